@@ -1,0 +1,52 @@
+import { createStore, useStore, type StoreApi } from "zustand";
+import { devtools } from "zustand/middleware";
+import { useShallow } from "zustand/react/shallow";
+import type { TessalyState } from "./types";
+import { createPadsSlice } from "./padsSlice";
+import { createEditorSlice } from "./editorSlice";
+import { createLibrarySlice } from "./librarySlice";
+import { createThemeSlice } from "./themeSlice";
+import { createProjectSlice } from "./projectSlice";
+import { createMixerSlice } from "./mixerSlice";
+import { createTransportSlice } from "./transportSlice";
+import { createVisualsSlice } from "./visualsSlice";
+import { createEpSlice } from "./epSlice";
+import { createNavSlice } from "./navSlice";
+
+export type { TessalyState } from "./types";
+
+/**
+ * Builds a fresh store. The app makes one at module load (`tessalyStore`);
+ * tests make their own after setting up the key-value backend they want read.
+ */
+export function createTessalyStore(): StoreApi<TessalyState> {
+  return createStore<TessalyState>()(
+    devtools(
+      (set, get) => ({
+        ...createPadsSlice(set, get),
+        ...createEditorSlice(set, get),
+        ...createLibrarySlice(set, get),
+        ...createThemeSlice(set, get),
+        ...createProjectSlice(set, get),
+        ...createMixerSlice(set, get),
+        ...createTransportSlice(set, get),
+        ...createVisualsSlice(set, get),
+        ...createEpSlice(set, get),
+        ...createNavSlice(set, get),
+      }),
+      { name: "TessalyStore", enabled: typeof window !== "undefined" },
+    ),
+  );
+}
+
+export const tessalyStore: StoreApi<TessalyState> = createTessalyStore();
+
+/** Select one value (compared by identity). */
+export function useTessaly<T>(selector: (s: TessalyState) => T): T {
+  return useStore(tessalyStore, selector);
+}
+
+/** Select several fields at once, compared field by field. */
+export function useTessalyShallow<T extends object>(selector: (s: TessalyState) => T): T {
+  return useStore(tessalyStore, useShallow(selector));
+}
