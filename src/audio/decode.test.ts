@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { installAudioContext } from "./audioContext";
+import {
+  clearDecodeCache,
+  decodeSampleBuffer,
+  findCachedBuffer,
+  generateWaveformData,
+  getAudioDuration,
+  waveformFromChannel,
+  warmDecodeSample,
+} from "./decode";
+
+/** A decoder that answers a one-channel sound whose samples are the bytes / 255, or fails on byte 0xff. */
+function fakeContext() {
+  const makeBuffer = (channels: number, length: number, sampleRate: number) => {
+    const data = Array.from({ length: channels }, () => new Float32Array(length));
+    return { numberOfChannels: channels, length, sampleRate, duration: length / sampleRate, getChannelData: (c: number) => data[c] };
+  };
+  const pending: (() => void)[] = [];
+  const ctx = {
+    state: "running",
+    sampleRate: 100,
+    createBuffer: makeBuffer,
+    decodeAudioData: vi.fn((buf: ArrayBuffer) => {
+      const bytes = new Uint8Array(buf);
+      return new Promise((resolve, reject) => {
+        pending.push(() => {
+          if (bytes[0] === 0xff) return reject(new Error("EncodingError"));
+          const b = makeBuffer(1, bytes.length, 100);
+          bytes.forEach((v, i) => (b.getChannelData(0)[i] = v / 255));
+          resolve(b);
+        });
+      });
+    }),
+    flush: () => pending.splice(0).forEach((f) => f()),
+  };
+  installAudioContext(ctx as unknown as BaseAudioContext, { offline: true });
+  return ctx;
+}
+
+afterEach(() => {
+  clearDecodeCache();
+  installAudioContext(null);
+});
+
+describe("decode cache", () => {
+  it("shares one decode between simultaneous requests and caches the result", async () => {
+    const ctx = fakeContext();
+    const bytes = new Uint8Array([10, 20, 30]);
+    warmDecodeSample({ id: 1, name: "x", category: "user", duration: 0, size: 3, audioData: bytes });
+    const p = decodeSampleBuffer(bytes);
+    ctx.flush();
+    const buf = await p;
+    expect(ctx.decodeAudioData).toHaveBeenCalledTimes(1);
+    expect(findCachedBuffer(bytes)).toBe(buf);
+    expect(await decodeSampleBuffer(bytes)).toBe(buf);
+    expect(bytes.byteLength).toBe(3); // the sample keeps its bytes
+  });
+
+  it("a reversed request during the pending decode answers a reversed copy, and the same copy later", async () => {
+    const ctx = fakeContext();
+    const bytes = new Uint8Array([0, 51, 102]);
+    const fwd = decodeSampleBuffer(bytes);
+    const rev = decodeSampleBuffer(bytes, true);
+    ctx.flush();
+    const r = await rev;
+    expect(Array.from(r.getChannelData(0))).toEqual([102 / 255, 51 / 255, 0].map((v) => Math.fround(v)));
+    expect(await decodeSampleBuffer(bytes, true)).toBe(r);
+    expect((await fwd).getChannelData(0)[0]).toBe(0);
+    expect(ctx.decodeAudioData).toHaveBeenCalledTimes(1);
+  });
+
+  it("bytes that fail to decode are tried again next time", async () => {
+    const ctx = fakeContext();
+    const bytes = new Uint8Array([0xff, 1]);
+    const first = decodeSampleBuffer(bytes);
+    ctx.flush();
+    await expect(first).rejects.toThrow("EncodingError");
+    const second = decodeSampleBuffer(bytes);
+    ctx.flush();
+    await expect(second).rejects.toThrow();
+    expect(ctx.decodeAudioData).toHaveBeenCalledTimes(2);
+    expect(findCachedBuffer(bytes)).toBeNull();
+  });
+
+  it("without a decoder decodeSampleBuffer fails with a clear message", async () => {
+    await expect(decodeSampleBuffer(new Uint8Array([1]))).rejects.toThrow("Audio decoding is not available here");
+  });
+
+  it("duration and waveform decode outside the cache and answer 0 / [] on failure", async () => {
+    const ctx = fakeContext();
+    const bytes = new Uint8Array(400).fill(100);
+    const d = getAudioDuration(bytes);
+    const w = generateWaveformData(bytes, 4);
+    const bad = generateWaveformData(new Uint8Array([0xff]));
+    ctx.flush();
+    expect(await d).toBe(4);
+    expect(await w).toEqual([1, 1, 1, 1]);
+    expect(await bad).toEqual([]);
+    expect(findCachedBuffer(bytes)).toBeNull();
+  });
+
+  it("waveform levels: mean absolute per bucket, scaled to the largest; silence stays zeros", () => {
+    expect(waveformFromChannel(new Float32Array([0.5, -0.5, 0.25, 0.25]), 2)).toEqual([1, 0.5]);
+    expect(waveformFromChannel(new Float32Array(10), 5)).toEqual([0, 0, 0, 0, 0]);
+    expect(waveformFromChannel(new Float32Array(3), 200)).toHaveLength(200);
+  });
+});

@@ -1,0 +1,161 @@
+/**
+ * Decoding sample audio with a cache keyed by the identity of the encoded
+ * bytes (weakly, so a dropped sample frees its decoded sound), and the two
+ * one-off decodes for library entries: duration and waveform outline.
+ */
+import { getAudioContext, peekAudioContext } from "./audioContext";
+import type { Sample } from "./model";
+
+export type EncodedAudio = Uint8Array | ArrayBuffer;
+
+let decodedBuffers = new WeakMap<EncodedAudio, AudioBuffer>();
+let reversedBuffers = new WeakMap<EncodedAudio, AudioBuffer>();
+let pendingDecodes = new WeakMap<EncodedAudio, Promise<AudioBuffer>>();
+
+/** For tests: empty the cache. */
+export function clearDecodeCache(): void {
+  decodedBuffers = new WeakMap();
+  reversedBuffers = new WeakMap();
+  pendingDecodes = new WeakMap();
+}
+
+function hasDecoder(): boolean {
+  return typeof window !== "undefined" || peekAudioContext() !== null;
+}
+
+/** A fresh copy of the bytes: decoding consumes its input, the sample keeps its own. */
+function copyBytes(bytes: EncodedAudio): ArrayBuffer {
+  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const out = new ArrayBuffer(view.byteLength);
+  new Uint8Array(out).set(view);
+  return out;
+}
+
+export function reverseAudioBuffer(buffer: AudioBuffer, ctx: BaseAudioContext = getAudioContext()): AudioBuffer {
+  const out = ctx.createBuffer(buffer.numberOfChannels, buffer.length, buffer.sampleRate);
+  for (let c = 0; c < buffer.numberOfChannels; c++) {
+    const src = buffer.getChannelData(c);
+    const dst = out.getChannelData(c);
+    for (let i = 0, n = src.length; i < n; i++) dst[i] = src[n - 1 - i];
+  }
+  return out;
+}
+
+function startDecode(bytes: EncodedAudio): Promise<AudioBuffer> {
+  const ctx = getAudioContext();
+  const p = ctx.decodeAudioData(copyBytes(bytes)).then(
+    (buf) => {
+      decodedBuffers.set(bytes, buf);
+      pendingDecodes.delete(bytes);
+      return buf;
+    },
+    (err) => {
+      pendingDecodes.delete(bytes);
+      throw err;
+    },
+  );
+  pendingDecodes.set(bytes, p);
+  return p;
+}
+
+function reversedOf(bytes: EncodedAudio, forward: AudioBuffer): AudioBuffer {
+  const have = reversedBuffers.get(bytes);
+  if (have) return have;
+  const rev = reverseAudioBuffer(forward);
+  reversedBuffers.set(bytes, rev);
+  return rev;
+}
+
+async function decodeCached(bytes: EncodedAudio, reversed: boolean): Promise<AudioBuffer | null> {
+  if (!hasDecoder()) return null;
+  const cached = decodedBuffers.get(bytes);
+  if (cached) {
+    if (!reversed) return cached;
+    const rev = reversedBuffers.get(bytes);
+    if (rev) return rev;
+  }
+  const pending = pendingDecodes.get(bytes);
+  if (pending) {
+    if (!reversed) return pending;
+    return reversedOf(bytes, await pending);
+  }
+  const forward = await startDecode(bytes);
+  if (!reversed) return forward;
+  const rev = reverseAudioBuffer(forward);
+  reversedBuffers.set(bytes, rev);
+  return rev;
+}
+
+/** The cached buffer of that direction, or none; never decodes. */
+export function findCachedBuffer(bytes: EncodedAudio, reversed = false): AudioBuffer | null {
+  return (reversed ? reversedBuffers.get(bytes) : decodedBuffers.get(bytes)) ?? null;
+}
+
+export async function decodeSampleBuffer(bytes: EncodedAudio, reversed = false): Promise<AudioBuffer> {
+  const buf = await decodeCached(bytes, reversed);
+  if (!buf) throw new Error("Audio decoding is not available here");
+  return buf;
+}
+
+export async function decodeSampleNow(sample: Sample): Promise<void> {
+  if (!sample.audioData) return;
+  try {
+    await decodeCached(sample.audioData, false);
+  } catch {
+    /* a broken sound is reported when it is played */
+  }
+}
+
+export function warmDecodeSample(sample: Sample): void {
+  if (!sample.audioData) return;
+  decodeCached(sample.audioData, false).catch(() => {});
+  if (sample.reversed) decodeCached(sample.audioData, true).catch(() => {});
+}
+
+export function warmDecodeSamples(samples: readonly Sample[]): void {
+  for (const s of samples) {
+    if (s?.audioData) decodeCached(s.audioData, !!s.reversed).catch(() => {});
+  }
+}
+
+export function warmDecodeAll(samples: readonly Sample[]): void {
+  for (const s of samples) if (s) warmDecodeSample(s);
+}
+
+/** Seconds of the decoded sound (decoded outside the cache); 0 on any failure. */
+export async function getAudioDuration(bytes: EncodedAudio): Promise<number> {
+  try {
+    if (!hasDecoder()) return 0;
+    const buf = await getAudioContext().decodeAudioData(copyBytes(bytes));
+    return buf.duration;
+  } catch {
+    return 0;
+  }
+}
+
+/** Mean absolute level of channel 0 per bucket, scaled so the largest is 1. */
+export function waveformFromChannel(data: Float32Array, buckets = 200): number[] {
+  const size = Math.floor(data.length / buckets);
+  const levels: number[] = new Array(buckets).fill(0);
+  if (size > 0) {
+    for (let b = 0; b < buckets; b++) {
+      let sum = 0;
+      const start = b * size;
+      for (let i = 0; i < size; i++) sum += Math.abs(data[start + i] ?? 0);
+      levels[b] = sum / size;
+    }
+  }
+  let max = 0;
+  for (const v of levels) if (v > max) max = v;
+  return max > 0 ? levels.map((v) => v / max) : levels;
+}
+
+export async function generateWaveformData(bytes: EncodedAudio, buckets = 200): Promise<number[]> {
+  try {
+    if (!hasDecoder()) return [];
+    const buf = await getAudioContext().decodeAudioData(copyBytes(bytes));
+    return waveformFromChannel(buf.getChannelData(0), buckets);
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,100 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import {
+  audioBufferToWav16,
+  encodeWavStereo,
+  floatToInt16,
+  makeKeepAliveWav,
+  readWav16,
+  WAV_HEADER_BYTES,
+  wrapPcmAsWav,
+} from "./wav";
+
+const hex = (b: Uint8Array) => Buffer.from(b).toString("hex");
+
+describe("WAV writers", () => {
+  it("writes the golden 44-byte header and interleaves left before right", () => {
+    const wav = encodeWavStereo([1, -1, 0.5], [-0.5, 0, 1, 0.3, 0.2], 48000);
+    expect(wav.byteLength).toBe(56);
+    expect(hex(wav.subarray(0, WAV_HEADER_BYTES))).toBe(
+      "52494646" + "30000000" + "57415645" + "666d7420" + "10000000" + "0100" + "0200" +
+        "80bb0000" + "00ee0200" + "0400" + "1000" + "64617461" + "0c000000",
+    );
+    // 32767, -16384 | -32768, 0 | 16383, 32767
+    expect(hex(wav.subarray(44))).toBe("ff7f" + "00c0" + "0080" + "0000" + "ff3f" + "ff7f");
+  });
+
+  it.each([
+    [1, 32767],
+    [-1, -32768],
+    [0.5, 16383],
+    [-0.5, -16384],
+    [1.7, 32767],
+    [-3, -32768],
+    [NaN, 0],
+    [0, 0],
+  ])("converts %s to %s", (x, v) => {
+    expect(floatToInt16(x)).toBe(v);
+  });
+
+  it("wraps no bytes as an empty 44-byte file at 46875 Hz mono", () => {
+    const wav = wrapPcmAsWav(new Uint8Array(0));
+    const v = new DataView(wav.buffer);
+    expect(wav.byteLength).toBe(44);
+    expect([v.getUint32(4, true), v.getUint32(40, true)]).toEqual([36, 0]);
+    expect([v.getUint16(22, true), v.getUint32(24, true), v.getUint16(32, true)]).toEqual([1, 46875, 2]);
+  });
+
+  it("wraps stereo PCM with block align 4 and byte rate 176400, bytes unchanged", () => {
+    const pcm = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]);
+    const wav = wrapPcmAsWav(pcm, 44100, 2, 16);
+    const v = new DataView(wav.buffer);
+    expect([v.getUint16(32, true), v.getUint32(28, true)]).toEqual([4, 176400]);
+    expect([...wav.subarray(44)]).toEqual([...pcm]);
+  });
+
+  it("cuts an odd byte count to whole frames so the RIFF chunk stays valid", () => {
+    const wav = wrapPcmAsWav(new Uint8Array([1, 2, 3, 4, 5]));
+    const v = new DataView(wav.buffer);
+    expect(wav.byteLength).toBe(48);
+    expect([v.getUint32(4, true), v.getUint32(40, true)]).toEqual([40, 4]);
+    const stereo = wrapPcmAsWav(new Uint8Array(7), 44100, 2);
+    expect(new DataView(stereo.buffer).getUint32(40, true)).toBe(4);
+  });
+
+  it("round-trips a multi-channel sound through audioBufferToWav16", () => {
+    const ch = [new Float32Array([0, 0.25, -0.25, 0.999]), new Float32Array([1, -1, 0.1, -0.1]), new Float32Array(4)];
+    const wav = audioBufferToWav16({ numberOfChannels: 3, length: 4, sampleRate: 22050, getChannelData: (c) => ch[c] });
+    expect(wav.byteLength).toBe(44 + 24);
+    const back = readWav16(wav);
+    expect(back.channels).toBe(3);
+    expect(back.sampleRate).toBe(22050);
+    for (let c = 0; c < 3; c++) for (let i = 0; i < 4; i++) expect(back.frames[c][i]).toBeCloseTo(ch[c][i], 4);
+  });
+
+  it("makes the keep-alive sound: 8000 samples alternating 1 and -1 at 8000 Hz", () => {
+    const wav = makeKeepAliveWav();
+    const v = new DataView(wav.buffer);
+    expect(wav.byteLength).toBe(44 + 16000);
+    expect([v.getUint16(22, true), v.getUint32(24, true)]).toEqual([1, 8000]);
+    expect([v.getInt16(44, true), v.getInt16(46, true), v.getInt16(44 + 15998, true)]).toEqual([1, -1, -1]);
+  });
+
+  describe("read cleanly by sox", () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "ondrel-wav-"));
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+    const soxInfo = (file: string) => execFileSync("sox", ["--i", file], { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+    it.each([
+      ["stereo.wav", () => encodeWavStereo(new Float32Array(4800).map((_, i) => Math.sin(i / 10)), new Float32Array(4800), 48000), /Channels\s*:\s*2[\s\S]*Sample Rate\s*:\s*48000[\s\S]*Duration\s*:\s*00:00:00.10 = 4800 samples/],
+      ["ep.wav", () => wrapPcmAsWav(new Uint8Array(9375 * 2 + 1)), /Channels\s*:\s*1[\s\S]*Sample Rate\s*:\s*46875[\s\S]*9375 samples/],
+      ["keepalive.wav", () => makeKeepAliveWav(), /Sample Rate\s*:\s*8000[\s\S]*8000 samples[\s\S]*16-bit/],
+    ])("%s", (name, make, expected) => {
+      const file = path.join(dir, name);
+      writeFileSync(file, make());
+      expect(soxInfo(file)).toMatch(expected);
+    });
+  });
+});
