@@ -1,0 +1,5 @@
+export * from "./pads";
+export * from "./sample";
+export * from "./categories";
+export * from "./noteDivisions";
+export * from "./padFx";
