@@ -1,3 +1,36 @@
-import { createRoot } from "react-dom/client";
+// Module start-up runs in import order: each import below sets up its module's
+// state before the next one loads, and the boot runs last.
+import "./audio/engineState";
+import { tessalyStore } from "./app/store/tessalyStore";
+import "./app/tables/platform";
+import "./midi-session/recorderSingleton";
 
-createRoot(document.getElementById("root")!).render(<div>Ondrel</div>);
+import { createRoot } from "react-dom/client";
+import { kv } from "./app/platform/kv";
+import { runBoot } from "./app/boot/boot";
+import { AppTree } from "./app/boot/AppTree";
+import { registerStoreGetter } from "./audio/engineState";
+import { isNativeShell } from "./bridge/nativeShell";
+import { installNativeLifecycle } from "./app/native/nativeLifecycle";
+import { registerAppServiceWorker, startUpdateHelpers } from "./shell/updateService";
+import { DesktopSignInPage } from "./cloud/DesktopSignInPage";
+
+const mountPoint = document.getElementById("root");
+
+runBoot({
+  kv,
+  documentRoot: document.documentElement,
+  search: window.location.search,
+  isNativeShell,
+  getState: tessalyStore.getState,
+  registerStoreGetter,
+  registerAppServiceWorker,
+  installNativeLifecycle,
+  startUpdateHelpers,
+  mount: (ui) => {
+    if (!mountPoint) throw new Error('The page has no element with id "root"');
+    createRoot(mountPoint).render(ui);
+  },
+  signInPage: () => <DesktopSignInPage />,
+  appTree: () => <AppTree />,
+});
