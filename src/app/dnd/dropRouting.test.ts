@@ -1,0 +1,100 @@
+import { describe, expect, it, vi } from "vitest";
+import { dragPreviewText, operationForKeyDown, routeDrop, type DropActions } from "./dropRouting";
+
+function actions() {
+  const calls: unknown[][] = [];
+  const rec = (name: string) => (...args: unknown[]) => void calls.push([name, ...args]);
+  const a: DropActions = {
+    setPadImage: rec("setPadImage"),
+    setPadVideoBackground: rec("setPadVideoBackground"),
+    setVideoAssignment: rec("setVideoAssignment"),
+    setPadSample: rec("setPadSample"),
+    moveSample: rec("moveSample"),
+    swapSamples: rec("swapSamples"),
+    copySample: rec("copySample"),
+    endDrag: rec("endDrag"),
+  };
+  return { a, calls };
+}
+
+const kick = { id: 7, name: "KICK" };
+
+describe("drop routing", () => {
+  it.each([
+    ["move", "moveSample"],
+    ["swap", "swapSamples"],
+    ["copy", "copySample"],
+  ] as const)("pad onto pad by %s", (op, action) => {
+    const { a, calls } = actions();
+    routeDrop({ type: "pad", padId: "A-0", sample: kick }, { type: "pad", padId: "B-3" }, op, a);
+    expect(calls).toEqual([[action, "A-0", "B-3"], ["endDrag"]]);
+  });
+
+  it.each(["move", "swap", "copy"] as const)("a pad dropped on itself changes nothing (%s)", (op) => {
+    const { a, calls } = actions();
+    routeDrop({ type: "pad", padId: "A-0", sample: kick }, { type: "pad", padId: "A-0" }, op, a);
+    expect(calls).toEqual([["endDrag"]]);
+  });
+
+  it("a library sample lands on a pad through setPadSample", () => {
+    const { a, calls } = actions();
+    routeDrop({ type: "library", sample: kick }, { type: "pad", padId: "C-1" }, "swap", a);
+    expect(calls).toEqual([["setPadSample", "C-1", kick], ["endDrag"]]);
+  });
+
+  it("a media-library video becomes a video background at 0.7 and a file assignment", () => {
+    const { a, calls } = actions();
+    const video = { id: "v1", url: "https://x/clip.mp4", name: "Clip" };
+    routeDrop({ type: "video-library", video }, { type: "pad", padId: "D-2" }, "move", a);
+    expect(calls).toEqual([
+      ["setPadVideoBackground", "D-2", { type: "video", value: video.url, opacity: 0.7, videoId: "v1" }],
+      ["setVideoAssignment", "D-2", { url: video.url, type: "file", name: "Clip" }],
+      ["endDrag"],
+    ]);
+  });
+
+  it("a pad image is set only when it has an address", () => {
+    const { a, calls } = actions();
+    routeDrop({ type: "padImage", imageUrl: "" }, { type: "pad", padId: "A-1" }, "move", a);
+    routeDrop({ type: "padImage", imageUrl: "/img.png" }, { type: "pad", padId: "A-1" }, "move", a);
+    expect(calls).toEqual([["endDrag"], ["setPadImage", "A-1", "/img.png"], ["endDrag"]]);
+  });
+
+  it("library and pad samples go to an EP pad's own drop handler", () => {
+    const { a, calls } = actions();
+    const onDropSample = vi.fn();
+    routeDrop({ type: "pad", padId: "A-0", sample: kick }, { type: "ep-pad", onDropSample }, "move", a);
+    routeDrop({ type: "library", sample: kick }, { type: "ep-pad", onDropSample }, "move", a);
+    routeDrop({ type: "padImage", imageUrl: "/x.png" }, { type: "ep-pad", onDropSample }, "move", a);
+    expect(onDropSample).toHaveBeenCalledTimes(2);
+    expect(calls).toEqual([["endDrag"], ["endDrag"], ["endDrag"]]);
+  });
+
+  it("a drop outside any target only ends the drag", () => {
+    const { a, calls } = actions();
+    routeDrop({ type: "pad", padId: "A-0", sample: kick }, null, "move", a);
+    expect(calls).toEqual([["endDrag"]]);
+  });
+
+  it("ends the drag even when an action throws", () => {
+    const { a, calls } = actions();
+    a.moveSample = () => {
+      throw new Error("x");
+    };
+    expect(() => routeDrop({ type: "pad", padId: "A-0" }, { type: "pad", padId: "A-1" }, "move", a)).toThrow();
+    expect(calls).toEqual([["endDrag"]]);
+  });
+});
+
+describe("drag keys and preview", () => {
+  it("Alt copies, Ctrl or Meta swaps, otherwise no change", () => {
+    expect(operationForKeyDown({ altKey: true, ctrlKey: true, metaKey: false })).toBe("copy");
+    expect(operationForKeyDown({ altKey: false, ctrlKey: true, metaKey: false })).toBe("swap");
+    expect(operationForKeyDown({ altKey: false, ctrlKey: false, metaKey: true })).toBe("swap");
+    expect(operationForKeyDown({ altKey: false, ctrlKey: false, metaKey: false })).toBeNull();
+  });
+  it("pads the id to three digits and cuts the name at 18", () => {
+    expect(dragPreviewText({ id: 7, name: "ABCDEFGHIJKLMNOPQRST" })).toEqual({ id: "007", name: "ABCDEFGHIJKLMNOPQR…" });
+    expect(dragPreviewText({ id: 1234, name: "KICK" })).toEqual({ id: "1234", name: "KICK" });
+  });
+});

@@ -1,0 +1,194 @@
+/**
+ * MIDI going out: pad notes, clock and transport bytes to the active EP unit's
+ * output and every output the user switched on, plus the listener list for
+ * system/real-time bytes coming in (the sequencer's external sync).
+ */
+import type { MidiOutputPortLike } from "../app/platform/midiAccess";
+import { tessalyStore } from "../app/store/tessalyStore";
+
+const GROUP_BASE: Record<string, number> = { A: 36, B: 48, C: 60, D: 72 };
+
+let activeEpOutput: MidiOutputPortLike | null = null;
+const userOutputs = new Map<string, MidiOutputPortLike>();
+const realtimeListeners = new Set<(message: Uint8Array | number[]) => void>();
+
+// The echo switch is the store's `midiOutEnabled`; only a value of false mutes.
+const readStoreEcho = () => (tessalyStore.getState() as { midiOutEnabled?: boolean }).midiOutEnabled !== false;
+let echoEnabled: () => boolean = readStoreEcho;
+
+export function setMidiOutEnabledReader(read: () => boolean): void {
+  echoEnabled = read;
+}
+
+function echoOn(): boolean {
+  try {
+    return echoEnabled() !== false;
+  } catch {
+    return true;
+  }
+}
+
+export function setActiveEpOutput(port: MidiOutputPortLike | null): void {
+  activeEpOutput = port;
+}
+
+export function getActiveEpOutput(): MidiOutputPortLike | null {
+  return activeEpOutput;
+}
+
+export function hasMidiOutput(): boolean {
+  return activeEpOutput !== null || userOutputs.size > 0;
+}
+
+function outputsNow(): MidiOutputPortLike[] {
+  const list: MidiOutputPortLike[] = [];
+  if (activeEpOutput) list.push(activeEpOutput);
+  for (const port of userOutputs.values()) {
+    // The active EP output may also be switched on by the user: send to it once.
+    if (port === activeEpOutput || (activeEpOutput && port.id === activeEpOutput.id)) continue;
+    list.push(port);
+  }
+  return list;
+}
+
+function sendAll(bytes: number[], at?: number, ports: MidiOutputPortLike[] = outputsNow()): void {
+  for (const port of ports) {
+    try {
+      if (at === undefined) port.send(bytes);
+      else port.send(bytes, at);
+    } catch {
+      // A dead port must not keep the others from the message.
+    }
+  }
+}
+
+const clampVelocity = (v: number) => Math.max(1, Math.min(127, Math.round(Number.isFinite(v) ? v : 100)));
+const noteOnBytes = (note: number, velocity: number, channel: number) => [0x90 + (channel & 0x0f), note, clampVelocity(velocity)];
+const noteOffBytes = (note: number, channel: number) => [0x80 + (channel & 0x0f), note, 0];
+
+export function sendMidiNote(note: number, velocity = 100, channel = 0, durationMs = 80, at?: number): void {
+  if (!echoOn() || !hasMidiOutput()) return;
+  try {
+    const on = noteOnBytes(note, velocity, channel);
+    const off = noteOffBytes(note, channel);
+    if (at !== undefined) {
+      for (const port of outputsNow()) {
+        try {
+          port.send(on, at);
+          port.send(off, at + durationMs);
+        } catch {
+          /* skip this port */
+        }
+      }
+      return;
+    }
+    sendAll(on);
+    // The note-off goes to whatever is open when it fires.
+    setTimeout(() => sendAll(off), durationMs);
+  } catch (err) {
+    console.error("MIDI send failed:", err);
+  }
+}
+
+export function sendMidiNoteOn(note: number, velocity = 100, channel = 0): void {
+  if (!echoOn() || !hasMidiOutput()) return;
+  sendAll(noteOnBytes(note, velocity, channel));
+}
+
+/** Not gated by the echo switch, so a note started before it went off still ends. */
+export function sendMidiNoteOff(note: number, channel = 0): void {
+  if (!hasMidiOutput()) return;
+  sendAll(noteOffBytes(note, channel));
+}
+
+export function sendMidiClock(at?: number): void {
+  if (!hasMidiOutput()) return;
+  sendAll([0xf8], at);
+}
+
+export function sendMidiStart(): void {
+  if (hasMidiOutput()) sendAll([0xfa]);
+}
+
+export function sendMidiContinue(): void {
+  if (hasMidiOutput()) sendAll([0xfb]);
+}
+
+export function sendMidiStop(): void {
+  if (hasMidiOutput()) sendAll([0xfc]);
+}
+
+export async function openUserMidiOutput(id: string, port: MidiOutputPortLike): Promise<void> {
+  if (userOutputs.has(id)) return;
+  try {
+    if (port.open) await port.open();
+    userOutputs.set(id, port);
+  } catch (err) {
+    console.error(`[midi] Failed to open user output "${port.name ?? id}":`, err);
+  }
+}
+
+export function closeUserMidiOutput(id: string): void {
+  const port = userOutputs.get(id);
+  if (!port) return;
+  userOutputs.delete(id);
+  try {
+    void port.close?.()?.catch?.(() => {});
+  } catch {
+    // A failed close changes nothing for us.
+  }
+}
+
+/** Ids of the user outputs now open (diagnostics and tests). */
+export function userMidiOutputIds(): string[] {
+  return [...userOutputs.keys()];
+}
+
+/** Plays one of the active EP unit's own pads by note, on channel 1 only. */
+export function sendEpPadNote(note: number, on: boolean, velocity = 100): boolean {
+  if (!activeEpOutput) return false;
+  try {
+    activeEpOutput.send(on ? [0x90, note, clampVelocity(velocity)] : [0x80, note, 0]);
+    return true;
+  } catch (err) {
+    console.error("EP pad note failed:", err);
+    return false;
+  }
+}
+
+export function padIdToMidiNote(padId: string): number | null {
+  const m = /^([A-D])-(\d+)$/.exec(padId);
+  if (!m) return null;
+  const index = Number(m[2]);
+  if (index > 11) return null;
+  return GROUP_BASE[m[1]] + index;
+}
+
+export function padMidiNote(group: string, index: string): number {
+  return 36 + "ABCD".indexOf(group) * 12 + Number.parseInt(index, 10);
+}
+
+export function subscribeMidiRealtime(listener: (message: Uint8Array | number[]) => void): () => void {
+  // Wrap so one function subscribed twice is called twice and removed one at a time.
+  const entry = (m: Uint8Array | number[]) => listener(m);
+  realtimeListeners.add(entry);
+  return () => void realtimeListeners.delete(entry);
+}
+
+export function dispatchMidiRealtime(message: Uint8Array | number[]): void {
+  for (const fn of [...realtimeListeners]) {
+    try {
+      fn(message);
+    } catch (err) {
+      console.error("[midi-rt] listener threw", err);
+    }
+  }
+}
+
+/** Forgets every output and listener (tests). */
+export function resetMidiOutForTests(): void {
+  activeEpOutput = null;
+  userOutputs.clear();
+  realtimeListeners.clear();
+  echoEnabled = readStoreEcho;
+}
