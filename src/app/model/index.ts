@@ -3,3 +3,4 @@ export * from "./sample";
 export * from "./categories";
 export * from "./noteDivisions";
 export * from "./padFx";
+export * from "./audioFingerprint";

@@ -1,6 +1,305 @@
-import type { SliceCreator } from "./types";
+import type { SliceCreator, StoreGet, StoreSet, TessalyState } from "./types";
+import { kv } from "../platform/kv";
+import { notifyPatternBus } from "../patternBus";
+import {
+  ALL_PAD_IDS,
+  PAD_GROUPS,
+  createEmptyGroups,
+  findFirstEmptyPad,
+  getPadById,
+  isPadId,
+  updatePad,
+  type LoopMode,
+  type Pad,
+  type PadGroup,
+  type PadGroups,
+  type PadId,
+  type Sample,
+} from "../model";
+import { editorMirrorsFromPad } from "./editorSlice";
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PadsSlice {}
+export const SELECTED_PAD_KEY = "tessaly-selected-pad";
+export const CURRENT_GROUP_KEY = "tessaly-current-group";
 
-export const createPadsSlice: SliceCreator<PadsSlice> = () => ({});
+/** Undo and redo each keep at most this many snapshots. */
+export const UNDO_LIMIT = 99;
+export const PAD_FLASH_MS = 200;
+export const MUTE_GROUP_RELEASE_SEC = 0.05;
+
+export type DragOperation = "move" | "swap" | "copy";
+
+export interface DragState {
+  isDragging: boolean;
+  /** A pad id, or "library" for a drag out of the sample library. */
+  sourceId: PadId | "library" | null;
+  sourceSample: Sample | null;
+}
+
+export interface PadsSlice {
+  groups: PadGroups;
+  currentGroup: PadGroup;
+  selectedPad: PadId | null;
+  flashingPads: ReadonlySet<PadId>;
+  pastGroups: PadGroups[];
+  futureGroups: PadGroups[];
+  drag: DragState;
+  dragOperation: DragOperation;
+
+  setPadSample(padId: PadId, sample: Sample | null): void;
+  clearPad(padId: PadId): void;
+  undo(): void;
+  redo(): void;
+  /** Empties both undo and redo lists (opening a file, loading project data, a new project). */
+  clearUndoHistory(): void;
+  moveSample(from: PadId, to: PadId): void;
+  swapSamples(a: PadId, b: PadId): void;
+  copySample(from: PadId, to: PadId): void;
+  loadSampleToNextVacantPad(sample: Sample): PadId | null;
+  setPadPlaying(padId: PadId, playing: boolean): void;
+  triggerPadFlash(padId: PadId): void;
+  stopAllInMuteGroup(muteGroup: number, exceptPadId: PadId | null, releaseSec?: number, skipAudio?: boolean): PadId[];
+  selectPad(padId: PadId | null): void;
+  setPadImage(padId: PadId, imageUrl: string | null): void;
+  setPadLoopMode(padId: PadId, mode: LoopMode): void;
+  setPadMuteGroup(padId: PadId, group: number | null): void;
+  startDrag(sourceId: PadId | "library", sourceSample: Sample | null): void;
+  endDrag(): void;
+  setDragOperation(op: DragOperation): void;
+}
+
+/**
+ * Fades one voice out over a release. The engine's voice module is handed in
+ * at start-up (`registerVoiceStopper(stopSampleWithRelease)`) so the store
+ * does not load audio code, and tests can watch the calls.
+ */
+export type VoiceStopper = (voiceKey: string, releaseSec: number) => void;
+let voiceStopper: VoiceStopper | null = null;
+export function registerVoiceStopper(stop: VoiceStopper | null): void {
+  voiceStopper = stop;
+}
+
+export const EMPTY_DRAG: DragState = { isDragging: false, sourceId: null, sourceSample: null };
+
+export function readSelectedPad(): PadId | null {
+  const v = kv.get(SELECTED_PAD_KEY);
+  return isPadId(v) ? v : null;
+}
+
+export function readCurrentGroup(): PadGroup {
+  const v = kv.get(CURRENT_GROUP_KEY);
+  return (PAD_GROUPS as readonly string[]).includes(v ?? "") ? (v as PadGroup) : "A";
+}
+
+const pushPast = (past: PadGroups[], g: PadGroups): PadGroups[] => [...past, g].slice(-UNDO_LIMIT);
+const pushFuture = (future: PadGroups[], g: PadGroups): PadGroups[] => [g, ...future].slice(0, UNDO_LIMIT);
+
+const withSample = (groups: PadGroups, id: PadId, sample: Sample | null): PadGroups =>
+  updatePad(groups, id, (p) => ({ ...p, sample }));
+
+/**
+ * A snapshot brought back by undo or redo: its sounds, images and modes, but
+ * the live playing flags (a voice still sounding must stay lit and stoppable)
+ * and the selection as it stands now. Pads that need no change keep their
+ * snapshot record.
+ */
+function restoreSnapshot(snapshot: PadGroups, current: PadGroups, selectedPad: PadId | null): PadGroups {
+  const out: PadGroups = {};
+  for (const [g, row] of Object.entries(snapshot)) {
+    let next: Record<string, Pad> | null = null;
+    for (const [i, p] of Object.entries(row)) {
+      const isPlaying = current[g]?.[i]?.isPlaying ?? false;
+      const isSelected = p.id === selectedPad;
+      if (p.isPlaying !== isPlaying || p.isSelected !== isSelected) {
+        next ??= { ...row };
+        next[i] = { ...p, isPlaying, isSelected };
+      }
+    }
+    out[g] = next ?? row;
+  }
+  return out;
+}
+
+function travel(set: StoreSet, get: StoreGet, direction: "undo" | "redo"): void {
+  const s = get();
+  const list = direction === "undo" ? s.pastGroups : s.futureGroups;
+  if (list.length === 0) {
+    set({});
+    return;
+  }
+  const snapshot = direction === "undo" ? list[list.length - 1]! : list[0]!;
+  const groups = restoreSnapshot(snapshot, s.groups, s.selectedPad);
+  const selected = s.selectedPad ? getPadById(groups, s.selectedPad) : null;
+  const change: Partial<TessalyState> = {
+    groups,
+    ...editorMirrorsFromPad(selected),
+  };
+  if (direction === "undo") {
+    change.pastGroups = list.slice(0, -1);
+    change.futureGroups = pushFuture(s.futureGroups, s.groups);
+  } else {
+    change.futureGroups = list.slice(1);
+    change.pastGroups = pushPast(s.pastGroups, s.groups);
+  }
+  set(change);
+}
+
+export const createPadsSlice: SliceCreator<PadsSlice> = (set, get) => ({
+  groups: createEmptyGroups(),
+  currentGroup: readCurrentGroup(),
+  selectedPad: readSelectedPad(),
+  flashingPads: new Set<PadId>(),
+  pastGroups: [],
+  futureGroups: [],
+  drag: EMPTY_DRAG,
+  dragOperation: "move",
+
+  setPadSample: (padId, sample) =>
+    set((s) => ({
+      pastGroups: pushPast(s.pastGroups, s.groups),
+      futureGroups: [],
+      groups: withSample(s.groups, padId, sample),
+    })),
+
+  clearPad: (padId) => get().setPadSample(padId, null),
+
+  undo: () => travel(set, get, "undo"),
+  redo: () => travel(set, get, "redo"),
+
+  clearUndoHistory: () =>
+    set((s) => (s.pastGroups.length === 0 && s.futureGroups.length === 0 ? s : { pastGroups: [], futureGroups: [] })),
+
+  moveSample: (from, to) =>
+    set((s) => {
+      const sample = getPadById(s.groups, from)?.sample;
+      if (!sample || from === to) return s;
+      return { groups: withSample(withSample(s.groups, from, null), to, sample) };
+    }),
+
+  swapSamples: (a, b) =>
+    set((s) => {
+      if (a === b) return s;
+      const sa = getPadById(s.groups, a)?.sample ?? null;
+      const sb = getPadById(s.groups, b)?.sample ?? null;
+      return { groups: withSample(withSample(s.groups, a, sb), b, sa) };
+    }),
+
+  copySample: (from, to) =>
+    set((s) => {
+      const sample = getPadById(s.groups, from)?.sample;
+      if (!sample) return s;
+      return { groups: withSample(s.groups, to, { ...sample }) };
+    }),
+
+  loadSampleToNextVacantPad: (sample) => {
+    const id = findFirstEmptyPad(get().groups);
+    if (!id) return null;
+    const s = get();
+    s.setPadSample(id, sample);
+    s.selectPad(id);
+    s.triggerPadFlash(id);
+    return id;
+  },
+
+  setPadPlaying: (padId, playing) => {
+    set((s) => {
+      const pad = getPadById(s.groups, padId);
+      if (!pad || pad.isPlaying === playing) return s;
+      return { groups: updatePad(s.groups, padId, (p) => ({ ...p, isPlaying: playing })) };
+    });
+    if (playing) notifyPatternBus(padId);
+  },
+
+  triggerPadFlash: (padId) => {
+    set((s) => {
+      const next = new Set(s.flashingPads);
+      next.add(padId);
+      return { flashingPads: next };
+    });
+    setTimeout(() => {
+      set((s) => {
+        if (!s.flashingPads.has(padId)) return s;
+        const next = new Set(s.flashingPads);
+        next.delete(padId);
+        return { flashingPads: next };
+      });
+    }, PAD_FLASH_MS);
+  },
+
+  stopAllInMuteGroup: (muteGroup, exceptPadId, releaseSec = MUTE_GROUP_RELEASE_SEC, skipAudio = false) => {
+    const stopped: PadId[] = [];
+    set((s) => {
+      const activeVideoPadId = (s as { activeVideoPadId?: PadId | null }).activeVideoPadId ?? null;
+      let groups = s.groups;
+      let videoStopped = false;
+      for (const id of ALL_PAD_IDS) {
+        if (id === exceptPadId) continue;
+        const pad = getPadById(groups, id);
+        if (!pad || pad.muteGroup !== muteGroup || !pad.isPlaying) continue;
+        if (!skipAudio) {
+          try {
+            voiceStopper?.(id, releaseSec);
+          } catch {
+            /* the pad is marked stopped whatever the engine says */
+          }
+        }
+        groups = updatePad(groups, id, (p) => ({ ...p, isPlaying: false }));
+        if (id === activeVideoPadId) videoStopped = true;
+        stopped.push(id);
+      }
+      if (stopped.length === 0) return s;
+      const change: Record<string, unknown> = { groups };
+      if (videoStopped) {
+        change.activeVideoPadId = null;
+        change.videoTriggerEpoch = ((s as { videoTriggerEpoch?: number }).videoTriggerEpoch ?? 0) + 1;
+      }
+      return change as Partial<TessalyState>;
+    });
+    return stopped;
+  },
+
+  selectPad: (padId) => {
+    if (padId) kv.set(SELECTED_PAD_KEY, padId);
+    else kv.remove(SELECTED_PAD_KEY);
+    set((s) => {
+      const groups: PadGroups = {};
+      for (const g of Object.keys(s.groups)) {
+        const row = s.groups[g]!;
+        let next: Record<string, Pad> | null = null;
+        for (const i of Object.keys(row)) {
+          const p = row[i]!;
+          const want = p.id === padId;
+          if (p.isSelected !== want) {
+            next ??= { ...row };
+            next[i] = { ...p, isSelected: want };
+          }
+        }
+        groups[g] = next ?? row;
+      }
+      const pad = padId ? getPadById(groups, padId) : null;
+      return {
+        groups,
+        selectedPad: padId,
+        editorSource: "pad",
+        ...editorMirrorsFromPad(pad),
+      };
+    });
+  },
+
+  setPadImage: (padId, imageUrl) =>
+    set((s) => ({
+      groups: updatePad(s.groups, padId, (p) => {
+        const next = { ...p };
+        if (imageUrl) next.imageUrl = imageUrl;
+        else delete next.imageUrl;
+        return next;
+      }),
+    })),
+
+  setPadLoopMode: (padId, mode) => set((s) => ({ groups: updatePad(s.groups, padId, (p) => ({ ...p, loopMode: mode })) })),
+
+  setPadMuteGroup: (padId, group) => set((s) => ({ groups: updatePad(s.groups, padId, (p) => ({ ...p, muteGroup: group })) })),
+
+  startDrag: (sourceId, sourceSample) => set({ drag: { isDragging: true, sourceId, sourceSample } }),
+  endDrag: () => set({ drag: EMPTY_DRAG }),
+  setDragOperation: (op) => set({ dragOperation: op }),
+});
