@@ -84,6 +84,10 @@ export interface VirtualFaults {
   unplugAfterRequests: number | null;
   /** Every FILE_LIST fails with a status (the file-id scan fallback). */
   listFails: boolean;
+  /** FILE_LIST pages that answer with the previous page's echo and entries. */
+  listStalePages: Set<number>;
+  /** Directories whose listing fails with a status. */
+  unlistable: Set<number>;
 }
 
 export interface TranscriptLine {
@@ -137,7 +141,11 @@ export class VirtualEpUnit {
     corruptSentByte: false,
     unplugAfterRequests: null,
     listFails: false,
+    listStalePages: new Set(),
+    unlistable: new Set(),
   };
+  /** Called with each protocol request's type and unpacked body before it is answered. */
+  onRequest: ((type: number, body: number[]) => void) | null = null;
   /** Node ids auditioned with FILE_PLAY. */
   readonly played: number[] = [];
   identityRequests = 0;
@@ -339,6 +347,7 @@ export class VirtualEpUnit {
       this.unplug();
       return;
     }
+    this.onRequest?.(type, body);
     let answer: { status: number; payload: number[] } | null;
     let cmd = 0;
     if (type === 1) {
@@ -435,9 +444,11 @@ export class VirtualEpUnit {
   private onList(p: number[]): { status: number; payload: number[] } {
     if (p.length < 4) return fail("bad list");
     if (this.faults.listFails) return fail("list unavailable");
-    const page = rd16(p, 0);
+    const asked = rd16(p, 0);
     const dir = this.nodes.get(rd16(p, 2));
     if (!dir || !dir.isDir) return fail("not a directory");
+    if (this.faults.unlistable.has(dir.id)) return fail("unlistable");
+    const page = this.faults.listStalePages.has(asked) && asked > 0 ? asked - 1 : asked;
     const per = this.opts.listEntriesPerPage;
     const entries = this.children(dir.id).slice(page * per, page * per + per);
     const out = [...be16(page)];

@@ -46,3 +46,16 @@ export function fromHex(text: string): number[] {
     .filter(Boolean)
     .map((h) => parseInt(h, 16));
 }
+
+export interface DecodedRequest {
+  type: number;
+  requestId: number;
+  /** The unpacked body: for a file command, the command byte then its payload. */
+  body: number[];
+}
+
+/** Reads a request frame from a transcript line. */
+export function decodeRequest(hexLine: string): DecodedRequest {
+  const f = fromHex(hexLine);
+  return { type: f[8], requestId: ((f[6] & 0x1f) << 7) | f[7], body: simUnpack(f.slice(9, f.length - 1)) };
+}
