@@ -2,8 +2,17 @@ import http from "node:http";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
-import Database from "better-sqlite3";
 import { serveStatic } from "./static";
+import { openSqliteStorage } from "./storage/sqlite";
+import type { Storage } from "./storage/types";
+import { loadSettings, type Settings } from "./settings";
+import { makeJwtKeys } from "./auth/jwt";
+import { Accounts } from "./auth/accounts";
+import { DocService } from "./docs/service";
+import { createLiveHub } from "./docs/live";
+import { FileService } from "./files/service";
+import { makeCallables } from "./callables";
+import { handleApi } from "./api";
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -11,18 +20,32 @@ export interface ServerOptions {
   host?: string;
   dataDir: string;
   staticDir: string;
+  /** Environment the settings are read from (defaults to process.env). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   close(): Promise<void>;
+  /** Server tooling for tests and scripts: claims, verification, custom tokens. */
+  accounts: Accounts;
+  settings: Settings;
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   mkdirSync(opts.dataDir, { recursive: true });
-  const db = new Database(path.join(opts.dataDir, "ondrel.sqlite"));
-  db.pragma("journal_mode = WAL");
+  const env = opts.env ?? process.env;
+  const settings = loadSettings(opts.dataDir, env);
+  const storage: Storage = openSqliteStorage(path.join(opts.dataDir, "ondrel.sqlite"));
+  const keys = makeJwtKeys(settings.signingKey.kid, settings.signingKey.privateKeyPem);
+  const accounts = new Accounts(storage, keys, settings);
+  const docs = new DocService(storage);
+  const live = createLiveHub(docs, accounts);
+  const files = new FileService(storage, path.join(opts.dataDir, "files"));
+  const testProviders = env.NODE_ENV === "development" || env.NODE_ENV === "test" || env.ONDREL_TEST_PROVIDERS === "1";
+  const callables = makeCallables(accounts, settings, testProviders);
+  const deps = { accounts, keys, settings, docs, files, callables };
   const staticDir = path.resolve(opts.staticDir);
 
   const server = http.createServer((req, res) => {
@@ -32,7 +55,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return;
     }
     if (url.pathname.startsWith("/api/")) {
-      res.writeHead(404, { "content-type": "application/json" }).end(JSON.stringify({ error: "not found" }));
+      void handleApi(req, res, url, deps).then((handled) => {
+        if (!handled && !res.headersSent) {
+          res.writeHead(404, { "content-type": "application/json" }).end(JSON.stringify({ error: { code: "not-found", message: "not found" } }));
+        }
+      });
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -40,6 +67,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return;
     }
     serveStatic(staticDir, req, res);
+  });
+
+  server.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    if (url.pathname === "/api/live") live.handleUpgrade(req, socket, head);
+    else socket.destroy();
   });
 
   const host = opts.host ?? "127.0.0.1";
@@ -51,12 +84,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   return {
     url: `http://${host === "0.0.0.0" ? "localhost" : host}:${port}`,
     port,
+    accounts,
+    settings,
     close: () =>
       new Promise<void>((resolve) => {
+        live.close();
         server.closeAllConnections();
         server.close(() => {
-          db.close();
-          resolve();
+          void storage.close().then(resolve);
         });
       }),
   };

@@ -1,0 +1,74 @@
+/**
+ * Callable functions: POST /api/callable/{name} with {data}; the reply is
+ * {result} or {error: {status, message}} (status in upper snake case, the
+ * message the function's own error text). AI and GIF providers are adapters
+ * chosen by server settings; with none configured a call fails with a clear
+ * "not configured" error. The local test provider answers deterministically.
+ */
+import { createHash } from "node:crypto";
+import type { Accounts, Actor } from "./auth/accounts";
+import type { Settings } from "./settings";
+import { makeJwtKeys } from "./auth/jwt";
+
+export class CallableError extends Error {
+  readonly status: string;
+  constructor(status: string, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+export type Callable = (actor: Actor, data: unknown) => Promise<unknown>;
+
+export const HOST_TEST_ISSUER = "ondrel-host-test";
+
+export function makeCallables(accounts: Accounts, settings: Settings, testProviders: boolean): Map<string, Callable> {
+  const notConfigured = (what: string): Callable => async () => {
+    throw new CallableError("FAILED_PRECONDITION", `${what} is not configured on this server.`);
+  };
+  const signedIn = (fn: Callable): Callable => async (a, d) => {
+    if (!a.uid) throw new CallableError("UNAUTHENTICATED", "Sign in first.");
+    return fn(a, d);
+  };
+  const record = (d: unknown): Record<string, unknown> => {
+    if (!d || typeof d !== "object" || Array.isArray(d)) throw new CallableError("INVALID_ARGUMENT", "The request must be one record.");
+    return d as Record<string, unknown>;
+  };
+  const digest = (v: unknown) => createHash("sha256").update(JSON.stringify(v ?? null)).digest("hex").slice(0, 16);
+
+  const m = new Map<string, Callable>();
+  if (testProviders) {
+    m.set("generatePadSound", signedIn(async (_a, d) => ({ ok: true, provider: "local-test", id: digest(record(d)) })));
+    m.set("aiProxy", signedIn(async (_a, d) => ({ ok: true, provider: "local-test", text: `echo:${digest(record(d))}` })));
+    m.set("testAiConnection", signedIn(async () => ({ ok: true, provider: "local-test" })));
+    m.set(
+      "gifSearch",
+      async (_a, d) => {
+        const q = String(record(d).q ?? record(d).query ?? "");
+        return { results: [1, 2, 3].map((i) => ({ id: `${digest(q)}-${i}`, url: `/test-gifs/${i}.gif`, title: `${q} ${i}` })) };
+      },
+    );
+  } else {
+    m.set("generatePadSound", notConfigured("AI sound generation"));
+    m.set("aiProxy", notConfigured("The AI provider"));
+    m.set("testAiConnection", notConfigured("The AI provider"));
+    m.set("gifSearch", notConfigured("GIF search"));
+  }
+
+  // Host sign-in: the host's ID token in, a custom token of the matching Ondrel account out.
+  const host = settings.hostIdentity;
+  const hostTestKeys = testProviders && settings.signingKey ? makeJwtKeys(settings.signingKey.kid, settings.signingKey.privateKeyPem) : null;
+  m.set("vhSignIn", async (_a, d) => {
+    const idToken = record(d).idToken;
+    if (typeof idToken !== "string" || idToken.length === 0) throw new CallableError("INVALID_ARGUMENT", "idToken is required.");
+    if (!hostTestKeys && !host) throw new CallableError("FAILED_PRECONDITION", "Host sign-in is not configured on this server.");
+    if (!hostTestKeys) throw new CallableError("UNIMPLEMENTED", "Host identity verification through an outside key set is not available yet.");
+    const p = hostTestKeys.verify(idToken);
+    if (!p || p.iss !== HOST_TEST_ISSUER || typeof p.sub !== "string" || typeof p.exp !== "number" || p.exp < Date.now() / 1000) {
+      throw new CallableError("UNAUTHENTICATED", "The host identity token is invalid or expired.");
+    }
+    const uid = `vh-${createHash("sha256").update(p.sub).digest("hex").slice(0, 24)}`;
+    return { token: accounts.createCustomToken(uid), uid };
+  });
+  return m;
+}

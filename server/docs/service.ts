@@ -1,0 +1,272 @@
+/**
+ * The document service: reads, queries, counts and atomic commits, each
+ * checked against the access rules for the verified actor. Live listeners
+ * hear every commit through `onCommit`.
+ */
+import type { Actor } from "../auth/accounts";
+import type { Storage, StoredDoc, CommitOutcome, Mutation } from "../storage/types";
+import {
+  CloudError,
+  MAX_DOC_BYTES,
+  Timestamp,
+  assertCollectionPath,
+  assertDocPath,
+  decodeValue,
+  decodeWrite,
+  encodeValue,
+  pathSegments,
+  type DocData,
+  type DocValue,
+  type WireDoc,
+  type WireQuery,
+  type WireWrite,
+  type WriteData,
+  type CommitResult,
+} from "../../src/cloud/wire";
+import { applyWrite, checkQuery, runQuery, type DecodedQuery, type DecodedWrite } from "../../src/cloud/docEngine";
+import { GROUP_RULES, changedFields, matchCollection, matchRule, projectDoc, type ReadAccess, type Rule, type Params } from "../rules";
+
+export const MAX_WRITES_PER_COMMIT = 500;
+
+export const denied = (why: string) => new CloudError("permission-denied", `Missing or insufficient permissions: ${why}.`);
+
+export function decodeStored(doc: StoredDoc): DocData {
+  return decodeValue(JSON.parse(doc.data)) as DocData;
+}
+
+export function toWire(doc: StoredDoc, data: DocData): WireDoc {
+  return { path: doc.path, data: encodeValue(data, false), version: doc.version, createTime: doc.createTime, updateTime: doc.updateTime };
+}
+
+/** Checks and decodes a query from the wire. */
+export function decodeQuery(q: unknown): DecodedQuery {
+  if (!q || typeof q !== "object") throw new CloudError("invalid-argument", "A query is required");
+  const w = q as WireQuery;
+  if (typeof w.collection !== "string") throw new CloudError("invalid-argument", "A query needs a collection");
+  if (w.group) {
+    if (!/^[^/]{1,200}$/.test(w.collection)) throw new CloudError("invalid-argument", "A collection group is one collection id");
+  } else {
+    pathSegments(w.collection);
+    assertCollectionPath(w.collection);
+  }
+  const where = (Array.isArray(w.where) ? w.where : []).slice(0, 20).map((x) => ({
+    field: String(x?.field ?? ""),
+    op: x?.op,
+    value: decodeValue(x?.value),
+  }));
+  const ops = new Set(["==", "!=", "<", "<=", ">", ">=", "array-contains", "array-contains-any", "in"]);
+  for (const x of where) if (!ops.has(x.op)) throw new CloudError("invalid-argument", `Unknown filter ${String(x.op)}`);
+  const orderBy = (Array.isArray(w.orderBy) ? w.orderBy : []).slice(0, 5).map((o) => ({
+    field: String(o?.field ?? ""),
+    dir: o?.dir === "desc" ? ("desc" as const) : ("asc" as const),
+  }));
+  const out: DecodedQuery = { collection: w.collection, group: !!w.group, where, orderBy };
+  if (w.limit !== undefined) out.limit = w.limit;
+  checkQuery(out);
+  return out;
+}
+
+function checkHiddenFilters(rule: Rule, a: Actor, q: DecodedQuery): void {
+  if (!rule.publicFields || a.admin) return;
+  const pub = rule.publicFields;
+  for (const w of q.where ?? []) {
+    // Hidden fields can be matched exactly (find by e-mail) but never probed by ranges.
+    if (!pub.has(w.field.split(".")[0]) && w.op !== "==") throw denied(`${w.field} can only be matched exactly`);
+  }
+  for (const o of q.orderBy ?? []) if (!pub.has(o.field.split(".")[0])) throw denied(`cannot order by ${o.field}`);
+}
+
+export interface ReadableDoc {
+  stored: StoredDoc;
+  path: string;
+  data: DocData;
+  access: ReadAccess;
+}
+
+export class DocService {
+  private listeners = new Set<(outcome: CommitOutcome) => void>();
+
+  constructor(readonly storage: Storage) {}
+
+  onCommit(fn: (outcome: CommitOutcome) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  /** The access to one document, or why not. */
+  accessFor(a: Actor, path: string, data: DocData | null): { rule: Rule; params: Params; access: ReadAccess } {
+    const m = matchRule(path);
+    if (!m) throw denied("no rule allows this path");
+    const access = m.rule.read(a, m.params, data ?? {});
+    return { ...m, access };
+  }
+
+  async get(a: Actor, path: string): Promise<WireDoc | null> {
+    pathSegments(path);
+    assertDocPath(path);
+    const doc = await this.storage.getDoc(path);
+    const data = doc ? decodeStored(doc) : null;
+    const { rule, access } = this.accessFor(a, path, data);
+    if (access === "none") throw denied("reading this document is not allowed");
+    if (!doc || !data) return null;
+    return toWire(doc, projectDoc(rule, access, data));
+  }
+
+  /** Everything a listener or a query needs: the rule, and the readable matching documents (not yet limited). */
+  async prepareQuery(a: Actor, q: DecodedQuery): Promise<{ rule: Rule; mode: "all" | "filter"; params: Params }> {
+    if (q.group) throw denied("collection group queries are limited to counts");
+    const m = matchCollection(q.collection);
+    if (!m) throw denied("no rule allows this collection");
+    const mode = m.rule.list(a, m.params);
+    if (mode === "none") throw denied("listing this collection is not allowed");
+    checkHiddenFilters(m.rule, a, q);
+    return { rule: m.rule, mode, params: m.params };
+  }
+
+  readable(a: Actor, rule: Rule, mode: "all" | "filter", docs: { stored: StoredDoc; data: DocData }[]): ReadableDoc[] {
+    const out: ReadableDoc[] = [];
+    for (const d of docs) {
+      let access: ReadAccess = "full";
+      if (mode === "filter") {
+        const m = matchRule(d.stored.path);
+        access = m ? m.rule.read(a, m.params, d.data) : "none";
+      }
+      if (access !== "none") out.push({ stored: d.stored, path: d.stored.path, data: d.data, access });
+    }
+    return out;
+  }
+
+  finish(rule: Rule, q: DecodedQuery, docs: ReadableDoc[]): WireDoc[] {
+    return runQuery(docs, q).map((d) => toWire(d.stored, projectDoc(rule, d.access, d.data)));
+  }
+
+  async query(a: Actor, raw: unknown): Promise<WireDoc[]> {
+    const q = decodeQuery(raw);
+    const { rule, mode } = await this.prepareQuery(a, q);
+    const stored = await this.storage.listCollection(q.collection);
+    const docs = this.readable(a, rule, mode, stored.map((s) => ({ stored: s, data: decodeStored(s) })));
+    return this.finish(rule, q, docs);
+  }
+
+  async count(a: Actor, raw: unknown): Promise<number> {
+    const q = decodeQuery(raw);
+    let stored: StoredDoc[];
+    let mode: "all" | "filter" = "all";
+    if (q.group) {
+      const g = GROUP_RULES[q.collection];
+      if (!g || !g.count(a)) throw denied("counting this collection group is not allowed");
+      stored = await this.storage.listGroup(q.collection);
+    } else {
+      const m = matchCollection(q.collection);
+      if (!m) throw denied("no rule allows this collection");
+      const listMode = m.rule.list(a, m.params);
+      const countOk = m.rule.count ? m.rule.count(a, m.params) : listMode === "all";
+      if (!countOk && listMode === "none") throw denied("counting this collection is not allowed");
+      if (!countOk) mode = "filter";
+      checkHiddenFilters(m.rule, a, q);
+      stored = await this.storage.listCollection(q.collection);
+      if (mode === "filter") {
+        return runQuery(this.readable(a, m.rule, "filter", stored.map((s) => ({ stored: s, data: decodeStored(s) }))), {
+          ...q,
+          limit: q.limit,
+        }).length;
+      }
+    }
+    const docs = stored.map((s) => ({ path: s.path, data: decodeStored(s) }));
+    return runQuery(docs, q).length;
+  }
+
+  async commit(a: Actor, raw: unknown): Promise<CommitResult> {
+    if (!Array.isArray(raw)) throw new CloudError("invalid-argument", "writes must be a list");
+    if (raw.length === 0) return { commitTime: Date.now(), seq: await this.storage.currentSeq() };
+    if (raw.length > MAX_WRITES_PER_COMMIT) throw new CloudError("invalid-argument", `At most ${MAX_WRITES_PER_COMMIT} writes per commit`);
+    const writes: (DecodedWrite | { op: "verify"; path: string; version: number })[] = [];
+    for (const w of raw as WireWrite[]) {
+      if (!w || typeof w !== "object" || typeof w.path !== "string") throw new CloudError("invalid-argument", "Each write needs a path");
+      pathSegments(w.path);
+      assertDocPath(w.path);
+      if (w.op === "verify") {
+        if (!Number.isInteger(w.version) || w.version < 0) throw new CloudError("invalid-argument", "verify needs a version");
+        writes.push({ op: "verify", path: w.path, version: w.version });
+      } else if (w.op === "delete") {
+        writes.push({ op: "delete", path: w.path });
+      } else if (w.op === "set" || w.op === "update") {
+        const data = decodeWrite(w.data);
+        if (!data || typeof data !== "object" || Array.isArray(data) || data instanceof Timestamp) {
+          throw new CloudError("invalid-argument", "Document data must be a map");
+        }
+        writes.push(w.op === "set" ? { op: "set", path: w.path, data: data as WriteData, merge: !!w.merge } : { op: "update", path: w.path, data: data as WriteData });
+      } else {
+        throw new CloudError("invalid-argument", "Unknown write kind");
+      }
+    }
+    const paths = new Set(writes.map((w) => w.path));
+    for (const w of writes) {
+      if (w.op === "verify") continue;
+      const m = matchRule(w.path);
+      if (!m) throw denied(`no rule allows writing ${w.path}`);
+      for (const p of m.rule.extraReads?.(a, m.params) ?? []) paths.add(p);
+    }
+    const outcome = await this.storage.commit([...paths], (current, commitTime) => decideCommit(a, writes, current, commitTime));
+    for (const fn of this.listeners) fn(outcome);
+    return { commitTime: outcome.commitTime, seq: outcome.seq };
+  }
+}
+
+function decideCommit(
+  a: Actor,
+  writes: (DecodedWrite | { op: "verify"; path: string; version: number })[],
+  current: Map<string, StoredDoc | null>,
+  commitTime: number,
+): Mutation[] {
+  const ts = Timestamp.fromMillis(commitTime);
+  const original = new Map<string, DocData | null>();
+  const working = new Map<string, DocData | null>();
+  for (const [p, d] of current) {
+    const data = d ? decodeStored(d) : null;
+    original.set(p, data);
+    working.set(p, data);
+  }
+  const touched: string[] = [];
+  for (const w of writes) {
+    if (w.op === "verify") {
+      if ((current.get(w.path)?.version ?? 0) !== w.version) {
+        throw new CloudError("aborted", "The transaction lost a race with another write; try again.");
+      }
+      continue;
+    }
+    working.set(w.path, applyWrite(working.get(w.path) ?? null, w, ts));
+    if (!touched.includes(w.path)) touched.push(w.path);
+  }
+  const mutations: Mutation[] = [];
+  for (const path of touched) {
+    const before = original.get(path) ?? null;
+    const after = working.get(path) ?? null;
+    if (before === null && after === null) continue;
+    const m = matchRule(path)!;
+    const op = before === null ? "create" : after === null ? "delete" : "update";
+    const verdict = m.rule.write({
+      a,
+      p: m.params,
+      op,
+      before,
+      after,
+      changed: changedFields(before, after),
+      get: (p) => working.get(p) ?? null,
+    });
+    if (verdict !== true) throw denied(verdict);
+    let text: string | null = null;
+    if (after) {
+      text = JSON.stringify(encodeValue(after as unknown as DocValue, false));
+      const bytes = Buffer.byteLength(text);
+      if (bytes > MAX_DOC_BYTES) {
+        throw new CloudError(
+          "invalid-argument",
+          `Document ${path} is ${bytes} bytes; the largest document the database keeps is ${MAX_DOC_BYTES} bytes (1 MiB).`,
+        );
+      }
+    }
+    mutations.push({ path, data: text });
+  }
+  return mutations;
+}

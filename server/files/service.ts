@@ -1,0 +1,180 @@
+/**
+ * The file store: bytes on disk under names of our own (never the caller's
+ * path), metadata in the storage engine, reads through long-lived capability
+ * URLs that need no auth header. Paths are cleaned before they are used.
+ */
+import { createReadStream } from "node:fs";
+import { mkdir, rename, unlink, writeFile } from "node:fs/promises";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import path from "node:path";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Actor } from "../auth/accounts";
+import type { FileRow, Storage } from "../storage/types";
+import { CloudError } from "../../src/cloud/wire";
+import { denied } from "../docs/service";
+import { decodeStored } from "../docs/service";
+
+const MAX_SEGMENT = 120;
+const IMAGE_LIMIT = 10 * 1024 * 1024;
+
+/** Runs of characters outside A-Za-z0-9._- become one "_"; long names are cut; nothing left gives the fallback. */
+export function cleanSegment(s: string, fallback = "file"): string {
+  let out = s.replace(/[^A-Za-z0-9._-]+/g, "_").slice(0, MAX_SEGMENT);
+  if (out === "." || out === "..") out = "_";
+  return out.length > 0 ? out : fallback;
+}
+
+export function cleanPath(p: unknown): string {
+  if (typeof p !== "string" || p.length === 0 || p.length > 2000) throw new CloudError("invalid-argument", "A file path is required");
+  const segs = p.split("/").filter((s) => s.length > 0);
+  if (segs.length < 2) throw new CloudError("invalid-argument", "A file path needs a folder and a name");
+  return segs.map((s) => cleanSegment(s)).join("/");
+}
+
+export function cleanFolder(p: unknown): string {
+  if (typeof p !== "string" || p.length > 2000) throw new CloudError("invalid-argument", "A folder path is required");
+  return p
+    .split("/")
+    .filter((s) => s.length > 0)
+    .map((s) => cleanSegment(s))
+    .join("/");
+}
+
+type FileOp = "write" | "delete" | "read";
+
+/** Who may write, delete and list/read metadata of each file path. Download itself goes by capability. */
+export async function checkFileAccess(storage: Storage, a: Actor, p: string, op: FileOp, contentType = "", size = 0): Promise<void> {
+  const s = p.split("/");
+  if (s[0] === "users" && s.length >= 3) {
+    if (a.uid !== null && a.uid === s[1]) return;
+    throw denied("only the owner may use these files");
+  }
+  if (s[0] === "appDefaults" && s[1] === "soundBanks" && s.length >= 4) {
+    if (op === "read" || a.admin) return;
+    throw denied("only administrators may change these files");
+  }
+  if ((s[0] === "system" && (s[1] === "kits" || s[1] === "videos")) || s[0] === "public") {
+    if (op === "read" || a.admin) return;
+    throw denied("only administrators may change these files");
+  }
+  if (s[0] === "events" && s[2] === "images" && s.length === 4) {
+    if (op === "read") return;
+    if (a.uid === null) throw denied("sign in first");
+    if (op === "write") {
+      if (!/^image\/[A-Za-z0-9.+-]+$/.test(contentType)) throw new CloudError("invalid-argument", "Event images must be pictures");
+      if (size > IMAGE_LIMIT) throw new CloudError("invalid-argument", "Event images are at most 10 MiB");
+    }
+    const ev = await storage.getDoc(`events/${s[1]}`);
+    if (ev && decodeStored(ev).createdBy !== a.uid && !a.admin) throw denied("only the event's creator may add its pictures");
+    return;
+  }
+  throw denied("no rule allows this file path");
+}
+
+export interface FileInfo {
+  path: string;
+  name: string;
+  size: number;
+  contentType: string;
+  updated: number;
+  /** Relative to the server's origin. */
+  downloadUrl: string;
+}
+
+const info = (r: FileRow): FileInfo => ({
+  path: r.path,
+  name: r.path.slice(r.path.lastIndexOf("/") + 1),
+  size: r.size,
+  contentType: r.contentType,
+  updated: r.updatedAt,
+  downloadUrl: `/api/files/o/${encodeURIComponent(r.path)}?token=${r.token}`,
+});
+
+const CONTENT_TYPE = /^[A-Za-z0-9!#$&^_.+-]{1,64}\/[A-Za-z0-9!#$&^_.+-]{1,128}$/;
+
+export class FileService {
+  constructor(
+    private storage: Storage,
+    private blobDir: string,
+  ) {}
+
+  async upload(a: Actor, rawPath: unknown, contentTypeIn: unknown, bytes: Buffer): Promise<FileInfo> {
+    const p = cleanPath(rawPath);
+    const base = typeof contentTypeIn === "string" ? contentTypeIn.split(";")[0].trim() : "";
+    const contentType = CONTENT_TYPE.test(base) ? base : "application/octet-stream";
+    await checkFileAccess(this.storage, a, p, "write", contentType, bytes.length);
+    await mkdir(this.blobDir, { recursive: true });
+    const blob = randomBytes(16).toString("hex");
+    const tmp = path.join(this.blobDir, `${blob}.tmp`);
+    await writeFile(tmp, bytes, { flush: true });
+    await rename(tmp, path.join(this.blobDir, blob));
+    const existing = await this.storage.getFile(p);
+    // An overwrite keeps the capability token, so download URLs saved earlier keep working.
+    const row: FileRow = { path: p, contentType, size: bytes.length, token: existing?.token ?? randomBytes(24).toString("hex"), updatedAt: Date.now(), blob };
+    const prev = await this.storage.putFile(row);
+    if (prev && prev.blob !== blob) await unlink(path.join(this.blobDir, prev.blob)).catch(() => {});
+    return info(row);
+  }
+
+  async metadata(a: Actor, rawPath: unknown): Promise<FileInfo> {
+    const p = cleanPath(rawPath);
+    await checkFileAccess(this.storage, a, p, "read");
+    const r = await this.storage.getFile(p);
+    if (!r) throw new CloudError("storage/object-not-found", `No file at ${p}`);
+    return info(r);
+  }
+
+  async remove(a: Actor, rawPath: unknown): Promise<void> {
+    const p = cleanPath(rawPath);
+    await checkFileAccess(this.storage, a, p, "delete");
+    const prev = await this.storage.deleteFile(p);
+    if (!prev) throw new CloudError("storage/object-not-found", `No file at ${p}`);
+    await unlink(path.join(this.blobDir, prev.blob)).catch(() => {});
+  }
+
+  async list(a: Actor, rawFolder: unknown): Promise<FileInfo[]> {
+    const folder = cleanFolder(rawFolder);
+    await checkFileAccess(this.storage, a, `${folder}/x`, "read");
+    return (await this.storage.listFiles(folder)).map(info);
+  }
+
+  /** Streams a file to whoever holds its capability token (Range requests honoured for media). */
+  async download(req: IncomingMessage, res: ServerResponse, rawPath: string, token: string | null): Promise<void> {
+    const r = await this.storage.getFile(rawPath);
+    const ok =
+      r !== null && token !== null && token.length === r.token.length && timingSafeEqual(Buffer.from(token), Buffer.from(r.token));
+    if (!r || !ok) {
+      res.writeHead(404, { "content-type": "text/plain" }).end("not found");
+      return;
+    }
+    const headers: Record<string, string> = {
+      "content-type": r.contentType,
+      "cache-control": "private, max-age=3600",
+      "accept-ranges": "bytes",
+      "x-content-type-options": "nosniff",
+      // Uploaded bytes never run as a page of this origin.
+      "content-security-policy": "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'",
+      "cross-origin-resource-policy": "same-site",
+    };
+    if (/html|xml|javascript/i.test(r.contentType)) headers["content-disposition"] = "attachment";
+    const file = path.join(this.blobDir, r.blob);
+    const range = typeof req.headers.range === "string" ? /^bytes=(\d*)-(\d*)$/.exec(req.headers.range) : null;
+    if (range && r.size > 0) {
+      let start = range[1] === "" ? r.size - Number(range[2]) : Number(range[1]);
+      let end = range[1] === "" || range[2] === "" ? r.size - 1 : Number(range[2]);
+      start = Math.max(0, start);
+      end = Math.min(r.size - 1, end);
+      if (start > end) {
+        res.writeHead(416, { "content-range": `bytes */${r.size}` }).end();
+        return;
+      }
+      res.writeHead(206, { ...headers, "content-range": `bytes ${start}-${end}/${r.size}`, "content-length": String(end - start + 1) });
+      if (req.method === "HEAD") return void res.end();
+      createReadStream(file, { start, end }).pipe(res);
+      return;
+    }
+    res.writeHead(200, { ...headers, "content-length": String(r.size) });
+    if (req.method === "HEAD") return void res.end();
+    createReadStream(file).on("error", () => res.destroy()).pipe(res);
+  }
+}

@@ -1,0 +1,425 @@
+/**
+ * Access rules: one table, path pattern → who may read, list, count, create,
+ * update and delete, and which fields. Evaluated for every request and every
+ * live listener against the verified session. Anything not matched is denied.
+ */
+import type { Actor } from "./auth/accounts";
+import { valuesEqual } from "../src/cloud/docEngine";
+import type { DocData, DocValue } from "../src/cloud/wire";
+
+export type Params = Record<string, string>;
+export type ReadAccess = "full" | "public" | "none";
+export type WriteOp = "create" | "update" | "delete";
+
+export interface WriteCtx {
+  a: Actor;
+  p: Params;
+  op: WriteOp;
+  before: DocData | null;
+  after: DocData | null;
+  /** Top-level fields whose value differs between before and after. */
+  changed: Set<string>;
+  /** Documents named by `extraReads`, read in the same atomic step. */
+  get(path: string): DocData | null;
+}
+
+export interface Rule {
+  pattern: string;
+  /** Access to one document. */
+  read(a: Actor, p: Params, d: DocData): ReadAccess;
+  /** "all": every document of the collection is readable in full; "filter": `read` decides per document. */
+  list(a: Actor, p: Params): "all" | "filter" | "none";
+  count?(a: Actor, p: Params): boolean;
+  /** True, or the reason for refusing. */
+  write(c: WriteCtx): true | string;
+  extraReads?(a: Actor, p: Params): string[];
+  /** Fields a non-full reader sees, and which fields such a reader may filter on (equality only for hidden ones). */
+  publicFields?: ReadonlySet<string>;
+}
+
+const signedIn = (a: Actor): a is Actor & { uid: string } => a.uid !== null;
+const isOwner = (a: Actor, p: Params) => signedIn(a) && a.uid === p.uid;
+
+const PROFILE_PUBLIC = new Set([
+  "displayName",
+  "photoURL",
+  "bio",
+  "screenName",
+  "genres",
+  "role",
+  "followersCount",
+  "followingCount",
+  "publicProjectsCount",
+  "socialLinks",
+  "socialCustomPlatforms",
+  "createdAt",
+]);
+const PROFILE_COUNTERS = ["followersCount", "followingCount", "publicProjectsCount"];
+
+function onlyChanged(c: WriteCtx, allowed: string[]): boolean {
+  for (const f of c.changed) if (!allowed.includes(f)) return false;
+  return true;
+}
+
+const ownerOnly = (pattern: string): Rule => ({
+  pattern,
+  read: (a, p) => (isOwner(a, p) ? "full" : "none"),
+  list: (a, p) => (isOwner(a, p) ? "all" : "none"),
+  write: (c) => (isOwner(c.a, c.p) ? true : "only the owner may write here"),
+});
+
+const readAllWriteAdmin = (pattern: string, write: "admin" | "nobody" = "admin"): Rule => ({
+  pattern,
+  read: () => "full",
+  list: () => "all",
+  write: (c) => (write === "admin" && c.a.admin ? true : "only administrators may write here"),
+});
+
+const adminOnly = (pattern: string): Rule => ({
+  pattern,
+  read: (a) => (a.admin ? "full" : "none"),
+  list: (a) => (a.admin ? "all" : "none"),
+  write: (c) => (c.a.admin ? true : "only administrators may access this"),
+});
+
+/** Others may only create, marked as sent by themselves (sharing a theme or sound bank). */
+const sharedInbox = (pattern: string): Rule => ({
+  pattern,
+  read: (a, p) => (isOwner(a, p) ? "full" : "none"),
+  list: (a, p) => (isOwner(a, p) ? "all" : "none"),
+  write: (c) => {
+    if (isOwner(c.a, c.p)) return true;
+    if (!signedIn(c.a)) return "sign in first";
+    if (c.op !== "create") return "only the owner may change or delete this";
+    return c.after?.sharedFrom === c.a.uid ? true : "sharedFrom must be the sender's uid";
+  },
+});
+
+const isInt = (v: DocValue | undefined): v is number => typeof v === "number" && Number.isInteger(v);
+
+function conversationPair(id: string): [string, string] | null {
+  const parts = id.split("_");
+  if (parts.length !== 2 || !parts[0] || !parts[1] || !(parts[0] < parts[1])) return null;
+  return [parts[0], parts[1]];
+}
+const inConversation = (a: Actor, id: string) => {
+  const pair = conversationPair(id);
+  return pair !== null && a.uid !== null && pair.includes(a.uid);
+};
+
+function str(v: DocValue | undefined, max: number): boolean {
+  return typeof v === "string" && v.length <= max;
+}
+
+const VISIT_FIELDS: Record<string, (v: DocValue) => boolean> = {
+  ts: (v) => v !== null && typeof v === "object" && "seconds" in (v as object),
+  path: (v) => str(v, 256),
+  referrer: (v) => str(v, 256),
+  os: (v) => str(v, 64),
+  browser: (v) => str(v, 64),
+  deviceType: (v) => v === "mobile" || v === "desktop",
+  screen: (v) => str(v, 32),
+  viewport: (v) => str(v, 32),
+  dpr: (v) => typeof v === "number" && v >= 0 && v < 100,
+  lang: (v) => str(v, 16),
+  tz: (v) => str(v, 48),
+  touch: (v) => typeof v === "boolean",
+  ua: (v) => str(v, 256),
+  ip: (v) => str(v, 64),
+  country: (v) => str(v, 8),
+  region: (v) => str(v, 16),
+  city: (v) => str(v, 64),
+  uid: (v) => str(v, 128),
+};
+
+const USAGE_LOG_FIELDS = new Set(["type", "uid", "sampleName", "from", "to", "wasAiPredicted", "createdAt"]);
+
+export const RULES: Rule[] = [
+  {
+    pattern: "users/{uid}",
+    publicFields: PROFILE_PUBLIC,
+    read: (a, p) => (isOwner(a, p) || a.admin ? "full" : signedIn(a) ? "public" : "none"),
+    list: (a) => (a.admin ? "all" : signedIn(a) ? "filter" : "none"),
+    count: (a) => a.admin,
+    write: (c) => {
+      if (c.a.admin) return true;
+      if (!isOwner(c.a, c.p)) return "only the owner may write this profile";
+      if (c.op === "delete") return "profiles are not deleted from the app";
+      const after = c.after!;
+      if (c.op === "create") {
+        if (after.role !== undefined && after.role !== "user") return "role may only be created as \"user\"";
+        for (const f of PROFILE_COUNTERS) if (after[f] !== undefined && after[f] !== 0) return `${f} may only be created as 0`;
+      } else {
+        if (c.changed.has("role")) return "role cannot be changed by the user";
+        for (const f of PROFILE_COUNTERS) if (c.changed.has(f)) return `${f} cannot be changed by the user`;
+      }
+      // The stored address must be the account's own, so e-mail lookups cannot be poisoned.
+      if (c.changed.has("email") && after.email !== undefined && after.email !== null && after.email !== c.a.email) {
+        return "email must be the account's own address";
+      }
+      return true;
+    },
+  },
+  ownerOnly("users/{uid}/settings/{doc}"),
+  {
+    pattern: "users/{uid}/projects/{id}",
+    read: (a, p) => (isOwner(a, p) ? "full" : "none"),
+    list: (a, p) => (isOwner(a, p) ? "all" : "none"),
+    count: (a, p) => isOwner(a, p) || a.admin,
+    write: (c) => {
+      if (!isOwner(c.a, c.p)) return "only the owner may write this project";
+      if (c.op === "delete") return true;
+      const after = c.after!;
+      if (after.userId !== c.p.uid) return "userId must be the owner's uid";
+      if (c.op === "create") {
+        if (after.revision === undefined && c.p.id === "default") return true;
+        return after.revision === 1 ? true : "a new project starts at revision 1";
+      }
+      const before = c.before!;
+      const old = isInt(before.revision) ? before.revision : 0;
+      if (!c.changed.has("revision")) {
+        // Soft delete and sharing leave the revision alone; every other change must raise it.
+        if (onlyChanged(c, ["deletedAt", "updatedAt"]) || onlyChanged(c, ["sharedWith", "updatedAt"])) return true;
+        return "a content update must raise revision by exactly 1";
+      }
+      return isInt(after.revision) && after.revision === old + 1 ? true : "a content update must raise revision by exactly 1";
+    },
+  },
+  ownerOnly("users/{uid}/projects/{pid}/versions/{id}"),
+  ownerOnly("users/{uid}/projectGroups/{id}"),
+  {
+    pattern: "users/{uid}/sharedProjects/{projectId}",
+    read: (a, p, d) => (isOwner(a, p) || (signedIn(a) && d.ownerId === a.uid) ? "full" : "none"),
+    list: (a, p) => (isOwner(a, p) ? "all" : "none"),
+    extraReads: (a, p) => (a.uid ? [`users/${a.uid}/projects/${p.projectId}`] : []),
+    write: (c) => {
+      if (!signedIn(c.a)) return "sign in first";
+      if (c.op === "delete") {
+        return isOwner(c.a, c.p) || c.before?.ownerId === c.a.uid ? true : "only the recipient or the owner may remove this";
+      }
+      if (c.before && c.before.ownerId !== c.a.uid) return "another owner's share cannot be replaced";
+      const after = c.after!;
+      if (after.ownerId !== c.a.uid) return "ownerId must be the caller's uid";
+      if (after.originalProjectPath !== `users/${c.a.uid}/projects/${c.p.projectId}`) return "originalProjectPath must name the caller's project";
+      const project = c.get(`users/${c.a.uid}/projects/${c.p.projectId}`);
+      if (!project || project.userId !== c.a.uid) return "only the project's owner may share it";
+      return true;
+    },
+  },
+  sharedInbox("users/{uid}/themes/{id}"),
+  sharedInbox("users/{uid}/soundBanks/{id}"),
+  ownerOnly("users/{uid}/films/{id}"),
+  ownerOnly("users/{uid}/aiSamples/{id}"),
+  ownerOnly("users/{uid}/todos/{id}"),
+  {
+    pattern: "users/{uid}/following/{targetUid}",
+    read: (a, p) => (isOwner(a, p) ? "full" : "none"),
+    list: (a, p) => (isOwner(a, p) ? "all" : "none"),
+    write: (c) => {
+      if (!isOwner(c.a, c.p)) return "only the owner may follow for this account";
+      if (c.op !== "delete" && c.after!.userId !== c.p.targetUid) return "userId must be the followed uid";
+      return true;
+    },
+  },
+  {
+    pattern: "users/{uid}/followers/{followerUid}",
+    read: (a, p) => (isOwner(a, p) || (signedIn(a) && a.uid === p.followerUid) ? "full" : "none"),
+    list: (a, p) => (isOwner(a, p) ? "all" : "none"),
+    count: (a, p) => signedIn(a) && (isOwner(a, p) || a.admin),
+    write: (c) => {
+      if (!signedIn(c.a) || c.a.uid !== c.p.followerUid) return "a follower edge is written only by the follower";
+      if (c.op !== "delete" && c.after!.userId !== c.a.uid) return "userId must be the follower's uid";
+      return true;
+    },
+  },
+  {
+    pattern: "users/{uid}/usage/{id}",
+    read: (a, p) => (isOwner(a, p) ? "full" : "none"),
+    list: (a, p) => (isOwner(a, p) ? "all" : "none"),
+    write: () => "usage is written by the server only",
+  },
+  {
+    pattern: "conversations/{cid}",
+    read: (a, p) => (inConversation(a, p.cid) ? "full" : "none"),
+    list: (a) => (signedIn(a) ? "filter" : "none"),
+    count: (a) => a.admin,
+    write: (c) => {
+      const pair = conversationPair(c.p.cid);
+      if (!pair) return "a conversation id is the two uids, sorted, joined by \"_\"";
+      if (!inConversation(c.a, c.p.cid)) return "only the two participants may write here";
+      if (c.op === "delete") return "conversations are not deleted";
+      const after = c.after!;
+      const parts = after.participants;
+      if (!Array.isArray(parts) || parts.length !== 2 || [...parts].map(String).sort().join("_") !== c.p.cid) {
+        return "participants must match the conversation id";
+      }
+      const me = c.a.uid!;
+      const other = pair[0] === me ? pair[1] : pair[0];
+      const oldCounts = (c.before?.unreadCount ?? {}) as DocData;
+      const newCounts = (after.unreadCount ?? {}) as DocData;
+      const num = (v: DocValue | undefined) => (typeof v === "number" ? v : 0);
+      for (const k of new Set([...Object.keys(oldCounts), ...Object.keys(newCounts)])) {
+        if (valuesEqual(oldCounts[k], newCounts[k])) continue;
+        if (k === me) {
+          if (newCounts[k] !== 0) return "a reader may only zero its own unread count";
+        } else if (k === other) {
+          if (!(typeof newCounts[k] === "number" && num(newCounts[k]) > num(oldCounts[k]))) return "a sender may only raise the other unread count";
+        } else {
+          return "unread counts are kept for the two participants only";
+        }
+      }
+      return true;
+    },
+  },
+  {
+    pattern: "conversations/{cid}/messages/{mid}",
+    read: (a, p) => (inConversation(a, p.cid) ? "full" : "none"),
+    list: (a, p) => (inConversation(a, p.cid) ? "all" : "none"),
+    write: (c) => {
+      const pair = conversationPair(c.p.cid);
+      if (!pair || !inConversation(c.a, c.p.cid)) return "only the two participants may write here";
+      const me = c.a.uid!;
+      const other = pair[0] === me ? pair[1] : pair[0];
+      if (c.op === "create") {
+        return c.after!.senderId === me && c.after!.receiverId === other ? true : "a message is sent by the caller to the other participant";
+      }
+      if (c.op === "delete") return c.before!.senderId === me ? true : "only the sender may delete a message";
+      if (c.before!.receiverId !== me) return "only the receiver may mark a message read";
+      return onlyChanged(c, ["read"]) && c.after!.read === true ? true : "only read may change, to true";
+    },
+  },
+  {
+    pattern: "publicProjects/{projectId}",
+    read: () => "full",
+    list: () => "all",
+    count: () => true,
+    extraReads: (a, p) => (a.uid ? [`users/${a.uid}/projects/${p.projectId}`] : []),
+    write: (c) => {
+      if (!signedIn(c.a)) return "sign in first";
+      if (c.op === "delete") return c.before!.userId === c.a.uid || c.a.admin ? true : "only the owner may unpublish";
+      if (c.before && c.before.userId !== c.a.uid) return "only the owner may replace the public copy";
+      const after = c.after!;
+      if (after.userId !== c.a.uid) return "userId must be the caller's uid";
+      if ("sharedWith" in after) return "a public copy never carries sharedWith";
+      const project = c.get(`users/${c.a.uid}/projects/${c.p.projectId}`);
+      if (!project) return "only an existing own project can be published";
+      return true;
+    },
+  },
+  {
+    pattern: "events/{id}",
+    read: (a, _p, d) => (d.status === "published" || a.admin || (signedIn(a) && d.createdBy === a.uid) ? "full" : "none"),
+    list: (a) => (a.admin ? "all" : "filter"),
+    write: (c) => {
+      if (!signedIn(c.a)) return "sign in first";
+      if (c.op === "create") return c.after!.createdBy === c.a.uid ? true : "createdBy must be the caller's uid";
+      if (!(c.before!.createdBy === c.a.uid || c.a.admin)) return "only the event's creator may change it";
+      if (c.op === "update" && c.changed.has("createdBy") && !c.a.admin) return "createdBy cannot change";
+      return true;
+    },
+  },
+  {
+    pattern: "visits/{id}",
+    read: (a) => (a.admin ? "full" : "none"),
+    list: (a) => (a.admin ? "all" : "none"),
+    count: (a) => a.admin,
+    write: (c) => {
+      if (c.op !== "create") return c.a.admin && c.op === "delete" ? true : "visits are only added";
+      for (const [k, v] of Object.entries(c.after!)) {
+        const check = VISIT_FIELDS[k];
+        if (!check) return `field ${k} is not part of a visit`;
+        if (!check(v)) return `field ${k} has a bad value`;
+      }
+      if (c.after!.uid !== undefined && c.after!.uid !== c.a.uid) return "uid must be the caller's uid";
+      return true;
+    },
+  },
+  {
+    pattern: "usageLogs/{id}",
+    read: (a) => (a.admin ? "full" : "none"),
+    list: (a) => (a.admin ? "all" : "none"),
+    count: (a) => a.admin,
+    write: (c) => {
+      if (!signedIn(c.a)) return "sign in first";
+      if (c.op !== "create") return "usage logs are only added";
+      const after = c.after!;
+      if (after.uid !== c.a.uid) return "uid must be the caller's uid";
+      if (after.type !== "category_correction") return "only category corrections are logged from the app";
+      for (const k of Object.keys(after)) if (!USAGE_LOG_FIELDS.has(k)) return `field ${k} is not part of a usage log`;
+      return true;
+    },
+  },
+  adminOnly("devHours/{id}"),
+  readAllWriteAdmin("appDefaults/config"),
+  readAllWriteAdmin("appDefaults/ondrelDemoProjects/items/{id}", "nobody"),
+  {
+    ...adminOnly("appDefaults/images/items/{id}"),
+    pattern: "appDefaults/images/items/{id}",
+    count: (a) => a.admin,
+  },
+  {
+    ...adminOnly("appDefaults/deviceProfiles/items/{id}"),
+    pattern: "appDefaults/deviceProfiles/items/{id}",
+    count: (a) => a.admin,
+  },
+  ...["themes", "sampleCategories", "midiMappings", "sequencerPresets", "demoProjects", "soundBanks", "kits"].map((k) =>
+    readAllWriteAdmin(`appDefaults/${k}/items/{id}`),
+  ),
+  ...["features", "tooltips", "branding", "seo", "customizer", "curatedGifs", "automix"].map((k) => readAllWriteAdmin(`appConfig/${k}`)),
+  readAllWriteAdmin("appConfig/heroVideos", "nobody"),
+  adminOnly("appConfig/introGifs"),
+  adminOnly("appConfig/sysex"),
+  adminOnly("appConfig/costs"),
+];
+
+/** Queries across every collection of one name. Only counts, only for administrators. */
+export const GROUP_RULES: Record<string, { count(a: Actor): boolean }> = {
+  projects: { count: (a) => a.admin },
+  soundBanks: { count: (a) => a.admin },
+  items: { count: (a) => a.admin },
+};
+
+const compiled = RULES.map((r) => ({ rule: r, segs: r.pattern.split("/") }));
+
+export function matchRule(docPath: string): { rule: Rule; params: Params } | null {
+  const segs = docPath.split("/");
+  for (const { rule, segs: pat } of compiled) {
+    if (pat.length !== segs.length) continue;
+    const params: Params = {};
+    let ok = true;
+    for (let i = 0; i < pat.length; i++) {
+      const s = pat[i];
+      if (s.startsWith("{")) params[s.slice(1, -1)] = segs[i];
+      else if (s !== segs[i]) {
+        ok = false;
+        break;
+      }
+    }
+    if (ok) return { rule, params };
+  }
+  return null;
+}
+
+/** The rule for documents of a collection, with the collection's own parameters (the document id left out). */
+export function matchCollection(collectionPath: string): { rule: Rule; params: Params } | null {
+  const m = matchRule(`${collectionPath}/\u0001`);
+  if (!m) return null;
+  const params = { ...m.params };
+  for (const [k, v] of Object.entries(params)) if (v === "\u0001") delete params[k];
+  return { rule: m.rule, params };
+}
+
+export function projectDoc(rule: Rule, access: ReadAccess, data: DocData): DocData {
+  if (access === "full" || !rule.publicFields) return data;
+  const out: DocData = {};
+  for (const k of Object.keys(data)) if (rule.publicFields.has(k)) out[k] = data[k];
+  return out;
+}
+
+export function changedFields(before: DocData | null, after: DocData | null): Set<string> {
+  const out = new Set<string>();
+  const b = before ?? {};
+  const a = after ?? {};
+  for (const k of new Set([...Object.keys(b), ...Object.keys(a)])) if (!valuesEqual(b[k], a[k])) out.add(k);
+  return out;
+}

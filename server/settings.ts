@@ -1,0 +1,78 @@
+/**
+ * Server settings: environment variables over a settings file in the data
+ * folder. Secrets (the token signing key) are generated on first start and
+ * kept in that file (mode 0600, under data/, which git ignores); nothing
+ * secret is built in.
+ */
+import { generateKeyPairSync, randomBytes } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync, renameSync, chmodSync } from "node:fs";
+import path from "node:path";
+import { z } from "zod";
+
+const FileSettings = z.object({
+  signingKey: z.object({ kid: z.string().min(8), privateKeyPem: z.string().min(100) }),
+  adminEmails: z.array(z.string()).default([]),
+  adminSeedProfiles: z.array(z.object({ uid: z.string(), email: z.string(), displayName: z.string() })).default([]),
+  googleTestProvider: z.boolean().optional(),
+  /** Host names the Google sign-in may start from; empty means any. */
+  authorizedDomains: z.array(z.string()).default([]),
+  /** OpenID provider whose ID tokens the host sign-in ("vhSignIn") accepts. */
+  hostIdentity: z
+    .object({ issuer: z.string(), audience: z.string(), jwksUrl: z.string().optional(), testSecretKid: z.string().optional() })
+    .optional(),
+});
+export type FileSettings = z.infer<typeof FileSettings>;
+
+export interface Settings extends FileSettings {
+  issuer: string;
+  googleTestProvider: boolean;
+  /** ID token life in seconds. */
+  idTokenTtl: number;
+  refreshTtlDays: number;
+  maxUploadBytes: number;
+}
+
+function list(env: string | undefined): string[] | undefined {
+  if (env === undefined) return undefined;
+  return env
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): Settings {
+  const file = path.join(dataDir, "settings.json");
+  let stored: FileSettings;
+  if (existsSync(file)) {
+    const parsed = FileSettings.safeParse(JSON.parse(readFileSync(file, "utf8")));
+    if (!parsed.success) throw new Error(`settings.json is not valid: ${parsed.error.message}`);
+    stored = parsed.data;
+  } else {
+    const { privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
+    stored = {
+      signingKey: { kid: randomBytes(8).toString("hex"), privateKeyPem: privateKey.export({ type: "pkcs8", format: "pem" }).toString() },
+      adminEmails: [],
+      adminSeedProfiles: [],
+      authorizedDomains: [],
+    };
+    const tmp = `${file}.tmp`;
+    writeFileSync(tmp, JSON.stringify(stored, null, 2), { mode: 0o600 });
+    renameSync(tmp, file);
+  }
+  try {
+    chmodSync(file, 0o600);
+  } catch {}
+  const nodeEnv = env.NODE_ENV ?? "";
+  const explicitTest = env.ONDREL_GOOGLE_TEST_PROVIDER;
+  return {
+    ...stored,
+    adminEmails: list(env.ONDREL_ADMIN_EMAILS) ?? stored.adminEmails,
+    authorizedDomains: list(env.ONDREL_AUTHORIZED_DOMAINS) ?? stored.authorizedDomains,
+    googleTestProvider:
+      explicitTest !== undefined ? explicitTest === "1" : (stored.googleTestProvider ?? (nodeEnv === "development" || nodeEnv === "test")),
+    issuer: env.ONDREL_ISSUER ?? "ondrel",
+    idTokenTtl: Number(env.ONDREL_ID_TOKEN_TTL ?? 3600),
+    refreshTtlDays: 60,
+    maxUploadBytes: Number(env.ONDREL_MAX_UPLOAD_BYTES ?? 250 * 1024 * 1024),
+  };
+}

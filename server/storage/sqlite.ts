@@ -1,0 +1,327 @@
+/**
+ * SQLite engine (better-sqlite3). WAL journal with synchronous=FULL: a commit
+ * returns only after its WAL frames reached the disk, so an acknowledged write
+ * survives the process being killed (and the machine losing power).
+ * Every statement is prepared with bound parameters.
+ */
+import Database from "better-sqlite3";
+import {
+  StorageError,
+  type AccountRow,
+  type CommitOutcome,
+  type FileRow,
+  type Mutation,
+  type RefreshRow,
+  type Storage,
+  type StoredDoc,
+} from "./types";
+
+interface DocRow {
+  path: string;
+  data: string;
+  version: number;
+  create_time: number;
+  update_time: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  coll TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
+CREATE INDEX IF NOT EXISTS docs_coll ON docs(coll);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT,
+  email_key TEXT UNIQUE,
+  email_verified INTEGER NOT NULL,
+  password_hash TEXT,
+  display_name TEXT,
+  photo_url TEXT,
+  claims TEXT NOT NULL,
+  provider TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  valid_after INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refresh_uid ON refresh_tokens(uid);
+CREATE TABLE IF NOT EXISTS files (
+  path TEXT PRIMARY KEY,
+  folder TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  token TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  blob TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS files_folder ON files(folder);
+`;
+
+const toDoc = (r: DocRow): StoredDoc => ({
+  path: r.path,
+  data: r.data,
+  version: r.version,
+  createTime: r.create_time,
+  updateTime: r.update_time,
+});
+
+interface AccountDbRow {
+  uid: string;
+  email: string | null;
+  email_verified: number;
+  password_hash: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  claims: string;
+  provider: string;
+  created_at: number;
+  valid_after: number;
+}
+
+const toAccount = (r: AccountDbRow): AccountRow => ({
+  uid: r.uid,
+  email: r.email,
+  emailVerified: r.email_verified === 1,
+  passwordHash: r.password_hash,
+  displayName: r.display_name,
+  photoURL: r.photo_url,
+  claims: r.claims,
+  provider: r.provider,
+  createdAt: r.created_at,
+  validAfter: r.valid_after,
+});
+
+interface FileDbRow {
+  path: string;
+  content_type: string;
+  size: number;
+  token: string;
+  updated_at: number;
+  blob: string;
+}
+const toFile = (r: FileDbRow): FileRow => ({
+  path: r.path,
+  contentType: r.content_type,
+  size: r.size,
+  token: r.token,
+  updatedAt: r.updated_at,
+  blob: r.blob,
+});
+
+const ACCOUNT_COLUMNS: Record<keyof Omit<AccountRow, "uid">, string> = {
+  email: "email",
+  emailVerified: "email_verified",
+  passwordHash: "password_hash",
+  displayName: "display_name",
+  photoURL: "photo_url",
+  claims: "claims",
+  provider: "provider",
+  createdAt: "created_at",
+  validAfter: "valid_after",
+};
+
+export function openSqliteStorage(file: string): Storage {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  db.exec(SCHEMA);
+
+  const getDoc = db.prepare<[string], DocRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ?");
+  const listParent = db.prepare<[string], DocRow>(
+    "SELECT path, data, version, create_time, update_time FROM docs WHERE parent = ? ORDER BY path",
+  );
+  const listColl = db.prepare<[string], DocRow>(
+    "SELECT path, data, version, create_time, update_time FROM docs WHERE coll = ? ORDER BY path",
+  );
+  const upsertDoc = db.prepare(
+    `INSERT INTO docs (path, parent, coll, data, version, create_time, update_time) VALUES (@path, @parent, @coll, @data, @version, @createTime, @updateTime)
+     ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
+  );
+  const deleteDoc = db.prepare<[string]>("DELETE FROM docs WHERE path = ?");
+  const getMeta = db.prepare<[string], { value: number }>("SELECT value FROM meta WHERE key = ?");
+  const setMeta = db.prepare<[string, number]>(
+    "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+  );
+
+  let seq = getMeta.get("seq")?.value ?? 0;
+  let lastCommit = getMeta.get("commit_time")?.value ?? 0;
+
+  const commitTx = db.transaction(
+    (paths: string[], decide: (m: Map<string, StoredDoc | null>, t: number) => Mutation[]): CommitOutcome => {
+      const current = new Map<string, StoredDoc | null>();
+      for (const p of paths) {
+        const r = getDoc.get(p);
+        current.set(p, r ? toDoc(r) : null);
+      }
+      // Non-decreasing commit times keep server time stamps in commit order.
+      const commitTime = Math.max(Date.now(), lastCommit);
+      const mutations = decide(current, commitTime);
+      const changed: CommitOutcome["changed"] = [];
+      for (const m of mutations) {
+        const before = current.has(m.path) ? current.get(m.path)! : (() => {
+          const r = getDoc.get(m.path);
+          return r ? toDoc(r) : null;
+        })();
+        if (m.data === null) {
+          deleteDoc.run(m.path);
+          changed.push({ path: m.path, doc: null });
+          current.set(m.path, null);
+        } else {
+          const cut = m.path.lastIndexOf("/");
+          const parent = m.path.slice(0, cut);
+          const doc: StoredDoc = {
+            path: m.path,
+            data: m.data,
+            version: (before?.version ?? 0) + 1,
+            createTime: before?.createTime ?? commitTime,
+            updateTime: commitTime,
+          };
+          upsertDoc.run({ ...doc, parent, coll: parent.slice(parent.lastIndexOf("/") + 1) });
+          changed.push({ path: m.path, doc });
+          current.set(m.path, doc);
+        }
+      }
+      const nextSeq = seq + 1;
+      setMeta.run("seq", nextSeq);
+      setMeta.run("commit_time", commitTime);
+      return { commitTime, seq: nextSeq, changed };
+    },
+  );
+
+  const getAccount = db.prepare<[string], AccountDbRow>("SELECT * FROM accounts WHERE uid = ?");
+  const getAccountByEmail = db.prepare<[string], AccountDbRow>("SELECT * FROM accounts WHERE email_key = ?");
+  const insertAccount = db.prepare(
+    `INSERT INTO accounts (uid, email, email_key, email_verified, password_hash, display_name, photo_url, claims, provider, created_at, valid_after)
+     VALUES (@uid, @email, @emailKey, @emailVerified, @passwordHash, @displayName, @photoURL, @claims, @provider, @createdAt, @validAfter)`,
+  );
+  const insertRefresh = db.prepare("INSERT INTO refresh_tokens (hash, uid, expires_at) VALUES (?, ?, ?)");
+  const getRefresh = db.prepare<[string], { hash: string; uid: string; expires_at: number }>(
+    "SELECT hash, uid, expires_at FROM refresh_tokens WHERE hash = ?",
+  );
+  const deleteRefresh = db.prepare<[string]>("DELETE FROM refresh_tokens WHERE hash = ?");
+  const deleteRefreshUid = db.prepare<[string]>("DELETE FROM refresh_tokens WHERE uid = ?");
+  const takeRefresh = db.transaction((hash: string): RefreshRow | null => {
+    const r = getRefresh.get(hash);
+    if (!r) return null;
+    deleteRefresh.run(hash);
+    return { hash: r.hash, uid: r.uid, expiresAt: r.expires_at };
+  });
+
+  const getFile = db.prepare<[string], FileDbRow>("SELECT * FROM files WHERE path = ?");
+  const upsertFile = db.prepare(
+    `INSERT INTO files (path, folder, content_type, size, token, updated_at, blob) VALUES (@path, @folder, @contentType, @size, @token, @updatedAt, @blob)
+     ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, token = excluded.token,
+       updated_at = excluded.updated_at, blob = excluded.blob`,
+  );
+  const deleteFile = db.prepare<[string]>("DELETE FROM files WHERE path = ?");
+  const listFolder = db.prepare<[string], FileDbRow>("SELECT * FROM files WHERE folder = ? ORDER BY path");
+  const putFile = db.transaction((row: FileRow): FileRow | null => {
+    const prev = getFile.get(row.path);
+    upsertFile.run({ ...row, folder: row.path.slice(0, row.path.lastIndexOf("/")) });
+    return prev ? toFile(prev) : null;
+  });
+  const removeFile = db.transaction((path: string): FileRow | null => {
+    const prev = getFile.get(path);
+    if (prev) deleteFile.run(path);
+    return prev ? toFile(prev) : null;
+  });
+
+  return {
+    async getDoc(path) {
+      const r = getDoc.get(path);
+      return r ? toDoc(r) : null;
+    },
+    async listCollection(parent) {
+      return listParent.all(parent).map(toDoc);
+    },
+    async listGroup(collectionId) {
+      return listColl.all(collectionId).map(toDoc);
+    },
+    async commit(paths, decide) {
+      const out = commitTx.immediate(paths, decide);
+      seq = out.seq;
+      lastCommit = out.commitTime;
+      return out;
+    },
+    async currentSeq() {
+      return seq;
+    },
+    async getAccount(uid) {
+      const r = getAccount.get(uid);
+      return r ? toAccount(r) : null;
+    },
+    async findAccountByEmail(email) {
+      const r = getAccountByEmail.get(email.toLowerCase());
+      return r ? toAccount(r) : null;
+    },
+    async insertAccount(row) {
+      try {
+        insertAccount.run({
+          ...row,
+          emailKey: row.email === null ? null : row.email.toLowerCase(),
+          emailVerified: row.emailVerified ? 1 : 0,
+        });
+      } catch (e) {
+        if (e instanceof Error && /UNIQUE/.test(e.message)) {
+          throw new StorageError("email-exists", "The email address is already in use by another account.");
+        }
+        throw e;
+      }
+    },
+    async updateAccount(uid, patch) {
+      // Column names come from the fixed table above, never from the caller.
+      const sets: string[] = [];
+      const values: Record<string, unknown> = { uid };
+      for (const [k, v] of Object.entries(patch) as [keyof typeof ACCOUNT_COLUMNS, unknown][]) {
+        const col = ACCOUNT_COLUMNS[k];
+        if (!col) continue;
+        sets.push(`${col} = @${k}`);
+        values[k] = typeof v === "boolean" ? (v ? 1 : 0) : v;
+        if (k === "email") {
+          sets.push("email_key = @emailKey");
+          values.emailKey = typeof v === "string" ? v.toLowerCase() : null;
+        }
+      }
+      if (sets.length === 0) return;
+      db.prepare(`UPDATE accounts SET ${sets.join(", ")} WHERE uid = @uid`).run(values);
+    },
+    async insertRefresh(row) {
+      insertRefresh.run(row.hash, row.uid, row.expiresAt);
+    },
+    async takeRefresh(hash) {
+      return takeRefresh.immediate(hash);
+    },
+    async deleteRefreshFor(uid) {
+      deleteRefreshUid.run(uid);
+    },
+    async getFile(path) {
+      const r = getFile.get(path);
+      return r ? toFile(r) : null;
+    },
+    async putFile(row) {
+      return putFile.immediate(row);
+    },
+    async deleteFile(path) {
+      return removeFile.immediate(path);
+    },
+    async listFiles(folder) {
+      return listFolder.all(folder).map(toFile);
+    },
+    async close() {
+      db.close();
+    },
+  };
+}

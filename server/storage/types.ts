@@ -1,0 +1,101 @@
+/**
+ * The one interface between the server's services and the database engine.
+ * SQLite implements it today; a PostgreSQL engine can take its place. Every
+ * call is asynchronous so engines that talk to a database over a socket fit.
+ * Document data crosses this line as its encoded JSON text (see src/cloud/wire).
+ */
+
+export interface StoredDoc {
+  path: string;
+  /** Encoded JSON text of the document's fields. */
+  data: string;
+  version: number;
+  createTime: number;
+  updateTime: number;
+}
+
+/** One change a commit makes: new data text, or null to delete. */
+export interface Mutation {
+  path: string;
+  data: string | null;
+}
+
+export interface CommitOutcome {
+  commitTime: number;
+  seq: number;
+  /** The documents as they are after the commit (null: deleted). */
+  changed: { path: string; doc: StoredDoc | null }[];
+}
+
+export interface AccountRow {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  passwordHash: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  /** JSON text of custom claims, set only by server tooling. */
+  claims: string;
+  provider: string;
+  createdAt: number;
+  /** Tokens issued before this time (ms) are refused (sign-out everywhere, password change). */
+  validAfter: number;
+}
+
+export interface RefreshRow {
+  hash: string;
+  uid: string;
+  expiresAt: number;
+}
+
+export interface FileRow {
+  path: string;
+  contentType: string;
+  size: number;
+  /** Capability token in the file's download URL. */
+  token: string;
+  updatedAt: number;
+  /** Name of the stored blob, kept apart from the path so a path never becomes a file name. */
+  blob: string;
+}
+
+export interface Storage {
+  getDoc(path: string): Promise<StoredDoc | null>;
+  listCollection(parent: string): Promise<StoredDoc[]>;
+  listGroup(collectionId: string): Promise<StoredDoc[]>;
+  /**
+   * Reads `paths` and hands them to `decide`, which returns the changes or
+   * throws to abort; the reads and writes happen as one atomic step.
+   */
+  commit(
+    paths: string[],
+    decide: (current: Map<string, StoredDoc | null>, commitTime: number) => Mutation[],
+  ): Promise<CommitOutcome>;
+  currentSeq(): Promise<number>;
+
+  getAccount(uid: string): Promise<AccountRow | null>;
+  findAccountByEmail(email: string): Promise<AccountRow | null>;
+  /** Fails with code "email-exists" when the address is taken (letter case ignored). */
+  insertAccount(row: AccountRow): Promise<void>;
+  updateAccount(uid: string, patch: Partial<Omit<AccountRow, "uid">>): Promise<void>;
+
+  insertRefresh(row: RefreshRow): Promise<void>;
+  /** Removes and returns the row: a refresh token is good for one use. */
+  takeRefresh(hash: string): Promise<RefreshRow | null>;
+  deleteRefreshFor(uid: string): Promise<void>;
+
+  getFile(path: string): Promise<FileRow | null>;
+  putFile(row: FileRow): Promise<FileRow | null>;
+  deleteFile(path: string): Promise<FileRow | null>;
+  listFiles(folder: string): Promise<FileRow[]>;
+
+  close(): Promise<void>;
+}
+
+export class StorageError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
