@@ -1,0 +1,246 @@
+/**
+ * Builders of per-voice nodes: the eight pad effects and a channel's tools
+ * (mid EQ, warmth, compressor). Each takes its context, so voices on the
+ * live context and offline renders share them.
+ */
+import { delayDivisionSeconds } from "./delayMath";
+import { readBpm } from "./engineState";
+import type { FxNodeParams, MixerChannel } from "./mixerTypes";
+import { DEFAULT_NOTE_DIVISION } from "./model";
+
+export const PAD_DELAY_MAX_SEC = 4;
+
+export interface FxNode {
+  input: AudioNode;
+  output: AudioNode;
+  /** Stops the node's own sources (the pitch-shift oscillator); its owner calls it when it ends. */
+  stop?: () => void;
+}
+
+const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+/** Nearest whole number, halves upward. */
+const roundHalfUp = (x: number) => Math.floor(x + 0.5);
+
+export function distortionCurve(k: number): Float32Array<ArrayBuffer> {
+  const out = new Float32Array(256);
+  const deg = (20 * Math.PI) / 180;
+  for (let i = 0; i < 256; i++) {
+    const x = i / 128 - 1;
+    out[i] = ((3 + k) * x * deg) / (Math.PI + k * Math.abs(x));
+  }
+  return out;
+}
+
+export function bitcrushSteps(a: number): number {
+  return Math.max(2, roundHalfUp(64 - 60 * a));
+}
+
+export function bitcrushCurve(steps: number): Float32Array<ArrayBuffer> {
+  const out = new Float32Array(256);
+  for (let i = 0; i < 256; i++) {
+    const x = i / 128 - 1;
+    out[i] = roundHalfUp(x * steps) / steps;
+  }
+  return out;
+}
+
+const warmthCache = new Map<number, Float32Array<ArrayBuffer>>();
+export function warmthStep(w: number): number {
+  return clamp(roundHalfUp(20 * w), 0, 20);
+}
+export function warmthCurve(w: number): Float32Array<ArrayBuffer> {
+  const e = warmthStep(w);
+  const have = warmthCache.get(e);
+  if (have) return have;
+  const s = 1 + (3 * e) / 20;
+  const out = new Float32Array(1024);
+  const ts = Math.tanh(s);
+  for (let i = 0; i < 1024; i++) out[i] = Math.tanh(s * ((2 * i) / 1023 - 1)) / ts;
+  warmthCache.set(e, out);
+  return out;
+}
+
+/** The numbers each effect type sets from its amount (pure; tests read them). */
+export function padFxMapping(type: string, amount: number | undefined, time: string | undefined, bpm: number) {
+  const a = clamp(Number.isFinite(amount) ? (amount as number) : 0, 0, 1);
+  switch (type) {
+    case "lowpass":
+      return { a, frequency: 22050 - 21970 * a, Q: 1 };
+    case "highpass":
+      return { a, frequency: 20 + 7980 * a, Q: 1 };
+    case "bandpass":
+      return { a, frequency: 200 + 3800 * a, Q: 1 + 4 * a };
+    case "distortion":
+      return { a, k: 400 * a + 1 };
+    case "bitcrush":
+      return { a, steps: bitcrushSteps(a) };
+    case "pitchshift":
+      return { a, rate: 0.5 + 6 * a, depth: 0.008 + 0.012 * a };
+    case "delay":
+      return {
+        a,
+        time: Math.min(PAD_DELAY_MAX_SEC, delayDivisionSeconds(time ?? DEFAULT_NOTE_DIVISION, bpm)),
+        feedback: Math.min(0.85, 0.85 * a),
+      };
+    case "reverb":
+      return { a, combGain: Math.min(0.7, 0.4 + 0.3 * a), outGain: Math.max(0.2, a) };
+    default:
+      return null;
+  }
+}
+
+export function createPadFxNode(ctx: BaseAudioContext, params: FxNodeParams, bpm: number = readBpm()): FxNode | null {
+  const m = padFxMapping(params.type, params.amount, params.time, bpm);
+  if (!m) return null;
+  const filter = (type: BiquadFilterType, f: number, q: number): FxNode => {
+    const n = ctx.createBiquadFilter();
+    n.type = type;
+    n.frequency.value = f;
+    n.Q.value = q;
+    return { input: n, output: n };
+  };
+  switch (params.type) {
+    case "lowpass":
+    case "highpass":
+    case "bandpass": {
+      const f = m as { frequency: number; Q: number };
+      return filter(params.type, f.frequency, f.Q);
+    }
+    case "distortion": {
+      const s = ctx.createWaveShaper();
+      s.curve = distortionCurve((m as { k: number }).k);
+      s.oversample = "4x";
+      return { input: s, output: s };
+    }
+    case "bitcrush": {
+      const s = ctx.createWaveShaper();
+      s.curve = bitcrushCurve((m as { steps: number }).steps);
+      s.oversample = "none";
+      return { input: s, output: s };
+    }
+    case "pitchshift": {
+      const { rate, depth } = m as { rate: number; depth: number };
+      const input = ctx.createGain();
+      const output = ctx.createGain();
+      const line = ctx.createDelay(0.05);
+      line.delayTime.value = 0.015;
+      const osc = ctx.createOscillator();
+      osc.frequency.value = rate;
+      const mod = ctx.createGain();
+      mod.gain.value = depth;
+      osc.connect(mod);
+      mod.connect(line.delayTime);
+      input.connect(line);
+      line.connect(output);
+      input.connect(output);
+      osc.start();
+      return {
+        input,
+        output,
+        stop: () => {
+          try {
+            osc.stop();
+          } catch {
+            /* already stopped */
+          }
+        },
+      };
+    }
+    case "delay": {
+      const { time, feedback } = m as { time: number; feedback: number };
+      const input = ctx.createGain();
+      const output = ctx.createGain();
+      const line = ctx.createDelay(PAD_DELAY_MAX_SEC);
+      line.delayTime.value = time;
+      const wet = ctx.createGain();
+      const fb = ctx.createGain();
+      fb.gain.value = feedback;
+      input.connect(line);
+      line.connect(wet);
+      wet.connect(output);
+      line.connect(fb);
+      fb.connect(line);
+      input.connect(output);
+      return { input, output };
+    }
+    case "reverb": {
+      const { combGain, outGain } = m as { combGain: number; outGain: number };
+      const input = ctx.createGain();
+      const sum = ctx.createGain();
+      const output = ctx.createGain();
+      output.gain.value = outGain;
+      for (const t of [0.029, 0.043, 0.071]) {
+        const line = ctx.createDelay(2);
+        line.delayTime.value = t;
+        const g = ctx.createGain();
+        g.gain.value = combGain;
+        input.connect(line);
+        line.connect(g);
+        g.connect(line);
+        line.connect(sum);
+      }
+      input.connect(sum);
+      sum.connect(output);
+      return { input, output };
+    }
+  }
+  return null;
+}
+
+/** Which channel tools are active and their numbers (pure). */
+export function channelToolsPlan(channel: Partial<MixerChannel> | null | undefined) {
+  const eqMid = Number(channel?.eqMid ?? 0) || 0;
+  const w = clamp(Number(channel?.warm ?? 0) || 0, 0, 1);
+  const c = clamp(Number(channel?.comp ?? 0) || 0, 0, 1);
+  return {
+    mid: Math.abs(eqMid) > 0.05 ? { frequency: channel?.eqMidFreq ?? 1000, gain: eqMid } : null,
+    warm: w > 0.01 ? { w, peakGain: 4 * w, shelfGain: -5 * w, step: warmthStep(w), trim: 1 / (1 + 0.35 * w) } : null,
+    comp: c > 0.01 ? { threshold: -6 - 30 * c, ratio: 2 + 6 * c, makeup: Math.pow(10, (10 * c) / 20) } : null,
+  };
+}
+
+export function buildChannelTools(
+  ctx: BaseAudioContext,
+  channel: Partial<MixerChannel> | null | undefined,
+): { input: AudioNode; output: AudioNode } {
+  const input = ctx.createGain();
+  let end: AudioNode = input;
+  const plan = channelToolsPlan(channel);
+  const append = (n: AudioNode) => {
+    end.connect(n);
+    end = n;
+  };
+  const bq = (type: BiquadFilterType, f: number, g: number, q?: number) => {
+    const n = ctx.createBiquadFilter();
+    n.type = type;
+    n.frequency.value = f;
+    n.gain.value = g;
+    if (q !== undefined) n.Q.value = q;
+    return n;
+  };
+  if (plan.mid) append(bq("peaking", plan.mid.frequency, plan.mid.gain, 1));
+  if (plan.warm) {
+    append(bq("peaking", 250, plan.warm.peakGain, 0.8));
+    append(bq("highshelf", 9000, plan.warm.shelfGain));
+    const s = ctx.createWaveShaper();
+    s.oversample = "2x";
+    s.curve = warmthCurve(plan.warm.w);
+    append(s);
+    const g = ctx.createGain();
+    g.gain.value = plan.warm.trim;
+    append(g);
+  }
+  if (plan.comp) {
+    const comp = ctx.createDynamicsCompressor();
+    comp.threshold.value = plan.comp.threshold;
+    comp.ratio.value = plan.comp.ratio;
+    comp.knee.value = 6;
+    comp.attack.value = 0.006;
+    comp.release.value = 0.12;
+    append(comp);
+    const g = ctx.createGain();
+    g.gain.value = plan.comp.makeup;
+    append(g);
+  }
+  return { input, output: end };
+}

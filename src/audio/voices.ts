@@ -1,0 +1,488 @@
+/**
+ * Voices: one playing of a sample under a voice key. `playSample` cuts what
+ * the key plays, applies mute and solo, finds the decoded sound and builds a
+ * fresh chain (envelope, channel EQ, channel tools, pan with auto-pan, pad
+ * effects, optional master effect) into the master bus, with sends to the
+ * returns and feeds to the analysers. Settings are read when a voice is built.
+ */
+import { getAudioContext, isAudioContextRunning, onAudioContextInstalled } from "./audioContext";
+import { decodeSampleBuffer, findCachedBuffer } from "./decode";
+import { getDelayReturn } from "./delayReturn";
+import {
+  anyChannelSoloed,
+  getCurrentMasterFx,
+  getPadAudioFx,
+  readBpm,
+  readChannel,
+  readMaster,
+  reportVoiceError,
+  setTriggerShiftHeld,
+  voiceChannel,
+} from "./engineState";
+import { estimateFxTailSeconds } from "./fxTail";
+import { getMasterBus } from "./masterBus";
+import { channelVolume } from "./mixerDefaults";
+import type { PadFxSettings } from "./mixerTypes";
+import { isPadChannel, PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
+import { buildChannelTools, createPadFxNode } from "./padFx";
+import { getReverbReturn } from "./reverbReturn";
+import { getOrCreateTap, getPadAnalyser } from "./taps";
+
+export const CUT_FADE_SEC = 0.006;
+export const CUT_STOP_SEC = 0.01;
+/** Extra time a voice's chain stays connected after its effect tail. */
+export const VOICE_TEARDOWN_MARGIN_SEC = 0.25;
+
+const voices = new Map<string, AudioBufferSourceNode>();
+const voiceEnvelopes = new Map<string, GainNode>();
+const loopingVoices = new Set<string>();
+const bookedVoices = new Map<AudioBufferSourceNode, number>();
+const autoPanOscillators = new Map<string, OscillatorNode>();
+
+onAudioContextInstalled(() => {
+  voices.clear();
+  voiceEnvelopes.clear();
+  loopingVoices.clear();
+  bookedVoices.clear();
+  autoPanOscillators.clear();
+});
+
+const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+const numOr = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
+
+function stopQuietly(node: AudioScheduledSourceNode, when?: number): void {
+  try {
+    if (when === undefined) node.stop();
+    else node.stop(when);
+  } catch {
+    /* never started or already stopped */
+  }
+}
+
+function forgetKey(key: string): void {
+  voices.delete(key);
+  voiceEnvelopes.delete(key);
+  loopingVoices.delete(key);
+  const osc = autoPanOscillators.get(key);
+  if (osc) {
+    stopQuietly(osc);
+    autoPanOscillators.delete(key);
+  }
+}
+
+/** Holds a parameter at t and ramps it linearly to 0 at t + d (or approaches 0 where holding is missing). */
+export function fadeToZeroAt(param: AudioParam, t: number, d: number): void {
+  const p = param as AudioParam & { cancelAndHoldAtTime?: (t: number) => AudioParam };
+  if (typeof p.cancelAndHoldAtTime === "function") {
+    p.cancelAndHoldAtTime(t);
+    p.linearRampToValueAtTime(0, t + d);
+  } else {
+    param.cancelScheduledValues(t);
+    param.setTargetAtTime(0, t, Math.max(0.001, d / 4));
+  }
+}
+
+function cutKey(key: string, startAt: number | undefined): void {
+  const src = voices.get(key);
+  const env = voiceEnvelopes.get(key);
+  if (src && env) {
+    try {
+      const now = env.context.currentTime;
+      if (startAt !== undefined && startAt > now + 0.001) {
+        fadeToZeroAt(env.gain, startAt, CUT_FADE_SEC);
+        src.stop(startAt + CUT_STOP_SEC);
+      } else {
+        const v = env.gain.value;
+        env.gain.cancelScheduledValues(now);
+        env.gain.setValueAtTime(v, now);
+        env.gain.linearRampToValueAtTime(0, now + CUT_FADE_SEC);
+        src.stop(now + CUT_STOP_SEC);
+      }
+    } catch {
+      stopQuietly(src);
+    }
+    forgetKey(key);
+  } else {
+    stopSample(key);
+  }
+}
+
+/** Runs `fn` once the context's clock has passed `t` (page timers, re-armed until it has). */
+function afterAudioTime(ctx: BaseAudioContext, t: number, fn: () => void): void {
+  const check = () => {
+    if (ctx.state === "closed" || ctx.currentTime >= t) {
+      fn();
+      return;
+    }
+    setTimeout(check, Math.max(50, (t - ctx.currentTime) * 1000));
+  };
+  setTimeout(check, Math.max(0, (t - ctx.currentTime) * 1000));
+}
+
+export function autoPanRateToHz(division: string | undefined, bpm: number): number {
+  const m = typeof division === "string" ? /^1\/(\d+)(T?)$/.exec(division) : null;
+  const beats = m ? 4 / (Number(m[1]) * (m[2] === "T" ? 1.5 : 1)) : 1;
+  const beatSec = 60 / Math.max(1, bpm);
+  return 1 / Math.max(0.001, beats * beatSec);
+}
+
+export async function playSample(
+  sample: Sample,
+  voiceKey = "default",
+  velocityGain = 1,
+  loopMode: LoopMode = "oneshot",
+  _muteGroup?: number | null,
+  waitForDecode = false,
+  loopOffset = 0,
+  gateLength?: number,
+  startAt?: number,
+): Promise<void> {
+  cutKey(voiceKey, startAt);
+  const bytes = sample?.audioData;
+  if (!bytes) {
+    if (waitForDecode) reportVoiceError(voiceKey, "no audio data loaded — try reassigning this pad, or reload the project");
+    return;
+  }
+  const channelId = voiceChannel(voiceKey);
+  const padChannel = isPadChannel(channelId);
+  const channel = readChannel(channelId);
+  if (channel?.mute) return;
+  if (padChannel && !channel?.solo && anyChannelSoloed()) return;
+
+  const reversed = !!sample.reversed;
+  let buffer = findCachedBuffer(bytes, reversed);
+  let waited = false;
+  if (!buffer) {
+    if (!waitForDecode) {
+      decodeSampleBuffer(bytes, reversed).catch(() => {});
+      return;
+    }
+    try {
+      buffer = await decodeSampleBuffer(bytes, reversed);
+      waited = true;
+    } catch {
+      reportVoiceError(voiceKey, "audio failed to decode — the file may be corrupted; try reassigning this pad");
+      return;
+    }
+  }
+  const ctx = getAudioContext();
+  if (!isAudioContextRunning(ctx)) {
+    if (!waitForDecode) {
+      ctx.resume().catch(() => {});
+      return;
+    }
+    try {
+      await ctx.resume();
+    } catch {
+      /* play into the suspended context all the same */
+    }
+    waited = true;
+  }
+  if (waited) cutKey(voiceKey, startAt);
+
+  try {
+    buildVoice(ctx, buffer, sample, voiceKey, channelId, padChannel, velocityGain, loopMode, loopOffset, gateLength, startAt);
+  } catch (err) {
+    console.error("Failed to play sample:", err);
+  }
+}
+
+function buildVoice(
+  ctx: BaseAudioContext,
+  buffer: AudioBuffer,
+  sample: Sample,
+  voiceKey: string,
+  channelId: string,
+  padChannel: boolean,
+  velocityGain: number,
+  loopMode: LoopMode,
+  loopOffset: number,
+  gateLength: number | undefined,
+  startAt: number | undefined,
+): void {
+  const channel = readChannel(channelId);
+  const master = readMaster();
+  const bpm = readBpm();
+  const now = ctx.currentTime;
+  const nodes: AudioNode[] = [];
+  const stops: (() => void)[] = [];
+  const keep = <T extends AudioNode>(n: T): T => {
+    nodes.push(n);
+    return n;
+  };
+
+  const src = keep(ctx.createBufferSource());
+  src.buffer = buffer;
+  const rate = Math.pow(2, (numOr(sample.pitch, 0) * 100 + numOr(sample.fineTune, 0)) / 1200);
+  src.playbackRate.value = rate;
+  const dur = buffer.duration;
+  const inP = numOr(sample.inPoint, 0);
+  const outP = numOr(sample.outPoint, 1);
+  const regionOffset = inP * dur;
+  const regionLength = Math.max(0, (outP - inP) * dur);
+  const played = regionLength / rate;
+  const start = startAt !== undefined && startAt > now ? startAt : now;
+
+  // Envelope
+  const env = keep(ctx.createGain());
+  const peak = clamp(numOr(sample.gain, 1) * velocityGain * channelVolume(channel) * master.volume, 0, 2);
+  const sustain = numOr(sample.sustain, 1);
+  const susLevel = peak * sustain;
+  const attackIn = numOr(sample.attack, 0);
+  const attack = attackIn > 0 ? attackIn : 0.001;
+  const decay = numOr(sample.decay, 0);
+  const release = numOr(sample.release, 0.1);
+  const g = env.gain;
+  g.setValueAtTime(0, start);
+  g.linearRampToValueAtTime(peak, start + attack);
+  let endOfDecay = start + attack;
+  if (decay > 0 && sustain < 1) {
+    endOfDecay = start + attack + decay;
+    g.linearRampToValueAtTime(susLevel, endOfDecay);
+  } else if (decay <= 0 && sustain < 1) {
+    g.setValueAtTime(susLevel, endOfDecay);
+  }
+  let gateStop: number | undefined;
+  if (loopMode === "oneshot") {
+    const gateEnd = gateLength && gateLength > 0 ? Math.max(endOfDecay, start + gateLength) : undefined;
+    if (gateEnd !== undefined && gateEnd < start + played) {
+      const r = Math.max(release, 0.03);
+      g.setTargetAtTime(0, gateEnd, r / 3);
+      gateStop = Math.min(start + played, gateEnd + 2 * r);
+    } else if (release > 0) {
+      g.setValueAtTime(susLevel, Math.max(endOfDecay, start + played - release));
+      g.linearRampToValueAtTime(0, start + played);
+    }
+  }
+  src.connect(env);
+
+  // Channel EQ and tools
+  const low = keep(ctx.createBiquadFilter());
+  low.type = "lowshelf";
+  low.frequency.value = 200;
+  low.gain.value = numOr(channel?.eqLow, 0);
+  const high = keep(ctx.createBiquadFilter());
+  high.type = "highshelf";
+  high.frequency.value = 4000;
+  high.gain.value = numOr(channel?.eqHigh, 0);
+  env.connect(low);
+  low.connect(high);
+  const tools = buildChannelTools(ctx, channel);
+  nodes.push(tools.input, tools.output);
+  high.connect(tools.input);
+
+  // Pan and auto-pan
+  const panner = keep(ctx.createStereoPanner());
+  const autoPan = !!sample.autoPanEnabled;
+  panner.pan.value = clamp(numOr(channel?.pan, 0) + master.pan + (autoPan ? numOr(sample.autoPanPan, 0) : 0), -1, 1);
+  tools.output.connect(panner);
+  if (autoPan) {
+    const spread = clamp(numOr(sample.autoPanSpread, 50), 0, 100) / 100;
+    if (spread > 0.001) {
+      const osc = ctx.createOscillator();
+      osc.frequency.value = autoPanRateToHz(sample.autoPanRate ?? "1/4", bpm);
+      const depth = keep(ctx.createGain());
+      depth.gain.value = spread;
+      osc.connect(depth);
+      depth.connect(panner.pan);
+      osc.start(start);
+      nodes.push(osc);
+      autoPanOscillators.set(voiceKey, osc);
+      stops.push(() => stopQuietly(osc));
+    }
+  }
+
+  // Pad effects in chain order, each with its wet/dry sum
+  const fx: PadFxSettings | null = getPadAudioFx(channelId);
+  let prev: AudioNode = panner;
+  for (const type of PAD_FX_TYPES) {
+    const p = fx?.[type];
+    if (!p?.enabled) continue;
+    const node = createPadFxNode(ctx, { type, amount: p.amount, mix: p.mix, time: p.time }, bpm);
+    if (!node) continue;
+    if (node.stop) stops.push(node.stop);
+    nodes.push(node.input, node.output);
+    const wet = clamp(numOr(p.mix, 1), 0, 1);
+    const sum = keep(ctx.createGain());
+    const wetGain = keep(ctx.createGain());
+    wetGain.gain.value = wet;
+    prev.connect(node.input);
+    node.output.connect(wetGain);
+    wetGain.connect(sum);
+    if (wet < 1) {
+      const dry = keep(ctx.createGain());
+      dry.gain.value = 1 - wet;
+      prev.connect(dry);
+      dry.connect(sum);
+    }
+    prev = sum;
+  }
+
+  // Master effect (inserted without a blend), then the bus
+  const mfx = getCurrentMasterFx();
+  const busIn = getMasterBus(ctx);
+  let masterNode: ReturnType<typeof createPadFxNode> = null;
+  if (mfx && mfx.type !== "none") masterNode = createPadFxNode(ctx, { type: mfx.type, amount: mfx.amount, time: mfx.time }, bpm);
+  if (masterNode) {
+    if (masterNode.stop) stops.push(masterNode.stop);
+    nodes.push(masterNode.input, masterNode.output);
+    prev.connect(masterNode.input);
+    masterNode.output.connect(busIn);
+  } else {
+    prev.connect(busIn);
+  }
+
+  // Taps
+  if (padChannel) prev.connect(getOrCreateTap(ctx, channelId).input);
+  try {
+    panner.connect(getPadAnalyser(channelId, ctx));
+  } catch {
+    /* the strip meter is optional */
+  }
+
+  setTriggerShiftHeld(false);
+
+  // Start
+  if (loopMode === "loop") {
+    src.loop = true;
+    src.loopStart = regionOffset;
+    src.loopEnd = regionOffset + regionLength;
+    const pos = regionLength > 0 ? ((loopOffset % regionLength) + regionLength) % regionLength : 0;
+    src.start(start, regionOffset + pos);
+    loopingVoices.add(voiceKey);
+  } else {
+    src.start(start, regionOffset, regionLength);
+    if (gateStop !== undefined) src.stop(gateStop);
+  }
+  if (start > now + 0.002) bookedVoices.set(src, start);
+  voices.set(voiceKey, src);
+  voiceEnvelopes.set(voiceKey, env);
+
+  // Sends carry the signal after the panner, before the pad effects
+  const sendR = numOr(channel?.sendReverb, 0);
+  const sendD = numOr(channel?.sendDelay, 0);
+  if (sendR > 0) {
+    const s = keep(ctx.createGain());
+    s.gain.value = sendR;
+    panner.connect(s);
+    s.connect(getReverbReturn(ctx));
+  }
+  if (sendD > 0) {
+    const s = keep(ctx.createGain());
+    s.gain.value = sendD;
+    panner.connect(s);
+    s.connect(getDelayReturn(ctx));
+  }
+
+  // At the source's end the key is forgotten at once, but the chain stays
+  // connected through its effect tail (delay repeats, reverb, pitch shift):
+  // tearing it down then would cut them off.
+  const masterTail =
+    masterNode && mfx
+      ? estimateFxTailSeconds({ [mfx.type]: { enabled: true, amount: mfx.amount, mix: 1, time: mfx.time } }, bpm)
+      : 0;
+  const tail = estimateFxTailSeconds(fx, bpm) + masterTail;
+  src.onended = () => {
+    bookedVoices.delete(src);
+    if (voices.get(voiceKey) === src) forgetKey(voiceKey);
+    afterAudioTime(ctx, ctx.currentTime + tail + VOICE_TEARDOWN_MARGIN_SEC, () => {
+      for (const stop of stops) stop();
+      for (const n of nodes) {
+        try {
+          n.disconnect();
+        } catch {
+          /* already disconnected */
+        }
+      }
+    });
+  };
+}
+
+export function stopSample(voiceKey = "default"): void {
+  if (isPadChannel(voiceKey)) {
+    for (const key of [...voices.keys()]) if (key !== voiceKey && voiceChannel(key) === voiceKey) stopSample(key);
+  }
+  const src = voices.get(voiceKey);
+  if (src) {
+    stopQuietly(src);
+  }
+  forgetKey(voiceKey);
+}
+
+export function stopSampleWithRelease(voiceKey = "default", release = 0.1, atTime?: number): void {
+  const src = voices.get(voiceKey);
+  const env = voiceEnvelopes.get(voiceKey);
+  if (!src || !env) {
+    stopSample(voiceKey);
+    return;
+  }
+  const now = env.context.currentTime;
+  const tidy = () => {
+    if (voices.get(voiceKey) === src) {
+      voices.delete(voiceKey);
+      voiceEnvelopes.delete(voiceKey);
+      const osc = autoPanOscillators.get(voiceKey);
+      if (osc) {
+        stopQuietly(osc);
+        autoPanOscillators.delete(voiceKey);
+      }
+    }
+  };
+  loopingVoices.delete(voiceKey);
+  if (atTime !== undefined && atTime > now + 0.001) {
+    fadeToZeroAt(env.gain, atTime, release);
+    stopQuietly(src, atTime + release + 0.005);
+    setTimeout(tidy, (atTime - now + release) * 1000 + 20);
+  } else {
+    const v = env.gain.value;
+    env.gain.cancelScheduledValues(now);
+    env.gain.setValueAtTime(v, now);
+    env.gain.linearRampToValueAtTime(0, now + release);
+    // The stop is booked on the audio clock at the ramp's end; the page timer only tidies the tables.
+    stopQuietly(src, now + release);
+    setTimeout(tidy, release * 1000);
+  }
+}
+
+export function chokeVoice(voiceKey: string, release: number, atTime?: number): void {
+  if (voices.has(voiceKey)) stopSampleWithRelease(voiceKey, release, atTime);
+}
+
+export function cancelBookedVoices(): void {
+  if (bookedVoices.size === 0) return;
+  for (const [src, t] of bookedVoices) {
+    if (t > src.context.currentTime) {
+      stopQuietly(src);
+      try {
+        src.disconnect();
+      } catch {
+        /* already disconnected */
+      }
+      for (const [key, v] of voices) if (v === src) forgetKey(key);
+    }
+  }
+  bookedVoices.clear();
+}
+
+/** Stops every voice at once. Every key is forgotten, looping ones too, so a loop pad starts again at its next press. */
+export function stopAllSamples(): void {
+  for (const src of voices.values()) stopQuietly(src);
+  for (const osc of autoPanOscillators.values()) stopQuietly(osc);
+  voices.clear();
+  voiceEnvelopes.clear();
+  autoPanOscillators.clear();
+  loopingVoices.clear();
+}
+
+export function isPadLooping(voiceKey: string): boolean {
+  return loopingVoices.has(voiceKey);
+}
+
+/** For meters and tests: the keys that hold a voice now. */
+export function soundingVoiceKeys(): string[] {
+  return [...voices.keys()];
+}
+
+export function bookedVoiceCount(): number {
+  return bookedVoices.size;
+}
