@@ -32,7 +32,7 @@ describe("pad effect mappings", () => {
     ["delay", 1, { feedback: 0.85, time: 0.25 }],
   ])("%s at %s", (type, a, expected) => {
     const m = padFxMapping(type, a, undefined, 120)!;
-    for (const [k, v] of Object.entries(expected)) expect((m as Record<string, number>)[k]).toBeCloseTo(v, 9);
+    for (const [k, v] of Object.entries(expected)) expect((m as unknown as Record<string, number>)[k]).toBeCloseTo(v, 9);
   });
 
   it("unknown types and none give no node; the pad delay is capped at 4 s", () => {
