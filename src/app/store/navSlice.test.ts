@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kv, memoryKvBackend } from "../platform/kv";
 import { createTessalyStore } from "./tessalyStore";
 import type { TessalyState } from "./types";
+import type { Sample } from "../model";
 
 let backend: ReturnType<typeof memoryKvBackend>;
 function start(seed: Record<string, string> = {}) {
@@ -116,7 +117,7 @@ describe("guide and look panel", () => {
 describe("dialogs", () => {
   it("the drum synth dialog opens with or without a sample and clears it on close", () => {
     const store = start();
-    const sample = { id: 901, name: "Kick", category: "kicks", duration: 0.5, size: 100 };
+    const sample: Sample = { id: 901, name: "Kick", category: "kicks", duration: 0.5, size: 100 };
     store.getState().openKickSynthModal(sample);
     expect(store.getState().kickSynthModalOpen).toBe(true);
     expect(store.getState().kickSynthEditSample).toBe(sample);

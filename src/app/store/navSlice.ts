@@ -1,7 +1,7 @@
 import type { SliceCreator, StoreSet, StoreGet, TessalyState } from "./types";
 import { kv } from "../platform/kv";
 import { isTabId, type TabId } from "../tables/navTables";
-import type { Sample } from "../../audio/model";
+import type { Sample } from "../model";
 
 export const ACTIVE_TAB_KEY = "tessaly-active-tab";
 export const FULLSCREEN_TAB_KEY = "tessaly-fullscreen-tab";

@@ -1,5 +1,5 @@
 import type { SliceCreator } from "./types";
-import type { PadId } from "../../audio/model";
+import type { PadId } from "../model";
 
 // shared: key mode tables
 /** The twelve note names, sharps only; Key Mode's root holds one of them. */
