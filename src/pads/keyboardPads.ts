@@ -1,0 +1,175 @@
+/**
+ * The computer keyboard as the 48 pads. One key held plays its pad once
+ * (auto-repeat ignored); key-up ends sounds that last while held. Losing the
+ * window's focus counts as letting go of every held key, since the key-ups
+ * would otherwise never arrive and a held or gate sound would ring on.
+ */
+import { padIdToMidiNote, sendMidiNote } from "../device/midiOut";
+import type { Sample } from "../app/model";
+import { KEYBOARD_PAD_MAP, KEYBOARD_VELOCITY } from "./keyboardMap";
+import {
+  CHOKE_FADE_SEC,
+  HELD_RELEASE_SEC,
+  cancelLightTimer,
+  getPad,
+  hasAudio,
+  isOneShot,
+  lightOffAfter,
+  playingLengthMs,
+  toggleLoopPad,
+  triggerKeyModeNote,
+} from "./padPlay";
+import { emitPadHit, padEngine, padState, restartVideo, stopVideoIfActive } from "./padServices";
+
+export const KEY_NOTE_MS = 120;
+
+type EpKeyTrigger = (bank: string, index: number) => void;
+let epKeyTrigger: EpKeyTrigger | null = null;
+
+/** The EP layer registers how a key plays one of its pads. */
+export function setEpKeyTrigger(fn: EpKeyTrigger | null): void {
+  epKeyTrigger = fn;
+}
+
+interface HeldSound {
+  padId: string;
+  sample: Sample;
+  voiceKey?: string;
+}
+
+export interface KeyEventLike {
+  key: string;
+  shiftKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  target: EventTarget | null;
+  preventDefault(): void;
+}
+
+const MODIFIER_KEYS = new Set(["Alt", "Control", "Meta", "Shift"]);
+
+function isTypingTarget(target: EventTarget | null): boolean {
+  const el = target as { tagName?: string } | null;
+  const tag = el?.tagName?.toUpperCase();
+  return tag === "INPUT" || tag === "TEXTAREA";
+}
+
+export interface KeyboardPads {
+  keyDown(e: KeyEventLike): void;
+  keyUp(e: Pick<KeyEventLike, "key">): void;
+  /** Lets go of every held key (window blur). */
+  releaseAll(): void;
+  heldKeys(): string[];
+}
+
+export function createKeyboardPads(): KeyboardPads {
+  const heldKeys = new Set<string>();
+  const heldSounds = new Map<string, HeldSound>();
+
+  const pressFromKey = async (key: string, padId: string) => {
+    sendMidiNote(padIdToMidiNote(padId) ?? 36, KEYBOARD_VELOCITY, 0, KEY_NOTE_MS);
+    const s = padState();
+    if (s.activePadLayer === "ep" && epKeyTrigger) {
+      const [bank, index] = padId.split("-");
+      epKeyTrigger(bank, Number(index));
+      return;
+    }
+    if (s.keyMode?.enabled && s.keyMode.sourcePadId) {
+      const hit = triggerKeyModeNote(padId, KEYBOARD_VELOCITY);
+      if (!hit) return;
+      cancelLightTimer(hit.sourcePadId);
+      s.setPadPlaying(hit.sourcePadId, true);
+      s.selectPad(padId);
+      if (isOneShot(hit.sample)) lightOffAfter(hit.sourcePadId, playingLengthMs(hit.sample));
+      else heldSounds.set(key, { padId: hit.sourcePadId, sample: hit.sample, voiceKey: hit.voiceId });
+      return;
+    }
+    const pad = getPad(padId);
+    const sample = pad?.sample;
+    if (!hasAudio(sample)) return;
+    if (pad?.loopMode === "loop") {
+      s.selectPad(padId);
+      toggleLoopPad(padId, KEYBOARD_VELOCITY);
+      return;
+    }
+    // Gate and one-shot pads alike: only the sample's own flag holds the sound.
+    const group = pad?.muteGroup;
+    if (group !== null && group !== undefined) s.stopAllInMuteGroup(group, padId, CHOKE_FADE_SEC);
+    cancelLightTimer(padId);
+    s.setPadPlaying(padId, true);
+    s.selectPad(padId);
+    const oneShot = isOneShot(sample);
+    // Held before the await, so a key-up that lands while decoding still finds it.
+    const entry: HeldSound = { padId, sample };
+    if (!oneShot) heldSounds.set(key, entry);
+    try {
+      await padEngine().playSample(sample, padId, 1, "oneshot", null, true);
+    } catch (err) {
+      console.error("[audio] key pad play failed", err);
+    }
+    restartVideo(padId);
+    emitPadHit(padId, KEYBOARD_VELOCITY);
+    if (oneShot) lightOffAfter(padId, playingLengthMs(sample));
+    else if (heldSounds.get(key) !== entry && !heldKeys.has(key)) {
+      // The key came up while the sound was still decoding: end the voice that just started.
+      const rel = sample.release ?? HELD_RELEASE_SEC;
+      padEngine().stopSampleWithRelease(padId, rel);
+      lightOffAfter(padId, rel * 1000);
+    }
+  };
+
+  const release = (key: string) => {
+    const held = heldSounds.get(key);
+    heldSounds.delete(key);
+    if (!held) return;
+    const rel = held.sample.release ?? HELD_RELEASE_SEC;
+    padEngine().stopSampleWithRelease(held.voiceKey ?? held.padId, rel);
+    lightOffAfter(held.padId, rel * 1000);
+    stopVideoIfActive(held.padId);
+  };
+
+  return {
+    keyDown(e) {
+      if (isTypingTarget(e.target)) return;
+      if (MODIFIER_KEYS.has(e.key)) return;
+      if (e.metaKey || e.ctrlKey || e.altKey) return;
+      const key = e.key.toLowerCase();
+      const padId = KEYBOARD_PAD_MAP[key];
+      if (!padId || heldKeys.has(key)) return;
+      e.preventDefault();
+      heldKeys.add(key);
+      padEngine().setTriggerShiftHeld(e.shiftKey);
+      void pressFromKey(key, padId);
+    },
+    keyUp(e) {
+      const key = e.key.toLowerCase();
+      heldKeys.delete(key);
+      release(key);
+    },
+    releaseAll() {
+      for (const key of [...heldKeys]) {
+        heldKeys.delete(key);
+        release(key);
+      }
+      for (const key of [...heldSounds.keys()]) release(key);
+    },
+    heldKeys: () => [...heldKeys],
+  };
+}
+
+/** Listens on the window until the returned function is called. */
+export function attachKeyboardPads(win: Pick<EventTarget, "addEventListener" | "removeEventListener">): () => void {
+  const pads = createKeyboardPads();
+  const down = (e: Event) => pads.keyDown(e as KeyboardEvent);
+  const up = (e: Event) => pads.keyUp(e as KeyboardEvent);
+  const blur = () => pads.releaseAll();
+  win.addEventListener("keydown", down);
+  win.addEventListener("keyup", up);
+  win.addEventListener("blur", blur);
+  return () => {
+    win.removeEventListener("keydown", down);
+    win.removeEventListener("keyup", up);
+    win.removeEventListener("blur", blur);
+  };
+}

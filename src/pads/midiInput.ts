@@ -1,0 +1,286 @@
+/**
+ * MIDI input to pads: opens MIDI with system-exclusive access, keeps the
+ * store's port lists, picks the pad input, turns notes into pad hits, logs
+ * every message in 50 ms batches and opens the outputs the user switched on.
+ * Hits from MIDI send no MIDI back out.
+ */
+import {
+  isMidiSupported,
+  listInputs,
+  listOutputs,
+  requestMidiAccess,
+  type MidiAccessLike,
+  type MidiInputPortLike,
+  type MidiMessageEventLike,
+} from "../app/platform/midiAccess";
+import { closeUserMidiOutput, dispatchMidiRealtime, openUserMidiOutput } from "../device/midiOut";
+import type { MidiLogEntry as StoreMidiLogEntry } from "../app/store/transportSlice";
+import { MIDI_LOG_BATCH_MS, choosePadInput, midiLogEntry, midiNoteToPad, parseMidiMessage, type MidiLogEntry } from "./midiMapping";
+import {
+  CHOKE_FADE_SEC,
+  cancelLightTimer,
+  getPad,
+  hasAudio,
+  isOneShot,
+  lightOffAfter,
+  playingLengthMs,
+  toggleLoopPad,
+  triggerKeyModeNote,
+} from "./padPlay";
+import { emitPadHit, padEngine, padHasVisual, padState, restartVideo, stopVideoIfActive } from "./padServices";
+
+interface InputRow {
+  id: string;
+  name: string;
+  manufacturer: string;
+  port: MidiInputPortLike;
+}
+
+export interface MidiInputController {
+  start(): Promise<void>;
+  /** Re-attach handlers and sync outputs after the chosen input or switched-on ports changed. */
+  refreshListening(): void;
+  syncOutputs(): void;
+  handleMessage(data: ArrayLike<number> | null | undefined): void;
+  dispose(): void;
+}
+
+export function createMidiInputController(opts: { now?: () => number } = {}): MidiInputController {
+  const now = opts.now ?? (() => Date.now());
+  let access: MidiAccessLike | null = null;
+  let inputs: InputRow[] = [];
+  let disposed = false;
+  const notesDown = new Set<number>();
+  const heldPads = new Map<number, string>();
+  const heldKeyNotes = new Map<number, { voiceKey: string; sourcePadId: string }>();
+  let logQueue: MidiLogEntry[] = [];
+  let logTimer: ReturnType<typeof setTimeout> | null = null;
+  const openedOutputs = new Set<string>();
+  const attached = new Set<MidiInputPortLike>();
+
+  const deviceName = () => {
+    const id = padState().midiSelectedInputId;
+    return inputs.find((i) => i.id === id)?.name ?? "Unknown";
+  };
+
+  const log = (entry: MidiLogEntry) => {
+    logQueue.push(entry);
+    if (logTimer !== null) return;
+    logTimer = setTimeout(() => {
+      logTimer = null;
+      const batch = logQueue;
+      logQueue = [];
+      if (batch.length) padState().addMidiLogEntries(batch as StoreMidiLogEntry[]);
+    }, MIDI_LOG_BATCH_MS);
+  };
+
+  const onStateChange = () => refreshPorts();
+
+  function refreshPorts(): void {
+    if (!access || disposed) return;
+    const s = padState();
+    inputs = listInputs(access).map((p) => ({
+      id: p.id,
+      name: p.name || "Unknown Device",
+      manufacturer: p.manufacturer || "Unknown",
+      port: p,
+    }));
+    const outputs = listOutputs(access).map((p) => ({
+      id: p.id,
+      name: p.name || "Unknown Device",
+      manufacturer: p.manufacturer || "Unknown",
+      type: "output" as const,
+    }));
+    s.setMidiDevices([
+      ...inputs.map((i) => ({ id: i.id, name: i.name, manufacturer: i.manufacturer, type: "input" as const })),
+      ...outputs,
+    ]);
+    s.setMidiAvailableInputs(inputs.map((i) => ({ id: i.id, name: i.name, manufacturer: i.manufacturer })));
+    // A choice once made stays, even when its port has gone.
+    if (!s.midiSelectedInputId) {
+      const chosen = choosePadInput(inputs);
+      if (chosen) s.setMidiSelectedInputId(chosen);
+    }
+    listen();
+    syncOutputs();
+  }
+
+  const onMessage = (ev: MidiMessageEventLike) => handleMessage(ev.data);
+
+  function listen(): void {
+    for (const row of inputs) if (row.port.onmidimessage === onMessage) row.port.onmidimessage = null;
+    for (const port of attached) if (port.onmidimessage === onMessage) port.onmidimessage = null;
+    attached.clear();
+    if (!access || disposed) return;
+    const s = padState();
+    const wanted = new Set<string>(s.activeDeviceIds ?? []);
+    if (s.midiSelectedInputId) wanted.add(s.midiSelectedInputId);
+    for (const row of inputs) {
+      if (!wanted.has(row.id)) continue;
+      row.port.onmidimessage = onMessage;
+      attached.add(row.port);
+      console.info(`MIDI input connected: ${row.name}`);
+    }
+  }
+
+  function syncOutputs(): void {
+    if (!access || disposed) return;
+    const wanted = new Set<string>(padState().activeDeviceIds ?? []);
+    for (const port of listOutputs(access)) {
+      if (wanted.has(port.id) && !openedOutputs.has(port.id)) {
+        openedOutputs.add(port.id);
+        void openUserMidiOutput(port.id, port).then(() => console.info(`[midi] OUT enabled: ${port.name ?? port.id}`));
+      }
+    }
+    for (const id of [...openedOutputs]) {
+      if (!wanted.has(id)) {
+        openedOutputs.delete(id);
+        closeUserMidiOutput(id);
+        console.info(`[midi] OUT disabled: ${id}`);
+      }
+    }
+  }
+
+  function handleMessage(data: ArrayLike<number> | null | undefined): void {
+    const msg = parseMidiMessage(data);
+    if (msg.kind === "realtime") {
+      dispatchMidiRealtime(Array.from(data as ArrayLike<number>));
+      return;
+    }
+    if (msg.kind === "ignore") return;
+    const entry = midiLogEntry(msg, deviceName(), now());
+    if (entry) log(entry);
+    if (msg.kind === "noteon") {
+      if (notesDown.has(msg.note)) return;
+      notesDown.add(msg.note);
+      const s = padState();
+      const padId = midiNoteToPad(s.midiMappingMode, msg.note, msg.channel, s.currentGroup ?? "A");
+      if (padId) void hitPad(padId, msg.velocity, msg.note);
+    } else if (msg.kind === "noteoff") {
+      notesDown.delete(msg.note);
+      const s = padState();
+      const key = heldKeyNotes.get(msg.note);
+      if (key) {
+        heldKeyNotes.delete(msg.note);
+        padEngine().stopSample(key.voiceKey);
+        s.setPadPlaying(key.sourcePadId, false);
+      }
+      const pad = heldPads.get(msg.note);
+      if (pad) {
+        heldPads.delete(msg.note);
+        padEngine().stopSample(pad);
+        cancelLightTimer(pad);
+        s.setPadPlaying(pad, false);
+        stopVideoIfActive(pad);
+      }
+    }
+  }
+
+  async function hitPad(padId: string, velocity: number, note: number): Promise<void> {
+    const s = padState();
+    const eng = padEngine();
+    if (s.keyMode?.enabled && s.keyMode.sourcePadId) {
+      const hit = triggerKeyModeNote(padId, velocity);
+      if (!hit) return;
+      cancelLightTimer(hit.sourcePadId);
+      s.setPadPlaying(hit.sourcePadId, true);
+      s.selectPad(padId);
+      if (!isOneShot(hit.sample)) heldKeyNotes.set(note, { voiceKey: hit.voiceId, sourcePadId: hit.sourcePadId });
+      await hit.started;
+      if (isOneShot(hit.sample)) lightOffAfter(hit.sourcePadId, playingLengthMs(hit.sample));
+      else if (!notesDown.has(note) && !heldKeyNotes.has(note)) eng.stopSample(hit.voiceId);
+      s.triggerPadFlash(padId);
+      return;
+    }
+    const pad = getPad(padId);
+    const sample = pad?.sample;
+    if (hasAudio(sample) && pad?.loopMode === "loop") {
+      eng.setTriggerShiftHeld(false);
+      s.selectPad(padId);
+      toggleLoopPad(padId, velocity);
+      s.triggerPadFlash(padId);
+      return;
+    }
+    if (hasAudio(sample)) {
+      const group = pad?.muteGroup;
+      if (group !== null && group !== undefined) s.stopAllInMuteGroup(group, padId, CHOKE_FADE_SEC);
+      cancelLightTimer(padId);
+      s.setPadPlaying(padId, true);
+      s.selectPad(padId);
+      eng.setTriggerShiftHeld(false);
+      const oneShot = isOneShot(sample);
+      if (!oneShot) heldPads.set(note, padId);
+      try {
+        await eng.playSample(sample, padId, velocity / 127, "oneshot", null, true);
+      } catch (err) {
+        console.error("[audio] MIDI pad play failed", err);
+      }
+      restartVideo(padId);
+      emitPadHit(padId, velocity);
+      if (oneShot) lightOffAfter(padId, playingLengthMs(sample));
+      else if (!notesDown.has(note) && heldPads.get(note) !== padId) {
+        // The note-off came while the sound was decoding.
+        eng.stopSample(padId);
+        s.setPadPlaying(padId, false);
+      }
+      return;
+    }
+    cancelLightTimer(padId);
+    s.setPadPlaying(padId, true);
+    s.selectPad(padId);
+    s.triggerPadFlash(padId);
+    if (padHasVisual(padId, { includeLookBackground: false })) {
+      restartVideo(padId);
+      emitPadHit(padId, velocity);
+      lightOffAfter(padId, 600);
+    } else {
+      lightOffAfter(padId, 200);
+    }
+  }
+
+  return {
+    async start() {
+      if (!isMidiSupported()) {
+        console.warn("Web MIDI API not supported in this browser");
+        return;
+      }
+      let acc: MidiAccessLike;
+      try {
+        acc = await requestMidiAccess({ sysex: true });
+      } catch (err) {
+        console.error("MIDI access denied:", err);
+        return;
+      }
+      if (disposed) return;
+      if (access && access !== acc) {
+        if (access.onstatechange === onStateChange) access.onstatechange = null;
+        access.removeEventListener?.("statechange", onStateChange);
+      }
+      access = acc;
+      if (acc.addEventListener) acc.addEventListener("statechange", onStateChange);
+      else acc.onstatechange = onStateChange;
+      refreshPorts();
+    },
+    refreshListening() {
+      listen();
+      syncOutputs();
+    },
+    syncOutputs,
+    handleMessage,
+    dispose() {
+      disposed = true;
+      for (const port of attached) if (port.onmidimessage === onMessage) port.onmidimessage = null;
+      for (const row of inputs) if (row.port.onmidimessage === onMessage) row.port.onmidimessage = null;
+      attached.clear();
+      if (access) {
+        access.removeEventListener?.("statechange", onStateChange);
+        if (access.onstatechange === onStateChange) access.onstatechange = null;
+      }
+      if (logTimer !== null) clearTimeout(logTimer);
+      logTimer = null;
+      const batch = logQueue;
+      logQueue = [];
+      if (batch.length) padState().addMidiLogEntries(batch as StoreMidiLogEntry[]);
+    },
+  };
+}

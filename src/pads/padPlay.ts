@@ -1,0 +1,104 @@
+/**
+ * Pad hits shared by the pointer, the computer keyboard and MIDI input:
+ * Key Mode notes, loop toggles, the playing-light timers and the playing
+ * length a light lasts.
+ */
+import type { Pad, Sample } from "../app/model";
+import { keyModeNoteForPad, keyVoiceIdFor, transposeSampleToNote } from "./keyModeAdapter";
+import { emitPadHit, padEngine, padState, restartVideo } from "./padServices";
+
+export const LOOP_STOP_RELEASE_SEC = 0.08;
+export const CHOKE_FADE_SEC = 0.05;
+export const HELD_RELEASE_SEC = 0.1;
+
+/** (OUT − IN) × duration × 1000 / 2^((pitch × 100 + fineTune) / 1200) ms; 0 without a sample. */
+export function playingLengthMs(sample: Sample | null | undefined): number {
+  if (!sample) return 0;
+  const inP = sample.inPoint ?? 0;
+  const outP = sample.outPoint ?? 1;
+  const rate = 2 ** (((sample.pitch ?? 0) * 100 + (sample.fineTune ?? 0)) / 1200);
+  const ms = ((outP - inP) * (sample.duration ?? 0) * 1000) / rate;
+  return Number.isFinite(ms) && ms > 0 ? ms : 0;
+}
+
+export function isOneShot(sample: Sample | null | undefined): boolean {
+  return sample?.oneShot !== false;
+}
+
+export function hasAudio(sample: Sample | null | undefined): sample is Sample & { audioData: NonNullable<Sample["audioData"]> } {
+  return Boolean(sample?.audioData);
+}
+
+export function getPad(padId: string): Pad | undefined {
+  const [g, i] = padId.split("-");
+  return padState().groups?.[g]?.[i];
+}
+
+// One light timer per pad: a newer hit's timer replaces an older one, so a
+// re-hit pad is not darkened by the first hit's timer while it still sounds.
+const lightTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+export function lightOffAfter(padId: string, ms: number): void {
+  const old = lightTimers.get(padId);
+  if (old !== undefined) clearTimeout(old);
+  const t = setTimeout(() => {
+    lightTimers.delete(padId);
+    padState().setPadPlaying(padId, false);
+  }, Math.max(0, ms));
+  lightTimers.set(padId, t);
+}
+
+/** Cancels a pending light timer (a new press that holds the pad lit). */
+export function cancelLightTimer(padId: string): void {
+  const old = lightTimers.get(padId);
+  if (old !== undefined) clearTimeout(old);
+  lightTimers.delete(padId);
+}
+
+export interface KeyModeHit {
+  sourcePadId: string;
+  midiNote: number;
+  voiceId: string;
+  sample: Sample;
+  started: Promise<void>;
+}
+
+/** Plays the Key Mode source sound at the pad's scale note; none when Key Mode cannot play. */
+export function triggerKeyModeNote(padId: string, velocity: number): KeyModeHit | null {
+  const s = padState();
+  const km = s.keyMode;
+  if (!km?.enabled || !km.sourcePadId) return null;
+  const source = getPad(km.sourcePadId);
+  const sample = source?.sample;
+  if (!hasAudio(sample)) return null;
+  const note = keyModeNoteForPad(padId, km);
+  const voiceSample = transposeSampleToNote(sample, note);
+  const voiceId = keyVoiceIdFor(km.sourcePadId, note);
+  const started = padEngine()
+    .playSample(voiceSample, voiceId, velocity / 127, "oneshot", null, true)
+    .catch((err) => console.error("[audio] key mode note failed", err));
+  emitPadHit(km.sourcePadId, velocity, note);
+  return { sourcePadId: km.sourcePadId, midiNote: note, voiceId, sample: voiceSample, started };
+}
+
+/** Starts or stops a loop pad. Sends no MIDI. */
+export function toggleLoopPad(padId: string, velocity: number): void {
+  const pad = getPad(padId);
+  const sample = pad?.sample;
+  if (!sample) return;
+  const eng = padEngine();
+  const s = padState();
+  if (eng.isPadLooping(padId)) {
+    const release = sample.release ?? LOOP_STOP_RELEASE_SEC;
+    eng.stopSampleWithRelease(padId, release);
+    lightOffAfter(padId, release * 1000);
+    return;
+  }
+  const group = pad.muteGroup ?? null;
+  if (group !== null && group !== undefined) s.stopAllInMuteGroup(group, padId, CHOKE_FADE_SEC);
+  cancelLightTimer(padId);
+  s.setPadPlaying(padId, true);
+  void eng.playSample(sample, padId, velocity / 127, "loop", group, true).catch((err) => console.error("[audio] loop start failed", err));
+  restartVideo(padId);
+  emitPadHit(padId, velocity);
+}

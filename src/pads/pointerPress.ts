@@ -1,0 +1,153 @@
+/** What a pointer press, release and double-click on an app pad tile do. */
+import { padIdToMidiNote, sendMidiNote, sendMidiNoteOff, sendMidiNoteOn } from "../device/midiOut";
+import type { Sample } from "../app/model";
+import {
+  CHOKE_FADE_SEC,
+  HELD_RELEASE_SEC,
+  LOOP_STOP_RELEASE_SEC,
+  cancelLightTimer,
+  getPad,
+  hasAudio,
+  isOneShot,
+  lightOffAfter,
+  playingLengthMs,
+  triggerKeyModeNote,
+} from "./padPlay";
+import { emitPadHit, padEngine, padHasVisual, padState, restartVideo, stopVideoIfActive, triggerVideo } from "./padServices";
+
+export const PAD_TAP_VELOCITY = 100;
+/** Pad notes go out on MIDI channel 1 (channel index 0). */
+const PAD_CHANNEL = 0;
+
+/** What a tile keeps between its press and its release. */
+export interface HeldPress {
+  sample: Sample;
+  /** Set only by a held Key Mode press. */
+  voice?: { key: string; padId: string };
+}
+
+const logPlayError = (err: unknown) => console.error("[audio] pad play failed", err);
+
+/** A primary-button press on the tile, without Alt. Gives what the release must end, or null. */
+export function pressPad(padId: string, opts: { shiftKey?: boolean } = {}): HeldPress | null {
+  const eng = padEngine();
+  eng.setTriggerShiftHeld(Boolean(opts.shiftKey));
+  const s = padState();
+
+  // An armed library sample loads onto whatever pad is pressed.
+  if (s.librarySelection !== null && s.librarySelection !== undefined) {
+    const armed = s.sampleLibrary.find((x) => x.id === s.librarySelection);
+    if (armed) {
+      s.setPadSample(padId, armed);
+      s.selectPad(padId);
+      s.setLibrarySelection(null);
+      return null;
+    }
+  }
+
+  if (s.keyMode?.enabled && s.keyMode.sourcePadId) {
+    const hit = triggerKeyModeNote(padId, PAD_TAP_VELOCITY);
+    if (!hit) return null;
+    cancelLightTimer(hit.sourcePadId);
+    s.setPadPlaying(hit.sourcePadId, true);
+    triggerVideo(hit.sourcePadId);
+    if (isOneShot(hit.sample)) {
+      lightOffAfter(hit.sourcePadId, playingLengthMs(hit.sample));
+      return null;
+    }
+    return { sample: hit.sample, voice: { key: hit.voiceId, padId: hit.sourcePadId } };
+  }
+
+  const pad = getPad(padId);
+  const sample = pad?.sample;
+  const note = padIdToMidiNote(padId) ?? 36;
+  const length = playingLengthMs(sample);
+
+  if (!hasAudio(sample)) {
+    if (padHasVisual(padId, { includeLookBackground: true })) {
+      sendMidiNote(note, PAD_TAP_VELOCITY, PAD_CHANNEL, Math.max(80, length));
+      s.setPadPlaying(padId, true);
+      triggerVideo(padId);
+      emitPadHit(padId, PAD_TAP_VELOCITY);
+      lightOffAfter(padId, sample ? length : 0);
+    }
+    return null;
+  }
+
+  const mode = pad?.loopMode ?? "oneshot";
+  const group = pad?.muteGroup ?? null;
+  const choke = () => {
+    if (group !== null && group !== undefined) s.stopAllInMuteGroup(group, padId, CHOKE_FADE_SEC);
+  };
+
+  if (mode === "loop") {
+    if (eng.isPadLooping(padId)) {
+      const release = sample.release ?? LOOP_STOP_RELEASE_SEC;
+      eng.stopSampleWithRelease(padId, release);
+      lightOffAfter(padId, release * 1000);
+      return null;
+    }
+    choke();
+    sendMidiNoteOn(note, PAD_TAP_VELOCITY, PAD_CHANNEL);
+    cancelLightTimer(padId);
+    s.setPadPlaying(padId, true);
+    void eng.playSample(sample, padId, 1, "loop", group, true).catch(logPlayError);
+    triggerVideo(padId);
+    emitPadHit(padId, PAD_TAP_VELOCITY);
+    return null;
+  }
+
+  if (mode === "gate") {
+    choke();
+    sendMidiNoteOn(note, PAD_TAP_VELOCITY, PAD_CHANNEL);
+    cancelLightTimer(padId);
+    s.setPadPlaying(padId, true);
+    void eng.playSample(sample, padId, 1, "gate", null, true).catch(logPlayError);
+    restartVideo(padId);
+    emitPadHit(padId, PAD_TAP_VELOCITY);
+    return { sample };
+  }
+
+  const oneShot = isOneShot(sample);
+  choke();
+  if (oneShot) sendMidiNote(note, PAD_TAP_VELOCITY, PAD_CHANNEL, Math.max(80, length));
+  else sendMidiNoteOn(note, PAD_TAP_VELOCITY, PAD_CHANNEL);
+  cancelLightTimer(padId);
+  s.setPadPlaying(padId, true);
+  void eng.playSample(sample, padId, 1, "oneshot", null, true).catch(logPlayError);
+  triggerVideo(padId);
+  emitPadHit(padId, PAD_TAP_VELOCITY);
+  if (oneShot) {
+    lightOffAfter(padId, length);
+    return null;
+  }
+  return { sample };
+}
+
+/** The button goes up on the tile or the pointer leaves it. */
+export function releasePad(padId: string, held: HeldPress | null): void {
+  const pad = getPad(padId);
+  if ((pad?.loopMode ?? "oneshot") === "loop" || !held) return;
+  sendMidiNoteOff(padIdToMidiNote(padId) ?? 36, PAD_CHANNEL);
+  const release = held.sample.release ?? HELD_RELEASE_SEC;
+  padEngine().stopSampleWithRelease(held.voice?.key ?? padId, release);
+  lightOffAfter(held.voice?.padId ?? padId, release * 1000);
+  stopVideoIfActive(padId);
+}
+
+/** A double-click plays the pad once more (its two presses already played it). */
+export async function doubleClickPad(padId: string): Promise<void> {
+  const sample = getPad(padId)?.sample;
+  if (!hasAudio(sample)) return;
+  const s = padState();
+  cancelLightTimer(padId);
+  s.setPadPlaying(padId, true);
+  try {
+    await padEngine().playSample(sample, padId, 1, "oneshot", null, true);
+  } catch (err) {
+    logPlayError(err);
+  }
+  triggerVideo(padId);
+  emitPadHit(padId, PAD_TAP_VELOCITY);
+  lightOffAfter(padId, playingLengthMs(sample));
+}
