@@ -4,3 +4,4 @@ export * from "./categories";
 export * from "./noteDivisions";
 export * from "./padFx";
 export * from "./audioFingerprint";
+export * from "./theme";

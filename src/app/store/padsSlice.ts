@@ -3,11 +3,9 @@ import { kv } from "../platform/kv";
 import { notifyPatternBus } from "../patternBus";
 import {
   ALL_PAD_IDS,
-  PAD_GROUPS,
   createEmptyGroups,
   findFirstEmptyPad,
   getPadById,
-  isPadId,
   updatePad,
   type LoopMode,
   type Pad,
@@ -17,9 +15,9 @@ import {
   type Sample,
 } from "../model";
 import { editorMirrorsFromPad } from "./editorSlice";
+import { CURRENT_GROUP_KEY, SELECTED_PAD_KEY, readCurrentGroup, readSelectedPad } from "./initialisers";
 
-export const SELECTED_PAD_KEY = "tessaly-selected-pad";
-export const CURRENT_GROUP_KEY = "tessaly-current-group";
+export { SELECTED_PAD_KEY, CURRENT_GROUP_KEY };
 
 /** Undo and redo each keep at most this many snapshots. */
 export const UNDO_LIMIT = 99;
@@ -79,16 +77,6 @@ export function registerVoiceStopper(stop: VoiceStopper | null): void {
 }
 
 export const EMPTY_DRAG: DragState = { isDragging: false, sourceId: null, sourceSample: null };
-
-export function readSelectedPad(): PadId | null {
-  const v = kv.get(SELECTED_PAD_KEY);
-  return isPadId(v) ? v : null;
-}
-
-export function readCurrentGroup(): PadGroup {
-  const v = kv.get(CURRENT_GROUP_KEY);
-  return (PAD_GROUPS as readonly string[]).includes(v ?? "") ? (v as PadGroup) : "A";
-}
 
 const pushPast = (past: PadGroups[], g: PadGroups): PadGroups[] => [...past, g].slice(-UNDO_LIMIT);
 const pushFuture = (future: PadGroups[], g: PadGroups): PadGroups[] => [g, ...future].slice(0, UNDO_LIMIT);
