@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  beatClockSnapshot,
+  changeClockTempo,
+  getTransportClock,
+  handClockToLoops,
+  loopClockSeconds,
+  loopPosition,
+  releaseLoopClock,
+  resetBeatClockForTests,
+  startTransportClock,
+} from "./beatClock";
+
+beforeEach(() => resetBeatClockForTests());
+
+describe("beat clock", () => {
+  it("re-tempos around the pivot, moving the audio beat zero too", () => {
+    startTransportClock(1000, 120, 5.0);
+    changeClockTempo(60, 3000);
+    expect(beatClockSnapshot()).toMatchObject({ anchor: -1000, bpm: 60, beatZeroAudioSec: 3.0, owner: "transport", run: 1 });
+  });
+
+  it("ignores a tempo not above zero and only stores one without an anchor", () => {
+    startTransportClock(0, 120, 1);
+    changeClockTempo(0, 500);
+    changeClockTempo(-10, 500);
+    expect(beatClockSnapshot()).toMatchObject({ anchor: 0, bpm: 120 });
+    resetBeatClockForTests();
+    changeClockTempo(140);
+    expect(beatClockSnapshot()).toMatchObject({ anchor: null, bpm: 140 });
+  });
+
+  it("lets a lone loop make its own anchor, not a transport clock", () => {
+    expect(loopClockSeconds(100, 2000)).toBe(0);
+    expect(beatClockSnapshot().owner).toBe("loops");
+    expect(getTransportClock()).toBeNull();
+    expect(loopClockSeconds(100, 2500)).toBe(0.5);
+  });
+
+  it("keeps counting from the transport's beat zero after a stop", () => {
+    startTransportClock(1000, 120, 2);
+    expect(getTransportClock()).toEqual({ run: 1, bpm: 120, beatZeroAudioSec: 2 });
+    handClockToLoops();
+    expect(getTransportClock()).toBeNull();
+    expect(loopClockSeconds(120, 4000)).toBe(3);
+    releaseLoopClock();
+    expect(beatClockSnapshot()).toMatchObject({ anchor: null, owner: null, bpm: 120 });
+  });
+
+  it("re-tempos when a loop asks at another tempo", () => {
+    startTransportClock(0, 120, 0);
+    handClockToLoops();
+    // 2 s at 120 = 4 beats; at 60 the anchor moves back so 4 beats lie before 2000 ms.
+    expect(loopClockSeconds(60, 2000)).toBe(4);
+  });
+
+  it("does not release a clock the transport owns; a second start counts a new run", () => {
+    startTransportClock(0, 120, 0);
+    releaseLoopClock();
+    expect(getTransportClock()).not.toBeNull();
+    startTransportClock(50, 90, 1);
+    expect(getTransportClock()).toEqual({ run: 2, bpm: 90, beatZeroAudioSec: 1 });
+  });
+
+  it.each([
+    [-1, 4, 120, 1],
+    [5, 0, 120, 0],
+    [5, 4, 120, 1],
+    [2, 4, 120, 0],
+    [1, 4, 0, 0],
+  ])("loopPosition(%j, %j, %j) = %j", (s, beats, bpm, want) => expect(loopPosition(s, beats, bpm)).toBeCloseTo(want, 12));
+});

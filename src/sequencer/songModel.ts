@@ -1,0 +1,177 @@
+/**
+ * The song side of the sequencer's data: versions of scene entries, the walk
+ * of a song cursor, song lengths, the tempo in force, and the reader that
+ * repairs a stored arrangement. Tempos and bar counts from storage or other
+ * programs pass one rule here, so nothing downstream sees a negative or
+ * absurd tempo.
+ */
+import { clampTempo } from "../app/store/transportSlice";
+import { BEATS_PER_BAR, MAX_BARS, MIN_BARS } from "../app/sequencerModel/constants";
+import type {
+  ArrangementState,
+  PlacedSongCursor,
+  Scene,
+  SongCursor,
+  SongEntry,
+  SongVersion,
+  TempoLevel,
+} from "../app/sequencerModel/types";
+
+export { clampTempo };
+
+/** The project tempo used when none is known. */
+export const DEFAULT_PROJECT_BPM = 120;
+
+/** Bars of a scene as playback and lengths use them: a whole number 1..16 (1 for anything not a number). */
+export function sceneBars(scene: Pick<Scene, "bars"> | null | undefined): number {
+  const raw = scene?.bars;
+  if (typeof raw !== "number" || !Number.isFinite(raw)) return MIN_BARS;
+  return Math.max(MIN_BARS, Math.min(MAX_BARS, Math.round(raw)));
+}
+
+/** A scene's own tempo after the tempo rule, or null when it follows the song or project. */
+export function sceneTempo(scene: Pick<Scene, "bpm"> | null | undefined): number | null {
+  return clampTempo(scene?.bpm);
+}
+
+/**
+ * A scene read from storage or a file with its numbers made safe: bars
+ * clamped to 1..16, a tempo clamped to 20..300 and dropped when not a number.
+ * Returns the same object when nothing needed changing.
+ */
+export function sanitizeSceneNumbers<S extends Scene>(scene: S): S {
+  const bars = sceneBars(scene);
+  const hasBpm = scene.bpm !== undefined;
+  const bpm = clampTempo(scene.bpm);
+  if (bars === scene.bars && (!hasBpm || bpm === scene.bpm)) return scene;
+  const next = { ...scene, bars };
+  if (bpm === null) delete next.bpm;
+  else next.bpm = bpm;
+  return next;
+}
+
+export function makeDefaultArrangement(): ArrangementState {
+  return { versions: [{ id: "main", name: "Main", entries: [] }], activeId: "main" };
+}
+
+export function activeSongVersion(state: ArrangementState): SongVersion {
+  return state.versions.find((v) => v.id === state.activeId) ?? state.versions[0];
+}
+
+function sceneIndexById(scenes: readonly Scene[], sceneId: number): number {
+  return scenes.findIndex((s) => s.id === sceneId);
+}
+
+export function firstSongCursor(entries: readonly SongEntry[], scenes: readonly Scene[], fromTop: boolean): PlacedSongCursor | null {
+  for (let i = 0; i < entries.length; i++) {
+    const sceneIndex = sceneIndexById(scenes, entries[i].sceneId);
+    if (sceneIndex >= 0) return { entryIndex: i, repeat: fromTop ? -1 : 0, sceneIndex };
+  }
+  return null;
+}
+
+export function nextSongCursor(cursor: SongCursor, entries: readonly SongEntry[], scenes: readonly Scene[]): PlacedSongCursor | null {
+  const here = entries[cursor.entryIndex];
+  if (here && cursor.repeat + 1 < entryRepeats(here)) {
+    const sceneIndex = sceneIndexById(scenes, here.sceneId);
+    if (sceneIndex >= 0) return { entryIndex: cursor.entryIndex, repeat: cursor.repeat + 1, sceneIndex };
+  }
+  for (let i = Math.max(0, cursor.entryIndex + 1); i < entries.length; i++) {
+    const sceneIndex = sceneIndexById(scenes, entries[i].sceneId);
+    if (sceneIndex >= 0) return { entryIndex: i, repeat: 0, sceneIndex };
+  }
+  return null;
+}
+
+function entryRepeats(entry: SongEntry): number {
+  const r = entry.repeats;
+  return typeof r === "number" && Number.isFinite(r) ? Math.max(1, Math.round(r)) : 1;
+}
+
+export function songLengthBars(entries: readonly SongEntry[], scenes: readonly Scene[]): number {
+  let bars = 0;
+  for (const entry of entries) {
+    const i = sceneIndexById(scenes, entry.sceneId);
+    if (i >= 0) bars += sceneBars(scenes[i]) * entryRepeats(entry);
+  }
+  return bars;
+}
+
+export function songLengthSeconds(version: SongVersion, scenes: readonly Scene[], projectBpm: number): number {
+  const bpm = clampTempo(version.bpm) ?? clampTempo(projectBpm) ?? DEFAULT_PROJECT_BPM;
+  return (songLengthBars(version.entries, scenes) * BEATS_PER_BAR * 60) / bpm;
+}
+
+/** "m:ss" of the seconds rounded to a whole second. */
+export function formatSongLength(seconds: number): string {
+  const total = Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0));
+  const m = Math.floor(total / 60);
+  const s = total % 60;
+  return `${m}:${String(s).padStart(2, "0")}`;
+}
+
+export function nextVersionId(state: ArrangementState): string {
+  const ids = new Set(state.versions.map((v) => v.id));
+  let n = state.versions.length + 1;
+  while (ids.has(`v${n}`)) n++;
+  return `v${n}`;
+}
+
+/** Moves one entry; bad indexes give the list back unchanged (the same list). */
+export function moveSongEntry<T>(entries: readonly T[], from: number, to: number): readonly T[] {
+  if (!Number.isInteger(from) || from < 0 || from >= entries.length) return entries;
+  if (typeof to !== "number" || !Number.isFinite(to)) return entries;
+  const target = Math.max(0, Math.min(entries.length - 1, Math.round(to)));
+  if (target === from) return entries;
+  const next = entries.slice();
+  const [moved] = next.splice(from, 1);
+  next.splice(target, 0, moved);
+  return next;
+}
+
+/**
+ * The tempo in force: the scene's own, else (in SONG mode) the version's,
+ * else the project's. Every tempo passes the tempo rule, so a stored −40 or
+ * 1e9 plays as 20 or 300 and text counts as absent.
+ */
+export function resolveTempoLevel(sceneBpm: unknown, songBpm: unknown, projectBpm: unknown, songMode: boolean): TempoLevel {
+  const scene = clampTempo(sceneBpm);
+  if (scene !== null) return { bpm: scene, level: "scene" };
+  const song = clampTempo(songBpm);
+  if (songMode && song !== null) return { bpm: song, level: "song" };
+  return { bpm: clampTempo(projectBpm) ?? DEFAULT_PROJECT_BPM, level: "project" };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
+
+/** Turns whatever was stored into a valid arrangement. */
+export function normalizeSongVersions(stored: unknown): ArrangementState {
+  const raw = isRecord(stored) ? stored : {};
+  const versions: SongVersion[] = [];
+  if (Array.isArray(raw.versions)) {
+    for (const item of raw.versions) {
+      if (!isRecord(item) || typeof item.id !== "string" || !Array.isArray(item.entries)) continue;
+      const entries: SongEntry[] = [];
+      for (const e of item.entries) {
+        if (!isRecord(e) || typeof e.sceneId !== "number" || !Number.isFinite(e.sceneId)) continue;
+        const r = typeof e.repeats === "number" && Number.isFinite(e.repeats) ? Math.round(e.repeats) : 1;
+        entries.push({ sceneId: e.sceneId, repeats: Math.max(1, r) });
+      }
+      const version: SongVersion = {
+        id: item.id,
+        name: typeof item.name === "string" && item.name !== "" ? item.name : "Untitled",
+        entries,
+      };
+      const bpm = clampTempo(item.bpm);
+      if (bpm !== null) version.bpm = bpm;
+      versions.push(version);
+    }
+  }
+  if (versions.length === 0) return makeDefaultArrangement();
+  const activeId =
+    typeof raw.activeId === "string" && versions.some((v) => v.id === raw.activeId) ? raw.activeId : versions[0].id;
+  const state: ArrangementState = { versions, activeId };
+  const projectBpm = clampTempo(raw.projectBpm);
+  if (projectBpm !== null) state.projectBpm = projectBpm;
+  return state;
+}
