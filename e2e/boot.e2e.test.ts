@@ -1,0 +1,89 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { bundleForPage, seedStorageInit, useBrowser } from "./harness";
+
+const STATE = "0123456789abcdef".repeat(2);
+const INVALID_TEXT = "This sign-in link is incomplete or expired.";
+
+async function desktopBridgeInit(): Promise<string> {
+  const code = await bundleForPage("testing/desktop-bridge.ts", "__ondrelDesktopBridgeModule");
+  return `${code}
+;(function(){
+  var m = window.__ondrelDesktopBridgeModule;
+  window.__fakeDesktop = m.createFakeDesktopBridge({});
+  m.installFakeDesktopBridge(window, window.__fakeDesktop);
+})();`;
+}
+
+function rootAttrs(page: Page) {
+  return page.evaluate(() => ({
+    look: document.documentElement.getAttribute("data-look"),
+    theme: document.documentElement.getAttribute("data-theme"),
+  }));
+}
+
+/** Waits for the worker registration to settle, then counts registrations. */
+async function workerRegistrations(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    if (!("serviceWorker" in navigator)) return -1;
+    await new Promise((r) => setTimeout(r, 300));
+    return (await navigator.serviceWorker.getRegistrations()).length;
+  });
+}
+
+describe("boot", () => {
+  const env = useBrowser();
+
+  it("starts the app with the default look and registers the service worker", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    expect(await rootAttrs(page)).toEqual({ look: "vh", theme: null });
+    expect(await page.locator('[data-testid="desktop-sign-in"]').count()).toBe(0);
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    expect(new URL(scope).pathname).toBe("/");
+  });
+
+  it("leaves the look off for 'classic' and sets a stored intro palette", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [seedStorageInit({ "ondrel-look": "classic", "tessaly-intro-theme": "sunset" })],
+    });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    expect(await rootAttrs(page)).toEqual({ look: null, theme: "sunset" });
+  });
+
+  it("sets no palette for an empty intro theme", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [seedStorageInit({ "tessaly-intro-theme": "" })] });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    expect(await rootAttrs(page)).toEqual({ look: "vh", theme: null });
+  });
+
+  it("shows only the desktop sign-in page for desktopAuth=1 and registers no worker", async () => {
+    const { page } = await env.open(env.appUrl("/?desktopAuth=1"));
+    await page.waitForSelector('[data-testid="desktop-sign-in"]');
+    expect(await page.textContent("body")).toContain(INVALID_TEXT);
+    expect(await page.locator('[data-testid="app-shell"]').count()).toBe(0);
+    expect(await workerRegistrations(page)).toBe(0);
+  });
+
+  it("shows the sign-in frame without the invalid-link text for a valid link", async () => {
+    const { page } = await env.open(env.appUrl(`/?desktopAuth=1&port=40123&state=${STATE}`));
+    await page.waitForSelector('[data-testid="desktop-sign-in"]');
+    expect(await page.textContent("body")).toContain("Sign in to the Ondrel app");
+    expect(await page.textContent("body")).not.toContain(INVALID_TEXT);
+    expect(await page.locator('[data-testid="app-shell"]').count()).toBe(0);
+  });
+
+  it("starts the normal app inside the desktop wrapper even with desktopAuth=1, without a worker", async () => {
+    const { page } = await env.open(env.appUrl(`/?desktopAuth=1&port=40123&state=${STATE}`), {
+      initScripts: [await desktopBridgeInit()],
+    });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    expect(await page.locator('[data-testid="desktop-sign-in"]').count()).toBe(0);
+    expect(await workerRegistrations(page)).toBe(0);
+  });
+
+  it("starts the normal app for desktopAuth other than 1", async () => {
+    const { page } = await env.open(env.appUrl("/?desktopAuth=true"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+  });
+});
