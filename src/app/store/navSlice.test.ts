@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kv, memoryKvBackend } from "../platform/kv";
 import { createTessalyStore } from "./tessalyStore";
+import { readStoredCloudProjectId, readStoredEndpoint } from "./navSlice";
 import type { TessalyState } from "./types";
 import type { Sample } from "../model";
 
@@ -290,5 +291,32 @@ describe("AI settings", () => {
       "p",
       "https://e",
     ]);
+  });
+});
+
+describe("stored cloud project id and AI address", () => {
+  it.each<[string | null, string | null]>([
+    ["Xy12_ab-CD", "Xy12_ab-CD"],
+    [null, null],
+    ["", null],
+    ["null", null],
+    ["../other", null],
+    ["a/b", null],
+    ["x".repeat(129), null],
+    ["id with space", null],
+  ])("project id %j reads as %j", (stored, expected) => {
+    expect(readStoredCloudProjectId(stored)).toBe(expected);
+  });
+
+  it.each<[string | null, string | null]>([
+    ["https://llm.example/v1", "https://llm.example/v1"],
+    ["http://localhost:8080/api", "http://localhost:8080/api"],
+    ["javascript:alert(1)", null],
+    ["file:///etc/passwd", null],
+    ["not a url", null],
+    ["  ", null],
+    [null, null],
+  ])("endpoint %j reads as %j", (stored, expected) => {
+    expect(readStoredEndpoint(stored)).toBe(expected);
   });
 });

@@ -132,9 +132,25 @@ export function initialFullscreenTab(stored: string | null): TabId | null {
   return stored !== null && stored !== "" && isTabId(stored) ? stored : null;
 }
 
-function readText(key: string): string | null {
-  const v = kv.get(key);
-  return v === null || v === "" ? null : v;
+/**
+ * The stored cloud project id becomes one segment of a backend document path,
+ * so only an id of the backend's own shape (letters, digits, "_" and "-") is
+ * taken back; anything else, including a stray "null", counts as no project.
+ */
+export function readStoredCloudProjectId(stored: string | null): string | null {
+  if (stored === null || stored === "null" || stored === "undefined") return null;
+  return /^[A-Za-z0-9_-]{1,128}$/.test(stored) ? stored : null;
+}
+
+/** A stored custom AI address is taken back only when it is an http(s) URL. */
+export function readStoredEndpoint(stored: string | null): string | null {
+  if (stored === null || stored.trim() === "") return null;
+  try {
+    const url = new URL(stored);
+    return url.protocol === "https:" || url.protocol === "http:" ? stored : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The key is moved into memory: the stored copy is dropped at once so it never lingers in clear. */
@@ -177,7 +193,7 @@ export const createNavSlice: SliceCreator<NavSlice> = (set, get) => ({
   kickSynthEditSample: null,
   notice: null,
   cloudProjects: [],
-  currentCloudProjectId: readText(CURRENT_CLOUD_PROJECT_KEY),
+  currentCloudProjectId: readStoredCloudProjectId(kv.get(CURRENT_CLOUD_PROJECT_KEY)),
   isCloudSyncing: false,
   lastCloudSyncTime: null,
   cloudError: null,
@@ -185,7 +201,7 @@ export const createNavSlice: SliceCreator<NavSlice> = (set, get) => ({
   aiSettings: {
     provider: "anthropic",
     apiKey: takeLegacyApiKey(),
-    customEndpoint: readText(AI_CUSTOM_ENDPOINT_KEY),
+    customEndpoint: readStoredEndpoint(kv.get(AI_CUSTOM_ENDPOINT_KEY)),
     enableAudioAnalysis: true,
     model: null,
   },
