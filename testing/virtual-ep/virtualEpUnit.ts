@@ -84,6 +84,8 @@ export interface VirtualFaults {
   unplugAfterRequests: number | null;
   /** Every FILE_LIST fails with a status (the file-id scan fallback). */
   listFails: boolean;
+  /** Rewrites each reply frame before it goes out (fuzzing a hostile unit). */
+  mutateReply: ((frame: number[]) => number[]) | null;
   /** FILE_LIST pages that answer with the previous page's echo and entries. */
   listStalePages: Set<number>;
   /** Directories whose listing fails with a status. */
@@ -143,6 +145,7 @@ export class VirtualEpUnit {
     listFails: false,
     listStalePages: new Set(),
     unlistable: new Set(),
+    mutateReply: null,
   };
   /** Called with each protocol request's type and unpacked body before it is answered. */
   onRequest: ((type: number, body: number[]) => void) | null = null;
@@ -393,7 +396,8 @@ export class VirtualEpUnit {
     this.deliver(this.replyFrame(reqId, type, status, payload, this.faults.untagged));
   }
 
-  private deliver(frame: number[]): void {
+  private deliver(original: number[]): void {
+    const frame = this.faults.mutateReply ? this.faults.mutateReply(original) : original;
     const send = () => {
       if (this.input.state !== "connected") return;
       this.transcript.push({ dir: "in", hex: toHex(frame) });
