@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kv, memoryKvBackend } from "../platform/kv";
 import { createTessalyStore } from "./tessalyStore";
 import { readStoredCloudProjectId, readStoredEndpoint } from "./navSlice";
-import type { TessalyState } from "./types";
 import type { Sample } from "../model";
 
 let backend: ReturnType<typeof memoryKvBackend>;
@@ -86,32 +85,40 @@ describe("navigation", () => {
 });
 
 describe("guide and look panel", () => {
-  const lookOpen = (s: TessalyState) => (s as { cssPanel?: { isOpen: boolean } }).cssPanel?.isOpen;
   function withLookPanelOpen() {
     const store = start();
-    const panel = (store.getState() as { cssPanel?: object }).cssPanel ?? {};
-    store.setState({ cssPanel: { ...panel, isOpen: true } } as Partial<TessalyState>);
+    store.getState().toggleCssPanel();
+    expect(store.getState().cssPanel.isOpen).toBe(true);
     return store;
   }
 
   it("showing the guide closes the look panel; hiding it leaves the panel alone", () => {
     const store = withLookPanelOpen();
     store.getState().setShowGuide(false);
-    expect(lookOpen(store.getState())).toBe(true);
+    expect(store.getState().cssPanel.isOpen).toBe(true);
     store.getState().setShowGuide(true);
     expect(store.getState().showGuide).toBe(true);
-    expect(lookOpen(store.getState())).toBe(false);
+    expect(store.getState().cssPanel.isOpen).toBe(false);
   });
 
-  it("toggleGuide closes the look panel only when it shows the guide", () => {
+  it("toggleGuide closes the look panel when it shows the guide, and the panel closes the guide", () => {
     const store = withLookPanelOpen();
-    store.getState().toggleGuide();
-    expect(store.getState().showGuide).toBe(true);
-    expect(lookOpen(store.getState())).toBe(false);
-    store.setState({ cssPanel: { ...(store.getState() as { cssPanel?: object }).cssPanel, isOpen: true } } as Partial<TessalyState>);
-    store.getState().toggleGuide();
-    expect(store.getState().showGuide).toBe(false);
-    expect(lookOpen(store.getState())).toBe(true);
+    const st = () => store.getState();
+    st().toggleGuide();
+    expect([st().showGuide, st().cssPanel.isOpen]).toEqual([true, false]);
+    st().toggleCssPanel();
+    expect([st().showGuide, st().cssPanel.isOpen]).toEqual([false, true]);
+    st().toggleGuide();
+    expect([st().showGuide, st().cssPanel.isOpen]).toEqual([true, false]);
+    st().toggleGuide();
+    expect([st().showGuide, st().cssPanel.isOpen]).toEqual([false, false]);
+  });
+
+  it("showing the guide with the panel closed keeps the panel record", () => {
+    const store = start();
+    const panel = store.getState().cssPanel;
+    store.getState().setShowGuide(true);
+    expect(store.getState().cssPanel).toBe(panel);
   });
 });
 

@@ -166,16 +166,10 @@ function storeOrRemove(key: string, value: string | null): void {
   else kv.set(key, value);
 }
 
-interface LookPanelOpenState {
-  cssPanel?: { isOpen: boolean };
-}
-
 /** The look panel and the guide are never open together: showing the guide closes the panel. */
 function guideShown(get: StoreGet): Partial<TessalyState> {
-  const panel = (get() as LookPanelOpenState).cssPanel;
-  const change: Record<string, unknown> = { showGuide: true };
-  if (panel?.isOpen) change.cssPanel = { ...panel, isOpen: false };
-  return change as Partial<TessalyState>;
+  const panel = get().cssPanel;
+  return panel.isOpen ? { showGuide: true, cssPanel: { ...panel, isOpen: false } } : { showGuide: true };
 }
 
 function setAi(set: StoreSet, patch: Partial<AiSettings>): void {
