@@ -33,6 +33,74 @@ export const CUT_STOP_SEC = 0.01;
 /** Extra time a voice's chain stays connected after its effect tail. */
 export const VOICE_TEARDOWN_MARGIN_SEC = 0.25;
 
+/**
+ * What was booked on a voice's envelope, so a cut or a release can start from
+ * the envelope's true value at any audio time (the parameter's own value is
+ * only known once rendering has reached that time).
+ */
+export class EnvelopeSchedule {
+  private events: { kind: "set" | "ramp" | "target"; v: number; t: number; tau?: number }[] = [];
+  constructor(private readonly param: AudioParam) {}
+  set(v: number, t: number): void {
+    this.param.setValueAtTime(v, t);
+    this.add({ kind: "set", v, t });
+  }
+  ramp(v: number, t: number): void {
+    this.param.linearRampToValueAtTime(v, t);
+    this.add({ kind: "ramp", v, t });
+  }
+  target(v: number, t: number, tau: number): void {
+    this.param.setTargetAtTime(v, t, tau);
+    this.add({ kind: "target", v, t, tau });
+  }
+  private add(e: (typeof this.events)[number]): void {
+    this.events.push(e);
+  }
+  /** Drops what was booked after t, keeps the value at t, and ramps linearly to 0 at t + d. */
+  fadeToZero(t: number, d: number): void {
+    const v = this.valueAt(t);
+    const p = this.param as AudioParam & { cancelAndHoldAtTime?: (t: number) => AudioParam };
+    if (typeof p.cancelAndHoldAtTime === "function") p.cancelAndHoldAtTime(t);
+    else this.param.cancelScheduledValues(t);
+    this.events = this.events.filter((e) => e.t < t && !(e.kind === "ramp" && e.t > t));
+    this.set(v, t);
+    this.ramp(0, t + d);
+  }
+  valueAt(time: number): number {
+    let value = 0;
+    let lastT = 0;
+    let target: { v: number; t: number; tau: number } | null = null;
+    for (const e of this.events) {
+      if (e.t > time) {
+        if (e.kind === "ramp") {
+          const from = target ? targetValue(target, value, lastT) : value;
+          const start = target ? Math.max(lastT, target.t) : lastT;
+          return from + ((e.v - from) * (time - start)) / Math.max(1e-9, e.t - start);
+        }
+        break;
+      }
+      if (target) {
+        value = targetValue(target, value, e.t);
+        target = null;
+      }
+      if (e.kind === "target") {
+        target = { v: e.v, t: e.t, tau: e.tau ?? 0.01 };
+        lastT = e.t;
+      } else {
+        value = e.v;
+        lastT = e.t;
+      }
+    }
+    return target ? targetValue(target, value, time) : value;
+  }
+}
+
+function targetValue(target: { v: number; t: number; tau: number }, from: number, time: number): number {
+  return target.v + (from - target.v) * Math.exp(-(time - target.t) / target.tau);
+}
+
+const schedules = new WeakMap<GainNode, EnvelopeSchedule>();
+
 const voices = new Map<string, AudioBufferSourceNode>();
 const voiceEnvelopes = new Map<string, GainNode>();
 const loopingVoices = new Set<string>();
@@ -70,6 +138,12 @@ function forgetKey(key: string): void {
   }
 }
 
+function fadeEnvelope(env: GainNode, t: number, d: number): void {
+  const sched = schedules.get(env);
+  if (sched) sched.fadeToZero(t, d);
+  else fadeToZeroAt(env.gain, t, d);
+}
+
 /** Holds a parameter at t and ramps it linearly to 0 at t + d (or approaches 0 where holding is missing). */
 export function fadeToZeroAt(param: AudioParam, t: number, d: number): void {
   const p = param as AudioParam & { cancelAndHoldAtTime?: (t: number) => AudioParam };
@@ -88,16 +162,9 @@ function cutKey(key: string, startAt: number | undefined): void {
   if (src && env) {
     try {
       const now = env.context.currentTime;
-      if (startAt !== undefined && startAt > now + 0.001) {
-        fadeToZeroAt(env.gain, startAt, CUT_FADE_SEC);
-        src.stop(startAt + CUT_STOP_SEC);
-      } else {
-        const v = env.gain.value;
-        env.gain.cancelScheduledValues(now);
-        env.gain.setValueAtTime(v, now);
-        env.gain.linearRampToValueAtTime(0, now + CUT_FADE_SEC);
-        src.stop(now + CUT_STOP_SEC);
-      }
+      const at = startAt !== undefined && startAt > now + 0.001 ? startAt : now;
+      fadeEnvelope(env, at, CUT_FADE_SEC);
+      src.stop(at + CUT_STOP_SEC);
     } catch {
       stopQuietly(src);
     }
@@ -232,26 +299,27 @@ function buildVoice(
   const attack = attackIn > 0 ? attackIn : 0.001;
   const decay = numOr(sample.decay, 0);
   const release = numOr(sample.release, 0.1);
-  const g = env.gain;
-  g.setValueAtTime(0, start);
-  g.linearRampToValueAtTime(peak, start + attack);
+  const g = new EnvelopeSchedule(env.gain);
+  schedules.set(env, g);
+  g.set(0, start);
+  g.ramp(peak, start + attack);
   let endOfDecay = start + attack;
   if (decay > 0 && sustain < 1) {
     endOfDecay = start + attack + decay;
-    g.linearRampToValueAtTime(susLevel, endOfDecay);
+    g.ramp(susLevel, endOfDecay);
   } else if (decay <= 0 && sustain < 1) {
-    g.setValueAtTime(susLevel, endOfDecay);
+    g.set(susLevel, endOfDecay);
   }
   let gateStop: number | undefined;
   if (loopMode === "oneshot") {
     const gateEnd = gateLength && gateLength > 0 ? Math.max(endOfDecay, start + gateLength) : undefined;
     if (gateEnd !== undefined && gateEnd < start + played) {
       const r = Math.max(release, 0.03);
-      g.setTargetAtTime(0, gateEnd, r / 3);
+      g.target(0, gateEnd, r / 3);
       gateStop = Math.min(start + played, gateEnd + 2 * r);
     } else if (release > 0) {
-      g.setValueAtTime(susLevel, Math.max(endOfDecay, start + played - release));
-      g.linearRampToValueAtTime(0, start + played);
+      g.set(susLevel, Math.max(endOfDecay, start + played - release));
+      g.ramp(0, start + played);
     }
   }
   src.connect(env);
@@ -430,14 +498,11 @@ export function stopSampleWithRelease(voiceKey = "default", release = 0.1, atTim
   };
   loopingVoices.delete(voiceKey);
   if (atTime !== undefined && atTime > now + 0.001) {
-    fadeToZeroAt(env.gain, atTime, release);
+    fadeEnvelope(env, atTime, release);
     stopQuietly(src, atTime + release + 0.005);
     setTimeout(tidy, (atTime - now + release) * 1000 + 20);
   } else {
-    const v = env.gain.value;
-    env.gain.cancelScheduledValues(now);
-    env.gain.setValueAtTime(v, now);
-    env.gain.linearRampToValueAtTime(0, now + release);
+    fadeEnvelope(env, now, release);
     // The stop is booked on the audio clock at the ramp's end; the page timer only tidies the tables.
     stopQuietly(src, now + release);
     setTimeout(tidy, release * 1000);

@@ -1,0 +1,269 @@
+/**
+ * Voices rendered on an OfflineAudioContext in chromium and measured:
+ * envelope times, the cut fade, pitch, loop points, mute and solo, booked
+ * voices, loops after a stop-all, and effect tails after a source ends.
+ */
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "./harness";
+
+type Lab = typeof import("./audio-lab");
+type Voices = typeof import("../src/audio/voices");
+
+declare global {
+  interface Window {
+    __lab: { lab: Lab; v: Voices };
+  }
+}
+
+describe("voices on an offline context", () => {
+  const env = useBrowser({ server: false });
+
+  async function lab() {
+    const opened = await env.lab();
+    await opened.page.evaluate(async () => {
+      window.__lab = { lab: await window.labImport("/e2e/audio-lab.ts"), v: await window.labImport("/src/audio/voices.ts") };
+    });
+    return opened.page;
+  }
+
+  it("envelope: attack, decay to sustain, and the linear release at the region's end", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx } = lab.setup(1.2);
+      const s = lab.sampleOf(lab.tones([{ hz: 1000, seconds: 1 }]), { attack: 0.1, decay: 0.2, sustain: 0.5, release: 0.1 });
+      await v.playSample(s, "A-0", 1, "oneshot", undefined, true);
+      const out = lab.mono(await ctx.startRendering());
+      const at = (t: number) => lab.peak(out, t - 0.002, t + 0.002);
+      return { a05: at(0.05), a10: at(0.1), d20: at(0.2), s50: at(0.5), r85: at(0.85), r95: at(0.95), end: lab.lastAbove(out, 0.001) };
+    });
+    // Both sides carry the 0.5 tone; a centred stereo panner passes them unchanged.
+    const full = 0.5;
+    expect(got.a05 / full).toBeCloseTo(0.5, 1);
+    expect(got.a10 / full).toBeCloseTo(1, 1);
+    expect(got.d20 / full).toBeCloseTo(0.75, 1);
+    expect(got.s50 / full).toBeCloseTo(0.5, 1);
+    expect(got.r85 / full).toBeCloseTo(0.5, 1); // sustain held until the release starts at 0.9 s
+    expect(got.r95 / full).toBeCloseTo(0.25, 1); // halfway down the linear release
+    expect(got.end).toBeGreaterThan(0.99);
+    expect(got.end).toBeLessThanOrEqual(1.001);
+  });
+
+  it("a second hit on a key fades the first to zero over 6 ms from the booked time", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx } = lab.setup(0.8);
+      const long = lab.sampleOf(lab.tones([{ hz: 1000, seconds: 2 }]));
+      const silent = lab.sampleOf(new Float32Array(48000));
+      await v.playSample(long, "A-0", 1, "oneshot", undefined, true);
+      await v.playSample(silent, "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.5);
+      const out = lab.mono(await ctx.startRendering());
+      return {
+        before: lab.peak(out, 0.49, 0.5),
+        mid: lab.peak(out, 0.5025, 0.5035),
+        after: lab.peak(out, 0.5065, 0.7),
+      };
+    });
+    expect(got.before).toBeGreaterThan(0.3);
+    expect(got.mid / got.before).toBeGreaterThan(0.35);
+    expect(got.mid / got.before).toBeLessThan(0.65);
+    expect(got.after).toBeLessThan(0.001);
+  });
+
+  it("pitch +12 halves the played length of the region", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const ends: number[] = [];
+      for (const pitch of [0, 12]) {
+        const { ctx } = lab.setup(1);
+        await v.playSample(lab.sampleOf(lab.tones([{ hz: 500, seconds: 0.6 }]), { pitch, inPoint: 0, outPoint: 0.5 }), "A-0", 1, "oneshot", undefined, true);
+        ends.push(lab.lastAbove(lab.mono(await ctx.startRendering()), 0.01));
+      }
+      return ends;
+    });
+    expect(got[0]).toBeCloseTo(0.3, 2);
+    expect(got[1]).toBeCloseTo(0.15, 2);
+  });
+
+  it("a loop plays only its region and starts at the wrapped offset", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const four = lab.tones([
+        { hz: 500, seconds: 0.25 },
+        { hz: 1000, seconds: 0.25 },
+        { hz: 2000, seconds: 0.25 },
+        { hz: 4000, seconds: 0.25 },
+      ]);
+      let r = lab.setup(1.5);
+      await v.playSample(lab.sampleOf(four, { inPoint: 0.25, outPoint: 0.5 }), "A-0", 1, "loop", undefined, true);
+      const loop = lab.mono(await r.ctx.startRendering());
+      const windows = [0.05, 0.3, 0.55, 0.8, 1.05, 1.3].map((t) => lab.zeroCrossHz(loop, t, t + 0.15));
+      const halves = lab.tones([
+        { hz: 500, seconds: 0.5 },
+        { hz: 2000, seconds: 0.5 },
+      ]);
+      r = lab.setup(1);
+      await v.playSample(lab.sampleOf(halves), "A-1", 1, "loop", undefined, true, 2.5);
+      const off = lab.mono(await r.ctx.startRendering());
+      r = lab.setup(1);
+      await v.playSample(lab.sampleOf(halves), "A-1", 1, "loop", undefined, true, -0.25);
+      const neg = lab.mono(await r.ctx.startRendering());
+      return {
+        windows,
+        looping: v.isPadLooping("A-1"),
+        off: [lab.zeroCrossHz(off, 0.05, 0.45), lab.zeroCrossHz(off, 0.55, 0.95)],
+        neg: [lab.zeroCrossHz(neg, 0.02, 0.23), lab.zeroCrossHz(neg, 0.27, 0.73)],
+      };
+    });
+    for (const hz of got.windows) expect(hz).toBeCloseTo(1000, -1);
+    expect(got.looping).toBe(true);
+    expect(got.off[0]).toBeCloseTo(2000, -2);
+    expect(got.off[1]).toBeCloseTo(500, -1);
+    expect(got.neg[0]).toBeCloseTo(2000, -2);
+    expect(got.neg[1]).toBeCloseTo(500, -1);
+  });
+
+  it("mute silences a channel; with a solo elsewhere an unsoloed pad is silent and a preview still plays", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const out: Record<string, number> = {};
+      const s = lab.sampleOf(lab.tones([{ hz: 800, seconds: 0.3 }]));
+      for (const [name, key, channels] of [
+        ["muted", "A-0", { "A-0": lab.channel({ mute: true }) }],
+        ["unsoloed", "A-0", { "B-0": lab.channel({ solo: true }) }],
+        ["soloed", "B-0", { "B-0": lab.channel({ solo: true }) }],
+        ["preview", "preview", { "B-0": lab.channel({ solo: true }) }],
+        ["subvoice", "A-0~60", { "A-0": lab.channel({ mute: true }) }],
+      ] as const) {
+        const { ctx, state } = lab.setup(0.4);
+        state.mixer.channels = { ...channels };
+        await v.playSample(s, key, 1, "oneshot", undefined, true);
+        out[name] = lab.peak(lab.mono(await ctx.startRendering()), 0, 0.4);
+      }
+      return out;
+    });
+    expect(got.muted).toBe(0);
+    expect(got.unsoloed).toBe(0);
+    expect(got.subvoice).toBe(0);
+    expect(got.soloed).toBeGreaterThan(0.3);
+    expect(got.preview).toBeGreaterThan(0.3);
+  });
+
+  it("a muted hit still cuts the key's previous voice", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx, state } = lab.setup(0.6);
+      const s = lab.sampleOf(lab.tones([{ hz: 800, seconds: 1 }]));
+      await v.playSample(s, "A-0", 1, "oneshot", undefined, true);
+      const out = await lab.renderWithPause(ctx, 0.2, async () => {
+        state.mixer.channels = { "A-0": lab.channel({ mute: true }) };
+        await v.playSample(s, "A-0", 1, "oneshot", undefined, true);
+      });
+      const m = lab.mono(out);
+      return { before: lab.peak(m, 0.1, 0.19), after: lab.peak(m, 0.25, 0.6) };
+    });
+    expect(got.before).toBeGreaterThan(0.3);
+    expect(got.after).toBeLessThan(1e-3);
+  });
+
+  it("cancelBookedVoices removes a voice booked ahead and leaves one that started", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx } = lab.setup(0.5);
+      await v.playSample(lab.sampleOf(lab.tones([{ hz: 500, seconds: 0.5 }])), "A-0", 1, "oneshot", undefined, true);
+      await v.playSample(lab.sampleOf(lab.tones([{ hz: 3000, seconds: 0.5 }])), "A-1", 1, "oneshot", undefined, true, 0, undefined, 0.1);
+      const booked = v.bookedVoiceCount();
+      v.cancelBookedVoices();
+      const keys = v.soundingVoiceKeys();
+      const m = lab.mono(await ctx.startRendering());
+      return { booked, keys, hz: lab.zeroCrossHz(m, 0.15, 0.45) };
+    });
+    expect(got.booked).toBe(1);
+    expect(got.keys).toEqual(["A-0"]);
+    expect(got.hz).toBeCloseTo(500, -1);
+  });
+
+  it("stopAllSamples forgets looping keys, so the loop pad starts again at its next press", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      lab.setup(0.5);
+      await v.playSample(lab.sampleOf(lab.tones([{ hz: 500, seconds: 0.5 }])), "A-0", 1, "loop", undefined, true);
+      const before = v.isPadLooping("A-0");
+      v.stopAllSamples();
+      return { before, after: v.isPadLooping("A-0"), keys: v.soundingVoiceKeys() };
+    });
+    expect(got).toEqual({ before: true, after: false, keys: [] });
+  });
+
+  it("a release booked for a loop fades it over the release from the booked time", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx } = lab.setup(1);
+      await v.playSample(lab.sampleOf(lab.tones([{ hz: 1000, seconds: 0.5 }])), "A-0", 1, "loop", undefined, true);
+      v.stopSampleWithRelease("A-0", 0.2, 0.4);
+      const looping = v.isPadLooping("A-0");
+      const m = lab.mono(await ctx.startRendering());
+      return { looping, held: lab.peak(m, 0.38, 0.4), half: lab.peak(m, 0.4995, 0.5005), end: lab.peak(m, 0.61, 1) };
+    });
+    expect(got.looping).toBe(false);
+    expect(got.half / got.held).toBeCloseTo(0.5, 1);
+    expect(got.end).toBeLessThan(1e-4);
+  });
+
+  it("a Key Mode gate length releases a one-shot early: stop at gate + 2r", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx } = lab.setup(1);
+      await v.playSample(lab.sampleOf(lab.tones([{ hz: 1000, seconds: 2 }])), "A-0~60", 1, "oneshot", undefined, true, 0, 0.25);
+      const m = lab.mono(await ctx.startRendering());
+      return { at: lab.peak(m, 0.24, 0.25), tau: lab.peak(m, 0.2595, 0.2605), before: lab.peak(m, 0.305, 0.3095), after: lab.peak(m, 0.3115, 0.34) };
+    });
+    // time constant 0.01 s: one constant after the gate the level is 1/e
+    expect(got.tau / got.at).toBeCloseTo(Math.exp(-1), 1);
+    // stopped at 0.25 + 2 × 0.03 s: the decaying tone is cut off there
+    expect(got.before).toBeGreaterThan(0.001);
+    expect(got.after).toBeLessThan(0.0003);
+  });
+
+  it("keeps a pad delay's echoes after its source ends (the chain is torn down only after the tail)", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx, state } = lab.setup(1.2);
+      state.padAudioFx = { "A-0": { delay: { enabled: true, amount: 0.5, mix: 1, time: "1/8" } } };
+      await v.playSample(lab.sampleOf(lab.click(0.05)), "A-0", 1, "oneshot", undefined, true);
+      // Pause after the source has ended so its end event runs mid-render.
+      const out = await lab.renderWithPause(ctx, 0.12, () => new Promise((r) => setTimeout(r, 50)));
+      const m = lab.mono(out);
+      return { echoes: lab.peakTimes(m, 0.02, 0.1, 0.1), keys: v.soundingVoiceKeys() };
+    });
+    expect(got.keys).toEqual([]);
+    expect(got.echoes.length).toBeGreaterThanOrEqual(3);
+    got.echoes.slice(0, 3).forEach((t, i) => expect(Math.abs(t - 0.25 * (i + 1))).toBeLessThan(0.01));
+  });
+
+  it("reports a sample without audio and one that does not decode", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { state } = lab.setup(0.2);
+      await v.playSample({ id: 1, name: "x", category: "user", duration: 1, size: 0 }, "A-0", 1, "oneshot", undefined, true);
+      await v.playSample({ id: 2, name: "y", category: "user", duration: 1, size: 4, audioData: new Uint8Array([1, 2, 3, 4]) }, "A-1", 1, "oneshot", undefined, true);
+      await v.playSample({ id: 3, name: "z", category: "user", duration: 1, size: 0 }, "A-2");
+      return state.errors;
+    });
+    expect(got).toEqual([
+      "A-0: no audio data loaded — try reassigning this pad, or reload the project",
+      "A-1: audio failed to decode — the file may be corrupted; try reassigning this pad",
+    ]);
+  });
+});
