@@ -1,6 +1,7 @@
 import type { SliceCreator, StoreGet, StoreSet, TessalyState } from "./types";
 import { kv } from "../platform/kv";
 import { notifyPatternBus } from "../patternBus";
+import { stopSampleWithRelease } from "../../audio/voices";
 import {
   ALL_PAD_IDS,
   createEmptyGroups,
@@ -66,14 +67,14 @@ export interface PadsSlice {
 }
 
 /**
- * Fades one voice out over a release. The engine's voice module is handed in
- * at start-up (`registerVoiceStopper(stopSampleWithRelease)`) so the store
- * does not load audio code, and tests can watch the calls.
+ * Fades one voice out over a release: the engine's `stopSampleWithRelease`
+ * unless a test hands in its own (null puts the engine back).
  */
 export type VoiceStopper = (voiceKey: string, releaseSec: number) => void;
-let voiceStopper: VoiceStopper | null = null;
+const engineStopper: VoiceStopper = (key, releaseSec) => stopSampleWithRelease(key, releaseSec);
+let voiceStopper: VoiceStopper = engineStopper;
 export function registerVoiceStopper(stop: VoiceStopper | null): void {
-  voiceStopper = stop;
+  voiceStopper = stop ?? engineStopper;
 }
 
 export const EMPTY_DRAG: DragState = { isDragging: false, sourceId: null, sourceSample: null };
@@ -225,7 +226,7 @@ export const createPadsSlice: SliceCreator<PadsSlice> = (set, get) => ({
         if (!pad || pad.muteGroup !== muteGroup || !pad.isPlaying) continue;
         if (!skipAudio) {
           try {
-            voiceStopper?.(id, releaseSec);
+            voiceStopper(id, releaseSec);
           } catch {
             /* the pad is marked stopped whatever the engine says */
           }
