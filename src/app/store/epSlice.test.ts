@@ -65,7 +65,7 @@ describe("registering units", () => {
     store.getState().registerEP(unit("d", "EP-40"));
     const s = store.getState();
     expect(s.activeEPId).toBe("a");
-    expect(Object.keys(s.connectedEPs)).toEqual(["a", "b", "c", "d"]);
+    expect([...s.connectedEPs.keys()]).toEqual(["a", "b", "c", "d"]);
     expect(s.deviceSamples).toEqual({
       deviceType: "EP-133",
       isConnected: true,
@@ -106,6 +106,16 @@ describe("unregistering units", () => {
     expect(store.getState().device).toMatchObject({ connected: true, deviceName: "EP-40 b" });
   });
 
+  it("numeric-looking port ids keep registration order for the first-among-equals choice", () => {
+    const store = createTessalyStore();
+    store.getState().registerEP(unit("900", "EP-133"));
+    store.getState().registerEP(unit("20", "EP-40"));
+    store.getState().registerEP(unit("3", "EP-1320"));
+    expect([...store.getState().connectedEPs.keys()]).toEqual(["900", "20", "3"]);
+    store.getState().unregisterEP("900");
+    expect(store.getState().activeEPId).toBe("20");
+  });
+
   it("with only silent units left no unit is active and the device is disconnected", () => {
     const store = createTessalyStore();
     store.getState().registerEP(unit("a", "EP-133", { slots: { 1: slot(1) }, lastSync: 5, sku: "S", firmware: "1.2" }));
@@ -115,7 +125,7 @@ describe("unregistering units", () => {
     store.getState().unregisterEP("a");
     const s = store.getState();
     expect(s.activeEPId).toBeNull();
-    expect(Object.keys(s.connectedEPs)).toEqual(["m"]);
+    expect([...s.connectedEPs.keys()]).toEqual(["m"]);
     expect(s.device).toEqual({ connected: false, deviceName: null, midiInput: null, midiOutput: null });
     expect(s.deviceSamples).toEqual({
       deviceType: "EP-133",
@@ -171,7 +181,7 @@ describe("choosing the active unit by hand", () => {
     store.getState().registerEP(unit("x", "OP-1", { responding: false }));
     store.getState().setEPInfo("x", { responding: true });
     expect(store.getState().activeEPId).toBe("m");
-    expect(store.getState().connectedEPs.x.responding).toBe(true);
+    expect(store.getState().connectedEPs.get("x")!.responding).toBe(true);
   });
 });
 
@@ -188,20 +198,20 @@ describe("per-unit actions", () => {
     st().setEPLastSync("a");
     st().setEPInfo("a", { sku: "TE001AS002", firmware: "2.0" });
     st().setEPBank("a", 25);
-    expect(st().connectedEPs.a).toMatchObject({ slots: { 7: slot(7) }, isLoading: true, lastSync: 123_456, sku: "TE001AS002", firmware: "2.0", currentBank: 20 });
+    expect(st().connectedEPs.get("a")!).toMatchObject({ slots: { 7: slot(7) }, isLoading: true, lastSync: 123_456, sku: "TE001AS002", firmware: "2.0", currentBank: 20 });
     expect(st().deviceSamples).toMatchObject({ slots: { 7: slot(7) }, isLoading: true, lastSync: 123_456, sku: "TE001AS002", firmware: "2.0", currentBank: 20 });
 
     st().setEPSlot("b", 1, slot(1));
-    expect(st().connectedEPs.b.slots[1]).toEqual(slot(1));
+    expect(st().connectedEPs.get("b")!.slots[1]).toEqual(slot(1));
     expect(st().deviceSamples.slots[1]).toBeUndefined();
 
     st().setEPSlot("a", 7, null);
-    expect(st().connectedEPs.a.slots).toEqual({});
+    expect(st().connectedEPs.get("a")!.slots).toEqual({});
     expect(st().deviceSamples.slots).toEqual({});
     st().setEPSlot("a", 9, slot(9));
     st().clearEPSlots("a");
-    expect(st().connectedEPs.a.slots).toEqual({});
-    expect(st().connectedEPs.a.lastSync).toBeNull();
+    expect(st().connectedEPs.get("a")!.slots).toEqual({});
+    expect(st().connectedEPs.get("a")!.lastSync).toBeNull();
     expect(st().deviceSamples.lastSync).toBeNull();
   });
 
@@ -209,7 +219,7 @@ describe("per-unit actions", () => {
     const store = createTessalyStore();
     store.getState().registerEP(unit("a", "EP-133", { sku: "S1", firmware: "F1" }));
     store.getState().setEPInfo("a", { firmware: "F2" });
-    expect(store.getState().connectedEPs.a).toMatchObject({ sku: "S1", firmware: "F2", responding: true });
+    expect(store.getState().connectedEPs.get("a")!).toMatchObject({ sku: "S1", firmware: "F2", responding: true });
     expect(store.getState().deviceSamples).toMatchObject({ sku: "S1", firmware: "F2" });
   });
 
@@ -223,7 +233,7 @@ describe("per-unit actions", () => {
     const after = store.getState();
     expect(after.connectedEPs).toBe(before.connectedEPs);
     expect(after.deviceSamples).toBe(before.deviceSamples);
-    expect("zz" in after.connectedEPs).toBe(false);
+    expect(after.connectedEPs.has("zz")).toBe(false);
   });
 
   it.each([
@@ -236,7 +246,7 @@ describe("per-unit actions", () => {
     store.getState().registerEP(unit("a", "EP-133"));
     store.getState().setEPBank("a", input);
     store.getState().setEpCurrentBank(input);
-    expect(store.getState().connectedEPs.a.currentBank).toBe(expected);
+    expect(store.getState().connectedEPs.get("a")!.currentBank).toBe(expected);
     expect(store.getState().epCurrentBank).toBe(expected);
   });
 });

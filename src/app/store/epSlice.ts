@@ -110,7 +110,8 @@ export function epUnitRank(unit: Pick<ConnectedEp, "deviceType" | "responding"> 
 export interface EpSlice {
   device: DeviceRecord;
   deviceSamples: ActiveEpView;
-  connectedEPs: Record<string, ConnectedEp>;
+  /** Units by MIDI input id, in registration order (a Map, so numeric-looking ids keep that order). */
+  connectedEPs: ReadonlyMap<string, ConnectedEp>;
   activeEPId: string | null;
   activePadLayer: PadLayer;
   epPreloadLibrary: boolean;
@@ -179,10 +180,10 @@ function viewOf(unit: ConnectedEp): ActiveEpView {
 }
 
 /** The best unit that can take the active place: highest rank above 0, the first among equals. */
-function bestUnit(units: Record<string, ConnectedEp>): ConnectedEp | null {
+function bestUnit(units: ReadonlyMap<string, ConnectedEp>): ConnectedEp | null {
   let best: ConnectedEp | null = null;
   let bestRank = 0;
-  for (const unit of Object.values(units)) {
+  for (const unit of units.values()) {
     const rank = epUnitRank(unit);
     if (rank > bestRank) {
       best = unit;
@@ -203,10 +204,10 @@ function updateUnit(
   mirror: (view: ActiveEpView, unit: ConnectedEp) => ActiveEpView,
 ): void {
   set((s) => {
-    const unit = s.connectedEPs[id];
+    const unit = s.connectedEPs.get(id);
     if (!unit) return {};
     const next = change(unit);
-    const connectedEPs = { ...s.connectedEPs, [id]: next };
+    const connectedEPs = new Map(s.connectedEPs).set(id, next);
     return s.activeEPId === id ? { connectedEPs, deviceSamples: mirror(s.deviceSamples, next) } : { connectedEPs };
   });
 }
@@ -220,7 +221,7 @@ function withoutKey<T>(map: Record<number, T>, key: number): Record<number, T> {
 export const createEpSlice: SliceCreator<EpSlice> = (set) => ({
   device: initialDevice(),
   deviceSamples: initialDeviceSamples(),
-  connectedEPs: {},
+  connectedEPs: new Map(),
   activeEPId: null,
   activePadLayer: "app",
   epPreloadLibrary: kv.get(PRELOAD_EP_LIBRARY_KEY) !== "0",
@@ -233,15 +234,16 @@ export const createEpSlice: SliceCreator<EpSlice> = (set) => ({
 
   registerEP(unit) {
     set((s) => {
-      const connectedEPs = { ...s.connectedEPs, [unit.id]: unit };
-      const current = s.activeEPId !== null ? connectedEPs[s.activeEPId] : undefined;
+      // Replacing an id keeps its place in the order.
+      const connectedEPs = new Map(s.connectedEPs).set(unit.id, unit);
+      const current = s.activeEPId !== null ? connectedEPs.get(s.activeEPId) : undefined;
       const newRank = epUnitRank(unit);
       let activeId: string;
       if (current && epUnitRank(current) >= newRank) activeId = current.id;
       else if (newRank > 0) activeId = unit.id;
       else if (current) activeId = current.id;
       else activeId = unit.id;
-      const chosen = connectedEPs[activeId];
+      const chosen = connectedEPs.get(activeId)!;
       return {
         connectedEPs,
         activeEPId: activeId,
@@ -253,11 +255,11 @@ export const createEpSlice: SliceCreator<EpSlice> = (set) => ({
 
   unregisterEP(id) {
     set((s) => {
-      if (!(id in s.connectedEPs)) return s;
-      const connectedEPs = { ...s.connectedEPs };
-      delete connectedEPs[id];
+      if (!s.connectedEPs.has(id)) return s;
+      const connectedEPs = new Map(s.connectedEPs);
+      connectedEPs.delete(id);
       const activeId = s.activeEPId === id ? (bestUnit(connectedEPs)?.id ?? null) : s.activeEPId;
-      const active = activeId !== null ? connectedEPs[activeId] : undefined;
+      const active = activeId !== null ? connectedEPs.get(activeId) : undefined;
       if (active) {
         return {
           connectedEPs,
@@ -285,7 +287,7 @@ export const createEpSlice: SliceCreator<EpSlice> = (set) => ({
           deviceSamples: { ...s.deviceSamples, isConnected: false, slots: {}, lastSync: null, sku: null, firmware: null },
         };
       }
-      const unit = s.connectedEPs[id];
+      const unit = s.connectedEPs.get(id);
       // Only a registered unit can be active; anything else leaves the state as it is.
       if (!unit) return s;
       return {
