@@ -222,6 +222,25 @@ describe("pads: playing, flashing, mute groups", () => {
     expect(pad(store, "C-3").isPlaying).toBe(true);
   });
 
+  it("with the engine's own fades and no voice sounding, the pads are still stopped", () => {
+    const store = muteSetup();
+    expect(store.getState().stopAllInMuteGroup(1, "B-2")).toEqual(["A-0", "A-1"]);
+    expect(pad(store, "B-2").isPlaying).toBe(true);
+  });
+
+  it("setPadPlaying copies only the path to the pad and skips a change that changes nothing", () => {
+    const store = createTessalyStore();
+    const before = store.getState().groups;
+    store.getState().setPadPlaying("D-3", true);
+    const after = store.getState().groups;
+    expect(after.C).toBe(before.C);
+    expect(after.D!["2"]).toBe(before.D!["2"]);
+    const listener = vi.fn();
+    store.subscribe(listener);
+    store.getState().setPadPlaying("D-3", true);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
   it("skip audio changes only the flags; nothing to stop calls no subscriber", () => {
     const store = muteSetup();
     const stop = vi.fn();
