@@ -130,8 +130,8 @@ export function createLiveHub(docs: DocService, accounts: Accounts): LiveHub {
     }
     l.seq = outcome.seq;
     if (!touched) return;
+    // Sent even when the result looks the same: the new sequence tells the client its write is in.
     const snap = snapshotOf(c, l);
-    if (snap.key === l.lastKey) return;
     l.lastKey = snap.key;
     send(c, { t: "snap", id: l.id, seq: l.seq, docs: snap.docs });
   }

@@ -168,6 +168,7 @@ export function openSqliteStorage(file: string): Storage {
       }
       // Non-decreasing commit times keep server time stamps in commit order.
       const commitTime = Math.max(Date.now(), lastCommit);
+      const nextSeq = seq + 1;
       const mutations = decide(current, commitTime);
       const changed: CommitOutcome["changed"] = [];
       for (const m of mutations) {
@@ -185,7 +186,8 @@ export function openSqliteStorage(file: string): Storage {
           const doc: StoredDoc = {
             path: m.path,
             data: m.data,
-            version: (before?.version ?? 0) + 1,
+            // The commit's sequence number: never reused, even after a delete and re-create.
+            version: nextSeq,
             createTime: before?.createTime ?? commitTime,
             updateTime: commitTime,
           };
@@ -194,7 +196,6 @@ export function openSqliteStorage(file: string): Storage {
           current.set(m.path, doc);
         }
       }
-      const nextSeq = seq + 1;
       setMeta.run("seq", nextSeq);
       setMeta.run("commit_time", commitTime);
       return { commitTime, seq: nextSeq, changed };

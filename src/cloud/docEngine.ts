@@ -84,7 +84,7 @@ export function getField(data: DocData, field: string): DocValue | undefined {
   return cur;
 }
 
-function resolveOp(op: FieldOp, current: DocValue | undefined, commit: Timestamp): DocValue | undefined {
+function resolveOp(op: FieldOp, current: DocValue | undefined, commit: Timestamp | null): DocValue | undefined {
   switch (op.kind) {
     case "serverTimestamp":
       return commit;
@@ -105,7 +105,7 @@ function resolveOp(op: FieldOp, current: DocValue | undefined, commit: Timestamp
 }
 
 /** Resolves a written value against the value it replaces (ops inside maps see their own old value). */
-function resolveValue(v: WriteValue, current: DocValue | undefined, commit: Timestamp): DocValue | undefined {
+function resolveValue(v: WriteValue, current: DocValue | undefined, commit: Timestamp | null): DocValue | undefined {
   if (v === undefined) return undefined;
   if (v instanceof FieldOp) return resolveOp(v, current, commit);
   if (Array.isArray(v)) return v.filter((x) => x !== undefined).map((x) => resolveValue(x, undefined, commit) as DocValue);
@@ -121,7 +121,7 @@ function resolveValue(v: WriteValue, current: DocValue | undefined, commit: Time
   return v as DocValue;
 }
 
-function mergeInto(target: DocData, patch: WriteData, commit: Timestamp): DocData {
+function mergeInto(target: DocData, patch: WriteData, commit: Timestamp | null): DocData {
   const out: DocData = { ...target };
   for (const [k, v] of Object.entries(patch)) {
     if (v === undefined) continue;
@@ -145,8 +145,12 @@ export type DecodedWrite =
   | { op: "update"; path: string; data: WriteData }
   | { op: "delete"; path: string };
 
-/** The document after the write; null when it is deleted. Update of a missing document fails. */
-export function applyWrite(existing: DocData | null, w: DecodedWrite, commit: Timestamp): DocData | null {
+/**
+ * The document after the write; null when it is deleted. Update of a missing
+ * document fails. `commit` is the server time stamp's value; null while a
+ * write is only local (a pending server time reads as null).
+ */
+export function applyWrite(existing: DocData | null, w: DecodedWrite, commit: Timestamp | null): DocData | null {
   if (w.op === "delete") return null;
   if (w.op === "set" && !w.merge) return (resolveValue(w.data, undefined, commit) as DocData) ?? {};
   if (w.op === "set") return mergeInto(existing ?? {}, w.data, commit);

@@ -169,6 +169,7 @@ export function decodeWrite(v: unknown): WriteValue {
 
 // ---- paths --------------------------------------------------------------
 
+// eslint-disable-next-line no-control-regex -- NUL never belongs in a path
 const SEGMENT = /^[^/\u0000]{1,1500}$/;
 
 /** Splits and checks a slash path; refuses empty segments, "." and "..". */

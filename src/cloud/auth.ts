@@ -1,0 +1,300 @@
+/**
+ * The app's sign-in client (`cloudAuth`): the current account, e-mail and
+ * password, Google (a credential, a popup or a full-page redirect), custom
+ * tokens, sign-out, the auth-state subscription (current state first) and
+ * the current ID token with its claims. The session's refresh token is kept
+ * through a small persistence object so a reload stays signed in.
+ */
+import { CloudError } from "./wire";
+
+export interface SessionTokens {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  user: { uid: string; email: string | null; emailVerified: boolean; displayName: string | null; photoURL: string | null };
+}
+
+export interface AuthServerConfig {
+  adminEmails: string[];
+  adminSeedProfiles: { uid: string; email: string; displayName: string }[];
+  googleProvider: string | null;
+}
+
+export interface AuthTransport {
+  signUp(email: string, password: string): Promise<SessionTokens>;
+  signIn(email: string, password: string): Promise<SessionTokens>;
+  refresh(refreshToken: string): Promise<SessionTokens>;
+  signOut(refreshToken: string): Promise<void>;
+  custom(token: string): Promise<SessionTokens>;
+  google(idToken: string, accessToken: string | null): Promise<SessionTokens>;
+  config(): Promise<AuthServerConfig>;
+}
+
+/** How a browser gets a Google ID token: a popup window, or leaving for the provider and coming back. */
+export interface GoogleDriver {
+  popup(scopes: string[]): Promise<{ idToken: string; accessToken: string | null }>;
+  /** Starts a full-page redirect; the promise may never settle because the page leaves. */
+  redirect(scopes: string[]): Promise<void>;
+  /** The result a redirect brought back, or null. */
+  takeRedirectResult(): Promise<{ idToken: string; accessToken: string | null } | null>;
+}
+
+export interface SessionPersistence {
+  load(): string | null;
+  save(refreshToken: string | null): void;
+}
+
+export interface IdTokenResult {
+  token: string;
+  claims: Record<string, unknown>;
+  expirationTime: number;
+}
+
+export interface AccountUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+  getIdTokenResult(forceRefresh?: boolean): Promise<IdTokenResult>;
+}
+
+export interface UserCredential {
+  user: AccountUser;
+  providerId: string;
+  operationType: "signIn";
+}
+
+export function decodeClaims(token: string): Record<string, unknown> {
+  try {
+    const part = token.split(".")[1] ?? "";
+    const b64 = part.replace(/-/g, "+").replace(/_/g, "/");
+    const json = decodeURIComponent(
+      Array.from(atob(b64.padEnd(b64.length + ((4 - (b64.length % 4)) % 4), "=")), (c) => "%" + c.charCodeAt(0).toString(16).padStart(2, "0")).join(""),
+    );
+    const v = JSON.parse(json);
+    return v && typeof v === "object" && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+type Listener = (u: AccountUser | null) => void;
+
+export class CloudAuth {
+  private session: SessionTokens | null = null;
+  private expiresAt = 0;
+  private user: AccountUser | null = null;
+  private listeners = new Set<Listener>();
+  private tokenListeners = new Set<(token: string | null) => void>();
+  private ready: Promise<void>;
+  private refreshing: Promise<SessionTokens> | null = null;
+  private configCache: Promise<AuthServerConfig> | null = null;
+
+  constructor(
+    private transport: () => AuthTransport,
+    private persistence: SessionPersistence,
+    private google: () => GoogleDriver | null,
+  ) {
+    // Deferred one turn so the handles can all be made before the first request.
+    this.ready = Promise.resolve().then(() => this.restore());
+  }
+
+  /** For tests: forget the session without asking the server. */
+  resetForTests(): void {
+    this.session = null;
+    this.user = null;
+    this.ready = Promise.resolve();
+    this.configCache = null;
+  }
+
+  private async restore(): Promise<void> {
+    const rt = this.persistence.load();
+    if (!rt) return;
+    try {
+      this.adopt(await this.transport().refresh(rt), false);
+    } catch (e) {
+      // Only a refused token ends the stored session; being offline keeps it for the next start.
+      if (e instanceof CloudError && e.code.startsWith("auth/")) this.persistence.save(null);
+    }
+  }
+
+  /** Resolves once the stored session has been restored (or found missing). */
+  authStateReady(): Promise<void> {
+    return this.ready;
+  }
+
+  get currentUser(): AccountUser | null {
+    return this.user;
+  }
+
+  private makeUser(s: SessionTokens): AccountUser {
+    const u = s.user;
+    return {
+      uid: u.uid,
+      email: u.email,
+      emailVerified: u.emailVerified,
+      displayName: u.displayName,
+      photoURL: u.photoURL,
+      getIdToken: async (force) => (await this.idTokenFor(u.uid, force)).token,
+      getIdTokenResult: (force) => this.idTokenFor(u.uid, force),
+    };
+  }
+
+  private adopt(s: SessionTokens, announce = true): AccountUser {
+    const sameUser = this.user?.uid === s.user.uid;
+    this.session = s;
+    this.expiresAt = Date.now() + s.expiresIn * 1000;
+    this.persistence.save(s.refreshToken);
+    const u = this.makeUser(s);
+    const changed = !sameUser || JSON.stringify(this.user && { ...this.user }) !== JSON.stringify({ ...u });
+    this.user = u;
+    for (const t of this.tokenListeners) t(s.idToken);
+    if (announce && changed) this.announce();
+    if (!announce && changed) queueMicrotask(() => this.announce());
+    return u;
+  }
+
+  private announce(): void {
+    for (const l of [...this.listeners]) l(this.user);
+  }
+
+  private async idTokenFor(uid: string, force = false): Promise<IdTokenResult> {
+    if (!this.session || this.session.user.uid !== uid) throw new CloudError("auth/user-token-expired", "This account is no longer signed in.");
+    if (force || Date.now() > this.expiresAt - 5 * 60_000) await this.refreshNow();
+    const token = this.session!.idToken;
+    return { token, claims: decodeClaims(token), expirationTime: this.expiresAt };
+  }
+
+  /** The current ID token, renewed when it is near its end; null when signed out. */
+  async currentToken(force = false): Promise<string | null> {
+    await this.ready;
+    if (!this.user) return null;
+    try {
+      return (await this.idTokenFor(this.user.uid, force)).token;
+    } catch (e) {
+      if (e instanceof CloudError && e.code.startsWith("auth/")) return null;
+      throw e;
+    }
+  }
+
+  private refreshNow(): Promise<SessionTokens> {
+    if (!this.session) return Promise.reject(new CloudError("auth/no-current-user", "Nobody is signed in."));
+    if (!this.refreshing) {
+      const rt = this.session.refreshToken;
+      this.refreshing = this.transport()
+        .refresh(rt)
+        .then((s) => {
+          this.adopt(s);
+          return s;
+        })
+        .catch((e) => {
+          if (e instanceof CloudError && e.code.startsWith("auth/")) this.drop();
+          throw e;
+        })
+        .finally(() => {
+          this.refreshing = null;
+        });
+    }
+    return this.refreshing;
+  }
+
+  private drop(): void {
+    const had = this.user !== null;
+    this.session = null;
+    this.user = null;
+    this.persistence.save(null);
+    for (const t of this.tokenListeners) t(null);
+    if (had) this.announce();
+  }
+
+  /** Calls back with the current account (or null) first, then at every change. */
+  onAuthStateChanged(listener: Listener): () => void {
+    let live = true;
+    const wrapped: Listener = (u) => {
+      if (live) listener(u);
+    };
+    void this.ready.then(() => {
+      if (!live) return;
+      this.listeners.add(wrapped);
+      wrapped(this.user);
+    });
+    return () => {
+      live = false;
+      this.listeners.delete(wrapped);
+    };
+  }
+
+  /** For the transports: called with every new ID token and with null at sign-out. */
+  onTokenChanged(fn: (token: string | null) => void): () => void {
+    this.tokenListeners.add(fn);
+    return () => this.tokenListeners.delete(fn);
+  }
+
+  private credential(s: SessionTokens, providerId: string): UserCredential {
+    return { user: this.adopt(s), providerId, operationType: "signIn" };
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    await this.ready;
+    return this.credential(await this.transport().signIn(email, password), "password");
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    await this.ready;
+    return this.credential(await this.transport().signUp(email, password), "password");
+  }
+
+  async signInWithCustomToken(token: string): Promise<UserCredential> {
+    await this.ready;
+    return this.credential(await this.transport().custom(token), "custom");
+  }
+
+  /** Sign-in with a Google credential (an ID token and, when present, an access token). */
+  async signInWithGoogleCredential(idToken: string, accessToken: string | null): Promise<UserCredential> {
+    await this.ready;
+    return this.credential(await this.transport().google(idToken, accessToken), "google.com");
+  }
+
+  async signInWithGooglePopup(scopes: string[]): Promise<UserCredential> {
+    const g = this.google();
+    if (!g) throw new CloudError("auth/operation-not-supported-in-this-environment", "Google sign-in is not available here.");
+    const cred = await g.popup(scopes);
+    return this.signInWithGoogleCredential(cred.idToken, cred.accessToken);
+  }
+
+  async signInWithGoogleRedirect(scopes: string[]): Promise<void> {
+    const g = this.google();
+    if (!g) throw new CloudError("auth/operation-not-supported-in-this-environment", "Google sign-in is not available here.");
+    await g.redirect(scopes);
+  }
+
+  /** The sign-in a redirect brought back, or null when none was pending. */
+  async getRedirectResult(): Promise<UserCredential | null> {
+    const g = this.google();
+    if (!g) return null;
+    const cred = await g.takeRedirectResult();
+    return cred ? this.signInWithGoogleCredential(cred.idToken, cred.accessToken) : null;
+  }
+
+  async signOut(): Promise<void> {
+    await this.ready;
+    const rt = this.session?.refreshToken;
+    this.drop();
+    if (rt) await this.transport().signOut(rt).catch(() => {});
+  }
+
+  /** Server settings the client needs (the administrator list, the seed profiles). */
+  serverConfig(): Promise<AuthServerConfig> {
+    if (!this.configCache) {
+      this.configCache = this.transport()
+        .config()
+        .catch((e) => {
+          this.configCache = null;
+          throw e;
+        });
+    }
+    return this.configCache;
+  }
+}
