@@ -1,8 +1,10 @@
 // Module start-up runs in import order: each import below sets up its module's
 // state before the next one loads, and the boot runs last.
+import "./cloud/handles";
 import "./audio/engineState";
 import { tessalyStore } from "./app/store/tessalyStore";
 import "./app/tables/platform";
+import "./app/boot/readVelocityLane";
 import "./midi-session/recorderSingleton";
 
 import { createRoot } from "react-dom/client";
