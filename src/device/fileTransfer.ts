@@ -98,6 +98,7 @@ export async function downloadFile(
     page++;
   }
   const total = pages.reduce((n, p) => n + p.length, 0);
+  if (total < size) epLog("warn", "ep", `FILE_GET node=${node}: ${total}b of ${size}b announced came back`);
   const joined = new Uint8Array(size > 0 ? Math.min(total, size) : total);
   let off = 0;
   for (const p of pages) {

@@ -160,6 +160,24 @@ describe("sendTeRequest and handleTeResponse", () => {
   });
 });
 
+describe("id reuse", () => {
+  it("a request still pending under a reused id is failed, not orphaned", async () => {
+    const out = new RecordingOutput();
+    const first = sendTeRequest(out, 0x21, 4);
+    const id = out.lastId();
+    for (let i = 0; i < 4095; i++) {
+      const p = sendTeRequest(out, 0x21, 4);
+      handleTeResponse(reply(out.lastId(), 0, []));
+      await p;
+    }
+    const second = sendTeRequest(out, 0x21, 4);
+    expect(out.lastId()).toBe(id);
+    await expect(first).rejects.toThrow(`TE SysEx request reqId=${id} superseded by a newer request`);
+    handleTeResponse(reply(id, 0, [1]));
+    expect([...(await second)]).toEqual([1]);
+  });
+});
+
 describe("reply-time ring", () => {
   it("keeps the last 12 valid times and picks the upper middle", () => {
     expect(medianRoundTrip()).toBeUndefined();

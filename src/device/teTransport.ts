@@ -98,6 +98,12 @@ export function sendTeRequest(
         new Error(`TE SysEx timeout cmd=0x${command.toString(16)} reqId=${id} (deviceId=0x${deviceId.toString(16)})`),
       );
     }, timeoutMs);
+    // An entry still waiting under a reused id would never settle: fail it rather than orphan it.
+    const stale = pendingTeRequests.get(id);
+    if (stale) {
+      clock.clearTimeout(stale.timer);
+      stale.reject(new Error(`TE SysEx request reqId=${id} superseded by a newer request`));
+    }
     pendingTeRequests.set(id, {
       resolve,
       reject,
