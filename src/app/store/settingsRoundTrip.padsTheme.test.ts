@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { kv, memoryKvBackend, type KvBackend } from "../platform/kv";
 import { DEFAULT_THEME, SYSTEM_DARK_THEME, TESSALY_CLASSIC_THEME, type Sample } from "../model";
 import { createTessalyStore } from "./tessalyStore";
-import { DEFAULT_LOOK_PANEL, LOOK_KEYS } from "./initialisers";
+import { DEFAULT_LOOK_PANEL, LOOK_KEYS, readLookPanel, readThemeAtCreation, readUiFontScale } from "./initialisers";
 import type { TessalyState } from "./types";
 
 // The stored settings of the pads, theme and look fields: what an action
@@ -161,3 +161,63 @@ function textFieldsOf(p: typeof DEFAULT_LOOK_PANEL) {
     backgroundOpacity: p.backgroundOpacity,
   };
 }
+
+/** Small seeded PRNG (mulberry32) so a failing case can be replayed. */
+function prng(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function mutate(text: string, rnd: () => number): string {
+  const chars = [...text];
+  const n = 1 + Math.floor(rnd() * 4);
+  const alphabet = '{}[]",:0123456789.-eEtrufalsn \\';
+  for (let i = 0; i < n; i++) {
+    const at = Math.floor(rnd() * (chars.length + 1));
+    const op = rnd();
+    if (op < 0.33) chars.splice(at, 1);
+    else if (op < 0.66) chars.splice(at, 0, alphabet[Math.floor(rnd() * alphabet.length)]!);
+    else chars[at] = alphabet[Math.floor(rnd() * alphabet.length)]!;
+  }
+  return chars.join("");
+}
+
+describe("stored look and theme values, mutated", () => {
+  it("never crash the start and always give well-typed values (seeded)", () => {
+    const rnd = prng(20261226);
+    const good: Record<string, string> = {
+      "tessaly-color-theme": JSON.stringify({ ...SYSTEM_DARK_THEME, name: "Mine" }),
+      "tessaly-pad-backgrounds": JSON.stringify([{ type: "image", value: "data:x", opacity: 0.5 }]),
+      "tessaly-active-pad-background": JSON.stringify({ type: "color", value: "#000", opacity: 1 }),
+      "tessaly-user-pad-images": JSON.stringify([{ id: "1", dataUrl: "d", name: "n", library: "user" }]),
+      "tessaly-system-pad-images": JSON.stringify([{ id: "2", dataUrl: "d", name: "n", library: "system" }]),
+      "tessaly-backgrounds": JSON.stringify(["data:a", "data:b"]),
+      "tessaly-bg-opacity": "0.5",
+      "tessaly-ui-font-scale": "1.2",
+      "tessaly-hide-pad-text": "true",
+    };
+    for (let round = 0; round < 3000; round++) {
+      const seed = Object.fromEntries(Object.entries(good).map(([k, v]) => [k, rnd() < 0.6 ? mutate(v, rnd) : v]));
+      seed["ondrel-default-theme-mono-v1"] = "1";
+      kv.setBackend(memoryKvBackend(seed));
+      // The readers the store's creation and the look restore use, without building 2000 stores.
+      const theme = readThemeAtCreation();
+      const scale = readUiFontScale();
+      const p = readLookPanel();
+      expect(typeof theme.name).toBe("string");
+      for (const v of Object.values(theme.colors)) expect(typeof v).toBe("string");
+      expect(typeof theme.fonts.primary).toBe("string");
+      expect(scale).toBeGreaterThanOrEqual(0.75);
+      expect(scale).toBeLessThanOrEqual(1.5);
+      expect(p.backgrounds.every((b) => typeof b === "string")).toBe(true);
+      expect(p.padBackgrounds.every((b) => typeof b.value === "string" && Number.isFinite(b.opacity))).toBe(true);
+      expect([...p.userPadImages, ...p.systemPadImages].every((i) => typeof i.id === "string" && typeof i.dataUrl === "string")).toBe(true);
+      expect(typeof p.hidePadText).toBe("boolean");
+      expect(Number.isFinite(p.backgroundOpacity)).toBe(true);
+    }
+  });
+});
