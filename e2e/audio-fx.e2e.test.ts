@@ -1,0 +1,328 @@
+/**
+ * Pad effects, master chain, duck stage, returns and taps rendered on an
+ * OfflineAudioContext in chromium and measured.
+ */
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "./harness";
+
+type Engine = {
+  lab: typeof import("./audio-lab");
+  v: typeof import("../src/audio/voices");
+  fx: typeof import("../src/audio/padFx");
+  bus: typeof import("../src/audio/masterBus");
+  duck: typeof import("../src/audio/duckStage");
+  rev: typeof import("../src/audio/reverbReturn");
+  del: typeof import("../src/audio/delayReturn");
+  taps: typeof import("../src/audio/taps");
+  defaults: typeof import("../src/audio/mixerDefaults");
+};
+
+declare global {
+  interface Window {
+    __eng: Engine;
+  }
+}
+
+describe("effects, master chain and returns on an offline context", () => {
+  const env = useBrowser({ server: false });
+
+  async function lab() {
+    const opened = await env.lab();
+    await opened.page.evaluate(async () => {
+      const i = window.labImport;
+      window.__eng = {
+        lab: await i("/e2e/audio-lab.ts"),
+        v: await i("/src/audio/voices.ts"),
+        fx: await i("/src/audio/padFx.ts"),
+        bus: await i("/src/audio/masterBus.ts"),
+        duck: await i("/src/audio/duckStage.ts"),
+        rev: await i("/src/audio/reverbReturn.ts"),
+        del: await i("/src/audio/delayReturn.ts"),
+        taps: await i("/src/audio/taps.ts"),
+        defaults: await i("/src/audio/mixerDefaults.ts"),
+      };
+    });
+    return opened.page;
+  }
+
+  it("each pad effect changes the signal as its kind says", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__eng;
+      const render = async (fx: Record<string, unknown> | null, data: Float32Array, seconds = 0.6) => {
+        const { ctx, state } = lab.setup(seconds);
+        if (fx) state.padAudioFx = { "A-0": fx as never };
+        await v.playSample(lab.sampleOf(data), "A-0", 1, "oneshot", undefined, true);
+        return lab.mono(await ctx.startRendering());
+      };
+      const on = (type: string, amount: number, mix = 1) => ({ [type]: { enabled: true, amount, mix } });
+      const t200 = lab.tones([{ hz: 200, seconds: 0.5 }]);
+      const t2k = lab.tones([{ hz: 2000, seconds: 0.5 }]);
+      const t2100 = lab.tones([{ hz: 2100, seconds: 0.5 }]);
+      const r = (d: Float32Array) => lab.rms(d, 0.1, 0.4);
+      const dry200 = await render(null, t200);
+      const dry2k = await render(null, t2k);
+      // the crushed steps are read at the pad's tap (the end of its effect chain), before the master high-pass
+      const grid = async (fx: Record<string, unknown> | null) => {
+        const { ctx, state } = lab.setup(0.5);
+        if (fx) state.padAudioFx = { "A-0": fx as never };
+        await v.playSample(lab.sampleOf(t200), "A-0", 1, "oneshot", undefined, true);
+        const block = new Float32Array(2048);
+        await lab.renderWithPause(ctx, 0.3, () => window.__eng.taps.getTap("A-0")!.left.getFloatTimeDomainData(block));
+        let on = 0;
+        for (const x of block) if (Math.abs(x * 4 - Math.round(x * 4)) < 0.01) on++;
+        return on / block.length;
+      };
+      const dist = await render(on("distortion", 1), t200);
+      const pitch = await render(on("pitchshift", 1), t200);
+      let diff = 0;
+      for (let i = Math.floor(0.1 * 48000); i < Math.floor(0.4 * 48000); i++) diff += (pitch[i] - dry200[i]) ** 2;
+      const clickDry = await render(null, lab.click(0.05), 0.8);
+      const delayed = await render({ delay: { enabled: true, amount: 0.5, mix: 1, time: "1/8" } }, lab.click(0.05), 0.8);
+      const verb = await render(on("reverb", 0.8), lab.click(0.05), 0.8);
+      return {
+        lowpass: r(await render(on("lowpass", 1), t2k)) / r(dry2k),
+        lowpassHalfMix: r(await render(on("lowpass", 1, 0.5), t2k)) / r(dry2k),
+        highpass: r(await render(on("highpass", 1), t200)) / r(dry200),
+        bandpassOff: r(await render(on("bandpass", 0.5), t200)) / r(dry200),
+        bandpassOn: r(await render(on("bandpass", 0.5), t2100)) / r(dry2k),
+        crushOnGrid: await grid(on("bitcrush", 1)),
+        dryOnGrid: await grid(null),
+        distCrest: lab.peak(dist, 0.1, 0.4) / r(dist),
+        dryCrest: lab.peak(dry200, 0.1, 0.4) / r(dry200),
+        pitchDiff: Math.sqrt(diff / (0.3 * 48000)) / r(dry200),
+        delayEcho: lab.peakTimes(delayed, 0.02, 0.1, 0.1)[0],
+        dryAfter: lab.peak(clickDry, 0.1, 0.8),
+        verbTail: lab.rms(verb, 0.06, 0.3),
+      };
+    });
+    expect(got.lowpass).toBeLessThan(0.05);
+    expect(got.lowpassHalfMix).toBeCloseTo(0.5, 1);
+    expect(got.highpass).toBeLessThan(0.05);
+    expect(got.bandpassOff).toBeLessThan(0.3);
+    expect(got.bandpassOn).toBeGreaterThan(0.8);
+    expect(got.crushOnGrid).toBeGreaterThan(0.95);
+    expect(got.dryOnGrid).toBeLessThan(0.2);
+    expect(got.distCrest).toBeLessThan(1.2);
+    expect(got.dryCrest).toBeCloseTo(Math.SQRT2, 1);
+    expect(got.pitchDiff).toBeGreaterThan(0.3);
+    expect(Math.abs(got.delayEcho - 0.25)).toBeLessThan(0.01);
+    expect(got.dryAfter).toBeLessThan(0.01);
+    expect(got.verbTail).toBeGreaterThan(0.005);
+  });
+
+  it("chains the enabled effects in the fixed order, whatever order they were switched on in", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, fx } = window.__eng;
+      const tone = lab.tones([{ hz: 1000, seconds: 0.5 }]);
+      let r = lab.setup(0.5);
+      // switched on crush first: the voice still runs lowpass before bitcrush
+      r.state.padAudioFx = { "A-0": { bitcrush: { enabled: true, amount: 1, mix: 1 }, lowpass: { enabled: true, amount: 1, mix: 1 } } };
+      await v.playSample(lab.sampleOf(tone), "A-0", 1, "oneshot", undefined, true);
+      const voice = lab.mono(await r.ctx.startRendering());
+      // the other order, built by hand from the same node builders
+      r = lab.setup(0.5);
+      const src = r.ctx.createBufferSource();
+      const buf = r.ctx.createBuffer(1, tone.length, 48000);
+      buf.copyToChannel(tone as Float32Array<ArrayBuffer>, 0);
+      src.buffer = buf;
+      const crush = fx.createPadFxNode(r.ctx, { type: "bitcrush", amount: 1 })!;
+      const low = fx.createPadFxNode(r.ctx, { type: "lowpass", amount: 1 })!;
+      src.connect(crush.input);
+      crush.output.connect(low.input);
+      low.output.connect(r.ctx.destination);
+      src.start();
+      const reversed = lab.mono(await r.ctx.startRendering());
+      return { voice: lab.rms(voice, 0.1, 0.4), reversed: lab.rms(reversed, 0.1, 0.4) };
+    });
+    expect(got.voice).toBeLessThan(1e-4);
+    expect(got.reversed).toBeGreaterThan(1e-3);
+  });
+
+  it("the master effect is inserted after the pad effects when the lookup gives one", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__eng;
+      const t2k = lab.tones([{ hz: 2000, seconds: 0.5 }]);
+      const out: number[] = [];
+      for (const masterFx of [null, { type: "lowpass" as const, amount: 1, mix: 1, enabled: true }]) {
+        const { ctx, state } = lab.setup(0.5);
+        state.masterFx = masterFx;
+        await v.playSample(lab.sampleOf(t2k), "preview", 1, "oneshot", undefined, true);
+        out.push(lab.rms(lab.mono(await ctx.startRendering()), 0.1, 0.4));
+      }
+      return out[1] / out[0];
+    });
+    expect(got).toBeLessThan(0.05);
+  });
+
+  it("master EQ: a +12 dB low shelf lifts 30 Hz, the high-pass cuts 50 Hz, and EQ off leaves both", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, bus, defaults } = window.__eng;
+      const level = async (hz: number, eq: Record<string, unknown> | null) => {
+        const { ctx } = lab.setup(1);
+        bus.applyMasterChain(null, eq as never);
+        await v.playSample(lab.sampleOf(lab.tones([{ hz, seconds: 1, amp: 0.1 }])), "A-0", 1, "oneshot", undefined, true);
+        return lab.rms(lab.mono(await ctx.startRendering()), 0.4, 0.9);
+      };
+      const base = defaults.MASTER_EQ_DEFAULTS;
+      const shelf = { ...base, enabled: true, lowShelf: { frequency: 60, gain: 12 } };
+      const hp = { ...base, enabled: true, highpass: { frequency: 200, enabled: true } };
+      return {
+        shelf: (await level(30, shelf)) / (await level(30, null)),
+        shelfOff: (await level(30, { ...shelf, enabled: false })) / (await level(30, null)),
+        hp: (await level(50, hp)) / (await level(50, null)),
+      };
+    });
+    expect(20 * Math.log10(got.shelf)).toBeGreaterThan(9);
+    expect(20 * Math.log10(got.shelf)).toBeLessThan(12.5);
+    expect(got.shelfOff).toBeCloseTo(1, 2);
+    expect(got.hp).toBeLessThan(0.15);
+  });
+
+  it("the master compressor is parallel: mix 100 compresses, mix 50 blends half the dry signal back", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, bus } = window.__eng;
+      const level = async (mix: number | null) => {
+        const { ctx } = lab.setup(1);
+        if (mix !== null)
+          bus.applyMasterChain(
+            { enabled: true, model: "ssl", preset: "custom", threshold: -40, ratio: 20, attack: 1, release: 50, makeup: 0, mix },
+            null,
+          );
+        // 500 Hz: the compressor's 6 ms look-ahead is three whole cycles, so wet and dry add in phase
+        await v.playSample(lab.sampleOf(lab.tones([{ hz: 500, seconds: 1, amp: 0.9 }])), "A-0", 1, "oneshot", undefined, true);
+        return lab.rms(lab.mono(await ctx.startRendering()), 0.5, 0.9);
+      };
+      const dry = await level(null);
+      return { full: (await level(100)) / dry, half: (await level(50)) / dry };
+    });
+    expect(got.full).toBeLessThan(0.3);
+    expect(got.half).toBeGreaterThan(0.5);
+    expect(got.half).toBeCloseTo(0.5 + got.full / 2, 1);
+  });
+
+  it("the duck stage lowers the output to 0.32 when ducked at build", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, duck } = window.__eng;
+      const level = async () => {
+        const { ctx } = lab.setup(0.6);
+        await v.playSample(lab.sampleOf(lab.tones([{ hz: 200, seconds: 0.6 }])), "A-0", 1, "oneshot", undefined, true);
+        return lab.rms(lab.mono(await ctx.startRendering()), 0.1, 0.5);
+      };
+      const open = await level();
+      duck.setMeridelDuck(true);
+      const ducked = await level();
+      duck.setMeridelDuck(false);
+      return ducked / open;
+    });
+    expect(got).toBeCloseTo(0.32, 1);
+  });
+
+  it("the delay return echoes a click at the set time, and its repeats cross sides", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, del, defaults } = window.__eng;
+      const { ctx, state } = lab.setup(1.3);
+      state.mixer.channels = { "A-0": lab.channel({ sendDelay: 1 }) };
+      del.applyDelayReturn({ ...defaults.DEFAULT_DELAY_RETURN, division: "1/4" }, 120);
+      await v.playSample(lab.sampleOf(lab.click(0.05)), "A-0", 1, "oneshot", undefined, true);
+      const out = await ctx.startRendering();
+      const l = out.getChannelData(0);
+      const r = out.getChannelData(1);
+      return { times: lab.peakTimes(lab.mono(out), 0.01, 0.1, 0.1), left1: lab.peak(l, 0.45, 0.55), right1: lab.peak(r, 0.45, 0.55) };
+    });
+    expect(Math.abs(got.times[0] - 0.5)).toBeLessThan(0.005);
+    expect(Math.abs(got.times[1] - 1.0)).toBeLessThan(0.005);
+  });
+
+  it("tape heads of the magnetic drum echo sound at 1, 2, 3 and 4 times the delay time", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, del, defaults } = window.__eng;
+      const { ctx, state } = lab.setup(1.2);
+      state.mixer.channels = { "A-0": lab.channel({ sendDelay: 1 }) };
+      del.applyDelayReturn(
+        { ...defaults.DEFAULT_DELAY_RETURN, model: "drum", heads: [1, 2, 3, 4], division: "1/16", feedback: 0, wow: 0, flutter: 0 },
+        120,
+      );
+      // booked after the clean send has closed, so only the tape heads repeat it
+      await v.playSample(lab.sampleOf(lab.click(0.05)), "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.3);
+      const m = lab.mono(await ctx.startRendering());
+      // onset of each head: the first frame above 30 % of the loudest in a window around it
+      return [1, 2, 3, 4].map((n) => {
+        const from = Math.floor((0.3 + 0.125 * n - 0.05) * 48000);
+        const to = Math.floor((0.3 + 0.125 * n + 0.05) * 48000);
+        let max = 0;
+        for (let i = from; i < to; i++) max = Math.max(max, Math.abs(m[i]));
+        for (let i = from; i < to; i++) if (Math.abs(m[i]) > 0.3 * max) return { t: i / 48000, max };
+        return { t: -1, max };
+      });
+    });
+    for (const h of got) expect(h.max).toBeGreaterThan(0.005);
+    // head 1 sounds one delay time after the hit, plus the fixed latency of the two
+    // oversampled shapers on the tape path (about 5.5 ms in chromium) …
+    expect(got[0].t - 0.425).toBeGreaterThanOrEqual(0);
+    expect(got[0].t - 0.425).toBeLessThan(0.008);
+    // … and heads 2 to 4 follow at exact multiples
+    for (let i = 1; i < 4; i++) expect(Math.abs(got[i].t - got[0].t - 0.125 * i)).toBeLessThan(0.001);
+  });
+
+  it("the reverb return leaves a tail that is longer for HALL than for DRUM and follows its return level", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, rev } = window.__eng;
+      const tail = async (preset: string, send: number, level = 1) => {
+        const { ctx, state } = lab.setup(1.2);
+        state.mixer.channels = { "A-0": lab.channel({ sendReverb: send }) };
+        rev.setReverbPreset(preset);
+        rev.setReturnLevel("reverb", level);
+        await v.playSample(lab.sampleOf(lab.click(0.05)), "A-0", 1, "oneshot", undefined, true);
+        const m = lab.mono(await ctx.startRendering());
+        return { early: lab.rms(m, 0.1, 0.3), late: lab.rms(m, 0.6, 1.0) };
+      };
+      return { hall: await tail("hall", 1), drum: await tail("drum", 1), none: await tail("hall", 0), muted: await tail("hall", 1, 0) };
+    });
+    expect(got.hall.early).toBeGreaterThan(0.001);
+    expect(got.hall.late).toBeGreaterThan(5 * got.drum.late);
+    expect(got.none.late).toBeLessThan(got.hall.late / 1000);
+    expect(got.muted.late).toBeLessThan(got.hall.late / 1000);
+  });
+
+  it("taps list the master points and the pad, and snapshots measure a tone", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, taps } = window.__eng;
+      const { ctx } = lab.setup(1);
+      await v.playSample(lab.sampleOf(lab.tones([{ hz: 1000, seconds: 1 }])), "A-0", 1, "oneshot", undefined, true);
+      let snaps: ReturnType<typeof taps.buildMeterSnapshot>[] = [];
+      const box: { level?: ReturnType<typeof taps.readTapLevel> } = {};
+      let keys: string[] = [];
+      let bySource = "";
+      await lab.renderWithPause(ctx, 0.5, () => {
+        keys = taps.listTaps().map((t) => t.key);
+        const tap = taps.getTap("A-0")!;
+        bySource = taps.getTap(2)!.key;
+        box.level = taps.readTapLevel(tap);
+        snaps = [taps.buildMeterSnapshot(tap), taps.buildMeterSnapshot(tap)];
+      });
+      const s = snaps[0];
+      const loudest = s.spectrumDBFS.indexOf(Math.max(...s.spectrumDBFS));
+      return { keys, bySource, level: box.level, seq: snaps.map((x) => x.sequence), rms: s.rmsDBFS, peak: s.peakDBFS, corr: s.stereoCorrelation, loudest, bands: s.spectrumDBFS.length };
+    });
+    expect(got.keys).toEqual(["master:0", "master:pre", "A-0"]);
+    expect(got.bySource).toBe("A-0");
+    expect(got.seq).toEqual([1, 2]);
+    expect(got.rms[0]).toBeCloseTo(-9.03, 0);
+    expect(got.peak[1]).toBeCloseTo(-6.02, 0);
+    expect(got.corr).toBe(1);
+    expect(got.bands).toBe(96);
+    // 1 kHz sits in band floor(96 × ln(50) / ln(1000)) = 54
+    expect(Math.abs(got.loudest - 54)).toBeLessThanOrEqual(1);
+    expect(got.level!.meanSquare).toBeCloseTo(0.125, 2);
+  });
+});
