@@ -31,6 +31,8 @@ export interface RunningServer {
   /** Server tooling for tests and scripts: claims, verification, custom tokens. */
   accounts: Accounts;
   settings: Settings;
+  /** Server tooling: documents written and read past the access rules. */
+  docs: DocService;
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
@@ -86,6 +88,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     port,
     accounts,
     settings,
+    docs,
     close: () =>
       new Promise<void>((resolve) => {
         live.close();

@@ -176,6 +176,19 @@ export class DocService {
     return runQuery(docs, q).length;
   }
 
+  /** Server tooling only (seeding by operators, tests): writes a whole document, or deletes it, past the rules. */
+  async writeAsServer(path: string, data: object | null): Promise<CommitResult> {
+    pathSegments(path);
+    assertDocPath(path);
+    const outcome = await this.storage.commit([path], (_current, commitTime) => {
+      if (data === null) return [{ path, data: null }];
+      const resolved = applyWrite(null, { op: "set", path, data: decodeWrite(encodeValue(data, true)) as WriteData }, Timestamp.fromMillis(commitTime));
+      return [{ path, data: JSON.stringify(encodeValue(resolved as unknown as DocValue, false)) }];
+    });
+    for (const fn of this.listeners) fn(outcome);
+    return { commitTime: outcome.commitTime, seq: outcome.seq };
+  }
+
   async commit(a: Actor, raw: unknown): Promise<CommitResult> {
     if (!Array.isArray(raw)) throw new CloudError("invalid-argument", "writes must be a list");
     if (raw.length === 0) return { commitTime: Date.now(), seq: await this.storage.currentSeq() };

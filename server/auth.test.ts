@@ -1,0 +1,185 @@
+import { createPublicKey, generateKeyPairSync, verify } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeJwtKeys } from "./auth/jwt";
+import { GOOGLE_TEST_ISSUER } from "./auth/accounts";
+import { startTestServer, type TestServer } from "./test/harness";
+
+let server: TestServer;
+
+async function api(path: string, body?: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(server.url + path, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+interface Session {
+  idToken: string;
+  refreshToken: string;
+  user: { uid: string; email: string; emailVerified: boolean };
+}
+const signUp = async (email: string, password = "secret-pass") => (await api("/api/auth/signup", { email, password })).json as unknown as Session;
+const errorCode = (r: { json: Record<string, unknown> }) => (r.json.error as { code: string }).code;
+const writeFeatures = (token: string) =>
+  api("/api/db/commit", { writes: [{ op: "set", path: "appConfig/features", data: { customizer: true } }] }, token);
+const part = (t: string, i: number) => JSON.parse(Buffer.from(t.split(".")[i], "base64url").toString());
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString("base64url");
+
+beforeAll(async () => {
+  server = await startTestServer({ ONDREL_ADMIN_EMAILS: "boss@example.com" });
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+describe("password accounts", () => {
+  it("signs up unverified, signs in, and refuses a wrong password, a taken address and a weak password", async () => {
+    const s = await signUp("ann@example.com");
+    expect(s.user).toMatchObject({ email: "ann@example.com", emailVerified: false });
+    expect(part(s.idToken, 1)).toMatchObject({ uid: s.user.uid, email_verified: false });
+    expect(part(s.idToken, 1).admin).toBeUndefined();
+    const ok = await api("/api/auth/signin", { email: "ann@example.com", password: "secret-pass" });
+    expect(ok.status).toBe(200);
+    const bad = await api("/api/auth/signin", { email: "ann@example.com", password: "nope-nope" });
+    expect(errorCode(bad)).toBe("auth/invalid-credential");
+    expect(errorCode(await api("/api/auth/signup", { email: "ANN@example.com", password: "secret-pass" }))).toBe("auth/email-already-in-use");
+    expect(errorCode(await api("/api/auth/signup", { email: "weak@example.com", password: "123" }))).toBe("auth/weak-password");
+    expect(errorCode(await api("/api/auth/signup", { email: "not an address", password: "secret-pass" }))).toBe("auth/invalid-email");
+  });
+
+  it("stores only a scrypt hash of the password", async () => {
+    await signUp("hash@example.com", "plain-text-pw");
+    const { readFileSync, existsSync } = await import("node:fs");
+    const files = ["ondrel.sqlite", "ondrel.sqlite-wal"].map((f) => `${server.dataDir}/${f}`).filter(existsSync);
+    const raw = files.map((f) => readFileSync(f).toString("latin1")).join("");
+    expect(raw).not.toContain("plain-text-pw");
+    expect(raw).toContain("scrypt$");
+  });
+
+  it("refresh gives a new ID token; a refresh token works once; sign-out revokes it", async () => {
+    const s = await signUp("ref@example.com");
+    const r1 = await api("/api/auth/refresh", { refreshToken: s.refreshToken });
+    expect(r1.status).toBe(200);
+    expect(errorCode(await api("/api/auth/refresh", { refreshToken: s.refreshToken }))).toBe("auth/invalid-refresh-token");
+    const next = r1.json.refreshToken as string;
+    expect((await api("/api/auth/signout", { refreshToken: next })).status).toBe(200);
+    expect(errorCode(await api("/api/auth/refresh", { refreshToken: next }))).toBe("auth/invalid-refresh-token");
+  });
+});
+
+describe("ID tokens", () => {
+  it("publishes the key set that checks the ID tokens", async () => {
+    const s = await signUp("jwks@example.com");
+    const jwks = (await api("/api/auth/jwks")).json as { keys: (import("node:crypto").JsonWebKey & { kid: string })[] };
+    const header = part(s.idToken, 0);
+    const jwk = jwks.keys.find((k) => k.kid === header.kid)!;
+    expect(header.alg).toBe("ES256");
+    const [h, p, sig] = s.idToken.split(".");
+    const key = createPublicKey({ key: jwk, format: "jwk" });
+    expect(verify("sha256", Buffer.from(`${h}.${p}`), { key, dsaEncoding: "ieee-p1363" }, Buffer.from(sig, "base64url"))).toBe(true);
+    expect(JSON.stringify(jwks)).not.toMatch(/"d":/);
+  });
+
+  it("refuses forged, unsigned, wrongly signed and expired tokens", async () => {
+    const s = await signUp("forge@example.com");
+    const [h, p, sig] = s.idToken.split(".");
+    const payload = part(s.idToken, 1);
+    const forged = `${h}.${b64({ ...payload, admin: true })}.${sig}`;
+    const unsigned = `${b64({ alg: "none", typ: "JWT" })}.${b64({ ...payload, admin: true })}.`;
+    const hs = `${b64({ alg: "HS256", kid: part(s.idToken, 0).kid })}.${p}.${sig}`;
+    const { privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
+    const stranger = makeJwtKeys(part(s.idToken, 0).kid, privateKey.export({ type: "pkcs8", format: "pem" }).toString()).sign(payload);
+    const ours = makeJwtKeys(server.settings.signingKey.kid, server.settings.signingKey.privateKeyPem);
+    const now = Math.floor(Date.now() / 1000);
+    const expired = ours.sign({ ...payload, iat: now - 7200, exp: now - 3600 });
+    const wrongAudience = ours.sign({ ...payload, aud: "someone-else" });
+    for (const bad of [forged, unsigned, hs, stranger, expired, wrongAudience, "garbage"]) {
+      const r = await api("/api/db/get", { path: `users/${s.user.uid}/todos/x` }, bad);
+      expect(r.status).toBe(401);
+      expect(errorCode(r)).toBe("unauthenticated");
+    }
+    expect((await api("/api/db/get", { path: `users/${s.user.uid}/todos/x` }, s.idToken)).status).toBe(200);
+  });
+
+  it("the admin claim is set only by server tooling, never by a client", async () => {
+    const s = await signUp("claim@example.com");
+    expect((await writeFeatures(s.idToken)).status).toBe(403);
+    // A profile that says "admin" grants nothing, and the owner cannot even write it.
+    const role = await api("/api/db/commit", { writes: [{ op: "set", path: `users/${s.user.uid}`, data: { role: "admin" } }] }, s.idToken);
+    expect(role.status).toBe(403);
+    // A custom token cannot carry the claim either.
+    const custom = server.accounts.createCustomToken(s.user.uid, { admin: true });
+    const viaCustom = (await api("/api/auth/custom", { token: custom })).json as unknown as Session;
+    expect(part(viaCustom.idToken, 1).admin).toBeUndefined();
+    await server.accounts.setClaims(s.user.uid, { admin: true });
+    const refreshed = (await api("/api/auth/refresh", { refreshToken: s.refreshToken })).json as unknown as Session;
+    expect(part(refreshed.idToken, 1).admin).toBe(true);
+    expect((await writeFeatures(refreshed.idToken)).status).toBe(200);
+  });
+});
+
+describe("administrators by verified e-mail", () => {
+  it("registering an administrator's address with a password gives no rights until it is verified", async () => {
+    const s = await signUp("boss@example.com");
+    expect((await writeFeatures(s.idToken)).status).toBe(403);
+    await server.accounts.setEmailVerified(s.user.uid, true);
+    const again = (await api("/api/auth/signin", { email: "boss@example.com", password: "secret-pass" })).json as unknown as Session;
+    expect((await writeFeatures(again.idToken)).status).toBe(200);
+  });
+
+  it("compares the address as exact text", async () => {
+    const s = await signUp("Boss2@example.com");
+    await server.accounts.setEmailVerified(s.user.uid, true);
+    const list = server.settings.adminEmails;
+    list.push("boss2@example.com");
+    const again = (await api("/api/auth/signin", { email: "Boss2@example.com", password: "secret-pass" })).json as unknown as Session;
+    expect((await writeFeatures(again.idToken)).status).toBe(403);
+    list.pop();
+  });
+
+  it("a Google sign-in proves the address and removes a password someone else set on it", async () => {
+    await server.stop();
+    server = await startTestServer({ ONDREL_ADMIN_EMAILS: "chief@example.com" });
+    const squatter = await signUp("chief@example.com", "squatter-pw");
+    expect((await writeFeatures(squatter.idToken)).status).toBe(403);
+    const googleToken = server.accounts.mintGoogleTestToken("chief@example.com", "Chief");
+    expect(part(googleToken, 1).iss).toBe(GOOGLE_TEST_ISSUER);
+    const g = (await api("/api/auth/google", { idToken: googleToken })).json as unknown as Session;
+    expect(g.user).toMatchObject({ uid: squatter.user.uid, emailVerified: true });
+    expect((await writeFeatures(g.idToken)).status).toBe(200);
+    expect(errorCode(await api("/api/auth/signin", { email: "chief@example.com", password: "squatter-pw" }))).toBe("auth/invalid-credential");
+    expect(errorCode(await api("/api/auth/refresh", { refreshToken: squatter.refreshToken }))).toBe("auth/invalid-refresh-token");
+    // A session token is not a Google credential.
+    expect((await api("/api/auth/google", { idToken: g.idToken })).status).toBe(400);
+  });
+
+  it("the Google test provider answers with the three failure codes it is asked for", async () => {
+    for (const code of ["auth/popup-blocked", "auth/popup-closed-by-user", "auth/unauthorized-domain"]) {
+      const res = await fetch(`${server.url}/api/auth/google-test/authorize?mode=popup&origin=${encodeURIComponent("http://app.test")}&fail=${code}`);
+      expect(await res.text()).toContain(code);
+    }
+  });
+
+  it("the Google test provider is off outside development and tests", async () => {
+    const prod = await startTestServer({ NODE_ENV: "production" });
+    try {
+      const res = await fetch(`${prod.url}/api/auth/google-test/authorize?mode=popup&origin=http://a.test`);
+      expect(res.status).toBe(404);
+      const r = await fetch(`${prod.url}/api/auth/google`, { method: "POST", body: JSON.stringify({ idToken: "x" }) });
+      expect(r.status).toBe(400);
+      expect(((await r.json()) as { error: { code: string } }).error.code).toBe("auth/operation-not-allowed");
+    } finally {
+      await prod.stop();
+    }
+  });
+});
+
+describe("whoami", () => {
+  it("answers the caller's address from the socket", async () => {
+    const r = await api("/api/whoami");
+    expect(r.status).toBe(200);
+    expect(r.json.ip).toMatch(/127\.0\.0\.1|::1/);
+  });
+});

@@ -1,0 +1,347 @@
+/**
+ * The access rules walked path by path: each row names a path, an operation
+ * and the verdict for the four actors, in the order signed out, owner (A),
+ * another user (B), administrator (C). "A" allows, "D" denies.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { serverTimestamp } from "../src/cloud/wire";
+import { startTestServer, type TestServer } from "./test/harness";
+
+let server: TestServer;
+const ids: Record<"A" | "B" | "C" | "P", string> = { A: "", B: "", C: "", P: "" };
+const tokens: Record<"out" | "A" | "B" | "C" | "P", string | null> = { out: null, A: null, B: null, C: null, P: null };
+const ACTORS = ["out", "A", "B", "C"] as const;
+
+async function call(path: string, body: unknown, token: string | null) {
+  const res = await fetch(server.url + path, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+/** Fills {A}, {B}, {C}, {P} and {AP} (the conversation id of A and P). */
+function fill<T>(v: T): T {
+  const cid = [ids.A, ids.P].sort().join("_");
+  const text = JSON.stringify(v)
+    .replace(/\{AP\}/g, cid)
+    .replace(/\{(A|B|C|P)\}/g, (_, k: keyof typeof ids) => ids[k]);
+  return JSON.parse(text);
+}
+
+type Op = "get" | "list" | "count" | "group" | "create" | "set" | "update" | "delete";
+interface Row {
+  name: string;
+  path: string;
+  op: Op;
+  /** Written past the rules before each actor's attempt. */
+  seed?: Record<string, object | null>;
+  data?: object;
+  expect: string;
+}
+
+const ts = { $op: "serverTimestamp" };
+const project = { name: "Song", userId: "{A}", revision: 3, padAssignments: {} };
+
+const ROWS: Row[] = [
+  // users/{uid}
+  { name: "profile read (others get the public view)", path: "users/{A}", op: "get", seed: { "users/{A}": { email: "a@x.io", displayName: "A" } }, expect: "DAAA" },
+  { name: "profile list", path: "users", op: "list", expect: "DAAA" },
+  { name: "profile count", path: "users", op: "count", expect: "DAAA" },
+  { name: "profile creation as user with counters 0", path: "users/{A}", op: "create", data: { displayName: "A", role: "user", followersCount: 0, followingCount: 0, publicProjectsCount: 0, bio: null }, expect: "DADA" },
+  { name: "profile creation with role admin", path: "users/{A}", op: "create", data: { role: "admin" }, expect: "DDDA" },
+  { name: "profile creation with a raised counter", path: "users/{A}", op: "create", data: { followersCount: 9 }, expect: "DDDA" },
+  { name: "profile edit", path: "users/{A}", op: "update", seed: { "users/{A}": { role: "user", followersCount: 0 } }, data: { displayName: "New", bio: "hi" }, expect: "DADA" },
+  { name: "profile role change", path: "users/{A}", op: "update", seed: { "users/{A}": { role: "user" } }, data: { role: "admin" }, expect: "DDDA" },
+  { name: "profile counter change", path: "users/{A}", op: "update", seed: { "users/{A}": { followersCount: 0 } }, data: { followersCount: 100 }, expect: "DDDA" },
+  { name: "profile e-mail set to another address", path: "users/{A}", op: "update", seed: { "users/{A}": { email: "a@x.io" } }, data: { email: "victim@x.io" }, expect: "DDDA" },
+  { name: "profile delete", path: "users/{A}", op: "delete", seed: { "users/{A}": { displayName: "A" } }, expect: "DDDA" },
+  // settings
+  { name: "css settings read", path: "users/{A}/settings/css", op: "get", expect: "DADD" },
+  { name: "css settings write", path: "users/{A}/settings/css", op: "set", data: { hidePadText: true }, expect: "DADD" },
+  { name: "preferences write", path: "users/{A}/settings/preferences", op: "set", data: { autoSave: true }, expect: "DADD" },
+  // projects
+  { name: "project read", path: "users/{A}/projects/p1", op: "get", seed: { "users/{A}/projects/p1": project }, expect: "DADD" },
+  { name: "project list", path: "users/{A}/projects", op: "list", expect: "DADD" },
+  { name: "project count", path: "users/{A}/projects", op: "count", expect: "DADA" },
+  { name: "project count across all users", path: "projects", op: "group", expect: "DDDA" },
+  { name: "project creation at revision 1", path: "users/{A}/projects/p2", op: "create", data: { name: "n", userId: "{A}", revision: 1 }, expect: "DADD" },
+  { name: "project creation at revision 2", path: "users/{A}/projects/p2", op: "create", data: { name: "n", userId: "{A}", revision: 2 }, expect: "DDDD" },
+  { name: "project creation for another userId", path: "users/{A}/projects/p2", op: "create", data: { name: "n", userId: "{B}", revision: 1 }, expect: "DDDD" },
+  { name: "the default project without a revision", path: "users/{A}/projects/default", op: "create", data: { name: "My First Project", userId: "{A}", padAssignments: {} }, expect: "DADD" },
+  { name: "another project without a revision", path: "users/{A}/projects/p3", op: "create", data: { name: "x", userId: "{A}" }, expect: "DDDD" },
+  { name: "content update raising revision by 1", path: "users/{A}/projects/p1", op: "update", seed: { "users/{A}/projects/p1": project }, data: { name: "New", revision: 4, updatedAt: ts }, expect: "DADD" },
+  { name: "content update without raising revision", path: "users/{A}/projects/p1", op: "update", seed: { "users/{A}/projects/p1": project }, data: { name: "New", updatedAt: ts }, expect: "DDDD" },
+  { name: "content update raising revision by 2", path: "users/{A}/projects/p1", op: "update", seed: { "users/{A}/projects/p1": project }, data: { name: "New", revision: 5 }, expect: "DDDD" },
+  { name: "soft delete (deletedAt, updatedAt only)", path: "users/{A}/projects/p1", op: "update", seed: { "users/{A}/projects/p1": project }, data: { deletedAt: ts, updatedAt: ts }, expect: "DADD" },
+  { name: "share (sharedWith, revision unchanged)", path: "users/{A}/projects/p1", op: "update", seed: { "users/{A}/projects/p1": project }, data: { sharedWith: ["{B}"], updatedAt: ts }, expect: "DADD" },
+  { name: "project delete", path: "users/{A}/projects/p1", op: "delete", seed: { "users/{A}/projects/p1": project }, expect: "DADD" },
+  { name: "update log write", path: "users/{A}/projects/p1/versions/v1", op: "create", data: { type: "manual", createdAt: ts }, expect: "DADD" },
+  { name: "update log read", path: "users/{A}/projects/p1/versions", op: "list", expect: "DADD" },
+  { name: "project group write", path: "users/{A}/projectGroups/g1", op: "create", data: { name: "g", projectIds: [] }, expect: "DADD" },
+  // shared project references live under the recipient (B)
+  {
+    name: "share reference written by the project's owner",
+    path: "users/{B}/sharedProjects/p1",
+    op: "create",
+    seed: { "users/{A}/projects/p1": project },
+    data: { ownerId: "{A}", originalProjectId: "p1", originalProjectPath: "users/{A}/projects/p1", projectName: "Song", sharedAt: ts },
+    expect: "DADD",
+  },
+  {
+    name: "share reference for a project the writer does not own",
+    path: "users/{B}/sharedProjects/p1",
+    op: "create",
+    seed: { "users/{A}/projects/p1": null },
+    data: { ownerId: "{A}", originalProjectId: "p1", originalProjectPath: "users/{A}/projects/p1" },
+    expect: "DDDD",
+  },
+  { name: "share reference read", path: "users/{B}/sharedProjects/p1", op: "get", seed: { "users/{B}/sharedProjects/p1": { ownerId: "{A}" } }, expect: "DAAD" },
+  // themes and sound banks: others may only drop a copy in
+  { name: "theme read", path: "users/{A}/themes/t1", op: "get", seed: { "users/{A}/themes/t1": { name: "t" } }, expect: "DADD" },
+  { name: "theme sent by another user", path: "users/{A}/themes/t2", op: "create", data: { name: "gift", sharedFrom: "{B}" }, expect: "DAAD" },
+  { name: "theme sent by another user marked as from the owner", path: "users/{A}/themes/t2", op: "create", data: { name: "gift", sharedFrom: "{A}" }, expect: "DADD" },
+  { name: "theme edit by another user", path: "users/{A}/themes/t1", op: "update", seed: { "users/{A}/themes/t1": { name: "t", sharedFrom: "{B}" } }, data: { name: "hijack" }, expect: "DADD" },
+  { name: "sound bank sent, marked as from the sender", path: "users/{A}/soundBanks/b2", op: "create", data: { name: "bank", sharedFrom: "{B}" }, expect: "DAAD" },
+  { name: "films", path: "users/{A}/films/f1", op: "create", data: { name: "f" }, expect: "DADD" },
+  { name: "ai samples", path: "users/{A}/aiSamples", op: "list", expect: "DADD" },
+  { name: "todos", path: "users/{A}/todos/t1", op: "create", data: { text: "x", done: false }, expect: "DADD" },
+  // following and followers
+  { name: "following write", path: "users/{A}/following/{B}", op: "create", data: { userId: "{B}", createdAt: ts }, expect: "DADD" },
+  { name: "following read", path: "users/{A}/following/{B}", op: "get", seed: { "users/{A}/following/{B}": { userId: "{B}" } }, expect: "DADD" },
+  { name: "follower edge written by the follower (A follows B)", path: "users/{B}/followers/{A}", op: "create", data: { userId: "{A}", createdAt: ts }, expect: "DADD" },
+  { name: "follower edge with another userId", path: "users/{B}/followers/{A}", op: "create", data: { userId: "{C}" }, expect: "DDDD" },
+  { name: "follower edge removed by the follower", path: "users/{B}/followers/{A}", op: "delete", seed: { "users/{B}/followers/{A}": { userId: "{A}" } }, expect: "DADD" },
+  { name: "followers read by the target", path: "users/{A}/followers", op: "list", expect: "DADD" },
+  { name: "usage read", path: "users/{A}/usage", op: "list", expect: "DADD" },
+  { name: "usage write", path: "users/{A}/usage/u1", op: "create", data: { tokens: 1 }, expect: "DDDD" },
+  // conversations of A and P
+  { name: "conversation read", path: "conversations/{AP}", op: "get", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"] } }, expect: "DADD" },
+  { name: "conversation count", path: "conversations", op: "count", expect: "DAAA" },
+  { name: "conversation creation raising the other's unread count", path: "conversations/{AP}", op: "create", data: { participants: ["{A}", "{P}"], unreadCount: { "{P}": 1 }, lastMessageTime: ts }, expect: "DADD" },
+  { name: "conversation raising one's own unread count", path: "conversations/{AP}", op: "create", data: { participants: ["{A}", "{P}"], unreadCount: { "{A}": 1 } }, expect: "DDDD" },
+  { name: "conversation with participants not matching the id", path: "conversations/{AP}", op: "create", data: { participants: ["{A}", "{B}"] }, expect: "DDDD" },
+  { name: "reader zeroing its own count", path: "conversations/{AP}", op: "update", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"], unreadCount: { "{A}": 2, "{P}": 3 } } }, data: { unreadCount: { "{A}": 0, "{P}": 3 } }, expect: "DADD" },
+  { name: "lowering the other's count", path: "conversations/{AP}", op: "update", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"], unreadCount: { "{A}": 2, "{P}": 3 } } }, data: { unreadCount: { "{A}": 2, "{P}": 0 } }, expect: "DDDD" },
+  { name: "message sent to the other participant", path: "conversations/{AP}/messages/m1", op: "create", data: { senderId: "{A}", receiverId: "{P}", text: "hi", read: false }, expect: "DADD" },
+  { name: "message posing as the other sender", path: "conversations/{AP}/messages/m1", op: "create", data: { senderId: "{P}", receiverId: "{A}", text: "hi" }, expect: "DDDD" },
+  { name: "message marked read by its receiver", path: "conversations/{AP}/messages/m2", op: "update", seed: { "conversations/{AP}/messages/m2": { senderId: "{P}", receiverId: "{A}", read: false, text: "yo" } }, data: { read: true }, expect: "DADD" },
+  { name: "message text changed by its receiver", path: "conversations/{AP}/messages/m2", op: "update", seed: { "conversations/{AP}/messages/m2": { senderId: "{P}", receiverId: "{A}", read: false, text: "yo" } }, data: { text: "edited" }, expect: "DDDD" },
+  { name: "message deleted by its sender", path: "conversations/{AP}/messages/m3", op: "delete", seed: { "conversations/{AP}/messages/m3": { senderId: "{A}", receiverId: "{P}" } }, expect: "DADD" },
+  { name: "message deleted by its receiver", path: "conversations/{AP}/messages/m4", op: "delete", seed: { "conversations/{AP}/messages/m4": { senderId: "{P}", receiverId: "{A}" } }, expect: "DDDD" },
+  { name: "messages list", path: "conversations/{AP}/messages", op: "list", expect: "DADD" },
+  // public projects
+  { name: "public project read", path: "publicProjects/p1", op: "get", seed: { "publicProjects/p1": { userId: "{A}", name: "Song" } }, expect: "AAAA" },
+  { name: "public project count", path: "publicProjects", op: "count", expect: "AAAA" },
+  { name: "publish own project", path: "publicProjects/p1", op: "create", seed: { "users/{A}/projects/p1": project }, data: { userId: "{A}", name: "Song", isPublic: true, plays: 0, likes: 0 }, expect: "DADD" },
+  { name: "publish a copy carrying sharedWith", path: "publicProjects/p1", op: "create", seed: { "users/{A}/projects/p1": project }, data: { userId: "{A}", sharedWith: ["{B}"] }, expect: "DDDD" },
+  { name: "unpublish", path: "publicProjects/p1", op: "delete", seed: { "publicProjects/p1": { userId: "{A}" } }, expect: "DADA" },
+  // events
+  { name: "published event read", path: "events/e1", op: "get", seed: { "events/e1": { status: "published", createdBy: "{A}" } }, expect: "AAAA" },
+  { name: "draft event read", path: "events/e2", op: "get", seed: { "events/e2": { status: "draft", createdBy: "{A}" } }, expect: "DADA" },
+  { name: "event creation as oneself", path: "events/e3", op: "create", data: { createdBy: "{A}", status: "draft" }, expect: "DADD" },
+  { name: "event update", path: "events/e1", op: "update", seed: { "events/e1": { status: "published", createdBy: "{A}" } }, data: { title: "x" }, expect: "DADA" },
+  { name: "event delete", path: "events/e1", op: "delete", seed: { "events/e1": { status: "published", createdBy: "{A}" } }, expect: "DADA" },
+  // visits and logs
+  { name: "visit record", path: "visits/v1", op: "create", data: { ts, path: "/", referrer: "", ua: "x", touch: false, dpr: 1 }, expect: "AAAA" },
+  { name: "visit record naming someone else", path: "visits/v1", op: "create", data: { ts, path: "/", uid: "{P}" }, expect: "DDDD" },
+  { name: "visit record with an unknown field", path: "visits/v1", op: "create", data: { ts, evil: "x" }, expect: "DDDD" },
+  { name: "visit record with an overlong path", path: "visits/v1", op: "create", data: { ts, path: "x".repeat(300) }, expect: "DDDD" },
+  { name: "visits read", path: "visits", op: "list", expect: "DDDA" },
+  { name: "visits count", path: "visits", op: "count", expect: "DDDA" },
+  { name: "category correction log", path: "usageLogs/l1", op: "create", data: { type: "category_correction", uid: "{A}", sampleName: "s", from: "kicks", to: "snares", wasAiPredicted: true, createdAt: ts }, expect: "DADD" },
+  { name: "usage log of another type", path: "usageLogs/l1", op: "create", data: { type: "ai_call", uid: "{A}" }, expect: "DDDD" },
+  { name: "usage logs read", path: "usageLogs", op: "count", expect: "DDDA" },
+  { name: "dev hours", path: "devHours/d1", op: "create", data: { hours: 2 }, expect: "DDDA" },
+  { name: "dev hours read", path: "devHours", op: "list", expect: "DDDA" },
+  // appDefaults
+  { name: "app defaults config read", path: "appDefaults/config", op: "get", expect: "AAAA" },
+  { name: "app defaults config write", path: "appDefaults/config", op: "set", data: { version: "1" }, expect: "DDDA" },
+  ...["themes", "sampleCategories", "midiMappings", "sequencerPresets", "demoProjects", "soundBanks", "kits"].flatMap((k): Row[] => [
+    { name: `appDefaults ${k} read`, path: `appDefaults/${k}/items`, op: "list", expect: "AAAA" },
+    { name: `appDefaults ${k} write`, path: `appDefaults/${k}/items/x1`, op: "set", data: { name: "x" }, expect: "DDDA" },
+  ]),
+  { name: "operators' demo songs read", path: "appDefaults/ondrelDemoProjects/items", op: "list", expect: "AAAA" },
+  { name: "operators' demo songs write", path: "appDefaults/ondrelDemoProjects/items/x", op: "set", data: { name: "x" }, expect: "DDDD" },
+  { name: "images count", path: "appDefaults/images/items", op: "count", expect: "DDDA" },
+  { name: "device profiles count", path: "appDefaults/deviceProfiles/items", op: "count", expect: "DDDA" },
+  // appConfig
+  ...["features", "tooltips", "branding", "seo", "customizer", "curatedGifs", "automix"].flatMap((k): Row[] => [
+    { name: `appConfig ${k} read`, path: `appConfig/${k}`, op: "get", expect: "AAAA" },
+    { name: `appConfig ${k} write`, path: `appConfig/${k}`, op: "set", data: { x: 1 }, expect: "DDDA" },
+  ]),
+  { name: "hero videos read", path: "appConfig/heroVideos", op: "get", expect: "AAAA" },
+  { name: "hero videos write", path: "appConfig/heroVideos", op: "set", data: { x: 1 }, expect: "DDDD" },
+  ...["introGifs", "sysex", "costs"].flatMap((k): Row[] => [
+    { name: `appConfig ${k} read`, path: `appConfig/${k}`, op: "get", expect: "DDDA" },
+    { name: `appConfig ${k} write`, path: `appConfig/${k}`, op: "set", data: { x: 1 }, expect: "DDDA" },
+  ]),
+  // anything else
+  { name: "a path no rule names", path: "secrets/s1", op: "get", expect: "DDDD" },
+  { name: "a write to a path no rule names", path: "secrets/s1", op: "set", data: { x: 1 }, expect: "DDDD" },
+];
+
+async function attempt(row: Row, token: string | null): Promise<number> {
+  const path = fill(row.path);
+  const data = row.data ? fill(row.data) : undefined;
+  switch (row.op) {
+    case "get":
+      return (await call("/api/db/get", { path }, token)).status;
+    case "list":
+      return (await call("/api/db/query", { query: { collection: path } }, token)).status;
+    case "count":
+      return (await call("/api/db/count", { query: { collection: path } }, token)).status;
+    case "group":
+      return (await call("/api/db/count", { query: { collection: path, group: true } }, token)).status;
+    case "create":
+    case "set":
+      return (await call("/api/db/commit", { writes: [{ op: "set", path, data }] }, token)).status;
+    case "update":
+      return (await call("/api/db/commit", { writes: [{ op: "update", path, data }] }, token)).status;
+    case "delete":
+      return (await call("/api/db/commit", { writes: [{ op: "delete", path }] }, token)).status;
+  }
+}
+
+async function seed(row: Row): Promise<void> {
+  const path = fill(row.path);
+  // Creations start from nothing; everything else from its seed.
+  if (row.op === "create" || row.op === "set") await server.docs.writeAsServer(path, null);
+  for (const [p, d] of Object.entries(row.seed ?? {})) {
+    const data = d === null ? null : (fill(d) as Record<string, unknown>);
+    if (data) for (const [k, v] of Object.entries(data)) if (JSON.stringify(v) === JSON.stringify(ts)) data[k] = serverTimestamp();
+    await server.docs.writeAsServer(fill(p), data);
+  }
+}
+
+async function signUpAs(email: string) {
+  const r = await call("/api/auth/signup", { email, password: "secret-pass" }, null);
+  return r.json as { idToken: string; refreshToken: string; user: { uid: string } };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const k of ["A", "B", "C", "P"] as const) {
+    const s = await signUpAs(`${k.toLowerCase()}@matrix.test`);
+    ids[k] = s.user.uid;
+    tokens[k] = s.idToken;
+    if (k === "C") {
+      await server.accounts.setClaims(s.user.uid, { admin: true });
+      tokens.C = ((await call("/api/auth/refresh", { refreshToken: s.refreshToken }, null)).json as { idToken: string }).idToken;
+    }
+  }
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+describe("access rules matrix", () => {
+  it.each(ROWS.map((r) => [r.name, r] as const))("%s", async (_name, row) => {
+    const got: string[] = [];
+    for (const actor of ACTORS) {
+      await seed(row);
+      const status = await attempt(row, tokens[actor]);
+      expect([200, 401, 403], `${row.name} as ${actor}: status ${status}`).toContain(status);
+      got.push(status === 200 ? "A" : "D");
+    }
+    expect(got.join(""), `${row.name} (signed out, owner, other, admin)`).toBe(row.expect);
+  });
+
+  it("another user reads a profile only through its public view; e-mail lookups match on the server", async () => {
+    await server.docs.writeAsServer(`users/${ids.A}`, {
+      email: "a@matrix.test",
+      displayName: "Ann",
+      realName: "Ann Real",
+      copyrightMemberId: "M-1",
+      role: "user",
+      followersCount: 2,
+    });
+    const other = await call("/api/db/get", { path: `users/${ids.A}` }, tokens.B);
+    expect(JSON.stringify(other.json)).not.toMatch(/a@matrix|Ann Real|M-1/);
+    expect(JSON.stringify(other.json)).toContain("Ann");
+    const own = await call("/api/db/get", { path: `users/${ids.A}` }, tokens.A);
+    expect(JSON.stringify(own.json)).toContain("Ann Real");
+    const found = await call("/api/db/query", { query: { collection: "users", where: [{ field: "email", op: "==", value: "a@matrix.test" }] } }, tokens.B);
+    const docs = found.json.docs as { path: string; data: Record<string, unknown> }[];
+    expect(docs.map((d) => d.path)).toEqual([`users/${ids.A}`]);
+    expect(docs[0].data.email).toBeUndefined();
+    // Hidden fields cannot be probed by ranges or ordering.
+    const probe = await call("/api/db/query", { query: { collection: "users", where: [{ field: "email", op: ">=", value: "a" }] } }, tokens.B);
+    expect(probe.status).toBe(403);
+    const order = await call("/api/db/query", { query: { collection: "users", orderBy: [{ field: "email", dir: "asc" }] } }, tokens.B);
+    expect(order.status).toBe(403);
+  });
+
+  it("a conversation's partner may delete its own message; other users see no conversations in lists", async () => {
+    const cid = [ids.A, ids.P].sort().join("_");
+    await server.docs.writeAsServer(`conversations/${cid}`, { participants: [ids.A, ids.P] });
+    await server.docs.writeAsServer(`conversations/${cid}/messages/mp`, { senderId: ids.P, receiverId: ids.A });
+    expect((await call("/api/db/commit", { writes: [{ op: "delete", path: `conversations/${cid}/messages/mp` }] }, tokens.P)).status).toBe(200);
+    const listed = await call("/api/db/query", { query: { collection: "conversations", where: [{ field: "participants", op: "array-contains", value: ids.A }] } }, tokens.B);
+    expect(listed.json.docs).toEqual([]);
+    const mine = await call("/api/db/query", { query: { collection: "conversations", where: [{ field: "participants", op: "array-contains", value: ids.A }] } }, tokens.A);
+    expect((mine.json.docs as unknown[]).length).toBe(1);
+  });
+
+  it("a batch with one refused write writes nothing", async () => {
+    const ok = `users/${ids.A}/todos/batch-ok`;
+    await server.docs.writeAsServer(ok, null);
+    const r = await call(
+      "/api/db/commit",
+      { writes: [{ op: "set", path: ok, data: { x: 1 } }, { op: "set", path: `users/${ids.B}/todos/nope`, data: { x: 1 } }] },
+      tokens.A,
+    );
+    expect(r.status).toBe(403);
+    expect((await call("/api/db/get", { path: ok }, tokens.A)).json.doc).toBeNull();
+  });
+});
+
+describe("listeners obey the same rules", () => {
+  function listen(token: string | null, target: object): Promise<{ t: string; docs?: { path: string; data: Record<string, unknown> }[]; code?: string }> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(server.url.replace("http", "ws") + "/api/live");
+      ws.on("open", () => {
+        ws.send(JSON.stringify({ t: "auth", token }));
+        ws.send(JSON.stringify({ t: "listen", id: "1", ...target }));
+      });
+      ws.on("message", (m) => {
+        const msg = JSON.parse(m.toString());
+        if (msg.id === "1") {
+          ws.close();
+          resolve(msg);
+        }
+      });
+      ws.on("error", reject);
+    });
+  }
+
+  it("refuses another user's project and a conversation one is not part of", async () => {
+    await server.docs.writeAsServer(`users/${ids.A}/projects/p1`, fill(project));
+    expect(await listen(tokens.B, { doc: `users/${ids.A}/projects/p1` })).toMatchObject({ t: "error", code: "permission-denied" });
+    expect(await listen(null, { query: { collection: `users/${ids.A}/projects` } })).toMatchObject({ t: "error", code: "permission-denied" });
+    expect((await listen(tokens.A, { doc: `users/${ids.A}/projects/p1` })).t).toBe("snap");
+    const cid = [ids.A, ids.P].sort().join("_");
+    expect(await listen(tokens.B, { doc: `conversations/${cid}` })).toMatchObject({ t: "error" });
+  });
+
+  it("gives the public view of a profile and only the published events", async () => {
+    await server.docs.writeAsServer(`users/${ids.A}`, { email: "a@matrix.test", displayName: "Ann", realName: "Ann Real" });
+    const prof = await listen(tokens.B, { doc: `users/${ids.A}` });
+    expect(prof.t).toBe("snap");
+    expect(JSON.stringify(prof.docs)).not.toMatch(/a@matrix|Ann Real/);
+    await server.docs.writeAsServer("events/pub", { status: "published", createdBy: ids.A });
+    await server.docs.writeAsServer("events/draft", { status: "draft", createdBy: ids.A });
+    const ev = await listen(null, { query: { collection: "events" } });
+    expect(ev.docs!.map((d) => d.path)).toContain("events/pub");
+    expect(ev.docs!.map((d) => d.path)).not.toContain("events/draft");
+    const mine = await listen(tokens.A, { query: { collection: "events" } });
+    expect(mine.docs!.map((d) => d.path)).toContain("events/draft");
+  });
+
+  it("refuses a listener whose token does not check out", async () => {
+    const forged = tokens.A!.slice(0, -4) + "AAAA";
+    expect(await listen(forged, { doc: `users/${ids.A}/projects/p1` })).toMatchObject({ t: "error", code: "permission-denied" });
+  });
+});
