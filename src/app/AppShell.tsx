@@ -1,4 +1,304 @@
-/** Placeholder of the root page until the pages and panes land. */
+/**
+ * The root page: header, the page area with its pages kept mounted as tabs,
+ * the page/pads split, the bottom row with the pad grid and the library, the
+ * footer, the meter rail, all inside the one drag-and-drop context.
+ */
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useTessaly, useTessalyShallow, tessalyStore } from "./store/tessalyStore";
+import { kv } from "./platform/kv";
+import { useMediaQuery } from "./platform/mediaQuery";
+import { TabPanel } from "./tables/TabPanel";
+import { toggleAppFullscreen, useAppFullscreen } from "./tables/appFullscreen";
+import type { TabId } from "./tables/navTables";
+import { AppDndContext } from "./dnd/AppDndContext";
+import { useAppStartup } from "./startup/useAppStartup";
+import { useThemeApplication } from "./theme/useThemeApplication";
+import { PageFrame } from "./layout/PageFrame";
+import { navTabsFor, pagesFor, type LayoutFlags } from "./layout/pages";
+import {
+  MOBILE_LAYOUT_QUERY,
+  SPLIT_KEY_STEP_PERCENT,
+  baseSplitFor,
+  clampLibraryWidth,
+  clampSplit,
+  correctedTab,
+  matchesFullscreenTab,
+  readLibraryWidth,
+  readSplitSizes,
+  saveLibraryWidth,
+  saveSplitSizes,
+  splitInForce,
+  type SplitMap,
+} from "./layout/splitSizes";
+import { PadGrid } from "../pads/PadGrid";
+import { useKeyboardPads } from "../pads/useKeyboardPads";
+import { MidiInputMount } from "../pads/useMidiInput";
+import "./layout/appShell.css";
+
+const UI_LAYOUT_KEY = "ondrel-ui-layout";
+
+function readUiLayout(): "studio" | "classic" {
+  return kv.get(UI_LAYOUT_KEY) === "classic" ? "classic" : "studio";
+}
+
+/** Drags with the mouse, switching the page cursor and text selection while it lasts. */
+function startMouseDrag(cursor: string, onMove: (e: MouseEvent) => void, onEnd: () => void): void {
+  const body = document.body.style;
+  const prevCursor = body.cursor;
+  const prevSelect = body.userSelect;
+  body.cursor = cursor;
+  body.userSelect = "none";
+  const up = () => {
+    window.removeEventListener("mousemove", onMove);
+    window.removeEventListener("mouseup", up);
+    body.cursor = prevCursor;
+    body.userSelect = prevSelect;
+    onEnd();
+  };
+  window.addEventListener("mousemove", onMove);
+  window.addEventListener("mouseup", up);
+}
+
 export function AppShell() {
-  return <div data-testid="app-shell" />;
+  useAppStartup();
+  useKeyboardPads();
+  useThemeApplication();
+
+  const phone = useMediaQuery(MOBILE_LAYOUT_QUERY);
+  const landscape = useMediaQuery("(orientation: landscape)");
+  const [studio] = useState(() => readUiLayout() === "studio");
+  const appFullscreen = useAppFullscreen();
+  const nav = useTessalyShallow((s) => ({
+    activeTab: s.activeTab,
+    fullscreenTab: s.fullscreenTab,
+    midiSessionOpen: s.midiSessionOpen,
+    showGuide: s.showGuide,
+    libraryOpenRequest: s.libraryOpenRequest,
+  }));
+  const cssPanel = useTessaly((s) => s.cssPanel) as {
+    isOpen?: boolean;
+    titleText?: string;
+    titleLogo?: string;
+    layoutPosition?: string;
+    activeBackground?: string;
+    backgroundMode?: string;
+    backgroundOpacity?: number;
+  };
+  const flags: LayoutFlags = { phone, studio, visitor: false, admin: false };
+  const setTab = (tab: TabId) => tessalyStore.getState().setActiveTab(tab);
+
+  const [splits, setSplits] = useState<SplitMap>(readSplitSizes);
+  const [libraryWidth, setLibraryWidth] = useState(readLibraryWidth);
+  const [libraryOpen, setLibraryOpen] = useState(() => typeof window !== "undefined" && window.innerWidth > 768);
+  const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([nav.activeTab]));
+  const mainRef = useRef<HTMLDivElement | null>(null);
+  const rowRef = useRef<HTMLDivElement | null>(null);
+
+  const active = nav.activeTab;
+  useEffect(() => {
+    setVisited((v) => (v.has(active) ? v : new Set([...v, active])));
+  }, [active]);
+
+  // Pages the layout does not have give way to one it has.
+  useEffect(() => {
+    const next = correctedTab(active, phone, studio);
+    if (next) setTab(next as TabId);
+  }, [active, phone, studio]);
+
+  const toggleLibrary = () => {
+    if (phone) setTab(active === "library" ? "pads" : "library");
+    else setLibraryOpen((o) => !o);
+  };
+  const lastRequest = useRef(nav.libraryOpenRequest);
+  useEffect(() => {
+    if (nav.libraryOpenRequest === lastRequest.current) return;
+    lastRequest.current = nav.libraryOpenRequest;
+    if (!nav.libraryOpenRequest) return;
+    if (phone) setTab("library");
+    else setLibraryOpen(true);
+  }, [nav.libraryOpenRequest, phone]);
+
+  const isFullscreenPage = matchesFullscreenTab(nav.fullscreenTab, active);
+  const showBottom = !isFullscreenPage && !phone;
+  const split = splitInForce(splits, active, nav.midiSessionOpen);
+
+  const onDividerDown = (e: React.MouseEvent) => {
+    e.preventDefault();
+    let latest = splits;
+    startMouseDrag(
+      "row-resize",
+      (m) => {
+        const r = mainRef.current?.getBoundingClientRect();
+        if (!r || r.height <= 0) return;
+        latest = { ...latest, [active]: clampSplit(((m.clientY - r.top) / r.height) * 100) };
+        setSplits(latest);
+      },
+      () => saveSplitSizes(latest),
+    );
+  };
+  const onDividerDouble = () => {
+    const next = { ...splits };
+    delete next[active];
+    setSplits(next);
+    saveSplitSizes(next);
+  };
+  const onDividerKey = (e: React.KeyboardEvent) => {
+    if (e.key !== "ArrowUp" && e.key !== "ArrowDown") return;
+    e.preventDefault();
+    const base = baseSplitFor(splits, active);
+    const next = { ...splits, [active]: clampSplit(base + (e.key === "ArrowUp" ? -SPLIT_KEY_STEP_PERCENT : SPLIT_KEY_STEP_PERCENT)) };
+    setSplits(next);
+    saveSplitSizes(next);
+  };
+  const onLibraryResizeDown = (e: React.MouseEvent) => {
+    e.preventDefault();
+    let latest = libraryWidth;
+    startMouseDrag(
+      "col-resize",
+      (m) => {
+        const r = rowRef.current?.getBoundingClientRect();
+        if (!r) return;
+        latest = clampLibraryWidth(r.right - m.clientX);
+        setLibraryWidth(latest);
+      },
+      () => saveLibraryWidth(latest),
+    );
+  };
+
+  const pages = pagesFor(flags);
+  const tabs = navTabsFor(flags);
+  const pageContent = (id: string, name: string): ReactNode =>
+    id === "pads" ? <PadGrid showLibrary={false} onToggleLibrary={toggleLibrary} /> : <PageFrame name={name} />;
+
+  const title = cssPanel?.titleText ? (
+    <span className="title-tessaly">{cssPanel.titleText}</span>
+  ) : cssPanel?.titleLogo ? (
+    <img className="title-logo-image" src={cssPanel.titleLogo} alt="Title" />
+  ) : (
+    <span className="title-tessaly">Ondrel</span>
+  );
+
+  return (
+    <AppDndContext>
+      <div className={`app-wrapper${cssPanel?.isOpen ? " css-panel-open" : ""}`} data-testid="app-shell">
+        <div className="app">
+          {cssPanel?.activeBackground && (
+            <div
+              className="app-bg-overlay"
+              style={{
+                backgroundImage: `url("${cssPanel.activeBackground}")`,
+                backgroundRepeat: cssPanel.backgroundMode === "tile" ? "repeat" : "no-repeat",
+                backgroundSize: cssPanel.backgroundMode === "tile" ? "auto" : "cover",
+                opacity: cssPanel.backgroundOpacity ?? 1,
+              }}
+            />
+          )}
+          <header className="app-header">
+            <div className="header-left">{title}</div>
+            <div className="header-controls">
+              <MidiInputMount />
+            </div>
+            <div className="header-right">
+              {!phone && (
+                <button
+                  type="button"
+                  className={`guide-toggle-btn${nav.showGuide ? " active" : ""}`}
+                  aria-label="Toggle guide"
+                  aria-pressed={nav.showGuide}
+                  title="GUIDE — quick, contextual help (and tutorial) for whatever tab you're on"
+                  onClick={() => tessalyStore.getState().toggleGuide()}
+                >
+                  📖 GUIDE
+                </button>
+              )}
+              {!phone && !studio && (
+                <button
+                  type="button"
+                  className={`app-fullscreen-btn${appFullscreen ? " active" : ""}`}
+                  aria-label={appFullscreen ? "Exit fullscreen" : "Enter fullscreen"}
+                  title={
+                    appFullscreen
+                      ? "Exit fullscreen — back to browser-windowed view. Also exits on ESC."
+                      : "Fullscreen — expand the whole Ondrel app edge-to-edge, hide the browser chrome. Best for mobile / tablet performance + projector setups."
+                  }
+                  onClick={toggleAppFullscreen}
+                >
+                  {appFullscreen ? "🡸🡹 EXIT FS" : "⛶ FULL"}
+                </button>
+              )}
+            </div>
+          </header>
+          <div className={`app-body${studio && !phone ? " with-rail" : ""}`}>
+            {studio && !phone && <PageNav tabs={tabs} active={active} onChange={setTab} vertical />}
+            <main ref={mainRef} className={`app-main${isFullscreenPage ? " fullscreen-mode" : ""}`}>
+              <section
+                className={`tab-section${isFullscreenPage ? " fullscreen" : ""}`}
+                style={{ height: isFullscreenPage ? "100%" : phone ? undefined : `${split}%` }}
+              >
+                {(!studio || phone) && <PageNav tabs={tabs} active={active} onChange={setTab} />}
+                <div className="tab-pages">
+                  {pages.map((p) => {
+                    const mounted =
+                      p.mount === "root" || (p.mount === "first-visit" ? visited.has(p.id) : p.id === active);
+                    return (
+                      <TabPanel key={p.id} id={p.id} activeTab={active}>
+                        {mounted ? pageContent(p.id, p.name) : null}
+                      </TabPanel>
+                    );
+                  })}
+                </div>
+              </section>
+              {showBottom && (
+                <>
+                  <div
+                    className="section-divider"
+                    role="separator"
+                    aria-orientation="horizontal"
+                    aria-label="Page and pads split"
+                    aria-valuemin={15}
+                    aria-valuemax={80}
+                    aria-valuenow={Math.round(baseSplitFor(splits, active))}
+                    tabIndex={0}
+                    title="Drag to give this page or the pads more room (remembered per page) · double-click: this page's default"
+                    onMouseDown={onDividerDown}
+                    onDoubleClick={onDividerDouble}
+                    onKeyDown={onDividerKey}
+                  />
+                  <div ref={rowRef} className={`bottom-row${libraryOpen ? "" : " library-hidden"}`} style={{ height: `${100 - split}%` }}>
+                    <div className={`device-section layout-${cssPanel?.layoutPosition ?? "center"}`}>
+                      <PadGrid showLibrary={libraryOpen} onToggleLibrary={toggleLibrary} />
+                    </div>
+                    {libraryOpen && (
+                      <>
+                        <div className="library-resize-handle" title="Drag to resize library" onMouseDown={onLibraryResizeDown} />
+                        <div className="library-section" style={{ width: libraryWidth }}>
+                          <PageFrame name="LIBRARY" />
+                        </div>
+                      </>
+                    )}
+                  </div>
+                </>
+              )}
+            </main>
+          </div>
+          <footer className="app-footer">{phone ? null : <PageFrame name="TRANSPORT" />}</footer>
+        </div>
+        {!(phone && !landscape) && (
+          <aside className="master-meter-rail-desktop" aria-label="Master output meter" />
+        )}
+      </div>
+    </AppDndContext>
+  );
+}
+
+function PageNav({ tabs, active, onChange, vertical = false }: { tabs: { id: TabId; label: string; icon: string }[]; active: string; onChange: (t: TabId) => void; vertical?: boolean }) {
+  return (
+    <nav className={vertical ? "nav-rail" : "tab-bar"} aria-label="Pages">
+      {tabs.map((t) => (
+        <button key={t.id} type="button" className={t.id === active ? "active" : ""} aria-pressed={t.id === active} data-tab={t.id} onClick={() => onChange(t.id)}>
+          <span aria-hidden="true">{t.icon}</span> {t.label}
+        </button>
+      ))}
+    </nav>
+  );
 }

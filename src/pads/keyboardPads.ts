@@ -23,14 +23,6 @@ import { emitPadHit, padEngine, padState, restartVideo, stopVideoIfActive } from
 
 export const KEY_NOTE_MS = 120;
 
-type EpKeyTrigger = (bank: string, index: number) => void;
-let epKeyTrigger: EpKeyTrigger | null = null;
-
-/** The EP layer registers how a key plays one of its pads. */
-export function setEpKeyTrigger(fn: EpKeyTrigger | null): void {
-  epKeyTrigger = fn;
-}
-
 interface HeldSound {
   padId: string;
   sample: Sample;
@@ -70,6 +62,8 @@ export function createKeyboardPads(): KeyboardPads {
   const pressFromKey = async (key: string, padId: string) => {
     sendMidiNote(padIdToMidiNote(padId) ?? 36, KEYBOARD_VELOCITY, 0, KEY_NOTE_MS);
     const s = padState();
+    // The EP layer registers its key trigger in the store (setEpKeyTrigger).
+    const epKeyTrigger = s.epKeyTrigger;
     if (s.activePadLayer === "ep" && epKeyTrigger) {
       const [bank, index] = padId.split("-");
       epKeyTrigger(bank, Number(index));
@@ -158,8 +152,39 @@ export function createKeyboardPads(): KeyboardPads {
   };
 }
 
-/** Listens on the window until the returned function is called. */
-export function attachKeyboardPads(win: Pick<EventTarget, "addEventListener" | "removeEventListener">): () => void {
+type Target = Pick<EventTarget, "addEventListener" | "removeEventListener">;
+const attached = new WeakMap<object, { count: number; detach: () => void }>();
+
+/**
+ * Listens on the window until the returned function is called. A second
+ * attach to the same window shares the first, so a key never plays twice.
+ */
+export function attachKeyboardPads(win: Target): () => void {
+  const existing = attached.get(win);
+  if (existing) {
+    existing.count++;
+    return releaseOnce(win);
+  }
+  attached.set(win, { count: 1, detach: listen(win) });
+  return releaseOnce(win);
+}
+
+function releaseOnce(win: Target): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    const entry = attached.get(win);
+    if (!entry) return;
+    entry.count--;
+    if (entry.count === 0) {
+      entry.detach();
+      attached.delete(win);
+    }
+  };
+}
+
+function listen(win: Target): () => void {
   const pads = createKeyboardPads();
   const down = (e: Event) => pads.keyDown(e as KeyboardEvent);
   const up = (e: Event) => pads.keyUp(e as KeyboardEvent);

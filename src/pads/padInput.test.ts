@@ -5,7 +5,7 @@ import { setMidiAccessProvider } from "../app/platform/midiAccess";
 import { registerVoiceStopper } from "../app/store/padsSlice";
 import { tessalyStore } from "../app/store/tessalyStore";
 import { openUserMidiOutput, resetMidiOutForTests } from "../device/midiOut";
-import { createKeyboardPads, setEpKeyTrigger, type KeyEventLike } from "./keyboardPads";
+import { createKeyboardPads, type KeyEventLike } from "./keyboardPads";
 import { createMidiInputController } from "./midiInput";
 import { doubleClickPad, pressPad, releasePad } from "./pointerPress";
 import { setPadEngine, setRecordBusEmitter } from "./padServices";
@@ -74,7 +74,7 @@ afterEach(() => {
   vi.useRealTimers();
   resetMidiOutForTests();
   setMidiAccessProvider(null);
-  setEpKeyTrigger(null);
+  tessalyStore.setState({ epKeyTrigger: null } as never);
 });
 
 describe("pointer press", () => {
@@ -282,8 +282,7 @@ describe("computer keyboard", () => {
 
   it("with the EP layer shown, z sends note 37 and presses EP pad A-1", () => {
     const trigger = vi.fn();
-    setEpKeyTrigger(trigger);
-    tessalyStore.setState({ activePadLayer: "ep" } as never);
+    tessalyStore.setState({ activePadLayer: "ep", epKeyTrigger: trigger } as never);
     const kb = createKeyboardPads();
     kb.keyDown(key("z"));
     expect(sent()).toEqual([[0x90, 37, 100]]);
@@ -372,5 +371,37 @@ describe("MIDI input", () => {
     await createMidiInputController().start();
     expect(err.mock.calls[0][0]).toBe("MIDI access denied:");
     err.mockRestore();
+  });
+});
+
+describe("keyboard listeners", () => {
+  it("attaching twice to one window plays a key once", async () => {
+    const { attachKeyboardPads } = await import("./keyboardPads");
+    const win = new EventTarget();
+    const d1 = attachKeyboardPads(win);
+    const d2 = attachKeyboardPads(win);
+    const ev = Object.assign(new Event("keydown"), { key: "z", shiftKey: false, ctrlKey: false, metaKey: false, altKey: false });
+    win.dispatchEvent(ev);
+    expect(sent()).toEqual([[0x90, 37, 100]]);
+    d1();
+    win.dispatchEvent(Object.assign(new Event("keyup"), { key: "z" }));
+    win.dispatchEvent(Object.assign(new Event("keydown"), { key: "z", shiftKey: false, ctrlKey: false, metaKey: false, altKey: false }));
+    expect(sent().filter((m) => m[0] === 0x90)).toHaveLength(2);
+    d2();
+    win.dispatchEvent(Object.assign(new Event("keyup"), { key: "z" }));
+    win.dispatchEvent(Object.assign(new Event("keydown"), { key: "z", shiftKey: false, ctrlKey: false, metaKey: false, altKey: false }));
+    expect(sent().filter((m) => m[0] === 0x90)).toHaveLength(2);
+  });
+
+  it("a window blur lets go of held keys", async () => {
+    const { attachKeyboardPads } = await import("./keyboardPads");
+    put("A-6", sample({ oneShot: false }));
+    const win = new EventTarget();
+    const detach = attachKeyboardPads(win);
+    win.dispatchEvent(Object.assign(new Event("keydown"), { key: "q", shiftKey: false, ctrlKey: false, metaKey: false, altKey: false }));
+    await vi.advanceTimersByTimeAsync(0);
+    win.dispatchEvent(new Event("blur"));
+    expect(calls).toContainEqual(["release", "A-6", 0.1]);
+    detach();
   });
 });

@@ -4,6 +4,8 @@
  * bench) can swap the engine, and so the pad code has one seam to the rest.
  */
 import type { Sample } from "../app/model";
+import { setTriggerShiftHeld } from "../audio/engineState";
+import { isPadLooping, playSample, stopSample, stopSampleWithRelease } from "../audio/voices";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
 
@@ -24,16 +26,12 @@ export interface PadEngine {
   setTriggerShiftHeld(held: boolean): void;
 }
 
-const missing = (name: string) => () => {
-  console.warn(`[audio] ${name} is not available yet`);
-};
-
 let engine: PadEngine = {
-  playSample: async () => missing("playSample")(),
-  stopSample: missing("stopSample"),
-  stopSampleWithRelease: missing("stopSampleWithRelease"),
-  isPadLooping: () => false,
-  setTriggerShiftHeld: () => {},
+  playSample: (sample, key, gain, mode, group, wait) => playSample(sample, key, gain, mode, group, wait),
+  stopSample: (key) => stopSample(key),
+  stopSampleWithRelease: (key, release) => stopSampleWithRelease(key, release),
+  isPadLooping: (key) => isPadLooping(key),
+  setTriggerShiftHeld: (held) => setTriggerShiftHeld(held),
 };
 
 export function setPadEngine(next: Partial<PadEngine>): void {

@@ -1,0 +1,206 @@
+/** The pad panel: pad bar on top, the visible banks below (app layer), or the EP layer. */
+import { useEffect, useMemo, useState } from "react";
+import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
+import { NOTE_NAMES, SCALE_LABELS, type KeyModeScale, type NoteName } from "../app/store/transportSlice";
+import { BankChips } from "./BankChips";
+import { PadTile } from "./PadTile";
+import { PadToolsMenu } from "./PadToolsMenu";
+import { PadViewModeSwitch } from "./PadViewModeSwitch";
+import { PAD_BANKS, PAD_ROWS } from "./padWalk";
+import { clearAllPads, fillPads, handleGridShortcut } from "./padGridActions";
+import type { FillOrder } from "./sortSamples";
+import { useVisibleBanks } from "./visibleBanks";
+import type { PadInputState } from "./padServices";
+import "./pads.css";
+
+// Actions are read at call time so the grid does not re-render on every store change.
+const actions = new Proxy({} as ReturnType<typeof tessalyStore.getState>, {
+  get: (_t, key) => (tessalyStore.getState() as unknown as Record<string | symbol, unknown>)[key],
+});
+
+export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?: boolean; onToggleLibrary?: () => void }) {
+  const banks = useVisibleBanks();
+  const [fillOrder, setFillOrder] = useState<FillOrder>("name-asc");
+  const [mods, setMods] = useState({ alt: false, meta: false });
+  const s = useTessalyShallow((st) => {
+    const x = st as PadInputState & { setPadWaveformView?: (on: boolean) => void };
+    return {
+      groups: x.groups,
+      selectedPad: x.selectedPad,
+      keyMode: x.keyMode,
+      waveView: Boolean(x.padWaveformView),
+      setWaveView: x.setPadWaveformView,
+      midiOut: x.midiOutEnabled,
+      dragOperation: x.dragOperation,
+      connected: Boolean(x.device?.connected),
+      activePadLayer: x.activePadLayer,
+      activeUnit: x.activeEPId ? x.connectedEPs?.get(x.activeEPId) : undefined,
+      deviceName: x.device?.deviceName ?? null,
+    };
+  });
+
+  // The layer follows the connection: EP when a unit is connected, APP when not.
+  useEffect(() => {
+    actions.setActivePadLayer(s.connected ? "ep" : "app");
+  }, [s.connected]);
+
+  useEffect(() => {
+    const down = (e: KeyboardEvent) => {
+      if (e.altKey || e.metaKey) setMods({ alt: e.altKey, meta: e.metaKey });
+    };
+    const up = (e: KeyboardEvent) => setMods({ alt: e.altKey, meta: e.metaKey });
+    window.addEventListener("keydown", down);
+    window.addEventListener("keyup", up);
+    window.addEventListener("keydown", handleGridShortcut);
+    return () => {
+      window.removeEventListener("keydown", down);
+      window.removeEventListener("keyup", up);
+      window.removeEventListener("keydown", handleGridShortcut);
+    };
+  }, []);
+
+  const loaded = useMemo(() => {
+    const out: Record<string, number> = {};
+    let total = 0;
+    for (const b of PAD_BANKS) {
+      const n = Object.values(s.groups[b] ?? {}).filter((p) => p.sample).length;
+      out[b] = n;
+      total += n;
+    }
+    return { perBank: out, total };
+  }, [s.groups]);
+
+  const epShown = s.activePadLayer === "ep" && s.connected;
+  const km = s.keyMode;
+  const deviceType = s.activeUnit?.deviceType;
+
+  return (
+    <div className="pad-grid" data-layer={epShown ? "ep" : "app"}>
+      <div className="pad-bar">
+        <div className="pad-layer-switch">
+          <button
+            type="button"
+            className={!epShown ? "active" : ""}
+            aria-pressed={!epShown}
+            title="App pad layer"
+            onClick={() => actions.setActivePadLayer("app")}
+          >
+            APP
+          </button>
+          <button
+            type="button"
+            className={epShown ? "active" : ""}
+            aria-pressed={epShown}
+            title={s.connected ? `EP device: ${s.deviceName || "connected"}` : "Connect an EP device to use this layer"}
+            onClick={() => {
+              if (s.connected) actions.setActivePadLayer("ep");
+              else
+                actions.showNotice({
+                  tone: "info",
+                  title: "No EP connected",
+                  message: "Plug your EP in by USB, then press CONNECT Ondrel in the header. Its pads and sounds show up here.",
+                });
+            }}
+          >
+            {s.connected ? (deviceType ?? "EP") : "EP"}
+            {s.connected && <span className="dot" aria-hidden="true"> •</span>}
+          </button>
+        </div>
+        <BankChips view={banks} loaded={loaded.perBank} />
+        {!epShown && (
+          <>
+            <PadViewModeSwitch />
+            <button
+              type="button"
+              className={`key-mode-btn${km?.enabled ? " active" : ""}`}
+              aria-pressed={Boolean(km?.enabled)}
+              title={
+                km?.enabled
+                  ? `Key Mode ON — source: ${km.sourcePadId}`
+                  : "Enable Key Mode — play one sample across all pads chromatically or by scale"
+              }
+              onClick={() => (km?.enabled ? actions.disableKeyMode() : actions.enableKeyMode(s.selectedPad ?? "A-0"))}
+            >
+              KEY
+            </button>
+            <PadToolsMenu
+              filled={loaded.total}
+              total={48}
+              onFill={() => fillPads(fillOrder)}
+              onClear={() => clearAllPads((q) => window.confirm(q))}
+              sortOrder={fillOrder}
+              onSortOrder={setFillOrder}
+              onAiSound={() => actions.openGenerateSoundModal()}
+              onDrumSynth={() => actions.openKickSynthModal(null)}
+              waveView={s.waveView}
+              onWaveView={(on) => s.setWaveView?.(on)}
+              midiOut={s.midiOut}
+              onMidiOut={(on) => actions.setMidiOutEnabled(on)}
+              dragOperation={s.dragOperation}
+              altHeld={mods.alt}
+              metaHeld={mods.meta}
+            />
+          </>
+        )}
+        {onToggleLibrary && (
+          <button
+            type="button"
+            className={`lib-btn${showLibrary ? " active" : ""}`}
+            aria-pressed={showLibrary}
+            title={showLibrary ? "Hide the sample library" : "Show the sample library"}
+            onClick={onToggleLibrary}
+          >
+            LIB
+          </button>
+        )}
+      </div>
+      {!epShown && km?.enabled && (
+        <div className="key-mode-row">
+          <span className="label">KEY</span>
+          <select title="Root note" value={km.rootNote} onChange={(e) => actions.setKeyModeRoot(e.target.value as NoteName)}>
+            {NOTE_NAMES.map((n) => (
+              <option key={n} value={n}>
+                {n}
+              </option>
+            ))}
+          </select>
+          <select title="Scale" value={km.scale} onChange={(e) => actions.setKeyModeScale(e.target.value as KeyModeScale)}>
+            {Object.entries(SCALE_LABELS).map(([id, label]) => (
+              <option key={id} value={id}>
+                {label}
+              </option>
+            ))}
+          </select>
+          <button type="button" aria-label="Octave down" onClick={() => actions.setKeyModeOctave(Math.max(1, km.baseOctave - 1))}>
+            −
+          </button>
+          <span className="octave">C{km.baseOctave}</span>
+          <button type="button" aria-label="Octave up" onClick={() => actions.setKeyModeOctave(Math.min(7, km.baseOctave + 1))}>
+            +
+          </button>
+          <span className="source" title="The pad whose sound plays on every pad">
+            ▶ {km.sourcePadId}
+          </span>
+        </div>
+      )}
+      {epShown ? (
+        <div className="pad-ep-layer page-frame">
+          <h3>EP layer</h3>
+        </div>
+      ) : (
+        <div className="pad-banks" data-bank-count={banks.visible.length}>
+          {banks.visible.map((b) => (
+            <section key={b} className="pad-bank" data-bank={b} aria-label={`Bank ${b}`}>
+              <h3 className="pad-bank-letter">{b}</h3>
+              <div className="pad-bank-grid">
+                {PAD_ROWS.flat().map((i) => (
+                  <PadTile key={`${b}-${i}`} groupId={b} padNumber={String(i)} />
+                ))}
+              </div>
+            </section>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+import { memo } from "react";
+import type { Sample } from "../app/model";
+import { resolvePadSymbol } from "./padSymbols";
+
+/** The animated glyph of the kind of sound on a pad; breathes while idle, moves once per hit. */
+export const PadSymbol = memo(
+  function PadSymbol({ sample, playing, idleBreath = true }: { sample: Sample | null | undefined; playing: boolean; idleBreath?: boolean }) {
+    const glyph = resolvePadSymbol(sample);
+    if (!glyph) return null;
+    const anim = playing ? `anim-${glyph.animation}` : idleBreath ? "anim-breath" : "";
+    return (
+      <svg
+        className={`pad-symbol ${anim}`}
+        viewBox="0 0 100 100"
+        aria-hidden="true"
+        data-symbol={glyph.key}
+        style={{ color: glyph.color, ["--glyph-color" as string]: glyph.color }}
+      >
+        {glyph.stroked ? (
+          <>
+            <path d={glyph.path} fill="none" stroke="currentColor" strokeWidth="6" strokeOpacity="0.85" strokeLinecap="round" strokeLinejoin="round" />
+            {glyph.detail && (
+              <path d={glyph.detail} fill="none" stroke="currentColor" strokeWidth="4" strokeOpacity="0.55" strokeLinecap="round" strokeLinejoin="round" />
+            )}
+          </>
+        ) : (
+          <>
+            <path d={glyph.path} fill="currentColor" fillOpacity="0.78" fillRule={glyph.evenOdd ? "evenodd" : undefined} />
+            {glyph.detail && <path d={glyph.detail} fill="currentColor" fillOpacity="0.45" />}
+          </>
+        )}
+      </svg>
+    );
+  },
+  (a, b) =>
+    a.playing === b.playing &&
+    a.idleBreath === b.idleBreath &&
+    a.sample?.id === b.sample?.id &&
+    a.sample?.name === b.sample?.name &&
+    a.sample?.category === b.sample?.category,
+);

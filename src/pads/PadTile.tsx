@@ -1,0 +1,413 @@
+/**
+ * One pad of the app layer: press and release, click and double-click, drag
+ * source and drop target, files and links dropped on it, and its face.
+ */
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
+import { useDraggable, useDroppable } from "@dnd-kit/core";
+import { useTessaly, useTessalyShallow } from "../app/store/tessalyStore";
+import { DEFAULT_THEME } from "../app/model/theme";
+import type { Sample } from "../app/model";
+import { keyModeNoteForPad } from "../sequencer/keyMode";
+import { midiNoteName } from "../sequencer/noteNames";
+import { isImageVisual, padBlurScale, padKeyHint, pickPadVisualFile } from "./padConstants";
+import { DROP_MARK, padLabel, ribbonText, sampleNumberText, textViewName, tileBackground, usesDisplayLook, waveViewName } from "./padFace";
+import { doubleClickPad, pressPad, releasePad, type HeldPress } from "./pointerPress";
+import { loadFileOntoPad } from "./loadPadFile";
+import { PadSymbol } from "./PadSymbol";
+import { PadWaveform } from "./PadWaveform";
+import { useSampleWaveform } from "./useSampleWaveform";
+import { padState, type PadInputState } from "./padServices";
+import { isPadLooping } from "../audio/voices";
+
+interface VideoBg {
+  type?: string;
+  value?: string;
+  opacity?: number;
+  playMode?: string;
+  inPoint?: number;
+  outPoint?: number;
+  playbackRate?: number;
+  audioVolume?: number;
+  contentType?: string;
+  fileName?: string;
+}
+interface MediaLink {
+  platform?: string;
+  url?: string;
+  name?: string;
+  thumbnailUrl?: string;
+}
+interface LookBg {
+  type?: "color" | "image";
+  value?: string;
+  opacity?: number;
+}
+interface TileBg {
+  color?: string;
+  gradientColor?: string;
+  gradientAngle?: number;
+  opacity?: number;
+  blur?: number;
+  blendMode?: string;
+  disabled?: boolean;
+}
+
+const isEmbedAddress = (v: string) => /youtube\.com\/embed|youtube-nocookie\.com\/embed|player\.vimeo\.com/i.test(v);
+
+function faceSelector(padId: string) {
+  return (st: PadInputState) => {
+    const s = st as PadInputState & { currentTheme?: { colors?: Record<string, string | undefined> } };
+    const km = s.keyMode;
+    const batch = s.batchSelection as ReadonlySet<unknown> | undefined;
+    return {
+      theme: s.currentTheme?.colors ?? (DEFAULT_THEME.colors as Record<string, string | undefined>),
+      lookBg: (s.cssPanel?.activePadBackground ?? null) as LookBg | null,
+      showSymbols: s.cssPanel?.showPadSymbols ?? true,
+      showBgWave: s.cssPanel?.showPadWaveform ?? false,
+      hideText: s.cssPanel?.hidePadText ?? false,
+      vjMode: s.padVisualMode === "vj",
+      waveView: Boolean(s.padWaveformView),
+      flashing: s.flashingPads?.has(padId) ?? false,
+      batchSelected: batch?.has(padId) ?? false,
+      keyModeOn: Boolean(km?.enabled),
+      keyModeSource: km?.enabled ? km.sourcePadId : null,
+      keyNote: km?.enabled ? keyModeNoteForPad(padId, km) : null,
+      armed: s.librarySelection !== null && s.librarySelection !== undefined,
+      dragOperation: s.dragOperation ?? "move",
+      videoBg: (s.padVideoBackgrounds?.[padId] ?? null) as VideoBg | null,
+      media: (s.mediaUrlAssignments?.[padId] ?? null) as MediaLink | null,
+      tileBg: (s.padTileBackgrounds?.[padId] ?? null) as TileBg | null,
+      pattern: s.padPatterns?.[padId] ?? null,
+      activeVideo: s.activeVideoPadId === padId,
+      videoEpoch: s.videoTriggerEpoch ?? 0,
+    };
+  };
+}
+
+export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: string; padNumber: string }) {
+  const padId = `${groupId}-${padNumber}`;
+  const pad = useTessaly((s) => s.groups[groupId]?.[padNumber]);
+  const face = useTessalyShallow(faceSelector(padId));
+  const sample: Sample | null = pad?.sample ?? null;
+  const held = useRef<HeldPress | null>(null);
+  const [linkOver, setLinkOver] = useState(false);
+  const [width, setWidth] = useState<number | null>(null);
+  const tileRef = useRef<HTMLDivElement | null>(null);
+  const points = useSampleWaveform(sample);
+
+  const drag = useDraggable({ id: `pad-${padId}`, data: { type: "pad", padId, sample }, disabled: !sample });
+  const drop = useDroppable({ id: `drop-${padId}`, data: { type: "pad", padId } });
+  const setRefs = useCallback(
+    (el: HTMLDivElement | null) => {
+      tileRef.current = el;
+      drag.setNodeRef(el);
+      drop.setNodeRef(el);
+    },
+    [drag.setNodeRef, drop.setNodeRef], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  useEffect(() => {
+    const el = tileRef.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver((entries) => setWidth(Math.round(entries[0].contentRect.width)));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const release = () => {
+    const h = held.current;
+    held.current = null;
+    releasePad(padId, h);
+  };
+
+  const dragListeners = drag.listeners ?? {};
+  const onMouseDown = (e: React.MouseEvent) => {
+    (dragListeners as { onMouseDown?: (ev: React.MouseEvent) => void }).onMouseDown?.(e);
+    if (e.button !== 0 || e.altKey) return;
+    held.current = pressPad(padId, { shiftKey: e.shiftKey });
+  };
+
+  const onClick = (e: React.MouseEvent) => {
+    const s = padState();
+    if (e.altKey) (s.toggleBatchSelect as unknown as (id: string) => void)(padId);
+    else s.selectPad(padId);
+  };
+
+  const onDragOver = (e: React.DragEvent) => {
+    const types = Array.from(e.dataTransfer?.types ?? []);
+    if (types.includes("Files") || types.includes("text/uri-list") || types.includes("text/plain")) {
+      e.preventDefault();
+      setLinkOver(true);
+    }
+  };
+  const onNativeDrop = (e: React.DragEvent) => {
+    setLinkOver(false);
+    const files = Array.from(e.dataTransfer?.files ?? []);
+    if (files.length) {
+      e.preventDefault();
+      void loadFileOntoPad(padId, files[0]);
+      return;
+    }
+    const text = (e.dataTransfer?.getData("text/uri-list") || e.dataTransfer?.getData("text/plain") || "").trim();
+    if (!text) return;
+    e.preventDefault();
+    const line = text.split(/\r?\n/)[0].trim();
+    if (line) console.error("[pad] Could not parse media URL:", line);
+  };
+
+  const hasSample = Boolean(sample);
+  const playing = Boolean(pad?.isPlaying);
+  const colors = face.theme as unknown as Parameters<typeof tileBackground>[0];
+  const displayLook = usesDisplayLook(colors, hasSample, face.waveView, face.vjMode);
+  const dragOver = drop.isOver;
+  const background = tileBackground(colors, { displayLook, playing, hasSample, dragOver });
+  const videoBg = face.videoBg;
+  const hasVideoBg = Boolean(videoBg);
+  const image = pad?.imageUrl;
+  const lookBg = !image && !hasVideoBg ? face.lookBg : null;
+  const loopMode = pad?.loopMode ?? "oneshot";
+  const muteGroup = pad?.muteGroup ?? null;
+  const blurScale = padBlurScale(width);
+
+  const classes = [
+    "pad-tile",
+    pad?.isSelected && "selected",
+    face.batchSelected && "batch-selected",
+    drag.isDragging && "dragging",
+    playing && "playing",
+    hasSample && "has-sample",
+    (face.lookBg || image || hasVideoBg) && "has-custom-bg",
+    linkOver && "url-drop-target",
+    face.media && "has-media-url",
+    face.flashing && "flashing",
+    face.keyModeSource === padId && "key-mode-source",
+    face.keyModeOn && "key-mode-active",
+    loopMode === "loop" && "loop-mode",
+    loopMode === "gate" && "gate-mode",
+    muteGroup !== null && `mute-group-${muteGroup}`,
+    face.armed && "load-armed",
+    face.vjMode && "vj-view",
+    displayLook && "display-look",
+  ]
+    .filter(Boolean)
+    .join(" ");
+
+  const style: CSSProperties = { background };
+  if (drag.isDragging && drag.transform) {
+    style.transform = `translate3d(${drag.transform.x}px, ${drag.transform.y}px, 0)`;
+    style.opacity = 0.5;
+  }
+
+  const videoIsPicture =
+    videoBg?.type === "video" && videoBg.value && !isEmbedAddress(videoBg.value)
+      ? isImageVisual(videoBg.value, { contentType: videoBg.contentType, fileName: videoBg.fileName })
+      : false;
+  const showVideoLayer = videoBg?.type === "video" && Boolean(videoBg.value) && !isEmbedAddress(videoBg.value ?? "");
+  const tileBg = face.tileBg && face.tileBg.color && !face.tileBg.disabled ? face.tileBg : null;
+  const showSymbol = hasSample && face.showSymbols && !hasVideoBg && !image && !lookBg && !face.waveView && !face.pattern;
+  const hint = padKeyHint(padId);
+
+  return (
+    <div
+      ref={setRefs}
+      className={classes}
+      style={style}
+      data-pad-id={padId}
+      aria-label={`Pad ${padLabel(padId)}${sample ? ` — ${sample.name}` : ""}`}
+      {...drag.attributes}
+      {...dragListeners}
+      onMouseDown={onMouseDown}
+      onMouseUp={release}
+      onMouseLeave={release}
+      onClick={onClick}
+      onDoubleClick={() => void doubleClickPad(padId)}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        padState().selectPad(padId);
+      }}
+      onDragOver={onDragOver}
+      onDragLeave={() => setLinkOver(false)}
+      onDrop={onNativeDrop}
+    >
+      {tileBg && (
+        <div
+          className="pad-layer pad-tile-bg"
+          style={{
+            background: tileBg.gradientColor
+              ? `linear-gradient(${tileBg.gradientAngle ?? 180}deg, ${tileBg.color}, ${tileBg.gradientColor})`
+              : tileBg.color,
+            opacity: tileBg.opacity ?? 1,
+            filter: tileBg.blur ? `blur(${tileBg.blur * blurScale}px)` : undefined,
+            mixBlendMode: (tileBg.blendMode ?? "normal") as CSSProperties["mixBlendMode"],
+          }}
+        />
+      )}
+      {showVideoLayer && videoBg && (
+        <PadVideoLayer padId={padId} bg={videoBg} picture={videoIsPicture} active={face.activeVideo} epoch={face.videoEpoch} />
+      )}
+      {face.media?.thumbnailUrl && !image && (
+        <img className="pad-layer pad-thumb" src={face.media.thumbnailUrl} alt="" title={`${face.media.platform}: ${face.media.name || face.media.url}`} />
+      )}
+      {lookBg && (
+        <div
+          className="pad-layer pad-look-bg"
+          style={{
+            opacity: lookBg.opacity ?? 1,
+            ...(lookBg.type === "image"
+              ? { backgroundImage: `url("${lookBg.value}")`, backgroundSize: "cover", backgroundPosition: "center" }
+              : { background: lookBg.value }),
+          }}
+        />
+      )}
+      {image && !hasVideoBg && <img className="pad-layer pad-image" src={image} alt="" />}
+      {showSymbol && <PadSymbol sample={sample} playing={playing} />}
+      {face.vjMode && !face.keyModeOn && (
+        <button
+          type="button"
+          className="pad-vj-add"
+          aria-label={hasVideoBg || image ? `Replace the visual on pad ${padId}` : `Add an image, GIF, SVG or video to pad ${padId}`}
+          title={hasVideoBg || image ? "Replace this pad's visual" : "Add an image, GIF, SVG or video"}
+          onPointerDown={(e) => e.stopPropagation()}
+          onMouseDown={(e) => e.stopPropagation()}
+          onMouseUp={(e) => e.stopPropagation()}
+          onTouchStart={(e) => e.stopPropagation()}
+          onDoubleClick={(e) => e.stopPropagation()}
+          onClick={(e) => {
+            e.stopPropagation();
+            void pickPadVisualFile(padId);
+          }}
+        >
+          {hasVideoBg || image ? "⇄" : "+"}
+        </button>
+      )}
+      <div className={`pad-face${face.waveView && sample ? " wave-view" : ""}`}>
+        {face.waveView && sample ? (
+          <>
+            {points && <PadWaveform data={points} color="var(--text, #e5e5e5)" playing={playing} />}
+            <span className="pad-id">{padLabel(padId)}</span>
+            <span className="pad-name">{waveViewName(sample.name)}</span>
+          </>
+        ) : (
+          <>
+            {face.showBgWave && sample && points && !face.keyModeOn && <PadWaveform data={points} background playing={playing} />}
+            {!face.hideText && (
+              <>
+                <div className="pad-header">
+                  <span className="pad-id">{padLabel(padId)}</span>
+                  {hint && <span className="pad-key">{hint}</span>}
+                </div>
+                {face.keyModeOn && face.keyNote !== null ? (
+                  <div className="pad-key-note">
+                    <span className="pad-note">{midiNoteName(face.keyNote)}</span>
+                    <span className="pad-key-label">KEY</span>
+                  </div>
+                ) : sample ? (
+                  <div className="pad-sample">
+                    <span className="pad-num">{sampleNumberText(sample.id)}</span>
+                    <span className="pad-name">{textViewName(sample.name)}</span>
+                  </div>
+                ) : hasVideoBg || image || face.lookBg || face.media || face.pattern ? (
+                  <div className="pad-sample">—</div>
+                ) : (
+                  <div className="pad-empty-actions">
+                    <button
+                      type="button"
+                      title="Open the sample library and load a sound onto this pad"
+                      onMouseDown={(e) => e.stopPropagation()}
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        const s = padState();
+                        s.selectPad(padId);
+                        s.requestOpenLibrary("samples");
+                      }}
+                    >
+                      {"♫\u00a0SOUND"}
+                    </button>
+                    <button
+                      type="button"
+                      title="Open the video library and assign a clip / GIF to this pad"
+                      onMouseDown={(e) => e.stopPropagation()}
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        const s = padState();
+                        s.selectPad(padId);
+                        s.requestOpenLibrary("video");
+                      }}
+                    >
+                      {"▶\u00a0VIDEO"}
+                    </button>
+                  </div>
+                )}
+              </>
+            )}
+          </>
+        )}
+        <div className="pad-badges">
+          {loopMode === "loop" && <span className={`pad-badge lop${playing && isPadLooping(padId) ? " active" : ""}`}>LOP</span>}
+          {loopMode === "gate" && <span className="pad-badge gate">GATE</span>}
+          {muteGroup !== null && <span className="pad-badge mute">{muteGroup}</span>}
+          {dragOver && <span className="pad-badge drop">{DROP_MARK[face.dragOperation] ?? "→"}</span>}
+          {linkOver && <span className="pad-badge link">🔗</span>}
+        </div>
+        {face.media && (
+          <div className="pad-media-ribbon" title={`${face.media.platform}: ${face.media.url}`}>
+            {ribbonText(face.media.name || face.media.url || "")}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});
+
+function PadVideoLayer({ padId, bg, picture, active, epoch }: { padId: string; bg: VideoBg; picture: boolean; active: boolean; epoch: number }) {
+  const ref = useRef<HTMLVideoElement | null>(null);
+  const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+  useEffect(() => {
+    const v = ref.current;
+    if (!v || picture) return;
+    if (!active) {
+      v.pause();
+      return;
+    }
+    v.playbackRate = clamp(bg.playbackRate ?? 1, 0.25, 4);
+    const vol = clamp(bg.audioVolume ?? 0, 0, 1);
+    v.volume = vol;
+    v.muted = vol === 0;
+    try {
+      v.currentTime = Number.isFinite(v.duration) ? clamp(bg.inPoint ?? 0, 0, 1) * v.duration : 0;
+    } catch {
+      /* a refused jump is ignored */
+    }
+    void v.play().catch(() => {});
+  }, [active, epoch, bg.inPoint, bg.playbackRate, bg.audioVolume, picture]);
+
+  if (picture) {
+    return <img key={active ? epoch : "still"} className="pad-layer pad-video" style={{ opacity: bg.opacity ?? 1 }} src={bg.value} alt="" />;
+  }
+  return (
+    <video
+      ref={ref}
+      className="pad-layer pad-video"
+      style={{ opacity: bg.opacity ?? 1 }}
+      src={bg.value}
+      muted
+      playsInline
+      preload="auto"
+      loop={bg.playMode === "pianoroll"}
+      onTimeUpdate={(e) => {
+        if (!active) return;
+        const v = e.currentTarget;
+        if (!Number.isFinite(v.duration)) return;
+        const out = clamp(bg.outPoint ?? 1, 0, 1) * v.duration;
+        if (v.currentTime < out) return;
+        if (bg.playMode === "pianoroll") v.currentTime = clamp(bg.inPoint ?? 0, 0, 1) * v.duration;
+        else {
+          v.currentTime = out;
+          v.pause();
+          padState().stopVideoPlayback?.();
+        }
+      }}
+      data-pad-video={padId}
+    />
+  );
+}

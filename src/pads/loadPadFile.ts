@@ -1,0 +1,43 @@
+/** Puts an audio file chosen from the pad menu (or dropped on the tile) onto a pad. */
+import type { Sample } from "../app/model";
+import { getAudioDuration, generateWaveformData } from "../audio/decode";
+import { padState } from "./padServices";
+
+export const PAD_AUDIO_FILE_PATTERN = /\.(wav|mp3|ogg|flac|m4a|aac|webm|aiff|opus)$/i;
+
+export function isPadAudioFile(file: { type?: string; name: string }): boolean {
+  return (file.type ?? "").startsWith("audio/") || PAD_AUDIO_FILE_PATTERN.test(file.name);
+}
+
+/** "kick.01.wav" → "KICK.01". */
+export function sampleNameFromFile(fileName: string): string {
+  const dot = fileName.lastIndexOf(".");
+  return (dot > 0 ? fileName.slice(0, dot) : fileName).toUpperCase();
+}
+
+/** Loads the file onto the pad; false when it is not audio or could not be read. */
+export async function loadFileOntoPad(padId: string, file: File): Promise<boolean> {
+  if (!isPadAudioFile(file)) return false;
+  try {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const [duration, waveformData] = await Promise.all([getAudioDuration(bytes), generateWaveformData(bytes)]);
+    const sample: Sample = {
+      id: Date.now(),
+      name: sampleNameFromFile(file.name),
+      category: "user",
+      duration,
+      size: file.size,
+      audioData: bytes,
+      waveformData,
+      storageType: "memory",
+      localFilePath: file.name,
+    };
+    const s = padState();
+    s.selectPad(padId);
+    s.setPadSample(padId, sample);
+    return true;
+  } catch (err) {
+    console.error("[Pad] load file failed:", err);
+    return false;
+  }
+}
