@@ -1,0 +1,385 @@
+import { describe, expect, it, vi } from "vitest";
+import { readFileSync, writeFileSync, existsSync } from "node:fs";
+import path from "node:path";
+import { makeScene } from "../app/sequencerModel";
+import type { Scene, Step } from "../app/sequencerModel/types";
+import { createVirtualTransport, setPadSample, virtualSample, VIRTUAL_PERF_OFFSET_MS } from "./virtualTransport";
+import { padLightMs, stepOffsetSec } from "./scheduler";
+import { swingFactor } from "./swing";
+
+const SR = 48000;
+const frame = (t: number) => Math.round(t * SR);
+
+function withSteps(scene: Scene, padId: string, steps: Record<number, Partial<Step>>): Scene {
+  const pattern = scene.patterns[padId];
+  const next = pattern.steps.slice();
+  for (const [i, s] of Object.entries(steps)) next[Number(i)] = { ...next[Number(i)], active: true, padId, ...s };
+  return { ...scene, patterns: { ...scene.patterns, [padId]: { ...pattern, steps: next } } };
+}
+
+/** Two bars: kick, hats, a snare with offsets, a Key Mode chord and a video-only pad. */
+function goldenScene(): Scene {
+  let s = makeScene(1, 2);
+  const kicks: Record<number, Partial<Step>> = {};
+  for (let i = 0; i < 32; i += 4) kicks[i] = { velocity: 127 };
+  kicks[31] = { velocity: 100, offset: -100 };
+  s = withSteps(s, "A-0", kicks);
+  const hats: Record<number, Partial<Step>> = {};
+  for (let i = 0; i < 32; i += 2) hats[i] = { velocity: 80 };
+  hats[3] = { velocity: 50 };
+  hats[7] = { velocity: 50, offset: 10 };
+  s = withSteps(s, "A-2", hats);
+  s = withSteps(s, "B-1", { 4: { velocity: 110 }, 12: { velocity: 110, offset: -20 }, 20: { velocity: 110 }, 28: { velocity: 110, offset: 200 } });
+  s = withSteps(s, "C-0", {
+    6: {
+      velocity: 90,
+      notes: [
+        { note: 60, velocity: 90, noteLength: 2 },
+        { note: 67, velocity: 64, noteLength: 1 },
+      ],
+    },
+  });
+  s = withSteps(s, "A-5", { 10: {} });
+  return s;
+}
+
+function goldenRun(swing: number) {
+  const vt = createVirtualTransport({ scenes: [goldenScene()], startAudioSec: 1 });
+  for (const [pad, id] of [["A-0", 1], ["A-2", 2], ["B-1", 3], ["C-0", 4]] as const) setPadSample(vt.store.groups, pad, virtualSample(id));
+  vt.page.swing = swing;
+  vt.scheduler.activate();
+  vt.play();
+  // Two bars at 120 are 4 s from the first step at 1.03 s.
+  vt.advance(4020);
+  const bars2End = 1.03 + 4;
+  const list = vt.voices
+    .filter((v) => v.bookedTime < bars2End - 1e-9)
+    .map((v) => ({ step: v.step, frame: frame(v.when), key: v.key, gain: Math.round(v.gain * 1e6) / 1e6 }));
+  vt.stop();
+  return { vt, list };
+}
+
+function golden(name: string, list: unknown) {
+  const file = path.join(__dirname, "__golden__", `${name}.json`);
+  if (!existsSync(file) && process.env.UPDATE_GOLDEN === "1") writeFileSync(file, JSON.stringify(list, null, 1) + "\n");
+  return JSON.parse(readFileSync(file, "utf8"));
+}
+
+describe("booked steps against the golden lists (120 bpm, 48 kHz frames)", () => {
+  it.each([
+    ["straight", 0],
+    ["swing50", 50],
+  ])("%s", (name, swing) => {
+    const { list } = goldenRun(swing);
+    expect(list).toEqual(golden(`booked-120-${name}`, list));
+    // And the same times from first principles, to the sample.
+    const f = swingFactor(swing, 16);
+    const grid = (step: number) => 1.03 + step * 0.125 + (step % 2 === 1 ? f * 0.125 : 0);
+    const scene = goldenScene();
+    for (const e of list) {
+      const pad = e.key.split("~")[0];
+      const offset = stepOffsetSec(scene.patterns[pad].steps[e.step], 0.125);
+      expect(e.frame, `${e.key} step ${e.step}`).toBe(frame(grid(e.step) + offset));
+    }
+    expect(list.length).toBe(9 + 18 + 4 + 2);
+  });
+
+  it("clamps offsets to half a straight step and books early enough for them", () => {
+    expect(stepOffsetSec({ offset: 200 }, 0.125)).toBe(0.0625);
+    expect(stepOffsetSec({ offset: -100 }, 0.125)).toBe(-0.0625);
+    expect(stepOffsetSec({ offset: Number.NaN }, 0.125)).toBe(0);
+    const { vt } = goldenRun(0);
+    // The pulled-early kick on step 31 was booked while its sound time was still ahead.
+    const kick31 = vt.voices.find((v) => v.key === "A-0" && v.step === 31)!;
+    const bookedAt = vt.booked.find((b) => b.step === 31)!;
+    expect(kick31.when).toBeCloseTo(bookedAt.time - 0.0625, 12);
+    expect(vt.voices.every((v) => v.when >= 1.03)).toBe(true);
+  });
+});
+
+describe("running the transport", () => {
+  function simple(pads: string[] = ["A-0"]) {
+    let s = makeScene(1);
+    for (const p of pads) s = withSteps(s, p, { 0: {}, 4: {}, 8: {}, 12: {} });
+    const vt = createVirtualTransport({ scenes: [s], startAudioSec: 2 });
+    for (const p of pads) setPadSample(vt.store.groups, p, virtualSample(1));
+    vt.scheduler.activate();
+    return vt;
+  }
+
+  it("plays from the top: first step 30 ms after the first tick, Start, clock every 1/48 s", () => {
+    const vt = simple();
+    vt.play();
+    expect(vt.voices[0]).toMatchObject({ step: 0, key: "A-0" });
+    expect(vt.voices[0].when).toBeCloseTo(2.03, 12);
+    expect(vt.midi[0]).toMatchObject({ kind: "start", sentAt: VIRTUAL_PERF_OFFSET_MS + 2000 });
+    vt.advance(1000);
+    const clocks = vt.midi.filter((m) => m.kind === "clock");
+    expect(clocks.length).toBeGreaterThan(48);
+    clocks.forEach((c, i) => expect(c.at).toBeCloseTo(VIRTUAL_PERF_OFFSET_MS + (2.03 + i / 48) * 1000, 6));
+    expect(vt.scheduler.clockPulses()).toBe(clocks.length);
+    expect(vt.clockStarts).toEqual([{ anchorMs: VIRTUAL_PERF_OFFSET_MS + 2030, bpm: 120, beatZeroAudioSec: 2.03 }]);
+    expect(vt.store.transportFromTop).toBe(false);
+  });
+
+  it("pauses on step 9 and continues at step 10 one swung step later with Continue", () => {
+    const vt = simple();
+    vt.page.swing = 50;
+    vt.play();
+    // Step 9 sounds at 2.03 + 9 × 0.125 + swing; pause just after it is shown.
+    vt.advance(30 + 9 * 125 + 24 + 10);
+    vt.pause();
+    expect(vt.store.currentStep).toBe(9);
+    expect(vt.events).toContain("cancelBookedVoices");
+    expect(vt.events).toContain("handClockToLoops");
+    const tickAt = vt.audioNow();
+    vt.voices.length = 0;
+    vt.booked.length = 0;
+    vt.midi.length = 0;
+    vt.play();
+    const f = swingFactor(50, 16);
+    expect(vt.booked[0].step).toBe(10);
+    // Step 10 follows an odd step: its gap is the short one.
+    expect(vt.booked[0].time).toBeCloseTo(tickAt + 0.03 + 0.125 * (1 - f), 12);
+    expect(vt.midi[0].kind).toBe("continue");
+    // The beat clock still puts beat 0 on step 0 of the grid.
+    const start = vt.clockStarts[1];
+    expect(start.beatZeroAudioSec).toBeCloseTo(vt.booked[0].time - 10 * 0.125, 12);
+  });
+
+  it("stops: step 0, not recording, from the top, booked voices cancelled, no late step shown", () => {
+    const vt = simple();
+    vt.store.isRecording = true;
+    vt.play();
+    vt.advance(700);
+    vt.stop();
+    expect(vt.store).toMatchObject({ currentStep: 0, isRecording: false, transportFromTop: true, isPlaying: false });
+    // The run stops inside stopTransport, before the step goes back to 0.
+    expect(vt.events.slice(-5)).toEqual(["cancelBookedVoices", "handClockToLoops", "clearPadActivity", expect.stringMatching(/^step \d+$/), "stopTransport"]);
+    const shown = vt.events.filter((e) => e.startsWith("step")).length;
+    vt.advance(2000);
+    expect(vt.events.filter((e) => e.startsWith("step")).length).toBe(shown);
+  });
+
+  it("follows a tempo change from the next booked step", () => {
+    const vt = simple();
+    vt.play();
+    vt.advance(500);
+    const lastBefore = vt.booked[vt.booked.length - 1];
+    vt.page.tempo = 60;
+    vt.advance(1000);
+    const after = vt.booked.filter((b) => b.time > lastBefore.time);
+    // The gap to the next step was set when the last one was booked; later gaps follow the new tempo.
+    expect(after[0].time - lastBefore.time).toBeCloseTo(0.125, 12);
+    expect(after[1].time - after[0].time).toBeCloseTo(0.25, 12);
+    expect(after[2].time - after[1].time).toBeCloseTo(0.25, 12);
+  });
+
+  it("thins the shown step to fours while shedding", () => {
+    const vt = simple();
+    vt.deps.guard.isShedding = () => true;
+    vt.play();
+    vt.advance(2200);
+    const shown = vt.events.filter((e) => e.startsWith("step")).map((e) => Number(e.slice(5)));
+    expect(shown.length).toBeGreaterThan(3);
+    expect(shown.every((s) => s % 4 === 0)).toBe(true);
+    expect(vt.page.currentStepRef).not.toBe(0);
+  });
+
+  it("skips steps booked late after a stall and reports the underrun", () => {
+    const vt = simple();
+    const reports: boolean[] = [];
+    vt.deps.guard.reportTick = (_gap, underrun) => void reports.push(underrun);
+    vt.play();
+    vt.advance(100);
+    vt.stall(1500);
+    vt.advance(100);
+    expect(reports).toContain(true);
+    const late = vt.booked.filter((b) => b.late).map((b) => b.step);
+    expect(late.length).toBeGreaterThan(0);
+    for (const step of late) expect(vt.voices.some((v) => v.step === step && vt.booked.find((b) => b.step === step && b.late))).toBe(false);
+  });
+
+  it("books nothing while the audio context is not running", () => {
+    const vt = simple();
+    vt.audioRunning = false;
+    vt.play();
+    vt.advance(500);
+    expect(vt.booked).toEqual([]);
+    vt.audioRunning = true;
+    vt.advance(100);
+    expect(vt.booked.length).toBeGreaterThan(0);
+  });
+});
+
+describe("mute groups, Key Mode and lights", () => {
+  it("fades the other pads of the group and their Key Mode sub-voices at the step's time", () => {
+    const s = withSteps(makeScene(1), "A-1", { 2: {} });
+    const vt = createVirtualTransport({ scenes: [s] });
+    setPadSample(vt.store.groups, "A-0", virtualSample(1, 4), 1);
+    setPadSample(vt.store.groups, "A-1", virtualSample(2), 1);
+    setPadSample(vt.store.groups, "B-0", virtualSample(3), 1);
+    setPadSample(vt.store.groups, "B-1", virtualSample(4), 2);
+    vt.sounding.add("A-0~67").add("A-0~72").add("B-1~60");
+    vt.scheduler.activate();
+    vt.play();
+    vt.advance(600);
+    const t = 1.03 + 2 * 0.125;
+    expect(vt.chokes.map((c) => [c.key, c.fadeSec, Number(c.when.toFixed(9))])).toEqual([
+      ["A-0", 0.05, t],
+      ["A-0~67", 0.05, t],
+      ["A-0~72", 0.05, t],
+      ["B-0", 0.05, t],
+    ]);
+    expect(vt.muteMarks).toEqual([{ group: 1, padId: "A-1", at: VIRTUAL_PERF_OFFSET_MS + t * 1000 }]);
+  });
+
+  it("plays a Key Mode chord as held, pitched voices and echoes the pad's note once", () => {
+    const s = withSteps(makeScene(1), "C-0", {
+      0: {
+        velocity: 99,
+        notes: [
+          { note: 60, velocity: 127, noteLength: 2 },
+          { note: 67, velocity: 64, noteLength: 2 },
+        ],
+      },
+    });
+    const vt = createVirtualTransport({ scenes: [s] });
+    setPadSample(vt.store.groups, "C-0", virtualSample(1, 1, { pitch: 1 }));
+    vt.scheduler.activate();
+    vt.play();
+    expect(vt.voices.map((v) => [v.key, v.pitch, v.holdSec, v.gain])).toEqual([
+      ["C-0~60", 1, 0.25, 1],
+      ["C-0~67", 8, 0.25, 64 / 127],
+    ]);
+    const notes = vt.midi.filter((m) => m.kind === "note");
+    expect(notes).toEqual([{ kind: "note", note: 36 + 24, velocity: 99, lengthMs: 112.5, at: VIRTUAL_PERF_OFFSET_MS + 1030, sentAt: VIRTUAL_PERF_OFFSET_MS + 1000 }]);
+    expect(vt.lights[0]).toMatchObject({ padId: "C-0", durationMs: 250 });
+  });
+
+  it("lights a pad without a sample for 600 ms with no sound and no MIDI", () => {
+    const s = withSteps(makeScene(1), "A-5", { 0: {} });
+    const vt = createVirtualTransport({ scenes: [s] });
+    vt.scheduler.activate();
+    vt.play();
+    expect(vt.voices).toEqual([]);
+    expect(vt.midi.filter((m) => m.kind === "note")).toEqual([]);
+    expect(vt.lights).toEqual([{ padId: "A-5", durationMs: 600, startAt: VIRTUAL_PERF_OFFSET_MS + 1030 }]);
+  });
+
+  it.each([
+    [{ duration: 2, inPoint: 0.25, outPoint: 0.75 }, 1000],
+    [{ duration: 1, pitch: 12 }, 500],
+    [{ duration: 1, fineTune: -1200 }, 2000],
+    [{ duration: 0.01 }, 80],
+  ])("lights a sample %j for %j ms", (extra, ms) => {
+    const step = { active: true, velocity: 100, padId: null, noteLength: 1 };
+    expect(padLightMs(step, virtualSample(1, 1, extra), 0.125)).toBeCloseTo(ms, 9);
+  });
+});
+
+describe("song mode", () => {
+  function song(sceneTwoBpm?: number) {
+    const one = withSteps(makeScene(1), "A-0", { 0: {}, 8: {} });
+    const two = { ...withSteps(makeScene(2), "A-1", { 0: {}, 1: {}, 2: {} }), ...(sceneTwoBpm ? { bpm: sceneTwoBpm } : {}) };
+    const vt = createVirtualTransport({ scenes: [one, two] });
+    setPadSample(vt.store.groups, "A-0", virtualSample(1));
+    setPadSample(vt.store.groups, "A-1", virtualSample(2));
+    vt.page.mode = "song";
+    vt.page.entries = [
+      { sceneId: 1, repeats: 2 },
+      { sceneId: 2, repeats: 1 },
+    ];
+    vt.scheduler.activate();
+    return vt;
+  }
+
+  it("plays scene 1 twice and scene 2 once, then stops at the next bar with no clock after it", () => {
+    const vt = song();
+    vt.play();
+    vt.advance(8000);
+    const steps0 = vt.voices.filter((v) => v.key === "A-0" && v.step === 0).length;
+    expect(steps0).toBe(2);
+    expect(vt.voices.filter((v) => v.key === "A-1").length).toBe(3);
+    expect(vt.store.isPlaying).toBe(false);
+    expect(vt.store.currentStep).toBe(0);
+    expect(vt.page.songPosition).toBe(0);
+    expect(vt.page.cursor).toBeNull();
+    const end = 1.03 + 3 * 2;
+    const clocks = vt.midi.filter((m) => m.kind === "clock");
+    expect(clocks.every((c) => (c.at ?? 0) < VIRTUAL_PERF_OFFSET_MS + end * 1000 - 1e-6)).toBe(true);
+    expect(clocks.length).toBe(3 * 2 * 2 * 24);
+  });
+
+  it("enters a scene with its own tempo on the old grid, then steps at the new tempo", () => {
+    const vt = song(90);
+    vt.play();
+    vt.advance(6000);
+    const two = vt.voices.filter((v) => v.key === "A-1");
+    expect(two[0].when).toBeCloseTo(1.03 + 4, 9);
+    expect(two[1].when - two[0].when).toBeCloseTo(60 / 90 / 4, 9);
+    expect(two[2].when - two[1].when).toBeCloseTo(60 / 90 / 4, 9);
+    expect(vt.tempoChanges).toEqual([{ bpm: 90, atMs: VIRTUAL_PERF_OFFSET_MS + (1.03 + 4) * 1000 }]);
+    expect(vt.page.tempo).toBe(90);
+    expect(vt.page.lastAppliedTempo).toBe(90);
+    expect(vt.page.shownScene).toBe(1);
+  });
+});
+
+describe("tempos from outside never hang the clock", () => {
+  it.each([[-40], [0], [1e9], [Number.NaN], [Number.POSITIVE_INFINITY]])("tempo %j", (bpm) => {
+    const vt = createVirtualTransport({ scenes: [withSteps(makeScene(1), "A-0", { 0: {} })] });
+    setPadSample(vt.store.groups, "A-0", virtualSample(1));
+    vt.scheduler.activate();
+    vt.play();
+    vt.advance(200);
+    const before = vt.scheduler.clockPulses();
+    vt.page.tempo = bpm;
+    vt.advance(1000);
+    const pulses = vt.scheduler.clockPulses() - before;
+    // At most 300 bpm's pulse rate over the second, at least 20 bpm's.
+    expect(pulses).toBeLessThanOrEqual(Math.ceil((300 / 60) * 24 * 1.2));
+    expect(pulses).toBeGreaterThanOrEqual(Math.floor((20 / 60) * 24 * 0.8));
+    const times = vt.booked.map((b) => b.time);
+    for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThan(times[i - 1]);
+  });
+
+  it("treats absurd scene bars as 16", () => {
+    const scene = { ...withSteps(makeScene(1), "A-0", { 0: {} }), bars: 1e6 };
+    const vt = createVirtualTransport({ scenes: [scene] });
+    setPadSample(vt.store.groups, "A-0", virtualSample(1));
+    vt.page.tempo = 300;
+    vt.scheduler.activate();
+    vt.play();
+    vt.advance(16 * 16 * 50 + 500);
+    expect(vt.booked.filter((b) => b.step === 0).length).toBe(2);
+    expect(Math.max(...vt.booked.map((b) => b.step))).toBe(255);
+  });
+
+  it("starts no run while inactive and stops following when deactivated", () => {
+    const vt = createVirtualTransport({ scenes: [makeScene(1)] });
+    vt.play();
+    expect(vt.scheduler.isRunning()).toBe(false);
+    vt.scheduler.activate();
+    expect(vt.scheduler.isRunning()).toBe(true);
+    vt.scheduler.deactivate();
+    expect(vt.scheduler.isRunning()).toBe(false);
+    vt.pause();
+    vt.play();
+    expect(vt.scheduler.isRunning()).toBe(false);
+  });
+
+  it("logs and survives a failing step timer", () => {
+    const vt = createVirtualTransport({ scenes: [withSteps(makeScene(1), "A-0", { 0: {} })] });
+    const spy = vi.spyOn(console, "error").mockImplementation(() => {});
+    vt.deps.page.setCurrentStepRef = () => {
+      throw new Error("page gone");
+    };
+    vt.scheduler.activate();
+    vt.play();
+    vt.advance(1000);
+    expect(spy).toHaveBeenCalled();
+    expect(vt.scheduler.isRunning()).toBe(true);
+    spy.mockRestore();
+  });
+});

@@ -1,0 +1,488 @@
+/**
+ * The step scheduler: on every tick of the step clock it books the steps that
+ * fall before the horizon and, for each, fades the pad's mute group, plays the
+ * pads at the step's audio time, echoes MIDI notes, lights the pads, walks the
+ * song and shows the step. It also sends MIDI Start/Continue and the clock at
+ * 24 pulses a quarter and hands the beat clock its anchor.
+ *
+ * Everything it touches outside itself comes in through ports, so the page
+ * wires the real engine, MIDI output and store, and tests a virtual clock.
+ */
+import { ALL_PAD_IDS, getPadById, padMuteGroup, type PadGroups, type PadId, type Sample } from "../app/model";
+import {
+  CLOCK_PULSES_PER_QUARTER,
+  MAX_BOOKINGS_PER_FILL,
+  MIDI_ECHO_MAX_MS,
+  MUTE_GROUP_FADE_SEC,
+  PAD_ACTIVITY_DEFAULT_MS,
+  PAD_ACTIVITY_MIN_MS,
+  SCHEDULER_TICK_MS,
+  START_HORIZON_SEC,
+  START_OFFSET_SEC,
+  STEPS_PER_BAR,
+} from "../app/sequencerModel/constants";
+import type { Scene, SequencerMode, SongCursor, SongEntry, Step } from "../app/sequencerModel/types";
+import { PLAY_START_SHED_MS } from "./audioGuard";
+import { transposeSampleToNote } from "./keyMode";
+import { clampTempo, DEFAULT_PROJECT_BPM, firstSongCursor, nextSongCursor, resolveTempoLevel, sceneBars } from "./songModel";
+import { createStepBooker, type StepBooker } from "./stepClock";
+import { swungStepMs } from "./swing";
+
+/** The sequencer page's live state, read at booking time. */
+export interface SchedulerPage {
+  scenes(): readonly Scene[];
+  currentSceneIndex(): number;
+  /** The live reference, used by the next booking. */
+  setCurrentSceneIndex(index: number): void;
+  /** The shown value; called at the step's time. */
+  showScene(index: number): void;
+  mode(): SequencerMode;
+  /** The active song version's entries. */
+  songEntries(): readonly SongEntry[];
+  songVersionBpm(): number | undefined;
+  projectBpm(): number;
+  songCursor(): SongCursor | null;
+  setSongCursor(cursor: SongCursor | null): void;
+  showSongPosition(entryIndex: number): void;
+  /** The tempo in use (a live reference). */
+  tempo(): number;
+  setTempo(bpm: number): void;
+  setLastAppliedTempo(bpm: number): void;
+  /** 0..100 */
+  swing(): number;
+  swingResolution(): number;
+  /** The page's current step reference, read by live recording. */
+  setCurrentStepRef(step: number): void;
+}
+
+/** What the scheduler reads and writes of the central store. */
+export interface SchedulerStore {
+  isPlaying(): boolean;
+  currentStep(): number;
+  setCurrentStep(step: number): void;
+  transportFromTop(): boolean;
+  setTransportFromTop(fromTop: boolean): void;
+  groups(): PadGroups;
+  stopAllInMuteGroup(group: number, exceptPadId: PadId, releaseSec: number, skipAudio: boolean): void;
+  stopTransport(): void;
+  /** Called synchronously after every change of `isPlaying`. */
+  subscribePlaying(listener: (playing: boolean) => void): () => void;
+}
+
+export interface SchedulerAudio {
+  /** Audio-clock seconds. */
+  now(): number;
+  running(): boolean;
+  /** Performance-clock ms at which an audio time is heard. */
+  audioTimeToPerfTime(audioTime: number): number;
+  playSample(sample: Sample, voiceKey: string, gain: number, holdSec: number | undefined, when: number): void;
+  chokeVoice(voiceKey: string, fadeSec: number, when: number): void;
+  /** The sub-voice keys ("<pad>~<suffix>") sounding or booked on a pad's channel now. */
+  subVoiceKeys(padId: PadId): readonly string[];
+  keyVoiceId(padId: PadId, suffix: number): string;
+  setTriggerShiftHeld(held: boolean): void;
+  warmDecodeAll(samples: readonly Sample[]): void;
+  cancelBookedVoices(): void;
+}
+
+/** The MIDI output port; the real one sends to the active EP unit and the user's outputs. */
+export interface SchedulerMidi {
+  hasMidiOutput(): boolean;
+  padIdToMidiNote(padId: PadId): number | null;
+  sendMidiNote(note: number, velocity: number, channel: number, lengthMs: number, at: number): void;
+  sendMidiStart(): void;
+  sendMidiContinue(): void;
+  /** `at` in performance-clock ms; absent = at once. */
+  sendMidiClock(at?: number): void;
+}
+
+export interface SchedulerClock {
+  startTransportClock(anchorMs: number, bpm: number, beatZeroAudioSec: number): void;
+  changeClockTempo(bpm: number, atMs: number): void;
+  handClockToLoops(): void;
+}
+
+export interface SchedulerGuard {
+  isShedding(): boolean;
+  shedFor(ms: number, now: number): void;
+  reportTick(gapMs: number, underrun: boolean, now: number): void;
+  lookaheadSec(): number;
+  reset(): void;
+}
+
+export interface SchedulerLights {
+  schedulePadActivity(padId: PadId, durationMs: number, options: { flash: boolean; video: boolean }, startAt: number): void;
+  clearPadActivity(): void;
+}
+
+export interface SchedulerTimers {
+  /** Performance-clock ms. */
+  perfNow(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  startTicker(callback: () => void, periodMs: number): () => void;
+}
+
+export interface SchedulerObserver {
+  /** Every step the booker hands out, before it is played (diagnostics, tests, bench). */
+  booked?(step: number, time: number, late: boolean): void;
+}
+
+export interface SchedulerDeps {
+  page: SchedulerPage;
+  store: SchedulerStore;
+  audio: SchedulerAudio;
+  midi: SchedulerMidi;
+  clock: SchedulerClock;
+  guard: SchedulerGuard;
+  lights: SchedulerLights;
+  timers: SchedulerTimers;
+  observer?: SchedulerObserver;
+}
+
+export interface StepScheduler {
+  /** Follow the store's `isPlaying` (the page's sync mode is INT). */
+  activate(): void;
+  /** Stop any run and stop following (sync mode left INT, or the page goes away). */
+  deactivate(): void;
+  startRun(): void;
+  stopRun(): void;
+  /** One tick of the run (the ticker calls it; tests may too). */
+  tick(): void;
+  isRunning(): boolean;
+  /** MIDI clock pulses counted in this run, sent or not. */
+  clockPulses(): number;
+}
+
+/**
+ * A step's own displacement in seconds, limited to half a straight step
+ * either way so it never crosses a neighbouring step.
+ */
+export function stepOffsetSec(step: Pick<Step, "offset">, stepSec: number): number {
+  const ms = step.offset;
+  if (typeof ms !== "number" || !Number.isFinite(ms) || ms === 0) return 0;
+  const half = stepSec / 2;
+  return Math.max(-half, Math.min(half, ms / 1000));
+}
+
+/** How long a pad lights for one step. */
+export function padLightMs(step: Step, sample: Sample | null | undefined, stepSec: number): number {
+  if (Array.isArray(step.notes) && step.notes.length > 0) {
+    let longest = 0;
+    for (const n of step.notes) if (n.noteLength > longest) longest = n.noteLength;
+    return Math.max(PAD_ACTIVITY_MIN_MS, longest * stepSec * 1000);
+  }
+  if (!sample) return PAD_ACTIVITY_DEFAULT_MS;
+  const num = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
+  const played = (num(sample.outPoint, 1) - num(sample.inPoint, 0)) * num(sample.duration, 0) * 1000;
+  const rate = Math.pow(2, (num(sample.pitch, 0) * 100 + num(sample.fineTune, 0)) / 1200);
+  return Math.max(PAD_ACTIVITY_MIN_MS, played / rate);
+}
+
+interface Run {
+  fromTop: boolean;
+  startStep: number;
+  booker: StepBooker | null;
+  timers: Set<unknown>;
+  lastShownStep: number | null;
+  clockAnchor: number;
+  clockCount: number;
+  clockPulseSec: number;
+  songEndTime: number | null;
+  lastTickAt: number;
+  horizonFloor: number;
+  stopTicker: (() => void) | null;
+  pulses: number;
+}
+
+export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
+  const { page, store, audio, midi, clock, guard, lights, timers, observer } = deps;
+  let run: Run | null = null;
+  let unsubscribe: (() => void) | null = null;
+  // The last tempo that passed the tempo rule; a bad value from anywhere keeps it.
+  let lastGoodBpm = DEFAULT_PROJECT_BPM;
+
+  const tempoNow = (): number => {
+    const bpm = clampTempo(page.tempo());
+    if (bpm !== null) lastGoodBpm = bpm;
+    return lastGoodBpm;
+  };
+
+  const currentScene = (): Scene | undefined => page.scenes()[page.currentSceneIndex()];
+  const stepCount = () => Math.max(1, sceneBars(currentScene()) * STEPS_PER_BAR);
+
+  /** Runs fn at a performance time (at once when it has passed); kept so a stop can clear it. */
+  const at = (r: Run, when: number, fn: () => void) => {
+    const delay = Math.max(0, when - timers.perfNow());
+    const handle = timers.setTimeout(() => {
+      r.timers.delete(handle);
+      if (run !== r) return;
+      try {
+        fn();
+      } catch (err) {
+        console.error("[seq] step timer failed", err);
+      }
+    }, delay);
+    r.timers.add(handle);
+  };
+
+  const walkSong = (r: Run, time: number, atMs: number): boolean => {
+    const entries = page.songEntries();
+    const scenes = page.scenes();
+    const cursor = page.songCursor();
+    const next = cursor ? nextSongCursor(cursor, entries, scenes) : firstSongCursor(entries, scenes, false);
+    if (!next) {
+      page.setSongCursor(null);
+      r.songEndTime = time;
+      at(r, atMs, () => {
+        page.showSongPosition(0);
+        store.stopTransport();
+      });
+      return false;
+    }
+    page.setSongCursor({ entryIndex: next.entryIndex, repeat: next.repeat });
+    if (next.sceneIndex !== page.currentSceneIndex()) {
+      page.setCurrentSceneIndex(next.sceneIndex);
+      const scene = scenes[next.sceneIndex];
+      const tempo = resolveTempoLevel(scene?.bpm, page.songVersionBpm(), page.projectBpm(), true).bpm;
+      if (tempo !== tempoNow()) {
+        page.setTempo(tempo);
+        page.setLastAppliedTempo(tempo);
+        lastGoodBpm = tempo;
+        clock.changeClockTempo(tempo, atMs);
+      }
+      const shown = next.sceneIndex;
+      at(r, atMs, () => page.showScene(shown));
+    }
+    const entryIndex = next.entryIndex;
+    at(r, atMs, () => page.showSongPosition(entryIndex));
+    return true;
+  };
+
+  const chokeGroup = (group: number, padId: PadId, groups: PadGroups, when: number) => {
+    for (const other of ALL_PAD_IDS) {
+      if (other === padId || padMuteGroup(getPadById(groups, other)) !== group) continue;
+      audio.chokeVoice(other, MUTE_GROUP_FADE_SEC, when);
+      // A Key Mode step rings on sub-voices of the pad's channel; they are cut with it.
+      for (const key of audio.subVoiceKeys(other)) audio.chokeVoice(key, MUTE_GROUP_FADE_SEC, when);
+    }
+  };
+
+  const bookStep = (r: Run, step: number, time: number, late: boolean): boolean => {
+    observer?.booked?.(step, time, late);
+    const atMs = audio.audioTimeToPerfTime(time);
+    if (step === 0 && page.mode() === "song" && page.songEntries().length > 0) {
+      if (!walkSong(r, time, atMs)) return false;
+    }
+    if (late) return true;
+
+    const scene = currentScene();
+    if (scene) {
+      const bpm = tempoNow();
+      const stepSec = 60 / bpm / 4;
+      const echoMs = Math.min(MIDI_ECHO_MAX_MS, stepSec * 900);
+      const groups = store.groups();
+      for (const padId of ALL_PAD_IDS) {
+        const st = scene.patterns[padId]?.steps?.[step];
+        if (!st || !st.active) continue;
+        const pad = getPadById(groups, padId);
+        if (!pad) continue;
+        const offset = stepOffsetSec(st, stepSec);
+        const when = time + offset;
+        const padAt = offset === 0 ? atMs : audio.audioTimeToPerfTime(when);
+        const sample = pad.sample ?? null;
+        if (sample) {
+          const group = padMuteGroup(pad);
+          if (group !== null) {
+            chokeGroup(group, padId, groups, when);
+            at(r, padAt, () => {
+              if (!guard.isShedding()) store.stopAllInMuteGroup(group, padId, MUTE_GROUP_FADE_SEC, true);
+            });
+          }
+          audio.setTriggerShiftHeld(false);
+          if (Array.isArray(st.notes) && st.notes.length > 0) {
+            for (const n of st.notes) {
+              audio.playSample(transposeSampleToNote(sample, n.note), audio.keyVoiceId(padId, n.note), n.velocity / 127, n.noteLength * stepSec, when);
+            }
+          } else {
+            audio.playSample(sample, padId, st.velocity / 127, undefined, when);
+          }
+          const note = midi.padIdToMidiNote(padId);
+          if (note !== null) midi.sendMidiNote(note, st.velocity, 0, echoMs, padAt);
+        }
+        lights.schedulePadActivity(padId, padLightMs(st, sample, stepSec), { flash: true, video: true }, padAt);
+      }
+    }
+
+    at(r, atMs, () => {
+      r.lastShownStep = step;
+      page.setCurrentStepRef(step);
+      if (!guard.isShedding() || step % 4 === 0) store.setCurrentStep(step);
+    });
+    return true;
+  };
+
+  const firstTick = (r: Run, now: number, perfNow: number) => {
+    const bpm = tempoNow();
+    const swing = () => page.swing();
+    const resolution = () => page.swingResolution();
+    let startTime = now + START_OFFSET_SEC;
+    if (!r.fromTop) startTime += swungStepMs(r.startStep, bpm, swing(), resolution()) / 1000;
+    const offset = (r.startStep * 60) / bpm / 4;
+    clock.startTransportClock(audio.audioTimeToPerfTime(startTime) - offset * 1000, bpm, startTime - offset);
+    r.booker = createStepBooker({
+      startStep: r.startStep,
+      startTime,
+      gapBefore: (s) => swungStepMs(s, tempoNow(), swing(), resolution()) / 1000,
+      stepCount,
+      book: (s, t, late) => bookStep(r, s, t, late),
+    });
+    r.clockAnchor = startTime;
+    r.clockCount = 0;
+    r.clockPulseSec = 60 / bpm / CLOCK_PULSES_PER_QUARTER;
+    r.lastTickAt = perfNow;
+    r.horizonFloor = startTime + START_HORIZON_SEC;
+    if (midi.hasMidiOutput()) {
+      if (r.fromTop) midi.sendMidiStart();
+      else midi.sendMidiContinue();
+    }
+  };
+
+  /** Clock pulse times come from a count since the last tempo change, so they never drift. */
+  const clockTimeAt = (r: Run) => r.clockAnchor + r.clockCount * r.clockPulseSec;
+  const retempoClock = (r: Run, bpm: number) => {
+    const pulse = 60 / bpm / CLOCK_PULSES_PER_QUARTER;
+    if (pulse === r.clockPulseSec) return;
+    r.clockAnchor = clockTimeAt(r);
+    r.clockCount = 0;
+    r.clockPulseSec = pulse;
+  };
+
+  const sendClock = (r: Run, now: number, horizon: number) => {
+    const output = midi.hasMidiOutput();
+    // A pulse within a nanosecond of the song's end counts as at the end.
+    const end = r.songEndTime === null ? Infinity : r.songEndTime - 1e-9;
+    let sent = 0;
+    for (;;) {
+      // The tempo passed the tempo rule, so a pulse is at least 1/120 s and the loop always ends.
+      retempoClock(r, tempoNow());
+      const t = clockTimeAt(r);
+      if (!(t < horizon && t < end)) break;
+      if (sent >= MAX_BOOKINGS_PER_FILL) {
+        // After a long sleep: skip whole pulses up to now instead of a flood of stale ones.
+        const skip = Math.max(0, Math.floor((now - t) / r.clockPulseSec));
+        r.clockCount += skip;
+        r.pulses += skip;
+        break;
+      }
+      if (output) {
+        if (t > now) midi.sendMidiClock(audio.audioTimeToPerfTime(t));
+        else midi.sendMidiClock();
+      }
+      sent += 1;
+      r.pulses += 1;
+      r.clockCount += 1;
+    }
+  };
+
+  const tick = () => {
+    const r = run;
+    if (!r || !store.isPlaying() || !audio.running()) return;
+    const now = audio.now();
+    const perfNow = timers.perfNow();
+    if (!r.booker) firstTick(r, now, perfNow);
+    const booker = r.booker!;
+    const gap = perfNow - r.lastTickAt;
+    r.lastTickAt = perfNow;
+    const horizon = Math.max(now + guard.lookaheadSec(), r.horizonFloor);
+    // Book far enough ahead that a step pulled early by its offset is still in the future.
+    const reach = 60 / tempoNow() / 4 / 2;
+    const late = booker.fill(now, horizon + reach);
+    guard.reportTick(gap, late > 0, perfNow);
+    sendClock(r, now, horizon);
+  };
+
+  const startRun = () => {
+    if (run) stopRun();
+    const entries = page.songEntries();
+    if (page.mode() === "song" && entries.length > 0 && (store.transportFromTop() || !page.songCursor())) {
+      const c = firstSongCursor(entries, page.scenes(), store.transportFromTop());
+      page.setSongCursor(c ? { entryIndex: c.entryIndex, repeat: c.repeat } : null);
+      if (c) {
+        page.setCurrentSceneIndex(c.sceneIndex);
+        page.showScene(c.sceneIndex);
+        page.showSongPosition(c.entryIndex);
+      }
+    }
+    const fromTop = store.transportFromTop();
+    if (fromTop) store.setTransportFromTop(false);
+    const count = stepCount();
+    const current = Math.floor(Number(store.currentStep()) || 0);
+    const startStep = ((((fromTop ? current : current + 1) % count) + count) % count);
+    const r: Run = {
+      fromTop,
+      startStep,
+      booker: null,
+      timers: new Set(),
+      lastShownStep: null,
+      clockAnchor: 0,
+      clockCount: 0,
+      clockPulseSec: 0,
+      songEndTime: null,
+      lastTickAt: 0,
+      horizonFloor: 0,
+      stopTicker: null,
+      pulses: 0,
+    };
+    run = r;
+    const samples: Sample[] = [];
+    const groups = store.groups();
+    for (const padId of ALL_PAD_IDS) {
+      const s = getPadById(groups, padId)?.sample;
+      if (s) samples.push(s);
+    }
+    try {
+      audio.warmDecodeAll(samples);
+    } catch (err) {
+      console.error("[seq] warm decode failed", err);
+    }
+    guard.shedFor(PLAY_START_SHED_MS, timers.perfNow());
+    r.stopTicker = timers.startTicker(tick, SCHEDULER_TICK_MS);
+    tick();
+  };
+
+  const stopRun = () => {
+    const r = run;
+    if (!r) return;
+    run = null;
+    r.stopTicker?.();
+    for (const h of r.timers) timers.clearTimeout(h);
+    r.timers.clear();
+    audio.cancelBookedVoices();
+    guard.reset();
+    clock.handClockToLoops();
+    lights.clearPadActivity();
+    if (r.lastShownStep !== null && !store.transportFromTop()) store.setCurrentStep(r.lastShownStep);
+  };
+
+  return {
+    activate() {
+      if (unsubscribe) return;
+      unsubscribe = store.subscribePlaying((playing) => {
+        stopRun();
+        if (playing) startRun();
+      });
+      if (store.isPlaying()) startRun();
+    },
+    deactivate() {
+      unsubscribe?.();
+      unsubscribe = null;
+      stopRun();
+    },
+    startRun,
+    stopRun,
+    tick,
+    isRunning: () => run !== null,
+    clockPulses: () => run?.pulses ?? 0,
+  };
+}
