@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createFakeMidi } from "../../testing/fake-midi";
+import {
+  hasMidiOutput,
+  padIdToMidiNote,
+  resetMidiOutForTests,
+  sendMidiClock,
+  sendMidiContinue,
+  sendMidiNote,
+  sendMidiStart,
+  setActiveEpOutput,
+} from "../device/midiOut";
+import { makeScene } from "../app/sequencerModel";
+import { createVirtualTransport, setPadSample, virtualSample, VIRTUAL_PERF_OFFSET_MS } from "./virtualTransport";
+
+afterEach(() => resetMidiOutForTests());
+
+function withFakeOutput() {
+  const fake = createFakeMidi();
+  const out = fake.addOutput({ id: "ep", name: "EP-133" });
+  setActiveEpOutput(out);
+  let s = makeScene(1);
+  const steps = s.patterns["B-2"].steps.slice();
+  steps[0] = { ...steps[0], active: true, velocity: 77 };
+  steps[6] = { ...steps[6], active: true, velocity: 130 };
+  s = { ...s, patterns: { ...s.patterns, "B-2": { ...s.patterns["B-2"], steps } } };
+  const vt = createVirtualTransport({ scenes: [s], startAudioSec: 3 });
+  setPadSample(vt.store.groups, "B-2", virtualSample(1));
+  Object.assign(vt.deps.midi, { hasMidiOutput, padIdToMidiNote, sendMidiNote, sendMidiStart, sendMidiContinue, sendMidiClock });
+  vt.scheduler.activate();
+  return { fake, vt };
+}
+
+describe("MIDI out through the real output module and a fake port", () => {
+  it("sends Start at once, then clock pulses stamped 1/48 s apart from the first step", () => {
+    const { fake, vt } = withFakeOutput();
+    vt.play();
+    vt.advance(1000);
+    expect(fake.sent[0]).toMatchObject({ data: [0xfa], timestamp: undefined });
+    const clocks = fake.sent.filter((m) => m.data[0] === 0xf8);
+    expect(clocks.length).toBeGreaterThanOrEqual(48);
+    clocks.forEach((m, i) => expect(m.timestamp).toBeCloseTo(VIRTUAL_PERF_OFFSET_MS + (3.03 + i / 48) * 1000, 6));
+    // 24 pulses per quarter note: four steps apart is 24 pulses.
+    const firstStep = VIRTUAL_PERF_OFFSET_MS + 3030;
+    expect(clocks.filter((m) => (m.timestamp ?? 0) < firstStep + 500 - 1e-6)).toHaveLength(24);
+  });
+
+  it("echoes each sounding step as a timed note with a short note-off", () => {
+    const { fake, vt } = withFakeOutput();
+    vt.play();
+    vt.advance(1000);
+    const notes = fake.sent.filter((m) => (m.data[0] & 0xf0) === 0x90 || (m.data[0] & 0xf0) === 0x80);
+    const t0 = VIRTUAL_PERF_OFFSET_MS + 3030;
+    const t6 = t0 + 6 * 125;
+    expect(notes).toEqual([
+      { portId: "ep", portName: "EP-133", data: [0x90, 50, 77], timestamp: t0 },
+      { portId: "ep", portName: "EP-133", data: [0x80, 50, 0], timestamp: t0 + 112.5 },
+      { portId: "ep", portName: "EP-133", data: [0x90, 50, 127], timestamp: t6 },
+      { portId: "ep", portName: "EP-133", data: [0x80, 50, 0], timestamp: t6 + 112.5 },
+    ]);
+  });
+
+  it("sends Continue after a pause and no clock at all without an output", () => {
+    const { fake, vt } = withFakeOutput();
+    vt.play();
+    vt.advance(300);
+    vt.pause();
+    fake.clearSent();
+    vt.play();
+    expect(fake.sent[0].data).toEqual([0xfb]);
+    resetMidiOutForTests();
+    fake.clearSent();
+    vt.advance(500);
+    expect(fake.sent).toEqual([]);
+    expect(vt.scheduler.clockPulses()).toBeGreaterThan(20);
+  });
+});
