@@ -1,7 +1,9 @@
 // Module start-up runs in import order: each import below sets up its module's
 // state before the next one loads, and the boot runs last.
 import "./cloud/handles";
+import "./audio/audioContext";
 import "./audio/engineState";
+import "./audio/autoMix";
 import { tessalyStore } from "./app/store/tessalyStore";
 import "./app/tables/platform";
 import "./app/boot/readVelocityLane";
