@@ -1,0 +1,88 @@
+/**
+ * Layout of the root page and the pad grid at desktop and phone widths:
+ * every pad on screen without overlaps, pad 0 bottom-left of its bank, and a
+ * screenshot kept in the temp folder for a look by eye.
+ */
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "./harness";
+import { pad } from "./pads-helpers";
+
+type Box = { x: number; y: number; width: number; height: number };
+
+describe("pad grid layout", () => {
+  const env = useBrowser();
+
+  async function boxes(page: import("playwright-core").Page) {
+    return page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("[data-pad-id]")].map((el) => {
+        const r = el.getBoundingClientRect();
+        return { id: el.dataset.padId!, x: r.x, y: r.y, width: r.width, height: r.height };
+      }),
+    );
+  }
+
+  function checkGrid(all: (Box & { id: string })[], vp: { width: number; height: number }) {
+    expect(all).toHaveLength(48);
+    for (const b of all) {
+      expect(b.width).toBeGreaterThan(20);
+      expect(b.height).toBeGreaterThan(20);
+      expect(b.x).toBeGreaterThanOrEqual(0);
+      expect(b.x + b.width).toBeLessThanOrEqual(vp.width + 0.5);
+    }
+    for (let i = 0; i < all.length; i++)
+      for (let j = i + 1; j < all.length; j++) {
+        const a = all[i];
+        const b = all[j];
+        const overlap = a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
+        expect(overlap, `${a.id} overlaps ${b.id}`).toBe(false);
+      }
+    const at = (id: string) => all.find((b) => b.id === id)!;
+    for (const bank of ["A", "B", "C", "D"]) {
+      // rows 9 10 11 / 6 7 8 / 3 4 5 / 0 1 2: pad 0 bottom left, 11 top right
+      expect(at(`${bank}-0`).y).toBeGreaterThan(at(`${bank}-9`).y);
+      expect(at(`${bank}-0`).x).toBeLessThan(at(`${bank}-2`).x);
+      expect(at(`${bank}-11`).x).toBeGreaterThan(at(`${bank}-9`).x);
+      expect(at(`${bank}-3`).y).toBeGreaterThan(at(`${bank}-6`).y);
+    }
+  }
+
+  it("desktop: the pad grid sits in the bottom row beside the library, all 48 pads on screen", async () => {
+    const vp = { width: 1400, height: 900 };
+    const { page } = await env.open(env.appUrl("/"), { viewport: vp });
+    await page.waitForSelector(pad("A-0"));
+    await page.screenshot({ path: path.join(os.tmpdir(), "pads-desktop.png") });
+    const all = await boxes(page);
+    checkGrid(all, vp);
+    for (const b of all) expect(b.y + b.height).toBeLessThanOrEqual(vp.height + 0.5);
+    expect(await page.locator(".bottom-row .device-section .pad-grid").count()).toBe(1);
+    expect(await page.locator(".library-section").count()).toBe(1);
+  });
+
+  it("phone: the pads live on the PADS page, no divider or library panel", async () => {
+    const vp = { width: 390, height: 844 };
+    const { page } = await env.open(env.appUrl("/"), { viewport: vp });
+    await page.click('[data-tab="pads"]');
+    await page.waitForSelector(`${pad("A-0")}`, { state: "visible" });
+    await page.screenshot({ path: path.join(os.tmpdir(), "pads-phone.png"), fullPage: true });
+    expect(await page.locator(".section-divider").count()).toBe(0);
+    expect(await page.locator(".library-section").count()).toBe(0);
+    checkGrid(await boxes(page), vp);
+  });
+
+  it("bank chips hide and show banks and the choice survives a reload", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector(pad("A-0"));
+    await page.getByRole("button", { name: "B", exact: true }).click();
+    await page.getByRole("button", { name: "D", exact: true }).click();
+    await expect.poll(() => page.locator("[data-pad-id]").count()).toBe(24);
+    expect(await page.locator(pad("B-0")).count()).toBe(0);
+    await page.reload();
+    await page.waitForSelector(pad("A-0"));
+    expect(await page.locator("[data-pad-id]").count()).toBe(24);
+    expect(await page.evaluate(() => localStorage.getItem("ondrel-pad-banks-visible"))).toBe("AC");
+    await page.getByRole("button", { name: "ALL", exact: true }).click();
+    await expect.poll(() => page.locator("[data-pad-id]").count()).toBe(48);
+  });
+});
