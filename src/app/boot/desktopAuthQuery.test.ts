@@ -43,3 +43,39 @@ describe("wantsDesktopAuth", () => {
     expect(wantsDesktopAuth(search)).toBe(want);
   });
 });
+
+describe("parseDesktopAuthQuery on mutated queries", () => {
+  // Small seeded PRNG so a failure reproduces.
+  function mulberry32(seed: number) {
+    return () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+  const ALPHABET = "0123456789abcdefABCDEFxyz&=?%+.-_ \n#\u00e9\u0000";
+
+  it("never throws and only passes what the rules allow", () => {
+    const rnd = mulberry32(0x5eed);
+    const base = `?desktopAuth=1&port=40000&state=${hex(64)}`;
+    for (let i = 0; i < 4000; i++) {
+      const chars = [...base];
+      const edits = 1 + Math.floor(rnd() * 6);
+      for (let e = 0; e < edits; e++) {
+        const at = Math.floor(rnd() * (chars.length + 1));
+        const c = ALPHABET[Math.floor(rnd() * ALPHABET.length)];
+        const op = rnd();
+        if (op < 0.4) chars.splice(at, 0, c);
+        else if (op < 0.7) chars.splice(at, 1);
+        else chars[at] = c;
+      }
+      const q = chars.join("");
+      const got = parseDesktopAuthQuery(q);
+      if (got === null) continue;
+      expect(Number.isInteger(got.port) && got.port >= 1024 && got.port <= 65535).toBe(true);
+      expect(got.state).toMatch(/^[0-9a-f]{32,128}$/);
+      expect(new URLSearchParams(q).get("state")).toBe(got.state);
+    }
+  });
+});
