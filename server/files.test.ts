@@ -12,7 +12,7 @@ async function upload(path: string, token: string | undefined, body: Uint8Array,
   const res = await fetch(`${server.url}/api/files/upload?path=${encodeURIComponent(path)}`, {
     method: "POST",
     headers: { "content-type": type, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body,
+    body: body as unknown as BodyInit,
   });
   return { status: res.status, json: (await res.json()) as { path: string; downloadUrl: string; error?: { code: string } } };
 }

@@ -150,8 +150,12 @@ export const RULES: Rule[] = [
         if (after.role !== undefined && after.role !== "user") return "role may only be created as \"user\"";
         for (const f of PROFILE_COUNTERS) if (after[f] !== undefined && after[f] !== 0) return `${f} may only be created as 0`;
       } else {
-        if (c.changed.has("role")) return "role cannot be changed by the user";
-        for (const f of PROFILE_COUNTERS) if (c.changed.has(f)) return `${f} cannot be changed by the user`;
+        // Filling in what profile creation writes (role "user", counters 0) is allowed once; changing them is not.
+        const before = c.before!;
+        if (c.changed.has("role") && !(before.role === undefined && after.role === "user")) return "role cannot be changed by the user";
+        for (const f of PROFILE_COUNTERS) {
+          if (c.changed.has(f) && !(before[f] === undefined && after[f] === 0)) return `${f} cannot be changed by the user`;
+        }
       }
       // The stored address must be the account's own, so e-mail lookups cannot be poisoned.
       if (c.changed.has("email") && after.email !== undefined && after.email !== null && after.email !== c.a.email) {

@@ -1,0 +1,114 @@
+/**
+ * The signed-in user for every screen: `AuthProvider` follows the sign-in
+ * service, keeps the user's profile and derives `isAdmin`; `useAuth` reads it.
+ */
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import type { AccountUser, UserCredential } from "./auth";
+import { completeRedirectSignIn, onAuthChanged, signInWithEmail, signInWithGoogle, signOutCurrentUser, signUpWithEmail } from "./authOps";
+import { loadUserProfile, type UserProfile } from "./profile";
+
+export interface AuthContextValue {
+  user: AccountUser | null;
+  userProfile: UserProfile | null;
+  loading: boolean;
+  error: string | null;
+  signIn(email: string, password: string): Promise<UserCredential>;
+  signUp(email: string, password: string): Promise<UserCredential>;
+  signInGoogle(): Promise<UserCredential | undefined>;
+  signOut(): Promise<void>;
+  refreshProfile(): Promise<void>;
+  isAdmin: boolean;
+}
+
+export const AuthContext = createContext<AuthContextValue | null>(null);
+
+const messageOf = (e: unknown, fallback: string) => {
+  const m = (e as { message?: unknown })?.message;
+  return typeof m === "string" && m.length > 0 ? m : fallback;
+};
+
+export function AuthProvider({ children }: { children?: ReactNode }) {
+  const [user, setUser] = useState<AccountUser | null>(null);
+  const [userProfile, setUserProfile] = useState<UserProfile | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // Each reported auth state gets a number; a profile load that finishes after a newer state is dropped.
+  const generation = useRef(0);
+  const current = useRef<AccountUser | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void completeRedirectSignIn().catch(() => {});
+    const stop = onAuthChanged((u) => {
+      const gen = ++generation.current;
+      current.current = u;
+      setUser(u);
+      if (!u) {
+        setUserProfile(null);
+        setLoading(false);
+        return;
+      }
+      loadUserProfile(u).then(
+        (p) => {
+          if (live && gen === generation.current) setUserProfile(p);
+        },
+        (e) => {
+          console.error("Error fetching user profile:", e);
+          if (live && gen === generation.current) setUserProfile(null);
+        },
+      ).finally(() => {
+        if (live && gen === generation.current) setLoading(false);
+      });
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+
+  const run = useCallback(async <T,>(fn: () => Promise<T>, fallback: string): Promise<T> => {
+    setError(null);
+    try {
+      return await fn();
+    } catch (e) {
+      setError(messageOf(e, fallback));
+      throw e;
+    }
+  }, []);
+
+  const refreshProfile = useCallback(async () => {
+    const u = current.current;
+    if (!u) return;
+    const gen = generation.current;
+    try {
+      const p = await loadUserProfile(u);
+      if (gen === generation.current) setUserProfile(p);
+    } catch (e) {
+      console.error("Error refreshing user profile:", e);
+    }
+  }, []);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      user,
+      userProfile,
+      loading,
+      error,
+      signIn: (email, password) => run(() => signInWithEmail(email, password), "Failed to sign in"),
+      signUp: (email, password) => run(() => signUpWithEmail(email, password), "Failed to sign up"),
+      signInGoogle: () => run(() => signInWithGoogle(), "Failed to sign in with Google"),
+      signOut: () => run(() => signOutCurrentUser(), "Failed to sign out"),
+      refreshProfile,
+      isAdmin: userProfile !== null && userProfile.role === "admin",
+    }),
+    [user, userProfile, loading, error, run, refreshProfile],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const v = useContext(AuthContext);
+  if (!v) throw new Error("useAuth must be used within an AuthProvider");
+  return v;
+}

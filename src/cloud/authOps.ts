@@ -1,0 +1,84 @@
+/**
+ * Thin operations over the sign-in service: e-mail and password, Google
+ * (desktop bridge, popup, full-page redirect), redirect completion, sign-out
+ * and the auth-state subscription.
+ */
+import { getDesktopBridge } from "../app/platform/desktopBridge";
+import { isEmbedded, isGoogleSignInAvailable, isNativeShell } from "../bridge/embedEnv";
+import type { AccountUser, UserCredential } from "./auth";
+import { cloudAuth } from "./handles";
+import { initUserData } from "./seeding";
+import { CloudError } from "./wire";
+
+export { isNativeShell, isGoogleSignInAvailable };
+
+export const GOOGLE_SCOPES = ["email", "profile"];
+export const NATIVE_GOOGLE_MESSAGE = "Use email and password in this app. Google sign-in is not available here yet.";
+export const POPUP_BLOCKED_MESSAGE = "Your browser blocked the Google sign-in window. Allow pop-ups for Ondrel, or sign in with email.";
+export const POPUP_CLOSED_MESSAGE = "The Google sign-in window closed before signing in. Try again.";
+const REDIRECT_CODES = new Set(["auth/unauthorized-domain", "auth/popup-blocked", "auth/popup-closed-by-user"]);
+
+export function signInWithEmail(email: string, password: string): Promise<UserCredential> {
+  return cloudAuth.signInWithEmailAndPassword(email, password);
+}
+
+export async function signUpWithEmail(email: string, password: string): Promise<UserCredential> {
+  const cred = await cloudAuth.createUserWithEmailAndPassword(email, password);
+  await initUserData(cred.user.uid, email);
+  return cred;
+}
+
+async function afterGoogle(cred: UserCredential): Promise<UserCredential> {
+  if (cred.user.email) await initUserData(cred.user.uid, cred.user.email);
+  return cred;
+}
+
+/** Resolves with the sign-in result, or undefined when a full-page redirect has begun. */
+export async function signInWithGoogle(): Promise<UserCredential | undefined> {
+  const bridge = getDesktopBridge();
+  if (bridge && typeof bridge.googleSignIn === "function") {
+    const { idToken, accessToken } = await bridge.googleSignIn();
+    return afterGoogle(await cloudAuth.signInWithGoogleCredential(idToken, accessToken ?? null));
+  }
+  if (isNativeShell()) throw new Error(NATIVE_GOOGLE_MESSAGE);
+  let cred: UserCredential;
+  try {
+    cred = await cloudAuth.signInWithGooglePopup(GOOGLE_SCOPES);
+  } catch (e) {
+    const code = (e as { code?: unknown })?.code;
+    if (isEmbedded()) {
+      // Inside a host page there is never a redirect.
+      if (code === "auth/popup-blocked") throw new CloudError(code, POPUP_BLOCKED_MESSAGE);
+      if (code === "auth/popup-closed-by-user") throw new CloudError(code, POPUP_CLOSED_MESSAGE);
+      throw e;
+    }
+    if (typeof code === "string" && REDIRECT_CODES.has(code)) {
+      await cloudAuth.signInWithGoogleRedirect(GOOGLE_SCOPES);
+      return undefined;
+    }
+    throw e;
+  }
+  return afterGoogle(cred);
+}
+
+/** Collects the result of a redirect sign-in that brought the page back; none when there was none. */
+export async function completeRedirectSignIn(): Promise<AccountUser | null> {
+  if (isNativeShell()) return null;
+  try {
+    const cred = await cloudAuth.getRedirectResult();
+    if (!cred) return null;
+    if (cred.user.email) await initUserData(cred.user.uid, cred.user.email);
+    return cred.user;
+  } catch (e) {
+    console.warn("[auth] redirect sign-in could not be completed:", e);
+    return null;
+  }
+}
+
+export function signOutCurrentUser(): Promise<void> {
+  return cloudAuth.signOut();
+}
+
+export function onAuthChanged(listener: (user: AccountUser | null) => void): () => void {
+  return cloudAuth.onAuthStateChanged(listener);
+}

@@ -1,0 +1,212 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { doc, getDoc, setDoc, updateDoc } from "./db";
+import { cloudDb, useMemoryCloud } from "./handles";
+import type { MemoryBackend } from "./memoryBackend";
+import {
+  PROJECT_CHANGED_MESSAGE,
+  PROJECT_DELETED_MESSAGE,
+  cloudProjectRevisions,
+  cloudTimeMillis,
+  createCloudProject,
+  getCloudProject,
+  listCloudProjects,
+  publishProject,
+  rememberCloudRevision,
+  shareProject,
+  sniffAudioContentType,
+  softDeleteCloudProject,
+  unpublishProject,
+  updateCloudProject,
+  uploadSampleAudio,
+  addProjectToGroup,
+  createProjectGroup,
+  listProjectGroups,
+  removeProjectFromGroup,
+  addProjectVersion,
+  listProjectVersions,
+} from "./projects";
+import { Timestamp, decodeValue, type WireWrite } from "./wire";
+
+let mem: MemoryBackend;
+const uid = "owner1";
+const stored = (id: string) => getDoc(doc(cloudDb, "users", uid, "projects", id)).then((s) => s.data());
+
+beforeEach(() => {
+  mem = useMemoryCloud();
+  cloudProjectRevisions.clear();
+});
+
+describe("revision-guarded update", () => {
+  it("creates at revision 1 and each update from the page raises it by one", async () => {
+    const id = await createCloudProject(uid, { name: "Song", isPublic: false });
+    expect(await stored(id)).toMatchObject({ name: "Song", userId: uid, revision: 1 });
+    await updateCloudProject(uid, id, { name: "Song 2" });
+    await updateCloudProject(uid, id, { name: "Song 3" });
+    expect(await stored(id)).toMatchObject({ name: "Song 3", revision: 3 });
+    expect(cloudProjectRevisions.get(`${uid}/${id}`)).toBe(3);
+  });
+
+  it("a project without revision is updated to 1; the next update expects 1", async () => {
+    await setDoc(doc(cloudDb, "users", uid, "projects", "default"), { name: "My First Project", userId: uid });
+    await updateCloudProject(uid, "default", { name: "x" });
+    expect((await stored("default"))!.revision).toBe(1);
+    expect(cloudProjectRevisions.get(`${uid}/default`)).toBe(1);
+  });
+
+  it("a page that remembers an older revision fails, writes nothing and keeps what it remembered", async () => {
+    const id = await createCloudProject(uid, { name: "Song" });
+    await setDoc(doc(cloudDb, "users", uid, "projects", id), { name: "Other device", userId: uid, revision: 5 });
+    rememberCloudRevision(uid, id, 4);
+    const commits = mem.commits;
+    await expect(updateCloudProject(uid, id, { name: "Mine" })).rejects.toThrow(PROJECT_CHANGED_MESSAGE);
+    expect(mem.commits).toBe(commits);
+    expect(await stored(id)).toMatchObject({ name: "Other device", revision: 5 });
+    expect(cloudProjectRevisions.get(`${uid}/${id}`)).toBe(4);
+  });
+
+  it("a soft-deleted project fails with the deleted message even when the revisions agree", async () => {
+    const id = await createCloudProject(uid, { name: "Song" });
+    await softDeleteCloudProject(uid, id);
+    const commits = mem.commits;
+    await expect(updateCloudProject(uid, id, { name: "x" })).rejects.toThrow(PROJECT_DELETED_MESSAGE);
+    await expect(updateCloudProject(uid, "missing", { name: "x" })).rejects.toThrow(PROJECT_DELETED_MESSAGE);
+    expect(mem.commits).toBe(commits);
+    expect(await getCloudProject(uid, id)).toBeNull();
+    expect((await stored(id))!.deletedAt).toBeInstanceOf(Timestamp);
+  });
+
+  it("retries by itself when another write lands between its read and its commit", async () => {
+    const id = await createCloudProject(uid, { name: "Song" });
+    cloudProjectRevisions.clear();
+    let raced = false;
+    mem.beforeCommit = async (writes) => {
+      if (!raced && writes.some((w) => w.op === "verify")) {
+        raced = true;
+        mem.beforeCommit = null;
+        await updateDoc(doc(cloudDb, "users", uid, "projects", id), { plays: 1 });
+      }
+    };
+    await updateCloudProject(uid, id, { name: "After race" });
+    expect(raced).toBe(true);
+    expect(await stored(id)).toMatchObject({ name: "After race", plays: 1, revision: 2 });
+  });
+});
+
+describe("listing", () => {
+  it("drops deleted projects and orders newest first, times in any form, timeless last", async () => {
+    const put = (id: string, d: object) => setDoc(doc(cloudDb, "users", uid, "projects", id), { userId: uid, ...d });
+    await put("old", { name: "old", updatedAt: Timestamp.fromMillis(1000) });
+    await put("secs", { name: "secs", createdAt: { seconds: 5 } });
+    await put("text", { name: "text", updatedAt: "1970-01-01T00:00:03.000Z" });
+    await put("none", { name: "none" });
+    await put("gone", { name: "gone", updatedAt: Timestamp.fromMillis(9000), deletedAt: Timestamp.fromMillis(9000) });
+    expect((await listCloudProjects(uid)).map((p) => p.id)).toEqual(["secs", "text", "old", "none"]);
+    expect(cloudTimeMillis({ seconds: 2 })).toBe(2000);
+    expect(cloudTimeMillis("nonsense")).toBe(0);
+    expect(cloudTimeMillis(42)).toBe(0);
+  });
+});
+
+describe("publishing", () => {
+  it("changes only isPublic and the bookkeeping on the project, then writes the copy without sharedWith", async () => {
+    const id = await createCloudProject(uid, { name: "Song", padAssignments: {}, sharedWith: ["friend"] });
+    await setDoc(doc(cloudDb, "users", uid), { displayName: "", photoURL: "" });
+    cloudProjectRevisions.clear();
+    const seen: WireWrite[][] = [];
+    mem.beforeCommit = (w) => void seen.push(w);
+    await publishProject(uid, id);
+    mem.beforeCommit = null;
+    const guarded = seen.find((w) => w.some((x) => x.op === "verify"))!;
+    const update = guarded.find((x) => x.op === "update") as { data: unknown };
+    expect(Object.keys(decodeValue(update.data) as object).sort()).toEqual(["isPublic", "revision", "updatedAt", "userId"]);
+    // The copy comes after the guarded update.
+    expect(seen.indexOf(guarded)).toBeLessThan(seen.findIndex((w) => w.some((x) => x.path === `publicProjects/${id}`)));
+    const copy = (await getDoc(doc(cloudDb, "publicProjects", id))).data()!;
+    expect(copy).toMatchObject({ id, name: "Song", isPublic: true, userName: "Unknown", userPhotoURL: null, plays: 0, likes: 0, revision: 2 });
+    expect(copy.sharedWith).toBeUndefined();
+    expect(await stored(id)).toMatchObject({ isPublic: true, revision: 2, sharedWith: ["friend"] });
+  });
+
+  it("publishing twice resets the counters; a refused update writes no copy", async () => {
+    const id = await createCloudProject(uid, { name: "Song" });
+    await publishProject(uid, id);
+    await updateDoc(doc(cloudDb, "publicProjects", id), { plays: 7, likes: 3 });
+    await publishProject(uid, id);
+    expect((await getDoc(doc(cloudDb, "publicProjects", id))).data()).toMatchObject({ plays: 0, likes: 0 });
+    const other = await createCloudProject(uid, { name: "B" });
+    rememberCloudRevision(uid, other, 9);
+    await expect(publishProject(uid, other)).rejects.toThrow(PROJECT_CHANGED_MESSAGE);
+    expect((await getDoc(doc(cloudDb, "publicProjects", other))).exists()).toBe(false);
+    await expect(publishProject(uid, "nope")).rejects.toThrow("Project not found");
+  });
+
+  it("unpublish clears the flag, and for a project that is gone still deletes the copy without error", async () => {
+    const id = await createCloudProject(uid, { name: "Song" });
+    await publishProject(uid, id);
+    await unpublishProject(uid, id);
+    expect(await stored(id)).toMatchObject({ isPublic: false, revision: 3 });
+    await setDoc(doc(cloudDb, "publicProjects", "orphan"), { userId: uid });
+    await unpublishProject(uid, "orphan");
+    expect((await getDoc(doc(cloudDb, "publicProjects", "orphan"))).exists()).toBe(false);
+  });
+});
+
+describe("sharing", () => {
+  it("writes the reference under the recipient, keeps one entry per target and leaves the revision alone", async () => {
+    const id = await createCloudProject(uid, { name: "Song" });
+    await shareProject(uid, "Ann", "", id, "Song", "friend");
+    await shareProject(uid, "Ann", "", id, "Song", "friend");
+    expect(await stored(id)).toMatchObject({ sharedWith: ["friend"], revision: 1 });
+    const r = (await getDoc(doc(cloudDb, "users", "friend", "sharedProjects", id))).data();
+    expect(r).toMatchObject({ originalProjectId: id, originalProjectPath: `users/${uid}/projects/${id}`, ownerId: uid, ownerName: "Ann", ownerPhotoURL: null, projectName: "Song" });
+    expect((await getDoc(doc(cloudDb, "users", uid, "sharedProjects", id))).exists()).toBe(false);
+    await expect(shareProject(uid, "Ann", null, "missing", "x", "friend")).rejects.toMatchObject({ code: "not-found" });
+  });
+});
+
+describe("groups and the update log", () => {
+  it("groups hold each id once and list newest first; versions list newest first", async () => {
+    const g1 = await createProjectGroup(uid, "First");
+    await new Promise((r) => setTimeout(r, 3));
+    const g2 = await createProjectGroup(uid, "Second");
+    await addProjectToGroup(uid, g1, "p1");
+    await addProjectToGroup(uid, g1, "p1");
+    await addProjectToGroup(uid, g1, "p2");
+    await removeProjectFromGroup(uid, g1, "p1");
+    const groups = await listProjectGroups(uid);
+    expect(groups.map((g) => g.id)).toEqual([g2, g1]);
+    expect(groups[1].projectIds).toEqual(["p2"]);
+    await expect(addProjectToGroup(uid, "missing", "p1")).rejects.toMatchObject({ code: "not-found" });
+    const id = await createCloudProject(uid, { name: "Song" });
+    await addProjectVersion(uid, id, "saveAs", { pads: 1, bpm: 120, beat: "[]" }, "Project created");
+    await new Promise((r) => setTimeout(r, 3));
+    await addProjectVersion(uid, id, "manual", { pads: 2, bpm: null, beat: "[]" }, "");
+    const versions = await listProjectVersions(uid, id);
+    expect(versions.map((v) => v.note)).toEqual([null, "Project created"]);
+    expect(versions[0].name).toBeNull();
+  });
+});
+
+describe("pad audio", () => {
+  it.each([
+    [[82, 73, 70, 70, 0, 0, 0, 0, 87, 65, 86, 69], "audio/wav"],
+    [[82, 73, 70, 70, 0, 0, 0, 0, 87, 65, 86], "audio/octet-stream"],
+    [[79, 103, 103, 83], "audio/ogg"],
+    [[102, 76, 97, 67], "audio/flac"],
+    [[70, 79, 82, 77], "audio/aiff"],
+    [[73, 68, 51, 4], "audio/mpeg"],
+    [[255, 251, 144], "audio/mpeg"],
+    [[255, 0x1f], "audio/octet-stream"],
+    [[], "audio/octet-stream"],
+  ])("%j is %s", (bytes, type) => {
+    expect(sniffAudioContentType(new Uint8Array(bytes))).toBe(type);
+  });
+
+  it("uploads under the user's samples with the sniffed type and gives its URL", async () => {
+    const bytes = new Uint8Array([255, 251, 1, 2]);
+    const out = await uploadSampleAudio(uid, bytes, "abc.audio");
+    expect(out).toMatchObject({ path: `users/${uid}/samples/abc.audio`, name: "abc.audio", size: 4 });
+    expect(out.url).toContain("abc.audio");
+    expect(mem.files.get(`users/${uid}/samples/abc.audio`)!.contentType).toBe("audio/mpeg");
+  });
+});

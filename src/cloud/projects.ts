@@ -1,0 +1,326 @@
+/**
+ * The cloud data layer's project operations: creation, lookup, listing, soft
+ * delete, the revision-guarded update, the update log, publishing, sharing,
+ * project groups, and the audio files that cloud projects point to.
+ */
+import { cloudDb, cloudStorage } from "./handles";
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  type DocumentSnapshot,
+} from "./db";
+import { deleteObject, getDownloadURL, ref, uploadBytes } from "./storage";
+import type { DocData, DocValue } from "./wire";
+
+export const PROJECT_DELETED_MESSAGE = "This cloud project was deleted. Save as a new project instead.";
+export const PROJECT_CHANGED_MESSAGE = "This project changed on another device. Export your local work before loading the newer cloud version.";
+export const PROJECT_NOT_FOUND_MESSAGE = "Project not found";
+
+/** A stored record as read: its fields plus `id`. */
+export type WithId<T> = T & { id: string };
+
+export interface CloudPadSample {
+  id: string;
+  name: string;
+  category?: string;
+  duration?: number;
+  size?: number;
+  waveformData?: number[];
+  inPoint?: number;
+  outPoint?: number;
+  pitch?: number;
+  fineTune?: number;
+  reversed?: boolean;
+  oneShot?: boolean;
+  gain?: number;
+  attack?: number;
+  decay?: number;
+  sustain?: number;
+  release?: number;
+  autoPanEnabled?: boolean;
+  autoPanRate?: number;
+  autoPanSpread?: number;
+  autoPanPan?: number;
+  cloudUrl?: string;
+  cloudStoragePath?: string;
+  [extra: string]: unknown;
+}
+
+export interface CloudProjectDoc {
+  name: string;
+  isPublic?: boolean;
+  padAssignments?: Record<string, CloudPadSample | null>;
+  mixerSettings?: Record<string, unknown>;
+  sessionStateJson?: string;
+  cssSettings?: Record<string, unknown>;
+  videoAssignments?: Record<string, { url: string; type: string; name: string }>;
+  userId?: string;
+  revision?: number;
+  createdAt?: unknown;
+  updatedAt?: unknown;
+  deletedAt?: unknown;
+  sharedWith?: string[];
+  sequencerSettings?: Record<string, unknown>;
+  [extra: string]: unknown;
+}
+
+export interface SaveSummary {
+  pads: number;
+  bpm: number | null;
+  beat: string;
+}
+
+export interface ProjectVersion {
+  type: "manual" | "saveAs";
+  name: null;
+  note: string | null;
+  createdAt: unknown;
+  state: SaveSummary;
+}
+
+export interface PublicProjectDoc extends CloudProjectDoc {
+  id: string;
+  isPublic: true;
+  userName: string;
+  userPhotoURL: string | null;
+  plays: number;
+  likes: number;
+}
+
+export interface SharedProjectRef {
+  originalProjectId: string;
+  originalProjectPath: string;
+  ownerId: string;
+  ownerName: string;
+  ownerPhotoURL: string | null;
+  projectName: string;
+  sharedAt: unknown;
+}
+
+export interface ProjectGroup {
+  name: string;
+  projectIds: string[];
+  createdAt: unknown;
+  updatedAt: unknown;
+}
+
+/** Reads a stored time in any of its three forms (time stamp, {seconds}, date text); anything else is 0. */
+export function cloudTimeMillis(v: unknown): number {
+  if (v && typeof v === "object") {
+    const o = v as { toMillis?: unknown; seconds?: unknown };
+    if (typeof o.toMillis === "function") {
+      const ms = (o.toMillis as () => number)();
+      return Number.isFinite(ms) ? ms : 0;
+    }
+    if (typeof o.seconds === "number" && Number.isFinite(o.seconds)) return o.seconds * 1000;
+    return 0;
+  }
+  if (typeof v === "string") {
+    const ms = Date.parse(v);
+    return Number.isFinite(ms) ? ms : 0;
+  }
+  return 0;
+}
+
+/** The revision this page last created, saved or loaded, per "uid/projectId"; never persisted. */
+export const cloudProjectRevisions = new Map<string, number>();
+const revKey = (uid: string, projectId: string) => `${uid}/${projectId}`;
+
+const projectsCol = (uid: string) => collection(cloudDb, "users", uid, "projects");
+const projectRef = (uid: string, projectId: string) => doc(cloudDb, "users", uid, "projects", projectId);
+const withId = <T>(s: DocumentSnapshot): WithId<T> => ({ ...(s.data() as T), id: s.id });
+
+export function newCloudProjectId(uid: string): string {
+  return doc(projectsCol(uid)).id;
+}
+
+export async function createCloudProject(uid: string, fields: Partial<CloudProjectDoc>, id?: string): Promise<string> {
+  const projectId = id ?? newCloudProjectId(uid);
+  await setDoc(projectRef(uid, projectId), {
+    ...fields,
+    userId: uid,
+    revision: 1,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  cloudProjectRevisions.set(revKey(uid, projectId), 1);
+  return projectId;
+}
+
+export async function getCloudProject(uid: string, projectId: string): Promise<WithId<CloudProjectDoc> | null> {
+  const s = await getDoc(projectRef(uid, projectId));
+  if (!s.exists() || s.data()!.deletedAt !== undefined) return null;
+  return withId<CloudProjectDoc>(s);
+}
+
+function projectTime(p: CloudProjectDoc): number {
+  return p.updatedAt !== undefined ? cloudTimeMillis(p.updatedAt) : cloudTimeMillis(p.createdAt);
+}
+
+export async function listCloudProjects(uid: string): Promise<WithId<CloudProjectDoc>[]> {
+  const snap = await getDocs(projectsCol(uid));
+  const live = snap.docs.map((d) => withId<CloudProjectDoc>(d)).filter((p) => p.deletedAt === undefined);
+  // Array sort is stable: equal times keep the database's listing order.
+  return live.map((p, i) => ({ p, i, t: projectTime(p) })).sort((a, b) => b.t - a.t || a.i - b.i).map((x) => x.p);
+}
+
+export async function softDeleteCloudProject(uid: string, projectId: string): Promise<void> {
+  await updateDoc(projectRef(uid, projectId), { deletedAt: serverTimestamp(), updatedAt: serverTimestamp() });
+}
+
+export function rememberCloudRevision(uid: string, projectId: string, revision: number): void {
+  cloudProjectRevisions.set(revKey(uid, projectId), revision);
+}
+
+/** The revision-guarded update; resolves with the new revision. */
+async function guardedUpdate(uid: string, projectId: string, fields: Partial<CloudProjectDoc>): Promise<number> {
+  const remembered = cloudProjectRevisions.get(revKey(uid, projectId));
+  const r = projectRef(uid, projectId);
+  const next = await cloudDb.runTransaction(async (tx) => {
+    const s = await tx.get(r);
+    const data = s.data();
+    if (!data || data.deletedAt !== undefined) throw new Error(PROJECT_DELETED_MESSAGE);
+    const stored = typeof data.revision === "number" && Number.isInteger(data.revision) ? data.revision : 0;
+    if (remembered !== undefined && stored !== remembered) throw new Error(PROJECT_CHANGED_MESSAGE);
+    tx.update(r, { ...fields, userId: uid, revision: stored + 1, updatedAt: serverTimestamp() });
+    return stored + 1;
+  });
+  cloudProjectRevisions.set(revKey(uid, projectId), next);
+  return next;
+}
+
+export async function updateCloudProject(uid: string, projectId: string, fields: Partial<CloudProjectDoc>): Promise<string> {
+  await guardedUpdate(uid, projectId, fields);
+  return projectId;
+}
+
+export async function addProjectVersion(uid: string, projectId: string, type: ProjectVersion["type"], state: SaveSummary, note?: string | null): Promise<string> {
+  const r = await addDoc(collection(cloudDb, "users", uid, "projects", projectId, "versions"), {
+    type,
+    name: null,
+    note: note ? note : null,
+    createdAt: serverTimestamp(),
+    state,
+  });
+  return r.id;
+}
+
+export async function listProjectVersions(uid: string, projectId: string, max = 50): Promise<WithId<ProjectVersion>[]> {
+  const q = query(collection(cloudDb, "users", uid, "projects", projectId, "versions"), orderBy("createdAt", "desc"), limit(max));
+  return (await getDocs(q)).docs.map((d) => withId<ProjectVersion>(d));
+}
+
+/**
+ * Publishing: the guarded update changes only `isPublic` (and its bookkeeping),
+ * so a concurrent save is never reverted; the public copy is written only
+ * after it succeeded, and never carries `sharedWith`.
+ */
+export async function publishProject(uid: string, projectId: string): Promise<string> {
+  const project = await getCloudProject(uid, projectId);
+  if (!project) throw new Error(PROJECT_NOT_FOUND_MESSAGE);
+  const profile = (await getDoc(doc(cloudDb, "users", uid))).data();
+  const revision = await guardedUpdate(uid, projectId, { isPublic: true });
+  const { sharedWith: _sharedWith, ...content } = project;
+  const nonEmpty = (v: DocValue | undefined) => (typeof v === "string" && v.length > 0 ? v : null);
+  await setDoc(doc(cloudDb, "publicProjects", projectId), {
+    ...content,
+    userId: uid,
+    revision,
+    isPublic: true,
+    userName: nonEmpty(profile?.displayName) ?? "Unknown",
+    userPhotoURL: nonEmpty(profile?.photoURL),
+    plays: 0,
+    likes: 0,
+    updatedAt: serverTimestamp(),
+  });
+  return projectId;
+}
+
+export async function unpublishProject(uid: string, projectId: string): Promise<void> {
+  await deleteDoc(doc(cloudDb, "publicProjects", projectId));
+  if (await getCloudProject(uid, projectId)) await guardedUpdate(uid, projectId, { isPublic: false });
+}
+
+/** Marks the project shared and writes the reference under the recipient's id. */
+export async function shareProject(
+  uid: string,
+  ownerName: string,
+  ownerPhotoURL: string | null | undefined,
+  projectId: string,
+  projectName: string,
+  targetUid: string,
+): Promise<void> {
+  await updateDoc(projectRef(uid, projectId), { sharedWith: arrayUnion(targetUid), updatedAt: serverTimestamp() });
+  const refDoc: SharedProjectRef = {
+    originalProjectId: projectId,
+    originalProjectPath: `users/${uid}/projects/${projectId}`,
+    ownerId: uid,
+    ownerName,
+    ownerPhotoURL: ownerPhotoURL ? ownerPhotoURL : null,
+    projectName,
+    sharedAt: serverTimestamp(),
+  };
+  await setDoc(doc(cloudDb, "users", targetUid, "sharedProjects", projectId), refDoc);
+}
+
+const groupsCol = (uid: string) => collection(cloudDb, "users", uid, "projectGroups");
+
+export async function createProjectGroup(uid: string, name: string): Promise<string> {
+  const r = await addDoc(groupsCol(uid), { name, projectIds: [], createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
+  return r.id;
+}
+
+export async function listProjectGroups(uid: string): Promise<WithId<ProjectGroup>[]> {
+  return (await getDocs(query(groupsCol(uid), orderBy("createdAt", "desc")))).docs.map((d) => withId<ProjectGroup>(d));
+}
+
+export async function deleteProjectGroup(uid: string, groupId: string): Promise<void> {
+  await deleteDoc(doc(groupsCol(uid), groupId));
+}
+
+export async function addProjectToGroup(uid: string, groupId: string, projectId: string): Promise<void> {
+  await updateDoc(doc(groupsCol(uid), groupId), { projectIds: arrayUnion(projectId), updatedAt: serverTimestamp() });
+}
+
+export async function removeProjectFromGroup(uid: string, groupId: string, projectId: string): Promise<void> {
+  await updateDoc(doc(groupsCol(uid), groupId), { projectIds: arrayRemove(projectId), updatedAt: serverTimestamp() });
+}
+
+/** The audio content type from the first bytes; the tests run in this order. */
+export function sniffAudioContentType(bytes: Uint8Array): string {
+  const head = String.fromCharCode(...bytes.subarray(0, 12));
+  if (head.startsWith("RIFF") && head.slice(8, 12) === "WAVE") return "audio/wav";
+  if (head.startsWith("OggS")) return "audio/ogg";
+  if (head.startsWith("fLaC")) return "audio/flac";
+  if (head.startsWith("FORM")) return "audio/aiff";
+  if (head.startsWith("ID3") || (bytes.length >= 2 && bytes[0] === 255 && (bytes[1] & 0xe0) === 0xe0)) return "audio/mpeg";
+  return "audio/octet-stream";
+}
+
+export async function uploadSampleAudio(
+  uid: string,
+  audio: Uint8Array | ArrayBuffer,
+  fileName: string,
+): Promise<{ path: string; url: string; name: string; size: number }> {
+  const bytes = audio instanceof Uint8Array ? audio : new Uint8Array(audio);
+  const up = await uploadBytes(ref(cloudStorage, `users/${uid}/samples/${fileName}`), bytes, { contentType: sniffAudioContentType(bytes) });
+  return { path: up.ref.fullPath, url: await getDownloadURL(up.ref), name: fileName, size: bytes.length };
+}
+
+export async function deleteStoragePath(path: string): Promise<void> {
+  await deleteObject(ref(cloudStorage, path));
+}
+
+export type { DocData };
