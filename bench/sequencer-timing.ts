@@ -1,0 +1,71 @@
+/**
+ * Sequencer timing under load, in headless chromium: a 48-pad pattern at 174
+ * BPM for 10 minutes of music (the clock runs BENCH_SEQ_SPEED times faster than
+ * real time, 4 by default) with a 50 ms main-thread stall every second, against
+ * a baseline run without stalls. Prints late steps (target 0) and the largest
+ * deviation of a booked step from the ideal grid in samples at 48 kHz (target 0).
+ * Run: npx tsx bench/sequencer-timing.ts
+ */
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { createServer } from "vite";
+import { CHROMIUM_ARGS, findChromium } from "../e2e/harness/chromium";
+import type { TimingOptions, TimingResult } from "./_sequencerTimingPage";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const musicSec = Number(process.env.BENCH_SEQ_MUSIC_SEC ?? 600);
+const speed = Number(process.env.BENCH_SEQ_SPEED ?? 4);
+
+async function main(): Promise<void> {
+  const vite = await createServer({
+    root,
+    configFile: path.join(root, "vite.config.ts"),
+    logLevel: "error",
+    server: { port: 0, host: "127.0.0.1", hmr: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await vite.listen();
+  const addr = vite.httpServer?.address();
+  const port = typeof addr === "object" && addr ? addr.port : 0;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  try {
+    const run = async (stallMs: number): Promise<TimingResult> => {
+      const page = await browser.newPage();
+      page.on("pageerror", (e) => console.error("[sequencer-timing] page error:", e.message));
+      await page.goto(`http://127.0.0.1:${port}/e2e/lab/index.html`);
+      const opts: TimingOptions = { musicSec, speed, bpm: 174, stallMs, sampleRate: 48000 };
+      const result = await page.evaluate(async (o) => {
+        const m = await window.labImport("/bench/_sequencerTimingPage.ts");
+        return m.runTimingBench(o);
+      }, opts);
+      await page.close();
+      return result as TimingResult;
+    };
+    console.log(`[sequencer-timing] ${musicSec} s of 48 pads at 174 BPM, clock ×${speed}`);
+    const base = await run(0);
+    const stalled = await run(50);
+    const show = (name: string, r: TimingResult) =>
+      console.log(
+        `  ${name}: booked ${r.booked}/${r.expected} steps, late ${r.late}, max grid deviation ${r.maxDeviationSamples.toFixed(4)} samples, ` +
+          `underrun ticks ${r.underruns}, voices ${r.voices}, MIDI messages ${r.midiMessages}, ${r.realSec.toFixed(1)} s real`,
+      );
+    show("baseline (no stall)", base);
+    show("50 ms stall each second", stalled);
+    // Figures below a millionth of a sample are float noise, not timing.
+    const ratio = (a: number, b: number) =>
+      b >= 1e-6 ? (a / b).toFixed(3) : a < 1e-6 ? "1.000 (both 0)" : "∞ (baseline 0)";
+    console.log(`[sequencer-timing] late steps ${stalled.late} (target 0), ratio to baseline ${ratio(stalled.late, base.late)}`);
+    console.log(
+      `[sequencer-timing] max deviation ${stalled.maxDeviationSamples.toFixed(4)} samples (target 0), ratio to baseline ${ratio(stalled.maxDeviationSamples, base.maxDeviationSamples)}`,
+    );
+  } finally {
+    await browser.close();
+    await vite.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
