@@ -93,3 +93,31 @@ export async function maxLevelOver(page: Page, ms: number): Promise<number> {
   await page.waitForTimeout(ms);
   return page.evaluate(() => window.__out.max);
 }
+
+/**
+ * Stands in for the state-inspector browser extension the store reports to,
+ * so a test can reach the store's live state and actions in the built app
+ * (the app itself exposes nothing for tests).
+ */
+export const STORE_PROBE_INIT = `(() => {
+  const probe = { state: null };
+  window.__store = probe;
+  window.__REDUX_DEVTOOLS_EXTENSION__ = {
+    connect() {
+      return {
+        init(s) { probe.state = s; },
+        send(_a, s) { probe.state = s; },
+        subscribe() { return () => {}; },
+        unsubscribe() {},
+        error() {},
+      };
+    },
+  };
+})();`;
+
+declare global {
+  interface Window {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    __store: { state: any };
+  }
+}
