@@ -1,0 +1,107 @@
+/**
+ * The app's cloud operations against the real server: every legitimate write
+ * they make passes the access rules, and the ones that must not pass do not.
+ */
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
+import { cloudAuth, cloudDb, httpBackend, useCloudBackend } from "../src/cloud/handles";
+import type { MinimalWebSocket } from "../src/cloud/httpTransport";
+import { signUpWithEmail, signInWithEmail, signOutCurrentUser } from "../src/cloud/authOps";
+import { loadUserProfile, resetAdminEmailsForTests } from "../src/cloud/profile";
+import { isDatabaseSeeded } from "../src/cloud/seeders";
+import { seedDatabase } from "../src/cloud/seeding";
+import {
+  cloudProjectRevisions,
+  createCloudProject,
+  getCloudProject,
+  listCloudProjects,
+  publishProject,
+  shareProject,
+  softDeleteCloudProject,
+  unpublishProject,
+  updateCloudProject,
+  uploadSampleAudio,
+} from "../src/cloud/projects";
+import { doc, getDoc } from "../src/cloud/db";
+import { startTestServer, type TestServer } from "./test/harness";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ ONDREL_ADMIN_EMAILS: "boss@parts.test" });
+  useCloudBackend(httpBackend(server.url, cloudAuth, { WebSocket: WebSocket as unknown as new (u: string) => MinimalWebSocket }));
+  resetAdminEmailsForTests();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+describe("sign-up, set-up and profile under the rules", () => {
+  it("sign-up runs the set-up and the profile load creates the rest", async () => {
+    const cred = await signUpWithEmail("new@parts.test", "secret-pass");
+    const uid = cred.user.uid;
+    const profile = await loadUserProfile(cloudAuth.currentUser!);
+    expect(profile).toMatchObject({ uid, role: "user", followersCount: 0, bio: null });
+    const stored = (await getDoc(doc(cloudDb, "users", uid))).data()!;
+    expect(stored).toMatchObject({ email: "new@parts.test", role: "user", settings: { mixerStyle: "faders" } });
+    expect((await getDoc(doc(cloudDb, "users", uid, "projects", "default"))).data()).toMatchObject({ name: "My First Project" });
+    // A second load only reads.
+    await loadUserProfile(cloudAuth.currentUser!);
+    await signOutCurrentUser();
+    expect(cloudAuth.currentUser).toBeNull();
+    await signInWithEmail("new@parts.test", "secret-pass");
+    expect(cloudAuth.currentUser!.uid).toBe(uid);
+  });
+
+  it("an administrator's address registered with a password is a user until verified", async () => {
+    const cred = await signUpWithEmail("boss@parts.test", "secret-pass");
+    expect((await loadUserProfile(cred.user)).role).toBe("user");
+    await server.accounts.setEmailVerified(cred.user.uid, true);
+    await cloudAuth.currentToken(true);
+    expect((await loadUserProfile(cloudAuth.currentUser!)).role).toBe("admin");
+  });
+});
+
+describe("seeding", () => {
+  it("is refused for a non-administrator and writes nothing", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await signUpWithEmail("plain@parts.test", "secret-pass");
+    await expect(seedDatabase()).rejects.toMatchObject({ code: "permission-denied" });
+    expect((await getDoc(doc(cloudDb, "appDefaults", "config"))).exists()).toBe(false);
+    expect(await isDatabaseSeeded()).toBe(false);
+  });
+
+  it("runs for an administrator", async () => {
+    const cred = await signUpWithEmail("seeder@parts.test", "secret-pass");
+    await server.accounts.setClaims(cred.user.uid, { admin: true });
+    await cloudAuth.currentToken(true);
+    await seedDatabase();
+    await seedDatabase();
+    expect(await isDatabaseSeeded()).toBe(true);
+  });
+});
+
+describe("project operations", () => {
+  it("create, update, publish, unpublish, share, soft delete and upload all pass the rules", async () => {
+    cloudProjectRevisions.clear();
+    const owner = await signUpWithEmail("owner@parts.test", "secret-pass");
+    const friendUid = "friend-uid";
+    const uid = owner.user.uid;
+    const id = await createCloudProject(uid, { name: "Song", isPublic: false, padAssignments: {} });
+    await updateCloudProject(uid, id, { name: "Song v2" });
+    await publishProject(uid, id);
+    expect((await getDoc(doc(cloudDb, "publicProjects", id))).data()).toMatchObject({ name: "Song v2", isPublic: true });
+    await unpublishProject(uid, id);
+    await shareProject(uid, "Owner", null, id, "Song v2", friendUid);
+    expect((await getCloudProject(uid, id))!).toMatchObject({ sharedWith: [friendUid], revision: 4, isPublic: false });
+    // The default project written by the set-up is updated to revision 1.
+    await updateCloudProject(uid, "default", { name: "Renamed" });
+    expect((await getCloudProject(uid, "default"))!.revision).toBe(1);
+    await softDeleteCloudProject(uid, id);
+    expect((await listCloudProjects(uid)).map((p) => p.id)).toEqual(["default"]);
+    const up = await uploadSampleAudio(uid, new Uint8Array([82, 73, 70, 70, 0, 0, 0, 0, 87, 65, 86, 69]), "deadbeef.audio");
+    const res = await fetch(up.url);
+    expect(res.headers.get("content-type")).toBe("audio/wav");
+  });
+});
