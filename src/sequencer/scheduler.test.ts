@@ -326,6 +326,35 @@ describe("song mode", () => {
   });
 });
 
+describe("tempo levels while the song walks", () => {
+  it.each([
+    // scene 1 tempo, scene 2 tempo, version tempo, tempo entering scene 2
+    [90, undefined, 100, 100],
+    [90, undefined, undefined, 120],
+    [undefined, 140, 100, 140],
+    [90, -5, 100, 20],
+    [90, undefined, 1e6, 300],
+  ])("scene 1 at %j, scene 2 at %j, version at %j: scene 2 plays at %j", (t1, t2, tv, want) => {
+    const one = { ...withSteps(makeScene(1), "A-0", { 0: {} }), ...(t1 === undefined ? {} : { bpm: t1 }) };
+    const two = { ...withSteps(makeScene(2), "A-1", { 0: {}, 1: {} }), ...(t2 === undefined ? {} : { bpm: t2 }) };
+    const vt = createVirtualTransport({ scenes: [one, two] });
+    setPadSample(vt.store.groups, "A-1", virtualSample(2));
+    vt.page.mode = "song";
+    vt.page.entries = [
+      { sceneId: 1, repeats: 1 },
+      { sceneId: 2, repeats: 1 },
+    ];
+    vt.page.versionBpm = tv;
+    vt.page.tempo = t1 ?? tv ?? 120;
+    vt.scheduler.activate();
+    vt.play();
+    vt.advance(6000);
+    expect(vt.page.tempo).toBe(want);
+    const [a, b] = vt.voices.filter((v) => v.key === "A-1");
+    expect(b.when - a.when).toBeCloseTo(60 / want / 4, 9);
+  });
+});
+
 describe("tempos from outside never hang the clock", () => {
   it.each([[-40], [0], [1e9], [Number.NaN], [Number.POSITIVE_INFINITY]])("tempo %j", (bpm) => {
     const vt = createVirtualTransport({ scenes: [withSteps(makeScene(1), "A-0", { 0: {} })] });
