@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { cloudAuth, cloudDb, httpBackend, useCloudBackend } from "../src/cloud/handles";
+import { cloudAuth, cloudDb, httpBackend, installCloudBackend } from "../src/cloud/handles";
 import type { MinimalWebSocket } from "../src/cloud/httpTransport";
 import { signUpWithEmail, signInWithEmail, signOutCurrentUser } from "../src/cloud/authOps";
 import { loadUserProfile, resetAdminEmailsForTests } from "../src/cloud/profile";
@@ -29,7 +29,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer({ ONDREL_ADMIN_EMAILS: "boss@parts.test" });
-  useCloudBackend(httpBackend(server.url, cloudAuth, { WebSocket: WebSocket as unknown as new (u: string) => MinimalWebSocket }));
+  installCloudBackend(httpBackend(server.url, cloudAuth, { WebSocket: WebSocket as unknown as new (u: string) => MinimalWebSocket }));
   resetAdminEmailsForTests();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });

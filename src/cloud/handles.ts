@@ -3,7 +3,7 @@
  * `cloudDb`, `cloudStorage` and `cloudAuth` (plus `cloudFunctions`). In a
  * page they talk to our own server on the page's origin; where there is no
  * page (unit tests in Node) they start on the in-memory back end, and
- * `useMemoryCloud` gives a test a fresh one.
+ * `installMemoryCloud` gives a test a fresh one.
  */
 import { kv } from "../app/platform/kv";
 import { CloudAuth, type AuthTransport, type GoogleDriver, type SessionPersistence } from "./auth";
@@ -74,14 +74,14 @@ function defaultBackend(): CloudBackend {
 }
 
 /** For tests: every handle on a fresh in-memory back end, signed out. */
-export function useMemoryCloud(mem = new MemoryBackend()): MemoryBackend {
+export function installMemoryCloud(mem = new MemoryBackend()): MemoryBackend {
   backend = memoryBackend(mem);
   cloudAuth.resetForTests();
   return mem;
 }
 
 /** For tests: every handle on the given back end, signed out. */
-export function useCloudBackend(b: CloudBackend): void {
+export function installCloudBackend(b: CloudBackend): void {
   backend = b;
   cloudAuth.resetForTests();
 }

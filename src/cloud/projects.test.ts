@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { doc, getDoc, setDoc, updateDoc } from "./db";
-import { cloudDb, useMemoryCloud } from "./handles";
+import { cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
 import {
   PROJECT_CHANGED_MESSAGE,
@@ -32,7 +32,7 @@ const uid = "owner1";
 const stored = (id: string) => getDoc(doc(cloudDb, "users", uid, "projects", id)).then((s) => s.data());
 
 beforeEach(() => {
-  mem = useMemoryCloud();
+  mem = installMemoryCloud();
   cloudProjectRevisions.clear();
 });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { collection, doc, getCount, getDoc, getDocs, setDoc, updateDoc } from "./db";
-import { cloudAuth, cloudDb, useMemoryCloud } from "./handles";
+import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
 import { isDatabaseSeeded, seedDefaultThemes } from "./seeders";
 import { initUserData, seedDatabase, setupAdminUsers } from "./seeding";
@@ -10,7 +10,7 @@ import { loadUserProfile } from "./profile";
 
 let mem: MemoryBackend;
 beforeEach(() => {
-  mem = useMemoryCloud();
+  mem = installMemoryCloud();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
