@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, renderHook } from "@testing-library/react";
+import { kv, memoryKvBackend } from "../app/platform/kv";
+import { loadScrollPosition, saveScrollPosition, useScrollRestore } from "./scrollRestore";
+
+let backend: ReturnType<typeof memoryKvBackend>;
+beforeEach(() => {
+  backend = memoryKvBackend();
+  kv.setBackend(backend);
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  kv.setBackend(undefined as unknown as null);
+});
+
+function scrollWindow(x: number, y: number) {
+  Object.defineProperty(window, "scrollX", { configurable: true, value: x });
+  Object.defineProperty(window, "scrollY", { configurable: true, value: y });
+  window.dispatchEvent(new Event("scroll"));
+}
+
+describe("scroll positions", () => {
+  it.each([
+    ['{"x":"10","y":5}', null],
+    ["{oops", null],
+    ['{"x":3,"y":4}', { x: 3, y: 4 }],
+  ])("%s reads as %j", (stored, want) => {
+    backend.data.set("tessaly-scroll-pos:sampler", stored);
+    expect(loadScrollPosition("sampler")).toEqual(want);
+  });
+
+  it("restores the saved position after two frames and again 100 ms later", () => {
+    saveScrollPosition("mixer", { x: 0, y: 420 });
+    const scrollTo = vi.spyOn(window, "scrollTo").mockImplementation(() => {});
+    renderHook(() => useScrollRestore("mixer"));
+    expect(scrollTo).not.toHaveBeenCalled();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    expect(scrollTo).toHaveBeenCalledWith(0, 420);
+    vi.advanceTimersByTime(100);
+    expect(scrollTo).toHaveBeenCalledTimes(2);
+    scrollTo.mockRestore();
+  });
+
+  it("saves at most once per 150 ms while scrolling, skips an unchanged position, and saves under the page left", () => {
+    const writes: string[] = [];
+    const setItem = backend.setItem;
+    backend.setItem = (k, v) => {
+      writes.push(`${k}=${v}`);
+      setItem(k, v);
+    };
+    const { rerender } = renderHook(({ k }) => useScrollRestore(k), { initialProps: { k: "sampler" } });
+    scrollWindow(0, 10);
+    scrollWindow(0, 20);
+    vi.advanceTimersByTime(150);
+    expect(writes).toEqual(['tessaly-scroll-pos:sampler={"x":0,"y":20}']);
+    window.dispatchEvent(new Event("scroll"));
+    vi.advanceTimersByTime(150);
+    expect(writes).toHaveLength(1);
+    scrollWindow(0, 30);
+    rerender({ k: "mixer" });
+    expect(writes[1]).toBe('tessaly-scroll-pos:sampler={"x":0,"y":30}');
+  });
+});
