@@ -1,0 +1,191 @@
+/**
+ * Checks for values that come from outside the running page: project files,
+ * the local draft, kit and demo records. Each check keeps what is well formed
+ * and drops the rest, so one bad member never spoils the whole project.
+ */
+import { isPadId, isLoopMode, isSoundCategoryId, DEFAULT_SOUND_CATEGORY, type LoopMode, type PadId, type Sample } from "../model";
+import { DEFAULT_MIXER_CHANNEL } from "../../audio/mixerDefaults";
+import type { MixerChannel, MixerState } from "../../audio/mixerTypes";
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+/**
+ * A per-pad map from outside: only keys that are pad ids survive (no
+ * "__proto__", no "Z-99"), and each value must pass `accept`.
+ */
+export function padMapFromOutside<T>(raw: unknown, accept: (value: unknown) => T | undefined): Record<PadId, T> {
+  const out: Record<PadId, T> = {};
+  if (!isPlainObject(raw)) return out;
+  for (const key of Object.keys(raw)) {
+    if (!isPadId(key)) continue;
+    const v = accept(raw[key]);
+    if (v !== undefined) out[key] = v;
+  }
+  return out;
+}
+
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+
+/**
+ * Addresses of pictures and videos taken from files and drafts: http(s),
+ * blob: and data: pictures or videos only. Anything else (javascript:,
+ * relative paths, data:text/html …) is refused.
+ */
+export function isAcceptedMediaAddress(value: unknown): value is string {
+  if (typeof value !== "string" || value.length === 0) return false;
+  const m = SCHEME.exec(value.trim());
+  if (!m) return false;
+  const scheme = m[1]!.toLowerCase();
+  if (scheme === "http" || scheme === "https" || scheme === "blob") return true;
+  if (scheme === "data") return /^data:(image|video)\//i.test(value.trim());
+  return false;
+}
+
+const ADDRESS_MEMBERS = ["url", "value", "src", "thumbnailUrl", "posterUrl"] as const;
+
+/**
+ * A visual record (background, media link, assignment …): a plain object
+ * whose address members, where they hold an address at all, pass
+ * `isAcceptedMediaAddress`. Members that hold no address (a colour) stay.
+ */
+export function acceptVisualRecord(value: unknown): Record<string, unknown> | undefined {
+  if (!isPlainObject(value)) return undefined;
+  for (const m of ADDRESS_MEMBERS) {
+    const v = value[m];
+    if (v === undefined || v === null) continue;
+    if (typeof v !== "string") return undefined;
+    if (SCHEME.test(v.trim()) || m === "url" || m === "src") {
+      if (v !== "" && !isAcceptedMediaAddress(v)) return undefined;
+    }
+  }
+  return copyOwn(value);
+}
+
+/** A copy made with own data properties only (a "__proto__" member stays a plain member). */
+function copyOwn(value: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(value)) Object.defineProperty(out, k, { value: value[k], enumerable: true, writable: true, configurable: true });
+  return out;
+}
+
+export function acceptPlainRecord(value: unknown): Record<string, unknown> | undefined {
+  return isPlainObject(value) ? copyOwn(value) : undefined;
+}
+
+export function acceptStringList(value: unknown): string[] | undefined {
+  return Array.isArray(value) && value.every((x) => typeof x === "string") ? [...(value as string[])] : undefined;
+}
+
+export function acceptImageAddress(value: unknown): string | undefined {
+  return isAcceptedMediaAddress(value) ? value : undefined;
+}
+
+export interface PadModeEntry {
+  loopMode?: LoopMode;
+  muteGroup?: number | null;
+}
+
+export function acceptPadMode(value: unknown): PadModeEntry | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const out: PadModeEntry = {};
+  if (isLoopMode(value.loopMode)) out.loopMode = value.loopMode;
+  out.muteGroup = acceptMuteGroup(value.muteGroup);
+  return out;
+}
+
+/** A mute group is a whole number from 1; anything else means none. */
+export function acceptMuteGroup(value: unknown): number | null {
+  return finite(value) && Number.isInteger(value) && value >= 1 && value <= 99 ? value : null;
+}
+
+const CHANNEL_NUMBERS = ["volume", "pan", "eqLow", "eqHigh", "sendReverb", "sendDelay", "eqMid", "eqMidFreq", "warm", "comp"] as const;
+
+function acceptChannel(value: unknown): MixerChannel | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const out: MixerChannel = { ...DEFAULT_MIXER_CHANNEL };
+  for (const k of CHANNEL_NUMBERS) {
+    const v = value[k];
+    if (finite(v)) (out as unknown as Record<string, number>)[k] = v;
+  }
+  if (typeof value.mute === "boolean") out.mute = value.mute;
+  if (typeof value.solo === "boolean") out.solo = value.solo;
+  return out;
+}
+
+/**
+ * A mixer is taken only when it is an object with a `channels` object;
+ * channels are kept per pad id, master level and pan fall back to the new
+ * mixer's values, and the master records are kept only when they are objects.
+ */
+export function mixerFromOutside(raw: unknown): MixerState | undefined {
+  if (!isPlainObject(raw) || !isPlainObject(raw.channels)) return undefined;
+  const out: MixerState = {
+    channels: padMapFromOutside(raw.channels, acceptChannel),
+    masterVolume: finite(raw.masterVolume) ? raw.masterVolume : 0.8,
+    masterPan: finite(raw.masterPan) ? raw.masterPan : 0,
+  };
+  for (const k of ["masterComp", "masterEq", "autoMix", "delayReturn"] as const) {
+    const v = raw[k];
+    if (isPlainObject(v)) (out as unknown as Record<string, unknown>)[k] = copyOwn(v);
+  }
+  if (out.delayReturn && !Array.isArray(out.delayReturn.heads)) delete (out.delayReturn as Partial<typeof out.delayReturn>).heads;
+  return out;
+}
+
+let nextFreshId = 0;
+/** An id for a sound whose stored id is unusable; kept apart from time-based ids. */
+function freshSampleId(): number {
+  nextFreshId += 1;
+  return Date.now() * 1000 + nextFreshId;
+}
+
+/**
+ * The stored fields of a sound, each checked: id and name are repaired,
+ * numbers must be finite (IN and OUT clamped into 0..1), the outline must be
+ * numbers, texts must be texts. The audio is not looked at here.
+ */
+export function sampleFieldsFromOutside(raw: Record<string, unknown>): Sample {
+  const s: Sample = {
+    id: finite(raw.id) ? raw.id : freshSampleId(),
+    name: typeof raw.name === "string" ? raw.name : "Untitled sound",
+    category: isSoundCategoryId(raw.category) ? raw.category : DEFAULT_SOUND_CATEGORY,
+    duration: finite(raw.duration) && raw.duration >= 0 ? raw.duration : 0,
+    size: finite(raw.size) && raw.size >= 0 ? raw.size : 0,
+  };
+  if (Array.isArray(raw.waveformData)) {
+    const w = raw.waveformData;
+    if (w.every(finite)) s.waveformData = [...(w as number[])];
+  }
+  if (finite(raw.inPoint)) s.inPoint = Math.min(1, Math.max(0, raw.inPoint));
+  if (finite(raw.outPoint)) s.outPoint = Math.min(1, Math.max(0, raw.outPoint));
+  if (typeof raw.capturedFrom === "string" && raw.capturedFrom) s.capturedFrom = raw.capturedFrom;
+  return s;
+}
+
+/**
+ * A whole stored sound record (the draft keeps every field but the audio):
+ * the checked base fields plus the editing fields that have the right type.
+ */
+export function sampleRecordFromOutside(raw: unknown): Sample | null {
+  if (!isPlainObject(raw)) return null;
+  const s = sampleFieldsFromOutside(raw);
+  const out = s as unknown as Record<string, unknown>;
+  for (const k of ["pitch", "fineTune", "gain", "attack", "decay", "sustain", "release", "autoPanSpread", "autoPanPan"] as const) {
+    if (finite(raw[k])) out[k] = raw[k];
+  }
+  for (const k of ["reversed", "oneShot", "autoPanEnabled", "isFactory"] as const) {
+    if (typeof raw[k] === "boolean") out[k] = raw[k];
+  }
+  for (const k of ["autoPanRate", "localFilePath", "cloudStoragePath"] as const) {
+    if (typeof raw[k] === "string") out[k] = raw[k];
+  }
+  if (raw.storageType === "memory" || raw.storageType === "cloud" || raw.storageType === "local") s.storageType = raw.storageType;
+  if (isSoundCategoryId(raw.aiCategory)) s.aiCategory = raw.aiCategory;
+  if (typeof raw.cloudUrl === "string" && /^https?:/i.test(raw.cloudUrl)) s.cloudUrl = raw.cloudUrl;
+  if (isPlainObject(raw.synthParams)) s.synthParams = copyOwn(raw.synthParams);
+  return s;
+}

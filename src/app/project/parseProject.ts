@@ -1,0 +1,297 @@
+/**
+ * Reading a project file back: validation of the text, the sound entry
+ * reader (base64 audio or a download) and the parser that turns the record
+ * into pads, library and the checked remaining members. Nothing here touches
+ * the store; callers apply the result in one step once parsing has finished.
+ */
+import { ALL_PAD_IDS, PAD_GROUPS, PAD_INDEXES, createEmptyGroups, makePadId, type Pad, type PadGroups, type PadId, type Sample } from "../model";
+import type { MixerState } from "../../audio/mixerTypes";
+import type { ArrangementState, Scene } from "../sequencerModel/types";
+import { SWING_RESOLUTIONS } from "../sequencerModel/constants";
+import { clampTempo } from "../store/transportSlice";
+import { Base64Error, base64ToArrayBuffer } from "./base64";
+import { normalizeScenes } from "./normalizeScenes";
+import {
+  acceptImageAddress,
+  acceptPadMode,
+  acceptPlainRecord,
+  acceptStringList,
+  acceptVisualRecord,
+  isPlainObject,
+  mixerFromOutside,
+  padMapFromOutside,
+  sampleFieldsFromOutside,
+  type PadModeEntry,
+} from "./outsideData";
+import { PROJECT_DECODE_CONCURRENCY, type ProjectFile } from "./projectFile";
+
+/** A project file that cannot be opened; its message is meant for the user. */
+export class ProjectFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ProjectFileError";
+  }
+}
+
+export interface ProjectProgress {
+  done: number;
+  total: number;
+  label: string;
+}
+export type ProgressCallback = (p: ProjectProgress) => void;
+
+export interface ParseDeps {
+  /** Outline of encoded audio (200 points); the audio engine's by default. */
+  generateWaveform?: (bytes: ArrayBuffer) => Promise<number[]>;
+  /** Downloads of cloud audio; the platform's by default. */
+  fetch?: typeof fetch;
+  /** The app's own origin, whose file store may be fetched over http in development. */
+  appOrigin?: string | null;
+}
+
+/** Checks the text of a picked file; fails with the user-facing messages. */
+export function validateProjectText(text: string, fileName: string): ProjectFile {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new ProjectFileError(`"${fileName}" isn't a valid project file (couldn't parse JSON).`);
+  }
+  if (!isPlainObject(parsed) || (!("padAssignments" in parsed) && !("sampleLibrary" in parsed))) {
+    throw new ProjectFileError(`"${fileName}" doesn't look like a Tessaly project (missing pad/sample data).`);
+  }
+  return parsed as ProjectFile;
+}
+
+function defaultAppOrigin(): string | null {
+  try {
+    return typeof location !== "undefined" && location.origin && location.origin !== "null" ? location.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Audio named by a file is downloaded only over https, or from the app's own
+ * origin (its file store); never with the user's credentials.
+ */
+export function isAllowedAudioDownload(url: string, appOrigin: string | null): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.protocol === "https:") return true;
+  return !!appOrigin && u.origin === appOrigin;
+}
+
+async function defaultWaveform(bytes: ArrayBuffer): Promise<number[]> {
+  const { generateWaveformData } = await import("../../audio/decode");
+  return generateWaveformData(bytes);
+}
+
+async function outlineOf(bytes: ArrayBuffer, deps: ParseDeps): Promise<number[] | undefined> {
+  try {
+    return await (deps.generateWaveform ?? defaultWaveform)(bytes.slice(0));
+  } catch (err) {
+    console.warn("[project] outline failed", err);
+    return undefined;
+  }
+}
+
+const DOWNLOAD_TIMEOUT_MS = 60_000;
+
+export async function deserializeSample(entry: unknown, deps: ParseDeps = {}): Promise<Sample> {
+  const raw = isPlainObject(entry) ? entry : {};
+  const sample = sampleFieldsFromOutside(raw);
+  if (raw.audioDataBase64 !== undefined && raw.audioDataBase64 !== null) {
+    let bytes: ArrayBuffer;
+    try {
+      bytes = base64ToArrayBuffer(raw.audioDataBase64 as string);
+    } catch (err) {
+      const why = err instanceof Base64Error ? ` ${err.message}` : "";
+      throw new ProjectFileError(`The sound "${sample.name}" in this project has damaged audio data.${why}`);
+    }
+    sample.audioData = bytes;
+    if (sample.waveformData === undefined) {
+      const w = await outlineOf(bytes, deps);
+      if (w) sample.waveformData = w;
+    }
+    return sample;
+  }
+  if (typeof raw.cloudUrl === "string" && raw.cloudUrl) {
+    const url = raw.cloudUrl;
+    const origin = deps.appOrigin === undefined ? defaultAppOrigin() : deps.appOrigin;
+    if (!isAllowedAudioDownload(url, origin)) {
+      console.warn("[project] cloudUrl refused for sample", sample.name);
+      return sample;
+    }
+    sample.cloudUrl = url;
+    if (typeof raw.cloudStoragePath === "string") sample.cloudStoragePath = raw.cloudStoragePath;
+    const doFetch = deps.fetch ?? (typeof fetch === "function" ? fetch : undefined);
+    if (!doFetch) return sample;
+    try {
+      const signal = typeof AbortSignal !== "undefined" && "timeout" in AbortSignal ? AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) : undefined;
+      const res = await doFetch(url, { credentials: "omit", redirect: "follow", referrerPolicy: "no-referrer", signal });
+      if (!res.ok) {
+        console.warn("[project] cloudUrl fetch failed for sample", sample.name, res.status);
+        return sample;
+      }
+      const bytes = await res.arrayBuffer();
+      sample.audioData = bytes;
+      if (sample.waveformData === undefined) {
+        const w = await outlineOf(bytes, deps);
+        if (w) sample.waveformData = w;
+      }
+    } catch (err) {
+      console.warn("[project] cloudUrl fetch error for sample", sample.name, err);
+      delete sample.audioData;
+    }
+    return sample;
+  }
+  return sample;
+}
+
+type VisualMap = Record<PadId, Record<string, unknown>>;
+
+export interface ParsedProject {
+  groups: PadGroups;
+  sampleLibrary: Sample[];
+  lastFolderPath?: string;
+  padVideoBackgrounds?: VisualMap;
+  videoAssignments?: VisualMap;
+  mediaUrlAssignments?: VisualMap;
+  padPatterns?: VisualMap;
+  padTextOverlays?: VisualMap;
+  padTileBackgrounds?: VisualMap;
+  padVjTransforms?: VisualMap;
+  padLayerOrder?: Record<PadId, string[]>;
+  padModes?: Record<PadId, PadModeEntry>;
+  mixer?: MixerState;
+  bpm?: number;
+  scenes?: Scene[];
+  currentSceneIndex?: number;
+  arrangements?: ArrangementState;
+  swing?: number;
+  swingResolution?: number;
+}
+
+function optionalMap<T>(project: Record<string, unknown>, key: string, accept: (v: unknown) => T | undefined): Record<PadId, T> | undefined {
+  return isPlainObject(project[key]) ? padMapFromOutside(project[key], accept) : undefined;
+}
+
+function arrangementsFromOutside(raw: unknown): ArrangementState | undefined {
+  if (!isPlainObject(raw) || !Array.isArray(raw.versions)) return undefined;
+  const versions = raw.versions.filter(isPlainObject).map((v) => {
+    const out: Record<string, unknown> = { ...v, entries: Array.isArray(v.entries) ? v.entries.filter(isPlainObject) : [] };
+    if ("bpm" in v) {
+      const bpm = clampTempo(v.bpm);
+      if (bpm === null) delete out.bpm;
+      else out.bpm = bpm;
+    }
+    return out;
+  });
+  const out: Record<string, unknown> = { ...raw, versions };
+  if ("projectBpm" in raw) {
+    const bpm = clampTempo(raw.projectBpm);
+    if (bpm === null) delete out.projectBpm;
+    else out.projectBpm = bpm;
+  }
+  return out as unknown as ArrangementState;
+}
+
+/** Pads and library decoded from the record, and its other members checked. */
+export async function parseProjectFile(project: ProjectFile, onProgress?: ProgressCallback, deps: ParseDeps = {}): Promise<ParsedProject> {
+  const p = (isPlainObject(project) ? project : {}) as Record<string, unknown>;
+  const assignments = isPlainObject(p.padAssignments) ? p.padAssignments : {};
+  const libraryEntries = Array.isArray(p.sampleLibrary) ? p.sampleLibrary.filter(isPlainObject) : [];
+  const presentPads = ALL_PAD_IDS.filter((id) => isPlainObject(assignments[id]));
+  const total = libraryEntries.length + presentPads.length;
+  let done = 0;
+  const report = (label: string) => {
+    if (!onProgress) return;
+    try {
+      onProgress({ done, total, label });
+    } catch {
+      /* a failing progress display must not stop the open */
+    }
+  };
+  report("");
+
+  const library: Sample[] = new Array<Sample>(libraryEntries.length);
+  let cursor = 0;
+  const worker = async () => {
+    while (cursor < libraryEntries.length) {
+      const at = cursor++;
+      const s = await deserializeSample(libraryEntries[at], deps);
+      library[at] = s;
+      done += 1;
+      report(s.name);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PROJECT_DECODE_CONCURRENCY, Math.max(1, libraryEntries.length)) }, worker));
+
+  const byName = new Map<string, Sample>();
+  for (const s of library) if (s.audioData && !byName.has(s.name)) byName.set(s.name, s);
+
+  const images = optionalMap(p, "padImageUrls", acceptImageAddress) ?? {};
+  const padModes = optionalMap(p, "padModes", acceptPadMode);
+  const groups = createEmptyGroups();
+  for (const g of PAD_GROUPS) {
+    for (const i of PAD_INDEXES) {
+      const id = makePadId(g, i);
+      const entry = assignments[id];
+      let sample: Sample | null = null;
+      if (isPlainObject(entry)) {
+        const name = typeof entry.name === "string" ? entry.name : "";
+        const shared = byName.get(name);
+        const ownAudio = entry.audioDataBase64 !== undefined && entry.audioDataBase64 !== null;
+        if (shared && !ownAudio) {
+          const own = sampleFieldsFromOutside(entry);
+          sample = { ...shared, id: own.id };
+          if (own.inPoint !== undefined) sample.inPoint = own.inPoint;
+          if (own.outPoint !== undefined) sample.outPoint = own.outPoint;
+        } else {
+          sample = await deserializeSample(entry, deps);
+        }
+        done += 1;
+        report(sample.name);
+      }
+      const pad: Pad = { id, sample, isPlaying: false, isSelected: false };
+      if (images[id]) pad.imageUrl = images[id];
+      const mode = padModes?.[id];
+      if (mode?.loopMode) pad.loopMode = mode.loopMode;
+      if (mode && mode.muteGroup !== null && mode.muteGroup !== undefined) pad.muteGroup = mode.muteGroup;
+      groups[g]![i] = pad;
+    }
+  }
+
+  const out: ParsedProject = { groups, sampleLibrary: library };
+  if (typeof p.lastFolderPath === "string" && p.lastFolderPath) out.lastFolderPath = p.lastFolderPath;
+  const maps = {
+    padVideoBackgrounds: optionalMap(p, "padVideoBackgrounds", acceptVisualRecord),
+    videoAssignments: optionalMap(p, "videoAssignments", acceptVisualRecord),
+    mediaUrlAssignments: optionalMap(p, "mediaUrlAssignments", acceptVisualRecord),
+    padPatterns: optionalMap(p, "padPatterns", acceptPlainRecord),
+    padTextOverlays: optionalMap(p, "padTextOverlays", acceptVisualRecord),
+    padTileBackgrounds: optionalMap(p, "padTileBackgrounds", acceptVisualRecord),
+    padVjTransforms: optionalMap(p, "padVjTransforms", acceptPlainRecord),
+  };
+  for (const [k, v] of Object.entries(maps)) if (v) (out as unknown as Record<string, unknown>)[k] = v;
+  const layer = optionalMap(p, "padLayerOrder", acceptStringList);
+  if (layer) out.padLayerOrder = layer;
+  if (padModes) out.padModes = padModes;
+  const mixer = mixerFromOutside(p.mixer);
+  if (mixer) out.mixer = mixer;
+  const bpm = clampTempo(p.bpm);
+  if (bpm !== null) out.bpm = bpm;
+  if (Array.isArray(p.scenes)) out.scenes = normalizeScenes(p.scenes as Scene[]);
+  const idx = p.currentSceneIndex;
+  if (typeof idx === "number" && Number.isInteger(idx) && idx >= 0) out.currentSceneIndex = idx;
+  const arrangements = arrangementsFromOutside(p.arrangements);
+  if (arrangements) out.arrangements = arrangements;
+  if (typeof p.swing === "number" && Number.isFinite(p.swing)) out.swing = p.swing;
+  if ((SWING_RESOLUTIONS as readonly unknown[]).includes(p.swingResolution)) out.swingResolution = p.swingResolution as number;
+  return out;
+}

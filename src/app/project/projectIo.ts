@@ -1,0 +1,106 @@
+/**
+ * Saving a project file and picking one to open, on each platform: the
+ * desktop wrapper, the phone shell, the browser's pickers, or a download and
+ * a file input.
+ */
+import { getDesktopBridge } from "../platform/desktopBridge";
+import { isNativePhoneShell } from "../platform/phoneShell";
+import { getFileSystemAccess } from "../platform/fileSystemAccess";
+import { pickFiles } from "../platform/filePicker";
+import { kv } from "../platform/kv";
+import { saveBlobToDevice } from "../save/saveBlobToDevice";
+import { isAbortError } from "../../bridge/embedEnv";
+import {
+  LAST_FOLDER_KEY,
+  PROJECT_FILE_EXTENSION,
+  PROJECT_FILE_TYPE,
+  PROJECT_NAME_KEY,
+  PROJECT_OPEN_EXTENSIONS,
+  projectFileText,
+  type ProjectFile,
+} from "./projectFile";
+import { validateProjectText } from "./parseProject";
+
+const PICKER_DESCRIPTION = "Tessaly Project";
+
+function fileBaseName(project: ProjectFile): string {
+  return typeof project.name === "string" && project.name ? project.name : "Untitled Project";
+}
+
+export async function writeProjectFile(project: ProjectFile): Promise<void> {
+  const text = projectFileText(project);
+  const fileName = `${fileBaseName(project)}${PROJECT_FILE_EXTENSION}`;
+  const blob = new Blob([text], { type: PROJECT_FILE_TYPE });
+  if (getDesktopBridge() || isNativePhoneShell()) {
+    await saveBlobToDevice(blob, fileName);
+    return;
+  }
+  const fsa = getFileSystemAccess();
+  if (fsa.showSaveFilePicker) {
+    const handle = await fsa.showSaveFilePicker({
+      suggestedName: fileName,
+      types: [{ description: PICKER_DESCRIPTION, accept: { [PROJECT_FILE_TYPE]: [PROJECT_FILE_EXTENSION] } }],
+    });
+    const w = await handle.createWritable();
+    await w.write(text);
+    await w.close();
+    return;
+  }
+  await saveBlobToDevice(blob, fileName);
+}
+
+/** The picked, validated project; null when the user picked nothing. */
+export async function openProjectFile(): Promise<ProjectFile | null> {
+  const desktop = getDesktopBridge();
+  if (desktop && typeof desktop.openProject === "function") {
+    let answer: unknown;
+    try {
+      answer = await desktop.openProject();
+    } catch (err) {
+      if (isAbortError(err)) return null;
+      throw err;
+    }
+    if (!answer || typeof answer !== "object") return null;
+    const { text, name } = answer as { text?: unknown; name?: unknown };
+    if (typeof text !== "string") return null;
+    return validateProjectText(text, typeof name === "string" ? name : "project");
+  }
+  const fsa = getFileSystemAccess();
+  if (fsa.showOpenFilePicker) {
+    let handles;
+    try {
+      handles = await fsa.showOpenFilePicker({
+        types: [{ description: PICKER_DESCRIPTION, accept: { [PROJECT_FILE_TYPE]: [...PROJECT_OPEN_EXTENSIONS] } }],
+        excludeAcceptAllOption: false,
+        multiple: false,
+      });
+    } catch (err) {
+      if (isAbortError(err)) return null;
+      throw err;
+    }
+    const handle = handles[0];
+    if (!handle) return null;
+    const file = await handle.getFile();
+    return validateProjectText(await file.text(), file.name);
+  }
+  const files = await pickFiles({ accept: `${PROJECT_OPEN_EXTENSIONS.join(",")},${PROJECT_FILE_TYPE}`, multiple: false });
+  const file = files[0];
+  if (!file) return null;
+  return validateProjectText(await file.text(), file.name);
+}
+
+export function saveProjectNameSetting(name: string): void {
+  kv.set(PROJECT_NAME_KEY, name);
+}
+
+export function loadProjectNameSetting(): string | null {
+  return kv.get(PROJECT_NAME_KEY);
+}
+
+export function saveLastFolderSetting(path: string): void {
+  kv.set(LAST_FOLDER_KEY, path);
+}
+
+export function loadLastFolderSetting(): string | null {
+  return kv.get(LAST_FOLDER_KEY);
+}
