@@ -22,6 +22,7 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["src/**/*.dom.test.ts", "src/**/*.dom.test.tsx"],
+          setupFiles: ["testing/setup-dom.ts"],
         },
       },
       {
