@@ -22,22 +22,31 @@ function rootAttrs(page: Page) {
   }));
 }
 
-/** Waits for the worker registration to settle, then counts registrations. */
-async function workerRegistrations(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    if (!("serviceWorker" in navigator)) return -1;
-    await new Promise((r) => setTimeout(r, 300));
-    return (await navigator.serviceWorker.getRegistrations()).length;
-  });
+/** Counts the page's calls to register a service worker (installed before the app runs). */
+const COUNT_WORKER_REGISTRATIONS = `(function(){
+  window.__swRegisterCalls = [];
+  var proto = window.ServiceWorkerContainer && ServiceWorkerContainer.prototype;
+  if (!proto) return;
+  var real = proto.register;
+  proto.register = function (url) {
+    window.__swRegisterCalls.push(String(url));
+    return real.apply(this, arguments);
+  };
+})();`;
+
+/** The worker registrations the app asked for, read once the app has mounted (the boot registers before mounting). */
+function workerRegistrations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __swRegisterCalls: string[] }).__swRegisterCalls);
 }
 
 describe("boot", () => {
   const env = useBrowser();
 
   it("starts the app with the default look and registers the service worker", async () => {
-    const { page } = await env.open(env.appUrl("/"));
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [COUNT_WORKER_REGISTRATIONS] });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
     expect(await rootAttrs(page)).toEqual({ look: "vh", theme: null });
+    expect(await workerRegistrations(page)).toEqual(["/sw.js"]);
     expect(await page.locator('[data-testid="desktop-sign-in"]').count()).toBe(0);
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     expect(new URL(scope).pathname).toBe("/");
@@ -58,11 +67,12 @@ describe("boot", () => {
   });
 
   it("shows only the desktop sign-in page for desktopAuth=1 and registers no worker", async () => {
-    const { page } = await env.open(env.appUrl("/?desktopAuth=1"));
+    const { page } = await env.open(env.appUrl("/?desktopAuth=1"), { initScripts: [COUNT_WORKER_REGISTRATIONS] });
     await page.waitForSelector('[data-testid="desktop-sign-in"]');
     expect(await page.textContent("body")).toContain(INVALID_TEXT);
     expect(await page.locator('[data-testid="app-shell"]').count()).toBe(0);
-    expect(await workerRegistrations(page)).toBe(0);
+    expect(await workerRegistrations(page)).toEqual([]);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   });
 
   it("shows the sign-in frame without the invalid-link text for a valid link", async () => {
@@ -75,11 +85,11 @@ describe("boot", () => {
 
   it("starts the normal app inside the desktop wrapper even with desktopAuth=1, without a worker", async () => {
     const { page } = await env.open(env.appUrl(`/?desktopAuth=1&port=40123&state=${STATE}`), {
-      initScripts: [await desktopBridgeInit()],
+      initScripts: [await desktopBridgeInit(), COUNT_WORKER_REGISTRATIONS],
     });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
     expect(await page.locator('[data-testid="desktop-sign-in"]').count()).toBe(0);
-    expect(await workerRegistrations(page)).toBe(0);
+    expect(await workerRegistrations(page)).toEqual([]);
   });
 
   it("starts the normal app for desktopAuth other than 1", async () => {
