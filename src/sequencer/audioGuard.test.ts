@@ -74,3 +74,13 @@ describe("audio guard", () => {
     expect([510, 520, 530].map((t) => gate(t))).toEqual([true, true, true]);
   });
 });
+
+describe("the engine's copy of the flag", () => {
+  it("follows the guard on and off", async () => {
+    const engine = await import("../audio/audioGuard");
+    audioGuardShedFor(100, 0);
+    expect(engine.isAudioGuardShedding()).toBe(true);
+    resetAudioGuard();
+    expect(engine.isAudioGuardShedding()).toBe(false);
+  });
+});
