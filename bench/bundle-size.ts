@@ -1,23 +1,17 @@
 /**
  * Initial JavaScript weight of the built app: the entry chunk of dist/index.html
  * and every chunk it imports statically, gzipped, against a 300 KB budget.
- * Builds dist/ first when it is missing. Run: npx tsx bench/bundle-size.ts
+ * Rebuilds dist/ first when it is missing or older than the sources. Run: npx tsx bench/bundle-size.ts
  */
-import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { ensureBuilt } from "../e2e/harness/build";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
 const BUDGET_BYTES = 300 * 1024;
-
-function ensureBuilt(): void {
-  if (existsSync(path.join(dist, "index.html"))) return;
-  console.log("[bundle-size] no dist/, building…");
-  execFileSync(path.join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
-}
 
 /** Site paths of the entry scripts and module preloads named by the entry page. */
 export function entryScripts(html: string): string[] {
