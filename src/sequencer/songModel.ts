@@ -43,7 +43,7 @@ export function sanitizeSceneNumbers<S extends Scene>(scene: S): S {
   const bars = sceneBars(scene);
   const hasBpm = scene.bpm !== undefined;
   const bpm = clampTempo(scene.bpm);
-  if (bars === scene.bars && (!hasBpm || bpm === scene.bpm)) return scene;
+  if (bars === scene.bars && (!hasBpm || (bpm !== null && bpm === scene.bpm))) return scene;
   const next = { ...scene, bars };
   if (bpm === null) delete next.bpm;
   else next.bpm = bpm;
