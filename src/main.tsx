@@ -5,6 +5,7 @@ import "./audio/audioContext";
 import "./audio/engineState";
 import "./audio/autoMix";
 import { tessalyStore } from "./app/store/tessalyStore";
+import "./shell/uiLayout";
 import "./app/tables/platform";
 import "./app/boot/readVelocityLane";
 import "./midi-session/recorderSingleton";

@@ -1,0 +1,41 @@
+import { describe, expect, it, vi } from "vitest";
+
+// Each case loads the module afresh, as a page load does, against its own storage.
+async function load(stored: Record<string, string> | "throw") {
+  vi.resetModules();
+  const { kv, memoryKvBackend } = await import("../app/platform/kv");
+  const { setDocumentRootForTests } = await import("../app/platform/documentRoot");
+  const attrs = new Map<string, string>();
+  setDocumentRootForTests({ setAttribute: (k, v) => void attrs.set(k, v), removeAttribute: (k) => void attrs.delete(k) });
+  const blocked = () => {
+    throw new Error("blocked");
+  };
+  kv.setBackend(stored === "throw" ? { getItem: blocked, setItem: blocked, removeItem: blocked } : memoryKvBackend(stored));
+  const m = await import("./uiLayout");
+  return { m, attrs, kv };
+}
+
+describe("ui layout", () => {
+  it.each([
+    [{}, "studio"],
+    [{ "ondrel-ui-layout": "classic" }, "classic"],
+    [{ "ondrel-ui-layout": "tabs" }, "studio"],
+    ["throw" as const, "studio"],
+  ])("stored %j reads as %s and marks the root at load", async (stored, want) => {
+    const { m, attrs } = await load(stored);
+    expect(m.getUiLayout()).toBe(want);
+    expect(attrs.get("data-ui-layout")).toBe(want);
+  });
+
+  it("setUiLayout writes, marks the root and notifies once per change", async () => {
+    const { m, attrs, kv } = await load({});
+    const fn = vi.fn();
+    m.subscribeUiLayout(fn);
+    m.setUiLayout("studio");
+    expect(fn).not.toHaveBeenCalled();
+    m.setUiLayout("classic");
+    expect(fn).toHaveBeenCalledTimes(1);
+    expect(attrs.get("data-ui-layout")).toBe("classic");
+    expect(kv.get("ondrel-ui-layout")).toBe("classic");
+  });
+});
