@@ -5,7 +5,9 @@
 import { isSoundCategoryId, type SoundCategoryId } from "../app/model";
 import type { AiSettings } from "../app/store/navSlice";
 import { callAiCategorizer, buildCategorizationPrompt, cloudAiCallables, type AiCallables, type Confidence } from "./aiCategorizer";
-import { categorizeByFilename } from "./nameCategorizer";
+import { categorizeByFilename, looseNameKey } from "./nameCategorizer";
+
+export { looseNameKey };
 import { analyzeAudioFeatures, categorizeByAudioFeatures, describeAudioFeatures, type AudioFeatures } from "./soundFeatures";
 
 export interface CategorizationInput {
@@ -32,14 +34,6 @@ export interface CategorizeDeps {
   callables?: AiCallables;
   analyze?: (bytes: ArrayBuffer | Uint8Array) => Promise<AudioFeatures>;
   log?: Pick<Console, "error" | "warn">;
-}
-
-/** Loose key to match the model's file names back: no extension, lower case, no blanks, ".", "_" or "-". */
-export function looseNameKey(name: string): string {
-  return name
-    .replace(/\.[^./]*$/, "")
-    .toLowerCase()
-    .replace(/[\s._-]+/g, "");
 }
 
 type AiPassSettings = Pick<AiSettings, "provider" | "apiKey" | "customEndpoint" | "model" | "enableAudioAnalysis">;

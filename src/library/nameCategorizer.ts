@@ -22,3 +22,11 @@ export function categorizeByFilename(name: string): Verdict | null {
   const confidence = best >= 0.8 ? best : best >= 0.5 ? 0.9 * best : 0.7 * best;
   return { category, confidence };
 }
+
+/** Loose key to match names: no extension, lower case, without blanks, ".", "_" and "-". */
+export function looseNameKey(name: string): string {
+  return name
+    .replace(/\.[^./]*$/, "")
+    .toLowerCase()
+    .replace(/[\s._-]+/g, "");
+}

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { DndContext } from "@dnd-kit/core";
+
+const voices = vi.hoisted(() => ({
+  playSample: vi.fn(async () => {}),
+  stopSample: vi.fn(),
+}));
+vi.mock("../audio/voices", () => voices);
+vi.mock("../audio/decode", () => ({
+  warmDecodeSamples: vi.fn(),
+  getAudioDuration: vi.fn(async () => 0),
+  generateWaveformData: vi.fn(async () => []),
+}));
+
+import { tessalyStore } from "../app/store/tessalyStore";
+import type { Sample } from "../app/model";
+import { SampleLibrary } from "./SampleLibrary";
+
+const snd = (id: number, extra: Partial<Sample> = {}): Sample => ({
+  id,
+  name: `KICK ${id}`,
+  category: "kicks",
+  duration: 0.5,
+  size: 4096,
+  audioData: new Uint8Array([id, 1, 2, 3]),
+  ...extra,
+});
+
+function mount() {
+  render(
+    <DndContext>
+      <SampleLibrary />
+    </DndContext>,
+  );
+  return screen.getByTestId("sample-library");
+}
+const rowIds = () => [...document.querySelectorAll<HTMLElement>(".library-item")].map((r) => Number(r.dataset.sampleId));
+const notice = () => document.querySelector(".library-notice")?.textContent;
+const selectedId = () => tessalyStore.getState().librarySelection;
+
+beforeEach(() => {
+  const s = tessalyStore.getState();
+  s.setSampleLibrary([snd(3), snd(1), snd(2), snd(150000), snd(100, { category: "snares", name: "SNARE" })]);
+  s.setSelectedCategory("kicks");
+  s.setLibrarySelection(null);
+  s.setLocalFolderConnected(false);
+  voices.playSample.mockClear();
+  voices.stopSample.mockClear();
+});
+afterEach(cleanup);
+
+describe("SampleLibrary panel", () => {
+  it("lists the category's sounds by id with number, duration and size; an empty category says so", () => {
+    mount();
+    expect(screen.getByText("SAMPLE LIBRARY")).toBeTruthy();
+    expect(rowIds()).toEqual([1, 2, 3, 150000]);
+    const first = document.querySelector(".library-item")!;
+    expect(first.textContent).toContain("001");
+    expect(first.textContent).toContain("0.5s");
+    expect(first.textContent).toContain("4.0KB");
+    fireEvent.click(document.querySelector('[data-category="bass"]')!);
+    expect(screen.getByText("No samples in this category")).toBeTruthy();
+    expect(screen.getByText("Formats: WAV, MP3, OGG, FLAC, M4A, AAC, WEBM, AIFF, OPUS")).toBeTruthy();
+  });
+
+  it("arrow keys select and preview on the preview voice; Up on the first and Down on the last do nothing", () => {
+    const root = mount();
+    fireEvent.keyDown(root, { key: "ArrowDown" });
+    expect(selectedId()).toBe(1);
+    expect(voices.playSample).toHaveBeenLastCalledWith(expect.objectContaining({ id: 1 }), "library-preview", 1, "oneshot", null, true);
+    fireEvent.keyDown(root, { key: "ArrowUp" });
+    expect(selectedId()).toBe(1);
+    for (let i = 0; i < 5; i++) fireEvent.keyDown(root, { key: "ArrowDown" });
+    expect(selectedId()).toBe(150000);
+    expect(voices.playSample).toHaveBeenLastCalledWith(expect.objectContaining({ id: 150000 }), "library-preview", 1, "oneshot", null, true);
+    const calls = voices.playSample.mock.calls.length;
+    fireEvent.keyDown(root, { key: "ArrowLeft" });
+    expect(voices.stopSample).toHaveBeenLastCalledWith("library-preview");
+    expect(voices.playSample.mock.calls.length).toBe(calls);
+    fireEvent.keyDown(root, { key: "Escape" });
+    expect(selectedId()).toBeNull();
+  });
+
+  it("keys typed in a text field are left to it", () => {
+    mount();
+    const input = document.createElement("input");
+    screen.getByTestId("sample-library").appendChild(input);
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    expect(selectedId()).toBeNull();
+    expect(voices.playSample).not.toHaveBeenCalled();
+  });
+
+  it("Enter and LOAD put the sound on the next vacant pad (a large id too)", () => {
+    const root = mount();
+    fireEvent.keyDown(root, { key: "ArrowDown" });
+    fireEvent.keyDown(root, { key: "Enter" });
+    const pads = () => Object.values(tessalyStore.getState().groups).flatMap((row) => Object.values(row)).filter((p) => p.sample);
+    expect(pads().map((p) => p.sample!.id)).toContain(1);
+    const loadBig = screen.getByLabelText("Load KICK 150000 to next vacant pad");
+    fireEvent.pointerDown(loadBig);
+    fireEvent.click(loadBig);
+    expect(pads().map((p) => p.sample!.id)).toContain(150000);
+    expect(voices.playSample).toHaveBeenCalledTimes(1); // LOAD's press never previews
+  });
+
+  it("pointer down previews at once; a still release selects, a moved one does not", () => {
+    mount();
+    const row = document.querySelector<HTMLElement>('[data-sample-id="2"]')!;
+    fireEvent.pointerDown(row, { clientX: 10, clientY: 10 });
+    expect(voices.playSample).toHaveBeenCalledTimes(1);
+    fireEvent.pointerUp(row, { clientX: 40, clientY: 10 });
+    expect(selectedId()).toBeNull();
+    fireEvent.pointerDown(row, { clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(row, { clientX: 14, clientY: 13 });
+    expect(selectedId()).toBe(2);
+    fireEvent.pointerDown(row, { clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(row, { clientX: 10, clientY: 10 });
+    expect(selectedId()).toBeNull();
+  });
+
+  it("RESET needs two taps; with only factory sounds it says nothing to reset and disconnects the folder", () => {
+    vi.useFakeTimers();
+    try {
+      tessalyStore.getState().setSampleLibrary([snd(1, { isFactory: true })]);
+      tessalyStore.getState().setLocalFolderConnected(true);
+      mount();
+      const btn = screen.getByText("⟲ RESET");
+      fireEvent.click(btn);
+      expect(btn.textContent).toBe("TAP AGAIN ✓");
+      act(() => void vi.advanceTimersByTime(3100));
+      expect(btn.textContent).toBe("⟲ RESET");
+      fireEvent.click(btn);
+      fireEvent.click(btn);
+      expect(notice()).toBe("Nothing to reset — library already empty (factory samples preserved).");
+      expect(tessalyStore.getState().localFolderConnected).toBe(false);
+      act(() => void vi.advanceTimersByTime(3600));
+      expect(document.querySelector(".library-notice")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("RESET drops user sounds and CLEAN removes content duplicates", () => {
+    const bytes = new Uint8Array(2000).fill(7);
+    tessalyStore.getState().setSampleLibrary([snd(1, { audioData: bytes, size: 2000 }), snd(2, { audioData: bytes.slice(), size: 2000 }), snd(3)]);
+    mount();
+    fireEvent.click(screen.getByText("⊘ CLEAN"));
+    expect(notice()).toBe("Cleaned · removed 1 phantom / duplicate sample.");
+    const reset = screen.getByText("⟲ RESET (2)");
+    fireEvent.click(reset);
+    fireEvent.click(reset);
+    expect(notice()).toBe("Library reset · removed 2 samples. Factory samples kept.");
+    expect(tessalyStore.getState().sampleLibrary).toEqual([]);
+  });
+
+  it("source buttons open one frame at a time in place of the list", () => {
+    mount();
+    fireEvent.click(screen.getByText("Ondrel"));
+    expect(screen.getByLabelText("SOUND BANKS")).toBeTruthy();
+    expect(document.querySelector(".library-list")).toBeNull();
+    fireEvent.click(screen.getByText("VIDEO"));
+    expect(screen.queryByLabelText("SOUND BANKS")).toBeNull();
+    expect(screen.getByLabelText("VIDEO LIBRARY")).toBeTruthy();
+    fireEvent.click(screen.getByText("VIDEO"));
+    expect(document.querySelector(".library-list")).toBeTruthy();
+    fireEvent.click(screen.getByText("AI SORT"));
+    expect(screen.getByRole("dialog", { name: "AI Sound Categorization" })).toBeTruthy();
+    fireEvent.click(document.querySelector(".library-modal-backdrop")!);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("a request to open the video library shows the media frame", () => {
+    mount();
+    act(() => tessalyStore.getState().requestOpenLibrary("video"));
+    expect(screen.getByLabelText("VIDEO LIBRARY")).toBeTruthy();
+    act(() => tessalyStore.getState().requestOpenLibrary("samples"));
+    expect(document.querySelector(".library-list")).toBeTruthy();
+  });
+});

@@ -1,0 +1,151 @@
+import { describe, expect, it, vi } from "vitest";
+import type { Sample } from "../app/model";
+import { epButtonText, formatDuration, formatRowNumber, formatSize, isTextEntryTarget, libraryKeyOutcome, libraryRows } from "./libraryList";
+import { aiSortFiles, planAiCategories } from "./applyAiCategories";
+import { cloudObjectName, uploadSelectedSampleToCloud, type CloudUploadDeps } from "./libraryCloudUpload";
+
+const s = (id: number, extra: Partial<Sample> = {}): Sample => ({ id, name: `S${id}`, category: "kicks", duration: 1, size: 2048, ...extra });
+
+describe("library rows", () => {
+  it("keeps the category, sorts by id and shows one row per id", () => {
+    const rows = libraryRows([s(5), s(2), s(3, { category: "bass" }), s(2, { name: "twin" }), s(120000)], "kicks");
+    expect(rows.map((r) => [r.id, r.name])).toEqual([
+      [2, "S2"],
+      [5, "S5"],
+      [120000, "S120000"],
+    ]);
+  });
+  it.each([
+    [formatRowNumber(7), "007"],
+    [formatRowNumber(1234), "1234"],
+    [formatDuration(1.25), "1.3s"],
+    [formatDuration(NaN), "0.0s"],
+    [formatSize(2048), "2.0KB"],
+    [formatSize(1536), "1.5KB"],
+  ])("formats %s", (got, want) => expect(got).toBe(want));
+});
+
+describe("list keys", () => {
+  const rows = [{ id: 1 }, { id: 2 }, { id: 3 }];
+  it.each([
+    ["ArrowDown", null, null, { handled: true, select: 1, preview: 1 }],
+    ["ArrowDown", 1, null, { handled: true, select: 2, preview: 2 }],
+    ["ArrowDown", 3, null, { handled: true }],
+    ["ArrowUp", null, null, { handled: true, select: 1, preview: 1 }],
+    ["ArrowUp", 2, null, { handled: true, select: 1, preview: 1 }],
+    ["ArrowUp", 1, null, { handled: true }],
+    ["ArrowUp", 99, null, { handled: true, select: 1, preview: 1 }],
+    ["ArrowRight", 2, 2, { handled: true, preview: 2 }],
+    ["ArrowRight", null, null, { handled: true, select: 1, preview: 1 }],
+    ["ArrowLeft", 2, 2, { handled: true, stop: true }],
+    ["ArrowLeft", 2, 3, { handled: true, preview: 2 }],
+    ["ArrowLeft", null, 1, { handled: true, stop: true, select: 1 }],
+    [" ", 3, null, { handled: true, preview: 3 }],
+    [" ", null, null, { handled: true }],
+    ["Enter", 2, null, { handled: true, load: 2 }],
+    ["Escape", 2, 2, { handled: true, stop: true, select: null }],
+    ["a", 2, null, { handled: false }],
+  ] as const)("%s with selection %s, last previewed %s", (key, sel, last, want) => {
+    expect(libraryKeyOutcome(key, rows, sel, last)).toEqual(want);
+  });
+  it("an empty list handles no key", () => {
+    expect(libraryKeyOutcome("ArrowDown", [], null, null)).toEqual({ handled: false });
+    expect(libraryKeyOutcome("Escape", [], 1, 1)).toEqual({ handled: false });
+  });
+  it("text fields keep their keys", () => {
+    expect(isTextEntryTarget({ tagName: "input" } as unknown as EventTarget)).toBe(true);
+    expect(isTextEntryTarget({ tagName: "SELECT" } as unknown as EventTarget)).toBe(true);
+    expect(isTextEntryTarget({ tagName: "DIV", isContentEditable: true } as unknown as EventTarget)).toBe(true);
+    expect(isTextEntryTarget({ tagName: "DIV", isContentEditable: false } as unknown as EventTarget)).toBe(false);
+  });
+});
+
+describe("EP source button", () => {
+  it.each([
+    [{ connected: false, deviceName: null }, 0, { label: "EP", title: "Connect an EP device to browse its memory" }],
+    [{ connected: true, deviceName: "Teenage Engineering EP-133 K.O. II" }, 1, { label: "EP-133 K", title: "Teenage Engineering EP-133 K.O. II — click to browse" }],
+    [{ connected: true, deviceName: null }, 1, { label: "EP", title: "EP Device — click to browse" }],
+    [{ connected: true, deviceName: "x" }, 3, { label: "EP 3", title: "3 EP devices connected — click to browse" }],
+  ])("%j with %d units", (device, n, want) => expect(epButtonText(device, n)).toEqual(want));
+});
+
+describe("AI sort results", () => {
+  it("matches results to sounds by loose name, then by file path; a later result wins", () => {
+    const lib = [s(1, { name: "KICK A" }), s(2, { name: "Odd", localFilePath: "Loops/Break_1.wav" }), s(3, { name: "nothing" })];
+    const plan = planAiCategories(lib, [
+      { filename: "kick-a.wav", category: "snares" },
+      { filename: "Kick A.WAV", category: "perc" },
+      { filename: "loops/break 1.aiff", category: "loops" },
+      { filename: ".wav", category: "bass" },
+    ]);
+    expect(plan).toEqual({
+      list: [
+        { id: 1, category: "perc" },
+        { id: 2, category: "loops" },
+      ],
+      notice: "AI sort applied to 2 samples.",
+      selectCategory: "perc",
+    });
+    expect(planAiCategories(lib, [{ filename: "zzz", category: "bass" }]).notice).toBe("AI sort produced no matches — try CLEAN then re-run.");
+    expect(planAiCategories(lib.slice(0, 1), [{ filename: "kick a", category: "bass" }]).notice).toBe("AI sort applied to 1 sample.");
+  });
+  it("hands the review only named sounds that are not hidden files", () => {
+    const bytes = new Uint8Array([1]);
+    const files = aiSortFiles([s(1, { name: "  " }), s(2, { name: "._x" }), s(3, { name: ".hidden" }), s(4, { name: "Kick", audioData: bytes })]);
+    expect(files).toEqual([{ filename: "Kick", arrayBuffer: bytes }]);
+  });
+});
+
+describe("cloud upload of the selection", () => {
+  function deps(lib: Sample[], upload: CloudUploadDeps["upload"]) {
+    const statuses: [string | null, boolean][] = [];
+    const timers: (() => void)[] = [];
+    const d: CloudUploadDeps = {
+      uid: "u1",
+      library: () => lib,
+      setSampleLibrary: vi.fn((list: Sample[]) => {
+        lib = list;
+      }),
+      upload,
+      alert: vi.fn(),
+      setStatus: (t, b) => statuses.push([t, b]),
+      later: (_ms, fn) => timers.push(fn),
+      log: { error: vi.fn() },
+    };
+    return { d, statuses, timers, lib: () => lib };
+  }
+
+  it("uploads under the cleaned name and marks the sound as stored in the cloud", async () => {
+    const a = s(7, { name: "Kick #1 (hard)", audioData: new Uint8Array([1, 2]) });
+    const upload = vi.fn(async () => ({ path: "users/u1/samples/7_Kick__1__hard_.wav", url: "https://f/x", name: "n", size: 2 }));
+    const t = deps([s(1), a], upload);
+    await uploadSelectedSampleToCloud(a, t.d);
+    expect(upload).toHaveBeenCalledWith("u1", a.audioData, "7_Kick__1__hard_.wav");
+    expect(t.lib()[1]).toMatchObject({ id: 7, storageType: "cloud", cloudUrl: "https://f/x", cloudStoragePath: "users/u1/samples/7_Kick__1__hard_.wav" });
+    expect(t.lib()[0]).toEqual(s(1));
+    expect(t.statuses).toEqual([
+      ["Uploading...", true],
+      ["Uploaded!", false],
+    ]);
+    t.timers.forEach((f) => f());
+    expect(t.statuses.at(-1)).toEqual([null, false]);
+  });
+
+  it("refuses a sound without bytes or already in the cloud, and tells failures", async () => {
+    const upload = vi.fn(() => Promise.reject(new Error("quota")));
+    const t = deps([], upload);
+    await uploadSelectedSampleToCloud(s(1), t.d);
+    await uploadSelectedSampleToCloud(s(2, { audioData: new Uint8Array([1]), storageType: "cloud" }), t.d);
+    expect(t.d.alert).toHaveBeenNthCalledWith(1, "No sample selected or sample has no audio data");
+    expect(t.d.alert).toHaveBeenNthCalledWith(2, "Sample is already stored in cloud");
+    expect(upload).not.toHaveBeenCalled();
+    await uploadSelectedSampleToCloud(s(3, { audioData: new Uint8Array([1]) }), t.d);
+    expect(t.statuses).toEqual([
+      ["Uploading...", true],
+      ["Failed", false],
+    ]);
+    expect(t.d.setSampleLibrary).not.toHaveBeenCalled();
+  });
+
+  it("names the object from id and name", () => expect(cloudObjectName({ id: 12, name: "a b-c" })).toBe("12_a_b_c.wav"));
+});
