@@ -1,0 +1,4 @@
+export * from "./draftDb";
+export * from "./draftStore";
+export * from "./restore";
+export * from "./autosave";

@@ -1,0 +1,107 @@
+/**
+ * Bringing the local draft back at start: pads with their audio, then mixer,
+ * tempo, library and per-pad visual maps, applied to the store in one step.
+ * Every stored value is checked as outside data.
+ */
+import type { StoreApi } from "zustand";
+import { PAD_GROUPS, PAD_INDEXES, makePadId, type Pad, type PadGroups, type Sample } from "../model";
+import type { TessalyState } from "../store/types";
+import { clampTempo } from "../store/transportSlice";
+import { acceptPlainRecord, acceptVisualRecord, mixerFromOutside, padMapFromOutside, isPlainObject } from "../project/outsideData";
+import {
+  attachDraftAudio,
+  readDraftBpm,
+  readDraftGroups,
+  readDraftLibrary,
+  readDraftMediaUrlAssignments,
+  readDraftMixer,
+  readDraftPadFx,
+  readDraftPadPatterns,
+  readDraftPadVideoBackgrounds,
+  readDraftVideoAssignments,
+  runDraftTask,
+} from "./draftStore";
+
+export interface RestoreDeps {
+  warmDecode?: (samples: readonly Sample[]) => void;
+}
+
+async function defaultWarm(samples: readonly Sample[]): Promise<void> {
+  const { warmDecodeAll } = await import("../../audio/decode");
+  warmDecodeAll(samples);
+}
+
+/** A pad's effects record: effect type → its parameters, numbers finite. */
+function acceptPadFx(value: unknown): Record<string, Record<string, unknown>> | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const [type, params] of Object.entries(value)) {
+    if (type === "__proto__" || !isPlainObject(params)) continue;
+    const p: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(params)) {
+      if (k === "__proto__") continue;
+      if ((typeof v === "number" && Number.isFinite(v)) || typeof v === "boolean" || typeof v === "string") p[k] = v;
+    }
+    out[type] = p;
+  }
+  return out;
+}
+
+export async function restoreAutoSavedDraft(store: StoreApi<TessalyState>, deps: RestoreDeps = {}): Promise<void> {
+  const warm = deps.warmDecode ?? ((s: readonly Sample[]) => void defaultWarm(s).catch(() => {}));
+  try {
+    // The reads run as a draft task so no clean-up can delete audio between reading a record and its sounds.
+    const read = await runDraftTask(async () => {
+      const draft = readDraftGroups();
+      if (!draft) return null;
+      const groups = await attachDraftAudio(draft);
+      const library = await readDraftLibrary();
+      return { groups, library };
+    });
+    if (!read) return;
+
+    const pads: PadGroups = {};
+    const withAudio: Sample[] = [];
+    for (const g of PAD_GROUPS) {
+      const row: Record<string, Pad> = {};
+      for (const i of PAD_INDEXES) {
+        const e = read.groups[g]?.[i];
+        const pad: Pad = { id: makePadId(g, i), sample: e?.sample ?? null, isPlaying: false, isSelected: false };
+        if (e?.imageUrl) pad.imageUrl = e.imageUrl;
+        if (e?.loopMode) pad.loopMode = e.loopMode;
+        if (e && e.muteGroup !== null) pad.muteGroup = e.muteGroup;
+        if (pad.sample?.audioData) withAudio.push(pad.sample);
+        row[i] = pad;
+      }
+      pads[g] = row;
+    }
+    warm(withAudio);
+
+    const update: Partial<TessalyState> = { groups: pads };
+    const mixer = mixerFromOutside(readDraftMixer());
+    if (mixer) update.mixer = mixer;
+    const bpm = clampTempo(readDraftBpm());
+    if (bpm !== null) update.bpm = bpm;
+    if (read.library.length > 0) {
+      update.sampleLibrary = read.library;
+      update.localFolderConnected = true;
+      warm(read.library);
+    }
+    const maps = {
+      padVideoBackgrounds: padMapFromOutside(readDraftPadVideoBackgrounds(), acceptVisualRecord),
+      videoAssignments: padMapFromOutside(readDraftVideoAssignments(), acceptVisualRecord),
+      mediaUrlAssignments: padMapFromOutside(readDraftMediaUrlAssignments(), acceptVisualRecord),
+      padPatterns: padMapFromOutside(readDraftPadPatterns(), acceptPlainRecord),
+      padAudioFx: padMapFromOutside(readDraftPadFx(), acceptPadFx),
+    };
+    for (const [k, v] of Object.entries(maps)) {
+      if (Object.keys(v).length > 0) (update as Record<string, unknown>)[k] = v;
+    }
+    store.setState(update);
+
+    const removed = store.getState().sanitizeLibrary();
+    if (removed > 0) console.log("[library] auto-clean removed ", removed, ` phantom / duplicate sample${removed === 1 ? "" : "s"}`);
+  } catch (err) {
+    console.warn("[autoSave] restore failed", err);
+  }
+}
