@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { tessalyStore } from "../app/store/tessalyStore";
+import { SOUNDS_DIR } from "../../testing/virtual-ep/virtualEpUnit";
+import type { VirtualEpUnit } from "../../testing/virtual-ep/virtualEpUnit";
+import { crc32 } from "./crc32";
+import { createLinkRig, type LinkRig } from "./epLinkTestRig";
+import { setEpSoundCacheStore } from "./epSoundCache";
+import { isEpCacheDiskFull, setEpUploadEncoder } from "./epTransfer";
+import { TePreemptedError } from "./fileTransfer";
+import { epFileName } from "./epAudioEncode";
+
+let rig: LinkRig;
+beforeEach(() => (rig = createLinkRig()));
+afterEach(() => {
+  setEpSoundCacheStore(null);
+  rig.dispose();
+});
+
+const st = () => tessalyStore.getState();
+const pcm = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 13 + seed) & 0xff);
+
+async function connected(serial: string | null = "S1"): Promise<VirtualEpUnit> {
+  const greet = `os_version:1.2.3;product:EP-133;${serial ? `serial:${serial};` : ""}sw_version:1.2.3`;
+  const u = rig.add({ name: "EP-133", id: "u1", greet });
+  u.addSound(5, "005 loop.pcm", pcm(3001), { name: "Loop Five", samplerate: 46875, channels: 2, "sound.bpm": 120, "time.mode": "bpm" });
+  await rig.clock.settle(rig.handle.connect());
+  await rig.until(() => st().connectedEPs.get("u1-in")?.lastSync != null && !st().connectedEPs.get("u1-in")!.isLoading);
+  // let the name refinement finish
+  await rig.clock.advance(200);
+  return u;
+}
+
+const count = (list: string[], cmd: string) => list.filter((c) => c === cmd).length;
+
+describe("getSample", () => {
+  it("a second download of an unchanged sound takes one metadata read and no FILE_GET; a new crc downloads again", async () => {
+    const u = await connected();
+    const first = await rig.clock.settle(rig.handle.getSample(5, 5));
+    expect(first.name).toBe("Loop Five");
+    expect(first.bpm).toBe(120);
+    expect(first.timeMode).toBe("bpm");
+    // odd length: last byte dropped, wrapped as a WAV of the metadata's format
+    expect(first.data.length).toBe(44 + 3000);
+    const view = new DataView(first.data.buffer, first.data.byteOffset);
+    expect(view.getUint16(22, true)).toBe(2);
+    expect(view.getUint32(24, true)).toBe(46875);
+    await rig.clock.flush();
+
+    const before = rig.commands(u).length;
+    const second = await rig.clock.settle(rig.handle.getSample(5, 5));
+    const cmds = rig.commands(u).slice(before);
+    expect(cmds).toEqual(["7.2"]);
+    expect(second.data).toEqual(first.data);
+
+    const data = pcm(4000, 9);
+    const node = u.node(5)!;
+    node.data = data;
+    node.meta.crc = crc32(data);
+    const mark = rig.commands(u).length;
+    await rig.clock.settle(rig.handle.getSample(5, 5));
+    expect(count(rig.commands(u).slice(mark), "3.0")).toBe(1);
+  });
+
+  it("a unit without a serial neither reads nor writes the cache", async () => {
+    const u = await connected(null);
+    await rig.clock.settle(rig.handle.getSample(5, 5));
+    const mark = rig.commands(u).length;
+    await rig.clock.settle(rig.handle.getSample(5, 5));
+    expect(count(rig.commands(u).slice(mark), "3.0")).toBe(1);
+  });
+
+  it("a sound that arrives damaged twice fails with the damaged text", async () => {
+    const u = await connected();
+    u.node(5)!.meta.crc = 12345;
+    await expect(rig.clock.settle(rig.handle.getSample(5, 5))).rejects.toThrow(
+      "Sound 5 arrived damaged twice — is another app or browser tab using the EP right now?",
+    );
+  });
+
+  it("a background download while a user download runs gives way after its metadata read", async () => {
+    const u = await connected();
+    u.addSound(6, "006 b.pcm", pcm(800));
+    u.faults.delayMs = 3;
+    const fg = rig.handle.getSample(5, 5);
+    await rig.clock.advance(1);
+    const bg = rig.handle.getSample(6, 6, null, { background: true, quiet: true });
+    const bgOutcome = bg.then(
+      () => "ok",
+      (e: unknown) => (e instanceof TePreemptedError ? "preempted" : String(e)),
+    );
+    await rig.clock.settle(fg);
+    expect(await rig.clock.settle(bgOutcome)).toBe("preempted");
+  });
+
+  it("the first failed cache write sets the disk-full flag and raises one notice", async () => {
+    await connected();
+    setEpSoundCacheStore({ idbGet: () => Promise.resolve(undefined), idbPut: () => Promise.reject(new Error("QuotaExceeded")) });
+    await rig.clock.settle(rig.handle.getSample(5, 5));
+    await rig.clock.flush();
+    expect(isEpCacheDiskFull()).toBe(true);
+    expect(st().notice?.title).toBe("This computer’s disk is full");
+  });
+
+  it("fails with the not-connected text without a unit", async () => {
+    await expect(rig.handle.getSample(1, 1)).rejects.toThrow("Not connected to any EP device");
+  });
+});
+
+describe("uploadSoundToDevice", () => {
+  const encoded = pcm(2000, 3);
+  beforeEach(() =>
+    setEpUploadEncoder({ encodeForEp: () => Promise.resolve({ pcm: encoded, sampleRate: 46875, channels: 1, frames: 1000 }), epFileName }),
+  );
+
+  it("lands in the first free user slot with a matching crc and goes into the slot map", async () => {
+    const u = await connected();
+    u.addSound(900, "900 taken.pcm", pcm(10));
+    const r = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "My Snare.wav"));
+    expect(r.soundNumber).toBe(901);
+    const node = u.node(901)!;
+    expect(node.parent).toBe(SOUNDS_DIR);
+    expect(crc32(node.data)).toBe(crc32(encoded));
+    expect(node.meta.name).toBe("My Snare.wav");
+    expect(st().connectedEPs.get("u1-in")!.slots[901]).toMatchObject({ nodeId: 901, size: 2000, sampleRate: 46875, channels: 1 });
+  });
+
+  it("an upload stored damaged is deleted, fails with the damaged text, and leaves the slot map as it was", async () => {
+    const u = await connected();
+    const slotsBefore = st().connectedEPs.get("u1-in")!.slots;
+    // The unit keeps a damaged copy and reports the crc of what it stored.
+    const seen = u.onRequest!;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      const n = u.node(950);
+      if (n && body[0] === 7 && body[1] === 2) n.meta.crc = (crc32(encoded) ^ 0x10) >>> 0;
+    };
+    await expect(rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 950 }))).rejects.toThrow(
+      "The upload arrived damaged and was removed again — please retry.",
+    );
+    expect(u.node(950)).toBeUndefined();
+    expect(st().connectedEPs.get("u1-in")!.slots).toBe(slotsBefore);
+  });
+
+  it("a taken slot and a full user range are refused before any data is sent", async () => {
+    const u = await connected();
+    for (let n = 900; n <= 999; n++) u.addSound(n, `${n}.pcm`, pcm(2));
+    await expect(rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(1), "a", { slot: 905 }))).rejects.toThrow(
+      "Slot 905 on the EP already holds a sound.",
+    );
+    const mark = rig.commands(u).length;
+    await expect(rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(1), "a"))).rejects.toThrow(
+      "No free USER slot (900–999) left on the EP.",
+    );
+    expect(rig.commands(u).slice(mark).filter((c) => c.startsWith("2."))).toEqual([]);
+  });
+
+  it("refuses a sound bigger than the free space", async () => {
+    const u = await connected();
+    u.node(SOUNDS_DIR)!.meta.free_space_in_bytes = 1000;
+    await expect(rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(1), "a"))).rejects.toThrow(
+      "Not enough room on the EP: needs 0.0 MB, 0.0 MB free.",
+    );
+  });
+});
+
+describe("pad writes", () => {
+  it("writes a pad's metadata and returns it as read back; an archive project isn't on the EP", async () => {
+    const u = await connected();
+    u.addFolderProject(1, [{ group: "a", pad: 1, meta: { sym: 5, "sound.amplitude": 100 } }]);
+    const back = await rig.clock.settle(rig.handle.setDevicePad(1, "A", 1, { "sound.amplitude": 150 }));
+    expect(back).toMatchObject({ "sound.amplitude": 150 });
+    u.addArchiveProject(2, new Uint8Array(512));
+    await expect(rig.clock.settle(rig.handle.setDevicePad(2, "A", 1, { sym: 3 }))).rejects.toThrow(
+      "Pad A1 of project 2 isn't on the EP.",
+    );
+  });
+});

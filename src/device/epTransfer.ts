@@ -1,0 +1,282 @@
+/**
+ * The data operations of a connection handle: download a sound (through the
+ * local cache), upload a sound, read a project's pad map, find the active
+ * project, and write one pad's settings.
+ */
+import { wrapPcmAsWav } from "../audio/wav";
+import { tessalyStore } from "../app/store/tessalyStore";
+import { epClock } from "./clock";
+import { crc32 } from "./crc32";
+import { findChildByName, findPadNode, readActiveProjectNumber, soundFormatFromMetadata, USER_SLOT_FIRST, USER_SLOT_LAST } from "./deviceModel";
+import { epLog } from "./epLog";
+import { deleteNode, listDirectory, readMetadata, writeMetadata } from "./fileCommands";
+import {
+  beginForegroundTransfer,
+  endForegroundTransfer,
+  foregroundTransferCount,
+  queuedDownloadFile,
+  queuedUploadFile,
+  TePreemptedError,
+} from "./fileTransfer";
+import { epState, getEpUnit, type EpUnit } from "./epRegistry";
+import { epSoundCacheKey, readCachedSound, writeCachedSound } from "./epSoundCache";
+import type { EpProjectPadMap } from "./padRecords";
+import { fetchProjectPadMap } from "./projectPadMap";
+
+export const EP_PROGRESS_CLEAR_MS = 1500;
+export const NOT_CONNECTED = "Not connected to any EP device";
+
+export interface EpSoundData {
+  name: string;
+  data: Uint8Array;
+  bpm?: number;
+  timeMode?: string;
+}
+
+export interface TransferProgress {
+  type: "upload" | "download";
+  slotIndex: number;
+  fileName: string;
+  bytesTransferred: number;
+  totalBytes: number;
+  percent: number;
+}
+
+/** The part of a handle the transfers report to. */
+export interface TransferSink {
+  setProgress(p: TransferProgress | null): void;
+}
+
+let diskFull = false;
+
+export function isEpCacheDiskFull(): boolean {
+  return diskFull;
+}
+
+/** Test hook. */
+export function resetEpCacheDiskFull(): void {
+  diskFull = false;
+}
+
+function unitFor(unitId?: string | null): { id: string; unit: EpUnit } {
+  const id = unitId ?? epState.activeEpUnitId;
+  const unit = getEpUnit(id);
+  if (!id || !unit) throw new Error(NOT_CONNECTED);
+  return { id, unit };
+}
+
+function progress(type: TransferProgress["type"], slotIndex: number, fileName: string, done: number, total: number): TransferProgress {
+  return {
+    type,
+    slotIndex,
+    fileName,
+    bytesTransferred: done,
+    totalBytes: total,
+    percent: total > 0 ? Math.round((done / total) * 100) : 100,
+  };
+}
+
+function asRecord(v: unknown): Record<string, unknown> | undefined {
+  return v !== null && typeof v === "object" ? (v as Record<string, unknown>) : undefined;
+}
+
+function clearLater(sink: TransferSink): void {
+  epClock().setTimeout(() => sink.setProgress(null), EP_PROGRESS_CLEAR_MS);
+}
+
+export async function getSample(
+  sink: TransferSink,
+  slotIndex: number,
+  nodeId: number,
+  unitId?: string | null,
+  opts: { background?: boolean; quiet?: boolean } = {},
+): Promise<EpSoundData> {
+  const { unit } = unitFor(unitId);
+  const background = opts.background === true;
+  if (!background) beginForegroundTransfer();
+  if (!opts.quiet) sink.setProgress({ type: "download", slotIndex, fileName: `slot ${slotIndex}`, bytesTransferred: 0, totalBytes: 0, percent: 0 });
+  try {
+    const meta = asRecord(await readMetadata(unit.output, unit.deviceMidiId, nodeId));
+    const format = soundFormatFromMetadata(meta);
+    const bpmRaw = Number(meta?.["sound.bpm"]);
+    const bpm = Number.isFinite(bpmRaw) && bpmRaw > 0 ? bpmRaw : undefined;
+    const timeMode = typeof meta?.["time.mode"] === "string" ? (meta["time.mode"] as string) : undefined;
+    const display = typeof meta?.name === "string" ? meta.name.trim() : "";
+    const crc = typeof meta?.crc === "number" && Number.isFinite(meta.crc) ? meta.crc : undefined;
+    const key = unit.serial && crc !== undefined ? epSoundCacheKey(unit.serial, nodeId, crc) : undefined;
+    const extras = { ...(bpm !== undefined ? { bpm } : {}), ...(timeMode !== undefined ? { timeMode } : {}) };
+    if (key) {
+      const hit = await readCachedSound(key);
+      if (hit) {
+        if (!opts.quiet) sink.setProgress(progress("download", slotIndex, display || `sound ${nodeId}`, hit.length, hit.length));
+        return { name: display, data: hit, ...extras };
+      }
+    }
+    if (background && foregroundTransferCount() > 0) throw new TePreemptedError();
+    const chunk = unit.chunkSize || 256;
+    let file = await queuedDownloadFile(unit.output, unit.deviceMidiId, nodeId, chunk, background);
+    if (crc !== undefined && (crc32(file.data) >>> 0) !== (crc >>> 0)) {
+      epLog("warn", "ep", `sound ${nodeId} crc mismatch — downloading again`);
+      file = await queuedDownloadFile(unit.output, unit.deviceMidiId, nodeId, chunk, background);
+      if ((crc32(file.data) >>> 0) !== (crc >>> 0)) {
+        throw new Error(`Sound ${nodeId} arrived damaged twice — is another app or browser tab using the EP right now?`);
+      }
+    }
+    let data = file.data;
+    let name = file.name;
+    if (/\.pcm$/i.test(name)) {
+      const even = data.length % 2 === 1 ? data.subarray(0, data.length - 1) : data;
+      data = wrapPcmAsWav(even, format?.sampleRate ?? 44100, format?.channels ?? 1, 16);
+      name = name.replace(/\.pcm$/i, ".wav");
+    }
+    if (!opts.quiet) sink.setProgress(progress("download", slotIndex, name, data.length, data.length));
+    if (key && !diskFull) {
+      const copy = data;
+      void writeCachedSound(key, copy).then((ok) => {
+        if (ok || diskFull) return;
+        diskFull = true;
+        const st = tessalyStore.getState();
+        st.setEpLibraryWarm(null);
+        st.showNotice({
+          tone: "warn",
+          title: "This computer’s disk is full",
+          message:
+            "EP sounds can’t be kept on this computer any more, so loading the EP library in the background has stopped. Pads still play (they load when tapped). Free some disk space and reload Ondrel to resume.",
+        });
+      });
+    }
+    return { name: display || name, data, ...extras };
+  } finally {
+    if (!background) endForegroundTransfer();
+    if (!opts.quiet) clearLater(sink);
+  }
+}
+
+export interface EpEncoderModule {
+  encodeForEp(bytes: Uint8Array): Promise<{ pcm: Uint8Array; sampleRate: number; channels: 1 | 2; frames: number }>;
+  epFileName(name: string): string;
+}
+
+let encoderModule: EpEncoderModule | null = null;
+
+/** Tests hand in the encoder module; the app fetches the real one on the first upload. */
+export function setEpUploadEncoder(mod: EpEncoderModule | null): void {
+  encoderModule = mod;
+}
+
+async function loadEncoder(): Promise<EpEncoderModule> {
+  if (encoderModule) return encoderModule;
+  const mod = await import("./epAudioEncode");
+  return { encodeForEp: (b) => mod.encodeForEp(b), epFileName: mod.epFileName };
+}
+
+export async function uploadSoundToDevice(
+  sink: TransferSink,
+  bytes: Uint8Array,
+  name: string,
+  opts: { slot?: number; deviceId?: string | null } = {},
+): Promise<{ soundNumber: number }> {
+  const { id, unit } = unitFor(opts.deviceId);
+  const encoder = await loadEncoder();
+  const encoded = await encoder.encodeForEp(bytes);
+  const { pcm, sampleRate, channels, frames } = encoded;
+  const out = unit.output;
+  const dev = unit.deviceMidiId;
+  const sounds = await findChildByName(out, dev, 0, "sounds");
+  if (!sounds) throw new Error("The EP has no sounds folder");
+  const folderMeta = asRecord(await readMetadata(out, dev, sounds.nodeId));
+  const free = folderMeta?.free_space_in_bytes;
+  if (typeof free === "number" && free < pcm.length) {
+    throw new Error(`Not enough room on the EP: needs ${(pcm.length / 1e6).toFixed(1)} MB, ${(free / 1e6).toFixed(1)} MB free.`);
+  }
+  const taken = new Set((await listDirectory(out, dev, sounds.nodeId)).map((e) => e.nodeId));
+  let slot: number;
+  if (opts.slot !== undefined) {
+    if (taken.has(opts.slot)) throw new Error(`Slot ${opts.slot} on the EP already holds a sound.`);
+    slot = opts.slot;
+  } else {
+    let free1 = -1;
+    for (let n = USER_SLOT_FIRST; n <= USER_SLOT_LAST; n++) {
+      if (!taken.has(n)) {
+        free1 = n;
+        break;
+      }
+    }
+    if (free1 < 0) throw new Error("No free USER slot (900–999) left on the EP.");
+    slot = free1;
+  }
+  const chunk = unit.chunkSize || 256;
+  const shortName = Array.from(name).slice(0, 64).join("");
+  sink.setProgress(progress("upload", slot, name, 0, pcm.length));
+  try {
+    const fileMeta = { channels, samplerate: sampleRate, format: "s16" };
+    const nodeId = await queuedUploadFile(out, dev, encoder.epFileName(name), sounds.nodeId, pcm, chunk, slot, fileMeta, (sent, total) =>
+      sink.setProgress(progress("upload", slot, name, sent, total)),
+    );
+    await writeMetadata(out, dev, nodeId, { name: shortName, channels, samplerate: sampleRate, format: "s16" }, chunk);
+    const back = asRecord(await readMetadata(out, dev, nodeId));
+    const crc = crc32(pcm) >>> 0;
+    if (typeof back?.crc !== "number" || (back.crc >>> 0) !== crc) {
+      try {
+        await deleteNode(out, dev, nodeId);
+      } catch {
+        // the damaged node may already be gone
+      }
+      throw new Error("The upload arrived damaged and was removed again — please retry.");
+    }
+    tessalyStore.getState().setEPSlot(id, nodeId, {
+      slotNumber: nodeId,
+      nodeId,
+      name: shortName,
+      size: pcm.length,
+      duration: frames / sampleRate,
+      bitDepth: 16,
+      sampleRate,
+      channels,
+    });
+    if (unit.serial) void writeCachedSound(epSoundCacheKey(unit.serial, nodeId, crc), wrapPcmAsWav(pcm, sampleRate, channels, 16));
+    return { soundNumber: nodeId };
+  } finally {
+    clearLater(sink);
+  }
+}
+
+export async function probeProjectPadMap(n: number): Promise<EpProjectPadMap> {
+  const { unit } = unitFor(null);
+  return fetchProjectPadMap(unit.output, unit.deviceMidiId, unit.chunkSize || 256, n);
+}
+
+export async function readProjectPadMap(n: number): Promise<void> {
+  try {
+    const map = await probeProjectPadMap(n);
+    tessalyStore.getState().setEpProjectPadMap(map, n);
+  } catch (err) {
+    epLog("warn", "padmap", `[padmap] failed: ${err instanceof Error ? err.message : String(err)}`);
+    tessalyStore.getState().setEpProjectPadMap(null, null);
+    throw err;
+  }
+}
+
+export async function probeActiveProject(): Promise<number | undefined> {
+  const unit = getEpUnit(epState.activeEpUnitId);
+  if (!unit) return undefined;
+  try {
+    return await readActiveProjectNumber(unit.output, unit.deviceMidiId);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function setDevicePad(
+  project: number,
+  group: string,
+  pad: number,
+  patch: Record<string, unknown>,
+  unitId?: string | null,
+): Promise<unknown> {
+  const { unit } = unitFor(unitId);
+  const node = await findPadNode(unit.output, unit.deviceMidiId, project, group.toLowerCase(), pad);
+  if (node === undefined) throw new Error(`Pad ${group}${pad} of project ${project} isn't on the EP.`);
+  await writeMetadata(unit.output, unit.deviceMidiId, node, patch, unit.chunkSize || 256);
+  return readMetadata(unit.output, unit.deviceMidiId, node);
+}
