@@ -291,7 +291,8 @@ export async function refineNames(id: string, unit: EpUnit): Promise<number> {
     if (!live()) return renamed;
     const meta = (await readMetadata(output, unit.deviceMidiId, slot.nodeId)) as Record<string, unknown> | undefined;
     if (!live()) return renamed;
-    if (!meta) {
+    // An empty record tells no more than none.
+    if (!meta || Object.keys(meta).length === 0) {
       if (++misses >= EP_RENAME_MISS_LIMIT) {
         epLog("warn", "ep", `${EP_RENAME_MISS_LIMIT} sounds in a row without metadata — keeping file names`);
         break;
