@@ -7,13 +7,6 @@ import { describe, expect, it } from "vitest";
 import { fakeMidiInit, useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, center, dropWav, isPlaying, maxLevelOver, pad, sineWav } from "./pads-helpers";
 
-interface FakeMidiWindow {
-  __fakeMidi: {
-    addDevice(s: { id?: string; name: string }): { input: { receive(d: number[]): void } };
-    sent: { portId: string; data: number[]; timestamp?: number }[];
-  };
-}
-
 describe("pads in the app", () => {
   const env = useBrowser();
 

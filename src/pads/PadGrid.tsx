@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from "react";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import { NOTE_NAMES, SCALE_LABELS, type KeyModeScale, type NoteName } from "../app/store/transportSlice";
 import { BankChips } from "./BankChips";
-import { PadTile } from "./PadTile";
+import { PadTile, SharedFaceContext, sharedFaceSelector } from "./PadTile";
 import { PadToolsMenu } from "./PadToolsMenu";
 import { PadViewModeSwitch } from "./PadViewModeSwitch";
 import { PAD_BANKS, PAD_ROWS } from "./padWalk";
@@ -70,6 +70,7 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
     return { perBank: out, total };
   }, [s.groups]);
 
+  const shared = useTessalyShallow(sharedFaceSelector);
   const epShown = s.activePadLayer === "ep" && s.connected;
   const km = s.keyMode;
   const deviceType = s.activeUnit?.deviceType;
@@ -188,6 +189,7 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
           <h3>EP layer</h3>
         </div>
       ) : (
+        <SharedFaceContext.Provider value={shared}>
         <div className="pad-banks" data-bank-count={banks.visible.length}>
           {banks.visible.map((b) => (
             <section key={b} className="pad-bank" data-bank={b} aria-label={`Bank ${b}`}>
@@ -200,6 +202,7 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
             </section>
           ))}
         </div>
+        </SharedFaceContext.Provider>
       )}
     </div>
   );

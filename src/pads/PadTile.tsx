@@ -2,7 +2,7 @@
  * One pad of the app layer: press and release, click and double-click, drag
  * source and drop target, files and links dropped on it, and its face.
  */
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
+import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, type CSSProperties } from "react";
 import { useDraggable, useDroppable } from "@dnd-kit/core";
 import { useTessaly, useTessalyShallow } from "../app/store/tessalyStore";
 import { DEFAULT_THEME } from "../app/model/theme";
@@ -54,32 +54,53 @@ interface TileBg {
 
 const isEmbedAddress = (v: string) => /youtube\.com\/embed|youtube-nocookie\.com\/embed|player\.vimeo\.com/i.test(v);
 
-function faceSelector(padId: string) {
-  return (st: PadInputState) => {
-    const s = st as PadInputState & { currentTheme?: { colors?: Record<string, string | undefined> } };
-    const km = s.keyMode;
+/** What every tile shows alike; PadGrid reads it once and hands it down. */
+export interface SharedFace {
+  theme: Record<string, string | undefined>;
+  lookBg: LookBg | null;
+  showSymbols: boolean;
+  showBgWave: boolean;
+  hideText: boolean;
+  vjMode: boolean;
+  waveView: boolean;
+  keyMode: PadInputState["keyMode"] | null;
+  armed: boolean;
+  dragOperation: string;
+}
+
+export function sharedFaceSelector(st: PadInputState): SharedFace {
+  const s = st as PadInputState & { currentTheme?: { colors?: Record<string, string | undefined> } };
+  return {
+    theme: s.currentTheme?.colors ?? (DEFAULT_THEME.colors as Record<string, string | undefined>),
+    lookBg: (s.cssPanel?.activePadBackground ?? null) as LookBg | null,
+    showSymbols: s.cssPanel?.showPadSymbols ?? true,
+    showBgWave: s.cssPanel?.showPadWaveform ?? false,
+    hideText: s.cssPanel?.hidePadText ?? false,
+    vjMode: s.padVisualMode === "vj",
+    waveView: Boolean(s.padWaveformView),
+    keyMode: s.keyMode?.enabled ? s.keyMode : null,
+    armed: s.librarySelection !== null && s.librarySelection !== undefined,
+    dragOperation: s.dragOperation ?? "move",
+  };
+}
+
+export const SharedFaceContext = createContext<SharedFace | null>(null);
+const NO_SHARED = {} as SharedFace;
+
+function padFaceSelector(padId: string) {
+  return (s: PadInputState) => {
     const batch = s.batchSelection as ReadonlySet<unknown> | undefined;
+    const active = s.activeVideoPadId === padId;
     return {
-      theme: s.currentTheme?.colors ?? (DEFAULT_THEME.colors as Record<string, string | undefined>),
-      lookBg: (s.cssPanel?.activePadBackground ?? null) as LookBg | null,
-      showSymbols: s.cssPanel?.showPadSymbols ?? true,
-      showBgWave: s.cssPanel?.showPadWaveform ?? false,
-      hideText: s.cssPanel?.hidePadText ?? false,
-      vjMode: s.padVisualMode === "vj",
-      waveView: Boolean(s.padWaveformView),
       flashing: s.flashingPads?.has(padId) ?? false,
       batchSelected: batch?.has(padId) ?? false,
-      keyModeOn: Boolean(km?.enabled),
-      keyModeSource: km?.enabled ? km.sourcePadId : null,
-      keyNote: km?.enabled ? keyModeNoteForPad(padId, km) : null,
-      armed: s.librarySelection !== null && s.librarySelection !== undefined,
-      dragOperation: s.dragOperation ?? "move",
       videoBg: (s.padVideoBackgrounds?.[padId] ?? null) as VideoBg | null,
       media: (s.mediaUrlAssignments?.[padId] ?? null) as MediaLink | null,
       tileBg: (s.padTileBackgrounds?.[padId] ?? null) as TileBg | null,
       pattern: s.padPatterns?.[padId] ?? null,
-      activeVideo: s.activeVideoPadId === padId,
-      videoEpoch: s.videoTriggerEpoch ?? 0,
+      activeVideo: active,
+      // Only the active pad needs to hear the epoch.
+      videoEpoch: active ? (s.videoTriggerEpoch ?? 0) : 0,
     };
   };
 }
@@ -87,7 +108,19 @@ function faceSelector(padId: string) {
 export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: string; padNumber: string }) {
   const padId = `${groupId}-${padNumber}`;
   const pad = useTessaly((s) => s.groups[groupId]?.[padNumber]);
-  const face = useTessalyShallow(faceSelector(padId));
+  const own = useTessalyShallow(padFaceSelector(padId));
+  const sharedFromContext = useContext(SharedFaceContext);
+  // Outside a grid (tests, other hosts) the tile reads the shared values itself.
+  const sharedOwn = useTessalyShallow((s) => (sharedFromContext ? NO_SHARED : sharedFaceSelector(s)));
+  const shared = sharedFromContext ?? sharedOwn;
+  const km = shared.keyMode;
+  const face = {
+    ...shared,
+    ...own,
+    keyModeOn: Boolean(km),
+    keyModeSource: km ? km.sourcePadId : null,
+    keyNote: km ? keyModeNoteForPad(padId, km) : null,
+  };
   const sample: Sample | null = pad?.sample ?? null;
   const held = useRef<HeldPress | null>(null);
   const [linkOver, setLinkOver] = useState(false);

@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useMemo } from "react";
 import { padWaveformPaths } from "./padFace";
 
 /** A pad's small waveform, stretched to the tile. */
@@ -13,7 +13,8 @@ export const PadWaveform = memo(function PadWaveform({
   playing?: boolean;
   background?: boolean;
 }) {
-  const paths = data ? padWaveformPaths(data) : null;
+  // The drawing depends on the points alone; a hit only changes the fill opacity.
+  const paths = useMemo(() => (data ? padWaveformPaths(data) : null), [data]);
   if (!paths) return null;
   const cls = ["pad-wave", background ? "pad-wave-bg" : "", playing ? "playing" : ""].filter(Boolean).join(" ");
   return (
