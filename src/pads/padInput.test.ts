@@ -405,3 +405,46 @@ describe("keyboard listeners", () => {
     detach();
   });
 });
+
+describe("pointer release during decode", () => {
+  it("a gate released before its sound starts ends the sound once it starts", async () => {
+    put("A-4", sample(), { loopMode: "gate" });
+    let finish: () => void = () => {};
+    setPadEngine({
+      playSample: (_s, key) => {
+        calls.push(["play", key]);
+        return new Promise<void>((r) => (finish = r));
+      },
+    });
+    const held = pressPad("A-4");
+    releasePad("A-4", held);
+    calls = [];
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([["release", "A-4", 0.1]]);
+  });
+
+  it("does not end a newer press's voice", async () => {
+    put("A-4", sample(), { loopMode: "gate" });
+    const finishers: (() => void)[] = [];
+    setPadEngine({ playSample: () => new Promise<void>((r) => finishers.push(r)) });
+    const first = pressPad("A-4");
+    releasePad("A-4", first);
+    pressPad("A-4"); // pressed again before the first sound started
+    calls = [];
+    finishers.forEach((f) => f());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter((c) => c[0] === "release")).toEqual([]);
+  });
+});
+
+describe("pointer release after the start", () => {
+  it("stops a started held sound once", async () => {
+    put("A-5", sample(), { loopMode: "gate" });
+    const held = pressPad("A-5");
+    await vi.advanceTimersByTimeAsync(0);
+    releasePad("A-5", held);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter((c) => c[0] === "release")).toEqual([["release", "A-5", 0.1]]);
+  });
+});

@@ -24,6 +24,25 @@ export interface HeldPress {
   sample: Sample;
   /** Set only by a held Key Mode press. */
   voice?: { key: string; padId: string };
+  /** The voice's start; a release that comes before it ends the voice once it starts. */
+  start?: { settled: boolean; promise: Promise<unknown> };
+  press?: number;
+}
+
+// Presses counted per pad, so a late stop never ends a newer press's voice.
+const pressCount = new Map<string, number>();
+function nextPress(padId: string): number {
+  const n = (pressCount.get(padId) ?? 0) + 1;
+  pressCount.set(padId, n);
+  return n;
+}
+
+function heldStart(padId: string, started: Promise<unknown>): Pick<HeldPress, "start" | "press"> {
+  const start = { settled: false, promise: started };
+  start.promise = started.finally(() => {
+    start.settled = true;
+  });
+  return { press: nextPress(padId), start };
 }
 
 const logPlayError = (err: unknown) => console.error("[audio] pad play failed", err);
@@ -102,10 +121,10 @@ export function pressPad(padId: string, opts: { shiftKey?: boolean } = {}): Held
     sendMidiNoteOn(note, PAD_TAP_VELOCITY, PAD_CHANNEL);
     cancelLightTimer(padId);
     s.setPadPlaying(padId, true);
-    void eng.playSample(sample, padId, 1, "gate", null, true).catch(logPlayError);
+    const started = eng.playSample(sample, padId, 1, "gate", null, true).catch(logPlayError);
     restartVideo(padId);
     emitPadHit(padId, PAD_TAP_VELOCITY);
-    return { sample };
+    return { sample, ...heldStart(padId, started) };
   }
 
   const oneShot = isOneShot(sample);
@@ -114,14 +133,14 @@ export function pressPad(padId: string, opts: { shiftKey?: boolean } = {}): Held
   else sendMidiNoteOn(note, PAD_TAP_VELOCITY, PAD_CHANNEL);
   cancelLightTimer(padId);
   s.setPadPlaying(padId, true);
-  void eng.playSample(sample, padId, 1, "oneshot", null, true).catch(logPlayError);
+  const started = eng.playSample(sample, padId, 1, "oneshot", null, true).catch(logPlayError);
   triggerVideo(padId);
   emitPadHit(padId, PAD_TAP_VELOCITY);
   if (oneShot) {
     lightOffAfter(padId, length);
     return null;
   }
-  return { sample };
+  return { sample, ...heldStart(padId, started) };
 }
 
 /** The button goes up on the tile or the pointer leaves it. */
@@ -130,9 +149,17 @@ export function releasePad(padId: string, held: HeldPress | null): void {
   if ((pad?.loopMode ?? "oneshot") === "loop" || !held) return;
   sendMidiNoteOff(padIdToMidiNote(padId) ?? 36, PAD_CHANNEL);
   const release = held.sample.release ?? HELD_RELEASE_SEC;
-  padEngine().stopSampleWithRelease(held.voice?.key ?? padId, release);
+  const key = held.voice?.key ?? padId;
+  padEngine().stopSampleWithRelease(key, release);
   lightOffAfter(held.voice?.padId ?? padId, release * 1000);
   stopVideoIfActive(padId);
+  // Let go while the sound was still decoding: end it as soon as it starts.
+  if (held.start && !held.start.settled && held.press !== undefined) {
+    const press = held.press;
+    void held.start.promise.then(() => {
+      if (pressCount.get(padId) === press) padEngine().stopSampleWithRelease(key, release);
+    });
+  }
 }
 
 /** A double-click plays the pad once more (its two presses already played it). */
