@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { DndContext } from "@dnd-kit/core";
+import { createEmptyGroups, type Sample } from "../app/model";
+import { tessalyStore } from "../app/store/tessalyStore";
+import { PadTile } from "./PadTile";
+import { BankChips } from "./BankChips";
+import { PadToolsMenu, type PadToolsMenuProps } from "./PadToolsMenu";
+import { setPadEngine } from "./padServices";
+
+const played: string[] = [];
+
+beforeEach(() => {
+  played.length = 0;
+  setPadEngine({
+    playSample: async (_s, key) => void played.push(key),
+    stopSample: () => {},
+    stopSampleWithRelease: () => {},
+    isPadLooping: () => false,
+    setTriggerShiftHeld: () => {},
+  });
+  tessalyStore.setState({
+    groups: createEmptyGroups(),
+    padVisualMode: "audio",
+    padWaveformView: false,
+    librarySelection: null,
+    keyMode: { ...tessalyStore.getState().keyMode, enabled: false, sourcePadId: null },
+  } as never);
+});
+afterEach(cleanup);
+
+function put(padId: string, sample: Sample | null) {
+  act(() => {
+    const [g, i] = padId.split("-");
+    const groups = tessalyStore.getState().groups;
+    tessalyStore.setState({ groups: { ...groups, [g]: { ...groups[g], [i]: { ...groups[g][i], sample } } } });
+  });
+}
+
+const tile = (id: string) => {
+  const [g, i] = id.split("-");
+  return render(
+    <DndContext>
+      <PadTile groupId={g} padNumber={i} />
+    </DndContext>,
+  ).container.querySelector(`[data-pad-id="${id}"]`) as HTMLElement;
+};
+
+const smp = (over: Partial<Sample> = {}): Sample => ({
+  id: 7,
+  name: "ABCDEFGHIJKLMNOPQRSTUVW",
+  category: "kicks",
+  duration: 1,
+  size: 10,
+  audioData: new Uint8Array([1]),
+  ...over,
+});
+
+describe("pad tile face", () => {
+  it("shows the id, key hint, sample number and the name cut to 16 with …", () => {
+    put("A-6", smp());
+    const el = tile("A-6");
+    expect(el.querySelector(".pad-id")?.textContent).toBe("A6");
+    expect(el.querySelector(".pad-key")?.textContent).toBe("Q");
+    expect(el.querySelector(".pad-num")?.textContent).toBe("007");
+    expect(el.querySelector(".pad-name")?.textContent).toBe("ABCDEFGHIJKLMNOP…");
+    expect(el.className).toContain("has-sample");
+  });
+
+  it("in wave view shows the first 10 characters of the name without a mark", () => {
+    tessalyStore.setState({ padWaveformView: true } as never);
+    put("B-7", smp({ id: 1234, waveformData: [0, 1, 0.5] }));
+    const el = tile("B-7");
+    expect(el.querySelector(".pad-name")?.textContent).toBe("ABCDEFGHIJ");
+    expect(el.querySelector(".pad-id")?.textContent).toBe("B7");
+    expect(el.querySelector("svg.pad-wave")).not.toBeNull();
+  });
+
+  it("D-2 has no key hint; an empty pad offers SOUND and VIDEO", () => {
+    const el = tile("D-2");
+    expect(el.querySelector(".pad-key")).toBeNull();
+    const buttons = [...el.querySelectorAll(".pad-empty-actions button")].map((b) => b.textContent);
+    expect(buttons).toEqual(["♫\u00a0SOUND", "▶\u00a0VIDEO"]);
+  });
+
+  it("with Key Mode on, C-0 shows C3 under the default key and the source pad is marked", () => {
+    put("A-3", smp());
+    act(() => tessalyStore.getState().enableKeyMode("A-3"));
+    const c0 = tile("C-0");
+    expect(c0.querySelector(".pad-note")?.textContent).toBe("C3");
+    expect(c0.className).toContain("key-mode-active");
+    cleanup();
+    expect(tile("A-3").className).toContain("key-mode-source");
+  });
+
+  it("a press plays the pad and lights it; the VJ add button never plays it", () => {
+    put("A-0", smp());
+    const el = tile("A-0");
+    fireEvent.mouseDown(el, { button: 0 });
+    expect(played).toEqual(["A-0"]);
+    expect(el.className).toContain("playing");
+    cleanup();
+    act(() => tessalyStore.setState({ padVisualMode: "vj" } as never));
+    const vj = tile("A-1");
+    put("A-1", smp());
+    const add = vj.querySelector(".pad-vj-add") as HTMLElement;
+    expect(add.textContent).toBe("+");
+    fireEvent.mouseDown(add, { button: 0 });
+    fireEvent.mouseUp(add);
+    expect(played).toEqual(["A-0"]);
+  });
+
+  it("a click selects the pad", () => {
+    const el = tile("C-4");
+    fireEvent.click(el);
+    expect(tessalyStore.getState().selectedPad).toBe("C-4");
+    expect(el.className).toContain("selected");
+  });
+});
+
+describe("bank chips", () => {
+  it("titles tell the loaded count and the click's effect", () => {
+    const view = { visible: ["C"], allVisible: false, toggle: vi.fn(), solo: vi.fn(), showAll: vi.fn() };
+    render(<BankChips view={view} loaded={{ A: 3, C: 12 }} />);
+    expect(screen.getByRole("button", { name: "A" }).title).toBe("Bank A · 3/12 pads loaded — click to show, double-click to show only A");
+    expect(screen.getByRole("button", { name: "C" }).title).toBe("Bank C · 12/12 pads loaded — click to hide, double-click to show only C");
+    expect(screen.getByRole("button", { name: "C" }).getAttribute("aria-pressed")).toBe("true");
+    fireEvent.doubleClick(screen.getByRole("button", { name: "B" }));
+    expect(view.solo).toHaveBeenCalledWith("B");
+  });
+});
+
+describe("TOOLS menu", () => {
+  const props = (over: Partial<PadToolsMenuProps> = {}): PadToolsMenuProps => ({
+    filled: 5,
+    total: 48,
+    onFill: vi.fn(),
+    onClear: vi.fn(),
+    sortOrder: "name-asc",
+    onSortOrder: vi.fn(),
+    onAiSound: vi.fn(),
+    onDrumSynth: vi.fn(),
+    waveView: false,
+    onWaveView: vi.fn(),
+    midiOut: true,
+    onMidiOut: vi.fn(),
+    dragOperation: "copy",
+    altHeld: false,
+    metaHeld: false,
+    ...over,
+  });
+
+  it("Alt turns the button into ⌥ COPY and highlights Copy", () => {
+    render(<PadToolsMenu {...props({ altHeld: true })} />);
+    const btn = screen.getByRole("button", { name: /COPY/ });
+    expect(btn.textContent).toBe("⌥ COPY");
+    fireEvent.click(btn);
+    expect(screen.getByText("⌥ Copy").className).toBe("on");
+    expect(screen.getByText(/Now: COPY\./)).toBeTruthy();
+  });
+
+  it("FILL PADS closes the menu and runs; MIDI OUT flips and leaves it open", () => {
+    const p = props();
+    render(<PadToolsMenu {...p} />);
+    fireEvent.click(screen.getByRole("button", { name: /TOOLS/ }));
+    expect(screen.getByRole("dialog", { name: "Pad tools" })).toBeTruthy();
+    expect(screen.getByText("5/48 loaded")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "MIDI OUT ON" }));
+    expect(p.onMidiOut).toHaveBeenCalledWith(false);
+    expect(screen.queryByRole("dialog")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "FILL PADS" }));
+    expect(p.onFill).toHaveBeenCalled();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("closes on Escape", () => {
+    render(<PadToolsMenu {...props()} />);
+    fireEvent.click(screen.getByRole("button", { name: /TOOLS/ }));
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
