@@ -53,6 +53,8 @@ const CUSTOM_AUDIENCE = "ondrel-custom-token";
 
 export class Accounts {
   private failures = new Map<string, { count: number; since: number }>();
+  /** Tokens already checked, for a short while: a signature check per request is the costliest step of a write. */
+  private verified = new Map<string, { actor: Actor; until: number }>();
 
   constructor(
     private storage: Storage,
@@ -228,9 +230,12 @@ export class Accounts {
     let a = await this.storage.findAccountByEmail(email);
     if (a && !a.emailVerified && a.passwordHash) {
       // Whoever set the password never proved the address; the Google owner does. Drop the password.
-      await this.storage.updateAccount(a.uid, { passwordHash: null, emailVerified: true });
+      // Sessions the password opened end too (ID tokens issued before this second are refused).
+      const validAfter = Math.floor(Date.now() / 1000) * 1000;
+      await this.storage.updateAccount(a.uid, { passwordHash: null, emailVerified: true, validAfter });
       await this.storage.deleteRefreshFor(a.uid);
-      a = { ...a, passwordHash: null, emailVerified: true };
+      this.verified.clear();
+      a = { ...a, passwordHash: null, emailVerified: true, validAfter };
     } else if (a && !a.emailVerified) {
       await this.storage.updateAccount(a.uid, { emailVerified: true });
       a = { ...a, emailVerified: true };
@@ -263,6 +268,18 @@ export class Accounts {
   /** Checks an ID token; null for anything forged, expired, wrongly signed or revoked. */
   async verifyIdToken(token: string | null): Promise<Actor | null> {
     if (!token) return null;
+    const hit = this.verified.get(token);
+    if (hit && hit.until > Date.now()) return hit.actor;
+    const actor = await this.checkIdToken(token);
+    if (actor) {
+      if (this.verified.size > 10_000) this.verified.clear();
+      const exp = Number(JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()).exp) * 1000;
+      this.verified.set(token, { actor, until: Math.min(exp, Date.now() + 30_000) });
+    }
+    return actor;
+  }
+
+  private async checkIdToken(token: string): Promise<Actor | null> {
     const p = this.keys.verify(token);
     const now = Date.now() / 1000;
     if (!p || p.iss !== this.settings.issuer || p.aud !== this.settings.issuer) return null;
@@ -278,9 +295,11 @@ export class Accounts {
   // ---- server tooling (never reachable from a request) ----
   async setClaims(uid: string, claims: Record<string, unknown>): Promise<void> {
     await this.storage.updateAccount(uid, { claims: JSON.stringify(claims) });
+    this.verified.clear();
   }
   async setEmailVerified(uid: string, verified: boolean): Promise<void> {
     await this.storage.updateAccount(uid, { emailVerified: verified });
+    this.verified.clear();
   }
   async account(uid: string): Promise<PublicAccount | null> {
     const a = await this.storage.getAccount(uid);

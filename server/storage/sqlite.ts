@@ -159,7 +159,7 @@ export function openSqliteStorage(file: string): Storage {
   let seq = getMeta.get("seq")?.value ?? 0;
   let lastCommit = getMeta.get("commit_time")?.value ?? 0;
 
-  const commitTx = db.transaction(
+  const commitOne = db.transaction(
     (paths: string[], decide: (m: Map<string, StoredDoc | null>, t: number) => Mutation[]): CommitOutcome => {
       const current = new Map<string, StoredDoc | null>();
       for (const p of paths) {
@@ -172,10 +172,11 @@ export function openSqliteStorage(file: string): Storage {
       const mutations = decide(current, commitTime);
       const changed: CommitOutcome["changed"] = [];
       for (const m of mutations) {
-        const before = current.has(m.path) ? current.get(m.path)! : (() => {
+        let before = current.get(m.path);
+        if (before === undefined) {
           const r = getDoc.get(m.path);
-          return r ? toDoc(r) : null;
-        })();
+          before = r ? toDoc(r) : null;
+        }
         if (m.data === null) {
           deleteDoc.run(m.path);
           changed.push({ path: m.path, doc: null });
@@ -198,9 +199,54 @@ export function openSqliteStorage(file: string): Storage {
       }
       setMeta.run("seq", nextSeq);
       setMeta.run("commit_time", commitTime);
+      seq = nextSeq;
+      lastCommit = commitTime;
       return { commitTime, seq: nextSeq, changed };
     },
   );
+
+  // Group commit: commits that arrive in the same turn of the event loop share
+  // one outer transaction (one sync to disk); each runs in its own savepoint, so
+  // a refused one rolls back alone. Nobody hears of a commit before the outer
+  // transaction is on disk.
+  interface Queued {
+    paths: string[];
+    decide: (m: Map<string, StoredDoc | null>, t: number) => Mutation[];
+    resolve: (o: CommitOutcome) => void;
+    reject: (e: unknown) => void;
+  }
+  let queue: Queued[] = [];
+  let scheduled = false;
+  const runGroup = db.transaction((batch: Queued[]) =>
+    batch.map((q) => {
+      try {
+        return { ok: commitOne(q.paths, q.decide) };
+      } catch (e) {
+        return { err: e };
+      }
+    }),
+  );
+  const flush = () => {
+    scheduled = false;
+    const batch = queue;
+    queue = [];
+    const seqBefore = seq;
+    const lastBefore = lastCommit;
+    let results: ({ ok: CommitOutcome } | { err: unknown })[];
+    try {
+      results = runGroup.immediate(batch);
+    } catch (e) {
+      seq = seqBefore;
+      lastCommit = lastBefore;
+      for (const q of batch) q.reject(e);
+      return;
+    }
+    batch.forEach((q, i) => {
+      const r = results[i];
+      if ("ok" in r) q.resolve(r.ok);
+      else q.reject(r.err);
+    });
+  };
 
   const getAccount = db.prepare<[string], AccountDbRow>("SELECT * FROM accounts WHERE uid = ?");
   const getAccountByEmail = db.prepare<[string], AccountDbRow>("SELECT * FROM accounts WHERE email_key = ?");
@@ -251,11 +297,14 @@ export function openSqliteStorage(file: string): Storage {
     async listGroup(collectionId) {
       return listColl.all(collectionId).map(toDoc);
     },
-    async commit(paths, decide) {
-      const out = commitTx.immediate(paths, decide);
-      seq = out.seq;
-      lastCommit = out.commitTime;
-      return out;
+    commit(paths, decide) {
+      return new Promise<CommitOutcome>((resolve, reject) => {
+        queue.push({ paths, decide, resolve, reject });
+        if (!scheduled) {
+          scheduled = true;
+          setImmediate(flush);
+        }
+      });
     },
     async currentSeq() {
       return seq;
@@ -322,6 +371,7 @@ export function openSqliteStorage(file: string): Storage {
       return listFolder.all(folder).map(toFile);
     },
     async close() {
+      if (queue.length > 0) flush();
       db.close();
     },
   };
