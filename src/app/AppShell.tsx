@@ -33,6 +33,9 @@ import {
 import { PadGrid } from "../pads/PadGrid";
 import { useKeyboardPads } from "../pads/useKeyboardPads";
 import { MidiInputMount } from "../pads/useMidiInput";
+import { ConnectionPanel } from "../device/ConnectionPanel";
+import { RigChip } from "../device/RigChip";
+import { RigPage } from "../device/RigPage";
 import "./layout/appShell.css";
 
 const UI_LAYOUT_KEY = "ondrel-ui-layout";
@@ -168,7 +171,13 @@ export function AppShell() {
   const pages = pagesFor(flags);
   const tabs = navTabsFor(flags);
   const pageContent = (id: string, name: string): ReactNode =>
-    id === "pads" ? <PadGrid showLibrary={false} onToggleLibrary={toggleLibrary} /> : <PageFrame name={name} />;
+    id === "pads" ? (
+      <PadGrid showLibrary={false} onToggleLibrary={toggleLibrary} />
+    ) : id === "rig" ? (
+      <RigPage />
+    ) : (
+      <PageFrame name={name} />
+    );
 
   const title = cssPanel?.titleText ? (
     <span className="title-tessaly">{cssPanel.titleText}</span>
@@ -197,6 +206,7 @@ export function AppShell() {
             <div className="header-left">{title}</div>
             <div className="header-controls">
               <MidiInputMount />
+              {studio ? <RigChip onOpen={() => setTab("rig")} compact={phone} /> : !phone && <ConnectionPanel />}
             </div>
             <div className="header-right">
               {!phone && (
