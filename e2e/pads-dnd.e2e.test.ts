@@ -1,0 +1,66 @@
+/**
+ * Dragging in the built app: one pad's sample onto another moves it, with Alt
+ * held copies it, a drop outside any pad changes nothing; the theme's
+ * variables are on the page root.
+ */
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useBrowser } from "./harness";
+import { center, dropWav, pad, sineWav } from "./pads-helpers";
+
+describe("pad drag and drop", () => {
+  const env = useBrowser();
+
+  async function drag(page: Page, from: string, to: { x: number; y: number }) {
+    const a = await center(page, from);
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(a.x + ((to.x - a.x) * i) / 10, a.y + ((to.y - a.y) * i) / 10);
+    await page.waitForTimeout(50);
+    await page.mouse.up();
+  }
+
+  const name = (page: Page, id: string) => page.locator(`${pad(id)} .pad-name`).textContent().catch(() => null);
+  const has = (page: Page, id: string) => page.locator(pad(id)).evaluate((e) => e.classList.contains("has-sample"));
+
+  it("moves a sample, copies it with Alt held, and a drop on no pad changes nothing", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(0.1), "kick.wav");
+
+    await drag(page, "A-0", await center(page, "B-3"));
+    await expect.poll(() => has(page, "B-3")).toBe(true);
+    expect(await has(page, "A-0")).toBe(false);
+    expect(await name(page, "B-3")).toContain("KICK");
+
+    await page.keyboard.down("Alt");
+    await drag(page, "B-3", await center(page, "C-5"));
+    await page.keyboard.up("Alt");
+    await expect.poll(() => has(page, "C-5")).toBe(true);
+    expect(await has(page, "B-3")).toBe(true);
+
+    // Released modifiers: a move again. A drop far from any pad leaves both pads alone.
+    await drag(page, "C-5", { x: 700, y: 80 });
+    await page.waitForTimeout(100);
+    expect(await has(page, "C-5")).toBe(true);
+    expect(await page.locator(".drag-preview-pill").count()).toBe(0);
+  });
+
+  it("the theme's colours are written on the page root with readable text colours", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector(pad("A-0"));
+    const got = await page.evaluate(() => {
+      const st = getComputedStyle(document.documentElement);
+      return {
+        polarity: document.documentElement.getAttribute("data-theme-polarity"),
+        padEmpty: st.getPropertyValue("--pad-empty").trim(),
+        contrast: st.getPropertyValue("--pad-empty-contrast").trim(),
+        outline: st.getPropertyValue("--btn-outline").trim(),
+      };
+    });
+    expect(got.polarity).toBe("dark");
+    expect(got.padEmpty).toMatch(/^#/);
+    expect(got.contrast).toBe("#ffffff");
+    expect(got.outline).toBe("");
+  });
+});
