@@ -205,6 +205,34 @@ describe("importDirectoryHandle", () => {
   });
 });
 
+describe("importDirectoryHandle with a folder that cannot be listed", () => {
+  it("keeps the files read before and around it and logs the folder", async () => {
+    const store = createTessalyStore();
+    const { deps, log } = fakeDeps(store);
+    const locked: PickedDirectoryHandle = {
+      kind: "directory",
+      name: "Locked",
+      async *values() {
+        yield* dirHandle("Locked", { "snare a.wav": wav(0.3, 60) }).values();
+        throw new Error("permission revoked");
+      },
+    };
+    const root: PickedDirectoryHandle = {
+      kind: "directory",
+      name: "r",
+      async *values() {
+        yield* dirHandle("r", { "kick.wav": wav(0.3, 61) }).values();
+        yield locked;
+        yield* dirHandle("r", { "bass.wav": wav(0.3, 62) }).values();
+      },
+    };
+    const out = await importDirectoryHandle(root, deps);
+    expect(store.getState().sampleLibrary.map((x) => x.name)).toEqual(["KICK", "SNARE A", "BASS"]);
+    expect(out.added).toBe(3);
+    expect(log.warn.mock.calls.some((c) => c[1] === "Failed to read folder: Locked")).toBe(true);
+  });
+});
+
 describe("importFolderFiles", () => {
   const rel = (path: string, bytes: Uint8Array, type = ""): FolderFile => ({
     ...file(path.split("/").pop()!, bytes, type),

@@ -131,6 +131,22 @@ async function walk(
 ): Promise<void> {
   const log = run.deps.log ?? console;
   const pause = run.deps.yieldToPage ?? defaultYield;
+  try {
+    await walkEntries(run, dir, prefix, inherited, pause);
+  } catch (err) {
+    // A folder that cannot be listed (moved, no permission) costs only its own files.
+    log.warn("[library]", `Failed to read folder: ${prefix || dir.name}`, err);
+  }
+}
+
+async function walkEntries(
+  run: RunState,
+  dir: PickedDirectoryHandle,
+  prefix: string,
+  inherited: CategoryMatch | null,
+  pause: () => Promise<void>,
+): Promise<void> {
+  const log = run.deps.log ?? console;
   for await (const entry of dir.values()) {
     if (entry.kind === "file") {
       if (isHiddenName(entry.name)) continue;
