@@ -31,6 +31,7 @@ import {
   type SplitMap,
 } from "./layout/splitSizes";
 import { PadGrid } from "../pads/PadGrid";
+import { SampleLibrary } from "../library/SampleLibrary";
 import { useKeyboardPads } from "../pads/useKeyboardPads";
 import { MidiInputMount } from "../pads/useMidiInput";
 import { ConnectionPanel } from "../device/ConnectionPanel";
@@ -173,6 +174,8 @@ export function AppShell() {
   const pageContent = (id: string, name: string): ReactNode =>
     id === "pads" ? (
       <PadGrid showLibrary={false} onToggleLibrary={toggleLibrary} />
+    ) : id === "library" ? (
+      <SampleLibrary />
     ) : id === "rig" ? (
       <RigPage />
     ) : (
@@ -285,7 +288,7 @@ export function AppShell() {
                       <>
                         <div className="library-resize-handle" title="Drag to resize library" onMouseDown={onLibraryResizeDown} />
                         <div className="library-section" style={{ width: libraryWidth }}>
-                          <PageFrame name="LIBRARY" />
+                          <SampleLibrary />
                         </div>
                       </>
                     )}
