@@ -85,4 +85,27 @@ describe("pad grid layout", () => {
     await page.getByRole("button", { name: "ALL", exact: true }).click();
     await expect.poll(() => page.locator("[data-pad-id]").count()).toBe(48);
   });
+
+  it("the page/pads divider steps by 5 with the arrow keys, is remembered per page, and a double-click restores the default", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1400, height: 900 } });
+    await page.waitForSelector(pad("A-0"));
+    const divider = page.getByRole("separator", { name: "Page and pads split" });
+    expect(await divider.getAttribute("aria-valuenow")).toBe("42"); // sampler's default
+    await divider.focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    expect(await divider.getAttribute("aria-valuenow")).toBe("52");
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem("ondrel-split-by-tab")))!)).toEqual({ sampler: 52 });
+    const share = await page.evaluate(() => {
+      const main = document.querySelector(".app-main")!.getBoundingClientRect().height;
+      return document.querySelector(".tab-section")!.getBoundingClientRect().height / main;
+    });
+    expect(share).toBeCloseTo(0.52, 2);
+    await page.click('[data-tab="mixer"]');
+    expect(await divider.getAttribute("aria-valuenow")).toBe("64");
+    await page.click('[data-tab="sampler"]');
+    await divider.dblclick();
+    expect(await divider.getAttribute("aria-valuenow")).toBe("42");
+    expect(await page.evaluate(() => localStorage.getItem("ondrel-split-by-tab"))).toBe("{}");
+  });
 });
