@@ -1,6 +1,6 @@
 /** How long a chain of pad effects keeps sounding after its input ends. */
 import { delayDivisionSeconds } from "./delayMath";
-import type { PadFxSettings } from "./mixerTypes";
+import type { PadFxParams, PadFxSettings } from "./mixerTypes";
 import { DEFAULT_NOTE_DIVISION, PAD_FX_TYPES } from "./model";
 import { PAD_DELAY_MAX_SEC } from "./padFx";
 
@@ -11,21 +11,26 @@ export const REVERB_TAIL_SEC = 2;
 export const ECHO_SILENCE_LEVEL = 0.001;
 export const MAX_FX_TAIL_SEC = 30;
 
+/** The tail one effect adds after its input ends. */
+export function fxTailSeconds(type: string, fx: Pick<PadFxParams, "amount" | "time">, bpm: number): number {
+  if (type === "delay") {
+    const echo = Math.min(PAD_DELAY_MAX_SEC, delayDivisionSeconds(fx.time ?? DEFAULT_NOTE_DIVISION, bpm));
+    const a = Math.min(1, Math.max(0, Number.isFinite(fx.amount) ? fx.amount : 0));
+    const feedback = Math.min(0.85, 0.85 * a);
+    const echoes = feedback > RENDER_ZERO_EPSILON ? Math.ceil(Math.log(ECHO_SILENCE_LEVEL) / Math.log(feedback)) : 1;
+    return (echoes + 1) * echo;
+  }
+  if (type === "reverb") return REVERB_TAIL_SEC;
+  if (type === "pitchshift") return PITCHSHIFT_TAIL_SEC;
+  return OTHER_FX_TAIL_SEC;
+}
+
 export function estimateFxTailSeconds(fxChain: PadFxSettings | null | undefined, bpm: number): number {
   if (!fxChain) return 0;
   let tail = 0;
   for (const type of PAD_FX_TYPES) {
     const fx = fxChain[type];
-    if (!fx?.enabled) continue;
-    if (type === "delay") {
-      const echo = Math.min(PAD_DELAY_MAX_SEC, delayDivisionSeconds(fx.time ?? DEFAULT_NOTE_DIVISION, bpm));
-      const a = Math.min(1, Math.max(0, Number.isFinite(fx.amount) ? fx.amount : 0));
-      const feedback = Math.min(0.85, 0.85 * a);
-      const echoes = feedback > RENDER_ZERO_EPSILON ? Math.ceil(Math.log(ECHO_SILENCE_LEVEL) / Math.log(feedback)) : 1;
-      tail += (echoes + 1) * echo;
-    } else if (type === "reverb") tail += REVERB_TAIL_SEC;
-    else if (type === "pitchshift") tail += PITCHSHIFT_TAIL_SEC;
-    else tail += OTHER_FX_TAIL_SEC;
+    if (fx?.enabled) tail += fxTailSeconds(type, fx, bpm);
   }
   return Math.min(MAX_FX_TAIL_SEC, tail);
 }

@@ -19,7 +19,7 @@ import {
   setTriggerShiftHeld,
   voiceChannel,
 } from "./engineState";
-import { estimateFxTailSeconds } from "./fxTail";
+import { fxTailSeconds } from "./fxTail";
 import { getMasterBus } from "./masterBus";
 import { channelVolume } from "./mixerDefaults";
 import type { PadFxSettings } from "./mixerTypes";
@@ -271,10 +271,16 @@ function buildVoice(
   const master = readMaster();
   const bpm = readBpm();
   const now = ctx.currentTime;
-  const nodes: AudioNode[] = [];
-  const stops: (() => void)[] = [];
+  // The chain is released in stages: each stage once the signal it carries
+  // has died away (the part up to the panner right after the source, each
+  // effect after the tails of itself and of the effects before it).
+  const stages: VoiceStage[] = [];
+  let stage: VoiceStage = { tail: PRE_EFFECT_TAIL_SEC, nodes: [], stops: [] };
+  stages.push(stage);
+  const nodes = { push: (...n: AudioNode[]) => stage.nodes.push(...n) };
+  const stops = { push: (f: () => void) => stage.stops.push(f) };
   const keep = <T extends AudioNode>(n: T): T => {
-    nodes.push(n);
+    stage.nodes.push(n);
     return n;
   };
 
@@ -363,11 +369,15 @@ function buildVoice(
   // Pad effects in chain order, each with its wet/dry sum
   const fx: PadFxSettings | null = getPadAudioFx(channelId);
   let prev: AudioNode = panner;
+  let tailSoFar = 0;
   for (const type of PAD_FX_TYPES) {
     const p = fx?.[type];
     if (!p?.enabled) continue;
     const node = createPadFxNode(ctx, { type, amount: p.amount, mix: p.mix, time: p.time }, bpm);
     if (!node) continue;
+    tailSoFar += fxTailSeconds(type, p, bpm);
+    stage = { tail: tailSoFar, nodes: [], stops: [] };
+    stages.push(stage);
     if (node.stop) stops.push(node.stop);
     nodes.push(node.input, node.output);
     const wet = clamp(numOr(p.mix, 1), 0, 1);
@@ -391,7 +401,10 @@ function buildVoice(
   const busIn = getMasterBus(ctx);
   let masterNode: ReturnType<typeof createPadFxNode> = null;
   if (mfx && mfx.type !== "none") masterNode = createPadFxNode(ctx, { type: mfx.type, amount: mfx.amount, time: mfx.time }, bpm);
-  if (masterNode) {
+  if (masterNode && mfx) {
+    tailSoFar += fxTailSeconds(mfx.type, mfx, bpm);
+    stage = { tail: tailSoFar, nodes: [], stops: [] };
+    stages.push(stage);
     if (masterNode.stop) stops.push(masterNode.stop);
     nodes.push(masterNode.input, masterNode.output);
     prev.connect(masterNode.input);
@@ -427,6 +440,7 @@ function buildVoice(
   voiceEnvelopes.set(voiceKey, env);
 
   // Sends carry the signal after the panner, before the pad effects
+  stage = stages[0];
   const sendR = numOr(channel?.sendReverb, 0);
   const sendD = numOr(channel?.sendDelay, 0);
   if (sendR > 0) {
@@ -442,28 +456,49 @@ function buildVoice(
     s.connect(getDelayReturn(ctx));
   }
 
-  // At the source's end the key is forgotten at once, but the chain stays
-  // connected through its effect tail (delay repeats, reverb, pitch shift):
-  // tearing it down then would cut them off.
-  const masterTail =
-    masterNode && mfx
-      ? estimateFxTailSeconds({ [mfx.type]: { enabled: true, amount: mfx.amount, mix: 1, time: mfx.time } }, bpm)
-      : 0;
-  const tail = estimateFxTailSeconds(fx, bpm) + masterTail;
+  // At the source's end the key is forgotten at once; the chain is released
+  // only after the tails of its effects (tearing it down then would cut off
+  // delay repeats, reverb and pitch-shift tails).
   src.onended = () => {
     bookedVoices.delete(src);
     if (voices.get(voiceKey) === src) forgetKey(voiceKey);
-    afterAudioTime(ctx, ctx.currentTime + tail + VOICE_TEARDOWN_MARGIN_SEC, () => {
-      for (const stop of stops) stop();
-      for (const n of nodes) {
-        try {
-          n.disconnect();
-        } catch {
-          /* already disconnected */
+    releaseStages(ctx, ctx.currentTime, stages);
+  };
+}
+
+interface VoiceStage {
+  /** Seconds after the source's end that the signal through this stage lasts. */
+  tail: number;
+  nodes: AudioNode[];
+  stops: (() => void)[];
+}
+
+/** Ringing of the envelope, shelves and channel tools after the source ends. */
+const PRE_EFFECT_TAIL_SEC = 0.05;
+
+function releaseStages(ctx: BaseAudioContext, endedAt: number, stages: VoiceStage[]): void {
+  const order = [...stages].sort((a, b) => a.tail - b.tail);
+  const next = (i: number) => {
+    if (i >= order.length) return;
+    afterAudioTime(ctx, endedAt + order[i].tail + VOICE_TEARDOWN_MARGIN_SEC, () => {
+      let j = i;
+      // release every stage that is due by now in one go
+      while (j < order.length && (ctx.state === "closed" || ctx.currentTime >= endedAt + order[j].tail + VOICE_TEARDOWN_MARGIN_SEC)) {
+        const st = order[j];
+        for (const stop of st.stops) stop();
+        for (const n of st.nodes) {
+          try {
+            n.disconnect();
+          } catch {
+            /* already disconnected */
+          }
         }
+        j++;
       }
+      next(Math.max(j, i + 1));
     });
   };
+  next(0);
 }
 
 export function stopSample(voiceKey = "default"): void {

@@ -1,0 +1,73 @@
+/**
+ * Offline render of 16 bars at 120 BPM with all 48 pads playing a step each
+ * sixteenth through every pad effect, channel tools, both returns and the
+ * master chain, in headless chromium. Voices are booked as the render
+ * advances (suspend/resume), as the sequencer books them.
+ *
+ * Prints the engine's render speed as a multiple of real time and the ratio
+ * of its time to the same voices and effect nodes built directly with plain
+ * Web Audio in the same page (target: at most 1.25). The Tone.js reference
+ * is not run: Tone.js is not installed here.
+ *
+ * The pattern is heavy: every voice runs a compressor, oversampled shapers,
+ * comb and feedback delays and the returns' convolver, so here a 16-bar run
+ * takes many minutes per path. A bar count may be given to run fewer.
+ *
+ * Run: npx tsx bench/audio-render.ts [bars]
+ */
+import path from "node:path";
+import { createServer } from "vite";
+import { launchBrowser } from "../e2e/harness";
+import { repoRoot } from "../e2e/harness/paths";
+
+const bars = Math.max(1, Math.round(Number(process.argv[2] ?? 16)) || 16);
+
+interface Run {
+  ms: number;
+  seconds: number;
+  voices: number;
+}
+
+async function main() {
+  const vite = await createServer({
+    root: repoRoot,
+    configFile: path.join(repoRoot, "vite.config.ts"),
+    logLevel: "error",
+    server: { port: 0, host: "127.0.0.1", hmr: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await vite.listen();
+  const addr = vite.httpServer?.address();
+  const port = typeof addr === "object" && addr ? addr.port : 0;
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    page.on("pageerror", (e) => console.error("page error:", e.message));
+    console.log(`rendering ${bars} bars twice (plain Web Audio, then the engine); this takes a while …`);
+    await page.goto(`http://127.0.0.1:${port}/e2e/lab/index.html`);
+    // a string, so the page gets the code as written (no helpers of the Node-side transform)
+    const result = (await page.evaluate(`(async () => {
+      const m = await window.labImport("/bench/_audioRenderPage.ts");
+      await m.runPlain(1, 4);
+      await m.runEngine(1, 4);
+      const plain = await m.runPlain(${bars});
+      const engine = await m.runEngine(${bars});
+      return { plain, engine };
+    })()`)) as { plain: Run; engine: Run };
+    const { engine, plain } = result;
+    const speed = (r: { ms: number; seconds: number }) => (r.seconds * 1000) / r.ms;
+    console.log(`pattern: ${bars} bars at 120 BPM, ${engine.voices} voices (48 pads × every sixteenth)`);
+    console.log(`engine render: ${(engine.ms / 1000).toFixed(2)} s for ${engine.seconds} s of audio = ${speed(engine).toFixed(2)}× real time`);
+    console.log(`plain Web Audio: ${(plain.ms / 1000).toFixed(2)} s = ${speed(plain).toFixed(2)}× real time`);
+    console.log(`ratio engine / plain: ${(engine.ms / plain.ms).toFixed(3)} (target ≤ 1.25)`);
+    console.log("ratio to Tone.js: not measured (Tone.js is not installed)");
+  } finally {
+    await browser.close();
+    await vite.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
