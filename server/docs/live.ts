@@ -18,6 +18,16 @@ import { DocService, decodeQuery, decodeStored, toWire, type ReadableDoc } from 
 
 const MAX_LISTENERS_PER_SOCKET = 1000;
 
+/** The expiry (ms) of an already verified token. */
+function tokenExpiry(token: string): number | null {
+  try {
+    const exp = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()).exp;
+    return typeof exp === "number" ? exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
 interface Listener {
   id: string;
   seq: number;
@@ -38,6 +48,8 @@ interface Client {
   listeners: Map<string, Listener>;
   /** Serialises everything done for this socket so snapshots leave in sequence order. */
   chain: Promise<void>;
+  /** Ends the session when its ID token runs out, unless a newer token came first. */
+  expiry: ReturnType<typeof setTimeout> | null;
 }
 
 export interface LiveHub {
@@ -171,6 +183,16 @@ export function createLiveHub(docs: DocService, accounts: Accounts): LiveHub {
           c.actor = actor;
           send(c, { t: "authed", rid: msg.rid, uid: actor.uid });
         }
+        if (c.expiry) clearTimeout(c.expiry);
+        c.expiry = null;
+        const exp = token && c.actor.uid ? tokenExpiry(token) : null;
+        if (exp !== null) {
+          c.expiry = setTimeout(() => {
+            c.expiry = null;
+            onMessage(c, JSON.stringify({ t: "auth", token: null }));
+          }, Math.max(0, exp - Date.now()));
+          c.expiry.unref?.();
+        }
         // Every listener is checked again against the new session.
         for (const l of [...c.listeners.values()]) {
           try {
@@ -211,11 +233,15 @@ export function createLiveHub(docs: DocService, accounts: Accounts): LiveHub {
   }
 
   wss.on("connection", (ws) => {
-    const c: Client = { ws, actor: SIGNED_OUT, listeners: new Map(), chain: Promise.resolve() };
+    const c: Client = { ws, actor: SIGNED_OUT, listeners: new Map(), chain: Promise.resolve(), expiry: null };
     clients.add(c);
+    const drop = () => {
+      clients.delete(c);
+      if (c.expiry) clearTimeout(c.expiry);
+    };
     ws.on("message", (data) => onMessage(c, data.toString()));
-    ws.on("close", () => clients.delete(c));
-    ws.on("error", () => clients.delete(c));
+    ws.on("close", drop);
+    ws.on("error", drop);
   });
 
   return {

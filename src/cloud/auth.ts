@@ -103,6 +103,8 @@ export class CloudAuth {
 
   /** For tests: forget the session without asking the server. */
   resetForTests(): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
     this.session = null;
     this.user = null;
     this.ready = Promise.resolve();
@@ -142,10 +144,27 @@ export class CloudAuth {
     };
   }
 
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Renews the ID token five minutes before it runs out, so live listeners keep their session. */
+  private scheduleRenewal(): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+    if (!this.session) return;
+    const wait = Math.max(10_000, this.expiresAt - Date.now() - 5 * 60_000);
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = null;
+      // Offline: keep the session and try again shortly.
+      void this.refreshNow().catch(() => this.scheduleRenewal());
+    }, wait);
+    (this.renewTimer as { unref?: () => void }).unref?.();
+  }
+
   private adopt(s: SessionTokens, announce = true): AccountUser {
     const sameUser = this.user?.uid === s.user.uid;
     this.session = s;
     this.expiresAt = Date.now() + s.expiresIn * 1000;
+    this.scheduleRenewal();
     this.persistence.save(s.refreshToken);
     const u = this.makeUser(s);
     const changed = !sameUser || JSON.stringify(this.user && { ...this.user }) !== JSON.stringify({ ...u });
@@ -202,6 +221,8 @@ export class CloudAuth {
 
   private drop(): void {
     const had = this.user !== null;
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
     this.session = null;
     this.user = null;
     this.persistence.save(null);
