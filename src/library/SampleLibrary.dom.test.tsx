@@ -16,6 +16,11 @@ vi.mock("../audio/decode", () => ({
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { Sample } from "../app/model";
 import { SampleLibrary } from "./SampleLibrary";
+import { AuthContext, type AuthContextValue } from "../cloud/AuthProvider";
+
+let signedIn: AuthContextValue["user"] = null;
+const authValue = (): AuthContextValue =>
+  ({ user: signedIn, userProfile: null, loading: false, error: null, isAdmin: false }) as unknown as AuthContextValue;
 
 const snd = (id: number, extra: Partial<Sample> = {}): Sample => ({
   id,
@@ -29,9 +34,11 @@ const snd = (id: number, extra: Partial<Sample> = {}): Sample => ({
 
 function mount() {
   render(
-    <DndContext>
-      <SampleLibrary />
-    </DndContext>,
+    <AuthContext.Provider value={authValue()}>
+      <DndContext>
+        <SampleLibrary />
+      </DndContext>
+    </AuthContext.Provider>,
   );
   return screen.getByTestId("sample-library");
 }
@@ -45,6 +52,7 @@ beforeEach(() => {
   s.setSelectedCategory("kicks");
   s.setLibrarySelection(null);
   s.setLocalFolderConnected(false);
+  signedIn = null;
   voices.playSample.mockClear();
   voices.stopSample.mockClear();
 });
@@ -176,5 +184,16 @@ describe("SampleLibrary panel", () => {
     expect(screen.getByLabelText("VIDEO LIBRARY")).toBeTruthy();
     act(() => tessalyStore.getState().requestOpenLibrary("samples"));
     expect(document.querySelector(".library-list")).toBeTruthy();
+  });
+
+  it("the cloud button shows only when signed in and with a selection", () => {
+    mount();
+    expect(screen.queryByText("☁ Cloud")).toBeNull();
+    cleanup();
+    signedIn = { uid: "u1" } as AuthContextValue["user"];
+    tessalyStore.getState().setLibrarySelection(2);
+    mount();
+    expect(screen.getByTitle("Upload selected sample to cloud for sharing").textContent).toBe("☁ Cloud");
+    expect(screen.getByText("⤓ LOAD TO PAD")).toBeTruthy();
   });
 });

@@ -13,6 +13,7 @@ import { AUDIO_FILE_ACCEPT, AUDIO_FILE_EXTENSIONS, CATEGORY_BUTTONS, LIBRARY_PRE
 import { playSample, stopSample } from "../audio/voices";
 import { warmDecodeSamples } from "../audio/decode";
 import { uploadSampleAudio } from "../cloud/uploadSampleAudio";
+import { useAuth } from "../cloud/AuthProvider";
 import { importFolderFiles, startLocalImport } from "./folderImport";
 import { appImportDeps } from "./importServices";
 import { LibraryItem, PADS_FULL_WARNING } from "./LibraryItem";
@@ -20,7 +21,6 @@ import { LibraryResetButton } from "./LibraryResetButton";
 import { epButtonText, isTextEntryTarget, libraryKeyOutcome, libraryRows } from "./libraryList";
 import { aiSortFiles, planAiCategories } from "./applyAiCategories";
 import { uploadSelectedSampleToCloud } from "./libraryCloudUpload";
-import { useLibraryUser } from "./useLibraryUser";
 import { AiCategorizationFrame, AiDialogFrame, SourcePanelFrame } from "./LibraryFrames";
 import "./sampleLibrary.css";
 
@@ -51,7 +51,7 @@ export function SampleLibrary() {
     connectedEPs: s.connectedEPs,
     libraryOpenRequest: s.libraryOpenRequest,
   }));
-  const user = useLibraryUser();
+  const { user } = useAuth();
   const phone = useMediaQuery(PHONE_QUERY);
 
   const [subPanel, setSubPanel] = useState<SubPanel>(null);
