@@ -13,7 +13,7 @@ import { disconnectEp } from "./epConnection";
 import { EpHandle } from "./epHandle";
 import { setEpLogSink } from "./epLog";
 import { epState } from "./epRegistry";
-import { clearEpSoundMemoryCache } from "./epSoundCache";
+import { clearEpSoundMemoryCache, memoryEpSoundCacheStore, setEpSoundCacheStore } from "./epSoundCache";
 import { resetEpCacheDiskFull, setEpUploadEncoder } from "./epTransfer";
 import { rejectAllPending } from "./teTransport";
 
@@ -38,6 +38,7 @@ export function createLinkRig(): LinkRig {
   const midi = createFakeMidi({ now: clock.now });
   setMidiAccessProvider((o) => midi.requestMIDIAccess(o) as unknown as Promise<MidiAccessLike>);
   clearEpSoundMemoryCache();
+  setEpSoundCacheStore(memoryEpSoundCacheStore);
   resetEpCacheDiskFull();
   const seen = new Map<VirtualEpUnit, string[]>();
   const handle = new EpHandle();
@@ -71,6 +72,7 @@ export function createLinkRig(): LinkRig {
       epState.epHookUsers = 0;
       if (epState.epReleaseTimer !== null) epState.epReleaseTimer = null;
       setEpUploadEncoder(null);
+      setEpSoundCacheStore(null);
       setMidiAccessProvider(null);
       setEpClock(undefined);
       setEpLogSink(undefined);

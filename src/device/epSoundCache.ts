@@ -1,9 +1,10 @@
 /**
  * The local cache of downloaded EP sounds, keyed by the unit's serial, the
- * sound's node and its crc. It lives in the draft database's audio store; until
- * that database is wired in (`setEpSoundCacheStore` with its `idbGet`/`idbPut`)
- * the cache holds the sounds for the life of the page only.
+ * sound's node and its crc, in the draft database's audio store. Tests swap in
+ * a page-long memory store.
  */
+import { idbGet, idbPut } from "../app/draft/draftDb";
+
 export const EP_SOUND_CACHE_PREFIX = "ep-sound:";
 
 export interface EpSoundCacheStore {
@@ -13,7 +14,7 @@ export interface EpSoundCacheStore {
 
 const memory = new Map<string, Uint8Array>();
 
-const memoryStore: EpSoundCacheStore = {
+export const memoryEpSoundCacheStore: EpSoundCacheStore = {
   idbGet: (key) => Promise.resolve(memory.get(key)),
   idbPut: (key, value) => {
     if (value instanceof Uint8Array) memory.set(key, value);
@@ -21,10 +22,13 @@ const memoryStore: EpSoundCacheStore = {
   },
 };
 
-let store: EpSoundCacheStore = memoryStore;
+const draftStore: EpSoundCacheStore = { idbGet, idbPut: (key, value) => idbPut(key, value as Uint8Array) };
 
+let store: EpSoundCacheStore = draftStore;
+
+/** Null goes back to the draft database. */
 export function setEpSoundCacheStore(next: EpSoundCacheStore | null): void {
-  store = next ?? memoryStore;
+  store = next ?? draftStore;
 }
 
 /** Test hook: forgets the page-long cache. */

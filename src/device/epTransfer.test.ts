@@ -11,10 +11,7 @@ import { epFileName } from "./epAudioEncode";
 
 let rig: LinkRig;
 beforeEach(() => (rig = createLinkRig()));
-afterEach(() => {
-  setEpSoundCacheStore(null);
-  rig.dispose();
-});
+afterEach(() => rig.dispose());
 
 const st = () => tessalyStore.getState();
 const pcm = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 13 + seed) & 0xff);
