@@ -12,7 +12,7 @@ import { hasDirectoryPicker, isPickerCancel, showDirectoryPicker } from "../app/
 import { AUDIO_FILE_ACCEPT, AUDIO_FILE_EXTENSIONS, CATEGORY_BUTTONS, LIBRARY_PREVIEW_VOICE } from "../app/tables/libraryTables";
 import { playSample, stopSample } from "../audio/voices";
 import { warmDecodeSamples } from "../audio/decode";
-import { uploadSampleAudio } from "../cloud/uploadSampleAudio";
+import { uploadSampleAudio } from "../cloud/projects";
 import { useAuth } from "../cloud/AuthProvider";
 import { importFolderFiles, startLocalImport } from "./folderImport";
 import { appImportDeps } from "./importServices";

@@ -1,12 +1,11 @@
 /** The footer's "☁ Cloud": one selected library sound to the user's cloud samples. */
 import type { Sample } from "../app/model";
-import type { UploadedSampleAudio } from "../cloud/uploadSampleAudio";
 
 export interface CloudUploadDeps {
   uid: string;
   library(): readonly Sample[];
   setSampleLibrary(samples: Sample[]): void;
-  upload(uid: string, bytes: Uint8Array | ArrayBuffer, name: string): Promise<UploadedSampleAudio>;
+  upload(uid: string, bytes: Uint8Array | ArrayBuffer, name: string): Promise<{ path: string; url: string; name: string; size: number }>;
   alert(text: string): void;
   setStatus(status: string | null, busy: boolean): void;
   /** Clears the status after the given milliseconds. */
