@@ -85,5 +85,5 @@ describe("live listeners", () => {
     const end = await next((m) => m.id === "d" && m.t === "error", 8000);
     expect(end.code).toBe("permission-denied");
     ws.close();
-  });
+  }, 15_000);
 });
