@@ -6,6 +6,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
+import { STORE_PROBE_INIT } from "./pads-helpers";
 import { center, dropWav, pad, sineWav } from "./pads-helpers";
 
 describe("pad drag and drop", () => {
@@ -62,5 +63,28 @@ describe("pad drag and drop", () => {
     expect(got.padEmpty).toMatch(/^#/);
     expect(got.contrast).toBe("#ffffff");
     expect(got.outline).toBe("");
+  });
+
+  it("a library sample dragged onto a pad lands there and can be undone", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store.state !== null);
+    await page.evaluate((bytes) => {
+      const s = window.__store.state;
+      s.setSelectedCategory("kicks");
+      s.addSamplesToLibrary([{ id: 5, name: "DEEP KICK", category: "kicks", duration: 0.2, size: bytes.length, audioData: new Uint8Array(bytes) }]);
+    }, sineWav(0.2));
+    const row = page.locator('[data-sample-id="5"]').first();
+    await row.waitFor();
+    const from = (await row.boundingBox())!;
+    const to = await center(page, "C-2");
+    await page.mouse.move(from.x + 20, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(from.x + 20 + ((to.x - from.x - 20) * i) / 12, from.y + from.height / 2 + ((to.y - from.y - from.height / 2) * i) / 12);
+    await page.waitForTimeout(50);
+    await page.mouse.up();
+    await expect.poll(() => name(page, "C-2")).toContain("DEEP KICK");
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => has(page, "C-2")).toBe(false);
   });
 });
