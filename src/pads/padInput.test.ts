@@ -448,3 +448,40 @@ describe("pointer release after the start", () => {
     expect(calls.filter((c) => c[0] === "release")).toEqual([["release", "A-5", 0.1]]);
   });
 });
+
+describe("Key Mode from keys and MIDI", () => {
+  const keyModeOn = () =>
+    tessalyStore.setState({ keyMode: { enabled: true, sourcePadId: "A-3", scale: "chromatic", rootNote: "C", baseOctave: 3 } } as never);
+
+  it("every key selects its own pad and lights the source; no pad is choked", async () => {
+    put("A-3", sample({ duration: 1 }), { muteGroup: 1 });
+    put("A-6", sample(), { muteGroup: 1, isPlaying: true });
+    keyModeOn();
+    const kb = createKeyboardPads();
+    kb.keyDown(key("q"));
+    expect(tessalyStore.getState().selectedPad).toBe("A-6");
+    expect(playing("A-3")).toBe(true);
+    expect(playing("A-6")).toBe(true); // not choked
+    expect(calls.find((c) => c[0] === "play")?.[1]).toMatch(/^A-3~/);
+    kb.keyDown(key("1"));
+    expect(tessalyStore.getState().selectedPad).toBe("A-9");
+  });
+
+  it("a held Key Mode note from MIDI stops its own sub-voice at the note-off", async () => {
+    put("A-3", sample({ oneShot: false }));
+    keyModeOn();
+    const input = midi.addInput({ id: "in", name: "Keys" });
+    setMidiAccessProvider((o) => midi.requestMIDIAccess(o) as never);
+    const ctl = createMidiInputController();
+    await ctl.start();
+    input.receive([0x90, 60, 90]); // extended: 60 → C-0, the root
+    await vi.advanceTimersByTimeAsync(0);
+    const play = calls.find((c) => c[0] === "play")!;
+    expect(play[1]).toBe("A-3~48");
+    expect(play[2]).toBeCloseTo(90 / 127, 10);
+    input.receive([0x80, 60, 0]);
+    expect(calls).toContainEqual(["stop", "A-3~48"]);
+    expect(playing("A-3")).toBe(false);
+    ctl.dispose();
+  });
+});
