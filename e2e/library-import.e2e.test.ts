@@ -4,9 +4,12 @@
  * the next vacant pad and dragged onto a pad.
  */
 import { describe, expect, it } from "vitest";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
-import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, maxLevelOver, pad } from "./pads-helpers";
+import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, maxLevelOver, pad, sineWav } from "./pads-helpers";
 import { directoryPickerInit, type FakeTree } from "./library-helpers";
 
 const FOLDER: FakeTree = {
@@ -141,5 +144,33 @@ describe("sample library in the app", () => {
     await page.waitForTimeout(300);
     expect(await library(page)).toEqual(before);
     expect(await page.locator(".library-notice").count()).toBe(0);
+  });
+
+  it("without a directory picker the folder input imports, and the chosen folder's own name categorises", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "ondrel-lib-"));
+    try {
+      const root = path.join(dir, "Snares");
+      mkdirSync(path.join(root, "Open Hat"), { recursive: true });
+      writeFileSync(path.join(root, "kick.wav"), Buffer.from(sineWav(0.3, 70)));
+      writeFileSync(path.join(root, "Open Hat", "a.wav"), Buffer.from(sineWav(0.3, 3000)));
+      writeFileSync(path.join(root, "readme.txt"), "text ".repeat(500));
+      const { page } = await env.open(env.appUrl("/"), {
+        initScripts: [STORE_PROBE_INIT, "window.showDirectoryPicker = undefined;"],
+        viewport: { width: 1500, height: 950 },
+      });
+      await page.waitForSelector('[data-testid="sample-library"]');
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "LOCAL" }).click();
+      await (await chooser).setFiles(root);
+      await expect.poll(async () => (await library(page)).length).toBe(2);
+      expect((await library(page)).map((r) => [r.id, r.name, r.category, r.localFilePath])).toEqual([
+        [100, "KICK", "snares", "Snares/kick.wav"],
+        [200, "A", "cymbals", "Snares/Open Hat/a.wav"],
+      ]);
+      expect(await page.locator('[data-testid="library-folder-input"]').inputValue()).toBe("");
+      await expect.poll(() => page.locator('.library-category-btn[aria-pressed="true"]').getAttribute("data-category")).toBe("snares");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
