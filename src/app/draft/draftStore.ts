@@ -283,6 +283,11 @@ export function clearDraftArrangementsCache(): void {
   arrangementDraft = null;
 }
 
+/** Forgets the in-memory scene draft, so readers take the scenes a project action just stored. */
+export function clearDraftScenesCache(): void {
+  sceneDraft = null;
+}
+
 /** For tests: forget both in-memory drafts. */
 export function resetSequencerDraftsForTests(): void {
   sceneDraft = null;

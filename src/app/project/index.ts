@@ -3,3 +3,4 @@ export * from "./projectFile";
 export * from "./parseProject";
 export * from "./projectIo";
 export * from "./normalizeScenes";
+export * from "./projectActions";

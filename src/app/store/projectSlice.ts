@@ -1,6 +1,55 @@
 import type { SliceCreator } from "./types";
+import { kv } from "../platform/kv";
+import { LAST_FOLDER_KEY, PROJECT_NAME_KEY, type ProjectFile } from "../project/projectFile";
+import type { ProgressCallback } from "../project/parseProject";
+import {
+  DEFAULT_PROJECT_NAME,
+  bumpSequencerEpoch,
+  captureSessionState,
+  loadKitSounds,
+  loadProject,
+  loadProjectData,
+  newProject,
+  restoreSessionState,
+  saveProject,
+  type KitLoadMode,
+  type SessionState,
+} from "../project/projectActions";
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ProjectSlice {}
+export interface ProjectSlice {
+  projectName: string;
+  lastFolderPath: string | null;
+  /** Each increase makes the sequencer page reload its scenes and arrangements from the drafts. */
+  sequencerEpoch: number;
 
-export const createProjectSlice: SliceCreator<ProjectSlice> = () => ({});
+  setProjectName(name: string): void;
+  saveProject(): Promise<void>;
+  saveProjectAs(): Promise<void>;
+  loadProject(): Promise<void>;
+  loadProjectData(project: ProjectFile, onProgress?: ProgressCallback): Promise<void>;
+  loadKitSounds(project: ProjectFile, onProgress?: ProgressCallback, mode?: KitLoadMode): Promise<void>;
+  newProject(): void;
+  bumpSequencerEpoch(): void;
+  captureSessionState(): SessionState;
+  restoreSessionState(session: SessionState): void;
+}
+
+export const createProjectSlice: SliceCreator<ProjectSlice> = (set, get) => ({
+  projectName: kv.get(PROJECT_NAME_KEY) ?? DEFAULT_PROJECT_NAME,
+  lastFolderPath: kv.get(LAST_FOLDER_KEY) || null,
+  sequencerEpoch: 0,
+
+  setProjectName(name) {
+    kv.set(PROJECT_NAME_KEY, name);
+    set({ projectName: name });
+  },
+  saveProject: () => saveProject(get),
+  saveProjectAs: () => saveProject(get),
+  loadProject: () => loadProject(set, get),
+  loadProjectData: (project, onProgress) => loadProjectData(set, get, project, onProgress),
+  loadKitSounds: (project, onProgress, mode) => loadKitSounds(set, get, project, onProgress, mode),
+  newProject: () => newProject(set, get),
+  bumpSequencerEpoch: () => bumpSequencerEpoch(set, get),
+  captureSessionState: () => captureSessionState(get),
+  restoreSessionState: (session) => restoreSessionState(set, get, session),
+});
