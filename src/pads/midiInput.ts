@@ -41,7 +41,7 @@ export interface MidiInputController {
   /** Re-attach handlers and sync outputs after the chosen input or switched-on ports changed. */
   refreshListening(): void;
   syncOutputs(): void;
-  handleMessage(data: ArrayLike<number> | null | undefined): void;
+  handleMessage(data: ArrayLike<number> | null | undefined, timeStamp?: number): void;
   dispose(): void;
 }
 
@@ -105,7 +105,7 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
     syncOutputs();
   }
 
-  const onMessage = (ev: MidiMessageEventLike) => handleMessage(ev.data);
+  const onMessage = (ev: MidiMessageEventLike) => handleMessage(ev.data, ev.timeStamp);
 
   function listen(): void {
     for (const row of inputs) if (row.port.onmidimessage === onMessage) row.port.onmidimessage = null;
@@ -141,10 +141,11 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
     }
   }
 
-  function handleMessage(data: ArrayLike<number> | null | undefined): void {
+  function handleMessage(data: ArrayLike<number> | null | undefined, timeStamp?: number): void {
     const msg = parseMidiMessage(data);
     if (msg.kind === "realtime") {
-      dispatchMidiRealtime(Array.from(data as ArrayLike<number>));
+      // The event's own time lets the clock follower measure tempo without main-thread jitter.
+      dispatchMidiRealtime(Array.from(data as ArrayLike<number>), timeStamp);
       return;
     }
     if (msg.kind === "ignore") return;

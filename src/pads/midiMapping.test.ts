@@ -73,3 +73,10 @@ describe("MIDI messages", () => {
     expect(choosePadInput([])).toBeNull();
   });
 });
+
+describe("malformed data bytes", () => {
+  it("keeps data bytes to 7 bits", () => {
+    expect(parseMidiMessage([0x90, 200, 255])).toEqual({ kind: "noteon", channel: 1, note: 72, velocity: 127 });
+    expect(parseMidiMessage([0x90, 60, 128])).toEqual({ kind: "noteoff", channel: 1, note: 60, velocity: 0 });
+  });
+});

@@ -57,8 +57,9 @@ export function parseMidiMessage(data: ArrayLike<number> | null | undefined): Pa
   if (data.length < 2) return { kind: "ignore" };
   const type = status >> 4;
   const channel = (status & 15) + 1;
-  const d1 = data[1];
-  const d2 = data.length > 2 ? data[2] : 0;
+  // Data bytes are 7-bit; a stray high bit from a broken device must not give a note 200 or a gain over 1.
+  const d1 = data[1] & 0x7f;
+  const d2 = data.length > 2 ? data[2] & 0x7f : 0;
   if (type === 9 && d2 > 0) return { kind: "noteon", channel, note: d1, velocity: d2 };
   if (type === 8 || type === 9) return { kind: "noteoff", channel, note: d1, velocity: d2 };
   if (type === 11) return { kind: "cc", channel, note: d1, value: d2 };
