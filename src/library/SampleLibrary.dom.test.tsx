@@ -196,4 +196,31 @@ describe("SampleLibrary panel", () => {
     expect(screen.getByTitle("Upload selected sample to cloud for sharing").textContent).toBe("☁ Cloud");
     expect(screen.getByText("⤓ LOAD TO PAD")).toBeTruthy();
   });
+
+  it("a narrow panel turns compact: LIB, and the sources in a menu that closes after a choice", () => {
+    const original = globalThis.ResizeObserver;
+    class NarrowObserver {
+      constructor(private cb: ResizeObserverCallback) {}
+      observe() {
+        this.cb([{ contentRect: { width: 300 } } as ResizeObserverEntry], this as unknown as ResizeObserver);
+      }
+      disconnect() {}
+      unobserve() {}
+    }
+    globalThis.ResizeObserver = NarrowObserver as unknown as typeof ResizeObserver;
+    try {
+      mount();
+      expect(screen.getByText("LIB")).toBeTruthy();
+      expect(screen.queryByText("KITS")).toBeNull();
+      const menu = screen.getByLabelText("Sample sources");
+      expect(menu.getAttribute("aria-expanded")).toBe("false");
+      fireEvent.click(menu);
+      expect(menu.getAttribute("aria-expanded")).toBe("true");
+      fireEvent.click(screen.getByText("KITS"));
+      expect(screen.getByLabelText("SYSTEM KITS")).toBeTruthy();
+      expect(screen.queryByRole("menu")).toBeNull();
+    } finally {
+      globalThis.ResizeObserver = original;
+    }
+  });
 });
