@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import { createFakeClock } from "../../testing/virtual-ep/fakeClock";
+import { EpPadEditorController, formatSoundDuration, synthSym, type EpPadPatch } from "./epPadEditorModel";
+import type { EpPadParams } from "./padRecords";
+
+const params: EpPadParams = {
+  soundId: 5,
+  midiChannel: 0,
+  volume: 100,
+  pitch: 0,
+  pan: 0,
+  attack: 0,
+  release: 255,
+  trimLeft: 0,
+  trimRight: 0,
+  playMode: "oneshot",
+  rootNote: 60,
+  timeStretch: "off",
+  timeStretchBpm: 0,
+  timeStretchBars: 0,
+  inChokeGroup: false,
+};
+
+function setup(fail: (n: number) => boolean = () => false) {
+  const clock = createFakeClock(0);
+  const writes: EpPadPatch[] = [];
+  const resolvers: (() => void)[] = [];
+  const ctl = new EpPadEditorController(
+    params,
+    (patch) => {
+      writes.push(patch);
+      const n = writes.length;
+      return new Promise((resolve, reject) => {
+        resolvers.push(() => (fail(n) ? reject(new Error("EP replied status 1")) : resolve(null)));
+        clock.setTimeout(() => resolvers[n - 1](), 50);
+      });
+    },
+    () => undefined,
+    clock,
+  );
+  return { clock, writes, ctl };
+}
+
+describe("EP pad editor writes", () => {
+  it("three quick Level presses give one write with the last value; Level then Pan give one patch", async () => {
+    const { clock, writes, ctl } = setup();
+    for (const v of [105, 110, 115]) {
+      ctl.change({ volume: v }, { "sound.amplitude": v });
+      await clock.advance(100);
+    }
+    ctl.change({ pan: -1 }, { "sound.pan": -16 });
+    await clock.advance(400);
+    expect(writes).toEqual([{ "sound.amplitude": 115, "sound.pan": -16 }]);
+    expect(ctl.state.params.pan).toBe(-1);
+    await clock.advance(100);
+    expect(ctl.state.save).toBe("saved");
+  });
+
+  it("after a failed write the next write also carries the failed keys", async () => {
+    const { clock, writes, ctl } = setup((n) => n === 1);
+    ctl.change({ volume: 150 }, { "sound.amplitude": 150 });
+    await clock.advance(400);
+    expect(ctl.state.save).toBe("error");
+    expect(ctl.state.error).toBe("EP replied status 1");
+    expect(ctl.state.params.volume).toBe(150);
+    ctl.change({ pitch: 2 }, { "sound.pitch": 2 });
+    await clock.advance(400);
+    expect(writes[1]).toEqual({ "sound.amplitude": 150, "sound.pitch": 2 });
+    expect(ctl.state.save).toBe("saved");
+  });
+
+  it("a failed key that a later write already carried is not sent again", async () => {
+    const { clock, writes, ctl } = setup((n) => n === 1);
+    ctl.change({ volume: 150 }, { "sound.amplitude": 150 });
+    await clock.advance(320); // write 1 running
+    ctl.change({ volume: 160 }, { "sound.amplitude": 160 });
+    await clock.advance(320); // write 1 failed at 350; write 2 carried amplitude 160
+    ctl.change({ attack: 5 }, { "envelope.attack": 5 });
+    await clock.advance(400);
+    expect(writes).toEqual([{ "sound.amplitude": 150 }, { "sound.amplitude": 160 }, { "envelope.attack": 5 }]);
+  });
+
+  it("closing 100 ms after a change writes nothing", async () => {
+    const { clock, writes, ctl } = setup();
+    ctl.change({ volume: 10 }, { "sound.amplitude": 10 });
+    await clock.advance(100);
+    ctl.close();
+    await clock.advance(1000);
+    expect(writes).toEqual([]);
+  });
+});
+
+describe("texts and numbers", () => {
+  it.each([
+    [0.25, "250ms"],
+    [12.34, "12.3s"],
+    [0, ""],
+    [undefined, ""],
+  ])("duration %s", (s, t) => expect(formatSoundDuration(s)).toBe(t));
+
+  it("synth voices are written as 1001 to 1010", () => {
+    expect(synthSym(0)).toBe(1001);
+    expect(synthSym(9)).toBe(1010);
+  });
+});
