@@ -176,6 +176,26 @@ describe("administrators by verified e-mail", () => {
   });
 });
 
+describe("client settings", () => {
+  it("publish the administrator list only to administrators; others see only their own listed address", async () => {
+    const cfg = async (token?: string) =>
+      (await fetch(`${server.url}/api/auth/config`, { headers: token ? { authorization: `Bearer ${token}` } : {} }).then((r) => r.json())) as {
+        adminEmails: string[];
+      };
+    expect((await cfg()).adminEmails).toEqual([]);
+    const plain = await signUp("cfg-plain@example.com");
+    expect((await cfg(plain.idToken)).adminEmails).toEqual([]);
+    const admin = await signUp("cfg-admin@example.com");
+    await server.accounts.setClaims(admin.user.uid, { admin: true });
+    const t = ((await api("/api/auth/refresh", { refreshToken: admin.refreshToken })).json as unknown as Session).idToken;
+    expect((await cfg(t)).adminEmails).toEqual(server.settings.adminEmails);
+    server.settings.adminEmails.push("listed@example.com");
+    const own = await signUp("listed@example.com");
+    expect((await cfg(own.idToken)).adminEmails).toEqual(["listed@example.com"]);
+    server.settings.adminEmails.pop();
+  });
+});
+
 describe("whoami", () => {
   it("answers the caller's address from the socket", async () => {
     const r = await api("/api/whoami");

@@ -1,7 +1,7 @@
 /** HTTP endpoints of the accounts service and the local Google test provider. */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Settings } from "../settings";
-import { HttpError, readBody, readJson, sendJson } from "../http";
+import { HttpError, bearer, readBody, readJson, sendJson } from "../http";
 import { AuthError, type Accounts } from "./accounts";
 import type { JwtKeys } from "./jwt";
 
@@ -44,9 +44,14 @@ export async function handleAuthRoute(
     return true;
   }
   if (p === "/api/auth/config" && req.method === "GET") {
+    // The administrator lists go whole only to administrators; anyone else learns only whether
+    // their own address is on the list, so the list is never published.
+    const token = bearer(req);
+    const actor = token ? await accounts.verifyIdToken(token) : null;
+    const own = actor?.email && settings.adminEmails.includes(actor.email) ? [actor.email] : [];
     sendJson(res, 200, {
-      adminEmails: settings.adminEmails,
-      adminSeedProfiles: settings.adminSeedProfiles,
+      adminEmails: actor?.admin ? settings.adminEmails : own,
+      adminSeedProfiles: actor?.admin ? settings.adminSeedProfiles : [],
       googleProvider: settings.googleTestProvider ? "test" : null,
     });
     return true;

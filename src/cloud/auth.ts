@@ -90,7 +90,7 @@ export class CloudAuth {
   private tokenListeners = new Set<(token: string | null) => void>();
   private ready: Promise<void>;
   private refreshing: Promise<SessionTokens> | null = null;
-  private configCache: Promise<AuthServerConfig> | null = null;
+  private configCache: { uid: string | null; value: Promise<AuthServerConfig> } | null = null;
 
   constructor(
     private transport: () => AuthTransport,
@@ -166,6 +166,8 @@ export class CloudAuth {
     this.expiresAt = Date.now() + s.expiresIn * 1000;
     this.scheduleRenewal();
     this.persistence.save(s.refreshToken);
+    // A new token may carry new claims or a newly verified address.
+    this.configCache = null;
     const u = this.makeUser(s);
     const changed = !sameUser || JSON.stringify(this.user && { ...this.user }) !== JSON.stringify({ ...u });
     this.user = u;
@@ -306,16 +308,21 @@ export class CloudAuth {
     if (rt) await this.transport().signOut(rt).catch(() => {});
   }
 
-  /** Server settings the client needs (the administrator list, the seed profiles). */
+  /**
+   * Server settings the client needs: the administrator list (whole for
+   * administrators, else only the caller's own address when listed) and the
+   * seed profiles. Asked again whenever the signed-in account changes.
+   */
   serverConfig(): Promise<AuthServerConfig> {
-    if (!this.configCache) {
-      this.configCache = this.transport()
-        .config()
-        .catch((e) => {
-          this.configCache = null;
-          throw e;
-        });
+    const uid = this.user?.uid ?? null;
+    if (!this.configCache || this.configCache.uid !== uid) {
+      const value = this.ready.then(() => this.transport().config());
+      const entry = { uid, value };
+      this.configCache = entry;
+      value.catch(() => {
+        if (this.configCache === entry) this.configCache = null;
+      });
     }
-    return this.configCache;
+    return this.configCache.value;
   }
 }

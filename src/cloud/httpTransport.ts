@@ -177,7 +177,7 @@ export function httpAuthTransport(client: HttpClient): AuthTransport {
     signOut: async (refreshToken) => void (await post("/api/auth/signout", { refreshToken })),
     custom: (token) => session("/api/auth/custom", { token }),
     google: (idToken, accessToken) => session("/api/auth/google", { idToken, accessToken }),
-    config: async () => (await client.request("/api/auth/config", { auth: false })) as AuthServerConfig,
+    config: async () => (await client.request("/api/auth/config", {})) as AuthServerConfig,
   };
 }
 

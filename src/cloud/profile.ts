@@ -57,24 +57,15 @@ export interface UserProfileDoc {
  * setting, loaded at the first profile load. Compared as exact text.
  */
 export const BUILTIN_ADMIN_EMAILS: string[] = [];
-let adminListLoaded: Promise<void> | null = null;
 
-export function loadAdminEmails(): Promise<void> {
-  adminListLoaded ??= cloudAuth
-    .serverConfig()
-    .then((c) => {
-      BUILTIN_ADMIN_EMAILS.splice(0, BUILTIN_ADMIN_EMAILS.length, ...(c.adminEmails ?? []));
-    })
-    .catch((e) => {
-      adminListLoaded = null;
-      throw e;
-    });
-  return adminListLoaded;
+/** Fills `BUILTIN_ADMIN_EMAILS` from the server for the signed-in account (see CloudAuth.serverConfig). */
+export async function loadAdminEmails(): Promise<void> {
+  const c = await cloudAuth.serverConfig();
+  BUILTIN_ADMIN_EMAILS.splice(0, BUILTIN_ADMIN_EMAILS.length, ...(c.adminEmails ?? []));
 }
 
 /** For tests: forget the loaded list. */
 export function resetAdminEmailsForTests(): void {
-  adminListLoaded = null;
   BUILTIN_ADMIN_EMAILS.length = 0;
 }
 
