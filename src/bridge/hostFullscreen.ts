@@ -3,6 +3,8 @@
  * "enter-fullscreen" / "exit-fullscreen" messages change it (through
  * `setHostFullscreen`, called by the embed bridge).
  */
+import { postEventTo, trustedHostOrigin } from "./hostLink";
+
 let hostFullscreen = false;
 const listeners = new Set<(on: boolean) => void>();
 
@@ -29,19 +31,15 @@ export function onHostFullscreenChange(listener: (on: boolean) => void): () => v
   };
 }
 
-/**
- * True when the app runs embedded in a host page whose trusted origin is
- * known. No embed bridge runs yet, and before it starts the app counts as not
- * embedded.
- */
-export function isEmbeddedInTrustedHost(): boolean {
-  return false;
-}
+export { isEmbeddedInTrustedHost } from "./hostLink";
 
 /**
- * Asks the trusted host to change its fullscreen; false when there is no
- * trusted host to ask (always, until the embed bridge runs).
+ * Asks the trusted host to change its fullscreen; the flag itself changes
+ * only when the host answers. False when there is no trusted host to ask or
+ * the post fails.
  */
-export function requestHostFullscreen(_on: boolean): boolean {
-  return false;
+export function requestHostFullscreen(on: boolean): boolean {
+  const origin = trustedHostOrigin();
+  if (!origin) return false;
+  return postEventTo(origin, "fullscreen-request", { on });
 }

@@ -1,0 +1,39 @@
+/**
+ * One-slot registries through which commands reach screens that exist only
+ * while mounted: the sequencer page's controller and the sampler recorder.
+ */
+
+/** The sequencer page's handle (its full shape belongs to the sequencer page). */
+export interface SequencerController {
+  get(): unknown;
+  [operation: string]: unknown;
+}
+
+export interface SamplerRecorder {
+  state(): { recording: boolean; requesting: boolean; seconds: number };
+  start(): Promise<void>;
+  stop(): Promise<{ pad: string; name: string; duration: number } | null>;
+}
+
+function slot<T>() {
+  let current: T | null = null;
+  return {
+    register(value: T): () => void {
+      current = value;
+      return () => {
+        if (current === value) current = null;
+      };
+    },
+    get(): T | null {
+      return current;
+    },
+  };
+}
+
+const sequencer = slot<SequencerController>();
+const sampler = slot<SamplerRecorder>();
+
+export const registerSequencerController = sequencer.register;
+export const getSequencerController = sequencer.get;
+export const registerSamplerRecorder = sampler.register;
+export const getSamplerRecorder = sampler.get;

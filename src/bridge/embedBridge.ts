@@ -1,0 +1,381 @@
+/**
+ * The page-wide bridge to a host page that shows Ondrel in a frame. Every
+ * message is checked first for its sender: only the parent window, from a
+ * trusted origin, while Ondrel is embedded. Malformed or foreign messages
+ * are ignored silently; untrusted commands get no answer (and one warning per
+ * origin). Commands run one at a time, each raced against a time limit.
+ */
+import { getHostWindow, type HostMessageEvent } from "../app/platform/hostWindow";
+import { setMeridelDuck } from "../audio/duckStage";
+import { fixEmbedded, isEmbedded, setEmbeddedForTests } from "./embedEnv";
+import { isHostFullscreen, requestHostFullscreen, setHostFullscreen } from "./hostFullscreen";
+import { getCommandingHost, postEventTo, postHostEvent, setCommandingHost, trustedHostOrigin } from "./hostLink";
+import { configuredHomeUrl, isTrustedHost, loadRuntimeTrustConfig } from "./trustedHosts";
+import { collectArrayBuffers, jsonClone, toTransferable } from "./copyRules";
+import { errorCodeOf, errorMessageOf } from "./commands/commandError";
+import type { CommandHost } from "./commands/types";
+
+export { getDuckInput, setMeridelDuck } from "../audio/duckStage";
+export { isEmbedded, isNativeShell, isGoogleSignInAvailable, isAbortError } from "./embedEnv";
+export { isTrustedHost } from "./trustedHosts";
+export { trustedHostOrigin, isEmbeddedInTrustedHost, postHostEvent } from "./hostLink";
+export { isHostFullscreen, onHostFullscreenChange, requestHostFullscreen } from "./hostFullscreen";
+
+export const COMMAND_TIMEOUT_MS = 120_000;
+export const MAX_REQUEST_ID_LENGTH = 200;
+export const EXIT_NAVIGATE_DELAY_MS = 150;
+
+/** Pages a host may show with "set-tab" ("rig" is deliberately not among them). */
+export const HOST_TAB_IDS = [
+  "sampler", "midi", "mixer", "sequencer", "video-editor", "video-projection",
+  "cloud-hub", "social", "pads", "library", "system-vault", "customizer",
+] as const;
+
+export interface EmbedBridgeOptions {
+  onSetTab?: (tab: string) => void;
+  onSetTheme?: (theme: string) => void;
+  /** Reads the server's embed settings before "ready" is posted; tests hand in their own. */
+  loadConfig?: () => Promise<void>;
+}
+
+export interface CommandResult {
+  id: string | null;
+  ok: boolean;
+  result?: unknown;
+  error?: string;
+  code?: string;
+  audio?: string;
+}
+
+type Handler = (payload: Record<string, unknown>) => void;
+
+interface PendingRequest {
+  replyName: string;
+  origin: string;
+  resolve: (payload: Record<string, unknown>) => void;
+  reject: (err: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+let started = false;
+let listenersOff: (() => void)[] = [];
+let options: EmbedBridgeOptions = {};
+let commandHost: CommandHost | null = null;
+let chain: Promise<void> = Promise.resolve();
+let commandTimeoutMs = COMMAND_TIMEOUT_MS;
+const warnedOrigins = new Set<string>();
+const pending = new Map<string, PendingRequest>();
+let requestCounter = 0;
+const subscribers = new Map<string, Set<Handler>>();
+
+const asRecord = (v: unknown): Record<string, unknown> =>
+  v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+function coded(message: string, code: string): Error & { code: string } {
+  return Object.assign(new Error(message), { code });
+}
+
+/** Embedded when ?embed=1|true, "embed" in the fragment, or framed; unreadable counts as embedded. */
+export function detectEmbedded(): boolean {
+  const w = getHostWindow();
+  try {
+    const embed = new URLSearchParams(w.search()).get("embed");
+    if (embed === "1" || embed === "true") return true;
+    if (w.hash().toLowerCase().includes("embed")) return true;
+    return w.self() !== w.top();
+  } catch {
+    return true;
+  }
+}
+
+export function initEmbedBridge(opts: EmbedBridgeOptions = {}): void {
+  if (started) return;
+  started = true;
+  options = opts;
+  const embedded = detectEmbedded();
+  fixEmbedded(embedded);
+  const w = getHostWindow();
+  listenersOff = [
+    w.onMessage(handleMessage),
+    w.onFullscreenChange((active) => postHostEvent("fullscreen-changed", { active })),
+  ];
+  if (!embedded) return;
+  w.setRootAttribute("data-embed", "true");
+  // "ready" goes out once the deployment's trusted origins are known, so it reaches the right host.
+  void (opts.loadConfig ?? (() => loadRuntimeTrustConfig()))()
+    .catch(() => {})
+    .then(() => postHostEvent("ready", { url: w.href(), ua: w.userAgent() }));
+}
+
+function fromTrustedParent(ev: HostMessageEvent): boolean {
+  if (!isEmbedded()) return false;
+  try {
+    return ev.source === getHostWindow().parent() && isTrustedHost(ev.origin);
+  } catch {
+    return false;
+  }
+}
+
+function warnUntrusted(name: string, origin: string): void {
+  const key = origin || "";
+  if (warnedOrigins.has(key)) return;
+  warnedOrigins.add(key);
+  console.warn(`[ondrel] ignored ${name} from ${origin || "an unknown sender"} — not a trusted host`);
+}
+
+/** Reads a host's on/off flag: the texts "false", "0", "off", "no" and the number 0 are off. */
+function flagOf(value: unknown): boolean {
+  if (typeof value === "string") {
+    const t = value.trim().toLowerCase();
+    return t.length > 0 && !["false", "0", "off", "no"].includes(t);
+  }
+  return Boolean(value);
+}
+
+function handleMessage(ev: HostMessageEvent): void {
+  const trusted = fromTrustedParent(ev);
+  const data = ev.data as { source?: unknown; type?: unknown; name?: unknown; payload?: unknown } | null;
+  const wellFormed = !!data && typeof data === "object" && data.source === "ondrel" && data.type === "cmd" && typeof data.name === "string";
+  if (!trusted) {
+    if (wellFormed && (data.name === "meridel" || data.name === "meridel-list")) warnUntrusted(data.name, ev.origin);
+    return;
+  }
+  if (!wellFormed) return;
+  const name = data.name as string;
+  const payload = data.payload;
+  switch (name) {
+    case "set-tab": {
+      const tab = asRecord(payload).tab;
+      if (typeof tab === "string" && (HOST_TAB_IDS as readonly string[]).includes(tab)) options.onSetTab?.(tab);
+      return;
+    }
+    case "set-theme": {
+      const theme = asRecord(payload).theme;
+      if (typeof theme === "string") options.onSetTheme?.(theme);
+      return;
+    }
+    case "enter-fullscreen":
+      setHostFullscreen(true);
+      return;
+    case "exit-fullscreen":
+      setHostFullscreen(false);
+      return;
+    case "meridel-duck":
+      setMeridelDuck(flagOf(asRecord(payload).on));
+      return;
+    case "meridel":
+    case "meridel-list":
+      relayHostCommand(ev, name, payload);
+      return;
+    case "memos":
+    case "memo-audio":
+      resolveHostReply(ev, name, payload);
+      return;
+    case "vh-identity":
+      if (!resolveHostReply(ev, name, payload)) dispatchHostMessage(ev, name, payload);
+      return;
+    default:
+      return;
+  }
+}
+
+function answer(ev: HostMessageEvent, result: CommandResult, transfer?: Transferable[]): void {
+  postEventTo(ev.origin, "meridel-result", result, transfer && transfer.length ? transfer : undefined);
+}
+
+export function withCommandTimeout<T>(work: Promise<T>, command: string, ms: number = commandTimeoutMs): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(coded(`${command} took longer than ${Math.round(ms / 1000)} s.`, "timeout")), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+function relayHostCommand(ev: HostMessageEvent, name: string, rawPayload: unknown): void {
+  setCommandingHost({ source: ev.source, origin: ev.origin });
+  const payload = asRecord(rawPayload);
+  const id = payload.id;
+  if (typeof id !== "string" || id.length < 1 || id.length > MAX_REQUEST_ID_LENGTH) {
+    answer(ev, { id: null, ok: false, error: "payload.id must be a string of 1–200 characters.", code: "bad_request" });
+    return;
+  }
+  const host = commandHost;
+  if (!host) {
+    answer(ev, { id, ok: false, error: "Ondrel is still starting — try again in a moment.", code: "not_ready" });
+    return;
+  }
+  if (name === "meridel-list") {
+    Promise.resolve()
+      .then(() => host.list())
+      .then(
+        (list) => answer(ev, { id, ok: true, result: jsonClone(list) }),
+        (err) => answer(ev, { id, ok: false, error: errorMessageOf(err), code: errorCodeOf(err) }),
+      );
+    return;
+  }
+  const command = payload.command;
+  if (typeof command !== "string" || command.length === 0) {
+    answer(ev, { id, ok: false, error: "payload.command must be a command name (see meridel-list).", code: "bad_request" });
+    return;
+  }
+  const params = payload.params === undefined || payload.params === null ? {} : payload.params;
+  chain = chain.then(() => runQueued(ev, id, command, params));
+}
+
+async function runQueued(ev: HostMessageEvent, id: string, command: string, params: unknown): Promise<void> {
+  const host = commandHost;
+  if (!host) {
+    answer(ev, { id, ok: false, error: "Ondrel is still starting — try again in a moment.", code: "not_ready" });
+    return;
+  }
+  let result: CommandResult;
+  let transfer: ArrayBuffer[] = [];
+  try {
+    const value = await withCommandTimeout(Promise.resolve().then(() => host.run(command, params)), command);
+    if (host.binary(command)) {
+      const copy = toTransferable(value) ?? null;
+      transfer = collectArrayBuffers(copy);
+      result = { id, ok: true, result: copy };
+    } else {
+      result = { id, ok: true, result: jsonClone(value) };
+    }
+  } catch (err) {
+    result = { id, ok: false, error: errorMessageOf(err), code: errorCodeOf(err) };
+  }
+  try {
+    result.audio = await host.audioState(command);
+  } catch {
+    // Left out when it cannot be read.
+  }
+  answer(ev, result, transfer);
+}
+
+export function registerCommandHost(host: CommandHost): () => void {
+  commandHost = host;
+  return () => {
+    if (commandHost === host) commandHost = null;
+  };
+}
+
+/** "meridel-event" to the host page that last sent a trusted command; nothing when none is known. */
+export function postMeridelEvent(event: unknown): void {
+  const host = getCommandingHost();
+  if (!host) return;
+  postEventTo(host.origin, "meridel-event", jsonClone(event));
+}
+
+export function requestFromHost(
+  name: string,
+  payload: Record<string, unknown>,
+  replyName: string,
+  timeoutMs: number,
+): Promise<Record<string, unknown>> {
+  const origin = trustedHostOrigin();
+  if (!origin) return Promise.reject(coded("Ondrel is not open inside Vornhall.", "not_embedded"));
+  requestCounter += 1;
+  const id = `ondrel_${Date.now().toString(36)}_${requestCounter}`;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      pending.delete(id);
+      reject(coded("Vornhall did not answer.", "timeout"));
+    }, timeoutMs);
+    pending.set(id, { replyName, origin, resolve, reject, timer });
+    try {
+      getHostWindow().postToParent({ source: "ondrel", type: "event", name, payload: { ...payload, id } }, origin);
+    } catch (err) {
+      clearTimeout(timer);
+      pending.delete(id);
+      reject(err instanceof Error ? err : new Error(String(err)));
+    }
+  });
+}
+
+/** Settles the pending request of the reply's id when name, origin and sender all match. */
+export function resolveHostReply(ev: HostMessageEvent, name: string, rawPayload: unknown): boolean {
+  const payload = asRecord(rawPayload);
+  const id = payload.id;
+  if (typeof id !== "string") return false;
+  const req = pending.get(id);
+  if (!req || req.replyName !== name || req.origin !== ev.origin) return false;
+  try {
+    if (ev.source !== getHostWindow().parent()) return false;
+  } catch {
+    return false;
+  }
+  clearTimeout(req.timer);
+  pending.delete(id);
+  req.resolve(payload);
+  return true;
+}
+
+export function onHostMessage(name: string, handler: Handler): () => void {
+  let set = subscribers.get(name);
+  if (!set) subscribers.set(name, (set = new Set()));
+  set.add(handler);
+  return () => {
+    set.delete(handler);
+  };
+}
+
+function dispatchHostMessage(ev: HostMessageEvent, name: string, rawPayload: unknown): void {
+  if (!fromTrustedParent(ev)) return;
+  const payload = asRecord(rawPayload);
+  for (const handler of [...(subscribers.get(name) ?? [])]) {
+    try {
+      handler(payload);
+    } catch (err) {
+      console.error(`[ondrel] ${name} handler failed`, err);
+    }
+  }
+}
+
+/** The `vh-home` address when it is absolute and trusted, else the configured home address. */
+export function getHomeUrl(): string {
+  try {
+    const raw = new URLSearchParams(getHostWindow().search()).get("vh-home");
+    if (raw) {
+      const u = new URL(raw);
+      if (isTrustedHost(u.origin)) return u.href;
+    }
+  } catch {
+    /* not an absolute address */
+  }
+  return configuredHomeUrl() || "/";
+}
+
+export function exitToHost(): void {
+  // Inside the host's fullscreen, leaving means leaving fullscreen only.
+  if (isHostFullscreen() && requestHostFullscreen(false)) return;
+  const target = getHomeUrl();
+  postHostEvent("request-exit", { target });
+  setTimeout(() => {
+    const w = getHostWindow();
+    try {
+      w.navigateTop(target);
+    } catch {
+      try {
+        w.navigateSelf(target);
+      } catch {
+        /* nowhere to go */
+      }
+    }
+  }, EXIT_NAVIGATE_DELAY_MS);
+}
+
+/** For tests: forget everything so a fresh bridge can start. */
+export function resetEmbedBridgeForTests(opts: { commandTimeoutMs?: number } = {}): void {
+  started = false;
+  for (const off of listenersOff) off();
+  listenersOff = [];
+  options = {};
+  commandHost = null;
+  chain = Promise.resolve();
+  commandTimeoutMs = opts.commandTimeoutMs ?? COMMAND_TIMEOUT_MS;
+  warnedOrigins.clear();
+  for (const req of pending.values()) clearTimeout(req.timer);
+  pending.clear();
+  requestCounter = 0;
+  subscribers.clear();
+  setCommandingHost(null);
+  setEmbeddedForTests(undefined);
+}
