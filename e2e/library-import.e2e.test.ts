@@ -173,4 +173,18 @@ describe("sample library in the app", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it("on a phone the library is a page of its own with the phone hint", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [STORE_PROBE_INIT, directoryPickerInit([FOLDER])],
+      viewport: { width: 390, height: 800 },
+    });
+    await page.locator('button[data-tab="library"]').click();
+    const panel = page.locator('[data-testid="sample-library"]');
+    await panel.waitFor();
+    expect(await panel.innerText()).toContain("Tap LOAD →\u00a0next pad");
+    await page.getByRole("button", { name: "LOCAL" }).click();
+    await expect.poll(async () => (await library(page)).length).toBe(5);
+    expect(await page.locator(".library-item").count()).toBe(2);
+  });
 });
