@@ -101,15 +101,14 @@ export function createLiveHub(docs: DocService, accounts: Accounts): LiveHub {
   async function loadState(c: Client, l: Listener): Promise<void> {
     l.matched.clear();
     if (l.doc) {
-      // Both calls start in the same tick, so the sequence names exactly the state read.
-      const [seq, doc] = await Promise.all([docs.storage.currentSeq(), docs.storage.getDoc(l.doc)]);
+      const { seq, doc } = await docs.storage.getDocAt(l.doc);
       l.seq = seq;
       if (doc) l.matched.set(doc.path, { stored: doc, data: decodeStored(doc) });
     } else {
       const prep = await docs.prepareQuery(c.actor, l.query!);
       l.rule = prep.rule;
       l.mode = prep.mode;
-      const [seq, stored] = await Promise.all([docs.storage.currentSeq(), docs.storage.listCollection(l.query!.collection)]);
+      const { seq, docs: stored } = await docs.storage.listCollectionAt(l.query!.collection);
       l.seq = seq;
       for (const s of stored) {
         const data = decodeStored(s);

@@ -309,6 +309,14 @@ export function openSqliteStorage(file: string): Storage {
     async currentSeq() {
       return seq;
     },
+    // One synchronous read: no commit can land between the sequence and the data.
+    async getDocAt(path) {
+      const r = getDoc.get(path);
+      return { seq, doc: r ? toDoc(r) : null };
+    },
+    async listCollectionAt(parent) {
+      return { seq, docs: listParent.all(parent).map(toDoc) };
+    },
     async getAccount(uid) {
       const r = getAccount.get(uid);
       return r ? toAccount(r) : null;

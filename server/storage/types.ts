@@ -72,6 +72,10 @@ export interface Storage {
     decide: (current: Map<string, StoredDoc | null>, commitTime: number) => Mutation[],
   ): Promise<CommitOutcome>;
   currentSeq(): Promise<number>;
+  /** One document and the change sequence it reflects, read as one consistent snapshot (live listeners start from it). */
+  getDocAt(path: string): Promise<{ seq: number; doc: StoredDoc | null }>;
+  /** A collection and the change sequence it reflects, read as one consistent snapshot. */
+  listCollectionAt(parent: string): Promise<{ seq: number; docs: StoredDoc[] }>;
 
   getAccount(uid: string): Promise<AccountRow | null>;
   findAccountByEmail(email: string): Promise<AccountRow | null>;
