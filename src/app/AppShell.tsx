@@ -3,9 +3,8 @@
  * the page/pads split, the bottom row with the pad grid and the library, the
  * footer, the meter rail, all inside the one drag-and-drop context.
  */
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { useTessaly, useTessalyShallow, tessalyStore } from "./store/tessalyStore";
-import { kv } from "./platform/kv";
 import { useMediaQuery } from "./platform/mediaQuery";
 import { TabPanel } from "./tables/TabPanel";
 import { toggleAppFullscreen, useAppFullscreen } from "./tables/appFullscreen";
@@ -31,6 +30,10 @@ import {
   type SplitMap,
 } from "./layout/splitSizes";
 import { PadGrid } from "../pads/PadGrid";
+import { useUiLayout } from "../shell/uiLayout";
+import { AuthContext } from "../cloud/AuthProvider";
+import { isEmbedded } from "../bridge/embedEnv";
+import { exitToHost } from "../bridge/embedBridge";
 import { SampleLibrary } from "../library/SampleLibrary";
 import { useKeyboardPads } from "../pads/useKeyboardPads";
 import { MidiInputMount } from "../pads/useMidiInput";
@@ -39,11 +42,6 @@ import { RigChip } from "../device/RigChip";
 import { RigPage } from "../device/RigPage";
 import "./layout/appShell.css";
 
-const UI_LAYOUT_KEY = "ondrel-ui-layout";
-
-function readUiLayout(): "studio" | "classic" {
-  return kv.get(UI_LAYOUT_KEY) === "classic" ? "classic" : "studio";
-}
 
 /** Drags with the mouse, switching the page cursor and text selection while it lasts. */
 function startMouseDrag(cursor: string, onMove: (e: MouseEvent) => void, onEnd: () => void): void {
@@ -70,7 +68,12 @@ export function AppShell() {
 
   const phone = useMediaQuery(MOBILE_LAYOUT_QUERY);
   const landscape = useMediaQuery("(orientation: landscape)");
-  const [studio] = useState(() => readUiLayout() === "studio");
+  const studio = useUiLayout() === "studio";
+  // Read without throwing, so the shell also renders outside the account provider.
+  const auth = useContext(AuthContext);
+  const visitor = auth ? !auth.loading && !auth.user : false;
+  const admin = auth?.isAdmin ?? false;
+  const embedded = isEmbedded();
   const appFullscreen = useAppFullscreen();
   const nav = useTessalyShallow((s) => ({
     activeTab: s.activeTab,
@@ -88,7 +91,7 @@ export function AppShell() {
     backgroundMode?: string;
     backgroundOpacity?: number;
   };
-  const flags: LayoutFlags = { phone, studio, visitor: false, admin: false };
+  const flags: LayoutFlags = { phone, studio, visitor, admin };
   const setTab = (tab: TabId) => tessalyStore.getState().setActiveTab(tab);
 
   const [splits, setSplits] = useState<SplitMap>(readSplitSizes);
@@ -102,6 +105,12 @@ export function AppShell() {
   useEffect(() => {
     setVisited((v) => (v.has(active) ? v : new Set([...v, active])));
   }, [active]);
+
+  // Once sign-in has settled with a user, the intro gives way to the sampler.
+  const signedIn = Boolean(auth && !auth.loading && auth.user);
+  useEffect(() => {
+    if (signedIn && active === "intro") setTab("sampler");
+  }, [signedIn, active]);
 
   // Pages the layout does not have give way to one it has.
   useEffect(() => {
@@ -206,7 +215,24 @@ export function AppShell() {
             />
           )}
           <header className="app-header">
-            <div className="header-left">{title}</div>
+            <div className="header-left">
+              {embedded && (
+                <button
+                  type="button"
+                  className="vh-back-floating"
+                  title={
+                    appFullscreen
+                      ? "Back to Vornhall — leaves the Ondrel full screen."
+                      : "Return to VH-native — exits the Ondrel content creator and pops back to the VH home page."
+                  }
+                  aria-label={appFullscreen ? "Leave full screen, back to Vornhall" : "Back to VH-native"}
+                  onClick={exitToHost}
+                >
+                  ← VH
+                </button>
+              )}
+              {title}
+            </div>
             <div className="header-controls">
               <MidiInputMount />
               {studio ? <RigChip onOpen={() => setTab("rig")} compact={phone} /> : !phone && <ConnectionPanel />}
