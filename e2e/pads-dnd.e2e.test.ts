@@ -87,4 +87,41 @@ describe("pad drag and drop", () => {
     await page.keyboard.press("Control+z");
     await expect.poll(() => has(page, "C-2")).toBe(false);
   });
+
+  it("a light theme marks the page light with its button outline; the UI zoom resizes the root to fill the window", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store.state !== null);
+    await dropWav(page, "A-0", sineWav(0.1));
+    await page.evaluate(() => {
+      const s = window.__store.state;
+      s.setTheme({
+        name: "Test Light",
+        colors: {
+          background: "#e8e4dc", surface: "#f5f2eb", primary: "#1a1a1a", secondary: "#c24d00", accent: "#c24d00",
+          text: "#1a1a1a", textMuted: "#555555", padEmpty: "#ccc8c0", padFilled: "#c24d00", padActive: "#e67e22",
+          padPlaying: "#1d8348", waveform: "#c24d00", displayBg: "#1a1a1a", displayText: "#f5f2eb", btnColor: "#1a1a1a", btnOutline: "#888888",
+        },
+        fonts: { primary: "sans-serif", mono: "monospace" },
+      });
+      s.setUiFontScale(1.25);
+    });
+    await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute("data-theme-polarity"))).toBe("light");
+    const got = await page.evaluate(() => {
+      const st = getComputedStyle(document.documentElement);
+      const root = document.getElementById("root")!;
+      return {
+        outline: st.getPropertyValue("--btn-outline").trim(),
+        filledContrast: st.getPropertyValue("--pad-filled-contrast").trim(),
+        tile: document.querySelector('[data-pad-id="A-0"]')!.className,
+        width: root.style.width,
+        height: root.style.height,
+      };
+    });
+    expect(got.outline).toBe("#888888");
+    expect(got.filledContrast).toBe("#ffffff");
+    expect(got.tile).not.toContain("display-look");
+    expect(got.width).toBe("80vw"); // written with six decimals, read back normalised
+    expect(got.height).toBe("80dvh");
+  });
 });
