@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { setDesktopBridgeForTests, type DesktopBridge } from "../../app/platform/desktopBridge";
+import { createFakeDesktopBridge } from "../../../testing/desktop-bridge";
+import { resetEmbedBridgeForTests } from "../embedBridge";
+import { installCommandBridges } from "./bridges";
+
+const initial = tessalyStore.getState();
+
+beforeEach(() => {
+  tessalyStore.setState(initial, true);
+  resetEmbedBridgeForTests();
+});
+
+afterEach(() => {
+  setDesktopBridgeForTests(undefined);
+});
+
+describe("the desktop wrapper's path", () => {
+  it("announces the 59 non-binary names and runs commands through the same table", async () => {
+    const fake = createFakeDesktopBridge();
+    setDesktopBridgeForTests(fake.bridge as DesktopBridge);
+    const undo = installCommandBridges();
+    expect(fake.capabilities).toHaveLength(59);
+    expect(fake.capabilities).toContain("commands.list");
+    expect(fake.capabilities).not.toContain("bounce");
+    await expect(fake.runAutomation("tempo.set", { bpm: 999 })).resolves.toMatchObject({ bpm: 300 });
+    await expect(fake.runAutomation("bounce", { bars: 1 })).rejects.toMatchObject({ code: "embed_only" });
+    await expect(fake.runAutomation("nope", {})).rejects.toMatchObject({ code: "unknown_method" });
+    undo();
+    await expect(fake.runAutomation("state.get", {})).rejects.toThrow("no automation handler registered");
+  });
+
+  it("pushes transport, tempo and page events as the store changes, and stops on undo", () => {
+    const fake = createFakeDesktopBridge();
+    setDesktopBridgeForTests(fake.bridge as DesktopBridge);
+    const undo = installCommandBridges();
+    const s = tessalyStore.getState();
+    s.setIsPlaying(true);
+    s.setBpm(133);
+    s.setActiveTab("mixer");
+    s.setProjectName("unrelated change");
+    expect(fake.events).toEqual([
+      { event: "transport", playing: true, recording: false, bpm: 120 },
+      { event: "tempo", bpm: 133 },
+      { event: "page", page: "mixer" },
+    ]);
+    undo();
+    s.setBpm(90);
+    expect(fake.events).toHaveLength(3);
+    s.setIsPlaying(false);
+  });
+});
