@@ -165,6 +165,7 @@ export function cloudConformance(name: string, setup: () => Promise<ConformanceE
       await setDoc(doc(c, "count-b"), { done: false });
       expect(await getCount(c)).toBe(before + 2);
       expect(await getCount(query(c, where("done", "==", false)))).toBeGreaterThanOrEqual(1);
+      expect(await getCount(query(c, limit(1)))).toBe(1);
       const projects = collection(env.db, "users", env.uid, "projects");
       const g0 = await getCount(collectionGroup(env.db, "projects"));
       await setDoc(doc(projects, "count-p"), { name: "p", userId: env.uid, revision: 1 });
@@ -252,13 +253,20 @@ export function cloudConformance(name: string, setup: () => Promise<ConformanceE
       const c = collection(env.db, "users", env.uid, "films");
       await setDoc(doc(c, "f1"), { kind: "a", n: 1 });
       const seen: string[][] = [];
-      const stop = onSnapshot(query(c, where("kind", "==", "a"), orderBy("n")), (s) => seen.push(s.docs.map((d) => d.id)));
+      const changes: string[][] = [];
+      const stop = onSnapshot(query(c, where("kind", "==", "a"), orderBy("n")), (s) => {
+        seen.push(s.docs.map((d) => d.id));
+        changes.push(s.docChanges().map((ch) => `${ch.type}:${ch.doc.id}`));
+      });
       await waitFor(() => (seen.length > 0 ? true : undefined));
       expect(seen[0]).toEqual(["f1"]);
       await setDoc(doc(c, "f2"), { kind: "a", n: 0 });
       await waitFor(() => (seen.some((ids) => ids.join() === "f2,f1") ? true : undefined));
       await updateDoc(doc(c, "f1"), { kind: "b" });
       await waitFor(() => (seen[seen.length - 1].join() === "f2" ? true : undefined));
+      expect(changes[0]).toEqual(["added:f1"]);
+      expect(changes.flat()).toContain("added:f2");
+      expect(changes.flat().filter((c) => c.startsWith("removed"))).toEqual(["removed:f1"]);
       stop();
     });
 

@@ -7,7 +7,7 @@
  * server time reads as null) and drops each one as soon as a server snapshot
  * that includes it arrives, so the server's time replaces it.
  */
-import { applyWrite, runQuery, type DecodedQuery, type DecodedWrite } from "./docEngine";
+import { applyWrite, runQuery, valuesEqual, type DecodedQuery, type DecodedWrite } from "./docEngine";
 import {
   CloudError,
   Timestamp,
@@ -361,7 +361,9 @@ export class CloudDb {
         for (const [i, r] of rows.entries()) {
           const prev = lastDocs.get(r.path);
           if (!prev) changes.push({ type: "added", doc: docs[i] });
-          else if (prev !== r) changes.push({ type: "modified", doc: docs[i] });
+          else if (!valuesEqual(prev.data, r.data)) {
+            changes.push({ type: "modified", doc: docs[i] });
+          }
         }
         for (const [path, prev] of lastDocs) {
           if (!now.has(path)) changes.push({ type: "removed", doc: new QueryDocumentSnapshot(new DocumentReference(this, path), prev.data) });

@@ -127,7 +127,7 @@ export class MemoryBackend {
     count: async (q) => {
       await tick();
       if (this.failReads) throw this.failReads;
-      return this.snapshotOf({ query: { ...q, limit: undefined } }).length;
+      return this.snapshotOf({ query: q }).length;
     },
     commit: async (writes) => {
       await tick();
