@@ -13,6 +13,7 @@ import { createLiveHub } from "./docs/live";
 import { FileService } from "./files/service";
 import { makeCallables } from "./callables";
 import { handleApi } from "./api";
+import { embedConfigFromEnv } from "./embedConfig";
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -49,9 +50,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const callables = makeCallables(accounts, settings, testProviders);
   const deps = { accounts, keys, settings, docs, files, callables };
   const staticDir = path.resolve(opts.staticDir);
+  const embedConfig = embedConfigFromEnv(env);
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
+    if (url.pathname === "/api/embed-config") {
+      // The host pages this deployment trusts to frame and drive the app (empty unless configured).
+      res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" }).end(JSON.stringify(embedConfig));
+      return;
+    }
     if (url.pathname === "/api/health") {
       res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ ok: true }));
       return;

@@ -21,6 +21,8 @@ import { restoreAutoSavedDraft } from "../draft/restore";
 import { installDraftAutosave } from "../draft/autosave";
 import { followDelayReturn, followMasterChain } from "./followers";
 import { setSessionRestorePromise } from "./sessionRestore";
+import { startEmbedBridge } from "../../bridge/hostStartup";
+import { useCommandBridges } from "../../bridge/commands/bridges";
 
 let restoreStarted: Promise<void> | null = null;
 
@@ -38,8 +40,9 @@ export function useAppStartup(): void {
   // 2. computer keyboard to pads: AppShell calls useKeyboardPads itself.
   // 3. branding and page metadata (useBranding, useSeo): not in the app yet.
 
-  // 4. touch activity, embed bridge and host sign-in are not in the app yet; the engine lookups are.
+  // 4. embed bridge (touch activity and host sign-in are not in the app yet), then the engine lookups.
   useEffect(() => {
+    startEmbedBridge();
     setPadAudioFxLookup((channel) => tessalyStore.getState().padAudioFx[channel] ?? null);
     setMasterAudioFxLookup(() => {
       const s = tessalyStore.getState();
@@ -66,7 +69,8 @@ export function useAppStartup(): void {
     return scheduleIdlePrefetch([loadVideoPanelChunk]);
   }, []);
 
-  // 11. command bridges (useCommandBridges): not in the app yet.
+  // 11. command bridges: after the embed bridge, so they read the settled embedded flag.
+  useCommandBridges();
   // 12. AUTO MIX
   useAutoMix();
 
