@@ -6,6 +6,7 @@ import { BankChips } from "./BankChips";
 import { PadTile, SharedFaceContext, sharedFaceSelector } from "./PadTile";
 import { PadToolsMenu } from "./PadToolsMenu";
 import { PadViewModeSwitch } from "./PadViewModeSwitch";
+import { EpLayer } from "./ep/EpLayer";
 import { PAD_BANKS, PAD_ROWS } from "./padWalk";
 import { clearAllPads, fillPads, handleGridShortcut } from "./padGridActions";
 import type { FillOrder } from "./sortSamples";
@@ -185,9 +186,7 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
         </div>
       )}
       {epShown ? (
-        <div className="pad-ep-layer page-frame">
-          <h3>EP layer</h3>
-        </div>
+        <EpLayer />
       ) : (
         <SharedFaceContext.Provider value={shared}>
         <div className="pad-banks" data-bank-count={banks.visible.length}>

@@ -48,6 +48,8 @@ export interface Sample {
   autoPanPan?: number;
   isFactory?: boolean;
   capturedFrom?: string;
+  /** The EP sound this came from (unit serial when known); absent for sounds not taken from a unit. */
+  epOrigin?: { soundNumber: number; serial?: string };
   storageType?: SampleStorageType;
   localFilePath?: string;
   cloudUrl?: string;

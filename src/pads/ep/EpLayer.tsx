@@ -1,0 +1,521 @@
+/**
+ * The pad grid's EP layer: the active unit's slots or a mirrored project on
+ * the 48 places, the EP row (unit tabs, slot banks, MIRROR), playing, sending,
+ * pulling, the pad editor and the background fetch of the shown pads.
+ */
+import { useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { kv } from "../../app/platform/kv";
+import type { SampleLike } from "../../app/dnd/dropRouting";
+import type { Sample } from "../../app/model/sample";
+import type { PadId } from "../../app/model";
+import type { EpProjectPadMap, EpSlot } from "../../app/store/epSlice";
+import { tessalyStore, useTessalyShallow } from "../../app/store/tessalyStore";
+import { decodeSampleNow, warmDecodeSample } from "../../audio/decode";
+import { isPadLooping, playSample, stopSampleWithRelease } from "../../audio/voices";
+import { EpPad } from "../../device/EpPad";
+import { EpPadEditor } from "../../device/EpPadEditor";
+import { roundedNoteName, supertoneName } from "../../device/deviceModel";
+import { epState, getEpUnit, setActiveEpUnit } from "../../device/epRegistry";
+import { padMidiNote, sendEpPadNote } from "../../device/midiOut";
+import { devicePadNumber, parsePadMetadata, type EpPadParams } from "../../device/padRecords";
+import { useEpDevice } from "../../device/useEpDevice";
+import { loopClockSeconds, loopPosition, releaseLoopClock } from "../../sequencer/beatClock";
+import { PAD_ROWS, PAD_WALK } from "../padWalk";
+import {
+  bankLabel,
+  EP_BANK_LETTERS,
+  EP_PRELOAD_MAX_RETRIES,
+  EP_VIEW_STORAGE_KEY,
+  epVoiceKey,
+  existingSoundNumber,
+  filledCount,
+  loopModeFromEpPlayMode,
+  muteGroupForBank,
+  padSlotNumber,
+  sendConfirmText,
+  sendTargetText,
+  SYNTH_KEY_NOTE_HOLD_MS,
+  type EpPadMapView,
+} from "./epLayerModel";
+import { EpPadPlayer } from "./epPadPlayer";
+import "../../device/epLink.css";
+
+type Params = Partial<EpPadParams> | null;
+const st = () => tessalyStore.getState();
+
+function paramsOf(map: EpPadMapView | null, letter: string, index: number): Params {
+  return (map?.[letter]?.[String(index)] as Params) ?? null;
+}
+
+function activeSerial(): string | null {
+  return getEpUnit(epState.activeEpUnitId)?.serial ?? null;
+}
+
+export function EpLayer() {
+  const ep = useEpDevice();
+  const s = useTessalyShallow((x) => ({
+    connected: x.device.connected,
+    slots: x.deviceSamples.slots,
+    deviceType: x.deviceSamples.deviceType,
+    lastSync: x.deviceSamples.lastSync,
+    sku: x.deviceSamples.sku,
+    bank: x.epCurrentBank,
+    units: x.connectedEPs,
+    activeId: x.activeEPId,
+    map: x.epProjectPadMap as EpPadMapView | null,
+    project: x.epProjectIndex,
+    notice: x.notice,
+  }));
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const [reading, setReading] = useState(false);
+  const [settled, setSettled] = useState(false);
+  const [editor, setEditor] = useState<{ letter: string; index: number } | null>(null);
+  const [sending, setSending] = useState<string | null>(null);
+  const [preload, setPreload] = useState<{ done: number; total: number } | null>(null);
+  const [view, setView] = useState<"pads" | "session">(() => (kv.get(EP_VIEW_STORAGE_KEY) === "session" ? "session" : "pads"));
+  const mirrorRun = useRef(false);
+  const handleRef = useRef(ep);
+  handleRef.current = ep;
+
+  const [player] = useState(
+    () =>
+      new EpPadPlayer({
+        getSample: (n, node, opts) => handleRef.current.getSample(n, node, null, opts),
+        serial: activeSerial,
+        playSample: (sample, key, gain, mode, mg, wait, offset) => playSample(sample, key, gain, mode, mg, wait, offset),
+        stopSampleWithRelease,
+        isPadLooping,
+        decodeSampleNow,
+        loopClockSeconds: (bpm) => loopClockSeconds(bpm),
+        loopPosition,
+        releaseLoopClock,
+        bpm: () => st().bpm,
+        isTransportPlaying: () => st().isPlaying,
+        setBpm: (b) => st().setBpm(b),
+        notice: (n) => st().showNotice(n),
+        sendPadNote: (letter, index, on) => sendEpPadNote(padMidiNote(letter, String(index)), on),
+        log: (m, err) => console.warn(m, err),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+        changed: bump,
+      }),
+  );
+  useEffect(() => () => player.dispose(), [player]);
+  useEffect(() => player.mapChanged(), [player, s.map]);
+
+  const activeUnit = s.activeId ? s.units.get(s.activeId) : undefined;
+  const sessionShown = s.deviceType === "EP-136" || view === "session";
+
+  // The automatic mirror, once per connection, after the first scan.
+  useEffect(() => {
+    if (!s.connected) {
+      mirrorRun.current = false;
+      setSettled(false);
+      return;
+    }
+    if (mirrorRun.current || !s.lastSync || !s.sku) return;
+    if (s.map) {
+      setSettled(true);
+      return;
+    }
+    mirrorRun.current = true;
+    void (async () => {
+      try {
+        const h = handleRef.current;
+        const n = await h.probeActiveProject();
+        if (n !== undefined) {
+          const map = await h.probeProjectPadMap(n).catch(() => undefined);
+          if (map) {
+            st().setEpProjectPadMap(map as unknown as EpProjectPadMap, n);
+            return;
+          }
+        }
+        for (let k = 1; k <= 9; k++) {
+          const map = await h.probeProjectPadMap(k).catch(() => undefined);
+          if (map && EP_BANK_LETTERS.some((l) => Object.values(map[l] ?? {}).some((p) => (p?.soundId ?? 0) > 0))) {
+            st().setEpProjectPadMap(map as unknown as EpProjectPadMap, k);
+            return;
+          }
+        }
+      } finally {
+        setSettled(true);
+      }
+    })();
+  }, [s.connected, s.lastSync, s.sku, s.map]);
+
+  // The key trigger of the computer keyboard while this layer is shown.
+  useEffect(() => {
+    st().setEpKeyTrigger((letter, index) => {
+      const x = st();
+      const map = x.epProjectPadMap as EpPadMapView | null;
+      const params = paramsOf(map, letter, index);
+      const key = epVoiceKey(letter, index);
+      if (params?.synthName) {
+        const note = padMidiNote(letter, String(index));
+        if (sendEpPadNote(note, true)) setTimeout(() => sendEpPadNote(note, false), SYNTH_KEY_NOTE_HOLD_MS);
+        return;
+      }
+      const n = padSlotNumber(map, x.epCurrentBank, letter, index);
+      const slot = x.deviceSamples.slots[n];
+      if (!slot) return;
+      const mode = loopModeFromEpPlayMode(params) === "loop" ? "loop" : "oneshot";
+      player.pressEpPad(slot, n, params, key, mode);
+      player.forgetHeld(key);
+    });
+    return () => st().setEpKeyTrigger(null);
+  }, [player]);
+
+  // Fetch the shown pads' sounds in the background, smallest first.
+  useEffect(() => {
+    if (!s.connected || sessionShown || !settled || Object.keys(s.slots).length === 0) {
+      setPreload(null);
+      return;
+    }
+    let cancelled = false;
+    const seen = new Set<number>();
+    const list: { slot: EpSlot; n: number }[] = [];
+    for (const letter of EP_BANK_LETTERS) {
+      for (const i of PAD_ROWS.flat()) {
+        if (paramsOf(s.map, letter, i)?.synthName) continue;
+        const n = padSlotNumber(s.map, s.bank, letter, i);
+        const slot = s.slots[n];
+        if (!slot?.nodeId || seen.has(n) || player.isCached(n)) continue;
+        seen.add(n);
+        list.push({ slot, n });
+      }
+    }
+    list.sort((a, b) => (a.slot.size ?? 0) - (b.slot.size ?? 0));
+    if (list.length === 0) {
+      setPreload(null);
+      return;
+    }
+    const total = list.length;
+    setPreload({ done: 0, total });
+    void (async () => {
+      let done = 0;
+      const tries = new Map<number, number>();
+      const queue = [...list];
+      while (queue.length > 0 && !cancelled) {
+        const item = queue.shift()!;
+        const got = await player.getEpSlotSample(item.slot, item.n, { quiet: true, background: true });
+        if (cancelled) return;
+        if (got) warmDecodeSample(got);
+        else if (!player.isCached(item.n) && (tries.get(item.n) ?? 0) < EP_PRELOAD_MAX_RETRIES) {
+          tries.set(item.n, (tries.get(item.n) ?? 0) + 1);
+          queue.push(item);
+          continue;
+        }
+        done++;
+        setPreload(done < total ? { done, total } : null);
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [s.connected, sessionShown, settled, s.slots, s.map, s.bank, player]);
+
+  const mirror = async (n: number) => {
+    setReading(true);
+    try {
+      await ep.readProjectPadMap(n);
+    } catch {
+      // the map is cleared; the slot view shows
+    } finally {
+      setReading(false);
+    }
+  };
+
+  const writeEpPadPatch = async (letter: string, index: number, patch: Record<string, unknown>): Promise<EpPadParams | null> => {
+    const project = st().epProjectIndex;
+    if (project === null) throw new Error("Mirror a project first.");
+    const meta = await ep.setDevicePad(project, letter, devicePadNumber(String(index)), patch);
+    const params = parsePadMetadata(meta);
+    if (!params) return null;
+    const voice = supertoneName(params.soundId);
+    if (voice) params.synthName = voice;
+    const map = st().epProjectPadMap as EpPadMapView | null;
+    if (map) {
+      const next = { ...map, [letter]: { ...(map[letter] ?? {}), [String(index)]: params } };
+      st().setEpProjectPadMap(next as unknown as EpProjectPadMap, project);
+    }
+    return params;
+  };
+
+  const fullSample = (dropped: SampleLike): Sample | undefined => {
+    const x = st();
+    const lib = x.sampleLibrary.find((l) => l.id === dropped.id);
+    if (lib) return lib;
+    for (const id of PAD_WALK) {
+      const [g, i] = id.split("-");
+      const smp = x.groups[g]?.[i]?.sample;
+      if (smp && smp.id === dropped.id) return smp;
+    }
+    return "category" in dropped ? (dropped as Sample) : undefined;
+  };
+
+  const sendSampleToEpPad = (letter: string, index: number, dropped: SampleLike) => {
+    const x = st();
+    const sample = fullSample(dropped) ?? ({ ...dropped, category: "user", duration: 0, size: 0 } as Sample);
+    const map = x.epProjectPadMap as EpPadMapView | null;
+    const project = map ? x.epProjectIndex : null;
+    const existing = existingSoundNumber(sample, activeSerial());
+    const slot = padSlotNumber(map, x.epCurrentBank, letter, index);
+    const target = sendTargetText(letter, index, project, slot);
+    const slots = x.deviceSamples.slots;
+    if (project === null && slots[slot]) {
+      x.showNotice({
+        tone: "warn",
+        title: "That slot is taken",
+        message: `Slot ${slot} on the EP already holds “${slots[slot].name}”. Drop on an empty slot, or mirror a project to put it on a pad.`,
+      });
+      return;
+    }
+    // In the slot view an existing EP sound is sent as a copy of its audio.
+    const useExisting = project !== null ? existing : undefined;
+    if (useExisting === undefined && !sample.audioData) {
+      x.showNotice({ tone: "warn", title: "No audio to send", message: `“${sample.name}” has no audio loaded yet.` });
+      return;
+    }
+    x.showNotice({
+      tone: "info",
+      title: "Send to the EP?",
+      message: sendConfirmText(sample.name, useExisting, target, project !== null),
+      action: {
+        label: "Send to EP",
+        run: () => {
+          const padKey = `${letter}-${index}`;
+          setSending(padKey);
+          void (async () => {
+            try {
+              let sound = useExisting;
+              if (sound === undefined) {
+                const bytes = sample.audioData instanceof Uint8Array ? sample.audioData : new Uint8Array(sample.audioData!);
+                const r = await ep.uploadSoundToDevice(bytes, sample.name, project === null ? { slot } : undefined);
+                sound = r.soundNumber;
+              }
+              if (project !== null) await writeEpPadPatch(letter, index, { sym: sound });
+              st().showNotice({ tone: "success", message: `“${sample.name}” → ${target} on the EP` });
+            } catch (err) {
+              st().showNotice({ tone: "warn", title: "Couldn’t send it to the EP", message: err instanceof Error ? err.message : String(err) });
+            } finally {
+              setSending(null);
+            }
+          })();
+        },
+      },
+    });
+  };
+
+  const pullToApp = async (letter: string, index: number, slot: EpSlot, n: number) => {
+    const sound = await player.getEpSlotSample(slot, n);
+    if (!sound) return;
+    const x = st();
+    const free = PAD_WALK.find((id) => {
+      const [g, i] = id.split("-");
+      return !x.groups[g]?.[i]?.sample;
+    });
+    if (!free) return;
+    x.setPadSample(free as PadId, sound);
+    const params = paramsOf(x.epProjectPadMap as EpPadMapView | null, letter, index);
+    if (params) {
+      x.setPadLoopMode(free as PadId, loopModeFromEpPlayMode(params));
+      x.setPadMuteGroup(free as PadId, params.inChokeGroup ? muteGroupForBank(letter) : null);
+    }
+    x.setActivePadLayer("app");
+  };
+
+  const counts = useMemo(() => {
+    const out: Record<string, number> = {};
+    for (const l of EP_BANK_LETTERS) {
+      let n = 0;
+      for (let i = 0; i < 12; i++) {
+        if (s.map) {
+          if (paramsOf(s.map, l, i)?.soundId) n++;
+        } else if (s.slots[padSlotNumber(null, s.bank, l, i)]) n++;
+      }
+      out[l] = n;
+    }
+    return out;
+  }, [s.map, s.slots, s.bank]);
+
+  const changeBank = (d: number) => {
+    const next = s.bank + d;
+    if (s.activeId) st().setEPBank(s.activeId, next);
+    st().setEpCurrentBank(next);
+  };
+  const setStoredView = (v: "pads" | "session") => {
+    setView(v);
+    try {
+      kv.set(EP_VIEW_STORAGE_KEY, v);
+    } catch {
+      // the view then lasts until the page closes
+    }
+  };
+
+  const editorParams = editor ? paramsOf(s.map, editor.letter, editor.index) : null;
+
+  return (
+    <div className="ep-layer" data-testid="ep-layer">
+      <div className="ep-layer-bar">
+        {s.units.size > 1 &&
+          [...s.units.values()].map((u) => (
+            <button
+              key={u.id}
+              type="button"
+              className={u.id === s.activeId ? "active" : ""}
+              aria-pressed={u.id === s.activeId}
+              title={
+                u.responding === false
+                  ? `${u.deviceName} is plugged in but not answering — switched off? It connects as soon as it sends MIDI.`
+                  : `Switch to ${u.deviceName}`
+              }
+              onClick={() => {
+                st().setActiveEPId(u.id);
+                setActiveEpUnit(u.id);
+              }}
+            >
+              {u.deviceType}
+              {u.responding === false && <span className="ep-badge"> no reply</span>}
+              {u.isLoading && " ⟳"}
+            </button>
+          ))}
+        {s.deviceType !== "EP-136" && (
+          <div role="group" aria-label="EP view">
+            <button type="button" aria-pressed={!sessionShown} onClick={() => setStoredView("pads")}>
+              PADS
+            </button>
+            <button
+              type="button"
+              aria-pressed={view === "session"}
+              title="Record every connected machine onto one timeline and play it back"
+              onClick={() => setStoredView("session")}
+            >
+              SESSION
+            </button>
+          </div>
+        )}
+        {!sessionShown && (
+          <>
+            <button type="button" aria-label="Previous slot bank" disabled={s.bank <= 0} onClick={() => changeBank(-1)}>
+              ◀
+            </button>
+            <span className="ep-bank-label">{bankLabel(s.map, s.project, s.bank)}</span>
+            <button type="button" aria-label="Next slot bank" disabled={s.bank >= 20} onClick={() => changeBank(1)}>
+              ▶
+            </button>
+            <span role="group" className="ep-mirror" title="Mirror the pad layout of a project on the connected EP">
+              MIRROR{" "}
+              {Array.from({ length: 9 }, (_, k) => k + 1).map((n) => (
+                <button
+                  key={n}
+                  type="button"
+                  className={s.map && s.project === n ? "active" : ""}
+                  disabled={!s.connected || reading}
+                  onClick={() => void mirror(n)}
+                >
+                  S.{String(n).padStart(2, "0")}
+                </button>
+              ))}
+              <button
+                type="button"
+                className={!s.map ? "active" : ""}
+                disabled={reading}
+                title="Show sample-memory slots instead of a project layout"
+                onClick={() => st().setEpProjectPadMap(null, null)}
+              >
+                SLOTS
+              </button>
+              {reading && <span> ⟳ reading…</span>}
+            </span>
+            {preload && (
+              <span title="Loading this project's sounds from the EP in the background — pads play instantly once loaded">
+                ⇣ {preload.done}/{preload.total}
+              </span>
+            )}
+            <span className="ep-count">{filledCount(s.map, s.slots, s.bank)}/48</span>
+          </>
+        )}
+      </div>
+      {s.notice && (
+        <div className="ep-notice" role="status" data-tone={s.notice.tone}>
+          {s.notice.title && <strong>{s.notice.title} </strong>}
+          <span>{s.notice.message}</span>
+          {s.notice.action && (
+            <button
+              type="button"
+              onClick={() => {
+                const run = s.notice?.action?.run;
+                st().clearNotice();
+                run?.();
+              }}
+            >
+              {s.notice.action.label}
+            </button>
+          )}
+          <button type="button" aria-label="Dismiss" onClick={() => st().clearNotice()}>
+            ×
+          </button>
+        </div>
+      )}
+      {sessionShown ? (
+        <div className="ep-session page-frame" aria-busy="true" />
+      ) : (
+        <div className="pad-banks" data-bank-count={4}>
+          {EP_BANK_LETTERS.map((letter) => (
+            <section key={letter} className="pad-bank" data-bank={letter} aria-label={`EP bank ${letter}`}>
+              <h3 className="pad-bank-letter">
+                {letter} <small>{counts[letter]}</small>
+              </h3>
+              <div className="ep-bank-grid">
+                {PAD_ROWS.flat().map((i) => {
+                  const params = paramsOf(s.map, letter, i);
+                  const n = padSlotNumber(s.map, s.bank, letter, i);
+                  const slot = s.slots[n] ?? null;
+                  const key = epVoiceKey(letter, i);
+                  const mode = loopModeFromEpPlayMode(params);
+                  const synth = params?.synthName
+                    ? { name: params.synthName, note: roundedNoteName(params.rootNote ?? 60), params: params.synthParams }
+                    : null;
+                  const padKey = `${letter}-${i}`;
+                  return (
+                    <EpPad
+                      key={padKey}
+                      padKey={padKey}
+                      slot={slot}
+                      slotNumber={n}
+                      synth={synth}
+                      mode={mode}
+                      muteGroup={params?.inChokeGroup ? muteGroupForBank(letter) : null}
+                      playing={player.playing.has(key)}
+                      loading={player.loading.has(key) || sending === padKey}
+                      onPress={() => {
+                        if (synth) player.pressSynth(letter, i, key);
+                        else if (slot) player.pressEpPad(slot, n, params, key, mode);
+                      }}
+                      onRelease={() => {
+                        if (synth) player.releaseSynth(letter, i, key);
+                        else player.releaseEpPad(key, mode);
+                      }}
+                      onEdit={s.map && params ? () => setEditor({ letter, index: i }) : undefined}
+                      onDropSample={(smp) => sendSampleToEpPad(letter, i, smp)}
+                      onPullToApp={(sl) => void pullToApp(letter, i, sl, n)}
+                    />
+                  );
+                })}
+              </div>
+            </section>
+          ))}
+        </div>
+      )}
+      {editor && editorParams && activeUnit && (
+        <EpPadEditor
+          key={`${editor.letter}-${editor.index}`}
+          title={`${editor.letter}${devicePadNumber(String(editor.index))} · project S.${String(s.project ?? 0).padStart(2, "0")}`}
+          params={editorParams as EpPadParams}
+          onWrite={(patch) => writeEpPadPatch(editor.letter, editor.index, patch)}
+          onClose={() => setEditor(null)}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,233 @@
+/**
+ * Playing the EP layer's pads in the app: the first press downloads the
+ * unit's sound; loops recorded at a tempo are repitched to the app tempo and
+ * started in phase with the shared beat clock; synth pads play on the unit.
+ */
+import type { LoopMode } from "../../app/model/pads";
+import type { Sample } from "../../app/model/sample";
+import type { EpSlot } from "../../app/store/epSlice";
+import type { EpPadParams } from "../../device/padRecords";
+import { TePreemptedError } from "../../device/fileTransfer";
+import type { EpSoundData } from "../../device/epTransfer";
+import {
+  EP_CHOKE_FADE_SEC,
+  EP_LOOP_PHASE_MIN_ATTACK_SEC,
+  EP_LOOP_STOP_FADE_SEC,
+  muteGroupForBank,
+  readWavInfo,
+  slotSoundFromEp,
+} from "./epLayerModel";
+
+export interface EpPlayerDeps {
+  getSample(slotNumber: number, nodeId: number, opts?: { background?: boolean; quiet?: boolean }): Promise<EpSoundData>;
+  serial(): string | null;
+  playSample(sample: Sample, key: string, gain: number, mode: LoopMode, muteGroup: null, waitForDecode: boolean, loopOffset: number): Promise<void>;
+  stopSampleWithRelease(key: string, fade: number): void;
+  isPadLooping(key: string): boolean;
+  decodeSampleNow(sample: Sample): Promise<void>;
+  loopClockSeconds(bpm: number): number;
+  loopPosition(seconds: number, beats: number, bpm: number): number;
+  releaseLoopClock(): void;
+  bpm(): number;
+  isTransportPlaying(): boolean;
+  setBpm(bpm: number): void;
+  notice(n: { tone: "info"; title: string; message: string }): void;
+  sendPadNote(letter: string, index: number, on: boolean): boolean;
+  log(message: string, err: unknown): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(h: unknown): void;
+  /** Called whenever the playing or loading keys change. */
+  changed(): void;
+}
+
+export class EpPadPlayer {
+  readonly slotSounds = new Map<number, Sample>();
+  private inFlight = new Map<number, Promise<Sample | undefined>>();
+  private frames = new Map<number, number>();
+  private loopInfo = new Map<number, { bpm?: number; timeMode?: string }>();
+  readonly playing = new Set<string>();
+  readonly loading = new Set<string>();
+  private pending = new Map<string, number>();
+  private choke = new Map<string, number>();
+  private held = new Set<string>();
+  private oneShotTimers = new Map<string, unknown>();
+  private clockLoops = new Set<string>();
+  private tempoAdopted = false;
+  private token = 0;
+
+  constructor(private d: EpPlayerDeps) {}
+
+  /** The mirrored map changed. */
+  mapChanged(): void {
+    this.tempoAdopted = false;
+  }
+
+  getEpSlotSample(slot: EpSlot, slotNumber: number, opts?: { background?: boolean; quiet?: boolean }): Promise<Sample | undefined> {
+    const cached = this.slotSounds.get(slotNumber);
+    if (cached) return Promise.resolve(cached);
+    if (!slot.nodeId) return Promise.resolve(undefined);
+    const running = this.inFlight.get(slotNumber);
+    if (running) return running;
+    const job = (async () => {
+      try {
+        const got = await this.d.getSample(slotNumber, slot.nodeId, opts);
+        if (got.bpm !== undefined || got.timeMode !== undefined) this.loopInfo.set(slotNumber, { bpm: got.bpm, timeMode: got.timeMode });
+        const info = readWavInfo(got.data);
+        if (info) this.frames.set(slotNumber, info.frames);
+        const sample = slotSoundFromEp(slot, slotNumber, got, this.d.serial());
+        this.slotSounds.set(slotNumber, sample);
+        return sample;
+      } catch (err) {
+        if (!(err instanceof TePreemptedError)) this.d.log(`EP slot ${slotNumber} download failed:`, err);
+        return undefined;
+      } finally {
+        this.inFlight.delete(slotNumber);
+      }
+    })();
+    this.inFlight.set(slotNumber, job);
+    return job;
+  }
+
+  isCached(slotNumber: number): boolean {
+    return this.slotSounds.has(slotNumber);
+  }
+
+  pressEpPad(slot: EpSlot, slotNumber: number, params: Partial<EpPadParams> | null, key: string, mode: LoopMode): void {
+    this.held.add(key);
+    if (this.pending.has(key)) {
+      if (mode === "loop") this.pending.delete(key);
+      return;
+    }
+    if (mode === "loop" && this.d.isPadLooping(key)) {
+      this.stopEpPadVoice(key, EP_LOOP_STOP_FADE_SEC);
+      return;
+    }
+    void this.playEpSlotSound(slot, slotNumber, params, key, mode);
+  }
+
+  releaseEpPad(key: string, mode: LoopMode): void {
+    const was = this.held.delete(key);
+    if (was && mode === "gate") this.stopEpPadVoice(key, EP_LOOP_STOP_FADE_SEC);
+  }
+
+  /** A key press has no release: take the key out of the held set. */
+  forgetHeld(key: string): void {
+    this.held.delete(key);
+  }
+
+  stopEpPadVoice(key: string, fade: number): void {
+    this.d.stopSampleWithRelease(key, fade);
+    if (this.clockLoops.delete(key) && this.clockLoops.size === 0) this.d.releaseLoopClock();
+    this.choke.delete(key);
+    const t = this.oneShotTimers.get(key);
+    if (t !== undefined) this.d.clearTimeout(t);
+    this.oneShotTimers.delete(key);
+    if (this.playing.delete(key)) this.d.changed();
+  }
+
+  async playEpSlotSound(slot: EpSlot, slotNumber: number, params: Partial<EpPadParams> | null, key: string, mode: LoopMode): Promise<void> {
+    const token = ++this.token;
+    this.pending.set(key, token);
+    const marked = !this.slotSounds.has(slotNumber);
+    if (marked) {
+      this.loading.add(key);
+      this.d.changed();
+    }
+    const sound = await this.getEpSlotSample(slot, slotNumber);
+    if (marked) {
+      this.loading.delete(key);
+      this.d.changed();
+    }
+    if (this.pending.get(key) !== token) return;
+    this.pending.delete(key);
+    if (!sound) return;
+    if (mode === "gate" && !this.held.has(key)) return;
+
+    const info = this.loopInfo.get(slotNumber);
+    const tempoLoop = mode === "loop" && info?.timeMode === "bpm" && typeof info.bpm === "number" && info.bpm > 0;
+    if (tempoLoop) this.clockLoops.add(key);
+
+    if (params?.inChokeGroup) {
+      const group = muteGroupForBank(key.split("-")[2] ?? "A");
+      for (const [k, g] of [...this.choke]) if (k !== key && g === group) this.stopEpPadVoice(k, EP_CHOKE_FADE_SEC);
+      this.choke.set(key, group);
+    }
+
+    const frames = this.frames.get(slotNumber) ?? 0;
+    let inP = 0;
+    let outP = 1;
+    const tl = params?.trimLeft ?? 0;
+    const tr = params?.trimRight ?? 0;
+    if (frames > 0 && tr > tl) {
+      inP = Math.min(1, tl / frames);
+      outP = Math.min(1, tr / frames);
+    }
+    const voice: Sample = { ...sound, inPoint: inP, outPoint: outP, pitch: params?.pitch ?? 0 };
+    const gain = params?.volume !== undefined ? Math.min(1, Math.max(0, params.volume / 100)) : 1;
+
+    let offset = 0;
+    const d = (outP - inP) * voice.duration;
+    if (tempoLoop && d > 0) {
+      const T = info!.bpm!;
+      await this.d.decodeSampleNow(voice);
+      if (this.pending.has(key) || !this.clockLoops.has(key)) return;
+      let B = this.d.bpm();
+      const othersPlaying = [...this.clockLoops].some((k) => k !== key && this.playing.has(k));
+      if (!this.tempoAdopted && !this.d.isTransportPlaying() && !othersPlaying && Math.abs(B - T) > 0.01) {
+        this.d.setBpm(T);
+        B = T;
+        this.d.notice({
+          tone: "info",
+          title: `Tempo set to ${T} BPM`,
+          message: `This EP project's loops are ${T} BPM, so Ondrel now runs at ${T} BPM. Change it any time — the loops follow (repitched).`,
+        });
+      }
+      this.tempoAdopted = true;
+      const beats = Math.max(1, Math.round((d * T) / 60));
+      const v = (d * B) / (beats * 60);
+      offset = this.d.loopPosition(this.d.loopClockSeconds(B), beats, B) * v;
+      voice.pitch = (voice.pitch ?? 0) + 12 * Math.log2(v);
+      if (offset > 0) voice.attack = Math.max(voice.attack ?? 0, EP_LOOP_PHASE_MIN_ATTACK_SEC);
+    }
+
+    const t = this.oneShotTimers.get(key);
+    if (t !== undefined) this.d.clearTimeout(t);
+    this.oneShotTimers.delete(key);
+    this.playing.add(key);
+    this.d.changed();
+    void this.d.playSample(voice, key, gain, mode, null, true, offset);
+    if (mode === "oneshot") {
+      const ms = Math.max(120, ((outP - inP) * (voice.duration || 0.5) * 1000) / 2 ** ((voice.pitch ?? 0) / 12));
+      this.oneShotTimers.set(
+        key,
+        this.d.setTimeout(() => {
+          this.oneShotTimers.delete(key);
+          this.choke.delete(key);
+          if (this.playing.delete(key)) this.d.changed();
+        }, ms),
+      );
+    }
+  }
+
+  pressSynth(letter: string, index: number, key: string): void {
+    this.held.add(key);
+    if (this.d.sendPadNote(letter, index, true)) {
+      this.playing.add(key);
+      this.d.changed();
+    }
+  }
+
+  releaseSynth(letter: string, index: number, key: string): void {
+    if (!this.held.delete(key)) return;
+    this.d.sendPadNote(letter, index, false);
+    if (this.playing.delete(key)) this.d.changed();
+  }
+
+  /** Stops everything (the grid goes away). */
+  dispose(): void {
+    for (const key of [...this.playing]) this.stopEpPadVoice(key, EP_LOOP_STOP_FADE_SEC);
+    for (const t of this.oneShotTimers.values()) this.d.clearTimeout(t);
+    this.oneShotTimers.clear();
+    this.pending.clear();
+  }
+}
