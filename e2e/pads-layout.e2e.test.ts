@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "./harness";
-import { pad } from "./pads-helpers";
+import { dropWav, pad, sineWav } from "./pads-helpers";
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -52,7 +52,10 @@ describe("pad grid layout", () => {
     const vp = { width: 1400, height: 900 };
     const { page } = await env.open(env.appUrl("/"), { viewport: vp });
     await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(0.3), "kick 808.wav");
+    await dropWav(page, "B-4", sineWav(0.3, 880), "open hat.wav");
     await page.screenshot({ path: path.join(os.tmpdir(), "pads-desktop.png") });
+    await page.locator(".pad-banks").screenshot({ path: path.join(os.tmpdir(), "pads-desktop-grid.png") });
     const all = await boxes(page);
     checkGrid(all, vp);
     for (const b of all) expect(b.y + b.height).toBeLessThanOrEqual(vp.height + 0.5);

@@ -316,7 +316,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
       <div className={`pad-face${face.waveView && sample ? " wave-view" : ""}`}>
         {face.waveView && sample ? (
           <>
-            {points && <PadWaveform data={points} color="var(--text, #e5e5e5)" playing={playing} />}
+            {points && <PadWaveform data={points} color="currentColor" playing={playing} />}
             <span className="pad-id">{padLabel(padId)}</span>
             <span className="pad-name">{waveViewName(sample.name)}</span>
           </>
