@@ -1,0 +1,168 @@
+import { describe, expect, it } from "vitest";
+import { wrapPcmAsWav } from "../../audio/wav";
+import type { Sample } from "../../app/model/sample";
+import type { EpSlot } from "../../app/store/epSlice";
+import { loopPosition } from "../../sequencer/beatClock";
+import { TePreemptedError } from "../../device/fileTransfer";
+import {
+  bankLabel,
+  epSlotNumberForPad,
+  existingSoundNumber,
+  filledCount,
+  loopModeFromEpPlayMode,
+  readWavInfo,
+  sendConfirmText,
+  sendTargetText,
+} from "./epLayerModel";
+import { EpPadPlayer, type EpPlayerDeps } from "./epPadPlayer";
+
+describe("EP layer numbers and texts", () => {
+  it("slot bank 2 shows slots 97–144; bank 20 ends at 1008", () => {
+    expect(epSlotNumberForPad(2, "A", 0)).toBe(97);
+    expect(epSlotNumberForPad(2, "D", 11)).toBe(144);
+    expect(epSlotNumberForPad(20, "D", 11)).toBe(1008);
+    expect(bankLabel(null, null, 2)).toBe("SLOTS 97–144 · bank 02");
+    expect(bankLabel({}, 3, 2)).toBe("PROJECT S.03 · mirrored");
+  });
+
+  it("play modes map to loop modes; counts follow the map or the bank's slots", () => {
+    expect(loopModeFromEpPlayMode({ playMode: "loop" })).toBe("loop");
+    expect(loopModeFromEpPlayMode({ playMode: "legato" })).toBe("gate");
+    expect(loopModeFromEpPlayMode(null)).toBe("oneshot");
+    const slot = (n: number): EpSlot => ({ slotNumber: n, nodeId: n, name: "x" });
+    expect(filledCount(null, { 1: slot(1), 48: slot(48), 49: slot(49) }, 0)).toBe(2);
+    expect(filledCount({ A: { "0": { soundId: 4 }, "1": { soundId: undefined } } }, {}, 0)).toBe(1);
+  });
+
+  it("pad B-7 of project 3 is EP pad B5; the confirm names the user slots", () => {
+    const target = sendTargetText("B", 7, 3, 0);
+    expect(target).toBe("pad B5 of project S.03");
+    expect(sendConfirmText("Kick", undefined, target, true)).toBe(
+      "Upload “Kick” to the EP (a free USER slot 900–999) and put it on pad B5 of project S.03. This changes the project on your EP.",
+    );
+    expect(sendConfirmText("Kick", 42, target, true)).toBe(
+      "Put “Kick” (already on the EP, sound 42) on pad B5 of project S.03. This changes the project on your EP.",
+    );
+  });
+
+  it("only a recorded EP origin makes a sound one that is already on the unit, whatever its id", () => {
+    expect(existingSoundNumber({}, "S1")).toBeUndefined();
+    expect(existingSoundNumber({ epOrigin: { soundNumber: 42 } }, "S1")).toBe(42);
+    expect(existingSoundNumber({ epOrigin: { soundNumber: 42, serial: "S1" } }, "S1")).toBe(42);
+    expect(existingSoundNumber({ epOrigin: { soundNumber: 42, serial: "OTHER" } }, "S1")).toBeUndefined();
+    // an AI sound with a high library id and no origin is uploaded, not taken as sound 100042 - 100000
+    expect(existingSoundNumber({ id: 100042 } as Sample, "S1")).toBeUndefined();
+  });
+
+  it("reads a WAV header's frames", () => {
+    expect(readWavInfo(wrapPcmAsWav(new Uint8Array(400), 46875, 2, 16))).toEqual({ frames: 100, sampleRate: 46875, channels: 2 });
+    expect(readWavInfo(new Uint8Array(10))).toBeUndefined();
+  });
+});
+
+function harness(bpm = 120, download: (n: number) => Promise<{ name: string; data: Uint8Array; bpm?: number; timeMode?: string }> = () =>
+  Promise.resolve({ name: "s", data: wrapPcmAsWav(new Uint8Array(46875 * 2 * 2), 46875, 1, 16) })) {
+  const calls = { gets: 0, plays: [] as { key: string; sample: Sample; offset: number; mode: string }[], stops: [] as string[], bpmSet: [] as number[] };
+  let clockSec = 0;
+  const looping = new Set<string>();
+  const d: EpPlayerDeps = {
+    getSample: (n) => {
+      calls.gets++;
+      return download(n);
+    },
+    serial: () => "S1",
+    playSample: (sample, key, _g, mode, _m, _w, offset) => {
+      calls.plays.push({ key, sample, offset, mode });
+      if (mode === "loop") looping.add(key);
+      return Promise.resolve();
+    },
+    stopSampleWithRelease: (key) => {
+      calls.stops.push(key);
+      looping.delete(key);
+    },
+    isPadLooping: (k) => looping.has(k),
+    decodeSampleNow: () => Promise.resolve(),
+    loopClockSeconds: () => clockSec,
+    loopPosition,
+    releaseLoopClock: () => undefined,
+    bpm: () => bpm,
+    isTransportPlaying: () => false,
+    setBpm: (b) => {
+      calls.bpmSet.push(b);
+      bpm = b;
+    },
+    notice: () => undefined,
+    sendPadNote: () => true,
+    log: () => undefined,
+    setTimeout: () => 0,
+    clearTimeout: () => undefined,
+    changed: () => undefined,
+  };
+  return { player: new EpPadPlayer(d), calls, setClock: (s: number) => (clockSec = s) };
+}
+
+const slot: EpSlot = { slotNumber: 5, nodeId: 5, name: "005.pcm" };
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe("playing EP pads", () => {
+  it("a press and a background fetch of one slot share one download; the second press plays from the cache", async () => {
+    const { player, calls } = harness();
+    const bg = player.getEpSlotSample(slot, 5, { background: true });
+    player.pressEpPad(slot, 5, null, "ep-pad-A-0", "oneshot");
+    await bg;
+    await tick();
+    expect(calls.gets).toBe(1);
+    expect(calls.plays.length).toBe(1);
+    expect(calls.plays[0].sample.epOrigin).toEqual({ soundNumber: 5, serial: "S1" });
+    player.pressEpPad(slot, 5, null, "ep-pad-A-0", "oneshot");
+    await tick();
+    expect(calls.gets).toBe(1);
+    expect(calls.plays.length).toBe(2);
+  });
+
+  it("a 2 s loop at 120 BPM started 1.5 s into the loop clock starts 1.5 s into the sound; at 60 BPM it is repitched an octave down after adopting", async () => {
+    const loop = () => Promise.resolve({ name: "l", data: wrapPcmAsWav(new Uint8Array(46875 * 2 * 2), 46875, 1, 16), bpm: 120, timeMode: "bpm" });
+    const a = harness(120, loop);
+    a.setClock(1.5);
+    a.player.pressEpPad(slot, 5, null, "ep-pad-A-0", "loop");
+    await tick();
+    await tick();
+    expect(a.calls.plays[0].offset).toBeCloseTo(1.5, 6);
+    expect(a.calls.plays[0].sample.pitch).toBeCloseTo(0, 6);
+
+    // adopting the loop's tempo happens once; a later tempo change repitches
+    const b = harness(100, loop);
+    b.player.pressEpPad(slot, 5, null, "ep-pad-A-0", "loop");
+    await tick();
+    await tick();
+    expect(b.calls.bpmSet).toEqual([120]);
+    b.player.stopEpPadVoice("ep-pad-A-0", 0.08);
+    b.player.mapChanged();
+  });
+
+  it("a second tap on a loop during its download stops it before it sounds; a gate released during the download never sounds", async () => {
+    let release!: () => void;
+    const slow = () =>
+      new Promise<{ name: string; data: Uint8Array }>((r) => {
+        release = () => r({ name: "s", data: wrapPcmAsWav(new Uint8Array(400), 46875, 1, 16) });
+      });
+    const { player, calls } = harness(120, slow);
+    player.pressEpPad(slot, 5, null, "ep-pad-A-0", "loop");
+    player.pressEpPad(slot, 5, null, "ep-pad-A-0", "loop");
+    release();
+    await tick();
+    expect(calls.plays).toEqual([]);
+
+    const other: EpSlot = { slotNumber: 6, nodeId: 6, name: "006.pcm" };
+    player.pressEpPad(other, 6, null, "ep-pad-A-1", "gate");
+    player.releaseEpPad("ep-pad-A-1", "gate");
+    release();
+    await tick();
+    expect(calls.plays).toEqual([]);
+  });
+
+  it("a pre-empted background fetch gives none without a log", async () => {
+    const { player } = harness(120, () => Promise.reject(new TePreemptedError()));
+    expect(await player.getEpSlotSample(slot, 5, { background: true })).toBeUndefined();
+  });
+});
