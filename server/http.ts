@@ -31,6 +31,10 @@ export function statusFor(code: string): number {
       return 429;
     case "unimplemented":
       return 501;
+    case "storage/object-not-found":
+      return 404;
+    case "auth/too-many-requests":
+      return 429;
     case "unavailable":
       return 503;
     default:
