@@ -21,6 +21,7 @@ import { restoreAutoSavedDraft } from "../draft/restore";
 import { installDraftAutosave } from "../draft/autosave";
 import { followDelayReturn, followMasterChain } from "./followers";
 import { setSessionRestorePromise } from "./sessionRestore";
+import { useRecorderUnitSync } from "../midiSessionDb";
 import { startEmbedBridge } from "../../bridge/hostStartup";
 import { useCommandBridges } from "../../bridge/commands/bridges";
 
@@ -59,7 +60,8 @@ export function useAppStartup(): void {
   // 5. phone layout and orientation watchers: AppShell's own layout hooks.
   // 6. playback session
   usePlaybackSession();
-  // 7. recorder unit sync (useRecorderUnitSync): not in the app yet.
+  // 7. the MIDI session recorder follows the connected EP units
+  useRecorderUnitSync();
   // 8. audio-track engine (initArrangementEngine): not in the app yet.
 
   useEffect(() => {
