@@ -233,3 +233,15 @@ describe("draft autosave", () => {
     a.dispose();
   });
 });
+
+describe("draft audio written by another tab's clean-up", () => {
+  it("stores a sound again when its audio was removed since this page stored it", async () => {
+    const store = storeWithPads();
+    await saveDraftGroups(store.getState().groups);
+    // another tab's clean-up removed it
+    const { idbDeleteMany } = await import("./draftDb");
+    await idbDeleteMany(["pad-A-0-sample-1"]);
+    await saveDraftGroups(store.getState().groups);
+    expect(await idbGet("pad-A-0-sample-1")).not.toBeNull();
+  });
+});

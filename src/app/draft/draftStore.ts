@@ -101,9 +101,11 @@ export function resetDraftBookkeepingForTests(): void {
 }
 
 async function putAll(items: readonly (readonly [string, Bytes])[]): Promise<boolean> {
+  // What this page stored may since have been cleaned up by another tab: trust the memory only for keys still present.
+  const present = items.some(([k, b]) => knownStored.get(k) === b) ? new Set((await idbKeys()) ?? []) : new Set<string>();
   const results = await Promise.all(
     items.map(async ([key, bytes]) => {
-      if (knownStored.get(key) === bytes) return true;
+      if (knownStored.get(key) === bytes && present.has(key)) return true;
       const ok = await idbPut(key, bytes);
       if (ok) knownStored.set(key, bytes);
       return ok;
