@@ -16,6 +16,12 @@ const FileSettings = z.object({
   googleTestProvider: z.boolean().optional(),
   /** Host names the Google sign-in may start from; empty means any. */
   authorizedDomains: z.array(z.string()).default([]),
+  /** Google sign-in through an OpenID provider (Google's own endpoints unless given). */
+  googleOidc: z
+    .object({ clientId: z.string().min(1), issuers: z.array(z.string()).optional(), jwksUrl: z.string().optional(), authorizeUrl: z.string().optional() })
+    .optional(),
+  /** The address users reach this server at (for sign-in redirects); else taken from the request. */
+  publicUrl: z.string().optional(),
   /** OpenID provider whose ID tokens the host sign-in ("vhSignIn") accepts. */
   hostIdentity: z
     .object({ issuer: z.string(), audience: z.string(), jwksUrl: z.string().optional(), testSecretKid: z.string().optional() })
@@ -71,6 +77,16 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
     googleTestProvider:
       explicitTest !== undefined ? explicitTest === "1" : (stored.googleTestProvider ?? (nodeEnv === "development" || nodeEnv === "test")),
     issuer: env.ONDREL_ISSUER ?? "ondrel",
+    googleOidc: env.ONDREL_GOOGLE_CLIENT_ID
+      ? {
+          ...stored.googleOidc,
+          clientId: env.ONDREL_GOOGLE_CLIENT_ID,
+          ...(env.ONDREL_GOOGLE_ISSUER ? { issuers: [env.ONDREL_GOOGLE_ISSUER] } : {}),
+          ...(env.ONDREL_GOOGLE_JWKS_URL ? { jwksUrl: env.ONDREL_GOOGLE_JWKS_URL } : {}),
+          ...(env.ONDREL_GOOGLE_AUTHORIZE_URL ? { authorizeUrl: env.ONDREL_GOOGLE_AUTHORIZE_URL } : {}),
+        }
+      : stored.googleOidc,
+    publicUrl: env.ONDREL_PUBLIC_URL ?? stored.publicUrl,
     idTokenTtl: Number(env.ONDREL_ID_TOKEN_TTL ?? 3600),
     refreshTtlDays: 60,
     maxUploadBytes: Number(env.ONDREL_MAX_UPLOAD_BYTES ?? 250 * 1024 * 1024),

@@ -8,6 +8,7 @@ import type { Storage, AccountRow } from "../storage/types";
 import type { Settings } from "../settings";
 import type { JwtKeys } from "./jwt";
 import { hashPassword, verifyPassword } from "./passwords";
+import { GOOGLE_DEFAULTS, OidcVerifier } from "./oidc";
 import { autoId } from "../../src/cloud/wire";
 
 export class AuthError extends Error {
@@ -56,11 +57,24 @@ export class Accounts {
   /** Tokens already checked, for a short while: a signature check per request is the costliest step of a write. */
   private verified = new Map<string, { actor: Actor; until: number }>();
 
+  /** The configured OpenID provider for Google sign-in, or null. */
+  readonly oidc: OidcVerifier | null;
+
   constructor(
     private storage: Storage,
     private keys: JwtKeys,
     private settings: Settings,
-  ) {}
+  ) {
+    const g = settings.googleOidc;
+    this.oidc = g
+      ? new OidcVerifier({
+          clientId: g.clientId,
+          issuers: g.issuers ?? GOOGLE_DEFAULTS.issuers,
+          jwksUrl: g.jwksUrl ?? GOOGLE_DEFAULTS.jwksUrl,
+          authorizeUrl: g.authorizeUrl ?? GOOGLE_DEFAULTS.authorizeUrl,
+        })
+      : null;
+  }
 
   /** The admin test of the access rules: the claim set by tooling, or a verified address on the list (exact text). */
   isAdmin(claims: Record<string, unknown>, email: string | null, verified: boolean): boolean {
@@ -216,14 +230,20 @@ export class Accounts {
     return this.issue(a, "custom");
   }
 
-  /** Google sign-in with an ID token of the configured provider (the local test provider in development and tests). */
+  /** Google sign-in with an ID token of the configured provider (or of the local test provider in development and tests). */
   async signInGoogle(idToken: unknown): Promise<SessionTokens> {
-    const p = typeof idToken === "string" && this.settings.googleTestProvider ? this.keys.verify(idToken) : null;
-    if (!this.settings.googleTestProvider) {
+    if (!this.settings.googleTestProvider && !this.oidc) {
       throw new AuthError("auth/operation-not-allowed", "Google sign-in is not configured on this server.");
     }
     const now = Date.now() / 1000;
-    if (!p || p.iss !== GOOGLE_TEST_ISSUER || typeof p.exp !== "number" || p.exp < now || typeof p.sub !== "string" || typeof p.email !== "string") {
+    let p: Record<string, unknown> | null = null;
+    if (this.settings.googleTestProvider && typeof idToken === "string") {
+      const t = this.keys.verify(idToken);
+      if (t && t.iss === GOOGLE_TEST_ISSUER && typeof t.exp === "number" && t.exp >= now) p = t;
+    }
+    if (!p && this.oidc) p = await this.oidc.verify(idToken);
+    // Only a provider-verified address may sign in (and so link to an account with that address).
+    if (!p || typeof p.sub !== "string" || typeof p.email !== "string" || p.email_verified !== true) {
       throw new AuthError("auth/invalid-credential", "The Google credential is invalid or expired.");
     }
     const email = p.email;

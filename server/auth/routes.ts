@@ -1,9 +1,17 @@
 /** HTTP endpoints of the accounts service and the local Google test provider. */
+import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Settings } from "../settings";
 import { HttpError, bearer, readBody, readJson, sendJson } from "../http";
 import { AuthError, type Accounts } from "./accounts";
 import type { JwtKeys } from "./jwt";
+
+const STATE_AUDIENCE = "ondrel-google-state";
+
+function serverOrigin(req: IncomingMessage, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl.replace(/\/$/, "");
+  return `http://${req.headers.host ?? "127.0.0.1"}`;
+}
 
 const GOOGLE_ERRORS = new Set(["auth/popup-blocked", "auth/popup-closed-by-user", "auth/unauthorized-domain"]);
 
@@ -56,9 +64,7 @@ export async function handleAuthRoute(
     });
     return true;
   }
-  if (p.startsWith("/api/auth/google-test/")) {
-    if (!settings.googleTestProvider) throw new HttpError(404, "not-found", "The Google test provider is off.");
-    if (p !== "/api/auth/google-test/authorize") return false;
+  if (p === "/api/auth/google/authorize" || p === "/api/auth/google-test/authorize") {
     let params = url.searchParams;
     if (req.method === "POST") params = new URLSearchParams((await readBody(req, 64 * 1024)).toString("utf8"));
     const mode = params.get("mode") === "redirect" ? "redirect" : "popup";
@@ -67,9 +73,34 @@ export async function handleAuthRoute(
     if (!/^https?:\/\/[^/]+$/.test(origin) || (mode === "redirect" && !sameOrigin(redirect, origin))) {
       throw new HttpError(400, "invalid-argument", "origin and redirect must name the app's page");
     }
-    const fail = params.get("fail");
     const host = new URL(origin).hostname;
-    if (settings.authorizedDomains.length > 0 && !settings.authorizedDomains.includes(host)) {
+    const allowed = settings.authorizedDomains.length > 0 ? settings.authorizedDomains.includes(host) : true;
+    const useOidc = accounts.oidc !== null && p === "/api/auth/google/authorize";
+    if (useOidc) {
+      // A real provider hands the token to whatever page asked, so the page's host must be known to us.
+      const self = new URL(serverOrigin(req, settings)).hostname;
+      if (!(settings.authorizedDomains.length > 0 ? allowed : host === self)) {
+        resultPage(res, mode, origin, redirect, { error: "auth/unauthorized-domain" });
+        return true;
+      }
+      const nonce = randomBytes(16).toString("hex");
+      const now = Math.floor(Date.now() / 1000);
+      const state = keys.sign({ aud: STATE_AUDIENCE, mode, origin, redirect, nonce, iat: now, exp: now + 600 });
+      const to = new URL(accounts.oidc!.config.authorizeUrl);
+      to.searchParams.set("client_id", accounts.oidc!.config.clientId);
+      to.searchParams.set("response_type", "id_token");
+      to.searchParams.set("response_mode", "form_post");
+      to.searchParams.set("redirect_uri", `${serverOrigin(req, settings)}/api/auth/google/callback`);
+      to.searchParams.set("scope", "openid email profile");
+      to.searchParams.set("nonce", nonce);
+      to.searchParams.set("state", state);
+      to.searchParams.set("prompt", "select_account");
+      res.writeHead(302, { location: to.toString(), "cache-control": "no-store" }).end();
+      return true;
+    }
+    if (!settings.googleTestProvider) throw new HttpError(404, "not-found", "Google sign-in is not configured on this server.");
+    const fail = params.get("fail");
+    if (!allowed) {
       resultPage(res, mode, origin, redirect, { error: "auth/unauthorized-domain" });
       return true;
     }
@@ -88,6 +119,25 @@ export async function handleAuthRoute(
 <h1>Test Google account</h1><form method="post">${hidden("mode", mode)}${hidden("origin", origin)}${hidden("redirect", redirect)}
 <label>E-mail <input name="email" type="email" required></label><br><label>Name <input name="name"></label><br>
 <button type="submit">Continue</button></form></body>`);
+    return true;
+  }
+  if (p === "/api/auth/google/callback" && req.method === "POST" && accounts.oidc) {
+    // The provider posts the ID token here (form_post); the signed state says which page asked.
+    const form = new URLSearchParams((await readBody(req, 64 * 1024)).toString("utf8"));
+    const st = keys.verify(form.get("state") ?? "");
+    if (!st || st.aud !== STATE_AUDIENCE || typeof st.exp !== "number" || st.exp < Date.now() / 1000) {
+      throw new HttpError(400, "invalid-argument", "The sign-in expired or did not start here. Try again.");
+    }
+    const mode = String(st.mode);
+    const origin = String(st.origin);
+    const redirect = String(st.redirect ?? "");
+    const idToken = form.get("id_token");
+    const claims = idToken ? await accounts.oidc.verify(idToken) : null;
+    if (form.get("error") || !claims || claims.nonce !== st.nonce) {
+      resultPage(res, mode, origin, redirect, { error: form.get("error") === "access_denied" ? "auth/popup-closed-by-user" : "auth/invalid-credential" });
+      return true;
+    }
+    resultPage(res, mode, origin, redirect, { idToken: idToken! });
     return true;
   }
   if (req.method !== "POST") return false;

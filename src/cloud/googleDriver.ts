@@ -20,7 +20,7 @@ const ERROR_KEY = "ondrel_google_error";
 
 export function browserGoogleDriver(baseUrl: string, win: DriverWindow, extraParams: () => Record<string, string> = () => ({})): GoogleDriver {
   const authorizeUrl = (mode: "popup" | "redirect", scopes: string[]) => {
-    const u = new URL(`${baseUrl.replace(/\/$/, "")}/api/auth/google-test/authorize`);
+    const u = new URL(`${baseUrl.replace(/\/$/, "")}/api/auth/google/authorize`);
     u.searchParams.set("mode", mode);
     u.searchParams.set("origin", win.location.origin);
     u.searchParams.set("scope", scopes.join(" "));
