@@ -9,6 +9,7 @@ import { createHash } from "node:crypto";
 import type { Accounts, Actor } from "./auth/accounts";
 import type { Settings } from "./settings";
 import { makeJwtKeys } from "./auth/jwt";
+import { OidcVerifier } from "./auth/oidc";
 
 export class CallableError extends Error {
   readonly status: string;
@@ -57,17 +58,24 @@ export function makeCallables(accounts: Accounts, settings: Settings, testProvid
 
   // Host sign-in: the host's ID token in, a custom token of the matching Ondrel account out.
   const host = settings.hostIdentity;
+  const hostVerifier =
+    host?.jwksUrl !== undefined ? new OidcVerifier({ clientId: host.audience, issuers: [host.issuer], jwksUrl: host.jwksUrl, authorizeUrl: "" }) : null;
   const hostTestKeys = testProviders && settings.signingKey ? makeJwtKeys(settings.signingKey.kid, settings.signingKey.privateKeyPem) : null;
   m.set("vhSignIn", async (_a, d) => {
     const idToken = record(d).idToken;
     if (typeof idToken !== "string" || idToken.length === 0) throw new CallableError("INVALID_ARGUMENT", "idToken is required.");
-    if (!hostTestKeys && !host) throw new CallableError("FAILED_PRECONDITION", "Host sign-in is not configured on this server.");
-    if (!hostTestKeys) throw new CallableError("UNIMPLEMENTED", "Host identity verification through an outside key set is not available yet.");
-    const p = hostTestKeys.verify(idToken);
-    if (!p || p.iss !== HOST_TEST_ISSUER || typeof p.sub !== "string" || typeof p.exp !== "number" || p.exp < Date.now() / 1000) {
+    if (!hostTestKeys && !hostVerifier) throw new CallableError("FAILED_PRECONDITION", "Host sign-in is not configured on this server.");
+    let p: Record<string, unknown> | null = null;
+    if (hostTestKeys) {
+      const t = hostTestKeys.verify(idToken);
+      if (t && t.iss === HOST_TEST_ISSUER && typeof t.exp === "number" && t.exp >= Date.now() / 1000) p = t;
+    }
+    // The host's own provider: its key set, issuer and our audience.
+    if (!p && hostVerifier) p = await hostVerifier.verify(idToken);
+    if (!p || typeof p.sub !== "string" || p.sub.length === 0) {
       throw new CallableError("UNAUTHENTICATED", "The host identity token is invalid or expired.");
     }
-    const uid = `vh-${createHash("sha256").update(p.sub).digest("hex").slice(0, 24)}`;
+    const uid = `vh-${createHash("sha256").update(`${String(p.iss)}|${p.sub}`).digest("hex").slice(0, 24)}`;
     return { token: accounts.createCustomToken(uid), uid };
   });
   return m;

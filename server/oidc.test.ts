@@ -35,6 +35,9 @@ beforeAll(async () => {
     ONDREL_GOOGLE_ISSUER: ISSUER,
     ONDREL_GOOGLE_JWKS_URL: jwksUrl,
     ONDREL_GOOGLE_AUTHORIZE_URL: "https://issuer.test/authorize",
+    ONDREL_HOST_ISSUER: ISSUER,
+    ONDREL_HOST_AUDIENCE: "host-app",
+    ONDREL_HOST_JWKS_URL: jwksUrl,
   });
 });
 afterAll(async () => {
@@ -91,5 +94,20 @@ describe("Google sign-in through an OpenID provider", () => {
     const res = await fetch(`${server.url}/api/auth/google/authorize?mode=popup&origin=${encodeURIComponent("https://evil.test")}`, { redirect: "manual" });
     expect(await res.text()).toContain("auth/unauthorized-domain");
     expect((await fetch(`${server.url}/api/auth/google-test/authorize?mode=popup&origin=http://a.test`)).status).toBe(404);
+  });
+});
+
+describe("host sign-in through the host's provider", () => {
+  it("trades the host's ID token for a custom token; other audiences are refused", async () => {
+    const call = (idToken: string) =>
+      fetch(`${server.url}/api/callable/vhSignIn`, { method: "POST", body: JSON.stringify({ data: { idToken } }) }).then(
+        async (r) => (await r.json()) as { result?: { token: string; uid: string }; error?: { status: string } },
+      );
+    const ok = await call(idToken({ aud: "host-app", sub: "host-42" }));
+    expect(ok.result!.uid).toMatch(/^vh-[0-9a-f]{24}$/);
+    const session = await post("/api/auth/custom", { token: ok.result!.token });
+    expect((session.json.user as { uid: string }).uid).toBe(ok.result!.uid);
+    expect((await call(idToken({ aud: CLIENT, sub: "host-42" }))).error!.status).toBe("UNAUTHENTICATED");
+    expect((await call(idToken({ aud: "host-app" }, other.privateKey))).error!.status).toBe("UNAUTHENTICATED");
   });
 });

@@ -87,6 +87,10 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
         }
       : stored.googleOidc,
     publicUrl: env.ONDREL_PUBLIC_URL ?? stored.publicUrl,
+    hostIdentity:
+      env.ONDREL_HOST_ISSUER && env.ONDREL_HOST_AUDIENCE && env.ONDREL_HOST_JWKS_URL
+        ? { issuer: env.ONDREL_HOST_ISSUER, audience: env.ONDREL_HOST_AUDIENCE, jwksUrl: env.ONDREL_HOST_JWKS_URL }
+        : stored.hostIdentity,
     idTokenTtl: Number(env.ONDREL_ID_TOKEN_TTL ?? 3600),
     refreshTtlDays: 60,
     maxUploadBytes: Number(env.ONDREL_MAX_UPLOAD_BYTES ?? 250 * 1024 * 1024),
