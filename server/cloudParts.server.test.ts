@@ -54,6 +54,12 @@ describe("sign-up, set-up and profile under the rules", () => {
     expect(cloudAuth.currentUser!.uid).toBe(uid);
   });
 
+  it("an address typed with blanks around it still passes the set-up", async () => {
+    const cred = await signUpWithEmail("  spaced@parts.test ", "secret-pass");
+    expect(cred.user.email).toBe("spaced@parts.test");
+    expect((await getDoc(doc(cloudDb, "users", cred.user.uid))).data()!.email).toBe("  spaced@parts.test ");
+  });
+
   it("an administrator's address registered with a password is a user until verified", async () => {
     const cred = await signUpWithEmail("boss@parts.test", "secret-pass");
     expect((await loadUserProfile(cred.user)).role).toBe("user");

@@ -158,7 +158,8 @@ export const RULES: Rule[] = [
         }
       }
       // The stored address must be the account's own, so e-mail lookups cannot be poisoned.
-      if (c.changed.has("email") && after.email !== undefined && after.email !== null && after.email !== c.a.email) {
+      // (Surrounding blanks as typed at sign-up are forgiven; the account keeps the trimmed address.)
+      if (c.changed.has("email") && after.email !== undefined && after.email !== null && String(after.email).trim() !== c.a.email) {
         return "email must be the account's own address";
       }
       return true;
