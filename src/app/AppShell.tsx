@@ -40,6 +40,7 @@ import { MidiInputMount } from "../pads/useMidiInput";
 import { ConnectionPanel } from "../device/ConnectionPanel";
 import { RigChip } from "../device/RigChip";
 import { RigPage } from "../device/RigPage";
+import { StepSequencer } from "../sequencer/page/StepSequencer";
 import "./layout/appShell.css";
 
 
@@ -187,6 +188,8 @@ export function AppShell() {
       <SampleLibrary />
     ) : id === "rig" ? (
       <RigPage />
+    ) : id === "sequencer" ? (
+      <StepSequencer />
     ) : (
       <PageFrame name={name} />
     );

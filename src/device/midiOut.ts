@@ -10,7 +10,7 @@ const GROUP_BASE: Record<string, number> = { A: 36, B: 48, C: 60, D: 72 };
 
 let activeEpOutput: MidiOutputPortLike | null = null;
 const userOutputs = new Map<string, MidiOutputPortLike>();
-const realtimeListeners = new Set<(message: Uint8Array | number[]) => void>();
+const realtimeListeners = new Set<(message: Uint8Array | number[], timeStamp?: number) => void>();
 
 // The echo switch is the store's `midiOutEnabled`; only a value of false mutes.
 const readStoreEcho = () => (tessalyStore.getState() as { midiOutEnabled?: boolean }).midiOutEnabled !== false;
@@ -168,17 +168,18 @@ export function padMidiNote(group: string, index: string): number {
   return 36 + "ABCD".indexOf(group) * 12 + Number.parseInt(index, 10);
 }
 
-export function subscribeMidiRealtime(listener: (message: Uint8Array | number[]) => void): () => void {
+/** `timeStamp` is the input event's performance-clock time when the port gave one. */
+export function subscribeMidiRealtime(listener: (message: Uint8Array | number[], timeStamp?: number) => void): () => void {
   // Wrap so one function subscribed twice is called twice and removed one at a time.
-  const entry = (m: Uint8Array | number[]) => listener(m);
+  const entry = (m: Uint8Array | number[], t?: number) => listener(m, t);
   realtimeListeners.add(entry);
   return () => void realtimeListeners.delete(entry);
 }
 
-export function dispatchMidiRealtime(message: Uint8Array | number[]): void {
+export function dispatchMidiRealtime(message: Uint8Array | number[], timeStamp?: number): void {
   for (const fn of [...realtimeListeners]) {
     try {
-      fn(message);
+      fn(message, timeStamp);
     } catch (err) {
       console.error("[midi-rt] listener threw", err);
     }
