@@ -93,7 +93,11 @@ function padFaceSelector(padId: string) {
     const active = s.activeVideoPadId === padId;
     return {
       flashing: s.flashingPads?.has(padId) ?? false,
-      batchSelected: batch?.has(padId) ?? false,
+      batchSelected: (() => {
+        const [g, i] = padId.split("-");
+        const id = s.groups?.[g]?.[i]?.sample?.id;
+        return id !== undefined && (batch?.has(id) ?? false);
+      })(),
       videoBg: (s.padVideoBackgrounds?.[padId] ?? null) as VideoBg | null,
       media: (s.mediaUrlAssignments?.[padId] ?? null) as MediaLink | null,
       tileBg: (s.padTileBackgrounds?.[padId] ?? null) as TileBg | null,
@@ -162,8 +166,11 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
 
   const onClick = (e: React.MouseEvent) => {
     const s = padState();
-    if (e.altKey) (s.toggleBatchSelect as unknown as (id: string) => void)(padId);
-    else s.selectPad(padId);
+    // The batch selection holds sample ids (the library's batch operations read it), so a pad
+    // joins it by its sample's id; an empty pad has nothing to add.
+    if (e.altKey) {
+      if (sample) s.toggleBatchSelect(sample.id);
+    } else s.selectPad(padId);
   };
 
   const onDragOver = (e: React.DragEvent) => {

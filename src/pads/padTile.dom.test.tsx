@@ -180,3 +180,18 @@ describe("TOOLS menu", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 });
+
+describe("batch selection", () => {
+  it("Alt-click puts the pad's sample id in the batch and marks the pad; an empty pad adds nothing", () => {
+    tessalyStore.setState({ batchSelection: new Set<number>() } as never);
+    put("A-2", smp({ id: 321 }));
+    const el = tile("A-2");
+    fireEvent.click(el, { altKey: true });
+    expect([...tessalyStore.getState().batchSelection]).toEqual([321]);
+    expect(el.className).toContain("batch-selected");
+    expect(tessalyStore.getState().selectedPad).not.toBe("A-2");
+    cleanup();
+    fireEvent.click(tile("A-3"), { altKey: true });
+    expect([...tessalyStore.getState().batchSelection]).toEqual([321]);
+  });
+});

@@ -466,7 +466,7 @@ export function EpLayer() {
               <h3 className="pad-bank-letter">
                 {letter} <small>{counts[letter]}</small>
               </h3>
-              <div className="ep-bank-grid">
+              <div className="pad-bank-grid ep-bank-grid">
                 {PAD_ROWS.flat().map((i) => {
                   const params = paramsOf(s.map, letter, i);
                   const n = padSlotNumber(s.map, s.bank, letter, i);
