@@ -122,11 +122,11 @@ describe("projection settings", () => {
 
   it("setVideoShapeSettings merges into one mode and leaves the others", () => {
     const store = start();
-    store.getState().setVideoShapeSettings(5, { rotation: 30, shape: "hex" });
+    store.getState().setVideoShapeSettings(5, { rotation: 30, shape: "hexagon" });
     store.getState().setVideoShapeSettings(7, { scale: 2 });
     store.getState().setVideoShapeSettings(5, { opacity: 0.5 });
     expect(store.getState().videoShapeSettings).toEqual({
-      5: { rotation: 30, shape: "hex", opacity: 0.5 },
+      5: { rotation: 30, shape: "hexagon", opacity: 0.5 },
       7: { scale: 2 },
     });
     expect(store.getState().videoShapeSettings[8]).toBeUndefined();
@@ -180,7 +180,7 @@ describe("per-pad maps", () => {
     const keys = new Map(backend.data);
     const st = () => store.getState();
     st().setVideoAssignment("A-0", { url: "https://a/v.mp4", type: "file" });
-    st().setMediaUrlAssignment("A-0", { url: "https://youtu.be/x" });
+    st().setMediaUrlAssignment("A-0", { url: "https://youtu.be/x", platform: "youtube" });
     st().setPadPattern("A-0", { key: "spiral" });
     st().setPadVjTransform("A-0", { rotation: 10 });
     st().setPadVideoBackground("A-0", video);

@@ -18,18 +18,20 @@ export const PAD_LAYER_ORDER_KEY = "pad-layer-order";
 // The visual records are owned by the visuals code; the store keeps them as
 // they are and reads only the fields named here.
 export type VisualRecord = Record<string, unknown>;
-export type MediaAssignment = VisualRecord & { url?: string };
-export type MediaLink = VisualRecord & { url?: string };
+import type * as V from "../../visuals/types";
+// Records from older files may carry fields the visuals no longer read; they are kept as they are.
+export type MediaAssignment = V.MediaAssignment & VisualRecord;
+export type MediaLink = V.MediaLink & VisualRecord;
 /** Type "video" marks a playable video: only such pads answer the video triggers. */
-export type VideoBackground = VisualRecord & { type?: string; value?: string };
-export type PadPatternConfig = VisualRecord;
-export type VjTransform = VisualRecord;
-export type TileBackground = VisualRecord & { color?: string };
-export type TextOverlayConfig = VisualRecord & { text?: string };
+export type VideoBackground = V.VideoBackground & VisualRecord;
+export type PadPatternConfig = V.PadPatternConfig & VisualRecord;
+export type VjTransform = V.VjTransform & VisualRecord;
+export type TileBackground = V.TileBackground & VisualRecord;
+export type TextOverlayConfig = V.TextOverlayConfig & VisualRecord;
+export type VideoShapeSettings = V.VideoShapeSettings;
 /** Bottom layer first. */
 export type PadLayerOrder = string[];
 export type PerformanceFxConfig = VisualRecord & { enabled?: boolean };
-export type VideoShapeSettings = VisualRecord;
 export type MediaLibraryEntry = VisualRecord & { id: string };
 
 /** A per-pad map; an entry of none means the pad has nothing of that kind. */
@@ -71,7 +73,7 @@ export interface VisualsSlice {
   videoProjectionAutoPause: boolean;
   performanceFx: PerformanceFxConfig;
   videoTriggerMode: VideoTriggerMode;
-  videoShapeSettings: Record<number, VideoShapeSettings>;
+  videoShapeSettings: Record<number, Partial<VideoShapeSettings>>;
   videoFx: string;
   padVideoBackgrounds: PadMap<VideoBackground>;
   padPatterns: PadMap<PadPatternConfig>;
