@@ -7,7 +7,7 @@ import type { StoreApi } from "zustand";
 import { PAD_GROUPS, PAD_INDEXES, makePadId, type Pad, type PadGroups, type Sample } from "../model";
 import type { TessalyState } from "../store/types";
 import { clampTempo } from "../store/transportSlice";
-import { acceptPlainRecord, acceptVisualRecord, mixerFromOutside, padMapFromOutside, isPlainObject } from "../project/outsideData";
+import { acceptMediaRecord, acceptPlainRecord, acceptVisualRecord, mixerFromOutside, padMapFromOutside, isPlainObject } from "../project/outsideData";
 import {
   attachDraftAudio,
   readDraftBpm,
@@ -89,8 +89,8 @@ export async function restoreAutoSavedDraft(store: StoreApi<TessalyState>, deps:
     }
     const maps = {
       padVideoBackgrounds: padMapFromOutside(readDraftPadVideoBackgrounds(), acceptVisualRecord),
-      videoAssignments: padMapFromOutside(readDraftVideoAssignments(), acceptVisualRecord),
-      mediaUrlAssignments: padMapFromOutside(readDraftMediaUrlAssignments(), acceptVisualRecord),
+      videoAssignments: padMapFromOutside(readDraftVideoAssignments(), acceptMediaRecord),
+      mediaUrlAssignments: padMapFromOutside(readDraftMediaUrlAssignments(), acceptMediaRecord),
       padPatterns: padMapFromOutside(readDraftPadPatterns(), acceptPlainRecord),
       padAudioFx: padMapFromOutside(readDraftPadFx(), acceptPadFx),
     };

@@ -72,6 +72,12 @@ function copyOwn(value: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
+/** A media assignment or link: a visual record that names an accepted address in `url`. */
+export function acceptMediaRecord(value: unknown): Record<string, unknown> | undefined {
+  const r = acceptVisualRecord(value);
+  return r && typeof r.url === "string" && r.url !== "" ? r : undefined;
+}
+
 export function acceptPlainRecord(value: unknown): Record<string, unknown> | undefined {
   return isPlainObject(value) ? copyOwn(value) : undefined;
 }

@@ -13,6 +13,7 @@ import { Base64Error, base64ToArrayBuffer } from "./base64";
 import { normalizeScenes } from "./normalizeScenes";
 import {
   acceptImageAddress,
+  acceptMediaRecord,
   acceptPadMode,
   acceptPlainRecord,
   acceptStringList,
@@ -271,8 +272,8 @@ export async function parseProjectFile(project: ProjectFile, onProgress?: Progre
   if (typeof p.lastFolderPath === "string" && p.lastFolderPath) out.lastFolderPath = p.lastFolderPath;
   const maps = {
     padVideoBackgrounds: optionalMap(p, "padVideoBackgrounds", acceptVisualRecord),
-    videoAssignments: optionalMap(p, "videoAssignments", acceptVisualRecord),
-    mediaUrlAssignments: optionalMap(p, "mediaUrlAssignments", acceptVisualRecord),
+    videoAssignments: optionalMap(p, "videoAssignments", acceptMediaRecord),
+    mediaUrlAssignments: optionalMap(p, "mediaUrlAssignments", acceptMediaRecord),
     padPatterns: optionalMap(p, "padPatterns", acceptPlainRecord),
     padTextOverlays: optionalMap(p, "padTextOverlays", acceptVisualRecord),
     padTileBackgrounds: optionalMap(p, "padTileBackgrounds", acceptVisualRecord),

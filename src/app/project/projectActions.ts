@@ -11,6 +11,7 @@ import { clampTempo } from "../store/transportSlice";
 import { editorMirrorsFromPad } from "../store/editorSlice";
 import { initialMixerState } from "../store/mixerSlice";
 import { CURRENT_CLOUD_PROJECT_KEY } from "../store/navSlice";
+import { SELECTED_PAD_KEY } from "../store/padsSlice";
 import { kv } from "../platform/kv";
 import {
   DRAFT_ARRANGEMENTS_KEY,
@@ -23,7 +24,7 @@ import { clearDraftArrangementsCache, clearDraftScenesCache, getDraftArrangement
 import { buildProjectFile, collectPadModes, type PadModes, type ProjectFile } from "./projectFile";
 import { parseProjectFile, type ParseDeps, type ParsedProject, type ProgressCallback } from "./parseProject";
 import { openProjectFile, saveLastFolderSetting, saveProjectNameSetting, writeProjectFile } from "./projectIo";
-import { acceptPadMode, acceptPlainRecord, acceptVisualRecord, padMapFromOutside } from "./outsideData";
+import { acceptMediaRecord, acceptPadMode, acceptPlainRecord, acceptVisualRecord, padMapFromOutside } from "./outsideData";
 
 export const DEFAULT_PROJECT_NAME = "Untitled Project";
 
@@ -133,8 +134,8 @@ function projectChange(s: TessalyState, name: string, parsed: ParsedProject, wit
     localFolderConnected: parsed.sampleLibrary.length > 0,
     selectedCategory: parsed.sampleLibrary[0]?.category ?? "user",
     padVideoBackgrounds: (parsed.padVideoBackgrounds ?? {}) as TessalyState["padVideoBackgrounds"],
-    videoAssignments: (parsed.videoAssignments ?? {}) as TessalyState["videoAssignments"],
-    mediaUrlAssignments: (parsed.mediaUrlAssignments ?? {}) as TessalyState["mediaUrlAssignments"],
+    videoAssignments: (parsed.videoAssignments ?? {}) as unknown as TessalyState["videoAssignments"],
+    mediaUrlAssignments: (parsed.mediaUrlAssignments ?? {}) as unknown as TessalyState["mediaUrlAssignments"],
     padPatterns: (parsed.padPatterns ?? {}) as TessalyState["padPatterns"],
     sequencerEpoch: s.sequencerEpoch + 1,
     // Undo must not bring the previous project's pads into this one.
@@ -158,6 +159,7 @@ async function applyProject(set: StoreSet, get: StoreGet, project: ProjectFile, 
   const name = fileNameOf(project);
   set(projectChange(get(), name, parsed, withVisualExtras));
   guarded(() => {
+    kv.remove(SELECTED_PAD_KEY);
     saveProjectNameSetting(name);
     if (parsed.lastFolderPath) saveLastFolderSetting(parsed.lastFolderPath);
   });
@@ -233,6 +235,7 @@ export function newProject(set: StoreSet, get: StoreGet): void {
     kv.remove(DRAFT_SCENE_INDEX_KEY);
     kv.remove(DRAFT_ARRANGEMENTS_KEY);
     kv.remove(CURRENT_CLOUD_PROJECT_KEY);
+    kv.remove(SELECTED_PAD_KEY);
   });
   clearDraftArrangementsCache();
   clearDraftScenesCache();
@@ -292,7 +295,7 @@ export function restoreSessionState(set: StoreSet, get: StoreGet, session: Sessi
   if (bpm !== null) change.bpm = bpm;
   if (session.padPatterns) change.padPatterns = padMapFromOutside(session.padPatterns, acceptPlainRecord) as TessalyState["padPatterns"];
   if (session.padVideoBackgrounds) change.padVideoBackgrounds = padMapFromOutside(session.padVideoBackgrounds, acceptVisualRecord) as TessalyState["padVideoBackgrounds"];
-  if (session.mediaUrlAssignments) change.mediaUrlAssignments = padMapFromOutside(session.mediaUrlAssignments, acceptVisualRecord) as TessalyState["mediaUrlAssignments"];
+  if (session.mediaUrlAssignments) change.mediaUrlAssignments = padMapFromOutside(session.mediaUrlAssignments, acceptMediaRecord) as unknown as TessalyState["mediaUrlAssignments"];
   if (session.padAudioFx) change.padAudioFx = padMapFromOutside(session.padAudioFx, acceptPlainRecord) as TessalyState["padAudioFx"];
   if (session.padModes) {
     const modes = padMapFromOutside(session.padModes, acceptPadMode);
