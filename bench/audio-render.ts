@@ -10,17 +10,19 @@
  * is not run: Tone.js is not installed here.
  *
  * The pattern is heavy: every voice runs a compressor, oversampled shapers,
- * comb and feedback delays and the returns' convolver, so here a 16-bar run
- * takes many minutes per path. A bar count may be given to run fewer.
+ * comb and feedback delays into the returns' convolver. Measured here: 2 bars
+ * take about 3 minutes through the engine and 5 through plain Web Audio
+ * (0.02× and 0.01× real time), so the full 16 bars take hours. `npm run bench`
+ * therefore renders 2 bars; give the bar count to render more.
  *
- * Run: npx tsx bench/audio-render.ts [bars]
+ * Run: npx tsx bench/audio-render.ts [bars]   (npx tsx bench/audio-render.ts 16 for the full pattern)
  */
 import path from "node:path";
 import { createServer } from "vite";
 import { launchBrowser } from "../e2e/harness";
 import { repoRoot } from "../e2e/harness/paths";
 
-const bars = Math.max(1, Math.round(Number(process.argv[2] ?? 16)) || 16);
+const bars = Math.max(1, Math.round(Number(process.argv[2] ?? 2)) || 2);
 
 interface Run {
   ms: number;
