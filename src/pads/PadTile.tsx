@@ -52,6 +52,9 @@ interface TileBg {
   disabled?: boolean;
 }
 
+const LONG_PRESS_MS = 400;
+const LONG_PRESS_SLOP_PX = 8;
+
 const isEmbedAddress = (v: string) => /youtube\.com\/embed|youtube-nocookie\.com\/embed|player\.vimeo\.com/i.test(v);
 
 /** What every tile shows alike; PadGrid reads it once and hands it down. */
@@ -150,6 +153,34 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
+
+  // The context menu's point: a right click, or a touch held still for 400 ms.
+  const [, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+  const longPress = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const cancelLongPress = () => {
+    if (longPress.current) clearTimeout(longPress.current.timer);
+    longPress.current = null;
+  };
+  useEffect(() => cancelLongPress, []);
+  const openMenu = (x: number, y: number) => {
+    padState().selectPad(padId);
+    setMenuAt({ x, y });
+  };
+  const onPointerDown = (e: React.PointerEvent) => {
+    (dragListeners as { onPointerDown?: (ev: React.PointerEvent) => void }).onPointerDown?.(e);
+    if (e.pointerType !== "touch") return;
+    cancelLongPress();
+    const x = e.clientX;
+    const y = e.clientY;
+    longPress.current = { x, y, timer: setTimeout(() => {
+      longPress.current = null;
+      openMenu(x, y);
+    }, LONG_PRESS_MS) };
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    const lp = longPress.current;
+    if (lp && (Math.abs(e.clientX - lp.x) > LONG_PRESS_SLOP_PX || Math.abs(e.clientY - lp.y) > LONG_PRESS_SLOP_PX)) cancelLongPress();
+  };
 
   const release = () => {
     const h = held.current;
@@ -263,8 +294,12 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
       onDoubleClick={() => void doubleClickPad(padId)}
       onContextMenu={(e) => {
         e.preventDefault();
-        padState().selectPad(padId);
+        openMenu(e.clientX, e.clientY);
       }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={cancelLongPress}
+      onPointerCancel={cancelLongPress}
       onDragOver={onDragOver}
       onDragLeave={() => setLinkOver(false)}
       onDrop={onNativeDrop}

@@ -195,3 +195,34 @@ describe("batch selection", () => {
     expect([...tessalyStore.getState().batchSelection]).toEqual([321]);
   });
 });
+
+describe("touch long press", () => {
+  it("a touch held still for 400 ms selects the pad; moving 9 px first or lifting earlier does not", () => {
+    vi.useFakeTimers();
+    try {
+      const el = tile("B-1");
+      fireEvent.pointerDown(el, { pointerType: "touch", clientX: 10, clientY: 10 });
+      act(() => void vi.advanceTimersByTime(399));
+      expect(tessalyStore.getState().selectedPad).not.toBe("B-1");
+      act(() => void vi.advanceTimersByTime(1));
+      expect(tessalyStore.getState().selectedPad).toBe("B-1");
+
+      act(() => tessalyStore.getState().selectPad(null));
+      fireEvent.pointerDown(el, { pointerType: "touch", clientX: 10, clientY: 10 });
+      fireEvent.pointerMove(el, { pointerType: "touch", clientX: 19, clientY: 10 });
+      act(() => void vi.advanceTimersByTime(500));
+      expect(tessalyStore.getState().selectedPad).toBeNull();
+
+      fireEvent.pointerDown(el, { pointerType: "touch", clientX: 10, clientY: 10 });
+      fireEvent.pointerUp(el, { pointerType: "touch" });
+      act(() => void vi.advanceTimersByTime(500));
+      expect(tessalyStore.getState().selectedPad).toBeNull();
+
+      fireEvent.pointerDown(el, { pointerType: "mouse", clientX: 10, clientY: 10 });
+      act(() => void vi.advanceTimersByTime(500));
+      expect(tessalyStore.getState().selectedPad).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
