@@ -2,7 +2,8 @@ import { createPublicKey, generateKeyPairSync, verify } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeJwtKeys } from "./auth/jwt";
 import { GOOGLE_TEST_ISSUER } from "./auth/accounts";
-import { startTestServer, type TestServer } from "./test/harness";
+import { makeClient, startTestServer, type TestServer } from "./test/harness";
+import { CloudAuth } from "../src/cloud/auth";
 
 let server: TestServer;
 
@@ -58,14 +59,15 @@ describe("password accounts", () => {
     expect(raw).toContain("scrypt$");
   });
 
-  it("refresh gives a new ID token; a refresh token works once; sign-out revokes it", async () => {
+  it("refresh gives a new ID token, again and again (tabs share the session), until sign-out revokes it", async () => {
     const s = await signUp("ref@example.com");
     const r1 = await api("/api/auth/refresh", { refreshToken: s.refreshToken });
     expect(r1.status).toBe(200);
+    expect(r1.json.idToken).not.toBe(s.idToken);
+    expect((await api("/api/auth/refresh", { refreshToken: s.refreshToken })).status).toBe(200);
+    expect((await api("/api/auth/signout", { refreshToken: s.refreshToken })).status).toBe(200);
     expect(errorCode(await api("/api/auth/refresh", { refreshToken: s.refreshToken }))).toBe("auth/invalid-refresh-token");
-    const next = r1.json.refreshToken as string;
-    expect((await api("/api/auth/signout", { refreshToken: next })).status).toBe(200);
-    expect(errorCode(await api("/api/auth/refresh", { refreshToken: next }))).toBe("auth/invalid-refresh-token");
+    expect(errorCode(await api("/api/auth/refresh", { refreshToken: "garbage" }))).toBe("auth/invalid-refresh-token");
   });
 });
 
@@ -173,6 +175,33 @@ describe("administrators by verified e-mail", () => {
     } finally {
       await prod.stop();
     }
+  });
+});
+
+describe("the app's sign-in client over HTTP", () => {
+  it("restores a stored session after a reload, renews its token, and forgets it at sign-out", async () => {
+    const c = makeClient(server.url);
+    await c.auth.createUserWithEmailAndPassword("client@example.com", "secret-pass");
+    const first = await c.auth.currentToken();
+    const renewed = await c.auth.currentToken(true);
+    expect(renewed).not.toBe(first);
+    // A second page with the same stored session.
+    let stored: string | null = null;
+    const store = { load: () => stored, save: (t: string | null) => void (stored = t) };
+    const a = new CloudAuth(() => c.backend.auth, store, () => null);
+    await a.signInWithEmailAndPassword("client@example.com", "secret-pass");
+    const b = new CloudAuth(() => c.backend.auth, store, () => null);
+    await b.authStateReady();
+    expect(b.currentUser?.email).toBe("client@example.com");
+    const states: (string | null)[] = [];
+    b.onAuthStateChanged((u) => states.push(u?.email ?? null));
+    await new Promise((r) => setTimeout(r, 10));
+    await b.signOut();
+    expect(states).toEqual(["client@example.com", null]);
+    expect(stored).toBeNull();
+    const d = new CloudAuth(() => c.backend.auth, store, () => null);
+    await d.authStateReady();
+    expect(d.currentUser).toBeNull();
   });
 });
 

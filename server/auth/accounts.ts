@@ -95,7 +95,7 @@ export class Accounts {
     }
   }
 
-  private async issue(a: AccountRow, provider: string): Promise<SessionTokens> {
+  private async issue(a: AccountRow, provider: string, keepRefresh?: string): Promise<SessionTokens> {
     const now = Math.floor(Date.now() / 1000);
     const custom = Object.fromEntries(Object.entries(this.claimsOf(a)).filter(([k]) => !RESERVED_CLAIMS.has(k)));
     const idToken = this.keys.sign({
@@ -113,12 +113,15 @@ export class Accounts {
       picture: a.photoURL,
       provider,
     });
-    const refreshToken = `${a.uid}.${randomBytes(32).toString("base64url")}`;
-    await this.storage.insertRefresh({
-      hash: sha256(refreshToken),
-      uid: a.uid,
-      expiresAt: Date.now() + this.settings.refreshTtlDays * 86400_000,
-    });
+    // A session keeps its refresh token (every tab of the page shares it) until sign-out or expiry.
+    const refreshToken = keepRefresh ?? `${a.uid}.${randomBytes(32).toString("base64url")}`;
+    if (!keepRefresh) {
+      await this.storage.insertRefresh({
+        hash: sha256(refreshToken),
+        uid: a.uid,
+        expiresAt: Date.now() + this.settings.refreshTtlDays * 86400_000,
+      });
+    }
     return { idToken, refreshToken, expiresIn: this.settings.idTokenTtl, user: this.publicAccount(a) };
   }
 
@@ -186,11 +189,11 @@ export class Accounts {
 
   async refresh(refreshToken: unknown): Promise<SessionTokens> {
     if (typeof refreshToken !== "string" || refreshToken.length > 512) throw new AuthError("auth/invalid-refresh-token", "Invalid refresh token.");
-    const row = await this.storage.takeRefresh(sha256(refreshToken));
+    const row = await this.storage.getRefresh(sha256(refreshToken));
     if (!row || row.expiresAt < Date.now()) throw new AuthError("auth/invalid-refresh-token", "The session has expired. Sign in again.");
     const a = await this.storage.getAccount(row.uid);
     if (!a) throw new AuthError("auth/user-not-found", "The account no longer exists.");
-    return this.issue(a, a.provider);
+    return this.issue(a, a.provider, refreshToken);
   }
 
   async signOut(refreshToken: unknown): Promise<void> {

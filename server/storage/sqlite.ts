@@ -359,6 +359,10 @@ export function openSqliteStorage(file: string): Storage {
     async insertRefresh(row) {
       insertRefresh.run(row.hash, row.uid, row.expiresAt);
     },
+    async getRefresh(hash) {
+      const r = getRefresh.get(hash);
+      return r ? { hash: r.hash, uid: r.uid, expiresAt: r.expires_at } : null;
+    },
     async takeRefresh(hash) {
       return takeRefresh.immediate(hash);
     },

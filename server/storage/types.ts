@@ -84,7 +84,8 @@ export interface Storage {
   updateAccount(uid: string, patch: Partial<Omit<AccountRow, "uid">>): Promise<void>;
 
   insertRefresh(row: RefreshRow): Promise<void>;
-  /** Removes and returns the row: a refresh token is good for one use. */
+  getRefresh(hash: string): Promise<RefreshRow | null>;
+  /** Removes and returns the row (sign-out). */
   takeRefresh(hash: string): Promise<RefreshRow | null>;
   deleteRefreshFor(uid: string): Promise<void>;
 

@@ -207,10 +207,9 @@ export class MemoryBackend {
     refresh: async (rt) => {
       await tick();
       const uid = this.refreshTokens.get(rt);
-      this.refreshTokens.delete(rt);
       const a = uid ? this.accounts.get(uid) : undefined;
       if (!a) throw new CloudError("auth/invalid-refresh-token", "The session has expired. Sign in again.");
-      return this.issue(a);
+      return { ...this.issue(a), refreshToken: rt };
     },
     signOut: async (rt) => {
       this.refreshTokens.delete(rt);
