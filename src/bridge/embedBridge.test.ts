@@ -99,12 +99,12 @@ afterEach(() => {
 
 describe("trusted origins", () => {
   it("a production build trusts nothing by default, localhost included", () => {
-    setTrustConfigForTests(trustConfigFromEnv({ DEV: false }));
+    setTrustConfigForTests(trustConfigFromEnv({ MODE: "production", DEV: true }));
     for (const o of ["http://localhost", "http://localhost:5173", HOST, "https://www.vornhall.example"]) expect(isTrustedHost(o)).toBe(false);
   });
 
   it("a development build trusts localhost over plain HTTP with a port of up to five digits only", () => {
-    setTrustConfigForTests(trustConfigFromEnv({ DEV: true }));
+    setTrustConfigForTests(trustConfigFromEnv({ MODE: "development" }));
     expect(isTrustedHost("http://localhost")).toBe(true);
     expect(isTrustedHost("http://localhost:5173")).toBe(true);
     for (const o of ["https://localhost", "http://localhost:123456", "http://localhost.evil.test", "http://127.0.0.1:5173", "http://localhost:80/x"]) {

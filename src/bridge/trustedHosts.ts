@@ -63,7 +63,8 @@ export function trustConfigFromEnv(env: Env = envOf()): TrustConfig {
     previewPrefix: text(env.VITE_HOST_PREVIEW_PREFIX).toLowerCase(),
     previewDomain: text(env.VITE_HOST_PREVIEW_DOMAIN).toLowerCase(),
     origins: originList(env.VITE_TRUSTED_HOST_ORIGINS),
-    allowLocalhost: env.DEV === true,
+    // The mode, not DEV: DEV follows NODE_ENV, which a build started from a test runner inherits.
+    allowLocalhost: env.MODE === "development",
     homeUrl: text(env.VITE_HOST_HOME_URL),
   };
 }
