@@ -88,6 +88,23 @@ describe("local draft in the app", () => {
     expect(await maxLevelOver(page, 250)).toBeGreaterThan(0.05);
   });
 
+  it("a tempo change made just before the page is left is written when the page hides", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store?.state !== null);
+    await page.waitForTimeout(300);
+    await page.evaluate(() => {
+      window.__store.state.setBpm(97);
+      window.__store.state.setChannelPan("B-1", -0.5);
+    });
+    // leave at once, well inside the 600 ms the autosave waits
+    await page.goto("about:blank");
+    await page.goto(env.appUrl("/"));
+    await page.waitForSelector(pad("A-0"));
+    await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(97);
+    expect(await page.evaluate(() => window.__store.state.mixer.channels["B-1"].pan)).toBe(-0.5);
+  });
+
   it("a page killed at random moments during edits always leaves a whole draft whose audio is stored", async () => {
     const rnd = mulberry32(20260314);
     const wav = sineWav(0.05, 330);
