@@ -12,212 +12,214 @@ import { startHostPageServer, type HostPageServer } from "../testing/host-page/s
 
 type Result = { id: string | null; ok: boolean; result?: unknown; error?: string; code?: string; audio?: string };
 
-const serverEnv: Record<string, string> = {};
-let trusted: HostPageServer;
-let untrusted: HostPageServer;
+describe("the host bridge across two origins", () => {
+  const serverEnv: Record<string, string> = {};
+  let trusted: HostPageServer;
+  let untrusted: HostPageServer;
 
-beforeAll(async () => {
-  trusted = await startHostPageServer();
-  untrusted = await startHostPageServer();
-  serverEnv.ONDREL_TRUSTED_HOST_ORIGINS = trusted.origin;
-});
-afterAll(async () => {
-  await trusted?.close();
-  await untrusted?.close();
-});
+  beforeAll(async () => {
+    trusted = await startHostPageServer();
+    untrusted = await startHostPageServer();
+    serverEnv.ONDREL_TRUSTED_HOST_ORIGINS = trusted.origin;
+  });
+  afterAll(async () => {
+    await trusted?.close();
+    await untrusted?.close();
+  });
 
-/** Records the app frame's low-pass filters and gains so the duck stage can be read. */
-const AUDIO_PROBE = `(function(){
-  if (!window.BaseAudioContext) return;
-  window.__lowpass = [];
-  var real = BaseAudioContext.prototype.createBiquadFilter;
-  BaseAudioContext.prototype.createBiquadFilter = function () {
-    var f = real.apply(this, arguments);
-    window.__lowpass.push(f);
-    return f;
-  };
-})();`;
-
-const env = useBrowser({ serverEnv });
-
-async function openHost(host: HostPageServer, initScripts: string[] = []) {
-  const opened = await env.open(host.pageUrl(env.appUrl("/")), { initScripts });
-  try {
-    const frame = await appFrame(opened.page);
-    return { ...opened, frame };
-  } catch (e) {
-    console.log("CONSOLE", opened.consoleLines.join("\n"));
-    throw e;
-  }
-}
-
-async function appFrame(page: Page): Promise<Frame> {
-  const appOrigin = new URL(env.appUrl("/")).origin;
-  for (;;) {
-    const f = page.frames().find((fr) => fr.url().startsWith(appOrigin));
-    if (f) {
-      await f.waitForFunction(() => document.documentElement.getAttribute("data-embed") === "true", undefined, { timeout: 30_000 });
+  /** Records the app frame's low-pass filters and gains so the duck stage can be read. */
+  const AUDIO_PROBE = `(function(){
+    if (!window.BaseAudioContext) return;
+    window.__lowpass = [];
+    var real = BaseAudioContext.prototype.createBiquadFilter;
+    BaseAudioContext.prototype.createBiquadFilter = function () {
+      var f = real.apply(this, arguments);
+      window.__lowpass.push(f);
       return f;
+    };
+  })();`;
+
+  const env = useBrowser({ serverEnv });
+
+  async function openHost(host: HostPageServer, initScripts: string[] = []) {
+    const opened = await env.open(host.pageUrl(env.appUrl("/")), { initScripts });
+    try {
+      const frame = await appFrame(opened.page);
+      return { ...opened, frame };
+    } catch (e) {
+      console.log("CONSOLE", opened.consoleLines.join("\n"));
+      throw e;
     }
-    await page.waitForTimeout(50);
   }
-}
 
-function send(page: Page, name: string, payload: unknown) {
-  return page.evaluate(([n, p]) => (window as unknown as { sendToApp(n: string, p: unknown): void }).sendToApp(n, p), [name, payload] as const);
-}
+  async function appFrame(page: Page): Promise<Frame> {
+    const appOrigin = new URL(env.appUrl("/")).origin;
+    for (;;) {
+      const f = page.frames().find((fr) => fr.url().startsWith(appOrigin));
+      if (f) {
+        await f.waitForFunction(() => document.documentElement.getAttribute("data-embed") === "true", undefined, { timeout: 30_000 });
+        return f;
+      }
+      await page.waitForTimeout(50);
+    }
+  }
 
-async function resultFor(page: Page, id: string | null, nth = 0): Promise<Result> {
-  const handle = await page.waitForFunction(
-    ([want, n]) => {
-      const all = (window as unknown as { results(): { id: string | null }[] }).results().filter((r) => r.id === want);
-      return all.length > n ? all[n] : null;
-    },
-    [id, nth] as const,
-    { timeout: 20_000 },
-  );
-  return (await handle.jsonValue()) as Result;
-}
+  function send(page: Page, name: string, payload: unknown) {
+    return page.evaluate(([n, p]) => (window as unknown as { sendToApp(n: string, p: unknown): void }).sendToApp(n, p), [name, payload] as const);
+  }
 
-/** Drops a WAV file on a pad tile inside the app frame, as a file drag would. */
-async function dropWavInFrame(frame: Frame, padId: string, bytes: number[]): Promise<void> {
-  await frame.waitForSelector(pad(padId));
-  await frame.evaluate(
-    ({ sel, bytes }) => {
-      const el = document.querySelector(sel)!;
-      const dt = new DataTransfer();
-      dt.items.add(new File([new Uint8Array(bytes)], "tone.wav", { type: "audio/wav" }));
-      el.dispatchEvent(new DragEvent("dragover", { dataTransfer: dt, bubbles: true, cancelable: true }));
-      el.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
-    },
-    { sel: pad(padId), bytes },
-  );
-  await frame.waitForFunction((sel) => document.querySelector(sel)?.classList.contains("has-sample"), pad(padId));
-}
-
-const received = (page: Page) => page.evaluate(() => (window as unknown as { received: { name: string; payload: unknown }[] }).received);
-
-describe("a trusted host page on another origin", () => {
-  it("gets ready, lists every command, runs commands in order and refuses a bad id", async () => {
-    const { page } = await openHost(trusted);
-    await page.waitForFunction(() => (window as unknown as { received: { name: string }[] }).received.some((m) => m.name === "ready"));
-
-    await send(page, "meridel-list", { id: "list" });
-    const list = await resultFor(page, "list");
-    expect(list.ok).toBe(true);
-    const names = (list.result as { name: string }[]).map((r) => r.name);
-    expect(names).toHaveLength(60);
-    expect(names).toContain("tempo.set");
-    expect(names.at(-1)).toBe("commands.list");
-
-    await send(page, "meridel", { id: "t1", command: "tempo.set", params: { bpm: 999 } });
-    const t1 = await resultFor(page, "t1");
-    expect(t1).toMatchObject({ ok: true, result: { bpm: 300 } });
-    expect(typeof t1.audio).toBe("string");
-
-    // Sent together: the second sees the first's effect, and the answers come in order.
-    await page.evaluate(() => {
-      const w = window as unknown as { sendToApp(n: string, p: unknown): void };
-      w.sendToApp("meridel", { id: "a", command: "tempo.set", params: { bpm: 111 } });
-      w.sendToApp("meridel", { id: "b", command: "tempo.nudge", params: { delta: 1 } });
-    });
-    expect(await resultFor(page, "b")).toMatchObject({ ok: true, result: { bpm: 112 } });
-    const ids = (await page.evaluate(() => (window as unknown as { results(): { id: string }[] }).results().map((r) => r.id))).filter((i) => i === "a" || i === "b");
-    expect(ids).toEqual(["a", "b"]);
-
-    await send(page, "meridel", { id: "x".repeat(201), command: "state.get" });
-    expect(await resultFor(page, null)).toEqual({ id: null, ok: false, error: "payload.id must be a string of 1–200 characters.", code: "bad_request" });
-
-    await send(page, "meridel", { id: "u", command: "seq.get" });
-    expect(await resultFor(page, "u")).toMatchObject({ ok: false, code: "unavailable" });
-
-    // Every message the app sent went to this page.
-    const names2 = (await received(page)).map((m) => m.name);
-    expect(names2.every((n) => ["ready", "meridel-result", "meridel-event", "fullscreen-changed"].includes(n))).toBe(true);
-    expect(names2).toContain("meridel-event"); // tempo pushes reach the commanding host
-  });
-
-  it("ducks before any sound exists: the stage starts ducked when the first sound builds it", async () => {
-    const { page, frame } = await openHost(trusted, [AUDIO_PROBE]);
-    await page.waitForFunction(() => (window as unknown as { received: { name: string }[] }).received.some((m) => m.name === "ready"));
-    const lowpass = () =>
-      frame.evaluate(() =>
-        (window as unknown as { __lowpass: BiquadFilterNode[] }).__lowpass
-          .filter((f) => f.type === "lowpass" && Math.abs(f.Q.value - 0.7) < 1e-6)
-          .map((f) => f.frequency.value),
-      );
-    expect(await lowpass()).toEqual([]); // no sound yet, so no duck stage
-    await send(page, "meridel-duck", { on: true });
-    await dropWavInFrame(frame, "A-0", sineWav(0.5));
-    await send(page, "meridel", { id: "p", command: "pad.play", params: { pad: "A-0" } });
-    expect(await resultFor(page, "p")).toMatchObject({ ok: true, result: { pad: "A-0", hasAudio: true }, audio: "running" });
-    expect(await lowpass()).toContain(1100);
-    await send(page, "meridel-duck", { on: "false" });
-    await expect.poll(async () => Math.max(...(await lowpass())), { timeout: 10_000 }).toBeGreaterThan(15_000);
-  });
-
-  it("a page on the same origin that is not the app's parent changes nothing", async () => {
-    const { page, frame, consoleLines } = await openHost(trusted);
-    await page.waitForFunction(() => (window as unknown as { received: { name: string }[] }).received.some((m) => m.name === "ready"));
-    await page.evaluate(() => {
-      const w = window as unknown as { sendFromSibling(n: string, p: unknown): void };
-      w.sendFromSibling("set-tab", { tab: "library" });
-      w.sendFromSibling("meridel", { id: "s", command: "tempo.set", params: { bpm: 66 } });
-    });
-    await expect.poll(() => consoleLines.some((l) => l.includes(`ignored meridel from ${trusted.origin}`)), { timeout: 20_000 }).toBe(true);
-    await send(page, "meridel", { id: "g", command: "state.get" });
-    const g = await resultFor(page, "g");
-    expect((g.result as { transport: { bpm: number } }).transport.bpm).not.toBe(66);
-    expect(await frame.evaluate(() => document.querySelector("[data-tab-panel]:not([aria-hidden])")?.getAttribute("data-tab-panel"))).not.toBe("library");
-    expect((await page.evaluate(() => (window as unknown as { results(): { id: string }[] }).results())).some((r) => r.id === "s")).toBe(false);
-
-    // The parent itself is obeyed.
-    await send(page, "set-tab", { tab: "mixer" });
-    await expect.poll(() => frame.evaluate(() => document.querySelector("[data-tab-panel]:not([aria-hidden])")?.getAttribute("data-tab-panel"))).toBe("mixer");
-  });
-});
-
-describe("the same host page from an origin the deployment does not trust", () => {
-  it("gets no answer and no event, and changes nothing", async () => {
-    const { page, frame, consoleLines } = await openHost(untrusted);
-    await send(page, "set-tab", { tab: "mixer" });
-    await send(page, "meridel", { id: "t", command: "tempo.set", params: { bpm: 999 } });
-    await send(page, "meridel-list", { id: "l" });
-    await expect.poll(() => consoleLines.some((l) => l.includes(`ignored meridel from ${untrusted.origin}`)), { timeout: 20_000 }).toBe(true);
-    expect(consoleLines.filter((l) => l.includes(`from ${untrusted.origin}`))).toHaveLength(1); // one warning per origin
-    expect(await frame.evaluate(() => document.querySelector("[data-tab-panel]:not([aria-hidden])")?.getAttribute("data-tab-panel"))).not.toBe("mixer");
-    expect(await received(page)).toEqual([]); // not even "ready": nothing is ever posted to "*"
-  });
-});
-
-describe("the desktop wrapper stand-in", () => {
-  it("reaches the same command table and receives the pushed events", async () => {
-    const code = await bundleForPage("testing/desktop-bridge.ts", "__deskModule");
-    const init = `${code}
-;(function(){
-  var m = window.__deskModule;
-  window.__fakeDesktop = m.createFakeDesktopBridge({});
-  m.installFakeDesktopBridge(window, window.__fakeDesktop);
-})();`;
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [init] });
-    type Desk = { capabilities: string[] | null; events: unknown[]; runAutomation(n: string, p?: unknown): Promise<unknown> };
-    await page.waitForFunction(() => ((window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.capabilities ?? []).length > 0);
-    const caps = await page.evaluate(() => (window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.capabilities!);
-    expect(caps).toHaveLength(59);
-    expect(caps).not.toContain("bounce");
-    const out = await page.evaluate(() => (window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.runAutomation("tempo.set", { bpm: 999 }));
-    expect(out).toMatchObject({ bpm: 300 });
-    const refused = await page.evaluate(() =>
-      (window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.runAutomation("bounce", { bars: 1 }).then(
-        () => null,
-        (e: { code?: string }) => e.code ?? null,
-      ),
+  async function resultFor(page: Page, id: string | null, nth = 0): Promise<Result> {
+    const handle = await page.waitForFunction(
+      ([want, n]) => {
+        const all = (window as unknown as { results(): { id: string | null }[] }).results().filter((r) => r.id === want);
+        return all.length > n ? all[n] : null;
+      },
+      [id, nth] as const,
+      { timeout: 20_000 },
     );
-    expect(refused).toBe("embed_only");
-    const rows = await page.evaluate(() => (window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.runAutomation("commands.list"));
-    expect(rows as unknown[]).toHaveLength(59);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.events))
-      .toContainEqual({ event: "tempo", bpm: 300 });
+    return (await handle.jsonValue()) as Result;
+  }
+
+  /** Drops a WAV file on a pad tile inside the app frame, as a file drag would. */
+  async function dropWavInFrame(frame: Frame, padId: string, bytes: number[]): Promise<void> {
+    await frame.waitForSelector(pad(padId));
+    await frame.evaluate(
+      ({ sel, bytes }) => {
+        const el = document.querySelector(sel)!;
+        const dt = new DataTransfer();
+        dt.items.add(new File([new Uint8Array(bytes)], "tone.wav", { type: "audio/wav" }));
+        el.dispatchEvent(new DragEvent("dragover", { dataTransfer: dt, bubbles: true, cancelable: true }));
+        el.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+      },
+      { sel: pad(padId), bytes },
+    );
+    await frame.waitForFunction((sel) => document.querySelector(sel)?.classList.contains("has-sample"), pad(padId));
+  }
+
+  const received = (page: Page) => page.evaluate(() => (window as unknown as { received: { name: string; payload: unknown }[] }).received);
+
+  describe("a trusted host page on another origin", () => {
+    it("gets ready, lists every command, runs commands in order and refuses a bad id", async () => {
+      const { page } = await openHost(trusted);
+      await page.waitForFunction(() => (window as unknown as { received: { name: string }[] }).received.some((m) => m.name === "ready"));
+
+      await send(page, "meridel-list", { id: "list" });
+      const list = await resultFor(page, "list");
+      expect(list.ok).toBe(true);
+      const names = (list.result as { name: string }[]).map((r) => r.name);
+      expect(names).toHaveLength(60);
+      expect(names).toContain("tempo.set");
+      expect(names.at(-1)).toBe("commands.list");
+
+      await send(page, "meridel", { id: "t1", command: "tempo.set", params: { bpm: 999 } });
+      const t1 = await resultFor(page, "t1");
+      expect(t1).toMatchObject({ ok: true, result: { bpm: 300 } });
+      expect(typeof t1.audio).toBe("string");
+
+      // Sent together: the second sees the first's effect, and the answers come in order.
+      await page.evaluate(() => {
+        const w = window as unknown as { sendToApp(n: string, p: unknown): void };
+        w.sendToApp("meridel", { id: "a", command: "tempo.set", params: { bpm: 111 } });
+        w.sendToApp("meridel", { id: "b", command: "tempo.nudge", params: { delta: 1 } });
+      });
+      expect(await resultFor(page, "b")).toMatchObject({ ok: true, result: { bpm: 112 } });
+      const ids = (await page.evaluate(() => (window as unknown as { results(): { id: string }[] }).results().map((r) => r.id))).filter((i) => i === "a" || i === "b");
+      expect(ids).toEqual(["a", "b"]);
+
+      await send(page, "meridel", { id: "x".repeat(201), command: "state.get" });
+      expect(await resultFor(page, null)).toEqual({ id: null, ok: false, error: "payload.id must be a string of 1–200 characters.", code: "bad_request" });
+
+      await send(page, "meridel", { id: "u", command: "seq.get" });
+      expect(await resultFor(page, "u")).toMatchObject({ ok: false, code: "unavailable" });
+
+      // Every message the app sent went to this page.
+      const names2 = (await received(page)).map((m) => m.name);
+      expect(names2.every((n) => ["ready", "meridel-result", "meridel-event", "fullscreen-changed"].includes(n))).toBe(true);
+      expect(names2).toContain("meridel-event"); // tempo pushes reach the commanding host
+    });
+
+    it("ducks before any sound exists: the stage starts ducked when the first sound builds it", async () => {
+      const { page, frame } = await openHost(trusted, [AUDIO_PROBE]);
+      await page.waitForFunction(() => (window as unknown as { received: { name: string }[] }).received.some((m) => m.name === "ready"));
+      const lowpass = () =>
+        frame.evaluate(() =>
+          (window as unknown as { __lowpass: BiquadFilterNode[] }).__lowpass
+            .filter((f) => f.type === "lowpass" && Math.abs(f.Q.value - 0.7) < 1e-6)
+            .map((f) => f.frequency.value),
+        );
+      expect(await lowpass()).toEqual([]); // no sound yet, so no duck stage
+      await send(page, "meridel-duck", { on: true });
+      await dropWavInFrame(frame, "A-0", sineWav(0.5));
+      await send(page, "meridel", { id: "p", command: "pad.play", params: { pad: "A-0" } });
+      expect(await resultFor(page, "p")).toMatchObject({ ok: true, result: { pad: "A-0", hasAudio: true }, audio: "running" });
+      expect(await lowpass()).toContain(1100);
+      await send(page, "meridel-duck", { on: "false" });
+      await expect.poll(async () => Math.max(...(await lowpass())), { timeout: 10_000 }).toBeGreaterThan(15_000);
+    });
+
+    it("a page on the same origin that is not the app's parent changes nothing", async () => {
+      const { page, frame, consoleLines } = await openHost(trusted);
+      await page.waitForFunction(() => (window as unknown as { received: { name: string }[] }).received.some((m) => m.name === "ready"));
+      await page.evaluate(() => {
+        const w = window as unknown as { sendFromSibling(n: string, p: unknown): void };
+        w.sendFromSibling("set-tab", { tab: "library" });
+        w.sendFromSibling("meridel", { id: "s", command: "tempo.set", params: { bpm: 66 } });
+      });
+      await expect.poll(() => consoleLines.some((l) => l.includes(`ignored meridel from ${trusted.origin}`)), { timeout: 20_000 }).toBe(true);
+      await send(page, "meridel", { id: "g", command: "state.get" });
+      const g = await resultFor(page, "g");
+      expect((g.result as { transport: { bpm: number } }).transport.bpm).not.toBe(66);
+      expect(await frame.evaluate(() => document.querySelector("[data-tab-panel]:not([aria-hidden])")?.getAttribute("data-tab-panel"))).not.toBe("library");
+      expect((await page.evaluate(() => (window as unknown as { results(): { id: string }[] }).results())).some((r) => r.id === "s")).toBe(false);
+
+      // The parent itself is obeyed.
+      await send(page, "set-tab", { tab: "mixer" });
+      await expect.poll(() => frame.evaluate(() => document.querySelector("[data-tab-panel]:not([aria-hidden])")?.getAttribute("data-tab-panel"))).toBe("mixer");
+    });
+  });
+
+  describe("the same host page from an origin the deployment does not trust", () => {
+    it("gets no answer and no event, and changes nothing", async () => {
+      const { page, frame, consoleLines } = await openHost(untrusted);
+      await send(page, "set-tab", { tab: "mixer" });
+      await send(page, "meridel", { id: "t", command: "tempo.set", params: { bpm: 999 } });
+      await send(page, "meridel-list", { id: "l" });
+      await expect.poll(() => consoleLines.some((l) => l.includes(`ignored meridel from ${untrusted.origin}`)), { timeout: 20_000 }).toBe(true);
+      expect(consoleLines.filter((l) => l.includes(`from ${untrusted.origin}`))).toHaveLength(1); // one warning per origin
+      expect(await frame.evaluate(() => document.querySelector("[data-tab-panel]:not([aria-hidden])")?.getAttribute("data-tab-panel"))).not.toBe("mixer");
+      expect(await received(page)).toEqual([]); // not even "ready": nothing is ever posted to "*"
+    });
+  });
+
+  describe("the desktop wrapper stand-in", () => {
+    it("reaches the same command table and receives the pushed events", async () => {
+      const code = await bundleForPage("testing/desktop-bridge.ts", "__deskModule");
+      const init = `${code}
+  ;(function(){
+    var m = window.__deskModule;
+    window.__fakeDesktop = m.createFakeDesktopBridge({});
+    m.installFakeDesktopBridge(window, window.__fakeDesktop);
+  })();`;
+      const { page } = await env.open(env.appUrl("/"), { initScripts: [init] });
+      type Desk = { capabilities: string[] | null; events: unknown[]; runAutomation(n: string, p?: unknown): Promise<unknown> };
+      await page.waitForFunction(() => ((window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.capabilities ?? []).length > 0);
+      const caps = await page.evaluate(() => (window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.capabilities!);
+      expect(caps).toHaveLength(59);
+      expect(caps).not.toContain("bounce");
+      const out = await page.evaluate(() => (window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.runAutomation("tempo.set", { bpm: 999 }));
+      expect(out).toMatchObject({ bpm: 300 });
+      const refused = await page.evaluate(() =>
+        (window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.runAutomation("bounce", { bars: 1 }).then(
+          () => null,
+          (e: { code?: string }) => e.code ?? null,
+        ),
+      );
+      expect(refused).toBe("embed_only");
+      const rows = await page.evaluate(() => (window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.runAutomation("commands.list"));
+      expect(rows as unknown[]).toHaveLength(59);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.events))
+        .toContainEqual({ event: "tempo", bpm: 300 });
+    });
   });
 });
