@@ -170,6 +170,7 @@ export function openSqliteStorage(file: string): Storage {
       const commitTime = Math.max(Date.now(), lastCommit);
       const nextSeq = seq + 1;
       const mutations = decide(current, commitTime);
+      if (mutations.length === 0) return { commitTime, seq, changed: [] };
       const changed: CommitOutcome["changed"] = [];
       for (const m of mutations) {
         let before = current.get(m.path);

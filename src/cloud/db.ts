@@ -446,10 +446,10 @@ export class Transaction {
     return this;
   }
   async commit(): Promise<void> {
-    if (this.writes.length === 0 && this.reads.size === 0) return;
+    // A transaction that only read has nothing to commit.
+    if (this.writes.length === 0) return;
     const verify: WireWrite[] = [...this.reads].map(([path, version]) => ({ op: "verify", path, version }));
     await this.t.commit([...verify, ...this.writes.map(toWireWrite)]);
-    void this.db;
   }
 }
 
