@@ -1,0 +1,122 @@
+/**
+ * The pad grid's EP layer in the built app against a virtual unit in the page:
+ * the slot view fills, pads play the unit's sounds, a sound is pulled to the
+ * app, a library sound is sent after the confirm, and the pad editor writes.
+ */
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { bundleForPage, useBrowser } from "./harness";
+import { STORE_PROBE_INIT, sineWav } from "./pads-helpers";
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Vep = { add(o: any): any; units: any[]; pcm(n: number, seed?: number): Uint8Array };
+
+const epPad = (key: string) => `[data-ep-pad="${key}"]`;
+
+describe("EP layer of the pad grid", () => {
+  const env = useBrowser();
+
+  async function connectWith(setup: (vep: Vep) => void, setupSrc: string): Promise<Page> {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep] });
+    void setup;
+    await page.evaluate(`(${setupSrc})(window.__vep)`);
+    await page.getByRole("button", { name: /open the Rig page/ }).click();
+    await page.getByTestId("rig-page").getByRole("button", { name: /Connect Ondrel/ }).click();
+    await page.getByTestId("ep-layer").waitFor({ timeout: 15_000 });
+    return page;
+  }
+
+  const slotUnit = (vep: Vep) => {
+    const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
+    u.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
+    u.addSound(2, "002 snare.pcm", vep.pcm(6000, 3), { name: "Snare" });
+    (window as any).__cmds = [];
+    u.onRequest = (t: number, b: number[]) => (window as any).__cmds.push(t === 5 ? `${b[0]}.${b[1]}` : `t${t}`);
+  };
+
+  it("the slot view shows the unit's sounds; a press plays one; pulling puts it on the first empty app pad", async () => {
+    const page = await connectWith(slotUnit, slotUnit.toString());
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
+    expect(await page.locator(epPad("A-1")).innerText()).toContain("Snare");
+    expect(await page.locator(epPad("A-2")).getAttribute("title")).toBe("Slot 3 — empty");
+    await page.locator(epPad("A-0")).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__cmds.filter((c: string) => c === "3.0").length), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.locator(epPad("A-1")).getByTitle("Pull to App layer").click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.activePadLayer), { timeout: 10_000 }).toBe("app");
+    const pulled = await page.evaluate(() => {
+      const p = window.__store.state.groups.A["0"].sample;
+      return p ? { name: p.name, origin: p.epOrigin } : null;
+    });
+    expect(pulled).toEqual({ name: "Snare", origin: { soundNumber: 2, serial: "S1" } });
+  });
+
+  it("a library sound dropped on an empty slot is sent after the confirm and lands in that slot", async () => {
+    const page = await connectWith(slotUnit, slotUnit.toString());
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
+    const wav = sineWav(0.2);
+    await page.evaluate((bytes) => {
+      window.__store.state.addSamplesToLibrary([
+        { id: 901, name: "Tone", category: "user", duration: 0.2, size: bytes.length, audioData: new Uint8Array(bytes) },
+      ]);
+    }, wav);
+    // the library opens its device browser on connect; its own list holds the sound
+    await page.evaluate(() => {
+      window.__store.state.setShowDeviceBrowser(false);
+      window.__store.state.setSelectedCategory("user");
+    });
+    const row = page.locator('.library-item[data-sample-id="901"]');
+    await row.waitFor({ timeout: 5_000 });
+    const from = (await row.boundingBox())!;
+    const to = (await page.locator(epPad("A-5")).boundingBox())!;
+    await page.mouse.move(from.x + 30, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) {
+      await page.mouse.move(
+        from.x + 30 + ((to.x + to.width / 2 - from.x - 30) * i) / 12,
+        from.y + from.height / 2 + ((to.y + to.height / 2 - from.y - from.height / 2) * i) / 12,
+      );
+    }
+    await page.mouse.up();
+    const notice = page.locator(".ep-notice");
+    await expect.poll(() => notice.innerText(), { timeout: 5_000 }).toContain("Upload “Tone” to the EP and put it on slot 6.");
+    await notice.getByRole("button", { name: "Send to EP" }).click();
+    await expect.poll(() => notice.innerText().catch(() => ""), { timeout: 15_000 }).toContain("“Tone” → slot 6 on the EP");
+    const landed = await page.evaluate(() => {
+      const u = (window as any).__vep.units[0];
+      const n = u.node(6);
+      return n ? { parent: n.parent, name: n.meta.name, bytes: n.data.length } : null;
+    });
+    expect(landed).toMatchObject({ parent: 1000, name: "Tone" });
+    expect(landed!.bytes).toBeGreaterThan(0);
+    await expect.poll(() => page.locator(epPad("A-5")).innerText()).toContain("Tone");
+  });
+
+  it("a Level change in the EP pad editor makes exactly one metadata write", async () => {
+    const projectUnit = (vep: Vep) => {
+      const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
+      u.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
+      u.addFolderProject(1, [{ group: "a", pad: 10, meta: { sym: 1, "sound.amplitude": 100 } }]);
+      u.setActiveProject(1);
+      (window as any).__cmds = [];
+      u.onRequest = (t: number, b: number[]) => (window as any).__cmds.push(t === 5 ? `${b[0]}.${b[1]}` : `t${t}`);
+    };
+    const page = await connectWith(projectUnit, projectUnit.toString());
+    await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toBe("PROJECT S.01 · mirrored");
+    await page.locator(epPad("A-0")).getByRole("button", { name: "Edit this pad on the EP" }).click();
+    const dialog = page.getByRole("dialog", { name: "EP PAD A10 · project S.01" });
+    await dialog.waitFor();
+    const before = await page.evaluate(() => (window as any).__cmds.length);
+    await dialog.getByRole("button", { name: "Level up" }).click();
+    await dialog.getByRole("button", { name: "Level up" }).click();
+    await expect.poll(() => dialog.locator(".ep-editor-badge").innerText(), { timeout: 10_000 }).toBe("✓ ON THE EP");
+    const writes = await page.evaluate((b) => (window as any).__cmds.slice(b).filter((c: string) => c === "7.1" || c === "7.4"), before);
+    expect(writes).toEqual(["7.1"]);
+    const amp = await page.evaluate(() => {
+      const u = (window as any).__vep.units[0];
+      for (const n of u.nodes.values()) if (n.meta.sym === 1 && "sound.amplitude" in n.meta) return n.meta["sound.amplitude"];
+      return null;
+    });
+    expect(amp).toBe(110);
+  });
+});
