@@ -5,17 +5,13 @@
  * and hang the page while opening.
  */
 import { ALL_PAD_IDS } from "../model";
-import { MAX_BARS, MIN_BARS, STEPS_PER_BAR } from "../sequencerModel/constants";
+import { STEPS_PER_BAR } from "../sequencerModel/constants";
+import { sceneBars } from "../../sequencer/songModel";
 import type { Scene } from "../sequencerModel/types";
 import { clampTempo } from "../store/transportSlice";
 import { isPlainObject } from "./outsideData";
 
 const emptyStep = () => ({ active: false, velocity: 100, padId: null, noteLength: 1 });
-
-export function sceneBars(value: unknown): number {
-  const n = typeof value === "number" && Number.isFinite(value) ? Math.floor(value) : 1;
-  return Math.min(MAX_BARS, Math.max(MIN_BARS, n));
-}
 
 export function normalizeScenes<T>(scenes: T): T;
 export function normalizeScenes(scenes: unknown): unknown {
@@ -23,7 +19,7 @@ export function normalizeScenes(scenes: unknown): unknown {
   const out: Scene[] = [];
   for (const raw of scenes) {
     if (!isPlainObject(raw)) continue;
-    const bars = sceneBars(raw.bars);
+    const bars = sceneBars({ bars: raw.bars as number });
     const want = bars * STEPS_PER_BAR;
     const sourcePatterns = isPlainObject(raw.patterns) ? raw.patterns : {};
     const patterns: Record<string, unknown> = {};
