@@ -71,11 +71,11 @@ export function cloudConformance(name: string, setup: () => Promise<ConformanceE
 
     it("reads back what was set, with its id, and answers a missing document as absent", async () => {
       const r = fresh();
-      await setDoc(r, { title: "a", n: 1, flag: true, nested: { x: [1, "two", null] } });
+      await setDoc(r, { title: "a", n: 1, flag: true, nested: { x: [1, "two", null] }, grid: [[1, 2], [3]] });
       const s = await getDoc(r);
       expect(s.exists()).toBe(true);
       expect(s.id).toBe(r.id);
-      expect(s.data()).toEqual({ title: "a", n: 1, flag: true, nested: { x: [1, "two", null] } });
+      expect(s.data()).toEqual({ title: "a", n: 1, flag: true, nested: { x: [1, "two", null] }, grid: [[1, 2], [3]] });
       const missing = await getDoc(fresh());
       expect(missing.exists()).toBe(false);
       expect(missing.data()).toBeUndefined();

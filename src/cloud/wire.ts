@@ -115,7 +115,6 @@ export function encodeValue(v: unknown, allowOps: boolean, where = "value"): unk
   if (Array.isArray(v)) {
     return v.filter((x) => x !== undefined).map((x, i) => {
       if (x instanceof FieldOp) throw new CloudError("invalid-argument", `${where}[${i}]: field operations cannot sit inside lists`);
-      if (Array.isArray(x)) throw new CloudError("invalid-argument", `${where}[${i}]: lists cannot hold lists directly`);
       return encodeValue(x, false, `${where}[${i}]`);
     });
   }
