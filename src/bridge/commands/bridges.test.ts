@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { setDesktopBridgeForTests, type DesktopBridge } from "../../app/platform/desktopBridge";
 import { createFakeDesktopBridge } from "../../../testing/desktop-bridge";
 import { resetEmbedBridgeForTests } from "../embedBridge";
 import { installCommandBridges } from "./bridges";
+import { setMixStream } from "./mixStream";
+import { runCommandAfterRestore } from "./runner";
+import { setSessionRestorePromise } from "../../app/startup/sessionRestore";
 
 const initial = tessalyStore.getState();
 
@@ -49,5 +52,50 @@ describe("the desktop wrapper's path", () => {
     s.setBpm(90);
     expect(fake.events).toHaveLength(3);
     s.setIsPlaying(false);
+  });
+});
+
+describe("waits and streams", () => {
+  it("a command waits for the start-up restore, and at most 20 s when it hangs", async () => {
+    let finish!: () => void;
+    setSessionRestorePromise(new Promise<void>((r) => (finish = r)));
+    const order: string[] = [];
+    const run = runCommandAfterRestore("tempo.set", { bpm: 140 }).then(() => order.push("ran"));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(order).toEqual([]);
+    expect(tessalyStore.getState().bpm).toBe(120);
+    finish();
+    await run;
+    expect(tessalyStore.getState().bpm).toBe(140);
+
+    vi.useFakeTimers();
+    setSessionRestorePromise(new Promise(() => {}));
+    const late = runCommandAfterRestore("tempo.set", { bpm: 150 });
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(tessalyStore.getState().bpm).toBe(140);
+    await vi.advanceTimersByTimeAsync(1);
+    await late;
+    expect(tessalyStore.getState().bpm).toBe(150);
+    vi.useRealTimers();
+    setSessionRestorePromise(Promise.resolve());
+  });
+
+  it("the mix stream pushes only while the transport plays", async () => {
+    vi.useFakeTimers();
+    const fake = createFakeDesktopBridge();
+    setDesktopBridgeForTests(fake.bridge as DesktopBridge);
+    setMixStream(true, 4);
+    vi.advanceTimersByTime(1000);
+    expect(fake.events).toEqual([]);
+    tessalyStore.setState({ isPlaying: true });
+    vi.advanceTimersByTime(500);
+    expect(fake.events).toEqual([
+      { event: "mix.analysis", frames: [] },
+      { event: "mix.analysis", frames: [] },
+    ]);
+    setMixStream(false, 2);
+    vi.advanceTimersByTime(1000);
+    expect(fake.events).toHaveLength(2);
+    vi.useRealTimers();
   });
 });
