@@ -8,6 +8,25 @@ import type { JwtKeys } from "./jwt";
 
 const STATE_AUDIENCE = "ondrel-google-state";
 
+/** A fixed window count per caller address, so one machine cannot mass-create accounts or guess passwords. */
+class Limiter {
+  private hits = new Map<string, { n: number; since: number }>();
+  constructor(
+    private max: number,
+    private windowMs: number,
+  ) {}
+  take(key: string): void {
+    const now = Date.now();
+    if (this.hits.size > 50_000) this.hits.clear();
+    const h = this.hits.get(key);
+    if (!h || now - h.since > this.windowMs) this.hits.set(key, { n: 1, since: now });
+    else if (++h.n > this.max) throw new AuthError("auth/too-many-requests", "Too many attempts from this device. Try again later.");
+  }
+}
+const signUpLimit = new Limiter(Number(process.env.ONDREL_SIGNUPS_PER_HOUR ?? 30), 3600_000);
+const signInLimit = new Limiter(Number(process.env.ONDREL_SIGNINS_PER_15MIN ?? 300), 15 * 60_000);
+const callerOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "?";
+
 function serverOrigin(req: IncomingMessage, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl.replace(/\/$/, "");
   return `http://${req.headers.host ?? "127.0.0.1"}`;
@@ -143,11 +162,13 @@ export async function handleAuthRoute(
   if (req.method !== "POST") return false;
   switch (p) {
     case "/api/auth/signup": {
+      signUpLimit.take(callerOf(req));
       const b = await readJson(req, 16 * 1024);
       sendJson(res, 200, await accounts.signUp(field(b, "email"), field(b, "password")));
       return true;
     }
     case "/api/auth/signin": {
+      signInLimit.take(callerOf(req));
       const b = await readJson(req, 16 * 1024);
       sendJson(res, 200, await accounts.signIn(field(b, "email"), field(b, "password")));
       return true;
