@@ -264,12 +264,14 @@ describe("effects, master chain and returns on an offline context", () => {
       });
     });
     for (const h of got) expect(h.max).toBeGreaterThan(0.005);
-    // head 1 sounds one delay time after the hit, plus the fixed latency of the two
-    // oversampled shapers on the tape path (about 5.5 ms in chromium) …
+    // Head 1 sounds one delay time after the hit, plus the latency of the two oversampled
+    // shapers on the tape path (about 5.5 ms in chromium); heads 2 to 4 follow at the
+    // multiples. Chromium may add one render quantum (128 frames, 2.7 ms) to a delay line
+    // that sits in a feedback loop, as the heads do, so each head may land one quantum late.
+    const quantum = 128 / 48000;
     expect(got[0].t - 0.425).toBeGreaterThanOrEqual(0);
-    expect(got[0].t - 0.425).toBeLessThan(0.008);
-    // … and heads 2 to 4 follow at exact multiples
-    for (let i = 1; i < 4; i++) expect(Math.abs(got[i].t - got[0].t - 0.125 * i)).toBeLessThan(0.001);
+    expect(got[0].t - 0.425).toBeLessThan(0.006 + quantum);
+    for (let i = 1; i < 4; i++) expect(Math.abs(got[i].t - got[0].t - 0.125 * i)).toBeLessThan(quantum + 0.0005);
   });
 
   it("the reverb return leaves a tail that is longer for HALL than for DRUM and follows its return level", async () => {
