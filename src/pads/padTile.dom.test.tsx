@@ -226,3 +226,53 @@ describe("touch long press", () => {
     }
   });
 });
+
+describe("visual layers", () => {
+  const withVideo = (padId: string, value: string, extra: Record<string, unknown> = {}) =>
+    act(() => tessalyStore.setState({ padVideoBackgrounds: { [padId]: { type: "video", value, opacity: 0.85, ...extra } } } as never));
+
+  it("a video background plays in a muted looping-by-mode video; an animated image shows as a picture; embeds show no layer", () => {
+    withVideo("A-0", "https://x.test/clip.mp4", { playMode: "pianoroll" });
+    let el = tile("A-0");
+    const video = el.querySelector("video.pad-video") as HTMLVideoElement;
+    expect(video).not.toBeNull();
+    expect(video.muted).toBe(true);
+    expect(video.loop).toBe(true);
+    expect(video.style.opacity).toBe("0.85");
+    expect(el.className).toContain("has-custom-bg");
+    expect(el.querySelector(".pad-sample")?.textContent).toBe("—");
+    cleanup();
+    withVideo("A-0", "https://x.test/dance.GIF#t=2");
+    el = tile("A-0");
+    expect(el.querySelector("video")).toBeNull();
+    expect(el.querySelector("img.pad-video")).not.toBeNull();
+    cleanup();
+    withVideo("A-0", "https://www.youtube.com/embed/abc");
+    el = tile("A-0");
+    expect(el.querySelector(".pad-video")).toBeNull();
+  });
+
+  it("in VJ mode a pad with a visual offers to replace it", () => {
+    act(() => tessalyStore.setState({ padVisualMode: "vj" } as never));
+    withVideo("C-1", "https://x.test/clip.webm");
+    const btn = tile("C-1").querySelector(".pad-vj-add") as HTMLElement;
+    expect(btn.textContent).toBe("⇄");
+    expect(btn.getAttribute("aria-label")).toBe("Replace the visual on pad C-1");
+  });
+
+  it("shows the LOP, GATE and mute-group badges", () => {
+    put("A-0", smp());
+    act(() => {
+      const s = tessalyStore.getState();
+      s.setPadLoopMode("A-0", "loop");
+      s.setPadMuteGroup("A-0", 3);
+      s.setPadLoopMode("A-1", "gate");
+    });
+    const a0 = tile("A-0");
+    expect([...a0.querySelectorAll(".pad-badge")].map((b) => b.textContent)).toEqual(["LOP", "3"]);
+    expect(a0.className).toContain("loop-mode");
+    expect(a0.className).toContain("mute-group-3");
+    cleanup();
+    expect(tile("A-1").querySelector(".pad-badge")?.textContent).toBe("GATE");
+  });
+});
