@@ -92,6 +92,68 @@ describe("EP layer of the pad grid", () => {
     await expect.poll(() => page.locator(epPad("A-5")).innerText()).toContain("Tone");
   });
 
+  async function dragLibrarySoundTo(page: Page, id: number, name: string, key: string) {
+    const wav = sineWav(0.5);
+    await page.evaluate(
+      ({ bytes, id, name }) => {
+        window.__store.state.addSamplesToLibrary([{ id, name, category: "user", duration: 0.5, size: bytes.length, audioData: new Uint8Array(bytes) }]);
+        window.__store.state.setShowDeviceBrowser(false);
+        window.__store.state.setSelectedCategory("user");
+      },
+      { bytes: wav, id, name },
+    );
+    const row = page.locator(`.library-item[data-sample-id="${id}"]`);
+    await row.waitFor({ timeout: 5_000 });
+    const from = (await row.boundingBox())!;
+    const to = (await page.locator(epPad(key)).boundingBox())!;
+    await page.mouse.move(from.x + 30, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) {
+      await page.mouse.move(
+        from.x + 30 + ((to.x + to.width / 2 - from.x - 30) * i) / 12,
+        from.y + from.height / 2 + ((to.y + to.height / 2 - from.y - from.height / 2) * i) / 12,
+      );
+    }
+    await page.mouse.up();
+  }
+
+  it("an upload the unit stores damaged is removed and reported; the slot map stays", async () => {
+    const page = await connectWith(slotUnit, slotUnit.toString());
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
+    await dragLibrarySoundTo(page, 902, "Bent", "A-6");
+    // The unit keeps a damaged copy and reports the crc of what it kept.
+    await page.evaluate(() => {
+      const u = (window as any).__vep.units[0];
+      const seen = u.onRequest;
+      u.onRequest = (t: number, b: number[]) => {
+        seen(t, b);
+        const n = u.node(7);
+        if (n && b[0] === 7 && b[1] === 2 && typeof n.meta.crc === "number") n.meta.crc = (n.meta.crc ^ 1) >>> 0;
+      };
+    });
+    await page.locator(".ep-notice").getByRole("button", { name: "Send to EP" }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.__store.state.notice?.message ?? ""), { timeout: 15_000 })
+      .toBe("The upload arrived damaged and was removed again — please retry.");
+    expect(await page.evaluate(() => window.__store.state.notice?.title)).toBe("Couldn’t send it to the EP");
+    expect(await page.evaluate(() => (window as any).__vep.units[0].node(7) ?? null)).toBeNull();
+    expect(await page.evaluate(() => Object.keys(window.__store.state.deviceSamples.slots).sort())).toEqual(["1", "2"]);
+  });
+
+  it("unplugging during an upload fails it with a clear error, the unit goes, and nothing is reported saved", async () => {
+    const page = await connectWith(slotUnit, slotUnit.toString());
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
+    await dragLibrarySoundTo(page, 903, "Long", "A-7");
+    await page.evaluate(() => ((window as any).__vep.units[0].faults.unplugAfterRequests = 8));
+    await page.locator(".ep-notice").getByRole("button", { name: "Send to EP" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.notice?.title ?? ""), { timeout: 15_000 }).toBe("Couldn’t send it to the EP");
+    expect(await page.evaluate(() => window.__store.state.notice?.message)).toMatch(/Device disconnected|SysEx send failed/);
+    expect(await page.evaluate(() => window.__store.state.connectedEPs.size)).toBe(0);
+    expect(await page.evaluate(() => window.__store.state.activePadLayer)).toBe("app");
+    await page.evaluate(() => (window as any).__vep.units[0].replug());
+    await expect.poll(() => page.evaluate(() => window.__store.state.connectedEPs.size), { timeout: 10_000 }).toBe(1);
+  });
+
   it("a Level change in the EP pad editor makes exactly one metadata write", async () => {
     const projectUnit = (vep: Vep) => {
       const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
