@@ -7,7 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "./harness";
-import { dropWav, pad, sineWav } from "./pads-helpers";
+import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
+import { seedStorageInit } from "./harness";
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -110,5 +111,16 @@ describe("pad grid layout", () => {
     await divider.dblclick();
     expect(await divider.getAttribute("aria-valuenow")).toBe("42");
     expect(await page.evaluate(() => localStorage.getItem("ondrel-split-by-tab"))).toBe("{}");
+  });
+
+  it("the classic layout shows a tab bar and has no rig page: asking for it shows the MIDI page", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [seedStorageInit({ "ondrel-ui-layout": "classic" }), STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-0"));
+    expect(await page.locator("nav.tab-bar").count()).toBe(1);
+    expect(await page.locator("nav.nav-rail").count()).toBe(0);
+    expect(await page.locator('[data-tab="rig"]').count()).toBe(0);
+    await page.evaluate(() => window.__store.state.setActiveTab("rig"));
+    await expect.poll(() => page.evaluate(() => window.__store.state.activeTab)).toBe("midi");
+    await expect.poll(() => page.locator('[data-tab-panel="midi"]').isVisible()).toBe(true);
   });
 });
