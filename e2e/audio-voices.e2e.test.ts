@@ -171,6 +171,25 @@ describe("voices on an offline context", () => {
     expect(got.after).toBeLessThan(1e-3);
   });
 
+  it("a pad hit stops its Key Mode sub-voices only when the pad itself is silent", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      lab.setup(1);
+      const s = lab.sampleOf(lab.tones([{ hz: 500, seconds: 0.5 }]));
+      await v.playSample(s, "A-0~60", 1, "oneshot", undefined, true);
+      await v.playSample(s, "A-0~64", 1, "oneshot", undefined, true);
+      await v.playSample(s, "B-0~60", 1, "oneshot", undefined, true);
+      await v.playSample(s, "A-0", 1, "oneshot", undefined, true);
+      const first = v.soundingVoiceKeys().sort();
+      await v.playSample(s, "A-0~67", 1, "oneshot", undefined, true);
+      await v.playSample(s, "A-0", 1, "oneshot", undefined, true);
+      return { first, second: v.soundingVoiceKeys().sort() };
+    });
+    expect(got.first).toEqual(["A-0", "B-0~60"]);
+    expect(got.second).toEqual(["A-0", "A-0~67", "B-0~60"]);
+  });
+
   it("cancelBookedVoices removes a voice booked ahead and leaves one that started", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
