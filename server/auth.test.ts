@@ -205,6 +205,22 @@ describe("the app's sign-in client over HTTP", () => {
   });
 });
 
+describe("limits per caller", () => {
+  it("refuses a burst of sign-ups from one address", async () => {
+    const small = await startTestServer({ ONDREL_SIGNUPS_PER_HOUR: "3" });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const r = await fetch(`${small.url}/api/auth/signup`, { method: "POST", body: JSON.stringify({ email: `burst${i}@x.io`, password: "secret-pass" }) });
+        codes.push(r.status);
+      }
+      expect(codes).toEqual([200, 200, 200, 429, 429]);
+    } finally {
+      await small.stop();
+    }
+  });
+});
+
 describe("client settings", () => {
   it("publish the administrator list only to administrators; others see only their own listed address", async () => {
     const cfg = async (token?: string) =>

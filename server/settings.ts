@@ -36,6 +36,9 @@ export interface Settings extends FileSettings {
   idTokenTtl: number;
   refreshTtlDays: number;
   maxUploadBytes: number;
+  /** Per caller address: account creations an hour, sign-in attempts a quarter hour. */
+  signUpsPerHour: number;
+  signInsPer15Min: number;
 }
 
 function list(env: string | undefined): string[] | undefined {
@@ -94,5 +97,7 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
     idTokenTtl: Number(env.ONDREL_ID_TOKEN_TTL ?? 3600),
     refreshTtlDays: 60,
     maxUploadBytes: Number(env.ONDREL_MAX_UPLOAD_BYTES ?? 250 * 1024 * 1024),
+    signUpsPerHour: Number(env.ONDREL_SIGNUPS_PER_HOUR ?? 30),
+    signInsPer15Min: Number(env.ONDREL_SIGNINS_PER_15MIN ?? 300),
   };
 }

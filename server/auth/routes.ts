@@ -23,8 +23,15 @@ class Limiter {
     else if (++h.n > this.max) throw new AuthError("auth/too-many-requests", "Too many attempts from this device. Try again later.");
   }
 }
-const signUpLimit = new Limiter(Number(process.env.ONDREL_SIGNUPS_PER_HOUR ?? 30), 3600_000);
-const signInLimit = new Limiter(Number(process.env.ONDREL_SIGNINS_PER_15MIN ?? 300), 15 * 60_000);
+const limiters = new WeakMap<Settings, { signUp: Limiter; signIn: Limiter }>();
+function limitsOf(settings: Settings) {
+  let l = limiters.get(settings);
+  if (!l) {
+    l = { signUp: new Limiter(settings.signUpsPerHour, 3600_000), signIn: new Limiter(settings.signInsPer15Min, 15 * 60_000) };
+    limiters.set(settings, l);
+  }
+  return l;
+}
 const callerOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "?";
 
 function serverOrigin(req: IncomingMessage, settings: Settings): string {
@@ -162,13 +169,13 @@ export async function handleAuthRoute(
   if (req.method !== "POST") return false;
   switch (p) {
     case "/api/auth/signup": {
-      signUpLimit.take(callerOf(req));
+      limitsOf(settings).signUp.take(callerOf(req));
       const b = await readJson(req, 16 * 1024);
       sendJson(res, 200, await accounts.signUp(field(b, "email"), field(b, "password")));
       return true;
     }
     case "/api/auth/signin": {
-      signInLimit.take(callerOf(req));
+      limitsOf(settings).signIn.take(callerOf(req));
       const b = await readJson(req, 16 * 1024);
       sendJson(res, 200, await accounts.signIn(field(b, "email"), field(b, "password")));
       return true;
