@@ -100,8 +100,9 @@ describe("the host bridge across two origins", () => {
 
   describe("a trusted host page on another origin", () => {
     it("gets ready, lists every command, runs commands in order and refuses a bad id", async () => {
-      const { page } = await openHost(trusted);
+      const { page, frame } = await openHost(trusted);
       await page.waitForFunction(() => (window as unknown as { received: { name: string }[] }).received.some((m) => m.name === "ready"));
+      await frame.getByRole("button", { name: "Back to VH-native" }).waitFor();
 
       await send(page, "meridel-list", { id: "list" });
       const list = await resultFor(page, "list");

@@ -32,7 +32,7 @@ import {
 import { PadGrid } from "../pads/PadGrid";
 import { useUiLayout } from "../shell/uiLayout";
 import { AuthContext } from "../cloud/AuthProvider";
-import { isEmbedded } from "../bridge/embedEnv";
+import { useIsEmbedded } from "../bridge/embedEnv";
 import { exitToHost } from "../bridge/embedBridge";
 import { SampleLibrary } from "../library/SampleLibrary";
 import { useKeyboardPads } from "../pads/useKeyboardPads";
@@ -74,7 +74,7 @@ export function AppShell() {
   const auth = useContext(AuthContext);
   const visitor = auth ? !auth.loading && !auth.user : false;
   const admin = auth?.isAdmin ?? false;
-  const embedded = isEmbedded();
+  const embedded = useIsEmbedded();
   const appFullscreen = useAppFullscreen();
   const nav = useTessalyShallow((s) => ({
     activeTab: s.activeTab,

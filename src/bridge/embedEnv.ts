@@ -4,6 +4,7 @@
  * the cancelled-operation test. The embed bridge fixes `isEmbedded` once
  * when it starts; before that the app counts as not embedded.
  */
+import { useSyncExternalStore } from "react";
 import { getDesktopBridge } from "../app/platform/desktopBridge";
 import { isNativeShell } from "./nativeShell";
 
@@ -11,6 +12,11 @@ export { isNativeShell };
 
 let embedded = false;
 let fixed = false;
+const listeners = new Set<() => void>();
+
+function tell(): void {
+  for (const fn of [...listeners]) fn();
+}
 
 export function isEmbedded(): boolean {
   return embedded;
@@ -21,12 +27,30 @@ export function fixEmbedded(value: boolean): void {
   if (fixed) return;
   fixed = true;
   embedded = value;
+  if (value) tell();
+}
+
+/**
+ * The embedded flag for components: the bridge starts from an effect, after
+ * the first render, so a component that shows embed-only controls needs to
+ * hear when the flag is fixed.
+ */
+export function useIsEmbedded(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+    isEmbedded,
+    () => false,
+  );
 }
 
 /** For tests: set the flag freely (undefined returns to "not started"). */
 export function setEmbeddedForTests(value: boolean | undefined): void {
   fixed = value !== undefined;
   embedded = value ?? false;
+  tell();
 }
 
 /** Offered outside native shells, and inside one only when the desktop bridge can sign in with Google. */
