@@ -316,7 +316,9 @@ export async function refineNames(id: string, unit: EpUnit): Promise<number> {
       if (slot.size) next.duration = slot.size / (fmt.sampleRate * fmt.channels * 2);
       changed = true;
     }
-    if (changed) tessalyStore.getState().setEPSlot(id, next.slotNumber, next);
+    // A later file with the same leading number took this slot: leave it.
+    const current = tessalyStore.getState().connectedEPs.get(id)?.slots[slot.slotNumber];
+    if (changed && current?.nodeId === slot.nodeId) tessalyStore.getState().setEPSlot(id, next.slotNumber, { ...current, ...next });
   }
   epLog("info", "ep", `${renamed} sound names read from the unit`);
   return renamed;
