@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useBrowser } from "./harness";
+import { fakeMidiInit, useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, dropWav, isPlaying, maxLevelOver, pad, sineWav } from "./pads-helpers";
 
 const step = (padId: string, i: number) => `[data-track="${padId}"] [data-step="${i}"]`;
@@ -15,6 +15,35 @@ async function openSequencer(page: Page): Promise<void> {
   await page.click('[data-tab="sequencer"]');
   await page.waitForSelector('[data-testid="sequencer-page"]');
 }
+
+async function setBpm(page: Page, bpm: number): Promise<void> {
+  const field = page.locator('[data-testid="seq-bpm"]');
+  await field.fill(String(bpm));
+  await field.press("Enter");
+  await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(bpm);
+}
+
+interface SentMsg {
+  portId: string;
+  data: number[];
+  timestamp: number | undefined;
+}
+/**
+ * A hidden tab's page timers: while `__hiddenTab` is on, page timeouts and
+ * intervals fire at most once a second, as the browser throttles them in a
+ * background tab (headless chromium does not hide a tab by itself). Worker
+ * timers are left alone, as the browser leaves them.
+ */
+const HIDDEN_TAB_TIMERS_INIT = `(() => {
+  window.__hiddenTab = false;
+  const st = window.setTimeout.bind(window);
+  const si = window.setInterval.bind(window);
+  window.setTimeout = (fn, ms, ...a) => st(fn, window.__hiddenTab ? Math.max(1000, ms || 0) : ms, ...a);
+  window.setInterval = (fn, ms, ...a) => si(fn, window.__hiddenTab ? Math.max(1000, ms || 0) : ms, ...a);
+})();`;
+
+const sentMidi = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __fakeMidi: { sent: SentMsg[] } }).__fakeMidi.sent.map((m) => ({ ...m, data: [...m.data] })));
 
 describe("sequencer page in the app", () => {
   const env = useBrowser();
@@ -60,5 +89,132 @@ describe("sequencer page in the app", () => {
       els.map((e) => Number((e as HTMLElement).dataset.step)),
     );
     expect(on).toEqual([0, 4, 8, 12]);
+  });
+
+  it("records live hits on the step that is sounding, not the nearest one", async () => {
+    const { page } = await openApp();
+    await dropWav(page, "A-0", sineWav(0.05), "tick.wav");
+    await dropWav(page, "A-1", sineWav(0.05, 660), "tock.wav");
+    await openSequencer(page);
+    await setBpm(page, 60);
+    await page.click('button[title="Record — arm live recording into the current scene (starts playback)"]');
+    expect(await page.evaluate(() => window.__store.state.isRecording && window.__store.state.isPlaying)).toBe(true);
+    // Past the play-start shedding, so every step is shown as it sounds.
+    await page.waitForTimeout(1200);
+    const recorded: number[] = [];
+    for (let k = 0; k < 3; k++) {
+      const at = await page.evaluate(
+        (sel) =>
+          new Promise<number>((resolve) => {
+            const start = window.__store.state.currentStep;
+            const wait = () => {
+              const now = window.__store.state.currentStep;
+              if (now === start) return void requestAnimationFrame(wait);
+              // Press within the step that has just been shown: it is the one sounding.
+              const el = document.querySelector(sel)!;
+              const r = el.getBoundingClientRect();
+              const init = { bubbles: true, cancelable: true, button: 0, pointerId: 7, isPrimary: true, pointerType: "mouse", clientX: r.x + r.width / 2, clientY: r.y + r.height / 2 };
+              el.dispatchEvent(new MouseEvent("mousedown", init));
+              el.dispatchEvent(new MouseEvent("mouseup", init));
+              resolve(now);
+            };
+            requestAnimationFrame(wait);
+          }),
+        pad("A-1"),
+      );
+      recorded.push(at);
+      await page.waitForTimeout(600);
+    }
+    await page.click('button[title="Stop — back to beat 1"]');
+    await page.waitForSelector(step("A-1", 0));
+    const on = await page.locator(`[data-track="A-1"] .seq-step[aria-pressed="true"]`).evaluateAll((els) =>
+      els.map((e) => Number((e as HTMLElement).dataset.step)),
+    );
+    expect(on.sort((a, b) => a - b)).toEqual([...new Set(recorded)].sort((a, b) => a - b));
+    expect(await page.evaluate(() => window.__store.state.isRecording)).toBe(false);
+  });
+
+  it("MIDI IN: an incoming clock at 120 BPM shows 120 (EXT) and moves the step display, with no pad sound", async () => {
+    const { page } = await openApp([await fakeMidiInit(), `window.__fakeMidi.addDevice({ id: "clk", name: "Clock Box" });`]);
+    await dropWav(page, "A-0", sineWav(0.08), "blip.wav");
+    await openSequencer(page);
+    await page.waitForSelector(step("A-0", 0));
+    for (const i of [0, 2, 4, 6, 8, 10, 12, 14]) await page.click(step("A-0", i));
+    await setBpm(page, 90);
+    await page.click('button:text-is("IN")');
+    expect(await page.locator('[data-testid="seq-bpm"]').isDisabled()).toBe(true);
+    await expect.poll(() => page.evaluate(() => window.__store.state.midiSelectedInputId)).toBe("clk-in");
+
+    const send = (bytes: number[][], spacingMs: number) =>
+      page.evaluate(
+        ({ bytes, spacingMs }) => {
+          const input = (window as unknown as { __fakeMidi: { inputs(): { id: string; receive(d: number[], t?: number): void }[] } }).__fakeMidi
+            .inputs()
+            .find((i) => i.id === "clk-in")!;
+          const t0 = performance.now();
+          bytes.forEach((b, i) => input.receive(b, t0 + i * spacingMs));
+        },
+        { bytes, spacingMs },
+      );
+    await page.evaluate(() => window.__out.reset());
+    await send([[0xfa]], 0);
+    expect(await page.evaluate(() => window.__store.state.isPlaying)).toBe(true);
+    await send(Array.from({ length: 12 }, () => [0xf8]), 500 / 24);
+    await expect.poll(() => page.locator('[data-testid="seq-ext"]').count()).toBe(0);
+    await send(Array.from({ length: 18 }, () => [0xf8]), 500 / 24);
+    await expect.poll(() => page.locator('[data-testid="seq-ext"]').innerText()).toBe("(EXT)");
+    expect(await page.locator('[data-testid="seq-bpm"]').inputValue()).toBe("120");
+    // 30 pulses from Start: five steps on.
+    expect(await page.evaluate(() => window.__store.state.currentStep)).toBe(5);
+    await expect.poll(() => page.locator('.seq-step.current[data-step="5"]').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.__out.max)).toBeLessThan(0.001);
+    await send([[0xf2, 32, 0]], 0);
+    expect(await page.evaluate(() => window.__store.state.currentStep)).toBe(0);
+    await send([[0xfc]], 0);
+    expect(await page.evaluate(() => window.__store.state.isPlaying)).toBe(false);
+    // The store's tempo was not taken over by the external clock.
+    expect(await page.evaluate(() => window.__store.state.bpm)).toBe(90);
+  });
+
+  it("MIDI OUT: sends Start, 24 timestamped pulses a quarter (also in a hidden tab) and Stop, with no pad sound", async () => {
+    const { page } = await openApp([
+      HIDDEN_TAB_TIMERS_INIT,
+      await fakeMidiInit(),
+      `window.__fakeMidi.addDevice({ id: "syn", name: "Synth" });`,
+    ]);
+    await dropWav(page, "A-0", sineWav(0.08), "blip.wav");
+    await openSequencer(page);
+    await page.waitForSelector(step("A-0", 0));
+    for (const i of [0, 4, 8, 12]) await page.click(step("A-0", i));
+    await page.evaluate(() => window.__store.state.toggleMidiDevice("syn-out"));
+    await page.click('button:text-is("OUT")');
+    await page.evaluate(() => (window as unknown as { __fakeMidi: { clearSent(): void } }).__fakeMidi.clearSent());
+    await page.evaluate(() => window.__out.reset());
+    await page.click('[data-testid="seq-play"]');
+    await page.evaluate(() => ((window as unknown as { __hiddenTab: boolean }).__hiddenTab = true));
+    await page.waitForTimeout(1500);
+    await page.evaluate(() => ((window as unknown as { __hiddenTab: boolean }).__hiddenTab = false));
+    expect(await page.evaluate(() => window.__out.max)).toBeLessThan(0.001);
+    await page.click('button[title="Stop — back to beat 1"]');
+    const sent = (await sentMidi(page)).filter((m) => m.portId === "syn-out");
+    const kinds = sent.map((m) => m.data[0]);
+    expect(kinds[0]).toBe(0xfa);
+    expect(kinds[kinds.length - 1]).toBe(0xfc);
+    const pulses = sent.filter((m) => m.data[0] === 0xf8);
+    expect(pulses.length).toBeGreaterThan(36);
+    expect(pulses.every((m) => typeof m.timestamp === "number")).toBe(true);
+    const stamps = pulses.map((m) => m.timestamp!);
+    // From the second pulse on the pulses are booked on the grid of 120 BPM: never early, and
+    // (but for one sent at once after a stall of the machine) exactly on it.
+    const period = 500 / 24;
+    const onGrid = stamps.slice(1).filter((t, i) => {
+      const due = stamps[1] + i * period;
+      expect(t).toBeGreaterThanOrEqual(due - 0.01);
+      return Math.abs(t - due) < 0.01;
+    });
+    expect(onGrid.length).toBeGreaterThan(0.9 * (stamps.length - 1));
+    // No pad note echo in OUT.
+    expect(sent.some((m) => (m.data[0] & 0xf0) === 0x90)).toBe(false);
   });
 });

@@ -95,10 +95,14 @@ export interface ClockSenderDeps {
 }
 
 export const CLOCK_SENDER_TICK_MS = 25;
-/** Pulses are booked this far ahead of the ticker (covers a late tick or two). */
-export const CLOCK_SENDER_LOOKAHEAD_MS = 100;
-/** After a long stall, pulses older than this are skipped rather than sent in a burst. */
-export const CLOCK_SENDER_STALE_MS = 50;
+/** Pulses are booked this far ahead of the ticker (covers several late ticks). */
+export const CLOCK_SENDER_LOOKAHEAD_MS = 150;
+/**
+ * A pulse missed by a short stall still goes out (at once), so a follower
+ * keeps its position; after a stall longer than this the missed pulses are
+ * skipped rather than sent in a burst.
+ */
+export const CLOCK_SENDER_STALE_MS = 1000;
 
 export interface ClockSender {
   stop(): void;
