@@ -481,6 +481,11 @@ export class WriteBatch {
 export const getDoc = (ref: DocumentReference) => ref.db.getDoc(ref);
 export const getDocs = (q: Query) => q.db.getDocs(q);
 export const getCount = (q: Query) => q.db.count(q);
+/** The count in the shape `{data(): {count}}`, for callers written that way. */
+export const getCountFromServer = async (q: Query) => {
+  const count = await q.db.count(q);
+  return { data: () => ({ count }) };
+};
 
 export async function setDoc(ref: DocumentReference, data: object, opts?: { merge?: boolean }): Promise<void> {
   await ref.db.commitWrites([{ op: "set", path: ref.path, data: checkData(data), merge: !!opts?.merge }]);
