@@ -7,12 +7,18 @@ import { PadTile, SharedFaceContext, sharedFaceSelector } from "./PadTile";
 import { PadToolsMenu } from "./PadToolsMenu";
 import { PadViewModeSwitch } from "./PadViewModeSwitch";
 import { EpLayer } from "./ep/EpLayer";
-import { PAD_BANKS, PAD_ROWS } from "./padWalk";
+import { PAD_ROWS } from "./padWalk";
 import { clearAllPads, fillPads, handleGridShortcut } from "./padGridActions";
 import type { FillOrder } from "./sortSamples";
 import { useVisibleBanks } from "./visibleBanks";
 import type { PadInputState } from "./padServices";
 import "./pads.css";
+
+function loadedIn(groups: PadInputState["groups"], bank: string): number {
+  let n = 0;
+  for (const p of Object.values(groups[bank] ?? {})) if (p.sample) n++;
+  return n;
+}
 
 // Actions are read at call time so the grid does not re-render on every store change.
 const actions = new Proxy({} as ReturnType<typeof tessalyStore.getState>, {
@@ -26,7 +32,11 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
   const s = useTessalyShallow((st) => {
     const x = st as PadInputState & { setPadWaveformView?: (on: boolean) => void };
     return {
-      groups: x.groups,
+      // Counts, not the pads record, so a pad lighting up does not re-render the bar.
+      loadedA: loadedIn(x.groups, "A"),
+      loadedB: loadedIn(x.groups, "B"),
+      loadedC: loadedIn(x.groups, "C"),
+      loadedD: loadedIn(x.groups, "D"),
       selectedPad: x.selectedPad,
       keyMode: x.keyMode,
       waveView: Boolean(x.padWaveformView),
@@ -61,15 +71,9 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
   }, []);
 
   const loaded = useMemo(() => {
-    const out: Record<string, number> = {};
-    let total = 0;
-    for (const b of PAD_BANKS) {
-      const n = Object.values(s.groups[b] ?? {}).filter((p) => p.sample).length;
-      out[b] = n;
-      total += n;
-    }
-    return { perBank: out, total };
-  }, [s.groups]);
+    const perBank: Record<string, number> = { A: s.loadedA, B: s.loadedB, C: s.loadedC, D: s.loadedD };
+    return { perBank, total: s.loadedA + s.loadedB + s.loadedC + s.loadedD };
+  }, [s.loadedA, s.loadedB, s.loadedC, s.loadedD]);
 
   const shared = useTessalyShallow(sharedFaceSelector);
   const epShown = s.activePadLayer === "ep" && s.connected;
