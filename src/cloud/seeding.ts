@@ -34,9 +34,16 @@ export interface AdminSeedProfile {
   displayName: string;
 }
 
-/** The administrator profiles to set up: a server setting, empty by default. */
+/**
+ * The administrator profiles to set up: a server setting (empty by default),
+ * sent only to administrators. Filled at each `getAdminSeedEmails` call.
+ */
+export const ADMIN_SEED_EMAILS: AdminSeedProfile[] = [];
+
 export async function getAdminSeedEmails(): Promise<AdminSeedProfile[]> {
-  return (await cloudAuth.serverConfig()).adminSeedProfiles ?? [];
+  const list = (await cloudAuth.serverConfig()).adminSeedProfiles ?? [];
+  ADMIN_SEED_EMAILS.splice(0, ADMIN_SEED_EMAILS.length, ...list);
+  return list;
 }
 
 /**
