@@ -80,11 +80,13 @@ describe("seeding", () => {
 
   it("runs for an administrator", async () => {
     const cred = await signUpWithEmail("seeder@parts.test", "secret-pass");
+    server.settings.adminSeedProfiles.push({ uid: "seed-admin-1", email: "ops@parts.test", displayName: "Ops" });
     await server.accounts.setClaims(cred.user.uid, { admin: true });
     await cloudAuth.currentToken(true);
     await seedDatabase();
     await seedDatabase();
     expect(await isDatabaseSeeded()).toBe(true);
+    expect((await getDoc(doc(cloudDb, "users", "seed-admin-1"))).data()).toMatchObject({ role: "admin", email: "ops@parts.test", followersCount: 0 });
   });
 });
 
