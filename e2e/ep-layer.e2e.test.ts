@@ -154,6 +154,34 @@ describe("EP layer of the pad grid", () => {
     await expect.poll(() => page.evaluate(() => window.__store.state.connectedEPs.size), { timeout: 10_000 }).toBe(1);
   });
 
+  it("sounds fetched once come from this computer's cache on the next connection: metadata reads, no file transfer", async () => {
+    const page = await connectWith(slotUnit, slotUnit.toString());
+    const gets = () => page.evaluate(() => (window as any).__cmds.filter((c: string) => c === "3.0").length);
+    // the shown pads and then the whole library are fetched in the background
+    await expect.poll(gets, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => page.evaluate(() => window.__store.state.epLibraryWarm), { timeout: 15_000 }).toBeNull();
+    await page.waitForTimeout(300);
+    await page.evaluate(() => (window as any).__vep.units[0].unplug());
+    await expect.poll(() => page.evaluate(() => window.__store.state.connectedEPs.size), { timeout: 5_000 }).toBe(0);
+    await page.evaluate(() => {
+      (window as any).__cmds.length = 0;
+      (window as any).__vep.units[0].replug();
+    });
+    await page.getByTestId("ep-layer").waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
+    // a one-shot's light is short: note that it lit at all
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel)!;
+      new MutationObserver(() => {
+        if (el.getAttribute("data-playing") === "true") (window as any).__lit = true;
+      }).observe(el, { attributes: true });
+    }, epPad("A-0"));
+    await page.locator(epPad("A-0")).click();
+    await expect.poll(() => page.evaluate(() => Boolean((window as any).__lit)), { timeout: 10_000 }).toBe(true);
+    expect(await gets()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__cmds.filter((c: string) => c === "7.2").length)).toBeGreaterThan(0);
+  });
+
   it("a Level change in the EP pad editor makes exactly one metadata write", async () => {
     const projectUnit = (vep: Vep) => {
       const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });

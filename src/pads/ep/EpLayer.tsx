@@ -15,6 +15,7 @@ import { isPadLooping, playSample, stopSampleWithRelease } from "../../audio/voi
 import { EpPad } from "../../device/EpPad";
 import { EpPadEditor } from "../../device/EpPadEditor";
 import { roundedNoteName, supertoneName } from "../../device/deviceModel";
+import { TePreemptedError } from "../../device/fileTransfer";
 import { epState, getEpUnit, setActiveEpUnit } from "../../device/epRegistry";
 import { padMidiNote, sendEpPadNote } from "../../device/midiOut";
 import { devicePadNumber, parsePadMetadata, type EpPadParams } from "../../device/padRecords";
@@ -65,6 +66,7 @@ export function EpLayer() {
     map: x.epProjectPadMap as EpPadMapView | null,
     project: x.epProjectIndex,
     notice: x.notice,
+    preloadLibrary: x.epPreloadLibrary,
   }));
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [reading, setReading] = useState(false);
@@ -213,6 +215,58 @@ export function EpLayer() {
       cancelled = true;
     };
   }, [s.connected, sessionShown, settled, s.slots, s.map, s.bank, player]);
+
+  // Warm the local EP sound cache with every sound of the unit, after the shown pads.
+  const warmed = useRef(new Set<number>());
+  useEffect(() => {
+    if (!s.connected) warmed.current.clear();
+  }, [s.connected]);
+  const preloadRunning = preload !== null;
+  useEffect(() => {
+    const clear = () => st().setEpLibraryWarm(null);
+    if (!s.connected || !settled || preloadRunning || !s.preloadLibrary || Object.keys(s.slots).length === 0) {
+      clear();
+      return;
+    }
+    const list = Object.values(s.slots)
+      .filter((sl) => sl.nodeId && !warmed.current.has(sl.nodeId) && !supertoneName(sl.slotNumber))
+      .sort((a, b) => (a.size ?? 0) - (b.size ?? 0));
+    if (list.length === 0) {
+      clear();
+      return;
+    }
+    let cancelled = false;
+    const total = list.length;
+    st().setEpLibraryWarm({ done: 0, total });
+    void (async () => {
+      let done = 0;
+      const pauses = new Map<number, number>();
+      const queue = [...list];
+      while (queue.length > 0 && !cancelled) {
+        if (ep.handle.isEpCacheDiskFull()) break;
+        const item = queue.shift()!;
+        try {
+          await handleRef.current.getSample(item.slotNumber, item.nodeId, null, { quiet: true, background: true });
+          warmed.current.add(item.nodeId);
+        } catch (err) {
+          const n = (pauses.get(item.nodeId) ?? 0) + 1;
+          if (err instanceof TePreemptedError && n < EP_PRELOAD_MAX_RETRIES) {
+            pauses.set(item.nodeId, n);
+            queue.push(item);
+            continue;
+          }
+          warmed.current.add(item.nodeId);
+        }
+        if (cancelled) return;
+        done++;
+        st().setEpLibraryWarm({ done, total });
+      }
+      if (!cancelled) clear();
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [s.connected, settled, preloadRunning, s.preloadLibrary, s.slots, ep.handle]);
 
   const mirror = async (n: number) => {
     setReading(true);
