@@ -1,3 +1,5 @@
+import { getPhoneShellPlugin } from "./phoneShell";
+
 /** The phone shell's app-state plugin, loaded on first use. */
 export interface PhoneAppState {
   addListener(event: "appStateChange", handler: (state: { isActive: boolean }) => void): unknown;
@@ -7,7 +9,7 @@ let override: (() => Promise<PhoneAppState>) | null = null;
 
 export async function loadPhoneAppState(): Promise<PhoneAppState> {
   if (override) return override();
-  const plugin = (globalThis as { Capacitor?: { Plugins?: Record<string, unknown> } }).Capacitor?.Plugins?.App as PhoneAppState | undefined;
+  const plugin = getPhoneShellPlugin("App") as PhoneAppState | undefined;
   if (!plugin || typeof plugin.addListener !== "function") throw new Error("The phone shell's app-state plugin is not available.");
   return plugin;
 }

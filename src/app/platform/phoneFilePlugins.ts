@@ -1,3 +1,5 @@
+import { getPhoneShellPlugin } from "./phoneShell";
+
 /**
  * The phone shell's file-system and share plugins, loaded on first use from
  * the shell's runtime object. Only the calls the export path needs are typed.
@@ -23,9 +25,8 @@ let override: (() => Promise<PhoneFilePlugins>) | null = null;
 
 export async function loadPhoneFilePlugins(): Promise<PhoneFilePlugins> {
   if (override) return override();
-  const plugins = (globalThis as { Capacitor?: { Plugins?: Record<string, unknown> } }).Capacitor?.Plugins;
-  const filesystem = plugins?.Filesystem as PhoneFilesystem | undefined;
-  const share = plugins?.Share as PhoneShare | undefined;
+  const filesystem = getPhoneShellPlugin("Filesystem") as PhoneFilesystem | undefined;
+  const share = getPhoneShellPlugin("Share") as PhoneShare | undefined;
   if (!filesystem || !share) throw new Error("The phone shell's file plugins are not available.");
   return { filesystem, share, cacheDirectory: "CACHE" };
 }

@@ -1,10 +1,28 @@
 /**
- * The phone app shell. Its runtime object sits on the window only inside the
- * native app; in a browser (or a browser build of the shell runtime) it is
- * absent or reports a web platform.
+ * The phone app shell. Its runtime object, `window.ondrelPhoneShell`, sits on
+ * the window only inside the native app; in a browser it is absent or reports
+ * a web platform. Its plugins (app state, file system, share) hang off it.
  */
-type ShellRuntime = { isNativePlatform?: () => unknown };
-type ShellWindow = { Capacitor?: unknown };
+export interface PhoneShellRuntime {
+  isNativePlatform?: () => unknown;
+  plugins?: Record<string, unknown>;
+}
+type ShellWindow = { ondrelPhoneShell?: unknown };
+
+/** The shell's runtime object, or null outside the phone app. */
+export function getPhoneShellRuntime(): PhoneShellRuntime | null {
+  try {
+    const rt = (globalThis as unknown as ShellWindow).ondrelPhoneShell;
+    return rt && typeof rt === "object" ? (rt as PhoneShellRuntime) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One plugin of the shell by name, or undefined. */
+export function getPhoneShellPlugin(name: string): unknown {
+  return getPhoneShellRuntime()?.plugins?.[name];
+}
 
 let override: boolean | undefined;
 
@@ -13,7 +31,7 @@ export function isNativePhoneShell(): boolean {
   if (override !== undefined) return override;
   try {
     if (typeof window === "undefined") return false;
-    const rt = (window as unknown as ShellWindow).Capacitor as ShellRuntime | undefined;
+    const rt = getPhoneShellRuntime();
     return !!rt && typeof rt.isNativePlatform === "function" && rt.isNativePlatform() === true;
   } catch {
     return false;
