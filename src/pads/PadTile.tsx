@@ -18,6 +18,9 @@ import { PadWaveform } from "./PadWaveform";
 import { useSampleWaveform } from "./useSampleWaveform";
 import { padState, type PadInputState } from "./padServices";
 import { isPadLooping } from "../audio/voices";
+import { PadPatternLayer } from "../visuals/patterns/PadPatternLayer";
+import { PadTextOverlay } from "../visuals/layers/PadTextOverlay";
+import type { PadPatternConfig, TextOverlayConfig } from "../visuals/types";
 
 interface VideoBg {
   type?: string;
@@ -104,7 +107,8 @@ function padFaceSelector(padId: string) {
       videoBg: (s.padVideoBackgrounds?.[padId] ?? null) as VideoBg | null,
       media: (s.mediaUrlAssignments?.[padId] ?? null) as MediaLink | null,
       tileBg: (s.padTileBackgrounds?.[padId] ?? null) as TileBg | null,
-      pattern: s.padPatterns?.[padId] ?? null,
+      pattern: (s.padPatterns?.[padId] ?? null) as PadPatternConfig | null,
+      textOverlay: (s.padTextOverlays?.[padId] ?? null) as TextOverlayConfig | null,
       activeVideo: active,
       // Only the active pad needs to hear the epoch.
       videoEpoch: active ? (s.videoTriggerEpoch ?? 0) : 0,
@@ -335,6 +339,8 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
         />
       )}
       {image && !hasVideoBg && <img className="pad-layer pad-image" src={image} alt="" />}
+      <PadPatternLayer padId={padId} cfg={face.pattern} stage={false} style={{ color: "var(--accent, #4ade80)" }} />
+      {face.textOverlay?.text && <PadTextOverlay cfg={face.textOverlay} padId={padId} />}
       {showSymbol && <PadSymbol sample={sample} playing={playing} />}
       {face.vjMode && !face.keyModeOn && (
         <button

@@ -1,0 +1,136 @@
+/** The text overlay's tables and pure rules: fonts, animations, the text pool, sizes and the block's style. */
+import type { CSSProperties } from "react";
+import { TEXT_REFERENCE_WIDTH } from "../../pads/padConstants";
+import type { TextAnimation, TextOverlayConfig } from "../types";
+
+export type FontVibe = "system" | "disco-funk" | "reggae" | "house-techno" | "jazz" | "classical" | "arcade";
+
+export const TEXT_FONT_VIBES: readonly { id: FontVibe; label: string }[] = [
+  { id: "system", label: "STAPLE" },
+  { id: "disco-funk", label: "DISCO / FUNK" },
+  { id: "reggae", label: "REGGAE" },
+  { id: "house-techno", label: "HOUSE / TECHNO" },
+  { id: "jazz", label: "JAZZ" },
+  { id: "classical", label: "CLASSICAL" },
+  { id: "arcade", label: "8-BIT / GRAFFITI" },
+];
+
+export const TEXT_FONTS: readonly { label: string; value: string; vibe: FontVibe }[] = [
+  { label: "MONO", value: "var(--font-mono, ui-monospace, monospace)", vibe: "system" },
+  { label: "SANS", value: "system-ui, -apple-system, sans-serif", vibe: "system" },
+  { label: "SERIF", value: 'Georgia, "Times New Roman", serif', vibe: "system" },
+  { label: "DISPLAY", value: '"Impact", "Arial Black", sans-serif', vibe: "system" },
+  { label: "COND", value: '"Arial Narrow", "Roboto Condensed", sans-serif', vibe: "system" },
+  { label: "HAND", value: '"Brush Script MT", cursive', vibe: "system" },
+  { label: "BUNGEE", value: '"Bungee", "Impact", sans-serif', vibe: "disco-funk" },
+  { label: "BUNGEE SHADE", value: '"Bungee Shade", "Impact", sans-serif', vibe: "disco-funk" },
+  { label: "SHRIKHAND", value: '"Shrikhand", "Impact", sans-serif', vibe: "disco-funk" },
+  { label: "ULTRA", value: '"Ultra", "Arial Black", serif', vibe: "disco-funk" },
+  { label: "MARKER", value: '"Permanent Marker", "Marker Felt", cursive', vibe: "disco-funk" },
+  { label: "RIGHTEOUS", value: '"Righteous", "Arial Black", sans-serif', vibe: "disco-funk" },
+  { label: "MONOTON", value: '"Monoton", "Impact", sans-serif', vibe: "reggae" },
+  { label: "RUSSO", value: '"Russo One", "Arial Black", sans-serif', vibe: "reggae" },
+  { label: "PACIFICO", value: '"Pacifico", cursive', vibe: "reggae" },
+  { label: "AUDIOWIDE", value: '"Audiowide", "Courier New", monospace', vibe: "house-techno" },
+  { label: "MAJOR MONO", value: '"Major Mono Display", ui-monospace, monospace', vibe: "house-techno" },
+  { label: "FASTER", value: '"Faster One", "Impact", sans-serif', vibe: "house-techno" },
+  { label: "BLACK OPS", value: '"Black Ops One", "Impact", sans-serif', vibe: "house-techno" },
+  { label: "GLITCH", value: '"Rubik Glitch", "Impact", sans-serif', vibe: "house-techno" },
+  { label: "BEBAS", value: '"Bebas Neue", "Arial Narrow", sans-serif', vibe: "house-techno" },
+  { label: "ANTON", value: '"Anton", "Arial Narrow", sans-serif', vibe: "house-techno" },
+  { label: "SACRAMENTO", value: '"Sacramento", cursive', vibe: "jazz" },
+  { label: "LOBSTER", value: '"Lobster", cursive', vibe: "jazz" },
+  { label: "CAVEAT", value: '"Caveat", cursive', vibe: "jazz" },
+  { label: "CINZEL", value: '"Cinzel", "Trajan Pro", serif', vibe: "classical" },
+  { label: "PLAYFAIR", value: '"Playfair Display", "Didot", serif', vibe: "classical" },
+  { label: "GOTHIC", value: '"UnifrakturMaguntia", "Old English Text MT", serif', vibe: "classical" },
+  { label: "PIXEL 2P", value: '"Press Start 2P", "Courier New", monospace', vibe: "arcade" },
+  { label: "VT323", value: '"VT323", "Courier New", monospace', vibe: "arcade" },
+  { label: "TYPEWRITER", value: '"Special Elite", "Courier New", monospace', vibe: "arcade" },
+];
+
+export const TEXT_ANIMATIONS: readonly TextAnimation[] = [
+  "none",
+  "fade-in",
+  "slide-up",
+  "slide-down",
+  "slide-left",
+  "slide-right",
+  "zoom-in",
+  "zoom-out",
+  "spin",
+  "bounce",
+  "shake",
+  "glitch",
+  "flash",
+  "typewriter",
+];
+
+export const cleanPool = (pool: readonly string[] | undefined) => (pool ?? []).filter((s) => typeof s === "string" && s.length > 0);
+
+export function firstPoolIndex(size: number, random: () => number): number {
+  return size > 0 ? Math.min(size - 1, Math.floor(random() * size)) : 0;
+}
+
+/** The next pool entry on a hit: never the same one twice in a row while the pool has two or more. */
+export function nextPoolIndex(index: number, size: number, random: () => number): number {
+  if (size < 2) return 0;
+  const step = 1 + Math.min(size - 2, Math.floor(random() * (size - 1)));
+  return (index + step) % size;
+}
+
+export function shownText(cfg: TextOverlayConfig, index: number): string {
+  const pool = cleanPool(cfg.textPool);
+  return pool.length ? pool[index % pool.length] : (cfg.text ?? "");
+}
+
+/** A size in reference units as a share of the layer's width (container-width units), times the scale. */
+export function unitLength(v: number, scale = 1): string {
+  return `${+((v / TEXT_REFERENCE_WIDTH) * 100 * scale).toFixed(4)}cqw`;
+}
+
+/** The same size in pixels for a known layer width. */
+export function unitPx(v: number, layerWidth: number, scale = 1): number {
+  return (v / TEXT_REFERENCE_WIDTH) * layerWidth * scale;
+}
+
+export function textBlockStyle(cfg: TextOverlayConfig, scale = 1): CSSProperties {
+  const u = (v: number) => unitLength(v, scale);
+  const s: CSSProperties = {
+    width: `${cfg.widthPct ?? 90}%`,
+    fontFamily: cfg.fontFamily ?? "var(--font-mono, ui-monospace, monospace)",
+    fontSize: u(cfg.fontSize ?? 48),
+    fontWeight: cfg.fontWeight ?? 700,
+    fontStyle: cfg.fontStyle ?? "normal",
+    textTransform: cfg.textTransform ?? "none",
+    color: cfg.color ? cfg.color : "#ffffff",
+    lineHeight: cfg.lineHeight ?? 1.1,
+    textAlign: cfg.textAlign ?? "center",
+    whiteSpace: "pre-wrap",
+    overflowWrap: "anywhere",
+  };
+  if (cfg.x || cfg.y) s.transform = `translate(${cfg.x ?? 0}%, ${cfg.y ?? 0}%)`;
+  if (cfg.letterSpacing !== undefined) s.letterSpacing = u(cfg.letterSpacing);
+  if (cfg.padding !== undefined) s.padding = u(cfg.padding);
+  if (cfg.backgroundColor) s.background = cfg.backgroundColor;
+  if (cfg.strokeWidth) s.WebkitTextStroke = `${u(cfg.strokeWidth)} ${cfg.strokeColor ?? "#000000"}`;
+  const sx = cfg.shadowX ?? 0;
+  const sy = cfg.shadowY ?? 2;
+  const sb = cfg.shadowBlur ?? 6;
+  // A shadow only when one of the three was set to something other than zero.
+  if (cfg.shadowX || cfg.shadowY || cfg.shadowBlur) s.textShadow = `${u(sx)} ${u(sy)} ${u(sb)} ${cfg.shadowColor ?? "rgba(0, 0, 0, 0.5)"}`;
+  return s;
+}
+
+export function layerBoxTransform(rotation: number | undefined, flip: { x: boolean; y: boolean } | undefined): string | undefined {
+  const parts: string[] = [];
+  if (flip && (flip.x || flip.y)) parts.push(`scale(${flip.x ? -1 : 1}, ${flip.y ? -1 : 1})`);
+  if (rotation) parts.push(`rotate(${rotation}deg)`);
+  return parts.length ? parts.join(" ") : undefined;
+}
+
+export function animationCss(cfg: TextOverlayConfig): string | undefined {
+  const a = cfg.animation;
+  if (!a || a === "none") return undefined;
+  return `pto-${a} ${cfg.animationDuration ?? 0.5}s ${cfg.animationEasing ?? "ease-out"} both`;
+}

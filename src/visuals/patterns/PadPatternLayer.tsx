@@ -1,0 +1,43 @@
+/** A host's layer element for a pad's pattern: hidden when off, with the config's opacity and blend. */
+import type { CSSProperties } from "react";
+import type { PadPatternConfig } from "../types";
+import { PatternVisual } from "./PatternVisual";
+
+export function patternShows(cfg: PadPatternConfig | null | undefined): cfg is PadPatternConfig {
+  return !!cfg && cfg.enabled !== false;
+}
+
+/** `fill` is true for stage tiles (the config decides) and false on the pad face (always fitted). */
+export function PadPatternLayer({ padId, cfg, stage, className, style }: { padId: string; cfg: PadPatternConfig | null | undefined; stage: boolean; className?: string; style?: CSSProperties }) {
+  if (!patternShows(cfg)) return null;
+  return (
+    <div
+      className={className ?? "pad-layer pad-pattern-layer"}
+      style={{ pointerEvents: "none", opacity: cfg.opacity ?? 1, mixBlendMode: (cfg.blendMode ?? "screen") as CSSProperties["mixBlendMode"], ...style }}
+    >
+      <PatternVisual
+        padId={padId}
+        patternKey={cfg.patternKey}
+        speed={cfg.speed ?? 1}
+        color={cfg.color}
+        reactivity={cfg.reactivity ?? "none"}
+        reactionLevel={cfg.reactionLevel ?? 1}
+        reactionFx={cfg.reactionFxEnabled === false ? "none" : (cfg.reactionFx ?? "none")}
+        reactionFxIntensity={cfg.reactionFxIntensity ?? 0.6}
+        fillViewport={stage ? cfg.fillViewport !== false : false}
+        physicsEnabled={cfg.physicsEnabled ?? false}
+        gravity={cfg.gravity}
+        friction={cfg.friction}
+        wallBounce={cfg.wallBounce}
+        lockX={cfg.lockX}
+        lockY={cfg.lockY}
+        lineWidth={cfg.lineWidth}
+        lineWidthRandom={cfg.lineWidthRandom}
+        lineWidthMin={cfg.lineWidthMin}
+        lineWidthMax={cfg.lineWidthMax}
+        complexity={cfg.complexity}
+        warp={cfg.warp}
+      />
+    </div>
+  );
+}
