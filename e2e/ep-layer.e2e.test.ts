@@ -182,6 +182,28 @@ describe("EP layer of the pad grid", () => {
     expect(await page.evaluate(() => (window as any).__cmds.filter((c: string) => c === "7.2").length)).toBeGreaterThan(0);
   });
 
+  it("a tempo loop of a mirrored project sets the app tempo once, loops until tapped again", async () => {
+    const loopUnit = (vep: Vep) => {
+      const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
+      u.addSound(1, "001 loop.pcm", vep.pcm(46875 * 2), { name: "Beat", "sound.bpm": 120, "time.mode": "bpm" });
+      u.addFolderProject(1, [{ group: "a", pad: 10, meta: { sym: 1, "sound.playmode": "loop" } }]);
+      u.setActiveProject(1);
+      (window as any).__cmds = [];
+      u.onRequest = (t: number, b: number[]) => (window as any).__cmds.push(t === 5 ? `${b[0]}.${b[1]}` : `t${t}`);
+    };
+    const page = await connectWith(loopUnit, loopUnit.toString());
+    await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toBe("PROJECT S.01 · mirrored");
+    await page.evaluate(() => window.__store.state.setBpm(100));
+    await page.locator(epPad("A-0")).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.bpm), { timeout: 15_000 }).toBe(120);
+    expect(await page.evaluate(() => window.__store.state.notice?.title)).toBe("Tempo set to 120 BPM");
+    await expect.poll(() => page.locator(epPad("A-0")).getAttribute("data-playing")).toBe("true");
+    await page.waitForTimeout(1200);
+    expect(await page.locator(epPad("A-0")).getAttribute("data-playing")).toBe("true");
+    await page.locator(epPad("A-0")).click();
+    await expect.poll(() => page.locator(epPad("A-0")).getAttribute("data-playing")).toBeNull();
+  });
+
   it("a Level change in the EP pad editor makes exactly one metadata write", async () => {
     const projectUnit = (vep: Vep) => {
       const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
