@@ -395,13 +395,13 @@ describe("host pushes, requests and exits", () => {
   it("exitToHost posts request-exit and goes home after 150 ms; an untrusted vh-home is ignored", () => {
     vi.useFakeTimers();
     start({ search: "?embed=1&vh-home=https%3A%2F%2Fevil.example%2F" });
-    expect(getHomeUrl()).toBe("/");
+    expect(getHomeUrl()).toBe(`${HOST}/`);
     exitToHost();
-    expect(fake.posts.at(-1)!.message).toMatchObject({ name: "request-exit", payload: { target: "/" } });
+    expect(fake.posts.at(-1)!.message).toMatchObject({ name: "request-exit", payload: { target: `${HOST}/` } });
     vi.advanceTimersByTime(149);
     expect(fake.navigations).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(fake.navigations).toEqual(["/"]);
+    expect(fake.navigations).toEqual([`${HOST}/`]);
   });
 
   it("a trusted vh-home is used", () => {

@@ -340,7 +340,9 @@ export function getHomeUrl(): string {
   } catch {
     /* not an absolute address */
   }
-  return configuredHomeUrl() || "/";
+  // Without a configured address, the trusted host's own root (never our own page inside the host's window).
+  const host = trustedHostOrigin();
+  return configuredHomeUrl() || (host ? `${host}/` : "/");
 }
 
 export function exitToHost(): void {
