@@ -41,6 +41,7 @@ import { ConnectionPanel } from "../device/ConnectionPanel";
 import { RigChip } from "../device/RigChip";
 import { RigPage } from "../device/RigPage";
 import { StepSequencer } from "../sequencer/page/StepSequencer";
+import { HeaderTransport, MobileMasterMeterStrip, MobileTransport, TransportBar } from "../sequencer/transportBars/TransportBars";
 import "./layout/appShell.css";
 
 
@@ -238,6 +239,7 @@ export function AppShell() {
             </div>
             <div className="header-controls">
               <MidiInputMount />
+              {phone ? <MobileTransport /> : studio && <HeaderTransport />}
               {studio ? <RigChip onOpen={() => setTab("rig")} compact={phone} /> : !phone && <ConnectionPanel />}
             </div>
             <div className="header-right">
@@ -273,6 +275,7 @@ export function AppShell() {
               )}
             </div>
           </header>
+          {phone && !landscape && <MobileMasterMeterStrip />}
           <div className={`app-body${studio && !phone ? " with-rail" : ""}`}>
             {studio && !phone && <PageNav tabs={tabs} active={active} onChange={setTab} vertical />}
             <main ref={mainRef} className={`app-main${isFullscreenPage ? " fullscreen-mode" : ""}`}>
@@ -326,7 +329,7 @@ export function AppShell() {
               )}
             </main>
           </div>
-          <footer className="app-footer">{phone ? null : <PageFrame name="TRANSPORT" />}</footer>
+          <footer className="app-footer">{phone ? null : <TransportBar />}</footer>
         </div>
         {!(phone && !landscape) && (
           <aside className="master-meter-rail-desktop" aria-label="Master output meter" />
