@@ -82,6 +82,7 @@ export function EpPadEditor({ title, params, onWrite, onClose }: EpPadEditorProp
           aria-label="Sound"
           value={synthIndex >= 0 ? String(synthIndex) : "sample"}
           onChange={(e) => {
+            // Choosing the sample entry only shows the number field; nothing is written until a number is set.
             if (e.target.value === "sample") return;
             const n = synthSym(Number(e.target.value));
             ctl.change({ soundId: n }, { sym: n });
