@@ -4,6 +4,7 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { serveStatic } from "./static";
 import { openSqliteStorage } from "./storage/sqlite";
+import { openMemoryStorage } from "./storage/memory";
 import type { Storage } from "./storage/types";
 import { loadSettings, type Settings } from "./settings";
 import { makeJwtKeys } from "./auth/jwt";
@@ -23,6 +24,8 @@ export interface ServerOptions {
   staticDir: string;
   /** Environment the settings are read from (defaults to process.env). */
   env?: NodeJS.ProcessEnv;
+  /** The storage engine: SQLite in the data folder (default), or memory (tests). */
+  engine?: "sqlite" | "memory";
 }
 
 export interface RunningServer {
@@ -40,7 +43,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   mkdirSync(opts.dataDir, { recursive: true });
   const env = opts.env ?? process.env;
   const settings = loadSettings(opts.dataDir, env);
-  const storage: Storage = openSqliteStorage(path.join(opts.dataDir, "ondrel.sqlite"));
+  const storage: Storage = opts.engine === "memory" ? openMemoryStorage() : openSqliteStorage(path.join(opts.dataDir, "ondrel.sqlite"));
   const keys = makeJwtKeys(settings.signingKey.kid, settings.signingKey.privateKeyPem);
   const accounts = new Accounts(storage, keys, settings);
   const docs = new DocService(storage);

@@ -1,8 +1,8 @@
 import { cloudConformance } from "../src/cloud/conformance.suite";
 import { makeClient, startTestServer } from "./test/harness";
 
-cloudConformance("real server (HTTP + WebSocket, SQLite)", async () => {
-  const server = await startTestServer({ ONDREL_ADMIN_EMAILS: "" });
+for (const engine of ["sqlite", "memory"] as const) cloudConformance(`real server (HTTP + WebSocket, ${engine} engine)`, async () => {
+  const server = await startTestServer({ ONDREL_ADMIN_EMAILS: "" }, undefined, engine);
   const c = makeClient(server.url);
   const cred = await c.auth.createUserWithEmailAndPassword("suite@example.com", "secret-pass");
   // Counting across every user's collections is for administrators; tooling grants the claim.

@@ -16,9 +16,9 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(env: NodeJS.ProcessEnv = {}, dataDir?: string): Promise<TestServer> {
+export async function startTestServer(env: NodeJS.ProcessEnv = {}, dataDir?: string, engine: "sqlite" | "memory" = "sqlite"): Promise<TestServer> {
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), "ondrel-server-"));
-  const s = await startServer({ port: 0, dataDir: dir, staticDir: path.join(dir, "no-static"), env: { NODE_ENV: "test", ...env } });
+  const s = await startServer({ port: 0, dataDir: dir, staticDir: path.join(dir, "no-static"), env: { NODE_ENV: "test", ...env }, engine });
   return {
     ...s,
     dataDir: dir,

@@ -1,0 +1,123 @@
+/**
+ * A storage engine held in memory: nothing survives the process. For tests,
+ * and as the second implementation that keeps the storage interface honest
+ * (the conformance suite runs against the server on both engines).
+ */
+import { StorageError, type AccountRow, type CommitOutcome, type FileRow, type Mutation, type RefreshRow, type Storage, type StoredDoc } from "./types";
+
+const parentOf = (p: string) => p.slice(0, p.lastIndexOf("/"));
+const collOf = (p: string) => {
+  const parent = parentOf(p);
+  return parent.slice(parent.lastIndexOf("/") + 1);
+};
+const byPath = (a: { path: string }, b: { path: string }) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
+
+export function openMemoryStorage(): Storage {
+  const docs = new Map<string, StoredDoc>();
+  const accounts = new Map<string, AccountRow>();
+  const refresh = new Map<string, RefreshRow>();
+  const files = new Map<string, FileRow>();
+  let seq = 0;
+  let lastCommit = 0;
+  const copy = <T extends object>(v: T): T => ({ ...v });
+
+  return {
+    async getDoc(path) {
+      const d = docs.get(path);
+      return d ? copy(d) : null;
+    },
+    async listCollection(parent) {
+      return [...docs.values()].filter((d) => parentOf(d.path) === parent).sort(byPath).map(copy);
+    },
+    async listGroup(collectionId) {
+      return [...docs.values()].filter((d) => collOf(d.path) === collectionId).sort(byPath).map(copy);
+    },
+    async commit(paths, decide: (m: Map<string, StoredDoc | null>, t: number) => Mutation[]): Promise<CommitOutcome> {
+      const current = new Map<string, StoredDoc | null>();
+      for (const p of paths) current.set(p, docs.has(p) ? copy(docs.get(p)!) : null);
+      const commitTime = Math.max(Date.now(), lastCommit);
+      // decide runs before anything changes, so a refusal leaves the store as it was.
+      const mutations = decide(current, commitTime);
+      if (mutations.length === 0) return { commitTime, seq, changed: [] };
+      const next = seq + 1;
+      const changed: CommitOutcome["changed"] = [];
+      for (const m of mutations) {
+        if (m.data === null) {
+          docs.delete(m.path);
+          changed.push({ path: m.path, doc: null });
+        } else {
+          const before = docs.get(m.path);
+          const doc: StoredDoc = { path: m.path, data: m.data, version: next, createTime: before?.createTime ?? commitTime, updateTime: commitTime };
+          docs.set(m.path, doc);
+          changed.push({ path: m.path, doc: copy(doc) });
+        }
+      }
+      seq = next;
+      lastCommit = commitTime;
+      return { commitTime, seq, changed };
+    },
+    async currentSeq() {
+      return seq;
+    },
+    async getDocAt(path) {
+      const d = docs.get(path);
+      return { seq, doc: d ? copy(d) : null };
+    },
+    async listCollectionAt(parent) {
+      return { seq, docs: [...docs.values()].filter((d) => parentOf(d.path) === parent).sort(byPath).map(copy) };
+    },
+    async getAccount(uid) {
+      const a = accounts.get(uid);
+      return a ? copy(a) : null;
+    },
+    async findAccountByEmail(email) {
+      const key = email.toLowerCase();
+      const a = [...accounts.values()].find((x) => x.email?.toLowerCase() === key);
+      return a ? copy(a) : null;
+    },
+    async insertAccount(row) {
+      if (accounts.has(row.uid)) throw new StorageError("uid-exists", "The account id is taken.");
+      if (row.email !== null && [...accounts.values()].some((x) => x.email?.toLowerCase() === row.email!.toLowerCase())) {
+        throw new StorageError("email-exists", "The email address is already in use by another account.");
+      }
+      accounts.set(row.uid, copy(row));
+    },
+    async updateAccount(uid, patch) {
+      const a = accounts.get(uid);
+      if (a) accounts.set(uid, { ...a, ...patch });
+    },
+    async insertRefresh(row) {
+      refresh.set(row.hash, copy(row));
+    },
+    async getRefresh(hash) {
+      const r = refresh.get(hash);
+      return r ? copy(r) : null;
+    },
+    async takeRefresh(hash) {
+      const r = refresh.get(hash);
+      refresh.delete(hash);
+      return r ? copy(r) : null;
+    },
+    async deleteRefreshFor(uid) {
+      for (const [h, r] of refresh) if (r.uid === uid) refresh.delete(h);
+    },
+    async getFile(path) {
+      const f = files.get(path);
+      return f ? copy(f) : null;
+    },
+    async putFile(row) {
+      const prev = files.get(row.path);
+      files.set(row.path, copy(row));
+      return prev ? copy(prev) : null;
+    },
+    async deleteFile(path) {
+      const prev = files.get(path);
+      files.delete(path);
+      return prev ? copy(prev) : null;
+    },
+    async listFiles(folder) {
+      return [...files.values()].filter((f) => parentOf(f.path) === folder).sort(byPath).map(copy);
+    },
+    async close() {},
+  };
+}
