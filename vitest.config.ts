@@ -35,6 +35,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
+          // Browser files run after the Node projects, with fewer workers of their own.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -27,5 +27,7 @@ export function ensureBuilt(): void {
   execFileSync(path.join(repoRoot, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], {
     cwd: repoRoot,
     stdio: "inherit",
+    // The test runner sets NODE_ENV=test, which would give a development React build.
+    env: { ...process.env, NODE_ENV: "production" },
   });
 }
