@@ -1,0 +1,177 @@
+/**
+ * One placed tile of the video panel's stage: its box and transform chain,
+ * its cells, and in each cell the pad's layers in the pad's own order.
+ */
+import { memo, type CSSProperties, type ReactNode, type Ref } from "react";
+import { useTessalyShallow } from "../../app/store/tessalyStore";
+import { isImageVisual } from "../../pads/padConstants";
+import type { LayerReactConfig, VisualLayerId, VideoShapeSettings } from "../types";
+import { PadPatternLayer, patternShows } from "../patterns/PadPatternLayer";
+import { SHAPE_CLIP_PATHS, type LayoutBox } from "../panel/stageModel";
+import { cellsPerSide, chainCss, mirrorFlagsOf, normalizeLayerOrder, spinPeriodSec, tileZ, vjSteps, type TransformStep } from "./composition";
+import { PadTextOverlay } from "./PadTextOverlay";
+import { usePadReactiveFx } from "./usePadReactiveFx";
+import "./stageTile.css";
+
+const FILL: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
+
+export function ReactiveLayerBox({ cfg, padId, style, title, children }: { cfg?: LayerReactConfig | null; padId: string; style?: CSSProperties; title?: string; children?: ReactNode }) {
+  const ref = usePadReactiveFx(cfg, padId);
+  return (
+    <div ref={ref} style={{ ...FILL, ...style }} title={title} aria-hidden="true">
+      {children}
+    </div>
+  );
+}
+
+export function TileMedia({ address, style, videoRef, onEnded }: { address: string; style?: CSSProperties; videoRef?: Ref<HTMLVideoElement>; onEnded?: () => void }) {
+  if (isImageVisual(address)) return <img src={address} alt="" draggable={false} style={style} />;
+  return <video ref={videoRef} src={address} style={style} muted loop autoPlay playsInline onEnded={onEnded} />;
+}
+
+export interface StageTileProps {
+  padId: string;
+  index: number;
+  box: LayoutBox;
+  /** Settings of a shape mode, or none outside the shape modes. */
+  shape: VideoShapeSettings | null;
+  colorFilter: string;
+  /** The primary tile's media address (the focus pad's), used before the tile's own. */
+  primaryUrl?: string | null;
+  primaryVideoRef?: Ref<HTMLVideoElement>;
+  onPrimaryEnded?: () => void;
+  /** Crossfade: fade out while the pad is not playing. */
+  fadedOut: boolean;
+  transitionSec: number;
+}
+
+export const StageTile = memo(function StageTile(p: StageTileProps) {
+  const { padId, index, box, shape } = p;
+  const d = useTessalyShallow((s) => {
+    const [g, i] = padId.split("-");
+    return {
+      imageUrl: s.groups[g]?.[i]?.imageUrl ?? null,
+      media: s.videoAssignments[padId] ?? null,
+      link: s.mediaUrlAssignments[padId] ?? null,
+      videoBg: s.padVideoBackgrounds[padId] ?? null,
+      pattern: s.padPatterns[padId] ?? null,
+      tileBg: s.padTileBackgrounds[padId] ?? null,
+      text: s.padTextOverlays[padId] ?? null,
+      order: s.padLayerOrder[padId] ?? null,
+      vj: s.padVjTransforms[padId] ?? null,
+    };
+  });
+  const shapeSteps: TransformStep[] = [];
+  if (shape) {
+    if (shape.rotation) shapeSteps.push({ kind: "rotate", deg: shape.rotation });
+    if (shape.scale !== 1) shapeSteps.push({ kind: "scale", both: shape.scale });
+    if (shape.mirror && index % 2 === 1) shapeSteps.push({ kind: "scale", x: -1 });
+  }
+  const transform = chainCss([...(box.steps ?? []), ...shapeSteps, ...vjSteps(d.vj)]);
+  const opacity = p.fadedOut ? 0 : (d.vj?.opacity ?? (shape ? shape.opacity : 1));
+  const blend = d.vj?.blendMode ?? (shape && index > 0 ? shape.blendMode : undefined);
+  const style: CSSProperties = {
+    position: "absolute",
+    top: box.top,
+    left: box.left,
+    right: box.right,
+    bottom: box.bottom,
+    width: box.width,
+    height: box.height,
+    overflow: "hidden",
+    transform,
+    opacity,
+    transition: p.transitionSec > 0 ? `opacity ${p.transitionSec}s ease-in-out` : undefined,
+    mixBlendMode: blend as CSSProperties["mixBlendMode"],
+    zIndex: tileZ(box.z, d.vj),
+    clipPath: shape ? SHAPE_CLIP_PATHS[shape.shape as keyof typeof SHAPE_CLIP_PATHS] : undefined,
+  };
+  const period = spinPeriodSec(d.vj?.spinSpeed);
+  const m = cellsPerSide(d.vj);
+  const order = normalizeLayerOrder(d.order);
+  const flips = mirrorFlagsOf(box.steps);
+  const counterFlip = { x: flips.x !== Boolean(shape?.mirror && index % 2 === 1), y: flips.y };
+  const filter = p.colorFilter !== "none" ? p.colorFilter : undefined;
+  const url = (index === 0 ? (p.primaryUrl ?? d.media?.url) : d.media?.url) ?? null;
+
+  const layer = (id: VisualLayerId, cell: number): ReactNode => {
+    switch (id) {
+      case "bg": {
+        const bg = d.tileBg;
+        if (!bg?.color || bg.enabled === false) return null;
+        return (
+          <ReactiveLayerBox
+            cfg={bg.react}
+            padId={padId}
+            style={{
+              zIndex: 0,
+              background: bg.gradientColor ? `linear-gradient(${bg.gradientAngle ?? 180}deg, ${bg.color}, ${bg.gradientColor})` : bg.color,
+              opacity: bg.opacity ?? 1,
+              filter: bg.blur && bg.blur > 0 ? `blur(${bg.blur}px)` : undefined,
+              mixBlendMode: (bg.blendMode ?? "normal") as CSSProperties["mixBlendMode"],
+            }}
+          />
+        );
+      }
+      case "image": {
+        if (d.videoBg) return null;
+        const cover: CSSProperties = { ...FILL, width: "100%", height: "100%", objectFit: "cover", objectPosition: "center", filter };
+        return (
+          <div style={FILL} title={d.link?.thumbnailUrl ? `${d.link.platform}: ${d.link.name || d.link.url}` : undefined}>
+            {d.imageUrl && <img src={d.imageUrl} alt="" draggable={false} style={cover} />}
+            {d.link?.thumbnailUrl && <img src={d.link.thumbnailUrl} alt="" draggable={false} style={cover} />}
+          </div>
+        );
+      }
+      case "video": {
+        if (!url) return null;
+        const vb = d.videoBg;
+        const flip = `${vb?.mirrorH ? "scaleX(-1) " : ""}${vb?.mirrorV ? "scaleY(-1)" : ""}`.trim();
+        const primary = index === 0 && cell === 0;
+        const tint = vb?.tintColor ? Math.max(0, Math.min(1, vb.tintAmount ?? 0.35)) : 0;
+        return (
+          <ReactiveLayerBox cfg={vb?.react} padId={padId}>
+            <TileMedia
+              key={primary ? "primary" : "copy"}
+              address={url}
+              videoRef={primary ? p.primaryVideoRef : undefined}
+              onEnded={primary ? p.onPrimaryEnded : undefined}
+              style={{ ...FILL, width: "100%", height: "100%", objectFit: "cover", opacity: vb?.opacity ?? 1, filter, transform: flip || undefined }}
+            />
+            {tint > 0 && <div style={{ ...FILL, background: vb!.tintColor, opacity: tint, mixBlendMode: "multiply", filter }} />}
+          </ReactiveLayerBox>
+        );
+      }
+      case "pattern":
+        return patternShows(d.pattern) ? <PadPatternLayer padId={padId} cfg={d.pattern} stage className="stage-pattern-layer" style={{ ...FILL, filter }} /> : null;
+      case "text":
+        return d.text?.text && d.text.enabled !== false ? <PadTextOverlay cfg={d.text} padId={padId} counterFlip={counterFlip} /> : null;
+    }
+  };
+
+  const cells = Array.from({ length: m * m }, (_, k) => (
+    <div
+      key={k}
+      className="stage-cell"
+      style={{ position: "absolute", overflow: "hidden", top: `${(Math.floor(k / m) * 100) / m}%`, left: `${((k % m) * 100) / m}%`, width: `${100 / m}%`, height: `${100 / m}%` }}
+    >
+      {order.map((id, pos) => (
+        <div key={id} data-layer={id} style={{ ...FILL, zIndex: (pos + 1) * 10 }}>
+          {layer(id, k)}
+        </div>
+      ))}
+    </div>
+  ));
+
+  return (
+    <div className="stage-tile" style={style} title={`Tile ${index + 1} ← ${padId}`} data-stage-pad={padId}>
+      {/* The spin turns an inner wrapper, so the tile's own transform (mirror, shape turn, shift) stays in force. */}
+      <div
+        className={period ? "stage-spin" : undefined}
+        style={{ ...FILL, animationDuration: period ? `${period}s` : undefined, animationDirection: (d.vj?.spinSpeed ?? 0) < 0 ? "reverse" : undefined }}
+      >
+        {cells}
+      </div>
+    </div>
+  );
+});
