@@ -13,10 +13,31 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import WebSocket from "ws";
+import { Worker } from "node:worker_threads";
 
 const SECONDS = Number(process.env.BENCH_BACKEND_SECONDS ?? 3);
 const CLIENTS = Number(process.env.BENCH_BACKEND_CLIENTS ?? 32);
 const LISTENERS = Number(process.env.BENCH_BACKEND_LISTENERS ?? 200);
+const LOAD_THREADS = Number(process.env.BENCH_BACKEND_THREADS ?? 4);
+
+/** One load thread: `clients` loops of sequential writes, each to its own documents. */
+const LOAD_WORKER = `
+const { parentPort, workerData: w } = require("node:worker_threads");
+(async () => {
+  let writes = 0;
+  const end = Date.now() + w.seconds * 1000;
+  await Promise.all(Array.from({ length: w.clients }, async (_, c) => {
+    for (let i = 0; Date.now() < end; i++) {
+      const body = JSON.stringify({ writes: [{ op: "set", path: "users/" + w.uid + "/todos/t" + w.thread + "-" + c + "-" + (i % 50), data: { i, title: "todo", done: false } }] });
+      const res = await fetch(w.url + "/api/db/commit", { method: "POST", headers: { "content-type": "application/json", authorization: "Bearer " + w.token }, body });
+      if (!res.ok) throw new Error("commit failed: " + res.status);
+      await res.arrayBuffer();
+      writes++;
+    }
+  }));
+  parentPort.postMessage(writes);
+})().catch((e) => { console.error(e); parentPort.postMessage(-1); });
+`;
 
 const dir = mkdtempSync(path.join(os.tmpdir(), "ondrel-bench-"));
 
@@ -78,17 +99,22 @@ async function main() {
   const uid = s.user.uid;
   const token = s.idToken;
 
-  // 1. Writes per second.
-  let writes = 0;
-  const end = Date.now() + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, c) => {
-      for (let i = 0; Date.now() < end; i++) {
-        await post("/api/db/commit", { writes: [{ op: "set", path: `users/${uid}/todos/c${c}-${i % 50}`, data: { i, title: "todo", done: false } }] }, token);
-        writes++;
-      }
-    }),
+  // 1. Writes per second, the load coming from other threads as it would from other machines.
+  const counts = await Promise.all(
+    Array.from(
+      { length: LOAD_THREADS },
+      (_, thread) =>
+        new Promise<number>((resolve, reject) => {
+          const worker = new Worker(LOAD_WORKER, {
+            eval: true,
+            workerData: { url: server.url, token, uid, seconds: SECONDS, clients: Math.ceil(CLIENTS / LOAD_THREADS), thread },
+          });
+          worker.once("message", (n: number) => (n < 0 ? reject(new Error("load thread failed")) : resolve(n)));
+          worker.once("error", reject);
+        }),
+    ),
   );
+  const writes = counts.reduce((a, b) => a + b, 0);
   const apiRate = writes / SECONDS;
   console.log(`document writes/s through the API: ${apiRate.toFixed(0)} (target >= 2000: ${(apiRate / 2000).toFixed(2)}x)`);
   console.log(`bare SQLite one-row transactions/s, same settings: ${bareRate.toFixed(0)}; API / bare = ${(apiRate / bareRate).toFixed(3)}`);
