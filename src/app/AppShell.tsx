@@ -10,6 +10,7 @@ import { TabPanel } from "./tables/TabPanel";
 import { toggleAppFullscreen, useAppFullscreen } from "./tables/appFullscreen";
 import type { TabId } from "./tables/navTables";
 import { AppDndContext } from "./dnd/AppDndContext";
+import { CenterNotice } from "../shell/notices/CenterNotice";
 import { useAppStartup } from "./startup/useAppStartup";
 import { useThemeApplication } from "./theme/useThemeApplication";
 import { PageFrame } from "./layout/PageFrame";
@@ -335,6 +336,7 @@ export function AppShell() {
           <aside className="master-meter-rail-desktop" aria-label="Master output meter" />
         )}
       </div>
+      <CenterNotice />
     </AppDndContext>
   );
 }

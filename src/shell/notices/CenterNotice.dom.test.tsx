@@ -1,0 +1,58 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { CenterNotice } from "./CenterNotice";
+import { NOTICE_AUTO_CLEAR_MS } from "./noticeConstants";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  tessalyStore.getState().clearNotice();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("CenterNotice", () => {
+  it("shows nothing without a notice, and a success notice clears itself after 2 s", () => {
+    const { container } = render(<CenterNotice />);
+    expect(container.innerHTML).toBe("");
+    act(() => tessalyStore.getState().showSaveToast("Saved"));
+    expect(screen.getByRole("status").textContent).toContain("Saved");
+    expect(screen.queryByRole("button")).toBeNull();
+    act(() => vi.advanceTimersByTime(NOTICE_AUTO_CLEAR_MS - 1));
+    expect(tessalyStore.getState().notice).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(tessalyStore.getState().notice).toBeNull();
+  });
+
+  it("a newer success notice restarts the timer and is not cleared by the older one's", () => {
+    render(<CenterNotice />);
+    act(() => tessalyStore.getState().showNotice({ id: 1, tone: "success", message: "one" }));
+    act(() => vi.advanceTimersByTime(1500));
+    act(() => tessalyStore.getState().showNotice({ id: 2, tone: "success", message: "two" }));
+    act(() => vi.advanceTimersByTime(1500));
+    expect(tessalyStore.getState().notice?.message).toBe("two");
+    act(() => vi.advanceTimersByTime(500));
+    expect(tessalyStore.getState().notice).toBeNull();
+  });
+
+  it("an error is announced at once, with the title in capitals, OK focused, and Escape clears it", () => {
+    render(<CenterNotice />);
+    act(() => tessalyStore.getState().showNotice({ tone: "error", title: "Project not opened", message: "Not a project file." }));
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toContain("PROJECT NOT OPENED");
+    expect(alert.textContent).toContain("Not a project file.");
+    expect(document.activeElement?.textContent).toBe("OK");
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(tessalyStore.getState().notice).toBeNull();
+  });
+
+  it("the action button clears the notice, then runs the action", () => {
+    render(<CenterNotice />);
+    const seen: Array<unknown> = [];
+    const run = () => seen.push(tessalyStore.getState().notice);
+    act(() => tessalyStore.getState().showNotice({ tone: "info", message: "Update ready", action: { label: "Reload now", run } }));
+    fireEvent.click(screen.getByText("Reload now"));
+    expect(seen).toEqual([null]);
+  });
+});
