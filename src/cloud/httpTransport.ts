@@ -38,6 +38,25 @@ async function errorOf(res: Response): Promise<CloudError> {
   return new CloudError(code, body.error?.message ?? `Request failed with status ${res.status}`);
 }
 
+const malformed = () => new CloudError("internal", "The server sent a malformed reply.");
+
+/** Hand checks of the server's replies (hot path): a bad reply is a clear error, never half-used data. */
+function wireDoc(v: unknown): WireDoc {
+  const d = v as WireDoc;
+  if (!d || typeof d !== "object" || typeof d.path !== "string" || typeof d.version !== "number" || !d.data || typeof d.data !== "object") {
+    throw malformed();
+  }
+  return d;
+}
+function wireDocs(v: unknown): WireDoc[] {
+  if (!Array.isArray(v)) throw malformed();
+  return v.map(wireDoc);
+}
+function field(v: unknown, k: string): unknown {
+  if (!v || typeof v !== "object") throw malformed();
+  return (v as Record<string, unknown>)[k];
+}
+
 export class HttpClient {
   readonly base: string;
   private f: typeof fetch;
@@ -114,7 +133,15 @@ export function httpDbTransport(client: HttpClient, opts: HttpOptions, onToken: 
         return;
       }
       const l = m.id ? listeners.get(m.id) : undefined;
-      if (m.t === "snap" && l && Array.isArray(m.docs)) l.snap(m.docs, Number(m.seq ?? 0));
+      if (m.t === "snap" && l) {
+        let docs: WireDoc[];
+        try {
+          docs = wireDocs(m.docs);
+        } catch {
+          return;
+        }
+        l.snap(docs, Number(m.seq ?? 0));
+      }
       else if (m.t === "error" && l && m.id) {
         listeners.delete(m.id);
         l.err(new CloudError(m.code ?? "unknown", m.message ?? "listener failed"));
@@ -135,10 +162,21 @@ export function httpDbTransport(client: HttpClient, opts: HttpOptions, onToken: 
   onToken(() => void sendAuth());
 
   return {
-    get: async (path) => ((await client.request("/api/db/get", { body: { path } })) as { doc: WireDoc | null }).doc,
-    query: async (query) => ((await client.request("/api/db/query", { body: { query } })) as { docs: WireDoc[] }).docs,
-    count: async (query) => ((await client.request("/api/db/count", { body: { query } })) as { count: number }).count,
-    commit: async (writes: WireWrite[]) => (await client.request("/api/db/commit", { body: { writes } })) as CommitResult,
+    get: async (path) => {
+      const doc = field(await client.request("/api/db/get", { body: { path } }), "doc");
+      return doc === null ? null : wireDoc(doc);
+    },
+    query: async (query) => wireDocs(field(await client.request("/api/db/query", { body: { query } }), "docs")),
+    count: async (query) => {
+      const n = field(await client.request("/api/db/count", { body: { query } }), "count");
+      if (typeof n !== "number") throw malformed();
+      return n;
+    },
+    commit: async (writes: WireWrite[]) => {
+      const r = (await client.request("/api/db/commit", { body: { writes } })) as CommitResult;
+      if (typeof field(r, "seq") !== "number" || typeof field(r, "commitTime") !== "number") throw malformed();
+      return r;
+    },
     listen(target, snap, err) {
       const id = String(nextId++);
       listeners.set(id, { target, snap, err });
@@ -164,7 +202,12 @@ export function httpAuthTransport(client: HttpClient): AuthTransport {
   const post = (p: string, body: unknown) => client.request(p, { body, auth: false });
   const session = async (p: string, body: unknown) => {
     try {
-      return (await post(p, body)) as SessionTokens;
+      const t = (await post(p, body)) as SessionTokens;
+      const u = field(t, "user") as SessionTokens["user"];
+      if (typeof t.idToken !== "string" || typeof t.refreshToken !== "string" || typeof t.expiresIn !== "number" || typeof field(u, "uid") !== "string") {
+        throw malformed();
+      }
+      return t;
     } catch (e) {
       if (e instanceof CloudError && e.code === "unavailable") throw new CloudError("auth/network-request-failed", e.message);
       throw e;
