@@ -268,8 +268,27 @@ export interface DraftScenes {
 let sceneDraft: DraftScenes | null = null;
 let arrangementDraft: ArrangementState | null = null;
 
+const sequencerDraftListeners = new Set<() => void>();
+
+/** Calls `fn` after each scene or arrangement draft the sequencer writes (the cloud autosave follows them). */
+export function onSequencerDraftChange(fn: () => void): () => void {
+  sequencerDraftListeners.add(fn);
+  return () => void sequencerDraftListeners.delete(fn);
+}
+
+const notifySequencerDraft = () => {
+  for (const fn of [...sequencerDraftListeners]) {
+    try {
+      fn();
+    } catch {
+      /* a listener's failure never stops the draft */
+    }
+  }
+};
+
 export function saveDraftScenes(scenes: Scene[], sceneIndex: number): void {
   if (kv.setJson(DRAFT_SCENES_KEY, scenes)) kv.set(DRAFT_SCENE_INDEX_KEY, String(sceneIndex));
+  notifySequencerDraft();
 }
 
 export function cacheDraftScenes(scenes: Scene[], sceneIndex: number): void {
@@ -279,6 +298,7 @@ export function cacheDraftScenes(scenes: Scene[], sceneIndex: number): void {
 export function saveDraftArrangements(arrangements: ArrangementState): void {
   arrangementDraft = arrangements;
   kv.setJson(DRAFT_ARRANGEMENTS_KEY, arrangements);
+  notifySequencerDraft();
 }
 
 export function clearDraftArrangementsCache(): void {

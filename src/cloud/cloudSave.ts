@@ -1,0 +1,248 @@
+/**
+ * Writing the open project into the signed-in user's cloud projects: Save
+ * (also the silent autosave), Save As and the administrators' official
+ * default. The document is written only after every upload and check
+ * succeeded, so a failed save leaves the previous cloud save as it was.
+ */
+import { ALL_PAD_IDS, getPadById, type PadId, type Sample } from "../app/model";
+import type { SessionState } from "../app/project/projectActions";
+import { tessalyStore } from "../app/store/tessalyStore";
+import type { TessalyState } from "../app/store/types";
+import { confirmDialog, promptText } from "../shell/dialogs/dialogs";
+import { addOfficialDemoProject } from "./demoProjects";
+import { cloudAuth } from "./handles";
+import {
+  addProjectVersion,
+  createCloudProject,
+  newCloudProjectId,
+  updateCloudProject,
+  type CloudPadSample,
+  type CloudProjectDoc,
+  type SaveSummary,
+} from "./projects";
+import { assertNoLocalBlobs, describeSaveDiff, mapWithConcurrency, summarizeSave, uploadPadSample } from "./saveParts";
+
+export const BUSY_MESSAGE = "A cloud operation is already in progress.";
+export const ACCOUNT_CHANGED_SAVE_MESSAGE = "Account changed during save; sign in and save again.";
+
+export type CloudNameChoice = { action: "cancel" } | { action: "create"; name: string } | { action: "overwrite"; id: string; name: string };
+
+/** Project id → the summary of its last manual save or Save As, for the update log's note. */
+export const lastSaveSummaryByProject = new Map<string, SaveSummary>();
+
+/** Called after a save wrote the project (the project list reload); set by the project hook. */
+let afterSave: () => Promise<void> = async () => {};
+export function setAfterCloudSave(fn: () => Promise<void>): void {
+  afterSave = fn;
+}
+
+const store = () => tessalyStore.getState();
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export async function resolveCloudProjectName(proposed: string): Promise<CloudNameChoice> {
+  let name = proposed;
+  for (let turn = 0; turn < 50; turn++) {
+    name = name.trim();
+    if (!name) return { action: "cancel" };
+    const lower = name.toLowerCase();
+    const existing = store().cloudProjects.find((p) => String(p.name ?? "").trim().toLowerCase() === lower);
+    if (!existing) return { action: "create", name };
+    const ok = await confirmDialog(
+      `A project named "${existing.name}" already exists.\n\nOK — replace it (overwrite the existing project)\nCancel — keep it and save under a different name`,
+      "OK",
+    );
+    if (ok) return { action: "overwrite", id: existing.id, name: String(existing.name) };
+    const answer = await promptText("Save under a different name:", name);
+    if (answer === null) return { action: "cancel" };
+    name = answer;
+  }
+  return { action: "cancel" };
+}
+
+function dropUndefined<T>(v: T): T {
+  if (Array.isArray(v)) return v.map(dropUndefined) as T;
+  if (v && typeof v === "object" && !(v instanceof Uint8Array) && Object.getPrototypeOf(v) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) if (x !== undefined) out[k] = dropUndefined(x);
+    return out as T;
+  }
+  return v;
+}
+
+/** The look panel, video assignments and session: the three values that must hold no device-only media. */
+function checkLocalMedia(s: TessalyState, session: SessionState): void {
+  assertNoLocalBlobs(s.cssPanel);
+  assertNoLocalBlobs(s.videoAssignments);
+  assertNoLocalBlobs(session);
+}
+
+function padSamples(s: TessalyState): { id: PadId; sample: Sample | null }[] {
+  return ALL_PAD_IDS.map((id) => ({ id, sample: getPadById(s.groups, id)?.sample ?? null }));
+}
+
+async function uploadPads(uid: string, projectId: string, s: TessalyState, workers: number): Promise<Record<string, CloudPadSample | null>> {
+  const pads = padSamples(s);
+  const results = await mapWithConcurrency(pads, workers, (p) => (p.sample ? uploadPadSample(uid, projectId, p.id, p.sample) : Promise.resolve(null)));
+  const out: Record<string, CloudPadSample | null> = {};
+  pads.forEach((p, i) => (out[p.id] = results[i]));
+  return out;
+}
+
+export function buildProjectFields(s: TessalyState, padAssignments: Record<string, CloudPadSample | null>, session: SessionState, name: string): Partial<CloudProjectDoc> {
+  const m = s.mixer;
+  const mixerSettings: Record<string, unknown> = { channels: m.channels, masterVolume: m.masterVolume, masterPan: m.masterPan };
+  if (m.masterComp) mixerSettings.masterComp = m.masterComp;
+  if (m.masterEq) mixerSettings.masterEq = m.masterEq;
+  if (m.delayReturn) mixerSettings.delayReturn = m.delayReturn;
+  const padImages: Record<string, string> = {};
+  for (const id of ALL_PAD_IDS) {
+    const url = getPadById(s.groups, id)?.imageUrl;
+    if (url) padImages[id] = url;
+  }
+  const c = s.cssPanel;
+  const cssSettings: Record<string, unknown> = {
+    appLogo: c.appLogo,
+    titleLogo: c.titleLogo,
+    activeBackground: c.activeBackground,
+    activePadBackground: c.activePadBackground,
+    hidePadText: c.hidePadText,
+    waveformColor: s.currentTheme?.colors?.waveform,
+    padImages,
+  };
+  const videoAssignments: Record<string, { url: string; type: string; name: string }> = {};
+  for (const [id, a] of Object.entries(s.videoAssignments ?? {})) {
+    if (a && typeof a === "object" && (a as { url?: unknown }).url) {
+      const v = a as { url: string; type: string; name: string };
+      videoAssignments[id] = { url: v.url, type: v.type, name: v.name };
+    }
+  }
+  return dropUndefined({
+    name,
+    isPublic: false,
+    padAssignments,
+    mixerSettings,
+    sessionStateJson: JSON.stringify(session),
+    cssSettings,
+    videoAssignments,
+  });
+}
+
+function logVersion(uid: string, projectId: string, type: "manual" | "saveAs", summary: SaveSummary, note: string): void {
+  void addProjectVersion(uid, projectId, type, summary, note).catch((e) => console.warn("[useFirestoreSync] update log write failed:", e));
+}
+
+export async function saveToCloud(options: { silent?: boolean } = {}): Promise<void> {
+  const silent = options.silent === true;
+  const user = cloudAuth.currentUser;
+  if (!user) {
+    if (!silent) store().setCloudError("Must be logged in to save");
+    return;
+  }
+  let targetId = store().currentCloudProjectId;
+  if (!targetId) {
+    if (silent) return;
+    const choice = await resolveCloudProjectName(store().projectName);
+    if (choice.action === "cancel") return;
+    if (choice.action === "overwrite") targetId = choice.id;
+    if (choice.name !== store().projectName) store().setProjectName(choice.name);
+  }
+  if (store().isCloudSyncing) return;
+  const session = store().captureSessionState();
+  store().setIsCloudSyncing(true);
+  store().setCloudError(null);
+  try {
+    const s = store();
+    checkLocalMedia(s, session);
+    const projectId = targetId ?? newCloudProjectId(user.uid);
+    const pads = await uploadPads(user.uid, projectId, s, 4);
+    const fields = buildProjectFields(s, pads, session, store().projectName);
+    if (cloudAuth.currentUser?.uid !== user.uid) throw new Error(ACCOUNT_CHANGED_SAVE_MESSAGE);
+    if (targetId) {
+      await updateCloudProject(user.uid, targetId, fields);
+      if (store().currentCloudProjectId !== targetId) store().setCurrentCloudProjectId(targetId);
+    } else {
+      await createCloudProject(user.uid, fields, projectId);
+      store().setCurrentCloudProjectId(projectId);
+    }
+    if (!silent) {
+      const summary = summarizeSave(pads, session);
+      const note = targetId ? describeSaveDiff(lastSaveSummaryByProject.get(projectId), summary) : "Project created";
+      lastSaveSummaryByProject.set(projectId, summary);
+      logVersion(user.uid, projectId, targetId ? "manual" : "saveAs", summary, note);
+      store().showSaveToast("Saved");
+    }
+    store().setLastCloudSyncTime(Date.now());
+    await afterSave().catch(() => {});
+  } catch (e) {
+    store().setCloudError(`Save failed: ${messageOf(e)}`);
+  } finally {
+    store().setIsCloudSyncing(false);
+  }
+}
+
+export async function createNewCloudProject(name: string, options: { resetFirst?: boolean } = {}): Promise<string> {
+  const user = cloudAuth.currentUser;
+  if (!user) throw new Error("Must be logged in to create project");
+  if (store().isCloudSyncing) throw new Error(BUSY_MESSAGE);
+  const choice = await resolveCloudProjectName(name);
+  if (choice.action === "cancel") return "";
+  // The prompt may have waited: another operation may have begun meanwhile.
+  if (store().isCloudSyncing) throw new Error(BUSY_MESSAGE);
+  if (options.resetFirst) store().newProject();
+  store().setIsCloudSyncing(true);
+  store().setCloudError(null);
+  try {
+    const projectId = choice.action === "overwrite" ? choice.id : newCloudProjectId(user.uid);
+    const session = store().captureSessionState();
+    const s = store();
+    checkLocalMedia(s, session);
+    const pads = await uploadPads(user.uid, projectId, s, 1);
+    const fields = buildProjectFields(s, pads, session, choice.name);
+    if (cloudAuth.currentUser?.uid !== user.uid) throw new Error(ACCOUNT_CHANGED_SAVE_MESSAGE);
+    if (choice.action === "overwrite") await updateCloudProject(user.uid, projectId, fields);
+    else await createCloudProject(user.uid, fields, projectId);
+    store().setCurrentCloudProjectId(projectId);
+    store().setProjectName(choice.name);
+    store().setLastCloudSyncTime(Date.now());
+    const summary = summarizeSave(pads, session);
+    const note = choice.action === "overwrite" ? describeSaveDiff(lastSaveSummaryByProject.get(projectId), summary) : "Project created";
+    lastSaveSummaryByProject.set(projectId, summary);
+    logVersion(user.uid, projectId, "saveAs", summary, note);
+    store().showSaveToast(`Saved as "${choice.name}"`);
+    await afterSave().catch(() => {});
+    return projectId;
+  } catch (e) {
+    store().setCloudError("Failed to create project");
+    throw e;
+  } finally {
+    store().setIsCloudSyncing(false);
+  }
+}
+
+export async function saveAsAdminDefault(name: string): Promise<string> {
+  const user = cloudAuth.currentUser;
+  if (!user) {
+    store().setCloudError("Must be logged in to save");
+    throw new Error("Not logged in");
+  }
+  // Never runs beside another save: clearing the busy flag at its end would release that save's.
+  if (store().isCloudSyncing) throw new Error(BUSY_MESSAGE);
+  store().setIsCloudSyncing(true);
+  store().setCloudError(null);
+  try {
+    const session = store().captureSessionState();
+    const s = store();
+    checkLocalMedia(s, session);
+    const pads = await uploadPads(user.uid, `admindefault_${Date.now()}`, s, 1);
+    const finalName = name.trim() || s.projectName || "Ondrel Default";
+    const { isPublic: _isPublic, ...fields } = buildProjectFields(s, pads, session, finalName);
+    const id = await addOfficialDemoProject(fields);
+    store().setLastCloudSyncTime(Date.now());
+    return id;
+  } catch (e) {
+    store().setCloudError("Failed to publish admin default");
+    throw e;
+  } finally {
+    store().setIsCloudSyncing(false);
+  }
+}

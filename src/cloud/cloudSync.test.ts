@@ -1,0 +1,340 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createEmptyGroups, getPadById, updatePad, type PadId, type Sample } from "../app/model";
+import { tessalyStore } from "../app/store/tessalyStore";
+import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
+import { cancelAutosave, isAutosavePending, noteWatchedChange, retainAutosave, syncState } from "./cloudAutosave";
+import { deleteCloudProject, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
+import { BUSY_MESSAGE, createNewCloudProject, lastSaveSummaryByProject, resolveCloudProjectName, saveAsAdminDefault, saveToCloud } from "./cloudSave";
+import { doc, getDoc, getDocs, collection, setDoc } from "./db";
+import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
+import type { MemoryBackend } from "./memoryBackend";
+import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions, rememberCloudRevision } from "./projects";
+import { LOCAL_MEDIA_MESSAGE, assertNoLocalBlobs, audioUploadCache, describeSaveDiff, mapWithConcurrency } from "./saveParts";
+
+let mem: MemoryBackend;
+let uploads: string[];
+let uid: string;
+const state = () => tessalyStore.getState();
+
+const sample = (id: number, name: string, bytes: number[]): Sample => ({ id, name, category: "user", duration: 0.1, size: bytes.length, audioData: new Uint8Array(bytes) }) as Sample;
+
+function putPad(id: PadId, s: Sample | null): void {
+  tessalyStore.setState({ groups: updatePad(state().groups, id, (p) => ({ ...p, sample: s })) });
+}
+
+const storedProject = async (id: string) => (await getDoc(doc(cloudDb, "users", uid, "projects", id))).data();
+
+beforeEach(async () => {
+  mem = installMemoryCloud();
+  uploads = [];
+  const upload = mem.storage.upload;
+  mem.storage.upload = (path, bytes, type) => {
+    uploads.push(path);
+    return upload(path, bytes, type);
+  };
+  setCloudAudioFetchForTests(
+    async (url) => {
+      const path = decodeURIComponent(url.replace("memory://files/", ""));
+      const f = mem.files.get(path);
+      if (!f) throw new Error("404");
+      return f.bytes;
+    },
+    () => ["memory://files"],
+  );
+  audioUploadCache.clear();
+  lastSaveSummaryByProject.clear();
+  cloudProjectRevisions.clear();
+  Object.assign(loadState, { inFlight: false, abort: null, skipNextAutosave: false });
+  tessalyStore.setState({
+    groups: createEmptyGroups(),
+    pastGroups: [],
+    futureGroups: [],
+    currentCloudProjectId: null,
+    cloudProjects: [],
+    isCloudSyncing: false,
+    cloudError: null,
+    projectName: "Beat",
+    bpm: 120,
+    notice: null,
+  });
+  uid = (await cloudAuth.createUserWithEmailAndPassword("m@x.io", "secret1")).user.uid;
+  setDialogAnswersForTests(null);
+});
+
+afterEach(() => {
+  cancelAutosave();
+  setDialogAnswersForTests(null);
+  setCloudAudioFetchForTests(null);
+});
+
+describe("saving", () => {
+  it("two pads sharing a sound upload once; a second save uploads nothing and raises the revision", async () => {
+    const kick = sample(1, "Kick", [1, 2, 3, 4]);
+    putPad("A-0", kick);
+    putPad("B-3", { ...kick, id: 2 });
+    putPad("C-1", sample(3, "Snare", [9, 9]));
+    await saveToCloud();
+    expect(state().cloudError).toBeNull();
+    expect(uploads).toHaveLength(2);
+    expect(uploads[0]).toMatch(/^users\/[^/]+\/samples\/[0-9a-f]{64}\.audio$/);
+    const id = state().currentCloudProjectId!;
+    const doc1 = await storedProject(id);
+    expect(doc1).toMatchObject({ name: "Beat", revision: 1, isPublic: false });
+    const pads = doc1!.padAssignments as Record<string, { cloudStoragePath: string } | null>;
+    expect(Object.keys(pads)).toHaveLength(48);
+    expect(pads["A-0"]!.cloudStoragePath).toBe(pads["B-3"]!.cloudStoragePath);
+    expect(pads["A-1"]).toBeNull();
+    expect(JSON.parse(doc1!.sessionStateJson as string).bpm).toBe(120);
+    expect(state().notice?.message).toBe("Saved");
+
+    tessalyStore.setState({ bpm: 96 });
+    await saveToCloud();
+    expect(uploads).toHaveLength(2);
+    expect((await storedProject(id))!.revision).toBe(2);
+    const versions = await getDocs(collection(cloudDb, "users", uid, "projects", id, "versions"));
+    await vi.waitFor(async () => expect((await getDocs(collection(cloudDb, "users", uid, "projects", id, "versions"))).docs.length).toBe(2));
+    expect(versions.docs.length).toBeGreaterThanOrEqual(1);
+  });
+
+  it("a save refused by the revision check writes nothing and says the project changed elsewhere", async () => {
+    putPad("A-0", sample(1, "Kick", [1, 2]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    rememberCloudRevision(uid, id, 0);
+    const before = await storedProject(id);
+    putPad("A-1", sample(2, "Hat", [5]));
+    await saveToCloud();
+    expect(state().cloudError).toBe(`Save failed: ${PROJECT_CHANGED_MESSAGE}`);
+    expect(await storedProject(id)).toEqual(before);
+    expect(state().isCloudSyncing).toBe(false);
+  });
+
+  it("fails without writing for device-only media and for a sample without audio", async () => {
+    tessalyStore.setState({ cssPanel: { ...state().cssPanel, appLogo: "blob:http://x/1" } });
+    putPad("A-0", sample(1, "Kick", [1]));
+    await saveToCloud();
+    expect(state().cloudError).toBe(`Save failed: ${LOCAL_MEDIA_MESSAGE}`);
+    tessalyStore.setState({ cssPanel: { ...state().cssPanel, appLogo: null } });
+    putPad("A-0", { ...sample(1, "Ghost", []), audioData: undefined });
+    await saveToCloud();
+    expect(state().cloudError).toBe("Save failed: “Ghost” has no audio available to save. Reconnect or replace the sample first.");
+    expect((await getDocs(collection(cloudDb, "users", uid, "projects"))).docs).toHaveLength(0);
+  });
+
+  it("a silent save with no open project does nothing; signed out it says nothing", async () => {
+    await saveToCloud({ silent: true });
+    await cloudAuth.signOut();
+    await saveToCloud({ silent: true });
+    expect(state().cloudError).toBeNull();
+    await saveToCloud();
+    expect(state().cloudError).toBe("Must be logged in to save");
+  });
+
+  it("a name matching another project in other letter case asks; OK overwrites it under its stored name", async () => {
+    await createNewCloudProject("My Song");
+    const id = state().currentCloudProjectId!;
+    await refreshProjects();
+    state().setCurrentCloudProjectId(null);
+    tessalyStore.setState({ projectName: "my song" });
+    const asked: string[] = [];
+    setDialogAnswersForTests({ confirm: (m) => (asked.push(m), true) });
+    await saveToCloud();
+    expect(asked[0]).toContain('A project named "My Song" already exists.');
+    expect(state().currentCloudProjectId).toBe(id);
+    expect((await storedProject(id))!.revision).toBe(2);
+  });
+
+  it("Cancel then a dismissed prompt ends with nothing written", async () => {
+    tessalyStore.setState({ cloudProjects: [{ id: "p1", name: "Beat", updatedAt: null, createdAt: null }] as never });
+    setDialogAnswersForTests({ confirm: () => false, prompt: () => null });
+    expect(await resolveCloudProjectName("beat")).toEqual({ action: "cancel" });
+    setDialogAnswersForTests({ confirm: () => false, prompt: () => "  Other  " });
+    expect(await resolveCloudProjectName("beat")).toEqual({ action: "create", name: "Other" });
+  });
+
+  it("Save As and the admin default refuse while another cloud operation runs", async () => {
+    state().setIsCloudSyncing(true);
+    await expect(createNewCloudProject("X")).rejects.toThrow(BUSY_MESSAGE);
+    await expect(saveAsAdminDefault("X")).rejects.toThrow(BUSY_MESSAGE);
+    expect(state().isCloudSyncing).toBe(true);
+  });
+
+  it("the admin default refuses device-only media and writes an official public demo", async () => {
+    tessalyStore.setState({ videoAssignments: { "A-0": { url: "blob:x", type: "video", name: "v" } } as never });
+    await expect(saveAsAdminDefault("Demo")).rejects.toThrow(LOCAL_MEDIA_MESSAGE);
+    expect(state().cloudError).toBe("Failed to publish admin default");
+    tessalyStore.setState({ videoAssignments: {} });
+    putPad("A-0", sample(1, "Kick", [1]));
+    const id = await saveAsAdminDefault("  Demo  ");
+    const demo = (await getDoc(doc(cloudDb, "appDefaults", "demoProjects", "items", id))).data();
+    expect(demo).toMatchObject({ name: "Demo", isOfficial: true, isPublic: true, userName: "Tessaly Official", plays: 0, likes: 0 });
+    expect(state().isCloudSyncing).toBe(false);
+  });
+
+  it("Save As with resetFirst stores 48 empty pads", async () => {
+    putPad("A-0", sample(1, "Kick", [1]));
+    const id = await createNewCloudProject("Fresh", { resetFirst: true });
+    const pads = (await storedProject(id))!.padAssignments as Record<string, unknown>;
+    expect(Object.values(pads).filter((p) => p !== null)).toHaveLength(0);
+    expect(state().notice?.message).toBe('Saved as "Fresh"');
+  });
+});
+
+describe("loading", () => {
+  async function savedProject(): Promise<string> {
+    putPad("A-0", sample(1, "Kick", [1, 2, 3]));
+    putPad("D-11", sample(2, "Clap", [7, 7]));
+    await saveToCloud();
+    return state().currentCloudProjectId!;
+  }
+
+  it("replaces the pads and mixer, empties undo, remembers the revision", async () => {
+    const id = await savedProject();
+    tessalyStore.setState({ groups: createEmptyGroups(), pastGroups: [createEmptyGroups()], bpm: 90 });
+    await loadFromCloud(id);
+    expect(state().cloudError).toBeNull();
+    const pad = getPadById(state().groups, "A-0")!;
+    expect(pad.sample?.name).toBe("Kick");
+    expect(Array.from(pad.sample!.audioData as Uint8Array)).toEqual([1, 2, 3]);
+    expect(state().pastGroups).toEqual([]);
+    expect(state().bpm).toBe(120);
+    expect(state().mixer.channels["B-2" as PadId].volume).toBe(0.8);
+    expect(cloudProjectRevisions.get(`${uid}/${id}`)).toBe(1);
+    expect(state().notice?.message).toBe("Loaded “Beat”");
+    expect(state().isCloudSyncing).toBe(false);
+  });
+
+  it.each([
+    ["a pad key outside the 48", { "E-0": { id: "1", name: "x" } }, "Load failed: Project contains invalid pad assignments."],
+    ["a missing audio file", { "A-0": { id: "1", name: "Lost", cloudUrl: "memory://files/none", cloudStoragePath: "users/u/samples/none.audio" } }, "Load failed: Audio for “Lost” could not load. Your current session is unchanged."],
+  ])("%s: a clear message and nothing changes", async (_label, padAssignments, message) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await setDoc(doc(cloudDb, "users", uid, "projects", "bad"), { name: "Bad", userId: uid, revision: 1, padAssignments });
+    putPad("B-0", sample(5, "Keep", [4]));
+    const groups = state().groups;
+    const done = loadFromCloud("bad");
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    vi.useRealTimers();
+    expect(state().cloudError).toBe(message);
+    expect(state().groups).toBe(groups);
+    expect(state().currentCloudProjectId).toBeNull();
+  });
+
+  it("a session that is not a map fails before anything changes", async () => {
+    await setDoc(doc(cloudDb, "users", uid, "projects", "s"), { name: "S", userId: uid, sessionStateJson: "[1]" });
+    const groups = state().groups;
+    await loadFromCloud("s");
+    expect(state().cloudError).toBe("Load failed: Invalid project session.");
+    expect(state().groups).toBe(groups);
+  });
+
+  it("audio is fetched only from the file store's origin, by its path where there is one", async () => {
+    const id = await savedProject();
+    const stored = (await storedProject(id))!.padAssignments as Record<string, { cloudStoragePath: string }>;
+    const path = stored["A-0"].cloudStoragePath;
+    expect(await resolveCloudAudioUrl({ id: "1", name: "x", cloudUrl: "https://evil.test/a", cloudStoragePath: path })).toBe(`memory://files/${encodeURIComponent(path)}`);
+    expect(await resolveCloudAudioUrl({ id: "1", name: "x", cloudUrl: "https://evil.test/a" })).toBeNull();
+  });
+
+  it("a missing project clears the open one", async () => {
+    state().setCurrentCloudProjectId("gone");
+    await loadFromCloud("gone");
+    expect(state().cloudError).toBe("Project not found");
+    expect(state().currentCloudProjectId).toBeNull();
+  });
+});
+
+describe("autosave", () => {
+  let release: () => void;
+  beforeEach(() => {
+    release = retainAutosave();
+    syncState.authLoading = false;
+    syncState.syncedUserId = null;
+  });
+  afterEach(() => release());
+
+  it("arms only for the synced user with an open project, also on a tempo change, and not while a load runs", async () => {
+    await createNewCloudProject("Song");
+    cancelAutosave();
+    tessalyStore.setState({ bpm: 100 });
+    expect(isAutosavePending()).toBe(false);
+    syncState.syncedUserId = uid;
+    tessalyStore.setState({ bpm: 101 });
+    expect(isAutosavePending()).toBe(true);
+    cancelAutosave();
+    loadState.inFlight = true;
+    tessalyStore.setState({ bpm: 102 });
+    expect(isAutosavePending()).toBe(false);
+    loadState.inFlight = false;
+    tessalyStore.setState({ padPatterns: { "A-0": { x: 1 } } as never });
+    expect(isAutosavePending()).toBe(true);
+  });
+
+  it("runs a silent save 2 s after the last change", async () => {
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    tessalyStore.setState({ bpm: 133 });
+    await vi.advanceTimersByTimeAsync(1900);
+    expect((await storedProject(id))!.revision).toBe(1);
+    await vi.advanceTimersByTimeAsync(200);
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect((await storedProject(id))!.revision).toBe(2));
+    expect(JSON.parse((await storedProject(id))!.sessionStateJson as string).bpm).toBe(133);
+  });
+
+  it("deleting the open project swallows the next arming", async () => {
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    await deleteCloudProject(id);
+    expect(state().currentCloudProjectId).toBeNull();
+    state().setCurrentCloudProjectId("other");
+    expect(isAutosavePending()).toBe(false);
+    noteWatchedChange();
+    expect(isAutosavePending()).toBe(true);
+  });
+});
+
+describe("save helpers", () => {
+  it.each([
+    [null, { pads: 2, bpm: 120, beat: "null" }, "Saved"],
+    [{ pads: 4, bpm: 120, beat: "a" }, { pads: 2, bpm: 96, beat: "a" }, "-2 pads · BPM 120 → 96"],
+    [{ pads: 1, bpm: null, beat: "a" }, { pads: 2, bpm: 90, beat: "b" }, "+1 pad · BPM ? → 90 · beat edited"],
+    [{ pads: 1, bpm: 90, beat: "a" }, { pads: 1, bpm: 90, beat: "a" }, "Saved"],
+  ])("describeSaveDiff(%j, %j) = %s", (prev, next, note) => {
+    expect(describeSaveDiff(prev, next)).toBe(note);
+  });
+
+  it.each([
+    [{ appLogo: "blob:x" }, true],
+    [{ padImages: ["blob:x"] }, true],
+    [{ activePadBackground: { value: "blob:x" } }, true],
+    [{ name: "blob:x" }, false],
+    ["blob:x", false],
+    [{ url: "https://x/y" }, false],
+  ])("assertNoLocalBlobs(%j) fails: %s", (v, fails) => {
+    if (fails) expect(() => assertNoLocalBlobs(v)).toThrow(LOCAL_MEDIA_MESSAGE);
+    else expect(() => assertNoLocalBlobs(v)).not.toThrow();
+  });
+
+  it("mapWithConcurrency keeps order, bounds parallel calls and refuses bad worker counts", async () => {
+    let live = 0;
+    let peak = 0;
+    const out = await mapWithConcurrency([5, 1, 3, 2, 4], 2, async (n) => {
+      peak = Math.max(peak, ++live);
+      await new Promise((r) => setTimeout(r, n));
+      live--;
+      return n * 10;
+    });
+    expect(out).toEqual([50, 10, 30, 20, 40]);
+    expect(peak).toBe(2);
+    await expect(mapWithConcurrency([1], 0, async (n) => n)).rejects.toThrow("Concurrency must be positive");
+  });
+
+  it("withTimeout names the label and the seconds", async () => {
+    await expect(withTimeout(new Promise(() => {}), 20, "Loading project")).rejects.toThrow("Loading project timed out after 0s — check your connection and try again.");
+  });
+});

@@ -1,0 +1,84 @@
+/**
+ * The screens' way to the signed-in user's cloud projects: the list, load,
+ * delete, the saves, and while mounted the reload of the last project at
+ * sign-in and the silent autosave (shared by every screen using the hook).
+ */
+import { useEffect } from "react";
+import { useTessalyShallow, tessalyStore } from "../app/store/tessalyStore";
+import { useAuth } from "./AuthProvider";
+import { noteWatchedChange, retainAutosave, syncState } from "./cloudAutosave";
+import { deleteCloudProject, loadFromCloud, refreshProjects } from "./cloudLoad";
+import { createNewCloudProject, saveAsAdminDefault, saveToCloud, setAfterCloudSave } from "./cloudSave";
+
+setAfterCloudSave(refreshProjects);
+
+let accountRun: { key: string; done: Promise<void> } | null = null;
+
+/**
+ * What the hook does when the signed-in account or the auth loading flag
+ * changes; screens mounted together share one run, so there is one reload per user.
+ */
+export function reactToAccount(uid: string | null, loading: boolean): Promise<void> {
+  const key = `${uid}|${loading}`;
+  if (accountRun?.key === key) return accountRun.done;
+  const done = runAccountReaction(uid, loading);
+  accountRun = { key, done };
+  void done.finally(() => {
+    if (accountRun?.done === done) accountRun = null;
+  });
+  return done;
+}
+
+async function runAccountReaction(uid: string | null, loading: boolean): Promise<void> {
+  syncState.authLoading = loading;
+  if (loading) return;
+  if (uid) {
+    await refreshProjects();
+    if (syncState.syncedUserId !== uid) {
+      syncState.syncedUserId = uid;
+      const persisted = tessalyStore.getState().currentCloudProjectId;
+      if (persisted) {
+        try {
+          await loadFromCloud(persisted, { quiet: true });
+        } catch (e) {
+          console.warn("[useFirestoreSync] auto-reload of persisted project failed:", e);
+        }
+      }
+    }
+  } else {
+    const s = tessalyStore.getState();
+    s.setCloudProjects([]);
+    s.setCurrentCloudProjectId(null);
+    syncState.syncedUserId = null;
+  }
+  noteWatchedChange();
+}
+
+export function useFirestoreSync() {
+  const { user, loading } = useAuth();
+  const uid = user?.uid ?? null;
+  const cloud = useTessalyShallow((s) => ({
+    isSyncing: s.isCloudSyncing,
+    lastSyncTime: s.lastCloudSyncTime,
+    currentProjectId: s.currentCloudProjectId,
+    projects: s.cloudProjects,
+    isLoadingProjects: s.isLoadingCloudProjects,
+    error: s.cloudError,
+  }));
+
+  useEffect(() => retainAutosave(), []);
+
+  useEffect(() => {
+    void reactToAccount(uid, loading);
+  }, [uid, loading]);
+
+  return {
+    ...cloud,
+    saveToCloud,
+    createNewCloudProject,
+    saveAsAdminDefault,
+    loadFromCloud,
+    deleteCloudProject,
+    refreshProjects,
+  };
+}
