@@ -5,7 +5,7 @@
  * by empty ones, and numbers brought into range, without ever throwing.
  */
 import { ALL_PAD_IDS, type PadId } from "../../app/model";
-import { getDraftArrangements, getDraftScenes, readDraftScenes } from "../../app/draft/draftStore";
+import { getDraftArrangements, getDraftScenes, readDraftArrangements, readDraftScenes } from "../../app/draft/draftStore";
 import { kv } from "../../app/platform/kv";
 import { MAX_SCENES, STEPS_PER_BAR, SWING_RESOLUTION_KEY } from "../../app/sequencerModel/constants";
 import { clampVelocity, makeEmptyPattern, makeEmptyStep, makeScene } from "../../app/sequencerModel/factories";
@@ -114,7 +114,7 @@ export function loadSequences(fromStorage: boolean): LoadedSequences {
   const sceneIndex = clampSceneIndex(draft?.sceneIndex ?? 0, scenes.length);
   let arrangement: ArrangementState;
   try {
-    arrangement = normalizeSongVersions(getDraftArrangements());
+    arrangement = normalizeSongVersions(fromStorage ? readDraftArrangements() : getDraftArrangements());
   } catch {
     arrangement = normalizeSongVersions(null);
   }

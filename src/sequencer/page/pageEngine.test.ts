@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetSequencerDraftsForTests } from "../../app/draft/draftStore";
+import { kv, memoryKvBackend } from "../../app/platform/kv";
+import { makeScene } from "../../app/sequencerModel/factories";
+import type { ArrangementState, Scene } from "../../app/sequencerModel/types";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { getSequencerController } from "../../bridge/commands/controllers";
+import { dispatchMidiRealtime, resetMidiOutForTests } from "../../device/midiOut";
+import { emitRecordBus } from "../recordBus";
+import { enterBpm, startSequencerPageEngine, type SequencerPageEngine } from "./pageEngine";
+import { createPageStore, initialPageState, type PageStore } from "./pageStore";
+import { tempoEverywhere } from "./sceneOps";
+
+let engine: SequencerPageEngine | null = null;
+let backend: ReturnType<typeof memoryKvBackend>;
+
+function start(scenes: Scene[], arrangement?: ArrangementState): PageStore {
+  const store = createPageStore(
+    initialPageState({
+      scenes,
+      sceneIndex: 0,
+      arrangement: arrangement ?? { versions: [{ id: "main", name: "Main", entries: [] }], activeId: "main" },
+      swingResolution: 16,
+    }),
+  );
+  engine = startSequencerPageEngine(store);
+  return store;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  backend = memoryKvBackend();
+  kv.setBackend(backend);
+  resetSequencerDraftsForTests();
+  resetMidiOutForTests();
+  tessalyStore.setState({ bpm: 120, isPlaying: false, isRecording: false, currentStep: 0, transportFromTop: true });
+});
+
+afterEach(() => {
+  engine?.stop();
+  engine = null;
+  kv.setBackend(null);
+  vi.useRealTimers();
+});
+
+const bpm = () => tessalyStore.getState().bpm;
+
+describe("tempo levels", () => {
+  it("a scene with its own tempo plays at it and takes the BPM edits; other scenes follow the project", () => {
+    const store = start([{ ...makeScene(1), bpm: 90 }, makeScene(2)]);
+    expect(bpm()).toBe(90);
+    expect(store.get().arrangement.projectBpm).toBe(120);
+    enterBpm("100");
+    expect(store.get().scenes[0].bpm).toBe(100);
+    expect(store.get().arrangement.projectBpm).toBe(120);
+    store.set({ sceneIndex: 1 });
+    expect(bpm()).toBe(120);
+    enterBpm("130");
+    expect(store.get().arrangement.projectBpm).toBe(130);
+    expect(store.get().scenes[0].bpm).toBe(100);
+    enterBpm("abc");
+    enterBpm("");
+    expect(bpm()).toBe(130);
+    enterBpm("400");
+    expect(bpm()).toBe(300);
+  });
+
+  it("in SONG mode a version tempo plays and takes the edits; ALL returns everything to the project tempo", () => {
+    const store = start([makeScene(1), { ...makeScene(2), bpm: 80 }], {
+      versions: [{ id: "main", name: "Main", entries: [], bpm: 100 }],
+      activeId: "main",
+      projectBpm: 120,
+    });
+    expect(bpm()).toBe(120);
+    store.set({ mode: "song" });
+    expect(bpm()).toBe(100);
+    enterBpm("105");
+    expect(store.get().arrangement.versions[0].bpm).toBe(105);
+    const s = store.get();
+    store.set(tempoEverywhere(s.scenes, s.arrangement, bpm()));
+    expect(store.get().scenes.every((sc) => sc.bpm === undefined)).toBe(true);
+    expect(store.get().arrangement.versions[0].bpm).toBeUndefined();
+    expect(store.get().arrangement.projectBpm).toBe(105);
+    store.set({ sceneIndex: 1 });
+    expect(bpm()).toBe(105);
+  });
+
+  it("in IN the tempo in force is not applied, and a command's tempo still lands on the level in force", () => {
+    const store = start([{ ...makeScene(1), bpm: 90 }, makeScene(2)]);
+    store.set({ syncMode: "midi-in" });
+    store.set({ sceneIndex: 1 });
+    expect(bpm()).toBe(90);
+    tessalyStore.getState().setBpm(110);
+    expect(store.get().arrangement.projectBpm).toBe(110);
+    store.set({ syncMode: "internal" });
+    expect(bpm()).toBe(110);
+  });
+});
+
+describe("sync IN through the MIDI dispatcher", () => {
+  it("Start plays from step 0, pulses move the step, and the external tempo is kept for the header", () => {
+    const store = start([makeScene(1)]);
+    store.set({ syncMode: "midi-in" });
+    dispatchMidiRealtime([0xfa], 0);
+    expect(tessalyStore.getState()).toMatchObject({ isPlaying: true, currentStep: 0 });
+    for (let i = 1; i <= 18; i++) dispatchMidiRealtime([0xf8], i * (500 / 24));
+    expect(tessalyStore.getState().currentStep).toBe(3);
+    expect(store.get().externalBpm).toBe(120);
+    dispatchMidiRealtime([0xfc], 0);
+    expect(tessalyStore.getState().isPlaying).toBe(false);
+  });
+});
+
+describe("live recording through the record bus", () => {
+  it("not armed changes nothing; armed while paused lands on step 0", () => {
+    const store = start([makeScene(1)]);
+    const before = store.get().scenes;
+    emitRecordBus("B-2", 90);
+    expect(store.get().scenes).toBe(before);
+    tessalyStore.setState({ isRecording: true });
+    emitRecordBus("B-2", 90);
+    expect(store.get().scenes[0].patterns["B-2"].steps[0]).toMatchObject({ active: true, velocity: 90, padId: "B-2" });
+  });
+});
+
+describe("the controller and the drafts", () => {
+  it("registers while mounted; get reads back an added scene at once; unmount unregisters", () => {
+    start([makeScene(1)]);
+    const c = getSequencerController() as unknown as { addScene(): void; get(): { scenes: unknown[] } };
+    c.addScene();
+    expect(c.get().scenes).toHaveLength(2);
+    engine!.stop();
+    engine = null;
+    expect(getSequencerController()).toBeNull();
+  });
+
+  it("writes the scenes 400 ms after the last change, restarting the wait", () => {
+    const store = start([makeScene(1)]);
+    store.set({ sceneIndex: 0, scenes: [makeScene(1), makeScene(2)] });
+    vi.advanceTimersByTime(300);
+    store.set({ sceneIndex: 1 });
+    vi.advanceTimersByTime(300);
+    expect(backend.data.get("ondrel-draft-scene-idx")).toBeUndefined();
+    vi.advanceTimersByTime(150);
+    expect(JSON.parse(backend.data.get("ondrel-draft-scenes")!)).toHaveLength(2);
+    expect(backend.data.get("ondrel-draft-scene-idx")).toBe("1");
+    expect(JSON.parse(backend.data.get("ondrel-draft-arrangements")!).projectBpm).toBe(120);
+  });
+
+  it("a new project stops the transport and reloads scenes, song and mode from the drafts with swing 0", () => {
+    const store = start([makeScene(1)]);
+    store.set({ swing: 40 });
+    tessalyStore.setState({ isPlaying: false });
+    backend.data.set("ondrel-draft-scenes", JSON.stringify([makeScene(5), makeScene(6)]));
+    backend.data.set("ondrel-draft-scene-idx", "7");
+    backend.data.set("ondrel-draft-arrangements", JSON.stringify({ versions: [{ id: "x", name: "X", entries: [{ sceneId: 6, repeats: 2 }] }], activeId: "x" }));
+    backend.data.set("seq-mode", "song");
+    tessalyStore.setState({ sequencerEpoch: tessalyStore.getState().sequencerEpoch + 1 });
+    const s = store.get();
+    expect(s.scenes.map((x) => x.id)).toEqual([5, 6]);
+    expect(s.sceneIndex).toBe(1);
+    expect(s.mode).toBe("song");
+    expect(s.swing).toBe(0);
+    expect(s.arrangement.activeId).toBe("x");
+    expect(tessalyStore.getState().isPlaying).toBe(false);
+  });
+});
