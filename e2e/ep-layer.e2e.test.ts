@@ -78,10 +78,17 @@ describe("EP layer of the pad grid", () => {
       );
     }
     await page.mouse.up();
-    const notice = page.locator(".ep-notice");
+    const notice = page.getByTestId("center-notice");
     await expect.poll(() => notice.innerText(), { timeout: 5_000 }).toContain("Upload “Tone” to the EP and put it on slot 6.");
+    await page.evaluate(() => {
+      const seen: string[] = ((window as any).__notices = []);
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-testid="center-notice"]')) seen.push(el.textContent ?? "");
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await notice.getByRole("button", { name: "Send to EP" }).click();
-    await expect.poll(() => notice.innerText().catch(() => ""), { timeout: 15_000 }).toContain("“Tone” → slot 6 on the EP");
+    await expect.poll(() => page.evaluate(() => window.__store.state.deviceSamples.slots[6]?.name ?? ""), { timeout: 15_000 }).toBe("Tone");
+    await expect.poll(() => page.evaluate(() => (window as any).__notices.join("\n")), { timeout: 5_000 }).toContain("“Tone” → slot 6 on the EP");
     const landed = await page.evaluate(() => {
       const u = (window as any).__vep.units[0];
       const n = u.node(6);
@@ -131,7 +138,7 @@ describe("EP layer of the pad grid", () => {
         if (n && b[0] === 7 && b[1] === 2 && typeof n.meta.crc === "number") n.meta.crc = (n.meta.crc ^ 1) >>> 0;
       };
     });
-    await page.locator(".ep-notice").getByRole("button", { name: "Send to EP" }).click();
+    await page.getByTestId("center-notice").getByRole("button", { name: "Send to EP" }).click();
     await expect
       .poll(() => page.evaluate(() => window.__store.state.notice?.message ?? ""), { timeout: 15_000 })
       .toBe("The upload arrived damaged and was removed again — please retry.");
@@ -145,7 +152,7 @@ describe("EP layer of the pad grid", () => {
     await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
     await dragLibrarySoundTo(page, 903, "Long", "A-7");
     await page.evaluate(() => ((window as any).__vep.units[0].faults.unplugAfterRequests = 8));
-    await page.locator(".ep-notice").getByRole("button", { name: "Send to EP" }).click();
+    await page.getByTestId("center-notice").getByRole("button", { name: "Send to EP" }).click();
     await expect.poll(() => page.evaluate(() => window.__store.state.notice?.title ?? ""), { timeout: 15_000 }).toBe("Couldn’t send it to the EP");
     expect(await page.evaluate(() => window.__store.state.notice?.message)).toMatch(/Device disconnected|SysEx send failed/);
     expect(await page.evaluate(() => window.__store.state.connectedEPs.size)).toBe(0);
@@ -197,6 +204,7 @@ describe("EP layer of the pad grid", () => {
     await page.locator(epPad("A-0")).click();
     await expect.poll(() => page.evaluate(() => window.__store.state.bpm), { timeout: 15_000 }).toBe(120);
     expect(await page.evaluate(() => window.__store.state.notice?.title)).toBe("Tempo set to 120 BPM");
+    await page.getByTestId("center-notice").getByRole("button", { name: "OK" }).click();
     await expect.poll(() => page.locator(epPad("A-0")).getAttribute("data-playing")).toBe("true");
     await page.waitForTimeout(1200);
     expect(await page.locator(epPad("A-0")).getAttribute("data-playing")).toBe("true");

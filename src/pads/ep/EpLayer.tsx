@@ -65,7 +65,6 @@ export function EpLayer() {
     activeId: x.activeEPId,
     map: x.epProjectPadMap as EpPadMapView | null,
     project: x.epProjectIndex,
-    notice: x.notice,
     preloadLibrary: x.epPreloadLibrary,
   }));
   const [, bump] = useReducer((n: number) => n + 1, 0);
@@ -490,27 +489,6 @@ export function EpLayer() {
           </>
         )}
       </div>
-      {s.notice && (
-        <div className="ep-notice" role="status" data-tone={s.notice.tone}>
-          {s.notice.title && <strong>{s.notice.title} </strong>}
-          <span>{s.notice.message}</span>
-          {s.notice.action && (
-            <button
-              type="button"
-              onClick={() => {
-                const run = s.notice?.action?.run;
-                st().clearNotice();
-                run?.();
-              }}
-            >
-              {s.notice.action.label}
-            </button>
-          )}
-          <button type="button" aria-label="Dismiss" onClick={() => st().clearNotice()}>
-            ×
-          </button>
-        </div>
-      )}
       {sessionShown ? (
         <div className="ep-session page-frame" aria-busy="true" />
       ) : (
