@@ -1,7 +1,7 @@
 import type { PadId } from "../app/model";
+import { assignVisualFileToPad as assign } from "./media/assignMedia";
 
-/**
- * Puts a picked image or video file on a pad (and uploads it when signed in).
- * Pad visuals are not in the app yet, so a picked file is not placed.
- */
-export function assignVisualFileToPad(_padId: PadId, _file: File): void {}
+/** Puts a picked image or video file on a pad at once, and uploads it when signed in. */
+export function assignVisualFileToPad(padId: PadId, file: File): Promise<void> {
+  return assign(padId, file);
+}
