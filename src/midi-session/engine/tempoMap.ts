@@ -1,0 +1,78 @@
+/**
+ * Session milliseconds to musical ticks over the session's tempo points. Made
+ * afresh whenever needed and never changed in place; playback never uses it.
+ */
+import { DEFAULT_SESSION_BPM, TICKS_PER_QUARTER } from "../../app/midiSessionDb";
+
+export type TempoSource = "app" | "clock";
+
+export interface TempoPoint {
+  ms: number;
+  bpm: number;
+  source: TempoSource;
+}
+
+export interface TempoSegment {
+  ms: number;
+  tick: number;
+  ticksPerMs: number;
+}
+
+const ticksPerMsOf = (bpm: number) => (bpm * TICKS_PER_QUARTER) / 60000;
+
+export class TempoMap {
+  readonly points: TempoPoint[];
+  readonly segs: TempoSegment[];
+
+  constructor(points: readonly TempoPoint[] = [], defaultBpm: number = DEFAULT_SESSION_BPM) {
+    const kept = points
+      .filter((p) => p && p.bpm > 0 && Number.isFinite(p.bpm) && Number.isFinite(p.ms))
+      .map((p) => ({ ms: p.ms, bpm: p.bpm, source: p.source }))
+      .sort((a, b) => a.ms - b.ms);
+    if (kept.length === 0 || kept[0]!.ms > 0) {
+      const first = kept[0];
+      const bpm = first ? first.bpm : defaultBpm > 0 && Number.isFinite(defaultBpm) ? defaultBpm : DEFAULT_SESSION_BPM;
+      kept.unshift({ ms: 0, bpm, source: first ? first.source : "app" });
+    }
+    this.points = kept;
+    this.segs = [];
+    for (const p of kept) {
+      const prev = this.segs[this.segs.length - 1];
+      const tick = prev ? prev.tick + (p.ms - prev.ms) * prev.ticksPerMs : 0;
+      this.segs.push({ ms: p.ms, tick, ticksPerMs: ticksPerMsOf(p.bpm) });
+    }
+  }
+
+  segAtMs(ms: number): TempoSegment {
+    for (let i = this.segs.length - 1; i > 0; i--) if (this.segs[i]!.ms <= ms) return this.segs[i]!;
+    return this.segs[0]!;
+  }
+
+  msToTick(ms: number): number {
+    const s = this.segAtMs(ms);
+    return s.tick + (ms - s.ms) * s.ticksPerMs;
+  }
+
+  tickToMs(tick: number): number {
+    let s = this.segs[0]!;
+    for (let i = this.segs.length - 1; i > 0; i--) {
+      if (this.segs[i]!.tick <= tick) {
+        s = this.segs[i]!;
+        break;
+      }
+    }
+    return s.ms + (tick - s.tick) / s.ticksPerMs;
+  }
+
+  bpmAt(ms: number): number {
+    return (this.segAtMs(ms).ticksPerMs * 60000) / TICKS_PER_QUARTER;
+  }
+
+  beatMs(beat: number): number {
+    return this.tickToMs(beat * TICKS_PER_QUARTER);
+  }
+
+  beatAt(ms: number): number {
+    return Math.floor(this.msToTick(ms) / TICKS_PER_QUARTER);
+  }
+}
