@@ -24,6 +24,8 @@ interface DocRow {
   update_time: number;
 }
 
+const SCHEMA_VERSION = 1;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
   path TEXT PRIMARY KEY,
@@ -137,7 +139,11 @@ export function openSqliteStorage(file: string): Storage {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version > SCHEMA_VERSION) throw new Error(`The database was written by a newer server (schema ${version}); this one knows ${SCHEMA_VERSION}.`);
   db.exec(SCHEMA);
+  // Later schema changes migrate from this number.
+  if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
 
   const getDoc = db.prepare<[string], DocRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ?");
   const listParent = db.prepare<[string], DocRow>(
