@@ -1,0 +1,109 @@
+/**
+ * The transport bars and the step grid's velocity lane in the real app, and
+ * the sequencer controller in a browser page: what a change does is read back
+ * at once.
+ */
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "./harness";
+import { STORE_PROBE_INIT, pad } from "./pads-helpers";
+
+describe("transport bars, velocity lane and controller", () => {
+  const env = useBrowser();
+
+  async function openApp() {
+    const opened = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await opened.page.waitForSelector(pad("A-0"));
+    await opened.page.waitForFunction(() => window.__store?.state !== null);
+    return opened;
+  }
+
+  it("PAUSE then PLAY goes on counting TIME; a stop elsewhere leaves it, the bar's own STOP resets it", async () => {
+    const { page } = await openApp();
+    const bar = page.locator('[data-testid="transport-bar"]');
+    const time = bar.locator('[data-testid="tb-time"]');
+    await bar.locator('button[title="Play"]').click();
+    await page.waitForTimeout(400);
+    await bar.locator('button[title="Pause"]').click();
+    const paused = await time.innerText();
+    expect(paused).not.toBe("00:00:00.00");
+    await page.waitForTimeout(200);
+    expect(await time.innerText()).toBe(paused);
+    await bar.locator('button[title="Play"]').click();
+    await expect.poll(() => time.innerText()).not.toBe(paused);
+    expect((await time.innerText()) > paused).toBe(true);
+
+    // The sequencer page's STOP is a stop from elsewhere.
+    await page.click('[data-tab="sequencer"]');
+    await page.locator('[data-testid="sequencer-page"] button[title="Stop — back to beat 1"]').click();
+    const stopped = await time.innerText();
+    expect(stopped).not.toBe("00:00:00.00");
+    expect(await bar.locator('[data-testid="tb-position"]').innerText()).toBe("001:01:000");
+    await bar.locator('button[title="Stop — back to beat 1"]').click();
+    expect(await time.innerText()).toBe("00:00:00.00");
+
+    // FF moves a bar on and wraps at four bars.
+    for (let i = 0; i < 3; i++) await bar.locator('button[title="Fast Forward"]').click();
+    expect(await bar.locator('[data-testid="tb-position"]').innerText()).toBe("004:01:000");
+    expect(await bar.locator('[data-testid="tb-step"]').innerText()).toBe("49");
+    await bar.locator('button[title="Fast Forward"]').click();
+    expect(await bar.locator('[data-testid="tb-step"]').innerText()).toBe("01");
+  });
+
+  it("painting the GRID's velocity lane sets the painted steps' velocities", async () => {
+    const { page } = await openApp();
+    await page.click('[data-tab="sequencer"]');
+    await page.click('button[title="GRID: 16 steps per row"]');
+    const grid = page.locator('[data-testid="seq-grid"]');
+    for (const i of [0, 1, 2, 3]) await grid.locator(`.seq-step[data-step="${i}"]`).click();
+    const toggle = grid.locator(".seq-vel-toggle");
+    if ((await toggle.getAttribute("aria-expanded")) !== "true") await toggle.click();
+    const cell = (i: number) => grid.locator(`[data-velocity-cell="${i}"]`);
+    const b0 = (await cell(0).boundingBox())!;
+    const b3 = (await cell(3).boundingBox())!;
+    // From the top of step 1 to the bottom of step 4, in one quick stroke.
+    await page.mouse.move(b0.x + b0.width / 2, b0.y + 1);
+    await page.mouse.down();
+    await page.mouse.move(b3.x + b3.width / 2, b3.y + b3.height - 1, { steps: 1 });
+    await page.mouse.up();
+    await expect.poll(() => cell(3).getAttribute("data-velocity")).not.toBe("100");
+    const v = await Promise.all([0, 1, 2, 3].map(async (i) => Number(await cell(i).getAttribute("data-velocity"))));
+    expect(v[0]).toBeGreaterThan(120);
+    expect(v[3]).toBeLessThan(8);
+    expect(v[1]).toBeLessThan(v[0]);
+    expect(v[2]).toBeLessThan(v[1]);
+    expect(await cell(1).getAttribute("title")).toBe(`Step 2 · velocity ${v[1]}`);
+    // Closing the lane is a kept choice.
+    await toggle.click();
+    expect(await cell(0).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("ondrel-seq-velocity-lane"))).toBe("closed");
+  });
+
+  it("the sequencer controller's get reflects a change made a moment earlier, a new scene included", async () => {
+    const { page } = await env.lab();
+    const got = await page.evaluate(async () => {
+      const engineMod = await window.labImport("/src/sequencer/page/pageEngine.ts");
+      const storeMod = await window.labImport("/src/sequencer/page/pageStore.ts");
+      const draftMod = await window.labImport("/src/sequencer/page/sceneDraft.ts");
+      const controllers = await window.labImport("/src/bridge/commands/controllers.ts");
+      const store = storeMod.createPageStore(storeMod.initialPageState(draftMod.loadSequences(false)));
+      const engine = engineMod.startSequencerPageEngine(store);
+      const c = controllers.getSequencerController();
+      c.addScene();
+      const afterAdd = c.get().scenes.length;
+      c.setSteps("A-0", [1, 9], true, 77, 2);
+      c.setSceneBpm(88, 2);
+      c.selectScene(2);
+      const snap = c.get();
+      engine.stop();
+      return { afterAdd, scene: snap.scene, second: snap.scenes[1], registeredAfterStop: controllers.getSequencerController() };
+    });
+    expect(got.afterAdd).toBe(2);
+    expect(got.scene).toBe(2);
+    expect(got.second).toMatchObject({
+      position: 2,
+      bpm: 88,
+      tracks: [{ padId: "A-0", steps: [{ step: 1, velocity: 77 }, { step: 9, velocity: 77 }] }],
+    });
+    expect(got.registeredAfterStop).toBeNull();
+  });
+});
