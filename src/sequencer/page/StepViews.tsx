@@ -128,7 +128,7 @@ function StepButton({
       aria-pressed={active}
       aria-label={`Step ${index + 1}`}
       title={stepTitle(step)}
-      style={showVelocity && active ? { opacity: Math.max(0.25, (step?.velocity ?? 100) / 127) } : undefined}
+      style={showVelocity && active ? { opacity: (step?.velocity ?? 100) / 127 } : undefined}
       onClick={() => onToggle(index)}
     />
   );

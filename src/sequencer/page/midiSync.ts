@@ -24,6 +24,8 @@ export interface ClockFollowerPort {
   currentStep(): number;
   setCurrentStep(step: number): void;
   setPlaying(playing: boolean): void;
+  /** Called on an incoming Start, before playing begins. */
+  onStart?(): void;
   setExternalBpm(bpm: number): void;
 }
 
@@ -71,8 +73,9 @@ export function createClockFollower(port: ClockFollowerPort): ClockFollower {
         }
       } else if (status === MIDI_START) {
         port.setCurrentStep(0);
-        port.setPlaying(true);
         pulseCount = 0;
+        port.onStart?.();
+        port.setPlaying(true);
       } else if (status === MIDI_CONTINUE) {
         port.setPlaying(true);
       } else if (status === MIDI_STOP) {

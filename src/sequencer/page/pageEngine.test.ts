@@ -5,7 +5,7 @@ import { makeScene } from "../../app/sequencerModel/factories";
 import type { ArrangementState, Scene } from "../../app/sequencerModel/types";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { getSequencerController } from "../../bridge/commands/controllers";
-import { dispatchMidiRealtime, resetMidiOutForTests } from "../../device/midiOut";
+import { dispatchMidiRealtime, openUserMidiOutput, resetMidiOutForTests } from "../../device/midiOut";
 import { emitRecordBus } from "../recordBus";
 import { enterBpm, startSequencerPageEngine, type SequencerPageEngine } from "./pageEngine";
 import { createPageStore, initialPageState, type PageStore } from "./pageStore";
@@ -108,6 +108,22 @@ describe("sync IN through the MIDI dispatcher", () => {
     expect(store.get().externalBpm).toBe(120);
     dispatchMidiRealtime([0xfc], 0);
     expect(tessalyStore.getState().isPlaying).toBe(false);
+  });
+});
+
+describe("transport messages", () => {
+  it("in IN with an output open, an incoming Start after a pause is sent on as Start, a stop as Stop", async () => {
+    const sent: number[][] = [];
+    await openUserMidiOutput("o", { id: "o", name: "Out", send: (d: number[]) => void sent.push([...d]) } as never);
+    const store = start([makeScene(1)]);
+    store.set({ syncMode: "midi-in" });
+    tessalyStore.setState({ transportFromTop: false });
+    dispatchMidiRealtime([0xfa], 0);
+    dispatchMidiRealtime([0xfc], 1);
+    dispatchMidiRealtime([0xfb], 2);
+    expect(sent.map((m) => m[0]).filter((b) => b !== 0xf8)).toEqual([0xfa, 0xfc, 0xfb]);
+    // While it plays in IN with an output open, the page sends clock as well.
+    expect(sent.some((m) => m[0] === 0xf8)).toBe(true);
   });
 });
 

@@ -17,6 +17,7 @@ import type { SchedulerPage } from "../scheduler";
 import { createAppStepScheduler } from "../schedulerWiring";
 import { activeSongVersion, sceneBars } from "../songModel";
 import { startWorkerTicker } from "../stepClock";
+import { swingLogLine } from "../swing";
 import { createSequencerController, type SequencerController } from "./controller";
 import { recordHit } from "./liveRecording";
 import { installDraftWriter, writeSceneDraftNow, type PageStore, type SyncMode } from "./pageStore";
@@ -151,6 +152,8 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
     currentStep: () => storeState().currentStep,
     setCurrentStep: (step) => storeState().setCurrentStep(step),
     setPlaying: (playing) => storeState().setIsPlaying(playing),
+    // An outside Start is a start from the top, so an open output is sent Start too.
+    onStart: () => tessalyStore.setState({ transportFromTop: true }),
     setExternalBpm: (bpm) => store.set({ externalBpm: bpm }),
   });
   const followIn = () => {
@@ -185,6 +188,9 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
   };
   cleanups.push(
     store.watch((next, prev) => {
+      if (next.swing !== prev.swing || next.swingResolution !== prev.swingResolution) {
+        console.info(swingLogLine(next.swing, next.swingResolution));
+      }
       if (next.syncMode !== prev.syncMode) applySyncMode(next.syncMode);
       else if (
         next.syncMode === "midi-in" &&
@@ -295,5 +301,5 @@ export function enterBpm(text: string): void {
   if (text.trim() === "") return;
   const bpm = clampTempo(Number(text));
   if (bpm === null) return;
-  storeState().setBpm(Math.round(bpm));
+  storeState().setBpm(bpm);
 }
