@@ -139,3 +139,18 @@ describe("scene list edits", () => {
     expect(out.arrangement.projectBpm).toBe(124);
   });
 });
+
+describe("song blocks", () => {
+  it("lays the active version's playable entries end to end", async () => {
+    const { songBlocks } = await import("./sceneOps");
+    const list = [makeScene(1, 2), makeScene(3, 1)];
+    const arr = { versions: [{ id: "main", name: "Main", entries: [{ sceneId: 1, repeats: 2 }, { sceneId: 9, repeats: 1 }, { sceneId: 3, repeats: 1 }] }], activeId: "main" };
+    expect(songBlocks(arr, list)).toEqual({
+      blocks: [
+        { key: "0", label: "01 ×2", startBar: 0, bars: 4 },
+        { key: "2", label: "03", startBar: 4, bars: 1 },
+      ],
+      songBars: 5,
+    });
+  });
+});

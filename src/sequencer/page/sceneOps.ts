@@ -263,3 +263,25 @@ export function withActiveVersionBpm(arrangement: ArrangementState, bpm: number)
   const active = activeSongVersion(arrangement);
   return { ...arrangement, versions: arrangement.versions.map((v) => (v.id === active.id ? { ...v, bpm } : v)) };
 }
+
+export interface SongBlock {
+  key: string;
+  label: string;
+  startBar: number;
+  bars: number;
+}
+
+/** The active version's entries as bar blocks for the audio lanes (entries of deleted scenes left out). */
+export function songBlocks(arrangement: ArrangementState, scenes: readonly Scene[]): { blocks: SongBlock[]; songBars: number } {
+  const blocks: SongBlock[] = [];
+  let start = 0;
+  activeSongVersion(arrangement).entries.forEach((e, i) => {
+    const scene = scenes.find((s) => s.id === e.sceneId);
+    if (!scene) return;
+    const repeats = Math.max(1, Math.round(e.repeats) || 1);
+    const bars = sceneBars(scene) * repeats;
+    blocks.push({ key: String(i), label: `${sceneLabel(scene.id)}${repeats > 1 ? ` ×${repeats}` : ""}`, startBar: start, bars });
+    start += bars;
+  });
+  return { blocks, songBars: start };
+}
