@@ -43,6 +43,8 @@ import { RigChip } from "../device/RigChip";
 import { RigPage } from "../device/RigPage";
 import { StepSequencer } from "../sequencer/page/StepSequencer";
 import { HeaderTransport, MobileMasterMeterStrip, MobileTransport, TransportBar } from "../sequencer/transportBars/TransportBars";
+import { ProjectMenu } from "../shell/menus/ProjectMenu";
+import { SignInEntry } from "../shell/menus/SignInEntry";
 import "./layout/appShell.css";
 
 
@@ -237,6 +239,7 @@ export function AppShell() {
                 </button>
               )}
               {title}
+              {auth && <ProjectMenu />}
             </div>
             <div className="header-controls">
               <MidiInputMount />
@@ -244,6 +247,7 @@ export function AppShell() {
               {studio ? <RigChip onOpen={() => setTab("rig")} compact={phone} /> : !phone && <ConnectionPanel />}
             </div>
             <div className="header-right">
+              {auth && <SignInEntry />}
               {!phone && (
                 <button
                   type="button"

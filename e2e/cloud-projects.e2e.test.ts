@@ -1,0 +1,177 @@
+/**
+ * Cloud projects in the real app against the real server: sign-up through the
+ * dialog, saves that upload each sound once, the quiet reload, the autosave
+ * after a tempo change, the revision check between two devices, and loads
+ * that refuse a broken project without touching the open one.
+ */
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useBrowser, type BrowserEnv } from "./harness";
+import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
+import { decodeValue } from "../src/cloud/wire";
+
+const PASSWORD = "secret-pass";
+
+function findUid(v: unknown): string | null {
+  if (!v || typeof v !== "object") return null;
+  const o = v as Record<string, unknown>;
+  if (typeof o.uid === "string") return o.uid;
+  for (const x of Object.values(o)) {
+    const u = findUid(x);
+    if (u) return u;
+  }
+  return null;
+}
+
+async function stored(env: BrowserEnv, path: string): Promise<Record<string, unknown> | null> {
+  // Read as the owner (the second path segment), the one the access rules let read it all.
+  const owner = { uid: path.split("/")[1], email: null, emailVerified: true, admin: false };
+  const d = await env.server().docs.get(owner, path);
+  return d ? (decodeValue(d.data) as Record<string, unknown>) : null;
+}
+
+/** Counts audio uploads the page sends. */
+function countUploads(page: Page): { paths: string[] } {
+  const seen = { paths: [] as string[] };
+  page.on("request", (r) => {
+    if (r.url().includes("/api/files/upload")) seen.paths.push(decodeURIComponent(new URL(r.url()).searchParams.get("path") ?? ""));
+  });
+  return seen;
+}
+
+async function signUpInDialog(page: Page, email: string): Promise<string> {
+  await page.click("button.login-btn");
+  await page.click(".auth-switch button");
+  await page.fill('.auth-modal input[type="email"]', email);
+  await page.fill('.auth-modal input[type="password"]', PASSWORD);
+  const res = page.waitForResponse((r) => r.url().includes("/api/auth/signup"));
+  await page.click(".auth-submit");
+  const uid = findUid(await (await res).json());
+  await page.waitForSelector('[data-testid="signed-in-as"]');
+  return uid!;
+}
+
+async function signInInDialog(page: Page, email: string): Promise<void> {
+  await page.click("button.login-btn");
+  await page.fill('.auth-modal input[type="email"]', email);
+  await page.fill('.auth-modal input[type="password"]', PASSWORD);
+  await page.click(".auth-submit");
+  await page.waitForSelector('[data-testid="signed-in-as"]');
+}
+
+const storeCall = (page: Page, fn: string) => page.evaluate(fn);
+const currentProject = (page: Page) => page.evaluate(() => localStorage.getItem("tessaly-current-project-id"));
+const padName = (page: Page, id: string) =>
+  page.evaluate((id) => {
+    const s = (window as unknown as { __store: { state: { groups: Record<string, Record<string, { sample?: { name: string } | null }>> } } }).__store.state;
+    const [g, i] = id.split("-");
+    return s.groups[g][i].sample?.name ?? null;
+  }, id);
+
+async function saveFromMenu(page: Page): Promise<void> {
+  await page.click(".project-menu-trigger");
+  await page.click('.project-menu-list button:has-text("Save")');
+}
+
+async function openApp(env: BrowserEnv) {
+  const opened = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+  await opened.page.waitForSelector(pad("A-0"));
+  return opened;
+}
+
+describe("cloud projects in the app", () => {
+  const env = useBrowser();
+
+  it("sign-up makes the profile, first project and preferences; a save uploads a shared sound once, a second save none; a reload brings the project back quietly", async () => {
+    const { page } = await openApp(env);
+    const uid = await signUpInDialog(page, "one@x.io");
+    await expect.poll(() => stored(env, `users/${uid}`)).toBeTruthy();
+    await expect.poll(async () => (await stored(env, `users/${uid}/projects/default`))?.name).toBe("My First Project");
+    await expect.poll(() => stored(env, `users/${uid}/settings/preferences`)).toBeTruthy();
+
+    const wav = sineWav(0.2);
+    await dropWav(page, "A-0", wav, "same.wav");
+    await dropWav(page, "B-1", wav, "same.wav");
+    const uploads = countUploads(page);
+    await saveFromMenu(page);
+    await expect.poll(() => currentProject(page), { timeout: 10_000 }).toBeTruthy();
+    const id = (await currentProject(page))!;
+    await expect.poll(async () => (await stored(env, `users/${uid}/projects/${id}`))?.revision).toBe(1);
+    expect(uploads.paths.filter((p) => p.endsWith(".audio"))).toHaveLength(1);
+    expect(uploads.paths[0]).toMatch(new RegExp(`^users/${uid}/samples/[0-9a-f]{64}\\.audio$`));
+
+    await page.waitForFunction(() => !document.querySelector(".project-saving-dot"));
+    await saveFromMenu(page);
+    await expect.poll(async () => (await stored(env, `users/${uid}/projects/${id}`))?.revision, { timeout: 10_000 }).toBe(2);
+    expect(uploads.paths).toHaveLength(1);
+
+    await page.reload();
+    await page.waitForSelector('[data-testid="signed-in-as"]');
+    await expect.poll(() => padName(page, "B-1"), { timeout: 10_000 }).toBe("SAME");
+    await page.waitForSelector(".project-cloud-mark");
+    expect(await page.evaluate(() => document.body.textContent?.includes("Loaded “"))).toBe(false);
+
+    // Autosave: a tempo change alone is saved 2 s later.
+    await page.waitForFunction(() => !document.querySelector(".project-saving-dot"));
+    const before = (await stored(env, `users/${uid}/projects/${id}`))!.revision as number;
+    await storeCall(page, "window.__store.state.setBpm(133)");
+    await expect.poll(async () => JSON.parse(((await stored(env, `users/${uid}/projects/${id}`))!.sessionStateJson as string) ?? "{}").bpm, { timeout: 8000 }).toBe(133);
+    expect((await stored(env, `users/${uid}/projects/${id}`))!.revision).toBe(before + 1);
+  });
+
+  it("two devices: the later save from the stale one is refused, writes nothing and leaves its pads", async () => {
+    const a = await openApp(env);
+    const uid = await signUpInDialog(a.page, "two@x.io");
+    await dropWav(a.page, "A-0", sineWav(0.1, 300), "first.wav");
+    await saveFromMenu(a.page);
+    await expect.poll(() => currentProject(a.page), { timeout: 10_000 }).toBeTruthy();
+    const id = (await currentProject(a.page))!;
+
+    const b = await openApp(env);
+    await signInInDialog(b.page, "two@x.io");
+    await b.page.click(".project-menu-trigger");
+    await b.page.click('.project-menu-list button:has-text("Load")');
+    b.page.once("dialog", (d) => void d.accept());
+    await b.page.click(".project-load-entry");
+    await expect.poll(() => padName(b.page, "A-0"), { timeout: 10_000 }).toBe("FIRST");
+    await b.page.waitForFunction(() => !document.querySelector(".project-saving-dot"));
+
+    await dropWav(a.page, "A-1", sineWav(0.1, 500), "second.wav");
+    await a.page.waitForFunction(() => !document.querySelector(".project-saving-dot"));
+    await saveFromMenu(a.page);
+    await expect.poll(async () => (await stored(env, `users/${uid}/projects/${id}`))?.revision, { timeout: 10_000 }).toBe(2);
+    const afterA = await stored(env, `users/${uid}/projects/${id}`);
+
+    await dropWav(b.page, "C-0", sineWav(0.1, 700), "third.wav");
+    await saveFromMenu(b.page);
+    await b.page.waitForSelector('.project-menu-error:has-text("changed on another device")', { timeout: 10_000 });
+    expect(await stored(env, `users/${uid}/projects/${id}`)).toEqual(afterA);
+    expect(await padName(b.page, "C-0")).toBe("THIRD");
+    expect(await padName(b.page, "A-1")).toBeNull();
+  });
+
+  it("a project with a bad pad key or a missing audio file fails to load with a clear message and nothing changes", async () => {
+    const { page } = await openApp(env);
+    const uid = await signUpInDialog(page, "three@x.io");
+    await env.server().docs.writeAsServer(`users/${uid}/projects/badkey`, { name: "Bad key", userId: uid, revision: 1, padAssignments: { "E-0": { id: "1", name: "x" } } });
+    await env.server().docs.writeAsServer(`users/${uid}/projects/lost`, {
+      name: "Lost audio",
+      userId: uid,
+      revision: 1,
+      padAssignments: { "A-0": { id: "1", name: "Gone", cloudStoragePath: `users/${uid}/samples/${"0".repeat(64)}.audio`, cloudUrl: "https://elsewhere.test/a.wav" } },
+    });
+    await dropWav(page, "A-0", sineWav(0.1), "mine.wav");
+    page.on("dialog", (d) => void d.accept());
+    for (const [name, message] of [
+      ["Bad key", "Project contains invalid pad assignments."],
+      ["Lost audio", "Audio for “Gone” could not load. Your current session is unchanged."],
+    ]) {
+      await page.click(".project-menu-trigger");
+      if (!(await page.$('[data-testid="project-load-list"]'))) await page.click('.project-menu-list button:has-text("Load")');
+      await page.click(`.project-load-entry:has-text("${name}")`);
+      await page.waitForSelector(`.project-menu-error:has-text("${message}")`, { timeout: 10_000 });
+      expect(await padName(page, "A-0")).toBe("MINE");
+      await page.click('.project-menu-error button[aria-label="Dismiss"]');
+    }
+  });
+});

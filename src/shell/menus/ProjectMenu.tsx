@@ -1,0 +1,332 @@
+/**
+ * The project menu of the header: rename, new, load (a file or one of the
+ * user's cloud projects), save, save as, the administrators' official
+ * default and the way to the cloud hub; it also carries out the project
+ * commands other parts send as the `ondrel:project-command` window event.
+ */
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
+import { browserAlert, confirmDialog as browserConfirm } from "../../app/platform/dialogs";
+import { isAbortError } from "../../bridge/embedEnv";
+import { useAuth } from "../../cloud/AuthProvider";
+import { useFirestoreSync } from "../../cloud/useFirestoreSync";
+import { promptText } from "../dialogs/dialogs";
+import { hasFinePointer } from "./pointer";
+import "./menus.css";
+
+export const MENU_HOVER_CLOSE_MS = 220;
+export const PROJECT_COMMAND_EVENT = "ondrel:project-command";
+
+const st = () => tessalyStore.getState();
+
+function reportSaveFailure(prefix: string, e: unknown): void {
+  if (isAbortError(e)) return;
+  console.error("Failed to save project:", e);
+  st().setCloudError(e instanceof Error ? `${prefix} failed: ${e.message}` : `${prefix} failed — see console for details`);
+}
+
+export function ProjectMenu() {
+  const { user, isAdmin } = useAuth();
+  const sync = useFirestoreSync();
+  const projectName = useTessaly((s) => s.projectName);
+  const [open, setOpen] = useState(false);
+  const [listOpen, setListOpen] = useState(false);
+  const [renaming, setRenaming] = useState(false);
+  const [draftName, setDraftName] = useState("");
+  const [published, setPublished] = useState(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const area = useRef<HTMLDivElement>(null);
+  const signedIn = user !== null;
+
+  const cancelClose = () => {
+    if (closeTimer.current) clearTimeout(closeTimer.current);
+    closeTimer.current = null;
+  };
+  const close = () => {
+    cancelClose();
+    setOpen(false);
+    setListOpen(false);
+  };
+
+  useEffect(() => {
+    if (!open && !listOpen) return;
+    const onDown = (e: PointerEvent) => {
+      if (area.current && !area.current.contains(e.target as Node)) close();
+    };
+    window.addEventListener("pointerdown", onDown, true);
+    return () => window.removeEventListener("pointerdown", onDown, true);
+    // `close` only sets state and clears the timer ref: the latest one is not needed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open, listOpen]);
+
+  useEffect(() => () => cancelClose(), []);
+
+  const save = async () => {
+    close();
+    try {
+      if (signedIn) await sync.saveToCloud();
+      else {
+        await st().saveProject();
+        st().showSaveToast("Saved");
+      }
+    } catch (e) {
+      reportSaveFailure("Save", e);
+    }
+  };
+
+  const saveAs = async () => {
+    close();
+    try {
+      if (signedIn) {
+        const answer = await promptText("Enter project name:", st().projectName);
+        const name = answer?.trim();
+        if (name) await sync.createNewCloudProject(name);
+      } else {
+        await st().saveProjectAs();
+        st().showSaveToast("Saved");
+      }
+    } catch (e) {
+      reportSaveFailure("Save As", e);
+    }
+  };
+
+  const loadFile = async (fromList: boolean) => {
+    close();
+    try {
+      await st().loadProject();
+    } catch (e) {
+      if (isAbortError(e)) return;
+      console.error(fromList ? "Failed to load project from file:" : "Failed to load project:", e);
+      if (fromList) browserAlert(`Could not load project file: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+
+  const toggleList = () => {
+    const next = !listOpen;
+    setListOpen(next);
+    if (next) void sync.refreshProjects();
+  };
+
+  const loadCommand = () => {
+    if (signedIn) {
+      setOpen(true);
+      toggleList();
+    } else void loadFile(false);
+  };
+
+  const chooseProject = async (id: string, name: string) => {
+    if (!browserConfirm(`Load "${name}"? Unsaved changes to the current project will be lost.`)) return;
+    setListOpen(false);
+    try {
+      await sync.loadFromCloud(id);
+    } catch (e) {
+      console.error("Failed to load cloud project:", e);
+      browserAlert(`Could not load project: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+
+  const publish = async () => {
+    close();
+    if (!isAdmin) return;
+    const answer = await promptText(
+      "Publish the current pad setup as an official Ondrel default.\nAll in-memory samples are uploaded to the cloud and the setup\nappears in the Community feed as an official default.\n\nName:",
+      st().projectName || "Ondrel Default",
+    );
+    const name = answer?.trim();
+    if (!name) return;
+    try {
+      await sync.saveAsAdminDefault(name);
+      setPublished(true);
+      setTimeout(() => setPublished(false), 2500);
+    } catch (e) {
+      console.error("Failed to publish admin default:", e);
+      browserAlert(`Could not publish default: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+
+  const startRename = () => {
+    close();
+    setDraftName(st().projectName);
+    setRenaming(true);
+  };
+  const commitRename = () => {
+    const name = draftName.trim();
+    if (name) st().setProjectName(name);
+    setRenaming(false);
+  };
+
+  // The window event always reaches the handlers of the latest render.
+  const latest = useRef({ save, saveAs, loadCommand });
+  latest.current = { save, saveAs, loadCommand };
+  useEffect(() => {
+    const on = (e: Event) => {
+      const d = (e as CustomEvent).detail;
+      if (d === "save") void latest.current.save();
+      else if (d === "save-as") void latest.current.saveAs();
+      else if (d === "load") latest.current.loadCommand();
+    };
+    window.addEventListener(PROJECT_COMMAND_EVENT, on);
+    return () => window.removeEventListener(PROJECT_COMMAND_EVENT, on);
+  }, []);
+
+  const onKeyDown = (e: ReactKeyboardEvent) => {
+    if (e.key === "Escape" && open) {
+      e.stopPropagation();
+      close();
+    }
+  };
+  const hoverProps = {
+    onPointerEnter: () => {
+      if (!hasFinePointer()) return;
+      cancelClose();
+      setOpen(true);
+    },
+    onPointerLeave: () => {
+      if (!hasFinePointer()) return;
+      cancelClose();
+      closeTimer.current = setTimeout(close, MENU_HOVER_CLOSE_MS);
+    },
+  };
+
+  return (
+    <div className="project-menu" ref={area} onKeyDown={onKeyDown}>
+      {sync.error && (
+        <div className="project-menu-error" role="alert">
+          <span>{sync.error}</span>
+          <button type="button" aria-label="Dismiss" onClick={() => st().setCloudError(null)}>
+            ✕
+          </button>
+        </div>
+      )}
+      <div {...hoverProps}>
+        {renaming ? (
+          <input
+            className="project-name-input"
+            aria-label="Project name"
+            autoComplete="off"
+            autoFocus
+            value={draftName}
+            onFocus={(e) => e.currentTarget.select()}
+            onChange={(e) => setDraftName(e.target.value)}
+            onBlur={commitRename}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") commitRename();
+              if (e.key === "Escape") setRenaming(false);
+            }}
+          />
+        ) : (
+          <button
+            type="button"
+            className="project-menu-trigger"
+            title="Project — new, load, save, rename (double-click to rename)"
+            aria-haspopup="menu"
+            aria-expanded={open}
+            onClick={() => (hasFinePointer() ? setOpen(true) : open ? close() : setOpen(true))}
+            onDoubleClick={startRename}
+          >
+            <span className="project-menu-name">{projectName}</span>
+            {sync.isSyncing && <span className="project-saving-dot" aria-label="Saving" />}
+            {signedIn && sync.currentProjectId && (
+              <span className="project-cloud-mark" aria-label="Saved in the cloud">
+                ☁
+              </span>
+            )}
+            <span aria-hidden="true">▾</span>
+          </button>
+        )}
+        {open && !renaming && (
+          <div className="project-menu-list" role="menu" aria-label="Project">
+            <button type="button" role="menuitem" onClick={startRename}>
+              Rename…
+            </button>
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                close();
+                if (browserConfirm("Create new project? Unsaved changes will be lost.")) st().newProject();
+              }}
+            >
+              New project
+            </button>
+            {signedIn ? (
+              <button type="button" role="menuitem" aria-expanded={listOpen} title="Pick one of your cloud projects, or open a .tessaly file" onClick={toggleList}>
+                Load {listOpen ? "▴" : "▾"}
+              </button>
+            ) : (
+              <button type="button" role="menuitem" title="Open a .tessaly project file from your computer" onClick={() => void loadFile(false)}>
+                Load from file…
+              </button>
+            )}
+            {signedIn && listOpen && (
+              <div className="project-load-list" data-testid="project-load-list">
+                <div className="project-load-head">
+                  <span>Your projects</span>
+                  <button type="button" title="Refresh list" onClick={() => void sync.refreshProjects()}>
+                    ↻
+                  </button>
+                </div>
+                {sync.isLoadingProjects ? (
+                  <div className="project-load-note">Loading your projects…</div>
+                ) : sync.error ? (
+                  <div className="project-load-note">
+                    {sync.error}{" "}
+                    <button type="button" onClick={() => void sync.refreshProjects()}>
+                      Retry
+                    </button>
+                  </div>
+                ) : sync.projects.length === 0 ? (
+                  <div className="project-load-note">No saved projects yet — SAVE the current one, or use “Load from file…” below.</div>
+                ) : (
+                  sync.projects.map((p) => (
+                    <button key={p.id} type="button" role="menuitem" className="project-load-entry" title={`Load "${p.name}"`} onClick={() => void chooseProject(p.id, String(p.name))}>
+                      <span>{String(p.name)}</span>
+                      {p.id === sync.currentProjectId && <span className="project-current">CURRENT</span>}
+                    </button>
+                  ))
+                )}
+                <hr />
+                <button type="button" role="menuitem" title="Open a .tessaly project file from your computer" onClick={() => void loadFile(true)}>
+                  📂 Load from file…
+                </button>
+              </div>
+            )}
+            <hr />
+            <button type="button" role="menuitem" disabled={sync.isSyncing} title={signedIn ? "Save to your cloud project" : "Save to a file"} onClick={() => void save()}>
+              {sync.isSyncing ? "Saving…" : "Save"} <kbd>⌘S</kbd>
+            </button>
+            <button type="button" role="menuitem" title={signedIn ? "Save as a new cloud project" : "Save the project as…"} onClick={() => void saveAs()}>
+              Save as… <kbd>⇧⌘S</kbd>
+            </button>
+            {signedIn && isAdmin && (
+              <button
+                type="button"
+                role="menuitem"
+                disabled={sync.isSyncing}
+                title="Admin: publish the current pad setup as an official Ondrel cloud default"
+                onClick={() => void publish()}
+              >
+                {published ? "✓ Published" : "Save as default (admin)"}
+              </button>
+            )}
+            {signedIn && (
+              <>
+                <hr />
+                <button
+                  type="button"
+                  role="menuitem"
+                  onClick={() => {
+                    close();
+                    st().setActiveTab("cloud-hub");
+                  }}
+                >
+                  Open Cloud Hub
+                </button>
+              </>
+            )}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
