@@ -217,4 +217,40 @@ describe("sequencer page in the app", () => {
     // No pad note echo in OUT.
     expect(sent.some((m) => (m.data[0] & 0xf0) === 0x90)).toBe(false);
   });
+
+  it("SONG mode plays the entries in order, takes a scene's own tempo when the song enters it, and stops at the end", async () => {
+    const { page } = await openApp();
+    await dropWav(page, "A-0", sineWav(0.05), "tick.wav");
+    await openSequencer(page);
+    await page.click('button[title="New Scene"]');
+    await page.locator(".seq-scenes .seq-scene-chip").nth(1).click();
+    const scn = page.getByLabel("Scene 2 tempo");
+    await scn.fill("90");
+    await scn.press("Enter");
+    await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(90);
+    await page.locator(".seq-scenes .seq-scene-chip").first().click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(120);
+    await page.click('button:text-is("SONG")');
+    const palette = page.locator(".seq-palette .seq-scene-chip");
+    await palette.nth(0).click();
+    await palette.nth(1).click();
+    await expect.poll(() => page.locator("[data-song-item]").count()).toBe(2);
+    const seen = { tempos: new Set<number>(), playing: new Set<string>() };
+    await page.click('[data-testid="seq-play"]');
+    const until = Date.now() + 8000;
+    while (Date.now() < until) {
+      const st = await page.evaluate(() => ({
+        bpm: window.__store.state.bpm,
+        playing: window.__store.state.isPlaying,
+        item: document.querySelector(".seq-song-item.playing")?.getAttribute("data-song-item") ?? "",
+      }));
+      seen.tempos.add(st.bpm);
+      if (st.item) seen.playing.add(st.item);
+      if (!st.playing && seen.tempos.has(90)) break;
+      await page.waitForTimeout(50);
+    }
+    expect(await page.evaluate(() => window.__store.state.isPlaying)).toBe(false);
+    expect([...seen.tempos]).toEqual([120, 90]);
+    expect([...seen.playing].sort()).toEqual(["0", "1"]);
+  });
 });
