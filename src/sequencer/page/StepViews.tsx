@@ -15,7 +15,9 @@ import { setTriggerShiftHeld } from "../../audio/engineState";
 import { playSample } from "../../audio/voices";
 import { padIdToMidiNote, sendMidiNote } from "../../device/midiOut";
 import { padHasVisual } from "../../pads/padServices";
-import { stepNoteNames } from "../keyMode";
+import type { KeyModeKey } from "../../app/store/transportSlice";
+import { isScaleId, stepNoteNames } from "../keyMode";
+import { isNoteName } from "../noteNames";
 
 /** Key Mode steps: active and holding notes of their own. */
 const hasOwnNotes = (s: Step | undefined): boolean => !!s?.active && Array.isArray(s.notes) && s.notes.length > 0;
@@ -218,8 +220,13 @@ export function OverviewView({ store }: { store: PageStore }) {
 /** Open Key Mode for a pad: the store enters it with the pattern's key, the pad is selected and ROLL shown. */
 export function openKeyMode(store: PageStore, padId: PadId): void {
   const s = store.get();
-  const key = s.scenes[s.sceneIndex]?.patterns[padId]?.key;
-  tessalyStore.getState().enterKeyModeFor(padId, key as Parameters<ReturnType<typeof tessalyStore.getState>["enterKeyModeFor"]>[1]);
+  const stored = s.scenes[s.sceneIndex]?.patterns[padId]?.key;
+  // A pattern's key may come from a file: only valid fields reach the store.
+  const key: KeyModeKey = {};
+  if (stored && isScaleId(stored.scale)) key.scale = stored.scale;
+  if (stored && isNoteName(stored.rootNote)) key.rootNote = stored.rootNote;
+  if (stored && Number.isInteger(stored.baseOctave)) key.baseOctave = stored.baseOctave;
+  tessalyStore.getState().enterKeyModeFor(padId, key);
   store.set({ selectedPad: padId, layout: "piano" });
 }
 

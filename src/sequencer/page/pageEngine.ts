@@ -8,6 +8,7 @@ import { setPadFlashHandler } from "../../app/padActivity";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { clampTempo } from "../../app/store/transportSlice";
 import { STEPS_PER_BAR } from "../../app/sequencerModel/constants";
+import { readSequencerMode } from "../../app/sequencerModel/factories";
 import type { ScaleKey } from "../../app/sequencerModel/types";
 import { registerSequencerController } from "../../bridge/commands/controllers";
 import { sendMidiClock, sendMidiContinue, sendMidiStart, sendMidiStop, hasMidiOutput, subscribeMidiRealtime } from "../../device/midiOut";
@@ -25,7 +26,6 @@ import { loadSequences } from "./sceneDraft";
 import { setSceneBars } from "./sceneOps";
 import { createClockFollower, startClockSender, type ClockSender } from "./midiSync";
 import { projectTempo, tempoInForce, writeTempoToLevel } from "./tempoLevels";
-import { readSequencerMode } from "../../app/sequencerModel/factories";
 
 export interface SequencerPageEngine {
   controller: SequencerController;
