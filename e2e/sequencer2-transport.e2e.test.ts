@@ -106,4 +106,21 @@ describe("transport bars, velocity lane and controller", () => {
     });
     expect(got.registeredAfterStop).toBeNull();
   });
+
+  it("phone layout: the header transport records and plays, the meter strip opens and remembers it, no bottom bar", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 390, height: 800 } });
+    await page.waitForFunction(() => window.__store?.state !== null);
+    expect(await page.locator('[data-testid="transport-bar"]').count()).toBe(0);
+    const bar = page.locator(".mobile-transport");
+    await bar.locator('button[title="Record"]').click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.isRecording && window.__store.state.isPlaying)).toBe(true);
+    expect(await bar.locator('button[title="Pause"]').getAttribute("aria-pressed")).toBe("true");
+    await bar.locator('button[title="Stop — back to beat 1"]').click();
+    expect(await page.evaluate(() => window.__store.state.isRecording || window.__store.state.isPlaying)).toBe(false);
+    expect(await bar.locator(".ht-pos").innerText()).toBe("1:1");
+    await page.getByRole("button", { name: "Show master meter" }).click();
+    expect(await page.evaluate(() => localStorage.getItem("mobile-master-meter-open"))).toBe("1");
+    await page.reload();
+    await expect.poll(() => page.getByRole("button", { name: "Hide master meter" }).count()).toBe(1);
+  });
 });
