@@ -8,7 +8,8 @@ import { wrap, type IDBPDatabase } from "idb";
 import { getIndexedDb } from "./platform/indexedDb";
 import { isMidiSupported } from "./platform/midiAccess";
 import { useTessaly } from "./store/tessalyStore";
-import { getMidiSessionRecorder } from "../midi-session/recorderSingleton";
+import { getMidiSessionRecorder } from "../midi-session/recorderHandle";
+import type { RecorderView } from "../midi-session/engine/sessionTypes";
 import { listConnectedEps } from "../device/epRegistry";
 
 export const SESSION_DB_NAME = "ondrel-midi-sessions";
@@ -243,7 +244,7 @@ export function isWebMidiSupported(): boolean {
 const noRecorderSubscribe = () => () => {};
 
 /** The recorder's current view; re-renders on each publication. */
-export function useMidiSessionView(): unknown {
+export function useMidiSessionView(): RecorderView | null {
   const rec = getMidiSessionRecorder();
   return useSyncExternalStore(
     rec ? (l) => rec.subscribe(l) : noRecorderSubscribe,

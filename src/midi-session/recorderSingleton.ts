@@ -1,14 +1,17 @@
-/** What the rest of the app uses of the MIDI session recorder. */
-export interface MidiSessionRecorderApi {
-  subscribe(listener: () => void): () => void;
-  getView(): unknown;
-  syncUnits(rows: readonly unknown[]): void;
-}
-
 /**
- * The page's one MIDI session recorder, made at start-up. The recorder engine
- * is not in the app yet, so there is none and callers get null.
+ * The page's one MIDI session recorder, made when the main module loads: the
+ * app tempo comes from the store, sessions are kept in the session database.
  */
-export function getMidiSessionRecorder(): MidiSessionRecorderApi | null {
-  return null;
-}
+import { saveSession } from "../app/midiSessionDb";
+import { tessalyStore } from "../app/store/tessalyStore";
+import { MidiSessionRecorder } from "./engine/recorder";
+import { setMidiSessionRecorder } from "./recorderHandle";
+
+export const midiSessionRecorder = new MidiSessionRecorder({
+  getAppBpm: () => tessalyStore.getState().bpm,
+  persist: (record, endMs) => saveSession(record, endMs),
+});
+
+setMidiSessionRecorder(midiSessionRecorder);
+
+export { getMidiSessionRecorder } from "./recorderHandle";

@@ -6,7 +6,7 @@
  * written straight back). Steps whose modules are not part of the app yet
  * keep their place as comments.
  */
-import { useEffect } from "react";
+import { useContext, useEffect } from "react";
 import { tessalyStore, useTessaly } from "../store/tessalyStore";
 import { useScrollRestore } from "../../shell/scrollRestore";
 import { scheduleIdlePrefetch } from "../../shell/idlePrefetch";
@@ -22,10 +22,16 @@ import { installDraftAutosave } from "../draft/autosave";
 import { followDelayReturn, followMasterChain } from "./followers";
 import { setSessionRestorePromise } from "./sessionRestore";
 import { useRecorderUnitSync } from "../midiSessionDb";
+// The recorder is made when its module loads; the unit sync below hands it the units.
+import "../../midi-session/recorderSingleton";
 import { startEmbedBridge } from "../../bridge/hostStartup";
 import { useCommandBridges } from "../../bridge/commands/bridges";
+import { AuthContext } from "../../cloud/AuthProvider";
+import { logVisit } from "../../cloud/visits";
 
 let restoreStarted: Promise<void> | null = null;
+/** The visit is recorded once per page load, when the first auth state is known. */
+let visitLogged = false;
 
 /** The draft restore runs once per page load, however often the root page mounts. */
 function startRestoreOnce(): Promise<void> {
@@ -90,7 +96,15 @@ export function useAppStartup(): void {
   // 16. page-split and library-panel listeners: AppShell's own.
   // 17. tooltips and global shortcuts (useGlobalShortcuts): not in the app yet.
   // 18. page corrections by layout and sign-in: AppShell's own.
-  // 19. visit log (logVisit once sign-in state is known): not in the app yet.
+  // 19. visit log, once the first auth state is known (a later sign-in does not record again)
+  const auth = useContext(AuthContext);
+  const authSettled = auth ? !auth.loading : false;
+  const visitUid = auth?.user?.uid ?? null;
+  useEffect(() => {
+    if (!authSettled || visitLogged) return;
+    visitLogged = true;
+    void logVisit(visitUid);
+  }, [authSettled, visitUid]);
   // 20. library-width listeners: AppShell's own.
 
   useEffect(() => {

@@ -1,0 +1,137 @@
+/**
+ * Session identity and the check of a stored session before it replaces the
+ * open one: anything read back from the browser's database is outside data.
+ */
+import { z } from "zod";
+import type { MidiSessionRecord } from "./sessionTypes";
+import type { SessionEvents } from "./eventBuffer";
+
+/** A stored session that cannot be opened; the open session is left as it was. */
+export class SessionRecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SessionRecordError";
+  }
+}
+
+/** "s", the creation time in base 36, then a random 0 to 1295 in base 36. */
+export function makeSessionId(createdAt: number, random: () => number): string {
+  const r = Math.min(1295, Math.max(0, Math.floor(random() * 1296)));
+  return `s${Math.floor(createdAt).toString(36)}${r.toString(36)}`;
+}
+
+export function defaultSessionName(createdAt: number): string {
+  let when: string;
+  try {
+    when = new Date(createdAt).toLocaleString(undefined, { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" });
+  } catch {
+    when = new Date(createdAt).toISOString();
+  }
+  return `Session ${when}`;
+}
+
+const finite = z.number().finite();
+const time = finite.min(0);
+const id16 = z.number().int().min(0).max(65535);
+
+const unitSchema = z.object({
+  id: z.string().min(1).max(200),
+  model: z.string().max(64),
+  label: z.string().max(200),
+  serial: z.string().max(200).nullable(),
+  armed: z.boolean(),
+});
+
+const laneSchema = z.object({
+  id: id16,
+  unitId: z.string().min(1).max(200),
+  kind: z.enum(["notes", "cc", "bend", "program", "pressure", "transport"]),
+  channel: z.number().int().min(-1).max(15),
+  cc: z.number().int().min(0).max(127).optional(),
+  ccMode: z.enum(["absolute", "relative", "switch"]).optional(),
+  label: z.string().max(200),
+  muted: z.boolean(),
+  solo: z.boolean(),
+  outUnitId: z.string().max(200).nullable().optional(),
+  outChannel: z.number().int().min(0).max(15).nullable().optional(),
+  replayable: z.boolean(),
+});
+
+const takeSchema = z.object({ id: id16, startMs: time, endMs: time, eventCount: z.number().int().min(0) });
+const tempoSchema = z.object({ ms: finite, bpm: finite.positive().max(10000), source: z.enum(["app", "clock"]) });
+const loopSchema = z.object({ startMs: time, endMs: time }).refine((l) => l.startMs < l.endMs, "loop start after its end");
+
+const eventsSchema = z.object({
+  length: z.number().int().min(0).max(50_000_000),
+  ms: z.instanceof(Float64Array),
+  lane: z.instanceof(Uint16Array),
+  status: z.instanceof(Uint8Array),
+  d1: z.instanceof(Uint8Array),
+  d2: z.instanceof(Uint8Array),
+  take: z.instanceof(Uint16Array),
+});
+
+const recordSchema = z.object({
+  id: z.string().min(1).max(100),
+  name: z.string().max(1000),
+  createdAt: finite,
+  updatedAt: finite,
+  bpm: finite.positive().max(10000),
+  tempoMap: z.array(tempoSchema).max(100_000),
+  units: z.array(unitSchema).max(1000),
+  lanes: z.array(laneSchema).max(65536),
+  takes: z.array(takeSchema).max(65536),
+  loop: loopSchema.nullable(),
+  events: eventsSchema,
+});
+
+function checkEvents(ev: SessionEvents): void {
+  const n = ev.length;
+  for (const key of ["ms", "lane", "status", "d1", "d2", "take"] as const) {
+    if (ev[key].length < n) throw new SessionRecordError(`The stored session is damaged: its ${key} column is short.`);
+  }
+  for (let i = 0; i < n; i++) {
+    const ms = ev.ms[i]!;
+    if (!(ms >= 0) || !Number.isFinite(ms)) throw new SessionRecordError("The stored session is damaged: an event has no valid time.");
+  }
+}
+
+/** A checked, independent copy of a stored session, or a `SessionRecordError`. */
+export function parseSessionRecord(value: unknown): MidiSessionRecord {
+  const parsed = recordSchema.safeParse(value);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const where = issue?.path.length ? ` (${issue.path.join(".")})` : "";
+    throw new SessionRecordError(`The stored session is damaged${where}.`);
+  }
+  const r = parsed.data;
+  r.lanes.forEach((l, i) => {
+    if (l.id !== i) throw new SessionRecordError("The stored session is damaged: its lanes are out of order.");
+  });
+  if (new Set(r.units.map((u) => u.id)).size !== r.units.length) {
+    throw new SessionRecordError("The stored session is damaged: a unit is listed twice.");
+  }
+  checkEvents(r.events);
+  const n = r.events.length;
+  return {
+    id: r.id,
+    name: r.name,
+    createdAt: r.createdAt,
+    updatedAt: r.updatedAt,
+    bpm: r.bpm,
+    tempoMap: r.tempoMap.map((p) => ({ ...p })),
+    units: r.units.map((u) => ({ ...u })),
+    lanes: r.lanes.map((l) => ({ ...l, outUnitId: l.outUnitId ?? null, outChannel: l.outChannel ?? null })),
+    takes: r.takes.map((t) => ({ ...t })),
+    loop: r.loop ? { ...r.loop } : null,
+    events: {
+      length: n,
+      ms: r.events.ms.slice(0, n),
+      lane: r.events.lane.slice(0, n),
+      status: r.events.status.slice(0, n),
+      d1: r.events.d1.slice(0, n),
+      d2: r.events.d2.slice(0, n),
+      take: r.events.take.slice(0, n),
+    },
+  };
+}
