@@ -32,7 +32,8 @@ describe("lazy page loaders", () => {
         </Suspense>,
       );
     });
-    expect(await screen.findByTestId("host")).toBeTruthy();
+    // The panel chunk is large; its first transform can take more than a second.
+    expect(await screen.findByTestId("host", {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByText("loading")).toBeNull();
     expect(typeof (await loadVideoPanelChunk()).VideoPanel).toBe("function");
   });

@@ -1,10 +1,329 @@
+/**
+ * The video panel: the editor (V-EDIT) dresses the selected pad, the
+ * projection (V-PROJ) shows the playing pads on a stage for a second screen.
+ */
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { kv } from "../app/platform/kv";
+import { documentFullscreenElement, exitDocumentFullscreen, onDocumentFullscreenChange } from "../app/platform/fullscreen";
+import { useTessalyShallow, tessalyStore } from "../app/store/tessalyStore";
+import { AuthContext } from "../cloud/AuthProvider";
+import { isImageVisual } from "../pads/padConstants";
+import type { PadId } from "../app/model";
+import { VectorPatternEditor } from "./patterns/VectorPatternEditor";
+import { TextOverlayEditor } from "./layers/TextOverlayEditor";
+import { LayerStackEditor, ShapeSettingsPopover, TileBackgroundEditor, VjTransformEditor } from "./layers/TileEditors";
+import { VideoBackgroundEditor } from "./layers/VideoBackgroundEditor";
+import { createStatusLine, setMediaFromUrl, uploadVideoToPad, type UrlMode, type UrlStatus } from "./media/assignMedia";
+import { Stage, type StageHandle } from "./panel/Stage";
+import { ProjectionSidePanel, RatioRow } from "./panel/ProjectionControls";
+import { Chip } from "./panel/ui";
+import { FORMATS_LINE, PANEL_VISUAL_FILE_ACCEPT, VEDIT_SUBTABS, clampWidth, loadPanelView, reorderTabs, tabActiveKey, tabOrderKey, widthKey, type VeditTab } from "./panel/panelState";
+import { SHAPE_MODES } from "./panel/stageModel";
+import "./panel/videoPanel.css";
+
 export interface VideoPanelProps {
-  mode: "editor" | "projection";
+  mode?: "editor" | "projection";
   /** Opens the system vault at mount. */
   autoOpenVault?: boolean;
 }
 
-/** The video panel page; its content arrives with the visuals. */
-export function VideoPanel(_props: VideoPanelProps) {
-  return null;
+const isTextTarget = (t: EventTarget | null) => {
+  const el = t as HTMLElement | null;
+  return !!el && (el.tagName === "INPUT" || el.tagName === "TEXTAREA" || el.isContentEditable);
+};
+
+export function VideoPanel({ mode = "projection" }: VideoPanelProps) {
+  const auth = useContext(AuthContext);
+  const uid = auth?.user?.uid ?? null;
+  const initial = useMemo(() => loadPanelView(mode), [mode]);
+  const [order, setOrder] = useState(initial.order);
+  const [active, setActive] = useState<VeditTab>(initial.active);
+  const [width, setWidth] = useState(initial.width);
+  const [fs, setFs] = useState(false);
+  const [cog, setCog] = useState(false);
+  const [stage, setStage] = useState<StageHandle>({ video: null, playing: false, duration: 0 });
+  const [urlText, setUrlText] = useState("");
+  const [urlMode, setUrlMode] = useState<UrlMode>("video");
+  const [status, setStatus] = useState<UrlStatus>({ state: "idle", message: "" });
+  const statusLine = useMemo(() => createStatusLine(setStatus), []);
+  useEffect(() => () => statusLine.dispose(), [statusLine]);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const rowRef = useRef<HTMLDivElement | null>(null);
+  const dragIndex = useRef<number | null>(null);
+  const fileRef = useRef<HTMLInputElement | null>(null);
+
+  const s = useTessalyShallow((st) => ({
+    selectedPad: st.selectedPad,
+    sampleName: st.selectedPad ? (st.groups[st.selectedPad.split("-")[0]]?.[st.selectedPad.split("-")[1]]?.sample?.name ?? null) : null,
+    media: st.selectedPad ? (st.videoAssignments[st.selectedPad] ?? null) : null,
+    videoBg: st.selectedPad ? (st.padVideoBackgrounds[st.selectedPad] ?? null) : null,
+    fullscreenTab: st.fullscreenTab,
+    toggleFullscreenTab: st.toggleFullscreenTab,
+    projOn: st.videoProjectionEnabled,
+    autoPause: st.videoProjectionAutoPause,
+    setProjOn: st.setVideoProjectionEnabled,
+    setAutoPause: st.setVideoProjectionAutoPause,
+    displayMode: st.videoDisplayMode,
+    removeVideoAssignment: st.removeVideoAssignment,
+  }));
+
+  useEffect(() => {
+    if (!SHAPE_MODES.includes(s.displayMode)) setCog(false);
+  }, [s.displayMode]);
+
+  useEffect(() => onDocumentFullscreenChange(() => setFs(documentFullscreenElement() === rootRef.current)), []);
+
+  const toggleFs = useCallback(() => {
+    const el = rootRef.current;
+    if (!el) return;
+    if (documentFullscreenElement() === el) return exitDocumentFullscreen();
+    const fallback = (err: unknown) => {
+      console.warn("[video-panel] fullscreen unavailable, expanding the page instead:", err);
+      const st = tessalyStore.getState();
+      if (st.fullscreenTab !== st.activeTab) st.toggleFullscreenTab(st.activeTab);
+    };
+    try {
+      const p = el.requestFullscreen?.();
+      if (!p) fallback(new Error("no element fullscreen"));
+      else p.catch(fallback);
+    } catch (err) {
+      fallback(err);
+    }
+  }, []);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const el = rootRef.current;
+      if (!el) return;
+      const isFs = documentFullscreenElement() === el;
+      if (!isFs && el.getClientRects().length === 0) return;
+      if (isTextTarget(e.target)) return;
+      if (e.key === "Escape" && isFs) exitDocumentFullscreen();
+      else if ((e.metaKey || e.ctrlKey) && e.key.toLowerCase() === "f") {
+        e.preventDefault();
+        toggleFs();
+      }
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [toggleFs]);
+
+  const chooseTab = (t: VeditTab) => {
+    setActive(t);
+    kv.set(tabActiveKey(mode), t);
+  };
+  const startResize = (e: React.PointerEvent) => {
+    e.preventDefault();
+    const body = document.body.style;
+    const prev = { cursor: body.cursor, select: body.userSelect };
+    body.cursor = "col-resize";
+    body.userSelect = "none";
+    let last = width;
+    const move = (ev: PointerEvent) => {
+      const row = rowRef.current?.getBoundingClientRect();
+      if (!row) return;
+      last = clampWidth(row.right - ev.clientX);
+      setWidth(last);
+      kv.set(widthKey(mode), String(last));
+    };
+    const up = () => {
+      body.cursor = prev.cursor;
+      body.userSelect = prev.select;
+      window.removeEventListener("pointermove", move);
+      window.removeEventListener("pointerup", up);
+      kv.set(widthKey(mode), String(last));
+    };
+    window.addEventListener("pointermove", move);
+    window.addEventListener("pointerup", up);
+  };
+
+  const expanded = s.fullscreenTab === "video-editor" || s.fullscreenTab === "video-projection";
+  const ctx = { status: statusLine, autoColorFilter: initial.autoFx, uid };
+  const show = (tab: VeditTab, node: ReactNode) => (active === tab ? node : null);
+  const vbEditable = Boolean(s.selectedPad && s.videoBg?.type === "video" && s.videoBg.value && !isImageVisual(s.videoBg.value, { contentType: s.videoBg.contentType, fileName: s.videoBg.fileName }));
+  const setUrl = async () => {
+    const clear = await setMediaFromUrl(urlText, urlMode, ctx);
+    if (clear) setUrlText("");
+  };
+
+  return (
+    <div
+      ref={rootRef}
+      className={`video-panel mode-${mode}${fs ? " is-fullscreen" : ""}`}
+      title={fs ? "Double-click or press ESC to exit fullscreen" : undefined}
+      onDoubleClick={(e) => {
+        if (!fs) return;
+        if ((e.target as HTMLElement).closest("button, input, select, textarea, a, [role=button]")) return;
+        exitDocumentFullscreen();
+      }}
+    >
+      <header className="video-panel-header">
+        <span className="video-panel-title">{mode === "editor" ? "VIDEO EDITOR" : "VIDEO PROJECTION"}</span>
+        {mode === "editor" ? (
+          <>
+            <Chip active={s.projOn} onClick={() => s.setProjOn(!s.projOn)} title={s.projOn ? "Tap to turn off all video, pattern and blend rendering and free the processor for the sequencer clock" : "Tap to turn the projection back on — while it is off no tiles render, no pattern loops run and videos pause"}>
+              {s.projOn ? "PROJ ON" : "PROJ OFF"}
+            </Chip>
+            <Chip active={s.autoPause} onClick={() => s.setAutoPause(!s.autoPause)} title={s.autoPause ? "The projection pauses by itself while the sequencer plays and comes back at STOP — tap to turn off" : "Without auto-pause the projection keeps running during playback — tap to turn on"}>
+              {s.autoPause ? "AUTO-PAUSE ON" : "AUTO-PAUSE OFF"}
+            </Chip>
+          </>
+        ) : (
+          <RatioRow />
+        )}
+        <Chip active={expanded} title={expanded ? "Collapse" : "Expand"} onClick={() => s.toggleFullscreenTab(mode === "editor" ? "video-editor" : "video-projection")}>
+          {expanded ? "▲ COLLAPSE" : "▼ EXPAND"}
+        </Chip>
+        <Chip title={`${fs ? "Exit" : "Enter"} fullscreen (⌘F)`} onClick={toggleFs}>
+          {fs ? "⤡ EXIT FS" : "⛶ FULLSCREEN"}
+        </Chip>
+        {mode === "editor" && (
+          <nav className="video-subtabs" aria-label="Editor sections">
+            {order.map((id, i) => {
+              const t = VEDIT_SUBTABS.find((x) => x.id === id)!;
+              return (
+                <button
+                  key={id}
+                  type="button"
+                  draggable
+                  className={`video-subtab${active === id ? " active" : ""}`}
+                  aria-selected={active === id}
+                  title={`${t.label} — drag to reorder`}
+                  onClick={() => chooseTab(id)}
+                  onDragStart={() => (dragIndex.current = i)}
+                  onDragOver={(e) => {
+                    e.preventDefault();
+                    const from = dragIndex.current;
+                    if (from === null || from === i) return;
+                    const next = reorderTabs(order, from, i);
+                    dragIndex.current = i;
+                    setOrder(next);
+                    kv.set(tabOrderKey(mode), JSON.stringify(next));
+                  }}
+                  onDragEnd={() => (dragIndex.current = null)}
+                >
+                  <span aria-hidden="true">{t.glyph}</span> {t.label}
+                </button>
+              );
+            })}
+          </nav>
+        )}
+      </header>
+      <div className="video-panel-row" ref={rowRef}>
+        <div className="video-preview">
+          <div className="video-stage-wrap">
+            <Stage mode={mode} fullscreen={fs} onState={setStage} />
+            {cog && SHAPE_MODES.includes(s.displayMode) && <ShapeSettingsPopover mode={s.displayMode} onClose={() => setCog(false)} />}
+          </div>
+          {s.media && (
+            <div className="video-primary-controls">
+              <Chip
+                onClick={() => {
+                  const v = stage.video;
+                  if (!v) return;
+                  if (stage.playing) {
+                    v.pause();
+                    setStage({ ...stage, playing: false });
+                  } else void Promise.resolve(v.play()).then(() => setStage((x) => ({ ...x, playing: true }))).catch(() => {});
+                }}
+              >
+                {stage.playing ? "⏸ PAUSE" : "▶ PLAY"}
+              </Chip>
+              {s.selectedPad && <Chip onClick={() => s.removeVideoAssignment(s.selectedPad as PadId)}>✕ REMOVE</Chip>}
+            </div>
+          )}
+        </div>
+        <div className="video-resize" role="separator" title={mode === "projection" ? "Drag to resize preview / FX panel" : "Drag to resize panels"} onPointerDown={startResize} />
+        <aside className="video-side" style={{ width, flexShrink: 0 }} data-active-subtab={mode === "editor" ? active : undefined}>
+          {mode === "projection" ? (
+            <ProjectionSidePanel cogOpen={cog} onCog={() => setCog((c) => !c)} />
+          ) : (
+            <>
+              <div className="vis-row">
+                <span className="vis-label">PAD</span> <b>{s.selectedPad ?? "--"}</b>
+                {s.sampleName && (
+                  <>
+                    <span className="vis-label">SAMPLE</span> <span>{s.sampleName}</span>
+                  </>
+                )}
+              </div>
+              {show("film", vbEditable && <VideoBackgroundEditor duration={stage.duration || (stage.video?.duration ?? 0) || 0} video={stage.video} />)}
+              {show("vector", <VectorPatternEditor />)}
+              {show("filters", <LayerStackEditor />)}
+              {show("colors", <TileBackgroundEditor />)}
+              {show("text", <TextOverlayEditor />)}
+              {show("filters", <VjTransformEditor />)}
+              {show(
+                "film",
+                <section className="vis-section" aria-label="Add Video from File">
+                  <div className="vis-row">
+                    {s.selectedPad ? (
+                      <span>
+                        Target pad: <b>{s.selectedPad}</b>
+                      </span>
+                    ) : (
+                      "No pad selected — click a pad on the sampler first, or pick a target inside the vault."
+                    )}
+                  </div>
+                  <div className="vis-label">Add Video from File</div>
+                  <input
+                    ref={fileRef}
+                    type="file"
+                    hidden
+                    accept={PANEL_VISUAL_FILE_ACCEPT}
+                    aria-label="Video file"
+                    onChange={(e) => {
+                      const f = e.target.files?.[0];
+                      e.target.value = "";
+                      void uploadVideoToPad(f, ctx);
+                    }}
+                  />
+                  <button type="button" title={s.selectedPad ? `Upload a clip to pad ${s.selectedPad}` : undefined} onClick={() => fileRef.current?.click()}>
+                    {`+ Upload Video ${s.selectedPad ? "" : "(pick a pad first)"}`.trim()}
+                  </button>
+                </section>,
+              )}
+              {show(
+                "film",
+                <section className="vis-section" aria-label="Add from URL">
+                  <div className="vis-chips">
+                    <span className="vis-label">Add from URL</span>
+                    <Chip active={urlMode === "audio"} title="Extract audio → assign to pad sample" onClick={() => setUrlMode("audio")}>
+                      🎵 AUDIO
+                    </Chip>
+                    <Chip active={urlMode === "video"} title="Assign as video background" onClick={() => setUrlMode("video")}>
+                      🎬 VIDEO
+                    </Chip>
+                    <Chip active={urlMode === "both"} title="Assign video background + extract audio to pad" onClick={() => setUrlMode("both")}>
+                      ⚡ BOTH
+                    </Chip>
+                  </div>
+                  <div className="vis-row">
+                    <input
+                      aria-label="Media address"
+                      value={urlText}
+                      placeholder={urlMode === "audio" ? "https://example.com/sound.mp3" : "https://example.com/clip.mp4"}
+                      disabled={!s.selectedPad || status.state === "loading"}
+                      onChange={(e) => setUrlText(e.target.value)}
+                      onKeyDown={(e) => e.key === "Enter" && void setUrl()}
+                    />
+                    <button type="button" disabled={!s.selectedPad || !urlText.trim() || status.state === "loading"} onClick={() => void setUrl()}>
+                      {status.state === "loading" ? "…" : "Set"}
+                    </button>
+                  </div>
+                  {status.message && <div className={`vis-status vis-status-${status.state}`}>{status.message}</div>}
+                  <div className="vis-muted">
+                    {urlMode === "audio" ? "Direct .mp3/.wav/.ogg URLs only — CORS must allow cross-origin fetch" : urlMode === "both" ? "Video sets as background; audio extracted and assigned to pad" : "Direct video URLs or stream links"}
+                  </div>
+                </section>,
+              )}
+              <div className="vis-muted">{FORMATS_LINE}</div>
+              <div className="vis-muted">Assign videos to pads. When a pad is triggered, its video will play in this preview area.</div>
+              <div className="vis-muted">Videos sync with sample playback for visual performances.</div>
+            </>
+          )}
+        </aside>
+      </div>
+    </div>
+  );
 }

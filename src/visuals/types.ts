@@ -17,6 +17,8 @@ export type PatternReactivity = "none" | "audio" | "tilt" | "both";
 export type PatternFx = "none" | "pulse" | "glow" | "shake" | "kaleidoscope" | "scanline" | "strobe" | "invert";
 
 export interface PadPatternConfig {
+  /** Fields of older files are kept as they are. */
+  [extra: string]: unknown;
   /** A key of the pattern table; older files may carry one no row has. */
   patternKey?: PatternKey | string;
   enabled?: boolean;
@@ -48,6 +50,8 @@ export type ReactSource = "audio" | "tilt" | "touch" | "all" | "none";
 export type ReactFx = "pulse" | "opacity" | "brightness" | "hue" | "shake";
 
 export interface LayerReactConfig {
+  /** Fields of older files are kept as they are. */
+  [extra: string]: unknown;
   enabled?: boolean;
   source?: ReactSource;
   fx?: ReactFx;
@@ -71,6 +75,8 @@ export type TextAnimation =
   | "typewriter";
 
 export interface TextOverlayConfig {
+  /** Fields of older files are kept as they are. */
+  [extra: string]: unknown;
   enabled?: boolean;
   text?: string;
   textPool?: string[];
@@ -105,6 +111,8 @@ export interface TextOverlayConfig {
 }
 
 export interface TileBackground {
+  /** Fields of older files are kept as they are. */
+  [extra: string]: unknown;
   color?: string;
   gradientColor?: string;
   gradientAngle?: number;
@@ -116,6 +124,8 @@ export interface TileBackground {
 }
 
 export interface VjTransform {
+  /** Fields of older files are kept as they are. */
+  [extra: string]: unknown;
   x?: number;
   y?: number;
   scaleLocked?: boolean;
@@ -142,6 +152,8 @@ export interface VideoShapeSettings {
 }
 
 export interface VideoBackground {
+  /** Fields of older files are kept as they are. */
+  [extra: string]: unknown;
   type?: "video" | string;
   value?: string;
   opacity?: number;
@@ -166,6 +178,8 @@ export interface VideoBackground {
 }
 
 export interface MediaAssignment {
+  /** Fields of older files are kept as they are. */
+  [extra: string]: unknown;
   url: string;
   type: "file" | "url" | string;
   /** Display name; every producer writes one. */
@@ -191,6 +205,8 @@ export interface MediaUrlInfo {
 }
 
 export interface MediaLink {
+  /** Fields of older files are kept as they are. */
+  [extra: string]: unknown;
   url: string;
   platform: MediaPlatform | string;
   videoId?: string;

@@ -20,14 +20,14 @@ export const PAD_LAYER_ORDER_KEY = "pad-layer-order";
 export type VisualRecord = Record<string, unknown>;
 import type * as V from "../../visuals/types";
 // Records from older files may carry fields the visuals no longer read; they are kept as they are.
-export type MediaAssignment = V.MediaAssignment & VisualRecord;
-export type MediaLink = V.MediaLink & VisualRecord;
+export type MediaAssignment = V.MediaAssignment;
+export type MediaLink = V.MediaLink;
 /** Type "video" marks a playable video: only such pads answer the video triggers. */
-export type VideoBackground = V.VideoBackground & VisualRecord;
-export type PadPatternConfig = V.PadPatternConfig & VisualRecord;
-export type VjTransform = V.VjTransform & VisualRecord;
-export type TileBackground = V.TileBackground & VisualRecord;
-export type TextOverlayConfig = V.TextOverlayConfig & VisualRecord;
+export type VideoBackground = V.VideoBackground;
+export type PadPatternConfig = V.PadPatternConfig;
+export type VjTransform = V.VjTransform;
+export type TileBackground = V.TileBackground;
+export type TextOverlayConfig = V.TextOverlayConfig;
 export type VideoShapeSettings = V.VideoShapeSettings;
 /** Bottom layer first. */
 export type PadLayerOrder = string[];

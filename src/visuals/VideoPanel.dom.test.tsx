@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { createEmptyGroups } from "../app/model";
+import { tessalyStore } from "../app/store/tessalyStore";
+import { installFakeFrames } from "./testing/fakeFrames";
+import { VideoPanel } from "./VideoPanel";
+
+let frames: ReturnType<typeof installFakeFrames>;
+beforeEach(() => {
+  frames = installFakeFrames();
+  localStorage.clear();
+  tessalyStore.setState({
+    groups: createEmptyGroups(),
+    selectedPad: "A-0",
+    padPatterns: {},
+    padTextOverlays: {},
+    padTileBackgrounds: {},
+    padLayerOrder: {},
+    padVjTransforms: {},
+    padVideoBackgrounds: {},
+    videoAssignments: {},
+    videoProjectionEnabled: true,
+    videoProjectionAutoPause: false,
+    isPlaying: false,
+  } as never);
+});
+afterEach(() => {
+  cleanup();
+  frames.restore();
+});
+
+const st = () => tessalyStore.getState();
+const tab = (label: string) => fireEvent.click(screen.getByTitle(`${label} — drag to reorder`));
+
+describe("VideoPanel editor", () => {
+  it("opens on IMAGES with the stored order, and keeps the choice", () => {
+    localStorage.setItem("video-vedit-tab-order:editor", JSON.stringify(["film", "text", "bogus"]));
+    render(<VideoPanel mode="editor" />);
+    const labels = within(screen.getByRole("navigation")).getAllByRole("button").map((b) => b.textContent?.trim());
+    expect(labels).toEqual(["🎬 FILM", "T TEXT", "⌘ FILTERS", "✦ VECTORS", "🖼 IMAGES", "🎨 COLORS"]);
+    expect(screen.getByRole("button", { name: /IMAGES/ }).getAttribute("aria-selected")).toBe("true");
+    tab("VECTORS");
+    expect(localStorage.getItem("video-vedit-tab-active:editor")).toBe("vector");
+  });
+
+  it("the pattern editor: a pick keeps speed, reactivity and colour and drops the rest; CLEAR stores none", () => {
+    st().setPadPattern("A-0", { patternKey: "rose", speed: 2, reactivity: "audio", color: "#ef4444", warp: 0.7, physicsEnabled: true, enabled: false });
+    render(<VideoPanel mode="editor" />);
+    tab("VECTORS");
+    fireEvent.click(screen.getByTitle("Spirograph"));
+    expect(st().padPatterns["A-0"]).toEqual({ patternKey: "spirograph", speed: 2, reactivity: "audio", color: "#ef4444" });
+    fireEvent.click(screen.getByTitle("Soft halo brightens with audio"));
+    expect(st().padPatterns["A-0"]).toMatchObject({ reactionFx: "glow", reactivity: "audio" });
+    fireEvent.click(screen.getByText("CLEAR"));
+    expect(st().padPatterns["A-0"]).toBeNull();
+  });
+
+  it("an effect on a key-less pad picks a random pattern and sets audio reactivity", () => {
+    render(<VideoPanel mode="editor" />);
+    tab("VECTORS");
+    fireEvent.click(screen.getByTitle("White flash on loud transients"));
+    const cfg = st().padPatterns["A-0"]!;
+    expect(typeof cfg.patternKey).toBe("string");
+    expect(cfg).toMatchObject({ reactionFx: "strobe", reactivity: "audio" });
+    // The level control needs a key and reactivity: with both it writes.
+    fireEvent.change(screen.getByLabelText("Level: value"), { target: { value: "7" } });
+    expect(st().padPatterns["A-0"]!.reactionLevel).toBe(2);
+  });
+
+  it("the text editor writes defaults overlaid with the change, and the stack editor ignores a layer without a record", () => {
+    render(<VideoPanel mode="editor" />);
+    tab("TEXT");
+    fireEvent.change(screen.getByLabelText("Overlay text"), { target: { value: "GO" } });
+    expect(st().padTextOverlays["A-0"]).toEqual({ text: "GO", color: "#ffffff", fontSize: 48, fontWeight: 700, enabled: true });
+    tab("FILTERS");
+    fireEvent.change(screen.getByLabelText("pattern opacity"), { target: { value: "0.5" } });
+    expect(st().padPatterns["A-0"]).toBeUndefined();
+    fireEvent.change(screen.getByLabelText("text opacity"), { target: { value: "0.5" } });
+    expect(st().padTextOverlays["A-0"]!.opacity).toBe(0.5);
+    fireEvent.click(screen.getByLabelText("Move text up"));
+    expect(st().padLayerOrder["A-0"]).toEqual(["bg", "image", "video", "text", "pattern"]);
+    expect((screen.getByLabelText("Move bg up") as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("the tile background: NONE removes the record; a swatch sets the colour", () => {
+    render(<VideoPanel mode="editor" />);
+    tab("COLORS");
+    fireEvent.click(screen.getByLabelText("Backdrop #3b82f6"));
+    expect(st().padTileBackgrounds["A-0"]).toEqual({ color: "#3b82f6" });
+    fireEvent.click(screen.getByText("NONE"));
+    expect(st().padTileBackgrounds["A-0"]).toBeNull();
+  });
+
+  it("the preview stage shows the selected pad's layers", () => {
+    st().setPadPattern("A-0", { patternKey: "rose" });
+    st().setPadTextOverlay("A-0", { text: "HELLO" });
+    const { container } = render(<VideoPanel mode="editor" />);
+    expect(container.querySelector("[data-stage-pad='A-0']")).not.toBeNull();
+    act(() => frames.frame(50));
+    expect(container.querySelector(".video-stage path")!.getAttribute("d")).toMatch(/^M /);
+    expect(container.querySelector(".video-stage")!.textContent).toContain("HELLO");
+  });
+
+  it("with the projection off every stage shows the OFF note and no tile", () => {
+    st().setPadPattern("A-0", { patternKey: "rose" });
+    tessalyStore.setState({ videoProjectionEnabled: false } as never);
+    const { container } = render(<VideoPanel mode="projection" />);
+    expect(container.textContent).toContain("Projection OFF");
+    expect(container.querySelector(".stage-tile")).toBeNull();
+  });
+});

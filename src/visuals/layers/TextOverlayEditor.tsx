@@ -1,0 +1,130 @@
+/** The TEXT sub-tab's editor of the selected pad's text overlay. */
+import { useTessalyShallow } from "../../app/store/tessalyStore";
+import type { TextOverlayConfig } from "../types";
+import { Chip, ColorPick, Slider, pct } from "../panel/ui";
+import { LayerReactEditor } from "./LayerReactEditor";
+import { TEXT_ANIMATIONS, TEXT_FONTS, TEXT_FONT_VIBES } from "./textOverlay";
+
+export const TEXT_DEFAULTS: TextOverlayConfig = { text: "", color: "#ffffff", fontSize: 48, fontWeight: 700, enabled: true };
+
+export function textChange(stored: TextOverlayConfig | null | undefined, change: Partial<TextOverlayConfig>): TextOverlayConfig {
+  return { ...TEXT_DEFAULTS, ...(stored ?? {}), ...change };
+}
+
+const ANIM_TIPS: Record<string, string> = { none: "No entrance animation", glitch: "RGB-split flash", shake: "Decaying XY rattle", flash: "Opacity strobe", typewriter: "Reveals the text from left to right" };
+const BLENDS = ["normal", "screen", "multiply", "overlay", "difference", "lighten", "darken"];
+
+export function TextOverlayEditor() {
+  const { padId, cfg, set } = useTessalyShallow((s) => ({ padId: s.selectedPad, cfg: s.selectedPad ? (s.padTextOverlays[s.selectedPad] ?? null) : null, set: s.setPadTextOverlay }));
+  if (!padId) return null;
+  const w = (c: Partial<TextOverlayConfig>) => set(padId, textChange(cfg, c));
+  const v = { ...TEXT_DEFAULTS, ...(cfg ?? {}) };
+  const enabled = v.enabled !== false;
+  const font = v.fontFamily ?? TEXT_FONTS[0].value;
+  const anim = v.animation ?? "none";
+  return (
+    <section className="vis-section" aria-label="Text Overlay">
+      <div className="vis-head">
+        <span className="vis-title">Text Overlay</span>
+        <Chip active={enabled} disabled={!v.text} onClick={() => w({ enabled: !enabled })} title={enabled ? "Text ON — tap to mute (settings kept)" : "Text OFF — tap to re-enable"}>
+          {enabled ? "ON" : "OFF"}
+        </Chip>
+      </div>
+      <div className="vis-row">
+        <textarea rows={2} aria-label="Overlay text" placeholder="Enter overlay text… (newlines OK)" value={v.text ?? ""} onChange={(e) => w({ text: e.target.value })} />
+        <Chip disabled={!cfg} onClick={() => set(padId, null)}>
+          CLEAR
+        </Chip>
+      </div>
+      {TEXT_FONT_VIBES.map((vibe) => {
+        const fonts = TEXT_FONTS.filter((f) => f.vibe === vibe.id);
+        if (!fonts.length) return null;
+        return (
+          <div className="vis-chips" key={vibe.id}>
+            <span className="vis-label">{vibe.label}:</span>
+            {fonts.map((f) => (
+              <Chip key={f.label} active={font === f.value} title={`${f.label} — ${vibe.label}`} style={{ fontFamily: f.value }} onClick={() => w({ fontFamily: f.value })}>
+                {f.label}
+              </Chip>
+            ))}
+          </div>
+        );
+      })}
+      <Slider label="SIZE" value={v.fontSize ?? 48} min={8} max={200} step={1} text={`${v.fontSize ?? 48}px`} onChange={(x) => w({ fontSize: x })} />
+      <Slider label="WEIGHT" value={v.fontWeight ?? 700} min={100} max={900} step={100} text={String(v.fontWeight ?? 700)} onChange={(x) => w({ fontWeight: x })} />
+      <div className="vis-chips">
+        <span className="vis-label">COLOR:</span>
+        <ColorPick value={v.color || "#ffffff"} title="Text colour" onChange={(c) => w({ color: c })} />
+        <span className="vis-label">BG:</span>
+        <ColorPick value={v.backgroundColor ?? "#000000"} title="Text pill background colour" onChange={(c) => w({ backgroundColor: c })} />
+        <Chip title="No background pill — text floats over the layers below" onClick={() => w({ backgroundColor: undefined })}>
+          BG OFF
+        </Chip>
+      </div>
+      <div className="vis-chips">
+        <Slider label="STROKE" value={v.strokeWidth ?? 0} min={0} max={20} step={0.5} text={`${v.strokeWidth ?? 0}px`} onChange={(x) => w({ strokeWidth: x })} />
+        <ColorPick value={v.strokeColor ?? "#000000"} title="Stroke colour" onChange={(c) => w({ strokeColor: c })} />
+      </div>
+      <div className="vis-chips">
+        <Slider label="SHADOW" value={v.shadowBlur ?? 0} min={0} max={40} step={1} text={`${v.shadowBlur ?? 0}px`} onChange={(x) => w({ shadowBlur: x })} />
+        <ColorPick value={v.shadowColor && /^#/.test(v.shadowColor) ? v.shadowColor : "#000000"} title="Shadow colour" onChange={(c) => w({ shadowColor: c })} />
+      </div>
+      <div className="vis-chips">
+        <span className="vis-label">ALIGN:</span>
+        {(["left", "center", "right", "justify"] as const).map((a) => (
+          <Chip key={a} active={(v.textAlign ?? "center") === a} onClick={() => w({ textAlign: a })}>
+            {a.toUpperCase()}
+          </Chip>
+        ))}
+        <span className="vis-label">V-ALIGN:</span>
+        {(["top", "middle", "bottom"] as const).map((a) => (
+          <Chip key={a} active={(v.vAlign ?? "middle") === a} onClick={() => w({ vAlign: a })}>
+            {a.toUpperCase()}
+          </Chip>
+        ))}
+      </div>
+      <div className="vis-chips">
+        <span className="vis-label">CASE:</span>
+        {(
+          [
+            ["none", "AS-IS"],
+            ["uppercase", "UPPERCASE"],
+            ["lowercase", "LOWERCASE"],
+            ["capitalize", "CAPITALIZE"],
+          ] as const
+        ).map(([c, label]) => (
+          <Chip key={c} active={(v.textTransform ?? "none") === c} onClick={() => w({ textTransform: c })}>
+            {label}
+          </Chip>
+        ))}
+        <Chip active={v.fontStyle === "italic"} title="Italic" onClick={() => w({ fontStyle: v.fontStyle === "italic" ? "normal" : "italic" })}>
+          ITALIC
+        </Chip>
+      </div>
+      <Slider label="X" value={v.x ?? 0} min={-50} max={50} step={1} text={`${v.x ?? 0}%`} onChange={(x) => w({ x })} />
+      <Slider label="Y" value={v.y ?? 0} min={-50} max={50} step={1} text={`${v.y ?? 0}%`} onChange={(y) => w({ y })} />
+      <Slider label="ROTATE" value={v.rotation ?? 0} min={-180} max={180} step={1} text={`${v.rotation ?? 0}°`} onChange={(r) => w({ rotation: r })} />
+      <Slider label="OPACITY" value={v.opacity ?? 1} min={0} max={1} step={0.02} text={pct(v.opacity ?? 1)} onChange={(o) => w({ opacity: o })} />
+      <div className="vis-chips">
+        <span className="vis-label">ANIM:</span>
+        {TEXT_ANIMATIONS.map((a) => (
+          <Chip key={a} active={anim === a} title={ANIM_TIPS[a] ?? a.toUpperCase().replace("-", " ")} onClick={() => w({ animation: a })}>
+            {a.toUpperCase()}
+          </Chip>
+        ))}
+      </div>
+      {anim !== "none" && (
+        <Slider label="SPEED" value={v.animationDuration ?? 0.5} min={0.1} max={3} step={0.05} text={`${(v.animationDuration ?? 0.5).toFixed(2)}s`} onChange={(d) => w({ animationDuration: d })} />
+      )}
+      <div className="vis-chips">
+        <span className="vis-label">BLEND:</span>
+        {BLENDS.map((b) => (
+          <Chip key={b} active={(v.blendMode ?? "normal") === b} title={`Blend mode ${b}`} onClick={() => w({ blendMode: b })}>
+            {b.toUpperCase()}
+          </Chip>
+        ))}
+      </div>
+      <LayerReactEditor value={cfg?.react} onChange={(react) => w({ react })} />
+    </section>
+  );
+}

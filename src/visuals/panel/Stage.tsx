@@ -1,0 +1,191 @@
+/** The stage of one panel instance: the power gate, the pads on stage, their tiles, and the primary video. */
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
+import { tessalyStore, useTessaly, useTessalyShallow } from "../../app/store/tessalyStore";
+import { PAD_GROUPS, PAD_INDEXES } from "../../app/model";
+import { StageTile } from "../layers/StageTile";
+import { applyPrimaryStart, outPointAction, primaryStart } from "./primaryVideo";
+import { SHAPE_MODES, aspectRatioValue, colorFilterCss, planTiles, projectionPads, shapeSettingsFor, type StagePadInfo } from "./stageModel";
+import type { TessalyState } from "../../app/store/types";
+
+export type PanelMode = "editor" | "projection";
+
+export function projectionActive(s: Pick<TessalyState, "videoProjectionEnabled" | "videoProjectionAutoPause" | "isPlaying">): boolean {
+  return s.videoProjectionEnabled && !(s.videoProjectionAutoPause && s.isPlaying);
+}
+
+function padInfos(s: TessalyState): StagePadInfo[] {
+  const out: StagePadInfo[] = [];
+  for (const g of PAD_GROUPS) {
+    for (const i of PAD_INDEXES) {
+      const padId = `${g}-${i}`;
+      const pad = s.groups[g]?.[i];
+      const text = s.padTextOverlays[padId];
+      out.push({
+        padId,
+        isPlaying: Boolean(pad?.isPlaying),
+        hasVideoBg: Boolean(s.padVideoBackgrounds[padId]),
+        hasPattern: Boolean(s.padPatterns[padId]),
+        hasTileColor: Boolean(s.padTileBackgrounds[padId]?.color),
+        hasText: Boolean(text?.text),
+        textEnabled: text?.enabled !== false,
+        hasImage: Boolean(pad?.imageUrl),
+        hasLink: Boolean(s.mediaUrlAssignments[padId]),
+      });
+    }
+  }
+  return out;
+}
+
+/** The pads on stage as one text, so the stage redraws only when the list changes. */
+export function stagePadKey(s: TessalyState, mode: PanelMode): string {
+  if (mode === "editor") return "";
+  return projectionPads(padInfos(s), s.videoTriggerMode, s.activeVideoPadId).join(",");
+}
+
+export function focusPadOf(s: Pick<TessalyState, "activeVideoPadId" | "selectedPad">, mode: PanelMode): string | null {
+  return mode === "projection" ? (s.activeVideoPadId ?? s.selectedPad) : s.selectedPad;
+}
+
+export interface StageHandle {
+  video: HTMLVideoElement | null;
+  playing: boolean;
+  duration: number;
+}
+
+export function Stage({ mode, fullscreen, onState }: { mode: PanelMode; fullscreen: boolean; onState?: (h: StageHandle) => void }) {
+  const v = useTessalyShallow((s) => ({
+    active: projectionActive(s),
+    enabled: s.videoProjectionEnabled,
+    displayMode: s.videoDisplayMode,
+    ratio: s.videoAspectRatio,
+    filter: s.videoFx,
+    triggerMode: s.videoTriggerMode,
+    shapes: s.videoShapeSettings,
+    focus: focusPadOf(s, mode),
+    selected: s.selectedPad,
+    activeVideo: s.activeVideoPadId,
+    epoch: s.videoTriggerEpoch,
+    videoBgs: s.padVideoBackgrounds,
+  }));
+  const padKey = useTessaly((s) => stagePadKey(s, mode));
+  const playingKey = useTessaly((s) => (v.triggerMode === "crossfade" ? PAD_GROUPS.flatMap((g) => PAD_INDEXES.filter((i) => s.groups[g]?.[i]?.isPlaying).map((i) => `${g}-${i}`)).join(",") : ""));
+  const primaryUrl = useTessaly((s) => (v.focus ? (s.videoAssignments[v.focus]?.url ?? null) : null));
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
+  const [playing, setPlaying] = useState(false);
+  const [duration, setDuration] = useState(0);
+  const videoRef = useCallback((el: HTMLVideoElement | null) => setVideo(el), []);
+  const onStateRef = useRef(onState);
+  onStateRef.current = onState;
+  useEffect(() => onStateRef.current?.({ video, playing, duration }), [video, playing, duration]);
+
+  // 1. Duration: polled every 100 ms, at most 60 times, for each new address.
+  useEffect(() => {
+    setDuration(0);
+    if (!primaryUrl || !video) return;
+    let reads = 0;
+    const id = setInterval(() => {
+      reads++;
+      const d = video.duration;
+      if (Number.isFinite(d) && d > 0) {
+        setDuration(d);
+        clearInterval(id);
+      } else if (reads >= 60) clearInterval(id);
+    }, 100);
+    return () => clearInterval(id);
+  }, [primaryUrl, video]);
+
+  // 2. Restart at each trigger (in the editor only for the selected pad).
+  useEffect(() => {
+    if (!video || !primaryUrl) return;
+    if (mode === "editor" && v.activeVideo !== v.selected) return;
+    const vb = v.focus ? v.videoBgs[v.focus] : null;
+    void applyPrimaryStart(video, primaryStart(vb, Number.isFinite(video.duration) ? video.duration : 0)).then((ok) => ok && setPlaying(true));
+  }, [v.epoch, mode, v.focus, v.selected, v.activeVideo, primaryUrl, v.videoBgs, video]);
+
+  // 3. A new clip or display mode starts muted.
+  useEffect(() => {
+    if (!video || !primaryUrl) return;
+    video.muted = true;
+    try {
+      void Promise.resolve(video.play()).then(
+        () => setPlaying(true),
+        () => {},
+      );
+    } catch {
+      /* refused start */
+    }
+  }, [primaryUrl, v.displayMode, video]);
+
+  // 4. The out point.
+  useEffect(() => {
+    if (!video) return;
+    const onTime = () => {
+      const vb = v.focus ? tessalyStore.getState().padVideoBackgrounds[v.focus] : null;
+      const act = outPointAction(vb, video.currentTime, video.duration);
+      if (!act) return;
+      if ("jumpTo" in act) video.currentTime = act.jumpTo;
+      else {
+        video.currentTime = act.stopAt;
+        video.pause();
+        setPlaying(false);
+      }
+    };
+    video.addEventListener("timeupdate", onTime);
+    return () => video.removeEventListener("timeupdate", onTime);
+  }, [video, v.focus]);
+
+  const ratio = aspectRatioValue(v.ratio);
+  const stageStyle: CSSProperties =
+    ratio && !fullscreen
+      ? { position: "relative", aspectRatio: String(ratio), maxWidth: "100%", maxHeight: "100%", width: "100%", margin: "auto", background: "#000", overflow: "hidden" }
+      : { position: "relative", width: "100%", height: "100%", background: "#000", overflow: "hidden" };
+
+  if (!v.active) {
+    return (
+      <div className="video-stage video-stage-off" style={stageStyle}>
+        <div className="video-stage-note">
+          <div aria-hidden="true">⏸</div>
+          <div>Projection {v.enabled ? "auto-paused while sequencer plays" : "OFF"}</div>
+          <div className="video-stage-hint">{v.enabled ? "Stop the sequencer or turn AUTO-PAUSE off in the header." : "Tap the PROJ chip in the header to turn it back on."}</div>
+        </div>
+      </div>
+    );
+  }
+  let pads = padKey ? padKey.split(",") : [];
+  if (!pads.length && v.focus) pads = [v.focus];
+  if (!pads.length) {
+    return (
+      <div className="video-stage" style={stageStyle}>
+        <div className="video-stage-note">Select a pad to assign media</div>
+      </div>
+    );
+  }
+  const tiles = planTiles(v.displayMode, pads);
+  const shape = tiles.length && SHAPE_MODES.includes(tiles[0].layout) ? shapeSettingsFor(tiles[0].layout, v.shapes) : null;
+  const playingSet = new Set(playingKey ? playingKey.split(",") : []);
+  const filter = colorFilterCss(v.filter);
+  return (
+    <div className="video-stage" style={stageStyle} data-stage-mode={mode}>
+      {tiles.map((t) => {
+        const padPlaying = playingSet.has(t.padId);
+        const fade = v.triggerMode === "crossfade";
+        const vb = v.videoBgs[t.padId];
+        return (
+          <StageTile
+            key={`${t.layout}:${t.index}:${t.padId}`}
+            padId={t.padId}
+            index={t.index}
+            box={t.box}
+            shape={shape}
+            colorFilter={filter}
+            primaryUrl={t.index === 0 ? primaryUrl : undefined}
+            primaryVideoRef={t.index === 0 ? videoRef : undefined}
+            onPrimaryEnded={() => setPlaying(false)}
+            fadedOut={fade && !padPlaying}
+            transitionSec={fade ? ((padPlaying ? vb?.fadeInSec : vb?.fadeOutSec) ?? 0) : 0}
+          />
+        );
+      })}
+    </div>
+  );
+}
