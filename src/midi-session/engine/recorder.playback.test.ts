@@ -1,0 +1,247 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createRecorderRig, type RecorderRig, type RigUnit } from "./recorderTestRig";
+import { NOTICE_NOTHING_RECORDED, NOTICE_STOP_RECORDING_FIRST } from "./recorder";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Records a script of [ms after start, unit, bytes] from the simulated units. */
+async function record(rig: RecorderRig, script: [number, RigUnit, number[]][], endMs: number) {
+  rig.rec.startRecording();
+  const t0 = rig.now();
+  for (const [at, unit, bytes] of script) {
+    rig.advance(t0 + at - rig.now());
+    unit.send(bytes);
+  }
+  rig.advance(t0 + endMs - rig.now());
+  const done = rig.rec.stopRecording();
+  rig.advance(80);
+  await done;
+  rig.midi.clearSent();
+}
+
+function twoUnits() {
+  const rig = createRecorderRig();
+  const a = rig.unit("EP-133", "a", "S1");
+  const b = rig.unit("EP-40", "b", "S2");
+  rig.rec.syncUnits([a.row, b.row]);
+  return { rig, a, b };
+}
+
+describe("playback", () => {
+  it("plays notes, controllers and program changes back stamped 30 ms after play, clock never sent, then goes idle", async () => {
+    const { rig, a } = twoUnits();
+    await record(rig, [
+      [0, a, [0xf8]],
+      [100, a, [0x90, 36, 100]],
+      [150, a, [0xf8]],
+      [200, a, [0xb0, 74, 10]],
+      [300, a, [0xc2, 5]],
+      [400, a, [0xe0, 1, 70]],
+      [600, a, [0x80, 36, 0]],
+      [700, a, [0xfa]],
+    ], 1000);
+    rig.rec.seek(0);
+    const t = rig.now();
+    expect(rig.rec.play()).toBe(true);
+    rig.advance(2000);
+    expect(rig.sentTo(a)).toEqual([
+      [[0x90, 36, 100], t + 130],
+      [[0xb0, 74, 10], t + 230],
+      [[0xc2, 5], t + 330],
+      [[0xe0, 1, 70], t + 430],
+      [[0x80, 36, 0], t + 630],
+    ]);
+    expect(rig.rec.status).toBe("idle");
+    expect(rig.rec.cursorMs).toBe(0);
+  });
+
+  it("returns to idle at the first tick after the position passes the end plus 250 ms", async () => {
+    const { rig, a } = twoUnits();
+    await record(rig, [[0, a, [0x90, 36, 1]], [1000, a, [0x80, 36, 0]]], 1000);
+    const t = rig.now();
+    rig.rec.play();
+    let idleAt = -1;
+    for (let i = 0; i < 2000 && idleAt < 0; i++) {
+      rig.advance(1);
+      if (rig.rec.status === "idle") idleAt = rig.now() - t;
+    }
+    // the position passes 1250 at 1280 ms after play; the next 25 ms tick is at 1300
+    expect(idleAt).toBe(1300);
+  });
+
+  it("plays from 0 when the cursor is at the end; refuses while recording and when empty", async () => {
+    const { rig, a } = twoUnits();
+    expect(rig.rec.play()).toBe(false);
+    expect(rig.rec.notice).toBe(NOTICE_NOTHING_RECORDED);
+    rig.rec.startRecording();
+    expect(rig.rec.play()).toBe(false);
+    expect(rig.rec.notice).toBe(NOTICE_STOP_RECORDING_FIRST);
+    rig.rec.stop();
+    rig.advance(80);
+    await record(rig, [[0, a, [0x90, 36, 1]], [500, a, [0x80, 36, 0]]], 600);
+    expect(rig.rec.cursorMs).toBe(600);
+    const t = rig.now();
+    rig.rec.play();
+    rig.advance(1000);
+    expect(rig.sentTo(a)[0]).toEqual([[0x90, 36, 1], t + 30]);
+  });
+
+  it("loop 0–2000: a note from 1800 to 2300 is ended at the 2000 ms moment of each pass", async () => {
+    const { rig, a } = twoUnits();
+    await record(rig, [[1800, a, [0x90, 40, 90]], [2300, a, [0x80, 40, 0]]], 2400);
+    rig.rec.setLoop({ startMs: 0, endMs: 2000 });
+    rig.rec.setLoopEnabled(true);
+    rig.rec.seek(0);
+    const t = rig.now();
+    rig.rec.play();
+    rig.advance(5900);
+    expect(rig.sentTo(a)).toEqual([
+      [[0x90, 40, 90], t + 1830],
+      [[0x80, 40, 0], t + 2030],
+      [[0x90, 40, 90], t + 3830],
+      [[0x80, 40, 0], t + 4030],
+      [[0x90, 40, 90], t + 5830],
+    ]);
+    expect(rig.rec.positionMs()).toBeGreaterThanOrEqual(0);
+    rig.rec.stop();
+    // the note-on of the third pass already went out: it is ended at once
+    expect(rig.sentTo(a).slice(5)).toEqual([[[0x80, 40, 0], undefined]]);
+    expect(rig.rec.status).toBe("idle");
+  });
+
+  it("a loop under 250 ms is not active; switching the loop on makes one of at least 1000 ms", async () => {
+    const { rig, a } = twoUnits();
+    await record(rig, [[0, a, [0x90, 36, 1]], [300, a, [0x80, 36, 0]]], 600);
+    rig.rec.setLoopEnabled(true);
+    expect(rig.rec.loop).toEqual({ startMs: 0, endMs: 1000 });
+    rig.rec.setLoop({ startMs: 3000, endMs: 1000 });
+    expect(rig.rec.loop).toEqual({ startMs: 1000, endMs: 3000 });
+    rig.rec.setLoop({ startMs: 1000, endMs: 1100 });
+    expect(rig.rec.loop).toEqual({ startMs: 1000, endMs: 3000 });
+    rig.rec.loop = { startMs: 0, endMs: 200 };
+    expect(rig.rec.loopActive()).toBeNull();
+    rig.rec.setLoop(null);
+    expect(rig.rec.loopEnabled).toBe(false);
+  });
+
+  it("mute, solo and routing take effect from the next booked range", async () => {
+    const { rig, a, b } = twoUnits();
+    await record(rig, [
+      [0, a, [0x90, 36, 1]],
+      [0, b, [0x90, 37, 1]],
+      [10, a, [0xb0, 1, 5]],
+      [100, a, [0x80, 36, 0]],
+      [100, b, [0x80, 37, 0]],
+    ], 200);
+    const notesA = rig.rec.lanes.find((l) => l.unitId === "EP-133:S1" && l.kind === "notes")!;
+    const ccA = rig.rec.lanes.find((l) => l.kind === "cc")!;
+    const notesB = rig.rec.lanes.find((l) => l.unitId === "EP-40:S2")!;
+
+    rig.rec.updateLane(notesA.id, { solo: true });
+    rig.rec.seek(0);
+    let t = rig.now();
+    rig.rec.play();
+    rig.advance(600);
+    expect(rig.sentTo(a)).toEqual([[[0x90, 36, 1], t + 30], [[0x80, 36, 0], t + 130]]);
+    expect(rig.sentTo(b)).toEqual([]);
+
+    rig.midi.clearSent();
+    rig.rec.updateLane(notesA.id, { solo: false, muted: true });
+    rig.rec.updateLane(notesB.id, { outUnitId: "EP-133:S1", outChannel: 9 });
+    t = rig.now();
+    rig.rec.play();
+    rig.advance(600);
+    expect(rig.sentTo(a)).toEqual([[[0x99, 37, 1], t + 30], [[0xb0, 1, 5], t + 40], [[0x89, 37, 0], t + 130]]);
+    expect(rig.sentTo(b)).toEqual([]);
+    expect(ccA.replayable).toBe(true);
+  });
+
+  it("muting a sounding note leaves it on until pause, which ends it", async () => {
+    const { rig, a } = twoUnits();
+    await record(rig, [[0, a, [0x90, 36, 1]], [1000, a, [0x80, 36, 0]]], 1000);
+    rig.rec.seek(0);
+    rig.rec.play();
+    rig.advance(300);
+    rig.rec.updateLane(0, { muted: true });
+    rig.advance(900);
+    expect(rig.sentTo(a)).toEqual([[[0x90, 36, 1], expect.any(Number)]]);
+    rig.rec.pause();
+    expect(rig.sentTo(a).slice(1)).toEqual([[[0x80, 36, 0], undefined]]);
+  });
+
+  it("pause keeps the position and ends held notes; play resumes there; seek while paused stays paused", async () => {
+    const { rig, a } = twoUnits();
+    await record(rig, [[0, a, [0x90, 36, 1]], [400, a, [0x80, 36, 0]], [500, a, [0x90, 38, 1]], [900, a, [0x80, 38, 0]]], 1000);
+    rig.rec.seek(0);
+    const t = rig.now();
+    rig.rec.play();
+    rig.advance(200);
+    rig.rec.pause();
+    expect(rig.rec.status).toBe("paused");
+    expect(rig.rec.cursorMs).toBe(170);
+    expect(rig.sentTo(a)).toEqual([[[0x90, 36, 1], t + 30], [[0x80, 36, 0], undefined]]);
+    rig.midi.clearSent();
+    rig.rec.seek(450);
+    expect(rig.rec.status).toBe("paused");
+    const t2 = rig.now();
+    rig.rec.play();
+    rig.advance(1000);
+    expect(rig.sentTo(a)).toEqual([[[0x90, 38, 1], t2 + 30 + 50], [[0x80, 38, 0], t2 + 30 + 450]]);
+  });
+
+  it("seek is ignored while recording; a booked note-on in the future gets its off 2 ms after it on silence", async () => {
+    const { rig, a } = twoUnits();
+    await record(rig, [[100, a, [0x90, 36, 1]], [400, a, [0x80, 36, 0]]], 500);
+    rig.rec.seek(0);
+    const t = rig.now();
+    rig.rec.play();
+    rig.advance(25);
+    // the tick at +25 booked the note-on at +130 (inside the look-ahead)
+    rig.rec.stop();
+    expect(rig.sentTo(a)).toEqual([[[0x90, 36, 1], t + 130], [[0x80, 36, 0], t + 132]]);
+    rig.rec.startRecording();
+    rig.rec.seek(50);
+    expect(rig.rec.positionMs()).toBe(0);
+    rig.rec.stop();
+    rig.advance(80);
+  });
+
+  it("a send that throws skips that event; a unit without a link is skipped silently", async () => {
+    const { rig, a, b } = twoUnits();
+    await record(rig, [[0, a, [0x90, 36, 1]], [0, b, [0x90, 37, 1]], [100, a, [0x80, 36, 0]], [100, b, [0x80, 37, 0]]], 200);
+    a.output.dead = true;
+    rig.rec.syncUnits([a.row]);
+    rig.rec.seek(0);
+    rig.rec.play();
+    rig.advance(600);
+    expect(rig.midi.sent).toEqual([]);
+  });
+
+  it("panic sends 96 note-offs to each EP sampler and none to an EP-136", () => {
+    const rig = createRecorderRig();
+    const a = rig.unit("EP-133", "a", "S1");
+    const b = rig.unit("EP-40", "b", "S2");
+    const m = rig.unit("EP-136", "m", "S3");
+    rig.rec.syncUnits([a.row, b.row, m.row]);
+    rig.rec.panic();
+    expect(rig.sentTo(a)).toHaveLength(96);
+    expect(rig.sentTo(b)).toHaveLength(96);
+    expect(rig.sentTo(m)).toHaveLength(0);
+    expect(rig.sentTo(a)[0]).toEqual([[0x80, 36, 0], undefined]);
+    expect(rig.sentTo(a)[95]).toEqual([[0x81, 83, 0], undefined]);
+  });
+
+  it("transport lanes and EP-136 notes are never sent", async () => {
+    const rig = createRecorderRig();
+    const m = rig.unit("EP-136", "m", "S3");
+    rig.rec.syncUnits([m.row]);
+    await record(rig, [[0, m, [0xfa]], [0, m, [0x90, 36, 1]], [10, m, [0xb0, 7, 3]], [20, m, [0x80, 36, 0]], [30, m, [0xfc]]], 100);
+    rig.rec.seek(0);
+    const t = rig.now();
+    rig.rec.play();
+    rig.advance(600);
+    expect(rig.sentTo(m)).toEqual([[[0xb0, 7, 3], t + 40]]);
+  });
+});
