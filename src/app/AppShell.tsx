@@ -3,7 +3,9 @@
  * the page/pads split, the bottom row with the pad grid and the library, the
  * footer, the meter rail, all inside the one drag-and-drop context.
  */
-import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { Suspense, useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { LazyVideoPanel } from "./lazyPages";
+import { installTouchActivityTracking } from "../visuals/layers/touchActivity";
 import { useTessaly, useTessalyShallow, tessalyStore } from "./store/tessalyStore";
 import { useMediaQuery } from "./platform/mediaQuery";
 import { TabPanel } from "./tables/TabPanel";
@@ -107,6 +109,8 @@ export function AppShell() {
   const rowRef = useRef<HTMLDivElement | null>(null);
 
   const active = nav.activeTab;
+  // The page-wide touch level the reacting visual layers read.
+  useEffect(() => installTouchActivityTracking(), []);
   useEffect(() => {
     setVisited((v) => (v.has(active) ? v : new Set([...v, active])));
   }, [active]);
@@ -194,6 +198,10 @@ export function AppShell() {
       <RigPage />
     ) : id === "sequencer" ? (
       <StepSequencer />
+    ) : id === "video-editor" || id === "video-projection" || id === "system-vault" ? (
+      <Suspense fallback={<div className="page-loading">Loading workspace…</div>}>
+        <LazyVideoPanel mode={id === "video-projection" ? "projection" : "editor"} autoOpenVault={id === "system-vault"} />
+      </Suspense>
     ) : (
       <PageFrame name={name} />
     );
