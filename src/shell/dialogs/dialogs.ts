@@ -53,8 +53,10 @@ function runModal<T>(parts: ModalParts, focus: HTMLElement, onSubmit: () => T, f
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   return new Promise<T>((resolve) => {
     let answer = fallback;
-    parts.form.addEventListener("submit", () => {
+    parts.form.addEventListener("submit", (e) => {
+      e.preventDefault();
       answer = onSubmit();
+      parts.dialog.close();
     });
     parts.dialog.addEventListener("close", () => {
       parts.dialog.remove();

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { AuthContext, type AuthContextValue } from "../../cloud/AuthProvider";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { setMediaQueryMatcher } from "../../app/platform/mediaQuery";
+import { ProjectMenu, PROJECT_COMMAND_EVENT } from "./ProjectMenu";
+import { syncState } from "../../cloud/cloudAutosave";
+
+const st = () => tessalyStore.getState();
+
+function auth(over: Partial<AuthContextValue> = {}): AuthContextValue {
+  return {
+    user: null,
+    userProfile: null,
+    loading: false,
+    error: null,
+    signIn: vi.fn(),
+    signUp: vi.fn(),
+    signInGoogle: vi.fn(),
+    signOut: vi.fn(),
+    refreshProfile: vi.fn(),
+    isAdmin: false,
+    ...over,
+  } as AuthContextValue;
+}
+
+const user = { uid: "u1", email: "u@x.io" } as AuthContextValue["user"];
+
+function mount(value: AuthContextValue) {
+  return render(
+    <AuthContext.Provider value={value}>
+      <ProjectMenu />
+    </AuthContext.Provider>,
+  );
+}
+
+beforeEach(() => {
+  setMediaQueryMatcher(() => ({ matches: false }));
+  tessalyStore.setState({ projectName: "Groove", cloudError: null, cloudProjects: [], currentCloudProjectId: null, notice: null, isCloudSyncing: false });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe("ProjectMenu", () => {
+  it("renaming to blanks or pressing Escape keeps the name; a trimmed name is taken", () => {
+    mount(auth());
+    fireEvent.doubleClick(screen.getByTitle(/^Project — new, load/));
+    const input = screen.getByLabelText("Project name") as HTMLInputElement;
+    fireEvent.change(input, { target: { value: "   " } });
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(st().projectName).toBe("Groove");
+    fireEvent.doubleClick(screen.getByTitle(/^Project — new, load/));
+    fireEvent.change(screen.getByLabelText("Project name"), { target: { value: "Other" } });
+    fireEvent.keyDown(screen.getByLabelText("Project name"), { key: "Escape" });
+    expect(st().projectName).toBe("Groove");
+    fireEvent.doubleClick(screen.getByTitle(/^Project — new, load/));
+    fireEvent.change(screen.getByLabelText("Project name"), { target: { value: "  Night Set " } });
+    fireEvent.keyDown(screen.getByLabelText("Project name"), { key: "Enter" });
+    expect(st().projectName).toBe("Night Set");
+  });
+
+  it("signed out, Save writes a file and says Saved; a cancelled picker shows nothing", async () => {
+    const saveProject = vi.fn(async () => {});
+    tessalyStore.setState({ saveProject });
+    mount(auth());
+    fireEvent.click(screen.getByTitle(/^Project — new, load/));
+    await act(async () => fireEvent.click(screen.getByTitle("Save to a file")));
+    expect(saveProject).toHaveBeenCalledTimes(1);
+    expect(st().notice?.message).toBe("Saved");
+    tessalyStore.setState({ notice: null, saveProject: vi.fn(async () => Promise.reject(Object.assign(new Error("x"), { name: "AbortError" }))) });
+    fireEvent.click(screen.getByTitle(/^Project — new, load/));
+    await act(async () => fireEvent.click(screen.getByTitle("Save to a file")));
+    expect(st().notice).toBeNull();
+    expect(st().cloudError).toBeNull();
+  });
+
+  it("signed in: the load command opens the list, CURRENT marks the open project, a second command closes it", async () => {
+    tessalyStore.setState({
+      cloudProjects: [
+        { id: "p1", name: "One", updatedAt: null, createdAt: null },
+        { id: "p2", name: "Two", updatedAt: null, createdAt: null },
+      ] as never,
+      currentCloudProjectId: "p2",
+    });
+    // This page already reloaded u1's project: the mount reloads nothing.
+    syncState.syncedUserId = "u1";
+    mount(auth({ user }));
+    await act(async () => void window.dispatchEvent(new CustomEvent(PROJECT_COMMAND_EVENT, { detail: "load" })));
+    const list = screen.getByTestId("project-load-list");
+    expect(list.textContent).toContain("Your projects");
+    expect(screen.getByTitle('Load "Two"').textContent).toContain("CURRENT");
+    expect(screen.getByTitle('Load "One"').textContent).not.toContain("CURRENT");
+    await act(async () => void window.dispatchEvent(new CustomEvent(PROJECT_COMMAND_EVENT, { detail: "load" })));
+    expect(screen.queryByTestId("project-load-list")).toBeNull();
+  });
+
+  it("the publish item is absent for a user who is not an administrator and disabled while a save runs", () => {
+    const { unmount } = mount(auth({ user }));
+    fireEvent.click(screen.getByTitle(/^Project — new, load/));
+    expect(screen.queryByText("Save as default (admin)")).toBeNull();
+    unmount();
+    tessalyStore.setState({ isCloudSyncing: true });
+    mount(auth({ user, isAdmin: true }));
+    fireEvent.click(screen.getByTitle(/^Project — new, load/));
+    expect((screen.getByText("Save as default (admin)") as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("shows the cloud error with a dismiss button", () => {
+    tessalyStore.setState({ cloudError: "Save failed: nope" });
+    mount(auth());
+    expect(screen.getByRole("alert").textContent).toContain("Save failed: nope");
+    fireEvent.click(screen.getByLabelText("Dismiss"));
+    expect(st().cloudError).toBeNull();
+  });
+});
