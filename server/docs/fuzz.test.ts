@@ -12,17 +12,7 @@ import type { Actor } from "../auth/accounts";
 import { openSqliteStorage } from "../storage/sqlite";
 import type { Storage } from "../storage/types";
 import { DocService } from "./service";
-
-function prng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 as prng } from "../../testing/prng";
 
 const NASTY: unknown[] = [null, undefined, 0, -1, 1e308, NaN, "", "a/b", "..", "__x", [], {}, { $op: "increment" }, { $op: "nope" }, { $ts: "x" }, { $ts: 5 }, "x".repeat(3000), true, [[1]], { a: { $op: "serverTimestamp" } }];
 

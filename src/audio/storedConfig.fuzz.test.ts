@@ -2,17 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AUTO_MIX_GENRE_IDS, AUTO_MIX_ROLES, normalizeAutomixConfig } from "./autoMixRules";
 import { kv, memoryKvBackend } from "../app/platform/kv";
 import { readStoredMasterFx } from "../app/store/mixerSlice";
-
-/** Small seeded PRNG (mulberry32). */
-function rng(seed: number) {
-  return () => {
-    seed |= 0;
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 as rng } from "../../testing/prng";
 
 function randomValue(r: () => number, depth = 0): unknown {
   const k = Math.floor(r() * 9);

@@ -12,19 +12,9 @@ import { setHostFullscreen } from "./hostFullscreen";
 import { setMeridelDuck } from "../audio/duckStage";
 import { CommandError } from "./commands/commandError";
 import { boolParam, numberParam, parsePadId, parseSteps } from "./commands/params";
+import { mulberry32 as prng } from "../../testing/prng";
 
 const HOST = "https://studio.vornhall.example";
-
-function prng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const NAMES = ["meridel", "meridel-list", "set-tab", "set-theme", "enter-fullscreen", "exit-fullscreen", "meridel-duck", "memos", "memo-audio", "vh-identity", "ready", "other", ""];
 const ODD: unknown[] = [null, undefined, 0, -1, 1e308, NaN, "", "x".repeat(201), "x".repeat(200), true, [], [1, 2], {}, { toString: 5 }, "__proto__", Symbol.iterator.toString()];

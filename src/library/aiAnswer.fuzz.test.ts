@@ -3,17 +3,7 @@ import { describe, expect, it } from "vitest";
 import { parseAiAnswer } from "./aiCategorizer";
 import { categorizeSamples } from "./categorizeSamples";
 import { SOUND_CATEGORY_IDS } from "../app/model";
-
-function prng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 as prng } from "../../testing/prng";
 
 const VALID = `Sure!\n{"results":[{"filename":"a.wav","category":"kicks","confidence":"high"},{"filename":"b c.wav","category":"vox_fx","confidence":"low"}]}\n`;
 const PIECES = ["{", "}", "[", "]", '"', ",", ":", "null", "1e999", '"results"', '"filename"', "\\u0000", "true", " ", "__proto__", '"constructor"'];

@@ -5,17 +5,7 @@ import { resetMidiOutForTests } from "../device/midiOut";
 import { createMidiInputController } from "./midiInput";
 import { parseMidiMessage } from "./midiMapping";
 import { setPadEngine } from "./padServices";
-
-// Small seeded generator so a failure can be replayed.
-function mulberry32(seed: number) {
-  return () => {
-    seed |= 0;
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from "../../testing/prng";
 
 const sample: Sample = { id: 1, name: "X", category: "user", duration: 0.1, size: 1, audioData: new Uint8Array([1]) };
 

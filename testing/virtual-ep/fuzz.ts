@@ -1,14 +1,6 @@
 /** Seeded mutation of byte strings for fuzzing the reply parsers (tests only). */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// Re-exported so the reply-parser fuzz tests keep one import for both.
+export { mulberry32 } from "../prng";
 
 export function mutate(input: ArrayLike<number>, rnd: () => number, keepFraming = false): number[] {
   const b = Array.from(input);

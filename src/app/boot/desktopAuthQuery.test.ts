@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseDesktopAuthQuery, wantsDesktopAuth } from "./desktopAuthQuery";
+import { mulberry32 } from "../../../testing/prng";
 
 const hex = (n: number) => "0123456789abcdef".repeat(20).slice(0, n);
 
@@ -45,15 +46,6 @@ describe("wantsDesktopAuth", () => {
 });
 
 describe("parseDesktopAuthQuery on mutated queries", () => {
-  // Small seeded PRNG so a failure reproduces.
-  function mulberry32(seed: number) {
-    return () => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
   const ALPHABET = "0123456789abcdefABCDEFxyz&=?%+.-_ \n#\u00e9\u0000";
 
   it("never throws and only passes what the rules allow", () => {

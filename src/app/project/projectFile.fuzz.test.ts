@@ -7,19 +7,9 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ALL_PAD_IDS, getPadById, isPadId } from "../model";
 import { ProjectFileError, parseProjectFile, validateProjectText, type ParsedProject } from "./parseProject";
+import { mulberry32 } from "../../../testing/prng";
 
 const GOLDEN = readFileSync(path.join(__dirname, "__golden__", "fixture-project.tessaly"), "utf8");
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const JUNK: unknown[] = [null, 0, -5, 1e308, -1e308, "fast", "", "__proto__", true, [], {}, [1, "a", null], { channels: {} }, { __proto__: 1 }, "blob:x", "javascript:alert(1)", 10000, 0.5, "A-0", { steps: "x", length: 1e12 }, { bars: 1e9 }];
 

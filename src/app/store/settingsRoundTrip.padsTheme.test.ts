@@ -4,6 +4,7 @@ import { DEFAULT_THEME, SYSTEM_DARK_THEME, TESSALY_CLASSIC_THEME, type Sample } 
 import { createTessalyStore } from "./tessalyStore";
 import { DEFAULT_LOOK_PANEL, LOOK_KEYS, readLookPanel, readThemeAtCreation, readUiFontScale } from "./initialisers";
 import type { TessalyState } from "./types";
+import { mulberry32 as prng } from "../../../testing/prng";
 
 // The stored settings of the pads, theme and look fields: what an action
 // writes comes back after a reload, the theme move runs once, and broken
@@ -159,16 +160,6 @@ function textFieldsOf(p: typeof DEFAULT_LOOK_PANEL) {
     titleLogo: p.titleLogo,
     titleText: p.titleText,
     backgroundOpacity: p.backgroundOpacity,
-  };
-}
-
-/** Small seeded PRNG (mulberry32) so a failing case can be replayed. */
-function prng(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
