@@ -1,0 +1,278 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { mulberry32 } from "../../../testing/prng";
+import { setIndexedDbForTests } from "../../app/platform/indexedDb";
+import { listSessions, loadSessionRecord, resetSessionDbForTests, saveSession } from "../../app/midiSessionDb";
+import { createRecorderRig, rowsOf, type RecorderRig, type RigUnit } from "./recorderTestRig";
+import { MidiSessionRecorder, NOTICE_SAVE_FAILED } from "./recorder";
+import { SessionRecordError, makeSessionId } from "./sessionRecord";
+import { buildSessionMidiFile } from "../view/sessionMidiFile";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function take(rig: RecorderRig, u: RigUnit, notes: number[]) {
+  rig.rec.startRecording();
+  for (const n of notes) {
+    u.send([0x90, n, 100]);
+    rig.advance(50);
+    u.send([0x80, n, 0]);
+    rig.advance(50);
+  }
+  const done = rig.rec.stopRecording();
+  rig.advance(80);
+  await done;
+  await Promise.resolve();
+}
+
+function rigWithUnit() {
+  const rig = createRecorderRig();
+  const a = rig.unit("EP-133", "a", "S1");
+  rig.rec.syncUnits([a.row]);
+  return { rig, a };
+}
+
+describe("session identity and saving", () => {
+  it("ids are s, the creation time in base 36 and a random suffix", () => {
+    expect(makeSessionId(1700000000000, () => 0.5)).toBe("sloyw3v28i0");
+    expect(makeSessionId(1700000000000, () => 0)).toBe("sloyw3v280");
+    expect(makeSessionId(1700000000000, () => 0.9999)).toMatch(/^sloyw3v28[0-9a-z]{1,2}$/);
+  });
+
+  it("an empty session is never written, even after a new name; blanks keep the old name", async () => {
+    const { rig } = rigWithUnit();
+    const name = rig.rec.sessionName;
+    rig.rec.rename("   ");
+    expect(rig.rec.sessionName).toBe(name);
+    expect(rig.rec.saveState).toBe("dirty");
+    rig.advance(1500);
+    await Promise.resolve();
+    expect(rig.saves).toHaveLength(0);
+    expect(rig.rec.saveState).toBe("saved");
+  });
+
+  it("a take is saved at its end; two lane edits 1 s apart give one save 1500 ms after the second", async () => {
+    const { rig, a } = rigWithUnit();
+    await take(rig, a, [36]);
+    expect(rig.saves).toHaveLength(1);
+    expect(rig.saves[0]!.record.takes).toHaveLength(1);
+    rig.rec.updateLane(0, { muted: true });
+    rig.advance(1000);
+    rig.rec.updateLane(0, { muted: false });
+    rig.advance(1499);
+    expect(rig.saves).toHaveLength(1);
+    rig.advance(1);
+    await Promise.resolve();
+    expect(rig.saves).toHaveLength(2);
+    await Promise.resolve();
+    expect(rig.rec.saveState).toBe("saved");
+  });
+
+  it("a save finishing after a newer change leaves the state dirty; a failed save says so", async () => {
+    const { rig, a } = rigWithUnit();
+    await take(rig, a, [36]);
+    let release!: () => void;
+    rig.rec.configure({ persist: () => new Promise<void>((r) => (release = r)) });
+    const p = rig.rec.persistNow();
+    rig.rec.updateLane(0, { solo: true });
+    release();
+    await p;
+    expect(rig.rec.saveState).toBe("dirty");
+    rig.rec.configure({ persist: () => Promise.reject(new Error("QuotaExceededError")) });
+    await rig.rec.persistNow();
+    expect(rig.rec.saveState).toBe("error");
+    expect(rig.rec.notice).toBe(NOTICE_SAVE_FAILED);
+  });
+
+  it("the checkpoint stores a take in progress every 5 s with its events but without its take entry", () => {
+    const { rig, a } = rigWithUnit();
+    rig.rec.startRecording();
+    a.send([0x90, 36, 1]);
+    rig.advance(5000);
+    expect(rig.saves).toHaveLength(1);
+    expect(rig.saves[0]!.record.events.length).toBe(1);
+    expect(rig.saves[0]!.record.takes).toEqual([]);
+    rig.advance(5000);
+    expect(rig.saves).toHaveLength(2);
+    rig.rec.stop();
+    rig.advance(80);
+  });
+
+  it("loading puts the record's units first, the loop off, the cursor at 0, the events sorted", async () => {
+    const { rig, a } = rigWithUnit();
+    await take(rig, a, [36, 38]);
+    rig.rec.setLoop({ startMs: 0, endMs: 1000 });
+    rig.rec.setLoopEnabled(true);
+    const snap = rig.rec.snapshot();
+    const stored = {
+      ...snap,
+      units: [{ id: "EP-40:X", model: "EP-40", label: "EP-40", serial: "X", armed: true }, { id: "EP-133:Y", model: "EP-133", label: "EP-133", serial: "Y", armed: false }],
+      events: { ...snap.events, ms: snap.events.ms.slice().reverse() },
+    };
+    rig.rec.loadSession(stored);
+    expect(rig.rec.units.map((u) => u.label)).toEqual(["EP-40", "EP-133 #1", "EP-133 #2"]);
+    expect(rig.rec.units[2]!.id).toBe("EP-133:S1");
+    expect(rig.rec.loop).toEqual({ startMs: 0, endMs: 1000 });
+    expect(rig.rec.loopEnabled).toBe(false);
+    expect(rig.rec.cursorMs).toBe(0);
+    const ms = rowsOf(rig.rec).map((r) => r[0]!);
+    expect(ms).toEqual([...ms].sort((x, y) => x - y));
+  });
+
+  it("the capture report of unlinked units has no port, no link and no stats", () => {
+    const rig = createRecorderRig();
+    rig.rec.loadSession({ ...rig.rec.snapshot(), units: [{ id: "EP-40:X", model: "EP-40", label: "EP-40", serial: "X", armed: true }] });
+    expect(rig.rec.diagnosticReport().units).toEqual([{ id: "EP-40:X", model: "EP-40", label: "EP-40", serial: "X", portName: null, connected: false, stats: null }]);
+  });
+});
+
+describe("sessions being left", () => {
+  it("a take still settling when a new session begins is finished into its own session first", async () => {
+    const { rig, a } = rigWithUnit();
+    rig.rec.startRecording();
+    const first = rig.rec.sessionId;
+    a.send([0x90, 36, 100]);
+    rig.advance(100);
+    const done = rig.rec.stopRecording();
+    rig.advance(20);
+    rig.rec.newSession("next");
+    await done;
+    expect(rig.rec.store.length).toBe(0);
+    expect(rig.rec.takes).toEqual([]);
+    const saved = rig.saves.find((s) => s.record.id === first)!;
+    expect(saved.record.takes).toHaveLength(1);
+    expect(saved.record.events.length).toBe(2);
+    rig.advance(200);
+    expect(rig.rec.store.length).toBe(0);
+    expect(rig.rec.sessionName).toBe("next");
+  });
+
+  it("a save pending when another session is loaded is carried out first", async () => {
+    const { rig, a } = rigWithUnit();
+    await take(rig, a, [36]);
+    const other = rig.rec.snapshot();
+    rig.rec.rename("renamed");
+    expect(rig.saves).toHaveLength(1);
+    rig.rec.loadSession({ ...other, id: "s-other" });
+    expect(rig.saves).toHaveLength(2);
+    expect(rig.saves[1]!.record.name).toBe("renamed");
+  });
+
+  it("undoing the last take of a stored session writes the empty session; a never-stored empty one is not written", async () => {
+    const { rig, a } = rigWithUnit();
+    await take(rig, a, [36]);
+    await Promise.resolve();
+    rig.rec.undoLastTake();
+    await Promise.resolve();
+    expect(rig.saves).toHaveLength(2);
+    expect(rig.saves[1]!.record.takes).toEqual([]);
+    expect(rig.saves[1]!.record.events.length).toBe(0);
+    rig.rec.newSession();
+    rig.rec.rename("x");
+    rig.advance(1500);
+    expect(rig.saves).toHaveLength(2);
+  });
+
+  it("recording in progress when a session is loaded is finished into its own session", () => {
+    const { rig, a } = rigWithUnit();
+    const blank = rig.rec.snapshot();
+    rig.rec.startRecording();
+    const first = rig.rec.sessionId;
+    a.send([0x90, 36, 100]);
+    rig.advance(10);
+    rig.rec.loadSession({ ...blank, id: "s-blank" });
+    expect(rig.rec.status).toBe("idle");
+    expect(rig.saves.find((s) => s.record.id === first)!.record.takes).toHaveLength(1);
+  });
+});
+
+describe("stored sessions", () => {
+  it("round trip through the session database: listed and loaded with its typed columns", async () => {
+    vi.useRealTimers();
+    await resetSessionDbForTests();
+    setIndexedDbForTests(new IDBFactory());
+    const rig = createRecorderRig();
+    const a = rig.unit("EP-133", "a", "S1");
+    rig.rec.syncUnits([a.row]);
+    rig.rec.startRecording();
+    a.send([0x90, 36, 100]);
+    rig.advance(100);
+    a.send([0x80, 36, 0]);
+    const done = rig.rec.stopRecording();
+    rig.advance(80);
+    await done;
+    // the database's own callbacks need real timers
+    vi.useRealTimers();
+    rig.rec.configure({ persist: (r, e) => saveSession(r, e) });
+    await rig.rec.persistNow();
+    const list = await listSessions();
+    expect(list).toEqual([expect.objectContaining({ id: rig.rec.sessionId, eventCount: 2, unitLabels: ["EP-133"], endMs: 100 })]);
+    const record = await loadSessionRecord(list[0]!.id);
+    const fresh = new MidiSessionRecorder({ persist: () => Promise.resolve() });
+    fresh.loadSession(record);
+    expect(fresh.store.length).toBe(2);
+    expect(fresh.takes).toHaveLength(1);
+  });
+
+  it("seeded fuzz: damaged stored records fail with SessionRecordError only and leave the open session", () => {
+    const { rig, a } = rigWithUnit();
+    rig.rec.startRecording();
+    a.send([0x90, 36, 100]);
+    a.send([0xb0, 1, 3]);
+    rig.advance(10);
+    a.send([0x80, 36, 0]);
+    rig.rec.stop();
+    rig.advance(80);
+    const good = rig.rec.snapshot();
+    const rnd = mulberry32(20251226);
+    const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+    const oddValues: unknown[] = [null, undefined, -1, 1e12, NaN, Infinity, "", "x", [], {}, true, 65536, 0.5, new Uint8Array(1), new Float64Array(0)];
+    const mutate = (v: unknown, depth: number): unknown => {
+      if (depth > 3 || rnd() < 0.3) return rnd() < 0.5 ? pick(oddValues) : v;
+      if (v instanceof Float64Array || v instanceof Uint8Array || v instanceof Uint16Array) {
+        const c = v.slice(0, rnd() < 0.2 ? Math.floor(rnd() * v.length) : v.length);
+        if (c.length && v instanceof Float64Array) c[Math.floor(rnd() * c.length)] = pick([-1, NaN, Infinity, 1e9, 0]);
+        else if (c.length) c[Math.floor(rnd() * c.length)] = Math.floor(rnd() * 70000);
+        return c;
+      }
+      if (Array.isArray(v)) {
+        const c = v.map((x) => (rnd() < 0.5 ? mutate(x, depth + 1) : x));
+        if (rnd() < 0.2) c.push(mutate(c[0], depth + 1));
+        if (rnd() < 0.2) c.splice(0, 1);
+        return c;
+      }
+      if (v && typeof v === "object") {
+        const c: Record<string, unknown> = { ...(v as Record<string, unknown>) };
+        const keys = Object.keys(c);
+        for (let i = 0; i < 1 + Math.floor(rnd() * 2); i++) {
+          const k = pick(keys);
+          if (rnd() < 0.15) delete c[k];
+          else c[k] = mutate(c[k], depth + 1);
+        }
+        return c;
+      }
+      return pick(oddValues);
+    };
+    const before = rig.rec.sessionId;
+    let loaded = 0;
+    for (let i = 0; i < 3000; i++) {
+      const bad = mutate(good, 0);
+      try {
+        rig.rec.loadSession(bad);
+        loaded++;
+        // whatever loads must also play and export
+        rig.rec.play();
+        rig.advance(30);
+        rig.rec.stop();
+        buildSessionMidiFile(rig.rec.snapshot());
+        rig.rec.loadSession(good);
+      } catch (err) {
+        expect(err).toBeInstanceOf(SessionRecordError);
+        expect(rig.rec.sessionId).toBe(loaded ? good.id : before);
+      }
+    }
+    expect(loaded).toBeGreaterThan(0);
+  });
+});
