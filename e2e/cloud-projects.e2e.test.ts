@@ -161,6 +161,10 @@ describe("cloud projects in the app", () => {
       padAssignments: { "A-0": { id: "1", name: "Gone", cloudStoragePath: `users/${uid}/samples/${"0".repeat(64)}.audio`, cloudUrl: "https://elsewhere.test/a.wav" } },
     });
     await dropWav(page, "A-0", sineWav(0.1), "mine.wav");
+    const foreign: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("elsewhere.test")) foreign.push(r.url());
+    });
     page.on("dialog", (d) => void d.accept());
     for (const [name, message] of [
       ["Bad key", "Project contains invalid pad assignments."],
@@ -173,5 +177,7 @@ describe("cloud projects in the app", () => {
       expect(await padName(page, "A-0")).toBe("MINE");
       await page.click('.project-menu-error button[aria-label="Dismiss"]');
     }
+    // The stored address points elsewhere: audio is only fetched from the file store.
+    expect(foreign).toEqual([]);
   });
 });

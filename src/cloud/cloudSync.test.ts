@@ -9,6 +9,7 @@ import { doc, getDoc, getDocs, collection, setDoc } from "./db";
 import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
 import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions, rememberCloudRevision } from "./projects";
+import { reactToAccount } from "./useFirestoreSync";
 import { LOCAL_MEDIA_MESSAGE, assertNoLocalBlobs, audioUploadCache, describeSaveDiff, mapWithConcurrency } from "./saveParts";
 
 let mem: MemoryBackend;
@@ -336,5 +337,53 @@ describe("save helpers", () => {
 
   it("withTimeout names the label and the seconds", async () => {
     await expect(withTimeout(new Promise(() => {}), 20, "Loading project")).rejects.toThrow("Loading project timed out after 0s — check your connection and try again.");
+  });
+});
+
+describe("reaction to the signed-in account", () => {
+  let release: () => void;
+  beforeEach(() => {
+    release = retainAutosave();
+    syncState.syncedUserId = null;
+  });
+  afterEach(() => release());
+
+  it("loads the list, then reloads the persisted project quietly once; no autosave is armed before that", async () => {
+    putPad("A-0", sample(1, "Kick", [1, 2]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    tessalyStore.setState({ groups: createEmptyGroups(), notice: null, cloudProjects: [] });
+    await reactToAccount(uid, true);
+    tessalyStore.setState({ bpm: 99 });
+    expect(isAutosavePending()).toBe(false);
+    await reactToAccount(uid, false);
+    expect(state().cloudProjects.map((p) => p.id)).toContain(id);
+    expect(syncState.syncedUserId).toBe(uid);
+    expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Kick");
+    expect(state().notice).toBeNull();
+    cancelAutosave();
+    tessalyStore.setState({ bpm: 98 });
+    expect(isAutosavePending()).toBe(true);
+  });
+
+  it("signed out: the list is emptied and the open project forgotten; the pads stay", async () => {
+    putPad("A-0", sample(1, "Kick", [1, 2]));
+    await saveToCloud();
+    await cloudAuth.signOut();
+    await reactToAccount(null, false);
+    expect(state().cloudProjects).toEqual([]);
+    expect(state().currentCloudProjectId).toBeNull();
+    expect(syncState.syncedUserId).toBeNull();
+    expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Kick");
+  });
+
+  it("another account's persisted id ends with Project not found and is cleared", async () => {
+    putPad("A-0", sample(1, "Kick", [1, 2]));
+    await saveToCloud();
+    await cloudAuth.signOut();
+    const other = (await cloudAuth.createUserWithEmailAndPassword("o@x.io", "secret1")).user.uid;
+    await reactToAccount(other, false);
+    expect(state().cloudError).toBe("Project not found");
+    expect(state().currentCloudProjectId).toBeNull();
   });
 });
