@@ -77,6 +77,20 @@ describe("draft save and restore", () => {
     expect(backend.data.get(DRAFT_GROUPS_KEY)).not.toContain("audioData");
   });
 
+  it("keeps a well-formed EP origin of pad and library sounds and drops a malformed one", async () => {
+    const store = createTessalyStore();
+    const g = updatePad(store.getState().groups, "A-0", (p) => ({ ...p, sample: { ...snd(1, "kick", [1]), epOrigin: { soundNumber: 905, serial: "AB12" } } }));
+    const bad = { ...snd(11, "bad", [2]), epOrigin: { soundNumber: 3.5 } } as Sample;
+    store.setState({ groups: g, sampleLibrary: [{ ...snd(10, "lib", [5]), epOrigin: { soundNumber: 12 } }, bad] });
+    await saveAll(store);
+    resetDraftBookkeepingForTests();
+    const fresh = createTessalyStore();
+    await restoreAutoSavedDraft(fresh, noWarm);
+    const s = fresh.getState();
+    expect(getPadById(s.groups, "A-0")!.sample!.epOrigin).toEqual({ soundNumber: 905, serial: "AB12" });
+    expect(s.sampleLibrary.map((x) => x.epOrigin)).toEqual([{ soundNumber: 12 }, undefined]);
+  });
+
   it("restores nothing without a pads draft, even when a library draft exists", async () => {
     const store = storeWithPads();
     await saveDraftLibrary(store.getState().sampleLibrary);

@@ -169,7 +169,26 @@ export function sampleFieldsFromOutside(raw: Record<string, unknown>): Sample {
   if (finite(raw.inPoint)) s.inPoint = Math.min(1, Math.max(0, raw.inPoint));
   if (finite(raw.outPoint)) s.outPoint = Math.min(1, Math.max(0, raw.outPoint));
   if (typeof raw.capturedFrom === "string" && raw.capturedFrom) s.capturedFrom = raw.capturedFrom;
+  const origin = acceptEpOrigin(raw.epOrigin);
+  if (origin) s.epOrigin = origin;
   return s;
+}
+
+export const EP_ORIGIN_SERIAL_MAX = 64;
+
+/**
+ * The EP sound a stored sound came from. Taken whole or not at all: a bad
+ * serial dropped on its own would make the sound count as any unit's sound.
+ */
+export function acceptEpOrigin(value: unknown): Sample["epOrigin"] | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const { soundNumber, serial } = value;
+  if (typeof soundNumber !== "number" || !Number.isSafeInteger(soundNumber) || soundNumber < 0) return undefined;
+  if (serial === undefined) return { soundNumber };
+  if (typeof serial !== "string" || serial.length === 0 || serial.length > EP_ORIGIN_SERIAL_MAX) return undefined;
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(serial)) return undefined;
+  return { soundNumber, serial };
 }
 
 /**

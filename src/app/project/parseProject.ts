@@ -253,6 +253,9 @@ export async function parseProjectFile(project: ProjectFile, onProgress?: Progre
           sample = { ...shared, id: own.id };
           if (own.inPoint !== undefined) sample.inPoint = own.inPoint;
           if (own.outPoint !== undefined) sample.outPoint = own.outPoint;
+          // the unit sound is the entry's own, not the library sound's that lends the audio
+          delete sample.epOrigin;
+          if (own.epOrigin) sample.epOrigin = own.epOrigin;
         } else {
           sample = await deserializeSample(entry, deps);
         }

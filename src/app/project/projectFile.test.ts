@@ -121,6 +121,43 @@ describe("project file reader", () => {
     expect(new Uint8Array(s.audioData as ArrayBuffer)).toEqual(new Uint8Array([7]));
   });
 
+  it("carries each sound's EP origin through a save and an open, and a pad keeps its own", async () => {
+    const lib = fixtureLibrary();
+    lib[0] = { ...lib[0]!, epOrigin: { soundNumber: 905, serial: "AB12" } };
+    lib[1] = { ...lib[1]!, epOrigin: { soundNumber: 12 } };
+    let g = createEmptyGroups();
+    g = updatePad(g, "A-0", (p) => ({ ...p, sample: { ...lib[0]!, id: 201, epOrigin: { soundNumber: 7, serial: "ZZ9" } } }));
+    g = updatePad(g, "A-1", (p) => ({ ...p, sample: { ...lib[0]!, id: 202, epOrigin: undefined } }));
+    const first = projectFileText(buildProjectFile("EP", g, lib, null, {}, { now }));
+    const file = JSON.parse(first) as ProjectFile;
+    expect(Object.keys(file.sampleLibrary![0]!)).toEqual(["id", "name", "category", "duration", "size", "audioDataBase64", "waveformData", "epOrigin"]);
+    const parsed = await parseProjectFile(validateProjectText(first, "x"), undefined, deps);
+    expect(parsed.sampleLibrary.map((s) => s.epOrigin)).toEqual([{ soundNumber: 905, serial: "AB12" }, { soundNumber: 12 }, undefined]);
+    // pads share the library sound's audio by name, but the unit sound is the pad entry's own
+    expect(getPadById(parsed.groups, "A-0")!.sample!.epOrigin).toEqual({ soundNumber: 7, serial: "ZZ9" });
+    expect(getPadById(parsed.groups, "A-1")!.sample!).not.toHaveProperty("epOrigin");
+    expect(projectFileText(buildProjectFile("EP", parsed.groups, parsed.sampleLibrary, null, {}, { now }))).toBe(first);
+  });
+
+  it.each([
+    ["a fraction", { soundNumber: 1.5 }],
+    ["a negative number", { soundNumber: -1 }],
+    ["a text number", { soundNumber: "5" }],
+    ["no number", { serial: "AB" }],
+    ["a number serial", { soundNumber: 5, serial: 12 }],
+    ["an empty serial", { soundNumber: 5, serial: "" }],
+    ["a long serial", { soundNumber: 5, serial: "x".repeat(65) }],
+    ["a control character", { soundNumber: 5, serial: "A\nB" }],
+    ["a list", [5, "AB"]],
+    ["a text", "905"],
+  ])("drops an EP origin with %s and opens the sound without it", async (_label, epOrigin) => {
+    const entry = { id: 1, name: "S", category: "user", duration: 1, size: 1, epOrigin };
+    const parsed = await parseProjectFile({ padAssignments: { "A-0": entry }, sampleLibrary: [entry] } as unknown as ProjectFile, undefined, deps);
+    expect(parsed.sampleLibrary[0]!.name).toBe("S");
+    expect(parsed.sampleLibrary[0]).not.toHaveProperty("epOrigin");
+    expect(getPadById(parsed.groups, "A-0")!.sample).not.toHaveProperty("epOrigin");
+  });
+
   it.each(["song.tessaly", "song.json", "song.ondrel", "song.vhondrel"])("opens %s through the file input", async (name) => {
     setFileSystemAccessForTests(null);
     let accept = "";

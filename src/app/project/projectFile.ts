@@ -6,7 +6,7 @@ import { ALL_PAD_IDS, getPadById, padLoopMode, padMuteGroup, type PadGroups, typ
 import type { MixerState } from "../../audio/mixerTypes";
 import type { ArrangementState, Scene } from "../sequencerModel/types";
 import { arrayBufferToBase64 } from "./base64";
-import type { PadModeEntry } from "./outsideData";
+import { acceptEpOrigin, type PadModeEntry } from "./outsideData";
 
 export const PROJECT_FORMAT_VERSION = "1.2";
 export const PROJECT_DECODE_CONCURRENCY = 6;
@@ -27,6 +27,7 @@ export interface SerializedSample {
   inPoint?: number;
   outPoint?: number;
   capturedFrom?: string;
+  epOrigin?: { soundNumber: number; serial?: string };
   cloudUrl?: string;
   cloudStoragePath?: string;
 }
@@ -94,6 +95,8 @@ export function serializeSample(sample: Sample): SerializedSample {
   if (sample.inPoint !== undefined) out.inPoint = sample.inPoint;
   if (sample.outPoint !== undefined) out.outPoint = sample.outPoint;
   if (sample.capturedFrom) out.capturedFrom = sample.capturedFrom;
+  const origin = acceptEpOrigin(sample.epOrigin);
+  if (origin) out.epOrigin = origin;
   return out;
 }
 
