@@ -7,6 +7,7 @@ import { setAutoMixListenedMsForTests } from "../../audio/autoMix";
 import { CommandError } from "./commandError";
 import { registerSequencerController } from "./controllers";
 import { COMMAND_ORDER } from "./registry";
+import { PAGE_IDS } from "./stateCommands";
 import { awaitAudioState, runCommand } from "./runner";
 import { runDesktopCommand } from "./bridges";
 import { setMixStream } from "./mixStream";
@@ -165,6 +166,10 @@ describe("state, transport, page and view", () => {
     expect(await runCommand("page.open", { page: "rig" })).toEqual({ page: "rig" });
     expect(await failure(runCommand("page.open", { page: "admin" }))).toEqual({ message: "Unknown page “admin”.", code: "bad_params" });
     expect(tessalyStore.getState().activeTab).toBe("rig");
+  });
+
+  it("page.open offers every page but the intro and the admin page, in the tab order", () => {
+    expect(PAGE_IDS).toEqual(["pads", "sampler", "sequencer", "mixer", "library", "rig", "midi", "video-editor", "video-projection", "system-vault", "cloud-hub", "customizer", "social"]);
   });
 
   it("view.padMode sets vj only for exactly vj", async () => {

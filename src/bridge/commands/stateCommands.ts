@@ -1,7 +1,7 @@
 /** Commands for the whole state, the transport, the tempo, the page shown and the pads. */
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { getPadById, type LoopMode } from "../../app/model/pads";
-import type { TabId } from "../../app/tables/navTables";
+import { TAB_IDS, type TabId } from "../../app/tables/navTables";
 import { playSample } from "../../audio/voices";
 import { rewindTransport, startTransport, stopTransport, togglePlayPause } from "../../sequencer/transport";
 import { CommandError } from "./commandError";
@@ -12,21 +12,8 @@ import { PAD_PARAM, allPadIds, padSummary, transportSummary } from "./summaries"
 import type { AutomationCommand } from "./types";
 import { listAudioTracksForCommands } from "./laterSubsystems";
 
-export const PAGE_IDS = [
-  "pads",
-  "sampler",
-  "sequencer",
-  "mixer",
-  "library",
-  "rig",
-  "midi",
-  "video-editor",
-  "video-projection",
-  "system-vault",
-  "cloud-hub",
-  "customizer",
-  "social",
-] as const;
+/** The pages a host may show: every page of the root page but the intro and the admin page. */
+export const PAGE_IDS: readonly TabId[] = TAB_IDS.filter((id) => id !== "intro" && id !== "admin");
 
 export const COMMAND_LOOP_MODES: readonly LoopMode[] = ["oneshot", "gate", "loop"];
 
