@@ -2,6 +2,7 @@
  * Writes the current theme onto the document root as style variables, with a
  * readable black-or-white text colour per coloured surface, and the UI zoom.
  */
+import type { ThemeColors, ThemeFonts } from "../model/theme";
 
 export interface ParsedColor {
   r: number;
@@ -10,25 +11,10 @@ export interface ParsedColor {
   a: number;
 }
 
+/** What writing a theme reads: the model's colours (the display pair is no style variable) and fonts. */
 export interface ThemeLike {
-  colors: {
-    background: string;
-    surface: string;
-    primary: string;
-    secondary: string;
-    accent: string;
-    text: string;
-    textMuted: string;
-    padEmpty: string;
-    padFilled: string;
-    padActive: string;
-    padPlaying: string;
-    waveform: string;
-    btnColor?: string;
-    btnOutline?: string;
-    [k: string]: string | undefined;
-  };
-  fonts: { primary: string; mono: string };
+  colors: Omit<ThemeColors, "displayBg" | "displayText">;
+  fonts: ThemeFonts;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));

@@ -8,7 +8,7 @@ export function useThemeApplication(): void {
   const theme = useTessaly((s) => (s as { currentTheme?: ThemeLike }).currentTheme);
   const scale = useTessaly((s) => (s as { uiFontScale?: number }).uiFontScale);
   useEffect(() => {
-    applyThemeVariables(theme ?? (DEFAULT_THEME as unknown as ThemeLike));
+    applyThemeVariables(theme ?? DEFAULT_THEME);
   }, [theme]);
   useEffect(() => {
     if (typeof scale === "number" && Number.isFinite(scale) && scale > 0) applyUiZoom(scale);
