@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { kv } from "../app/platform/kv";
 import { tessalyStore } from "../app/store/tessalyStore";
-import { createLinkRig, type LinkRig } from "./epLinkTestRig";
+import { createLinkRig, type LinkRig } from "../../testing/virtual-ep/epLinkTestRig";
 import { epState } from "./epRegistry";
 import { RIG_ORDER_KEY } from "./rigModel";
 import { RigPage } from "./RigPage";

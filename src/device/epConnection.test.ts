@@ -4,7 +4,7 @@ import { listConnectedEps, epState } from "./epRegistry";
 import { routeEpMessage, attachEpRouter } from "./epRouter";
 import { requestIdentity } from "./identity";
 import { unitDisplayName, detectDeviceType, isEpPort, normalizePortName } from "./epNaming";
-import { createLinkRig, type LinkRig } from "./epLinkTestRig";
+import { createLinkRig, type LinkRig } from "../../testing/virtual-ep/epLinkTestRig";
 import { retainEpLink, releaseEpLink } from "./epConnection";
 import type { EpInputPort } from "./epRegistry";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tessalyStore } from "../app/store/tessalyStore";
-import { createLinkRig, type LinkRig } from "./epLinkTestRig";
+import { createLinkRig, type LinkRig } from "../../testing/virtual-ep/epLinkTestRig";
 import { registerEpPort } from "./epConnection";
 import { describeSilentUnit, slotFromFile } from "./epInit";
 import { epState, newEpUnit, type EpInputPort } from "./epRegistry";

@@ -3,7 +3,7 @@ import { tessalyStore } from "../app/store/tessalyStore";
 import { SOUNDS_DIR } from "../../testing/virtual-ep/virtualEpUnit";
 import type { VirtualEpUnit } from "../../testing/virtual-ep/virtualEpUnit";
 import { crc32 } from "./crc32";
-import { createLinkRig, type LinkRig } from "./epLinkTestRig";
+import { createLinkRig, type LinkRig } from "../../testing/virtual-ep/epLinkTestRig";
 import { setEpSoundCacheStore } from "./epSoundCache";
 import { isEpCacheDiskFull, setEpUploadEncoder } from "./epTransfer";
 import { TePreemptedError } from "./fileTransfer";

@@ -3,19 +3,19 @@
  * that the app's MIDI wrapper hands out, and virtual units plugged into it.
  * Imported by tests only.
  */
-import { setMidiAccessProvider, type MidiAccessLike } from "../app/platform/midiAccess";
-import { tessalyStore } from "../app/store/tessalyStore";
-import { createFakeMidi, type FakeMidiController } from "../../testing/fake-midi";
-import { createFakeClock, type FakeClock } from "../../testing/virtual-ep/fakeClock";
-import { VirtualEpUnit, type VirtualEpOptions } from "../../testing/virtual-ep/virtualEpUnit";
-import { setEpClock } from "./clock";
-import { disconnectEp } from "./epConnection";
-import { EpHandle } from "./epHandle";
-import { setEpLogSink } from "./epLog";
-import { epState } from "./epRegistry";
-import { clearEpSoundMemoryCache, memoryEpSoundCacheStore, setEpSoundCacheStore } from "./epSoundCache";
-import { resetEpCacheDiskFull, setEpUploadEncoder } from "./epTransfer";
-import { rejectAllPending } from "./teTransport";
+import { setMidiAccessProvider, type MidiAccessLike } from "../../src/app/platform/midiAccess";
+import { tessalyStore } from "../../src/app/store/tessalyStore";
+import { createFakeMidi, type FakeMidiController } from "../fake-midi";
+import { createFakeClock, type FakeClock } from "./fakeClock";
+import { VirtualEpUnit, type VirtualEpOptions } from "./virtualEpUnit";
+import { setEpClock } from "../../src/device/clock";
+import { disconnectEp } from "../../src/device/epConnection";
+import { EpHandle } from "../../src/device/epHandle";
+import { setEpLogSink } from "../../src/device/epLog";
+import { epState } from "../../src/device/epRegistry";
+import { clearEpSoundMemoryCache, memoryEpSoundCacheStore, setEpSoundCacheStore } from "../../src/device/epSoundCache";
+import { resetEpCacheDiskFull, setEpUploadEncoder } from "../../src/device/epTransfer";
+import { rejectAllPending } from "../../src/device/teTransport";
 
 export interface LinkRig {
   clock: FakeClock;
