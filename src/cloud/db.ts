@@ -419,20 +419,9 @@ export class CloudDb {
   }
 }
 
-export class Transaction {
-  private reads = new Map<string, number>();
-  private writes: DecodedWrite[] = [];
-  constructor(
-    private db: CloudDb,
-    private t: DbTransport,
-  ) {}
-
-  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    if (this.writes.length > 0) throw new CloudError("invalid-argument", "A transaction must do all its reads before its writes");
-    const d = await this.t.get(ref.path);
-    this.reads.set(ref.path, d?.version ?? 0);
-    return d ? new DocumentSnapshot(ref, decodeValue(d.data) as DocData, undefined, d.version) : new DocumentSnapshot(ref, null);
-  }
+/** The writes a transaction or a batch gathers until its commit. */
+abstract class PendingWrites {
+  protected writes: DecodedWrite[] = [];
   set(ref: DocumentReference, data: object, opts?: { merge?: boolean }): this {
     this.writes.push({ op: "set", path: ref.path, data: checkData(data), merge: !!opts?.merge });
     return this;
@@ -444,6 +433,23 @@ export class Transaction {
   delete(ref: DocumentReference): this {
     this.writes.push({ op: "delete", path: ref.path });
     return this;
+  }
+}
+
+export class Transaction extends PendingWrites {
+  private reads = new Map<string, number>();
+  constructor(
+    private db: CloudDb,
+    private t: DbTransport,
+  ) {
+    super();
+  }
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    if (this.writes.length > 0) throw new CloudError("invalid-argument", "A transaction must do all its reads before its writes");
+    const d = await this.t.get(ref.path);
+    this.reads.set(ref.path, d?.version ?? 0);
+    return d ? new DocumentSnapshot(ref, decodeValue(d.data) as DocData, undefined, d.version) : new DocumentSnapshot(ref, null);
   }
   async commit(): Promise<void> {
     // A transaction that only read has nothing to commit.
@@ -453,21 +459,10 @@ export class Transaction {
   }
 }
 
-export class WriteBatch {
-  private writes: DecodedWrite[] = [];
+export class WriteBatch extends PendingWrites {
   private done = false;
-  constructor(private db: CloudDb) {}
-  set(ref: DocumentReference, data: object, opts?: { merge?: boolean }): this {
-    this.writes.push({ op: "set", path: ref.path, data: checkData(data), merge: !!opts?.merge });
-    return this;
-  }
-  update(ref: DocumentReference, data: object): this {
-    this.writes.push({ op: "update", path: ref.path, data: checkData(data) });
-    return this;
-  }
-  delete(ref: DocumentReference): this {
-    this.writes.push({ op: "delete", path: ref.path });
-    return this;
+  constructor(private db: CloudDb) {
+    super();
   }
   async commit(): Promise<void> {
     if (this.done) throw new CloudError("failed-precondition", "A batch can be committed once");
