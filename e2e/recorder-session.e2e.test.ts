@@ -6,14 +6,16 @@
 import { describe, expect, it } from "vitest";
 import { bundleForPage, useBrowser } from "./harness";
 
-declare global {
-  interface Window {
-    labImport(path: string): Promise<Record<string, unknown>>;
-    __vep: {
-      add(opts: Record<string, unknown>): { input: unknown; output: { id: string }; sendNote(ch: number, note: number, vel: number): void; sendControl(ch: number, cc: number, v: number): void; sendClock(): void };
-      midi: { sent: { portId: string; data: number[]; timestamp: number | undefined }[] };
-    };
-  }
+/** The virtual units' page module, as this file uses it. */
+interface VepPage {
+  add(opts: Record<string, unknown>): {
+    input: unknown;
+    output: { id: string };
+    sendNote(ch: number, note: number, vel: number): void;
+    sendControl(ch: number, cc: number, v: number): void;
+    sendClock(): void;
+  };
+  midi: { sent: { portId: string; data: number[]; timestamp: number | undefined }[] };
 }
 
 describe("MIDI session recorder in the browser", () => {
@@ -27,7 +29,8 @@ describe("MIDI session recorder in the browser", () => {
       const { midiSessionRecorder: rec } = (await window.labImport("/src/midi-session/recorderSingleton.ts")) as {
         midiSessionRecorder: import("../src/midi-session/engine/recorder").MidiSessionRecorder;
       };
-      const unit = window.__vep.add({ name: "EP-133", id: "ua" });
+      const vep = (window as unknown as { __vep: VepPage }).__vep;
+      const unit = vep.add({ name: "EP-133", id: "ua" });
       rec.syncUnits([{ id: "ua-in", name: "EP-133", deviceType: "EP-133", serial: "VEP1", input: unit.input as never, output: unit.output as never, silent: false }]);
       const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
       if (!rec.startRecording()) throw new Error(String(rec.notice));
@@ -55,13 +58,14 @@ describe("MIDI session recorder in the browser", () => {
       };
       const list = await db.listSessions();
       const record = await db.loadSessionRecord(id);
-      const unit = window.__vep.add({ name: "EP-133", id: "ua" });
+      const vep = (window as unknown as { __vep: VepPage }).__vep;
+      const unit = vep.add({ name: "EP-133", id: "ua" });
       rec.syncUnits([{ id: "ua-in", name: "EP-133", deviceType: "EP-133", serial: "VEP1", input: unit.input as never, output: unit.output as never, silent: false }]);
       rec.loadSession(record);
       const playAt = performance.now();
       if (!rec.play()) throw new Error(String(rec.notice));
       for (let waited = 0; rec.status === "playing" && waited < 10_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
-      const sent = window.__vep.midi.sent
+      const sent = vep.midi.sent
         .filter((m) => m.portId === unit.output.id && (m.data[0]! & 0xf0) !== 0xf0)
         .map((m) => ({ data: m.data, late: (m.timestamp ?? 0) - playAt }));
       return { list: list.map((s) => ({ id: s.id, eventCount: s.eventCount, unitLabels: s.unitLabels })), sent, status: rec.status };
