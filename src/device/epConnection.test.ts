@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tessalyStore } from "../app/store/tessalyStore";
-import { listConnectedEps, epState } from "./epRegistry";
+import { listConnectedEps, epState, promoteIfHealthy } from "./epRegistry";
 import { routeEpMessage, attachEpRouter } from "./epRouter";
 import { requestIdentity } from "./identity";
 import { unitDisplayName, detectDeviceType, isEpPort, normalizePortName } from "./epNaming";
 import { createLinkRig, type LinkRig } from "../../testing/virtual-ep/epLinkTestRig";
-import { retainEpLink, releaseEpLink } from "./epConnection";
+import { disconnectEp, retainEpLink, releaseEpLink } from "./epConnection";
+import { getActiveEpOutput, sendEpPadNote } from "./midiOut";
 import type { EpInputPort } from "./epRegistry";
 
 let rig: LinkRig;
@@ -146,6 +147,31 @@ describe("discovery and pairing", () => {
     await rig.clock.advance(2_000);
     expect(epState.units.size).toBe(0);
     expect(st().activePadLayer).toBe("app");
+  });
+
+  it("pad notes go to the active unit's output as it changes, and nowhere once no unit is left", async () => {
+    rig.add({ name: "EP-133", id: "ua", deviceId: 0x21, greet: greet("A1") });
+    rig.add({ name: "EP-133", id: "ub", deviceId: 0x22, greet: greet("B2") });
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => epState.units.get("ub-in")?.initialized === true && epState.units.get("ua-in")?.initialized === true);
+    const notesOn = (portId: string) => rig.midi.sent.filter((m) => m.portId === portId && (m.data[0]! & 0xf0) === 0x90).map((m) => m.data);
+    expect(getActiveEpOutput()?.id).toBe("ua-out");
+    rig.midi.clearSent();
+    expect(sendEpPadNote(36, true, 90)).toBe(true);
+    expect(notesOn("ua-out")).toEqual([[0x90, 36, 90]]);
+
+    expect(promoteIfHealthy("ub-in")).toBe(true);
+    expect(st().activeEPId).toBe("ub-in");
+    expect(getActiveEpOutput()?.id).toBe("ub-out");
+    sendEpPadNote(37, true, 100);
+    expect(notesOn("ub-out")).toEqual([[0x90, 37, 100]]);
+    expect(notesOn("ua-out")).toHaveLength(1);
+
+    disconnectEp("ub-in");
+    expect(getActiveEpOutput()?.id).toBe("ua-out");
+    disconnectEp();
+    expect(getActiveEpOutput()).toBeNull();
+    expect(sendEpPadNote(38, true)).toBe(false);
   });
 
   it("the last handle released disconnects 1000 ms later; a new handle in time keeps the units", async () => {
