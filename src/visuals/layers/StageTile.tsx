@@ -24,8 +24,9 @@ export function ReactiveLayerBox({ cfg, padId, style, title, children }: { cfg?:
   );
 }
 
-export function TileMedia({ address, style, videoRef, onEnded }: { address: string; style?: CSSProperties; videoRef?: Ref<HTMLVideoElement>; onEnded?: () => void }) {
-  if (isImageVisual(address)) return <img src={address} alt="" draggable={false} style={style} />;
+/** `info` also lets an uploaded picture (a blob: address without an extension) show as a picture rather than a broken video. */
+export function TileMedia({ address, info, style, videoRef, onEnded }: { address: string; info?: { contentType?: string; fileName?: string }; style?: CSSProperties; videoRef?: Ref<HTMLVideoElement>; onEnded?: () => void }) {
+  if (isImageVisual(address, info)) return <img src={address} alt="" draggable={false} style={style} />;
   return <video ref={videoRef} src={address} style={style} muted loop autoPlay playsInline onEnded={onEnded} />;
 }
 
@@ -134,6 +135,7 @@ export const StageTile = memo(function StageTile(p: StageTileProps) {
             <TileMedia
               key={primary ? "primary" : "copy"}
               address={url}
+              info={url === d.media?.url ? { contentType: d.media?.contentType ?? d.videoBg?.contentType, fileName: d.videoBg?.fileName } : undefined}
               videoRef={primary ? p.primaryVideoRef : undefined}
               onEnded={primary ? p.onPrimaryEnded : undefined}
               style={{ ...FILL, width: "100%", height: "100%", objectFit: "cover", opacity: vb?.opacity ?? 1, filter, transform: flip || undefined }}

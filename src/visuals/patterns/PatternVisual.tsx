@@ -163,6 +163,9 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
       const s = st.current!;
       const p = live.current;
       s.trigger = framePlatform().now();
+      // A plain count of fires on the element, for diagnostics and browser tests.
+      const box = containerRef.current;
+      if (box) box.dataset.fires = String(Number(box.dataset.fires ?? 0) + 1);
       s.audio = 0;
       s.tilt = { ...s.tilt, level: 0 };
       if (p.physicsEnabled) kickBody(s.body, p.lockX ?? false, p.lockY ?? false, Math.random);
