@@ -119,6 +119,33 @@ describe("cloud projects in the app", () => {
     expect((await stored(env, `users/${uid}/projects/${id}`))!.revision).toBe(before + 1);
   });
 
+  it("a beat programmed after the last save is saved by itself and is still there after a reload", async () => {
+    const { page } = await openApp(env);
+    const uid = await signUpInDialog(page, "beat@x.io");
+    await dropWav(page, "A-0", sineWav(0.08), "blip.wav");
+    await saveFromMenu(page);
+    await expect.poll(() => currentProject(page), { timeout: 10_000 }).toBeTruthy();
+    const id = (await currentProject(page))!;
+    await expect.poll(async () => (await stored(env, `users/${uid}/projects/${id}`))?.revision, { timeout: 10_000 }).toBe(1);
+
+    const step = (i: number) => `[data-track="A-0"] [data-step="${i}"]`;
+    const first = JSON.stringify(JSON.parse(((await stored(env, `users/${uid}/projects/${id}`))?.sessionStateJson as string) ?? "{}").scenes ?? null);
+    await page.click('[data-tab="sequencer"]');
+    await page.waitForSelector(step(0));
+    for (const i of [0, 4, 8]) await page.click(step(i));
+    const savedSteps = async () => JSON.stringify(JSON.parse(((await stored(env, `users/${uid}/projects/${id}`))?.sessionStateJson as string) ?? "{}").scenes ?? null);
+    // Only the scene changed: the silent save follows the sequencer's drafts too.
+    await expect.poll(savedSteps, { timeout: 10_000 }).not.toBe(first);
+
+    await page.reload();
+    await page.waitForSelector('[data-testid="signed-in-as"]');
+    await page.waitForSelector(".project-cloud-mark");
+    await page.click('[data-tab="sequencer"]');
+    await page.waitForSelector(step(4));
+    await expect.poll(() => page.locator(step(4)).getAttribute("aria-pressed"), { timeout: 10_000 }).toBe("true");
+    expect(await page.locator(step(2)).getAttribute("aria-pressed")).toBe("false");
+  });
+
   it("two devices: the later save from the stale one is refused, writes nothing and leaves its pads", async () => {
     const a = await openApp(env);
     const uid = await signUpInDialog(a.page, "two@x.io");

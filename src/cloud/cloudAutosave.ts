@@ -10,7 +10,7 @@ import { onSequencerDraftChange, readDraftArrangements, readDraftScenes } from "
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
 import { loadState } from "./cloudLoad";
-import { saveToCloud } from "./cloudSave";
+import { lastSaveCaptureTime, saveToCloud } from "./cloudSave";
 import { cloudAuth } from "./handles";
 
 export const AUTOSAVE_DELAY_MS = 2000;
@@ -55,8 +55,11 @@ export function noteWatchedChange(): void {
     loadState.skipNextAutosave = false;
     return;
   }
+  const armedAt = Date.now();
   timer = setTimeout(() => {
     timer = null;
+    // A manual save since the change already holds it.
+    if (lastSaveCaptureTime > armedAt) return;
     void saveToCloud({ silent: true });
   }, AUTOSAVE_DELAY_MS);
 }

@@ -30,6 +30,9 @@ export type CloudNameChoice = { action: "cancel" } | { action: "create"; name: s
 /** Project id → the summary of its last manual save or Save As, for the update log's note. */
 export const lastSaveSummaryByProject = new Map<string, SaveSummary>();
 
+/** When the last save read the project from the store (ms); a pending autosave armed before it has nothing new. */
+export let lastSaveCaptureTime = 0;
+
 /** Called after a save wrote the project (the project list reload); set by the project hook. */
 let afterSave: () => Promise<void> = async () => {};
 export function setAfterCloudSave(fn: () => Promise<void>): void {
@@ -148,6 +151,7 @@ export async function saveToCloud(options: { silent?: boolean } = {}): Promise<v
   }
   if (store().isCloudSyncing) return;
   const session = store().captureSessionState();
+  lastSaveCaptureTime = Date.now();
   store().setIsCloudSyncing(true);
   store().setCloudError(null);
   try {
@@ -194,6 +198,7 @@ export async function createNewCloudProject(name: string, options: { resetFirst?
   try {
     const projectId = choice.action === "overwrite" ? choice.id : newCloudProjectId(user.uid);
     const session = store().captureSessionState();
+    lastSaveCaptureTime = Date.now();
     const s = store();
     checkLocalMedia(s, session);
     const pads = await uploadPads(user.uid, projectId, s, 1);

@@ -286,6 +286,20 @@ describe("autosave", () => {
     expect(JSON.parse((await storedProject(id))!.sessionStateJson as string).bpm).toBe(133);
   });
 
+  it("a manual save after the change leaves the pending autosave nothing to write", async () => {
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    tessalyStore.setState({ bpm: 140 });
+    expect(isAutosavePending()).toBe(true);
+    await vi.advanceTimersByTimeAsync(5);
+    await saveToCloud();
+    await vi.advanceTimersByTimeAsync(2500);
+    vi.useRealTimers();
+    expect((await storedProject(id))!.revision).toBe(2);
+  });
+
   it("deleting the open project swallows the next arming", async () => {
     await createNewCloudProject("Song");
     const id = state().currentCloudProjectId!;
