@@ -1,20 +1,6 @@
 /**
- * The audio guard's shedding flag: while the step clock runs late, page work
- * that can wait (visuals, AUTO MIX, analysis streams) skips its ticks. The
- * step clock drives the flag; everything else only reads it.
+ * The audio guard's shedding flag, as the engine reads it (AUTO MIX, analysis
+ * streams). The guard itself lives with the step clock; this is the same one
+ * flag, not a copy, so the two can never disagree.
  */
-let shedding = false;
-
-export function isAudioGuardShedding(): boolean {
-  return shedding;
-}
-
-/** The step clock's switch of the flag. */
-export function setAudioGuardShedding(on: boolean): void {
-  shedding = on;
-}
-
-/** Ends shedding at once. */
-export function resetAudioGuard(): void {
-  shedding = false;
-}
+export { isAudioGuardShedding, resetAudioGuard } from "../sequencer/audioGuard";

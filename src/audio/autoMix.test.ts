@@ -21,7 +21,7 @@ import {
 } from "./autoMix";
 import { registerStoreGetter, type EngineStoreView } from "./engineState";
 import { getOrCreateTap } from "./taps";
-import { setAudioGuardShedding } from "./audioGuard";
+import { audioGuardShedFor, resetAudioGuard } from "../sequencer/audioGuard";
 import { startAutoMix } from "./useAutoMix";
 import type { MixerChannel } from "./mixerTypes";
 
@@ -85,7 +85,7 @@ beforeEach(() => {
 afterEach(() => {
   registerStoreGetter(null);
   installAudioContext(null);
-  setAudioGuardShedding(false);
+  resetAudioGuard();
   vi.useRealTimers();
 });
 
@@ -195,10 +195,10 @@ describe("AUTO MIX", () => {
     expect(autoMixStatus.getState().running).toBe(true);
     vi.advanceTimersByTime(1000);
     expect(suggestAutoMix().listenedSec).toBe(1);
-    setAudioGuardShedding(true);
+    audioGuardShedFor(60_000, 0);
     vi.advanceTimersByTime(1000);
     expect(suggestAutoMix().listenedSec).toBe(1);
-    setAudioGuardShedding(false);
+    resetAudioGuard();
     // a genre change while playing keeps the passes going
     store.setState((s) => ({ mixer: { ...s.mixer, autoMix: { enabled: true, genre: "afro" } } }));
     expect(autoMixStatus.getState().running).toBe(true);

@@ -75,9 +75,10 @@ describe("audio guard", () => {
   });
 });
 
-describe("the engine's copy of the flag", () => {
-  it("follows the guard on and off", async () => {
+describe("the flag as the engine reads it", () => {
+  it("is the guard's own flag, on and off", async () => {
     const engine = await import("../audio/audioGuard");
+    expect(engine.isAudioGuardShedding).toBe(isAudioGuardShedding);
     audioGuardShedFor(100, 0);
     expect(engine.isAudioGuardShedding()).toBe(true);
     resetAudioGuard();

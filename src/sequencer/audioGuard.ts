@@ -17,8 +17,6 @@ export const PLAY_START_SHED_MS = 500;
 export const SHED_FRAME_INTERVAL_MS = 250;
 export const AUDIO_GUARD_ATTRIBUTE = "data-audio-guard";
 
-import { setAudioGuardShedding as mirrorToEngineFlag } from "../audio/audioGuard";
-
 let shedding = false;
 let shedUntil = 0;
 let peakTickGapMs = 0;
@@ -37,8 +35,6 @@ function rootElement(): HTMLElement | null {
 function setShedding(on: boolean): void {
   if (shedding === on) return;
   shedding = on;
-  // The engine keeps a flag of its own for AUTO MIX and the analysis streams; keep it in step.
-  mirrorToEngineFlag(on);
   const root = rootElement();
   if (!root) return;
   if (on) root.setAttribute(AUDIO_GUARD_ATTRIBUTE, "shed");
