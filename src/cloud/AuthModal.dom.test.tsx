@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { doc, setDoc } from "./db";
+import { cloudDb } from "./handles";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { AuthContext, type AuthContextValue } from "./AuthProvider";
 import { AuthModal } from "./AuthModal";
@@ -8,8 +10,8 @@ function auth(over: Partial<AuthContextValue> = {}): AuthContextValue {
   return { user: null, userProfile: null, loading: false, error: null, signIn: vi.fn(), signUp: vi.fn(), signInGoogle: vi.fn(), signOut: vi.fn(), refreshProfile: vi.fn(), isAdmin: false, ...over } as AuthContextValue;
 }
 
-function mount(value: AuthContextValue, onClose = vi.fn(), initialMode?: "signin" | "signup") {
-  installMemoryCloud();
+function mount(value: AuthContextValue, onClose = vi.fn(), initialMode?: "signin" | "signup", fresh = true) {
+  if (fresh) installMemoryCloud();
   render(
     <AuthContext.Provider value={value}>
       <AuthModal isOpen onClose={onClose} initialMode={initialMode} />
@@ -59,5 +61,25 @@ describe("AuthModal", () => {
     await act(async () => {});
     expect(document.querySelector(".auth-video-bg")).toBeNull();
     expect(document.querySelector(".auth-dim")!.className).toBe("auth-dim");
+  });
+
+  it("three site videos rotate first, second, third, first, 6 s each, over the lighter darkening", async () => {
+    installMemoryCloud();
+    await setDoc(doc(cloudDb, "appConfig", "heroVideos"), { videos: [{ url: "/v1.mp4" }, { url: "/v2.mp4" }, { url: "/v3.mp4" }] });
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      mount(auth(), vi.fn(), undefined, false);
+      const shown = () => Array.from(document.querySelectorAll<HTMLVideoElement>(".auth-video-bg video")).findIndex((v) => v.style.opacity === "1");
+      await vi.waitFor(() => expect(document.querySelectorAll(".auth-video-bg video")).toHaveLength(3));
+      expect(document.querySelector(".auth-dim")!.className).toBe("auth-dim with-videos");
+      const seen = [shown()];
+      for (let i = 0; i < 3; i++) {
+        await act(async () => void (await vi.advanceTimersByTimeAsync(6000)));
+        seen.push(shown());
+      }
+      expect(seen).toEqual([0, 1, 2, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
