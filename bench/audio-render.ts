@@ -17,10 +17,8 @@
  *
  * Run: npx tsx bench/audio-render.ts [bars]   (npx tsx bench/audio-render.ts 16 for the full pattern)
  */
-import path from "node:path";
-import { createServer } from "vite";
 import { launchBrowser } from "../e2e/harness";
-import { repoRoot } from "../e2e/harness/paths";
+import { startLabServer } from "../e2e/harness/labServer";
 
 const bars = Math.max(1, Math.round(Number(process.argv[2] ?? 2)) || 2);
 
@@ -31,22 +29,13 @@ interface Run {
 }
 
 async function main() {
-  const vite = await createServer({
-    root: repoRoot,
-    configFile: path.join(repoRoot, "vite.config.ts"),
-    logLevel: "error",
-    server: { port: 0, host: "127.0.0.1", hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await vite.listen();
-  const addr = vite.httpServer?.address();
-  const port = typeof addr === "object" && addr ? addr.port : 0;
+  const lab = await startLabServer();
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     page.on("pageerror", (e) => console.error("page error:", e.message));
     console.log(`rendering ${bars} bars twice (plain Web Audio, then the engine); this takes a while …`);
-    await page.goto(`http://127.0.0.1:${port}/e2e/lab/index.html`);
+    await page.goto(`${lab.url}/e2e/lab/index.html`);
     // a string, so the page gets the code as written (no helpers of the Node-side transform)
     const result = (await page.evaluate(`(async () => {
       const m = await window.labImport("/bench/_audioRenderPage.ts");
@@ -65,7 +54,7 @@ async function main() {
     console.log("ratio to Tone.js: not measured (Tone.js is not installed)");
   } finally {
     await browser.close();
-    await vite.close();
+    await lab.close();
   }
 }
 

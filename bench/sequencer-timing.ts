@@ -6,34 +6,21 @@
  * deviation of a booked step from the ideal grid in samples at 48 kHz (target 0).
  * Run: npx tsx bench/sequencer-timing.ts
  */
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
-import { CHROMIUM_ARGS, findChromium } from "../e2e/harness/chromium";
+import { launchBrowser } from "../e2e/harness";
+import { startLabServer } from "../e2e/harness/labServer";
 import type { TimingOptions, TimingResult } from "./_sequencerTimingPage";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const musicSec = Number(process.env.BENCH_SEQ_MUSIC_SEC ?? 600);
 const speed = Number(process.env.BENCH_SEQ_SPEED ?? 4);
 
 async function main(): Promise<void> {
-  const vite = await createServer({
-    root,
-    configFile: path.join(root, "vite.config.ts"),
-    logLevel: "error",
-    server: { port: 0, host: "127.0.0.1", hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await vite.listen();
-  const addr = vite.httpServer?.address();
-  const port = typeof addr === "object" && addr ? addr.port : 0;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  const lab = await startLabServer();
+  const browser = await launchBrowser();
   try {
     const run = async (stallMs: number): Promise<TimingResult> => {
       const page = await browser.newPage();
       page.on("pageerror", (e) => console.error("[sequencer-timing] page error:", e.message));
-      await page.goto(`http://127.0.0.1:${port}/e2e/lab/index.html`);
+      await page.goto(`${lab.url}/e2e/lab/index.html`);
       const opts: TimingOptions = { musicSec, speed, bpm: 174, stallMs, sampleRate: 48000 };
       const result = await page.evaluate(async (o) => {
         const m = await window.labImport("/bench/_sequencerTimingPage.ts");
@@ -61,7 +48,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await vite.close();
+    await lab.close();
   }
 }
 

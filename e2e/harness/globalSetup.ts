@@ -1,8 +1,6 @@
 import type { TestProject } from "vitest/node";
-import { createServer, type ViteDevServer } from "vite";
-import path from "node:path";
 import { ensureBuilt } from "./build";
-import { repoRoot } from "./paths";
+import { startLabServer, type LabServer } from "./labServer";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -10,23 +8,14 @@ declare module "vitest" {
   }
 }
 
-let vite: ViteDevServer | undefined;
+let lab: LabServer | undefined;
 
 /** Once per run: make sure the app is built, and start the dev server that serves lab pages. */
 export default async function setup(project: TestProject) {
   ensureBuilt();
-  vite = await createServer({
-    root: repoRoot,
-    configFile: path.join(repoRoot, "vite.config.ts"),
-    logLevel: "error",
-    server: { port: 0, host: "127.0.0.1", hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await vite.listen();
-  const addr = vite.httpServer?.address();
-  const port = typeof addr === "object" && addr ? addr.port : 0;
-  project.provide("labUrl", `http://127.0.0.1:${port}`);
+  lab = await startLabServer();
+  project.provide("labUrl", lab.url);
   return async () => {
-    await vite?.close();
+    await lab?.close();
   };
 }
