@@ -9,6 +9,7 @@ import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
 import type { CloudProjectEntry } from "../app/store/navSlice";
 import { generateWaveformData, warmDecodeAll } from "../audio/decode";
+import { acceptImageAddress, acceptMediaRecord, acceptVisualRecord, isAcceptedMediaAddress, padMapFromOutside } from "../app/project/outsideData";
 import { CLOUD_CONFIG, cloudAuth, cloudStorage } from "./handles";
 import { getCloudProject, listCloudProjects, rememberCloudRevision, softDeleteCloudProject, type CloudPadSample, type CloudProjectDoc } from "./projects";
 import { mapWithConcurrency } from "./saveParts";
@@ -246,13 +247,13 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
     const css = (p.cssSettings ?? null) as Record<string, unknown> | null;
     const padImages = (css?.padImages && typeof css.padImages === "object" ? css.padImages : {}) as Record<string, unknown>;
     const groups = mapPads(store().groups, (pad: Pad) => {
-      const img = padImages[pad.id];
+      const img = acceptImageAddress(padImages[pad.id]);
       return {
         ...pad,
         sample: byPad.get(pad.id) ?? null,
         isPlaying: false,
         isSelected: false,
-        imageUrl: typeof img === "string" && img ? img : undefined,
+        imageUrl: img,
         loopMode: "oneshot",
         muteGroup: null,
       };
@@ -266,8 +267,8 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
         distinct.push(s);
       }
     }
-    const videoAssignments: Record<string, unknown> = {};
-    for (const [id, a] of Object.entries(p.videoAssignments ?? {})) if (a && isPadId(id)) videoAssignments[id] = a;
+    // Only records whose addresses a page may show, as for a project file.
+    const videoAssignments = padMapFromOutside(p.videoAssignments ?? {}, acceptMediaRecord);
     tessalyStore.setState({
       groups,
       pastGroups: [],
@@ -283,14 +284,15 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
       /* decoding waits for the first press */
     }
     if (css) {
-      const text = (k: string) => (typeof css[k] === "string" && css[k] ? (css[k] as string) : null);
+      const text = (k: string) => (isAcceptedMediaAddress(css[k]) ? (css[k] as string) : null);
       if (text("appLogo")) store().setAppLogo(text("appLogo"));
       if (text("titleLogo")) store().setTitleLogo(text("titleLogo"));
       if (text("activeBackground")) store().setActiveBackground(text("activeBackground"));
-      if (css.activePadBackground && typeof css.activePadBackground === "object") store().setActivePadBackground(css.activePadBackground as never);
-      if (text("waveformColor")) store().setWaveformColor(text("waveformColor")!);
+      const padBg = acceptVisualRecord(css.activePadBackground);
+      if (padBg) store().setActivePadBackground(padBg as never);
+      if (typeof css.waveformColor === "string" && css.waveformColor) store().setWaveformColor(css.waveformColor);
       if (typeof css.hidePadText === "boolean" && css.hidePadText !== store().cssPanel.hidePadText) store().toggleHidePadText();
-      for (const [id, url] of Object.entries(padImages)) if (isPadId(id) && typeof url === "string") store().setPadImage(id, url);
+      for (const [id, url] of Object.entries(padImages)) if (isPadId(id) && acceptImageAddress(url)) store().setPadImage(id, url as string);
     }
     store().setLastCloudSyncTime(Date.now());
     if (session) {

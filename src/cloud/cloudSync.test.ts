@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createEmptyGroups, getPadById, updatePad, type PadId, type Sample } from "../app/model";
 import { tessalyStore } from "../app/store/tessalyStore";
+import { DEFAULT_LOOK_PANEL } from "../app/store/initialisers";
 import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
 import { cancelAutosave, isAutosavePending, noteWatchedChange, retainAutosave, syncState } from "./cloudAutosave";
 import { deleteCloudProject, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
@@ -57,6 +58,8 @@ beforeEach(async () => {
     projectName: "Beat",
     bpm: 120,
     notice: null,
+    cssPanel: { ...DEFAULT_LOOK_PANEL },
+    videoAssignments: {},
   });
   uid = (await cloudAuth.createUserWithEmailAndPassword("m@x.io", "secret1")).user.uid;
   setDialogAnswersForTests(null);
@@ -236,6 +239,25 @@ describe("loading", () => {
     const path = stored["A-0"].cloudStoragePath;
     expect(await resolveCloudAudioUrl({ id: "1", name: "x", cloudUrl: "https://evil.test/a", cloudStoragePath: path })).toBe(`memory://files/${encodeURIComponent(path)}`);
     expect(await resolveCloudAudioUrl({ id: "1", name: "x", cloudUrl: "https://evil.test/a" })).toBeNull();
+  });
+
+  it("look and media records with addresses a page must not show are left out", async () => {
+    await setDoc(doc(cloudDb, "users", uid, "projects", "m"), {
+      name: "M",
+      userId: uid,
+      revision: 1,
+      padAssignments: {},
+      cssSettings: { appLogo: "javascript:alert(1)", titleLogo: "https://cdn.x/t.png", padImages: { "A-0": "javascript:x", "A-1": "https://cdn.x/p.png" } },
+      videoAssignments: { "A-0": { url: "javascript:x", type: "video", name: "bad" }, "A-1": { url: "https://cdn.x/v.mp4", type: "video", name: "ok" } },
+    });
+    const logo = state().cssPanel.appLogo;
+    await loadFromCloud("m");
+    expect(state().cloudError).toBeNull();
+    expect(state().cssPanel.appLogo).toBe(logo);
+    expect(state().cssPanel.titleLogo).toBe("https://cdn.x/t.png");
+    expect(getPadById(state().groups, "A-0")!.imageUrl).toBeUndefined();
+    expect(getPadById(state().groups, "A-1")!.imageUrl).toBe("https://cdn.x/p.png");
+    expect(Object.keys(state().videoAssignments)).toEqual(["A-1"]);
   });
 
   it("a missing project clears the open one", async () => {
