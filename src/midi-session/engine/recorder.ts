@@ -255,7 +255,7 @@ export class MidiSessionRecorder {
   // ---- units --------------------------------------------------------------
 
   unitIdFor(port: Pick<RecorderPortRow, "id" | "deviceType" | "serial">): string {
-    return `${port.deviceType}:${port.serial ?? port.id}`;
+    return `${port.deviceType}:${port.serial || port.id}`;
   }
 
   unitIndexOf(unitId: string): number {
