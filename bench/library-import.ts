@@ -12,14 +12,8 @@
  *
  * Run: npx tsx bench/library-import.ts
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { chromium } from "playwright-core";
-import { startServer } from "../server/app";
-import { CHROMIUM_ARGS, findChromium } from "../e2e/harness/chromium";
+import { launchBrowser, startAppServer } from "../e2e/harness";
 import { ensureBuilt } from "../e2e/harness/build";
-import { distDir } from "../e2e/harness/paths";
 import { STORE_PROBE_INIT } from "../e2e/pads-helpers";
 
 const FILES = 500;
@@ -76,9 +70,8 @@ const PICKER_INIT = `(() => {
 
 async function main(): Promise<void> {
   ensureBuilt();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), "ondrel-bench-"));
-  const server = await startServer({ port: 0, dataDir, staticDir: distDir });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  const server = await startAppServer();
+  const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
     await context.addInitScript(STORE_PROBE_INIT);
@@ -136,7 +129,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -8,15 +8,11 @@
  *    time (target under 16.7 ms), against the same page idle.
  * Run: npx tsx bench/pads.ts
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { startServer } from "../server/app";
-import { CHROMIUM_ARGS, findChromium } from "../e2e/harness/chromium";
-import { execFileSync } from "node:child_process";
-import { distDir, repoRoot } from "../e2e/harness/paths";
-import { fakeMidiInit } from "../e2e/harness";
+import type { Page } from "playwright-core";
+import { buildApp } from "../e2e/harness/build";
+import { distDir } from "../e2e/harness/paths";
+import { fakeMidiInit, launchBrowser, startAppServer } from "../e2e/harness";
 import { STORE_PROBE_INIT, sineWav, dropWav, center, pad } from "../e2e/pads-helpers";
 
 const PRESSES = Number(process.env.BENCH_PAD_PRESSES ?? 40);
@@ -48,30 +44,35 @@ function stats(values: number[]) {
   return { median: q(0.5), p95: q(0.95), max: s[s.length - 1] ?? NaN };
 }
 
+/** One click at (x, y): the gap from its mouse-down to the start time of the source it started, or null if none started. */
+async function pressGap(page: Page, x: number, y: number): Promise<Gap | null> {
+  await page.evaluate(() => {
+    window.__benchState = { starts: window.__bench.starts.length, presses: window.__bench.presses.length };
+  });
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.up();
+  await page.waitForTimeout(60);
+  return page.evaluate(() => {
+    const b = window.__bench;
+    const st = window.__benchState;
+    const press = b.presses[st.presses];
+    // The voice's own source (the keep-alive and other sources may start too: take the last one).
+    const s = b.starts.slice(st.starts).at(-1);
+    if (press === undefined || !s) return null;
+    const startAudio = Math.max(s.when, s.at);
+    // The press's audio time: the context time at the start call minus the page time that passed.
+    const pressAudio = s.at - (s.perf - press) / 1000;
+    const sec = Math.max(0, startAudio - pressAudio);
+    return { quanta: (sec * s.rate) / 128, ms: sec * 1000 };
+  });
+}
+
 async function pressGaps(page: Page, padId: string, n: number): Promise<Gap[]> {
   const c = await center(page, padId);
   const gaps: Gap[] = [];
   for (let i = 0; i < n; i++) {
-    await page.evaluate(() => {
-      window.__benchState = { starts: window.__bench.starts.length, presses: window.__bench.presses.length };
-    });
-    await page.mouse.move(c.x, c.y);
-    await page.mouse.down();
-    await page.mouse.up();
-    await page.waitForTimeout(60);
-    const g = await page.evaluate(() => {
-      const b = window.__bench;
-      const st = window.__benchState;
-      const press = b.presses[st.presses];
-      // The voice's own source (the keep-alive and other sources may start too: take the last one).
-      const s = b.starts.slice(st.starts).at(-1);
-      if (press === undefined || !s) return null;
-      const startAudio = Math.max(s.when, s.at);
-      // The press's audio time: the context time at the start call minus the page time that passed.
-      const pressAudio = s.at - (s.perf - press) / 1000;
-      const sec = Math.max(0, startAudio - pressAudio);
-      return { quanta: (sec * s.rate) / 128, ms: sec * 1000 };
-    });
+    const g = await pressGap(page, c.x, c.y);
     if (g) gaps.push(g);
     await page.waitForTimeout(40);
   }
@@ -117,15 +118,10 @@ async function profileBursts(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // A production build: a build made from inside a test run can carry the development React.
-  execFileSync(path.join(repoRoot, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], {
-    cwd: repoRoot,
-    stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
-  });
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), "ondrel-bench-"));
-  const server = await startServer({ port: 0, dataDir, staticDir: distDir });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  // Always a fresh production build: a dist/ left by another run may be older or a development build.
+  buildApp();
+  const server = await startAppServer();
+  const browser = await launchBrowser();
   try {
     const ctx = await browser.newContext({ viewport: { width: 1400, height: 900 } });
     await ctx.addInitScript({ content: START_PROBE });
@@ -159,22 +155,7 @@ async function main(): Promise<void> {
     });
     const baseGaps: Gap[] = [];
     for (let i = 0; i < PRESSES; i++) {
-      await page.evaluate(() => {
-        window.__benchState = { starts: window.__bench.starts.length, presses: window.__bench.presses.length };
-      });
-      await page.mouse.move(20, 20);
-      await page.mouse.down();
-      await page.mouse.up();
-      await page.waitForTimeout(60);
-      const g = await page.evaluate(() => {
-        const b = window.__bench;
-        const st = window.__benchState;
-        const press = b.presses[st.presses];
-        const s = b.starts.slice(st.starts).at(-1);
-        if (press === undefined || !s) return null;
-        const sec = Math.max(0, Math.max(s.when, s.at) - (s.at - (s.perf - press) / 1000));
-        return { quanta: (sec * s.rate) / 128, ms: sec * 1000 };
-      });
+      const g = await pressGap(page, 20, 20);
       if (g) baseGaps.push(g);
     }
     await page.evaluate(() => document.getElementById("bench-probe")?.remove());
@@ -256,7 +237,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -24,6 +24,11 @@ export function ensureBuilt(): void {
     statSync(path.join(repoRoot, "index.html")).mtimeMs,
   );
   if (existsSync(marker) && statSync(marker).mtimeMs >= sources) return;
+  buildApp();
+}
+
+/** Builds dist/ now, for production. */
+export function buildApp(): void {
   execFileSync(path.join(repoRoot, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], {
     cwd: repoRoot,
     stdio: "inherit",
