@@ -1,5 +1,5 @@
 /** A pad's text layer: the shown text (or pool entry), its look, its entrance animation at each hit, its reactivity. */
-import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { subscribePatternBus } from "../../app/patternBus";
 import type { TextOverlayConfig } from "../types";
 import { animationCss, cleanPool, firstPoolIndex, layerBoxTransform, nextPoolIndex, shownText, textBlockStyle } from "./textOverlay";
@@ -19,17 +19,39 @@ export const PadTextOverlay = memo(function PadTextOverlay({ cfg, padId, scale =
   const [index, setIndex] = useState(() => firstPoolIndex(poolSize, Math.random));
   const sizeRef = useRef(poolSize);
   sizeRef.current = poolSize;
+  const blockRef = useRef<HTMLDivElement | null>(null);
+  const hitsRef = useRef(0);
+  const animated = Boolean(cfg.animation && cfg.animation !== "none");
 
   useEffect(
     () =>
       subscribePatternBus(padId, () => {
+        hitsRef.current++;
+        // After the first hit the block already carries its entrance: replaying it from its first
+        // frame needs no new render, which keeps a burst of hits on many pads cheap.
+        const anims = hitsRef.current > 1 && sizeRef.current < 2 ? (blockRef.current?.getAnimations?.() ?? []) : [];
+        if (anims.length) {
+          for (const a of anims) {
+            a.currentTime = 0;
+            a.play();
+          }
+          return;
+        }
+        if (!animated && sizeRef.current < 2 && hitsRef.current > 1) return;
         setHits((h) => h + 1);
         setIndex((i) => nextPoolIndex(i, sizeRef.current, Math.random));
       }),
-    [padId, poolSize],
+    [padId, poolSize, animated],
   );
 
-  const reactRef = usePadReactiveFx(cfg.react, padId);
+  const driveRef = usePadReactiveFx(cfg.react, padId);
+  const reactRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      blockRef.current = el;
+      driveRef(el);
+    },
+    [driveRef],
+  );
   const blockStyle = useMemo(() => textBlockStyle(cfg, scale), [cfg, scale]);
   const text = shownText(cfg, index);
   if (cfg.enabled === false || !text) return null;
