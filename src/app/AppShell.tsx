@@ -47,6 +47,7 @@ import { StepSequencer } from "../sequencer/page/StepSequencer";
 import { HeaderTransport, MobileMasterMeterStrip, MobileTransport, TransportBar } from "../sequencer/transportBars/TransportBars";
 import { ProjectMenu } from "../shell/menus/ProjectMenu";
 import { SignInEntry } from "../shell/menus/SignInEntry";
+import { MobileHeaderMenu } from "../shell/menus/MobileHeaderMenu";
 import "./layout/appShell.css";
 
 
@@ -247,7 +248,8 @@ export function AppShell() {
                 </button>
               )}
               {title}
-              {auth && <ProjectMenu />}
+              {auth && !phone && <ProjectMenu />}
+              {auth && phone && <MobileHeaderMenu appFullscreen={appFullscreen} onToggleFullscreen={toggleAppFullscreen} />}
             </div>
             <div className="header-controls">
               <MidiInputMount />
@@ -255,7 +257,7 @@ export function AppShell() {
               {studio ? <RigChip onOpen={() => setTab("rig")} compact={phone} /> : !phone && <ConnectionPanel />}
             </div>
             <div className="header-right">
-              {auth && <SignInEntry />}
+              {auth && !phone && <SignInEntry />}
               {!phone && (
                 <button
                   type="button"

@@ -1,0 +1,119 @@
+/**
+ * The phone header's drawer: the EP connection, the project menu, the
+ * account entry and the display tools, below the header, full width. The
+ * project menu (and its project commands) exists here only while the drawer
+ * is open.
+ */
+import { useEffect, useRef, useState } from "react";
+import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
+import { ConnectionPanel } from "../../device/ConnectionPanel";
+import { ProjectMenu } from "./ProjectMenu";
+import { SignInEntry } from "./SignInEntry";
+import "./menus.css";
+
+export const TOGGLE_MASTER_METER_EVENT = "ondrel:toggle-master-meter";
+
+/** The header's bottom edge in page pixels, divided by the app root's zoom (52 without a header). */
+function headerHeight(): number {
+  const header = document.querySelector(".app-header");
+  if (!header) return 52;
+  const zoom = Number(getComputedStyle(document.documentElement).zoom || 1) || 1;
+  return header.getBoundingClientRect().bottom / zoom;
+}
+
+export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFullscreen: boolean; onToggleFullscreen?: () => void }) {
+  const [open, setOpen] = useState(false);
+  const [top, setTop] = useState(52);
+  const showGuide = useTessaly((s) => s.showGuide);
+  const area = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const measure = () => setTop(headerHeight());
+    measure();
+    const onDown = (e: PointerEvent) => {
+      const t = e.target as Element | null;
+      // Dialogs opened from the drawer lie outside it in the page but belong to it.
+      if (t instanceof Element && t.closest(".auth-modal, .auth-backdrop, .ondrel-modal")) return;
+      if (area.current && !area.current.contains(t as Node)) setOpen(false);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") setOpen(false);
+    };
+    window.addEventListener("resize", measure);
+    window.addEventListener("orientationchange", measure);
+    window.addEventListener("pointerdown", onDown, true);
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("resize", measure);
+      window.removeEventListener("orientationchange", measure);
+      window.removeEventListener("pointerdown", onDown, true);
+      window.removeEventListener("keydown", onKey);
+    };
+  }, [open]);
+
+  const closeAfter = (fn: () => void) => () => {
+    fn();
+    setOpen(false);
+  };
+
+  return (
+    <div className="mobile-header-menu" ref={area}>
+      <button type="button" className="mhm-toggle" aria-label={open ? "Close menu" : "Open menu"} aria-expanded={open} onClick={() => setOpen(!open)}>
+        {open ? "✕" : "☰"}
+      </button>
+      {open && (
+        <div className="mhm-drawer" role="menu" style={{ ["--mhm-header-h" as string]: `${top}px` }}>
+          <div className="mhm-head">
+            <span>Menu</span>
+            <button type="button" aria-label="Close menu" onClick={() => setOpen(false)}>
+              ✕
+            </button>
+          </div>
+          <section>
+            <h3>🔌 Connect</h3>
+            <ConnectionPanel />
+          </section>
+          <section>
+            <h3>💾 Project</h3>
+            <ProjectMenu />
+          </section>
+          <section>
+            <h3>👤 Account</h3>
+            <SignInEntry />
+          </section>
+          <section>
+            <h3>🎨 Display & Tools</h3>
+            <div className="mhm-tools">
+              <label>
+                <button type="button" title="Show / hide the master meter above the header" onClick={closeAfter(() => window.dispatchEvent(new Event(TOGGLE_MASTER_METER_EVENT)))}>
+                  <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true" fill="currentColor">
+                    <rect x="1" y="9" width="2.5" height="6" />
+                    <rect x="5" y="6" width="2.5" height="9" />
+                    <rect x="9" y="3" width="2.5" height="12" />
+                    <rect x="13" y="7" width="2.5" height="8" />
+                  </svg>
+                </button>
+                Meter
+              </label>
+              <label>
+                <button type="button" aria-pressed={showGuide} title="Guide — contextual help for the current tab" onClick={closeAfter(() => tessalyStore.getState().toggleGuide())}>
+                  📖
+                </button>
+                Guide
+              </label>
+              {onToggleFullscreen && (
+                <label>
+                  <button type="button" aria-pressed={appFullscreen} title="Fullscreen — expand Ondrel edge-to-edge" onClick={closeAfter(onToggleFullscreen)}>
+                    {appFullscreen ? "🡸🡹" : "⛶"}
+                  </button>
+                  {appFullscreen ? "Exit FS" : "Full"}
+                </label>
+              )}
+            </div>
+          </section>
+        </div>
+      )}
+    </div>
+  );
+}
