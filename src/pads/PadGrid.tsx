@@ -7,6 +7,7 @@ import { PadTile, SharedFaceContext, sharedFaceSelector } from "./PadTile";
 import { PadToolsMenu } from "./PadToolsMenu";
 import { PadViewModeSwitch } from "./PadViewModeSwitch";
 import { EpLayer } from "./ep/EpLayer";
+import { epBankCounts, type EpPadMapView } from "./ep/epLayerModel";
 import { PAD_ROWS } from "./padWalk";
 import { clearAllPads, fillPads, handleGridShortcut } from "./padGridActions";
 import type { FillOrder } from "./sortSamples";
@@ -31,12 +32,21 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
   const [mods, setMods] = useState({ alt: false, meta: false });
   const s = useTessalyShallow((st) => {
     const x = st as PadInputState & { setPadWaveformView?: (on: boolean) => void };
+    // On the EP layer the chips count what that layer shows, not the app's pads.
+    const ep =
+      x.activePadLayer === "ep" && x.device?.connected
+        ? epBankCounts(x.epProjectPadMap as EpPadMapView | null, x.deviceSamples.slots, x.epCurrentBank)
+        : null;
     return {
       // Counts, not the pads record, so a pad lighting up does not re-render the bar.
       loadedA: loadedIn(x.groups, "A"),
       loadedB: loadedIn(x.groups, "B"),
       loadedC: loadedIn(x.groups, "C"),
       loadedD: loadedIn(x.groups, "D"),
+      epA: ep?.A ?? 0,
+      epB: ep?.B ?? 0,
+      epC: ep?.C ?? 0,
+      epD: ep?.D ?? 0,
       selectedPad: x.selectedPad,
       keyMode: x.keyMode,
       waveView: Boolean(x.padWaveformView),
@@ -77,6 +87,7 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
 
   const shared = useTessalyShallow(sharedFaceSelector);
   const epShown = s.activePadLayer === "ep" && s.connected;
+  const epLoaded = useMemo(() => ({ A: s.epA, B: s.epB, C: s.epC, D: s.epD }), [s.epA, s.epB, s.epC, s.epD]);
   const km = s.keyMode;
   const deviceType = s.activeUnit?.deviceType;
 
@@ -112,7 +123,7 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
             {s.connected && <span className="dot" aria-hidden="true"> •</span>}
           </button>
         </div>
-        <BankChips view={banks} loaded={loaded.perBank} />
+        <BankChips view={banks} loaded={epShown ? epLoaded : loaded.perBank} />
         {!epShown && (
           <>
             <PadViewModeSwitch />

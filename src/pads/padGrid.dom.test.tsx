@@ -52,6 +52,28 @@ describe("pad grid bar", () => {
     expect(document.querySelectorAll("[data-pad-id]")).toHaveLength(48);
   });
 
+  it("on the EP layer the bank chips count the unit's slots the layer shows, not the app's pads", () => {
+    const groups = createEmptyGroups();
+    for (const i of ["0", "1", "2"]) groups.A![i] = { ...groups.A![i]!, sample: { id: 1, name: "k", category: "user", duration: 1, size: 1 } };
+    const slot = (n: number) => ({ slotNumber: n, nodeId: n, name: "s" });
+    const st = tessalyStore.getState();
+    tessalyStore.setState({
+      groups,
+      device: { ...st.device, connected: true, deviceName: "EP-133" },
+      deviceSamples: { ...st.deviceSamples, slots: { 1: slot(1), 13: slot(13), 14: slot(14), 48: slot(48) } },
+      epCurrentBank: 0,
+      epProjectPadMap: null,
+    } as never);
+    const chip = (b: string) => screen.getByRole("button", { name: b }).title;
+    const view = grid();
+    expect(tessalyStore.getState().activePadLayer).toBe("ep");
+    expect([chip("A"), chip("B"), chip("D")].map((t) => t.split(" pads")[0])).toEqual(["Bank A · 1/12", "Bank B · 2/12", "Bank D · 1/12"]);
+    fireEvent.click(screen.getByRole("button", { name: "APP" }));
+    expect(chip("A").split(" pads")[0]).toBe("Bank A · 3/12");
+    view.unmount();
+    tessalyStore.setState({ device: { ...st.device, connected: false } } as never);
+  });
+
   it("shows the banks stored as visible, in A–D order", () => {
     localStorage.setItem("ondrel-pad-banks-visible", "DB");
     grid();

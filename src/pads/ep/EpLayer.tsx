@@ -27,6 +27,7 @@ import {
   EP_BANK_LETTERS,
   EP_PRELOAD_MAX_RETRIES,
   EP_VIEW_STORAGE_KEY,
+  epBankCounts,
   epVoiceKey,
   existingSoundNumber,
   filledCount,
@@ -377,19 +378,7 @@ export function EpLayer() {
     x.setActivePadLayer("app");
   };
 
-  const counts = useMemo(() => {
-    const out: Record<string, number> = {};
-    for (const l of EP_BANK_LETTERS) {
-      let n = 0;
-      for (let i = 0; i < 12; i++) {
-        if (s.map) {
-          if (paramsOf(s.map, l, i)?.soundId) n++;
-        } else if (s.slots[padSlotNumber(null, s.bank, l, i)]) n++;
-      }
-      out[l] = n;
-    }
-    return out;
-  }, [s.map, s.slots, s.bank]);
+  const counts = useMemo(() => epBankCounts(s.map, s.slots, s.bank), [s.map, s.slots, s.bank]);
 
   const changeBank = (d: number) => {
     const next = s.bank + d;

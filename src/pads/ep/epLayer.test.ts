@@ -6,6 +6,7 @@ import { loopPosition } from "../../sequencer/beatClock";
 import { TePreemptedError } from "../../device/fileTransfer";
 import {
   bankLabel,
+  epBankCounts,
   epSlotNumberForPad,
   existingSoundNumber,
   filledCount,
@@ -32,6 +33,13 @@ describe("EP layer numbers and texts", () => {
     const slot = (n: number): EpSlot => ({ slotNumber: n, nodeId: n, name: "x" });
     expect(filledCount(null, { 1: slot(1), 48: slot(48), 49: slot(49) }, 0)).toBe(2);
     expect(filledCount({ A: { "0": { soundId: 4 }, "1": { soundId: undefined } } }, {}, 0)).toBe(1);
+  });
+
+  it("bank counts per letter follow the shown slot bank, or the mirrored pads with a sound", () => {
+    const slot = (n: number): EpSlot => ({ slotNumber: n, nodeId: n, name: "x" });
+    // slot bank 1 shows slots 49–96: A 49–60, B 61–72, C 73–84, D 85–96
+    expect(epBankCounts(null, { 1: slot(1), 49: slot(49), 60: slot(60), 61: slot(61), 96: slot(96), 97: slot(97) }, 1)).toEqual({ A: 2, B: 1, C: 0, D: 1 });
+    expect(epBankCounts({ A: { "0": { soundId: 4 }, "1": { soundId: 0 } }, C: { "11": { soundId: 900 } } }, { 1: slot(1) }, 0)).toEqual({ A: 1, B: 0, C: 1, D: 0 });
   });
 
   it("pad B-7 of project 3 is EP pad B5; the confirm names the user slots", () => {

@@ -57,6 +57,21 @@ export function filledCount(map: EpPadMapView | null, slots: EpSlotMap, slotBank
   return Object.values(slots).filter((s) => s.slotNumber >= first && s.slotNumber <= first + 47).length;
 }
 
+/** Per bank letter, the pads the layer shows as filled: mirrored pads with a sound, else pads whose slot holds one. */
+export function epBankCounts(map: EpPadMapView | null, slots: EpSlotMap, slotBank: number): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const l of EP_BANK_LETTERS) {
+    let n = 0;
+    for (let i = 0; i < 12; i++) {
+      if (map) {
+        if (map[l]?.[String(i)]?.soundId) n++;
+      } else if (slots[padSlotNumber(null, slotBank, l, i)]) n++;
+    }
+    out[l] = n;
+  }
+  return out;
+}
+
 /** Frames and rate of a WAV file's header; none when it is not one. */
 export function readWavInfo(bytes: Uint8Array): { frames: number; sampleRate: number; channels: number } | undefined {
   if (bytes.length < 44) return undefined;
