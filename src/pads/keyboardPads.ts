@@ -8,7 +8,6 @@ import { padIdToMidiNote, sendMidiNote } from "../device/midiOut";
 import type { Sample } from "../app/model";
 import { KEYBOARD_PAD_MAP, KEYBOARD_VELOCITY } from "./keyboardMap";
 import {
-  CHOKE_FADE_SEC,
   HELD_RELEASE_SEC,
   cancelLightTimer,
   getPad,
@@ -16,6 +15,7 @@ import {
   isOneShot,
   lightOffAfter,
   playingLengthMs,
+  startPadHit,
   toggleLoopPad,
   triggerKeyModeNote,
 } from "./padPlay";
@@ -88,11 +88,7 @@ export function createKeyboardPads(): KeyboardPads {
       return;
     }
     // Gate and one-shot pads alike: only the sample's own flag holds the sound.
-    const group = pad?.muteGroup;
-    if (group !== null && group !== undefined) s.stopAllInMuteGroup(group, padId, CHOKE_FADE_SEC);
-    cancelLightTimer(padId);
-    s.setPadPlaying(padId, true);
-    s.selectPad(padId);
+    startPadHit(padId, pad?.muteGroup);
     const oneShot = isOneShot(sample);
     // Held before the await, so a key-up that lands while decoding still finds it.
     const entry: HeldSound = { padId, sample };

@@ -17,13 +17,13 @@ import { closeUserMidiOutput, dispatchMidiRealtime, openUserMidiOutput } from ".
 import type { MidiLogEntry as StoreMidiLogEntry } from "../app/store/transportSlice";
 import { MIDI_LOG_BATCH_MS, choosePadInput, midiLogEntry, midiNoteToPad, parseMidiMessage, type MidiLogEntry } from "./midiMapping";
 import {
-  CHOKE_FADE_SEC,
   cancelLightTimer,
   getPad,
   hasAudio,
   isOneShot,
   lightOffAfter,
   playingLengthMs,
+  startPadHit,
   toggleLoopPad,
   triggerKeyModeNote,
 } from "./padPlay";
@@ -203,11 +203,7 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
       return;
     }
     if (hasAudio(sample)) {
-      const group = pad?.muteGroup;
-      if (group !== null && group !== undefined) s.stopAllInMuteGroup(group, padId, CHOKE_FADE_SEC);
-      cancelLightTimer(padId);
-      s.setPadPlaying(padId, true);
-      s.selectPad(padId);
+      startPadHit(padId, pad?.muteGroup);
       eng.setTriggerShiftHeld(false);
       const oneShot = isOneShot(sample);
       if (!oneShot) heldPads.set(note, padId);

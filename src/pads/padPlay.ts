@@ -55,6 +55,15 @@ export function cancelLightTimer(padId: string): void {
   lightTimers.delete(padId);
 }
 
+/** A pad hit that plays its own sound: the rest of its mute group stops, and it is lit and selected. */
+export function startPadHit(padId: string, muteGroup: number | null | undefined): void {
+  const s = padState();
+  if (muteGroup !== null && muteGroup !== undefined) s.stopAllInMuteGroup(muteGroup, padId, CHOKE_FADE_SEC);
+  cancelLightTimer(padId);
+  s.setPadPlaying(padId, true);
+  s.selectPad(padId);
+}
+
 export interface KeyModeHit {
   sourcePadId: string;
   midiNote: number;
