@@ -175,6 +175,26 @@ describe("saving", () => {
     expect(state().isCloudSyncing).toBe(false);
   });
 
+  it.each(["save", "save as"])("%s: an account switch during the uploads writes nothing", async (kind) => {
+    putPad("A-0", sample(1, "Kick", [1, 2, 3]));
+    const upload = mem.storage.upload;
+    mem.storage.upload = async (path, bytes, type) => {
+      const r = await upload(path, bytes, type);
+      await cloudAuth.signOut();
+      await cloudAuth.createUserWithEmailAndPassword(`other-${kind.length}@x.io`, "secret1");
+      return r;
+    };
+    if (kind === "save") {
+      await saveToCloud();
+      expect(state().cloudError).toBe("Save failed: Account changed during save; sign in and save again.");
+    } else {
+      await expect(createNewCloudProject("Switch")).rejects.toThrow("Account changed during save; sign in and save again.");
+      expect(state().cloudError).toBe("Failed to create project");
+    }
+    expect((await getDocs(collection(cloudDb, "users", uid, "projects"))).docs).toHaveLength(0);
+    expect(state().currentCloudProjectId).toBeNull();
+  });
+
   it("Save As with resetFirst stores 48 empty pads", async () => {
     putPad("A-0", sample(1, "Kick", [1]));
     const id = await createNewCloudProject("Fresh", { resetFirst: true });
