@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setHostWindowForTests, type HostMessageEvent, type HostWindow } from "../app/platform/hostWindow";
+import { setHostWindowForTests, type HostMessageEvent } from "../app/platform/hostWindow";
 import {
   exitToHost,
   getHomeUrl,
@@ -16,6 +16,7 @@ import { isHostFullscreen, setHostFullscreen } from "./hostFullscreen";
 import { isTrustedHost, setTrustConfigForTests, trustConfigFromEnv } from "./trustedHosts";
 import { getDuckInput, isDucked, setMeridelDuck } from "../audio/duckStage";
 import type { CommandHost } from "./commands/types";
+import { fakeHostWindow } from "../../testing/fake-host-window";
 
 const HOST = "https://studio.vornhall.example";
 
@@ -32,12 +33,11 @@ function fakeWindow(opts: { framed?: boolean; search?: string; referrer?: string
   const posts: Post[] = [];
   const navigations: string[] = [];
   const attrs: Record<string, string> = {};
-  const w: HostWindow = {
+  const w = fakeHostWindow({
     self: () => self,
     parent: () => parent,
     top: () => parent,
     href: () => "http://app.test/?embed=1",
-    hash: () => "",
     search: () => opts.search ?? "",
     firstAncestorOrigin: () => opts.ancestor ?? null,
     referrer: () => opts.referrer ?? `${HOST}/daw`,
@@ -47,13 +47,12 @@ function fakeWindow(opts: { framed?: boolean; search?: string; referrer?: string
       listeners.push(l);
       return () => listeners.splice(listeners.indexOf(l), 1);
     },
-    onFullscreenChange: () => () => {},
     setRootAttribute: (n, v) => void (attrs[n] = v),
     navigateTop: (url) => {
       throw new Error(`refused ${url}`);
     },
     navigateSelf: (url) => void navigations.push(url),
-  };
+  });
   const send = (name: string, payload: unknown, origin = HOST, source: unknown = parent) => {
     for (const l of [...listeners]) l({ data: { source: "ondrel", type: "cmd", name, payload }, origin, source });
   };

@@ -5,7 +5,7 @@
  * get an answer, and every answer has the result shape.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setHostWindowForTests, type HostMessageEvent, type HostWindow } from "../app/platform/hostWindow";
+import { setHostWindowForTests, type HostMessageEvent } from "../app/platform/hostWindow";
 import { initEmbedBridge, registerCommandHost, resetEmbedBridgeForTests } from "./embedBridge";
 import { setTrustConfigForTests } from "./trustedHosts";
 import { setHostFullscreen } from "./hostFullscreen";
@@ -13,6 +13,7 @@ import { setMeridelDuck } from "../audio/duckStage";
 import { CommandError } from "./commands/commandError";
 import { boolParam, numberParam, parsePadId, parseSteps } from "./commands/params";
 import { mulberry32 as prng } from "../../testing/prng";
+import { fakeHostWindow } from "../../testing/fake-host-window";
 
 const HOST = "https://studio.vornhall.example";
 
@@ -60,26 +61,17 @@ describe("host messages, fuzzed", () => {
     resetEmbedBridgeForTests();
     setTrustConfigForTests({ origins: [HOST] });
     posts.length = 0;
-    const w: HostWindow = {
+    const w = fakeHostWindow({
       self: () => self,
       parent: () => parent,
       top: () => parent,
-      href: () => "http://app.test/",
-      hash: () => "",
-      search: () => "",
       firstAncestorOrigin: () => HOST,
-      referrer: () => "",
-      userAgent: () => "ua",
       postToParent: (message, origin) => void posts.push({ origin, message: message as never }),
       onMessage: (l) => {
         listener = l;
         return () => (listener = null);
       },
-      onFullscreenChange: () => () => {},
-      setRootAttribute: () => {},
-      navigateTop: () => {},
-      navigateSelf: () => {},
-    };
+    });
     setHostWindowForTests(w);
     initEmbedBridge({ onSetTab: () => {}, onSetTheme: () => {}, loadConfig: async () => {} });
   });

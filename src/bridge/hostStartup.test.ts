@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setHostWindowForTests, type HostWindow } from "../app/platform/hostWindow";
+import { setHostWindowForTests } from "../app/platform/hostWindow";
 import { tessalyStore } from "../app/store/tessalyStore";
 import { kv } from "../app/platform/kv";
 import { initEmbedBridge, resetEmbedBridgeForTests } from "./embedBridge";
 import { onHostSetTab, onHostSetTheme } from "./hostStartup";
 import { setTrustConfigForTests } from "./trustedHosts";
+import { fakeHostWindow } from "../../testing/fake-host-window";
 
 const HOST = "https://studio.vornhall.example";
 const initial = tessalyStore.getState();
@@ -15,25 +16,12 @@ beforeEach(() => {
   resetEmbedBridgeForTests();
   setTrustConfigForTests({ origins: [HOST] });
   posts.length = 0;
-  const parent = {};
-  const w: HostWindow = {
-    self: () => ({}),
-    parent: () => parent,
-    top: () => parent,
-    href: () => "http://app.test/",
-    hash: () => "",
-    search: () => "",
-    firstAncestorOrigin: () => HOST,
-    referrer: () => "",
-    userAgent: () => "ua",
-    postToParent: (message, origin) => void posts.push({ origin, message: message as never }),
-    onMessage: () => () => {},
-    onFullscreenChange: () => () => {},
-    setRootAttribute: () => {},
-    navigateTop: () => {},
-    navigateSelf: () => {},
-  };
-  setHostWindowForTests(w);
+  setHostWindowForTests(
+    fakeHostWindow({
+      firstAncestorOrigin: () => HOST,
+      postToParent: (message, origin) => void posts.push({ origin, message: message as never }),
+    }),
+  );
   initEmbedBridge({ loadConfig: async () => {} });
 });
 
