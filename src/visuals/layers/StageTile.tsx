@@ -8,6 +8,7 @@ import { isImageVisual } from "../../pads/padConstants";
 import type { LayerReactConfig, VisualLayerId, VideoShapeSettings } from "../types";
 import { PadPatternLayer, patternShows } from "../patterns/PadPatternLayer";
 import { SHAPE_CLIP_PATHS, type LayoutBox } from "../panel/stageModel";
+import { isAcceptableMediaAddress } from "../media/mediaLinks";
 import { cellsPerSide, chainCss, mirrorFlagsOf, normalizeLayerOrder, spinPeriodSec, tileZ, vjSteps, type TransformStep } from "./composition";
 import { PadTextOverlay } from "./PadTextOverlay";
 import { usePadReactiveFx } from "./usePadReactiveFx";
@@ -26,6 +27,8 @@ export function ReactiveLayerBox({ cfg, padId, style, title, children }: { cfg?:
 
 /** `info` also lets an uploaded picture (a blob: address without an extension) show as a picture rather than a broken video. */
 export function TileMedia({ address, info, style, videoRef, onEnded }: { address: string; info?: { contentType?: string; fileName?: string }; style?: CSSProperties; videoRef?: Ref<HTMLVideoElement>; onEnded?: () => void }) {
+  // Stored projects are outside data: an address of another scheme (javascript:, file:, text data) is never shown.
+  if (!isAcceptableMediaAddress(address)) return null;
   if (isImageVisual(address, info)) return <img src={address} alt="" draggable={false} style={style} />;
   return <video ref={videoRef} src={address} style={style} muted loop autoPlay playsInline onEnded={onEnded} />;
 }
@@ -119,8 +122,8 @@ export const StageTile = memo(function StageTile(p: StageTileProps) {
         const cover: CSSProperties = { ...FILL, width: "100%", height: "100%", objectFit: "cover", objectPosition: "center", filter };
         return (
           <div style={FILL} title={d.link?.thumbnailUrl ? `${d.link.platform}: ${d.link.name || d.link.url}` : undefined}>
-            {d.imageUrl && <img src={d.imageUrl} alt="" draggable={false} style={cover} />}
-            {d.link?.thumbnailUrl && <img src={d.link.thumbnailUrl} alt="" draggable={false} style={cover} />}
+            {d.imageUrl && isAcceptableMediaAddress(d.imageUrl) && <img src={d.imageUrl} alt="" draggable={false} style={cover} />}
+            {d.link?.thumbnailUrl && isAcceptableMediaAddress(d.link.thumbnailUrl) && <img src={d.link.thumbnailUrl} alt="" draggable={false} style={cover} />}
           </div>
         );
       }

@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { LayerReactEditor } from "./LayerReactEditor";
+import { ShapeSettingsPopover, VjTransformEditor } from "./TileEditors";
+import { VideoBackgroundEditor } from "./VideoBackgroundEditor";
+
+const st = () => tessalyStore.getState();
+beforeEach(() => {
+  tessalyStore.setState({ selectedPad: "B-1", padVjTransforms: {}, padVideoBackgrounds: {}, videoShapeSettings: {} } as never);
+});
+afterEach(cleanup);
+
+describe("editors", () => {
+  it("the react rows send shown values overlaid with the stored fields and the change", () => {
+    const onChange = vi.fn();
+    const { rerender } = render(<LayerReactEditor value={undefined} onChange={onChange} />);
+    fireEvent.click(screen.getByText("OFF"));
+    expect(onChange).toHaveBeenLastCalledWith({ enabled: true, source: "audio", fx: "pulse", level: 1 });
+    rerender(<LayerReactEditor value={{ enabled: true, source: "touch", level: 2 }} onChange={onChange} />);
+    fireEvent.click(screen.getByText("HUE"));
+    expect(onChange).toHaveBeenLastCalledWith({ enabled: true, source: "touch", fx: "hue", level: 2 });
+  });
+
+  it("VJ scale: unlocking starts both axes at the scale; locking takes the X value", () => {
+    st().setPadVjTransform("B-1", { scale: 1.5 });
+    render(<VjTransformEditor />);
+    fireEvent.click(screen.getByText("🔒 LOCK"));
+    expect(st().padVjTransforms["B-1"]).toEqual({ scale: 1.5, scaleLocked: false, scaleX: 1.5, scaleY: 1.5 });
+    fireEvent.change(screen.getByLabelText("SCALE X 1.50×"), { target: { value: "2" } });
+    fireEvent.click(screen.getByText("🔓 FREE"));
+    expect(st().padVjTransforms["B-1"]).toEqual({ scale: 2, scaleLocked: true });
+    fireEvent.click(screen.getByText("4×4"));
+    expect(st().padVjTransforms["B-1"]!.multiply).toBe(4);
+    fireEvent.click(screen.getByText("RESET VJ"));
+    expect(st().padVjTransforms["B-1"]).toBeNull();
+  });
+
+  it("the clip editor keeps play and loop modes in step and keeps IN below OUT", () => {
+    st().setPadVideoBackground("B-1", { type: "video", value: "https://a/b.mp4", outPoint: 0.4 });
+    render(<VideoBackgroundEditor duration={120} video={null} />);
+    fireEvent.click(screen.getByText("GATE"));
+    expect(st().padVideoBackgrounds["B-1"]).toMatchObject({ loopMode: "gate", playMode: "pianoroll" });
+    fireEvent.change(screen.getByLabelText("IN"), { target: { value: "90" } });
+    expect(st().padVideoBackgrounds["B-1"]!.inPoint).toBeCloseTo(0.399);
+    const field = screen.getByLabelText("OUT time") as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "1:30" } });
+    fireEvent.blur(field);
+    expect(st().padVideoBackgrounds["B-1"]!.outPoint).toBeCloseTo(0.75);
+    fireEvent.change(field, { target: { value: "abc" } });
+    fireEvent.blur(field);
+    expect(field.value).toBe("1:30.0");
+    expect((screen.getByLabelText("LOOPS") as HTMLInputElement).disabled).toBe(true);
+  });
+
+  it("shape reset writes the defaults into its own mode only", () => {
+    st().setVideoShapeSettings(5, { rotation: 40 });
+    st().setVideoShapeSettings(7, { rotation: 20 });
+    render(<ShapeSettingsPopover mode={7} onClose={() => {}} />);
+    fireEvent.click(screen.getByText("Reset to defaults"));
+    expect(st().videoShapeSettings[7]).toMatchObject({ rotation: 0, shape: "diamond", opacity: 0.85 });
+    expect(st().videoShapeSettings[5]).toEqual({ rotation: 40 });
+  });
+});
