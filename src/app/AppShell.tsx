@@ -48,6 +48,7 @@ import { HeaderTransport, MobileMasterMeterStrip, MobileTransport, TransportBar 
 import { ProjectMenu } from "../shell/menus/ProjectMenu";
 import { SignInEntry } from "../shell/menus/SignInEntry";
 import { MobileHeaderMenu } from "../shell/menus/MobileHeaderMenu";
+import { EmbedSoundChip } from "../shell/menus/EmbedSoundChip";
 import "./layout/appShell.css";
 
 
@@ -258,6 +259,7 @@ export function AppShell() {
             </div>
             <div className="header-right">
               {auth && !phone && <SignInEntry />}
+              {embedded && <EmbedSoundChip />}
               {!phone && (
                 <button
                   type="button"
