@@ -10,7 +10,7 @@ import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Actor } from "../auth/accounts";
 import type { FileRow, Storage } from "../storage/types";
-import { CloudError } from "../../src/cloud/wire";
+import { CloudError, type WireFileInfo } from "../../src/cloud/wire";
 import { denied } from "../docs/service";
 import { decodeStored } from "../docs/service";
 
@@ -71,15 +71,7 @@ export async function checkFileAccess(storage: Storage, a: Actor, p: string, op:
   throw denied("no rule allows this file path");
 }
 
-export interface FileInfo {
-  path: string;
-  name: string;
-  size: number;
-  contentType: string;
-  updated: number;
-  /** Relative to the server's origin. */
-  downloadUrl: string;
-}
+export type FileInfo = WireFileInfo;
 
 const info = (r: FileRow): FileInfo => ({
   path: r.path,

@@ -7,7 +7,7 @@ import type { AuthServerConfig, AuthTransport, SessionTokens } from "./auth";
 import type { DbTransport } from "./db";
 import type { FunctionsTransport } from "./functions";
 import type { FileMetadata, StorageTransport } from "./storage";
-import { CloudError, type CommitResult, type WireDoc, type WireQuery, type WireWrite } from "./wire";
+import { CloudError, type CommitResult, type WireDoc, type WireFileInfo, type WireQuery, type WireWrite } from "./wire";
 
 export interface MinimalWebSocket {
   readyState: number;
@@ -224,17 +224,8 @@ export function httpAuthTransport(client: HttpClient): AuthTransport {
   };
 }
 
-interface ServerFile {
-  path: string;
-  name: string;
-  size: number;
-  contentType: string;
-  updated: number;
-  downloadUrl: string;
-}
-
 export function httpStorageTransport(client: HttpClient): StorageTransport {
-  const meta = (f: ServerFile): FileMetadata & { downloadUrl: string } => ({
+  const meta = (f: WireFileInfo): FileMetadata & { downloadUrl: string } => ({
     fullPath: f.path,
     name: f.name,
     size: f.size,
@@ -256,10 +247,10 @@ export function httpStorageTransport(client: HttpClient): StorageTransport {
   const q = (p: string) => encodeURIComponent(p);
   return {
     upload: (path, bytes, contentType) =>
-      wrap(async () => meta((await client.request(`/api/files/upload?path=${q(path)}`, { method: "POST", raw: bytes, contentType })) as ServerFile)),
-    metadata: (path) => wrap(async () => meta((await client.request(`/api/files/meta?path=${q(path)}`, {})) as ServerFile)),
+      wrap(async () => meta((await client.request(`/api/files/upload?path=${q(path)}`, { method: "POST", raw: bytes, contentType })) as WireFileInfo)),
+    metadata: (path) => wrap(async () => meta((await client.request(`/api/files/meta?path=${q(path)}`, {})) as WireFileInfo)),
     remove: (path) => wrap(async () => void (await client.request("/api/files/delete", { body: { path } }))),
-    list: (folder) => wrap(async () => ((await client.request(`/api/files/list?folder=${q(folder)}`, {})) as { items: ServerFile[] }).items.map(meta)),
+    list: (folder) => wrap(async () => ((await client.request(`/api/files/list?folder=${q(folder)}`, {})) as { items: WireFileInfo[] }).items.map(meta)),
   };
 }
 

@@ -246,6 +246,17 @@ export type WireWrite =
   /** Transaction read check: the document must still be at `version` (0 = absent). */
   | { op: "verify"; path: string; version: number };
 
+/** One stored file as the server describes it (upload, metadata and list answers). */
+export interface WireFileInfo {
+  path: string;
+  name: string;
+  size: number;
+  contentType: string;
+  updated: number;
+  /** Relative to the server's origin. */
+  downloadUrl: string;
+}
+
 export interface CommitResult {
   /** Server time of the commit (ms), the value of every server time stamp it wrote. */
   commitTime: number;
