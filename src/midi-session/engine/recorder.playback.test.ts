@@ -233,6 +233,23 @@ describe("playback", () => {
     expect(rig.sentTo(a)[95]).toEqual([[0x81, 83, 0], undefined]);
   });
 
+  it("panic gives up the rest of a channel on a unit whose send fails", () => {
+    const rig = createRecorderRig();
+    const a = rig.unit("EP-133", "a", "S1");
+    rig.rec.syncUnits([a.row]);
+    let calls = 0;
+    const send = a.output.send.bind(a.output);
+    a.output.send = (data, ts) => {
+      calls++;
+      if (calls === 3) throw new Error("port gone");
+      send(data, ts);
+    };
+    rig.rec.panic();
+    // two sends on channel 1, the failure, then all 48 of channel 2
+    expect(rig.sentTo(a)).toHaveLength(2 + 48);
+    expect(rig.sentTo(a)[2]).toEqual([[0x81, 36, 0], undefined]);
+  });
+
   it("transport lanes and EP-136 notes are never sent", async () => {
     const rig = createRecorderRig();
     const m = rig.unit("EP-136", "m", "S3");

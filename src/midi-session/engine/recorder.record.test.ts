@@ -257,6 +257,21 @@ describe("recording", () => {
     expect(rig.rec.lanes).toHaveLength(1);
   });
 
+  it("a unit that goes away while recording gets note-offs for its open notes at the current position", async () => {
+    const rig = createRecorderRig();
+    const a = rig.unit("EP-133", "a", "S1");
+    rig.rec.syncUnits([a.row]);
+    rig.rec.startRecording();
+    a.send([0x90, 36, 100]);
+    rig.advance(250);
+    rig.rec.syncUnits([]);
+    a.send([0x80, 36, 0]);
+    rig.advance(100);
+    await stop(rig);
+    expect(rowsOf(rig.rec)).toEqual([[0, 0, 0x90, 36, 100], [250, 0, 0x80, 36, 0]]);
+    expect(rig.rec.units).toHaveLength(1);
+  });
+
   it("the raw log describes what came in, skipping clock and active sensing, keeping the last 600", () => {
     const rig = createRecorderRig();
     const a = rig.unit("EP-133", "a", "S1");
