@@ -8,7 +8,7 @@ import { isImageVisual } from "../../pads/padConstants";
 import type { LayerReactConfig, VisualLayerId, VideoShapeSettings } from "../types";
 import { PadPatternLayer, patternShows } from "../patterns/PadPatternLayer";
 import { SHAPE_CLIP_PATHS, type LayoutBox } from "../panel/stageModel";
-import { isAcceptableMediaAddress } from "../media/mediaLinks";
+import { isAcceptableMediaAddress, safeColor } from "../media/mediaLinks";
 import { cellsPerSide, chainCss, mirrorFlagsOf, normalizeLayerOrder, spinPeriodSec, tileZ, vjSteps, type TransformStep } from "./composition";
 import { PadTextOverlay } from "./PadTextOverlay";
 import { usePadReactiveFx } from "./usePadReactiveFx";
@@ -102,14 +102,16 @@ export const StageTile = memo(function StageTile(p: StageTileProps) {
     switch (id) {
       case "bg": {
         const bg = d.tileBg;
-        if (!bg?.color || bg.enabled === false) return null;
+        const color = safeColor(bg?.color);
+        const grad = safeColor(bg?.gradientColor);
+        if (!bg || !color || bg.enabled === false) return null;
         return (
           <ReactiveLayerBox
             cfg={bg.react}
             padId={padId}
             style={{
               zIndex: 0,
-              background: bg.gradientColor ? `linear-gradient(${bg.gradientAngle ?? 180}deg, ${bg.color}, ${bg.gradientColor})` : bg.color,
+              background: grad ? `linear-gradient(${Number(bg.gradientAngle ?? 180) || 0}deg, ${color}, ${grad})` : color,
               opacity: bg.opacity ?? 1,
               filter: bg.blur && bg.blur > 0 ? `blur(${bg.blur}px)` : undefined,
               mixBlendMode: (bg.blendMode ?? "normal") as CSSProperties["mixBlendMode"],
@@ -132,7 +134,8 @@ export const StageTile = memo(function StageTile(p: StageTileProps) {
         const vb = d.videoBg;
         const flip = `${vb?.mirrorH ? "scaleX(-1) " : ""}${vb?.mirrorV ? "scaleY(-1)" : ""}`.trim();
         const primary = index === 0 && cell === 0;
-        const tint = vb?.tintColor ? Math.max(0, Math.min(1, vb.tintAmount ?? 0.35)) : 0;
+        const tintColor = safeColor(vb?.tintColor);
+        const tint = tintColor ? Math.max(0, Math.min(1, Number(vb?.tintAmount ?? 0.35) || 0)) : 0;
         return (
           <ReactiveLayerBox cfg={vb?.react} padId={padId}>
             <TileMedia
@@ -143,7 +146,7 @@ export const StageTile = memo(function StageTile(p: StageTileProps) {
               onEnded={primary ? p.onPrimaryEnded : undefined}
               style={{ ...FILL, width: "100%", height: "100%", objectFit: "cover", opacity: vb?.opacity ?? 1, filter, transform: flip || undefined }}
             />
-            {tint > 0 && <div style={{ ...FILL, background: vb!.tintColor, opacity: tint, mixBlendMode: "multiply", filter }} />}
+            {tint > 0 && <div style={{ ...FILL, background: tintColor, opacity: tint, mixBlendMode: "multiply", filter }} />}
           </ReactiveLayerBox>
         );
       }

@@ -2,6 +2,7 @@
 import type { CSSProperties } from "react";
 import { TEXT_REFERENCE_WIDTH } from "../../pads/padConstants";
 import type { TextAnimation, TextOverlayConfig } from "../types";
+import { safeColor } from "../media/mediaLinks";
 
 export type FontVibe = "system" | "disco-funk" | "reggae" | "house-techno" | "jazz" | "classical" | "arcade";
 
@@ -103,7 +104,7 @@ export function textBlockStyle(cfg: TextOverlayConfig, scale = 1): CSSProperties
     fontWeight: cfg.fontWeight ?? 700,
     fontStyle: cfg.fontStyle ?? "normal",
     textTransform: cfg.textTransform ?? "none",
-    color: cfg.color ? cfg.color : "#ffffff",
+    color: safeColor(cfg.color) ?? "#ffffff",
     lineHeight: cfg.lineHeight ?? 1.1,
     textAlign: cfg.textAlign ?? "center",
     whiteSpace: "pre-wrap",
@@ -112,13 +113,14 @@ export function textBlockStyle(cfg: TextOverlayConfig, scale = 1): CSSProperties
   if (cfg.x || cfg.y) s.transform = `translate(${cfg.x ?? 0}%, ${cfg.y ?? 0}%)`;
   if (cfg.letterSpacing !== undefined) s.letterSpacing = u(cfg.letterSpacing);
   if (cfg.padding !== undefined) s.padding = u(cfg.padding);
-  if (cfg.backgroundColor) s.background = cfg.backgroundColor;
-  if (cfg.strokeWidth) s.WebkitTextStroke = `${u(cfg.strokeWidth)} ${cfg.strokeColor ?? "#000000"}`;
+  const pill = safeColor(cfg.backgroundColor);
+  if (pill) s.background = pill;
+  if (cfg.strokeWidth) s.WebkitTextStroke = `${u(cfg.strokeWidth)} ${safeColor(cfg.strokeColor) ?? "#000000"}`;
   const sx = cfg.shadowX ?? 0;
   const sy = cfg.shadowY ?? 2;
   const sb = cfg.shadowBlur ?? 6;
   // A shadow only when one of the three was set to something other than zero.
-  if (cfg.shadowX || cfg.shadowY || cfg.shadowBlur) s.textShadow = `${u(sx)} ${u(sy)} ${u(sb)} ${cfg.shadowColor ?? "rgba(0, 0, 0, 0.5)"}`;
+  if (cfg.shadowX || cfg.shadowY || cfg.shadowBlur) s.textShadow = `${u(sx)} ${u(sy)} ${u(sb)} ${safeColor(cfg.shadowColor) ?? "rgba(0, 0, 0, 0.5)"}`;
   return s;
 }
 

@@ -114,6 +114,8 @@ export function isAcceptableMediaAddress(text: string): boolean {
   if (/^blob:/i.test(t)) return true;
   if (/^memory:\/\/files\//.test(t)) return true;
   if (/^data:/i.test(t)) return DATA_MEDIA.test(t);
+  // The URL parser drops leading control characters; the text itself must start with the scheme.
+  if (!/^https?:/i.test(t)) return false;
   try {
     const u = new URL(t);
     return u.protocol === "http:" || u.protocol === "https:";
@@ -124,10 +126,18 @@ export function isAcceptableMediaAddress(text: string): boolean {
 
 /** Links (to outside services) are only ever http(s). */
 export function isAcceptableLink(text: string): boolean {
+  if (!/^https?:/i.test(text.trim())) return false;
   try {
     const u = new URL(text.trim());
     return u.protocol === "http:" || u.protocol === "https:";
   } catch {
     return false;
   }
+}
+
+const COLOR_TEXT = /^(?:#[0-9a-f]{3,8}|(?:rgb|rgba|hsl|hsla)\([0-9.,%\s/+-]*\)|[a-z]{3,20}|var\(--[a-z0-9-]+(?:,\s*#[0-9a-f]{3,8})?\))$/i;
+
+/** A colour from stored data as a style value, or none: no url(), no expressions, nothing but a colour. */
+export function safeColor(v: unknown): string | undefined {
+  return typeof v === "string" && COLOR_TEXT.test(v.trim()) ? v.trim() : undefined;
 }

@@ -2,6 +2,7 @@
 import type { CSSProperties } from "react";
 import type { PadPatternConfig } from "../types";
 import { PatternVisual } from "./PatternVisual";
+import { safeColor } from "../media/mediaLinks";
 
 export function patternShows(cfg: PadPatternConfig | null | undefined): cfg is PadPatternConfig {
   return !!cfg && cfg.enabled !== false;
@@ -19,7 +20,7 @@ export function PadPatternLayer({ padId, cfg, stage, className, style }: { padId
         padId={padId}
         patternKey={cfg.patternKey}
         speed={cfg.speed ?? 1}
-        color={cfg.color}
+        color={safeColor(cfg.color)}
         reactivity={cfg.reactivity ?? "none"}
         reactionLevel={cfg.reactionLevel ?? 1}
         reactionFx={cfg.reactionFxEnabled === false ? "none" : (cfg.reactionFx ?? "none")}
