@@ -1,24 +1,8 @@
-import { Component, Suspense, useState, type ReactNode } from "react";
+import { Suspense, useState, type ReactNode } from "react";
+import { ErrorLineBoundary } from "../app/ErrorLineBoundary";
 
 export const WORKSPACE_LOADING_TEXT = "Loading workspace…";
 export const WORKSPACE_FAILED_TEXT = "This page could not load. Check the connection and refresh to try again.";
-
-class WorkspaceBoundary extends Component<{ children?: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    console.error("[workspace] page failed to load", error);
-  }
-
-  override render(): ReactNode {
-    if (this.state.failed) return <div role="alert">{WORKSPACE_FAILED_TEXT}</div>;
-    return this.props.children;
-  }
-}
 
 /**
  * Mounts a lazily loaded page at its first visit and keeps it mounted after,
@@ -29,8 +13,8 @@ export function LazyWorkspace({ active, content }: { active: boolean; content: R
   if (active && !visited) setVisited(true);
   if (!visited && !active) return null;
   return (
-    <WorkspaceBoundary>
+    <ErrorLineBoundary text={WORKSPACE_FAILED_TEXT} logLabel="[workspace] page failed to load">
       <Suspense fallback={<div role="status">{WORKSPACE_LOADING_TEXT}</div>}>{content}</Suspense>
-    </WorkspaceBoundary>
+    </ErrorLineBoundary>
   );
 }
