@@ -89,6 +89,26 @@ async function measure(page: Page): Promise<{ frames: number[]; busy: number }> 
   return { frames, busy: (after.task - before.task) / Math.max(1e-6, after.at - before.at) };
 }
 
+/** With BENCH_VISUALS_PROFILE set: the busiest functions over 3 s, by self time (the build's own names). */
+async function profile(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  await page.waitForTimeout(3000);
+  const { profile: p } = (await cdp.send("Profiler.stop")) as {
+    profile: { nodes: { callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[]; startTime: number; endTime: number };
+  };
+  const by = new Map<string, number>();
+  for (const n of p.nodes) {
+    const key = `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
+    by.set(key, (by.get(key) ?? 0) + (n.hitCount ?? 0));
+  }
+  const total = [...by.values()].reduce((a, b) => a + b, 0);
+  console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `  ${((100 * v) / total).toFixed(1)} % ${k}`).join("\n"));
+  await cdp.detach();
+}
+
 async function startTransport(page: Page): Promise<void> {
   const btn = page.locator("button", { hasText: "▶ PLAY" }).first();
   if (await btn.count()) await btn.click();
@@ -115,6 +135,7 @@ async function main(): Promise<void> {
     const page = await openLoaded(browser, `${server.url}/`);
     await dress(page);
     await startTransport(page);
+    if (process.env.BENCH_VISUALS_PROFILE) await profile(page);
     const v = await measure(page);
     const fires = await page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-pad-id="A-0"] .pad-pattern-fx')?.dataset.fires ?? 0));
 
