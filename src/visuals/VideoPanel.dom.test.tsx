@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createEmptyGroups } from "../app/model";
 import { tessalyStore } from "../app/store/tessalyStore";
@@ -107,5 +107,34 @@ describe("VideoPanel editor", () => {
     const { container } = render(<VideoPanel mode="projection" />);
     expect(container.textContent).toContain("Projection OFF");
     expect(container.querySelector(".stage-tile")).toBeNull();
+  });
+
+  it("Ctrl-F on a panel on screen asks for fullscreen and, refused, expands the page once", async () => {
+    tessalyStore.setState({ activeTab: "video-projection", fullscreenTab: null } as never);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { container } = render(<VideoPanel mode="projection" />);
+    const panel = container.firstElementChild as HTMLElement;
+    panel.getClientRects = () => [{}] as unknown as DOMRectList;
+    panel.requestFullscreen = () => Promise.reject(new Error("refused"));
+    await act(async () => {
+      fireEvent.keyDown(window, { key: "f", ctrlKey: true });
+    });
+    expect(st().fullscreenTab).toBe("video-projection");
+    await act(async () => {
+      fireEvent.keyDown(window, { key: "F", ctrlKey: true });
+    });
+    expect(st().fullscreenTab).toBe("video-projection");
+    expect(warn.mock.calls[0][0]).toBe("[video-panel] fullscreen unavailable, expanding the page instead:");
+    warn.mockRestore();
+  });
+
+  it("a hidden panel ignores the keys", async () => {
+    tessalyStore.setState({ activeTab: "sampler", fullscreenTab: null } as never);
+    const { container } = render(<VideoPanel mode="projection" />);
+    (container.firstElementChild as HTMLElement).getClientRects = () => [] as unknown as DOMRectList;
+    await act(async () => {
+      fireEvent.keyDown(window, { key: "f", ctrlKey: true });
+    });
+    expect(st().fullscreenTab).toBeNull();
   });
 });
