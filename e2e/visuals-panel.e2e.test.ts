@@ -71,7 +71,7 @@ describe("pad visuals in the video panel", () => {
     const stageFx = `.video-panel.mode-editor [data-stage-pad="A-0"] .pad-pattern-fx`;
     await page.waitForSelector(padFx);
     await page.waitForSelector(stageFx);
-    await expect.poll(() => page.locator(pad("A-0")).innerText()).toContain("HIT");
+    await expect.poll(() => page.locator(`${pad("A-0")} [data-text-overlay="A-0"]`).innerText()).toBe("HIT");
     expect(await page.locator('.video-panel.mode-editor [data-stage-pad="A-0"]').innerText()).toContain("HIT");
     expect(await page.locator(`.video-panel.mode-editor [data-stage-pad="A-0"] img`).count()).toBeGreaterThan(0);
     expect(await page.locator(`${padFx} path`).first().getAttribute("d")).toMatch(/^M \d/);
@@ -85,6 +85,7 @@ describe("pad visuals in the video panel", () => {
     expect(padAmp).toBeGreaterThan(0.05);
     expect(stageAmp).toBeGreaterThan(0.05);
     await page.screenshot({ path: "/tmp/visuals-editor.png" });
+    await page.locator(pad("A-0")).screenshot({ path: "/tmp/visuals-pad.png" });
 
     // The projection page: the playing pad gets a tile that fires and reacts too.
     await expect.poll(() => isPlaying(page, "A-0"), { timeout: 4000 }).toBe(false);
