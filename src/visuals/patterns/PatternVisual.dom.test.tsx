@@ -99,4 +99,23 @@ describe("PatternVisual", () => {
     expect(face.container.querySelector("svg")!.getAttribute("preserveAspectRatio")).toBe("xMidYMid meet");
     expect(face.container.querySelector(".pad-fx-glow")).toBeNull();
   });
+
+  it("tilt: a granted permission listens and the tilt drives the reaction; a refused one shows 'tilt off'", async () => {
+    frames.restore();
+    frames = installFakeFrames({ orientation: true, permission: async () => "granted" });
+    const { container } = render(<PatternVisual patternKey="rose" reactivity="tilt" reactionFx="pulse" />);
+    await act(async () => {});
+    expect(frames.orientListeners()).toBe(1);
+    act(() => frames.orient({ beta: 90, gamma: 0 }));
+    act(() => frames.frame(16));
+    // Tilt level 0.8·0 + 0.2·1 = 0.2; amp = 0.2 × 0.6.
+    expect((container.firstElementChild as HTMLElement).style.getPropertyValue("--fx-amp")).toBe("0.120");
+    cleanup();
+    expect(frames.orientListeners()).toBe(0);
+    frames.restore();
+    frames = installFakeFrames({ orientation: true, permission: async () => "denied" });
+    const refused = render(<PatternVisual patternKey="rose" reactivity="tilt" />);
+    await act(async () => {});
+    expect(refused.container.textContent).toContain("tilt off");
+  });
 });
