@@ -92,7 +92,8 @@ export const DIRECT_BACKGROUND = /\.(?:mp4|webm|mov|m4v|ogg|ogv|gif|webp|apng|av
 
 export const PAD_AUDIO_EXTENSIONS = ["wav", "mp3", "ogg", "flac", "m4a", "aac", "webm", "aiff", "opus"];
 export const PAD_AUDIO_FILE_ACCEPT = ["audio/*", ...PAD_AUDIO_EXTENSIONS.map((e) => `.${e}`)].join(",");
-export const PAD_AUDIO_FILE_PATTERN = new RegExp(`\\.(?:${PAD_AUDIO_EXTENSIONS.join("|")})$`, "i");
+// The pad's own file loader holds the one pattern of these extensions.
+export { PAD_AUDIO_FILE_PATTERN } from "../../pads/loadPadFile";
 export const PAD_MENU_MARGIN_PX = 8;
 
 const GUIDE_SAME = ["sampler", "pads", "sequencer", "mixer", "library", "midi", "video-editor", "video-projection", "cloud-hub", "social"];
