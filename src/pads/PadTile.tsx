@@ -2,6 +2,7 @@
  * One pad of the app layer: press and release, click and double-click, drag
  * source and drop target, files and links dropped on it, and its face.
  */
+import { assignLinkToPad } from "./padLinkDrop";
 import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, type CSSProperties } from "react";
 import { useDraggable, useDroppable } from "@dnd-kit/core";
 import { useTessaly, useTessalyShallow } from "../app/store/tessalyStore";
@@ -226,8 +227,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
     const text = (e.dataTransfer?.getData("text/uri-list") || e.dataTransfer?.getData("text/plain") || "").trim();
     if (!text) return;
     e.preventDefault();
-    const line = text.split(/\r?\n/)[0].trim();
-    if (line) console.error("[pad] Could not parse media URL:", line);
+    assignLinkToPad(padId, text);
   };
 
   const hasSample = Boolean(sample);
