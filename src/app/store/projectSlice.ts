@@ -35,7 +35,8 @@ export interface ProjectSlice {
 }
 
 export const createProjectSlice: SliceCreator<ProjectSlice> = (set, get) => ({
-  projectName: kv.get(PROJECT_NAME_KEY) ?? DEFAULT_PROJECT_NAME,
+  // an empty stored name counts as none
+  projectName: kv.get(PROJECT_NAME_KEY) || DEFAULT_PROJECT_NAME,
   lastFolderPath: kv.get(LAST_FOLDER_KEY) || null,
   sequencerEpoch: 0,
 

@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { kv, memoryKvBackend } from "../platform/kv";
+import { createTessalyStore } from "./tessalyStore";
+import { resetSequencerDraftsForTests } from "../draft/draftStore";
+import { FIXED_NOW, fixtureExtras, fixtureGroups, fixtureLibrary } from "../project/fixtures";
+import { buildProjectFile } from "../project/projectFile";
+import { setProjectParseDepsForTests } from "../project/projectActions";
+
+// The project's name and last folder are the store's own settings: what the
+// project actions write must be what the next start shows.
+
+let backend: ReturnType<typeof memoryKvBackend>;
+const reload = () => {
+  kv.setBackend(backend);
+  return createTessalyStore().getState();
+};
+
+beforeEach(() => {
+  backend = memoryKvBackend();
+  kv.setBackend(backend);
+  resetSequencerDraftsForTests();
+  setProjectParseDepsForTests({ generateWaveform: async () => [], appOrigin: null });
+});
+afterEach(() => setProjectParseDepsForTests(null));
+
+describe("stored project name and folder", () => {
+  it("nothing stored gives \"Untitled Project\" and no folder", () => {
+    expect([reload().projectName, reload().lastFolderPath]).toEqual(["Untitled Project", null]);
+  });
+
+  it("a name set by hand comes back after a reload", () => {
+    createTessalyStore().getState().setProjectName("Live Set");
+    expect(reload().projectName).toBe("Live Set");
+  });
+
+  it("a loaded project's name and folder come back after a reload; a new project's name too", async () => {
+    const file = buildProjectFile("Fixture Beat", fixtureGroups(), fixtureLibrary(), "/music/kits", fixtureExtras(), { now: () => FIXED_NOW });
+    await createTessalyStore().getState().loadProjectData(file);
+    const after = reload();
+    expect([after.projectName, after.lastFolderPath]).toEqual(["Fixture Beat", "/music/kits"]);
+    createTessalyStore().getState().newProject();
+    expect(reload().projectName).toBe("Untitled Project");
+  });
+
+  it("an empty stored name gives \"Untitled Project\"", () => {
+    createTessalyStore().getState().setProjectName("");
+    expect(reload().projectName).toBe("Untitled Project");
+  });
+});
