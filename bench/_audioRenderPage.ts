@@ -16,6 +16,7 @@ import { bitcrushCurve, distortionCurve, warmthCurve } from "../src/audio/padFx"
 import { buildNoiseImpulse, setReverbPreset } from "../src/audio/reverbReturn";
 import { playSample } from "../src/audio/voices";
 import { encodeWavStereo } from "../src/audio/wav";
+import type * as ToneT from "tone";
 
 const RATE = 48000;
 const BPM = 120;
@@ -268,4 +269,190 @@ export async function runPlain(bars: number, pads = 48): Promise<{ ms: number; s
     });
   });
   return { ms: performance.now() - t0, seconds, voices };
+}
+
+/**
+ * The same pattern through Tone.js nodes on the same kind of offline context,
+ * voices booked the same way. Tone's graph differs where it has no like node:
+ * its effects mix wet/dry through its CrossFade (wave-shaper curves) rather
+ * than two gains; Distortion uses Tone's own curve; BitCrusher and PitchShift
+ * are Tone's (an AudioWorklet, and a two-delay windowed shifter, where the
+ * engine uses a stepped shaper and one modulated delay); the pads' comb
+ * "reverb" is Tone.Delay/Tone.Gain loops (Tone's FeedbackCombFilter is a
+ * worklet); the reverb return is Tone.Reverb with an impulse of the same
+ * length; the delay return is Tone.PingPongDelay (no filter inside its loop)
+ * followed by the lowpass; the master chain ends in Tone's Destination.
+ */
+// Tone's ES build pulls in CommonJS packages the bench's dev server does not pre-bundle; its own browser bundle is self-contained
+async function loadTone(): Promise<typeof ToneT> {
+  const w = window as unknown as { Tone?: typeof ToneT };
+  if (!w.Tone) {
+    await new Promise<void>((resolve, reject) => {
+      const script = document.createElement("script");
+      script.src = "/node_modules/tone/build/Tone.js";
+      script.onload = () => resolve();
+      script.onerror = () => reject(new Error("Tone.js did not load"));
+      document.head.append(script);
+    });
+  }
+  if (!w.Tone) throw new Error("Tone.js loaded without its global");
+  return w.Tone;
+}
+
+export async function runTone(bars: number, pads = 48): Promise<{ ms: number; seconds: number; voices: number }> {
+  const seconds = (bars * 4 * 60) / BPM;
+  const ctx = new OfflineAudioContext(2, Math.ceil(seconds * RATE), RATE);
+  const Tone = await loadTone();
+  const toneCtx = new Tone.OfflineContext(ctx);
+  const previous = Tone.getContext();
+  Tone.setContext(toneCtx);
+  try {
+    const buffers = await Promise.all(
+      ALL_PAD_IDS.map(async (_, i) => {
+        const d = tone(110 * (1 + (i % 12)));
+        return new Tone.ToneAudioBuffer(await ctx.decodeAudioData(encodeWavStereo(d, d, RATE).buffer as ArrayBuffer));
+      }),
+    );
+    const filter = (type: BiquadFilterType, frequency: number, gain = 0, Q = 1) => new Tone.Filter({ type, frequency, gain, Q, rolloff: -12 });
+    const chain = (nodes: ToneT.ToneAudioNode[]) => {
+      for (let i = 1; i < nodes.length; i++) nodes[i - 1].connect(nodes[i]);
+      return nodes[nodes.length - 1];
+    };
+    // master bus: EQ, parallel compressor, analyser, output filter
+    const busIn = new Tone.Gain(1);
+    const eqEnd = chain([busIn, new Tone.Gain(1), filter("highpass", 30), filter("lowshelf", 60), filter("peaking", 250, -2), filter("peaking", 3000), filter("highshelf", 12000)]);
+    const out = new Tone.Gain(1);
+    chain([eqEnd, new Tone.Gain(0.5), out]);
+    chain([eqEnd, new Tone.Compressor({ threshold: -18, ratio: 4 }), new Tone.Gain(1.26), new Tone.Gain(0.5), out]);
+    chain([out, new Tone.Analyser("waveform", 2048), new Tone.Gain(1), filter("lowpass", 20000, 0, 0.7)]).toDestination();
+    // returns
+    const verbIn = new Tone.Gain(1);
+    const verb = new Tone.Reverb({ decay: 0.8, preDelay: 0.01, wet: 1 });
+    await verb.ready;
+    chain([verbIn, verb, filter("lowpass", 6000), new Tone.Gain(0.35), new Tone.Gain(1), busIn]);
+    const delIn = new Tone.Gain(1);
+    chain([delIn, new Tone.PingPongDelay({ delayTime: 0.25, feedback: 0.45, maxDelay: 4, wet: 1 }), filter("lowpass", 5000), new Tone.Panner(0), new Tone.Gain(0.75), new Tone.Gain(1), busIn]);
+    // the bit crusher's worklet module is loaded once, before any voice needs it
+    new Tone.BitCrusher().dispose();
+    await (toneCtx as unknown as { workletsAreReady(): Promise<void> }).workletsAreReady();
+
+    const fxNode = (type: string, made: ToneT.ToneAudioNode[]): { input: ToneT.ToneAudioNode; output: ToneT.ToneAudioNode; wet: boolean } => {
+      const track = <T extends ToneT.ToneAudioNode>(n: T): T => (made.push(n), n);
+      switch (type) {
+        case "lowpass":
+        case "highpass":
+        case "bandpass": {
+          const f = track(filter(type as BiquadFilterType, 2000, 0, 1));
+          return { input: f, output: f, wet: false };
+        }
+        case "distortion": {
+          const n = track(new Tone.Distortion({ distortion: 0.3, oversample: "4x", wet: 0.7 }));
+          return { input: n, output: n, wet: true };
+        }
+        case "bitcrush": {
+          const n = track(new Tone.BitCrusher(6));
+          n.wet.value = 0.7;
+          return { input: n, output: n, wet: true };
+        }
+        case "pitchshift": {
+          const n = track(new Tone.PitchShift({ pitch: 3, windowSize: 0.03, wet: 0.7 }));
+          return { input: n, output: n, wet: true };
+        }
+        case "delay": {
+          const n = track(new Tone.FeedbackDelay({ delayTime: 0.25, feedback: 0.255, maxDelay: 4, wet: 0.7 }));
+          return { input: n, output: n, wet: true };
+        }
+        default: {
+          const i = track(new Tone.Gain(1));
+          const s = track(new Tone.Gain(1));
+          const o = track(new Tone.Gain(0.3));
+          for (const t of [0.029, 0.043, 0.071]) {
+            const d = track(new Tone.Delay(t, 2));
+            chain([i, d, track(new Tone.Gain(0.49)), d]);
+            d.connect(s);
+          }
+          chain([i, s, o]);
+          return { input: i, output: o, wet: false };
+        }
+      }
+    };
+
+    const tail = estimateFxTailSeconds(FX, BPM) + 0.25;
+    let live: { until: number; nodes: ToneT.ToneAudioNode[] }[] = [];
+    let voices = 0;
+    const book = (from: number, to: number) => {
+      const now = ctx.currentTime;
+      // Tone's own clock only runs in its render(); keep its "now" on the render position
+      (toneCtx as unknown as { _currentTime: number })._currentTime = now;
+      live = live.filter((v) => {
+        if (v.until > now) return true;
+        for (const n of v.nodes) n.dispose();
+        return false;
+      });
+      steps(from, to, (time) => {
+        buffers.slice(0, pads).forEach((buffer) => {
+          voices++;
+          const made: ToneT.ToneAudioNode[] = [];
+          const track = <T extends ToneT.ToneAudioNode>(n: T): T => (made.push(n), n);
+          const player = track(new Tone.Player(buffer));
+          const env = track(new Tone.AmplitudeEnvelope({ attack: 0.001, decay: 0, sustain: 1, release: 0.02 }));
+          const shaper = track(new Tone.WaveShaper(warmthCurve(0.4)));
+          shaper.oversample = "2x";
+          const pan = track(new Tone.Panner(0.2));
+          const end = chain([
+            player,
+            env,
+            track(filter("lowshelf", 200, 2)),
+            track(filter("highshelf", 4000, -2)),
+            track(new Tone.Gain(1)),
+            track(filter("peaking", 1200, 3)),
+            track(filter("peaking", 250, 1.6, 0.8)),
+            track(filter("highshelf", 9000, -2)),
+            shaper,
+            track(new Tone.Gain(0.88)),
+            track(new Tone.Compressor()),
+            track(new Tone.Gain(1.78)),
+            pan,
+          ]);
+          let prev: ToneT.ToneAudioNode = end;
+          for (const type of PAD_FX_TYPES) {
+            const n = fxNode(type, made);
+            if (n.wet) {
+              prev.connect(n.input);
+              prev = n.output;
+            } else {
+              const s = track(new Tone.Gain(1));
+              prev.connect(n.input);
+              chain([n.output, track(new Tone.Gain(0.7)), s]);
+              chain([prev, track(new Tone.Gain(0.3)), s]);
+              prev = s;
+            }
+          }
+          prev.connect(busIn);
+          chain([pan, track(new Tone.Gain(0.3)), verbIn]);
+          chain([pan, track(new Tone.Gain(0.3)), delIn]);
+          env.triggerAttackRelease(0.1, time, 0.4);
+          player.start(time, 0, buffer.duration);
+          live.push({ until: time + buffer.duration + tail, nodes: made });
+        });
+      });
+    };
+    const t0 = performance.now();
+    book(0, CHUNK);
+    for (let t = CHUNK; t < seconds; t += CHUNK) {
+      const at = t;
+      void ctx.suspend(at - 0.1).then(async () => {
+        book(at, Math.min(seconds, at + CHUNK));
+        // worklet nodes are made a microtask after their wrappers; let them be made before the render moves on
+        await Promise.resolve();
+        return ctx.resume();
+      });
+    }
+    await ctx.startRendering();
+    const ms = performance.now() - t0;
+    for (const v of live) for (const n of v.nodes) n.dispose();
+    return { ms, seconds, voices };
+  } finally {
+    Tone.setContext(previous);
+  }
 }

@@ -6,8 +6,9 @@
  *
  * Prints the engine's render speed as a multiple of real time and the ratio
  * of its time to the same voices and effect nodes built directly with plain
- * Web Audio in the same page (target: at most 1.25). The Tone.js reference
- * is not run: Tone.js is not installed here.
+ * Web Audio in the same page (target: at most 1.25), and, for reference, the
+ * ratio to the same pattern built from Tone.js nodes on an offline context in
+ * the same page (target: below 1, faster than Tone.js).
  *
  * The pattern is heavy: every voice runs a compressor, oversampled shapers,
  * comb and feedback delays into the returns' convolver. Measured here: 2 bars
@@ -34,24 +35,27 @@ async function main() {
   try {
     const page = await browser.newPage();
     page.on("pageerror", (e) => console.error("page error:", e.message));
-    console.log(`rendering ${bars} bars twice (plain Web Audio, then the engine); this takes a while …`);
+    console.log(`rendering ${bars} bars three times (plain Web Audio, the engine, Tone.js); this takes a while …`);
     await page.goto(`${lab.url}/e2e/lab/index.html`);
     // a string, so the page gets the code as written (no helpers of the Node-side transform)
     const result = (await page.evaluate(`(async () => {
       const m = await window.labImport("/bench/_audioRenderPage.ts");
       await m.runPlain(1, 4);
       await m.runEngine(1, 4);
+      await m.runTone(1, 4);
       const plain = await m.runPlain(${bars});
       const engine = await m.runEngine(${bars});
-      return { plain, engine };
-    })()`)) as { plain: Run; engine: Run };
-    const { engine, plain } = result;
+      const tone = await m.runTone(${bars});
+      return { plain, engine, tone };
+    })()`)) as { plain: Run; engine: Run; tone: Run };
+    const { engine, plain, tone } = result;
     const speed = (r: { ms: number; seconds: number }) => (r.seconds * 1000) / r.ms;
     console.log(`pattern: ${bars} bars at 120 BPM, ${engine.voices} voices (48 pads × every sixteenth)`);
     console.log(`engine render: ${(engine.ms / 1000).toFixed(2)} s for ${engine.seconds} s of audio = ${speed(engine).toFixed(2)}× real time`);
     console.log(`plain Web Audio: ${(plain.ms / 1000).toFixed(2)} s = ${speed(plain).toFixed(2)}× real time`);
     console.log(`ratio engine / plain: ${(engine.ms / plain.ms).toFixed(3)} (target ≤ 1.25)`);
-    console.log("ratio to Tone.js: not measured (Tone.js is not installed)");
+    console.log(`Tone.js: ${(tone.ms / 1000).toFixed(2)} s = ${speed(tone).toFixed(2)}× real time (${tone.voices} voices)`);
+    console.log(`ratio engine / tone: ${(engine.ms / tone.ms).toFixed(3)} (target < 1)`);
   } finally {
     await browser.close();
     await lab.close();
