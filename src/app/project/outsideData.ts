@@ -54,11 +54,14 @@ const ADDRESS_MEMBERS = ["url", "value", "src", "thumbnailUrl", "posterUrl"] as 
  */
 export function acceptVisualRecord(value: unknown): Record<string, unknown> | undefined {
   if (!isPlainObject(value)) return undefined;
+  // A picture or video record's value is its address even without a readable
+  // scheme ("java\tscript:" is still run as one by the browser).
+  const valueIsAddress = value.type === "image" || value.type === "video";
   for (const m of ADDRESS_MEMBERS) {
     const v = value[m];
     if (v === undefined || v === null) continue;
     if (typeof v !== "string") return undefined;
-    if (SCHEME.test(v.trim()) || m === "url" || m === "src") {
+    if (SCHEME.test(v.trim()) || m === "url" || m === "src" || (m === "value" && valueIsAddress)) {
       if (v !== "" && !isAcceptedMediaAddress(v)) return undefined;
     }
   }

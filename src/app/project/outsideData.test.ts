@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { acceptVisualRecord, isAcceptedMediaAddress, padMapFromOutside } from "./outsideData";
+
+// Picture and video addresses from files and drafts: only http(s), blob: and
+// data: pictures or videos may reach the page.
+
+describe("isAcceptedMediaAddress", () => {
+  it.each([
+    ["https://x/a.png", true],
+    ["http://x/a.png", true],
+    ["HTTPS://X/A.PNG", true],
+    ["blob:https://app/1", true],
+    ["data:image/png;base64,AAAA", true],
+    ["data:video/mp4;base64,AAAA", true],
+    ["DATA:IMAGE/GIF;base64,AAAA", true],
+    ["data:text/html,<b>x</b>", false],
+    ["data:image", false],
+    ["javascript:alert(1)", false],
+    ["JavaScript:alert(1)", false],
+    [" javascript:alert(1)", false],
+    ["vbscript:x", false],
+    ["file:///etc/passwd", false],
+    ["ftp://x/a.png", false],
+    ["/relative.png", false],
+    ["a.png", false],
+    ["//x/a.png", false],
+    ["", false],
+    [42, false],
+    [null, false],
+  ])("%j → %j", (address, ok) => {
+    expect(isAcceptedMediaAddress(address)).toBe(ok);
+  });
+});
+
+describe("acceptVisualRecord", () => {
+  it.each([
+    [{ type: "video", value: "https://x/v.mp4" }, true],
+    [{ type: "video", value: "blob:https://app/9" }, true],
+    [{ type: "image", value: "data:image/png;base64,AAAA" }, true],
+    [{ type: "color", value: "#ff0000" }, true],
+    [{ url: "https://x/v.mp4", thumbnailUrl: "https://x/t.jpg" }, true],
+    [{ type: "video", value: "javascript:alert(1)" }, false],
+    [{ type: "image", value: "data:text/html,<b>x</b>" }, false],
+    [{ url: "vbscript:x" }, false],
+    [{ url: "/relative.mp4" }, false],
+    [{ src: "v.mp4" }, false],
+    [{ url: "https://x/v.mp4", thumbnailUrl: "javascript:x" }, false],
+    [{ url: 5 }, false],
+    // a picture or video record's value is its address, scheme or not
+    [{ type: "video", value: "/relative.mp4" }, false],
+    [{ type: "image", value: "java\tscript:alert(1)" }, false],
+    [{ type: "video", value: "\u0001javascript:alert(1)" }, false],
+    [[{ url: "https://x" }], false],
+    ["https://x", false],
+    [null, false],
+  ])("%j kept: %j", (record, kept) => {
+    expect(acceptVisualRecord(record) !== undefined).toBe(kept);
+  });
+
+  it("keeps a \"__proto__\" member as a plain member, never as the prototype", () => {
+    const r = acceptVisualRecord(JSON.parse('{"type":"color","value":"#000","__proto__":{"polluted":1}}'))!;
+    expect(Object.getPrototypeOf(r)).toBe(Object.prototype);
+    expect((r as { polluted?: number }).polluted).toBeUndefined();
+    expect(({} as { polluted?: number }).polluted).toBeUndefined();
+  });
+});
+
+describe("padMapFromOutside", () => {
+  it("keeps only pad-id keys whose values pass the check", () => {
+    const raw = JSON.parse('{"A-0":{"type":"color","value":"#111"},"D-11":{"url":"https://x"},"A-12":{},"E-0":{},"a-0":{},"A-00":{},"__proto__":{},"constructor":{},"B-1":{"url":"javascript:x"}}');
+    expect(Object.keys(padMapFromOutside(raw, acceptVisualRecord))).toEqual(["A-0", "D-11"]);
+    expect(padMapFromOutside([{ url: "https://x" }], acceptVisualRecord)).toEqual({});
+    expect(padMapFromOutside(null, acceptVisualRecord)).toEqual({});
+  });
+});
