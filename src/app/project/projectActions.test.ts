@@ -109,6 +109,27 @@ describe("project actions", () => {
     expect(store.getState().pastGroups).toEqual([]);
   });
 
+  it("after a file open neither undo nor redo brings back the previous project's pads; a kit load keeps both lists", async () => {
+    const store = busyStore();
+    store.getState().undo();
+    expect([store.getState().pastGroups.length, store.getState().futureGroups.length]).toEqual([1, 1]);
+    setFilePickerForTests(async () => [new File([projectFileText(fixture())], "f.tessaly")]);
+    await store.getState().loadProject();
+    const opened = store.getState().groups;
+    expect([store.getState().pastGroups, store.getState().futureGroups]).toEqual([[], []]);
+    store.getState().redo();
+    store.getState().undo();
+    expect(store.getState().groups).toBe(opened);
+    expect(getPadById(store.getState().groups, "A-5")!.sample).toBeNull();
+
+    const kitStore = busyStore();
+    kitStore.getState().undo();
+    const [past, future] = [kitStore.getState().pastGroups, kitStore.getState().futureGroups];
+    await kitStore.getState().loadKitSounds(fixture(), undefined, "keep");
+    expect(kitStore.getState().pastGroups.length).toBe(past.length);
+    expect(kitStore.getState().futureGroups).toEqual(future);
+  });
+
   it("newProject keeps the library, empties pads and undo, resets tempo, mixer and name", () => {
     const store = busyStore();
     backend.data.set("ondrel-draft-scenes", "[]");
