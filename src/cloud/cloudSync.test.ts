@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createEmptyGroups, getPadById, updatePad, type PadId, type Sample } from "../app/model";
 import { tessalyStore } from "../app/store/tessalyStore";
+import { kv, memoryKvBackend } from "../app/platform/kv";
+import { makeScene } from "../app/sequencerModel";
+import type { ArrangementState } from "../app/sequencerModel/types";
+import { saveDraftArrangements, saveDraftScenes } from "../app/draft/draftStore";
 import { DEFAULT_LOOK_PANEL } from "../app/store/initialisers";
 import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
 import { cancelAutosave, isAutosavePending, noteWatchedChange, retainAutosave, syncState } from "./cloudAutosave";
@@ -340,6 +344,34 @@ describe("autosave", () => {
     await vi.advanceTimersByTimeAsync(2500);
     vi.useRealTimers();
     expect((await storedProject(id))!.revision).toBe(2);
+  });
+
+  it("a changed scene or song draft arms it; the same drafts written again do not", async () => {
+    kv.setBackend(memoryKvBackend());
+    try {
+      await createNewCloudProject("Song");
+      syncState.syncedUserId = uid;
+      // Re-install so the watcher takes its baseline from this (empty) storage.
+      release();
+      release = retainAutosave();
+      cancelAutosave();
+      const scene = makeScene(1, 1);
+      saveDraftScenes([scene], 0);
+      expect(isAutosavePending()).toBe(true);
+      cancelAutosave();
+      saveDraftScenes([scene], 0);
+      expect(isAutosavePending()).toBe(false);
+      const song: ArrangementState = { versions: [{ id: "v1", name: "Song 1", entries: [{ sceneId: scene.id, repeats: 2 }] }], activeId: "v1" };
+      saveDraftArrangements(song);
+      expect(isAutosavePending()).toBe(true);
+      cancelAutosave();
+      saveDraftArrangements(song);
+      expect(isAutosavePending()).toBe(false);
+      saveDraftArrangements({ ...song, versions: [{ ...song.versions[0], entries: [{ sceneId: scene.id, repeats: 3 }] }] });
+      expect(isAutosavePending()).toBe(true);
+    } finally {
+      kv.setBackend(null);
+    }
   });
 
   it("deleting the open project swallows the next arming", async () => {
