@@ -221,6 +221,24 @@ describe("voices on an offline context", () => {
     expect(got).toEqual({ before: true, after: false, keys: [] });
   });
 
+  it("stopSample and a cancelled booked loop forget their looping keys too", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      lab.setup(0.5);
+      const loop = lab.sampleOf(lab.tones([{ hz: 500, seconds: 0.5 }]));
+      await v.playSample(loop, "A-0", 1, "loop", undefined, true);
+      const before = v.isPadLooping("A-0");
+      v.stopSample("A-0");
+      const afterStop = v.isPadLooping("A-0");
+      await v.playSample(loop, "A-1", 1, "loop", undefined, true, 0, undefined, 0.2);
+      const booked = v.isPadLooping("A-1");
+      v.cancelBookedVoices();
+      return { before, afterStop, booked, afterCancel: v.isPadLooping("A-1"), keys: v.soundingVoiceKeys() };
+    });
+    expect(got).toEqual({ before: true, afterStop: false, booked: true, afterCancel: false, keys: [] });
+  });
+
   it("a release booked for a loop fades it over the release from the booked time", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
