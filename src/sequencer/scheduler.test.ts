@@ -373,6 +373,26 @@ describe("tempos from outside never hang the clock", () => {
     for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThan(times[i - 1]);
   });
 
+  it.each([
+    [-40, 0.75],
+    [1e9, 0.05],
+    [Number.NaN, 0.1],
+    [Number.POSITIVE_INFINITY, 0.1],
+    ["140", 0.1],
+  ])("tempo %s steps every %f s: numbers are clamped into 20..300, anything else keeps the last good tempo", (bpm, gap) => {
+    const vt = createVirtualTransport({ scenes: [withSteps(makeScene(1), "A-0", { 0: {} })] });
+    // 150 bpm (0.1 s steps) is the last good tempo, not the default 120.
+    vt.page.tempo = 150;
+    vt.scheduler.activate();
+    vt.play();
+    vt.advance(500);
+    vt.page.tempo = bpm as number;
+    vt.advance(3000);
+    const times = vt.booked.map((b) => b.time);
+    // The last gaps were all booked at the tempo in force after the change.
+    for (let i = times.length - 3; i < times.length; i++) expect(times[i] - times[i - 1]).toBeCloseTo(gap, 9);
+  });
+
   it("treats absurd scene bars as 16", () => {
     const scene = { ...withSteps(makeScene(1), "A-0", { 0: {} }), bars: 1e6 };
     const vt = createVirtualTransport({ scenes: [scene] });
