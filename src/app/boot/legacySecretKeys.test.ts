@@ -11,6 +11,9 @@ describe("clearLegacySecretKeys", () => {
   it("starts its list with the AI key", () => {
     expect(LEGACY_SECRET_KEYS[0]).toBe("tessaly-ai-api-key");
   });
+  it("holds only keys known to have held secrets: removing a guessed name could delete a user's data", () => {
+    expect(LEGACY_SECRET_KEYS).toEqual(["tessaly-ai-api-key"]);
+  });
   it("does not fail when storage refuses", () => {
     const refusing = createKv(() => ({
       getItem: () => null,
