@@ -7,6 +7,7 @@ import { tessalyStore } from "../../app/store/tessalyStore";
 import { getSequencerController } from "../../bridge/commands/controllers";
 import { dispatchMidiRealtime, openUserMidiOutput, resetMidiOutForTests } from "../../device/midiOut";
 import { emitRecordBus } from "../recordBus";
+import { CLOCK_SENDER_LOOKAHEAD_MS } from "./midiSync";
 import { enterBpm, startSequencerPageEngine, type SequencerPageEngine } from "./pageEngine";
 import { createPageStore, initialPageState, type PageStore } from "./pageStore";
 import { tempoEverywhere } from "./sceneOps";
@@ -124,6 +125,26 @@ describe("transport messages", () => {
     expect(sent.map((m) => m[0]).filter((b) => b !== 0xf8)).toEqual([0xfa, 0xfc, 0xfb]);
     // While it plays in IN with an output open, the page sends clock as well.
     expect(sent.some((m) => m[0] === 0xf8)).toBe(true);
+  });
+});
+
+describe("clock out while following IN", () => {
+  it("with an output open, the page books its own pulses with timestamps 1/48 s apart at 120, not one per timer call", async () => {
+    const pulses: (number | undefined)[] = [];
+    await openUserMidiOutput("o", {
+      id: "o",
+      name: "Out",
+      send: (d: number[], at?: number) => void (d[0] === 0xf8 && pulses.push(at)),
+    } as never);
+    const store = start([makeScene(1)]);
+    store.set({ syncMode: "midi-in" });
+    dispatchMidiRealtime([0xfa], 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pulses.length).toBeGreaterThanOrEqual(48);
+    expect(pulses.length).toBeLessThanOrEqual(48 + Math.ceil(CLOCK_SENDER_LOOKAHEAD_MS / (500 / 24)) + 1);
+    expect(pulses.every((t) => typeof t === "number")).toBe(true);
+    const gaps = (pulses as number[]).slice(1).map((t, i) => t - (pulses as number[])[i]);
+    for (const g of gaps) expect(g).toBeCloseTo(500 / 24, 6);
   });
 });
 
