@@ -8,7 +8,7 @@ import { saveDraftArrangements, saveDraftScenes } from "../app/draft/draftStore"
 import { DEFAULT_LOOK_PANEL } from "../app/store/initialisers";
 import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
 import { cancelAutosave, isAutosavePending, noteWatchedChange, retainAutosave, syncState } from "./cloudAutosave";
-import { deleteCloudProject, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
+import { deleteCloudProject, fetchCloudSample, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
 import { BUSY_MESSAGE, createNewCloudProject, lastSaveSummaryByProject, resolveCloudProjectName, saveAsAdminDefault, saveToCloud } from "./cloudSave";
 import { doc, getDoc, getDocs, collection, setDoc } from "./db";
 import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
@@ -263,6 +263,31 @@ describe("loading", () => {
     const path = stored["A-0"].cloudStoragePath;
     expect(await resolveCloudAudioUrl({ id: "1", name: "x", cloudUrl: "https://evil.test/a", cloudStoragePath: path })).toBe(`memory://files/${encodeURIComponent(path)}`);
     expect(await resolveCloudAudioUrl({ id: "1", name: "x", cloudUrl: "https://evil.test/a" })).toBeNull();
+  });
+
+  it("a load never fetches an address the document holds off the file store; a held path wins over its address", async () => {
+    const id = await savedProject();
+    const stored = (await storedProject(id))!.padAssignments as Record<string, { cloudStoragePath: string; cloudUrl: string }>;
+    const path = stored["A-0"].cloudStoragePath;
+    const fetched: string[] = [];
+    setCloudAudioFetchForTests(
+      async (url) => {
+        fetched.push(url);
+        return new Uint8Array([1, 2, 3]);
+      },
+      () => ["memory://files"],
+    );
+    const signal = new AbortController().signal;
+    const foreign = await fetchCloudSample({ id: "1", name: "x", cloudUrl: "https://evil.test/a.wav" }, signal);
+    expect(fetched).toEqual([]);
+    expect(foreign.audioData).toBeUndefined();
+    const withPath = await fetchCloudSample({ id: "1", name: "x", cloudUrl: "https://evil.test/a.wav", cloudStoragePath: path }, signal);
+    expect(fetched).toEqual([`memory://files/${encodeURIComponent(path)}`]);
+    expect([...(withPath.audioData as Uint8Array)]).toEqual([1, 2, 3]);
+    // An address on the file store itself is still taken when no path is held.
+    await fetchCloudSample({ id: "1", name: "x", cloudUrl: stored["A-0"].cloudUrl }, signal);
+    expect(fetched).toHaveLength(2);
+    expect(fetched[1]).toBe(stored["A-0"].cloudUrl);
   });
 
   it("look and media records with addresses a page must not show are left out", async () => {
