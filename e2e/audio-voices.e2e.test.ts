@@ -288,6 +288,33 @@ describe("voices on an offline context", () => {
     got.echoes.slice(0, 3).forEach((t, i) => expect(Math.abs(t - 0.25 * (i + 1))).toBeLessThan(0.01));
   });
 
+  it.each([
+    ["reverb", 0.06, 0.6],
+    ["pitchshift", 0.055, 0.075],
+  ])("keeps a pad %s tail after its source ends: the same sound as a render whose end event never ran", async (type, pauseAt, until) => {
+    const page = await lab();
+    const got = await page.evaluate(
+      async ({ type, pauseAt, until }) => {
+        const { lab, v } = window.__lab;
+        const render = async (pause: boolean) => {
+          const { ctx, state } = lab.setup(0.7);
+          state.padAudioFx = { "A-0": { [type]: { enabled: true, amount: 1, mix: 1 } } };
+          await v.playSample(lab.sampleOf(lab.tones([{ hz: 700, seconds: 0.05 }])), "A-0", 1, "oneshot", undefined, true);
+          // Paused just after the source's end, its end event runs mid-render; without the pause it runs after.
+          const out = pause ? await lab.renderWithPause(ctx, pauseAt, () => new Promise((r) => setTimeout(r, 50))) : await ctx.startRendering();
+          return lab.rms(lab.mono(out), pauseAt + 0.005, until);
+        };
+        const whole = await render(false);
+        const paused = await render(true);
+        return { whole, paused, keys: v.soundingVoiceKeys() };
+      },
+      { type, pauseAt, until },
+    );
+    expect(got.keys).toEqual([]);
+    expect(got.whole).toBeGreaterThan(0.001);
+    expect(got.paused / got.whole).toBeCloseTo(1, 1);
+  });
+
   it("reports a sample without audio and one that does not decode", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
