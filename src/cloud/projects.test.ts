@@ -140,6 +140,20 @@ describe("publishing", () => {
     await expect(publishProject(uid, "nope")).rejects.toThrow("Project not found");
   });
 
+  it("unpublish also writes only isPublic and the bookkeeping fields under the revision check, then removes the copy", async () => {
+    const id = await createCloudProject(uid, { name: "Song", padAssignments: {} });
+    await publishProject(uid, id);
+    cloudProjectRevisions.clear();
+    const seen: WireWrite[][] = [];
+    mem.beforeCommit = (w) => void seen.push(w);
+    await unpublishProject(uid, id);
+    mem.beforeCommit = null;
+    const guarded = seen.find((w) => w.some((x) => x.op === "verify"))!;
+    const update = guarded.find((x) => x.op === "update") as { data: unknown };
+    expect(Object.keys(decodeValue(update.data) as object).filter((k) => !["revision", "updatedAt", "userId"].includes(k))).toEqual(["isPublic"]);
+    expect((await getDoc(doc(cloudDb, "publicProjects", id))).exists()).toBe(false);
+  });
+
   it("unpublish clears the flag, and for a project that is gone still deletes the copy without error", async () => {
     const id = await createCloudProject(uid, { name: "Song" });
     await publishProject(uid, id);
