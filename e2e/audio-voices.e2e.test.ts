@@ -315,6 +315,26 @@ describe("voices on an offline context", () => {
     expect(got.paused / got.whole).toBeCloseTo(1, 1);
   });
 
+  it("fader and master are read when a voice starts: moving them mid-note changes only the next note", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx, state } = lab.setup(1);
+      state.mixer = { channels: { "A-0": lab.channel({ volume: 1 }) }, masterVolume: 1, masterPan: 0 };
+      const tone = lab.sampleOf(lab.tones([{ hz: 500, seconds: 0.4 }]));
+      await v.playSample(tone, "A-0", 1, "oneshot", undefined, true);
+      const out = await lab.renderWithPause(ctx, 0.2, async () => {
+        state.mixer = { channels: { "A-0": lab.channel({ volume: 0.5 }) }, masterVolume: 0.5, masterPan: 0 };
+        await v.playSample(tone, "A-1", 1, "oneshot", undefined, true, 0, undefined, 0.5);
+      });
+      const m = lab.mono(out);
+      return { before: lab.rms(m, 0.05, 0.18), after: lab.rms(m, 0.25, 0.38), next: lab.rms(m, 0.55, 0.85) };
+    });
+    expect(got.after / got.before).toBeCloseTo(1, 2);
+    // the next note takes the new master; A-1 has no record and plays at 1
+    expect(got.next / got.before).toBeCloseTo(0.5, 1);
+  });
+
   it("reports a sample without audio and one that does not decode", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
