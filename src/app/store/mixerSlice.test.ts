@@ -35,6 +35,19 @@ describe("mixer slice", () => {
     expect(store.getState().mixer.channels["B-3"]).not.toHaveProperty("eqMid");
   });
 
+  it.each([
+    ["setChannelPan", (s: ReturnType<typeof createTessalyStore>) => s.getState().setChannelPan("D-4", -0.2)],
+    ["toggleChannelMute", (s: ReturnType<typeof createTessalyStore>) => s.getState().toggleChannelMute("D-4")],
+    ["toggleChannelSolo", (s: ReturnType<typeof createTessalyStore>) => s.getState().toggleChannelSolo("D-4")],
+    ["setChannelEq", (s: ReturnType<typeof createTessalyStore>) => s.getState().setChannelEq("D-4", "low", 2)],
+    ["setChannelSend", (s: ReturnType<typeof createTessalyStore>) => s.getState().setChannelSend("D-4", "reverb", 0.2)],
+    ["setChannelFx", (s: ReturnType<typeof createTessalyStore>) => s.getState().setChannelFx("D-4", { warm: 0.3 })],
+  ])("%s as a first touch keeps the channel at the level it played at (1)", (_name, touch) => {
+    const store = createTessalyStore();
+    touch(store);
+    expect(store.getState().mixer.channels["D-4"]!.volume).toBe(1);
+  });
+
   it("shares untouched channels and master fields with the previous state", () => {
     const store = createTessalyStore();
     store.getState().setChannelVolume("A-0", 0.5);
