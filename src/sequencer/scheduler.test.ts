@@ -97,6 +97,32 @@ describe("booked steps against the golden lists (120 bpm, 48 kHz frames)", () =>
   });
 });
 
+describe("booking ahead of the audio clock", () => {
+  it("at 30 bpm a step pulled a quarter second early (more than the look-ahead) still sounds on time", () => {
+    const scene = withSteps(makeScene(1), "A-0", { 2: { offset: -400 }, 5: { offset: -250 }, 6: {} });
+    const vt = createVirtualTransport({ scenes: [scene], startAudioSec: 1 });
+    setPadSample(vt.store.groups, "A-0", virtualSample(1));
+    vt.page.tempo = 30;
+    vt.scheduler.activate();
+    vt.play();
+    const leads: [number, number][] = [];
+    let seen = 0;
+    for (let ms = 0; ms < 4000; ms++) {
+      vt.advance(1);
+      const now = vt.audioNow();
+      for (; seen < vt.voices.length; seen++) leads.push([vt.voices[seen].step, vt.voices[seen].when - now]);
+    }
+    vt.stop();
+    const first = vt.booked.find((b) => b.step === 0)!.time;
+    // Half a 0.5 s step is the most a step moves.
+    expect(vt.voices.filter((v) => v.step === 2 || v.step === 5).map((v) => [v.step, Math.round((v.when - first) * SR)])).toEqual([
+      [2, Math.round(0.75 * SR)],
+      [5, Math.round(2.25 * SR)],
+    ]);
+    for (const [step, lead] of leads) expect(lead, `step ${step}`).toBeGreaterThanOrEqual(0);
+  });
+});
+
 describe("running the transport", () => {
   function simple(pads: string[] = ["A-0"]) {
     let s = makeScene(1);
