@@ -13,6 +13,7 @@ import { toggleAppFullscreen, useAppFullscreen } from "./tables/appFullscreen";
 import type { TabId } from "./tables/navTables";
 import { AppDndContext } from "./dnd/AppDndContext";
 import { CenterNotice } from "../shell/notices/CenterNotice";
+import { cssUrl } from "./cssValues";
 import { useAppStartup } from "./startup/useAppStartup";
 import { useThemeApplication } from "./theme/useThemeApplication";
 import { PageFrame } from "./layout/PageFrame";
@@ -220,11 +221,11 @@ export function AppShell() {
     <AppDndContext>
       <div className={`app-wrapper${cssPanel?.isOpen ? " css-panel-open" : ""}`} data-testid="app-shell">
         <div className="app">
-          {cssPanel?.activeBackground && (
+          {cssUrl(cssPanel?.activeBackground) && (
             <div
               className="app-bg-overlay"
               style={{
-                backgroundImage: `url("${cssPanel.activeBackground}")`,
+                backgroundImage: cssUrl(cssPanel?.activeBackground),
                 backgroundRepeat: cssPanel.backgroundMode === "tile" ? "repeat" : "no-repeat",
                 backgroundSize: cssPanel.backgroundMode === "tile" ? "auto" : "cover",
                 opacity: cssPanel.backgroundOpacity ?? 1,

@@ -3,6 +3,7 @@
  * source and drop target, files and links dropped on it, and its face.
  */
 import { assignLinkToPad } from "./padLinkDrop";
+import { cssPlainBackground, cssUrl } from "../app/cssValues";
 import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, type CSSProperties } from "react";
 import { useDraggable, useDroppable } from "@dnd-kit/core";
 import { useTessaly, useTessalyShallow } from "../app/store/tessalyStore";
@@ -333,8 +334,8 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
           style={{
             opacity: lookBg.opacity ?? 1,
             ...(lookBg.type === "image"
-              ? { backgroundImage: `url("${lookBg.value}")`, backgroundSize: "cover", backgroundPosition: "center" }
-              : { background: lookBg.value }),
+              ? { backgroundImage: cssUrl(lookBg.value), backgroundSize: "cover", backgroundPosition: "center" }
+              : { background: cssPlainBackground(lookBg.value) }),
           }}
         />
       )}
