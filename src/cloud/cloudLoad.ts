@@ -3,6 +3,7 @@
  * app, and the soft delete. A load checks and downloads everything before it
  * changes anything, so a failed load leaves the open project exactly as it was.
  */
+import { MISSING_CHANNEL_VOLUME } from "../audio/mixerDefaults";
 import { ALL_PAD_IDS, isPadId, mapPads, type Pad, type PadId, type Sample } from "../app/model";
 import type { SessionState } from "../app/project/projectActions";
 import { tessalyStore } from "../app/store/tessalyStore";
@@ -189,7 +190,9 @@ export function checkCloudProject(p: CloudProjectDoc): SessionState | null {
   return session;
 }
 
-const DEFAULT_CHANNEL = { volume: 0.8, pan: 0, mute: false, solo: false, eqLow: 0, eqHigh: 0, sendReverb: 0, sendDelay: 0 };
+// A channel the document has no record for played at the engine's level for a
+// missing record; filling it in must not make it quieter.
+const DEFAULT_CHANNEL = { volume: MISSING_CHANNEL_VOLUME, pan: 0, mute: false, solo: false, eqLow: 0, eqHigh: 0, sendReverb: 0, sendDelay: 0 };
 
 function mixerFrom(stored: Record<string, unknown> | undefined): TessalyState["mixer"] {
   const m = stored ?? {};

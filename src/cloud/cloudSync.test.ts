@@ -226,7 +226,8 @@ describe("loading", () => {
     expect(Array.from(pad.sample!.audioData as Uint8Array)).toEqual([1, 2, 3]);
     expect(state().pastGroups).toEqual([]);
     expect(state().bpm).toBe(120);
-    expect(state().mixer.channels["B-2" as PadId].volume).toBe(0.8);
+    // B-2 had no channel record: it keeps the level it played at (1), not a new record's 0.8.
+    expect(state().mixer.channels["B-2" as PadId].volume).toBe(1);
     expect(cloudProjectRevisions.get(`${uid}/${id}`)).toBe(1);
     expect(state().notice?.message).toBe("Loaded “Beat”");
     expect(state().isCloudSyncing).toBe(false);
