@@ -6,6 +6,7 @@ import { requestIdentity } from "./identity";
 import { unitDisplayName, detectDeviceType, isEpPort, normalizePortName } from "./epNaming";
 import { createLinkRig, type LinkRig } from "../../testing/virtual-ep/epLinkTestRig";
 import { disconnectEp, retainEpLink, releaseEpLink } from "./epConnection";
+import { listDirectory } from "./fileCommands";
 import { getActiveEpOutput, sendEpPadNote } from "./midiOut";
 import type { EpInputPort } from "./epRegistry";
 
@@ -67,6 +68,37 @@ describe("discovery and pairing", () => {
     expect(st().connectedEPs.get("ub-in")!.slots[3]).toMatchObject({ nodeId: 3 });
     expect(listConnectedEps().map((r) => r.serial)).toEqual(["A1", "B2", null]);
     expect(st().connectedEPs.get("ua-in")?.firmware).toBe("1.4.0");
+  });
+
+  it("after connecting, a reply to one unit arriving on the other unit's input is dropped; the asked unit's own reply is taken", async () => {
+    const a = rig.add({ name: "EP-133", id: "ua", deviceId: 0x21, greet: greet("A1") });
+    rig.add({ name: "EP-133", id: "ub", deviceId: 0x21, greet: greet("B2") });
+    a.addSound(12, "012 kick.pcm", pcm(100));
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => ["ua-in", "ub-in"].every((id) => st().connectedEPs.get(id)?.isLoading === false));
+    // Unit A's answer is held back and then delivered on unit B's input, with A's own id.
+    const held: number[][] = [];
+    a.faults.mutateReply = (frame) => {
+      held.push(frame);
+      return [];
+    };
+    const unitA = epState.units.get("ua-in")!;
+    const listing = listDirectory(unitA.output, unitA.deviceMidiId, 0).then(
+      (entries) => entries.map((e) => e.fileName),
+      (e: Error) => `failed: ${e.message}`,
+    );
+    await rig.until(() => held.length === 1);
+    a.faults.mutateReply = null;
+    const input = (id: string) => rig.midi.inputs().find((i) => i.id === id)!;
+    input("ub-in").receive(held[0]);
+    await rig.clock.advance(100);
+    let settled = false;
+    void listing.then(() => (settled = true));
+    await rig.clock.advance(1);
+    expect(settled).toBe(false);
+    input("ua-in").receive(held[0]);
+    await rig.clock.advance(100);
+    expect(await listing).toEqual(["sounds", "projects"]);
   });
 
   it("a sampler that never answers is not registered and the connect says so", async () => {
