@@ -5,6 +5,8 @@ import { registerEpPort } from "./epConnection";
 import { describeSilentUnit, slotFromFile } from "./epInit";
 import { epState, newEpUnit, type EpInputPort } from "./epRegistry";
 import { UdiError } from "./identity";
+import { listDirectory } from "./fileCommands";
+import { routeEpMessage } from "./epRouter";
 
 let rig: LinkRig;
 beforeEach(() => (rig = createLinkRig()));
@@ -88,6 +90,33 @@ describe("initialisation", () => {
     expect(epState.units.get("u1-in")!.output.id).toBe("u1-out");
     expect(st().connectedEPs.get("u1-in")!.slots[2]).toBeDefined();
     expect(rig.handle.error).toBeNull();
+  });
+
+  it("the output kept after a silent one stays bound to the unit's input: a reply from another input is dropped", async () => {
+    rig.midi.addOutput({ name: "EP-133", id: "mute-out", manufacturer: "Teenage Engineering" });
+    const u = rig.add({ name: "EP-133", id: "u1" });
+    const access = (await rig.midi.requestMIDIAccess({ sysex: true })) as never;
+    rig.handle.access = access;
+    const input = rig.midi.port("u1-in") as unknown as EpInputPort;
+    await rig.clock.settle(registerEpPort(input, access, null, null, false, rig.handle));
+    await rig.until(idle("u1-in"));
+    const unit = epState.units.get("u1-in")!;
+    expect(unit.output.id).toBe("u1-out");
+    const held: number[][] = [];
+    u.faults.mutateReply = (frame) => {
+      held.push(frame);
+      return [];
+    };
+    let settled = false;
+    const listing = listDirectory(unit.output, unit.deviceMidiId, 0).finally(() => (settled = true));
+    await rig.until(() => held.length === 1);
+    u.faults.mutateReply = null;
+    routeEpMessage({ id: "stranger-in", name: "Other" } as unknown as EpInputPort, held[0]);
+    await rig.clock.advance(100);
+    expect(settled).toBe(false);
+    routeEpMessage(input, held[0]);
+    await rig.clock.advance(100);
+    expect((await listing).map((e) => e.fileName)).toEqual(["sounds", "projects"]);
   });
 });
 
