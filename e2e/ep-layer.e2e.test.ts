@@ -51,24 +51,44 @@ describe("EP layer of the pad grid", () => {
     expect(pulled).toEqual({ name: "Snare", origin: { soundNumber: 2, serial: "S1" } });
   });
 
-  it("a library sound dropped on an empty slot is sent after the confirm and lands in that slot", async () => {
-    const page = await connectWith(slotUnit, slotUnit.toString());
-    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
-    const wav = sineWav(0.2);
-    await page.evaluate((bytes) => {
-      window.__store.state.addSamplesToLibrary([
-        { id: 901, name: "Tone", category: "user", duration: 0.2, size: bytes.length, audioData: new Uint8Array(bytes) },
-      ]);
-    }, wav);
-    // the library opens its device browser on connect; its own list holds the sound
-    await page.evaluate(() => {
-      window.__store.state.setShowDeviceBrowser(false);
-      window.__store.state.setSelectedCategory("user");
-    });
-    const row = page.locator('.library-item[data-sample-id="901"]');
+  /**
+   * After a drop the drag library swallows every click on the page until a
+   * timer of its own runs (so the drop's mouse-up clicks nothing under it); on
+   * a busy page that timer runs late. The confirm the drop opens is there at
+   * once, so a click on it in that window is lost and the confirm stays. Wait
+   * until a click reaches the page again, as any person's click would.
+   */
+  async function clicksReachPageAgain(page: Page) {
+    await page.waitForFunction(
+      () => {
+        const probe = document.createElement("div");
+        let reached = false;
+        probe.addEventListener("click", () => (reached = true));
+        document.body.append(probe);
+        probe.dispatchEvent(new MouseEvent("click", { bubbles: false }));
+        probe.remove();
+        return reached;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+  }
+
+  async function dragLibrarySoundTo(page: Page, id: number, name: string, key: string, seconds = 0.5) {
+    const wav = sineWav(seconds);
+    await page.evaluate(
+      ({ bytes, id, name, seconds }) => {
+        window.__store.state.addSamplesToLibrary([{ id, name, category: "user", duration: seconds, size: bytes.length, audioData: new Uint8Array(bytes) }]);
+        // the library opens its device browser on connect; its own list holds the sound
+        window.__store.state.setShowDeviceBrowser(false);
+        window.__store.state.setSelectedCategory("user");
+      },
+      { bytes: wav, id, name, seconds },
+    );
+    const row = page.locator(`.library-item[data-sample-id="${id}"]`);
     await row.waitFor({ timeout: 5_000 });
     const from = (await row.boundingBox())!;
-    const to = (await page.locator(epPad("A-5")).boundingBox())!;
+    const to = (await page.locator(epPad(key)).boundingBox())!;
     await page.mouse.move(from.x + 30, from.y + from.height / 2);
     await page.mouse.down();
     for (let i = 1; i <= 12; i++) {
@@ -78,6 +98,13 @@ describe("EP layer of the pad grid", () => {
       );
     }
     await page.mouse.up();
+    await clicksReachPageAgain(page);
+  }
+
+  it("a library sound dropped on an empty slot is sent after the confirm and lands in that slot", async () => {
+    const page = await connectWith(slotUnit, slotUnit.toString());
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
+    await dragLibrarySoundTo(page, 901, "Tone", "A-5", 0.2);
     const notice = page.getByTestId("center-notice");
     await expect.poll(() => notice.innerText(), { timeout: 5_000 }).toContain("Upload “Tone” to the EP and put it on slot 6.");
     await page.evaluate(() => {
@@ -99,35 +126,11 @@ describe("EP layer of the pad grid", () => {
     await expect.poll(() => page.locator(epPad("A-5")).innerText()).toContain("Tone");
   });
 
-  async function dragLibrarySoundTo(page: Page, id: number, name: string, key: string) {
-    const wav = sineWav(0.5);
-    await page.evaluate(
-      ({ bytes, id, name }) => {
-        window.__store.state.addSamplesToLibrary([{ id, name, category: "user", duration: 0.5, size: bytes.length, audioData: new Uint8Array(bytes) }]);
-        window.__store.state.setShowDeviceBrowser(false);
-        window.__store.state.setSelectedCategory("user");
-      },
-      { bytes: wav, id, name },
-    );
-    const row = page.locator(`.library-item[data-sample-id="${id}"]`);
-    await row.waitFor({ timeout: 5_000 });
-    const from = (await row.boundingBox())!;
-    const to = (await page.locator(epPad(key)).boundingBox())!;
-    await page.mouse.move(from.x + 30, from.y + from.height / 2);
-    await page.mouse.down();
-    for (let i = 1; i <= 12; i++) {
-      await page.mouse.move(
-        from.x + 30 + ((to.x + to.width / 2 - from.x - 30) * i) / 12,
-        from.y + from.height / 2 + ((to.y + to.height / 2 - from.y - from.height / 2) * i) / 12,
-      );
-    }
-    await page.mouse.up();
-  }
-
   it("an upload the unit stores damaged is removed and reported; the slot map stays", async () => {
     const page = await connectWith(slotUnit, slotUnit.toString());
     await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
     await dragLibrarySoundTo(page, 902, "Bent", "A-6");
+    await expect.poll(() => page.getByTestId("center-notice").innerText(), { timeout: 5_000 }).toContain("Upload “Bent” to the EP and put it on slot 7.");
     // The unit keeps a damaged copy and reports the crc of what it kept.
     await page.evaluate(() => {
       const u = (window as any).__vep.units[0];
@@ -151,6 +154,7 @@ describe("EP layer of the pad grid", () => {
     const page = await connectWith(slotUnit, slotUnit.toString());
     await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
     await dragLibrarySoundTo(page, 903, "Long", "A-7");
+    await expect.poll(() => page.getByTestId("center-notice").innerText(), { timeout: 5_000 }).toContain("Upload “Long” to the EP and put it on slot 8.");
     await page.evaluate(() => ((window as any).__vep.units[0].faults.unplugAfterRequests = 8));
     await page.getByTestId("center-notice").getByRole("button", { name: "Send to EP" }).click();
     await expect.poll(() => page.evaluate(() => window.__store.state.notice?.title ?? ""), { timeout: 15_000 }).toBe("Couldn’t send it to the EP");
