@@ -34,30 +34,46 @@ interface Run {
 async function main() {
   const lab = await startLabServer();
   const browser = await launchBrowser();
+  // each renderer gets a fresh tab of its own, so one that runs out of memory loses only its own figure
+  const inFreshTab = async <T>(code: string): Promise<T> => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      page.on("pageerror", (e) => console.error("page error:", e.message));
+      await page.goto(`${lab.url}/e2e/lab/index.html`);
+      // a string, so the page gets the code as written (no helpers of the Node-side transform)
+      return (await page.evaluate(code)) as T;
+    } finally {
+      await context.close();
+    }
+  };
   try {
-    const page = await browser.newPage();
-    page.on("pageerror", (e) => console.error("page error:", e.message));
     console.log(`rendering ${bars} bars three times (plain Web Audio, the engine, Tone.js); this takes a while …`);
-    await page.goto(`${lab.url}/e2e/lab/index.html`);
-    // a string, so the page gets the code as written (no helpers of the Node-side transform)
-    const result = (await page.evaluate(`(async () => {
+    const { engine, plain } = await inFreshTab<{ plain: Run; engine: Run }>(`(async () => {
       const m = await window.labImport("/bench/_audioRenderPage.ts");
       await m.runPlain(1, 4);
       await m.runEngine(1, 4);
-      await m.runTone(1, 4);
       const plain = await m.runPlain(${bars});
       const engine = await m.runEngine(${bars});
-      const tone = await m.runTone(${bars});
-      return { plain, engine, tone };
-    })()`)) as { plain: Run; engine: Run; tone: Run };
-    const { engine, plain, tone } = result;
+      return { plain, engine };
+    })()`);
     const speed = (r: { ms: number; seconds: number }) => (r.seconds * 1000) / r.ms;
     console.log(`pattern: ${bars} bars at 120 BPM, ${engine.voices} voices (48 pads × every sixteenth)`);
     console.log(`engine render: ${(engine.ms / 1000).toFixed(2)} s for ${engine.seconds} s of audio = ${speed(engine).toFixed(2)}× real time`);
     console.log(`plain Web Audio: ${(plain.ms / 1000).toFixed(2)} s = ${speed(plain).toFixed(2)}× real time`);
     console.log(`ratio engine / plain: ${(engine.ms / plain.ms).toFixed(3)} (target ≤ 1.25)`);
-    console.log(`Tone.js: ${(tone.ms / 1000).toFixed(2)} s = ${speed(tone).toFixed(2)}× real time (${tone.voices} voices)`);
-    console.log(`ratio engine / tone: ${(engine.ms / tone.ms).toFixed(3)} (target < 1)`);
+    try {
+      const tone = await inFreshTab<Run>(`(async () => {
+        const m = await window.labImport("/bench/_audioRenderPage.ts");
+        await m.runTone(1, 4);
+        return m.runTone(${bars});
+      })()`);
+      console.log(`Tone.js: ${(tone.ms / 1000).toFixed(2)} s = ${speed(tone).toFixed(2)}× real time (${tone.voices} voices)`);
+      console.log(`ratio engine / tone: ${(engine.ms / tone.ms).toFixed(3)} (target < 1)`);
+    } catch (err) {
+      console.log(`ratio engine / tone: not measured (the Tone.js render failed: ${err instanceof Error ? err.message.trim() : String(err)})`);
+      process.exitCode = 1;
+    }
   } finally {
     await browser.close();
     await lab.close();
