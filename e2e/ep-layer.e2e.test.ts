@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { bundleForPage, useBrowser } from "./harness";
+import { bundleForPage, clicksReachPageAgain, useBrowser } from "./harness";
 import { STORE_PROBE_INIT, sineWav } from "./pads-helpers";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -50,29 +50,6 @@ describe("EP layer of the pad grid", () => {
     });
     expect(pulled).toEqual({ name: "Snare", origin: { soundNumber: 2, serial: "S1" } });
   });
-
-  /**
-   * After a drop the drag library swallows every click on the page until a
-   * timer of its own runs (so the drop's mouse-up clicks nothing under it); on
-   * a busy page that timer runs late. The confirm the drop opens is there at
-   * once, so a click on it in that window is lost and the confirm stays. Wait
-   * until a click reaches the page again, as any person's click would.
-   */
-  async function clicksReachPageAgain(page: Page) {
-    await page.waitForFunction(
-      () => {
-        const probe = document.createElement("div");
-        let reached = false;
-        probe.addEventListener("click", () => (reached = true));
-        document.body.append(probe);
-        probe.dispatchEvent(new MouseEvent("click", { bubbles: false }));
-        probe.remove();
-        return reached;
-      },
-      undefined,
-      { timeout: 10_000 },
-    );
-  }
 
   async function dragLibrarySoundTo(page: Page, id: number, name: string, key: string, seconds = 0.5) {
     const wav = sineWav(seconds);

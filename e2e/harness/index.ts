@@ -21,6 +21,7 @@ import { CHROMIUM_ARGS, findChromium } from "./chromium";
 import { distDir, repoRoot } from "./paths";
 
 export { repoRoot };
+export { clicksReachPageAgain } from "./pointer";
 
 declare global {
   interface Window {
