@@ -14,6 +14,7 @@ import type { TabId } from "./tables/navTables";
 import { AppDndContext } from "./dnd/AppDndContext";
 import { CenterNotice } from "../shell/notices/CenterNotice";
 import { cssUrl } from "./cssValues";
+import { AppLogoMenu } from "../shell/menus/AppLogoMenu";
 import { useAppStartup } from "./startup/useAppStartup";
 import { useThemeApplication } from "./theme/useThemeApplication";
 import { PageFrame } from "./layout/PageFrame";
@@ -249,6 +250,7 @@ export function AppShell() {
                   ← VH
                 </button>
               )}
+              <AppLogoMenu />
               {title}
               {auth && !phone && <ProjectMenu />}
               {auth && phone && <MobileHeaderMenu appFullscreen={appFullscreen} onToggleFullscreen={toggleAppFullscreen} />}

@@ -4,6 +4,7 @@
  * master meter strip. All read the store and act through the transport
  * helpers; only the bottom bar keeps something of its own, its TIME counter.
  */
+import { MAKER_SITE_URL } from "../../app/tables/navTables";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { PAD_KEYPAD_ROWS } from "../../app/sequencerModel/constants";
 import { kv } from "../../app/platform/kv";
@@ -16,7 +17,6 @@ import { MASTER_METER_OPEN_KEY, SHORTCUT_SHEET_EVENT, TOGGLE_MASTER_METER_EVENT,
 import "./transportBars.css";
 
 /** Where the maker's web site is; a deployment setting may replace it. */
-export const MAKER_SITE_URL = "https://vornhall.example";
 
 /** The help tooltip's anchor (the tooltip texts come from the app shell's provider). */
 function Tip({ id, children }: { id: string; children: ReactNode }) {
@@ -181,9 +181,13 @@ export function TransportBar() {
         <span className="tb-install" data-view-frame="INSTALL" />
         <span className="tb-credit">
           Powered by{" "}
-          <a href={MAKER_SITE_URL} target="_blank" rel="noreferrer noopener">
-            Vornhall
-          </a>
+          {MAKER_SITE_URL ? (
+            <a href={MAKER_SITE_URL} target="_blank" rel="noreferrer noopener">
+              Vornhall
+            </a>
+          ) : (
+            "Vornhall"
+          )}
         </span>
       </div>
     </div>

@@ -1,0 +1,39 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { AppLogoMenu } from "./AppLogoMenu";
+import { getUiLayout, setUiLayout } from "../uiLayout";
+
+describe("logo menu", () => {
+  it("opens from the logo, switches the layout, and closes after the item", () => {
+    act(() => setUiLayout("studio"));
+    render(<AppLogoMenu />);
+    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    fireEvent.click(screen.getByText("▤ Classic layout"));
+    expect(getUiLayout()).toBe("classic");
+    expect(screen.queryByRole("menu")).toBeNull();
+    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    expect(screen.getByText("▤ Studio layout")).toBeTruthy();
+  });
+
+  it("shows the places of tools not in the app yet switched off, and no host item outside a host page", () => {
+    render(<AppLogoMenu />);
+    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    for (const label of ["🎨 Customize", "★ Load the Ondrel starter project"]) {
+      expect((screen.getByText(label) as HTMLButtonElement).disabled).toBe(true);
+    }
+    expect(screen.queryByText("← Back to Vornhall")).toBeNull();
+  });
+
+  it("a press outside closes it", () => {
+    render(
+      <div>
+        <AppLogoMenu />
+        <p>page</p>
+      </div>,
+    );
+    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    expect(screen.getByRole("menu")).toBeTruthy();
+    fireEvent.pointerDown(screen.getByText("page"));
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+});

@@ -1,0 +1,99 @@
+/**
+ * The logo menu at the left of the header: the way back to the host page,
+ * the maker's site, the layout switch and the places of tools that are not
+ * in the app yet (shown, but switched off, so nothing pretends to work).
+ */
+import { useEffect, useRef, useState } from "react";
+import { useTessaly } from "../../app/store/tessalyStore";
+import { DEFAULT_LOGO_URL, MAKER_SITE_URL } from "../../app/tables/navTables";
+import { useAppFullscreen } from "../../app/tables/appFullscreen";
+import { exitToHost, isEmbeddedInTrustedHost } from "../../bridge/embedBridge";
+import { useIsEmbedded } from "../../bridge/embedEnv";
+import { setUiLayout, useUiLayout } from "../uiLayout";
+import "./menus.css";
+
+const NOT_YET = "Not available in this version yet";
+
+function makerLink(path = ""): string | null {
+  if (!MAKER_SITE_URL) return null;
+  return MAKER_SITE_URL.replace(/\/+$/, "") + path;
+}
+
+export function AppLogoMenu() {
+  const [open, setOpen] = useState(false);
+  const area = useRef<HTMLDivElement>(null);
+  const layout = useUiLayout();
+  const appFullscreen = useAppFullscreen();
+  const embedded = useIsEmbedded();
+  const userLogo = useTessaly((s) => (s.cssPanel as { appLogo?: string } | undefined)?.appLogo);
+  const logo = userLogo || DEFAULT_LOGO_URL;
+
+  useEffect(() => {
+    if (!open) return;
+    // Caught before the page handles the press, so a press outside only closes the menu.
+    const onDown = (e: PointerEvent) => {
+      if (area.current && e.target instanceof Node && !area.current.contains(e.target)) setOpen(false);
+    };
+    document.addEventListener("pointerdown", onDown, true);
+    return () => document.removeEventListener("pointerdown", onDown, true);
+  }, [open]);
+
+  const item = (run: () => void) => () => {
+    setOpen(false);
+    run();
+  };
+  const site = makerLink();
+  const creator = makerLink("/content-creator");
+  const studio = layout === "studio";
+
+  return (
+    <div className="project-menu app-logo-menu" ref={area}>
+      <button type="button" className="app-logo-trigger" title="Ondrel menu" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        {logo ? <img src={logo} alt="App Logo" className="app-logo-image" /> : <span aria-label="App Logo">◎</span>}
+      </button>
+      {open && (
+        <div className="project-menu-list" role="menu" aria-label="Ondrel">
+          {appFullscreen && embedded && isEmbeddedInTrustedHost() && (
+            <button type="button" role="menuitem" title="Leave the Ondrel full screen and show Vornhall again" onClick={item(exitToHost)}>
+              ← Back to Vornhall
+            </button>
+          )}
+          {site && (
+            <a role="menuitem" href={site} target="_blank" rel="noopener noreferrer" onClick={() => setOpen(false)}>
+              ↗ Connect to Vornhall
+            </a>
+          )}
+          <button type="button" role="menuitem" disabled title={NOT_YET}>
+            🎨 Customize
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            title={
+              studio
+                ? "Back to the original tab row, footer transport and sequencer transport"
+                : "Side rail (desktop) / bottom bar (phone), one transport in the header and the Rig page"
+            }
+            onClick={item(() => setUiLayout(studio ? "classic" : "studio"))}
+          >
+            ▤ {studio ? "Classic layout" : "Studio layout"}
+          </button>
+          <button type="button" role="menuitem" disabled title={NOT_YET}>
+            ⇄ Menu on the right, VU on the left
+          </button>
+          <button type="button" role="menuitem" disabled title={NOT_YET}>
+            ⌨ Keyboard shortcuts{"  "}( ? )
+          </button>
+          <button type="button" role="menuitem" disabled title={NOT_YET}>
+            ★ Load the Ondrel starter project
+          </button>
+          {creator && (
+            <a role="menuitem" href={creator} target="_blank" rel="noopener noreferrer" onClick={() => setOpen(false)}>
+              🌐 Vornhall Content Creator
+            </a>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
