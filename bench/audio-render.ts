@@ -15,7 +15,9 @@
  * take about 3 minutes through the engine and 5 through plain Web Audio
  * (0.02× and 0.01× real time); 1 bar took 58 s (engine), 69 s (plain) and
  * 260 s (Tone.js, whose effects add wave-shaper cross-fades, LFOs and a
- * worklet per voice), so the full 16 bars take hours. `npm run bench`
+ * worklet per voice), so the full 16 bars take hours. At 2 bars the Tone.js
+ * tab crashed here in both runs tried (cause not yet found; its figure is then
+ * printed as not measured and the run exits 1); 1 bar completes. `npm run bench`
  * therefore renders 2 bars; give the bar count to render more.
  *
  * Run: npx tsx bench/audio-render.ts [bars]   (npx tsx bench/audio-render.ts 16 for the full pattern)
