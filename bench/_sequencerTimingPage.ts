@@ -13,6 +13,7 @@ import { createStepScheduler } from "../src/sequencer/scheduler";
 import { appSchedulerDeps } from "../src/sequencer/schedulerWiring";
 import { startWorkerTicker } from "../src/sequencer/stepClock";
 import { startTransport, stopTransport } from "../src/sequencer/transport";
+import { oneScenePage } from "../testing/sequencerPage";
 
 export interface TimingOptions {
   musicSec: number;
@@ -65,26 +66,7 @@ export async function runTimingBench(opts: TimingOptions): Promise<TimingResult>
     isShedding: isAudioGuardShedding,
   });
 
-  let tempo = opts.bpm;
-  const deps = appSchedulerDeps({
-    scenes: () => [scene],
-    currentSceneIndex: () => 0,
-    setCurrentSceneIndex: () => {},
-    showScene: () => {},
-    mode: () => "scene",
-    songEntries: () => [],
-    songVersionBpm: () => undefined,
-    projectBpm: () => opts.bpm,
-    songCursor: () => null,
-    setSongCursor: () => {},
-    showSongPosition: () => {},
-    tempo: () => tempo,
-    setTempo: (b) => void (tempo = b),
-    setLastAppliedTempo: () => {},
-    swing: () => 0,
-    swingResolution: () => 16,
-    setCurrentStepRef: () => {},
-  });
+  const deps = appSchedulerDeps(oneScenePage(scene, { bpm: opts.bpm }));
   let voices = 0;
   deps.audio = {
     ...deps.audio,

@@ -63,26 +63,8 @@ describe("sequencer step clock in the browser", () => {
       }
       store.setState({ groups });
 
-      let tempo = 174;
-      const page = {
-        scenes: () => [scene],
-        currentSceneIndex: () => 0,
-        setCurrentSceneIndex: () => {},
-        showScene: () => {},
-        mode: () => "scene",
-        songEntries: () => [],
-        songVersionBpm: () => undefined,
-        projectBpm: () => 120,
-        songCursor: () => null,
-        setSongCursor: () => {},
-        showSongPosition: () => {},
-        tempo: () => tempo,
-        setTempo: (b: number) => (tempo = b),
-        setLastAppliedTempo: () => {},
-        swing: () => 30,
-        swingResolution: () => 16,
-        setCurrentStepRef: () => {},
-      };
+      const { oneScenePage } = await window.labImport("/testing/sequencerPage.ts");
+      const page = oneScenePage(scene, { bpm: 174, projectBpm: 120, swing: () => 30 });
       const deps = wiring.appSchedulerDeps(page);
       const booked: { when: number; at: number }[] = [];
       // Record instead of sounding; what is measured is the booking against the audio clock.

@@ -45,25 +45,8 @@ describe("scheduled steps rendered through the audio engine", () => {
         steps[i] = { ...steps[i], active: true, offset: i === 5 ? -30 : i === 9 ? 15 : 0 };
         scene.patterns[p].steps = steps;
       });
-      const page = {
-        scenes: () => [scene],
-        currentSceneIndex: () => 0,
-        setCurrentSceneIndex: () => {},
-        showScene: () => {},
-        mode: () => "scene",
-        songEntries: () => [],
-        songVersionBpm: () => undefined,
-        projectBpm: () => 120,
-        songCursor: () => null,
-        setSongCursor: () => {},
-        showSongPosition: () => {},
-        tempo: () => 120,
-        setTempo: () => {},
-        setLastAppliedTempo: () => {},
-        swing: () => swingPercent,
-        swingResolution: () => 16,
-        setCurrentStepRef: () => {},
-      };
+      const { oneScenePage } = await window.labImport("/testing/sequencerPage.ts");
+      const page = oneScenePage(scene, { bpm: 120, swing: () => swingPercent });
       const deps = wiring.appSchedulerDeps(page);
       // The offline clock stands at 0 until rendering: drive the booking by hand.
       let now = 0;
