@@ -5,7 +5,9 @@
  * whatever the page thread's delays.
  */
 import { getAudioContext } from "./audioContext";
+import { generateWaveformData } from "./decode";
 import { getMasterBus, getMasterOutput } from "./masterBus";
+import { encodeWavStereo } from "./wav";
 
 export const MASTER_CAPTURE_PROCESSOR = "ondrel-master-capture";
 export const MASTER_CAPTURE_POST_FRAMES = 2048;
@@ -169,4 +171,10 @@ export async function startMasterCapture(options: { afterMasterStrip?: boolean }
       }
     },
   };
+}
+
+/** The audio fields of a sample made from a capture: a 16-bit stereo WAV with its outline. */
+export async function captureToSample(left: Float32Array, right: Float32Array, sampleRate: number) {
+  const audioData = encodeWavStereo(left, right, sampleRate);
+  return { audioData, duration: left.length / sampleRate, size: audioData.byteLength, waveformData: await generateWaveformData(audioData) };
 }

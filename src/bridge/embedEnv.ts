@@ -58,7 +58,4 @@ export function isGoogleSignInAvailable(): boolean {
   return !isNativeShell() || typeof getDesktopBridge()?.googleSignIn === "function";
 }
 
-/** A cancelled file picker or request: callers stay silent. */
-export function isAbortError(value: unknown): boolean {
-  return value instanceof Error ? value.name === "AbortError" : (value as { name?: unknown } | null)?.name === "AbortError";
-}
+export { isAbortError } from "../app/save/saveBlobToDevice";
