@@ -95,12 +95,23 @@ export function planPadRender(
   return { mode, rate, channels: stereo ? 2 : soundChannels, cycle, ahead, frames: Math.ceil(length * rate), tail };
 }
 
-/** The rendered sound before the loop cut and the silence step, with its plan (tests measure both). */
-export async function renderPadGraph(sample: Sample, options: RenderOptions): Promise<{ rendered: AudioBuffer; plan: RenderPlan }> {
+/**
+ * The rendered sound before the loop cut and the silence step, with its plan.
+ * `aheadCycles` renders a loop longer than its plan (tests compare the kept
+ * cycle with the one after it).
+ */
+export async function renderPadGraph(
+  sample: Sample,
+  options: RenderOptions,
+  aheadCycles?: number,
+): Promise<{ rendered: AudioBuffer; plan: RenderPlan }> {
   if (!sample.audioData) throw new Error(NO_AUDIO_MESSAGE);
   const sound = await decodeSampleBuffer(sample.audioData, !!sample.reversed);
   const rate = getAudioContext().sampleRate;
-  const plan = planPadRender(sample, options, sound.duration, sound.numberOfChannels, rate);
+  let plan = planPadRender(sample, options, sound.duration, sound.numberOfChannels, rate);
+  if (plan.mode === "loop" && aheadCycles !== undefined && aheadCycles > plan.ahead) {
+    plan = { ...plan, ahead: aheadCycles, frames: Math.ceil((aheadCycles + 1) * plan.cycle * rate) };
+  }
   const ctx = new OfflineAudioContext(plan.channels, plan.frames, rate);
 
   const r = Math.pow(2, (num(sample.pitch, 0) * 100 + num(sample.fineTune, 0)) / 1200);
