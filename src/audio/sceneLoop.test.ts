@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTakeStore } from "./masterRecorder";
-import { exportMixFileName, sceneLoopBarChoices, sceneLoopName, wholeSceneBars } from "./sceneLoop";
+import { beatOneFrame, exportMixFileName, sceneLoopBarChoices, sceneLoopName, wholeSceneBars } from "./sceneLoop";
 import { encodeWavStereo } from "./wav";
 
 describe("scene loop names and choices", () => {
@@ -52,5 +52,16 @@ describe("Export Mix take", () => {
     expect(file.type).toBe("audio/wav");
     const got = new Uint8Array(await file.arrayBuffer());
     expect(got).toEqual(encodeWavStereo(Float32Array.from(left), Float32Array.from(right), 44100));
+  });
+});
+
+describe("beat one of the loop", () => {
+  it.each([
+    ["no transport anchor: where it was seen, 256 frames earlier", 2.05, null, Math.round(2.05 * 48000) - 256],
+    ["seen 46 ms late: the transport's own beat of that pass", 2.546, { beatZeroAudioSec: 0.5 }, 2.5 * 48000 - 256],
+    ["seen early: still that pass", 4.49, { beatZeroAudioSec: 0.5 }, 4.5 * 48000 - 256],
+    ["an anchor without beat zero is not used", 2.546, { beatZeroAudioSec: null }, Math.round(2.546 * 48000) - 256],
+  ] as const)("%s", (_l, seen, anchor, want) => {
+    expect(beatOneFrame(seen, 48000, 2, anchor)).toBe(want);
   });
 });

@@ -85,6 +85,24 @@ export async function predecodeSceneSamples(scene: Scene): Promise<void> {
 export interface SceneLoopTransport {
   rewind(): void;
   start(): void;
+  /** The running transport's beat zero on the audio clock, when the sequencer has one. */
+  anchor?(): { bpm: number; beatZeroAudioSec: number | null } | null;
+}
+
+/**
+ * The audio frame at which the loop starts. The step report comes on a page
+ * timer set to when the step is heard, while the context's clock runs ahead
+ * by the output latency (about 40 ms in chromium), so the pass that reported
+ * step 0 is placed exactly on the transport's own beat grid when there is one.
+ */
+export function beatOneFrame(seenAtSec: number, rate: number, passSec: number, anchor: { beatZeroAudioSec: number | null } | null | undefined): number {
+  let beat = seenAtSec;
+  const zero = anchor?.beatZeroAudioSec;
+  if (typeof zero === "number" && Number.isFinite(zero) && passSec > 0) {
+    const k = Math.round((seenAtSec - zero) / passSec);
+    if (k >= 1) beat = zero + k * passSec;
+  }
+  return Math.max(0, Math.round(beat * rate) - BEAT_ONE_LEAD_FRAMES);
 }
 
 export interface SceneLoopHooks {
@@ -152,7 +170,9 @@ export function runSceneLoop(
       unsubscribe = store.subscribe((s) => {
         // The start of the second pass: the step comes back to 0 while playing.
         if (beatOne === null && s.isPlaying && s.currentStep === 0 && lastStep !== 0) {
-          beatOne = Math.max(0, Math.round(context.currentTime * rate) - BEAT_ONE_LEAD_FRAMES);
+          const a = transport.anchor?.() ?? null;
+          const passSec = (wholeSceneBars(scene) * 4 * 60) / (a && a.bpm > 0 ? a.bpm : bpm);
+          beatOne = beatOneFrame(context.currentTime, rate, passSec, a);
         }
         lastStep = s.currentStep;
       });

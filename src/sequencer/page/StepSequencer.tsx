@@ -16,6 +16,7 @@ import {
 } from "../../app/sequencerModel/constants";
 import { FullscreenIcon } from "../../app/sequencerModel/playheads";
 import { ExportMixPortal } from "../../audio/exportMix/ExportMixModal";
+import { getTransportClock } from "../beatClock";
 import { rewindTransport, startTransport, stopTransport, togglePlayPause } from "../transport";
 import { sceneBars } from "../songModel";
 import { applyBarChange, enterBpm, startSequencerPageEngine } from "./pageEngine";
@@ -28,7 +29,7 @@ import { tempoInForce, tempoWithoutScene } from "./tempoLevels";
 import "./sequencer.css";
 
 /** What Export Mix's scene loop starts and rewinds. */
-const EXPORT_TRANSPORT = { rewind: rewindTransport, start: startTransport };
+const EXPORT_TRANSPORT = { rewind: rewindTransport, start: startTransport, anchor: getTransportClock };
 
 const LAYOUTS: { id: StepLayout; label: string; title: string }[] = [
   { id: "overview", label: "ALL", title: "ALL: All active pads in one scrollable view" },
