@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
 import { bundleForPage, useBrowser } from "./harness";
-import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
+import { STORE_PROBE_INIT, dropWav, monoWav16, pad, sineWav } from "./pads-helpers";
 import { readWav16 } from "../src/audio/wav";
 import { startHostPageServer, type HostPageServer } from "../testing/host-page/server";
 
@@ -15,23 +15,7 @@ const step = (padId: string, i: number) => `[data-track="${padId}"] [data-step="
 
 /** 16-bit mono WAV: `n` frames at 0.9, then silence to `seconds`. */
 function clickWav(seconds = 0.05, n = 24, rate = 48000): number[] {
-  const frames = Math.round(seconds * rate);
-  const buf = Buffer.alloc(44 + frames * 2);
-  buf.write("RIFF", 0);
-  buf.writeUInt32LE(36 + frames * 2, 4);
-  buf.write("WAVE", 8);
-  buf.write("fmt ", 12);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write("data", 36);
-  buf.writeUInt32LE(frames * 2, 40);
-  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(0.9 * 32767), 44 + i * 2);
-  return [...buf];
+  return monoWav16(Array.from({ length: Math.round(seconds * rate) }, (_, i) => (i < n ? 0.9 : 0)), rate);
 }
 
 async function openSequencer(page: Page | Frame): Promise<void> {

@@ -3,6 +3,7 @@
  * in: a rendered sound remembers the edits it was printed with, so printing
  * it again (save to library) happens only when the user changed something.
  */
+import { SAMPLE_DEFAULTS, type ResolvedSampleEdits } from "../app/model/sample";
 import type { Sample } from "./model";
 
 export const EDIT_EPSILON = 0.0001;
@@ -17,35 +18,16 @@ export const DELAY_TAIL_FEEDBACK_SCALE = 0.85;
 export const DELAY_TAIL_MAX_FEEDBACK = 0.85;
 export const MAX_SAMPLE_NAME_LENGTH = 40;
 
-export interface SoundEdits {
-  inPoint: number;
-  outPoint: number;
-  pitch: number;
-  fineTune: number;
-  reversed: boolean;
-  gain: number;
-  attack: number;
-  decay: number;
-  sustain: number;
-  release: number;
-  autoPanEnabled: boolean;
-}
+export type SoundEdits = Pick<ResolvedSampleEdits, (typeof EDIT_KEYS)[number]>;
 
-export const DEFAULT_SAMPLE_EDITS: Readonly<SoundEdits> = Object.freeze({
-  inPoint: 0,
-  outPoint: 1,
-  pitch: 0,
-  fineTune: 0,
-  reversed: false,
-  gain: 1,
-  attack: 0,
-  decay: 0,
-  sustain: 1,
-  release: 0.1,
-  autoPanEnabled: false,
-});
+const EDIT_KEYS = ["inPoint", "outPoint", "pitch", "fineTune", "reversed", "gain", "attack", "decay", "sustain", "release", "autoPanEnabled"] as const;
 
-export const SOUND_EDIT_FIELDS = Object.keys(DEFAULT_SAMPLE_EDITS) as (keyof SoundEdits)[];
+/** The neutral values of the eleven edits (the model's defaults of those fields). */
+export const DEFAULT_SAMPLE_EDITS: Readonly<SoundEdits> = Object.freeze(
+  Object.fromEntries(EDIT_KEYS.map((k) => [k, SAMPLE_DEFAULTS[k]])) as unknown as SoundEdits,
+);
+
+export const SOUND_EDIT_FIELDS: readonly (keyof SoundEdits)[] = EDIT_KEYS;
 const NUMERIC_EDITS = SOUND_EDIT_FIELDS.filter((k) => typeof DEFAULT_SAMPLE_EDITS[k] === "number");
 
 type AudioKey = object;
