@@ -5,4 +5,3 @@ export * from "./velocityLane";
 export { stepNotes, keyNoteRange, stepNoteNames, KEY_MODE_BASE_NOTE } from "../../sequencer/keyMode";
 export { midiNoteName } from "../../sequencer/noteNames";
 export { KeyRollPlayhead, RollPlayhead, FullscreenIcon } from "./playheads";
-export { LazyStemsToPads } from "../lazyPages";

@@ -1,4 +1,4 @@
-import type { Kv } from "../platform/kv";
+import type { Kv } from "../../platform/kv";
 
 export const INTRO_THEME_KEY = "tessaly-intro-theme";
 export const LOOK_KEY = "ondrel-look";

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const stopped = vi.hoisted(() => ({ count: 0 }));
-vi.mock("../../audio/voices", async (orig) => ({ ...(await orig<object>()), stopAllSamples: () => void (stopped.count += 1) }));
+vi.mock("../../../audio/voices", async (orig) => ({ ...(await orig<object>()), stopAllSamples: () => void (stopped.count += 1) }));
 
-import { tessalyStore } from "../store/tessalyStore";
-import { setDesktopBridgeForTests } from "../platform/desktopBridge";
-import { setNativePhoneShellForTests } from "../platform/phoneShell";
-import { setPhoneAppStateForTests } from "../platform/phoneAppState";
-import { setConfirmDialogForTests } from "../platform/dialogs";
+import { tessalyStore } from "../../store/tessalyStore";
+import { setDesktopBridgeForTests } from "../../platform/desktopBridge";
+import { setNativePhoneShellForTests } from "../../platform/phoneShell";
+import { setPhoneAppStateForTests } from "../../platform/phoneAppState";
+import { setConfirmDialogForTests } from "../../platform/dialogs";
 import { AUDIO_INTERRUPTION_EVENT, NEW_PROJECT_CONFIRM, handleDesktopCommand, installNativeLifecycle, resetNativeLifecycleForTests } from "./nativeLifecycle";
 
 const initial = tessalyStore.getState();

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import type { Kv } from "../platform/kv";
+import type { Kv } from "../../platform/kv";
 import { applyBootRootAttributes } from "./rootAttributes";
-import { wantsDesktopAuth } from "./desktopAuthQuery";
+import { wantsDesktopAuth } from "../../../cloud/desktopAuthQuery";
 
 /** Everything the boot touches, handed in so tests can watch the order. */
 export interface BootEnv<S> {

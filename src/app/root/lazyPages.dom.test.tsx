@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Component, Suspense, type ReactNode } from "react";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 
-vi.mock("../cloud/SocialPanel", () => {
+vi.mock("../../cloud/SocialPanel", () => {
   throw new Error("chunk failed to load");
 });
 

@@ -1,5 +1,5 @@
 /** Which pages the root page has, their names and how they are mounted. */
-import { CLASSIC_TABS, type TabId } from "../tables/navTables";
+import { CLASSIC_TABS, type TabId } from "../../tables/navTables";
 
 export interface PageSpec {
   id: TabId;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createKv, memoryKvBackend } from "../platform/kv";
+import { createKv, memoryKvBackend } from "../../platform/kv";
 import { runBoot, type BootEnv } from "./boot";
 
 const STATE = "0123456789abcdef0123456789abcdef";

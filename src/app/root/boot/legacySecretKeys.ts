@@ -1,4 +1,4 @@
-import { kv, type Kv } from "../platform/kv";
+import { kv, type Kv } from "../../platform/kv";
 
 /**
  * Keys under which earlier versions kept secrets in the browser's storage.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createKv, memoryKvBackend } from "../platform/kv";
+import { createKv, memoryKvBackend } from "../../platform/kv";
 import { clearLegacySecretKeys, LEGACY_SECRET_KEYS } from "./legacySecretKeys";
 
 describe("clearLegacySecretKeys", () => {

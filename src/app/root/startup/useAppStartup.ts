@@ -7,27 +7,27 @@
  * keep their place as comments.
  */
 import { useContext, useEffect } from "react";
-import { tessalyStore, useTessaly } from "../store/tessalyStore";
-import { useScrollRestore } from "../../shell/scrollRestore";
-import { scheduleIdlePrefetch } from "../../shell/idlePrefetch";
+import { tessalyStore, useTessaly } from "../../store/tessalyStore";
+import { useScrollRestore } from "../../../shell/scrollRestore";
+import { scheduleIdlePrefetch } from "../../../shell/idlePrefetch";
 import { loadVideoPanelChunk } from "../lazyPages";
 import { clearLegacySecretKeys } from "../boot/legacySecretKeys";
-import { getTriggerShiftHeld, setMasterAudioFxLookup, setPadAudioFxLookup } from "../../audio/engineState";
-import { usePlaybackSession } from "../../audio/playbackSession";
-import { useAutoMix } from "../../audio/useAutoMix";
-import { applyMasterChain } from "../../audio/masterBus";
-import { applyDelayReturn } from "../../audio/delayReturn";
-import { restoreAutoSavedDraft } from "../draft/restore";
-import { installDraftAutosave } from "../draft/autosave";
+import { getTriggerShiftHeld, setMasterAudioFxLookup, setPadAudioFxLookup } from "../../../audio/engineState";
+import { usePlaybackSession } from "../../../audio/playbackSession";
+import { useAutoMix } from "../../../audio/useAutoMix";
+import { applyMasterChain } from "../../../audio/masterBus";
+import { applyDelayReturn } from "../../../audio/delayReturn";
+import { restoreAutoSavedDraft } from "../../draft/restore";
+import { installDraftAutosave } from "../../draft/autosave";
 import { followDelayReturn, followMasterChain } from "./followers";
-import { setSessionRestorePromise } from "./sessionRestore";
-import { useRecorderUnitSync } from "../midiSessionDb";
+import { setSessionRestorePromise } from "../../draft/sessionRestore";
+import { useRecorderUnitSync } from "../../midiSessionDb";
 // The recorder is made when its module loads; the unit sync below hands it the units.
-import "../../midi-session/recorderSingleton";
-import { startEmbedBridge } from "../../bridge/hostStartup";
-import { useCommandBridges } from "../../bridge/commands/bridges";
-import { AuthContext } from "../../cloud/AuthProvider";
-import { logVisit } from "../../cloud/visits";
+import "../../../midi-session/recorderSingleton";
+import { startEmbedBridge } from "../../../bridge/hostStartup";
+import { useCommandBridges } from "../../../bridge/commands/bridges";
+import { AuthContext } from "../../../cloud/AuthProvider";
+import { logVisit } from "../../../cloud/visits";
 
 let restoreStarted: Promise<void> | null = null;
 /** The visit is recorded once per page load, when the first auth state is known. */

@@ -3,9 +3,9 @@
  * are re-applied when their records (or the tempo) change.
  */
 import type { StoreApi } from "zustand";
-import type { TessalyState } from "../store/types";
-import { DEFAULT_DELAY_RETURN } from "../../audio/mixerDefaults";
-import type { MasterCompSettings, MasterEqSettings, DelayReturnSettings } from "../../audio/mixerTypes";
+import type { TessalyState } from "../../store/types";
+import { DEFAULT_DELAY_RETURN } from "../../../audio/mixerDefaults";
+import type { MasterCompSettings, MasterEqSettings, DelayReturnSettings } from "../../../audio/mixerTypes";
 
 export type ApplyMasterChain = (comp: MasterCompSettings | undefined, eq: MasterEqSettings | undefined) => void;
 export type ApplyDelayReturn = (settings: DelayReturnSettings, bpm: number) => void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseDesktopAuthQuery, wantsDesktopAuth } from "./desktopAuthQuery";
-import { mulberry32 } from "../../../testing/prng";
+import { mulberry32 } from "../../testing/prng";
 
 const hex = (n: number) => "0123456789abcdef".repeat(20).slice(0, n);
 

@@ -5,18 +5,18 @@
  */
 import { Suspense, useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { LazyVideoPanel } from "./lazyPages";
-import { installTouchActivityTracking } from "../visuals/layers/touchActivity";
-import { useTessaly, useTessalyShallow, tessalyStore } from "./store/tessalyStore";
-import { useMediaQuery } from "./platform/mediaQuery";
-import { TabPanel } from "./tables/TabPanel";
-import { toggleAppFullscreen, useAppFullscreen } from "./tables/appFullscreen";
-import type { TabId } from "./tables/navTables";
-import { AppDndContext } from "./dnd/AppDndContext";
-import { CenterNotice } from "../shell/notices/CenterNotice";
-import { cssUrl } from "./cssValues";
-import { AppLogoMenu } from "../shell/menus/AppLogoMenu";
+import { installTouchActivityTracking } from "../../visuals/layers/touchActivity";
+import { useTessaly, useTessalyShallow, tessalyStore } from "../store/tessalyStore";
+import { useMediaQuery } from "../platform/mediaQuery";
+import { TabPanel } from "../tables/TabPanel";
+import { toggleAppFullscreen, useAppFullscreen } from "../tables/appFullscreen";
+import type { TabId } from "../tables/navTables";
+import { AppDndContext } from "../dnd/AppDndContext";
+import { CenterNotice } from "../../shell/notices/CenterNotice";
+import { cssUrl } from "../cssValues";
+import { AppLogoMenu } from "../../shell/menus/AppLogoMenu";
 import { useAppStartup } from "./startup/useAppStartup";
-import { useThemeApplication } from "./theme/useThemeApplication";
+import { useThemeApplication } from "../theme/useThemeApplication";
 import { PageFrame } from "./layout/PageFrame";
 import { navTabsFor, pagesFor, type LayoutFlags } from "./layout/pages";
 import {
@@ -33,24 +33,24 @@ import {
   saveSplitSizes,
   splitInForce,
   type SplitMap,
-} from "./layout/splitSizes";
-import { PadGrid } from "../pads/PadGrid";
-import { useUiLayout } from "../shell/uiLayout";
-import { AuthContext } from "../cloud/AuthProvider";
-import { useIsEmbedded } from "../bridge/embedEnv";
-import { exitToHost } from "../bridge/embedBridge";
-import { SampleLibrary } from "../library/SampleLibrary";
-import { useKeyboardPads } from "../pads/useKeyboardPads";
-import { MidiInputMount } from "../pads/useMidiInput";
-import { ConnectionPanel } from "../device/ConnectionPanel";
-import { RigChip } from "../device/RigChip";
-import { RigPage } from "../device/RigPage";
-import { StepSequencer } from "../sequencer/page/StepSequencer";
-import { HeaderTransport, MobileMasterMeterStrip, MobileTransport, TransportBar } from "../sequencer/transportBars/TransportBars";
-import { ProjectMenu } from "../shell/menus/ProjectMenu";
-import { SignInEntry } from "../shell/menus/SignInEntry";
-import { MobileHeaderMenu } from "../shell/menus/MobileHeaderMenu";
-import { EmbedSoundChip } from "../shell/menus/EmbedSoundChip";
+} from "../layout/splitSizes";
+import { PadGrid } from "../../pads/PadGrid";
+import { useUiLayout } from "../../shell/uiLayout";
+import { AuthContext } from "../../cloud/AuthProvider";
+import { useIsEmbedded } from "../../bridge/embedEnv";
+import { exitToHost } from "../../bridge/embedBridge";
+import { SampleLibrary } from "../../library/SampleLibrary";
+import { useKeyboardPads } from "../../pads/useKeyboardPads";
+import { MidiInputMount } from "../../pads/useMidiInput";
+import { ConnectionPanel } from "../../device/ConnectionPanel";
+import { RigChip } from "../../device/RigChip";
+import { RigPage } from "../../device/RigPage";
+import { StepSequencer } from "../../sequencer/page/StepSequencer";
+import { HeaderTransport, MobileMasterMeterStrip, MobileTransport, TransportBar } from "../../sequencer/transportBars/TransportBars";
+import { ProjectMenu } from "../../shell/menus/ProjectMenu";
+import { SignInEntry } from "../../shell/menus/SignInEntry";
+import { MobileHeaderMenu } from "../../shell/menus/MobileHeaderMenu";
+import { EmbedSoundChip } from "../../shell/menus/EmbedSoundChip";
 import "./layout/appShell.css";
 
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createTessalyStore } from "../store/tessalyStore";
-import { DEFAULT_DELAY_RETURN } from "../../audio/mixerDefaults";
-import type { DelayReturnSettings } from "../../audio/mixerTypes";
+import { createTessalyStore } from "../../store/tessalyStore";
+import { DEFAULT_DELAY_RETURN } from "../../../audio/mixerDefaults";
+import type { DelayReturnSettings } from "../../../audio/mixerTypes";
 import { followDelayReturn, followMasterChain } from "./followers";
-import { setSessionRestorePromise, waitForSessionRestore } from "./sessionRestore";
+import { setSessionRestorePromise, waitForSessionRestore } from "../../draft/sessionRestore";
 
 afterEach(() => vi.useRealTimers());
 

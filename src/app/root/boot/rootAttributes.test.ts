@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createKv, memoryKvBackend, type KvBackend } from "../platform/kv";
+import { createKv, memoryKvBackend, type KvBackend } from "../../platform/kv";
 import { applyBootRootAttributes } from "./rootAttributes";
 
 function fakeRoot() {

@@ -4,15 +4,15 @@
  * to the background or its audio is interrupted. In a browser it does nothing.
  */
 import type { StoreApi } from "zustand";
-import { tessalyStore } from "../store/tessalyStore";
-import type { TessalyState } from "../store/types";
-import { getDesktopBridge } from "../platform/desktopBridge";
-import { isNativePhoneShell } from "../platform/phoneShell";
-import { loadPhoneAppState } from "../platform/phoneAppState";
-import { confirmDialog } from "../platform/dialogs";
-import { isAbortError } from "../../bridge/embedEnv";
-import { stopTransport, togglePlayPause } from "../../sequencer/transport";
-import { stopAllSamples } from "../../audio/voices";
+import { tessalyStore } from "../../store/tessalyStore";
+import type { TessalyState } from "../../store/types";
+import { getDesktopBridge } from "../../platform/desktopBridge";
+import { isNativePhoneShell } from "../../platform/phoneShell";
+import { loadPhoneAppState } from "../../platform/phoneAppState";
+import { confirmDialog } from "../../platform/dialogs";
+import { isAbortError } from "../../../bridge/embedEnv";
+import { stopTransport, togglePlayPause } from "../../../sequencer/transport";
+import { stopAllSamples } from "../../../audio/voices";
 
 export const NEW_PROJECT_CONFIRM = "Start a new project? Export your current project first to keep a copy.";
 export const FILE_OPERATION_FAILED = "File operation failed.";
