@@ -7,7 +7,7 @@
  */
 import { createEmptyGroups, getPadById, mapPads, type Pad, type PadGroups, type Sample } from "../model";
 import type { StoreGet, StoreSet, TessalyState } from "../store/types";
-import { clampTempo } from "../store/transportSlice";
+import { clampTempo } from "../model/tempo";
 import { editorMirrorsFromPad } from "../store/editorSlice";
 import { initialMixerState } from "../store/mixerSlice";
 import { CURRENT_CLOUD_PROJECT_KEY } from "../store/navSlice";

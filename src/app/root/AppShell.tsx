@@ -9,11 +9,11 @@ import { installTouchActivityTracking } from "../../visuals/layers/touchActivity
 import { useTessaly, useTessalyShallow, tessalyStore } from "../store/tessalyStore";
 import { useMediaQuery } from "../platform/mediaQuery";
 import { TabPanel } from "../tables/TabPanel";
-import { toggleAppFullscreen, useAppFullscreen } from "../tables/appFullscreen";
+import { toggleAppFullscreen, useAppFullscreen } from "../../shell/appFullscreen";
 import type { TabId } from "../tables/navTables";
 import { AppDndContext } from "../dnd/AppDndContext";
 import { CenterNotice } from "../../shell/notices/CenterNotice";
-import { cssUrl } from "../cssValues";
+import { cssUrl } from "../../visuals/cssValues";
 import { AppLogoMenu } from "../../shell/menus/AppLogoMenu";
 import { useAppStartup } from "./startup/useAppStartup";
 import { useThemeApplication } from "../theme/useThemeApplication";

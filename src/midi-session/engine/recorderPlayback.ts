@@ -11,7 +11,7 @@ import {
   PLAYBACK_TICK_MS,
   BOOKED_OFF_DELAY_MS,
 } from "../../app/midiSessionDb";
-import { isEpSamplerModel } from "../../app/tables/rigTables";
+import { isEpSamplerModel } from "../../device/rigTables";
 import { NoteBookings, type HeldNote } from "./noteBookings";
 import { NOTICE_NOTHING_RECORDED, NOTICE_STOP_RECORDING_FIRST, RecorderCore } from "./recorderCore";
 import type { LoopRange, SessionLane } from "./sessionTypes";

@@ -4,8 +4,8 @@
  */
 import type { StoreApi } from "zustand";
 import type { TessalyState } from "../../store/types";
-import { DEFAULT_DELAY_RETURN } from "../../../audio/mixerDefaults";
-import type { MasterCompSettings, MasterEqSettings, DelayReturnSettings } from "../../../audio/mixerTypes";
+import { DEFAULT_DELAY_RETURN } from "../../model/mixerDefaults";
+import type { MasterCompSettings, MasterEqSettings, DelayReturnSettings } from "../../model/mixerTypes";
 
 export type ApplyMasterChain = (comp: MasterCompSettings | undefined, eq: MasterEqSettings | undefined) => void;
 export type ApplyDelayReturn = (settings: DelayReturnSettings, bpm: number) => void;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTessalyStore } from "../../store/tessalyStore";
-import { DEFAULT_DELAY_RETURN } from "../../../audio/mixerDefaults";
-import type { DelayReturnSettings } from "../../../audio/mixerTypes";
+import { DEFAULT_DELAY_RETURN } from "../../model/mixerDefaults";
+import type { DelayReturnSettings } from "../../model/mixerTypes";
 import { followDelayReturn, followMasterChain } from "./followers";
 import { setSessionRestorePromise, waitForSessionRestore } from "../../draft/sessionRestore";
 

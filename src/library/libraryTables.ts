@@ -1,5 +1,5 @@
-import { categoryBaseId, type SoundCategoryId } from "../model";
-import { SOUND_CATEGORY_RULES } from "../../library/soundCategoryRules";
+import { categoryBaseId, type SoundCategoryId } from "../app/model";
+import { SOUND_CATEGORY_RULES } from "./soundCategoryRules";
 
 // Audio files ---------------------------------------------------------------
 

@@ -4,10 +4,10 @@
  * This loop holds those visual events until their time and plays them out on
  * animation frames, then turns each pad off when its sound has ended.
  */
-import type { PadId } from "./model";
-import { tessalyStore } from "./store/tessalyStore";
-import { isAudioGuardShedding } from "../sequencer/audioGuard";
-import { PAD_ACTIVITY_MAX_MS } from "./sequencerModel/constants";
+import type { PadId } from "../app/model";
+import { tessalyStore } from "../app/store/tessalyStore";
+import { isAudioGuardShedding } from "./audioGuard";
+import { PAD_ACTIVITY_MAX_MS } from "../app/sequencerModel/constants";
 
 export interface PadActivity {
   padId: PadId;

@@ -4,13 +4,13 @@ import {
   isHostFullscreen,
   onHostFullscreenChange,
   requestHostFullscreen,
-} from "../../bridge/hostFullscreen";
+} from "../bridge/hostFullscreen";
 import {
   documentFullscreenElement,
   exitDocumentFullscreen,
   onDocumentFullscreenChange,
   requestDocumentFullscreen,
-} from "../platform/fullscreen";
+} from "../app/platform/fullscreen";
 
 /** Whether the app shows fullscreen: the host's flag when embedded in a trusted host, else the document's. */
 export function isAppFullscreen(): boolean {

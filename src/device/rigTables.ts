@@ -6,7 +6,7 @@
  */
 import { createElement, useEffect, useRef, type ReactElement } from "react";
 
-export { epUnitRank, isEpSamplerModel } from "../store/epSlice";
+export { epUnitRank, isEpSamplerModel } from "../app/store/epSlice";
 export {
   RIG_ORDER_KEY,
   RIG_PAGE_POLL_MS,
@@ -18,11 +18,11 @@ export {
   orderRigUnits,
   loadRigOrder,
   formatAgo,
-} from "../../device/rigModel";
-export { RIG_NAV_ICON_PATH } from "./navTables";
-export { EP136_CONTROLS, EP136_SELECT_CONTROLS, EP136_MOD_STICK_CHANNEL, ep136BendLabel, noteToPadId } from "../../midi-session/describeMidiMessage";
-export { NOTE_NAMES, midiNoteName } from "../../sequencer/noteNames";
-import { EP136_MOD_STICK_CHANNEL } from "../../midi-session/describeMidiMessage";
+} from "./rigModel";
+export { RIG_NAV_ICON_PATH } from "../app/tables/navTables";
+export { EP136_CONTROLS, EP136_SELECT_CONTROLS, EP136_MOD_STICK_CHANNEL, ep136BendLabel, noteToPadId } from "../midi-session/describeMidiMessage";
+export { NOTE_NAMES, midiNoteName } from "../sequencer/noteNames";
+import { EP136_MOD_STICK_CHANNEL } from "../midi-session/describeMidiMessage";
 
 /** The download page of the desktop app; a deployment setting (empty when the deployment names none). */
 export const DESKTOP_APP_URL: string = (() => {

@@ -1,4 +1,5 @@
-import type { PadFxType, PadId } from "./model";
+import type { PadFxType } from "./padFx";
+import type { PadId } from "./pads";
 
 /** One pad's mixer channel. Missing tool fields read as their defaults. */
 export interface MixerChannel {

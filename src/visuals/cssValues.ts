@@ -3,7 +3,7 @@
  * styles. A stored text must not be able to close the url() it sits in or
  * pull in another resource, so addresses are checked and escaped here.
  */
-import { isAcceptableMediaAddress } from "../visuals/media/mediaLinks";
+import { isAcceptableMediaAddress } from "./media/mediaLinks";
 
 /** `url("…")` for an accepted media address, or undefined. */
 export function cssUrl(address: unknown): string | undefined {
