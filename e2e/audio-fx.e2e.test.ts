@@ -14,7 +14,7 @@ type Engine = {
   rev: typeof import("../src/audio/reverbReturn");
   del: typeof import("../src/audio/delayReturn");
   taps: typeof import("../src/audio/taps");
-  defaults: typeof import("../src/audio/mixerDefaults");
+  defaults: typeof import("../src/app/model/mixerDefaults");
 };
 
 declare global {

@@ -7,7 +7,7 @@
  */
 import { clampTempo } from "../app/model/tempo";
 import { sceneBars } from "../app/sequencerModel/sceneBars";
-import { BEATS_PER_BAR, MAX_BARS, MIN_BARS } from "../app/sequencerModel/constants";
+import { BEATS_PER_BAR } from "../app/sequencerModel/constants";
 import type {
   ArrangementState,
   PlacedSongCursor,
