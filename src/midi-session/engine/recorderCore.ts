@@ -14,7 +14,7 @@ import {
   makeUnitStats,
   type LaneKind,
   type UnitStats,
-} from "../../app/midiSessionDb";
+} from "./sessionConstants";
 import { EP136_SWITCH_CCS, ep136ReplayChannel, hexDump } from "../../device/rigTables";
 import { EP136_MOD_STICK_CHANNEL, describeEp136Control, describeMidiMessage, ep136BendLabel } from "../describeMidiMessage";
 import { startWorkerTicker } from "../../sequencer/stepClock";

@@ -10,7 +10,7 @@ import {
   PLAYBACK_LOOKAHEAD_MS,
   PLAYBACK_TICK_MS,
   BOOKED_OFF_DELAY_MS,
-} from "../../app/midiSessionDb";
+} from "./sessionConstants";
 import { isEpSamplerModel } from "../../device/rigTables";
 import { NoteBookings, type HeldNote } from "./noteBookings";
 import { NOTICE_NOTHING_RECORDED, NOTICE_STOP_RECORDING_FIRST, RecorderCore } from "./recorderCore";

@@ -21,7 +21,7 @@ import { restoreAutoSavedDraft } from "../../draft/restore";
 import { installDraftAutosave } from "../../draft/autosave";
 import { followDelayReturn, followMasterChain } from "./followers";
 import { setSessionRestorePromise } from "../../draft/sessionRestore";
-import { useRecorderUnitSync } from "../../midiSessionDb";
+import { useRecorderUnitSync } from "../../../midi-session/recorderHooks";
 // The recorder is made when its module loads; the unit sync below hands it the units.
 import "../../../midi-session/recorderSingleton";
 import { startEmbedBridge } from "../../../bridge/hostStartup";

@@ -1,20 +1,10 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
-import { setIndexedDbForTests } from "./platform/indexedDb";
-import {
-  constantTempoMap,
-  deleteSession,
-  formatBarBeatSixteenth,
-  formatSessionTime,
-  laneKey,
-  listSessions,
-  loadSessionRecord,
-  makeUnitStats,
-  resetSessionDbForTests,
-  saveSession,
-  type MidiSessionRecord,
-} from "./midiSessionDb";
+import { setIndexedDbForTests } from "../app/platform/indexedDb";
+import { deleteSession, listSessions, loadSessionRecord, resetSessionDbForTests, saveSession, type MidiSessionRecord } from "./sessionStorage";
+import { constantTempoMap, formatBarBeatSixteenth, formatSessionTime } from "./sessionFormat";
+import { laneKey, makeUnitStats } from "./engine/sessionConstants";
 
 const session = (id: string, updatedAt: number, events = 3): MidiSessionRecord => ({
   id,
