@@ -5,7 +5,7 @@
  */
 import { MISSING_CHANNEL_VOLUME } from "../app/model/mixerDefaults";
 import { ALL_PAD_IDS, isPadId, mapPads, type Pad, type PadId, type Sample } from "../app/model";
-import type { SessionState } from "../app/project/projectActions";
+import type { SessionState } from "../app/store/projectActions";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
 import type { CloudProjectEntry } from "../app/store/navSlice";

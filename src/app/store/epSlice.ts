@@ -143,6 +143,10 @@ export interface EpSlice {
   setEpKeyTrigger(handler: EpKeyTrigger | null): void;
 }
 
+declare module "./types" {
+  interface TessalyState extends EpSlice {}
+}
+
 export function initialDeviceSamples(): ActiveEpView {
   return {
     deviceType: "EP-40",

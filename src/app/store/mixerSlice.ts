@@ -45,6 +45,10 @@ export interface MixerSlice {
   setMasterAudioFxLatched(latched: boolean): void;
 }
 
+declare module "./types" {
+  interface TessalyState extends MixerSlice {}
+}
+
 export function initialMixerState(): MixerState {
   return { channels: {}, masterVolume: 0.8, masterPan: 0 };
 }

@@ -66,6 +66,10 @@ export interface PadsSlice {
   setDragOperation(op: DragOperation): void;
 }
 
+declare module "./types" {
+  interface TessalyState extends PadsSlice {}
+}
+
 /**
  * Fades one voice out over a release: the engine's `stopSampleWithRelease`
  * unless a test hands in its own (null puts the engine back).

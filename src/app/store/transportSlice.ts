@@ -130,6 +130,10 @@ export interface TransportSlice {
   setActiveNote(note: number, value: ActiveNote | null): void;
 }
 
+declare module "./types" {
+  interface TessalyState extends TransportSlice {}
+}
+
 export function initialKeyMode(): KeyModeState {
   return { enabled: false, sourcePadId: null, scale: "chromatic", rootNote: "C", baseOctave: 3 };
 }

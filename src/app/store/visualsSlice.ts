@@ -115,6 +115,10 @@ export interface VisualsSlice {
   setPadWaveformView(on: boolean): void;
 }
 
+declare module "./types" {
+  interface TessalyState extends VisualsSlice {}
+}
+
 /**
  * Older builds started the projection on mode 1; it now starts on mode 0 once.
  * The marker is written before anything else, so a failure later never runs

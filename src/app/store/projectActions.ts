@@ -6,12 +6,12 @@
  * everything as it was and no one sees a half-loaded project.
  */
 import { createEmptyGroups, getPadById, mapPads, type Pad, type PadGroups, type Sample } from "../model";
-import type { StoreGet, StoreSet, TessalyState } from "../store/types";
+import type { StoreGet, StoreSet, TessalyState } from "./types";
 import { clampTempo } from "../model/tempo";
-import { editorMirrorsFromPad } from "../store/editorSlice";
-import { initialMixerState } from "../store/mixerSlice";
-import { CURRENT_CLOUD_PROJECT_KEY } from "../store/navSlice";
-import { SELECTED_PAD_KEY } from "../store/padsSlice";
+import { editorMirrorsFromPad } from "./editorSlice";
+import { initialMixerState } from "./mixerSlice";
+import { CURRENT_CLOUD_PROJECT_KEY } from "./navSlice";
+import { SELECTED_PAD_KEY } from "./padsSlice";
 import { kv } from "../platform/kv";
 import {
   DRAFT_ARRANGEMENTS_KEY,
@@ -21,10 +21,10 @@ import {
 } from "../sequencerModel/constants";
 import type { ArrangementState, Scene } from "../sequencerModel/types";
 import { clearDraftArrangementsCache, clearDraftScenesCache, getDraftArrangements, getDraftScenes } from "../draft/draftStore";
-import { buildProjectFile, collectPadModes, type PadModes, type ProjectFile } from "./projectFile";
-import { parseProjectFile, type ParseDeps, type ParsedProject, type ProgressCallback } from "./parseProject";
-import { openProjectFile, saveLastFolderSetting, saveProjectNameSetting, writeProjectFile } from "./projectIo";
-import { acceptMediaRecord, acceptPadMode, acceptPlainRecord, acceptVisualRecord, padMapFromOutside } from "./outsideData";
+import { buildProjectFile, collectPadModes, type PadModes, type ProjectFile } from "../project/projectFile";
+import { parseProjectFile, type ParseDeps, type ParsedProject, type ProgressCallback } from "../project/parseProject";
+import { openProjectFile, saveLastFolderSetting, saveProjectNameSetting, writeProjectFile } from "../project/projectIo";
+import { acceptMediaRecord, acceptPadMode, acceptPlainRecord, acceptVisualRecord, padMapFromOutside } from "../project/outsideData";
 
 export const DEFAULT_PROJECT_NAME = "Untitled Project";
 

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kv, memoryKvBackend } from "../platform/kv";
 import { setFilePickerForTests } from "../platform/filePicker";
 import { setFileSystemAccessForTests } from "../platform/fileSystemAccess";
-import { createTessalyStore } from "../store/tessalyStore";
+import { createTessalyStore } from "./tessalyStore";
 import { getPadById, type Sample } from "../model";
 import { cacheDraftScenes, resetSequencerDraftsForTests } from "../draft/draftStore";
-import { FIXED_NOW, fixtureExtras, fixtureGroups, fixtureLibrary } from "./fixtures";
-import { buildProjectFile, projectFileText, type ProjectFile } from "./projectFile";
+import { FIXED_NOW, fixtureExtras, fixtureGroups, fixtureLibrary } from "../project/fixtures";
+import { buildProjectFile, projectFileText, type ProjectFile } from "../project/projectFile";
 import { setProjectParseDepsForTests } from "./projectActions";
-import { ProjectFileError } from "./parseProject";
+import { ProjectFileError } from "../project/parseProject";
 
 let backend: ReturnType<typeof memoryKvBackend>;
 const snd = (id: number, name: string): Sample => ({ id, name, category: "bass", duration: 1, size: 1, audioData: new Uint8Array([id]).buffer });
