@@ -9,6 +9,8 @@ console.log("[test] type-check");
 must(bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]);
 console.log("[test] lint");
 must(bin("eslint"), ["."]);
+console.log("[test] layers");
+must(bin("depcruise"), ["--config", ".dependency-cruiser.cjs", "--output-type", "err", "src", "server"]);
 console.log("[test] build");
 must(bin("vite"), ["build", "--logLevel", "warn"]);
 console.log("[test] vitest");

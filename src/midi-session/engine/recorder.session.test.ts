@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { mulberry32 } from "../../../testing/prng";
 import { setIndexedDbForTests } from "../../app/platform/indexedDb";
 import { listSessions, loadSessionRecord, resetSessionDbForTests, saveSession } from "../sessionStorage";
-import { createRecorderRig, rowsOf, type RecorderRig, type RigUnit } from "./recorderTestRig";
+import { createRecorderRig, rowsOf, type RecorderRig, type RigUnit } from "../../../testing/recorderTestRig";
 import { MidiSessionRecorder, NOTICE_SAVE_FAILED } from "./recorder";
 import { SessionRecordError, makeSessionId } from "./sessionRecord";
 import { buildSessionMidiFile } from "../view/sessionMidiFile";

@@ -3,9 +3,9 @@
  * view; units are fake MIDI devices; saves are captured.
  */
 import { vi } from "vitest";
-import { createFakeMidi, type FakeMidiController, type FakeMidiInput, type FakeMidiOutput } from "../../../testing/fake-midi";
-import { MidiSessionRecorder } from "./recorder";
-import type { MidiSessionRecord, RecorderPortRow } from "./sessionTypes";
+import { createFakeMidi, type FakeMidiController, type FakeMidiInput, type FakeMidiOutput } from "./fake-midi";
+import { MidiSessionRecorder } from "../src/midi-session/engine/recorder";
+import type { MidiSessionRecord, RecorderPortRow } from "../src/midi-session/engine/sessionTypes";
 
 export interface RigUnit {
   input: FakeMidiInput;
