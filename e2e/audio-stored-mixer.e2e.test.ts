@@ -12,7 +12,7 @@ type Engine = {
   outside: typeof import("../src/app/project/outsideData");
   bus: typeof import("../src/audio/masterBus");
   del: typeof import("../src/audio/delayReturn");
-  defaults: typeof import("../src/audio/mixerDefaults");
+  defaults: typeof import("../src/app/model/mixerDefaults");
 };
 
 declare global {
@@ -34,7 +34,7 @@ describe("stored mixer records on the engine", () => {
         outside: await i("/src/app/project/outsideData.ts"),
         bus: await i("/src/audio/masterBus.ts"),
         del: await i("/src/audio/delayReturn.ts"),
-        defaults: await i("/src/audio/mixerDefaults.ts"),
+        defaults: await i("/src/app/model/mixerDefaults.ts"),
       };
       const { lab, prng, outside, bus, del, defaults } = window.__sm;
       const r = prng.mulberry32(20261227);

@@ -8,7 +8,7 @@
 import { getAudioContext } from "./audioContext";
 import { decodeSampleBuffer, generateWaveformData } from "./decode";
 import { estimateFxTailSeconds } from "./fxTail";
-import type { MixerChannel, PadFxSettings } from "./mixerTypes";
+import type { MixerChannel, PadFxSettings } from "../app/model/mixerTypes";
 import { PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
 import { buildChannelTools, createPadFxNode } from "./padFx";
 import {

@@ -9,7 +9,7 @@ import { ALL_PAD_IDS, getPadById, type PadId } from "../app/model/pads";
 import { tessalyStore } from "../app/store/tessalyStore";
 import { listPadSamples, nextFreeUserSampleId } from "../library/freeSampleId";
 import { decodeSampleBuffer } from "./decode";
-import type { PadFxSettings } from "./mixerTypes";
+import type { PadFxSettings } from "../app/model/mixerTypes";
 import type { LoopMode, Sample } from "./model";
 import { renderedToSample, renderPadSound } from "./padRender";
 import { MAX_SAMPLE_NAME_LENGTH, recordBaselineEdits, RESAMPLED_ONESHOT_RELEASE_SEC, uniqueSampleName } from "./sampleEdits";

@@ -9,6 +9,7 @@ import { getDesktopBridge } from "../app/platform/desktopBridge";
 import { isNativeShell } from "./nativeShell";
 
 export { isNativeShell };
+export { isAbortError } from "../app/platform/abortError";
 
 let embedded = false;
 let fixed = false;
@@ -57,5 +58,3 @@ export function setEmbeddedForTests(value: boolean | undefined): void {
 export function isGoogleSignInAvailable(): boolean {
   return !isNativeShell() || typeof getDesktopBridge()?.googleSignIn === "function";
 }
-
-export { isAbortError } from "../app/save/saveBlobToDevice";

@@ -21,11 +21,6 @@ export function abortError(message: string): Error {
   return e;
 }
 
-/** A cancelled file picker or request: callers stay silent. */
-export function isAbortError(value: unknown): boolean {
-  return value instanceof Error ? value.name === "AbortError" : (value as { name?: unknown } | null)?.name === "AbortError";
-}
-
 export function cleanExportName(name: string): string {
   let out = "";
   for (const ch of String(name ?? "")) {

@@ -4,7 +4,8 @@
  */
 import { useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { isAbortError, saveBlobToDevice } from "../../app/save/saveBlobToDevice";
+import { isAbortError } from "../../app/platform/abortError";
+import { saveBlobToDevice } from "../../app/save/saveBlobToDevice";
 import { useTessaly } from "../../app/store/tessalyStore";
 import { startMasterRecorder, type MasterRecorder } from "../masterRecorder";
 import {
