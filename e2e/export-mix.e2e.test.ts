@@ -171,7 +171,8 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
         el.dispatchEvent(new DragEvent("dragover", { dataTransfer: dt, bubbles: true, cancelable: true }));
         el.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
       },
-      { sel: pad("A-0"), bytes: clickWav(0.05) },
+      // 10 ms at 0.9: longer than the voice's 1 ms attack ramp, so the level at frame 0 is the ramp's.
+      { sel: pad("A-0"), bytes: clickWav(0.05, 480) },
     );
     await f.waitForFunction((sel) => document.querySelector(sel)?.classList.contains("has-sample"), pad("A-0"));
     await openSequencer(f);
@@ -205,7 +206,13 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
         break;
       }
     }
-    expect(first).toBeGreaterThanOrEqual(0);
+    const blocks: string[] = [];
+    for (let b = 0; b < 20; b++) {
+      let m = 0;
+      for (let i = b * 441; i < (b + 1) * 441; i++) m = Math.max(m, Math.abs(wav.frames[0][i]));
+      blocks.push(m.toFixed(3));
+    }
+    expect(first, `10 ms peaks: ${blocks.join(" ")}`).toBeGreaterThanOrEqual(0);
     expect(first).toBeLessThan(rate / 1000);
 
     // Too many bars at this tempo: refused before anything changes.
