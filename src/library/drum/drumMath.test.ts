@@ -56,11 +56,22 @@ describe("curves", () => {
   it("drive 0 is a straight line; drive 1 clips softly toward ±1", () => {
     const flat = driveCurve(0);
     expect(flat).toHaveLength(1024);
-    for (let i = 0; i < 1024; i += 97) expect(flat[i]).toBeCloseTo((2 * i) / 1024 - 1, 6);
+    for (let i = 0; i < 1024; i += 97) expect(flat[i]).toBeCloseTo((2 * i) / 1023 - 1, 6);
+    expect(flat[1023]).toBeCloseTo(1, 6);
     const hot = driveCurve(1);
     expect(hot[0]).toBeCloseTo(-1, 6);
-    expect(hot[768]).toBeCloseTo((101 * 0.5) / (1 + 50), 6);
+    const x = (2 * 768) / 1023 - 1;
+    expect(hot[768]).toBeCloseTo((101 * x) / (1 + 100 * x), 6);
     expect(driveCurve(NaN).every((v, i) => Math.abs(v - flat[i]!) < 1e-7)).toBe(true);
+  });
+
+  it.each([
+    ["drive", driveCurve(0.7)],
+    ["bitcrush", bitcrushCurve(0.3)],
+    ["wavefold", wavefoldCurve(1)],
+  ] as const)("the %s curve is odd, so silence stays silent (no offset)", (_l, c) => {
+    const n = c.length;
+    for (let i = 0; i < n / 2; i += 37) expect(c[i]! + c[n - 1 - i]!).toBeCloseTo(0, 6);
   });
 
   it("bitcrush at amount 1 leaves three levels, at amount 0 a fine staircase", () => {

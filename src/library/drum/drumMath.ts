@@ -73,12 +73,21 @@ export function periodicWaveFor(id: CustomWaveformId): WaveCoefficients {
   return out;
 }
 
+/**
+ * Input level of curve point i. A wave shaper reads point (n − 1)(x + 1) / 2
+ * for input x, so points spread over −1..1 inclusive put silence on zero;
+ * spacing them 2/n apart would put silence between two negative points and
+ * add a constant offset (−60 dB for the drive, more for the fold) to every
+ * render, its silent tail included.
+ */
+export const curveInput = (i: number, n: number): number => (2 * i) / (n - 1) - 1;
+
 /** The drive stage's soft clip: (1 + k)x / (1 + k|x|), k = drive × 100, at 1024 points over −1..1. */
 export function driveCurve(drive: number): Float32Array<ArrayBuffer> {
   const k = Number.isFinite(drive) ? Math.max(0, drive) * 100 : 0;
   const out = new Float32Array(1024);
   for (let i = 0; i < 1024; i++) {
-    const x = (2 * i) / 1024 - 1;
+    const x = curveInput(i, 1024);
     out[i] = ((1 + k) * x) / (1 + k * Math.abs(x));
   }
   return out;
@@ -92,7 +101,7 @@ export function bitcrushCurve(amount: number): Float32Array<ArrayBuffer> {
   const half = Math.pow(2, 12 - amount01(amount) * 10.5) / 2;
   const out = new Float32Array(CURVE_POINTS);
   for (let i = 0; i < CURVE_POINTS; i++) {
-    const x = (2 * i) / CURVE_POINTS - 1;
+    const x = curveInput(i, CURVE_POINTS);
     out[i] = Math.round(x * half) / half;
   }
   return out;
@@ -103,7 +112,7 @@ export function wavefoldCurve(amount: number): Float32Array<ArrayBuffer> {
   const k = 1 + amount01(amount) * 8;
   const out = new Float32Array(CURVE_POINTS);
   for (let i = 0; i < CURVE_POINTS; i++) {
-    const x = (2 * i) / CURVE_POINTS - 1;
+    const x = curveInput(i, CURVE_POINTS);
     out[i] = Math.sin((x * k * Math.PI) / 2);
   }
   return out;
