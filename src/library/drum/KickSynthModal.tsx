@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState } from "react";
 import { splitPadId, type DrumSynthParams, type PadId } from "../../app/model";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
+import { StrokeIcon } from "../../app/tables/StrokeIcon";
 import { getAudioContext } from "../../audio/audioContext";
 import { DRUM_DESIGN_URL, DRUM_DESIGNER_NAME, possessive } from "./drumCredit";
 import {
@@ -30,6 +31,18 @@ import "./kickSynth.css";
 
 const store = { getState: () => tessalyStore.getState() as unknown as DrumStoreView };
 const VARIATIONS = 4;
+
+// Drawn icons: the page cannot count on an emoji font. Buttons keep their emoji text as their names.
+const DRUM_ICON = "M4 8c0-1.7 3.6-3 8-3s8 1.3 8 3-3.6 3-8 3-8-1.3-8-3zM4 8v8c0 1.7 3.6 3 8 3s8-1.3 8-3V8M8 10.7v7.6M12 11v8M16 10.7v7.6";
+const DIE_ICON = "M6 4h12a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2zM8.5 8.5h.01M15.5 8.5h.01M12 12h.01M8.5 15.5h.01M15.5 15.5h.01";
+
+function DieLabel({ text }: { text: string }) {
+  return (
+    <>
+      <StrokeIcon path={DIE_ICON} size={14} /> {text}
+    </>
+  );
+}
 
 export interface KickSynthModalProps {
   open: boolean;
@@ -190,7 +203,7 @@ function KickSynthDialog({ onClose }: { onClose(): void }) {
       <div className="ks-dialog" role="dialog" aria-modal="true" aria-label="Drum Synth" onClick={(e) => e.stopPropagation()}>
         <header className="ks-head">
           <span className="ks-icon" aria-hidden="true">
-            🥁
+            <StrokeIcon path={DRUM_ICON} size={26} />
           </span>
           <div className="ks-titles">
             <h2>Drum Synth</h2>
@@ -290,12 +303,12 @@ function KickSynthDialog({ onClose }: { onClose(): void }) {
         )}
 
         <div className="ks-actions">
-          <button type="button" disabled={busy} onClick={randomize}>
-            🎲 Randomize
+          <button type="button" aria-label="🎲 Randomize" disabled={busy} onClick={randomize}>
+            <DieLabel text="Randomize" />
           </button>
           {!editing && (
-            <button type="button" disabled={busy} onClick={variations}>
-              {busy ? "Rendering…" : `🎲 ${VARIATIONS} Variations → Pads`}
+            <button type="button" aria-label={busy ? "Rendering…" : `🎲 ${VARIATIONS} Variations → Pads`} disabled={busy} onClick={variations}>
+              {busy ? "Rendering…" : <DieLabel text={`${VARIATIONS} Variations → Pads`} />}
             </button>
           )}
         </div>
