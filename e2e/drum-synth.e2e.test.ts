@@ -110,6 +110,9 @@ describe("Drum Synth dialog in the app", () => {
     expect(await d.getByPlaceholder("Snare — Analog Snare").count()).toBe(1);
     await d.getByRole("button", { name: /^Noise/ }).click();
     await page.screenshot({ path: shot("preset") });
+    // Preview renders first, then plays once straight to the output.
+    const previewed = await heard(page, () => d.getByRole("button", { name: "▶ Preview" }).click());
+    expect(previewed.starts).toBe(1);
 
     await d.getByRole("button", { name: "Load to Pad" }).click();
     await d.getByText("Loaded to Pad 2 · also saved to your library (snare)").waitFor();
