@@ -3,7 +3,8 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { cacheDraftScenes } from "../../app/draft/draftStore";
 import { makeScene } from "../../app/sequencerModel/factories";
 import { tessalyStore } from "../../app/store/tessalyStore";
-import { ExportMixModal, ExportMixPortal } from "./ExportMixModal";
+import { ExportMixModal } from "./ExportMixModal";
+import { ExportMixPortal } from "./ExportMixPortal";
 
 afterEach(cleanup);
 beforeEach(() => tessalyStore.setState({ bpm: 120 }));
@@ -32,10 +33,11 @@ describe("Export Mix dialog", () => {
     expect(screen.getByText(`Verse · ${bars} bars · 120 BPM`)).toBeTruthy();
   });
 
-  it("the overlay, ✕ and Cancel close it; the portal shows nothing while closed", () => {
+  it("the overlay, ✕ and Cancel close it; the portal shows nothing while closed", async () => {
     cacheDraftScenes([makeScene(1, 1)], 0);
     const onClose = vi.fn();
     const { rerender } = render(<ExportMixPortal isOpen onClose={onClose} transport={transport} />);
+    await screen.findByRole("dialog");
     fireEvent.click(screen.getByTestId("export-mix-overlay"));
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));

@@ -3,7 +3,6 @@
  * or resample the current scene onto a free pad as a seamless loop.
  */
 import { useEffect, useMemo, useRef, useState } from "react";
-import { createPortal } from "react-dom";
 import { isAbortError } from "../../app/platform/abortError";
 import { saveBlobToDevice } from "../../app/save/saveBlobToDevice";
 import { useTessaly } from "../../app/store/tessalyStore";
@@ -261,9 +260,4 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
       </div>
     </>
   );
-}
-
-export function ExportMixPortal({ isOpen, ...props }: ExportMixModalProps & { isOpen: boolean }) {
-  if (!isOpen) return null;
-  return createPortal(<ExportMixModal {...props} />, document.body);
 }

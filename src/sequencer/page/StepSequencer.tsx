@@ -15,7 +15,7 @@ import {
   type SwingResolution,
 } from "../../app/sequencerModel/constants";
 import { FullscreenIcon } from "../../app/sequencerModel/playheads";
-import { ExportMixPortal } from "../../audio/exportMix/ExportMixModal";
+import { ExportMixPortal } from "../../audio/exportMix/ExportMixPortal";
 import { getTransportClock } from "../beatClock";
 import { rewindTransport, startTransport, stopTransport, togglePlayPause } from "../transport";
 import { sceneBars } from "../songModel";
