@@ -70,6 +70,29 @@ describe("save to library", () => {
     expect(st().sampleLibrary.map((e) => e.id)).toEqual([905, 900]);
   });
 
+  it("when the library's own duplicate test refuses the sound, it is appended directly", () => {
+    const real = st().addSamplesToLibrary;
+    tessalyStore.setState({ sampleLibrary: [sound(905, "HAT", bytes(1))], addSamplesToLibrary: () => ({ added: 0, skipped: 1 }) });
+    try {
+      const got = saveSoundToLibrary(sound(1, "HAT", bytes(2)));
+      expect(got?.status).toBe("added");
+      expect(st().sampleLibrary.map((e) => [e.id, e.name])).toEqual([
+        [905, "HAT"],
+        [900, "HAT 2"],
+      ]);
+    } finally {
+      tessalyStore.setState({ addSamplesToLibrary: real });
+    }
+  });
+
+  it("with no id left nothing is saved and the reason is shown", () => {
+    const lib = Array.from({ length: 99_999 - 900 + 1 }, (_, i) => ({ id: 900 + i, name: "", category: "user", duration: 0, size: 0 }) as Sample);
+    tessalyStore.setState({ sampleLibrary: lib });
+    expect(saveSoundToLibrary(sound(1, "NEW", bytes(201)))).toBeUndefined();
+    expect(st().sampleLibrary).toHaveLength(lib.length);
+    expect(st().notice).toMatchObject({ tone: "error", title: "Not saved" });
+  });
+
   it("with 900–999 in use the id is the next one unused by library and pads", () => {
     const lib = Array.from({ length: 100 }, (_, i) => sound(900 + i, `S${i}`, bytes(i + 1)));
     const groups = createEmptyGroups();
