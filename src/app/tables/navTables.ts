@@ -25,6 +25,19 @@ export function isTabId(value: unknown): value is TabId {
   return typeof value === "string" && (TAB_IDS as readonly string[]).includes(value);
 }
 
+/** The query that makes the frame a phone frame. */
+export const MOBILE_LAYOUT_QUERY = "(max-width: 768px), (max-width: 900px) and (max-height: 500px) and (orientation: landscape)";
+
+/** The three video pages count as one page when expanded. */
+export const VIDEO_TAB_IDS = ["video-editor", "video-projection", "system-vault"] as const;
+
+export function matchesFullscreenTab(fullscreenTab: string | null | undefined, tab: string): boolean {
+  if (!fullscreenTab) return false;
+  if (fullscreenTab === tab) return true;
+  const video = VIDEO_TAB_IDS as readonly string[];
+  return video.includes(fullscreenTab) && video.includes(tab);
+}
+
 export interface ClassicTab {
   id: TabId;
   label: string;
@@ -92,7 +105,7 @@ export const RIG_NAV_ICON_PATH = "M3 6h18v12H3z M7 10v2 M11 10v2 M15 10v2 M6 15h
 export const MORE_ICON_PATH = "M5 12h.01 M12 12h.01 M19 12h.01";
 export const EXPAND_ICON_PATH = "M12 3v18 M8 7l4-4 4 4 M8 17l4 4 4-4";
 export const FULLSCREEN_ICON_PATH = "M4 9V4h5 M15 4h5v5 M20 15v5h-5 M9 20H4v-5";
-export const LAYOUT_ICON_PATH = "M3 4h18v16H3z M12 4v16";
+export const LAYOUT_ICON_PATH = "M3 4h18v16H3z M8 4v16";
 
 export type NavGroup = "START" | "MAKE" | "SOUNDS" | "MACHINES" | "VISUALS" | "CLOUD";
 
@@ -128,6 +141,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
 ];
 
 export const LIBRARY_NAV_ITEM: NavItem = NAV_ITEMS.find((i) => i.id === "library")!;
+export const LIBRARY_NAV_ICON_PATH = NAV_ICON_PATHS.library;
 
 /** The phone bar's four pages for signed-in users and for visitors. */
 export const MOBILE_PRIMARY_NAV: readonly TabId[] = ["pads", "sampler", "sequencer", "mixer"];
@@ -200,12 +214,6 @@ export function saveTabOrder(order: readonly ClassicTab[], store: Kv = kv): void
     TAB_ORDER_KEY,
     order.map((t) => t.id),
   );
-}
-
-/** Set once the classic tab bar has shown its scroll hint in this page's life. */
-export let tabScrollHintShown = false;
-export function markTabScrollHintShown(): void {
-  tabScrollHintShown = true;
 }
 
 /** Deployment settings of the logo menu (empty when the deployment gives none). */
