@@ -9,7 +9,7 @@ import { DEFAULT_LOGO_URL, MAKER_SITE_URL } from "../../app/tables/navTables";
 import { useAppFullscreen } from "../../app/tables/appFullscreen";
 import { exitToHost, isEmbeddedInTrustedHost } from "../../bridge/embedBridge";
 import { useIsEmbedded } from "../../bridge/embedEnv";
-import { setUiLayout, useUiLayout } from "../uiLayout";
+import { setMenuSide, setUiLayout, useMenuSide, useUiLayout } from "../uiLayout";
 import "./menus.css";
 
 const NOT_YET = "Not available in this version yet";
@@ -23,6 +23,7 @@ export function AppLogoMenu() {
   const [open, setOpen] = useState(false);
   const area = useRef<HTMLDivElement>(null);
   const layout = useUiLayout();
+  const side = useMenuSide();
   const appFullscreen = useAppFullscreen();
   const embedded = useIsEmbedded();
   const userLogo = useTessaly((s) => (s.cssPanel as { appLogo?: string } | undefined)?.appLogo);
@@ -78,8 +79,13 @@ export function AppLogoMenu() {
           >
             ▤ {studio ? "Classic layout" : "Studio layout"}
           </button>
-          <button type="button" role="menuitem" disabled title={NOT_YET}>
-            ⇄ Menu on the right, VU on the left
+          <button
+            type="button"
+            role="menuitem"
+            title="Swap the menu and the VU meter: menu on the right like Vornhall, or on the left"
+            onClick={item(() => setMenuSide(side === "right" ? "left" : "right"))}
+          >
+            ⇄ {side === "right" ? "Menu on the left, VU on the right" : "Menu on the right, VU on the left"}
           </button>
           <button type="button" role="menuitem" disabled title={NOT_YET}>
             ⌨ Keyboard shortcuts{"  "}( ? )
