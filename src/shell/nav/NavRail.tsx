@@ -47,7 +47,7 @@ export function NavRail({ activeTab, onTabChange, isAdmin, isVisitor, libraryOpe
               title={libraryOpen ? "Hide the library beside the pads" : "Show the library beside the pads"}
               onClick={onToggleLibrary}
             >
-              <StrokeIcon path={LIBRARY_NAV_ICON_PATH} />
+              <StrokeIcon path={LIBRARY_NAV_ICON_PATH} size={18} />
               <span>Library</span>
             </button>
           ) : (
@@ -59,7 +59,7 @@ export function NavRail({ activeTab, onTabChange, isAdmin, isVisitor, libraryOpe
               data-tab={e.item.id}
               onClick={() => onTabChange(e.item.id)}
             >
-              <StrokeIcon path={e.item.icon} />
+              <StrokeIcon path={e.item.icon} size={18} />
               <span>{e.item.label}</span>
             </button>
           ),

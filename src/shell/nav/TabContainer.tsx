@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import {
   classicBarTabs,
+  FULLSCREEN_ICON_PATH,
   loadTabOrder,
   matchesFullscreenTab,
   reorderTabs,
@@ -14,6 +15,7 @@ import { useTessaly, tessalyStore } from "../../app/store/tessalyStore";
 import { toggleAppFullscreen, useAppFullscreen } from "../../app/tables/appFullscreen";
 import { scrollToKeepInView, startScrollHint } from "./tabBarScroll";
 import { TabGlyph } from "./TabGlyph";
+import { StrokeIcon } from "../../app/tables/StrokeIcon";
 import "./nav.css";
 
 export interface TabContainerProps {
@@ -127,7 +129,7 @@ function ClassicTabBar({
           title={appFullscreen ? "Exit fullscreen" : "Fullscreen (whole window)"}
           onClick={toggleAppFullscreen}
         >
-          {appFullscreen ? "⛶ EXIT FS" : "⛶ FULLSCREEN"}
+          <StrokeIcon path={FULLSCREEN_ICON_PATH} size={12} /> {appFullscreen ? "EXIT FS" : "FULLSCREEN"}
         </button>
       </div>
     </nav>
