@@ -1,7 +1,7 @@
 /** Every connected unit as a card, in the order they stand on the desk. */
 import { useEffect, useMemo, useState } from "react";
 import { isMidiSupported } from "../app/platform/midiAccess";
-import { DESKTOP_APP_URL } from "../app/tables/rigTables";
+import { DESKTOP_APP_URL } from "./rigTables";
 import { useTessaly } from "../app/store/tessalyStore";
 import { describeMidiMessage } from "../midi-session/describeMidiMessage";
 import { ConnectionPanel } from "./ConnectionPanel";

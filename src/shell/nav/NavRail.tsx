@@ -9,7 +9,7 @@ import {
 import { StrokeIcon } from "../../app/tables/StrokeIcon";
 import { useFeatureTest } from "../../app/tables/featureFlags";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
-import { toggleAppFullscreen, useAppFullscreen } from "../../app/tables/appFullscreen";
+import { toggleAppFullscreen, useAppFullscreen } from "../appFullscreen";
 import { railEntries } from "./railRows";
 import "./nav.css";
 

@@ -12,7 +12,7 @@ import {
 import { useFeatureTest } from "../../app/tables/featureFlags";
 import { useTessaly, tessalyStore } from "../../app/store/tessalyStore";
 
-import { toggleAppFullscreen, useAppFullscreen } from "../../app/tables/appFullscreen";
+import { toggleAppFullscreen, useAppFullscreen } from "../appFullscreen";
 import { scrollToKeepInView, startScrollHint } from "./tabBarScroll";
 import { TabGlyph } from "./TabGlyph";
 import { StrokeIcon } from "../../app/tables/StrokeIcon";
