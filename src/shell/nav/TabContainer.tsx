@@ -121,7 +121,7 @@ function ClassicTabBar({
           title={expanded ? "Collapse this page" : "Expand this page to full height"}
           onClick={() => tessalyStore.getState().toggleFullscreenTab(activeTab)}
         >
-          {expanded ? "⤡ COLLAPSE" : "⤢ EXPAND"}
+          {expanded ? "⤡" : "⤢"} <span className="tab-action-label">{expanded ? "COLLAPSE" : "EXPAND"}</span>
         </button>
         <button
           type="button"
@@ -129,7 +129,7 @@ function ClassicTabBar({
           title={appFullscreen ? "Exit fullscreen" : "Fullscreen (whole window)"}
           onClick={toggleAppFullscreen}
         >
-          <StrokeIcon path={FULLSCREEN_ICON_PATH} size={12} /> {appFullscreen ? "EXIT FS" : "FULLSCREEN"}
+          <StrokeIcon path={FULLSCREEN_ICON_PATH} size={12} /> <span className="tab-action-label">{appFullscreen ? "EXIT FS" : "FULLSCREEN"}</span>
         </button>
       </div>
     </nav>
