@@ -4,7 +4,7 @@ import { doc, getDoc, setDoc } from "../cloud/db";
 import { cloudDb, installCloudBackend, installMemoryCloud, memoryBackend } from "../cloud/handles";
 import { MemoryBackend } from "../cloud/memoryBackend";
 import { CloudError } from "../cloud/wire";
-import { useFeatureFlags, visibilityFromDocument, type FeatureFlagsContextValue } from "../app/tables/featureFlags";
+import { DEFAULT_FEATURE_VISIBILITY, FEATURE_IDS, FEATURE_LABELS, useFeatureFlags, visibilityFromDocument, type FeatureFlagsContextValue } from "../app/tables/featureFlags";
 import { FeatureFlagsProvider } from "./FeatureFlagsProvider";
 
 afterEach(cleanup);
@@ -24,6 +24,12 @@ function mount(): { current: () => FeatureFlagsContextValue } {
 }
 
 describe("feature map overlay", () => {
+  it("knows 21 feature ids, each labelled and visible by default", () => {
+    expect(FEATURE_IDS).toHaveLength(21);
+    expect(FEATURE_IDS.slice(0, 2)).toEqual(["sampler", "sequencer"]);
+    expect(FEATURE_LABELS.customizer).toBe("EP-series Parts");
+    expect(Object.values(DEFAULT_FEATURE_VISIBILITY).every(Boolean)).toBe(true);
+  });
   it.each([
     ["no document", null, null],
     ["a document without visibility", { other: 1 }, null],

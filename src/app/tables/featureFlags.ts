@@ -3,31 +3,28 @@ import { createContext, useContext } from "react";
 /** Feature id to visible (true) or hidden (false); an id missing from the map is visible. */
 export type FeatureVisibility = Record<string, boolean>;
 
-export const FEATURE_IDS = [
-  "sampler",
-  "sequencer",
-  "mixer",
-  "midi",
-  "video-editor",
-  "video-projection",
-  "customizer",
-  "projects",
-  "samples",
-  "themes",
-  "media",
-  "users",
-  "store",
-  "ai-sound-generation",
-  "ai-settings",
-  "chat",
-  "css-panel",
-  "midi-support",
-  "version-history",
-  "community",
-  "video-backgrounds",
-] as const;
+/** The admin panel's groups of the feature ids, in their order. */
+export const FEATURE_GROUPS = {
+  "Instrument Tabs": ["sampler", "sequencer", "mixer", "midi", "video-editor", "video-projection", "customizer"],
+  "Cloud Hub Tabs": ["projects", "samples", "themes", "media", "users", "store"],
+  "Standalone Features": [
+    "ai-sound-generation",
+    "ai-settings",
+    "chat",
+    "css-panel",
+    "midi-support",
+    "version-history",
+    "community",
+    "video-backgrounds",
+  ],
+} as const;
 
-export const FEATURE_LABELS: Readonly<Record<(typeof FEATURE_IDS)[number], string>> = {
+export type FeatureId = (typeof FEATURE_GROUPS)[keyof typeof FEATURE_GROUPS][number];
+
+/** The 21 feature ids in their order. */
+export const FEATURE_IDS: readonly FeatureId[] = Object.values(FEATURE_GROUPS).flat();
+
+export const FEATURE_LABELS: Readonly<Record<FeatureId, string>> = {
   sampler: "Sampler",
   sequencer: "Sequencer",
   mixer: "Mixer",
@@ -49,21 +46,6 @@ export const FEATURE_LABELS: Readonly<Record<(typeof FEATURE_IDS)[number], strin
   "version-history": "Version History",
   community: "Community Browser",
   "video-backgrounds": "Video Backgrounds",
-};
-
-export const FEATURE_GROUPS: Readonly<Record<string, readonly (typeof FEATURE_IDS)[number][]>> = {
-  "Instrument Tabs": ["sampler", "sequencer", "mixer", "midi", "video-editor", "video-projection", "customizer"],
-  "Cloud Hub Tabs": ["projects", "samples", "themes", "media", "users", "store"],
-  "Standalone Features": [
-    "ai-sound-generation",
-    "ai-settings",
-    "chat",
-    "css-panel",
-    "midi-support",
-    "version-history",
-    "community",
-    "video-backgrounds",
-  ],
 };
 
 export const DEFAULT_FEATURE_VISIBILITY: Readonly<FeatureVisibility> = Object.fromEntries(FEATURE_IDS.map((id) => [id, true]));

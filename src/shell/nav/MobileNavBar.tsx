@@ -45,11 +45,11 @@ export function MobileNavBar({ activeTab, onTabChange, isAdmin, isVisitor }: Mob
     return () => window.removeEventListener("keydown", onKey);
   }, [open]);
 
-  const barButton = (item: NavItem) => (
+  const pageButton = (item: NavItem, className: string) => (
     <button
       key={item.id}
       type="button"
-      className={`mobile-nav-item${item.id === activeTab ? " active" : ""}`}
+      className={`${className}${item.id === activeTab ? " active" : ""}`}
       aria-current={item.id === activeTab ? "page" : undefined}
       data-tab={item.id}
       onClick={() => choose(item.id)}
@@ -62,7 +62,7 @@ export function MobileNavBar({ activeTab, onTabChange, isAdmin, isVisitor }: Mob
   return (
     <>
       <nav className="mobile-nav-bar" aria-label="Pages">
-        {primary.map(barButton)}
+        {primary.map((item) => pageButton(item, "mobile-nav-item"))}
         <button
           type="button"
           className={`mobile-nav-item${fifth || open ? " active" : ""}`}
@@ -90,19 +90,7 @@ export function MobileNavBar({ activeTab, onTabChange, isAdmin, isVisitor }: Mob
               <section key={g.group} className="mobile-nav-group">
                 <h3>{g.group}</h3>
                 <div className="mobile-nav-group-rows">
-                  {g.items.map((item) => (
-                    <button
-                      key={item.id}
-                      type="button"
-                      className={`mobile-nav-sheet-item${item.id === activeTab ? " active" : ""}`}
-                      aria-current={item.id === activeTab ? "page" : undefined}
-                      data-tab={item.id}
-                      onClick={() => choose(item.id)}
-                    >
-                      <StrokeIcon path={item.icon} />
-                      <span>{item.label}</span>
-                    </button>
-                  ))}
+                  {g.items.map((item) => pageButton(item, "mobile-nav-sheet-item"))}
                 </div>
               </section>
             ))}
