@@ -51,6 +51,25 @@ describe("frames and navigation", () => {
     await shot(page, "studio-wide");
   });
 
+  it("the logo menu swaps the menu side: the rail moves right, the meter rail left, and it is remembered", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await ready(page);
+    expect(await page.evaluate(() => document.documentElement.hasAttribute("data-menu-side"))).toBe(false);
+    await page.click(".app-logo-trigger");
+    await page.getByRole("menuitem", { name: /Menu on the right, VU on the left/ }).click();
+    expect(await page.evaluate(() => document.documentElement.getAttribute("data-menu-side"))).toBe("right");
+    const rail = (await page.locator("nav.nav-rail").boundingBox())!;
+    const meter = (await page.locator(".master-meter-rail-desktop").boundingBox())!;
+    expect(rail.x).toBeGreaterThan(1000);
+    expect(meter.x).toBeLessThan(rail.x);
+    await page.reload();
+    await ready(page);
+    expect(await page.evaluate(() => document.documentElement.getAttribute("data-menu-side"))).toBe("right");
+    await page.click(".app-logo-trigger");
+    expect(await page.getByRole("menuitem", { name: /Menu on the left, VU on the right/ }).count()).toBe(1);
+    await shot(page, "studio-menu-right");
+  });
+
   it("studio on a phone: the bar, its sheet of all pages, and the layout switch", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: PHONE });
     await ready(page);

@@ -143,8 +143,14 @@ const service = createUpdateService({
   doc: typeof document === "undefined" ? null : document,
 });
 
-/** At start, in a browser (not the native shells, not the desktop sign-in page): registers the worker and watches for releases. */
-export const registerAppServiceWorker = (): void => service.start();
+/**
+ * At start, in a browser (not the native shells, not the desktop sign-in page): registers the worker and watches
+ * for releases. The dev server builds no worker, so there is none to register there.
+ */
+export const registerAppServiceWorker = (): void => {
+  if (import.meta.env?.DEV) return;
+  service.start();
+};
 export const onNewVersionWaiting = (cb: () => void) => service.onNewVersionWaiting(cb);
 export const whenUpdateReady = (isBusy: () => boolean, onReady: () => void, settle?: () => Promise<unknown>) =>
   service.whenUpdateReady(isBusy, onReady, settle);

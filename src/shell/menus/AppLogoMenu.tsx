@@ -10,6 +10,7 @@ import { useAppFullscreen } from "../appFullscreen";
 import { exitToHost, isEmbeddedInTrustedHost } from "../../bridge/embedBridge";
 import { useIsEmbedded } from "../../bridge/embedEnv";
 import { setMenuSide, setUiLayout, useMenuSide, useUiLayout } from "../uiLayout";
+import { Globe, Palette } from "lucide-react";
 import "./menus.css";
 
 const NOT_YET = "Not available in this version yet";
@@ -65,7 +66,7 @@ export function AppLogoMenu() {
             </a>
           )}
           <button type="button" role="menuitem" disabled title={NOT_YET}>
-            🎨 Customize
+            <Palette size={12} aria-hidden="true" focusable="false" /> Customize
           </button>
           <button
             type="button"
@@ -95,7 +96,7 @@ export function AppLogoMenu() {
           </button>
           {creator && (
             <a role="menuitem" href={creator} target="_blank" rel="noopener noreferrer" onClick={() => setOpen(false)}>
-              🌐 Vornhall Content Creator
+              <Globe size={12} aria-hidden="true" focusable="false" /> Vornhall Content Creator
             </a>
           )}
         </div>
