@@ -87,6 +87,9 @@ function ClassicTabBar({
             className={t.id === activeTab ? "active" : ""}
             aria-pressed={t.id === activeTab}
             data-tab={t.id}
+            // Help anchor: the help bubbles find their text by this id, shown below the tab.
+            data-tooltip-id={`tab-${t.id}`}
+            data-tooltip-place="bottom"
             onClick={() => onTabChange(t.id)}
             onDragStart={(e) => {
               dragged.current = t.id;
