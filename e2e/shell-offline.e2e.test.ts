@@ -62,6 +62,10 @@ describe("offline start and releases", () => {
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
     const names = await controlled(page);
     expect(names).toHaveLength(1);
+    // The first worker taking control of a first visit is no new version.
+    await page.waitForTimeout(300);
+    expect(await page.getByText("New version available").count()).toBe(0);
+    expect(await page.locator('[data-testid="center-notice"]').count()).toBe(0);
     const stored = await cachedPaths(page, names[0]);
     const entryScript = readFileSync(path.join(distDir, "index.html"), "utf8").match(/src="(\/assets\/[^"]+\.js)"/)![1];
     expect(stored).toEqual(expect.arrayContaining(["/", "/index.html", entryScript, "/manifest.webmanifest", "/ondrel-icon.svg"]));
