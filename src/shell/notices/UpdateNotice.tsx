@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import { applyUpdate, onNewVersionWaiting } from "../updateService";
+import { onNewVersionWaiting } from "../updateService";
+import { applyUpdateWhenSettled } from "./useUpdateNotices";
 import "./updateNotice.css";
 
 /** The "New version available" window, shown at each new version the update service reports. */
@@ -19,7 +20,7 @@ export function UpdateNotice() {
           <button type="button" title="Dismiss — a real new deploy will still notify you" onClick={() => setOpen(false)}>
             Later
           </button>
-          <button type="button" title="Reload to apply the update" onClick={() => void applyUpdate()}>
+          <button type="button" title="Reload to apply the update" onClick={applyUpdateWhenSettled}>
             Refresh now
           </button>
         </div>

@@ -24,6 +24,18 @@ function cloudSaveSettled(): Promise<void> {
   });
 }
 
+/** Resolves once the draft's pending writes and a running cloud save have settled: a reload must not cut them off. */
+export function workSettled(): Promise<unknown> {
+  return Promise.all([draftWritesSettled(), cloudSaveSettled()]);
+}
+
+/** Applies the update once pending work has settled (the buttons that reload now). */
+export function applyUpdateWhenSettled(): void {
+  void workSettled()
+    .catch(() => undefined)
+    .then(() => applyUpdate());
+}
+
 /** Busy while an EP unit is connected or the transport plays: an update must not cut either off. */
 export function updateBusy(): boolean {
   const s = tessalyStore.getState();
@@ -35,9 +47,9 @@ export function useUpdateNotices(): void {
   useEffect(() => {
     const stop = whenUpdateReady(
       updateBusy,
-      () => tessalyStore.getState().showNotice({ ...UPDATE_READY_NOTICE, action: { label: "Reload now", run: () => void applyUpdate() } }),
+      () => tessalyStore.getState().showNotice({ ...UPDATE_READY_NOTICE, action: { label: "Reload now", run: applyUpdateWhenSettled } }),
       // The draft's flush on hiding and a running cloud save finish before the page goes away.
-      () => Promise.all([draftWritesSettled(), cloudSaveSettled()]),
+      workSettled,
     );
     if (justUpdated(localStorageOrNull())) {
       tessalyStore.getState().showNotice({ tone: "info", title: "Ondrel just updated", message: justUpdatedMessage() });
