@@ -18,6 +18,7 @@ import { AppLogoMenu } from "../shell/menus/AppLogoMenu";
 import { useAppStartup } from "./startup/useAppStartup";
 import { useThemeApplication } from "./theme/useThemeApplication";
 import { PageFrame } from "./layout/PageFrame";
+import { MidiPanel } from "../midi-session/MidiPanel";
 import { navTabsFor, pagesFor, type LayoutFlags } from "./layout/pages";
 import {
   MOBILE_LAYOUT_QUERY,
@@ -202,6 +203,8 @@ export function AppShell() {
       <RigPage />
     ) : id === "sequencer" ? (
       <StepSequencer />
+    ) : id === "midi" ? (
+      <MidiPanel />
     ) : id === "video-editor" || id === "video-projection" || id === "system-vault" ? (
       <Suspense fallback={<div className="page-loading">Loading workspace…</div>}>
         <LazyVideoPanel mode={id === "video-projection" ? "projection" : "editor"} autoOpenVault={id === "system-vault"} />
