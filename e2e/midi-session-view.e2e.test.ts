@@ -43,7 +43,7 @@ describe("MIDI session screen", () => {
   };
 
   /** Channel messages the app sent to one virtual unit. */
-  const sentTo = (page: Page, unit: number) =>
+  const sentTo = (page: Page, unit: number): Promise<number[][]> =>
     page.evaluate((u) => {
       const vep = (window as any).__vep;
       const out = vep.units[u].output.id;
