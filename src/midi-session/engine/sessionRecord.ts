@@ -112,26 +112,48 @@ export function parseSessionRecord(value: unknown): MidiSessionRecord {
     throw new SessionRecordError("The stored session is damaged: a unit is listed twice.");
   }
   checkEvents(r.events);
-  const n = r.events.length;
   return {
     id: r.id,
     name: r.name,
     createdAt: r.createdAt,
     updatedAt: r.updatedAt,
     bpm: r.bpm,
-    tempoMap: r.tempoMap.map((p) => ({ ...p })),
+    tempoMap: r.tempoMap.map((p) => ({ ...p, ms: Math.max(0, p.ms) })),
     units: r.units.map((u) => ({ ...u })),
     lanes: r.lanes.map((l) => ({ ...l, outUnitId: l.outUnitId ?? null, outChannel: l.outChannel ?? null })),
     takes: r.takes.map((t) => ({ ...t })),
     loop: r.loop ? { ...r.loop } : null,
-    events: {
-      length: n,
-      ms: r.events.ms.slice(0, n),
-      lane: r.events.lane.slice(0, n),
-      status: r.events.status.slice(0, n),
-      d1: r.events.d1.slice(0, n),
-      d2: r.events.d2.slice(0, n),
-      take: r.events.take.slice(0, n),
-    },
+    events: orderedKnownEvents(r.events, r.lanes.length),
   };
+}
+
+/**
+ * The stored events in time order (note-offs first at equal times), without
+ * those naming a lane the session does not have: playback, the views and the
+ * file export all rely on both.
+ */
+function orderedKnownEvents(ev: SessionEvents, laneCount: number): SessionEvents {
+  const keep: number[] = [];
+  for (let i = 0; i < ev.length; i++) if (ev.lane[i]! < laneCount) keep.push(i);
+  const rank = (i: number) => ((ev.status[i]! & 0xf0) === 0x80 ? 0 : 1);
+  keep.sort((a, b) => ev.ms[a]! - ev.ms[b]! || rank(a) - rank(b) || a - b);
+  const n = keep.length;
+  const out: SessionEvents = {
+    length: n,
+    ms: new Float64Array(n),
+    lane: new Uint16Array(n),
+    status: new Uint8Array(n),
+    d1: new Uint8Array(n),
+    d2: new Uint8Array(n),
+    take: new Uint16Array(n),
+  };
+  keep.forEach((from, to) => {
+    out.ms[to] = ev.ms[from]!;
+    out.lane[to] = ev.lane[from]!;
+    out.status[to] = ev.status[from]!;
+    out.d1[to] = ev.d1[from]!;
+    out.d2[to] = ev.d2[from]!;
+    out.take[to] = ev.take[from]!;
+  });
+  return out;
 }
