@@ -2,7 +2,7 @@
  * Drawn glyphs for the transport symbols the system fonts often lack, so the
  * buttons never fall back to the emoji font or an empty box.
  */
-const common = { viewBox: "0 0 12 12", className: "session-glyph", role: "img" as const, fill: "currentColor" };
+const common = { viewBox: "0 0 12 12", width: 12, height: 12, className: "session-glyph", role: "img" as const, fill: "currentColor" };
 
 export function BackGlyph() {
   return (
@@ -31,7 +31,7 @@ export function RecordGlyph() {
 
 export function LockGlyph({ open }: { open: boolean }) {
   return (
-    <svg viewBox="0 0 12 12" className="session-glyph" role="img" aria-label={open ? "🔓" : "🔒"} fill="none" stroke="currentColor" strokeWidth="1.4">
+    <svg viewBox="0 0 12 12" width={12} height={12} className="session-glyph" role="img" aria-label={open ? "🔓" : "🔒"} fill="none" stroke="currentColor" strokeWidth="1.4">
       <rect x="2" y="5.5" width="8" height="5.5" rx="1" fill="currentColor" stroke="none" />
       <path d={open ? "M4 5.5V3.6a2 2 0 0 1 4-.4" : "M4 5.5V3.8a2 2 0 0 1 4 0v1.7"} />
     </svg>
