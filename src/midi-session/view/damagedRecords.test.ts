@@ -15,7 +15,7 @@ function lane(id: number, kind: SessionLane["kind"]): SessionLane {
   return { id, unitId: "EP-133:A", kind, channel: kind === "notes" ? -1 : 0, label: kind, muted: false, solo: false, outUnitId: null, outChannel: null, replayable: true };
 }
 
-function stored(rows: [number, number, number, number, number][], tempo = [{ ms: 0, bpm: 120, source: "app" as const }]) {
+function stored(rows: [number, number, number, number, number][], tempo: { ms: number; bpm: number; source: "app" | "clock" }[] = [{ ms: 0, bpm: 120, source: "app" }]) {
   const n = rows.length;
   return {
     id: "s1",
