@@ -189,6 +189,21 @@ describe("MIDI session screen", () => {
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 100 + i * 10);
     await page.mouse.up();
     await expect.poll(() => s.locator(".clock-time").innerText()).toBe("0:01.2");
+    // an idle session makes no draw
+    const countDraws = () => page.evaluate(async () => {
+      let n = 0;
+      const clear = CanvasRenderingContext2D.prototype.clearRect;
+      CanvasRenderingContext2D.prototype.clearRect = function (...a: Parameters<typeof clear>) {
+        n++;
+        return clear.apply(this, a);
+      };
+      await new Promise((r) => setTimeout(r, 700));
+      CanvasRenderingContext2D.prototype.clearRect = clear;
+      return n;
+    });
+    expect(await countDraws()).toBe(0);
+    await s.getByRole("button", { name: "Play back to the machines" }).click();
+    expect(await countDraws()).toBeGreaterThan(5);
     // the layout is remembered
     expect(await page.evaluate(() => localStorage.getItem("ondrel-session-orient"))).toBe("fall");
   });
