@@ -141,9 +141,28 @@ describe("MIDI session screen", () => {
     expect(soloed.filter((m) => m[0] === 0xb0).length).toBe(6);
     await fader.getByRole("button", { name: "Solo CC 7 · ch 1" }).click();
 
+    // an overdub from the start over the later events: its lane shows while it records; UNDO TAKE removes it once stopped
+    await s.getByRole("button", { name: "Back to the start" }).click();
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    await page.evaluate(async () => {
+      const u = (window as any).__vep.units[0];
+      for (let v = 0; v < 8; v++) {
+        u.sendControl(0, 74, v * 10);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    });
+    await expect.poll(() => s.locator(".lane-header").count(), { timeout: 5_000 }).toBe(3);
+    await shot(page, "03b-overdub");
+    await s.getByRole("button", { name: "Stop recording" }).click();
+    await waitSaved(page);
+    const undo = s.getByRole("button", { name: "UNDO TAKE" });
+    await expect.poll(() => undo.isEnabled()).toBe(true);
+    await undo.click();
+    await expect.poll(async () => (await stored(page))[0].events, { timeout: 10_000 }).toBe(all.length);
+
     // loop on: the loop spans the session; its end edge dragged 40 px left at 80 px/s moves 500 ms
     await s.getByRole("button", { name: "LOOP" }).click();
-    await waitSaved(page);
+    await expect.poll(async () => (await stored(page))[0].loop, { timeout: 10_000 }).not.toBeNull();
     const before = (await stored(page))[0].loop;
     expect(before.startMs).toBe(0);
     const ruler = s.getByLabel("Timeline ruler — press or drag to move the playhead");
@@ -153,7 +172,7 @@ describe("MIDI session screen", () => {
     await page.mouse.down();
     for (let i = 1; i <= 8; i++) await page.mouse.move(endX - i * 5, box.y + 15);
     await page.mouse.up();
-    await waitSaved(page);
+    await expect.poll(async () => (await stored(page))[0].loop.endMs, { timeout: 10_000 }).toBeLessThan(before.endMs - 100);
     const after = (await stored(page))[0].loop;
     expect(after.startMs).toBe(0);
     expect(after.endMs).toBeCloseTo(before.endMs - 500, -1);
@@ -166,7 +185,7 @@ describe("MIDI session screen", () => {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(startX + 1 + ((farX - startX - 1) * i) / 10, box.y + 15);
     await page.mouse.up();
-    await waitSaved(page);
+    await expect.poll(async () => (await stored(page))[0].loop.startMs, { timeout: 10_000 }).toBeGreaterThan(0);
     const crossed = (await stored(page))[0].loop;
     expect(crossed.startMs).toBeCloseTo(after.endMs, -1);
     expect(crossed.endMs).toBeCloseTo(after.endMs + 1000, -1);
