@@ -7,7 +7,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { tessalyStore, useTessaly, useTessalyShallow } from "../app/store/tessalyStore";
 import type { MidiLogEntry, MidiMappingMode, MidiVisualizationMode } from "../app/store/transportSlice";
-import { ChevronIcon, midiNoteName, pitchClassColor } from "../app/tables/rigTables";
+import { ChevronIcon, midiNoteName, pitchClassColor } from "../device/rigTables";
 import { barHeightPercent, entriesAfter, formatLogTime, heldNoteChange, logTypeText, logValueText, spectrumLevels } from "./midiPanelModel";
 import { LockGlyph } from "./view/glyphs";
 import "./midiPanel.css";

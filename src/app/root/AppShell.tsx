@@ -18,7 +18,7 @@ import { AppLogoMenu } from "../../shell/menus/AppLogoMenu";
 import { useAppStartup } from "./startup/useAppStartup";
 import { useThemeApplication } from "../theme/useThemeApplication";
 import { PageFrame } from "./layout/PageFrame";
-import { MidiPanel } from "../midi-session/MidiPanel";
+import { MidiPanel } from "../../midi-session/MidiPanel";
 import { navTabsFor, pagesFor, type LayoutFlags } from "./layout/pages";
 import {
   MOBILE_LAYOUT_QUERY,

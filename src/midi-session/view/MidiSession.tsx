@@ -5,7 +5,8 @@
  * is drawn from the recorder's published view. Loaded on its first showing.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { SESSION_ZOOM_DEFAULT, isWebMidiSupported, useMidiSessionView } from "../../app/midiSessionDb";
+import { SESSION_ZOOM_DEFAULT } from "../engine/sessionConstants";
+import { isWebMidiSupported, useMidiSessionView } from "../recorderHooks";
 import { kv } from "../../app/platform/kv";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { TempoMap } from "../engine/tempoMap";

@@ -4,7 +4,7 @@
  * playhead. Drawn from the recorder's buffer once per frame, only on change.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
-import { TIMELINE_TAIL_MS } from "../../app/midiSessionDb";
+import { TIMELINE_TAIL_MS } from "../engine/sessionConstants";
 import { TempoMap } from "../engine/tempoMap";
 import type { RecorderView } from "../engine/sessionTypes";
 import { midiSessionRecorder as rec } from "../recorderSingleton";

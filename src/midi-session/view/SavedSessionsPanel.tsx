@@ -4,7 +4,8 @@
  * session saves or changes; only the latest reading is shown.
  */
 import { useEffect, useRef, useState } from "react";
-import { deleteSession, formatSessionTime, listSessions, loadSessionRecord } from "../../app/midiSessionDb";
+import { formatSessionTime } from "../sessionFormat";
+import { deleteSession, listSessions, loadSessionRecord } from "../sessionStorage";
 import type { MidiSessionMeta, RecorderView } from "../engine/sessionTypes";
 import { midiSessionRecorder as rec } from "../recorderSingleton";
 

@@ -3,7 +3,7 @@
  * lights, and the transport with the clock, layout, loop, follow, undo and zoom.
  */
 import { useRef } from "react";
-import { formatBarBeatSixteenth, formatSessionTime } from "../../app/midiSessionDb";
+import { formatBarBeatSixteenth, formatSessionTime } from "../sessionFormat";
 import { orderRigUnits } from "../../device/rigModel";
 import type { TempoMap } from "../engine/tempoMap";
 import type { RecorderView } from "../engine/sessionTypes";

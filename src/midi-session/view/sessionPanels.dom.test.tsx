@@ -3,7 +3,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeMidi } from "../../../testing/fake-midi";
-import { resetSessionDbForTests, saveSession } from "../../app/midiSessionDb";
+import { resetSessionDbForTests, saveSession } from "../sessionStorage";
 import { setIndexedDbForTests } from "../../app/platform/indexedDb";
 import type { RecorderPortRow, RecorderView, SessionLane } from "../engine/sessionTypes";
 import { midiSessionRecorder as rec } from "../recorderSingleton";
@@ -126,7 +126,7 @@ describe("SavedSessionsPanel", () => {
     expect((load.mock.calls[0]![0] as { name: string }).name).toBe("Good");
     load.mockRestore();
     // damaged: the record's events are gone
-    const db = await (await import("../../app/midiSessionDb")).openSessionDb();
+    const db = await (await import("../sessionStorage")).openSessionDb();
     await db.put("sessions", { id: "s3", name: "Good", events: null });
     fireEvent.click(within(item).getByRole("button", { name: "OPEN" }));
     expect(await screen.findByText("Could not open that session.")).toBeTruthy();
@@ -141,7 +141,7 @@ describe("SavedSessionsPanel", () => {
     expect(screen.queryByText(/No saved sessions yet/)).toBeNull();
     unmount();
 
-    const db = await import("../../app/midiSessionDb");
+    const db = await import("../sessionStorage");
     let release: (rows: never[]) => void = () => {};
     const slow = new Promise<never[]>((r) => (release = r));
     const list = vi.spyOn(db, "listSessions");

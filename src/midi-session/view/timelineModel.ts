@@ -3,7 +3,7 @@
  * order, lane order, the rows and column layouts, the beat grid, controller
  * values and the zoom bounds.
  */
-import { isEpSamplerModel } from "../../app/tables/rigTables";
+import { isEpSamplerModel } from "../../device/rigTables";
 import { orderRigUnits } from "../../device/rigModel";
 import {
   MIDI_CHANNEL_PRESSURE,
@@ -14,7 +14,7 @@ import {
   SESSION_ZOOM_MAX,
   SESSION_ZOOM_MIN,
   type LaneKind,
-} from "../../app/midiSessionDb";
+} from "../engine/sessionConstants";
 import type { SessionLane } from "../engine/sessionTypes";
 
 const UNIT_HUES = [28, 190, 285, 130, 330, 60] as const;
