@@ -57,7 +57,9 @@ describe("MIDI session screen", () => {
       () =>
         new Promise<any[]>((resolve, reject) => {
           const req = indexedDB.open("ondrel-midi-sessions");
-          req.onerror = () => reject(req.error);
+          // not made yet: leave the making to the app (its version brings the stores)
+          req.onupgradeneeded = () => req.transaction!.abort();
+          req.onerror = () => resolve([]);
           req.onsuccess = () => {
             const db = req.result;
             const get = db.transaction("sessions").objectStore("sessions").getAll();
@@ -109,6 +111,8 @@ describe("MIDI session screen", () => {
     expect(await s.getByRole("button", { name: "Stop recording" }).count()).toBe(1);
     await shot(page, "02-recording");
     await s.getByRole("button", { name: "Stop recording" }).click();
+    await s.getByRole("button", { name: "Record", exact: true }).waitFor();
+    await expect.poll(async () => (await stored(page)).reduce((n, r) => n + r.events, 0), { timeout: 10_000 }).toBeGreaterThan(0);
     await waitSaved(page);
   }
 
@@ -248,9 +252,9 @@ describe("MIDI session screen", () => {
     await shot(page, "06-route");
     await page.keyboard.press("Escape");
     await expect.poll(() => dialog.count()).toBe(0);
-    await waitSaved(page);
-    const lane = (await stored(page))[0].lanes.find((l: any) => l.kind === "notes");
-    expect(lane).toMatchObject({ outUnitId: other, outChannel: 4 });
+    await expect
+      .poll(async () => (await stored(page))[0].lanes.find((l: any) => l.kind === "notes"), { timeout: 10_000 })
+      .toMatchObject({ outUnitId: other, outChannel: 4 });
 
     await playAndWait(page);
     // the recorder names a unit by model and serial; virtual unit i has serial S{i + 1}
@@ -285,7 +289,7 @@ describe("MIDI session screen", () => {
     await recordTake(page);
     await s.getByRole("textbox", { name: "Session name" }).fill("Jam one");
     await s.getByRole("textbox", { name: "Session name" }).press("Enter");
-    await waitSaved(page);
+    await expect.poll(async () => (await stored(page)).map((r) => r.name), { timeout: 10_000 }).toEqual(["Jam one"]);
 
     const [download] = await Promise.all([page.waitForEvent("download"), s.getByRole("button", { name: /EXPORT/ }).click()]);
     expect(download.suggestedFilename()).toMatch(/^Jam one.*\.mid$/);
