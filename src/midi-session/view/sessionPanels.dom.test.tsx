@@ -193,6 +193,20 @@ describe("MidiMonitorPanel", () => {
 });
 
 describe("session screen", () => {
+  it("marks the store's session flag while mounted; the narrow layout falls back to the view's first unit", async () => {
+    const { tessalyStore } = await import("../../app/store/tessalyStore");
+    const { focusInForce } = await import("./MidiSession");
+    const { unmount } = render(<MidiSessionScreen view={view()} />);
+    expect(tessalyStore.getState().midiSessionOpen).toBe(true);
+    unmount();
+    expect(tessalyStore.getState().midiSessionOpen).toBe(false);
+    expect(focusInForce(null, units, true)).toBe("EP-133:A");
+    expect(focusInForce(null, units, false)).toBeNull();
+    expect(focusInForce("EP-40:B", units, true)).toBe("EP-40:B");
+    expect(focusInForce("gone", units, false)).toBeNull();
+    expect(focusInForce(null, [], true)).toBeNull();
+  });
+
   it("renaming: spaces keep the name, the same name stays saved, Escape keeps the old name, Enter renames", () => {
     const rename = vi.spyOn(rec, "rename");
     const v = view({ sessionName: "Jam", saveState: "saved" });
