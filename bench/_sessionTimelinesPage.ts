@@ -9,7 +9,7 @@ import { TempoMap } from "../src/midi-session/engine/tempoMap";
 import type { SessionLane } from "../src/midi-session/engine/sessionTypes";
 import { drawFallView, hitLineY } from "../src/midi-session/view/drawFall";
 import { drawLaneRows } from "../src/midi-session/view/drawRows";
-import { LanePaths, NotePairing, scanEvents } from "../src/midi-session/view/eventScan";
+import { LanePaths, NotePairing, scanEvents, visitRow } from "../src/midi-session/view/eventScan";
 import { layoutFallColumns, layoutRows, unitEntries } from "../src/midi-session/view/timelineModel";
 
 const W = 1280;
@@ -74,19 +74,17 @@ function walk(buf: MidiEventBuffer, laneSet: Map<number, number>, fromMs: number
   let sum = 0;
   const notes = new NotePairing((n, e) => (sum += e - n.startMs));
   const paths = new LanePaths();
+  const visitor = {
+    controller: (lane: number, v: number, ms: number) => void paths.get(lane).push(ms, v),
+    mark: (_lane: number, _st: number, ms: number) => void (sum += ms),
+  };
   scanEvents(buf, fromMs, toMs, {
     begin() {
       notes.reset();
       paths.reset();
     },
     event(i) {
-      const l = buf.lane[i]!;
-      if (!laneSet.has(l)) return;
-      const st = buf.status[i]!;
-      const hi = st & 0xf0;
-      if (hi === 0x90 && buf.d2[i]! > 0) notes.noteOn(l, st & 15, buf.d1[i]!, buf.d2[i]!, buf.ms[i]!);
-      else if (hi === 0x80 || hi === 0x90) notes.noteOff(l, st & 15, buf.d1[i]!, buf.ms[i]!);
-      else paths.get(l).push(buf.ms[i]!, buf.d2[i]!);
+      if (laneSet.has(buf.lane[i]!)) visitRow(buf, i, notes, visitor);
     },
     end() {
       notes.flush(() => toMs);

@@ -4,7 +4,7 @@
  */
 import { z } from "zod";
 import type { MidiSessionRecord } from "./sessionTypes";
-import type { SessionEvents } from "./eventBuffer";
+import { MidiEventBuffer, type SessionEvents } from "./eventBuffer";
 
 /** A stored session that cannot be opened; the open session is left as it was. */
 export class SessionRecordError extends Error {
@@ -133,27 +133,11 @@ export function parseSessionRecord(value: unknown): MidiSessionRecord {
  * file export all rely on both.
  */
 function orderedKnownEvents(ev: SessionEvents, laneCount: number): SessionEvents {
-  const keep: number[] = [];
-  for (let i = 0; i < ev.length; i++) if (ev.lane[i]! < laneCount) keep.push(i);
-  const rank = (i: number) => ((ev.status[i]! & 0xf0) === 0x80 ? 0 : 1);
-  keep.sort((a, b) => ev.ms[a]! - ev.ms[b]! || rank(a) - rank(b) || a - b);
-  const n = keep.length;
-  const out: SessionEvents = {
-    length: n,
-    ms: new Float64Array(n),
-    lane: new Uint16Array(n),
-    status: new Uint8Array(n),
-    d1: new Uint8Array(n),
-    d2: new Uint8Array(n),
-    take: new Uint16Array(n),
-  };
-  keep.forEach((from, to) => {
-    out.ms[to] = ev.ms[from]!;
-    out.lane[to] = ev.lane[from]!;
-    out.status[to] = ev.status[from]!;
-    out.d1[to] = ev.d1[from]!;
-    out.d2[to] = ev.d2[from]!;
-    out.take[to] = ev.take[from]!;
-  });
-  return out;
+  const buf = new MidiEventBuffer();
+  for (let i = 0; i < ev.length; i++) {
+    if (ev.lane[i]! < laneCount) buf.push(ev.ms[i]!, ev.lane[i]!, ev.status[i]!, ev.d1[i]!, ev.d2[i]!, ev.take[i]!);
+  }
+  buf.dirty = true;
+  buf.sort();
+  return buf.toPacked();
 }

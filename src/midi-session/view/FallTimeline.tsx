@@ -8,7 +8,7 @@ import { TempoMap } from "../engine/tempoMap";
 import { midiSessionRecorder as rec } from "../recorderSingleton";
 import { drawFallView, hitLineY } from "./drawFall";
 import { useFrame } from "./frameTicker";
-import { RecordGlyph } from "./glyphs";
+import { TimelineEmpty } from "./TimelineEmpty";
 import { LaneRoutePopover } from "./LaneControls";
 import type { TimelineProps } from "./RowsTimeline";
 import { PALETTE_MAX_AGE_MS, fitCanvas, readCanvasPalette, type CanvasPalette } from "./sessionCanvas";
@@ -176,19 +176,7 @@ export function FallTimeline({ view, focus, narrow, zoom, setZoom }: TimelinePro
         </div>
       </div>
       {layout.columns.length === 0 && (
-        <div className="timeline-empty">
-          {view.status === "recording" ? (
-            <>
-              <strong>Listening…</strong>
-              <span>Play a pad, move a fader — columns appear as the machines speak.</span>
-            </>
-          ) : (
-            <>
-              <strong>Nothing recorded yet</strong>
-              <span>Arm the units you want, press <RecordGlyph /> and play. Notes fall toward the line as the session plays back.</span>
-            </>
-          )}
-        </div>
+        <TimelineEmpty recording={view.status === "recording"} idleEnd="Notes fall toward the line as the session plays back." listening="Play a pad, move a fader — columns appear as the machines speak." />
       )}
     </div>
   );

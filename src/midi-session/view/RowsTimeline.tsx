@@ -10,7 +10,7 @@ import type { RecorderView } from "../engine/sessionTypes";
 import { midiSessionRecorder as rec } from "../recorderSingleton";
 import { drawLaneRows, drawRuler } from "./drawRows";
 import { useFrame } from "./frameTicker";
-import { RecordGlyph } from "./glyphs";
+import { TimelineEmpty } from "./TimelineEmpty";
 import { LaneHeader } from "./LaneControls";
 import { PALETTE_MAX_AGE_MS, fitCanvas, readCanvasPalette, type CanvasPalette } from "./sessionCanvas";
 import { WHEEL_ZOOM_STEP, clampZoom, fitZoom, layoutRows, unitColor, unitEntries, unitTint } from "./timelineModel";
@@ -224,19 +224,7 @@ export function RowsTimeline({ view, focus, narrow, zoom, setZoom, follow, setFo
           </div>
         </div>
         {layout.rows.length === 0 && (
-          <div className="timeline-empty">
-            {view.status === "recording" ? (
-              <>
-                <strong>Listening…</strong>
-                <span>Play a pad, move a fader — lanes appear as the machines speak.</span>
-              </>
-            ) : (
-              <>
-                <strong>Nothing recorded yet</strong>
-                <span>Arm the units you want, press <RecordGlyph /> and play. Every pad, fader and knob lands on this timeline.</span>
-              </>
-            )}
-          </div>
+          <TimelineEmpty recording={view.status === "recording"} idleEnd="Every pad, fader and knob lands on this timeline." listening="Play a pad, move a fader — lanes appear as the machines speak." />
         )}
       </div>
     </div>

@@ -3,9 +3,9 @@
  * hit line where the playhead stands, the past dimmed below it.
  */
 import type { MidiEventBuffer } from "../engine/eventBuffer";
-import { LanePaths, NotePairing, scanEvents, type OpenNote } from "./eventScan";
+import { LanePaths, NotePairing, scanEvents, visitRow, type OpenNote, type RowVisitor } from "./eventScan";
 import { BANK_NOTE_COLORS, RECORDING_RED, beginDraw, strokePath, transportColor, type CanvasPalette } from "./sessionCanvas";
-import { controllerValue, forEachGridLine, unitColor, unitTint, type BeatGrid, type FallLayout } from "./timelineModel";
+import { forEachGridLine, unitColor, unitTint, type BeatGrid, type FallLayout } from "./timelineModel";
 
 export interface FallFrame {
   width: number;
@@ -98,9 +98,31 @@ export function drawFallView(ctx: CanvasRenderingContext2D, f: FallFrame): void 
   };
   const notes = new NotePairing(drawNote);
   const paths = new LanePaths();
-  const { ms, lane, status, d1, d2 } = buf;
   const openEnd = f.recording ? pos : topMs;
   const pathEndY = yAt(f.recording ? pos : Math.min(buf.endMs(), topMs));
+  const visitor: RowVisitor = {
+    controller(li, v, t) {
+      const c = columns[laneCol.get(li)!]!;
+      const cx = c.x - scrollLeft;
+      if (!onScreen(cx, c.width)) return;
+      const x = cx + 4 + v * (c.width - 8);
+      const y = yAt(t);
+      const p = paths.get(li);
+      if (p.length) p.push(p[p.length - 2]!, y);
+      p.push(x, y);
+    },
+    mark(li, st, t) {
+      const c = columns[laneCol.get(li)!]!;
+      const cx = c.x - scrollLeft;
+      if (!onScreen(cx, c.width)) return;
+      const y = yAt(t);
+      ctx.fillStyle = transportColor(st, palette.accent);
+      ctx.fillRect(cx + 4, Math.round(y) - 1, c.width - 8, 3);
+      ctx.font = MARK_FONT;
+      ctx.textBaseline = "alphabetic";
+      ctx.fillText(st === 0xfa ? "▶" : st === 0xfc ? "■" : "▶▶", cx + 6, y - 3);
+    },
+  };
 
   scanEvents(buf, bottomMs, topMs + 50, {
     begin() {
@@ -108,33 +130,7 @@ export function drawFallView(ctx: CanvasRenderingContext2D, f: FallFrame): void 
       paths.reset();
     },
     event(i) {
-      const li = lane[i]!;
-      const ci = laneCol.get(li);
-      if (ci === undefined) return;
-      const c = columns[ci]!;
-      const st = status[i]!;
-      const t = ms[i]!;
-      const hi = st & 0xf0;
-      if (hi === 0x90 && d2[i]! > 0) notes.noteOn(li, st & 0x0f, d1[i]!, d2[i]!, t);
-      else if (hi === 0x80 || hi === 0x90) notes.noteOff(li, st & 0x0f, d1[i]!, t);
-      else if (hi === 0xb0 || hi === 0xe0 || hi === 0xa0 || hi === 0xd0) {
-        const cx = c.x - scrollLeft;
-        if (!onScreen(cx, c.width)) return;
-        const x = cx + 4 + controllerValue(st, d1[i]!, d2[i]!) * (c.width - 8);
-        const y = yAt(t);
-        const p = paths.get(li);
-        if (p.length) p.push(p[p.length - 2]!, y);
-        p.push(x, y);
-      } else if (st >= 0xf0) {
-        const cx = c.x - scrollLeft;
-        if (!onScreen(cx, c.width)) return;
-        const y = yAt(t);
-        ctx.fillStyle = transportColor(st, palette.accent);
-        ctx.fillRect(cx + 4, Math.round(y) - 1, c.width - 8, 3);
-        ctx.font = MARK_FONT;
-        ctx.textBaseline = "alphabetic";
-        ctx.fillText(st === 0xfa ? "▶" : st === 0xfc ? "■" : "▶▶", cx + 6, y - 3);
-      }
+      if (laneCol.has(buf.lane[i]!)) visitRow(buf, i, notes, visitor);
     },
     end() {
       notes.flush(() => openEnd);

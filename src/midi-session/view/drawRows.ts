@@ -5,7 +5,7 @@
  */
 import type { MidiEventBuffer } from "../engine/eventBuffer";
 import type { LoopRange } from "../engine/sessionTypes";
-import { LanePaths, NotePairing, scanEvents, type OpenNote } from "./eventScan";
+import { LanePaths, NotePairing, scanEvents, visitRow, type OpenNote, type RowVisitor } from "./eventScan";
 import {
   BANK_NOTE_COLORS,
   RECORDING_RED,
@@ -14,7 +14,7 @@ import {
   transportColor,
   type CanvasPalette,
 } from "./sessionCanvas";
-import { controllerValue, forEachGridLine, unitColor, type BeatGrid, type RowsLayout } from "./timelineModel";
+import { forEachGridLine, unitColor, type BeatGrid, type RowsLayout } from "./timelineModel";
 
 export interface RowsFrame {
   width: number;
@@ -127,9 +127,29 @@ export function drawLaneRows(ctx: CanvasRenderingContext2D, f: RowsFrame): void 
   };
   const notes = new NotePairing(drawNote);
   const paths = new LanePaths();
-  const { ms, lane, status, d1, d2 } = buf;
   const openEnd = f.recording ? Math.min(f.posMs, rightMs) : rightMs;
   const pathEndX = Math.min(width, Math.max(0, xAt(f.recording ? f.posMs : buf.endMs())));
+  const visitor: RowVisitor = {
+    controller(li, v, t) {
+      const r = rows[laneRow.get(li)!]!;
+      const x = xAt(t);
+      const y = r.top + r.height - 5 - v * (r.height - 10);
+      const p = paths.get(li);
+      if (p.length) p.push(x, p[p.length - 1]!);
+      p.push(x, y);
+    },
+    mark(li, st, t) {
+      const r = rows[laneRow.get(li)!]!;
+      const x = Math.round(xAt(t));
+      if (x < -40 || x > width) return;
+      ctx.globalAlpha = 1;
+      ctx.fillStyle = transportColor(st, palette.accent);
+      ctx.fillRect(x, r.top + 3, 2, r.height - 6);
+      ctx.font = MARK_FONT;
+      ctx.textBaseline = "top";
+      ctx.fillText(st === 0xfa ? "▶" : st === 0xfc ? "■" : st === 0xfb ? "▶▶" : "⌖", x + 4, r.top + 4);
+    },
+  };
 
   scanEvents(buf, leftMs, rightMs + 1, {
     begin() {
@@ -137,31 +157,7 @@ export function drawLaneRows(ctx: CanvasRenderingContext2D, f: RowsFrame): void 
       paths.reset();
     },
     event(i) {
-      const li = lane[i]!;
-      const ri = laneRow.get(li);
-      if (ri === undefined) return;
-      const r = rows[ri]!;
-      const st = status[i]!;
-      const t = ms[i]!;
-      const hi = st & 0xf0;
-      if (hi === 0x90 && d2[i]! > 0) notes.noteOn(li, st & 0x0f, d1[i]!, d2[i]!, t);
-      else if (hi === 0x80 || hi === 0x90) notes.noteOff(li, st & 0x0f, d1[i]!, t);
-      else if (hi === 0xb0 || hi === 0xe0 || hi === 0xa0 || hi === 0xd0) {
-        const x = xAt(t);
-        const y = r.top + r.height - 5 - controllerValue(st, d1[i]!, d2[i]!) * (r.height - 10);
-        const p = paths.get(li);
-        if (p.length) p.push(x, p[p.length - 1]!);
-        p.push(x, y);
-      } else if (st >= 0xf0) {
-        const x = Math.round(xAt(t));
-        if (x < -40 || x > width) return;
-        ctx.globalAlpha = 1;
-        ctx.fillStyle = transportColor(st, palette.accent);
-        ctx.fillRect(x, r.top + 3, 2, r.height - 6);
-        ctx.font = MARK_FONT;
-        ctx.textBaseline = "top";
-        ctx.fillText(st === 0xfa ? "▶" : st === 0xfc ? "■" : st === 0xfb ? "▶▶" : "⌖", x + 4, r.top + 4);
-      }
+      if (laneRow.has(buf.lane[i]!)) visitRow(buf, i, notes, visitor);
     },
     end() {
       notes.flush(() => openEnd);

@@ -5,6 +5,7 @@
  * second walk of their own. Notes are paired per lane, channel and key.
  */
 import type { MidiEventBuffer } from "../engine/eventBuffer";
+import { controllerValue } from "./timelineModel";
 
 /** Notes begun longer ago than this before the window are not looked for. */
 export const SCAN_LOOK_BACK_MS = 10_000;
@@ -95,4 +96,23 @@ export class LanePaths {
     }
     return p;
   }
+}
+
+export interface RowVisitor {
+  controller(lane: number, value: number, ms: number): void;
+  mark(lane: number, status: number, ms: number): void;
+}
+
+type RowBuffer = Pick<MidiEventBuffer, "ms" | "lane" | "status" | "d1" | "d2">;
+
+/** One row by its kind: notes to the pairing, controllers (value 0 to 1) and transport marks to the visitor; program changes are not drawn. */
+export function visitRow(buf: RowBuffer, i: number, notes: NotePairing, visitor: RowVisitor): void {
+  const st = buf.status[i]!;
+  const t = buf.ms[i]!;
+  const li = buf.lane[i]!;
+  const hi = st & 0xf0;
+  if (hi === 0x90 && buf.d2[i]! > 0) notes.noteOn(li, st & 0x0f, buf.d1[i]!, buf.d2[i]!, t);
+  else if (hi === 0x80 || hi === 0x90) notes.noteOff(li, st & 0x0f, buf.d1[i]!, t);
+  else if (hi === 0xb0 || hi === 0xe0 || hi === 0xa0 || hi === 0xd0) visitor.controller(li, controllerValue(st, buf.d1[i]!, buf.d2[i]!), t);
+  else if (st >= 0xf0) visitor.mark(li, st, t);
 }
