@@ -93,8 +93,35 @@ function walk(buf: MidiEventBuffer, laneSet: Map<number, number>, fromMs: number
   return sum;
 }
 
+/**
+ * Both sessions measured in turns, several rounds, each figure the best round:
+ * the machine is shared, so a figure taken once may carry another's load.
+ */
+export function runBoth(minutesA: number, minutesB: number, zooms: number[], frames: number, rounds: number): [Figure[], Figure[]] {
+  const a = buildSession(minutesA);
+  const b = buildSession(minutesB);
+  let best: [Figure[], Figure[]] | null = null;
+  const keepMin = (x: Figure[], y: Figure[]) =>
+    x.map((f, i) => ({
+      zoom: f.zoom,
+      rowsMs: Math.min(f.rowsMs, y[i]!.rowsMs),
+      fallMs: Math.min(f.fallMs, y[i]!.fallMs),
+      walkRowsMs: Math.min(f.walkRowsMs, y[i]!.walkRowsMs),
+      walkFallMs: Math.min(f.walkFallMs, y[i]!.walkFallMs),
+    }));
+  for (let r = 0; r < rounds; r++) {
+    const fa = measure(a, zooms, frames);
+    const fb = measure(b, zooms, frames);
+    best = best ? [keepMin(best[0], fa), keepMin(best[1], fb)] : [fa, fb];
+  }
+  return best!;
+}
+
 export function run(minutes: number, zooms: number[], frames: number): Figure[] {
-  const { buf, units, lanes, end } = buildSession(minutes);
+  return measure(buildSession(minutes), zooms, frames);
+}
+
+function measure({ buf, units, lanes, end }: ReturnType<typeof buildSession>, zooms: number[], frames: number): Figure[] {
   const tempo = new TempoMap([{ ms: 0, bpm: 120, source: "app" }]);
   const entries = unitEntries(units, null);
   const rows = layoutRows(entries, lanes, false);
@@ -105,10 +132,16 @@ export function run(minutes: number, zooms: number[], frames: number): Figure[] 
   for (const zoom of zooms) {
     const ppm = zoom / 1000;
     const visibleMs = W / ppm;
+    // the median frame: the machine is shared, single frames stall now and then
     const time = (fn: (pos: number) => void) => {
-      const t0 = performance.now();
-      for (let f = 0; f < frames; f++) fn(end / 2 + f * 16.7);
-      return (performance.now() - t0) / frames;
+      const each: number[] = [];
+      for (let f = 0; f < frames; f++) {
+        const t0 = performance.now();
+        fn(end / 2 + f * 16.7);
+        each.push(performance.now() - t0);
+      }
+      each.sort((a, b) => a - b);
+      return each[Math.floor(each.length / 2)]!;
     };
     const rowsMs = time((pos) =>
       drawLaneRows(rctx, { width: W, height: rows.total, scrollLeft: Math.max(0, pos * ppm - 0.45 * W), pxPerMs: ppm, layout: rows, buffer: buf, tempo, posMs: pos, recording: false, loop: null, loopEnabled: false, palette: PALETTE }),

@@ -5,7 +5,7 @@
  * falling view at 12, 80 and 480 px/s while the playhead moves. Each time per
  * draw is printed with its ratio to a walk of the same visible rows that draws
  * nothing. Target: the 60-minute figure within 1.2 of the 10-minute one at
- * each zoom (the scan stays windowed). The times themselves have no target:
+ * each zoom (the scan stays windowed). Each figure is the median of 9 draws, the best of three rounds taken in turns. The times themselves have no target:
  * stroking dense controller lanes dominates and depends on the machine.
  * Run: npx tsx bench/session-timelines.ts
  */
@@ -27,18 +27,18 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const figures: Record<number, Figure[]> = {};
-    for (const minutes of [10, 60]) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      page.on("pageerror", (e) => console.error("page error:", e.message));
-      await page.goto(`${lab.url}/e2e/lab/index.html`);
-      figures[minutes] = (await page.evaluate(`(async () => {
-        const m = await window.labImport("/bench/_sessionTimelinesPage.ts");
-        m.run(${minutes}, [80], 2);
-        return m.run(${minutes}, ${JSON.stringify(ZOOMS)}, 6);
-      })()`)) as Figure[];
-      await context.close();
-    }
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    page.on("pageerror", (e) => console.error("page error:", e.message));
+    await page.goto(`${lab.url}/e2e/lab/index.html`);
+    const [ten, sixty] = (await page.evaluate(`(async () => {
+      const m = await window.labImport("/bench/_sessionTimelinesPage.ts");
+      m.run(1, [80], 2);
+      return m.runBoth(10, 60, ${JSON.stringify(ZOOMS)}, 9, 3);
+    })()`)) as [Figure[], Figure[]];
+    figures[10] = ten;
+    figures[60] = sixty;
+    await context.close();
     let ok = true;
     for (const minutes of [10, 60]) {
       console.log(`${minutes}-minute session:`);
