@@ -212,6 +212,12 @@ describe("MIDI session screen", () => {
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 100 + i * 10);
     await page.mouse.up();
     await expect.poll(() => s.locator(".clock-time").innerText()).toBe("0:01.2");
+    // a wheel turn of 100 px down moves 1250 ms back
+    await page.mouse.move(box.x + box.width / 2, box.y + 150);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => s.locator(".clock-time").innerText()).toBe("0:00.0");
+    await page.mouse.wheel(0, -100);
+    await expect.poll(() => s.locator(".clock-time").innerText()).toBe("0:01.2");
     // an idle session makes no draw
     const countDraws = () => page.evaluate(async () => {
       let n = 0;
