@@ -193,6 +193,24 @@ describe("MidiMonitorPanel", () => {
 });
 
 describe("session screen", () => {
+  it("shows the recorder's notice until dismissed; zoom steps are kept; the layout switch is remembered", () => {
+    const dismiss = vi.spyOn(rec, "dismissNotice").mockImplementation(() => {});
+    localStorage.setItem("ondrel-session-zoom", "1000");
+    render(<MidiSessionScreen view={view({ notice: "Nothing to record: no connected unit is armed." })} />);
+    expect(screen.getByRole("status").textContent).toContain("Nothing to record: no connected unit is armed.");
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+    expect(dismiss).toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Zoom in" }));
+    expect(localStorage.getItem("ondrel-session-zoom")).toBe("112");
+    fireEvent.click(screen.getByRole("button", { name: "Zoom in" }));
+    expect(localStorage.getItem("ondrel-session-zoom")).toBe("156.8");
+    fireEvent.click(screen.getByRole("button", { name: "FALL" }));
+    expect(localStorage.getItem("ondrel-session-orient")).toBe("fall");
+    expect(screen.getByRole("button", { name: "FIT" }).hasAttribute("disabled")).toBe(true);
+    localStorage.removeItem("ondrel-session-zoom");
+    localStorage.removeItem("ondrel-session-orient");
+  });
+
   it("marks the store's session flag while mounted; the narrow layout falls back to the view's first unit", async () => {
     const { tessalyStore } = await import("../../app/store/tessalyStore");
     const { focusInForce } = await import("./MidiSession");
