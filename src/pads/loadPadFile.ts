@@ -2,6 +2,7 @@
 import type { Sample } from "../app/model";
 import { getAudioDuration, generateWaveformData } from "../audio/decode";
 import { padState } from "./padServices";
+import { findFreeUserSampleId } from "../library/freeSampleId";
 
 export const PAD_AUDIO_FILE_PATTERN = /\.(wav|mp3|ogg|flac|m4a|aac|webm|aiff|opus)$/i;
 
@@ -19,10 +20,13 @@ export function sampleNameFromFile(fileName: string): string {
 export async function loadFileOntoPad(padId: string, file: File): Promise<boolean> {
   if (!isPadAudioFile(file)) return false;
   try {
+    // The one allocator: a time stamp would show as a 13-digit number and could meet a kit's id.
+    const id = findFreeUserSampleId();
+    if (id === null) throw new Error("no free sample number is left");
     const bytes = new Uint8Array(await file.arrayBuffer());
     const [duration, waveformData] = await Promise.all([getAudioDuration(bytes), generateWaveformData(bytes)]);
     const sample: Sample = {
-      id: Date.now(),
+      id,
       name: sampleNameFromFile(file.name),
       category: "user",
       duration,

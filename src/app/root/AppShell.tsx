@@ -24,6 +24,7 @@ import { AppLogoMenu } from "../../shell/menus/AppLogoMenu";
 import { useAppStartup } from "./startup/useAppStartup";
 import { useThemeApplication } from "../theme/useThemeApplication";
 import { PageFrame } from "./layout/PageFrame";
+import { SamplerDisplay } from "../../pads/sampler/SamplerDisplay";
 import { MidiPanel } from "../../midi-session/MidiPanel";
 import { pagesFor, type LayoutFlags } from "./layout/pages";
 import {
@@ -203,6 +204,8 @@ export function AppShell() {
       <PadGrid showLibrary={false} onToggleLibrary={toggleLibrary} />
     ) : id === "library" ? (
       <SampleLibrary />
+    ) : id === "sampler" ? (
+      <SamplerDisplay />
     ) : id === "rig" ? (
       <RigPage />
     ) : id === "sequencer" ? (

@@ -94,14 +94,21 @@ function setPadMirror<K extends "loopMode" | "muteGroup">(set: StoreSet, field: 
 
 function ranged(set: StoreSet, field: keyof typeof SAMPLE_RANGES) {
   const [low, high] = SAMPLE_RANGES[field];
-  return (value: number) => setSampleMirror(set, field, clamp(value, low, high));
+  return (value: number) => {
+    if (Number.isFinite(value)) setSampleMirror(set, field, clamp(value, low, high));
+  };
 }
 
 export const createEditorSlice: SliceCreator<EditorSlice> = (set: StoreSet, get: StoreGet) => ({
   ...DEFAULT_EDITOR_MIRRORS,
   // IN and OUT bound each other by the mirrors, so the editor's region stays at least MIN_REGION wide.
-  setInPoint: (value) => setSampleMirror(set, "inPoint", clamp(value, 0, get().outPoint - MIN_REGION)),
-  setOutPoint: (value) => setSampleMirror(set, "outPoint", clamp(value, get().inPoint + MIN_REGION, 1)),
+  // A value that is not a number (a drag over a view of no width, a bad typed text) writes nothing.
+  setInPoint: (value) => {
+    if (Number.isFinite(value)) setSampleMirror(set, "inPoint", clamp(value, 0, get().outPoint - MIN_REGION));
+  },
+  setOutPoint: (value) => {
+    if (Number.isFinite(value)) setSampleMirror(set, "outPoint", clamp(value, get().inPoint + MIN_REGION, 1));
+  },
   setPitch: ranged(set, "pitch"),
   setFineTune: ranged(set, "fineTune"),
   setReversed: (value) => setSampleMirror(set, "reversed", value),

@@ -3,6 +3,8 @@
  * while mounted: the sequencer page's controller and the sampler recorder.
  */
 
+import type { PadId } from "../../app/model";
+
 /** The sequencer page's handle (its full shape belongs to the sequencer page). */
 export interface SequencerController {
   get(): unknown;
@@ -12,7 +14,8 @@ export interface SequencerController {
 export interface SamplerRecorder {
   state(): { recording: boolean; requesting: boolean; seconds: number };
   start(): Promise<void>;
-  stop(): Promise<{ pad: string; name: string; duration: number } | null>;
+  /** The take, with the pad it landed on (none when every pad was full), or none when it could not be stored. */
+  stop(): Promise<{ pad: PadId | null; name: string; duration: number } | null>;
 }
 
 function slot<T>() {
