@@ -40,3 +40,137 @@ describe("sampler page", () => {
     await page.screenshot({ path: shot("sampler-1440") });
   });
 });
+
+describe("sampler sound tools", () => {
+  const env = useBrowser();
+
+  it("PLAY sounds once, LOOP keeps sounding until pressed again, TRIM then UNDO TRIM, SAVE twice says it is already there", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    const play = page.getByRole("button", { name: "Play (hold to loop)" });
+    await play.click();
+    expect(await maxLevelOver(page, 300)).toBeGreaterThan(0.1);
+    await page.waitForTimeout(1000);
+    expect(await maxLevelOver(page, 200)).toBeLessThan(0.001);
+
+    await page.getByRole("button", { name: "Loop", exact: true }).click();
+    await page.waitForTimeout(1300);
+    expect(await maxLevelOver(page, 300)).toBeGreaterThan(0.1);
+    await page.getByRole("button", { name: "Loop", exact: true }).click();
+    await page.waitForTimeout(100);
+    expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
+
+    await page.evaluate(() => window.__store.state.setInPoint(0.5));
+    const trim = page.getByRole("button", { name: "✂ TRIM TO IN–OUT" });
+    await trim.click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.duration)).toBeCloseTo(0.5, 2);
+    await page.getByRole("button", { name: "UNDO TRIM" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.duration)).toBeCloseTo(1, 2);
+
+    await page.getByRole("button", { name: "⤓ SAVE TO LIBRARY" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.notice?.title)).toBe("Saved to your library");
+    await page.getByRole("button", { name: "⤓ SAVE TO LIBRARY" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.notice?.title)).toBe("Already in your library");
+    await page.screenshot({ path: shot("sampler-saved") });
+  });
+
+  it("RESAMPLE with a pad delay puts a longer sound on the next free pad with its FX off, and the notice tells so", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    await page.getByRole("button", { name: "DELAY", exact: true }).first().click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.padAudioFx["A-0"]?.delay?.enabled)).toBe(true);
+    await page.getByRole("button", { name: "◉ RESAMPLE +1 FX" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.notice?.title), { timeout: 10000 }).toBe("Resampled → pad A-1");
+    const r = await page.evaluate(() => ({
+      duration: window.__store.state.groups.A[1].sample.duration,
+      fx: window.__store.state.padAudioFx["A-1"]?.delay?.enabled ?? false,
+      message: window.__store.state.notice.message,
+      selected: window.__store.state.selectedPad,
+    }));
+    expect(r.duration).toBeGreaterThan(1.05);
+    expect(r.fx).toBe(false);
+    expect(r.selected).toBe("A-1");
+    expect(r.message).toContain("is A-0 as it sounds, its 1 FX printed in. Pad FX are off on A-1");
+    await page.screenshot({ path: shot("sampler-resampled") });
+  });
+
+  it("REC then STOP puts a decodable take from the fake microphone on the selected pad and into the library", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    await page.click(pad("B-0"));
+    const d = page.locator(display);
+    await d.getByRole("button", { name: "● REC" }).click();
+    await d.getByRole("button", { name: /■ STOP/ }).waitFor();
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: shot("sampler-recording") });
+    await d.getByRole("button", { name: /■ STOP/ }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.B[0].sample?.name ?? ""), { timeout: 8000 }).toMatch(/^REC /);
+    const s = await page.evaluate(() => {
+      const x = window.__store.state.groups.B[0].sample;
+      return { id: x.id, duration: x.duration, inLibrary: window.__store.state.sampleLibrary.some((e: { id: number }) => e.id === x.id) };
+    });
+    expect(s.duration).toBeGreaterThan(0.5);
+    expect(s.id).toBeGreaterThanOrEqual(900);
+    expect(s.inLibrary).toBe(true);
+  });
+});
+
+describe("pad menu and record-to-pad sheet", () => {
+  const env = useBrowser();
+
+  it("a right click opens the pad's menu; its playback mode applies; the sheet records the input onto the pad and undo brings the old sound back", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    await page.click(pad("A-0"), { button: "right" });
+    const menu = page.getByRole("menu", { name: "Options for pad A-0" });
+    await menu.waitFor();
+    const labels = await menu.locator(".pad-menu-label").allInnerTexts();
+    expect(labels).toEqual(["AI Sound", "Kick Synth", "Load File", "Sample (Mic / Sound Card)", "Cloud Sounds", "Paste URL", "Video / GIF / Image", "Test Loop", "Clear Pad"]);
+    await page.screenshot({ path: shot("pad-menu") });
+    await menu.getByRole("radio", { name: "Loop" }).click();
+    expect(await page.evaluate(() => window.__store.state.groups.A[0].loopMode)).toBe("loop");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => menu.count()).toBe(0);
+
+    const before = await page.evaluate(() => window.__store.state.groups.A[0].sample.id);
+    await page.click(pad("A-0"), { button: "right" });
+    await page.getByRole("menuitem", { name: /Sample \(Mic \/ Sound Card\)/ }).click();
+    const sheet = page.getByRole("dialog", { name: "Sample onto pad A-0" });
+    await sheet.waitFor();
+    await sheet.getByRole("button", { name: "● REC" }).waitFor();
+    await expect.poll(() => sheet.getByRole("button", { name: "● REC" }).isEnabled()).toBe(true);
+    await sheet.getByRole("button", { name: "● REC" }).click();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: shot("record-sheet-recording") });
+    await sheet.getByRole("button", { name: /■ STOP ·/ }).click();
+    await sheet.getByRole("button", { name: "PUT ON PAD" }).waitFor({ timeout: 8000 });
+    await page.screenshot({ path: shot("record-sheet-review") });
+    await sheet.getByRole("button", { name: "PUT ON PAD" }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    const after = await page.evaluate(() => window.__store.state.groups.A[0].sample);
+    expect(after.name).toMatch(/^REC /);
+    expect(after.id).not.toBe(before);
+    await page.evaluate(() => window.__store.state.undo());
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.id)).toBe(before);
+  });
+
+  it("closing the sheet while the input is still opening leaves no live microphone track", async () => {
+    const DELAYED_GUM = `(() => {
+      const orig = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      window.__streams = [];
+      navigator.mediaDevices.getUserMedia = (c) => new Promise((res, rej) => setTimeout(() => orig(c).then((s) => { window.__streams.push(s); res(s); }, rej), 600));
+    })();`;
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [DELAYED_GUM, STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await page.waitForSelector(pad("A-0"));
+    await page.click(pad("A-2"), { button: "right" });
+    await page.getByRole("menuitem", { name: /Sample \(Mic \/ Sound Card\)/ }).click();
+    const sheet = page.getByRole("dialog", { name: "Sample onto pad A-2" });
+    await sheet.getByText("Opening the input…").waitFor();
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await page.waitForTimeout(1000);
+    const live = await page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === "live").length);
+    const opened = await page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.length);
+    expect(opened).toBe(1);
+    expect(live).toBe(0);
+  });
+});

@@ -20,6 +20,7 @@ import { PadWaveform } from "./PadWaveform";
 import { useSampleWaveform } from "./useSampleWaveform";
 import { padState, type PadInputState } from "./padServices";
 import { isPadLooping } from "../audio/voices";
+import { PadMenuHost } from "./sampler/PadMenuHost";
 import { PadPatternLayer } from "../visuals/patterns/PadPatternLayer";
 import { PadTextOverlay } from "../visuals/layers/PadTextOverlay";
 import type { PadPatternConfig, TextOverlayConfig } from "../app/model/visuals";
@@ -161,7 +162,8 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
   }, []);
 
   // The context menu's point: a right click, or a touch held still for 400 ms.
-  const [, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+  const [recordOpen, setRecordOpen] = useState(false);
   const longPress = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   const cancelLongPress = () => {
     if (longPress.current) clearTimeout(longPress.current.timer);
@@ -291,6 +293,8 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
       data-pad-id={padId}
       aria-label={`Pad ${padLabel(padId)}${sample ? ` — ${sample.name}` : ""}`}
       {...drag.attributes}
+      // An empty pad cannot be dragged, but it is not disabled: its buttons stay usable.
+      aria-disabled={undefined}
       {...dragListeners}
       onMouseDown={onMouseDown}
       onMouseUp={release}
@@ -437,6 +441,16 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
           </div>
         )}
       </div>
+      <PadMenuHost
+        padId={padId}
+        sample={sample}
+        loopMode={loopMode}
+        hasVisual={hasVideoBg || !!image || !!face.media || !!face.pattern}
+        menuAt={menuAt}
+        onCloseMenu={() => setMenuAt(null)}
+        recordOpen={recordOpen}
+        onRecordOpen={setRecordOpen}
+      />
     </div>
   );
 });
