@@ -174,3 +174,39 @@ describe("pad menu and record-to-pad sheet", () => {
     expect(live).toBe(0);
   });
 });
+
+describe("sampler effect panels and layouts", () => {
+  const env = useBrowser();
+
+  it("sets pad and master effects from the panels, and the page fits at 1440×900 full screen and at 390×844", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    await page.getByRole("button", { name: "FULL", exact: true }).click();
+    const padFx = page.getByRole("region", { name: "Pad effects" });
+    await padFx.getByRole("button", { name: "REVERB" }).click();
+    await padFx.getByRole("button", { name: "DELAY" }).click();
+    await padFx.getByRole("button", { name: "Longer delay time" }).click();
+    const fx = await page.evaluate(() => window.__store.state.padAudioFx["A-0"]);
+    expect(fx.reverb).toMatchObject({ enabled: true, amount: 0.3, mix: 1 });
+    expect(fx.delay.time).toBe("1/8.");
+    const master = page.getByRole("region", { name: "Master effect" });
+    await master.getByRole("button", { name: "DELAY" }).click();
+    await master.getByRole("button", { name: "Longer delay time" }).click();
+    await master.getByRole("button", { name: "LATCH ○" }).click();
+    expect(await page.evaluate(() => window.__store.state.masterAudioFx)).toEqual({ type: "delay", amount: 0.5, mix: 1, time: "1/8." });
+    expect(await page.evaluate(() => window.__store.state.masterAudioFxLatched)).toBe(true);
+    await expect.poll(() => master.innerText()).toContain("375 ms");
+    await page.screenshot({ path: shot("sampler-full-1440"), fullPage: false });
+    await page.locator(".sampler-display").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.screenshot({ path: shot("sampler-full-1440-bottom") });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.locator(".sampler-display").evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: shot("sampler-390") });
+    const wide = await page.locator(".sampler-display").evaluate((el) => {
+      const right = el.getBoundingClientRect().right;
+      return [...el.querySelectorAll("*")].filter((c) => c.getBoundingClientRect().right > right + 1 && !c.closest(".smp-wave-view")).map((c) => c.className || c.tagName);
+    });
+    expect(wide).toEqual([]);
+  });
+});

@@ -79,7 +79,6 @@ export function AdsrGraph({ attack, decay, sustain, release, fullTime = 2, onCha
       ref={svg}
       className={`smp-adsr${disabled ? " disabled" : ""}`}
       viewBox={`0 0 ${ADSR_VIEW_WIDTH} ${ADSR_VIEW_HEIGHT}`}
-      preserveAspectRatio="none"
       data-testid="adsr-graph"
       onPointerMove={onMove}
       onPointerUp={end}
