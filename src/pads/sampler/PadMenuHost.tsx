@@ -2,7 +2,7 @@
 import type { SyntheticEvent } from "react";
 import type { LoopMode, PadId, Sample } from "../../app/model";
 import { tessalyStore } from "../../app/store/tessalyStore";
-import { playSample, stopSampleWithRelease } from "../../audio/voices";
+import { padEngine } from "../padServices";
 import { assignLinkToPad } from "../padLinkDrop";
 import { loadFileOntoPad } from "../loadPadFile";
 import { PadContextMenu } from "./PadContextMenu";
@@ -90,9 +90,9 @@ export function PadMenuHost(p: PadMenuHostProps) {
           }}
           onSetLoopMode={(mode) => st().setPadLoopMode(pad, mode)}
           onTestLoopStart={() => {
-            if (sample) void playSample(sample, pad, 1, "loop", null, true);
+            if (sample) void padEngine().playSample(sample, pad, 1, "loop", null, true);
           }}
-          onTestLoopStop={() => stopSampleWithRelease(pad, 0.05)}
+          onTestLoopStop={() => padEngine().stopSampleWithRelease(pad, 0.05)}
         />
       )}
       {p.recordOpen && <PadRecordSheet padId={pad} onClose={() => p.onRecordOpen(false)} />}
