@@ -62,6 +62,7 @@ export class MicRecorder {
       // The display went away (or another start won) while the input opened: let the microphone go.
       if (gen !== this.generation || this.disposed) {
         stopStream(stream);
+        this.st = { ...this.st, phase: "idle" };
         return;
       }
       const rec = cap.createRecorder(stream);

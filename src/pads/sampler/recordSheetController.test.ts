@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createEmptyGroups, type Sample } from "../../app/model";
+import { setMediaCaptureForTests } from "../../app/platform/mediaCapture";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { createFakeCapture, type FakeCapture } from "../../../testing/fakeCapture";
+import { BLOCKED_MESSAGE, RecordSheetController, UNREADABLE_MESSAGE, type SheetDeps } from "./recordSheetController";
+
+vi.mock("../../audio/decode", async (orig) => ({ ...(await orig<typeof import("../../audio/decode")>()), generateWaveformData: async () => [0.5] }));
+
+/** The sheet's own context: decodes to a 48 kHz take with sound from 1 s to 2 s, or fails. */
+function fakeDeps(opts: { fail?: boolean; channels?: number } = {}) {
+  const contexts: { closed: boolean }[] = [];
+  const deps: SheetDeps = {
+    makeContext() {
+      const c = {
+        closed: false,
+        close: async () => void (c.closed = true),
+        resume: async () => {},
+        createAnalyser: () => ({ fftSize: 0, getFloatTimeDomainData: (b: Float32Array) => b.fill(0.1), connect() {} }),
+        createMediaStreamSource: () => ({ connect() {} }),
+        decodeAudioData: async () => {
+          if (opts.fail) throw new Error("bad");
+          const n = 48000 * 3;
+          const chans = Array.from({ length: opts.channels ?? 2 }, () => {
+            const d = new Float32Array(n);
+            for (let i = 48000; i < 96000; i++) d[i] = 0.5;
+            return d;
+          });
+          return { numberOfChannels: chans.length, sampleRate: 48000, getChannelData: (i: number) => chans[i] };
+        },
+      };
+      contexts.push(c);
+      return c as unknown as AudioContext;
+    },
+    now: () => 0,
+    frame: () => 1,
+    cancelFrame: () => {},
+  };
+  return { deps, contexts };
+}
+
+let cap: FakeCapture;
+beforeEach(() => {
+  cap = createFakeCapture();
+  setMediaCaptureForTests(cap);
+  tessalyStore.setState({ groups: createEmptyGroups(), sampleLibrary: [] });
+});
+afterEach(() => setMediaCaptureForTests(null));
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe("record-to-pad sheet", () => {
+  it("opens, records, trims to the sound, and puts a stereo take on the pad; undo brings the old sound back", async () => {
+    const old: Sample = { id: 5, name: "OLD", category: "user", duration: 1, size: 1 };
+    tessalyStore.getState().setPadSample("A-3", old);
+    const done = vi.fn();
+    const { deps } = fakeDeps({ channels: 4 });
+    const c = new RecordSheetController("A-3", done, deps);
+    expect(c.state.phase).toBe("starting");
+    await c.openInput("");
+    expect(c.state).toMatchObject({ phase: "ready", chosen: "mic-1", inputs: [{ id: "mic-1", label: "Built-in" }, { id: "card", label: "Input 2" }] });
+    c.startTake();
+    expect(c.state.phase).toBe("recording");
+    c.setTrim(false); // a change during the take does not change that take
+    c.stopTake();
+    await flush();
+    await flush();
+    expect(c.state.phase).toBe("review");
+    expect(c.state.take).toMatchObject({ start: 47280, end: 99840, silent: false });
+    expect(c.state.take!.channels).toHaveLength(2);
+    expect(await c.putOnPad()).toBe(true);
+    const s = tessalyStore.getState().groups.A["3"].sample!;
+    expect(s).toMatchObject({ id: 900, category: "user", duration: 52560 / 48000 });
+    expect(s.name).toMatch(/^REC [0-9A-Z]+$/);
+    expect(tessalyStore.getState().sampleLibrary.map((e) => e.id)).toEqual([900]);
+    expect(done).toHaveBeenCalledOnce();
+    expect(cap.streams[0].tracks[0].readyState).toBe("ended");
+    tessalyStore.getState().undo();
+    expect(tessalyStore.getState().groups.A["3"].sample?.id).toBe(5);
+  });
+
+  it("a take that cannot be decoded says so and goes back to ready with REC enabled", async () => {
+    const c = new RecordSheetController("A-0", () => {}, fakeDeps({ fail: true }).deps);
+    await c.openInput("");
+    c.startTake();
+    c.stopTake();
+    await flush();
+    await flush();
+    expect(c.state).toMatchObject({ phase: "ready", error: UNREADABLE_MESSAGE });
+    expect(c.canRecord()).toBe(true);
+  });
+
+  it("a refused microphone shows the blocked message and keeps REC off", async () => {
+    cap.denied = Object.assign(new Error("Permission denied"), { name: "NotAllowedError" });
+    const c = new RecordSheetController("A-0", () => {}, fakeDeps().deps);
+    await c.openInput("");
+    expect(c.state).toMatchObject({ phase: "ready", error: BLOCKED_MESSAGE, inputError: true });
+    expect(c.canRecord()).toBe(false);
+  });
+
+  it("a stream that lands after the sheet closed, or after another input was chosen, is stopped at once", async () => {
+    cap.hold = true;
+    const { deps, contexts } = fakeDeps();
+    const c = new RecordSheetController("A-0", () => {}, deps);
+    const first = c.openInput("");
+    const second = c.openInput("card");
+    cap.hold = false;
+    cap.release();
+    await Promise.all([first, second]);
+    expect(cap.streams[0].tracks[0].readyState).toBe("ended");
+    expect(cap.streams[1].tracks[0].readyState).toBe("live");
+    cap.hold = true;
+    const third = c.openInput("mic-1");
+    c.close();
+    cap.release();
+    await third;
+    expect(cap.streams.map((s) => s.tracks[0].readyState)).toEqual(["ended", "ended", "ended"]);
+    expect(contexts.every((x) => x.closed)).toBe(true);
+  });
+
+  it("a recorder stop after the sheet closed changes nothing and opens no context", async () => {
+    const { deps, contexts } = fakeDeps();
+    const c = new RecordSheetController("A-0", () => {}, deps);
+    await c.openInput("");
+    c.startTake();
+    c.close();
+    await flush();
+    expect(contexts).toHaveLength(1);
+    expect(tessalyStore.getState().sampleLibrary).toEqual([]);
+  });
+});

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ALL_PAD_IDS, createEmptyGroups, type Sample } from "../../app/model";
+import { setConfirmDialogForTests } from "../../app/platform/dialogs";
+import { tessalyStore } from "../../app/store/tessalyStore";
+
+vi.mock("../../audio/padResample", async (orig) => ({
+  ...(await orig<typeof import("../../audio/padResample")>()),
+  resamplePad: vi.fn(async (_pad: string, s: Sample) => ({ ...s, id: 950, name: `${s.name} RS`, duration: 1.5, audioData: new Uint8Array([9]) })),
+}));
+
+const { canUndoTrim, choosePlayMode, loadArmedSample, removeFromPad, renameShownSample, resampleToFreePad, resetEdits } = await import("./samplerActions");
+
+const sample = (id: number, extra: Partial<Sample> = {}): Sample => ({ id, name: `S${id}`, category: "user", duration: 1, size: 1, audioData: new Uint8Array([id % 256]), ...extra });
+const st = () => tessalyStore.getState();
+
+beforeEach(() => {
+  tessalyStore.setState({ groups: createEmptyGroups(), sampleLibrary: [], librarySelection: null, editorSource: "pad", padAudioFx: {}, notice: null, selectedPad: null });
+});
+afterEach(() => setConfirmDialogForTests(null));
+
+describe("RESAMPLE", () => {
+  it("onto the next free pad: effects off there, the captured loop mode and mute group, and the notice", async () => {
+    st().setPadSample("A-0", sample(1));
+    st().selectPad("A-0");
+    st().setLoopMode("loop");
+    st().setMuteGroup(2);
+    st().togglePadFx("A-0", "delay");
+    st().togglePadFx("A-0", "reverb");
+    await resampleToFreePad(sample(1), 2);
+    const s = st();
+    expect(s.selectedPad).toBe("A-1");
+    expect(s.groups.A["1"].loopMode).toBe("loop");
+    expect(s.groups.A["1"].muteGroup).toBe(2);
+    expect(Object.values(s.padAudioFx["A-1"] ?? {}).some((p) => p?.enabled)).toBe(false);
+    expect(s.notice?.title).toBe("Resampled → pad A-1");
+    expect(s.notice?.message).toBe("“S1 RS” (1.50 s) is A-0 as it sounds, its 2 FX printed in. Pad FX are off on A-1, so it plays with no FX processing. It loops seamlessly.");
+    expect(s.notice?.action?.label).toBe("SAVE TO LIBRARY");
+  });
+
+  it("with all 48 pads full it places nothing until REPLACE, which puts the print on the source with a neutral channel and FX off", async () => {
+    for (const id of ALL_PAD_IDS) st().setPadSample(id, sample(100 + ALL_PAD_IDS.indexOf(id)));
+    st().selectPad("B-2");
+    st().togglePadFx("B-2", "delay");
+    tessalyStore.setState((s) => ({
+      mixer: { ...s.mixer, channels: { ...s.mixer.channels, "B-2": { volume: 0.5, pan: -0.4, mute: true, solo: false, eqLow: 3, eqHigh: -2, sendReverb: 0.3, sendDelay: 0.2, warm: 1, comp: 1 } } },
+    }));
+    const src = st().groups.B["2"].sample!;
+    await resampleToFreePad(src, 1);
+    expect(st().groups.B["2"].sample?.id).toBe(src.id);
+    const n = st().notice!;
+    expect(n).toMatchObject({ tone: "warn", title: "No free pad", message: "All 48 pads are full. Replace B-2 with the resampled sound (its FX get switched off)?" });
+    expect(n.action?.label).toBe("REPLACE B-2");
+    n.action!.run();
+    const s = st();
+    expect(s.groups.B["2"].sample?.id).toBe(950);
+    expect(s.padAudioFx["B-2"]?.delay?.enabled).toBe(false);
+    expect(s.mixer.channels["B-2"]).toMatchObject({ volume: 1, pan: 0, eqLow: 0, eqHigh: 0, warm: 0, comp: 0, mute: true, sendReverb: 0.3, sendDelay: 0.2 });
+  });
+});
+
+describe("REMOVE, RESET, play mode, LOAD and rename", () => {
+  it("REMOVE names the pad's own sound, also in library mode; an empty pad removes nothing", () => {
+    const asked: string[] = [];
+    setConfirmDialogForTests((m) => (asked.push(m), true));
+    st().selectPad("A-0");
+    expect(removeFromPad()).toBe(false);
+    st().setPadSample("A-0", sample(1, { name: "KICK" }));
+    tessalyStore.setState({ sampleLibrary: [sample(7, { name: "ARMED" })] });
+    st().setLibrarySelection(7);
+    expect(removeFromPad()).toBe(true);
+    expect(asked).toEqual(['Remove "KICK" from pad A-0?\n\nThis clears the pad.']);
+    expect(st().groups.A["0"].sample).toBeNull();
+  });
+
+  it("RESET leaves decay, sustain and auto-pan and sets ONE-SHOT with no mute group", () => {
+    st().setPadSample("A-0", sample(1));
+    st().selectPad("A-0");
+    const s = st();
+    s.setDecay(1);
+    s.setSustain(0.4);
+    s.setAutoPanEnabled(true);
+    s.setPitch(5);
+    s.setMuteGroup(3);
+    choosePlayMode("gate");
+    resetEdits();
+    const r = st();
+    expect([r.decay, r.sustain, r.autoPanEnabled, r.pitch, r.loopMode, r.oneShot, r.muteGroup]).toEqual([1, 0.4, true, 0, "oneshot", true, null]);
+  });
+
+  it("LOAD with no pad selected and all pads full places nothing, disarms and goes back to the pad source", () => {
+    for (const id of ALL_PAD_IDS) st().setPadSample(id, sample(200 + ALL_PAD_IDS.indexOf(id)));
+    tessalyStore.setState({ sampleLibrary: [sample(7)], selectedPad: null });
+    st().setLibrarySelection(7);
+    expect(st().editorSource).toBe("library");
+    loadArmedSample();
+    expect([st().librarySelection, st().editorSource]).toEqual([null, "pad"]);
+    expect(ALL_PAD_IDS.some((id) => st().groups[id[0]][id.slice(2)].sample?.id === 7)).toBe(false);
+  });
+
+  it("a pad rename also renames the library entry holding the very same bytes; factory samples keep their name", () => {
+    const s1 = sample(1, { name: "OLD" });
+    tessalyStore.setState({ sampleLibrary: [{ ...s1, audioData: new Uint8Array([1]) }, s1] });
+    st().setPadSample("A-0", s1);
+    st().selectPad("A-0");
+    expect(renameShownSample("  NEW NAME  ", false)).toBe(true);
+    expect(st().groups.A["0"].sample?.name).toBe("NEW NAME");
+    expect(st().sampleLibrary.map((e) => e.name)).toEqual(["OLD", "NEW NAME"]);
+    expect(renameShownSample("   ", false)).toBe(false);
+    tessalyStore.setState({ sampleLibrary: [sample(5, { isFactory: true, name: "FACT" })] });
+    st().setLibrarySelection(5);
+    expect(renameShownSample("MINE", true)).toBe(false);
+    expect(st().sampleLibrary[0].name).toBe("FACT");
+  });
+
+  it("UNDO TRIM is offered only while the pad still holds the trimmed bytes", () => {
+    const bytes = new Uint8Array([1, 2]);
+    const t = { pad: "A-0" as const, sample: sample(1), trimmedBytes: bytes };
+    expect(canUndoTrim(t, "A-0", sample(1, { audioData: bytes }))).toBe(true);
+    expect(canUndoTrim(t, "A-0", sample(1, { audioData: new Uint8Array([1, 2]) }))).toBe(false);
+    expect(canUndoTrim(t, "A-1", sample(1, { audioData: bytes }))).toBe(false);
+  });
+});
