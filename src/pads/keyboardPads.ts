@@ -31,6 +31,8 @@ interface HeldSound {
 
 export interface KeyEventLike {
   key: string;
+  /** The physical key; Shift or a dead key can change `key` between down and up, never this. */
+  code?: string;
   shiftKey: boolean;
   ctrlKey: boolean;
   metaKey: boolean;
@@ -49,7 +51,7 @@ function isTypingTarget(target: EventTarget | null): boolean {
 
 export interface KeyboardPads {
   keyDown(e: KeyEventLike): void;
-  keyUp(e: Pick<KeyEventLike, "key">): void;
+  keyUp(e: Pick<KeyEventLike, "key" | "code">): void;
   /** Lets go of every held key (window blur). */
   releaseAll(): void;
   heldKeys(): string[];
@@ -58,6 +60,8 @@ export interface KeyboardPads {
 export function createKeyboardPads(): KeyboardPads {
   const heldKeys = new Set<string>();
   const heldSounds = new Map<string, HeldSound>();
+  // The mapped key each held physical key went down as.
+  const keyOfCode = new Map<string, string>();
 
   const pressFromKey = async (key: string, padId: string) => {
     sendMidiNote(padIdToMidiNote(padId) ?? 36, KEYBOARD_VELOCITY, 0, KEY_NOTE_MS);
@@ -129,15 +133,19 @@ export function createKeyboardPads(): KeyboardPads {
       if (!padId || heldKeys.has(key)) return;
       e.preventDefault();
       heldKeys.add(key);
+      if (e.code) keyOfCode.set(e.code, key);
       padEngine().setTriggerShiftHeld(e.shiftKey);
       void pressFromKey(key, padId);
     },
     keyUp(e) {
-      const key = e.key.toLowerCase();
+      const byCode = e.code ? keyOfCode.get(e.code) : undefined;
+      if (e.code) keyOfCode.delete(e.code);
+      const key = byCode ?? e.key.toLowerCase();
       heldKeys.delete(key);
       release(key);
     },
     releaseAll() {
+      keyOfCode.clear();
       for (const key of [...heldKeys]) {
         heldKeys.delete(key);
         release(key);

@@ -179,6 +179,19 @@ describe("pointer press", () => {
     expect(playing("A-3")).toBe(false);
   });
 
+  it("a held Key Mode press on a loop pad is released: the source's voice stops and its light goes off", () => {
+    put("A-3", sample({ duration: 1, oneShot: false }));
+    put("D-11", sample({ id: 2 }), { loopMode: "loop" });
+    tessalyStore.setState({ keyMode: { enabled: true, sourcePadId: "A-3", scale: "chromatic", rootNote: "C", baseOctave: 3 } } as never);
+    const held = pressPad("D-11");
+    expect(held).not.toBeNull();
+    const key = calls.find((c) => c[0] === "play")![1];
+    releasePad("D-11", held);
+    expect(calls).toContainEqual(["release", key, 0.1]);
+    vi.advanceTimersByTime(200);
+    expect(playing("A-3")).toBe(false);
+  });
+
   it("a double-click plays the pad once more", async () => {
     put("A-0", sample());
     await doubleClickPad("A-0");
@@ -241,6 +254,19 @@ describe("computer keyboard", () => {
     expect(calls).toContainEqual(["release", "A-9", 0.2]);
     await vi.advanceTimersByTimeAsync(200);
     expect(playing("A-9")).toBe(false);
+  });
+
+  it("a key-up that Shift changed (1 down, ! up) is matched by its physical key and releases the sound", async () => {
+    put("A-9", sample({ oneShot: false, release: 0.2 }), { loopMode: "gate" });
+    const kb = createKeyboardPads();
+    kb.keyDown(key("1", { code: "Digit1" }));
+    await vi.advanceTimersByTimeAsync(0);
+    kb.keyUp({ key: "!", code: "Digit1" });
+    expect(calls).toContainEqual(["release", "A-9", 0.2]);
+    expect(kb.heldKeys()).toEqual([]);
+    kb.keyDown(key("1", { code: "Digit1" }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter((c) => c[0] === "play")).toHaveLength(2);
   });
 
   it("losing the window's focus releases held sounds", async () => {

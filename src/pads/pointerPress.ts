@@ -145,8 +145,9 @@ export function pressPad(padId: string, opts: { shiftKey?: boolean } = {}): Held
 
 /** The button goes up on the tile or the pointer leaves it. */
 export function releasePad(padId: string, held: HeldPress | null): void {
-  const pad = getPad(padId);
-  if ((pad?.loopMode ?? "oneshot") === "loop" || !held) return;
+  // Only a press that holds a sound returns one, and it is always let go: a Key Mode press on a
+  // loop pad holds the source's voice, not the loop.
+  if (!held) return;
   sendMidiNoteOff(padIdToMidiNote(padId) ?? 36, PAD_CHANNEL);
   const release = held.sample.release ?? HELD_RELEASE_SEC;
   const key = held.voice?.key ?? padId;
