@@ -46,11 +46,14 @@ export interface MidiInputController {
   dispose(): void;
 }
 
+const heldNoteKey = (channel: number, note: number): number => channel * 128 + note;
+
 export function createMidiInputController(opts: { now?: () => number } = {}): MidiInputController {
   const now = opts.now ?? (() => Date.now());
   let access: MidiAccessLike | null = null;
   let inputs: InputRow[] = [];
   let disposed = false;
+  // Held notes are keyed by channel and note: the same note on two channels is two pads.
   const notesDown = new Set<number>();
   const heldPads = new Map<number, string>();
   const heldKeyNotes = new Map<number, { voiceKey: string; sourcePadId: string }>();
@@ -162,23 +165,25 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
     const entry = midiLogEntry(msg, deviceName(portId), now());
     if (entry) log(entry);
     if (msg.kind === "noteon") {
-      if (notesDown.has(msg.note)) return;
-      notesDown.add(msg.note);
+      const held = heldNoteKey(msg.channel, msg.note);
+      if (notesDown.has(held)) return;
+      notesDown.add(held);
       const s = padState();
       const padId = midiNoteToPad(s.midiMappingMode, msg.note, msg.channel, s.currentGroup ?? "A");
-      if (padId) void hitPad(padId, msg.velocity, msg.note);
+      if (padId) void hitPad(padId, msg.velocity, held);
     } else if (msg.kind === "noteoff") {
-      notesDown.delete(msg.note);
+      const held = heldNoteKey(msg.channel, msg.note);
+      notesDown.delete(held);
       const s = padState();
-      const key = heldKeyNotes.get(msg.note);
+      const key = heldKeyNotes.get(held);
       if (key) {
-        heldKeyNotes.delete(msg.note);
+        heldKeyNotes.delete(held);
         padEngine().stopSample(key.voiceKey);
         s.setPadPlaying(key.sourcePadId, false);
       }
-      const pad = heldPads.get(msg.note);
+      const pad = heldPads.get(held);
       if (pad) {
-        heldPads.delete(msg.note);
+        heldPads.delete(held);
         padEngine().stopSample(pad);
         cancelLightTimer(pad);
         s.setPadPlaying(pad, false);

@@ -377,6 +377,20 @@ describe("MIDI input", () => {
     expect(playing("A-0")).toBe(false);
   });
 
+  it("in channel mode note 40 on channels 1 and 2 are two held pads: each note-off stops only its own", async () => {
+    tessalyStore.setState({ midiMappingMode: "channel" } as never);
+    put("A-4", sample({ oneShot: false }));
+    put("B-4", sample({ id: 2, oneShot: false }));
+    const { ports } = await started([{ id: "in", name: "Pads" }]);
+    ports[0].receive([0x90, 40, 100]);
+    ports[0].receive([0x91, 40, 100]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter((c) => c[0] === "play").map((c) => c[1])).toEqual(["A-4", "B-4"]);
+    ports[0].receive([0x81, 40, 0]);
+    expect(calls.filter((c) => c[0] === "stop").map((c) => c[1])).toEqual(["B-4"]);
+    expect(playing("A-4")).toBe(true);
+  });
+
   it("logs every message in 50 ms batches; real-time bytes are not logged", async () => {
     const { ports } = await started([{ id: "in", name: "Pads" }]);
     const spy = vi.spyOn(tessalyStore.getState(), "addMidiLogEntries");
