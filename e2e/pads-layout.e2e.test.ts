@@ -60,6 +60,10 @@ describe("pad grid layout", () => {
     const all = await boxes(page);
     checkGrid(all, vp);
     for (const b of all) expect(b.y + b.height).toBeLessThanOrEqual(vp.height + 0.5);
+    const clipped = await page.evaluate(() =>
+      [...document.querySelectorAll(".pad-empty-actions button")].filter((el) => el.scrollWidth > el.clientWidth + 1).length,
+    );
+    expect(clipped).toBe(0);
     expect(await page.locator(".bottom-row .device-section .pad-grid").count()).toBe(1);
     expect(await page.locator(".library-section").count()).toBe(1);
   });
@@ -73,6 +77,12 @@ describe("pad grid layout", () => {
     expect(await page.locator(".section-divider").count()).toBe(0);
     expect(await page.locator(".library-section").count()).toBe(0);
     checkGrid(await boxes(page), vp);
+    // Empty-pad buttons and labels are drawn whole (glyphs on narrow tiles, full text as their name).
+    const clipped = await page.evaluate(() =>
+      [...document.querySelectorAll(".pad-empty-actions button, .pad-face .pad-name")].filter((el) => el.scrollWidth > el.clientWidth + 1).length,
+    );
+    expect(clipped).toBe(0);
+    expect(await page.getByRole("button", { name: "♫ SOUND" }).count()).toBe(48);
   });
 
   it("bank chips hide and show banks and the choice survives a reload", async () => {

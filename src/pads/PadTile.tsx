@@ -59,6 +59,7 @@ interface TileBg {
 }
 
 const LONG_PRESS_MS = 400;
+const NARROW_TILE_PX = 72;
 const LONG_PRESS_SLOP_PX = 8;
 
 const isEmbedAddress = (v: string) => /youtube\.com\/embed|youtube-nocookie\.com\/embed|player\.vimeo\.com/i.test(v);
@@ -246,6 +247,9 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
   const loopMode = pad?.loopMode ?? "oneshot";
   const muteGroup = pad?.muteGroup ?? null;
   const blurScale = padBlurScale(width);
+  // Narrow tiles (a phone's grid) show the empty pad's buttons as glyphs and fit the wave-view name.
+  const narrow = width !== null && width < NARROW_TILE_PX;
+  const waveNameSize = width !== null ? Math.max(7, Math.min(11, (width - 6) / 6.2)) : undefined;
 
   const classes = [
     "pad-tile",
@@ -371,7 +375,9 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
           <>
             {points && <PadWaveform data={points} color="currentColor" playing={playing} />}
             <span className="pad-id">{padLabel(padId)}</span>
-            <span className="pad-name">{waveViewName(sample.name)}</span>
+            <span className="pad-name" style={waveNameSize ? { fontSize: waveNameSize } : undefined}>
+              {waveViewName(sample.name)}
+            </span>
           </>
         ) : (
           <>
@@ -398,7 +404,8 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
                   <div className="pad-empty-actions">
                     <button
                       type="button"
-                      title="Open the sample library and load a sound onto this pad"
+                      aria-label="♫ SOUND"
+                      title="♫ SOUND — open the sample library and load a sound onto this pad"
                       onMouseDown={(e) => e.stopPropagation()}
                       onClick={(e) => {
                         e.stopPropagation();
@@ -407,11 +414,12 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
                         s.requestOpenLibrary("samples");
                       }}
                     >
-                      {"♫\u00a0SOUND"}
+                      {narrow ? "♫" : "♫\u00a0SOUND"}
                     </button>
                     <button
                       type="button"
-                      title="Open the video library and assign a clip / GIF to this pad"
+                      aria-label="▶ VIDEO"
+                      title="▶ VIDEO — open the video library and assign a clip / GIF to this pad"
                       onMouseDown={(e) => e.stopPropagation()}
                       onClick={(e) => {
                         e.stopPropagation();
@@ -420,7 +428,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
                         s.requestOpenLibrary("video");
                       }}
                     >
-                      {"▶\u00a0VIDEO"}
+                      {narrow ? "▶" : "▶\u00a0VIDEO"}
                     </button>
                   </div>
                 )}
