@@ -9,7 +9,7 @@ import { mkdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
-import { dropWav, maxLevelOver, OUTPUT_TAP_INIT, pad, sineWav, STORE_PROBE_INIT } from "./pads-helpers";
+import { dropWav, maxLevelOver, monoWav16, OUTPUT_TAP_INIT, pad, sineWav, STORE_PROBE_INIT } from "./pads-helpers";
 
 const shotDir = process.env.SAMPLER_SHOTS ?? path.join(os.tmpdir(), "sampler-shots");
 mkdirSync(shotDir, { recursive: true });
@@ -38,6 +38,52 @@ describe("sampler page", () => {
     await page.mouse.up();
     await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.inPoint)).toBeCloseTo(0.25, 1);
     await page.screenshot({ path: shot("sampler-1440") });
+  });
+
+  it("while looping, dragging IN into the silent half restarts the loop from the new IN 150 ms after the drag", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await page.waitForSelector(pad("A-0"));
+    // 2 s: a tone for the first second, then silence.
+    const rate = 44100;
+    const wav = monoWav16(Array.from({ length: 2 * rate }, (_, i) => (i < rate ? 0.6 * Math.sin((2 * Math.PI * 440 * i) / rate) : 0)), rate);
+    await dropWav(page, "A-0", wav, "half.wav");
+    await page.click(pad("A-0"));
+    await page.getByRole("button", { name: "Loop", exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(await maxLevelOver(page, 200)).toBeGreaterThan(0.1);
+    const view = (await page.locator('[data-testid="waveform-view"]').boundingBox())!;
+    const marker = (await page.locator('[data-testid="marker-in"]').boundingBox())!;
+    await page.mouse.move(marker.x + marker.width / 2, view.y + view.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(view.x + view.width * 0.6, view.y + view.height / 2, { steps: 4 });
+    await page.mouse.up();
+    // Without the restart the tone would play on to the end of its 2 s cycle.
+    await page.waitForTimeout(350);
+    expect(await maxLevelOver(page, 400)).toBeLessThan(0.01);
+    expect(await page.evaluate(() => window.__store.state.inPoint)).toBeCloseTo(0.6, 1);
+    await page.getByRole("button", { name: "Loop", exact: true }).click();
+  });
+
+  it("the envelope handles and steppers write the pad's sound", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    await page.getByRole("button", { name: "FULL", exact: true }).click();
+    await page.locator('[data-testid="adsr-graph"]').scrollIntoViewIfNeeded();
+    // Sustain below the top, so the decay handle does not lie on the attack handle.
+    await page.evaluate(() => window.__store.state.setSustain(0.5));
+    const graph = (await page.locator('[data-testid="adsr-graph"]').boundingBox())!;
+    const attack = (await page.locator('[data-handle="attack"] .dot').boundingBox())!;
+    await page.mouse.move(attack.x + attack.width / 2, attack.y + attack.height / 2);
+    await page.mouse.down();
+    // 71 of 300 view units is one full stage of 2 s: move half a stage right.
+    await page.mouse.move(attack.x + attack.width / 2 + (graph.width * 35.5) / 300, attack.y + attack.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.attack)).toBeCloseTo(1, 1);
+    await page.getByRole("button", { name: "Pitch up" }).click();
+    await page.getByRole("button", { name: "Gain down" }).click();
+    const s = await page.evaluate(() => window.__store.state.groups.A[0].sample);
+    expect([s.pitch, s.gain]).toEqual([1, 0.95]);
+    await page.screenshot({ path: shot("sampler-envelope") });
   });
 });
 
