@@ -51,6 +51,8 @@ import { ProjectMenu } from "../shell/menus/ProjectMenu";
 import { SignInEntry } from "../shell/menus/SignInEntry";
 import { MobileHeaderMenu } from "../shell/menus/MobileHeaderMenu";
 import { EmbedSoundChip } from "../shell/menus/EmbedSoundChip";
+import { MixerPage } from "../audio/mixer/MixerPage";
+import { MasterMeter } from "../audio/meters/MasterMeter";
 import "./layout/appShell.css";
 
 
@@ -206,6 +208,8 @@ export function AppShell() {
       <Suspense fallback={<div className="page-loading">Loading workspace…</div>}>
         <LazyVideoPanel mode={id === "video-projection" ? "projection" : "editor"} autoOpenVault={id === "system-vault"} />
       </Suspense>
+    ) : id === "mixer" ? (
+      <MixerPage />
     ) : (
       <PageFrame name={name} />
     );
@@ -295,7 +299,7 @@ export function AppShell() {
               )}
             </div>
           </header>
-          {phone && !landscape && <MobileMasterMeterStrip />}
+          {phone && !landscape && <MobileMasterMeterStrip meter={<MasterMeter orientation="horizontal" />} />}
           <div className={`app-body${studio && !phone ? " with-rail" : ""}`}>
             {studio && !phone && <PageNav tabs={tabs} active={active} onChange={setTab} vertical />}
             <main ref={mainRef} className={`app-main${isFullscreenPage ? " fullscreen-mode" : ""}`}>
@@ -352,7 +356,9 @@ export function AppShell() {
           <footer className="app-footer">{phone ? null : <TransportBar />}</footer>
         </div>
         {!(phone && !landscape) && (
-          <aside className="master-meter-rail-desktop" aria-label="Master output meter" />
+          <aside className="master-meter-rail-desktop" aria-label="Master output meter">
+            <MasterMeter />
+          </aside>
         )}
       </div>
       <CenterNotice />

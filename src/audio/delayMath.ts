@@ -55,8 +55,9 @@ export const TAPE_MODELS: Readonly<Record<TapeModelKey, TapeModel>> = {
   cassette: tm([1, 0.9, 12, 0.009, 0.006, 0.0025, 200, 900, 5000, 0.08, 0.25], false),
 };
 
+/** The tape model row of a stored model; clean and any model the table does not hold (own keys only) play clean. */
 export function tapeModelOf(model: string | undefined): TapeModel | null {
-  return model && model !== "clean" ? (TAPE_MODELS[model as TapeModelKey] ?? null) : null;
+  return typeof model === "string" && Object.prototype.hasOwnProperty.call(TAPE_MODELS, model) ? TAPE_MODELS[model as TapeModelKey] : null;
 }
 
 export type DelayPresetSettings = Pick<
@@ -108,7 +109,7 @@ export function tapeHeadCount(model: string): number {
 }
 
 export function tapeFeedbackCeiling(model: string): number {
-  return model === "clean" ? 0.95 : 1.1;
+  return tapeModelOf(model) ? 1.1 : 0.95;
 }
 
 export function activeTapeHeads(settings: Pick<DelayReturnSettings, "model" | "heads">): number[] {

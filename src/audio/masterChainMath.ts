@@ -39,7 +39,9 @@ export function masterChainTargets(
   const eqOn = !!eq?.enabled;
   const compOn = !!comp?.enabled;
   const model =
-    MASTER_COMP_MODELS[(comp?.model ?? "ssl") as keyof typeof MASTER_COMP_MODELS] ?? MASTER_COMP_MODELS.ssl;
+    typeof comp?.model === "string" && Object.prototype.hasOwnProperty.call(MASTER_COMP_MODELS, comp.model)
+      ? MASTER_COMP_MODELS[comp.model as keyof typeof MASTER_COMP_MODELS]
+      : MASTER_COMP_MODELS.ssl;
   const w = compOn ? clamp(num(comp?.mix, 100) / 100, 0, 1) : 0;
   return {
     highpassHz: eqOn && eq?.highpass?.enabled ? num(eq.highpass.frequency, 10) : 10,
