@@ -16,10 +16,10 @@ import {
   METER_SETTINGS_KEY,
   METER_VIEW_KEY,
   VU_REFERENCE_OPTIONS,
-  acceptMeterSettings,
-  acceptMeterView,
-  acceptPopupSelection,
-  acceptPopupSize,
+  readStoredMeterSettings,
+  readStoredMeterView,
+  readStoredPopupSelection,
+  readStoredPopupSize,
   ampToDb,
   blockLevels,
   makeMeterBallistics,
@@ -35,7 +35,6 @@ import {
 import { drawLufsMeter, drawPeakMeter, drawPpmMeter, drawRmsMeter, drawSpectrogram, drawSpectrum, drawVuMeter, type Orientation } from "./painters";
 import "./meters.css";
 
-const readSettings = (): MeterSettings => kv.getJson(METER_SETTINGS_KEY, (raw) => acceptMeterSettings(raw), acceptMeterSettings(null));
 
 export function readoutText(db: number): string {
   return db <= -60 ? "\u2212\u221e" : `${db.toFixed(1)} dB`;
@@ -94,11 +93,11 @@ interface FrameValues {
 }
 
 export function MasterMeter({ orientation = "vertical" }: { orientation?: "vertical" | "horizontal" }) {
-  const [view, setView] = useState<SmallMeterView>(() => acceptMeterView(kv.get(METER_VIEW_KEY)));
+  const [view, setView] = useState<SmallMeterView>(readStoredMeterView);
   const [open, setOpen] = useState(false);
-  const [size, setSize] = useState<MeterPopupSize>(() => acceptPopupSize(kv.get(METER_POPUP_SIZE_KEY)));
-  const [sel, setSel] = useState<MeterKind | "all">(() => acceptPopupSelection(kv.get(METER_POPUP_SEL_KEY)));
-  const [settings, setSettings] = useState<MeterSettings>(readSettings);
+  const [size, setSize] = useState<MeterPopupSize>(readStoredPopupSize);
+  const [sel, setSel] = useState<MeterKind | "all">(readStoredPopupSelection);
+  const [settings, setSettings] = useState<MeterSettings>(readStoredMeterSettings);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [readout, setReadout] = useState(-60);
   const smallRef = useRef<HTMLCanvasElement>(null);

@@ -1,4 +1,6 @@
 /** The master meter's tables, stored settings and ballistics. */
+import { kv } from "../../app/platform/kv";
+
 
 export interface MeterSettings {
   referenceDbfs: number;
@@ -184,3 +186,11 @@ export function blockLevels(data: Float32Array): { peak: number; rms: number } {
 export function vuReading(rms: number, referenceDbfs: number): number {
   return Math.min(3, Math.max(-20, ampToDb(rms) - referenceDbfs));
 }
+
+/** The stored settings, view, popup size and selection, each its default when unreadable. */
+export function readStoredMeterSettings(): MeterSettings {
+  return kv.getJson(METER_SETTINGS_KEY, (raw) => acceptMeterSettings(raw), acceptMeterSettings(null));
+}
+export const readStoredMeterView = (): SmallMeterView => acceptMeterView(kv.get(METER_VIEW_KEY));
+export const readStoredPopupSize = (): MeterPopupSize => acceptPopupSize(kv.get(METER_POPUP_SIZE_KEY));
+export const readStoredPopupSelection = (): MeterKind | "all" => acceptPopupSelection(kv.get(METER_POPUP_SEL_KEY));
