@@ -4,7 +4,7 @@
  * footer, the meter rail, all inside the one drag-and-drop context.
  */
 import { Suspense, useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { LazyVideoPanel } from "./lazyPages";
+import { LazyMixerPage, LazyVideoPanel } from "./lazyPages";
 import { installTouchActivityTracking } from "../visuals/layers/touchActivity";
 import { useTessaly, useTessalyShallow, tessalyStore } from "./store/tessalyStore";
 import { useMediaQuery } from "./platform/mediaQuery";
@@ -51,7 +51,6 @@ import { ProjectMenu } from "../shell/menus/ProjectMenu";
 import { SignInEntry } from "../shell/menus/SignInEntry";
 import { MobileHeaderMenu } from "../shell/menus/MobileHeaderMenu";
 import { EmbedSoundChip } from "../shell/menus/EmbedSoundChip";
-import { MixerPage } from "../audio/mixer/MixerPage";
 import { MasterMeter } from "../audio/meters/MasterMeter";
 import "./layout/appShell.css";
 
@@ -209,7 +208,9 @@ export function AppShell() {
         <LazyVideoPanel mode={id === "video-projection" ? "projection" : "editor"} autoOpenVault={id === "system-vault"} />
       </Suspense>
     ) : id === "mixer" ? (
-      <MixerPage />
+      <Suspense fallback={<div className="page-loading">Loading mixer…</div>}>
+        <LazyMixerPage />
+      </Suspense>
     ) : (
       <PageFrame name={name} />
     );
