@@ -39,7 +39,7 @@ export function MixerPadButton({ padId, label, playing }: { padId: PadId; label:
   const onDown = (e: PointerEvent<HTMLButtonElement>) => {
     if (!enabled) return;
     if (e.pointerType === "mouse" && e.button !== 0) return;
-    if (e.pointerType !== "mouse" && e.pointerType !== "touch" && e.pointerType !== "pen") return;
+    if (e.pointerType !== "mouse" && e.pointerType !== "touch") return;
     gate.current = pressMixerPad(padId);
     if (gate.current) {
       try {
