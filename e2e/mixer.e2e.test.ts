@@ -64,6 +64,14 @@ describe("the mixer page in the app", () => {
       const order = await page.$$eval("[data-channel]", (els) => els.map((e) => e.getAttribute("data-channel")).filter((c) => c !== "master"));
       expect(order).toEqual(["A-9", "A-0"]);
     }
+    // The daw fader follows the mouse: a press a quarter up from its bottom sets 0.25, a double click the 0.8 mark.
+    const fader = page.getByRole("slider", { name: "A-0 tone level" });
+    const box = (await fader.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.75);
+    await expect.poll(async () => (await channel(page, "A-0"))?.volume).toBe(0.25);
+    expect(await fader.getAttribute("aria-valuetext")).toBe("-12.0 dB");
+    await fader.dblclick();
+    await expect.poll(async () => (await channel(page, "A-0"))?.volume).toBe(0.8);
   });
 
   it("a fader move changes the level heard; mute and solo silence the channel", async () => {
