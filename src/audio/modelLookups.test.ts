@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { activeTapeHeads, tapeFeedbackCeiling, tapeHeadCount, tapeModelOf } from "./delayMath";
 import { masterChainTargets } from "./masterChainMath";
-import { MASTER_COMP_DEFAULTS } from "./mixerDefaults";
-import type { MasterCompSettings } from "./mixerTypes";
+import { MASTER_COMP_DEFAULTS } from "../app/model/mixerDefaults";
+import type { MasterCompSettings } from "../app/model/mixerTypes";
 
 describe("models a project may carry that the tables do not know", () => {
   it.each(["constructor", "toString", "__proto__", "reel", ""])("tape model %j plays and shows as clean", (model) => {

@@ -4,7 +4,7 @@ import { framePlatform } from "../../app/platform/frameLoop";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { fitCanvasToDpr } from "../meters/canvas";
 import { CHANNEL_CHECK_SECONDS, CHANNEL_HIGH_SHELF_HZ, CHANNEL_LOW_SHELF_HZ, formatFrequency, fractionToMidFreq, midFreqToFraction } from "../mixerConstants";
-import type { MixerChannel } from "../mixerTypes";
+import type { MixerChannel } from "../../app/model/mixerTypes";
 import { getPadAnalyser } from "../taps";
 import { bankColor } from "./ChannelStrips";
 import { MixSlider } from "./controls/MixSlider";

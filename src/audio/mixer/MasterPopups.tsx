@@ -1,7 +1,7 @@
 /** The master compressor and master EQ popups. */
 import { useRef, type ReactNode } from "react";
 import { MASTER_COMP_PRESETS } from "../mixerConstants";
-import type { CompModel, CompPreset, MasterCompSettings, MasterEqSettings } from "../mixerTypes";
+import type { CompModel, CompPreset, MasterCompSettings, MasterEqSettings } from "../../app/model/mixerTypes";
 import { useOutsidePress } from "./useOutsidePress";
 
 function Popup({ title, enabled, onToggle, onClose, children, className }: { title: string; enabled: boolean; onToggle(): void; onClose(): void; children: ReactNode; className: string }) {

@@ -2,7 +2,7 @@
 import type { MouseEvent } from "react";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { getStereoMasterAnalysers } from "../masterBus";
-import type { MasterCompSettings, MasterEqSettings } from "../mixerTypes";
+import type { MasterCompSettings, MasterEqSettings } from "../../app/model/mixerTypes";
 import { MixSlider } from "./controls/MixSlider";
 import { useAnalyserPeaks } from "./controls/hooks";
 import { formatDb, gainToDb, levelColor, meterFraction } from "./levels";

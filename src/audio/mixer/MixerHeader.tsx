@@ -4,8 +4,8 @@ import { useStore } from "zustand";
 import { listAudioDevices, onAudioDevicesChange, type AudioDeviceChoice } from "../../app/platform/mediaCapture";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { autoMixStatus, listAutoMixGenres } from "../autoMix";
-import { DEFAULT_AUTO_MIX } from "../mixerDefaults";
-import type { MasterCompSettings, MasterEqSettings } from "../mixerTypes";
+import { DEFAULT_AUTO_MIX } from "../../app/model/mixerDefaults";
+import type { MasterCompSettings, MasterEqSettings } from "../../app/model/mixerTypes";
 import { LAYOUT_BUTTONS, makeSnapshot, type MixerLayout, type MixSnapshot } from "./mixerView";
 import { useOutsidePress } from "./useOutsidePress";
 

@@ -4,8 +4,8 @@ import { createEmptyGroups, type Sample } from "../../app/model";
 import { kv, memoryKvBackend } from "../../app/platform/kv";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { initialMixerState } from "../../app/store/mixerSlice";
-import { DEFAULT_MIXER_CHANNEL, MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS } from "../mixerDefaults";
-import type { MixerChannel } from "../mixerTypes";
+import { DEFAULT_MIXER_CHANNEL, MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS } from "../../app/model/mixerDefaults";
+import type { MixerChannel } from "../../app/model/mixerTypes";
 import { MixerPage } from "./MixerPage";
 
 let backend: ReturnType<typeof memoryKvBackend>;

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { initialMixerState } from "../../app/store/mixerSlice";
-import { DEFAULT_DELAY_RETURN } from "../mixerDefaults";
-import type { DelayReturnSettings } from "../mixerTypes";
+import { DEFAULT_DELAY_RETURN } from "../../app/model/mixerDefaults";
+import type { DelayReturnSettings } from "../../app/model/mixerTypes";
 import { DelayEchoSection, ReturnStrip, returnGain } from "./ReturnStrips";
 
 const setDelay = (patch: Partial<DelayReturnSettings>) => act(() => tessalyStore.setState({ mixer: { ...initialMixerState(), delayReturn: { ...DEFAULT_DELAY_RETURN, ...patch } } } as never));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS } from "../mixerDefaults";
-import type { MasterCompSettings, MasterEqSettings } from "../mixerTypes";
+import { MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS } from "../../app/model/mixerDefaults";
+import type { MasterCompSettings, MasterEqSettings } from "../../app/model/mixerTypes";
 import { compModelOf, compSummaryLines, eqSummaryLines, masterEqCurvePath, masterEqGainAt } from "./masterSummary";
 import { shownMasterComp } from "./mixerView";
 

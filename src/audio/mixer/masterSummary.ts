@@ -1,6 +1,6 @@
 /** Text summaries and the curve drawing of the master compressor and EQ. */
 import { COMP_MODEL_LABELS, EQ_CURVE_RANGE_DB, EQ_CURVE_SEGMENTS, formatSigned } from "../mixerConstants";
-import type { CompModel, MasterCompSettings, MasterEqSettings } from "../mixerTypes";
+import type { CompModel, MasterCompSettings, MasterEqSettings } from "../../app/model/mixerTypes";
 
 const own = (table: object, key: unknown): boolean => typeof key === "string" && Object.prototype.hasOwnProperty.call(table, key);
 

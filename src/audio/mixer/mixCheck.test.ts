@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AnalysisBandId } from "../mixerConstants";
-import type { MixerChannel } from "../mixerTypes";
+import type { MixerChannel } from "../../app/model/mixerTypes";
 import { adviseChannel, adviseMix, createBandListener, type ListenAnalyser, type ListenResult } from "./mixCheck";
 
 const flat = (db: number): Record<AnalysisBandId, number> => ({ sub: db, low: db, lowmid: db, mid: db, highmid: db, high: db, air: db });

@@ -13,8 +13,8 @@ import {
   type AnalysisBandId,
   type BandAccumulator,
 } from "../mixerConstants";
-import { channelVolume } from "../mixerDefaults";
-import type { MixerChannel } from "../mixerTypes";
+import { channelVolume } from "../../app/model/mixerDefaults";
+import type { MixerChannel } from "../../app/model/mixerTypes";
 
 export interface ListenResult {
   activeFrames: number;

@@ -2,9 +2,9 @@
 import { PAD_GROUPS, getPadById, type Pad, type PadGroups, type PadId } from "../../app/model";
 import { kv } from "../../app/platform/kv";
 import { MIXER_PAD_ORDER } from "../mixerConstants";
-import type { MasterCompSettings, MasterEqSettings, MixerChannel } from "../mixerTypes";
-import { DEFAULT_MIXER_CHANNEL, MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS } from "../mixerDefaults";
-import { channelVolume } from "../mixerDefaults";
+import type { MasterCompSettings, MasterEqSettings, MixerChannel } from "../../app/model/mixerTypes";
+import { DEFAULT_MIXER_CHANNEL, MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS } from "../../app/model/mixerDefaults";
+import { channelVolume } from "../../app/model/mixerDefaults";
 import { compModelOf } from "./masterSummary";
 
 export const MIXER_LAYOUTS = ["daw", "tessaly", "ssl", "api", "fader"] as const;
