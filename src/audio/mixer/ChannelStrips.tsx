@@ -5,6 +5,7 @@ import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { BANK_COLORS } from "../mixerConstants";
 import { getPadAnalyser } from "../taps";
 import { LedMeter } from "./controls/LedMeter";
+import { LevelRange } from "./controls/LevelRange";
 import { MixSlider } from "./controls/MixSlider";
 import { PanSlider } from "./controls/PanSlider";
 import { RotaryKnob } from "./controls/RotaryKnob";
@@ -115,16 +116,7 @@ export function ConsoleChannelStrip(props: StripBase & { layout: MixerLayout }) 
       <MeridelSlot padId={padId} />
       <div className="console-fader-row">
         <LedMeter value={ch.volume} playing={playing} inline />
-        <input
-          type="range"
-          className="v-range"
-          min={0}
-          max={1}
-          step={0.01}
-          value={ch.volume}
-          aria-label={`${label} level`}
-          onChange={(e) => s().setChannelVolume(padId, Number(e.target.value))}
-        />
+        <LevelRange value={ch.volume} label={`${label} level`} onChange={(v) => s().setChannelVolume(padId, v)} />
       </div>
       <div className="strip-value">{Math.round(ch.volume * 100)}</div>
       <MuteSolo padId={padId} name={label} mute={ch.mute} solo={ch.solo} />
@@ -162,16 +154,7 @@ export function FaderChannel(props: StripBase & { customName?: string; onRename(
       <MuteSolo padId={padId} name={name} mute={ch.mute} solo={ch.solo} />
       <div className="strip-value">{Math.round(ch.volume * 100)}</div>
       <div className="fader-row">
-        <input
-          type="range"
-          className="v-range"
-          min={0}
-          max={1}
-          step={0.01}
-          value={ch.volume}
-          aria-label={`${name} level`}
-          onChange={(e) => s().setChannelVolume(padId, Number(e.target.value))}
-        />
+        <LevelRange value={ch.volume} label={`${name} level`} onChange={(v) => s().setChannelVolume(padId, v)} />
         <LedMeter value={ch.volume} playing={playing} />
       </div>
       <div className="fader-pan">

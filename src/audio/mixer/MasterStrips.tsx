@@ -3,6 +3,7 @@ import type { MouseEvent } from "react";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { getStereoMasterAnalysers } from "../masterBus";
 import type { MasterCompSettings, MasterEqSettings } from "../../app/model/mixerTypes";
+import { LevelRange } from "./controls/LevelRange";
 import { MixSlider } from "./controls/MixSlider";
 import { useAnalyserPeaks } from "./controls/hooks";
 import { formatDb, gainToDb, levelColor, meterFraction } from "./levels";
@@ -148,7 +149,7 @@ export function FaderMasterChannel(props: MasterActions) {
       <div className="fader-master-title">MASTER</div>
       <div className="strip-value">{Math.round(volume * 100)}</div>
       <div className="fader-row">
-        <input type="range" className="v-range" min={0} max={1} step={0.01} value={volume} aria-label="Master level" onChange={(e) => setVolume(Number(e.target.value))} />
+        <LevelRange value={volume} label="Master level" onChange={setVolume} />
       </div>
       <div className="fader-pan" />
       <div className="master-fx">
@@ -169,7 +170,7 @@ export function ConsoleMasterStrip(props: MasterActions) {
       <MasterFxButtons {...props} lamps titles={["COMP — click: settings, right-click: bypass", "EQ — click: settings, right-click: bypass"]} />
       <MeridelSlot master="last" />
       <div className="console-fader-row">
-        <input type="range" className="v-range" min={0} max={1} step={0.01} value={volume} aria-label="Master level" onChange={(e) => setVolume(Number(e.target.value))} />
+        <LevelRange value={volume} label="Master level" onChange={setVolume} />
       </div>
       <div className="strip-value">{Math.round(volume * 100)}</div>
     </div>

@@ -8,6 +8,7 @@ import { DEFAULT_DELAY_RETURN } from "../../app/model/mixerDefaults";
 import type { DelayReturnSettings } from "../../app/model/mixerTypes";
 import { REVERB_PRESETS, setReturnLevel, setReverbPreset, setReverbWet } from "../reverbReturn";
 import { LedMeter } from "./controls/LedMeter";
+import { LevelRange } from "./controls/LevelRange";
 import { PanSlider } from "./controls/PanSlider";
 import { RotaryKnob } from "./controls/RotaryKnob";
 import { DELAY_COLOR, REVERB_COLOR } from "./ChannelStrips";
@@ -74,7 +75,7 @@ export function ReturnStrip({ type, layout }: { type: ReturnType; layout: string
       <PanSlider value={settings.pan} label={`${id.long} pan`} onChange={(v) => setSettings((s) => ({ ...s, pan: v }))} />
       <div className="fader-row">
         <LedMeter value={level} playing={level > 0 && !muted} />
-        <input type="range" className="v-range" min={0} max={1} step={0.01} value={level} aria-label={`${id.long} level`} onChange={(e) => setLevel(Number(e.target.value))} />
+        <LevelRange value={level} label={`${id.long} level`} onChange={(v) => setLevel(v)} />
       </div>
       <div className="strip-value" style={{ color: id.color }}>
         {Math.round(level * 100)}
