@@ -105,10 +105,14 @@ export function ReturnSettingsPopup({ type, settings, onChange, onClose, anchor 
   useOutsidePress(ref, onClose);
   const [, setDelay] = useDelayReturn();
 
+  // The preset (a new impulse) is applied on showing and when it changes; a
+  // wet move alone only sets the wet, so dragging WET never rebuilds the room.
   useEffect(() => {
     if (type !== "reverb") return;
     setReverbPreset(settings.reverbPreset || "room");
-    if (typeof settings.reverbWet === "number") setReverbWet(settings.reverbWet);
+  }, [type, settings.reverbPreset]);
+  useEffect(() => {
+    if (type === "reverb" && typeof settings.reverbWet === "number") setReverbWet(settings.reverbWet);
   }, [type, settings.reverbPreset, settings.reverbWet]);
 
   useLayoutEffect(() => {
