@@ -1,6 +1,6 @@
 /**
- * The mixer page's cost while hidden, headless chromium: 48 filled pads, the
- * transport playing, the sequencer page shown. Frame intervals (mean, p99)
+ * The mixer page's cost while hidden, headless chromium: 48 filled pads, one
+ * of them looping, the transport playing, the sequencer page shown. Frame intervals (mean, p99)
  * of the app against a build whose mixer tab shows only its frame (built here
  * with an alias for the page). Second line: the master meter popup open at
  * "full" with all seven meters against it closed (p95 ratio).
@@ -25,7 +25,7 @@ async function buildTo(outDir: string, stubMixer: boolean): Promise<void> {
     configFile: path.join(repoRoot, "vite.config.ts"),
     logLevel: "warn",
     build: { outDir, emptyOutDir: true, sourcemap: false },
-    resolve: stubMixer ? { alias: [{ find: /^\.\.\/audio\/mixer\/MixerPage$/, replacement: path.join(repoRoot, "bench", "_mixerFramePage.tsx") }] } : {},
+    resolve: stubMixer ? { alias: [{ find: /^(?:\.\.\/)+audio\/mixer\/MixerPage$/, replacement: path.join(repoRoot, "bench", "_mixerFramePage.tsx") }] } : {},
   });
 }
 
@@ -45,6 +45,9 @@ async function openLoaded(browser: Browser, url: string, popup: boolean): Promis
   await page.waitForSelector(pad("A-0"));
   const wav = sineWav(0.2, 180, 44100, 0.5);
   for (const id of PADS) await dropWav(page, id, wav, `hit ${id}.wav`);
+  // A looping pad keeps the meters busy with real sound through the run.
+  await page.evaluate(() => window.__store.state.setPadLoopMode("A-0", "loop"));
+  await page.click(pad("A-0"));
   await page.click('[data-tab="sequencer"]');
   await page.waitForSelector('[data-testid="sequencer-page"]');
   await page.evaluate(() => window.__store.state.setIsPlaying(true));
@@ -71,7 +74,7 @@ async function frames(page: Page): Promise<number[]> {
   })`);
 }
 
-async function run(browser: Browser, dir: string, popup: boolean): Promise<{ f: number[]; mounted: boolean; strips: number }> {
+async function run(browser: Browser, dir: string, popup: boolean): Promise<{ f: number[]; mounted: boolean; strips: number; readout: string | null }> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "ondrel-bench-"));
   const server = await startServer({ port: 0, dataDir, staticDir: dir });
   try {
@@ -79,8 +82,9 @@ async function run(browser: Browser, dir: string, popup: boolean): Promise<{ f: 
     const f = await frames(page);
     const mounted = (await page.locator('[data-testid="mixer-page"]').count()) > 0;
     const strips = await page.locator(".daw-strip").count();
+    const readout = await page.locator(".master-meter-rail-desktop .master-meter-readout").getAttribute("data-db");
     await page.context().close();
-    return { f, mounted, strips };
+    return { f, mounted, strips, readout };
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -98,7 +102,7 @@ async function main(): Promise<void> {
     const b = await run(browser, frameOnly, false);
     const m = await run(browser, withMixer, false);
     const o = await run(browser, withMixer, true);
-    console.log(`[mixer] mixer page mounted: ${m.mounted} with ${m.strips} strips; in the frame-only build: ${b.mounted}`);
+    console.log(`[mixer] mixer page mounted: ${m.mounted} with ${m.strips} strips; in the frame-only build: ${b.mounted}; master peak at the end of the runs ${b.readout}, ${m.readout}, ${o.readout} dB`);
     const base = stats(b.f);
     const mixer = stats(m.f);
     const open = stats(o.f);

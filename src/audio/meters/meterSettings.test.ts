@@ -14,7 +14,7 @@ import {
   updateMeterBallistics,
   vuReading,
 } from "./meterSettings";
-import { lufsFraction, spectrogramBin, spectrumBandValues, visibleMarks, vuAngle } from "./painters";
+import { lufsFraction, spectrogramBin, spectrogramColor, spectrumBandValues, visibleMarks, vuAngle } from "./painters";
 
 describe("meter ballistics", () => {
   it("PPM attacks with a 10 ms time constant and falls 12 dB a second", () => {
@@ -120,5 +120,20 @@ describe("stored meter settings", () => {
     expect(acceptPopupSelection("constructor")).toBe("all");
     expect(acceptPopupSelection("ppm")).toBe("ppm");
     expect(acceptPopupSelection(null)).toBe("all");
+  });
+});
+
+describe("spectrogram colours", () => {
+  it("leave values under 0.04 dark and run from violet to yellow-green with rising opacity", () => {
+    expect(spectrogramColor(10)).toEqual([0, 0, 0, 0]);
+    const low = spectrogramColor(11);
+    const high = spectrogramColor(255);
+    expect(low[3]).toBeGreaterThan(127);
+    expect(high[3]).toBe(255);
+    // hue 60 at full value: as much red as green, no blue
+    expect(high[0]).toBe(high[1]);
+    expect(high[2]).toBeLessThan(high[0]);
+    // hue about 280 near the floor: blue and red over green
+    expect(low[2]).toBeGreaterThan(low[1]);
   });
 });

@@ -293,21 +293,65 @@ export function spectrogramBin(row: number, height: number, bins: number): numbe
   return Math.min(bins - 1, Math.floor((row / height) ** 2 * bins));
 }
 
+/** RGBA of a spectrogram value v = byte / 255, as hsla(280 - 220 v, 90 %, 30 + 50 v %, 0.5 + 0.5 v); dark under 0.04. */
+export function spectrogramColor(byte: number): [number, number, number, number] {
+  const v = byte / 255;
+  if (v < 0.04) return [0, 0, 0, 0];
+  const h = (((280 - 220 * v) % 360) + 360) % 360;
+  const sat = 0.9;
+  const l = (30 + 50 * v) / 100;
+  const c = (1 - Math.abs(2 * l - 1)) * sat;
+  const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
+  const m = l - c / 2;
+  const [r, g, b] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
+  return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255), Math.round((0.5 + 0.5 * v) * 255)];
+}
+
+let palette: Uint8ClampedArray | null = null;
+function spectrogramPalette(): Uint8ClampedArray {
+  if (!palette) {
+    palette = new Uint8ClampedArray(256 * 4);
+    for (let i = 0; i < 256; i++) palette.set(spectrogramColor(i), i * 4);
+  }
+  return palette;
+}
+
+const SPECTROGRAM_MAX_ROWS = 256;
+let scratch: { canvas: HTMLCanvasElement; image: ImageData } | null = null;
+
+/**
+ * The history as an image of one pixel per spectrum and row, scaled onto the
+ * area in one draw: a full-screen spectrogram costs one image, not a rectangle
+ * per cell.
+ */
 export function drawSpectrogram(ctx: Ctx, w: number, h: number, history: readonly Uint8Array[]): void {
   clearMeterBackground(ctx, w, h);
   const n = Math.min(history.length, Math.floor(w));
-  if (n === 0) return;
-  const colW = w / n;
+  if (n === 0 || h <= 0) return;
+  const rows = Math.max(1, Math.min(SPECTROGRAM_MAX_ROWS, Math.floor(h)));
+  if (!scratch || scratch.image.width !== n || scratch.image.height !== rows) {
+    const canvas = scratch?.canvas ?? document.createElement("canvas");
+    canvas.width = n;
+    canvas.height = rows;
+    scratch = { canvas, image: new ImageData(n, rows) };
+  }
+  const { canvas, image } = scratch;
+  const px = image.data;
+  const pal = spectrogramPalette();
   const start = history.length - n;
-  const rows = Math.max(1, Math.floor(h));
   for (let c = 0; c < n; c++) {
     const spec = history[start + c]!;
-    const x = c * colW;
-    for (let p = 0; p < rows; p += 2) {
-      const v = spec[spectrogramBin(p, rows, spec.length)]! / 255;
-      if (v < 0.04) continue;
-      ctx.fillStyle = `hsla(${280 - 220 * v}, 90%, ${30 + 50 * v}%, ${0.5 + 0.5 * v})`;
-      ctx.fillRect(x, h - p - 2, Math.ceil(colW), 2);
+    for (let p = 0; p < rows; p++) {
+      const byte = spec[spectrogramBin(p, rows, spec.length)]!;
+      const o = ((rows - 1 - p) * n + c) * 4;
+      const q = byte * 4;
+      px[o] = pal[q]!;
+      px[o + 1] = pal[q + 1]!;
+      px[o + 2] = pal[q + 2]!;
+      px[o + 3] = pal[q + 3]!;
     }
   }
+  canvas.getContext("2d")?.putImageData(image, 0, 0);
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(canvas, 0, 0, n, rows, 0, 0, w, h);
 }
