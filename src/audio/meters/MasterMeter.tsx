@@ -225,7 +225,7 @@ export function MasterMeter({ orientation = "vertical" }: { orientation?: "verti
             <div className={`meter-popup size-${size}`} role="dialog" aria-label="Master meters" style={{ width: box.width, height: box.height }}>
               <div className="meter-popup-head">
                 <button type="button" className="chip" title={`Cycle size (now: ${size.toUpperCase()})`} onClick={() => chooseSize(METER_POPUP_SIZE_CYCLE[size])}>
-                  {METER_POPUP_SIZE_SYMBOLS[size]} {size.toUpperCase()}
+                  {size === "full" ? <span className="meter-size-full" aria-hidden="true" /> : METER_POPUP_SIZE_SYMBOLS[size]} {size.toUpperCase()}
                 </button>
                 <div className="meter-chips">
                   <button type="button" className={`chip${sel === "all" ? " is-on" : ""}`} aria-pressed={sel === "all"} title="Show every meter at once" onClick={() => chooseSel("all")}>

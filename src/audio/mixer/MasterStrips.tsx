@@ -87,7 +87,18 @@ export function DawMasterStrip({ comp, eq, openComp, openEq, toggleComp }: Maste
       <button type="button" className="daw-strip-name" aria-label="Master: compressor settings" onClick={openComp}>
         Master
       </button>
-      {playing && peak > -0.5 ? <div className="master-over">⛔ OVER</div> : <div className="master-over is-quiet" />}
+      {playing && peak > -0.5 ? (
+        <div className="master-over" role="status">
+          {/* Drawn, not a font glyph: the stop sign is missing from common system fonts. */}
+          <svg viewBox="0 0 12 12" width="11" height="11" aria-hidden="true">
+            <circle cx="6" cy="6" r="5.5" fill="#ef4444" />
+            <rect x="2.5" y="5" width="7" height="2" fill="#fff" />
+          </svg>{" "}
+          OVER
+        </div>
+      ) : (
+        <div className="master-over is-quiet" />
+      )}
       <div className="daw-master-buttons">
         <button type="button" className={`strip-btn${comp.enabled ? " is-on" : ""}`} aria-pressed={comp.enabled} title="Glue compressor on the master (right-click: settings)" onClick={toggleComp} onContextMenu={onGlueMenu}>
           Glue
