@@ -24,10 +24,14 @@ export function drawDbScaleVertical(ctx: Ctx, w: number, h: number, range: numbe
   ctx.font = FONT;
   ctx.textAlign = "right";
   ctx.textBaseline = "middle";
+  let lastLabel = -Infinity;
   for (const m of visibleMarks(range, marks)) {
     const y = h - dbToMeterHeight(m, h, range);
     ctx.fillStyle = "rgba(255,255,255,0.08)";
     ctx.fillRect(0, Math.round(y), w - 18, 1);
+    // Crowded labels (a short bar or a narrow range) keep only their lines.
+    if (y - lastLabel < 10) continue;
+    lastLabel = y;
     ctx.fillStyle = markColor(m);
     ctx.fillText(String(m), w - 1, Math.min(h - 5, Math.max(5, y)));
   }
@@ -37,10 +41,13 @@ export function drawDbScaleHorizontal(ctx: Ctx, w: number, h: number, range: num
   ctx.font = FONT;
   ctx.textAlign = "center";
   ctx.textBaseline = "bottom";
+  let lastLabel = Infinity;
   for (const m of visibleMarks(range, marks)) {
     const x = dbToMeterWidth(m, w, range);
     ctx.fillStyle = "rgba(255,255,255,0.08)";
     ctx.fillRect(Math.round(x), 0, 1, h - 12);
+    if (lastLabel - x < 18) continue;
+    lastLabel = x;
     ctx.fillStyle = markColor(m);
     ctx.fillText(String(m), Math.min(w - 8, Math.max(8, x)), h);
   }
