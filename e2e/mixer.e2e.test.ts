@@ -135,6 +135,14 @@ describe("the mixer page in the app", () => {
     await page.waitForTimeout(100);
     const at06 = await page.evaluate(() => window.__params.log.filter((e) => Math.abs(e.v - 0.8) < 1e-6));
     expect(at06.map((e) => e.id)).toContain(muted[0]!.id);
+    // A new layout mounts the strips again: level 75, unmuted, the engine's gain back to 1.
+    await page.click('button[aria-label="Mute DLY RTN"]');
+    await page.evaluate(() => window.__params.clear());
+    await layout(page, "SSL");
+    await page.waitForTimeout(100);
+    expect(await page.evaluate((id) => window.__params.log.filter((e) => e.id === id).map((e) => e.v), muted[0]!.id)).toEqual([1]);
+    expect(await page.locator('button[aria-label="Mute DLY RTN"]').getAttribute("aria-pressed")).toBe("false");
+    expect(await page.locator('input[aria-label="DLY RTN level"]').inputValue()).toBe("0.75");
 
     await act(page, "setChannelSend", "A-0", "reverb", 0.5);
     await page.evaluate(() => window.__params.clear());
@@ -188,6 +196,10 @@ describe("the mixer page in the app", () => {
     await finding.getByRole("button", { name: "Cut 3 dB at 3 kHz" }).click();
     expect(await channel(page, "A-0")).toMatchObject({ eqMid: -3, eqMidFreq: 3000, volume: 1 });
     expect(await finding.getByRole("button", { name: "Done ✓" }).isDisabled()).toBe(true);
+    await finding.getByRole("button", { name: "Open" }).click();
+    const sheet = page.getByRole("dialog", { name: "Channel A-0 TONE" });
+    await sheet.waitFor();
+    expect(await sheet.locator(".sheet-row", { hasText: "Mid · 3.0 kHz" }).innerText()).toContain("-3.0 dB");
   });
 
   it("the master meter moves while a pad plays; its popup cycles sizes and a double-click on a tile goes full", async () => {
