@@ -4,6 +4,7 @@ import { createPortal } from "react-dom";
 import { kv } from "../../app/platform/kv";
 import { framePlatform } from "../../app/platform/frameLoop";
 import { createShedFrameGate } from "../../sequencer/audioGuard";
+import { peekAudioContext } from "../audioContext";
 import { getMasterAnalyser, getStereoMasterAnalysers } from "../masterBus";
 import { clearMeterBackground, fitCanvasToDpr } from "./canvas";
 import {
@@ -109,12 +110,13 @@ export function MasterMeter({ orientation = "vertical" }: { orientation?: "verti
   });
 
   useEffect(() => {
-    const an = takeAnalysers();
-    if (!an) return;
-    const mono = new Float32Array(an.mono.fftSize);
-    const left = new Float32Array(an.left.fftSize);
-    const right = new Float32Array(an.right.fftSize);
-    const spectrum = new Uint8Array(an.mono.frequencyBinCount);
+    // The meter reads the shared context's analysers once there is one: it
+    // makes no audio context of its own at page load, and follows a new one.
+    let an: Analysers | null = null;
+    let mono = new Float32Array(0);
+    let left = new Float32Array(0);
+    let right = new Float32Array(0);
+    let spectrum = new Uint8Array(0);
     const values: FrameValues = {
       peakL: 0,
       peakR: 0,
@@ -137,10 +139,22 @@ export function MasterMeter({ orientation = "vertical" }: { orientation?: "verti
       const dt = Math.min(50, Math.max(1, last === null ? 16 : now - last));
       last = now;
       const s = settingsRef.current;
-      an.mono.getFloatTimeDomainData(mono);
-      an.mono.getByteFrequencyData(spectrum);
-      an.left.getFloatTimeDomainData(left);
-      an.right.getFloatTimeDomainData(right);
+      const audio = peekAudioContext();
+      const next = audio && (!an || an.mono.context !== audio) ? takeAnalysers() : null;
+      if (next && next.mono !== an?.mono) {
+        an = next;
+        mono = new Float32Array(an.mono.fftSize);
+        left = new Float32Array(an.left.fftSize);
+        right = new Float32Array(an.right.fftSize);
+        spectrum = new Uint8Array(an.mono.frequencyBinCount);
+        values.spectrum = spectrum;
+      }
+      if (an) {
+        an.mono.getFloatTimeDomainData(mono);
+        an.mono.getByteFrequencyData(spectrum);
+        an.left.getFloatTimeDomainData(left);
+        an.right.getFloatTimeDomainData(right);
+      }
       const m = blockLevels(mono);
       const l = blockLevels(left);
       const r = blockLevels(right);
