@@ -22,6 +22,13 @@ const PARAM_LOG_INIT = `(() => {
   };
 })();`;
 
+/** Counts the audio contexts the page makes (dropping a file decodes offline, which is not counted). */
+const CONTEXT_COUNT_INIT = `(() => {
+  window.__contexts = 0;
+  const Orig = window.AudioContext;
+  window.AudioContext = class extends Orig { constructor(...a) { super(...a); window.__contexts++; } };
+})();`;
+
 declare global {
   interface Window {
     __params: { log: { id: number; v: number }[]; clear(): void };
@@ -200,6 +207,14 @@ describe("the mixer page in the app", () => {
     const sheet = page.getByRole("dialog", { name: "Channel A-0 TONE" });
     await sheet.waitFor();
     expect(await sheet.locator(".sheet-row", { hasText: "Mid · 3.0 kHz" }).innerText()).toContain("-3.0 dB");
+  });
+
+  it("the master meter draws from page load without making an audio context of its own", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [CONTEXT_COUNT_INIT] });
+    await page.waitForSelector(".master-meter-rail-desktop .master-meter-canvas");
+    await page.waitForTimeout(500);
+    expect(await page.locator(".master-meter-rail-desktop .master-meter-canvas").evaluate((c: HTMLCanvasElement) => c.width > 0)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __contexts: number }).__contexts)).toBe(0);
   });
 
   it("the master meter moves while a pad plays; its popup cycles sizes and a double-click on a tile goes full", async () => {
