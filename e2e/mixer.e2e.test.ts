@@ -209,6 +209,16 @@ describe("the mixer page in the app", () => {
     expect(await sheet.locator(".sheet-row", { hasText: "Mid · 3.0 kHz" }).innerText()).toContain("-3.0 dB");
   });
 
+  it("a daw strip's fader shows its channel's level while the pad plays, and none once it stops", async () => {
+    const page = await openMixer([{ id: "A-0", seconds: 1.2 }]);
+    const meter = page.locator('.daw-strip[data-channel="A-0"] .mix-slider-meter');
+    expect(await meter.count()).toBe(0);
+    await page.click(pad("A-0"));
+    await expect.poll(() => meter.count(), { timeout: 2000 }).toBe(1);
+    expect(await meter.evaluate((el) => parseFloat((el as HTMLElement).style.height))).toBeGreaterThan(50);
+    await expect.poll(() => meter.count(), { timeout: 4000 }).toBe(0);
+  });
+
   it("the master meter draws from page load without making an audio context of its own", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [CONTEXT_COUNT_INIT] });
     await page.waitForSelector(".master-meter-rail-desktop .master-meter-canvas");
