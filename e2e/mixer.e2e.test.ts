@@ -129,7 +129,10 @@ describe("the mixer page in the app", () => {
   it("the delay return's mute sends gain 0 and the fader at 0.6 sends 0.8; the reverb settings apply ROOM and 0.35", async () => {
     const page = await openMixer();
     await layout(page, "TESSALY");
+    // A pad that sends to the delay builds the delay return in the engine.
+    await act(page, "setChannelSend", "A-0", "delay", 0.5);
     await tapPad(page, "A-0");
+    await page.waitForTimeout(200);
     await page.waitForSelector('.return-strip[data-return="delay"]');
     await page.evaluate(() => window.__params.clear());
     await page.click('button[aria-label="Mute DLY RTN"]');
