@@ -2,7 +2,7 @@
  * Session identity and the check of a stored session before it replaces the
  * open one: anything read back from the browser's database is outside data.
  */
-import { z } from "zod";
+import { z } from "zod/mini";
 import type { MidiSessionRecord } from "./sessionTypes";
 import type { SessionEvents } from "./eventBuffer";
 
@@ -30,39 +30,45 @@ export function defaultSessionName(createdAt: number): string {
   return `Session ${when}`;
 }
 
-const finite = z.number().finite();
-const time = finite.min(0);
-const id16 = z.number().int().min(0).max(65535);
+// z.number() refuses infinities and NaN.
+const finite = z.number();
+const time = z.number().check(z.minimum(0));
+const intIn = (min: number, max: number) => z.int().check(z.minimum(min), z.maximum(max));
+const id16 = intIn(0, 65535);
+const text = (min: number, max: number) => z.string().check(z.minLength(min), z.maxLength(max));
+const bpmSchema = z.number().check(z.positive(), z.maximum(10000));
 
 const unitSchema = z.object({
-  id: z.string().min(1).max(200),
-  model: z.string().max(64),
-  label: z.string().max(200),
-  serial: z.string().max(200).nullable(),
+  id: text(1, 200),
+  model: text(0, 64),
+  label: text(0, 200),
+  serial: z.nullable(text(0, 200)),
   armed: z.boolean(),
 });
 
 const laneSchema = z.object({
   id: id16,
-  unitId: z.string().min(1).max(200),
+  unitId: text(1, 200),
   kind: z.enum(["notes", "cc", "bend", "program", "pressure", "transport"]),
-  channel: z.number().int().min(-1).max(15),
-  cc: z.number().int().min(0).max(127).optional(),
-  ccMode: z.enum(["absolute", "relative", "switch"]).optional(),
-  label: z.string().max(200),
+  channel: intIn(-1, 15),
+  cc: z.optional(intIn(0, 127)),
+  ccMode: z.optional(z.enum(["absolute", "relative", "switch"])),
+  label: text(0, 200),
   muted: z.boolean(),
   solo: z.boolean(),
-  outUnitId: z.string().max(200).nullable().optional(),
-  outChannel: z.number().int().min(0).max(15).nullable().optional(),
+  outUnitId: z.optional(z.nullable(text(0, 200))),
+  outChannel: z.optional(z.nullable(intIn(0, 15))),
   replayable: z.boolean(),
 });
 
-const takeSchema = z.object({ id: id16, startMs: time, endMs: time, eventCount: z.number().int().min(0) });
-const tempoSchema = z.object({ ms: finite, bpm: finite.positive().max(10000), source: z.enum(["app", "clock"]) });
-const loopSchema = z.object({ startMs: time, endMs: time }).refine((l) => l.startMs < l.endMs, "loop start after its end");
+const takeSchema = z.object({ id: id16, startMs: time, endMs: time, eventCount: z.int().check(z.minimum(0)) });
+const tempoSchema = z.object({ ms: finite, bpm: bpmSchema, source: z.enum(["app", "clock"]) });
+const loopSchema = z
+  .object({ startMs: time, endMs: time })
+  .check(z.refine((l: { startMs: number; endMs: number }) => l.startMs < l.endMs, "loop start after its end"));
 
 const eventsSchema = z.object({
-  length: z.number().int().min(0).max(50_000_000),
+  length: intIn(0, 50_000_000),
   ms: z.instanceof(Float64Array),
   lane: z.instanceof(Uint16Array),
   status: z.instanceof(Uint8Array),
@@ -71,17 +77,19 @@ const eventsSchema = z.object({
   take: z.instanceof(Uint16Array),
 });
 
+const listOf = <T extends z.ZodMiniType>(item: T, max: number) => z.array(item).check(z.maxLength(max));
+
 const recordSchema = z.object({
-  id: z.string().min(1).max(100),
-  name: z.string().max(1000),
+  id: text(1, 100),
+  name: text(0, 1000),
   createdAt: finite,
   updatedAt: finite,
-  bpm: finite.positive().max(10000),
-  tempoMap: z.array(tempoSchema).max(100_000),
-  units: z.array(unitSchema).max(1000),
-  lanes: z.array(laneSchema).max(65536),
-  takes: z.array(takeSchema).max(65536),
-  loop: loopSchema.nullable(),
+  bpm: bpmSchema,
+  tempoMap: listOf(tempoSchema, 100_000),
+  units: listOf(unitSchema, 1000),
+  lanes: listOf(laneSchema, 65536),
+  takes: listOf(takeSchema, 65536),
+  loop: z.nullable(loopSchema),
   events: eventsSchema,
 });
 
