@@ -24,6 +24,7 @@ import { AppLogoMenu } from "../../shell/menus/AppLogoMenu";
 import { useAppStartup } from "./startup/useAppStartup";
 import { useThemeApplication } from "../theme/useThemeApplication";
 import { PageFrame } from "./layout/PageFrame";
+import { MidiPanel } from "../../midi-session/MidiPanel";
 import { pagesFor, type LayoutFlags } from "./layout/pages";
 import {
   MOBILE_LAYOUT_QUERY,
@@ -209,6 +210,8 @@ export function AppShell() {
       <StepSequencer />
     ) : id === "intro" ? (
       lazyPage(id, <LazyIntroTab active={active === "intro"} onOpenPage={setTab} />)
+    ) : id === "midi" ? (
+      <MidiPanel />
     ) : id === "video-editor" || id === "video-projection" || id === "system-vault" ? (
       lazyPage(id, <LazyVideoPanel mode={id === "video-projection" ? "projection" : "editor"} autoOpenVault={id === "system-vault"} />)
     ) : id === "cloud-hub" ? (

@@ -4,7 +4,7 @@
  */
 import { z } from "zod/mini";
 import type { MidiSessionRecord } from "./sessionTypes";
-import type { SessionEvents } from "./eventBuffer";
+import { MidiEventBuffer, type SessionEvents } from "./eventBuffer";
 
 /** A stored session that cannot be opened; the open session is left as it was. */
 export class SessionRecordError extends Error {
@@ -120,26 +120,32 @@ export function parseSessionRecord(value: unknown): MidiSessionRecord {
     throw new SessionRecordError("The stored session is damaged: a unit is listed twice.");
   }
   checkEvents(r.events);
-  const n = r.events.length;
   return {
     id: r.id,
     name: r.name,
     createdAt: r.createdAt,
     updatedAt: r.updatedAt,
     bpm: r.bpm,
-    tempoMap: r.tempoMap.map((p) => ({ ...p })),
+    tempoMap: r.tempoMap.map((p) => ({ ...p, ms: Math.max(0, p.ms) })),
     units: r.units.map((u) => ({ ...u })),
     lanes: r.lanes.map((l) => ({ ...l, outUnitId: l.outUnitId ?? null, outChannel: l.outChannel ?? null })),
     takes: r.takes.map((t) => ({ ...t })),
     loop: r.loop ? { ...r.loop } : null,
-    events: {
-      length: n,
-      ms: r.events.ms.slice(0, n),
-      lane: r.events.lane.slice(0, n),
-      status: r.events.status.slice(0, n),
-      d1: r.events.d1.slice(0, n),
-      d2: r.events.d2.slice(0, n),
-      take: r.events.take.slice(0, n),
-    },
+    events: orderedKnownEvents(r.events, r.lanes.length),
   };
+}
+
+/**
+ * The stored events in time order (note-offs first at equal times), without
+ * those naming a lane the session does not have: playback, the views and the
+ * file export all rely on both.
+ */
+function orderedKnownEvents(ev: SessionEvents, laneCount: number): SessionEvents {
+  const buf = new MidiEventBuffer();
+  for (let i = 0; i < ev.length; i++) {
+    if (ev.lane[i]! < laneCount) buf.push(ev.ms[i]!, ev.lane[i]!, ev.status[i]!, ev.d1[i]!, ev.d2[i]!, ev.take[i]!);
+  }
+  buf.dirty = true;
+  buf.sort();
+  return buf.toPacked();
 }
