@@ -175,8 +175,17 @@ describe("cloud projects in the app", () => {
     await dropWav(a.page, "A-1", sineWav(0.1, 500), "second.wav");
     await a.page.waitForFunction(() => !document.querySelector(".project-saving-dot"));
     await saveFromMenu(a.page);
-    await expect.poll(async () => (await stored(env, `users/${uid}/projects/${id}`))?.revision, { timeout: 10_000 }).toBe(2);
+    // A silent save of the drop may land a revision before the menu's save does: wait for the
+    // record that holds the new pad and for A to finish saving, then take that as A's last word.
+    const padInRecord = async () => {
+      const rec = await stored(env, `users/${uid}/projects/${id}`);
+      const pads = rec?.padAssignments as Record<string, { name?: string } | null> | undefined;
+      return pads?.["A-1"]?.name ?? null;
+    };
+    await expect.poll(padInRecord, { timeout: 10_000 }).toBe("SECOND");
+    await a.page.waitForFunction(() => !document.querySelector(".project-saving-dot"));
     const afterA = await stored(env, `users/${uid}/projects/${id}`);
+    expect(afterA?.revision as number).toBeGreaterThanOrEqual(2);
 
     await dropWav(b.page, "C-0", sineWav(0.1, 700), "third.wav");
     await saveFromMenu(b.page);
