@@ -14,6 +14,7 @@ import { createRoot } from "react-dom/client";
 import { kv } from "./app/platform/kv";
 import { runBoot } from "./app/boot/boot";
 import { AppTree } from "./app/boot/AppTree";
+import { DraftRecordsGate } from "./app/draft/DraftRecordsGate";
 import { registerStoreGetter } from "./audio/engineState";
 import { isNativeShell } from "./bridge/nativeShell";
 import { installNativeLifecycle } from "./app/native/nativeLifecycle";
@@ -37,5 +38,9 @@ runBoot({
     createRoot(mountPoint).render(ui);
   },
   signInPage: () => <DesktopSignInPage />,
-  appTree: () => <AppTree />,
+  appTree: () => (
+    <DraftRecordsGate>
+      <AppTree />
+    </DraftRecordsGate>
+  ),
 });
