@@ -12,7 +12,8 @@ import type { CloudProjectEntry } from "../app/store/navSlice";
 import { generateWaveformData, warmDecodeAll } from "../audio/decode";
 import { acceptImageAddress, acceptMediaRecord, acceptVisualRecord, isAcceptedMediaAddress, padMapFromOutside } from "../app/project/outsideData";
 import { CLOUD_CONFIG, cloudAuth, cloudStorage } from "./handles";
-import { getCloudProject, listCloudProjects, rememberCloudRevision, softDeleteCloudProject, type CloudPadSample, type CloudProjectDoc } from "./projects";
+import { hasNewerLocalChange } from "./cloudUnsaved";
+import { cloudTimeMillis, getCloudProject, listCloudProjects, rememberCloudRevision, softDeleteCloudProject, type CloudPadSample, type CloudProjectDoc } from "./projects";
 import { mapWithConcurrency } from "./saveParts";
 import { getDownloadURL, ref } from "./storage";
 
@@ -233,6 +234,13 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
       return;
     }
     const session = checkCloudProject(p);
+    // The quiet reload at sign-in must not put an older cloud copy over work this browser has not saved yet;
+    // the autosave sends that work up instead, guarded by the revision read here.
+    const cloudTime = p.updatedAt !== undefined ? cloudTimeMillis(p.updatedAt) : cloudTimeMillis(p.createdAt);
+    if (options.quiet && hasNewerLocalChange(user.uid, projectId, cloudTime)) {
+      rememberCloudRevision(user.uid, projectId, typeof p.revision === "number" ? p.revision : 0);
+      return;
+    }
     const entries = Object.entries(p.padAssignments ?? {}).filter((e): e is [string, CloudPadSample] => e[1] !== null);
     const fetched = await mapWithConcurrency(entries, 4, async ([, s]) => {
       const sample = await fetchCloudSample(s, abort.signal);
