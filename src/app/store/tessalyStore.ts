@@ -15,6 +15,11 @@ import { createNavSlice } from "./navSlice";
 
 export type { TessalyState } from "./types";
 
+/** Whether the store talks to the browser's state devtools: in a development build with a page, never in production. */
+export function storeDevtoolsEnabled(env: { DEV?: boolean } | undefined = import.meta.env): boolean {
+  return typeof window !== "undefined" && env?.DEV === true;
+}
+
 /**
  * Builds a fresh store. The app makes one at module load (`tessalyStore`);
  * tests make their own after setting up the key-value backend they want read.
@@ -34,7 +39,8 @@ export function createTessalyStore(): StoreApi<TessalyState> {
         ...createEpSlice(set, get),
         ...createNavSlice(set, get),
       }),
-      { name: "TessalyStore", enabled: typeof window !== "undefined" },
+      // Development builds only: the connection hands the whole state, keys included, to any installed extension.
+      { name: "TessalyStore", enabled: storeDevtoolsEnabled() },
     ),
   );
 }
