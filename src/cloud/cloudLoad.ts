@@ -269,14 +269,11 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
         muteGroup: null,
       };
     });
-    const distinct: Sample[] = [];
-    const seen = new Set<unknown>();
+    // Every pad's sound goes to the library; the store keeps one per sound and gives a sound whose id another holds a free one.
+    const padSounds: Sample[] = [];
     for (const id of ALL_PAD_IDS) {
       const s = byPad.get(id);
-      if (s && !seen.has(s.id)) {
-        seen.add(s.id);
-        distinct.push(s);
-      }
+      if (s) padSounds.push(s);
     }
     // Only records whose addresses a page may show, as for a project file.
     const videoAssignments = padMapFromOutside(p.videoAssignments ?? {}, acceptMediaRecord);
@@ -287,7 +284,8 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
       mixer: mixerFrom(p.mixerSettings),
       videoAssignments: videoAssignments as TessalyState["videoAssignments"],
     } as Partial<TessalyState>);
-    store().setProjectSamples(distinct);
+    store().setProjectSamples(padSounds);
+    const distinct = store().sampleLibrary.filter((x) => x.isFactory !== true);
     store().setLocalFolderConnected(distinct.length > 0);
     try {
       warmDecodeAll(distinct);

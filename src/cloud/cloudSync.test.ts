@@ -234,6 +234,25 @@ describe("loading", () => {
     expect(state().isCloudSyncing).toBe(false);
   });
 
+  it("two kits whose sounds share sample id 1: both pads keep their own sound and the library holds both", async () => {
+    putPad("A-0", sample(1, "Kick A", [1, 1, 1]));
+    putPad("B-0", sample(1, "Kick B", [2, 2, 2, 2]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    tessalyStore.setState({ groups: createEmptyGroups(), sampleLibrary: [] });
+    await loadFromCloud(id);
+    const a = getPadById(state().groups, "A-0")!.sample!;
+    const b = getPadById(state().groups, "B-0")!.sample!;
+    expect([Array.from(a.audioData as Uint8Array), Array.from(b.audioData as Uint8Array)]).toEqual([
+      [1, 1, 1],
+      [2, 2, 2, 2],
+    ]);
+    expect(a.id).not.toBe(b.id);
+    const lib = state().sampleLibrary;
+    expect(lib.map((x) => x.name).sort()).toEqual(["Kick A", "Kick B"]);
+    expect(lib.find((x) => x.id === b.id)!.name).toBe("Kick B");
+  });
+
   it.each([
     ["a pad key outside the 48", { "E-0": { id: "1", name: "x" } }, "Load failed: Project contains invalid pad assignments."],
     ["a missing audio file", { "A-0": { id: "1", name: "Lost", cloudUrl: "memory://files/none", cloudStoragePath: "users/u/samples/none.audio" } }, "Load failed: Audio for “Lost” could not load. Your current session is unchanged."],

@@ -5,3 +5,5 @@ export * from "./noteDivisions";
 export * from "./padFx";
 export * from "./audioFingerprint";
 export * from "./theme";
+export * from "./sampleIds";
+export * from "./distinctSampleIds";
