@@ -22,6 +22,8 @@ import { UNSAVED_CLOUD_CHANGE_KEY, readUnsavedCloudChange as readUnsaved, type U
 import { cloudAuth } from "./handles";
 
 export const AUTOSAVE_DELAY_MS = 2000;
+/** How long after a load the sequencer page's first rewrite of its drafts counts as part of the load. */
+const LOAD_SETTLE_MS = 1500;
 /** Pauses before retrying a failed silent save: doubling from the first, never longer than the cap. */
 export const AUTOSAVE_RETRY_FIRST_MS = 4000;
 export const AUTOSAVE_RETRY_MAX_MS = 60_000;
@@ -156,15 +158,23 @@ function install(store: StoreApi<TessalyState>): () => void {
     if (prev.isCloudSyncing && !next.isCloudSyncing) onIdle();
   });
   const unSaved = onCloudSaveFinished(afterSave);
-  // The sequencer page writes its drafts again after a load; only a real change arms.
+  // The sequencer page writes its drafts again after a load, in its own normalised form: that first write is
+  // the loaded project, not a change. Arming on it made a device that had just loaded save at once, over a
+  // newer save from another device that landed meanwhile (its revision was still the loaded one).
+  let loadedAt = -Infinity;
   const unDraft = onSequencerDraftChange(() => {
     const sig = sequencerSignature();
     if (sig === draftSignature) return;
     draftSignature = sig;
+    if (Date.now() - loadedAt < LOAD_SETTLE_MS) {
+      loadedAt = -Infinity;
+      return;
+    }
     noteWatchedChange();
   });
   loadState.onApplied = () => {
     draftSignature = sequencerSignature();
+    loadedAt = Date.now();
   };
   return () => {
     unsub();

@@ -171,6 +171,15 @@ function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, 
       }),
     );
   }
+  if (!checkAudio) {
+    // Every request is made: ask for the commit now rather than when the page next idles, which a page going
+    // away may never do.
+    try {
+      tx.commit();
+    } catch {
+      /* an older browser commits on its own once the requests are done */
+    }
+  }
   return Promise.all([...writes, done]).then(() => undefined);
 }
 

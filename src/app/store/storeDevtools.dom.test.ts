@@ -6,6 +6,8 @@ describe("the store's devtools connection", () => {
     [{ DEV: true }, true],
     [{ DEV: false }, false],
     [{}, false],
+    [{ DEV: false, VITE_STORE_PROBE: "1" }, true],
+    [{ DEV: false, VITE_STORE_PROBE: "0" }, false],
   ])("with build flags %j is %s", (env, want) => {
     expect(storeDevtoolsEnabled(env)).toBe(want);
   });

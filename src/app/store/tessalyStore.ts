@@ -15,9 +15,13 @@ import { createNavSlice } from "./navSlice";
 
 export type { TessalyState } from "./types";
 
-/** Whether the store talks to the browser's state devtools: in a development build with a page, never in production. */
-export function storeDevtoolsEnabled(env: { DEV?: boolean } | undefined = import.meta.env): boolean {
-  return typeof window !== "undefined" && env?.DEV === true;
+/**
+ * Whether the store talks to the browser's state devtools: in a development
+ * build with a page, or in the browser tests' own build (which reads the store
+ * through that hook); never in the build served to users.
+ */
+export function storeDevtoolsEnabled(env: { DEV?: boolean; VITE_STORE_PROBE?: string } | undefined = import.meta.env): boolean {
+  return typeof window !== "undefined" && (env?.DEV === true || env?.VITE_STORE_PROBE === "1");
 }
 
 /**
