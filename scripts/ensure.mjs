@@ -61,22 +61,56 @@ export function findChromium() {
   return null;
 }
 
-export function ensureChromium() {
-  if (findChromium()) return;
+let aptUpdated = false;
+
+/**
+ * A Debian program the tests spawn: found on PATH, else installed with apt-get
+ * when this runs as root on a machine that has it, else a clear message and exit.
+ */
+function ensureProgram({ found, aptPackage, label, hint }) {
+  if (found()) return;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && which("apt-get")) {
-    console.log("[setup] installing Debian chromium…");
-    must("apt-get", ["update"]);
-    must("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], {
+    console.log(`[setup] installing ${label}…`);
+    if (!aptUpdated) {
+      must("apt-get", ["update"]);
+      aptUpdated = true;
+    }
+    must("apt-get", ["install", "-y", "--no-install-recommends", aptPackage], {
       env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
     });
-    if (findChromium()) return;
+    if (found()) return;
   }
-  console.error(
-    "\nThe browser tests need Chromium. Install it (on Debian: `sudo apt-get install chromium`)\n" +
-      "or point ONDREL_CHROMIUM at a chromium binary, then run `npm test` again.\n",
-  );
+  console.error(`\n${hint}\n`);
   process.exit(1);
+}
+
+/** The browser the e2e tests and the frame benchmark drive. */
+export function ensureChromium() {
+  ensureProgram({
+    found: findChromium,
+    aptPackage: "chromium",
+    label: "Debian chromium",
+    hint:
+      "The browser tests need Chromium. Install it (on Debian: `sudo apt-get install chromium`)\n" +
+      "or point ONDREL_CHROMIUM at a chromium binary, then run `npm test` again.",
+  });
+}
+
+/** sox, which the WAV writer's tests ask to read each file back. */
+export function ensureSox() {
+  ensureProgram({
+    found: () => which("sox"),
+    aptPackage: "sox",
+    label: "sox",
+    hint: "The WAV tests read files back with sox. Install it (on Debian: `sudo apt-get install sox`), then run `npm test` again.",
+  });
+}
+
+/** Every program a test spawns (the rest is Node and npm packages). */
+export function ensureTestPrograms() {
+  ensureChromium();
+  ensureSox();
 }
 
 export function isFresh(target, sources) {

@@ -7,10 +7,10 @@ import type { ArrangementState } from "../app/sequencerModel/types";
 import { saveDraftArrangements, saveDraftScenes } from "../app/draft/draftStore";
 import { DEFAULT_LOOK_PANEL } from "../app/store/initialisers";
 import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
-import { cancelAutosave, isAutosavePending, isCloudNotSaved, noteWatchedChange, resetAutosaveForTests, retainAutosave, syncState } from "./cloudAutosave";
+import { AUTOSAVE_RETRY_FIRST_MS, cancelAutosave, isAutosavePending, isCloudNotSaved, noteWatchedChange, resetAutosaveForTests, retainAutosave, syncState } from "./cloudAutosave";
 import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
 import { deleteCloudProject, fetchCloudSample, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
-import { BUSY_MESSAGE, createNewCloudProject, lastSaveSummaryByProject, resolveCloudProjectName, saveAsAdminDefault, saveToCloud } from "./cloudSave";
+import { BUSY_MESSAGE, createNewCloudProject, onCloudSaveFinished, lastSaveSummaryByProject, resolveCloudProjectName, saveAsAdminDefault, saveToCloud } from "./cloudSave";
 import { doc, getDoc, getDocs, collection, setDoc } from "./db";
 import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
@@ -590,20 +590,25 @@ describe("autosave that never drops a change", () => {
       return failing ? Promise.reject(new Error("server down")) : upload(path, bytes, type);
     };
     vi.useFakeTimers();
+    // When each save starts and when each ends (fake clock): the pause between is the retry's wait.
+    const starts: number[] = [];
+    const ends: number[] = [];
+    const unStart = tessalyStore.subscribe((n, p) => {
+      if (n.isCloudSyncing && !p.isCloudSyncing) starts.push(Date.now());
+    });
+    const unEnd = onCloudSaveFinished(() => ends.push(Date.now()));
     putPad("A-0", sample(2, "Snare", [9, 9]));
     const marks: boolean[] = [];
     for (let i = 0; i < 400 && attempts.length < 3; i++) {
       await vi.advanceTimersByTimeAsync(100);
       marks.push(isCloudNotSaved());
     }
+    unStart();
+    unEnd();
     expect(attempts).toHaveLength(3);
-    expect(marks.slice(30).every(Boolean)).toBe(true);
-    const [first, second] = [attempts[1]! - attempts[0]!, attempts[2]! - attempts[1]!];
-    expect(first).toBeGreaterThanOrEqual(4000);
-    expect(second).toBeGreaterThanOrEqual(8000);
-    // the pause doubles: the second gap is about one first pause longer
-    expect(second - first).toBeGreaterThanOrEqual(3500);
-    expect(second - first).toBeLessThan(5000);
+    expect(marks.slice(marks.findIndex(Boolean)).every(Boolean)).toBe(true);
+    // the pause doubles from the first
+    expect([starts[1]! - ends[0]!, starts[2]! - ends[1]!]).toEqual([AUTOSAVE_RETRY_FIRST_MS, 2 * AUTOSAVE_RETRY_FIRST_MS]);
     failing = false;
     for (let i = 0; i < 40 && isCloudNotSaved(); i++) await vi.advanceTimersByTimeAsync(1000);
     vi.useRealTimers();

@@ -1,5 +1,5 @@
 /** The mixer, tempo, per-pad visual maps and pad effects drafts: one record each. */
-import type { MixerState } from "../../audio/mixerTypes";
+import type { MixerState } from "../model/mixerTypes";
 import { withoutBlobEntries } from "../project/projectFile";
 import {
   DRAFT_BPM_KEY,

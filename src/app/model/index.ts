@@ -5,5 +5,6 @@ export * from "./noteDivisions";
 export * from "./padFx";
 export * from "./audioFingerprint";
 export * from "./theme";
+export * from "./tempo";
 export * from "./sampleIds";
 export * from "./distinctSampleIds";

@@ -5,7 +5,7 @@ import { getDraftRecord, resetDraftRecordsForTests, resetSequencerDraftsForTests
 import { makeScene } from "../sequencerModel/factories";
 import type { Scene } from "../sequencerModel/types";
 import { ProjectFileError, parseProjectFile } from "./parseProject";
-import { setProjectParseDepsForTests } from "./projectActions";
+import { setProjectParseDepsForTests } from "../store/projectActions";
 import type { ProjectFile } from "./projectFile";
 
 const file = (extra: Record<string, unknown>): ProjectFile => ({ name: "Bounds", padAssignments: {}, sampleLibrary: [], ...extra }) as unknown as ProjectFile;
