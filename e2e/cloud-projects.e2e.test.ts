@@ -175,7 +175,13 @@ describe("cloud projects in the app", () => {
     await dropWav(a.page, "A-1", sineWav(0.1, 500), "second.wav");
     await a.page.waitForFunction(() => !document.querySelector(".project-saving-dot"));
     await saveFromMenu(a.page);
-    await expect.poll(async () => (await stored(env, `users/${uid}/projects/${id}`))?.revision, { timeout: 10_000 }).toBe(2);
+    // Wait for the save that holds A's new sound (not just any later revision: an autosave may come first).
+    const holdsSecond = async () => {
+      const doc = await stored(env, `users/${uid}/projects/${id}`);
+      return (doc?.padAssignments as Record<string, { name?: string } | null> | undefined)?.["A-1"]?.name ?? null;
+    };
+    await expect.poll(holdsSecond, { timeout: 10_000 }).toBe("SECOND");
+    await a.page.waitForFunction(() => !document.querySelector(".project-saving-dot"));
     const afterA = await stored(env, `users/${uid}/projects/${id}`);
 
     await dropWav(b.page, "C-0", sineWav(0.1, 700), "third.wav");

@@ -154,7 +154,11 @@ function onIdle(): void {
 function install(store: StoreApi<TessalyState>): () => void {
   draftSignature = sequencerSignature();
   const unsub = store.subscribe((next, prev) => {
-    if (WATCHED.some((k) => next[k] !== prev[k])) noteWatchedChange();
+    const changed = WATCHED.filter((k) => next[k] !== prev[k]);
+    // A save naming the project it just created is no change of the user's: saving again would only bump the
+    // revision, and refuse another device's save made against the one before.
+    const ownSave = next.isCloudSyncing && changed.length === 1 && changed[0] === "currentCloudProjectId";
+    if (changed.length > 0 && !ownSave) noteWatchedChange();
     if (prev.isCloudSyncing && !next.isCloudSyncing) onIdle();
   });
   const unSaved = onCloudSaveFinished(afterSave);

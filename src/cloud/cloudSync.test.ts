@@ -589,7 +589,17 @@ describe("autosave that never drops a change", () => {
       attempts.push(Date.now());
       return failing ? Promise.reject(new Error("server down")) : upload(path, bytes, type);
     };
-    vi.useFakeTimers();
+    // setImmediate stays real: the clock moves only while no save runs, since a save's hashing takes real time.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    const step = async () => {
+      if (state().isCloudSyncing) {
+        await vi.advanceTimersByTimeAsync(1);
+        await new Promise((r) => setImmediate(r));
+        return false;
+      }
+      await vi.advanceTimersByTimeAsync(100);
+      return true;
+    };
     // When each save starts and when each ends (fake clock): the pause between is the retry's wait.
     const starts: number[] = [];
     const ends: number[] = [];
@@ -599,10 +609,7 @@ describe("autosave that never drops a change", () => {
     const unEnd = onCloudSaveFinished(() => ends.push(Date.now()));
     putPad("A-0", sample(2, "Snare", [9, 9]));
     const marks: boolean[] = [];
-    for (let i = 0; i < 400 && attempts.length < 3; i++) {
-      await vi.advanceTimersByTimeAsync(100);
-      marks.push(isCloudNotSaved());
-    }
+    for (let i = 0; i < 5000 && attempts.length < 3; i++) if (await step()) marks.push(isCloudNotSaved());
     unStart();
     unEnd();
     expect(attempts).toHaveLength(3);
@@ -610,7 +617,7 @@ describe("autosave that never drops a change", () => {
     // the pause doubles from the first
     expect([starts[1]! - ends[0]!, starts[2]! - ends[1]!]).toEqual([AUTOSAVE_RETRY_FIRST_MS, 2 * AUTOSAVE_RETRY_FIRST_MS]);
     failing = false;
-    for (let i = 0; i < 40 && isCloudNotSaved(); i++) await vi.advanceTimersByTimeAsync(1000);
+    for (let i = 0; i < 5000 && isCloudNotSaved(); i++) await step();
     vi.useRealTimers();
     expect((await storedProject(id))!.revision).toBe(2);
     expect(isCloudNotSaved()).toBe(false);
