@@ -10,8 +10,18 @@ import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
 
-/** One record of the draft database, as stored. */
+/** One record of the draft database; the scene and song records, kept as JSON text, read back as values. */
 async function draftRecord(page: Page, key: string): Promise<unknown> {
+  const raw = await rawDraftRecord(page, key);
+  const r = raw as { __draftJson?: string; parts?: string[] } | undefined;
+  if (r && typeof r === "object" && Array.isArray(r.parts) && (r.__draftJson === "list" || r.__draftJson === "value")) {
+    const parsed = r.parts.map((p) => JSON.parse(p) as unknown);
+    return r.__draftJson === "list" ? parsed : parsed[0];
+  }
+  return raw;
+}
+
+async function rawDraftRecord(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
     (key) =>
       new Promise((resolve, reject) => {

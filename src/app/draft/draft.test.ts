@@ -364,10 +364,7 @@ describe("draft audio clean-up", () => {
     store.setState({ sampleLibrary: store.getState().sampleLibrary.slice(1) });
     await saveDraftGroups(store.getState().groups);
     await saveDraftLibrary(store.getState().sampleLibrary);
-    const keys = (await idbKeys())!.sort();
-    expect(keys.filter((k) => !k.startsWith("lib-"))).toEqual(["ep-sound:SER1:5:abcd", "pad-A-0-sample-3", "pad-C-5-sample-2"]);
-    expect(keys.filter((k) => k.startsWith("lib-"))).toHaveLength(1);
-    expect(keys.find((k) => k.startsWith("lib-"))).toMatch(/^lib-sample-11-/);
+    expect((await idbKeys())!.sort()).toEqual(["ep-sound:SER1:5:abcd", "lib-sample-11", "pad-A-0-sample-3", "pad-C-5-sample-2"]);
   });
 
   it("deletes nothing after a failed write", async () => {

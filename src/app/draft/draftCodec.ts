@@ -2,8 +2,11 @@
  * How draft records are held in the database: images as blobs (a data
  * address is a third larger and is copied whole on every write), waveform
  * outlines as 32-bit float arrays (JSON floats cost about 18 bytes each).
- * Everything else is kept as it is in the app. Decoding gives back the app's
- * own shapes, so readers never see the stored form.
+ * The scene and song records, which hold tens of thousands of small step
+ * objects and nothing else, are stored as JSON text, one part per scene: the
+ * database copies text far faster than such object graphs, and the parts can
+ * be made a few at a time. Decoding gives back the app's own shapes, so
+ * readers never see the stored form.
  */
 import { Base64Error, arrayBufferToBase64, base64ToArrayBuffer } from "../project/base64";
 
@@ -50,20 +53,68 @@ function encodeValue(value: unknown, field: string | null, used: Map<string, Blo
   return value;
 }
 
-/** The stored form of one record. Scenes and arrangements hold neither images nor outlines and pass untouched. */
-export function encodeDraftRecord(value: unknown, walk: boolean): unknown {
-  if (!walk) return value;
-  const used = new Map<string, Blob>();
-  const out = encodeValue(value, null, used);
+/** A record kept as JSON text: a list one part per item, any other value in one part. */
+interface JsonParts {
+  __draftJson: "list" | "value";
+  parts: string[];
+}
+
+const isJsonParts = (v: unknown): v is JsonParts =>
+  isPlain(v) && (v.__draftJson === "list" || v.__draftJson === "value") && Array.isArray(v.parts) && v.parts.every((p) => typeof p === "string");
+
+function keepBlobs(used: Map<string, Blob>): void {
   // Keep only the blobs of this write's images (plus others still cached from records not rewritten this time).
   for (const [k, b] of used) blobCache.set(k, b);
   if (blobCache.size > 512) blobCache = used;
+}
+
+/**
+ * The stored form of one record, made at once (a page going away cannot
+ * wait). `walk`: the record may hold images and outlines; otherwise it is
+ * kept as JSON text.
+ */
+export function encodeDraftRecord(value: unknown, walk: boolean): unknown {
+  if (!walk) {
+    return Array.isArray(value)
+      ? ({ __draftJson: "list", parts: value.map((v) => JSON.stringify(v) ?? "null") } satisfies JsonParts)
+      : ({ __draftJson: "value", parts: [JSON.stringify(value) ?? "null"] } satisfies JsonParts);
+  }
+  const used = new Map<string, Blob>();
+  const out = encodeValue(value, null, used);
+  keepBlobs(used);
+  return out;
+}
+
+/** How long one slice of encoding may hold the page before it lets other work run. */
+const SLICE_MS = 8;
+const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** The same stored form, made in slices between which the page stays responsive (a list of 2,000 sounds, 8 long scenes). */
+export async function encodeDraftRecordInSlices(value: unknown, walk: boolean): Promise<unknown> {
+  if (!Array.isArray(value)) return encodeDraftRecord(value, walk);
+  const out: unknown[] = [];
+  const used = new Map<string, Blob>();
+  let sliceStart = performance.now();
+  for (const item of value) {
+    out.push(walk ? encodeValue(item, null, used) : (JSON.stringify(item) ?? "null"));
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await nextTurn();
+      sliceStart = performance.now();
+    }
+  }
+  if (!walk) return { __draftJson: "list", parts: out as string[] } satisfies JsonParts;
+  keepBlobs(used);
   return out;
 }
 
 async function blobToDataAddress(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   return `data:${blob.type || "application/octet-stream"};base64,${arrayBufferToBase64(bytes)}`;
+}
+
+function decodeJsonParts(value: JsonParts): unknown {
+  const parsed = value.parts.map((p) => JSON.parse(p) as unknown);
+  return value.__draftJson === "list" ? parsed : parsed[0];
 }
 
 async function decodeValue(value: unknown): Promise<unknown> {
@@ -81,9 +132,10 @@ async function decodeValue(value: unknown): Promise<unknown> {
   return value;
 }
 
-/** The app's form of a stored record. */
-export function decodeDraftRecord(value: unknown, walk: boolean): Promise<unknown> {
-  return walk ? decodeValue(value) : Promise.resolve(value);
+/** The app's form of a stored record (also of one stored as it was, by older builds or in tests). */
+export async function decodeDraftRecord(value: unknown, walk: boolean): Promise<unknown> {
+  if (isJsonParts(value)) return decodeJsonParts(value);
+  return walk ? decodeValue(value) : value;
 }
 
 /** For tests: forget the cached image blobs. */

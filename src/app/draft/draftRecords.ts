@@ -18,7 +18,7 @@
 import { kv } from "../platform/kv";
 import { DRAFT_AUDIO_STORE, DRAFT_RECORD_STORE, openDraftDb, openedDraftDb } from "./draftDb";
 import { DRAFT_ARRANGEMENTS_KEY, DRAFT_RECORD_KEYS, DRAFT_SCENES_KEY, DRAFT_TEXT_KEYS, LIB_SAMPLE_KEY_PREFIX, PAD_AUDIO_KEY_PREFIX } from "./draftKeys";
-import { decodeDraftRecord, encodeDraftRecord } from "./draftCodec";
+import { decodeDraftRecord, encodeDraftRecord, encodeDraftRecordInSlices } from "./draftCodec";
 
 type Bytes = ArrayBuffer | Uint8Array;
 
@@ -148,8 +148,16 @@ function takeBatch(): Batch {
   return { records: [...pending], audio: [...pendingAudio] };
 }
 
-/** Issues the batch's transaction; every request is made before this returns. */
-function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, checkAudio: boolean): Promise<void> {
+/** Audio entries written per turn of a commit that may take its time: each put copies its bytes on the page's thread. */
+const AUDIO_PUTS_PER_TURN = 24;
+
+/**
+ * Issues the batch's transaction. With `checkAudio` (a commit that may take
+ * its time) the audio goes in a few entries per turn, still in the one
+ * transaction, and stored sounds are confirmed present; without it (a page
+ * going away) every request is made before this returns.
+ */
+function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, checkAudio: boolean, encoded?: Map<string, unknown>): Promise<void> {
   const tx = db.transaction([DRAFT_AUDIO_STORE, DRAFT_RECORD_STORE], "readwrite");
   const records = tx.objectStore(DRAFT_RECORD_STORE);
   const audio = tx.objectStore(DRAFT_AUDIO_STORE);
@@ -157,11 +165,21 @@ function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, 
   const writes: Promise<unknown>[] = [];
   for (const [key, value] of batch.records) {
     if (value === REMOVED) writes.push(records.delete(key));
-    else writes.push(records.put(encodeDraftRecord(value, !UNWALKED.has(key)), key));
+    else writes.push(records.put(encoded?.has(key) ? encoded.get(key) : encodeDraftRecord(value, !UNWALKED.has(key)), key));
   }
   const fresh = batch.audio.filter(([k, b]) => knownStored.get(k) !== b);
   const known = batch.audio.filter(([k, b]) => knownStored.get(k) === b);
-  for (const [k, b] of fresh) writes.push(audio.put(b, k));
+  if (checkAudio && fresh.length > AUDIO_PUTS_PER_TURN) {
+    writes.push(
+      (async () => {
+        for (let i = 0; i < fresh.length; i += AUDIO_PUTS_PER_TURN) {
+          await Promise.all(fresh.slice(i, i + AUDIO_PUTS_PER_TURN).map(([k, b]) => audio.put(b, k)));
+        }
+      })(),
+    );
+  } else {
+    for (const [k, b] of fresh) writes.push(audio.put(b, k));
+  }
   if (checkAudio && known.length > 0) {
     // Another tab's clean-up may have removed audio this page stored: confirm it is there, in the same transaction.
     writes.push(
@@ -207,8 +225,13 @@ async function commitPending(): Promise<boolean> {
   if (pending.size === 0 && pendingAudio.size === 0) return true;
   const batch = takeBatch();
   try {
+    // The big records are made ready in slices first; the transaction then only copies them.
+    const encoded = new Map<string, unknown>();
+    for (const [key, value] of batch.records) if (value !== REMOVED) encoded.set(key, await encodeDraftRecordInSlices(value, !UNWALKED.has(key)));
+    // A record changed or committed (by a page-hide flush) meanwhile has a newer value than this batch: leave it out.
+    batch.records = batch.records.filter(([key, value]) => pending.get(key) === value);
     const db = await openDraftDb();
-    await issue(db, batch, true);
+    await issue(db, batch, true, encoded);
   } catch (err) {
     fail(err);
     return false;

@@ -1,7 +1,7 @@
 /**
  * The library draft: the list of sound records, each naming its audio entry.
- * The entry's key carries a fingerprint of the content beside the sample id,
- * since sounds from two kits may share an id and must keep their own audio.
+ * Where sounds from two kits share a sample id, the entry's key also carries
+ * a fingerprint of the content, so each keeps its own audio.
  */
 import { audioBytesView, fnv1a32, type Sample } from "../model";
 import { isPlainObject, sampleRecordFromOutside } from "../project/outsideData";
@@ -33,11 +33,19 @@ export function contentFingerprint(bytes: Bytes): string {
 function buildDraftLibrary(samples: readonly Sample[]): { records: StoredLibrarySample[]; audio: [string, Bytes][] } {
   const records: StoredLibrarySample[] = [];
   const audio: [string, Bytes][] = [];
+  // Only sounds whose id another sound of the list shares need the fingerprint (hashing 2,000 sounds costs time).
+  const seen = new Set<number>();
+  const shared = new Set<number>();
+  for (const s of samples) {
+    if (!s) continue;
+    if (seen.has(s.id)) shared.add(s.id);
+    seen.add(s.id);
+  }
   for (const s of samples) {
     if (!s) continue;
     const record: StoredLibrarySample = storedSample(s);
     if (s.audioData) {
-      const key = libAudioKey(s.id, contentFingerprint(s.audioData));
+      const key = libAudioKey(s.id, shared.has(s.id) ? contentFingerprint(s.audioData) : null);
       record.audioKey = key;
       audio.push([key, s.audioData]);
     }
