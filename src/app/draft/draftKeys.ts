@@ -28,6 +28,9 @@ export const DRAFT_RECORD_KEYS = [
   DRAFT_ARRANGEMENTS_KEY,
 ] as const;
 
+/** Set in key-value storage once scene drafts live in the database, so a start can still tell this browser ran the app before. */
+export const DRAFTS_IN_DATABASE_KEY = "ondrel-drafts-in-database";
+
 /** Records kept as plain text (a number), not JSON. */
 export const DRAFT_TEXT_KEYS: ReadonlySet<string> = new Set([DRAFT_BPM_KEY, DRAFT_SCENE_INDEX_KEY]);
 

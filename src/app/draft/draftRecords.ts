@@ -17,7 +17,15 @@
  */
 import { kv } from "../platform/kv";
 import { DRAFT_AUDIO_STORE, DRAFT_RECORD_STORE, openDraftDb, openedDraftDb } from "./draftDb";
-import { DRAFT_ARRANGEMENTS_KEY, DRAFT_RECORD_KEYS, DRAFT_SCENES_KEY, DRAFT_TEXT_KEYS, LIB_SAMPLE_KEY_PREFIX, PAD_AUDIO_KEY_PREFIX } from "./draftKeys";
+import {
+  DRAFTS_IN_DATABASE_KEY,
+  DRAFT_ARRANGEMENTS_KEY,
+  DRAFT_RECORD_KEYS,
+  DRAFT_SCENES_KEY,
+  DRAFT_TEXT_KEYS,
+  LIB_SAMPLE_KEY_PREFIX,
+  PAD_AUDIO_KEY_PREFIX,
+} from "./draftKeys";
 import { decodeDraftRecord, encodeDraftRecord, encodeDraftRecordInSlices } from "./draftCodec";
 
 type Bytes = ArrayBuffer | Uint8Array;
@@ -203,6 +211,7 @@ function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, 
 
 function settle(batch: Batch): void {
   for (const [key, value] of batch.records) {
+    if (key === DRAFT_SCENES_KEY && value !== REMOVED && kv.get(DRAFTS_IN_DATABASE_KEY) === null) kv.set(DRAFTS_IN_DATABASE_KEY, "1");
     if (pending.get(key) === value) pending.delete(key);
     if (leftInKv.has(key)) {
       leftInKv.delete(key);
@@ -403,7 +412,10 @@ async function load(): Promise<void> {
     }
     if (inKv === undefined) continue;
     memory.set(key, inKv);
-    if (stored && (await migrateOne(key, inKv))) kv.remove(key);
+    if (stored && (await migrateOne(key, inKv))) {
+      kv.set(DRAFTS_IN_DATABASE_KEY, "1");
+      kv.remove(key);
+    }
     else leftInKv.add(key);
   }
   loaded = true;
