@@ -15,29 +15,17 @@
  */
 import { launchBrowser } from "../e2e/harness";
 import { startLabServer } from "../e2e/harness/labServer";
+import { HEARTBEAT_INIT } from "./_heartbeat";
 
-const HEARTBEAT_INIT = `(() => {
-  // tsx names the functions of the evaluated code through this helper
-  window.__name = window.__name || ((f) => f);
-  window.__beat = { max: 0, run: false, start() {
-    const ch = new MessageChannel();
-    let last = performance.now();
-    this.max = 0; this.run = true;
-    ch.port1.onmessage = () => {
-      const now = performance.now();
-      if (now - last > this.max) this.max = now - last;
-      last = now;
-      if (this.run) ch.port2.postMessage(0);
-    };
-    ch.port2.postMessage(0);
-  }, stop() { this.run = false; return this.max; } };
-})();`;
+// tsx names the functions of the evaluated code through this helper
+const NAME_HELPER_INIT = `window.__name = window.__name || ((f) => f);`;
 
 async function main(): Promise<void> {
   const lab = await startLabServer();
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext();
+    await context.addInitScript(NAME_HELPER_INIT);
     await context.addInitScript(HEARTBEAT_INIT);
     const page = await context.newPage();
     await page.goto(`${lab.url}/e2e/lab/index.html`);
@@ -124,6 +112,20 @@ async function main(): Promise<void> {
       const longestSaveTask = Math.max(...Object.values(parts));
 
       const after = (await navigator.storage.estimate()).usage ?? 0;
+      // The stored size of the records as kept (text, numbers, float arrays), counted from the database itself.
+      const sizeOf = (v: unknown): number => {
+        if (typeof v === "string") return v.length;
+        if (typeof v === "number" || typeof v === "boolean" || v === null || v === undefined) return 8;
+        if (ArrayBuffer.isView(v)) return v.byteLength;
+        if (v instanceof Blob) return v.size;
+        if (Array.isArray(v)) return v.reduce((n: number, x) => n + sizeOf(x), 0);
+        return Object.entries(v as Record<string, unknown>).reduce((n, [k, x]) => n + k.length + sizeOf(x), 0);
+      };
+      const handle = await db.openDraftDb();
+      let recordBytes = 0;
+      for (const key of ["ondrel-draft-groups", "ondrel-draft-library", "ondrel-draft-scenes"]) recordBytes += sizeOf(await handle.get("drafts", key));
+      let audioBytes = 0;
+      for (const v of await handle.getAll("audioBuffers")) audioBytes += (v as ArrayBuffer).byteLength;
 
       // Read back as a new page does.
       d.resetDraftRecordsForTests();
@@ -138,11 +140,13 @@ async function main(): Promise<void> {
         .flatMap((r) => Object.values(r))
         .filter((e) => e.sample?.audioData).length;
       const scenesBack = (d.readDraftScenes()?.scenes ?? []).length;
-      return { parts, oldWriteMs, oldChars, refused, saveMs, ok, longestSaveTask, stored: after - before, restoreMs, padsBack, libBack: lib.length, scenesBack };
+      return { parts, oldWriteMs, oldChars, refused, saveMs, ok, longestSaveTask, stored: after - before, recordBytes, audioBytes, restoreMs, padsBack, libBack: lib.length, scenesBack };
     });
     const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
     console.log("project: 48 pads (100 KB each), 2,000 library sounds (20 KB each, 200-point outlines), 8 scenes of 16 bars");
-    console.log(`draft database: write ${out.saveMs.toFixed(0)} ms (${out.ok ? "all committed" : "NOT all committed"}), storage grew ${mb(out.stored)}`);
+    console.log(
+      `draft database: write ${out.saveMs.toFixed(0)} ms (${out.ok ? "all committed" : "NOT all committed"}); stored ${mb(out.recordBytes)} of records and ${mb(out.audioBytes)} of audio (the browser's own estimate of the growth: ${mb(out.stored)})`,
+    );
     console.log(`draft database: restore ${out.restoreMs.toFixed(0)} ms — ${out.padsBack}/48 pads with audio, ${out.libBack}/2000 library sounds, ${out.scenesBack}/8 scenes`);
     console.log(`draft database: longest main-thread task while saving ${out.longestSaveTask.toFixed(1)} ms (target < 50 ms); by record: ${Object.entries(out.parts).map(([k, v]) => `${k} ${v.toFixed(1)} ms`).join(", ")}`);
     console.log(
