@@ -488,3 +488,39 @@ describe("draft audio removed by another tab's clean-up", () => {
     expect(await idbGet("pad-A-0-sample-1")).not.toBeNull();
   });
 });
+
+describe("a project file with large scenes", () => {
+  it("keeps every scene through a reload (8 scenes of 16 bars, far past the key-value quota)", async () => {
+    await loadDraftRecords();
+    const { makeScene } = await import("../sequencerModel/factories");
+    const { setProjectParseDepsForTests } = await import("../store/projectActions");
+    setProjectParseDepsForTests({ generateWaveform: async () => [], appOrigin: null });
+    const scenes = Array.from({ length: 8 }, (_, i) => {
+      const s = makeScene(i + 1, 16);
+      for (const p of Object.values(s.patterns)) p.steps.forEach((st, j) => (st.active = j % 3 === 0));
+      return s;
+    });
+    expect(JSON.stringify(scenes).length).toBeGreaterThan(5_000_000);
+    // key-value storage with the browser's quota of about 5 million characters
+    const limited = memoryKvBackend();
+    kv.setBackend({
+      ...limited,
+      setItem: (k, v) => {
+        let used = v.length;
+        for (const [key, val] of limited.data) if (key !== k) used += val.length;
+        if (used > 5_000_000) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        limited.setItem(k, v);
+      },
+    });
+    const store = createTessalyStore();
+    await store.getState().loadProjectData({ name: "Long", padAssignments: {}, sampleLibrary: [], scenes, currentSceneIndex: 7 } as never);
+    setProjectParseDepsForTests(null);
+    await reload();
+    const { readDraftScenes } = await import("./draftStore");
+    const back = readDraftScenes()!;
+    expect(back.scenes).toHaveLength(8);
+    expect(back.sceneIndex).toBe(7);
+    expect(back.scenes[7]!.patterns["D-11"]!.steps).toHaveLength(256);
+    expect(back.scenes[7]!.patterns["D-11"]!.steps.filter((s) => s.active)).toHaveLength(86);
+  });
+});
