@@ -9,6 +9,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
+import { mulberry32 } from "../testing/prng";
 
 /** One record of the draft database; the scene and song records, kept as JSON text, read back as values. */
 async function draftRecord(page: Page, key: string): Promise<unknown> {
@@ -110,6 +111,105 @@ describe("local draft at scale", () => {
     expect(back.padsWithAudio).toBe(12);
     expect(await page.locator(pad("D-11")).innerText()).toMatch(/sound 11/i);
   }, 120_000);
+
+  it("killed at random moments with 2,000 sounds, 48 loaded pads and 8 long scenes: every completed edit is back", async () => {
+    const rnd = mulberry32(20261227);
+    const opened = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    let page = opened.page;
+    await page.waitForSelector(pad("A-0"));
+    await waitForStore(page);
+    const wav = sineWav(0.05, 300);
+    // 8 scenes of 16 bars, opened as a project file brings them
+    await page.evaluate(async () => {
+      const scenes = Array.from({ length: 8 }, (_, i) => ({ id: i + 1, name: `Part ${i + 1}`, bars: 16, patterns: {} }));
+      await window.__store.state.loadProjectData({ name: "Long set", padAssignments: {}, sampleLibrary: [], scenes });
+    });
+    await expect.poll(async () => ((await draftRecord(page, "ondrel-draft-scenes")) as unknown[] | undefined)?.length ?? 0, { timeout: 10_000 }).toBe(8);
+    await page.evaluate((wav) => {
+      const s = window.__store.state;
+      const outline = Array.from({ length: 200 }, (_, i) => Math.abs(Math.sin(i / 7)));
+      const sound = (i: number) => {
+        const bytes = new Uint8Array(wav);
+        bytes[bytes.length - 1] = i & 0xff;
+        bytes[bytes.length - 2] = (i >> 8) & 0xff;
+        return { id: 900 + i, name: `sound ${i}`, category: "user", duration: 0.05, size: bytes.length, waveformData: outline, audioData: bytes.buffer };
+      };
+      s.setSampleLibrary(Array.from({ length: 2000 }, (_, i) => sound(i)));
+      for (const [n, g] of ["A", "B", "C", "D"].entries()) for (let i = 0; i < 12; i++) s.setPadSample(`${g}-${i}`, sound(3000 + n * 12 + i));
+    }, wav);
+    await expect.poll(async () => ((await draftRecord(page, "ondrel-draft-library")) as unknown[] | undefined)?.length ?? 0, { timeout: 30_000 }).toBe(2000);
+    for (let t = 0; t < 3; t++) {
+      await waitForStore(page);
+      // Edits that complete: a sound and a level per pad of banks A and B, then time for the draft to be written.
+      const done = Array.from({ length: 4 }, () => `${"AB"[Math.floor(rnd() * 2)]}-${Math.floor(rnd() * 12)}`);
+      await page.evaluate(
+        ({ done, wav, t }) => {
+          const s = window.__store.state;
+          done.forEach((p, i) => {
+            const bytes = new Uint8Array(wav);
+            bytes[0] = 7 + t;
+            s.setPadSample(p, { id: 20_000 + t * 10 + i, name: `done ${t} ${i}`, category: "user", duration: 0.05, size: bytes.length, audioData: bytes.buffer });
+          });
+          s.setBpm(90 + t);
+        },
+        { done, wav, t },
+      );
+      await page.waitForTimeout(2500);
+      // Edits in flight when the page dies: banks C and D only.
+      const plan = Array.from({ length: 6 }, () => ({ pad: `${"CD"[Math.floor(rnd() * 2)]}-${Math.floor(rnd() * 12)}`, v: rnd(), wait: Math.floor(rnd() * 200) }));
+      const run = page
+        .evaluate(
+          async ({ plan, wav, t }) => {
+            let id = 30_000 + t * 100;
+            for (const step of plan) {
+              const s = window.__store.state;
+              if (step.v < 0.5) {
+                const bytes = new Uint8Array(wav);
+                s.setPadSample(step.pad, { id: ++id, name: `late ${id}`, category: "user", duration: 0.05, size: bytes.length, audioData: bytes.buffer });
+              } else s.setChannelVolume(step.pad, step.v);
+              await new Promise((r) => setTimeout(r, step.wait));
+            }
+          },
+          { plan, wav, t },
+        )
+        .catch(() => undefined);
+      await page.waitForTimeout(Math.floor(rnd() * 1500));
+      const cdp = await opened.context.newCDPSession(page);
+      await Promise.race([cdp.send("Page.crash").catch(() => undefined), new Promise((r) => setTimeout(r, 2000))]);
+      await Promise.race([run, new Promise((r) => setTimeout(r, 2000))]);
+      await Promise.race([page.close().catch(() => undefined), new Promise((r) => setTimeout(r, 2000))]);
+
+      page = await opened.context.newPage();
+      await page.goto(env.appUrl("/"));
+      await waitForStore(page);
+      await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.length), { timeout: 30_000 }).toBe(2000);
+      const back = await page.evaluate(
+        ({ done, t }) => {
+          const s = window.__store.state;
+          return {
+            bpm: s.bpm,
+            names: done.map((p) => {
+              const [g, i] = p.split("-");
+              return s.groups[g][i].sample?.name ?? null;
+            }),
+            loaded: Object.values(s.groups as Record<string, Record<string, { sample: { audioData?: ArrayBuffer } | null }>>)
+              .flatMap((r) => Object.values(r))
+              .filter((e) => e.sample?.audioData).length,
+            t,
+          };
+        },
+        { done, t },
+      );
+      expect(back.bpm).toBe(90 + t);
+      // the last completed sound of each pad named (a pad may be named twice: its later sound wins)
+      const want = done.map((p, i) => (done.lastIndexOf(p) === i ? `done ${t} ${i}` : null));
+      expect(back.names.filter((_, i) => want[i] !== null)).toEqual(want.filter((w) => w !== null));
+      expect(back.loaded).toBe(48);
+      const scenes = (await draftRecord(page, "ondrel-draft-scenes")) as { bars: number; patterns: Record<string, { steps: unknown[] }> }[];
+      expect(scenes.map((x) => x.bars)).toEqual(Array(8).fill(16));
+      expect(scenes[7]!.patterns["D-11"]!.steps).toHaveLength(256);
+    }
+  }, 240_000);
 
   it("a profile holding an older build's key-value draft opens with every pad, scene and sound, and the draft moves to the database", async () => {
     const { page } = await env.open(env.appUrl("/sw.js"), { initScripts: [STORE_PROBE_INIT] });
