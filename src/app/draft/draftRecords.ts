@@ -130,6 +130,11 @@ export function draftQueueIdle(): boolean {
   return queued === 0;
 }
 
+/** Settles once every draft task queued so far has finished (whether it worked or not). */
+export function draftWritesSettled(): Promise<void> {
+  return queue;
+}
+
 // ---- writing ----
 
 export interface DraftChange {
