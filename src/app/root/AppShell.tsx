@@ -4,7 +4,7 @@
  * footer, the meter rail, all inside the one drag-and-drop context.
  */
 import { Suspense, useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { LazyVideoPanel } from "./lazyPages";
+import { LazyCloudHub, LazyVideoPanel } from "./lazyPages";
 import { installTouchActivityTracking } from "../../visuals/layers/touchActivity";
 import { useTessaly, useTessalyShallow, tessalyStore } from "../store/tessalyStore";
 import { useMediaQuery } from "../platform/mediaQuery";
@@ -205,6 +205,10 @@ export function AppShell() {
     ) : id === "video-editor" || id === "video-projection" || id === "system-vault" ? (
       <Suspense fallback={<div className="page-loading">Loading workspace…</div>}>
         <LazyVideoPanel mode={id === "video-projection" ? "projection" : "editor"} autoOpenVault={id === "system-vault"} />
+      </Suspense>
+    ) : id === "cloud-hub" ? (
+      <Suspense fallback={<div className="page-loading">Loading…</div>}>
+        <LazyCloudHub />
       </Suspense>
     ) : (
       <PageFrame name={name} />
