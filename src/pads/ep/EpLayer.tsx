@@ -5,9 +5,6 @@
  */
 import { useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { kv } from "../../app/platform/kv";
-import type { SampleLike } from "../../app/dnd/dropRouting";
-import type { Sample } from "../../app/model/sample";
-import type { PadId } from "../../app/model";
 import type { EpProjectPadMap, EpSlot } from "../../app/store/epSlice";
 import { tessalyStore, useTessalyShallow } from "../../app/store/tessalyStore";
 import { decodeSampleNow, warmDecodeSample } from "../../audio/decode";
@@ -16,12 +13,12 @@ import { EpPad } from "../../device/EpPad";
 import { EpPadEditor } from "../../device/EpPadEditor";
 import { roundedNoteName, supertoneName } from "../../device/deviceModel";
 import { TePreemptedError } from "../../device/fileTransfer";
-import { epState, getEpUnit, setActiveEpUnit } from "../../device/epRegistry";
+import { setActiveEpUnit } from "../../device/epRegistry";
 import { padMidiNote, sendEpPadNote } from "../../device/midiOut";
-import { devicePadNumber, parsePadMetadata, type EpPadParams } from "../../device/padRecords";
+import { devicePadNumber, type EpPadParams } from "../../device/padRecords";
 import { useEpDevice } from "../../device/useEpDevice";
 import { loopClockSeconds, loopPosition, releaseLoopClock } from "../../sequencer/beatClock";
-import { PAD_ROWS, PAD_WALK } from "../padWalk";
+import { PAD_ROWS } from "../padWalk";
 import {
   bankLabel,
   EP_BANK_LETTERS,
@@ -29,29 +26,18 @@ import {
   EP_VIEW_STORAGE_KEY,
   epBankCounts,
   epVoiceKey,
-  existingSoundNumber,
   filledCount,
   loopModeFromEpPlayMode,
   muteGroupForBank,
   padSlotNumber,
-  sendConfirmText,
-  sendTargetText,
   SYNTH_KEY_NOTE_HOLD_MS,
   type EpPadMapView,
 } from "./epLayerModel";
 import { EpPadPlayer } from "./epPadPlayer";
+import { activeSerial, createEpLayerActions, paramsOf, synthPadsOf } from "./epLayerActions";
 import "../../device/epLink.css";
 
-type Params = Partial<EpPadParams> | null;
 const st = () => tessalyStore.getState();
-
-function paramsOf(map: EpPadMapView | null, letter: string, index: number): Params {
-  return (map?.[letter]?.[String(index)] as Params) ?? null;
-}
-
-function activeSerial(): string | null {
-  return getEpUnit(epState.activeEpUnitId)?.serial ?? null;
-}
 
 export function EpLayer() {
   const ep = useEpDevice();
@@ -73,6 +59,8 @@ export function EpLayer() {
   const [settled, setSettled] = useState(false);
   const [editor, setEditor] = useState<{ letter: string; index: number } | null>(null);
   const [sending, setSending] = useState<string | null>(null);
+  const [capturing, setCapturingState] = useState(false);
+  const capturingRef = useRef(false);
   const [preload, setPreload] = useState<{ done: number; total: number } | null>(null);
   const [view, setView] = useState<"pads" | "session">(() => (kv.get(EP_VIEW_STORAGE_KEY) === "session" ? "session" : "pads"));
   const mirrorRun = useRef(false);
@@ -103,6 +91,18 @@ export function EpLayer() {
       }),
   );
   useEffect(() => () => player.dispose(), [player]);
+  const [actions] = useState(() =>
+    createEpLayerActions({
+      ep: () => handleRef.current,
+      player,
+      setSending,
+      setCapturing: (on) => {
+        capturingRef.current = on;
+        setCapturingState(on);
+      },
+      isCapturing: () => capturingRef.current,
+    }),
+  );
   useEffect(() => player.mapChanged(), [player, s.map]);
 
   const activeUnit = s.activeId ? s.units.get(s.activeId) : undefined;
@@ -279,105 +279,7 @@ export function EpLayer() {
     }
   };
 
-  const writeEpPadPatch = async (letter: string, index: number, patch: Record<string, unknown>): Promise<EpPadParams | null> => {
-    const project = st().epProjectIndex;
-    if (project === null) throw new Error("Mirror a project first.");
-    const meta = await ep.setDevicePad(project, letter, devicePadNumber(String(index)), patch);
-    const params = parsePadMetadata(meta);
-    if (!params) return null;
-    const voice = supertoneName(params.soundId);
-    if (voice) params.synthName = voice;
-    const map = st().epProjectPadMap as EpPadMapView | null;
-    if (map) {
-      const next = { ...map, [letter]: { ...(map[letter] ?? {}), [String(index)]: params } };
-      st().setEpProjectPadMap(next as unknown as EpProjectPadMap, project);
-    }
-    return params;
-  };
-
-  const fullSample = (dropped: SampleLike): Sample | undefined => {
-    const x = st();
-    const lib = x.sampleLibrary.find((l) => l.id === dropped.id);
-    if (lib) return lib;
-    for (const id of PAD_WALK) {
-      const [g, i] = id.split("-");
-      const smp = x.groups[g]?.[i]?.sample;
-      if (smp && smp.id === dropped.id) return smp;
-    }
-    return "category" in dropped ? (dropped as Sample) : undefined;
-  };
-
-  const sendSampleToEpPad = (letter: string, index: number, dropped: SampleLike) => {
-    const x = st();
-    const sample = fullSample(dropped) ?? ({ ...dropped, category: "user", duration: 0, size: 0 } as Sample);
-    const map = x.epProjectPadMap as EpPadMapView | null;
-    const project = map ? x.epProjectIndex : null;
-    const existing = existingSoundNumber(sample, activeSerial());
-    const slot = padSlotNumber(map, x.epCurrentBank, letter, index);
-    const target = sendTargetText(letter, index, project, slot);
-    const slots = x.deviceSamples.slots;
-    if (project === null && slots[slot]) {
-      x.showNotice({
-        tone: "warn",
-        title: "That slot is taken",
-        message: `Slot ${slot} on the EP already holds “${slots[slot].name}”. Drop on an empty slot, or mirror a project to put it on a pad.`,
-      });
-      return;
-    }
-    // In the slot view an existing EP sound is sent as a copy of its audio.
-    const useExisting = project !== null ? existing : undefined;
-    if (useExisting === undefined && !sample.audioData) {
-      x.showNotice({ tone: "warn", title: "No audio to send", message: `“${sample.name}” has no audio loaded yet.` });
-      return;
-    }
-    x.showNotice({
-      tone: "info",
-      title: "Send to the EP?",
-      message: sendConfirmText(sample.name, useExisting, target, project !== null),
-      action: {
-        label: "Send to EP",
-        run: () => {
-          const padKey = `${letter}-${index}`;
-          setSending(padKey);
-          void (async () => {
-            try {
-              let sound = useExisting;
-              if (sound === undefined) {
-                const bytes = sample.audioData instanceof Uint8Array ? sample.audioData : new Uint8Array(sample.audioData!);
-                const r = await ep.uploadSoundToDevice(bytes, sample.name, project === null ? { slot } : undefined);
-                sound = r.soundNumber;
-              }
-              if (project !== null) await writeEpPadPatch(letter, index, { sym: sound });
-              st().showNotice({ tone: "success", message: `“${sample.name}” → ${target} on the EP` });
-            } catch (err) {
-              st().showNotice({ tone: "warn", title: "Couldn’t send it to the EP", message: err instanceof Error ? err.message : String(err) });
-            } finally {
-              setSending(null);
-            }
-          })();
-        },
-      },
-    });
-  };
-
-  const pullToApp = async (letter: string, index: number, slot: EpSlot, n: number) => {
-    const sound = await player.getEpSlotSample(slot, n);
-    if (!sound) return;
-    const x = st();
-    const free = PAD_WALK.find((id) => {
-      const [g, i] = id.split("-");
-      return !x.groups[g]?.[i]?.sample;
-    });
-    if (!free) return;
-    x.setPadSample(free as PadId, sound);
-    const params = paramsOf(x.epProjectPadMap as EpPadMapView | null, letter, index);
-    if (params) {
-      x.setPadLoopMode(free as PadId, loopModeFromEpPlayMode(params));
-      x.setPadMuteGroup(free as PadId, params.inChokeGroup ? muteGroupForBank(letter) : null);
-    }
-    x.setActivePadLayer("app");
-  };
-
+  const synthPads = useMemo(() => synthPadsOf(s.map), [s.map]);
   const counts = useMemo(() => epBankCounts(s.map, s.slots, s.bank), [s.map, s.slots, s.bank]);
 
   const changeBank = (d: number) => {
@@ -467,6 +369,17 @@ export function EpLayer() {
               >
                 SLOTS
               </button>
+              {synthPads.length > 0 && (
+                <button
+                  type="button"
+                  className="ep-capture-all"
+                  disabled={capturing || reading}
+                  title={`Record the ${synthPads.length} built-in synth pad${synthPads.length === 1 ? "" : "s"} of this project from the EP's USB audio into the same app pads`}
+                  onClick={() => void actions.captureAll()}
+                >
+                  {capturing ? "⏺ RECORDING…" : `⏺ SYNTHS ${synthPads.length}`}
+                </button>
+              )}
               {reading && <span> ⟳ reading…</span>}
             </span>
             {preload && (
@@ -518,8 +431,9 @@ export function EpLayer() {
                         else player.releaseEpPad(key, mode);
                       }}
                       onEdit={s.map && params ? () => setEditor({ letter, index: i }) : undefined}
-                      onDropSample={(smp) => sendSampleToEpPad(letter, i, smp)}
-                      onPullToApp={(sl) => void pullToApp(letter, i, sl, n)}
+                      onDropSample={(smp) => actions.sendSampleToEpPad(letter, i, smp)}
+                      onPullToApp={(sl) => void actions.pullToApp(letter, i, sl, n)}
+                      onCaptureSynth={params?.synthName ? () => void actions.captureOne(letter, i, params) : undefined}
                     />
                   );
                 })}
@@ -533,7 +447,7 @@ export function EpLayer() {
           key={`${editor.letter}-${editor.index}`}
           title={`${editor.letter}${devicePadNumber(String(editor.index))} · project S.${String(s.project ?? 0).padStart(2, "0")}`}
           params={editorParams as EpPadParams}
-          onWrite={(patch) => writeEpPadPatch(editor.letter, editor.index, patch)}
+          onWrite={(patch) => actions.writeEpPadPatch(editor.letter, editor.index, patch)}
           onClose={() => setEditor(null)}
         />
       )}

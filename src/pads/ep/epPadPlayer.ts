@@ -57,6 +57,15 @@ export class EpPadPlayer {
 
   constructor(private d: EpPlayerDeps) {}
 
+  /** Marks a key as loading or playing (or clears it) for a caller that drives the unit itself, as a capture does. */
+  mark(which: "loading" | "playing", key: string, on: boolean): void {
+    const set = which === "loading" ? this.loading : this.playing;
+    const changed = on ? !set.has(key) : set.has(key);
+    if (on) set.add(key);
+    else set.delete(key);
+    if (changed) this.d.changed();
+  }
+
   /** The mirrored map changed. */
   mapChanged(): void {
     this.tempoAdopted = false;
