@@ -149,6 +149,8 @@ export class VirtualEpUnit {
   };
   /** Called with each protocol request's type and unpacked body before it is answered. */
   onRequest: ((type: number, body: number[]) => void) | null = null;
+  /** Called with each channel message (notes, controllers) the app sends to this unit. */
+  onMidi: ((bytes: number[]) => void) | null = null;
   /** Node ids auditioned with FILE_PLAY. */
   readonly played: number[] = [];
   identityRequests = 0;
@@ -330,7 +332,10 @@ export class VirtualEpUnit {
 
   private onFrame(data: Uint8Array): void {
     const f = Array.from(data);
-    if (f[0] !== 0xf0) return;
+    if (f[0] !== 0xf0) {
+      if (f[0] >= 0x80 && f[0] < 0xf0) this.onMidi?.(f);
+      return;
+    }
     this.transcript.push({ dir: "out", hex: toHex(f) });
     this.wireOut += f.length;
     if (f.length === 6 && f[1] === 0x7e && f[3] === 0x06 && f[4] === 0x01 && f[5] === 0xf7) {
