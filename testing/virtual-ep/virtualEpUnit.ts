@@ -90,6 +90,10 @@ export interface VirtualFaults {
   listStalePages: Set<number>;
   /** Directories whose listing fails with a status. */
   unlistable: Set<number>;
+  /** The next N downloads end (an empty page) after their first page, short of the announced size. */
+  shortDownloads: number;
+  /** The next FILE_PUT open answers with this node id (a unit confused about its nodes). */
+  putAnswersNode: number | null;
 }
 
 export interface TranscriptLine {
@@ -145,6 +149,8 @@ export class VirtualEpUnit {
     listFails: false,
     listStalePages: new Set(),
     unlistable: new Set(),
+    shortDownloads: 0,
+    putAnswersNode: null,
     mutateReply: null,
   };
   /** Called with each protocol request's type and unpacked body before it is answered. */
@@ -163,7 +169,7 @@ export class VirtualEpUnit {
   deadOutput: FakeMidiOutput | null = null;
   private midi: FakeMidiController | null = null;
   private nextId = 20000;
-  private getOpen: { node: VirtualNode } | null = null;
+  private getOpen: { node: VirtualNode; short?: boolean } | null = null;
   private lastGetReply: number[] | null = null;
   private put: { node: VirtualNode; size: number; page: number; chunks: number[][] } | null = null;
   private metaLong: { node: number; length: number; page: number; bytes: number[] } | null = null;
@@ -476,7 +482,8 @@ export class VirtualEpUnit {
         if (this.opts.missingGet === "empty") return ok([...be16(rd16(p, 1)), 0, 0, 0, 0, 0]);
         return fail("no such file");
       }
-      this.getOpen = { node };
+      this.getOpen = { node, short: this.faults.shortDownloads > 0 };
+      if (this.getOpen.short) this.faults.shortDownloads--;
       this.lastGetReply = null;
       return ok([...be16(node.id), 0, ...be32(node.data.length), ...new TextEncoder().encode(node.name), 0]);
     }
@@ -486,6 +493,7 @@ export class VirtualEpUnit {
       if (this.faults.brokenPages.has(page)) return ok([0]);
       if (this.faults.shortPages.delete(page)) return ok([0]);
       if (this.faults.stalePages.delete(page) && this.lastGetReply) return ok(this.lastGetReply);
+      if (this.getOpen.short && page > 0) return ok([...be16(page)]);
       const per = this.opts.getPageBytes;
       const data = Array.from(this.getOpen.node.data.subarray(page * per, page * per + per));
       if (this.faults.corruptSentByte && data.length > 0) {
@@ -523,7 +531,9 @@ export class VirtualEpUnit {
       if (slot !== 0 && this.nodes.has(slot)) this.removeTree(slot);
       const node = this.addNode({ id: slot !== 0 ? slot : undefined, parent, name, meta });
       this.put = { node, size, page: 0, chunks: [] };
-      return ok(be16(node.id));
+      const named = this.faults.putAnswersNode ?? node.id;
+      this.faults.putAnswersNode = null;
+      return ok(be16(named));
     }
     if (p[0] === 1) {
       const put = this.put;
