@@ -102,6 +102,15 @@ export interface TranscriptLine {
 }
 
 const TE = [0x00, 0x20, 0x76];
+
+/** Why a request frame is not one the unit takes: another device id, flags without request and id bits, a byte of 0x80 or more, or a packed body that cannot be whole. */
+export function frameFault(f: readonly number[], deviceId: number): string | null {
+  if (f[4] !== deviceId) return `device id ${f[4]} is not ${deviceId}`;
+  if ((f[6] & 0x60) !== 0x60) return `flags ${f[6]} lack the request and id bits`;
+  for (let i = 1; i < f.length - 1; i++) if (f[i] >= 0x80) return `byte ${i} is ${f[i]}, not 7-bit`;
+  if ((f.length - 10) % 8 === 1) return `packed body of ${f.length - 10} bytes ends in a lone high-bit byte`;
+  return null;
+}
 export const SOUNDS_DIR = 1000;
 export const PROJECTS_DIR = 2000;
 
@@ -354,6 +363,13 @@ export class VirtualEpUnit {
     const flags = f[6];
     const reqId = ((flags & 0x1f) << 7) | f[7];
     const type = f[8];
+    const refusal = frameFault(f, this.opts.deviceId);
+    if (refusal) {
+      // a framing fault of the app: answered with an error status, so the link's tests see it
+      this.transcript.push({ dir: "out", hex: `refused: ${refusal}` });
+      this.reply(reqId & 0xfff, type & 0x7f, 1, [...Array.from(refusal, (c) => c.charCodeAt(0)), 0]);
+      return;
+    }
     const body = simUnpack(f.slice(9, f.length - 1));
     this.protocolRequests++;
     if (this.faults.unplugAfterRequests !== null && --this.faults.unplugAfterRequests < 0) {
