@@ -72,6 +72,7 @@ export function EpLayer() {
       new EpPadPlayer({
         getSample: (n, node, opts) => handleRef.current.getSample(n, node, null, opts),
         serial: activeSerial,
+        unitKey: () => st().activeEPId ?? "",
         playSample: (sample, key, gain, mode, mg, wait, offset) => playSample(sample, key, gain, mode, mg, wait, offset),
         stopSampleWithRelease,
         isPadLooping,
@@ -108,7 +109,16 @@ export function EpLayer() {
   const activeUnit = s.activeId ? s.units.get(s.activeId) : undefined;
   const sessionShown = s.deviceType === "EP-136" || view === "session";
 
-  // The automatic mirror, once per connection, after the first scan.
+  // Another active unit: its own project is mirrored afresh (the store dropped the shown map).
+  const mirroredFor = useRef(s.activeId);
+  useEffect(() => {
+    if (mirroredFor.current === s.activeId) return;
+    mirroredFor.current = s.activeId;
+    mirrorRun.current = false;
+    setSettled(false);
+  }, [s.activeId]);
+
+  // The automatic mirror, once per connection and unit, after the first scan.
   useEffect(() => {
     if (!s.connected) {
       mirrorRun.current = false;
@@ -143,7 +153,7 @@ export function EpLayer() {
         setSettled(true);
       }
     })();
-  }, [s.connected, s.lastSync, s.sku, s.map]);
+  }, [s.connected, s.lastSync, s.sku, s.map, s.activeId]);
 
   // The key trigger of the computer keyboard while this layer is shown.
   useEffect(() => {
@@ -181,7 +191,7 @@ export function EpLayer() {
         if (paramsOf(s.map, letter, i)?.synthName) continue;
         const n = padSlotNumber(s.map, s.bank, letter, i);
         const slot = s.slots[n];
-        if (!slot?.nodeId || seen.has(n) || player.isCached(n)) continue;
+        if (!slot?.nodeId || seen.has(n) || player.isCached(n, slot.nodeId)) continue;
         seen.add(n);
         list.push({ slot, n });
       }
@@ -202,7 +212,7 @@ export function EpLayer() {
         const got = await player.getEpSlotSample(item.slot, item.n, { quiet: true, background: true });
         if (cancelled) return;
         if (got) warmDecodeSample(got);
-        else if (!player.isCached(item.n) && (tries.get(item.n) ?? 0) < EP_PRELOAD_MAX_RETRIES) {
+        else if (!player.isCached(item.n, item.slot.nodeId) && (tries.get(item.n) ?? 0) < EP_PRELOAD_MAX_RETRIES) {
           tries.set(item.n, (tries.get(item.n) ?? 0) + 1);
           queue.push(item);
           continue;
