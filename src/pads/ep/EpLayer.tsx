@@ -3,7 +3,7 @@
  * the 48 places, the EP row (unit tabs, slot banks, MIRROR), playing, sending,
  * pulling, the pad editor and the background fetch of the shown pads.
  */
-import { useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { Suspense, lazy, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { kv } from "../../app/platform/kv";
 import type { EpProjectPadMap, EpSlot } from "../../app/store/epSlice";
 import { tessalyStore, useTessalyShallow } from "../../app/store/tessalyStore";
@@ -36,6 +36,9 @@ import {
 import { EpPadPlayer } from "./epPadPlayer";
 import { activeSerial, createEpLayerActions, paramsOf, synthPadsOf } from "./epLayerActions";
 import "../../device/epLink.css";
+
+// The session screen is its own module, fetched at its first showing.
+const LazyMidiSession = lazy(() => import("../../midi-session/view/MidiSession"));
 
 const st = () => tessalyStore.getState();
 
@@ -402,7 +405,9 @@ export function EpLayer() {
         )}
       </div>
       {sessionShown ? (
-        <div className="ep-session page-frame" aria-busy="true" />
+        <Suspense fallback={<div className="ep-session page-frame" aria-busy="true" />}>
+          <LazyMidiSession />
+        </Suspense>
       ) : (
         <div className="pad-banks" data-bank-count={4}>
           {EP_BANK_LETTERS.map((letter) => (

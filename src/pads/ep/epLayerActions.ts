@@ -9,7 +9,7 @@ import type { Sample } from "../../app/model/sample";
 import type { EpProjectPadMap, EpSlot } from "../../app/store/epSlice";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { generateWaveformData } from "../../audio/decode";
-import { nextFreeUserSampleId } from "../../audio/padRender";
+import { nextFreeUserSampleId } from "../../library/freeSampleId";
 import { roundedNoteName, supertoneName } from "../../device/deviceModel";
 import { getEpUnit, epState } from "../../device/epRegistry";
 import { recordEpNote, type RecordEpNoteRequest, type RecordEpNoteResult } from "../../device/epUsbAudio";
@@ -202,7 +202,7 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
       lastCaptureInput = result.deviceId;
       const x = st();
       const sample: Sample = {
-        id: nextFreeUserSampleId(x.sampleLibrary),
+        id: nextFreeUserSampleId(),
         name,
         category: "user",
         duration: result.durationSec,
