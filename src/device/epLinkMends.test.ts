@@ -4,6 +4,7 @@ import { createLinkRig, type LinkRig } from "../../testing/virtual-ep/epLinkTest
 import { createEpRig } from "../../testing/virtual-ep/harness";
 import { epFileName } from "./epAudioEncode";
 import { isWalkedSound } from "./epInit";
+import { epState } from "./epRegistry";
 import { setEpUploadEncoder } from "./epTransfer";
 import { MAX_WALK_DIRS, walkDirectory } from "./fileCommands";
 
@@ -100,5 +101,18 @@ describe("a damaged upload", () => {
     );
     expect(u.node(5)?.name).toBe("005 mine.pcm");
     expect(u.node(950)).toBeDefined();
+  });
+});
+
+describe("outputs of controllers", () => {
+  it("a silent controller whose ports are named differently never takes a sampler's output", async () => {
+    const a = rig.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:A1;sw_version:1.4.0" });
+    a.addSound(1, "001 kick.pcm", pcm(100));
+    // an input alone by its name, its output named otherwise
+    rig.midi.addInput({ name: "EP-136 MIDI In", id: "ctl-in", manufacturer: "Teenage Engineering" });
+    rig.midi.addOutput({ name: "EP-136 Out Port", id: "ctl-out", manufacturer: "Teenage Engineering" });
+    await rig.clock.settle(rig.handle.connect());
+    const outputs = Object.fromEntries([...epState.units].map(([id, u]) => [id, u.output?.id]));
+    expect(outputs).toEqual({ "ua-in": "ua-out", "ctl-in": "ctl-out" });
   });
 });
