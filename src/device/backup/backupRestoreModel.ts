@@ -55,6 +55,7 @@ export interface BackupImportResult {
   soundTable: Map<number, Sample>;
 }
 
+const YIELD_EVERY_BYTES = 4 * 1024 * 1024;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function metaLogLine(metaText: string): LogLine {
@@ -90,7 +91,13 @@ export async function importBackup(src: BackupSources, hooks: BackupImportHooks)
   log({ kind: "info", text: `🎵 Loading ${src.sounds.length} sound file(s)…` });
   const ids = createSampleIdAllocator(hooks.store().sampleLibrary);
   const read: { slot: number; sample: Sample }[] = [];
+  let sinceYield = 0;
   for (const file of src.sounds) {
+    if (sinceYield >= YIELD_EVERY_BYTES) {
+      // archive sounds read at once; a real turn now and then keeps the page answering
+      sinceYield = 0;
+      await new Promise<void>((r) => setTimeout(r, 0));
+    }
     const parts = soundNameParts(file.name);
     if (!parts) {
       warn(`Skipped (unexpected name): ${file.name}`);
@@ -103,6 +110,7 @@ export async function importBackup(src: BackupSources, hooks: BackupImportHooks)
       warn(`Failed to read ${file.name}: ${errText(e)}`);
       continue;
     }
+    sinceYield += bytes.length;
     const category = categoryForSlot(parts.slot);
     // the slot number keys the sound table; the library id comes from the allocator so rows never collide
     const id = ids.next(category);

@@ -11,6 +11,7 @@ const LOCAL_SIG = 0x04034b50;
 const CENTRAL_SIG = 0x02014b50;
 const END_SIG = 0x06054b50;
 const utf8 = new TextDecoder("utf-8");
+const YIELD_EVERY_BYTES = 2 * 1024 * 1024;
 
 interface RawEntry {
   name: string;
@@ -88,8 +89,15 @@ export async function readZipEntries(bytes: Uint8Array): Promise<ArchiveEntry[]>
   let raw = walk.entries;
   if (!walk.clean) raw = readCentralDirectory(bytes) ?? raw;
   const out: ArchiveEntry[] = [];
+  let sinceYield = 0;
   for (const e of raw) {
     if (e.name.endsWith("/") || e.size === 0) continue;
+    // the inflater resolves in microtasks, so without a real turn a large archive would hold the page for seconds
+    sinceYield += e.compressedSize;
+    if (sinceYield >= YIELD_EVERY_BYTES) {
+      sinceYield = 0;
+      await new Promise<void>((r) => setTimeout(r, 0));
+    }
     const packed = bytes.subarray(e.dataStart, e.dataStart + e.compressedSize);
     const data = e.method === 0 ? bytes.slice(e.dataStart, e.dataStart + e.compressedSize) : e.method === 8 ? await inflateRaw(packed, e.size) : new Uint8Array(0);
     out.push({ path: e.name.replace(/^\//, ""), data });
