@@ -1,7 +1,8 @@
 /**
- * Media capture: the audio input devices with change notices and the
- * streams of those inputs. Everything that lists or opens capture devices
- * goes through here, so tests and platforms without capture can stand in.
+ * Media capture: the audio input and output devices with change notices,
+ * and the streams of audio inputs.
+ * Everything that lists or opens capture devices goes through here, so tests
+ * and platforms without capture can stand in.
  */
 
 export interface MediaDeviceRow {
@@ -19,9 +20,16 @@ export interface MediaCapturePlatform {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
 }
 
-function browserDevices(): MediaDevices | null {
+type MediaDevicesLike = {
+  enumerateDevices?: () => Promise<MediaDeviceRow[]>;
+  addEventListener?: (t: "devicechange", fn: () => void) => void;
+  removeEventListener?: (t: "devicechange", fn: () => void) => void;
+  getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>;
+};
+
+function browserDevices(): MediaDevicesLike | null {
   try {
-    return (typeof navigator !== "undefined" ? navigator.mediaDevices : null) ?? null;
+    return (typeof navigator !== "undefined" ? (navigator.mediaDevices as unknown as MediaDevicesLike) : null) ?? null;
   } catch {
     return null;
   }
@@ -37,7 +45,7 @@ const browser: MediaCapturePlatform = {
     const md = browserDevices();
     if (!md || typeof md.addEventListener !== "function") return () => {};
     md.addEventListener("devicechange", listener);
-    return () => md.removeEventListener("devicechange", listener);
+    return () => md.removeEventListener?.("devicechange", listener);
   },
   getUserMedia(constraints) {
     const md = browserDevices();
@@ -56,7 +64,48 @@ export function setMediaCaptureForTests(p: Partial<MediaCapturePlatform> | null)
   current = p ? { ...browser, ...p } : browser;
 }
 
-/** The audio inputs, or null when the platform cannot list devices. */
+export type AudioDeviceKind = "audioinput" | "audiooutput";
+
+export interface AudioDeviceChoice {
+  deviceId: string;
+  label: string;
+  kind: AudioDeviceKind;
+}
+
+/** A device without a label is named by its kind and the start of its id. */
+export function audioDeviceLabel(d: { deviceId: string; label: string; kind: string }): string {
+  if (d.label) return d.label;
+  return `${d.kind === "audioinput" ? "Input" : "Output"} ${d.deviceId.slice(0, 6)}`;
+}
+
+/**
+ * The audio inputs and outputs, or null when the platform cannot list them
+ * or the listing fails (callers then keep what they showed).
+ */
+export async function listAudioDevices(): Promise<{ inputs: AudioDeviceChoice[]; outputs: AudioDeviceChoice[] } | null> {
+  let rows: MediaDeviceRow[];
+  try {
+    const p = current.enumerateDevices();
+    if (!p) return null;
+    rows = await p;
+  } catch {
+    return null;
+  }
+  const pick = (kind: AudioDeviceKind): AudioDeviceChoice[] =>
+    rows.filter((r) => r.kind === kind).map((r) => ({ deviceId: r.deviceId, label: audioDeviceLabel(r), kind }));
+  return { inputs: pick("audioinput"), outputs: pick("audiooutput") };
+}
+
+/** Calls back on every reported change of audio devices. */
+export function onAudioDevicesChange(listener: () => void): () => void {
+  try {
+    return current.onDeviceChange(listener);
+  } catch {
+    return () => {};
+  }
+}
+
+/** The audio inputs as listed (labels empty until permission), or null when the platform cannot list devices. */
 export async function listAudioInputs(): Promise<MediaDeviceRow[] | null> {
   const p = current.enumerateDevices();
   if (!p) return null;
