@@ -3,7 +3,7 @@
  * stopped, a recorder that delivers the bytes it is given when stopped, and
  * opens that can be held back to land late.
  */
-import type { MediaCapture } from "../src/app/platform/mediaCapture";
+import type { MediaCapturePlatform } from "../src/app/platform/mediaCapture";
 
 export interface FakeTrack {
   readyState: "live" | "ended";
@@ -23,7 +23,7 @@ export function fakeStream(deviceId = "mic-1"): MediaStream & { tracks: FakeTrac
   return s as unknown as MediaStream & { tracks: FakeTrack[] };
 }
 
-export interface FakeCapture extends MediaCapture {
+export interface FakeCapture extends MediaCapturePlatform {
   streams: (MediaStream & { tracks: FakeTrack[] })[];
   /** Bytes the next recorder delivers on stop. */
   takeBytes: Uint8Array;
@@ -45,19 +45,21 @@ export function createFakeCapture(): FakeCapture {
       pending = [];
       for (const f of p) f();
     },
-    available: () => true,
-    openAudioInput(c) {
+    canRecord: () => true,
+    getUserMedia(c) {
       if (cap.denied) return Promise.reject(cap.denied);
-      const s = fakeStream(c?.deviceId || "mic-1");
+      const audio = (typeof c.audio === "object" ? c.audio : {}) as { deviceId?: { exact?: string } };
+      const s = fakeStream(audio.deviceId?.exact || "mic-1");
       cap.streams.push(s);
       if (!cap.hold) return Promise.resolve(s);
       return new Promise((res) => pending.push(() => res(s)));
     },
-    listAudioInputs: async () => [
-      { id: "mic-1", label: "Built-in" },
-      { id: "card", label: "Input 2" },
+    enumerateDevices: async () => [
+      { deviceId: "mic-1", label: "Built-in", kind: "audioinput" },
+      { deviceId: "out", label: "Speakers", kind: "audiooutput" },
+      { deviceId: "card", label: "", kind: "audioinput" },
     ],
-    onDevicesChanged: () => () => {},
+    onDeviceChange: () => () => {},
     createRecorder() {
       const rec = {
         state: "inactive" as RecordingState,

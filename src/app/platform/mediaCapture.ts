@@ -1,67 +1,133 @@
 /**
- * The one capture seam: audio input streams, the compressed-audio recorder on
- * them, and the list of audio inputs with change notices. Tests stand in a
- * fake through `setMediaCaptureForTests`.
+ * Media capture: the audio input and output devices with change notices,
+ * and the streams of audio inputs.
+ * Everything that lists or opens capture devices goes through here, so tests
+ * and platforms without capture can stand in.
  */
 
-export interface AudioInputInfo {
-  id: string;
+export interface MediaDeviceRow {
+  deviceId: string;
   label: string;
+  kind: string;
 }
 
-export interface InputConstraints {
-  /** Exactly this device; the default input when empty or absent. */
-  deviceId?: string;
-  /** Two channels preferred. */
-  stereo?: boolean;
-}
-
-export interface MediaCapture {
-  /** False where the browser offers no media capture. */
-  available(): boolean;
-  openAudioInput(c?: InputConstraints): Promise<MediaStream>;
-  listAudioInputs(): Promise<AudioInputInfo[]>;
-  /** Calls back on every change of the device list; returns the unsubscribe. */
-  onDevicesChanged(fn: () => void): () => void;
+export interface MediaCapturePlatform {
+  /** All media devices, or null where the platform cannot list them. */
+  enumerateDevices(): Promise<MediaDeviceRow[]> | null;
+  /** Calls back when the system reports a change of devices; gives the unsubscribe. */
+  onDeviceChange(listener: () => void): () => void;
+  /** A capture stream; rejects when refused or when the platform has none. */
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  /** Whether inputs can be opened and recorded at all. */
+  canRecord(): boolean;
+  /** The platform's compressed-audio recorder on a stream, in its default format. */
   createRecorder(stream: MediaStream): MediaRecorder;
 }
 
-const browserCapture: MediaCapture = {
-  available: () =>
-    typeof navigator !== "undefined" && !!navigator.mediaDevices?.getUserMedia && typeof MediaRecorder !== "undefined",
-  openAudioInput(c = {}) {
-    if (!navigator.mediaDevices?.getUserMedia) return Promise.reject(new Error("This browser cannot record audio."));
-    // Raw input: no echo cancelling, noise suppression or level riding on a sampled sound.
-    const audio: MediaTrackConstraints = { echoCancellation: false, noiseSuppression: false, autoGainControl: false };
-    if (c.deviceId) audio.deviceId = { exact: c.deviceId };
-    if (c.stereo) audio.channelCount = { ideal: 2 };
-    return navigator.mediaDevices.getUserMedia({ audio });
+type MediaDevicesLike = {
+  enumerateDevices?: () => Promise<MediaDeviceRow[]>;
+  addEventListener?: (t: "devicechange", fn: () => void) => void;
+  removeEventListener?: (t: "devicechange", fn: () => void) => void;
+  getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>;
+};
+
+function browserDevices(): MediaDevicesLike | null {
+  try {
+    return (typeof navigator !== "undefined" ? (navigator.mediaDevices as unknown as MediaDevicesLike) : null) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const browser: MediaCapturePlatform = {
+  enumerateDevices() {
+    const md = browserDevices();
+    if (!md || typeof md.enumerateDevices !== "function") return null;
+    return md.enumerateDevices();
   },
-  async listAudioInputs() {
-    if (!navigator.mediaDevices?.enumerateDevices) return [];
-    const all = await navigator.mediaDevices.enumerateDevices();
-    return all.filter((d) => d.kind === "audioinput").map((d, i) => ({ id: d.deviceId, label: d.label || `Input ${i + 1}` }));
+  onDeviceChange(listener) {
+    const md = browserDevices();
+    if (!md || typeof md.addEventListener !== "function") return () => {};
+    md.addEventListener("devicechange", listener);
+    return () => md.removeEventListener?.("devicechange", listener);
   },
-  onDevicesChanged(fn) {
-    const md = typeof navigator !== "undefined" ? navigator.mediaDevices : undefined;
-    if (!md?.addEventListener) return () => {};
-    md.addEventListener("devicechange", fn);
-    return () => md.removeEventListener("devicechange", fn);
+  getUserMedia(constraints) {
+    const md = browserDevices();
+    if (!md || typeof md.getUserMedia !== "function") return Promise.reject(new Error("This browser cannot open audio inputs"));
+    return md.getUserMedia(constraints);
+  },
+  canRecord() {
+    const md = browserDevices();
+    return !!md && typeof md.getUserMedia === "function" && typeof MediaRecorder !== "undefined";
   },
   createRecorder: (stream) => new MediaRecorder(stream),
 };
 
-let current: MediaCapture = browserCapture;
+let current: MediaCapturePlatform = browser;
 
-export function mediaCapture(): MediaCapture {
+export function mediaCapture(): MediaCapturePlatform {
   return current;
 }
 
-export function setMediaCaptureForTests(fake: MediaCapture | null): void {
-  current = fake ?? browserCapture;
+export function setMediaCaptureForTests(p: Partial<MediaCapturePlatform> | null): void {
+  current = p ? { ...browser, ...p } : browser;
 }
 
-/** Stops every track of a stream (an input that is no longer wanted turns the microphone off). */
+export type AudioDeviceKind = "audioinput" | "audiooutput";
+
+export interface AudioDeviceChoice {
+  deviceId: string;
+  label: string;
+  kind: AudioDeviceKind;
+}
+
+/** A device without a label is named by its kind and the start of its id. */
+export function audioDeviceLabel(d: { deviceId: string; label: string; kind: string }): string {
+  if (d.label) return d.label;
+  return `${d.kind === "audioinput" ? "Input" : "Output"} ${d.deviceId.slice(0, 6)}`;
+}
+
+/**
+ * The audio inputs and outputs, or null when the platform cannot list them
+ * or the listing fails (callers then keep what they showed).
+ */
+export async function listAudioDevices(): Promise<{ inputs: AudioDeviceChoice[]; outputs: AudioDeviceChoice[] } | null> {
+  let rows: MediaDeviceRow[];
+  try {
+    const p = current.enumerateDevices();
+    if (!p) return null;
+    rows = await p;
+  } catch {
+    return null;
+  }
+  const pick = (kind: AudioDeviceKind): AudioDeviceChoice[] =>
+    rows.filter((r) => r.kind === kind).map((r) => ({ deviceId: r.deviceId, label: audioDeviceLabel(r), kind }));
+  return { inputs: pick("audioinput"), outputs: pick("audiooutput") };
+}
+
+/** Calls back on every reported change of audio devices. */
+export function onAudioDevicesChange(listener: () => void): () => void {
+  try {
+    return current.onDeviceChange(listener);
+  } catch {
+    return () => {};
+  }
+}
+
+/** The audio inputs as listed (labels empty until permission), or null when the platform cannot list devices. */
+export async function listAudioInputs(): Promise<MediaDeviceRow[] | null> {
+  const p = current.enumerateDevices();
+  if (!p) return null;
+  return (await p).filter((d) => d.kind === "audioinput");
+}
+
+/** One input as recorded, not as spoken into: no echo cancelling, noise suppression or gain riding. */
+export function openRawAudioInput(deviceId: string, channelCount = 2): Promise<MediaStream> {
+  return current.getUserMedia({
+    audio: { deviceId: { exact: deviceId }, echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount },
+  });
+}
+
 export function stopStream(stream: MediaStream | null | undefined): void {
   for (const t of stream?.getTracks() ?? []) {
     try {
@@ -70,4 +136,28 @@ export function stopStream(stream: MediaStream | null | undefined): void {
       /* already stopped */
     }
   }
+}
+
+export interface AudioInputInfo {
+  id: string;
+  label: string;
+}
+
+/** The audio inputs for a picker: unlabelled ones read "Input 1", "Input 2" … by their place among the inputs. */
+export async function listAudioInputChoices(): Promise<AudioInputInfo[]> {
+  const rows = (await listAudioInputs()) ?? [];
+  return rows.map((d, i) => ({ id: d.deviceId, label: d.label || `Input ${i + 1}` }));
+}
+
+/** An input for sampling (exactly the given device, else the default), raw as in `openRawAudioInput`. */
+export function openSamplingInput(deviceId?: string, stereo = false): Promise<MediaStream> {
+  const audio: MediaTrackConstraints = { echoCancellation: false, noiseSuppression: false, autoGainControl: false };
+  if (deviceId) audio.deviceId = { exact: deviceId };
+  if (stereo) audio.channelCount = { ideal: 2 };
+  return current.getUserMedia({ audio });
+}
+
+/** An audio context of a capture's own, apart from the app's playback context. */
+export function createCaptureContext(): AudioContext {
+  return new AudioContext();
 }

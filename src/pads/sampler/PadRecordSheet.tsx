@@ -3,7 +3,7 @@ import { useEffect, useRef, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
 import type { PadId } from "../../app/model";
-import { mediaCapture } from "../../app/platform/mediaCapture";
+import { onAudioDevicesChange } from "../../app/platform/mediaCapture";
 import { PAD_RECORD_MAX_SEC } from "../padConstants";
 import { RecordSheetController } from "./recordSheetController";
 import "./padMenu.css";
@@ -25,7 +25,7 @@ export function PadRecordSheet({ padId, onClose }: { padId: PadId; onClose: () =
 
   useEffect(() => {
     void c.openInput("");
-    const off = mediaCapture().onDevicesChanged(() => void c.refreshInputs());
+    const off = onAudioDevicesChange(() => void c.refreshInputs());
     return () => {
       off();
       c.close();

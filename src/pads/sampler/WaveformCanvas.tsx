@@ -1,7 +1,7 @@
 /** Paints a sound's waveform points, mirrored about the middle, with a 16-part grid. */
 import { useEffect, useRef, useState } from "react";
 import { useTessaly } from "../../app/store/tessalyStore";
-import { fitCanvasToDpr } from "../../audio/meters/fitCanvasToDpr";
+import { fitCanvasToDpr } from "../../audio/meters/canvas";
 import { waveformColumns } from "./samplerMath";
 
 export interface WaveformCanvasProps {
@@ -35,7 +35,7 @@ export function WaveformCanvas({ points, height, inPoint, outPoint, zoom, revers
     const el = ref.current;
     const { w: W, h: H } = box;
     if (!el || W <= 0 || H <= 0) return;
-    const g = fitCanvasToDpr(el, W, H);
+    const { ctx: g } = fitCanvasToDpr(el);
     if (!g) return;
     g.clearRect(0, 0, W, H);
     const pts = reversed ? [...points].reverse() : points;

@@ -4,7 +4,7 @@
  * the library and onto the selected pad (or the next vacant one).
  */
 import type { PadId, Sample } from "../../app/model";
-import { mediaCapture, stopStream } from "../../app/platform/mediaCapture";
+import { mediaCapture, openSamplingInput, stopStream } from "../../app/platform/mediaCapture";
 import { browserAlert } from "../../app/platform/dialogs";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { generateWaveformData, getAudioDuration } from "../../audio/decode";
@@ -57,8 +57,8 @@ export class MicRecorder {
     let stream: MediaStream | null = null;
     try {
       const cap = mediaCapture();
-      if (!cap.available()) throw new Error("This browser cannot record audio.");
-      stream = await cap.openAudioInput({});
+      if (!cap.canRecord()) throw new Error("This browser cannot record audio.");
+      stream = await openSamplingInput();
       // The display went away (or another start won) while the input opened: let the microphone go.
       if (gen !== this.generation || this.disposed) {
         stopStream(stream);

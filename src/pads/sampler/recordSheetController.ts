@@ -4,7 +4,7 @@
  * when asked, heard back, and put on the pad as a new user sample.
  */
 import type { PadId, Sample } from "../../app/model";
-import { mediaCapture, stopStream, type AudioInputInfo } from "../../app/platform/mediaCapture";
+import { listAudioInputChoices, mediaCapture, openSamplingInput, stopStream, type AudioInputInfo } from "../../app/platform/mediaCapture";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { generateWaveformData } from "../../audio/decode";
 import { findFreeUserSampleId } from "../../library/freeSampleId";
@@ -119,15 +119,15 @@ export class RecordSheetController {
     this.set({ error: null, inputError: false, chosen: deviceId });
     try {
       const cap = mediaCapture();
-      if (!cap.available()) throw new Error(NO_CAPTURE_MESSAGE);
-      const stream = await cap.openAudioInput({ deviceId: deviceId || undefined, stereo: true });
+      if (!cap.canRecord()) throw new Error(NO_CAPTURE_MESSAGE);
+      const stream = await openSamplingInput(deviceId || undefined, true);
       // Superseded by another choice, or the sheet closed, while the input opened: let it go at once.
       if (seq !== this.openSeq || this.closed) {
         stopStream(stream);
         return;
       }
       this.stream = stream;
-      const inputs = await cap.listAudioInputs();
+      const inputs = await listAudioInputChoices();
       if (seq !== this.openSeq || this.closed) return;
       const reported = stream.getAudioTracks?.()[0]?.getSettings?.().deviceId;
       const ctx = this.deps.makeContext();
@@ -164,7 +164,7 @@ export class RecordSheetController {
   /** A device came or went: list the inputs again. */
   async refreshInputs(): Promise<void> {
     try {
-      const inputs = await mediaCapture().listAudioInputs();
+      const inputs = await listAudioInputChoices();
       this.set({ inputs });
     } catch {
       /* the old list stands */
