@@ -38,7 +38,7 @@ describe("MIDI input with malformed messages", () => {
       expect(() => parseMidiMessage(bytes)).not.toThrow();
     }
     // Every note off, on every channel: nothing stays held.
-    for (let note = 0; note < 128; note++) ctl.handleMessage([0x80, note, 0]);
+    for (let ch = 0; ch < 16; ch++) for (let note = 0; note < 128; note++) ctl.handleMessage([0x80 + ch, note, 0]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(gains.length).toBeGreaterThan(0);
     for (const g of gains) {
