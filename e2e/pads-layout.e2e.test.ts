@@ -61,9 +61,9 @@ describe("pad grid layout", () => {
     checkGrid(all, vp);
     for (const b of all) expect(b.y + b.height).toBeLessThanOrEqual(vp.height + 0.5);
     const clipped = await page.evaluate(() =>
-      [...document.querySelectorAll(".pad-empty-actions button")].filter((el) => el.scrollWidth > el.clientWidth + 1).length,
+      [...document.querySelectorAll(".pad-empty-actions button")].filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => `${el.closest("[data-pad-id]")!.getBoundingClientRect().width} ${el.scrollWidth}/${el.clientWidth}`),
     );
-    expect(clipped).toBe(0);
+    expect(clipped).toEqual([]);
     expect(await page.locator(".bottom-row .device-section .pad-grid").count()).toBe(1);
     expect(await page.locator(".library-section").count()).toBe(1);
   });

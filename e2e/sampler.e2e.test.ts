@@ -47,16 +47,17 @@ describe("sampler page", () => {
     const rate = 44100;
     const wav = monoWav16(Array.from({ length: 2 * rate }, (_, i) => (i < rate ? 0.6 * Math.sin((2 * Math.PI * 440 * i) / rate) : 0)), rate);
     await dropWav(page, "A-0", wav, "half.wav");
-    await page.click(pad("A-0"));
+    // Selected without a press, so only the preview sounds.
+    await page.evaluate(() => window.__store.state.selectPad("A-0"));
     await page.getByRole("button", { name: "Loop", exact: true }).click();
-    await page.waitForTimeout(300);
-    expect(await maxLevelOver(page, 200)).toBeGreaterThan(0.1);
+    await expect.poll(() => maxLevelOver(page, 150), { timeout: 3000 }).toBeGreaterThan(0.1);
     const view = (await page.locator('[data-testid="waveform-view"]').boundingBox())!;
     const marker = (await page.locator('[data-testid="marker-in"]').boundingBox())!;
     await page.mouse.move(marker.x + marker.width / 2, view.y + view.height / 2);
     await page.mouse.down();
     await page.mouse.move(view.x + view.width * 0.6, view.y + view.height / 2, { steps: 4 });
     await page.mouse.up();
+    expect(await page.evaluate(() => window.__store.state.inPoint)).toBeCloseTo(0.6, 1);
     // Without the restart the tone would play on to the end of its 2 s cycle.
     await page.waitForTimeout(350);
     expect(await maxLevelOver(page, 400)).toBeLessThan(0.01);

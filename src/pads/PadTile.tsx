@@ -59,7 +59,7 @@ interface TileBg {
 }
 
 const LONG_PRESS_MS = 400;
-const NARROW_TILE_PX = 72;
+const NARROW_TILE_PX = 100;
 const LONG_PRESS_SLOP_PX = 8;
 
 const isEmbedAddress = (v: string) => /youtube\.com\/embed|youtube-nocookie\.com\/embed|player\.vimeo\.com/i.test(v);
