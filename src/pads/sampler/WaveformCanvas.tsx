@@ -1,5 +1,5 @@
 /** Paints a sound's waveform points, mirrored about the middle, with a 16-part grid. */
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { useTessaly } from "../../app/store/tessalyStore";
 import { fitCanvasToDpr } from "../../audio/meters/canvas";
 import { waveformColumns } from "./samplerMath";
@@ -7,13 +7,13 @@ import { waveformColumns } from "./samplerMath";
 export interface WaveformCanvasProps {
   points: readonly number[];
   height?: number;
-  inPoint: number;
-  outPoint: number;
+  inPoint?: number;
+  outPoint?: number;
   zoom: number;
   reversed: boolean;
 }
 
-export function WaveformCanvas({ points, height, inPoint, outPoint, zoom, reversed }: WaveformCanvasProps) {
+export const WaveformCanvas = memo(function WaveformCanvas({ points, height, zoom, reversed }: WaveformCanvasProps) {
   const ref = useRef<HTMLCanvasElement | null>(null);
   const [box, setBox] = useState<{ w: number; h: number }>({ w: 0, h: 0 });
   const wave = useTessaly((s) => s.currentTheme?.colors?.waveform ?? "#4ade80");
@@ -71,7 +71,8 @@ export function WaveformCanvas({ points, height, inPoint, outPoint, zoom, revers
     }
     g.stroke();
     g.globalAlpha = 1;
-  }, [points, box, wave, muted, inPoint, outPoint, zoom, reversed]);
+    // IN and OUT lie over the canvas and leave its picture as it is, so a marker drag repaints nothing.
+  }, [points, box, wave, muted, zoom, reversed]);
 
   return <canvas ref={ref} className="smp-wave-canvas" style={{ height: height ?? "100%" }} />;
-}
+});

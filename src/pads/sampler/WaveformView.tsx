@@ -72,20 +72,35 @@ export function WaveformView(p: WaveformViewProps) {
 
   useEffect(() => {
     if (!dragging) return;
-    const move = (e: PointerEvent) => {
+    // One write per frame however many moves arrive: each write re-renders the editor.
+    let pending: PointerEvent | null = null;
+    let frame: number | null = null;
+    const apply = () => {
+      frame = null;
+      const e = pending;
+      pending = null;
       const el = inner.current;
-      if (!el) return;
+      if (!e || !el) return;
       const r = el.getBoundingClientRect();
       const v = markerValueAt(e.clientX, r.left, r.width, e.shiftKey);
       if (v === null) return;
       if (dragging === "in") latest.current.onIn(v);
       else latest.current.onOut(v);
     };
-    const end = () => setDragging(null);
+    const move = (e: PointerEvent) => {
+      pending = e;
+      if (frame === null) frame = requestAnimationFrame(apply);
+    };
+    const end = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      apply();
+      setDragging(null);
+    };
     window.addEventListener("pointermove", move);
     window.addEventListener("pointerup", end);
     window.addEventListener("pointercancel", end);
     return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
       window.removeEventListener("pointermove", move);
       window.removeEventListener("pointerup", end);
       window.removeEventListener("pointercancel", end);
@@ -136,7 +151,7 @@ export function WaveformView(p: WaveformViewProps) {
         onPointerCancel={forget}
       >
         <div ref={inner} className="smp-wave-inner" style={{ width: `${p.zoom * 100}%` }}>
-          <WaveformCanvas points={p.points} inPoint={p.inPoint} outPoint={p.outPoint} zoom={p.zoom} reversed={p.reversed} />
+          <WaveformCanvas points={p.points} zoom={p.zoom} reversed={p.reversed} />
           <div className="smp-wave-dim" style={{ left: 0, width: `${p.inPoint * 100}%` }} />
           <div className="smp-wave-dim" style={{ left: `${p.outPoint * 100}%`, right: 0 }} />
           <div className="smp-wave-region" style={{ left: `${p.inPoint * 100}%`, width: `${(p.outPoint - p.inPoint) * 100}%` }} />
