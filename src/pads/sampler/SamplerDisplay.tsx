@@ -44,6 +44,8 @@ import type { PreviewController } from "./previewController";
 import "./sampler.css";
 
 const st = () => tessalyStore.getState();
+/** One empty outline, so a sound without points does not repaint its waveform at every edit. */
+const NO_POINTS: readonly number[] = [];
 
 function PlayButton({ c, className, label, stopLabel, name, stopName, title, stopTitle, disabled }: {
   c: PreviewController;
@@ -283,7 +285,7 @@ export function SamplerDisplay() {
 
       {shown ? (
         <WaveformView
-          points={shown.waveformData ?? []}
+          points={shown.waveformData ?? NO_POINTS}
           inPoint={e.inPoint}
           outPoint={e.outPoint}
           reversed={e.reversed}

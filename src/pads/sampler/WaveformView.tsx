@@ -152,9 +152,10 @@ export function WaveformView(p: WaveformViewProps) {
       >
         <div ref={inner} className="smp-wave-inner" style={{ width: `${p.zoom * 100}%` }}>
           <WaveformCanvas points={p.points} zoom={p.zoom} reversed={p.reversed} />
-          <div className="smp-wave-dim" style={{ left: 0, width: `${p.inPoint * 100}%` }} />
-          <div className="smp-wave-dim" style={{ left: `${p.outPoint * 100}%`, right: 0 }} />
-          <div className="smp-wave-region" style={{ left: `${p.inPoint * 100}%`, width: `${(p.outPoint - p.inPoint) * 100}%` }} />
+          {/* Moved by transforms: a zoomed view is many thousand pixels wide, and repainting it per move drops frames. */}
+          <div className="smp-wave-dim left" style={{ transform: `scaleX(${p.inPoint})` }} />
+          <div className="smp-wave-dim right" style={{ transform: `scaleX(${1 - p.outPoint})` }} />
+          <div className="smp-wave-region" style={{ transform: `translateX(${p.inPoint * 100}%) scaleX(${p.outPoint - p.inPoint})` }} />
           <div
             className={`smp-marker in${dragging === "in" ? " dragging" : ""}`}
             style={{ left: `${p.inPoint * 100}%` }}
