@@ -21,6 +21,7 @@ import { applyBarChange, enterBpm, startSequencerPageEngine } from "./pageEngine
 import { createPageStore, initialPageState, usePageState, type PageStore, type StepLayout, type SyncMode } from "./pageStore";
 import { loadSequences } from "./sceneDraft";
 import { clampSceneBpm, duplicateBars, sceneLabel, setSceneTempo, tempoEverywhere } from "./sceneOps";
+import { PageVersionsBar } from "./ArrangementVersionsBar";
 import { SceneColumn, SongView } from "./SceneAndSong";
 import { OverviewView, PadStepGrid } from "./StepViews";
 import { tempoInForce, tempoWithoutScene } from "./tempoLevels";
@@ -371,7 +372,7 @@ export function StepSequencer() {
   return (
     <div className="seq-page" ref={rootRef} data-testid="sequencer-page">
       <Header store={store} />
-      {mode === "scene" ? <SceneBody store={store} /> : <SongView store={store} versionsBar={<ViewFrame name="VERSIONS" />} />}
+      {mode === "scene" ? <SceneBody store={store} /> : <SongView store={store} versionsBar={<PageVersionsBar store={store} />} />}
       {audioOpen && <ViewFrame name="AUDIO TRACKS" />}
       {exportOpen && (
         <div className="seq-export" role="dialog" aria-label="Export Mix">
