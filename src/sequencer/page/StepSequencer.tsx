@@ -22,6 +22,8 @@ import { createPageStore, initialPageState, usePageState, type PageStore, type S
 import { loadSequences } from "./sceneDraft";
 import { clampSceneBpm, duplicateBars, sceneLabel, setSceneTempo, tempoEverywhere } from "./sceneOps";
 import { PageVersionsBar } from "./ArrangementVersionsBar";
+import { KeyRoll } from "./KeyRoll";
+import { PadPianoRoll } from "./PadPianoRoll";
 import { SceneColumn, SongView } from "./SceneAndSong";
 import { OverviewView, PadStepGrid } from "./StepViews";
 import { tempoInForce, tempoWithoutScene } from "./tempoLevels";
@@ -346,9 +348,9 @@ function SceneBody({ store }: { store: PageStore }) {
   const layout = usePageState(store, (s) => s.layout);
   const keyModeOn = useTessaly((s) => s.keyMode.enabled && s.keyMode.sourcePadId !== null);
   let view: ReactNode;
-  if (keyModeOn && layout !== "overview") view = <ViewFrame name={layout === "piano" ? "KEY MODE ROLL" : "KEY MODE GRID"} />;
+  if (keyModeOn && layout !== "overview") view = <KeyRoll store={store} variant={layout === "piano" ? "roll" : "grid"} />;
   else if (layout === "overview") view = <OverviewView store={store} />;
-  else if (layout === "piano") view = <ViewFrame name="PIANO ROLL" />;
+  else if (layout === "piano") view = <PadPianoRoll store={store} />;
   else view = <PadStepGrid store={store} perRow={layout === "grid" ? 16 : layout === "compact" ? 32 : null} />;
   return (
     <div className="seq-body">

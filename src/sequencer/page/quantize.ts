@@ -65,3 +65,18 @@ export function quantizeScene(scene: Scene, bpm: number, grid: QuantizeGrid, str
   }
   return patterns ? { ...scene, patterns } : scene;
 }
+
+/** The page's APPLY: quantizes the current scene's hits with the page's grid and strength at the tempo in force. */
+export function applyPostQuantize(
+  store: { get(): { scenes: readonly Scene[]; sceneIndex: number; quantizeGrid: QuantizeGrid; quantizeAmount: number }; set(p: { scenes: readonly Scene[] }): void },
+  bpm: number,
+): void {
+  const s = store.get();
+  const scene = s.scenes[s.sceneIndex];
+  if (!scene) return;
+  const next = quantizeScene(scene, bpm, s.quantizeGrid, s.quantizeAmount);
+  if (next === scene) return;
+  const scenes = s.scenes.slice();
+  scenes[s.sceneIndex] = next;
+  store.set({ scenes });
+}
