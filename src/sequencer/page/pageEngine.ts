@@ -275,7 +275,7 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
         songPosition: 0,
         swing: 0,
         swingResolution: loaded.swingResolution,
-        mode: readSequencerMode(),
+        mode: loaded.mode ?? readSequencerMode(),
       });
       writeSceneDraftNow(store.get());
     }),

@@ -6,10 +6,11 @@
  */
 import { ALL_PAD_IDS, type PadId } from "../../app/model";
 import { getDraftArrangements, getDraftScenes, readDraftArrangements, readDraftScenes } from "../../app/draft/draftStore";
+import { takeHandedSequences } from "../../app/draft/sequencerHandoff";
 import { kv } from "../../app/platform/kv";
 import { MAX_SCENES, STEPS_PER_BAR, SWING_RESOLUTION_KEY } from "../../app/sequencerModel/constants";
 import { clampVelocity, makeEmptyPattern, makeEmptyStep, makeScene } from "../../app/sequencerModel/factories";
-import type { ArrangementState, Pattern, Scene, ScaleKey, Step, StepNote, SwingResolution } from "../../app/sequencerModel";
+import type { ArrangementState, Pattern, Scene, ScaleKey, SequencerMode, Step, StepNote, SwingResolution } from "../../app/sequencerModel";
 import { normalizeSongVersions, sanitizeSceneNumbers, sceneBars } from "../songModel";
 import { parseSwingResolution } from "../swing";
 import { clampSceneIndex } from "./sceneOps";
@@ -97,6 +98,8 @@ export interface LoadedSequences {
   sceneIndex: number;
   arrangement: ArrangementState;
   swingResolution: SwingResolution;
+  /** Set when a project action handed the sequences over with their mode. */
+  mode?: SequencerMode;
 }
 
 /**
@@ -105,6 +108,17 @@ export interface LoadedSequences {
  * project action wrote the keys).
  */
 export function loadSequences(fromStorage: boolean): LoadedSequences {
+  const handed = fromStorage ? takeHandedSequences() : null;
+  if (handed) {
+    const scenes = readStoredScenes(handed.scenes);
+    return {
+      scenes,
+      sceneIndex: clampSceneIndex(handed.sceneIndex, scenes.length),
+      arrangement: normalizeSongVersions(handed.arrangement),
+      swingResolution: parseSwingResolution(kv.get(SWING_RESOLUTION_KEY)),
+      mode: handed.mode,
+    };
+  }
   let draft: { scenes: unknown; sceneIndex: number } | null = null;
   try {
     draft = fromStorage ? readDraftScenes() : getDraftScenes();

@@ -10,6 +10,7 @@ import { useAppFullscreen } from "../appFullscreen";
 import { exitToHost, isEmbeddedInTrustedHost } from "../../bridge/embedBridge";
 import { useIsEmbedded } from "../../bridge/embedEnv";
 import { setUiLayout, useUiLayout } from "../uiLayout";
+import { runStarterFromMenu } from "./starterAction";
 import "./menus.css";
 
 const NOT_YET = "Not available in this version yet";
@@ -84,7 +85,7 @@ export function AppLogoMenu() {
           <button type="button" role="menuitem" disabled title={NOT_YET}>
             ⌨ Keyboard shortcuts{"  "}( ? )
           </button>
-          <button type="button" role="menuitem" disabled title={NOT_YET}>
+          <button type="button" role="menuitem" onClick={item(() => void runStarterFromMenu())}>
             ★ Load the Ondrel starter project
           </button>
           {creator && (
