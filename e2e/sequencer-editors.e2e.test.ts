@@ -212,4 +212,33 @@ describe("sequencer editors in the app", () => {
       ["0:30 cut", 150],
     ]);
   });
+
+  it("the audio guard's shed state pauses a running animation and turns transitions off", async () => {
+    const { page } = await openApp(seedInit([makeScene(1, 1)]));
+    const states = await page.evaluate(async () => {
+      const style = document.createElement("style");
+      style.textContent = "@keyframes probe-spin{to{transform:rotate(360deg)}} #probe{animation:probe-spin 1s linear infinite;transition:opacity 2s} #probe::after{content:'x';animation:probe-spin 1s linear infinite}";
+      document.head.append(style);
+      const el = document.createElement("div");
+      el.id = "probe";
+      document.body.append(el);
+      await new Promise((r) => setTimeout(r, 50));
+      const read = () => ({
+        play: getComputedStyle(el).animationPlayState,
+        after: getComputedStyle(el, "::after").animationPlayState,
+        transition: getComputedStyle(el).transitionDuration,
+        running: el.getAnimations()[0]?.playState,
+      });
+      const before = read();
+      document.documentElement.setAttribute("data-audio-guard", "shed");
+      await new Promise((r) => setTimeout(r, 50));
+      const shed = read();
+      document.documentElement.removeAttribute("data-audio-guard");
+      await new Promise((r) => setTimeout(r, 50));
+      return { before, shed, after: read() };
+    });
+    expect(states.before).toMatchObject({ play: "running", running: "running", transition: "2s" });
+    expect(states.shed).toMatchObject({ play: "paused", after: "paused", running: "paused", transition: "0s" });
+    expect(states.after).toMatchObject({ play: "running", running: "running" });
+  });
 });

@@ -52,6 +52,7 @@ import { SignInEntry } from "../../shell/menus/SignInEntry";
 import { MobileHeaderMenu } from "../../shell/menus/MobileHeaderMenu";
 import { EmbedSoundChip } from "../../shell/menus/EmbedSoundChip";
 import "./layout/appShell.css";
+import "../../shell/audioGuard.css";
 
 
 /** Drags with the mouse, switching the page cursor and text selection while it lasts. */
