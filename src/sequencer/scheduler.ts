@@ -410,6 +410,14 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       page.setSongCursor(c ? { entryIndex: c.entryIndex, repeat: c.repeat } : null);
       if (c) {
         page.setCurrentSceneIndex(c.sceneIndex);
+        // The first scene's tempo is in force from the first step, whatever scene was shown before.
+        const first = page.scenes()[c.sceneIndex];
+        const tempo = clampTempo(resolveTempoLevel(first?.bpm, page.songVersionBpm(), page.projectBpm(), true).bpm);
+        if (tempo !== null && tempo !== tempoNow()) {
+          page.setTempo(tempo);
+          lastGoodBpm = tempo;
+        }
+        if (tempo !== null) page.setLastAppliedTempo(tempo);
         page.showScene(c.sceneIndex);
         page.showSongPosition(c.entryIndex);
       }
