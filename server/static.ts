@@ -40,7 +40,12 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   let file = abs;
   if (!existsSync(file) || !statSync(file).isFile()) {
     const html = file + ".html";
-    file = existsSync(html) && statSync(html).isFile() ? html : path.join(root, "index.html");
+    if (existsSync(html) && statSync(html).isFile()) file = html;
+    else if (rel.startsWith("/assets/") || path.posix.extname(rel) !== "") {
+      // A missing file (an old release's chunk) is not the entry page: answering it would be cached as the chunk.
+      res.writeHead(404, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" }).end("not found");
+      return;
+    } else file = path.join(root, "index.html");
   }
   if (!existsSync(file)) {
     res.writeHead(404, { "content-type": "text/plain" }).end("The app is not built. Run `npm start`.");
