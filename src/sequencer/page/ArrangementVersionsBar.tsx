@@ -4,7 +4,7 @@
  * versions. The entries of the active version are edited below it.
  */
 import { lazy, Suspense, useEffect, useState } from "react";
-import { PageErrorBoundary } from "../../app/PageErrorBoundary";
+import { PageErrorBoundary } from "../../shell/LazyWorkspace";
 import { confirmDialog } from "../../app/platform/dialogs";
 import { VERSION_MAX_BPM, VERSION_MIN_BPM } from "../../app/sequencerModel/constants";
 import type { ArrangementState, Scene } from "../../app/sequencerModel/types";
