@@ -106,12 +106,13 @@ export type DrumRenderer = (params: DrumSynthParams) => Promise<DrumSoundAudio>;
  * with fresh ids over the library plus the sounds made so far. Fails, before
  * anything is changed, when a render fails or no id is left.
  */
-export async function renderStarterKit(render: DrumRenderer = (p) => renderDrumAudio(p)): Promise<Map<PadId, Sample>> {
+export async function renderStarterKit(render: DrumRenderer = (p) => renderDrumAudio(p), batchSize = STARTER_RENDER_BATCH): Promise<Map<PadId, Sample>> {
+  const batchOf = Math.max(1, Math.floor(batchSize) || 1);
   const working: { id: number }[] = [...tessalyStore.getState().sampleLibrary];
   const out = new Map<PadId, Sample>();
   const entries = ALL_PAD_IDS.map((padId) => [padId, STARTER_KIT[padId]!] as const);
-  for (let i = 0; i < entries.length; i += STARTER_RENDER_BATCH) {
-    const batch = entries.slice(i, i + STARTER_RENDER_BATCH);
+  for (let i = 0; i < entries.length; i += batchOf) {
+    const batch = entries.slice(i, i + batchOf);
     const audios = await Promise.all(
       batch.map(([, [voice, preset]]) => {
         const params = DRUM_PRESETS[voice]?.[preset];
