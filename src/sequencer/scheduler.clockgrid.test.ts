@@ -92,4 +92,33 @@ describe("MIDI clock stays on the step grid", () => {
     const t0 = vt.booked[0]!.time;
     for (let j = 0; j < 6 * 16; j++) expect(frame(pulses[j]!)).toBe(frame(VIRTUAL_PERF_OFFSET_MS + (t0 + (j * 0.125) / 6) * 1000));
   });
+
+  it("a long stall sends no pulses for the steps it skipped, and the pulses after it are on the grid again", () => {
+    const { pulses, vt } = run(
+      [hits(1, 1)],
+      () => {},
+      (v) => {
+        v.advance(1000);
+        v.stall(60_000);
+        v.advance(1000);
+      },
+    );
+    const late = vt.booked.filter((b) => b.late).length;
+    expect(late).toBeGreaterThan(100);
+    const onTime = vt.booked.filter((b) => !b.late).map((b) => b.time);
+    expect(pulses.length).toBeLessThanOrEqual(onTime.length * 6);
+    // Every pulse sent lies on the pulse grid of a step that was played, none of a skipped one.
+    const stepFrames = onTime.map((t) => Math.round(t * RATE));
+    const pulseFrames = (0.125 / 6) * RATE;
+    const stamped = pulses.filter((p) => p !== undefined);
+    // Only pulses of steps booked before the stall (and one just inside the late limit) are due at once: a handful, no flood.
+    expect(pulses.length - stamped.length).toBeLessThanOrEqual(24);
+    for (const p of stamped) {
+      const f = frame(p);
+      const base = stepFrames.filter((sf) => sf <= f).at(-1)!;
+      const j = (f - base) / pulseFrames;
+      expect(Math.abs(j - Math.round(j))).toBeLessThan(1e-6);
+      expect(Math.round(j)).toBeLessThan(6);
+    }
+  });
 });

@@ -11,7 +11,6 @@
 import { ALL_PAD_IDS, getPadById, padMuteGroup, type PadGroups, type PadId, type Sample } from "../app/model";
 import {
   CLOCK_PULSES_PER_QUARTER,
-  MAX_BOOKINGS_PER_FILL,
   MIDI_ECHO_MAX_MS,
   MUTE_GROUP_FADE_SEC,
   PAD_ACTIVITY_DEFAULT_MS,
@@ -275,7 +274,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     if (step === 0 && page.mode() === "song" && page.songEntries().length > 0) {
       if (!walkSong(r, time, atMs)) return false;
     }
-    bookPulses(r, grid);
+    bookPulses(r, grid, late);
     if (late) return true;
 
     const scene = currentScene();
@@ -386,12 +385,14 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
    * pivot when this step is the first whose gap to the next is taken at a
    * new tempo: steps, pulses and the beat clock change tempo at one time.
    */
-  const bookPulses = (r: Run, grid: number) => {
+  const bookPulses = (r: Run, grid: number, late: boolean) => {
     const bpm = tempoNow();
     if (bpm !== r.gapTempo) {
       r.gapTempo = bpm;
       clock.changeClockTempo(bpm, audio.audioTimeToPerfTime(grid));
     }
+    // A step skipped as late (a stall, a sleeping tab) sends no pulses either, so a long sleep never floods the port.
+    if (late) return;
     const pulseSec = 60 / bpm / CLOCK_PULSES_PER_QUARTER;
     for (let j = 0; j < CLOCK_PULSES_PER_QUARTER / 4; j++) r.pulseQueue.push(grid + j * pulseSec);
   };
