@@ -25,12 +25,11 @@ import {
   noteWidth,
   pressMode,
   screenStepWidth,
-  zoomIn,
-  zoomOut,
   type ClickMemory,
   type RowBox,
 } from "./noteDrag";
 import { usePageState, type PageStore } from "./pageStore";
+import { DropPreview, RollZoom } from "./rollParts";
 import { addKeyNote, editPatternSteps, moveKeyNote, removeKeyNote, resizeKeyNote, sceneStepCount, setKeyNoteVelocities } from "./rollEdits";
 import { useNoteDrag } from "./useNoteDrag";
 import { VelocityLane } from "./VelocityLane";
@@ -168,13 +167,7 @@ export function KeyRoll({ store, variant }: { store: PageStore; variant: "roll" 
         {sample && <span className="seq-sample-name">{sample.name}</span>}
         {variant === "roll" && (
           <>
-            <button type="button" title="Zoom out" onClick={() => store.set({ rollZoom: zoomOut(store.get().rollZoom) })}>
-              −
-            </button>
-            <span data-testid="key-roll-zoom">{Math.round(zoom * 100)}%</span>
-            <button type="button" title="Zoom in" onClick={() => store.set({ rollZoom: zoomIn(store.get().rollZoom) })}>
-              +
-            </button>
+            <RollZoom store={store} zoom={zoom} testId="key-roll-zoom" />
           </>
         )}
         <button type="button" title="Leave Key Mode — back to one row per pad" onClick={() => tessalyStore.getState().disableKeyMode()}>
@@ -238,11 +231,7 @@ export function KeyRoll({ store, variant }: { store: PageStore; variant: "roll" 
                       }),
                   )}
                   {preview && fromNote && (
-                    <div
-                      className="seq-key-note preview"
-                      data-testid="key-preview"
-                      style={{ left: drag.toIndex * cell, width: noteWidth(Math.min(fromNote.noteLength, count - drag.toIndex), cell) }}
-                    />
+                    <DropPreview className="seq-key-note" testId="key-preview" toIndex={drag.toIndex} length={fromNote.noteLength} stepCount={count} cell={cell} />
                   )}
                 </div>
               </div>

@@ -23,13 +23,12 @@ import {
   noteWidth,
   pressMode,
   screenStepWidth,
-  zoomIn,
-  zoomOut,
   type ClickMemory,
   type RowBox,
 } from "./noteDrag";
 import { usePageState, type PageStore, type QuantizeMode } from "./pageStore";
 import { applyPostQuantize } from "./quantize";
+import { DropPreview, RollZoom } from "./rollParts";
 import { editRollSteps, moveRollStep, replaceScene, resizeRollStep, sceneStepCount, setRollStepActive, toggleRollStep } from "./rollEdits";
 import { auditionPad, openKeyMode, useActivePads, useFiredPads } from "./StepViews";
 import { useNoteDrag } from "./useNoteDrag";
@@ -52,13 +51,7 @@ function RollToolbar({ store }: { store: PageStore }) {
   const [swingText, setSwingText] = useState<string | null>(null);
   return (
     <div className="seq-roll-toolbar">
-      <button type="button" title="Zoom out" onClick={() => store.set({ rollZoom: zoomOut(store.get().rollZoom) })}>
-        −
-      </button>
-      <span data-testid="roll-zoom">{Math.round(zoom * 100)}%</span>
-      <button type="button" title="Zoom in" onClick={() => store.set({ rollZoom: zoomIn(store.get().rollZoom) })}>
-        +
-      </button>
+      <RollZoom store={store} zoom={zoom} testId="roll-zoom" />
       <span className="seq-label">Q</span>
       {MODES.map((m) => (
         <button key={m.id} type="button" title={m.title} className={mode === m.id ? "active" : ""} aria-pressed={mode === m.id} onClick={() => store.set({ quantizeMode: m.id })}>
@@ -301,11 +294,7 @@ export function PadPianoRoll({ store }: { store: PageStore }) {
                     );
                   })}
                   {showPreview && fromStep && (
-                    <div
-                      className="seq-roll-note preview"
-                      data-testid="roll-preview"
-                      style={{ left: drag.toIndex * cell, width: noteWidth(Math.min(fromStep.noteLength, count - drag.toIndex), cell) }}
-                    />
+                    <DropPreview className="seq-roll-note" testId="roll-preview" toIndex={drag.toIndex} length={fromStep.noteLength} stepCount={count} cell={cell} />
                   )}
                 </div>
               </div>
