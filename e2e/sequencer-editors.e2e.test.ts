@@ -59,6 +59,9 @@ describe("sequencer editors in the app", () => {
   async function openApp(init: string) {
     const opened = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT, init] });
     await opened.page.waitForSelector(pad("A-0"));
+    // Seeded storage makes this a returning visitor, who is told once that the app was updated: OK, as a user would.
+    const ok = opened.page.locator('.center-notice-layer.blocking button:text-is("OK")');
+    if (await ok.count()) await ok.click();
     return opened;
   }
 
