@@ -62,7 +62,7 @@ export function KeyRoll({ store, variant }: { store: PageStore; variant: "roll" 
   const groups = useTessaly((s) => s.groups);
   const [velOpen, setVelOpen] = useVelocityLaneOpen();
   const source = keyMode.sourcePadId as PadId;
-  const sample = getPadById(groups, source)?.sample;
+  const sample = source ? getPadById(groups, source)?.sample : undefined;
   const scrollRef = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   const lastClick = useRef<ClickMemory | null>(null);
@@ -82,7 +82,8 @@ export function KeyRoll({ store, variant }: { store: PageStore; variant: "roll" 
     if (!el || !box) return;
     box.scrollTop = Math.max(0, el.offsetTop - box.clientHeight / 2);
   }, [rootRow, keyMode.scale, source]);
-  if (!scene) return null;
+  // Leaving Key Mode clears the source pad; the page swaps this view out on the same change.
+  if (!scene || !keyMode.sourcePadId) return null;
   const count = sceneStepCount(scene);
   const cell = variant === "roll" ? KEY_ROLL_CELL_PX * zoom : KEY_GRID_CELL_PX;
   const width = count * cell;
