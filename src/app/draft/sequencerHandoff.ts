@@ -1,12 +1,13 @@
 /**
- * Sequences a project action writes for the sequencer page to take up at its
- * next reload. The page reads them from here first, so a browser that
- * refuses the write still gets the sequences the user asked for (the caller
- * shows that they were not saved).
+ * Sequences a project action hands to the sequencer page for its next
+ * reload: written through the sequencer drafts (which keep a refused write in
+ * memory and report it once) and the mode setting, and held here as well, so
+ * the page starts with them, in their mode, even when storage refuses both.
  */
 import { kv } from "../platform/kv";
-import { DRAFT_ARRANGEMENTS_KEY, DRAFT_SCENE_INDEX_KEY, DRAFT_SCENES_KEY, SEQ_MODE_KEY } from "../sequencerModel/constants";
+import { SEQ_MODE_KEY } from "../sequencerModel/constants";
 import type { ArrangementState, Scene, SequencerMode } from "../sequencerModel/types";
+import { replaceSequencerDrafts } from "./sequencerDrafts";
 
 export interface HandedSequences {
   scenes: Scene[];
@@ -17,19 +18,14 @@ export interface HandedSequences {
 
 let handed: HandedSequences | null = null;
 
-/** Stores the sequence drafts and keeps them for the page's next reload; false when storage refused any of them. */
-export function writeSequencerDrafts(seq: HandedSequences): boolean {
+export function writeSequencerDrafts(seq: HandedSequences): void {
   handed = seq;
-  let ok = true;
+  replaceSequencerDrafts({ scenes: seq.scenes, sceneIndex: seq.sceneIndex, arrangements: seq.arrangement });
   try {
-    ok = kv.setJson(DRAFT_SCENES_KEY, seq.scenes) && ok;
-    ok = kv.set(DRAFT_SCENE_INDEX_KEY, String(seq.sceneIndex)) && ok;
-    ok = kv.setJson(DRAFT_ARRANGEMENTS_KEY, seq.arrangement) && ok;
-    ok = kv.set(SEQ_MODE_KEY, seq.mode) && ok;
+    kv.set(SEQ_MODE_KEY, seq.mode);
   } catch {
-    ok = false;
+    /* the handed mode below still reaches the page */
   }
-  return ok;
 }
 
 /** The sequences handed over, once; null when there are none. */

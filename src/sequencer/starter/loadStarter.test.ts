@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetSequencerDraftsForTests } from "../../app/draft/draftStore";
 import { takeHandedSequences } from "../../app/draft/sequencerHandoff";
+import { readDraftArrangements, readDraftScenes } from "../../app/draft/sequencerDrafts";
 import { ALL_PAD_IDS, type Sample } from "../../app/model";
 import { kv, memoryKvBackend } from "../../app/platform/kv";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import type { DrumSoundAudio } from "../../library/drum";
-import { loadStarterProject, STARTER_NOT_SAVED } from "./loadStarter";
+import { loadStarterProject } from "./loadStarter";
 import { applyStarterVisuals, renderStarterKit, STARTER_KIT } from "./starterKit";
 
 /** A stand-in renderer that counts how many renders run at once; `same` gives every preset the same file on every load. */
@@ -88,7 +89,8 @@ describe("loading the starter", () => {
       expect(sample && ids.has(sample.id)).toBe(true);
     }
     expect(kv.get("seq-mode")).toBe("song");
-    expect(JSON.parse(kv.get("ondrel-draft-arrangements")!).activeId).toBe("spot-60");
+    expect(readDraftArrangements()!.activeId).toBe("spot-60");
+    expect(readDraftScenes()!.scenes).toHaveLength(10);
     const handed = takeHandedSequences()!;
     expect(handed.mode).toBe("song");
     expect(handed.scenes).toHaveLength(10);
@@ -115,18 +117,15 @@ describe("loading the starter", () => {
     expect(a0).toBe(first.find((x) => x.name === "909 Punch"));
   });
 
-  it("a refused draft write still hands the sequences over and shows that they were not saved", async () => {
+  it("with storage refusing every write, the page is still handed the sequences in song mode", async () => {
     kv.setBackend({ ...memoryKvBackend({}), setItem: () => { throw new Error("quota"); } } as never);
-    const notices: unknown[] = [];
-    const showNotice = tessalyStore.getState().showNotice;
-    tessalyStore.setState({ showNotice: (n) => void notices.push(n) });
-    try {
-      await loadStarterProject({ render: countingRenderer().render });
-    } finally {
-      tessalyStore.setState({ showNotice });
-    }
-    expect(notices).toEqual([expect.objectContaining({ tone: "error", message: STARTER_NOT_SAVED })]);
-    expect(takeHandedSequences()?.arrangement.activeId).toBe("spot-60");
+    await loadStarterProject({ render: countingRenderer().render });
+    expect(kv.get("seq-mode")).toBeNull();
+    const handed = takeHandedSequences()!;
+    expect(handed.mode).toBe("song");
+    expect(handed.arrangement.activeId).toBe("spot-60");
+    // The drafts keep what was not stored in memory, where readers see it.
+    expect(readDraftArrangements()!.activeId).toBe("spot-60");
   });
 });
 
