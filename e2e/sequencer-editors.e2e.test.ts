@@ -9,6 +9,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { makeScene } from "../src/app/sequencerModel/factories";
 import type { Scene } from "../src/app/sequencerModel/types";
+import { draftRecord } from "./draftRecords";
 import { useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
 
@@ -30,11 +31,9 @@ async function openSequencer(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="sequencer-page"]');
 }
 
-const storedScenes = (page: Page) =>
-  page.evaluate(() => {
-    const s = JSON.parse(localStorage.getItem("ondrel-draft-scenes") ?? "[]");
-    return s as { patterns: Record<string, { steps: { active: boolean; velocity: number; noteLength: number; offset?: number; notes?: { note: number; velocity: number; noteLength: number }[] }[] }> }[];
-  });
+type StoredScenes = { patterns: Record<string, { steps: { active: boolean; velocity: number; noteLength: number; offset?: number; notes?: { note: number; velocity: number; noteLength: number }[] }[] }> }[];
+/** The scenes as stored in the draft database (written 400 ms after the last change). */
+const storedScenes = async (page: Page) => ((await draftRecord(page, "ondrel-draft-scenes")) ?? []) as StoredScenes;
 const activeOf = async (page: Page, padId: string) =>
   (await storedScenes(page))[0]!.patterns[padId]!.steps.flatMap((s, i) => (s.active ? [i] : []));
 
@@ -209,7 +208,8 @@ describe("sequencer editors in the app", () => {
     const first = await page.locator('[aria-label="Arrangement version"] option').first().getAttribute("value");
     await page.selectOption('[aria-label="Arrangement version"]', first!);
     await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(120);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("ondrel-draft-arrangements")!));
+    await expect.poll(async () => ((await draftRecord(page, "ondrel-draft-arrangements")) as { activeId?: string } | undefined)?.activeId).toBe(first);
+    const stored = (await draftRecord(page, "ondrel-draft-arrangements")) as { versions: { name: string; bpm?: number }[] };
     expect(stored.versions.map((v: { name: string; bpm?: number }) => [v.name, v.bpm ?? null])).toEqual([
       [expect.any(String), null],
       ["0:30 cut", 150],
