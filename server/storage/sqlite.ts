@@ -5,8 +5,10 @@
  * Every statement is prepared with bound parameters.
  */
 import Database from "better-sqlite3";
+import { docQueryCompiler, finishRows, type DocRow as QueryRow } from "./docQuery";
 import {
   StorageError,
+  type StoreQuery,
   type AccountRow,
   type CommitOutcome,
   type FileRow,
@@ -37,7 +39,9 @@ CREATE TABLE IF NOT EXISTS docs (
   update_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
+CREATE INDEX IF NOT EXISTS docs_parent_path ON docs(parent, path);
 CREATE INDEX IF NOT EXISTS docs_coll ON docs(coll);
+CREATE TABLE IF NOT EXISTS rate_hits (key TEXT PRIMARY KEY, win INTEGER NOT NULL, n INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
@@ -149,9 +153,44 @@ export function openSqliteStorage(file: string): Storage {
   const listParent = db.prepare<[string], DocRow>(
     "SELECT path, data, version, create_time, update_time FROM docs WHERE parent = ? ORDER BY path",
   );
-  const listColl = db.prepare<[string], DocRow>(
-    "SELECT path, data, version, create_time, update_time FROM docs WHERE coll = ? ORDER BY path",
+  const compiler = docQueryCompiler("sqlite");
+  // Compiled statements by their SQL text: the shape of a query repeats, its values are parameters.
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (text: string) => {
+    let st = statements.get(text);
+    if (!st) {
+      if (statements.size > 500) statements.clear();
+      st = db.prepare(text);
+      statements.set(text, st);
+    }
+    return st;
+  };
+  const selectRows = (q: StoreQuery): DocRow[] => {
+    const c = compiler.compile(q);
+    const rows = prepared(c.select.sql).iterate(...(c.select.parameters as unknown[])) as IterableIterator<QueryRow>;
+    try {
+      return finishRows(q, c.exact, rows);
+    } finally {
+      rows.return?.();
+    }
+  };
+  const countRows = (q: StoreQuery): number => {
+    const c = compiler.compile(q);
+    if (c.exact) return Number((prepared(c.count.sql).get(...(c.count.parameters as unknown[])) as { n: number }).n);
+    return selectRows(q).length;
+  };
+  const subscribers = new Set<(o: CommitOutcome) => void>();
+  const hitGet = db.prepare<[string], { win: number; n: number }>("SELECT win, n FROM rate_hits WHERE key = ?");
+  const hitSet = db.prepare<[string, number, number]>(
+    "INSERT INTO rate_hits (key, win, n) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET win = excluded.win, n = excluded.n",
   );
+  const hitOne = db.transaction((key: string, win: number): number => {
+    const h = hitGet.get(key);
+    const n = h && h.win === win ? h.n + 1 : 1;
+    hitSet.run(key, win, n);
+    return n;
+  });
+  const hitPrune = db.prepare<[number]>("DELETE FROM rate_hits WHERE win < ?");
   const upsertDoc = db.prepare(
     `INSERT INTO docs (path, parent, coll, data, version, create_time, update_time) VALUES (@path, @parent, @coll, @data, @version, @createTime, @updateTime)
      ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
@@ -253,6 +292,13 @@ export function openSqliteStorage(file: string): Storage {
       if ("ok" in r) q.resolve(r.ok);
       else q.reject(r.err);
     });
+    // Listeners hear the commits after their writers have the answer, off the write path.
+    const heard = results.flatMap((r) => ("ok" in r && r.ok.changed.length > 0 ? [r.ok] : []));
+    if (heard.length > 0 && subscribers.size > 0) {
+      setImmediate(() => {
+        for (const o of heard) for (const fn of subscribers) fn(o);
+      });
+    }
   };
 
   const getAccount = db.prepare<[string], AccountDbRow>("SELECT * FROM accounts WHERE uid = ?");
@@ -294,6 +340,7 @@ export function openSqliteStorage(file: string): Storage {
   });
 
   return {
+    shared: false,
     async getDoc(path) {
       const r = getDoc.get(path);
       return r ? toDoc(r) : null;
@@ -301,8 +348,25 @@ export function openSqliteStorage(file: string): Storage {
     async listCollection(parent) {
       return listParent.all(parent).map(toDoc);
     },
-    async listGroup(collectionId) {
-      return listColl.all(collectionId).map(toDoc);
+    // Synchronous reads: no commit can land between the sequence and the rows.
+    async queryDocs(q) {
+      return { seq, docs: selectRows(q).map(toDoc) };
+    },
+    async countDocs(q) {
+      return countRows(q);
+    },
+    subscribe(fn) {
+      subscribers.add(fn);
+      return () => subscribers.delete(fn);
+    },
+    async hit(key, windowMs) {
+      // The window's start time, so windows of different lengths prune alike.
+      const win = Math.floor(Date.now() / windowMs) * windowMs;
+      if (Math.random() < 0.01) hitPrune.run(Date.now() - 24 * 3600_000);
+      return hitOne.immediate(key, win);
+    },
+    async blobNames() {
+      return new Set((db.prepare("SELECT blob FROM files").all() as { blob: string }[]).map((r) => r.blob));
     },
     commit(paths, decide) {
       return new Promise<CommitOutcome>((resolve, reject) => {
@@ -320,9 +384,6 @@ export function openSqliteStorage(file: string): Storage {
     async getDocAt(path) {
       const r = getDoc.get(path);
       return { seq, doc: r ? toDoc(r) : null };
-    },
-    async listCollectionAt(parent) {
-      return { seq, docs: listParent.all(parent).map(toDoc) };
     },
     async getAccount(uid) {
       const r = getAccount.get(uid);

@@ -245,3 +245,16 @@ export function inQueryScope(path: string, q: Pick<WireQuery, "collection" | "gr
   if (!q.group) return parent === q.collection;
   return parent.slice(parent.lastIndexOf("/") + 1) === q.collection;
 }
+
+/**
+ * Whether a change to the document at `path` can alter a query's result: it
+ * lies in the query's scope and the document was in the result before the
+ * change or matches the filters after it. The server sends a listener a new
+ * snapshot exactly when this holds, and the client keeps a pending write
+ * open for a listener on the same test.
+ */
+export function changeReaches(q: DecodedQuery, path: string, wasInResult: boolean, after: DocData | null): boolean {
+  if (!inQueryScope(path, q)) return false;
+  if (wasInResult) return true;
+  return after !== null && (q.where ?? []).every((w) => matchesWhere(after, w));
+}
