@@ -8,8 +8,9 @@ import type { JwtKeys } from "./auth/jwt";
 import { CallableError, type Callable } from "./callables";
 import type { DocService } from "./docs/service";
 import type { FileService } from "./files/service";
-import { HttpError, bearer, readBody, readJson, sendError, sendJson } from "./http";
+import { HttpError, bearer, readJson, sendError, sendJson } from "./http";
 import type { Settings } from "./settings";
+import type { Storage } from "./storage/types";
 
 export interface ApiDeps {
   accounts: Accounts;
@@ -18,6 +19,7 @@ export interface ApiDeps {
   docs: DocService;
   files: FileService;
   callables: Map<string, Callable>;
+  storage: Storage;
 }
 
 const CALLABLE_STATUS: Record<string, number> = {
@@ -44,7 +46,7 @@ const field = (body: unknown, k: string): unknown => (body && typeof body === "o
 export async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, d: ApiDeps): Promise<boolean> {
   const p = url.pathname;
   try {
-    if (p.startsWith("/api/auth/")) return await handleAuthRoute(req, res, url, d.accounts, d.keys, d.settings);
+    if (p.startsWith("/api/auth/")) return await handleAuthRoute(req, res, url, d.accounts, d.keys, d.settings, d.storage);
     if (p === "/api/whoami" && req.method === "GET") {
       // Only the socket's own address: forwarded headers are the caller's word.
       const ip = (req.socket.remoteAddress ?? "").replace(/^::ffff:/, "").slice(0, 64);
@@ -82,8 +84,17 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, url: 
     }
     const actor = await actorOf(req, d.accounts);
     if (p === "/api/files/upload" && req.method === "POST") {
-      const bytes = await readBody(req, d.settings.maxUploadBytes);
-      sendJson(res, 200, await d.files.upload(actor, url.searchParams.get("path"), req.headers["content-type"], bytes));
+      // The rules and the declared size are checked before a byte of the body is read; the body streams to disk.
+      try {
+        const declared = req.headers["content-length"] === undefined ? null : Number(req.headers["content-length"]);
+        sendJson(res, 200, await d.files.upload(actor, url.searchParams.get("path"), req.headers["content-type"], req, declared, d.settings.maxUploadBytes));
+      } catch (e) {
+        if (!req.complete) res.setHeader("connection", "close");
+        throw e;
+      } finally {
+        // Whatever of a refused body is still coming is read and thrown away, never kept.
+        if (!req.complete) req.resume();
+      }
       return true;
     }
     if (p === "/api/files/meta" && req.method === "GET") {

@@ -49,9 +49,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const docs = new DocService(storage);
   const live = createLiveHub(docs, accounts);
   const files = new FileService(storage, path.join(opts.dataDir, "files"));
+  const swept = await files.sweep(storage.shared);
+  if (swept > 0) console.log(`[server] removed ${swept} file(s) left behind by an earlier crash`);
   const testProviders = env.NODE_ENV === "development" || env.NODE_ENV === "test" || env.ONDREL_TEST_PROVIDERS === "1";
   const callables = makeCallables(accounts, settings, testProviders);
-  const deps = { accounts, keys, settings, docs, files, callables };
+  const deps = { accounts, keys, settings, docs, files, callables, storage };
   const staticDir = path.resolve(opts.staticDir);
   const embedConfig = embedConfigFromEnv(env);
 

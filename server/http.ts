@@ -33,6 +33,8 @@ export function statusFor(code: string): number {
       return 501;
     case "storage/object-not-found":
       return 404;
+    case "storage/canceled":
+      return 400;
     case "auth/too-many-requests":
       return 429;
     case "unavailable":

@@ -5,32 +5,15 @@ import type { Settings } from "../settings";
 import { HttpError, bearer, readBody, readJson, sendJson } from "../http";
 import { AuthError, type Accounts } from "./accounts";
 import type { JwtKeys } from "./jwt";
+import type { Storage } from "../storage/types";
 
 const STATE_AUDIENCE = "ondrel-google-state";
 
-/** A fixed window count per caller address, so one machine cannot mass-create accounts or guess passwords. */
-class Limiter {
-  private hits = new Map<string, { n: number; since: number }>();
-  constructor(
-    private max: number,
-    private windowMs: number,
-  ) {}
-  take(key: string): void {
-    const now = Date.now();
-    if (this.hits.size > 50_000) this.hits.clear();
-    const h = this.hits.get(key);
-    if (!h || now - h.since > this.windowMs) this.hits.set(key, { n: 1, since: now });
-    else if (++h.n > this.max) throw new AuthError("auth/too-many-requests", "Too many attempts from this device. Try again later.");
+/** A fixed window count per caller address, so one machine cannot mass-create accounts or guess passwords. Kept in the database: every server process counts the same hits. */
+async function take(storage: Storage, kind: string, key: string, max: number, windowMs: number): Promise<void> {
+  if ((await storage.hit(`${kind}:${key}`, windowMs)) > max) {
+    throw new AuthError("auth/too-many-requests", "Too many attempts from this device. Try again later.");
   }
-}
-const limiters = new WeakMap<Settings, { signUp: Limiter; signIn: Limiter }>();
-function limitsOf(settings: Settings) {
-  let l = limiters.get(settings);
-  if (!l) {
-    l = { signUp: new Limiter(settings.signUpsPerHour, 3600_000), signIn: new Limiter(settings.signInsPer15Min, 15 * 60_000) };
-    limiters.set(settings, l);
-  }
-  return l;
 }
 const callerOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "?";
 
@@ -71,6 +54,7 @@ export async function handleAuthRoute(
   accounts: Accounts,
   keys: JwtKeys,
   settings: Settings,
+  storage: Storage,
 ): Promise<boolean> {
   const p = url.pathname;
   if (p === "/api/auth/jwks" && req.method === "GET") {
@@ -169,13 +153,13 @@ export async function handleAuthRoute(
   if (req.method !== "POST") return false;
   switch (p) {
     case "/api/auth/signup": {
-      limitsOf(settings).signUp.take(callerOf(req));
+      await take(storage, "signup", callerOf(req), settings.signUpsPerHour, 3600_000);
       const b = await readJson(req, 16 * 1024);
       sendJson(res, 200, await accounts.signUp(field(b, "email"), field(b, "password")));
       return true;
     }
     case "/api/auth/signin": {
-      limitsOf(settings).signIn.take(callerOf(req));
+      await take(storage, "signin", callerOf(req), settings.signInsPer15Min, 15 * 60_000);
       const b = await readJson(req, 16 * 1024);
       sendJson(res, 200, await accounts.signIn(field(b, "email"), field(b, "password")));
       return true;

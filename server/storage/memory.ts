@@ -56,12 +56,13 @@ export function openMemoryStorage(): Storage {
       subscribers.add(fn);
       return () => subscribers.delete(fn);
     },
-    async hit(key, windowMs) {
+    async hit(key, windowMs, add = 1) {
       const window = Math.floor(Date.now() / windowMs);
+      if (hits.size > 50_000) hits.clear();
       const h = hits.get(key);
-      if (!h || h.window !== window) hits.set(key, { n: 1, window });
-      else h.n++;
-      return hits.get(key)!.n;
+      const n = (h && h.window === window ? h.n : 0) + add;
+      if (add !== 0) hits.set(key, { n, window });
+      return n;
     },
     async blobNames() {
       return new Set([...files.values()].map((f) => f.blob));

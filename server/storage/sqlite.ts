@@ -26,7 +26,7 @@ interface DocRow {
   update_time: number;
 }
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -69,7 +69,8 @@ CREATE TABLE IF NOT EXISTS files (
   size INTEGER NOT NULL,
   token TEXT NOT NULL,
   updated_at INTEGER NOT NULL,
-  blob TEXT NOT NULL
+  blob TEXT NOT NULL,
+  sha256 TEXT
 );
 CREATE INDEX IF NOT EXISTS files_folder ON files(folder);
 `;
@@ -115,6 +116,7 @@ interface FileDbRow {
   token: string;
   updated_at: number;
   blob: string;
+  sha256: string | null;
 }
 const toFile = (r: FileDbRow): FileRow => ({
   path: r.path,
@@ -123,6 +125,7 @@ const toFile = (r: FileDbRow): FileRow => ({
   token: r.token,
   updatedAt: r.updated_at,
   blob: r.blob,
+  sha256: r.sha256,
 });
 
 const ACCOUNT_COLUMNS: Record<keyof Omit<AccountRow, "uid">, string> = {
@@ -146,6 +149,10 @@ export function openSqliteStorage(file: string): Storage {
   const version = db.pragma("user_version", { simple: true }) as number;
   if (version > SCHEMA_VERSION) throw new Error(`The database was written by a newer server (schema ${version}); this one knows ${SCHEMA_VERSION}.`);
   db.exec(SCHEMA);
+  // 1 → 2: files keep the SHA-256 of their bytes.
+  if (version === 1 && !(db.prepare("PRAGMA table_info(files)").all() as { name: string }[]).some((c) => c.name === "sha256")) {
+    db.exec("ALTER TABLE files ADD COLUMN sha256 TEXT");
+  }
   // Later schema changes migrate from this number.
   if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
 
@@ -184,10 +191,10 @@ export function openSqliteStorage(file: string): Storage {
   const hitSet = db.prepare<[string, number, number]>(
     "INSERT INTO rate_hits (key, win, n) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET win = excluded.win, n = excluded.n",
   );
-  const hitOne = db.transaction((key: string, win: number): number => {
+  const hitOne = db.transaction((key: string, win: number, add: number): number => {
     const h = hitGet.get(key);
-    const n = h && h.win === win ? h.n + 1 : 1;
-    hitSet.run(key, win, n);
+    const n = (h && h.win === win ? h.n : 0) + add;
+    if (add !== 0) hitSet.run(key, win, n);
     return n;
   });
   const hitPrune = db.prepare<[number]>("DELETE FROM rate_hits WHERE win < ?");
@@ -322,15 +329,15 @@ export function openSqliteStorage(file: string): Storage {
 
   const getFile = db.prepare<[string], FileDbRow>("SELECT * FROM files WHERE path = ?");
   const upsertFile = db.prepare(
-    `INSERT INTO files (path, folder, content_type, size, token, updated_at, blob) VALUES (@path, @folder, @contentType, @size, @token, @updatedAt, @blob)
+    `INSERT INTO files (path, folder, content_type, size, token, updated_at, blob, sha256) VALUES (@path, @folder, @contentType, @size, @token, @updatedAt, @blob, @sha256)
      ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, token = excluded.token,
-       updated_at = excluded.updated_at, blob = excluded.blob`,
+       updated_at = excluded.updated_at, blob = excluded.blob, sha256 = excluded.sha256`,
   );
   const deleteFile = db.prepare<[string]>("DELETE FROM files WHERE path = ?");
   const listFolder = db.prepare<[string], FileDbRow>("SELECT * FROM files WHERE folder = ? ORDER BY path");
   const putFile = db.transaction((row: FileRow): FileRow | null => {
     const prev = getFile.get(row.path);
-    upsertFile.run({ ...row, folder: row.path.slice(0, row.path.lastIndexOf("/")) });
+    upsertFile.run({ ...row, sha256: row.sha256 ?? null, folder: row.path.slice(0, row.path.lastIndexOf("/")) });
     return prev ? toFile(prev) : null;
   });
   const removeFile = db.transaction((path: string): FileRow | null => {
@@ -359,11 +366,11 @@ export function openSqliteStorage(file: string): Storage {
       subscribers.add(fn);
       return () => subscribers.delete(fn);
     },
-    async hit(key, windowMs) {
+    async hit(key, windowMs, add = 1) {
       // The window's start time, so windows of different lengths prune alike.
       const win = Math.floor(Date.now() / windowMs) * windowMs;
       if (Math.random() < 0.01) hitPrune.run(Date.now() - 24 * 3600_000);
-      return hitOne.immediate(key, win);
+      return add !== 0 ? hitOne.immediate(key, win, add) : hitOne(key, win, 0);
     },
     async blobNames() {
       return new Set((db.prepare("SELECT blob FROM files").all() as { blob: string }[]).map((r) => r.blob));

@@ -74,6 +74,8 @@ export interface FileRow {
   updatedAt: number;
   /** Name of the stored blob, kept apart from the path so a path never becomes a file name. */
   blob: string;
+  /** SHA-256 of the bytes, hex (taken while the upload streamed; absent for files stored before). */
+  sha256?: string | null;
 }
 
 export interface Storage {
@@ -102,8 +104,12 @@ export interface Storage {
   /** One document and the change sequence it reflects, read as one consistent snapshot (live listeners start from it). */
   getDocAt(path: string): Promise<{ seq: number; doc: StoredDoc | null }>;
 
-  /** Counts one hit for `key` in the fixed window of `windowMs` around now and answers the hits so far (rate limits shared by all processes). */
-  hit(key: string, windowMs: number): Promise<number>;
+  /**
+   * Adds `add` hits (default 1; 0 only reads) for `key` in the fixed window of
+   * `windowMs` around now and answers the hits so far. Rate limits and sign-in
+   * failures live here so every server process on the database counts alike.
+   */
+  hit(key: string, windowMs: number, add?: number): Promise<number>;
 
   getAccount(uid: string): Promise<AccountRow | null>;
   findAccountByEmail(email: string): Promise<AccountRow | null>;
