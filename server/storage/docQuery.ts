@@ -5,8 +5,8 @@
  * null < booleans < numbers < times < texts < lists < maps, so every filter and
  * sort key is a (rank, number, text) triple. Field names reach a JSON path only
  * after they match FIELD_PATH, and every value, path included, is a bound
- * parameter. A filter SQL cannot decide exactly (a list or map compared as a
- * whole, a text range whose bound sorts differently as UTF-16) is narrowed in
+ * parameter. Texts compare in code point order on both sides. A filter SQL
+ * cannot decide exactly (a list or map compared as a whole) is narrowed in
  * SQL by its type and finished in JavaScript, and then the limit is applied
  * after that check instead of in SQL.
  */
@@ -98,9 +98,6 @@ function rankOf(v: DocValue): number {
   return Array.isArray(v) ? 5 : 6;
 }
 
-/** Texts whose order as UTF-16 (the app's) and as code points (SQL's) can differ against stored values. */
-const UTF16_SENSITIVE = /[\ud800-\uffff]/;
-
 interface Pred {
   expr: Expr;
   /** False when the SQL test is only a narrowing and the JavaScript check must finish it. */
@@ -121,7 +118,7 @@ function compare(d: JsonDialect, x: Expr, op: "==" | "<" | "<=" | ">" | ">=", v:
   }
   if (r === 4) {
     const s = v as string;
-    return { expr: sql`(${rank} AND ${d.txt(x)} ${o} ${d.txtParam(s)})`, exact: op === "==" || !UTF16_SENSITIVE.test(s) };
+    return { expr: sql`(${rank} AND ${d.txt(x)} ${o} ${d.txtParam(s)})`, exact: true };
   }
   return { expr: rank, exact: false };
 }
