@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { serveStatic } from "./static";
 import { openSqliteStorage } from "./storage/sqlite";
 import { openMemoryStorage } from "./storage/memory";
+import { openPostgresStorage } from "./storage/postgres";
 import type { Storage } from "./storage/types";
 import { loadSettings, type Settings } from "./settings";
 import { makeJwtKeys } from "./auth/jwt";
@@ -24,8 +25,11 @@ export interface ServerOptions {
   staticDir: string;
   /** Environment the settings are read from (defaults to process.env). */
   env?: NodeJS.ProcessEnv;
-  /** The storage engine: SQLite in the data folder (default), or memory (tests). */
-  engine?: "sqlite" | "memory";
+  /**
+   * The storage engine: SQLite in the data folder (default), memory (tests), or
+   * PostgreSQL, which ONDREL_DATABASE_URL=postgres://… in the environment also picks.
+   */
+  engine?: "sqlite" | "memory" | "postgres";
 }
 
 export interface RunningServer {
@@ -43,7 +47,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   mkdirSync(opts.dataDir, { recursive: true });
   const env = opts.env ?? process.env;
   const settings = loadSettings(opts.dataDir, env);
-  const storage: Storage = opts.engine === "memory" ? openMemoryStorage() : openSqliteStorage(path.join(opts.dataDir, "ondrel.sqlite"));
+  const databaseUrl = env.ONDREL_DATABASE_URL;
+  const engine = opts.engine ?? (databaseUrl ? "postgres" : "sqlite");
+  let storage: Storage;
+  if (engine === "postgres") {
+    if (!databaseUrl || !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error("The PostgreSQL engine needs ONDREL_DATABASE_URL=postgres://…");
+    storage = await openPostgresStorage(databaseUrl);
+  } else {
+    storage = engine === "memory" ? openMemoryStorage() : openSqliteStorage(path.join(opts.dataDir, "ondrel.sqlite"));
+  }
   const keys = makeJwtKeys(settings.signingKey.kid, settings.signingKey.privateKeyPem);
   const accounts = new Accounts(storage, keys, settings);
   const docs = new DocService(storage);

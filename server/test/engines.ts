@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { openSqliteStorage } from "../storage/sqlite";
+import { openPostgresStorage } from "../storage/postgres";
+import { freshDatabase } from "./postgres";
 import type { Storage } from "../storage/types";
 
 export interface EngineCase {
@@ -20,5 +22,6 @@ export function engineCases(): EngineCase[] {
         return { ...s, close: async () => (await s.close(), rmSync(dir, { recursive: true, force: true })) };
       },
     },
+    { name: "postgres", open: async () => openPostgresStorage(await freshDatabase()) },
   ];
 }
