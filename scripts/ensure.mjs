@@ -1,7 +1,7 @@
 // Installs what a fresh machine lacks before the app is built or tested.
 // Only Node built-ins here: this runs before node_modules exists.
 import { spawnSync, execFileSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync, mkdirSync, statSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, writeFileSync, mkdirSync, statSync } from "node:fs";
 import { createHash } from "node:crypto";
 import path from "node:path";
 
@@ -75,6 +75,38 @@ export function ensureChromium() {
   console.error(
     "\nThe browser tests need Chromium. Install it (on Debian: `sudo apt-get install chromium`)\n" +
       "or point ONDREL_CHROMIUM at a chromium binary, then run `npm test` again.\n",
+  );
+  process.exit(1);
+}
+
+/** The folder of initdb and pg_ctl: Debian's postgresql keeps them off PATH, under /usr/lib/postgresql/N/bin. */
+export function findPostgresBin() {
+  const base = "/usr/lib/postgresql";
+  if (existsSync(base)) {
+    const versions = readdirSync(base)
+      .filter((v) => existsSync(path.join(base, v, "bin", "initdb")))
+      .sort((a, b) => Number(b) - Number(a));
+    if (versions.length > 0) return path.join(base, versions[0], "bin");
+  }
+  const p = which("initdb");
+  return p ? path.dirname(p) : null;
+}
+
+/** The server's suites also run on PostgreSQL: the tests start a throwaway cluster of Debian's `postgresql`. */
+export function ensurePostgres() {
+  if (findPostgresBin()) return;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && which("apt-get")) {
+    console.log("[setup] installing Debian postgresql…");
+    must("apt-get", ["update"]);
+    must("apt-get", ["install", "-y", "--no-install-recommends", "postgresql"], {
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+    if (findPostgresBin()) return;
+  }
+  console.error(
+    "\nThe server tests need PostgreSQL's programs (initdb, pg_ctl). Install them (on Debian: `sudo apt-get install postgresql`),\n" +
+      "then run `npm test` again.\n",
   );
   process.exit(1);
 }

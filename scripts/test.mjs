@@ -1,9 +1,10 @@
 // npm test: install what is missing, then type-check, lint and run every test.
-import { ensureNodeModules, ensureChromium, must, root } from "./ensure.mjs";
+import { ensureNodeModules, ensureChromium, ensurePostgres, must, root } from "./ensure.mjs";
 import path from "node:path";
 
 ensureNodeModules();
 ensureChromium();
+ensurePostgres();
 const bin = (n) => path.join(root, "node_modules", ".bin", n);
 console.log("[test] type-check");
 must(bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]);
