@@ -1,8 +1,6 @@
-import http from "node:http";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
-import { serveStatic } from "./static";
 import { openSqliteStorage } from "./storage/sqlite";
 import { openMemoryStorage } from "./storage/memory";
 import { openPostgresStorage } from "./storage/postgres";
@@ -14,7 +12,7 @@ import { DocService } from "./docs/service";
 import { createLiveHub } from "./docs/live";
 import { FileService } from "./files/service";
 import { makeCallables } from "./callables";
-import { handleApi } from "./api";
+import { buildHttp } from "./routes";
 import { embedConfigFromEnv } from "./embedConfig";
 
 export interface ServerOptions {
@@ -59,67 +57,32 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const keys = makeJwtKeys(settings.signingKey.kid, settings.signingKey.privateKeyPem);
   const accounts = new Accounts(storage, keys, settings);
   const docs = new DocService(storage);
-  const live = createLiveHub(docs, accounts);
   const files = new FileService(storage, path.join(opts.dataDir, "files"));
   const swept = await files.sweep(storage.shared);
   if (swept > 0) console.log(`[server] removed ${swept} file(s) left behind by an earlier crash`);
   const testProviders = env.NODE_ENV === "development" || env.NODE_ENV === "test" || env.ONDREL_TEST_PROVIDERS === "1";
   const callables = makeCallables(accounts, settings, testProviders);
   const deps = { accounts, keys, settings, docs, files, callables, storage };
-  const staticDir = path.resolve(opts.staticDir);
-  const embedConfig = embedConfigFromEnv(env);
-
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://x");
-    if (url.pathname === "/api/embed-config") {
-      // The host pages this deployment trusts to frame and drive the app (empty unless configured).
-      res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" }).end(JSON.stringify(embedConfig));
-      return;
-    }
-    if (url.pathname === "/api/health") {
-      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ ok: true }));
-      return;
-    }
-    if (url.pathname.startsWith("/api/")) {
-      void handleApi(req, res, url, deps).then((handled) => {
-        if (!handled && !res.headersSent) {
-          res.writeHead(404, { "content-type": "application/json" }).end(JSON.stringify({ error: { code: "not-found", message: "not found" } }));
-        }
-      });
-      return;
-    }
-    if (req.method !== "GET" && req.method !== "HEAD") {
-      res.writeHead(405).end();
-      return;
-    }
-    serveStatic(staticDir, req, res);
+  const live = createLiveHub(docs, accounts);
+  const app = await buildHttp({
+    ...deps,
+    live,
+    staticDir: path.resolve(opts.staticDir),
+    embedConfig: embedConfigFromEnv(env),
   });
-
-  server.on("upgrade", (req, socket, head) => {
-    const url = new URL(req.url ?? "/", "http://x");
-    if (url.pathname === "/api/live") live.handleUpgrade(req, socket, head);
-    else socket.destroy();
-  });
-
   const host = opts.host ?? "127.0.0.1";
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(opts.port, host, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  await app.listen({ port: opts.port, host });
+  const port = (app.server.address() as AddressInfo).port;
   return {
     url: `http://${host === "0.0.0.0" ? "localhost" : host}:${port}`,
     port,
     accounts,
     settings,
     docs,
-    close: () =>
-      new Promise<void>((resolve) => {
-        live.close();
-        server.closeAllConnections();
-        server.close(() => {
-          void storage.close().then(resolve);
-        });
-      }),
+    close: async () => {
+      live.close();
+      await app.close();
+      await storage.close();
+    },
   };
 }

@@ -5,17 +5,8 @@ import type { Settings } from "../settings";
 import { HttpError, bearer, readBody, readJson, sendJson } from "../http";
 import { AuthError, type Accounts } from "./accounts";
 import type { JwtKeys } from "./jwt";
-import type { Storage } from "../storage/types";
 
 const STATE_AUDIENCE = "ondrel-google-state";
-
-/** A fixed window count per caller address, so one machine cannot mass-create accounts or guess passwords. Kept in the database: every server process counts the same hits. */
-async function take(storage: Storage, kind: string, key: string, max: number, windowMs: number): Promise<void> {
-  if ((await storage.hit(`${kind}:${key}`, windowMs)) > max) {
-    throw new AuthError("auth/too-many-requests", "Too many attempts from this device. Try again later.");
-  }
-}
-const callerOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "?";
 
 function serverOrigin(req: IncomingMessage, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl.replace(/\/$/, "");
@@ -54,7 +45,6 @@ export async function handleAuthRoute(
   accounts: Accounts,
   keys: JwtKeys,
   settings: Settings,
-  storage: Storage,
 ): Promise<boolean> {
   const p = url.pathname;
   if (p === "/api/auth/jwks" && req.method === "GET") {
@@ -153,13 +143,11 @@ export async function handleAuthRoute(
   if (req.method !== "POST") return false;
   switch (p) {
     case "/api/auth/signup": {
-      await take(storage, "signup", callerOf(req), settings.signUpsPerHour, 3600_000);
       const b = await readJson(req, 16 * 1024);
       sendJson(res, 200, await accounts.signUp(field(b, "email"), field(b, "password")));
       return true;
     }
     case "/api/auth/signin": {
-      await take(storage, "signin", callerOf(req), settings.signInsPer15Min, 15 * 60_000);
       const b = await readJson(req, 16 * 1024);
       sendJson(res, 200, await accounts.signIn(field(b, "email"), field(b, "password")));
       return true;

@@ -7,9 +7,7 @@
  * it afterwards. Unlimited results are patched from the commit's documents,
  * pages are read again. Fan-out runs after commits, in slices of the event loop.
  */
-import type { IncomingMessage } from "node:http";
-import type { Duplex } from "node:stream";
-import { WebSocketServer, type WebSocket } from "ws";
+import type { WebSocket } from "ws";
 import { CloudError, assertDocPath, pathSegments, type DocData, type WireDoc } from "../../src/cloud/wire";
 import { changeReaches, matchesWhere, runQuery, type DecodedQuery } from "../../src/cloud/docEngine";
 import type { Accounts, Actor } from "../auth/accounts";
@@ -21,6 +19,8 @@ import { DocService, decodeQuery, decodeStored, toWire } from "./service";
 /** One page of the app opens a few dozen; the caps keep one caller from holding the server's memory. */
 export const MAX_LISTENERS_PER_SOCKET = 200;
 export const MAX_LISTENERS_PER_SERVER = 20_000;
+/** Largest message a client may send on the live socket. */
+export const MAX_LIVE_MESSAGE = 256 * 1024;
 
 /** The expiry (ms) of an already verified token. */
 function tokenExpiry(token: string): number | null {
@@ -62,7 +62,8 @@ interface Client {
 }
 
 export interface LiveHub {
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Serves one WebSocket connection (the HTTP layer does the upgrade, with the message size cap). */
+  accept(ws: WebSocket): void;
   close(): void;
   listenerCount(): number;
 }
@@ -73,7 +74,6 @@ export interface LiveLimits {
 }
 
 export function createLiveHub(docs: DocService, accounts: Accounts, limits: LiveLimits = { perSocket: MAX_LISTENERS_PER_SOCKET, perServer: MAX_LISTENERS_PER_SERVER }): LiveHub {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   const clients = new Set<Client>();
   /** Listeners by the document or collection path they watch, so a commit visits only its own. */
   const index = new Map<string, Set<Listener>>();
@@ -331,7 +331,7 @@ export function createLiveHub(docs: DocService, accounts: Accounts, limits: Live
     }
   }
 
-  wss.on("connection", (ws) => {
+  const accept = (ws: WebSocket) => {
     const c: Client = { ws, actor: SIGNED_OUT, listeners: new Map(), chain: Promise.resolve(), expiry: null };
     clients.add(c);
     const end = () => {
@@ -342,16 +342,13 @@ export function createLiveHub(docs: DocService, accounts: Accounts, limits: Live
     ws.on("message", (data) => onMessage(c, data.toString()));
     ws.on("close", end);
     ws.on("error", end);
-  });
+  };
 
   return {
-    handleUpgrade(req, socket, head) {
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
-    },
+    accept,
     close() {
       unsubscribe();
       for (const c of clients) c.ws.terminate();
-      wss.close();
     },
     listenerCount: () => total,
   };
