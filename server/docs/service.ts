@@ -26,6 +26,7 @@ import {
   type CommitResult,
 } from "../../src/cloud/wire";
 import { applyWrite, checkQuery, type DecodedQuery, type DecodedWrite } from "../../src/cloud/docEngine";
+import { queryKeys } from "../storage/docQuery";
 import { GROUP_RULES, changedFields, matchCollection, matchRule, projectDoc, type ReadAccess, type Rule, type Params } from "../rules";
 
 export const MAX_WRITES_PER_COMMIT = 500;
@@ -195,7 +196,8 @@ export class DocService {
     const outcome = await this.storage.commit([path], (_current, commitTime) => {
       if (data === null) return [{ path, data: null }];
       const resolved = applyWrite(null, { op: "set", path, data: decodeWrite(encodeValue(data, true)) as WriteData }, Timestamp.fromMillis(commitTime));
-      return [{ path, data: JSON.stringify(encodeValue(resolved as unknown as DocValue, false)) }];
+      const encoded = encodeValue(resolved as unknown as DocValue, false) as Record<string, unknown>;
+      return [{ path, data: JSON.stringify(encoded), keys: queryKeys(encoded) }];
     });
     return { commitTime: outcome.commitTime, seq: outcome.seq };
   }
@@ -280,8 +282,11 @@ function decideCommit(
     });
     if (verdict !== true) throw denied(verdict);
     let text: string | null = null;
+    let keys: string | undefined;
     if (after) {
-      text = JSON.stringify(encodeValue(after as unknown as DocValue, false));
+      const encoded = encodeValue(after as unknown as DocValue, false) as Record<string, unknown>;
+      text = JSON.stringify(encoded);
+      keys = queryKeys(encoded);
       const bytes = Buffer.byteLength(text);
       if (bytes > MAX_DOC_BYTES) {
         throw new CloudError(
@@ -290,7 +295,7 @@ function decideCommit(
         );
       }
     }
-    mutations.push({ path, data: text });
+    mutations.push({ path, data: text, keys });
   }
   return mutations;
 }

@@ -14,7 +14,8 @@ import { engineCases } from "../test/engines";
 
 const pick = <T>(rnd: () => number, xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
 
-const TEXTS = ["", "a", "alp", "alpha", "beta", "B", "é", "z\uf8ff", "alp\uf8ff", "😀", "\ue000x"];
+// Long texts are kept out of the query keys: those fields are read from the document itself.
+const TEXTS = ["", "a", "alp", "alpha", "beta", "B", "é", "z\uf8ff", "alp\uf8ff", "😀", "\ue000x", "L".repeat(300), "L".repeat(300) + "a"];
 function scalar(rnd: () => number): DocValue {
   const r = rnd();
   if (r < 0.1) return null;

@@ -65,8 +65,31 @@ interface JsonDialect {
   txtParam(s: string): Expr;
 }
 
+const jsonPath = (path: string[]) => "$" + path.map((s) => `."${s}"`).join("");
+
+/**
+ * Queries read a document's fields from its query keys (`k`: the top-level
+ * fields, each cut to a marker when large), so a query never parses a large
+ * document for a small field. Only a field under a marker is read from the
+ * document itself.
+ */
+const KEY_VALUE_MAX = 256;
+const BIG = { $big: 1 };
+
+/** The query keys of an encoded document, as JSON text. */
+export function queryKeys(encoded: Record<string, unknown>): string {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(encoded)) {
+    if (typeof v === "string") out[k] = v.length <= KEY_VALUE_MAX ? v : BIG;
+    else if (v === null || typeof v !== "object") out[k] = v;
+    else out[k] = JSON.stringify(v).length <= KEY_VALUE_MAX ? v : BIG;
+  }
+  return JSON.stringify(out);
+}
+
 const sqliteJson: JsonDialect = {
-  at: (path) => sql`(data -> ${"$" + path.map((s) => `."${s}"`).join("")})`,
+  at: (path) =>
+    sql`(CASE WHEN json_type(k, ${jsonPath([path[0], "$big"])}) IS NOT NULL THEN data -> ${jsonPath(path)} ELSE k -> ${jsonPath(path)} END)`,
   rank: (x) =>
     sql`(CASE json_type(${x}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 4 WHEN 'array' THEN 5 WHEN 'object' THEN (CASE WHEN json_type(${x}, '$."$ts"') IN ('integer', 'real') THEN 3 ELSE 6 END) END)`,
   num: (x) =>
@@ -78,7 +101,7 @@ const sqliteJson: JsonDialect = {
 };
 
 const pgJson: JsonDialect = {
-  at: (path) => sql`(j #> ${path}::text[])`,
+  at: (path) => sql`(CASE WHEN k #> ${[path[0], "$big"]}::text[] IS NOT NULL THEN data::jsonb #> ${path}::text[] ELSE k #> ${path}::text[] END)`,
   rank: (x) =>
     sql`(CASE jsonb_typeof(${x}) WHEN 'null' THEN 0 WHEN 'boolean' THEN 1 WHEN 'number' THEN 2 WHEN 'string' THEN 4 WHEN 'array' THEN 5 WHEN 'object' THEN (CASE WHEN jsonb_typeof(${x} -> '$ts') = 'number' THEN 3 ELSE 6 END) END)`,
   num: (x) =>

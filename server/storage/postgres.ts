@@ -4,11 +4,11 @@
  * sequence, versions and commit times all come from the database in commit
  * order; each commit files its changed paths and NOTIFYs, and every process
  * reads the changes back in sequence order to feed its live listeners.
- * Documents keep their exact JSON text for reads and a jsonb copy for queries.
+ * Documents keep their exact JSON text for reads and their query keys as jsonb.
  * Every statement takes bound parameters.
  */
 import pg from "pg";
-import { docQueryCompiler, finishRows, type DocRow as QueryRow } from "./docQuery";
+import { docQueryCompiler, finishRows, queryKeys, type DocRow as QueryRow } from "./docQuery";
 import {
   StorageError,
   type AccountRow,
@@ -31,7 +31,7 @@ CREATE TABLE IF NOT EXISTS docs (
   parent TEXT COLLATE "C" NOT NULL,
   coll TEXT NOT NULL,
   data TEXT NOT NULL,
-  j JSONB NOT NULL,
+  k JSONB NOT NULL,
   version BIGINT NOT NULL,
   create_time BIGINT NOT NULL,
   update_time BIGINT NOT NULL
@@ -274,13 +274,14 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
       return () => subscribers.delete(fn);
     },
     async commit(paths, decide: (m: Map<string, StoredDoc | null>, t: number) => Mutation[]): Promise<CommitOutcome> {
-      const outcome = await tx(async (c) => {
+      const c = await pool.connect();
+      let outcome: CommitOutcome;
+      try {
         // The counter row is the commit lock: commits are applied, numbered and timed one after another.
-        const m = (
-          await c.query<{ seq: number; commit_time: number; now: number }>(
-            "UPDATE meta SET seq = seq WHERE id = 1 RETURNING seq, commit_time, (extract(epoch from clock_timestamp()) * 1000)::bigint AS now",
-          )
-        ).rows[0];
+        const begun = (await c.query(
+          "BEGIN; UPDATE meta SET seq = seq WHERE id = 1 RETURNING seq, commit_time, (extract(epoch from clock_timestamp()) * 1000)::bigint AS now",
+        )) as unknown as pg.QueryResult<{ seq: number; commit_time: number; now: number }>[];
+        const m = begun[1].rows[0];
         const current = new Map<string, StoredDoc | null>();
         for (const p of paths) current.set(p, null);
         if (paths.length > 0) {
@@ -290,40 +291,58 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
         // Non-decreasing commit times keep server time stamps in commit order, whatever the clocks of the processes.
         const commitTime = Math.max(m.now, m.commit_time);
         const mutations = decide(current, commitTime);
-        if (mutations.length === 0) return { commitTime, seq: m.seq, changed: [] };
+        if (mutations.length === 0) {
+          await c.query("ROLLBACK");
+          return { commitTime, seq: m.seq, changed: [] };
+        }
         const next = m.seq + 1;
-        const changed: CommitOutcome["changed"] = [];
         const missing = mutations.map((x) => x.path).filter((p) => !current.has(p));
         if (missing.length > 0) {
           const r = await c.query<DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ANY($1::text[])", [missing]);
           for (const p of missing) current.set(p, null);
           for (const row of r.rows) current.set(row.path, toDoc(row));
         }
+        const changed: CommitOutcome["changed"] = [];
+        const gone: string[] = [];
+        const up = { path: [] as string[], parent: [] as string[], coll: [] as string[], data: [] as string[], keys: [] as string[], create: [] as number[] };
         for (const mu of mutations) {
           if (mu.data === null) {
-            await c.query("DELETE FROM docs WHERE path = $1", [mu.path]);
+            gone.push(mu.path);
             changed.push({ path: mu.path, doc: null });
-            current.set(mu.path, null);
-          } else {
-            const before = current.get(mu.path) ?? null;
-            const doc: StoredDoc = { path: mu.path, data: mu.data, version: next, createTime: before?.createTime ?? commitTime, updateTime: commitTime };
-            const parent = parentOf(mu.path);
-            await c.query(
-              `INSERT INTO docs (path, parent, coll, data, j, version, create_time, update_time) VALUES ($1, $2, $3, $4::text, $4::text::jsonb, $5, $6, $7)
-               ON CONFLICT (path) DO UPDATE SET data = excluded.data, j = excluded.j, version = excluded.version, update_time = excluded.update_time`,
-              [mu.path, parent, parent.slice(parent.lastIndexOf("/") + 1), mu.data, doc.version, doc.createTime, doc.updateTime],
-            );
-            changed.push({ path: mu.path, doc });
-            current.set(mu.path, doc);
+            continue;
           }
+          const before = current.get(mu.path) ?? null;
+          const doc: StoredDoc = { path: mu.path, data: mu.data, version: next, createTime: before?.createTime ?? commitTime, updateTime: commitTime };
+          const parent = parentOf(mu.path);
+          up.path.push(mu.path);
+          up.parent.push(parent);
+          up.coll.push(parent.slice(parent.lastIndexOf("/") + 1));
+          up.data.push(mu.data);
+          up.keys.push(mu.keys ?? queryKeys(JSON.parse(mu.data)));
+          up.create.push(doc.createTime);
+          changed.push({ path: mu.path, doc });
         }
-        const touched = [...new Set(changed.map((x) => x.path))];
-        await c.query("INSERT INTO changes (seq, path, commit_time) SELECT $1, p, $2 FROM unnest($3::text[]) AS p", [next, commitTime, touched]);
-        await c.query("UPDATE meta SET seq = $1, commit_time = $2 WHERE id = 1", [next, commitTime]);
-        // Delivered to every listening process when the transaction commits.
-        await c.query("SELECT pg_notify($1, $2)", [CHANNEL, String(next)]);
-        return { commitTime, seq: next, changed };
-      });
+        // Every write of the commit in one statement: deletes, upserts, the change record, the counter and the notice
+        // (delivered to every listening process when the transaction commits).
+        await c.query(
+          `WITH gone AS (DELETE FROM docs WHERE path = ANY($1::text[])),
+                up AS (
+                  INSERT INTO docs (path, parent, coll, data, k, version, create_time, update_time)
+                  SELECT p, par, co, d, kk::jsonb, $7, ct, $8 FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $9::bigint[]) AS t(p, par, co, d, kk, ct)
+                  ON CONFLICT (path) DO UPDATE SET data = excluded.data, k = excluded.k, version = excluded.version, update_time = excluded.update_time),
+                ch AS (INSERT INTO changes (seq, path, commit_time) SELECT $7, p, $8 FROM unnest($10::text[]) AS p),
+                mm AS (UPDATE meta SET seq = $7, commit_time = $8 WHERE id = 1)
+           SELECT pg_notify($11, $7::text)`,
+          [gone, up.path, up.parent, up.coll, up.data, up.keys, next, commitTime, up.create, [...new Set(changed.map((x) => x.path))], CHANNEL],
+        );
+        await c.query("COMMIT");
+        outcome = { commitTime, seq: next, changed };
+      } catch (e) {
+        await c.query("ROLLBACK").catch(() => {});
+        throw e;
+      } finally {
+        c.release();
+      }
       if (outcome.changed.length > 0) {
         // Heard after the writer has its answer; this process's own commit needs no round trip when it is next in line.
         setImmediate(() => {

@@ -5,7 +5,7 @@
  * Every statement is prepared with bound parameters.
  */
 import Database from "better-sqlite3";
-import { docQueryCompiler, finishRows, type DocRow as QueryRow } from "./docQuery";
+import { docQueryCompiler, finishRows, queryKeys, type DocRow as QueryRow } from "./docQuery";
 import {
   StorageError,
   type StoreQuery,
@@ -26,7 +26,7 @@ interface DocRow {
   update_time: number;
 }
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -34,6 +34,7 @@ CREATE TABLE IF NOT EXISTS docs (
   parent TEXT NOT NULL,
   coll TEXT NOT NULL,
   data TEXT NOT NULL,
+  k TEXT NOT NULL DEFAULT '{}',
   version INTEGER NOT NULL,
   create_time INTEGER NOT NULL,
   update_time INTEGER NOT NULL
@@ -153,6 +154,16 @@ export function openSqliteStorage(file: string): Storage {
   if (version === 1 && !(db.prepare("PRAGMA table_info(files)").all() as { name: string }[]).some((c) => c.name === "sha256")) {
     db.exec("ALTER TABLE files ADD COLUMN sha256 TEXT");
   }
+  // 2 → 3: documents keep their query keys.
+  if (version >= 1 && version < 3 && !(db.prepare("PRAGMA table_info(docs)").all() as { name: string }[]).some((c) => c.name === "k")) {
+    db.exec("ALTER TABLE docs ADD COLUMN k TEXT NOT NULL DEFAULT '{}'");
+    const setKeys = db.prepare<[string, string]>("UPDATE docs SET k = ? WHERE path = ?");
+    db.transaction(() => {
+      for (const r of db.prepare("SELECT path, data FROM docs").iterate() as IterableIterator<{ path: string; data: string }>) {
+        setKeys.run(queryKeys(JSON.parse(r.data)), r.path);
+      }
+    })();
+  }
   // Later schema changes migrate from this number.
   if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
 
@@ -199,8 +210,8 @@ export function openSqliteStorage(file: string): Storage {
   });
   const hitPrune = db.prepare<[number]>("DELETE FROM rate_hits WHERE win < ?");
   const upsertDoc = db.prepare(
-    `INSERT INTO docs (path, parent, coll, data, version, create_time, update_time) VALUES (@path, @parent, @coll, @data, @version, @createTime, @updateTime)
-     ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
+    `INSERT INTO docs (path, parent, coll, data, k, version, create_time, update_time) VALUES (@path, @parent, @coll, @data, @keys, @version, @createTime, @updateTime)
+     ON CONFLICT(path) DO UPDATE SET data = excluded.data, k = excluded.k, version = excluded.version, update_time = excluded.update_time`,
   );
   const deleteDoc = db.prepare<[string]>("DELETE FROM docs WHERE path = ?");
   const getMeta = db.prepare<[string], { value: number }>("SELECT value FROM meta WHERE key = ?");
@@ -245,7 +256,7 @@ export function openSqliteStorage(file: string): Storage {
             createTime: before?.createTime ?? commitTime,
             updateTime: commitTime,
           };
-          upsertDoc.run({ ...doc, parent, coll: parent.slice(parent.lastIndexOf("/") + 1) });
+          upsertDoc.run({ ...doc, keys: m.keys ?? queryKeys(JSON.parse(m.data)), parent, coll: parent.slice(parent.lastIndexOf("/") + 1) });
           changed.push({ path: m.path, doc });
           current.set(m.path, doc);
         }

@@ -20,6 +20,8 @@ export interface StoredDoc {
 export interface Mutation {
   path: string;
   data: string | null;
+  /** The document's query keys (see docQuery's queryKeys); the engine makes them when absent. */
+  keys?: string;
 }
 
 export interface CommitOutcome {

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { openSqliteStorage } from "../storage/sqlite";
 import { openPostgresStorage } from "../storage/postgres";
-import { freshDatabase } from "./postgres";
+import { freshDatabase } from "./pgDatabase";
 import type { Storage } from "../storage/types";
 
 export interface EngineCase {

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { startServer, type RunningServer } from "../app";
-import { freshDatabase } from "./postgres";
+import { freshDatabase } from "./pgDatabase";
 import { CloudAuth } from "../../src/cloud/auth";
 import { CloudDb } from "../../src/cloud/db";
 import { httpBackend, type CloudBackend } from "../../src/cloud/handles";

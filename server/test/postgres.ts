@@ -2,7 +2,8 @@
  * A throwaway PostgreSQL cluster for tests: initdb in a temporary folder, a
  * free port on loopback, a socket in that folder; run as the `postgres` user
  * when the tests run as root (the server refuses root). One cluster per test
- * run (started and stopped by the global set-up), a fresh database per caller.
+ * run (started and stopped by the global set-up; the benchmarks start their
+ * own), a fresh database per caller.
  */
 import { execFileSync, spawnSync } from "node:child_process";
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
@@ -10,7 +11,6 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
-import { inject } from "vitest";
 
 /** Where Debian's `postgresql` puts initdb and pg_ctl (they are not on PATH there). */
 export function findPgBin(): string | null {
@@ -76,10 +76,8 @@ export function stopCluster(c: Cluster): void {
 
 let dbCount = 0;
 
-/** A new empty database on the test run's cluster, as a connection URL. */
-export async function freshDatabase(): Promise<string> {
-  const port = Number(inject("pgPort"));
-  if (!port) throw new Error("No PostgreSQL cluster: the unit tests' global set-up starts one.");
+/** A new empty database on the cluster at `port`, as a connection URL. */
+export async function createDatabase(port: number): Promise<string> {
   const name = `t_${process.pid}_${++dbCount}_${Date.now() % 100000}`;
   const admin = new pg.Client({ host: "127.0.0.1", port, user: "postgres", database: "postgres" });
   await admin.connect();
@@ -89,10 +87,4 @@ export async function freshDatabase(): Promise<string> {
     await admin.end();
   }
   return `postgres://postgres@127.0.0.1:${port}/${name}`;
-}
-
-declare module "vitest" {
-  export interface ProvidedContext {
-    pgPort: number;
-  }
 }
