@@ -11,7 +11,8 @@
  * 3. Live fan-out p99 at 200 listeners on one process while the writes go
  *    through another, on one PostgreSQL database (target < 50 ms), against
  *    one listener on the writing process.
- * 4. 200 clients of mixed reads and writes: requests/s and p99, on each
+ * 4. 200 clients of mixed reads and writes (a quarter writes, a quarter
+ *    document reads, half queries; spread over 20 users): requests/s and p99, on each
  *    engine and with two processes on PostgreSQL, as ratios against SQLite
  *    with one process.
  * Run: npm run bench backend-scale (BENCH_MIXED_SECONDS, default 60; BENCH_WRITE_SECONDS, default 5).
@@ -25,13 +26,15 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import WebSocket from "ws";
 import { runQuery } from "../src/cloud/docEngine";
-import { decodeValue, type DocData } from "../src/cloud/wire";
+import { decodeValue, encodeValue, type DocData } from "../src/cloud/wire";
 import { createDatabase, startCluster, stopCluster } from "../server/test/postgres";
 
 const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
 const WRITE_SECONDS = Number(process.env.BENCH_WRITE_SECONDS ?? 5);
 const PROJECTS = 400;
 const PROJECT_BYTES = 500 * 1024;
+/** The 200 clients of the mixed load belong to this many users (each with its own documents). */
+const USERS = Number(process.env.BENCH_USERS ?? 20);
 const root = path.resolve(import.meta.dirname, "..");
 const dir = mkdtempSync(path.join(os.tmpdir(), "ondrel-scale-"));
 
@@ -64,6 +67,13 @@ async function stop(p: Proc): Promise<void> {
   p.child.removeAllListeners("exit");
   p.child.kill("SIGTERM");
   await new Promise((r) => p.child.once("exit", r));
+}
+
+/** Sends a request and reads the whole answer without decoding it (the client's own parsing is not the server's time). */
+async function fetchRaw(url: string, p: string, body: unknown, token: string): Promise<number> {
+  const res = await fetch(url + p, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${p}: ${res.status}`);
+  return (await res.arrayBuffer()).byteLength;
 }
 
 async function post(url: string, p: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
@@ -100,7 +110,9 @@ async function measure(pid: number, n: number, fn: () => Promise<unknown>): Prom
 /** The whole-collection load the server did before: every document read, decoded, then filtered and sorted in JavaScript. */
 async function wholeCollection(rows: () => Promise<{ path: string; data: string }[]>, q: Parameters<typeof runQuery>[1]) {
   const docs = (await rows()).map((r) => ({ path: r.path, data: decodeValue(JSON.parse(r.data)) as DocData }));
-  return runQuery(docs, q).length;
+  const out = runQuery(docs, q);
+  // The answer as it was made: each document encoded again for the wire.
+  return JSON.stringify({ docs: out.map((d) => ({ path: d.path, data: encodeValue(d.data, false) })) }).length;
 }
 async function measureLocal(n: number, fn: () => Promise<unknown>): Promise<{ ms: number; grow: number }> {
   return measure(process.pid, n, fn);
@@ -120,8 +132,8 @@ async function projectsPart(name: string, srv: Proc, rows: () => Promise<{ path:
   }
   const collection = `users/${uid}/projects`;
   const page = { collection, orderBy: [{ field: "updatedAt", dir: "desc" as const }], limit: 20 };
-  const count = await measure(srv.child.pid!, 5, () => post(srv.url, "/api/db/count", { query: { collection } }, s.idToken));
-  const first = await measure(srv.child.pid!, 5, () => post(srv.url, "/api/db/query", { query: page }, s.idToken));
+  const count = await measure(srv.child.pid!, 5, () => fetchRaw(srv.url, "/api/db/count", { query: { collection } }, s.idToken));
+  const first = await measure(srv.child.pid!, 5, () => fetchRaw(srv.url, "/api/db/query", { query: page }, s.idToken));
   const scoped = async () => (await rows()).filter((r) => r.path.startsWith(collection + "/"));
   const oldCount = await measureLocal(3, () => wholeCollection(scoped, { collection }));
   const oldPage = await measureLocal(3, () => wholeCollection(scoped, page));
@@ -137,15 +149,16 @@ const { parentPort, workerData: w } = require("node:worker_threads");
   const end = Date.now() + w.seconds * 1000;
   await Promise.all(Array.from({ length: w.clients }, async (_, c) => {
     const url = w.urls[c % w.urls.length];
+    const { token, uid } = w.users[(w.thread * w.clients + c) % w.users.length];
     for (let i = 0; Date.now() < end; i++) {
       const write = w.mixed ? i % 4 === 0 : true;
       const body = write
-        ? { writes: [{ op: "set", path: "users/" + w.uid + "/todos/t" + w.thread + "-" + c + "-" + (i % 20), data: { i, title: "todo", done: false } }] }
-        : i % 4 === 1 ? { path: "users/" + w.uid + "/todos/t" + w.thread + "-" + c + "-0" }
-        : { query: { collection: "users/" + w.uid + "/todos", where: [{ field: "done", op: "==", value: false }], orderBy: [{ field: "i", dir: "desc" }], limit: 10 } };
+        ? { writes: [{ op: "set", path: "users/" + uid + "/todos/t" + w.thread + "-" + c + "-" + (i % 20), data: { i, title: "todo", done: false } }] }
+        : i % 4 === 1 ? { path: "users/" + uid + "/todos/t" + w.thread + "-" + c + "-0" }
+        : { query: { collection: "users/" + uid + "/todos", where: [{ field: "done", op: "==", value: false }], orderBy: [{ field: "i", dir: "desc" }], limit: 10 } };
       const p = write ? "/api/db/commit" : i % 4 === 1 ? "/api/db/get" : "/api/db/query";
       const t = performance.now();
-      const res = await fetch(url + p, { method: "POST", headers: { "content-type": "application/json", authorization: "Bearer " + w.token }, body: JSON.stringify(body) });
+      const res = await fetch(url + p, { method: "POST", headers: { "content-type": "application/json", authorization: "Bearer " + token }, body: JSON.stringify(body) });
       await res.arrayBuffer();
       if (!res.ok) failed++;
       lat.push(performance.now() - t);
@@ -156,14 +169,19 @@ const { parentPort, workerData: w } = require("node:worker_threads");
 })().catch((e) => { console.error(e); parentPort.postMessage({ n: -1 }); });
 `;
 
-async function load(urls: string[], token: string, uid: string, seconds: number, clients: number, mixed: boolean) {
+/** Load users: the clients are spread over them, as many people use one server. */
+async function loadUsers(url: string, tag: string, n: number) {
+  return Promise.all(Array.from({ length: n }, (_, i) => signUp(url, `load-${tag}-${i}@x.io`).then((s) => ({ token: s.idToken, uid: s.user.uid }))));
+}
+
+async function load(urls: string[], users: { token: string; uid: string }[], seconds: number, clients: number, mixed: boolean) {
   const threads = 4;
   const parts = await Promise.all(
     Array.from(
       { length: threads },
       (_, thread) =>
         new Promise<{ n: number; failed: number; lat: number[] }>((resolve, reject) => {
-          const w = new Worker(LOAD_WORKER, { eval: true, workerData: { urls, token, uid, seconds, clients: Math.ceil(clients / threads), thread, mixed } });
+          const w = new Worker(LOAD_WORKER, { eval: true, workerData: { urls, users, seconds, clients: Math.ceil(clients / threads), thread, mixed } });
           w.once("message", (m) => (m.n < 0 ? reject(new Error("load thread failed")) : resolve(m)));
           w.once("error", reject);
         }),
@@ -223,9 +241,9 @@ async function main() {
         db.close();
       }
     });
-    const sqUser = await signUp(sq.url, "load-sqlite@x.io");
-    const sqWrites = await load([sq.url], sqUser.idToken, sqUser.user.uid, WRITE_SECONDS, 32, false);
-    const sqMixed = await load([sq.url], sqUser.idToken, sqUser.user.uid, MIXED_SECONDS, 200, true);
+    const sqUsers = await loadUsers(sq.url, "sqlite", USERS);
+    const sqWrites = await load([sq.url], sqUsers, WRITE_SECONDS, 32, false);
+    const sqMixed = await load([sq.url], sqUsers, MIXED_SECONDS, 200, true);
     await stop(sq);
 
     // PostgreSQL, one process then two.
@@ -235,13 +253,14 @@ async function main() {
     const pool = new pg.Pool({ connectionString: url });
     await projectsPart("postgres", pa, async () => (await pool.query<{ path: string; data: string }>("SELECT path, data FROM docs WHERE parent LIKE 'users/%/projects'")).rows);
     await pool.end();
-    const pgUser = await signUp(pa.url, "load-pg@x.io");
-    const pgWrites = await load([pa.url], pgUser.idToken, pgUser.user.uid, WRITE_SECONDS, 32, false);
-    const pgMixed = await load([pa.url], pgUser.idToken, pgUser.user.uid, MIXED_SECONDS, 200, true);
+    const pgUsers = await loadUsers(pa.url, "pg", USERS);
+    const pgUser = { idToken: pgUsers[0].token, user: { uid: pgUsers[0].uid } };
+    const pgWrites = await load([pa.url], pgUsers, WRITE_SECONDS, 32, false);
+    const pgMixed = await load([pa.url], pgUsers, MIXED_SECONDS, 200, true);
     const pb = await startServer(pgDir, { ONDREL_DATABASE_URL: url });
     const oneLocal = await fanOut(pa, pa, pgUser.idToken, pgUser.user.uid, 1, 100);
     const across = await fanOut(pa, pb, pgUser.idToken, pgUser.user.uid, 200, 100);
-    const pgTwoMixed = await load([pa.url, pb.url], pgUser.idToken, pgUser.user.uid, MIXED_SECONDS, 200, true);
+    const pgTwoMixed = await load([pa.url, pb.url], pgUsers, MIXED_SECONDS, 200, true);
     await stop(pb);
     await stop(pa);
 

@@ -19,6 +19,7 @@ import { handleAuthRoute } from "./auth/routes";
 import type { JwtKeys } from "./auth/jwt";
 import { CallableError, type Callable } from "./callables";
 import type { DocService } from "./docs/service";
+import { stringifyWithRaw } from "./docs/rawJson";
 import { MAX_LIVE_MESSAGE, type LiveHub } from "./docs/live";
 import type { FileService } from "./files/service";
 import { HttpError, bearer, readBody, statusFor } from "./http";
@@ -64,7 +65,7 @@ function json(reply: FastifyReply, status: number, body: unknown, headers: Recor
   return reply
     .code(status)
     .headers({ "content-type": "application/json; charset=utf-8", "cache-control": "no-store", ...headers })
-    .send(JSON.stringify(body));
+    .send(stringifyWithRaw(body));
 }
 
 /** The uniform error answer: `{error: {code, message}}`; internal failures never leak their details. */

@@ -15,6 +15,7 @@ import { SIGNED_OUT } from "../auth/accounts";
 import type { CommitOutcome, StoreQuery, StoredDoc } from "../storage/types";
 import { matchRule, projectDoc, type Rule } from "../rules";
 import { DocService, decodeQuery, decodeStored, toWire } from "./service";
+import { stringifyWithRaw } from "./rawJson";
 
 /** One page of the app opens a few dozen; the caps keep one caller from holding the server's memory. */
 export const MAX_LISTENERS_PER_SOCKET = 200;
@@ -100,7 +101,7 @@ export function createLiveHub(docs: DocService, accounts: Accounts, limits: Live
   };
 
   const send = (c: Client, msg: unknown) => {
-    if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify(msg));
+    if (c.ws.readyState === c.ws.OPEN) c.ws.send(stringifyWithRaw(msg));
   };
   const sendError = (c: Client, id: string, e: unknown) => {
     const err = e as { code?: string; message?: string };

@@ -27,6 +27,7 @@ import {
 } from "../../src/cloud/wire";
 import { applyWrite, checkQuery, type DecodedQuery, type DecodedWrite } from "../../src/cloud/docEngine";
 import { queryKeys } from "../storage/docQuery";
+import { RawJson } from "./rawJson";
 import { GROUP_RULES, changedFields, matchCollection, matchRule, projectDoc, type ReadAccess, type Rule, type Params } from "../rules";
 
 export const MAX_WRITES_PER_COMMIT = 500;
@@ -138,6 +139,11 @@ export class DocService {
   toWireRows(a: Actor, rule: Rule, mode: "all" | "filter", rows: StoredDoc[]): WireDoc[] {
     const out: WireDoc[] = [];
     for (const stored of rows) {
+      if (mode === "all" && !rule.publicFields) {
+        // Readable whole by this caller: the stored text is the wire form.
+        out.push({ path: stored.path, data: new RawJson(stored.data), version: stored.version, createTime: stored.createTime, updateTime: stored.updateTime });
+        continue;
+      }
       let data: DocData;
       try {
         data = decodeStored(stored);
