@@ -223,14 +223,37 @@ export function docQueryCompiler(kind: "sqlite" | "postgres"): DocQueryCompiler 
         for (const p of preds) out = out.where(p.expr as RawBuilder<boolean>);
         return out;
       };
-      let select = scoped(db.selectFrom("docs").select(["path", "data", "version", "create_time", "update_time"]));
-      for (const o of q.orderBy) {
+      const pathOrder = kind === "postgres" ? sql`path COLLATE "C"` : sql`path`;
+      const keys = q.orderBy.flatMap((o) => {
         const x = d.at(checkFieldPath(o.field));
         const dir = o.dir === "desc" ? sql.raw("DESC") : sql.raw("ASC");
-        select = select.orderBy(sql`${d.rank(x)} ${dir}`).orderBy(sql`${d.num(x)} ${dir}`).orderBy(sql`${d.txt(x)} ${dir}`);
+        return [
+          { expr: d.rank(x), dir },
+          { expr: d.num(x), dir },
+          { expr: d.txt(x), dir },
+        ];
+      });
+      const columns = ["path", "data", "version", "create_time", "update_time"] as const;
+      let compiledSelect: CompiledQuery;
+      if (keys.length > 0 && exact && q.limit !== undefined) {
+        // Sort and cut the page on the keys alone, then fetch its documents: the sorter never carries document text.
+        let inner = scoped(db.selectFrom("docs").select(["path", ...keys.map((k, i) => (k.expr as RawBuilder<unknown>).as(`s${i}`))]));
+        for (const k of keys) inner = inner.orderBy(sql`${k.expr} ${k.dir}`);
+        inner = inner.orderBy(pathOrder).limit(q.limit);
+        let outer = db
+          .selectFrom(inner.as("page"))
+          // The page's columns are made by the query itself, so kysely's types do not know them.
+          .innerJoin("docs", (j) => j.on(sql`docs.path = page.path` as RawBuilder<boolean>))
+          .select(columns.map((c) => `docs.${c}` as const));
+        for (const [i, k] of keys.entries()) outer = outer.orderBy(sql`${sql.ref(`page.s${i}`)} ${k.dir}`);
+        compiledSelect = outer.orderBy(kind === "postgres" ? sql`page.path COLLATE "C"` : sql`page.path`).compile();
+      } else {
+        let select = scoped(db.selectFrom("docs").select([...columns]));
+        for (const k of keys) select = select.orderBy(sql`${k.expr} ${k.dir}`);
+        select = select.orderBy(pathOrder);
+        if (exact && q.limit !== undefined) select = select.limit(q.limit);
+        compiledSelect = select.compile();
       }
-      select = select.orderBy(kind === "postgres" ? sql`path COLLATE "C"` : sql`path`);
-      if (exact && q.limit !== undefined) select = select.limit(q.limit);
       let count: CompiledQuery;
       if (exact && q.limit !== undefined) {
         const inner = scoped(db.selectFrom("docs").select(sql`1`.as("one"))).limit(q.limit);
@@ -238,7 +261,7 @@ export function docQueryCompiler(kind: "sqlite" | "postgres"): DocQueryCompiler 
       } else {
         count = scoped(db.selectFrom("docs").select(sql<number>`COUNT(*)`.as("n"))).compile();
       }
-      return { select: select.compile(), count, exact };
+      return { select: compiledSelect, count, exact };
     },
   };
 }

@@ -33,11 +33,12 @@ CREATE TABLE IF NOT EXISTS docs (
   path TEXT PRIMARY KEY,
   parent TEXT NOT NULL,
   coll TEXT NOT NULL,
-  data TEXT NOT NULL,
   k TEXT NOT NULL DEFAULT '{}',
   version INTEGER NOT NULL,
   create_time INTEGER NOT NULL,
-  update_time INTEGER NOT NULL
+  update_time INTEGER NOT NULL,
+  -- Last: a query reads the columns before it without walking a large document's pages.
+  data TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
 CREATE INDEX IF NOT EXISTS docs_parent_path ON docs(parent, path);
@@ -154,14 +155,19 @@ export function openSqliteStorage(file: string): Storage {
   if (version === 1 && !(db.prepare("PRAGMA table_info(files)").all() as { name: string }[]).some((c) => c.name === "sha256")) {
     db.exec("ALTER TABLE files ADD COLUMN sha256 TEXT");
   }
-  // 2 → 3: documents keep their query keys.
+  // 2 → 3: documents keep their query keys, in a column before the document text (the table is rebuilt).
   if (version >= 1 && version < 3 && !(db.prepare("PRAGMA table_info(docs)").all() as { name: string }[]).some((c) => c.name === "k")) {
-    db.exec("ALTER TABLE docs ADD COLUMN k TEXT NOT NULL DEFAULT '{}'");
-    const setKeys = db.prepare<[string, string]>("UPDATE docs SET k = ? WHERE path = ?");
     db.transaction(() => {
-      for (const r of db.prepare("SELECT path, data FROM docs").iterate() as IterableIterator<{ path: string; data: string }>) {
-        setKeys.run(queryKeys(JSON.parse(r.data)), r.path);
+      db.exec("ALTER TABLE docs RENAME TO docs_v2");
+      db.exec(SCHEMA);
+      const put = db.prepare("INSERT INTO docs (path, parent, coll, k, version, create_time, update_time, data) VALUES (?, ?, ?, ?, ?, ?, ?, ?)");
+      const page = db.prepare<[string], DocRow & { parent: string; coll: string }>("SELECT * FROM docs_v2 WHERE path > ? ORDER BY path LIMIT 200");
+      for (let after = "", rows = page.all(after); rows.length > 0; after = rows[rows.length - 1].path, rows = page.all(after)) {
+        for (const r of rows) put.run(r.path, r.parent, r.coll, queryKeys(JSON.parse(r.data)), r.version, r.create_time, r.update_time, r.data);
       }
+      db.exec("DROP TABLE docs_v2");
+      // The old indexes went with the old table; make them again on the new one.
+      db.exec(SCHEMA);
     })();
   }
   // Later schema changes migrate from this number.
