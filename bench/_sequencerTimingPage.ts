@@ -5,7 +5,7 @@
  */
 import { ALL_PAD_IDS } from "../src/app/model";
 import { makeScene } from "../src/app/sequencerModel";
-import { setPadActivityEnvForTests } from "../src/app/padActivity";
+import { setPadActivityEnvForTests } from "../src/sequencer/padActivity";
 import { tessalyStore } from "../src/app/store/tessalyStore";
 import { resetMidiOutForTests, setActiveEpOutput } from "../src/device/midiOut";
 import { audioGuardUnderrunCount, isAudioGuardShedding, resetAudioGuardForTests } from "../src/sequencer/audioGuard";

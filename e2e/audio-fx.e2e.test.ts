@@ -14,7 +14,7 @@ type Engine = {
   rev: typeof import("../src/audio/reverbReturn");
   del: typeof import("../src/audio/delayReturn");
   taps: typeof import("../src/audio/taps");
-  defaults: typeof import("../src/audio/mixerDefaults");
+  defaults: typeof import("../src/app/model/mixerDefaults");
 };
 
 declare global {
@@ -39,7 +39,7 @@ describe("effects, master chain and returns on an offline context", () => {
         rev: await i("/src/audio/reverbReturn.ts"),
         del: await i("/src/audio/delayReturn.ts"),
         taps: await i("/src/audio/taps.ts"),
-        defaults: await i("/src/audio/mixerDefaults.ts"),
+        defaults: await i("/src/app/model/mixerDefaults.ts"),
       };
     });
     return opened.page;

@@ -6,7 +6,7 @@
 import { installAudioContext } from "../src/audio/audioContext";
 import { clearDecodeCache } from "../src/audio/decode";
 import { registerStoreGetter, setMasterAudioFxLookup, setPadAudioFxLookup } from "../src/audio/engineState";
-import type { MasterFxSettings, MixerChannel, MixerState, PadFxSettings } from "../src/audio/mixerTypes";
+import type { MasterFxSettings, MixerChannel, MixerState, PadFxSettings } from "../src/app/model/mixerTypes";
 import type { Sample } from "../src/audio/model";
 import { encodeWavStereo } from "../src/audio/wav";
 

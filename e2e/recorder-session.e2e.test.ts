@@ -52,7 +52,7 @@ describe("MIDI session recorder in the browser", () => {
     await page.reload();
 
     const played = await page.evaluate(async (id) => {
-      const db = (await window.labImport("/src/app/midiSessionDb.ts")) as typeof import("../src/app/midiSessionDb");
+      const db = (await window.labImport("/src/midi-session/sessionStorage.ts")) as typeof import("../src/midi-session/sessionStorage");
       const { midiSessionRecorder: rec } = (await window.labImport("/src/midi-session/recorderSingleton.ts")) as {
         midiSessionRecorder: import("../src/midi-session/engine/recorder").MidiSessionRecorder;
       };

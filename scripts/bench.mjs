@@ -1,9 +1,11 @@
 // npm run bench: runs every benchmark in bench/ (or the ones named) and prints their figures.
 import { readdirSync } from "node:fs";
 import path from "node:path";
-import { ensureNodeModules, run, root } from "./ensure.mjs";
+import { ensureChromium, ensureNodeModules, run, root } from "./ensure.mjs";
 
 ensureNodeModules();
+// the frame and render benchmarks drive chromium
+ensureChromium();
 const wanted = process.argv.slice(2);
 const files = readdirSync(path.join(root, "bench"))
   .filter((f) => /\.(ts|mts|mjs)$/.test(f) && !f.startsWith("_"))

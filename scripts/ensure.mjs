@@ -1,7 +1,7 @@
 // Installs what a fresh machine lacks before the app is built or tested.
 // Only Node built-ins here: this runs before node_modules exists.
 import { spawnSync, execFileSync } from "node:child_process";
-import { existsSync, readFileSync, readdirSync, writeFileSync, mkdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync, statSync } from "node:fs";
 import { createHash } from "node:crypto";
 import path from "node:path";
 
@@ -61,22 +61,50 @@ export function findChromium() {
   return null;
 }
 
-export function ensureChromium() {
-  if (findChromium()) return;
+let aptUpdated = false;
+
+/**
+ * A Debian program the tests spawn: found on PATH, else installed with apt-get
+ * when this runs as root on a machine that has it, else a clear message and exit.
+ */
+function ensureProgram({ found, aptPackage, label, hint }) {
+  if (found()) return;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && which("apt-get")) {
-    console.log("[setup] installing Debian chromium…");
-    must("apt-get", ["update"]);
-    must("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], {
+    console.log(`[setup] installing ${label}…`);
+    if (!aptUpdated) {
+      must("apt-get", ["update"]);
+      aptUpdated = true;
+    }
+    must("apt-get", ["install", "-y", "--no-install-recommends", aptPackage], {
       env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
     });
-    if (findChromium()) return;
+    if (found()) return;
   }
-  console.error(
-    "\nThe browser tests need Chromium. Install it (on Debian: `sudo apt-get install chromium`)\n" +
-      "or point ONDREL_CHROMIUM at a chromium binary, then run `npm test` again.\n",
-  );
+  console.error(`\n${hint}\n`);
   process.exit(1);
+}
+
+/** The browser the e2e tests and the frame benchmark drive. */
+export function ensureChromium() {
+  ensureProgram({
+    found: findChromium,
+    aptPackage: "chromium",
+    label: "Debian chromium",
+    hint:
+      "The browser tests need Chromium. Install it (on Debian: `sudo apt-get install chromium`)\n" +
+      "or point ONDREL_CHROMIUM at a chromium binary, then run `npm test` again.",
+  });
+}
+
+/** sox, which the WAV writer's tests ask to read each file back. */
+export function ensureSox() {
+  ensureProgram({
+    found: () => which("sox"),
+    aptPackage: "sox",
+    label: "sox",
+    hint: "The WAV tests read files back with sox. Install it (on Debian: `sudo apt-get install sox`), then run `npm test` again.",
+  });
 }
 
 /** The folder of initdb and pg_ctl: Debian's postgresql keeps them off PATH, under /usr/lib/postgresql/N/bin. */
@@ -92,23 +120,21 @@ export function findPostgresBin() {
   return p ? path.dirname(p) : null;
 }
 
-/** The server's suites also run on PostgreSQL: the tests start a throwaway cluster of Debian's `postgresql`. */
+/** PostgreSQL's programs: the server's suites also run on a throwaway cluster the tests start. */
 export function ensurePostgres() {
-  if (findPostgresBin()) return;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && which("apt-get")) {
-    console.log("[setup] installing Debian postgresql…");
-    must("apt-get", ["update"]);
-    must("apt-get", ["install", "-y", "--no-install-recommends", "postgresql"], {
-      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-    });
-    if (findPostgresBin()) return;
-  }
-  console.error(
-    "\nThe server tests need PostgreSQL's programs (initdb, pg_ctl). Install them (on Debian: `sudo apt-get install postgresql`),\n" +
-      "then run `npm test` again.\n",
-  );
-  process.exit(1);
+  ensureProgram({
+    found: findPostgresBin,
+    aptPackage: "postgresql",
+    label: "Debian postgresql",
+    hint: "The server tests need PostgreSQL's programs (initdb, pg_ctl). Install them (on Debian: `sudo apt-get install postgresql`), then run `npm test` again.",
+  });
+}
+
+/** Every program a test spawns (the rest is Node and npm packages). */
+export function ensureTestPrograms() {
+  ensureChromium();
+  ensureSox();
+  ensurePostgres();
 }
 
 export function isFresh(target, sources) {

@@ -7,16 +7,16 @@ import "./audio/autoMix";
 import { tessalyStore } from "./app/store/tessalyStore";
 import "./shell/uiLayout";
 import "./app/tables/platform";
-import "./app/boot/readVelocityLane";
+import "./app/root/boot/readVelocityLane";
 import "./midi-session/recorderSingleton";
 
 import { createRoot } from "react-dom/client";
 import { kv } from "./app/platform/kv";
-import { runBoot } from "./app/boot/boot";
-import { AppTree } from "./app/boot/AppTree";
+import { runBoot } from "./app/root/boot/boot";
+import { AppTree } from "./app/root/boot/AppTree";
 import { registerStoreGetter } from "./audio/engineState";
 import { isNativeShell } from "./bridge/nativeShell";
-import { installNativeLifecycle } from "./app/native/nativeLifecycle";
+import { installNativeLifecycle } from "./app/root/native/nativeLifecycle";
 import { registerAppServiceWorker, startUpdateHelpers } from "./shell/updateService";
 import { DesktopSignInPage } from "./cloud/DesktopSignInPage";
 

@@ -24,7 +24,7 @@ export {
   tapeFeedbackCeiling,
   tapeHeadCount,
 } from "./delayMath";
-export { DEFAULT_DELAY_RETURN } from "./mixerDefaults";
+export { DEFAULT_DELAY_RETURN } from "../app/model/mixerDefaults";
 export {
   applyMasterChain,
   getMasterAnalyser,

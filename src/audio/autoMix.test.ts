@@ -23,7 +23,7 @@ import { registerStoreGetter, type EngineStoreView } from "./engineState";
 import { getOrCreateTap } from "./taps";
 import { audioGuardShedFor, resetAudioGuard } from "../sequencer/audioGuard";
 import { startAutoMix } from "./useAutoMix";
-import type { MixerChannel } from "./mixerTypes";
+import type { MixerChannel } from "../app/model/mixerTypes";
 
 /** A context whose analysers hear a constant level per tap key. */
 function fakeContext(levels: Record<string, number>) {

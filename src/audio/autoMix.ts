@@ -6,7 +6,7 @@
 import { createStore } from "zustand/vanilla";
 import { kv } from "../app/platform/kv";
 import { readStore } from "./engineState";
-import { channelVolume, DEFAULT_AUTO_MIX, MISSING_CHANNEL_VOLUME } from "./mixerDefaults";
+import { channelVolume, DEFAULT_AUTO_MIX, MISSING_CHANNEL_VOLUME } from "../app/model/mixerDefaults";
 import { ALL_PAD_IDS, type PadId } from "./model";
 import {
   AUTO_MIX_CONFIG_KEY,

@@ -5,6 +5,7 @@
  */
 import { getAudioContext, peekAudioContext } from "./audioContext";
 import type { Sample } from "./model";
+import { linkEngine } from "../app/engineLinks";
 
 export type EncodedAudio = Uint8Array | ArrayBuffer;
 
@@ -159,3 +160,5 @@ export async function generateWaveformData(bytes: EncodedAudio, buckets = 200): 
     return [];
   }
 }
+
+linkEngine({ warmDecodeAll, warmDecodeSample, generateWaveformData: (bytes) => generateWaveformData(bytes) });

@@ -1,5 +1,5 @@
 /** Tempo-synced delay times and the delay return's presets, tape models and head rules. */
-import type { DelayReturnSettings, TapeModelKey } from "./mixerTypes";
+import type { DelayReturnSettings, TapeModelKey } from "../app/model/mixerTypes";
 
 /** Seconds of a note division at a tempo; unknown bases count as an eighth. */
 export function delayDivisionSeconds(division: string | undefined | null, bpm: number): number {

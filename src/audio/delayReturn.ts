@@ -6,8 +6,8 @@ import { getAudioContext, onAudioContextInstalled, peekAudioContext } from "./au
 import { delayReturnTime } from "./delayMath";
 import { readBpm } from "./engineState";
 import { getMasterBus } from "./masterBus";
-import { DEFAULT_DELAY_RETURN } from "./mixerDefaults";
-import type { DelayReturnSettings } from "./mixerTypes";
+import { DEFAULT_DELAY_RETURN } from "../app/model/mixerDefaults";
+import type { DelayReturnSettings } from "../app/model/mixerTypes";
 import { registerDelayLevelSetter, returnLevels } from "./reverbReturn";
 import { getOrCreateTap } from "./taps";
 import { createTapeEcho, type TapeEcho } from "./tapeEcho";

@@ -4,7 +4,7 @@
  * pad presses. Every read falls back to its default when nothing is
  * registered or the getter throws.
  */
-import type { MasterFxSettings, MixerChannel, MixerState, PadFxSettings } from "./mixerTypes";
+import type { MasterFxSettings, MixerChannel, MixerState, PadFxSettings } from "../app/model/mixerTypes";
 import type { PadGroups } from "./model";
 import { isPadChannel } from "./model";
 

@@ -13,7 +13,7 @@ import {
 import { masterChainTargets } from "./masterChainMath";
 import { estimateFxTailSeconds } from "./fxTail";
 import { autoPanRateToHz } from "./voices";
-import { DEFAULT_DELAY_RETURN } from "./mixerDefaults";
+import { DEFAULT_DELAY_RETURN } from "../app/model/mixerDefaults";
 
 describe("pad effect mappings", () => {
   it.each([

@@ -1,6 +1,6 @@
 /** How long a chain of pad effects keeps sounding after its input ends. */
 import { delayDivisionSeconds } from "./delayMath";
-import type { PadFxParams, PadFxSettings } from "./mixerTypes";
+import type { PadFxParams, PadFxSettings } from "../app/model/mixerTypes";
 import { DEFAULT_NOTE_DIVISION, PAD_FX_TYPES } from "./model";
 import { PAD_DELAY_MAX_SEC } from "./padFx";
 

@@ -7,7 +7,7 @@
 import { getAudioContext, onAudioContextInstalled } from "./audioContext";
 import { getDuckInput } from "./duckStage";
 import { masterChainTargets } from "./masterChainMath";
-import type { MasterCompSettings, MasterEqSettings } from "./mixerTypes";
+import type { MasterCompSettings, MasterEqSettings } from "../app/model/mixerTypes";
 import { getOrCreateTap } from "./taps";
 
 export interface MasterChain {

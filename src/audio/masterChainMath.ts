@@ -1,5 +1,5 @@
 /** The master chain's parameter targets from the store's compressor and EQ records. */
-import type { MasterCompSettings, MasterEqSettings } from "./mixerTypes";
+import type { MasterCompSettings, MasterEqSettings } from "../app/model/mixerTypes";
 
 export const MASTER_COMP_MODELS = {
   ssl: { knee: 6, attackScale: 1 },

@@ -1,8 +1,8 @@
 /** The mixer page's fixed tables and small helpers. */
-import type { CompModel, CompPreset, MasterCompSettings } from "./mixerTypes";
+import type { CompModel, CompPreset, MasterCompSettings } from "../app/model/mixerTypes";
 import type { Sample } from "./model";
 
-export { DEFAULT_MIXER_CHANNEL, MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS } from "./mixerDefaults";
+export { DEFAULT_MIXER_CHANNEL, MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS } from "../app/model/mixerDefaults";
 
 export const MASTER_COMP_PRESETS: Readonly<Record<CompPreset, Omit<MasterCompSettings, "enabled" | "preset">>> = {
   hiphop: { model: "ssl", threshold: -18, ratio: 4, attack: 10, release: 100, makeup: 4, mix: 50 },

@@ -5,7 +5,7 @@
  */
 import { delayDivisionSeconds } from "./delayMath";
 import { readBpm } from "./engineState";
-import type { FxNodeParams, MixerChannel } from "./mixerTypes";
+import type { FxNodeParams, MixerChannel } from "../app/model/mixerTypes";
 import { DEFAULT_NOTE_DIVISION } from "./model";
 
 export const PAD_DELAY_MAX_SEC = 4;

@@ -7,7 +7,7 @@ import {
   softClipCurve,
   tapeHeadTargets,
 } from "./delayMath";
-import type { DelayReturnSettings } from "./mixerTypes";
+import type { DelayReturnSettings } from "../app/model/mixerTypes";
 
 export interface TapeEcho {
   input: GainNode;

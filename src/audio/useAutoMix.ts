@@ -18,7 +18,7 @@ import {
   resetAutoMixListening,
   setAutoMixConfig,
 } from "./autoMix";
-import type { MixerState } from "./mixerTypes";
+import type { MixerState } from "../app/model/mixerTypes";
 
 interface RunnerState {
   isPlaying: boolean;

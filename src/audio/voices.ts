@@ -21,11 +21,12 @@ import {
 } from "./engineState";
 import { fxTailSeconds } from "./fxTail";
 import { getMasterBus } from "./masterBus";
-import { channelVolume } from "./mixerDefaults";
-import type { PadFxSettings } from "./mixerTypes";
+import { channelVolume } from "../app/model/mixerDefaults";
+import type { PadFxSettings } from "../app/model/mixerTypes";
 import { isPadChannel, PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
 import { buildChannelTools, createPadFxNode } from "./padFx";
 import { getReverbReturn } from "./reverbReturn";
+import { linkEngine } from "../app/engineLinks";
 import { getOrCreateTap, getPadAnalyser } from "./taps";
 
 export const CUT_FADE_SEC = 0.006;
@@ -586,3 +587,5 @@ export function soundingVoiceKeys(): string[] {
 export function bookedVoiceCount(): number {
   return bookedVoices.size;
 }
+
+linkEngine({ stopVoiceWithRelease: (voiceKey, releaseSec) => stopSampleWithRelease(voiceKey, releaseSec) });

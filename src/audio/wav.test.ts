@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   audioBufferToWav16,
+  encodeMonoWav16,
   encodeWavStereo,
   floatToInt16,
   makeKeepAliveWav,
@@ -96,5 +97,33 @@ describe("WAV writers", () => {
       writeFileSync(file, make());
       expect(soxInfo(file)).toMatch(expected);
     });
+  });
+});
+
+describe("mono writer of the drum synthesiser", () => {
+  const sound = (channels: Float32Array[], sampleRate = 44100) => ({
+    numberOfChannels: channels.length,
+    length: channels[0]!.length,
+    sampleRate,
+    getChannelData: (c: number) => channels[c]!,
+  });
+
+  it("writes the golden header of a 0.75 s render: 66194 bytes, RIFF 66186, data 66150", () => {
+    const wav = encodeMonoWav16(sound([new Float32Array(33075)]));
+    expect(wav.byteLength).toBe(66194);
+    expect(hex(wav.subarray(0, WAV_HEADER_BYTES))).toBe(
+      "52494646" + "8a020100" + "57415645" + "666d7420" + "10000000" + "0100" + "0100" +
+        "44ac0000" + "88580100" + "0200" + "1000" + "64617461" + "66020100",
+    );
+  });
+
+  it("keeps channel 0 alone from a two-channel buffer, with the shared conversion", () => {
+    const wav = encodeMonoWav16(sound([Float32Array.from([1, -1, 0.5]), Float32Array.from([0.25, 0.25, 0.25])]));
+    expect(wav.byteLength).toBe(50);
+    expect(new DataView(wav.buffer).getUint16(22, true)).toBe(1);
+    expect(hex(wav.subarray(44))).toBe("ff7f" + "0080" + "ff3f");
+    const back = readWav16(wav);
+    expect(back.channels).toBe(1);
+    expect(Array.from(back.frames[0]!)).toEqual(Array.from(Float32Array.from([1, -1, 16383 / 32767])));
   });
 });

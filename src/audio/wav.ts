@@ -94,6 +94,16 @@ export function audioBufferToWav16(sound: SoundLike): Uint8Array {
   return out;
 }
 
+/** Channel 0 alone as a mono file: the drum synthesiser's format. */
+export function encodeMonoWav16(sound: SoundLike): Uint8Array {
+  return audioBufferToWav16({
+    numberOfChannels: 1,
+    length: sound.length,
+    sampleRate: sound.sampleRate,
+    getChannelData: () => sound.getChannelData(0),
+  });
+}
+
 /** The near-silent keep-alive sound: one channel, 8000 Hz, samples alternating 1 and −1. */
 export function makeKeepAliveWav(seconds = 1, rate = 8000): Uint8Array {
   const n = Math.round(seconds * rate);

@@ -9,6 +9,7 @@ import { getDesktopBridge } from "../app/platform/desktopBridge";
 import { isNativeShell } from "./nativeShell";
 
 export { isNativeShell };
+export { isAbortError } from "../app/platform/abortError";
 
 let embedded = false;
 let fixed = false;
@@ -56,9 +57,4 @@ export function setEmbeddedForTests(value: boolean | undefined): void {
 /** Offered outside native shells, and inside one only when the desktop bridge can sign in with Google. */
 export function isGoogleSignInAvailable(): boolean {
   return !isNativeShell() || typeof getDesktopBridge()?.googleSignIn === "function";
-}
-
-/** A cancelled file picker or request: callers stay silent. */
-export function isAbortError(value: unknown): boolean {
-  return value instanceof Error ? value.name === "AbortError" : (value as { name?: unknown } | null)?.name === "AbortError";
 }

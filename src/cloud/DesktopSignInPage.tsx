@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
-import { parseDesktopAuthQuery } from "../app/boot/desktopAuthQuery";
+import { parseDesktopAuthQuery } from "../cloud/desktopAuthQuery";
 import { desktopGoogleDriver, postDesktopSignInCallback } from "./desktopSignIn";
 
 const PAGE: CSSProperties = {

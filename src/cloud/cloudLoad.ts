@@ -3,9 +3,9 @@
  * app, and the soft delete. A load checks and downloads everything before it
  * changes anything, so a failed load leaves the open project exactly as it was.
  */
-import { MISSING_CHANNEL_VOLUME } from "../audio/mixerDefaults";
+import { MISSING_CHANNEL_VOLUME } from "../app/model/mixerDefaults";
 import { ALL_PAD_IDS, isPadId, mapPads, type Pad, type PadId, type Sample } from "../app/model";
-import type { SessionState } from "../app/project/projectActions";
+import type { SessionState } from "../app/store/projectActions";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
 import type { CloudProjectEntry } from "../app/store/navSlice";

@@ -5,7 +5,7 @@
  * succeeded, so a failed save leaves the previous cloud save as it was.
  */
 import { ALL_PAD_IDS, getPadById, type PadId, type Sample } from "../app/model";
-import type { SessionState } from "../app/project/projectActions";
+import type { SessionState } from "../app/store/projectActions";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
 import { confirmDialog, promptText } from "../shell/dialogs/dialogs";

@@ -4,7 +4,7 @@
  * uploads keyed by content so the same sound is sent once per user.
  */
 import { audioBytesView, type Sample } from "../app/model";
-import type { SessionState } from "../app/project/projectActions";
+import type { SessionState } from "../app/store/projectActions";
 import { sha256Hex } from "../app/platform/digest";
 import { uploadSampleAudio, type CloudPadSample, type SaveSummary } from "./projects";
 

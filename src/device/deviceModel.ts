@@ -4,7 +4,7 @@
  */
 import { epLog } from "./epLog";
 import { entriesText, isFileNode, listDirectory, readMetadata, type DeviceFileNode } from "./fileCommands";
-import type { MidiOutputLike } from "./midiPorts";
+import type { MidiOutputLike } from "../app/platform/midiPorts";
 
 export { crc32 } from "./crc32";
 export { roundedNoteName } from "../sequencer/noteNames";

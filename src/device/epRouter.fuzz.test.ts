@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { mulberry32 } from "../../testing/virtual-ep/fuzz";
+import { mulberry32 } from "../../testing/prng";
 import { setEpClock } from "./clock";
 import { createFakeClock } from "../../testing/virtual-ep/fakeClock";
 import { attachEpRouter, detachEpRouter, routeEpMessage } from "./epRouter";

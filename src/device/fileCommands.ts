@@ -4,7 +4,7 @@
  * Transfers of file data live in fileTransfer.ts, the file-id scan in fileIdScan.ts.
  */
 import { epLog } from "./epLog";
-import type { MidiOutputLike } from "./midiPorts";
+import type { MidiOutputLike } from "../app/platform/midiPorts";
 import { readU16be, readU32be, u16be, u32be } from "./sysex";
 import { EP_SYSEX_TIMEOUT_MS, sendTeRequest, teRequest, teTransaction } from "./teTransport";
 

@@ -5,7 +5,7 @@
 import { epLog } from "./epLog";
 import { FILE_GET, readByteName } from "./fileCommands";
 import { getOpenRequest } from "./fileTransfer";
-import type { MidiOutputLike } from "./midiPorts";
+import type { MidiOutputLike } from "../app/platform/midiPorts";
 import { readU16be, readU32be } from "./sysex";
 import { teRequest } from "./teTransport";
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createEpRig, type EpRig } from "../../testing/virtual-ep/harness";
 import { SOUNDS_DIR, type VirtualEpUnit } from "../../testing/virtual-ep/virtualEpUnit";
+import { mulberry32 } from "../../testing/prng";
 import { decodeRequest, toHex } from "../../testing/virtual-ep/wire";
 import { crc32 } from "./crc32";
 import { listDirectory, readMetadata } from "./fileCommands";
@@ -19,8 +20,8 @@ beforeEach(() => (rig = createEpRig()));
 afterEach(() => rig.dispose());
 
 function pcm(n: number, seed = 1): Uint8Array {
-  let s = seed;
-  return Uint8Array.from({ length: n }, () => ((s = (s * 1664525 + 1013904223) >>> 0) >>> 24) & 0xff);
+  const next = mulberry32(seed);
+  return Uint8Array.from({ length: n }, () => Math.floor(next() * 256));
 }
 
 function sent(unit: VirtualEpUnit) {

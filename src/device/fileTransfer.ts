@@ -5,7 +5,7 @@
  */
 import { epLog } from "./epLog";
 import { chunkPayloadBytes, FILE_GET, FILE_PUT, readByteName, utf8 } from "./fileCommands";
-import type { MidiOutputLike } from "./midiPorts";
+import type { MidiOutputLike } from "../app/platform/midiPorts";
 import { readU16be, readU32be, u16be, u32be } from "./sysex";
 import { sendTeRequest, teTransaction } from "./teTransport";
 

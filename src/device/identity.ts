@@ -4,7 +4,7 @@
  */
 import { epClock, sleep, type TimerHandle } from "./clock";
 import { epLog } from "./epLog";
-import type { MidiInputLike, MidiOutputLike } from "./midiPorts";
+import type { MidiInputLike, MidiOutputLike } from "../app/platform/midiPorts";
 import { TE_MAKER_ID, TE_MSG_GREET } from "./sysex";
 import { teRequest } from "./teTransport";
 import { detectWebMidiSupport, type WebMidiSupport } from "./webMidiSupport";

@@ -3,7 +3,7 @@ import { epLog } from "./epLog";
 import { supertoneName, findProject } from "./deviceModel";
 import { entriesText, isFileNode, listDirectory, readMetadata, type DeviceFileNode } from "./fileCommands";
 import { queuedDownloadFile } from "./fileTransfer";
-import type { MidiOutputLike } from "./midiPorts";
+import type { MidiOutputLike } from "../app/platform/midiPorts";
 import {
   buildPadMap,
   EP_GROUPS,

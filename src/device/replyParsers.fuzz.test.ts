@@ -4,7 +4,8 @@
  * protocol queue must keep working afterwards.
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { mulberry32, mutate } from "../../testing/virtual-ep/fuzz";
+import { mutate } from "../../testing/virtual-ep/fuzz";
+import { mulberry32 } from "../../testing/prng";
 import { createEpRig, type EpRig } from "../../testing/virtual-ep/harness";
 import { padRecord } from "../../testing/virtual-ep/padRecordWriter";
 import { writeTar } from "../../testing/virtual-ep/tarWriter";

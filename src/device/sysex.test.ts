@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { mulberry32 } from "../../testing/prng";
 import { fromHex, simPack, simUnpack, toHex } from "../../testing/virtual-ep/wire";
 import { buildTeFrame, pack7bit, packedLength, parseTeLogFrame, parseTeReply, unpack7bit } from "./sysex";
 
@@ -28,8 +29,8 @@ describe("7-bit packing", () => {
   });
 
   it("round-trips random buffers and agrees with the simulator's own packing", () => {
-    let seed = 7;
-    const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) >> 8) & 0xff;
+    const next = mulberry32(7);
+    const rnd = () => Math.floor(next() * 256);
     for (let n = 0; n < 300; n += 7) {
       const data = Uint8Array.from({ length: n }, rnd);
       const packed = pack7bit(data);

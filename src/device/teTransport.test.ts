@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakeClock, type FakeClock } from "../../testing/virtual-ep/fakeClock";
 import { setEpClock } from "./clock";
 import { setEpLogSink } from "./epLog";
-import type { MidiOutputLike } from "./midiPorts";
+import type { MidiOutputLike } from "../app/platform/midiPorts";
 import { pack7bit } from "./sysex";
 import {
   bindTePeer,

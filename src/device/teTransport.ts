@@ -9,7 +9,7 @@
  */
 import { epClock, type TimerHandle } from "./clock";
 import { epLog, hex } from "./epLog";
-import type { MidiOutputLike } from "./midiPorts";
+import type { MidiOutputLike } from "../app/platform/midiPorts";
 import { buildTeFrame, nextRequestId, parseTeReply, TE_MSG_FILE, type ParsedTeReply } from "./sysex";
 
 export const EP_SYSEX_TIMEOUT_MS = 15000;

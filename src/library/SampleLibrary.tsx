@@ -9,7 +9,7 @@ import type { Sample } from "../app/model";
 import { useMediaQuery } from "../app/platform/mediaQuery";
 import { observeWidth } from "../app/platform/sizeObserver";
 import { hasDirectoryPicker, isPickerCancel, showDirectoryPicker } from "../app/platform/directoryPicker";
-import { AUDIO_FILE_ACCEPT, AUDIO_FILE_EXTENSIONS, CATEGORY_BUTTONS, LIBRARY_PREVIEW_VOICE } from "../app/tables/libraryTables";
+import { AUDIO_FILE_ACCEPT, AUDIO_FILE_EXTENSIONS, CATEGORY_BUTTONS, LIBRARY_PREVIEW_VOICE } from "./libraryTables";
 import { playSample, stopSample } from "../audio/voices";
 import { warmDecodeSamples } from "../audio/decode";
 import { uploadSampleAudio } from "../cloud/projects";

@@ -5,8 +5,8 @@
  */
 import { z } from "zod";
 import { cloudCallable } from "../cloud/functions";
-import { functionsService } from "../app/tables/functionsService";
-import { AI_PROVIDERS } from "../app/tables/libraryTables";
+import { functionsService } from "../cloud/functionsService";
+import { AI_PROVIDERS } from "./libraryTables";
 import type { AiSettings } from "../app/store/navSlice";
 
 export type Confidence = "high" | "medium" | "low";

@@ -14,7 +14,7 @@ import {
   isAudioFileName,
   isDecodedSampleUsable,
   type CategoryMatch,
-} from "../app/tables/libraryTables";
+} from "./libraryTables";
 import { createSampleIdAllocator, type SampleIdAllocator } from "./sampleIds";
 
 export interface LibraryImportStore {

@@ -1,6 +1,6 @@
 /** The categoriser's first pass: whole-word weighted rules on the file name. */
 import { SOUND_CATEGORY_IDS, type SoundCategoryId } from "../app/model";
-import { normalizeSampleName, scoreFilenameCategories } from "../app/tables/libraryTables";
+import { normalizeSampleName, scoreFilenameCategories } from "./libraryTables";
 import type { Verdict } from "./soundFeatures";
 
 export { normalizeSampleName, scoreFilenameCategories };

@@ -4,7 +4,7 @@
  * purpose, e.g. on "Kick Loop 120bpm".
  */
 import { describe, expect, it } from "vitest";
-import { categoryFromFileName, categoryFromFolderName, categoryFromRelativePath } from "../app/tables/libraryTables";
+import { categoryFromFileName, categoryFromFolderName, categoryFromRelativePath } from "./libraryTables";
 import { categorizeByFilename, normalizeSampleName, scoreFilenameCategories } from "./nameCategorizer";
 
 describe("import words (substring, longest word)", () => {

@@ -41,3 +41,20 @@ export function createSampleIdAllocator(existing: Iterable<{ id: number }>): Sam
 export function nextSampleId(existing: Iterable<{ id: number }>, category: SoundCategoryId): number | null {
   return createSampleIdAllocator(existing).next(category);
 }
+
+export const USER_SAMPLE_ID_MIN = 900;
+export const USER_SAMPLE_ID_MAX = 999;
+
+/**
+ * The id for a sound the user makes (a render, a take, a fetched sound): the
+ * first of 900–999 nobody uses; when that range is full, the allocator's next
+ * id past every id in use, so two sounds never share one. Null once no id
+ * below 100000 is left.
+ */
+export function firstFreeUserSampleId(samples: Iterable<{ id: number }>): number | null {
+  const list = [...samples];
+  const used = new Set<number>();
+  for (const s of list) if (Number.isFinite(s?.id)) used.add(s.id);
+  for (let id = USER_SAMPLE_ID_MIN; id <= USER_SAMPLE_ID_MAX; id++) if (!used.has(id)) return id;
+  return createSampleIdAllocator(list).next("user");
+}

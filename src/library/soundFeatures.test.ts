@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { mulberry32 } from "../../testing/prng";
 import { analyzeAudioFeatures, categorizeByAudioFeatures, computeAudioFeatures, describeAudioFeatures, type AudioFeatures } from "./soundFeatures";
 
 const R = 44100;
@@ -8,12 +9,10 @@ function gen(sec: number, f: (t: number) => number): Float32Array {
   for (let i = 0; i < n; i++) d[i] = f(i / R);
   return d;
 }
+/** Seeded noise in -1..1. */
 function prng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return (s / 2 ** 32) * 2 - 1;
-  };
+  const next = mulberry32(seed);
+  return () => next() * 2 - 1;
 }
 
 describe("audio features of generated sounds", () => {

@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createFakeMidi } from "../../testing/fake-midi";
-import { useRecorderUnitSync } from "../app/midiSessionDb";
+import { useRecorderUnitSync } from "./recorderHooks";
 import { tessalyStore } from "../app/store/tessalyStore";
 import { epState, newEpUnit, type EpInputPort, type EpOutputPort } from "../device/epRegistry";
 import { midiSessionRecorder } from "./recorderSingleton";

@@ -1,5 +1,5 @@
 /** The pad panel: pad bar on top, the visible banks below (app layer), or the EP layer. */
-import { useEffect, useMemo, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import { NOTE_NAMES, SCALE_LABELS, type KeyModeScale, type NoteName } from "../app/store/transportSlice";
 import { BankChips } from "./BankChips";
@@ -20,6 +20,9 @@ function loadedIn(groups: PadInputState["groups"], bank: string): number {
   for (const p of Object.values(groups[bank] ?? {})) if (p.sample) n++;
   return n;
 }
+
+// The drum synth (presets, engine, dialog) loads at its first opening.
+const KickSynthModal = lazy(() => import("../library/drum/KickSynthModal").then((m) => ({ default: m.KickSynthModal })));
 
 // Actions are read at call time so the grid does not re-render on every store change.
 const actions = new Proxy({} as ReturnType<typeof tessalyStore.getState>, {
@@ -57,6 +60,7 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
       activePadLayer: x.activePadLayer,
       activeUnit: x.activeEPId ? x.connectedEPs?.get(x.activeEPId) : undefined,
       deviceName: x.device?.deviceName ?? null,
+      kickSynthOpen: x.kickSynthModalOpen,
     };
   });
 
@@ -217,6 +221,11 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
           ))}
         </div>
         </SharedFaceContext.Provider>
+      )}
+      {s.kickSynthOpen && (
+        <Suspense fallback={null}>
+          <KickSynthModal open onClose={() => actions.closeKickSynthModal()} />
+        </Suspense>
       )}
     </div>
   );

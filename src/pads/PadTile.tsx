@@ -3,7 +3,7 @@
  * source and drop target, files and links dropped on it, and its face.
  */
 import { assignLinkToPad } from "./padLinkDrop";
-import { cssPlainBackground, cssUrl } from "../app/cssValues";
+import { cssPlainBackground, cssUrl } from "../visuals/cssValues";
 import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, type CSSProperties } from "react";
 import { useDraggable, useDroppable } from "@dnd-kit/core";
 import { useTessaly, useTessalyShallow } from "../app/store/tessalyStore";
@@ -22,7 +22,7 @@ import { padState, type PadInputState } from "./padServices";
 import { isPadLooping } from "../audio/voices";
 import { PadPatternLayer } from "../visuals/patterns/PadPatternLayer";
 import { PadTextOverlay } from "../visuals/layers/PadTextOverlay";
-import type { PadPatternConfig, TextOverlayConfig } from "../visuals/types";
+import type { PadPatternConfig, TextOverlayConfig } from "../app/model/visuals";
 
 interface VideoBg {
   type?: string;

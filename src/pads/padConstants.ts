@@ -1,4 +1,4 @@
-import { PATTERN_KEYS, type PatternKey } from "../visuals/patternKeys";
+import { PATTERN_KEYS, type PatternKey } from "../app/model/patternKeys";
 import { assignVisualFileToPad } from "../visuals/assignVisualFile";
 import { pickFiles } from "../app/platform/filePicker";
 import type { PadId } from "../app/model";

@@ -8,7 +8,7 @@ import { warmDecodeAll } from "../audio/decode";
 import { keyVoiceId, setTriggerShiftHeld, voiceChannel } from "../audio/engineState";
 import { audioTimeToPerfTime } from "../audio/playbackSession";
 import { cancelBookedVoices, chokeVoice, playSample, soundingVoiceKeys } from "../audio/voices";
-import { clearPadActivity, schedulePadActivity } from "../app/padActivity";
+import { clearPadActivity, schedulePadActivity } from "./padActivity";
 import { tessalyStore } from "../app/store/tessalyStore";
 import {
   hasMidiOutput,

@@ -5,8 +5,9 @@
  * programs pass one rule here, so nothing downstream sees a negative or
  * absurd tempo.
  */
-import { clampTempo } from "../app/store/transportSlice";
-import { BEATS_PER_BAR, MAX_BARS, MIN_BARS } from "../app/sequencerModel/constants";
+import { clampTempo } from "../app/model/tempo";
+import { sceneBars } from "../app/sequencerModel/sceneBars";
+import { BEATS_PER_BAR } from "../app/sequencerModel/constants";
 import type {
   ArrangementState,
   PlacedSongCursor,
@@ -17,17 +18,10 @@ import type {
   TempoLevel,
 } from "../app/sequencerModel/types";
 
-export { clampTempo };
+export { clampTempo, sceneBars };
 
 /** The project tempo used when none is known. */
 export const DEFAULT_PROJECT_BPM = 120;
-
-/** Bars of a scene as playback and lengths use them: a whole number 1..16 (1 for anything not a number). */
-export function sceneBars(scene: Pick<Scene, "bars"> | null | undefined): number {
-  const raw = scene?.bars;
-  if (typeof raw !== "number" || !Number.isFinite(raw)) return MIN_BARS;
-  return Math.max(MIN_BARS, Math.min(MAX_BARS, Math.round(raw)));
-}
 
 /** A scene's own tempo after the tempo rule, or null when it follows the song or project. */
 export function sceneTempo(scene: Pick<Scene, "bpm"> | null | undefined): number | null {

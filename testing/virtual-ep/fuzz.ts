@@ -1,6 +1,4 @@
 /** Seeded mutation of byte strings for fuzzing the reply parsers (tests only). */
-// Re-exported so the reply-parser fuzz tests keep one import for both.
-export { mulberry32 } from "../prng";
 
 export function mutate(input: ArrayLike<number>, rnd: () => number, keepFraming = false): number[] {
   const b = Array.from(input);

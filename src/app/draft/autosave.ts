@@ -7,6 +7,7 @@
  * page closed early never overwrites the draft with empty pads.
  */
 import type { StoreApi } from "zustand";
+import { engineLinks } from "../engineLinks";
 import type { Sample } from "../model";
 import type { TessalyState } from "../store/types";
 import {
@@ -41,8 +42,7 @@ export interface DraftAutosave {
 }
 
 async function defaultWarm(sample: Sample): Promise<void> {
-  const { warmDecodeSample } = await import("../../audio/decode");
-  warmDecodeSample(sample);
+  engineLinks().warmDecodeSample(sample);
 }
 
 export function installDraftAutosave(store: StoreApi<TessalyState>, opts: AutosaveOptions = {}): DraftAutosave {

@@ -19,7 +19,7 @@ import {
   type PadGroups,
   type Sample,
 } from "../model";
-import type { MixerState } from "../../audio/mixerTypes";
+import type { MixerState } from "../model/mixerTypes";
 import type { ArrangementState, Scene } from "../sequencerModel/types";
 import { DRAFT_ARRANGEMENTS_KEY, DRAFT_SCENE_INDEX_KEY, DRAFT_SCENES_KEY } from "../sequencerModel/constants";
 import { kv } from "../platform/kv";

@@ -4,9 +4,10 @@
  * Every stored value is checked as outside data.
  */
 import type { StoreApi } from "zustand";
+import { engineLinks } from "../engineLinks";
 import { PAD_GROUPS, PAD_INDEXES, makePadId, type Pad, type PadGroups, type Sample } from "../model";
 import type { TessalyState } from "../store/types";
-import { clampTempo } from "../store/transportSlice";
+import { clampTempo } from "../model/tempo";
 import { acceptMediaRecord, acceptPlainRecord, acceptVisualRecord, mixerFromOutside, padMapFromOutside, isPlainObject } from "../project/outsideData";
 import {
   attachDraftAudio,
@@ -27,8 +28,7 @@ export interface RestoreDeps {
 }
 
 async function defaultWarm(samples: readonly Sample[]): Promise<void> {
-  const { warmDecodeAll } = await import("../../audio/decode");
-  warmDecodeAll(samples);
+  engineLinks().warmDecodeAll(samples);
 }
 
 /** A pad's effects record: effect type → its parameters, numbers finite. */

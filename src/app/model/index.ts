@@ -5,3 +5,4 @@ export * from "./noteDivisions";
 export * from "./padFx";
 export * from "./audioFingerprint";
 export * from "./theme";
+export * from "./tempo";

@@ -8,12 +8,61 @@ export function audioBytesView(bytes: AudioBytes): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
 }
 
+/** Waveforms of the drum synthesiser's body and second oscillator: four built in, six drawn. */
+export type DrumWaveformId = "sine" | "triangle" | "square" | "sawtooth" | "pulse" | "thin" | "half" | "fold" | "stair" | "organ";
+export type DrumLfoShape = "sine" | "triangle" | "square" | "sawtooth" | "random";
+export type DrumLfoDest = "off" | "pitch" | "amp" | "filter" | "noise";
+export type DrumNoiseFilterType = "lowpass" | "highpass" | "bandpass";
+export type DrumFxType = "none" | "ringmod" | "bitcrush" | "wavefold" | "comb" | "echo" | "flanger" | "reverb" | "stutter" | "formant";
+
 /**
- * The drum synthesiser's parameter record, kept unchanged on the sounds it
- * made so they can be edited again. The model reads no field of it; the
- * synthesiser's own module gives the full shape.
+ * The drum synthesiser's parameter set, kept on the sounds it made so they can
+ * be edited and rendered again. Times in seconds, frequencies in Hz, levels
+ * 0..1. The first fifteen fields are the core set older sounds may carry alone.
  */
-export type DrumSynthParams = Readonly<Record<string, unknown>>;
+export interface DrumSynthParams {
+  tune: number;
+  pitchAmount: number;
+  pitchDecay: number;
+  ampDecay: number;
+  click: number;
+  drive: number;
+  tone: number;
+  waveform: DrumWaveformId;
+  gain: number;
+  osc2Level: number;
+  osc2Ratio: number;
+  osc2Decay: number;
+  noiseLevel: number;
+  noiseDecay: number;
+  noiseTone: number;
+  osc1Level: number;
+  osc1Delay: number;
+  osc1Attack: number;
+  osc1Hold: number;
+  hpf: number;
+  eq1Freq: number;
+  eq1Gain: number;
+  eq1Q: number;
+  eq2Freq: number;
+  eq2Gain: number;
+  eq2Q: number;
+  noiseFilterType: DrumNoiseFilterType;
+  noiseBursts: number;
+  noiseBurstGap: number;
+  metalLevel: number;
+  metalSpread: number;
+  metalTone: number;
+  metalDecay: number;
+  lfoShape: DrumLfoShape;
+  lfoRate: number;
+  lfoDepth: number;
+  lfoDest: DrumLfoDest;
+  fxType: DrumFxType;
+  fxAmount: number;
+  fxRate: number;
+  fxMix: number;
+}
 
 export type SampleStorageType = "memory" | "cloud" | "local";
 
@@ -54,7 +103,11 @@ export interface Sample {
   localFilePath?: string;
   cloudUrl?: string;
   cloudStoragePath?: string;
-  synthParams?: DrumSynthParams;
+  /**
+   * Set on sounds the drum synthesiser made. Stored records may lack fields
+   * or hold bad values: complete them before rendering.
+   */
+  synthParams?: Partial<DrumSynthParams> | Readonly<Record<string, unknown>>;
   /** Run-time only, never persisted: a playable address of the audio. */
   audioUrl?: string;
   /** Run-time only, never persisted: a handle of the local file. */

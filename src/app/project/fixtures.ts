@@ -1,6 +1,6 @@
 /** A small project used by the file tests: two pads, three library sounds. */
 import { createEmptyGroups, updatePad, type PadGroups, type Sample } from "../model";
-import type { MixerState } from "../../audio/mixerTypes";
+import type { MixerState } from "../model/mixerTypes";
 import type { Scene } from "../sequencerModel/types";
 import type { ProjectExtras } from "./projectFile";
 import { normalizeScenes } from "./normalizeScenes";

@@ -3,4 +3,3 @@ export * from "./projectFile";
 export * from "./parseProject";
 export * from "./projectIo";
 export * from "./normalizeScenes";
-export * from "./projectActions";

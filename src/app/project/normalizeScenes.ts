@@ -6,9 +6,9 @@
  */
 import { ALL_PAD_IDS } from "../model";
 import { STEPS_PER_BAR } from "../sequencerModel/constants";
-import { sceneBars } from "../../sequencer/songModel";
+import { sceneBars } from "../sequencerModel/sceneBars";
 import type { Scene } from "../sequencerModel/types";
-import { clampTempo } from "../store/transportSlice";
+import { clampTempo } from "../model/tempo";
 import { isPlainObject } from "./outsideData";
 
 const emptyStep = () => ({ active: false, velocity: 100, padId: null, noteLength: 1 });

@@ -4,8 +4,8 @@
  * and drops the rest, so one bad member never spoils the whole project.
  */
 import { isPadId, isLoopMode, isSoundCategoryId, DEFAULT_SOUND_CATEGORY, type LoopMode, type PadId, type Sample } from "../model";
-import { DEFAULT_MIXER_CHANNEL } from "../../audio/mixerDefaults";
-import type { MixerChannel, MixerState } from "../../audio/mixerTypes";
+import { DEFAULT_MIXER_CHANNEL } from "../model/mixerDefaults";
+import type { MixerChannel, MixerState } from "../model/mixerTypes";
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

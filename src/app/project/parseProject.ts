@@ -5,10 +5,11 @@
  * the store; callers apply the result in one step once parsing has finished.
  */
 import { ALL_PAD_IDS, PAD_GROUPS, PAD_INDEXES, createEmptyGroups, makePadId, type Pad, type PadGroups, type PadId, type Sample } from "../model";
-import type { MixerState } from "../../audio/mixerTypes";
+import { engineLinks } from "../engineLinks";
+import type { MixerState } from "../model/mixerTypes";
 import type { ArrangementState, Scene } from "../sequencerModel/types";
 import { SWING_RESOLUTIONS } from "../sequencerModel/constants";
-import { clampTempo } from "../store/transportSlice";
+import { clampTempo } from "../model/tempo";
 import { Base64Error, base64ToArrayBuffer } from "./base64";
 import { normalizeScenes } from "./normalizeScenes";
 import {
@@ -88,8 +89,7 @@ export function isAllowedAudioDownload(url: string, appOrigin: string | null): b
 }
 
 async function defaultWaveform(bytes: ArrayBuffer): Promise<number[]> {
-  const { generateWaveformData } = await import("../../audio/decode");
-  return generateWaveformData(bytes);
+  return engineLinks().generateWaveformData(bytes);
 }
 
 async function outlineOf(bytes: ArrayBuffer, deps: ParseDeps): Promise<number[] | undefined> {

@@ -3,7 +3,7 @@
  * Member order is fixed so that the same project always gives the same bytes.
  */
 import { ALL_PAD_IDS, getPadById, padLoopMode, padMuteGroup, type PadGroups, type PadId, type Sample } from "../model";
-import type { MixerState } from "../../audio/mixerTypes";
+import type { MixerState } from "../model/mixerTypes";
 import type { ArrangementState, Scene } from "../sequencerModel/types";
 import { arrayBufferToBase64 } from "./base64";
 import { acceptEpOrigin, type PadModeEntry } from "./outsideData";

@@ -9,7 +9,7 @@ import { getFileSystemAccess } from "../platform/fileSystemAccess";
 import { pickFiles } from "../platform/filePicker";
 import { kv } from "../platform/kv";
 import { saveBlobToDevice } from "../save/saveBlobToDevice";
-import { isAbortError } from "../../bridge/embedEnv";
+import { isAbortError } from "../platform/abortError";
 import {
   LAST_FOLDER_KEY,
   PROJECT_FILE_EXTENSION,

@@ -41,6 +41,10 @@ export interface EditorSlice extends EditorMirrors {
   setMuteGroup(value: number | null): void;
 }
 
+declare module "./types" {
+  interface TessalyState extends EditorSlice {}
+}
+
 export const DEFAULT_EDITOR_MIRRORS: Readonly<EditorMirrors> = {
   ...SAMPLE_DEFAULTS,
   loopMode: DEFAULT_LOOP_MODE,

@@ -1,7 +1,7 @@
 import type { SliceCreator, StoreSet } from "./types";
 import { kv } from "../platform/kv";
 import { PRELOAD_EP_LIBRARY_KEY } from "../tables/navTables";
-import type { MidiInputLike, MidiOutputLike } from "../../device/midiPorts";
+import type { MidiInputLike, MidiOutputLike } from "../platform/midiPorts";
 
 /** One sound on a unit, kept under its slot number. */
 export interface EpSlot {
@@ -141,6 +141,10 @@ export interface EpSlice {
   setEpLibraryWarm(progress: EpLibraryWarmProgress | null): void;
   setEpCurrentBank(bank: number): void;
   setEpKeyTrigger(handler: EpKeyTrigger | null): void;
+}
+
+declare module "./types" {
+  interface TessalyState extends EpSlice {}
 }
 
 export function initialDeviceSamples(): ActiveEpView {

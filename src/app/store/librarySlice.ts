@@ -42,6 +42,10 @@ export interface LibrarySlice {
   toggleBatchSelect(id: number): void;
 }
 
+declare module "./types" {
+  interface TessalyState extends LibrarySlice {}
+}
+
 /** Files a copy tool or the desktop leaves beside real sounds, and empty stubs. */
 export function isJunkSample(sample: Sample): boolean {
   if ((sample.name ?? "").startsWith(".")) return true;

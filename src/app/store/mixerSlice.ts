@@ -1,6 +1,6 @@
 import type { SliceCreator, StoreSet } from "./types";
 import { kv } from "../platform/kv";
-import type { PadId, PadFxType } from "../../audio/model";
+import type { PadId, PadFxType } from "../model";
 import type {
   AutoMixSettings,
   DelayReturnSettings,
@@ -11,8 +11,8 @@ import type {
   MixerState,
   PadFxParams,
   PadFxSettings,
-} from "../../audio/mixerTypes";
-import { DEFAULT_AUTO_MIX, DEFAULT_DELAY_RETURN, DEFAULT_MIXER_CHANNEL } from "../../audio/mixerDefaults";
+} from "../model/mixerTypes";
+import { DEFAULT_AUTO_MIX, DEFAULT_DELAY_RETURN, DEFAULT_MIXER_CHANNEL } from "../model/mixerDefaults";
 
 export const MASTER_AUDIO_FX_KEY = "master-audio-fx";
 export const MASTER_AUDIO_FX_LATCHED_KEY = "master-audio-fx-latched";
@@ -43,6 +43,10 @@ export interface MixerSlice {
   disableAllPadFx(padId: PadId): void;
   setMasterAudioFx(settings: MasterFxSettings | null): void;
   setMasterAudioFxLatched(latched: boolean): void;
+}
+
+declare module "./types" {
+  interface TessalyState extends MixerSlice {}
 }
 
 export function initialMixerState(): MixerState {

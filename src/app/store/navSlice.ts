@@ -99,6 +99,10 @@ export interface NavSlice {
   toggleAiAudioAnalysis(): void;
 }
 
+declare module "./types" {
+  interface TessalyState extends NavSlice {}
+}
+
 /** The stored page ids a start may open; anything else opens the sampler. */
 const RESTORABLE_TABS: ReadonlySet<string> = new Set([
   "sampler",

@@ -1,7 +1,7 @@
 import type { SliceCreator, StoreGet, StoreSet, TessalyState } from "./types";
 import { kv } from "../platform/kv";
 import { notifyPatternBus } from "../patternBus";
-import { stopSampleWithRelease } from "../../audio/voices";
+import { engineLinks } from "../engineLinks";
 import {
   ALL_PAD_IDS,
   createEmptyGroups,
@@ -66,12 +66,16 @@ export interface PadsSlice {
   setDragOperation(op: DragOperation): void;
 }
 
+declare module "./types" {
+  interface TessalyState extends PadsSlice {}
+}
+
 /**
  * Fades one voice out over a release: the engine's `stopSampleWithRelease`
  * unless a test hands in its own (null puts the engine back).
  */
 export type VoiceStopper = (voiceKey: string, releaseSec: number) => void;
-const engineStopper: VoiceStopper = (key, releaseSec) => stopSampleWithRelease(key, releaseSec);
+const engineStopper: VoiceStopper = (key, releaseSec) => engineLinks().stopVoiceWithRelease(key, releaseSec);
 let voiceStopper: VoiceStopper = engineStopper;
 export function registerVoiceStopper(stop: VoiceStopper | null): void {
   voiceStopper = stop ?? engineStopper;

@@ -14,7 +14,7 @@ import {
   saveProject,
   type KitLoadMode,
   type SessionState,
-} from "../project/projectActions";
+} from "./projectActions";
 
 export interface ProjectSlice {
   projectName: string;
@@ -32,6 +32,10 @@ export interface ProjectSlice {
   bumpSequencerEpoch(): void;
   captureSessionState(): SessionState;
   restoreSessionState(session: SessionState): void;
+}
+
+declare module "./types" {
+  interface TessalyState extends ProjectSlice {}
 }
 
 export const createProjectSlice: SliceCreator<ProjectSlice> = (set, get) => ({

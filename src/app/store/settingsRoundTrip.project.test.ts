@@ -4,7 +4,7 @@ import { createTessalyStore } from "./tessalyStore";
 import { resetSequencerDraftsForTests } from "../draft/draftStore";
 import { FIXED_NOW, fixtureExtras, fixtureGroups, fixtureLibrary } from "../project/fixtures";
 import { buildProjectFile } from "../project/projectFile";
-import { setProjectParseDepsForTests } from "../project/projectActions";
+import { setProjectParseDepsForTests } from "./projectActions";
 
 // The project's name and last folder are the store's own settings: what the
 // project actions write must be what the next start shows.

@@ -61,6 +61,10 @@ export interface ThemeSlice {
   initBackgroundsFromStorage(): void;
 }
 
+declare module "./types" {
+  interface TessalyState extends ThemeSlice {}
+}
+
 /** The capitalised palette id a chosen palette names the theme by ("neon" → "Neon"). */
 const paletteThemeName = (id: string): string => id.charAt(0).toUpperCase() + id.slice(1);
 

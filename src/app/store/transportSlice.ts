@@ -31,19 +31,7 @@ export const KEY_MODE_SCALES = Object.keys(SCALE_LABELS) as KeyModeScale[];
 /** The note at which a step or Key Mode sample plays untransposed. */
 export const KEY_MODE_BASE_NOTE = 60;
 
-/** The tempo range the app accepts from any outside source (project files, host, MIDI, stems). */
-export const MIN_BPM = 20;
-export const MAX_BPM = 300;
-
-/**
- * The one rule for a tempo that comes from outside: a finite number is
- * clamped into 20–300 BPM; anything else (text, NaN, Infinity, none) is
- * ignored and gives null, so the caller keeps the tempo it has.
- */
-export function clampTempo(value: unknown): number | null {
-  if (typeof value !== "number" || !Number.isFinite(value)) return null;
-  return Math.min(MAX_BPM, Math.max(MIN_BPM, value));
-}
+export { MIN_BPM, MAX_BPM, clampTempo } from "../model/tempo";
 
 export interface KeyModeState {
   enabled: boolean;
@@ -140,6 +128,10 @@ export interface TransportSlice {
   setMidiVisualizationMode(mode: MidiVisualizationMode): void;
   setMidiLogScrollLocked(locked: boolean): void;
   setActiveNote(note: number, value: ActiveNote | null): void;
+}
+
+declare module "./types" {
+  interface TessalyState extends TransportSlice {}
 }
 
 export function initialKeyMode(): KeyModeState {

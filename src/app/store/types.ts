@@ -1,26 +1,12 @@
 import type { StoreApi } from "zustand";
-import type { PadsSlice } from "./padsSlice";
-import type { EditorSlice } from "./editorSlice";
-import type { LibrarySlice } from "./librarySlice";
-import type { ThemeSlice } from "./themeSlice";
-import type { ProjectSlice } from "./projectSlice";
-import type { MixerSlice } from "./mixerSlice";
-import type { TransportSlice } from "./transportSlice";
-import type { VisualsSlice } from "./visualsSlice";
-import type { EpSlice } from "./epSlice";
-import type { NavSlice } from "./navSlice";
 
-/** The one flat record of shared state and actions. Each slice file owns its fields. */
-export type TessalyState = PadsSlice &
-  EditorSlice &
-  LibrarySlice &
-  ThemeSlice &
-  ProjectSlice &
-  MixerSlice &
-  TransportSlice &
-  VisualsSlice &
-  EpSlice &
-  NavSlice;
+/**
+ * The one flat record of shared state and actions. Each slice file owns its
+ * fields and adds its interface here (`declare module "./types"`), so this
+ * file imports no slice and every slice can import it without a circle.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the slice files
+export interface TessalyState {}
 
 export type StoreSet = StoreApi<TessalyState>["setState"];
 export type StoreGet = StoreApi<TessalyState>["getState"];

@@ -18,7 +18,7 @@ export const PAD_LAYER_ORDER_KEY = "pad-layer-order";
 // The visual records are owned by the visuals code; the store keeps them as
 // they are and reads only the fields named here.
 export type VisualRecord = Record<string, unknown>;
-import type * as V from "../../visuals/types";
+import type * as V from "../model/visuals";
 // Records from older files may carry fields the visuals no longer read; they are kept as they are.
 export type MediaAssignment = V.MediaAssignment;
 export type MediaLink = V.MediaLink;
@@ -113,6 +113,10 @@ export interface VisualsSlice {
   stopVideoPlayback(): void;
   setPadVisualMode(mode: PadVisualMode): void;
   setPadWaveformView(on: boolean): void;
+}
+
+declare module "./types" {
+  interface TessalyState extends VisualsSlice {}
 }
 
 /**

@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, render, renderHook, screen } from "@testing-library/react";
+import { cleanup, render, renderHook, screen } from "@testing-library/react";
 import { TabPanel } from "./TabPanel";
 import { StrokeIcon } from "./StrokeIcon";
 import { UsageMeter } from "./UsageMeter";
 import { PartsErrorBoundary, PARTS_ERROR_TEXT } from "./PartsErrorBoundary";
 import { useTooltips } from "./tooltipContext";
-import { toggleAppFullscreen, useAppFullscreen } from "./appFullscreen";
-import { BUILTIN_TOOLTIPS } from "../../shell/builtinTooltips";
+import { BUILTIN_TOOLTIPS } from "./builtinTooltips";
 
 afterEach(cleanup);
 
@@ -94,31 +93,5 @@ describe("TooltipContext without a provider", () => {
     expect(result.current.content).toBe(BUILTIN_TOOLTIPS);
     expect(() => result.current.setEnabled(true)).not.toThrow();
     await expect(result.current.saveTooltips({})).resolves.toBeUndefined();
-  });
-});
-
-describe("app fullscreen outside a host", () => {
-  it("follows the document's fullscreen and toggles it", async () => {
-    let fsElement: Element | null = null;
-    Object.defineProperty(document, "fullscreenElement", { configurable: true, get: () => fsElement });
-    const request = vi.fn(async () => {
-      fsElement = document.documentElement;
-      document.dispatchEvent(new Event("fullscreenchange"));
-    });
-    const exit = vi.fn(async () => {
-      fsElement = null;
-      document.dispatchEvent(new Event("fullscreenchange"));
-    });
-    document.documentElement.requestFullscreen = request as unknown as typeof document.documentElement.requestFullscreen;
-    document.exitFullscreen = exit as unknown as typeof document.exitFullscreen;
-
-    const { result } = renderHook(() => useAppFullscreen());
-    expect(result.current).toBe(false);
-    await act(async () => toggleAppFullscreen());
-    expect(request).toHaveBeenCalledTimes(1);
-    expect(result.current).toBe(true);
-    await act(async () => toggleAppFullscreen());
-    expect(exit).toHaveBeenCalledTimes(1);
-    expect(result.current).toBe(false);
   });
 });

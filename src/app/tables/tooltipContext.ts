@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import { BUILTIN_TOOLTIPS, type TooltipEntry } from "../../shell/builtinTooltips";
+import { BUILTIN_TOOLTIPS, type TooltipEntry } from "./builtinTooltips";
 
 export interface TooltipContextValue {
   enabled: boolean;

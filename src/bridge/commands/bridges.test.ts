@@ -6,7 +6,7 @@ import { resetEmbedBridgeForTests } from "../embedBridge";
 import { installCommandBridges } from "./bridges";
 import { setMixStream } from "./mixStream";
 import { runCommandAfterRestore } from "./runner";
-import { setSessionRestorePromise } from "../../app/startup/sessionRestore";
+import { setSessionRestorePromise } from "../../app/draft/sessionRestore";
 
 const initial = tessalyStore.getState();
 

@@ -2,9 +2,9 @@
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { getPadById, type PadId } from "../../app/model/pads";
 import { NOTE_DIVISIONS } from "../../app/model/noteDivisions";
-import { DEFAULT_AUTO_MIX, DEFAULT_DELAY_RETURN, channelVolume } from "../../audio/mixerDefaults";
+import { DEFAULT_AUTO_MIX, DEFAULT_DELAY_RETURN, channelVolume } from "../../app/model/mixerDefaults";
 import { DELAY_PRESETS, activeTapeHeads, applyDelayPreset, tapeFeedbackCeiling, tapeHeadCount } from "../../audio/delayMath";
-import type { DelayReturnSettings } from "../../audio/mixerTypes";
+import type { DelayReturnSettings } from "../../app/model/mixerTypes";
 import { buildMeterSnapshot, listTaps } from "../../audio/taps";
 import { AUTO_MIX_GENRE_IDS } from "../../audio/autoMixRules";
 import { applyFaderMoves, autoMixStatus, listAutoMixGenres, suggestAutoMix, undoMeridelMixApply } from "../../audio/autoMix";

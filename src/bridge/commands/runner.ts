@@ -1,6 +1,6 @@
 /** Runs automation commands by name: lookup, the required check, the start-up wait and the audio state. */
 import { getAudioState, onAudioStateChange } from "../../audio/audioContext";
-import { waitForSessionRestore } from "../../app/startup/sessionRestore";
+import { waitForSessionRestore } from "../../app/draft/sessionRestore";
 import { CommandError } from "./commandError";
 import { commandRegistry } from "./registry";
 import type { Params } from "./params";

@@ -1,5 +1,5 @@
 /** Measures a unit's tempo from the MIDI timing clock it sends (24 pulses a quarter). */
-import { CLOCK_MIN_PULSES, CLOCK_PULSES_PER_QUARTER, CLOCK_RESET_GAP_MS, CLOCK_STAMP_WINDOW } from "../../app/midiSessionDb";
+import { CLOCK_MIN_PULSES, CLOCK_PULSES_PER_QUARTER, CLOCK_RESET_GAP_MS, CLOCK_STAMP_WINDOW } from "./sessionConstants";
 
 export class ClockTempoDetector {
   stamps: number[] = [];

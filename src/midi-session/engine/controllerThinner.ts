@@ -3,7 +3,7 @@
  * per window on an absolute lane, while always keeping the last value of a
  * burst at its own time (held as pending until the window passes or a flush).
  */
-import { BEND_CENTER, BEND_CENTER_SNAP, CONTROLLER_THIN_MS } from "../../app/midiSessionDb";
+import { BEND_CENTER, BEND_CENTER_SNAP, CONTROLLER_THIN_MS } from "./sessionConstants";
 
 export type CcMode = "absolute" | "relative" | "switch";
 

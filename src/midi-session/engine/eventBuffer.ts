@@ -3,7 +3,7 @@
  * (note-offs first at equal times, otherwise push order) so playback and the
  * views can binary-search them without one object per event.
  */
-import { EVENT_BUFFER_INITIAL_CAPACITY } from "../../app/midiSessionDb";
+import { EVENT_BUFFER_INITIAL_CAPACITY } from "./sessionConstants";
 
 /** The packed, storable form of the buffer: every column exactly `length` long. */
 export interface SessionEvents {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createRecorderRig, type RecorderRig, type RigUnit } from "./recorderTestRig";
+import { createRecorderRig, type RecorderRig, type RigUnit } from "../../../testing/recorderTestRig";
 import { NOTICE_NOTHING_RECORDED, NOTICE_STOP_RECORDING_FIRST } from "./recorder";
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { vi } from "vitest";
-import { createRecorderRig, rowsOf, type RecorderRig } from "./recorderTestRig";
+import { createRecorderRig, rowsOf, type RecorderRig } from "../../../testing/recorderTestRig";
 import { NOTICE_NOTHING_ARMED, NOTICE_STILL_SETTLING, NOTICE_TAKES_FULL, NOTICE_LANES_FULL } from "./recorder";
 
 afterEach(() => {

@@ -4,7 +4,7 @@
  * saved in the browser. Its outside services come in as one record, so it
  * runs without the page's store or database.
  */
-import { SESSION_SAVE_DEBOUNCE_MS } from "../../app/midiSessionDb";
+import { SESSION_SAVE_DEBOUNCE_MS } from "./sessionConstants";
 import { NOTICE_SAVE_FAILED } from "./recorderCore";
 import { RecorderPlayback } from "./recorderPlayback";
 import { defaultSessionName, makeSessionId, parseSessionRecord } from "./sessionRecord";

@@ -14,8 +14,8 @@ import {
   makeUnitStats,
   type LaneKind,
   type UnitStats,
-} from "../../app/midiSessionDb";
-import { EP136_SWITCH_CCS, ep136ReplayChannel, hexDump } from "../../app/tables/rigTables";
+} from "./sessionConstants";
+import { EP136_SWITCH_CCS, ep136ReplayChannel, hexDump } from "../../device/rigTables";
 import { EP136_MOD_STICK_CHANNEL, describeEp136Control, describeMidiMessage, ep136BendLabel } from "../describeMidiMessage";
 import { startWorkerTicker } from "../../sequencer/stepClock";
 import { ClockTempoDetector } from "./clockTempoDetector";

@@ -10,8 +10,8 @@ import {
   PLAYBACK_LOOKAHEAD_MS,
   PLAYBACK_TICK_MS,
   BOOKED_OFF_DELAY_MS,
-} from "../../app/midiSessionDb";
-import { isEpSamplerModel } from "../../app/tables/rigTables";
+} from "./sessionConstants";
+import { isEpSamplerModel } from "../../device/rigTables";
 import { NoteBookings, type HeldNote } from "./noteBookings";
 import { NOTICE_NOTHING_RECORDED, NOTICE_STOP_RECORDING_FIRST, RecorderCore } from "./recorderCore";
 import type { LoopRange, SessionLane } from "./sessionTypes";

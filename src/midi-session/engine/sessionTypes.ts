@@ -1,5 +1,5 @@
 /** The records of a MIDI session: units, lanes, takes, the stored form and the view. */
-import type { LaneKind, MidiSessionSummary, UnitStats } from "../../app/midiSessionDb";
+import type { LaneKind, MidiSessionSummary, UnitStats } from "./sessionConstants";
 import type { CcMode } from "./controllerThinner";
 import type { SessionEvents } from "./eventBuffer";
 import type { TempoPoint } from "./tempoMap";

@@ -2,7 +2,7 @@
  * Session milliseconds to musical ticks over the session's tempo points. Made
  * afresh whenever needed and never changed in place; playback never uses it.
  */
-import { DEFAULT_SESSION_BPM, TICKS_PER_QUARTER } from "../../app/midiSessionDb";
+import { DEFAULT_SESSION_BPM, TICKS_PER_QUARTER } from "./sessionConstants";
 
 export type TempoSource = "app" | "clock";
 

@@ -3,7 +3,7 @@
  * conductor track (name, 4/4, the tempo map) and one track per unit and
  * channel that recorded channel messages. Pure; never fails on a record.
  */
-import { TICKS_PER_QUARTER } from "../../app/midiSessionDb";
+import { TICKS_PER_QUARTER } from "../engine/sessionConstants";
 import { TempoMap } from "../engine/tempoMap";
 import type { MidiSessionRecord } from "../engine/sessionTypes";
 

@@ -4,9 +4,9 @@
  * record bus, the controller for the automation commands, the pad flash
  * handler, the drafts and the reload on a new project.
  */
-import { setPadFlashHandler } from "../../app/padActivity";
+import { setPadFlashHandler } from "../padActivity";
 import { tessalyStore } from "../../app/store/tessalyStore";
-import { clampTempo } from "../../app/store/transportSlice";
+import { clampTempo } from "../../app/model/tempo";
 import { STEPS_PER_BAR } from "../../app/sequencerModel/constants";
 import { readSequencerMode } from "../../app/sequencerModel/factories";
 import type { ScaleKey } from "../../app/sequencerModel/types";

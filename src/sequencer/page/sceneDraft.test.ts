@@ -2,17 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ALL_PAD_IDS } from "../../app/model";
 import { makeScene } from "../../app/sequencerModel/factories";
 import { readStoredScenes } from "./sceneDraft";
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from "../../../testing/prng";
 
 const WEIRD: unknown[] = [null, undefined, -1, 0, 1e9, NaN, "12", "", true, [], {}, { x: 1 }, 2.5, -0.5, "A-0"];
 

@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useTessaly } from "../../app/store/tessalyStore";
 import { DEFAULT_LOGO_URL, MAKER_SITE_URL } from "../../app/tables/navTables";
-import { useAppFullscreen } from "../../app/tables/appFullscreen";
+import { useAppFullscreen } from "../appFullscreen";
 import { exitToHost, isEmbeddedInTrustedHost } from "../../bridge/embedBridge";
 import { useIsEmbedded } from "../../bridge/embedEnv";
 import { setUiLayout, useUiLayout } from "../uiLayout";

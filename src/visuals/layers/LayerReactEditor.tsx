@@ -1,5 +1,5 @@
 /** The REACT rows the background, media and text editors share. */
-import type { LayerReactConfig, ReactFx, ReactSource } from "../types";
+import type { LayerReactConfig, ReactFx, ReactSource } from "../../app/model/visuals";
 import { Chip, Slider } from "../panel/ui";
 
 const SOURCES: [ReactSource, string, string][] = [

@@ -1,7 +1,7 @@
 /** A pad's text layer: the shown text (or pool entry), its look, its entrance animation at each hit, its reactivity. */
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { subscribePatternBus } from "../../app/patternBus";
-import type { TextOverlayConfig } from "../types";
+import type { TextOverlayConfig } from "../../app/model/visuals";
 import { animationCss, cleanPool, firstPoolIndex, layerBoxTransform, nextPoolIndex, shownText, textBlockStyle } from "./textOverlay";
 import { usePadReactiveFx } from "./usePadReactiveFx";
 import "./textOverlay.css";

@@ -5,7 +5,7 @@
 import { memo, type CSSProperties, type ReactNode, type Ref } from "react";
 import { useTessalyShallow } from "../../app/store/tessalyStore";
 import { isImageVisual } from "../../pads/padConstants";
-import type { LayerReactConfig, VisualLayerId, VideoShapeSettings } from "../types";
+import type { LayerReactConfig, VisualLayerId, VideoShapeSettings } from "../../app/model/visuals";
 import { PadPatternLayer, patternShows } from "../patterns/PadPatternLayer";
 import { SHAPE_CLIP_PATHS, type LayoutBox } from "../panel/stageModel";
 import { isAcceptableMediaAddress, safeColor } from "../media/mediaLinks";

@@ -1,6 +1,6 @@
 /** The TEXT sub-tab's editor of the selected pad's text overlay. */
 import { useTessalyShallow } from "../../app/store/tessalyStore";
-import type { TextOverlayConfig } from "../types";
+import type { TextOverlayConfig } from "../../app/model/visuals";
 import { Chip, ColorPick, Slider, pct } from "../panel/ui";
 import { LayerReactEditor } from "./LayerReactEditor";
 import { TEXT_ANIMATIONS, TEXT_FONTS, TEXT_FONT_VIBES } from "./textOverlay";

@@ -1,6 +1,6 @@
 /** The COLORS and FILTERS sub-tab editors: tile background, layer stack and VJ transform; and the shape popover. */
 import { useTessalyShallow } from "../../app/store/tessalyStore";
-import type { TileBackground, VjTransform, VideoShapeSettings } from "../types";
+import type { TileBackground, VjTransform, VideoShapeSettings } from "../../app/model/visuals";
 import { Chip, ColorPick, Slider, pct } from "../panel/ui";
 import { DEFAULT_VIDEO_SHAPE, shapeSettingsFor } from "../panel/stageModel";
 import { DEFAULT_LAYER_ORDER, LAYER_STACK_LABELS, moveLayer, normalizeLayerOrder } from "./composition";

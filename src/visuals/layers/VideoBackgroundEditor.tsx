@@ -1,7 +1,7 @@
 /** The FILM sub-tab's clip settings of the selected pad: play mode, flips, look, trigger mode, fades, rate, volume, tint, in and out. */
 import { useEffect, useState } from "react";
 import { useTessalyShallow } from "../../app/store/tessalyStore";
-import type { VideoBackground } from "../types";
+import type { VideoBackground } from "../../app/model/visuals";
 import { Chip, ColorPick, Slider, pct } from "../panel/ui";
 import { formatClipTime, loopModeOf, parseClipTime } from "../panel/primaryVideo";
 import { LayerReactEditor } from "./LayerReactEditor";

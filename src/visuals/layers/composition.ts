@@ -1,5 +1,5 @@
 /** Layer order and the pure geometry of one stage tile: transform chain, mirror flags, cells, spin. */
-import type { VisualLayerId, VjTransform } from "../types";
+import type { VisualLayerId, VjTransform } from "../../app/model/visuals";
 
 export const DEFAULT_LAYER_ORDER: readonly VisualLayerId[] = ["bg", "image", "video", "pattern", "text"];
 

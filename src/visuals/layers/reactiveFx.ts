@@ -1,5 +1,5 @@
 /** The reactive layer's maths: which sources drive it, how hard, and the look that results. */
-import type { LayerReactConfig } from "../types";
+import type { LayerReactConfig } from "../../app/model/visuals";
 
 export interface SavedLook {
   transform: string;

@@ -1,7 +1,7 @@
 /** The text overlay's tables and pure rules: fonts, animations, the text pool, sizes and the block's style. */
 import type { CSSProperties } from "react";
 import { TEXT_REFERENCE_WIDTH } from "../../pads/padConstants";
-import type { TextAnimation, TextOverlayConfig } from "../types";
+import type { TextAnimation, TextOverlayConfig } from "../../app/model/visuals";
 import { safeColor } from "../media/mediaLinks";
 
 export type FontVibe = "system" | "disco-funk" | "reggae" | "house-techno" | "jazz" | "classical" | "arcade";

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { framePlatform } from "../../app/platform/frameLoop";
 import { createShedFrameGate } from "../../sequencer/audioGuard";
-import type { LayerReactConfig } from "../types";
+import type { LayerReactConfig } from "../../app/model/visuals";
 import { openLevelSource, readLevel, smooth } from "./audioLevel";
 import { driveValue, reactiveLook, reactIsOn, usesSource, type SavedLook } from "./reactiveFx";
 import { touchActivityLevel } from "./touchActivity";

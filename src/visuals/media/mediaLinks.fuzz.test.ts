@@ -2,18 +2,7 @@ import { describe, expect, it } from "vitest";
 import { classifyMediaUrl, isAcceptableLink, isAcceptableMediaAddress, mediaNameFromUrl, safeColor } from "./mediaLinks";
 import { parseClipTime } from "../panel/primaryVideo";
 import { normalizeLayerOrder } from "../layers/composition";
-
-/** Small seeded PRNG (mulberry32), so a failing case can be replayed. */
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 as prng } from "../../../testing/prng";
 
 const SEEDS = [
   "https://youtu.be/abcdefghijk",

@@ -1,5 +1,5 @@
 /** Media links: the classifier of outside clip addresses, platform glyphs, link names, and which media addresses we accept. */
-import type { MediaPlatform, MediaUrlInfo } from "../types";
+import type { MediaPlatform, MediaUrlInfo } from "../../app/model/visuals";
 
 const ID11 = "([A-Za-z0-9_-]{11})";
 const YT = [

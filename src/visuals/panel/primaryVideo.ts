@@ -1,5 +1,5 @@
 /** The primary video's rules: where a trigger starts it, its speed, volume and looping, and the out point. */
-import type { VideoBackground } from "../types";
+import type { VideoBackground } from "../../app/model/visuals";
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 

@@ -1,6 +1,6 @@
 /** The projection stage's tables and choices: display modes, layouts, shapes, ratios, filters, the pads on stage. */
 import type { TransformStep } from "../layers/composition";
-import type { TileShape, VideoShapeSettings } from "../types";
+import type { TileShape, VideoShapeSettings } from "../../app/model/visuals";
 
 export const DISPLAY_MODES: readonly { mode: number; label: string; tooltip: string }[] = [
   { mode: 0, label: "AUTO", tooltip: "AUTO split — tiles follow how many pads are playing" },

@@ -1,6 +1,6 @@
 /** A host's layer element for a pad's pattern: hidden when off, with the config's opacity and blend. */
 import type { CSSProperties } from "react";
-import type { PadPatternConfig } from "../types";
+import type { PadPatternConfig } from "../../app/model/visuals";
 import { PatternVisual } from "./PatternVisual";
 import { safeColor } from "../media/mediaLinks";
 

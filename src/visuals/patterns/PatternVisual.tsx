@@ -8,7 +8,7 @@ import { framePlatform } from "../../app/platform/frameLoop";
 import { subscribePatternBus } from "../../app/patternBus";
 import { createShedFrameGate } from "../../sequencer/audioGuard";
 import { openLevelSource, readLevel, smooth, type LevelSource } from "../layers/audioLevel";
-import type { PatternFx, PatternReactivity } from "../types";
+import type { PatternFx, PatternReactivity } from "../../app/model/visuals";
 import { patternOf } from "./patterns";
 import {
   applyTilt,

@@ -1,8 +1,8 @@
 /** The "Vector Pattern" section: chooses and tunes the selected pad's pattern, writing each change at once. */
 import { useTessalyShallow } from "../../app/store/tessalyStore";
 import { randomPatternKey } from "../../pads/padConstants";
-import { PATTERN_KEYS } from "../patternKeys";
-import type { PadPatternConfig, PatternFx, PatternReactivity } from "../types";
+import { PATTERN_KEYS } from "../../app/model/patternKeys";
+import type { PadPatternConfig, PatternFx, PatternReactivity } from "../../app/model/visuals";
 import { Chip, ColorPick, SliderPair } from "../panel/ui";
 import { PATTERNS } from "./patterns";
 

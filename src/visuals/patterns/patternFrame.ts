@@ -1,5 +1,5 @@
 /** One frame of the pattern layer, without the page: reaction input, stroke width, tilt and the physics body. */
-import type { PatternReactivity } from "../types";
+import type { PatternReactivity } from "../../app/model/visuals";
 
 export function reactInput(reactivity: PatternReactivity | undefined, audio: number, tilt: number, reactionLevel: number): number {
   const r = reactivity ?? "none";

@@ -1,6 +1,6 @@
 /** The pattern table: 33 animated line drawings in a 200 × 200 box, keyed as stored in a pad's config. */
 import { drawLissajous, type PatternDrawInput } from "../../pads/patternGeometry";
-import { PATTERN_KEYS, type PatternKey } from "../patternKeys";
+import { PATTERN_KEYS, type PatternKey } from "../../app/model/patternKeys";
 import * as C from "./curveDraws";
 import * as F from "./fieldDraws";
 

@@ -1,0 +1,232 @@
+/**
+ * The drum synthesiser's offline renders in chromium, measured: pitch, level,
+ * burst timing, the peak limit, each effect's dry/wet mix, echo timing, and a
+ * render of every preset.
+ */
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "./harness";
+
+type Drum = typeof import("../src/library/drum/index");
+
+declare global {
+  interface Window {
+    __drum: Drum;
+  }
+}
+
+describe("drum voice engine on an offline context", () => {
+  const env = useBrowser({ server: false });
+
+  async function lab() {
+    const opened = await env.lab();
+    await opened.page.evaluate(async () => {
+      window.__drum = await window.labImport("/src/library/drum/index.ts");
+    });
+    return opened.page;
+  }
+
+  it("glides the body's pitch down, floors tune at 20 Hz, caps the start at 18 kHz and sets the level", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const R = 44100;
+      const render = async (p: Record<string, unknown>) => (await d.renderDrum({ click: 0, drive: 0, ...p })).getChannelData(0);
+      // Crossings counted upward only, so a frequency reads as crossings per second.
+      const hz = (x: Float32Array, from: number, to: number) => {
+        let n = 0;
+        const a = Math.floor(from * R);
+        const b = Math.floor(to * R);
+        for (let i = a + 1; i < b; i++) if (x[i - 1]! < 0 && x[i]! >= 0) n++;
+        return n / (to - from);
+      };
+      const peak = (x: Float32Array, from: number, to: number) => {
+        let m = 0;
+        for (let i = Math.floor(from * R); i < Math.floor(to * R); i++) m = Math.max(m, Math.abs(x[i]!));
+        return m;
+      };
+      const kick = await render({});
+      const low = await render({ tune: 10, pitchAmount: 1, ampDecay: 3 });
+      const high = await render({ tune: 2200, pitchAmount: 10, pitchDecay: 0.4, tone: 18000 });
+      const loud = await render({ gain: 0.5, ampDecay: 0.5 });
+      const quiet = await render({ gain: 0.5, ampDecay: 0.5, osc1Level: 0.001 });
+      return {
+        length: kick.length,
+        early: hz(kick, 0.002, 0.03),
+        late: hz(kick, 0.1, 0.35),
+        // No offset: the tail after the body has died away is silent.
+        tailPeak: kick.slice(Math.floor(0.6 * R)).reduce((m, v) => Math.max(m, Math.abs(v)), 0),
+        low: hz(low, 0.5, 2.5),
+        high: hz(high, 0.001, 0.004),
+        // Read at the top of the envelope: the two fall from different heights to the same floor.
+        levelDb: 20 * Math.log10(peak(quiet, 0.003, 0.008) / peak(loud, 0.003, 0.008)),
+        finite: [...kick, ...quiet].every(Number.isFinite),
+      };
+    });
+    expect(got.length).toBe(33075);
+    expect(got.finite).toBe(true);
+    expect(got.late).toBeGreaterThan(50);
+    expect(got.late).toBeLessThan(60);
+    expect(got.early).toBeGreaterThan(2 * got.late);
+    expect(got.tailPeak).toBeLessThan(1e-4);
+    expect(got.low).toBeGreaterThan(19);
+    expect(got.low).toBeLessThan(21);
+    expect(got.high).toBeGreaterThan(16500);
+    expect(got.high).toBeLessThan(18500);
+    expect(got.levelDb).toBeGreaterThan(-61);
+    expect(got.levelDb).toBeLessThan(-59);
+  });
+
+  it("plays the clap's four noise bursts 11 ms apart, with white-ish noise in a hat", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const R = 44100;
+      const x = (await d.renderDrum(d.DRUM_PRESETS.perc.Clap)).getChannelData(0);
+      const energy = (from: number, to: number) => {
+        let s = 0;
+        for (let i = Math.floor(from * R); i < Math.floor(to * R); i++) s += x[i]! * x[i]!;
+        return s / ((to - from) * R);
+      };
+      // Each burst starts loud out of the fall of the one before (to 8 % of its level over 85 % of the gap).
+      const bursts = [1, 2, 3].map((b) => {
+        const t = b * 0.011;
+        return energy(t + 0.0003, t + 0.0023) / energy(t - 0.0022, t - 0.0002);
+      });
+      // A closed hat: most of its energy lies above 5 kHz (first difference vs signal).
+      const hat = (await d.renderDrum(d.DRUM_PRESETS.hihat["Closed Hat"])).getChannelData(0);
+      let e = 0;
+      let de = 0;
+      for (let i = 1; i < hat.length; i++) {
+        e += hat[i]! * hat[i]!;
+        de += (hat[i]! - hat[i - 1]!) ** 2;
+      }
+      const a = await d.renderDrum(d.DRUM_PRESETS.hihat["Closed Hat"]);
+      let same = true;
+      for (let i = 0; i < hat.length; i++) if (a.getChannelData(0)[i] !== hat[i]) same = false;
+      return { bursts, hatLength: hat.length, brightness: de / e, repeatDiffers: !same };
+    });
+    for (const ratio of got.bursts) expect(ratio).toBeGreaterThan(4);
+    expect(got.hatLength).toBe(17640);
+    // White noise has de/e = 2; a sine at f has (2 sin(πf/R))², 0.5 at 5 kHz.
+    expect(got.brightness).toBeGreaterThan(1);
+    expect(got.repeatDiffers).toBe(true);
+  });
+
+  it("each effect: mix 0 is the dry sound sample for sample, mix 1 the wet path alone, and it changes the sound", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const base = { click: 0, gain: 0.2, tune: 80, ampDecay: 0.3 };
+      const render = async (p: Record<string, unknown>) => (await d.renderDrum({ ...base, ...p })).getChannelData(0);
+      const dry = await render({});
+      const out: Record<string, { dryExact: boolean; linear: number; change: number }> = {};
+      for (const fx of d.DRUM_FX_TYPES.map((f) => f.id).filter((id) => id !== "none")) {
+        const p = { fxType: fx, fxAmount: 0.8, fxRate: 0.4 };
+        const m0 = await render({ ...p, fxMix: 0 });
+        const mHalf = await render({ ...p, fxMix: 0.5 });
+        const m1 = await render({ ...p, fxMix: 1 });
+        let dryExact = true;
+        let lin = 0;
+        let ref = 0;
+        let diff = 0;
+        for (let i = 0; i < dry.length; i++) {
+          if (Math.abs(m0[i]! - dry[i]!) > 1e-6) dryExact = false;
+          // mix 0.5 = half dry + half wet, so wet = 2·m½ − dry; mix 1 must equal that wet path.
+          lin += (m1[i]! - (2 * mHalf[i]! - m0[i]!)) ** 2;
+          ref += m1[i]! ** 2;
+          diff += (m1[i]! - dry[i]!) ** 2;
+        }
+        let dryE = 0;
+        for (const v of dry) dryE += v * v;
+        out[fx] = { dryExact, linear: Math.sqrt(lin / ref), change: Math.sqrt(diff / dryE) };
+      }
+      return out;
+    });
+    expect(Object.keys(got)).toHaveLength(9);
+    for (const [fx, r] of Object.entries(got)) {
+      expect({ fx, dryExact: r.dryExact }).toEqual({ fx, dryExact: true });
+      expect(r.linear, fx).toBeLessThan(1e-3);
+      expect(r.change, fx).toBeGreaterThan(0.05);
+    }
+  });
+
+  it("repeats an echo at its time", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const R = 44100;
+      const x = (await d.renderDrum({ click: 0, ampDecay: 0.03, gain: 0.5, tune: 100, pitchAmount: 1, fxType: "echo", fxAmount: 0.6, fxRate: 0.3, fxMix: 1 })).getChannelData(0);
+      const e = (t: number) => {
+        let s = 0;
+        for (let i = Math.floor(t * R); i < Math.floor((t + 0.02) * R); i++) s += x[i]! * x[i]!;
+        return s;
+      };
+      return { first: e(0.16), second: e(0.32), between: e(0.24), before: e(0.08), length: x.length };
+    });
+    expect(got.first).toBeGreaterThan(100 * got.before);
+    expect(got.second).toBeGreaterThan(100 * got.between);
+    expect(got.second).toBeLessThan(got.first);
+  });
+
+  it("renders every preset: finite, peaks at most 0.98, the length it promised, quicker than real time", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const bad: string[] = [];
+      let audio = 0;
+      const t0 = performance.now();
+      for (const [voice, table] of Object.entries(d.DRUM_PRESETS)) {
+        for (const [name, p] of Object.entries(table)) {
+          const buf = await d.renderDrum(p);
+          const x = buf.getChannelData(0);
+          let peak = 0;
+          let finite = true;
+          for (const v of x) {
+            if (!Number.isFinite(v)) finite = false;
+            peak = Math.max(peak, Math.abs(v));
+          }
+          audio += buf.duration;
+          if (!finite || peak > 0.98 + 1e-6 || peak < 0.01 || buf.length !== d.drumRenderFrames(p) || buf.numberOfChannels !== 1 || buf.sampleRate !== 44100)
+            bad.push(`${voice}/${name}: peak ${peak} finite ${finite} length ${buf.length}`);
+        }
+      }
+      return { bad, audio, ms: performance.now() - t0 };
+    });
+    expect(got.bad).toEqual([]);
+    expect(got.ms / 1000).toBeLessThan(got.audio);
+  });
+
+  it("holds a loud render's peak to 0.98 and renders a stored set with bad values as its defaults", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const peakOf = (b: AudioBuffer) => b.getChannelData(0).reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+      const loud = await d.renderDrum({ gain: 1, drive: 1, osc2Level: 1, noiseLevel: 1, click: 1, metalLevel: 1, eq1Gain: 18 });
+      const bad = await d.renderDrum({ tune: null, ampDecay: "long", gain: NaN, noiseLevel: Infinity, fxType: "chorus", waveform: 7 });
+      const x = bad.getChannelData(0);
+      return { loud: peakOf(loud), badLength: bad.length, badFinite: x.every(Number.isFinite), badPeak: peakOf(bad) };
+    });
+    expect(got.loud).toBeCloseTo(0.98, 5);
+    expect(got.badLength).toBe(33075);
+    expect(got.badFinite).toBe(true);
+    expect(got.badPeak).toBeGreaterThan(0.1);
+  });
+
+  it("fails with a clear message where the platform has no offline context", async () => {
+    const page = await lab();
+    const msg = await page.evaluate(async () => {
+      const d = window.__drum;
+      const saved = window.OfflineAudioContext;
+      (window as unknown as Record<string, unknown>).OfflineAudioContext = undefined;
+      try {
+        await d.renderDrum({});
+        return "rendered";
+      } catch (err) {
+        return (err as Error).message;
+      } finally {
+        window.OfflineAudioContext = saved;
+      }
+    });
+    expect(msg).toBe("OfflineAudioContext not supported in this browser");
+  });
+});

@@ -1,0 +1,34 @@
+import { lazy } from "react";
+
+// Pages and dialogs that live in their own chunks and are fetched when first
+// shown. React keeps a failed load, so a page that could not load shows its
+// error boundary until the app is reloaded rather than retrying on each visit.
+
+export const LazyIntroTab = lazy(() => import("../../shell/IntroTab").then((m) => ({ default: m.IntroTab })));
+
+/** Fetches the video panel's chunk without rendering it (for idle-time prefetch). */
+export function loadVideoPanelChunk() {
+  return import("../../visuals/VideoPanel");
+}
+
+export const LazyVideoPanel = lazy(() => loadVideoPanelChunk().then((m) => ({ default: m.VideoPanel })));
+
+export const LazyCloudHub = lazy(() => import("../../cloud/CloudHub").then((m) => ({ default: m.CloudHub })));
+
+export const LazySocialPanel = lazy(() => import("../../cloud/SocialPanel").then((m) => ({ default: m.SocialPanel })));
+
+export const LazyAdminDashboard = lazy(() =>
+  import("../../admin/AdminDashboard").then((m) => ({ default: m.AdminDashboard })),
+);
+
+/** A second loader of the same module for the "admin" page, so the dialog and the page fail or load apart. */
+export const LazyAdminDashboardTab = lazy(() =>
+  import("../../admin/AdminDashboard").then((m) => ({ default: m.AdminDashboard })),
+);
+
+export const LazyStemsToPads = lazy(() =>
+  import("../../sequencer/StemsToPads").then((m) => ({ default: m.StemsToPads })),
+);
+
+/** The Parts page, fetched the first time it is shown. */
+export const LazyCustomizerPanel = lazy(() => import("../../cloud/CustomizerPanel"));

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { kv, memoryKvBackend } from "../platform/kv";
+import { setFilePickerForTests } from "../platform/filePicker";
+import { setFileSystemAccessForTests } from "../platform/fileSystemAccess";
+import { createTessalyStore } from "./tessalyStore";
+import { getPadById, type Sample } from "../model";
+import { cacheDraftScenes, resetSequencerDraftsForTests } from "../draft/draftStore";
+import { FIXED_NOW, fixtureExtras, fixtureGroups, fixtureLibrary } from "../project/fixtures";
+import { buildProjectFile, projectFileText, type ProjectFile } from "../project/projectFile";
+import { setProjectParseDepsForTests } from "./projectActions";
+import { ProjectFileError } from "../project/parseProject";
+
+let backend: ReturnType<typeof memoryKvBackend>;
+const snd = (id: number, name: string): Sample => ({ id, name, category: "bass", duration: 1, size: 1, audioData: new Uint8Array([id]).buffer });
+const fixture = (): ProjectFile => buildProjectFile("Fixture Beat", fixtureGroups(), fixtureLibrary(), "/music/kits", fixtureExtras(), { now: () => FIXED_NOW });
+
+beforeEach(() => {
+  backend = memoryKvBackend();
+  kv.setBackend(backend);
+  resetSequencerDraftsForTests();
+  setProjectParseDepsForTests({ generateWaveform: async () => [], appOrigin: null });
+  setFileSystemAccessForTests(null);
+});
+afterEach(() => {
+  setFilePickerForTests(null);
+  setFileSystemAccessForTests(undefined);
+  setProjectParseDepsForTests(null);
+  vi.restoreAllMocks();
+});
+
+/** A store with work in it and an undo history. */
+function busyStore() {
+  const store = createTessalyStore();
+  const s = store.getState();
+  s.setPadSample("A-5", snd(1, "old one"));
+  s.setPadSample("A-6", snd(2, "old two"));
+  store.setState({ sampleLibrary: [snd(3, "lib old")], bpm: 111 });
+  return store;
+}
+
+describe("project actions", () => {
+  it("loadProjectData puts the project in the store in one change and empties undo and redo", async () => {
+    const store = busyStore();
+    store.getState().undo();
+    expect(store.getState().futureGroups.length).toBe(1);
+    let changes = 0;
+    store.subscribe(() => changes++);
+    await store.getState().loadProjectData(fixture());
+    const s = store.getState();
+    expect(changes).toBe(1);
+    expect(getPadById(s.groups, "A-0")!.sample!.name).toBe("Kick 808");
+    expect(getPadById(s.groups, "A-0")!.loopMode).toBe("loop");
+    expect(getPadById(s.groups, "A-5")!.sample).toBeNull();
+    expect(s.sampleLibrary.map((x) => x.name)).toEqual(["Kick 808", "Snare", 'Vox "hey" ü']);
+    expect([s.projectName, s.lastFolderPath, s.bpm, s.selectedCategory, s.localFolderConnected, s.sequencerEpoch]).toEqual(["Fixture Beat", "/music/kits", 98, "kicks", true, 1]);
+    expect([s.pastGroups, s.futureGroups]).toEqual([[], []]);
+    s.undo();
+    expect(getPadById(store.getState().groups, "A-0")!.sample!.name).toBe("Kick 808");
+    expect(backend.data.get("tessaly-project-name")).toBe("Fixture Beat");
+    expect(JSON.parse(backend.data.get("ondrel-draft-scenes")!)[0].name).toBe("Scene 1");
+    expect(backend.data.has("ondrel-draft-arrangements")).toBe(false);
+  });
+
+  it("a project without mixer or tempo keeps the current ones", async () => {
+    const store = busyStore();
+    const mixer = store.getState().mixer;
+    const file = fixture();
+    delete file.mixer;
+    delete file.bpm;
+    await store.getState().loadProjectData(file);
+    expect(store.getState().mixer).toBe(mixer);
+    expect(store.getState().bpm).toBe(111);
+  });
+
+  it.each([
+    ["damaged base64", { sampleLibrary: [{ id: 1, name: "x", category: "user", duration: 1, size: 1, audioDataBase64: "@@@@" }], scenes: [] }],
+  ])("a project with %s changes nothing in the store or the drafts", async (_what, file) => {
+    const store = busyStore();
+    backend.data.set("ondrel-draft-scenes", "[1]");
+    const before = store.getState();
+    await expect(store.getState().loadProjectData(file as unknown as ProjectFile)).rejects.toBeInstanceOf(ProjectFileError);
+    expect(store.getState()).toBe(before);
+    expect(backend.data.get("ondrel-draft-scenes")).toBe("[1]");
+  });
+
+  it.each([
+    ["not JSON", "{oops"],
+    ["an array", "[1,2]"],
+    ["null", "null"],
+    ["no pads or sounds", '{"bpm": 90}'],
+  ])("opening a file that is %s fails with the clear message and changes nothing", async (_what, text) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const store = busyStore();
+    const before = store.getState();
+    setFilePickerForTests(async () => [new File([text], "Bad.tessaly")]);
+    await expect(store.getState().loadProject()).rejects.toThrow(/^"Bad\.tessaly" /);
+    expect(store.getState()).toBe(before);
+  });
+
+  it("opening nothing changes nothing; opening a file empties undo", async () => {
+    const store = busyStore();
+    const before = store.getState();
+    setFilePickerForTests(async () => []);
+    await store.getState().loadProject();
+    expect(store.getState()).toBe(before);
+    setFilePickerForTests(async () => [new File([projectFileText(fixture())], "f.ondrel")]);
+    await store.getState().loadProject();
+    expect(store.getState().projectName).toBe("Fixture Beat");
+    expect(store.getState().pastGroups).toEqual([]);
+  });
+
+  it("after a file open neither undo nor redo brings back the previous project's pads; a kit load keeps both lists", async () => {
+    const store = busyStore();
+    store.getState().undo();
+    expect([store.getState().pastGroups.length, store.getState().futureGroups.length]).toEqual([1, 1]);
+    setFilePickerForTests(async () => [new File([projectFileText(fixture())], "f.tessaly")]);
+    await store.getState().loadProject();
+    const opened = store.getState().groups;
+    expect([store.getState().pastGroups, store.getState().futureGroups]).toEqual([[], []]);
+    store.getState().redo();
+    store.getState().undo();
+    expect(store.getState().groups).toBe(opened);
+    expect(getPadById(store.getState().groups, "A-5")!.sample).toBeNull();
+
+    const kitStore = busyStore();
+    kitStore.getState().undo();
+    const [past, future] = [kitStore.getState().pastGroups, kitStore.getState().futureGroups];
+    await kitStore.getState().loadKitSounds(fixture(), undefined, "keep");
+    expect(kitStore.getState().pastGroups.length).toBe(past.length);
+    expect(kitStore.getState().futureGroups).toEqual(future);
+  });
+
+  it("newProject keeps the library, empties pads and undo, resets tempo, mixer and name", () => {
+    const store = busyStore();
+    backend.data.set("ondrel-draft-scenes", "[]");
+    backend.data.set("tessaly-current-project-id", "p1");
+    store.getState().setChannelVolume("A-5", 0.2);
+    store.getState().newProject();
+    const s = store.getState();
+    expect(s.sampleLibrary.map((x) => x.name)).toEqual(["lib old"]);
+    expect(getPadById(s.groups, "A-5")!.sample).toBeNull();
+    expect([s.bpm, s.projectName, s.currentCloudProjectId, s.sequencerEpoch]).toEqual([120, "Untitled Project", null, 1]);
+    expect(s.mixer).toEqual({ channels: {}, masterVolume: 0.8, masterPan: 0 });
+    expect([s.pastGroups, s.futureGroups]).toEqual([[], []]);
+    expect(backend.data.has("ondrel-draft-scenes")).toBe(false);
+    expect(backend.data.has("tessaly-current-project-id")).toBe(false);
+  });
+
+  it("loadKitSounds in keep mode keeps images, visuals, modes and undo, and adds only new sounds", async () => {
+    const store = busyStore();
+    store.getState().setPadImage("A-0", "https://mine/p.png");
+    store.getState().setPadLoopMode("A-0", "gate");
+    store.setState({ padVideoBackgrounds: { "A-3": { type: "image", value: "https://mine/bg.png" } }, sampleLibrary: [fixtureLibrary()[0]!] });
+    const undoDepth = store.getState().pastGroups.length;
+    await store.getState().loadKitSounds(fixture(), undefined, "keep");
+    const s = store.getState();
+    const a0 = getPadById(s.groups, "A-0")!;
+    expect([a0.sample!.name, a0.imageUrl, a0.loopMode]).toEqual(["Kick 808", "https://mine/p.png", "gate"]);
+    expect(s.padVideoBackgrounds).toEqual({ "A-3": { type: "image", value: "https://mine/bg.png" } });
+    expect(s.sampleLibrary.map((x) => x.name)).toEqual(["Kick 808", "Snare", 'Vox "hey" ü']);
+    expect(s.pastGroups.length).toBe(undoDepth);
+    expect([s.bpm, s.sequencerEpoch]).toEqual([111, 0]);
+  });
+
+  it("captureSessionState and restoreSessionState carry pad modes; pads without an entry go back to oneshot", () => {
+    const store = busyStore();
+    expect(store.getState().captureSessionState().padModes).toEqual({});
+    store.getState().setPadLoopMode("B-1", "gate");
+    store.getState().restoreSessionState({ padModes: { "A-3": { loopMode: "loop" } }, bpm: -5 });
+    const s = store.getState();
+    expect(getPadById(s.groups, "A-3")!.loopMode).toBe("loop");
+    expect(getPadById(s.groups, "B-1")!.loopMode).toBe("oneshot");
+    expect(s.bpm).toBe(20);
+    expect(s.captureSessionState().padModes).toEqual({ "A-3": { loopMode: "loop", muteGroup: null } });
+  });
+
+  it("saveProject writes the store's project with the sequencer's latest scenes", async () => {
+    const store = createTessalyStore();
+    store.getState().setProjectName("Live Set");
+    cacheDraftScenes([{ id: 7, name: "Verse", bars: 1, patterns: {} }], 0);
+    let text = "";
+    setFileSystemAccessForTests({
+      showSaveFilePicker: async () => ({ createWritable: async () => ({ write: async (d) => void (text = String(d)), close: async () => {} }) }),
+    });
+    await store.getState().saveProject();
+    const file = JSON.parse(text) as ProjectFile;
+    expect(file.name).toBe("Live Set");
+    expect(file.scenes![0]!.name).toBe("Verse");
+    expect(file.currentSceneIndex).toBe(0);
+  });
+});

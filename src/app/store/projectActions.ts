@@ -1,0 +1,308 @@
+/**
+ * The project actions of the store: saving and opening project files,
+ * loading project records and kits, starting anew, and the session part of
+ * a project that lives outside the pads and the library. Every load parses
+ * first and changes the store in one step afterwards, so a bad file leaves
+ * everything as it was and no one sees a half-loaded project.
+ */
+import { createEmptyGroups, getPadById, mapPads, type Pad, type PadGroups, type Sample } from "../model";
+import type { StoreGet, StoreSet, TessalyState } from "./types";
+import { clampTempo } from "../model/tempo";
+import { editorMirrorsFromPad } from "./editorSlice";
+import { initialMixerState } from "./mixerSlice";
+import { CURRENT_CLOUD_PROJECT_KEY } from "./navSlice";
+import { SELECTED_PAD_KEY } from "./padsSlice";
+import { kv } from "../platform/kv";
+import {
+  DRAFT_ARRANGEMENTS_KEY,
+  DRAFT_SCENE_INDEX_KEY,
+  DRAFT_SCENES_KEY,
+  SWING_RESOLUTION_KEY,
+} from "../sequencerModel/constants";
+import type { ArrangementState, Scene } from "../sequencerModel/types";
+import { clearDraftArrangementsCache, clearDraftScenesCache, getDraftArrangements, getDraftScenes } from "../draft/draftStore";
+import { buildProjectFile, collectPadModes, type PadModes, type ProjectFile } from "../project/projectFile";
+import { parseProjectFile, type ParseDeps, type ParsedProject, type ProgressCallback } from "../project/parseProject";
+import { openProjectFile, saveLastFolderSetting, saveProjectNameSetting, writeProjectFile } from "../project/projectIo";
+import { acceptMediaRecord, acceptPadMode, acceptPlainRecord, acceptVisualRecord, padMapFromOutside } from "../project/outsideData";
+
+export const DEFAULT_PROJECT_NAME = "Untitled Project";
+
+export type KitLoadMode = "kit" | "keep" | "default";
+
+export interface SessionState {
+  bpm?: number;
+  scenes?: Scene[];
+  currentSceneIndex?: number;
+  swingResolution?: number;
+  arrangements?: ArrangementState;
+  padPatterns?: Record<string, unknown>;
+  padVideoBackgrounds?: Record<string, unknown>;
+  mediaUrlAssignments?: Record<string, unknown>;
+  padAudioFx?: Record<string, unknown>;
+  padModes?: PadModes;
+}
+
+let parseDeps: ParseDeps = {};
+/** For tests: how sounds are outlined and downloaded while a project is parsed. */
+export function setProjectParseDepsForTests(deps: ParseDeps | null): void {
+  parseDeps = deps ?? {};
+}
+
+const guarded = (work: () => void) => {
+  try {
+    work();
+  } catch {
+    /* storage refused: the state change still happens */
+  }
+};
+
+/** The scene, index, swing and arrangement drafts from a project, so the sequencer page reloads them. */
+function writeSequencerDrafts(d: { scenes?: Scene[]; currentSceneIndex?: number; swingResolution?: number; arrangements?: ArrangementState }): void {
+  guarded(() => {
+    const must = (ok: boolean) => {
+      if (!ok) throw new Error("storage refused");
+    };
+    if (d.scenes) must(kv.setJson(DRAFT_SCENES_KEY, d.scenes));
+    if (d.currentSceneIndex !== undefined) must(kv.set(DRAFT_SCENE_INDEX_KEY, String(d.currentSceneIndex)));
+    if (d.swingResolution !== undefined) must(kv.set(SWING_RESOLUTION_KEY, String(d.swingResolution)));
+    if (d.arrangements) must(kv.setJson(DRAFT_ARRANGEMENTS_KEY, d.arrangements));
+    else kv.remove(DRAFT_ARRANGEMENTS_KEY);
+  });
+  clearDraftArrangementsCache();
+  clearDraftScenesCache();
+}
+
+function readStoredScenes(): { scenes?: Scene[]; currentSceneIndex?: number } {
+  const out: { scenes?: Scene[]; currentSceneIndex?: number } = {};
+  const text = kv.get(DRAFT_SCENES_KEY);
+  if (text !== null) {
+    try {
+      const v: unknown = JSON.parse(text);
+      if (Array.isArray(v)) out.scenes = v as Scene[];
+    } catch {
+      /* unreadable: absent */
+    }
+  }
+  const idx = kv.get(DRAFT_SCENE_INDEX_KEY);
+  if (idx !== null) {
+    const n = Number(idx);
+    out.currentSceneIndex = Number.isFinite(n) ? n : 0;
+  }
+  return out;
+}
+
+function readSwingResolution(): number | undefined {
+  const t = kv.get(SWING_RESOLUTION_KEY);
+  if (t === null) return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function fileNameOf(project: ProjectFile): string {
+  return typeof project.name === "string" && project.name ? project.name : DEFAULT_PROJECT_NAME;
+}
+
+export function buildCurrentProject(s: TessalyState): ProjectFile {
+  const stored = readStoredScenes();
+  const draft = getDraftScenes();
+  const scenes = draft?.scenes ?? stored.scenes;
+  const currentSceneIndex = draft ? draft.sceneIndex : stored.currentSceneIndex;
+  return buildProjectFile(s.projectName, s.groups, s.sampleLibrary, s.lastFolderPath, {
+    padVideoBackgrounds: s.padVideoBackgrounds,
+    videoAssignments: s.videoAssignments,
+    mediaUrlAssignments: s.mediaUrlAssignments,
+    padPatterns: s.padPatterns,
+    mixer: s.mixer,
+    bpm: s.bpm,
+    scenes,
+    currentSceneIndex,
+    swingResolution: readSwingResolution(),
+    arrangements: getDraftArrangements() ?? undefined,
+  });
+}
+
+/** The one state change of a project load (file or record). */
+function projectChange(s: TessalyState, name: string, parsed: ParsedProject, withVisualExtras: boolean): Partial<TessalyState> {
+  const change: Partial<TessalyState> = {
+    groups: parsed.groups,
+    sampleLibrary: parsed.sampleLibrary,
+    projectName: name,
+    lastFolderPath: parsed.lastFolderPath ?? null,
+    selectedPad: null,
+    ...editorMirrorsFromPad(null),
+    localFolderConnected: parsed.sampleLibrary.length > 0,
+    selectedCategory: parsed.sampleLibrary[0]?.category ?? "user",
+    padVideoBackgrounds: (parsed.padVideoBackgrounds ?? {}) as TessalyState["padVideoBackgrounds"],
+    videoAssignments: (parsed.videoAssignments ?? {}) as unknown as TessalyState["videoAssignments"],
+    mediaUrlAssignments: (parsed.mediaUrlAssignments ?? {}) as unknown as TessalyState["mediaUrlAssignments"],
+    padPatterns: (parsed.padPatterns ?? {}) as TessalyState["padPatterns"],
+    sequencerEpoch: s.sequencerEpoch + 1,
+    // Undo must not bring the previous project's pads into this one.
+    pastGroups: [],
+    futureGroups: [],
+  };
+  if (parsed.mixer) change.mixer = parsed.mixer;
+  if (parsed.bpm !== undefined) change.bpm = parsed.bpm;
+  if (withVisualExtras) {
+    change.padTextOverlays = (parsed.padTextOverlays ?? {}) as TessalyState["padTextOverlays"];
+    change.padTileBackgrounds = (parsed.padTileBackgrounds ?? {}) as TessalyState["padTileBackgrounds"];
+    change.padVjTransforms = (parsed.padVjTransforms ?? {}) as TessalyState["padVjTransforms"];
+    change.padLayerOrder = (parsed.padLayerOrder ?? {}) as TessalyState["padLayerOrder"];
+  }
+  return change;
+}
+
+async function applyProject(set: StoreSet, get: StoreGet, project: ProjectFile, progress: ProgressCallback | undefined, withVisualExtras: boolean): Promise<void> {
+  const parsed = await parseProjectFile(project, progress, parseDeps);
+  writeSequencerDrafts(parsed);
+  const name = fileNameOf(project);
+  set(projectChange(get(), name, parsed, withVisualExtras));
+  guarded(() => {
+    kv.remove(SELECTED_PAD_KEY);
+    saveProjectNameSetting(name);
+    if (parsed.lastFolderPath) saveLastFolderSetting(parsed.lastFolderPath);
+  });
+}
+
+export async function saveProject(get: StoreGet): Promise<void> {
+  await writeProjectFile(buildCurrentProject(get()));
+}
+
+export async function loadProject(set: StoreSet, get: StoreGet): Promise<void> {
+  try {
+    const project = await openProjectFile();
+    if (!project) return;
+    await applyProject(set, get, project, undefined, false);
+  } catch (err) {
+    console.error("Error loading project:", err);
+    throw err;
+  }
+}
+
+export function loadProjectData(set: StoreSet, get: StoreGet, project: ProjectFile, progress?: ProgressCallback): Promise<void> {
+  return applyProject(set, get, project, progress, true);
+}
+
+const kitKey = (s: Sample) => `${s.name}|${s.cloudUrl ?? s.id}`;
+
+export async function loadKitSounds(set: StoreSet, get: StoreGet, project: ProjectFile, progress?: ProgressCallback, mode: KitLoadMode = "kit"): Promise<void> {
+  const parsed = await parseProjectFile(project, progress, parseDeps);
+  const s = get();
+  const groups: PadGroups = {};
+  for (const [g, row] of Object.entries(s.groups)) {
+    const next: Record<string, Pad> = {};
+    for (const [i, pad] of Object.entries(row)) {
+      const kitPad = getPadById(parsed.groups, pad.id);
+      const out: Pad = { ...pad, sample: kitPad?.sample ?? null, isPlaying: false };
+      if (mode === "kit") {
+        if (kitPad?.imageUrl) out.imageUrl = kitPad.imageUrl;
+        else delete out.imageUrl;
+      } else if (mode === "default") delete out.imageUrl;
+      next[i] = out;
+    }
+    groups[g] = next;
+  }
+  const change: Partial<TessalyState> = { groups, selectedPad: null };
+  if (mode !== "keep") {
+    const pick = <K extends keyof ParsedProject>(k: K) => (mode === "kit" ? (parsed[k] ?? {}) : {}) as never;
+    change.padVideoBackgrounds = pick("padVideoBackgrounds");
+    change.videoAssignments = pick("videoAssignments");
+    change.mediaUrlAssignments = pick("mediaUrlAssignments");
+    change.padPatterns = pick("padPatterns");
+    change.padVjTransforms = pick("padVjTransforms");
+    change.padTileBackgrounds = pick("padTileBackgrounds");
+    change.padTextOverlays = pick("padTextOverlays");
+    change.padLayerOrder = pick("padLayerOrder");
+  }
+  const have = new Set(s.sampleLibrary.map(kitKey));
+  const added: Sample[] = [];
+  for (const k of parsed.sampleLibrary) {
+    const key = kitKey(k);
+    if (have.has(key)) continue;
+    have.add(key);
+    added.push(k);
+  }
+  const library = added.length > 0 ? [...s.sampleLibrary, ...added] : s.sampleLibrary;
+  change.sampleLibrary = library;
+  if (library.length > 0) change.localFolderConnected = true;
+  set(change);
+}
+
+export function newProject(set: StoreSet, get: StoreGet): void {
+  guarded(() => {
+    kv.remove(DRAFT_SCENES_KEY);
+    kv.remove(DRAFT_SCENE_INDEX_KEY);
+    kv.remove(DRAFT_ARRANGEMENTS_KEY);
+    kv.remove(CURRENT_CLOUD_PROJECT_KEY);
+    kv.remove(SELECTED_PAD_KEY);
+  });
+  clearDraftArrangementsCache();
+  clearDraftScenesCache();
+  set({
+    currentCloudProjectId: null,
+    groups: createEmptyGroups(),
+    projectName: DEFAULT_PROJECT_NAME,
+    selectedPad: null,
+    ...editorMirrorsFromPad(null),
+    bpm: 120,
+    mixer: initialMixerState(),
+    sequencerEpoch: get().sequencerEpoch + 1,
+    pastGroups: [],
+    futureGroups: [],
+  });
+  guarded(() => saveProjectNameSetting(DEFAULT_PROJECT_NAME));
+}
+
+export function bumpSequencerEpoch(set: StoreSet, get: StoreGet): void {
+  guarded(() => {
+    kv.remove(DRAFT_SCENES_KEY);
+    kv.remove(DRAFT_SCENE_INDEX_KEY);
+    kv.remove(DRAFT_ARRANGEMENTS_KEY);
+  });
+  clearDraftArrangementsCache();
+  clearDraftScenesCache();
+  set({ sequencerEpoch: get().sequencerEpoch + 1 });
+}
+
+export function captureSessionState(get: StoreGet): SessionState {
+  const s = get();
+  const out: SessionState = { bpm: s.bpm };
+  const draft = getDraftScenes();
+  if (draft) {
+    out.scenes = draft.scenes;
+    out.currentSceneIndex = draft.sceneIndex;
+  } else {
+    Object.assign(out, readStoredScenes());
+  }
+  const swing = readSwingResolution();
+  if (swing !== undefined) out.swingResolution = swing;
+  const arrangements = getDraftArrangements();
+  if (arrangements) out.arrangements = arrangements;
+  out.padPatterns = s.padPatterns;
+  out.padVideoBackgrounds = s.padVideoBackgrounds;
+  out.mediaUrlAssignments = s.mediaUrlAssignments;
+  out.padAudioFx = s.padAudioFx;
+  out.padModes = collectPadModes(s.groups);
+  return out;
+}
+
+export function restoreSessionState(set: StoreSet, get: StoreGet, session: SessionState): void {
+  writeSequencerDrafts(session);
+  const s = get();
+  const change: Partial<TessalyState> = { sequencerEpoch: s.sequencerEpoch + 1 };
+  const bpm = clampTempo(session.bpm);
+  if (bpm !== null) change.bpm = bpm;
+  if (session.padPatterns) change.padPatterns = padMapFromOutside(session.padPatterns, acceptPlainRecord) as TessalyState["padPatterns"];
+  if (session.padVideoBackgrounds) change.padVideoBackgrounds = padMapFromOutside(session.padVideoBackgrounds, acceptVisualRecord) as TessalyState["padVideoBackgrounds"];
+  if (session.mediaUrlAssignments) change.mediaUrlAssignments = padMapFromOutside(session.mediaUrlAssignments, acceptMediaRecord) as unknown as TessalyState["mediaUrlAssignments"];
+  if (session.padAudioFx) change.padAudioFx = padMapFromOutside(session.padAudioFx, acceptPlainRecord) as TessalyState["padAudioFx"];
+  if (session.padModes) {
+    const modes = padMapFromOutside(session.padModes, acceptPadMode);
+    change.groups = mapPads(s.groups, (p) => {
+      const m = modes[p.id];
+      return { ...p, loopMode: m?.loopMode ?? "oneshot", muteGroup: m?.muteGroup ?? null };
+    });
+  }
+  set(change);
+}

@@ -1,0 +1,132 @@
+/** The drum voice's effect insert, between its output gain and the destination, with a dry/wet mix. */
+import type { DrumSynthParams } from "../../app/model";
+import { bitcrushCurve, clamp, echoTimeSec, formantFrequencies, wavefoldCurve } from "./drumMath";
+
+const unit = (v: number) => (Number.isFinite(v) ? clamp(v, 0, 1) : 0);
+
+function gainNode(ctx: BaseAudioContext, value: number): GainNode {
+  const g = ctx.createGain();
+  g.gain.value = value;
+  return g;
+}
+
+function osc(ctx: BaseAudioContext, type: OscillatorType, hz: number, start: number, stop: number): OscillatorNode {
+  const o = ctx.createOscillator();
+  o.type = type;
+  o.frequency.value = hz;
+  o.start(start);
+  o.stop(stop);
+  return o;
+}
+
+/** Builds the effect from `input` into `output`; oscillators it makes run from `start` to `stop`. */
+export function insertDrumFx(
+  ctx: BaseAudioContext,
+  p: DrumSynthParams,
+  input: AudioNode,
+  output: AudioNode,
+  start: number,
+  stop: number,
+): void {
+  if (p.fxType === "none") {
+    input.connect(output);
+    return;
+  }
+  const a = unit(p.fxAmount);
+  const r = unit(p.fxRate);
+  const m = unit(p.fxMix);
+  const dry = gainNode(ctx, 1 - m);
+  const wet = gainNode(ctx, m);
+  input.connect(dry).connect(output);
+  wet.connect(output);
+
+  switch (p.fxType) {
+    case "ringmod": {
+      const mod = gainNode(ctx, 1 - a);
+      const depth = gainNode(ctx, a);
+      osc(ctx, "sine", 30 * Math.pow(2, r * 7.5), start, stop).connect(depth).connect(mod.gain);
+      input.connect(mod).connect(gainNode(ctx, 1.6)).connect(wet);
+      break;
+    }
+    case "bitcrush": {
+      const sh = ctx.createWaveShaper();
+      sh.curve = bitcrushCurve(a);
+      sh.oversample = "none";
+      input.connect(sh).connect(wet);
+      break;
+    }
+    case "wavefold": {
+      const sh = ctx.createWaveShaper();
+      sh.curve = wavefoldCurve(a);
+      sh.oversample = "4x";
+      input.connect(sh).connect(gainNode(ctx, 0.8)).connect(wet);
+      break;
+    }
+    case "comb": {
+      const f = 55 * Math.pow(2, r * 6);
+      const d = ctx.createDelay(0.05);
+      d.delayTime.value = Math.min(0.049, 1 / f);
+      d.connect(gainNode(ctx, a * 0.93)).connect(d);
+      input.connect(d);
+      d.connect(wet);
+      break;
+    }
+    case "echo": {
+      const d = ctx.createDelay(1);
+      d.delayTime.value = echoTimeSec(r);
+      d.connect(gainNode(ctx, Math.min(0.85, a * 0.8))).connect(d);
+      input.connect(d);
+      d.connect(wet);
+      break;
+    }
+    case "flanger": {
+      const d = ctx.createDelay(0.05);
+      d.delayTime.value = 0.004;
+      osc(ctx, "sine", 0.15 + r * 5, start, stop).connect(gainNode(ctx, 0.0035 * a)).connect(d.delayTime);
+      d.connect(gainNode(ctx, 0.55 * a)).connect(d);
+      input.connect(d);
+      d.connect(wet);
+      break;
+    }
+    case "reverb": {
+      const size = 0.6 + r * 1.4;
+      const sum = gainNode(ctx, 0.55);
+      const fb = Math.min(0.84, 0.45 + a * 0.4);
+      for (const base of [0.029, 0.043, 0.071, 0.097]) {
+        const d = ctx.createDelay(1);
+        d.delayTime.value = Math.min(0.99, base * size);
+        const lp = ctx.createBiquadFilter();
+        lp.type = "lowpass";
+        lp.frequency.value = 5500;
+        d.connect(lp).connect(gainNode(ctx, fb)).connect(d);
+        input.connect(d);
+        d.connect(sum);
+      }
+      sum.connect(wet);
+      break;
+    }
+    case "stutter": {
+      const mod = gainNode(ctx, 1 - a / 2);
+      osc(ctx, "square", 4 + r * 28, start, stop).connect(gainNode(ctx, a / 2)).connect(mod.gain);
+      input.connect(mod).connect(wet);
+      break;
+    }
+    case "formant": {
+      const [f1, f2] = formantFrequencies(r);
+      const q = 2 + a * 14;
+      const sum = gainNode(ctx, 2.2);
+      for (const [hz, level] of [
+        [f1, 1],
+        [f2, 0.6],
+      ] as const) {
+        const bp = ctx.createBiquadFilter();
+        bp.type = "bandpass";
+        bp.frequency.value = hz;
+        bp.Q.value = q;
+        input.connect(bp).connect(gainNode(ctx, level)).connect(sum);
+      }
+      sum.connect(wet);
+      break;
+    }
+  }
+}

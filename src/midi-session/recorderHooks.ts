@@ -1,0 +1,45 @@
+/** The hooks the pages use to follow the page's one MIDI session recorder. */
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import { isMidiSupported } from "../app/platform/midiAccess";
+import { useTessaly } from "../app/store/tessalyStore";
+import { listConnectedEps } from "../device/epRegistry";
+import { midiSessionRecorder } from "./recorderSingleton";
+import type { RecorderView } from "./engine/sessionTypes";
+
+export function isWebMidiSupported(): boolean {
+  return isMidiSupported();
+}
+
+/** The recorder's current view; re-renders on each publication. */
+export function useMidiSessionView(): RecorderView | null {
+  return useSyncExternalStore(
+    (l) => midiSessionRecorder.subscribe(l),
+    () => midiSessionRecorder.getView(),
+    () => null,
+  );
+}
+
+/** The recorder follows the connected EP units: at mount and whenever the unit map is replaced. */
+export function useRecorderUnitSync(): void {
+  const units = useTessaly((s) => s.connectedEPs);
+  useEffect(() => {
+    try {
+      midiSessionRecorder.syncUnits(listConnectedEps());
+    } catch (err) {
+      console.warn("[recorder] unit sync failed", err);
+    }
+  }, [units]);
+}
+
+export function useAnimationFrame(callback: (time: number) => void): void {
+  const latest = useRef(callback);
+  latest.current = callback;
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== "function") return;
+    let id = requestAnimationFrame(function frame(t) {
+      latest.current(t);
+      id = requestAnimationFrame(frame);
+    });
+    return () => cancelAnimationFrame(id);
+  }, []);
+}

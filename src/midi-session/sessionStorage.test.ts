@@ -1,0 +1,79 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setIndexedDbForTests } from "../app/platform/indexedDb";
+import { deleteSession, listSessions, loadSessionRecord, resetSessionDbForTests, saveSession, type MidiSessionRecord } from "./sessionStorage";
+import { constantTempoMap, formatBarBeatSixteenth, formatSessionTime } from "./sessionFormat";
+import { laneKey, makeUnitStats } from "./engine/sessionConstants";
+
+const session = (id: string, updatedAt: number, events = 3): MidiSessionRecord => ({
+  id,
+  name: `Session ${id}`,
+  updatedAt,
+  events: Array.from({ length: events }, (_, i) => ({ t: i })),
+  units: [{ label: "EP-133" }, { label: "EP-40" }],
+});
+
+beforeEach(async () => {
+  await resetSessionDbForTests();
+  setIndexedDbForTests(new IDBFactory());
+});
+
+describe("MIDI session database", () => {
+  it("an empty database lists nothing", async () => {
+    expect(await listSessions()).toEqual([]);
+    expect(await loadSessionRecord("none")).toBeNull();
+  });
+
+  it("two saves of one id leave one session and the later summary; lists newest first; delete removes both", async () => {
+    await saveSession(session("a", 100, 3), 1000);
+    await saveSession(session("b", 300, 1), 50);
+    await saveSession(session("a", 200, 7), 2000);
+    expect(await listSessions()).toEqual([
+      { id: "b", name: "Session b", updatedAt: 300, endMs: 50, eventCount: 1, unitLabels: ["EP-133", "EP-40"] },
+      { id: "a", name: "Session a", updatedAt: 200, endMs: 2000, eventCount: 7, unitLabels: ["EP-133", "EP-40"] },
+    ]);
+    expect(((await loadSessionRecord("a"))!.events as unknown[]).length).toBe(7);
+    await deleteSession("a");
+    expect((await listSessions()).map((s) => s.id)).toEqual(["b"]);
+    expect(await loadSessionRecord("a")).toBeNull();
+  });
+
+  it("fails on every call while the browser has no object database, then works once it has", async () => {
+    setIndexedDbForTests(null);
+    await expect(listSessions()).rejects.toThrow(/unavailable/);
+    await expect(listSessions()).rejects.toThrow(/unavailable/);
+    setIndexedDbForTests(new IDBFactory());
+    expect(await listSessions()).toEqual([]);
+  });
+});
+
+describe("recorder formatting and constants", () => {
+  it.each([
+    [65300, "1:05.3"],
+    [-5, "0:00.0"],
+    [0, "0:00.0"],
+    [600_099, "10:00.0"],
+  ])("%d ms is %s", (ms, text) => {
+    expect(formatSessionTime(ms)).toBe(text);
+  });
+
+  it.each([
+    [0, "1.1.1"],
+    [2000, "2.1.1"],
+    [2125, "2.1.2"],
+    [-100, "1.1.1"],
+    [500, "1.2.1"],
+  ])("at 120 BPM, %d ms is %s in 4/4", (ms, text) => {
+    expect(formatBarBeatSixteenth(constantTempoMap(120), ms)).toBe(text);
+  });
+
+  it("packs lane keys at bits 14, 11, 7 and 0", () => {
+    expect(laneKey(1, "cc", 2, 74)).toBe(18762);
+    expect(laneKey(0, "notes", 17, 130)).toBe(128 + 2);
+  });
+
+  it("a fresh unit counter record is all zero", () => {
+    expect(makeUnitStats()).toEqual({ messages: 0, notes: 0, cc: 0, bend: 0, clockPulses: 0, transport: 0, sysexBytes: 0, other: 0, clockBpm: null, lastText: "" });
+  });
+});

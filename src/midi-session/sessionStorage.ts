@@ -1,0 +1,133 @@
+/**
+ * The MIDI session database: stored sessions and their summaries, kept in
+ * the browser's object database. The recorder reaches it only through the
+ * persist function it is given.
+ */
+import { wrap, type IDBPDatabase } from "idb";
+import { getIndexedDb } from "../app/platform/indexedDb";
+import type { MidiSessionSummary } from "./engine/sessionConstants";
+
+export const SESSION_DB_NAME = "ondrel-midi-sessions";
+export const SESSION_DB_VERSION = 1;
+export const SESSION_RECORDS_STORE = "sessions";
+export const SESSION_META_STORE = "meta";
+
+/** The fields of a stored session read here; the recorder's record carries more. */
+export interface MidiSessionRecord {
+  id: string;
+  name: string;
+  updatedAt: number;
+  events: ArrayLike<unknown> | { length: number } | unknown[];
+  units: { label: string }[];
+  [more: string]: unknown;
+}
+
+export function makeSessionSummary(session: MidiSessionRecord, endMs: number): MidiSessionSummary {
+  const events = session.events as { length?: unknown } | null | undefined;
+  return {
+    id: session.id,
+    name: session.name,
+    updatedAt: session.updatedAt,
+    endMs,
+    eventCount: typeof events?.length === "number" ? events.length : 0,
+    unitLabels: (session.units ?? []).map((u) => u.label),
+  };
+}
+
+type SessionDb = IDBPDatabase<unknown>;
+let pendingDb: Promise<SessionDb> | null = null;
+
+export function openSessionDb(): Promise<SessionDb> {
+  if (pendingDb) return pendingDb;
+  const attempt = (async () => {
+    const factory = getIndexedDb();
+    if (!factory) throw new Error("The browser's object database is unavailable.");
+    const request = factory.open(SESSION_DB_NAME, SESSION_DB_VERSION);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(SESSION_META_STORE)) db.createObjectStore(SESSION_META_STORE, { keyPath: "id" });
+      if (!db.objectStoreNames.contains(SESSION_RECORDS_STORE)) db.createObjectStore(SESSION_RECORDS_STORE, { keyPath: "id" });
+    };
+    try {
+      const db = (await wrap(request)) as unknown as SessionDb;
+      db.addEventListener("versionchange", () => {
+        db.close();
+        if (pendingDb === attempt) pendingDb = null;
+      });
+      return db;
+    } catch (err) {
+      throw err instanceof Error ? err : new Error("Opening the MIDI session database failed.");
+    }
+  })();
+  pendingDb = attempt;
+  attempt.catch(() => {
+    if (pendingDb === attempt) pendingDb = null;
+  });
+  return attempt;
+}
+
+/** For tests: forget (and close) the connection. */
+export async function resetSessionDbForTests(): Promise<void> {
+  const p = pendingDb;
+  pendingDb = null;
+  persistRequested = false;
+  if (p) (await p.catch(() => null))?.close();
+}
+
+let persistRequested = false;
+
+function askPersistentStorage(): void {
+  if (persistRequested) return;
+  persistRequested = true;
+  try {
+    const storage = (globalThis as { navigator?: { storage?: { persist?: () => Promise<boolean> } } }).navigator?.storage;
+    void storage?.persist?.().catch(() => {});
+  } catch {
+    /* the answer does not matter */
+  }
+}
+
+async function inTransaction(tx: IDBTransaction | { done: Promise<void> }, what: string): Promise<void> {
+  try {
+    await (tx as { done: Promise<void> }).done;
+  } catch (err) {
+    throw err instanceof Error ? err : new Error(`The MIDI session database transaction ${what}.`);
+  }
+}
+
+export async function saveSession(session: MidiSessionRecord, endMs: number): Promise<void> {
+  const db = await openSessionDb();
+  askPersistentStorage();
+  const tx = db.transaction([SESSION_RECORDS_STORE, SESSION_META_STORE], "readwrite");
+  void tx.objectStore(SESSION_RECORDS_STORE).put(session).catch(() => {});
+  void tx.objectStore(SESSION_META_STORE).put(makeSessionSummary(session, endMs)).catch(() => {});
+  await inTransaction(tx, "failed or was aborted");
+}
+
+export async function deleteSession(id: string): Promise<void> {
+  const db = await openSessionDb();
+  const tx = db.transaction([SESSION_RECORDS_STORE, SESSION_META_STORE], "readwrite");
+  void tx.objectStore(SESSION_RECORDS_STORE).delete(id).catch(() => {});
+  void tx.objectStore(SESSION_META_STORE).delete(id).catch(() => {});
+  await inTransaction(tx, "failed or was aborted");
+}
+
+async function request<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    throw err instanceof Error ? err : new Error("The MIDI session database request failed.");
+  }
+}
+
+export async function loadSessionRecord(id: string): Promise<MidiSessionRecord | null> {
+  const db = await openSessionDb();
+  const v = await request(() => db.get(SESSION_RECORDS_STORE, id) as Promise<MidiSessionRecord | undefined>);
+  return v ?? null;
+}
+
+export async function listSessions(): Promise<MidiSessionSummary[]> {
+  const db = await openSessionDb();
+  const all = await request(() => db.getAll(SESSION_META_STORE) as Promise<MidiSessionSummary[]>);
+  return all.sort((a, b) => b.updatedAt - a.updatedAt);
+}

@@ -1,0 +1,20 @@
+/**
+ * Addresses and values from storage or the cloud that end up inside inline
+ * styles. A stored text must not be able to close the url() it sits in or
+ * pull in another resource, so addresses are checked and escaped here.
+ */
+import { isAcceptableMediaAddress } from "./media/mediaLinks";
+
+/** `url("…")` for an accepted media address, or undefined. */
+export function cssUrl(address: unknown): string | undefined {
+  if (typeof address !== "string" || !isAcceptableMediaAddress(address)) return undefined;
+  const escaped = address.trim().replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+  return `url("${escaped}")`;
+}
+
+/** A plain background (colour or gradient) that loads nothing, or undefined. */
+export function cssPlainBackground(value: unknown): string | undefined {
+  if (typeof value !== "string" || !value.trim()) return undefined;
+  if (/url\s*\(|image-set\s*\(|image\s*\(|element\s*\(|expression\s*\(|[;{}<>\\]/i.test(value)) return undefined;
+  return value;
+}
