@@ -247,6 +247,134 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
   await listener.query(`LISTEN ${CHANNEL}`);
   let commitsSincePrune = 0;
 
+  /** Writes one commit's mutations in the open transaction: one statement for deletes, upserts, the change record, the counter and the notice. */
+  async function write(c: pg.PoolClient, current: Map<string, StoredDoc | null>, mutations: Mutation[], next: number, commitTime: number): Promise<CommitOutcome> {
+    const missing = mutations.map((x) => x.path).filter((p) => !current.has(p));
+    if (missing.length > 0) {
+      const r = await c.query<DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ANY($1::text[])", [missing]);
+      for (const p of missing) current.set(p, null);
+      for (const row of r.rows) current.set(row.path, toDoc(row));
+    }
+    const changed: CommitOutcome["changed"] = [];
+    const gone: string[] = [];
+    const up = { path: [] as string[], parent: [] as string[], coll: [] as string[], data: [] as string[], keys: [] as string[], create: [] as number[] };
+    for (const mu of mutations) {
+      if (mu.data === null) {
+        gone.push(mu.path);
+        changed.push({ path: mu.path, doc: null });
+        continue;
+      }
+      const before = current.get(mu.path) ?? null;
+      const doc: StoredDoc = { path: mu.path, data: mu.data, version: next, createTime: before?.createTime ?? commitTime, updateTime: commitTime };
+      const parent = parentOf(mu.path);
+      up.path.push(mu.path);
+      up.parent.push(parent);
+      up.coll.push(parent.slice(parent.lastIndexOf("/") + 1));
+      up.data.push(mu.data);
+      up.keys.push(mu.keys ?? queryKeys(JSON.parse(mu.data)));
+      up.create.push(doc.createTime);
+      changed.push({ path: mu.path, doc });
+    }
+    // The notice reaches every listening process when the transaction commits.
+    await c.query(
+      `WITH gone AS (DELETE FROM docs WHERE path = ANY($1::text[])),
+            up AS (
+              INSERT INTO docs (path, parent, coll, data, k, version, create_time, update_time)
+              SELECT p, par, co, d, kk::jsonb, $7, ct, $8 FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $9::bigint[]) AS t(p, par, co, d, kk, ct)
+              ON CONFLICT (path) DO UPDATE SET data = excluded.data, k = excluded.k, version = excluded.version, update_time = excluded.update_time),
+            ch AS (INSERT INTO changes (seq, path, commit_time) SELECT $7, p, $8 FROM unnest($10::text[]) AS p),
+            mm AS (UPDATE meta SET seq = $7, commit_time = $8 WHERE id = 1)
+       SELECT pg_notify($11, $7::text)`,
+      [gone, up.path, up.parent, up.coll, up.data, up.keys, next, commitTime, up.create, [...new Set(changed.map((x) => x.path))], CHANNEL],
+    );
+    return { commitTime, seq: next, changed };
+  }
+
+  // Group commit: commits that arrive while one transaction is open wait and share the next one (one
+  // lock, one sync); each runs in its own savepoint, so a refused one rolls back alone. Nobody hears of a
+  // commit before its transaction is committed.
+  interface Queued {
+    paths: string[];
+    decide: (m: Map<string, StoredDoc | null>, t: number) => Mutation[];
+    resolve: (o: CommitOutcome) => void;
+    reject: (e: unknown) => void;
+  }
+  let queue: Queued[] = [];
+  let flushing = false;
+  async function flush(): Promise<void> {
+    flushing = true;
+    while (queue.length > 0) {
+      const batch = queue;
+      queue = [];
+      const results: ({ ok: CommitOutcome } | { err: unknown })[] = [];
+      let c: pg.PoolClient | null = null;
+      try {
+        c = await pool.connect();
+        // The counter row is the commit lock: commits are applied, numbered and timed one after another.
+        const begun = (await c.query(
+          "BEGIN; UPDATE meta SET seq = seq WHERE id = 1 RETURNING seq, commit_time, (extract(epoch from clock_timestamp()) * 1000)::bigint AS now",
+        )) as unknown as pg.QueryResult<{ seq: number; commit_time: number; now: number }>[];
+        const m = begun[1].rows[0];
+        let seq = m.seq;
+        // Non-decreasing commit times keep server time stamps in commit order, whatever the clocks of the processes.
+        const commitTime = Math.max(m.now, m.commit_time);
+        for (const q of batch) {
+          // Each commit in its own savepoint: whatever fails in it (its reads included) rolls back alone.
+          await c.query("SAVEPOINT one");
+          try {
+            const current = new Map<string, StoredDoc | null>();
+            for (const p of q.paths) current.set(p, null);
+            if (q.paths.length > 0) {
+              const r = await c.query<DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ANY($1::text[])", [q.paths]);
+              for (const row of r.rows) current.set(row.path, toDoc(row));
+            }
+            const mutations = q.decide(current, commitTime);
+            if (mutations.length === 0) results.push({ ok: { commitTime, seq, changed: [] } });
+            else {
+              results.push({ ok: await write(c, current, mutations, seq + 1, commitTime) });
+              seq++;
+            }
+          } catch (e) {
+            await c.query("ROLLBACK TO SAVEPOINT one");
+            results.push({ err: e });
+          }
+        }
+        // A transaction the server aborted answers COMMIT with a rollback: then nothing of the batch is in.
+        const done = await c.query("COMMIT");
+        if (done.command !== "COMMIT") throw new Error("The commit was rolled back by the database.");
+      } catch (e) {
+        await c?.query("ROLLBACK").catch(() => {});
+        for (const q of batch) q.reject(e);
+        c?.release();
+        continue;
+      }
+      c.release();
+      batch.forEach((q, i) => {
+        const r = results[i];
+        if ("ok" in r) q.resolve(r.ok);
+        else q.reject(r.err);
+      });
+      const heard = results.flatMap((r) => ("ok" in r && r.ok.changed.length > 0 ? [r.ok] : []));
+      if (heard.length > 0) {
+        // Heard after the writers have their answers; this process's own commits need no round trip when next in line.
+        setImmediate(() => {
+          for (const o of heard) {
+            if (o.seq === delivered + 1) deliver(o);
+            else {
+              void pump().catch((e) => console.error("[postgres] change feed failed:", e));
+              break;
+            }
+          }
+        });
+        commitsSincePrune += heard.length;
+        if (commitsSincePrune >= 500) {
+          commitsSincePrune = 0;
+          void pool.query("DELETE FROM changes WHERE commit_time < $1", [Date.now() - CHANGE_KEEP_MS]).catch(() => {});
+        }
+      }
+    }
+    flushing = false;
+  }
   return {
     shared: true,
     async getDoc(path) {
@@ -273,88 +401,11 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
       subscribers.add(fn);
       return () => subscribers.delete(fn);
     },
-    async commit(paths, decide: (m: Map<string, StoredDoc | null>, t: number) => Mutation[]): Promise<CommitOutcome> {
-      const c = await pool.connect();
-      let outcome: CommitOutcome;
-      try {
-        // The counter row is the commit lock: commits are applied, numbered and timed one after another.
-        const begun = (await c.query(
-          "BEGIN; UPDATE meta SET seq = seq WHERE id = 1 RETURNING seq, commit_time, (extract(epoch from clock_timestamp()) * 1000)::bigint AS now",
-        )) as unknown as pg.QueryResult<{ seq: number; commit_time: number; now: number }>[];
-        const m = begun[1].rows[0];
-        const current = new Map<string, StoredDoc | null>();
-        for (const p of paths) current.set(p, null);
-        if (paths.length > 0) {
-          const r = await c.query<DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ANY($1::text[])", [paths]);
-          for (const row of r.rows) current.set(row.path, toDoc(row));
-        }
-        // Non-decreasing commit times keep server time stamps in commit order, whatever the clocks of the processes.
-        const commitTime = Math.max(m.now, m.commit_time);
-        const mutations = decide(current, commitTime);
-        if (mutations.length === 0) {
-          await c.query("ROLLBACK");
-          return { commitTime, seq: m.seq, changed: [] };
-        }
-        const next = m.seq + 1;
-        const missing = mutations.map((x) => x.path).filter((p) => !current.has(p));
-        if (missing.length > 0) {
-          const r = await c.query<DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ANY($1::text[])", [missing]);
-          for (const p of missing) current.set(p, null);
-          for (const row of r.rows) current.set(row.path, toDoc(row));
-        }
-        const changed: CommitOutcome["changed"] = [];
-        const gone: string[] = [];
-        const up = { path: [] as string[], parent: [] as string[], coll: [] as string[], data: [] as string[], keys: [] as string[], create: [] as number[] };
-        for (const mu of mutations) {
-          if (mu.data === null) {
-            gone.push(mu.path);
-            changed.push({ path: mu.path, doc: null });
-            continue;
-          }
-          const before = current.get(mu.path) ?? null;
-          const doc: StoredDoc = { path: mu.path, data: mu.data, version: next, createTime: before?.createTime ?? commitTime, updateTime: commitTime };
-          const parent = parentOf(mu.path);
-          up.path.push(mu.path);
-          up.parent.push(parent);
-          up.coll.push(parent.slice(parent.lastIndexOf("/") + 1));
-          up.data.push(mu.data);
-          up.keys.push(mu.keys ?? queryKeys(JSON.parse(mu.data)));
-          up.create.push(doc.createTime);
-          changed.push({ path: mu.path, doc });
-        }
-        // Every write of the commit in one statement: deletes, upserts, the change record, the counter and the notice
-        // (delivered to every listening process when the transaction commits).
-        await c.query(
-          `WITH gone AS (DELETE FROM docs WHERE path = ANY($1::text[])),
-                up AS (
-                  INSERT INTO docs (path, parent, coll, data, k, version, create_time, update_time)
-                  SELECT p, par, co, d, kk::jsonb, $7, ct, $8 FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $9::bigint[]) AS t(p, par, co, d, kk, ct)
-                  ON CONFLICT (path) DO UPDATE SET data = excluded.data, k = excluded.k, version = excluded.version, update_time = excluded.update_time),
-                ch AS (INSERT INTO changes (seq, path, commit_time) SELECT $7, p, $8 FROM unnest($10::text[]) AS p),
-                mm AS (UPDATE meta SET seq = $7, commit_time = $8 WHERE id = 1)
-           SELECT pg_notify($11, $7::text)`,
-          [gone, up.path, up.parent, up.coll, up.data, up.keys, next, commitTime, up.create, [...new Set(changed.map((x) => x.path))], CHANNEL],
-        );
-        await c.query("COMMIT");
-        outcome = { commitTime, seq: next, changed };
-      } catch (e) {
-        await c.query("ROLLBACK").catch(() => {});
-        throw e;
-      } finally {
-        c.release();
-      }
-      if (outcome.changed.length > 0) {
-        // Heard after the writer has its answer; this process's own commit needs no round trip when it is next in line.
-        setImmediate(() => {
-          if (outcome.seq === delivered + 1) deliver(outcome);
-          else void pump().catch((e) => console.error("[postgres] change feed failed:", e));
-        });
-        if (++commitsSincePrune >= 500) {
-          commitsSincePrune = 0;
-          void pool.query("DELETE FROM changes WHERE commit_time < $1", [outcome.commitTime - CHANGE_KEEP_MS]).catch(() => {});
-        }
-      }
-      return outcome;
+    commit(paths, decide) {
+      return new Promise<CommitOutcome>((resolve, reject) => {
+        queue.push({ paths, decide, resolve, reject });
+        if (!flushing) void flush();
+      });
     },
     async currentSeq() {
       return (await pool.query<{ seq: number }>("SELECT seq FROM meta WHERE id = 1")).rows[0].seq;
