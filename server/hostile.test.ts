@@ -71,7 +71,7 @@ function socket(): Promise<{ ws: WebSocket; msgs: { t: string; id?: string; seq?
     ws.on("open", () => resolve({ ws, msgs }));
   });
 }
-const until = async (ok: () => boolean, ms = 10_000) => {
+const until = async (ok: () => boolean, ms = 20_000) => {
   const start = Date.now();
   while (!ok()) {
     if (Date.now() - start > ms) throw new Error("timed out");

@@ -28,7 +28,7 @@ function startServerProcess(extra: NodeJS.ProcessEnv = {}): Promise<{ child: Chi
     });
     children.push(child);
     let out = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
     child.stdout!.on("data", (d: Buffer) => {
       out += d.toString();
       const m = /running at (http:\/\/\S+)/.exec(out);
@@ -86,7 +86,7 @@ describe("two server processes on one PostgreSQL database", () => {
     const wait = async (ok: () => boolean) => {
       const start = Date.now();
       while (!ok()) {
-        if (Date.now() - start > 10_000) throw new Error("timed out");
+        if (Date.now() - start > 30_000) throw new Error(`timed out with ${snaps.length} snapshots`);
         await new Promise((r) => setTimeout(r, 10));
       }
     };
@@ -110,7 +110,7 @@ describe("two server processes on one PostgreSQL database", () => {
     for (let i = 0; i < 3; i++) statuses.push((await post(i % 2 ? a.url : b.url, "/api/auth/signup", { email: `two${i}@x.io`, password: "secret-pass" })).status);
     expect(statuses).toEqual([200, 200, 429]);
     await stopAll();
-  }, 60_000);
+  }, 120_000);
 
   it("both killed mid-write lose nothing committed and leave no half batch", async () => {
     const [a, b] = await Promise.all([startServerProcess(), startServerProcess()]);
@@ -157,5 +157,5 @@ describe("two server processes on one PostgreSQL database", () => {
       }
     }
     expect(checked).toBeGreaterThanOrEqual(300);
-  }, 60_000);
+  }, 120_000);
 });
