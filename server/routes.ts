@@ -263,7 +263,7 @@ export async function buildHttp(d: ApiDeps): Promise<FastifyInstance> {
   });
   app.post("/api/db/query", { bodyLimit: 256 * 1024, schema: objectBody }, async (req, reply) => {
     const actor = await actorOf(req, d.accounts);
-    return json(reply, 200, { docs: await d.docs.query(actor, field(req.body, "query")) });
+    return json(reply, 200, { docs: await d.docs.query(actor, field(req.body, "query"), true) });
   });
   app.post("/api/db/count", { bodyLimit: 256 * 1024, schema: objectBody }, async (req, reply) => {
     const actor = await actorOf(req, d.accounts);

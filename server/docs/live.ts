@@ -125,7 +125,7 @@ export function createLiveHub(docs: DocService, accounts: Accounts, limits: Live
       [...l.held.values()].map((s) => ({ path: s.path, stored: s, data: decodeStored(s) })),
       l.query!,
     ).map((r) => r.stored);
-    return docs.toWireRows(c.actor, l.rule!, l.mode!, DocService.capped(l.query!, rows));
+    return docs.toWireRows(c.actor, l.rule!, l.mode!, DocService.capped(l.query!, rows), true);
   }
 
   async function load(c: Client, l: Listener): Promise<void> {

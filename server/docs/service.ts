@@ -135,11 +135,15 @@ export class DocService {
     return { rule: m.rule, mode, params: m.params, store };
   }
 
-  /** The wire form of query rows, each projected for what the caller may see of it. */
-  toWireRows(a: Actor, rule: Rule, mode: "all" | "filter", rows: StoredDoc[]): WireDoc[] {
+  /**
+   * The wire form of query rows, each projected for what the caller may see of
+   * it. With `rawText`, documents readable whole carry their stored text (a
+   * RawJson, for answers written with stringifyWithRaw).
+   */
+  toWireRows(a: Actor, rule: Rule, mode: "all" | "filter", rows: StoredDoc[], rawText = false): WireDoc[] {
     const out: WireDoc[] = [];
     for (const stored of rows) {
-      if (mode === "all" && !rule.publicFields) {
+      if (rawText && mode === "all" && !rule.publicFields) {
         // Readable whole by this caller: the stored text is the wire form.
         out.push({ path: stored.path, data: new RawJson(stored.data), version: stored.version, createTime: stored.createTime, updateTime: stored.updateTime });
         continue;
@@ -168,11 +172,12 @@ export class DocService {
     return rows;
   }
 
-  async query(a: Actor, raw: unknown): Promise<WireDoc[]> {
+  /** `rawText`: see toWireRows (the HTTP answer); tooling gets plain encoded values. */
+  async query(a: Actor, raw: unknown, rawText = false): Promise<WireDoc[]> {
     const q = decodeQuery(raw);
     const { rule, mode, store } = this.prepareQuery(a, q);
     const { docs } = await this.storage.queryDocs(store);
-    return this.toWireRows(a, rule, mode, DocService.capped(q, docs));
+    return this.toWireRows(a, rule, mode, DocService.capped(q, docs), rawText);
   }
 
   async count(a: Actor, raw: unknown): Promise<number> {
