@@ -284,7 +284,7 @@ export async function runPlain(bars: number, pads = 48): Promise<{ ms: number; s
  * followed by the lowpass; the master chain ends in Tone's Destination.
  */
 // Tone's ES build pulls in CommonJS packages the bench's dev server does not pre-bundle; its own browser bundle is self-contained
-async function loadTone(): Promise<typeof ToneT> {
+export async function loadTone(): Promise<typeof ToneT> {
   const w = window as unknown as { Tone?: typeof ToneT };
   if (!w.Tone) {
     await new Promise<void>((resolve, reject) => {

@@ -179,7 +179,9 @@ describe("sample library in the app", () => {
       initScripts: [STORE_PROBE_INIT, directoryPickerInit([FOLDER])],
       viewport: { width: 390, height: 800 },
     });
-    await page.locator('button[data-tab="library"]').click();
+    // The phone bar keeps the library behind More, in its sheet of all pages.
+    await page.locator('nav.mobile-nav-bar [data-nav="more"]').click();
+    await page.getByRole("dialog", { name: "All pages" }).locator('button[data-tab="library"]').click();
     const panel = page.locator('[data-testid="sample-library"]');
     await panel.waitFor();
     expect(await panel.innerText()).toContain("Tap LOAD →\u00a0next pad");

@@ -4,9 +4,9 @@
  */
 import type { Page } from "playwright-core";
 
-/** 16-bit mono PCM WAV of a sine (generated here, no sample files). */
-export function sineWav(seconds: number, hz = 440, rate = 44100, amp = 0.6): number[] {
-  const n = Math.round(seconds * rate);
+/** 16-bit mono PCM WAV of the given sample values (-1..1). */
+export function monoWav16(values: ArrayLike<number>, rate = 44100): number[] {
+  const n = values.length;
   const buf = Buffer.alloc(44 + n * 2);
   buf.write("RIFF", 0);
   buf.writeUInt32LE(36 + n * 2, 4);
@@ -21,8 +21,14 @@ export function sineWav(seconds: number, hz = 440, rate = 44100, amp = 0.6): num
   buf.writeUInt16LE(16, 34);
   buf.write("data", 36);
   buf.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(amp * 32767 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
+  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(32767 * values[i]), 44 + i * 2);
   return [...buf];
+}
+
+/** 16-bit mono PCM WAV of a sine (generated here, no sample files). */
+export function sineWav(seconds: number, hz = 440, rate = 44100, amp = 0.6): number[] {
+  const n = Math.round(seconds * rate);
+  return monoWav16(Array.from({ length: n }, (_, i) => amp * Math.sin((2 * Math.PI * hz * i) / rate)), rate);
 }
 
 /**

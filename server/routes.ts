@@ -293,7 +293,14 @@ export async function buildHttp(d: ApiDeps): Promise<FastifyInstance> {
     const abs = path.resolve(staticRoot, "." + path.posix.normalize(rel));
     if (abs !== staticRoot && !abs.startsWith(staticRoot + path.sep)) return reply.code(403).send("forbidden");
     const isFile = (f: string) => existsSync(f) && statSync(f).isFile();
-    let file = isFile(abs) ? abs : isFile(abs + ".html") ? abs + ".html" : path.join(staticRoot, "index.html");
+    let file = abs;
+    if (!isFile(file)) {
+      if (isFile(abs + ".html")) file = abs + ".html";
+      else if (rel.startsWith("/assets/") || path.posix.extname(rel) !== "") {
+        // A missing file (an old release's chunk) is not the entry page: answering it would be cached as the chunk.
+        return reply.code(404).headers({ "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" }).send("not found");
+      } else file = path.join(staticRoot, "index.html");
+    }
     if (!hasStatic || !isFile(file)) {
       return reply.code(404).header("content-type", "text/plain").send("The app is not built. Run `npm start`.");
     }

@@ -1,6 +1,7 @@
 // Module start-up runs in import order: each import below sets up its module's
 // state before the next one loads, and the boot runs last.
 import "./cloud/handles";
+import "./app/platform/systemBarsAtLoad";
 import "./audio/audioContext";
 import "./audio/engineState";
 import "./audio/autoMix";

@@ -5,6 +5,8 @@ interface Props {
   text: string;
   /** What the console error starts with, e.g. "[parts] page failed". */
   logLabel: string;
+  /** Shows nothing in place of what failed (still logged). */
+  quiet?: boolean;
   children?: ReactNode;
 }
 
@@ -21,7 +23,7 @@ export class ErrorLineBoundary extends Component<Props, { failed: boolean }> {
   }
 
   override render(): ReactNode {
-    if (this.state.failed) return <div role="alert">{this.props.text}</div>;
+    if (this.state.failed) return this.props.quiet ? null : <div role="alert">{this.props.text}</div>;
     return this.props.children;
   }
 }

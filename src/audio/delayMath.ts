@@ -55,8 +55,9 @@ export const TAPE_MODELS: Readonly<Record<TapeModelKey, TapeModel>> = {
   cassette: tm([1, 0.9, 12, 0.009, 0.006, 0.0025, 200, 900, 5000, 0.08, 0.25], false),
 };
 
+/** The tape model of a record, by its own key; "clean" and any unknown model (a later version's) play clean. */
 export function tapeModelOf(model: string | undefined): TapeModel | null {
-  return model && model !== "clean" ? (TAPE_MODELS[model as TapeModelKey] ?? null) : null;
+  return typeof model === "string" && Object.hasOwn(TAPE_MODELS, model) ? TAPE_MODELS[model as TapeModelKey] : null;
 }
 
 export type DelayPresetSettings = Pick<
@@ -108,12 +109,12 @@ export function tapeHeadCount(model: string): number {
 }
 
 export function tapeFeedbackCeiling(model: string): number {
-  return model === "clean" ? 0.95 : 1.1;
+  return tapeModelOf(model) ? 1.1 : 0.95;
 }
 
 export function activeTapeHeads(settings: Pick<DelayReturnSettings, "model" | "heads">): number[] {
   const max = tapeHeadCount(settings.model);
-  const heads = [...new Set((settings.heads ?? []).filter((h) => Number.isInteger(h) && h >= 1 && h <= max))];
+  const heads = [...new Set((Array.isArray(settings.heads) ? settings.heads : []).filter((h) => Number.isInteger(h) && h >= 1 && h <= max))];
   heads.sort((a, b) => a - b);
   return heads.length ? heads : [1];
 }
@@ -150,7 +151,9 @@ export function tapeHeadTargets(settings: DelayReturnSettings, T: number) {
   if (!m) return null;
   const active = activeTapeHeads(settings);
   const c = active.length;
-  const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+  // A value that is not a finite number (a damaged record) takes the low end: NaN would poison the graph.
+  const clamp = (x: number, lo: number, hi: number) => (Number.isFinite(x) ? Math.min(hi, Math.max(lo, x)) : lo);
+  const unit = (x: number) => clamp(x, 0, 1);
   const heads = [1, 2, 3, 4].map((n) => {
     const d = clamp(T * n, 0.01, 5.95);
     const p = active.indexOf(n);
@@ -160,9 +163,9 @@ export function tapeHeadTargets(settings: DelayReturnSettings, T: number) {
       delay: d,
       level: on ? 1 : 0,
       pan: on && settings.stereo && c > 1 ? -0.6 + (1.2 * p) / (c - 1) : 0,
-      wow: headModulationDepth(m.wowMax * settings.wow, m.wowHz, d),
-      drift: headModulationDepth(m.driftMax * settings.wow, 0.4, d),
-      flutter: headModulationDepth(m.flutterMax * settings.flutter, m.flutterHz, d),
+      wow: headModulationDepth(m.wowMax * unit(settings.wow), m.wowHz, d),
+      drift: headModulationDepth(m.driftMax * unit(settings.wow), 0.4, d),
+      flutter: headModulationDepth(m.flutterMax * unit(settings.flutter), m.flutterHz, d),
     };
   });
   return {

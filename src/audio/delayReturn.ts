@@ -3,7 +3,7 @@
  * auto-pan, wet and return level to the master bus (and its analysis tap).
  */
 import { getAudioContext, onAudioContextInstalled, peekAudioContext } from "./audioContext";
-import { delayReturnTime } from "./delayMath";
+import { delayReturnTime, tapeModelOf } from "./delayMath";
 import { readBpm } from "./engineState";
 import { getMasterBus } from "./masterBus";
 import { DEFAULT_DELAY_RETURN } from "../app/model/mixerDefaults";
@@ -129,7 +129,7 @@ export function peekDelayReturn(): DelayReturn | null {
 function applyNow(partial: Partial<DelayReturnSettings>, bpm: number): void {
   const d = delay!;
   const s: DelayReturnSettings = { ...DEFAULT_DELAY_RETURN, ...partial };
-  const tape = s.model !== "clean";
+  const tape = tapeModelOf(s.model) !== null;
   const T = delayReturnTime(s, bpm);
   const now = d.context.currentTime;
   d.cleanSend.gain.setTargetAtTime(tape ? 0 : 1, now, 0.02);

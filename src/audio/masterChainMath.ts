@@ -9,6 +9,10 @@ export const MASTER_COMP_MODELS = {
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 const num = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
+// A stored record may hold any finite number: a filter pushed past these makes the bus NaN.
+const hz = (v: unknown, d: number) => clamp(num(v, d), 10, 20000);
+const db = (v: unknown) => clamp(num(v, 0), -24, 24);
+const q = (v: unknown) => clamp(num(v, 1), 0.1, 18);
 
 export interface MasterChainTargets {
   highpassHz: number;
@@ -38,21 +42,24 @@ export function masterChainTargets(
 ): MasterChainTargets {
   const eqOn = !!eq?.enabled;
   const compOn = !!comp?.enabled;
+  const key = comp?.model;
   const model =
-    MASTER_COMP_MODELS[(comp?.model ?? "ssl") as keyof typeof MASTER_COMP_MODELS] ?? MASTER_COMP_MODELS.ssl;
+    typeof key === "string" && Object.hasOwn(MASTER_COMP_MODELS, key)
+      ? MASTER_COMP_MODELS[key as keyof typeof MASTER_COMP_MODELS]
+      : MASTER_COMP_MODELS.ssl;
   const w = compOn ? clamp(num(comp?.mix, 100) / 100, 0, 1) : 0;
   return {
-    highpassHz: eqOn && eq?.highpass?.enabled ? num(eq.highpass.frequency, 10) : 10,
-    lowShelfHz: num(eq?.lowShelf?.frequency, 60),
-    lowShelfGain: eqOn ? num(eq?.lowShelf?.gain, 0) : 0,
-    lowMidHz: num(eq?.lowMid?.frequency, 250),
-    lowMidQ: num(eq?.lowMid?.q, 1),
-    lowMidGain: eqOn ? num(eq?.lowMid?.gain, 0) : 0,
-    highMidHz: num(eq?.highMid?.frequency, 3000),
-    highMidQ: num(eq?.highMid?.q, 1),
-    highMidGain: eqOn ? num(eq?.highMid?.gain, 0) : 0,
-    highShelfHz: num(eq?.highShelf?.frequency, 12000),
-    highShelfGain: eqOn ? num(eq?.highShelf?.gain, 0) : 0,
+    highpassHz: eqOn && eq?.highpass?.enabled ? hz(eq.highpass.frequency, 10) : 10,
+    lowShelfHz: hz(eq?.lowShelf?.frequency, 60),
+    lowShelfGain: eqOn ? db(eq?.lowShelf?.gain) : 0,
+    lowMidHz: hz(eq?.lowMid?.frequency, 250),
+    lowMidQ: q(eq?.lowMid?.q),
+    lowMidGain: eqOn ? db(eq?.lowMid?.gain) : 0,
+    highMidHz: hz(eq?.highMid?.frequency, 3000),
+    highMidQ: q(eq?.highMid?.q),
+    highMidGain: eqOn ? db(eq?.highMid?.gain) : 0,
+    highShelfHz: hz(eq?.highShelf?.frequency, 12000),
+    highShelfGain: eqOn ? db(eq?.highShelf?.gain) : 0,
     threshold: compOn ? clamp(num(comp?.threshold, 0), -60, 0) : 0,
     ratio: compOn ? clamp(num(comp?.ratio, 1), 1, 20) : 1,
     knee: model.knee,

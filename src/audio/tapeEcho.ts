@@ -207,7 +207,8 @@ export function createTapeEcho(ctx: BaseAudioContext): TapeEcho {
       to(lowCut.frequency, t.lowCut);
       to(tone.frequency, t.tone);
       to(springLevel.gain, t.spring);
-      const d = Math.min(1, Math.max(0, settings.drive)).toFixed(3);
+      const drv = Number.isFinite(settings.drive) ? settings.drive : 0;
+      const d = Math.min(1, Math.max(0, drv)).toFixed(3);
       if (d !== lastDrive || t.model.asym !== lastAsym) {
         drive.curve = driveCurve(Number(d), t.model.asym);
         lastDrive = d;

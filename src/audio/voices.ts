@@ -26,6 +26,7 @@ import type { PadFxSettings } from "../app/model/mixerTypes";
 import { isPadChannel, PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
 import { buildChannelTools, createPadFxNode } from "./padFx";
 import { getReverbReturn } from "./reverbReturn";
+import { acquireSharedMasterFx } from "./sharedMasterFx";
 import { linkEngine } from "../app/engineLinks";
 import { getOrCreateTap, getPadAnalyser } from "./taps";
 
@@ -401,8 +402,11 @@ function buildVoice(
   const mfx = getCurrentMasterFx();
   const busIn = getMasterBus(ctx);
   let masterNode: ReturnType<typeof createPadFxNode> = null;
-  if (mfx && mfx.type !== "none") masterNode = createPadFxNode(ctx, { type: mfx.type, amount: mfx.amount, time: mfx.time }, bpm);
-  if (masterNode && mfx) {
+  const shared = mfx && mfx.type !== "none" ? acquireSharedMasterFx(ctx, mfx, bpm, busIn) : null;
+  if (mfx && mfx.type !== "none" && !shared) masterNode = createPadFxNode(ctx, { type: mfx.type, amount: mfx.amount, time: mfx.time }, bpm);
+  if (shared) {
+    prev.connect(shared.input);
+  } else if (masterNode && mfx) {
     tailSoFar += fxTailSeconds(mfx.type, mfx, bpm);
     stage = { tail: tailSoFar, nodes: [], stops: [] };
     stages.push(stage);
@@ -461,6 +465,7 @@ function buildVoice(
   // only after the tails of its effects (tearing it down then would cut off
   // delay repeats, reverb and pitch-shift tails).
   src.onended = () => {
+    shared?.release(ctx.currentTime);
     bookedVoices.delete(src);
     if (voices.get(voiceKey) === src) forgetKey(voiceKey);
     releaseStages(ctx, ctx.currentTime, stages);

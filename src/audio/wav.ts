@@ -55,17 +55,29 @@ export function wrapPcmAsWav(
 
 type Samples = ArrayLike<number>;
 
+/** The 44-byte header of a 16-bit PCM file holding `dataBytes` bytes of frames. */
+export function wavHeader16(dataBytes: number, channels: number, rate: number): Uint8Array {
+  const out = new Uint8Array(WAV_HEADER_BYTES);
+  writeHeader(new DataView(out.buffer), dataBytes, channels, rate, 16);
+  return out;
+}
+
+/** Left and right as interleaved 16-bit little-endian frames (the data chunk of a stereo file). */
+export function stereoFrames16(left: Samples, right: Samples, n: number = Math.min(left.length, right.length)): Uint8Array {
+  const out = new Uint8Array(4 * n);
+  const view = new DataView(out.buffer);
+  for (let i = 0, o = 0; i < n; i++, o += 4) {
+    view.setInt16(o, floatToInt16(left[i]), true);
+    view.setInt16(o + 2, floatToInt16(right[i]), true);
+  }
+  return out;
+}
+
 export function encodeWavStereo(left: Samples, right: Samples, rate: number): Uint8Array {
   const n = Math.min(left.length, right.length);
   const out = new Uint8Array(WAV_HEADER_BYTES + 4 * n);
-  const view = new DataView(out.buffer);
-  writeHeader(view, 4 * n, 2, rate, 16);
-  let o = WAV_HEADER_BYTES;
-  for (let i = 0; i < n; i++) {
-    view.setInt16(o, floatToInt16(left[i]), true);
-    view.setInt16(o + 2, floatToInt16(right[i]), true);
-    o += 4;
-  }
+  out.set(wavHeader16(4 * n, 2, rate), 0);
+  out.set(stereoFrames16(left, right, n), WAV_HEADER_BYTES);
   return out;
 }
 

@@ -13,7 +13,7 @@
  * (comma-separated exact origins), VITE_HOST_HOME_URL. The server may add
  * exact origins at run time (see `loadRuntimeTrustConfig`).
  */
-import { z } from "zod";
+import { z } from "zod/mini";
 
 export interface TrustConfig {
   siteHost: string;
@@ -108,8 +108,8 @@ export function setTrustConfigForTests(next: Partial<TrustConfig> | null): void 
 }
 
 const RuntimeConfig = z.object({
-  trustedHostOrigins: z.array(z.string()).max(50).default([]),
-  hostHomeUrl: z.string().max(2000).optional(),
+  trustedHostOrigins: z._default(z.array(z.string()).check(z.maxLength(50)), []),
+  hostHomeUrl: z.optional(z.string().check(z.maxLength(2000))),
 });
 
 /** Takes the server's embed settings; anything malformed is dropped. */

@@ -1,6 +1,7 @@
 /** Every connected unit as a card, in the order they stand on the desk. */
 import { useEffect, useMemo, useState } from "react";
 import { isMidiSupported } from "../app/platform/midiAccess";
+import { DESKTOP_APP_URL } from "./rigTables";
 import { useTessaly } from "../app/store/tessalyStore";
 import { describeMidiMessage } from "../midi-session/describeMidiMessage";
 import { ConnectionPanel } from "./ConnectionPanel";
@@ -25,8 +26,6 @@ import { useEpDevice } from "./useEpDevice";
 import { detectWebMidiSupport } from "./webMidiSupport";
 import "./epLink.css";
 
-/** Where the desktop app is offered for download. */
-export const MAC_APP_DOWNLOAD_URL = "/download/mac";
 
 function statusText(u: RigUnit, health: RigHealth, sampler: boolean, wallNow: number): string {
   switch (health) {
@@ -91,9 +90,11 @@ export function RigPage() {
             Safari and every browser on iPhone and iPad have no Web MIDI. Use Chrome or Edge on a computer, or the Ondrel Mac app. Everything
             else in Ondrel keeps working here.
           </p>
-          <a href={MAC_APP_DOWNLOAD_URL} target="_blank" rel="noopener noreferrer">
-            Get the Mac app
-          </a>
+          {DESKTOP_APP_URL && (
+            <a href={DESKTOP_APP_URL} target="_blank" rel="noopener noreferrer">
+              Get the Mac app
+            </a>
+          )}
         </div>
       ) : units.length === 0 ? (
         <div className="rig-notice">

@@ -55,7 +55,7 @@ export function compareLabels(a: string, b: string): number {
   return a.localeCompare(b, undefined, { numeric: true, sensitivity: "base" });
 }
 
-export function orderRigUnits(units: readonly RigUnit[]): RigUnit[] {
+export function orderRigUnits<T extends Pick<RigUnit, "model" | "label">>(units: readonly T[]): T[] {
   const samplers = units.filter((u) => isEpSamplerModel(u.model)).sort((a, b) => compareLabels(a.label, b.label));
   const others = units.filter((u) => !isEpSamplerModel(u.model));
   if (samplers.length >= 2) return [samplers[0], ...others, ...samplers.slice(1)];

@@ -3,7 +3,7 @@
  * `aiProxy` function and the reading of its answer, plus the connection
  * test. The user's key goes only into these two requests and never into a log.
  */
-import { z } from "zod";
+import { z } from "zod/mini";
 import { cloudCallable } from "../cloud/functions";
 import { functionsService } from "../cloud/functionsService";
 import { AI_PROVIDERS } from "./libraryTables";
@@ -104,8 +104,8 @@ export interface AiAnswerItem {
   confidence: Confidence;
 }
 
-const proxyReply = z.object({ success: z.boolean(), content: z.string().optional() });
-const answerItem = z.object({ filename: z.string(), category: z.unknown().optional(), confidence: z.unknown().optional() });
+const proxyReply = z.object({ success: z.boolean(), content: z.optional(z.string()) });
+const answerItem = z.object({ filename: z.string(), category: z.optional(z.unknown()), confidence: z.optional(z.unknown()) });
 
 const asConfidence = (v: unknown): Confidence => (v === "high" || v === "medium" || v === "low" ? v : "low");
 
@@ -167,7 +167,7 @@ export async function callAiCategorizer(
   }
 }
 
-const connectionReply = z.object({ success: z.boolean(), message: z.string(), latency: z.number().optional() });
+const connectionReply = z.object({ success: z.boolean(), message: z.string(), latency: z.optional(z.number()) });
 
 export async function checkAiConnection(
   settings: AiRequestSettings,

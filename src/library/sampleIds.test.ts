@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createSampleIdAllocator, nextSampleId } from "./sampleIds";
+import { createSampleIdAllocator, firstFreeUserSampleId, nextSampleId } from "./sampleIds";
 
 const ids = (...list: number[]) => list.map((id) => ({ id }));
 
@@ -38,5 +38,22 @@ describe("sample id allocator", () => {
     const a = createSampleIdAllocator(nearlyFull);
     expect(a.next("user")).toBe(99_999);
     expect(a.next("user")).toBeNull();
+  });
+});
+
+describe("ids for sounds the user makes", () => {
+  const range = (from: number, to: number) => ids(...Array.from({ length: to - from + 1 }, (_, i) => from + i));
+  it.each([
+    ["an empty list takes 900", ids(), 900],
+    ["the first gap of 900–999", ids(900, 901, 903), 902],
+    ["ids outside the range do not count", ids(5, 1200, 100001), 900],
+    ["900–999 all used: the next id past them", range(900, 999), 1000],
+    ["900–999 used and 1000 taken: steps past every used id", [...range(900, 999), ...ids(1000, 1001)], 1002],
+  ] as const)("%s", (_l, existing, want) => {
+    expect(firstFreeUserSampleId(existing)).toBe(want);
+  });
+
+  it("answers null when no id below 100000 is left", () => {
+    expect(firstFreeUserSampleId(range(900, 99_999))).toBeNull();
   });
 });

@@ -41,11 +41,17 @@ describe("MIDI session database", () => {
 
   it("fails on every call while the browser has no object database, then works once it has", async () => {
     setIndexedDbForTests(null);
-    await expect(listSessions()).rejects.toThrow(/unavailable/);
-    await expect(listSessions()).rejects.toThrow(/unavailable/);
+    await expect(listSessions()).rejects.toThrow("IndexedDB unavailable");
+    await expect(listSessions()).rejects.toThrow("IndexedDB unavailable");
     setIndexedDbForTests(new IDBFactory());
     expect(await listSessions()).toEqual([]);
   });
+});
+
+it("a write that cannot be stored rejects with the transaction's error and stores nothing of the record", async () => {
+  const bad = { ...session("c", 400), events: () => 0 } as unknown as MidiSessionRecord;
+  await expect(saveSession(bad, 10)).rejects.toThrow();
+  expect(await listSessions()).toEqual([]);
 });
 
 describe("recorder formatting and constants", () => {

@@ -3,7 +3,7 @@
  * the browser's object database. The recorder reaches it only through the
  * persist function it is given.
  */
-import { wrap, type IDBPDatabase } from "idb";
+import { unwrap, wrap, type IDBPDatabase } from "idb";
 import { getIndexedDb } from "../app/platform/indexedDb";
 import type { MidiSessionSummary } from "./engine/sessionConstants";
 
@@ -41,7 +41,7 @@ export function openSessionDb(): Promise<SessionDb> {
   if (pendingDb) return pendingDb;
   const attempt = (async () => {
     const factory = getIndexedDb();
-    if (!factory) throw new Error("The browser's object database is unavailable.");
+    if (!factory) throw new Error("IndexedDB unavailable");
     const request = factory.open(SESSION_DB_NAME, SESSION_DB_VERSION);
     request.onupgradeneeded = () => {
       const db = request.result;
@@ -56,7 +56,7 @@ export function openSessionDb(): Promise<SessionDb> {
       });
       return db;
     } catch (err) {
-      throw err instanceof Error ? err : new Error("Opening the MIDI session database failed.");
+      throw err instanceof Error ? err : new Error("IndexedDB open failed");
     }
   })();
   pendingDb = attempt;
@@ -87,12 +87,14 @@ function askPersistentStorage(): void {
   }
 }
 
-async function inTransaction(tx: IDBTransaction | { done: Promise<void> }, what: string): Promise<void> {
-  try {
-    await (tx as { done: Promise<void> }).done;
-  } catch (err) {
-    throw err instanceof Error ? err : new Error(`The MIDI session database transaction ${what}.`);
-  }
+/** Resolves when the transaction completes; rejects with its error, else with what ended it. */
+function inTransaction(wrapped: { readonly mode: IDBTransactionMode }): Promise<void> {
+  const tx = unwrap(wrapped as never) as unknown as IDBTransaction;
+  return new Promise((resolve, reject) => {
+    tx.addEventListener("complete", () => resolve());
+    tx.addEventListener("error", () => reject(tx.error ?? new Error("IndexedDB transaction failed")));
+    tx.addEventListener("abort", () => reject(tx.error ?? new Error("IndexedDB transaction aborted")));
+  });
 }
 
 export async function saveSession(session: MidiSessionRecord, endMs: number): Promise<void> {
@@ -101,7 +103,7 @@ export async function saveSession(session: MidiSessionRecord, endMs: number): Pr
   const tx = db.transaction([SESSION_RECORDS_STORE, SESSION_META_STORE], "readwrite");
   void tx.objectStore(SESSION_RECORDS_STORE).put(session).catch(() => {});
   void tx.objectStore(SESSION_META_STORE).put(makeSessionSummary(session, endMs)).catch(() => {});
-  await inTransaction(tx, "failed or was aborted");
+  await inTransaction(tx);
 }
 
 export async function deleteSession(id: string): Promise<void> {
@@ -109,14 +111,14 @@ export async function deleteSession(id: string): Promise<void> {
   const tx = db.transaction([SESSION_RECORDS_STORE, SESSION_META_STORE], "readwrite");
   void tx.objectStore(SESSION_RECORDS_STORE).delete(id).catch(() => {});
   void tx.objectStore(SESSION_META_STORE).delete(id).catch(() => {});
-  await inTransaction(tx, "failed or was aborted");
+  await inTransaction(tx);
 }
 
 async function request<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (err) {
-    throw err instanceof Error ? err : new Error("The MIDI session database request failed.");
+    throw err instanceof Error ? err : new Error("IndexedDB request failed");
   }
 }
 

@@ -41,7 +41,8 @@ export interface MidiInputController {
   /** Re-attach handlers and sync outputs after the chosen input or switched-on ports changed. */
   refreshListening(): void;
   syncOutputs(): void;
-  handleMessage(data: ArrayLike<number> | null | undefined, timeStamp?: number): void;
+  /** `portId` names the input that sent the message (the log entry carries its name). */
+  handleMessage(data: ArrayLike<number> | null | undefined, timeStamp?: number, portId?: string): void;
   dispose(): void;
 }
 
@@ -58,10 +59,21 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
   const openedOutputs = new Set<string>();
   const attached = new Set<MidiInputPortLike>();
 
-  const deviceName = () => {
-    const id = padState().midiSelectedInputId;
+  // Each entry names the input that sent it; without one, the selected input.
+  const deviceName = (portId?: string) => {
+    const id = portId ?? padState().midiSelectedInputId;
     return inputs.find((i) => i.id === id)?.name ?? "Unknown";
   };
+  const handlers = new Map<MidiInputPortLike, (ev: MidiMessageEventLike) => void>();
+  const handlerFor = (row: InputRow) => {
+    let fn = handlers.get(row.port);
+    if (!fn) {
+      fn = (ev: MidiMessageEventLike) => handleMessage(ev.data, ev.timeStamp, row.id);
+      handlers.set(row.port, fn);
+    }
+    return fn;
+  };
+  const isOurs = (port: MidiInputPortLike) => port.onmidimessage != null && port.onmidimessage === handlers.get(port);
 
   const log = (entry: MidiLogEntry) => {
     logQueue.push(entry);
@@ -105,11 +117,9 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
     syncOutputs();
   }
 
-  const onMessage = (ev: MidiMessageEventLike) => handleMessage(ev.data, ev.timeStamp);
-
   function listen(): void {
-    for (const row of inputs) if (row.port.onmidimessage === onMessage) row.port.onmidimessage = null;
-    for (const port of attached) if (port.onmidimessage === onMessage) port.onmidimessage = null;
+    for (const row of inputs) if (isOurs(row.port)) row.port.onmidimessage = null;
+    for (const port of attached) if (isOurs(port)) port.onmidimessage = null;
     attached.clear();
     if (!access || disposed) return;
     const s = padState();
@@ -117,7 +127,7 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
     if (s.midiSelectedInputId) wanted.add(s.midiSelectedInputId);
     for (const row of inputs) {
       if (!wanted.has(row.id)) continue;
-      row.port.onmidimessage = onMessage;
+      row.port.onmidimessage = handlerFor(row);
       attached.add(row.port);
       console.info(`MIDI input connected: ${row.name}`);
     }
@@ -141,7 +151,7 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
     }
   }
 
-  function handleMessage(data: ArrayLike<number> | null | undefined, timeStamp?: number): void {
+  function handleMessage(data: ArrayLike<number> | null | undefined, timeStamp?: number, portId?: string): void {
     const msg = parseMidiMessage(data);
     if (msg.kind === "realtime") {
       // The event's own time lets the clock follower measure tempo without main-thread jitter.
@@ -149,7 +159,7 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
       return;
     }
     if (msg.kind === "ignore") return;
-    const entry = midiLogEntry(msg, deviceName(), now());
+    const entry = midiLogEntry(msg, deviceName(portId), now());
     if (entry) log(entry);
     if (msg.kind === "noteon") {
       if (notesDown.has(msg.note)) return;
@@ -266,8 +276,8 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
     handleMessage,
     dispose() {
       disposed = true;
-      for (const port of attached) if (port.onmidimessage === onMessage) port.onmidimessage = null;
-      for (const row of inputs) if (row.port.onmidimessage === onMessage) row.port.onmidimessage = null;
+      for (const port of attached) if (isOurs(port)) port.onmidimessage = null;
+      for (const row of inputs) if (isOurs(row.port)) row.port.onmidimessage = null;
       attached.clear();
       if (access) {
         access.removeEventListener?.("statechange", onStateChange);

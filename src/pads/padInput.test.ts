@@ -364,6 +364,21 @@ describe("MIDI input", () => {
     expect(spy.mock.calls[0][0][0]).toMatchObject({ type: "cc", deviceName: "Pads", direction: "in", channel: 1 });
   });
 
+  it("names the input that sent each message, also a further switched-on one", async () => {
+    const { ctl, ports } = await started([{ id: "ep", name: "EP-133" }, { id: "kb", name: "Keystation" }]);
+    tessalyStore.getState().toggleMidiDevice("kb");
+    ctl.refreshListening();
+    const spy = vi.spyOn(tessalyStore.getState(), "addMidiLogEntries");
+    spy.mockClear();
+    ports[0].receive([0xb0, 7, 1]);
+    ports[1].receive([0xb0, 7, 2]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(spy.mock.calls[0][0].map((e) => [e.value, e.deviceName])).toEqual([
+      [1, "EP-133"],
+      [2, "Keystation"],
+    ]);
+  });
+
   it("a refusal is only logged", async () => {
     const err = vi.spyOn(console, "error").mockImplementation(() => {});
     midi.setRefuseAll(true);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { lazy, type ReactElement } from "react";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { LazyWorkspace, WORKSPACE_FAILED_TEXT, WORKSPACE_LOADING_TEXT } from "./LazyWorkspace";
+import { LazyWorkspace, PageErrorBoundary, WORKSPACE_FAILED_TEXT, WORKSPACE_LOADING_TEXT } from "./LazyWorkspace";
 
 afterEach(cleanup);
 
@@ -10,14 +10,20 @@ describe("LazyWorkspace", () => {
     let resolve!: (m: { default: () => ReactElement }) => void;
     const load = vi.fn(() => new Promise<{ default: () => ReactElement }>((r) => (resolve = r)));
     const Page = lazy(load);
-    const { container, rerender } = render(<LazyWorkspace active={false} content={<Page />} />);
+    const { container, rerender } = render(<LazyWorkspace active={false}>
+        <Page />
+      </LazyWorkspace>);
     expect(container.innerHTML).toBe("");
     expect(load).not.toHaveBeenCalled();
-    rerender(<LazyWorkspace active content={<Page />} />);
+    rerender(<LazyWorkspace active>
+        <Page />
+      </LazyWorkspace>);
     expect(screen.getByText(WORKSPACE_LOADING_TEXT)).toBeTruthy();
     await act(async () => resolve({ default: () => <p>the page</p> }));
     expect(await screen.findByText("the page")).toBeTruthy();
-    rerender(<LazyWorkspace active={false} content={<Page />} />);
+    rerender(<LazyWorkspace active={false}>
+        <Page />
+      </LazyWorkspace>);
     expect(screen.getByText("the page")).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -25,8 +31,27 @@ describe("LazyWorkspace", () => {
   it("shows the failure line when the page cannot load", async () => {
     const spy = vi.spyOn(console, "error").mockImplementation(() => {});
     const Page = lazy(() => Promise.reject(new Error("offline")));
-    render(<LazyWorkspace active content={<Page />} />);
+    render(<LazyWorkspace active>
+        <Page />
+      </LazyWorkspace>);
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(WORKSPACE_FAILED_TEXT));
+    spy.mockRestore();
+  });
+
+  it("the quiet form shows nothing in place of a failed page", async () => {
+    const spy = vi.spyOn(console, "error").mockImplementation(() => {});
+    function Broken(): ReactElement {
+      throw new Error("render failed");
+    }
+    const { container } = render(
+      <div data-testid="host">
+        <PageErrorBoundary quiet>
+          <Broken />
+        </PageErrorBoundary>
+      </div>,
+    );
+    expect(container.querySelector('[data-testid="host"]')!.innerHTML).toBe("");
+    expect(spy).toHaveBeenCalled();
     spy.mockRestore();
   });
 });

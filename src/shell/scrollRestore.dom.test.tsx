@@ -63,4 +63,18 @@ describe("scroll positions", () => {
     rerender({ k: "mixer" });
     expect(writes[1]).toBe('tessaly-scroll-pos:sampler={"x":0,"y":30}');
   });
+
+  it("leaving a page keeps the position its own scrolling reached, not the one the next page clamps it to", () => {
+    const { rerender } = renderHook(({ k }) => useScrollRestore(k), { initialProps: { k: "sampler" } });
+    scrollWindow(0, 800);
+    vi.advanceTimersByTime(150);
+    // The shorter page now shown pulls the window back without a scroll of the page left.
+    Object.defineProperty(window, "scrollY", { configurable: true, value: 0 });
+    rerender({ k: "mixer" });
+    expect(loadScrollPosition("sampler")).toEqual({ x: 0, y: 800 });
+    scrollWindow(0, 300);
+    Object.defineProperty(window, "scrollY", { configurable: true, value: 0 });
+    rerender({ k: "sampler" });
+    expect(loadScrollPosition("mixer")).toEqual({ x: 0, y: 300 });
+  });
 });

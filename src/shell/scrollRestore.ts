@@ -54,19 +54,23 @@ export function useScrollRestore(key: string): void {
       });
     }
 
-    const saveNow = () => {
+    // Where the last scroll event left the window: on leaving a page the new page is already shown and
+    // may have clamped the window's scroll, so the page left keeps what its own scrolling reached.
+    let seen: ScrollPosition | null = null;
+    const saveNow = (pos: ScrollPosition = { x: window.scrollX, y: window.scrollY }) => {
       saveTimer = null;
-      const pos = { x: window.scrollX, y: window.scrollY };
       if (last && last.x === pos.x && last.y === pos.y) return;
       last = pos;
       saveScrollPosition(key, pos);
     };
     const onScroll = () => {
-      if (saveTimer === null) saveTimer = setTimeout(saveNow, SCROLL_SAVE_DELAY_MS);
+      seen = { x: window.scrollX, y: window.scrollY };
+      if (saveTimer === null) saveTimer = setTimeout(() => saveNow(), SCROLL_SAVE_DELAY_MS);
     };
     const flush = () => {
-      if (saveTimer !== null) clearTimeout(saveTimer);
-      saveNow();
+      if (saveTimer === null) return;
+      clearTimeout(saveTimer);
+      saveNow(seen ?? undefined);
     };
 
     window.addEventListener("scroll", onScroll, { passive: true });

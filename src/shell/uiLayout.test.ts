@@ -39,3 +39,35 @@ describe("ui layout", () => {
     expect(kv.get("ondrel-ui-layout")).toBe("classic");
   });
 });
+
+describe("menu side", () => {
+  it("is left without a root attribute until a side is chosen", async () => {
+    const { m, attrs } = await load({});
+    expect(m.getMenuSide()).toBe("left");
+    expect(attrs.has("data-menu-side")).toBe(false);
+  });
+
+  it.each([
+    [{ "ondrel-menu-side": "right" }, "right", "right"],
+    [{ "ondrel-menu-side": "left" }, "left", "left"],
+    [{ "ondrel-menu-side": "top" }, "left", undefined],
+    ["throw" as const, "left", undefined],
+  ])("stored %j reads as %s", async (stored, want, attr) => {
+    const { m, attrs } = await load(stored);
+    expect(m.getMenuSide()).toBe(want);
+    expect(attrs.get("data-menu-side")).toBe(attr);
+  });
+
+  it("setMenuSide with the same side neither writes nor calls; a new side does both", async () => {
+    const { m, attrs, kv } = await load({});
+    const fn = vi.fn();
+    m.subscribeMenuSide(fn);
+    m.setMenuSide("left");
+    expect(fn).not.toHaveBeenCalled();
+    expect(kv.get("ondrel-menu-side")).toBeNull();
+    m.setMenuSide("right");
+    expect(fn).toHaveBeenCalledTimes(1);
+    expect(kv.get("ondrel-menu-side")).toBe("right");
+    expect(attrs.get("data-menu-side")).toBe("right");
+  });
+});

@@ -38,3 +38,43 @@ export function subscribeUiLayout(fn: () => void): () => void {
 export function useUiLayout(): UiLayout {
   return useSyncExternalStore(subscribeUiLayout, getUiLayout, () => "studio");
 }
+
+/**
+ * The side of the studio rail; the meter rail takes the other one. The root
+ * carries `data-menu-side` only once a side was chosen (stored), so the style
+ * sheets' default placement holds until then.
+ */
+export type MenuSide = "left" | "right";
+
+export const MENU_SIDE_KEY = "ondrel-menu-side";
+
+function readStoredMenuSide(): MenuSide | null {
+  const v = kv.get(MENU_SIDE_KEY);
+  return v === "left" || v === "right" ? v : null;
+}
+
+const storedSide = readStoredMenuSide();
+let side: MenuSide = storedSide ?? "left";
+const sideListeners = new Set<() => void>();
+if (storedSide) setRootAttribute("data-menu-side", storedSide);
+
+export function getMenuSide(): MenuSide {
+  return side;
+}
+
+export function setMenuSide(next: MenuSide): void {
+  if (next === side) return;
+  side = next;
+  kv.set(MENU_SIDE_KEY, next);
+  setRootAttribute("data-menu-side", next);
+  for (const fn of [...sideListeners]) fn();
+}
+
+export function subscribeMenuSide(fn: () => void): () => void {
+  sideListeners.add(fn);
+  return () => sideListeners.delete(fn);
+}
+
+export function useMenuSide(): MenuSide {
+  return useSyncExternalStore(subscribeMenuSide, getMenuSide, () => "left");
+}

@@ -92,6 +92,11 @@ export function draftQueueIdle(): boolean {
   return queued === 0;
 }
 
+/** Settles once every draft task queued so far has finished (whether it worked or not). */
+export function draftWritesSettled(): Promise<void> {
+  return queue;
+}
+
 /** Keys whose audio this page has stored (or read back), with the very bytes; saves the same bytes again for nothing. */
 const knownStored = new Map<string, Bytes>();
 

@@ -12,8 +12,8 @@ export const MIDI_SESSION_SPLIT_MAX_PERCENT = 20;
 export const LIBRARY_MIN_WIDTH_PX = 260;
 export const LIBRARY_MAX_WIDTH_PX = 900;
 export const LIBRARY_DEFAULT_WIDTH_PX = 620;
-export const MOBILE_LAYOUT_QUERY = "(max-width: 768px), (max-width: 900px) and (max-height: 500px) and (orientation: landscape)";
-export const VIDEO_TAB_IDS = ["video-editor", "video-projection", "system-vault"] as const;
+// Shared with the navigation, which lives below the root page.
+export { MOBILE_LAYOUT_QUERY, VIDEO_TAB_IDS, matchesFullscreenTab } from "../tables/navTables";
 
 export const DEFAULT_SPLIT_BY_TAB: Readonly<Record<string, number>> = {
   sampler: 42,
@@ -85,13 +85,6 @@ export function readLibraryWidth(): number {
 
 export function saveLibraryWidth(px: number): void {
   kv.set(LIBRARY_WIDTH_KEY, String(Math.round(px)));
-}
-
-export function matchesFullscreenTab(fullscreenTab: string | null | undefined, tab: string): boolean {
-  if (!fullscreenTab) return false;
-  if (fullscreenTab === tab) return true;
-  const video = VIDEO_TAB_IDS as readonly string[];
-  return video.includes(fullscreenTab) && video.includes(tab);
 }
 
 /** The page to switch to after a layout change, or null to stay. */

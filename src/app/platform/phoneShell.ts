@@ -6,6 +6,8 @@
 export interface PhoneShellRuntime {
   isNativePlatform?: () => unknown;
   plugins?: Record<string, unknown>;
+  /** Makes a native plugin known to the bridge and gives its handle. */
+  registerPlugin?: (name: string) => unknown;
 }
 type ShellWindow = { ondrelPhoneShell?: unknown };
 
@@ -41,4 +43,27 @@ export function isNativePhoneShell(): boolean {
 /** For tests: force the answer; undefined goes back to the window's. */
 export function setNativePhoneShellForTests(value: boolean | undefined): void {
   override = value;
+}
+
+let systemBars: unknown = null;
+
+/**
+ * Registers the shell's system-bars plugin with the bridge; inside the phone
+ * app only, once. Gives its handle (null in a browser or when the bridge
+ * refuses).
+ */
+export function registerSystemBarsPlugin(): unknown {
+  if (systemBars !== null || !isNativePhoneShell()) return systemBars;
+  try {
+    const rt = getPhoneShellRuntime();
+    systemBars = typeof rt?.registerPlugin === "function" ? (rt.registerPlugin("SystemBars") ?? null) : null;
+  } catch {
+    systemBars = null;
+  }
+  return systemBars;
+}
+
+/** For tests: forget the registered plugin. */
+export function resetSystemBarsForTests(): void {
+  systemBars = null;
 }

@@ -4,7 +4,7 @@
  * and drops the rest, so one bad member never spoils the whole project.
  */
 import { isPadId, isLoopMode, isSoundCategoryId, DEFAULT_SOUND_CATEGORY, type LoopMode, type PadId, type Sample } from "../model";
-import { DEFAULT_MIXER_CHANNEL } from "../model/mixerDefaults";
+import { DEFAULT_DELAY_RETURN, DEFAULT_MIXER_CHANNEL, MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS } from "../model/mixerDefaults";
 import type { MixerChannel, MixerState } from "../model/mixerTypes";
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -137,12 +137,31 @@ export function mixerFromOutside(raw: unknown): MixerState | undefined {
     masterVolume: finite(raw.masterVolume) ? raw.masterVolume : 0.8,
     masterPan: finite(raw.masterPan) ? raw.masterPan : 0,
   };
-  for (const k of ["masterComp", "masterEq", "autoMix", "delayReturn"] as const) {
-    const v = raw[k];
-    if (isPlainObject(v)) (out as unknown as Record<string, unknown>)[k] = copyOwn(v);
-  }
-  if (out.delayReturn && !Array.isArray(out.delayReturn.heads)) delete (out.delayReturn as Partial<typeof out.delayReturn>).heads;
+  if (isPlainObject(raw.autoMix)) out.autoMix = copyOwn(raw.autoMix) as unknown as MixerState["autoMix"];
+  // The engine's master chain and delay return read these records field by field: each is taken by type.
+  if (isPlainObject(raw.masterComp)) out.masterComp = recordByType(raw.masterComp, MASTER_COMP_DEFAULTS);
+  if (isPlainObject(raw.masterEq)) out.masterEq = recordByType(raw.masterEq, MASTER_EQ_DEFAULTS);
+  if (isPlainObject(raw.delayReturn)) out.delayReturn = recordByType(raw.delayReturn, DEFAULT_DELAY_RETURN);
   return out;
+}
+
+/**
+ * A record shaped like `defaults`: each field taken when it has the default's
+ * kind (a finite number, a boolean, a text, a list of finite numbers, a record
+ * of the same shape), else the default. Texts are kept as they are, so a model
+ * or preset of a later version survives a save.
+ */
+export function recordByType<T extends object>(raw: Record<string, unknown>, defaults: Readonly<T>): T {
+  const out: Record<string, unknown> = {};
+  for (const [k, d] of Object.entries(defaults)) {
+    const v = Object.hasOwn(raw, k) ? raw[k] : undefined;
+    if (typeof d === "number") out[k] = finite(v) ? v : d;
+    else if (typeof d === "boolean" || typeof d === "string") out[k] = typeof v === typeof d ? v : d;
+    else if (Array.isArray(d)) out[k] = Array.isArray(v) && v.every(finite) ? [...v] : [...d];
+    else if (d && typeof d === "object") out[k] = recordByType(isPlainObject(v) ? v : {}, d as object);
+    else out[k] = d;
+  }
+  return out as T;
 }
 
 let nextFreshId = 0;

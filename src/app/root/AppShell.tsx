@@ -3,22 +3,29 @@
  * the page/pads split, the bottom row with the pad grid and the library, the
  * footer, the meter rail, all inside the one drag-and-drop context.
  */
-import { Suspense, useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { LazyVideoPanel } from "./lazyPages";
+import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { LazyAdminDashboardTab, LazyCloudHub, LazyIntroTab, LazySocialPanel, LazyVideoPanel } from "./lazyPages";
 import { installTouchActivityTracking } from "../../visuals/layers/touchActivity";
 import { useTessaly, useTessalyShallow, tessalyStore } from "../store/tessalyStore";
 import { useMediaQuery } from "../platform/mediaQuery";
 import { TabPanel } from "../tables/TabPanel";
 import { toggleAppFullscreen, useAppFullscreen } from "../../shell/appFullscreen";
-import type { TabId } from "../tables/navTables";
+import { FULLSCREEN_ICON_PATH, SHELL_TABS, type ClassicTab, type TabId } from "../tables/navTables";
+import { StrokeIcon } from "../tables/StrokeIcon";
 import { AppDndContext } from "../dnd/AppDndContext";
 import { CenterNotice } from "../../shell/notices/CenterNotice";
+import { UpdateNotice } from "../../shell/notices/UpdateNotice";
+import { LazyWorkspace } from "../../shell/LazyWorkspace";
+import { TabContainer } from "../../shell/nav/TabContainer";
+import { NavRail } from "../../shell/nav/NavRail";
+import { MobileNavBar } from "../../shell/nav/MobileNavBar";
 import { cssUrl } from "../../visuals/cssValues";
 import { AppLogoMenu } from "../../shell/menus/AppLogoMenu";
 import { useAppStartup } from "./startup/useAppStartup";
 import { useThemeApplication } from "../theme/useThemeApplication";
 import { PageFrame } from "./layout/PageFrame";
-import { navTabsFor, pagesFor, type LayoutFlags } from "./layout/pages";
+import { MidiPanel } from "../../midi-session/MidiPanel";
+import { pagesFor, type LayoutFlags } from "./layout/pages";
 import {
   MOBILE_LAYOUT_QUERY,
   SPLIT_KEY_STEP_PERCENT,
@@ -108,16 +115,12 @@ export function AppShell() {
   const [splits, setSplits] = useState<SplitMap>(readSplitSizes);
   const [libraryWidth, setLibraryWidth] = useState(readLibraryWidth);
   const [libraryOpen, setLibraryOpen] = useState(() => typeof window !== "undefined" && window.innerWidth > 768);
-  const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([nav.activeTab]));
   const mainRef = useRef<HTMLDivElement | null>(null);
   const rowRef = useRef<HTMLDivElement | null>(null);
 
   const active = nav.activeTab;
   // The page-wide touch level the reacting visual layers read.
   useEffect(() => installTouchActivityTracking(), []);
-  useEffect(() => {
-    setVisited((v) => (v.has(active) ? v : new Set([...v, active])));
-  }, [active]);
 
   // Once sign-in has settled with a user, the intro gives way to the sampler.
   const signedIn = Boolean(auth && !auth.loading && auth.user);
@@ -192,7 +195,9 @@ export function AppShell() {
   };
 
   const pages = pagesFor(flags);
-  const tabs = navTabsFor(flags);
+  const leadingTabs: ClassicTab[] = [...(visitor ? [SHELL_TABS.intro] : []), ...(phone ? [SHELL_TABS.pads] : [])];
+  const extraTabs: ClassicTab[] = [...(phone ? [SHELL_TABS.library] : []), ...(admin ? [SHELL_TABS.admin] : [])];
+  const lazyPage = (id: string, page: ReactNode) => <LazyWorkspace active={active === id}>{page}</LazyWorkspace>;
   const pageContent = (id: string, name: string): ReactNode =>
     id === "pads" ? (
       <PadGrid showLibrary={false} onToggleLibrary={toggleLibrary} />
@@ -202,10 +207,18 @@ export function AppShell() {
       <RigPage />
     ) : id === "sequencer" ? (
       <StepSequencer />
+    ) : id === "intro" ? (
+      lazyPage(id, <LazyIntroTab active={active === "intro"} onOpenPage={setTab} />)
+    ) : id === "midi" ? (
+      <MidiPanel />
     ) : id === "video-editor" || id === "video-projection" || id === "system-vault" ? (
-      <Suspense fallback={<div className="page-loading">Loading workspace…</div>}>
-        <LazyVideoPanel mode={id === "video-projection" ? "projection" : "editor"} autoOpenVault={id === "system-vault"} />
-      </Suspense>
+      lazyPage(id, <LazyVideoPanel mode={id === "video-projection" ? "projection" : "editor"} autoOpenVault={id === "system-vault"} />)
+    ) : id === "cloud-hub" ? (
+      lazyPage(id, <LazyCloudHub />)
+    ) : id === "social" ? (
+      lazyPage(id, <LazySocialPanel />)
+    ) : id === "admin" ? (
+      lazyPage(id, <LazyAdminDashboardTab isOpen inline onClose={() => setTab("sampler")} />)
     ) : (
       <PageFrame name={name} />
     );
@@ -221,7 +234,7 @@ export function AppShell() {
   return (
     <AppDndContext>
       <div className={`app-wrapper${cssPanel?.isOpen ? " css-panel-open" : ""}`} data-testid="app-shell">
-        <div className="app">
+        <div className={`app${studio && phone ? " has-mobile-nav" : ""}`}>
           {cssUrl(cssPanel?.activeBackground) && (
             <div
               className="app-bg-overlay"
@@ -290,31 +303,42 @@ export function AppShell() {
                   }
                   onClick={toggleAppFullscreen}
                 >
-                  {appFullscreen ? "🡸🡹 EXIT FS" : "⛶ FULL"}
+                  <StrokeIcon path={FULLSCREEN_ICON_PATH} size={12} /> {appFullscreen ? "EXIT FS" : "FULL"}
                 </button>
               )}
             </div>
           </header>
           {phone && !landscape && <MobileMasterMeterStrip />}
           <div className={`app-body${studio && !phone ? " with-rail" : ""}`}>
-            {studio && !phone && <PageNav tabs={tabs} active={active} onChange={setTab} vertical />}
+            {studio && !phone && (
+              <NavRail
+                activeTab={active}
+                onTabChange={setTab}
+                isAdmin={admin}
+                isVisitor={visitor}
+                libraryOpen={libraryOpen}
+                onToggleLibrary={toggleLibrary}
+              />
+            )}
             <main ref={mainRef} className={`app-main${isFullscreenPage ? " fullscreen-mode" : ""}`}>
               <section
                 className={`tab-section${isFullscreenPage ? " fullscreen" : ""}`}
                 style={{ height: isFullscreenPage ? "100%" : phone ? undefined : `${split}%` }}
               >
-                {(!studio || phone) && <PageNav tabs={tabs} active={active} onChange={setTab} />}
-                <div className="tab-pages">
-                  {pages.map((p) => {
-                    const mounted =
-                      p.mount === "root" || (p.mount === "first-visit" ? visited.has(p.id) : p.id === active);
-                    return (
-                      <TabPanel key={p.id} id={p.id} activeTab={active}>
-                        {mounted ? pageContent(p.id, p.name) : null}
-                      </TabPanel>
-                    );
-                  })}
-                </div>
+                <TabContainer
+                  activeTab={active}
+                  onTabChange={setTab}
+                  leadingTabs={leadingTabs}
+                  extraTabs={extraTabs}
+                  hideBar={studio && !phone}
+                  nav={studio && phone ? <MobileNavBar activeTab={active} onTabChange={setTab} isAdmin={admin} isVisitor={visitor} /> : undefined}
+                >
+                  {pages.map((p) => (
+                    <TabPanel key={p.id} id={p.id} activeTab={active}>
+                      {p.mount === "while-active" && p.id !== active ? null : pageContent(p.id, p.name)}
+                    </TabPanel>
+                  ))}
+                </TabContainer>
               </section>
               {showBottom && (
                 <>
@@ -355,19 +379,8 @@ export function AppShell() {
           <aside className="master-meter-rail-desktop" aria-label="Master output meter" />
         )}
       </div>
+      <UpdateNotice />
       <CenterNotice />
     </AppDndContext>
-  );
-}
-
-function PageNav({ tabs, active, onChange, vertical = false }: { tabs: { id: TabId; label: string; icon: string }[]; active: string; onChange: (t: TabId) => void; vertical?: boolean }) {
-  return (
-    <nav className={vertical ? "nav-rail" : "tab-bar"} aria-label="Pages">
-      {tabs.map((t) => (
-        <button key={t.id} type="button" className={t.id === active ? "active" : ""} aria-pressed={t.id === active} data-tab={t.id} onClick={() => onChange(t.id)}>
-          <span aria-hidden="true">{t.icon}</span> {t.label}
-        </button>
-      ))}
-    </nav>
   );
 }

@@ -25,6 +25,19 @@ export function isTabId(value: unknown): value is TabId {
   return typeof value === "string" && (TAB_IDS as readonly string[]).includes(value);
 }
 
+/** The query that makes the frame a phone frame. */
+export const MOBILE_LAYOUT_QUERY = "(max-width: 768px), (max-width: 900px) and (max-height: 500px) and (orientation: landscape)";
+
+/** The three video pages count as one page when expanded. */
+export const VIDEO_TAB_IDS = ["video-editor", "video-projection", "system-vault"] as const;
+
+export function matchesFullscreenTab(fullscreenTab: string | null | undefined, tab: string): boolean {
+  if (!fullscreenTab) return false;
+  if (fullscreenTab === tab) return true;
+  const video = VIDEO_TAB_IDS as readonly string[];
+  return video.includes(fullscreenTab) && video.includes(tab);
+}
+
 export interface ClassicTab {
   id: TabId;
   label: string;
@@ -92,65 +105,115 @@ export const RIG_NAV_ICON_PATH = "M3 6h18v12H3z M7 10v2 M11 10v2 M15 10v2 M6 15h
 export const MORE_ICON_PATH = "M5 12h.01 M12 12h.01 M19 12h.01";
 export const EXPAND_ICON_PATH = "M12 3v18 M8 7l4-4 4 4 M8 17l4 4 4-4";
 export const FULLSCREEN_ICON_PATH = "M4 9V4h5 M15 4h5v5 M20 15v5h-5 M9 20H4v-5";
-export const LAYOUT_ICON_PATH = "M3 4h18v16H3z M12 4v16";
+export const LAYOUT_ICON_PATH = "M3 4h18v16H3z M8 4v16";
 
 export type NavGroup = "START" | "MAKE" | "SOUNDS" | "MACHINES" | "VISUALS" | "CLOUD";
-export type NavCondition = "visitor" | "phone" | "admin" | { flag: string };
 
 export interface NavItem {
   id: TabId;
   label: string;
   group: NavGroup;
+  /** Path of its 24 × 24 stroked icon. */
   icon: string;
-  /** When set, the item is shown only while the condition holds. */
-  only?: NavCondition;
+  visitorOnly?: boolean;
+  mobileOnly?: boolean;
+  adminOnly?: boolean;
+  /** A feature id that must be visible for the item to show. */
+  flag?: string;
 }
 
 export const NAV_ITEMS: readonly NavItem[] = [
-  { id: "intro", label: "Intro", group: "START", icon: NAV_ICON_PATHS.intro, only: "visitor" },
-  { id: "pads", label: "Pads", group: "MAKE", icon: NAV_ICON_PATHS.pads, only: "phone" },
+  { id: "intro", label: "Intro", group: "START", icon: NAV_ICON_PATHS.intro, visitorOnly: true },
+  { id: "pads", label: "Pads", group: "MAKE", icon: NAV_ICON_PATHS.pads, mobileOnly: true },
   { id: "sampler", label: "Sampler", group: "MAKE", icon: NAV_ICON_PATHS.sampler },
   { id: "sequencer", label: "Seq", group: "MAKE", icon: NAV_ICON_PATHS.sequencer },
   { id: "mixer", label: "Mix", group: "MAKE", icon: NAV_ICON_PATHS.mixer },
-  { id: "library", label: "Library", group: "SOUNDS", icon: NAV_ICON_PATHS.library, only: "phone" },
+  { id: "library", label: "Library", group: "SOUNDS", icon: NAV_ICON_PATHS.library, mobileOnly: true },
   { id: "rig", label: "Rig", group: "MACHINES", icon: RIG_NAV_ICON_PATH },
   { id: "midi", label: "MIDI", group: "MACHINES", icon: NAV_ICON_PATHS.midi },
   { id: "video-editor", label: "V-Edit", group: "VISUALS", icon: NAV_ICON_PATHS["video-editor"] },
   { id: "video-projection", label: "V-Proj", group: "VISUALS", icon: NAV_ICON_PATHS["video-projection"] },
   { id: "system-vault", label: "Vault", group: "VISUALS", icon: NAV_ICON_PATHS["system-vault"] },
   { id: "cloud-hub", label: "Cloud", group: "CLOUD", icon: NAV_ICON_PATHS["cloud-hub"] },
-  { id: "customizer", label: "Parts", group: "CLOUD", icon: NAV_ICON_PATHS.customizer, only: { flag: "customizer" } },
+  { id: "customizer", label: "Parts", group: "CLOUD", icon: NAV_ICON_PATHS.customizer, flag: "customizer" },
   { id: "social", label: "Social", group: "CLOUD", icon: NAV_ICON_PATHS.social },
-  { id: "admin", label: "CMS", group: "CLOUD", icon: NAV_ICON_PATHS.admin, only: "admin" },
+  { id: "admin", label: "CMS", group: "CLOUD", icon: NAV_ICON_PATHS.admin, adminOnly: true },
 ];
 
 export const LIBRARY_NAV_ITEM: NavItem = NAV_ITEMS.find((i) => i.id === "library")!;
+export const LIBRARY_NAV_ICON_PATH = NAV_ICON_PATHS.library;
 
 /** The phone bar's four pages for signed-in users and for visitors. */
 export const MOBILE_PRIMARY_NAV: readonly TabId[] = ["pads", "sampler", "sequencer", "mixer"];
 export const VISITOR_PRIMARY_NAV: readonly TabId[] = ["intro", "pads", "sequencer", "mixer"];
 
-/** The navigation items whose conditions hold. */
-export function visibleNavItems(
-  isPhone: boolean,
-  isAdmin: boolean,
-  isVisitor: boolean,
-  flagVisible: (flag: string) => boolean,
-): NavItem[] {
-  return NAV_ITEMS.filter((item) => {
-    const c = item.only;
-    if (c === undefined) return true;
-    if (c === "phone") return isPhone;
-    if (c === "admin") return isAdmin;
-    if (c === "visitor") return isVisitor;
-    return flagVisible(c.flag);
-  });
+export interface NavAudience {
+  isMobile: boolean;
+  isAdmin: boolean;
+  isVisitor: boolean;
+  /** The feature test: true when the feature id is visible. */
+  isVisible: (flag: string) => boolean;
 }
 
-/** Set once the classic tab bar has shown its scroll hint in this page's life. */
-export let tabScrollHintShown = false;
-export function markTabScrollHintShown(): void {
-  tabScrollHintShown = true;
+/** The navigation items, in table order, whose conditions hold for this audience. */
+export function visibleNavItems({ isMobile, isAdmin, isVisitor, isVisible }: NavAudience): NavItem[] {
+  return NAV_ITEMS.filter(
+    (item) =>
+      (!item.mobileOnly || isMobile) &&
+      (!item.adminOnly || isAdmin) &&
+      (!item.visitorOnly || isVisitor) &&
+      (item.flag === undefined || isVisible(item.flag)),
+  );
+}
+
+/** The tabs the shell adds around the stored order; never stored, never moved. */
+export const SHELL_TABS = {
+  intro: { id: "intro", label: "INTRO", icon: "★" },
+  pads: { id: "pads", label: "PADS", icon: "⊞" },
+  library: { id: "library", label: "LIBRARY", icon: "♫" },
+  admin: { id: "admin", label: "CMS", icon: "⚙" },
+} as const satisfies Record<string, ClassicTab>;
+
+/**
+ * The tab bar's buttons: the leading tabs not in the stored order, the stored
+ * order (PARTS left out while its feature is hidden), then the extra tabs in
+ * neither list.
+ */
+export function classicBarTabs(
+  order: readonly ClassicTab[],
+  leading: readonly ClassicTab[],
+  extra: readonly ClassicTab[],
+  isVisible: (flag: string) => boolean,
+): ClassicTab[] {
+  const inOrder = new Set(order.map((t) => t.id));
+  const lead = leading.filter((t) => !inOrder.has(t.id));
+  const leadIds = new Set(lead.map((t) => t.id));
+  const middle = order.filter((t) => t.id !== "customizer" || isVisible("customizer"));
+  const tail = extra.filter((t) => !inOrder.has(t.id) && !leadIds.has(t.id));
+  return [...lead, ...middle, ...tail];
+}
+
+/**
+ * The stored order after dragging `dragged` over `over`: the dragged tab is put
+ * in at the hovered tab's index. Null when nothing changes (either is not a
+ * stored tab, or both are the same).
+ */
+export function reorderTabs(order: readonly ClassicTab[], dragged: TabId, over: TabId): ClassicTab[] | null {
+  if (dragged === over) return null;
+  const from = order.findIndex((t) => t.id === dragged);
+  const to = order.findIndex((t) => t.id === over);
+  if (from < 0 || to < 0) return null;
+  const next = [...order];
+  const [moved] = next.splice(from, 1);
+  next.splice(to, 0, moved);
+  return next;
+}
+
+export function saveTabOrder(order: readonly ClassicTab[], store: Kv = kv): void {
+  store.setJson(
+    TAB_ORDER_KEY,
+    order.map((t) => t.id),
+  );
 }
 
 /** Deployment settings of the logo menu (empty when the deployment gives none). */

@@ -90,7 +90,10 @@ export const VISIT_LOGGED_KEY = "vh-visit-logged";
 export const HERO_VIDEO_INTERVAL_MS = 6000;
 export const MOBILE_WIDTH_QUERY = "(max-width: 768px)";
 export const LAST_BUILD_KEY = "ondrel-last-build";
-export const BUILD_DATE = "2026-12-06";
+/** The build's short commit id (seven hex digits); "0000000" where the code runs unbuilt. */
+export const BUILD_ID: string = typeof __ONDREL_BUILD_ID__ === "string" ? __ONDREL_BUILD_ID__ : "0000000";
+/** The build date, YYYY-MM-DD. */
+export const BUILD_DATE: string = typeof __ONDREL_BUILD_DATE__ === "string" ? __ONDREL_BUILD_DATE__ : "1970-01-01";
 
 export const WHATS_NEW_NOTES: readonly string[] = [
   "Stems → Pads: press STEMS in the song versions bar, drop in the stems of a song, and each one is cut into hits or parts and laid out on the pads with scenes and a song version ready to play.",

@@ -1,7 +1,7 @@
 /**
  * Entries of the command table whose subsystems this build does not carry
  * yet (sequencer page controls, song, demos, kits, projects, sampler
- * recording, audio tracks, bounce, host memos). They are listed so that a
+ * recording, audio tracks, host memos). They are listed so that a
  * caller sees the whole command set, and each answers a clear "unavailable"
  * error; none of them reports a success it did not earn.
  */
@@ -39,10 +39,6 @@ const steps: ParamSchema = { type: "array", items: { type: "integer", minimum: 1
 const velocity: ParamSchema = { type: "integer", minimum: 1, maximum: 127, description: "Velocity 1–127 (default 100)." };
 
 export const laterCommands: Record<string, AutomationCommand> = Object.fromEntries([
-  later("bounce", "Render the project to audio in real time from beat 1 (WAV, 16 bit, stereo).", {
-    bars: { type: "integer", minimum: 1, maximum: 32, description: "Bars to record from beat 1" },
-    bpm: { type: "number", minimum: 20, maximum: 300, description: "Whole BPM (default: the tempo playing now)." },
-  }, ["bars"], true),
   later("seq.get", "Sequencer: mode, scenes with their active steps per pad, song versions, tempos."),
   later("seq.mode", "SCENE mode loops the selected scene; SONG mode plays the song arrangement.", {
     mode: { type: "string", enum: ["scene", "song"] },

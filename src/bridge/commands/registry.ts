@@ -2,6 +2,7 @@
  * The automation command table, in the order "commands.list" and the desktop
  * capabilities show it. Filled at load; never changes.
  */
+import { bounceCommand } from "./bounceCommand";
 import { laterCommands } from "./laterSubsystems";
 import { mixCommands } from "./mixCommands";
 import { stateCommands } from "./stateCommands";
@@ -36,6 +37,7 @@ const bodies: Record<string, AutomationCommand> = {
   ...stateCommands,
   ...mixCommands,
   ...laterCommands,
+  bounce: bounceCommand,
   "commands.list": listEntry,
 };
 

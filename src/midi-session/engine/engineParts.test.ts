@@ -44,16 +44,25 @@ describe("MidiEventBuffer", () => {
     expect(rows(c).map((r) => r[1])).toEqual([0x90, 0x80]);
   });
 
-  it("end looks at the last 64 rows only; removeTake keeps order and counts", () => {
+  it("end: the largest time while rows are out of order, the last 64 rows once in order; removeTake keeps order and counts", () => {
+    const late = new MidiEventBuffer();
+    late.push(100000, 0, 0x90, 1, 1, 1);
+    for (let i = 0; i < 64; i++) late.push(i, 0, 0x90, 1, 1, 4);
+    expect(late.unsortedFrom).toBe(1);
+    expect(late.endMs()).toBe(100000);
+    expect(late.removeTake(1)).toBe(1);
+    expect(late.unsortedFrom).toBe(-1);
+    expect(late.endMs()).toBe(63);
+
     const b = new MidiEventBuffer();
-    b.push(100000, 0, 0x90, 1, 1, 1);
-    for (let i = 0; i < 64; i++) b.push(i, 0, 0x90, 1, 1, i % 2 ? 2 : 3);
-    expect(b.endMs()).toBe(63);
+    for (let i = 0; i < 65; i++) b.push(i, 0, 0x90, 1, 1, i % 2 ? 2 : 3);
+    b.ms[0] = 0;
+    expect(b.endMs()).toBe(64);
     expect(b.removeTake(9)).toBe(0);
     expect(b.removeTake(2)).toBe(32);
     expect(b.length).toBe(33);
-    expect(b.ms[1]).toBe(0);
-    expect(b.ms[2]).toBe(2);
+    expect(b.ms[1]).toBe(2);
+    expect(b.ms[2]).toBe(4);
   });
 
   it("load of events stored out of order sorts after the loader's sort", () => {

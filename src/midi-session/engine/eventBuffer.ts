@@ -42,11 +42,19 @@ export class MidiEventBuffer {
   length = 0;
   version = 0;
   dirty = false;
+  /** The first row stored out of time order (an overdub over later events), or -1 while in order. */
+  unsortedFrom = -1;
+  /** The largest time held; the end while out of order, when the last rows are not the latest. */
+  maxMs = 0;
 
   push(ms: number, lane: number, status: number, d1: number, d2: number, take: number): void {
     if (this.length >= this.cap) this.grow();
     const i = this.length;
-    if (i > 0 && ms < this.ms[i - 1]!) this.dirty = true;
+    if (i > 0 && ms < this.ms[i - 1]!) {
+      this.dirty = true;
+      if (this.unsortedFrom < 0) this.unsortedFrom = i;
+    }
+    if (i === 0 || ms > this.maxMs) this.maxMs = ms;
     this.ms[i] = ms;
     this.lane[i] = lane;
     this.status[i] = status;
@@ -81,6 +89,8 @@ export class MidiEventBuffer {
   clear(): void {
     this.length = 0;
     this.dirty = false;
+    this.unsortedFrom = -1;
+    this.maxMs = 0;
     this.version++;
   }
 
@@ -88,6 +98,7 @@ export class MidiEventBuffer {
     const n = this.length;
     if (!this.dirty || n < 2) {
       this.dirty = false;
+      this.unsortedFrom = -1;
       return;
     }
     const perm = new Uint32Array(n);
@@ -107,12 +118,18 @@ export class MidiEventBuffer {
     this.d2 = gather(this.d2, (c) => new Uint8Array(c));
     this.take = gather(this.take, (c) => new Uint16Array(c));
     this.dirty = false;
+    this.unsortedFrom = -1;
     this.version++;
   }
 
-  firstAtOrAfter(ms: number): number {
+  /** Rows before this index are in time order. */
+  sortedLength(): number {
+    return this.unsortedFrom < 0 ? this.length : this.unsortedFrom;
+  }
+
+  firstAtOrAfter(ms: number, end: number = this.length): number {
     let lo = 0;
-    let hi = this.length;
+    let hi = Math.min(end, this.length);
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (this.ms[mid]! < ms) lo = mid + 1;
@@ -122,6 +139,7 @@ export class MidiEventBuffer {
   }
 
   endMs(): number {
+    if (this.unsortedFrom >= 0) return this.maxMs;
     let end = 0;
     for (let i = Math.max(0, this.length - END_SCAN_ROWS); i < this.length; i++) if (this.ms[i]! > end) end = this.ms[i]!;
     return end;
@@ -143,6 +161,7 @@ export class MidiEventBuffer {
       w++;
     }
     this.length = w;
+    this.rescanOrder();
     this.version++;
     return n - w;
   }
@@ -178,6 +197,20 @@ export class MidiEventBuffer {
     this.take.set(events.take.subarray(0, n));
     this.length = n;
     this.dirty = true;
+    this.rescanOrder();
     this.version++;
+  }
+
+  /** Finds the first out-of-order row and the largest time afresh. */
+  private rescanOrder(): void {
+    this.unsortedFrom = -1;
+    let max = 0;
+    for (let i = 0; i < this.length; i++) {
+      const t = this.ms[i]!;
+      if (i > 0 && t < this.ms[i - 1]! && this.unsortedFrom < 0) this.unsortedFrom = i;
+      if (i === 0 || t > max) max = t;
+    }
+    this.maxMs = this.length ? max : 0;
+    if (this.unsortedFrom >= 0) this.dirty = true;
   }
 }

@@ -2,9 +2,9 @@
  * Session identity and the check of a stored session before it replaces the
  * open one: anything read back from the browser's database is outside data.
  */
-import { z } from "zod";
+import { z } from "zod/mini";
 import type { MidiSessionRecord } from "./sessionTypes";
-import type { SessionEvents } from "./eventBuffer";
+import { MidiEventBuffer, type SessionEvents } from "./eventBuffer";
 
 /** A stored session that cannot be opened; the open session is left as it was. */
 export class SessionRecordError extends Error {
@@ -30,39 +30,45 @@ export function defaultSessionName(createdAt: number): string {
   return `Session ${when}`;
 }
 
-const finite = z.number().finite();
-const time = finite.min(0);
-const id16 = z.number().int().min(0).max(65535);
+// z.number() refuses infinities and NaN.
+const finite = z.number();
+const time = z.number().check(z.minimum(0));
+const intIn = (min: number, max: number) => z.int().check(z.minimum(min), z.maximum(max));
+const id16 = intIn(0, 65535);
+const text = (min: number, max: number) => z.string().check(z.minLength(min), z.maxLength(max));
+const bpmSchema = z.number().check(z.positive(), z.maximum(10000));
 
 const unitSchema = z.object({
-  id: z.string().min(1).max(200),
-  model: z.string().max(64),
-  label: z.string().max(200),
-  serial: z.string().max(200).nullable(),
+  id: text(1, 200),
+  model: text(0, 64),
+  label: text(0, 200),
+  serial: z.nullable(text(0, 200)),
   armed: z.boolean(),
 });
 
 const laneSchema = z.object({
   id: id16,
-  unitId: z.string().min(1).max(200),
+  unitId: text(1, 200),
   kind: z.enum(["notes", "cc", "bend", "program", "pressure", "transport"]),
-  channel: z.number().int().min(-1).max(15),
-  cc: z.number().int().min(0).max(127).optional(),
-  ccMode: z.enum(["absolute", "relative", "switch"]).optional(),
-  label: z.string().max(200),
+  channel: intIn(-1, 15),
+  cc: z.optional(intIn(0, 127)),
+  ccMode: z.optional(z.enum(["absolute", "relative", "switch"])),
+  label: text(0, 200),
   muted: z.boolean(),
   solo: z.boolean(),
-  outUnitId: z.string().max(200).nullable().optional(),
-  outChannel: z.number().int().min(0).max(15).nullable().optional(),
+  outUnitId: z.optional(z.nullable(text(0, 200))),
+  outChannel: z.optional(z.nullable(intIn(0, 15))),
   replayable: z.boolean(),
 });
 
-const takeSchema = z.object({ id: id16, startMs: time, endMs: time, eventCount: z.number().int().min(0) });
-const tempoSchema = z.object({ ms: finite, bpm: finite.positive().max(10000), source: z.enum(["app", "clock"]) });
-const loopSchema = z.object({ startMs: time, endMs: time }).refine((l) => l.startMs < l.endMs, "loop start after its end");
+const takeSchema = z.object({ id: id16, startMs: time, endMs: time, eventCount: z.int().check(z.minimum(0)) });
+const tempoSchema = z.object({ ms: finite, bpm: bpmSchema, source: z.enum(["app", "clock"]) });
+const loopSchema = z
+  .object({ startMs: time, endMs: time })
+  .check(z.refine((l: { startMs: number; endMs: number }) => l.startMs < l.endMs, "loop start after its end"));
 
 const eventsSchema = z.object({
-  length: z.number().int().min(0).max(50_000_000),
+  length: intIn(0, 50_000_000),
   ms: z.instanceof(Float64Array),
   lane: z.instanceof(Uint16Array),
   status: z.instanceof(Uint8Array),
@@ -71,17 +77,19 @@ const eventsSchema = z.object({
   take: z.instanceof(Uint16Array),
 });
 
+const listOf = <T extends z.ZodMiniType>(item: T, max: number) => z.array(item).check(z.maxLength(max));
+
 const recordSchema = z.object({
-  id: z.string().min(1).max(100),
-  name: z.string().max(1000),
+  id: text(1, 100),
+  name: text(0, 1000),
   createdAt: finite,
   updatedAt: finite,
-  bpm: finite.positive().max(10000),
-  tempoMap: z.array(tempoSchema).max(100_000),
-  units: z.array(unitSchema).max(1000),
-  lanes: z.array(laneSchema).max(65536),
-  takes: z.array(takeSchema).max(65536),
-  loop: loopSchema.nullable(),
+  bpm: bpmSchema,
+  tempoMap: listOf(tempoSchema, 100_000),
+  units: listOf(unitSchema, 1000),
+  lanes: listOf(laneSchema, 65536),
+  takes: listOf(takeSchema, 65536),
+  loop: z.nullable(loopSchema),
   events: eventsSchema,
 });
 
@@ -112,26 +120,32 @@ export function parseSessionRecord(value: unknown): MidiSessionRecord {
     throw new SessionRecordError("The stored session is damaged: a unit is listed twice.");
   }
   checkEvents(r.events);
-  const n = r.events.length;
   return {
     id: r.id,
     name: r.name,
     createdAt: r.createdAt,
     updatedAt: r.updatedAt,
     bpm: r.bpm,
-    tempoMap: r.tempoMap.map((p) => ({ ...p })),
+    tempoMap: r.tempoMap.map((p) => ({ ...p, ms: Math.max(0, p.ms) })),
     units: r.units.map((u) => ({ ...u })),
     lanes: r.lanes.map((l) => ({ ...l, outUnitId: l.outUnitId ?? null, outChannel: l.outChannel ?? null })),
     takes: r.takes.map((t) => ({ ...t })),
     loop: r.loop ? { ...r.loop } : null,
-    events: {
-      length: n,
-      ms: r.events.ms.slice(0, n),
-      lane: r.events.lane.slice(0, n),
-      status: r.events.status.slice(0, n),
-      d1: r.events.d1.slice(0, n),
-      d2: r.events.d2.slice(0, n),
-      take: r.events.take.slice(0, n),
-    },
+    events: orderedKnownEvents(r.events, r.lanes.length),
   };
+}
+
+/**
+ * The stored events in time order (note-offs first at equal times), without
+ * those naming a lane the session does not have: playback, the views and the
+ * file export all rely on both.
+ */
+function orderedKnownEvents(ev: SessionEvents, laneCount: number): SessionEvents {
+  const buf = new MidiEventBuffer();
+  for (let i = 0; i < ev.length; i++) {
+    if (ev.lane[i]! < laneCount) buf.push(ev.ms[i]!, ev.lane[i]!, ev.status[i]!, ev.d1[i]!, ev.d2[i]!, ev.take[i]!);
+  }
+  buf.dirty = true;
+  buf.sort();
+  return buf.toPacked();
 }

@@ -43,9 +43,17 @@ export class TempoMap {
     }
   }
 
+  /** The last segment starting at or before `ms` (the first for earlier times), by binary search. */
   segAtMs(ms: number): TempoSegment {
-    for (let i = this.segs.length - 1; i > 0; i--) if (this.segs[i]!.ms <= ms) return this.segs[i]!;
-    return this.segs[0]!;
+    const segs = this.segs;
+    let lo = 0;
+    let hi = segs.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (segs[mid]!.ms <= ms) lo = mid;
+      else hi = mid - 1;
+    }
+    return segs[lo]!;
   }
 
   msToTick(ms: number): number {
@@ -54,13 +62,15 @@ export class TempoMap {
   }
 
   tickToMs(tick: number): number {
-    let s = this.segs[0]!;
-    for (let i = this.segs.length - 1; i > 0; i--) {
-      if (this.segs[i]!.tick <= tick) {
-        s = this.segs[i]!;
-        break;
-      }
+    const segs = this.segs;
+    let lo = 0;
+    let hi = segs.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (segs[mid]!.tick <= tick) lo = mid;
+      else hi = mid - 1;
     }
+    const s = segs[lo]!;
     return s.ms + (tick - s.tick) / s.ticksPerMs;
   }
 

@@ -117,7 +117,7 @@ describe("buildSessionMidiFile", () => {
     expect(absolute(parsed.tracks[0]!).filter((e) => e.type === "setTempo").map((e) => [e.tick, (e as { microsecondsPerBeat: number }).microsecondsPerBeat])).toEqual([[0, 500000], [1920, 1000000]]);
   });
 
-  it("a note struck twice in one tick: on, on, then the first strike's off one tick later", () => {
+  it("a note struck twice in one tick: the first strike ends where the second begins, each off after its own on", () => {
     const file = buildSessionMidiFile(record([
       { ms: 100, lane: 0, status: 0x90, d1: 50, d2: 90 },
       { ms: 100, lane: 0, status: 0x90, d1: 50, d2: 91 },
@@ -126,8 +126,8 @@ describe("buildSessionMidiFile", () => {
     const raw = absolute(parseMidi(file).tracks[1]!).filter((e) => e.type === "noteOn" || e.type === "noteOff");
     expect(raw.map((e) => [e.type, e.tick, (e as { velocity: number }).velocity])).toEqual([
       ["noteOn", 192, 90],
+      ["noteOff", 192, 0],
       ["noteOn", 192, 91],
-      ["noteOff", 193, 0],
       ["noteOff", 1920, 0],
     ]);
   });

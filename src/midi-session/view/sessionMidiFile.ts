@@ -27,8 +27,11 @@ const UNNAMED_SESSION = "Ondrel session";
 const TIME_SIGNATURE_4_4 = [0xff, 0x58, 0x04, 0x04, 0x02, 0x18, 0x08];
 const FILE_NAME_MAX = 80;
 
+/** The largest number a variable-length quantity of the format holds (four bytes). */
+export const MAX_VAR_LEN = 0x0fffffff;
+
 export function encodeVarLen(value: number): number[] {
-  let v = Math.max(0, Math.floor(Number.isFinite(value) ? value : 0));
+  let v = Math.min(MAX_VAR_LEN, Math.max(0, Math.floor(Number.isFinite(value) ? value : 0)));
   const out = [v & 0x7f];
   v = Math.floor(v / 128);
   while (v > 0) {
@@ -54,14 +57,49 @@ export function metaEvent(type: number, text: string): number[] {
 /** Halves round up, as every tick of the file. */
 const roundTick = (t: number) => Math.max(0, Math.floor(t + 0.5));
 
+/**
+ * Each note-off follows its own note-on: a note struck again before its
+ * earlier note-off (ticks too close to keep apart) gets a note-off of its own
+ * first, and the earlier one, when it comes, is dropped; a stray note-off is
+ * dropped too.
+ */
+function pairNoteOffs(sorted: readonly ExportEvent[]): ExportEvent[] {
+  const on = new Set<number>();
+  const owed = new Map<number, number>();
+  const out: ExportEvent[] = [];
+  for (const ev of sorted) {
+    const type = ev.bytes[0]! & 0xf0;
+    if (type !== 0x80 && type !== 0x90) {
+      out.push(ev);
+      continue;
+    }
+    const key = ((ev.bytes[0]! & 0x0f) << 7) | ev.bytes[1]!;
+    if (type === 0x90 && ev.bytes[2]! > 0) {
+      if (on.has(key)) {
+        out.push({ ...ev, priority: 0, bytes: [0x80 | (ev.bytes[0]! & 0x0f), ev.bytes[1]!, 0] });
+        owed.set(key, (owed.get(key) ?? 0) + 1);
+      }
+      on.add(key);
+      out.push(ev);
+    } else {
+      const skip = owed.get(key) ?? 0;
+      if (skip > 0) owed.set(key, skip - 1);
+      else if (on.delete(key)) out.push(ev);
+    }
+  }
+  return out;
+}
+
 export function buildTrackChunk(events: readonly ExportEvent[], leading: readonly number[][]): number[] {
   const body: number[] = [];
   for (const ev of leading) body.push(0, ...ev);
-  const sorted = [...events].sort((a, b) => a.tick - b.tick || a.priority - b.priority || a.seq - b.seq);
+  const sorted = pairNoteOffs([...events].sort((a, b) => a.tick - b.tick || a.priority - b.priority || a.seq - b.seq));
   let prev = 0;
   for (const ev of sorted) {
-    body.push(...encodeVarLen(ev.tick - prev), ...ev.bytes);
-    prev = ev.tick;
+    // A delta longer than the format holds is capped; later events keep their order.
+    const delta = Math.min(MAX_VAR_LEN, Math.max(0, ev.tick - prev));
+    body.push(...encodeVarLen(delta), ...ev.bytes);
+    prev += delta;
   }
   body.push(0, 0xff, 0x2f, 0x00);
   return [0x4d, 0x54, 0x72, 0x6b, ...be32(body.length), ...body];
@@ -70,9 +108,10 @@ export function buildTrackChunk(events: readonly ExportEvent[], leading: readonl
 export function buildSessionMidiFile(record: MidiSessionRecord): Uint8Array {
   let seq = 0;
   const map = new TempoMap(record.tempoMap ?? [], record.bpm);
-  const tempoEvents: ExportEvent[] = map.points.map((p) => {
+  // Points and segments line up one to one, so each point's tick is read off in one walk.
+  const tempoEvents: ExportEvent[] = map.points.map((p, i) => {
     const us = Math.max(1, Math.min(0xffffff, Math.round(60_000_000 / p.bpm)));
-    return { tick: roundTick(map.msToTick(p.ms)), priority: 0, seq: seq++, bytes: [0xff, 0x51, 0x03, (us >> 16) & 0xff, (us >> 8) & 0xff, us & 0xff] };
+    return { tick: roundTick(map.segs[i]!.tick), priority: 0, seq: seq++, bytes: [0xff, 0x51, 0x03, (us >> 16) & 0xff, (us >> 8) & 0xff, us & 0xff] };
   });
 
   const units = record.units ?? [];
@@ -102,7 +141,8 @@ export function buildSessionMidiFile(record: MidiSessionRecord): Uint8Array {
     if (ms > lastMs) lastMs = ms;
     const lane = lanes.get(ev.lane[i]!);
     const status = ev.status[i]!;
-    if (!lane || lane.kind === "transport" || status >= 0xf0) continue;
+    // Only channel messages: a status below 0x80 would be written as a data byte.
+    if (!lane || lane.kind === "transport" || status < 0x80 || status >= 0xf0) continue;
     const channel = status & 0x0f;
     const acc = accFor(lane.unitId, channel);
     const tick = roundTick(map.msToTick(ms));

@@ -3,7 +3,7 @@
  * the 48 places, the EP row (unit tabs, slot banks, MIRROR), playing, sending,
  * pulling, the pad editor and the background fetch of the shown pads.
  */
-import { useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { Suspense, lazy, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { kv } from "../../app/platform/kv";
 import type { SampleLike } from "../../app/dnd/dropRouting";
 import type { Sample } from "../../app/model/sample";
@@ -41,6 +41,9 @@ import {
 } from "./epLayerModel";
 import { EpPadPlayer } from "./epPadPlayer";
 import "../../device/epLink.css";
+
+// The session screen is its own module, fetched at its first showing.
+const LazyMidiSession = lazy(() => import("../../midi-session/view/MidiSession"));
 
 type Params = Partial<EpPadParams> | null;
 const st = () => tessalyStore.getState();
@@ -479,7 +482,9 @@ export function EpLayer() {
         )}
       </div>
       {sessionShown ? (
-        <div className="ep-session page-frame" aria-busy="true" />
+        <Suspense fallback={<div className="ep-session page-frame" aria-busy="true" />}>
+          <LazyMidiSession />
+        </Suspense>
       ) : (
         <div className="pad-banks" data-bank-count={4}>
           {EP_BANK_LETTERS.map((letter) => (

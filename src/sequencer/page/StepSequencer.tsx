@@ -15,6 +15,8 @@ import {
   type SwingResolution,
 } from "../../app/sequencerModel/constants";
 import { FullscreenIcon } from "../../app/sequencerModel/playheads";
+import { ExportMixPortal } from "../../audio/exportMix/ExportMixPortal";
+import { getTransportClock } from "../beatClock";
 import { rewindTransport, startTransport, stopTransport, togglePlayPause } from "../transport";
 import { sceneBars } from "../songModel";
 import { applyBarChange, enterBpm, startSequencerPageEngine } from "./pageEngine";
@@ -25,6 +27,9 @@ import { SceneColumn, SongView } from "./SceneAndSong";
 import { OverviewView, PadStepGrid } from "./StepViews";
 import { tempoInForce, tempoWithoutScene } from "./tempoLevels";
 import "./sequencer.css";
+
+/** What Export Mix's scene loop starts and rewinds. */
+const EXPORT_TRANSPORT = { rewind: rewindTransport, start: startTransport, anchor: getTransportClock };
 
 const LAYOUTS: { id: StepLayout; label: string; title: string }[] = [
   { id: "overview", label: "ALL", title: "ALL: All active pads in one scrollable view" },
@@ -373,14 +378,7 @@ export function StepSequencer() {
       <Header store={store} />
       {mode === "scene" ? <SceneBody store={store} /> : <SongView store={store} versionsBar={<ViewFrame name="VERSIONS" />} />}
       {audioOpen && <ViewFrame name="AUDIO TRACKS" />}
-      {exportOpen && (
-        <div className="seq-export" role="dialog" aria-label="Export Mix">
-          <ViewFrame name="EXPORT MIX" />
-          <button type="button" onClick={() => store.set({ exportOpen: false })}>
-            CLOSE
-          </button>
-        </div>
-      )}
+      <ExportMixPortal isOpen={exportOpen} onClose={() => store.set({ exportOpen: false })} transport={EXPORT_TRANSPORT} />
     </div>
   );
 }

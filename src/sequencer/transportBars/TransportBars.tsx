@@ -8,7 +8,9 @@ import { MAKER_SITE_URL } from "../../app/tables/navTables";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { PAD_KEYPAD_ROWS } from "../../app/sequencerModel/constants";
 import { kv } from "../../app/platform/kv";
-import { matchesFullscreenTab } from "../../app/layout/splitSizes";
+import { matchesFullscreenTab } from "../../app/tables/navTables";
+import { Pause, SkipBack, SkipForward } from "lucide-react";
+import { InstallButton } from "../../shell/install/InstallButton";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { PAD_KEY_HINTS } from "../../pads/padConstants";
 import { rewindTransport, stopTransport, togglePlayPause } from "../transport";
@@ -134,7 +136,7 @@ export function TransportBar() {
       <div className="tb-buttons">
         <Tip id="transport-rewind">
           <button type="button" title="Rewind" onClick={() => { rewindTransport(); reset(); }}>
-            ⏮ REW
+            <SkipBack size={12} aria-hidden="true" focusable="false" className="tb-icon" /> REW
           </button>
         </Tip>
         <Tip id="transport-record">
@@ -144,7 +146,7 @@ export function TransportBar() {
         </Tip>
         <Tip id="transport-play">
           <button type="button" title={isPlaying ? "Pause" : "Play"} className={playActive ? "active" : ""} onClick={togglePlayPause}>
-            {isPlaying ? "⏸ PAUSE" : "▶ PLAY"}
+            {isPlaying ? <><Pause size={12} aria-hidden="true" focusable="false" className="tb-icon" /> PAUSE</> : "▶ PLAY"}
           </button>
         </Tip>
         <Tip id="transport-stop">
@@ -154,7 +156,7 @@ export function TransportBar() {
         </Tip>
         <Tip id="transport-fastforward">
           <button type="button" title="Fast Forward" onClick={fastForward}>
-            ⏭ FF
+            <SkipForward size={12} aria-hidden="true" focusable="false" className="tb-icon" /> FF
           </button>
         </Tip>
       </div>
@@ -178,7 +180,9 @@ export function TransportBar() {
         )}
       </div>
       <div className="tb-right">
-        <span className="tb-install" data-view-frame="INSTALL" />
+        <span className="tb-install">
+          <InstallButton />
+        </span>
         <span className="tb-credit">
           Powered by{" "}
           {MAKER_SITE_URL ? (
@@ -199,7 +203,7 @@ export function HeaderTransport() {
   const p = transportPosition(step);
   return (
     <div className="header-transport" role="group" aria-label="Transport">
-      <button type="button" title="Rewind to beat 1" aria-label="Rewind to beat 1" onClick={rewindTransport}>⏮</button>
+      <button type="button" title="Rewind to beat 1" aria-label="Rewind to beat 1" onClick={rewindTransport}><SkipBack size={12} aria-hidden="true" focusable="false" className="tb-icon" /></button>
       <button
         type="button"
         title={isPlaying ? "Pause — PLAY again continues from here" : "Play"}
@@ -208,7 +212,7 @@ export function HeaderTransport() {
         className={isPlaying && !isRecording ? "active" : ""}
         onClick={togglePlayPause}
       >
-        {isPlaying ? "⏸" : "▶"}
+        {isPlaying ? <Pause size={12} aria-hidden="true" focusable="false" className="tb-icon" /> : "▶"}
       </button>
       <button type="button" title="Stop — back to beat 1" aria-label="Stop and go back to beat 1" onClick={stopTransport}>■</button>
       <button
@@ -221,7 +225,7 @@ export function HeaderTransport() {
       >
         ●
       </button>
-      <button type="button" title="Fast forward one bar" aria-label="Fast forward one bar" onClick={fastForward}>⏭</button>
+      <button type="button" title="Fast forward one bar" aria-label="Fast forward one bar" onClick={fastForward}><SkipForward size={12} aria-hidden="true" focusable="false" className="tb-icon" /></button>
       <span className="ht-pos" title="Bar . beat . sixteenth">{`${p.bar}.${p.beat}.${p.sixteenth}`}</span>
       <span className="ht-bpm" title="Tempo">{bpm} BPM</span>
       {isPlaying && <span className={`tb-dot${isRecording ? " rec" : ""}`} role="img" aria-label={isRecording ? "Recording" : "Playing"} />}
@@ -236,7 +240,7 @@ export function MobileTransport() {
     <div className="mobile-transport" role="group" aria-label="Transport">
       <button type="button" title="Record" aria-pressed={isRecording} className={isRecording ? "active rec" : ""} onClick={toggleRecord}>●</button>
       <button type="button" title={isPlaying ? "Pause" : "Play"} aria-pressed={isPlaying} className={isPlaying && !isRecording ? "active" : ""} onClick={togglePlayPause}>
-        {isPlaying ? "⏸" : "▶"}
+        {isPlaying ? <Pause size={12} aria-hidden="true" focusable="false" className="tb-icon" /> : "▶"}
       </button>
       <button type="button" title="Stop — back to beat 1" onClick={stopTransport}>■</button>
       <span className="ht-pos">{`${p.bar}:${p.beat}`}</span>

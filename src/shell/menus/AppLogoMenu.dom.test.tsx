@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AppLogoMenu } from "./AppLogoMenu";
-import { getUiLayout, setUiLayout } from "../uiLayout";
+import { getMenuSide, getUiLayout, setUiLayout } from "../uiLayout";
 
 describe("logo menu", () => {
   it("opens from the logo, switches the layout, and closes after the item", () => {
@@ -18,10 +18,21 @@ describe("logo menu", () => {
   it("shows the places of tools not in the app yet switched off, and no host item outside a host page", () => {
     render(<AppLogoMenu />);
     fireEvent.click(screen.getByTitle("Ondrel menu"));
-    for (const label of ["🎨 Customize", "★ Load the Ondrel starter project"]) {
-      expect((screen.getByText(label) as HTMLButtonElement).disabled).toBe(true);
+    for (const label of [/Customize$/, /Load the Ondrel starter project$/]) {
+      expect((screen.getByRole("menuitem", { name: label }) as HTMLButtonElement).disabled).toBe(true);
     }
     expect(screen.queryByText("← Back to Vornhall")).toBeNull();
+  });
+
+  it("swaps the menu side, and names the side it would swap to", () => {
+    render(<AppLogoMenu />);
+    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    const before = getMenuSide();
+    const other = before === "right" ? "left" : "right";
+    fireEvent.click(screen.getByRole("menuitem", { name: before === "right" ? /Menu on the left, VU on the right/ : /Menu on the right, VU on the left/ }));
+    expect(getMenuSide()).toBe(other);
+    expect(document.documentElement.getAttribute("data-menu-side")).toBe(other);
+    expect(screen.queryByRole("menu")).toBeNull();
   });
 
   it("a press outside closes it", () => {

@@ -9,7 +9,8 @@ import { DEFAULT_LOGO_URL, MAKER_SITE_URL } from "../../app/tables/navTables";
 import { useAppFullscreen } from "../appFullscreen";
 import { exitToHost, isEmbeddedInTrustedHost } from "../../bridge/embedBridge";
 import { useIsEmbedded } from "../../bridge/embedEnv";
-import { setUiLayout, useUiLayout } from "../uiLayout";
+import { setMenuSide, setUiLayout, useMenuSide, useUiLayout } from "../uiLayout";
+import { Globe, Palette } from "lucide-react";
 import "./menus.css";
 
 const NOT_YET = "Not available in this version yet";
@@ -23,6 +24,7 @@ export function AppLogoMenu() {
   const [open, setOpen] = useState(false);
   const area = useRef<HTMLDivElement>(null);
   const layout = useUiLayout();
+  const side = useMenuSide();
   const appFullscreen = useAppFullscreen();
   const embedded = useIsEmbedded();
   const userLogo = useTessaly((s) => (s.cssPanel as { appLogo?: string } | undefined)?.appLogo);
@@ -64,7 +66,7 @@ export function AppLogoMenu() {
             </a>
           )}
           <button type="button" role="menuitem" disabled title={NOT_YET}>
-            🎨 Customize
+            <Palette size={12} aria-hidden="true" focusable="false" /> Customize
           </button>
           <button
             type="button"
@@ -78,8 +80,13 @@ export function AppLogoMenu() {
           >
             ▤ {studio ? "Classic layout" : "Studio layout"}
           </button>
-          <button type="button" role="menuitem" disabled title={NOT_YET}>
-            ⇄ Menu on the right, VU on the left
+          <button
+            type="button"
+            role="menuitem"
+            title="Swap the menu and the VU meter: menu on the right like Vornhall, or on the left"
+            onClick={item(() => setMenuSide(side === "right" ? "left" : "right"))}
+          >
+            ⇄ {side === "right" ? "Menu on the left, VU on the right" : "Menu on the right, VU on the left"}
           </button>
           <button type="button" role="menuitem" disabled title={NOT_YET}>
             ⌨ Keyboard shortcuts{"  "}( ? )
@@ -89,7 +96,7 @@ export function AppLogoMenu() {
           </button>
           {creator && (
             <a role="menuitem" href={creator} target="_blank" rel="noopener noreferrer" onClick={() => setOpen(false)}>
-              🌐 Vornhall Content Creator
+              <Globe size={12} aria-hidden="true" focusable="false" /> Vornhall Content Creator
             </a>
           )}
         </div>

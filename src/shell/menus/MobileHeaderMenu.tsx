@@ -9,6 +9,9 @@ import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { ConnectionPanel } from "../../device/ConnectionPanel";
 import { ProjectMenu } from "./ProjectMenu";
 import { SignInEntry } from "./SignInEntry";
+import { BookOpen, Download, Maximize, Minimize, Palette, Plug, Save, User } from "lucide-react";
+import { InstallButton } from "../install/InstallButton";
+import { useInstallPrompt } from "../install/useInstallPrompt";
 import "./menus.css";
 
 export const TOGGLE_MASTER_METER_EVENT = "ondrel:toggle-master-meter";
@@ -25,6 +28,8 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
   const [open, setOpen] = useState(false);
   const [top, setTop] = useState(52);
   const showGuide = useTessaly((s) => s.showGuide);
+  // Listening from the header on, so an offer made soon after load reaches the drawer opened later.
+  const { support } = useInstallPrompt();
   const area = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -71,19 +76,27 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
             </button>
           </div>
           <section>
-            <h3>🔌 Connect</h3>
+            <h3>
+              <Plug size={14} aria-hidden="true" focusable="false" /> Connect
+            </h3>
             <ConnectionPanel />
           </section>
           <section>
-            <h3>💾 Project</h3>
+            <h3>
+              <Save size={14} aria-hidden="true" focusable="false" /> Project
+            </h3>
             <ProjectMenu />
           </section>
           <section>
-            <h3>👤 Account</h3>
+            <h3>
+              <User size={14} aria-hidden="true" focusable="false" /> Account
+            </h3>
             <SignInEntry />
           </section>
           <section>
-            <h3>🎨 Display & Tools</h3>
+            <h3>
+              <Palette size={14} aria-hidden="true" focusable="false" /> Display & Tools
+            </h3>
             <div className="mhm-tools">
               <label>
                 <button type="button" title="Show / hide the master meter above the header" onClick={closeAfter(() => window.dispatchEvent(new Event(TOGGLE_MASTER_METER_EVENT)))}>
@@ -98,20 +111,28 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
               </label>
               <label>
                 <button type="button" aria-pressed={showGuide} title="Guide — contextual help for the current tab" onClick={closeAfter(() => tessalyStore.getState().toggleGuide())}>
-                  📖
+                  <BookOpen size={16} aria-hidden="true" focusable="false" />
                 </button>
                 Guide
               </label>
               {onToggleFullscreen && (
                 <label>
                   <button type="button" aria-pressed={appFullscreen} title="Fullscreen — expand Ondrel edge-to-edge" onClick={closeAfter(onToggleFullscreen)}>
-                    {appFullscreen ? "🡸🡹" : "⛶"}
+                    {appFullscreen ? <Minimize size={16} aria-hidden="true" focusable="false" /> : <Maximize size={16} aria-hidden="true" focusable="false" />}
                   </button>
                   {appFullscreen ? "Exit FS" : "Full"}
                 </label>
               )}
             </div>
           </section>
+          {(support === "native" || support === "ios-safari") && (
+            <section>
+              <h3>
+                <Download size={14} aria-hidden="true" focusable="false" /> Install App
+              </h3>
+              <InstallButton />
+            </section>
+          )}
         </div>
       )}
     </div>

@@ -116,11 +116,11 @@ describe("media from an address", () => {
     expect(seen.at(-1)!.message).toBe("✓ Audio + Video set on pad");
   });
 
-  it("takes the next free user id and refuses when 900–999 is full", () => {
+  it("takes the next free user id; with 900–999 full, the next id unused anywhere", () => {
     tessalyStore.setState({ sampleLibrary: [{ id: 900 }, { id: 901 }, { id: 1200 }] } as never);
     expect(nextUserSampleId()).toBe(902);
-    tessalyStore.setState({ sampleLibrary: Array.from({ length: 100 }, (_, i) => ({ id: 900 + i })) } as never);
-    expect(nextUserSampleId()).toBeNull();
+    tessalyStore.setState({ sampleLibrary: [...Array.from({ length: 100 }, (_, i) => ({ id: 900 + i })), { id: 1000 }] } as never);
+    expect(nextUserSampleId()).toBe(1001);
   });
 
   it("streaming audio is refused with the platform's message", async () => {

@@ -8,8 +8,7 @@ import type { PadId, Sample } from "../../app/model";
 import { cloudAuth } from "../../cloud/handles";
 import { uploadPadVideo } from "../../cloud/padVideo";
 import { generateWaveformData, getAudioDuration } from "../../audio/decode";
-import { createSampleIdAllocator } from "../../library/sampleIds";
-import { CATEGORY_ID_RANGES } from "../../app/model";
+import { findFreeUserSampleId, NO_FREE_SAMPLE_ID_MESSAGE } from "../../library/freeSampleId";
 import type { MediaAssignment } from "../../app/store/visualsSlice";
 import { randomColorFilter } from "../panel/stageModel";
 import { DIRECT_BACKGROUND, classifyMediaUrl, isAcceptableLink, isAcceptableMediaAddress, mediaNameFromUrl } from "./mediaLinks";
@@ -165,15 +164,9 @@ export async function fetchAudioFromUrl(address: string): Promise<FetchedAudio> 
   return { arrayBuffer, duration, waveformData };
 }
 
-/** The next free id of the user range (900–999) by the library's allocator; none when the range is full. */
+/** The next free id for a user sound (900–999, then past every id in use); none when no id is left. */
 export function nextUserSampleId(): number | null {
-  const s = st();
-  // Device slots share these numbers, so ids of the pads count as taken as well as the library's.
-  const used: { id: number }[] = [...s.sampleLibrary];
-  for (const g of Object.values(s.groups)) for (const p of Object.values(g)) if (p?.sample) used.push(p.sample);
-  const id = createSampleIdAllocator(used).next("user");
-  const [, last] = CATEGORY_ID_RANGES.user;
-  return id !== null && id <= last ? id : null;
+  return findFreeUserSampleId();
 }
 
 export type UrlMode = "audio" | "video" | "both";
@@ -229,7 +222,7 @@ export async function setMediaFromUrl(text: string, mode: UrlMode, ctx: PanelMed
       const got = await fetchAudioFromUrl(address);
       const id = nextUserSampleId();
       if (id === null) {
-        ctx.status.set("error", "The user sound numbers 900–999 are all taken. Remove a user sound and try again.", 4000);
+        ctx.status.set("error", NO_FREE_SAMPLE_ID_MESSAGE, 4000);
         return true;
       }
       const sample: Sample = {

@@ -49,22 +49,3 @@ export function pagesFor(f: LayoutFlags): PageSpec[] {
   }
   return out;
 }
-
-export interface NavTab {
-  id: TabId;
-  label: string;
-  icon: string;
-}
-
-/** The tabs the navigation offers: leading, the page shell's, then extra. */
-export function navTabsFor(f: LayoutFlags, order: readonly NavTab[] = CLASSIC_TABS): NavTab[] {
-  const leading: NavTab[] = [];
-  if (f.visitor) leading.push({ id: "intro", label: "INTRO", icon: "★" });
-  if (f.phone) leading.push({ id: "pads", label: "PADS", icon: "⊞" });
-  const extra: NavTab[] = [];
-  if (f.phone) extra.push({ id: "library", label: "LIBRARY", icon: "♫" });
-  if (f.admin) extra.push({ id: "admin", label: "CMS", icon: "⚙" });
-  const middle: NavTab[] = [...order];
-  if (f.studio) middle.splice(4, 0, { id: "rig", label: "RIG", icon: "▦" });
-  return [...leading, ...middle, ...extra];
-}

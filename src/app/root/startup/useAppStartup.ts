@@ -28,6 +28,8 @@ import { startEmbedBridge } from "../../../bridge/hostStartup";
 import { useCommandBridges } from "../../../bridge/commands/bridges";
 import { AuthContext } from "../../../cloud/AuthProvider";
 import { logVisit } from "../../../cloud/visits";
+import { useBranding, useSeo } from "../../../shell/branding/useBranding";
+import { useUpdateNotices } from "../../../shell/notices/useUpdateNotices";
 
 let restoreStarted: Promise<void> | null = null;
 /** The visit is recorded once per page load, when the first auth state is known. */
@@ -45,7 +47,9 @@ export function useAppStartup(): void {
   // 1. scroll restore for the active page
   useScrollRestore(String(activeTab));
   // 2. computer keyboard to pads: AppShell calls useKeyboardPads itself.
-  // 3. branding and page metadata (useBranding, useSeo): not in the app yet.
+  // 3. branding, then page metadata
+  useBranding();
+  useSeo();
 
   // 4. embed bridge (touch activity and host sign-in are not in the app yet), then the engine lookups.
   useEffect(() => {
@@ -92,7 +96,8 @@ export function useAppStartup(): void {
     };
   }, []);
 
-  // 15. update notices (useUpdateNotices): not in the app yet.
+  // 15. update notices
+  useUpdateNotices();
   // 16. page-split and library-panel listeners: AppShell's own.
   // 17. tooltips and global shortcuts (useGlobalShortcuts): not in the app yet.
   // 18. page corrections by layout and sign-in: AppShell's own.

@@ -1,0 +1,186 @@
+/**
+ * Offline pad renders, trims and resamples in chromium, measured: lengths,
+ * channel counts, printed levels, loop seams, trimmed frames and the three
+ * failures.
+ */
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "./harness";
+
+type Engine = {
+  lab: typeof import("./audio-lab");
+  render: typeof import("../src/audio/padRender");
+  resample: typeof import("../src/audio/padResample");
+  edits: typeof import("../src/audio/sampleEdits");
+  wav: typeof import("../src/audio/wav");
+  store: typeof import("../src/app/store/tessalyStore");
+  model: typeof import("../src/app/model");
+};
+
+declare global {
+  interface Window {
+    __pr: Engine;
+  }
+}
+
+describe("offline pad renders", () => {
+  const env = useBrowser({ server: false });
+
+  async function lab() {
+    const opened = await env.lab();
+    await opened.page.evaluate(async () => {
+      const i = window.labImport;
+      window.__pr = {
+        lab: await i("/e2e/audio-lab.ts"),
+        render: await i("/src/audio/padRender.ts"),
+        resample: await i("/src/audio/padResample.ts"),
+        edits: await i("/src/audio/sampleEdits.ts"),
+        wav: await i("/src/audio/wav.ts"),
+        store: await i("/src/app/store/tessalyStore.ts"),
+        model: await i("/src/app/model/index.ts"),
+      };
+    });
+    return opened.page;
+  }
+
+  it("lengths, channel counts and printed levels", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, render, wav } = window.__pr;
+      lab.setup(1);
+      const tone = lab.tones([{ hz: 200, seconds: 2, amp: 0.25 }]);
+      const stereoSample = lab.sampleOf(tone);
+      const monoBytes = wav.audioBufferToWav16({ numberOfChannels: 1, length: tone.length, sampleRate: 48000, getChannelData: () => tone });
+      const monoSample = { ...stereoSample, audioData: monoBytes, size: monoBytes.byteLength };
+      const ch = (pan: number, volume = 1) => ({ volume, pan, eqLow: 0, eqHigh: 0 });
+      const reverb = { reverb: { enabled: true, amount: 0.5, mix: 0.5 } };
+      const plain = await render.renderPadGraph({ ...monoSample, inPoint: 0, outPoint: 0.5, pitch: 12 }, { bpm: 120 });
+      const withTail = await render.renderPadGraph({ ...monoSample, outPoint: 0.5, pitch: 12 }, { bpm: 120, fxChain: reverb });
+      const out = plain.rendered.getChannelData(0);
+      const channels = async (s: object, o: object) => (await render.renderPadSound(s as never, { bpm: 120, ...o })).numberOfChannels;
+      const lvl = async (gain: number, volume: number, master: number) => {
+        const s = await render.renderPadSound({ ...monoSample, outPoint: 0.25, gain, release: 0 } as never, {
+          bpm: 120,
+          mix: { channel: ch(0, volume), masterVolume: master },
+        });
+        return lab.rms(s.getChannelData(0), 0.1, 0.4) / lab.rms(tone, 0.1, 0.4);
+      };
+      return {
+        plainSec: plain.rendered.length / 48000,
+        tailSec: withTail.rendered.length / 48000,
+        // Pitch +12 plays the 1 s region in 0.5 s: a 200 Hz tone sounds at 400 Hz and stops.
+        hz: lab.zeroCrossHz(out, 0.1, 0.4),
+        after: lab.peak(out, 0.501, 0.51),
+        mono: await channels(monoSample, {}),
+        monoPan: await channels(monoSample, { mix: { channel: ch(0.00009) } }),
+        stereoPan: await channels(monoSample, { mix: { channel: ch(0.0002) } }),
+        autoPan: await channels({ ...monoSample, autoPanEnabled: true }, {}),
+        fx: await channels(monoSample, { fxChain: { lowpass: { enabled: true, amount: 0.1, mix: 1 } } }),
+        stereoSource: await channels(stereoSample, {}),
+        print: await lvl(1, 0.8, 0.8),
+        capped: await lvl(4, 1, 0.8),
+      };
+    });
+    expect(got.plainSec).toBeCloseTo(0.51, 4);
+    expect(got.tailSec).toBeCloseTo(2.51, 4);
+    expect(got.hz).toBeGreaterThan(395);
+    expect(got.hz).toBeLessThan(405);
+    expect(got.after).toBeLessThan(1e-6);
+    expect([got.mono, got.monoPan, got.stereoPan, got.autoPan, got.fx, got.stereoSource]).toEqual([1, 1, 2, 2, 2, 2]);
+    // Master and channel volume are in the print's envelope, the master taken out again.
+    expect(got.print).toBeCloseTo(0.8, 2);
+    // 4 × 0.8 caps at 2, then the master is taken out: 2 / 0.8.
+    expect(got.capped).toBeCloseTo(2.5, 2);
+  });
+
+  it("a loop with a reverb renders 4 cycles ahead and its kept cycle joins its own start", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, render } = window.__pr;
+      lab.setup(1);
+      // 1 s of 200 Hz: the half-second loop holds whole periods.
+      const s = { ...lab.sampleOf(lab.tones([{ hz: 200, seconds: 1, amp: 0.4 }])), outPoint: 0.5, release: 0.1 };
+      const opts = { bpm: 120, loopMode: "loop" as const, fxChain: { reverb: { enabled: true, amount: 0.5, mix: 0.5 } } };
+      const kept = await render.renderPadSound(s, opts);
+      const normal = await render.renderPadGraph(s, opts);
+      const longer = await render.renderPadGraph(s, opts, normal.plan.ahead + 1);
+      const C = kept.length;
+      const k = kept.getChannelData(0);
+      const L = longer.rendered.getChannelData(0);
+      let sameAsLonger = 0;
+      let nextCycle = 0;
+      for (let i = 0; i < C; i++) {
+        sameAsLonger = Math.max(sameAsLonger, Math.abs(L[normal.plan.ahead * C + i] - k[i]));
+        nextCycle = Math.max(nextCycle, Math.abs(L[(normal.plan.ahead + 1) * C + i] - k[i]));
+      }
+      // The step at the seam compared with the largest step inside the cycle.
+      let inner = 0;
+      for (let i = 1; i < C; i++) inner = Math.max(inner, Math.abs(k[i] - k[i - 1]));
+      return { ahead: normal.plan.ahead, C, sameAsLonger, nextCycle, seam: Math.abs(k[0] - k[C - 1]), inner };
+    });
+    expect(got.ahead).toBe(4);
+    expect(got.C).toBe(24000);
+    expect(got.sameAsLonger).toBeLessThan(1e-6);
+    expect(got.nextCycle).toBeLessThan(1e-4);
+    expect(got.seam).toBeLessThanOrEqual(got.inner * 1.05);
+  });
+
+  it("trimming a reversed sample keeps the file's frames from 40 % to 80 %", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, render, wav } = window.__pr;
+      lab.setup(1);
+      const n = 10000;
+      const ramp = new Float32Array(n).map((_, i) => i / n);
+      const s = { ...lab.sampleOf(ramp), reversed: true, inPoint: 0.2, outPoint: 0.6, cloudUrl: "x" };
+      const t = (await render.trimSampleToRegion(s))!;
+      const back = wav.readWav16(new Uint8Array(t.audioData as Uint8Array));
+      const none = await render.trimSampleToRegion({ ...s, inPoint: 0.0005, outPoint: 0.9995 });
+      return {
+        frames: back.frames[0].length,
+        first: back.frames[0][0],
+        last: back.frames[0][back.frames[0].length - 1],
+        fields: { reversed: t.reversed, inPoint: t.inPoint, outPoint: t.outPoint, cloudUrl: t.cloudUrl, duration: t.duration },
+        none,
+      };
+    });
+    expect(got.frames).toBe(4000);
+    expect(got.first).toBeCloseTo(0.4, 4);
+    expect(got.last).toBeCloseTo(0.7999, 4);
+    expect(got.fields).toEqual({ reversed: true, inPoint: 0, outPoint: 1, cloudUrl: undefined, duration: 4000 / 48000 });
+    expect(got.none).toBeNull();
+  });
+
+  it("the three failures, and a resampled pad that counts as unedited", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, render, resample, edits, store, model } = window.__pr;
+      lab.setup(1);
+      const s = lab.sampleOf(lab.tones([{ hz: 300, seconds: 0.5 }]), { name: "KICK", attack: 0.02, release: 0.3 });
+      const fail = async (p: Promise<unknown>) => p.then(() => "no failure", (e: Error) => e.message);
+      const st = store.tessalyStore;
+      st.setState({ sampleLibrary: [{ ...s, id: 900, name: "KICK RS", audioData: new Uint8Array(8) }], groups: model.createEmptyGroups() });
+      const one = await resample.resamplePad("A-0", s, null, "oneshot", 120);
+      const loop = await resample.resamplePad("A-0", s, null, "loop", 120);
+      const gate = await resample.resamplePad("A-0", s, null, "gate", 120);
+      return {
+        noAudio: await fail(render.renderPadSound({ ...s, audioData: undefined }, { bpm: 120 })),
+        empty: await fail(render.renderPadSound({ ...s, inPoint: 0.5, outPoint: 0.5 }, { bpm: 120 })),
+        silent: await fail(render.renderPadSound({ ...s, gain: 0 }, { bpm: 120 })),
+        one: { id: one.id, name: one.name, attack: one.attack, release: one.release, oneShot: one.oneShot, edited: edits.hasSoundEdits(one) },
+        loop: { attack: loop.attack, oneShot: loop.oneShot, edited: edits.hasSoundEdits(loop), movedEdit: edits.hasSoundEdits({ ...loop, gain: 1.01 }) },
+        gate: { release: gate.release, oneShot: gate.oneShot, edited: edits.hasSoundEdits(gate) },
+        saved: (await render.renderEditsForSave(one, "oneshot", 120)) === one,
+        resaved: (await render.renderEditsForSave({ ...one, pitch: 2 }, "oneshot", 120)).duration,
+      };
+    });
+    expect(got.noAudio).toBe("This sample has no audio loaded");
+    expect(got.empty).toBe("The IN–OUT region is empty");
+    expect(got.silent).toBe("The sound renders as silence (gain at 0?)");
+    expect(got.one).toEqual({ id: 901, name: "KICK RS 2", attack: 0, release: 0.005, oneShot: true, edited: false });
+    expect(got.loop).toEqual({ attack: 0.02, oneShot: true, edited: false, movedEdit: true });
+    expect(got.gate).toEqual({ release: 0.3, oneShot: false, edited: false });
+    expect(got.saved).toBe(true);
+    // Two semitones up prints a shorter sound.
+    expect(got.resaved).toBeCloseTo(0.51 / Math.pow(2, 2 / 12) + 0.01, 3);
+  });
+});

@@ -1,0 +1,225 @@
+/**
+ * Recording the mix in the real app: Export Mix saves a stereo WAV through
+ * the save seam (a cancelled dialog leaves the dialog idle), the scene loop
+ * lands on the next free pad as a loop that begins with the previous pass's
+ * echo, and the host's `bounce` answers a WAV of whole bars from beat 1.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Frame, Page } from "playwright-core";
+import { bundleForPage, useBrowser } from "./harness";
+import { STORE_PROBE_INIT, dropWav, monoWav16, pad, sineWav } from "./pads-helpers";
+import { readWav16 } from "../src/audio/wav";
+import { startHostPageServer, type HostPageServer } from "../testing/host-page/server";
+
+const step = (padId: string, i: number) => `[data-track="${padId}"] [data-step="${i}"]`;
+
+/** 16-bit mono WAV: `n` frames at 0.9, then silence to `seconds`. */
+function clickWav(seconds = 0.05, n = 24, rate = 48000): number[] {
+  return monoWav16(Array.from({ length: Math.round(seconds * rate) }, (_, i) => (i < n ? 0.9 : 0)), rate);
+}
+
+async function openSequencer(page: Page | Frame): Promise<void> {
+  await page.click('[data-tab="sequencer"]');
+  await page.waitForSelector('[data-testid="sequencer-page"]');
+}
+
+const dialog = '[role="dialog"][aria-label="Export Mix"]';
+
+describe("Export Mix, the scene loop and the bounce in the app", () => {
+  let host: HostPageServer;
+  const serverEnv: Record<string, string> = {};
+  beforeAll(async () => {
+    host = await startHostPageServer();
+    serverEnv.ONDREL_TRUSTED_HOST_ORIGINS = host.origin;
+  });
+  afterAll(async () => {
+    await host?.close();
+  });
+  const env = useBrowser({ serverEnv });
+
+  async function deskInit(): Promise<string> {
+    const code = await bundleForPage("testing/desktop-bridge.ts", "__deskModule");
+    return `${code}
+;(function(){
+  var m = window.__deskModule;
+  window.__desk = m.createFakeDesktopBridge({});
+  m.installFakeDesktopBridge(window, window.__desk);
+})();`;
+  }
+
+  it("records the mix while the sequencer plays and saves My/Mix:1 as My-Mix-1.wav; a cancelled save leaves the dialog idle", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await deskInit()] });
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store?.state !== null);
+    await dropWav(page, "A-0", sineWav(0.1, 330), "blip.wav");
+    await openSequencer(page);
+    for (const i of [0, 8]) await page.click(step("A-0", i));
+    await page.click('button[title="Export the sequence as a stereo WAV"]');
+    await page.waitForSelector(dialog);
+    expect(await page.locator(dialog).innerText()).toContain("Click ● Start Recording, then press ▶ PLAY in the sequencer.");
+    await page.screenshot({ path: "/tmp/export-mix-open.png" });
+
+    await page.fill(`${dialog} input[type="text"]`, "My/Mix:1");
+    await page.click('button:has-text("● Start Recording")');
+    // The dialog covers the page; the transport starts as the footer's PLAY starts it.
+    await page.evaluate(() => window.__store.state.setIsPlaying(true));
+    await expect.poll(() => page.locator(dialog).innerText(), { timeout: 5000 }).toMatch(/Recording — 0:01/);
+    await page.screenshot({ path: "/tmp/export-mix-recording.png" });
+    await page.click('button:has-text("■ Stop & Save")');
+    await expect.poll(() => page.evaluate(() => (window as never as { __desk: { savedFiles: unknown[] } }).__desk.savedFiles.length)).toBe(1);
+    await expect.poll(() => page.locator(dialog).count()).toBe(0);
+    const saved = await page.evaluate(
+      () => (window as never as { __desk: { savedFiles: { args: { name: string; base64: string }[] }[] } }).__desk.savedFiles[0].args[0],
+    );
+    expect(saved.name).toBe("My-Mix-1.wav");
+    const wav = readWav16(new Uint8Array(Buffer.from(saved.base64, "base64")));
+    expect(wav.channels).toBe(2);
+    expect(wav.frames[0].length / wav.sampleRate).toBeGreaterThan(1);
+    let peak = 0;
+    for (const v of wav.frames[0]) peak = Math.max(peak, Math.abs(v));
+    expect(peak).toBeGreaterThan(0.05);
+
+    // A cancelled save dialog: no error, the dialog stays open and idle.
+    await page.evaluate(() => {
+      (window as never as { ondrelDesktop: { saveFile: () => Promise<unknown> } }).ondrelDesktop.saveFile = () => Promise.resolve({ saved: false });
+    });
+    await page.evaluate(() => window.__store.state.setIsPlaying(false));
+    await page.click('button[title="Export the sequence as a stereo WAV"]');
+    await page.waitForSelector(dialog);
+    await page.click('button:has-text("● Start Recording")');
+    await page.waitForTimeout(300);
+    await page.click('button:has-text("■ Stop & Save")');
+    await expect.poll(() => page.locator(`${dialog} button:has-text("● Start Recording")`).count()).toBe(1);
+    expect(await page.locator(`${dialog} [role="alert"]`).count()).toBe(0);
+    await page.click(`${dialog} button[aria-label="Close"]`);
+    await expect.poll(() => page.locator(dialog).count()).toBe(0);
+  });
+
+  it("resamples a 1-bar scene onto the next free pad as a loop that begins with the previous pass's echo", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store?.state !== null);
+    await dropWav(page, "A-0", clickWav(0.05), "click.wav");
+    // A quarter-note echo of a hit on beat 4 lands on the next pass's beat 1.
+    await page.evaluate(() => window.__store.state.setPadFxParams("A-0", "delay", { enabled: true, amount: 0.5, mix: 1, time: "1/4" }));
+    await openSequencer(page);
+    await page.click(step("A-0", 12));
+    await page.waitForTimeout(600);
+    await page.click('button[title="Export the sequence as a stereo WAV"]');
+    await page.waitForSelector(dialog);
+    const chips = await page.locator(`${dialog} [role="radio"]`).allInnerTexts();
+    expect(chips).toEqual(["1", "2", "4", "8", "16"]);
+    expect(await page.locator(`${dialog} [role="radio"][aria-checked="true"]`).innerText()).toBe("1");
+    await page.click('button:has-text("⟳ Resample to pad (loop)")');
+    await expect.poll(() => page.locator(dialog).innerText(), { timeout: 3000 }).toMatch(/Count-in — playing the scene once \(1 bar\)|Recording 1 bar from beat 1…/);
+    await page.screenshot({ path: "/tmp/export-mix-loop.png" });
+    await expect.poll(() => page.locator(dialog).count(), { timeout: 15_000 }).toBe(0);
+    const got = await page.evaluate(() => {
+      const s = window.__store.state;
+      const p = s.groups.A["1"];
+      const bytes = p.sample.audioData as Uint8Array;
+      return {
+        name: p.sample.name,
+        category: p.sample.category,
+        gain: p.sample.gain,
+        loopMode: p.loopMode,
+        duration: p.sample.duration,
+        bytes: Array.from(bytes),
+        notice: s.notice,
+        playing: s.isPlaying,
+      };
+    });
+    expect(got.name).toBe("SCENE 01 LOOP");
+    expect(got.category).toBe("loops");
+    expect(got.loopMode).toBe("loop");
+    // The master volume (0.8) is in the take; the pad gives it back.
+    expect(got.gain).toBeCloseTo(1.25, 6);
+    expect(got.duration).toBeCloseTo(2, 6);
+    expect(got.notice.title).toBe("Loop → pad A-1");
+    expect(got.notice.action.label).toBe("SAVE TO LIBRARY");
+    expect(got.playing).toBe(false);
+    const wav = readWav16(new Uint8Array(got.bytes));
+    expect(wav.frames[0].length).toBe(2 * wav.sampleRate);
+    let start = 0;
+    for (let i = 0; i < Math.round(0.05 * wav.sampleRate); i++) start = Math.max(start, Math.abs(wav.frames[0][i]));
+    // The echo of the previous pass's beat-4 hit, 256 frames in; the hit itself sounds 1.5 s in.
+    expect(start).toBeGreaterThan(0.05);
+    const peakIn = (from: number, to: number) => {
+      let m = 0;
+      for (let i = Math.round(from * wav.sampleRate); i < Math.round(to * wav.sampleRate); i++) m = Math.max(m, Math.abs(wav.frames[0][i]));
+      return m;
+    };
+    // On the beat grid: the hit on beat 4 (1.5 s plus the 256-frame lead), nothing between the echoes.
+    expect(peakIn(1.5, 1.52)).toBeGreaterThan(0.05);
+    expect(peakIn(1.45, 1.5)).toBeLessThan(0.001);
+    expect(peakIn(0.1, 0.45)).toBeLessThan(0.001);
+  });
+
+  it("the host's bounce answers a WAV of one bar with the click on frame 0", async () => {
+    const opened = await env.open(host.pageUrl(env.appUrl("/")), { initScripts: [STORE_PROBE_INIT] });
+    const appOrigin = new URL(env.appUrl("/")).origin;
+    let frame: Frame | undefined;
+    await expect.poll(() => (frame = opened.page.frames().find((f) => f.url().startsWith(appOrigin))) !== undefined, { timeout: 30_000 }).toBe(true);
+    const f = frame!;
+    await f.waitForFunction(() => document.documentElement.getAttribute("data-embed") === "true", undefined, { timeout: 30_000 });
+    await f.waitForSelector(pad("A-0"));
+    await f.evaluate(
+      ({ sel, bytes }) => {
+        const el = document.querySelector(sel)!;
+        const dt = new DataTransfer();
+        dt.items.add(new File([new Uint8Array(bytes)], "click.wav", { type: "audio/wav" }));
+        el.dispatchEvent(new DragEvent("dragover", { dataTransfer: dt, bubbles: true, cancelable: true }));
+        el.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+      },
+      // 10 ms at 0.9: longer than the voice's 1 ms attack ramp, so the level at frame 0 is the ramp's.
+      { sel: pad("A-0"), bytes: clickWav(0.05, 480) },
+    );
+    await f.waitForFunction((sel) => document.querySelector(sel)?.classList.contains("has-sample"), pad("A-0"));
+    await openSequencer(f);
+    await f.click(step("A-0", 0));
+    await f.waitForTimeout(500);
+    const send = (payload: unknown) =>
+      opened.page.evaluate((p) => (window as unknown as { sendToApp(n: string, p: unknown): void }).sendToApp("meridel", p), payload);
+    await send({ id: "b1", command: "bounce", params: { bars: 1 } });
+    const handle = await opened.page.waitForFunction(
+      () => (window as unknown as { results(): { id: string }[] }).results().find((r) => r.id === "b1") ?? null,
+      undefined,
+      { timeout: 20_000 },
+    );
+    const result = await handle.evaluate((r) => {
+      const x = r as unknown as { ok: boolean; error?: string; code?: string; result?: Record<string, unknown> };
+      const audio = x.result?.audio as Uint8Array | undefined;
+      return { ...x, result: x.result ? { ...x.result, audio: audio ? Array.from(audio) : null } : null };
+    });
+    expect(result.ok, `${result.code}: ${result.error}`).toBe(true);
+    const r = result.result as Record<string, unknown> & { audio: number[] };
+    expect(r).toMatchObject({ format: "wav", bitDepth: 16, channels: 2, bars: 1, bpm: 120, clean: true });
+    const wav = readWav16(new Uint8Array(r.audio));
+    const rate = wav.sampleRate;
+    expect(wav.channels).toBe(2);
+    expect(wav.frames[0].length).toBe(Math.round(1 * 4 * 4 * (60 / 120 / 4) * rate));
+    expect(r.frames).toBe(wav.frames[0].length);
+    let first = -1;
+    for (let i = 0; i < wav.frames[0].length; i++) {
+      if (Math.abs(wav.frames[0][i]) > 0.1) {
+        first = i;
+        break;
+      }
+    }
+    const blocks: string[] = [];
+    for (let b = 0; b < 20; b++) {
+      let m = 0;
+      for (let i = b * 441; i < (b + 1) * 441; i++) m = Math.max(m, Math.abs(wav.frames[0][i]));
+      blocks.push(m.toFixed(3));
+    }
+    expect(first, `10 ms peaks: ${blocks.join(" ")}`).toBeGreaterThanOrEqual(0);
+    expect(first).toBeLessThan(rate / 1000);
+
+    // Too many bars at this tempo: refused before anything changes.
+    await send({ id: "b2", command: "bounce", params: { bars: 32, bpm: 60 } });
+    const refused = await (
+      await opened.page.waitForFunction(() => (window as unknown as { results(): { id: string }[] }).results().find((x) => x.id === "b2") ?? null)
+    ).jsonValue();
+    expect(refused).toMatchObject({ ok: false, code: "bad_params" });
+  });
+});

@@ -1,0 +1,80 @@
+/**
+ * The MIDI page in the built app with two fake MIDI inputs: the user picks the
+ * input that plays the pads and a note from it sounds a pad; a further input
+ * switched on is logged under its own name; the notes view lights; EXPAND is
+ * remembered across a reload.
+ */
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { fakeMidiInit, useBrowser } from "./harness";
+import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, dropWav, maxLevelOver, pad, sineWav } from "./pads-helpers";
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const SHOTS = process.env.SESSION_SHOTS_DIR;
+
+describe("MIDI page", () => {
+  const env = useBrowser();
+
+  async function openApp(): Promise<Page> {
+    const init = [
+      OUTPUT_TAP_INIT,
+      STORE_PROBE_INIT,
+      await fakeMidiInit(),
+      `window.__ports = { keys: window.__fakeMidi.addDevice({ id: "keys", name: "Keystation 49" }), pads: window.__fakeMidi.addDevice({ id: "pads", name: "Pad Box" }) };`,
+    ];
+    const { page } = await env.open(env.appUrl("/"), { initScripts: init, viewport: { width: 1400, height: 900 } });
+    await page.waitForSelector(pad("A-0"));
+    return page;
+  }
+
+  const send = (page: Page, port: "keys" | "pads", bytes: number[]) => page.evaluate(({ port, bytes }) => (window as any).__ports[port].input.receive(bytes), { port, bytes });
+
+  it("picks the input that plays the pads, a note sounds a pad, a second input logs under its own name", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-0", sineWav(0.4), "sine.wav");
+    await page.getByRole("button", { name: /MIDI/ }).first().click();
+    const panel = page.getByTestId("midi-panel");
+    await panel.waitFor();
+    const select = panel.locator('select[title="Select MIDI Input"]');
+    // nothing names an EP, so the first input was taken; the user picks the other
+    await expect.poll(() => select.inputValue()).toBe("keys-in");
+    await select.selectOption({ label: "Pad Box" });
+    await expect.poll(() => page.evaluate(() => window.__store.state.midiSelectedInputId)).toBe("pads-in");
+
+    await send(page, "keys", [0x90, 36, 100]);
+    await page.waitForTimeout(200);
+    expect(await panel.getByText("Waiting for MIDI messages...").count()).toBe(1);
+
+    await page.evaluate(() => window.__out.reset());
+    await send(page, "pads", [0x90, 36, 110]);
+    expect(await maxLevelOver(page, 250)).toBeGreaterThan(0.05);
+    await send(page, "pads", [0x80, 36, 0]);
+
+    // switch the keyboard on as a further input: its messages carry its own name
+    await panel.getByRole("button", { name: "IN" }).click();
+    await panel.getByRole("listbox").getByRole("option", { name: /Keystation 49/ }).click();
+    await expect.poll(() => panel.locator(".midi-chip").innerText()).toContain("Keystation 49");
+    await send(page, "keys", [0xb1, 74, 20]);
+    const last = panel.locator(".midi-log-row").last();
+    await expect.poll(() => last.innerText(), { timeout: 3_000 }).toContain("Keystation 49");
+    expect(await last.innerText()).toMatch(/CC\s+CH2\s+D5\s+Keystation 49/);
+    const rows = await panel.locator(".midi-log-row .midi-device").allInnerTexts();
+    expect(rows.slice(0, 2)).toEqual(["Pad Box", "Pad Box"]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/10-midi-log.png` });
+
+    // notes view: a held chord lights its cells
+    await panel.getByRole("button", { name: "Notes" }).click();
+    await send(page, "pads", [0x90, 60, 127]);
+    await send(page, "keys", [0x90, 64, 127]);
+    await expect.poll(() => panel.locator(".midi-note-cell.lit").count(), { timeout: 3_000 }).toBe(2);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/11-midi-notes.png` });
+    await panel.getByRole("button", { name: "Spectrum" }).click();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/12-midi-spectrum.png` });
+
+    await panel.getByRole("button", { name: /EXPAND/ }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("tessaly-fullscreen-tab"))).toBe("midi");
+    await page.reload();
+    await page.getByTestId("midi-panel").waitFor();
+    await expect.poll(() => page.getByTestId("midi-panel").getByRole("button", { name: /COLLAPSE/ }).count()).toBe(1);
+  });
+});

@@ -1,0 +1,324 @@
+/**
+ * The session screen in the built app with virtual EP units: connect, open
+ * SESSION, record what a unit plays, play it back to the unit, mute, solo,
+ * loop, reroute a lane to a second unit, the falling view, the monitor, the
+ * MIDI file export, and saved sessions after a reload.
+ */
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { parseMidi } from "midi-file";
+import { bundleForPage, useBrowser } from "./harness";
+import { STORE_PROBE_INIT } from "./pads-helpers";
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const SHOTS = process.env.SESSION_SHOTS_DIR;
+
+describe("MIDI session screen", () => {
+  const env = useBrowser();
+
+  async function start(units: string[], viewport = { width: 1400, height: 900 }): Promise<Page> {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport });
+    await page.evaluate((names) => {
+      names.forEach((name, i) => (window as any).__vep.add({ name, id: `u${i}`, greet: `os_version:1.2.3;serial:S${i + 1};sw_version:1.4.0` }));
+    }, units);
+    await openSession(page, true);
+    return page;
+  }
+
+  async function openSession(page: Page, connect: boolean): Promise<void> {
+    if (connect) {
+      await page.getByRole("button", { name: /open the Rig page/ }).click();
+      await page.getByTestId("rig-page").getByRole("button", { name: /Connect Ondrel/ }).click();
+    }
+    await page.getByTestId("ep-layer").waitFor({ timeout: 15_000 });
+    const sessionBtn = page.getByRole("button", { name: "SESSION", exact: true });
+    if ((await sessionBtn.getAttribute("aria-pressed")) !== "true") await sessionBtn.click();
+    await page.getByTestId("midi-session").waitFor({ timeout: 15_000 });
+  }
+
+  const shot = async (page: Page, name: string) => {
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  };
+
+  /** Channel messages the app sent to one virtual unit. */
+  const sentTo = (page: Page, unit: number): Promise<number[][]> =>
+    page.evaluate((u) => {
+      const vep = (window as any).__vep;
+      const out = vep.units[u].output.id;
+      return vep.midi.sent.filter((m: any) => m.portId === out && m.data[0] < 0xf0).map((m: any) => m.data as number[]);
+    }, unit);
+  const clearSent = (page: Page) => page.evaluate(() => (window as any).__vep.midi.clearSent());
+
+  /** The stored copy of the open session, as the session database holds it. */
+  const stored = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<any[]>((resolve, reject) => {
+          const req = indexedDB.open("ondrel-midi-sessions");
+          // not made yet: leave the making to the app (its version brings the stores)
+          req.onupgradeneeded = () => req.transaction!.abort();
+          req.onerror = () => resolve([]);
+          req.onsuccess = () => {
+            const db = req.result;
+            const get = db.transaction("sessions").objectStore("sessions").getAll();
+            get.onsuccess = () => {
+              resolve(get.result.map((r: any) => ({ id: r.id, name: r.name, loop: r.loop, lanes: r.lanes, events: r.events.length })));
+              db.close();
+            };
+            get.onerror = () => reject(get.error);
+          };
+        }),
+    );
+
+  const session = (page: Page) => page.getByTestId("midi-session");
+  const waitSaved = (page: Page) =>
+    expect.poll(() => session(page).locator(".session-save").innerText(), { timeout: 10_000 }).toBe("saved");
+
+  async function playAndWait(page: Page, unit = 0): Promise<number[][]> {
+    await clearSent(page);
+    await session(page).getByRole("button", { name: "Play back to the machines" }).click();
+    await session(page).getByRole("button", { name: "Pause" }).waitFor({ timeout: 5_000 });
+    await session(page).getByRole("button", { name: "Play back to the machines" }).waitFor({ timeout: 10_000 });
+    return sentTo(page, unit);
+  }
+
+  async function recordTake(page: Page): Promise<void> {
+    const s = session(page);
+    // a connected unit starts armed; disarming and arming again goes through the recorder
+    const unit = s.locator(".session-unit").filter({ hasText: "EP-133" });
+    await unit.getByRole("button", { name: "● ARMED" }).click();
+    await unit.getByRole("button", { name: "○ ARM" }).click();
+    await unit.getByRole("button", { name: "● ARMED" }).waitFor();
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    await page.evaluate(async () => {
+      const u = (window as any).__vep.units[0];
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      u.sendNote(0, 36, 100);
+      await wait(120);
+      for (let v = 0; v <= 100; v += 20) {
+        u.sendControl(0, 7, v);
+        await wait(30);
+      }
+      u.sendNote(0, 36, 0);
+      u.sendNote(0, 41, 90);
+      await wait(200);
+      u.sendNote(0, 41, 0);
+    });
+    // lanes appear while recording
+    await expect.poll(() => s.locator(".lane-header").count(), { timeout: 5_000 }).toBe(2);
+    expect(await s.getByRole("button", { name: "Stop recording" }).count()).toBe(1);
+    await shot(page, "02-recording");
+    await s.getByRole("button", { name: "Stop recording" }).click();
+    await s.getByRole("button", { name: "Record", exact: true }).waitFor();
+    await expect.poll(async () => (await stored(page)).reduce((n, r) => n + r.events, 0), { timeout: 10_000 }).toBeGreaterThan(0);
+    await waitSaved(page);
+  }
+
+  it("records a unit's pads and fader into lanes; plays them back; mute, solo and a loop edge drag", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await shot(page, "01-empty");
+    await recordTake(page);
+    await shot(page, "03-recorded-rows");
+    expect(await s.locator(".lane-header .lane-label").allInnerTexts()).toEqual(["Pads", "CC 7 · ch 1"]);
+
+    const all = await playAndWait(page);
+    expect(all.filter((m) => (m[0]! & 0xf0) === 0x90)).toEqual([
+      [0x90, 36, 100],
+      [0x90, 41, 90],
+    ]);
+    expect(all.filter((m) => m[0] === 0xb0).map((m) => m[2])).toEqual([0, 20, 40, 60, 80, 100]);
+
+    const fader = s.locator(".lane-header").filter({ hasText: "CC 7" });
+    await fader.getByRole("button", { name: "Mute CC 7 · ch 1" }).click();
+    await expect.poll(() => fader.locator(".lane-label.muted").count()).toBe(1);
+    const muted = await playAndWait(page);
+    expect(muted.some((m) => m[0] === 0xb0)).toBe(false);
+    expect(muted.filter((m) => m[0] === 0x90).length).toBe(2);
+
+    await fader.getByRole("button", { name: "Mute CC 7 · ch 1" }).click();
+    await fader.getByRole("button", { name: "Solo CC 7 · ch 1" }).click();
+    const soloed = await playAndWait(page);
+    expect(soloed.some((m) => m[0] === 0x90)).toBe(false);
+    expect(soloed.filter((m) => m[0] === 0xb0).length).toBe(6);
+    await fader.getByRole("button", { name: "Solo CC 7 · ch 1" }).click();
+
+    // an overdub from the start over the later events: its lane shows while it records; UNDO TAKE removes it once stopped
+    await s.getByRole("button", { name: "Back to the start" }).click();
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    await page.evaluate(async () => {
+      const u = (window as any).__vep.units[0];
+      for (let v = 0; v < 8; v++) {
+        u.sendControl(0, 74, v * 10);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    });
+    await expect.poll(() => s.locator(".lane-header").count(), { timeout: 5_000 }).toBe(3);
+    await shot(page, "03b-overdub");
+    await s.getByRole("button", { name: "Stop recording" }).click();
+    await waitSaved(page);
+    const undo = s.getByRole("button", { name: "UNDO TAKE" });
+    await expect.poll(() => undo.isEnabled()).toBe(true);
+    await undo.click();
+    await expect.poll(async () => (await stored(page))[0].events, { timeout: 10_000 }).toBe(all.length);
+
+    // loop on: the loop spans the session; its end edge dragged 40 px left at 80 px/s moves 500 ms
+    await s.getByRole("button", { name: "LOOP" }).click();
+    await expect.poll(async () => (await stored(page))[0].loop, { timeout: 10_000 }).not.toBeNull();
+    const before = (await stored(page))[0].loop;
+    expect(before.startMs).toBe(0);
+    const ruler = s.getByLabel("Timeline ruler — press or drag to move the playhead");
+    const box = (await ruler.boundingBox())!;
+    const endX = box.x + (before.endMs * 80) / 1000;
+    await page.mouse.move(endX, box.y + 15);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(endX - i * 5, box.y + 15);
+    await page.mouse.up();
+    await expect.poll(async () => (await stored(page))[0].loop.endMs, { timeout: 10_000 }).toBeLessThan(before.endMs - 100);
+    const after = (await stored(page))[0].loop;
+    expect(after.startMs).toBe(0);
+    expect(after.endMs).toBeCloseTo(before.endMs - 500, -1);
+    await shot(page, "04-loop");
+
+    // the start edge dragged past the end keeps the other edge as it stood at the press
+    const startX = box.x;
+    const farX = box.x + ((after.endMs + 1000) * 80) / 1000;
+    await page.mouse.move(startX + 1, box.y + 15);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(startX + 1 + ((farX - startX - 1) * i) / 10, box.y + 15);
+    await page.mouse.up();
+    await expect.poll(async () => (await stored(page))[0].loop.startMs, { timeout: 10_000 }).toBeGreaterThan(0);
+    const crossed = (await stored(page))[0].loop;
+    expect(crossed.startMs).toBeCloseTo(after.endMs, -1);
+    expect(crossed.endMs).toBeCloseTo(after.endMs + 1000, -1);
+  });
+
+  it("the falling view draws the columns; a 100 px drag down moves the playhead 1250 ms", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await recordTake(page);
+    await s.getByRole("button", { name: "FALL" }).click();
+    const canvas = s.getByLabel("Falling timeline — drag up or down to move through the session");
+    await canvas.waitFor();
+    await s.getByRole("button", { name: "Back to the start" }).click();
+    await expect.poll(() => s.locator(".clock-time").innerText()).toBe("0:00.0");
+    expect(await s.locator(".fall-col-head").allInnerTexts()).toEqual(["Pads", "CC 7 · ch 1"]);
+    await shot(page, "05-fall");
+    const box = (await canvas.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 100);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 100 + i * 10);
+    await page.mouse.up();
+    await expect.poll(() => s.locator(".clock-time").innerText()).toBe("0:01.2");
+    // a wheel turn of 100 px down moves 1250 ms back
+    await page.mouse.move(box.x + box.width / 2, box.y + 150);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => s.locator(".clock-time").innerText()).toBe("0:00.0");
+    await page.mouse.wheel(0, -100);
+    await expect.poll(() => s.locator(".clock-time").innerText()).toBe("0:01.2");
+    // an idle session makes no draw
+    const countDraws = () => page.evaluate(async () => {
+      let n = 0;
+      const clear = CanvasRenderingContext2D.prototype.clearRect;
+      CanvasRenderingContext2D.prototype.clearRect = function (...a: Parameters<typeof clear>) {
+        n++;
+        return clear.apply(this, a);
+      };
+      await new Promise((r) => setTimeout(r, 700));
+      CanvasRenderingContext2D.prototype.clearRect = clear;
+      return n;
+    });
+    expect(await countDraws()).toBe(0);
+    await s.getByRole("button", { name: "Play back to the machines" }).click();
+    expect(await countDraws()).toBeGreaterThan(5);
+    // the layout is remembered
+    expect(await page.evaluate(() => localStorage.getItem("ondrel-session-orient"))).toBe("fall");
+  });
+
+  it("a lane rerouted to a second unit on channel 5 plays there, and the monitor shows what a unit sends", async () => {
+    const page = await start(["EP-133", "EP-40"]);
+    const s = session(page);
+    await expect.poll(() => s.locator(".session-unit").count(), { timeout: 10_000 }).toBe(2);
+    // only the EP-133 records
+    await s.locator(".session-unit").filter({ hasText: "EP-40" }).getByRole("button", { name: "● ARMED" }).click();
+    await recordTake(page);
+    const units = await s.locator(".session-unit .unit-label").allInnerTexts();
+    expect(units.length).toBe(2);
+
+    await s.getByRole("button", { name: "Playback route for Pads" }).click();
+    const dialog = page.getByRole("dialog", { name: "Playback route — Pads" });
+    const toUnit = dialog.getByLabel("To unit");
+    const options = await toUnit.locator("option").allInnerTexts();
+    expect(options.some((o) => o.endsWith(" (as recorded)"))).toBe(true);
+    const other = await toUnit.locator("option").nth(1).getAttribute("value");
+    await toUnit.selectOption(other!);
+    await dialog.getByLabel("On channel").selectOption({ label: "Channel 5" });
+    await shot(page, "06-route");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect
+      .poll(async () => (await stored(page))[0].lanes.find((l: any) => l.kind === "notes"), { timeout: 10_000 })
+      .toMatchObject({ outUnitId: other, outChannel: 4 });
+
+    await playAndWait(page);
+    // the recorder names a unit by model and serial; virtual unit i has serial S{i + 1}
+    const secondIndex = Number(String(other).split(":S")[1]) - 1;
+    expect(secondIndex).toBe(1);
+    const toSecond = await sentTo(page, secondIndex);
+    expect(toSecond.filter((m) => (m[0]! & 0xf0) === 0x90)).toEqual([
+      [0x94, 36, 100],
+      [0x94, 41, 90],
+    ]);
+    const toFirst = await sentTo(page, secondIndex === 0 ? 1 : 0);
+    expect(toFirst.some((m) => (m[0]! & 0xf0) === 0x90)).toBe(false);
+    expect(toFirst.filter((m) => m[0] === 0xb0).length).toBe(6);
+
+    // the monitor: the raw log of a unit and its counters
+    await s.getByRole("button", { name: "MONITOR" }).click();
+    const monitor = page.getByRole("region", { name: "MIDI monitor" });
+    await expect.poll(() => monitor.locator(".monitor-empty").innerText()).toBe("Nothing received yet — touch something on a unit.");
+    await page.evaluate(() => (window as any).__vep.units[0].sendNote(0, 37, 64));
+    await expect.poll(() => monitor.locator(".monitor-log li").first().innerText(), { timeout: 5_000 }).toContain("Note on pad A-1 (37) vel 64");
+    await shot(page, "07-monitor");
+    await monitor.getByRole("button", { name: "PAUSE" }).click();
+    await page.evaluate(() => (window as any).__vep.units[0].sendNote(0, 38, 64));
+    await page.waitForTimeout(400);
+    expect(await monitor.locator(".monitor-log li").first().innerText()).toContain("(37)");
+    expect(await monitor.locator("tbody tr").count()).toBe(2);
+  });
+
+  it("exports a MIDI file a strict reader takes; after a reload SESSIONS lists the session, opens and deletes it", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await recordTake(page);
+    await s.getByRole("textbox", { name: "Session name" }).fill("Jam one");
+    await s.getByRole("textbox", { name: "Session name" }).press("Enter");
+    await expect.poll(async () => (await stored(page)).map((r) => r.name), { timeout: 10_000 }).toEqual(["Jam one"]);
+
+    const [download] = await Promise.all([page.waitForEvent("download"), s.getByRole("button", { name: /EXPORT/ }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^Jam one.*\.mid$/);
+    const file = parseMidi(readFileSync((await download.path())!));
+    const notes = file.tracks.flat().filter((e: any) => e.type === "noteOn");
+    expect(notes.map((e: any) => e.noteNumber)).toEqual([36, 41]);
+
+    await page.reload();
+    await page.evaluate(() => (window as any).__vep.add({ name: "EP-133", id: "u0", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" }));
+    await openSession(page, true);
+    await s.getByRole("button", { name: "SESSIONS" }).click();
+    const panel = page.getByRole("region", { name: "Saved sessions" });
+    const entry = panel.locator("li").filter({ hasText: "Jam one" });
+    await entry.waitFor({ timeout: 10_000 });
+    await shot(page, "08-sessions");
+    await entry.getByRole("button", { name: "OPEN" }).click();
+    await expect.poll(() => s.getByRole("textbox", { name: "Session name" }).inputValue()).toBe("Jam one");
+    expect(await s.locator(".lane-header").count()).toBe(2);
+    await expect.poll(() => entry.locator(".saved-tag").innerText()).toBe("OPEN");
+    await entry.getByRole("button", { name: "DELETE" }).click();
+    await entry.getByRole("button", { name: "REALLY DELETE?" }).click();
+    await expect.poll(async () => (await stored(page)).some((r) => r.name === "Jam one")).toBe(false);
+    // the recorder keeps the session in view
+    expect(await s.locator(".lane-header").count()).toBe(2);
+  });
+});

@@ -1,0 +1,137 @@
+import { describe, expect, it } from "vitest";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { repoRoot, seedStorageInit, useBrowser } from "./harness";
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(repoRoot, ".tmp", `frame-${name}.png`) });
+const tabLabels = (page: Page) => page.locator("nav.tab-bar .tab-bar-tabs button").allInnerTexts();
+const ready = (page: Page) => page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+const PHONE = { width: 390, height: 844 };
+const words = (xs: string[]) => xs.map((x) => x.replace(/\s+/g, " ").trim());
+
+describe("frames and navigation", () => {
+  const env = useBrowser();
+
+  it("classic: dragging SEQ over MIXER changes the order, and it survives a reload", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [seedStorageInit({ "ondrel-ui-layout": "classic" }, { once: true })] });
+    await ready(page);
+    await page.waitForSelector("nav.tab-bar");
+    const before = words(await tabLabels(page));
+    expect(before.slice(-10)).toEqual(["~ SAMPLER", "▸ SEQ", "= MIXER", "> MIDI", "✂ V-EDIT", "▶ V-PROJ", "VAULT", "☁ CLOUD HUB", "◇ PARTS", "⋈ SOCIAL"]);
+    expect(await page.locator('nav.tab-bar [data-tab="system-vault"] svg').count()).toBe(1);
+    await page.dragAndDrop('nav.tab-bar [data-tab="sequencer"]', 'nav.tab-bar [data-tab="mixer"]');
+    const moved = words(await tabLabels(page));
+    expect(moved.slice(-10, -7)).toEqual(["~ SAMPLER", "= MIXER", "▸ SEQ"]);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem("tessaly-tab-order")))!).slice(0, 3)).toEqual(["sampler", "mixer", "sequencer"]);
+    await page.reload();
+    await ready(page);
+    expect(words(await tabLabels(page))).toEqual(moved);
+    await page.click('nav.tab-bar [data-tab="mixer"]');
+    expect(await page.getAttribute('nav.tab-bar [data-tab="mixer"]', "aria-pressed")).toBe("true");
+    expect(await page.locator("nav.nav-rail").count()).toBe(0);
+    await shot(page, "classic-wide");
+  });
+
+  it("studio on a wide screen: the rail with its groups and library toggle switches pages", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await ready(page);
+    const rail = page.locator("nav.nav-rail");
+    await rail.waitFor();
+    const text = words(await rail.locator(".nav-rail-rows > *").allInnerTexts());
+    expect(text).toEqual(expect.arrayContaining(["MAKE", "Sampler", "Seq", "Mix", "SOUNDS", "Library", "MACHINES", "Rig", "MIDI", "VISUALS", "CLOUD", "Parts"]));
+    expect(text.indexOf("SOUNDS")).toBe(text.indexOf("MACHINES") - 2);
+    expect(await page.locator("nav.tab-bar").count()).toBe(0);
+    await rail.locator('[data-tab="mixer"]').click();
+    expect(await rail.locator('[data-tab="mixer"]').getAttribute("aria-current")).toBe("page");
+    const toggle = rail.locator('[data-nav="library-toggle"]');
+    expect(await toggle.getAttribute("aria-pressed")).toBe("true");
+    await toggle.click();
+    expect(await toggle.getAttribute("title")).toBe("Show the library beside the pads");
+    await toggle.click();
+    await shot(page, "studio-wide");
+  });
+
+  it("the logo menu swaps the menu side: the rail moves right, the meter rail left, and it is remembered", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await ready(page);
+    expect(await page.evaluate(() => document.documentElement.hasAttribute("data-menu-side"))).toBe(false);
+    await page.click(".app-logo-trigger");
+    await page.getByRole("menuitem", { name: /Menu on the right, VU on the left/ }).click();
+    expect(await page.evaluate(() => document.documentElement.getAttribute("data-menu-side"))).toBe("right");
+    const rail = (await page.locator("nav.nav-rail").boundingBox())!;
+    const meter = (await page.locator(".master-meter-rail-desktop").boundingBox())!;
+    expect(rail.x).toBeGreaterThan(1000);
+    expect(meter.x).toBeLessThan(rail.x);
+    await page.reload();
+    await ready(page);
+    expect(await page.evaluate(() => document.documentElement.getAttribute("data-menu-side"))).toBe("right");
+    await page.click(".app-logo-trigger");
+    expect(await page.getByRole("menuitem", { name: /Menu on the left, VU on the right/ }).count()).toBe(1);
+    await shot(page, "studio-menu-right");
+  });
+
+  it("studio on a phone: the bar, its sheet of all pages, and the layout switch", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: PHONE });
+    await ready(page);
+    const bar = page.locator("nav.mobile-nav-bar");
+    await bar.waitFor();
+    const labels = words(await bar.locator("button").allInnerTexts());
+    // A visitor's four, and the sampler shown behind the fifth button since it is one of the more rows.
+    expect(labels).toEqual(["Intro", "Pads", "Seq", "Mix", "Sampler"]);
+    await bar.locator('[data-nav="more"]').click();
+    const sheet = page.getByRole("dialog", { name: "All pages" });
+    await sheet.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+    await shot(page, "studio-phone-sheet");
+    await sheet.locator('[data-tab="midi"]').click();
+    await sheet.waitFor({ state: "detached" });
+    expect(words([await bar.locator('[data-nav="more"]').innerText()])).toEqual(["MIDI"]);
+    await bar.locator('[data-nav="more"]').click();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await shot(page, "studio-phone");
+    await bar.locator('[data-nav="more"]').click();
+    await page.getByRole("button", { name: "Switch to the classic layout" }).click();
+    await page.waitForSelector("nav.tab-bar");
+    expect(await page.evaluate(() => document.documentElement.getAttribute("data-ui-layout"))).toBe("classic");
+  });
+
+  it("classic on a phone: PADS first (after INTRO for visitors) and LIBRARY last", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: PHONE, initScripts: [seedStorageInit({ "ondrel-ui-layout": "classic" })] });
+    await ready(page);
+    await page.waitForSelector("nav.tab-bar");
+    const ids = await page.locator("nav.tab-bar .tab-bar-tabs button").evaluateAll((bs) => bs.map((b) => b.getAttribute("data-tab")));
+    expect(ids.slice(-11)).toEqual(["sampler", "sequencer", "mixer", "midi", "video-editor", "video-projection", "system-vault", "cloud-hub", "customizer", "social", "library"]);
+    expect(ids.slice(0, ids.length - 11).at(-1)).toBe("pads");
+    await shot(page, "classic-phone");
+  });
+
+  it("a site-wide switch hiding the parts designer removes PARTS from open pages without a reload", async () => {
+    const wide = await env.open(env.appUrl("/"));
+    const classic = await env.open(env.appUrl("/"), { initScripts: [seedStorageInit({ "ondrel-ui-layout": "classic" })] });
+    await wide.page.waitForSelector('nav.nav-rail [data-tab="customizer"]');
+    await classic.page.waitForSelector('nav.tab-bar [data-tab="customizer"]');
+    await env.server().docs.writeAsServer("appConfig/features", { visibility: { customizer: false } });
+    await wide.page.waitForSelector('nav.nav-rail [data-tab="customizer"]', { state: "detached" });
+    await classic.page.waitForSelector('nav.tab-bar [data-tab="customizer"]', { state: "detached" });
+    expect(await classic.page.locator('nav.tab-bar [data-tab="social"]').count()).toBe(1);
+    await env.server().docs.writeAsServer("appConfig/features", { visibility: { customizer: true } });
+    await wide.page.waitForSelector('nav.nav-rail [data-tab="customizer"]');
+  });
+
+  it("page metadata from the site's settings is applied and cached for the next start", async () => {
+    await env.server().docs.writeAsServer("appConfig/seo", { title: "Ondrel at the Club", author: "" });
+    const { page } = await env.open(env.appUrl("/"));
+    await ready(page);
+    await page.waitForFunction(() => document.title === "Ondrel at the Club");
+    const tags = await page.evaluate(() => ({
+      og: document.querySelector('meta[property="og:title"]')?.getAttribute("content"),
+      tw: document.querySelector('meta[name="twitter:title"]')?.getAttribute("content"),
+      author: document.querySelector('meta[name="author"]')?.getAttribute("content"),
+      keywords: document.querySelector('meta[name="keywords"]')?.getAttribute("content"),
+      cached: JSON.parse(localStorage.getItem("tessaly-seo-config") ?? "{}").title,
+    }));
+    expect(tags).toEqual({ og: "Ondrel at the Club", tw: "Ondrel at the Club", author: "Vornhall", keywords: expect.stringContaining("sampler"), cached: "Ondrel at the Club" });
+    await env.server().docs.writeAsServer("appConfig/seo", null);
+  });
+});

@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { InstallButton } from "./InstallButton";
+import { resetInstallPromptForTests } from "./useInstallPrompt";
+
+afterEach(() => {
+  cleanup();
+  resetInstallPromptForTests();
+});
+
+/** The browser's install offer, as an event the page may hold and show once. */
+function offerEvent(outcome: "accepted" | "dismissed") {
+  const e = new Event("beforeinstallprompt", { cancelable: true }) as Event & { prompt: () => Promise<void>; userChoice: Promise<{ outcome: string }> };
+  e.prompt = vi.fn(async () => {});
+  e.userChoice = Promise.resolve({ outcome });
+  return e;
+}
+
+describe("InstallButton", () => {
+  it("shows nothing where installing is not offered", () => {
+    const { container } = render(<InstallButton />);
+    expect(container.innerHTML).toBe("");
+  });
+
+  it("an offer made before the button exists reaches it; once used the button hides", async () => {
+    render(<InstallButton />);
+    const e = offerEvent("accepted");
+    await act(async () => void window.dispatchEvent(e));
+    expect(e.defaultPrevented).toBe(true);
+    cleanup();
+    // A button built later (the phone drawer opened minutes after) still has the held offer.
+    render(<InstallButton />);
+    const button = screen.getByRole("button", { name: /INSTALL APP/ });
+    expect(button.getAttribute("title")).toBe("Install Ondrel as a desktop / mobile app — runs faster, offline-capable, full-screen");
+    await act(async () => void fireEvent.click(button));
+    expect(e.prompt).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("button", { name: /INSTALL APP/ })).toBeNull();
+  });
+
+  it("its ✕ hides it without prompting", async () => {
+    render(<InstallButton />);
+    const e = offerEvent("dismissed");
+    await act(async () => void window.dispatchEvent(e));
+    await act(async () => void fireEvent.click(screen.getByLabelText("Hide install button for this session")));
+    expect(screen.queryByRole("button", { name: /INSTALL APP/ })).toBeNull();
+    expect(e.prompt).not.toHaveBeenCalled();
+  });
+
+  it("an installed app shows no button even with an offer", async () => {
+    render(<InstallButton />);
+    await act(async () => void window.dispatchEvent(offerEvent("dismissed")));
+    await act(async () => void window.dispatchEvent(new Event("appinstalled")));
+    expect(screen.queryByRole("button", { name: /INSTALL APP/ })).toBeNull();
+  });
+});

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { runDraftTask } from "../../app/draft/draftStore";
+import { updateBusy, workSettled } from "./useUpdateNotices";
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => {
+  tessalyStore.setState({ isCloudSyncing: false, isPlaying: false });
+  tessalyStore.setState((s) => ({ device: { ...s.device, connected: false } }));
+});
+
+describe("before an update reloads the page", () => {
+  it("waits for a queued draft write and a running cloud save", async () => {
+    let finishWrite!: () => void;
+    void runDraftTask(() => new Promise<void>((r) => (finishWrite = r)));
+    tessalyStore.setState({ isCloudSyncing: true });
+    let settled = false;
+    void workSettled().then(() => (settled = true));
+    await tick();
+    expect(settled).toBe(false);
+    finishWrite();
+    await tick();
+    expect(settled).toBe(false);
+    tessalyStore.setState({ isCloudSyncing: false });
+    await tick();
+    expect(settled).toBe(true);
+  });
+
+  it("counts a connected EP unit or a playing transport as busy", () => {
+    expect(updateBusy()).toBe(false);
+    tessalyStore.setState({ isPlaying: true });
+    expect(updateBusy()).toBe(true);
+    tessalyStore.setState({ isPlaying: false });
+    tessalyStore.setState((s) => ({ device: { ...s.device, connected: true } }));
+    expect(updateBusy()).toBe(true);
+  });
+});
