@@ -4,55 +4,20 @@
  * limit, and when both are killed (SIGKILL) in the middle of a stream of
  * writes, every acknowledged write is there and no batch is half-written.
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { startServerProcess as spawnServer, post } from "./test/processes";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { freshDatabase } from "./test/pgDatabase";
 
-const root = path.resolve(import.meta.dirname, "..");
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "ondrel-two-"));
 const children: ChildProcess[] = [];
+// One data folder: the processes share the signing key and the file store, as a deployment would.
+const startServerProcess = (extraEnv: NodeJS.ProcessEnv = {}) => spawnServer(dataDir, children, { ONDREL_DATABASE_URL: databaseUrl, ...extraEnv });
 let databaseUrl = "";
-
-function startServerProcess(extra: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    // node itself (not the tsx wrapper) so the kill hits the process that holds the connections.
-    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      cwd: root,
-      // One data folder: the processes share the signing key and the file store, as a deployment would.
-      env: { ...process.env, PORT: "0", ONDREL_DATA_DIR: dataDir, ONDREL_STATIC_DIR: path.join(dataDir, "none"), NODE_ENV: "test", ONDREL_DATABASE_URL: databaseUrl, ...extra },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    children.push(child);
-    let out = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
-    child.stdout!.on("data", (d: Buffer) => {
-      out += d.toString();
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] });
-      }
-    });
-    child.stderr!.on("data", (d: Buffer) => (out += d.toString()));
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      if (!/running at/.test(out)) reject(new Error(`server exited (${code}): ${out}`));
-    });
-  });
-}
-
-async function post(url: string, p: string, body: unknown, token?: string) {
-  const res = await fetch(url + p, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
 
 const killed = (c: ChildProcess) => c.exitCode !== null || c.signalCode !== null;
 const stopAll = async () => {

@@ -9,11 +9,10 @@
  */
 import pg from "pg";
 import { docQueryCompiler, finishRows, queryKeys, type DocRow as QueryRow } from "./docQuery";
+import { ACCOUNT_COLUMNS, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
 import {
   StorageError,
-  type AccountRow,
   type CommitOutcome,
-  type FileRow,
   type Mutation,
   type RefreshRow,
   type Storage,
@@ -71,70 +70,9 @@ CREATE INDEX IF NOT EXISTS files_folder ON files (folder, path);
 CREATE TABLE IF NOT EXISTS rate_hits (key TEXT PRIMARY KEY, win BIGINT NOT NULL, n INTEGER NOT NULL);
 `;
 
-interface DocDbRow {
-  path: string;
-  data: string;
-  version: number;
-  create_time: number;
-  update_time: number;
-}
-const toDoc = (r: DocDbRow): StoredDoc => ({ path: r.path, data: r.data, version: r.version, createTime: r.create_time, updateTime: r.update_time });
 
-interface AccountDbRow {
-  uid: string;
-  email: string | null;
-  email_verified: boolean;
-  password_hash: string | null;
-  display_name: string | null;
-  photo_url: string | null;
-  claims: string;
-  provider: string;
-  created_at: number;
-  valid_after: number;
-}
-const toAccount = (r: AccountDbRow): AccountRow => ({
-  uid: r.uid,
-  email: r.email,
-  emailVerified: r.email_verified,
-  passwordHash: r.password_hash,
-  displayName: r.display_name,
-  photoURL: r.photo_url,
-  claims: r.claims,
-  provider: r.provider,
-  createdAt: r.created_at,
-  validAfter: r.valid_after,
-});
 
-interface FileDbRow {
-  path: string;
-  content_type: string;
-  size: number;
-  token: string;
-  updated_at: number;
-  blob: string;
-  sha256: string | null;
-}
-const toFile = (r: FileDbRow): FileRow => ({
-  path: r.path,
-  contentType: r.content_type,
-  size: r.size,
-  token: r.token,
-  updatedAt: r.updated_at,
-  blob: r.blob,
-  sha256: r.sha256,
-});
 
-const ACCOUNT_COLUMNS: Record<keyof Omit<AccountRow, "uid">, string> = {
-  email: "email",
-  emailVerified: "email_verified",
-  passwordHash: "password_hash",
-  displayName: "display_name",
-  photoURL: "photo_url",
-  claims: "claims",
-  provider: "provider",
-  createdAt: "created_at",
-  validAfter: "valid_after",
-};
 
 // BIGINT columns and COUNT(*) come back as numbers (all ours fit in 2^53).
 const types = {

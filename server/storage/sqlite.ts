@@ -6,10 +6,10 @@
  */
 import Database from "better-sqlite3";
 import { docQueryCompiler, finishRows, queryKeys, type DocRow as QueryRow } from "./docQuery";
+import { ACCOUNT_COLUMNS, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
 import {
   StorageError,
   type StoreQuery,
-  type AccountRow,
   type CommitOutcome,
   type FileRow,
   type Mutation,
@@ -18,13 +18,6 @@ import {
   type StoredDoc,
 } from "./types";
 
-interface DocRow {
-  path: string;
-  data: string;
-  version: number;
-  create_time: number;
-  update_time: number;
-}
 
 const SCHEMA_VERSION = 3;
 
@@ -77,70 +70,10 @@ CREATE TABLE IF NOT EXISTS files (
 CREATE INDEX IF NOT EXISTS files_folder ON files(folder);
 `;
 
-const toDoc = (r: DocRow): StoredDoc => ({
-  path: r.path,
-  data: r.data,
-  version: r.version,
-  createTime: r.create_time,
-  updateTime: r.update_time,
-});
 
-interface AccountDbRow {
-  uid: string;
-  email: string | null;
-  email_verified: number;
-  password_hash: string | null;
-  display_name: string | null;
-  photo_url: string | null;
-  claims: string;
-  provider: string;
-  created_at: number;
-  valid_after: number;
-}
 
-const toAccount = (r: AccountDbRow): AccountRow => ({
-  uid: r.uid,
-  email: r.email,
-  emailVerified: r.email_verified === 1,
-  passwordHash: r.password_hash,
-  displayName: r.display_name,
-  photoURL: r.photo_url,
-  claims: r.claims,
-  provider: r.provider,
-  createdAt: r.created_at,
-  validAfter: r.valid_after,
-});
 
-interface FileDbRow {
-  path: string;
-  content_type: string;
-  size: number;
-  token: string;
-  updated_at: number;
-  blob: string;
-  sha256: string | null;
-}
-const toFile = (r: FileDbRow): FileRow => ({
-  path: r.path,
-  contentType: r.content_type,
-  size: r.size,
-  token: r.token,
-  updatedAt: r.updated_at,
-  blob: r.blob,
-  sha256: r.sha256,
-});
 
-const ACCOUNT_COLUMNS: Record<keyof Omit<AccountRow, "uid">, string> = {
-  email: "email",
-  emailVerified: "email_verified",
-  passwordHash: "password_hash",
-  displayName: "display_name",
-  photoURL: "photo_url",
-  claims: "claims",
-  provider: "provider",
-  createdAt: "created_at",
-  validAfter: "valid_after",
-};
 
 export function openSqliteStorage(file: string): Storage {
   const db = new Database(file);
@@ -161,7 +94,7 @@ export function openSqliteStorage(file: string): Storage {
       db.exec("ALTER TABLE docs RENAME TO docs_v2");
       db.exec(SCHEMA);
       const put = db.prepare("INSERT INTO docs (path, parent, coll, k, version, create_time, update_time, data) VALUES (?, ?, ?, ?, ?, ?, ?, ?)");
-      const page = db.prepare<[string], DocRow & { parent: string; coll: string }>("SELECT * FROM docs_v2 WHERE path > ? ORDER BY path LIMIT 200");
+      const page = db.prepare<[string], DocDbRow & { parent: string; coll: string }>("SELECT * FROM docs_v2 WHERE path > ? ORDER BY path LIMIT 200");
       for (let after = "", rows = page.all(after); rows.length > 0; after = rows[rows.length - 1].path, rows = page.all(after)) {
         for (const r of rows) put.run(r.path, r.parent, r.coll, queryKeys(JSON.parse(r.data)), r.version, r.create_time, r.update_time, r.data);
       }
@@ -173,8 +106,8 @@ export function openSqliteStorage(file: string): Storage {
   // Later schema changes migrate from this number.
   if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
 
-  const getDoc = db.prepare<[string], DocRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ?");
-  const listParent = db.prepare<[string], DocRow>(
+  const getDoc = db.prepare<[string], DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ?");
+  const listParent = db.prepare<[string], DocDbRow>(
     "SELECT path, data, version, create_time, update_time FROM docs WHERE parent = ? ORDER BY path",
   );
   const compiler = docQueryCompiler("sqlite");
@@ -189,7 +122,7 @@ export function openSqliteStorage(file: string): Storage {
     }
     return st;
   };
-  const selectRows = (q: StoreQuery): DocRow[] => {
+  const selectRows = (q: StoreQuery): DocDbRow[] => {
     const c = compiler.compile(q);
     const rows = prepared(c.select.sql).iterate(...(c.select.parameters as unknown[])) as IterableIterator<QueryRow>;
     try {
