@@ -235,6 +235,21 @@ export function createLiveHub(docs: DocService, accounts: Accounts, limits: Live
     const started = Date.now();
     while (queue.length > 0 && Date.now() - started < 20) {
       const outcome = queue.shift()!;
+      if (outcome.lost) {
+        for (const c of clients) {
+          for (const l of c.listeners.values()) {
+            run(c, async () => {
+              if (c.listeners.get(l.id) !== l) return;
+              try {
+                await load(c, l);
+              } catch (e) {
+                sendError(c, l.id, e);
+              }
+            });
+          }
+        }
+        continue;
+      }
       const seen = new Set<Listener>();
       for (const ch of outcome.changed) {
         const cut = ch.path.lastIndexOf("/");

@@ -156,6 +156,8 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
             WHERE c.seq > $1 ORDER BY c.seq, c.path LIMIT 5000`,
           [delivered],
         );
+        // Change records are kept for a while only: past a gap, what changed is unknown.
+        if (r.rows.length > 0 && r.rows[0].seq > delivered + 1) deliver({ seq: r.rows[0].seq - 1, commitTime: r.rows[0].commit_time, changed: [], lost: true });
         let cur: CommitOutcome | null = null;
         for (const row of r.rows) {
           if (!cur || cur.seq !== row.seq) {

@@ -29,6 +29,8 @@ export interface CommitOutcome {
   seq: number;
   /** The documents as they are after the commit (null: deleted). */
   changed: { path: string; doc: StoredDoc | null }[];
+  /** Set when the changes up to `seq` can no longer be told (a process fell too far behind): every listener reads again. */
+  lost?: boolean;
 }
 
 /** One condition of an access rule that decides per document; a document readable by the rule meets one of them. */
