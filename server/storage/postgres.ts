@@ -457,6 +457,8 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
     },
     async close() {
       closed = true;
+      // Commits already taken are finished first.
+      while (flushing) await new Promise((r) => setTimeout(r, 5));
       subscribers.clear();
       await pumping?.catch(() => {});
       await listener.end().catch(() => {});
