@@ -151,8 +151,11 @@ function anyOf(preds: Pred[]): Pred {
   return { expr: sql`(${sql.join(preds.map((p) => p.expr), sql` OR `)})`, exact: preds.every((p) => p.exact) };
 }
 
-function filterPred(d: JsonDialect, w: { field: string; op: WhereOp; value: DocValue }): Pred {
-  const x = d.at(checkFieldPath(w.field));
+/** The value of a field: read from the document row, or from the column the query already read it into. */
+type FieldAt = (field: string) => Expr;
+
+function filterPred(d: JsonDialect, w: { field: string; op: WhereOp; value: DocValue }, at: FieldAt): Pred {
+  const x = at(w.field);
   const list = Array.isArray(w.value) ? w.value : [];
   switch (w.op) {
     case "==":
@@ -177,8 +180,8 @@ function filterPred(d: JsonDialect, w: { field: string; op: WhereOp; value: DocV
   }
 }
 
-function rulePred(d: JsonDialect, c: RuleCond): Pred {
-  if ("field" in c) return compare(d, d.at(checkFieldPath(c.field)), "==", c.value);
+function rulePred(d: JsonDialect, c: RuleCond, at: FieldAt): Pred {
+  if ("field" in c) return compare(d, at(c.field), "==", c.value);
   // Document ids are the last path segment; LIKE patterns get their wildcards escaped.
   const esc = (s: string) => s.replace(/[\\%_]/g, (m) => "\\" + m);
   if ("idStartsWith" in c) return { expr: sql`substr(path, length(parent) + 2) LIKE ${esc(c.idStartsWith) + "%"} ESCAPE '\\'`, exact: true };
@@ -211,12 +214,48 @@ export interface DocQueryCompiler {
 export function docQueryCompiler(kind: "sqlite" | "postgres"): DocQueryCompiler {
   const db = compileOnly(kind);
   const d = kind === "sqlite" ? sqliteJson : pgJson;
+  const byPath = (t: string) => (kind === "postgres" ? sql`${sql.ref(`${t}.path`)} COLLATE "C"` : sql.ref(`${t}.path`));
+
+  /**
+   * Queries on fields: each field is read out of the document once per row
+   * (a materialized table of the scope's paths and field values), then the
+   * filters, the rules' conditions and the sort work on those columns; the
+   * page is cut on them before any document text is fetched.
+   */
+  function compileWithFields(q: StoreQuery, fields: string[]): CompiledDocQuery {
+    const col = new Map(fields.map((f, i) => [f, sql.ref(`t.f${i}`) as Expr]));
+    const at: FieldAt = (f) => col.get(f)!;
+    const preds: Pred[] = q.where.map((w) => filterPred(d, w, at));
+    if (q.anyOf) preds.push(anyOf(q.anyOf.map((c) => rulePred(d, c, at))));
+    for (const o of q.orderBy) preds.push({ expr: sql`${d.rank(at(o.field))} IS NOT NULL`, exact: true });
+    const exact = preds.every((p) => p.exact) && !q.accept;
+    const scope = "parent" in q.scope ? sql`parent = ${q.scope.parent}` : sql`coll = ${q.scope.group}`;
+    const table = sql`WITH t AS MATERIALIZED (SELECT path, parent, ${sql.join(fields.map((f, i) => sql`${d.at(checkFieldPath(f))} AS ${sql.ref(`f${i}`)}`))} FROM docs WHERE ${scope})`;
+    const where = preds.length > 0 ? sql.join(preds.map((p) => p.expr), sql` AND `) : sql`TRUE`;
+    const keys = q.orderBy.flatMap((o) => {
+      const x = at(o.field);
+      const dir = sql.raw(o.dir === "desc" ? "DESC" : "ASC");
+      return [d.rank(x), d.num(x), d.txt(x)].map((expr) => ({ expr, dir }));
+    });
+    const limit = exact && q.limit !== undefined ? sql` LIMIT ${q.limit}` : sql``;
+    const innerOrder = sql.join([...keys.map((k) => sql`${k.expr} ${k.dir}`), byPath("t")]);
+    const outerOrder = sql.join([...keys.map((k, i) => sql`${sql.ref(`page.s${i}`)} ${k.dir}`), byPath("page")]);
+    const sortCols = keys.length > 0 ? sql`, ${sql.join(keys.map((k, i) => sql`${k.expr} AS ${sql.ref(`s${i}`)}`))}` : sql``;
+    const select = sql`${table} SELECT docs.path, docs.data, docs.version, docs.create_time, docs.update_time
+      FROM (SELECT t.path${sortCols} FROM t WHERE ${where} ORDER BY ${innerOrder}${limit}) AS page
+      JOIN docs ON docs.path = page.path ORDER BY ${outerOrder}`.compile(db);
+    const count = sql`${table} SELECT COUNT(*) AS n FROM (SELECT 1 FROM t WHERE ${where}${limit}) AS c`.compile(db);
+    return { select, count, exact };
+  }
+
   return {
     compile(q) {
-      const preds: Pred[] = q.where.map((w) => filterPred(d, w));
-      if (q.anyOf) preds.push(anyOf(q.anyOf.map((c) => rulePred(d, c))));
-      // Documents lacking an ordered field drop out of the result.
-      for (const o of q.orderBy) preds.push({ expr: sql`${d.rank(d.at(checkFieldPath(o.field)))} IS NOT NULL`, exact: true });
+      const fieldsUsed = [...new Set([...q.where.map((w) => w.field), ...q.orderBy.map((o) => o.field), ...(q.anyOf ?? []).flatMap((c) => ("field" in c ? [c.field] : []))])];
+      for (const f of fieldsUsed) checkFieldPath(f);
+      if (fieldsUsed.length > 0) return compileWithFields(q, fieldsUsed);
+      const at: FieldAt = (f) => d.at(checkFieldPath(f));
+      const preds: Pred[] = q.where.map((w) => filterPred(d, w, at));
+      if (q.anyOf) preds.push(anyOf(q.anyOf.map((c) => rulePred(d, c, at))));
       const exact = preds.every((p) => p.exact) && !q.accept;
       const scoped = (qb: SelectQueryBuilder<Db, "docs", object>) => {
         let out = "parent" in q.scope ? qb.where("parent", "=", q.scope.parent) : qb.where("coll", "=", q.scope.group);
@@ -225,7 +264,7 @@ export function docQueryCompiler(kind: "sqlite" | "postgres"): DocQueryCompiler 
       };
       const pathOrder = kind === "postgres" ? sql`path COLLATE "C"` : sql`path`;
       const keys = q.orderBy.flatMap((o) => {
-        const x = d.at(checkFieldPath(o.field));
+        const x = at(o.field);
         const dir = o.dir === "desc" ? sql.raw("DESC") : sql.raw("ASC");
         return [
           { expr: d.rank(x), dir },
