@@ -11,6 +11,8 @@ import { tessalyStore, useTessaly } from "../../store/tessalyStore";
 import { useScrollRestore } from "../../../shell/scrollRestore";
 import { scheduleIdlePrefetch } from "../../../shell/idlePrefetch";
 import { loadVideoPanelChunk } from "../lazyPages";
+import { loadEpLinkCode } from "../../../device/epLinkCode";
+import { loadEpLayerChunk } from "../../../pads/ep/epLayerChunk";
 import { clearLegacySecretKeys } from "../boot/legacySecretKeys";
 import { getTriggerShiftHeld, setMasterAudioFxLookup, setPadAudioFxLookup } from "../../../audio/engineState";
 import { usePlaybackSession } from "../../../audio/playbackSession";
@@ -77,8 +79,8 @@ export function useAppStartup(): void {
   useEffect(() => {
     // 9. legacy credential keys
     clearLegacySecretKeys();
-    // 10. idle prefetch of the video panel
-    return scheduleIdlePrefetch([loadVideoPanelChunk]);
+    // 10. idle prefetch of the EP link (a Connect click runs at once) and its pad layer, then the video panel
+    return scheduleIdlePrefetch([loadEpLinkCode, loadEpLayerChunk, loadVideoPanelChunk]);
   }, []);
 
   // 11. command bridges: after the embed bridge, so they read the settled embedded flag.
