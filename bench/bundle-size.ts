@@ -32,6 +32,7 @@ const LAZY_PAGE_MODULES = [
   "src/bridge/commands/registry.ts",
   "src/cloud/AuthModal.tsx",
   "src/visuals/patterns/PatternVisual.tsx",
+  "src/audio/meters/painters.ts",
   "src/shell/IntroTab.tsx",
   "src/visuals/VideoPanel.tsx",
   "src/cloud/CloudHub.tsx",
