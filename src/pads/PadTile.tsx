@@ -4,7 +4,7 @@
  */
 import { assignLinkToPad } from "./padLinkDrop";
 import { cssPlainBackground, cssUrl } from "../visuals/cssValues";
-import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, type CSSProperties } from "react";
+import { createContext, lazy, memo, Suspense, useCallback, useContext, useEffect, useRef, useState, type CSSProperties } from "react";
 import { useDraggable, useDroppable } from "@dnd-kit/core";
 import { useTessaly, useTessalyShallow } from "../app/store/tessalyStore";
 import { DEFAULT_THEME } from "../app/model/theme";
@@ -20,7 +20,8 @@ import { PadWaveform } from "./PadWaveform";
 import { useSampleWaveform } from "./useSampleWaveform";
 import { padState, type PadInputState } from "./padServices";
 import { isPadLooping } from "../audio/voices";
-import { PadMenuHost } from "./sampler/PadMenuHost";
+// The menu and the record sheet load on the first right click.
+const PadMenuHost = lazy(() => import("./sampler/PadMenuHost").then((m) => ({ default: m.PadMenuHost })));
 import { PadPatternLayer } from "../visuals/patterns/PadPatternLayer";
 import { PadTextOverlay } from "../visuals/layers/PadTextOverlay";
 import type { PadPatternConfig, TextOverlayConfig } from "../app/model/visuals";
@@ -449,7 +450,9 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
           </div>
         )}
       </div>
-      <PadMenuHost
+      {(menuAt || recordOpen) && (
+        <Suspense fallback={null}>
+          <PadMenuHost
         padId={padId}
         sample={sample}
         loopMode={loopMode}
@@ -458,7 +461,9 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
         onCloseMenu={() => setMenuAt(null)}
         recordOpen={recordOpen}
         onRecordOpen={setRecordOpen}
-      />
+          />
+        </Suspense>
+      )}
     </div>
   );
 });

@@ -11,6 +11,7 @@ import {
   LazyMidiPanel,
   LazyMixerPage,
   LazyRigPage,
+  LazySamplerDisplay,
   LazySocialPanel,
   LazyStepSequencer,
   LazyVideoPanel,
@@ -34,7 +35,6 @@ import { AppLogoMenu } from "../../shell/menus/AppLogoMenu";
 import { useAppStartup } from "./startup/useAppStartup";
 import { useThemeApplication } from "../theme/useThemeApplication";
 import { PageFrame } from "./layout/PageFrame";
-import { SamplerDisplay } from "../../pads/sampler/SamplerDisplay";
 import { pagesFor, type LayoutFlags } from "./layout/pages";
 import {
   MOBILE_LAYOUT_QUERY,
@@ -216,7 +216,7 @@ export function AppShell() {
     ) : id === "library" ? (
       <SampleLibrary />
     ) : id === "sampler" ? (
-      <SamplerDisplay />
+      startPage(<LazySamplerDisplay />)
     ) : id === "rig" ? (
       startPage(<LazyRigPage />)
     ) : id === "sequencer" ? (

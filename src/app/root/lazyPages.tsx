@@ -41,4 +41,5 @@ export const LazyStepSequencer = lazy(() =>
   import("../../sequencer/page/StepSequencer").then((m) => ({ default: m.StepSequencer })),
 );
 export const LazyMidiPanel = lazy(() => import("../../midi-session/MidiPanel").then((m) => ({ default: m.MidiPanel })));
+export const LazySamplerDisplay = lazy(() => import("../../pads/sampler/SamplerDisplay").then((m) => ({ default: m.SamplerDisplay })));
 export const LazyRigPage = lazy(() => import("../../device/RigPage").then((m) => ({ default: m.RigPage })));

@@ -120,7 +120,7 @@ describe("the tile's menu", () => {
     tessalyStore.setState({ groups: createEmptyGroups(), kickSynthModalOpen: false, kickSynthEditSample: null });
   });
 
-  it("a right click selects the pad and opens its menu; Edit Drum Sound opens the drum synth with its sample; menu presses do not play the pad", () => {
+  it("a right click selects the pad and opens its menu; Edit Drum Sound opens the drum synth with its sample; menu presses do not play the pad", async () => {
     const played: string[] = [];
     setPadEngine({ playSample: async (_s, key) => void played.push(key) });
     act(() => tessalyStore.getState().setPadSample("A-3", sample));
@@ -133,7 +133,7 @@ describe("the tile's menu", () => {
     expect(tile.getAttribute("aria-disabled")).toBeNull();
     fireEvent.contextMenu(tile, { clientX: 40, clientY: 40 });
     expect(tessalyStore.getState().selectedPad).toBe("A-3");
-    const item = screen.getByRole("menuitem", { name: /Edit Drum Sound/ });
+    const item = await screen.findByRole("menuitem", { name: /Edit Drum Sound/ });
     fireEvent.mouseDown(item);
     fireEvent.click(item);
     expect(played).toEqual([]);
