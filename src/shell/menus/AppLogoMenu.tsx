@@ -4,13 +4,14 @@
  * in the app yet (shown, but switched off, so nothing pretends to work).
  */
 import { useEffect, useRef, useState } from "react";
-import { useTessaly } from "../../app/store/tessalyStore";
+import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
+import { SHORTCUT_SHEET_EVENT } from "../../sequencer/transportBars/transportActions";
 import { DEFAULT_LOGO_URL, MAKER_SITE_URL } from "../../app/tables/navTables";
 import { useAppFullscreen } from "../appFullscreen";
 import { exitToHost, isEmbeddedInTrustedHost } from "../../bridge/embedBridge";
 import { useIsEmbedded } from "../../bridge/embedEnv";
 import { setMenuSide, setUiLayout, useMenuSide, useUiLayout } from "../uiLayout";
-import { Globe, Palette } from "lucide-react";
+import { Globe, Keyboard, Palette } from "lucide-react";
 import "./menus.css";
 
 const NOT_YET = "Not available in this version yet";
@@ -65,7 +66,7 @@ export function AppLogoMenu() {
               ↗ Connect to Vornhall
             </a>
           )}
-          <button type="button" role="menuitem" disabled title={NOT_YET}>
+          <button type="button" role="menuitem" onClick={item(() => tessalyStore.getState().toggleCssPanel())}>
             <Palette size={12} aria-hidden="true" focusable="false" /> Customize
           </button>
           <button
@@ -88,8 +89,8 @@ export function AppLogoMenu() {
           >
             ⇄ {side === "right" ? "Menu on the left, VU on the right" : "Menu on the right, VU on the left"}
           </button>
-          <button type="button" role="menuitem" disabled title={NOT_YET}>
-            ⌨ Keyboard shortcuts{"  "}( ? )
+          <button type="button" role="menuitem" onClick={item(() => window.dispatchEvent(new Event(SHORTCUT_SHEET_EVENT)))}>
+            <Keyboard size={12} aria-hidden="true" focusable="false" /> Keyboard shortcuts{"  "}( ? )
           </button>
           <button type="button" role="menuitem" disabled title={NOT_YET}>
             ★ Load the Ondrel starter project

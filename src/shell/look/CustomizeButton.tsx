@@ -1,0 +1,11 @@
+/** The header's button that opens and closes the customize panel. */
+import { Settings } from "lucide-react";
+import { tessalyStore } from "../../app/store/tessalyStore";
+
+export function CustomizeButton({ label = "CUSTOMIZE" }: { label?: string }) {
+  return (
+    <button type="button" className="customize-btn" title="Customize / Theme Settings" onClick={() => tessalyStore.getState().toggleCssPanel()}>
+      <Settings size={12} aria-hidden="true" focusable="false" /> <span className="customize-btn-label">{label}</span>
+    </button>
+  );
+}
