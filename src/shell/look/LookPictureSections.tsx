@@ -57,7 +57,7 @@ export function LogoSections() {
           {p.appLogo ? (
             <span className="css-thumb">
               <img src={p.appLogo} alt="App logo" />
-              <button type="button" title="Remove logo" onClick={() => store().setAppLogo(null)}>
+              <button type="button" title="Remove logo" aria-label="Remove logo" onClick={() => store().setAppLogo(null)}>
                 ×
               </button>
             </span>
@@ -84,14 +84,14 @@ export function LogoSections() {
           {p.titleText ? (
             <span className="css-thumb css-title-text">
               {p.titleText}
-              <button type="button" title="Remove custom text" onClick={() => store().setTitleText(null)}>
+              <button type="button" title="Remove custom text" aria-label="Remove custom text" onClick={() => store().setTitleText(null)}>
                 ×
               </button>
             </span>
           ) : p.titleLogo ? (
             <span className="css-thumb">
               <img src={p.titleLogo} alt="Title logo" />
-              <button type="button" title="Remove logo" onClick={() => store().setTitleLogo(null)}>
+              <button type="button" title="Remove logo" aria-label="Remove logo" onClick={() => store().setTitleLogo(null)}>
                 ×
               </button>
             </span>
@@ -235,7 +235,7 @@ export function BackgroundSections({ perRow, onPerRow }: { perRow: number; onPer
           <input type="color" title="Choose pad color" aria-label="Pad color" value={color} onChange={(e) => setColor(e.target.value)} />
           <input type="range" min={0} max={1} step={0.1} value={opacity} title={`Opacity: ${Math.round(opacity * 100)}%`} aria-label="Pad color opacity" onChange={(e) => setOpacity(Number(e.target.value))} />
           <span>{Math.round(opacity * 100)}%</span>
-          <button type="button" title="Add color" onClick={() => store().addPadBackground({ type: "color", value: color, opacity })}>
+          <button type="button" title="Add color" aria-label="Add color" onClick={() => store().addPadBackground({ type: "color", value: color, opacity })}>
             +
           </button>
         </div>
