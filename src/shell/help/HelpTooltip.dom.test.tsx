@@ -18,7 +18,13 @@ const anchor = (id: string) => document.querySelector(`[data-help-anchor="${id}"
 const hover = (el: HTMLElement) => fireEvent.pointerEnter(el, { pointerType: "mouse" });
 const leave = (el: HTMLElement) => fireEvent.pointerLeave(el, { pointerType: "mouse" });
 const bubble = () => document.querySelector('[role="tooltip"]');
-const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+/** Moves the clock, then lets the bubble's chunk (already fetched once) resolve and render. */
+const advance = (ms: number) =>
+  act(async () => {
+    vi.advanceTimersByTime(ms);
+    await import("./HelpBubble");
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,53 +36,53 @@ afterEach(() => {
 });
 
 describe("HelpTooltip", () => {
-  it("opens after 1.5 s of hover, and the next one within 120 ms of a close", () => {
+  it("opens after 1.5 s of hover, and the next one within 120 ms of a close", async () => {
     render(wrap(<>
       <HelpTooltip id="a"><button>A</button></HelpTooltip>
       <HelpTooltip id="b"><button>B</button></HelpTooltip>
     </>));
     hover(anchor("a"));
-    advance(1499);
+    await advance(1499);
     expect(bubble()).toBeNull();
-    advance(1);
+    await advance(1);
     expect(bubble()?.textContent).toContain("Alpha help");
     leave(anchor("a"));
     expect(bubble()).toBeNull();
-    advance(300);
+    await advance(300);
     hover(anchor("b"));
-    advance(120);
+    await advance(120);
     expect(bubble()?.textContent).toContain("Beta help");
     leave(anchor("b"));
-    advance(900);
+    await advance(900);
     hover(anchor("a"));
-    advance(120);
+    await advance(120);
     expect(bubble()).toBeNull();
-    advance(1380);
+    await advance(1380);
     expect(bubble()?.textContent).toContain("Alpha help");
   });
 
-  it("drops the ask when the pointer left during the wait", () => {
+  it("drops the ask when the pointer left during the wait", async () => {
     render(wrap(<HelpTooltip id="a"><button>A</button></HelpTooltip>));
     hover(anchor("a"));
-    advance(700);
+    await advance(700);
     leave(anchor("a"));
-    advance(2000);
+    await advance(2000);
     expect(bubble()).toBeNull();
   });
 
-  it("closes on Escape, on a press anywhere and on a scroll", () => {
+  it("closes on Escape, on a press anywhere and on a scroll", async () => {
     render(wrap(<HelpTooltip id="a"><button>A</button></HelpTooltip>));
     for (const close of [() => fireEvent.keyDown(window, { key: "Escape" }), () => fireEvent.pointerDown(document.body), () => fireEvent.scroll(window)]) {
       fireEvent.focus(screen.getByText("A"));
-      advance(1500);
+      await advance(1500);
       expect(bubble()).not.toBeNull();
       act(close);
       expect(bubble()).toBeNull();
-      advance(1000);
+      await advance(1000);
     }
   });
 
-  it("a tap opens at once and closes after 4 s; a swipe opens nothing", () => {
+  it("a tap opens at once and closes after 4 s; a swipe opens nothing", async () => {
     render(wrap(<HelpTooltip id="a"><button>A</button></HelpTooltip>));
     const el = anchor("a");
     fireEvent.touchStart(el, { touches: [{ clientX: 10, clientY: 10 }] });
@@ -85,9 +91,9 @@ describe("HelpTooltip", () => {
     fireEvent.touchStart(el, { touches: [{ clientX: 10, clientY: 10 }] });
     fireEvent.touchEnd(el, { changedTouches: [{ clientX: 15, clientY: 14 }] });
     expect(bubble()).not.toBeNull();
-    advance(3999);
+    await advance(3999);
     expect(bubble()).not.toBeNull();
-    advance(1);
+    await advance(1);
     expect(bubble()).toBeNull();
   });
 
@@ -101,14 +107,14 @@ describe("HelpTooltip", () => {
     expect(screen.getByText("A").getAttribute("aria-label")).toBe("Do it");
   });
 
-  it("an id without text shows nothing; a data: video link shows the text without a player", () => {
+  it("an id without text shows nothing; a data: video link shows the text without a player", async () => {
     render(wrap(<>
       <HelpTooltip id="none"><button>N</button></HelpTooltip>
       <HelpTooltip id="v"><button>V</button></HelpTooltip>
     </>));
     expect(anchor("none")).toBeNull();
     fireEvent.focus(screen.getByText("V"));
-    advance(1500);
+    await advance(1500);
     expect(bubble()?.textContent).toContain("Video help");
     expect(document.querySelector("iframe")).toBeNull();
   });

@@ -3,124 +3,25 @@
  * text, opens a bubble after the pointer rests on it, when it takes focus,
  * or when it is tapped. One bubble is open at a time across the page.
  */
-import {
-  Children,
-  cloneElement,
-  isValidElement,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from "react";
-import { createPortal } from "react-dom";
-import { Info } from "lucide-react";
+import { Children, Suspense, cloneElement, isValidElement, lazy, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { useTooltips } from "../../app/tables/tooltipContext";
-import type { TooltipEntry } from "../../app/tables/builtinTooltips";
-import {
-  TOOLTIP_HOVER_POLL_MS,
-  TOOLTIP_TOUCH_HIDE_MS,
-  isTap,
-  openDelay,
-  placeBubble,
-  tooltipHeading,
-  tutorialPlayerUrl,
-  type Insets,
-  type TooltipPlacement,
-} from "./tooltipLogic";
+import { TOOLTIP_HOVER_POLL_MS, TOOLTIP_TOUCH_HIDE_MS, isTap, openDelay, type TooltipPlacement } from "./tooltipLogic";
 import "./help.css";
 
 type Trigger = "hover" | "focus" | "touch";
 
+// The bubble itself (drawing, placement, player) is fetched at the first ask, well inside the 1.5 s wait.
+const loadBubble = () => import("./HelpBubble");
+const LazyBubble = lazy(() => loadBubble().then((m) => ({ default: m.HelpBubble })));
+
 // Shared by every bubble: the one open now, and when the last one closed.
 let openTooltipCloser: (() => void) | null = null;
 let lastTooltipClosedAt = 0;
-let safeAreaProbe: HTMLElement | null = null;
-
-/** The screen's safe-area insets in CSS pixels, read from one hidden probe made at first use. */
-export function safeAreaInsets(): Insets {
-  if (typeof document === "undefined") return { top: 0, right: 0, bottom: 0, left: 0 };
-  if (!safeAreaProbe || !safeAreaProbe.isConnected) {
-    const p = document.createElement("div");
-    p.setAttribute("aria-hidden", "true");
-    p.style.cssText =
-      "position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;" +
-      "padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)";
-    document.body.appendChild(p);
-    safeAreaProbe = p;
-  }
-  const cs = getComputedStyle(safeAreaProbe);
-  const n = (v: string) => {
-    const x = parseFloat(v);
-    return Number.isFinite(x) ? x : 0;
-  };
-  return { top: n(cs.paddingTop), right: n(cs.paddingRight), bottom: n(cs.paddingBottom), left: n(cs.paddingLeft) };
-}
 
 /** For tests: forget the page-wide bubble state. */
 export function resetTooltipStateForTests(): void {
   openTooltipCloser = null;
   lastTooltipClosedAt = 0;
-}
-
-function Bubble({ id, entry, anchor, placement }: { id: string; entry: TooltipEntry; anchor: HTMLElement; placement: TooltipPlacement }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [place, setPlace] = useState<{ side: TooltipPlacement; x: number; y: number; caret: number } | null>(null);
-  const player = tutorialPlayerUrl(entry.videoUrl);
-  const frame = useRef<HTMLIFrameElement>(null);
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const r = anchor.getBoundingClientRect();
-    const b = el.getBoundingClientRect();
-    setPlace(placeBubble(r, b.width, b.height, placement, { width: window.innerWidth, height: window.innerHeight }, safeAreaInsets()));
-  }, [anchor, placement]);
-
-  return createPortal(
-    <div
-      ref={ref}
-      role="tooltip"
-      aria-live="polite"
-      data-tooltip-for={id}
-      className={`help-bubble help-bubble-${place?.side ?? placement}${player ? " has-video" : ""}`}
-      style={{
-        left: place?.x ?? 0,
-        top: place?.y ?? 0,
-        visibility: place ? "visible" : "hidden",
-        ["--tooltip-caret" as string]: `${place?.caret ?? 14}px`,
-      }}
-    >
-      <div className="help-bubble-head">
-        <Info size={12} aria-hidden="true" focusable="false" /> {tooltipHeading(id)}
-      </div>
-      <div className="help-bubble-text">{entry.text}</div>
-      {player && (
-        <div className="help-bubble-video">
-          <iframe
-            ref={frame}
-            src={player}
-            title={`Tutorial: ${id}`}
-            allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture"
-            allowFullScreen
-          />
-          <button
-            type="button"
-            title="Fullscreen"
-            onClick={(e) => {
-              e.stopPropagation();
-              void frame.current?.requestFullscreen?.().catch(() => {});
-            }}
-          >
-            FULLSCREEN
-          </button>
-        </div>
-      )}
-    </div>,
-    document.body,
-  );
 }
 
 export interface HelpTooltipProps {
@@ -166,6 +67,7 @@ export function HelpTooltip({ id, children, placement = "top", fill = false }: H
   };
 
   const ask = (trigger: Trigger) => {
+    void loadBubble().catch(() => {});
     if (showTimer.current) clearTimeout(showTimer.current);
     const wait = openDelay(Date.now(), openTooltipCloser !== null, lastTooltipClosedAt);
     showTimer.current = setTimeout(() => {
@@ -257,6 +159,7 @@ export function HelpTooltip({ id, children, placement = "top", fill = false }: H
           const p = e.changedTouches[0];
           if (!start || !p || !isTap(start, { x: p.clientX, y: p.clientY })) return;
           clearTimers();
+          void loadBubble().catch(() => {});
           show("touch");
           touchTimer.current = setTimeout(close, TOOLTIP_TOUCH_HIDE_MS);
         },
@@ -266,7 +169,11 @@ export function HelpTooltip({ id, children, placement = "top", fill = false }: H
   return (
     <span ref={anchor} className={fill ? "help-anchor help-anchor-fill" : "help-anchor"} data-help-anchor={id} {...handlers}>
       {child}
-      {open && entry && anchor.current && <Bubble id={id} entry={entry} anchor={anchor.current} placement={placement} />}
+      {open && entry && anchor.current && (
+        <Suspense fallback={null}>
+          <LazyBubble id={id} entry={entry} anchor={anchor.current} placement={placement} />
+        </Suspense>
+      )}
     </span>
   );
 }

@@ -6,14 +6,12 @@ import {
   isTap,
   openDelay,
   overlayTooltips,
-  placeBubble,
   readTooltipFlags,
   tooltipAudience,
-  tooltipHeading,
   tooltipsForSaving,
-  tutorialPlayerUrl,
   writeTooltipFlag,
 } from "./tooltipLogic";
+import { placeBubble, tooltipHeading, tutorialPlayerUrl } from "./bubbleLayout";
 
 const VIEW = { width: 1000, height: 800 };
 const rect = (left: number, top: number, w: number, h: number) => ({ left, top, right: left + w, bottom: top + h });
