@@ -255,4 +255,20 @@ describe("help, look, guide, shortcuts and tour", () => {
     expect(await at(9100)).toEqual([true, true, true, true]);
     await shot(page, "intro-sequencer");
   });
+
+  it("on a phone the header drawer offers Themes and Help, and Themes opens the customize panel", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 844 }, initScripts: [CLASSIC] });
+    await ready(page);
+    await page.click("button.mhm-toggle");
+    const tools = page.locator(".mhm-tools");
+    await tools.waitFor();
+    const labels = (await tools.locator("label").allInnerTexts()).map((t) => t.trim());
+    expect(labels.slice(0, 2)).toEqual(["Themes", "Help"]);
+    await tools.getByRole("button", { name: "Disable tooltips" }).click();
+    expect(await page.evaluate(() => localStorage.getItem("vh-tooltips-visitor"))).toBe("false");
+    await shot(page, "phone-drawer");
+    await tools.locator("button.customize-btn").click();
+    await page.getByRole("dialog", { name: "Customize" }).waitFor({ timeout: 5000 });
+    await shot(page, "phone-customize");
+  });
 });

@@ -100,8 +100,8 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
               <Palette size={14} aria-hidden="true" focusable="false" /> Display & Tools
             </h3>
             <div className="mhm-tools">
-              <label onClickCapture={() => setOpen(false)}>
-                <CustomizeButton label="" />
+              <label>
+                <CustomizeButton label="" onDone={() => setOpen(false)} />
                 Themes
               </label>
               <label>
