@@ -69,6 +69,7 @@ import { CustomizeButton } from "../../shell/look/CustomizeButton";
 import { CustomizePanelMount } from "../../shell/look/CustomizePanelMount";
 import { MasterMeter } from "../../audio/meters/MasterMeter";
 import "./layout/appShell.css";
+import "../../shell/audioGuard.css";
 
 // The global key listener hands every press to the shell's shortcut table.
 registerShortcutDispatcher((e, ctx) => void dispatchShortcut(e, ctx as ShortcutContext));
