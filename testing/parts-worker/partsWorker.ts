@@ -255,7 +255,7 @@ export async function startPartsWorker(opts: PartsWorkerOptions): Promise<PartsW
       return;
     }
     if (req.method === "GET" && url.pathname === "/generate/jobs") {
-      const mine = [...jobs.values()].filter((j) => j.uid === uid).map(publicJob);
+      const mine = [...jobs.values()].filter((j) => j.uid === uid).reverse().map(publicJob);
       json(res, 200, { jobs: mine, balance: balanceOf(uid) });
       return;
     }

@@ -222,11 +222,14 @@ export interface RequestOptions {
 
 export interface GeneratorClientOptions {
   fetch?: typeof fetch;
+  /** For tests: shortens the operations' time-outs. */
+  timeoutMs?: (standard: number) => number;
 }
 
 export class GeneratorClient {
   readonly base: string;
   private readonly fetchImpl: typeof fetch;
+  private readonly timeoutOf: (standard: number) => number;
 
   constructor(
     base: string,
@@ -235,6 +238,7 @@ export class GeneratorClient {
   ) {
     this.base = base.replace(/\/+$/, "");
     this.fetchImpl = opts.fetch ?? ((...a) => globalThis.fetch(...a));
+    this.timeoutOf = opts.timeoutMs ?? ((ms) => ms);
   }
 
   async request(path: string, init: RequestOptions = {}, authorise = true, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<GeneratorReply> {
@@ -244,7 +248,7 @@ export class GeneratorClient {
       const timer = setTimeout(() => {
         timedOut = true;
         ctrl.abort();
-      }, timeoutMs);
+      }, this.timeoutOf(timeoutMs));
       try {
         const headers: Record<string, string> = { ...(init.headers ?? {}) };
         if (authorise) headers.Authorization = `Bearer ${await this.token(attempt > 0)}`;
