@@ -38,6 +38,12 @@ const messageOr = (e: unknown, fallback: string) => {
 /** A number input that keeps what is being typed and shows the stored value again once it loses focus. */
 function NumberField(props: { label: string; value: number; min: number; max: number; step: number; onNumber(n: number): void }) {
   const [text, setText] = useState<string | null>(null);
+  // A value changed from elsewhere (another machine, an undo, another tab) replaces what was typed.
+  const [shownFor, setShownFor] = useState(props.value);
+  if (shownFor !== props.value) {
+    setShownFor(props.value);
+    if (text !== null && Number(text) !== props.value) setText(null);
+  }
   return (
     <label className="parts-field">
       <span>{props.label}</span>
