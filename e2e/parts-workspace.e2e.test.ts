@@ -23,13 +23,27 @@ async function openParts(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="parts-workspace"]');
 }
 
-async function signUp(page: Page, email: string): Promise<void> {
+function findUid(v: unknown): string | null {
+  if (!v || typeof v !== "object") return null;
+  const o = v as Record<string, unknown>;
+  if (typeof o.uid === "string") return o.uid;
+  for (const x of Object.values(o)) {
+    const u = findUid(x);
+    if (u) return u;
+  }
+  return null;
+}
+
+async function signUp(page: Page, email: string): Promise<string> {
   await page.click("button.login-btn");
   await page.click(".auth-switch button");
   await page.fill('.auth-modal input[type="email"]', email);
   await page.fill('.auth-modal input[type="password"]', PASSWORD);
+  const res = page.waitForResponse((r) => r.url().includes("/api/auth/signup"));
   await page.click(".auth-submit");
+  const uid = findUid(await (await res).json());
   await page.waitForSelector('[data-testid="signed-in-as"]');
+  return uid!;
 }
 
 const ws = (page: Page) => page.getByTestId("parts-workspace");
@@ -100,6 +114,7 @@ describe("Parts workspace", () => {
     expect(zip.suggestedFilename()).toMatch(/^ep133-keycaps-[0-9a-f]{8}\.zip$/);
     expect([...(await readDownload(zip)).subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
     expect([...worker.charges.values()]).toEqual([1]);
+    expect(await page.locator(".parts-connection").count()).toBe(0);
     // The app's requests carry the bearer token and no cookie of the worker's own origin.
     const appCalls = worker.log.filter((l) => l.path.startsWith("/generate/") && l.method !== "OPTIONS");
     expect(appCalls.length).toBeGreaterThan(0);
@@ -123,7 +138,7 @@ describe("Parts workspace", () => {
     await page.getByText("Saved request: EP-133 keycaps.", { exact: false }).waitFor();
     const list = page.getByRole("list", { name: "Generated files" });
     await list.getByText(/Generating · 15 credits/).waitFor();
-    await shot(page, "saved-request");
+    await page.getByRole("region", { name: "Design file downloads" }).screenshot({ path: path.join(repoRoot, ".tmp", "parts-saved-request.png") });
     worker.switches.slowMs = 0;
     await page.getByRole("button", { name: "Check / retry saved request" }).click();
     await expect.poll(() => worker.log.filter((l) => l.method === "POST").length).toBe(2);
@@ -155,6 +170,35 @@ describe("Parts workspace", () => {
     expect(await ws(a.page).getByLabel("Quantity").inputValue()).toBe("12");
     await ws(a.page).getByLabel("Machine").selectOption("EP-40");
     expect(await ws(a.page).getByLabel("Quantity").inputValue()).toBe("34");
+  });
+
+  it("an admin saving a worker address with a query sees its message and keeps the typed values", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    const uid = await signUp(page, "admin@example.com");
+    await env.server().accounts.setClaims(uid, { admin: true });
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.click("button.login-btn");
+    await page.fill('.auth-modal input[type="email"]', "admin@example.com");
+    await page.fill('.auth-modal input[type="password"]', PASSWORD);
+    await page.click(".auth-submit");
+    await page.waitForSelector('[data-testid="signed-in-as"]');
+    await openParts(page);
+    await page.locator(".parts-connection summary").click();
+    const workerField = ws(page).getByLabel("Generation API address");
+    expect(await workerField.inputValue()).toBe(worker.url);
+    await workerField.fill("https://parts.example.com/api?x=1");
+    await ws(page).getByLabel("Allow embedded generator").uncheck();
+    await page.getByRole("button", { name: "Save connection" }).click();
+    await page.getByText("Use an HTTPS worker address, or a local development server.").waitFor();
+    expect(await workerField.inputValue()).toBe("https://parts.example.com/api?x=1");
+    expect(await ws(page).getByLabel("Allow embedded generator").isChecked()).toBe(false);
+    await page.locator(".parts-connection").screenshot({ path: path.join(repoRoot, ".tmp", "parts-connection.png") });
+    // A sound address saves, and the fields show the setting again.
+    await workerField.fill(`${worker.url}///`);
+    await page.getByRole("button", { name: "Save connection" }).click();
+    await page.getByText("Generator connection saved.").waitFor();
+    await expect.poll(() => workerField.inputValue()).toBe(worker.url);
   });
 
   it("the embedded generator is sandboxed, lazy and sends no referrer, query or token", async () => {
