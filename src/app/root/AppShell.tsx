@@ -61,6 +61,7 @@ import { MobileHeaderMenu } from "../../shell/menus/MobileHeaderMenu";
 import { EmbedSoundChip } from "../../shell/menus/EmbedSoundChip";
 import { MasterMeter } from "../../audio/meters/MasterMeter";
 import "./layout/appShell.css";
+import "../../shell/audioGuard.css";
 
 
 /** Drags with the mouse, switching the page cursor and text selection while it lasts. */
