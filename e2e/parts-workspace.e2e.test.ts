@@ -100,7 +100,13 @@ describe("Parts workspace", () => {
   });
 
   it("signed in: generating lists the job, the ZIP downloads, and the balance drops once", async () => {
-    const { page } = await env.open(env.appUrl("/"));
+    const { page, context } = await env.open(env.appUrl("/"));
+    // A first visit to the worker's own origin leaves its cookie in this browser.
+    const site = await context.newPage();
+    await site.goto(`${worker.url}/site`);
+    await site.goto(`${worker.url}/site`);
+    expect(worker.log.filter((l) => l.path === "/site").map((l) => l.cookie)).toEqual([null, "worker_visit=1"]);
+    await site.close();
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
     await signUp(page, "maker@example.com");
     await openParts(page);
