@@ -11,9 +11,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { repoRoot, useBrowser } from "./harness";
 import { STORE_PROBE_INIT } from "./pads-helpers";
+import { signInInDialog, signUpInDialog as signUp } from "./cloud-helpers";
 import { defaultSwitches, startPartsWorker, type PartsWorker } from "../testing/parts-worker/partsWorker";
 
-const PASSWORD = "secret-pass";
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(repoRoot, ".tmp", `parts-${name}.png`), fullPage: true });
 const golden = readFileSync(path.join(repoRoot, "src/cloud/parts/golden/ep-133-keycaps-3d-print-design.json"), "utf8");
 
@@ -21,29 +21,6 @@ async function openParts(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
   await page.locator('nav [data-tab="customizer"]').first().click();
   await page.waitForSelector('[data-testid="parts-workspace"]');
-}
-
-function findUid(v: unknown): string | null {
-  if (!v || typeof v !== "object") return null;
-  const o = v as Record<string, unknown>;
-  if (typeof o.uid === "string") return o.uid;
-  for (const x of Object.values(o)) {
-    const u = findUid(x);
-    if (u) return u;
-  }
-  return null;
-}
-
-async function signUp(page: Page, email: string): Promise<string> {
-  await page.click("button.login-btn");
-  await page.click(".auth-switch button");
-  await page.fill('.auth-modal input[type="email"]', email);
-  await page.fill('.auth-modal input[type="password"]', PASSWORD);
-  const res = page.waitForResponse((r) => r.url().includes("/api/auth/signup"));
-  await page.click(".auth-submit");
-  const uid = findUid(await (await res).json());
-  await page.waitForSelector('[data-testid="signed-in-as"]');
-  return uid!;
 }
 
 const ws = (page: Page) => page.getByTestId("parts-workspace");
@@ -184,11 +161,7 @@ describe("Parts workspace", () => {
     const uid = await signUp(page, "admin@example.com");
     await env.server().accounts.setClaims(uid, { admin: true });
     await page.getByRole("button", { name: "Sign out" }).click();
-    await page.click("button.login-btn");
-    await page.fill('.auth-modal input[type="email"]', "admin@example.com");
-    await page.fill('.auth-modal input[type="password"]', PASSWORD);
-    await page.click(".auth-submit");
-    await page.waitForSelector('[data-testid="signed-in-as"]');
+    await signInInDialog(page, "admin@example.com");
     await openParts(page);
     await page.locator(".parts-connection summary").click();
     const workerField = ws(page).getByLabel("Generation API address");
