@@ -190,6 +190,24 @@ describe("generation jobs", () => {
     expect(readPendingRequest(key())).not.toBeNull();
   });
 
+  it("two users on one browser keep their own saved requests, jobs and charges", async () => {
+    worker.switches.status = 503;
+    await generateKeycaps("u1", url, design());
+    worker.switches.status = null;
+    signedIn = "u2";
+    const k2 = sessionKey("u2", url);
+    expect(readPendingRequest(k2)).toBeNull();
+    await generateKeycaps("u2", url, design());
+    expect(getGeneratorSession(k2).jobs).toHaveLength(1);
+    expect(getGeneratorSession(k2).pending).toBeNull();
+    expect(readPendingRequest(key())).not.toBeNull();
+    expect([worker.charges.get("u1"), worker.charges.get("u2")]).toEqual([undefined, 1]);
+    // u1's request cannot be retried while u2 is signed in.
+    await generateKeycaps("u1", url);
+    expect(getGeneratorSession(key()).error).toBe(JOB_MSG.accountChanged);
+    expect(readPendingRequest(key())).not.toBeNull();
+  });
+
   it("two views share one poller, which refreshes only while work is open", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     worker.switches.status = 503;
