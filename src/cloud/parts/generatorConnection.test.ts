@@ -63,5 +63,5 @@ describe("saving the connection against the real server", () => {
     } finally {
       await cloud.stop();
     }
-  });
+  }, 30_000);
 });
