@@ -24,6 +24,7 @@ import { createPageStore, initialPageState, usePageState, type PageStore, type S
 import { loadSequences } from "./sceneDraft";
 import { clampSceneBpm, duplicateBars, sceneLabel, setSceneTempo, tempoEverywhere } from "./sceneOps";
 import { SceneColumn, SongView } from "./SceneAndSong";
+import { AudioTracksPanel } from "./AudioTracksPanel";
 import { OverviewView, PadStepGrid } from "./StepViews";
 import { tempoInForce, tempoWithoutScene } from "./tempoLevels";
 import "./sequencer.css";
@@ -377,7 +378,7 @@ export function StepSequencer() {
     <div className="seq-page" ref={rootRef} data-testid="sequencer-page">
       <Header store={store} />
       {mode === "scene" ? <SceneBody store={store} /> : <SongView store={store} versionsBar={<ViewFrame name="VERSIONS" />} />}
-      {audioOpen && <ViewFrame name="AUDIO TRACKS" />}
+      {audioOpen && <AudioTracksPanel store={store} />}
       <ExportMixPortal isOpen={exportOpen} onClose={() => store.set({ exportOpen: false })} transport={EXPORT_TRANSPORT} />
     </div>
   );
