@@ -321,6 +321,8 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
   const menuRun = (fn: () => void) => () => {
     fn();
     setMenu(null);
+    // The menu goes away with its focused button: keep the keys on the view.
+    rootRef.current?.focus({ preventScroll: true });
   };
   const labelEvery = rulerLabelEvery(pxPerBeat);
   const s = arr.getState();
