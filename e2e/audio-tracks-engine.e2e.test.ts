@@ -147,4 +147,30 @@ describe("audio-track engine, rendered offline", () => {
     );
     expect(soloed.onsets.map((o) => Math.round(o / 4800))).toEqual([0]);
   });
+
+  it("imports files one after another without gaps; an unreadable one is counted and skipped", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, engine, arr, wav } = { ...window.__at, wav: await window.labImport("/src/audio/wav.ts") };
+      lab.setup(1);
+      const a = arr.audioArrangementStore();
+      a.setState({ tracks: [], clips: [], past: [], future: [] });
+      const t = a.getState().addTrack("T");
+      const file = (name: string, seconds: number | null) => {
+        const bytes = seconds === null ? new TextEncoder().encode("not audio") : wav.encodeWavStereo(new Float32Array(seconds * 8000), new Float32Array(seconds * 8000), 8000);
+        return new File([bytes], name, { type: seconds === null ? "" : "audio/wav" });
+      };
+      const failed = await engine.importAudioFiles([file("two.wav", 2), file("bad.mp3", null), file("one.take.wav", 1)], t, 8);
+      const s = a.getState();
+      return { failed, clips: s.clips.map((c) => [c.name, c.startBeat, c.lengthSec]), selected: s.selected.length, steps: s.past.length };
+    });
+    expect(got.failed).toBe(1);
+    expect(got.clips).toEqual([
+      ["two", 8, 2],
+      ["one.take", 12, 1],
+    ]);
+    expect(got.selected).toBe(1);
+    // The track, then one undo step per imported file.
+    expect(got.steps).toBe(3);
+  });
 });

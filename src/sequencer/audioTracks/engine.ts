@@ -18,6 +18,7 @@ import { tessalyStore } from "../../app/store/tessalyStore";
 import { getTransportClock, onTransportClockChange, transportClockRun } from "../beatClock";
 import { startTransport } from "../transport";
 import { audioArrangementStore } from "./arrangementStore";
+import { createRetryingStore } from "./retryingStore";
 import { ARRANGEMENT_STORAGE_KEY, readStoredArrangement } from "./storedArrangement";
 import {
   clipNameFromFile,
@@ -46,8 +47,6 @@ export const RESCHEDULE_DELAY_MS = 60;
 export const TAKE_BLOCK_FRAMES = 2048;
 /** How long a start waits for the step scheduler's clock before keeping an anchor of its own. */
 const CLOCK_WAIT_MS = 150;
-const RETRY_FIRST_MS = 1000;
-const RETRY_MAX_MS = 30_000;
 
 export class RecordingError extends Error {
   constructor(message: string) {
@@ -97,7 +96,6 @@ const state = {
   setUp: false,
   take: null as TakeInProgress | null,
   takeListeners: new Set<(recording: boolean) => void>(),
-  unsavedNoticeShown: false,
 };
 
 onAudioContextInstalled(() => {
@@ -414,29 +412,19 @@ function join(blocks: Float32Array[]): Float32Array<ArrayBuffer> {
   return out;
 }
 
-/**
- * Stores an asset, retrying with backoff until it succeeds. The first failure
- * of a run says once that the take is not saved yet; it keeps playing meanwhile.
- */
-function storeAssetUntilSaved(asset: AudioAsset, delay = RETRY_FIRST_MS): void {
-  putArrangementAsset(asset).then(
-    () => {
-      if (delay > RETRY_FIRST_MS) state.unsavedNoticeShown = false;
-    },
-    (err) => {
-      console.warn("[audio-arrangement] could not store take, retrying", err);
-      if (!state.unsavedNoticeShown) {
-        state.unsavedNoticeShown = true;
-        tessalyStore.getState().showNotice({
-          tone: "warn",
-          title: "Take not saved yet",
-          message: `“${asset.name}” plays, but could not be stored in this browser yet. Ondrel keeps trying.`,
-        });
-      }
-      setTimeout(() => storeAssetUntilSaved(asset, Math.min(RETRY_MAX_MS, delay * 2)), delay);
-    },
-  );
-}
+/** A take's audio is stored with retries; it keeps playing from memory meanwhile. */
+const storeTakeAsset = createRetryingStore<AudioAsset>({
+  put: putArrangementAsset,
+  notSavedYet(asset, err) {
+    console.warn("[audio-arrangement] could not store take, retrying", err);
+    tessalyStore.getState().showNotice({
+      tone: "warn",
+      title: "Take not saved yet",
+      message: `“${asset.name}” plays, but could not be stored in this browser yet. Ondrel keeps trying.`,
+    });
+  },
+  schedule: (fn, ms) => void setTimeout(fn, ms),
+});
 
 export async function stopTakeRecording(): Promise<AudioClip | null> {
   const take = state.take;
@@ -466,7 +454,7 @@ export async function stopTakeRecording(): Promise<AudioClip | null> {
   // The clip plays from memory at once; storing it may take retries.
   cacheDecodedAsset(assetId, buffer);
   const copy = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-  storeAssetUntilSaved({ id: assetId, name: `${name}.wav`, mime: "audio/wav", bytes: copy });
+  storeTakeAsset({ id: assetId, name: `${name}.wav`, mime: "audio/wav", bytes: copy });
   const clip: AudioClip = {
     id: newArrangementId("clip"),
     trackId: take.trackId,
