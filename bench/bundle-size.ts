@@ -10,9 +10,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { ensureBuilt } from "../e2e/harness/build";
+import { distDir } from "../e2e/harness/paths";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const dist = path.join(root, "dist");
+// The build the browser tests make (the production build with their store probe switched on).
+const dist = distDir;
 const BUDGET_BYTES = 250 * 1024;
 
 /** Modules of the pages that load on first visit; none of them belongs in the initial chunks. */

@@ -15,6 +15,7 @@
 import { launchBrowser, startAppServer } from "../e2e/harness";
 import { ensureBuilt } from "../e2e/harness/build";
 import { STORE_PROBE_INIT } from "../e2e/pads-helpers";
+import { HEARTBEAT_INIT } from "./_heartbeat";
 
 const FILES = 500;
 const FOLDERS = ["Kicks", "Snares", "Hats", "Perc", "Bass", "Leads", "Stabs", "Vox", "Loops", "Misc"];
@@ -50,18 +51,6 @@ const PICKER_INIT = `(() => {
     return all.length;
   };
   window.showDirectoryPicker = async () => root;
-  window.__beat = { max: 0, run: false, start() {
-    const ch = new MessageChannel();
-    let last = performance.now();
-    this.max = 0; this.run = true;
-    ch.port1.onmessage = () => {
-      const now = performance.now();
-      if (now - last > this.max) this.max = now - last;
-      last = now;
-      if (this.run) ch.port2.postMessage(0);
-    };
-    ch.port2.postMessage(0);
-  }, stop() { this.run = false; return this.max; } };
   window.__longTasks = [];
   try {
     new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: "longtask", buffered: true });
@@ -76,6 +65,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
     await context.addInitScript(STORE_PROBE_INIT);
     await context.addInitScript(PICKER_INIT);
+    await context.addInitScript(HEARTBEAT_INIT);
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.waitForSelector('[data-testid="sample-library"]');

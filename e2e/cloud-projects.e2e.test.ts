@@ -155,6 +155,31 @@ describe("cloud projects in the app", () => {
     expect(await page.isVisible('.project-menu-list button:has-text("Open Cloud Hub")')).toBe(true);
   });
 
+  it("a failed autosave shows \"not saved\" in the header until a retry succeeds; the cloud copy ends equal to the local state", async () => {
+    const { page } = await openApp(env);
+    const uid = await signUpInDialog(page, "retry@x.io");
+    await dropWav(page, "A-0", sineWav(0.1, 350), "keep.wav");
+    await saveFromMenu(page);
+    await expect.poll(() => currentProject(page), { timeout: 10_000 }).toBeTruthy();
+    const id = (await currentProject(page))!;
+    await expect.poll(async () => (await stored(env, `users/${uid}/projects/${id}`))?.revision, { timeout: 10_000 }).toBe(1);
+    await page.waitForFunction(() => !document.querySelector(".project-saving-dot"));
+
+    // the server cannot be reached for writes
+    await page.route("**/api/db/commit", (route) => route.abort());
+    await storeCall(page, "window.__store.state.setBpm(141)");
+    await page.waitForSelector(".project-not-saved", { timeout: 10_000 });
+    expect(await page.locator(".project-not-saved").innerText()).toBe("not saved");
+    await page.screenshot({ path: "/tmp/ondrel-cloud-not-saved.png", clip: { x: 0, y: 0, width: 900, height: 120 } });
+    expect((await stored(env, `users/${uid}/projects/${id}`))!.revision).toBe(1);
+
+    await page.unroute("**/api/db/commit");
+    await page.waitForSelector(".project-not-saved", { state: "detached", timeout: 20_000 });
+    const doc = (await stored(env, `users/${uid}/projects/${id}`))!;
+    expect(JSON.parse(doc.sessionStateJson as string).bpm).toBe(141);
+    expect((doc.padAssignments as Record<string, { name: string } | null>)["A-0"]!.name).toBe("KEEP");
+  });
+
   it("two devices: the later save from the stale one is refused, writes nothing and leaves its pads", async () => {
     const a = await openApp(env);
     const uid = await signUpInDialog(a.page, "two@x.io");
@@ -175,7 +200,13 @@ describe("cloud projects in the app", () => {
     await dropWav(a.page, "A-1", sineWav(0.1, 500), "second.wav");
     await a.page.waitForFunction(() => !document.querySelector(".project-saving-dot"));
     await saveFromMenu(a.page);
-    await expect.poll(async () => (await stored(env, `users/${uid}/projects/${id}`))?.revision, { timeout: 10_000 }).toBe(2);
+    // Wait for the save that holds A's new sound (not just any later revision: an autosave may come first).
+    const holdsSecond = async () => {
+      const doc = await stored(env, `users/${uid}/projects/${id}`);
+      return (doc?.padAssignments as Record<string, { name?: string } | null> | undefined)?.["A-1"]?.name ?? null;
+    };
+    await expect.poll(holdsSecond, { timeout: 10_000 }).toBe("SECOND");
+    await a.page.waitForFunction(() => !document.querySelector(".project-saving-dot"));
     const afterA = await stored(env, `users/${uid}/projects/${id}`);
 
     await dropWav(b.page, "C-0", sineWav(0.1, 700), "third.wav");

@@ -9,46 +9,39 @@ import { useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, center, dropWav, maxLevelOver, pad, sineWav } from "./pads-helpers";
 import { mulberry32 } from "../testing/prng";
 
-/** What the draft holds, read straight from storage: parse failures, pad audio keys named, audio keys stored. */
+/** What the draft holds, read straight from the draft database: broken records, audio keys named, audio keys stored, the tempo. */
 async function inspectDraft(page: Page) {
   return page.evaluate(async () => {
-    const broken: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      if (!k.startsWith("ondrel-draft-") || k === "ondrel-draft-bpm" || k === "ondrel-draft-scene-idx") continue;
-      try {
-        JSON.parse(localStorage.getItem(k)!);
-      } catch {
-        broken.push(k);
-      }
-    }
-    const named: string[] = [];
-    const groupsText = localStorage.getItem("ondrel-draft-groups");
-    if (groupsText) {
-      const groups = JSON.parse(groupsText) as Record<string, Record<string, { id: string; sample: { id: number } | null }>>;
-      for (const row of Object.values(groups)) for (const e of Object.values(row)) if (e.sample) named.push(`pad-${e.id}-sample-${e.sample.id}`);
-    }
-    const libText = localStorage.getItem("ondrel-draft-library");
-    if (libText) for (const s of JSON.parse(libText) as { id: number }[]) named.push(`lib-sample-${s.id}`);
-    const stored = await new Promise<string[]>((resolve, reject) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open("ondrel-autosave-v1");
       req.onerror = () => reject(req.error);
-      req.onsuccess = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains("audioBuffers")) {
-          db.close();
-          resolve([]);
-          return;
-        }
-        const r = db.transaction("audioBuffers").objectStore("audioBuffers").getAllKeys();
-        r.onsuccess = () => {
-          db.close();
-          resolve(r.result.map(String));
-        };
-        r.onerror = () => reject(r.error);
-      };
+      req.onsuccess = () => resolve(req.result);
     });
-    return { broken, named, stored, bpm: localStorage.getItem("ondrel-draft-bpm") };
+    const all = <T,>(store: string, what: "getAll" | "getAllKeys") =>
+      new Promise<T[]>((resolve, reject) => {
+        if (!db.objectStoreNames.contains(store)) return resolve([]);
+        const r = db.transaction(store).objectStore(store)[what]();
+        r.onsuccess = () => resolve(r.result as T[]);
+        r.onerror = () => reject(r.error);
+      });
+    const recordKeys = (await all<IDBValidKey>("drafts", "getAllKeys")).map(String);
+    const recordValues = await all<unknown>("drafts", "getAll");
+    const records = new Map(recordKeys.map((k, i) => [k, recordValues[i]]));
+    const stored = (await all<IDBValidKey>("audioBuffers", "getAllKeys")).map(String);
+    db.close();
+    const broken: string[] = [];
+    const named: string[] = [];
+    const groups = records.get("ondrel-draft-groups");
+    if (groups !== undefined && (typeof groups !== "object" || groups === null)) broken.push("ondrel-draft-groups");
+    if (groups && typeof groups === "object") {
+      for (const row of Object.values(groups as Record<string, Record<string, { id: string; sample: { id: number } | null }>>)) {
+        for (const e of Object.values(row)) if (e.sample) named.push(`pad-${e.id}-sample-${e.sample.id}`);
+      }
+    }
+    const lib = records.get("ondrel-draft-library");
+    if (lib !== undefined && !Array.isArray(lib)) broken.push("ondrel-draft-library");
+    if (Array.isArray(lib)) for (const r of lib as { id: number; audioKey?: string }[]) named.push(r.audioKey ?? `lib-sample-${r.id}`);
+    return { broken, named, stored, bpm: (records.get("ondrel-draft-bpm") as string | undefined) ?? null, keys: recordKeys };
   });
 }
 
@@ -63,7 +56,7 @@ describe("local draft in the app", () => {
       window.__store.state.setBpm(141);
       window.__store.state.setChannelVolume("A-0", 0.55);
     });
-    await expect.poll(() => page.evaluate(() => localStorage.getItem("ondrel-draft-bpm")), { timeout: 5000 }).toBe("141");
+    await expect.poll(async () => (await inspectDraft(page)).bpm, { timeout: 5000 }).toBe("141");
     await expect.poll(async () => (await inspectDraft(page)).stored.some((k) => k.startsWith("pad-A-0-")), { timeout: 5000 }).toBe(true);
 
     await page.reload();

@@ -15,6 +15,7 @@ import { createRoot } from "react-dom/client";
 import { kv } from "./app/platform/kv";
 import { runBoot } from "./app/root/boot/boot";
 import { AppTree } from "./app/root/boot/AppTree";
+import { DraftRecordsGate } from "./app/draft/DraftRecordsGate";
 import { registerStoreGetter } from "./audio/engineState";
 import { isNativeShell } from "./bridge/nativeShell";
 import { installNativeLifecycle } from "./app/root/native/nativeLifecycle";
@@ -38,5 +39,9 @@ runBoot({
     createRoot(mountPoint).render(ui);
   },
   signInPage: () => <DesktopSignInPage />,
-  appTree: () => <AppTree />,
+  appTree: () => (
+    <DraftRecordsGate>
+      <AppTree />
+    </DraftRecordsGate>
+  ),
 });

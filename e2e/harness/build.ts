@@ -15,7 +15,7 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-/** Rebuilds dist/ when any app source is newer than the last build. */
+/** Rebuilds the browser tests' build when any app source is newer than the last one. */
 export function ensureBuilt(): void {
   const marker = path.join(distDir, "index.html");
   const sources = Math.max(
@@ -27,12 +27,12 @@ export function ensureBuilt(): void {
   buildApp();
 }
 
-/** Builds dist/ now, for production. */
+/** Builds the browser tests' copy of the production build now (with the store probe). */
 export function buildApp(): void {
-  execFileSync(path.join(repoRoot, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], {
+  execFileSync(path.join(repoRoot, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn", "--outDir", distDir, "--emptyOutDir"], {
     cwd: repoRoot,
     stdio: "inherit",
     // The test runner sets NODE_ENV=test, which would give a development React build.
-    env: { ...process.env, NODE_ENV: "production" },
+    env: { ...process.env, NODE_ENV: "production", VITE_STORE_PROBE: "1" },
   });
 }

@@ -3,10 +3,36 @@ import { AUTO_MIX_GENRE_IDS, AUTO_MIX_ROLES, normalizeAutomixConfig } from "./au
 import { kv, memoryKvBackend } from "../app/platform/kv";
 import { readStoredMasterFx } from "../app/store/mixerSlice";
 import { mulberry32 as rng } from "../../testing/prng";
+import {
+  METER_CONTROL_RANGES,
+  METER_KINDS,
+  VU_REFERENCE_OPTIONS,
+  readStoredMeterSettings,
+  readStoredMeterView,
+  readStoredPopupSelection,
+  readStoredPopupSize,
+} from "./meters/meterSettings";
+import { MIXER_LAYOUTS, readLayout, readShowEmpty } from "./mixer/mixerView";
+import { readPersistentFlag } from "./mixer/controls/hooks";
 
 function randomValue(r: () => number, depth = 0): unknown {
   const k = Math.floor(r() * 9);
-  const keys = [...AUTO_MIX_GENRE_IDS, ...AUTO_MIX_ROLES, "levels", "label", "masterPeakDb", "type", "amount", "mix", "time", "x"];
+  const keys = [
+    ...AUTO_MIX_GENRE_IDS,
+    ...AUTO_MIX_ROLES,
+    "levels",
+    "label",
+    "masterPeakDb",
+    "type",
+    "amount",
+    "mix",
+    "time",
+    "x",
+    "referenceDbfs",
+    "peakHoldSeconds",
+    "decayDbPerSec",
+    "rangeDb",
+  ];
   switch (k) {
     case 0:
       return null;
@@ -65,6 +91,34 @@ describe("stored settings under mutated input", () => {
         expect(Number.isFinite(fx.amount)).toBe(true);
         expect(Number.isFinite(fx.mix)).toBe(true);
       }
+    }
+    kv.setBackend(null);
+  });
+
+  it("stored meter settings and mixer view keys of any shape read as finite values inside their controls' ranges", () => {
+    const r = rng(2123);
+    const backend = memoryKvBackend();
+    kv.setBackend(backend);
+    const texts = ["peak", "rms", "spectrum", "full", "mini", "all", "ppm", "daw", "fader", "console", "1", "0", "", "constructor", "__proto__"];
+    const R = METER_CONTROL_RANGES;
+    const within = (v: number, k: keyof typeof R) => Number.isFinite(v) && v >= R[k].min && v <= R[k].max;
+    for (let n = 0; n < 3000; n++) {
+      const v = randomValue(r);
+      let text = JSON.stringify(v) ?? "null";
+      if (r() < 0.3) text = text.slice(0, Math.floor(r() * text.length));
+      backend.data.set("master-meter-settings", text);
+      for (const key of ["master-meter-view", "master-meter-popup-size", "master-meter-popup-sel", "mixer-layout-v2", "mixer-show-empty", "mixer-master-open"]) {
+        backend.data.set(key, r() < 0.5 ? texts[Math.floor(r() * texts.length)]! : text);
+      }
+      const s = readStoredMeterSettings();
+      expect(VU_REFERENCE_OPTIONS.map((o) => o.db)).toContain(s.referenceDbfs);
+      expect(within(s.peakHoldSeconds, "peakHoldSeconds") && within(s.decayDbPerSec, "decayDbPerSec") && within(s.rangeDb, "rangeDb")).toBe(true);
+      expect(["peak", "rms", "spectrum"]).toContain(readStoredMeterView());
+      expect(["mini", "quarter", "half", "full"]).toContain(readStoredPopupSize());
+      expect(["all", ...METER_KINDS.map((k) => k.key)]).toContain(readStoredPopupSelection());
+      expect(MIXER_LAYOUTS).toContain(readLayout());
+      expect(typeof readShowEmpty()).toBe("boolean");
+      expect(typeof readPersistentFlag("mixer-master-open", true)).toBe("boolean");
     }
     kv.setBackend(null);
   });

@@ -4,16 +4,29 @@
  * patterns and effects and the sequencer's scene and arrangement drafts, so a
  * beat programmed since the last save is in the cloud before the next
  * sign-in's reload brings the cloud version back.
+ *
+ * No change is dropped: a change made while a save runs arms a new save once
+ * it ends; a silent save that fails is tried again with growing pauses, and
+ * the header says "not saved" until one succeeds. Until a save holds the
+ * latest change, a mark in key-value storage says when it was made, so the
+ * quiet reload at the next sign-in does not replace it with an older copy.
  */
 import type { StoreApi } from "zustand";
 import { onSequencerDraftChange, readDraftArrangements, readDraftScenes } from "../app/draft/draftStore";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
 import { loadState } from "./cloudLoad";
-import { lastSaveCaptureTime, saveToCloud } from "./cloudSave";
+import { onCloudSaveFinished, saveToCloud } from "./cloudSave";
+import { kv } from "../app/platform/kv";
+import { UNSAVED_CLOUD_CHANGE_KEY, readUnsavedCloudChange as readUnsaved, type UnsavedCloudChange } from "./cloudUnsaved";
 import { cloudAuth } from "./handles";
 
 export const AUTOSAVE_DELAY_MS = 2000;
+/** How long after a load the sequencer page's first rewrite of its drafts counts as part of the load. */
+const LOAD_SETTLE_MS = 1500;
+/** Pauses before retrying a failed silent save: doubling from the first, never longer than the cap. */
+export const AUTOSAVE_RETRY_FIRST_MS = 4000;
+export const AUTOSAVE_RETRY_MAX_MS = 60_000;
 
 const WATCHED = [
   "groups",
@@ -37,6 +50,37 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 let users = 0;
 let stop: (() => void) | null = null;
 let draftSignature = "";
+/** When the latest watched change was noted (ms), 0 when none is waiting for a save. */
+let lastChangeAt = 0;
+/** The capture time of the latest save that succeeded: changes before it are in the cloud. */
+let heldUpTo = 0;
+let failures = 0;
+let notSaved = false;
+const statusListeners = new Set<() => void>();
+
+/** True from a failed save until one succeeds: the header shows it. */
+export function isCloudNotSaved(): boolean {
+  return notSaved;
+}
+export function onCloudSaveStatus(fn: () => void): () => void {
+  statusListeners.add(fn);
+  return () => void statusListeners.delete(fn);
+}
+function setNotSaved(value: boolean): void {
+  if (notSaved === value) return;
+  notSaved = value;
+  for (const fn of [...statusListeners]) fn();
+}
+
+/** For tests: forget failures, marks and the status. */
+export function resetAutosaveForTests(): void {
+  cancelAutosave();
+  lastChangeAt = 0;
+  heldUpTo = 0;
+  failures = 0;
+  setNotSaved(false);
+  kv.remove(UNSAVED_CLOUD_CHANGE_KEY);
+}
 
 const sequencerSignature = () => JSON.stringify([readDraftScenes()?.scenes ?? null, readDraftArrangements()]);
 
@@ -56,31 +100,89 @@ export function noteWatchedChange(): void {
     return;
   }
   const armedAt = Date.now();
+  lastChangeAt = armedAt;
+  kv.setJson(UNSAVED_CLOUD_CHANGE_KEY, { uid: user.uid, projectId: s.currentCloudProjectId, at: armedAt } satisfies UnsavedCloudChange);
+  arm(AUTOSAVE_DELAY_MS, armedAt);
+}
+
+function arm(delay: number, changedAt: number): void {
+  cancelAutosave();
   timer = setTimeout(() => {
     timer = null;
-    // A manual save since the change already holds it.
-    if (lastSaveCaptureTime > armedAt) return;
-    void saveToCloud({ silent: true });
-  }, AUTOSAVE_DELAY_MS);
+    // A save since the change already holds it.
+    if (heldUpTo > changedAt) return;
+    void saveToCloud({ silent: true }).then((outcome) => {
+      // Another cloud operation ran: its end (below) arms the save again.
+      if (outcome === "busy" && timer === null) {
+        waitingForIdle = true;
+        if (!tessalyStore.getState().isCloudSyncing) onIdle();
+      }
+    });
+  }, delay);
+}
+
+let waitingForIdle = false;
+
+/** A save ended (silent or not): clear the marks it covers, or plan the retry. */
+function afterSave(outcome: "saved" | "failed", capturedAt: number): void {
+  if (outcome === "saved") {
+    failures = 0;
+    heldUpTo = Math.max(heldUpTo, capturedAt);
+    if (capturedAt >= lastChangeAt) {
+      setNotSaved(false);
+      const u = readUnsaved();
+      if (u && u.at <= capturedAt) kv.remove(UNSAVED_CLOUD_CHANGE_KEY);
+      return;
+    }
+    // A change came while it ran: it needs a save of its own.
+    if (timer === null) arm(AUTOSAVE_DELAY_MS, lastChangeAt);
+    return;
+  }
+  setNotSaved(true);
+  failures += 1;
+  if (lastChangeAt === 0) return;
+  const pause = Math.min(AUTOSAVE_RETRY_MAX_MS, AUTOSAVE_RETRY_FIRST_MS * 2 ** (failures - 1));
+  if (timer === null) arm(pause, lastChangeAt);
+}
+
+function onIdle(): void {
+  if (!waitingForIdle) return;
+  waitingForIdle = false;
+  if (timer === null && lastChangeAt > heldUpTo) arm(AUTOSAVE_DELAY_MS, lastChangeAt);
 }
 
 function install(store: StoreApi<TessalyState>): () => void {
   draftSignature = sequencerSignature();
   const unsub = store.subscribe((next, prev) => {
-    if (WATCHED.some((k) => next[k] !== prev[k])) noteWatchedChange();
+    const changed = WATCHED.filter((k) => next[k] !== prev[k]);
+    // A save naming the project it just created is no change of the user's: saving again would only bump the
+    // revision, and refuse another device's save made against the one before.
+    const ownSave = next.isCloudSyncing && changed.length === 1 && changed[0] === "currentCloudProjectId";
+    if (changed.length > 0 && !ownSave) noteWatchedChange();
+    if (prev.isCloudSyncing && !next.isCloudSyncing) onIdle();
   });
-  // The sequencer page writes its drafts again after a load; only a real change arms.
+  const unSaved = onCloudSaveFinished(afterSave);
+  // The sequencer page writes its drafts again after a load, in its own normalised form: that first write is
+  // the loaded project, not a change. Arming on it made a device that had just loaded save at once, over a
+  // newer save from another device that landed meanwhile (its revision was still the loaded one).
+  let loadedAt = -Infinity;
   const unDraft = onSequencerDraftChange(() => {
     const sig = sequencerSignature();
     if (sig === draftSignature) return;
     draftSignature = sig;
+    if (Date.now() - loadedAt < LOAD_SETTLE_MS) {
+      loadedAt = -Infinity;
+      return;
+    }
     noteWatchedChange();
   });
   loadState.onApplied = () => {
     draftSignature = sequencerSignature();
+    loadedAt = Date.now();
   };
   return () => {
     unsub();
+    unSaved();
     unDraft();
     loadState.onApplied = null;
     cancelAutosave();

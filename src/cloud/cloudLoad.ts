@@ -12,7 +12,8 @@ import type { CloudProjectEntry } from "../app/store/navSlice";
 import { generateWaveformData, warmDecodeAll } from "../audio/decode";
 import { acceptImageAddress, acceptMediaRecord, acceptVisualRecord, isAcceptedMediaAddress, padMapFromOutside } from "../app/project/outsideData";
 import { CLOUD_CONFIG, cloudAuth, cloudStorage } from "./handles";
-import { getCloudProject, listCloudProjects, rememberCloudRevision, softDeleteCloudProject, type CloudPadSample, type CloudProjectDoc } from "./projects";
+import { hasNewerLocalChange } from "./cloudUnsaved";
+import { cloudTimeMillis, getCloudProject, listCloudProjects, rememberCloudRevision, softDeleteCloudProject, type CloudPadSample, type CloudProjectDoc } from "./projects";
 import { mapWithConcurrency } from "./saveParts";
 import { getDownloadURL, ref } from "./storage";
 
@@ -233,6 +234,13 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
       return;
     }
     const session = checkCloudProject(p);
+    // The quiet reload at sign-in must not put an older cloud copy over work this browser has not saved yet;
+    // the autosave sends that work up instead, guarded by the revision read here.
+    const cloudTime = p.updatedAt !== undefined ? cloudTimeMillis(p.updatedAt) : cloudTimeMillis(p.createdAt);
+    if (options.quiet && hasNewerLocalChange(user.uid, projectId, cloudTime)) {
+      rememberCloudRevision(user.uid, projectId, typeof p.revision === "number" ? p.revision : 0);
+      return;
+    }
     const entries = Object.entries(p.padAssignments ?? {}).filter((e): e is [string, CloudPadSample] => e[1] !== null);
     const fetched = await mapWithConcurrency(entries, 4, async ([, s]) => {
       const sample = await fetchCloudSample(s, abort.signal);
@@ -261,14 +269,11 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
         muteGroup: null,
       };
     });
-    const distinct: Sample[] = [];
-    const seen = new Set<unknown>();
+    // Every pad's sound goes to the library; the store keeps one per sound and gives a sound whose id another holds a free one.
+    const padSounds: Sample[] = [];
     for (const id of ALL_PAD_IDS) {
       const s = byPad.get(id);
-      if (s && !seen.has(s.id)) {
-        seen.add(s.id);
-        distinct.push(s);
-      }
+      if (s) padSounds.push(s);
     }
     // Only records whose addresses a page may show, as for a project file.
     const videoAssignments = padMapFromOutside(p.videoAssignments ?? {}, acceptMediaRecord);
@@ -279,7 +284,8 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
       mixer: mixerFrom(p.mixerSettings),
       videoAssignments: videoAssignments as TessalyState["videoAssignments"],
     } as Partial<TessalyState>);
-    store().setProjectSamples(distinct);
+    store().setProjectSamples(padSounds);
+    const distinct = store().sampleLibrary.filter((x) => x.isFactory !== true);
     store().setLocalFolderConnected(distinct.length > 0);
     try {
       warmDecodeAll(distinct);

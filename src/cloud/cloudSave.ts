@@ -134,24 +134,49 @@ function logVersion(uid: string, projectId: string, type: "manual" | "saveAs", s
   void addProjectVersion(uid, projectId, type, summary, note).catch((e) => console.warn("[useFirestoreSync] update log write failed:", e));
 }
 
-export async function saveToCloud(options: { silent?: boolean } = {}): Promise<void> {
+/**
+ * How a save ended: written; failed (the error is shown); refused because
+ * another cloud operation runs ("busy", the caller may try again after it);
+ * or not attempted (signed out, no project, cancelled).
+ */
+export type CloudSaveOutcome = "saved" | "failed" | "busy" | "skipped";
+
+/** Told the outcome and capture time of every save that ran (the autosave follows it). */
+const saveListeners = new Set<(outcome: "saved" | "failed", capturedAt: number) => void>();
+export function onCloudSaveFinished(fn: (outcome: "saved" | "failed", capturedAt: number) => void): () => void {
+  saveListeners.add(fn);
+  return () => void saveListeners.delete(fn);
+}
+function announce(outcome: "saved" | "failed", capturedAt: number): void {
+  for (const fn of [...saveListeners]) {
+    try {
+      fn(outcome, capturedAt);
+    } catch {
+      /* a listener's failure never changes the save */
+    }
+  }
+}
+
+export async function saveToCloud(options: { silent?: boolean } = {}): Promise<CloudSaveOutcome> {
   const silent = options.silent === true;
   const user = cloudAuth.currentUser;
   if (!user) {
     if (!silent) store().setCloudError("Must be logged in to save");
-    return;
+    return "skipped";
   }
   let targetId = store().currentCloudProjectId;
   if (!targetId) {
-    if (silent) return;
+    if (silent) return "skipped";
     const choice = await resolveCloudProjectName(store().projectName);
-    if (choice.action === "cancel") return;
+    if (choice.action === "cancel") return "skipped";
     if (choice.action === "overwrite") targetId = choice.id;
     if (choice.name !== store().projectName) store().setProjectName(choice.name);
   }
-  if (store().isCloudSyncing) return;
+  if (store().isCloudSyncing) return "busy";
   const session = store().captureSessionState();
-  lastSaveCaptureTime = Date.now();
+  const capturedAt = Date.now();
+  lastSaveCaptureTime = capturedAt;
+  let outcome: "saved" | "failed" = "failed";
   store().setIsCloudSyncing(true);
   store().setCloudError(null);
   try {
@@ -176,12 +201,15 @@ export async function saveToCloud(options: { silent?: boolean } = {}): Promise<v
       store().showSaveToast("Saved");
     }
     store().setLastCloudSyncTime(Date.now());
+    outcome = "saved";
     await afterSave().catch(() => {});
   } catch (e) {
     store().setCloudError(`Save failed: ${messageOf(e)}`);
   } finally {
     store().setIsCloudSyncing(false);
   }
+  announce(outcome, capturedAt);
+  return outcome;
 }
 
 export async function createNewCloudProject(name: string, options: { resetFirst?: boolean } = {}): Promise<string> {
@@ -214,6 +242,7 @@ export async function createNewCloudProject(name: string, options: { resetFirst?
     lastSaveSummaryByProject.set(projectId, summary);
     logVersion(user.uid, projectId, "saveAs", summary, note);
     store().showSaveToast(`Saved as "${choice.name}"`);
+    announce("saved", lastSaveCaptureTime);
     await afterSave().catch(() => {});
     return projectId;
   } catch (e) {

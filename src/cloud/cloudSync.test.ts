@@ -7,9 +7,10 @@ import type { ArrangementState } from "../app/sequencerModel/types";
 import { saveDraftArrangements, saveDraftScenes } from "../app/draft/draftStore";
 import { DEFAULT_LOOK_PANEL } from "../app/store/initialisers";
 import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
-import { cancelAutosave, isAutosavePending, noteWatchedChange, retainAutosave, syncState } from "./cloudAutosave";
+import { AUTOSAVE_RETRY_FIRST_MS, cancelAutosave, isAutosavePending, isCloudNotSaved, noteWatchedChange, resetAutosaveForTests, retainAutosave, syncState } from "./cloudAutosave";
+import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
 import { deleteCloudProject, fetchCloudSample, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
-import { BUSY_MESSAGE, createNewCloudProject, lastSaveSummaryByProject, resolveCloudProjectName, saveAsAdminDefault, saveToCloud } from "./cloudSave";
+import { BUSY_MESSAGE, createNewCloudProject, onCloudSaveFinished, lastSaveSummaryByProject, resolveCloudProjectName, saveAsAdminDefault, saveToCloud } from "./cloudSave";
 import { doc, getDoc, getDocs, collection, setDoc } from "./db";
 import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
@@ -231,6 +232,25 @@ describe("loading", () => {
     expect(cloudProjectRevisions.get(`${uid}/${id}`)).toBe(1);
     expect(state().notice?.message).toBe("Loaded “Beat”");
     expect(state().isCloudSyncing).toBe(false);
+  });
+
+  it("two kits whose sounds share sample id 1: both pads keep their own sound and the library holds both", async () => {
+    putPad("A-0", sample(1, "Kick A", [1, 1, 1]));
+    putPad("B-0", sample(1, "Kick B", [2, 2, 2, 2]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    tessalyStore.setState({ groups: createEmptyGroups(), sampleLibrary: [] });
+    await loadFromCloud(id);
+    const a = getPadById(state().groups, "A-0")!.sample!;
+    const b = getPadById(state().groups, "B-0")!.sample!;
+    expect([Array.from(a.audioData as Uint8Array), Array.from(b.audioData as Uint8Array)]).toEqual([
+      [1, 1, 1],
+      [2, 2, 2, 2],
+    ]);
+    expect(a.id).not.toBe(b.id);
+    const lib = state().sampleLibrary;
+    expect(lib.map((x) => x.name).sort()).toEqual(["Kick A", "Kick B"]);
+    expect(lib.find((x) => x.id === b.id)!.name).toBe("Kick B");
   });
 
   it.each([
@@ -499,5 +519,142 @@ describe("reaction to the signed-in account", () => {
     await reactToAccount(other, false);
     expect(state().cloudError).toBe("Project not found");
     expect(state().currentCloudProjectId).toBeNull();
+  });
+});
+
+describe("autosave that never drops a change", () => {
+  let release: () => void;
+  beforeEach(() => {
+    kv.setBackend(memoryKvBackend());
+    resetAutosaveForTests();
+    release = retainAutosave();
+    syncState.authLoading = false;
+  });
+  afterEach(() => {
+    release();
+    vi.useRealTimers();
+    resetAutosaveForTests();
+    kv.setBackend(null);
+  });
+
+  /** Uploads wait for `open()`; a stand-in for a slow server. */
+  function slowUploads() {
+    const upload = mem.storage.upload;
+    let gate: () => void = () => {};
+    let closed = new Promise<void>((r) => (gate = r));
+    mem.storage.upload = async (path, bytes, type) => {
+      await closed;
+      return upload(path, bytes, type);
+    };
+    return {
+      open: () => gate(),
+      close: () => {
+        closed = new Promise<void>((r) => (gate = r));
+      },
+    };
+  }
+
+  it("a change made while a save runs is saved after it: the cloud copy ends equal to the local state", async () => {
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    const server = slowUploads();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    putPad("A-0", sample(1, "Kick", [1, 2, 3]));
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(state().isCloudSyncing).toBe(true);
+    // while the first save waits on the server
+    tessalyStore.setState({ bpm: 151 });
+    await vi.advanceTimersByTimeAsync(2100);
+    server.open();
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(async () => expect((await storedProject(id))!.revision).toBe(2));
+    expect(JSON.parse((await storedProject(id))!.sessionStateJson as string).bpm).toBe(120);
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(async () => expect((await storedProject(id))!.revision).toBe(3));
+    const stored = (await storedProject(id))!;
+    expect(JSON.parse(stored.sessionStateJson as string).bpm).toBe(151);
+    expect((stored.padAssignments as Record<string, { name: string } | null>)["A-0"]!.name).toBe("Kick");
+    expect(isCloudNotSaved()).toBe(false);
+  });
+
+  it("a failed silent save is retried with growing pauses; the header's mark stays until one succeeds", async () => {
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    const upload = mem.storage.upload;
+    let failing = true;
+    const attempts: number[] = [];
+    mem.storage.upload = (path, bytes, type) => {
+      attempts.push(Date.now());
+      return failing ? Promise.reject(new Error("server down")) : upload(path, bytes, type);
+    };
+    // setImmediate stays real: the clock moves only while no save runs, since a save's hashing takes real time.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    const step = async () => {
+      if (state().isCloudSyncing) {
+        await vi.advanceTimersByTimeAsync(1);
+        await new Promise((r) => setImmediate(r));
+        return false;
+      }
+      await vi.advanceTimersByTimeAsync(100);
+      return true;
+    };
+    // When each save starts and when each ends (fake clock): the pause between is the retry's wait.
+    const starts: number[] = [];
+    const ends: number[] = [];
+    const unStart = tessalyStore.subscribe((n, p) => {
+      if (n.isCloudSyncing && !p.isCloudSyncing) starts.push(Date.now());
+    });
+    const unEnd = onCloudSaveFinished(() => ends.push(Date.now()));
+    putPad("A-0", sample(2, "Snare", [9, 9]));
+    const marks: boolean[] = [];
+    for (let i = 0; i < 5000 && attempts.length < 3; i++) if (await step()) marks.push(isCloudNotSaved());
+    unStart();
+    unEnd();
+    expect(attempts).toHaveLength(3);
+    expect(marks.slice(marks.findIndex(Boolean)).every(Boolean)).toBe(true);
+    // the pause doubles from the first
+    expect([starts[1]! - ends[0]!, starts[2]! - ends[1]!]).toEqual([AUTOSAVE_RETRY_FIRST_MS, 2 * AUTOSAVE_RETRY_FIRST_MS]);
+    failing = false;
+    for (let i = 0; i < 5000 && isCloudNotSaved(); i++) await step();
+    vi.useRealTimers();
+    expect((await storedProject(id))!.revision).toBe(2);
+    expect(isCloudNotSaved()).toBe(false);
+    expect(((await storedProject(id))!.padAssignments as Record<string, { name: string }>)["A-0"]!.name).toBe("Snare");
+    expect(kv.get(UNSAVED_CLOUD_CHANGE_KEY)).toBeNull();
+  });
+
+  it("the quiet reload at sign-in keeps local changes newer than the cloud copy, and the autosave sends them up", async () => {
+    putPad("A-0", sample(1, "Old", [1]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    // a change whose save never finished (the tab was closed): its mark outlives the page
+    const failing = mem.storage.upload;
+    mem.storage.upload = () => Promise.reject(new Error("offline"));
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    putPad("A-0", sample(3, "Newer", [3, 3]));
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(isCloudNotSaved()).toBe(true));
+    cancelAutosave();
+    mem.storage.upload = failing;
+    // next page: signed in again, the persisted project is reloaded quietly
+    syncState.syncedUserId = null;
+    await reactToAccount(uid, false);
+    expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Newer");
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(async () => expect(((await storedProject(id))!.padAssignments as Record<string, { name: string }>)["A-0"]!.name).toBe("Newer"));
+  });
+
+  it("the quiet reload does bring a cloud copy saved after the local change", async () => {
+    putPad("A-0", sample(1, "Local", [1]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    kv.setJson(UNSAVED_CLOUD_CHANGE_KEY, { uid, projectId: id, at: 1 });
+    putPad("A-0", null);
+    syncState.syncedUserId = null;
+    await reactToAccount(uid, false);
+    expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Local");
   });
 });

@@ -11,18 +11,17 @@ import { engineLinks } from "../engineLinks";
 import type { Sample } from "../model";
 import type { TessalyState } from "../store/types";
 import {
-  saveDraftBpm,
-  saveDraftGroups,
-  saveDraftGroupsNow,
-  saveDraftLibrary,
-  saveDraftLibraryNow,
+  DRAFT_BPM_KEY,
+  DRAFT_MIXER_KEY,
+  draftGroupsChange,
+  draftLibraryChange,
   saveDraftMediaUrlAssignments,
-  saveDraftMixer,
   saveDraftPadFx,
   saveDraftPadPatterns,
   saveDraftPadVideoBackgrounds,
   saveDraftVideoAssignments,
 } from "./draftStore";
+import { onDraftWriteProblem, writeDraft, writeDraftNow, type DraftChange } from "./draftRecords";
 
 export const PADS_DRAFT_DELAY_MS = 600;
 export const LIBRARY_DRAFT_DELAY_MS = 1500;
@@ -54,35 +53,42 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
   let padsState: TessalyState | null = null;
   let libState: TessalyState | null = null;
 
-  const writePads = (now: boolean) => {
+  // The pads, mixer and tempo go in one commit, so a reload never pairs new pads with an old mixer.
+  const takePads = (): DraftChange | null => {
     const s = padsState;
     padsState = null;
-    if (!s) return;
-    saveDraftMixer(s.mixer);
-    saveDraftBpm(s.bpm);
-    if (now) saveDraftGroupsNow(s.groups);
-    else void saveDraftGroups(s.groups);
+    if (!s) return null;
+    const change = draftGroupsChange(s.groups);
+    change.set[DRAFT_MIXER_KEY] = s.mixer;
+    change.set[DRAFT_BPM_KEY] = String(s.bpm);
+    return change;
   };
-  const writeLibrary = (now: boolean) => {
+  const takeLibrary = (): DraftChange | null => {
     const s = libState;
     libState = null;
-    if (!s) return;
-    if (now) saveDraftLibraryNow(s.sampleLibrary);
-    else void saveDraftLibrary(s.sampleLibrary);
+    return s ? draftLibraryChange(s.sampleLibrary) : null;
+  };
+  const writePads = () => {
+    const change = takePads();
+    if (change) void writeDraft(change);
+  };
+  const writeLibrary = () => {
+    const change = takeLibrary();
+    if (change) void writeDraft(change);
   };
 
   const armPads = () => {
     if (padsTimer) clearTimeout(padsTimer);
     padsTimer = setTimeout(() => {
       padsTimer = null;
-      if (ready) writePads(false);
+      if (ready) writePads();
     }, PADS_DRAFT_DELAY_MS);
   };
   const armLibrary = () => {
     if (libTimer) clearTimeout(libTimer);
     libTimer = setTimeout(() => {
       libTimer = null;
-      if (ready) writeLibrary(false);
+      if (ready) writeLibrary();
     }, LIBRARY_DRAFT_DELAY_MS);
   };
 
@@ -112,8 +118,8 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
         if (disposed) return;
         ready = true;
         // Changes that came while the restore ran are written now if their timer already fired.
-        if (!padsTimer) writePads(false);
-        if (!libTimer) writeLibrary(false);
+        if (!padsTimer) writePads();
+        if (!libTimer) writeLibrary();
       });
   }
 
@@ -127,9 +133,31 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
       clearTimeout(libTimer);
       libTimer = null;
     }
-    writePads(true);
-    writeLibrary(true);
+    const pads = takePads();
+    const lib = takeLibrary();
+    if (!pads && !lib) return;
+    // One transaction, made before the handler returns: the page may not get another turn.
+    writeDraftNow({ set: { ...pads?.set, ...lib?.set }, audio: [...(pads?.audio ?? []), ...(lib?.audio ?? [])] });
   };
+
+  // One notice while draft writes fail (each later failure is the same problem); cleared by the next write that succeeds.
+  let problemNoticeId: number | null = null;
+  const stopProblems = onDraftWriteProblem((problem) => {
+    const st = store.getState();
+    if (problem) {
+      problemNoticeId = Date.now();
+      st.showNotice({
+        id: problemNoticeId,
+        tone: "error",
+        title: "Not saved in this browser",
+        message: problem.message,
+        action: { label: "Save project file", run: () => void store.getState().saveProject() },
+      });
+    } else {
+      if (problemNoticeId !== null && st.notice?.id === problemNoticeId) st.clearNotice();
+      problemNoticeId = null;
+    }
+  });
 
   const target =
     opts.target === undefined ? (typeof window !== "undefined" && typeof document !== "undefined" ? { win: window, doc: document } : null) : opts.target;
@@ -145,6 +173,7 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
     dispose() {
       disposed = true;
       unsubscribe();
+      stopProblems();
       if (padsTimer) clearTimeout(padsTimer);
       if (libTimer) clearTimeout(libTimer);
       target?.win.removeEventListener("pagehide", onPageHide);

@@ -5,21 +5,28 @@ import { kv, memoryKvBackend } from "../platform/kv";
 import { setIndexedDbForTests } from "../platform/indexedDb";
 import { createTessalyStore } from "../store/tessalyStore";
 import { getPadById, updatePad, type Sample } from "../model";
-import { idbGet, idbKeys, idbPut, resetDraftDbForTests } from "./draftDb";
+import { DRAFT_RECORD_STORE, idbDeleteMany, idbGet, idbKeys, idbPut, openDraftDb, resetDraftDbForTests } from "./draftDb";
 import {
   DRAFT_BPM_KEY,
   DRAFT_GROUPS_KEY,
   DRAFT_LIBRARY_KEY,
   DRAFT_MIXER_KEY,
   DRAFT_PAD_VIDEO_BG_KEY,
+  DRAFT_SCENES_KEY,
   collectDraftAudioGarbage,
-  resetDraftBookkeepingForTests,
+  flushDraftRecords,
+  getDraftRecord,
+  loadDraftRecords,
+  resetDraftRecordsForTests,
+  resetSequencerDraftsForTests,
   saveDraftGroups,
   saveDraftLibrary,
   saveDraftPadVideoBackgrounds,
+  writeDraft,
 } from "./draftStore";
 import { restoreAutoSavedDraft } from "./restore";
 import { installDraftAutosave } from "./autosave";
+import { resetDraftCodecForTests } from "./draftCodec";
 
 let backend: ReturnType<typeof memoryKvBackend>;
 const noWarm = { warmDecode: () => {} };
@@ -29,8 +36,9 @@ const snd = (id: number, name: string, bytes: number[]): Sample => ({ id, name, 
 beforeEach(async () => {
   await resetDraftDbForTests();
   setIndexedDbForTests(new IDBFactory());
-  // idb's wrap relies on the global classes fake-indexeddb/auto put in place
-  resetDraftBookkeepingForTests();
+  resetDraftRecordsForTests();
+  resetSequencerDraftsForTests();
+  resetDraftCodecForTests();
   backend = memoryKvBackend();
   kv.setBackend(backend);
 });
@@ -39,6 +47,21 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+/** A new page on the same browser profile: nothing in memory, the same database and key-value storage. */
+async function reload() {
+  await flushDraftRecords();
+  resetDraftRecordsForTests();
+  resetSequencerDraftsForTests();
+  resetDraftCodecForTests();
+  await resetDraftDbForTests();
+  await loadDraftRecords();
+}
+
+async function rawRecord(key: string): Promise<unknown> {
+  const db = await openDraftDb();
+  return db.get(DRAFT_RECORD_STORE, key);
+}
 
 function storeWithPads() {
   const store = createTessalyStore();
@@ -54,14 +77,26 @@ async function saveAll(store: ReturnType<typeof createTessalyStore>) {
   const s = store.getState();
   await saveDraftGroups(s.groups);
   await saveDraftLibrary(s.sampleLibrary);
-  kv.setJson(DRAFT_MIXER_KEY, s.mixer);
-  kv.set(DRAFT_BPM_KEY, String(s.bpm));
+  await writeDraft({ set: { [DRAFT_MIXER_KEY]: s.mixer, [DRAFT_BPM_KEY]: String(s.bpm) } });
+}
+
+/** Makes every record or audio write of the draft database fail as a full disk does, until the returned function is called. */
+function failWrites(): () => void {
+  const put = IDBObjectStore.prototype.put;
+  const spy = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore) {
+    throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  });
+  return () => {
+    spy.mockRestore();
+    IDBObjectStore.prototype.put = put;
+  };
 }
 
 describe("draft save and restore", () => {
   it("brings pads with audio, modes, mixer, tempo and library back into a fresh store", async () => {
+    await loadDraftRecords();
     await saveAll(storeWithPads());
-    resetDraftBookkeepingForTests();
+    await reload();
     const fresh = createTessalyStore();
     await restoreAutoSavedDraft(fresh, noWarm);
     const s = fresh.getState();
@@ -73,17 +108,19 @@ describe("draft save and restore", () => {
     expect(s.mixer.channels["A-0"]!.volume).toBe(0.42);
     expect(s.sampleLibrary.map((x) => x.name)).toEqual(["lib one", "lib two"]);
     expect(s.localFolderConnected).toBe(true);
-    // audio bytes never go to key-value storage
-    expect(backend.data.get(DRAFT_GROUPS_KEY)).not.toContain("audioData");
+    // nothing of the draft goes to key-value storage any more
+    expect([...backend.data.keys()].filter((k) => k.startsWith("ondrel-draft-"))).toEqual([]);
+    expect(JSON.stringify(await rawRecord(DRAFT_GROUPS_KEY))).not.toContain("audioData");
   });
 
   it("keeps a well-formed EP origin of pad and library sounds and drops a malformed one", async () => {
+    await loadDraftRecords();
     const store = createTessalyStore();
     const g = updatePad(store.getState().groups, "A-0", (p) => ({ ...p, sample: { ...snd(1, "kick", [1]), epOrigin: { soundNumber: 905, serial: "AB12" } } }));
     const bad = { ...snd(11, "bad", [2]), epOrigin: { soundNumber: 3.5 } } as Sample;
     store.setState({ groups: g, sampleLibrary: [{ ...snd(10, "lib", [5]), epOrigin: { soundNumber: 12 } }, bad] });
     await saveAll(store);
-    resetDraftBookkeepingForTests();
+    await reload();
     const fresh = createTessalyStore();
     await restoreAutoSavedDraft(fresh, noWarm);
     const s = fresh.getState();
@@ -92,9 +129,10 @@ describe("draft save and restore", () => {
   });
 
   it("restores nothing without a pads draft, even when a library draft exists", async () => {
-    const store = storeWithPads();
-    await saveDraftLibrary(store.getState().sampleLibrary);
-    kv.set(DRAFT_BPM_KEY, "99");
+    await loadDraftRecords();
+    await saveDraftLibrary(storeWithPads().getState().sampleLibrary);
+    await writeDraft({ set: { [DRAFT_BPM_KEY]: "99" } });
+    await reload();
     const fresh = createTessalyStore();
     await restoreAutoSavedDraft(fresh, noWarm);
     expect(fresh.getState().sampleLibrary).toEqual([]);
@@ -108,23 +146,26 @@ describe("draft save and restore", () => {
     ["fast", 120],
     ["", 120],
   ])("a stored tempo %j restores as %j", async (text, want) => {
+    await loadDraftRecords();
     await saveDraftGroups(createTessalyStore().getState().groups);
-    kv.set(DRAFT_BPM_KEY, text);
+    await writeDraft({ set: { [DRAFT_BPM_KEY]: text } });
+    await reload();
     const fresh = createTessalyStore();
     await restoreAutoSavedDraft(fresh, noWarm);
     expect(fresh.getState().bpm).toBe(want);
   });
 
   it("a pad whose audio is missing comes back without audio bytes", async () => {
+    await loadDraftRecords();
     await saveAll(storeWithPads());
-    resetDraftBookkeepingForTests();
-    await resetDraftDbForTests();
-    setIndexedDbForTests(new IDBFactory());
+    await idbDeleteMany(["pad-A-0-sample-1"]);
+    await reload();
     const fresh = createTessalyStore();
     await restoreAutoSavedDraft(fresh, noWarm);
     const a0 = getPadById(fresh.getState().groups, "A-0")!;
     expect(a0.sample?.name).toBe("kick");
     expect(a0.sample?.audioData).toBeUndefined();
+    expect(getPadById(fresh.getState().groups, "C-5")!.sample!.audioData).toBeDefined();
   });
 
   it("checks stored records as outside data: pad-id keys, safe addresses, mixer shape", async () => {
@@ -134,6 +175,7 @@ describe("draft save and restore", () => {
     );
     backend.data.set(DRAFT_MIXER_KEY, JSON.stringify([1, 2]));
     backend.data.set(DRAFT_PAD_VIDEO_BG_KEY, `{"__proto__":{"value":"https://x"},"A-1":{"type":"video","value":"javascript:x"},"A-2":{"type":"image","value":"https://x/p.png"}}`);
+    await loadDraftRecords();
     const fresh = createTessalyStore();
     const mixerBefore = fresh.getState().mixer;
     await restoreAutoSavedDraft(fresh, noWarm);
@@ -144,14 +186,176 @@ describe("draft save and restore", () => {
     expect(s.padVideoBackgrounds).toEqual({ "A-2": { type: "image", value: "https://x/p.png" } });
   });
 
-  it("does not write blob: video backgrounds", () => {
+  it("does not write blob: video backgrounds", async () => {
+    await loadDraftRecords();
     saveDraftPadVideoBackgrounds({ "A-0": { type: "video", value: "blob:https://a/1" }, "A-1": { type: "image", value: "https://a/i.png" } });
-    expect(JSON.parse(backend.data.get(DRAFT_PAD_VIDEO_BG_KEY)!)).toEqual({ "A-1": { type: "image", value: "https://a/i.png" } });
+    await reload();
+    expect(getDraftRecord(DRAFT_PAD_VIDEO_BG_KEY)).toEqual({ "A-1": { type: "image", value: "https://a/i.png" } });
+  });
+
+  it("stores images as blobs and waveform outlines as float arrays, and gives the app back its own shapes", async () => {
+    await loadDraftRecords();
+    const png = "data:image/png;base64,iVBORw0KGgo=";
+    const store = createTessalyStore();
+    const wave = Array.from({ length: 200 }, (_, i) => i / 256);
+    const g = updatePad(store.getState().groups, "B-2", (p) => ({ ...p, sample: { ...snd(4, "hat", [4]), waveformData: wave }, imageUrl: png }));
+    await saveDraftGroups(g);
+    const raw = (await rawRecord(DRAFT_GROUPS_KEY)) as Record<string, Record<string, { imageUrl: unknown; sample: { waveformData: unknown } }>>;
+    expect(raw.B!["2"]!.imageUrl).toBeInstanceOf(Blob);
+    expect((raw.B!["2"]!.imageUrl as Blob).type).toBe("image/png");
+    expect(raw.B!["2"]!.sample.waveformData).toBeInstanceOf(Float32Array);
+    await reload();
+    const fresh = createTessalyStore();
+    await restoreAutoSavedDraft(fresh, noWarm);
+    const b2 = getPadById(fresh.getState().groups, "B-2")!;
+    expect(b2.imageUrl).toBe(png);
+    expect(b2.sample!.waveformData).toEqual(wave);
+  });
+});
+
+describe("two kits whose sounds share sample ids", () => {
+  it("each library sound keeps its own audio through a reload", async () => {
+    await loadDraftRecords();
+    const kitA = { ...snd(1, "kit A kick", [1, 1, 1]), localFilePath: "A/kick.wav" };
+    const kitB = { ...snd(1, "kit B kick", [2, 2, 2, 2]), localFilePath: "B/kick.wav" };
+    await saveDraftGroups(createTessalyStore().getState().groups);
+    await saveDraftLibrary([kitA, kitB]);
+    await reload();
+    const fresh = createTessalyStore();
+    await restoreAutoSavedDraft(fresh, noWarm);
+    const lib = fresh.getState().sampleLibrary;
+    const bytesOf = (name: string) => [...new Uint8Array(lib.find((s) => s.name === name)!.audioData as ArrayBuffer)];
+    expect(bytesOf("kit A kick")).toEqual([1, 1, 1]);
+    expect(bytesOf("kit B kick")).toEqual([2, 2, 2, 2]);
+    // the clean-up kept both sounds' audio
+    expect((await idbKeys())!.filter((k) => k.startsWith("lib-sample-1-"))).toHaveLength(2);
+  });
+
+  it("a library draft of an older build (audio under the plain id key) still finds its audio", async () => {
+    backend.data.set(DRAFT_GROUPS_KEY, "{}");
+    backend.data.set(DRAFT_LIBRARY_KEY, JSON.stringify([{ id: 7, name: "old", category: "user", duration: 1, size: 2 }]));
+    await openDraftDb();
+    await idbPut("lib-sample-7", new Uint8Array([7, 7]));
+    await loadDraftRecords();
+    const fresh = createTessalyStore();
+    await restoreAutoSavedDraft(fresh, noWarm);
+    expect([...new Uint8Array(fresh.getState().sampleLibrary[0]!.audioData as ArrayBuffer)]).toEqual([7, 7]);
+  });
+});
+
+describe("moving drafts out of key-value storage", () => {
+  const legacy = () => {
+    backend.data.set(DRAFT_GROUPS_KEY, JSON.stringify({ A: { "0": { id: "A-0", sample: { id: 1, name: "kick", category: "user", duration: 1, size: 3 }, imageUrl: null, muteGroup: null } } }));
+    backend.data.set(DRAFT_LIBRARY_KEY, JSON.stringify([{ id: 10, name: "lib one", category: "user", duration: 1, size: 2 }]));
+    backend.data.set(DRAFT_BPM_KEY, "97");
+    backend.data.set(DRAFT_SCENES_KEY, JSON.stringify([{ id: 1, name: "Verse", bars: 1, patterns: {} }]));
+    backend.data.set("ondrel-draft-scene-idx", "0");
+  };
+
+  it("moves every key, verified, then removes it from key-value storage; the app comes back whole", async () => {
+    legacy();
+    await openDraftDb();
+    await idbPut("pad-A-0-sample-1", new Uint8Array([1, 2, 3]));
+    await idbPut("lib-sample-10", new Uint8Array([5, 5]));
+    await loadDraftRecords();
+    expect([...backend.data.keys()].filter((k) => k.startsWith("ondrel-draft-"))).toEqual([]);
+    expect(await rawRecord(DRAFT_BPM_KEY)).toBe("97");
+    await reload();
+    const fresh = createTessalyStore();
+    await restoreAutoSavedDraft(fresh, noWarm);
+    const s = fresh.getState();
+    expect([...new Uint8Array(getPadById(s.groups, "A-0")!.sample!.audioData as ArrayBuffer)]).toEqual([1, 2, 3]);
+    expect([...new Uint8Array(s.sampleLibrary[0]!.audioData as ArrayBuffer)]).toEqual([5, 5]);
+    expect(s.bpm).toBe(97);
+    expect((getDraftRecord(DRAFT_SCENES_KEY) as { name: string }[])[0]!.name).toBe("Verse");
+  });
+
+  it("a draft that fails to move stays in key-value storage and is read from there", async () => {
+    legacy();
+    await openDraftDb();
+    const restore = failWrites();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await loadDraftRecords();
+    restore();
+    expect(backend.data.get(DRAFT_BPM_KEY)).toBe("97");
+    expect(getDraftRecord(DRAFT_BPM_KEY)).toBe("97");
+    const fresh = createTessalyStore();
+    await restoreAutoSavedDraft(fresh, noWarm);
+    expect(fresh.getState().bpm).toBe(97);
+    // once a write of it succeeds, the database holds it and the old key goes
+    await writeDraft({ set: { [DRAFT_BPM_KEY]: "98" } });
+    expect(backend.data.has(DRAFT_BPM_KEY)).toBe(false);
+    await reload();
+    expect(getDraftRecord(DRAFT_BPM_KEY)).toBe("98");
+  });
+
+  it("with no database at all the drafts are read from key-value storage and left there", async () => {
+    legacy();
+    await resetDraftDbForTests();
+    setIndexedDbForTests(null);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await loadDraftRecords();
+    expect(backend.data.get(DRAFT_BPM_KEY)).toBe("97");
+    const fresh = createTessalyStore();
+    await restoreAutoSavedDraft(fresh, noWarm);
+    expect(fresh.getState().bpm).toBe(97);
+    expect(getPadById(fresh.getState().groups, "A-0")!.sample!.name).toBe("kick");
+  });
+});
+
+describe("a draft write that fails", () => {
+  it("keeps the state, reports one problem for many failures, retries on the next change and clears the problem", async () => {
+    await loadDraftRecords();
+    const store = storeWithPads();
+    await saveAll(store);
+    const problems: (string | null)[] = [];
+    const { onDraftWriteProblem } = await import("./draftRecords");
+    onDraftWriteProblem((p) => problems.push(p ? p.message : null));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const restore = failWrites();
+    store.getState().setPadSample("A-0", snd(5, "new kick", [8, 8]));
+    await saveDraftGroups(store.getState().groups);
+    await writeDraft({ set: { [DRAFT_BPM_KEY]: "140" } });
+    await saveDraftGroups(store.getState().groups);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/could not be saved.*save the project file/i);
+    // what was saved before is untouched, and the readers see the latest
+    expect(await rawRecord(DRAFT_BPM_KEY)).toBe("133");
+    expect(await idbGet("pad-A-0-sample-1")).not.toBeNull();
+    expect(getDraftRecord(DRAFT_BPM_KEY)).toBe("140");
+    restore();
+    // the next change writes everything still pending
+    await writeDraft({ set: { [DRAFT_MIXER_KEY]: store.getState().mixer } });
+    expect(problems).toEqual([problems[0], null]);
+    await reload();
+    const fresh = createTessalyStore();
+    await restoreAutoSavedDraft(fresh, noWarm);
+    expect(fresh.getState().bpm).toBe(140);
+    expect([...new Uint8Array(getPadById(fresh.getState().groups, "A-0")!.sample!.audioData as ArrayBuffer)]).toEqual([8, 8]);
+  });
+
+  it("shows the problem as one notice in the app, with a way to save the project file, and clears it after a good write", async () => {
+    await loadDraftRecords();
+    const store = createTessalyStore();
+    const a = installDraftAutosave(store, { target: null, warmDecode: () => {} });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const restore = failWrites();
+    await writeDraft({ set: { [DRAFT_BPM_KEY]: "1" } });
+    const notice = store.getState().notice;
+    expect(notice?.tone).toBe("error");
+    expect(notice?.action?.label).toBe("Save project file");
+    await writeDraft({ set: { [DRAFT_BPM_KEY]: "2" } });
+    expect(store.getState().notice).toBe(notice);
+    restore();
+    await writeDraft({ set: { [DRAFT_BPM_KEY]: "3" } });
+    expect(store.getState().notice).toBeNull();
+    a.dispose();
   });
 });
 
 describe("draft audio clean-up", () => {
   it("deletes audio no stored record names after a successful write, but never EP sound cache entries", async () => {
+    await loadDraftRecords();
     const store = storeWithPads();
     await saveAll(store);
     await idbPut("ep-sound:SER1:5:abcd", new Uint8Array([7]));
@@ -164,63 +368,89 @@ describe("draft audio clean-up", () => {
   });
 
   it("deletes nothing after a failed write", async () => {
+    await loadDraftRecords();
     const store = storeWithPads();
     await saveAll(store);
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    kv.setBackend({ getItem: (k) => backend.getItem(k), setItem: () => { throw new Error("quota"); }, removeItem: () => {} });
+    const restore = failWrites();
     store.getState().setPadSample("A-0", null);
     await saveDraftGroups(store.getState().groups);
+    restore();
     expect(await idbGet("pad-A-0-sample-1")).not.toBeNull();
   });
 
   it("deletes nothing while a stored record cannot be read", async () => {
+    await loadDraftRecords();
     await idbPut("pad-A-0-sample-1", new Uint8Array([1]));
-    backend.data.set(DRAFT_LIBRARY_KEY, "{broken");
+    const db = await openDraftDb();
+    await db.put(DRAFT_RECORD_STORE, "{broken", DRAFT_LIBRARY_KEY);
     expect(await collectDraftAudioGarbage()).toBe(0);
     expect(await idbGet("pad-A-0-sample-1")).not.toBeNull();
+  });
+
+  it("never deletes the sounds of another tab's newer draft", async () => {
+    await loadDraftRecords();
+    await saveAll(storeWithPads());
+    // another tab stored a pads draft naming a sound this page never saw
+    const db = await openDraftDb();
+    const other = JSON.parse(JSON.stringify(getDraftRecord(DRAFT_GROUPS_KEY))) as Record<string, Record<string, { sample: unknown }>>;
+    other.D!["11"]!.sample = { id: 99, name: "theirs", category: "user", duration: 1, size: 1 };
+    await db.put(DRAFT_RECORD_STORE, other, DRAFT_GROUPS_KEY);
+    await idbPut("pad-D-11-sample-99", new Uint8Array([9]));
+    await collectDraftAudioGarbage();
+    expect(await idbGet("pad-D-11-sample-99")).not.toBeNull();
   });
 });
 
 describe("draft autosave", () => {
   it("five fader moves 100 ms apart give one pads write, 600 ms after the last", async () => {
+    await loadDraftRecords();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const store = createTessalyStore();
-    const writes: string[] = [];
-    kv.setBackend({ ...backend, setItem: (k, v) => (writes.push(k), backend.setItem(k, v)) });
     const a = installDraftAutosave(store, { target: null, warmDecode: () => {} });
     for (let i = 0; i < 5; i++) {
       store.getState().setChannelVolume("A-0", i / 10);
       vi.advanceTimersByTime(100);
     }
-    expect(writes.filter((k) => k === DRAFT_MIXER_KEY)).toHaveLength(0);
+    expect(getDraftRecord(DRAFT_MIXER_KEY)).toBeUndefined();
     vi.advanceTimersByTime(499);
-    expect(writes.filter((k) => k === DRAFT_MIXER_KEY)).toHaveLength(0);
+    expect(getDraftRecord(DRAFT_MIXER_KEY)).toBeUndefined();
     vi.advanceTimersByTime(1);
-    expect(writes.filter((k) => k === DRAFT_MIXER_KEY)).toHaveLength(1);
+    expect((getDraftRecord(DRAFT_MIXER_KEY) as { channels: Record<string, { volume: number }> }).channels["A-0"]!.volume).toBe(0.4);
+    expect(getDraftRecord(DRAFT_GROUPS_KEY)).toBeDefined();
     a.dispose();
   });
 
-  it("flushes pending writes when the page is hidden or closed", async () => {
+  it("on pagehide, a sound dropped a moment ago is written in a transaction made before the handler returns", async () => {
+    await loadDraftRecords();
     const store = storeWithPads();
     await saveAll(store);
     const win = new EventTarget();
     const doc = Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });
     const a = installDraftAutosave(store, { target: { win, doc } as never, warmDecode: () => {} });
+    store.getState().setPadSample("B-7", snd(21, "just dropped", [4, 2]));
     store.getState().setBpm(150);
-    store.getState().setChannelVolume("A-0", 0.11);
-    expect(backend.data.get(DRAFT_BPM_KEY)).toBe("133");
     win.dispatchEvent(new Event("pagehide"));
-    // written at once, in the same turn: the page may not get another
-    expect(backend.data.get(DRAFT_BPM_KEY)).toBe("150");
-    expect(JSON.parse(backend.data.get(DRAFT_MIXER_KEY)!).channels["A-0"].volume).toBe(0.11);
+    // A transaction made now runs after the flush's: seeing its writes proves the flush was made within the handler.
+    const db = await openDraftDb();
+    const tx = db.transaction(["audioBuffers", DRAFT_RECORD_STORE]);
+    const [groups, bpm, audio] = await Promise.all([
+      tx.objectStore(DRAFT_RECORD_STORE).get(DRAFT_GROUPS_KEY),
+      tx.objectStore(DRAFT_RECORD_STORE).get(DRAFT_BPM_KEY),
+      tx.objectStore("audioBuffers").get("pad-B-7-sample-21"),
+    ]);
+    expect((groups as Record<string, Record<string, { sample: { name: string } }>>).B!["7"]!.sample.name).toBe("just dropped");
+    expect(bpm).toBe("150");
+    expect(audio).toBeDefined();
     store.getState().setBpm(151);
     doc.visibilityState = "hidden";
     doc.dispatchEvent(new Event("visibilitychange"));
-    expect(backend.data.get(DRAFT_BPM_KEY)).toBe("151");
+    await vi.waitFor(async () => expect(await rawRecord(DRAFT_BPM_KEY)).toBe("151"));
     a.dispose();
   });
 
   it("writes nothing before the start-up restore has finished", async () => {
+    await loadDraftRecords();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const store = createTessalyStore();
     let finish!: () => void;
@@ -231,9 +461,9 @@ describe("draft autosave", () => {
     store.getState().setBpm(99);
     vi.advanceTimersByTime(1000);
     win.dispatchEvent(new Event("pagehide"));
-    expect(backend.data.has(DRAFT_BPM_KEY)).toBe(false);
+    expect(getDraftRecord(DRAFT_BPM_KEY)).toBeUndefined();
     finish();
-    await vi.waitFor(() => expect(backend.data.get(DRAFT_BPM_KEY)).toBe("99"));
+    await vi.waitFor(() => expect(getDraftRecord(DRAFT_BPM_KEY)).toBe("99"));
     a.dispose();
   });
 
@@ -248,14 +478,49 @@ describe("draft autosave", () => {
   });
 });
 
-describe("draft audio written by another tab's clean-up", () => {
+describe("draft audio removed by another tab's clean-up", () => {
   it("stores a sound again when its audio was removed since this page stored it", async () => {
+    await loadDraftRecords();
     const store = storeWithPads();
     await saveDraftGroups(store.getState().groups);
-    // another tab's clean-up removed it
-    const { idbDeleteMany } = await import("./draftDb");
     await idbDeleteMany(["pad-A-0-sample-1"]);
     await saveDraftGroups(store.getState().groups);
     expect(await idbGet("pad-A-0-sample-1")).not.toBeNull();
+  });
+});
+
+describe("a project file with large scenes", () => {
+  it("keeps every scene through a reload (8 scenes of 16 bars, far past the key-value quota)", async () => {
+    await loadDraftRecords();
+    const { makeScene } = await import("../sequencerModel/factories");
+    const { setProjectParseDepsForTests } = await import("../store/projectActions");
+    setProjectParseDepsForTests({ generateWaveform: async () => [], appOrigin: null });
+    const scenes = Array.from({ length: 8 }, (_, i) => {
+      const s = makeScene(i + 1, 16);
+      for (const p of Object.values(s.patterns)) p.steps.forEach((st, j) => (st.active = j % 3 === 0));
+      return s;
+    });
+    expect(JSON.stringify(scenes).length).toBeGreaterThan(5_000_000);
+    // key-value storage with the browser's quota of about 5 million characters
+    const limited = memoryKvBackend();
+    kv.setBackend({
+      ...limited,
+      setItem: (k, v) => {
+        let used = v.length;
+        for (const [key, val] of limited.data) if (key !== k) used += val.length;
+        if (used > 5_000_000) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        limited.setItem(k, v);
+      },
+    });
+    const store = createTessalyStore();
+    await store.getState().loadProjectData({ name: "Long", padAssignments: {}, sampleLibrary: [], scenes, currentSceneIndex: 7 } as never);
+    setProjectParseDepsForTests(null);
+    await reload();
+    const { readDraftScenes } = await import("./draftStore");
+    const back = readDraftScenes()!;
+    expect(back.scenes).toHaveLength(8);
+    expect(back.sceneIndex).toBe(7);
+    expect(back.scenes[7]!.patterns["D-11"]!.steps).toHaveLength(256);
+    expect(back.scenes[7]!.patterns["D-11"]!.steps.filter((s) => s.active)).toHaveLength(86);
   });
 });

@@ -1,19 +1,28 @@
 /**
- * The draft's audio database ("ondrel-autosave-v1", store "audioBuffers"),
- * also used by the EP sound cache. One connection per page, opened on first
- * use and shared by every caller.
+ * The draft database ("ondrel-autosave-v1"): store "audioBuffers" holds audio
+ * bytes (also used by the EP sound cache), store "drafts" the draft records
+ * (pads, library, scenes, ...), which outgrew the few megabytes of key-value
+ * storage. One connection per page, opened on first use and shared by every
+ * caller.
  */
 import { wrap, type IDBPDatabase } from "idb";
 import { getIndexedDb } from "../platform/indexedDb";
 
 export const DRAFT_DB_NAME = "ondrel-autosave-v1";
-export const DRAFT_DB_VERSION = 1;
+export const DRAFT_DB_VERSION = 2;
 export const DRAFT_AUDIO_STORE = "audioBuffers";
+export const DRAFT_RECORD_STORE = "drafts";
 export const DRAFT_DB_BLOCKED_MESSAGE = "Local draft database is blocked by another tab.";
 
 type DraftDb = IDBPDatabase<unknown>;
 
 let pending: Promise<DraftDb> | null = null;
+/** The open connection, for writes that must be issued at once (a page going away cannot wait a turn). */
+let opened: DraftDb | null = null;
+
+export function openedDraftDb(): DraftDb | null {
+  return opened;
+}
 
 export function openDraftDb(): Promise<DraftDb> {
   if (pending) return pending;
@@ -24,6 +33,7 @@ export function openDraftDb(): Promise<DraftDb> {
     request.onupgradeneeded = () => {
       const db = request.result;
       if (!db.objectStoreNames.contains(DRAFT_AUDIO_STORE)) db.createObjectStore(DRAFT_AUDIO_STORE);
+      if (!db.objectStoreNames.contains(DRAFT_RECORD_STORE)) db.createObjectStore(DRAFT_RECORD_STORE);
     };
     const blocked = new Promise<never>((_, reject) => {
       request.onblocked = () => reject(new Error(DRAFT_DB_BLOCKED_MESSAGE));
@@ -32,6 +42,7 @@ export function openDraftDb(): Promise<DraftDb> {
     const db = (await Promise.race([wrap(request), blocked])) as unknown as DraftDb;
     const forget = () => {
       if (pending === attempt) pending = null;
+      if (opened === db) opened = null;
     };
     // Another tab wants a newer version: step aside and open again next time.
     db.addEventListener("versionchange", () => {
@@ -42,9 +53,14 @@ export function openDraftDb(): Promise<DraftDb> {
     return db;
   })();
   pending = attempt;
-  attempt.catch(() => {
-    if (pending === attempt) pending = null;
-  });
+  attempt.then(
+    (db) => {
+      if (pending === attempt) opened = db;
+    },
+    () => {
+      if (pending === attempt) pending = null;
+    },
+  );
   return attempt;
 }
 
@@ -99,6 +115,7 @@ export async function idbDeleteMany(keys: readonly string[]): Promise<boolean> {
 export async function resetDraftDbForTests(): Promise<void> {
   const p = pending;
   pending = null;
+  opened = null;
   if (p) {
     try {
       (await p).close();
@@ -106,4 +123,17 @@ export async function resetDraftDbForTests(): Promise<void> {
       /* already failed */
     }
   }
+}
+
+/**
+ * Reads many audio entries in one transaction; a missing one is null. Fails
+ * when the database cannot be read, so a caller never mistakes a read
+ * failure for sounds that have no audio (and writes them back without).
+ */
+export async function idbGetMany(keys: readonly string[]): Promise<(ArrayBuffer | Uint8Array | null)[]> {
+  if (keys.length === 0) return [];
+  const db = await openDraftDb();
+  const tx = db.transaction(DRAFT_AUDIO_STORE, "readonly");
+  const values = await Promise.all(keys.map((k) => tx.store.get(k)));
+  return values.map((v: unknown) => (v instanceof ArrayBuffer || v instanceof Uint8Array ? v : null));
 }

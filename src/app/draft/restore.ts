@@ -22,6 +22,7 @@ import {
   readDraftVideoAssignments,
   runDraftTask,
 } from "./draftStore";
+import { loadDraftRecords } from "./draftRecords";
 
 export interface RestoreDeps {
   warmDecode?: (samples: readonly Sample[]) => void;
@@ -51,6 +52,7 @@ export async function restoreAutoSavedDraft(store: StoreApi<TessalyState>, deps:
   const warm = deps.warmDecode ?? ((s: readonly Sample[]) => void defaultWarm(s).catch(() => {}));
   try {
     // The reads run as a draft task so no clean-up can delete audio between reading a record and its sounds.
+    await loadDraftRecords();
     const read = await runDraftTask(async () => {
       const draft = readDraftGroups();
       if (!draft) return null;

@@ -6,3 +6,5 @@ export * from "./padFx";
 export * from "./audioFingerprint";
 export * from "./theme";
 export * from "./tempo";
+export * from "./sampleIds";
+export * from "./distinctSampleIds";

@@ -8,7 +8,7 @@ import { ALL_PAD_IDS, PAD_GROUPS, PAD_INDEXES, createEmptyGroups, makePadId, typ
 import { engineLinks } from "../engineLinks";
 import type { MixerState } from "../model/mixerTypes";
 import type { ArrangementState, Scene } from "../sequencerModel/types";
-import { SWING_RESOLUTIONS } from "../sequencerModel/constants";
+import { MAX_SCENES, SWING_RESOLUTIONS } from "../sequencerModel/constants";
 import { clampTempo } from "../model/tempo";
 import { Base64Error, base64ToArrayBuffer } from "./base64";
 import { normalizeScenes } from "./normalizeScenes";
@@ -185,7 +185,13 @@ function optionalMap<T>(project: Record<string, unknown>, key: string, accept: (
 function arrangementsFromOutside(raw: unknown): ArrangementState | undefined {
   if (!isPlainObject(raw) || !Array.isArray(raw.versions)) return undefined;
   const versions = raw.versions.filter(isPlainObject).map((v) => {
-    const out: Record<string, unknown> = { ...v, entries: Array.isArray(v.entries) ? v.entries.filter(isPlainObject) : [] };
+    // An entry names a scene by number and plays at least once; anything else is dropped or defaulted.
+    const entries = (Array.isArray(v.entries) ? v.entries : []).flatMap((e: unknown) => {
+      if (!isPlainObject(e) || typeof e.sceneId !== "number" || !Number.isFinite(e.sceneId)) return [];
+      const r = typeof e.repeats === "number" && Number.isFinite(e.repeats) ? Math.round(e.repeats) : 1;
+      return [{ sceneId: e.sceneId, repeats: Math.max(1, r) }];
+    });
+    const out: Record<string, unknown> = { ...v, entries };
     if ("bpm" in v) {
       const bpm = clampTempo(v.bpm);
       if (bpm === null) delete out.bpm;
@@ -205,6 +211,11 @@ function arrangementsFromOutside(raw: unknown): ArrangementState | undefined {
 /** Pads and library decoded from the record, and its other members checked. */
 export async function parseProjectFile(project: ProjectFile, onProgress?: ProgressCallback, deps: ParseDeps = {}): Promise<ParsedProject> {
   const p = (isPlainObject(project) ? project : {}) as Record<string, unknown>;
+  // Refused before any sound is decoded: nothing has changed yet.
+  const sceneCount = Array.isArray(p.scenes) ? p.scenes.filter(isPlainObject).length : 0;
+  if (sceneCount > MAX_SCENES) {
+    throw new ProjectFileError(`This project has ${sceneCount} scenes; the sequencer holds at most ${MAX_SCENES}. Nothing was opened and your session is unchanged.`);
+  }
   const assignments = isPlainObject(p.padAssignments) ? p.padAssignments : {};
   const libraryEntries = Array.isArray(p.sampleLibrary) ? p.sampleLibrary.filter(isPlainObject) : [];
   const presentPads = ALL_PAD_IDS.filter((id) => isPlainObject(assignments[id]));
@@ -292,7 +303,9 @@ export async function parseProjectFile(project: ProjectFile, onProgress?: Progre
   if (bpm !== null) out.bpm = bpm;
   if (Array.isArray(p.scenes)) out.scenes = normalizeScenes(p.scenes as Scene[]);
   const idx = p.currentSceneIndex;
-  if (typeof idx === "number" && Number.isInteger(idx) && idx >= 0) out.currentSceneIndex = idx;
+  if (typeof idx === "number" && Number.isInteger(idx) && idx >= 0) {
+    out.currentSceneIndex = out.scenes && out.scenes.length > 0 ? Math.min(idx, out.scenes.length - 1) : out.scenes ? 0 : idx;
+  }
   const arrangements = arrangementsFromOutside(p.arrangements);
   if (arrangements) out.arrangements = arrangements;
   if (typeof p.swing === "number" && Number.isFinite(p.swing)) out.swing = p.swing;

@@ -4,7 +4,7 @@
  * footer, the meter rail, all inside the one drag-and-drop context.
  */
 import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { LazyAdminDashboardTab, LazyCloudHub, LazyIntroTab, LazySocialPanel, LazyVideoPanel } from "./lazyPages";
+import { LazyAdminDashboardTab, LazyCloudHub, LazyIntroTab, LazyMixerPage, LazySocialPanel, LazyVideoPanel } from "./lazyPages";
 import { installTouchActivityTracking } from "../../visuals/layers/touchActivity";
 import { useTessaly, useTessalyShallow, tessalyStore } from "../store/tessalyStore";
 import { useMediaQuery } from "../platform/mediaQuery";
@@ -58,6 +58,7 @@ import { ProjectMenu } from "../../shell/menus/ProjectMenu";
 import { SignInEntry } from "../../shell/menus/SignInEntry";
 import { MobileHeaderMenu } from "../../shell/menus/MobileHeaderMenu";
 import { EmbedSoundChip } from "../../shell/menus/EmbedSoundChip";
+import { MasterMeter } from "../../audio/meters/MasterMeter";
 import "./layout/appShell.css";
 
 
@@ -219,6 +220,11 @@ export function AppShell() {
       lazyPage(id, <LazySocialPanel />)
     ) : id === "admin" ? (
       lazyPage(id, <LazyAdminDashboardTab isOpen inline onClose={() => setTab("sampler")} />)
+    ) : id === "mixer" ? (
+      // Mounted at start like the other tab pages (and kept while hidden), from a chunk of its own.
+      <LazyWorkspace active>
+        <LazyMixerPage />
+      </LazyWorkspace>
     ) : (
       <PageFrame name={name} />
     );
@@ -308,7 +314,7 @@ export function AppShell() {
               )}
             </div>
           </header>
-          {phone && !landscape && <MobileMasterMeterStrip />}
+          {phone && !landscape && <MobileMasterMeterStrip meter={<MasterMeter orientation="horizontal" />} />}
           <div className={`app-body${studio && !phone ? " with-rail" : ""}`}>
             {studio && !phone && (
               <NavRail
@@ -376,7 +382,9 @@ export function AppShell() {
           <footer className="app-footer">{phone ? null : <TransportBar />}</footer>
         </div>
         {!(phone && !landscape) && (
-          <aside className="master-meter-rail-desktop" aria-label="Master output meter" />
+          <aside className="master-meter-rail-desktop" aria-label="Master output meter">
+            <MasterMeter />
+          </aside>
         )}
       </div>
       <UpdateNotice />

@@ -32,3 +32,6 @@ export const LazyStemsToPads = lazy(() =>
 
 /** The Parts page, fetched the first time it is shown. */
 export const LazyCustomizerPanel = lazy(() => import("../../cloud/CustomizerPanel"));
+
+/** The mixer page: mounted at start with the other tab pages, in a chunk of its own. */
+export const LazyMixerPage = lazy(() => import("../../audio/mixer/MixerPage").then((m) => ({ default: m.MixerPage })));

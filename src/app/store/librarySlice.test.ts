@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { kv, memoryKvBackend } from "../platform/kv";
-import { audioFingerprint, fnv1a32, getPadById, type Sample } from "../model";
+import { audioFingerprint, buffersEqual, fnv1a32, getPadById, updatePad, type PadId, type Sample } from "../model";
 import { createTessalyStore } from "./tessalyStore";
 
 beforeEach(() => kv.setBackend(memoryKvBackend()));
@@ -114,16 +114,48 @@ describe("library clean-up", () => {
     expect(store.getState().clearUserSamples()).toBe(0);
   });
 
-  it("setProjectSamples keeps factory sounds and drops repeated ids of the list", () => {
+  it("setProjectSamples keeps every sound of two kits that share ids; a clashing one takes a free id and its pads follow", () => {
     const store = createTessalyStore();
-    const f = snd({ isFactory: true, id: 5 });
-    store.getState().setSampleLibrary([f, snd()]);
-    store.getState().setProjectSamples([snd({ id: 5, name: "P" }), snd({ id: 6 }), snd({ id: 5, name: "AGAIN" })]);
-    expect(store.getState().sampleLibrary.map((s) => [s.id, s.name])).toEqual([
-      [5, "S"],
-      [5, "P"],
-      [6, "S"],
-    ]);
+    const factory = snd({ isFactory: true, id: 5, name: "FACTORY" });
+    store.getState().setSampleLibrary([factory, snd()]);
+    const kitA = snd({ id: 1, name: "KICK", category: "kicks", audioData: bytes(5000, 1) });
+    const kitB = snd({ id: 1, name: "KICK", category: "kicks", audioData: bytes(5000, 2) });
+    // a second pad with kit B's sound: its own record (own pitch), the same content
+    const kitBAgain = { ...kitB, audioData: bytes(5000, 2), pitch: 7 };
+    const onFactoryId = snd({ id: 5, name: "MINE", category: "user", audioData: bytes(5000, 3) });
+    let g = store.getState().groups;
+    g = updatePad(g, "A-0", (p) => ({ ...p, sample: kitA }));
+    g = updatePad(g, "A-1", (p) => ({ ...p, sample: kitB }));
+    g = updatePad(g, "A-2", (p) => ({ ...p, sample: kitBAgain }));
+    g = updatePad(g, "B-0", (p) => ({ ...p, sample: onFactoryId }));
+    store.setState({ groups: g });
+    store.getState().setProjectSamples([kitA, kitB, kitBAgain, onFactoryId]);
+    const s = store.getState();
+    const lib = s.sampleLibrary;
+    expect(lib.map((x) => x.name)).toEqual(["FACTORY", "KICK", "KICK", "MINE"]);
+    expect(new Set(lib.map((x) => x.id)).size).toBe(4);
+    const pad = (id: PadId) => getPadById(s.groups, id)!.sample!;
+    expect(pad("A-0").id).toBe(1);
+    expect(pad("A-1").id).not.toBe(1);
+    expect(pad("A-2").id).toBe(pad("A-1").id);
+    expect(pad("A-2").pitch).toBe(7);
+    expect(pad("B-0").id).not.toBe(5);
+    // every pad's id names the library sound with its content
+    for (const id of ["A-0", "A-1", "A-2", "B-0"] as PadId[]) {
+      const inLib = lib.find((x) => x.id === pad(id).id)!;
+      expect(buffersEqual(inLib.audioData!, pad(id).audioData!)).toBe(true);
+    }
+    // fresh ids come from the category's own range
+    expect(pad("A-1").id).toBeLessThan(100);
+  });
+
+  it("the clean-up never removes a sound a pad still plays", () => {
+    const store = createTessalyStore();
+    const tiny = snd({ name: "TINY BUT ON A PAD", duration: 0.005, size: 500 });
+    store.getState().setSampleLibrary([tiny, snd({ name: "TINY", duration: 0.005, size: 500 })]);
+    store.setState({ groups: updatePad(store.getState().groups, "C-3", (p) => ({ ...p, sample: tiny })) });
+    expect(store.getState().sanitizeLibrary()).toBe(1);
+    expect(store.getState().sampleLibrary.map((x) => x.name)).toEqual(["TINY BUT ON A PAD"]);
   });
 });
 

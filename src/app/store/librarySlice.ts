@@ -1,5 +1,5 @@
 import type { SliceCreator, TessalyState } from "./types";
-import { createSoundSet, getPadById, type Pad, type PadGroups, type Sample, type SoundCategoryId } from "../model";
+import { createSoundSet, distinctSampleIds, getPadById, mapPads, padsInWalkOrder, withSampleId, type Pad, type PadGroups, type Sample, type SoundCategoryId } from "../model";
 import { editorMirrorsFromPad } from "./editorSlice";
 
 export type EditorSource = "pad" | "library";
@@ -102,9 +102,13 @@ export const createLibrarySlice: SliceCreator<LibrarySlice> = (set, get) => ({
     const s = get();
     const seen = createSoundSet();
     const kept: Sample[] = [];
+    // A sound a pad still plays is never cleaned away, junk-looking or a duplicate.
+    const onPads = new Set<number>();
+    for (const p of padsInWalkOrder(s.groups)) if (p.sample) onPads.add(p.sample.id);
     for (const x of s.sampleLibrary) {
-      if (x.isFactory === true) {
+      if (x.isFactory === true || onPads.has(x.id)) {
         kept.push(x);
+        if (x.isFactory !== true) seen.add(x);
         continue;
       }
       if (isJunkSample(x) || seen.has(x)) continue;
@@ -119,14 +123,12 @@ export const createLibrarySlice: SliceCreator<LibrarySlice> = (set, get) => ({
 
   setProjectSamples: (samples) =>
     set((s) => {
-      const ids = new Set<number>();
-      const fromProject: Sample[] = [];
-      for (const x of samples) {
-        if (ids.has(x.id)) continue;
-        ids.add(x.id);
-        fromProject.push(x);
-      }
-      return { sampleLibrary: [...s.sampleLibrary.filter((x) => x.isFactory === true), ...fromProject] };
+      // Two kits may both hold sample id 1: each sound is kept, a clashing one under a free id that its pads follow.
+      const factory = s.sampleLibrary.filter((x) => x.isFactory === true);
+      const { samples: fromProject, renamed } = distinctSampleIds(samples, factory);
+      const change: Partial<TessalyState> = { sampleLibrary: [...factory, ...fromProject] };
+      if (renamed.size > 0) change.groups = mapPads(s.groups, (p) => (p.sample && renamed.has(p.sample) ? { ...p, sample: withSampleId(p.sample, renamed) } : p));
+      return change;
     }),
 
   updateSampleInPlace: (id, partial) =>

@@ -4,7 +4,7 @@ import { setFilePickerForTests } from "../platform/filePicker";
 import { setFileSystemAccessForTests } from "../platform/fileSystemAccess";
 import { createTessalyStore } from "./tessalyStore";
 import { getPadById, type Sample } from "../model";
-import { cacheDraftScenes, resetSequencerDraftsForTests } from "../draft/draftStore";
+import { cacheDraftScenes, getDraftRecord, resetDraftRecordsForTests, resetSequencerDraftsForTests } from "../draft/draftStore";
 import { FIXED_NOW, fixtureExtras, fixtureGroups, fixtureLibrary } from "../project/fixtures";
 import { buildProjectFile, projectFileText, type ProjectFile } from "../project/projectFile";
 import { setProjectParseDepsForTests } from "./projectActions";
@@ -18,6 +18,7 @@ beforeEach(() => {
   backend = memoryKvBackend();
   kv.setBackend(backend);
   resetSequencerDraftsForTests();
+  resetDraftRecordsForTests();
   setProjectParseDepsForTests({ generateWaveform: async () => [], appOrigin: null });
   setFileSystemAccessForTests(null);
 });
@@ -57,8 +58,8 @@ describe("project actions", () => {
     s.undo();
     expect(getPadById(store.getState().groups, "A-0")!.sample!.name).toBe("Kick 808");
     expect(backend.data.get("tessaly-project-name")).toBe("Fixture Beat");
-    expect(JSON.parse(backend.data.get("ondrel-draft-scenes")!)[0].name).toBe("Scene 1");
-    expect(backend.data.has("ondrel-draft-arrangements")).toBe(false);
+    expect((getDraftRecord("ondrel-draft-scenes") as { name: string }[])[0].name).toBe("Scene 1");
+    expect(getDraftRecord("ondrel-draft-arrangements")).toBeUndefined();
   });
 
   it("a project without mixer or tempo keeps the current ones", async () => {
@@ -80,7 +81,7 @@ describe("project actions", () => {
     const before = store.getState();
     await expect(store.getState().loadProjectData(file as unknown as ProjectFile)).rejects.toBeInstanceOf(ProjectFileError);
     expect(store.getState()).toBe(before);
-    expect(backend.data.get("ondrel-draft-scenes")).toBe("[1]");
+    expect(getDraftRecord("ondrel-draft-scenes")).toEqual([1]);
   });
 
   it.each([
@@ -142,7 +143,7 @@ describe("project actions", () => {
     expect([s.bpm, s.projectName, s.currentCloudProjectId, s.sequencerEpoch]).toEqual([120, "Untitled Project", null, 1]);
     expect(s.mixer).toEqual({ channels: {}, masterVolume: 0.8, masterPan: 0 });
     expect([s.pastGroups, s.futureGroups]).toEqual([[], []]);
-    expect(backend.data.has("ondrel-draft-scenes")).toBe(false);
+    expect(getDraftRecord("ondrel-draft-scenes")).toBeUndefined();
     expect(backend.data.has("tessaly-current-project-id")).toBe(false);
   });
 

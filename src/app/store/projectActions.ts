@@ -13,14 +13,9 @@ import { initialMixerState } from "./mixerSlice";
 import { CURRENT_CLOUD_PROJECT_KEY } from "./navSlice";
 import { SELECTED_PAD_KEY } from "./padsSlice";
 import { kv } from "../platform/kv";
-import {
-  DRAFT_ARRANGEMENTS_KEY,
-  DRAFT_SCENE_INDEX_KEY,
-  DRAFT_SCENES_KEY,
-  SWING_RESOLUTION_KEY,
-} from "../sequencerModel/constants";
+import { SWING_RESOLUTION_KEY } from "../sequencerModel/constants";
 import type { ArrangementState, Scene } from "../sequencerModel/types";
-import { clearDraftArrangementsCache, clearDraftScenesCache, getDraftArrangements, getDraftScenes } from "../draft/draftStore";
+import { clearSequencerDrafts, getDraftArrangements, getDraftScenes, readDraftScenes, replaceSequencerDrafts } from "../draft/sequencerDrafts";
 import { buildProjectFile, collectPadModes, type PadModes, type ProjectFile } from "../project/projectFile";
 import { parseProjectFile, type ParseDeps, type ParsedProject, type ProgressCallback } from "../project/parseProject";
 import { openProjectFile, saveLastFolderSetting, saveProjectNameSetting, writeProjectFile } from "../project/projectIo";
@@ -59,37 +54,13 @@ const guarded = (work: () => void) => {
 
 /** The scene, index, swing and arrangement drafts from a project, so the sequencer page reloads them. */
 function writeSequencerDrafts(d: { scenes?: Scene[]; currentSceneIndex?: number; swingResolution?: number; arrangements?: ArrangementState }): void {
-  guarded(() => {
-    const must = (ok: boolean) => {
-      if (!ok) throw new Error("storage refused");
-    };
-    if (d.scenes) must(kv.setJson(DRAFT_SCENES_KEY, d.scenes));
-    if (d.currentSceneIndex !== undefined) must(kv.set(DRAFT_SCENE_INDEX_KEY, String(d.currentSceneIndex)));
-    if (d.swingResolution !== undefined) must(kv.set(SWING_RESOLUTION_KEY, String(d.swingResolution)));
-    if (d.arrangements) must(kv.setJson(DRAFT_ARRANGEMENTS_KEY, d.arrangements));
-    else kv.remove(DRAFT_ARRANGEMENTS_KEY);
-  });
-  clearDraftArrangementsCache();
-  clearDraftScenesCache();
+  if (d.swingResolution !== undefined) guarded(() => void kv.set(SWING_RESOLUTION_KEY, String(d.swingResolution)));
+  replaceSequencerDrafts({ scenes: d.scenes, sceneIndex: d.currentSceneIndex, arrangements: d.arrangements });
 }
 
 function readStoredScenes(): { scenes?: Scene[]; currentSceneIndex?: number } {
-  const out: { scenes?: Scene[]; currentSceneIndex?: number } = {};
-  const text = kv.get(DRAFT_SCENES_KEY);
-  if (text !== null) {
-    try {
-      const v: unknown = JSON.parse(text);
-      if (Array.isArray(v)) out.scenes = v as Scene[];
-    } catch {
-      /* unreadable: absent */
-    }
-  }
-  const idx = kv.get(DRAFT_SCENE_INDEX_KEY);
-  if (idx !== null) {
-    const n = Number(idx);
-    out.currentSceneIndex = Number.isFinite(n) ? n : 0;
-  }
-  return out;
+  const stored = readDraftScenes();
+  return stored ? { scenes: stored.scenes, currentSceneIndex: stored.sceneIndex } : {};
 }
 
 function readSwingResolution(): number | undefined {
@@ -231,14 +202,10 @@ export async function loadKitSounds(set: StoreSet, get: StoreGet, project: Proje
 
 export function newProject(set: StoreSet, get: StoreGet): void {
   guarded(() => {
-    kv.remove(DRAFT_SCENES_KEY);
-    kv.remove(DRAFT_SCENE_INDEX_KEY);
-    kv.remove(DRAFT_ARRANGEMENTS_KEY);
     kv.remove(CURRENT_CLOUD_PROJECT_KEY);
     kv.remove(SELECTED_PAD_KEY);
   });
-  clearDraftArrangementsCache();
-  clearDraftScenesCache();
+  clearSequencerDrafts();
   set({
     currentCloudProjectId: null,
     groups: createEmptyGroups(),
@@ -255,13 +222,7 @@ export function newProject(set: StoreSet, get: StoreGet): void {
 }
 
 export function bumpSequencerEpoch(set: StoreSet, get: StoreGet): void {
-  guarded(() => {
-    kv.remove(DRAFT_SCENES_KEY);
-    kv.remove(DRAFT_SCENE_INDEX_KEY);
-    kv.remove(DRAFT_ARRANGEMENTS_KEY);
-  });
-  clearDraftArrangementsCache();
-  clearDraftScenesCache();
+  clearSequencerDrafts();
   set({ sequencerEpoch: get().sequencerEpoch + 1 });
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { kv, memoryKvBackend } from "../platform/kv";
 import { createTessalyStore } from "./tessalyStore";
-import { resetSequencerDraftsForTests } from "../draft/draftStore";
+import { resetDraftRecordsForTests, resetSequencerDraftsForTests } from "../draft/draftStore";
 import { FIXED_NOW, fixtureExtras, fixtureGroups, fixtureLibrary } from "../project/fixtures";
 import { buildProjectFile } from "../project/projectFile";
 import { setProjectParseDepsForTests } from "./projectActions";
@@ -19,6 +19,7 @@ beforeEach(() => {
   backend = memoryKvBackend();
   kv.setBackend(backend);
   resetSequencerDraftsForTests();
+  resetDraftRecordsForTests();
   setProjectParseDepsForTests({ generateWaveform: async () => [], appOrigin: null });
 });
 afterEach(() => setProjectParseDepsForTests(null));

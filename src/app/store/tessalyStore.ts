@@ -16,6 +16,15 @@ import { createNavSlice } from "./navSlice";
 export type { TessalyState } from "./types";
 
 /**
+ * Whether the store talks to the browser's state devtools: in a development
+ * build with a page, or in the browser tests' own build (which reads the store
+ * through that hook); never in the build served to users.
+ */
+export function storeDevtoolsEnabled(env: { DEV?: boolean; VITE_STORE_PROBE?: string } | undefined = import.meta.env): boolean {
+  return typeof window !== "undefined" && (env?.DEV === true || env?.VITE_STORE_PROBE === "1");
+}
+
+/**
  * Builds a fresh store. The app makes one at module load (`tessalyStore`);
  * tests make their own after setting up the key-value backend they want read.
  */
@@ -34,7 +43,8 @@ export function createTessalyStore(): StoreApi<TessalyState> {
         ...createEpSlice(set, get),
         ...createNavSlice(set, get),
       }),
-      { name: "TessalyStore", enabled: typeof window !== "undefined" },
+      // Development builds only: the connection hands the whole state, keys included, to any installed extension.
+      { name: "TessalyStore", enabled: storeDevtoolsEnabled() },
     ),
   );
 }

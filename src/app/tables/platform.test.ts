@@ -37,7 +37,7 @@ describe("hadEarlierData", () => {
   it("is false for an empty store", () => {
     expect(hadEarlierData(createKv(() => memoryKvBackend()))).toBe(false);
   });
-  it.each(["ondrel-draft-scenes", "tessaly-color-theme", "seq-swing-resolution", "tessaly-pad-backgrounds"])(
+  it.each(["ondrel-draft-scenes", "ondrel-drafts-in-database", "tessaly-color-theme", "seq-swing-resolution", "tessaly-pad-backgrounds"])(
     "is true with %s alone",
     (key) => {
       expect(hadEarlierData(createKv(() => memoryKvBackend({ [key]: "x" })))).toBe(true);

@@ -104,6 +104,8 @@ export const WHATS_NEW_NOTES: readonly string[] = [
 /** Keys that only a browser which ran the app before would hold. */
 export const EARLIER_DATA_KEYS: readonly string[] = [
   "ondrel-draft-scenes",
+  // the scene drafts moved to the draft database leave this behind
+  "ondrel-drafts-in-database",
   "tessaly-color-theme",
   "seq-swing-resolution",
   "tessaly-pad-backgrounds",

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
-import { resetSequencerDraftsForTests } from "../../app/draft/draftStore";
+import { resetDraftRecordsForTests, resetSequencerDraftsForTests } from "../../app/draft/draftStore";
 import { kv, memoryKvBackend } from "../../app/platform/kv";
 import { makeScene } from "../../app/sequencerModel/factories";
 import { tessalyStore } from "../../app/store/tessalyStore";
@@ -13,6 +13,7 @@ function seed(scenes: unknown, extra: Record<string, string> = {}) {
 
 beforeEach(() => {
   resetSequencerDraftsForTests();
+  resetDraftRecordsForTests();
   resetVelocityLaneForTests();
   tessalyStore.setState({ bpm: 120, isPlaying: false, isRecording: false, currentStep: 0 });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetSequencerDraftsForTests } from "../../app/draft/draftStore";
+import { getDraftRecord, resetDraftRecordsForTests, resetSequencerDraftsForTests, writeDraft } from "../../app/draft/draftStore";
 import { kv, memoryKvBackend } from "../../app/platform/kv";
 import { makeScene } from "../../app/sequencerModel/factories";
 import type { ArrangementState, Scene } from "../../app/sequencerModel/types";
@@ -33,6 +33,7 @@ beforeEach(() => {
   backend = memoryKvBackend();
   kv.setBackend(backend);
   resetSequencerDraftsForTests();
+  resetDraftRecordsForTests();
   resetMidiOutForTests();
   tessalyStore.setState({ bpm: 120, isPlaying: false, isRecording: false, currentStep: 0, transportFromTop: true });
 });
@@ -177,20 +178,24 @@ describe("the controller and the drafts", () => {
     vi.advanceTimersByTime(300);
     store.set({ sceneIndex: 1 });
     vi.advanceTimersByTime(300);
-    expect(backend.data.get("ondrel-draft-scene-idx")).toBeUndefined();
+    expect(getDraftRecord("ondrel-draft-scene-idx")).toBeUndefined();
     vi.advanceTimersByTime(150);
-    expect(JSON.parse(backend.data.get("ondrel-draft-scenes")!)).toHaveLength(2);
-    expect(backend.data.get("ondrel-draft-scene-idx")).toBe("1");
-    expect(JSON.parse(backend.data.get("ondrel-draft-arrangements")!).projectBpm).toBe(120);
+    expect((getDraftRecord("ondrel-draft-scenes") as { name: string }[])).toHaveLength(2);
+    expect(getDraftRecord("ondrel-draft-scene-idx")).toBe("1");
+    expect((getDraftRecord("ondrel-draft-arrangements") as { projectBpm: number }).projectBpm).toBe(120);
   });
 
   it("a new project stops the transport and reloads scenes, song and mode from the drafts with swing 0", () => {
     const store = start([makeScene(1)]);
     store.set({ swing: 40 });
     tessalyStore.setState({ isPlaying: false });
-    backend.data.set("ondrel-draft-scenes", JSON.stringify([makeScene(5), makeScene(6)]));
-    backend.data.set("ondrel-draft-scene-idx", "7");
-    backend.data.set("ondrel-draft-arrangements", JSON.stringify({ versions: [{ id: "x", name: "X", entries: [{ sceneId: 6, repeats: 2 }] }], activeId: "x" }));
+    void writeDraft({
+      set: {
+        "ondrel-draft-scenes": [makeScene(5), makeScene(6)],
+        "ondrel-draft-scene-idx": "7",
+        "ondrel-draft-arrangements": { versions: [{ id: "x", name: "X", entries: [{ sceneId: 6, repeats: 2 }] }], activeId: "x" },
+      },
+    });
     backend.data.set("seq-mode", "song");
     tessalyStore.setState({ sequencerEpoch: tessalyStore.getState().sequencerEpoch + 1 });
     const s = store.get();

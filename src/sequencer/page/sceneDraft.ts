@@ -5,41 +5,17 @@
  * by empty ones, and numbers brought into range, without ever throwing.
  */
 import { ALL_PAD_IDS, type PadId } from "../../app/model";
+import { MAX_STORED_STEPS, readStep } from "../../app/sequencerModel/readStep";
 import { getDraftArrangements, getDraftScenes, readDraftArrangements, readDraftScenes } from "../../app/draft/draftStore";
 import { kv } from "../../app/platform/kv";
 import { MAX_SCENES, STEPS_PER_BAR, SWING_RESOLUTION_KEY } from "../../app/sequencerModel/constants";
-import { clampVelocity, makeEmptyPattern, makeEmptyStep, makeScene } from "../../app/sequencerModel/factories";
-import type { ArrangementState, Pattern, Scene, ScaleKey, Step, StepNote, SwingResolution } from "../../app/sequencerModel";
+import { makeEmptyPattern, makeEmptyStep, makeScene } from "../../app/sequencerModel/factories";
+import type { ArrangementState, Pattern, Scene, ScaleKey, SwingResolution } from "../../app/sequencerModel";
 import { normalizeSongVersions, sanitizeSceneNumbers, sceneBars } from "../songModel";
 import { parseSwingResolution } from "../swing";
 import { clampSceneIndex } from "./sceneOps";
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-const PAD_ID_SET = new Set<string>(ALL_PAD_IDS);
-const MAX_STORED_STEPS = 16 * 16 * 4;
-
-function readNote(raw: unknown): StepNote | null {
-  if (!isRecord(raw) || typeof raw.note !== "number" || !Number.isFinite(raw.note)) return null;
-  const len = typeof raw.noteLength === "number" && Number.isFinite(raw.noteLength) ? Math.max(1, Math.min(16, Math.round(raw.noteLength))) : 1;
-  return { note: Math.max(0, Math.min(127, Math.round(raw.note))), velocity: clampVelocity(Number(raw.velocity)), noteLength: len };
-}
-
-function readStep(raw: unknown): Step {
-  if (!isRecord(raw)) return makeEmptyStep();
-  const step: Step = {
-    active: raw.active === true,
-    velocity: clampVelocity(typeof raw.velocity === "number" ? raw.velocity : NaN),
-    padId: typeof raw.padId === "string" && PAD_ID_SET.has(raw.padId) ? raw.padId : null,
-    noteLength:
-      typeof raw.noteLength === "number" && Number.isFinite(raw.noteLength) ? Math.max(1, Math.min(16, Math.round(raw.noteLength))) : 1,
-  };
-  if (Array.isArray(raw.notes)) {
-    const notes = raw.notes.map(readNote).filter((n): n is StepNote => n !== null);
-    if (notes.length > 0) step.notes = notes;
-  }
-  if (typeof raw.offset === "number" && Number.isFinite(raw.offset)) step.offset = raw.offset;
-  return step;
-}
 
 function readKey(raw: unknown): ScaleKey | undefined {
   if (!isRecord(raw) || typeof raw.scale !== "string" || typeof raw.rootNote !== "string") return undefined;

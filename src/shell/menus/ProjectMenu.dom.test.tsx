@@ -108,6 +108,27 @@ describe("ProjectMenu", () => {
     expect((screen.getByText("Save as default (admin)") as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it.each([
+    ["signed out", null],
+    ["signed in", user],
+  ])("%s, a file that fails to open from the menu says why", async (_who, who) => {
+    syncState.syncedUserId = who?.uid ?? null;
+    const alert = vi.fn();
+    Object.defineProperty(window, "alert", { value: alert, configurable: true, writable: true });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(st(), "loadProject").mockRejectedValue(new Error('"Bad.tessaly" isn\'t a valid project file (couldn\'t parse JSON).'));
+    tessalyStore.setState({ loadProject: st().loadProject });
+    mount(auth({ user: who }));
+    fireEvent.click(screen.getByTitle(/^Project — new, load/));
+    if (who) {
+      fireEvent.click(screen.getByText(/^Load/));
+      await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: /Load from file/ })));
+    } else {
+      await act(async () => fireEvent.click(screen.getByText("Load from file…")));
+    }
+    expect(alert).toHaveBeenCalledWith(expect.stringContaining("isn't a valid project file"));
+  });
+
   it("shows the cloud error with a dismiss button", () => {
     tessalyStore.setState({ cloudError: "Save failed: nope" });
     mount(auth());

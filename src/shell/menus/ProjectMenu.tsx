@@ -4,12 +4,13 @@
  * default and the way to the cloud hub; it also carries out the project
  * commands other parts send as the `ondrel:project-command` window event.
  */
-import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { browserAlert, confirmDialog as browserConfirm } from "../../app/platform/dialogs";
 import { isAbortError } from "../../bridge/embedEnv";
 import { useAuth } from "../../cloud/AuthProvider";
 import { useFirestoreSync } from "../../cloud/useFirestoreSync";
+import { isCloudNotSaved, onCloudSaveStatus } from "../../cloud/cloudAutosave";
 import { promptText } from "../dialogs/dialogs";
 import { hasFinePointer } from "./pointer";
 import "./menus.css";
@@ -37,6 +38,7 @@ export function ProjectMenu() {
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const area = useRef<HTMLDivElement>(null);
   const signedIn = user !== null;
+  const notSaved = useSyncExternalStore(onCloudSaveStatus, isCloudNotSaved);
 
   const cancelClose = () => {
     if (closeTimer.current) clearTimeout(closeTimer.current);
@@ -97,7 +99,8 @@ export function ProjectMenu() {
     } catch (e) {
       if (isAbortError(e)) return;
       console.error(fromList ? "Failed to load project from file:" : "Failed to load project:", e);
-      if (fromList) browserAlert(`Could not load project file: ${e instanceof Error ? e.message : String(e)}`);
+      // Signed in or out, a file that cannot be opened says why.
+      browserAlert(`Could not load project file: ${e instanceof Error ? e.message : String(e)}`);
     }
   };
 
@@ -226,9 +229,14 @@ export function ProjectMenu() {
           >
             <span className="project-menu-name">{projectName}</span>
             {sync.isSyncing && <span className="project-saving-dot" aria-label="Saving" />}
-            {signedIn && sync.currentProjectId && (
+            {signedIn && sync.currentProjectId && !notSaved && (
               <span className="project-cloud-mark" aria-label="Saved in the cloud">
                 ☁
+              </span>
+            )}
+            {signedIn && notSaved && (
+              <span className="project-not-saved" role="status" title="The last cloud save failed; it is tried again">
+                not saved
               </span>
             )}
             <span aria-hidden="true">▾</span>

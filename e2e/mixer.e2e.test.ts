@@ -1,0 +1,266 @@
+/**
+ * The mixer page in the built app with real audio: layouts, faders, mute and
+ * solo heard at the output, pad buttons, the returns' engine gains, the
+ * channel sheet's EQ picture, the whole-mix check and the master meter.
+ */
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useBrowser } from "./harness";
+import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, dropWav, maxLevelOver, pad, sineWav } from "./pads-helpers";
+
+/** Records every AudioParam target the page books, with a stable id per param. */
+const PARAM_LOG_INIT = `(() => {
+  const ids = new WeakMap();
+  let next = 1;
+  const log = [];
+  window.__params = { log, clear() { log.length = 0; } };
+  const orig = AudioParam.prototype.setTargetAtTime;
+  AudioParam.prototype.setTargetAtTime = function (v, t, c) {
+    if (!ids.has(this)) ids.set(this, next++);
+    log.push({ id: ids.get(this), v });
+    return orig.call(this, v, t, c);
+  };
+})();`;
+
+/** Counts the audio contexts the page makes (dropping a file decodes offline, which is not counted). */
+const CONTEXT_COUNT_INIT = `(() => {
+  window.__contexts = 0;
+  const Orig = window.AudioContext;
+  window.AudioContext = class extends Orig { constructor(...a) { super(...a); window.__contexts++; } };
+})();`;
+
+declare global {
+  interface Window {
+    __params: { log: { id: number; v: number }[]; clear(): void };
+  }
+}
+
+describe("the mixer page in the app", () => {
+  const env = useBrowser();
+
+  async function openMixer(fill: { id: string; seconds?: number; amp?: number; hz?: number }[] = [{ id: "A-0" }]) {
+    const opened = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT, PARAM_LOG_INIT], viewport: { width: 1440, height: 900 } });
+    const { page } = opened;
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store.state !== null);
+    for (const f of fill) await dropWav(page, f.id, sineWav(f.seconds ?? 1.5, f.hz ?? 440, 44100, f.amp ?? 0.6), `${f.id} tone.wav`);
+    await page.click('[data-tab="mixer"]');
+    await page.waitForSelector('[data-testid="mixer-page"]');
+    return page;
+  }
+
+  const act = (page: Page, name: string, ...args: unknown[]) => page.evaluate(({ name, args }) => window.__store.state[name](...args), { name, args });
+  const channel = (page: Page, id: string) => page.evaluate((id) => window.__store.state.mixer.channels[id], id);
+  const layout = (page: Page, label: string) => page.click(`.mixer-layouts button:text-is("${label}")`);
+  const padButton = (id: string) => `button[aria-label^="Play pad ${id.replace("-", "")}:"]`;
+
+  async function tapPad(page: Page, id: string, holdMs = 0) {
+    const box = (await page.locator(padButton(id)).first().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    if (holdMs) await page.waitForTimeout(holdMs);
+    await page.mouse.up();
+  }
+
+  it("each layout can be chosen; A-0 and A-9 filled show A9 before A0", async () => {
+    const page = await openMixer([{ id: "A-0" }, { id: "A-9" }]);
+    for (const l of ["TESSALY", "SSL", "API", "FADER", "DAW"]) {
+      await layout(page, l);
+      await expect.poll(() => page.getAttribute(`.mixer-layouts button:text-is("${l}")`, "aria-pressed")).toBe("true");
+      expect(await page.locator(".mixer-page").getAttribute("class")).toContain(`layout-${l.toLowerCase()}`);
+      const order = await page.$$eval("[data-channel]", (els) => els.map((e) => e.getAttribute("data-channel")).filter((c) => c !== "master"));
+      expect(order).toEqual(["A-9", "A-0"]);
+    }
+    // The daw fader follows the mouse: a press a quarter up from its bottom sets 0.25, a double click the 0.8 mark.
+    const fader = page.getByRole("slider", { name: "A-0 tone level" });
+    const box = (await fader.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.75);
+    await expect.poll(async () => (await channel(page, "A-0"))?.volume).toBe(0.25);
+    expect(await fader.getAttribute("aria-valuetext")).toBe("-12.0 dB");
+    await fader.dblclick();
+    await expect.poll(async () => (await channel(page, "A-0"))?.volume).toBe(0.8);
+  });
+
+  it("a fader move changes the level heard; mute and solo silence the channel", async () => {
+    const page = await openMixer([{ id: "A-0", seconds: 0.8 }, { id: "A-1", seconds: 0.8 }]);
+    await layout(page, "TESSALY");
+    const hit = async (id: string) => {
+      await page.evaluate(() => window.__out.reset());
+      await tapPad(page, id);
+      await page.waitForTimeout(500);
+      return page.evaluate(() => window.__out.max);
+    };
+    const full = await hit("A-0");
+    expect(full).toBeGreaterThan(0.1);
+    await page.waitForTimeout(500);
+    await page.locator('.console-strip[data-channel="A-0"] input[aria-label="A0 level"]').fill("0.25");
+    expect((await channel(page, "A-0")).volume).toBe(0.25);
+    const quarter = await hit("A-0");
+    expect(quarter / full).toBeGreaterThan(0.2);
+    expect(quarter / full).toBeLessThan(0.3);
+    await page.waitForTimeout(500);
+    await page.click('.console-strip[data-channel="A-0"] button[aria-label="Mute A0"]');
+    expect(await hit("A-0")).toBeLessThan(0.001);
+    await page.click('.console-strip[data-channel="A-0"] button[aria-label="Mute A0"]');
+    await page.click('.console-strip[data-channel="A-1"] button[aria-label="Solo A1"]');
+    expect(await hit("A-0")).toBeLessThan(0.001);
+    expect(await hit("A-1")).toBeGreaterThan(0.1);
+  });
+
+  it("a gate pad held on its mixer button sounds until release, also when released outside", async () => {
+    const page = await openMixer([{ id: "A-0", seconds: 4 }]);
+    await page.evaluate(() => {
+      const s = window.__store.state;
+      s.setPadSample("A-0", { ...s.groups.A["0"].sample, oneShot: false, release: 0.05 });
+    });
+    await layout(page, "FADER");
+    const box = (await page.locator(padButton("A-0")).boundingBox())!;
+    for (const outside of [false, true]) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      expect(await maxLevelOver(page, 700)).toBeGreaterThan(0.1);
+      if (outside) await page.mouse.move(20, 880);
+      await page.mouse.up();
+      await page.waitForTimeout(250);
+      expect(await maxLevelOver(page, 200)).toBeLessThan(0.001);
+    }
+  });
+
+  it("the delay return's mute sends gain 0 and the fader at 0.6 sends 0.8; the reverb settings apply ROOM and 0.35", async () => {
+    const page = await openMixer();
+    await layout(page, "TESSALY");
+    // A pad that sends to the delay builds the delay return in the engine.
+    await act(page, "setChannelSend", "A-0", "delay", 0.5);
+    await tapPad(page, "A-0");
+    await page.waitForTimeout(200);
+    await page.waitForSelector('.return-strip[data-return="delay"]');
+    await page.evaluate(() => window.__params.clear());
+    await page.click('button[aria-label="Mute DLY RTN"]');
+    await page.waitForTimeout(100);
+    const muted = await page.evaluate(() => window.__params.log.filter((e) => e.v === 0));
+    expect(muted.length).toBeGreaterThan(0);
+    await page.click('button[aria-label="Mute DLY RTN"]');
+    await page.evaluate(() => window.__params.clear());
+    await page.locator('input[aria-label="DLY RTN level"]').fill("0.6");
+    await page.waitForTimeout(100);
+    const at06 = await page.evaluate(() => window.__params.log.filter((e) => Math.abs(e.v - 0.8) < 1e-6));
+    expect(at06.map((e) => e.id)).toContain(muted[0]!.id);
+    // A new layout mounts the strips again: level 75, unmuted, the engine's gain back to 1.
+    await page.click('button[aria-label="Mute DLY RTN"]');
+    await page.evaluate(() => window.__params.clear());
+    await layout(page, "SSL");
+    await page.waitForTimeout(100);
+    expect(await page.evaluate((id) => window.__params.log.filter((e) => e.id === id).map((e) => e.v), muted[0]!.id)).toEqual([1]);
+    expect(await page.locator('button[aria-label="Mute DLY RTN"]').getAttribute("aria-pressed")).toBe("false");
+    expect(await page.locator('input[aria-label="DLY RTN level"]').inputValue()).toBe("0.75");
+
+    await act(page, "setChannelSend", "A-0", "reverb", 0.5);
+    await page.evaluate(() => window.__params.clear());
+    await page.click('button[aria-label="RVB RTN settings"]');
+    const dialog = page.getByRole("dialog", { name: "REVERB RETURN" });
+    await dialog.waitFor();
+    await page.waitForTimeout(100);
+    const values = await page.evaluate(() => window.__params.log.map((e) => e.v));
+    // ROOM: 8 ms pre-delay, damping at 6 kHz, then the wet of 0.35.
+    expect(values).toEqual(expect.arrayContaining([0.008, 6000, 0.35]));
+    expect(await dialog.locator('button[aria-pressed="true"]').first().innerText()).toBe("ROOM");
+    await page.mouse.click(5, 895);
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  it("the channel sheet opens from a strip, its EQ picture shows warmth as chromium's filters draw it, Escape closes it", async () => {
+    const page = await openMixer();
+    await page.click('button[aria-label="A-0 TONE: open the channel"]');
+    const sheet = page.getByRole("dialog", { name: "Channel A-0 TONE" });
+    await sheet.waitFor();
+    const warmth = sheet.getByRole("slider", { name: "Warmth" });
+    for (let i = 0; i < 4; i++) await warmth.press("ArrowUp");
+    expect((await channel(page, "A-0")).warm).toBe(1);
+    await expect.poll(async () => (await sheet.locator("canvas.eq-picture").getAttribute("data-curve"))?.split(",")[58]).not.toBe("0.00");
+    const curve = (await sheet.locator("canvas.eq-picture").getAttribute("data-curve"))!.split(",").map(Number);
+    const at = (f: number) => {
+      const x = (Math.log(f / 20) / Math.log(1000)) * 159;
+      const i = Math.floor(x);
+      return curve[i]! + (curve[Math.min(159, i + 1)]! - curve[i]!) * (x - i);
+    };
+    expect(at(250)).toBeCloseTo(4, 0);
+    expect(Math.abs(at(250) - 4)).toBeLessThan(0.25);
+    expect(Math.abs(at(9000) - -2.5)).toBeLessThan(0.35);
+    expect(Math.abs(at(20000) - -5)).toBeLessThan(0.25);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => sheet.count()).toBe(0);
+  });
+
+  it("a pad playing during the whole-mix check yields a finding whose fix changes the record", async () => {
+    const page = await openMixer([{ id: "A-0", seconds: 1, amp: 0.6, hz: 3000 }]);
+    await act(page, "setPadLoopMode", "A-0", "loop");
+    await layout(page, "SSL");
+    await tapPad(page, "A-0");
+    await layout(page, "DAW");
+    await page.click('button:text-is("Check the whole mix")');
+    await expect.poll(() => page.locator(".mix-check-start").innerText()).toMatch(/Listening to every channel… \d+ s/);
+    await page.locator(".finding").first().waitFor({ timeout: 20_000 });
+    // A 3 kHz tone is all upper mids.
+    const finding = page.locator('.finding[data-finding="A-0-harsh"]');
+    expect(await finding.innerText()).toContain("A-0 TONE: Strong upper mids (2–5 kHz)");
+    await finding.getByRole("button", { name: "Cut 3 dB at 3 kHz" }).click();
+    expect(await channel(page, "A-0")).toMatchObject({ eqMid: -3, eqMidFreq: 3000, volume: 1 });
+    expect(await finding.getByRole("button", { name: "Done ✓" }).isDisabled()).toBe(true);
+    await finding.getByRole("button", { name: "Open" }).click();
+    const sheet = page.getByRole("dialog", { name: "Channel A-0 TONE" });
+    await sheet.waitFor();
+    expect(await sheet.locator(".sheet-row", { hasText: "Mid · 3.0 kHz" }).innerText()).toContain("-3.0 dB");
+  });
+
+  it("a daw strip's fader shows its channel's level while the pad plays, and none once it stops", async () => {
+    const page = await openMixer([{ id: "A-0", seconds: 1.2 }]);
+    const meter = page.locator('.daw-strip[data-channel="A-0"] .mix-slider-meter');
+    expect(await meter.count()).toBe(0);
+    await page.click(pad("A-0"));
+    await expect.poll(() => meter.count(), { timeout: 2000 }).toBe(1);
+    expect(await meter.evaluate((el) => parseFloat((el as HTMLElement).style.height))).toBeGreaterThan(50);
+    await expect.poll(() => meter.count(), { timeout: 4000 }).toBe(0);
+  });
+
+  it("the master meter draws from page load without making an audio context of its own", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [CONTEXT_COUNT_INIT] });
+    await page.waitForSelector(".master-meter-rail-desktop .master-meter-canvas");
+    await page.waitForTimeout(500);
+    expect(await page.locator(".master-meter-rail-desktop .master-meter-canvas").evaluate((c: HTMLCanvasElement) => c.width > 0)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __contexts: number }).__contexts)).toBe(0);
+  });
+
+  it("the master meter moves while a pad plays; its popup cycles sizes and a double-click on a tile goes full", async () => {
+    const page = await openMixer([{ id: "A-0", seconds: 3 }]);
+    const readout = page.locator('.master-meter-rail-desktop .master-meter-readout');
+    expect(await readout.innerText()).toBe("\u2212\u221e");
+    await layout(page, "API");
+    await tapPad(page, "A-0");
+    await expect.poll(async () => Number(await readout.getAttribute("data-db")), { timeout: 3000 }).toBeGreaterThan(-12);
+    expect(await readout.innerText()).toMatch(/^-?\d+\.\d dB$/);
+    await page.click(".master-meter-rail-desktop .master-meter-canvas");
+    const popup = page.getByRole("dialog", { name: "Master meters" });
+    await popup.waitFor();
+    expect(await popup.locator(".meter-tile").count()).toBe(7);
+    const size = popup.locator('button[title^="Cycle size"]');
+    expect(await size.getAttribute("title")).toBe("Cycle size (now: HALF)");
+    for (const next of ["FULL", "MINI", "QUARTER", "HALF"]) {
+      await size.click();
+      expect(await size.getAttribute("title")).toBe(`Cycle size (now: ${next})`);
+    }
+    await popup.locator('button:text-is("PPM")').click();
+    await popup.locator('.meter-tile[data-kind="ppm"]').dblclick();
+    expect(await popup.locator(".meter-tile").count()).toBe(7);
+    await popup.locator('button:text-is("PPM")').click();
+    await popup.locator('.meter-tile[data-kind="ppm"]').dblclick();
+    expect(await popup.locator(".meter-tile").count()).toBe(7);
+    await popup.locator('.meter-tile[data-kind="vu"]').dblclick();
+    expect(await size.getAttribute("title")).toBe("Cycle size (now: FULL)");
+    expect(await popup.locator(".meter-tile").count()).toBe(1);
+    const vp = page.viewportSize()!;
+    const box = (await popup.boundingBox())!;
+    expect(box.width).toBe(vp.width);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => popup.count()).toBe(0);
+  });
+});

@@ -1,0 +1,476 @@
+/**
+ * The draft records, held in memory and written through to the draft
+ * database. Readers are synchronous and always see the latest value; writes
+ * are queued and committed one transaction at a time, each holding the
+ * records together with the audio they name, so a page killed at any moment
+ * leaves either the old or the new draft, never a record without its sounds.
+ *
+ * A write that fails (storage full, private mode, a blocked database) keeps
+ * everything in memory as pending, reports one problem to the listeners, and
+ * is tried again, with whatever changed since, on the next write. Nothing is
+ * dropped in silence.
+ *
+ * At start `loadDraftRecords` reads the database and moves the drafts older
+ * builds kept in key-value storage: each is written, read back, compared and
+ * only then removed. One that fails to move stays where it was and is read
+ * from there.
+ */
+import { kv } from "../platform/kv";
+import { DRAFT_AUDIO_STORE, DRAFT_RECORD_STORE, openDraftDb, openedDraftDb } from "./draftDb";
+import {
+  DRAFTS_IN_DATABASE_KEY,
+  DRAFT_ARRANGEMENTS_KEY,
+  DRAFT_RECORD_KEYS,
+  DRAFT_SCENES_KEY,
+  DRAFT_TEXT_KEYS,
+  LIB_SAMPLE_KEY_PREFIX,
+  PAD_AUDIO_KEY_PREFIX,
+} from "./draftKeys";
+import { decodeDraftRecord, encodeDraftRecord, encodeDraftRecordInSlices } from "./draftCodec";
+
+type Bytes = ArrayBuffer | Uint8Array;
+
+/** Records too big to walk for images and outlines, which they never hold. */
+const UNWALKED: ReadonlySet<string> = new Set([DRAFT_SCENES_KEY, DRAFT_ARRANGEMENTS_KEY]);
+const REMOVED = Symbol("removed");
+type Pending = unknown | typeof REMOVED;
+
+/** Latest known value of each record (undefined: known to be absent). */
+const memory = new Map<string, unknown>();
+/** Records changed in memory and not yet committed. */
+const pending = new Map<string, Pending>();
+/** Audio named by a pending record and not yet committed. */
+const pendingAudio = new Map<string, Bytes>();
+/** Audio this page has committed (or read back), with the very bytes, so the same sound is not written again. */
+const knownStored = new Map<string, Bytes>();
+/** Records that failed to move out of key-value storage; removed there once a write of them succeeds. */
+const leftInKv = new Set<string>();
+
+let loaded = false;
+let loading: Promise<void> | null = null;
+
+export interface DraftWriteProblem {
+  /** What was not saved, for the user. */
+  message: string;
+  error: unknown;
+}
+
+export const DRAFT_WRITE_PROBLEM_MESSAGE =
+  "Your latest changes could not be saved in this browser (its storage is full or blocked). They are kept while this page stays open: save the project file to keep them.";
+
+let problem: DraftWriteProblem | null = null;
+const problemListeners = new Set<(p: DraftWriteProblem | null) => void>();
+
+/** Called with a problem when a draft write first fails, and with null once a write succeeds again. */
+export function onDraftWriteProblem(fn: (p: DraftWriteProblem | null) => void): () => void {
+  problemListeners.add(fn);
+  return () => void problemListeners.delete(fn);
+}
+
+export function currentDraftWriteProblem(): DraftWriteProblem | null {
+  return problem;
+}
+
+function setProblem(next: DraftWriteProblem | null): void {
+  if ((problem === null) === (next === null)) return;
+  problem = next;
+  for (const fn of [...problemListeners]) {
+    try {
+      fn(next);
+    } catch {
+      /* a listener's failure never stops the draft */
+    }
+  }
+}
+
+// ---- reading ----
+
+function readKvRecord(key: string): unknown {
+  const text = kv.get(key);
+  if (text === null) return undefined;
+  if (DRAFT_TEXT_KEYS.has(key)) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The record's latest value, or undefined when there is none. Before the start-up load, key-value storage answers. */
+export function getDraftRecord(key: string): unknown {
+  if (memory.has(key)) return memory.get(key);
+  return loaded ? undefined : readKvRecord(key);
+}
+
+export function draftRecordsLoaded(): boolean {
+  return loaded;
+}
+
+// ---- the serial queue ----
+
+let queue: Promise<void> = Promise.resolve();
+let queued = 0;
+
+/** Runs draft tasks that touch the database one after another (commits, clean-up, the restore's reads). */
+export function runDraftTask<T>(task: () => Promise<T>): Promise<T> {
+  queued += 1;
+  const run = queue.then(task);
+  queue = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  void queue.then(() => {
+    queued -= 1;
+  });
+  return run;
+}
+
+/** True while no draft task is pending. */
+export function draftQueueIdle(): boolean {
+  return queued === 0;
+}
+
+/** Settles once every draft task queued so far has finished (whether it worked or not). */
+export function draftWritesSettled(): Promise<void> {
+  return queue;
+}
+
+// ---- writing ----
+
+export interface DraftChange {
+  /** Records to store (undefined removes the record). */
+  set?: Record<string, unknown>;
+  /** Audio the records name; bytes this page already committed under the key are not written again. */
+  audio?: readonly (readonly [string, Bytes])[];
+}
+
+function stage(change: DraftChange): void {
+  for (const [key, value] of Object.entries(change.set ?? {})) {
+    memory.set(key, value);
+    pending.set(key, value === undefined ? REMOVED : value);
+  }
+  for (const [key, bytes] of change.audio ?? []) pendingAudio.set(key, bytes);
+}
+
+interface Batch {
+  records: [string, Pending][];
+  audio: [string, Bytes][];
+}
+
+function takeBatch(): Batch {
+  return { records: [...pending], audio: [...pendingAudio] };
+}
+
+/** Audio entries written per turn of a commit that may take its time: each put copies its bytes on the page's thread. */
+const AUDIO_PUTS_PER_TURN = 24;
+
+/**
+ * Issues the batch's transaction. With `checkAudio` (a commit that may take
+ * its time) the audio goes in a few entries per turn, still in the one
+ * transaction, and stored sounds are confirmed present; without it (a page
+ * going away) every request is made before this returns.
+ */
+function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, checkAudio: boolean, encoded?: Map<string, unknown>): Promise<void> {
+  const tx = db.transaction([DRAFT_AUDIO_STORE, DRAFT_RECORD_STORE], "readwrite");
+  const records = tx.objectStore(DRAFT_RECORD_STORE);
+  const audio = tx.objectStore(DRAFT_AUDIO_STORE);
+  const done = tx.done;
+  const writes: Promise<unknown>[] = [];
+  for (const [key, value] of batch.records) {
+    if (value === REMOVED) writes.push(records.delete(key));
+    else writes.push(records.put(encoded?.has(key) ? encoded.get(key) : encodeDraftRecord(value, !UNWALKED.has(key)), key));
+  }
+  const fresh = batch.audio.filter(([k, b]) => knownStored.get(k) !== b);
+  const known = batch.audio.filter(([k, b]) => knownStored.get(k) === b);
+  if (checkAudio && fresh.length > AUDIO_PUTS_PER_TURN) {
+    writes.push(
+      (async () => {
+        for (let i = 0; i < fresh.length; i += AUDIO_PUTS_PER_TURN) {
+          await Promise.all(fresh.slice(i, i + AUDIO_PUTS_PER_TURN).map(([k, b]) => audio.put(b, k)));
+        }
+      })(),
+    );
+  } else {
+    for (const [k, b] of fresh) writes.push(audio.put(b, k));
+  }
+  if (checkAudio && known.length > 0) {
+    // Another tab's clean-up may have removed audio this page stored: confirm it is there, in the same transaction.
+    writes.push(
+      audio.getAllKeys().then((keys) => {
+        const present = new Set(keys.map(String));
+        return Promise.all(known.filter(([k]) => !present.has(k)).map(([k, b]) => audio.put(b, k)));
+      }),
+    );
+  }
+  if (!checkAudio) {
+    // Every request is made: ask for the commit now rather than when the page next idles, which a page going
+    // away may never do.
+    try {
+      tx.commit();
+    } catch {
+      /* an older browser commits on its own once the requests are done */
+    }
+  }
+  return Promise.all([...writes, done]).then(() => undefined);
+}
+
+function settle(batch: Batch): void {
+  for (const [key, value] of batch.records) {
+    if (key === DRAFT_SCENES_KEY && value !== REMOVED && kv.get(DRAFTS_IN_DATABASE_KEY) === null) kv.set(DRAFTS_IN_DATABASE_KEY, "1");
+    if (pending.get(key) === value) pending.delete(key);
+    if (leftInKv.has(key)) {
+      leftInKv.delete(key);
+      kv.remove(key);
+    }
+  }
+  for (const [key, bytes] of batch.audio) {
+    knownStored.set(key, bytes);
+    if (pendingAudio.get(key) === bytes) pendingAudio.delete(key);
+  }
+}
+
+function fail(err: unknown): void {
+  // Once per run of failures: every write until one succeeds fails the same way.
+  if (!problem) console.warn("[autoSave] draft write failed", err);
+  setProblem({ message: DRAFT_WRITE_PROBLEM_MESSAGE, error: err });
+}
+
+async function commitPending(): Promise<boolean> {
+  if (pending.size === 0 && pendingAudio.size === 0) return true;
+  const batch = takeBatch();
+  try {
+    // The big records are made ready in slices first; the transaction then only copies them.
+    const encoded = new Map<string, unknown>();
+    for (const [key, value] of batch.records) if (value !== REMOVED) encoded.set(key, await encodeDraftRecordInSlices(value, !UNWALKED.has(key)));
+    // A record changed or committed (by a page-hide flush) meanwhile has a newer value than this batch: leave it out.
+    batch.records = batch.records.filter(([key, value]) => pending.get(key) === value);
+    const db = await openDraftDb();
+    await issue(db, batch, true, encoded);
+  } catch (err) {
+    fail(err);
+    return false;
+  }
+  settle(batch);
+  if (pending.size === 0 && pendingAudio.size === 0) {
+    setProblem(null);
+    await collectDraftAudioGarbage();
+  }
+  return true;
+}
+
+/**
+ * Stages the change (readers see it at once) and commits everything pending.
+ * Yields whether the commit that included it succeeded.
+ */
+export function writeDraft(change: DraftChange): Promise<boolean> {
+  stage(change);
+  return runDraftTask(commitPending);
+}
+
+/**
+ * For a page going away: stages the change and, when the database is open
+ * and no commit runs, issues the transaction before returning (the page may
+ * not live to see another turn). Otherwise it is queued as usual.
+ */
+export function writeDraftNow(change: DraftChange): boolean {
+  stage(change);
+  const db = openedDraftDb();
+  // A commit already under way is no obstacle: the database runs transactions in the order they were made,
+  // and this one holds everything still pending.
+  if (!db || !loaded) {
+    void runDraftTask(commitPending);
+    return false;
+  }
+  const batch = takeBatch();
+  let issued: Promise<void>;
+  try {
+    issued = issue(db, batch, false);
+  } catch (err) {
+    fail(err);
+    return false;
+  }
+  issued.then(
+    () => {
+      settle(batch);
+      if (pending.size === 0 && pendingAudio.size === 0) setProblem(null);
+    },
+    (err: unknown) => fail(err),
+  );
+  return true;
+}
+
+/** Commits whatever is pending; true when nothing is left. */
+export function flushDraftRecords(): Promise<boolean> {
+  return runDraftTask(commitPending);
+}
+
+// ---- audio bookkeeping ----
+
+/** Marks audio read back from the database as stored, so saving it again writes nothing. */
+export function noteStoredAudio(key: string, bytes: Bytes): void {
+  knownStored.set(key, bytes);
+}
+
+/** How a kind of record names audio, for the clean-up: the keys, or null when the record cannot be read. */
+type AudioNamer = { key: string; name: (record: unknown) => Iterable<string> | null };
+const audioNamers: AudioNamer[] = [];
+
+/** Registers how a kind of record names audio, for the clean-up. */
+export function registerDraftAudioNamer(key: string, name: AudioNamer["name"]): void {
+  if (!audioNamers.some((n) => n.key === key)) audioNamers.push({ key, name });
+}
+
+/**
+ * Deletes pad and library audio that no stored record names. EP sound cache
+ * entries are never touched. The records are read in the same transaction,
+ * so another tab's newer draft is never robbed of its sounds.
+ */
+export async function collectDraftAudioGarbage(): Promise<number> {
+  if (!loaded || pending.size > 0 || pendingAudio.size > 0) return 0;
+  try {
+    const db = await openDraftDb();
+    const tx = db.transaction([DRAFT_AUDIO_STORE, DRAFT_RECORD_STORE], "readwrite");
+    const referenced = new Set<string>();
+    for (const namer of audioNamers) {
+      const named = namer.name(await tx.objectStore(DRAFT_RECORD_STORE).get(namer.key));
+      // A record we cannot read might still name audio: delete nothing.
+      if (!named) {
+        tx.abort();
+        await tx.done.catch(() => undefined);
+        return 0;
+      }
+      for (const k of named) referenced.add(k);
+    }
+    // Records still only in key-value storage name audio too.
+    for (const key of leftInKv) {
+      const namer = audioNamers.find((n) => n.key === key);
+      const named = namer?.name(readKvRecord(key));
+      if (namer && !named) {
+        tx.abort();
+        await tx.done.catch(() => undefined);
+        return 0;
+      }
+      for (const k of named ?? []) referenced.add(k);
+    }
+    const keys = (await tx.objectStore(DRAFT_AUDIO_STORE).getAllKeys()).map(String);
+    const dead = keys.filter((k) => (k.startsWith(PAD_AUDIO_KEY_PREFIX) || k.startsWith(LIB_SAMPLE_KEY_PREFIX)) && !referenced.has(k));
+    const store = tx.objectStore(DRAFT_AUDIO_STORE);
+    await Promise.all([...dead.map((k) => store.delete(k)), tx.done]);
+    for (const k of dead) knownStored.delete(k);
+    return dead.length;
+  } catch (err) {
+    console.warn("[autoSave] draft audio clean-up failed", err);
+    return 0;
+  }
+}
+
+// ---- start-up load and migration ----
+
+const sameJson = (a: unknown, b: unknown) => {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+};
+
+async function migrateOne(key: string, value: unknown): Promise<boolean> {
+  try {
+    const db = await openDraftDb();
+    await db.put(DRAFT_RECORD_STORE, encodeDraftRecord(value, !UNWALKED.has(key)), key);
+    const back = await decodeDraftRecord(await db.get(DRAFT_RECORD_STORE, key), !UNWALKED.has(key));
+    if (sameJson(back, value)) return true;
+    // A copy that does not read back equal must not win over the original on the next start.
+    await db.delete(DRAFT_RECORD_STORE, key);
+    return false;
+  } catch (err) {
+    console.warn("[autoSave] moving a draft out of key-value storage failed", key, err);
+    return false;
+  }
+}
+
+async function load(): Promise<void> {
+  let stored: Map<string, unknown> | null = new Map();
+  try {
+    const db = await openDraftDb();
+    const tx = db.transaction(DRAFT_RECORD_STORE, "readonly");
+    let cursor = await tx.store.openCursor();
+    while (cursor) {
+      stored.set(String(cursor.key), cursor.value);
+      cursor = await cursor.continue();
+    }
+    for (const [key, value] of stored) stored.set(key, await decodeDraftRecord(value, !UNWALKED.has(key)));
+  } catch (err) {
+    console.warn("[autoSave] reading the draft database failed", err);
+    stored = null;
+  }
+  for (const key of DRAFT_RECORD_KEYS) {
+    // A record written before the load finished is newer than anything stored.
+    if (memory.has(key)) continue;
+    const inDb = stored?.get(key);
+    const inKv = readKvRecord(key);
+    if (inDb !== undefined) {
+      // Written after an earlier migration: the database copy is the newer one.
+      memory.set(key, inDb);
+      if (inKv !== undefined) kv.remove(key);
+      continue;
+    }
+    if (inKv === undefined) continue;
+    memory.set(key, inKv);
+    if (stored && (await migrateOne(key, inKv))) {
+      kv.set(DRAFTS_IN_DATABASE_KEY, "1");
+      kv.remove(key);
+    }
+    else leftInKv.add(key);
+  }
+  loaded = true;
+}
+
+/** How long the start waits for the database before it reads the drafts from key-value storage alone. */
+export const DRAFT_LOAD_TIMEOUT_MS = 5000;
+
+function giveUpOnDatabase(): void {
+  if (loaded) return;
+  console.warn("[autoSave] the draft database did not answer; reading drafts from key-value storage");
+  for (const key of DRAFT_RECORD_KEYS) {
+    if (memory.has(key)) continue;
+    const v = readKvRecord(key);
+    if (v === undefined) continue;
+    memory.set(key, v);
+    leftInKv.add(key);
+  }
+  loaded = true;
+}
+
+/** Reads the draft records into memory once per page; later calls share the first. Never fails. */
+export function loadDraftRecords(): Promise<void> {
+  loading ??= new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      giveUpOnDatabase();
+      resolve();
+    }, DRAFT_LOAD_TIMEOUT_MS);
+    load()
+      .catch((err: unknown) => {
+        console.warn("[autoSave] draft load failed", err);
+        giveUpOnDatabase();
+      })
+      .finally(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
+  return loading;
+}
+
+/** For tests: forget everything held in memory. */
+export function resetDraftRecordsForTests(): void {
+  memory.clear();
+  pending.clear();
+  pendingAudio.clear();
+  knownStored.clear();
+  leftInKv.clear();
+  loaded = false;
+  loading = null;
+  problem = null;
+  problemListeners.clear();
+}

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { initialMixerState } from "../../app/store/mixerSlice";
+import { DEFAULT_DELAY_RETURN } from "../../app/model/mixerDefaults";
+import type { DelayReturnSettings } from "../../app/model/mixerTypes";
+import { DelayEchoSection, ReturnStrip, returnGain } from "./ReturnStrips";
+
+const setDelay = (patch: Partial<DelayReturnSettings>) => act(() => tessalyStore.setState({ mixer: { ...initialMixerState(), delayReturn: { ...DEFAULT_DELAY_RETURN, ...patch } } } as never));
+
+beforeEach(() => {
+  tessalyStore.setState({ mixer: initialMixerState(), bpm: 120 } as never);
+});
+afterEach(cleanup);
+
+describe("return strips", () => {
+  it("send gain 0 while muted, level / 0.75 otherwise", () => {
+    expect(returnGain(0.6, true)).toBe(0);
+    expect(returnGain(0.6, false)).toBeCloseTo(0.8, 12);
+    expect(returnGain(0.75, false)).toBe(1);
+  });
+
+  it("an unknown tape model shows as clean: the CLEAN echo, PING-PONG, no TAPE section, feedback ending at 95 %", () => {
+    setDelay({ model: "reel" as never, preset: "reel", feedback: 1.05 });
+    render(<ReturnStrip type="delay" layout="ssl" />);
+    expect(screen.getByRole("button", { name: "Delay echo: CLEAN. Pick another" })).toBeTruthy();
+    render(<DelayEchoSection color="#00bcd4" />);
+    expect(screen.getByRole("button", { name: "PING-PONG" })).toBeTruthy();
+    expect(screen.queryByText("TAPE")).toBeNull();
+    const fb = screen.getByLabelText("FEEDBACK") as HTMLInputElement;
+    expect(fb.max).toBe("0.95");
+    const read = fb.parentElement!.querySelector(".popup-field-value")!;
+    expect(read.textContent).toBe("95%");
+    expect(read.classList.contains("is-warn")).toBe(true);
+  });
+
+  it("a tape model shows its heads; the only active head stays on; 105 % feedback shows as a warning", () => {
+    setDelay({ model: "space", preset: "space201", feedback: 1.05, heads: [2] });
+    render(<DelayEchoSection color="#00bcd4" />);
+    expect(screen.getByRole("button", { name: "STEREO" })).toBeTruthy();
+    expect(screen.getByText("TAPE")).toBeTruthy();
+    expect(screen.getByText("105%").classList.contains("is-warn")).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Head 2" }));
+    expect(tessalyStore.getState().mixer.delayReturn!.heads).toEqual([2]);
+    fireEvent.click(screen.getByRole("button", { name: "Head 3" }));
+    expect(tessalyStore.getState().mixer.delayReturn!.heads).toEqual([2, 3]);
+    expect(screen.getByRole("button", { name: "Head 1" }).title).toBe("Head 1 — echoes at 250 ms");
+    expect(screen.getByText("SPRING")).toBeTruthy();
+  });
+});
