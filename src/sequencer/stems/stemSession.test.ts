@@ -67,7 +67,7 @@ describe("stem session", () => {
 
   it("never throws on malformed records and lets nothing non-finite into the scenes (seed 31)", () => {
     const r = mulberry32(31);
-    const junk = [null, -1, 0, 1e309, "x", [], {}, true, 3.5, 200, "A-0"];
+    const junk = [null, -1, 0, 1e308 * 10, "x", [], {}, true, 3.5, 200, "A-0"];
     const pick = () => junk[Math.floor(r() * junk.length)];
     for (let i = 0; i < 1500; i++) {
       const steps = Array.from({ length: Math.floor(r() * 5) }, () => ({ active: pick(), velocity: pick(), noteLength: pick(), offset: pick(), padId: pick() }));
