@@ -9,6 +9,9 @@ import type { Scene } from "../../app/sequencerModel/types";
 import { kv } from "../../app/platform/kv";
 import { cacheDraftScenes, getDraftScenes, saveDraftScenes } from "../../app/draft/sequencerDrafts";
 import { tessalyStore } from "../../app/store/tessalyStore";
+import { normalizeScenes } from "../../app/project/normalizeScenes";
+import type { ProjectFile } from "../../app/project/projectFile";
+import { SEQ_MODE_KEY } from "../../app/sequencerModel/constants";
 import { pitchAndFineTune, remixScenes, semitonesBetween, type RemixOptions, type StemPadInfo, type StemPads } from "./remix";
 
 export const STEMS_SESSION_KEY = "ondrel-stems-session";
@@ -109,6 +112,22 @@ export function rememberStemSession(session: Omit<StemSession, "fingerprints">):
   current = { ...session, fingerprints };
   kv.setJson(STEMS_SESSION_KEY, current);
   return current;
+}
+
+/**
+ * Opens a built stem song as the session: the sequencer comes up in song mode,
+ * the project replaces the session, then the cut is remembered for the remix.
+ * A failing load rejects and remembers nothing.
+ */
+export async function openStemProject(project: ProjectFile, padInfo: StemPads): Promise<StemSession> {
+  kv.set(SEQ_MODE_KEY, "song");
+  await tessalyStore.getState().loadProjectData(project);
+  return rememberStemSession({
+    projectName: project.name ?? "",
+    bpm: typeof project.bpm === "number" && Number.isFinite(project.bpm) ? project.bpm : 120,
+    pads: padInfo,
+    scenes: normalizeScenes(project.scenes ?? []),
+  });
 }
 
 export function isStemSessionOpen(session: StemSession | null = readStemSession()): boolean {
