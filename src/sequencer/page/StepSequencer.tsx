@@ -25,6 +25,7 @@ import { loadSequences } from "./sceneDraft";
 import { clampSceneBpm, duplicateBars, sceneLabel, setSceneTempo, tempoEverywhere } from "./sceneOps";
 import { SceneColumn, SongView } from "./SceneAndSong";
 import { AudioTracksPanel } from "./AudioTracksPanel";
+import { StemsLauncher } from "./StemsLauncher";
 import { OverviewView, PadStepGrid } from "./StepViews";
 import { tempoInForce, tempoWithoutScene } from "./tempoLevels";
 import "./sequencer.css";
@@ -377,7 +378,7 @@ export function StepSequencer() {
   return (
     <div className="seq-page" ref={rootRef} data-testid="sequencer-page">
       <Header store={store} />
-      {mode === "scene" ? <SceneBody store={store} /> : <SongView store={store} versionsBar={<ViewFrame name="VERSIONS" />} />}
+      {mode === "scene" ? <SceneBody store={store} /> : <SongView store={store} versionsBar={<><ViewFrame name="VERSIONS" /><StemsLauncher /></>} />}
       {audioOpen && <AudioTracksPanel store={store} />}
       <ExportMixPortal isOpen={exportOpen} onClose={() => store.set({ exportOpen: false })} transport={EXPORT_TRANSPORT} />
     </div>
