@@ -14,6 +14,8 @@ export const PADS_PER_BANK = 12;
 export const PAD_COUNT = 48;
 export const PART_MERGE_THRESHOLDS = [0.97, 0.94, 0.9, 0.86, 0.82] as const;
 const SECTION_STEPS = STEPS_PER_BAR * SECTION_BARS;
+/** The long loops give the page a turn now and then, so a whole song does not freeze it. */
+const turn = () => new Promise<void>((r) => setTimeout(r, 0));
 
 export interface PlanStem {
   name: string;
@@ -120,6 +122,7 @@ export async function planStemsToPads(input: { stems: PlanStem[]; sampleRate: nu
       return fp;
     });
     sections.push({ start, fingerprints, energy, label: -1 });
+    await turn();
   }
   while (sections.length > 1 && sections[sections.length - 1].fingerprints.every((f) => f === null)) sections.pop();
   const reps = labelSections(sections);
@@ -133,6 +136,7 @@ export async function planStemsToPads(input: { stems: PlanStem[]; sampleRate: nu
     const hits = await detectHits(stems[s].mono, sr);
     hitsOf.set(s, hits);
     natural.set(s, clusterHits(hits.map((h) => ({ ...h })), 48).length);
+    await turn();
   }
 
   // Part candidates.

@@ -146,11 +146,13 @@ export interface ChannelSource {
 }
 
 export function mixToMono(buffer: ChannelSource): Float32Array {
-  const out = new Float32Array(buffer.length);
   const n = buffer.numberOfChannels;
+  if (n === 1) return buffer.getChannelData(0).slice(0, buffer.length);
+  const out = new Float32Array(buffer.length);
+  const k = 1 / n;
   for (let c = 0; c < n; c++) {
     const d = buffer.getChannelData(c);
-    for (let i = 0; i < out.length; i++) out[i] += d[i] / n;
+    for (let i = 0; i < out.length; i++) out[i] += d[i] * k;
   }
   return out;
 }

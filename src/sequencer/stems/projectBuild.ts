@@ -131,8 +131,13 @@ export async function buildStemProject<B extends ChannelSource & { sampleRate: n
   const p = 60 / bpm;
   const offset = ((reading.firstBeat % p) + p) % p;
   const bar0 = findBarStart(reading.mix, rate, offset, bpm);
+  const monos: Float32Array[] = [];
+  for (const s of reading.stems) {
+    monos.push(mixToMono(s.buffer));
+    await new Promise<void>((r) => setTimeout(r, 0));
+  }
   const plan = await planStemsToPads({
-    stems: reading.stems.map((s) => ({ name: s.name, mono: mixToMono(s.buffer), mode: s.mode })),
+    stems: reading.stems.map((s, i) => ({ name: s.name, mono: monos[i], mode: s.mode })),
     sampleRate: rate,
     bpm,
     bar0,

@@ -152,6 +152,7 @@ export async function detectTempoAndFirstBeat(mix: Float32Array, sr: number): Pr
   const n = Math.min(mix.length, Math.floor(TEMPO_WINDOW_SEC * sr));
   const s0 = Math.floor((mix.length - n) / 2);
   const env = await computeOnsetEnvelopes(mix.subarray(s0, s0 + n), hop, sr);
+  await turn();
   const { bpm, phase } = estimateTempo(env.full, env.low, R);
   if (!(bpm > 0)) return { bpm: 0, firstBeat: 0 };
   const t = s0 / sr + phase / R + ONSET_FFT_SIZE / 2 / sr;
@@ -232,6 +233,7 @@ export async function readStems<B extends ChannelSource = AudioBuffer>(
   for (const s of stems) {
     const mono = mixToMono(s.buffer);
     for (let i = 0; i < mono.length; i++) mix[i] += mono[i];
+    await turn();
   }
   const { bpm, firstBeat } = await detectTempoAndFirstBeat(mix, decoder.sampleRate);
   return { stems, sampleRate: decoder.sampleRate, bpm, firstBeat, mix };
