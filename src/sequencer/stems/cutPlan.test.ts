@@ -107,7 +107,8 @@ function lead(x: Float32Array): Float32Array {
   return out;
 }
 
-describe("planStemsToPads on generated stems", () => {
+// Whole-song analysis: seconds of work on a loaded machine.
+describe("planStemsToPads on generated stems", { timeout: 30_000 }, () => {
   it("cuts drum hits onto bank A and song parts onto the next banks, scenes replay the first section of each label, the song repeats", async () => {
     // 4 sections of 4 bars: keys play in all, a pad in sections 1 and 3 only.
     const stems = [

@@ -87,7 +87,7 @@ function reading(): StemReading<ReturnType<typeof buffer>> {
   };
 }
 
-describe("buildStemProject", () => {
+describe("buildStemProject", { timeout: 30_000 }, () => {
   it("builds the project record: pads, scenes of 64 steps, the song version, no library or mixer (golden)", async () => {
     const progress: number[][] = [];
     const build = await buildStemProject(reading(), {

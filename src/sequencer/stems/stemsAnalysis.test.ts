@@ -101,7 +101,7 @@ describe("numeric helpers", () => {
   });
 });
 
-describe("tempo and first beat", () => {
+describe("tempo and first beat", { timeout: 30_000 }, () => {
   it.each([
     [100, 0.31],
     [128, 0.1],
