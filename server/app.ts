@@ -54,7 +54,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   } else {
     storage = engine === "memory" ? openMemoryStorage() : openSqliteStorage(path.join(opts.dataDir, "ondrel.sqlite"));
   }
-  const keys = makeJwtKeys(settings.signingKey.kid, settings.signingKey.privateKeyPem);
+  const keys = makeJwtKeys(settings.signingKey, settings.retiredKeys);
   const accounts = new Accounts(storage, keys, settings);
   const docs = new DocService(storage);
   const files = new FileService(storage, path.join(opts.dataDir, "files"));

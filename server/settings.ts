@@ -8,9 +8,12 @@ import { generateKeyPairSync, randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync, renameSync, chmodSync } from "node:fs";
 import path from "node:path";
 import { z } from "zod";
+import { SCRYPT_N } from "./auth/passwords";
 
 const FileSettings = z.object({
   signingKey: z.object({ kid: z.string().min(8), privateKeyPem: z.string().min(100) }),
+  /** Keys rotated out: they verify (never sign) until `verifyUntil` (ms), when every token they signed has expired. */
+  retiredKeys: z.array(z.object({ kid: z.string().min(8), privateKeyPem: z.string().min(100), verifyUntil: z.number() })).default([]),
   adminEmails: z.array(z.string()).default([]),
   adminSeedProfiles: z.array(z.object({ uid: z.string(), email: z.string(), displayName: z.string() })).default([]),
   googleTestProvider: z.boolean().optional(),
@@ -39,6 +42,10 @@ export interface Settings extends FileSettings {
   /** Per caller address: account creations an hour, sign-in attempts a quarter hour. */
   signUpsPerHour: number;
   signInsPer15Min: number;
+  /** scrypt's N for new password hashes. */
+  scryptCost: number;
+  /** Visits one caller address may record a minute. */
+  visitsPerMinute: number;
 }
 
 function list(env: string | undefined): string[] | undefined {
@@ -63,6 +70,7 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
       adminEmails: [],
       adminSeedProfiles: [],
       authorizedDomains: [],
+      retiredKeys: [],
     };
     const tmp = `${file}.tmp`;
     writeFileSync(tmp, JSON.stringify(stored, null, 2), { mode: 0o600 });
@@ -75,6 +83,7 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
   const explicitTest = env.ONDREL_GOOGLE_TEST_PROVIDER;
   return {
     ...stored,
+    retiredKeys: stored.retiredKeys.filter((k) => k.verifyUntil > Date.now()),
     adminEmails: list(env.ONDREL_ADMIN_EMAILS) ?? stored.adminEmails,
     authorizedDomains: list(env.ONDREL_AUTHORIZED_DOMAINS) ?? stored.authorizedDomains,
     googleTestProvider:
@@ -99,5 +108,8 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
     maxUploadBytes: Number(env.ONDREL_MAX_UPLOAD_BYTES ?? 250 * 1024 * 1024),
     signUpsPerHour: Number(env.ONDREL_SIGNUPS_PER_HOUR ?? 30),
     signInsPer15Min: Number(env.ONDREL_SIGNINS_PER_15MIN ?? 300),
+    // A lower cost keeps test suites quick; it is honoured under NODE_ENV=test only, never in production.
+    scryptCost: nodeEnv === "test" && env.ONDREL_TEST_SCRYPT_N ? Math.max(2, Number(env.ONDREL_TEST_SCRYPT_N)) : SCRYPT_N,
+    visitsPerMinute: Number(env.ONDREL_VISITS_PER_MINUTE ?? 60),
   };
 }

@@ -347,6 +347,11 @@ export function createLiveHub(docs: DocService, accounts: Accounts, limits: Live
     }
   }
 
+  // A session signed out (or ended by a reused refresh token) loses its sockets at once.
+  const stopSessionEnds = accounts.onSessionEnded((sid) => {
+    for (const c of clients) if (c.actor.sid === sid) c.ws.close(4401, "signed out");
+  });
+
   const accept = (ws: WebSocket) => {
     const c: Client = { ws, actor: SIGNED_OUT, listeners: new Map(), chain: Promise.resolve(), expiry: null };
     clients.add(c);
@@ -364,6 +369,7 @@ export function createLiveHub(docs: DocService, accounts: Accounts, limits: Live
     accept,
     close() {
       unsubscribe();
+      stopSessionEnds();
       for (const c of clients) c.ws.terminate();
     },
     listenerCount: () => total,

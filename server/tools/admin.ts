@@ -17,7 +17,7 @@ const [command, who] = process.argv.slice(2);
 const dataDir = process.env.ONDREL_DATA_DIR ?? path.resolve(import.meta.dirname, "..", "..", "data");
 const settings = loadSettings(dataDir);
 const storage = openSqliteStorage(path.join(dataDir, "ondrel.sqlite"));
-const accounts = new Accounts(storage, makeJwtKeys(settings.signingKey.kid, settings.signingKey.privateKeyPem), settings);
+const accounts = new Accounts(storage, makeJwtKeys(settings.signingKey, settings.retiredKeys), settings);
 
 async function find(id: string | undefined) {
   if (!id) throw new Error("name an account by e-mail or uid");
@@ -46,7 +46,7 @@ try {
     }
     case "custom-token":
       if (!who) throw new Error("name a uid");
-      console.log(accounts.createCustomToken(who));
+      console.log(await accounts.createCustomToken(who));
       break;
     default:
       console.log("commands: set-admin, unset-admin, verify-email <email|uid>; custom-token <uid>");
