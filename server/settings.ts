@@ -44,6 +44,8 @@ export interface Settings extends FileSettings {
   signInsPer15Min: number;
   /** scrypt's N for new password hashes. */
   scryptCost: number;
+  /** How long after a renewal its old refresh token is refused without ending the session (two tabs at once). */
+  refreshGraceMs: number;
   /** Visits one caller address may record a minute. */
   visitsPerMinute: number;
 }
@@ -110,6 +112,27 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
     signInsPer15Min: Number(env.ONDREL_SIGNINS_PER_15MIN ?? 300),
     // A lower cost keeps test suites quick; it is honoured under NODE_ENV=test only, never in production.
     scryptCost: nodeEnv === "test" && env.ONDREL_TEST_SCRYPT_N ? Math.max(2, Number(env.ONDREL_TEST_SCRYPT_N)) : SCRYPT_N,
+    refreshGraceMs: nodeEnv === "test" && env.ONDREL_TEST_REFRESH_GRACE_MS ? Number(env.ONDREL_TEST_REFRESH_GRACE_MS) : 5_000,
     visitsPerMinute: Number(env.ONDREL_VISITS_PER_MINUTE ?? 60),
   };
+}
+
+/**
+ * Rotation: a new signing key; the old one moves to the retired keys and keeps verifying for `keepMs`
+ * (at least the longest life of a token it signed). Takes effect when the server next starts.
+ */
+export function rotateSigningKey(dataDir: string, keepMs: number): string {
+  const file = path.join(dataDir, "settings.json");
+  const stored = FileSettings.parse(JSON.parse(readFileSync(file, "utf8")));
+  const { privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
+  const kid = randomBytes(8).toString("hex");
+  const next: FileSettings = {
+    ...stored,
+    retiredKeys: [...stored.retiredKeys.filter((k) => k.verifyUntil > Date.now()), { ...stored.signingKey, verifyUntil: Date.now() + keepMs }],
+    signingKey: { kid, privateKeyPem: privateKey.export({ type: "pkcs8", format: "pem" }).toString() },
+  };
+  const tmp = `${file}.tmp`;
+  writeFileSync(tmp, JSON.stringify(next, null, 2), { mode: 0o600 });
+  renameSync(tmp, file);
+  return kid;
 }

@@ -53,8 +53,6 @@ const RESERVED_CLAIMS = new Set(["iss", "aud", "sub", "iat", "exp", "nbf", "auth
 const FREE_FAILURES = 5;
 const BACKOFF_STEPS_S = [1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900];
 const FAILURE_WINDOW_MS = 15 * 60_000;
-/** How long after a rotation the old refresh token is refused without ending its session. */
-const ROTATION_GRACE_MS = 5_000;
 const EMAIL = /^[^\s@]{1,128}@[^\s@]{1,253}\.[^\s@]{1,63}$/;
 
 const sha256 = (s: string) => createHash("sha256").update(s).digest("hex");
@@ -245,7 +243,7 @@ export class Accounts {
     if (!a) throw new AuthError("auth/user-not-found", "The account no longer exists.");
     if (sid) {
       await this.storage.insertRefresh({ hash: `used:${hash}`, uid: row.uid, expiresAt: row.expiresAt });
-      await this.storage.insertRefresh({ hash: `recent:${hash}`, uid: row.uid, expiresAt: Date.now() + ROTATION_GRACE_MS });
+      await this.storage.insertRefresh({ hash: `recent:${hash}`, uid: row.uid, expiresAt: Date.now() + this.settings.refreshGraceMs });
     }
     // A token from before sessions were tracked starts one now.
     return this.issue(a, a.provider, sid ? { sid, expiresAt: row.expiresAt } : undefined);
