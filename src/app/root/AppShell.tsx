@@ -4,7 +4,17 @@
  * footer, the meter rail, all inside the one drag-and-drop context.
  */
 import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { LazyAdminDashboardTab, LazyCloudHub, LazyIntroTab, LazyMixerPage, LazySocialPanel, LazyVideoPanel } from "./lazyPages";
+import {
+  LazyAdminDashboardTab,
+  LazyCloudHub,
+  LazyIntroTab,
+  LazyMidiPanel,
+  LazyMixerPage,
+  LazyRigPage,
+  LazySocialPanel,
+  LazyStepSequencer,
+  LazyVideoPanel,
+} from "./lazyPages";
 import { installTouchActivityTracking } from "../../visuals/layers/touchActivity";
 import { useTessaly, useTessalyShallow, tessalyStore } from "../store/tessalyStore";
 import { useMediaQuery } from "../platform/mediaQuery";
@@ -24,7 +34,6 @@ import { AppLogoMenu } from "../../shell/menus/AppLogoMenu";
 import { useAppStartup } from "./startup/useAppStartup";
 import { useThemeApplication } from "../theme/useThemeApplication";
 import { PageFrame } from "./layout/PageFrame";
-import { MidiPanel } from "../../midi-session/MidiPanel";
 import { pagesFor, type LayoutFlags } from "./layout/pages";
 import {
   MOBILE_LAYOUT_QUERY,
@@ -51,8 +60,6 @@ import { useKeyboardPads } from "../../pads/useKeyboardPads";
 import { MidiInputMount } from "../../pads/useMidiInput";
 import { ConnectionPanel } from "../../device/ConnectionPanel";
 import { RigChip } from "../../device/RigChip";
-import { RigPage } from "../../device/RigPage";
-import { StepSequencer } from "../../sequencer/page/StepSequencer";
 import { HeaderTransport, MobileMasterMeterStrip, MobileTransport, TransportBar } from "../../sequencer/transportBars/TransportBars";
 import { ProjectMenu } from "../../shell/menus/ProjectMenu";
 import { SignInEntry } from "../../shell/menus/SignInEntry";
@@ -60,6 +67,7 @@ import { MobileHeaderMenu } from "../../shell/menus/MobileHeaderMenu";
 import { EmbedSoundChip } from "../../shell/menus/EmbedSoundChip";
 import { MasterMeter } from "../../audio/meters/MasterMeter";
 import "./layout/appShell.css";
+import "../../shell/audioGuard.css";
 
 
 /** Drags with the mouse, switching the page cursor and text selection while it lasts. */
@@ -199,19 +207,21 @@ export function AppShell() {
   const leadingTabs: ClassicTab[] = [...(visitor ? [SHELL_TABS.intro] : []), ...(phone ? [SHELL_TABS.pads] : [])];
   const extraTabs: ClassicTab[] = [...(phone ? [SHELL_TABS.library] : []), ...(admin ? [SHELL_TABS.admin] : [])];
   const lazyPage = (id: string, page: ReactNode) => <LazyWorkspace active={active === id}>{page}</LazyWorkspace>;
+  // Mounted at start like the other tab pages (and kept while hidden), from a chunk of its own.
+  const startPage = (page: ReactNode) => <LazyWorkspace active>{page}</LazyWorkspace>;
   const pageContent = (id: string, name: string): ReactNode =>
     id === "pads" ? (
       <PadGrid showLibrary={false} onToggleLibrary={toggleLibrary} />
     ) : id === "library" ? (
       <SampleLibrary />
     ) : id === "rig" ? (
-      <RigPage />
+      startPage(<LazyRigPage />)
     ) : id === "sequencer" ? (
-      <StepSequencer />
+      startPage(<LazyStepSequencer />)
     ) : id === "intro" ? (
       lazyPage(id, <LazyIntroTab active={active === "intro"} onOpenPage={setTab} />)
     ) : id === "midi" ? (
-      <MidiPanel />
+      startPage(<LazyMidiPanel />)
     ) : id === "video-editor" || id === "video-projection" || id === "system-vault" ? (
       lazyPage(id, <LazyVideoPanel mode={id === "video-projection" ? "projection" : "editor"} autoOpenVault={id === "system-vault"} />)
     ) : id === "cloud-hub" ? (
@@ -221,10 +231,7 @@ export function AppShell() {
     ) : id === "admin" ? (
       lazyPage(id, <LazyAdminDashboardTab isOpen inline onClose={() => setTab("sampler")} />)
     ) : id === "mixer" ? (
-      // Mounted at start like the other tab pages (and kept while hidden), from a chunk of its own.
-      <LazyWorkspace active>
-        <LazyMixerPage />
-      </LazyWorkspace>
+      startPage(<LazyMixerPage />)
     ) : (
       <PageFrame name={name} />
     );

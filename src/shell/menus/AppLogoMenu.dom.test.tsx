@@ -18,9 +18,8 @@ describe("logo menu", () => {
   it("shows the places of tools not in the app yet switched off, and no host item outside a host page", () => {
     render(<AppLogoMenu />);
     fireEvent.click(screen.getByTitle("Ondrel menu"));
-    for (const label of [/Customize$/, /Load the Ondrel starter project$/]) {
-      expect((screen.getByRole("menuitem", { name: label }) as HTMLButtonElement).disabled).toBe(true);
-    }
+    expect((screen.getByRole("menuitem", { name: /Customize$/ }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole("menuitem", { name: /Load the Ondrel starter project$/ }) as HTMLButtonElement).disabled).toBe(false);
     expect(screen.queryByText("← Back to Vornhall")).toBeNull();
   });
 

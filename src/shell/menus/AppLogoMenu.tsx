@@ -11,6 +11,7 @@ import { exitToHost, isEmbeddedInTrustedHost } from "../../bridge/embedBridge";
 import { useIsEmbedded } from "../../bridge/embedEnv";
 import { setMenuSide, setUiLayout, useMenuSide, useUiLayout } from "../uiLayout";
 import { Globe, Palette } from "lucide-react";
+import { runStarterFromMenu } from "./starterAction";
 import "./menus.css";
 
 const NOT_YET = "Not available in this version yet";
@@ -91,7 +92,7 @@ export function AppLogoMenu() {
           <button type="button" role="menuitem" disabled title={NOT_YET}>
             ⌨ Keyboard shortcuts{"  "}( ? )
           </button>
-          <button type="button" role="menuitem" disabled title={NOT_YET}>
+          <button type="button" role="menuitem" onClick={item(() => void runStarterFromMenu())}>
             ★ Load the Ondrel starter project
           </button>
           {creator && (

@@ -11,6 +11,10 @@ import { tessalyStore, useTessaly } from "../../store/tessalyStore";
 import { useScrollRestore } from "../../../shell/scrollRestore";
 import { scheduleIdlePrefetch } from "../../../shell/idlePrefetch";
 import { loadVideoPanelChunk } from "../lazyPages";
+import { loadEpLinkCode } from "../../../device/epLinkCode";
+import { loadEpLayerChunk } from "../../../pads/ep/epLayerChunk";
+import { loadAuthModalChunk } from "../../../shell/menus/SignInEntry";
+import { loadPatternVisualChunk } from "../../../visuals/patterns/PadPatternLayer";
 import { clearLegacySecretKeys } from "../boot/legacySecretKeys";
 import { getTriggerShiftHeld, setMasterAudioFxLookup, setPadAudioFxLookup } from "../../../audio/engineState";
 import { usePlaybackSession } from "../../../audio/playbackSession";
@@ -77,8 +81,9 @@ export function useAppStartup(): void {
   useEffect(() => {
     // 9. legacy credential keys
     clearLegacySecretKeys();
-    // 10. idle prefetch of the video panel
-    return scheduleIdlePrefetch([loadVideoPanelChunk]);
+    // 10. idle prefetch of what a click opens without a wait: the EP link and its pad layer, the sign-in
+    // dialog, the pad patterns, then the video panel
+    return scheduleIdlePrefetch([loadEpLinkCode, loadEpLayerChunk, loadAuthModalChunk, loadPatternVisualChunk, loadVideoPanelChunk]);
   }, []);
 
   // 11. command bridges: after the embed bridge, so they read the settled embedded flag.
