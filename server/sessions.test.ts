@@ -146,6 +146,30 @@ for (const engine of ENGINES)
     });
   });
 
+describe("two server processes on one database", () => {
+  it("a sign-out through one closes the session's socket on the other", async () => {
+    const env = { ONDREL_TEST_LIVE_RECHECK_MS: "200" };
+    const first = await startTestServer(env, undefined, "postgres");
+    // The same data folder: one signing key for both, as processes of one deployment share it.
+    const second = await startTestServer({ ...env, ONDREL_DATABASE_URL: first.env.ONDREL_DATABASE_URL! }, first.dataDir, "postgres");
+    try {
+      server = first;
+      const s = await signUp("two@example.com");
+      const ws = new WebSocket(second.url.replace("http", "ws") + "/api/live");
+      const closed = new Promise<number>((r) => ws.on("close", (c) => r(c)));
+      await new Promise<void>((resolve) => {
+        ws.on("open", () => ws.send(JSON.stringify({ t: "auth", rid: "1", token: s.idToken })));
+        ws.on("message", (m) => JSON.parse(m.toString()).t === "authed" && resolve());
+      });
+      expect((await api("/api/auth/signout", { refreshToken: s.refreshToken })).status).toBe(200);
+      expect(await closed).toBe(4401);
+    } finally {
+      await second.stop();
+      await first.stop();
+    }
+  });
+});
+
 describe("ID tokens and signing keys", () => {
   let s: Session;
   let ours: ReturnType<typeof makeJwtKeys>;

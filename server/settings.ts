@@ -46,6 +46,8 @@ export interface Settings extends FileSettings {
   scryptCost: number;
   /** How long after a renewal its old refresh token is refused without ending the session (two tabs at once). */
   refreshGraceMs: number;
+  /** How often live sockets have their session checked again (ms). */
+  liveRecheckMs: number;
   /** Visits one caller address may record a minute. */
   visitsPerMinute: number;
 }
@@ -114,6 +116,7 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
     scryptCost: nodeEnv === "test" && env.ONDREL_TEST_SCRYPT_N ? Math.max(2, Number(env.ONDREL_TEST_SCRYPT_N)) : SCRYPT_N,
     refreshGraceMs: nodeEnv === "test" && env.ONDREL_TEST_REFRESH_GRACE_MS ? Number(env.ONDREL_TEST_REFRESH_GRACE_MS) : 5_000,
     visitsPerMinute: Number(env.ONDREL_VISITS_PER_MINUTE ?? 60),
+    liveRecheckMs: nodeEnv === "test" && env.ONDREL_TEST_LIVE_RECHECK_MS ? Number(env.ONDREL_TEST_LIVE_RECHECK_MS) : 15_000,
   };
 }
 
