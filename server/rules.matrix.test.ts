@@ -317,6 +317,22 @@ for (const engine of ENGINES) describe(`on ${engine}`, () => {
       expect((await call("/api/db/commit", { writes: [{ op: "verify", path: `users/${ids.A}/projects/p1`, version: real + 1 }] }, tokens.A)).status).toBe(409);
     });
 
+    it("every actor alike: a multibyte download token is refused with 403, and one commit adds one visit at most", async () => {
+      const up = await fetch(`${server.url}/api/files/upload?path=${encodeURIComponent(`users/${ids.A}/samples/m.wav`)}`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${tokens.A}`, "content-type": "audio/wav" },
+        body: new Uint8Array(8),
+      });
+      const url = new URL(server.url + ((await up.json()) as { downloadUrl: string }).downloadUrl);
+      url.searchParams.set("token", "ü" + url.searchParams.get("token")!.slice(1));
+      for (const actor of ACTORS) {
+        const res = await fetch(url, tokens[actor] ? { headers: { authorization: `Bearer ${tokens[actor]}` } } : {});
+        expect(res.status, `download as ${actor}`).toBe(403);
+        const twice = await call("/api/db/commit", { writes: [1, 2].map((i) => ({ op: "set", path: `visits/two-${actor}-${i}`, data: { path: "/" } })) }, tokens[actor]);
+        expect(twice.status, `two visits as ${actor}`).toBe(400);
+      }
+    });
+
     it("a conversation's partner may delete its own message; other users see no conversations in lists", async () => {
       const cid = [ids.A, ids.P].sort().join("_");
       await server.docs.writeAsServer(`conversations/${cid}`, { participants: [ids.A, ids.P] });

@@ -158,7 +158,7 @@ export class Accounts {
     if (failed < FREE_FAILURES) return;
     const step = BACKOFF_STEPS_S[Math.min(failed - FREE_FAILURES, BACKOFF_STEPS_S.length - 1)];
     if ((await this.storage.hit(`signin-wait:${key}:${step}`, step * 1000, 0)) > 0) {
-      throw new AuthError("auth/too-many-requests", "Too many failed sign-in attempts. Wait a moment and try again.");
+      throw new AuthError("auth/too-many-requests", "Access to this account has been temporarily disabled due to many failed login attempts.");
     }
   }
 
