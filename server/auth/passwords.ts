@@ -7,7 +7,23 @@ const R = 8;
 const P = 1;
 const KEYLEN = 64;
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+// Each hash holds 128 MiB while it runs: a burst of sign-ins queues here instead of exhausting memory.
+const MAX_AT_ONCE = 4;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  if (running >= MAX_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
+  running++;
+  try {
+    return await deriveNow(password, salt, n, r, p);
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+function deriveNow(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(password.normalize("NFC"), salt, KEYLEN, { N: n, r, p, maxmem: 256 * 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),
