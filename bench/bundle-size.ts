@@ -40,6 +40,15 @@ const LAZY_PAGE_MODULES = [
   "src/admin/AdminDashboard.tsx",
   "src/sequencer/StemsToPads.tsx",
   "src/cloud/CustomizerPanel.tsx",
+  // the look, help and tour pieces fetched when first shown
+  "src/shell/look/CustomizePanel.tsx",
+  "src/shell/look/LookPictureSections.tsx",
+  "src/shell/guide/GuidePanel.tsx",
+  "src/shell/guide/guideSections.ts",
+  "src/shell/shortcuts/ShortcutSheet.tsx",
+  "src/shell/help/HelpBubble.tsx",
+  "src/shell/help/builtinTooltipTexts.ts",
+  "src/shell/intro/introChapters.ts",
 ];
 
 /** Site paths of the entry scripts and module preloads named by the entry page. */

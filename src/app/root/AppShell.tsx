@@ -4,6 +4,7 @@
  * footer, the meter rail, all inside the one drag-and-drop context.
  */
 import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { PartsSection } from "../../cloud/parts/PartsSection";
 import {
   LazyAdminDashboardTab,
   LazyCloudHub,
@@ -65,9 +66,21 @@ import { ProjectMenu } from "../../shell/menus/ProjectMenu";
 import { SignInEntry } from "../../shell/menus/SignInEntry";
 import { MobileHeaderMenu } from "../../shell/menus/MobileHeaderMenu";
 import { EmbedSoundChip } from "../../shell/menus/EmbedSoundChip";
+import { HelpTooltip } from "../../shell/help/HelpTooltip";
+import { HelpToggle } from "../../shell/help/HelpToggle";
+import { useTooltips } from "../tables/tooltipContext";
+import { registerShortcutDispatcher, useGlobalShortcuts } from "../../device/rigTables";
+import { dispatchShortcut, type ShortcutContext } from "../../shell/shortcuts/keyboardShortcuts";
+import { ShortcutSheetMount } from "../../shell/shortcuts/ShortcutSheetMount";
+import { GuidePanelMount } from "../../shell/guide/GuidePanelMount";
+import { CustomizeButton } from "../../shell/look/CustomizeButton";
+import { CustomizePanelMount } from "../../shell/look/CustomizePanelMount";
 import { MasterMeter } from "../../audio/meters/MasterMeter";
 import "./layout/appShell.css";
 import "../../shell/audioGuard.css";
+
+// The global key listener hands every press to the shell's shortcut table.
+registerShortcutDispatcher((e, ctx) => void dispatchShortcut(e, ctx as ShortcutContext));
 
 
 /** Drags with the mouse, switching the page cursor and text selection while it lasts. */
@@ -156,6 +169,9 @@ export function AppShell() {
     else setLibraryOpen(true);
   }, [nav.libraryOpenRequest, phone]);
 
+  const tooltips = useTooltips();
+  useGlobalShortcuts<ShortcutContext>({ toggleLibrary, toggleHelpBubbles: () => tooltips.setEnabled(!tooltips.enabled) });
+
   const isFullscreenPage = matchesFullscreenTab(nav.fullscreenTab, active);
   const showBottom = !isFullscreenPage && !phone;
   const split = splitInForce(splits, active, nav.midiSessionOpen);
@@ -226,6 +242,8 @@ export function AppShell() {
       lazyPage(id, <LazyVideoPanel mode={id === "video-projection" ? "projection" : "editor"} autoOpenVault={id === "system-vault"} />)
     ) : id === "cloud-hub" ? (
       lazyPage(id, <LazyCloudHub />)
+    ) : id === "customizer" ? (
+      <PartsSection />
     ) : id === "social" ? (
       lazyPage(id, <LazySocialPanel />)
     ) : id === "admin" ? (
@@ -284,12 +302,31 @@ export function AppShell() {
             <div className="header-controls">
               <MidiInputMount />
               {phone ? <MobileTransport /> : studio && <HeaderTransport />}
-              {studio ? <RigChip onOpen={() => setTab("rig")} compact={phone} /> : !phone && <ConnectionPanel />}
+              {studio ? (
+                <RigChip onOpen={() => setTab("rig")} compact={phone} />
+              ) : (
+                !phone && (
+                  <HelpTooltip id="header-connection" placement="bottom">
+                    <ConnectionPanel />
+                  </HelpTooltip>
+                )
+              )}
             </div>
             <div className="header-right">
-              {auth && !phone && <SignInEntry />}
+              {!phone && <HelpToggle />}
+              {!phone && (
+                <HelpTooltip id="header-css-panel" placement="bottom">
+                  <CustomizeButton />
+                </HelpTooltip>
+              )}
+              {auth && !phone && (
+                <HelpTooltip id="header-user-menu" placement="bottom">
+                  <SignInEntry />
+                </HelpTooltip>
+              )}
               {embedded && <EmbedSoundChip />}
               {!phone && (
+                <HelpTooltip id="header-guide" placement="bottom">
                 <button
                   type="button"
                   className={`guide-toggle-btn${nav.showGuide ? " active" : ""}`}
@@ -303,8 +340,10 @@ export function AppShell() {
                   </svg>{" "}
                   GUIDE
                 </button>
+                </HelpTooltip>
               )}
               {!phone && !studio && (
+                <HelpTooltip id="header-app-fullscreen" placement="bottom">
                 <button
                   type="button"
                   className={`app-fullscreen-btn${appFullscreen ? " active" : ""}`}
@@ -318,6 +357,7 @@ export function AppShell() {
                 >
                   <StrokeIcon path={FULLSCREEN_ICON_PATH} size={12} /> {appFullscreen ? "EXIT FS" : "FULL"}
                 </button>
+                </HelpTooltip>
               )}
             </div>
           </header>
@@ -371,7 +411,9 @@ export function AppShell() {
                   />
                   <div ref={rowRef} className={`bottom-row${libraryOpen ? "" : " library-hidden"}`} style={{ height: `${100 - split}%` }}>
                     <div className={`device-section layout-${cssPanel?.layoutPosition ?? "center"}`}>
-                      <PadGrid showLibrary={libraryOpen} onToggleLibrary={toggleLibrary} />
+                      <HelpTooltip id="pad-grid" placement="top" fill>
+                        <PadGrid showLibrary={libraryOpen} onToggleLibrary={toggleLibrary} />
+                      </HelpTooltip>
                     </div>
                     {libraryOpen && (
                       <>
@@ -394,6 +436,10 @@ export function AppShell() {
           </aside>
         )}
       </div>
+      {/* The admin panel (for administrators) goes into the customize panel's foot here. */}
+      <CustomizePanelMount />
+      <GuidePanelMount />
+      <ShortcutSheetMount />
       <UpdateNotice />
       <CenterNotice />
     </AppDndContext>

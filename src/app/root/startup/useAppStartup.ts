@@ -104,7 +104,7 @@ export function useAppStartup(): void {
   // 15. update notices
   useUpdateNotices();
   // 16. page-split and library-panel listeners: AppShell's own.
-  // 17. tooltips and global shortcuts (useGlobalShortcuts): not in the app yet.
+  // 17. global shortcuts: AppShell runs useGlobalShortcuts with its ShortcutContext (it owns the library toggle).
   // 18. page corrections by layout and sign-in: AppShell's own.
   // 19. visit log, once the first auth state is known (a later sign-in does not record again)
   const auth = useContext(AuthContext);
