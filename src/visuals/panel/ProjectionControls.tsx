@@ -2,6 +2,7 @@
 import { useTessalyShallow } from "../../app/store/tessalyStore";
 import { VIDEO_ASPECT_RATIOS } from "../../app/store/visualsSlice";
 import { Chip } from "./ui";
+import { PerformanceFxRack } from "../fx/PerformanceFxRack";
 import { DISPLAY_MODES, SHAPE_MODES } from "./stageModel";
 
 export function RatioRow() {
@@ -82,6 +83,7 @@ export function ProjectionSidePanel({ cogOpen, onCog }: { cogOpen: boolean; onCo
         <Chip active={Boolean(s.fx.enabled)} onClick={() => s.setFx({ ...s.fx, enabled: !s.fx.enabled })} title="Off mutes the whole rack whatever the switches of its layers; the settings are kept">
           {s.fx.enabled ? "FX ON" : "FX OFF"}
         </Chip>
+        {s.fx.enabled && <PerformanceFxRack />}
       </section>
     </div>
   );
