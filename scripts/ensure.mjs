@@ -107,10 +107,21 @@ export function ensureSox() {
   });
 }
 
+/** ffprobe, which the film tests ask what the recorder wrote. */
+export function ensureFfprobe() {
+  ensureProgram({
+    found: () => which("ffprobe"),
+    aptPackage: "ffmpeg",
+    label: "ffmpeg",
+    hint: "The film tests read recordings back with ffprobe. Install it (on Debian: `sudo apt-get install ffmpeg`), then run `npm test` again.",
+  });
+}
+
 /** Every program a test spawns (the rest is Node and npm packages). */
 export function ensureTestPrograms() {
   ensureChromium();
   ensureSox();
+  ensureFfprobe();
 }
 
 export function isFresh(target, sources) {

@@ -236,7 +236,7 @@ export function VideoPanel({ mode = "projection" }: VideoPanelProps) {
         <div className="video-resize" role="separator" title={mode === "projection" ? "Drag to resize preview / FX panel" : "Drag to resize panels"} onPointerDown={startResize} />
         <aside className="video-side" style={{ width, flexShrink: 0 }} data-active-subtab={mode === "editor" ? active : undefined}>
           {mode === "projection" ? (
-            <ProjectionSidePanel cogOpen={cog} onCog={() => setCog((c) => !c)} />
+            <ProjectionSidePanel cogOpen={cog} onCog={() => setCog((c) => !c)} video={stage.video} />
           ) : (
             <>
               <div className="vis-row">

@@ -3,6 +3,7 @@ import { useTessalyShallow } from "../../app/store/tessalyStore";
 import { VIDEO_ASPECT_RATIOS } from "../../app/store/visualsSlice";
 import { Chip } from "./ui";
 import { PerformanceFxRack } from "../fx/PerformanceFxRack";
+import { FilmSection } from "../film/FilmSection";
 import { DISPLAY_MODES, SHAPE_MODES } from "./stageModel";
 
 export function RatioRow() {
@@ -19,7 +20,7 @@ export function RatioRow() {
   );
 }
 
-export function ProjectionSidePanel({ cogOpen, onCog }: { cogOpen: boolean; onCog: () => void }) {
+export function ProjectionSidePanel({ cogOpen, onCog, video }: { cogOpen: boolean; onCog: () => void; video?: HTMLVideoElement | null }) {
   const s = useTessalyShallow((st) => ({
     on: st.videoProjectionEnabled,
     auto: st.videoProjectionAutoPause,
@@ -85,6 +86,7 @@ export function ProjectionSidePanel({ cogOpen, onCog }: { cogOpen: boolean; onCo
         </Chip>
         {s.fx.enabled && <PerformanceFxRack />}
       </section>
+      <FilmSection video={video ?? null} />
     </div>
   );
 }
