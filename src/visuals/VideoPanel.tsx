@@ -324,7 +324,7 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
                       <button type="button" title="Choose several GIFs or clips and upload them to the vault every user sees" onClick={() => bulkRef.current?.click()}>
                         + Bulk Upload to System Vault (Admin)
                       </button>
-                      {vault.bulk && <div className={vault.bulk.failed === 0 ? "vault-bulk-ok" : "vault-bulk-bad"} role="status">{bulkStatusLine(vault.bulk)}</div>}
+                      {vault.bulk && <div className={`vault-bulk ${vault.bulk.failed === 0 ? "vault-bulk-ok" : "vault-bulk-bad"}`} role="status">{bulkStatusLine(vault.bulk)}</div>}
                     </>
                   )}
                 </section>,
