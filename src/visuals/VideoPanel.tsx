@@ -20,6 +20,7 @@ import { Chip } from "./panel/ui";
 import { FORMATS_LINE, PANEL_VISUAL_FILE_ACCEPT, VEDIT_SUBTABS, clampWidth, loadPanelView, reorderTabs, tabActiveKey, tabOrderKey, widthKey, type VeditTab } from "./panel/panelState";
 import { SHAPE_MODES } from "./panel/stageModel";
 import { useVault } from "./vault/useVault";
+import { VisualBankBar } from "./banks/VisualBankBar";
 import { VaultOverlay } from "./vault/VaultOverlay";
 import { CurrentMediaCard } from "./vault/CurrentMediaCard";
 import { bulkStatusLine } from "./vault/vaultModel";
@@ -197,6 +198,7 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
         <Chip title={`${fs ? "Exit" : "Enter"} fullscreen (⌘F)`} onClick={toggleFs}>
           {fs ? "⤡ EXIT FS" : "⛶ FULLSCREEN"}
         </Chip>
+        {mode === "editor" && <VisualBankBar />}
         {mode === "editor" && (
           <nav className="video-subtabs" aria-label="Editor sections">
             {order.map((id, i) => {
