@@ -14,6 +14,8 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "testing/**/*.test.ts", "scripts/**/*.test.ts"],
           exclude: ["**/*.dom.test.ts", "**/*.dom.test.tsx", "node_modules/**"],
+          // A throwaway PostgreSQL cluster, so the server's suites run on both engines.
+          globalSetup: ["server/test/pgGlobalSetup.ts"],
         },
       },
       {

@@ -10,6 +10,7 @@ import { bundleForPage, useBrowser } from "./harness";
 import { STORE_PROBE_INIT, dropWav, monoWav16, pad, sineWav } from "./pads-helpers";
 import { readWav16 } from "../src/audio/wav";
 import { startHostPageServer, type HostPageServer } from "../testing/host-page/server";
+import { acceptStorageBlockedNotice } from "./host-frame-helpers";
 
 const step = (padId: string, i: number) => `[data-track="${padId}"] [data-step="${i}"]`;
 
@@ -175,6 +176,7 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
       { sel: pad("A-0"), bytes: clickWav(0.05, 480) },
     );
     await f.waitForFunction((sel) => document.querySelector(sel)?.classList.contains("has-sample"), pad("A-0"));
+    await acceptStorageBlockedNotice(f);
     await openSequencer(f);
     await f.click(step("A-0", 0));
     await f.waitForTimeout(500);

@@ -75,7 +75,10 @@ describe("local draft in the app", () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
     await page.waitForSelector(pad("A-0"));
     await page.waitForFunction(() => window.__store?.state !== null);
-    await page.waitForTimeout(300);
+    // Nothing is written until the start-up restore has finished (a busy machine may take a while):
+    // a first tempo reaching the database shows it has.
+    await page.evaluate(() => window.__store.state.setBpm(96));
+    await expect.poll(async () => (await inspectDraft(page)).bpm, { timeout: 10_000 }).toBe("96");
     await page.evaluate(() => {
       window.__store.state.setBpm(97);
       window.__store.state.setChannelPan("B-1", -0.5);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import { startHostPageServer, type HostPageServer } from "../testing/host-page/server";
+import { acceptStorageBlockedNotice } from "./host-frame-helpers";
 
 describe("fullscreen inside the host page", () => {
   const serverEnv: Record<string, string> = {};
@@ -33,6 +34,7 @@ describe("fullscreen inside the host page", () => {
     const { page } = await env.open(host.pageUrl(env.appUrl("/")), {});
     const frame = await appFrame(page);
     await frame.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await acceptStorageBlockedNotice(frame);
     // The framed app starts in the studio layout: the rail's Full asks for the whole window.
     const button = frame.locator("nav.nav-rail .nav-rail-foot button", { hasText: "Full" });
     await button.click();

@@ -1,7 +1,7 @@
 // Installs what a fresh machine lacks before the app is built or tested.
 // Only Node built-ins here: this runs before node_modules exists.
 import { spawnSync, execFileSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync, mkdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync, statSync } from "node:fs";
 import { createHash } from "node:crypto";
 import path from "node:path";
 
@@ -117,11 +117,35 @@ export function ensureFfprobe() {
   });
 }
 
+/** The folder of initdb and pg_ctl: Debian's postgresql keeps them off PATH, under /usr/lib/postgresql/N/bin. */
+export function findPostgresBin() {
+  const base = "/usr/lib/postgresql";
+  if (existsSync(base)) {
+    const versions = readdirSync(base)
+      .filter((v) => existsSync(path.join(base, v, "bin", "initdb")))
+      .sort((a, b) => Number(b) - Number(a));
+    if (versions.length > 0) return path.join(base, versions[0], "bin");
+  }
+  const p = which("initdb");
+  return p ? path.dirname(p) : null;
+}
+
+/** PostgreSQL's programs: the server's suites also run on a throwaway cluster the tests start. */
+export function ensurePostgres() {
+  ensureProgram({
+    found: findPostgresBin,
+    aptPackage: "postgresql",
+    label: "Debian postgresql",
+    hint: "The server tests need PostgreSQL's programs (initdb, pg_ctl). Install them (on Debian: `sudo apt-get install postgresql`), then run `npm test` again.",
+  });
+}
+
 /** Every program a test spawns (the rest is Node and npm packages). */
 export function ensureTestPrograms() {
   ensureChromium();
   ensureSox();
   ensureFfprobe();
+  ensurePostgres();
 }
 
 export function isFresh(target, sources) {

@@ -1,10 +1,9 @@
-import http from "node:http";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
-import { serveStatic } from "./static";
 import { openSqliteStorage } from "./storage/sqlite";
 import { openMemoryStorage } from "./storage/memory";
+import { openPostgresStorage } from "./storage/postgres";
 import type { Storage } from "./storage/types";
 import { loadSettings, type Settings } from "./settings";
 import { makeJwtKeys } from "./auth/jwt";
@@ -13,7 +12,7 @@ import { DocService } from "./docs/service";
 import { createLiveHub } from "./docs/live";
 import { FileService } from "./files/service";
 import { makeCallables } from "./callables";
-import { handleApi } from "./api";
+import { buildHttp } from "./routes";
 import { embedConfigFromEnv } from "./embedConfig";
 
 export interface ServerOptions {
@@ -24,8 +23,11 @@ export interface ServerOptions {
   staticDir: string;
   /** Environment the settings are read from (defaults to process.env). */
   env?: NodeJS.ProcessEnv;
-  /** The storage engine: SQLite in the data folder (default), or memory (tests). */
-  engine?: "sqlite" | "memory";
+  /**
+   * The storage engine: SQLite in the data folder (default), memory (tests), or
+   * PostgreSQL, which ONDREL_DATABASE_URL=postgres://… in the environment also picks.
+   */
+  engine?: "sqlite" | "memory" | "postgres";
 }
 
 export interface RunningServer {
@@ -43,69 +45,44 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   mkdirSync(opts.dataDir, { recursive: true });
   const env = opts.env ?? process.env;
   const settings = loadSettings(opts.dataDir, env);
-  const storage: Storage = opts.engine === "memory" ? openMemoryStorage() : openSqliteStorage(path.join(opts.dataDir, "ondrel.sqlite"));
+  const databaseUrl = env.ONDREL_DATABASE_URL;
+  const engine = opts.engine ?? (databaseUrl ? "postgres" : "sqlite");
+  let storage: Storage;
+  if (engine === "postgres") {
+    if (!databaseUrl || !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error("The PostgreSQL engine needs ONDREL_DATABASE_URL=postgres://…");
+    storage = await openPostgresStorage(databaseUrl);
+  } else {
+    storage = engine === "memory" ? openMemoryStorage() : openSqliteStorage(path.join(opts.dataDir, "ondrel.sqlite"));
+  }
   const keys = makeJwtKeys(settings.signingKey.kid, settings.signingKey.privateKeyPem);
   const accounts = new Accounts(storage, keys, settings);
   const docs = new DocService(storage);
-  const live = createLiveHub(docs, accounts);
   const files = new FileService(storage, path.join(opts.dataDir, "files"));
+  const swept = await files.sweep(storage.shared);
+  if (swept > 0) console.log(`[server] removed ${swept} file(s) left behind by an earlier crash`);
   const testProviders = env.NODE_ENV === "development" || env.NODE_ENV === "test" || env.ONDREL_TEST_PROVIDERS === "1";
   const callables = makeCallables(accounts, settings, testProviders);
-  const deps = { accounts, keys, settings, docs, files, callables };
-  const staticDir = path.resolve(opts.staticDir);
-  const embedConfig = embedConfigFromEnv(env);
-
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://x");
-    if (url.pathname === "/api/embed-config") {
-      // The host pages this deployment trusts to frame and drive the app (empty unless configured).
-      res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" }).end(JSON.stringify(embedConfig));
-      return;
-    }
-    if (url.pathname === "/api/health") {
-      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ ok: true }));
-      return;
-    }
-    if (url.pathname.startsWith("/api/")) {
-      void handleApi(req, res, url, deps).then((handled) => {
-        if (!handled && !res.headersSent) {
-          res.writeHead(404, { "content-type": "application/json" }).end(JSON.stringify({ error: { code: "not-found", message: "not found" } }));
-        }
-      });
-      return;
-    }
-    if (req.method !== "GET" && req.method !== "HEAD") {
-      res.writeHead(405).end();
-      return;
-    }
-    serveStatic(staticDir, req, res);
+  const deps = { accounts, keys, settings, docs, files, callables, storage };
+  const live = createLiveHub(docs, accounts);
+  const app = await buildHttp({
+    ...deps,
+    live,
+    staticDir: path.resolve(opts.staticDir),
+    embedConfig: embedConfigFromEnv(env),
   });
-
-  server.on("upgrade", (req, socket, head) => {
-    const url = new URL(req.url ?? "/", "http://x");
-    if (url.pathname === "/api/live") live.handleUpgrade(req, socket, head);
-    else socket.destroy();
-  });
-
   const host = opts.host ?? "127.0.0.1";
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(opts.port, host, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  await app.listen({ port: opts.port, host });
+  const port = (app.server.address() as AddressInfo).port;
   return {
     url: `http://${host === "0.0.0.0" ? "localhost" : host}:${port}`,
     port,
     accounts,
     settings,
     docs,
-    close: () =>
-      new Promise<void>((resolve) => {
-        live.close();
-        server.closeAllConnections();
-        server.close(() => {
-          void storage.close().then(resolve);
-        });
-      }),
+    close: async () => {
+      live.close();
+      await app.close();
+      await storage.close();
+    },
   };
 }

@@ -3,51 +3,16 @@
  * again on the same data folder: every acknowledged write is there, and no
  * batch is half-written.
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { startServerProcess as spawnServer, post } from "./test/processes";
 import { afterAll, describe, expect, it } from "vitest";
 
-const root = path.resolve(import.meta.dirname, "..");
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "ondrel-durable-"));
 const children: ChildProcess[] = [];
-
-function startServerProcess(): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    // node itself (not the tsx wrapper) so the kill hits the process that holds the database.
-    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      cwd: root,
-      env: { ...process.env, PORT: "0", ONDREL_DATA_DIR: dataDir, ONDREL_STATIC_DIR: path.join(dataDir, "none"), NODE_ENV: "test" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    children.push(child);
-    let out = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    child.stdout!.on("data", (d: Buffer) => {
-      out += d.toString();
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] });
-      }
-    });
-    child.stderr!.on("data", (d: Buffer) => (out += d.toString()));
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      if (!/running at/.test(out)) reject(new Error(`server exited (${code}): ${out}`));
-    });
-  });
-}
-
-async function post(url: string, p: string, body: unknown, token?: string) {
-  const res = await fetch(url + p, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
+const startServerProcess = () => spawnServer(dataDir, children);
 
 afterAll(() => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");

@@ -1,7 +1,7 @@
 import { cloudConformance } from "../src/cloud/conformance.suite";
-import { makeClient, startTestServer } from "./test/harness";
+import { ENGINES, makeClient, startTestServer } from "./test/harness";
 
-for (const engine of ["sqlite", "memory"] as const) cloudConformance(`real server (HTTP + WebSocket, ${engine} engine)`, async () => {
+for (const engine of [...ENGINES, "memory"] as const) cloudConformance(`real server (HTTP + WebSocket, ${engine} engine)`, async () => {
   const server = await startTestServer({ ONDREL_ADMIN_EMAILS: "" }, undefined, engine);
   const c = makeClient(server.url);
   const cred = await c.auth.createUserWithEmailAndPassword("suite@example.com", "secret-pass");

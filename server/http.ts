@@ -1,5 +1,6 @@
 /** Small helpers for the JSON API: bounded body reads and uniform errors. */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Readable } from "node:stream";
 
 export class HttpError extends Error {
   readonly status: number;
@@ -33,6 +34,8 @@ export function statusFor(code: string): number {
       return 501;
     case "storage/object-not-found":
       return 404;
+    case "storage/canceled":
+      return 400;
     case "auth/too-many-requests":
       return 429;
     case "unavailable":
@@ -53,6 +56,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   res.end(text);
 }
 
+/** The uniform error answer on a raw response: `{error: {code, message}}`. */
 export function sendError(res: ServerResponse, err: unknown): void {
   if (res.headersSent) {
     res.destroy();
@@ -67,9 +71,10 @@ export function sendError(res: ServerResponse, err: unknown): void {
   sendJson(res, status, { error: { code, message } });
 }
 
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** Reads a body of at most `limit` bytes (refused from its declared length when that is already over). */
+export function readBody(req: Readable & { headers?: IncomingMessage["headers"] }, limit: number, declaredLength?: string | string[]): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers["content-length"] ?? 0);
+    const declared = Number(declaredLength ?? req.headers?.["content-length"] ?? 0);
     if (declared > limit) {
       reject(new HttpError(413, "resource-exhausted", `Request body is larger than ${limit} bytes`));
       req.resume();

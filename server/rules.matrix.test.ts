@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { serverTimestamp } from "../src/cloud/wire";
-import { startTestServer, type TestServer } from "./test/harness";
+import { ENGINES, startTestServer, type TestServer } from "./test/harness";
 
 let server: TestServer;
 const ids: Record<"A" | "B" | "C" | "P", string> = { A: "", B: "", C: "", P: "" };
@@ -221,127 +221,129 @@ async function signUpAs(email: string) {
   return r.json as { idToken: string; refreshToken: string; user: { uid: string } };
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-  for (const k of ["A", "B", "C", "P"] as const) {
-    const s = await signUpAs(`${k.toLowerCase()}@matrix.test`);
-    ids[k] = s.user.uid;
-    tokens[k] = s.idToken;
-    if (k === "C") {
-      await server.accounts.setClaims(s.user.uid, { admin: true });
-      tokens.C = ((await call("/api/auth/refresh", { refreshToken: s.refreshToken }, null)).json as { idToken: string }).idToken;
+for (const engine of ENGINES) describe(`on ${engine}`, () => {
+  beforeAll(async () => {
+    server = await startTestServer({}, undefined, engine);
+    for (const k of ["A", "B", "C", "P"] as const) {
+      const s = await signUpAs(`${k.toLowerCase()}@matrix.test`);
+      ids[k] = s.user.uid;
+      tokens[k] = s.idToken;
+      if (k === "C") {
+        await server.accounts.setClaims(s.user.uid, { admin: true });
+        tokens.C = ((await call("/api/auth/refresh", { refreshToken: s.refreshToken }, null)).json as { idToken: string }).idToken;
+      }
     }
-  }
-});
-afterAll(async () => {
-  await server.stop();
-});
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
 
-describe("access rules matrix", () => {
-  it.each(ROWS.map((r) => [r.name, r] as const))("%s", async (_name, row) => {
-    const got: string[] = [];
-    for (const actor of ACTORS) {
-      await seed(row);
-      const status = await attempt(row, tokens[actor]);
-      expect([200, 401, 403], `${row.name} as ${actor}: status ${status}`).toContain(status);
-      got.push(status === 200 ? "A" : "D");
+  describe("access rules matrix", () => {
+    it.each(ROWS.map((r) => [r.name, r] as const))("%s", async (_name, row) => {
+      const got: string[] = [];
+      for (const actor of ACTORS) {
+        await seed(row);
+        const status = await attempt(row, tokens[actor]);
+        expect([200, 401, 403], `${row.name} as ${actor}: status ${status}`).toContain(status);
+        got.push(status === 200 ? "A" : "D");
+      }
+      expect(got.join(""), `${row.name} (signed out, owner, other, admin)`).toBe(row.expect);
+    });
+
+    it("another user reads a profile only through its public view; e-mail lookups match on the server", async () => {
+      await server.docs.writeAsServer(`users/${ids.A}`, {
+        email: "a@matrix.test",
+        displayName: "Ann",
+        realName: "Ann Real",
+        copyrightMemberId: "M-1",
+        role: "user",
+        followersCount: 2,
+      });
+      const other = await call("/api/db/get", { path: `users/${ids.A}` }, tokens.B);
+      expect(JSON.stringify(other.json)).not.toMatch(/a@matrix|Ann Real|M-1/);
+      expect(JSON.stringify(other.json)).toContain("Ann");
+      const own = await call("/api/db/get", { path: `users/${ids.A}` }, tokens.A);
+      expect(JSON.stringify(own.json)).toContain("Ann Real");
+      const found = await call("/api/db/query", { query: { collection: "users", where: [{ field: "email", op: "==", value: "a@matrix.test" }] } }, tokens.B);
+      const docs = found.json.docs as { path: string; data: Record<string, unknown> }[];
+      expect(docs.map((d) => d.path)).toEqual([`users/${ids.A}`]);
+      expect(docs[0].data.email).toBeUndefined();
+      // Hidden fields cannot be probed by ranges or ordering.
+      const probe = await call("/api/db/query", { query: { collection: "users", where: [{ field: "email", op: ">=", value: "a" }] } }, tokens.B);
+      expect(probe.status).toBe(403);
+      const order = await call("/api/db/query", { query: { collection: "users", orderBy: [{ field: "email", dir: "asc" }] } }, tokens.B);
+      expect(order.status).toBe(403);
+    });
+
+    it("a conversation's partner may delete its own message; other users see no conversations in lists", async () => {
+      const cid = [ids.A, ids.P].sort().join("_");
+      await server.docs.writeAsServer(`conversations/${cid}`, { participants: [ids.A, ids.P] });
+      await server.docs.writeAsServer(`conversations/${cid}/messages/mp`, { senderId: ids.P, receiverId: ids.A });
+      expect((await call("/api/db/commit", { writes: [{ op: "delete", path: `conversations/${cid}/messages/mp` }] }, tokens.P)).status).toBe(200);
+      const listed = await call("/api/db/query", { query: { collection: "conversations", where: [{ field: "participants", op: "array-contains", value: ids.A }] } }, tokens.B);
+      expect(listed.json.docs).toEqual([]);
+      const mine = await call("/api/db/query", { query: { collection: "conversations", where: [{ field: "participants", op: "array-contains", value: ids.A }] } }, tokens.A);
+      expect((mine.json.docs as unknown[]).length).toBe(1);
+    });
+
+    it("a batch with one refused write writes nothing", async () => {
+      const ok = `users/${ids.A}/todos/batch-ok`;
+      await server.docs.writeAsServer(ok, null);
+      const r = await call(
+        "/api/db/commit",
+        { writes: [{ op: "set", path: ok, data: { x: 1 } }, { op: "set", path: `users/${ids.B}/todos/nope`, data: { x: 1 } }] },
+        tokens.A,
+      );
+      expect(r.status).toBe(403);
+      expect((await call("/api/db/get", { path: ok }, tokens.A)).json.doc).toBeNull();
+    });
+  });
+
+  describe("listeners obey the same rules", () => {
+    function listen(token: string | null, target: object): Promise<{ t: string; docs?: { path: string; data: Record<string, unknown> }[]; code?: string }> {
+      return new Promise((resolve, reject) => {
+        const ws = new WebSocket(server.url.replace("http", "ws") + "/api/live");
+        ws.on("open", () => {
+          ws.send(JSON.stringify({ t: "auth", token }));
+          ws.send(JSON.stringify({ t: "listen", id: "1", ...target }));
+        });
+        ws.on("message", (m) => {
+          const msg = JSON.parse(m.toString());
+          if (msg.id === "1") {
+            ws.close();
+            resolve(msg);
+          }
+        });
+        ws.on("error", reject);
+      });
     }
-    expect(got.join(""), `${row.name} (signed out, owner, other, admin)`).toBe(row.expect);
-  });
 
-  it("another user reads a profile only through its public view; e-mail lookups match on the server", async () => {
-    await server.docs.writeAsServer(`users/${ids.A}`, {
-      email: "a@matrix.test",
-      displayName: "Ann",
-      realName: "Ann Real",
-      copyrightMemberId: "M-1",
-      role: "user",
-      followersCount: 2,
+    it("refuses another user's project and a conversation one is not part of", async () => {
+      await server.docs.writeAsServer(`users/${ids.A}/projects/p1`, fill(project));
+      expect(await listen(tokens.B, { doc: `users/${ids.A}/projects/p1` })).toMatchObject({ t: "error", code: "permission-denied" });
+      expect(await listen(null, { query: { collection: `users/${ids.A}/projects` } })).toMatchObject({ t: "error", code: "permission-denied" });
+      expect((await listen(tokens.A, { doc: `users/${ids.A}/projects/p1` })).t).toBe("snap");
+      const cid = [ids.A, ids.P].sort().join("_");
+      expect(await listen(tokens.B, { doc: `conversations/${cid}` })).toMatchObject({ t: "error" });
     });
-    const other = await call("/api/db/get", { path: `users/${ids.A}` }, tokens.B);
-    expect(JSON.stringify(other.json)).not.toMatch(/a@matrix|Ann Real|M-1/);
-    expect(JSON.stringify(other.json)).toContain("Ann");
-    const own = await call("/api/db/get", { path: `users/${ids.A}` }, tokens.A);
-    expect(JSON.stringify(own.json)).toContain("Ann Real");
-    const found = await call("/api/db/query", { query: { collection: "users", where: [{ field: "email", op: "==", value: "a@matrix.test" }] } }, tokens.B);
-    const docs = found.json.docs as { path: string; data: Record<string, unknown> }[];
-    expect(docs.map((d) => d.path)).toEqual([`users/${ids.A}`]);
-    expect(docs[0].data.email).toBeUndefined();
-    // Hidden fields cannot be probed by ranges or ordering.
-    const probe = await call("/api/db/query", { query: { collection: "users", where: [{ field: "email", op: ">=", value: "a" }] } }, tokens.B);
-    expect(probe.status).toBe(403);
-    const order = await call("/api/db/query", { query: { collection: "users", orderBy: [{ field: "email", dir: "asc" }] } }, tokens.B);
-    expect(order.status).toBe(403);
-  });
 
-  it("a conversation's partner may delete its own message; other users see no conversations in lists", async () => {
-    const cid = [ids.A, ids.P].sort().join("_");
-    await server.docs.writeAsServer(`conversations/${cid}`, { participants: [ids.A, ids.P] });
-    await server.docs.writeAsServer(`conversations/${cid}/messages/mp`, { senderId: ids.P, receiverId: ids.A });
-    expect((await call("/api/db/commit", { writes: [{ op: "delete", path: `conversations/${cid}/messages/mp` }] }, tokens.P)).status).toBe(200);
-    const listed = await call("/api/db/query", { query: { collection: "conversations", where: [{ field: "participants", op: "array-contains", value: ids.A }] } }, tokens.B);
-    expect(listed.json.docs).toEqual([]);
-    const mine = await call("/api/db/query", { query: { collection: "conversations", where: [{ field: "participants", op: "array-contains", value: ids.A }] } }, tokens.A);
-    expect((mine.json.docs as unknown[]).length).toBe(1);
-  });
-
-  it("a batch with one refused write writes nothing", async () => {
-    const ok = `users/${ids.A}/todos/batch-ok`;
-    await server.docs.writeAsServer(ok, null);
-    const r = await call(
-      "/api/db/commit",
-      { writes: [{ op: "set", path: ok, data: { x: 1 } }, { op: "set", path: `users/${ids.B}/todos/nope`, data: { x: 1 } }] },
-      tokens.A,
-    );
-    expect(r.status).toBe(403);
-    expect((await call("/api/db/get", { path: ok }, tokens.A)).json.doc).toBeNull();
-  });
-});
-
-describe("listeners obey the same rules", () => {
-  function listen(token: string | null, target: object): Promise<{ t: string; docs?: { path: string; data: Record<string, unknown> }[]; code?: string }> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(server.url.replace("http", "ws") + "/api/live");
-      ws.on("open", () => {
-        ws.send(JSON.stringify({ t: "auth", token }));
-        ws.send(JSON.stringify({ t: "listen", id: "1", ...target }));
-      });
-      ws.on("message", (m) => {
-        const msg = JSON.parse(m.toString());
-        if (msg.id === "1") {
-          ws.close();
-          resolve(msg);
-        }
-      });
-      ws.on("error", reject);
+    it("gives the public view of a profile and only the published events", async () => {
+      await server.docs.writeAsServer(`users/${ids.A}`, { email: "a@matrix.test", displayName: "Ann", realName: "Ann Real" });
+      const prof = await listen(tokens.B, { doc: `users/${ids.A}` });
+      expect(prof.t).toBe("snap");
+      expect(JSON.stringify(prof.docs)).not.toMatch(/a@matrix|Ann Real/);
+      await server.docs.writeAsServer("events/pub", { status: "published", createdBy: ids.A });
+      await server.docs.writeAsServer("events/draft", { status: "draft", createdBy: ids.A });
+      const ev = await listen(null, { query: { collection: "events" } });
+      expect(ev.docs!.map((d) => d.path)).toContain("events/pub");
+      expect(ev.docs!.map((d) => d.path)).not.toContain("events/draft");
+      const mine = await listen(tokens.A, { query: { collection: "events" } });
+      expect(mine.docs!.map((d) => d.path)).toContain("events/draft");
     });
-  }
 
-  it("refuses another user's project and a conversation one is not part of", async () => {
-    await server.docs.writeAsServer(`users/${ids.A}/projects/p1`, fill(project));
-    expect(await listen(tokens.B, { doc: `users/${ids.A}/projects/p1` })).toMatchObject({ t: "error", code: "permission-denied" });
-    expect(await listen(null, { query: { collection: `users/${ids.A}/projects` } })).toMatchObject({ t: "error", code: "permission-denied" });
-    expect((await listen(tokens.A, { doc: `users/${ids.A}/projects/p1` })).t).toBe("snap");
-    const cid = [ids.A, ids.P].sort().join("_");
-    expect(await listen(tokens.B, { doc: `conversations/${cid}` })).toMatchObject({ t: "error" });
-  });
-
-  it("gives the public view of a profile and only the published events", async () => {
-    await server.docs.writeAsServer(`users/${ids.A}`, { email: "a@matrix.test", displayName: "Ann", realName: "Ann Real" });
-    const prof = await listen(tokens.B, { doc: `users/${ids.A}` });
-    expect(prof.t).toBe("snap");
-    expect(JSON.stringify(prof.docs)).not.toMatch(/a@matrix|Ann Real/);
-    await server.docs.writeAsServer("events/pub", { status: "published", createdBy: ids.A });
-    await server.docs.writeAsServer("events/draft", { status: "draft", createdBy: ids.A });
-    const ev = await listen(null, { query: { collection: "events" } });
-    expect(ev.docs!.map((d) => d.path)).toContain("events/pub");
-    expect(ev.docs!.map((d) => d.path)).not.toContain("events/draft");
-    const mine = await listen(tokens.A, { query: { collection: "events" } });
-    expect(mine.docs!.map((d) => d.path)).toContain("events/draft");
-  });
-
-  it("refuses a listener whose token does not check out", async () => {
-    const forged = tokens.A!.slice(0, -4) + "AAAA";
-    expect(await listen(forged, { doc: `users/${ids.A}/projects/p1` })).toMatchObject({ t: "error", code: "permission-denied" });
+    it("refuses a listener whose token does not check out", async () => {
+      const forged = tokens.A!.slice(0, -4) + "AAAA";
+      expect(await listen(forged, { doc: `users/${ids.A}/projects/p1` })).toMatchObject({ t: "error", code: "permission-denied" });
+    });
   });
 });

@@ -6,6 +6,7 @@
 import type { Actor } from "./auth/accounts";
 import { valuesEqual } from "../src/cloud/docEngine";
 import type { DocData, DocValue } from "../src/cloud/wire";
+import type { RuleCond } from "./storage/types";
 
 export type Params = Record<string, string>;
 export type ReadAccess = "full" | "public" | "none";
@@ -33,6 +34,12 @@ export interface Rule {
   /** True, or the reason for refusing. */
   write(c: WriteCtx): true | string;
   extraReads?(a: Actor, p: Params): string[];
+  /**
+   * For rules whose list mode is "filter": the conditions that select what the
+   * caller may read, so a query is narrowed in the database. `exact` says they
+   * decide it alone; otherwise `read` is checked on each document they let through.
+   */
+  narrow?(a: Actor, p: Params): { anyOf?: RuleCond[]; exact: boolean };
   /** Fields a non-full reader sees, and which fields such a reader may filter on (equality only for hidden ones). */
   publicFields?: ReadonlySet<string>;
 }
@@ -140,6 +147,8 @@ export const RULES: Rule[] = [
     publicFields: PROFILE_PUBLIC,
     read: (a, p) => (isOwner(a, p) || a.admin ? "full" : signedIn(a) ? "public" : "none"),
     list: (a) => (a.admin ? "all" : signedIn(a) ? "filter" : "none"),
+    // Every profile is readable by a signed-in user (its public view).
+    narrow: () => ({ exact: true }),
     count: (a) => a.admin,
     write: (c) => {
       if (c.a.admin) return true;
@@ -247,6 +256,7 @@ export const RULES: Rule[] = [
     pattern: "conversations/{cid}",
     read: (a, p) => (inConversation(a, p.cid) ? "full" : "none"),
     list: (a) => (signedIn(a) ? "filter" : "none"),
+    narrow: (a) => ({ anyOf: [{ idStartsWith: `${a.uid}_` }, { idEndsWith: `_${a.uid}` }], exact: false }),
     count: (a) => a.admin,
     write: (c) => {
       const pair = conversationPair(c.p.cid);
@@ -315,6 +325,10 @@ export const RULES: Rule[] = [
     pattern: "events/{id}",
     read: (a, _p, d) => (d.status === "published" || a.admin || (signedIn(a) && d.createdBy === a.uid) ? "full" : "none"),
     list: (a) => (a.admin ? "all" : "filter"),
+    narrow: (a) => ({
+      anyOf: [{ field: "status", value: "published" }, ...(a.uid !== null ? [{ field: "createdBy", value: a.uid }] : [])],
+      exact: true,
+    }),
     write: (c) => {
       if (!signedIn(c.a)) return "sign in first";
       if (c.op === "create") return c.after!.createdBy === c.a.uid ? true : "createdBy must be the caller's uid";

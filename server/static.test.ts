@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { serveStatic } from "./static";
+import { startServer, type RunningServer } from "./app";
 
 let dir: string;
-let server: Server;
+let server: RunningServer;
 let base: string;
 
 beforeAll(async () => {
@@ -16,12 +14,11 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>entry</title>");
   writeFileSync(path.join(dir, "privacy.html"), "<title>Privacy Policy</title>");
   writeFileSync(path.join(dir, "assets", "app-abc.js"), "export {}");
-  server = createServer((req, res) => serveStatic(dir, req, res));
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startServer({ port: 0, dataDir: path.join(dir, "data"), staticDir: dir, env: { NODE_ENV: "test" }, engine: "memory" });
+  base = server.url;
 });
-afterAll(() => {
-  server.close();
+afterAll(async () => {
+  await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

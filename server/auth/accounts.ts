@@ -53,7 +53,6 @@ export const GOOGLE_TEST_ISSUER = "ondrel-google-test";
 const CUSTOM_AUDIENCE = "ondrel-custom-token";
 
 export class Accounts {
-  private failures = new Map<string, { count: number; since: number }>();
   /** Tokens already checked, for a short while: a signature check per request is the costliest step of a write. */
   private verified = new Map<string, { actor: Actor; until: number }>();
 
@@ -125,17 +124,15 @@ export class Accounts {
     return { idToken, refreshToken, expiresIn: this.settings.idTokenTtl, user: this.publicAccount(a) };
   }
 
-  private throttle(key: string): void {
-    const f = this.failures.get(key);
-    if (f && Date.now() - f.since < 15 * 60_000 && f.count >= 10) {
+  // Failed sign-ins per address, kept in the database so every server process refuses alike.
+  private async throttle(key: string): Promise<void> {
+    if ((await this.storage.hit(`signin-fail:${key}`, 15 * 60_000, 0)) >= 10) {
       throw new AuthError("auth/too-many-requests", "Access to this account has been temporarily disabled due to many failed login attempts.");
     }
   }
 
-  private fail(key: string): void {
-    const f = this.failures.get(key);
-    if (!f || Date.now() - f.since > 15 * 60_000) this.failures.set(key, { count: 1, since: Date.now() });
-    else f.count++;
+  private async fail(key: string): Promise<void> {
+    await this.storage.hit(`signin-fail:${key}`, 15 * 60_000);
   }
 
   async signUp(emailIn: unknown, password: unknown): Promise<SessionTokens> {
@@ -176,14 +173,15 @@ export class Accounts {
     if (typeof emailIn !== "string" || typeof password !== "string") throw new AuthError("auth/invalid-credential", "Invalid email or password.");
     const email = emailIn.trim();
     const key = email.toLowerCase();
-    this.throttle(key);
+    await this.throttle(key);
     const a = await this.storage.findAccountByEmail(email);
     const ok = await verifyPassword(password, a?.passwordHash ?? null);
     if (!a || !ok) {
-      this.fail(key);
+      await this.fail(key);
       throw new AuthError("auth/invalid-credential", "Invalid email or password.");
     }
-    this.failures.delete(key);
+    const failed = await this.storage.hit(`signin-fail:${key}`, 15 * 60_000, 0);
+    if (failed > 0) await this.storage.hit(`signin-fail:${key}`, 15 * 60_000, -failed);
     return this.issue(a, "password");
   }
 

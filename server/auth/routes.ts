@@ -8,32 +8,6 @@ import type { JwtKeys } from "./jwt";
 
 const STATE_AUDIENCE = "ondrel-google-state";
 
-/** A fixed window count per caller address, so one machine cannot mass-create accounts or guess passwords. */
-class Limiter {
-  private hits = new Map<string, { n: number; since: number }>();
-  constructor(
-    private max: number,
-    private windowMs: number,
-  ) {}
-  take(key: string): void {
-    const now = Date.now();
-    if (this.hits.size > 50_000) this.hits.clear();
-    const h = this.hits.get(key);
-    if (!h || now - h.since > this.windowMs) this.hits.set(key, { n: 1, since: now });
-    else if (++h.n > this.max) throw new AuthError("auth/too-many-requests", "Too many attempts from this device. Try again later.");
-  }
-}
-const limiters = new WeakMap<Settings, { signUp: Limiter; signIn: Limiter }>();
-function limitsOf(settings: Settings) {
-  let l = limiters.get(settings);
-  if (!l) {
-    l = { signUp: new Limiter(settings.signUpsPerHour, 3600_000), signIn: new Limiter(settings.signInsPer15Min, 15 * 60_000) };
-    limiters.set(settings, l);
-  }
-  return l;
-}
-const callerOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "?";
-
 function serverOrigin(req: IncomingMessage, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl.replace(/\/$/, "");
   return `http://${req.headers.host ?? "127.0.0.1"}`;
@@ -169,13 +143,11 @@ export async function handleAuthRoute(
   if (req.method !== "POST") return false;
   switch (p) {
     case "/api/auth/signup": {
-      limitsOf(settings).signUp.take(callerOf(req));
       const b = await readJson(req, 16 * 1024);
       sendJson(res, 200, await accounts.signUp(field(b, "email"), field(b, "password")));
       return true;
     }
     case "/api/auth/signin": {
-      limitsOf(settings).signIn.take(callerOf(req));
       const b = await readJson(req, 16 * 1024);
       sendJson(res, 200, await accounts.signIn(field(b, "email"), field(b, "password")));
       return true;

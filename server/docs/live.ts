@@ -2,21 +2,26 @@
  * Live listeners over WebSocket. A listener answers with the current state
  * first, then with every change, each snapshot labelled with the store's
  * change sequence so the client knows which of its own pending writes it holds.
- * Results are kept per listener and updated from each commit's changed
- * documents, so a snapshot is exactly the state after that commit.
+ * Each listener holds only what its query selects, read from the database; a
+ * commit reaches it only when a changed document was in its result or matches
+ * it afterwards. Unlimited results are patched from the commit's documents,
+ * pages are read again. Fan-out runs after commits, in slices of the event loop.
  */
-import type { IncomingMessage } from "node:http";
-import type { Duplex } from "node:stream";
-import { WebSocketServer, type WebSocket } from "ws";
+import type { WebSocket } from "ws";
 import { CloudError, assertDocPath, pathSegments, type DocData, type WireDoc } from "../../src/cloud/wire";
-import { inQueryScope, matchesWhere, type DecodedQuery } from "../../src/cloud/docEngine";
+import { changeReaches, matchesWhere, runQuery, type DecodedQuery } from "../../src/cloud/docEngine";
 import type { Accounts, Actor } from "../auth/accounts";
 import { SIGNED_OUT } from "../auth/accounts";
-import type { CommitOutcome, StoredDoc } from "../storage/types";
+import type { CommitOutcome, StoreQuery, StoredDoc } from "../storage/types";
 import { matchRule, projectDoc, type Rule } from "../rules";
-import { DocService, decodeQuery, decodeStored, toWire, type ReadableDoc } from "./service";
+import { DocService, decodeQuery, decodeStored, toWire } from "./service";
+import { stringifyWithRaw } from "./rawJson";
 
-const MAX_LISTENERS_PER_SOCKET = 1000;
+/** One page of the app opens a few dozen; the caps keep one caller from holding the server's memory. */
+export const MAX_LISTENERS_PER_SOCKET = 200;
+export const MAX_LISTENERS_PER_SERVER = 20_000;
+/** Largest message a client may send on the live socket. */
+export const MAX_LIVE_MESSAGE = 256 * 1024;
 
 /** The expiry (ms) of an already verified token. */
 function tokenExpiry(token: string): number | null {
@@ -30,16 +35,21 @@ function tokenExpiry(token: string): number | null {
 
 interface Listener {
   id: string;
+  client: Client;
   seq: number;
   doc?: string;
   query?: DecodedQuery;
   rule?: Rule;
   mode?: "all" | "filter";
-  /** In-scope documents matching the filters (before readability, order and limit). */
-  matched: Map<string, { stored: StoredDoc; data: DocData }>;
-  lastKey: string;
-  /** Commits heard while the first state is being read; applied once it is in. */
+  store?: StoreQuery;
+  /** The listener's current result as the database answered it (its query's selection, not the collection). */
+  held: Map<string, StoredDoc>;
+  /** Where the listener is filed in the hub's index. */
+  key: string;
+  /** Commits heard while the state is being read; applied once it is in. */
   backlog: CommitOutcome[] | null;
+  /** A re-read is queued on the socket's chain (limited queries re-read rather than patch). */
+  stale: boolean;
 }
 
 interface Client {
@@ -53,40 +63,73 @@ interface Client {
 }
 
 export interface LiveHub {
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Serves one WebSocket connection (the HTTP layer does the upgrade, with the message size cap). */
+  accept(ws: WebSocket): void;
   close(): void;
   listenerCount(): number;
 }
 
-export function createLiveHub(docs: DocService, accounts: Accounts): LiveHub {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+export interface LiveLimits {
+  perSocket: number;
+  perServer: number;
+}
+
+export function createLiveHub(docs: DocService, accounts: Accounts, limits: LiveLimits = { perSocket: MAX_LISTENERS_PER_SOCKET, perServer: MAX_LISTENERS_PER_SERVER }): LiveHub {
   const clients = new Set<Client>();
+  /** Listeners by the document or collection path they watch, so a commit visits only its own. */
+  const index = new Map<string, Set<Listener>>();
+  let total = 0;
+
+  const file = (l: Listener) => {
+    let set = index.get(l.key);
+    if (!set) index.set(l.key, (set = new Set()));
+    set.add(l);
+    total++;
+  };
+  const unfile = (l: Listener) => {
+    const set = index.get(l.key);
+    if (set?.delete(l)) {
+      total--;
+      if (set.size === 0) index.delete(l.key);
+    }
+  };
+  const drop = (c: Client, id: string) => {
+    const l = c.listeners.get(id);
+    if (!l) return;
+    c.listeners.delete(id);
+    unfile(l);
+  };
 
   const send = (c: Client, msg: unknown) => {
-    if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify(msg));
+    if (c.ws.readyState === c.ws.OPEN) c.ws.send(stringifyWithRaw(msg));
   };
   const sendError = (c: Client, id: string, e: unknown) => {
     const err = e as { code?: string; message?: string };
     send(c, { t: "error", id, code: err instanceof CloudError ? err.code : "internal", message: err instanceof CloudError ? err.message : "internal" });
-    c.listeners.delete(id);
+    drop(c, id);
+  };
+  const run = (c: Client, fn: () => Promise<void>) => {
+    c.chain = c.chain.then(fn).catch((e) => console.error("[live] listener failure:", e));
   };
 
-  function snapshotOf(c: Client, l: Listener): { docs: WireDoc[]; key: string } {
+  function snapshotOf(c: Client, l: Listener): WireDoc[] {
     if (l.doc) {
-      const entry = l.matched.get(l.doc);
+      const stored = l.held.get(l.doc);
+      const data = stored ? decodeStored(stored) : null;
       const m = matchRule(l.doc)!;
-      const access = m.rule.read(c.actor, m.params, entry?.data ?? {});
+      const access = m.rule.read(c.actor, m.params, data ?? {});
       if (access === "none") throw new CloudError("permission-denied", "Missing or insufficient permissions: reading this document is not allowed.");
-      const docs = entry ? [toWire(entry.stored, projectDoc(m.rule, access, entry.data))] : [];
-      return { docs, key: entry ? `${entry.stored.version}:${access}` : "none" };
+      return stored && data ? [toWire(stored, projectDoc(m.rule, access, data))] : [];
     }
-    const readable: ReadableDoc[] = docs.readable(c.actor, l.rule!, l.mode!, [...l.matched.values()]);
-    const out = docs.finish(l.rule!, l.query!, readable);
-    return { docs: out, key: out.map((d) => `${d.path}@${d.version}`).join("|") };
+    const rows = runQuery(
+      [...l.held.values()].map((s) => ({ path: s.path, stored: s, data: decodeStored(s) })),
+      l.query!,
+    ).map((r) => r.stored);
+    return docs.toWireRows(c.actor, l.rule!, l.mode!, DocService.capped(l.query!, rows), true);
   }
 
   async function load(c: Client, l: Listener): Promise<void> {
-    l.backlog = [];
+    l.backlog ??= [];
     try {
       await loadState(c, l);
     } catch (e) {
@@ -95,67 +138,138 @@ export function createLiveHub(docs: DocService, accounts: Accounts): LiveHub {
     }
     const backlog = l.backlog ?? [];
     l.backlog = null;
-    for (const o of backlog) applyCommit(c, l, o);
+    for (const o of backlog) applyCommit(l, o);
   }
 
   async function loadState(c: Client, l: Listener): Promise<void> {
-    l.matched.clear();
+    l.held.clear();
+    l.stale = false;
     if (l.doc) {
       const { seq, doc } = await docs.storage.getDocAt(l.doc);
       l.seq = seq;
-      if (doc) l.matched.set(doc.path, { stored: doc, data: decodeStored(doc) });
+      if (doc) l.held.set(doc.path, doc);
     } else {
-      const prep = await docs.prepareQuery(c.actor, l.query!);
+      const prep = docs.prepareQuery(c.actor, l.query!);
       l.rule = prep.rule;
       l.mode = prep.mode;
-      const { seq, docs: stored } = await docs.storage.listCollectionAt(l.query!.collection);
+      l.store = prep.store;
+      const { seq, docs: rows } = await docs.storage.queryDocs(prep.store);
       l.seq = seq;
-      for (const s of stored) {
-        const data = decodeStored(s);
-        if ((l.query!.where ?? []).every((w) => matchesWhere(data, w))) l.matched.set(s.path, { stored: s, data });
-      }
+      for (const s of rows) l.held.set(s.path, s);
     }
-    const snap = snapshotOf(c, l);
-    l.lastKey = snap.key;
-    send(c, { t: "snap", id: l.id, seq: l.seq, docs: snap.docs });
+    send(c, { t: "snap", id: l.id, seq: l.seq, docs: snapshotOf(c, l) });
   }
 
-  function applyCommit(c: Client, l: Listener, outcome: CommitOutcome): void {
+  /** Brings one listener up to a commit; sends a snapshot only when the commit reaches its result. */
+  function applyCommit(l: Listener, outcome: CommitOutcome): void {
     if (l.backlog) {
       l.backlog.push(outcome);
       return;
     }
     if (outcome.seq <= l.seq) return;
+    const c = l.client;
     let touched = false;
     for (const ch of outcome.changed) {
-      const inScope = l.doc ? ch.path === l.doc : inQueryScope(ch.path, l.query!);
-      if (!inScope) continue;
-      touched = true;
-      if (!ch.doc) {
-        l.matched.delete(ch.path);
+      if (l.doc) {
+        if (ch.path !== l.doc) continue;
+        touched = true;
+        if (ch.doc) l.held.set(ch.path, ch.doc);
+        else l.held.delete(ch.path);
         continue;
       }
-      const data = decodeStored(ch.doc);
-      if (l.doc || (l.query!.where ?? []).every((w) => matchesWhere(data, w))) l.matched.set(ch.path, { stored: ch.doc, data });
-      else l.matched.delete(ch.path);
-    }
-    l.seq = outcome.seq;
-    if (!touched) return;
-    // Sent even when the result looks the same: the new sequence tells the client its write is in.
-    const snap = snapshotOf(c, l);
-    l.lastKey = snap.key;
-    send(c, { t: "snap", id: l.id, seq: l.seq, docs: snap.docs });
-  }
-
-  const unsubscribe = docs.onCommit((outcome) => {
-    for (const c of clients) {
-      for (const l of c.listeners.values()) {
+      let after: DocData | null = null;
+      if (ch.doc) {
         try {
-          applyCommit(c, l, outcome);
+          after = decodeStored(ch.doc);
+        } catch {
+          after = null;
+        }
+      }
+      const readable = after !== null && (l.mode !== "filter" || ruleAllows(l, ch.path, after));
+      if (!changeReaches(l.query!, ch.path, l.held.has(ch.path), readable ? after : null)) continue;
+      touched = true;
+      if (l.query!.limit !== undefined || (l.query!.orderBy ?? []).length > 0) {
+        // A page may need the next document from the database once one leaves it.
+        l.stale = true;
+        continue;
+      }
+      if (ch.doc && readable && (l.query!.where ?? []).every((w) => matchesWhere(after!, w))) l.held.set(ch.path, ch.doc);
+      else l.held.delete(ch.path);
+    }
+    if (!touched) {
+      l.seq = outcome.seq;
+      return;
+    }
+    if (l.stale) {
+      // The re-read reflects this commit or a later one; snapshots stay in sequence order on the socket's chain.
+      l.backlog = [];
+      run(c, async () => {
+        if (c.listeners.get(l.id) !== l) return;
+        try {
+          await load(c, l);
         } catch (e) {
           sendError(c, l.id, e);
         }
+      });
+      return;
+    }
+    l.seq = outcome.seq;
+    // Sent even when the result looks the same: the new sequence tells the client its write is in.
+    try {
+      send(c, { t: "snap", id: l.id, seq: l.seq, docs: snapshotOf(c, l) });
+    } catch (e) {
+      sendError(c, l.id, e);
+    }
+  }
+
+  /** An unlimited query listener keeps a document only when the rule's narrowing would have selected it. */
+  function ruleAllows(l: Listener, path: string, data: DocData): boolean {
+    const m = matchRule(path);
+    return m !== null && m.rule.read(l.client.actor, m.params, data) !== "none";
+  }
+
+  // Fan-out runs after the commit is answered, in slices, so a busy collection never stalls the server.
+  const queue: CommitOutcome[] = [];
+  let draining = false;
+  const drain = () => {
+    const started = Date.now();
+    while (queue.length > 0 && Date.now() - started < 20) {
+      const outcome = queue.shift()!;
+      if (outcome.lost) {
+        for (const c of clients) {
+          for (const l of c.listeners.values()) {
+            run(c, async () => {
+              if (c.listeners.get(l.id) !== l) return;
+              try {
+                await load(c, l);
+              } catch (e) {
+                sendError(c, l.id, e);
+              }
+            });
+          }
+        }
+        continue;
       }
+      const seen = new Set<Listener>();
+      for (const ch of outcome.changed) {
+        const cut = ch.path.lastIndexOf("/");
+        for (const key of [ch.path, ch.path.slice(0, cut)]) {
+          for (const l of index.get(key) ?? []) {
+            if (seen.has(l)) continue;
+            seen.add(l);
+            applyCommit(l, outcome);
+          }
+        }
+      }
+    }
+    if (queue.length > 0) setImmediate(drain);
+    else draining = false;
+  };
+  const unsubscribe = docs.onCommit((outcome) => {
+    queue.push(outcome);
+    if (!draining) {
+      draining = true;
+      setImmediate(drain);
     }
   });
 
@@ -168,12 +282,9 @@ export function createLiveHub(docs: DocService, accounts: Accounts): LiveHub {
       return;
     }
     if (!msg || typeof msg !== "object") return;
-    const run = (fn: () => Promise<void>) => {
-      c.chain = c.chain.then(fn).catch((e) => console.error("[live] listener failure:", e));
-    };
     if (msg.t === "auth") {
       const token = typeof msg.token === "string" ? msg.token : null;
-      run(async () => {
+      run(c, async () => {
         const actor = token ? await accounts.verifyIdToken(token) : SIGNED_OUT;
         if (!actor) {
           send(c, { t: "auth-error", rid: msg.rid, code: "unauthenticated", message: "The ID token is invalid or expired." });
@@ -206,23 +317,28 @@ export function createLiveHub(docs: DocService, accounts: Accounts): LiveHub {
     if (typeof msg.id !== "string" || msg.id.length > 64) return;
     const id = msg.id;
     if (msg.t === "unlisten") {
-      c.listeners.delete(id);
+      drop(c, id);
       return;
     }
     if (msg.t === "listen") {
-      run(async () => {
+      run(c, async () => {
         try {
-          if (c.listeners.size >= MAX_LISTENERS_PER_SOCKET) throw new CloudError("resource-exhausted", "Too many listeners on one connection");
-          const l: Listener = { id, seq: 0, matched: new Map(), lastKey: "", backlog: [] };
+          if (c.listeners.has(id)) drop(c, id);
+          if (c.listeners.size >= limits.perSocket) throw new CloudError("resource-exhausted", "Too many listeners on one connection");
+          if (total >= limits.perServer) throw new CloudError("resource-exhausted", "The server has too many listeners; try again later");
+          const l: Listener = { id, client: c, seq: 0, held: new Map(), key: "", backlog: [], stale: false };
           if (typeof msg.doc === "string") {
             pathSegments(msg.doc);
             assertDocPath(msg.doc);
             if (!matchRule(msg.doc)) throw new CloudError("permission-denied", "Missing or insufficient permissions: no rule allows this path.");
             l.doc = msg.doc;
+            l.key = msg.doc;
           } else {
             l.query = decodeQuery(msg.query);
+            l.key = l.query.collection;
           }
           c.listeners.set(id, l);
+          file(l);
           await load(c, l);
         } catch (e) {
           sendError(c, id, e);
@@ -231,27 +347,25 @@ export function createLiveHub(docs: DocService, accounts: Accounts): LiveHub {
     }
   }
 
-  wss.on("connection", (ws) => {
+  const accept = (ws: WebSocket) => {
     const c: Client = { ws, actor: SIGNED_OUT, listeners: new Map(), chain: Promise.resolve(), expiry: null };
     clients.add(c);
-    const drop = () => {
+    const end = () => {
       clients.delete(c);
+      for (const id of [...c.listeners.keys()]) drop(c, id);
       if (c.expiry) clearTimeout(c.expiry);
     };
     ws.on("message", (data) => onMessage(c, data.toString()));
-    ws.on("close", drop);
-    ws.on("error", drop);
-  });
+    ws.on("close", end);
+    ws.on("error", end);
+  };
 
   return {
-    handleUpgrade(req, socket, head) {
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
-    },
+    accept,
     close() {
       unsubscribe();
       for (const c of clients) c.ws.terminate();
-      wss.close();
     },
-    listenerCount: () => [...clients].reduce((n, c) => n + c.listeners.size, 0),
+    listenerCount: () => total,
   };
 }

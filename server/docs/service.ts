@@ -1,15 +1,17 @@
 /**
  * The document service: reads, queries, counts and atomic commits, each
- * checked against the access rules for the verified actor. Live listeners
- * hear every commit through `onCommit`.
+ * checked against the access rules for the verified actor. Queries and counts
+ * run in the database, narrowed by the rules. Live listeners hear every commit
+ * through `onCommit`, after it is durable and off the committer's path.
  */
 import type { Actor } from "../auth/accounts";
-import type { Storage, StoredDoc, CommitOutcome, Mutation } from "../storage/types";
+import type { Storage, StoredDoc, CommitOutcome, Mutation, StoreQuery } from "../storage/types";
 import {
   CloudError,
   MAX_DOC_BYTES,
   Timestamp,
   assertCollectionPath,
+  assertNesting,
   assertDocPath,
   decodeValue,
   decodeWrite,
@@ -23,10 +25,26 @@ import {
   type WriteData,
   type CommitResult,
 } from "../../src/cloud/wire";
-import { applyWrite, checkQuery, runQuery, type DecodedQuery, type DecodedWrite } from "../../src/cloud/docEngine";
+import { applyWrite, checkQuery, type DecodedQuery, type DecodedWrite } from "../../src/cloud/docEngine";
+import { queryKeys } from "../storage/docQuery";
+import { RawJson } from "./rawJson";
 import { GROUP_RULES, changedFields, matchCollection, matchRule, projectDoc, type ReadAccess, type Rule, type Params } from "../rules";
 
 export const MAX_WRITES_PER_COMMIT = 500;
+/** Most documents one query or listener answers with; a query that names no limit and matches more is refused. */
+export const MAX_RESULT_DOCS = 2000;
+
+/** Narrows a query to what a rule that decides per document lets the caller read. */
+function narrowByRule(store: StoreQuery, a: Actor, rule: Rule, params: Params): void {
+  const n = rule.narrow?.(a, params);
+  if (n?.anyOf) store.anyOf = n.anyOf;
+  if (!n?.exact) {
+    store.accept = (path, data) => {
+      const m = matchRule(path);
+      return m !== null && m.rule.read(a, m.params, data) !== "none";
+    };
+  }
+}
 
 export const denied = (why: string) => new CloudError("permission-denied", `Missing or insufficient permissions: ${why}.`);
 
@@ -52,7 +70,7 @@ export function decodeQuery(q: unknown): DecodedQuery {
   const where = (Array.isArray(w.where) ? w.where : []).slice(0, 20).map((x) => ({
     field: String(x?.field ?? ""),
     op: x?.op,
-    value: decodeValue(x?.value),
+    value: (assertNesting(x?.value, "A filter value"), decodeValue(x?.value)),
   }));
   const ops = new Set(["==", "!=", "<", "<=", ">", ">=", "array-contains", "array-contains-any", "in"]);
   for (const x of where) if (!ops.has(x.op)) throw new CloudError("invalid-argument", `Unknown filter ${String(x.op)}`);
@@ -76,21 +94,12 @@ function checkHiddenFilters(rule: Rule, a: Actor, q: DecodedQuery): void {
   for (const o of q.orderBy ?? []) if (!pub.has(o.field.split(".")[0])) throw denied(`cannot order by ${o.field}`);
 }
 
-export interface ReadableDoc {
-  stored: StoredDoc;
-  path: string;
-  data: DocData;
-  access: ReadAccess;
-}
-
 export class DocService {
-  private listeners = new Set<(outcome: CommitOutcome) => void>();
-
   constructor(readonly storage: Storage) {}
 
+  /** Every commit on the database, after it is durable (this process's and other processes'). */
   onCommit(fn: (outcome: CommitOutcome) => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.storage.subscribe(fn);
   }
 
   /** The access to one document, or why not. */
@@ -112,68 +121,83 @@ export class DocService {
     return toWire(doc, projectDoc(rule, access, data));
   }
 
-  /** Everything a listener or a query needs: the rule, and the readable matching documents (not yet limited). */
-  async prepareQuery(a: Actor, q: DecodedQuery): Promise<{ rule: Rule; mode: "all" | "filter"; params: Params }> {
+  /** The rule of a query's collection and how its access narrows the query, or why it is refused. */
+  prepareQuery(a: Actor, q: DecodedQuery): { rule: Rule; mode: "all" | "filter"; params: Params; store: StoreQuery } {
     if (q.group) throw denied("collection group queries are limited to counts");
     const m = matchCollection(q.collection);
     if (!m) throw denied("no rule allows this collection");
     const mode = m.rule.list(a, m.params);
     if (mode === "none") throw denied("listing this collection is not allowed");
     checkHiddenFilters(m.rule, a, q);
-    return { rule: m.rule, mode, params: m.params };
+    if (q.limit !== undefined && q.limit > MAX_RESULT_DOCS) throw new CloudError("invalid-argument", `limit is at most ${MAX_RESULT_DOCS}`);
+    const store: StoreQuery = { scope: { parent: q.collection }, where: q.where ?? [], orderBy: q.orderBy ?? [], limit: q.limit ?? MAX_RESULT_DOCS + 1 };
+    if (mode === "filter") narrowByRule(store, a, m.rule, m.params);
+    return { rule: m.rule, mode, params: m.params, store };
   }
 
-  readable(a: Actor, rule: Rule, mode: "all" | "filter", docs: { stored: StoredDoc; data: DocData }[]): ReadableDoc[] {
-    const out: ReadableDoc[] = [];
-    for (const d of docs) {
+  /**
+   * The wire form of query rows, each projected for what the caller may see of
+   * it. With `rawText`, documents readable whole carry their stored text (a
+   * RawJson, for answers written with stringifyWithRaw).
+   */
+  toWireRows(a: Actor, rule: Rule, mode: "all" | "filter", rows: StoredDoc[], rawText = false): WireDoc[] {
+    const out: WireDoc[] = [];
+    for (const stored of rows) {
+      if (rawText && mode === "all" && !rule.publicFields) {
+        // Readable whole by this caller: the stored text is the wire form.
+        out.push({ path: stored.path, data: new RawJson(stored.data), version: stored.version, createTime: stored.createTime, updateTime: stored.updateTime });
+        continue;
+      }
+      let data: DocData;
+      try {
+        data = decodeStored(stored);
+      } catch {
+        continue; // unreadable (nested past the bound before the bound existed): one bad document cannot fail the list
+      }
       let access: ReadAccess = "full";
       if (mode === "filter") {
-        const m = matchRule(d.stored.path);
-        access = m ? m.rule.read(a, m.params, d.data) : "none";
+        const m = matchRule(stored.path);
+        access = m ? m.rule.read(a, m.params, data) : "none";
       }
-      if (access !== "none") out.push({ stored: d.stored, path: d.stored.path, data: d.data, access });
+      if (access !== "none") out.push(toWire(stored, projectDoc(rule, access, data)));
     }
     return out;
   }
 
-  finish(rule: Rule, q: DecodedQuery, docs: ReadableDoc[]): WireDoc[] {
-    return runQuery(docs, q).map((d) => toWire(d.stored, projectDoc(rule, d.access, d.data)));
+  /** Refuses an unbounded result past the cap (the query names no limit, or a larger one was refused earlier). */
+  static capped(q: DecodedQuery, rows: StoredDoc[]): StoredDoc[] {
+    if (q.limit === undefined && rows.length > MAX_RESULT_DOCS) {
+      throw new CloudError("resource-exhausted", `The query matches more than ${MAX_RESULT_DOCS} documents; give it a limit.`);
+    }
+    return rows;
   }
 
-  async query(a: Actor, raw: unknown): Promise<WireDoc[]> {
+  /** `rawText`: see toWireRows (the HTTP answer); tooling gets plain encoded values. */
+  async query(a: Actor, raw: unknown, rawText = false): Promise<WireDoc[]> {
     const q = decodeQuery(raw);
-    const { rule, mode } = await this.prepareQuery(a, q);
-    const stored = await this.storage.listCollection(q.collection);
-    const docs = this.readable(a, rule, mode, stored.map((s) => ({ stored: s, data: decodeStored(s) })));
-    return this.finish(rule, q, docs);
+    const { rule, mode, store } = this.prepareQuery(a, q);
+    const { docs } = await this.storage.queryDocs(store);
+    return this.toWireRows(a, rule, mode, DocService.capped(q, docs), rawText);
   }
 
   async count(a: Actor, raw: unknown): Promise<number> {
     const q = decodeQuery(raw);
-    let stored: StoredDoc[];
-    let mode: "all" | "filter" = "all";
+    const store: StoreQuery = { scope: { parent: q.collection }, where: q.where ?? [], orderBy: q.orderBy ?? [], limit: q.limit };
     if (q.group) {
       const g = GROUP_RULES[q.collection];
       if (!g || !g.count(a)) throw denied("counting this collection group is not allowed");
-      stored = await this.storage.listGroup(q.collection);
+      store.scope = { group: q.collection };
     } else {
       const m = matchCollection(q.collection);
       if (!m) throw denied("no rule allows this collection");
       const listMode = m.rule.list(a, m.params);
       const countOk = m.rule.count ? m.rule.count(a, m.params) : listMode === "all";
       if (!countOk && listMode === "none") throw denied("counting this collection is not allowed");
-      if (!countOk) mode = "filter";
       checkHiddenFilters(m.rule, a, q);
-      stored = await this.storage.listCollection(q.collection);
-      if (mode === "filter") {
-        return runQuery(this.readable(a, m.rule, "filter", stored.map((s) => ({ stored: s, data: decodeStored(s) }))), {
-          ...q,
-          limit: q.limit,
-        }).length;
-      }
+      // Without the right to count everything, only what the caller may read is counted.
+      if (!countOk) narrowByRule(store, a, m.rule, m.params);
     }
-    const docs = stored.map((s) => ({ path: s.path, data: decodeStored(s) }));
-    return runQuery(docs, q).length;
+    return this.storage.countDocs(store);
   }
 
   /** Server tooling only (seeding by operators, tests): writes a whole document, or deletes it, past the rules. */
@@ -183,9 +207,9 @@ export class DocService {
     const outcome = await this.storage.commit([path], (_current, commitTime) => {
       if (data === null) return [{ path, data: null }];
       const resolved = applyWrite(null, { op: "set", path, data: decodeWrite(encodeValue(data, true)) as WriteData }, Timestamp.fromMillis(commitTime));
-      return [{ path, data: JSON.stringify(encodeValue(resolved as unknown as DocValue, false)) }];
+      const encoded = encodeValue(resolved as unknown as DocValue, false) as Record<string, unknown>;
+      return [{ path, data: JSON.stringify(encoded), keys: queryKeys(encoded) }];
     });
-    for (const fn of this.listeners) fn(outcome);
     return { commitTime: outcome.commitTime, seq: outcome.seq };
   }
 
@@ -204,6 +228,7 @@ export class DocService {
       } else if (w.op === "delete") {
         writes.push({ op: "delete", path: w.path });
       } else if (w.op === "set" || w.op === "update") {
+        assertNesting(w.data, `Document ${w.path}`);
         const data = decodeWrite(w.data);
         if (!data || typeof data !== "object" || Array.isArray(data) || data instanceof Timestamp) {
           throw new CloudError("invalid-argument", "Document data must be a map");
@@ -221,7 +246,6 @@ export class DocService {
       for (const p of m.rule.extraReads?.(a, m.params) ?? []) paths.add(p);
     }
     const outcome = await this.storage.commit([...paths], (current, commitTime) => decideCommit(a, writes, current, commitTime));
-    for (const fn of this.listeners) fn(outcome);
     return { commitTime: outcome.commitTime, seq: outcome.seq };
   }
 }
@@ -269,8 +293,11 @@ function decideCommit(
     });
     if (verdict !== true) throw denied(verdict);
     let text: string | null = null;
+    let keys: string | undefined;
     if (after) {
-      text = JSON.stringify(encodeValue(after as unknown as DocValue, false));
+      const encoded = encodeValue(after as unknown as DocValue, false) as Record<string, unknown>;
+      text = JSON.stringify(encoded);
+      keys = queryKeys(encoded);
       const bytes = Buffer.byteLength(text);
       if (bytes > MAX_DOC_BYTES) {
         throw new CloudError(
@@ -279,7 +306,7 @@ function decideCommit(
         );
       }
     }
-    mutations.push({ path, data: text });
+    mutations.push({ path, data: text, keys });
   }
   return mutations;
 }

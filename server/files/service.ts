@@ -3,15 +3,18 @@
  * path), metadata in the storage engine, reads through long-lived capability
  * URLs that need no auth header. Paths are cleaned before they are used.
  */
-import { createReadStream } from "node:fs";
-import { mkdir, rename, unlink, writeFile } from "node:fs/promises";
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createReadStream, createWriteStream } from "node:fs";
+import { mkdir, open, readdir, rename, stat, unlink } from "node:fs/promises";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { Transform, type Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Actor } from "../auth/accounts";
 import type { FileRow, Storage } from "../storage/types";
 import { CloudError, type WireFileInfo } from "../../src/cloud/wire";
 import { denied } from "../docs/service";
+import { HttpError } from "../http";
 import { decodeStored } from "../docs/service";
 
 const MAX_SEGMENT = 120;
@@ -43,22 +46,23 @@ export function cleanFolder(p: unknown): string {
 type FileOp = "write" | "delete" | "read";
 
 /** Who may write, delete and list/read metadata of each file path. Download itself goes by capability. */
-export async function checkFileAccess(storage: Storage, a: Actor, p: string, op: FileOp, contentType = "", size = 0): Promise<void> {
+/** Checks access; for writes answers the most bytes the path takes (null: only the server's upload cap). */
+export async function checkFileAccess(storage: Storage, a: Actor, p: string, op: FileOp, contentType = "", size = 0): Promise<number | null> {
   const s = p.split("/");
   if (s[0] === "users" && s.length >= 3) {
-    if (a.uid !== null && a.uid === s[1]) return;
+    if (a.uid !== null && a.uid === s[1]) return null;
     throw denied("only the owner may use these files");
   }
   if (s[0] === "appDefaults" && s[1] === "soundBanks" && s.length >= 4) {
-    if (op === "read" || a.admin) return;
+    if (op === "read" || a.admin) return null;
     throw denied("only administrators may change these files");
   }
   if ((s[0] === "system" && (s[1] === "kits" || s[1] === "videos")) || s[0] === "public") {
-    if (op === "read" || a.admin) return;
+    if (op === "read" || a.admin) return null;
     throw denied("only administrators may change these files");
   }
   if (s[0] === "events" && s[2] === "images" && s.length === 4) {
-    if (op === "read") return;
+    if (op === "read") return null;
     if (a.uid === null) throw denied("sign in first");
     if (op === "write") {
       if (!/^image\/[A-Za-z0-9.+-]+$/.test(contentType)) throw new CloudError("invalid-argument", "Event images must be pictures");
@@ -66,7 +70,7 @@ export async function checkFileAccess(storage: Storage, a: Actor, p: string, op:
     }
     const ev = await storage.getDoc(`events/${s[1]}`);
     if (ev && decodeStored(ev).createdBy !== a.uid && !a.admin) throw denied("only the event's creator may add its pictures");
-    return;
+    return IMAGE_LIMIT;
   }
   throw denied("no rule allows this file path");
 }
@@ -90,22 +94,94 @@ export class FileService {
     private blobDir: string,
   ) {}
 
-  async upload(a: Actor, rawPath: unknown, contentTypeIn: unknown, bytes: Buffer): Promise<FileInfo> {
+  /**
+   * Streams an upload to disk: the access rules and the declared size are
+   * checked before the body is read, the size cap while it streams, and the
+   * SHA-256 is taken on the way. A cut or refused upload leaves no file.
+   */
+  async upload(a: Actor, rawPath: unknown, contentTypeIn: unknown, body: Readable, declared: number | null, maxBytes: number): Promise<FileInfo> {
     const p = cleanPath(rawPath);
     const base = typeof contentTypeIn === "string" ? contentTypeIn.split(";")[0].trim() : "";
     const contentType = CONTENT_TYPE.test(base) ? base : "application/octet-stream";
-    await checkFileAccess(this.storage, a, p, "write", contentType, bytes.length);
+    const tooBig = () => new HttpError(413, "resource-exhausted", `Request body is larger than ${maxBytes} bytes`);
+    if (declared !== null && (!Number.isFinite(declared) || declared > maxBytes)) throw tooBig();
+    const ruleCap = await checkFileAccess(this.storage, a, p, "write", contentType, declared ?? 0);
+    const ruleTooBig = () => new CloudError("invalid-argument", "Event images are at most 10 MiB");
     await mkdir(this.blobDir, { recursive: true });
     const blob = randomBytes(16).toString("hex");
     const tmp = path.join(this.blobDir, `${blob}.tmp`);
-    await writeFile(tmp, bytes, { flush: true });
-    await rename(tmp, path.join(this.blobDir, blob));
-    const existing = await this.storage.getFile(p);
-    // An overwrite keeps the capability token, so download URLs saved earlier keep working.
-    const row: FileRow = { path: p, contentType, size: bytes.length, token: existing?.token ?? randomBytes(24).toString("hex"), updatedAt: Date.now(), blob };
-    const prev = await this.storage.putFile(row);
-    if (prev && prev.blob !== blob) await unlink(path.join(this.blobDir, prev.blob)).catch(() => {});
-    return info(row);
+    const hash = createHash("sha256");
+    let size = 0;
+    const meter = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        if (size > maxBytes) return done(tooBig());
+        if (ruleCap !== null && size > ruleCap) return done(ruleTooBig());
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(body, meter, createWriteStream(tmp, { flags: "wx" }));
+      const fh = await open(tmp, "r+");
+      try {
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      await rename(tmp, path.join(this.blobDir, blob));
+    } catch (e) {
+      await unlink(tmp).catch(() => {});
+      if (e instanceof HttpError || e instanceof CloudError) throw e;
+      throw new CloudError("storage/canceled", "The upload was cut off before it was complete.");
+    }
+    try {
+      const existing = await this.storage.getFile(p);
+      // An overwrite keeps the capability token, so download URLs saved earlier keep working.
+      const row: FileRow = {
+        path: p,
+        contentType,
+        size,
+        token: existing?.token ?? randomBytes(24).toString("hex"),
+        updatedAt: Date.now(),
+        blob,
+        sha256: hash.digest("hex"),
+      };
+      const prev = await this.storage.putFile(row);
+      if (prev && prev.blob !== blob) await unlink(path.join(this.blobDir, prev.blob)).catch(() => {});
+      return info(row);
+    } catch (e) {
+      await unlink(path.join(this.blobDir, blob)).catch(() => {});
+      throw e;
+    }
+  }
+
+  /**
+   * Removes what a crash can leave: half-written ".tmp" files and blobs no file
+   * row names. When other processes share the database (and so, maybe, this
+   * folder), only leftovers older than an upload could take are removed.
+   */
+  async sweep(shared: boolean): Promise<number> {
+    let names: string[];
+    try {
+      names = await readdir(this.blobDir);
+    } catch {
+      return 0;
+    }
+    const kept = await this.storage.blobNames();
+    const cutoff = Date.now() - (shared ? 60 * 60_000 : 0);
+    let removed = 0;
+    for (const n of names) {
+      if (kept.has(n)) continue;
+      if (!n.endsWith(".tmp") && !/^[0-9a-f]{32}$/.test(n)) continue;
+      const file = path.join(this.blobDir, n);
+      try {
+        if (shared && (await stat(file)).mtimeMs > cutoff) continue;
+        await unlink(file);
+        removed++;
+      } catch {}
+    }
+    return removed;
   }
 
   async metadata(a: Actor, rawPath: unknown): Promise<FileInfo> {
@@ -149,6 +225,7 @@ export class FileService {
       "cross-origin-resource-policy": "same-site",
     };
     if (/html|xml|javascript/i.test(r.contentType)) headers["content-disposition"] = "attachment";
+    if (r.sha256) headers.etag = `"${r.sha256}"`;
     const file = path.join(this.blobDir, r.blob);
     const range = typeof req.headers.range === "string" ? /^bytes=(\d*)-(\d*)$/.exec(req.headers.range) : null;
     if (range && r.size > 0) {

@@ -3,7 +3,10 @@
  * and as the second implementation that keeps the storage interface honest
  * (the conformance suite runs against the server on both engines).
  */
-import { StorageError, type AccountRow, type CommitOutcome, type FileRow, type Mutation, type RefreshRow, type Storage, type StoredDoc } from "./types";
+import { matchesWhere, runQuery } from "../../src/cloud/docEngine";
+import { decodeValue, type DocData } from "../../src/cloud/wire";
+import { checkFieldPath } from "./docQuery";
+import { StorageError, type StoreQuery, type AccountRow, type CommitOutcome, type FileRow, type Mutation, type RefreshRow, type Storage, type StoredDoc } from "./types";
 
 const parentOf = (p: string) => p.slice(0, p.lastIndexOf("/"));
 const collOf = (p: string) => {
@@ -11,6 +14,17 @@ const collOf = (p: string) => {
   return parent.slice(parent.lastIndexOf("/") + 1);
 };
 const byPath = (a: { path: string }, b: { path: string }) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
+
+function select(docs: Map<string, StoredDoc>, q: StoreQuery): StoredDoc[] {
+  for (const w of q.where) checkFieldPath(w.field);
+  for (const o of q.orderBy) checkFieldPath(o.field);
+  const inScope = [...docs.values()].filter((d) => ("parent" in q.scope ? parentOf(d.path) === q.scope.parent : collOf(d.path) === q.scope.group));
+  const rows = inScope
+    .map((d) => ({ path: d.path, data: decodeValue(JSON.parse(d.data)) as DocData, stored: d }))
+    .filter((r) => !q.anyOf || q.anyOf.some((c) => ("field" in c ? matchesWhere(r.data, { field: c.field, op: "==", value: c.value }) : "idStartsWith" in c ? r.path.slice(r.path.lastIndexOf("/") + 1).startsWith(c.idStartsWith) : r.path.endsWith(c.idEndsWith))))
+    .filter((r) => !q.accept || q.accept(r.path, r.data));
+  return runQuery(rows, { collection: "", where: q.where, orderBy: q.orderBy, limit: q.limit }).map((r) => ({ ...r.stored }));
+}
 
 export function openMemoryStorage(): Storage {
   const docs = new Map<string, StoredDoc>();
@@ -20,8 +34,11 @@ export function openMemoryStorage(): Storage {
   let seq = 0;
   let lastCommit = 0;
   const copy = <T extends object>(v: T): T => ({ ...v });
+  const subscribers = new Set<(o: CommitOutcome) => void>();
+  const hits = new Map<string, { n: number; window: number }>();
 
   return {
+    shared: false,
     async getDoc(path) {
       const d = docs.get(path);
       return d ? copy(d) : null;
@@ -29,8 +46,26 @@ export function openMemoryStorage(): Storage {
     async listCollection(parent) {
       return [...docs.values()].filter((d) => parentOf(d.path) === parent).sort(byPath).map(copy);
     },
-    async listGroup(collectionId) {
-      return [...docs.values()].filter((d) => collOf(d.path) === collectionId).sort(byPath).map(copy);
+    async queryDocs(q) {
+      return { seq, docs: select(docs, q) };
+    },
+    async countDocs(q) {
+      return select(docs, q).length;
+    },
+    subscribe(fn) {
+      subscribers.add(fn);
+      return () => subscribers.delete(fn);
+    },
+    async hit(key, windowMs, add = 1) {
+      const window = Math.floor(Date.now() / windowMs);
+      if (hits.size > 50_000) hits.clear();
+      const h = hits.get(key);
+      const n = (h && h.window === window ? h.n : 0) + add;
+      if (add !== 0) hits.set(key, { n, window });
+      return n;
+    },
+    async blobNames() {
+      return new Set([...files.values()].map((f) => f.blob));
     },
     async commit(paths, decide: (m: Map<string, StoredDoc | null>, t: number) => Mutation[]): Promise<CommitOutcome> {
       const current = new Map<string, StoredDoc | null>();
@@ -54,7 +89,12 @@ export function openMemoryStorage(): Storage {
       }
       seq = next;
       lastCommit = commitTime;
-      return { commitTime, seq, changed };
+      const outcome = { commitTime, seq, changed };
+      // Heard after the committer has its answer, off its path.
+      setImmediate(() => {
+        for (const fn of subscribers) fn(outcome);
+      });
+      return outcome;
     },
     async currentSeq() {
       return seq;
@@ -62,9 +102,6 @@ export function openMemoryStorage(): Storage {
     async getDocAt(path) {
       const d = docs.get(path);
       return { seq, doc: d ? copy(d) : null };
-    },
-    async listCollectionAt(parent) {
-      return { seq, docs: [...docs.values()].filter((d) => parentOf(d.path) === parent).sort(byPath).map(copy) };
     },
     async getAccount(uid) {
       const a = accounts.get(uid);

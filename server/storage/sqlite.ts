@@ -5,9 +5,11 @@
  * Every statement is prepared with bound parameters.
  */
 import Database from "better-sqlite3";
+import { docQueryCompiler, finishRows, queryKeys, type DocRow as QueryRow } from "./docQuery";
+import { ACCOUNT_COLUMNS, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
 import {
   StorageError,
-  type AccountRow,
+  type StoreQuery,
   type CommitOutcome,
   type FileRow,
   type Mutation,
@@ -16,28 +18,25 @@ import {
   type StoredDoc,
 } from "./types";
 
-interface DocRow {
-  path: string;
-  data: string;
-  version: number;
-  create_time: number;
-  update_time: number;
-}
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
   path TEXT PRIMARY KEY,
   parent TEXT NOT NULL,
   coll TEXT NOT NULL,
-  data TEXT NOT NULL,
+  k TEXT NOT NULL DEFAULT '{}',
   version INTEGER NOT NULL,
   create_time INTEGER NOT NULL,
-  update_time INTEGER NOT NULL
+  update_time INTEGER NOT NULL,
+  -- Last: a query reads the columns before it without walking a large document's pages.
+  data TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
+CREATE INDEX IF NOT EXISTS docs_parent_path ON docs(parent, path);
 CREATE INDEX IF NOT EXISTS docs_coll ON docs(coll);
+CREATE TABLE IF NOT EXISTS rate_hits (key TEXT PRIMARY KEY, win INTEGER NOT NULL, n INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
@@ -65,73 +64,16 @@ CREATE TABLE IF NOT EXISTS files (
   size INTEGER NOT NULL,
   token TEXT NOT NULL,
   updated_at INTEGER NOT NULL,
-  blob TEXT NOT NULL
+  blob TEXT NOT NULL,
+  sha256 TEXT
 );
 CREATE INDEX IF NOT EXISTS files_folder ON files(folder);
 `;
 
-const toDoc = (r: DocRow): StoredDoc => ({
-  path: r.path,
-  data: r.data,
-  version: r.version,
-  createTime: r.create_time,
-  updateTime: r.update_time,
-});
 
-interface AccountDbRow {
-  uid: string;
-  email: string | null;
-  email_verified: number;
-  password_hash: string | null;
-  display_name: string | null;
-  photo_url: string | null;
-  claims: string;
-  provider: string;
-  created_at: number;
-  valid_after: number;
-}
 
-const toAccount = (r: AccountDbRow): AccountRow => ({
-  uid: r.uid,
-  email: r.email,
-  emailVerified: r.email_verified === 1,
-  passwordHash: r.password_hash,
-  displayName: r.display_name,
-  photoURL: r.photo_url,
-  claims: r.claims,
-  provider: r.provider,
-  createdAt: r.created_at,
-  validAfter: r.valid_after,
-});
 
-interface FileDbRow {
-  path: string;
-  content_type: string;
-  size: number;
-  token: string;
-  updated_at: number;
-  blob: string;
-}
-const toFile = (r: FileDbRow): FileRow => ({
-  path: r.path,
-  contentType: r.content_type,
-  size: r.size,
-  token: r.token,
-  updatedAt: r.updated_at,
-  blob: r.blob,
-});
 
-const ACCOUNT_COLUMNS: Record<keyof Omit<AccountRow, "uid">, string> = {
-  email: "email",
-  emailVerified: "email_verified",
-  passwordHash: "password_hash",
-  displayName: "display_name",
-  photoURL: "photo_url",
-  claims: "claims",
-  provider: "provider",
-  createdAt: "created_at",
-  validAfter: "valid_after",
-};
 
 export function openSqliteStorage(file: string): Storage {
   const db = new Database(file);
@@ -142,19 +84,73 @@ export function openSqliteStorage(file: string): Storage {
   const version = db.pragma("user_version", { simple: true }) as number;
   if (version > SCHEMA_VERSION) throw new Error(`The database was written by a newer server (schema ${version}); this one knows ${SCHEMA_VERSION}.`);
   db.exec(SCHEMA);
+  // 1 → 2: files keep the SHA-256 of their bytes.
+  if (version === 1 && !(db.prepare("PRAGMA table_info(files)").all() as { name: string }[]).some((c) => c.name === "sha256")) {
+    db.exec("ALTER TABLE files ADD COLUMN sha256 TEXT");
+  }
+  // 2 → 3: documents keep their query keys, in a column before the document text (the table is rebuilt).
+  if (version >= 1 && version < 3 && !(db.prepare("PRAGMA table_info(docs)").all() as { name: string }[]).some((c) => c.name === "k")) {
+    db.transaction(() => {
+      db.exec("ALTER TABLE docs RENAME TO docs_v2");
+      db.exec(SCHEMA);
+      const put = db.prepare("INSERT INTO docs (path, parent, coll, k, version, create_time, update_time, data) VALUES (?, ?, ?, ?, ?, ?, ?, ?)");
+      const page = db.prepare<[string], DocDbRow & { parent: string; coll: string }>("SELECT * FROM docs_v2 WHERE path > ? ORDER BY path LIMIT 200");
+      for (let after = "", rows = page.all(after); rows.length > 0; after = rows[rows.length - 1].path, rows = page.all(after)) {
+        for (const r of rows) put.run(r.path, r.parent, r.coll, queryKeys(JSON.parse(r.data)), r.version, r.create_time, r.update_time, r.data);
+      }
+      db.exec("DROP TABLE docs_v2");
+      // The old indexes went with the old table; make them again on the new one.
+      db.exec(SCHEMA);
+    })();
+  }
   // Later schema changes migrate from this number.
   if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
 
-  const getDoc = db.prepare<[string], DocRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ?");
-  const listParent = db.prepare<[string], DocRow>(
+  const getDoc = db.prepare<[string], DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ?");
+  const listParent = db.prepare<[string], DocDbRow>(
     "SELECT path, data, version, create_time, update_time FROM docs WHERE parent = ? ORDER BY path",
   );
-  const listColl = db.prepare<[string], DocRow>(
-    "SELECT path, data, version, create_time, update_time FROM docs WHERE coll = ? ORDER BY path",
+  const compiler = docQueryCompiler("sqlite");
+  // Compiled statements by their SQL text: the shape of a query repeats, its values are parameters.
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (text: string) => {
+    let st = statements.get(text);
+    if (!st) {
+      if (statements.size > 500) statements.clear();
+      st = db.prepare(text);
+      statements.set(text, st);
+    }
+    return st;
+  };
+  const selectRows = (q: StoreQuery): DocDbRow[] => {
+    const c = compiler.compile(q);
+    const rows = prepared(c.select.sql).iterate(...(c.select.parameters as unknown[])) as IterableIterator<QueryRow>;
+    try {
+      return finishRows(q, c.exact, rows);
+    } finally {
+      rows.return?.();
+    }
+  };
+  const countRows = (q: StoreQuery): number => {
+    const c = compiler.compile(q);
+    if (c.exact) return Number((prepared(c.count.sql).get(...(c.count.parameters as unknown[])) as { n: number }).n);
+    return selectRows(q).length;
+  };
+  const subscribers = new Set<(o: CommitOutcome) => void>();
+  const hitGet = db.prepare<[string], { win: number; n: number }>("SELECT win, n FROM rate_hits WHERE key = ?");
+  const hitSet = db.prepare<[string, number, number]>(
+    "INSERT INTO rate_hits (key, win, n) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET win = excluded.win, n = excluded.n",
   );
+  const hitOne = db.transaction((key: string, win: number, add: number): number => {
+    const h = hitGet.get(key);
+    const n = (h && h.win === win ? h.n : 0) + add;
+    if (add !== 0) hitSet.run(key, win, n);
+    return n;
+  });
+  const hitPrune = db.prepare<[number]>("DELETE FROM rate_hits WHERE win < ?");
   const upsertDoc = db.prepare(
-    `INSERT INTO docs (path, parent, coll, data, version, create_time, update_time) VALUES (@path, @parent, @coll, @data, @version, @createTime, @updateTime)
-     ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
+    `INSERT INTO docs (path, parent, coll, data, k, version, create_time, update_time) VALUES (@path, @parent, @coll, @data, @keys, @version, @createTime, @updateTime)
+     ON CONFLICT(path) DO UPDATE SET data = excluded.data, k = excluded.k, version = excluded.version, update_time = excluded.update_time`,
   );
   const deleteDoc = db.prepare<[string]>("DELETE FROM docs WHERE path = ?");
   const getMeta = db.prepare<[string], { value: number }>("SELECT value FROM meta WHERE key = ?");
@@ -199,7 +195,7 @@ export function openSqliteStorage(file: string): Storage {
             createTime: before?.createTime ?? commitTime,
             updateTime: commitTime,
           };
-          upsertDoc.run({ ...doc, parent, coll: parent.slice(parent.lastIndexOf("/") + 1) });
+          upsertDoc.run({ ...doc, keys: m.keys ?? queryKeys(JSON.parse(m.data)), parent, coll: parent.slice(parent.lastIndexOf("/") + 1) });
           changed.push({ path: m.path, doc });
           current.set(m.path, doc);
         }
@@ -253,6 +249,13 @@ export function openSqliteStorage(file: string): Storage {
       if ("ok" in r) q.resolve(r.ok);
       else q.reject(r.err);
     });
+    // Listeners hear the commits after their writers have the answer, off the write path.
+    const heard = results.flatMap((r) => ("ok" in r && r.ok.changed.length > 0 ? [r.ok] : []));
+    if (heard.length > 0 && subscribers.size > 0) {
+      setImmediate(() => {
+        for (const o of heard) for (const fn of subscribers) fn(o);
+      });
+    }
   };
 
   const getAccount = db.prepare<[string], AccountDbRow>("SELECT * FROM accounts WHERE uid = ?");
@@ -276,15 +279,15 @@ export function openSqliteStorage(file: string): Storage {
 
   const getFile = db.prepare<[string], FileDbRow>("SELECT * FROM files WHERE path = ?");
   const upsertFile = db.prepare(
-    `INSERT INTO files (path, folder, content_type, size, token, updated_at, blob) VALUES (@path, @folder, @contentType, @size, @token, @updatedAt, @blob)
+    `INSERT INTO files (path, folder, content_type, size, token, updated_at, blob, sha256) VALUES (@path, @folder, @contentType, @size, @token, @updatedAt, @blob, @sha256)
      ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, token = excluded.token,
-       updated_at = excluded.updated_at, blob = excluded.blob`,
+       updated_at = excluded.updated_at, blob = excluded.blob, sha256 = excluded.sha256`,
   );
   const deleteFile = db.prepare<[string]>("DELETE FROM files WHERE path = ?");
   const listFolder = db.prepare<[string], FileDbRow>("SELECT * FROM files WHERE folder = ? ORDER BY path");
   const putFile = db.transaction((row: FileRow): FileRow | null => {
     const prev = getFile.get(row.path);
-    upsertFile.run({ ...row, folder: row.path.slice(0, row.path.lastIndexOf("/")) });
+    upsertFile.run({ ...row, sha256: row.sha256 ?? null, folder: row.path.slice(0, row.path.lastIndexOf("/")) });
     return prev ? toFile(prev) : null;
   });
   const removeFile = db.transaction((path: string): FileRow | null => {
@@ -294,6 +297,7 @@ export function openSqliteStorage(file: string): Storage {
   });
 
   return {
+    shared: false,
     async getDoc(path) {
       const r = getDoc.get(path);
       return r ? toDoc(r) : null;
@@ -301,8 +305,25 @@ export function openSqliteStorage(file: string): Storage {
     async listCollection(parent) {
       return listParent.all(parent).map(toDoc);
     },
-    async listGroup(collectionId) {
-      return listColl.all(collectionId).map(toDoc);
+    // Synchronous reads: no commit can land between the sequence and the rows.
+    async queryDocs(q) {
+      return { seq, docs: selectRows(q).map(toDoc) };
+    },
+    async countDocs(q) {
+      return countRows(q);
+    },
+    subscribe(fn) {
+      subscribers.add(fn);
+      return () => subscribers.delete(fn);
+    },
+    async hit(key, windowMs, add = 1) {
+      // The window's start time, so windows of different lengths prune alike.
+      const win = Math.floor(Date.now() / windowMs) * windowMs;
+      if (Math.random() < 0.01) hitPrune.run(Date.now() - 24 * 3600_000);
+      return add !== 0 ? hitOne.immediate(key, win, add) : hitOne(key, win, 0);
+    },
+    async blobNames() {
+      return new Set((db.prepare("SELECT blob FROM files").all() as { blob: string }[]).map((r) => r.blob));
     },
     commit(paths, decide) {
       return new Promise<CommitOutcome>((resolve, reject) => {
@@ -320,9 +341,6 @@ export function openSqliteStorage(file: string): Storage {
     async getDocAt(path) {
       const r = getDoc.get(path);
       return { seq, doc: r ? toDoc(r) : null };
-    },
-    async listCollectionAt(parent) {
-      return { seq, docs: listParent.all(parent).map(toDoc) };
     },
     async getAccount(uid) {
       const r = getAccount.get(uid);

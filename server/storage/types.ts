@@ -1,3 +1,5 @@
+import type { DocData, DocValue, WhereOp } from "../../src/cloud/wire";
+
 /**
  * The one interface between the server's services and the database engine.
  * SQLite implements it today; a PostgreSQL engine can take its place. Every
@@ -18,6 +20,8 @@ export interface StoredDoc {
 export interface Mutation {
   path: string;
   data: string | null;
+  /** The document's query keys (see docQuery's queryKeys); the engine makes them when absent. */
+  keys?: string;
 }
 
 export interface CommitOutcome {
@@ -25,6 +29,23 @@ export interface CommitOutcome {
   seq: number;
   /** The documents as they are after the commit (null: deleted). */
   changed: { path: string; doc: StoredDoc | null }[];
+  /** Set when the changes up to `seq` can no longer be told (a process fell too far behind): every listener reads again. */
+  lost?: boolean;
+}
+
+/** One condition of an access rule that decides per document; a document readable by the rule meets one of them. */
+export type RuleCond = { field: string; value: string } | { idStartsWith: string } | { idEndsWith: string };
+
+/** A document query as the engine runs it (values decoded, field names checked by the engine). */
+export interface StoreQuery {
+  scope: { parent: string } | { group: string };
+  where: { field: string; op: WhereOp; value: DocValue }[];
+  orderBy: { field: string; dir: "asc" | "desc" }[];
+  limit?: number;
+  /** From the access rules: documents must meet one of these (narrows the SQL). */
+  anyOf?: RuleCond[];
+  /** From the access rules: the exact per-document test, run on what `anyOf` let through. */
+  accept?: (path: string, data: DocData) => boolean;
 }
 
 export interface AccountRow {
@@ -57,12 +78,24 @@ export interface FileRow {
   updatedAt: number;
   /** Name of the stored blob, kept apart from the path so a path never becomes a file name. */
   blob: string;
+  /** SHA-256 of the bytes, hex (taken while the upload streamed; absent for files stored before). */
+  sha256?: string | null;
 }
 
 export interface Storage {
+  /** True when other server processes share this database (their commits arrive through `subscribe`). */
+  readonly shared: boolean;
   getDoc(path: string): Promise<StoredDoc | null>;
+  /** Every document of a collection, in path order (tooling and tests; the services query). */
   listCollection(parent: string): Promise<StoredDoc[]>;
-  listGroup(collectionId: string): Promise<StoredDoc[]>;
+  /** The documents a query selects, in its order, with the change sequence they reflect (one snapshot). */
+  queryDocs(q: StoreQuery): Promise<{ seq: number; docs: StoredDoc[] }>;
+  countDocs(q: StoreQuery): Promise<number>;
+  /**
+   * Hears every commit after it is durable, this process's and any other's
+   * on the same database, in sequence order.
+   */
+  subscribe(fn: (outcome: CommitOutcome) => void): () => void;
   /**
    * Reads `paths` and hands them to `decide`, which returns the changes or
    * throws to abort; the reads and writes happen as one atomic step.
@@ -74,8 +107,13 @@ export interface Storage {
   currentSeq(): Promise<number>;
   /** One document and the change sequence it reflects, read as one consistent snapshot (live listeners start from it). */
   getDocAt(path: string): Promise<{ seq: number; doc: StoredDoc | null }>;
-  /** A collection and the change sequence it reflects, read as one consistent snapshot. */
-  listCollectionAt(parent: string): Promise<{ seq: number; docs: StoredDoc[] }>;
+
+  /**
+   * Adds `add` hits (default 1; 0 only reads) for `key` in the fixed window of
+   * `windowMs` around now and answers the hits so far. Rate limits and sign-in
+   * failures live here so every server process on the database counts alike.
+   */
+  hit(key: string, windowMs: number, add?: number): Promise<number>;
 
   getAccount(uid: string): Promise<AccountRow | null>;
   findAccountByEmail(email: string): Promise<AccountRow | null>;
@@ -93,6 +131,8 @@ export interface Storage {
   putFile(row: FileRow): Promise<FileRow | null>;
   deleteFile(path: string): Promise<FileRow | null>;
   listFiles(folder: string): Promise<FileRow[]>;
+  /** Names of every blob a file row refers to (clean-up at start). */
+  blobNames(): Promise<Set<string>>;
 
   close(): Promise<void>;
 }

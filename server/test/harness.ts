@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { startServer, type RunningServer } from "../app";
+import { freshDatabase } from "./pgDatabase";
 import { CloudAuth } from "../../src/cloud/auth";
 import { CloudDb } from "../../src/cloud/db";
 import { httpBackend, type CloudBackend } from "../../src/cloud/handles";
@@ -13,15 +14,27 @@ import { CloudFunctions } from "../../src/cloud/functions";
 
 export interface TestServer extends RunningServer {
   dataDir: string;
+  /** The environment it was started with (its database URL included), to start another on the same data. */
+  env: NodeJS.ProcessEnv;
+  engine: TestEngine;
   stop(): Promise<void>;
 }
 
-export async function startTestServer(env: NodeJS.ProcessEnv = {}, dataDir?: string, engine: "sqlite" | "memory" = "sqlite"): Promise<TestServer> {
+export type TestEngine = "sqlite" | "memory" | "postgres";
+
+/** The engines every storage-facing suite runs on. */
+export const ENGINES: TestEngine[] = ["sqlite", "postgres"];
+
+export async function startTestServer(env: NodeJS.ProcessEnv = {}, dataDir?: string, engine: TestEngine = "sqlite"): Promise<TestServer> {
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), "ondrel-server-"));
-  const s = await startServer({ port: 0, dataDir: dir, staticDir: path.join(dir, "no-static"), env: { NODE_ENV: "test", ...env }, engine });
+  const dbEnv = engine === "postgres" && !env.ONDREL_DATABASE_URL ? { ONDREL_DATABASE_URL: await freshDatabase() } : {};
+  const fullEnv = { NODE_ENV: "test", ...env, ...dbEnv };
+  const s = await startServer({ port: 0, dataDir: dir, staticDir: path.join(dir, "no-static"), env: fullEnv, engine });
   return {
     ...s,
     dataDir: dir,
+    env: fullEnv,
+    engine,
     stop: async () => {
       await s.close();
       if (!dataDir) rmSync(dir, { recursive: true, force: true });

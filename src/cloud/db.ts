@@ -7,7 +7,7 @@
  * server time reads as null) and drops each one as soon as a server snapshot
  * that includes it arrives, so the server's time replaces it.
  */
-import { applyWrite, runQuery, valuesEqual, type DecodedQuery, type DecodedWrite } from "./docEngine";
+import { applyWrite, changeReaches, runQuery, valuesEqual, type DecodedQuery, type DecodedWrite } from "./docEngine";
 import {
   CloudError,
   Timestamp,
@@ -273,7 +273,7 @@ export class CloudDb {
     this.pending = this.pending.filter((p) => {
       if (p.seq === null) return true;
       for (const l of this.listeners) {
-        if (l.server !== null && l.seq < p.seq && p.writes.some((w) => this.affects(l, w.path))) return true;
+        if (l.server !== null && l.seq < p.seq && p.writes.some((w) => this.reaches(l, w))) return true;
       }
       dropped.push(...p.writes);
       return false;
@@ -282,8 +282,23 @@ export class CloudDb {
     if (emit && dropped.length > 0) this.refresh(dropped);
   }
 
+  /** In scope of the listener: its pending writes are laid over its view. */
   private affects(l: ActiveListener, path: string): boolean {
     return "doc" in l.target ? l.target.doc === path : docInScope(path, l.target.query);
+  }
+
+  /** Whether the server will send this listener a snapshot for the write (the same test the server uses). */
+  private reaches(l: ActiveListener, w: DecodedWrite): boolean {
+    if ("doc" in l.target) return l.target.doc === w.path;
+    const held = l.server?.get(w.path);
+    let after: DocData | null;
+    try {
+      after = applyWrite(held?.data ?? null, w, null);
+    } catch {
+      // An update of a document this listener does not hold: only the server knows what it becomes.
+      return docInScope(w.path, l.target.query);
+    }
+    return changeReaches(l.decoded!, w.path, held !== undefined, after);
   }
 
   private refresh(writes: DecodedWrite[]): void {

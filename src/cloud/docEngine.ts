@@ -30,6 +30,25 @@ function typeRank(v: DocValue | undefined): number {
   return 6;
 }
 
+/**
+ * Texts in code point order (the order of their UTF-8 bytes, as the database
+ * sorts them), not UTF-16's: the two differ only where a character past U+FFFF
+ * meets one in U+E000..U+FFFF.
+ */
+export function compareText(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const xs = x >= 0xd800 && x <= 0xdfff;
+    const ys = y >= 0xd800 && y <= 0xdfff;
+    if (xs !== ys && (xs ? y >= 0xe000 : x >= 0xe000)) return xs ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
 /** Total order over values: null < booleans < numbers < times < texts < lists < maps. */
 export function compareValues(a: DocValue | undefined, b: DocValue | undefined): number {
   const ra = typeRank(a);
@@ -46,7 +65,7 @@ export function compareValues(a: DocValue | undefined, b: DocValue | undefined):
     case 3:
       return (a as Timestamp).toMillis() - (b as Timestamp).toMillis();
     case 4:
-      return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
+      return compareText(a as string, b as string);
     case 5: {
       const x = a as DocValue[];
       const y = b as DocValue[];
@@ -244,4 +263,17 @@ export function inQueryScope(path: string, q: Pick<WireQuery, "collection" | "gr
   const parent = path.slice(0, cut);
   if (!q.group) return parent === q.collection;
   return parent.slice(parent.lastIndexOf("/") + 1) === q.collection;
+}
+
+/**
+ * Whether a change to the document at `path` can alter a query's result: it
+ * lies in the query's scope and the document was in the result before the
+ * change or matches the filters after it. The server sends a listener a new
+ * snapshot exactly when this holds, and the client keeps a pending write
+ * open for a listener on the same test.
+ */
+export function changeReaches(q: DecodedQuery, path: string, wasInResult: boolean, after: DocData | null): boolean {
+  if (!inQueryScope(path, q)) return false;
+  if (wasInResult) return true;
+  return after !== null && (q.where ?? []).every((w) => matchesWhere(after, w));
 }

@@ -74,6 +74,22 @@ export interface WriteData {
 /** Largest encoded document the server keeps (1 MiB, counted in bytes of its JSON). */
 export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_ARRAY_CONTAINS_ANY = 30;
+/**
+ * Deepest nesting of lists and maps a document may have. Everything that walks
+ * a document recurses, so a bound on write keeps every later read safe.
+ */
+export const MAX_NESTING = 64;
+
+/** Refuses encoded data nested deeper than MAX_NESTING, walking it without recursion. */
+export function assertNesting(v: unknown, where = "Document"): void {
+  const stack: [unknown, number][] = [[v, 0]];
+  while (stack.length > 0) {
+    const [x, d] = stack.pop()!;
+    if (x === null || typeof x !== "object") continue;
+    if (d >= MAX_NESTING) throw new CloudError("invalid-argument", `${where} is nested deeper than ${MAX_NESTING} levels`);
+    for (const y of Array.isArray(x) ? x : Object.values(x as object)) if (y !== null && typeof y === "object") stack.push([y, d + 1]);
+  }
+}
 
 export class CloudError extends Error {
   readonly code: string;
@@ -130,21 +146,24 @@ export function encodeValue(v: unknown, allowOps: boolean, where = "value"): unk
   throw new CloudError("invalid-argument", `${where}: unsupported value of type ${typeof v}`);
 }
 
-export function decodeValue(v: unknown): DocValue {
+export function decodeValue(v: unknown, depth = 0): DocValue {
   if (v === null || typeof v !== "object") return v as DocValue;
-  if (Array.isArray(v)) return v.map(decodeValue);
+  // Data written before the nesting bound existed may be deeper; it fails cleanly instead of overflowing the stack.
+  if (depth > MAX_NESTING) throw new CloudError("data-loss", `Stored data is nested deeper than ${MAX_NESTING} levels`);
+  if (Array.isArray(v)) return v.map((x) => decodeValue(x, depth + 1));
   const o = v as Record<string, unknown>;
   const keys = Object.keys(o);
   if (keys.length === 1 && keys[0] === "$ts" && typeof o.$ts === "number") return Timestamp.fromMillis(o.$ts);
   const out: DocData = {};
-  for (const k of keys) out[unescapeKey(k)] = decodeValue(o[k]);
+  for (const k of keys) out[unescapeKey(k)] = decodeValue(o[k], depth + 1);
   return out;
 }
 
 /** Decodes encoded write data back into values and operations (server and in-memory stand-in). */
-export function decodeWrite(v: unknown): WriteValue {
+export function decodeWrite(v: unknown, depth = 0): WriteValue {
   if (v === null || typeof v !== "object") return v as WriteValue;
-  if (Array.isArray(v)) return v.map(decodeValue);
+  if (depth > MAX_NESTING) throw new CloudError("invalid-argument", `Document is nested deeper than ${MAX_NESTING} levels`);
+  if (Array.isArray(v)) return v.map((x) => decodeValue(x, depth + 1));
   const o = v as Record<string, unknown>;
   const keys = Object.keys(o);
   if (keys.length === 1 && keys[0] === "$ts" && typeof o.$ts === "number") return Timestamp.fromMillis(o.$ts);
@@ -152,7 +171,7 @@ export function decodeWrite(v: unknown): WriteValue {
     const kind = o.$op as FieldOpKind;
     if (kind === "arrayUnion" || kind === "arrayRemove") {
       if (!Array.isArray(o.v)) throw new CloudError("invalid-argument", `${kind} needs a list of values`);
-      return new FieldOp(kind, o.v.map(decodeValue));
+      return new FieldOp(kind, o.v.map((x) => decodeValue(x, depth + 1)));
     }
     if (kind === "increment") {
       if (typeof o.n !== "number" || !Number.isFinite(o.n)) throw new CloudError("invalid-argument", "increment needs a number");
@@ -162,7 +181,7 @@ export function decodeWrite(v: unknown): WriteValue {
     throw new CloudError("invalid-argument", `unknown field operation ${String(o.$op)}`);
   }
   const out: WriteData = {};
-  for (const k of keys) out[unescapeKey(k)] = decodeWrite(o[k]);
+  for (const k of keys) out[unescapeKey(k)] = decodeWrite(o[k], depth + 1);
   return out;
 }
 

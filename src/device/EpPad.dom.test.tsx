@@ -89,4 +89,19 @@ describe("EpPadEditor", () => {
     await vi.advanceTimersByTimeAsync(350);
     expect(writes).toEqual([{ "sound.pan": -16, sym: 1005 }]);
   });
+
+  it("a synth pad turns back into a sample: the number field shows at once and nothing is written until a number is set", async () => {
+    vi.useFakeTimers();
+    const writes: Record<string, unknown>[] = [];
+    render(<EpPadEditor title="A10 · project S.01" params={params} onWrite={(p) => (writes.push(p), Promise.resolve(null))} onClose={() => undefined} />);
+    expect(screen.queryByRole("textbox", { name: "Sample number" })).toBeNull();
+    fireEvent.change(screen.getByRole("combobox", { name: "Sound" }), { target: { value: "sample" } });
+    const field = screen.getByRole("textbox", { name: "Sample number" });
+    await vi.advanceTimersByTimeAsync(350);
+    expect(writes).toEqual([]);
+    fireEvent.change(field, { target: { value: "42" } });
+    fireEvent.blur(field);
+    await vi.advanceTimersByTimeAsync(350);
+    expect(writes).toEqual([{ sym: 42 }]);
+  });
 });

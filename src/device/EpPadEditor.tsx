@@ -37,6 +37,7 @@ export function EpPadEditor({ title, params, onWrite, onClose }: EpPadEditorProp
   writeRef.current = onWrite;
   const [ctl] = useState(() => new EpPadEditorController(params, (patch) => writeRef.current(patch), (s) => setState(s)));
   const [state, setState] = useState<EditorState>(ctl.state);
+  const [choosingSample, setChoosingSample] = useState(false);
   const boxRef = useRef<HTMLDivElement | null>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -61,7 +62,9 @@ export function EpPadEditor({ title, params, onWrite, onClose }: EpPadEditorProp
   const synth = isSynthVoice(p.soundId);
   const voice = supertoneName(p.soundId);
   const sub = voice ? `${voice} · ${roundedNoteName(p.rootNote)}` : p.soundId ? `sound ${p.soundId}` : "empty";
-  const synthIndex = synth && p.soundId !== undefined ? p.soundId - synthSym(0) : -1;
+  // "Sample" chosen on a synth pad: the number field shows at once; the pad stays a synth until a number is set
+  const sampleForm = !synth || choosingSample;
+  const synthIndex = synth && !choosingSample && p.soundId !== undefined ? p.soundId - synthSym(0) : -1;
 
   return (
     <div ref={boxRef} className="ep-pad-editor" role="dialog" aria-label={`EP PAD ${title}`}>
@@ -83,7 +86,11 @@ export function EpPadEditor({ title, params, onWrite, onClose }: EpPadEditorProp
           value={synthIndex >= 0 ? String(synthIndex) : "sample"}
           onChange={(e) => {
             // Choosing the sample entry only shows the number field; nothing is written until a number is set.
-            if (e.target.value === "sample") return;
+            if (e.target.value === "sample") {
+              setChoosingSample(true);
+              return;
+            }
+            setChoosingSample(false);
             const n = synthSym(Number(e.target.value));
             ctl.change({ soundId: n }, { sym: n });
           }}
@@ -96,19 +103,23 @@ export function EpPadEditor({ title, params, onWrite, onClose }: EpPadEditorProp
           ))}
         </select>
       </label>
-      {!synth && (
+      {sampleForm && (
         <div className="ep-editor-row">
           Sample no.{" "}
           <ValueStepper
             label="Sample number"
-            value={p.soundId ?? 0}
+            value={synth ? 0 : (p.soundId ?? 0)}
             min={0}
             max={EP_SOUND_ID_MAX}
             step={1}
             fineStep={1}
             decimals={0}
             signed={false}
-            onChange={(v) => ctl.change({ soundId: v === 0 ? undefined : v }, { sym: v })}
+            onChange={(v) => {
+              if (synth && v === 0) return;
+              setChoosingSample(false);
+              ctl.change({ soundId: v === 0 ? undefined : v }, { sym: v });
+            }}
           />
         </div>
       )}

@@ -151,7 +151,10 @@ function chooseOutput(input: EpInputPort, access: MidiAccessLike): EpOutputPort 
   const sameInputs = connectedInputs(access).filter((i) => i.name === input.name);
   const pos = sameInputs.findIndex((i) => i.id === input.id);
   if (pos >= 0 && same[pos]) return same[pos];
-  return same[0] ?? outs[0];
+  if (same[0]) return same[0];
+  // a controller with differently named ports must not take a sampler's output
+  const held = new Set([...epState.units.values()].map((u) => u.output?.id));
+  return outs.find((o) => !held.has(o.id));
 }
 
 /** Registers a unit; returns the active id after it. */

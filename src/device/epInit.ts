@@ -25,6 +25,11 @@ export function isSoundFileName(name: string): boolean {
   return SOUND_FILE.test(name);
 }
 
+/** A sound file of the walk: a sound extension anywhere, or no extension at all in the sounds folder (uploads are named so). */
+export function isWalkedSound(name: string, folder: string | undefined): boolean {
+  return isSoundFileName(name) || (folder === "sounds" && name !== "" && !name.includes("."));
+}
+
 /** The slot number of a file: its leading 1–3 digits (1 to 999, not followed by a fourth), else the node id. */
 export function slotNumberFor(name: string, nodeId: number): number {
   const m = /^(\d{1,3})(?!\d)/.exec(name);
@@ -223,11 +228,12 @@ export async function initEpUnit(id: string, handle: EpHandleCore): Promise<void
     let aborted = false;
     let reason: string | undefined;
     try {
-      const files = await walkDirectory(unit.output, unit.deviceMidiId, 0, 0, [], new Set(), 8);
+      const folderOf = new Map<number, string>();
+      const files = await walkDirectory(unit.output, unit.deviceMidiId, 0, 0, [], new Set(), 8, folderOf);
       walked = true;
       ensure();
       for (const f of files) {
-        if (f.nodeId > 0 && isFileNode(f) && isSoundFileName(f.fileName)) mapDeviceSample(id, f.nodeId, f.fileName, f.fileSize);
+        if (f.nodeId > 0 && isFileNode(f) && isWalkedSound(f.fileName, folderOf.get(f.nodeId))) mapDeviceSample(id, f.nodeId, f.fileName, f.fileSize);
       }
     } catch (err) {
       if (err instanceof RowGone) throw err;

@@ -217,12 +217,26 @@ export async function uploadSoundToDevice(
     const back = asRecord(await readMetadata(out, dev, nodeId));
     const crc = crc32(pcm) >>> 0;
     if (typeof back?.crc !== "number" || (back.crc >>> 0) !== crc) {
-      try {
-        await deleteNode(out, dev, nodeId);
-      } catch {
-        // the damaged node may already be gone
+      // the node named by the open reply is removed only when it is surely this upload's: new, and listed under the uploaded name
+      const before = new Set([...taken, ...Object.values(tessalyStore.getState().connectedEPs.get(id)?.slots ?? {}).map((sl) => sl.nodeId)]);
+      const fileName = encoder.epFileName(name);
+      let ours = false;
+      if (!before.has(nodeId)) {
+        try {
+          ours = (await listDirectory(out, dev, sounds.nodeId)).some((e) => e.nodeId === nodeId && e.fileName === fileName);
+        } catch {
+          ours = false;
+        }
       }
-      throw new Error("The upload arrived damaged and was removed again — please retry.");
+      if (ours) {
+        try {
+          await deleteNode(out, dev, nodeId);
+        } catch {
+          // the damaged node may already be gone
+        }
+        throw new Error("The upload arrived damaged and was removed again — please retry.");
+      }
+      throw new Error(`The upload arrived damaged. Nothing was deleted: the damaged copy may be node ${nodeId} in the EP's sounds folder (“${fileName}”) — check it there and retry.`);
     }
     tessalyStore.getState().setEPSlot(id, nodeId, {
       slotNumber: nodeId,

@@ -19,6 +19,8 @@ export const FILE_METADATA = 7;
 export const DEFAULT_CHUNK_SIZE = 256;
 export const MAX_LIST_PAGES = 256;
 export const MAX_WALK_FILES = 4000;
+/** Folders listed in one walk at most: a unit whose folders each hold many folders would otherwise take hours of requests. */
+export const MAX_WALK_DIRS = 256;
 export const MAX_METADATA_PAGES = 16;
 
 export interface DeviceFileNode {
@@ -113,8 +115,18 @@ export async function walkDirectory(
   found: DeviceFileNode[] = [],
   visited: Set<number> = new Set(),
   maxDepth = 2,
+  /** Filled with the name of the folder each file was found in. */
+  folderOf?: Map<number, string>,
+  dirName = "",
 ): Promise<DeviceFileNode[]> {
   if (depth > maxDepth || found.length >= MAX_WALK_FILES || visited.has(dirNode)) return found;
+  if (visited.size >= MAX_WALK_DIRS) {
+    if (visited.size === MAX_WALK_DIRS) {
+      epLog("warn", "ep", `The unit's folders go on too far: stopped after ${MAX_WALK_DIRS} folders; sounds beyond them are not listed`);
+      visited.add(-1);
+    }
+    return found;
+  }
   visited.add(dirNode);
   let entries: DeviceFileNode[];
   try {
@@ -126,10 +138,12 @@ export async function walkDirectory(
   }
   for (const e of entries) {
     if (found.length >= MAX_WALK_FILES) break;
-    if (isFileNode(e)) found.push(e);
-    else {
+    if (isFileNode(e)) {
+      found.push(e);
+      folderOf?.set(e.nodeId, dirName);
+    } else {
       epLog("debug", "ep", `walk into d:${e.fileName} (${e.nodeId}) depth ${depth + 1}`);
-      await walkDirectory(output, deviceId, e.nodeId, depth + 1, found, visited, maxDepth);
+      await walkDirectory(output, deviceId, e.nodeId, depth + 1, found, visited, maxDepth, folderOf, e.fileName);
     }
   }
   return found;

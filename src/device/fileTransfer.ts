@@ -98,7 +98,10 @@ export async function downloadFile(
     page++;
   }
   const total = pages.reduce((n, p) => n + p.length, 0);
-  if (total < size) epLog("warn", "ep", `FILE_GET node=${node}: ${total}b of ${size}b announced came back`);
+  if (total < size) {
+    epLog("warn", "ep", `FILE_GET node=${node}: ${total}b of ${size}b announced came back`);
+    throw new ShortDownloadError(node, name, total, size);
+  }
   const joined = new Uint8Array(size > 0 ? Math.min(total, size) : total);
   let off = 0;
   for (const p of pages) {
@@ -110,6 +113,25 @@ export async function downloadFile(
   return { name, data: joined };
 }
 
+/** A download that ended before the size its open reply announced. */
+export class ShortDownloadError extends Error {
+  constructor(
+    readonly node: number,
+    readonly fileName: string,
+    readonly received: number,
+    readonly size: number,
+  ) {
+    super(`FILE_GET node=${node}: only ${received} of ${size} bytes came back`);
+    this.name = "ShortDownloadError";
+  }
+}
+
+/**
+ * A short download is asked for once more, then fails with a clear error.
+ * Flipped bits of full length cannot be seen here: only the unit's crc in the
+ * sound's metadata shows them, and the sound transfer checks that when the
+ * unit gives one.
+ */
 export function queuedDownloadFile(
   output: MidiOutputLike,
   deviceId: number,
@@ -117,7 +139,22 @@ export function queuedDownloadFile(
   chunkSize: number,
   background = false,
 ): Promise<DownloadedFile> {
-  return teTransaction(() => downloadFile(output, deviceId, node, chunkSize, background));
+  return teTransaction(async () => {
+    try {
+      return await downloadFile(output, deviceId, node, chunkSize, background);
+    } catch (err) {
+      if (!(err instanceof ShortDownloadError)) throw err;
+      epLog("warn", "ep", `${err.message} — downloading again`);
+      try {
+        return await downloadFile(output, deviceId, node, chunkSize, background);
+      } catch (again) {
+        if (!(again instanceof ShortDownloadError)) throw again;
+        throw new Error(
+          `“${again.fileName || `node ${node}`}” came back short twice (${again.received} of ${again.size} bytes) — is another app or browser tab using the EP right now?`,
+        );
+      }
+    }
+  });
 }
 
 export function putOpenRequest(

@@ -1,7 +1,13 @@
-/** Reads the unit's TAR archives (ustar with GNU long names). Never writes them. */
+/** Reads TAR archives (ustar with GNU long names): the unit's project archives and backup projects. Never writes them. */
 export interface TarEntry {
   name: string;
   type: "dir" | "file" | "other";
+  data: Uint8Array;
+}
+
+/** One file of a backup archive. */
+export interface ArchiveEntry {
+  path: string;
   data: Uint8Array;
 }
 
@@ -16,18 +22,44 @@ function field(b: Uint8Array, from: number, to: number): string {
   return s;
 }
 
+const utf8 = new TextDecoder("utf-8");
+
+function utf8Field(b: Uint8Array, from: number, to: number): string {
+  let end = from;
+  while (end < to && end < b.length && b[end] !== 0) end++;
+  return utf8.decode(b.subarray(from, end));
+}
+
+interface TarHeader {
+  /** The size field as read: null when it is not octal digits. */
+  size: number | null;
+  /** The type byte as a character; NUL stays "\0". */
+  typeChar: string;
+  isUstar: boolean;
+}
+
+/** The size, type and magic of the header block at the start of `h`. */
+function readHeader(h: Uint8Array): TarHeader {
+  const sizeText = field(h, 124, 136).trim();
+  // digits only: parseInt alone would take a sign ("-1000") and step backwards forever
+  const size = sizeText === "" ? 0 : /^[0-7]+$/.test(sizeText) ? parseInt(sizeText, 8) : null;
+  return { size, typeChar: String.fromCharCode(h[156]), isUstar: field(h, 257, 263).startsWith("ustar") };
+}
+
+const isZeroBlock = (h: Uint8Array) => h.every((b) => b === 0);
+
 export function readTar(bytes: Uint8Array): TarEntry[] {
   const out: TarEntry[] = [];
   let off = 0;
   let longName: string | null = null;
   while (off + BLOCK <= bytes.length) {
     const h = bytes.subarray(off, off + BLOCK);
-    if (h.every((b) => b === 0)) break;
+    if (isZeroBlock(h)) break;
     let name = field(h, 0, 100);
-    const sizeText = field(h, 124, 136).trim();
-    const size = /^[0-7]+$/.test(sizeText) ? parseInt(sizeText, 8) : 0;
-    const typeChar = h[156] === 0 ? "0" : String.fromCharCode(h[156]);
-    if (field(h, 257, 263).startsWith("ustar")) {
+    const head = readHeader(h);
+    const size = head.size ?? 0;
+    const typeChar = head.typeChar === "\0" ? "0" : head.typeChar;
+    if (head.isUstar) {
       const prefix = field(h, 345, 500);
       if (prefix) name = `${prefix}/${name}`;
     }
@@ -46,6 +78,32 @@ export function readTar(bytes: Uint8Array): TarEntry[] {
     if (name.startsWith("./")) name = name.slice(2);
     const type = typeChar === "5" ? "dir" : typeChar === "0" || typeChar === "7" ? "file" : "other";
     out.push({ name, type, data });
+  }
+  return out;
+}
+
+/**
+ * The regular files of a backup's project archive, with UTF-8 names and the
+ * ustar prefix. A size that is not octal digits, or data running past the
+ * end, ends the walk: the entries before it stay, none comes back short.
+ */
+export function readTarEntries(bytes: Uint8Array): ArchiveEntry[] {
+  const out: ArchiveEntry[] = [];
+  let off = 0;
+  while (off + BLOCK <= bytes.length) {
+    const h = bytes.subarray(off, off + BLOCK);
+    if (isZeroBlock(h)) break;
+    const head = readHeader(h);
+    if (head.size === null) break;
+    const start = off + BLOCK;
+    if (start + head.size > bytes.length) break;
+    if (head.typeChar === "0" || head.typeChar === "\0") {
+      const name = utf8Field(h, 0, 100);
+      const prefix = utf8Field(h, 345, 500);
+      const path = prefix !== "" ? `${prefix}/${name}` : name;
+      out.push({ path: path.replace(/^\/+/, ""), data: bytes.slice(start, start + head.size) });
+    }
+    off = start + Math.ceil(head.size / BLOCK) * BLOCK;
   }
   return out;
 }

@@ -90,6 +90,10 @@ export interface VirtualFaults {
   listStalePages: Set<number>;
   /** Directories whose listing fails with a status. */
   unlistable: Set<number>;
+  /** The next N downloads end (an empty page) after their first page, short of the announced size. */
+  shortDownloads: number;
+  /** The next FILE_PUT open answers with this node id (a unit confused about its nodes). */
+  putAnswersNode: number | null;
 }
 
 export interface TranscriptLine {
@@ -98,6 +102,15 @@ export interface TranscriptLine {
 }
 
 const TE = [0x00, 0x20, 0x76];
+
+/** Why a request frame is not one the unit takes: another device id, flags without request and id bits, a byte of 0x80 or more, or a packed body that cannot be whole. */
+export function frameFault(f: readonly number[], deviceId: number): string | null {
+  if (f[4] !== deviceId) return `device id ${f[4]} is not ${deviceId}`;
+  if ((f[6] & 0x60) !== 0x60) return `flags ${f[6]} lack the request and id bits`;
+  for (let i = 1; i < f.length - 1; i++) if (f[i] >= 0x80) return `byte ${i} is ${f[i]}, not 7-bit`;
+  if ((f.length - 10) % 8 === 1) return `packed body of ${f.length - 10} bytes ends in a lone high-bit byte`;
+  return null;
+}
 export const SOUNDS_DIR = 1000;
 export const PROJECTS_DIR = 2000;
 
@@ -145,10 +158,14 @@ export class VirtualEpUnit {
     listFails: false,
     listStalePages: new Set(),
     unlistable: new Set(),
+    shortDownloads: 0,
+    putAnswersNode: null,
     mutateReply: null,
   };
   /** Called with each protocol request's type and unpacked body before it is answered. */
   onRequest: ((type: number, body: number[]) => void) | null = null;
+  /** Called with each channel message (notes, controllers) the app sends to this unit. */
+  onMidi: ((bytes: number[]) => void) | null = null;
   /** Node ids auditioned with FILE_PLAY. */
   readonly played: number[] = [];
   identityRequests = 0;
@@ -161,7 +178,7 @@ export class VirtualEpUnit {
   deadOutput: FakeMidiOutput | null = null;
   private midi: FakeMidiController | null = null;
   private nextId = 20000;
-  private getOpen: { node: VirtualNode } | null = null;
+  private getOpen: { node: VirtualNode; short?: boolean } | null = null;
   private lastGetReply: number[] | null = null;
   private put: { node: VirtualNode; size: number; page: number; chunks: number[][] } | null = null;
   private metaLong: { node: number; length: number; page: number; bytes: number[] } | null = null;
@@ -330,7 +347,10 @@ export class VirtualEpUnit {
 
   private onFrame(data: Uint8Array): void {
     const f = Array.from(data);
-    if (f[0] !== 0xf0) return;
+    if (f[0] !== 0xf0) {
+      if (f[0] >= 0x80 && f[0] < 0xf0) this.onMidi?.(f);
+      return;
+    }
     this.transcript.push({ dir: "out", hex: toHex(f) });
     this.wireOut += f.length;
     if (f.length === 6 && f[1] === 0x7e && f[3] === 0x06 && f[4] === 0x01 && f[5] === 0xf7) {
@@ -343,6 +363,13 @@ export class VirtualEpUnit {
     const flags = f[6];
     const reqId = ((flags & 0x1f) << 7) | f[7];
     const type = f[8];
+    const refusal = frameFault(f, this.opts.deviceId);
+    if (refusal) {
+      // a framing fault of the app: answered with an error status, so the link's tests see it
+      this.transcript.push({ dir: "out", hex: `refused: ${refusal}` });
+      this.reply(reqId & 0xfff, type & 0x7f, 1, [...Array.from(refusal, (c) => c.charCodeAt(0)), 0]);
+      return;
+    }
     const body = simUnpack(f.slice(9, f.length - 1));
     this.protocolRequests++;
     if (this.faults.unplugAfterRequests !== null && --this.faults.unplugAfterRequests < 0) {
@@ -471,7 +498,8 @@ export class VirtualEpUnit {
         if (this.opts.missingGet === "empty") return ok([...be16(rd16(p, 1)), 0, 0, 0, 0, 0]);
         return fail("no such file");
       }
-      this.getOpen = { node };
+      this.getOpen = { node, short: this.faults.shortDownloads > 0 };
+      if (this.getOpen.short) this.faults.shortDownloads--;
       this.lastGetReply = null;
       return ok([...be16(node.id), 0, ...be32(node.data.length), ...new TextEncoder().encode(node.name), 0]);
     }
@@ -481,6 +509,7 @@ export class VirtualEpUnit {
       if (this.faults.brokenPages.has(page)) return ok([0]);
       if (this.faults.shortPages.delete(page)) return ok([0]);
       if (this.faults.stalePages.delete(page) && this.lastGetReply) return ok(this.lastGetReply);
+      if (this.getOpen.short && page > 0) return ok([...be16(page)]);
       const per = this.opts.getPageBytes;
       const data = Array.from(this.getOpen.node.data.subarray(page * per, page * per + per));
       if (this.faults.corruptSentByte && data.length > 0) {
@@ -518,7 +547,9 @@ export class VirtualEpUnit {
       if (slot !== 0 && this.nodes.has(slot)) this.removeTree(slot);
       const node = this.addNode({ id: slot !== 0 ? slot : undefined, parent, name, meta });
       this.put = { node, size, page: 0, chunks: [] };
-      return ok(be16(node.id));
+      const named = this.faults.putAnswersNode ?? node.id;
+      this.faults.putAnswersNode = null;
+      return ok(be16(named));
     }
     if (p[0] === 1) {
       const put = this.put;

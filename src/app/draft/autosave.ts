@@ -135,8 +135,8 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
     }
     const pads = takePads();
     const lib = takeLibrary();
-    if (!pads && !lib) return;
-    // One transaction, made before the handler returns: the page may not get another turn.
+    // One transaction, made before the handler returns: the page may not get another turn. It also takes
+    // the records already staged whose own commit is still preparing them, which would never finish.
     writeDraftNow({ set: { ...pads?.set, ...lib?.set }, audio: [...(pads?.audio ?? []), ...(lib?.audio ?? [])] });
   };
 

@@ -274,6 +274,7 @@ export function writeDraft(change: DraftChange): Promise<boolean> {
  */
 export function writeDraftNow(change: DraftChange): boolean {
   stage(change);
+  if (pending.size === 0 && pendingAudio.size === 0) return true;
   const db = openedDraftDb();
   // A commit already under way is no obstacle: the database runs transactions in the order they were made,
   // and this one holds everything still pending.

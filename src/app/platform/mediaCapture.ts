@@ -1,5 +1,6 @@
 /**
- * Media capture: the audio input and output devices with change notices.
+ * Media capture: the audio input and output devices with change notices,
+ * and the streams of audio inputs.
  * Everything that lists or opens capture devices goes through here, so tests
  * and platforms without capture can stand in.
  */
@@ -15,12 +16,15 @@ export interface MediaCapturePlatform {
   enumerateDevices(): Promise<MediaDeviceRow[]> | null;
   /** Calls back when the system reports a change of devices; gives the unsubscribe. */
   onDeviceChange(listener: () => void): () => void;
+  /** A capture stream; rejects when refused or when the platform has none. */
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
 }
 
 type MediaDevicesLike = {
   enumerateDevices?: () => Promise<MediaDeviceRow[]>;
   addEventListener?: (t: "devicechange", fn: () => void) => void;
   removeEventListener?: (t: "devicechange", fn: () => void) => void;
+  getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>;
 };
 
 function browserDevices(): MediaDevicesLike | null {
@@ -42,6 +46,11 @@ const browser: MediaCapturePlatform = {
     if (!md || typeof md.addEventListener !== "function") return () => {};
     md.addEventListener("devicechange", listener);
     return () => md.removeEventListener?.("devicechange", listener);
+  },
+  getUserMedia(constraints) {
+    const md = browserDevices();
+    if (!md || typeof md.getUserMedia !== "function") return Promise.reject(new Error("This browser cannot open audio inputs"));
+    return md.getUserMedia(constraints);
   },
 };
 
@@ -94,4 +103,27 @@ export function onAudioDevicesChange(listener: () => void): () => void {
   } catch {
     return () => {};
   }
+}
+
+/** The audio inputs as listed (labels empty until permission), or null when the platform cannot list devices. */
+export async function listAudioInputs(): Promise<MediaDeviceRow[] | null> {
+  const p = current.enumerateDevices();
+  if (!p) return null;
+  return (await p).filter((d) => d.kind === "audioinput");
+}
+
+/** One input as recorded, not as spoken into: no echo cancelling, noise suppression or gain riding. */
+export function openRawAudioInput(deviceId: string, channelCount = 2): Promise<MediaStream> {
+  return current.getUserMedia({
+    audio: { deviceId: { exact: deviceId }, echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount },
+  });
+}
+
+export function stopStream(stream: MediaStream): void {
+  for (const t of stream.getTracks()) t.stop();
+}
+
+/** An audio context of a capture's own, apart from the app's playback context. */
+export function createCaptureContext(): AudioContext {
+  return new AudioContext();
 }

@@ -175,6 +175,20 @@ describe("choosing the active unit by hand", () => {
     expect(store.getState().deviceSamples.isConnected).toBe(false);
   });
 
+  it("switching to another unit drops the shown project map; choosing the same unit again keeps it", () => {
+    const store = createTessalyStore();
+    store.getState().registerEP(unit("a", "EP-40"));
+    store.getState().registerEP(unit("b", "EP-40"));
+    store.getState().setActiveEPId("a");
+    const map = { A: {}, B: {}, C: {}, D: {} } as unknown as Parameters<ReturnType<typeof store.getState>["setEpProjectPadMap"]>[0];
+    store.getState().setEpProjectPadMap(map, 3);
+    store.getState().setActiveEPId("a");
+    expect(store.getState().epProjectIndex).toBe(3);
+    store.getState().setActiveEPId("b");
+    expect(store.getState().epProjectPadMap).toBeNull();
+    expect(store.getState().epProjectIndex).toBeNull();
+  });
+
   it("a responding change does not choose again", () => {
     const store = createTessalyStore();
     store.getState().registerEP(unit("m", "EP-136", { responding: false }));

@@ -294,10 +294,13 @@ export const createEpSlice: SliceCreator<EpSlice> = (set) => ({
       const unit = s.connectedEPs.get(id);
       // Only a registered unit can be active; anything else leaves the state as it is.
       if (!unit) return s;
+      // another unit's pads are not this one's: the shown project map goes with the switch
+      const switched = s.activeEPId !== id;
       return {
         activeEPId: id,
         device: { ...s.device, connected: true, deviceName: unit.deviceName },
         deviceSamples: viewOf(unit),
+        ...(switched ? { epProjectPadMap: null, epProjectIndex: null } : {}),
       };
     });
   },

@@ -5,9 +5,6 @@
  */
 import { Suspense, lazy, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { kv } from "../../app/platform/kv";
-import type { SampleLike } from "../../app/dnd/dropRouting";
-import type { Sample } from "../../app/model/sample";
-import type { PadId } from "../../app/model";
 import type { EpProjectPadMap, EpSlot } from "../../app/store/epSlice";
 import { tessalyStore, useTessalyShallow } from "../../app/store/tessalyStore";
 import { decodeSampleNow, warmDecodeSample } from "../../audio/decode";
@@ -16,12 +13,12 @@ import { EpPad } from "../../device/EpPad";
 import { EpPadEditor } from "../../device/EpPadEditor";
 import { roundedNoteName, supertoneName } from "../../device/deviceModel";
 import { TePreemptedError } from "../../device/fileTransfer";
-import { epState, getEpUnit, setActiveEpUnit } from "../../device/epRegistry";
+import { setActiveEpUnit } from "../../device/epRegistry";
 import { padMidiNote, sendEpPadNote } from "../../device/midiOut";
-import { devicePadNumber, parsePadMetadata, type EpPadParams } from "../../device/padRecords";
+import { devicePadNumber, type EpPadParams } from "../../device/padRecords";
 import { useEpDevice } from "../../device/useEpDevice";
 import { loopClockSeconds, loopPosition, releaseLoopClock } from "../../sequencer/beatClock";
-import { PAD_ROWS, PAD_WALK } from "../padWalk";
+import { PAD_ROWS } from "../padWalk";
 import {
   bankLabel,
   EP_BANK_LETTERS,
@@ -29,32 +26,21 @@ import {
   EP_VIEW_STORAGE_KEY,
   epBankCounts,
   epVoiceKey,
-  existingSoundNumber,
   filledCount,
   loopModeFromEpPlayMode,
   muteGroupForBank,
   padSlotNumber,
-  sendConfirmText,
-  sendTargetText,
   SYNTH_KEY_NOTE_HOLD_MS,
   type EpPadMapView,
 } from "./epLayerModel";
 import { EpPadPlayer } from "./epPadPlayer";
+import { activeSerial, createEpLayerActions, paramsOf, synthPadsOf } from "./epLayerActions";
 import "../../device/epLink.css";
 
 // The session screen is its own module, fetched at its first showing.
 const LazyMidiSession = lazy(() => import("../../midi-session/view/MidiSession"));
 
-type Params = Partial<EpPadParams> | null;
 const st = () => tessalyStore.getState();
-
-function paramsOf(map: EpPadMapView | null, letter: string, index: number): Params {
-  return (map?.[letter]?.[String(index)] as Params) ?? null;
-}
-
-function activeSerial(): string | null {
-  return getEpUnit(epState.activeEpUnitId)?.serial ?? null;
-}
 
 export function EpLayer() {
   const ep = useEpDevice();
@@ -76,6 +62,8 @@ export function EpLayer() {
   const [settled, setSettled] = useState(false);
   const [editor, setEditor] = useState<{ letter: string; index: number } | null>(null);
   const [sending, setSending] = useState<string | null>(null);
+  const [capturing, setCapturingState] = useState(false);
+  const capturingRef = useRef(false);
   const [preload, setPreload] = useState<{ done: number; total: number } | null>(null);
   const [view, setView] = useState<"pads" | "session">(() => (kv.get(EP_VIEW_STORAGE_KEY) === "session" ? "session" : "pads"));
   const mirrorRun = useRef(false);
@@ -87,6 +75,7 @@ export function EpLayer() {
       new EpPadPlayer({
         getSample: (n, node, opts) => handleRef.current.getSample(n, node, null, opts),
         serial: activeSerial,
+        unitKey: () => st().activeEPId ?? "",
         playSample: (sample, key, gain, mode, mg, wait, offset) => playSample(sample, key, gain, mode, mg, wait, offset),
         stopSampleWithRelease,
         isPadLooping,
@@ -106,12 +95,33 @@ export function EpLayer() {
       }),
   );
   useEffect(() => () => player.dispose(), [player]);
+  const [actions] = useState(() =>
+    createEpLayerActions({
+      ep: () => handleRef.current,
+      player,
+      setSending,
+      setCapturing: (on) => {
+        capturingRef.current = on;
+        setCapturingState(on);
+      },
+      isCapturing: () => capturingRef.current,
+    }),
+  );
   useEffect(() => player.mapChanged(), [player, s.map]);
 
   const activeUnit = s.activeId ? s.units.get(s.activeId) : undefined;
   const sessionShown = s.deviceType === "EP-136" || view === "session";
 
-  // The automatic mirror, once per connection, after the first scan.
+  // Another active unit: its own project is mirrored afresh (the store dropped the shown map).
+  const mirroredFor = useRef(s.activeId);
+  useEffect(() => {
+    if (mirroredFor.current === s.activeId) return;
+    mirroredFor.current = s.activeId;
+    mirrorRun.current = false;
+    setSettled(false);
+  }, [s.activeId]);
+
+  // The automatic mirror, once per connection and unit, after the first scan.
   useEffect(() => {
     if (!s.connected) {
       mirrorRun.current = false;
@@ -146,7 +156,7 @@ export function EpLayer() {
         setSettled(true);
       }
     })();
-  }, [s.connected, s.lastSync, s.sku, s.map]);
+  }, [s.connected, s.lastSync, s.sku, s.map, s.activeId]);
 
   // The key trigger of the computer keyboard while this layer is shown.
   useEffect(() => {
@@ -184,7 +194,7 @@ export function EpLayer() {
         if (paramsOf(s.map, letter, i)?.synthName) continue;
         const n = padSlotNumber(s.map, s.bank, letter, i);
         const slot = s.slots[n];
-        if (!slot?.nodeId || seen.has(n) || player.isCached(n)) continue;
+        if (!slot?.nodeId || seen.has(n) || player.isCached(n, slot.nodeId)) continue;
         seen.add(n);
         list.push({ slot, n });
       }
@@ -205,7 +215,7 @@ export function EpLayer() {
         const got = await player.getEpSlotSample(item.slot, item.n, { quiet: true, background: true });
         if (cancelled) return;
         if (got) warmDecodeSample(got);
-        else if (!player.isCached(item.n) && (tries.get(item.n) ?? 0) < EP_PRELOAD_MAX_RETRIES) {
+        else if (!player.isCached(item.n, item.slot.nodeId) && (tries.get(item.n) ?? 0) < EP_PRELOAD_MAX_RETRIES) {
           tries.set(item.n, (tries.get(item.n) ?? 0) + 1);
           queue.push(item);
           continue;
@@ -282,105 +292,7 @@ export function EpLayer() {
     }
   };
 
-  const writeEpPadPatch = async (letter: string, index: number, patch: Record<string, unknown>): Promise<EpPadParams | null> => {
-    const project = st().epProjectIndex;
-    if (project === null) throw new Error("Mirror a project first.");
-    const meta = await ep.setDevicePad(project, letter, devicePadNumber(String(index)), patch);
-    const params = parsePadMetadata(meta);
-    if (!params) return null;
-    const voice = supertoneName(params.soundId);
-    if (voice) params.synthName = voice;
-    const map = st().epProjectPadMap as EpPadMapView | null;
-    if (map) {
-      const next = { ...map, [letter]: { ...(map[letter] ?? {}), [String(index)]: params } };
-      st().setEpProjectPadMap(next as unknown as EpProjectPadMap, project);
-    }
-    return params;
-  };
-
-  const fullSample = (dropped: SampleLike): Sample | undefined => {
-    const x = st();
-    const lib = x.sampleLibrary.find((l) => l.id === dropped.id);
-    if (lib) return lib;
-    for (const id of PAD_WALK) {
-      const [g, i] = id.split("-");
-      const smp = x.groups[g]?.[i]?.sample;
-      if (smp && smp.id === dropped.id) return smp;
-    }
-    return "category" in dropped ? (dropped as Sample) : undefined;
-  };
-
-  const sendSampleToEpPad = (letter: string, index: number, dropped: SampleLike) => {
-    const x = st();
-    const sample = fullSample(dropped) ?? ({ ...dropped, category: "user", duration: 0, size: 0 } as Sample);
-    const map = x.epProjectPadMap as EpPadMapView | null;
-    const project = map ? x.epProjectIndex : null;
-    const existing = existingSoundNumber(sample, activeSerial());
-    const slot = padSlotNumber(map, x.epCurrentBank, letter, index);
-    const target = sendTargetText(letter, index, project, slot);
-    const slots = x.deviceSamples.slots;
-    if (project === null && slots[slot]) {
-      x.showNotice({
-        tone: "warn",
-        title: "That slot is taken",
-        message: `Slot ${slot} on the EP already holds “${slots[slot].name}”. Drop on an empty slot, or mirror a project to put it on a pad.`,
-      });
-      return;
-    }
-    // In the slot view an existing EP sound is sent as a copy of its audio.
-    const useExisting = project !== null ? existing : undefined;
-    if (useExisting === undefined && !sample.audioData) {
-      x.showNotice({ tone: "warn", title: "No audio to send", message: `“${sample.name}” has no audio loaded yet.` });
-      return;
-    }
-    x.showNotice({
-      tone: "info",
-      title: "Send to the EP?",
-      message: sendConfirmText(sample.name, useExisting, target, project !== null),
-      action: {
-        label: "Send to EP",
-        run: () => {
-          const padKey = `${letter}-${index}`;
-          setSending(padKey);
-          void (async () => {
-            try {
-              let sound = useExisting;
-              if (sound === undefined) {
-                const bytes = sample.audioData instanceof Uint8Array ? sample.audioData : new Uint8Array(sample.audioData!);
-                const r = await ep.uploadSoundToDevice(bytes, sample.name, project === null ? { slot } : undefined);
-                sound = r.soundNumber;
-              }
-              if (project !== null) await writeEpPadPatch(letter, index, { sym: sound });
-              st().showNotice({ tone: "success", message: `“${sample.name}” → ${target} on the EP` });
-            } catch (err) {
-              st().showNotice({ tone: "warn", title: "Couldn’t send it to the EP", message: err instanceof Error ? err.message : String(err) });
-            } finally {
-              setSending(null);
-            }
-          })();
-        },
-      },
-    });
-  };
-
-  const pullToApp = async (letter: string, index: number, slot: EpSlot, n: number) => {
-    const sound = await player.getEpSlotSample(slot, n);
-    if (!sound) return;
-    const x = st();
-    const free = PAD_WALK.find((id) => {
-      const [g, i] = id.split("-");
-      return !x.groups[g]?.[i]?.sample;
-    });
-    if (!free) return;
-    x.setPadSample(free as PadId, sound);
-    const params = paramsOf(x.epProjectPadMap as EpPadMapView | null, letter, index);
-    if (params) {
-      x.setPadLoopMode(free as PadId, loopModeFromEpPlayMode(params));
-      x.setPadMuteGroup(free as PadId, params.inChokeGroup ? muteGroupForBank(letter) : null);
-    }
-    x.setActivePadLayer("app");
-  };
-
+  const synthPads = useMemo(() => synthPadsOf(s.map), [s.map]);
   const counts = useMemo(() => epBankCounts(s.map, s.slots, s.bank), [s.map, s.slots, s.bank]);
 
   const changeBank = (d: number) => {
@@ -470,6 +382,17 @@ export function EpLayer() {
               >
                 SLOTS
               </button>
+              {synthPads.length > 0 && (
+                <button
+                  type="button"
+                  className="ep-capture-all"
+                  disabled={capturing || reading}
+                  title={`Record the ${synthPads.length} built-in synth pad${synthPads.length === 1 ? "" : "s"} of this project from the EP's USB audio into the same app pads`}
+                  onClick={() => void actions.captureAll()}
+                >
+                  {capturing ? "⏺ RECORDING…" : `⏺ SYNTHS ${synthPads.length}`}
+                </button>
+              )}
               {reading && <span> ⟳ reading…</span>}
             </span>
             {preload && (
@@ -523,8 +446,9 @@ export function EpLayer() {
                         else player.releaseEpPad(key, mode);
                       }}
                       onEdit={s.map && params ? () => setEditor({ letter, index: i }) : undefined}
-                      onDropSample={(smp) => sendSampleToEpPad(letter, i, smp)}
-                      onPullToApp={(sl) => void pullToApp(letter, i, sl, n)}
+                      onDropSample={(smp) => actions.sendSampleToEpPad(letter, i, smp)}
+                      onPullToApp={(sl) => void actions.pullToApp(letter, i, sl, n)}
+                      onCaptureSynth={params?.synthName ? () => void actions.captureOne(letter, i, params) : undefined}
                     />
                   );
                 })}
@@ -538,7 +462,7 @@ export function EpLayer() {
           key={`${editor.letter}-${editor.index}`}
           title={`${editor.letter}${devicePadNumber(String(editor.index))} · project S.${String(s.project ?? 0).padStart(2, "0")}`}
           params={editorParams as EpPadParams}
-          onWrite={(patch) => writeEpPadPatch(editor.letter, editor.index, patch)}
+          onWrite={(patch) => actions.writeEpPadPatch(editor.letter, editor.index, patch)}
           onClose={() => setEditor(null)}
         />
       )}

@@ -73,12 +73,14 @@ function harness(bpm = 120, download: (n: number) => Promise<{ name: string; dat
   const calls = { gets: 0, plays: [] as { key: string; sample: Sample; offset: number; mode: string }[], stops: [] as string[], bpmSet: [] as number[] };
   let clockSec = 0;
   const looping = new Set<string>();
+  const unit = { id: "unit-a" };
   const d: EpPlayerDeps = {
     getSample: (n) => {
       calls.gets++;
       return download(n);
     },
     serial: () => "S1",
+    unitKey: () => unit.id,
     playSample: (sample, key, _g, mode, _m, _w, offset) => {
       calls.plays.push({ key, sample, offset, mode });
       if (mode === "loop") looping.add(key);
@@ -106,13 +108,27 @@ function harness(bpm = 120, download: (n: number) => Promise<{ name: string; dat
     clearTimeout: () => undefined,
     changed: () => undefined,
   };
-  return { player: new EpPadPlayer(d), calls, setClock: (s: number) => (clockSec = s) };
+  return { player: new EpPadPlayer(d), calls, setClock: (s: number) => (clockSec = s), unit };
 }
 
 const slot: EpSlot = { slotNumber: 5, nodeId: 5, name: "005.pcm" };
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe("playing EP pads", () => {
+  it("keeps sounds per unit and node: unit B's slot 5 is fetched anew, and so is a replaced sound", async () => {
+    const { player, calls, unit } = harness(120, (n) => Promise.resolve({ name: `n${n}`, data: wrapPcmAsWav(new Uint8Array(400), 46875, 1, 16) }));
+    await player.getEpSlotSample(slot, 5);
+    expect(player.isCached(5, 5)).toBe(true);
+    unit.id = "unit-b";
+    expect(player.isCached(5, 5)).toBe(false);
+    await player.getEpSlotSample(slot, 5);
+    expect(calls.gets).toBe(2);
+    await player.getEpSlotSample({ ...slot, nodeId: 77 }, 5);
+    expect(calls.gets).toBe(3);
+    await player.getEpSlotSample(slot, 5);
+    expect(calls.gets).toBe(3);
+  });
+
   it("a press and a background fetch of one slot share one download; the second press plays from the cache", async () => {
     const { player, calls } = harness();
     const bg = player.getEpSlotSample(slot, 5, { background: true });

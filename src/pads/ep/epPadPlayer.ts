@@ -21,6 +21,8 @@ import {
 export interface EpPlayerDeps {
   getSample(slotNumber: number, nodeId: number, opts?: { background?: boolean; quiet?: boolean }): Promise<EpSoundData>;
   serial(): string | null;
+  /** The active unit's id: downloaded sounds are kept per unit, slot and node. */
+  unitKey(): string;
   playSample(sample: Sample, key: string, gain: number, mode: LoopMode, muteGroup: null, waitForDecode: boolean, loopOffset: number): Promise<void>;
   stopSampleWithRelease(key: string, fade: number): void;
   isPadLooping(key: string): boolean;
@@ -41,10 +43,11 @@ export interface EpPlayerDeps {
 }
 
 export class EpPadPlayer {
-  readonly slotSounds = new Map<number, Sample>();
-  private inFlight = new Map<number, Promise<Sample | undefined>>();
-  private frames = new Map<number, number>();
-  private loopInfo = new Map<number, { bpm?: number; timeMode?: string }>();
+  /** Keyed by unit, slot number and node id, so unit B never plays unit A's sound and a replaced sound is fetched anew. */
+  readonly slotSounds = new Map<string, Sample>();
+  private inFlight = new Map<string, Promise<Sample | undefined>>();
+  private frames = new Map<string, number>();
+  private loopInfo = new Map<string, { bpm?: number; timeMode?: string }>();
   readonly playing = new Set<string>();
   readonly loading = new Set<string>();
   private pending = new Map<string, number>();
@@ -57,39 +60,53 @@ export class EpPadPlayer {
 
   constructor(private d: EpPlayerDeps) {}
 
+  /** Marks a key as loading or playing (or clears it) for a caller that drives the unit itself, as a capture does. */
+  mark(which: "loading" | "playing", key: string, on: boolean): void {
+    const set = which === "loading" ? this.loading : this.playing;
+    const changed = on ? !set.has(key) : set.has(key);
+    if (on) set.add(key);
+    else set.delete(key);
+    if (changed) this.d.changed();
+  }
+
   /** The mirrored map changed. */
   mapChanged(): void {
     this.tempoAdopted = false;
   }
 
+  private soundKey(slotNumber: number, nodeId: number | undefined): string {
+    return `${this.d.unitKey()}|${slotNumber}|${nodeId ?? 0}`;
+  }
+
   getEpSlotSample(slot: EpSlot, slotNumber: number, opts?: { background?: boolean; quiet?: boolean }): Promise<Sample | undefined> {
-    const cached = this.slotSounds.get(slotNumber);
+    const sk = this.soundKey(slotNumber, slot.nodeId);
+    const cached = this.slotSounds.get(sk);
     if (cached) return Promise.resolve(cached);
     if (!slot.nodeId) return Promise.resolve(undefined);
-    const running = this.inFlight.get(slotNumber);
+    const running = this.inFlight.get(sk);
     if (running) return running;
     const job = (async () => {
       try {
         const got = await this.d.getSample(slotNumber, slot.nodeId, opts);
-        if (got.bpm !== undefined || got.timeMode !== undefined) this.loopInfo.set(slotNumber, { bpm: got.bpm, timeMode: got.timeMode });
+        if (got.bpm !== undefined || got.timeMode !== undefined) this.loopInfo.set(sk, { bpm: got.bpm, timeMode: got.timeMode });
         const info = readWavInfo(got.data);
-        if (info) this.frames.set(slotNumber, info.frames);
+        if (info) this.frames.set(sk, info.frames);
         const sample = slotSoundFromEp(slot, slotNumber, got, this.d.serial());
-        this.slotSounds.set(slotNumber, sample);
+        this.slotSounds.set(sk, sample);
         return sample;
       } catch (err) {
         if (!(err instanceof TePreemptedError)) this.d.log(`EP slot ${slotNumber} download failed:`, err);
         return undefined;
       } finally {
-        this.inFlight.delete(slotNumber);
+        this.inFlight.delete(sk);
       }
     })();
-    this.inFlight.set(slotNumber, job);
+    this.inFlight.set(sk, job);
     return job;
   }
 
-  isCached(slotNumber: number): boolean {
-    return this.slotSounds.has(slotNumber);
+  isCached(slotNumber: number, nodeId: number | undefined): boolean {
+    return this.slotSounds.has(this.soundKey(slotNumber, nodeId));
   }
 
   pressEpPad(slot: EpSlot, slotNumber: number, params: Partial<EpPadParams> | null, key: string, mode: LoopMode): void {
@@ -128,7 +145,8 @@ export class EpPadPlayer {
   async playEpSlotSound(slot: EpSlot, slotNumber: number, params: Partial<EpPadParams> | null, key: string, mode: LoopMode): Promise<void> {
     const token = ++this.token;
     this.pending.set(key, token);
-    const marked = !this.slotSounds.has(slotNumber);
+    const sk = this.soundKey(slotNumber, slot.nodeId);
+    const marked = !this.slotSounds.has(sk);
     if (marked) {
       this.loading.add(key);
       this.d.changed();
@@ -143,7 +161,7 @@ export class EpPadPlayer {
     if (!sound) return;
     if (mode === "gate" && !this.held.has(key)) return;
 
-    const info = this.loopInfo.get(slotNumber);
+    const info = this.loopInfo.get(sk);
     const tempoLoop = mode === "loop" && info?.timeMode === "bpm" && typeof info.bpm === "number" && info.bpm > 0;
     if (tempoLoop) this.clockLoops.add(key);
 
@@ -153,7 +171,7 @@ export class EpPadPlayer {
       this.choke.set(key, group);
     }
 
-    const frames = this.frames.get(slotNumber) ?? 0;
+    const frames = this.frames.get(sk) ?? 0;
     let inP = 0;
     let outP = 1;
     const tl = params?.trimLeft ?? 0;

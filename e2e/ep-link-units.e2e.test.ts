@@ -1,0 +1,68 @@
+/**
+ * The EP link with two units in the built app: the EP layer follows the
+ * active unit (its sounds, not the other's), and a sound uploaded without an
+ * extension is still in the slot map after the unit is unplugged and back.
+ */
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { bundleForPage, useBrowser } from "./harness";
+import { STORE_PROBE_INIT } from "./pads-helpers";
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const epPad = (key: string) => `[data-ep-pad="${key}"]`;
+
+describe("EP link with two units", () => {
+  const env = useBrowser();
+
+  async function connect(setupSrc: string): Promise<Page> {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport: { width: 1400, height: 1000 } });
+    await page.evaluate(`(${setupSrc})(window.__vep)`);
+    await page.getByRole("button", { name: /open the Rig page/ }).click();
+    await page.getByTestId("rig-page").getByRole("button", { name: /Connect Ondrel/ }).click();
+    await page.getByTestId("ep-layer").waitFor({ timeout: 15_000 });
+    return page;
+  }
+
+  it("switching the active unit shows, plays and pulls that unit's sounds", async () => {
+    const setup = (vep: any) => {
+      const a = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });
+      a.addSound(1, "001 kick.pcm", vep.pcm(4000, 1), { name: "Kick A" });
+      const b = vep.add({ name: "EP-133", id: "ub", greet: "os_version:1.2.3;product:EP-133;serial:SB;sw_version:1.4.0" });
+      b.addSound(1, "001 kick.pcm", vep.pcm(5000, 2), { name: "Kick B" });
+    };
+    const page = await connect(setup.toString());
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 15_000 }).toMatch(/Kick [AB]/);
+    const tabs = page.locator(".ep-layer-bar > button[title^='Switch to']");
+    await expect.poll(() => tabs.count(), { timeout: 15_000 }).toBe(2);
+    // play and pull from the unit that is not active at first
+    const first = (await page.locator(epPad("A-0")).innerText()).includes("Kick A") ? "A" : "B";
+    const other = first === "A" ? "B" : "A";
+    await page.locator(".ep-layer-bar > button[title^='Switch to'][aria-pressed='false']").click();
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 15_000 }).toContain(`Kick ${other}`);
+    await page.locator(epPad("A-0")).click();
+    await page.locator(epPad("A-0")).getByTitle("Pull to App layer").click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A["0"].sample?.name ?? null), { timeout: 10_000 }).toBe(`Kick ${other}`);
+    const origin = await page.evaluate(() => window.__store.state.groups.A["0"].sample.epOrigin);
+    expect(origin).toEqual({ soundNumber: 1, serial: `S${other}` });
+    await page.screenshot({ path: "/tmp/i29-screens/two-units.png" });
+  });
+
+  it("a sound uploaded without an extension stays in the slot map after unplugging and plugging back", async () => {
+    const setup = (vep: any) => {
+      const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });
+      u.addSound(1, "001 kick.pcm", vep.pcm(4000, 1), { name: "Kick" });
+      // as the app names its uploads: no extension
+      u.addSound(7, "007 my take", vep.pcm(3000, 5), { name: "my take" });
+      (window as any).__unit = u;
+    };
+    const page = await connect(setup.toString());
+    const slots = () => page.evaluate(() => Object.keys(window.__store.state.deviceSamples.slots).map(Number));
+    await expect.poll(slots, { timeout: 15_000 }).toContain(7);
+    await page.evaluate(() => (window as any).__unit.unplug());
+    await expect.poll(() => page.evaluate(() => window.__store.state.connectedEPs.size), { timeout: 10_000 }).toBe(0);
+    await page.evaluate(() => (window as any).__unit.replug());
+    await expect.poll(slots, { timeout: 20_000 }).toContain(7);
+    expect(await page.locator(epPad("A-6")).innerText()).toContain("my take");
+  });
+});

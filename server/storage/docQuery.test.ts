@@ -1,0 +1,131 @@
+/**
+ * The SQL the engines run must select, order and count exactly what the
+ * document arithmetic does in JavaScript. Seeded random documents of mixed
+ * types and random queries, each answered by the engine and by `runQuery`
+ * over every document; plus the field-name check and the hostile names.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runQuery, type DecodedQuery } from "../../src/cloud/docEngine";
+import { Timestamp, decodeValue, encodeValue, type DocData, type DocValue, type WhereOp } from "../../src/cloud/wire";
+import { mulberry32 } from "../../testing/prng";
+import { checkFieldPath } from "./docQuery";
+import type { Storage, StoreQuery } from "./types";
+import { engineCases } from "../test/engines";
+
+const pick = <T>(rnd: () => number, xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
+
+// Long texts are kept out of the query keys: those fields are read from the document itself.
+const TEXTS = ["", "a", "alp", "alpha", "beta", "B", "é", "z\uf8ff", "alp\uf8ff", "😀", "\ue000x", "L".repeat(300), "L".repeat(300) + "a"];
+function scalar(rnd: () => number): DocValue {
+  const r = rnd();
+  if (r < 0.1) return null;
+  if (r < 0.2) return rnd() < 0.5;
+  if (r < 0.45) return pick(rnd, [0, 1, 2, -1, 2.5, 1e6, 3]);
+  if (r < 0.55) return Timestamp.fromMillis(pick(rnd, [0, 1000, 1500, 2000, 1735000000123]));
+  return pick(rnd, TEXTS);
+}
+function value(rnd: () => number): DocValue {
+  const r = rnd();
+  if (r < 0.7) return scalar(rnd);
+  if (r < 0.85) return Array.from({ length: Math.floor(rnd() * 4) }, () => scalar(rnd));
+  return { x: scalar(rnd), ...(rnd() < 0.5 ? { y: scalar(rnd) } : {}) };
+}
+function doc(rnd: () => number): DocData {
+  const d: DocData = {};
+  for (const f of ["a", "b", "tags"]) if (rnd() < 0.8) d[f] = f === "tags" && rnd() < 0.7 ? [scalar(rnd), scalar(rnd)] : value(rnd);
+  if (rnd() < 0.5) d.m = { k: value(rnd) };
+  return d;
+}
+
+const OPS: WhereOp[] = ["==", "!=", "<", "<=", ">", ">=", "array-contains", "array-contains-any", "in"];
+function query(rnd: () => number, parent: string): DecodedQuery {
+  const where = Array.from({ length: Math.floor(rnd() * 3) }, () => {
+    const op = pick(rnd, OPS);
+    const field = pick(rnd, ["a", "b", "tags", "m.k"]);
+    const v = op === "in" || op === "array-contains-any" ? [scalar(rnd), scalar(rnd)] : rnd() < 0.1 ? value(rnd) : scalar(rnd);
+    return { field, op, value: v };
+  });
+  const orderBy = rnd() < 0.6 ? [{ field: pick(rnd, ["a", "b", "m.k"]), dir: rnd() < 0.5 ? ("asc" as const) : ("desc" as const) }] : [];
+  return { collection: parent, where, orderBy, ...(rnd() < 0.5 ? { limit: Math.floor(rnd() * 6) } : {}) };
+}
+
+/** Results may differ only where lists or maps are ordered (SQL orders them by type alone), so such fields are not ordered on. */
+const orderable = (docs: DocData[], q: DecodedQuery) =>
+  (q.orderBy ?? []).every((o) => docs.every((d) => {
+    const v = o.field === "m.k" ? (d.m as DocData | undefined)?.k : d[o.field];
+    return !(Array.isArray(v) || (v !== null && typeof v === "object" && !(v instanceof Timestamp)));
+  }));
+
+for (const engine of engineCases()) {
+  describe(`document queries in SQL: ${engine.name}`, () => {
+    let storage: Storage;
+    const parent = "users/u/todos";
+    const all: { path: string; data: DocData }[] = [];
+
+    beforeAll(async () => {
+      storage = await engine.open();
+      const rnd = mulberry32(20261227);
+      for (let i = 0; i < 120; i++) {
+        const path = `${parent}/d${String(i).padStart(3, "0")}`;
+        const data = doc(rnd);
+        all.push({ path, data });
+      }
+      await storage.commit(
+        all.map((d) => d.path),
+        () => all.map((d) => ({ path: d.path, data: JSON.stringify(encodeValue(d.data, false)) })),
+      );
+      // A neighbour collection the scope must keep out.
+      await storage.commit(["users/u/other/x"], () => [{ path: "users/u/other/x", data: JSON.stringify({ a: 1 }) }]);
+    }, 60_000);
+    afterAll(async () => {
+      await storage?.close();
+    });
+
+    it("selects, orders, limits and counts as the document arithmetic does", async () => {
+      const rnd = mulberry32(7);
+      let compared = 0;
+      for (let i = 0; i < 400; i++) {
+        const q = query(rnd, parent);
+        if (!orderable(all.map((d) => d.data), q)) continue;
+        const want = runQuery(all, q).map((d) => d.path);
+        const sq: StoreQuery = { scope: { parent }, where: q.where!, orderBy: q.orderBy!, limit: q.limit };
+        const got = (await storage.queryDocs(sq)).docs.map((d) => d.path);
+        expect(got, JSON.stringify(encodeValue({ where: q.where, orderBy: q.orderBy, limit: q.limit ?? null }, false))).toEqual(want);
+        expect(await storage.countDocs(sq)).toBe(want.length);
+        compared++;
+      }
+      expect(compared).toBeGreaterThan(150);
+    }, 120_000);
+
+    it("narrows by the rules' conditions and per-document test", async () => {
+      const sq: StoreQuery = { scope: { parent }, where: [], orderBy: [], anyOf: [{ idStartsWith: "d00" }, { idEndsWith: "9" }, { field: "a", value: "beta" }] };
+      const want = all.filter((d) => /\/d00\d$/.test(d.path) || d.path.endsWith("9") || d.data.a === "beta").map((d) => d.path);
+      expect((await storage.queryDocs(sq)).docs.map((d) => d.path)).toEqual(want);
+      const accept = (_p: string, data: DocData) => typeof data.a === "number";
+      const nums = all.filter((d) => typeof d.data.a === "number").map((d) => d.path);
+      expect((await storage.queryDocs({ ...sq, anyOf: undefined, accept, limit: 3 })).docs.map((d) => d.path)).toEqual(nums.slice(0, 3));
+      expect(await storage.countDocs({ ...sq, anyOf: undefined, accept })).toBe(nums.length);
+      // LIKE wildcards in an id are plain characters.
+      expect((await storage.queryDocs({ ...sq, anyOf: [{ idStartsWith: "%" }, { idEndsWith: "_" }] })).docs).toEqual([]);
+    });
+
+    it("refuses field names outside the strict pattern before any SQL is made", async () => {
+      for (const field of ["a'b", 'a"b', "a..b", "$x", "a.b.c.d.e.f.g.h.i.j.k", "a b", "a[0]", "a)--", ""]) {
+        await expect(storage.queryDocs({ scope: { parent }, where: [{ field, op: "==", value: 1 }], orderBy: [] })).rejects.toMatchObject({ code: "invalid-argument" });
+        await expect(storage.countDocs({ scope: { parent }, where: [], orderBy: [{ field, dir: "asc" }] })).rejects.toMatchObject({ code: "invalid-argument" });
+      }
+      // Values never become SQL text.
+      const hostile = "x' OR 1=1 --";
+      expect((await storage.queryDocs({ scope: { parent }, where: [{ field: "a", op: "==", value: hostile }], orderBy: [] })).docs).toEqual([]);
+      expect(decodeValue(JSON.parse((await storage.getDoc(all[0].path))!.data))).toEqual(all[0].data);
+    });
+  });
+}
+
+describe("field names in queries", () => {
+  it("are dotted words only", () => {
+    expect(checkFieldPath("a.b_c.D9")).toEqual(["a", "b_c", "D9"]);
+    expect(() => checkFieldPath("a.")).toThrow();
+    expect(() => checkFieldPath("9a")).toThrow();
+  });
+});

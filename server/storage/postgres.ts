@@ -1,0 +1,468 @@
+/**
+ * PostgreSQL engine (`pg`), for deployments where several server processes
+ * share one database. Commits take one row lock (the change counter), so the
+ * sequence, versions and commit times all come from the database in commit
+ * order; each commit files its changed paths and NOTIFYs, and every process
+ * reads the changes back in sequence order to feed its live listeners.
+ * Documents keep their exact JSON text for reads and their query keys as jsonb.
+ * Every statement takes bound parameters.
+ */
+import pg from "pg";
+import { docQueryCompiler, finishRows, queryKeys, type DocRow as QueryRow } from "./docQuery";
+import { ACCOUNT_COLUMNS, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
+import {
+  StorageError,
+  type CommitOutcome,
+  type Mutation,
+  type RefreshRow,
+  type Storage,
+  type StoreQuery,
+  type StoredDoc,
+} from "./types";
+
+const CHANNEL = "ondrel_commits";
+/** Changes are kept this long for processes that fell behind, then pruned. */
+const CHANGE_KEEP_MS = 10 * 60_000;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT COLLATE "C" PRIMARY KEY,
+  parent TEXT COLLATE "C" NOT NULL,
+  coll TEXT NOT NULL,
+  data TEXT NOT NULL,
+  k JSONB NOT NULL,
+  version BIGINT NOT NULL,
+  create_time BIGINT NOT NULL,
+  update_time BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS docs_parent_path ON docs (parent, path);
+CREATE INDEX IF NOT EXISTS docs_coll ON docs (coll);
+CREATE TABLE IF NOT EXISTS meta (id INTEGER PRIMARY KEY, seq BIGINT NOT NULL, commit_time BIGINT NOT NULL, schema_version INTEGER NOT NULL);
+INSERT INTO meta (id, seq, commit_time, schema_version) VALUES (1, 0, 0, 1) ON CONFLICT (id) DO NOTHING;
+CREATE TABLE IF NOT EXISTS changes (seq BIGINT NOT NULL, path TEXT COLLATE "C" NOT NULL, commit_time BIGINT NOT NULL, PRIMARY KEY (seq, path));
+CREATE INDEX IF NOT EXISTS changes_time ON changes (commit_time);
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT,
+  email_key TEXT UNIQUE,
+  email_verified BOOLEAN NOT NULL,
+  password_hash TEXT,
+  display_name TEXT,
+  photo_url TEXT,
+  claims TEXT NOT NULL,
+  provider TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  valid_after BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at BIGINT NOT NULL);
+CREATE INDEX IF NOT EXISTS refresh_uid ON refresh_tokens (uid);
+CREATE TABLE IF NOT EXISTS files (
+  path TEXT COLLATE "C" PRIMARY KEY,
+  folder TEXT COLLATE "C" NOT NULL,
+  content_type TEXT NOT NULL,
+  size BIGINT NOT NULL,
+  token TEXT NOT NULL,
+  updated_at BIGINT NOT NULL,
+  blob TEXT NOT NULL,
+  sha256 TEXT
+);
+CREATE INDEX IF NOT EXISTS files_folder ON files (folder, path);
+CREATE TABLE IF NOT EXISTS rate_hits (key TEXT PRIMARY KEY, win BIGINT NOT NULL, n INTEGER NOT NULL);
+`;
+
+
+
+
+
+// BIGINT columns and COUNT(*) come back as numbers (all ours fit in 2^53).
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+};
+
+const parentOf = (p: string) => p.slice(0, p.lastIndexOf("/"));
+
+export async function openPostgresStorage(url: string): Promise<Storage> {
+  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  pool.on("error", (e) => console.error("[postgres] idle client failed:", e.message));
+  {
+    const c = await pool.connect();
+    try {
+      // Two processes starting at once must not race creating the tables.
+      await c.query("SELECT pg_advisory_lock(7031)");
+      await c.query(SCHEMA);
+      const v = (await c.query<{ schema_version: number }>("SELECT schema_version FROM meta WHERE id = 1")).rows[0].schema_version;
+      if (v > 1) throw new Error(`The database was written by a newer server (schema ${v}); this one knows 1.`);
+    } finally {
+      await c.query("SELECT pg_advisory_unlock(7031)").catch(() => {});
+      c.release();
+    }
+  }
+  const compiler = docQueryCompiler("postgres");
+
+  /** Runs `fn` in one transaction; REPEATABLE READ for reads that must see one snapshot. */
+  async function tx<T>(fn: (c: pg.PoolClient) => Promise<T>, mode = "BEGIN"): Promise<T> {
+    const c = await pool.connect();
+    try {
+      await c.query(mode);
+      const out = await fn(c);
+      await c.query("COMMIT");
+      return out;
+    } catch (e) {
+      await c.query("ROLLBACK").catch(() => {});
+      throw e;
+    } finally {
+      c.release();
+    }
+  }
+  const snapshot = <T>(fn: (c: pg.PoolClient) => Promise<T>) => tx(fn, "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+  const seqIn = async (c: pg.PoolClient) => (await c.query<{ seq: number }>("SELECT seq FROM meta WHERE id = 1")).rows[0].seq;
+
+  async function selectRows(c: pg.PoolClient | pg.Pool, q: StoreQuery): Promise<QueryRow[]> {
+    const compiled = compiler.compile(q);
+    const r = await c.query<QueryRow>(compiled.select.sql, compiled.select.parameters as unknown[]);
+    return finishRows(q, compiled.exact, r.rows);
+  }
+
+  // ---- the change feed ----
+  const subscribers = new Set<(o: CommitOutcome) => void>();
+  let delivered = (await pool.query<{ seq: number }>("SELECT seq FROM meta WHERE id = 1")).rows[0].seq;
+  let pumping: Promise<void> | null = null;
+  let again = false;
+  const deliver = (o: CommitOutcome) => {
+    // Each commit once, in order, whether it came by this process's fast path or the feed.
+    if (o.seq <= delivered) return;
+    delivered = o.seq;
+    for (const fn of subscribers) {
+      try {
+        fn(o);
+      } catch (e) {
+        console.error("[postgres] commit listener failed:", e);
+      }
+    }
+  };
+  /** Reads every change after the last delivered one, in sequence order, and hands them on. */
+  const pump = (): Promise<void> => {
+    if (pumping) {
+      again = true;
+      return pumping;
+    }
+    pumping = (async () => {
+      do {
+        again = false;
+        const r = await pool.query<{ seq: number; path: string; commit_time: number; data: string | null; version: number | null; create_time: number | null; update_time: number | null }>(
+          `SELECT c.seq, c.path, c.commit_time, d.data, d.version, d.create_time, d.update_time
+             FROM changes c LEFT JOIN docs d ON d.path = c.path
+            WHERE c.seq > $1 ORDER BY c.seq, c.path LIMIT 5000`,
+          [delivered],
+        );
+        // Change records are kept for a while only: past a gap, what changed is unknown.
+        if (r.rows.length > 0 && r.rows[0].seq > delivered + 1) deliver({ seq: r.rows[0].seq - 1, commitTime: r.rows[0].commit_time, changed: [], lost: true });
+        let cur: CommitOutcome | null = null;
+        for (const row of r.rows) {
+          if (!cur || cur.seq !== row.seq) {
+            if (cur) deliver(cur);
+            cur = { seq: row.seq, commitTime: row.commit_time, changed: [] };
+          }
+          cur.changed.push({
+            path: row.path,
+            doc: row.data === null ? null : { path: row.path, data: row.data, version: row.version!, createTime: row.create_time!, updateTime: row.update_time! },
+          });
+        }
+        if (cur) deliver(cur);
+        if (r.rows.length === 5000) again = true;
+      } while (again);
+    })().finally(() => {
+      pumping = null;
+    });
+    return pumping;
+  };
+  const listener = new pg.Client({ connectionString: url, types });
+  let closed = false;
+  listener.on("notification", () => void pump().catch((e) => console.error("[postgres] change feed failed:", e)));
+  listener.on("error", (e) => {
+    if (!closed) console.error("[postgres] change feed connection failed:", e.message);
+  });
+  await listener.connect();
+  await listener.query(`LISTEN ${CHANNEL}`);
+  let commitsSincePrune = 0;
+
+  /** Writes one commit's mutations in the open transaction: one statement for deletes, upserts, the change record, the counter and the notice. */
+  async function write(c: pg.PoolClient, current: Map<string, StoredDoc | null>, mutations: Mutation[], next: number, commitTime: number): Promise<CommitOutcome> {
+    const missing = mutations.map((x) => x.path).filter((p) => !current.has(p));
+    if (missing.length > 0) {
+      const r = await c.query<DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ANY($1::text[])", [missing]);
+      for (const p of missing) current.set(p, null);
+      for (const row of r.rows) current.set(row.path, toDoc(row));
+    }
+    const changed: CommitOutcome["changed"] = [];
+    const gone: string[] = [];
+    const up = { path: [] as string[], parent: [] as string[], coll: [] as string[], data: [] as string[], keys: [] as string[], create: [] as number[] };
+    for (const mu of mutations) {
+      if (mu.data === null) {
+        gone.push(mu.path);
+        changed.push({ path: mu.path, doc: null });
+        continue;
+      }
+      const before = current.get(mu.path) ?? null;
+      const doc: StoredDoc = { path: mu.path, data: mu.data, version: next, createTime: before?.createTime ?? commitTime, updateTime: commitTime };
+      const parent = parentOf(mu.path);
+      up.path.push(mu.path);
+      up.parent.push(parent);
+      up.coll.push(parent.slice(parent.lastIndexOf("/") + 1));
+      up.data.push(mu.data);
+      up.keys.push(mu.keys ?? queryKeys(JSON.parse(mu.data)));
+      up.create.push(doc.createTime);
+      changed.push({ path: mu.path, doc });
+    }
+    // The notice reaches every listening process when the transaction commits.
+    await c.query(
+      `WITH gone AS (DELETE FROM docs WHERE path = ANY($1::text[])),
+            up AS (
+              INSERT INTO docs (path, parent, coll, data, k, version, create_time, update_time)
+              SELECT p, par, co, d, kk::jsonb, $7, ct, $8 FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $9::bigint[]) AS t(p, par, co, d, kk, ct)
+              ON CONFLICT (path) DO UPDATE SET data = excluded.data, k = excluded.k, version = excluded.version, update_time = excluded.update_time),
+            ch AS (INSERT INTO changes (seq, path, commit_time) SELECT $7, p, $8 FROM unnest($10::text[]) AS p),
+            mm AS (UPDATE meta SET seq = $7, commit_time = $8 WHERE id = 1)
+       SELECT pg_notify($11, $7::text)`,
+      [gone, up.path, up.parent, up.coll, up.data, up.keys, next, commitTime, up.create, [...new Set(changed.map((x) => x.path))], CHANNEL],
+    );
+    return { commitTime, seq: next, changed };
+  }
+
+  // Group commit: commits that arrive while one transaction is open wait and share the next one (one
+  // lock, one sync); each runs in its own savepoint, so a refused one rolls back alone. Nobody hears of a
+  // commit before its transaction is committed.
+  interface Queued {
+    paths: string[];
+    decide: (m: Map<string, StoredDoc | null>, t: number) => Mutation[];
+    resolve: (o: CommitOutcome) => void;
+    reject: (e: unknown) => void;
+  }
+  let queue: Queued[] = [];
+  let flushing = false;
+  async function flush(): Promise<void> {
+    flushing = true;
+    while (queue.length > 0) {
+      const batch = queue;
+      queue = [];
+      const results: ({ ok: CommitOutcome } | { err: unknown })[] = [];
+      let c: pg.PoolClient | null = null;
+      try {
+        c = await pool.connect();
+        // The counter row is the commit lock: commits are applied, numbered and timed one after another.
+        const begun = (await c.query(
+          "BEGIN; UPDATE meta SET seq = seq WHERE id = 1 RETURNING seq, commit_time, (extract(epoch from clock_timestamp()) * 1000)::bigint AS now",
+        )) as unknown as pg.QueryResult<{ seq: number; commit_time: number; now: number }>[];
+        const m = begun[1].rows[0];
+        let seq = m.seq;
+        // Non-decreasing commit times keep server time stamps in commit order, whatever the clocks of the processes.
+        const commitTime = Math.max(m.now, m.commit_time);
+        for (const q of batch) {
+          // Each commit in its own savepoint: whatever fails in it (its reads included) rolls back alone.
+          await c.query("SAVEPOINT one");
+          try {
+            const current = new Map<string, StoredDoc | null>();
+            for (const p of q.paths) current.set(p, null);
+            if (q.paths.length > 0) {
+              const r = await c.query<DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ANY($1::text[])", [q.paths]);
+              for (const row of r.rows) current.set(row.path, toDoc(row));
+            }
+            const mutations = q.decide(current, commitTime);
+            if (mutations.length === 0) results.push({ ok: { commitTime, seq, changed: [] } });
+            else {
+              results.push({ ok: await write(c, current, mutations, seq + 1, commitTime) });
+              seq++;
+            }
+          } catch (e) {
+            await c.query("ROLLBACK TO SAVEPOINT one");
+            results.push({ err: e });
+          }
+        }
+        // A transaction the server aborted answers COMMIT with a rollback: then nothing of the batch is in.
+        const done = await c.query("COMMIT");
+        if (done.command !== "COMMIT") throw new Error("The commit was rolled back by the database.");
+      } catch (e) {
+        await c?.query("ROLLBACK").catch(() => {});
+        for (const q of batch) q.reject(e);
+        c?.release();
+        continue;
+      }
+      c.release();
+      batch.forEach((q, i) => {
+        const r = results[i];
+        if ("ok" in r) q.resolve(r.ok);
+        else q.reject(r.err);
+      });
+      const heard = results.flatMap((r) => ("ok" in r && r.ok.changed.length > 0 ? [r.ok] : []));
+      if (heard.length > 0) {
+        // Heard after the writers have their answers; this process's own commits need no round trip when next in line.
+        setImmediate(() => {
+          for (const o of heard) {
+            if (o.seq === delivered + 1) deliver(o);
+            else {
+              void pump().catch((e) => console.error("[postgres] change feed failed:", e));
+              break;
+            }
+          }
+        });
+        commitsSincePrune += heard.length;
+        if (commitsSincePrune >= 500) {
+          commitsSincePrune = 0;
+          void pool.query("DELETE FROM changes WHERE commit_time < $1", [Date.now() - CHANGE_KEEP_MS]).catch(() => {});
+        }
+      }
+    }
+    flushing = false;
+  }
+  return {
+    shared: true,
+    async getDoc(path) {
+      const r = await pool.query<DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = $1", [path]);
+      return r.rows[0] ? toDoc(r.rows[0]) : null;
+    },
+    async listCollection(parent) {
+      const r = await pool.query<DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE parent = $1 ORDER BY path", [parent]);
+      return r.rows.map(toDoc);
+    },
+    async queryDocs(q) {
+      return snapshot(async (c) => {
+        const seq = await seqIn(c);
+        return { seq, docs: (await selectRows(c, q)).map(toDoc) };
+      });
+    },
+    async countDocs(q) {
+      const compiled = compiler.compile(q);
+      if (!compiled.exact) return (await selectRows(pool, q)).length;
+      const r = await pool.query<{ n: number }>(compiled.count.sql, compiled.count.parameters as unknown[]);
+      return Number(r.rows[0].n);
+    },
+    subscribe(fn) {
+      subscribers.add(fn);
+      return () => subscribers.delete(fn);
+    },
+    commit(paths, decide) {
+      return new Promise<CommitOutcome>((resolve, reject) => {
+        queue.push({ paths, decide, resolve, reject });
+        if (!flushing) void flush();
+      });
+    },
+    async currentSeq() {
+      return (await pool.query<{ seq: number }>("SELECT seq FROM meta WHERE id = 1")).rows[0].seq;
+    },
+    async getDocAt(path) {
+      return snapshot(async (c) => {
+        const seq = await seqIn(c);
+        const r = await c.query<DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = $1", [path]);
+        return { seq, doc: r.rows[0] ? toDoc(r.rows[0]) : null };
+      });
+    },
+    async hit(key, windowMs, add = 1) {
+      const win = Math.floor(Date.now() / windowMs) * windowMs;
+      if (add === 0) {
+        const r = await pool.query<{ win: number; n: number }>("SELECT win, n FROM rate_hits WHERE key = $1", [key]);
+        return r.rows[0] && r.rows[0].win === win ? r.rows[0].n : 0;
+      }
+      if (Math.random() < 0.01) void pool.query("DELETE FROM rate_hits WHERE win < $1", [Date.now() - 24 * 3600_000]).catch(() => {});
+      // One statement: concurrent hits from several processes all count.
+      const r = await pool.query<{ n: number }>(
+        `INSERT INTO rate_hits (key, win, n) VALUES ($1, $2, $3)
+         ON CONFLICT (key) DO UPDATE SET n = CASE WHEN rate_hits.win = excluded.win THEN rate_hits.n + excluded.n ELSE excluded.n END, win = excluded.win
+         RETURNING n`,
+        [key, win, add],
+      );
+      return r.rows[0].n;
+    },
+    async getAccount(uid) {
+      const r = await pool.query<AccountDbRow>("SELECT * FROM accounts WHERE uid = $1", [uid]);
+      return r.rows[0] ? toAccount(r.rows[0]) : null;
+    },
+    async findAccountByEmail(email) {
+      const r = await pool.query<AccountDbRow>("SELECT * FROM accounts WHERE email_key = $1", [email.toLowerCase()]);
+      return r.rows[0] ? toAccount(r.rows[0]) : null;
+    },
+    async insertAccount(row) {
+      try {
+        await pool.query(
+          `INSERT INTO accounts (uid, email, email_key, email_verified, password_hash, display_name, photo_url, claims, provider, created_at, valid_after)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+          [row.uid, row.email, row.email === null ? null : row.email.toLowerCase(), row.emailVerified, row.passwordHash, row.displayName, row.photoURL, row.claims, row.provider, row.createdAt, row.validAfter],
+        );
+      } catch (e) {
+        if ((e as { code?: string }).code === "23505") {
+          if (/email/.test((e as { constraint?: string }).constraint ?? "")) throw new StorageError("email-exists", "The email address is already in use by another account.");
+          throw new StorageError("uid-exists", "The account id is taken.");
+        }
+        throw e;
+      }
+    },
+    async updateAccount(uid, patch) {
+      // Column names come from the fixed table above, never from the caller.
+      const sets: string[] = [];
+      const values: unknown[] = [uid];
+      for (const [k, v] of Object.entries(patch) as [keyof typeof ACCOUNT_COLUMNS, unknown][]) {
+        const col = ACCOUNT_COLUMNS[k];
+        if (!col) continue;
+        values.push(v);
+        sets.push(`${col} = $${values.length}`);
+        if (k === "email") {
+          values.push(typeof v === "string" ? v.toLowerCase() : null);
+          sets.push(`email_key = $${values.length}`);
+        }
+      }
+      if (sets.length === 0) return;
+      await pool.query(`UPDATE accounts SET ${sets.join(", ")} WHERE uid = $1`, values);
+    },
+    async insertRefresh(row) {
+      await pool.query("INSERT INTO refresh_tokens (hash, uid, expires_at) VALUES ($1, $2, $3)", [row.hash, row.uid, row.expiresAt]);
+    },
+    async getRefresh(hash) {
+      const r = await pool.query<{ hash: string; uid: string; expires_at: number }>("SELECT hash, uid, expires_at FROM refresh_tokens WHERE hash = $1", [hash]);
+      return r.rows[0] ? { hash: r.rows[0].hash, uid: r.rows[0].uid, expiresAt: r.rows[0].expires_at } : null;
+    },
+    async takeRefresh(hash): Promise<RefreshRow | null> {
+      const r = await pool.query<{ hash: string; uid: string; expires_at: number }>("DELETE FROM refresh_tokens WHERE hash = $1 RETURNING hash, uid, expires_at", [hash]);
+      return r.rows[0] ? { hash: r.rows[0].hash, uid: r.rows[0].uid, expiresAt: r.rows[0].expires_at } : null;
+    },
+    async deleteRefreshFor(uid) {
+      await pool.query("DELETE FROM refresh_tokens WHERE uid = $1", [uid]);
+    },
+    async getFile(path) {
+      const r = await pool.query<FileDbRow>("SELECT * FROM files WHERE path = $1", [path]);
+      return r.rows[0] ? toFile(r.rows[0]) : null;
+    },
+    async putFile(row) {
+      return tx(async (c) => {
+        const prev = await c.query<FileDbRow>("SELECT * FROM files WHERE path = $1 FOR UPDATE", [row.path]);
+        await c.query(
+          `INSERT INTO files (path, folder, content_type, size, token, updated_at, blob, sha256) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+           ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, token = excluded.token,
+             updated_at = excluded.updated_at, blob = excluded.blob, sha256 = excluded.sha256`,
+          [row.path, parentOf(row.path), row.contentType, row.size, row.token, row.updatedAt, row.blob, row.sha256 ?? null],
+        );
+        return prev.rows[0] ? toFile(prev.rows[0]) : null;
+      });
+    },
+    async deleteFile(path) {
+      const r = await pool.query<FileDbRow>("DELETE FROM files WHERE path = $1 RETURNING *", [path]);
+      return r.rows[0] ? toFile(r.rows[0]) : null;
+    },
+    async listFiles(folder) {
+      const r = await pool.query<FileDbRow>("SELECT * FROM files WHERE folder = $1 ORDER BY path", [folder]);
+      return r.rows.map(toFile);
+    },
+    async blobNames() {
+      const r = await pool.query<{ blob: string }>("SELECT blob FROM files");
+      return new Set(r.rows.map((x) => x.blob));
+    },
+    async close() {
+      closed = true;
+      // Commits already taken are finished first.
+      while (flushing) await new Promise((r) => setTimeout(r, 5));
+      subscribers.clear();
+      await pumping?.catch(() => {});
+      await listener.end().catch(() => {});
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import { zipSync } from "fflate";
+import { describe, expect, it } from "vitest";
+import { mulberry32 } from "../../../testing/prng";
+import { mutate } from "../../../testing/virtual-ep/fuzz";
+import { padRecord } from "../../../testing/virtual-ep/padRecordWriter";
+import { writeTar } from "../../../testing/virtual-ep/tarWriter";
+import { readTarEntries } from "../tar";
+import { parsePadFile, parseProjectTar } from "./backupProject";
+import { readZipEntries } from "./zipEntries";
+
+const ROUNDS = 2000;
+
+const tarSeed = writeTar([
+  { name: "p/settings", data: new Uint8Array(8).fill(66) },
+  { name: "p/pads/a/p1", data: padRecord({ soundId: 12, volume: 90 }) },
+  { name: "p/patterns/x", data: Uint8Array.from([1, 0, 2]) },
+  { name: "p/dir", type: "5" },
+]);
+const zipSeed = zipSync({
+  "meta.json": [new TextEncoder().encode('{"device_name":"EP-40"}'), { level: 0 }],
+  "sounds/001 kick.wav": [new Uint8Array(600).fill(9), { level: 6 }],
+  "projects/a.tar": [tarSeed, { level: 0 }],
+});
+
+function mutated(seed: Uint8Array, rnd: () => number): Uint8Array {
+  return Uint8Array.from(mutate(seed, rnd));
+}
+
+describe("backup readers on damaged input", () => {
+  it("readTarEntries gives a bounded list for every mutation", () => {
+    const rnd = mulberry32(1107);
+    for (let i = 0; i < ROUNDS; i++) {
+      const input = mutated(tarSeed, rnd);
+      const entries = readTarEntries(input);
+      const total = entries.reduce((n, e) => n + e.data.length, 0);
+      expect(total).toBeLessThanOrEqual(input.length);
+    }
+  });
+
+  it("parseProjectTar and parsePadFile never throw", () => {
+    const rnd = mulberry32(1108);
+    for (let i = 0; i < ROUNDS; i++) {
+      const p = parseProjectTar("f", mutated(tarSeed, rnd));
+      expect(p.debugPaths.length).toBeLessThanOrEqual(20);
+      expect(Object.keys(p.padInfo).length).toBeLessThanOrEqual(48);
+      const pad = parsePadFile(mutated(padRecord({ soundId: 800, volume: 120 }), rnd));
+      expect(pad.volume).toBeGreaterThanOrEqual(0);
+      expect(pad.volume).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it("readZipEntries gives a list or an error, its output held to the declared sizes", async () => {
+    const rnd = mulberry32(1109);
+    for (let i = 0; i < ROUNDS; i++) {
+      const input = mutated(zipSeed, rnd);
+      try {
+        const entries = await readZipEntries(input);
+        // every entry needs a 30-byte header; DEFLATE cannot expand more than about 1032 times
+        expect(entries.length).toBeLessThanOrEqual(input.length / 30 + 1);
+        const total = entries.reduce((n, e) => n + e.data.length, 0);
+        expect(total).toBeLessThanOrEqual(1100 * input.length);
+      } catch (e) {
+        expect(e).toBeInstanceOf(Error);
+      }
+    }
+  });
+});

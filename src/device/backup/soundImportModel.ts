@@ -1,0 +1,57 @@
+/** Sound Library Import: rows keyed per file, library ids from the one allocator. */
+import type { Sample, SoundCategoryId } from "../../app/model";
+import { duplicateNotice } from "../../library/folderImport";
+import { createSampleIdAllocator } from "../../library/sampleIds";
+import { EP_IMPORT_CATEGORY_ORDER } from "../backupFields";
+import type { BackupImportStore } from "./backupRestoreModel";
+import type { BackupSound } from "./collectWavFiles";
+
+/** A found sound and the key of its row (its place in the list: one slot can occur twice). */
+export interface SoundRow {
+  key: number;
+  sound: BackupSound;
+}
+
+export const toRows = (sounds: readonly BackupSound[]): SoundRow[] => sounds.map((sound, key) => ({ key, sound }));
+
+export function rowsByCategory(rows: readonly SoundRow[]): { category: SoundCategoryId; rows: SoundRow[] }[] {
+  return EP_IMPORT_CATEGORY_ORDER.map((category) => ({ category, rows: rows.filter((r) => r.sound.category === category) })).filter(
+    (g) => g.rows.length > 0,
+  );
+}
+
+export function categoryCount(sounds: readonly BackupSound[]): number {
+  return new Set(sounds.map((s) => s.category)).size;
+}
+
+export interface AddOutcome {
+  /** Rows whose bytes were read and handed to the library. */
+  readKeys: number[];
+  added: number;
+  skipped: number;
+  /** The duplicate notice, when some were already in the library. */
+  notice: string | null;
+}
+
+/** Reads each row (a failed read is skipped and not marked) and adds the ones read in one call. */
+export async function addSoundRows(rows: readonly SoundRow[], store: () => BackupImportStore): Promise<AddOutcome> {
+  const ids = createSampleIdAllocator(store().sampleLibrary);
+  const samples: Sample[] = [];
+  const readKeys: number[] = [];
+  for (const { key, sound } of rows) {
+    let bytes: Uint8Array;
+    try {
+      bytes = await sound.getData();
+    } catch (e) {
+      console.warn("[library] backup sound unreadable", sound.name, e);
+      continue;
+    }
+    const id = ids.next(sound.category);
+    if (id === null) continue;
+    samples.push({ id, name: sound.name, category: sound.category, duration: 0, size: bytes.length, audioData: bytes, storageType: "local" });
+    readKeys.push(key);
+  }
+  if (samples.length === 0) return { readKeys, added: 0, skipped: 0, notice: null };
+  const r = store().addSamplesToLibrary(samples);
+  return { readKeys, added: r.added, skipped: r.skipped, notice: duplicateNotice(r.added, r.skipped) };
+}

@@ -1,0 +1,82 @@
+import { Zip, ZipDeflate, ZipPassThrough, zipSync, strToU8 } from "fflate";
+import { describe, expect, it } from "vitest";
+import { readZipEntries } from "./zipEntries";
+
+const u8 = (n: number, fill = 0) => new Uint8Array(n).fill(fill);
+
+/** A ZIP written by the streaming writer: every entry's sizes follow in a data descriptor. */
+function streamedZip(files: { name: string; data: Uint8Array; deflate: boolean }[]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const zip = new Zip((err, chunk) => {
+    if (err) throw err;
+    parts.push(chunk);
+  });
+  for (const f of files) {
+    const e = f.deflate ? new ZipDeflate(f.name, { level: 6 }) : new ZipPassThrough(f.name);
+    zip.add(e);
+    e.push(f.data, true);
+  }
+  zip.end();
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+describe("readZipEntries", () => {
+  it("leaves out folder entries and keeps a stored file", async () => {
+    const zip = zipSync({ "proj/": [u8(0), { level: 0 }], "proj/meta.json": [strToU8('{"a":1}'), { level: 0 }] });
+    const entries = await readZipEntries(zip);
+    expect(entries.map((e) => e.path)).toEqual(["proj/meta.json"]);
+    expect(new TextDecoder().decode(entries[0].data)).toBe('{"a":1}');
+  });
+
+  it("inflates a deflated entry", async () => {
+    const wav = u8(5000, 3);
+    const zip = zipSync({ "sounds/001 kick.wav": [wav, { level: 9 }] });
+    const [e] = await readZipEntries(zip);
+    expect(e.data).toEqual(wav);
+  });
+
+  it("gives no bytes for an unknown compression method", async () => {
+    const zip = zipSync({ "x.bin": [u8(10, 1), { level: 0 }] });
+    const v = new DataView(zip.buffer);
+    v.setUint16(8, 12, true);
+    const [e] = await readZipEntries(zip);
+    expect(e.path).toBe("x.bin");
+    expect(e.data.length).toBe(0);
+  });
+
+  it("gives nothing for data that does not start with a local header", async () => {
+    expect(await readZipEntries(strToU8("not a zip at all, sorry"))).toEqual([]);
+  });
+
+  it("reads every entry of an archive whose sizes follow in data descriptors", async () => {
+    const a = u8(3000, 1);
+    const b = u8(10, 2);
+    const zip = streamedZip([
+      { name: "sounds/001 kick.wav", data: a, deflate: true },
+      { name: "sounds/002 snare.wav", data: b, deflate: false },
+      { name: "meta.json", data: strToU8("{}"), deflate: true },
+    ]);
+    const entries = await readZipEntries(zip);
+    expect(entries.map((e) => e.path)).toEqual(["sounds/001 kick.wav", "sounds/002 snare.wav", "meta.json"]);
+    expect(entries[0].data).toEqual(a);
+    expect(entries[1].data).toEqual(b);
+  });
+
+  it("does not return an entry whose data run past the end", async () => {
+    const zip = zipSync({ "a.bin": [u8(10, 1), { level: 0 }], "b.bin": [u8(400, 2), { level: 0 }] });
+    const cut = zip.subarray(0, 30 + 5 + 10 + 30 + 5 + 100);
+    expect((await readZipEntries(cut)).map((e) => e.path)).toEqual(["a.bin"]);
+  });
+
+  it("fails as a damaged archive when an entry inflates past its declared size", async () => {
+    const zip = zipSync({ "bomb.bin": [u8(200_000), { level: 9 }] });
+    new DataView(zip.buffer).setUint32(22, 100, true);
+    await expect(readZipEntries(zip)).rejects.toThrow(/Damaged archive/);
+  });
+});

@@ -1,0 +1,276 @@
+/**
+ * What the EP layer does with sounds: send one to an EP pad or slot, pull one
+ * onto the app pads, write a pad's settings, and capture the unit's built-in
+ * synth pads through its USB audio into library sounds on app pads.
+ */
+import type { SampleLike } from "../../app/dnd/dropRouting";
+import type { PadId } from "../../app/model";
+import type { Sample } from "../../app/model/sample";
+import type { EpProjectPadMap, EpSlot } from "../../app/store/epSlice";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { generateWaveformData } from "../../audio/decode";
+import { nextFreeUserSampleId } from "../../library/freeSampleId";
+import { roundedNoteName, supertoneName } from "../../device/deviceModel";
+import { getEpUnit, epState } from "../../device/epRegistry";
+import { recordEpNote, type RecordEpNoteRequest, type RecordEpNoteResult } from "../../device/epUsbAudio";
+import { padMidiNote, sendEpPadNote } from "../../device/midiOut";
+import { devicePadNumber, parsePadMetadata, type EpPadParams } from "../../device/padRecords";
+import type { EpDeviceHook } from "../../device/useEpDevice";
+import { EpRecordError } from "../padConstants";
+import { PAD_ROWS, PAD_WALK } from "../padWalk";
+import {
+  EP_BANK_LETTERS,
+  epVoiceKey,
+  existingSoundNumber,
+  loopModeFromEpPlayMode,
+  muteGroupForBank,
+  padSlotNumber,
+  sendConfirmText,
+  sendTargetText,
+  type EpPadMapView,
+} from "./epLayerModel";
+import type { EpPadPlayer } from "./epPadPlayer";
+
+export const SYNTH_CAPTURE_HOLD_MS = 1200;
+
+type Params = Partial<EpPadParams> | null;
+const st = () => tessalyStore.getState();
+
+export function paramsOf(map: EpPadMapView | null, letter: string, index: number): Params {
+  return (map?.[letter]?.[String(index)] as Params) ?? null;
+}
+
+export function activeSerial(): string | null {
+  return getEpUnit(epState.activeEpUnitId)?.serial ?? null;
+}
+
+export interface EpLayerActionDeps {
+  ep: () => Pick<EpDeviceHook, "setDevicePad" | "uploadSoundToDevice">;
+  player: EpPadPlayer;
+  setSending(key: string | null): void;
+  setCapturing(on: boolean): void;
+  isCapturing(): boolean;
+  /** Stand-in for tests; the unit's USB audio by default. */
+  record?: (req: RecordEpNoteRequest) => Promise<RecordEpNoteResult>;
+}
+
+/** The synth pads of a map, bank by bank, each bank in grid order (top row first). */
+export function synthPadsOf(map: EpPadMapView | null): { letter: string; index: number; params: Partial<EpPadParams> }[] {
+  const out: { letter: string; index: number; params: Partial<EpPadParams> }[] = [];
+  if (!map) return out;
+  for (const letter of EP_BANK_LETTERS) {
+    for (const index of PAD_ROWS.flat()) {
+      const p = paramsOf(map, letter, index);
+      if (p?.synthName) out.push({ letter, index, params: p });
+    }
+  }
+  return out;
+}
+
+export function captureFailureText(err: unknown): string {
+  if (err instanceof EpRecordError) return err.message;
+  return `Capture failed: ${err instanceof Error ? err.message : String(err)}`;
+}
+
+const plural = (n: number) => (n === 1 ? "" : "s");
+
+export function createEpLayerActions(d: EpLayerActionDeps) {
+  let lastCaptureInput: string | null = null;
+
+  const writeEpPadPatch = async (letter: string, index: number, patch: Record<string, unknown>): Promise<EpPadParams | null> => {
+    const project = st().epProjectIndex;
+    if (project === null) throw new Error("Mirror a project first.");
+    const meta = await d.ep().setDevicePad(project, letter, devicePadNumber(String(index)), patch);
+    const params = parsePadMetadata(meta);
+    if (!params) return null;
+    const voice = supertoneName(params.soundId);
+    if (voice) params.synthName = voice;
+    const map = st().epProjectPadMap as EpPadMapView | null;
+    if (map) {
+      const next = { ...map, [letter]: { ...(map[letter] ?? {}), [String(index)]: params } };
+      st().setEpProjectPadMap(next as unknown as EpProjectPadMap, project);
+    }
+    return params;
+  };
+
+  const fullSample = (dropped: SampleLike): Sample | undefined => {
+    const x = st();
+    const lib = x.sampleLibrary.find((l) => l.id === dropped.id);
+    if (lib) return lib;
+    for (const id of PAD_WALK) {
+      const [g, i] = id.split("-");
+      const smp = x.groups[g]?.[i]?.sample;
+      if (smp && smp.id === dropped.id) return smp;
+    }
+    return "category" in dropped ? (dropped as Sample) : undefined;
+  };
+
+  const sendSampleToEpPad = (letter: string, index: number, dropped: SampleLike) => {
+    const x = st();
+    const sample = fullSample(dropped) ?? ({ ...dropped, category: "user", duration: 0, size: 0 } as Sample);
+    const map = x.epProjectPadMap as EpPadMapView | null;
+    const project = map ? x.epProjectIndex : null;
+    const existing = existingSoundNumber(sample, activeSerial());
+    const slot = padSlotNumber(map, x.epCurrentBank, letter, index);
+    const target = sendTargetText(letter, index, project, slot);
+    const slots = x.deviceSamples.slots;
+    if (project === null && slots[slot]) {
+      x.showNotice({
+        tone: "warn",
+        title: "That slot is taken",
+        message: `Slot ${slot} on the EP already holds “${slots[slot].name}”. Drop on an empty slot, or mirror a project to put it on a pad.`,
+      });
+      return;
+    }
+    // In the slot view an existing EP sound is sent as a copy of its audio.
+    const useExisting = project !== null ? existing : undefined;
+    if (useExisting === undefined && !sample.audioData) {
+      x.showNotice({ tone: "warn", title: "No audio to send", message: `“${sample.name}” has no audio loaded yet.` });
+      return;
+    }
+    x.showNotice({
+      tone: "info",
+      title: "Send to the EP?",
+      message: sendConfirmText(sample.name, useExisting, target, project !== null),
+      action: {
+        label: "Send to EP",
+        run: () => {
+          d.setSending(`${letter}-${index}`);
+          void (async () => {
+            try {
+              let sound = useExisting;
+              if (sound === undefined) {
+                const bytes = sample.audioData instanceof Uint8Array ? sample.audioData : new Uint8Array(sample.audioData!);
+                const r = await d.ep().uploadSoundToDevice(bytes, sample.name, project === null ? { slot } : undefined);
+                sound = r.soundNumber;
+              }
+              if (project !== null) await writeEpPadPatch(letter, index, { sym: sound });
+              st().showNotice({ tone: "success", message: `“${sample.name}” → ${target} on the EP` });
+            } catch (err) {
+              st().showNotice({ tone: "warn", title: "Couldn’t send it to the EP", message: err instanceof Error ? err.message : String(err) });
+            } finally {
+              d.setSending(null);
+            }
+          })();
+        },
+      },
+    });
+  };
+
+  const applyPadParams = (padId: PadId, letter: string, params: Params) => {
+    if (!params) return;
+    st().setPadLoopMode(padId, loopModeFromEpPlayMode(params));
+    st().setPadMuteGroup(padId, params.inChokeGroup ? muteGroupForBank(letter) : null);
+  };
+
+  const pullToApp = async (letter: string, index: number, slot: EpSlot, n: number) => {
+    const sound = await d.player.getEpSlotSample(slot, n);
+    if (!sound) return;
+    const x = st();
+    const free = PAD_WALK.find((id) => {
+      const [g, i] = id.split("-");
+      return !x.groups[g]?.[i]?.sample;
+    });
+    if (!free) return;
+    x.setPadSample(free as PadId, sound);
+    applyPadParams(free as PadId, letter, paramsOf(x.epProjectPadMap as EpPadMapView | null, letter, index));
+    x.setActivePadLayer("app");
+  };
+
+  /** Records one synth pad into the library and an app pad; gives the pad it went to, or null. */
+  const captureSynthPad = async (letter: string, index: number, params: Partial<EpPadParams>): Promise<PadId | null> => {
+    const key = epVoiceKey(letter, index);
+    const note = padMidiNote(letter, String(index));
+    const noteName = roundedNoteName(params.rootNote ?? 60);
+    const name = `${params.synthName} ${noteName}`;
+    const { player } = d;
+    player.mark("loading", key, true);
+    try {
+      const record = d.record ?? recordEpNote;
+      const result = await record({
+        noteOn: () => {
+          sendEpPadNote(note, true);
+          player.mark("playing", key, true);
+        },
+        noteOff: () => {
+          sendEpPadNote(note, false);
+          player.mark("playing", key, false);
+        },
+        holdMs: SYNTH_CAPTURE_HOLD_MS,
+        deviceId: lastCaptureInput,
+      });
+      lastCaptureInput = result.deviceId;
+      const x = st();
+      const sample: Sample = {
+        id: nextFreeUserSampleId(),
+        name,
+        category: "user",
+        duration: result.durationSec,
+        size: result.wav.length,
+        audioData: result.wav,
+        waveformData: await generateWaveformData(result.wav),
+        capturedFrom: `${x.deviceSamples.deviceType ?? "EP"} ${params.synthName}`,
+      };
+      st().addSamplesToLibrary([sample]);
+      const same = `${letter}-${index}` as PadId;
+      const [g, i] = [letter, String(index)];
+      let target: PadId | null;
+      if (!st().groups[g]?.[i]?.sample) {
+        st().setPadSample(same, sample);
+        target = same;
+      } else target = st().loadSampleToNextVacantPad(sample);
+      if (target) applyPadParams(target, letter, params);
+      return target;
+    } finally {
+      player.mark("loading", key, false);
+      player.mark("playing", key, false);
+    }
+  };
+
+  const failureNotice = (err: unknown) => st().showNotice({ tone: "warn", title: "Couldn't record from the EP", message: captureFailureText(err) });
+
+  const captureOne = async (letter: string, index: number, params: Partial<EpPadParams>) => {
+    if (d.isCapturing()) return;
+    d.setCapturing(true);
+    try {
+      const target = await captureSynthPad(letter, index, params);
+      st().showNotice({
+        tone: "success",
+        message: target
+          ? `${params.synthName} ${roundedNoteName(params.rootNote ?? 60)} → app pad ${target}`
+          : "Recorded — the app pads are full, so it went to the library",
+      });
+    } catch (err) {
+      failureNotice(err);
+    } finally {
+      d.setCapturing(false);
+    }
+  };
+
+  const captureAll = async () => {
+    const map = st().epProjectPadMap as EpPadMapView | null;
+    if (d.isCapturing() || !map) return;
+    const list = synthPadsOf(map);
+    if (list.length === 0) return;
+    d.setCapturing(true);
+    let done = 0;
+    try {
+      for (const p of list) {
+        await captureSynthPad(p.letter, p.index, p.params);
+        done++;
+      }
+      st().showNotice({
+        tone: "info",
+        title: "Synths captured",
+        message: `${done} synth pad${plural(done)} recorded from the EP into the same app pads. They're the EP's own sounds: use them in your music, but they can't be sold in kits or projects.`,
+      });
+    } catch (err) {
+      failureNotice(err);
+      if (done > 0) console.warn(`[capture] stopped after ${done}/${list.length}`);
+    } finally {
+      d.setCapturing(false);
+    }
+  };
+
+  return { writeEpPadPatch, sendSampleToEpPad, pullToApp, captureSynthPad, captureOne, captureAll };
+}
