@@ -21,6 +21,7 @@ import { FORMATS_LINE, PANEL_VISUAL_FILE_ACCEPT, VEDIT_SUBTABS, clampWidth, load
 import { SHAPE_MODES } from "./panel/stageModel";
 import { useVault } from "./vault/useVault";
 import { VisualBankBar } from "./banks/VisualBankBar";
+import { GifBrowserSection } from "./gif/GifBrowser";
 import { VaultOverlay } from "./vault/VaultOverlay";
 import { CurrentMediaCard } from "./vault/CurrentMediaCard";
 import { bulkStatusLine } from "./vault/vaultModel";
@@ -272,6 +273,7 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
               {show("film", s.media && <CurrentMediaCard media={s.media} />)}
               {show("film", vbEditable && <VideoBackgroundEditor duration={stage.duration || (stage.video?.duration ?? 0) || 0} video={stage.video} />)}
               {show("vector", <VectorPatternEditor />)}
+              {show("image", <GifBrowserSection activeTab={active} />)}
               {show("filters", <LayerStackEditor />)}
               {show("colors", <TileBackgroundEditor />)}
               {show("text", <TextOverlayEditor />)}
