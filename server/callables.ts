@@ -39,9 +39,10 @@ export function localGifSearch(req: Record<string, unknown>, base: string): unkn
   const seed = createHash("sha256").update(`${op}|${query.toLowerCase()}`).digest();
   const count = Math.min(limit, 6);
   const results = Array.from({ length: count }, (_, i) => {
+    const id = `${seed.toString("hex").slice(0, 8)}-${i}`;
     const file = `${origin}/test-gifs/${(seed[i] % 4) + 1}.gif`;
-    const r = (w: number) => ({ url: `${file}?w=${w}`, w, h: w });
-    return { id: `${seed.toString("hex").slice(0, 8)}-${i}`, title: query ? `${query} ${i + 1}` : `trending ${i + 1}`, tags: query ? [query] : ["trending"], large: r(480), medium: r(220), small: r(120), nano: r(48) };
+    const r = (w: number) => ({ url: `${file}?id=${id}&w=${w}`, w, h: w });
+    return { id, title: query ? `${query} ${i + 1}` : `trending ${i + 1}`, tags: query ? [query] : ["trending"], large: r(480), medium: r(220), small: r(120), nano: r(48) };
   });
   return { results };
 }

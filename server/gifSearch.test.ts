@@ -8,7 +8,7 @@ describe("local GIF service", () => {
     expect(topics.topics.map((t) => t.searchterm)).toEqual(["drums", "neon", "Retro"]);
     const featured = localGifSearch({ op: "featured", limit: 24 }, base) as { results: Record<string, { url: string }>[] };
     expect(featured.results.length).toBeGreaterThan(0);
-    for (const r of featured.results) for (const k of ["large", "medium", "small", "nano"]) expect(r[k].url).toMatch(/^http:\/\/127\.0\.0\.1:4321\/test-gifs\/[1-4]\.gif\?w=\d+$/);
+    for (const r of featured.results) for (const k of ["large", "medium", "small", "nano"]) expect(r[k].url).toMatch(/^http:\/\/127\.0\.0\.1:4321\/test-gifs\/[1-4]\.gif\?id=[0-9a-f]{8}-\d&w=\d+$/);
     const a = localGifSearch({ op: "search", query: "Drums", limit: 24 }, base);
     expect(localGifSearch({ op: "search", query: "drums ", limit: 24 }, base)).not.toEqual(featured);
     expect(JSON.stringify(a)).toContain("Drums 1");
