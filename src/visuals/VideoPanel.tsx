@@ -22,6 +22,7 @@ import { SHAPE_MODES } from "./panel/stageModel";
 import { useVault } from "./vault/useVault";
 import { VisualBankBar } from "./banks/VisualBankBar";
 import { GifBrowserSection } from "./gif/GifBrowser";
+import { SymbolLibrary } from "./symbols/SymbolLibrary";
 import { VaultOverlay } from "./vault/VaultOverlay";
 import { CurrentMediaCard } from "./vault/CurrentMediaCard";
 import { bulkStatusLine } from "./vault/vaultModel";
@@ -273,6 +274,7 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
               {show("film", s.media && <CurrentMediaCard media={s.media} />)}
               {show("film", vbEditable && <VideoBackgroundEditor duration={stage.duration || (stage.video?.duration ?? 0) || 0} video={stage.video} />)}
               {show("vector", <VectorPatternEditor />)}
+              {show("vector", <SymbolLibrary />)}
               {show("image", <GifBrowserSection activeTab={active} />)}
               {show("filters", <LayerStackEditor />)}
               {show("colors", <TileBackgroundEditor />)}
