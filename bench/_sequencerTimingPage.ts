@@ -27,7 +27,18 @@ export interface TimingResult {
   booked: number;
   expected: number;
   late: number;
+  /** Largest distance in samples of any voice, note or pulse after the first voice from the ideal grid. */
   maxDeviationSamples: number;
+  maxVoiceDeviationSamples: number;
+  maxNoteDeviationSamples: number;
+  maxPulseDeviationSamples: number;
+  /** How far the first voice lies from the audio time read at start plus the start offset, in samples. */
+  firstVoiceOffsetSamples: number;
+  /** Grid steps within the run where a pad got no voice, as "pad@step". */
+  missing: string[];
+  missingCount: number;
+  notesAtOnce: number;
+  pulsesAtOnce: number;
   underruns: number;
   voices: number;
   midiMessages: number;
@@ -44,7 +55,18 @@ export async function runTimingBench(opts: TimingOptions): Promise<TimingResult>
   resetAudioGuardForTests();
   resetMidiOutForTests();
   let midiMessages = 0;
-  setActiveEpOutput({ id: "bench", name: "bench", send: () => void midiMessages++ } as never);
+  // What reaches the MIDI output: note-on and clock timestamps (performance ms; none = at once).
+  const noteTimes: (number | undefined)[] = [];
+  const pulseTimes: (number | undefined)[] = [];
+  setActiveEpOutput({
+    id: "bench",
+    name: "bench",
+    send: (data: number[], at?: number) => {
+      midiMessages++;
+      if (data[0] === 0xf8) pulseTimes.push(at);
+      else if ((data[0]! & 0xf0) === 0x90 && data[2]! > 0) noteTimes.push(at);
+    },
+  } as never);
 
   // All 48 pads, every step of a one-bar scene.
   const scene = makeScene(1, 1);
@@ -68,12 +90,17 @@ export async function runTimingBench(opts: TimingOptions): Promise<TimingResult>
 
   const deps = appSchedulerDeps(oneScenePage(scene, { bpm: opts.bpm }));
   let voices = 0;
+  // What reaches the engine: every voice's pad and audio time.
+  const voiceTimes: { key: string; when: number }[] = [];
   deps.audio = {
     ...deps.audio,
     now: vaudio,
     running: () => true,
     audioTimeToPerfTime: (t) => t0 + (t - 1) * 1000,
-    playSample: () => void voices++,
+    playSample: (_s, key, _g, _h, when) => {
+      voices++;
+      voiceTimes.push({ key, when });
+    },
     chokeVoice: () => {},
     subVoiceKeys: () => [],
     warmDecodeAll: () => {},
@@ -87,16 +114,9 @@ export async function runTimingBench(opts: TimingOptions): Promise<TimingResult>
   };
   let booked = 0;
   let late = 0;
-  let first: number | null = null;
-  let maxDev = 0;
   let shedTicks = 0;
-  const gap = 60 / opts.bpm / 4;
   deps.observer = {
-    booked: (_step, time, isLate) => {
-      if (first === null) first = time;
-      const ideal = first + booked * gap;
-      const dev = Math.abs(time - ideal) * opts.sampleRate;
-      if (dev > maxDev) maxDev = dev;
+    booked: (_step, _time, isLate) => {
       booked += 1;
       if (isLate) late += 1;
       if (isAudioGuardShedding()) shedTicks += 1;
@@ -106,6 +126,7 @@ export async function runTimingBench(opts: TimingOptions): Promise<TimingResult>
   const scheduler = createStepScheduler(deps);
   scheduler.activate();
   const startReal = performance.now();
+  const startAudio = vaudio();
   startTransport();
 
   // A busy main thread once a (virtual) second.
@@ -129,11 +150,50 @@ export async function runTimingBench(opts: TimingOptions): Promise<TimingResult>
   setPadActivityEnvForTests(null);
   resetMidiOutForTests();
   const underruns = audioGuardUnderrunCount();
+
+  // The ideal grid, from the first voice and the tempo alone: step k at t1 + k × 60 / bpm / 4, pulse j at t1 + j × 60 / bpm / 24.
+  const rate = opts.sampleRate;
+  const stepSec = 60 / opts.bpm / 4;
+  const pulseSec = 60 / opts.bpm / 24;
+  const t1 = voiceTimes.length > 0 ? Math.min(...voiceTimes.map((v) => v.when)) : NaN;
+  const perfToAudio = (ms: number) => 1 + (ms - t0) / 1000;
+  const off = (t: number, gap: number) => Math.abs(t - (t1 + Math.round((t - t1) / gap) * gap)) * rate;
+  let maxVoice = 0;
+  const heard = new Set<string>();
+  let lastStep = 0;
+  for (const v of voiceTimes) {
+    maxVoice = Math.max(maxVoice, off(v.when, stepSec));
+    const k = Math.round((v.when - t1) / stepSec);
+    heard.add(`${v.key}@${k}`);
+    lastStep = Math.max(lastStep, k);
+  }
+  let maxNote = 0;
+  let notesAtOnce = 0;
+  for (const at of noteTimes) {
+    if (at === undefined) notesAtOnce++;
+    else maxNote = Math.max(maxNote, off(perfToAudio(at), stepSec));
+  }
+  let maxPulse = 0;
+  let pulsesAtOnce = 0;
+  for (const at of pulseTimes) {
+    if (at === undefined) pulsesAtOnce++;
+    else maxPulse = Math.max(maxPulse, off(perfToAudio(at), pulseSec));
+  }
+  const missing: string[] = [];
+  for (let k = 0; k <= lastStep; k++) for (const p of ALL_PAD_IDS) if (!heard.has(`${p}@${k}`)) missing.push(`${p}@${k}`);
   return {
     booked,
     expected: Math.floor((opts.musicSec * opts.bpm * 4) / 60),
     late,
-    maxDeviationSamples: maxDev,
+    maxDeviationSamples: Math.max(maxVoice, maxNote, maxPulse),
+    maxVoiceDeviationSamples: maxVoice,
+    maxNoteDeviationSamples: maxNote,
+    maxPulseDeviationSamples: maxPulse,
+    firstVoiceOffsetSamples: (t1 - (startAudio + 0.03)) * rate,
+    missing: missing.slice(0, 40),
+    missingCount: missing.length,
+    notesAtOnce,
+    pulsesAtOnce,
     underruns,
     voices,
     midiMessages,

@@ -2,8 +2,10 @@
  * Sequencer timing under load, in headless chromium: a 48-pad pattern at 174
  * BPM for 10 minutes of music (the clock runs BENCH_SEQ_SPEED times faster than
  * real time, 4 by default) with a 50 ms main-thread stall every second, against
- * a baseline run without stalls. Prints late steps (target 0) and the largest
- * deviation of a booked step from the ideal grid in samples at 48 kHz (target 0).
+ * a baseline run without stalls. Records what reaches the engine (every voice's
+ * time) and the MIDI output (every note and clock timestamp) and measures it
+ * against a grid of its own from the first voice and the tempo: late steps,
+ * grid steps without a voice and the largest distance in samples (targets 0).
  * Run: npx tsx bench/sequencer-timing.ts
  */
 import { launchBrowser } from "../e2e/harness";
@@ -32,19 +34,27 @@ async function main(): Promise<void> {
     console.log(`[sequencer-timing] ${musicSec} s of 48 pads at 174 BPM, clock ×${speed}`);
     const base = await run(0);
     const stalled = await run(50);
-    const show = (name: string, r: TimingResult) =>
+    const show = (name: string, r: TimingResult) => {
       console.log(
-        `  ${name}: booked ${r.booked}/${r.expected} steps, late ${r.late}, max grid deviation ${r.maxDeviationSamples.toFixed(4)} samples, ` +
-          `underrun ticks ${r.underruns}, voices ${r.voices}, MIDI messages ${r.midiMessages}, ${r.realSec.toFixed(1)} s real`,
+        `  ${name}: booked ${r.booked}/${r.expected} steps, late ${r.late}, voices ${r.voices}, MIDI messages ${r.midiMessages}, ` +
+          `underrun ticks ${r.underruns}, ${r.realSec.toFixed(1)} s real`,
       );
+      console.log(
+        `    first voice ${r.firstVoiceOffsetSamples.toFixed(2)} samples from start + 0.03 s; largest distance from the grid: ` +
+          `voices ${r.maxVoiceDeviationSamples.toFixed(4)}, notes ${r.maxNoteDeviationSamples.toFixed(4)}, pulses ${r.maxPulseDeviationSamples.toFixed(4)} samples` +
+          ` (notes at once ${r.notesAtOnce}, pulses at once ${r.pulsesAtOnce})`,
+      );
+      console.log(`    grid steps without a voice: ${r.missingCount}${r.missingCount > 0 ? ` (first: ${r.missing.slice(0, 12).join(", ")})` : ""}`);
+    };
     show("baseline (no stall)", base);
     show("50 ms stall each second", stalled);
     // Figures below a millionth of a sample are float noise, not timing.
     const ratio = (a: number, b: number) =>
       b >= 1e-6 ? (a / b).toFixed(3) : a < 1e-6 ? "1.000 (both 0)" : "∞ (baseline 0)";
-    console.log(`[sequencer-timing] late steps ${stalled.late} (target 0), ratio to baseline ${ratio(stalled.late, base.late)}`);
+    console.log(`[sequencer-timing] late steps ${stalled.late} (target 0), baseline ${base.late}, ratio ${ratio(stalled.late, base.late)}`);
+    console.log(`[sequencer-timing] missing voices ${stalled.missingCount} (target 0), baseline ${base.missingCount}`);
     console.log(
-      `[sequencer-timing] max deviation ${stalled.maxDeviationSamples.toFixed(4)} samples (target 0), ratio to baseline ${ratio(stalled.maxDeviationSamples, base.maxDeviationSamples)}`,
+      `[sequencer-timing] max deviation ${stalled.maxDeviationSamples.toFixed(4)} samples (target 0), baseline ${base.maxDeviationSamples.toFixed(4)}, ratio ${ratio(stalled.maxDeviationSamples, base.maxDeviationSamples)}`,
     );
   } finally {
     await browser.close();

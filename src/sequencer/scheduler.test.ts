@@ -352,6 +352,44 @@ describe("song mode", () => {
   });
 });
 
+describe("SONG from the top starts at the first scene's tempo", () => {
+  it.each([
+    // shown scene's own tempo, version tempo, first scene's own tempo, expected
+    [90, 120, undefined, 120],
+    [90, undefined, undefined, 120],
+    [150, 100, 133, 133],
+  ])("scene 2 at %j shown, version at %j, scene 1 at %j: the first steps run at %j", (t2, tv, t1, want) => {
+    const one = { ...withSteps(makeScene(1), "A-0", { 0: {}, 1: {}, 2: {} }), ...(t1 === undefined ? {} : { bpm: t1 }) };
+    const two = { ...withSteps(makeScene(2), "A-1", { 0: {} }), bpm: t2 };
+    const vt = createVirtualTransport({ scenes: [one, two] });
+    setPadSample(vt.store.groups, "A-0", virtualSample(1));
+    vt.page.mode = "song";
+    vt.page.entries = [
+      { sceneId: 1, repeats: 1 },
+      { sceneId: 2, repeats: 1 },
+    ];
+    vt.page.versionBpm = tv;
+    // The shown scene is scene 2, playing at its own tempo.
+    vt.page.currentSceneIndex = 1;
+    vt.page.shownScene = 1;
+    vt.page.tempo = t2;
+    vt.page.lastAppliedTempo = t2;
+    vt.scheduler.activate();
+    vt.play();
+    vt.advance(1000);
+    const a = vt.voices.filter((v) => v.key === "A-0");
+    expect(a.length).toBe(3);
+    expect(a[0]!.when).toBeCloseTo(1.03, 9);
+    expect(a[1]!.when - a[0]!.when).toBeCloseTo(60 / want / 4, 9);
+    expect(a[2]!.when - a[1]!.when).toBeCloseTo(60 / want / 4, 9);
+    expect(vt.page.tempo).toBe(want);
+    expect(vt.page.lastAppliedTempo).toBe(want);
+    expect(vt.clockStarts[0]!.bpm).toBe(want);
+    const pulses = vt.midi.filter((m) => m.kind === "clock");
+    if (pulses.length > 6) expect((pulses[6]!.at! - pulses[0]!.at!) / 1000).toBeCloseTo(60 / want / 4, 9);
+  });
+});
+
 describe("tempo levels while the song walks", () => {
   it.each([
     // scene 1 tempo, scene 2 tempo, version tempo, tempo entering scene 2

@@ -11,7 +11,6 @@
 import { ALL_PAD_IDS, getPadById, padMuteGroup, type PadGroups, type PadId, type Sample } from "../app/model";
 import {
   CLOCK_PULSES_PER_QUARTER,
-  MAX_BOOKINGS_PER_FILL,
   MIDI_ECHO_MAX_MS,
   MUTE_GROUP_FADE_SEC,
   PAD_ACTIVITY_DEFAULT_MS,
@@ -185,9 +184,10 @@ interface Run {
   booker: StepBooker | null;
   timers: Set<unknown>;
   lastShownStep: number | null;
-  clockAnchor: number;
-  clockCount: number;
-  clockPulseSec: number;
+  /** Audio times of the MIDI clock pulses of the booked steps, not yet sent. */
+  pulseQueue: number[];
+  /** The tempo the last booked step's gap to the next one was taken at. */
+  gapTempo: number;
   songEndTime: number | null;
   lastTickAt: number;
   horizonFloor: number;
@@ -249,7 +249,6 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
         page.setTempo(tempo);
         page.setLastAppliedTempo(tempo);
         lastGoodBpm = tempo;
-        clock.changeClockTempo(tempo, atMs);
       }
       const shown = next.sceneIndex;
       at(r, atMs, () => page.showScene(shown));
@@ -271,9 +270,11 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
   const bookStep = (r: Run, step: number, time: number, late: boolean): boolean => {
     observer?.booked?.(step, time, late);
     const atMs = audio.audioTimeToPerfTime(time);
+    const grid = time - swingDelaySec(step, r.gapTempo);
     if (step === 0 && page.mode() === "song" && page.songEntries().length > 0) {
       if (!walkSong(r, time, atMs)) return false;
     }
+    bookPulses(r, grid, late);
     if (late) return true;
 
     const scene = currentScene();
@@ -337,9 +338,8 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       stepCount,
       book: (s, t, late) => bookStep(r, s, t, late),
     });
-    r.clockAnchor = startTime;
-    r.clockCount = 0;
-    r.clockPulseSec = 60 / bpm / CLOCK_PULSES_PER_QUARTER;
+    r.pulseQueue = [];
+    r.gapTempo = bpm;
     r.lastTickAt = perfNow;
     r.horizonFloor = startTime + START_HORIZON_SEC;
     if (midi.hasMidiOutput()) {
@@ -348,41 +348,53 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     }
   };
 
-  /** Clock pulse times come from a count since the last tempo change, so they never drift. */
-  const clockTimeAt = (r: Run) => r.clockAnchor + r.clockCount * r.clockPulseSec;
-  const retempoClock = (r: Run, bpm: number) => {
-    const pulse = 60 / bpm / CLOCK_PULSES_PER_QUARTER;
-    if (pulse === r.clockPulseSec) return;
-    r.clockAnchor = clockTimeAt(r);
-    r.clockCount = 0;
-    r.clockPulseSec = pulse;
-  };
-
+  /**
+   * Sends the booked pulses that fall before the horizon. The pulses come
+   * from the booked steps, so they stay on the step grid through every
+   * tempo change.
+   */
   const sendClock = (r: Run, now: number, horizon: number) => {
     const output = midi.hasMidiOutput();
     // A pulse within a nanosecond of the song's end counts as at the end.
     const end = r.songEndTime === null ? Infinity : r.songEndTime - 1e-9;
-    let sent = 0;
-    for (;;) {
-      // The tempo passed the tempo rule, so a pulse is at least 1/120 s and the loop always ends.
-      retempoClock(r, tempoNow());
-      const t = clockTimeAt(r);
-      if (!(t < horizon && t < end)) break;
-      if (sent >= MAX_BOOKINGS_PER_FILL) {
-        // After a long sleep: skip whole pulses up to now instead of a flood of stale ones.
-        const skip = Math.max(0, Math.floor((now - t) / r.clockPulseSec));
-        r.clockCount += skip;
-        r.pulses += skip;
+    let i = 0;
+    for (; i < r.pulseQueue.length; i++) {
+      const t = r.pulseQueue[i]!;
+      if (!(t < horizon)) break;
+      if (!(t < end)) {
+        i = r.pulseQueue.length;
         break;
       }
       if (output) {
         if (t > now) midi.sendMidiClock(audio.audioTimeToPerfTime(t));
         else midi.sendMidiClock();
       }
-      sent += 1;
       r.pulses += 1;
-      r.clockCount += 1;
     }
+    if (i > 0) r.pulseQueue.splice(0, i);
+  };
+
+  /** How far swing moved a step off its grid time, at the tempo its gap was taken at. */
+  const swingDelaySec = (step: number, bpm: number) => {
+    const straight = 60 / bpm / 4;
+    return Math.max(0, swungStepMs(step, bpm, page.swing(), page.swingResolution()) / 1000 - straight);
+  };
+
+  /**
+   * The step's six clock pulses from its grid time, and the beat clock's
+   * pivot when this step is the first whose gap to the next is taken at a
+   * new tempo: steps, pulses and the beat clock change tempo at one time.
+   */
+  const bookPulses = (r: Run, grid: number, late: boolean) => {
+    const bpm = tempoNow();
+    if (bpm !== r.gapTempo) {
+      r.gapTempo = bpm;
+      clock.changeClockTempo(bpm, audio.audioTimeToPerfTime(grid));
+    }
+    // A step skipped as late (a stall, a sleeping tab) sends no pulses either, so a long sleep never floods the port.
+    if (late) return;
+    const pulseSec = 60 / bpm / CLOCK_PULSES_PER_QUARTER;
+    for (let j = 0; j < CLOCK_PULSES_PER_QUARTER / 4; j++) r.pulseQueue.push(grid + j * pulseSec);
   };
 
   const tick = () => {
@@ -410,6 +422,14 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       page.setSongCursor(c ? { entryIndex: c.entryIndex, repeat: c.repeat } : null);
       if (c) {
         page.setCurrentSceneIndex(c.sceneIndex);
+        // The first scene's tempo is in force from the first step, whatever scene was shown before.
+        const first = page.scenes()[c.sceneIndex];
+        const tempo = clampTempo(resolveTempoLevel(first?.bpm, page.songVersionBpm(), page.projectBpm(), true).bpm);
+        if (tempo !== null && tempo !== tempoNow()) {
+          page.setTempo(tempo);
+          lastGoodBpm = tempo;
+        }
+        if (tempo !== null) page.setLastAppliedTempo(tempo);
         page.showScene(c.sceneIndex);
         page.showSongPosition(c.entryIndex);
       }
@@ -425,9 +445,8 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       booker: null,
       timers: new Set(),
       lastShownStep: null,
-      clockAnchor: 0,
-      clockCount: 0,
-      clockPulseSec: 0,
+      pulseQueue: [],
+      gapTempo: DEFAULT_PROJECT_BPM,
       songEndTime: null,
       lastTickAt: 0,
       horizonFloor: 0,

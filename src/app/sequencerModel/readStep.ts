@@ -16,7 +16,8 @@ export const MAX_STORED_STEPS = 16 * 16 * 4;
 export function readNote(raw: unknown): StepNote | null {
   if (!isRecord(raw) || typeof raw.note !== "number" || !Number.isFinite(raw.note)) return null;
   const len = typeof raw.noteLength === "number" && Number.isFinite(raw.noteLength) ? Math.max(1, Math.min(16, Math.round(raw.noteLength))) : 1;
-  return { note: Math.max(0, Math.min(127, Math.round(raw.note))), velocity: clampVelocity(Number(raw.velocity)), noteLength: len };
+  // Key Mode notes may lie below 0 and above 127; the pitch is kept as it was.
+  return { note: Math.round(raw.note), velocity: clampVelocity(Number(raw.velocity)), noteLength: len };
 }
 
 export function readStep(raw: unknown): Step {

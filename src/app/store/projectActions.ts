@@ -5,7 +5,7 @@
  * first and changes the store in one step afterwards, so a bad file leaves
  * everything as it was and no one sees a half-loaded project.
  */
-import { createEmptyGroups, getPadById, mapPads, type Pad, type PadGroups, type Sample } from "../model";
+import { createEmptyGroups, distinctLibraryAndPads, getPadById, mapPads, type Pad, type PadGroups, type Sample } from "../model";
 import type { StoreGet, StoreSet, TessalyState } from "./types";
 import { clampTempo } from "../model/tempo";
 import { editorMirrorsFromPad } from "./editorSlice";
@@ -95,9 +95,11 @@ export function buildCurrentProject(s: TessalyState): ProjectFile {
 
 /** The one state change of a project load (file or record). */
 function projectChange(s: TessalyState, name: string, parsed: ParsedProject, withVisualExtras: boolean): Partial<TessalyState> {
+  // A file made from two kits may hold two sounds under one id: each keeps its own.
+  const distinct = distinctLibraryAndPads(parsed.sampleLibrary, parsed.groups);
   const change: Partial<TessalyState> = {
-    groups: parsed.groups,
-    sampleLibrary: parsed.sampleLibrary,
+    groups: distinct.groups,
+    sampleLibrary: distinct.library,
     projectName: name,
     lastFolderPath: parsed.lastFolderPath ?? null,
     selectedPad: null,
@@ -187,13 +189,17 @@ export async function loadKitSounds(set: StoreSet, get: StoreGet, project: Proje
     change.padLayerOrder = pick("padLayerOrder");
   }
   const have = new Set(s.sampleLibrary.map(kitKey));
-  const added: Sample[] = [];
+  const arriving: Sample[] = [];
   for (const k of parsed.sampleLibrary) {
     const key = kitKey(k);
     if (have.has(key)) continue;
     have.add(key);
-    added.push(k);
+    arriving.push(k);
   }
+  // A kit sound whose id a different library sound already holds takes a free id; its pads follow.
+  const distinct = distinctLibraryAndPads(arriving, groups, s.sampleLibrary);
+  change.groups = distinct.groups;
+  const added = distinct.library;
   const library = added.length > 0 ? [...s.sampleLibrary, ...added] : s.sampleLibrary;
   change.sampleLibrary = library;
   if (library.length > 0) change.localFolderConnected = true;

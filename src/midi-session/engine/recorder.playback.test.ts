@@ -111,6 +111,44 @@ describe("playback", () => {
     expect(rig.rec.status).toBe("idle");
   });
 
+  it.each([
+    ["a start", "play"],
+    ["a seek while playing", "seek"],
+  ])("loop 0–2000 holding 8 notes, %s at 9000 ms: folded to 1000 ms of the loop, nothing stamped before the play moment", async (_n, how) => {
+    const { rig, a } = twoUnits();
+    const script: [number, RigUnit, number[]][] = [];
+    for (let i = 0; i < 8; i++) script.push([i * 240 + 10, a, [0x90, 40 + i, 90]], [i * 240 + 100, a, [0x80, 40 + i, 0]]);
+    await record(rig, script, 2000);
+    rig.rec.setLoop({ startMs: 0, endMs: 2000 });
+    rig.rec.setLoopEnabled(true);
+    if (how === "play") rig.rec.seek(9000);
+    else {
+      rig.rec.seek(0);
+      rig.rec.play();
+      rig.advance(500);
+      rig.midi.clearSent();
+      rig.rec.seek(9000);
+    }
+    const t = rig.now();
+    if (how === "play") rig.rec.play();
+    rig.advance(0);
+    const first = rig.sentTo(a).filter(([d]) => (d[0]! & 0xf0) === 0x90);
+    // Only what lies within the lookahead from 1000 ms of the loop: the note at 970 is gone, the one at 1210 is not yet due.
+    expect(first.length).toBeLessThanOrEqual(1);
+    for (const [, ts] of rig.sentTo(a)) expect(ts === undefined || ts >= t).toBe(true);
+    rig.advance(1400);
+    const ons = rig.sentTo(a).filter(([d]) => (d[0]! & 0xf0) === 0x90).map(([d, ts]) => [d[1], ts! - t]);
+    // 1210 → 240 ms after play (30 ms start delay), then 1450 and 1690, then the next pass from its note at 10
+    expect(ons.slice(0, 5)).toEqual([
+      [45, 240],
+      [46, 480],
+      [47, 720],
+      [40, 1040],
+      [41, 1280],
+    ]);
+    rig.rec.stop();
+  });
+
   it("a loop under 250 ms is not active; switching the loop on makes one of at least 1000 ms", async () => {
     const { rig, a } = twoUnits();
     await record(rig, [[0, a, [0x90, 36, 1]], [300, a, [0x80, 36, 0]]], 600);

@@ -48,7 +48,7 @@ export abstract class RecorderPlayback extends RecorderCore {
       return false;
     }
     this.store.sort();
-    let start = this.cursorMs;
+    let start = this.foldIntoLoop(this.cursorMs);
     if (!this.loopActive() && start >= this.store.endMs()) start = 0;
     this.notice = null;
     this.status = "playing";
@@ -192,9 +192,10 @@ export abstract class RecorderPlayback extends RecorderCore {
     if (this.status === "recording" || this.settling) return;
     const at = Math.max(0, Number.isFinite(ms) ? ms : 0);
     if (this.status === "playing") {
+      const inLoop = this.foldIntoLoop(at);
       this.silence();
-      this.playStartPerf = this.deps.now() + PLAY_START_DELAY_MS - at;
-      this.schedCursorMs = at;
+      this.playStartPerf = this.deps.now() + PLAY_START_DELAY_MS - inLoop;
+      this.schedCursorMs = inLoop;
     } else {
       this.cursorMs = at;
     }
@@ -221,6 +222,18 @@ export abstract class RecorderPlayback extends RecorderCore {
       }
     }
     this.touch();
+  }
+
+  /**
+   * A position past the active loop's end, folded back into the loop, so
+   * playback starts inside it instead of booking every pass in between,
+   * all of them already gone, at once.
+   */
+  foldIntoLoop(ms: number): number {
+    const loop = this.loopActive();
+    if (!loop || ms < loop.endMs) return ms;
+    const len = loop.endMs - loop.startMs;
+    return len > 0 ? loop.startMs + ((ms - loop.startMs) % len) : loop.startMs;
   }
 
   loopActive(): LoopRange | null {

@@ -164,6 +164,19 @@ describe("playing EP pads", () => {
     b.player.mapChanged();
   });
 
+  it.each([
+    [5000, 300],
+    [3, 20],
+  ])("a loop project at %i BPM sets the tempo %i", async (unitBpm, set) => {
+    const loop = () => Promise.resolve({ name: "l", data: wrapPcmAsWav(new Uint8Array(46875 * 2 * 2), 46875, 1, 16), bpm: unitBpm, timeMode: "bpm" });
+    const h = harness(100, loop);
+    h.player.pressEpPad(slot, 5, null, "ep-pad-A-0", "loop");
+    await tick();
+    await tick();
+    expect(h.calls.bpmSet).toEqual([set]);
+    h.player.stopEpPadVoice("ep-pad-A-0", 0.08);
+  });
+
   it("a second tap on a loop during its download stops it before it sounds; a gate released during the download never sounds", async () => {
     let release!: () => void;
     const slow = () =>

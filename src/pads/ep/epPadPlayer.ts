@@ -4,6 +4,7 @@
  * started in phase with the shared beat clock; synth pads play on the unit.
  */
 import type { LoopMode } from "../../app/model/pads";
+import { clampTempo } from "../../app/model/tempo";
 import type { Sample } from "../../app/model/sample";
 import type { EpSlot } from "../../app/store/epSlice";
 import type { EpPadParams } from "../../device/padRecords";
@@ -186,7 +187,8 @@ export class EpPadPlayer {
     let offset = 0;
     const d = (outP - inP) * voice.duration;
     if (tempoLoop && d > 0) {
-      const T = info!.bpm!;
+      // The unit's tempo is outside data: held to the app's tempo range like any other.
+      const T = clampTempo(info!.bpm) ?? this.d.bpm();
       await this.d.decodeSampleNow(voice);
       if (this.pending.has(key) || !this.clockLoops.has(key)) return;
       let B = this.d.bpm();

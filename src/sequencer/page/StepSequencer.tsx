@@ -23,6 +23,9 @@ import { applyBarChange, enterBpm, startSequencerPageEngine } from "./pageEngine
 import { createPageStore, initialPageState, usePageState, type PageStore, type StepLayout, type SyncMode } from "./pageStore";
 import { loadSequences } from "./sceneDraft";
 import { clampSceneBpm, duplicateBars, sceneLabel, setSceneTempo, tempoEverywhere } from "./sceneOps";
+import { PageVersionsBar } from "./ArrangementVersionsBar";
+import { KeyRoll } from "./KeyRoll";
+import { PadPianoRoll } from "./PadPianoRoll";
 import { SceneColumn, SongView } from "./SceneAndSong";
 import { OverviewView, PadStepGrid } from "./StepViews";
 import { tempoInForce, tempoWithoutScene } from "./tempoLevels";
@@ -350,9 +353,9 @@ function SceneBody({ store }: { store: PageStore }) {
   const layout = usePageState(store, (s) => s.layout);
   const keyModeOn = useTessaly((s) => s.keyMode.enabled && s.keyMode.sourcePadId !== null);
   let view: ReactNode;
-  if (keyModeOn && layout !== "overview") view = <ViewFrame name={layout === "piano" ? "KEY MODE ROLL" : "KEY MODE GRID"} />;
+  if (keyModeOn && layout !== "overview") view = <KeyRoll store={store} variant={layout === "piano" ? "roll" : "grid"} />;
   else if (layout === "overview") view = <OverviewView store={store} />;
-  else if (layout === "piano") view = <ViewFrame name="PIANO ROLL" />;
+  else if (layout === "piano") view = <PadPianoRoll store={store} />;
   else view = <PadStepGrid store={store} perRow={layout === "grid" ? 16 : layout === "compact" ? 32 : null} />;
   return (
     <div className="seq-body">
@@ -376,7 +379,7 @@ export function StepSequencer() {
   return (
     <div className="seq-page" ref={rootRef} data-testid="sequencer-page">
       <Header store={store} />
-      {mode === "scene" ? <SceneBody store={store} /> : <SongView store={store} versionsBar={<ViewFrame name="VERSIONS" />} />}
+      {mode === "scene" ? <SceneBody store={store} /> : <SongView store={store} versionsBar={<PageVersionsBar store={store} />} />}
       {audioOpen && <ViewFrame name="AUDIO TRACKS" />}
       <ExportMixPortal isOpen={exportOpen} onClose={() => store.set({ exportOpen: false })} transport={EXPORT_TRANSPORT} />
     </div>

@@ -24,6 +24,7 @@ const hasOwnNotes = (s: Step | undefined): boolean => !!s?.active && Array.isArr
 import { sceneBars } from "../songModel";
 import { usePageState, type PageStore } from "./pageStore";
 import { clearTrack, toggleStep } from "./sceneOps";
+import { KeyTrackBadge } from "./KeyTrackBadge";
 import { useVelocityPaint, VelocityCell, VelocityLaneToggle } from "./VelocityLane";
 
 const FIRED_MS = 320;
@@ -56,7 +57,7 @@ export function useActivePads(scene: Scene | undefined): PadId[] {
 }
 
 /** Pads that fired within the last 320 ms (pattern bus). */
-function useFiredPads(padIds: readonly PadId[]): ReadonlySet<PadId> {
+export function useFiredPads(padIds: readonly PadId[]): ReadonlySet<PadId> {
   const [fired, setFired] = useState<ReadonlySet<PadId>>(new Set());
   const key = padIds.join(",");
   useEffect(() => {
@@ -88,7 +89,7 @@ function useFiredPads(padIds: readonly PadId[]): ReadonlySet<PadId> {
 }
 
 /** A tap on a pad label: plays the pad (not published on the record bus) and selects it. */
-function auditionPad(padId: PadId): void {
+export function auditionPad(padId: PadId): void {
   const s = tessalyStore.getState();
   const pad = getPadById(s.groups, padId);
   const sample = pad?.sample;
@@ -180,6 +181,7 @@ export function OverviewView({ store }: { store: PageStore }) {
             const hasNotes = pattern?.steps.some(hasOwnNotes) ?? false;
             return (
               <div key={padId} className="seq-track" data-track={padId}>
+                <KeyTrackBadge steps={pattern?.steps ?? []} onOpen={() => openKeyMode(store, padId)} />
                 <button
                   type="button"
                   className={`seq-track-label${selected === padId ? " selected" : ""}${fired.has(padId) ? " fired" : ""}${hasNotes ? " badged" : ""}`}
@@ -190,18 +192,6 @@ export function OverviewView({ store }: { store: PageStore }) {
                   }}
                   onKeyDown={onLabelKey(padId)}
                 >
-                  {hasNotes && (
-                    <span
-                      className="seq-key-badge"
-                      title="Key Mode notes — open Key Mode for this pad"
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        openKeyMode(store, padId);
-                      }}
-                    >
-                      ♪
-                    </span>
-                  )}
                   <span className="seq-pad-id">{padId}</span>
                   {sample && <span className="seq-sample-name">{sample.name.slice(0, 8)}</span>}
                 </button>
@@ -254,7 +244,6 @@ export function PadStepGrid({ store, perRow }: { store: PageStore; perRow: numbe
   const row = perRow ?? count;
   const rows: number[] = [];
   for (let start = 0; start < count; start += row) rows.push(start);
-  const hasNotes = pattern?.steps.some(hasOwnNotes) ?? false;
   const toggle = (i: number) => {
     const s = store.get();
     store.set({ scenes: toggleStep(s.scenes, s.sceneIndex, padId, i, true) });
@@ -263,11 +252,7 @@ export function PadStepGrid({ store, perRow }: { store: PageStore; perRow: numbe
     <div className="seq-grid" data-testid="seq-grid">
       <div className="seq-view-head">
         <span className="seq-pad-id">{padId}</span>
-        {hasNotes && (
-          <button type="button" className="seq-key-badge" title="Key Mode notes — open Key Mode for this pad" onClick={() => openKeyMode(store, padId)}>
-            ♪ KEY
-          </button>
-        )}
+        <KeyTrackBadge steps={pattern?.steps ?? []} onOpen={() => openKeyMode(store, padId)} inline />
         <span>{count} steps</span>
         <VelocityLaneToggle open={velOpen} onToggle={setVelOpen} />
       </div>

@@ -129,3 +129,30 @@ describe("MIDI clock out", () => {
     expect(sent.length).toBe(n);
   });
 });
+
+describe("MIDI clock in: the shown tempo", () => {
+  it.each([
+    ["a burst of 0.5 ms pulses", 0.5],
+    ["a crawl of 400 ms pulses", 400],
+  ])("%s never shows a tempo outside 20..300", (_n, gap) => {
+    const { st, f } = follower();
+    let t = 1000;
+    for (let i = 0; i < 13; i++) f.handle([0xf8], (t += 20.8333));
+    expect(st.ext).toBe(120);
+    const shown: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      f.handle([0xf8], (t += gap));
+      shown.push(st.ext!);
+    }
+    expect(shown.every((b) => b >= 20 && b <= 300)).toBe(true);
+  });
+
+  it.each([
+    [60000 / 300 / 24, 300],
+    [60000 / 20 / 24, 20],
+  ])("a steady clock of %f ms pulses shows %i", (gap, bpm) => {
+    const { st, f } = follower();
+    for (let i = 0; i < 30; i++) f.handle([0xf8], 1000 + i * gap);
+    expect(st.ext).toBe(bpm);
+  });
+});

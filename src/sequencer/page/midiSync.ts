@@ -4,6 +4,7 @@
  * look-ahead from the worker ticker, so they keep time under main-thread load
  * and keep going in a hidden tab, where page timers fall to one a second.
  */
+import { MAX_BPM, MIN_BPM } from "../../app/model/tempo";
 import {
   CLOCK_PULSES_PER_QUARTER,
   MIDI_CONTINUE,
@@ -61,7 +62,8 @@ export function createClockFollower(port: ClockFollowerPort): ClockFollower {
             if (intervals.length >= PULSE_INTERVALS_NEEDED) {
               const meanSec = intervals.reduce((a, b) => a + b, 0) / intervals.length / 1000;
               const bpm = Math.round(60 / (meanSec * CLOCK_PULSES_PER_QUARTER));
-              if (Number.isFinite(bpm) && bpm > 0) port.setExternalBpm(bpm);
+              // A burst or a stall measures nonsense: show only tempos in range, else keep the last one.
+              if (bpm >= MIN_BPM && bpm <= MAX_BPM) port.setExternalBpm(bpm);
             }
           }
         }

@@ -132,7 +132,8 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
     tessalyStore.subscribe((s, prev) => {
       if (s.bpm === prev.bpm) return;
       tempoInUse = s.bpm;
-      if (!schedulerSetsTempo) changeClockTempo(s.bpm);
+      // While steps run (INT), the scheduler moves the beat clock at the first step booked at the new tempo.
+      if (!schedulerSetsTempo && !scheduler.isRunning()) changeClockTempo(s.bpm);
       if (s.bpm !== lastAppliedTempo && tessalyStore.getState().bpm === s.bpm) {
         lastAppliedTempo = s.bpm;
         const patch = writeTempoToLevel(store.get(), s.bpm, s.bpm);
@@ -275,7 +276,7 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
         songPosition: 0,
         swing: 0,
         swingResolution: loaded.swingResolution,
-        mode: readSequencerMode(),
+        mode: loaded.mode ?? readSequencerMode(),
       });
       writeSceneDraftNow(store.get());
     }),

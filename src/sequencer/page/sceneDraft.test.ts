@@ -65,3 +65,23 @@ describe("reading stored scenes", () => {
     expect(bad.slice(0, 5)).toEqual([]);
   });
 });
+
+describe("Key Mode notes read back", () => {
+  it.each([
+    [-5, -5],
+    [140, 140],
+    [60.4, 60],
+    [-0.6, -1],
+  ])("note %f reads as %i", (raw, expected) => {
+    const scene = makeScene(1);
+    const stored = JSON.parse(JSON.stringify([scene]));
+    stored[0].patterns["A-0"].steps[0] = { active: true, velocity: 90, padId: "A-0", noteLength: 1, notes: [{ note: raw, velocity: 90, noteLength: 1 }] };
+    expect(readStoredScenes(stored)[0]!.patterns["A-0"]!.steps[0]!.notes).toEqual([{ note: expected, velocity: 90, noteLength: 1 }]);
+  });
+
+  it("a note that is not a number is dropped, its neighbours kept", () => {
+    const stored = JSON.parse(JSON.stringify([makeScene(1)]));
+    stored[0].patterns["A-0"].steps[0] = { active: true, velocity: 90, padId: "A-0", noteLength: 1, notes: [{ note: "x" }, { note: 200, velocity: 5, noteLength: 1 }] };
+    expect(readStoredScenes(stored)[0]!.patterns["A-0"]!.steps[0]!.notes).toEqual([{ note: 200, velocity: 5, noteLength: 1 }]);
+  });
+});

@@ -7,10 +7,11 @@
 import { ALL_PAD_IDS, type PadId } from "../../app/model";
 import { MAX_STORED_STEPS, readStep } from "../../app/sequencerModel/readStep";
 import { getDraftArrangements, getDraftScenes, readDraftArrangements, readDraftScenes } from "../../app/draft/draftStore";
+import { takeHandedSequences } from "../../app/draft/sequencerHandoff";
 import { kv } from "../../app/platform/kv";
 import { MAX_SCENES, STEPS_PER_BAR, SWING_RESOLUTION_KEY } from "../../app/sequencerModel/constants";
 import { makeEmptyPattern, makeEmptyStep, makeScene } from "../../app/sequencerModel/factories";
-import type { ArrangementState, Pattern, Scene, ScaleKey, SwingResolution } from "../../app/sequencerModel";
+import type { ArrangementState, Pattern, Scene, ScaleKey, SequencerMode, SwingResolution } from "../../app/sequencerModel";
 import { normalizeSongVersions, sanitizeSceneNumbers, sceneBars } from "../songModel";
 import { parseSwingResolution } from "../swing";
 import { clampSceneIndex } from "./sceneOps";
@@ -72,6 +73,8 @@ export interface LoadedSequences {
   sceneIndex: number;
   arrangement: ArrangementState;
   swingResolution: SwingResolution;
+  /** Set when a project action handed the sequences over with their mode. */
+  mode?: SequencerMode;
 }
 
 /**
@@ -80,6 +83,17 @@ export interface LoadedSequences {
  * project action wrote the keys).
  */
 export function loadSequences(fromStorage: boolean): LoadedSequences {
+  const handed = fromStorage ? takeHandedSequences() : null;
+  if (handed) {
+    const scenes = readStoredScenes(handed.scenes);
+    return {
+      scenes,
+      sceneIndex: clampSceneIndex(handed.sceneIndex, scenes.length),
+      arrangement: normalizeSongVersions(handed.arrangement),
+      swingResolution: parseSwingResolution(kv.get(SWING_RESOLUTION_KEY)),
+      mode: handed.mode,
+    };
+  }
   let draft: { scenes: unknown; sceneIndex: number } | null = null;
   try {
     draft = fromStorage ? readDraftScenes() : getDraftScenes();

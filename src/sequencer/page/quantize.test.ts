@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { QUANTIZE_GRIDS, type QuantizeGrid } from "../../app/sequencerModel/constants";
+import { makeScene } from "../../app/sequencerModel/factories";
+import type { Scene } from "../../app/sequencerModel/types";
+import { quantizeGridMs, quantizeOffset, quantizeScene } from "./quantize";
+
+describe("quantizeGridMs", () => {
+  const at120: Record<QuantizeGrid, number> = {
+    "1/4": 500,
+    "1/4t": 1000 / 3,
+    "1/8": 250,
+    "1/8t": 500 / 3,
+    "1/16": 125,
+    "1/16t": 250 / 3,
+    "1/32": 62.5,
+    "1/32t": 125 / 3,
+    "1/64": 31.25,
+    "1/64t": 62.5 / 3,
+  };
+  it.each(QUANTIZE_GRIDS.map((g) => [g, at120[g]] as const))("%s at 120 BPM is %f ms", (g, ms) => {
+    expect(quantizeGridMs(g, 120)).toBeCloseTo(ms, 9);
+  });
+  it("scales with the tempo", () => expect(quantizeGridMs("1/16", 90)).toBeCloseTo(166.6667, 3));
+});
+
+describe("quantizeOffset", () => {
+  it.each([
+    [70, "1/16", 100, 125],
+    [40, "1/16", 100, 0],
+    [-70, "1/16", 100, -125],
+    [62.5, "1/16", 100, 125],
+    [150, "1/8", 50, 200],
+    [100, "1/8", 50, 50],
+    [100, "1/8", 0, 100],
+    [0.8, "1/16", 50, 0],
+    [70, "1/16t", 100, 250 / 3],
+  ] as const)("%f ms at %s, strength %i → %f", (o, g, strength, expected) => {
+    expect(quantizeOffset(o, quantizeGridMs(g, 120), strength)).toBeCloseTo(expected, 9);
+  });
+});
+
+function sceneWith(hits: Record<string, Record<number, number>>): Scene {
+  const s = makeScene(1);
+  for (const [pad, byStep] of Object.entries(hits)) {
+    for (const [i, offset] of Object.entries(byStep)) {
+      s.patterns[pad]!.steps[Number(i)] = { active: true, velocity: 90, padId: pad, noteLength: 2, offset };
+    }
+  }
+  return s;
+}
+const hits = (s: Scene, pad: string) =>
+  s.patterns[pad]!.steps.flatMap((st, i) => (st.active ? [[i, Math.round((st.offset ?? 0) * 1000) / 1000]] : []));
+
+describe("APPLY on a scene", () => {
+  it("keeps small offsets on their step and moves a hit pulled past half a step onto the step it falls on", () => {
+    const s = sceneWith({ "A-0": { 0: 40, 4: 70, 8: -70 }, "C-3": { 2: 30 } });
+    const q = quantizeScene(s, 120, "1/16", 100);
+    expect(hits(q, "A-0")).toEqual([[0, 0], [5, 0], [7, 0]]);
+    expect(hits(q, "C-3")).toEqual([[2, 0]]);
+    expect(q.patterns["A-0"]!.steps[5]!.velocity).toBe(90);
+    expect(q.patterns["A-0"]!.steps[4]).toEqual({ active: false, velocity: 100, padId: null, noteLength: 1 });
+  });
+
+  it("carries the rest as the offset (1/8 at 50 %: 150 → 200 ms is two steps on, −50 ms)", () => {
+    expect(hits(quantizeScene(sceneWith({ "B-1": { 3: 150, 10: 100 } }), 120, "1/8", 50), "B-1")).toEqual([[5, -50], [10, 50]]);
+  });
+
+  it.each([
+    ["the step it falls on is taken", { 4: 70, 5: 0 }, [[4, 70], [5, 0]]],
+    ["it would leave the scene at the end", { 15: 70 }, [[15, 70]]],
+    ["it would leave the scene at the start", { 0: -70 }, [[0, -70]]],
+  ])("a hit stays as it was when %s", (_n, byStep, expected) => {
+    expect(hits(quantizeScene(sceneWith({ "A-2": byStep }), 120, "1/16", 100), "A-2")).toEqual(expected);
+  });
+
+  it("a scene that needs nothing comes back the same", () => {
+    const s = sceneWith({ "A-0": { 0: 0, 4: 125 } });
+    expect(quantizeScene(s, 120, "1/16", 100).patterns["A-0"]).not.toBe(s.patterns["A-0"]);
+    const none = sceneWith({ "A-0": { 0: 0 } });
+    expect(quantizeScene(none, 120, "1/16", 100)).toBe(none);
+    expect(quantizeScene(sceneWith({ "A-0": { 1: 33 } }), 120, "1/16", 0).patterns["A-0"]!.steps[1]!.offset).toBe(33);
+  });
+});

@@ -1,0 +1,30 @@
+/**
+ * Replaces the project with the starter production: renders the kit first
+ * (nothing changes when that fails), then a new project with the kit on the
+ * pads, the starter's scenes and song, the visuals, its name and tempo. Runs
+ * without React, so automation can start it too. A draft write the browser
+ * refuses is kept in memory and reported by the drafts themselves; the page
+ * takes the handed sequences either way.
+ */
+import { ALL_PAD_IDS } from "../../app/model";
+import { writeSequencerDrafts } from "../../app/draft/sequencerHandoff";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { applyStarterVisuals, libraryCopyOf, renderStarterKit, STARTER_BPM, STARTER_PROJECT_NAME, type DrumRenderer } from "./starterKit";
+import { starterScenes, starterSongVersions } from "./starterScenes";
+
+export async function loadStarterProject(opts: { render?: DrumRenderer } = {}): Promise<void> {
+  const kit = await renderStarterKit(opts.render);
+  const st = () => tessalyStore.getState();
+  st().newProject();
+  writeSequencerDrafts({ scenes: starterScenes(), sceneIndex: 0, arrangement: starterSongVersions(), mode: "song" });
+  st().addSamplesToLibrary([...kit.values()]);
+  // A drum the library skipped as the same sound goes on the pad as the library's copy, so no pad holds an id the library lacks.
+  const library = st().sampleLibrary;
+  for (const padId of ALL_PAD_IDS) {
+    const sample = kit.get(padId);
+    if (sample) st().setPadSample(padId, libraryCopyOf(library, sample));
+  }
+  applyStarterVisuals();
+  st().setProjectName(STARTER_PROJECT_NAME);
+  tessalyStore.setState((s) => ({ bpm: STARTER_BPM, sequencerEpoch: s.sequencerEpoch + 1 }));
+}
