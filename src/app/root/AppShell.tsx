@@ -4,6 +4,7 @@
  * footer, the meter rail, all inside the one drag-and-drop context.
  */
 import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { PartsSection } from "../../cloud/parts/PartsSection";
 import {
   LazyAdminDashboardTab,
   LazyCloudHub,
@@ -241,6 +242,8 @@ export function AppShell() {
       lazyPage(id, <LazyVideoPanel mode={id === "video-projection" ? "projection" : "editor"} autoOpenVault={id === "system-vault"} />)
     ) : id === "cloud-hub" ? (
       lazyPage(id, <LazyCloudHub />)
+    ) : id === "customizer" ? (
+      <PartsSection />
     ) : id === "social" ? (
       lazyPage(id, <LazySocialPanel />)
     ) : id === "admin" ? (
