@@ -107,6 +107,16 @@ export function ensureSox() {
   });
 }
 
+/** ffprobe, which the film tests ask what the recorder wrote. */
+export function ensureFfprobe() {
+  ensureProgram({
+    found: () => which("ffprobe"),
+    aptPackage: "ffmpeg",
+    label: "ffmpeg",
+    hint: "The film tests read recordings back with ffprobe. Install it (on Debian: `sudo apt-get install ffmpeg`), then run `npm test` again.",
+  });
+}
+
 /** The folder of initdb and pg_ctl: Debian's postgresql keeps them off PATH, under /usr/lib/postgresql/N/bin. */
 export function findPostgresBin() {
   const base = "/usr/lib/postgresql";
@@ -134,6 +144,7 @@ export function ensurePostgres() {
 export function ensureTestPrograms() {
   ensureChromium();
   ensureSox();
+  ensureFfprobe();
   ensurePostgres();
 }
 

@@ -23,6 +23,30 @@ export type Callable = (actor: Actor, data: unknown) => Promise<unknown>;
 
 export const HOST_TEST_ISSUER = "ondrel-host-test";
 
+/**
+ * The local GIF service: topics, a trending list and search results whose
+ * renditions are absolute addresses of the small GIFs the app itself serves,
+ * so a client's address check sees them as it would a real service's.
+ */
+export function localGifSearch(req: Record<string, unknown>, base: string): unknown {
+  const origin = base.replace(/\/+$/, "");
+  const op = req.op;
+  if (op === "categories") return { topics: ["drums", "neon", "Retro"].map((t) => ({ name: t.toUpperCase(), searchterm: t })) };
+  if (op !== "featured" && op !== "search") throw new CallableError("INVALID_ARGUMENT", "Unknown GIF operation.");
+  const query = op === "search" ? String(req.query ?? "").trim() : "";
+  if (op === "search" && !query) throw new CallableError("INVALID_ARGUMENT", "A search needs a query.");
+  const limit = Math.max(1, Math.min(50, Number(req.limit) || 24));
+  const seed = createHash("sha256").update(`${op}|${query.toLowerCase()}`).digest();
+  const count = Math.min(limit, 6);
+  const results = Array.from({ length: count }, (_, i) => {
+    const id = `${seed.toString("hex").slice(0, 8)}-${i}`;
+    const file = `${origin}/test-gifs/${(seed[i] % 4) + 1}.gif`;
+    const r = (w: number) => ({ url: `${file}?id=${id}&w=${w}`, w, h: w });
+    return { id, title: query ? `${query} ${i + 1}` : `trending ${i + 1}`, tags: query ? [query] : ["trending"], large: r(480), medium: r(220), small: r(120), nano: r(48) };
+  });
+  return { results };
+}
+
 export function makeCallables(accounts: Accounts, settings: Settings, testProviders: boolean): Map<string, Callable> {
   const notConfigured = (what: string): Callable => async () => {
     throw new CallableError("FAILED_PRECONDITION", `${what} is not configured on this server.`);
@@ -42,13 +66,7 @@ export function makeCallables(accounts: Accounts, settings: Settings, testProvid
     m.set("generatePadSound", signedIn(async (_a, d) => ({ ok: true, provider: "local-test", id: digest(record(d)) })));
     m.set("aiProxy", signedIn(async (_a, d) => ({ ok: true, provider: "local-test", text: `echo:${digest(record(d))}` })));
     m.set("testAiConnection", signedIn(async () => ({ ok: true, provider: "local-test" })));
-    m.set(
-      "gifSearch",
-      async (_a, d) => {
-        const q = String(record(d).q ?? record(d).query ?? "");
-        return { results: [1, 2, 3].map((i) => ({ id: `${digest(q)}-${i}`, url: `/test-gifs/${i}.gif`, title: `${q} ${i}` })) };
-      },
-    );
+    m.set("gifSearch", async (_a, d) => localGifSearch(record(d), settings.publicUrl ?? "http://localhost"));
   } else {
     m.set("generatePadSound", notConfigured("AI sound generation"));
     m.set("aiProxy", notConfigured("The AI provider"));

@@ -107,7 +107,7 @@ describe("file access", () => {
 
 describe("callables", () => {
   it("answer {result} and fail with {error: {status, message}}", async () => {
-    const ok = await callable("gifSearch", { q: "cats" });
+    const ok = await callable("gifSearch", { op: "search", query: "cats", limit: 24 });
     expect(ok.status).toBe(200);
     expect(Array.isArray(ok.json.result!.results)).toBe(true);
     const missing = await callable("noSuchFunction", {});

@@ -5,7 +5,7 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { kv } from "../app/platform/kv";
 import { documentFullscreenElement, exitDocumentFullscreen, onDocumentFullscreenChange } from "../app/platform/fullscreen";
-import { useTessalyShallow, tessalyStore } from "../app/store/tessalyStore";
+import { useTessaly, useTessalyShallow, tessalyStore } from "../app/store/tessalyStore";
 import { AuthContext } from "../cloud/AuthProvider";
 import { isImageVisual } from "../pads/padConstants";
 import type { PadId } from "../app/model";
@@ -19,6 +19,13 @@ import { ProjectionSidePanel, RatioRow } from "./panel/ProjectionControls";
 import { Chip } from "./panel/ui";
 import { FORMATS_LINE, PANEL_VISUAL_FILE_ACCEPT, VEDIT_SUBTABS, clampWidth, loadPanelView, reorderTabs, tabActiveKey, tabOrderKey, widthKey, type VeditTab } from "./panel/panelState";
 import { SHAPE_MODES } from "./panel/stageModel";
+import { useVault } from "./vault/useVault";
+import { VisualBankBar } from "./banks/VisualBankBar";
+import { GifBrowserSection } from "./gif/GifBrowser";
+import { SymbolLibrary } from "./symbols/SymbolLibrary";
+import { VaultOverlay } from "./vault/VaultOverlay";
+import { CurrentMediaCard } from "./vault/CurrentMediaCard";
+import { bulkStatusLine } from "./vault/vaultModel";
 import "./panel/videoPanel.css";
 
 export interface VideoPanelProps {
@@ -32,9 +39,25 @@ const isTextTarget = (t: EventTarget | null) => {
   return !!el && (el.tagName === "INPUT" || el.tagName === "TEXTAREA" || el.isContentEditable);
 };
 
-export function VideoPanel({ mode = "projection" }: VideoPanelProps) {
+export function VideoPanel({ mode = "projection", autoOpenVault = false }: VideoPanelProps) {
   const auth = useContext(AuthContext);
   const uid = auth?.user?.uid ?? null;
+  const isAdmin = Boolean(auth?.isAdmin);
+  const vault = useVault();
+  const bulkRef = useRef<HTMLInputElement | null>(null);
+  const activeTab = useTessaly((st) => st.activeTab);
+  const { openVault } = vault;
+  // Every visit of the vault page opens the vault again.
+  useEffect(() => {
+    if (autoOpenVault && activeTab === "system-vault") openVault();
+  }, [autoOpenVault, activeTab, openVault]);
+  useEffect(() => {
+    if (autoOpenVault) openVault();
+  }, [autoOpenVault, openVault]);
+  const closeVault = (how: "close" | "assigned") => {
+    vault.setOpen(false);
+    if (how === "close" && tessalyStore.getState().activeTab === "system-vault") tessalyStore.getState().setActiveTab("video-editor");
+  };
   const initial = useMemo(() => loadPanelView(mode), [mode]);
   const [order, setOrder] = useState(initial.order);
   const [active, setActive] = useState<VeditTab>(initial.active);
@@ -177,6 +200,7 @@ export function VideoPanel({ mode = "projection" }: VideoPanelProps) {
         <Chip title={`${fs ? "Exit" : "Enter"} fullscreen (⌘F)`} onClick={toggleFs}>
           {fs ? "⤡ EXIT FS" : "⛶ FULLSCREEN"}
         </Chip>
+        {mode === "editor" && <VisualBankBar />}
         {mode === "editor" && (
           <nav className="video-subtabs" aria-label="Editor sections">
             {order.map((id, i) => {
@@ -236,7 +260,7 @@ export function VideoPanel({ mode = "projection" }: VideoPanelProps) {
         <div className="video-resize" role="separator" title={mode === "projection" ? "Drag to resize preview / FX panel" : "Drag to resize panels"} onPointerDown={startResize} />
         <aside className="video-side" style={{ width, flexShrink: 0 }} data-active-subtab={mode === "editor" ? active : undefined}>
           {mode === "projection" ? (
-            <ProjectionSidePanel cogOpen={cog} onCog={() => setCog((c) => !c)} />
+            <ProjectionSidePanel cogOpen={cog} onCog={() => setCog((c) => !c)} video={stage.video} />
           ) : (
             <>
               <div className="vis-row">
@@ -247,8 +271,11 @@ export function VideoPanel({ mode = "projection" }: VideoPanelProps) {
                   </>
                 )}
               </div>
+              {show("film", s.media && <CurrentMediaCard media={s.media} />)}
               {show("film", vbEditable && <VideoBackgroundEditor duration={stage.duration || (stage.video?.duration ?? 0) || 0} video={stage.video} />)}
               {show("vector", <VectorPatternEditor />)}
+              {show("vector", <SymbolLibrary />)}
+              {show("image", <GifBrowserSection activeTab={active} />)}
               {show("filters", <LayerStackEditor />)}
               {show("colors", <TileBackgroundEditor />)}
               {show("text", <TextOverlayEditor />)}
@@ -281,6 +308,31 @@ export function VideoPanel({ mode = "projection" }: VideoPanelProps) {
                   <button type="button" title={s.selectedPad ? `Upload a clip to pad ${s.selectedPad}` : undefined} onClick={() => fileRef.current?.click()}>
                     {`+ Upload Video ${s.selectedPad ? "" : "(pick a pad first)"}`.trim()}
                   </button>
+                  <button type="button" title="Browse the app-default video vault (select a pad to enable assignment)" onClick={vault.openVault}>
+                    📂 Pick from System Vault
+                  </button>
+                  {isAdmin && (
+                    <>
+                      <input
+                        ref={bulkRef}
+                        type="file"
+                        hidden
+                        multiple
+                        accept={PANEL_VISUAL_FILE_ACCEPT}
+                        aria-label="Vault files"
+                        onChange={(e) => {
+                          const files = [...(e.target.files ?? [])];
+                          void vault.bulkUpload(files).then(() => {
+                            if (bulkRef.current) bulkRef.current.value = "";
+                          });
+                        }}
+                      />
+                      <button type="button" title="Choose several GIFs or clips and upload them to the vault every user sees" onClick={() => bulkRef.current?.click()}>
+                        + Bulk Upload to System Vault (Admin)
+                      </button>
+                      {vault.bulk && <div className={`vault-bulk ${vault.bulk.failed === 0 ? "vault-bulk-ok" : "vault-bulk-bad"}`} role="status">{bulkStatusLine(vault.bulk)}</div>}
+                    </>
+                  )}
                 </section>,
               )}
               {show(
@@ -324,6 +376,7 @@ export function VideoPanel({ mode = "projection" }: VideoPanelProps) {
           )}
         </aside>
       </div>
+      {vault.open && <VaultOverlay vault={vault} pad={s.selectedPad as PadId | null} isAdmin={isAdmin} autoColorFilter={initial.autoFx} onClose={closeVault} />}
     </div>
   );
 }

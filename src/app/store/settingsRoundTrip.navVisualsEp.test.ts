@@ -69,7 +69,7 @@ describe("stored settings of navigation, visuals, EP units, cloud and AI", () =>
     st.setVideoAspectRatio("2.35:1");
     st.setVideoProjectionEnabled(false);
     st.setVideoProjectionAutoPause(true);
-    st.setPerformanceFx({ enabled: true, grain: { enabled: true, amount: 0.4 } });
+    st.setPerformanceFx({ enabled: true, grain: { enabled: true, intensity: 0.4 } });
     st.setVideoTriggerMode("crossfade");
     st.setPadTileBackground("A-0", { color: "#112233", gradient: false });
     st.setPadTileBackground("B-1", null);
@@ -93,7 +93,7 @@ describe("stored settings of navigation, visuals, EP units, cloud and AI", () =>
       videoAspectRatio: "2.35:1",
       videoProjectionEnabled: false,
       videoProjectionAutoPause: true,
-      performanceFx: { enabled: true, grain: { enabled: true, amount: 0.4 } },
+      performanceFx: { enabled: true, grain: { enabled: true, intensity: 0.4 } },
       videoTriggerMode: "crossfade",
       padTileBackgrounds: { "A-0": { color: "#112233", gradient: false }, "B-1": null },
       padTextOverlays: { "C-2": { text: "HELLO", size: 18 } },

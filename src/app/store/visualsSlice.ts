@@ -2,6 +2,7 @@ import type { SliceCreator, StoreGet, StoreSet, TessalyState } from "./types";
 import { kv } from "../platform/kv";
 import { PAD_VISUAL_MODE_KEY } from "../tables/navTables";
 import { isPadId, type PadId } from "../model";
+import { readPerformanceFx } from "../model/performanceFx";
 
 export const VIDEO_DISPLAY_MODE_KEY = "video-display-mode";
 export const VIDEO_DISPLAY_MODE_MIGRATION_KEY = "video-display-mode-v32-migrated";
@@ -181,7 +182,7 @@ function readPadMap<T>(key: string, entryOk: (v: unknown) => v is T): PadMap<T> 
 }
 
 function acceptPerformanceFx(raw: unknown): PerformanceFxConfig | undefined {
-  return isPlainRecord(raw) ? raw : undefined;
+  return readPerformanceFx(raw) as PerformanceFxConfig | undefined;
 }
 
 function padEntry<K extends keyof VisualsSlice>(

@@ -5,7 +5,7 @@
  * helpers; only the bottom bar keeps something of its own, its TIME counter.
  */
 import { MAKER_SITE_URL } from "../../app/tables/navTables";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { PAD_KEYPAD_ROWS } from "../../app/sequencerModel/constants";
 import { kv } from "../../app/platform/kv";
 import { matchesFullscreenTab } from "../../app/tables/navTables";
@@ -39,17 +39,28 @@ function useTransport() {
   };
 }
 
+/**
+ * The elapsed time is written straight into its element on each frame: a
+ * state update per frame would re-render the whole bar sixty times a second.
+ */
 function useElapsed(isPlaying: boolean) {
-  const [elapsed, setElapsed] = useState(0);
+  const elRef = useRef<HTMLElement | null>(null);
   const elapsedRef = useRef(0);
   const mark = useRef<number | null>(null);
-  elapsedRef.current = elapsed;
+  const write = () => {
+    const t = elapsedText(elapsedRef.current);
+    if (elRef.current && elRef.current.textContent !== t) elRef.current.textContent = t;
+  };
+  useLayoutEffect(write);
   useEffect(() => {
     if (!isPlaying) return;
     mark.current = performance.now() - elapsedRef.current;
     let raf = 0;
     const frame = () => {
-      if (mark.current !== null) setElapsed(performance.now() - mark.current);
+      if (mark.current !== null) {
+        elapsedRef.current = performance.now() - mark.current;
+        write();
+      }
       raf = requestAnimationFrame(frame);
     };
     raf = requestAnimationFrame(frame);
@@ -58,9 +69,9 @@ function useElapsed(isPlaying: boolean) {
   const reset = () => {
     mark.current = null;
     elapsedRef.current = 0;
-    setElapsed(0);
+    write();
   };
-  return { elapsed, reset };
+  return { elRef, reset };
 }
 
 const BANKS = ["A", "B", "C", "D"] as const;
@@ -123,7 +134,7 @@ function PadsToggle() {
 
 export function TransportBar() {
   const { isPlaying, isRecording, step, bpm } = useTransport();
-  const { elapsed, reset } = useElapsed(isPlaying);
+  const { elRef: elapsedEl, reset } = useElapsed(isPlaying);
   const playActive = isPlaying && !isRecording;
   return (
     <div className="transport-bar" data-testid="transport-bar">
@@ -166,7 +177,7 @@ export function TransportBar() {
           <span className="tb-readout"><small>BAR:BEAT:TICK</small> <b data-testid="tb-position">{barBeatTick(step)}</b></span>
         </Tip>
         <Tip id="transport-time-counter">
-          <span className="tb-readout"><small>TIME</small> <b data-testid="tb-time">{elapsedText(elapsed)}</b></span>
+          <span className="tb-readout"><small>TIME</small> <b data-testid="tb-time" ref={elapsedEl} /></span>
         </Tip>
         <Tip id="transport-bpm">
           <span className="tb-readout"><small>BPM</small> <b>{bpm}</b></span>

@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProper
 import { subscribePatternBus } from "../../app/patternBus";
 import type { TextOverlayConfig } from "../../app/model/visuals";
 import { animationCss, cleanPool, firstPoolIndex, layerBoxTransform, nextPoolIndex, shownText, textBlockStyle } from "./textOverlay";
-import { usePadReactiveFx } from "./usePadReactiveFx";
+import { baseLookOf, usePadReactiveFx } from "./usePadReactiveFx";
 import "./textOverlay.css";
 
 export interface PadTextOverlayProps {
@@ -44,7 +44,8 @@ export const PadTextOverlay = memo(function PadTextOverlay({ cfg, padId, scale =
     [padId, poolSize, animated],
   );
 
-  const driveRef = usePadReactiveFx(cfg.react, padId);
+  const blockStyle = useMemo(() => textBlockStyle(cfg, scale), [cfg, scale]);
+  const driveRef = usePadReactiveFx(cfg.react, padId, baseLookOf(blockStyle));
   const reactRef = useCallback(
     (el: HTMLDivElement | null) => {
       blockRef.current = el;
@@ -52,7 +53,6 @@ export const PadTextOverlay = memo(function PadTextOverlay({ cfg, padId, scale =
     },
     [driveRef],
   );
-  const blockStyle = useMemo(() => textBlockStyle(cfg, scale), [cfg, scale]);
   const text = shownText(cfg, index);
   if (cfg.enabled === false || !text) return null;
   const anim = hits > 0 ? animationCss(cfg) : undefined;

@@ -11,13 +11,13 @@ import { SHAPE_CLIP_PATHS, type LayoutBox } from "../panel/stageModel";
 import { isAcceptableMediaAddress, safeColor } from "../media/mediaLinks";
 import { cellsPerSide, chainCss, mirrorFlagsOf, normalizeLayerOrder, spinPeriodSec, tileZ, vjSteps, type TransformStep } from "./composition";
 import { PadTextOverlay } from "./PadTextOverlay";
-import { usePadReactiveFx } from "./usePadReactiveFx";
+import { baseLookOf, usePadReactiveFx } from "./usePadReactiveFx";
 import "./stageTile.css";
 
 const FILL: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
 
 export function ReactiveLayerBox({ cfg, padId, style, title, children }: { cfg?: LayerReactConfig | null; padId: string; style?: CSSProperties; title?: string; children?: ReactNode }) {
-  const ref = usePadReactiveFx(cfg, padId);
+  const ref = usePadReactiveFx(cfg, padId, baseLookOf(style));
   return (
     <div ref={ref} style={{ ...FILL, ...style }} title={title} aria-hidden="true">
       {children}

@@ -1,5 +1,5 @@
 /** Drives one element's transform, filter and opacity from its pad's sound, tilt or touch, every frame. */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { framePlatform } from "../../app/platform/frameLoop";
 import { createShedFrameGate } from "../../sequencer/audioGuard";
 import type { LayerReactConfig } from "../../app/model/visuals";
@@ -7,9 +7,22 @@ import { openLevelSource, readLevel, smooth } from "./audioLevel";
 import { driveValue, reactiveLook, reactIsOn, usesSource, type SavedLook } from "./reactiveFx";
 import { touchActivityLevel } from "./touchActivity";
 
-export function usePadReactiveFx(cfg: LayerReactConfig | null | undefined, padId: string | undefined): (el: HTMLElement | null) => void {
+/** The look the host itself gives the element; the driver works from it and writes it back when it stops. */
+export function baseLookOf(style: CSSProperties | undefined): SavedLook {
+  return { transform: style?.transform === undefined ? "" : String(style.transform), filter: style?.filter === undefined ? "" : String(style.filter), opacity: style?.opacity === undefined ? "" : String(style.opacity) };
+}
+
+/**
+ * With `base`, the host's own look follows each render (a moved text's
+ * transform): frames build on it and stopping restores it. Without it, the
+ * element's look at the first frame is taken as the base.
+ */
+export function usePadReactiveFx(cfg: LayerReactConfig | null | undefined, padId: string | undefined, base?: SavedLook): (el: HTMLElement | null) => void {
   const [el, setEl] = useState<HTMLElement | null>(null);
   const savedRef = useRef<SavedLook | null>(null);
+  const baseRef = useRef<SavedLook | undefined>(base);
+  baseRef.current = base;
+  const baseKey = base ? `${base.transform}|${base.filter}|${base.opacity}` : "";
   const on = reactIsOn(cfg);
   const enabled = cfg?.enabled;
   const source = cfg?.source;
@@ -19,7 +32,7 @@ export function usePadReactiveFx(cfg: LayerReactConfig | null | undefined, padId
   useEffect(() => {
     if (!el) return;
     const restore = () => {
-      const s = savedRef.current;
+      const s = baseRef.current ?? savedRef.current;
       if (!s) return;
       el.style.transform = s.transform;
       el.style.filter = s.filter;
@@ -49,9 +62,10 @@ export function usePadReactiveFx(cfg: LayerReactConfig | null | undefined, padId
       const now = p.now();
       if (p.pageHidden() || !gate(now)) return;
       if (!savedRef.current) savedRef.current = { transform: el.style.transform, filter: el.style.filter, opacity: el.style.opacity };
+      const from = baseRef.current ?? savedRef.current;
       if (audio) audioLevel = smooth(audioLevel, readLevel(audio), 0.7);
       const c = driveValue(conf, { audio: audioLevel, tilt: tiltLevel, touch: usesSource(conf, "touch") ? touchActivityLevel(now) : 0 });
-      const look = reactiveLook(savedRef.current, conf.fx, c, now / 1000);
+      const look = reactiveLook(from, conf.fx, c, now / 1000);
       el.style.transform = look.transform;
       el.style.filter = look.filter;
       el.style.opacity = look.opacity;
@@ -63,6 +77,15 @@ export function usePadReactiveFx(cfg: LayerReactConfig | null | undefined, padId
       restore();
     };
   }, [el, on, enabled, source, fx, level, padId]);
+
+  // A new base while reactivity is off goes straight onto the element, past any look a stopped drive left.
+  useLayoutEffect(() => {
+    const b = baseRef.current;
+    if (!el || !b || on) return;
+    el.style.transform = b.transform;
+    el.style.filter = b.filter;
+    el.style.opacity = b.opacity;
+  }, [el, on, baseKey]);
 
   return useCallback((node: HTMLElement | null) => setEl(node), []);
 }

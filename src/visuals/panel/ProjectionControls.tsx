@@ -2,6 +2,8 @@
 import { useTessalyShallow } from "../../app/store/tessalyStore";
 import { VIDEO_ASPECT_RATIOS } from "../../app/store/visualsSlice";
 import { Chip } from "./ui";
+import { PerformanceFxRack } from "../fx/PerformanceFxRack";
+import { FilmSection } from "../film/FilmSection";
 import { DISPLAY_MODES, SHAPE_MODES } from "./stageModel";
 
 export function RatioRow() {
@@ -18,7 +20,7 @@ export function RatioRow() {
   );
 }
 
-export function ProjectionSidePanel({ cogOpen, onCog }: { cogOpen: boolean; onCog: () => void }) {
+export function ProjectionSidePanel({ cogOpen, onCog, video }: { cogOpen: boolean; onCog: () => void; video?: HTMLVideoElement | null }) {
   const s = useTessalyShallow((st) => ({
     on: st.videoProjectionEnabled,
     auto: st.videoProjectionAutoPause,
@@ -82,7 +84,9 @@ export function ProjectionSidePanel({ cogOpen, onCog }: { cogOpen: boolean; onCo
         <Chip active={Boolean(s.fx.enabled)} onClick={() => s.setFx({ ...s.fx, enabled: !s.fx.enabled })} title="Off mutes the whole rack whatever the switches of its layers; the settings are kept">
           {s.fx.enabled ? "FX ON" : "FX OFF"}
         </Chip>
+        {s.fx.enabled && <PerformanceFxRack />}
       </section>
+      <FilmSection video={video ?? null} />
     </div>
   );
 }

@@ -6,6 +6,8 @@ import { StageTile } from "../layers/StageTile";
 import { applyPrimaryStart, outPointAction, primaryStart } from "./primaryVideo";
 import { SHAPE_MODES, aspectRatioValue, colorFilterCss, planTiles, projectionPads, shapeSettingsFor, type StagePadInfo } from "./stageModel";
 import type { TessalyState } from "../../app/store/types";
+import type { PerformanceFxSettings } from "../../app/model/performanceFx";
+import { PerformanceFxOverlay } from "../fx/PerformanceFxOverlay";
 
 export type PanelMode = "editor" | "projection";
 
@@ -66,6 +68,7 @@ export function Stage({ mode, fullscreen, onState }: { mode: PanelMode; fullscre
     activeVideo: s.activeVideoPadId,
     epoch: s.videoTriggerEpoch,
     videoBgs: s.padVideoBackgrounds,
+    perfFx: s.performanceFx,
   }));
   const padKey = useTessaly((s) => stagePadKey(s, mode));
   const playingKey = useTessaly((s) => (v.triggerMode === "crossfade" ? PAD_GROUPS.flatMap((g) => PAD_INDEXES.filter((i) => s.groups[g]?.[i]?.isPlaying).map((i) => `${g}-${i}`)).join(",") : ""));
@@ -186,6 +189,7 @@ export function Stage({ mode, fullscreen, onState }: { mode: PanelMode; fullscre
           />
         );
       })}
+      {mode === "projection" && <PerformanceFxOverlay cfg={v.perfFx as PerformanceFxSettings} />}
     </div>
   );
 }

@@ -1,0 +1,59 @@
+/** A performer generates pad patterns, saves the look as a bank, changes it, reloads and puts the bank back. */
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { seedStorageInit, useBrowser } from "./harness";
+import { dropWav, pad, sineWav } from "./pads-helpers";
+
+const patternOf = (page: Page, ids: string[]) =>
+  page.evaluate((ids) => {
+    const banks = JSON.parse(localStorage.getItem("ondrel-vj-banks-v1") ?? "[]");
+    return { faces: ids.map((id) => Boolean(document.querySelector(`[data-pad-id="${id}"] .pad-pattern-fx`))), banks: banks.map((b: { name: string; pads: object }) => [b.name, Object.keys(b.pads).length]) };
+  }, ids);
+
+describe("visual banks", () => {
+  const env = useBrowser();
+
+  it("GENERATE ALL, save as a bank, clear, reload, apply: every pad's pattern is back", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor" }, { once: true })],
+      viewport: { width: 1400, height: 1000 },
+    });
+    await page.waitForSelector(".visual-bank-bar");
+    const ids = ["A-0", "B-3", "C-7", "D-11"];
+    for (const id of ids) await dropWav(page, id, sineWav(0.2, 300), `${id}.wav`);
+    await page.click('.visual-bank-bar button:has-text("GENERATE ALL")');
+    await page.waitForSelector('.visual-bank-bar [role="status"]:has-text("New vector animations on 4 pads.")');
+    expect(await page.locator('[data-testid="visual-bank-current"]').innerText()).toBe("Generated");
+    await expect.poll(async () => (await patternOf(page, ids)).faces).toEqual([true, true, true, true]);
+    const looks = () => page.evaluate((ids) => ids.map((id) => {
+      const el = document.querySelector(`[data-pad-id="${id}"] [data-pattern]`);
+      const path = el?.querySelector("path");
+      return `${el?.getAttribute("data-pattern")}|${path?.getAttribute("stroke") ?? ""}`;
+    }), ids);
+    const before = await looks();
+    expect(before.every((l) => !l.startsWith("|") && !l.startsWith("undefined"))).toBe(true);
+
+    page.once("dialog", (d) => {
+      expect(d.defaultValue()).toBe("Untitled Project visuals");
+      void d.accept("Club");
+    });
+    await page.click('.visual-bank-bar button:has-text("SAVE BANK")');
+    await page.waitForSelector('.visual-bank-bar [role="status"]:has-text("Saved “Club”.")');
+    expect((await patternOf(page, ids)).banks).toEqual([["Club", 4]]);
+    await page.screenshot({ path: "/tmp/visuals-banks.png" });
+
+    // Another look on the pads, then a reload.
+    await page.click('.visual-bank-bar button:has-text("GENERATE ALL")');
+    await expect.poll(looks).not.toEqual(before);
+    await page.reload();
+    await page.waitForSelector(".visual-bank-bar");
+    expect(await page.locator('[data-testid="visual-bank-current"]').innerText()).toBe("Generated");
+    await page.click('.visual-bank-bar button:has-text("BANKS ▾")');
+    await page.click('.visual-bank-menu [role="menuitem"]:has-text("Club")');
+    await page.click('.ondrel-modal button:has-text("Use bank")');
+    await page.waitForSelector('.visual-bank-bar [role="status"]:has-text("“Club” is on the pads.")');
+    expect(await page.locator('[data-testid="visual-bank-current"]').innerText()).toBe("Club");
+    await expect.poll(looks).toEqual(before);
+    expect(await page.locator(`${pad("A-0")} .pad-pattern-fx`).count()).toBe(1);
+  });
+});

@@ -1,0 +1,96 @@
+/**
+ * A film recorded from the projection while a pad sounds: the saved file (not
+ * the recorder's word) is a WebM with a length, plays in the page at the
+ * ratio's frame size, and carries sound that is not silent.
+ */
+import { describe, expect, it } from "vitest";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { seedStorageInit, useBrowser } from "./harness";
+import { center, dropWav, pad, sineWav } from "./pads-helpers";
+
+async function press(page: Page, padId: string) {
+  const c = await center(page, padId);
+  await page.mouse.move(c.x, c.y);
+  await page.mouse.down();
+  await page.mouse.up();
+}
+
+function testClip(): Buffer {
+  const dir = mkdtempSync(path.join(tmpdir(), "ondrel-film-"));
+  const out = path.join(dir, "bars.webm");
+  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc=size=320x240:rate=30", "-t", "8", "-c:v", "libvpx", "-b:v", "300k", out]);
+  return readFileSync(out);
+}
+
+describe("film export", () => {
+  const env = useBrowser();
+
+  it("REC, 2 s, STOP saves a playable WebM with the master sound and its length", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor", "video-aspect-ratio": "4:3" }, { once: true })],
+      viewport: { width: 1400, height: 1000 },
+    });
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(8, 330), "tone.wav");
+    await press(page, "A-0");
+    await page.waitForSelector(".video-panel.mode-editor");
+    await page.click('[title="FILM — drag to reorder"]');
+    await page.setInputFiles('input[aria-label="Video file"]', { name: "bars.webm", mimeType: "video/webm", buffer: testClip() });
+    await page.click('[data-tab="video-projection"]');
+    await page.waitForSelector(".video-panel.mode-projection video");
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>(".video-panel.mode-projection video")?.readyState ?? 0) >= 2);
+    await page.evaluate(() => document.querySelector<HTMLVideoElement>(".video-panel.mode-projection video")?.play());
+
+    await press(page, "A-0");
+    const t0 = Date.now();
+    await page.click('.video-proj-side button:has-text("● REC")');
+    await page.waitForSelector('.video-proj-side button:has-text("■ STOP")');
+    await page.waitForTimeout(2000);
+    await page.screenshot({ path: "/tmp/visuals-film-recording.png" });
+    const download = page.waitForEvent("download");
+    await page.click('.video-proj-side button:has-text("■ STOP")');
+    const elapsed = (Date.now() - t0) / 1000;
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^ondrel-film-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z-4x3\.webm$/);
+    const saved = await file.path();
+    const bytes = readFileSync(saved);
+    expect([...bytes.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+    await page.waitForSelector('.video-proj-side button:has-text("● REC")');
+
+    // The page's own decoders.
+    const seen = await page.evaluate(async (b64) => {
+      const bin = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const url = URL.createObjectURL(new Blob([bin], { type: "video/webm" }));
+      const v = document.createElement("video");
+      v.muted = true;
+      v.src = url;
+      await new Promise((res, rej) => {
+        v.onloadedmetadata = res;
+        v.onerror = () => rej(new Error("video did not load"));
+      });
+      const ctx = new OfflineAudioContext(1, 48000, 48000);
+      const audio = await ctx.decodeAudioData(bin.buffer.slice(0));
+      let peak = 0;
+      const ch = audio.getChannelData(0);
+      for (let i = 0; i < ch.length; i++) peak = Math.max(peak, Math.abs(ch[i]));
+      return { duration: v.duration, width: v.videoWidth, height: v.videoHeight, audioSec: audio.duration, peak };
+    }, bytes.toString("base64"));
+    expect(Number.isFinite(seen.duration)).toBe(true);
+    // REC to STOP as the user saw it, bracketed by the clicks' own latency.
+    expect(seen.duration).toBeGreaterThan(2 - 0.3);
+    expect(Math.abs(seen.duration - elapsed)).toBeLessThan(0.3);
+    expect({ w: seen.width, h: seen.height }).toEqual({ w: 1440, h: 1080 });
+    expect(seen.audioSec).toBeGreaterThan(1);
+    expect(seen.peak).toBeGreaterThan(0.05);
+
+    const probe = JSON.parse(execFileSync("ffprobe", ["-v", "error", "-show_streams", "-show_format", "-of", "json", saved], { encoding: "utf8" }));
+    const codecs = probe.streams.map((s: { codec_type: string; codec_name: string }) => `${s.codec_type}:${s.codec_name}`);
+    expect(codecs.some((c: string) => c === "video:vp9" || c === "video:vp8")).toBe(true);
+    expect(codecs).toContain("audio:opus");
+    expect(Math.abs(Number(probe.format.duration) - seen.duration)).toBeLessThan(0.3);
+  });
+});

@@ -1,0 +1,121 @@
+/** Records the projection's primary video, colour-filtered and fitted into the film frame, with the master sound. */
+import { getAudioContext } from "../../audio/audioContext";
+import { getMasterAudioStreamFromBus, getMasterBus } from "../../audio/masterBus";
+import { FILM_FRAME_SIZES, filmRatio, fitIntoFrame, pickFilmMimeType } from "./filmFormat";
+import { withWebmDuration } from "./webmDuration";
+
+export interface FilmRecording {
+  recorder: MediaRecorder;
+  startedAt: number;
+  stop(): Promise<Blob>;
+  cancel(): void;
+  mimeType: string;
+  aspectRatio: string;
+}
+
+export interface FilmOptions {
+  aspectRatio: string;
+  sourceVideo: HTMLVideoElement;
+  filterCss: string;
+  fps?: number;
+  videoBitsPerSecond?: number;
+}
+
+export async function startFilmRecording(opts: FilmOptions): Promise<FilmRecording> {
+  if (typeof MediaRecorder === "undefined") throw new Error("The MediaRecorder interface is not available in this browser.");
+  const aspectRatio = filmRatio(opts.aspectRatio);
+  const size = FILM_FRAME_SIZES[aspectRatio];
+  const ctx = getAudioContext();
+  if (ctx.state !== "running") await ctx.resume().catch(() => {});
+  const canvas = document.createElement("canvas");
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const g = canvas.getContext("2d", { alpha: false });
+  if (!g) throw new Error("The 2D drawing context is not available in this browser.");
+  if (opts.filterCss && opts.filterCss !== "none") g.filter = opts.filterCss;
+
+  const src = opts.sourceVideo;
+  let frame = 0;
+  let drawing = true;
+  const draw = () => {
+    if (!drawing) return;
+    g.fillStyle = "#000";
+    g.fillRect(0, 0, size.width, size.height);
+    if (src.readyState >= 2 && src.videoWidth > 0) {
+      try {
+        const r = fitIntoFrame(src.videoWidth, src.videoHeight, size.width, size.height);
+        g.drawImage(src, r.x, r.y, r.w, r.h);
+      } catch {
+        // A frame that cannot be drawn is skipped; the next one may.
+      }
+    }
+    frame = requestAnimationFrame(draw);
+  };
+  draw();
+  const endDrawing = () => {
+    drawing = false;
+    cancelAnimationFrame(frame);
+  };
+
+  const video = canvas.captureStream(opts.fps ?? 30);
+  getMasterBus(ctx);
+  const audio = getMasterAudioStreamFromBus();
+  const stream = new MediaStream([...video.getVideoTracks(), ...audio.getAudioTracks()]);
+  const audioTracks = stream.getAudioTracks();
+  console.info("[film export] tracks at start:", { video: stream.getVideoTracks().length, audio: audioTracks.length, audioState: audioTracks[0]?.readyState ?? null });
+  if (audioTracks.length === 0) console.warn("[film export] no audio track: the film will be silent");
+
+  const picked = pickFilmMimeType((t) => MediaRecorder.isTypeSupported(t));
+  if (!picked) console.warn("[film export] none of the preferred formats is supported; the browser's default is used and the sound may be missing");
+  const recorder = new MediaRecorder(stream, { ...(picked ? { mimeType: picked } : {}), videoBitsPerSecond: opts.videoBitsPerSecond ?? 5_000_000 });
+  const mimeType = recorder.mimeType || picked || "video/webm";
+  console.info("[film export] recording as", recorder.mimeType || "(default)");
+  const pieces: Blob[] = [];
+  recorder.ondataavailable = (e) => {
+    if (e.data && e.data.size > 0) pieces.push(e.data);
+  };
+  let stoppedAt: number | null = null;
+  const stopped = new Promise<void>((resolve) => {
+    recorder.addEventListener("stop", () => {
+      stoppedAt = performance.now();
+      resolve();
+    });
+  });
+  recorder.start(1000);
+  const startedAt = performance.now();
+
+  const finish = async (): Promise<Blob> => {
+    const raw = new Blob(pieces, { type: mimeType });
+    if (!mimeType.includes("webm") || raw.size === 0) return raw;
+    const patched = withWebmDuration(new Uint8Array(await raw.arrayBuffer()), (stoppedAt ?? performance.now()) - startedAt);
+    return new Blob([patched as BlobPart], { type: mimeType });
+  };
+
+  return {
+    recorder,
+    startedAt,
+    mimeType,
+    aspectRatio,
+    async stop() {
+      if (recorder.state !== "inactive") {
+        recorder.stop();
+        await stopped;
+      }
+      endDrawing();
+      for (const t of video.getTracks()) t.stop();
+      return finish();
+    },
+    cancel() {
+      endDrawing();
+      if (recorder.state !== "inactive") {
+        try {
+          recorder.stop();
+        } catch {
+          // Already ending.
+        }
+      }
+      for (const t of video.getTracks()) t.stop();
+      pieces.length = 0;
+    },
+  };
+}

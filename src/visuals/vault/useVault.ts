@@ -1,0 +1,85 @@
+/** One panel's vault state: the list, loading, filter, search, bulk status and the overlay's place. */
+import { useCallback, useEffect, useRef, useState } from "react";
+import { listSystemVideos, uploadSystemVideo, type SystemVideo } from "../../cloud/content";
+import { bulkUploadToVault } from "./vaultActions";
+import { measureVaultInsets, type BulkStatus, type Rect, type VaultCategory, type VaultInsets } from "./vaultModel";
+
+const rectOf = (sel: string): Rect | null => {
+  const el = document.querySelector(sel);
+  if (!el) return null;
+  const r = el.getBoundingClientRect();
+  return r.width === 0 && r.height === 0 ? null : { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+};
+
+function measure(): VaultInsets {
+  const zoom = Number(getComputedStyle(document.documentElement).zoom || 1) || 1;
+  return measureVaultInsets({
+    header: rectOf(".app-header"),
+    navRail: rectOf(".nav-rail"),
+    bottomNav: rectOf(".mobile-nav-bar"),
+    tabBar: rectOf(".tab-bar"),
+    windowHeight: window.innerHeight,
+    zoom,
+  });
+}
+
+export function useVault() {
+  const [open, setOpen] = useState(false);
+  const [list, setList] = useState<SystemVideo[] | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [category, setCategory] = useState<VaultCategory>("all");
+  const [search, setSearch] = useState("");
+  const [bulk, setBulk] = useState<BulkStatus | null>(null);
+  const [insets, setInsets] = useState<VaultInsets>({ top: 0, bottom: 0, left: 0 });
+  const loadingRef = useRef(false);
+  const loadedRef = useRef(false);
+
+  const load = useCallback(async () => {
+    loadingRef.current = true;
+    setLoading(true);
+    const got = await listSystemVideos();
+    loadedRef.current = true;
+    setList(got);
+    loadingRef.current = false;
+    setLoading(false);
+  }, []);
+
+  const openVault = useCallback(() => {
+    setOpen(true);
+    if (!loadedRef.current && !loadingRef.current) void load();
+  }, [load]);
+
+  useEffect(() => {
+    if (!open) return;
+    const update = () => setInsets(measure());
+    const raf = requestAnimationFrame(update);
+    const t = setTimeout(update, 200);
+    window.addEventListener("resize", update);
+    window.addEventListener("orientationchange", update);
+    return () => {
+      cancelAnimationFrame(raf);
+      clearTimeout(t);
+      window.removeEventListener("resize", update);
+      window.removeEventListener("orientationchange", update);
+    };
+  }, [open]);
+
+  const clearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (clearTimer.current && clearTimeout(clearTimer.current)), []);
+  const bulkUpload = useCallback(
+    async (files: File[]) => {
+      if (files.length === 0) return;
+      if (clearTimer.current) clearTimeout(clearTimer.current);
+      await bulkUploadToVault(files, uploadSystemVideo, setBulk);
+      if (loadedRef.current) void load();
+      clearTimer.current = setTimeout(() => setBulk(null), 6000);
+    },
+    [load],
+  );
+
+  const removeEntry = useCallback((path: string) => setList((l) => (l ? l.filter((e) => e.path !== path) : l)), []);
+
+  return { open, setOpen, openVault, list, loading, load, category, setCategory, search, setSearch, bulk, bulkUpload, insets, removeEntry };
+}
+
+export type VaultState = ReturnType<typeof useVault>;
