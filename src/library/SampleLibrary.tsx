@@ -3,7 +3,7 @@
  * selection for the editor, LOAD to the next free pad and drags onto pads.
  * Everything shown lives in the store; the panel keeps only view state.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import type { Sample } from "../app/model";
 import { useMediaQuery } from "../app/platform/mediaQuery";
@@ -23,6 +23,8 @@ import { aiSortFiles, planAiCategories } from "./applyAiCategories";
 import { uploadSelectedSampleToCloud } from "./libraryCloudUpload";
 import { AiCategorizationFrame, AiDialogFrame, SourcePanelFrame } from "./LibraryFrames";
 import "./sampleLibrary.css";
+
+const SystemKitsPanel = lazy(() => import("./SystemKitsPanel"));
 
 export const NOTICE_MS = 3500;
 const PHONE_QUERY = "(max-width: 768px)";
@@ -325,7 +327,11 @@ export function SampleLibrary() {
 
       <div className="library-body">
         {subPanel === "banks" && <SourcePanelFrame title="SOUND BANKS" onClose={() => setSubPanel(null)} />}
-        {subPanel === "kits" && <SourcePanelFrame title="SYSTEM KITS" onClose={() => setSubPanel(null)} />}
+        {subPanel === "kits" && (
+          <Suspense fallback={<p className="library-subpanel-note">Loading…</p>}>
+            <SystemKitsPanel onClose={() => setSubPanel(null)} />
+          </Suspense>
+        )}
         {subPanel === "media" && <SourcePanelFrame title="VIDEO LIBRARY" onClose={() => setSubPanel(null)} />}
         {subPanel === null && st.showDeviceBrowser && (
           <SourcePanelFrame title="EP DEVICE BROWSER" onClose={() => tessalyStore.getState().setShowDeviceBrowser(false)} />

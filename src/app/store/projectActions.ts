@@ -10,6 +10,7 @@ import type { StoreGet, StoreSet, TessalyState } from "./types";
 import { clampTempo } from "../model/tempo";
 import { editorMirrorsFromPad } from "./editorSlice";
 import { initialMixerState } from "./mixerSlice";
+import { planKitSampleIds, renumberedPadSample } from "./kitSampleIds";
 import { CURRENT_CLOUD_PROJECT_KEY } from "./navSlice";
 import { SELECTED_PAD_KEY } from "./padsSlice";
 import { kv } from "../platform/kv";
@@ -155,17 +156,21 @@ export function loadProjectData(set: StoreSet, get: StoreGet, project: ProjectFi
   return applyProject(set, get, project, progress, true);
 }
 
-const kitKey = (s: Sample) => `${s.name}|${s.cloudUrl ?? s.id}`;
-
 export async function loadKitSounds(set: StoreSet, get: StoreGet, project: ProjectFile, progress?: ProgressCallback, mode: KitLoadMode = "kit"): Promise<void> {
   const parsed = await parseProjectFile(project, progress, parseDeps);
   const s = get();
+  const padSamples: Sample[] = [];
+  mapPads(s.groups, (p) => {
+    if (p.sample) padSamples.push(p.sample);
+    return p;
+  });
+  const { added, renumber } = planKitSampleIds(s.sampleLibrary, padSamples, parsed.sampleLibrary);
   const groups: PadGroups = {};
   for (const [g, row] of Object.entries(s.groups)) {
     const next: Record<string, Pad> = {};
     for (const [i, pad] of Object.entries(row)) {
       const kitPad = getPadById(parsed.groups, pad.id);
-      const out: Pad = { ...pad, sample: kitPad?.sample ?? null, isPlaying: false };
+      const out: Pad = { ...pad, sample: kitPad?.sample ? renumberedPadSample(kitPad.sample, renumber) : null, isPlaying: false };
       if (mode === "kit") {
         if (kitPad?.imageUrl) out.imageUrl = kitPad.imageUrl;
         else delete out.imageUrl;
@@ -185,14 +190,6 @@ export async function loadKitSounds(set: StoreSet, get: StoreGet, project: Proje
     change.padTileBackgrounds = pick("padTileBackgrounds");
     change.padTextOverlays = pick("padTextOverlays");
     change.padLayerOrder = pick("padLayerOrder");
-  }
-  const have = new Set(s.sampleLibrary.map(kitKey));
-  const added: Sample[] = [];
-  for (const k of parsed.sampleLibrary) {
-    const key = kitKey(k);
-    if (have.has(key)) continue;
-    have.add(key);
-    added.push(k);
   }
   const library = added.length > 0 ? [...s.sampleLibrary, ...added] : s.sampleLibrary;
   change.sampleLibrary = library;
