@@ -5,7 +5,7 @@
  * only the fields the library reads are kept, each checked for its type.
  */
 import type { ProjectFile } from "../app/project/projectFile";
-import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, serverTimestamp, updateDoc, where, type DocumentSnapshot } from "./db";
+import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, limit, query, serverTimestamp, Timestamp, updateDoc, where, type DocumentSnapshot } from "./db";
 import { cloudDb } from "./handles";
 
 interface CatalogFields {
@@ -63,9 +63,16 @@ export function readCatalogDoc(id: string, data: unknown): DemoSong | null {
 
 const readSnap = (s: DocumentSnapshot): DemoSong | null => (s.exists() ? readCatalogDoc(s.id, s.data()) : null);
 
+const timeOf = (v: unknown): number => (v instanceof Timestamp ? v.seconds * 1000 + v.nanoseconds / 1e6 : typeof v === "number" ? v : 0);
+
+// Sorted here rather than by the query, so documents written without `updatedAt` still list (last).
 async function listNewest(path: readonly string[]): Promise<DemoSong[]> {
-  const snap = await getDocs(query(collection(cloudDb, ...path), orderBy("updatedAt", "desc")));
-  return snap.docs.map(readSnap).filter((d): d is DemoSong => d !== null);
+  const snap = await getDocs(collection(cloudDb, ...path));
+  return snap.docs
+    .map((d) => ({ at: timeOf(d.data()?.updatedAt ?? d.data()?.createdAt), doc: readSnap(d) }))
+    .filter((x): x is { at: number; doc: DemoSong } => x.doc !== null)
+    .sort((a, b) => b.at - a.at)
+    .map((x) => x.doc);
 }
 
 export const listKits = (): Promise<SystemKit[]> => listNewest(KITS);

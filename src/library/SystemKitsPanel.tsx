@@ -171,12 +171,14 @@ export default function SystemKitsPanel({ onClose }: { onClose(): void }) {
                 </label>
               ))}
             </fieldset>
-            <button type="button" onClick={() => void loadSystemKit()}>
-              Load
-            </button>
-            <button type="button" onClick={() => setPending(null)}>
-              Cancel
-            </button>
+            <div className="system-kits-choice-buttons">
+              <button type="button" onClick={() => void loadSystemKit()}>
+                Load
+              </button>
+              <button type="button" onClick={() => setPending(null)}>
+                Cancel
+              </button>
+            </div>
           </div>
         )}
         <button type="button" className="system-kits-refresh" disabled={loading} onClick={() => void loadList(tab)}>
