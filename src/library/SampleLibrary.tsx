@@ -22,6 +22,7 @@ import { epButtonText, isTextEntryTarget, libraryKeyOutcome, libraryRows } from 
 import { aiSortFiles, planAiCategories } from "./applyAiCategories";
 import { uploadSelectedSampleToCloud } from "./libraryCloudUpload";
 import { AiCategorizationFrame, AiDialogFrame, SourcePanelFrame } from "./LibraryFrames";
+import { DeviceInfoCard, useDeviceBrowser } from "./DeviceBrowser";
 import "./sampleLibrary.css";
 
 const SystemKitsPanel = lazy(() => import("./SystemKitsPanel"));
@@ -119,14 +120,24 @@ export function SampleLibrary() {
     tessalyStore.getState().setShowDeviceBrowser(true);
   }, [st.device.connected]);
 
-  const rows = useMemo(() => libraryRows(st.sampleLibrary, st.selectedCategory), [st.sampleLibrary, st.selectedCategory]);
-  const listShown = subPanel === null && !st.showDeviceBrowser;
+  const device = useDeviceBrowser();
+  const deviceShown = subPanel === null && st.showDeviceBrowser;
+  const rows = useMemo(
+    () => (deviceShown ? device.rows.filter((r) => r.category === st.selectedCategory) : libraryRows(st.sampleLibrary, st.selectedCategory)),
+    [deviceShown, device.rows, st.sampleLibrary, st.selectedCategory],
+  );
+  const listShown = subPanel === null;
 
   useEffect(() => {
     warmDecodeSamples(st.sampleLibrary.filter((s) => s.category === st.selectedCategory));
   }, [st.sampleLibrary, st.selectedCategory]);
 
   const preview = (sample: Sample) => {
+    if (deviceShown) {
+      setLastPreviewed(sample.id);
+      void device.preview(sample);
+      return;
+    }
     stopSample(LIBRARY_PREVIEW_VOICE);
     setLastPreviewed(sample.id);
     playSample(sample, LIBRARY_PREVIEW_VOICE, 1, "oneshot", null, true).catch(() => setLastPreviewed(null));
@@ -140,6 +151,7 @@ export function SampleLibrary() {
   };
   const byId = (id: number) => rows.find((r) => r.id === id) ?? st.sampleLibrary.find((s) => s.id === id) ?? null;
   const loadToPad = (sample: Sample) => tessalyStore.getState().loadSampleToNextVacantPad(sample);
+  const loadRow = (sample: Sample) => (deviceShown ? device.load(sample) : loadToPad(sample));
 
   const onSelectRow = (sample: Sample) => {
     const s = tessalyStore.getState();
@@ -160,7 +172,7 @@ export function SampleLibrary() {
     }
     if (out.load !== undefined) {
       const s = byId(out.load);
-      if (s && loadToPad(s) === null) console.warn(PADS_FULL_WARNING);
+      if (s && loadRow(s) === null) console.warn(PADS_FULL_WARNING);
     }
   };
 
@@ -333,9 +345,7 @@ export function SampleLibrary() {
           </Suspense>
         )}
         {subPanel === "media" && <SourcePanelFrame title="VIDEO LIBRARY" onClose={() => setSubPanel(null)} />}
-        {subPanel === null && st.showDeviceBrowser && (
-          <SourcePanelFrame title="EP DEVICE BROWSER" onClose={() => tessalyStore.getState().setShowDeviceBrowser(false)} />
-        )}
+        {deviceShown && <DeviceInfoCard />}
         {listShown && (
           <div className="library-list-area">
             <div className="library-list" role="listbox" aria-label="Samples">
@@ -347,8 +357,9 @@ export function SampleLibrary() {
                     key={s.id}
                     sample={s}
                     isSelected={s.id === st.librarySelection}
-                    onSelect={() => onSelectRow(s)}
-                    onLoad={() => loadToPad(s)}
+                    isBusy={deviceShown && device.busyId === s.id}
+                    onSelect={() => (deviceShown ? void device.preview(s) : onSelectRow(s))}
+                    onLoad={() => loadRow(s)}
                     onPressPreview={pressPreview}
                   />
                 ))
@@ -398,7 +409,7 @@ export function SampleLibrary() {
                 type="button"
                 className="library-footer-btn library-load-selected"
                 title="Load selected sample to next vacant pad"
-                onClick={() => loadToPad(selected)}
+                onClick={() => void loadRow(selected)}
               >
                 ⤓ LOAD TO PAD
               </button>
