@@ -9,6 +9,7 @@ import type { Sample } from "../app/model";
 import { kv } from "../app/platform/kv";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import { playSample, stopSample } from "../audio/voices";
+import { getSample } from "../device/epTransfer";
 import { LIBRARY_PREVIEW_VOICE } from "./libraryTables";
 import { PADS_FULL_WARNING } from "./LibraryItem";
 import { DEVICE_CARD_OPEN_KEY, DEVICE_ROW_BASE, deviceRows, deviceSampleId, deviceState, deviceUsage, downloadKey, slotCategory } from "./deviceRows";
@@ -42,7 +43,6 @@ export function useDeviceBrowser() {
     if (pending) return pending;
     const run = (async () => {
       try {
-        const { getSample } = await import("../device/epTransfer");
         const got = await getSample(noProgress, slotNumber, slot.nodeId, unitId);
         const draft = {
           id: 0,
