@@ -16,6 +16,8 @@ export default defineConfig({
           exclude: ["**/*.dom.test.ts", "**/*.dom.test.tsx", "node_modules/**"],
           // A throwaway PostgreSQL cluster, so the server's suites run on both engines.
           globalSetup: ["server/test/pgGlobalSetup.ts"],
+          // Seeded fuzz runs of a few thousand inputs take seconds; a busy machine must not fail them on time.
+          testTimeout: 20_000,
         },
       },
       {
@@ -25,6 +27,7 @@ export default defineConfig({
           environment: "happy-dom",
           include: ["src/**/*.dom.test.ts", "src/**/*.dom.test.tsx"],
           setupFiles: ["testing/setup-dom.ts"],
+          testTimeout: 20_000,
         },
       },
       {

@@ -9,19 +9,7 @@ import type { Page } from "playwright-core";
 import { useBrowser, type BrowserEnv } from "./harness";
 import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
 import { decodeValue } from "../src/cloud/wire";
-
-const PASSWORD = "secret-pass";
-
-function findUid(v: unknown): string | null {
-  if (!v || typeof v !== "object") return null;
-  const o = v as Record<string, unknown>;
-  if (typeof o.uid === "string") return o.uid;
-  for (const x of Object.values(o)) {
-    const u = findUid(x);
-    if (u) return u;
-  }
-  return null;
-}
+import { signInInDialog, signUpInDialog } from "./cloud-helpers";
 
 async function stored(env: BrowserEnv, path: string): Promise<Record<string, unknown> | null> {
   // Read as the owner (the second path segment), the one the access rules let read it all.
@@ -37,26 +25,6 @@ function countUploads(page: Page): { paths: string[] } {
     if (r.url().includes("/api/files/upload")) seen.paths.push(decodeURIComponent(new URL(r.url()).searchParams.get("path") ?? ""));
   });
   return seen;
-}
-
-async function signUpInDialog(page: Page, email: string): Promise<string> {
-  await page.click("button.login-btn");
-  await page.click(".auth-switch button");
-  await page.fill('.auth-modal input[type="email"]', email);
-  await page.fill('.auth-modal input[type="password"]', PASSWORD);
-  const res = page.waitForResponse((r) => r.url().includes("/api/auth/signup"));
-  await page.click(".auth-submit");
-  const uid = findUid(await (await res).json());
-  await page.waitForSelector('[data-testid="signed-in-as"]');
-  return uid!;
-}
-
-async function signInInDialog(page: Page, email: string): Promise<void> {
-  await page.click("button.login-btn");
-  await page.fill('.auth-modal input[type="email"]', email);
-  await page.fill('.auth-modal input[type="password"]', PASSWORD);
-  await page.click(".auth-submit");
-  await page.waitForSelector('[data-testid="signed-in-as"]');
 }
 
 const storeCall = (page: Page, fn: string) => page.evaluate(fn);

@@ -74,6 +74,10 @@ describe("EP layer of the pad grid", () => {
         from.y + from.height / 2 + ((to.y + to.height / 2 - from.y - from.height / 2) * i) / 12,
       );
     }
+    // The layer may still be settling (its code loads when first shown): end on the slot where it is now.
+    const now = (await page.locator(epPad(key)).boundingBox())!;
+    await page.mouse.move(now.x + now.width / 2 - 2, now.y + now.height / 2);
+    await page.mouse.move(now.x + now.width / 2, now.y + now.height / 2);
     await page.mouse.up();
     await clicksReachPageAgain(page);
   }

@@ -29,7 +29,6 @@ export const EP_PROBE_INTERVAL_MS = 500;
 export const EP_PROBE_SENDS = 10;
 export const EP_INIT_DELAY_MS = 300;
 export const EP_HOTPLUG_DELAY_MS = 500;
-export const EP_HOOK_RELEASE_MS = 1000;
 
 function connectedInputs(access: MidiAccessLike): EpInputPort[] {
   return listInputs(access).filter((p) => (p.state ?? "connected") === "connected" && isEpPort(p.name, p.manufacturer));
@@ -348,23 +347,4 @@ export function disconnectEp(id?: string | null): void {
       st.setDevice({ connected: true, deviceName: portName(u), midiInput: u.input, midiOutput: u.output });
     }
   }
-}
-
-/** Handle lifetime: the link stays while any screen holds a handle, and 1000 ms after the last goes. */
-export function retainEpLink(): void {
-  epState.epHookUsers++;
-  if (epState.epReleaseTimer !== null) {
-    epClock().clearTimeout(epState.epReleaseTimer);
-    epState.epReleaseTimer = null;
-  }
-}
-
-export function releaseEpLink(): void {
-  epState.epHookUsers = Math.max(0, epState.epHookUsers - 1);
-  if (epState.epHookUsers > 0) return;
-  if (epState.epReleaseTimer !== null) epClock().clearTimeout(epState.epReleaseTimer);
-  epState.epReleaseTimer = epClock().setTimeout(() => {
-    epState.epReleaseTimer = null;
-    if (epState.epHookUsers === 0) disconnectEp();
-  }, EP_HOOK_RELEASE_MS);
 }

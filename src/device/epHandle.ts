@@ -3,10 +3,13 @@
  * access and transfer progress, over the one shared registry.
  */
 import type { MidiAccessLike } from "../app/platform/midiAccess";
-import { connectEp, disconnectEp, releaseEpLink, retainEpLink } from "./epConnection";
 import type { EpHandleCore } from "./epRegistry";
-import * as transfer from "./epTransfer";
+import type * as transfer from "./epTransfer";
 import type { EpSoundData, TransferProgress } from "./epTransfer";
+import { loadEpLinkCode, loadedEpLinkCode, withEpLinkCode } from "./epLinkCode";
+import { releaseEpLink, retainEpLink } from "./epLinkUsers";
+
+export const EP_LINK_LOAD_FAILED = "The EP link could not load. Check the connection and try again.";
 
 export class EpHandle implements EpHandleCore {
   access: MidiAccessLike | null = null;
@@ -47,16 +50,21 @@ export class EpHandle implements EpHandleCore {
     this.update({ error: text });
   }
 
-  connect = (): Promise<void> => connectEp(this);
-  disconnect = (id?: string | null): void => disconnectEp(id);
+  connect = (): Promise<void> =>
+    loadEpLinkCode().then(
+      (code) => code.connection.connectEp(this),
+      () => this.setError(EP_LINK_LOAD_FAILED),
+    );
+  // Without the link code nothing was ever connected.
+  disconnect = (id?: string | null): void => loadedEpLinkCode()?.connection.disconnectEp(id);
 
   getSample = (slotIndex: number, nodeId: number, unitId?: string | null, opts?: { background?: boolean; quiet?: boolean }): Promise<EpSoundData> =>
-    transfer.getSample(this.sink, slotIndex, nodeId, unitId, opts);
+    withEpLinkCode((c) => c.transfer.getSample(this.sink, slotIndex, nodeId, unitId, opts));
   uploadSoundToDevice = (bytes: Uint8Array, name: string, opts?: { slot?: number; deviceId?: string | null }) =>
-    transfer.uploadSoundToDevice(this.sink, bytes, name, opts);
-  readProjectPadMap = transfer.readProjectPadMap;
-  probeProjectPadMap = transfer.probeProjectPadMap;
-  probeActiveProject = transfer.probeActiveProject;
-  setDevicePad = transfer.setDevicePad;
-  isEpCacheDiskFull = transfer.isEpCacheDiskFull;
+    withEpLinkCode((c) => c.transfer.uploadSoundToDevice(this.sink, bytes, name, opts));
+  readProjectPadMap = (...a: Parameters<typeof transfer.readProjectPadMap>) => withEpLinkCode((c) => c.transfer.readProjectPadMap(...a));
+  probeProjectPadMap = (...a: Parameters<typeof transfer.probeProjectPadMap>) => withEpLinkCode((c) => c.transfer.probeProjectPadMap(...a));
+  probeActiveProject = (...a: Parameters<typeof transfer.probeActiveProject>) => withEpLinkCode((c) => c.transfer.probeActiveProject(...a));
+  setDevicePad = (...a: Parameters<typeof transfer.setDevicePad>) => withEpLinkCode((c) => c.transfer.setDevicePad(...a));
+  isEpCacheDiskFull = (): boolean => loadedEpLinkCode()?.transfer.isEpCacheDiskFull() ?? false;
 }

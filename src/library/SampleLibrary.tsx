@@ -3,6 +3,7 @@
  * selection for the editor, LOAD to the next free pad and drags onto pads.
  * Everything shown lives in the store; the panel keeps only view state.
  */
+import { HelpTooltip } from "../shell/help/HelpTooltip";
 import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import type { Sample } from "../app/model";
@@ -37,9 +38,9 @@ const FORMATS_LINE = `Formats: ${AUDIO_FILE_EXTENSIONS.map((e) => e.toUpperCase(
 
 function HelpAnchor({ id, placement, children }: { id: string; placement: "below" | "left"; children: React.ReactNode }) {
   return (
-    <span className="help-anchor" data-help-id={id} data-help-placement={placement}>
+    <HelpTooltip id={id} placement={placement === "below" ? "bottom" : "left"}>
       {children}
-    </span>
+    </HelpTooltip>
   );
 }
 

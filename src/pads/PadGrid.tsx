@@ -6,7 +6,7 @@ import { BankChips } from "./BankChips";
 import { PadTile, SharedFaceContext, sharedFaceSelector } from "./PadTile";
 import { PadToolsMenu } from "./PadToolsMenu";
 import { PadViewModeSwitch } from "./PadViewModeSwitch";
-import { EpLayer } from "./ep/EpLayer";
+import { loadEpLayerChunk } from "./ep/epLayerChunk";
 import { epBankCounts, type EpPadMapView } from "./ep/epLayerModel";
 import { PAD_ROWS } from "./padWalk";
 import { clearAllPads, fillPads, handleGridShortcut } from "./padGridActions";
@@ -22,6 +22,7 @@ function loadedIn(groups: PadInputState["groups"], bank: string): number {
 }
 
 // The drum synth (presets, engine, dialog) loads at its first opening.
+const EpLayer = lazy(() => loadEpLayerChunk().then((m) => ({ default: m.EpLayer })));
 const KickSynthModal = lazy(() => import("../library/drum/KickSynthModal").then((m) => ({ default: m.KickSynthModal })));
 
 // Actions are read at call time so the grid does not re-render on every store change.
@@ -205,7 +206,9 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
         </div>
       )}
       {epShown ? (
-        <EpLayer />
+        <Suspense fallback={<div role="status">Loading EP pads…</div>}>
+          <EpLayer />
+        </Suspense>
       ) : (
         <SharedFaceContext.Provider value={shared}>
         <div className="pad-banks" data-bank-count={banks.visible.length}>

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createEmptyGroups } from "../app/model";
 import { tessalyStore } from "../app/store/tessalyStore";
 import { installFakeFrames } from "./testing/fakeFrames";
 import { VideoPanel } from "./VideoPanel";
+import { loadPatternVisualChunk } from "./patterns/PadPatternLayer";
 
 let frames: ReturnType<typeof installFakeFrames>;
 beforeEach(() => {
@@ -31,6 +32,9 @@ afterEach(() => {
 
 const st = () => tessalyStore.getState();
 const tab = (label: string) => fireEvent.click(screen.getByTitle(`${label} — drag to reorder`));
+
+// The pattern painters come in their own chunk; here they are in place before the first render.
+beforeAll(() => loadPatternVisualChunk());
 
 describe("VideoPanel editor", () => {
   it("opens on IMAGES with the stored order, and keeps the choice", () => {

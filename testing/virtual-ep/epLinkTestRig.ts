@@ -11,11 +11,15 @@ import { VirtualEpUnit, type VirtualEpOptions } from "./virtualEpUnit";
 import { setEpClock } from "../../src/device/clock";
 import { disconnectEp } from "../../src/device/epConnection";
 import { EpHandle } from "../../src/device/epHandle";
+import { loadEpLinkCode } from "../../src/device/epLinkCode";
 import { setEpLogSink } from "../../src/device/epLog";
 import { epState } from "../../src/device/epRegistry";
 import { clearEpSoundMemoryCache, memoryEpSoundCacheStore, setEpSoundCacheStore } from "../../src/device/epSoundCache";
 import { resetEpCacheDiskFull, setEpUploadEncoder } from "../../src/device/epTransfer";
 import { rejectAllPending } from "../../src/device/teTransport";
+
+// The link code is fetched at the first connect in the app; here it is in place before any test starts.
+await loadEpLinkCode();
 
 export interface LinkRig {
   clock: FakeClock;

@@ -6,6 +6,7 @@
  */
 import { buffersEqual, sampleNameKey } from "./audioFingerprint";
 import type { Sample } from "./sample";
+import { mapPads, padsInWalkOrder, type PadGroups } from "./pads";
 import { createSampleIdAllocator } from "./sampleIds";
 
 /** Same sound: the same record, or equal content (equal size and name for sounds without audio). */
@@ -21,6 +22,8 @@ export interface DistinctSamples {
   samples: Sample[];
   /** Arriving record → the new id of its sound; records of the same sound (a pad's own copy with its own settings) follow with `withSampleId`. */
   renamed: Map<Sample, number>;
+  /** For each of `samples`, the arriving record it was made from. */
+  origins: Sample[];
 }
 
 /**
@@ -36,6 +39,7 @@ export function distinctSampleIds(arriving: readonly Sample[], reserved: readonl
   const remember = (id: number, kept: Sample) => byOriginalId.set(id, [...(byOriginalId.get(id) ?? []), kept]);
   for (const r of reserved) remember(r.id, r);
   const samples: Sample[] = [];
+  const origins: Sample[] = [];
   const renamed = new Map<Sample, number>();
   for (const s of arriving) {
     const holders = byOriginalId.get(s.id);
@@ -51,12 +55,32 @@ export function distinctSampleIds(arriving: readonly Sample[], reserved: readonl
       if (id !== null) renamed.set(s, id);
       remember(s.id, moved);
       samples.push(moved);
+      origins.push(s);
       continue;
     }
     remember(s.id, s);
     samples.push(s);
+    origins.push(s);
   }
-  return { samples, renamed };
+  return { samples, renamed, origins };
+}
+
+/**
+ * Library sounds and pads arriving together (a project or a kit): library sounds whose ids clash
+ * with the reserved ones, or with a different sound on a pad, take free ids, and the pads follow.
+ */
+export function distinctLibraryAndPads(
+  library: readonly Sample[],
+  groups: PadGroups,
+  reserved: readonly Sample[] = [],
+): { library: Sample[]; groups: PadGroups } {
+  const padSounds: Sample[] = [];
+  for (const p of padsInWalkOrder(groups)) if (p.sample) padSounds.push(p.sample);
+  const { samples, renamed, origins } = distinctSampleIds([...library, ...padSounds], reserved);
+  const fromLibrary = new Set(library);
+  const kept = samples.filter((_, i) => fromLibrary.has(origins[i]!));
+  const followed = renamed.size === 0 ? groups : mapPads(groups, (p) => (p.sample && renamed.has(p.sample) ? { ...p, sample: withSampleId(p.sample, renamed) } : p));
+  return { library: kept, groups: followed };
 }
 
 /** The record under its new id when it was renamed; the record itself otherwise. */

@@ -50,8 +50,8 @@ export const THEME_COLOR_KEYS = [
 ] as const;
 
 export const THEME_FONTS: Readonly<ThemeFonts> = {
-  primary: "Inter, 'Helvetica Neue', sans-serif",
-  mono: "'JetBrains Mono', Monaco, monospace",
+  primary: '"Inter", "Helvetica Neue", sans-serif',
+  mono: '"JetBrains Mono", "Monaco", monospace',
 };
 
 const preset = (name: string, colors: ThemeColors): Theme => ({ name, colors, fonts: { ...THEME_FONTS } });

@@ -4,7 +4,18 @@
  * footer, the meter rail, all inside the one drag-and-drop context.
  */
 import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { LazyAdminDashboardTab, LazyCloudHub, LazyIntroTab, LazyMixerPage, LazySocialPanel, LazyVideoPanel } from "./lazyPages";
+import { PartsSection } from "../../cloud/parts/PartsSection";
+import {
+  LazyAdminDashboardTab,
+  LazyCloudHub,
+  LazyIntroTab,
+  LazyMidiPanel,
+  LazyMixerPage,
+  LazyRigPage,
+  LazySocialPanel,
+  LazyStepSequencer,
+  LazyVideoPanel,
+} from "./lazyPages";
 import { installTouchActivityTracking } from "../../visuals/layers/touchActivity";
 import { useTessaly, useTessalyShallow, tessalyStore } from "../store/tessalyStore";
 import { useMediaQuery } from "../platform/mediaQuery";
@@ -24,7 +35,6 @@ import { AppLogoMenu } from "../../shell/menus/AppLogoMenu";
 import { useAppStartup } from "./startup/useAppStartup";
 import { useThemeApplication } from "../theme/useThemeApplication";
 import { PageFrame } from "./layout/PageFrame";
-import { MidiPanel } from "../../midi-session/MidiPanel";
 import { pagesFor, type LayoutFlags } from "./layout/pages";
 import {
   MOBILE_LAYOUT_QUERY,
@@ -51,16 +61,26 @@ import { useKeyboardPads } from "../../pads/useKeyboardPads";
 import { MidiInputMount } from "../../pads/useMidiInput";
 import { ConnectionPanel } from "../../device/ConnectionPanel";
 import { RigChip } from "../../device/RigChip";
-import { RigPage } from "../../device/RigPage";
-import { StepSequencer } from "../../sequencer/page/StepSequencer";
 import { HeaderTransport, MobileMasterMeterStrip, MobileTransport, TransportBar } from "../../sequencer/transportBars/TransportBars";
 import { ProjectMenu } from "../../shell/menus/ProjectMenu";
 import { SignInEntry } from "../../shell/menus/SignInEntry";
 import { MobileHeaderMenu } from "../../shell/menus/MobileHeaderMenu";
 import { EmbedSoundChip } from "../../shell/menus/EmbedSoundChip";
+import { HelpTooltip } from "../../shell/help/HelpTooltip";
+import { HelpToggle } from "../../shell/help/HelpToggle";
+import { useTooltips } from "../tables/tooltipContext";
+import { registerShortcutDispatcher, useGlobalShortcuts } from "../../device/rigTables";
+import { dispatchShortcut, type ShortcutContext } from "../../shell/shortcuts/keyboardShortcuts";
+import { ShortcutSheetMount } from "../../shell/shortcuts/ShortcutSheetMount";
+import { GuidePanelMount } from "../../shell/guide/GuidePanelMount";
+import { CustomizeButton } from "../../shell/look/CustomizeButton";
+import { CustomizePanelMount } from "../../shell/look/CustomizePanelMount";
 import { MasterMeter } from "../../audio/meters/MasterMeter";
 import "./layout/appShell.css";
 import "../../shell/audioGuard.css";
+
+// The global key listener hands every press to the shell's shortcut table.
+registerShortcutDispatcher((e, ctx) => void dispatchShortcut(e, ctx as ShortcutContext));
 
 
 /** Drags with the mouse, switching the page cursor and text selection while it lasts. */
@@ -149,6 +169,9 @@ export function AppShell() {
     else setLibraryOpen(true);
   }, [nav.libraryOpenRequest, phone]);
 
+  const tooltips = useTooltips();
+  useGlobalShortcuts<ShortcutContext>({ toggleLibrary, toggleHelpBubbles: () => tooltips.setEnabled(!tooltips.enabled) });
+
   const isFullscreenPage = matchesFullscreenTab(nav.fullscreenTab, active);
   const showBottom = !isFullscreenPage && !phone;
   const split = splitInForce(splits, active, nav.midiSessionOpen);
@@ -200,32 +223,33 @@ export function AppShell() {
   const leadingTabs: ClassicTab[] = [...(visitor ? [SHELL_TABS.intro] : []), ...(phone ? [SHELL_TABS.pads] : [])];
   const extraTabs: ClassicTab[] = [...(phone ? [SHELL_TABS.library] : []), ...(admin ? [SHELL_TABS.admin] : [])];
   const lazyPage = (id: string, page: ReactNode) => <LazyWorkspace active={active === id}>{page}</LazyWorkspace>;
+  // Mounted at start like the other tab pages (and kept while hidden), from a chunk of its own.
+  const startPage = (page: ReactNode) => <LazyWorkspace active>{page}</LazyWorkspace>;
   const pageContent = (id: string, name: string): ReactNode =>
     id === "pads" ? (
       <PadGrid showLibrary={false} onToggleLibrary={toggleLibrary} />
     ) : id === "library" ? (
       <SampleLibrary />
     ) : id === "rig" ? (
-      <RigPage />
+      startPage(<LazyRigPage />)
     ) : id === "sequencer" ? (
-      <StepSequencer />
+      startPage(<LazyStepSequencer />)
     ) : id === "intro" ? (
       lazyPage(id, <LazyIntroTab active={active === "intro"} onOpenPage={setTab} />)
     ) : id === "midi" ? (
-      <MidiPanel />
+      startPage(<LazyMidiPanel />)
     ) : id === "video-editor" || id === "video-projection" || id === "system-vault" ? (
       lazyPage(id, <LazyVideoPanel mode={id === "video-projection" ? "projection" : "editor"} autoOpenVault={id === "system-vault"} />)
     ) : id === "cloud-hub" ? (
       lazyPage(id, <LazyCloudHub />)
+    ) : id === "customizer" ? (
+      <PartsSection />
     ) : id === "social" ? (
       lazyPage(id, <LazySocialPanel />)
     ) : id === "admin" ? (
       lazyPage(id, <LazyAdminDashboardTab isOpen inline onClose={() => setTab("sampler")} />)
     ) : id === "mixer" ? (
-      // Mounted at start like the other tab pages (and kept while hidden), from a chunk of its own.
-      <LazyWorkspace active>
-        <LazyMixerPage />
-      </LazyWorkspace>
+      startPage(<LazyMixerPage />)
     ) : (
       <PageFrame name={name} />
     );
@@ -278,12 +302,31 @@ export function AppShell() {
             <div className="header-controls">
               <MidiInputMount />
               {phone ? <MobileTransport /> : studio && <HeaderTransport />}
-              {studio ? <RigChip onOpen={() => setTab("rig")} compact={phone} /> : !phone && <ConnectionPanel />}
+              {studio ? (
+                <RigChip onOpen={() => setTab("rig")} compact={phone} />
+              ) : (
+                !phone && (
+                  <HelpTooltip id="header-connection" placement="bottom">
+                    <ConnectionPanel />
+                  </HelpTooltip>
+                )
+              )}
             </div>
             <div className="header-right">
-              {auth && !phone && <SignInEntry />}
+              {!phone && <HelpToggle />}
+              {!phone && (
+                <HelpTooltip id="header-css-panel" placement="bottom">
+                  <CustomizeButton />
+                </HelpTooltip>
+              )}
+              {auth && !phone && (
+                <HelpTooltip id="header-user-menu" placement="bottom">
+                  <SignInEntry />
+                </HelpTooltip>
+              )}
               {embedded && <EmbedSoundChip />}
               {!phone && (
+                <HelpTooltip id="header-guide" placement="bottom">
                 <button
                   type="button"
                   className={`guide-toggle-btn${nav.showGuide ? " active" : ""}`}
@@ -297,8 +340,10 @@ export function AppShell() {
                   </svg>{" "}
                   GUIDE
                 </button>
+                </HelpTooltip>
               )}
               {!phone && !studio && (
+                <HelpTooltip id="header-app-fullscreen" placement="bottom">
                 <button
                   type="button"
                   className={`app-fullscreen-btn${appFullscreen ? " active" : ""}`}
@@ -312,6 +357,7 @@ export function AppShell() {
                 >
                   <StrokeIcon path={FULLSCREEN_ICON_PATH} size={12} /> {appFullscreen ? "EXIT FS" : "FULL"}
                 </button>
+                </HelpTooltip>
               )}
             </div>
           </header>
@@ -365,7 +411,9 @@ export function AppShell() {
                   />
                   <div ref={rowRef} className={`bottom-row${libraryOpen ? "" : " library-hidden"}`} style={{ height: `${100 - split}%` }}>
                     <div className={`device-section layout-${cssPanel?.layoutPosition ?? "center"}`}>
-                      <PadGrid showLibrary={libraryOpen} onToggleLibrary={toggleLibrary} />
+                      <HelpTooltip id="pad-grid" placement="top" fill>
+                        <PadGrid showLibrary={libraryOpen} onToggleLibrary={toggleLibrary} />
+                      </HelpTooltip>
                     </div>
                     {libraryOpen && (
                       <>
@@ -388,6 +436,10 @@ export function AppShell() {
           </aside>
         )}
       </div>
+      {/* The admin panel (for administrators) goes into the customize panel's foot here. */}
+      <CustomizePanelMount />
+      <GuidePanelMount />
+      <ShortcutSheetMount />
       <UpdateNotice />
       <CenterNotice />
     </AppDndContext>

@@ -36,7 +36,8 @@ describe("lazy page loaders", () => {
     expect(await screen.findByTestId("host", {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByText("loading")).toBeNull();
     expect(typeof (await loadVideoPanelChunk()).VideoPanel).toBe("function");
-  });
+    // The wait above allows the chunk 10 s; the test itself must allow at least that.
+  }, 20_000);
 
   it("send a failed load to the nearest error boundary and do not retry it", async () => {
     const spy = vi.spyOn(console, "error").mockImplementation(() => {});

@@ -35,3 +35,10 @@ export const LazyCustomizerPanel = lazy(() => import("../../cloud/CustomizerPane
 
 /** The mixer page: mounted at start with the other tab pages, in a chunk of its own. */
 export const LazyMixerPage = lazy(() => import("../../audio/mixer/MixerPage").then((m) => ({ default: m.MixerPage })));
+
+// Pages mounted at start like the mixer (kept while hidden), each from a chunk of its own.
+export const LazyStepSequencer = lazy(() =>
+  import("../../sequencer/page/StepSequencer").then((m) => ({ default: m.StepSequencer })),
+);
+export const LazyMidiPanel = lazy(() => import("../../midi-session/MidiPanel").then((m) => ({ default: m.MidiPanel })));
+export const LazyRigPage = lazy(() => import("../../device/RigPage").then((m) => ({ default: m.RigPage })));

@@ -163,6 +163,37 @@ describe("project actions", () => {
     expect([s.bpm, s.sequencerEpoch]).toEqual([111, 0]);
   });
 
+  it("two kits that both hold sample id 1 keep their own sounds: the second kit's takes a free id and its pad follows", async () => {
+    const store = createTessalyStore();
+    store.setState({ sampleLibrary: [snd(1, "kit one kick")] });
+    const kitGroups = createTessalyStore().getState().groups;
+    const two = { ...snd(1, "kit two bass"), audioData: new Uint8Array([2, 2]).buffer };
+    const withPad = { ...kitGroups, A: { ...kitGroups.A, "0": { ...kitGroups.A!["0"]!, sample: two } } };
+    const kit = buildProjectFile("Kit two", withPad, [two], null, {}, { now: () => FIXED_NOW });
+    await store.getState().loadKitSounds(kit, undefined, "kit");
+    const s = store.getState();
+    const ids = s.sampleLibrary.map((x) => x.id);
+    expect(s.sampleLibrary.map((x) => x.name)).toEqual(["kit one kick", "kit two bass"]);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids[0]).toBe(1);
+    const a0 = getPadById(s.groups, "A-0")!.sample!;
+    expect([a0.name, a0.id]).toEqual(["kit two bass", ids[1]]);
+  });
+
+  it("a project file whose pad and library hold different sounds under one id keeps both, the pad under a free id", async () => {
+    const store = createTessalyStore();
+    const groups = createTessalyStore().getState().groups;
+    const onPad = snd(1, "pad sound");
+    const inLibrary = { ...snd(1, "library sound"), audioData: new Uint8Array([7, 7]).buffer };
+    const file = buildProjectFile("Mixed", { ...groups, B: { ...groups.B, "2": { ...groups.B!["2"]!, sample: onPad } } }, [inLibrary], null, {}, { now: () => FIXED_NOW });
+    await store.getState().loadProjectData(file);
+    const s = store.getState();
+    expect(s.sampleLibrary.map((x) => [x.name, x.id])).toEqual([["library sound", 1]]);
+    const b2 = getPadById(s.groups, "B-2")!.sample!;
+    expect(b2.name).toBe("pad sound");
+    expect(b2.id).not.toBe(1);
+  });
+
   it("captureSessionState and restoreSessionState carry pad modes; pads without an entry go back to oneshot", () => {
     const store = busyStore();
     expect(store.getState().captureSessionState().padModes).toEqual({});

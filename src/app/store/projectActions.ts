@@ -5,12 +5,11 @@
  * first and changes the store in one step afterwards, so a bad file leaves
  * everything as it was and no one sees a half-loaded project.
  */
-import { createEmptyGroups, getPadById, mapPads, type Pad, type PadGroups, type Sample } from "../model";
+import { createEmptyGroups, distinctLibraryAndPads, getPadById, mapPads, type Pad, type PadGroups, type Sample } from "../model";
 import type { StoreGet, StoreSet, TessalyState } from "./types";
 import { clampTempo } from "../model/tempo";
 import { editorMirrorsFromPad } from "./editorSlice";
 import { initialMixerState } from "./mixerSlice";
-import { planKitSampleIds, renumberedPadSample } from "./kitSampleIds";
 import { CURRENT_CLOUD_PROJECT_KEY } from "./navSlice";
 import { SELECTED_PAD_KEY } from "./padsSlice";
 import { kv } from "../platform/kv";
@@ -96,9 +95,11 @@ export function buildCurrentProject(s: TessalyState): ProjectFile {
 
 /** The one state change of a project load (file or record). */
 function projectChange(s: TessalyState, name: string, parsed: ParsedProject, withVisualExtras: boolean): Partial<TessalyState> {
+  // A file made from two kits may hold two sounds under one id: each keeps its own.
+  const distinct = distinctLibraryAndPads(parsed.sampleLibrary, parsed.groups);
   const change: Partial<TessalyState> = {
-    groups: parsed.groups,
-    sampleLibrary: parsed.sampleLibrary,
+    groups: distinct.groups,
+    sampleLibrary: distinct.library,
     projectName: name,
     lastFolderPath: parsed.lastFolderPath ?? null,
     selectedPad: null,
@@ -156,21 +157,17 @@ export function loadProjectData(set: StoreSet, get: StoreGet, project: ProjectFi
   return applyProject(set, get, project, progress, true);
 }
 
+const kitKey = (s: Sample) => `${s.name}|${s.cloudUrl ?? s.id}`;
+
 export async function loadKitSounds(set: StoreSet, get: StoreGet, project: ProjectFile, progress?: ProgressCallback, mode: KitLoadMode = "kit"): Promise<void> {
   const parsed = await parseProjectFile(project, progress, parseDeps);
   const s = get();
-  const padSamples: Sample[] = [];
-  mapPads(s.groups, (p) => {
-    if (p.sample) padSamples.push(p.sample);
-    return p;
-  });
-  const { added, renumber } = planKitSampleIds(s.sampleLibrary, padSamples, parsed.sampleLibrary);
   const groups: PadGroups = {};
   for (const [g, row] of Object.entries(s.groups)) {
     const next: Record<string, Pad> = {};
     for (const [i, pad] of Object.entries(row)) {
       const kitPad = getPadById(parsed.groups, pad.id);
-      const out: Pad = { ...pad, sample: kitPad?.sample ? renumberedPadSample(kitPad.sample, renumber) : null, isPlaying: false };
+      const out: Pad = { ...pad, sample: kitPad?.sample ?? null, isPlaying: false };
       if (mode === "kit") {
         if (kitPad?.imageUrl) out.imageUrl = kitPad.imageUrl;
         else delete out.imageUrl;
@@ -191,6 +188,18 @@ export async function loadKitSounds(set: StoreSet, get: StoreGet, project: Proje
     change.padTextOverlays = pick("padTextOverlays");
     change.padLayerOrder = pick("padLayerOrder");
   }
+  const have = new Set(s.sampleLibrary.map(kitKey));
+  const arriving: Sample[] = [];
+  for (const k of parsed.sampleLibrary) {
+    const key = kitKey(k);
+    if (have.has(key)) continue;
+    have.add(key);
+    arriving.push(k);
+  }
+  // A kit sound whose id a different library sound already holds takes a free id; its pads follow.
+  const distinct = distinctLibraryAndPads(arriving, groups, s.sampleLibrary);
+  change.groups = distinct.groups;
+  const added = distinct.library;
   const library = added.length > 0 ? [...s.sampleLibrary, ...added] : s.sampleLibrary;
   change.sampleLibrary = library;
   if (library.length > 0) change.localFolderConnected = true;

@@ -33,7 +33,7 @@ import {
   type PeakHold,
   type SmallMeterView,
 } from "./meterSettings";
-import { drawLufsMeter, drawPeakMeter, drawPpmMeter, drawRmsMeter, drawSpectrogram, drawSpectrum, drawVuMeter, type Orientation } from "./painters";
+import type { Orientation } from "./painters";
 import "./meters.css";
 
 
@@ -63,7 +63,25 @@ function takeAnalysers(): Analysers | null {
   }
 }
 
+type Painters = typeof import("./painters");
+let painters: Painters | null = null;
+let paintersLoad: Promise<Painters> | null = null;
+
+/** The painters come in a chunk of their own, fetched when the first meter mounts; frames before they arrive stay blank. */
+export function loadMeterPainters(): Promise<Painters> {
+  paintersLoad ??= import("./painters").then(
+    (m) => (painters = m),
+    (err: unknown) => {
+      paintersLoad = null;
+      throw err;
+    },
+  );
+  return paintersLoad;
+}
+
 function drawKind(ctx: CanvasRenderingContext2D, w: number, h: number, kind: MeterKind | SmallMeterView, o: Orientation, m: FrameValues, s: MeterSettings): void {
+  if (!painters) return;
+  const { drawLufsMeter, drawPeakMeter, drawPpmMeter, drawRmsMeter, drawSpectrogram, drawSpectrum, drawVuMeter } = painters;
   switch (kind) {
     case "peak":
       return drawPeakMeter(ctx, w, h, o, m.peakL, m.peakR, m.holdL.level, m.holdR.level, s);
@@ -108,6 +126,9 @@ export function MasterMeter({ orientation = "vertical" }: { orientation?: "verti
   useEffect(() => {
     settingsRef.current = settings;
   });
+  useEffect(() => {
+    loadMeterPainters().catch((err: unknown) => console.warn("[meter] painters could not load", err));
+  }, []);
 
   useEffect(() => {
     // The meter reads the shared context's analysers once there is one: it

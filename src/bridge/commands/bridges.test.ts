@@ -24,7 +24,8 @@ describe("the desktop wrapper's path", () => {
     const fake = createFakeDesktopBridge();
     setDesktopBridgeForTests(fake.bridge as DesktopBridge);
     const undo = installCommandBridges();
-    expect(fake.capabilities).toHaveLength(59);
+    // The command table arrives in its own chunk; the names follow once it is here.
+    await vi.waitFor(() => expect(fake.capabilities).toHaveLength(59));
     expect(fake.capabilities).toContain("commands.list");
     expect(fake.capabilities).not.toContain("bounce");
     await expect(fake.runAutomation("tempo.set", { bpm: 999 })).resolves.toMatchObject({ bpm: 300 });

@@ -7,47 +7,53 @@ import { tessalyStore } from "../../app/store/tessalyStore";
 import { getDesktopBridge } from "../../app/platform/desktopBridge";
 import { onAudioStateChange } from "../../audio/audioContext";
 import { isEmbedded, registerCommandHost } from "../embedBridge";
-import { CommandError } from "./commandError";
 import { broadcastMeridelEvent } from "./events";
-import { commandRegistry, isBinaryCommand } from "./registry";
-import { awaitAudioState, runCommand, runCommandAfterRestore } from "./runner";
-import type { CommandDescriptor, CommandHost } from "./types";
+import type { CommandHost } from "./types";
 
-/** The desktop wrapper's entry: no queue, no time limit, no binary results. */
-export async function runDesktopCommand(name: string, params: unknown): Promise<unknown> {
-  if (isBinaryCommand(name)) {
-    throw new CommandError(
-      `${name} returns audio, which the Mac app’s text bridge cannot carry — ask for it from the page that embeds Ondrel (the VH DAW), or use Export Mix.`,
-      "embed_only",
-    );
-  }
-  const result = await runCommandAfterRestore(name, params);
-  if (name === "commands.list" && Array.isArray(result)) {
-    return (result as CommandDescriptor[]).filter((row) => !row.binary);
-  }
-  return result;
+type CommandCode = typeof import("./commandCode");
+let code: CommandCode | null = null;
+let loading: Promise<CommandCode> | null = null;
+
+/** The command table and runner come in a chunk of their own, fetched as the bridges install. */
+export function loadCommandCode(): Promise<CommandCode> {
+  if (code) return Promise.resolve(code);
+  loading ??= import("./commandCode").then(
+    (m) => (code = m),
+    (err: unknown) => {
+      // A failed fetch is tried again by the next command.
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
 }
 
+/** Registered at once, so a host's first command waits for the code rather than being turned away. */
 export const commandHost: CommandHost = {
-  run: (name, params) => runCommandAfterRestore(name, params),
-  list: () => runCommand("commands.list", {}),
-  audioState: (name) => awaitAudioState(name),
-  binary: (name) => isBinaryCommand(name),
+  run: (name, params) => loadCommandCode().then((c) => c.commandHost.run(name, params)),
+  list: () => loadCommandCode().then((c) => c.commandHost.list()),
+  audioState: (name) => loadCommandCode().then((c) => c.commandHost.audioState(name)),
+  // Asked only after the command ran, so the code is here by then.
+  binary: (name) => code?.commandHost.binary(name) ?? false,
 };
 
 /** Installs the bridges; gives the undo. AppShell's effect calls it after the embed bridge started. */
 export function installCommandBridges(): () => void {
   const undo: (() => void)[] = [];
+  let undone = false;
   const bridge = getDesktopBridge();
   const desktop = bridge && typeof bridge.onMeridelRequest === "function" ? bridge : null;
+  const loaded = loadCommandCode();
   if (desktop) {
-    const off = desktop.onMeridelRequest!((name, params) => runDesktopCommand(name, params));
+    const off = desktop.onMeridelRequest!((name, params) => loadCommandCode().then((c) => c.runDesktopCommand(name, params)));
     if (typeof off === "function") undo.push(off as () => void);
-    try {
-      desktop.setMeridelCapabilities?.([...commandRegistry.keys()].filter((n) => !isBinaryCommand(n)));
-    } catch (err) {
-      console.warn("[ondrel] desktop capabilities failed", err);
-    }
+    loaded
+      .then((c) => {
+        if (!undone) desktop.setMeridelCapabilities?.(c.desktopCapabilities());
+      })
+      .catch((err: unknown) => console.warn("[ondrel] desktop capabilities failed", err));
+  } else {
+    loaded.catch((err: unknown) => console.warn("[ondrel] automation commands could not load", err));
   }
   undo.push(registerCommandHost(commandHost));
   if (desktop || isEmbedded()) {
@@ -66,6 +72,7 @@ export function installCommandBridges(): () => void {
     undo.push(onAudioStateChange((state) => broadcastMeridelEvent({ event: "audio", state })));
   }
   return () => {
+    undone = true;
     for (const fn of undo.reverse()) {
       try {
         fn();

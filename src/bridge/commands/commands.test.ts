@@ -9,7 +9,7 @@ import { registerSequencerController } from "./controllers";
 import { COMMAND_ORDER } from "./registry";
 import { PAGE_IDS } from "./stateCommands";
 import { awaitAudioState, runCommand } from "./runner";
-import { runDesktopCommand } from "./bridges";
+import { runDesktopCommand } from "./commandCode";
 import { setMixStream } from "./mixStream";
 
 const initial = tessalyStore.getState();

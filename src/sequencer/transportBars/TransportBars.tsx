@@ -11,6 +11,7 @@ import { kv } from "../../app/platform/kv";
 import { matchesFullscreenTab } from "../../app/tables/navTables";
 import { Pause, SkipBack, SkipForward } from "lucide-react";
 import { InstallButton } from "../../shell/install/InstallButton";
+import { HelpTooltip } from "../../shell/help/HelpTooltip";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { PAD_KEY_HINTS } from "../../pads/padConstants";
 import { rewindTransport, stopTransport, togglePlayPause } from "../transport";
@@ -23,9 +24,9 @@ import "./transportBars.css";
 /** The help tooltip's anchor (the tooltip texts come from the app shell's provider). */
 function Tip({ id, children }: { id: string; children: ReactNode }) {
   return (
-    <span className="tb-tip" data-tooltip-id={id} data-tooltip-place="top">
+    <HelpTooltip id={id} placement="top">
       {children}
-    </span>
+    </HelpTooltip>
   );
 }
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { tessalyStore } from "../../app/store/tessalyStore";
 import { AppLogoMenu } from "./AppLogoMenu";
 import { getMenuSide, getUiLayout, setUiLayout } from "../uiLayout";
 
@@ -15,12 +16,22 @@ describe("logo menu", () => {
     expect(screen.getByText("▤ Studio layout")).toBeTruthy();
   });
 
-  it("shows the places of tools not in the app yet switched off, and no host item outside a host page", () => {
+  it("offers customising, the shortcut sheet and the starter project, and no host item outside a host page", () => {
     render(<AppLogoMenu />);
     fireEvent.click(screen.getByTitle("Ondrel menu"));
-    expect((screen.getByRole("menuitem", { name: /Customize$/ }) as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole("menuitem", { name: /Load the Ondrel starter project$/ }) as HTMLButtonElement).disabled).toBe(false);
+    for (const label of [/Customize$/, /Keyboard shortcuts\s+\( \? \)$/, /Load the Ondrel starter project$/]) {
+      expect((screen.getByRole("menuitem", { name: label }) as HTMLButtonElement).disabled).toBe(false);
+    }
     expect(screen.queryByText("← Back to Vornhall")).toBeNull();
+    const sheet = vi.fn();
+    window.addEventListener("ondrel:shortcut-sheet", sheet);
+    fireEvent.click(screen.getByRole("menuitem", { name: /Keyboard shortcuts/ }));
+    window.removeEventListener("ondrel:shortcut-sheet", sheet);
+    expect(sheet).toHaveBeenCalledOnce();
+    const wasOpen = tessalyStore.getState().cssPanel.isOpen;
+    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    fireEvent.click(screen.getByRole("menuitem", { name: /Customize$/ }));
+    expect(tessalyStore.getState().cssPanel.isOpen).toBe(!wasOpen);
   });
 
   it("swaps the menu side, and names the side it would swap to", () => {

@@ -1,20 +1,20 @@
 /**
  * The logo menu at the left of the header: the way back to the host page,
- * the maker's site, the layout switch and the places of tools that are not
- * in the app yet (shown, but switched off, so nothing pretends to work).
+ * the maker's site, the customize panel, the layout and menu-side switches,
+ * the shortcut sheet and the starter project.
  */
 import { useEffect, useRef, useState } from "react";
-import { useTessaly } from "../../app/store/tessalyStore";
+import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
+import { SHORTCUT_SHEET_EVENT } from "../../sequencer/transportBars/transportActions";
 import { DEFAULT_LOGO_URL, MAKER_SITE_URL } from "../../app/tables/navTables";
 import { useAppFullscreen } from "../appFullscreen";
 import { exitToHost, isEmbeddedInTrustedHost } from "../../bridge/embedBridge";
 import { useIsEmbedded } from "../../bridge/embedEnv";
 import { setMenuSide, setUiLayout, useMenuSide, useUiLayout } from "../uiLayout";
-import { Globe, Palette } from "lucide-react";
+import { Globe, Keyboard, Palette } from "lucide-react";
 import { runStarterFromMenu } from "./starterAction";
 import "./menus.css";
 
-const NOT_YET = "Not available in this version yet";
 
 function makerLink(path = ""): string | null {
   if (!MAKER_SITE_URL) return null;
@@ -66,7 +66,7 @@ export function AppLogoMenu() {
               ↗ Connect to Vornhall
             </a>
           )}
-          <button type="button" role="menuitem" disabled title={NOT_YET}>
+          <button type="button" role="menuitem" onClick={item(() => tessalyStore.getState().toggleCssPanel())}>
             <Palette size={12} aria-hidden="true" focusable="false" /> Customize
           </button>
           <button
@@ -89,8 +89,8 @@ export function AppLogoMenu() {
           >
             ⇄ {side === "right" ? "Menu on the left, VU on the right" : "Menu on the right, VU on the left"}
           </button>
-          <button type="button" role="menuitem" disabled title={NOT_YET}>
-            ⌨ Keyboard shortcuts{"  "}( ? )
+          <button type="button" role="menuitem" onClick={item(() => window.dispatchEvent(new Event(SHORTCUT_SHEET_EVENT)))}>
+            <Keyboard size={12} aria-hidden="true" focusable="false" /> Keyboard shortcuts{"  "}( ? )
           </button>
           <button type="button" role="menuitem" onClick={item(() => void runStarterFromMenu())}>
             ★ Load the Ondrel starter project

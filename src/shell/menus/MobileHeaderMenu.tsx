@@ -12,6 +12,8 @@ import { SignInEntry } from "./SignInEntry";
 import { BookOpen, Download, Maximize, Minimize, Palette, Plug, Save, User } from "lucide-react";
 import { InstallButton } from "../install/InstallButton";
 import { useInstallPrompt } from "../install/useInstallPrompt";
+import { CustomizeButton } from "../look/CustomizeButton";
+import { HelpToggle } from "../help/HelpToggle";
 import "./menus.css";
 
 export const TOGGLE_MASTER_METER_EVENT = "ondrel:toggle-master-meter";
@@ -98,6 +100,14 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
               <Palette size={14} aria-hidden="true" focusable="false" /> Display & Tools
             </h3>
             <div className="mhm-tools">
+              <label>
+                <CustomizeButton label="" onDone={() => setOpen(false)} />
+                Themes
+              </label>
+              <label>
+                <HelpToggle showLabel={false} />
+                Help
+              </label>
               <label>
                 <button type="button" title="Show / hide the master meter above the header" onClick={closeAfter(() => window.dispatchEvent(new Event(TOGGLE_MASTER_METER_EVENT)))}>
                   <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true" fill="currentColor">

@@ -15,6 +15,7 @@ import { useTessaly, tessalyStore } from "../../app/store/tessalyStore";
 import { toggleAppFullscreen, useAppFullscreen } from "../appFullscreen";
 import { scrollToKeepInView, startScrollHint } from "./tabBarScroll";
 import { TabGlyph } from "./TabGlyph";
+import { HelpTooltip } from "../help/HelpTooltip";
 import { StrokeIcon } from "../../app/tables/StrokeIcon";
 import "./nav.css";
 
@@ -80,8 +81,8 @@ function ClassicTabBar({
     <nav className="tab-bar" aria-label="Pages">
       <div className="tab-bar-tabs" ref={barRef}>
         {tabs.map((t) => (
+          <HelpTooltip key={t.id} id={`tab-${t.id}`} placement="bottom">
           <button
-            key={t.id}
             type="button"
             draggable
             className={t.id === activeTab ? "active" : ""}
@@ -115,6 +116,7 @@ function ClassicTabBar({
           >
             <TabGlyph glyph={t.icon} /> {t.label}
           </button>
+          </HelpTooltip>
         ))}
       </div>
       <div className="tab-bar-actions">

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { notifyPatternBus } from "../../app/patternBus";
 import { installFakeFrames } from "../testing/fakeFrames";
 import { PATTERNS } from "./patterns";
 import { PatternVisual } from "./PatternVisual";
-import { PadPatternLayer } from "./PadPatternLayer";
+import { loadPatternVisualChunk, PadPatternLayer } from "./PadPatternLayer";
 
 vi.mock("../layers/audioLevel", async (orig) => {
   const real = await orig<typeof import("../layers/audioLevel")>();
@@ -21,6 +21,9 @@ afterEach(() => {
 });
 
 const path = (c: HTMLElement) => c.querySelector("path")!;
+
+// The pattern painters come in their own chunk; here they are in place before the first render.
+beforeAll(() => loadPatternVisualChunk());
 
 describe("PatternVisual", () => {
   it("draws the pattern each frame from the time since it was shown, and a pad fire restarts the clock", () => {

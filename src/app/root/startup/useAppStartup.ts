@@ -11,6 +11,10 @@ import { tessalyStore, useTessaly } from "../../store/tessalyStore";
 import { useScrollRestore } from "../../../shell/scrollRestore";
 import { scheduleIdlePrefetch } from "../../../shell/idlePrefetch";
 import { loadVideoPanelChunk } from "../lazyPages";
+import { loadEpLinkCode } from "../../../device/epLinkCode";
+import { loadEpLayerChunk } from "../../../pads/ep/epLayerChunk";
+import { loadAuthModalChunk } from "../../../shell/menus/SignInEntry";
+import { loadPatternVisualChunk } from "../../../visuals/patterns/PadPatternLayer";
 import { clearLegacySecretKeys } from "../boot/legacySecretKeys";
 import { getTriggerShiftHeld, setMasterAudioFxLookup, setPadAudioFxLookup } from "../../../audio/engineState";
 import { usePlaybackSession } from "../../../audio/playbackSession";
@@ -77,8 +81,9 @@ export function useAppStartup(): void {
   useEffect(() => {
     // 9. legacy credential keys
     clearLegacySecretKeys();
-    // 10. idle prefetch of the video panel
-    return scheduleIdlePrefetch([loadVideoPanelChunk]);
+    // 10. idle prefetch of what a click opens without a wait: the EP link and its pad layer, the sign-in
+    // dialog, the pad patterns, then the video panel
+    return scheduleIdlePrefetch([loadEpLinkCode, loadEpLayerChunk, loadAuthModalChunk, loadPatternVisualChunk, loadVideoPanelChunk]);
   }, []);
 
   // 11. command bridges: after the embed bridge, so they read the settled embedded flag.
@@ -99,7 +104,7 @@ export function useAppStartup(): void {
   // 15. update notices
   useUpdateNotices();
   // 16. page-split and library-panel listeners: AppShell's own.
-  // 17. tooltips and global shortcuts (useGlobalShortcuts): not in the app yet.
+  // 17. global shortcuts: AppShell runs useGlobalShortcuts with its ShortcutContext (it owns the library toggle).
   // 18. page corrections by layout and sign-in: AppShell's own.
   // 19. visit log, once the first auth state is known (a later sign-in does not record again)
   const auth = useContext(AuthContext);

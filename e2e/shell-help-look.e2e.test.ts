@@ -1,0 +1,274 @@
+/**
+ * A user's help and look: help bubbles and the HELP switch, the customize
+ * panel and the saved look across two browsers of one account, a pad picture
+ * dragged onto a pad, the guide, the keyboard shortcuts with their sheet,
+ * and the intro tour.
+ */
+import { describe, expect, it } from "vitest";
+import path from "node:path";
+import { deflateSync } from "node:zlib";
+import type { Page } from "playwright-core";
+import { repoRoot, seedStorageInit, useBrowser } from "./harness";
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(repoRoot, ".tmp", `help-look-${name}.png`) });
+const ready = (page: Page) => page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+const CLASSIC = seedStorageInit({ "ondrel-ui-layout": "classic" }, { once: true });
+const PASSWORD = "secret-pass";
+
+/** A tiny solid PNG of one colour, written here so no picture file is needed. */
+function png(r: number, g: number, b: number, size = 8): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of buf) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type), data]);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, c]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())]);
+  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", ihdr), chunk("IDAT", deflateSync(raw)), chunk("IEND", Buffer.alloc(0))]);
+}
+
+async function signUp(page: Page, email: string): Promise<void> {
+  await page.click("button.login-btn");
+  await page.click(".auth-switch button");
+  await page.fill('.auth-modal input[type="email"]', email);
+  await page.fill('.auth-modal input[type="password"]', PASSWORD);
+  await page.click(".auth-submit");
+  await page.waitForSelector('[data-testid="signed-in-as"]');
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.click("button.login-btn");
+  await page.fill('.auth-modal input[type="email"]', email);
+  await page.fill('.auth-modal input[type="password"]', PASSWORD);
+  await page.click(".auth-submit");
+  await page.waitForSelector('[data-testid="signed-in-as"]');
+}
+
+const bubbleFor = (page: Page, id: string) => page.locator(`[role="tooltip"][data-tooltip-for="${id}"]`);
+
+describe("help, look, guide, shortcuts and tour", () => {
+  const env = useBrowser();
+
+  it("a visitor with help on sees a bubble after 1.5 s, the next after a short wait, none once HELP is off, and none after signing in", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [CLASSIC] });
+    await ready(page);
+    const help = page.getByRole("button", { name: "Disable tooltips" });
+    await help.waitFor();
+    const play = page.locator('[data-help-anchor="transport-play"]');
+    await play.waitFor();
+    await play.hover();
+    await page.waitForTimeout(900);
+    expect(await bubbleFor(page, "transport-play").count()).toBe(0);
+    await bubbleFor(page, "transport-play").waitFor({ timeout: 2000 });
+    expect(await bubbleFor(page, "transport-play").innerText()).toContain("TRANSPORT PLAY");
+    await shot(page, "bubble-play");
+    const t0 = Date.now();
+    await page.locator('[data-help-anchor="transport-stop"]').hover();
+    await bubbleFor(page, "transport-stop").waitFor({ timeout: 1000 });
+    expect(Date.now() - t0).toBeLessThan(1000);
+    expect(await bubbleFor(page, "transport-play").count()).toBe(0);
+    // The bubble stands above the transport bar, inside the window.
+    const box = (await bubbleFor(page, "transport-stop").boundingBox())!;
+    const anchor = (await page.locator('[data-help-anchor="transport-stop"]').boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(anchor.y);
+    await help.click();
+    expect(await page.evaluate(() => localStorage.getItem("vh-tooltips-visitor"))).toBe("false");
+    await page.mouse.move(5, 400);
+    expect(await bubbleFor(page, "transport-stop").count()).toBe(0);
+    await page.locator("footer .tb-stop, footer button").first().hover();
+    await page.waitForTimeout(1800);
+    expect(await page.locator('[role="tooltip"]').count()).toBe(0);
+    await page.getByRole("button", { name: "Enable tooltips" }).click();
+    expect(await page.getByRole("button", { name: "Disable tooltips" }).count()).toBe(1);
+    await signUp(page, "helper@x.io");
+    // Signed in, the other switch is in force: off by default.
+    await page.getByRole("button", { name: "Enable tooltips" }).waitFor();
+  });
+
+  it("the customize panel changes text size, theme, pad display and background at once, and they survive a reload", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [CLASSIC] });
+    await ready(page);
+    await page.getByRole("button", { name: "Enable tooltips" }).or(page.getByRole("button", { name: "Disable tooltips" })).first().waitFor();
+    await page.click("button.customize-btn");
+    const panel = page.getByRole("dialog", { name: "Customize" });
+    await panel.waitFor();
+    const pct = panel.getByLabel("Font size percent");
+    await pct.fill("95");
+    expect(await page.evaluate(() => localStorage.getItem("tessaly-ui-font-scale"))).toBe("0.95");
+    await panel.getByRole("button", { name: "System Light" }).click();
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--background").trim())).toBe("#e8e4dc");
+    await panel.getByRole("radio", { name: "OFF" }).click();
+    expect(await panel.getByRole("radio", { name: "OFF" }).getAttribute("aria-checked")).toBe("true");
+    await panel.locator('label:has-text("+ Upload Background") input[type="file"]').setInputFiles({ name: "wall.png", mimeType: "image/png", buffer: png(200, 40, 90, 16) });
+    await panel.getByRole("button", { name: "Background 1", exact: true }).click();
+    await shot(page, "customize-panel");
+    await panel.getByRole("button", { name: "Close" }).click();
+    await page.locator(".app-bg-overlay").waitFor();
+    await shot(page, "customize-applied");
+    await page.reload();
+    await ready(page);
+    await page.locator(".app-bg-overlay").waitFor();
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--background").trim())).toBe("#e8e4dc");
+    expect(await page.evaluate(() => localStorage.getItem("tessaly-show-pad-waveform"))).toBe("false");
+  });
+
+  it("a look saved to the account with a file logo, a background and a pad background is put in force on a second browser of the same account", async () => {
+    const a = await env.open(env.appUrl("/"), { initScripts: [CLASSIC] });
+    await ready(a.page);
+    await signUp(a.page, "looks@x.io");
+    await a.page.click("button.customize-btn");
+    const panel = a.page.getByRole("dialog", { name: "Customize" });
+    await panel.waitFor();
+    await panel.locator('section:has(h3:text-is("App Logo")) input[type="file"]').setInputFiles({ name: "logo.png", mimeType: "image/png", buffer: png(10, 200, 10) });
+    await panel.getByRole("button", { name: "Remove logo" }).waitFor();
+    await panel.getByRole("button", { name: "Text", exact: true }).click();
+    await panel.getByPlaceholder("Enter custom title text").fill("Night Shift");
+    await panel.getByPlaceholder("Enter custom title text").press("Enter");
+    await panel.locator('label:has-text("+ Upload Background") input[type="file"]').setInputFiles({ name: "bg.png", mimeType: "image/png", buffer: png(20, 20, 160, 16) });
+    await panel.getByRole("button", { name: "Background 1", exact: true }).click();
+    await panel.getByRole("button", { name: "Add color" }).click();
+    await panel.getByRole("button", { name: "Pad background 1" }).click();
+    await panel.getByRole("button", { name: "EP-40 Zedodu" }).click();
+    await panel.getByRole("button", { name: "Save", exact: true }).click();
+    await panel.getByRole("button", { name: "✓ Saved!" }).waitFor();
+    await shot(a.page, "saved-look-a");
+
+    const b = await env.open(env.appUrl("/"), { initScripts: [CLASSIC] });
+    await ready(b.page);
+    await signIn(b.page, "looks@x.io");
+    expect(await b.page.locator(".app-header .title-tessaly").innerText()).toBe("Ondrel");
+    await b.page.click("button.customize-btn");
+    const pb = b.page.getByRole("dialog", { name: "Customize" });
+    await pb.waitFor();
+    await expect.poll(() => b.page.locator(".app-header .title-tessaly").innerText(), { timeout: 8000 }).toBe("Night Shift");
+    await pb.getByRole("button", { name: "Remove logo" }).waitFor();
+    expect(await pb.getByRole("button", { name: "Background 1", exact: true }).getAttribute("aria-pressed")).toBe("true");
+    expect(await pb.getByRole("button", { name: "Pad background 1" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await pb.getByRole("button", { name: "EP-40 Zedodu" }).getAttribute("aria-pressed")).toBe("true");
+    await pb.getByRole("button", { name: "Close" }).click();
+    await b.page.locator(".app-bg-overlay").waitFor();
+    expect(await b.page.locator(".app-logo-trigger img").getAttribute("src")).toMatch(/^data:image\/png/);
+    await shot(b.page, "saved-look-b");
+
+    // A removed title text, saved, does not come back when the panel next opens and loads the saved look.
+    await panel.getByRole("button", { name: "Remove custom text" }).click();
+    await panel.getByRole("button", { name: "Save", exact: true }).click();
+    await panel.getByRole("button", { name: "✓ Saved!" }).waitFor();
+    await panel.getByRole("button", { name: "Close" }).click();
+    await a.page.click("button.customize-btn");
+    await panel.getByRole("button", { name: "Load" }).waitFor();
+    await a.page.waitForTimeout(800);
+    expect(await a.page.locator(".app-header .title-tessaly").innerText()).toBe("Ondrel");
+    expect(await panel.getByRole("button", { name: "Remove logo" }).count()).toBe(1);
+  });
+
+  it("a library picture dragged onto a pad shows on it", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [CLASSIC] });
+    await ready(page);
+    await page.click("button.customize-btn");
+    const panel = page.getByRole("dialog", { name: "Customize" });
+    await panel.locator('.css-drop-zone input[type="file"]').setInputFiles({ name: "sunset.png", mimeType: "image/png", buffer: png(250, 120, 0, 16) });
+    const tile = panel.locator('.css-pad-image[title="sunset"]');
+    await tile.waitFor();
+    const from = (await tile.boundingBox())!;
+    const to = (await page.locator('[data-pad-id="A-0"]').boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 14; i++) {
+      await page.mouse.move(from.x + ((to.x + to.width / 2 - from.x) * i) / 14, from.y + ((to.y + to.height / 2 - from.y) * i) / 14);
+    }
+    await shot(page, "pad-image-drag");
+    await page.mouse.up();
+    await panel.getByRole("button", { name: "Close" }).click();
+    await page.locator('[data-pad-id="A-0"] img.pad-image').waitFor();
+    expect(await page.locator('[data-pad-id="A-0"] img.pad-image').getAttribute("src")).toMatch(/^data:image\/png/);
+    await shot(page, "pad-image-on-pad");
+  });
+
+  it("keyboard shortcuts: Alt+L by its key position toggles the library, ? opens the sheet, Escape closes it and leaves the guide open", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [CLASSIC] });
+    await ready(page);
+    await page.locator(".library-section").waitFor();
+    await page.locator("body").click({ position: { x: 5, y: 300 } });
+    // Alt+L where the layout makes another character with Alt.
+    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent("keydown", { key: "¬", code: "KeyL", altKey: true, bubbles: true, cancelable: true })));
+    await expect.poll(() => page.locator(".library-section").count()).toBe(0);
+    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent("keydown", { key: "¬", code: "KeyL", altKey: true, bubbles: true, cancelable: true })));
+    await page.locator(".library-section").waitFor();
+    await page.keyboard.press("ArrowUp");
+    await page.click("button.guide-toggle-btn");
+    const guide = page.getByRole("complementary", { name: "App guide" });
+    await guide.waitFor();
+    expect(await guide.locator('[data-guide-section="sampler"] .guide-here').count()).toBe(1);
+    await page.locator("body").click({ position: { x: 5, y: 300 } });
+    await page.keyboard.press("Shift+Slash");
+    const sheet = page.getByRole("dialog", { name: "Keyboard shortcuts" });
+    await sheet.waitFor();
+    expect(await sheet.locator("li[data-shortcut]").count()).toBe(35);
+    expect(await sheet.locator("section h3").allInnerTexts()).toHaveLength(6);
+    await shot(page, "shortcut-sheet");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await guide.count()).toBe(1);
+    await shot(page, "guide");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => guide.count()).toBe(0);
+  });
+
+  it("the tour with reduced motion shows a chapter's sections at 0, 2.6, 5.2 and 7.8 s", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [CLASSIC] });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await ready(page);
+    await page.click('nav.tab-bar [data-tab="intro"]');
+    const tour = page.locator(".intro-tab");
+    await tour.waitFor();
+    await page.getByRole("group", { name: "Chapters" }).getByRole("button", { name: "Sequencer" }).click();
+    const t0 = Date.now();
+    const shown = () =>
+      page.evaluate(() => [...document.querySelectorAll(".intro-tab .intro-section")].map((el) => Number(getComputedStyle(el).opacity) > 0.5));
+    const at = async (ms: number) => {
+      const wait = t0 + ms - Date.now();
+      if (wait > 0) await page.waitForTimeout(wait);
+      return shown();
+    };
+    expect(await at(1300)).toEqual([true, false, false, false]);
+    expect(await at(3900)).toEqual([true, true, false, false]);
+    expect(await at(6500)).toEqual([true, true, true, false]);
+    expect(await at(9100)).toEqual([true, true, true, true]);
+    await shot(page, "intro-sequencer");
+  });
+
+  it("on a phone the header drawer offers Themes and Help, and Themes opens the customize panel", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 844 }, initScripts: [CLASSIC] });
+    await ready(page);
+    await page.click("button.mhm-toggle");
+    const tools = page.locator(".mhm-tools");
+    await tools.waitFor();
+    const labels = (await tools.locator("label").allInnerTexts()).map((t) => t.trim());
+    expect(labels.slice(0, 2)).toEqual(["Themes", "Help"]);
+    await tools.getByRole("button", { name: "Disable tooltips" }).click();
+    expect(await page.evaluate(() => localStorage.getItem("vh-tooltips-visitor"))).toBe("false");
+    await shot(page, "phone-drawer");
+    await tools.locator("button.customize-btn").click();
+    await page.getByRole("dialog", { name: "Customize" }).waitFor({ timeout: 5000 });
+    await shot(page, "phone-customize");
+  });
+});

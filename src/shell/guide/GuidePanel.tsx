@@ -1,0 +1,83 @@
+/** The guide: short tips per area as an accordion that follows the page on screen. */
+import { useEffect, useState } from "react";
+import { BookOpen, X } from "lucide-react";
+import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
+import { GUIDE_SECTIONS } from "./guideSections";
+import { currentGuideSection, guideTop, nextOpenSection } from "./guideLogic";
+import "./guide.css";
+
+function measureTop(): number {
+  const header = document.querySelector(".app-header");
+  const zoom = getComputedStyle(document.documentElement).zoom;
+  return guideTop(header ? header.getBoundingClientRect().bottom : null, zoom);
+}
+
+export function GuidePanel() {
+  const shown = useTessaly((s) => s.showGuide);
+  const tab = useTessaly((s) => String(s.activeTab));
+  const current = currentGuideSection(tab);
+  const [state, setState] = useState<{ open: string; last: { shown: boolean; current: string } | null }>({ open: current, last: null });
+  const [top, setTop] = useState(52);
+
+  // Showing the guide, or changing page while it is shown, opens the page's own section.
+  const next = nextOpenSection(state.open, state.last, shown, current);
+  if (next.last !== state.last) setState(next);
+
+  useEffect(() => {
+    if (!shown) return;
+    const measure = () => setTop(measureTop());
+    measure();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") tessalyStore.getState().setShowGuide(false);
+    };
+    window.addEventListener("resize", measure);
+    window.addEventListener("orientationchange", measure);
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("resize", measure);
+      window.removeEventListener("orientationchange", measure);
+      window.removeEventListener("keydown", onKey);
+    };
+  }, [shown]);
+
+  if (!shown) return null;
+  const close = () => tessalyStore.getState().setShowGuide(false);
+  return (
+    <aside className="guide-panel" aria-label="App guide" style={{ ["--guide-top" as string]: `${top}px` }}>
+      <div className="guide-head">
+        <h2>
+          <BookOpen size={14} aria-hidden="true" focusable="false" /> GUIDE
+        </h2>
+        <button type="button" title="Close guide (Esc)" aria-label="Close guide" onClick={close}>
+          <X size={14} aria-hidden="true" focusable="false" />
+        </button>
+      </div>
+      <div className="guide-body">
+        <p className="guide-intro">Quick help for whatever you’re working on. It follows your current tab — open a section to learn more.</p>
+        {GUIDE_SECTIONS.map((s) => {
+          const isOpen = state.open === s.id;
+          const Icon = s.icon;
+          return (
+            <section key={s.id} className={`guide-section${isOpen ? " open" : ""}`} data-guide-section={s.id}>
+              <button type="button" className="guide-section-head" aria-expanded={isOpen} onClick={() => setState((st) => ({ ...st, open: st.open === s.id ? "" : s.id }))}>
+                <Icon size={14} aria-hidden="true" focusable="false" />
+                <span className="guide-section-title">{s.title.toUpperCase()}</span>
+                {s.id === current && <span className="guide-here">YOU’RE HERE</span>}
+                <span className="guide-chevron" aria-hidden="true">
+                  {isOpen ? "▾" : "▸"}
+                </span>
+              </button>
+              {isOpen && (
+                <ul className="guide-tips">
+                  {s.tips.map((t) => (
+                    <li key={t}>{t}</li>
+                  ))}
+                </ul>
+              )}
+            </section>
+          );
+        })}
+      </div>
+    </aside>
+  );
+}
