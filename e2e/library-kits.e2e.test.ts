@@ -56,7 +56,12 @@ describe("system kits and demo projects", () => {
     await page.waitForSelector('[data-testid="sample-library"]');
     // The user's own sound, whose id the kit's kick also carries.
     await dropWav(page, "C-0", sineWav(0.3, 500), "mine.wav");
-    const mine = await page.evaluate(() => window.__store.state.groups.C[0].sample.id as number);
+    const mine = await page.evaluate(() => {
+      const s = window.__store.state;
+      s.addSamplesToLibrary([s.groups.C[0].sample]);
+      return s.groups.C[0].sample.id as number;
+    });
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(1);
     await seed(mine);
 
     await page.getByRole("button", { name: "KITS" }).click();
