@@ -36,7 +36,7 @@ const num = (v: unknown): number | undefined => (typeof v === "number" && Number
 
 /** Links a document may carry that the panel shows or downloads: web addresses and our file store only. */
 export function isSafeLink(v: unknown): v is string {
-  return typeof v === "string" && (/^https?:\/\//i.test(v) || v.startsWith("/files/"));
+  return typeof v === "string" && (/^https?:\/\//i.test(v) || v.startsWith("/api/files/o/"));
 }
 
 /** The fields of one catalog document, each of its expected type; none for a document that is not an object. */
