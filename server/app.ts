@@ -9,7 +9,7 @@ import { loadSettings, type Settings } from "./settings";
 import { makeJwtKeys } from "./auth/jwt";
 import { Accounts } from "./auth/accounts";
 import { DocService } from "./docs/service";
-import { createLiveHub } from "./docs/live";
+import { MAX_LISTENERS_PER_SERVER, MAX_LISTENERS_PER_SOCKET, createLiveHub } from "./docs/live";
 import { FileService } from "./files/service";
 import { makeCallables } from "./callables";
 import { buildHttp } from "./routes";
@@ -54,7 +54,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   } else {
     storage = engine === "memory" ? openMemoryStorage() : openSqliteStorage(path.join(opts.dataDir, "ondrel.sqlite"));
   }
-  const keys = makeJwtKeys(settings.signingKey.kid, settings.signingKey.privateKeyPem);
+  const keys = makeJwtKeys(settings.signingKey, settings.retiredKeys);
   const accounts = new Accounts(storage, keys, settings);
   const docs = new DocService(storage);
   const files = new FileService(storage, path.join(opts.dataDir, "files"));
@@ -63,7 +63,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const testProviders = env.NODE_ENV === "development" || env.NODE_ENV === "test" || env.ONDREL_TEST_PROVIDERS === "1";
   const callables = makeCallables(accounts, settings, testProviders);
   const deps = { accounts, keys, settings, docs, files, callables, storage };
-  const live = createLiveHub(docs, accounts);
+  const live = createLiveHub(docs, accounts, { perSocket: MAX_LISTENERS_PER_SOCKET, perServer: MAX_LISTENERS_PER_SERVER, recheckMs: settings.liveRecheckMs });
   const app = await buildHttp({
     ...deps,
     live,

@@ -59,14 +59,17 @@ describe("password accounts", () => {
     expect(raw).toContain("scrypt$");
   });
 
-  it("refresh gives a new ID token, again and again (tabs share the session), until sign-out revokes it", async () => {
+  it("each refresh hands out the next refresh token; sign-out ends the session on the server", async () => {
     const s = await signUp("ref@example.com");
-    const r1 = await api("/api/auth/refresh", { refreshToken: s.refreshToken });
-    expect(r1.status).toBe(200);
-    expect(r1.json.idToken).not.toBe(s.idToken);
-    expect((await api("/api/auth/refresh", { refreshToken: s.refreshToken })).status).toBe(200);
-    expect((await api("/api/auth/signout", { refreshToken: s.refreshToken })).status).toBe(200);
-    expect(errorCode(await api("/api/auth/refresh", { refreshToken: s.refreshToken }))).toBe("auth/invalid-refresh-token");
+    const r1 = (await api("/api/auth/refresh", { refreshToken: s.refreshToken })).json as unknown as Session;
+    expect(r1.idToken).not.toBe(s.idToken);
+    expect(r1.refreshToken).not.toBe(s.refreshToken);
+    const r2 = (await api("/api/auth/refresh", { refreshToken: r1.refreshToken })).json as unknown as Session;
+    expect((await api("/api/db/get", { path: `users/${s.user.uid}/todos/x` }, r2.idToken)).status).toBe(200);
+    expect((await api("/api/auth/signout", { refreshToken: r2.refreshToken })).status).toBe(200);
+    expect(errorCode(await api("/api/auth/refresh", { refreshToken: r2.refreshToken }))).toBe("auth/invalid-refresh-token");
+    // The session's ID tokens end with it, not at their expiry.
+    expect((await api("/api/db/get", { path: `users/${s.user.uid}/todos/x` }, r2.idToken)).status).toBe(401);
     expect(errorCode(await api("/api/auth/refresh", { refreshToken: "garbage" }))).toBe("auth/invalid-refresh-token");
   });
 });
@@ -92,11 +95,11 @@ describe("ID tokens", () => {
     const unsigned = `${b64({ alg: "none", typ: "JWT" })}.${b64({ ...payload, admin: true })}.`;
     const hs = `${b64({ alg: "HS256", kid: part(s.idToken, 0).kid })}.${p}.${sig}`;
     const { privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
-    const stranger = makeJwtKeys(part(s.idToken, 0).kid, privateKey.export({ type: "pkcs8", format: "pem" }).toString()).sign(payload);
-    const ours = makeJwtKeys(server.settings.signingKey.kid, server.settings.signingKey.privateKeyPem);
+    const stranger = await makeJwtKeys({ kid: part(s.idToken, 0).kid, privateKeyPem: privateKey.export({ type: "pkcs8", format: "pem" }).toString() }).sign(payload);
+    const ours = makeJwtKeys(server.settings.signingKey);
     const now = Math.floor(Date.now() / 1000);
-    const expired = ours.sign({ ...payload, iat: now - 7200, exp: now - 3600 });
-    const wrongAudience = ours.sign({ ...payload, aud: "someone-else" });
+    const expired = await ours.sign({ ...payload, iat: now - 7200, exp: now - 3600 });
+    const wrongAudience = await ours.sign({ ...payload, aud: "someone-else" });
     for (const bad of [forged, unsigned, hs, stranger, expired, wrongAudience, "garbage"]) {
       const r = await api("/api/db/get", { path: `users/${s.user.uid}/todos/x` }, bad);
       expect(r.status).toBe(401);
@@ -112,7 +115,7 @@ describe("ID tokens", () => {
     const role = await api("/api/db/commit", { writes: [{ op: "set", path: `users/${s.user.uid}`, data: { role: "admin" } }] }, s.idToken);
     expect(role.status).toBe(403);
     // A custom token cannot carry the claim either.
-    const custom = server.accounts.createCustomToken(s.user.uid, { admin: true });
+    const custom = await server.accounts.createCustomToken(s.user.uid, { admin: true });
     const viaCustom = (await api("/api/auth/custom", { token: custom })).json as unknown as Session;
     expect(part(viaCustom.idToken, 1).admin).toBeUndefined();
     await server.accounts.setClaims(s.user.uid, { admin: true });
@@ -146,7 +149,7 @@ describe("administrators by verified e-mail", () => {
     server = await startTestServer({ ONDREL_ADMIN_EMAILS: "chief@example.com" });
     const squatter = await signUp("chief@example.com", "squatter-pw");
     expect((await writeFeatures(squatter.idToken)).status).toBe(403);
-    const googleToken = server.accounts.mintGoogleTestToken("chief@example.com", "Chief");
+    const googleToken = await server.accounts.mintGoogleTestToken("chief@example.com", "Chief");
     expect(part(googleToken, 1).iss).toBe(GOOGLE_TEST_ISSUER);
     const g = (await api("/api/auth/google", { idToken: googleToken })).json as unknown as Session;
     expect(g.user).toMatchObject({ uid: squatter.user.uid, emailVerified: true });

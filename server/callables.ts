@@ -60,23 +60,20 @@ export function makeCallables(accounts: Accounts, settings: Settings, testProvid
   const host = settings.hostIdentity;
   const hostVerifier =
     host?.jwksUrl !== undefined ? new OidcVerifier({ clientId: host.audience, issuers: [host.issuer], jwksUrl: host.jwksUrl, authorizeUrl: "" }) : null;
-  const hostTestKeys = testProviders && settings.signingKey ? makeJwtKeys(settings.signingKey.kid, settings.signingKey.privateKeyPem) : null;
+  const hostTestKeys = testProviders && settings.signingKey ? makeJwtKeys(settings.signingKey, settings.retiredKeys) : null;
   m.set("vhSignIn", async (_a, d) => {
     const idToken = record(d).idToken;
     if (typeof idToken !== "string" || idToken.length === 0) throw new CallableError("INVALID_ARGUMENT", "idToken is required.");
     if (!hostTestKeys && !hostVerifier) throw new CallableError("FAILED_PRECONDITION", "Host sign-in is not configured on this server.");
     let p: Record<string, unknown> | null = null;
-    if (hostTestKeys) {
-      const t = hostTestKeys.verify(idToken);
-      if (t && t.iss === HOST_TEST_ISSUER && typeof t.exp === "number" && t.exp >= Date.now() / 1000) p = t;
-    }
+    if (hostTestKeys) p = await hostTestKeys.verify(idToken, { issuer: HOST_TEST_ISSUER });
     // The host's own provider: its key set, issuer and our audience.
     if (!p && hostVerifier) p = await hostVerifier.verify(idToken);
     if (!p || typeof p.sub !== "string" || p.sub.length === 0) {
       throw new CallableError("UNAUTHENTICATED", "The host identity token is invalid or expired.");
     }
     const uid = `vh-${createHash("sha256").update(`${String(p.iss)}|${p.sub}`).digest("hex").slice(0, 24)}`;
-    return { token: accounts.createCustomToken(uid), uid };
+    return { token: await accounts.createCustomToken(uid), uid };
   });
   return m;
 }

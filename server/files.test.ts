@@ -119,16 +119,16 @@ describe("callables", () => {
   });
 
   it("vhSignIn trades a host identity token for a custom token of the matching account", async () => {
-    const keys = makeJwtKeys(server.settings.signingKey.kid, server.settings.signingKey.privateKeyPem);
+    const keys = makeJwtKeys(server.settings.signingKey);
     const now = Math.floor(Date.now() / 1000);
-    const idToken = keys.sign({ iss: HOST_TEST_ISSUER, sub: "host-user-1", iat: now, exp: now + 60 });
+    const idToken = await keys.sign({ iss: HOST_TEST_ISSUER, sub: "host-user-1", iat: now, exp: now + 60 });
     const r = await callable("vhSignIn", { idToken });
     expect(r.status).toBe(200);
     const { token, uid: hostUid } = r.json.result as { token: string; uid: string };
     const s = await fetch(`${server.url}/api/auth/custom`, { method: "POST", body: JSON.stringify({ token }) });
     expect(((await s.json()) as { user: { uid: string } }).user.uid).toBe(hostUid);
     expect(hostUid).not.toContain("_");
-    const expired = keys.sign({ iss: HOST_TEST_ISSUER, sub: "host-user-1", iat: now - 100, exp: now - 50 });
+    const expired = await keys.sign({ iss: HOST_TEST_ISSUER, sub: "host-user-1", iat: now - 100, exp: now - 50 });
     expect((await callable("vhSignIn", { idToken: expired })).json.error!.status).toBe("UNAUTHENTICATED");
   });
 

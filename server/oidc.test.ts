@@ -9,6 +9,8 @@ const ISSUER = "https://issuer.test";
 const CLIENT = "client-123";
 const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
 const other = generateKeyPairSync("rsa", { modulusLength: 2048 });
+// Published by the provider itself, but too short to trust.
+const weak = generateKeyPairSync("rsa", { modulusLength: 512 });
 let jwks: http.Server;
 let jwksUrl: string;
 let server: TestServer;
@@ -25,7 +27,12 @@ const post = (p: string, body: unknown) =>
 
 beforeAll(async () => {
   jwks = http.createServer((_req, res) => {
-    res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ keys: [{ ...publicKey.export({ format: "jwk" }), kid: "k1", alg: "RS256", use: "sig" }] }));
+    res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({
+        keys: [
+          { ...publicKey.export({ format: "jwk" }), kid: "k1", alg: "RS256", use: "sig" },
+          { ...weak.publicKey.export({ format: "jwk" }), kid: "weak", alg: "RS256", use: "sig" },
+        ],
+      }));
   });
   await new Promise<void>((r) => jwks.listen(0, "127.0.0.1", () => r()));
   jwksUrl = `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/jwks`;
@@ -60,6 +67,10 @@ describe("Google sign-in through an OpenID provider", () => {
     ["a foreign key", () => idToken({}, other.privateKey)],
     ["an unknown key id", () => idToken({}, privateKey, "k9")],
     ["no signature algorithm", () => idToken({}, privateKey, "k1", "none")],
+    ["a 512-bit RSA key", () => idToken({}, weak.privateKey, "weak")],
+    ["a future nbf", () => idToken({ nbf: Math.floor(Date.now() / 1000) + 600 })],
+    ["no expiry", () => idToken({ exp: undefined })],
+    ["an HMAC algorithm", () => idToken({}, privateKey, "k1", "HS256")],
   ])("refuses %s", async (_name, make) => {
     const r = await post("/api/auth/google", { idToken: make() });
     expect(r.status).toBe(400);

@@ -272,8 +272,25 @@ export async function buildHttp(d: ApiDeps): Promise<FastifyInstance> {
   // A little over the document limit so an oversized document gets the clear error, not a cut connection.
   app.post("/api/db/commit", { bodyLimit: 24 * 1024 * 1024, schema: objectBody }, async (req, reply) => {
     const actor = await actorOf(req, d.accounts);
-    return json(reply, 200, await d.docs.commit(actor, field(req.body, "writes")));
+    const writes = field(req.body, "writes");
+    await limitVisits(req, writes);
+    return json(reply, 200, await d.docs.commit(actor, writes));
   });
+
+  /**
+   * Visits may be added by anyone, signed in or not, so each caller address gets a small allowance a
+   * minute (counted in the database, so every process shares it) and one visit per commit.
+   */
+  async function limitVisits(req: FastifyRequest, writes: unknown): Promise<void> {
+    if (!Array.isArray(writes)) return;
+    const visits = writes.filter((w) => typeof w?.path === "string" && /^\/?visits\//.test(w.path)).length;
+    if (visits === 0) return;
+    if (visits > 1) throw new CloudError("invalid-argument", "A commit may add one visit at most");
+    const caller = (req.raw.socket.remoteAddress ?? "?").replace(/^::ffff:/, "");
+    if ((await d.storage.hit(`visits:${caller}`, 60_000)) > d.settings.visitsPerMinute) {
+      throw new CloudError("resource-exhausted", "Too many visits recorded from this address. Try again later.");
+    }
+  }
 
   app.setNotFoundHandler(async (req, reply) => {
     const p = new URL(req.url, "http://x").pathname;

@@ -31,7 +31,7 @@ function fill<T>(v: T): T {
   return JSON.parse(text);
 }
 
-type Op = "get" | "list" | "count" | "group" | "create" | "set" | "update" | "delete";
+type Op = "get" | "list" | "count" | "group" | "create" | "set" | "update" | "delete" | "filter" | "order" | "verify";
 interface Row {
   name: string;
   path: string;
@@ -39,8 +39,15 @@ interface Row {
   /** Written past the rules before each actor's attempt. */
   seed?: Record<string, object | null>;
   data?: object;
+  /** For "filter" (equality on it, with `value`) and "order". */
+  field?: string;
+  value?: unknown;
+  /** For "verify": the version the commit claims (0: absent). */
+  version?: number;
   expect: string;
 }
+
+const hiddenProfile = { email: "a@matrix.test", displayName: "Ann", realName: "Ann Real", copyrightMemberId: "M-1", role: "user" };
 
 const ts = { $op: "serverTimestamp" };
 const project = { name: "Song", userId: "{A}", revision: 3, padAssignments: {} };
@@ -58,6 +65,17 @@ const ROWS: Row[] = [
   { name: "profile counter change", path: "users/{A}", op: "update", seed: { "users/{A}": { followersCount: 0 } }, data: { followersCount: 100 }, expect: "DDDA" },
   { name: "profile e-mail set to another address", path: "users/{A}", op: "update", seed: { "users/{A}": { email: "a@x.io" } }, data: { email: "victim@x.io" }, expect: "DDDA" },
   { name: "profile delete", path: "users/{A}", op: "delete", seed: { "users/{A}": { displayName: "A" } }, expect: "DDDA" },
+  // Filters and ordering only on fields the caller may read, so hidden ones cannot be guessed by probing.
+  { name: "profile filter on realName", path: "users", op: "filter", field: "realName", value: "Ann Real", seed: { "users/{A}": hiddenProfile }, expect: "DDDA" },
+  { name: "profile filter on copyrightMemberId", path: "users", op: "filter", field: "copyrightMemberId", value: "M-1", seed: { "users/{A}": hiddenProfile }, expect: "DDDA" },
+  { name: "profile filter on email", path: "users", op: "filter", field: "email", value: "a@matrix.test", seed: { "users/{A}": hiddenProfile }, expect: "DDDA" },
+  { name: "profile filter on a public field", path: "users", op: "filter", field: "displayName", value: "Ann", seed: { "users/{A}": hiddenProfile }, expect: "DAAA" },
+  { name: "profile ordering by realName", path: "users", op: "order", field: "realName", seed: { "users/{A}": hiddenProfile }, expect: "DDDA" },
+  { name: "profile ordering by a public field", path: "users", op: "order", field: "displayName", seed: { "users/{A}": hiddenProfile }, expect: "DAAA" },
+  // verify in a commit answers only for what the caller may read
+  { name: "verify of an existing private project", path: "users/{A}/projects/p1", op: "verify", version: 1, seed: { "users/{A}/projects/p1": project }, expect: "DADD" },
+  { name: "verify of a missing private project", path: "users/{A}/projects/none", op: "verify", version: 0, seed: { "users/{A}/projects/none": null }, expect: "DADD" },
+  { name: "verify of a profile (readable when signed in)", path: "users/{A}", op: "verify", version: 1, seed: { "users/{A}": hiddenProfile }, expect: "DAAA" },
   // settings
   { name: "css settings read", path: "users/{A}/settings/css", op: "get", expect: "DADD" },
   { name: "css settings write", path: "users/{A}/settings/css", op: "set", data: { hidePadText: true }, expect: "DADD" },
@@ -202,6 +220,15 @@ async function attempt(row: Row, token: string | null): Promise<number> {
       return (await call("/api/db/commit", { writes: [{ op: "update", path, data }] }, token)).status;
     case "delete":
       return (await call("/api/db/commit", { writes: [{ op: "delete", path }] }, token)).status;
+    case "filter":
+      return (await call("/api/db/query", { query: { collection: path, where: [{ field: row.field, op: "==", value: row.value }] } }, token)).status;
+    case "order":
+      return (await call("/api/db/query", { query: { collection: path, orderBy: [{ field: row.field, dir: "asc" }] } }, token)).status;
+    case "verify": {
+      // The version the seed left, or the row's own for a wrong or absent one.
+      const doc = row.version === 1 ? await server.docs.storage.getDoc(path) : null;
+      return (await call("/api/db/commit", { writes: [{ op: "verify", path, version: doc?.version ?? row.version }] }, token)).status;
+    }
   }
 }
 
@@ -250,7 +277,7 @@ for (const engine of ENGINES) describe(`on ${engine}`, () => {
       expect(got.join(""), `${row.name} (signed out, owner, other, admin)`).toBe(row.expect);
     });
 
-    it("another user reads a profile only through its public view; e-mail lookups match on the server", async () => {
+    it("another user reads a profile only through its public view; only an administrator looks up by e-mail", async () => {
       await server.docs.writeAsServer(`users/${ids.A}`, {
         email: "a@matrix.test",
         displayName: "Ann",
@@ -264,15 +291,46 @@ for (const engine of ENGINES) describe(`on ${engine}`, () => {
       expect(JSON.stringify(other.json)).toContain("Ann");
       const own = await call("/api/db/get", { path: `users/${ids.A}` }, tokens.A);
       expect(JSON.stringify(own.json)).toContain("Ann Real");
-      const found = await call("/api/db/query", { query: { collection: "users", where: [{ field: "email", op: "==", value: "a@matrix.test" }] } }, tokens.B);
-      const docs = found.json.docs as { path: string; data: Record<string, unknown> }[];
-      expect(docs.map((d) => d.path)).toEqual([`users/${ids.A}`]);
-      expect(docs[0].data.email).toBeUndefined();
+      const byEmail = { query: { collection: "users", where: [{ field: "email", op: "==", value: "a@matrix.test" }] } };
+      expect((await call("/api/db/query", byEmail, tokens.B)).status).toBe(403);
+      const found = await call("/api/db/query", byEmail, tokens.C);
+      expect((found.json.docs as { path: string }[]).map((d) => d.path)).toEqual([`users/${ids.A}`]);
       // Hidden fields cannot be probed by ranges or ordering.
       const probe = await call("/api/db/query", { query: { collection: "users", where: [{ field: "email", op: ">=", value: "a" }] } }, tokens.B);
       expect(probe.status).toBe(403);
       const order = await call("/api/db/query", { query: { collection: "users", orderBy: [{ field: "email", dir: "asc" }] } }, tokens.B);
       expect(order.status).toBe(403);
+    });
+
+    it("verify tells another user nothing about a private document: existing, missing and any version answer alike", async () => {
+      await server.docs.writeAsServer(`users/${ids.A}/projects/p1`, fill(project));
+      await server.docs.writeAsServer(`users/${ids.A}/projects/gone`, null);
+      const real = (await server.docs.storage.getDoc(`users/${ids.A}/projects/p1`))!.version;
+      const answers = [];
+      for (const [path, version] of [["p1", real], ["p1", real + 1], ["p1", 0], ["gone", 0], ["gone", 5]] as const) {
+        const r = await call("/api/db/commit", { writes: [{ op: "verify", path: `users/${ids.A}/projects/${path}`, version }] }, tokens.B);
+        answers.push(JSON.stringify([r.status, r.json]));
+      }
+      expect(new Set(answers).size).toBe(1);
+      expect(answers[0]).toContain("403");
+      // The owner still learns of a lost race.
+      expect((await call("/api/db/commit", { writes: [{ op: "verify", path: `users/${ids.A}/projects/p1`, version: real + 1 }] }, tokens.A)).status).toBe(409);
+    });
+
+    it("every actor alike: a multibyte download token is refused with 403, and one commit adds one visit at most", async () => {
+      const up = await fetch(`${server.url}/api/files/upload?path=${encodeURIComponent(`users/${ids.A}/samples/m.wav`)}`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${tokens.A}`, "content-type": "audio/wav" },
+        body: new Uint8Array(8),
+      });
+      const url = new URL(server.url + ((await up.json()) as { downloadUrl: string }).downloadUrl);
+      url.searchParams.set("token", "ü" + url.searchParams.get("token")!.slice(1));
+      for (const actor of ACTORS) {
+        const res = await fetch(url, tokens[actor] ? { headers: { authorization: `Bearer ${tokens[actor]}` } } : {});
+        expect(res.status, `download as ${actor}`).toBe(403);
+        const twice = await call("/api/db/commit", { writes: [1, 2].map((i) => ({ op: "set", path: `visits/two-${actor}-${i}`, data: { path: "/" } })) }, tokens[actor]);
+        expect(twice.status, `two visits as ${actor}`).toBe(400);
+      }
     });
 
     it("a conversation's partner may delete its own message; other users see no conversations in lists", async () => {

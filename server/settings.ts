@@ -8,9 +8,12 @@ import { generateKeyPairSync, randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync, renameSync, chmodSync } from "node:fs";
 import path from "node:path";
 import { z } from "zod";
+import { SCRYPT_N } from "./auth/passwords";
 
 const FileSettings = z.object({
   signingKey: z.object({ kid: z.string().min(8), privateKeyPem: z.string().min(100) }),
+  /** Keys rotated out: they verify (never sign) until `verifyUntil` (ms), when every token they signed has expired. */
+  retiredKeys: z.array(z.object({ kid: z.string().min(8), privateKeyPem: z.string().min(100), verifyUntil: z.number() })).default([]),
   adminEmails: z.array(z.string()).default([]),
   adminSeedProfiles: z.array(z.object({ uid: z.string(), email: z.string(), displayName: z.string() })).default([]),
   googleTestProvider: z.boolean().optional(),
@@ -39,6 +42,14 @@ export interface Settings extends FileSettings {
   /** Per caller address: account creations an hour, sign-in attempts a quarter hour. */
   signUpsPerHour: number;
   signInsPer15Min: number;
+  /** scrypt's N for new password hashes. */
+  scryptCost: number;
+  /** How long after a renewal its old refresh token is refused without ending the session (two tabs at once). */
+  refreshGraceMs: number;
+  /** How often live sockets have their session checked again (ms). */
+  liveRecheckMs: number;
+  /** Visits one caller address may record a minute. */
+  visitsPerMinute: number;
 }
 
 function list(env: string | undefined): string[] | undefined {
@@ -63,6 +74,7 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
       adminEmails: [],
       adminSeedProfiles: [],
       authorizedDomains: [],
+      retiredKeys: [],
     };
     const tmp = `${file}.tmp`;
     writeFileSync(tmp, JSON.stringify(stored, null, 2), { mode: 0o600 });
@@ -75,6 +87,7 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
   const explicitTest = env.ONDREL_GOOGLE_TEST_PROVIDER;
   return {
     ...stored,
+    retiredKeys: stored.retiredKeys.filter((k) => k.verifyUntil > Date.now()),
     adminEmails: list(env.ONDREL_ADMIN_EMAILS) ?? stored.adminEmails,
     authorizedDomains: list(env.ONDREL_AUTHORIZED_DOMAINS) ?? stored.authorizedDomains,
     googleTestProvider:
@@ -99,5 +112,30 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
     maxUploadBytes: Number(env.ONDREL_MAX_UPLOAD_BYTES ?? 250 * 1024 * 1024),
     signUpsPerHour: Number(env.ONDREL_SIGNUPS_PER_HOUR ?? 30),
     signInsPer15Min: Number(env.ONDREL_SIGNINS_PER_15MIN ?? 300),
+    // A lower cost keeps test suites quick; it is honoured under NODE_ENV=test only, never in production.
+    scryptCost: nodeEnv === "test" && env.ONDREL_TEST_SCRYPT_N ? Math.max(2, Number(env.ONDREL_TEST_SCRYPT_N)) : SCRYPT_N,
+    refreshGraceMs: nodeEnv === "test" && env.ONDREL_TEST_REFRESH_GRACE_MS ? Number(env.ONDREL_TEST_REFRESH_GRACE_MS) : 5_000,
+    visitsPerMinute: Number(env.ONDREL_VISITS_PER_MINUTE ?? 60),
+    liveRecheckMs: nodeEnv === "test" && env.ONDREL_TEST_LIVE_RECHECK_MS ? Number(env.ONDREL_TEST_LIVE_RECHECK_MS) : 15_000,
   };
+}
+
+/**
+ * Rotation: a new signing key; the old one moves to the retired keys and keeps verifying for `keepMs`
+ * (at least the longest life of a token it signed). Takes effect when the server next starts.
+ */
+export function rotateSigningKey(dataDir: string, keepMs: number): string {
+  const file = path.join(dataDir, "settings.json");
+  const stored = FileSettings.parse(JSON.parse(readFileSync(file, "utf8")));
+  const { privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
+  const kid = randomBytes(8).toString("hex");
+  const next: FileSettings = {
+    ...stored,
+    retiredKeys: [...stored.retiredKeys.filter((k) => k.verifyUntil > Date.now()), { ...stored.signingKey, verifyUntil: Date.now() + keepMs }],
+    signingKey: { kid, privateKeyPem: privateKey.export({ type: "pkcs8", format: "pem" }).toString() },
+  };
+  const tmp = `${file}.tmp`;
+  writeFileSync(tmp, JSON.stringify(next, null, 2), { mode: 0o600 });
+  renameSync(tmp, file);
+  return kid;
 }

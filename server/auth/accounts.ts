@@ -1,7 +1,8 @@
 /**
  * Accounts and sessions: password accounts (scrypt), Google accounts, ID
- * tokens (short-lived, signed), refresh tokens (long-lived, single use,
- * stored only as hashes) and custom tokens for server-made sign-ins.
+ * tokens (short-lived, signed), refresh tokens (long-lived, single use: each
+ * renewal hands out the next, and a used one presented again ends the
+ * session; stored only as hashes) and custom tokens for server-made sign-ins.
  */
 import { createHash, randomBytes } from "node:crypto";
 import type { Storage, AccountRow } from "../storage/types";
@@ -25,6 +26,8 @@ export interface Actor {
   email: string | null;
   emailVerified: boolean;
   admin: boolean;
+  /** The sign-in session the token belongs to (ended by sign-out). */
+  sid?: string;
 }
 
 export const SIGNED_OUT: Actor = { uid: null, email: null, emailVerified: false, admin: false };
@@ -44,7 +47,12 @@ export interface SessionTokens {
   user: PublicAccount;
 }
 
-const RESERVED_CLAIMS = new Set(["iss", "aud", "sub", "iat", "exp", "nbf", "auth_time", "email", "email_verified", "name", "picture", "uid", "provider"]);
+const RESERVED_CLAIMS = new Set(["iss", "aud", "sub", "iat", "exp", "nbf", "auth_time", "email", "email_verified", "name", "picture", "uid", "provider", "sid"]);
+
+/** Wrong passwords from one address for one account before each further try waits, doubling up to the cap. */
+const FREE_FAILURES = 5;
+const BACKOFF_STEPS_S = [1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900];
+const FAILURE_WINDOW_MS = 15 * 60_000;
 const EMAIL = /^[^\s@]{1,128}@[^\s@]{1,253}\.[^\s@]{1,63}$/;
 
 const sha256 = (s: string) => createHash("sha256").update(s).digest("hex");
@@ -54,7 +62,8 @@ const CUSTOM_AUDIENCE = "ondrel-custom-token";
 
 export class Accounts {
   /** Tokens already checked, for a short while: a signature check per request is the costliest step of a write. */
-  private verified = new Map<string, { actor: Actor; until: number }>();
+  private verified = new Map<string, { payload: Record<string, unknown>; until: number }>();
+  private sessionEndListeners = new Set<(sid: string) => void>();
 
   /** The configured OpenID provider for Google sign-in, or null. */
   readonly oidc: OidcVerifier | null;
@@ -73,6 +82,12 @@ export class Accounts {
           authorizeUrl: g.authorizeUrl ?? GOOGLE_DEFAULTS.authorizeUrl,
         })
       : null;
+  }
+
+  /** Hears every session this process ends (sign-out, a reused refresh token), so its sockets close. */
+  onSessionEnded(fn: (sid: string) => void): () => void {
+    this.sessionEndListeners.add(fn);
+    return () => this.sessionEndListeners.delete(fn);
   }
 
   /** The admin test of the access rules: the claim set by tooling, or a verified address on the list (exact text). */
@@ -94,15 +109,25 @@ export class Accounts {
     }
   }
 
-  private async issue(a: AccountRow, provider: string, keepRefresh?: string): Promise<SessionTokens> {
+  /**
+   * A refresh token is `uid.session.secret`. Rows kept (hashes only): the live token, the session
+   * (`fam:`), and every token already rotated away (`used:`), so presenting one again ends the session.
+   */
+  private async issue(a: AccountRow, provider: string, session?: { sid: string; expiresAt: number }): Promise<SessionTokens> {
     const now = Math.floor(Date.now() / 1000);
+    const sid = session?.sid ?? randomBytes(12).toString("base64url");
+    const expiresAt = session?.expiresAt ?? Date.now() + this.settings.refreshTtlDays * 86400_000;
+    if (!session) await this.storage.insertRefresh({ hash: `fam:${sid}`, uid: a.uid, expiresAt });
+    const refreshToken = `${a.uid}.${sid}.${randomBytes(32).toString("base64url")}`;
+    await this.storage.insertRefresh({ hash: sha256(refreshToken), uid: a.uid, expiresAt });
     const custom = Object.fromEntries(Object.entries(this.claimsOf(a)).filter(([k]) => !RESERVED_CLAIMS.has(k)));
-    const idToken = this.keys.sign({
+    const idToken = await this.keys.sign({
       ...custom,
       iss: this.settings.issuer,
       aud: this.settings.issuer,
       sub: a.uid,
       uid: a.uid,
+      sid,
       iat: now,
       exp: now + this.settings.idTokenTtl,
       auth_time: now,
@@ -112,27 +137,36 @@ export class Accounts {
       picture: a.photoURL,
       provider,
     });
-    // A session keeps its refresh token (every tab of the page shares it) until sign-out or expiry.
-    const refreshToken = keepRefresh ?? `${a.uid}.${randomBytes(32).toString("base64url")}`;
-    if (!keepRefresh) {
-      await this.storage.insertRefresh({
-        hash: sha256(refreshToken),
-        uid: a.uid,
-        expiresAt: Date.now() + this.settings.refreshTtlDays * 86400_000,
-      });
-    }
     return { idToken, refreshToken, expiresIn: this.settings.idTokenTtl, user: this.publicAccount(a) };
   }
 
-  // Failed sign-ins per address, kept in the database so every server process refuses alike.
+  private endSession(sid: string): void {
+    for (const [token, hit] of this.verified) if (hit.payload.sid === sid) this.verified.delete(token);
+    for (const fn of this.sessionEndListeners) fn(sid);
+  }
+
+  /**
+   * Wrong passwords count per account and caller address, so a stranger elsewhere can never lock the
+   * owner out: after a few, each further try from that address waits, the wait doubling per failure.
+   */
+  private failKey(email: string, ip: string): string {
+    return sha256(`${email}|${ip}`).slice(0, 32);
+  }
+
   private async throttle(key: string): Promise<void> {
-    if ((await this.storage.hit(`signin-fail:${key}`, 15 * 60_000, 0)) >= 10) {
+    const failed = await this.storage.hit(`signin-fail:${key}`, FAILURE_WINDOW_MS, 0);
+    if (failed < FREE_FAILURES) return;
+    const step = BACKOFF_STEPS_S[Math.min(failed - FREE_FAILURES, BACKOFF_STEPS_S.length - 1)];
+    if ((await this.storage.hit(`signin-wait:${key}:${step}`, step * 1000, 0)) > 0) {
       throw new AuthError("auth/too-many-requests", "Access to this account has been temporarily disabled due to many failed login attempts.");
     }
   }
 
   private async fail(key: string): Promise<void> {
-    await this.storage.hit(`signin-fail:${key}`, 15 * 60_000);
+    const failed = await this.storage.hit(`signin-fail:${key}`, FAILURE_WINDOW_MS);
+    if (failed < FREE_FAILURES) return;
+    const step = BACKOFF_STEPS_S[Math.min(failed - FREE_FAILURES, BACKOFF_STEPS_S.length - 1)];
+    await this.storage.hit(`signin-wait:${key}:${step}`, step * 1000);
   }
 
   async signUp(emailIn: unknown, password: unknown): Promise<SessionTokens> {
@@ -150,7 +184,7 @@ export class Accounts {
       email,
       // A password account's address is unproven until verified, so it grants no admin rights.
       emailVerified: false,
-      passwordHash: await hashPassword(password),
+      passwordHash: await hashPassword(password, this.settings.scryptCost),
       displayName: null,
       photoURL: null,
       claims: "{}",
@@ -169,46 +203,73 @@ export class Accounts {
     return this.issue(row, "password");
   }
 
-  async signIn(emailIn: unknown, password: unknown): Promise<SessionTokens> {
+  async signIn(emailIn: unknown, password: unknown, callerAddress = "?"): Promise<SessionTokens> {
     if (typeof emailIn !== "string" || typeof password !== "string") throw new AuthError("auth/invalid-credential", "Invalid email or password.");
     const email = emailIn.trim();
-    const key = email.toLowerCase();
+    const key = this.failKey(email.toLowerCase(), callerAddress);
     await this.throttle(key);
     const a = await this.storage.findAccountByEmail(email);
-    const ok = await verifyPassword(password, a?.passwordHash ?? null);
-    if (!a || !ok) {
+    const check = await verifyPassword(password, a?.passwordHash ?? null, this.settings.scryptCost);
+    if (!a || !check.ok) {
       await this.fail(key);
       throw new AuthError("auth/invalid-credential", "Invalid email or password.");
     }
-    const failed = await this.storage.hit(`signin-fail:${key}`, 15 * 60_000, 0);
-    if (failed > 0) await this.storage.hit(`signin-fail:${key}`, 15 * 60_000, -failed);
+    const failed = await this.storage.hit(`signin-fail:${key}`, FAILURE_WINDOW_MS, 0);
+    if (failed > 0) await this.storage.hit(`signin-fail:${key}`, FAILURE_WINDOW_MS, -failed);
+    // A hash made at a lower cost is made again at today's, now that the password is known.
+    if (check.weak) await this.storage.updateAccount(a.uid, { passwordHash: await hashPassword(password, this.settings.scryptCost) });
     return this.issue(a, "password");
   }
 
+  /** Trades a refresh token for a new pair; each refresh token works once, and a second use ends its session. */
   async refresh(refreshToken: unknown): Promise<SessionTokens> {
     if (typeof refreshToken !== "string" || refreshToken.length > 512) throw new AuthError("auth/invalid-refresh-token", "Invalid refresh token.");
-    const row = await this.storage.getRefresh(sha256(refreshToken));
-    if (!row || row.expiresAt < Date.now()) throw new AuthError("auth/invalid-refresh-token", "The session has expired. Sign in again.");
+    const hash = sha256(refreshToken);
+    const sid = refreshToken.split(".").length === 3 ? refreshToken.split(".")[1] : null;
+    const row = await this.storage.takeRefresh(hash);
+    if (!row) {
+      const recent = await this.storage.getRefresh(`recent:${hash}`);
+      // Two tabs renewing in the same moment: the slower is refused but the session lives (it reads the new token).
+      if (sid && !(recent && recent.expiresAt > Date.now()) && (await this.storage.getRefresh(`used:${hash}`))) {
+        // Someone kept an old token: whoever holds the newest one may be the thief, so the session ends for both.
+        await this.storage.takeRefresh(`fam:${sid}`);
+        this.endSession(sid);
+      }
+      throw new AuthError("auth/invalid-refresh-token", "The session has expired. Sign in again.");
+    }
+    const live = sid ? await this.storage.getRefresh(`fam:${sid}`) : null;
+    if (row.expiresAt < Date.now() || (sid && !live)) throw new AuthError("auth/invalid-refresh-token", "The session has expired. Sign in again.");
     const a = await this.storage.getAccount(row.uid);
     if (!a) throw new AuthError("auth/user-not-found", "The account no longer exists.");
-    return this.issue(a, a.provider, refreshToken);
+    if (sid) {
+      await this.storage.insertRefresh({ hash: `used:${hash}`, uid: row.uid, expiresAt: row.expiresAt });
+      await this.storage.insertRefresh({ hash: `recent:${hash}`, uid: row.uid, expiresAt: Date.now() + this.settings.refreshGraceMs });
+    }
+    // A token from before sessions were tracked starts one now.
+    return this.issue(a, a.provider, sid ? { sid, expiresAt: row.expiresAt } : undefined);
   }
 
+  /** Ends the session on the server: its refresh token, its ID tokens and its live sockets. */
   async signOut(refreshToken: unknown): Promise<void> {
-    if (typeof refreshToken === "string" && refreshToken.length <= 512) await this.storage.takeRefresh(sha256(refreshToken));
+    if (typeof refreshToken !== "string" || refreshToken.length > 512) return;
+    const row = await this.storage.takeRefresh(sha256(refreshToken));
+    const parts = refreshToken.split(".");
+    if (row && parts.length === 3 && parts[0] === row.uid) {
+      await this.storage.takeRefresh(`fam:${parts[1]}`);
+      this.endSession(parts[1]);
+    }
   }
 
   /** Server tooling: a token that signs in as `uid` (creating the account when missing). */
-  createCustomToken(uid: string, claims: Record<string, unknown> = {}): string {
+  createCustomToken(uid: string, claims: Record<string, unknown> = {}): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
     const safe = Object.fromEntries(Object.entries(claims).filter(([k]) => !RESERVED_CLAIMS.has(k) && k !== "admin"));
     return this.keys.sign({ iss: this.settings.issuer, aud: CUSTOM_AUDIENCE, sub: uid, uid, iat: now, exp: now + 3600, claims: safe });
   }
 
   async signInCustom(token: unknown): Promise<SessionTokens> {
-    const p = typeof token === "string" ? this.keys.verify(token) : null;
-    const now = Date.now() / 1000;
-    if (!p || p.aud !== CUSTOM_AUDIENCE || p.iss !== this.settings.issuer || typeof p.uid !== "string" || typeof p.exp !== "number" || p.exp < now) {
+    const p = typeof token === "string" ? await this.keys.verify(token, { issuer: this.settings.issuer, audience: CUSTOM_AUDIENCE }) : null;
+    if (!p || typeof p.uid !== "string") {
       throw new AuthError("auth/invalid-custom-token", "The custom token is invalid or expired.");
     }
     if (!/^[A-Za-z0-9-]{1,128}$/.test(p.uid)) throw new AuthError("auth/invalid-custom-token", "The custom token names an invalid uid.");
@@ -236,11 +297,9 @@ export class Accounts {
     if (!this.settings.googleTestProvider && !this.oidc) {
       throw new AuthError("auth/operation-not-allowed", "Google sign-in is not configured on this server.");
     }
-    const now = Date.now() / 1000;
     let p: Record<string, unknown> | null = null;
     if (this.settings.googleTestProvider && typeof idToken === "string") {
-      const t = this.keys.verify(idToken);
-      if (t && t.iss === GOOGLE_TEST_ISSUER && typeof t.exp === "number" && t.exp >= now) p = t;
+      p = await this.keys.verify(idToken, { issuer: GOOGLE_TEST_ISSUER, audience: this.settings.issuer });
     }
     if (!p && this.oidc) p = await this.oidc.verify(idToken);
     // Only a provider-verified address may sign in (and so link to an account with that address).
@@ -280,37 +339,39 @@ export class Accounts {
   }
 
   /** The local test provider's ID token (development and tests only). */
-  mintGoogleTestToken(email: string, name: string | null): string {
+  mintGoogleTestToken(email: string, name: string | null): Promise<string> {
     if (!this.settings.googleTestProvider) throw new AuthError("auth/operation-not-allowed", "The Google test provider is off.");
     const now = Math.floor(Date.now() / 1000);
     return this.keys.sign({ iss: GOOGLE_TEST_ISSUER, aud: this.settings.issuer, sub: sha256(email).slice(0, 21), email, email_verified: true, name, iat: now, exp: now + 600 });
   }
 
-  /** Checks an ID token; null for anything forged, expired, wrongly signed or revoked. */
+  /**
+   * Checks an ID token; null for anything forged, expired, wrongly signed or revoked. The signature
+   * check is remembered a short while; the account, its session and its admin right are read every
+   * time, so a sign-out or a removed admin claim holds at the very next call.
+   */
   async verifyIdToken(token: string | null): Promise<Actor | null> {
     if (!token) return null;
+    let p = this.verified.get(token)?.payload;
     const hit = this.verified.get(token);
-    if (hit && hit.until > Date.now()) return hit.actor;
-    const actor = await this.checkIdToken(token);
-    if (actor) {
+    if (!hit || hit.until <= Date.now()) {
+      p = (await this.keys.verify(token, { issuer: this.settings.issuer, audience: this.settings.issuer })) ?? undefined;
+      if (!p) return null;
       if (this.verified.size > 10_000) this.verified.clear();
-      const exp = Number(JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()).exp) * 1000;
-      this.verified.set(token, { actor, until: Math.min(exp, Date.now() + 30_000) });
+      this.verified.set(token, { payload: p, until: Math.min(Number(p.exp) * 1000, Date.now() + 30_000) });
     }
-    return actor;
-  }
-
-  private async checkIdToken(token: string): Promise<Actor | null> {
-    const p = this.keys.verify(token);
+    if (!p) return null;
     const now = Date.now() / 1000;
-    if (!p || p.iss !== this.settings.issuer || p.aud !== this.settings.issuer) return null;
     if (typeof p.exp !== "number" || p.exp < now || typeof p.iat !== "number" || p.iat > now + 60) return null;
     if (typeof p.uid !== "string" || p.sub !== p.uid) return null;
     const a = await this.storage.getAccount(p.uid);
     if (!a || p.iat * 1000 < a.validAfter) return null;
-    const email = typeof p.email === "string" ? p.email : null;
-    const verified = p.email_verified === true;
-    return { uid: p.uid, email, emailVerified: verified, admin: this.isAdmin(p, email, verified) };
+    const sid = typeof p.sid === "string" ? p.sid : undefined;
+    if (sid && !(await this.storage.getRefresh(`fam:${sid}`))) return null;
+    // Address and rights come from the account as it is now, not as the token remembers it.
+    const email = a.email;
+    const verified = a.emailVerified;
+    return { uid: p.uid, email, emailVerified: verified, admin: this.isAdmin(this.claimsOf(a), email, verified), ...(sid ? { sid } : {}) };
   }
 
   // ---- server tooling (never reachable from a request) ----

@@ -1,58 +1,65 @@
 /**
- * Signed tokens (ES256, node:crypto). The public half is published as a JWK
- * set so other services can check ID tokens without asking this server.
+ * Signed tokens (ES256, jose). Keys come from a key set: the newest signs,
+ * older ones still verify until the tokens they signed have run out, so a key
+ * can be rotated without signing anybody out. The public halves are published
+ * as a JWK set so other services can check ID tokens without asking this server.
  */
-import { createPrivateKey, createPublicKey, sign, verify, type KeyObject, type JsonWebKey } from "node:crypto";
+import { createPrivateKey, createPublicKey, type KeyObject } from "node:crypto";
+import { SignJWT, jwtVerify, errors, type JWK, type JWTPayload } from "jose";
 
-const b64url = (buf: Buffer | string) => Buffer.from(buf).toString("base64url");
+export interface SigningKey {
+  kid: string;
+  privateKeyPem: string;
+}
+
+export interface VerifyOptions {
+  issuer?: string;
+  audience?: string;
+}
 
 export interface JwtKeys {
+  /** The key id new tokens are signed with. */
   kid: string;
-  sign(payload: Record<string, unknown>): string;
-  /** Returns the payload when the signature, algorithm and key id check out; null otherwise. */
-  verify(token: string): Record<string, unknown> | null;
-  jwks(): { keys: JsonWebKey[] };
+  sign(payload: Record<string, unknown>): Promise<string>;
+  /**
+   * The payload when the signature, algorithm (ES256 only), key id, expiry
+   * (required), not-before and, when asked, issuer and audience check out; null otherwise.
+   */
+  verify(token: string, opts?: VerifyOptions): Promise<Record<string, unknown> | null>;
+  jwks(): { keys: JWK[] };
 }
 
-export function verifyEs256(token: string, keys: Map<string, KeyObject>): Record<string, unknown> | null {
-  if (typeof token !== "string" || token.length > 8192) return null;
-  const parts = token.split(".");
-  if (parts.length !== 3) return null;
-  let header: { alg?: unknown; kid?: unknown; typ?: unknown };
-  let payload: unknown;
-  try {
-    header = JSON.parse(Buffer.from(parts[0], "base64url").toString("utf8"));
-    payload = JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8"));
-  } catch {
-    return null;
+const ALG = "ES256";
+
+/** `current` signs; `retired` keys only verify (drop one once every token it signed has expired). */
+export function makeJwtKeys(current: SigningKey, retired: SigningKey[] = []): JwtKeys {
+  const priv = createPrivateKey(current.privateKeyPem);
+  const publicKeys = new Map<string, KeyObject>();
+  for (const k of [current, ...retired]) {
+    if (!publicKeys.has(k.kid)) publicKeys.set(k.kid, createPublicKey(createPrivateKey(k.privateKeyPem)));
   }
-  // Only the one algorithm: a token naming "none" or an HMAC algorithm is refused outright.
-  if (header.alg !== "ES256" || typeof header.kid !== "string") return null;
-  const key = keys.get(header.kid);
-  if (!key) return null;
-  const ok = verify(
-    "sha256",
-    Buffer.from(`${parts[0]}.${parts[1]}`),
-    { key, dsaEncoding: "ieee-p1363" },
-    Buffer.from(parts[2], "base64url"),
-  );
-  if (!ok || payload === null || typeof payload !== "object" || Array.isArray(payload)) return null;
-  return payload as Record<string, unknown>;
-}
-
-export function makeJwtKeys(kid: string, privateKeyPem: string): JwtKeys {
-  const priv = createPrivateKey(privateKeyPem);
-  const pub = createPublicKey(priv);
-  const keyMap = new Map([[kid, pub]]);
   return {
-    kid,
-    sign(payload) {
-      const head = b64url(JSON.stringify({ alg: "ES256", typ: "JWT", kid }));
-      const body = b64url(JSON.stringify(payload));
-      const sig = sign("sha256", Buffer.from(`${head}.${body}`), { key: priv, dsaEncoding: "ieee-p1363" });
-      return `${head}.${body}.${b64url(sig)}`;
+    kid: current.kid,
+    async sign(payload) {
+      return new SignJWT(payload as JWTPayload).setProtectedHeader({ alg: ALG, typ: "JWT", kid: current.kid }).sign(priv);
     },
-    verify: (token) => verifyEs256(token, keyMap),
-    jwks: () => ({ keys: [{ ...pub.export({ format: "jwk" }), kid, alg: "ES256", use: "sig" }] }),
+    async verify(token, opts = {}) {
+      if (typeof token !== "string" || token.length > 8192) return null;
+      try {
+        const { payload } = await jwtVerify(
+          token,
+          (header) => {
+            const key = typeof header.kid === "string" ? publicKeys.get(header.kid) : undefined;
+            if (!key) throw new errors.JWKSNoMatchingKey();
+            return key;
+          },
+          { algorithms: [ALG], requiredClaims: ["exp"], clockTolerance: 5, ...(opts.issuer ? { issuer: opts.issuer } : {}), ...(opts.audience ? { audience: opts.audience } : {}) },
+        );
+        return payload as Record<string, unknown>;
+      } catch {
+        return null;
+      }
+    },
+    jwks: () => ({ keys: [...publicKeys].map(([kid, pub]) => ({ ...(pub.export({ format: "jwk" }) as JWK), kid, alg: ALG, use: "sig" })) }),
   };
 }

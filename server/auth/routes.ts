@@ -60,7 +60,8 @@ export async function handleAuthRoute(
     sendJson(res, 200, {
       adminEmails: actor?.admin ? settings.adminEmails : own,
       adminSeedProfiles: actor?.admin ? settings.adminSeedProfiles : [],
-      googleProvider: settings.googleTestProvider ? "test" : null,
+      // Whether Google sign-in works here at all: the app offers it only then.
+      googleProvider: accounts.oidc ? "google" : settings.googleTestProvider ? "test" : null,
     });
     return true;
   }
@@ -85,7 +86,7 @@ export async function handleAuthRoute(
       }
       const nonce = randomBytes(16).toString("hex");
       const now = Math.floor(Date.now() / 1000);
-      const state = keys.sign({ aud: STATE_AUDIENCE, mode, origin, redirect, nonce, iat: now, exp: now + 600 });
+      const state = await keys.sign({ aud: STATE_AUDIENCE, mode, origin, redirect, nonce, iat: now, exp: now + 600 });
       const to = new URL(accounts.oidc!.config.authorizeUrl);
       to.searchParams.set("client_id", accounts.oidc!.config.clientId);
       to.searchParams.set("response_type", "id_token");
@@ -110,7 +111,7 @@ export async function handleAuthRoute(
     }
     const email = params.get("email");
     if (email && (req.method === "POST" || params.get("auto") === "1")) {
-      resultPage(res, mode, origin, redirect, { idToken: accounts.mintGoogleTestToken(email.trim(), params.get("name")) });
+      resultPage(res, mode, origin, redirect, { idToken: await accounts.mintGoogleTestToken(email.trim(), params.get("name")) });
       return true;
     }
     const hidden = (k: string, v: string) => `<input type="hidden" name="${k}" value="${escapeHtml(v)}">`;
@@ -124,8 +125,8 @@ export async function handleAuthRoute(
   if (p === "/api/auth/google/callback" && req.method === "POST" && accounts.oidc) {
     // The provider posts the ID token here (form_post); the signed state says which page asked.
     const form = new URLSearchParams((await readBody(req, 64 * 1024)).toString("utf8"));
-    const st = keys.verify(form.get("state") ?? "");
-    if (!st || st.aud !== STATE_AUDIENCE || typeof st.exp !== "number" || st.exp < Date.now() / 1000) {
+    const st = await keys.verify(form.get("state") ?? "", { audience: STATE_AUDIENCE });
+    if (!st) {
       throw new HttpError(400, "invalid-argument", "The sign-in expired or did not start here. Try again.");
     }
     const mode = String(st.mode);
@@ -149,7 +150,7 @@ export async function handleAuthRoute(
     }
     case "/api/auth/signin": {
       const b = await readJson(req, 16 * 1024);
-      sendJson(res, 200, await accounts.signIn(field(b, "email"), field(b, "password")));
+      sendJson(res, 200, await accounts.signIn(field(b, "email"), field(b, "password"), req.socket.remoteAddress ?? "?"));
       return true;
     }
     case "/api/auth/refresh": {

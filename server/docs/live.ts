@@ -60,6 +60,8 @@ interface Client {
   chain: Promise<void>;
   /** Ends the session when its ID token runs out, unless a newer token came first. */
   expiry: ReturnType<typeof setTimeout> | null;
+  /** The ID token the socket signed in with, checked again now and then. */
+  token: string | null;
 }
 
 export interface LiveHub {
@@ -72,6 +74,8 @@ export interface LiveHub {
 export interface LiveLimits {
   perSocket: number;
   perServer: number;
+  /** How often signed-in sockets have their session checked again (ms). */
+  recheckMs?: number;
 }
 
 export function createLiveHub(docs: DocService, accounts: Accounts, limits: LiveLimits = { perSocket: MAX_LISTENERS_PER_SOCKET, perServer: MAX_LISTENERS_PER_SERVER }): LiveHub {
@@ -289,8 +293,10 @@ export function createLiveHub(docs: DocService, accounts: Accounts, limits: Live
         if (!actor) {
           send(c, { t: "auth-error", rid: msg.rid, code: "unauthenticated", message: "The ID token is invalid or expired." });
           c.actor = SIGNED_OUT;
+          c.token = null;
         } else {
           c.actor = actor;
+          c.token = token;
           send(c, { t: "authed", rid: msg.rid, uid: actor.uid });
         }
         if (c.expiry) clearTimeout(c.expiry);
@@ -347,8 +353,29 @@ export function createLiveHub(docs: DocService, accounts: Accounts, limits: Live
     }
   }
 
+  // A session signed out (or ended by a reused refresh token) loses its sockets at once.
+  const stopSessionEnds = accounts.onSessionEnded((sid) => {
+    for (const c of clients) if (c.actor.sid === sid) c.ws.close(4401, "signed out");
+  });
+
+  // Sessions ended by another process (sign-out there) and rights taken away are found here within a while.
+  const recheck = setInterval(() => {
+    for (const c of clients) {
+      if (!c.actor.uid || !c.token) continue;
+      const token = c.token;
+      const before = c.actor;
+      run(c, async () => {
+        if (c.token !== token) return;
+        const now = await accounts.verifyIdToken(token);
+        if (!now) c.ws.close(4401, "signed out");
+        else if (now.admin !== before.admin || now.emailVerified !== before.emailVerified) onMessage(c, JSON.stringify({ t: "auth", token }));
+      });
+    }
+  }, limits.recheckMs ?? 15_000);
+  recheck.unref?.();
+
   const accept = (ws: WebSocket) => {
-    const c: Client = { ws, actor: SIGNED_OUT, listeners: new Map(), chain: Promise.resolve(), expiry: null };
+    const c: Client = { ws, actor: SIGNED_OUT, listeners: new Map(), chain: Promise.resolve(), expiry: null, token: null };
     clients.add(c);
     const end = () => {
       clients.delete(c);
@@ -364,6 +391,8 @@ export function createLiveHub(docs: DocService, accounts: Accounts, limits: Live
     accept,
     close() {
       unsubscribe();
+      stopSessionEnds();
+      clearInterval(recheck);
       for (const c of clients) c.ws.terminate();
     },
     listenerCount: () => total,

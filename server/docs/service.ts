@@ -88,8 +88,8 @@ function checkHiddenFilters(rule: Rule, a: Actor, q: DecodedQuery): void {
   if (!rule.publicFields || a.admin) return;
   const pub = rule.publicFields;
   for (const w of q.where ?? []) {
-    // Hidden fields can be matched exactly (find by e-mail) but never probed by ranges.
-    if (!pub.has(w.field.split(".")[0]) && w.op !== "==") throw denied(`${w.field} can only be matched exactly`);
+    // A filter on a field the caller cannot read would tell its value by what comes back.
+    if (!pub.has(w.field.split(".")[0])) throw denied(`cannot filter on ${w.field}`);
   }
   for (const o of q.orderBy ?? []) if (!pub.has(o.field.split(".")[0])) throw denied(`cannot order by ${o.field}`);
 }
@@ -267,7 +267,11 @@ function decideCommit(
   const touched: string[] = [];
   for (const w of writes) {
     if (w.op === "verify") {
-      if ((current.get(w.path)?.version ?? 0) !== w.version) {
+      // Only what the caller may read can be verified: else the answer tells whether a private document exists.
+      const m = matchRule(w.path);
+      const stored = current.get(w.path) ?? null;
+      if (!m || m.rule.read(a, m.params, stored ? decodeStored(stored) : {}) === "none") throw denied("reading this document is not allowed");
+      if ((stored?.version ?? 0) !== w.version) {
         throw new CloudError("aborted", "The transaction lost a race with another write; try again.");
       }
       continue;

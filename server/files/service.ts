@@ -18,6 +18,8 @@ import { HttpError } from "../http";
 import { decodeStored } from "../docs/service";
 
 const MAX_SEGMENT = 120;
+/** A stored file's own name (the last segment) is cut here; folders keep the longer bound. */
+export const MAX_FILE_NAME = 80;
 const IMAGE_LIMIT = 10 * 1024 * 1024;
 
 /** Runs of characters outside A-Za-z0-9._- become one "_"; long names are cut; nothing left gives the fallback. */
@@ -27,11 +29,14 @@ export function cleanSegment(s: string, fallback = "file"): string {
   return out.length > 0 ? out : fallback;
 }
 
-export function cleanPath(p: unknown): string {
+/** `forNewFile`: the name is cut to the stored-name bound (files stored earlier keep their longer names). */
+export function cleanPath(p: unknown, forNewFile = false): string {
   if (typeof p !== "string" || p.length === 0 || p.length > 2000) throw new CloudError("invalid-argument", "A file path is required");
   const segs = p.split("/").filter((s) => s.length > 0);
   if (segs.length < 2) throw new CloudError("invalid-argument", "A file path needs a folder and a name");
-  return segs.map((s) => cleanSegment(s)).join("/");
+  const out = segs.map((s) => cleanSegment(s));
+  if (forNewFile) out[out.length - 1] = cleanSegment(out[out.length - 1].slice(0, MAX_FILE_NAME));
+  return out.join("/");
 }
 
 export function cleanFolder(p: unknown): string {
@@ -100,7 +105,7 @@ export class FileService {
    * SHA-256 is taken on the way. A cut or refused upload leaves no file.
    */
   async upload(a: Actor, rawPath: unknown, contentTypeIn: unknown, body: Readable, declared: number | null, maxBytes: number): Promise<FileInfo> {
-    const p = cleanPath(rawPath);
+    const p = cleanPath(rawPath, true);
     const base = typeof contentTypeIn === "string" ? contentTypeIn.split(";")[0].trim() : "";
     const contentType = CONTENT_TYPE.test(base) ? base : "application/octet-stream";
     const tooBig = () => new HttpError(413, "resource-exhausted", `Request body is larger than ${maxBytes} bytes`);
@@ -208,6 +213,11 @@ export class FileService {
 
   /** Streams a file to whoever holds its capability token (Range requests honoured for media). */
   async download(req: IncomingMessage, res: ServerResponse, rawPath: string, token: string | null): Promise<void> {
+    // Tokens are ASCII; anything else is refused before it is compared (a byte-length mismatch would throw).
+    if (token !== null && !/^[\x21-\x7e]{0,200}$/.test(token)) {
+      res.writeHead(403, { "content-type": "text/plain" }).end("forbidden");
+      return;
+    }
     const r = await this.storage.getFile(rawPath);
     const ok =
       r !== null && token !== null && token.length === r.token.length && timingSafeEqual(Buffer.from(token), Buffer.from(r.token));

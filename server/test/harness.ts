@@ -28,7 +28,7 @@ export const ENGINES: TestEngine[] = ["sqlite", "postgres"];
 export async function startTestServer(env: NodeJS.ProcessEnv = {}, dataDir?: string, engine: TestEngine = "sqlite"): Promise<TestServer> {
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), "ondrel-server-"));
   const dbEnv = engine === "postgres" && !env.ONDREL_DATABASE_URL ? { ONDREL_DATABASE_URL: await freshDatabase() } : {};
-  const fullEnv = { NODE_ENV: "test", ...env, ...dbEnv };
+  const fullEnv = { NODE_ENV: "test", ONDREL_TEST_SCRYPT_N: "1024", ...env, ...dbEnv };
   const s = await startServer({ port: 0, dataDir: dir, staticDir: path.join(dir, "no-static"), env: fullEnv, engine });
   return {
     ...s,

@@ -4,20 +4,21 @@
  *   npx tsx server/tools/admin.ts unset-admin <email|uid>
  *   npx tsx server/tools/admin.ts verify-email <email|uid>
  *   npx tsx server/tools/admin.ts custom-token <uid>
+ *   npx tsx server/tools/admin.ts rotate-key   (restart the server after; old tokens verify until they expire)
  * Works on the data folder in ONDREL_DATA_DIR (default ./data), also while the
- * server runs. A changed claim reaches the user at the next token renewal.
+ * server runs. A removed admin claim is refused at the user's next call.
  */
 import path from "node:path";
 import { Accounts } from "../auth/accounts";
 import { makeJwtKeys } from "../auth/jwt";
-import { loadSettings } from "../settings";
+import { loadSettings, rotateSigningKey } from "../settings";
 import { openSqliteStorage } from "../storage/sqlite";
 
 const [command, who] = process.argv.slice(2);
 const dataDir = process.env.ONDREL_DATA_DIR ?? path.resolve(import.meta.dirname, "..", "..", "data");
 const settings = loadSettings(dataDir);
 const storage = openSqliteStorage(path.join(dataDir, "ondrel.sqlite"));
-const accounts = new Accounts(storage, makeJwtKeys(settings.signingKey.kid, settings.signingKey.privateKeyPem), settings);
+const accounts = new Accounts(storage, makeJwtKeys(settings.signingKey, settings.retiredKeys), settings);
 
 async function find(id: string | undefined) {
   if (!id) throw new Error("name an account by e-mail or uid");
@@ -46,10 +47,16 @@ try {
     }
     case "custom-token":
       if (!who) throw new Error("name a uid");
-      console.log(accounts.createCustomToken(who));
+      console.log(await accounts.createCustomToken(who));
       break;
+    case "rotate-key": {
+      // Kept a little past the longest life of a token it signed (custom tokens and ID tokens).
+      const kid = rotateSigningKey(dataDir, Math.max(3600, settings.idTokenTtl) * 1000 + 10 * 60_000);
+      console.log(`new signing key ${kid}; restart the server to sign with it`);
+      break;
+    }
     default:
-      console.log("commands: set-admin, unset-admin, verify-email <email|uid>; custom-token <uid>");
+      console.log("commands: set-admin, unset-admin, verify-email <email|uid>; custom-token <uid>; rotate-key");
       process.exitCode = 2;
   }
 } catch (e) {

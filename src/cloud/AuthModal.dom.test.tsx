@@ -5,6 +5,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { AuthContext, type AuthContextValue } from "./AuthProvider";
 import { AuthModal } from "./AuthModal";
 import { installMemoryCloud } from "./handles";
+import { MemoryBackend } from "./memoryBackend";
+import { CloudError } from "./wire";
 
 function auth(over: Partial<AuthContextValue> = {}): AuthContextValue {
   return { user: null, userProfile: null, loading: false, error: null, signIn: vi.fn(), signUp: vi.fn(), signInGoogle: vi.fn(), signOut: vi.fn(), refreshProfile: vi.fn(), isAdmin: false, ...over } as AuthContextValue;
@@ -52,7 +54,8 @@ describe("AuthModal", () => {
     fireEvent.click(screen.getByText("Sign up"));
     expect(screen.getByRole("heading").textContent).toBe("Create Account");
     expect((document.querySelector('input[type="email"]') as HTMLInputElement).value).toBe("keep@x.io");
-    await act(async () => fireEvent.click(screen.getByText("Continue with Google")));
+    const offer = await screen.findByText("Continue with Google");
+    await act(async () => fireEvent.click(offer));
     expect(screen.getByRole("alert").textContent).toMatch(/^This domain is not authorised for Google sign-in\./);
   });
 
@@ -81,5 +84,28 @@ describe("AuthModal", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("offers Google only when the server says it is configured", async () => {
+    const mem = new MemoryBackend();
+    mem.config = { ...mem.config, googleProvider: null };
+    installMemoryCloud(mem);
+    mount(auth(), vi.fn(), undefined, false);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.queryByText("Continue with Google")).toBeNull();
+    expect(screen.getByRole("button", { name: "Sign In" })).toBeTruthy();
+  });
+
+  it("a closed Google window brings the form back with its message", async () => {
+    const signInGoogle = vi.fn(async () => Promise.reject(new CloudError("auth/popup-closed-by-user", "The Google sign-in window closed before signing in. Try again.")));
+    const onClose = mount(auth({ signInGoogle }));
+    const offer = await screen.findByText("Continue with Google");
+    await act(async () => fireEvent.click(offer));
+    expect(screen.getByRole("alert").textContent).toContain("closed before signing in");
+    expect(screen.queryByText("Loading…")).toBeNull();
+    expect((document.querySelector('input[type="email"]') as HTMLInputElement).disabled).toBe(false);
+    expect(onClose).not.toHaveBeenCalled();
   });
 });

@@ -7,8 +7,8 @@ import { useEffect, useState, type FormEvent } from "react";
 import { createPortal } from "react-dom";
 import { getDesktopBridge } from "../app/platform/desktopBridge";
 import { useTessaly } from "../app/store/tessalyStore";
-import { isGoogleSignInAvailable } from "../bridge/embedEnv";
 import { useAuth } from "./AuthProvider";
+import { googleConfigured } from "./authOps";
 import { doc, getDoc } from "./db";
 import { cloudDb } from "./handles";
 import "./authModal.css";
@@ -76,6 +76,17 @@ export function AuthModal({ isOpen, onClose, initialMode = "signin" }: { isOpen:
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [hasVideos, setHasVideos] = useState(false);
+  // Offered only once the server says Google sign-in is configured.
+  const [googleOffered, setGoogleOffered] = useState(false);
+
+  useEffect(() => {
+    if (!isOpen) return;
+    let live = true;
+    void googleConfigured().then((ok) => live && setGoogleOffered(ok));
+    return () => {
+      live = false;
+    };
+  }, [isOpen]);
 
   if (!isOpen) return null;
 
@@ -141,7 +152,7 @@ export function AuthModal({ isOpen, onClose, initialMode = "signin" }: { isOpen:
             {busy ? "Loading…" : title}
           </button>
         </form>
-        {isGoogleSignInAvailable() && (
+        {googleOffered && (
           <>
             <div className="auth-divider">
               <span>or</span>

@@ -185,14 +185,19 @@ describe("Google sign-in", () => {
     expect(google.redirected).toBe(0);
   });
 
-  it("in an ordinary tab the three codes start a full-page redirect; others pass on", async () => {
-    for (const code of ["auth/popup-closed-by-user", "auth/popup-blocked", "auth/unauthorized-domain"]) {
+  it("in an ordinary tab a blocked window or an unauthorised domain starts a full-page redirect; a closed window is the user's answer", async () => {
+    for (const code of ["auth/popup-blocked", "auth/unauthorized-domain"]) {
       google.popupResult = async () => {
         throw new CloudError(code, "x");
       };
       await expect(signInWithGoogle()).resolves.toBeUndefined();
     }
-    expect(google.redirected).toBe(3);
+    expect(google.redirected).toBe(2);
+    google.popupResult = async () => {
+      throw new CloudError("auth/popup-closed-by-user", "x");
+    };
+    await expect(signInWithGoogle()).rejects.toMatchObject({ code: "auth/popup-closed-by-user", message: POPUP_CLOSED_MESSAGE });
+    expect(google.redirected).toBe(2);
     google.popupResult = async () => {
       throw new CloudError("auth/network-request-failed", "offline");
     };

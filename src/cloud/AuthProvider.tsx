@@ -4,7 +4,7 @@
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { AccountUser, UserCredential } from "./auth";
-import { completeRedirectSignIn, onAuthChanged, signInWithEmail, signInWithGoogle, signOutCurrentUser, signUpWithEmail } from "./authOps";
+import { accountSetupSettled, completeRedirectSignIn, onAuthChanged, signInWithEmail, signInWithGoogle, signOutCurrentUser, signUpWithEmail } from "./authOps";
 import { loadUserProfile, type UserProfile } from "./profile";
 
 export interface AuthContextValue {
@@ -48,7 +48,8 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
         setLoading(false);
         return;
       }
-      loadUserProfile(u).then(
+      // A new account's set-up writes its profile first; reading after it means one writer at a time.
+      accountSetupSettled().then(() => loadUserProfile(u)).then(
         (p) => {
           if (live && gen === generation.current) setUserProfile(p);
         },

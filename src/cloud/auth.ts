@@ -203,9 +203,20 @@ export class CloudAuth {
   private refreshNow(): Promise<SessionTokens> {
     if (!this.session) return Promise.reject(new CloudError("auth/no-current-user", "Nobody is signed in."));
     if (!this.refreshing) {
-      const rt = this.session.refreshToken;
+      const uid = this.session.user.uid;
+      // Each refresh token works once: another tab of this page may have renewed first and stored the next one.
+      const latest = () => {
+        const stored = this.persistence.load();
+        return stored && stored.startsWith(`${uid}.`) ? stored : this.session!.refreshToken;
+      };
+      const rt = latest();
       this.refreshing = this.transport()
         .refresh(rt)
+        .catch((e) => {
+          const next = this.session ? latest() : rt;
+          if (next !== rt && e instanceof CloudError && e.code === "auth/invalid-refresh-token") return this.transport().refresh(next);
+          throw e;
+        })
         .then((s) => {
           this.adopt(s);
           return s;

@@ -6,6 +6,7 @@ import {
   handClockToLoops,
   loopClockSeconds,
   loopPosition,
+  onTransportClockChange,
   releaseLoopClock,
   resetBeatClockForTests,
   startTransportClock,
@@ -69,4 +70,22 @@ describe("beat clock", () => {
     [2, 4, 120, 0],
     [1, 4, 0, 0],
   ])("loopPosition(%j, %j, %j) = %j", (s, beats, bpm, want) => expect(loopPosition(s, beats, bpm)).toBeCloseTo(want, 12));
+});
+
+describe("transport clock change listener", () => {
+  it("hears a transport start and a re-tempo at a pivot, not a loop's clock, and stops after unsubscribing", () => {
+    const m = { resetBeatClockForTests, onTransportClockChange, getTransportClock, loopClockSeconds, releaseLoopClock, startTransportClock, changeClockTempo };
+    m.resetBeatClockForTests();
+    const heard: string[] = [];
+    const off = m.onTransportClockChange((k) => heard.push(`${k}:${m.getTransportClock()?.bpm}:${m.getTransportClock()?.beatZeroAudioSec}`));
+    m.loopClockSeconds(100, 0);
+    m.releaseLoopClock();
+    m.startTransportClock(1000, 120, 5);
+    m.changeClockTempo(60, 1500);
+    m.changeClockTempo(60, 1600);
+    off();
+    m.startTransportClock(2000, 120, 6);
+    // Beat 1 at 1500 ms stays at beat 1: beat zero moves 0.5 s earlier.
+    expect(heard).toEqual(["start:120:5", "tempo:60:4.5"]);
+  });
 });

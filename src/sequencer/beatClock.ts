@@ -25,12 +25,33 @@ const clock: ClockState = { anchor: null, bpm: 120, owner: null, beatZeroAudioSe
 
 const perfNow = () => performance.now();
 
+/** What a listener hears: a new transport run, or a tempo change at a pivot. */
+export type TransportClockChange = "start" | "tempo";
+const changeListeners = new Set<(kind: TransportClockChange) => void>();
+
+/** Called after the transport starts the clock or re-tempos it; gives the unsubscribe. */
+export function onTransportClockChange(listener: (kind: TransportClockChange) => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+function tell(kind: TransportClockChange): void {
+  for (const l of [...changeListeners]) {
+    try {
+      l(kind);
+    } catch (err) {
+      console.warn("[seq] clock listener failed", err);
+    }
+  }
+}
+
 export function startTransportClock(anchorMs: number, bpm: number, beatZeroAudioSec: number | null = null): void {
   clock.anchor = anchorMs;
   if (bpm > 0 && Number.isFinite(bpm)) clock.bpm = bpm;
   clock.owner = "transport";
   clock.beatZeroAudioSec = beatZeroAudioSec;
   clock.run += 1;
+  tell("start");
 }
 
 export function getTransportClock(): TransportClockInfo | null {
@@ -58,6 +79,7 @@ export function changeClockTempo(bpm: number, atMs: number = perfNow()): void {
   if (clock.beatZeroAudioSec !== null) clock.beatZeroAudioSec += (anchor - clock.anchor) / 1000;
   clock.anchor = anchor;
   clock.bpm = bpm;
+  if (clock.owner === "transport") tell("tempo");
 }
 
 /** Seconds since beat 0 for a loop pad started at this tempo; makes an anchor when there is none. */

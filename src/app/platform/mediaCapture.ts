@@ -127,3 +127,34 @@ export function stopStream(stream: MediaStream): void {
 export function createCaptureContext(): AudioContext {
   return new AudioContext();
 }
+
+// The default input for a take: recorded as sung, with no processing that would smear its timing.
+
+export interface MicrophoneOptions {
+  echoCancellation: boolean;
+  noiseSuppression: boolean;
+  autoGainControl: boolean;
+}
+
+/** Whether this platform can open a microphone at all. */
+export function canCaptureAudio(): boolean {
+  if (current !== browser) return true;
+  const md = browserDevices();
+  return !!md && typeof md.getUserMedia === "function";
+}
+
+/** Opens the default audio input; rejects when refused or unavailable. */
+export function openMicrophone(options: MicrophoneOptions): Promise<MediaStream> {
+  return current.getUserMedia({ audio: { ...options }, video: false });
+}
+
+/** The input latency a capture track reports in its settings, 0 when it says none. */
+export function reportedInputLatency(stream: MediaStream): number {
+  try {
+    const settings = stream.getAudioTracks()[0]?.getSettings() as { latency?: number } | undefined;
+    const l = settings?.latency;
+    return typeof l === "number" && Number.isFinite(l) && l > 0 ? l : 0;
+  } catch {
+    return 0;
+  }
+}

@@ -27,6 +27,7 @@ import { PageVersionsBar } from "./ArrangementVersionsBar";
 import { KeyRoll } from "./KeyRoll";
 import { PadPianoRoll } from "./PadPianoRoll";
 import { SceneColumn, SongView } from "./SceneAndSong";
+import { AudioTracksPanel } from "./AudioTracksPanel";
 import { OverviewView, PadStepGrid } from "./StepViews";
 import { tempoInForce, tempoWithoutScene } from "./tempoLevels";
 import "./sequencer.css";
@@ -56,15 +57,6 @@ const SYNC: { id: SyncMode; label: string }[] = [
   { id: "midi-in", label: "IN" },
   { id: "midi-out", label: "OUT" },
 ];
-
-/** A frame where a view of a later stage goes: its name and nothing pretending to work. */
-function ViewFrame({ name }: { name: string }) {
-  return (
-    <div className="seq-view-frame" data-view-frame={name}>
-      {name}
-    </div>
-  );
-}
 
 /** Marks the elements of the sounding step directly, without redrawing the page. */
 function useCurrentStepMark(root: React.RefObject<HTMLElement | null>) {
@@ -380,7 +372,7 @@ export function StepSequencer() {
     <div className="seq-page" ref={rootRef} data-testid="sequencer-page">
       <Header store={store} />
       {mode === "scene" ? <SceneBody store={store} /> : <SongView store={store} versionsBar={<PageVersionsBar store={store} />} />}
-      {audioOpen && <ViewFrame name="AUDIO TRACKS" />}
+      {audioOpen && <AudioTracksPanel store={store} />}
       <ExportMixPortal isOpen={exportOpen} onClose={() => store.set({ exportOpen: false })} transport={EXPORT_TRANSPORT} />
     </div>
   );

@@ -34,6 +34,7 @@ import { AuthContext } from "../../../cloud/AuthProvider";
 import { logVisit } from "../../../cloud/visits";
 import { useBranding, useSeo } from "../../../shell/branding/useBranding";
 import { useUpdateNotices } from "../../../shell/notices/useUpdateNotices";
+import { initArrangementEngine } from "../../../sequencer/audioTracks/engine";
 
 let restoreStarted: Promise<void> | null = null;
 /** The visit is recorded once per page load, when the first auth state is known. */
@@ -76,7 +77,8 @@ export function useAppStartup(): void {
   usePlaybackSession();
   // 7. the MIDI session recorder follows the connected EP units
   useRecorderUnitSync();
-  // 8. audio-track engine (initArrangementEngine): not in the app yet.
+  // 8. audio-track engine
+  useEffect(() => initArrangementEngine(), []);
 
   useEffect(() => {
     // 9. legacy credential keys

@@ -1,0 +1,176 @@
+/**
+ * The audio-track engine in chromium, rendered offline and measured: clips
+ * sound with the transport's first step, follow a tempo pivot, mute and solo
+ * move only the bus, a clip whose track is gone stays silent, and a take
+ * handed in block by block lands at its beat less the latency.
+ */
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "./harness";
+
+type Engine = {
+  lab: typeof import("./audio-lab");
+  engine: typeof import("../src/sequencer/audioTracks/engine");
+  arr: typeof import("../src/sequencer/audioTracks/arrangementStore");
+  assets: typeof import("../src/sequencer/audioTracks/assetDb");
+  clock: typeof import("../src/sequencer/beatClock");
+  store: typeof import("../src/app/store/tessalyStore");
+};
+
+declare global {
+  interface Window {
+    __at: Engine;
+    __atRun(opts: RunOpts): Promise<RunResult>;
+  }
+}
+
+interface RunOpts {
+  /** Clips: beat, track index (-1 = a track id that no longer exists). */
+  clips: { beat: number; track: number }[];
+  /** Audio time of beat 0 handed over by the transport's clock, or null for none (the tracks' own anchor). */
+  clockBeatZero: number | null;
+  tracks?: { mute?: boolean; solo?: boolean; volume?: number }[];
+  tempoPivot?: { bpm: number; atMs: number } | null;
+}
+interface RunResult {
+  onsets: number[];
+  peak: number;
+  snapshot: { beatZero: number; tempo: number; followClock: boolean };
+}
+
+describe("audio-track engine, rendered offline", () => {
+  const env = useBrowser({ server: false });
+
+  async function lab() {
+    const opened = await env.lab();
+    await opened.page.evaluate(async () => {
+      const i = window.labImport;
+      window.__at = {
+        lab: await i("/e2e/audio-lab.ts"),
+        engine: await i("/src/sequencer/audioTracks/engine.ts"),
+        arr: await i("/src/sequencer/audioTracks/arrangementStore.ts"),
+        assets: await i("/src/sequencer/audioTracks/assetDb.ts"),
+        clock: await i("/src/sequencer/beatClock.ts"),
+        store: await i("/src/app/store/tessalyStore.ts"),
+      };
+      window.__atRun = async (opts) => {
+        const { lab, engine, arr, assets, clock, store } = window.__at;
+        const { ctx } = lab.setup(3);
+        const ts = store.tessalyStore;
+        ts.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
+        ts.getState().setMasterVolume(1);
+        engine.initArrangementEngine();
+        const a = arr.audioArrangementStore();
+        const trackSpecs = opts.tracks ?? [{}];
+        a.setState({ tracks: [], clips: [], past: [], future: [] });
+        const ids = trackSpecs.map((t, n) => a.getState().addTrack(`T${n}`));
+        trackSpecs.forEach((t, n) => a.getState().updateTrack(ids[n], t));
+        // A click of 48 frames at full scale, then silence, 0.2 s long.
+        const buf = ctx.createBuffer(2, 9600, 48000);
+        for (let c = 0; c < 2; c++) buf.getChannelData(c).fill(0.5, 0, 48);
+        assets.cacheDecodedAsset("click", buf);
+        for (const [n, c] of opts.clips.entries()) {
+          a.getState().addClip({
+            id: `c${n}`,
+            trackId: c.track < 0 ? "gone" : ids[c.track],
+            assetId: "click",
+            name: "click",
+            startBeat: c.beat,
+            offsetSec: 0,
+            lengthSec: 0.2,
+            gain: 1,
+          });
+        }
+        clock.resetBeatClockForTests();
+        ts.getState().setIsPlaying(true);
+        if (opts.clockBeatZero !== null) clock.startTransportClock(performance.now(), 120, opts.clockBeatZero);
+        await new Promise((r) => setTimeout(r, 250));
+        if (opts.tempoPivot) {
+          clock.changeClockTempo(opts.tempoPivot.bpm, clock.beatClockSnapshot().anchor! + opts.tempoPivot.atMs);
+          await new Promise((r) => setTimeout(r, 120));
+        }
+        const snap = engine.arrangementEngineSnapshot();
+        const out = lab.mono(await ctx.startRendering());
+        ts.getState().setIsPlaying(false);
+        const onsets: number[] = [];
+        let peak = 0;
+        for (let i = 0; i < out.length; i++) {
+          const v = Math.abs(out[i]);
+          peak = Math.max(peak, v);
+          if (v > 0.05 && (i === 0 || Math.abs(out[i - 1]) <= 0.05) && (onsets.length === 0 || i - onsets[onsets.length - 1] > 4800)) onsets.push(i);
+        }
+        return { onsets, peak, snapshot: { beatZero: snap.beatZero, tempo: snap.tempo, followClock: snap.followClock } };
+      };
+    });
+    return opened.page;
+  }
+
+  it("with the transport's clock, a clip at beat 0 sounds with the first step and one at beat 2 one second later", async () => {
+    const page = await lab();
+    const got = await page.evaluate(() => window.__atRun({ clips: [{ beat: 0, track: 0 }, { beat: 2, track: 0 }], clockBeatZero: 0.03 }));
+    expect(got.snapshot.followClock).toBe(true);
+    expect(got.onsets).toHaveLength(2);
+    expect(Math.abs(got.onsets[0] - 0.03 * 48000)).toBeLessThanOrEqual(1);
+    expect(Math.abs(got.onsets[1] - 1.03 * 48000)).toBeLessThanOrEqual(1);
+    // The track's level 0.9 into a master of 1 (the bus glides in over 10 ms from 0).
+    expect(got.peak).toBeGreaterThan(0.3);
+  });
+
+  it("without a clock (sync in) the tracks keep their own beat zero at the start", async () => {
+    const page = await lab();
+    const got = await page.evaluate(() => window.__atRun({ clips: [{ beat: 1, track: 0 }], clockBeatZero: null }));
+    expect(got.snapshot.followClock).toBe(false);
+    expect(got.onsets).toHaveLength(1);
+    expect(Math.abs(got.onsets[0] - 0.5 * 48000)).toBeLessThanOrEqual(1);
+  });
+
+  it("follows the clock's tempo pivot: a later clip moves to the new tempo's beat", async () => {
+    const page = await lab();
+    // From 120 to 60 BPM at 0.5 s (beat 1): beat 2 is then at 0.03 + 0.5 + 1.0 s.
+    const got = await page.evaluate(() =>
+      window.__atRun({ clips: [{ beat: 2, track: 0 }], clockBeatZero: 0.03, tempoPivot: { bpm: 60, atMs: 500 } }),
+    );
+    expect(got.snapshot.tempo).toBe(60);
+    expect(got.onsets).toHaveLength(1);
+    expect(Math.abs(got.onsets[0] - 1.53 * 48000)).toBeLessThanOrEqual(2);
+  });
+
+  it("plays only clips of existing tracks, and mute and solo silence through the bus", async () => {
+    const page = await lab();
+    const gone = await page.evaluate(() => window.__atRun({ clips: [{ beat: 0, track: -1 }], clockBeatZero: 0.03 }));
+    expect(gone.peak).toBeLessThan(1e-4);
+    const muted = await page.evaluate(() =>
+      window.__atRun({ clips: [{ beat: 0, track: 0 }, { beat: 2, track: 1 }], clockBeatZero: 0.03, tracks: [{ mute: true }, {}] }),
+    );
+    expect(muted.onsets.map((o) => Math.round(o / 4800))).toEqual([10]);
+    const soloed = await page.evaluate(() =>
+      window.__atRun({ clips: [{ beat: 0, track: 0 }, { beat: 2, track: 1 }], clockBeatZero: 0.03, tracks: [{ solo: true }, {}] }),
+    );
+    expect(soloed.onsets.map((o) => Math.round(o / 4800))).toEqual([0]);
+  });
+
+  it("imports files one after another without gaps; an unreadable one is counted and skipped", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, engine, arr, wav } = { ...window.__at, wav: await window.labImport("/src/audio/wav.ts") };
+      lab.setup(1);
+      const a = arr.audioArrangementStore();
+      a.setState({ tracks: [], clips: [], past: [], future: [] });
+      const t = a.getState().addTrack("T");
+      const file = (name: string, seconds: number | null) => {
+        const bytes = seconds === null ? new TextEncoder().encode("not audio") : wav.encodeWavStereo(new Float32Array(seconds * 8000), new Float32Array(seconds * 8000), 8000);
+        return new File([bytes], name, { type: seconds === null ? "" : "audio/wav" });
+      };
+      const failed = await engine.importAudioFiles([file("two.wav", 2), file("bad.mp3", null), file("one.take.wav", 1)], t, 8);
+      const s = a.getState();
+      return { failed, clips: s.clips.map((c) => [c.name, c.startBeat, c.lengthSec]), selected: s.selected.length, steps: s.past.length };
+    });
+    expect(got.failed).toBe(1);
+    expect(got.clips).toEqual([
+      ["two", 8, 2],
+      ["one.take", 12, 1],
+    ]);
+    expect(got.selected).toBe(1);
+    // The track, then one undo step per imported file.
+    expect(got.steps).toBe(3);
+  });
+});

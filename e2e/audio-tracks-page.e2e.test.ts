@@ -1,0 +1,195 @@
+/**
+ * The audio tracks as a musician uses them in the built app: open AUDIO under
+ * the sequencer, record a take from the (fake) microphone with REC while
+ * stopped, import a WAV onto a second track, move, trim, split, copy and undo
+ * through the lanes, and hear the clips with the transport.
+ */
+import { writeFileSync, mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useBrowser } from "./harness";
+import { OUTPUT_TAP_INIT, maxLevelOver, pad, sineWav } from "./pads-helpers";
+
+// The microphone plays a known tone: chromium loops this file as its fake capture.
+const micDir = mkdtempSync(path.join(os.tmpdir(), "ondrel-mic-"));
+const micFile = path.join(micDir, "mic.wav");
+writeFileSync(micFile, Buffer.from(sineWav(2, 330, 44100, 0.5)));
+
+const shots = process.env.ONDREL_SHOTS;
+async function shot(page: Page, name: string) {
+  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+const clips = (page: Page) =>
+  page.$$eval("[data-clip]", (els) =>
+    els.map((el) => ({
+      lane: (el.closest("[data-lane-track]") as HTMLElement).dataset.laneTrack!,
+      left: parseFloat((el as HTMLElement).style.left),
+      width: parseFloat((el as HTMLElement).style.width),
+      name: el.querySelector(".atl-clip-name")!.textContent,
+      selected: el.classList.contains("selected"),
+    })),
+  );
+
+describe("audio tracks in the app", () => {
+  const env = useBrowser({ args: [`--use-file-for-fake-audio-capture=${micFile}`] });
+
+  async function openLanes() {
+    const opened = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT] });
+    const { page } = opened;
+    await page.waitForSelector(pad("A-0"));
+    await page.click('[data-tab="sequencer"]');
+    await page.waitForSelector('[data-testid="sequencer-page"]');
+    await page.click('button[title^="Audio tracks:"]');
+    await page.waitForSelector('[data-testid="audio-track-lanes"]');
+    return page;
+  }
+
+  it("records a take with REC while stopped: the transport starts, the take lands near beat 0 and plays back", async () => {
+    const page = await openLanes();
+    const rec = page.locator("button.atl-rec");
+    expect(await rec.innerText()).toBe("● REC");
+    await rec.click();
+    await expect.poll(() => rec.innerText()).toBe("■ STOP REC");
+    expect(await page.locator('[data-testid="seq-play"]').innerText()).toBe("PAUSE");
+    await page.waitForTimeout(1500);
+    await rec.click();
+    await expect.poll(async () => (await clips(page)).length).toBe(1);
+    const [take] = await clips(page);
+    expect(take.name).toBe("Take 1");
+    // Blocks are taken from the transport's start: the take starts within a beat of the top.
+    expect(take.left).toBeLessThan(24);
+    // About 1.5 s at 120 BPM and 24 px per beat: 3 beats, 72 px.
+    expect(take.width).toBeGreaterThan(48);
+    await page.click('button[title="Stop — back to beat 1"]');
+    await page.waitForTimeout(200);
+    // The waveform of the tone is drawn.
+    const inked = await page.$eval("[data-clip] canvas", (c) => {
+      const g = (c as HTMLCanvasElement).getContext("2d")!;
+      const d = g.getImageData(0, 0, (c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height).data;
+      let n = 0;
+      for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+      return n;
+    });
+    expect(inked).toBeGreaterThan(50);
+    await shot(page, "audio-tracks-take");
+    // PLAY from the top: the take is heard.
+    expect(await maxLevelOver(page, 150)).toBeLessThan(0.001);
+    await page.click('[data-testid="seq-play"]');
+    expect(await maxLevelOver(page, 900)).toBeGreaterThan(0.05);
+    await page.click('button[title="Stop — back to beat 1"]');
+    // After a reload the take is still there and still sounds (stored audio).
+    await page.reload();
+    await page.waitForSelector('[data-testid="audio-track-lanes"]');
+    await expect.poll(async () => (await clips(page)).map((c) => c.name)).toEqual(["Take 1"]);
+    await page.click('[data-testid="seq-play"]');
+    expect(await maxLevelOver(page, 900)).toBeGreaterThan(0.05);
+    await page.click('button[title="Stop — back to beat 1"]');
+  });
+
+  it("imports a WAV on a new track, drags, trims, splits, copies and undoes through the lanes, and plays it", async () => {
+    const page = await openLanes();
+    await page.click('button[title="Add an audio track"]');
+    const lanes = page.locator("[data-lane-track]");
+    await expect.poll(() => lanes.count()).toBe(2);
+    const lane2 = lanes.nth(1);
+    // The page's root may be zoomed: one beat on screen is 24 layout pixels times that zoom.
+    const zoom = await page.$eval(".atl-ruler", (el) => el.getBoundingClientRect().width / (el as HTMLElement).offsetWidth);
+    const beat = 24 * zoom;
+    const box = (await lane2.boundingBox())!;
+    // A press at the lane's start focuses its track and puts the cursor on beat 0.
+    await page.mouse.click(box.x + 3, box.y + box.height / 2);
+    await page.setInputFiles('[data-testid="audio-import-input"]', {
+      name: "tone.wav",
+      mimeType: "audio/wav",
+      buffer: Buffer.from(sineWav(2, 440)),
+    });
+    await expect.poll(async () => (await clips(page)).length).toBe(1);
+    let [c] = await clips(page);
+    const lane2Id = await lane2.getAttribute("data-lane-track");
+    expect(c).toMatchObject({ lane: lane2Id, left: 0, name: "tone", selected: true });
+    expect(c.width).toBeCloseTo(96, 0); // 2 s = 4 beats at 120 BPM
+
+    // Drag the middle by 1.4 beats: snapped to beat 1.
+    const clipEl = page.locator("[data-clip]").first();
+    let cb = (await clipEl.boundingBox())!;
+    await page.mouse.move(cb.x + cb.width / 2, cb.y + cb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(cb.x + cb.width / 2 + 10, cb.y + cb.height / 2, { steps: 2 });
+    await page.mouse.move(cb.x + cb.width / 2 + 1.4 * beat, cb.y + cb.height / 2, { steps: 4 });
+    await page.mouse.up();
+    [c] = await clips(page);
+    expect(c.left).toBe(24);
+
+    // Trim the end one beat shorter.
+    cb = (await clipEl.boundingBox())!;
+    await page.mouse.move(cb.x + cb.width - 3, cb.y + cb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(cb.x + cb.width - 3 - beat, cb.y + cb.height / 2, { steps: 4 });
+    await page.mouse.up();
+    [c] = await clips(page);
+    expect(c.width).toBeCloseTo(72, 0);
+    await shot(page, "audio-tracks-trimmed");
+
+    // Undo twice: back at beat 0 and 4 beats long.
+    await page.click('button[title="Undo (⌘Z)"]');
+    await page.click('button[title="Undo (⌘Z)"]');
+    [c] = await clips(page);
+    expect([c.left, Math.round(c.width)]).toEqual([0, 96]);
+
+    // Cursor at beat 2 on the ruler, SPLIT with nothing selected.
+    const ruler = (await page.locator(".atl-ruler").boundingBox())!;
+    await page.mouse.click(ruler.x + 2 * beat + 2, ruler.y + ruler.height / 2);
+    await page.click('button[title="Split at the edit cursor (⌘E)"]');
+    let all = await clips(page);
+    expect(all.map((x) => [x.left, Math.round(x.width)])).toEqual([
+      [0, 48],
+      [48, 48],
+    ]);
+
+    // Select the right part, copy, cursor at beat 8, paste with the keyboard.
+    const right = page.locator("[data-clip]").nth(1);
+    const rb = (await right.boundingBox())!;
+    await page.mouse.click(rb.x + rb.width / 2, rb.y + rb.height / 2);
+    await page.keyboard.press("Control+c");
+    await page.mouse.click(ruler.x + 8 * beat + 2, ruler.y + ruler.height / 2);
+    await page.keyboard.press("Control+v");
+    all = await clips(page);
+    expect(all.map((x) => x.left)).toEqual([0, 48, 192]);
+    expect(all[2]).toMatchObject({ lane: lane2Id, selected: true });
+
+    // The context menu deletes the paste; undo brings it back, redo deletes it again.
+    const pasted = page.locator("[data-clip]").nth(2);
+    const pb = (await pasted.boundingBox())!;
+    await page.mouse.click(pb.x + pb.width / 2, pb.y + pb.height / 2, { button: "right" });
+    await page.click('.atl-menu button:has-text("Delete")');
+    expect((await clips(page)).length).toBe(2);
+    await page.keyboard.press("Control+z");
+    expect((await clips(page)).length).toBe(3);
+    await page.keyboard.press("Control+Shift+z");
+    expect((await clips(page)).length).toBe(2);
+    await shot(page, "audio-tracks-split");
+
+    // PLAY: the clip at beat 0 is heard at once; muting its track silences it without a restart.
+    await page.click('[data-testid="seq-play"]');
+    expect(await maxLevelOver(page, 500)).toBeGreaterThan(0.1);
+    await lane2.locator("xpath=..").locator('button[title="Mute"]').click();
+    await page.waitForTimeout(80);
+    expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
+    await page.click('button[title="Stop — back to beat 1"]');
+  });
+
+  it("refuses REC without an armed track and says why an import held no audio", async () => {
+    const page = await openLanes();
+    await page.click('button[title="Arm: takes record onto this track"]');
+    const rec = page.locator("button.atl-rec");
+    expect(await rec.isDisabled()).toBe(true);
+    expect(await rec.getAttribute("title")).toBe("Arm a track first (● on the track)");
+    await page.setInputFiles('[data-testid="audio-import-input"]', { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("hello") });
+    await expect.poll(() => page.locator(".atl-message").innerText()).toBe("Drop audio files: WAV, MP3, M4A, AIFF, FLAC or OGG.");
+    await page.setInputFiles('[data-testid="audio-import-input"]', { name: "broken.wav", mimeType: "audio/wav", buffer: Buffer.from("not audio") });
+    await expect.poll(() => page.locator(".atl-message").innerText()).toBe("1 file could not be read as audio.");
+  });
+});

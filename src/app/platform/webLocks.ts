@@ -1,0 +1,49 @@
+/**
+ * Web Locks, reached through here so tests and browsers without them differ.
+ * Used to learn whether another tab of the app holds a database.
+ */
+interface LockManagerLike {
+  request(name: string, options: { mode?: "shared" | "exclusive"; ifAvailable?: boolean }, cb: (lock: unknown) => Promise<unknown> | unknown): Promise<unknown>;
+}
+
+let override: LockManagerLike | null | undefined;
+
+function locks(): LockManagerLike | null {
+  if (override !== undefined) return override;
+  try {
+    const l = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+    return l ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Holds a shared lock for the life of the page; false when the platform has no locks. */
+export function holdSharedLock(name: string): boolean {
+  const l = locks();
+  if (!l) return false;
+  void l.request(name, { mode: "shared" }, () => new Promise(() => {})).catch(() => {});
+  return true;
+}
+
+/**
+ * Runs `work` only when nobody else holds the lock (an exclusive request that
+ * is not kept waiting); gives whether it ran. Without locks nothing runs,
+ * since another tab could not be ruled out.
+ */
+export async function whenAlone(name: string, work: () => Promise<void>): Promise<boolean> {
+  const l = locks();
+  if (!l) return false;
+  let ran = false;
+  await l.request(name, { mode: "exclusive", ifAvailable: true }, async (lock) => {
+    if (lock === null) return;
+    ran = true;
+    await work();
+  });
+  return ran;
+}
+
+/** For tests: hand in a lock manager (null = none); undefined goes back to the platform's. */
+export function setWebLocksForTests(manager: LockManagerLike | null | undefined): void {
+  override = manager;
+}

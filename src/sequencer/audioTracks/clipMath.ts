@@ -1,0 +1,119 @@
+/**
+ * The audio tracks' records and the pure arithmetic on them. Clips are placed
+ * in beats and measured in seconds: the audio is never stretched, so a clip's
+ * extent in beats depends on the tempo in force.
+ */
+
+export interface AudioTrack {
+  id: string;
+  name: string;
+  volume: number;
+  mute: boolean;
+  solo: boolean;
+  armed: boolean;
+}
+
+export interface AudioClip {
+  id: string;
+  trackId: string;
+  assetId: string;
+  name: string;
+  startBeat: number;
+  offsetSec: number;
+  lengthSec: number;
+  gain: number;
+}
+
+export const MIN_CLIP_SEC = 0.02;
+export const AUDIO_LANES_MIN_ZOOM = 4;
+export const AUDIO_LANES_MAX_ZOOM = 160;
+export const AUDIO_LANES_DEFAULT_ZOOM = 24;
+export const DEFAULT_TRACK_VOLUME = 0.9;
+
+export function newArrangementId(prefix: string): string {
+  const digits = Math.random().toString(36).split(".")[1] ?? "";
+  return `${prefix}-${Date.now().toString(36)}-${digits.slice(0, 5)}`;
+}
+
+export const secondsPerBeat = (bpm: number): number => 60 / bpm;
+export const clipLengthBeats = (clip: Pick<AudioClip, "lengthSec">, bpm: number): number => clip.lengthSec / secondsPerBeat(bpm);
+export const clipEndBeat = (clip: Pick<AudioClip, "startBeat" | "lengthSec">, bpm: number): number =>
+  clip.startBeat + clipLengthBeats(clip, bpm);
+
+export function defaultAudioTrack(): AudioTrack {
+  return { id: newArrangementId("trk"), name: "Vocal 1", volume: DEFAULT_TRACK_VOLUME, mute: false, solo: false, armed: true };
+}
+
+/** Cuts a clip at a beat into two parts; null when the cut would leave a sliver or lies outside it. */
+export function splitClip(clip: AudioClip, beat: number, bpm: number, newId: string): [AudioClip, AudioClip] | null {
+  if (beat <= clip.startBeat || beat >= clipEndBeat(clip, bpm)) return null;
+  const a = (beat - clip.startBeat) * secondsPerBeat(bpm);
+  if (a < MIN_CLIP_SEC || clip.lengthSec - a < MIN_CLIP_SEC) return null;
+  return [
+    { ...clip, lengthSec: a },
+    { ...clip, id: newId, startBeat: beat, offsetSec: clip.offsetSec + a, lengthSec: clip.lengthSec - a },
+  ];
+}
+
+/** Moves the start and keeps the end; stops at the asset's first sample, at beat 0 and 0.02 s before the end. */
+export function trimClipStart(clip: AudioClip, beat: number, bpm: number): AudioClip {
+  const spb = secondsPerBeat(bpm);
+  const earliest = clip.startBeat - clip.offsetSec / spb;
+  const latest = clipEndBeat(clip, bpm) - MIN_CLIP_SEC / spb;
+  const c = Math.max(0, Math.min(latest, Math.max(earliest, beat)));
+  const u = (c - clip.startBeat) * spb;
+  return { ...clip, startBeat: c, offsetSec: Math.max(0, clip.offsetSec + u), lengthSec: clip.lengthSec - u };
+}
+
+/** Moves the end; never past the asset's end nor under 0.02 s. */
+export function trimClipEnd(clip: AudioClip, beat: number, bpm: number, assetDurationSec: number): AudioClip {
+  const longest = Math.max(MIN_CLIP_SEC, assetDurationSec - clip.offsetSec);
+  const length = (beat - clip.startBeat) * secondsPerBeat(bpm);
+  return { ...clip, lengthSec: Math.min(longest, Math.max(MIN_CLIP_SEC, length)) };
+}
+
+export interface PlannedClip {
+  clip: AudioClip;
+  /** Seconds after the plan's start time. */
+  delay: number;
+  offset: number;
+  duration: number;
+}
+
+/** What to start, from beat p: clips ended by p are left out, clips under way play from their middle. */
+export function planClipPlayback(clips: readonly AudioClip[], p: number, bpm: number): PlannedClip[] {
+  const s = secondsPerBeat(bpm);
+  const out: PlannedClip[] = [];
+  for (const clip of clips) {
+    if (clipEndBeat(clip, bpm) <= p) continue;
+    if (clip.startBeat >= p) out.push({ clip, delay: (clip.startBeat - p) * s, offset: clip.offsetSec, duration: clip.lengthSec });
+    else {
+      const into = (p - clip.startBeat) * s;
+      out.push({ clip, delay: 0, offset: clip.offsetSec + into, duration: clip.lengthSec - into });
+    }
+  }
+  return out;
+}
+
+/** A track's level before the master volume: muted, or silenced by another's solo, gives 0. */
+export function trackGainFor(track: AudioTrack, tracks: readonly AudioTrack[]): number {
+  if (track.mute) return 0;
+  if (tracks.some((t) => t.solo) && !track.solo) return 0;
+  return track.volume;
+}
+
+/** The first beat of a take: the first block's start less the round-trip latency, on the tracks' beat grid. */
+export function takeStartBeat(blockStartSec: number, latencySec: number, beatZeroSec: number, bpm: number): number {
+  return Math.max(0, (blockStartSec - latencySec - beatZeroSec) / secondsPerBeat(bpm));
+}
+
+/** "Take N": N counts the clips whose names begin with "Take", plus one. */
+export function nextTakeName(clips: readonly AudioClip[]): string {
+  return `Take ${clips.filter((c) => c.name.startsWith("Take")).length + 1}`;
+}
+
+/** An import's clip name: the file name without its last extension. */
+export function clipNameFromFile(fileName: string): string {
+  const dot = fileName.lastIndexOf(".");
+  return dot > 0 ? fileName.slice(0, dot) : fileName;
+}

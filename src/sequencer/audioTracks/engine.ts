@@ -1,0 +1,526 @@
+/**
+ * The audio-track engine: plays the arrangement's clips with the transport,
+ * follows tempo, master volume, mute, solo and every edit while playing,
+ * records takes from the microphone onto the armed track and imports files.
+ * Module state, one per page; works without React.
+ *
+ * While the step scheduler runs, beat 0 and the tempo pivots come from the
+ * transport's beat clock, so clips sit on the step grid; without it (MIDI
+ * sync in) the tracks keep an anchor of their own.
+ */
+import { getAudioContext, isAudioContextRunning, onAudioContextInstalled } from "../../audio/audioContext";
+import { getMasterBus } from "../../audio/masterBus";
+import { encodeWavStereo } from "../../audio/wav";
+import { canCaptureAudio, openMicrophone, reportedInputLatency } from "../../app/platform/mediaCapture";
+import { kv } from "../../app/platform/kv";
+import { holdSharedLock, whenAlone } from "../../app/platform/webLocks";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { getTransportClock, onTransportClockChange, transportClockRun } from "../beatClock";
+import { startTransport } from "../transport";
+import { audioArrangementStore } from "./arrangementStore";
+import { createRetryingStore } from "./retryingStore";
+import { ARRANGEMENT_STORAGE_KEY, readStoredArrangement } from "./storedArrangement";
+import {
+  clipNameFromFile,
+  newArrangementId,
+  nextTakeName,
+  planClipPlayback,
+  secondsPerBeat,
+  takeStartBeat,
+  trackGainFor,
+  type AudioClip,
+} from "./clipMath";
+import {
+  ARRANGEMENT_DB_NAME,
+  cacheDecodedAsset,
+  deleteUnusedAssets,
+  getLoadedAsset,
+  newAssetId,
+  onAssetLoaded,
+  pruneDecodedAssets,
+  putArrangementAsset,
+  saveArrangementAsset,
+  type AudioAsset,
+} from "./assetDb";
+
+export const RESCHEDULE_DELAY_MS = 60;
+export const TAKE_BLOCK_FRAMES = 2048;
+/** How long a start waits for the step scheduler's clock before keeping an anchor of its own. */
+const CLOCK_WAIT_MS = 150;
+
+export class RecordingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "RecordingError";
+  }
+}
+
+export const RECORDING_MESSAGES = {
+  noArmed: "Arm a track first — the ● button on the track.",
+  noCapture: "This browser cannot record audio. Use Chrome, Edge or the Ondrel app.",
+  refused: "Ondrel needs microphone permission to record. Allow it and try again.",
+} as const;
+
+interface TakeInProgress {
+  stream: MediaStream;
+  source: MediaStreamAudioSourceNode;
+  processor: ScriptProcessorNode;
+  sink: GainNode;
+  left: Float32Array[];
+  right: Float32Array[];
+  trackId: string;
+  startBeat: number | null;
+  latencySec: number;
+  sampleRate: number;
+}
+
+interface ActiveSource {
+  source: AudioBufferSourceNode;
+  gain: GainNode;
+}
+
+const state = {
+  running: false,
+  /** Beats: where play resumes while not running. */
+  kept: 0,
+  beatZero: 0,
+  tempo: 120,
+  /** Beat zero is known (own anchor taken, or the clock's). */
+  anchored: false,
+  followClock: false,
+  clockRunAtStart: 0,
+  active: [] as ActiveSource[],
+  buses: new Map<string, GainNode>(),
+  pending: null as ReturnType<typeof setTimeout> | null,
+  clockWait: null as ReturnType<typeof setTimeout> | null,
+  setUp: false,
+  take: null as TakeInProgress | null,
+  takeListeners: new Set<(recording: boolean) => void>(),
+};
+
+onAudioContextInstalled(() => {
+  state.buses.clear();
+  state.active = [];
+});
+
+const store = () => audioArrangementStore();
+const now = () => getAudioContext().currentTime;
+
+export function arrangementPosition(): number {
+  if (!state.running || !state.anchored) return state.kept;
+  return Math.max(0, (now() - state.beatZero) / secondsPerBeat(state.tempo));
+}
+
+function trackBus(trackId: string): GainNode {
+  const ctx = getAudioContext();
+  let bus = state.buses.get(trackId);
+  if (!bus || bus.context !== ctx) {
+    bus = ctx.createGain();
+    bus.gain.value = 0;
+    bus.connect(getMasterBus(ctx));
+    state.buses.set(trackId, bus);
+    applyTrackGains();
+  }
+  return bus;
+}
+
+export function applyTrackGains(): void {
+  const { tracks } = store().getState();
+  const master = tessalyStore.getState().mixer.masterVolume;
+  let t: number;
+  try {
+    t = now();
+  } catch {
+    return;
+  }
+  for (const track of tracks) {
+    const bus = state.buses.get(track.id) ?? null;
+    if (!bus) continue;
+    bus.gain.setTargetAtTime(trackGainFor(track, tracks) * master, t, 0.01);
+  }
+}
+
+function stopClipSources(): void {
+  for (const a of state.active) {
+    try {
+      a.source.stop();
+    } catch {
+      /* never started or already ended */
+    }
+    try {
+      a.source.disconnect();
+      a.gain.disconnect();
+    } catch {
+      /* already apart */
+    }
+  }
+  state.active = [];
+}
+
+/** Starts every clip still ahead of (or under) the position given by the current beat zero. */
+function scheduleFromAnchor(): void {
+  const ctx = getAudioContext();
+  const t0 = ctx.currentTime;
+  const spb = secondsPerBeat(state.tempo);
+  const p = Math.max(0, (t0 - state.beatZero) / spb);
+  // Beat zero may lie ahead (the first step is booked a little after the start).
+  const lead = Math.max(0, state.beatZero + p * spb - t0);
+  const { tracks, clips } = store().getState();
+  const trackIds = new Set(tracks.map((t) => t.id));
+  // A clip whose track is gone has no level rule: it is not played.
+  const playable = clips.filter((c) => trackIds.has(c.trackId));
+  for (const plan of planClipPlayback(playable, p, state.tempo)) {
+    const audio = getLoadedAsset(plan.clip.assetId);
+    if (!audio || plan.duration <= 0 || plan.offset >= audio.duration) continue;
+    const source = ctx.createBufferSource();
+    source.buffer = audio as AudioBuffer;
+    const gain = ctx.createGain();
+    gain.gain.value = plan.clip.gain;
+    source.connect(gain);
+    gain.connect(trackBus(plan.clip.trackId));
+    const entry = { source, gain };
+    source.onended = () => {
+      state.active = state.active.filter((a) => a !== entry);
+      try {
+        gain.disconnect();
+      } catch {
+        /* already apart */
+      }
+    };
+    source.start(t0 + lead + plan.delay, plan.offset, Math.min(plan.duration, audio.duration - plan.offset));
+    state.active.push(entry);
+  }
+}
+
+/** Plays from beat p on an anchor of the tracks' own. */
+function scheduleOwn(p: number): void {
+  state.beatZero = now() - p * secondsPerBeat(state.tempo);
+  state.anchored = true;
+  scheduleFromAnchor();
+}
+
+function followTransportClock(): boolean {
+  const clock = getTransportClock();
+  if (!clock || clock.beatZeroAudioSec === null) return false;
+  state.beatZero = clock.beatZeroAudioSec;
+  state.tempo = clock.bpm;
+  state.anchored = true;
+  state.followClock = true;
+  return true;
+}
+
+function clearClockWait(): void {
+  if (state.clockWait !== null) clearTimeout(state.clockWait);
+  state.clockWait = null;
+}
+
+function startArrangementPlayback(): void {
+  state.running = true;
+  state.anchored = false;
+  state.followClock = false;
+  state.clockRunAtStart = transportClockRun();
+  applyTrackGains();
+  clearClockWait();
+  const from = state.kept;
+  // The step scheduler hands its beat zero over on its first tick; without one, keep our own.
+  state.clockWait = setTimeout(() => {
+    state.clockWait = null;
+    if (state.running && !state.anchored) scheduleOwn(from);
+  }, CLOCK_WAIT_MS);
+}
+
+function stopArrangementPlayback(): void {
+  state.kept = arrangementPosition();
+  state.running = false;
+  state.anchored = false;
+  state.followClock = false;
+  clearClockWait();
+  if (state.pending !== null) clearTimeout(state.pending);
+  state.pending = null;
+  stopClipSources();
+}
+
+export function rescheduleSoon(): void {
+  if (state.pending !== null) clearTimeout(state.pending);
+  state.pending = setTimeout(() => {
+    state.pending = null;
+    if (!state.running || !state.anchored) return;
+    stopClipSources();
+    scheduleFromAnchor();
+  }, RESCHEDULE_DELAY_MS);
+}
+
+function onClockChange(kind: "start" | "tempo"): void {
+  if (!state.running) return;
+  if (kind === "start") {
+    if (transportClockRun() <= state.clockRunAtStart && state.anchored) return;
+    if (!followTransportClock()) return;
+    clearClockWait();
+    stopClipSources();
+    scheduleFromAnchor();
+    return;
+  }
+  if (state.followClock && followTransportClock()) rescheduleSoon();
+}
+
+export function initArrangementEngine(): void {
+  if (state.setUp) return;
+  state.setUp = true;
+  state.tempo = tessalyStore.getState().bpm;
+  tessalyStore.subscribe((s, prev) => {
+    if (s.mixer.masterVolume !== prev.mixer.masterVolume) applyTrackGains();
+    if (s.bpm !== prev.bpm && s.bpm > 0 && Number.isFinite(s.bpm)) {
+      if (state.running && state.anchored && !state.followClock) {
+        const pos = arrangementPosition();
+        state.tempo = s.bpm;
+        state.beatZero = now() - pos * secondsPerBeat(s.bpm);
+        rescheduleSoon();
+      } else if (!state.followClock) state.tempo = s.bpm;
+    }
+    if (s.isPlaying !== prev.isPlaying) {
+      if (s.isPlaying) {
+        if (s.transportFromTop) state.kept = 0;
+        startArrangementPlayback();
+      } else {
+        stopArrangementPlayback();
+        if (state.take) void stopTakeRecording().catch((err) => console.warn("[audio-arrangement] take stop failed", err));
+      }
+    }
+    if (s.transportFromTop && !prev.transportFromTop && !s.isPlaying) state.kept = 0;
+  });
+  store().subscribe((s, prev) => {
+    if (s.tracks !== prev.tracks) applyTrackGains();
+    if (s.clips !== prev.clips) {
+      pruneDecodedAssets(new Set(s.clips.map((c) => c.assetId)));
+      if (state.running) rescheduleSoon();
+    }
+  });
+  onAssetLoaded(() => {
+    if (state.running) rescheduleSoon();
+  });
+  onTransportClockChange(onClockChange);
+  for (const c of store().getState().clips) getLoadedAsset(c.assetId);
+  void pruneStoredAssets();
+}
+
+/**
+ * At set-up no undo history exists, so an asset no stored clip names can go.
+ * Only when the stored arrangement was read (never on a storage failure) and
+ * no other tab of the app holds the database; then this page holds it too.
+ */
+async function pruneStoredAssets(): Promise<void> {
+  const stored = readStoredArrangement(kv.get(ARRANGEMENT_STORAGE_KEY));
+  try {
+    if (stored) {
+      const inUse = new Set(stored.clips.map((c) => c.assetId));
+      await whenAlone(ARRANGEMENT_DB_NAME, async () => {
+        const n = await deleteUnusedAssets(inUse);
+        if (n > 0) console.info("[audio-arrangement] removed unused audio", n);
+      });
+    }
+  } catch (err) {
+    console.warn("[audio-arrangement] could not remove unused audio", err);
+  } finally {
+    holdSharedLock(ARRANGEMENT_DB_NAME);
+  }
+}
+
+// ---- takes ----
+
+export function isTakeRecording(): boolean {
+  return state.take !== null;
+}
+
+export function onTakeRecordingChange(listener: (recording: boolean) => void): () => void {
+  state.takeListeners.add(listener);
+  return () => state.takeListeners.delete(listener);
+}
+
+function tellTake(on: boolean): void {
+  for (const l of [...state.takeListeners]) l(on);
+}
+
+export async function startTakeRecording(): Promise<void> {
+  if (state.take) return;
+  const armed = store().getState().tracks.find((t) => t.armed);
+  if (!armed) throw new RecordingError(RECORDING_MESSAGES.noArmed);
+  if (!canCaptureAudio()) throw new RecordingError(RECORDING_MESSAGES.noCapture);
+  let stream: MediaStream;
+  try {
+    stream = await openMicrophone({ echoCancellation: false, noiseSuppression: false, autoGainControl: false });
+  } catch {
+    throw new RecordingError(RECORDING_MESSAGES.refused);
+  }
+  if (state.take) {
+    for (const t of stream.getTracks()) t.stop();
+    return;
+  }
+  const ctx = getAudioContext();
+  if (!isAudioContextRunning(ctx)) {
+    try {
+      await ctx.resume();
+    } catch {
+      /* recording still starts; blocks come once the context runs */
+    }
+  }
+  const source = ctx.createMediaStreamSource(stream);
+  // The take's block processor runs on the page thread, one block at a time.
+  const processor = ctx.createScriptProcessor(TAKE_BLOCK_FRAMES, 2, 2);
+  const sink = ctx.createGain();
+  sink.gain.value = 0;
+  const latencySec = (ctx.outputLatency || 0) + (ctx.baseLatency || 0) + reportedInputLatency(stream);
+  const take: TakeInProgress = {
+    stream,
+    source,
+    processor,
+    sink,
+    left: [],
+    right: [],
+    trackId: armed.id,
+    startBeat: null,
+    latencySec,
+    sampleRate: ctx.sampleRate,
+  };
+  processor.onaudioprocess = (ev) => takeBlock(take, ev.inputBuffer);
+  source.connect(processor);
+  processor.connect(sink);
+  sink.connect(ctx.destination);
+  state.take = take;
+  tellTake(true);
+  if (!tessalyStore.getState().isPlaying) startTransport();
+}
+
+/** One block of the microphone; also the way tests hand blocks in. */
+export function takeBlock(take: TakeInProgress, block: { duration: number; numberOfChannels: number; getChannelData(c: number): Float32Array }): void {
+  if (state.take !== take || !state.running || !state.anchored) return;
+  if (take.startBeat === null) {
+    take.startBeat = takeStartBeat(now() - block.duration, take.latencySec, state.beatZero, state.tempo);
+  }
+  const l = block.getChannelData(0);
+  const r = block.numberOfChannels > 1 ? block.getChannelData(1) : l;
+  take.left.push(new Float32Array(l));
+  take.right.push(new Float32Array(r));
+}
+
+function join(blocks: Float32Array[]): Float32Array<ArrayBuffer> {
+  const out = new Float32Array(blocks.reduce((n, b) => n + b.length, 0));
+  let at = 0;
+  for (const b of blocks) {
+    out.set(b, at);
+    at += b.length;
+  }
+  return out;
+}
+
+/** A take's audio is stored with retries; it keeps playing from memory meanwhile. */
+const storeTakeAsset = createRetryingStore<AudioAsset>({
+  put: putArrangementAsset,
+  notSavedYet(asset, err) {
+    console.warn("[audio-arrangement] could not store take, retrying", err);
+    tessalyStore.getState().showNotice({
+      tone: "warn",
+      title: "Take not saved yet",
+      message: `“${asset.name}” plays, but could not be stored in this browser yet. Ondrel keeps trying.`,
+    });
+  },
+  schedule: (fn, ms) => void setTimeout(fn, ms),
+});
+
+export async function stopTakeRecording(): Promise<AudioClip | null> {
+  const take = state.take;
+  if (!take) return null;
+  state.take = null;
+  tellTake(false);
+  take.processor.onaudioprocess = null;
+  for (const n of [take.source, take.processor, take.sink]) {
+    try {
+      n.disconnect();
+    } catch {
+      /* already apart */
+    }
+  }
+  for (const t of take.stream.getTracks()) t.stop();
+  const frames = take.left.reduce((n, b) => n + b.length, 0);
+  if (frames === 0 || take.startBeat === null) return null;
+  const left = join(take.left);
+  const right = join(take.right);
+  const ctx = getAudioContext();
+  const buffer = ctx.createBuffer(2, frames, take.sampleRate);
+  buffer.copyToChannel(left, 0);
+  buffer.copyToChannel(right, 1);
+  const name = nextTakeName(store().getState().clips);
+  const bytes = encodeWavStereo(left, right, take.sampleRate);
+  const assetId = newAssetId();
+  // The clip plays from memory at once; storing it may take retries.
+  cacheDecodedAsset(assetId, buffer);
+  const copy = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  storeTakeAsset({ id: assetId, name: `${name}.wav`, mime: "audio/wav", bytes: copy });
+  const clip: AudioClip = {
+    id: newArrangementId("clip"),
+    trackId: take.trackId,
+    assetId,
+    name,
+    startBeat: take.startBeat,
+    offsetSec: 0,
+    lengthSec: buffer.duration,
+    gain: 1,
+  };
+  store().getState().addClip(clip);
+  return clip;
+}
+
+// ---- imports ----
+
+export interface ImportFile {
+  name: string;
+  type: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export async function importAudioFiles(files: readonly ImportFile[], trackId: string, startBeat: number): Promise<number> {
+  let b = Math.max(0, startBeat);
+  let failed = 0;
+  for (const file of files) {
+    try {
+      const bytes = await file.arrayBuffer();
+      const audio = await getAudioContext().decodeAudioData(bytes.slice(0));
+      const assetId = await saveArrangementAsset(bytes, file.name, file.type || "audio/*", audio);
+      store()
+        .getState()
+        .addClip({
+          id: newArrangementId("clip"),
+          trackId,
+          assetId,
+          name: clipNameFromFile(file.name),
+          startBeat: b,
+          offsetSec: 0,
+          lengthSec: audio.duration,
+          gain: 1,
+        });
+      b += audio.duration / secondsPerBeat(state.tempo);
+    } catch (err) {
+      console.warn("[audio-arrangement] could not import", file.name, err);
+      failed += 1;
+    }
+  }
+  return failed;
+}
+
+/** For tests and diagnostics. */
+export function arrangementEngineSnapshot() {
+  return {
+    running: state.running,
+    kept: state.kept,
+    beatZero: state.beatZero,
+    tempo: state.tempo,
+    anchored: state.anchored,
+    followClock: state.followClock,
+    activeSources: state.active.length,
+    take: state.take !== null,
+  };
+}
+
+/** Dev/test access to the current take, so a test can hand it blocks. */
+export function currentTakeForTests(): TakeInProgress | null {
+  return state.take;
+}

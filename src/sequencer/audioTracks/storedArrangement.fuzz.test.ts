@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { mulberry32 } from "../../../testing/prng";
+import { readStoredArrangement } from "./storedArrangement";
+
+const seed = 2026;
+const pick = <T,>(r: () => number, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
+const weird = [null, true, -1, 0, 1e308, -1e308, "1", "", "x", [], {}, 1.5, -0.0001, 200];
+
+function value(r: () => number, depth: number): unknown {
+  if (depth > 2 || r() < 0.4) return pick(r, weird);
+  if (r() < 0.5) return Array.from({ length: Math.floor(r() * 4) }, () => value(r, depth + 1));
+  const keys = ["id", "trackId", "assetId", "name", "startBeat", "offsetSec", "lengthSec", "gain", "volume", "mute", "solo", "armed"];
+  const o: Record<string, unknown> = {};
+  for (const k of keys) if (r() < 0.7) o[k] = pick(r, [...weird, "t1", "a1", 2, 0.5]);
+  return o;
+}
+
+describe("stored arrangement under malformed input", () => {
+  it(`never throws and lets nothing non-finite or out of range through (seed ${seed})`, () => {
+    const r = mulberry32(seed);
+    for (let i = 0; i < 2000; i++) {
+      const doc: Record<string, unknown> = {
+        tracks: r() < 0.9 ? Array.from({ length: Math.floor(r() * 5) }, () => value(r, 1)) : value(r, 1),
+        clips: r() < 0.9 ? Array.from({ length: Math.floor(r() * 6) }, () => value(r, 1)) : value(r, 1),
+        pxPerBeat: pick(r, weird),
+        snap: pick(r, weird),
+      };
+      let text = JSON.stringify(doc);
+      if (r() < 0.1) text = text.slice(0, Math.floor(r() * text.length));
+      const read = readStoredArrangement(text);
+      if (!read) continue;
+      expect(Number.isFinite(read.pxPerBeat) && read.pxPerBeat >= 4 && read.pxPerBeat <= 160).toBe(true);
+      for (const t of read.tracks) {
+        expect(typeof t.id === "string" && t.id.length > 0).toBe(true);
+        expect(t.volume >= 0 && t.volume <= 1).toBe(true);
+      }
+      expect(read.tracks.filter((t) => t.armed).length).toBeLessThanOrEqual(1);
+      for (const c of read.clips) {
+        for (const v of [c.startBeat, c.offsetSec, c.lengthSec, c.gain]) expect(Number.isFinite(v)).toBe(true);
+        expect(c.startBeat >= 0 && c.offsetSec >= 0 && c.lengthSec > 0 && c.gain >= 0).toBe(true);
+        expect(typeof c.trackId === "string" && typeof c.assetId === "string").toBe(true);
+      }
+    }
+  });
+});
