@@ -1,7 +1,8 @@
 /**
  * The library's EP source in the built app with the virtual unit: its sounds
  * list under the categories of their slot numbers, a preview downloads once
- * and the sound joins the library, LOAD puts it on the next vacant pad.
+ * and the sound joins the library, LOAD puts it on the next vacant pad; a
+ * second unit's sound in the same slot is downloaded afresh under its own id.
  */
 import { describe, expect, it } from "vitest";
 import { bundleForPage, useBrowser } from "./harness";
@@ -53,5 +54,36 @@ describe("EP device browser", () => {
     await page.getByTestId("device-card").getByRole("button").first().click();
     await page.getByText("Load all in background").waitFor();
     await page.screenshot({ path: "/tmp/i28-device-loaded.png" });
+  });
+
+  it("a second unit's slot 5 of other content gets its own sound, not the first unit's download", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport: { width: 1500, height: 1000 } });
+    await page.evaluate(`((vep) => {
+      const a = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });
+      a.addSound(5, "005 kick.pcm", vep.pcm(4000, 1), { name: "Kick A" });
+      const b = vep.add({ name: "EP-133", id: "ub", greet: "os_version:1.2.3;product:EP-133;serial:SB;sw_version:1.4.0" });
+      b.addSound(5, "005 kick.pcm", vep.pcm(5000, 2), { name: "Kick B" });
+    })(window.__vep)`);
+    await page.getByRole("button", { name: /open the Rig page/ }).click();
+    await page.getByTestId("rig-page").getByRole("button", { name: /Connect Ondrel/ }).click();
+    await page.getByTestId("ep-layer").waitFor({ timeout: 15_000 });
+    const tabs = page.locator(".ep-layer-bar > button[title^='Switch to']");
+    await expect.poll(() => tabs.count(), { timeout: 15_000 }).toBe(2);
+    await page.waitForSelector(row(100005), { timeout: 15_000 });
+    const named = () => page.evaluate(() => window.__store.state.sampleLibrary.map((s: any) => [s.id, s.name]));
+    await page.locator(row(100005)).click();
+    await expect.poll(async () => (await named()).length, { timeout: 10_000 }).toBe(1);
+    const [[firstId, firstName]] = await named();
+    expect(firstId).toBe(100000005);
+    await page.locator(".ep-layer-bar > button[title^='Switch to'][aria-pressed='false']").click();
+    const otherName = firstName === "Kick A" ? "Kick B" : "Kick A";
+    await expect.poll(() => page.locator(row(100005)).innerText(), { timeout: 15_000 }).toContain(otherName);
+    await page.locator(row(100005)).click();
+    await expect.poll(async () => (await named()).length, { timeout: 10_000 }).toBe(2);
+    expect(await named()).toEqual([
+      [100000005, firstName],
+      [100001000, otherName],
+    ]);
   });
 });
