@@ -197,7 +197,7 @@ describe("SampleLibrary panel", () => {
     expect(screen.getByText("⤓ LOAD TO PAD")).toBeTruthy();
   });
 
-  it("a narrow panel turns compact: LIB, and the sources in a menu that closes after a choice", () => {
+  it("a narrow panel turns compact: LIB, and the sources in a menu that closes after a choice", async () => {
     const original = globalThis.ResizeObserver;
     class NarrowObserver {
       constructor(private cb: ResizeObserverCallback) {}
@@ -217,7 +217,7 @@ describe("SampleLibrary panel", () => {
       fireEvent.click(menu);
       expect(menu.getAttribute("aria-expanded")).toBe("true");
       fireEvent.click(screen.getByText("KITS"));
-      expect(screen.getByLabelText("SYSTEM KITS")).toBeTruthy();
+      expect(await screen.findByLabelText("System Kits")).toBeTruthy();
       expect(screen.queryByRole("menu")).toBeNull();
     } finally {
       globalThis.ResizeObserver = original;

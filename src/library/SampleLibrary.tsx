@@ -4,7 +4,7 @@
  * Everything shown lives in the store; the panel keeps only view state.
  */
 import { HelpTooltip } from "../shell/help/HelpTooltip";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import type { Sample } from "../app/model";
 import { useMediaQuery } from "../app/platform/mediaQuery";
@@ -23,7 +23,10 @@ import { epButtonText, isTextEntryTarget, libraryKeyOutcome, libraryRows } from 
 import { aiSortFiles, planAiCategories } from "./applyAiCategories";
 import { uploadSelectedSampleToCloud } from "./libraryCloudUpload";
 import { AiCategorizationFrame, AiDialogFrame, SourcePanelFrame } from "./LibraryFrames";
+import { DeviceInfoCard, useDeviceBrowser } from "./DeviceBrowser";
 import "./sampleLibrary.css";
+
+const SystemKitsPanel = lazy(() => import("./SystemKitsPanel"));
 
 export const NOTICE_MS = 3500;
 const PHONE_QUERY = "(max-width: 768px)";
@@ -118,14 +121,24 @@ export function SampleLibrary() {
     tessalyStore.getState().setShowDeviceBrowser(true);
   }, [st.device.connected]);
 
-  const rows = useMemo(() => libraryRows(st.sampleLibrary, st.selectedCategory), [st.sampleLibrary, st.selectedCategory]);
-  const listShown = subPanel === null && !st.showDeviceBrowser;
+  const device = useDeviceBrowser();
+  const deviceShown = subPanel === null && st.showDeviceBrowser;
+  const rows = useMemo(
+    () => (deviceShown ? device.rows.filter((r) => r.category === st.selectedCategory) : libraryRows(st.sampleLibrary, st.selectedCategory)),
+    [deviceShown, device.rows, st.sampleLibrary, st.selectedCategory],
+  );
+  const listShown = subPanel === null;
 
   useEffect(() => {
     warmDecodeSamples(st.sampleLibrary.filter((s) => s.category === st.selectedCategory));
   }, [st.sampleLibrary, st.selectedCategory]);
 
   const preview = (sample: Sample) => {
+    if (deviceShown) {
+      setLastPreviewed(sample.id);
+      void device.preview(sample);
+      return;
+    }
     stopSample(LIBRARY_PREVIEW_VOICE);
     setLastPreviewed(sample.id);
     playSample(sample, LIBRARY_PREVIEW_VOICE, 1, "oneshot", null, true).catch(() => setLastPreviewed(null));
@@ -139,6 +152,7 @@ export function SampleLibrary() {
   };
   const byId = (id: number) => rows.find((r) => r.id === id) ?? st.sampleLibrary.find((s) => s.id === id) ?? null;
   const loadToPad = (sample: Sample) => tessalyStore.getState().loadSampleToNextVacantPad(sample);
+  const loadRow = (sample: Sample) => (deviceShown ? device.load(sample) : loadToPad(sample));
 
   const onSelectRow = (sample: Sample) => {
     const s = tessalyStore.getState();
@@ -159,7 +173,7 @@ export function SampleLibrary() {
     }
     if (out.load !== undefined) {
       const s = byId(out.load);
-      if (s && loadToPad(s) === null) console.warn(PADS_FULL_WARNING);
+      if (s && loadRow(s) === null) console.warn(PADS_FULL_WARNING);
     }
   };
 
@@ -326,11 +340,13 @@ export function SampleLibrary() {
 
       <div className="library-body">
         {subPanel === "banks" && <SourcePanelFrame title="SOUND BANKS" onClose={() => setSubPanel(null)} />}
-        {subPanel === "kits" && <SourcePanelFrame title="SYSTEM KITS" onClose={() => setSubPanel(null)} />}
-        {subPanel === "media" && <SourcePanelFrame title="VIDEO LIBRARY" onClose={() => setSubPanel(null)} />}
-        {subPanel === null && st.showDeviceBrowser && (
-          <SourcePanelFrame title="EP DEVICE BROWSER" onClose={() => tessalyStore.getState().setShowDeviceBrowser(false)} />
+        {subPanel === "kits" && (
+          <Suspense fallback={<p className="library-subpanel-note">Loading…</p>}>
+            <SystemKitsPanel onClose={() => setSubPanel(null)} />
+          </Suspense>
         )}
+        {subPanel === "media" && <SourcePanelFrame title="VIDEO LIBRARY" onClose={() => setSubPanel(null)} />}
+        {deviceShown && <DeviceInfoCard />}
         {listShown && (
           <div className="library-list-area">
             <div className="library-list" role="listbox" aria-label="Samples">
@@ -342,8 +358,9 @@ export function SampleLibrary() {
                     key={s.id}
                     sample={s}
                     isSelected={s.id === st.librarySelection}
-                    onSelect={() => onSelectRow(s)}
-                    onLoad={() => loadToPad(s)}
+                    isBusy={deviceShown && device.busyId === s.id}
+                    onSelect={() => (deviceShown ? void device.preview(s) : onSelectRow(s))}
+                    onLoad={() => loadRow(s)}
                     onPressPreview={pressPreview}
                   />
                 ))
@@ -393,7 +410,7 @@ export function SampleLibrary() {
                 type="button"
                 className="library-footer-btn library-load-selected"
                 title="Load selected sample to next vacant pad"
-                onClick={() => loadToPad(selected)}
+                onClick={() => void loadRow(selected)}
               >
                 ⤓ LOAD TO PAD
               </button>

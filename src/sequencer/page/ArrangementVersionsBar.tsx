@@ -9,7 +9,10 @@ import { confirmDialog } from "../../app/platform/dialogs";
 import { VERSION_MAX_BPM, VERSION_MIN_BPM } from "../../app/sequencerModel/constants";
 import type { ArrangementState, Scene } from "../../app/sequencerModel/types";
 import { useTessaly } from "../../app/store/tessalyStore";
-import { promptText } from "../../shell/dialogs/dialogs";
+import { confirmDialog as askInPage, promptText } from "../../shell/dialogs/dialogs";
+import { browserAlert } from "../../app/platform/dialogs";
+import { listDemoSongs, loadDemoSequences, loadDemoSong } from "../../library/genreLookup";
+import type { DemoSong } from "../../cloud/systemContent";
 import { activeSongVersion, formatSongLength, songLengthBars, songLengthSeconds } from "../songModel";
 import { usePageState, type PageStore } from "./pageStore";
 import {
@@ -36,6 +39,35 @@ export interface ArrangementVersionsBarProps {
 export function ArrangementVersionsBar({ state, onChange, scenes, bpm }: ArrangementVersionsBarProps) {
   const active = activeSongVersion(state);
   const [stemsOpen, setStemsOpen] = useState(false);
+  const [demos, setDemos] = useState<DemoSong[]>([]);
+  const [demoLoading, setDemoLoading] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    listDemoSongs().then(
+      (list) => live && setDemos(list.filter((d) => typeof d.id === "string" && d.id.length > 0)),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const pickDemo = async (value: string) => {
+    const whole = value.startsWith("demo-song:");
+    const demo = demos.find((d) => d.id === value.slice(whole ? 10 : 9));
+    if (!demo) return;
+    const ok = whole
+      ? await askInPage(`Open the demo song “${demo.name}”?\n\nIt REPLACES your session: pads, sounds, sequences, song, visuals, mix and tempo. Save first to keep yours.`, "Open song")
+      : await askInPage(`Load the sequences of “${demo.name}”?\n\nIts scenes, song arrangement and tempo replace yours; your pads, sounds, visuals and mix stay.`, "Load sequences");
+    if (!ok) return;
+    setDemoLoading(demo.name);
+    try {
+      await (whole ? loadDemoSong(demo.id) : loadDemoSequences(demo.id));
+    } catch (e) {
+      browserAlert(`Could not load “${demo.name}”: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      setDemoLoading(null);
+    }
+  };
   const [bpmText, setBpmText] = useState(active.bpm !== undefined ? String(active.bpm) : "");
   useEffect(() => setBpmText(active.bpm !== undefined ? String(active.bpm) : ""), [active.bpm, active.id]);
   const change = (next: ArrangementState) => {
@@ -54,7 +86,12 @@ export function ArrangementVersionsBar({ state, onChange, scenes, bpm }: Arrange
     <div className="seq-versions" role="group" aria-label="Arrangement versions" data-testid="seq-versions">
       <label>
         <span className="seq-label">VERSION</span>{" "}
-        <select aria-label="Arrangement version" value={active.id} onChange={(e) => change(selectVersion(state, e.target.value))}>
+        <select
+          aria-label="Arrangement version"
+          value={active.id}
+          disabled={demoLoading !== null}
+          onChange={(e) => (e.target.value.startsWith("demo-") ? void pickDemo(e.target.value) : change(selectVersion(state, e.target.value)))}
+        >
           <optgroup label="This project">
             {state.versions.map((v) => (
               <option key={v.id} value={v.id}>
@@ -62,8 +99,28 @@ export function ArrangementVersionsBar({ state, onChange, scenes, bpm }: Arrange
               </option>
             ))}
           </optgroup>
+          {demos.length > 0 && (
+            <optgroup label="Genre song — sounds + sequences (replaces)">
+              {demos.map((d) => (
+                <option key={d.id} value={`demo-song:${d.id}`}>
+                  {d.name}
+                  {typeof d.bpm === "number" ? ` · ${d.bpm} BPM` : ""}
+                </option>
+              ))}
+            </optgroup>
+          )}
+          {demos.length > 0 && (
+            <optgroup label="Genre sequences only — keep my sounds">
+              {demos.map((d) => (
+                <option key={d.id} value={`demo-seq:${d.id}`}>
+                  {d.name} · sequences
+                </option>
+              ))}
+            </optgroup>
+          )}
         </select>
       </label>
+      {demoLoading !== null && <span className="seq-demo-loading">Loading {demoLoading}…</span>}
       <span className="seq-version-length" title={`${bars} bars at ${tempo} BPM`} data-testid="seq-version-length">
         {formatSongLength(songLengthSeconds(active, scenes, bpm))} · {bars} bars
       </span>

@@ -1,0 +1,89 @@
+/**
+ * The library's EP source in the built app with the virtual unit: its sounds
+ * list under the categories of their slot numbers, a preview downloads once
+ * and the sound joins the library, LOAD puts it on the next vacant pad; a
+ * second unit's sound in the same slot is downloaded afresh under its own id.
+ */
+import { describe, expect, it } from "vitest";
+import { bundleForPage, useBrowser } from "./harness";
+import { STORE_PROBE_INIT } from "./pads-helpers";
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const row = (id: number) => `.library-item[data-sample-id="${id}"]`;
+
+describe("EP device browser", () => {
+  const env = useBrowser();
+
+  it("lists the unit's sounds by slot category, previews download once, LOAD fills the next vacant pad", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport: { width: 1500, height: 1000 } });
+    await page.evaluate(`((vep) => {
+      const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });
+      u.addSound(99, "099 kick.pcm", vep.pcm(4000, 1), { name: "Deep Kick" });
+      u.addSound(100, "100 snare.pcm", vep.pcm(3000, 2), { name: "Crack" });
+      u.addSound(199, "199 rim.pcm", vep.pcm(2000, 3), { name: "Rim" });
+      u.addSound(200, "200 hat.pcm", vep.pcm(1000, 4), { name: "Hat" });
+    })(window.__vep)`);
+    await page.getByRole("button", { name: /open the Rig page/ }).click();
+    await page.getByTestId("rig-page").getByRole("button", { name: /Connect Ondrel/ }).click();
+    await expect.poll(() => page.evaluate(() => Object.keys(window.__store.state.deviceSamples.slots).length), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+    await page.getByRole("button", { name: "Sampler", exact: true }).first().click();
+    await page.waitForSelector('[data-testid="device-card"]');
+    await expect.poll(() => page.getByTestId("device-card").innerText()).toMatch(/EP-133[\s\S]*CONNECTED[\s\S]*4 sounds/);
+
+    const category = (id: string) => page.locator(`.library-category-btn[data-category="${id}"]`).click();
+    await category("snares");
+    await page.waitForSelector(row(100100));
+    expect(await page.locator(".library-item").evaluateAll((els) => els.map((e) => e.getAttribute("data-sample-id")))).toEqual(["100100", "100199"]);
+    await category("cymbals");
+    await page.waitForSelector(row(100200));
+    await category("kicks");
+    await page.waitForSelector(row(100099));
+    await page.screenshot({ path: "/tmp/i28-device-list.png" });
+
+    const libIds = () => page.evaluate(() => window.__store.state.sampleLibrary.map((s: any) => s.id));
+    await page.locator(row(100099)).click();
+    await page.locator(row(100099)).click();
+    await expect.poll(libIds, { timeout: 10_000 }).toContain(100000099);
+    expect((await libIds()).filter((id: number) => id === 100000099)).toHaveLength(1);
+    const downloaded = await page.evaluate(() => window.__store.state.sampleLibrary.find((s: any) => s.id === 100000099));
+    expect([downloaded.name, downloaded.category]).toEqual(["Deep Kick", "kicks"]);
+
+    await page.locator(row(100099)).locator(".library-item-load").click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A["0"].sample?.name ?? null), { timeout: 10_000 }).toBe("Deep Kick");
+    await page.getByTestId("device-card").getByRole("button").first().click();
+    await page.getByText("Load all in background").waitFor();
+    await page.screenshot({ path: "/tmp/i28-device-loaded.png" });
+  });
+
+  it("a second unit's slot 5 of other content gets its own sound, not the first unit's download", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport: { width: 1500, height: 1000 } });
+    await page.evaluate(`((vep) => {
+      const a = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });
+      a.addSound(5, "005 kick.pcm", vep.pcm(4000, 1), { name: "Kick A" });
+      const b = vep.add({ name: "EP-133", id: "ub", greet: "os_version:1.2.3;product:EP-133;serial:SB;sw_version:1.4.0" });
+      b.addSound(5, "005 kick.pcm", vep.pcm(5000, 2), { name: "Kick B" });
+    })(window.__vep)`);
+    await page.getByRole("button", { name: /open the Rig page/ }).click();
+    await page.getByTestId("rig-page").getByRole("button", { name: /Connect Ondrel/ }).click();
+    await page.getByTestId("ep-layer").waitFor({ timeout: 15_000 });
+    const tabs = page.locator(".ep-layer-bar > button[title^='Switch to']");
+    await expect.poll(() => tabs.count(), { timeout: 15_000 }).toBe(2);
+    await page.waitForSelector(row(100005), { timeout: 15_000 });
+    const named = () => page.evaluate(() => window.__store.state.sampleLibrary.map((s: any) => [s.id, s.name]));
+    await page.locator(row(100005)).click();
+    await expect.poll(async () => (await named()).length, { timeout: 10_000 }).toBe(1);
+    const [[firstId, firstName]] = await named();
+    expect(firstId).toBe(100000005);
+    await page.locator(".ep-layer-bar > button[title^='Switch to'][aria-pressed='false']").click();
+    const otherName = firstName === "Kick A" ? "Kick B" : "Kick A";
+    await expect.poll(() => page.locator(row(100005)).innerText(), { timeout: 15_000 }).toContain(otherName);
+    await page.locator(row(100005)).click();
+    await expect.poll(async () => (await named()).length, { timeout: 10_000 }).toBe(2);
+    expect(await named()).toEqual([
+      [100000005, firstName],
+      [100001000, otherName],
+    ]);
+  });
+});

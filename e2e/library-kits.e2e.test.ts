@@ -1,0 +1,110 @@
+/**
+ * System kits and demo projects in the built app against the real server:
+ * a user opens KITS, loads a kit onto the pads (its sound's id moved past the
+ * user's own sound of the same id) and hears a pad; a demo project opens
+ * only after the confirm, and cancelling it changes nothing.
+ */
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useBrowser } from "./harness";
+import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, dropWav, maxLevelOver, pad, sineWav } from "./pads-helpers";
+
+const b64 = (bytes: number[]) => Buffer.from(Uint8Array.from(bytes)).toString("base64");
+
+const kitSample = (id: number, name: string, category: string, hz: number) => ({
+  id,
+  name,
+  category,
+  duration: 0.4,
+  size: 0,
+  audioDataBase64: b64(sineWav(0.4, hz)),
+});
+
+const padName = (page: Page, id: string) =>
+  page.evaluate((id) => {
+    const [g, i] = id.split("-");
+    return window.__store.state.groups[g][i].sample?.name ?? null;
+  }, id);
+
+describe("system kits and demo projects", () => {
+  const env = useBrowser();
+
+  async function seed(kickId: number) {
+    const kick = kitSample(kickId, "Dub Kick", "kicks", 60);
+    const snare = kitSample(100, "Dub Snare", "snares", 220);
+    await env.server().docs.writeAsServer("appDefaults/kits/items/dubkit", {
+      name: "Dub Pressure",
+      description: "Heavy one-drops",
+      tags: ["dub", "reggae"],
+      sampleCount: 3,
+      filledPadCount: 2,
+      bpm: 74,
+      updatedAt: 2,
+      project: { name: "Dub Pressure", padAssignments: { "A-0": kick, "A-1": snare }, sampleLibrary: [kick] },
+    });
+    await env.server().docs.writeAsServer("appDefaults/ondrelDemoProjects/items/demo-house", {
+      name: "House Demo",
+      description: "Four to the floor",
+      tags: ["house"],
+      updatedAt: 1,
+      project: { name: "House Demo", bpm: 124, padAssignments: { "B-3": kitSample(5, "House Kick", "kicks", 80) }, sampleLibrary: [] },
+    });
+  }
+
+  it("loads a kit's sounds onto the pads and plays them; a demo project opens only after the confirm", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, OUTPUT_TAP_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    // The user's own sound, whose id the kit's kick also carries.
+    await dropWav(page, "C-0", sineWav(0.3, 500), "mine.wav");
+    const mine = await page.evaluate(() => {
+      const s = window.__store.state;
+      s.addSamplesToLibrary([s.groups.C[0].sample]);
+      return s.groups.C[0].sample.id as number;
+    });
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(1);
+    await seed(mine);
+
+    await page.getByRole("button", { name: "KITS" }).click();
+    await page.getByText("Dub Pressure").waitFor();
+    await expect.poll(() => page.locator(".system-kits-stats").first().innerText()).toBe("3 samples · 2 pads · 74 BPM");
+    await page.screenshot({ path: "/tmp/i28-kits-list.png" });
+    await page.getByRole("button", { name: "Load", exact: true }).first().click();
+    const choice = page.getByRole("dialog", { name: "Load Dub Pressure" });
+    await choice.getByLabel("Keep my visuals").check();
+    await page.screenshot({ path: "/tmp/i28-kits-choice.png" });
+    await choice.getByRole("button", { name: "Load", exact: true }).click();
+    await expect.poll(() => padName(page, "A-0")).toBe("Dub Kick");
+    expect(await padName(page, "A-1")).toBe("Dub Snare");
+    expect(await padName(page, "C-0")).toBeNull();
+    // Two sounds, two ids: the kit's kick moved off id 1, and its pad names the new id.
+    const lib = await page.evaluate(() => window.__store.state.sampleLibrary.map((s: { id: number; name: string }) => [s.id, s.name]));
+    const kitKickId = lib.find(([, n]: [number, string]) => n === "Dub Kick")![0];
+    expect(kitKickId).not.toBe(mine);
+    expect(await page.evaluate(() => window.__store.state.groups.A[0].sample.id)).toBe(kitKickId);
+    await page.screenshot({ path: "/tmp/i28-kit-loaded.png" });
+
+    await page.locator(pad("A-1")).click();
+    expect(await maxLevelOver(page, 300)).toBeGreaterThan(0.05);
+
+    // Demo project: cancel changes nothing, OK replaces the session.
+    await page.getByRole("button", { name: "KITS" }).click();
+    await page.getByRole("tab", { name: "Demo projects" }).click();
+    await page.getByText("House Demo").waitFor();
+    let answer = false;
+    const asked: string[] = [];
+    page.on("dialog", (d) => {
+      asked.push(d.message());
+      void (answer ? d.accept() : d.dismiss());
+    });
+    await page.getByRole("button", { name: "Load", exact: true }).first().click();
+    await expect.poll(() => asked.length).toBe(1);
+    expect(asked[0]).toContain('Open the demo project "House Demo"?');
+    expect(await padName(page, "A-0")).toBe("Dub Kick");
+    answer = true;
+    await page.getByRole("button", { name: "Load", exact: true }).first().click();
+    await expect.poll(() => padName(page, "B-3")).toBe("House Kick");
+    expect(await padName(page, "A-0")).toBeNull();
+    expect(await page.evaluate(() => window.__store.state.bpm)).toBe(124);
+    await page.screenshot({ path: "/tmp/i28-demo-loaded.png" });
+  });
+});
