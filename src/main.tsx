@@ -20,7 +20,9 @@ import { registerStoreGetter } from "./audio/engineState";
 import { isNativeShell } from "./bridge/nativeShell";
 import { installNativeLifecycle } from "./app/root/native/nativeLifecycle";
 import { registerAppServiceWorker, startUpdateHelpers } from "./shell/updateService";
-import { DesktopSignInPage } from "./cloud/DesktopSignInPage";
+import { Suspense, lazy } from "react";
+// Only the desktop sign-in window shows this page; the app's start-up does not carry it.
+const DesktopSignInPage = lazy(() => import("./cloud/DesktopSignInPage").then((m) => ({ default: m.DesktopSignInPage })));
 
 const mountPoint = document.getElementById("root");
 
@@ -38,7 +40,11 @@ runBoot({
     if (!mountPoint) throw new Error('The page has no element with id "root"');
     createRoot(mountPoint).render(ui);
   },
-  signInPage: () => <DesktopSignInPage />,
+  signInPage: () => (
+    <Suspense fallback={null}>
+      <DesktopSignInPage />
+    </Suspense>
+  ),
   appTree: () => (
     <DraftRecordsGate>
       <AppTree />

@@ -68,9 +68,11 @@ export function memoryBackend(mem: MemoryBackend): CloudBackend {
 
 function defaultBackend(): CloudBackend {
   const loc = (globalThis as { location?: { origin?: string } }).location;
-  if (!loc?.origin || !/^https?:/.test(loc.origin)) return memoryBackend(new MemoryBackend());
+  const origin = loc?.origin && /^https?:/.test(loc.origin) ? loc.origin : "";
+  // Only tests run without a page; the built app is served over http and must not carry the in-memory twin.
+  if (!origin && !import.meta.env?.PROD) return memoryBackend(new MemoryBackend());
   const win = globalThis as unknown as DriverWindow;
-  return httpBackend(CLOUD_CONFIG.apiBaseUrl || loc.origin, cloudAuth, {}, win);
+  return httpBackend(CLOUD_CONFIG.apiBaseUrl || origin, cloudAuth, {}, win);
 }
 
 /** For tests: every handle on a fresh in-memory back end, signed out. */

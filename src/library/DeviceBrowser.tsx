@@ -9,7 +9,7 @@ import type { Sample } from "../app/model";
 import { kv } from "../app/platform/kv";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import { playSample, stopSample } from "../audio/voices";
-import { getSample } from "../device/epTransfer";
+import { withEpLinkCode } from "../device/epLinkCode";
 import { LIBRARY_PREVIEW_VOICE } from "./libraryTables";
 import { PADS_FULL_WARNING } from "./LibraryItem";
 import { DEVICE_CARD_OPEN_KEY, DEVICE_ROW_BASE, deviceRows, deviceSampleId, deviceState, deviceUsage, downloadKey, slotCategory } from "./deviceRows";
@@ -43,7 +43,7 @@ export function useDeviceBrowser() {
     if (pending) return pending;
     const run = (async () => {
       try {
-        const got = await getSample(noProgress, slotNumber, slot.nodeId, unitId);
+        const got = await withEpLinkCode((code) => code.transfer.getSample(noProgress, slotNumber, slot.nodeId, unitId));
         const draft = {
           id: 0,
           name: slot.name || got.name,

@@ -23,7 +23,8 @@ import { isPadLooping } from "../audio/voices";
 // The menu and the record sheet load on the first right click.
 const PadMenuHost = lazy(() => import("./sampler/PadMenuHost").then((m) => ({ default: m.PadMenuHost })));
 import { PadPatternLayer } from "../visuals/patterns/PadPatternLayer";
-import { PadTextOverlay } from "../visuals/layers/PadTextOverlay";
+// Only pads that carry text fetch the overlay code.
+const PadTextOverlay = lazy(() => import("../visuals/layers/PadTextOverlay").then((m) => ({ default: m.PadTextOverlay })));
 import type { PadPatternConfig, TextOverlayConfig } from "../app/model/visuals";
 
 interface VideoBg {
@@ -350,7 +351,11 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
       )}
       {image && !hasVideoBg && <img className="pad-layer pad-image" src={image} alt="" />}
       <PadPatternLayer padId={padId} cfg={face.pattern} stage={false} style={{ color: "var(--accent, #4ade80)" }} />
-      {face.textOverlay?.text && <PadTextOverlay cfg={face.textOverlay} padId={padId} />}
+      {face.textOverlay?.text && (
+        <Suspense fallback={null}>
+          <PadTextOverlay cfg={face.textOverlay} padId={padId} />
+        </Suspense>
+      )}
       {showSymbol && <PadSymbol sample={sample} playing={playing} />}
       {face.vjMode && !face.keyModeOn && (
         <button

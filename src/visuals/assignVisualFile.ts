@@ -1,7 +1,9 @@
 import type { PadId } from "../app/model";
-import { assignVisualFileToPad as assign } from "./media/assignMedia";
 
-/** Puts a picked image or video file on a pad at once, and uploads it when signed in. */
+/**
+ * Puts a picked image or video file on a pad at once, and uploads it when signed in.
+ * The media code is fetched at the first pick; start-up does not carry it.
+ */
 export function assignVisualFileToPad(padId: PadId, file: File): Promise<void> {
-  return assign(padId, file);
+  return import("./media/assignMedia").then((m) => m.assignVisualFileToPad(padId, file));
 }

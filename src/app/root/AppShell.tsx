@@ -3,7 +3,7 @@
  * the page/pads split, the bottom row with the pad grid and the library, the
  * footer, the meter rail, all inside the one drag-and-drop context.
  */
-import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { Suspense, useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { PartsSection } from "../../cloud/parts/PartsSection";
 import {
   LazyAdminDashboardTab,
@@ -11,6 +11,7 @@ import {
   LazyIntroTab,
   LazyMidiPanel,
   LazyMixerPage,
+  LazyMobileHeaderMenu,
   LazyRigPage,
   LazySamplerDisplay,
   LazySocialPanel,
@@ -65,7 +66,6 @@ import { RigChip } from "../../device/RigChip";
 import { HeaderTransport, MobileMasterMeterStrip, MobileTransport, TransportBar } from "../../sequencer/transportBars/TransportBars";
 import { ProjectMenu } from "../../shell/menus/ProjectMenu";
 import { SignInEntry } from "../../shell/menus/SignInEntry";
-import { MobileHeaderMenu } from "../../shell/menus/MobileHeaderMenu";
 import { EmbedSoundChip } from "../../shell/menus/EmbedSoundChip";
 import { HelpTooltip } from "../../shell/help/HelpTooltip";
 import { HelpToggle } from "../../shell/help/HelpToggle";
@@ -300,7 +300,11 @@ export function AppShell() {
               <AppLogoMenu />
               {title}
               {auth && !phone && <ProjectMenu />}
-              {auth && phone && <MobileHeaderMenu appFullscreen={appFullscreen} onToggleFullscreen={toggleAppFullscreen} />}
+              {auth && phone && (
+                <Suspense fallback={null}>
+                  <LazyMobileHeaderMenu appFullscreen={appFullscreen} onToggleFullscreen={toggleAppFullscreen} />
+                </Suspense>
+              )}
             </div>
             <div className="header-controls">
               <MidiInputMount />

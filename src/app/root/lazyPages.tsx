@@ -43,3 +43,8 @@ export const LazyStepSequencer = lazy(() =>
 export const LazyMidiPanel = lazy(() => import("../../midi-session/MidiPanel").then((m) => ({ default: m.MidiPanel })));
 export const LazySamplerDisplay = lazy(() => import("../../pads/sampler/SamplerDisplay").then((m) => ({ default: m.SamplerDisplay })));
 export const LazyRigPage = lazy(() => import("../../device/RigPage").then((m) => ({ default: m.RigPage })));
+
+/** The phone header's menu, fetched when a signed-in phone layout first shows it. */
+export const LazyMobileHeaderMenu = lazy(() =>
+  import("../../shell/menus/MobileHeaderMenu").then((m) => ({ default: m.MobileHeaderMenu })),
+);

@@ -301,6 +301,8 @@ export function initArrangementEngine(): void {
   onTransportClockChange(onClockChange);
   for (const c of store().getState().clips) getLoadedAsset(c.assetId);
   void pruneStoredAssets();
+  // This module arrives after start-up; a transport already running by then is joined here.
+  if (tessalyStore.getState().isPlaying) startArrangementPlayback();
 }
 
 /**

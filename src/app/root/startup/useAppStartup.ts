@@ -34,7 +34,6 @@ import { AuthContext } from "../../../cloud/AuthProvider";
 import { logVisit } from "../../../cloud/visits";
 import { useBranding, useSeo } from "../../../shell/branding/useBranding";
 import { useUpdateNotices } from "../../../shell/notices/useUpdateNotices";
-import { initArrangementEngine } from "../../../sequencer/audioTracks/engine";
 
 let restoreStarted: Promise<void> | null = null;
 /** The visit is recorded once per page load, when the first auth state is known. */
@@ -78,7 +77,13 @@ export function useAppStartup(): void {
   // 7. the MIDI session recorder follows the connected EP units
   useRecorderUnitSync();
   // 8. audio-track engine
-  useEffect(() => initArrangementEngine(), []);
+  // (its own chunk: the first screen does not wait for it)
+  useEffect(() => {
+    void import("../../../sequencer/audioTracks/engine").then(
+      (m) => m.initArrangementEngine(),
+      (err: unknown) => console.warn("[startup] audio-track engine failed to load", err),
+    );
+  }, []);
 
   useEffect(() => {
     // 9. legacy credential keys
