@@ -21,14 +21,14 @@ describe("transport bars, velocity lane and controller", () => {
     const { page } = await openApp();
     const bar = page.locator('[data-testid="transport-bar"]');
     const time = bar.locator('[data-testid="tb-time"]');
-    await bar.locator('button[title="Play"]').click();
+    await bar.getByRole("button", { name: "Play", exact: true }).click();
     await page.waitForTimeout(400);
-    await bar.locator('button[title="Pause"]').click();
+    await bar.getByRole("button", { name: "Pause", exact: true }).click();
     const paused = await time.innerText();
     expect(paused).not.toBe("00:00:00.00");
     await page.waitForTimeout(200);
     expect(await time.innerText()).toBe(paused);
-    await bar.locator('button[title="Play"]').click();
+    await bar.getByRole("button", { name: "Play", exact: true }).click();
     await expect.poll(() => time.innerText()).not.toBe(paused);
     expect((await time.innerText()) > paused).toBe(true);
 
@@ -38,14 +38,14 @@ describe("transport bars, velocity lane and controller", () => {
     const stopped = await time.innerText();
     expect(stopped).not.toBe("00:00:00.00");
     expect(await bar.locator('[data-testid="tb-position"]').innerText()).toBe("001:01:000");
-    await bar.locator('button[title="Stop — back to beat 1"]').click();
+    await bar.getByRole("button", { name: "Stop — back to beat 1", exact: true }).click();
     expect(await time.innerText()).toBe("00:00:00.00");
 
     // FF moves a bar on and wraps at four bars.
-    for (let i = 0; i < 3; i++) await bar.locator('button[title="Fast Forward"]').click();
+    for (let i = 0; i < 3; i++) await bar.getByRole("button", { name: "Fast Forward", exact: true }).click();
     expect(await bar.locator('[data-testid="tb-position"]').innerText()).toBe("004:01:000");
     expect(await bar.locator('[data-testid="tb-step"]').innerText()).toBe("49");
-    await bar.locator('button[title="Fast Forward"]').click();
+    await bar.getByRole("button", { name: "Fast Forward", exact: true }).click();
     expect(await bar.locator('[data-testid="tb-step"]').innerText()).toBe("01");
   });
 
