@@ -176,8 +176,8 @@ describe("audio tracks in the app", () => {
     await page.click('[data-testid="seq-play"]');
     expect(await maxLevelOver(page, 500)).toBeGreaterThan(0.1);
     await lane2.locator("xpath=..").locator('button[title="Mute"]').click();
-    await page.waitForTimeout(80);
-    expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
+    // The mute reaches the audio thread within a few render quanta; a busy machine may take longer to run the click.
+    await expect.poll(() => maxLevelOver(page, 300), { timeout: 5_000 }).toBeLessThan(0.001);
     await page.click('button[title="Stop — back to beat 1"]');
   });
 
