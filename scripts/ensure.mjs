@@ -141,11 +141,28 @@ export function ensurePostgres() {
 }
 
 /** Every program a test spawns (the rest is Node and npm packages). */
+/** runuser and id, with which the tests start PostgreSQL as its own user when they run as root (it refuses root). */
+export function ensurePostgresUserTools() {
+  ensureProgram({
+    found: () => which("runuser"),
+    aptPackage: "util-linux",
+    label: "runuser (util-linux)",
+    hint: "The server tests start PostgreSQL through runuser. Install it (on Debian: `sudo apt-get install util-linux`), then run `npm test` again.",
+  });
+  ensureProgram({
+    found: () => which("id"),
+    aptPackage: "coreutils",
+    label: "id (coreutils)",
+    hint: "The server tests look up the postgres user with id. Install it (on Debian: `sudo apt-get install coreutils`), then run `npm test` again.",
+  });
+}
+
 export function ensureTestPrograms() {
   ensureChromium();
   ensureSox();
   ensureFfprobe();
   ensurePostgres();
+  ensurePostgresUserTools();
 }
 
 export function isFresh(target, sources) {
