@@ -1,13 +1,12 @@
 /** Sample ids for new sounds, taken against the library and every pad's sound. */
-import { ALL_PAD_IDS, getPadById, type Sample } from "../app/model";
+import { ALL_PAD_IDS, getPadById, type PadGroups, type Sample } from "../app/model";
 import { tessalyStore } from "../app/store/tessalyStore";
 import { firstFreeUserSampleId } from "./sampleIds";
 
 export const NO_FREE_SAMPLE_ID_MESSAGE = "Every sample number below 100000 is in use — remove some sounds from the library and try again.";
 
 /** The samples of the pads that hold one, bank A to D and pad 0 to 11. */
-export function listPadSamples(): Sample[] {
-  const groups = tessalyStore.getState().groups;
+export function listPadSamples(groups: PadGroups = tessalyStore.getState().groups): Sample[] {
   const out: Sample[] = [];
   for (const id of ALL_PAD_IDS) {
     const s = getPadById(groups, id)?.sample;

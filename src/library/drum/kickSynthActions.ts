@@ -5,17 +5,16 @@
  * without it; the store and the renderer are handed in.
  */
 import {
-  ALL_PAD_IDS,
   buffersEqual,
   findFirstEmptyPad,
   findNextEmptyPad,
-  getPadById,
   type DrumSynthParams,
   type PadGroups,
   type PadId,
   type Sample,
 } from "../../app/model";
 import { firstFreeUserSampleId } from "../sampleIds";
+import { listPadSamples } from "../freeSampleId";
 import { DRUM_VOICE_CATEGORY, drumVoiceLabel, randomizeDrumParams, type DrumVoiceType } from "./drumParams";
 import { drumSample, renderDrumAudio, type DrumSoundAudio } from "./drumRender";
 
@@ -60,18 +59,9 @@ export function variationName(d: Pick<DrumDesign, "voice" | "name">, i: number):
   return typed ? `${typed} ${i}` : `${drumVoiceLabel(d.voice)} — Variation ${i}`;
 }
 
-function padSamples(groups: PadGroups): Sample[] {
-  const out: Sample[] = [];
-  for (const id of ALL_PAD_IDS) {
-    const s = getPadById(groups, id)?.sample;
-    if (s) out.push(s);
-  }
-  return out;
-}
-
 /** The id a new sound takes: pads' sounds count as taken, so no id a pad still holds is handed out again. */
 function newSoundId(st: DrumStoreView): number {
-  const id = firstFreeUserSampleId([...st.sampleLibrary, ...padSamples(st.groups)]);
+  const id = firstFreeUserSampleId([...st.sampleLibrary, ...listPadSamples(st.groups)]);
   if (id === null) throw new Error(NO_SAMPLE_ID_MESSAGE);
   return id;
 }
