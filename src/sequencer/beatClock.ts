@@ -109,6 +109,25 @@ export function loopPosition(seconds: number, beats: number, bpm: number): numbe
   return ((seconds % length) + length) % length;
 }
 
+/**
+ * A longer lead for the next transport start only. A recording that is cut by
+ * frame numbers (a bounce, a scene loop) cannot have its first step late,
+ * and on a loaded machine the audio thread can run past a live start's short
+ * lead before the first voice reaches it; a player never waits for this one.
+ */
+let nextStartLeadSec: number | null = null;
+
+export function requestStartLead(sec: number): void {
+  nextStartLeadSec = sec > 0 && Number.isFinite(sec) ? sec : null;
+}
+
+/** The lead asked for the start now being made, once; null for the usual lead. */
+export function takeStartLead(): number | null {
+  const lead = nextStartLeadSec;
+  nextStartLeadSec = null;
+  return lead;
+}
+
 /** A copy of the clock's fields, for tests and diagnostics. */
 export function beatClockSnapshot(): Readonly<ClockState> {
   return { ...clock };
@@ -121,4 +140,5 @@ export function resetBeatClockForTests(): void {
   clock.owner = null;
   clock.beatZeroAudioSec = null;
   clock.run = 0;
+  nextStartLeadSec = null;
 }

@@ -148,6 +148,23 @@ describe("running the transport", () => {
     expect(vt.store.transportFromTop).toBe(false);
   });
 
+  it("a start that asks for a longer lead books step 0 and beat zero that far ahead, once", () => {
+    const vt = simple();
+    vt.startLead = 0.25;
+    vt.play();
+    expect(vt.voices[0]).toMatchObject({ step: 0, key: "A-0" });
+    expect(vt.voices[0].when).toBeCloseTo(2.25, 12);
+    expect(vt.clockStarts[0].beatZeroAudioSec).toBeCloseTo(2.25, 12);
+    // Nothing falls between the start and the first step.
+    expect(vt.booked.every((b) => b.time >= 2.25 - 1e-9 && !b.late)).toBe(true);
+    vt.advance(500);
+    vt.stop();
+    vt.voices.length = 0;
+    const at = vt.audioNow();
+    vt.play();
+    expect(vt.voices[0].when).toBeCloseTo(at + 0.03, 12);
+  });
+
   it("pauses on step 9 and continues at step 10 one swung step later with Continue", () => {
     const vt = simple();
     vt.page.swing = 50;

@@ -99,6 +99,8 @@ export interface SchedulerClock {
   startTransportClock(anchorMs: number, bpm: number, beatZeroAudioSec: number): void;
   changeClockTempo(bpm: number, atMs: number): void;
   handClockToLoops(): void;
+  /** A one-off longer lead asked for this start (null: the usual one). */
+  takeStartLead?(): number | null;
 }
 
 export interface SchedulerGuard {
@@ -327,7 +329,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     const bpm = tempoNow();
     const swing = () => page.swing();
     const resolution = () => page.swingResolution();
-    let startTime = now + START_OFFSET_SEC;
+    let startTime = now + Math.max(START_OFFSET_SEC, clock.takeStartLead?.() ?? 0);
     if (!r.fromTop) startTime += swungStepMs(r.startStep, bpm, swing(), resolution()) / 1000;
     const offset = (r.startStep * 60) / bpm / 4;
     clock.startTransportClock(audio.audioTimeToPerfTime(startTime) - offset * 1000, bpm, startTime - offset);

@@ -25,7 +25,7 @@ import {
   resetAudioGuard,
   schedulerLookaheadSec,
 } from "./audioGuard";
-import { changeClockTempo, handClockToLoops, startTransportClock } from "./beatClock";
+import { changeClockTempo, handClockToLoops, startTransportClock, takeStartLead } from "./beatClock";
 import { createStepScheduler, type SchedulerDeps, type SchedulerPage, type StepScheduler } from "./scheduler";
 import { startWorkerTicker } from "./stepClock";
 import { stopTransport } from "./transport";
@@ -65,7 +65,7 @@ export function appSchedulerDeps(page: SchedulerPage): SchedulerDeps {
       cancelBookedVoices,
     },
     midi: { hasMidiOutput, padIdToMidiNote, sendMidiNote, sendMidiStart, sendMidiContinue, sendMidiClock },
-    clock: { startTransportClock, changeClockTempo, handClockToLoops },
+    clock: { startTransportClock, changeClockTempo, handClockToLoops, takeStartLead },
     guard: {
       isShedding: isAudioGuardShedding,
       shedFor: audioGuardShedFor,

@@ -5,6 +5,7 @@
  */
 import { getAudioContext, isAudioContextRunning } from "../audio/audioContext";
 import { tessalyStore } from "../app/store/tessalyStore";
+import { requestStartLead } from "./beatClock";
 
 function resumeAudio(): void {
   try {
@@ -15,9 +16,11 @@ function resumeAudio(): void {
   }
 }
 
-export function startTransport(): void {
+/** A recording cut by frame numbers asks for `leadSec`, so its first step is booked well ahead. */
+export function startTransport(options: { leadSec?: number } = {}): void {
   if (tessalyStore.getState().isPlaying) return;
   resumeAudio();
+  if (options.leadSec !== undefined) requestStartLead(options.leadSec);
   tessalyStore.getState().setIsPlaying(true);
 }
 
@@ -34,6 +37,7 @@ export function togglePlayPause(): void {
 
 export function stopTransport(): void {
   const s = tessalyStore.getState();
+  requestStartLead(0);
   // In this order: the scheduler's run stops inside setIsPlaying, before the step goes to 0.
   s.setIsRecording(false);
   s.setIsPlaying(false);

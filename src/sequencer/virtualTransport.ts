@@ -78,6 +78,8 @@ export interface VirtualTransport {
   muteMarks: { group: number; padId: PadId; at: number }[];
   tempoChanges: { bpm: number; atMs: number }[];
   clockStarts: { anchorMs: number; bpm: number; beatZeroAudioSec: number }[];
+  /** A one-off lead the next start takes (then back to null). */
+  startLead: number | null;
   events: string[];
   /** Sub-voice keys the fake engine reports as sounding. */
   sounding: Set<string>;
@@ -228,6 +230,11 @@ export function createVirtualTransport(opts: { scenes: Scene[]; startAudioSec?: 
       startTransportClock: (anchorMs, bpm, beatZeroAudioSec) => void vt.clockStarts.push({ anchorMs, bpm, beatZeroAudioSec }),
       changeClockTempo: (bpm, atMs) => void vt.tempoChanges.push({ bpm, atMs }),
       handClockToLoops: () => void vt.events.push("handClockToLoops"),
+      takeStartLead: () => {
+        const lead = vt.startLead;
+        vt.startLead = null;
+        return lead;
+      },
     },
     guard: {
       isShedding: () => false,
@@ -285,6 +292,7 @@ export function createVirtualTransport(opts: { scenes: Scene[]; startAudioSec?: 
     muteMarks: [],
     tempoChanges: [],
     clockStarts: [],
+    startLead: null,
     events: [],
     sounding: new Set<string>(),
     midiOpen: true,

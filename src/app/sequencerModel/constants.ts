@@ -23,6 +23,8 @@ export const SCHEDULER_TICK_MS = 25;
 export const LATE_STEP_SEC = 0.02;
 export const MAX_BOOKINGS_PER_FILL = 4096;
 export const START_OFFSET_SEC = 0.03;
+/** The lead of a start whose recording is cut by frame numbers (bounce, scene loop), where no player waits on it. */
+export const RECORDING_START_LEAD_SEC = 0.25;
 export const START_HORIZON_SEC = 0.5;
 export const CLOCK_PULSES_PER_QUARTER = 24;
 export const MIDI_ECHO_MAX_MS = 120;

@@ -3,6 +3,7 @@
  * store's transport and tempo, the beat clock, the scheduler's late-wake
  * count, the sequencer page's controller and the shared audio context.
  */
+import { RECORDING_START_LEAD_SEC } from "../../app/sequencerModel/constants";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { tryStartAudio } from "../../audio/audioContext";
 import { BOUNCE_MESSAGES, BounceError, bounceProject, type BounceEnvironment } from "../../audio/bounce";
@@ -25,7 +26,7 @@ export function bounceEnvironment(): BounceEnvironment {
     bpm: () => st().bpm,
     setBpm: (bpm) => st().setBpm(bpm),
     stopTransport,
-    startTransport,
+    startTransport: () => startTransport({ leadSec: RECORDING_START_LEAD_SEC }),
     transportAnchor: () => getTransportClock(),
     async ensureAudio() {
       const state = await tryStartAudio(600);

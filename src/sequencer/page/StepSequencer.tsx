@@ -13,6 +13,7 @@ import {
   STEPS_PER_BAR,
   SWING_RESOLUTIONS,
   type SwingResolution,
+  RECORDING_START_LEAD_SEC,
 } from "../../app/sequencerModel/constants";
 import { FullscreenIcon } from "../../app/sequencerModel/playheads";
 import { ExportMixPortal } from "../../audio/exportMix/ExportMixPortal";
@@ -33,7 +34,7 @@ import { tempoInForce, tempoWithoutScene } from "./tempoLevels";
 import "./sequencer.css";
 
 /** What Export Mix's scene loop starts and rewinds. */
-const EXPORT_TRANSPORT = { rewind: rewindTransport, start: startTransport, anchor: getTransportClock };
+const EXPORT_TRANSPORT = { rewind: rewindTransport, start: () => startTransport({ leadSec: RECORDING_START_LEAD_SEC }), anchor: getTransportClock };
 
 const LAYOUTS: { id: StepLayout; label: string; title: string }[] = [
   { id: "overview", label: "ALL", title: "ALL: All active pads in one scrollable view" },
