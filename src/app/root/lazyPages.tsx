@@ -1,4 +1,5 @@
-import { lazy } from "react";
+import { lazy, Suspense } from "react";
+import { PageErrorBoundary } from "../../shell/LazyWorkspace";
 
 // Pages and dialogs that live in their own chunks and are fetched when first
 // shown. React keeps a failed load, so a page that could not load shows its
@@ -48,3 +49,17 @@ export const LazyRigPage = lazy(() => import("../../device/RigPage").then((m) =>
 export const LazyMobileHeaderMenu = lazy(() =>
   import("../../shell/menus/MobileHeaderMenu").then((m) => ({ default: m.MobileHeaderMenu })),
 );
+
+/** The admin panel: its module is fetched only when the customize panel renders it for an administrator. */
+const LazyAdminPanel = lazy(() => import("../../admin/AdminPanel").then((m) => ({ default: m.AdminPanel })));
+
+/** The customize panel's foot for administrators; a failure in it shows nothing and leaves the panel working. */
+export function AdminPanelFoot() {
+  return (
+    <PageErrorBoundary quiet>
+      <Suspense fallback={null}>
+        <LazyAdminPanel />
+      </Suspense>
+    </PageErrorBoundary>
+  );
+}

@@ -9,6 +9,7 @@ import { useDndMonitor } from "@dnd-kit/core";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { BUILTIN_THEME_PRESETS, type Theme } from "../../app/model/theme";
 import { AuthContext } from "../../cloud/AuthProvider";
+import { isAdminEmail, isAdminUid } from "../../cloud/adminIdentity";
 import { saveUserTheme } from "../../cloud/content";
 import { doc, setDoc } from "../../cloud/db";
 import { cloudDb } from "../../cloud/handles";
@@ -316,7 +317,7 @@ export function CustomizePanel({ adminFoot }: CustomizePanelProps = {}) {
         <BackgroundSections perRow={perRow} onPerRow={setPerRow} />
         <PadImageLibrarySection perRow={perRow} />
       </div>
-      {isAdmin && adminFoot ? <div className="css-panel-foot">{adminFoot}</div> : null}
+      {adminFoot && user && (isAdminUid(user.uid) || isAdminEmail(user.email)) ? <div className="css-panel-foot">{adminFoot}</div> : null}
     </div>
   );
 }
