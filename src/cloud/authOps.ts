@@ -7,10 +7,15 @@ import { getDesktopBridge } from "../app/platform/desktopBridge";
 import { isEmbedded, isGoogleSignInAvailable, isNativeShell } from "../bridge/embedEnv";
 import type { AccountUser, UserCredential } from "./auth";
 import { cloudAuth } from "./handles";
-import { initUserData } from "./seeding";
 import { CloudError } from "./wire";
 
 export { isNativeShell, isGoogleSignInAvailable };
+
+/** The new-user set-up, fetched at a sign-up or Google sign-in so the first page load does not carry the seeding code. */
+async function initUserData(uid: string, email: string): Promise<void> {
+  const seeding = await import("./seeding");
+  await seeding.initUserData(uid, email);
+}
 
 export const GOOGLE_SCOPES = ["email", "profile"];
 export const NATIVE_GOOGLE_MESSAGE = "Use email and password in this app. Google sign-in is not available here yet.";
