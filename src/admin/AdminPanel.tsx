@@ -5,6 +5,7 @@
  * all reporting on one status line. Renders nothing for anybody else.
  */
 import { useCallback, useEffect, useState } from "react";
+import { Sparkles } from "lucide-react";
 import { useAuth } from "../cloud/AuthProvider";
 import { isAdminEmail, isAdminUid } from "../cloud/adminIdentity";
 import { PROMPT_KEY_PAGE_URL, SOUND_KEY_PAGE_URL, SOUND_TEST_ENDPOINT } from "./adminLinks";
@@ -54,7 +55,12 @@ function AiSoundSection({ report }: { report: Report }) {
   return (
     <AdminSection
       heading="AI Sound Generation"
-      description="Powers the ✨ AI Sound button on the pad grid. Gemini enhances prompts before sending to ElevenLabs Sound Effects API. Both keys live only as secrets of the back end's functions, never in the browser."
+      description={
+        <>
+          Powers the <Sparkles size={11} aria-label="✨" /> AI Sound button on the pad grid. Gemini enhances prompts before sending to ElevenLabs Sound Effects API. Both keys live only as
+          secrets of the back end&apos;s functions, never in the browser.
+        </>
+      }
     >
       <label className="adm-field">
         <KeyLabel text="ElevenLabs API Key" href={SOUND_KEY_PAGE_URL} />

@@ -4,6 +4,7 @@
  * providers. A change of the provider's value replaces the working copy.
  */
 import { useState } from "react";
+import { Eye, EyeOff } from "lucide-react";
 import { DEFAULT_FEATURE_VISIBILITY, FEATURE_GROUPS, FEATURE_LABELS, useFeatureFlags, type FeatureVisibility } from "../app/tables/featureFlags";
 import type { TooltipEntry } from "../app/tables/builtinTooltips";
 import { useTooltips } from "../app/tables/tooltipContext";
@@ -148,7 +149,7 @@ export function FeatureFlagsSection({ w, report }: { w: FeatureWorking; report: 
                   title={on ? "Visible to all users — click to hide" : "Hidden from users — click to show"}
                   onClick={() => w.setMap((m) => ({ ...m, [id]: !on }))}
                 >
-                  {on ? "👁 Visible" : "🚫 Hidden"}
+                  {on ? <Eye size={12} aria-hidden="true" /> : <EyeOff size={12} aria-hidden="true" />} {on ? "Visible" : "Hidden"}
                 </button>
               </div>
             );
