@@ -3,7 +3,7 @@
  * the rows in view are drawn, so typing in the search stays smooth.
  */
 import { useDeferredValue, useMemo, useState } from "react";
-import { shownUsers, type AdminUserRow, type UserSort } from "./dashboardLogic";
+import { filterUsers, searchText, sortUsers, type AdminUserRow, type UserSort } from "./dashboardLogic";
 
 const ROW_HEIGHT = 34;
 const VIEW_HEIGHT = 480;
@@ -14,7 +14,10 @@ export function UsersTab({ users, loading }: { users: AdminUserRow[]; loading: b
   const [sort, setSort] = useState<UserSort>("createdAt");
   const [scrollTop, setScrollTop] = useState(0);
   const deferredSearch = useDeferredValue(search);
-  const rows = useMemo(() => shownUsers(users, deferredSearch, sort), [users, deferredSearch, sort]);
+  // Sorting and lower-casing happen once per list; a keystroke only filters.
+  const sorted = useMemo(() => sortUsers(users, sort), [users, sort]);
+  const texts = useMemo(() => new Map(users.map((u) => [u, searchText(u)])), [users]);
+  const rows = useMemo(() => filterUsers(sorted, texts, deferredSearch), [sorted, texts, deferredSearch]);
   const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(rows.length, Math.ceil((scrollTop + VIEW_HEIGHT) / ROW_HEIGHT) + OVERSCAN);
   return (

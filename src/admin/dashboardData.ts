@@ -1,5 +1,5 @@
 /** The admin dashboard's reads: user rows, the content counts (server-side counts only) and the latest visits. */
-import { collection, collectionGroup, getCount, getDocs, limit, orderBy, query, type Query } from "../cloud/db";
+import { collection, collectionGroup, getCount, getDocs, limit, orderBy, query, where, type Query } from "../cloud/db";
 import { cloudDb } from "../cloud/handles";
 import { cloudTimeMillis } from "../cloud/projects";
 import { sumSamples, VISITS_LOADED_MAX, type AdminContentCounts, type AdminUserRow, type VisitRow } from "./dashboardLogic";
@@ -20,9 +20,39 @@ export function userRowFromDoc(uid: string, d: Record<string, unknown>): AdminUs
   return row;
 }
 
+/** Documents per read: the server answers at most 2000 documents to one query. */
+export const USER_PAGE = 1000;
+const MAX_PAGE = 2000;
+
+/**
+ * Every profile, newest first, read in pages: each page continues at the
+ * last creation time seen and skips the profiles of that time it already
+ * has (equal times keep one order between reads).
+ */
 export async function loadUserRows(): Promise<AdminUserRow[]> {
-  const snap = await getDocs(query(collection(cloudDb, "users"), orderBy("createdAt", "desc")));
-  return snap.docs.map((s) => userRowFromDoc(s.id, (s.data() ?? {}) as Record<string, unknown>));
+  const users = collection(cloudDb, "users");
+  const rows: AdminUserRow[] = [];
+  const seen = new Set<string>();
+  let last: unknown = undefined;
+  let tied = 0;
+  for (;;) {
+    const size = Math.min(MAX_PAGE, USER_PAGE + tied);
+    const q = last === undefined ? query(users, orderBy("createdAt", "desc"), limit(size)) : query(users, where("createdAt", "<=", last), orderBy("createdAt", "desc"), limit(size));
+    const snap = await getDocs(q);
+    let added = 0;
+    for (const s of snap.docs) {
+      if (seen.has(s.id)) continue;
+      seen.add(s.id);
+      rows.push(userRowFromDoc(s.id, (s.data() ?? {}) as Record<string, unknown>));
+      added++;
+    }
+    if (snap.docs.length < size || added === 0) break;
+    const lastDoc = snap.docs[snap.docs.length - 1].data() ?? {};
+    last = lastDoc.createdAt;
+    const lastMs = cloudTimeMillis(last);
+    tied = rows.filter((r) => r.createdAt === lastMs).length;
+  }
+  return rows;
 }
 
 const path = (...segments: string[]) => collection(cloudDb, ...(segments as [string, ...string[]]));

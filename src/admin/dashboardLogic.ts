@@ -124,12 +124,27 @@ export const sumSamples = (docs: readonly Record<string, unknown>[]) => docs.red
 
 export type UserSort = "createdAt" | "email";
 
-export function shownUsers(rows: readonly AdminUserRow[], search: string, sort: UserSort): AdminUserRow[] {
+export function sortUsers(rows: readonly AdminUserRow[], sort: UserSort): AdminUserRow[] {
+  if (sort === "email") {
+    const collator = new Intl.Collator();
+    return [...rows].sort((a, b) => collator.compare(a.email ?? "", b.email ?? ""));
+  }
+  return [...rows].sort((a, b) => (b.createdAt ?? -Infinity) - (a.createdAt ?? -Infinity) || 0);
+}
+
+/** The text a search looks in, lower-cased once per row: e-mail, name and uid apart, so a hit never spans two of them. */
+export const searchText = (r: AdminUserRow) => `${(r.email ?? "").toLowerCase()}\n${(r.displayName ?? "").toLowerCase()}\n${r.uid.toLowerCase()}`;
+
+/** Rows of an already sorted list whose e-mail, name or uid holds the search, ignoring case. */
+export function filterUsers(sorted: readonly AdminUserRow[], texts: ReadonlyMap<AdminUserRow, string>, search: string): AdminUserRow[] {
   const q = search.toLowerCase();
-  const hit = (v: string | undefined) => (v ?? "").toLowerCase().includes(q);
-  const list = q ? rows.filter((r) => hit(r.email) || hit(r.displayName) || hit(r.uid)) : [...rows];
-  if (sort === "email") return list.sort((a, b) => (a.email ?? "").localeCompare(b.email ?? ""));
-  return list.sort((a, b) => (b.createdAt ?? -Infinity) - (a.createdAt ?? -Infinity) || 0);
+  if (!q) return [...sorted];
+  return sorted.filter((r) => (texts.get(r) ?? searchText(r)).includes(q));
+}
+
+export function shownUsers(rows: readonly AdminUserRow[], search: string, sort: UserSort): AdminUserRow[] {
+  const sorted = sortUsers(rows, sort);
+  return filterUsers(sorted, new Map(sorted.map((r) => [r, searchText(r)])), search);
 }
 
 /** The points of a sparkline, as an SVG polyline's text. */
