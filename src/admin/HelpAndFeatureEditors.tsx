@@ -5,7 +5,8 @@
  */
 import { useState } from "react";
 import { Eye, EyeOff } from "lucide-react";
-import { DEFAULT_FEATURE_VISIBILITY, FEATURE_GROUPS, FEATURE_LABELS, useFeatureFlags, type FeatureVisibility } from "../app/tables/featureFlags";
+import { DEFAULT_FEATURE_VISIBILITY, FEATURE_GROUPS, useFeatureFlags, type FeatureVisibility } from "../app/tables/featureFlags";
+import { FEATURE_LABELS } from "../app/tables/featureLabels";
 import type { TooltipEntry } from "../app/tables/builtinTooltips";
 import { useTooltips } from "../app/tables/tooltipContext";
 import { BUILTIN_TOOLTIPS } from "../shell/help/builtinTooltipTexts";

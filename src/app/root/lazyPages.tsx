@@ -51,7 +51,7 @@ export const LazyMobileHeaderMenu = lazy(() =>
 );
 
 /** The admin panel: its module is fetched only when the customize panel renders it for an administrator. */
-const LazyAdminPanel = lazy(() => import("../../admin/AdminPanel").then((m) => ({ default: m.AdminPanel })));
+const LazyAdminPanel = lazy(() => import("../../admin/AdminPanel"));
 
 /** The customize panel's foot for administrators; a failure in it shows nothing and leaves the panel working. */
 export function AdminPanelFoot() {
