@@ -203,6 +203,40 @@ describe("administration", () => {
     await expect.poll(names).toEqual(["Club Night", "Club Night   (copy)"]);
   });
 
+  it("business figures: an hours entry on the local day, the summary, the rate; the security code is saved as typed", async () => {
+    const page = await adminPage();
+    const panel = await openAdminPanel(page);
+    await panel.getByRole("button", { name: /Business Metrics & Cost Monitor/ }).click();
+    const m = panel.getByTestId("business-metrics");
+    await m.getByText(/^Updated /).waitFor();
+    expect(await m.getByTestId("hours-summary").innerText()).toBe("0 hrs · est. $0.00 at $150.00/hr");
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    });
+    expect(await m.getByLabel("Date worked").inputValue()).toBe(today);
+    await m.getByLabel("Hours").fill("10");
+    await m.getByLabel("What was done").fill("  Admin panel  ");
+    await m.getByLabel("What was done").press("Enter");
+    await m.getByTestId("hours-table").waitFor();
+    expect(await m.getByTestId("hours-summary").innerText()).toBe("10 hrs · est. $1.5k at $150.00/hr");
+    await m.getByRole("spinbutton").first().fill("-20");
+    await m.getByRole("button", { name: "Save Cost Config" }).click();
+    await m.getByRole("button", { name: "✓ Saved!" }).waitFor();
+    expect(await doc("appConfig/costs")).toMatchObject({ devHourlyRate: -20 });
+    const hours = await env.server().docs.query(SERVER, { collection: "devHours" });
+    expect(hours.map((d) => decodeValue(d.data))).toEqual([expect.objectContaining({ date: today, hours: 10, description: "Admin panel" })]);
+    await shot(page, "panel-metrics");
+    await m.getByRole("button", { name: "Delete entry" }).click();
+    await m.getByText("No hours logged yet — add your first entry above.").waitFor();
+
+    const sysex = panel.locator('section[aria-label="TE SysEx Security Code"]');
+    await sysex.getByPlaceholder("Enter TE SysEx security code…").fill(" 0A1B ");
+    await sysex.getByRole("button", { name: "Save SysEx Settings" }).click();
+    await expect.poll(() => panel.getByTestId("admin-status").innerText()).toBe("SysEx security code saved successfully.");
+    expect(await doc("appConfig/sysex")).toEqual({ securityCode: " 0A1B " });
+  });
+
   it("a plain user, a visitor and an unverified listed address see no trace of administration", async () => {
     const adminChunks: string[] = [];
     const check = async (page: Page) => {
