@@ -46,6 +46,7 @@ export function SeoSection({ report }: { report: Report }) {
   const [uploading, setUploading] = useState(false);
   const [saved, flashSaved] = useFlash();
   const previewRef = useRef<string | null>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     let live = true;
@@ -82,6 +83,7 @@ export function SeoSection({ report }: { report: Report }) {
       setForm((f) => ({ ...f, ogImage: url }));
       setFile(null);
       setPreviewUrl(null);
+      if (fileInput.current) fileInput.current.value = "";
       report('Share image uploaded. Click "Save SEO Settings" to publish.', "success");
     } catch (e) {
       report(`Failed to upload share image: ${failureText(e)}`, "error");
@@ -133,7 +135,7 @@ export function SeoSection({ report }: { report: Report }) {
           {shownImage ? <HidingImage src={shownImage} alt="Share image preview" /> : <span className="adm-muted">No image set — upload below or paste a URL</span>}
         </div>
         <div className="adm-row">
-          <input type="file" aria-label="Share image file" accept="image/png,image/jpeg,image/webp" onChange={(e) => choose(e.target.files?.[0] ?? null)} />
+          <input ref={fileInput} type="file" aria-label="Share image file" accept="image/png,image/jpeg,image/webp" onChange={(e) => choose(e.target.files?.[0] ?? null)} />
           <button type="button" disabled={!file || uploading} onClick={() => void upload()}>
             {uploading ? "Uploading…" : "Upload to Storage"}
           </button>
