@@ -98,6 +98,14 @@ describe("administration", () => {
     expect(await doc("appConfig/seo")).toMatchObject({ title: 'Ondrel "Live" <Night>', author: "Crew", twitterCard: "summary_large_image" });
     expect(await seo.getByTestId("head-snippet").innerText()).toContain("<title>Ondrel &quot;Live&quot; &lt;Night&gt;</title>");
 
+    await seo.getByLabel("Share image file").setInputFiles({ name: "card.png", mimeType: "image/png", buffer: PNG_1x1 });
+    await seo.getByRole("button", { name: "Upload to Storage" }).click();
+    await expect.poll(() => panel.getByTestId("admin-status").innerText()).toBe('Share image uploaded. Click "Save SEO Settings" to publish.');
+    const ogUrl = await seo.locator('label:has-text("Image URL") input').inputValue();
+    expect(decodeURIComponent(ogUrl)).toMatch(/public\/seo\/og-image\?token=[0-9a-f]+&v=\d+$/);
+    // The address reaches the document only with the next save.
+    expect((await doc("appConfig/seo"))!.ogImage).not.toBe(ogUrl);
+
     const branding = panel.locator('section[aria-label="App Branding & Icons"]');
     await branding.getByLabel("Favicon file").setInputFiles({ name: "icon.png", mimeType: "image/png", buffer: PNG_1x1 });
     await branding.locator('[data-slot="favicon"]').getByRole("button", { name: "Upload & Save" }).click();
