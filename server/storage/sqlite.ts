@@ -9,6 +9,7 @@ import { docQueryCompiler, finishRows, queryKeys, type DocRow as QueryRow } from
 import { ACCOUNT_COLUMNS, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
 import {
   StorageError,
+  localNotices,
   type StoreQuery,
   type CommitOutcome,
   type FileRow,
@@ -137,6 +138,8 @@ export function openSqliteStorage(file: string): Storage {
     return selectRows(q).length;
   };
   const subscribers = new Set<(o: CommitOutcome) => void>();
+  // One process uses this database: notices about accounts stay here.
+  const notices = localNotices();
   const hitGet = db.prepare<[string], { win: number; n: number }>("SELECT win, n FROM rate_hits WHERE key = ?");
   const hitSet = db.prepare<[string, number, number]>(
     "INSERT INTO rate_hits (key, win, n) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET win = excluded.win, n = excluded.n",
@@ -298,6 +301,8 @@ export function openSqliteStorage(file: string): Storage {
 
   return {
     shared: false,
+    announce: notices.announce,
+    onAnnounce: notices.onAnnounce,
     async getDoc(path) {
       const r = getDoc.get(path);
       return r ? toDoc(r) : null;
