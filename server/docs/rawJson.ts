@@ -13,9 +13,11 @@ export class RawJson {
 export function stringifyWithRaw(body: unknown): string {
   const raws: string[] = [];
   // A fresh random mark per answer: data cannot guess it, so no stored text can pose as one.
-  const mark = randomBytes(12).toString("hex");
+  // Made at the first stored text only: most answers (commits, counts) carry none.
+  let mark = "";
   const text = JSON.stringify(body, (_k, v: unknown) => {
     if (v instanceof RawJson) {
+      mark ||= randomBytes(12).toString("hex");
       raws.push(v.text);
       return `${mark}:${raws.length - 1}`;
     }
