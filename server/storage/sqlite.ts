@@ -164,6 +164,11 @@ export function openSqliteStorage(file: string): Storage {
   };
   const selectRows = (q: StoreQuery): DocDbRow[] => {
     const c = compiler.compile(q);
+    if (c.selectBytes) {
+      // The page's texts as bytes, sent as they are: no decoding to a string and encoding back.
+      const rows = prepared(c.selectBytes.sql).all(...(c.selectBytes.parameters as unknown[])) as (Omit<QueryRow, "data"> & { data: Buffer })[];
+      return rows.map((r) => ({ ...r, data: "", bytes: r.data }));
+    }
     const rows = prepared(c.select.sql).iterate(...(c.select.parameters as unknown[])) as IterableIterator<QueryRow>;
     try {
       return finishRows(q, c.exact, rows);
@@ -366,7 +371,7 @@ export function openSqliteStorage(file: string): Storage {
     },
     // Synchronous reads: no commit can land between the sequence and the rows.
     async queryDocs(q) {
-      return { seq, docs: selectRows(q).map(toDoc) };
+      return { seq, docs: selectRows(q).map((r) => ((r as { bytes?: Buffer }).bytes ? { ...toDoc(r), bytes: (r as { bytes?: Buffer }).bytes } : toDoc(r))) };
     },
     async countDocs(q) {
       return countRows(q);

@@ -11,6 +11,11 @@ export interface StoredDoc {
   path: string;
   /** Encoded JSON text of the document's fields. */
   data: string;
+  /**
+   * The same text as UTF-8 bytes, set (and `data` left empty) only when a query asked for
+   * `asBytes`: an answer that sends a document as stored needs neither decoding nor encoding.
+   */
+  bytes?: Buffer;
   version: number;
   createTime: number;
   updateTime: number;
@@ -46,6 +51,8 @@ export interface StoreQuery {
   anyOf?: RuleCond[];
   /** From the access rules: the exact per-document test, run on what `anyOf` let through. */
   accept?: (path: string, data: DocData) => boolean;
+  /** The answer sends the documents as stored: the engine may hand their text as `bytes` (see StoredDoc). */
+  asBytes?: boolean;
 }
 
 /**
