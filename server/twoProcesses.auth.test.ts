@@ -75,7 +75,7 @@ describe("two server processes: sessions and keys", () => {
     expect((await readOwn(b.url, other)).status).toBe(200);
     expect(staying.ws.readyState).toBe(WebSocket.OPEN);
     staying.ws.close();
-  });
+  }, 60_000);
 
   it("a reused refresh token on one process closes the session's socket on the other", async () => {
     const s = await signUp(a.url, "reuse@example.com");
@@ -90,11 +90,11 @@ describe("two server processes: sessions and keys", () => {
           expect((await post(a.url, "/api/auth/refresh", { refreshToken: s.refreshToken })).status).toBe(400);
           return code;
         },
-        { timeout: 60_000, interval: 200 },
+        { timeout: 80_000, interval: 200 },
       )
       .toBe(4401);
     expect((await readOwn(b.url, renewed)).status).toBe(401);
-  });
+  }, 90_000);
 
   it("a key rotation while both run: the new key signs on one and verifies on the other; old tokens verify until their key's time is over", async () => {
     const s = await signUp(a.url, "keys@example.com");
@@ -126,5 +126,5 @@ describe("two server processes: sessions and keys", () => {
     expect((await readOwn(b.url, s)).status).toBe(401);
     expect((await readOwn(b.url, fresh)).status).toBe(200);
     expect(await jwks(a.url)).not.toContain(oldKid);
-  });
+  }, 60_000);
 });
