@@ -277,8 +277,9 @@ export class Accounts {
     const a = await this.storage.getAccount(row.uid);
     if (!a) throw new AuthError("auth/user-not-found", "The account no longer exists.");
     if (sid) {
-      await this.storage.insertRefresh({ hash: `used:${hash}`, uid: row.uid, expiresAt: row.expiresAt });
+      // The grace mark first: a second tab that finds the token used must also find it recent, or it would end the session.
       await this.storage.insertRefresh({ hash: `recent:${hash}`, uid: row.uid, expiresAt: Date.now() + this.settings.refreshGraceMs });
+      await this.storage.insertRefresh({ hash: `used:${hash}`, uid: row.uid, expiresAt: row.expiresAt });
     }
     // A token from before sessions were tracked starts one now.
     return this.issue(a, a.provider, sid ? { sid, expiresAt: row.expiresAt } : undefined);
