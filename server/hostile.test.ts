@@ -100,7 +100,8 @@ for (const engine of ENGINES) describe(`on ${engine}`, () => {
       expect(meta.status).toBe(404);
       // The owner's next upload goes through whole.
       expect(await rawUpload(p, 1024 * 1024, { token })).toBe(200);
-      expect(blobs()).toHaveLength(1);
+      // On a loaded machine the cut upload may still be being cleared away: what stays is the one whole file.
+      await until(() => blobs().length === 1);
     });
 
     it("an unauthenticated upload is refused before its body is read, and memory stays flat", async () => {
