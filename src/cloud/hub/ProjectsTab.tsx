@@ -230,12 +230,13 @@ export function ProjectsTab(p: HubTabProps) {
                   type="button"
                   className="hub-btn hub-icon-btn"
                   title={flags[x.id] ? "Make Private" : "Make Public"}
+                  aria-label={flags[x.id] ? "Make Private" : "Make Public"}
                   disabled={busy === x.id}
                   onClick={() => void togglePublic(x.id)}
                 >
                   {busy === x.id ? "…" : flags[x.id] ? <Globe size={14} aria-hidden="true" /> : <Lock size={14} aria-hidden="true" />}
                 </button>
-                <button type="button" className="hub-btn hub-icon-btn" title="Share with user" onClick={() => setShareTarget(x.id)}>
+                <button type="button" className="hub-btn hub-icon-btn" title="Share with user" aria-label="Share with user" onClick={() => setShareTarget(x.id)}>
                   ↗
                 </button>
                 <button type="button" className="hub-btn" disabled={isCurrent} onClick={() => void sync.loadFromCloud(x.id)}>
@@ -245,6 +246,7 @@ export function ProjectsTab(p: HubTabProps) {
                   type="button"
                   className="hub-btn hub-icon-btn"
                   title={isCurrent ? OPEN_PROJECT_DELETE_TITLE : `Delete ${x.name}`}
+                  aria-label={isCurrent ? OPEN_PROJECT_DELETE_TITLE : `Delete ${x.name}`}
                   disabled={isCurrent}
                   onClick={() => setConfirm(x.id)}
                 >
@@ -361,7 +363,7 @@ export function ProjectsTab(p: HubTabProps) {
                           </button>
                         </>
                       ) : (
-                        <button type="button" className="hub-btn hub-icon-btn" title={`Delete group ${g.name}`} onClick={() => setConfirm(`group-${g.id}`)}>
+                        <button type="button" className="hub-btn hub-icon-btn" title={`Delete group ${g.name}`} aria-label={`Delete group ${g.name}`} onClick={() => setConfirm(`group-${g.id}`)}>
                           ×
                         </button>
                       )}
@@ -381,6 +383,7 @@ export function ProjectsTab(p: HubTabProps) {
                                 type="button"
                                 className="hub-btn hub-icon-btn"
                                 title="Remove from group"
+                                aria-label="Remove from group"
                                 onClick={() =>
                                   removeProjectFromGroup(uid, g.id, x.id).then(
                                     () => setGroups((gs) => gs.map((y) => (y.id === g.id ? { ...y, projectIds: y.projectIds.filter((i) => i !== x.id) } : y))),
@@ -401,7 +404,7 @@ export function ProjectsTab(p: HubTabProps) {
           )}
           <div className="hub-heading-row">
             <h3 className="hub-heading">Projects ({isLoadingProjects ? "…" : ungrouped.length})</h3>
-            <button type="button" className="hub-btn hub-icon-btn" title="Refresh projects" disabled={isLoadingProjects} onClick={() => void sync.refreshProjects()}>
+            <button type="button" className="hub-btn hub-icon-btn" title="Refresh projects" aria-label="Refresh projects" disabled={isLoadingProjects} onClick={() => void sync.refreshProjects()}>
               {isLoadingProjects ? "…" : "↻"}
             </button>
           </div>

@@ -97,7 +97,7 @@ export function SamplesTab(p: HubTabProps) {
           )}
           <div className="hub-heading-row">
             <h3 className="hub-heading">Your Banks ({userBanks.length})</h3>
-            <button type="button" className="hub-btn hub-icon-btn" title="Refresh banks" disabled={loading} onClick={() => void reload()}>
+            <button type="button" className="hub-btn hub-icon-btn" title="Refresh banks" aria-label="Refresh banks" disabled={loading} onClick={() => void reload()}>
               {loading ? "…" : "↻"}
             </button>
           </div>
@@ -150,11 +150,11 @@ export function SamplesTab(p: HubTabProps) {
                             {promoting === b.id ? "…" : "★ Default"}
                           </button>
                         )}
-                        <button type="button" className="hub-btn hub-icon-btn" title="Share with user" onClick={() => setShareTarget(b.id)}>
+                        <button type="button" className="hub-btn hub-icon-btn" title="Share with user" aria-label="Share with user" onClick={() => setShareTarget(b.id)}>
                           ↗
                         </button>
                         {loadButton(b)}
-                        <button type="button" className="hub-btn hub-icon-btn" title={`Delete ${b.name}`} onClick={() => setConfirm(b.id)}>
+                        <button type="button" className="hub-btn hub-icon-btn" title={`Delete ${b.name}`} aria-label={`Delete ${b.name}`} onClick={() => setConfirm(b.id)}>
                           ×
                         </button>
                       </>
@@ -229,7 +229,7 @@ function AiSamples({ uid, active }: { uid: string; active: boolean }) {
                     {(s.durationSeconds ?? 0).toFixed(1)}s{ms ? ` · ${new Date(ms).toLocaleDateString()}` : ""}
                   </div>
                 </div>
-                <button type="button" className="hub-btn hub-icon-btn" title={previewing === s.id ? "Stop" : "Preview"} onClick={() => void preview(s)}>
+                <button type="button" className="hub-btn hub-icon-btn" title={previewing === s.id ? "Stop" : "Preview"} aria-label={previewing === s.id ? "Stop" : "Preview"} onClick={() => void preview(s)}>
                   {previewing === s.id ? "■" : "▶"}
                 </button>
                 <button

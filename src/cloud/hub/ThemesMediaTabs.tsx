@@ -76,7 +76,7 @@ export function ThemesTab(p: HubTabProps) {
       )}
       <div className="hub-heading-row">
         <h3 className="hub-heading">Your Themes ({mine.length})</h3>
-        <button type="button" className="hub-btn hub-icon-btn" title="Refresh themes" disabled={loading} onClick={() => void reload()}>
+        <button type="button" className="hub-btn hub-icon-btn" title="Refresh themes" aria-label="Refresh themes" disabled={loading} onClick={() => void reload()}>
           {loading ? "…" : "↻"}
         </button>
       </div>
@@ -116,13 +116,13 @@ export function ThemesTab(p: HubTabProps) {
                         ★ Default
                       </button>
                     )}
-                    <button type="button" className="hub-btn hub-icon-btn" title="Share with user" onClick={() => setShareTarget(t.id)}>
+                    <button type="button" className="hub-btn hub-icon-btn" title="Share with user" aria-label="Share with user" onClick={() => setShareTarget(t.id)}>
                       ↗
                     </button>
                     <button type="button" className="hub-btn" onClick={() => apply(t)}>
                       Apply
                     </button>
-                    <button type="button" className="hub-btn hub-icon-btn" title={`Delete ${t.name}`} onClick={() => setConfirm(t.id)}>
+                    <button type="button" className="hub-btn hub-icon-btn" title={`Delete ${t.name}`} aria-label={`Delete ${t.name}`} onClick={() => setConfirm(t.id)}>
                       ×
                     </button>
                   </>
@@ -184,7 +184,7 @@ export function MediaTab(p: HubTabProps) {
           </p>
           <div className="hub-heading-row">
             <h3 className="hub-heading">Your Images ({images.length})</h3>
-            <button type="button" className="hub-btn hub-icon-btn" title="Refresh images" disabled={loading} onClick={() => void reload()}>
+            <button type="button" className="hub-btn hub-icon-btn" title="Refresh images" aria-label="Refresh images" disabled={loading} onClick={() => void reload()}>
               {loading ? "…" : "↻"}
             </button>
           </div>
@@ -218,7 +218,7 @@ export function MediaTab(p: HubTabProps) {
                       </button>
                     </>
                   ) : (
-                    <button type="button" className="hub-btn hub-icon-btn" title={`Delete ${img.name}`} onClick={() => setConfirm(img.key)}>
+                    <button type="button" className="hub-btn hub-icon-btn" title={`Delete ${img.name}`} aria-label={`Delete ${img.name}`} onClick={() => setConfirm(img.key)}>
                       ×
                     </button>
                   )}
