@@ -6,6 +6,7 @@ import { demoMeta, demoProgressPercent } from "./DemoSongs";
 import { bankSampleId } from "./hubLibrary";
 import { DEFAULT_THEME } from "../../app/model/theme";
 import { isCssColor, isSafeFontStack } from "../themeSanitize";
+import { isCssColorName } from "../../../server/cssColorNames";
 
 const product = (id: string) => STORE_PRODUCTS.find((p) => p.id === id)!;
 
@@ -80,7 +81,13 @@ describe("themes", () => {
     ["#ggg", false],
     ["notacolour", false],
     ["", false],
-  ])("isCssColor(%j) is %s", (v, want) => expect(isCssColor(v)).toBe(want));
+  ])("isCssColor(%j) is %s by the list of colour names", (v, want) => expect(isCssColor(v, isCssColorName)).toBe(want));
+
+  it("without a style parser, takes a plain word and never a call or a declaration", () => {
+    expect(isCssColor("banana")).toBe(true);
+    expect(isCssColor("url(x)")).toBe(false);
+    expect(isCssColor("red;x")).toBe(false);
+  });
 
   it.each([
     ['"Inter", sans-serif', true],
