@@ -3,7 +3,7 @@
  * same as the server's (same copies, same limits), so unit tests of the
  * callers see what the app sees.
  */
-import type { MemoryBackend } from "./memoryBackend";
+import type { DbTransport } from "./db";
 import { CloudError, autoId, decodeValue, encodeValue, serverTimestamp, type DocData } from "./wire";
 import {
   BANK_NOT_FOUND,
@@ -21,7 +21,16 @@ import {
   sharedThemeCopy,
 } from "./shareCopies";
 
-export function registerShareCallables(mem: MemoryBackend): true {
+/** What these answers need of the in-memory back end (named here so the two modules do not import each other). */
+export interface ShareCallableHost {
+  readonly docs: ReadonlyMap<string, { data: unknown }>;
+  readonly callables: Map<string, (data: unknown) => unknown | Promise<unknown>>;
+  readonly db: Pick<DbTransport, "commit">;
+  caller(): string | null;
+  accountUidByEmail(email: string): string | null;
+}
+
+export function registerShareCallables(mem: ShareCallableHost): true {
   const hits = new Map<string, number[]>();
   const limit = (key: string, max: number, message: string) => {
     const now = Date.now();
