@@ -246,5 +246,12 @@ describe("cloud hub", () => {
     await dialog.getByRole("button", { name: "Add to Cart" }).click();
     await page.locator('[data-testid="store-backdrop"]').click({ position: { x: 5, y: 5 } });
     expect(await page.getByRole("dialog").count()).toBe(0);
+
+    // On a phone the tabs become one strip of tall buttons.
+    await page.setViewportSize({ width: 390, height: 844 });
+    const strip = page.locator('[data-testid="hub-tab-projects"]');
+    await expect.poll(async () => (await strip.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+    expect(await page.locator(".cloud-hub-title").isVisible()).toBe(false);
+    await page.screenshot({ path: `${SHOTS}/phone-store.png` });
   });
 });
