@@ -1,7 +1,8 @@
 /**
  * Cloud content operations: the default and the user's own colour themes,
- * the per-user saved look (`users/{uid}/settings/css`), and the visuals'
- * shared media (the system vault) and the users' films.
+ * the per-user saved look (`users/{uid}/settings/css`), the visuals' shared
+ * media (the system vault) and the users' films, and the cloud hub's
+ * shares, promotions, deletions and uploaded images.
  */
 import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, orderBy, query, serverTimestamp, setDoc, type DocumentSnapshot } from "./db";
 import { cloudDb, cloudFunctions, cloudStorage } from "./handles";
