@@ -20,6 +20,7 @@ import type { CloudProjectEntry } from "../../app/store/navSlice";
 import { DemoSongs } from "./DemoSongs";
 import { BackupRestore } from "../../device/backup/BackupRestore";
 import { logFailure, type HubTabProps } from "./hubTypes";
+import { DeleteConfirm, IconButton, SubTabs } from "./HubControls";
 import {
   NO_SAVES_LOGGED,
   OPEN_PROJECT_DELETE_TITLE,
@@ -204,18 +205,7 @@ export function ProjectsTab(p: HubTabProps) {
           )}
           <div className="hub-row-actions">
             {confirm === x.id ? (
-              <>
-                <button
-                  type="button"
-                  className="hub-btn hub-btn-danger"
-                  onClick={() => sync.deleteCloudProject(x.id).then(() => setConfirm(null), logFailure("deleting a project"))}
-                >
-                  Confirm
-                </button>
-                <button type="button" className="hub-btn" onClick={() => setConfirm(null)}>
-                  Cancel
-                </button>
-              </>
+              <DeleteConfirm what="a project" run={() => sync.deleteCloudProject(x.id)} close={() => setConfirm(null)} />
             ) : shareTarget === x.id ? (
               <ShareByEmail
                 label={x.name}
@@ -236,9 +226,9 @@ export function ProjectsTab(p: HubTabProps) {
                 >
                   {busy === x.id ? "…" : flags[x.id] ? <Globe size={14} aria-hidden="true" /> : <Lock size={14} aria-hidden="true" />}
                 </button>
-                <button type="button" className="hub-btn hub-icon-btn" title="Share with user" aria-label="Share with user" onClick={() => setShareTarget(x.id)}>
+                <IconButton label="Share with user" onClick={() => setShareTarget(x.id)}>
                   ↗
-                </button>
+                </IconButton>
                 <button type="button" className="hub-btn" disabled={isCurrent} onClick={() => void sync.loadFromCloud(x.id)}>
                   {isCurrent ? "Active" : "Load"}
                 </button>
@@ -284,19 +274,20 @@ export function ProjectsTab(p: HubTabProps) {
 
   return (
     <div className="hub-tab projects-tab">
-      <div className="hub-subtabs" role="tablist">
-        {(
+      <SubTabs<Sub>
+        value={sub}
+        onChange={setSub}
+        items={[
+          ["cloud", "☁ Cloud Projects"],
+          ["demos", "♫ Demo songs"],
           [
-            ["cloud", "☁ Cloud Projects"],
-            ["demos", "♫ Demo songs"],
-            ["ep40backup", "EP-40 Backup"],
-          ] as const
-        ).map(([id, label]) => (
-          <button key={id} type="button" role="tab" aria-selected={sub === id} className={`hub-chip${sub === id ? " active" : ""}`} onClick={() => setSub(id)}>
-            {id === "ep40backup" && <Package size={14} aria-hidden="true" />} {label}
-          </button>
-        ))}
-      </div>
+            "ep40backup",
+            <>
+              <Package size={14} aria-hidden="true" /> EP-40 Backup
+            </>,
+          ],
+        ]}
+      />
       {sub === "demos" && <DemoSongs />}
       {sub === "ep40backup" && <BackupRestore />}
       {sub === "cloud" && (
@@ -345,27 +336,17 @@ export function ProjectsTab(p: HubTabProps) {
                     >
                       <span aria-hidden="true">{open ? "▾" : "▸"}</span> <span className="hub-row-name">{g.name}</span> <span className="hub-count">{g.projectIds.length}</span>
                       {confirm === `group-${g.id}` ? (
-                        <>
-                          <button
-                            type="button"
-                            className="hub-btn hub-btn-danger"
-                            onClick={() =>
-                              deleteProjectGroup(uid, g.id).then(() => {
-                                setGroups((gs) => gs.filter((x) => x.id !== g.id));
-                                setConfirm(null);
-                              }, logFailure("deleting a group"))
-                            }
-                          >
-                            Delete
-                          </button>
-                          <button type="button" className="hub-btn" onClick={() => setConfirm(null)}>
-                            Cancel
-                          </button>
-                        </>
+                        <DeleteConfirm
+                          what="a group"
+                          run={() => deleteProjectGroup(uid, g.id)}
+                          after={() => setGroups((gs) => gs.filter((x) => x.id !== g.id))}
+                          close={() => setConfirm(null)}
+                          labels={["Delete", "Cancel"]}
+                        />
                       ) : (
-                        <button type="button" className="hub-btn hub-icon-btn" title={`Delete group ${g.name}`} aria-label={`Delete group ${g.name}`} onClick={() => setConfirm(`group-${g.id}`)}>
+                        <IconButton label={`Delete group ${g.name}`} onClick={() => setConfirm(`group-${g.id}`)}>
                           ×
-                        </button>
+                        </IconButton>
                       )}
                     </div>
                     {open &&
@@ -404,9 +385,9 @@ export function ProjectsTab(p: HubTabProps) {
           )}
           <div className="hub-heading-row">
             <h3 className="hub-heading">Projects ({isLoadingProjects ? "…" : ungrouped.length})</h3>
-            <button type="button" className="hub-btn hub-icon-btn" title="Refresh projects" aria-label="Refresh projects" disabled={isLoadingProjects} onClick={() => void sync.refreshProjects()}>
+            <IconButton label="Refresh projects" disabled={isLoadingProjects} onClick={() => void sync.refreshProjects()}>
               {isLoadingProjects ? "…" : "↻"}
-            </button>
+            </IconButton>
           </div>
           {selected.length > 0 && (
             <div className="hub-bulkbar" role="group" aria-label="Selected projects">

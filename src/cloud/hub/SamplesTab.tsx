@@ -6,6 +6,7 @@ import { SoundLibraryImport } from "../../device/backup/SoundLibraryImport";
 import { hubLibrary, resolveAiSampleUrl, type AiSampleRecord, type SoundBankRecord } from "./hubLibrary";
 import { ShareByEmail } from "./ShareByEmail";
 import { logFailure, type HubTabProps } from "./hubTypes";
+import { DeleteConfirm, IconButton, SubTabs, useTabLoad } from "./HubControls";
 import { cloudTimeMillis } from "../projects";
 
 type Sub = "banks" | "ai" | "ep40";
@@ -15,27 +16,15 @@ export function SamplesTab(p: HubTabProps) {
   const [sub, setSub] = useState<Sub>("banks");
   const [userBanks, setUserBanks] = useState<SoundBankRecord[]>([]);
   const [defaultBanks, setDefaultBanks] = useState<SoundBankRecord[]>([]);
-  const [loading, setLoading] = useState(false);
   const [bankLoading, setBankLoading] = useState<string | null>(null);
   const [shareTarget, setShareTarget] = useState<string | null>(null);
   const [promoting, setPromoting] = useState<string | null>(null);
 
-  const reload = async () => {
-    setLoading(true);
-    try {
-      const [mine, defaults] = await Promise.all([hubLibrary.listUserSoundBanks(uid), hubLibrary.listDefaultSoundBanks()]);
-      setUserBanks(mine);
-      setDefaultBanks(defaults);
-    } catch (e) {
-      logFailure("loading sound banks")(e);
-    } finally {
-      setLoading(false);
-    }
-  };
-  useEffect(() => {
-    if (active) void reload();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- tab entry and account change only
-  }, [active, uid]);
+  const { loading, reload } = useTabLoad(active, uid, "sound banks", async () => {
+    const [mine, defaults] = await Promise.all([hubLibrary.listUserSoundBanks(uid), hubLibrary.listDefaultSoundBanks()]);
+    setUserBanks(mine);
+    setDefaultBanks(defaults);
+  });
 
   const runLoad = async (bank: SoundBankRecord) => {
     const key = bank.id || bank.name;
@@ -54,19 +43,20 @@ export function SamplesTab(p: HubTabProps) {
 
   return (
     <div className="hub-tab samples-tab">
-      <div className="hub-subtabs" role="tablist">
-        {(
+      <SubTabs<Sub>
+        value={sub}
+        onChange={setSub}
+        items={[
+          ["banks", "Sample Banks"],
+          ["ai", "✦ AI Generated"],
           [
-            ["banks", "Sample Banks"],
-            ["ai", "✦ AI Generated"],
-            ["ep40", "EP-40 Sounds"],
-          ] as const
-        ).map(([id, label]) => (
-          <button key={id} type="button" role="tab" aria-selected={sub === id} className={`hub-chip${sub === id ? " active" : ""}`} onClick={() => setSub(id)}>
-            {id === "ep40" && <Package size={14} aria-hidden="true" />} {label}
-          </button>
-        ))}
-      </div>
+            "ep40",
+            <>
+              <Package size={14} aria-hidden="true" /> EP-40 Sounds
+            </>,
+          ],
+        ]}
+      />
       {sub === "ep40" && <SoundLibraryImport />}
       {sub === "ai" && <AiSamples uid={uid} active={active} />}
       {sub === "banks" && (
@@ -97,9 +87,9 @@ export function SamplesTab(p: HubTabProps) {
           )}
           <div className="hub-heading-row">
             <h3 className="hub-heading">Your Banks ({userBanks.length})</h3>
-            <button type="button" className="hub-btn hub-icon-btn" title="Refresh banks" aria-label="Refresh banks" disabled={loading} onClick={() => void reload()}>
+            <IconButton label="Refresh banks" disabled={loading} onClick={() => void reload()}>
               {loading ? "…" : "↻"}
-            </button>
+            </IconButton>
           </div>
           {userBanks.length === 0 ? (
             <p className="hub-note">No custom sound banks yet</p>
@@ -113,23 +103,7 @@ export function SamplesTab(p: HubTabProps) {
                   </div>
                   <div className="hub-row-actions">
                     {confirm === b.id ? (
-                      <>
-                        <button
-                          type="button"
-                          className="hub-btn hub-btn-danger"
-                          onClick={() =>
-                            deleteUserSoundBank(uid, b.id).then(async () => {
-                              await reload();
-                              setConfirm(null);
-                            }, logFailure("deleting a bank"))
-                          }
-                        >
-                          Confirm
-                        </button>
-                        <button type="button" className="hub-btn" onClick={() => setConfirm(null)}>
-                          Cancel
-                        </button>
-                      </>
+                      <DeleteConfirm what="a bank" run={() => deleteUserSoundBank(uid, b.id)} after={reload} close={() => setConfirm(null)} />
                     ) : shareTarget === b.id ? (
                       <ShareByEmail label={b.name} onShare={(t) => shareSoundBank(uid, b.id, t)} onClose={() => setShareTarget(null)} onShared={() => setShareTarget(null)} />
                     ) : (
@@ -150,13 +124,13 @@ export function SamplesTab(p: HubTabProps) {
                             {promoting === b.id ? "…" : "★ Default"}
                           </button>
                         )}
-                        <button type="button" className="hub-btn hub-icon-btn" title="Share with user" aria-label="Share with user" onClick={() => setShareTarget(b.id)}>
+                        <IconButton label="Share with user" onClick={() => setShareTarget(b.id)}>
                           ↗
-                        </button>
+                        </IconButton>
                         {loadButton(b)}
-                        <button type="button" className="hub-btn hub-icon-btn" title={`Delete ${b.name}`} aria-label={`Delete ${b.name}`} onClick={() => setConfirm(b.id)}>
+                        <IconButton label={`Delete ${b.name}`} onClick={() => setConfirm(b.id)}>
                           ×
-                        </button>
+                        </IconButton>
                       </>
                     )}
                   </div>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { Clapperboard, Image as ImageIcon } from "lucide-react";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import {
@@ -15,6 +15,7 @@ import {
 import { ShareByEmail } from "./ShareByEmail";
 import { toStoreTheme } from "./toStoreTheme";
 import { logFailure, type HubTabProps } from "./hubTypes";
+import { DeleteConfirm, IconButton, SubTabs, useTabLoad } from "./HubControls";
 
 function Swatch({ theme }: { theme: StoredTheme }) {
   const c = (theme.colors ?? {}) as Partial<Record<string, string>>;
@@ -29,25 +30,12 @@ export function ThemesTab(p: HubTabProps) {
   const { uid, active, isAdmin, confirm, setConfirm } = p;
   const [mine, setMine] = useState<StoredTheme[]>([]);
   const [defaults, setDefaults] = useState<StoredTheme[]>([]);
-  const [loading, setLoading] = useState(false);
   const [shareTarget, setShareTarget] = useState<string | null>(null);
-
-  const reload = async () => {
-    setLoading(true);
-    try {
-      const [u, d] = await Promise.all([listUserThemes(uid), listDefaultThemes()]);
-      setMine(u);
-      setDefaults(d);
-    } catch (e) {
-      logFailure("loading themes")(e);
-    } finally {
-      setLoading(false);
-    }
-  };
-  useEffect(() => {
-    if (active) void reload();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- tab entry and account change only
-  }, [active, uid]);
+  const { loading, reload } = useTabLoad(active, uid, "themes", async () => {
+    const [u, d] = await Promise.all([listUserThemes(uid), listDefaultThemes()]);
+    setMine(u);
+    setDefaults(d);
+  });
 
   const apply = (t: StoredTheme) => tessalyStore.getState().setTheme(toStoreTheme(t));
 
@@ -76,9 +64,9 @@ export function ThemesTab(p: HubTabProps) {
       )}
       <div className="hub-heading-row">
         <h3 className="hub-heading">Your Themes ({mine.length})</h3>
-        <button type="button" className="hub-btn hub-icon-btn" title="Refresh themes" aria-label="Refresh themes" disabled={loading} onClick={() => void reload()}>
+        <IconButton label="Refresh themes" disabled={loading} onClick={() => void reload()}>
           {loading ? "…" : "↻"}
-        </button>
+        </IconButton>
       </div>
       {mine.length === 0 ? (
         <p className="hub-note">No custom themes yet. Create them in the CSS Panel.</p>
@@ -90,23 +78,7 @@ export function ThemesTab(p: HubTabProps) {
               <div className="hub-row-main hub-row-name">{t.name}</div>
               <div className="hub-row-actions">
                 {confirm === t.id ? (
-                  <>
-                    <button
-                      type="button"
-                      className="hub-btn hub-btn-danger"
-                      onClick={() =>
-                        deleteUserTheme(uid, t.id).then(async () => {
-                          await reload();
-                          setConfirm(null);
-                        }, logFailure("deleting a theme"))
-                      }
-                    >
-                      Confirm
-                    </button>
-                    <button type="button" className="hub-btn" onClick={() => setConfirm(null)}>
-                      Cancel
-                    </button>
-                  </>
+                  <DeleteConfirm what="a theme" run={() => deleteUserTheme(uid, t.id)} after={reload} close={() => setConfirm(null)} />
                 ) : shareTarget === t.id ? (
                   <ShareByEmail label={t.name} onShare={(target) => shareTheme(uid, t.id, target)} onClose={() => setShareTarget(null)} onShared={() => setShareTarget(null)} />
                 ) : (
@@ -116,15 +88,15 @@ export function ThemesTab(p: HubTabProps) {
                         ★ Default
                       </button>
                     )}
-                    <button type="button" className="hub-btn hub-icon-btn" title="Share with user" aria-label="Share with user" onClick={() => setShareTarget(t.id)}>
+                    <IconButton label="Share with user" onClick={() => setShareTarget(t.id)}>
                       ↗
-                    </button>
+                    </IconButton>
                     <button type="button" className="hub-btn" onClick={() => apply(t)}>
                       Apply
                     </button>
-                    <button type="button" className="hub-btn hub-icon-btn" title={`Delete ${t.name}`} aria-label={`Delete ${t.name}`} onClick={() => setConfirm(t.id)}>
+                    <IconButton label={`Delete ${t.name}`} onClick={() => setConfirm(t.id)}>
                       ×
-                    </button>
+                    </IconButton>
                   </>
                 )}
               </div>
@@ -142,34 +114,31 @@ export function MediaTab(p: HubTabProps) {
   const { uid, active, confirm, setConfirm } = p;
   const [sub, setSub] = useState<"images" | "videos">("images");
   const [images, setImages] = useState<{ key: string; name: string; url: string }[]>([]);
-  const [loading, setLoading] = useState(false);
-
-  const reload = async () => {
-    setLoading(true);
-    try {
-      const urls = await getUserAssetUrls(uid);
-      setImages(USER_ASSET_NAMES.filter((k) => urls[k]).map((k) => ({ key: k, name: IMAGE_NAMES[k] ?? k, url: urls[k]! })));
-    } catch (e) {
-      logFailure("loading images")(e);
-    } finally {
-      setLoading(false);
-    }
-  };
-  useEffect(() => {
-    if (active) void reload();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- tab entry and account change only
-  }, [active, uid]);
+  const { loading, reload } = useTabLoad(active, uid, "images", async () => {
+    const urls = await getUserAssetUrls(uid);
+    setImages(USER_ASSET_NAMES.filter((k) => urls[k]).map((k) => ({ key: k, name: IMAGE_NAMES[k] ?? k, url: urls[k]! })));
+  });
 
   return (
     <div className="hub-tab media-tab">
-      <div className="hub-subtabs" role="tablist">
-        <button type="button" role="tab" aria-selected={sub === "images"} className={`hub-chip${sub === "images" ? " active" : ""}`} onClick={() => setSub("images")}>
-          <ImageIcon size={14} aria-hidden="true" /> Images
-        </button>
-        <button type="button" role="tab" aria-selected={sub === "videos"} className={`hub-chip${sub === "videos" ? " active" : ""}`} onClick={() => setSub("videos")}>
-          <Clapperboard size={14} aria-hidden="true" /> Videos
-        </button>
-      </div>
+      <SubTabs<"images" | "videos">
+        value={sub}
+        onChange={setSub}
+        items={[
+          [
+            "images",
+            <>
+              <ImageIcon size={14} aria-hidden="true" /> Images
+            </>,
+          ],
+          [
+            "videos",
+            <>
+              <Clapperboard size={14} aria-hidden="true" /> Videos
+            </>,
+          ],
+        ]}
+      />
       {sub === "videos" ? (
         <div>
           <p>
@@ -184,9 +153,9 @@ export function MediaTab(p: HubTabProps) {
           </p>
           <div className="hub-heading-row">
             <h3 className="hub-heading">Your Images ({images.length})</h3>
-            <button type="button" className="hub-btn hub-icon-btn" title="Refresh images" aria-label="Refresh images" disabled={loading} onClick={() => void reload()}>
+            <IconButton label="Refresh images" disabled={loading} onClick={() => void reload()}>
               {loading ? "…" : "↻"}
-            </button>
+            </IconButton>
           </div>
           {loading ? (
             <p>Loading…</p>
@@ -199,28 +168,11 @@ export function MediaTab(p: HubTabProps) {
                   <img src={img.url} alt={img.name} />
                   <figcaption>{img.name}</figcaption>
                   {confirm === img.key ? (
-                    <>
-                      <button
-                        type="button"
-                        className="hub-btn hub-btn-danger"
-                        aria-label={`Delete ${img.name}`}
-                        onClick={() =>
-                          deleteUserAsset(uid, img.key).then(async () => {
-                            await reload();
-                            setConfirm(null);
-                          }, logFailure("deleting an image"))
-                        }
-                      >
-                        ✓
-                      </button>
-                      <button type="button" className="hub-btn" aria-label="Keep" onClick={() => setConfirm(null)}>
-                        ✕
-                      </button>
-                    </>
+                    <DeleteConfirm what="an image" run={() => deleteUserAsset(uid, img.key)} after={reload} close={() => setConfirm(null)} labels={["✓", "✕"]} names={[`Delete ${img.name}`, "Keep"]} />
                   ) : (
-                    <button type="button" className="hub-btn hub-icon-btn" title={`Delete ${img.name}`} aria-label={`Delete ${img.name}`} onClick={() => setConfirm(img.key)}>
+                    <IconButton label={`Delete ${img.name}`} onClick={() => setConfirm(img.key)}>
                       ×
-                    </button>
+                    </IconButton>
                   )}
                 </figure>
               ))}
