@@ -11,10 +11,10 @@ import { CloudError } from "./wire";
 
 export { isNativeShell, isGoogleSignInAvailable };
 
-/** The new-user set-up, fetched at a sign-up or Google sign-in so the first page load does not carry the seeding code. */
+/** A new account's first documents; the seeding tables load only when an account is made or first signs in with Google. */
 async function initUserData(uid: string, email: string): Promise<void> {
-  const seeding = await import("./seeding");
-  await seeding.initUserData(uid, email);
+  const { initUserData: seed } = await import("./seeding");
+  await seed(uid, email);
 }
 
 export const GOOGLE_SCOPES = ["email", "profile"];
