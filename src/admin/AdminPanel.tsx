@@ -5,7 +5,6 @@
  * all reporting on one status line. Renders nothing for anybody else.
  */
 import { useCallback, useEffect, useState } from "react";
-import { Sparkles } from "lucide-react";
 import { useAuth } from "../cloud/AuthProvider";
 import { isAdminEmail, isAdminUid } from "../cloud/adminIdentity";
 import { PROMPT_KEY_PAGE_URL, SOUND_KEY_PAGE_URL, SOUND_TEST_ENDPOINT } from "./adminLinks";
@@ -13,7 +12,7 @@ import { BrandingSection, IntroGifsSection } from "./BrandingSections";
 import { BusinessMetrics } from "./BusinessMetrics";
 import { DefaultThemesEditor } from "./DefaultThemesEditor";
 import { FeatureFlagsSection, HelpTooltipsSection, useFeatureWorkingMap, useTooltipWorkingMap } from "./HelpAndFeatureEditors";
-import { AdminSection, useFlash } from "./panelParts";
+import { AdminSection, SparkleIcon, useFlash } from "./panelParts";
 import { failureText, nextStatus, splitColumns, type PanelStatus, type Report, type StatusTone } from "./panelLogic";
 import { readConfig, saveSysexCode } from "./panelSettings";
 import { AdminUsersSection, DatabaseSeedingSection, DatabaseStatusSection, DEFAULT_SEEDING_OPS, useSeedingState, type SeedingOps } from "./SeedingSections";
@@ -57,7 +56,7 @@ function AiSoundSection({ report }: { report: Report }) {
       heading="AI Sound Generation"
       description={
         <>
-          Powers the <Sparkles size={11} aria-label="✨" /> AI Sound button on the pad grid. Gemini enhances prompts before sending to ElevenLabs Sound Effects API. Both keys live only as
+          Powers the <SparkleIcon /> AI Sound button on the pad grid. Gemini enhances prompts before sending to ElevenLabs Sound Effects API. Both keys live only as
           secrets of the back end&apos;s functions, never in the browser.
         </>
       }

@@ -4,14 +4,13 @@
  * providers. A change of the provider's value replaces the working copy.
  */
 import { useState } from "react";
-import { Eye, EyeOff } from "lucide-react";
 import { DEFAULT_FEATURE_VISIBILITY, FEATURE_GROUPS, useFeatureFlags, type FeatureVisibility } from "../app/tables/featureFlags";
 import { FEATURE_LABELS } from "../app/tables/featureLabels";
 import type { TooltipEntry } from "../app/tables/builtinTooltips";
 import { useTooltips } from "../app/tables/tooltipContext";
 import { BUILTIN_TOOLTIPS } from "../shell/help/builtinTooltipTexts";
 import { CLOUD_DATABASE_NAME } from "./adminLinks";
-import { AdminSection, useFlash } from "./panelParts";
+import { AdminSection, EyeIcon, useFlash } from "./panelParts";
 import { failureText, type Report } from "./panelLogic";
 
 type TooltipMap = Record<string, TooltipEntry>;
@@ -150,7 +149,7 @@ export function FeatureFlagsSection({ w, report }: { w: FeatureWorking; report: 
                   title={on ? "Visible to all users — click to hide" : "Hidden from users — click to show"}
                   onClick={() => w.setMap((m) => ({ ...m, [id]: !on }))}
                 >
-                  {on ? <Eye size={12} aria-hidden="true" /> : <EyeOff size={12} aria-hidden="true" />} {on ? "Visible" : "Hidden"}
+                  <EyeIcon open={on} /> {on ? "Visible" : "Hidden"}
                 </button>
               </div>
             );

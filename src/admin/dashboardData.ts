@@ -1,5 +1,5 @@
 /** The admin dashboard's reads: user rows, the content counts (server-side counts only) and the latest visits. */
-import { collection, collectionGroup, getCount, getDocs, limit, orderBy, query, where, type Query } from "../cloud/db";
+import { collection, getCount, getDocs, limit, orderBy, query, Query, where } from "../cloud/db";
 import { cloudDb } from "../cloud/handles";
 import { cloudTimeMillis } from "../cloud/projects";
 import { sumSamples, VISITS_LOADED_MAX, type AdminContentCounts, type AdminUserRow, type VisitRow } from "./dashboardLogic";
@@ -57,12 +57,15 @@ export async function loadUserRows(): Promise<AdminUserRow[]> {
 
 const path = (...segments: string[]) => collection(cloudDb, ...(segments as [string, ...string[]]));
 
+/** Every collection with this id at any depth (built here, so the first page load need not carry a helper only this uses). */
+const group = (id: string) => new Query(cloudDb, { collection: id, group: true });
+
 /** What each count reads; every one is the database's own count, nothing is downloaded. */
 function countQueries(): Record<Exclude<keyof AdminContentCounts, "systemSamples">, Query> {
   return {
-    userProjects: collectionGroup(cloudDb, "projects"),
+    userProjects: group("projects"),
     publicProjects: path("publicProjects"),
-    userSoundBanks: collectionGroup(cloudDb, "soundBanks"),
+    userSoundBanks: group("soundBanks"),
     systemKits: path("appDefaults", "kits", "items"),
     systemBanks: path("appDefaults", "soundBanks", "items"),
     systemThemes: path("appDefaults", "themes", "items"),

@@ -46,3 +46,22 @@ export function AdminSection({ heading, description, open, onToggle, children }:
     </section>
   );
 }
+
+/** Small line icons of the panel, drawn here rather than taken from the emoji font. */
+export function SparkleIcon() {
+  return (
+    <svg width="11" height="11" viewBox="0 0 24 24" aria-label="✨" role="img" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round">
+      <path d="M12 3l2.2 6.8L21 12l-6.8 2.2L12 21l-2.2-6.8L3 12l6.8-2.2z" />
+    </svg>
+  );
+}
+
+export function EyeIcon({ open }: { open: boolean }) {
+  return (
+    <svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
+      <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
+      <circle cx="12" cy="12" r="3" />
+      {!open && <path d="M3 3l18 18" />}
+    </svg>
+  );
+}

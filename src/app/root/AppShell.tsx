@@ -7,7 +7,7 @@ import { Suspense, useContext, useEffect, useRef, useState, type ReactNode } fro
 import { PartsSection } from "../../cloud/parts/PartsSection";
 import {
   LazyAdminDashboardTab,
-  AdminPanelFoot,
+  LazyAdminPanel,
   LazyCloudHub,
   LazyIntroTab,
   LazyMidiPanel,
@@ -445,7 +445,7 @@ export function AppShell() {
         )}
       </div>
       {/* The admin panel (for administrators) sits at the customize panel's foot. */}
-      <CustomizePanelMount adminFoot={<AdminPanelFoot />} />
+      <CustomizePanelMount adminFoot={<LazyAdminPanel />} />
       <GuidePanelMount />
       <ShortcutSheetMount />
       <UpdateNotice />

@@ -1,5 +1,4 @@
-import { lazy, Suspense } from "react";
-import { PageErrorBoundary } from "../../shell/LazyWorkspace";
+import { lazy } from "react";
 
 // Pages and dialogs that live in their own chunks and are fetched when first
 // shown. React keeps a failed load, so a page that could not load shows its
@@ -18,14 +17,13 @@ export const LazyCloudHub = lazy(() => import("../../cloud/CloudHub").then((m) =
 
 export const LazySocialPanel = lazy(() => import("../../cloud/SocialPanel").then((m) => ({ default: m.SocialPanel })));
 
-export const LazyAdminDashboard = lazy(() =>
-  import("../../admin/AdminDashboard").then((m) => ({ default: m.AdminDashboard })),
-);
+// One fetch of the dashboard's module for both of its loaders (one list of chunks to preload in the first load).
+const loadAdminDashboard = () => import("../../admin/AdminDashboard");
+
+export const LazyAdminDashboard = lazy(loadAdminDashboard);
 
 /** A second loader of the same module for the "admin" page, so the dialog and the page fail or load apart. */
-export const LazyAdminDashboardTab = lazy(() =>
-  import("../../admin/AdminDashboard").then((m) => ({ default: m.AdminDashboard })),
-);
+export const LazyAdminDashboardTab = lazy(loadAdminDashboard);
 
 export const LazyStemsToPads = lazy(() =>
   import("../../sequencer/StemsToPads").then((m) => ({ default: m.StemsToPads })),
@@ -51,15 +49,4 @@ export const LazyMobileHeaderMenu = lazy(() =>
 );
 
 /** The admin panel: its module is fetched only when the customize panel renders it for an administrator. */
-const LazyAdminPanel = lazy(() => import("../../admin/AdminPanel"));
-
-/** The customize panel's foot for administrators; a failure in it shows nothing and leaves the panel working. */
-export function AdminPanelFoot() {
-  return (
-    <PageErrorBoundary quiet>
-      <Suspense fallback={null}>
-        <LazyAdminPanel />
-      </Suspense>
-    </PageErrorBoundary>
-  );
-}
+export const LazyAdminPanel = lazy(() => import("../../admin/AdminPanel"));
