@@ -5,14 +5,13 @@
  */
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useAuth } from "../cloud/AuthProvider";
-import { isAdminEmail, isAdminUid } from "../cloud/adminIdentity";
+import { isAdminEmail, isAdminUid } from "../cloud/adminTests";
 import { BarChart, Sparkline } from "./charts";
 import { loadContentCounts, loadUserRows, loadVisits, loadVisitTotal } from "./dashboardData";
 import { DASHBOARD_TABS, signupWindows, tabLabel, type AdminContentCounts, type AdminUserRow, type DashboardTab, type VisitRow } from "./dashboardLogic";
 import { latestLoad } from "./latestLoad";
 import { VisitorsTab } from "./VisitorsTab";
 import { UsersTab } from "./UsersTab";
-import { BACKEND_STATUS_URL } from "./adminLinks";
 import "./adminDashboard.css";
 
 export interface AdminDashboardProps {
@@ -22,6 +21,9 @@ export interface AdminDashboardProps {
 }
 
 const SERVICES = ["Authentication", "Document database", "Functions", "File storage"];
+
+/** The back-end provider's public status page, a deployment setting; without one the link is left out. */
+const BACKEND_STATUS_URL = ((import.meta.env ?? {}) as Record<string, string | undefined>).VITE_BACKEND_STATUS_URL?.trim() ?? "";
 
 function Card({ label, value, note }: { label: string; value: string | number; note?: string | null }) {
   return (

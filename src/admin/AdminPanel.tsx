@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useState } from "react";
 import { useAuth } from "../cloud/AuthProvider";
-import { isAdminEmail, isAdminUid } from "../cloud/adminIdentity";
+import { isAdminEmail, isAdminUid } from "../cloud/adminTests";
 import { PROMPT_KEY_PAGE_URL, SOUND_KEY_PAGE_URL, SOUND_TEST_ENDPOINT } from "./adminLinks";
 import { BrandingSection, IntroGifsSection } from "./BrandingSections";
 import { BusinessMetrics } from "./BusinessMetrics";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider, useAuth, type AuthContextValue } from "../cloud/AuthProvider";
-import { isAdminEmail, isAdminUid } from "../cloud/adminIdentity";
+import { isAdminEmail, isAdminUid } from "../cloud/adminTests";
 import { doc, setDoc } from "../cloud/db";
 import { cloudAuth, cloudDb, installCloudBackend, memoryBackend } from "../cloud/handles";
 import { MemoryBackend } from "../cloud/memoryBackend";

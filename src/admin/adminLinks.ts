@@ -1,12 +1,11 @@
 /**
- * Outside pages the admin screens link to, set per deployment at build time.
+ * Outside pages the admin panel links to, set per deployment at build time
+ * (the dashboard's one, the provider's status page, is read in the dashboard).
  * An address that is not configured is empty, and its link is left out.
  */
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 const url = (v: string | undefined) => (v ?? "").trim();
 
-/** The back-end provider's public status page. */
-export const BACKEND_STATUS_URL = url(env.VITE_BACKEND_STATUS_URL);
 /** Where the two AI providers hand out keys. */
 export const SOUND_KEY_PAGE_URL = url(env.VITE_SOUND_KEY_PAGE_URL);
 export const PROMPT_KEY_PAGE_URL = url(env.VITE_PROMPT_KEY_PAGE_URL);

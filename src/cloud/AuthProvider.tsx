@@ -48,7 +48,8 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     const stop = onAuthChanged((u) => {
       const gen = ++generation.current;
       current.current = u;
-      noteSignedInRole(u ? { uid: u.uid, email: u.email, admin: false } : null);
+      // Until the new account's profile is loaded nobody is an administrator.
+      noteSignedInRole(null);
       setUser(u);
       if (!u) {
         setUserProfile(null);

@@ -1,11 +1,11 @@
 /**
- * The administrator tests of the admin screens. They hold no list of their
- * own: the signed-in account's role is derived once, at its profile load
- * (the ID token's claim or a verified address on the server's list), and
- * these answer true only for that account while that role is "admin", so
- * they agree with `isAdmin` of `useAuth` by construction.
+ * The signed-in account's derived administrator role, noted by the auth
+ * provider at every profile load (the ID token's claim or a verified
+ * address on the server's list). The administrator tests of the admin
+ * screens (adminTests.ts) read it, so they agree with `isAdmin` of
+ * `useAuth` by construction and hold no list of their own.
  */
-interface SignedInRole {
+export interface SignedInRole {
   uid: string;
   email: string | null;
   admin: boolean;
@@ -18,10 +18,4 @@ export function noteSignedInRole(next: SignedInRole | null): void {
   current = next;
 }
 
-export function isAdminUid(uid: string | null | undefined): boolean {
-  return !!uid && current !== null && current.admin && current.uid === uid;
-}
-
-export function isAdminEmail(email: string | null | undefined): boolean {
-  return !!email && current !== null && current.admin && current.email === email;
-}
+export const signedInRole = (): SignedInRole | null => current;

@@ -9,7 +9,7 @@ import { useDndMonitor } from "@dnd-kit/core";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { BUILTIN_THEME_PRESETS, type Theme } from "../../app/model/theme";
 import { AuthContext } from "../../cloud/AuthProvider";
-import { isAdminEmail, isAdminUid } from "../../cloud/adminIdentity";
+import { isAdminEmail, isAdminUid } from "../../cloud/adminTests";
 import { saveUserTheme } from "../../cloud/content";
 import { doc, setDoc } from "../../cloud/db";
 import { cloudDb } from "../../cloud/handles";
