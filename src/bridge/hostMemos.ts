@@ -158,7 +158,8 @@ export function pickMemo(memos: readonly HostMemo[], memoId: unknown, title: unk
 
 /** "1:05": whole seconds, at least 0. */
 export function formatMemoDuration(seconds: number): string {
-  const s = Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0));
+  // A host may report any length; past a billion seconds the figure only needs to stay readable.
+  const s = Math.min(1e9, Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0)));
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
 
