@@ -54,7 +54,7 @@ describe("parseMemoList", () => {
 
 describe("pickMemo", () => {
   const memos = [memo("n", "Newest take", 3), memo("b2", "Beat idea 2", 2), memo("b", "beat", 1)];
-  it.each([
+  it.each<[{ memoId?: unknown; title?: unknown }, string]>([
     [{ memoId: "b2" }, "b2"],
     [{ memoId: "", title: undefined }, "n"],
     [{ title: "the latest memo" }, "n"],
