@@ -47,6 +47,15 @@ describe("the stored host session", () => {
     expect(readHostSession()).toEqual(want);
   });
 
+  it("blocked storage keeps the record for the page's life", () => {
+    kv.setBackend(null);
+    writeHostSession({ uid: "a", vhUid: "v", own: false });
+    expect(readHostSession()).toEqual({ uid: "a", vhUid: "v", own: false });
+    writeHostSession(null);
+    expect(readHostSession()).toBeNull();
+    kv.setBackend(memoryKvBackend());
+  });
+
   it("writes and removes the record", () => {
     writeHostSession({ uid: "a", vhUid: "v", own: false });
     expect(readHostSession()).toEqual({ uid: "a", vhUid: "v", own: false });

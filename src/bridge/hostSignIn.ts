@@ -54,7 +54,12 @@ export function parseHostIdentity(payload: unknown): HostIdentity | null {
   return { signedIn: true, uid, idToken };
 }
 
+// Where storage is blocked (a framed page often gets none) the record is kept for
+// this page's life, so the same host user is still not exchanged twice.
+let unsaved: { record: HostSession | null } | null = null;
+
 export function readHostSession(): HostSession | null {
+  if (unsaved) return unsaved.record;
   try {
     const text = kv.get(HOST_SESSION_KEY);
     if (!text) return null;
@@ -67,11 +72,11 @@ export function readHostSession(): HostSession | null {
 }
 
 export function writeHostSession(record: HostSession | null): void {
-  try {
-    if (record) kv.set(HOST_SESSION_KEY, JSON.stringify(record));
-    else kv.remove(HOST_SESSION_KEY);
-  } catch {
-    // Blocked storage: the next identity is exchanged again.
+  if (record) {
+    unsaved = kv.set(HOST_SESSION_KEY, JSON.stringify(record)) ? null : { record };
+  } else {
+    kv.remove(HOST_SESSION_KEY);
+    unsaved = kv.get(HOST_SESSION_KEY) === null ? null : { record: null };
   }
 }
 
@@ -187,4 +192,5 @@ export function resetHostSignInForTests(): void {
   state = "idle";
   listeners.clear();
   chain = Promise.resolve();
+  unsaved = null;
 }
