@@ -132,6 +132,7 @@ const listeners = new Set<(s: HostSignInState) => void>();
 function setState(next: HostSignInState): void {
   if (next === state) return;
   state = next;
+  console.info("[ondrel] host sign-in:", next);
   for (const l of [...listeners]) l(next);
 }
 

@@ -11,7 +11,7 @@
 export const HOST_PAGE_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Host</title></head>
 <body>
-<iframe id="app" style="width:1200px;height:800px" allow="autoplay; fullscreen"></iframe>
+<iframe id="app" style="width:1200px;height:800px" allow="autoplay; fullscreen; microphone"></iframe>
 <iframe id="sibling" src="/sibling.html" style="width:10px;height:10px"></iframe>
 <script>
   const appUrl = new URLSearchParams(location.search).get("app");
