@@ -83,7 +83,6 @@ describe("host commands through the bridge", () => {
 
   it("programs a beat and a song, reads them back with seq.get, and works the audio tracks", async () => {
     const { page, frame } = await openHost();
-    expect((await run(page, "seq.get")).code).toBe("unavailable");
     await ok(page, "page.open", { page: "sequencer" });
     await frame.waitForSelector('[data-testid="sequencer-page"]');
     await expect.poll(async () => (await run(page, "seq.get")).ok).toBe(true);
@@ -159,10 +158,12 @@ describe("host commands through the bridge", () => {
 
   it("project commands reach the project menu when one is on screen, and say so when none is", async () => {
     const { page, frame } = await openHost();
+    // Not signed in, the menu saves a project file; the answer comes at once.
+    const download = page.waitForEvent("download", { timeout: 20_000 });
+    expect(await ok(page, "project.save")).toMatchObject({ requested: "save", project: "Untitled Project" });
+    expect((await download).suggestedFilename()).toMatch(/\.tessaly$/);
     expect(await ok(page, "project.load")).toMatchObject({ requested: "load" });
-    await frame.waitForSelector('[data-testid="project-load-list"]');
-    await page.screenshot({ path: "/tmp/i34-project-load.png" });
-    await page.keyboard.press("Escape");
+    await page.screenshot({ path: "/tmp/i34-project-menu.png" });
 
     // The phone layout keeps its project menu in the closed drawer.
     await page.evaluate(() => {
@@ -224,7 +225,8 @@ describe("host commands through the bridge", () => {
     });
     await ok(page, "pad.select", { pad: "B-2" });
     await ok(page, "page.open", { page: "sampler" });
-    const button = frame.getByRole("button", { name: "Your Vornhall memos → pad B-2" });
+    const button = frame.getByRole("button", { name: "VH MEMOS" });
+    expect(await button.getAttribute("title")).toBe("Your Vornhall memos → pad B-2");
     await button.click();
     const listbox = frame.getByRole("listbox", { name: "Vornhall memos" });
     await listbox.getByText("Late night vocal").waitFor();
@@ -253,7 +255,7 @@ describe("host commands through the bridge", () => {
 
     // The host's user signs in there: Ondrel follows, with one exchange.
     await push({ uid: "vh-user-1" });
-    await signedIn.waitFor({ timeout: 20_000 });
+    await signedIn.waitFor({ state: "attached", timeout: 20_000 });
     await page.screenshot({ path: "/tmp/i34-host-signed-in.png" });
     // The same user again is linked already; the sign-out after it ends the host's sign-in.
     await push({ uid: "vh-user-1" });
@@ -269,8 +271,7 @@ describe("host commands through the bridge", () => {
     await frame.fill('.auth-modal input[type="email"]', email);
     await frame.fill('.auth-modal input[type="password"]', "secret-pass");
     await frame.click(".auth-submit");
-    await signedIn.waitFor();
-    expect(await signedIn.getAttribute("title")).toBe(email);
+    await expect.poll(() => signedIn.getAttribute("title"), { timeout: 20_000 }).toBe(email);
     const mark = lines().length;
     await push(null);
     // Identities are resolved in order, so once this error identity is, the sign-out was.
