@@ -216,6 +216,14 @@ describe("the host bridge across two origins", () => {
         ),
       );
       expect(refused).toBe("embed_only");
+      // Memos come only from a host page that frames Ondrel.
+      const memos = await page.evaluate(() =>
+        (window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.runAutomation("memo.list").then(
+          () => null,
+          (e: { code?: string }) => e.code ?? null,
+        ),
+      );
+      expect(memos).toBe("not_embedded");
       const rows = await page.evaluate(() => (window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.runAutomation("commands.list"));
       expect(rows as unknown[]).toHaveLength(59);
       await expect
