@@ -9,7 +9,7 @@ import https from "node:https";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
-import { useBrowser } from "./harness";
+import { bundleForPage, useBrowser } from "./harness";
 import { STORE_PROBE_INIT, sineWav } from "./pads-helpers";
 import { acceptStorageBlockedNotice } from "./host-frame-helpers";
 import { startHostPageServer, type HostPageServer } from "../testing/host-page/server";
@@ -120,16 +120,47 @@ describe("host commands through the bridge", () => {
     expect(added).toMatchObject({ name: "Vox", armed: false });
     const armed = (await ok(page, "audio.track.arm", { track: "vox" })) as unknown as { name: string; armed: boolean }[];
     expect(armed.find((t) => t.armed)?.name).toBe("Vox");
-    expect((await run(page, "audio.import", { url: `${filesOrigin.replace("https", "http")}/loops/a.wav` })).error).toBe("Only https URLs.");
-    expect(await ok(page, "audio.import", { url: `${filesOrigin}/loops/My%20Loop.wav?sig=1`, bar: 2, track: 9 })).toEqual({ clips: 1 });
-    expect((await run(page, "audio.import", { url: `${filesOrigin}/missing.wav` })).error).toBe("Download failed (404).");
-    expect(await ok(page, "audio.edit", { action: "split" })).toMatchObject({ clips: 1 });
-    expect(await ok(page, "audio.edit", { action: "undo" })).toMatchObject({ clips: 1 });
+    expect(await ok(page, "audio.edit", { action: "split" })).toMatchObject({ clips: 0 });
+    expect((await run(page, "audio.edit", { action: "glue" })).error).toBe("Unknown edit “glue”.");
     const state = await ok(page, "state.get");
     expect((state.audioTracks as { name: string }[]).map((t) => t.name)).toContain("Vox");
-    await frame.getByText("My Loop").first().waitFor();
     await page.screenshot({ path: "/tmp/i34-seq-song.png" });
     expect(await ok(page, "audio.tracks.show", { open: "false" })).toEqual({ open: false });
+  });
+
+  it("imports a file from an https address onto an audio track (the desktop stand-in's page keeps its audio store)", async () => {
+    const code = await bundleForPage("testing/desktop-bridge.ts", "__deskModule");
+    const init = `${code}
+;(function(){
+  var m = window.__deskModule;
+  window.__desk = m.createFakeDesktopBridge({});
+  m.installFakeDesktopBridge(window, window.__desk);
+})();`;
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [init] });
+    type Desk = { capabilities: string[] | null; runAutomation(n: string, p?: unknown): Promise<unknown> };
+    await page.waitForFunction(() => ((window as unknown as { __desk: Desk }).__desk.capabilities ?? []).length > 0);
+    const desk = (command: string, params: unknown = {}) =>
+      page.evaluate(
+        ([c, p]) => (window as unknown as { __desk: Desk }).__desk.runAutomation(c, p).then((result) => ({ ok: true, result }), (e: { message: string; code?: string }) => ({ ok: false, error: e.message, code: e.code })),
+        [command, params] as const,
+      ) as Promise<Result>;
+    await page.locator("body").click({ position: { x: 5, y: 5 } });
+    await desk("page.open", { page: "sequencer" });
+    await page.waitForSelector('[data-testid="sequencer-page"]');
+    expect(await desk("audio.tracks.show", { open: true })).toMatchObject({ ok: true, result: { open: true } });
+    expect((await desk("audio.import", { url: `${filesOrigin.replace("https", "http")}/loops/a.wav` })).error).toBe("Only https URLs.");
+    expect(await desk("audio.import", { url: `${filesOrigin}/loops/My%20Loop.wav?sig=1`, bar: 2, track: 9 })).toMatchObject({ ok: true, result: { clips: 1 } });
+    expect(await desk("audio.import", { url: `${filesOrigin}/missing.wav` })).toMatchObject({ ok: false, code: "failed", error: "Download failed (404)." });
+    // The edit cursor sits at beat 1, before the clip (bar 2): split selects every clip and cuts none.
+    const split = await desk("audio.edit", { action: "split" });
+    expect(split).toMatchObject({ ok: true, result: { clips: 1 } });
+    expect((split.result as { selected: string[] }).selected).toHaveLength(1);
+    expect(await desk("audio.edit", { action: "duplicate" })).toMatchObject({ ok: true, result: { clips: 2 } });
+    expect(await desk("audio.edit", { action: "undo" })).toMatchObject({ ok: true, result: { clips: 1 } });
+    await page.getByText("My Loop").first().waitFor();
+    await page.screenshot({ path: "/tmp/i34-audio-import.png" });
+    // Memos come only from a host page that frames Ondrel.
+    expect(await desk("memo.list")).toMatchObject({ ok: false, code: "not_embedded" });
   });
 
   it("opens the sampler with every pad full, and records a take from the microphone", async () => {
@@ -157,13 +188,14 @@ describe("host commands through the bridge", () => {
   });
 
   it("project commands reach the project menu when one is on screen, and say so when none is", async () => {
-    const { page, frame } = await openHost();
-    // Not signed in, the menu saves a project file; the answer comes at once.
-    const download = page.waitForEvent("download", { timeout: 20_000 });
+    // Signed in through the host, the menu saves to the cloud and loads from the cloud list.
+    const { page, frame } = await openHost({ config: { identity: { uid: "vh-saver" } } });
+    await frame.locator('[data-testid="signed-in-as"]').waitFor({ state: "attached", timeout: 20_000 });
     expect(await ok(page, "project.save")).toMatchObject({ requested: "save", project: "Untitled Project" });
-    expect((await download).suggestedFilename()).toMatch(/\.tessaly$/);
     expect(await ok(page, "project.load")).toMatchObject({ requested: "load" });
+    await frame.waitForSelector('[data-testid="project-load-list"]');
     await page.screenshot({ path: "/tmp/i34-project-menu.png" });
+    await page.keyboard.press("Escape");
 
     // The phone layout keeps its project menu in the closed drawer.
     await page.evaluate(() => {
