@@ -163,6 +163,65 @@ describe("host commands through the bridge", () => {
     expect(await desk("memo.list")).toMatchObject({ ok: false, code: "not_embedded" });
   });
 
+  it("makes a beat from a demo song, loads a kit, starts a project with a kit's sounds, and opens the starter", async () => {
+    const b64 = (bytes: number[]) => Buffer.from(Uint8Array.from(bytes)).toString("base64");
+    const snd = (id: number, name: string, hz: number) => ({ id, name, category: "kicks", duration: 0.3, size: 0, audioDataBase64: b64(sineWav(0.3, hz)) });
+    const row = (steps: number[]) => ({ steps: Array.from({ length: 16 }, (_v, i) => ({ active: steps.includes(i), velocity: 100, padId: "B-3", noteLength: 1 })) });
+    const docs = env.server().docs;
+    await docs.writeAsServer("appDefaults/ondrelDemoProjects/items/demo-house", {
+      name: "House Demo",
+      tags: ["house"],
+      bpm: 124,
+      updatedAt: 1,
+      project: {
+        name: "House Demo",
+        bpm: 124,
+        padAssignments: { "B-3": snd(5, "House Kick", 80) },
+        sampleLibrary: [],
+        scenes: [
+          { id: 1, name: "intro 1.1", bars: 1, patterns: { "B-3": row([0]) } },
+          { id: 2, name: "drop 1.2", bars: 1, patterns: { "B-3": row([0, 4, 8, 12]) } },
+        ],
+      },
+    });
+    await docs.writeAsServer("appDefaults/kits/items/synth-house", {
+      name: "House Kit",
+      tags: ["house"],
+      bpm: 126,
+      updatedAt: 2,
+      project: { name: "House Kit", padAssignments: { "A-0": snd(1, "Kit Kick", 60), "A-1": snd(100, "Kit Snare", 220) }, sampleLibrary: [snd(7, "Extra", 300)] },
+    });
+    const { page, frame } = await openHost();
+    await ok(page, "page.open", { page: "sequencer" });
+    expect(await ok(page, "demo.list")).toEqual([{ id: "demo-house", name: "House Demo", bpm: 124, key: "A minor", tags: ["house"] }]);
+    const beat = await ok(page, "beat.make", { genre: "house", bpm: 128 });
+    expect(beat).toMatchObject({ loaded: "House Demo", genre: "house", key: "A minor", part: "groove", scene: "drop 1.2", transport: { playing: true, bpm: 128 } });
+    expect(await ok(page, "seq.get")).toMatchObject({ mode: "scene", scene: 2 });
+    await page.screenshot({ path: "/tmp/i34-beat-make.png" });
+    await ok(page, "transport.stop");
+
+    expect(await ok(page, "kit.list")).toEqual([{ id: "synth-house", name: "House Kit", genre: "house", bpm: 126, tags: ["house"] }]);
+    expect(await ok(page, "kit.load", { kit: "House Kit" })).toMatchObject({ loaded: "House Kit", kitBpm: 126, pads: [{ pad: "A-0", name: "Kit Kick" }, { pad: "A-1", name: "Kit Snare" }] });
+    // The sequences stay with a kit load.
+    expect(((await ok(page, "seq.get")).scenes as unknown[]).length).toBe(2);
+
+    expect(await ok(page, "project.new", { genre: "house" })).toEqual({
+      project: "Untitled Project",
+      kit: "House Kit",
+      bpm: 126,
+      pads: [
+        { pad: "A-0", name: "Kit Kick" },
+        { pad: "A-1", name: "Kit Snare" },
+      ],
+    });
+    expect(await frame.evaluate(() => window.__store.state.sampleLibrary.some((s: { name: string }) => s.name === "Extra"))).toBe(false);
+    expect(await ok(page, "demo.load", { name: "house", sequencesOnly: true })).toMatchObject({ sequencesOnly: true, bpm: 124 });
+    expect(await frame.evaluate(() => window.__store.state.groups.A[0].sample?.name)).toBe("Kit Kick");
+
+    const starter = await run(page, "project.starter", {}, 90_000);
+    expect(starter).toMatchObject({ ok: true, result: { project: "Ondrel Starter · 80s House" } });
+  });
+
   it("opens the sampler with every pad full, and records a take from the microphone", async () => {
     const { page, frame } = await openHost();
     const opened = await ok(page, "sampler.open", {});
