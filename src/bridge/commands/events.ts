@@ -1,6 +1,6 @@
 /** Pushed automation events: to the desktop wrapper, then to the commanding host page. */
 import { getDesktopBridge } from "../../app/platform/desktopBridge";
-import { postMeridelEvent } from "../embedBridge";
+import { postMeridelEvent } from "../hostLink";
 import type { AutomationEvent } from "./types";
 
 export function broadcastMeridelEvent(event: AutomationEvent): void {

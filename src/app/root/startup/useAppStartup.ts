@@ -58,13 +58,13 @@ export function useAppStartup(): void {
 
   // 4. embed bridge, then host sign-in (touch activity is not in the app yet), then the engine lookups.
   useEffect(() => {
-    startEmbedBridge();
-    // Host sign-in comes in a chunk of its own, fetched only inside a host.
-    if (isEmbedded()) {
-      void import("../../../bridge/hostSignIn")
+    // Host sign-in comes in a chunk of its own, fetched only inside a host, once the bridge is up.
+    void startEmbedBridge().then(() => {
+      if (!isEmbedded()) return;
+      return import("../../../bridge/hostSignIn")
         .then((m) => m.startHostSignIn())
         .catch((err: unknown) => console.warn("[ondrel] host sign-in could not load", err));
-    }
+    });
     setPadAudioFxLookup((channel) => tessalyStore.getState().padAudioFx[channel] ?? null);
     setMasterAudioFxLookup(() => {
       const s = tessalyStore.getState();
