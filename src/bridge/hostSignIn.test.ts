@@ -1,7 +1,11 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { kv, memoryKvBackend } from "../app/platform/kv";
 import {
   HOST_SESSION_KEY,
+  applyHostIdentity,
+  hostSignInStatus,
+  onHostSignInStateChange,
+  resetHostSignInForTests,
   parseHostIdentity,
   readHostSession,
   resolveHostSignIn,
@@ -123,5 +127,45 @@ describe("resolveHostSignIn", () => {
     };
     await expect(resolveHostSignIn(IN, r.adapter)).rejects.toThrow("nothing usable");
     expect(r.st.session).toEqual({ ...hostMade, vhUid: "h0" });
+  });
+});
+
+describe("applyHostIdentity", () => {
+  beforeEach(() => resetHostSignInForTests());
+
+  it("resolves identities one at a time in arrival order, notifying only real changes", async () => {
+    const r = recording(null, null);
+    let release: () => void = () => {};
+    const slow = r.adapter.exchange;
+    r.adapter.exchange = (t) => new Promise((resolve) => (release = () => void slow(t).then(resolve)));
+    const seen: string[] = [];
+    onHostSignInStateChange((s) => seen.push(s));
+    void applyHostIdentity(IN, r.adapter);
+    const last = applyHostIdentity(OUT, r.adapter);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(hostSignInStatus()).toBe("checking");
+    expect(r.calls).toEqual([]); // the sign-out waits for the sign-in's exchange
+    release();
+    await last;
+    expect(r.calls).toEqual(["exchange aaa.bbb.ccc", "signIn custom", `write ${JSON.stringify(hostMade)}`, "signOut", "write null"]);
+    expect(seen).toEqual(["checking", "signed-in", "signed-out"]);
+    await applyHostIdentity(OUT, r.adapter);
+    expect(seen).toHaveLength(3);
+  });
+
+  it("a failing resolve without a signed-in user gives error; a null identity is ignored", async () => {
+    const r = recording(null, null);
+    r.adapter.exchange = async () => {
+      throw new Error("vhSignIn returned nothing usable");
+    };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await applyHostIdentity(null, r.adapter);
+    expect(hostSignInStatus()).toBe("idle");
+    await applyHostIdentity(IN, r.adapter);
+    expect(hostSignInStatus()).toBe("error");
+    expect(warn).toHaveBeenCalledWith("[ondrel] Sign in with VH failed:", "vhSignIn returned nothing usable");
+    expect(JSON.stringify(warn.mock.calls)).not.toContain(TOKEN);
+    warn.mockRestore();
   });
 });
