@@ -10,7 +10,7 @@ import { setMeridelDuck } from "../audio/duckStage";
 import { detectEmbedded, fixEmbedded, isEmbedded, setEmbeddedForTests } from "./embedEnv";
 import { getCommandHost, registerCommandHost } from "./commandHostSlot";
 import { setHostFullscreen } from "./hostFullscreen";
-import { postEventTo, postHostEvent, setCommandingHost, trustedHostOrigin } from "./hostLink";
+import { getCommandingHost, postEventTo, postHostEvent, setCommandingHost, trustedHostOrigin } from "./hostLink";
 import { isTrustedHost, loadRuntimeTrustConfig } from "./trustedHosts";
 import { collectArrayBuffers, jsonClone, toTransferable } from "./copyRules";
 import { errorCodeOf, errorMessageOf } from "./commands/commandError";
@@ -22,7 +22,6 @@ export { trustedHostOrigin, isEmbeddedInTrustedHost, postHostEvent } from "./hos
 export { isHostFullscreen, onHostFullscreenChange, requestHostFullscreen } from "./hostFullscreen";
 export { EXIT_NAVIGATE_DELAY_MS, exitToHost, getHomeUrl } from "./hostExit";
 export { registerCommandHost } from "./commandHostSlot";
-export { postMeridelEvent } from "./hostLink";
 export { detectEmbedded } from "./embedEnv";
 
 export const COMMAND_TIMEOUT_MS = 120_000;
@@ -239,6 +238,13 @@ async function runQueued(ev: HostMessageEvent, id: string, command: string, para
   answer(ev, result, transfer);
 }
 
+
+/** "meridel-event" to the host page that last sent a trusted command; nothing when none is known. */
+export function postMeridelEvent(event: unknown): void {
+  const host = getCommandingHost();
+  if (!host) return;
+  postEventTo(host.origin, "meridel-event", jsonClone(event));
+}
 
 export function requestFromHost(
   name: string,

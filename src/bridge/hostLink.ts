@@ -6,7 +6,6 @@
 import { getHostWindow } from "../app/platform/hostWindow";
 import { isEmbedded } from "./embedEnv";
 import { isTrustedHost } from "./trustedHosts";
-import { jsonClone } from "./copyRules";
 
 export interface CommandingHost {
   source: unknown;
@@ -74,11 +73,4 @@ export function postEventTo(origin: string, name: string, payload: unknown, tran
 export function postHostEvent(name: string, payload: unknown): boolean {
   const origin = trustedHostOrigin();
   return origin ? postEventTo(origin, name, payload) : false;
-}
-
-/** "meridel-event" to the host page that last sent a trusted command; nothing when none is known. */
-export function postMeridelEvent(event: unknown): void {
-  const host = getCommandingHost();
-  if (!host) return;
-  postEventTo(host.origin, "meridel-event", jsonClone(event));
 }
