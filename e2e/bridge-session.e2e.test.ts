@@ -45,9 +45,10 @@ describe("host commands through the bridge", () => {
   const env = useBrowser({ serverEnv, args: ["--ignore-certificate-errors"] });
 
   async function openHost(opts: { config?: Record<string, unknown>; viewport?: { width: number; height: number } } = {}) {
-    const opened = await env.open(host.pageUrl(env.appUrl("/")), { initScripts: [STORE_PROBE_INIT], viewport: opts.viewport });
+    // The host's answers are set before any page loads, so the app's first requests meet them.
+    const config = `window.hostConfig = ${JSON.stringify(opts.config ?? {})};`;
+    const opened = await env.open(host.pageUrl(env.appUrl("/")), { initScripts: [STORE_PROBE_INIT, config], viewport: opts.viewport });
     const { page } = opened;
-    if (opts.config) await page.evaluate((c) => Object.assign((window as unknown as HostWin).hostConfig, c), opts.config);
     const appOrigin = new URL(env.appUrl("/")).origin;
     let frame: Frame | undefined;
     await expect.poll(() => (frame = page.frames().find((f) => f.url().startsWith(appOrigin))) !== undefined, { timeout: 30_000 }).toBe(true);

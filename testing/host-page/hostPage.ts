@@ -30,7 +30,8 @@ export const HOST_PAGE_HTML = `<!doctype html>
   // ---- the host's own answers: memos and the signed-in identity ----
   // window.hostConfig, set by a test: { signedIn, memos: [...], audio: { [memoId]: {seconds, hz, rate, channels, title} |
   // {error} | "silent" }, identity: {uid} | null (signed out) | "silent" }
-  window.hostConfig = { signedIn: true, memos: [], audio: {}, identity: "silent" };
+  // A test may set it before the page loads (an init script), so the app's first requests meet it.
+  window.hostConfig = Object.assign({ signedIn: true, memos: [], audio: {}, identity: "silent" }, window.hostConfig || {});
   window.asked = [];
   const reply = (name, payload, transfer) =>
     frame.contentWindow.postMessage({ source: "ondrel", type: "cmd", name, payload }, appOrigin, transfer || []);
