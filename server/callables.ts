@@ -8,7 +8,6 @@
 import { createHash } from "node:crypto";
 import type { Accounts, Actor } from "./auth/accounts";
 import type { Settings } from "./settings";
-import { makeJwtKeys } from "./auth/jwt";
 import { OidcVerifier } from "./auth/oidc";
 
 export class CallableError extends Error {
@@ -21,7 +20,6 @@ export class CallableError extends Error {
 
 export type Callable = (actor: Actor, data: unknown) => Promise<unknown>;
 
-export const HOST_TEST_ISSUER = "ondrel-host-test";
 
 /**
  * The local GIF service: topics, a trending list and search results whose
@@ -75,18 +73,15 @@ export function makeCallables(accounts: Accounts, settings: Settings, testProvid
   }
 
   // Host sign-in: the host's ID token in, a custom token of the matching Ondrel account out.
+  // Checked against the host's published key set, issuer and our audience; there is no other way in.
   const host = settings.hostIdentity;
   const hostVerifier =
     host?.jwksUrl !== undefined ? new OidcVerifier({ clientId: host.audience, issuers: [host.issuer], jwksUrl: host.jwksUrl, authorizeUrl: "" }) : null;
-  const hostTestKeys = testProviders && settings.signingKey ? makeJwtKeys(settings.signingKey, settings.retiredKeys) : null;
   m.set("vhSignIn", async (_a, d) => {
     const idToken = record(d).idToken;
     if (typeof idToken !== "string" || idToken.length === 0) throw new CallableError("INVALID_ARGUMENT", "idToken is required.");
-    if (!hostTestKeys && !hostVerifier) throw new CallableError("FAILED_PRECONDITION", "Host sign-in is not configured on this server.");
-    let p: Record<string, unknown> | null = null;
-    if (hostTestKeys) p = await hostTestKeys.verify(idToken, { issuer: HOST_TEST_ISSUER });
-    // The host's own provider: its key set, issuer and our audience.
-    if (!p && hostVerifier) p = await hostVerifier.verify(idToken);
+    if (!hostVerifier) throw new CallableError("FAILED_PRECONDITION", "Host sign-in is not configured on this server.");
+    const p = await hostVerifier.verify(idToken);
     if (!p || typeof p.sub !== "string" || p.sub.length === 0) {
       throw new CallableError("UNAUTHENTICATED", "The host identity token is invalid or expired.");
     }
