@@ -100,15 +100,24 @@ async function profileBursts(page: Page): Promise<void> {
     profile: { nodes: { callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; hitCount?: number }[] };
   };
   const { SourceMapConsumer } = await import("source-map-js");
-  const { readdirSync, readFileSync } = await import("node:fs");
+  const { existsSync, readFileSync } = await import("node:fs");
   const dir = path.join(distDir, "assets");
-  const mapFile = readdirSync(dir).find((f) => f.endsWith(".js.map"))!;
-  const smc = new SourceMapConsumer(JSON.parse(readFileSync(path.join(dir, mapFile), "utf8")));
+  // One map per chunk: each frame is looked up in the map of the file it ran from.
+  const maps = new Map<string, InstanceType<typeof SourceMapConsumer> | null>();
+  const mapFor = (url: string) => {
+    const file = url.split("/").pop() ?? "";
+    if (!maps.has(file)) {
+      const p = path.join(dir, `${file}.map`);
+      maps.set(file, existsSync(p) ? new SourceMapConsumer(JSON.parse(readFileSync(p, "utf8"))) : null);
+    }
+    return maps.get(file) ?? null;
+  };
   const byLine = new Map<string, number>();
   for (const n of profile.nodes) {
     const cf = n.callFrame;
     let key = cf.functionName || "(anon)";
-    if (cf.url.endsWith(".js")) {
+    const smc = cf.url.endsWith(".js") ? mapFor(cf.url) : null;
+    if (smc) {
       const o = smc.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber });
       key = `${o.source?.split("/").slice(-2).join("/")}:${o.line} ${o.name ?? cf.functionName}`;
     }
