@@ -27,6 +27,7 @@ import { DeviceInfoCard, useDeviceBrowser } from "./DeviceBrowser";
 import "./sampleLibrary.css";
 
 const SystemKitsPanel = lazy(() => import("./SystemKitsPanel"));
+const SoundBanksPanel = lazy(() => import("./banks/SoundBanksPanel"));
 
 export const NOTICE_MS = 3500;
 const PHONE_QUERY = "(max-width: 768px)";
@@ -339,7 +340,11 @@ export function SampleLibrary() {
       </div>
 
       <div className="library-body">
-        {subPanel === "banks" && <SourcePanelFrame title="SOUND BANKS" onClose={() => setSubPanel(null)} />}
+        {subPanel === "banks" && (
+          <Suspense fallback={<p className="library-subpanel-note">Loading…</p>}>
+            <SoundBanksPanel status={status} setStatus={setStatus} onClose={() => setSubPanel(null)} />
+          </Suspense>
+        )}
         {subPanel === "kits" && (
           <Suspense fallback={<p className="library-subpanel-note">Loading…</p>}>
             <SystemKitsPanel onClose={() => setSubPanel(null)} />
