@@ -22,12 +22,14 @@ import { LibraryResetButton } from "./LibraryResetButton";
 import { epButtonText, isTextEntryTarget, libraryKeyOutcome, libraryRows } from "./libraryList";
 import { aiSortFiles, planAiCategories } from "./applyAiCategories";
 import { uploadSelectedSampleToCloud } from "./libraryCloudUpload";
-import { AiCategorizationFrame, AiDialogFrame, SourcePanelFrame } from "./LibraryFrames";
 import { DeviceInfoCard, useDeviceBrowser } from "./DeviceBrowser";
 import "./sampleLibrary.css";
 
 const SystemKitsPanel = lazy(() => import("./SystemKitsPanel"));
 const SoundBanksPanel = lazy(() => import("./banks/SoundBanksPanel"));
+const MediaLibraryPanel = lazy(() => import("./media/MediaLibraryPanel"));
+const AiCategorizationModal = lazy(() => import("./ai/AiCategorizationModal"));
+const AiSettingsModal = lazy(() => import("./ai/AiSettingsModal"));
 
 export const NOTICE_MS = 3500;
 const PHONE_QUERY = "(max-width: 768px)";
@@ -65,8 +67,11 @@ export function SampleLibrary() {
   const [notice, setNotice] = useState<string | null>(null);
   const [status, setStatusState] = useState<{ text: string | null; busy: boolean }>({ text: null, busy: false });
   const [lastPreviewed, setLastPreviewed] = useState<number | null>(null);
+  // The review keeps its results while closed; each opening hands it a fresh list.
   const [aiFiles, setAiFiles] = useState<ReturnType<typeof aiSortFiles> | null>(null);
+  const [aiReviewOpen, setAiReviewOpen] = useState(false);
   const [aiSettingsOpen, setAiSettingsOpen] = useState(false);
+  const [aiFields, setAiFields] = useState<{ key: string; endpoint: string } | null>(null);
 
   const rootRef = useRef<HTMLDivElement | null>(null);
   const folderInputRef = useRef<HTMLInputElement | null>(null);
@@ -204,7 +209,15 @@ export function SampleLibrary() {
       importDeps,
     );
   };
-  const openAiSort = () => setAiFiles(aiSortFiles(tessalyStore.getState().sampleLibrary));
+  const openAiSort = () => {
+    setAiFiles(aiSortFiles(tessalyStore.getState().sampleLibrary));
+    setAiReviewOpen(true);
+  };
+  const openAiSettings = () => {
+    const ai = tessalyStore.getState().aiSettings;
+    setAiFields((f) => f ?? { key: ai.apiKey ?? "", endpoint: ai.customEndpoint ?? "" });
+    setAiSettingsOpen(true);
+  };
 
   const ep = epButtonText(st.device, st.connectedEPs.size);
   const sources = (
@@ -262,7 +275,7 @@ export function SampleLibrary() {
           AI SORT
         </button>
       </HelpAnchor>
-      <button type="button" className="library-source-btn" title="AI Settings" onClick={() => setAiSettingsOpen(true)}>
+      <button type="button" className="library-source-btn" title="AI Settings" onClick={openAiSettings}>
         ⚙
       </button>
     </>
@@ -350,7 +363,11 @@ export function SampleLibrary() {
             <SystemKitsPanel onClose={() => setSubPanel(null)} />
           </Suspense>
         )}
-        {subPanel === "media" && <SourcePanelFrame title="VIDEO LIBRARY" onClose={() => setSubPanel(null)} />}
+        {subPanel === "media" && (
+          <Suspense fallback={<p className="library-subpanel-note">Loading…</p>}>
+            <MediaLibraryPanel onClose={() => setSubPanel(null)} />
+          </Suspense>
+        )}
         {deviceShown && <DeviceInfoCard />}
         {listShown && (
           <div className="library-list-area">
@@ -458,8 +475,16 @@ export function SampleLibrary() {
         onChange={(e) => void importFolderFiles(e.currentTarget, importDeps)}
       />
 
-      {aiFiles && <AiCategorizationFrame files={aiFiles} onClose={() => setAiFiles(null)} onCategorized={applyAi} />}
-      {aiSettingsOpen && <AiDialogFrame title="AI Categorization Settings" onClose={() => setAiSettingsOpen(false)} />}
+      {aiFiles && (
+        <Suspense fallback={null}>
+          <AiCategorizationModal isOpen={aiReviewOpen} files={aiFiles} onClose={() => setAiReviewOpen(false)} onCategorized={applyAi} />
+        </Suspense>
+      )}
+      {aiFields && (
+        <Suspense fallback={null}>
+          <AiSettingsModal isOpen={aiSettingsOpen} onClose={() => setAiSettingsOpen(false)} fields={aiFields} setFields={setAiFields} />
+        </Suspense>
+      )}
     </div>
   );
 }
