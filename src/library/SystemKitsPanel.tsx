@@ -13,6 +13,7 @@ import { deleteKit, getKit, getOndrelDemoProject, listKits, listOndrelDemoProjec
 import { demoOpenQuestion, kitDeleteQuestion, kitStatsLine, loadPercent, splitTags } from "./systemKitsText";
 import { publishProgressLine, type KitPublishProgress } from "./kits/kitPublish";
 import { publishSessionAsSystemKit } from "./kits/publishSession";
+import "./ai/aiDialogs.css";
 
 type Tab = "kits" | "demos";
 interface LoadProgress {

@@ -10,6 +10,7 @@ import { playSample, stopSample } from "../../audio/voices";
 import { categorizeSamples, type CategorizationInput, type CategorizationResult } from "../categorizeSamples";
 import { isTextEntryTarget } from "../libraryList";
 import { CATEGORY_CHOICES, SOURCE_BADGES, choicesOf, confidenceCounts, fileListKey, moveSelection, reviewKeyAction, shortFileName, applyList } from "./reviewLogic";
+import "./aiDialogs.css";
 
 const VOICE = "ai-preview";
 

@@ -8,6 +8,7 @@ import { tessalyStore, useTessalyShallow } from "../../app/store/tessalyStore";
 import type { AiProvider } from "../../app/store/navSlice";
 import { checkAiConnection } from "../aiCategorizer";
 import { listAiModels } from "../libraryTables";
+import "./aiDialogs.css";
 
 export const AI_PROVIDER_CHOICES: readonly { id: AiProvider; name: string; description: string }[] = [
   { id: "anthropic", name: "Anthropic Claude", description: "Claude models (recommended)" },

@@ -12,6 +12,7 @@ import { useAuth } from "../../cloud/AuthProvider";
 import { getAudioDuration, generateWaveformData } from "../../audio/decode";
 import { AUDIO_FILE_ACCEPT, AUDIO_FILE_PATTERN } from "../libraryTables";
 import { bankNameQuestion, loadLocalBank, localBankFromFiles, saveBankDepsFor, saveSoundBank } from "./soundBanks";
+import "../ai/aiDialogs.css";
 
 export interface SharedStatus {
   text: string | null;

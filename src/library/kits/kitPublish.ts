@@ -235,5 +235,6 @@ export function publishQuestion(c: { pads: number; library: number; videos: numb
 
 export function publishProgressLine(p: KitPublishProgress): string {
   const mark = p.stage === "samples" ? "🎵" : p.stage === "media" ? "🎬" : p.stage === "doc" ? "💾" : "✓";
-  return `${mark} ${p.label}`;
+  // The last report's label carries its own tick.
+  return p.label.startsWith(mark) ? p.label : `${mark} ${p.label}`;
 }

@@ -8,6 +8,7 @@ import { useDraggable } from "@dnd-kit/core";
 import { tessalyStore, useTessalyShallow } from "../../app/store/tessalyStore";
 import { useAuth } from "../../cloud/AuthProvider";
 import { MEDIA_FILE_ACCEPT, fileMediaKind, mediaEntryId, mediaKindOf, mediaNameFromFile, urlEntry, type MediaLibraryEntry } from "./mediaModel";
+import "../ai/aiDialogs.css";
 
 export function MediaLibraryItem({ video, onRemove }: { video: MediaLibraryEntry; onRemove?: () => void }) {
   const drag = useDraggable({ id: `video-library-${video.id}`, data: { type: "video-library", video } });
