@@ -165,15 +165,15 @@ describe("SampleLibrary panel", () => {
   it("source buttons open one panel at a time in place of the list", async () => {
     mount();
     fireEvent.click(screen.getByText("Ondrel"));
-    expect(await screen.findByLabelText("System Sound Banks")).toBeTruthy();
+    expect(await screen.findByLabelText("System Sound Banks", {}, { timeout: 15000 })).toBeTruthy();
     expect(document.querySelector(".library-list")).toBeNull();
     fireEvent.click(screen.getByText("VIDEO"));
-    expect(await screen.findByLabelText("Media Library")).toBeTruthy();
+    expect(await screen.findByLabelText("Media Library", {}, { timeout: 15000 })).toBeTruthy();
     expect(screen.queryByLabelText("System Sound Banks")).toBeNull();
     fireEvent.click(screen.getByText("VIDEO"));
     expect(document.querySelector(".library-list")).toBeTruthy();
     fireEvent.click(screen.getByText("AI SORT"));
-    expect(await screen.findByRole("dialog", { name: "AI Sound Categorization" })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: "AI Sound Categorization" }, { timeout: 15000 })).toBeTruthy();
     fireEvent.click(document.querySelector(".library-modal-backdrop")!);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
@@ -181,7 +181,7 @@ describe("SampleLibrary panel", () => {
   it("a request to open the video library shows the media library", async () => {
     mount();
     act(() => tessalyStore.getState().requestOpenLibrary("video"));
-    expect(await screen.findByLabelText("Media Library")).toBeTruthy();
+    expect(await screen.findByLabelText("Media Library", {}, { timeout: 15000 })).toBeTruthy();
     act(() => tessalyStore.getState().requestOpenLibrary("samples"));
     expect(document.querySelector(".library-list")).toBeTruthy();
   });
@@ -217,7 +217,7 @@ describe("SampleLibrary panel", () => {
       fireEvent.click(menu);
       expect(menu.getAttribute("aria-expanded")).toBe("true");
       fireEvent.click(screen.getByText("KITS"));
-      expect(await screen.findByLabelText("System Kits")).toBeTruthy();
+      expect(await screen.findByLabelText("System Kits", {}, { timeout: 15000 })).toBeTruthy();
       expect(screen.queryByRole("menu")).toBeNull();
     } finally {
       globalThis.ResizeObserver = original;

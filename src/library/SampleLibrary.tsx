@@ -15,8 +15,7 @@ import { playSample, stopSample } from "../audio/voices";
 import { warmDecodeSamples } from "../audio/decode";
 import { uploadSampleAudio } from "../cloud/projects";
 import { useAuth } from "../cloud/AuthProvider";
-import { importFolderFiles, startLocalImport } from "./folderImport";
-import { appImportDeps } from "./importServices";
+import type { ImportDeps } from "./folderImport";
 import { LibraryItem, PADS_FULL_WARNING } from "./LibraryItem";
 import { LibraryResetButton } from "./LibraryResetButton";
 import { epButtonText, isTextEntryTarget, libraryKeyOutcome, libraryRows } from "./libraryList";
@@ -24,6 +23,9 @@ import { aiSortFiles, planAiCategories } from "./applyAiCategories";
 import { uploadSelectedSampleToCloud } from "./libraryCloudUpload";
 import { DeviceInfoCard, useDeviceBrowser } from "./DeviceBrowser";
 import "./sampleLibrary.css";
+
+// The folder import loads after the panel shows (fetched at mount), keeping it out of the first load.
+const loadImporter = () => Promise.all([import("./folderImport"), import("./importServices")]).then(([f, s]) => ({ ...f, ...s }));
 
 const SystemKitsPanel = lazy(() => import("./SystemKitsPanel"));
 const SoundBanksPanel = lazy(() => import("./banks/SoundBanksPanel"));
@@ -104,7 +106,15 @@ export function SampleLibrary() {
     }, NOTICE_MS);
   }, []);
 
-  const importDeps = useMemo(() => appImportDeps(raiseNotice), [raiseNotice]);
+  const importDeps = useRef<ImportDeps | null>(null);
+  const withImporter = useCallback(async () => {
+    const m = await loadImporter();
+    importDeps.current ??= m.appImportDeps(raiseNotice);
+    return { m, deps: importDeps.current };
+  }, [raiseNotice]);
+  useEffect(() => {
+    void loadImporter().catch(() => {});
+  }, []);
 
   const closeAll = () => {
     setSubPanel(null);
@@ -204,9 +214,8 @@ export function SampleLibrary() {
   };
   const startLocal = () => {
     closeAll();
-    void startLocalImport(
-      { hasDirectoryPicker, showDirectoryPicker, isPickerCancel, openFolderInput: () => folderInputRef.current?.click() },
-      importDeps,
+    void withImporter().then(({ m, deps }) =>
+      m.startLocalImport({ hasDirectoryPicker, showDirectoryPicker, isPickerCancel, openFolderInput: () => folderInputRef.current?.click() }, deps),
     );
   };
   const openAiSort = () => {
@@ -472,7 +481,10 @@ export function SampleLibrary() {
         accept={AUDIO_FILE_ACCEPT}
         hidden
         data-testid="library-folder-input"
-        onChange={(e) => void importFolderFiles(e.currentTarget, importDeps)}
+        onChange={(e) => {
+          const input = e.currentTarget;
+          void withImporter().then(({ m, deps }) => m.importFolderFiles(input, deps));
+        }}
       />
 
       {aiFiles && (

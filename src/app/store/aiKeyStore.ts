@@ -4,7 +4,12 @@
  * only once the protected write committed.
  */
 import { kv, type Kv } from "../platform/kv";
-import { readSecret, writeSecret } from "../platform/secretStore";
+
+// The sealed store loads on first use: the first screen does not need it.
+const secrets = () => import("../platform/secretStore");
+export const writeSecret = async (name: string, value: string) => (await secrets()).writeSecret(name, value);
+export const deleteSecret = async (name: string) => (await secrets()).deleteSecret(name);
+const readSecret = async (name: string) => (await secrets()).readSecret(name);
 
 export const AI_KEY_SECRET = "ai-provider-key";
 /** Older builds kept the provider key here in clear. */

@@ -7,8 +7,7 @@ export const ACTIVE_TAB_KEY = "tessaly-active-tab";
 export const FULLSCREEN_TAB_KEY = "tessaly-fullscreen-tab";
 export const CURRENT_CLOUD_PROJECT_KEY = "tessaly-current-project-id";
 export const AI_CUSTOM_ENDPOINT_KEY = "tessaly-ai-custom-endpoint";
-import { AI_KEY_SECRET, AI_PROVIDER_KEY, LEGACY_AI_API_KEY_KEY, loadAiKey } from "./aiKeyStore";
-import { deleteSecret, writeSecret } from "../platform/secretStore";
+import { AI_KEY_SECRET, AI_PROVIDER_KEY, LEGACY_AI_API_KEY_KEY, deleteSecret, loadAiKey, writeSecret } from "./aiKeyStore";
 export { AI_PROVIDER_KEY, LEGACY_AI_API_KEY_KEY };
 
 export type NoticeTone = "success" | "info" | "warn" | "error";
