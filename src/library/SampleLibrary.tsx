@@ -10,7 +10,7 @@ import type { Sample } from "../app/model";
 import { useMediaQuery } from "../app/platform/mediaQuery";
 import { observeWidth } from "../app/platform/sizeObserver";
 import { hasDirectoryPicker, isPickerCancel, showDirectoryPicker } from "../app/platform/directoryPicker";
-import { AUDIO_FILE_ACCEPT, AUDIO_FILE_EXTENSIONS, CATEGORY_BUTTONS, LIBRARY_PREVIEW_VOICE } from "./libraryTables";
+import { AUDIO_FILE_ACCEPT, AUDIO_FILE_EXTENSIONS, CATEGORY_BUTTONS, LIBRARY_PREVIEW_VOICE } from "./libraryPanelTables";
 import { playSample, stopSample } from "../audio/voices";
 import { warmDecodeSamples } from "../audio/decode";
 import { uploadSampleAudio } from "../cloud/projects";
@@ -19,7 +19,7 @@ import type { ImportDeps } from "./folderImport";
 import { LibraryItem, PADS_FULL_WARNING } from "./LibraryItem";
 import { LibraryResetButton } from "./LibraryResetButton";
 import { epButtonText, isTextEntryTarget, libraryKeyOutcome, libraryRows } from "./libraryList";
-import { aiSortFiles, planAiCategories } from "./applyAiCategories";
+import type { aiSortFiles } from "./applyAiCategories";
 import { uploadSelectedSampleToCloud } from "./libraryCloudUpload";
 import { DeviceInfoCard, useDeviceBrowser } from "./DeviceBrowser";
 import "./sampleLibrary.css";
@@ -219,8 +219,10 @@ export function SampleLibrary() {
     );
   };
   const openAiSort = () => {
-    setAiFiles(aiSortFiles(tessalyStore.getState().sampleLibrary));
-    setAiReviewOpen(true);
+    void import("./applyAiCategories").then((m) => {
+      setAiFiles(m.aiSortFiles(tessalyStore.getState().sampleLibrary));
+      setAiReviewOpen(true);
+    });
   };
   const openAiSettings = () => {
     const ai = tessalyStore.getState().aiSettings;
@@ -321,7 +323,8 @@ export function SampleLibrary() {
       later: (ms, fn) => setTimeout(fn, ms),
     });
   };
-  const applyAi = (results: { filename: string; category: Sample["category"] }[]) => {
+  const applyAi = async (results: { filename: string; category: Sample["category"] }[]) => {
+    const { planAiCategories } = await import("./applyAiCategories");
     const s = tessalyStore.getState();
     const plan = planAiCategories(s.sampleLibrary, results);
     if (plan.list.length > 0) s.batchUpdateSampleCategories(plan.list);
@@ -489,7 +492,7 @@ export function SampleLibrary() {
 
       {aiFiles && (
         <Suspense fallback={null}>
-          <AiCategorizationModal isOpen={aiReviewOpen} files={aiFiles} onClose={() => setAiReviewOpen(false)} onCategorized={applyAi} />
+          <AiCategorizationModal isOpen={aiReviewOpen} files={aiFiles} onClose={() => setAiReviewOpen(false)} onCategorized={(r) => void applyAi(r)} />
         </Suspense>
       )}
       {aiFields && (

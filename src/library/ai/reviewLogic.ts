@@ -1,19 +1,8 @@
 /** The pure rules of the AI categorisation review: rows, keys, names and counts. */
 import type { SoundCategoryId } from "../../app/model";
 import type { CategorizationResult } from "../categorizeSamples";
+export { CATEGORY_CHOICES } from "../libraryPanelTables";
 
-export const CATEGORY_CHOICES: readonly { id: SoundCategoryId; label: string }[] = [
-  { id: "kicks", label: "KICKS" },
-  { id: "snares", label: "SNARES" },
-  { id: "cymbals", label: "CYMBALS" },
-  { id: "perc", label: "PERC" },
-  { id: "bass", label: "BASS" },
-  { id: "leads", label: "LEADS" },
-  { id: "skanks", label: "SKANKS" },
-  { id: "vox_fx", label: "VOX & FX" },
-  { id: "loops", label: "LOOPS" },
-  { id: "user", label: "USER" },
-];
 
 export const SOURCE_BADGES: Readonly<Record<CategorizationResult["source"], string>> = { pattern: "FILENAME", ai: "AI", audio: "AUDIO" };
 

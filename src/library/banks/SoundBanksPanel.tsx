@@ -10,7 +10,7 @@ import { browserAlert } from "../../app/platform/dialogs";
 import { promptText } from "../../shell/dialogs/dialogs";
 import { useAuth } from "../../cloud/AuthProvider";
 import { getAudioDuration, generateWaveformData } from "../../audio/decode";
-import { AUDIO_FILE_ACCEPT, AUDIO_FILE_PATTERN } from "../libraryTables";
+import { AUDIO_FILE_ACCEPT, AUDIO_FILE_PATTERN } from "../libraryPanelTables";
 import { bankNameQuestion, loadLocalBank, localBankFromFiles, saveBankDepsFor, saveSoundBank } from "./soundBanks";
 import "../ai/aiDialogs.css";
 
