@@ -11,6 +11,7 @@ import { categorizeSamples, type CategorizationInput, type CategorizationResult 
 import { isTextEntryTarget } from "../libraryList";
 import { CATEGORY_CHOICES, SOURCE_BADGES, choicesOf, confidenceCounts, fileListKey, moveSelection, reviewKeyAction, shortFileName, applyList } from "./reviewLogic";
 import "./aiDialogs.css";
+import { LibraryModal } from "../LibraryPanelShell";
 
 const VOICE = "ai-preview";
 
@@ -136,15 +137,7 @@ export function AiCategorizationModal({ isOpen, onClose, files, onCategorized }:
   const counts = confidenceCounts(results);
 
   return (
-    <div className="library-modal-backdrop" onClick={close}>
-      <div className="library-modal ai-review" role="dialog" aria-modal="true" aria-label="AI Sound Categorization" onClick={(e) => e.stopPropagation()}>
-        <div className="library-modal-head">
-          <h3>AI Sound Categorization</h3>
-          <button type="button" className="library-modal-close" aria-label="Close" onClick={close}>
-            ×
-          </button>
-        </div>
-        <div className="library-modal-body">
+    <LibraryModal title="AI Sound Categorization" className="ai-review" onClose={close}>
           {processing && (
             <div className="ai-review-progress" role="status">
               <span className="ai-spinner" aria-hidden />
@@ -256,9 +249,7 @@ export function AiCategorizationModal({ isOpen, onClose, files, onCategorized }:
             </>
           )}
           {!processing && results.length === 0 && error === null && <p>No files to categorize</p>}
-        </div>
-      </div>
-    </div>
+    </LibraryModal>
   );
 }
 

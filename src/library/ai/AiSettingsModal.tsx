@@ -9,6 +9,7 @@ import type { AiProvider } from "../../app/store/navSlice";
 import { checkAiConnection } from "../aiCategorizer";
 import { listAiModels } from "../libraryTables";
 import "./aiDialogs.css";
+import { LibraryModal } from "../LibraryPanelShell";
 
 export const AI_PROVIDER_CHOICES: readonly { id: AiProvider; name: string; description: string }[] = [
   { id: "anthropic", name: "Anthropic Claude", description: "Claude models (recommended)" },
@@ -57,15 +58,7 @@ export function AiSettingsModal({ isOpen, onClose, fields, setFields }: { isOpen
   };
 
   return (
-    <div className="library-modal-backdrop" onClick={onClose}>
-      <div className="library-modal ai-settings" role="dialog" aria-modal="true" aria-label="AI Categorization Settings" onClick={(e) => e.stopPropagation()}>
-        <div className="library-modal-head">
-          <h3>AI Categorization Settings</h3>
-          <button type="button" className="library-modal-close" aria-label="Close" onClick={onClose}>
-            ×
-          </button>
-        </div>
-        <div className="library-modal-body">
+    <LibraryModal title="AI Categorization Settings" className="ai-settings" onClose={onClose}>
           <h4>AI Provider</h4>
           <div className="ai-providers" role="group" aria-label="AI Provider">
             {AI_PROVIDER_CHOICES.map((p) => (
@@ -147,9 +140,7 @@ export function AiSettingsModal({ isOpen, onClose, fields, setFields }: { isOpen
             <li>Third pass: AI categorization for uncertain files (requires API key)</li>
           </ol>
           <p className="ai-hint">Your key is kept on this device in protected storage and goes with each AI request, through Ondrel&apos;s AI service, to the provider you chose.</p>
-        </div>
-      </div>
-    </div>
+    </LibraryModal>
   );
 }
 

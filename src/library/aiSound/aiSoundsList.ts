@@ -2,18 +2,11 @@
  * The user's AI sounds (users/<uid>/aiSamples), listed live for the cloud
  * hub's library tab. Documents are outside data: each field is checked.
  */
-import { watchAiSampleDocs } from "../../cloud/content";
+import { watchAiSampleDocs, type AiSampleDoc } from "../../cloud/content";
 
-export interface AiSampleRecord {
+/** One AI sound as listed: the stored record with its id and its time in ms. */
+export interface AiSampleRecord extends AiSampleDoc {
   id: string;
-  name: string;
-  soundType: string;
-  category: string;
-  description: string;
-  storagePath: string;
-  url: string;
-  durationSeconds: number;
-  enhancedPrompt: string | null;
   createdAt: number;
 }
 

@@ -13,6 +13,7 @@ import { getAudioDuration, generateWaveformData } from "../../audio/decode";
 import { AUDIO_FILE_ACCEPT, AUDIO_FILE_PATTERN } from "../libraryPanelTables";
 import { bankNameQuestion, loadLocalBank, localBankFromFiles, saveBankDepsFor, saveSoundBank } from "./soundBanks";
 import "../ai/aiDialogs.css";
+import { LibrarySubPanel } from "../LibraryPanelShell";
 
 export interface SharedStatus {
   text: string | null;
@@ -73,14 +74,7 @@ export default function SoundBanksPanel({ status, setStatus, onClose }: { status
   const label = status.busy ? (status.text ?? "Saving…") : isAdmin ? `⬆ Save ${n} as System Bank` : `⬆ Save ${n} to My Banks`;
 
   return (
-    <section className="library-subpanel sound-banks" aria-label="System Sound Banks">
-      <div className="library-subpanel-head">
-        <h3>System Sound Banks</h3>
-        <button type="button" className="library-subpanel-close" aria-label="Close" onClick={onClose}>
-          ×
-        </button>
-      </div>
-      <div className="library-subpanel-body">
+    <LibrarySubPanel title="System Sound Banks" className="sound-banks" onClose={onClose}>
         {user && (
           <div className="sound-banks-section">
             <div className="library-subpanel-note">{isAdmin ? "Publish current library as SYSTEM bank" : "Save current library to your banks"}</div>
@@ -132,7 +126,6 @@ export default function SoundBanksPanel({ status, setStatus, onClose }: { status
             ))}
           </ul>
         )}
-      </div>
-    </section>
+    </LibrarySubPanel>
   );
 }

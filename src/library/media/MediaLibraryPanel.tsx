@@ -9,6 +9,7 @@ import { tessalyStore, useTessalyShallow } from "../../app/store/tessalyStore";
 import { useAuth } from "../../cloud/AuthProvider";
 import { MEDIA_FILE_ACCEPT, fileMediaKind, mediaEntryId, mediaKindOf, mediaNameFromFile, urlEntry, type MediaLibraryEntry } from "./mediaModel";
 import "../ai/aiDialogs.css";
+import { LibrarySubPanel } from "../LibraryPanelShell";
 
 export function MediaLibraryItem({ video, onRemove }: { video: MediaLibraryEntry; onRemove?: () => void }) {
   const drag = useDraggable({ id: `video-library-${video.id}`, data: { type: "video-library", video } });
@@ -67,14 +68,7 @@ export default function MediaLibraryPanel({ onClose }: { onClose(): void }) {
   };
 
   return (
-    <section className="library-subpanel media-library" aria-label="Media Library">
-      <div className="library-subpanel-head">
-        <h3>Media Library</h3>
-        <button type="button" className="library-subpanel-close" aria-label="Close" onClick={onClose}>
-          ×
-        </button>
-      </div>
-      <div className="library-subpanel-body">
+    <LibrarySubPanel title="Media Library" className="media-library" onClose={onClose}>
         {isAdmin && (
           <div className="media-section">
             <div className="library-subpanel-note">Admin: System Media</div>
@@ -129,7 +123,6 @@ export default function MediaLibraryPanel({ onClose }: { onClose(): void }) {
           </>
         )}
         <p className="library-subpanel-note">Drag videos to pads for backgrounds</p>
-      </div>
-    </section>
+    </LibrarySubPanel>
   );
 }
