@@ -120,6 +120,26 @@ describe("library sources", () => {
     await page.screenshot({ path: "/tmp/i28-bank-saved.png" });
   });
 
+  it("an administrator makes a local bank from files; loading it numbers its sounds past the library's", async () => {
+    const admin = await env.server().accounts.signUp("localbank@library.test", PASSWORD);
+    await env.server().accounts.setClaims(admin.user.uid, { admin: true });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await signIn(page, "localbank@library.test");
+    await page.evaluate(() => window.__store.state.addSamplesToLibrary([{ id: 1, name: "MINE", category: "kicks", duration: 0.1, size: 3, audioData: new Uint8Array([9, 9, 9]) }]));
+    await page.getByRole("button", { name: "Ondrel" }).click();
+    await page.getByPlaceholder("Bank name...").fill("Field Drums");
+    const files = [sineWav(0.2, 90), sineWav(0.2, 180)].map((b, i) => ({ name: `hit ${i + 1}.wav`, mimeType: "audio/wav", buffer: Buffer.from(Uint8Array.from(b)) }));
+    await page.getByTestId("bank-files-input").setInputFiles(files);
+    await page.getByText("2 samples").waitFor();
+    await page.screenshot({ path: "/tmp/i28-local-bank.png" });
+    await page.getByRole("button", { name: "Load", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(3);
+    const ids = await page.evaluate(() => window.__store.state.sampleLibrary.map((s: { id: number }) => s.id));
+    expect(new Set(ids).size).toBe(3);
+    expect(await page.evaluate(() => window.__store.state.systemSoundBanks[0].samples.map((s: { id: number }) => s.id))).toEqual([1, 2]);
+  });
+
   it("AI review of a folder: keys, picker, Apply, another list runs again; the AI settings come back after a reload", async () => {
     const tree = { Drums: { "kick hard.wav": { wav: { seconds: 0.2, hz: 60 } }, "snare tight.wav": { wav: { seconds: 0.2, hz: 200 } }, "hat closed.wav": { wav: { seconds: 0.2, hz: 4000 } } } };
     await env.server().accounts.signUp("sort@library.test", PASSWORD);
