@@ -9,6 +9,8 @@ import { createHash } from "node:crypto";
 import type { Accounts, Actor } from "./auth/accounts";
 import type { Settings } from "./settings";
 import { OidcVerifier } from "./auth/oidc";
+import type { FileService } from "./files/service";
+import { localAiProxy, localGeneratePadSound, localTestAiConnection } from "./aiTestProviders";
 
 export class CallableError extends Error {
   readonly status: string;
@@ -45,7 +47,7 @@ export function localGifSearch(req: Record<string, unknown>, base: string): unkn
   return { results };
 }
 
-export function makeCallables(accounts: Accounts, settings: Settings, testProviders: boolean): Map<string, Callable> {
+export function makeCallables(accounts: Accounts, settings: Settings, testProviders: boolean, files?: FileService): Map<string, Callable> {
   const notConfigured = (what: string): Callable => async () => {
     throw new CallableError("FAILED_PRECONDITION", `${what} is not configured on this server.`);
   };
@@ -57,13 +59,13 @@ export function makeCallables(accounts: Accounts, settings: Settings, testProvid
     if (!d || typeof d !== "object" || Array.isArray(d)) throw new CallableError("INVALID_ARGUMENT", "The request must be one record.");
     return d as Record<string, unknown>;
   };
-  const digest = (v: unknown) => createHash("sha256").update(JSON.stringify(v ?? null)).digest("hex").slice(0, 16);
+  const refuse = (status: string, message: string) => new CallableError(status, message);
 
   const m = new Map<string, Callable>();
   if (testProviders) {
-    m.set("generatePadSound", signedIn(async (_a, d) => ({ ok: true, provider: "local-test", id: digest(record(d)) })));
-    m.set("aiProxy", signedIn(async (_a, d) => ({ ok: true, provider: "local-test", text: `echo:${digest(record(d))}` })));
-    m.set("testAiConnection", signedIn(async () => ({ ok: true, provider: "local-test" })));
+    m.set("generatePadSound", files ? signedIn(async (a, d) => localGeneratePadSound(a, d, files, refuse)) : notConfigured("AI sound generation"));
+    m.set("aiProxy", signedIn(async (_a, d) => localAiProxy(d, refuse)));
+    m.set("testAiConnection", signedIn(async (_a, d) => localTestAiConnection(d, refuse)));
     m.set("gifSearch", async (_a, d) => localGifSearch(record(d), settings.publicUrl ?? "http://localhost"));
   } else {
     m.set("generatePadSound", notConfigured("AI sound generation"));

@@ -94,7 +94,7 @@ export function useAppStartup(): void {
 
   useEffect(() => {
     // 9. legacy credential keys
-    clearLegacySecretKeys();
+    void clearLegacySecretKeys().then(() => tessalyStore.getState().restoreAiApiKey());
     // 10. idle prefetch of what a click opens without a wait: the EP link and its pad layer, the sign-in
     // dialog, the pad patterns, then the video panel
     return scheduleIdlePrefetch([loadEpLinkCode, loadEpLayerChunk, loadAuthModalChunk, loadPatternVisualChunk, loadVideoPanelChunk]);
