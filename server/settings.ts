@@ -5,7 +5,7 @@
  * secret is built in.
  */
 import { generateKeyPairSync, randomBytes } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync, renameSync, chmodSync, statSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync, renameSync, chmodSync, statSync, linkSync, rmSync } from "node:fs";
 import path from "node:path";
 import { z } from "zod";
 import { SCRYPT_N } from "./auth/passwords";
@@ -77,9 +77,20 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
       authorizedDomains: [],
       retiredKeys: [],
     };
-    const tmp = `${file}.tmp`;
+    // Two processes starting on one fresh data folder must end with one key: the file is made by a
+    // hard link, which fails when it exists, and the one that lost reads the winner's.
+    const tmp = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
     writeFileSync(tmp, JSON.stringify(stored, null, 2), { mode: 0o600 });
-    renameSync(tmp, file);
+    try {
+      linkSync(tmp, file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+      const parsed = FileSettings.safeParse(JSON.parse(readFileSync(file, "utf8")));
+      if (!parsed.success) throw new Error(`settings.json is not valid: ${parsed.error.message}`);
+      stored = parsed.data;
+    } finally {
+      rmSync(tmp, { force: true });
+    }
   }
   try {
     chmodSync(file, 0o600);
@@ -158,7 +169,7 @@ export function rotateSigningKey(dataDir: string, keepMs: number): string {
     retiredKeys: [...stored.retiredKeys.filter((k) => k.verifyUntil > Date.now()), { ...stored.signingKey, verifyUntil: Date.now() + keepMs }],
     signingKey: { kid, privateKeyPem: privateKey.export({ type: "pkcs8", format: "pem" }).toString() },
   };
-  const tmp = `${file}.tmp`;
+  const tmp = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
   writeFileSync(tmp, JSON.stringify(next, null, 2), { mode: 0o600 });
   renameSync(tmp, file);
   return kid;
