@@ -8,6 +8,7 @@
 import { createHash } from "node:crypto";
 import type { Accounts, Actor } from "./auth/accounts";
 import type { Settings } from "./settings";
+import type { Storage } from "./storage/types";
 import { makeJwtKeys } from "./auth/jwt";
 import { OidcVerifier } from "./auth/oidc";
 
@@ -47,7 +48,7 @@ export function localGifSearch(req: Record<string, unknown>, base: string): unkn
   return { results };
 }
 
-export function makeCallables(accounts: Accounts, settings: Settings, testProviders: boolean): Map<string, Callable> {
+export function makeCallables(accounts: Accounts, settings: Settings, testProviders: boolean, storage?: Storage): Map<string, Callable> {
   const notConfigured = (what: string): Callable => async () => {
     throw new CallableError("FAILED_PRECONDITION", `${what} is not configured on this server.`);
   };
@@ -93,5 +94,10 @@ export function makeCallables(accounts: Accounts, settings: Settings, testProvid
     const uid = `vh-${createHash("sha256").update(`${String(p.iss)}|${p.sub}`).digest("hex").slice(0, 24)}`;
     return { token: await accounts.createCustomToken(uid), uid };
   });
+
+  // The caller's own cloud storage: every file under users/{uid}/, subfolders included, summed in the database.
+  if (storage) {
+    m.set("accountStorageUsage", signedIn(async (a) => storage.sumFiles(`users/${a.uid}/`)));
+  }
   return m;
 }
