@@ -15,6 +15,8 @@ import {
   LazyRigPage,
   LazySamplerDisplay,
   LazySocialPanel,
+  LazyChatHub,
+  LazyChatButton,
   LazyStepSequencer,
   LazyVideoPanel,
 } from "./lazyPages";
@@ -65,7 +67,7 @@ import { ConnectionPanel } from "../../device/ConnectionPanel";
 import { RigChip } from "../../device/RigChip";
 import { HeaderTransport, MobileMasterMeterStrip, MobileTransport, TransportBar } from "../../sequencer/transportBars/TransportBars";
 import { ProjectMenu } from "../../shell/menus/ProjectMenu";
-import { SignInEntry } from "../../shell/menus/SignInEntry";
+import { UserMenu } from "../../shell/menus/UserMenu";
 import { EmbedSoundChip } from "../../shell/menus/EmbedSoundChip";
 import { HelpTooltip } from "../../shell/help/HelpTooltip";
 import { HelpToggle } from "../../shell/help/HelpToggle";
@@ -326,9 +328,16 @@ export function AppShell() {
                   <CustomizeButton />
                 </HelpTooltip>
               )}
-              {auth && !phone && (
+              {auth?.user && !phone && (
+                <HelpTooltip id="header-chat" placement="bottom">
+                  <Suspense fallback={null}>
+                    <LazyChatHub />
+                  </Suspense>
+                </HelpTooltip>
+              )}
+              {auth && (
                 <HelpTooltip id="header-user-menu" placement="bottom">
-                  <SignInEntry />
+                  <UserMenu />
                 </HelpTooltip>
               )}
               {embedded && <EmbedSoundChip />}
@@ -435,7 +444,24 @@ export function AppShell() {
               )}
             </main>
           </div>
-          <footer className="app-footer">{phone ? null : <TransportBar />}</footer>
+          <footer className="app-footer">
+            {phone ? null : (
+              <TransportBar
+                compactEnd={
+                  auth?.user ? (
+                    <Suspense fallback={null}>
+                      <LazyChatHub />
+                    </Suspense>
+                  ) : null
+                }
+              />
+            )}
+          </footer>
+          {phone && auth?.user && (
+            <Suspense fallback={null}>
+              <LazyChatButton />
+            </Suspense>
+          )}
         </div>
         {!(phone && !landscape) && (
           <aside className="master-meter-rail-desktop" aria-label="Master output meter">

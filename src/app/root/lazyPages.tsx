@@ -48,3 +48,7 @@ export const LazyRigPage = lazy(() => import("../../device/RigPage").then((m) =>
 export const LazyMobileHeaderMenu = lazy(() =>
   import("../../shell/menus/MobileHeaderMenu").then((m) => ({ default: m.MobileHeaderMenu })),
 );
+
+/** The chat control and the phone's floating chat button, fetched once someone is signed in. */
+export const LazyChatHub = lazy(() => import("../../cloud/chat/ChatHub").then((m) => ({ default: m.ChatHub })));
+export const LazyChatButton = lazy(() => import("../../cloud/chat/ChatButton").then((m) => ({ default: m.ChatButton })));
