@@ -186,3 +186,49 @@ export function isWebAddress(u: string | undefined): boolean {
 
 /** File names of uploads: every character other than ASCII letters, digits, ".", "_" and "-" becomes "_". */
 export const cleanUploadName = (name: string) => name.replace(/[^A-Za-z0-9._-]/g, "_");
+
+/** Cards show only pictures held by our own file store (its origin and its download path). */
+export function isStoreImage(url: string | undefined, storeOrigin: string): boolean {
+  if (!url) return false;
+  try {
+    const u = new URL(url, storeOrigin);
+    return u.origin === new URL(storeOrigin).origin && u.pathname.startsWith("/api/files/o/");
+  } catch {
+    return false;
+  }
+}
+
+/** The record a save writes, built from the form; undefined when a required entry is missing (with its message). */
+export function buildEventRecord(
+  form: CommunityEvent,
+  status: EventStatus,
+  who: { displayName?: string | null; email?: string | null },
+  timezone: string,
+): EventRecord {
+  return {
+    title: (form.title ?? "").trim(),
+    description: (form.description ?? "").trim(),
+    date: form.date ?? "",
+    time: form.time ?? "",
+    timezone,
+    venue: form.venue ?? emptyVenue(),
+    category: form.category || "Music",
+    imageUrls: form.imageUrls ?? [],
+    thumbnailUrl: form.imageUrls?.[0] ?? "",
+    artists: (form.artists ?? []).filter((a) => a.name.trim() !== ""),
+    tickets: form.tickets ?? [newTicketTier()],
+    ticketUrl: (form.ticketUrl ?? "").trim(),
+    status,
+    tags: form.tags ?? [],
+    createdByName: who.displayName || who.email || "",
+  };
+}
+
+/** The first failed check of a save, in the order they are made, or null. */
+export function eventFormError(form: CommunityEvent, signedIn: boolean): string | null {
+  if (!signedIn) return "You must be logged in to create events.";
+  if (!(form.title ?? "").trim()) return "Title is required.";
+  if (!form.date) return "Date is required.";
+  if (!form.venue?.name) return "Venue name is required.";
+  return null;
+}
