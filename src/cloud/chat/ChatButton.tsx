@@ -28,6 +28,8 @@ export function phoneNavBarHeight(): number {
   return phoneNavHeightOf(window.innerHeight, bar ? bar.getBoundingClientRect().top : null);
 }
 
+const bounds = () => chatFabBounds({ width: window.innerWidth, height: window.innerHeight }, getRootZoom(), phoneNavBarHeight());
+
 const readStored = () =>
   readChatFabPosition(() => {
     return window.localStorage.getItem(CHAT_FAB_POSITION_KEY);
@@ -35,12 +37,12 @@ const readStored = () =>
 
 export function ChatButton() {
   const [ratios, setRatios] = useState<FabRatios>(readStored);
-  const [pos, setPos] = useState({ x: 12, y: 12 });
+  // Placed from the first render, so the button does not glide in from a corner.
+  const [pos, setPos] = useState(() => chatFabPixelPosition(ratios, bounds()));
   const [dragging, setDragging] = useState(false);
   const press = useRef<{ id: number; sx: number; sy: number; x: number; y: number; drag: boolean } | null>(null);
   const swallow = useRef(false);
 
-  const bounds = () => chatFabBounds({ width: window.innerWidth, height: window.innerHeight }, getRootZoom(), phoneNavBarHeight());
   const place = useCallback(() => setPos(chatFabPixelPosition(ratios, bounds())), [ratios]);
 
   useLayoutEffect(() => {
@@ -67,11 +69,6 @@ export function ChatButton() {
     const target = e.target as HTMLElement;
     if (!target.closest(".chat-hub-btn")) return;
     press.current = { id: e.pointerId, sx: e.clientX, sy: e.clientY, x: pos.x, y: pos.y, drag: false };
-    try {
-      e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {
-      // pointer already gone
-    }
   };
   const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
     const p = press.current;
@@ -83,6 +80,12 @@ export function ChatButton() {
     if (!p.drag) {
       p.drag = true;
       setDragging(true);
+      // Captured once it is a drag: captured earlier, a short tap's click would miss the button.
+      try {
+        e.currentTarget.setPointerCapture(e.pointerId);
+      } catch {
+        // pointer already gone
+      }
     }
     const b = bounds();
     setPos({ x: clampFab(p.x + dx, b.maxX), y: clampFab(p.y + dy, b.maxY) });

@@ -1,5 +1,6 @@
 /** The add and edit dialog of an event, with picture uploads and the venue's place search. */
 import { useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { useAuth } from "../AuthProvider";
 import { createEvent, updateEvent, uploadEventImage } from "../people";
 import {
@@ -120,7 +121,8 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
   const setArtist = (i: number, a: Partial<EventArtist>) => patch({ artists: (form.artists ?? []).map((x, j) => (j === i ? { ...x, ...a } : x)) });
   const setTier = (i: number, t: Partial<TicketTier>) => patch({ tickets: (form.tickets ?? []).map((x, j) => (j === i ? { ...x, ...t } : x)) });
 
-  return (
+  // On the document's top layer, clear of the page's own stacking.
+  return createPortal(
     <>
       <div className="um-layer" onClick={onClose} />
       <div className="um-dialog event-editor" role="dialog" aria-label={editing ? "Edit Event" : "Add Event"}>
@@ -341,6 +343,7 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
           </button>
         </div>
       </div>
-    </>
+    </>,
+    document.body,
   );
 }

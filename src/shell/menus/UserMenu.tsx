@@ -6,6 +6,7 @@
  * when first opened.
  */
 import { lazy, Suspense, useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { useAuth } from "../../cloud/AuthProvider";
 import { shownName } from "../../cloud/chat/chatText";
 import { entriesFromProfile, MOBILE_WIDTH_QUERY, type ProfileEntries } from "../../cloud/people/profileForm";
@@ -94,7 +95,8 @@ export function UserMenu() {
           {short}
         </span>
       </button>
-      {open && (
+      {open &&
+        createPortal(
         <>
           <div className="um-layer" onClick={close} />
           <div className={`um-dropdown${narrow ? " narrow" : ""}`} role="menu" style={pos ? (narrow ? { top: pos.top } : { top: pos.top, right: pos.right }) : { visibility: "hidden" }}>
@@ -181,8 +183,11 @@ export function UserMenu() {
               Sign Out
             </button>
           </div>
-        </>
-      )}
+        </>,
+          document.body,
+        )}
+      {createPortal(
+        <>
       {editor && (
         <Suspense fallback={null}>
           <ProfileEditor uid={user.uid} profile={userProfile} shown={name} initial={editor} onClose={() => setEditor(null)} onSaved={refreshProfile} />
@@ -202,6 +207,9 @@ export function UserMenu() {
         <Suspense fallback={<div className="um-dialog">Loading admin tools…</div>}>
           <AdminDashboard isOpen onClose={() => setAdminOpen(false)} />
         </Suspense>
+      )}
+        </>,
+        document.body,
       )}
     </span>
   );
