@@ -133,7 +133,7 @@ describe("people and messages in the app", () => {
 
     // The share picker inserts a project link into the text being typed.
     await a.getByTitle("Share cloud content (films / projects / kits)").click();
-    await a.getByRole("button", { name: "💾 Projects" }).click();
+    await a.getByRole("button", { name: "Projects", exact: true }).click();
     await a.getByTitle("Insert project: My First Project").click();
     await expect.poll(() => a.getByPlaceholder("Type a message...").inputValue()).toBe("💾 My First Project\nondrel://project/default");
     await a.getByRole("button", { name: "Close chat" }).click();
@@ -214,7 +214,7 @@ describe("people and messages in the app", () => {
     await edit.getByPlaceholder("Tell people about your event…").fill("Bring earplugs");
     await edit.getByRole("button", { name: "Update Event" }).click();
     await edit.waitFor({ state: "detached" });
-    await a.getByRole("button", { name: "✏️ My Events" }).click();
+    await a.getByRole("button", { name: "My Events" }).click();
     await a.getByTestId("event-card").filter({ hasText: "Secret Rehearsal" }).getByText("draft").waitFor();
 
     // Bob sees only the published event, with its description.

@@ -2,6 +2,7 @@
  * The social page: the signed-in user's handle on each platform and their own
  * platforms, with links and players; saved into the profile on "Save".
  */
+import { Camera, Link } from "lucide-react";
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { useAuth } from "./AuthProvider";
 import { cloudDb } from "./handles";
@@ -21,7 +22,7 @@ export function SocialPlatformCard({ platform, handle, onChange }: { platform: S
     <div className="social-card" data-platform={platform.id}>
       <div className="social-card-head">
         <span className={`social-icon ${platform.iconClass}`} aria-hidden="true">
-          {platform.iconLabel}
+          {platform.id === "instagram" ? <Camera size={14} focusable="false" /> : platform.iconLabel}
         </span>
         <span className="social-name">{platform.name}</span>
         {h && (
@@ -160,7 +161,7 @@ export function SocialPanel() {
               <div key={c.id} className="social-card custom" data-platform={c.id}>
                 <div className="social-card-head">
                   <span className="social-icon custom" aria-hidden="true">
-                    🔗
+                    <Link size={14} focusable="false" />
                   </span>
                   <span className="social-name">{c.name}</span>
                   {href && (

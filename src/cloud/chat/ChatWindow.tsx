@@ -1,14 +1,15 @@
 /** One conversation: its live messages, sending, unsending and the share picker. */
+import { Film, Plus, Save, SlidersHorizontal } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { cloudTimeMillis } from "../projects";
 import { deleteMessage, markConversationRead, sendDirectMessage, subscribeToMessages, type DirectMessage } from "../people";
 import { initialOf, insertShare, messageTime, sendErrorText, SHARE_EMPTY, type ChatPartner, type ChatSelf, type ChatShareItem, type ChatShareKind } from "./chatText";
 import { listShareItems } from "./shareSources";
 
-const SHARE_TABS: [ChatShareKind, string][] = [
-  ["film", "🎬 Films"],
-  ["project", "💾 Projects"],
-  ["kit", "🎛 Kits"],
+const SHARE_TABS: [ChatShareKind, string, typeof Film][] = [
+  ["film", "Films", Film],
+  ["project", "Projects", Save],
+  ["kit", "Kits", SlidersHorizontal],
 ];
 
 function SendIcon() {
@@ -124,9 +125,9 @@ export function ChatWindow({ targetUser, currentUser, onBack, onClose }: { targe
       {shareOpen && (
         <div className="chat-share" role="menu">
           <div className="chat-share-tabs">
-            {SHARE_TABS.map(([k, label]) => (
+            {SHARE_TABS.map(([k, label, Icon]) => (
               <button key={k} type="button" className={shareTab === k ? "active" : ""} aria-pressed={shareTab === k} onClick={() => setShareTab(k)}>
-                {label}
+                <Icon size={12} aria-hidden="true" focusable="false" /> {label}
               </button>
             ))}
             <button type="button" title="Close" aria-label="Close" onClick={() => setShareOpen(false)}>
@@ -167,7 +168,7 @@ export function ChatWindow({ targetUser, currentUser, onBack, onClose }: { targe
           aria-pressed={shareOpen}
           onClick={() => setShareOpen((o) => !o)}
         >
-          ➕
+          <Plus size={14} aria-hidden="true" focusable="false" />
         </button>
         <textarea
           rows={1}

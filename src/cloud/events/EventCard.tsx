@@ -1,4 +1,7 @@
 /** One event tile: picture, category, date, place, artists; expanded, the description and tickets. */
+import { Calendar, Heart, MapPin, Mic } from "lucide-react";
+
+const ICON = { size: 12, "aria-hidden": true, focusable: false } as const;
 import { useState } from "react";
 import { formatEventDate, isStoreImage, isWebAddress, roleLabel, tierPriceText, venueLine, type CommunityEvent } from "./eventModel";
 
@@ -14,9 +17,12 @@ export function EventCard({ event, onEdit, isOwner, storeOrigin }: { event: Comm
         {isOwner && <span className={`event-badge status-${event.status}`}>{event.status}</span>}
       </div>
       <h4 className="event-title">{event.title}</h4>
-      <div className="event-line">📅 {formatEventDate(event.date ?? "", event.time ?? "")}</div>
-      <div className="event-line">📍 {venueLine(event.venue)}</div>
-      {artists.length > 0 && <div className="event-line">🎤 {artists.map((a) => `${a.name} (${roleLabel(a.role)})`).join(" · ")}</div>}
+      <div className="event-line">
+        <Calendar {...ICON} /> {formatEventDate(event.date ?? "", event.time ?? "")}</div>
+      <div className="event-line">
+        <MapPin {...ICON} /> {venueLine(event.venue)}</div>
+      {artists.length > 0 && <div className="event-line">
+          <Mic {...ICON} /> {artists.map((a) => `${a.name} (${roleLabel(a.role)})`).join(" · ")}</div>}
       {open && (
         <div className="event-more">
           {event.description && <p>{event.description}</p>}
@@ -39,7 +45,9 @@ export function EventCard({ event, onEdit, isOwner, storeOrigin }: { event: Comm
         <button type="button" onClick={() => setOpen((o) => !o)}>
           {open ? "Less Info" : "More Info"}
         </button>
-        <span className="event-likes">♥ {event.likes ?? 0}</span>
+        <span className="event-likes">
+          <Heart {...ICON} /> {event.likes ?? 0}
+        </span>
         {isOwner && onEdit && (
           <button type="button" onClick={onEdit}>
             Edit

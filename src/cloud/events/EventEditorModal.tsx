@@ -1,4 +1,5 @@
 /** The add and edit dialog of an event, with picture uploads and the venue's place search. */
+import { Camera, MapPin } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useAuth } from "../AuthProvider";
@@ -159,7 +160,7 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
               "Uploading…"
             ) : (
               <>
-                📷 Drop images here or <b>click to upload</b>
+                <Camera size={18} aria-hidden="true" focusable="false" /> Drop images here or <b>click to upload</b>
                 <small>JPG, PNG, WEBP — multiple allowed</small>
               </>
             )}
@@ -216,7 +217,7 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
               {predictions.map((p) => (
                 <li key={p.placeId}>
                   <button type="button" onClick={() => pick(p)}>
-                    📍 {p.description}
+                    <MapPin size={12} aria-hidden="true" focusable="false" /> {p.description}
                   </button>
                 </li>
               ))}

@@ -1,4 +1,5 @@
 /** The cloud hub's Events tab: published events for everyone, one's own (drafts too) and the editor. */
+import { Calendar, Pencil, Tent } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useAuth } from "../AuthProvider";
 import { CLOUD_CONFIG } from "../handles";
@@ -65,7 +66,7 @@ export function EventsPanel() {
     <div className="events-panel" data-testid="events-panel">
       {user && (
         <div className="events-banner">
-          <span aria-hidden="true">🎪</span>
+          <Tent size={28} aria-hidden="true" focusable="false" />
           <div>
             <h3>Launch Your Own Event</h3>
             <p>List it on the platform to set tickets and reach a wider audience!</p>
@@ -77,11 +78,11 @@ export function EventsPanel() {
       )}
       <div className="events-tools">
         <button type="button" className={view === "upcoming" ? "active" : ""} aria-pressed={view === "upcoming"} onClick={() => setView("upcoming")}>
-          📅 Upcoming
+          <Calendar size={12} aria-hidden="true" focusable="false" /> Upcoming
         </button>
         {user && (
           <button type="button" className={view === "mine" ? "active" : ""} aria-pressed={view === "mine"} onClick={() => setView("mine")}>
-            ✏️ My Events
+            <Pencil size={12} aria-hidden="true" focusable="false" /> My Events
           </button>
         )}
         <input placeholder="Search events…" value={search} onChange={(e) => setSearch(e.target.value)} />

@@ -1,4 +1,5 @@
 /** "My Tasks": the personal task list. Every change is written first; the list follows the write. */
+import { Check, Pencil, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useAuth } from "../AuthProvider";
 import { addTodo, deleteTodo, listTodos, orderTodos, setTodoCompleted, updateTodo, type TodoFilter, type TodoItem, type TodoPriority } from "./todos";
@@ -138,7 +139,7 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
             shown.map((t) => (
               <li key={t.id} className={`tl-row priority-${t.priority}${t.completed ? " done" : ""}`} data-testid="task-row">
                 <button type="button" className="tl-tick" role="checkbox" aria-checked={t.completed} aria-label={`Done: ${t.text}`} onClick={() => void tick(t)}>
-                  {t.completed ? "✓" : ""}
+                  {t.completed ? <Check size={12} aria-hidden="true" focusable="false" /> : null}
                 </button>
                 {editing === t.id ? (
                   <>
@@ -167,10 +168,10 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
                     {t.category && <span className="tl-cat">{t.category}</span>}
                     <span className="tl-prio">{t.priority}</span>
                     <button type="button" title="Edit" aria-label="Edit" onClick={() => startEdit(t)}>
-                      ✎
+                      <Pencil size={12} aria-hidden="true" focusable="false" />
                     </button>
                     <button type="button" title="Delete" aria-label="Delete" onClick={() => void remove(t)}>
-                      🗑
+                      <Trash2 size={12} aria-hidden="true" focusable="false" />
                     </button>
                   </>
                 )}

@@ -1,4 +1,5 @@
 /** The cloud hub's Users tab: the directory, following, profile links and the administrators' set-up. */
+import { Link } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useAuth } from "../AuthProvider";
 import { followUser, listFollowing, listUsers, unfollowUser, type ProfileRecord } from "../people";
@@ -114,7 +115,7 @@ export function UsersTab() {
                 </span>
               </span>
               <button type="button" title="Copy profile link" onClick={() => void copyLink(u.id)}>
-                {linkMark === u.id ? "✓" : "🔗"}
+                {linkMark === u.id ? "✓" : <Link size={12} aria-hidden="true" focusable="false" />}
               </button>
               <button type="button" className={followed.has(u.id) ? "following" : ""} disabled={busy === u.id} onClick={() => void toggleFollow(u.id)}>
                 {busy === u.id ? "…" : followed.has(u.id) ? "Following" : "Follow"}
