@@ -1,19 +1,11 @@
 /**
- * The account control at the header's right end: "LOGIN" signed out (the
- * sign-in dialog stays mounted meanwhile, so what was typed survives), and
- * signed in an avatar with the dropdown of the profile, its counters and the
- * account's entries. The editor, task list, dashboard and admin dialog load
- * when first opened.
+ * The account control at the header's right end in every layout: "LOGIN"
+ * signed out (the sign-in dialog stays mounted meanwhile, so what was typed
+ * survives closing it), signed in the avatar menu, whose code comes in its
+ * own chunk (the short name stands in while it loads).
  */
-import { lazy, Suspense, useLayoutEffect, useRef, useState } from "react";
-import { createPortal } from "react-dom";
+import { lazy, Suspense, useState } from "react";
 import { useAuth } from "../../cloud/AuthProvider";
-import { shownName } from "../../cloud/chat/chatText";
-import { entriesFromProfile, MOBILE_WIDTH_QUERY, type ProfileEntries } from "../../cloud/people/profileForm";
-import { useMediaQuery } from "../../app/platform/mediaQuery";
-import { tessalyStore } from "../../app/store/tessalyStore";
-import { runSeeding, type SeedStatus } from "./seedEntry";
-import "../../cloud/people/people.css";
 import "./menus.css";
 
 /** Fetches the sign-in dialog's chunk without rendering it (for idle-time prefetch). */
@@ -22,39 +14,12 @@ export function loadAuthModalChunk() {
 }
 
 const AuthModal = lazy(() => loadAuthModalChunk().then((m) => ({ default: m.AuthModal })));
-const ProfileEditor = lazy(() => import("../../cloud/people/ProfileEditor").then((m) => ({ default: m.ProfileEditor })));
-const TaskListModal = lazy(() => import("../../cloud/people/TaskListModal").then((m) => ({ default: m.TaskListModal })));
-const AccountDashboard = lazy(() => import("../../cloud/people/AccountDashboard").then((m) => ({ default: m.AccountDashboard })));
-const AdminDashboard = lazy(() => import("../../admin/AdminDashboard").then((m) => ({ default: m.AdminDashboard })));
+const AccountMenu = lazy(() => import("./AccountMenu").then((m) => ({ default: m.AccountMenu })));
 
 export function UserMenu() {
-  const { user, userProfile, signOut, isAdmin, refreshProfile } = useAuth();
-  const [authOpen, setAuthOpen] = useState(false);
-  const [authMounted, setAuthMounted] = useState(false);
+  const { user, userProfile } = useAuth();
   const [open, setOpen] = useState(false);
-  const [editor, setEditor] = useState<ProfileEntries | null>(null);
-  const [tasksOpen, setTasksOpen] = useState(false);
-  const [tasksMounted, setTasksMounted] = useState(false);
-  const [dashOpen, setDashOpen] = useState(false);
-  const [dashMounted, setDashMounted] = useState(false);
-  const [adminOpen, setAdminOpen] = useState(false);
-  const [seeding, setSeeding] = useState(false);
-  const [seedStatus, setSeedStatus] = useState<SeedStatus | null>(null);
-  const btn = useRef<HTMLButtonElement>(null);
-  const [pos, setPos] = useState<{ top: number; right: number } | null>(null);
-  const narrow = useMediaQuery(MOBILE_WIDTH_QUERY);
-
-  useLayoutEffect(() => {
-    if (!open) return;
-    if (narrow) {
-      const header = document.querySelector(".app-header");
-      setPos({ top: header ? header.getBoundingClientRect().bottom : 0, right: 0 });
-      return;
-    }
-    const r = btn.current?.getBoundingClientRect();
-    if (r) setPos({ top: r.bottom + 6, right: window.innerWidth - r.right });
-  }, [open, narrow]);
-
+  const [mounted, setMounted] = useState(false);
   if (!user) {
     return (
       <span className="user-menu">
@@ -62,155 +27,30 @@ export function UserMenu() {
           type="button"
           className="login-btn"
           onClick={() => {
-            setAuthMounted(true);
-            setAuthOpen(true);
+            setMounted(true);
+            setOpen(true);
           }}
         >
           LOGIN
         </button>
-        {authMounted && (
+        {mounted && (
           <Suspense fallback={null}>
-            <AuthModal isOpen={authOpen} onClose={() => setAuthOpen(false)} />
+            <AuthModal isOpen={open} onClose={() => setOpen(false)} />
           </Suspense>
         )}
       </span>
     );
   }
-
-  const name = shownName(userProfile?.displayName, user.email);
-  const short = name.split(" ")[0];
-  const counter = (n: number | undefined, label: string) => (
-    <div>
-      <strong>{n ?? 0}</strong>
-      <span>{label}</span>
-    </div>
-  );
-  const close = () => setOpen(false);
-
+  const name = userProfile?.displayName || (user.email ?? "").split("@")[0] || "User";
   return (
-    <span className="user-menu">
-      <button ref={btn} type="button" className="um-avatar-btn" aria-haspopup="menu" aria-expanded={open} data-testid="user-menu-button" onClick={() => setOpen((o) => !o)}>
-        {userProfile?.photoURL ? <img src={userProfile.photoURL} alt={name} /> : <span className="um-placeholder">{name[0]?.toUpperCase()}</span>}
-        <span className="um-short" data-testid="signed-in-as" title={user.email ?? ""}>
-          {short}
+    <Suspense
+      fallback={
+        <span className="user-menu">
+          <span className="um-short">{name.split(" ")[0]}</span>
         </span>
-      </button>
-      {open &&
-        createPortal(
-        <>
-          <div className="um-layer" onClick={close} />
-          <div className={`um-dropdown${narrow ? " narrow" : ""}`} role="menu" style={pos ? (narrow ? { top: pos.top } : { top: pos.top, right: pos.right }) : { visibility: "hidden" }}>
-            <div className="um-who">
-              {userProfile?.photoURL ? <img src={userProfile.photoURL} alt={name} /> : <span className="um-placeholder large">{name[0]?.toUpperCase()}</span>}
-              <div className="um-who-text">
-                <strong>{name}</strong>
-                <span className="um-email">{user.email}</span>
-                {userProfile?.bio && <span className="um-bio">{userProfile.bio}</span>}
-              </div>
-            </div>
-            <div className="um-counters" data-testid="user-menu-counters">
-              {counter(userProfile?.followersCount, "Followers")}
-              {counter(userProfile?.followingCount, "Following")}
-              {counter(userProfile?.publicProjectsCount, "Projects")}
-            </div>
-            <button
-              type="button"
-              role="menuitem"
-              className="um-entry"
-              onClick={() => {
-                setEditor(entriesFromProfile(userProfile));
-                close();
-              }}
-            >
-              Edit Profile
-            </button>
-            <button
-              type="button"
-              role="menuitem"
-              className="um-entry"
-              onClick={() => {
-                setDashMounted(true);
-                setDashOpen(true);
-                close();
-              }}
-            >
-              My Dashboard
-            </button>
-            <button
-              type="button"
-              role="menuitem"
-              className="um-entry"
-              onClick={() => {
-                setTasksMounted(true);
-                setTasksOpen(true);
-                close();
-              }}
-            >
-              My Tasks
-            </button>
-            {isAdmin && (
-              <>
-                <div className="um-section">Admin</div>
-                <button
-                  type="button"
-                  role="menuitem"
-                  className="um-entry"
-                  onClick={() => {
-                    try {
-                      tessalyStore.getState().setActiveTab("admin");
-                    } catch {
-                      setAdminOpen(true);
-                    }
-                    close();
-                  }}
-                >
-                  CMS Dashboard
-                </button>
-                <button type="button" role="menuitem" className="um-entry" disabled={seeding} onClick={() => void runSeeding(setSeeding, setSeedStatus)}>
-                  {seedStatus ?? "Seed Database"}
-                </button>
-              </>
-            )}
-            <button
-              type="button"
-              role="menuitem"
-              className="um-entry"
-              onClick={() => {
-                void signOut().catch(() => {});
-                close();
-              }}
-            >
-              Sign Out
-            </button>
-          </div>
-        </>,
-          document.body,
-        )}
-      {createPortal(
-        <>
-      {editor && (
-        <Suspense fallback={null}>
-          <ProfileEditor uid={user.uid} profile={userProfile} shown={name} initial={editor} onClose={() => setEditor(null)} onSaved={refreshProfile} />
-        </Suspense>
-      )}
-      {tasksMounted && (
-        <Suspense fallback={null}>
-          <TaskListModal isOpen={tasksOpen} onClose={() => setTasksOpen(false)} />
-        </Suspense>
-      )}
-      {dashMounted && (
-        <Suspense fallback={null}>
-          <AccountDashboard isOpen={dashOpen} onClose={() => setDashOpen(false)} />
-        </Suspense>
-      )}
-      {adminOpen && (
-        <Suspense fallback={<div className="um-dialog">Loading admin tools…</div>}>
-          <AdminDashboard isOpen onClose={() => setAdminOpen(false)} />
-        </Suspense>
-      )}
-        </>,
-        document.body,
-      )}
-    </span>
+      }
+    >
+      <AccountMenu />
+    </Suspense>
   );
 }
