@@ -7,7 +7,7 @@ import { getDesktopBridge } from "../app/platform/desktopBridge";
 import { isEmbedded, isGoogleSignInAvailable, isNativeShell } from "../bridge/embedEnv";
 import type { AccountUser, UserCredential } from "./auth";
 import { cloudAuth } from "./handles";
-import { initUserData } from "./seeding";
+import { initUserData } from "./userSetup";
 import { CloudError } from "./wire";
 
 export { isNativeShell, isGoogleSignInAvailable };
