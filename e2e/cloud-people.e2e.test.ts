@@ -250,6 +250,9 @@ describe("people and messages in the app", () => {
     const fab = page.getByTestId("chat-fab");
     const btn = fab.locator(".chat-hub-btn");
     await btn.waitFor();
+    // The header with the user menu keeps the page within the phone's width.
+    await page.getByTestId("user-menu-button").waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     // Settled at the bottom-right corner first.
     await expect.poll(async () => (await fab.boundingBox())!.x).toBeGreaterThan(300);
     const start = (await fab.boundingBox())!;
@@ -278,7 +281,7 @@ describe("people and messages in the app", () => {
     await page.keyboard.press("Escape");
     await page.getByTestId("user-menu-button").waitFor();
     await page.getByRole("button", { name: "Open menu" }).click();
-    await page.locator(".mhm-chat").waitFor();
+    await page.locator(".mhm-chat .chat-hub-btn").waitFor();
     expect(await page.locator(".mhm-drawer h3").filter({ hasText: "Account" }).count()).toBe(0);
     await shot(page, "phone-drawer");
   });
