@@ -5,13 +5,14 @@ import { openSqliteStorage } from "./storage/sqlite";
 import { openMemoryStorage } from "./storage/memory";
 import { openPostgresStorage } from "./storage/postgres";
 import type { Storage } from "./storage/types";
-import { loadSettings, type Settings } from "./settings";
+import { loadSettings, signingKeySource, type Settings } from "./settings";
 import { makeJwtKeys } from "./auth/jwt";
 import { Accounts } from "./auth/accounts";
 import { DocService } from "./docs/service";
 import { MAX_LISTENERS_PER_SERVER, MAX_LISTENERS_PER_SOCKET, createLiveHub } from "./docs/live";
 import { FileService } from "./files/service";
 import { makeCallables } from "./callables";
+import { addShareCallables } from "./shareCallables";
 import { buildHttp } from "./routes";
 import { embedConfigFromEnv } from "./embedConfig";
 
@@ -54,7 +55,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   } else {
     storage = engine === "memory" ? openMemoryStorage() : openSqliteStorage(path.join(opts.dataDir, "ondrel.sqlite"));
   }
-  const keys = makeJwtKeys(settings.signingKey, settings.retiredKeys);
+  // Rotations made while the server runs (tooling, another process) are read from the settings file.
+  const keys = makeJwtKeys(settings.signingKey, settings.retiredKeys, signingKeySource(opts.dataDir));
   const accounts = new Accounts(storage, keys, settings);
   const docs = new DocService(storage, {
     messagesPerWindow: settings.messagesPerWindow,
@@ -67,6 +69,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (swept > 0) console.log(`[server] removed ${swept} file(s) left behind by an earlier crash`);
   const testProviders = env.NODE_ENV === "development" || env.NODE_ENV === "test" || env.ONDREL_TEST_PROVIDERS === "1";
   const callables = makeCallables(accounts, settings, testProviders, storage);
+  addShareCallables(callables, { storage, docs });
   const deps = { accounts, keys, settings, docs, files, callables, storage };
   const live = createLiveHub(docs, accounts, { perSocket: MAX_LISTENERS_PER_SOCKET, perServer: MAX_LISTENERS_PER_SERVER, recheckMs: settings.liveRecheckMs });
   const app = await buildHttp({

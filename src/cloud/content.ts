@@ -1,13 +1,17 @@
 /**
  * Cloud content operations: the default and the user's own colour themes,
- * the per-user saved look (`users/{uid}/settings/css`), and the visuals'
- * shared media (the system vault) and the users' films.
+ * the per-user saved look (`users/{uid}/settings/css`), the visuals' shared
+ * media (the system vault) and the users' films, and the cloud hub's
+ * shares, promotions, deletions and uploaded images.
  */
-import { addDoc, collection, doc, getDoc, getDocs, orderBy, query, serverTimestamp, setDoc, type DocumentSnapshot } from "./db";
-import { cloudDb, cloudStorage } from "./handles";
-import { getDownloadURL, ref, uploadBytes } from "./storage";
+import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, orderBy, query, serverTimestamp, setDoc, type DocumentSnapshot } from "./db";
+import { cloudDb, cloudFunctions, cloudStorage } from "./handles";
+import { cloudCallable } from "./functions";
+import { deleteObject, getDownloadURL, ref, uploadBytes } from "./storage";
 import { cleanStorageFileName } from "./padVideo";
-import { THEME_COLOR_KEYS, type Theme, type ThemeColors, type ThemeFonts } from "../app/model/theme";
+import type { Theme } from "../app/model/theme";
+import { stripUndefinedDeep } from "./stripUndefined";
+import { cleanTheme, missingThemeColors, type CleanTheme } from "./themeSanitize";
 
 export interface StoredTheme extends Theme {
   id: string;
@@ -31,33 +35,17 @@ export async function listUserThemes(uid: string): Promise<StoredTheme[]> {
   return snap.docs.map(withId);
 }
 
-const COLOR_TEXT = /^[#(),.%\w\s-]{1,64}$/;
-const FONT_TEXT = /^[\w\s"',.-]{1,200}$/;
-const colorOrNull = (v: unknown): string | null => (typeof v === "string" && COLOR_TEXT.test(v.trim()) ? v.trim() : null);
-
 /**
  * A theme as it may be stored: a trimmed name, exactly the known colour
- * fields as plain colour texts and the two font stacks; nothing else of
+ * fields as CSS colour texts and the two font stacks; nothing else of
  * what the caller passed is written. Refuses a theme without a name or
  * without the fourteen colours.
  */
-export function sanitizeTheme(t: { name?: unknown; colors?: unknown; fonts?: unknown }): { name: string; colors: ThemeColors; fonts: ThemeFonts } {
-  const name = typeof t.name === "string" ? t.name.trim().slice(0, 80) : "";
-  if (!name) throw new Error("A theme needs a name.");
-  const raw = (t.colors && typeof t.colors === "object" ? t.colors : {}) as Record<string, unknown>;
-  const colors: Record<string, string> = {};
-  for (const k of THEME_COLOR_KEYS) {
-    const c = colorOrNull(raw[k]);
-    if (c === null) throw new Error(`The theme's ${k} colour is missing or not a colour.`);
-    colors[k] = c;
-  }
-  for (const k of ["btnColor", "btnOutline"] as const) {
-    const c = colorOrNull(raw[k]);
-    if (c !== null) colors[k] = c;
-  }
-  const f = (t.fonts && typeof t.fonts === "object" ? t.fonts : {}) as Record<string, unknown>;
-  const font = (v: unknown, fallback: string) => (typeof v === "string" && FONT_TEXT.test(v) ? v : fallback);
-  return { name, colors: colors as unknown as ThemeColors, fonts: { primary: font(f.primary, "system-ui"), mono: font(f.mono, "monospace") } };
+export function sanitizeTheme(t: { name?: unknown; colors?: unknown; fonts?: unknown }): CleanTheme {
+  const clean = cleanTheme(t);
+  const missing = missingThemeColors(clean);
+  if (missing.length > 0) throw new Error(`The theme's ${missing[0]} colour is missing or not a colour.`);
+  return clean;
 }
 
 export async function saveUserTheme(uid: string, theme: { name?: unknown; colors?: unknown; fonts?: unknown }): Promise<string> {
@@ -80,7 +68,7 @@ export async function getCssSettings(uid: string): Promise<Record<string, unknow
 
 /** Merges the record (absent members dropped at any depth) with a fresh `updatedAt`. */
 export async function saveCssSettings(uid: string, settings: object): Promise<void> {
-  await setDoc(cssDoc(uid), { ...settings, updatedAt: serverTimestamp() }, { merge: true });
+  await setDoc(cssDoc(uid), { ...stripUndefinedDeep(settings), updatedAt: serverTimestamp() }, { merge: true });
 }
 
 export const SYSTEM_VIDEOS_FOLDER = "system/videos";
@@ -150,4 +138,78 @@ export async function uploadFilm(uid: string, filmId: string, blob: Blob, name: 
 export async function createFilm(uid: string, film: FilmRecord): Promise<string> {
   const r = await addDoc(collection(cloudDb, "users", uid, "films"), { ...film, createdAt: serverTimestamp() });
   return r.id;
+}
+
+// ---- shares (answered by the server, which copies the caller's own document) ----
+
+/** Copies the user's theme into the target user's themes as "{name} (shared)"; fails with "Theme not found". */
+export async function shareTheme(_uid: string, themeId: string, targetUid: string): Promise<string> {
+  const { data } = await cloudCallable<{ themeId: string; targetUid: string }, { id: string }>(cloudFunctions, "shareTheme")({ themeId, targetUid });
+  return data.id;
+}
+
+/** Copies the user's sound bank into the target user's banks as "{name} (shared)"; fails with "Sound bank not found". */
+export async function shareSoundBank(_uid: string, bankId: string, targetUid: string): Promise<string> {
+  const { data } = await cloudCallable<{ bankId: string; targetUid: string }, { id: string }>(cloudFunctions, "shareSoundBank")({ bankId, targetUid });
+  return data.id;
+}
+
+// ---- the cloud hub's themes, banks and images ----
+
+export async function deleteUserTheme(uid: string, themeId: string): Promise<void> {
+  await deleteDoc(doc(cloudDb, "users", uid, "themes", themeId));
+}
+
+/** Copies the user's theme into the default themes (administrators only, the server checks); fails with "Theme not found". */
+export async function promoteTheme(uid: string, themeId: string): Promise<string> {
+  const s = await getDoc(doc(cloudDb, "users", uid, "themes", themeId));
+  if (!s.exists()) throw new Error("Theme not found");
+  const src = (s.data() ?? {}) as Record<string, unknown>;
+  const r = await addDoc(collection(cloudDb, "appDefaults", "themes", "items"), {
+    ...src,
+    ...cleanTheme(src),
+    promotedFrom: uid,
+    promotedThemeId: themeId,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  return r.id;
+}
+
+/** Deletes the bank's document only; its sample files stay in the file store. */
+export async function deleteUserSoundBank(uid: string, bankId: string): Promise<void> {
+  await deleteDoc(doc(cloudDb, "users", uid, "soundBanks", bankId));
+}
+
+/** Copies the user's bank into the default banks (administrators only); fails with "Sound bank not found". */
+export async function promoteSoundBank(uid: string, bankId: string): Promise<string> {
+  const s = await getDoc(doc(cloudDb, "users", uid, "soundBanks", bankId));
+  if (!s.exists()) throw new Error("Sound bank not found");
+  const r = await addDoc(collection(cloudDb, "appDefaults", "soundBanks", "items"), {
+    ...((s.data() ?? {}) as Record<string, unknown>),
+    promotedFrom: uid,
+    promotedBankId: bankId,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  return r.id;
+}
+
+export const USER_ASSET_NAMES = ["appLogo", "titleLogo", "appBackground"] as const;
+export type UserAssetName = (typeof USER_ASSET_NAMES)[number];
+
+/** The download addresses of the user's uploaded images that exist, in the fixed order; never fails. */
+export async function getUserAssetUrls(uid: string): Promise<Partial<Record<UserAssetName, string>>> {
+  const out: Partial<Record<UserAssetName, string>> = {};
+  const found = await Promise.all(
+    USER_ASSET_NAMES.map((a) => getDownloadURL(ref(cloudStorage, `users/${uid}/assets/${a}`)).then((u) => u, () => null)),
+  );
+  USER_ASSET_NAMES.forEach((a, i) => {
+    if (found[i]) out[a] = found[i];
+  });
+  return out;
+}
+
+export async function deleteUserAsset(uid: string, asset: string): Promise<void> {
+  await deleteObject(ref(cloudStorage, `users/${uid}/assets/${asset}`));
 }
