@@ -32,6 +32,12 @@ async function editProfile(page: Page, fields: Record<string, string>) {
   await dialog.waitFor({ state: "detached" });
 }
 
+async function openHubTab(page: Page, id: "users" | "events") {
+  await page.locator('nav [data-tab="cloud-hub"], button[data-tab="cloud-hub"]').first().click();
+  await page.locator(`[data-testid="hub-tab-${id}"]`).click();
+  await page.getByTestId(id === "users" ? "users-tab" : "events-panel").waitFor();
+}
+
 async function openSocial(page: Page) {
   await page.locator('nav [data-tab="social"]').first().click();
   await page.getByTestId("social-panel").waitFor();
@@ -69,8 +75,8 @@ describe("people and messages in the app", () => {
     await expect.poll(async () => "nickname" in ((await stored(env, annId, `users/${annId}`)) ?? { nickname: 1 })).toBe(false);
     await editProfile(b, { "Display Name": "Bob" });
 
-    // Following from the directory moves both profiles' counters.
-    await openSocial(a);
+    // Following from the directory (the hub's Users tab) moves both profiles' counters.
+    await openHubTab(a, "users");
     const bobRow = a.getByTestId("users-row").filter({ hasText: "Bob" });
     await bobRow.waitFor();
     await bobRow.getByRole("button", { name: "Follow", exact: true }).click();
@@ -79,8 +85,10 @@ describe("people and messages in the app", () => {
     await expect.poll(async () => (await stored(env, annId, `users/${annId}`))?.followingCount).toBe(1);
     await a.getByRole("button", { name: "Refresh" }).click();
     await expect.poll(() => bobRow.textContent()).toContain("1 followers");
+    await shot(a, "users");
 
     // Social links saved and reloaded.
+    await openSocial(a);
     await a.getByLabel("Instagram", { exact: true }).fill("@annbeats");
     await a.getByRole("button", { name: "Save", exact: true }).click();
     await a.getByText("Saved ✓").waitFor();
@@ -179,6 +187,7 @@ describe("people and messages in the app", () => {
     await dash.waitFor({ state: "detached" });
 
     // Events: one published with pictures (a text file among them is skipped), one draft.
+    await openHubTab(a, "events");
     await a.getByRole("button", { name: "+ Create Event" }).click();
     const editor = a.getByRole("dialog", { name: "Add Event" });
     await editor.getByTestId("event-image-input").setInputFiles([
@@ -219,7 +228,7 @@ describe("people and messages in the app", () => {
 
     // Bob sees only the published event, with its description.
     await b.keyboard.press("Escape");
-    await openSocial(b);
+    await openHubTab(b, "events");
     const bobCard = b.getByTestId("event-card").filter({ hasText: "Warehouse Night" });
     await bobCard.waitFor();
     expect(await b.getByTestId("event-card").filter({ hasText: "Secret Rehearsal" }).count()).toBe(0);

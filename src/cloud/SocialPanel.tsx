@@ -11,9 +11,6 @@ import { customLink, normalizeHandle, socialPlatforms, type SocialCustomPlatform
 import "./social/social.css";
 
 const AuthModal = lazy(() => import("./AuthModal").then((m) => ({ default: m.AuthModal })));
-// The directory and the events, shown here until the cloud hub's Users and Events tabs hold them.
-const UsersTab = lazy(() => import("./people/UsersTab").then((m) => ({ default: m.UsersTab })));
-const EventsTab = lazy(() => import("./events/EventsTab").then((m) => ({ default: m.EventsTab })));
 
 export function SocialPlatformCard({ platform, handle, onChange }: { platform: SocialPlatform; handle: string; onChange: (v: string) => void }) {
   const [player, setPlayer] = useState(false);
@@ -185,14 +182,6 @@ export function SocialPanel() {
           })}
         </div>
       )}
-      <Suspense fallback={null}>
-        <section className="social-community" aria-label="Users">
-          <UsersTab />
-        </section>
-        <section className="social-community" aria-label="Events">
-          <EventsTab />
-        </section>
-      </Suspense>
     </div>
   );
 }

@@ -259,4 +259,6 @@ export async function uploadEventImage(uid: string, eventId: string, file: File)
 }
 
 export { deleteField };
+/** The profile lookup by e-mail address is the server's (it reads a hidden field). */
+export { findUserByEmail } from "./userLookup";
 export type { DocData };
