@@ -19,9 +19,9 @@ import {
   setDoc,
   updateDoc,
   where,
-  writeBatch,
   addDoc,
   type DocumentSnapshot,
+  type Transaction,
   type QueryDocumentSnapshot,
 } from "./db";
 import { getDownloadURL, ref, uploadBytes } from "./storage";
@@ -32,6 +32,12 @@ import { cleanUploadName } from "./events/eventModel";
 import type { DocData } from "./wire";
 
 export type ProfileRecord = WithId<UserProfileDoc>;
+
+/** Writes that land together or not at all: one commit (a transaction that reads nothing). */
+const commitTogether = (fill: (w: Transaction) => void) =>
+  cloudDb.runTransaction(async (tx) => {
+    fill(tx);
+  });
 
 export interface ConversationDoc {
   participants: string[];
@@ -93,17 +99,17 @@ export const FOLLOW_SELF_MESSAGE = "You cannot follow yourself";
 /** Both edges in one commit; the server moves both profiles' counters in it. */
 export async function followUser(uid: string, targetUid: string): Promise<void> {
   if (uid === targetUid) throw new Error(FOLLOW_SELF_MESSAGE);
-  const b = writeBatch(cloudDb);
-  b.set(doc(cloudDb, "users", uid, "following", targetUid), { userId: targetUid, createdAt: serverTimestamp() });
-  b.set(doc(cloudDb, "users", targetUid, "followers", uid), { userId: uid, createdAt: serverTimestamp() });
-  await b.commit();
+  await commitTogether((b) => {
+    b.set(doc(cloudDb, "users", uid, "following", targetUid), { userId: targetUid, createdAt: serverTimestamp() });
+    b.set(doc(cloudDb, "users", targetUid, "followers", uid), { userId: uid, createdAt: serverTimestamp() });
+  });
 }
 
 export async function unfollowUser(uid: string, targetUid: string): Promise<void> {
-  const b = writeBatch(cloudDb);
-  b.delete(doc(cloudDb, "users", uid, "following", targetUid));
-  b.delete(doc(cloudDb, "users", targetUid, "followers", uid));
-  await b.commit();
+  await commitTogether((b) => {
+    b.delete(doc(cloudDb, "users", uid, "following", targetUid));
+    b.delete(doc(cloudDb, "users", targetUid, "followers", uid));
+  });
 }
 
 /** The followed users' profiles, read one after another; missing ones are skipped. */
@@ -137,7 +143,7 @@ export async function sendDirectMessage(senderUid: string, senderName: string, s
   const id = conversationId(senderUid, receiverUid);
   const receiver = await getUserProfile(receiverUid);
   const msgRef = doc(messagesCol(id));
-  const b = writeBatch(cloudDb);
+  await commitTogether((b) => {
   b.set(msgRef, {
     senderId: senderUid,
     senderName,
@@ -159,7 +165,7 @@ export async function sendDirectMessage(senderUid: string, senderName: string, s
     },
     { merge: true },
   );
-  await b.commit();
+  });
   return msgRef.id;
 }
 
@@ -204,13 +210,13 @@ export async function markConversationRead(uid: string, otherUid: string): Promi
 export async function deleteMessage(uidA: string, uidB: string, messageId: string): Promise<void> {
   const id = conversationId(uidA, uidB);
   const newest = await getDocs(query(messagesCol(id), orderBy("createdAt", "desc"), limit(2)));
-  const b = writeBatch(cloudDb);
-  b.delete(doc(messagesCol(id), messageId));
-  if (newest.docs[0]?.id === messageId) {
-    const next = newest.docs[1]?.data().text;
-    b.update(conversationRef(id), { lastMessage: typeof next === "string" ? next : "" });
-  }
-  await b.commit();
+  await commitTogether((b) => {
+    b.delete(doc(messagesCol(id), messageId));
+    if (newest.docs[0]?.id === messageId) {
+      const next = newest.docs[1]?.data().text;
+      b.update(conversationRef(id), { lastMessage: typeof next === "string" ? next : "" });
+    }
+  });
 }
 
 // ---- community events --------------------------------------------------------

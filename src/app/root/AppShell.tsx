@@ -15,8 +15,8 @@ import {
   LazyRigPage,
   LazySamplerDisplay,
   LazySocialPanel,
-  LazyChatHub,
-  LazyChatButton,
+  LazyChat,
+  LazyUserMenu,
   LazyStepSequencer,
   LazyVideoPanel,
 } from "./lazyPages";
@@ -67,7 +67,6 @@ import { ConnectionPanel } from "../../device/ConnectionPanel";
 import { RigChip } from "../../device/RigChip";
 import { HeaderTransport, MobileMasterMeterStrip, MobileTransport, TransportBar } from "../../sequencer/transportBars/TransportBars";
 import { ProjectMenu } from "../../shell/menus/ProjectMenu";
-import { UserMenu } from "../../shell/menus/UserMenu";
 import { EmbedSoundChip } from "../../shell/menus/EmbedSoundChip";
 import { HelpTooltip } from "../../shell/help/HelpTooltip";
 import { HelpToggle } from "../../shell/help/HelpToggle";
@@ -114,6 +113,13 @@ export function AppShell() {
   const studio = useUiLayout() === "studio";
   // Read without throwing, so the shell also renders outside the account provider.
   const auth = useContext(AuthContext);
+  // Every placement of the chat is its own instance; none while nobody is signed in.
+  const chat = (floating?: boolean) =>
+    auth?.user ? (
+      <Suspense fallback={null}>
+        <LazyChat floating={floating} />
+      </Suspense>
+    ) : null;
   const visitor = auth ? !auth.loading && !auth.user : false;
   const admin = auth?.isAdmin ?? false;
   const embedded = useIsEmbedded();
@@ -328,16 +334,12 @@ export function AppShell() {
                   <CustomizeButton />
                 </HelpTooltip>
               )}
-              {auth?.user && !phone && (
-                <HelpTooltip id="header-chat" placement="bottom">
-                  <Suspense fallback={null}>
-                    <LazyChatHub />
-                  </Suspense>
-                </HelpTooltip>
-              )}
+              {auth?.user && !phone && <HelpTooltip id="header-chat" placement="bottom">{chat()}</HelpTooltip>}
               {auth && (
                 <HelpTooltip id="header-user-menu" placement="bottom">
-                  <UserMenu />
+                  <Suspense fallback={null}>
+                    <LazyUserMenu />
+                  </Suspense>
                 </HelpTooltip>
               )}
               {embedded && <EmbedSoundChip />}
@@ -446,22 +448,10 @@ export function AppShell() {
           </div>
           <footer className="app-footer">
             {phone ? null : (
-              <TransportBar
-                compactEnd={
-                  auth?.user ? (
-                    <Suspense fallback={null}>
-                      <LazyChatHub />
-                    </Suspense>
-                  ) : null
-                }
-              />
+              <TransportBar compactEnd={chat()} />
             )}
           </footer>
-          {phone && auth?.user && (
-            <Suspense fallback={null}>
-              <LazyChatButton />
-            </Suspense>
-          )}
+          {phone && chat(true)}
         </div>
         {!(phone && !landscape) && (
           <aside className="master-meter-rail-desktop" aria-label="Master output meter">

@@ -49,6 +49,13 @@ export const LazyMobileHeaderMenu = lazy(() =>
   import("../../shell/menus/MobileHeaderMenu").then((m) => ({ default: m.MobileHeaderMenu })),
 );
 
-/** The chat control and the phone's floating chat button, fetched once someone is signed in. */
-export const LazyChatHub = lazy(() => import("../../cloud/chat/ChatHub").then((m) => ({ default: m.ChatHub })));
-export const LazyChatButton = lazy(() => import("../../cloud/chat/ChatButton").then((m) => ({ default: m.ChatButton })));
+/** The sign-in dialog's chunk, fetched without rendering it (idle-time prefetch before the first "LOGIN"). */
+export function loadAuthModalChunk() {
+  return import("../../cloud/AuthModal");
+}
+
+/** The user menu at the header's end: "LOGIN" or the avatar menu. */
+export const LazyUserMenu = lazy(() => import("../../shell/menus/UserMenu"));
+
+/** The chat control (or, floating, the phone's chat button), fetched once someone is signed in. */
+export const LazyChat = lazy(() => import("../../cloud/chat/ChatSlot"));

@@ -1,6 +1,6 @@
 /** The account dashboard's figures, read afresh at each load. */
 import { cloudDb, cloudFunctions } from "../handles";
-import { collection, getCountFromServer, getDocs, query, where, Timestamp } from "../db";
+import { collection, getDocs, query, where, Timestamp } from "../db";
 import { cloudCallable } from "../functions";
 
 export interface AccountStats {
@@ -49,7 +49,8 @@ export async function loadAccountStats(uid: string, publicProjectsCount: number,
   }
   let projectCount: number;
   try {
-    projectCount = (await getCountFromServer(collection(cloudDb, "users", uid, "projects"))).data().count;
+    // Counted by the database (soft-deleted projects included).
+    projectCount = await cloudDb.count(collection(cloudDb, "users", uid, "projects"));
   } catch {
     projectCount = publicProjectsCount;
   }

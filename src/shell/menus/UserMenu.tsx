@@ -2,21 +2,17 @@
  * The account control at the header's right end in every layout: "LOGIN"
  * signed out (the sign-in dialog stays mounted meanwhile, so what was typed
  * survives closing it), signed in the avatar menu, whose code comes in its
- * own chunk (the short name stands in while it loads).
+ * own chunk (the short name stands in while it loads). Loaded apart from the
+ * first screen's code.
  */
 import { lazy, Suspense, useState } from "react";
 import { useAuth } from "../../cloud/AuthProvider";
 import "./menus.css";
 
-/** Fetches the sign-in dialog's chunk without rendering it (for idle-time prefetch). */
-export function loadAuthModalChunk() {
-  return import("../../cloud/AuthModal");
-}
-
-const AuthModal = lazy(() => loadAuthModalChunk().then((m) => ({ default: m.AuthModal })));
+const AuthModal = lazy(() => import("../../cloud/AuthModal").then((m) => ({ default: m.AuthModal })));
 const AccountMenu = lazy(() => import("./AccountMenu").then((m) => ({ default: m.AccountMenu })));
 
-export function UserMenu() {
+export default function UserMenu() {
   const { user, userProfile } = useAuth();
   const [open, setOpen] = useState(false);
   const [mounted, setMounted] = useState(false);
