@@ -294,4 +294,53 @@ describe("people and messages in the app", () => {
     expect(await page.locator(".mhm-drawer h3").filter({ hasText: "Account" }).count()).toBe(0);
     await shot(page, "phone-drawer");
   });
+
+  it("the venue's place search, with a stand-in place service on the page, fills the venue from a picked place", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "venue@people.io");
+    await page.evaluate(() => {
+      class AutocompleteService {
+        getPlacePredictions(req: { input: string; types: string[] }, cb: (r: { description: string; place_id: string }[], s: string) => void) {
+          (window as unknown as { __asked: unknown[] }).__asked.push(req);
+          cb([{ description: `${req.input} Hall, Leeds, UK`, place_id: "place-1" }], "OK");
+        }
+      }
+      class PlacesService {
+        getDetails(_r: unknown, cb: (p: unknown, s: string) => void) {
+          cb(
+            {
+              name: "Brudenell Hall",
+              formatted_address: "33 Queen's Rd, Leeds",
+              geometry: { location: { lat: () => 53.8, lng: () => -1.57 } },
+              address_components: [
+                { long_name: "Leeds", types: ["locality"] },
+                { long_name: "United Kingdom", types: ["country"] },
+              ],
+            },
+            "OK",
+          );
+        }
+      }
+      (window as unknown as { __asked: unknown[] }).__asked = [];
+      (window as unknown as { google: unknown }).google = { maps: { places: { AutocompleteService, PlacesService } } };
+    });
+    await openHubTab(page, "events");
+    await page.getByRole("button", { name: "+ Create Event" }).click();
+    const editor = page.getByRole("dialog", { name: "Add Event" });
+    await editor.getByLabel("Venue", { exact: true }).fill("Brud");
+    await editor.getByText("powered by Google").waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __asked: { types: string[] }[] }).__asked.at(-1)!.types)).toEqual(["establishment", "geocode"]);
+    await editor.getByRole("button", { name: "Brud Hall, Leeds, UK" }).click();
+    await expect.poll(() => editor.getByPlaceholder("City").inputValue()).toBe("Leeds");
+    expect(await editor.getByPlaceholder("Country").inputValue()).toBe("United Kingdom");
+    expect(await editor.getByPlaceholder("Address", { exact: true }).inputValue()).toBe("33 Queen's Rd, Leeds");
+    await editor.getByPlaceholder("Event title").fill("Placed");
+    await editor.locator('input[type="date"]').fill("2027-06-01");
+    await editor.getByRole("button", { name: "Create Event" }).click();
+    await editor.waitFor({ state: "detached" });
+    const ev = await env.server().docs.query({ uid: null, email: null, emailVerified: false, admin: true }, { collection: "events" });
+    const venue = (decodeValue(ev.find((e) => (decodeValue(e.data) as { title: string }).title === "Placed")!.data) as { venue: Record<string, unknown> }).venue;
+    expect(venue).toMatchObject({ name: "Brudenell Hall", city: "Leeds", country: "United Kingdom", lat: 53.8, lng: -1.57, googlePlaceId: "place-1" });
+  });
 });
