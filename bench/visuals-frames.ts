@@ -9,11 +9,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { execFileSync } from "node:child_process";
+import { buildApp } from "../e2e/harness/build";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startServer } from "../server/app";
 import { CHROMIUM_ARGS, findChromium } from "../e2e/harness/chromium";
-import { distDir, repoRoot } from "../e2e/harness/paths";
+import { distDir } from "../e2e/harness/paths";
 import { fakeMidiInit } from "../e2e/harness";
 import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "../e2e/pads-helpers";
 
@@ -117,11 +117,8 @@ async function startTransport(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  execFileSync(path.join(repoRoot, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], {
-    cwd: repoRoot,
-    stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
-  });
+  // the served copy is the browser tests' build (with the store probe)
+  buildApp();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "ondrel-bench-"));
   const server = await startServer({ port: 0, dataDir, staticDir: distDir });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });

@@ -58,14 +58,14 @@ describe("boot", () => {
     const emojiFont = () =>
       page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, "") === "Ondrel Emoji").map((f) => f.status));
     expect(await emojiFont()).toEqual(["unloaded"]);
-    await page.locator('button[data-tab="cloud-hub"]').click();
-    await page.getByRole("button", { name: "📦 Open .ppak File" }).first().waitFor();
+    // A label with one, as the scene list's delete button has.
+    await page.evaluate(() => document.querySelector('[data-testid="app-shell"]')!.insertAdjacentHTML("beforeend", "<button id=\"pictograph\">🗑 Delete</button>"));
     await expect.poll(emojiFont).toEqual(["loaded"]);
     // The glyph is ours: as wide as the font draws it, not the empty box of a missing one.
     const widths = await page.evaluate(() => {
       const c = document.createElement("canvas").getContext("2d")!;
       c.font = '32px "Ondrel Emoji"';
-      const ours = c.measureText("📦").width;
+      const ours = c.measureText("🗑").width;
       c.font = "32px sans-serif";
       return { ours, box: c.measureText("\u{10FFFD}").width };
     });
