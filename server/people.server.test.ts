@@ -52,6 +52,11 @@ async function as(name: string) {
   return users[name].uid;
 }
 
+/** Waits for the start of a fixed counting window, so a burst of sends falls inside one window. */
+async function windowStart(ms: number) {
+  while (Date.now() % ms > ms / 4) await new Promise((r) => setTimeout(r, 20));
+}
+
 const codeOf = async (p: Promise<unknown>) => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 
 describe("people and messages on the real server", () => {
@@ -215,15 +220,16 @@ describe("people and messages on the real server", () => {
 
 describe("chat allowances", () => {
   it("messages: past the allowance \"resource-exhausted\", accepted again after the window", async () => {
-    const server = await startTestServer({ ONDREL_MESSAGES_PER_MINUTE: "3", ONDREL_TEST_MESSAGE_WINDOW_MS: "1500" });
+    const server = await startTestServer({ ONDREL_MESSAGES_PER_MINUTE: "3", ONDREL_TEST_MESSAGE_WINDOW_MS: "4000" });
     useServer(server);
     for (const k of Object.keys(users)) delete users[k];
     try {
       const bob = await as("Bob");
       const ann = await as("Ann");
+      await windowStart(4000);
       for (let i = 0; i < 3; i++) await sendDirectMessage(ann, "Ann", null, bob, `m${i}`);
       expect(await codeOf(sendDirectMessage(ann, "Ann", null, bob, "too many"))).toBe("resource-exhausted");
-      await expect.poll(() => codeOf(sendDirectMessage(ann, "Ann", null, bob, "again")), { timeout: 6000, interval: 400 }).toBe("ok");
+      await expect.poll(() => codeOf(sendDirectMessage(ann, "Ann", null, bob, "again")), { timeout: 12_000, interval: 400 }).toBe("ok");
     } finally {
       await signOutCurrentUser().catch(() => {});
       for (const k of Object.keys(users)) delete users[k];
@@ -232,17 +238,18 @@ describe("chat allowances", () => {
   });
 
   it("new conversations: past the allowance \"resource-exhausted\", accepted again after the window", async () => {
-    const server = await startTestServer({ ONDREL_CONVERSATIONS_PER_HOUR: "2", ONDREL_TEST_CONVERSATION_WINDOW_MS: "1500" });
+    const server = await startTestServer({ ONDREL_CONVERSATIONS_PER_HOUR: "2", ONDREL_TEST_CONVERSATION_WINDOW_MS: "4000" });
     useServer(server);
     try {
       const targets = [await as("T1"), await as("T2"), await as("T3"), await as("T4")];
       const ann = await as("Ann");
+      await windowStart(4000);
       await sendDirectMessage(ann, "Ann", null, targets[0], "hi");
       await sendDirectMessage(ann, "Ann", null, targets[1], "hi");
       // An existing conversation is not a new one.
       await sendDirectMessage(ann, "Ann", null, targets[0], "again");
       expect(await codeOf(sendDirectMessage(ann, "Ann", null, targets[2], "hi"))).toBe("resource-exhausted");
-      await expect.poll(() => codeOf(sendDirectMessage(ann, "Ann", null, targets[3], "hi")), { timeout: 6000, interval: 400 }).toBe("ok");
+      await expect.poll(() => codeOf(sendDirectMessage(ann, "Ann", null, targets[3], "hi")), { timeout: 12_000, interval: 400 }).toBe("ok");
     } finally {
       await signOutCurrentUser().catch(() => {});
       for (const k of Object.keys(users)) delete users[k];

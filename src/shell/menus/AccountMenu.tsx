@@ -56,6 +56,20 @@ export function AccountMenu() {
     </div>
   );
   const close = () => setOpen(false);
+  /** An entry that opens something and closes the dropdown. */
+  const entry = (label: string, run: () => void) => (
+    <button
+      type="button"
+      role="menuitem"
+      className="um-entry"
+      onClick={() => {
+        run();
+        close();
+      }}
+    >
+      {label}
+    </button>
+  );
 
   return (
     <span className="user-menu">
@@ -94,30 +108,14 @@ export function AccountMenu() {
             >
               Edit Profile
             </button>
-            <button
-              type="button"
-              role="menuitem"
-              className="um-entry"
-              onClick={() => {
-                setDashMounted(true);
-                setDashOpen(true);
-                close();
-              }}
-            >
-              My Dashboard
-            </button>
-            <button
-              type="button"
-              role="menuitem"
-              className="um-entry"
-              onClick={() => {
-                setTasksMounted(true);
-                setTasksOpen(true);
-                close();
-              }}
-            >
-              My Tasks
-            </button>
+            {entry("My Dashboard", () => {
+              setDashMounted(true);
+              setDashOpen(true);
+            })}
+            {entry("My Tasks", () => {
+              setTasksMounted(true);
+              setTasksOpen(true);
+            })}
             {isAdmin && (
               <>
                 <div className="um-section">Admin</div>
