@@ -211,7 +211,8 @@ describe("cloud hub", () => {
     await row.getByRole("checkbox").check();
     await row.getByRole("button", { name: /Update log/ }).click();
     await projects.locator(".hub-bulkbar").waitFor();
-    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByTestId("user-menu-button").click();
+    await page.getByRole("menuitem", { name: "Sign Out" }).click();
     await expect.poll(() => hub(page).innerText()).toContain("Sign in to access Cloud Hub features.");
     await page.screenshot({ path: `${SHOTS}/signed-out-again.png` });
     await signUpInDialog(page, "dora@example.com");
@@ -222,7 +223,8 @@ describe("cloud hub", () => {
     expect(await page.locator(".cloud-hub-email").innerText()).toBe("dora@example.com");
 
     // The first account, signing in again, finds its own page as it left it.
-    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByTestId("user-menu-button").click();
+    await page.getByRole("menuitem", { name: "Sign Out" }).click();
     await signInInDialog(page, "carl@example.com");
     await expect.poll(() => projects.locator(".hub-bulkbar").count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/account-b.png` });

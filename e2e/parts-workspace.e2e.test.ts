@@ -160,7 +160,8 @@ describe("Parts workspace", () => {
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
     const uid = await signUp(page, "admin@example.com");
     await env.server().accounts.setClaims(uid, { admin: true });
-    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByTestId("user-menu-button").click();
+    await page.getByRole("menuitem", { name: "Sign Out" }).click();
     await signInInDialog(page, "admin@example.com");
     await openParts(page);
     await page.locator(".parts-connection summary").click();

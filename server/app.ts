@@ -58,12 +58,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // Rotations made while the server runs (tooling, another process) are read from the settings file.
   const keys = makeJwtKeys(settings.signingKey, settings.retiredKeys, signingKeySource(opts.dataDir));
   const accounts = new Accounts(storage, keys, settings);
-  const docs = new DocService(storage);
+  const docs = new DocService(storage, {
+    messagesPerWindow: settings.messagesPerWindow,
+    messageWindowMs: settings.messageWindowMs,
+    conversationsPerWindow: settings.conversationsPerWindow,
+    conversationWindowMs: settings.conversationWindowMs,
+  });
   const files = new FileService(storage, path.join(opts.dataDir, "files"));
   const swept = await files.sweep(storage.shared);
   if (swept > 0) console.log(`[server] removed ${swept} file(s) left behind by an earlier crash`);
   const testProviders = env.NODE_ENV === "development" || env.NODE_ENV === "test" || env.ONDREL_TEST_PROVIDERS === "1";
-  const callables = makeCallables(accounts, settings, testProviders, files);
+  const callables = makeCallables(accounts, settings, testProviders, files, storage);
   addShareCallables(callables, { storage, docs });
   const deps = { accounts, keys, settings, docs, files, callables, storage };
   const live = createLiveHub(docs, accounts, { perSocket: MAX_LISTENERS_PER_SOCKET, perServer: MAX_LISTENERS_PER_SERVER, recheckMs: settings.liveRecheckMs });

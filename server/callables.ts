@@ -8,6 +8,7 @@
 import { createHash } from "node:crypto";
 import type { Accounts, Actor } from "./auth/accounts";
 import type { Settings } from "./settings";
+import type { Storage } from "./storage/types";
 import { OidcVerifier } from "./auth/oidc";
 import type { FileService } from "./files/service";
 import { localAiProxy, localGeneratePadSound, localTestAiConnection } from "./aiTestProviders";
@@ -47,7 +48,7 @@ export function localGifSearch(req: Record<string, unknown>, base: string): unkn
   return { results };
 }
 
-export function makeCallables(accounts: Accounts, settings: Settings, testProviders: boolean, files?: FileService): Map<string, Callable> {
+export function makeCallables(accounts: Accounts, settings: Settings, testProviders: boolean, files?: FileService, storage?: Storage): Map<string, Callable> {
   const notConfigured = (what: string): Callable => async () => {
     throw new CallableError("FAILED_PRECONDITION", `${what} is not configured on this server.`);
   };
@@ -90,5 +91,10 @@ export function makeCallables(accounts: Accounts, settings: Settings, testProvid
     const uid = `vh-${createHash("sha256").update(`${String(p.iss)}|${p.sub}`).digest("hex").slice(0, 24)}`;
     return { token: await accounts.createCustomToken(uid), uid };
   });
+
+  // The caller's own cloud storage: every file under users/{uid}/, subfolders included, summed in the database.
+  if (storage) {
+    m.set("accountStorageUsage", signedIn(async (a) => storage.sumFiles(`users/${a.uid}/`)));
+  }
   return m;
 }

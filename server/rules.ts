@@ -22,6 +22,8 @@ export interface WriteCtx {
   changed: Set<string>;
   /** Documents named by `extraReads`, read in the same atomic step. */
   get(path: string): DocData | null;
+  /** The commit's server time in milliseconds (what a server timestamp in the write resolved to). */
+  commitTime?: number;
 }
 
 export interface Rule {
@@ -126,6 +128,64 @@ const VISIT_FIELDS: Record<string, (v: DocValue) => boolean> = {
   uid: (v) => str(v, 128),
 };
 
+/** Is the value the commit's own server time (a client cannot choose a message's or event's time). */
+const isCommitTime = (c: WriteCtx, v: DocValue | undefined) =>
+  v !== null && typeof v === "object" && "toMillis" in (v as object) && c.commitTime !== undefined && (v as unknown as { toMillis(): number }).toMillis() === c.commitTime;
+
+const isMap = (v: DocValue | undefined): v is DocData => v !== null && typeof v === "object" && !Array.isArray(v) && !("toMillis" in (v as object));
+const optText = (v: DocValue | undefined, max: number) => v === undefined || v === null || str(v, max);
+const textList = (v: DocValue | undefined, items: number, each: number) =>
+  v === undefined || (Array.isArray(v) && v.length <= items && v.every((x) => str(x, each)));
+
+/** Limits of the public profile fields every directory and chat list reads; checked on the fields a write changes. */
+export const PROFILE_LIMITS = { name: 100, bio: 2000, genres: 20, genre: 50, socialLinks: 30, handle: 300, customPlatforms: 30, url: 1000 };
+const PROFILE_FIELD_CHECKS: Record<string, (v: DocValue | undefined) => true | string> = {
+  displayName: (v) => optText(v, PROFILE_LIMITS.name) || `displayName is text of at most ${PROFILE_LIMITS.name} characters`,
+  screenName: (v) => optText(v, PROFILE_LIMITS.name) || `screenName is text of at most ${PROFILE_LIMITS.name} characters`,
+  nickname: (v) => optText(v, PROFILE_LIMITS.name) || `nickname is text of at most ${PROFILE_LIMITS.name} characters`,
+  realName: (v) => optText(v, PROFILE_LIMITS.name) || `realName is text of at most ${PROFILE_LIMITS.name} characters`,
+  copyrightSociety: (v) => optText(v, PROFILE_LIMITS.name) || `copyrightSociety is text of at most ${PROFILE_LIMITS.name} characters`,
+  copyrightMemberId: (v) => optText(v, PROFILE_LIMITS.name) || `copyrightMemberId is text of at most ${PROFILE_LIMITS.name} characters`,
+  photoURL: (v) => optText(v, PROFILE_LIMITS.url) || `photoURL is text of at most ${PROFILE_LIMITS.url} characters`,
+  bio: (v) => optText(v, PROFILE_LIMITS.bio) || `bio is text of at most ${PROFILE_LIMITS.bio} characters`,
+  genres: (v) => textList(v, PROFILE_LIMITS.genres, PROFILE_LIMITS.genre) || `genres is a list of at most ${PROFILE_LIMITS.genres} texts of ${PROFILE_LIMITS.genre} characters`,
+  socialLinks: (v) =>
+    v === undefined ||
+    (isMap(v) && Object.keys(v).length <= PROFILE_LIMITS.socialLinks && Object.values(v).every((h) => str(h, PROFILE_LIMITS.handle))) ||
+    `socialLinks maps at most ${PROFILE_LIMITS.socialLinks} platforms to handles of ${PROFILE_LIMITS.handle} characters`,
+  socialCustomPlatforms: (v) =>
+    v === undefined ||
+    (Array.isArray(v) &&
+      v.length <= PROFILE_LIMITS.customPlatforms &&
+      v.every((e) => isMap(e) && str(e.id, 64) && str(e.name, PROFILE_LIMITS.name) && str(e.url, PROFILE_LIMITS.url))) ||
+    `socialCustomPlatforms is a list of at most ${PROFILE_LIMITS.customPlatforms} {id, name, url} entries`,
+};
+function profileCaps(c: WriteCtx): true | string {
+  for (const f of c.changed) {
+    const check = PROFILE_FIELD_CHECKS[f];
+    if (!check) continue;
+    const v = check(c.after![f]);
+    if (v !== true) return v;
+  }
+  return true;
+}
+
+export const MESSAGE_MAX_CHARS = 4000;
+const MESSAGE_FIELDS = ["senderId", "senderName", "senderPhotoURL", "receiverId", "text", "read", "createdAt"];
+
+export const EVENT_LIMITS = { title: 120, description: 2000, images: 20 };
+/** Fields only the server's own bookkeeping sets: fixed at creation, untouched by updates. */
+const EVENT_FIXED = ["likes", "views", "createdAt", "publishedAt"];
+function eventShape(after: DocData): true | string {
+  if (!str(after.title, EVENT_LIMITS.title)) return `title is text of at most ${EVENT_LIMITS.title} characters`;
+  if (!optText(after.description, EVENT_LIMITS.description)) return `description is text of at most ${EVENT_LIMITS.description} characters`;
+  if (after.imageUrls !== undefined && !(Array.isArray(after.imageUrls) && after.imageUrls.length <= EVENT_LIMITS.images && after.imageUrls.every((u) => str(u, 2000)))) {
+    return `imageUrls is a list of at most ${EVENT_LIMITS.images} addresses`;
+  }
+  if (after.status !== undefined && after.status !== "draft" && after.status !== "published") return 'status is "draft" or "published"';
+  return true;
+}
+
 const USAGE_LOG_FIELDS = new Set(["type", "uid", "sampleName", "from", "to", "wasAiPredicted", "createdAt"]);
 
 export const RULES: Rule[] = [
@@ -153,6 +213,8 @@ export const RULES: Rule[] = [
           if (c.changed.has(f) && !(before[f] === undefined && after[f] === 0)) return `${f} cannot be changed by the user`;
         }
       }
+      const capped = profileCaps(c);
+      if (capped !== true) return capped;
       // The stored address must be the account's own, so e-mail lookups cannot be poisoned.
       // (Surrounding blanks as typed at sign-up are forgiven; the account keeps the trimmed address.)
       if (c.changed.has("email") && after.email !== undefined && after.email !== null && String(after.email).trim() !== c.a.email) {
@@ -256,6 +318,11 @@ export const RULES: Rule[] = [
       if (!Array.isArray(parts) || parts.length !== 2 || [...parts].map(String).sort().join("_") !== c.p.cid) {
         return "participants must match the conversation id";
       }
+      if (c.changed.has("lastMessage") && !str(after.lastMessage, MESSAGE_MAX_CHARS)) return `lastMessage is text of at most ${MESSAGE_MAX_CHARS} characters`;
+      for (const f of ["participantNames", "participantPhotos"]) {
+        const m = after[f];
+        if (c.changed.has(f) && !(isMap(m) && Object.keys(m).length <= 2 && Object.values(m).every((v) => str(v, PROFILE_LIMITS.url)))) return `${f} maps the two participants to texts`;
+      }
       const me = c.a.uid!;
       const other = pair[0] === me ? pair[1] : pair[0];
       const oldCounts = (c.before?.unreadCount ?? {}) as DocData;
@@ -266,7 +333,7 @@ export const RULES: Rule[] = [
         if (k === me) {
           if (newCounts[k] !== 0) return "a reader may only zero its own unread count";
         } else if (k === other) {
-          if (!(typeof newCounts[k] === "number" && num(newCounts[k]) > num(oldCounts[k]))) return "a sender may only raise the other unread count";
+          if (!(typeof newCounts[k] === "number" && num(newCounts[k]) === num(oldCounts[k]) + 1)) return "a sender raises the other unread count by exactly 1";
         } else {
           return "unread counts are kept for the two participants only";
         }
@@ -284,7 +351,15 @@ export const RULES: Rule[] = [
       const me = c.a.uid!;
       const other = pair[0] === me ? pair[1] : pair[0];
       if (c.op === "create") {
-        return c.after!.senderId === me && c.after!.receiverId === other ? true : "a message is sent by the caller to the other participant";
+        const m = c.after!;
+        if (m.senderId !== me || m.receiverId !== other) return "a message is sent by the caller to the other participant";
+        for (const k of Object.keys(m)) if (!MESSAGE_FIELDS.includes(k)) return `field ${k} is not part of a message`;
+        if (!str(m.text, MESSAGE_MAX_CHARS) || m.text === "") return `text is 1 to ${MESSAGE_MAX_CHARS} characters`;
+        if (!str(m.senderName, PROFILE_LIMITS.name)) return `senderName is text of at most ${PROFILE_LIMITS.name} characters`;
+        if (!optText(m.senderPhotoURL, PROFILE_LIMITS.url)) return "senderPhotoURL is text or null";
+        if (m.read !== false) return "a new message has read false";
+        if (!isCommitTime(c, m.createdAt)) return "createdAt is the server time";
+        return true;
       }
       if (c.op === "delete") return c.before!.senderId === me ? true : "only the sender may delete a message";
       if (c.before!.receiverId !== me) return "only the receiver may mark a message read";
@@ -319,10 +394,19 @@ export const RULES: Rule[] = [
     }),
     write: (c) => {
       if (!signedIn(c.a)) return "sign in first";
-      if (c.op === "create") return c.after!.createdBy === c.a.uid ? true : "createdBy must be the caller's uid";
+      if (c.op === "create") {
+        const after = c.after!;
+        if (after.createdBy !== c.a.uid) return "createdBy must be the caller's uid";
+        if (after.likes !== 0 || after.views !== 0) return "likes and views start at 0";
+        if (!isCommitTime(c, after.createdAt)) return "createdAt is the server time";
+        if (!(after.publishedAt === null || isCommitTime(c, after.publishedAt))) return "publishedAt is the server time or null";
+        return eventShape(after);
+      }
       if (!(c.before!.createdBy === c.a.uid || c.a.admin)) return "only the event's creator may change it";
-      if (c.op === "update" && c.changed.has("createdBy") && !c.a.admin) return "createdBy cannot change";
-      return true;
+      if (c.op === "delete") return true;
+      if (c.changed.has("createdBy") && !c.a.admin) return "createdBy cannot change";
+      for (const f of EVENT_FIXED) if (c.changed.has(f) && !c.a.admin) return `${f} is not changed by updates`;
+      return eventShape(c.after!);
     },
   },
   {

@@ -51,6 +51,11 @@ export interface Settings extends FileSettings {
   liveRecheckMs: number;
   /** Visits one caller address may record a minute. */
   visitsPerMinute: number;
+  /** Per sender: messages a window (a minute unless shortened for tests) and new conversations a window (an hour). */
+  messagesPerWindow: number;
+  messageWindowMs: number;
+  conversationsPerWindow: number;
+  conversationWindowMs: number;
 }
 
 function list(env: string | undefined): string[] | undefined {
@@ -128,6 +133,10 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
     scryptCost: nodeEnv === "test" && env.ONDREL_TEST_SCRYPT_N ? Math.max(2, Number(env.ONDREL_TEST_SCRYPT_N)) : SCRYPT_N,
     refreshGraceMs: nodeEnv === "test" && env.ONDREL_TEST_REFRESH_GRACE_MS ? Number(env.ONDREL_TEST_REFRESH_GRACE_MS) : 5_000,
     visitsPerMinute: Number(env.ONDREL_VISITS_PER_MINUTE ?? 60),
+    messagesPerWindow: Number(env.ONDREL_MESSAGES_PER_MINUTE ?? 30),
+    messageWindowMs: nodeEnv === "test" && env.ONDREL_TEST_MESSAGE_WINDOW_MS ? Number(env.ONDREL_TEST_MESSAGE_WINDOW_MS) : 60_000,
+    conversationsPerWindow: Number(env.ONDREL_CONVERSATIONS_PER_HOUR ?? 20),
+    conversationWindowMs: nodeEnv === "test" && env.ONDREL_TEST_CONVERSATION_WINDOW_MS ? Number(env.ONDREL_TEST_CONVERSATION_WINDOW_MS) : 3600_000,
     liveRecheckMs: nodeEnv === "test" && env.ONDREL_TEST_LIVE_RECHECK_MS ? Number(env.ONDREL_TEST_LIVE_RECHECK_MS) : 15_000,
   };
 }

@@ -94,8 +94,39 @@ function checkHiddenFilters(rule: Rule, a: Actor, q: DecodedQuery): void {
   for (const o of q.orderBy ?? []) if (!pub.has(o.field.split(".")[0])) throw denied(`cannot order by ${o.field}`);
 }
 
+/** Per-sender allowances of the chat, counted in the database so every server process shares them. */
+export interface ChatLimits {
+  messagesPerWindow: number;
+  messageWindowMs: number;
+  conversationsPerWindow: number;
+  conversationWindowMs: number;
+}
+
+const MESSAGE_PATH = /^conversations\/([^/]+)\/messages\/[^/]+$/;
+const CONVERSATION_PATH = /^conversations\/([^/]+)$/;
+const FOLLOW_PATH = /^users\/([^/]+)\/(following|followers)\/[^/]+$/;
+const PUBLIC_PROJECT_PATH = /^publicProjects\/[^/]+$/;
+
 export class DocService {
-  constructor(readonly storage: Storage) {}
+  constructor(
+    readonly storage: Storage,
+    private readonly chat: ChatLimits | null = null,
+  ) {}
+
+  /** Refuses a commit that sends past the caller's message or new-conversation allowance. */
+  private async limitChat(a: Actor, writes: { op: string; path: string }[]): Promise<void> {
+    if (!this.chat || !a.uid) return;
+    const sends = writes.filter((w) => w.op === "set" && MESSAGE_PATH.test(w.path)).length;
+    if (sends === 0) return;
+    const convs = [...new Set(writes.filter((w) => w.op !== "delete" && CONVERSATION_PATH.test(w.path)).map((w) => w.path))];
+    let fresh = 0;
+    for (const c of convs) if ((await this.storage.getDoc(c)) === null) fresh++;
+    const tooMany = () => new CloudError("resource-exhausted", "You are sending messages too fast. Wait a moment and try again.");
+    if (fresh > 0 && (await this.storage.hit(`chat-new:${a.uid}`, this.chat.conversationWindowMs, fresh)) > this.chat.conversationsPerWindow) {
+      throw new CloudError("resource-exhausted", "You have started too many new conversations. Try again later.");
+    }
+    if ((await this.storage.hit(`chat-msg:${a.uid}`, this.chat.messageWindowMs, sends)) > this.chat.messagesPerWindow) throw tooMany();
+  }
 
   /** Every commit on the database, after it is durable (this process's and other processes'). */
   onCommit(fn: (outcome: CommitOutcome) => void): () => void {
@@ -246,7 +277,10 @@ export class DocService {
       const m = matchRule(w.path);
       if (!m) throw denied(`no rule allows writing ${w.path}`);
       for (const p of m.rule.extraReads?.(a, m.params) ?? []) paths.add(p);
+      // The profiles whose counters the commit moves are read and written in the same step.
+      for (const p of await counterProfiles(this.storage, a, w.path)) paths.add(p);
     }
+    await this.limitChat(a, writes);
     const outcome = await this.storage.commit([...paths], (current, commitTime) => decideCommit(a, writes, current, commitTime));
     return { commitTime: outcome.commitTime, seq: outcome.seq };
   }
@@ -281,7 +315,6 @@ function decideCommit(
     working.set(w.path, applyWrite(working.get(w.path) ?? null, w, ts));
     if (!touched.includes(w.path)) touched.push(w.path);
   }
-  const mutations: Mutation[] = [];
   for (const path of touched) {
     const before = original.get(path) ?? null;
     const after = working.get(path) ?? null;
@@ -296,8 +329,17 @@ function decideCommit(
       after,
       changed: changedFields(before, after),
       get: (p) => working.get(p) ?? null,
+      commitTime,
     });
     if (verdict !== true) throw denied(verdict);
+  }
+  applyCounters(touched, original, working);
+  for (const path of working.keys()) if (!touched.includes(path) && original.get(path) !== working.get(path)) touched.push(path);
+  const mutations: Mutation[] = [];
+  for (const path of touched) {
+    const before = original.get(path) ?? null;
+    const after = working.get(path) ?? null;
+    if (before === null && after === null) continue;
     let text: string | null = null;
     let keys: string | undefined;
     if (after) {
@@ -315,4 +357,56 @@ function decideCommit(
     mutations.push({ path, data: text, keys });
   }
   return mutations;
+}
+
+/** Profiles whose follower, following or public-project counters a write to `path` may move. */
+async function counterProfiles(storage: Storage, a: Actor, path: string): Promise<string[]> {
+  const f = FOLLOW_PATH.exec(path);
+  if (f) return [`users/${f[1]}`];
+  if (PUBLIC_PROJECT_PATH.test(path)) {
+    const out = a.uid ? [`users/${a.uid}`] : [];
+    // An administrator may remove another owner's copy: that owner's count moves.
+    const held = await storage.getDoc(path);
+    const owner = held ? decodeStored(held).userId : undefined;
+    if (typeof owner === "string" && owner.length > 0 && !owner.includes("/")) out.push(`users/${owner}`);
+    return out;
+  }
+  return [];
+}
+
+/**
+ * The counters clients may not write: a follow edge made or removed moves the owning profile's
+ * followingCount (under "following") or followersCount (under "followers"); a public copy made or
+ * removed moves its owner's publicProjectsCount. Counted from what the commit actually created or
+ * deleted, never below 0, and only on profiles that exist.
+ */
+function applyCounters(touched: string[], original: Map<string, DocData | null>, working: Map<string, DocData | null>): void {
+  const deltas = new Map<string, Record<string, number>>();
+  const bump = (profile: string, field: string, by: number) => {
+    const d = deltas.get(profile) ?? {};
+    d[field] = (d[field] ?? 0) + by;
+    deltas.set(profile, d);
+  };
+  for (const path of touched) {
+    const before = original.get(path) ?? null;
+    const after = working.get(path) ?? null;
+    if ((before === null) === (after === null)) continue;
+    const by = after !== null ? 1 : -1;
+    const f = FOLLOW_PATH.exec(path);
+    if (f) bump(`users/${f[1]}`, f[2] === "following" ? "followingCount" : "followersCount", by);
+    else if (PUBLIC_PROJECT_PATH.test(path)) {
+      const owner = (after ?? before)!.userId;
+      if (typeof owner === "string") bump(`users/${owner}`, "publicProjectsCount", by);
+    }
+  }
+  for (const [profile, d] of deltas) {
+    const cur = working.get(profile);
+    if (!cur) continue;
+    const next: DocData = { ...cur };
+    for (const [field, by] of Object.entries(d)) {
+      const old = typeof cur[field] === "number" ? (cur[field] as number) : 0;
+      next[field] = Math.max(0, old + by);
+    }
+    working.set(profile, next);
+  }
 }

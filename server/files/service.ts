@@ -16,6 +16,7 @@ import { CloudError, type WireFileInfo } from "../../src/cloud/wire";
 import { denied } from "../docs/service";
 import { HttpError } from "../http";
 import { decodeStored } from "../docs/service";
+import { queryKeys } from "../storage/docQuery";
 
 const MAX_SEGMENT = 120;
 /** A stored file's own name (the last segment) is cut here; folders keep the longer bound. */
@@ -74,11 +75,40 @@ export async function checkFileAccess(storage: Storage, a: Actor, p: string, op:
       if (size > IMAGE_LIMIT) throw new CloudError("invalid-argument", "Event images are at most 10 MiB");
     }
     const ev = await storage.getDoc(`events/${s[1]}`);
-    if (ev && decodeStored(ev).createdBy !== a.uid && !a.admin) throw denied("only the event's creator may add its pictures");
+    const creator = ev ? decodeStored(ev).createdBy : undefined;
+    if (ev && creator !== a.uid && !a.admin) throw denied("only the event's creator may add its pictures");
+    // A picture already stored is replaced or deleted only by the one who uploaded it (or an administrator);
+    // pictures from before uploaders were recorded, by the event's creator.
+    if (!a.admin && (op === "delete" || (await storage.getFile(p)) !== null)) {
+      const by = await uploaderOf(storage, p);
+      const allowed = by !== null ? by === a.uid : creator !== undefined && creator === a.uid;
+      if (!allowed) throw denied("only the picture's uploader may replace or delete it");
+    }
     return IMAGE_LIMIT;
   }
   throw denied("no rule allows this file path");
 }
+
+/** Uploaders of event pictures live in server-only records (no access rule names their path). */
+const uploaderRecord = (p: string) => `fileUploaders/${createHash("sha256").update(p).digest("hex")}`;
+
+async function uploaderOf(storage: Storage, p: string): Promise<string | null> {
+  const d = await storage.getDoc(uploaderRecord(p));
+  const uid = d ? decodeStored(d).uid : null;
+  return typeof uid === "string" ? uid : null;
+}
+
+async function recordUploader(storage: Storage, p: string, uid: string | null): Promise<void> {
+  const path = uploaderRecord(p);
+  await storage.commit([path], (current) => {
+    if (uid === null) return current.get(path) ? [{ path, data: null }] : [];
+    if (current.get(path)) return []; // the first uploader stays the owner
+    const encoded = { path: p, uid };
+    return [{ path, data: JSON.stringify(encoded), keys: queryKeys(encoded) }];
+  });
+}
+
+const isEventPicture = (p: string) => /^events\/[^/]+\/images\/[^/]+$/.test(p);
 
 export type FileInfo = WireFileInfo;
 
@@ -152,6 +182,7 @@ export class FileService {
         blob,
         sha256: hash.digest("hex"),
       };
+      if (isEventPicture(p) && a.uid !== null) await recordUploader(this.storage, p, a.uid);
       const prev = await this.storage.putFile(row);
       if (prev && prev.blob !== blob) await unlink(path.join(this.blobDir, prev.blob)).catch(() => {});
       return info(row);
@@ -202,6 +233,7 @@ export class FileService {
     await checkFileAccess(this.storage, a, p, "delete");
     const prev = await this.storage.deleteFile(p);
     if (!prev) throw new CloudError("storage/object-not-found", `No file at ${p}`);
+    if (isEventPicture(p)) await recordUploader(this.storage, p, null);
     await unlink(path.join(this.blobDir, prev.blob)).catch(() => {});
   }
 

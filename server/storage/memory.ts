@@ -156,6 +156,10 @@ export function openMemoryStorage(): Storage {
       files.delete(path);
       return prev ? copy(prev) : null;
     },
+    async sumFiles(prefix) {
+      const rows = [...files.values()].filter((f) => f.path.startsWith(prefix));
+      return { files: rows.length, bytes: rows.reduce((n, f) => n + f.size, 0) };
+    },
     async listFiles(folder) {
       return [...files.values()].filter((f) => parentOf(f.path) === folder).sort(byPath).map(copy);
     },

@@ -9,7 +9,7 @@
  */
 import pg from "pg";
 import { docQueryCompiler, finishRows, queryKeys, type DocRow as QueryRow } from "./docQuery";
-import { ACCOUNT_COLUMNS, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
+import { ACCOUNT_COLUMNS, likePrefix, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
 import {
   StorageError,
   localNotices,
@@ -479,6 +479,10 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
     async listFiles(folder) {
       const r = await pool.query<FileDbRow>("SELECT * FROM files WHERE folder = $1 ORDER BY path", [folder]);
       return r.rows.map(toFile);
+    },
+    async sumFiles(prefix) {
+      const r = await pool.query<{ n: string; bytes: string }>("SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM files WHERE path LIKE $1 ESCAPE '\\'", [likePrefix(prefix)]);
+      return { files: Number(r.rows[0].n), bytes: Number(r.rows[0].bytes) };
     },
     async blobNames() {
       const r = await pool.query<{ blob: string }>("SELECT blob FROM files");

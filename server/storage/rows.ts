@@ -70,3 +70,8 @@ export const ACCOUNT_COLUMNS: Record<keyof Omit<AccountRow, "uid">, string> = {
   createdAt: "created_at",
   validAfter: "valid_after",
 };
+
+/** A LIKE pattern matching every text that starts with `prefix` (its own % and _ taken literally). */
+export function likePrefix(prefix: string): string {
+  return prefix.replace(/[\\%_]/g, (c) => `\\${c}`) + "%";
+}

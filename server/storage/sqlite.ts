@@ -12,7 +12,7 @@
 import { closeSync, fsync, openSync, constants as fsConstants } from "node:fs";
 import Database from "better-sqlite3";
 import { docQueryCompiler, finishRows, queryKeys, type DocRow as QueryRow } from "./docQuery";
-import { ACCOUNT_COLUMNS, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
+import { ACCOUNT_COLUMNS, likePrefix, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
 import {
   StorageError,
   localNotices,
@@ -347,6 +347,7 @@ export function openSqliteStorage(file: string): Storage {
   );
   const deleteFile = db.prepare<[string]>("DELETE FROM files WHERE path = ?");
   const listFolder = db.prepare<[string], FileDbRow>("SELECT * FROM files WHERE folder = ? ORDER BY path");
+  const sumTree = db.prepare<[string], { n: number; bytes: number }>("SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM files WHERE path LIKE ? ESCAPE '\\'");
   const putFile = db.transaction((row: FileRow): FileRow | null => {
     const prev = getFile.get(row.path);
     upsertFile.run({ ...row, sha256: row.sha256 ?? null, folder: row.path.slice(0, row.path.lastIndexOf("/")) });
@@ -481,6 +482,10 @@ export function openSqliteStorage(file: string): Storage {
     async listFiles(folder) {
       return listFolder.all(folder).map(toFile);
     },
+    async sumFiles(prefix) {
+      const r = sumTree.get(likePrefix(prefix))!;
+      return { files: Number(r.n), bytes: Number(r.bytes) };
+    },
     async close() {
       if (queue.length > 0) flush();
       while (syncing || waiting.length > 0) await new Promise((r) => setTimeout(r, 2));
@@ -489,3 +494,4 @@ export function openSqliteStorage(file: string): Storage {
     },
   };
 }
+

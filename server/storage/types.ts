@@ -173,6 +173,8 @@ export interface Storage {
   putFile(row: FileRow): Promise<FileRow | null>;
   deleteFile(path: string): Promise<FileRow | null>;
   listFiles(folder: string): Promise<FileRow[]>;
+  /** Number and total size of every file whose path starts with `prefix` (a whole folder tree), summed in the database. */
+  sumFiles(prefix: string): Promise<{ files: number; bytes: number }>;
   /** Names of every blob a file row refers to (clean-up at start). */
   blobNames(): Promise<Set<string>>;
 

@@ -4,7 +4,7 @@
  * mounted while hidden; its state belongs to one account and starts afresh
  * when another account signs in.
  */
-import { useCallback, useEffect, useState, type ComponentType } from "react";
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { Cloud, Diamond, Folder, Image as ImageIcon, Music, Palette, ShoppingBag, Tent, Users } from "lucide-react";
 import { useAuth } from "./AuthProvider";
 import { AuthModal } from "./AuthModal";
@@ -18,6 +18,8 @@ import { MediaTab, ThemesTab } from "./hub/ThemesMediaTabs";
 import { Store } from "./hub/Store";
 import { useHostSignInStatus } from "./hub/hostSignInStatus";
 import type { HubTabProps } from "./hub/hubTypes";
+import { UsersTab } from "./people/UsersTab";
+import { EventsPanel } from "./events/EventsTab";
 import "./hub/cloudHub.css";
 
 export type HubTabId = "projects" | "samples" | "media" | "themes" | "users" | "customizer" | "store" | "events";
@@ -33,11 +35,12 @@ const TABS: readonly { id: HubTabId; icon: ComponentType<{ size?: number; "aria-
   { id: "events", icon: Tent, label: "Events" },
 ];
 
-/** A tab whose contents another part of the app provides: its title and nothing that pretends to work. */
-function TabFrame({ title }: { title: string }) {
+/** A tab whose contents another part of the app provides, under the tab's title. */
+function TabFrame({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <section className="hub-tab hub-frame" aria-label={title}>
       <h3 className="hub-heading">{title}</h3>
+      {children}
     </section>
   );
 }
@@ -90,13 +93,21 @@ function HubBody({ uid, email, displayName, photoURL, isAdmin, shown }: { uid: s
       case "themes":
         return <ThemesTab {...props} />;
       case "users":
-        return <TabFrame title="Users" />;
+        return (
+          <TabFrame title="Users">
+            <UsersTab />
+          </TabFrame>
+        );
       case "customizer":
         return <PartsSection inCloudHub />;
       case "store":
         return <Store />;
       case "events":
-        return <TabFrame title="Events" />;
+        return (
+          <TabFrame title="Events">
+            <EventsPanel />
+          </TabFrame>
+        );
     }
   };
 

@@ -1,4 +1,187 @@
-/** The social page; its content arrives with the community features. */
+/**
+ * The social page: the signed-in user's handle on each platform and their own
+ * platforms, with links and players; saved into the profile on "Save".
+ */
+import { Camera, Link } from "lucide-react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { useAuth } from "./AuthProvider";
+import { cloudDb } from "./handles";
+import { doc, getDoc, setDoc } from "./db";
+import { customLink, normalizeHandle, socialPlatforms, type SocialCustomPlatform, type SocialPlatform } from "./social/socialPlatforms";
+import "./social/social.css";
+
+const AuthModal = lazy(() => import("./AuthModal").then((m) => ({ default: m.AuthModal })));
+
+export function SocialPlatformCard({ platform, handle, onChange }: { platform: SocialPlatform; handle: string; onChange: (v: string) => void }) {
+  const [player, setPlayer] = useState(false);
+  const h = normalizeHandle(handle, platform.inputPrefix);
+  return (
+    <div className="social-card" data-platform={platform.id}>
+      <div className="social-card-head">
+        <span className={`social-icon ${platform.iconClass}`} aria-hidden="true">
+          {platform.id === "instagram" ? <Camera size={14} focusable="false" /> : platform.iconLabel}
+        </span>
+        <span className="social-name">{platform.name}</span>
+        {h && (
+          <a className="social-open" href={platform.profileUrl(h)} target="_blank" rel="noopener noreferrer" title={`Open ${platform.name}`}>
+            ↗
+          </a>
+        )}
+      </div>
+      <div className="social-input">
+        {platform.inputPrefix && <span className="social-prefix">{platform.inputPrefix}</span>}
+        <input
+          aria-label={platform.name}
+          value={handle}
+          placeholder={platform.placeholder}
+          spellCheck={false}
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          onChange={(e) => onChange(e.target.value)}
+        />
+      </div>
+      {platform.embedUrl && h && (
+        <>
+          <button type="button" className={`social-player-toggle${player ? " open" : ""}`} onClick={() => setPlayer((p) => !p)}>
+            <span className="social-arrow">▶</span> {player ? "Hide Player" : "Show Player"}
+          </button>
+          {player && (
+            <iframe title={`${platform.name} player`} src={platform.embedUrl(h)} height={platform.embedHeight ?? 250} width="100%" allow="autoplay" frameBorder={0} />
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
 export function SocialPanel() {
-  return null;
+  const { user } = useAuth();
+  const uid = user?.uid ?? null;
+  const [links, setLinks] = useState<Record<string, string>>({});
+  const [custom, setCustom] = useState<SocialCustomPlatform[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState(false);
+  const [newName, setNewName] = useState("");
+  const [authOpen, setAuthOpen] = useState(false);
+  const savedTimer = useRef<number | null>(null);
+
+  useEffect(() => {
+    if (!uid) return;
+    let live = true;
+    setLoading(true);
+    getDoc(doc(cloudDb, "users", uid))
+      .then(
+        (s) => {
+          if (!live || !s.exists()) return;
+          const d = s.data()!;
+          setLinks((d.socialLinks as Record<string, string>) ?? {});
+          setCustom((d.socialCustomPlatforms as unknown as SocialCustomPlatform[]) ?? []);
+        },
+        () => {},
+      )
+      .finally(() => live && setLoading(false));
+    return () => {
+      live = false;
+    };
+  }, [uid]);
+
+  useEffect(() => () => {
+    if (savedTimer.current !== null) window.clearTimeout(savedTimer.current);
+  }, []);
+
+  if (!uid) {
+    return (
+      <div className="social-panel signed-out">
+        <p>Sign in to connect your social accounts</p>
+        <button type="button" onClick={() => setAuthOpen(true)}>
+          Sign In
+        </button>
+        {authOpen && (
+          <Suspense fallback={null}>
+            <AuthModal isOpen={authOpen} onClose={() => setAuthOpen(false)} />
+          </Suspense>
+        )}
+      </div>
+    );
+  }
+  if (loading) return <div className="social-panel">Loading…</div>;
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      await setDoc(doc(cloudDb, "users", uid), { socialLinks: links, socialCustomPlatforms: custom }, { merge: true });
+      setSaved(true);
+      if (savedTimer.current !== null) window.clearTimeout(savedTimer.current);
+      savedTimer.current = window.setTimeout(() => setSaved(false), 2500);
+    } catch (e) {
+      console.error("Error saving social links", e);
+    } finally {
+      setSaving(false);
+    }
+  };
+  const add = () => {
+    const name = newName.trim();
+    if (!name) return;
+    setCustom((c) => [...c, { id: `custom_${Date.now()}`, name, url: "" }]);
+    setNewName("");
+  };
+
+  return (
+    <div className="social-panel" data-testid="social-panel">
+      <div className="social-toolbar">
+        <h2>Social Accounts</h2>
+        {saved && <span className="social-saved">Saved ✓</span>}
+        <button type="button" disabled={saving} onClick={() => void save()}>
+          {saving ? "Saving…" : "Save"}
+        </button>
+      </div>
+      <p className="social-hint">Enter your handle for each platform. No need for full URLs.</p>
+      <div className="social-grid">
+        {socialPlatforms.map((p) => (
+          <SocialPlatformCard key={p.id} platform={p} handle={links[p.id] ?? ""} onChange={(v) => setLinks((l) => ({ ...l, [p.id]: v }))} />
+        ))}
+      </div>
+      <div className="social-add">
+        <span>Add your own platform</span>
+        <input placeholder="Platform name (e.g. Bandcamp)" value={newName} onChange={(e) => setNewName(e.target.value)} onKeyDown={(e) => e.key === "Enter" && add()} />
+        <button type="button" onClick={add}>
+          + Add
+        </button>
+      </div>
+      {custom.length > 0 && (
+        <div className="social-grid">
+          {custom.map((c) => {
+            const href = c.url ? customLink(c.url) : null;
+            return (
+              <div key={c.id} className="social-card custom" data-platform={c.id}>
+                <div className="social-card-head">
+                  <span className="social-icon custom" aria-hidden="true">
+                    <Link size={14} focusable="false" />
+                  </span>
+                  <span className="social-name">{c.name}</span>
+                  {href && (
+                    <a className="social-open" href={href} target="_blank" rel="noopener noreferrer" title="Open">
+                      ↗
+                    </a>
+                  )}
+                  <button type="button" title="Remove" aria-label="Remove" onClick={() => setCustom((l) => l.filter((x) => x.id !== c.id))}>
+                    ×
+                  </button>
+                </div>
+                <input
+                  type="url"
+                  aria-label={`${c.name} address`}
+                  value={c.url}
+                  placeholder="https://yourname.example.com"
+                  onChange={(e) => setCustom((l) => l.map((x) => (x.id === c.id ? { ...x, url: e.target.value } : x)))}
+                />
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
 }

@@ -16,6 +16,8 @@ import {
   LazyRigPage,
   LazySamplerDisplay,
   LazySocialPanel,
+  LazyChat,
+  LazyUserMenu,
   LazyStepSequencer,
   LazyVideoPanel,
 } from "./lazyPages";
@@ -66,7 +68,6 @@ import { ConnectionPanel } from "../../device/ConnectionPanel";
 import { RigChip } from "../../device/RigChip";
 import { HeaderTransport, MobileMasterMeterStrip, MobileTransport, TransportBar } from "../../sequencer/transportBars/TransportBars";
 import { ProjectMenu } from "../../shell/menus/ProjectMenu";
-import { SignInEntry } from "../../shell/menus/SignInEntry";
 import { EmbedSoundChip } from "../../shell/menus/EmbedSoundChip";
 import { HelpTooltip } from "../../shell/help/HelpTooltip";
 import { HelpToggle } from "../../shell/help/HelpToggle";
@@ -113,6 +114,13 @@ export function AppShell() {
   const studio = useUiLayout() === "studio";
   // Read without throwing, so the shell also renders outside the account provider.
   const auth = useContext(AuthContext);
+  // Every placement of the chat is its own instance; none while nobody is signed in.
+  const chat = (floating?: boolean) =>
+    auth?.user ? (
+      <Suspense fallback={null}>
+        <LazyChat floating={floating} />
+      </Suspense>
+    ) : null;
   const visitor = auth ? !auth.loading && !auth.user : false;
   const admin = auth?.isAdmin ?? false;
   const embedded = useIsEmbedded();
@@ -327,9 +335,12 @@ export function AppShell() {
                   <CustomizeButton />
                 </HelpTooltip>
               )}
-              {auth && !phone && (
+              {auth?.user && !phone && <HelpTooltip id="header-chat" placement="bottom">{chat()}</HelpTooltip>}
+              {auth && (
                 <HelpTooltip id="header-user-menu" placement="bottom">
-                  <SignInEntry />
+                  <Suspense fallback={null}>
+                    <LazyUserMenu />
+                  </Suspense>
                 </HelpTooltip>
               )}
               {embedded && <EmbedSoundChip />}
@@ -436,7 +447,12 @@ export function AppShell() {
               )}
             </main>
           </div>
-          <footer className="app-footer">{phone ? null : <TransportBar />}</footer>
+          <footer className="app-footer">
+            {phone ? null : (
+              <TransportBar compactEnd={chat()} />
+            )}
+          </footer>
+          {phone && chat(true)}
         </div>
         {!(phone && !landscape) && (
           <aside className="master-meter-rail-desktop" aria-label="Master output meter">

@@ -48,5 +48,16 @@ export const LazyMobileHeaderMenu = lazy(() =>
   import("../../shell/menus/MobileHeaderMenu").then((m) => ({ default: m.MobileHeaderMenu })),
 );
 
+/** The sign-in dialog's chunk, fetched without rendering it (idle-time prefetch before the first "LOGIN"). */
+export function loadAuthModalChunk() {
+  return import("../../cloud/AuthModal");
+}
+
+/** The user menu at the header's end: "LOGIN" or the avatar menu. */
+export const LazyUserMenu = lazy(() => import("../../shell/menus/UserMenu"));
+
+/** The chat control (or, floating, the phone's chat button), fetched once someone is signed in. */
+export const LazyChat = lazy(() => import("../../cloud/chat/ChatSlot"));
+
 /** The admin panel: its module is fetched only when the customize panel renders it for an administrator. */
 export const LazyAdminPanel = lazy(() => import("../../admin/AdminPanel"));

@@ -132,7 +132,8 @@ function PadsToggle() {
   );
 }
 
-export function TransportBar() {
+/** `compactEnd`: what ends the compact controls row of narrow widths (the chat, handed in by the page frame). */
+export function TransportBar({ compactEnd }: { compactEnd?: ReactNode } = {}) {
   const { isPlaying, isRecording, step, bpm } = useTransport();
   const { elRef: elapsedEl, reset } = useElapsed(isPlaying);
   const playActive = isPlaying && !isRecording;
@@ -206,6 +207,7 @@ export function TransportBar() {
           )}
         </span>
       </div>
+      {compactEnd && <div className="tb-compact-end">{compactEnd}</div>}
     </div>
   );
 }

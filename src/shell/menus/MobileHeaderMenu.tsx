@@ -1,20 +1,22 @@
 /**
- * The phone header's drawer: the EP connection, the project menu, the
- * account entry and the display tools, below the header, full width. The
+ * The phone header's drawer: the EP connection, the project menu and the
+ * display tools (the chat among them), below the header, full width. The
  * project menu (and its project commands) exists here only while the drawer
  * is open.
  */
-import { useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { ConnectionPanel } from "../../device/ConnectionPanel";
 import { ProjectMenu } from "./ProjectMenu";
-import { SignInEntry } from "./SignInEntry";
-import { BookOpen, Download, Maximize, Minimize, Palette, Plug, Save, User } from "lucide-react";
+import { useAuth } from "../../cloud/AuthProvider";
+import { BookOpen, Download, Maximize, Minimize, Palette, Plug, Save } from "lucide-react";
 import { InstallButton } from "../install/InstallButton";
 import { useInstallPrompt } from "../install/useInstallPrompt";
 import { CustomizeButton } from "../look/CustomizeButton";
 import { HelpToggle } from "../help/HelpToggle";
 import "./menus.css";
+
+const ChatHub = lazy(() => import("../../cloud/chat/ChatHub").then((m) => ({ default: m.ChatHub })));
 
 export const TOGGLE_MASTER_METER_EVENT = "ondrel:toggle-master-meter";
 
@@ -30,6 +32,7 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
   const [open, setOpen] = useState(false);
   const [top, setTop] = useState(52);
   const showGuide = useTessaly((s) => s.showGuide);
+  const signedIn = !!useAuth().user;
   // Listening from the header on, so an offer made soon after load reaches the drawer opened later.
   const { support } = useInstallPrompt();
   const area = useRef<HTMLDivElement>(null);
@@ -41,7 +44,7 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
     const onDown = (e: PointerEvent) => {
       const t = e.target as Element | null;
       // Dialogs opened from the drawer lie outside it in the page but belong to it.
-      if (t instanceof Element && t.closest(".auth-modal, .auth-backdrop, .ondrel-modal")) return;
+      if (t instanceof Element && t.closest(".auth-modal, .auth-backdrop, .ondrel-modal, .chat-panel, .chat-overlay")) return;
       if (area.current && !area.current.contains(t as Node)) setOpen(false);
     };
     const onKey = (e: KeyboardEvent) => {
@@ -91,15 +94,17 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
           </section>
           <section>
             <h3>
-              <User size={14} aria-hidden="true" focusable="false" /> Account
-            </h3>
-            <SignInEntry />
-          </section>
-          <section>
-            <h3>
               <Palette size={14} aria-hidden="true" focusable="false" /> Display & Tools
             </h3>
             <div className="mhm-tools">
+              {signedIn && (
+                <label className="mhm-chat">
+                  <Suspense fallback={null}>
+                    <ChatHub />
+                  </Suspense>
+                  Chat
+                </label>
+              )}
               <label>
                 <CustomizeButton label="" onDone={() => setOpen(false)} />
                 Themes

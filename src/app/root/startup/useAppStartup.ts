@@ -13,7 +13,7 @@ import { scheduleIdlePrefetch } from "../../../shell/idlePrefetch";
 import { loadVideoPanelChunk } from "../lazyPages";
 import { loadEpLinkCode } from "../../../device/epLinkCode";
 import { loadEpLayerChunk } from "../../../pads/ep/epLayerChunk";
-import { loadAuthModalChunk } from "../../../shell/menus/SignInEntry";
+import { loadAuthModalChunk } from "../lazyPages";
 import { loadPatternVisualChunk } from "../../../visuals/patterns/PadPatternLayer";
 import { clearLegacySecretKeys } from "../boot/legacySecretKeys";
 import { getTriggerShiftHeld, setMasterAudioFxLookup, setPadAudioFxLookup } from "../../../audio/engineState";

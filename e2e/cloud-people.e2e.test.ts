@@ -1,0 +1,346 @@
+/**
+ * People and messages in the real app, two accounts on the real server:
+ * profile edit and clearing, following from the directory, social links,
+ * messages both ways with the badge, unsend and a failed send, the share
+ * picker, tasks, the dashboard, events with pictures and drafts, and the
+ * floating chat button on a phone-sized page.
+ */
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useBrowser, type BrowserEnv } from "./harness";
+import { signUpInDialog } from "./cloud-helpers";
+import { decodeValue } from "../src/cloud/wire";
+
+const SHOTS = process.env.ONDREL_SHOTS_DIR ?? "/tmp";
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/i32-${name}.png` });
+
+async function stored(env: BrowserEnv, uid: string, path: string): Promise<Record<string, unknown> | null> {
+  const d = await env.server().docs.get({ uid, email: null, emailVerified: true, admin: false }, path);
+  return d ? (decodeValue(d.data) as Record<string, unknown>) : null;
+}
+
+async function openMenu(page: Page) {
+  await page.getByTestId("user-menu-button").click();
+}
+
+async function editProfile(page: Page, fields: Record<string, string>) {
+  await openMenu(page);
+  await page.getByRole("menuitem", { name: "Edit Profile" }).click();
+  const dialog = page.getByRole("dialog", { name: "Edit Profile" });
+  for (const [label, value] of Object.entries(fields)) await dialog.getByLabel(label, { exact: true }).fill(value);
+  await dialog.getByRole("button", { name: "Save", exact: true }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+async function openHubTab(page: Page, id: "users" | "events") {
+  await page.locator('nav [data-tab="cloud-hub"], button[data-tab="cloud-hub"]').first().click();
+  await page.locator(`[data-testid="hub-tab-${id}"]`).click();
+  await page.getByTestId(id === "users" ? "users-tab" : "events-panel").waitFor();
+}
+
+async function openSocial(page: Page) {
+  await page.locator('nav [data-tab="social"]').first().click();
+  await page.getByTestId("social-panel").waitFor();
+}
+
+const headerChat = (page: Page) => page.locator(".header-right .chat-hub-btn");
+
+const png = (seed: number) => {
+  // A 1×1 PNG, its colour varied so each file differs.
+  const b64 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+  const buf = Buffer.from(b64, "base64");
+  buf[buf.length - 20] = seed;
+  return buf;
+};
+
+describe("people and messages in the app", () => {
+  const env = useBrowser();
+
+  it("two accounts: profile, following, social links, chat both ways, unsend, a failed send, tasks, dashboard and events", async () => {
+    const ann = await env.open(env.appUrl("/"));
+    const bob = await env.open(env.appUrl("/"));
+    const a = ann.page;
+    const b = bob.page;
+    await a.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await b.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    const annId = await signUpInDialog(a, "ann@people.io");
+    const bobId = await signUpInDialog(b, "bob@people.io");
+
+    // Profile edit, then clearing an optional field removes it.
+    await editProfile(a, { "Display Name": "Ann Artist", Nickname: "Annie", Genres: " house, , techno ,", Bio: "Beats" });
+    await expect.poll(async () => (await stored(env, annId, `users/${annId}`))?.nickname).toBe("Annie");
+    expect((await stored(env, annId, `users/${annId}`))?.genres).toEqual(["house", "techno"]);
+    await expect.poll(() => a.getByTestId("signed-in-as").textContent()).toBe("Ann");
+    await editProfile(a, { Nickname: "" });
+    await expect.poll(async () => "nickname" in ((await stored(env, annId, `users/${annId}`)) ?? { nickname: 1 })).toBe(false);
+    await editProfile(b, { "Display Name": "Bob" });
+
+    // Following from the directory (the hub's Users tab) moves both profiles' counters.
+    await openHubTab(a, "users");
+    const bobRow = a.getByTestId("users-row").filter({ hasText: "Bob" });
+    await bobRow.waitFor();
+    await bobRow.getByRole("button", { name: "Follow", exact: true }).click();
+    await bobRow.getByRole("button", { name: "Following" }).waitFor();
+    await expect.poll(async () => (await stored(env, bobId, `users/${bobId}`))?.followersCount).toBe(1);
+    await expect.poll(async () => (await stored(env, annId, `users/${annId}`))?.followingCount).toBe(1);
+    await a.getByRole("button", { name: "Refresh" }).click();
+    await expect.poll(() => bobRow.textContent()).toContain("1 followers");
+    await shot(a, "users");
+
+    // Social links saved and reloaded.
+    await openSocial(a);
+    await a.getByLabel("Instagram", { exact: true }).fill("@annbeats");
+    await a.getByRole("button", { name: "Save", exact: true }).click();
+    await a.getByText("Saved ✓").waitFor();
+    await shot(a, "social");
+    await a.reload();
+    await openSocial(a);
+    await expect.poll(() => a.getByLabel("Instagram", { exact: true }).inputValue()).toBe("@annbeats");
+    expect(await a.locator('[data-platform="instagram"] a').getAttribute("href")).toBe("https://www.instagram.com/annbeats");
+
+    // Ann writes to Bob from her Following list; Bob's badge shows it.
+    await headerChat(a).click();
+    await a.getByRole("tab", { name: "Following" }).click();
+    await a.locator(".chat-row").filter({ hasText: "Bob" }).click();
+    await a.getByPlaceholder("Type a message...").fill("hello bob");
+    await a.getByPlaceholder("Type a message...").press("Enter");
+    await a.getByTestId("chat-message").filter({ hasText: "hello bob" }).waitFor();
+    await expect.poll(() => b.locator(".header-right [data-testid=chat-badge]").textContent({ timeout: 500 }).catch(() => null), { timeout: 15_000 }).toBe("1");
+    await shot(b, "badge");
+
+    // Bob opens it: unread zeroed, he replies.
+    await headerChat(b).click();
+    await b.locator(".chat-row").filter({ hasText: "Ann Artist" }).click();
+    await b.getByTestId("chat-message").filter({ hasText: "hello bob" }).waitFor();
+    await expect.poll(() => b.locator(".header-right [data-testid=chat-badge]").count()).toBe(0);
+    await expect.poll(async () => ((await stored(env, bobId, `conversations/${[annId, bobId].sort().join("_")}`))?.unreadCount as Record<string, number>)[bobId]).toBe(0);
+    await b.getByPlaceholder("Type a message...").fill("hi ann");
+    await b.locator(".chat-panel").getByRole("button", { name: "Send", exact: true }).click();
+    await a.getByTestId("chat-message").filter({ hasText: "hi ann" }).waitFor();
+    await shot(a, "chat-window");
+    await b.getByRole("button", { name: "Back to messages" }).click();
+
+    // Ann sends and unsends: Bob's preview goes back to the newest remaining text.
+    await a.getByPlaceholder("Type a message...").fill("oops");
+    await a.getByPlaceholder("Type a message...").press("Enter");
+    const bobPreview = b.getByTestId("chat-preview").first();
+    await expect.poll(() => bobPreview.textContent(), { timeout: 15_000 }).toBe("oops");
+    a.once("dialog", (d) => void d.accept());
+    await a.getByTestId("chat-message").filter({ hasText: "oops" }).getByRole("button", { name: "Unsend message" }).click();
+    await expect.poll(() => bobPreview.textContent(), { timeout: 15_000 }).toBe("hi ann");
+
+    // A failed send keeps its text and shows the coded error line.
+    await a.route("**/api/db/commit", (r) => r.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ error: { code: "unavailable", message: "Server busy" } }) }), { times: 1 });
+    await a.getByPlaceholder("Type a message...").fill("will fail");
+    await a.getByPlaceholder("Type a message...").press("Enter");
+    await a.getByRole("alert").filter({ hasText: "Couldn't send (unavailable)" }).waitFor();
+    expect(await a.getByPlaceholder("Type a message...").inputValue()).toBe("will fail");
+    await a.locator(".chat-panel").getByRole("button", { name: "Send", exact: true }).click();
+    await a.getByTestId("chat-message").filter({ hasText: "will fail" }).waitFor();
+    await expect.poll(() => a.getByRole("alert").count()).toBe(0);
+
+    // The share picker inserts a project link into the text being typed.
+    await a.getByTitle("Share cloud content (films / projects / kits)").click();
+    await a.getByRole("button", { name: "Projects", exact: true }).click();
+    await a.getByTitle("Insert project: My First Project").click();
+    await expect.poll(() => a.getByPlaceholder("Type a message...").inputValue()).toBe("💾 My First Project\nondrel://project/default");
+    await a.getByRole("button", { name: "Close chat" }).click();
+
+    // Tasks: add, tick, rename, delete.
+    await openMenu(a);
+    await a.getByRole("menuitem", { name: "My Tasks" }).click();
+    const tasks = a.getByRole("dialog", { name: "My Tasks" });
+    await tasks.getByText("No tasks yet. Add one above!").waitFor();
+    await tasks.getByPlaceholder("What needs to be done?").fill("Mix the drop");
+    await tasks.getByLabel("Priority").selectOption("high");
+    await tasks.getByRole("button", { name: "+ Add" }).click();
+    // The chosen priority stays for the next task; a low one goes below the open high one.
+    await tasks.getByLabel("Priority").selectOption("low");
+    await tasks.getByPlaceholder("What needs to be done?").fill("Call the venue");
+    await tasks.getByPlaceholder("What needs to be done?").press("Enter");
+    const rows = tasks.getByTestId("task-row");
+    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining("Mix the drop"), expect.stringContaining("Call the venue")]);
+    await tasks.getByRole("checkbox", { name: "Done: Mix the drop" }).dblclick();
+    await expect.poll(() => rows.nth(1).textContent()).toContain("Mix the drop");
+    await expect.poll(() => tasks.getByRole("checkbox", { name: "Done: Mix the drop" }).getAttribute("aria-checked")).toBe("true");
+    await rows.nth(0).getByRole("button", { name: "Edit" }).click();
+    await tasks.getByLabel("Task text").fill("Call the club");
+    await tasks.getByLabel("Task text").press("Enter");
+    await rows.filter({ hasText: "Call the club" }).waitFor();
+    await shot(a, "tasks");
+    await rows.filter({ hasText: "Call the club" }).getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    const todos = await env.server().docs.query({ uid: annId, email: null, emailVerified: true, admin: false }, { collection: `users/${annId}/todos` });
+    expect(todos.map((t) => (decodeValue(t.data) as { completed: boolean }).completed)).toEqual([true]);
+    await tasks.getByRole("button", { name: "Close" }).click();
+
+    // Dashboard figures.
+    await openMenu(a);
+    await a.getByRole("menuitem", { name: "My Dashboard" }).click();
+    const dash = a.getByRole("dialog", { name: "My Dashboard" });
+    await expect.poll(() => dash.locator(".ad-figure").filter({ hasText: "Projects" }).locator("strong").textContent()).toBe("1");
+    await expect.poll(() => dash.locator(".ad-figure").filter({ hasText: "Following" }).locator("strong").textContent()).toBe("1");
+    await dash.getByRole("button", { name: "View Usage →" }).click();
+    await dash.getByText("AI Tokens — This Month").waitFor();
+    await shot(a, "dashboard");
+    await a.keyboard.press("Escape");
+    await dash.waitFor({ state: "detached" });
+
+    // Events: one published with pictures (a text file among them is skipped), one draft.
+    await openHubTab(a, "events");
+    await a.getByRole("button", { name: "+ Create Event" }).click();
+    const editor = a.getByRole("dialog", { name: "Add Event" });
+    await editor.getByTestId("event-image-input").setInputFiles([
+      { name: "one.png", mimeType: "image/png", buffer: png(1) },
+      { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("x") },
+      { name: "two.png", mimeType: "image/png", buffer: png(2) },
+    ]);
+    await expect.poll(() => editor.getByAltText(/Event image/).count()).toBe(2);
+    await editor.getByRole("button", { name: "Create Event" }).click();
+    await editor.getByText("Title is required.").waitFor();
+    await editor.getByPlaceholder("Event title").fill("Warehouse Night");
+    await editor.locator('input[type="date"]').fill("2027-03-14");
+    await editor.locator('input[type="time"]').fill("21:30");
+    await editor.getByLabel("Venue", { exact: true }).fill("The Shed");
+    await editor.getByPlaceholder("City").fill("Leeds");
+    await editor.getByRole("button", { name: "Create Event" }).click();
+    await editor.waitFor({ state: "detached" });
+    await a.getByText("Event saved successfully!").waitFor();
+    const annCard = a.getByTestId("event-card").filter({ hasText: "Warehouse Night" });
+    await annCard.waitFor();
+    await annCard.locator("img.event-img").waitFor();
+    await shot(a, "events");
+    await a.getByRole("button", { name: "+ Create Event" }).click();
+    const draft = a.getByRole("dialog", { name: "Add Event" });
+    await draft.getByPlaceholder("Event title").fill("Secret Rehearsal");
+    await draft.locator('input[type="date"]').fill("2027-04-01");
+    await draft.getByLabel("Venue", { exact: true }).fill("Studio B");
+    await draft.getByRole("button", { name: "Save Draft" }).click();
+    await draft.waitFor({ state: "detached" });
+    // Edited: the published one gets a description.
+    await annCard.getByRole("button", { name: "Edit" }).click();
+    const edit = a.getByRole("dialog", { name: "Edit Event" });
+    await edit.getByPlaceholder("Tell people about your event…").fill("Bring earplugs");
+    await edit.getByRole("button", { name: "Update Event" }).click();
+    await edit.waitFor({ state: "detached" });
+    await a.getByRole("button", { name: "My Events" }).click();
+    await a.getByTestId("event-card").filter({ hasText: "Secret Rehearsal" }).getByText("draft").waitFor();
+
+    // Bob sees only the published event, with its description.
+    await b.keyboard.press("Escape");
+    await openHubTab(b, "events");
+    const bobCard = b.getByTestId("event-card").filter({ hasText: "Warehouse Night" });
+    await bobCard.waitFor();
+    expect(await b.getByTestId("event-card").filter({ hasText: "Secret Rehearsal" }).count()).toBe(0);
+    await bobCard.getByRole("button", { name: "More Info" }).click();
+    await bobCard.getByText("Bring earplugs").waitFor();
+    expect(await bobCard.getByRole("button", { name: "Edit" }).count()).toBe(0);
+
+    // More than 99 unread in total reads "99+".
+    const zed = "zzzzzzzzzzzzzzzzzzzzzzzzzzzz";
+    await env.server().docs.writeAsServer(`conversations/${[bobId, zed].sort().join("_")}`, {
+      participants: [zed, bobId],
+      participantNames: {},
+      participantPhotos: {},
+      lastMessage: "spam",
+      lastMessageTime: new Date(),
+      unreadCount: { [bobId]: 150 },
+    });
+    await expect.poll(() => b.locator(".header-right [data-testid=chat-badge]").textContent({ timeout: 500 }).catch(() => null), { timeout: 15_000 }).toBe("99+");
+    await headerChat(b).click();
+    await b.locator(".chat-row").filter({ hasText: "Unknown" }).getByText("U", { exact: true }).waitFor();
+    await shot(b, "chats-list");
+  });
+
+  it("the floating chat button on a phone-sized page: a drag moves it and is kept, a short tap opens the chat", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 780 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "phone@people.io");
+    const fab = page.getByTestId("chat-fab");
+    const btn = fab.locator(".chat-hub-btn");
+    await btn.waitFor();
+    // The header with the user menu keeps the page within the phone's width.
+    await page.getByTestId("user-menu-button").waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    // Settled at the bottom-right corner first.
+    await expect.poll(async () => (await fab.boundingBox())!.x).toBeGreaterThan(300);
+    const start = (await fab.boundingBox())!;
+    // Bottom-right by default, inside the margins.
+    expect(start.x + start.width).toBeLessThanOrEqual(390 - 11);
+    await page.mouse.move(start.x + 24, start.y + 24);
+    await page.mouse.down();
+    await page.mouse.move(start.x - 40, start.y - 60, { steps: 6 });
+    await page.mouse.move(start.x - 140, start.y - 200, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(async () => (await fab.boundingBox())!.x).toBeLessThan(start.x - 100);
+    expect(await page.getByRole("dialog", { name: "Messages" }).count()).toBe(0);
+    const kept = JSON.parse((await page.evaluate(() => localStorage.getItem("tessaly-chat-fab-pos")))!);
+    expect(kept.xr).toBeLessThan(1);
+    expect(kept.yr).toBeLessThan(1);
+    await shot(page, "phone-fab");
+    // A tap that moves under 6 px is a click.
+    const now = (await fab.boundingBox())!;
+    await page.mouse.move(now.x + 24, now.y + 24);
+    await page.mouse.down();
+    await page.mouse.move(now.x + 26, now.y + 26);
+    await page.mouse.up();
+    await page.getByRole("dialog", { name: "Messages" }).waitFor();
+    await shot(page, "phone-sheet");
+    // The phone header holds the user menu; the drawer has no account section but a Chat row.
+    await page.keyboard.press("Escape");
+    await page.getByTestId("user-menu-button").waitFor();
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page.locator(".mhm-chat .chat-hub-btn").waitFor();
+    expect(await page.locator(".mhm-drawer h3").filter({ hasText: "Account" }).count()).toBe(0);
+    await shot(page, "phone-drawer");
+  });
+
+  it("the venue's place search, with a stand-in place service on the page, fills the venue from a picked place", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "venue@people.io");
+    await page.evaluate(() => {
+      class AutocompleteService {
+        getPlacePredictions(req: { input: string; types: string[] }, cb: (r: { description: string; place_id: string }[], s: string) => void) {
+          (window as unknown as { __asked: unknown[] }).__asked.push(req);
+          cb([{ description: `${req.input} Hall, Leeds, UK`, place_id: "place-1" }], "OK");
+        }
+      }
+      class PlacesService {
+        getDetails(_r: unknown, cb: (p: unknown, s: string) => void) {
+          cb(
+            {
+              name: "Brudenell Hall",
+              formatted_address: "33 Queen's Rd, Leeds",
+              geometry: { location: { lat: () => 53.8, lng: () => -1.57 } },
+              address_components: [
+                { long_name: "Leeds", types: ["locality"] },
+                { long_name: "United Kingdom", types: ["country"] },
+              ],
+            },
+            "OK",
+          );
+        }
+      }
+      (window as unknown as { __asked: unknown[] }).__asked = [];
+      (window as unknown as { google: unknown }).google = { maps: { places: { AutocompleteService, PlacesService } } };
+    });
+    await openHubTab(page, "events");
+    await page.getByRole("button", { name: "+ Create Event" }).click();
+    const editor = page.getByRole("dialog", { name: "Add Event" });
+    await editor.getByLabel("Venue", { exact: true }).fill("Brud");
+    await editor.getByText("powered by Google").waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __asked: { types: string[] }[] }).__asked.at(-1)!.types)).toEqual(["establishment", "geocode"]);
+    await editor.getByRole("button", { name: "Brud Hall, Leeds, UK" }).click();
+    await expect.poll(() => editor.getByPlaceholder("City").inputValue()).toBe("Leeds");
+    expect(await editor.getByPlaceholder("Country").inputValue()).toBe("United Kingdom");
+    expect(await editor.getByPlaceholder("Address", { exact: true }).inputValue()).toBe("33 Queen's Rd, Leeds");
+    await editor.getByPlaceholder("Event title").fill("Placed");
+    await editor.locator('input[type="date"]').fill("2027-06-01");
+    await editor.getByRole("button", { name: "Create Event" }).click();
+    await editor.waitFor({ state: "detached" });
+    const ev = await env.server().docs.query({ uid: null, email: null, emailVerified: false, admin: true }, { collection: "events" });
+    const venue = (decodeValue(ev.find((e) => (decodeValue(e.data) as { title: string }).title === "Placed")!.data) as { venue: Record<string, unknown> }).venue;
+    expect(venue).toMatchObject({ name: "Brudenell Hall", city: "Leeds", country: "United Kingdom", lat: 53.8, lng: -1.57, googlePlaceId: "place-1" });
+  });
+});

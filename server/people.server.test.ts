@@ -1,0 +1,259 @@
+/**
+ * People, following, messages and events against the real server, through
+ * the app's own data operations: counters the server keeps, messages and
+ * their summaries, unsending, read marks, the chat allowances, hostile input,
+ * event pictures and the storage sum.
+ */
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
+import { cloudAuth, cloudDb, cloudFunctions, cloudStorage, httpBackend, installCloudBackend } from "../src/cloud/handles";
+import type { MinimalWebSocket } from "../src/cloud/httpTransport";
+import { signInWithEmail, signOutCurrentUser, signUpWithEmail } from "../src/cloud/authOps";
+import { loadUserProfile } from "../src/cloud/profile";
+import {
+  conversationId,
+  createEvent,
+  deleteMessage,
+  followUser,
+  getUserProfile,
+  listFollowing,
+  listMyEvents,
+  listPublishedEvents,
+  listUsers,
+  markConversationRead,
+  searchUsersByName,
+  sendDirectMessage,
+  unfollowUser,
+  updateEvent,
+  updateUserProfile,
+  uploadEventImage,
+} from "../src/cloud/people";
+import { publishProject, unpublishProject, createCloudProject } from "../src/cloud/projects";
+import { collection, doc, getDoc, getDocs, setDoc } from "../src/cloud/db";
+import { deleteObject, ref, uploadBytes } from "../src/cloud/storage";
+import { cloudCallable } from "../src/cloud/functions";
+import { startTestServer, type TestServer } from "./test/harness";
+
+const users: Record<string, { uid: string; email: string }> = {};
+
+function useServer(server: TestServer) {
+  installCloudBackend(httpBackend(server.url, cloudAuth, { WebSocket: WebSocket as unknown as new (u: string) => MinimalWebSocket }));
+}
+
+async function as(name: string) {
+  if (cloudAuth.currentUser) await signOutCurrentUser();
+  const email = `${name}@people.test`;
+  if (!users[name]) {
+    const cred = await signUpWithEmail(email, "secret-pass");
+    users[name] = { uid: cred.user.uid, email };
+    await loadUserProfile(cloudAuth.currentUser!);
+    await updateUserProfile(cred.user.uid, { displayName: name });
+  } else await signInWithEmail(email, "secret-pass");
+  return users[name].uid;
+}
+
+/** Waits for the start of a fixed counting window, so a burst of sends falls inside one window. */
+async function windowStart(ms: number) {
+  while (Date.now() % ms > ms / 4) await new Promise((r) => setTimeout(r, 20));
+}
+
+const codeOf = async (p: Promise<unknown>) => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
+
+describe("people and messages on the real server", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    server = await startTestServer();
+    useServer(server);
+  });
+  afterAll(async () => {
+    if (cloudAuth.currentUser) await signOutCurrentUser();
+    for (const k of Object.keys(users)) delete users[k];
+    await server.stop();
+  });
+
+  it("following moves both profiles' counters in the same commit, and unfollowing moves them back", async () => {
+    const bob = await as("Bob");
+    const ann = await as("Ann");
+    await followUser(ann, bob);
+    expect((await getUserProfile(ann))!.followingCount).toBe(1);
+    expect((await getUserProfile(bob))!.followersCount).toBe(1);
+    expect((await listFollowing(ann)).map((p) => p.id)).toEqual([bob]);
+    await expect(followUser(ann, ann)).rejects.toThrow("You cannot follow yourself");
+    await unfollowUser(ann, bob);
+    expect((await getUserProfile(ann))!.followingCount).toBe(0);
+    expect((await getUserProfile(bob))!.followersCount).toBe(0);
+    // Removing an edge that is not there leaves the counters at 0.
+    await unfollowUser(ann, bob);
+    expect((await getUserProfile(bob))!.followersCount).toBe(0);
+  });
+
+  it("publishing and unpublishing a project moves its owner's public project count", async () => {
+    const ann = await as("Ann");
+    const pid = await createCloudProject(ann, { name: "Beat" });
+    await publishProject(ann, pid);
+    expect((await getUserProfile(ann))!.publicProjectsCount).toBe(1);
+    await unpublishProject(ann, pid);
+    expect((await getUserProfile(ann))!.publicProjectsCount).toBe(0);
+  });
+
+  it("two messages raise the receiver's unread count to 2; reading zeroes it and marks both read; the sender's entry stays", async () => {
+    const bob = await as("Bob");
+    const ann = await as("Ann");
+    await sendDirectMessage(ann, "Ann", null, bob, "one");
+    await sendDirectMessage(ann, "Ann", null, bob, "two");
+    const cid = conversationId(ann, bob);
+    expect(conversationId(bob, ann)).toBe(cid);
+    const conv = (await getDoc(doc(cloudDb, "conversations", cid))).data()!;
+    expect(conv).toMatchObject({ lastMessage: "two", participantNames: { [ann]: "Ann", [bob]: "Bob" }, unreadCount: { [bob]: 2 } });
+    expect((conv.unreadCount as Record<string, number>)[ann]).toBeUndefined();
+    await as("Bob");
+    await markConversationRead(bob, ann);
+    const after = (await getDoc(doc(cloudDb, "conversations", cid))).data()!;
+    expect(after.unreadCount).toMatchObject({ [bob]: 0 });
+    const msgs = await getDocs(collection(cloudDb, "conversations", cid, "messages"));
+    expect(msgs.docs.map((d) => d.data().read)).toEqual([true, true]);
+  });
+
+  it("unsending the newest message moves the preview to the newest remaining text, and to \"\" when none is left", async () => {
+    const cat = await as("Cat");
+    const ann = await as("Ann");
+    const first = await sendDirectMessage(ann, "Ann", null, cat, "first");
+    // Whole seconds order the messages: the second must land in a later second.
+    await new Promise((r) => setTimeout(r, 1100));
+    const second = await sendDirectMessage(ann, "Ann", null, cat, "second");
+    const cid = conversationId(ann, cat);
+    await deleteMessage(ann, cat, second);
+    const conv = (await getDoc(doc(cloudDb, "conversations", cid))).data()!;
+    expect(conv.lastMessage).toBe("first");
+    expect((conv.unreadCount as Record<string, number>)[cat]).toBe(2);
+    await deleteMessage(ann, cat, first);
+    expect((await getDoc(doc(cloudDb, "conversations", cid))).data()!.lastMessage).toBe("");
+    // The partner cannot unsend what the sender wrote.
+    const third = await sendDirectMessage(ann, "Ann", null, cat, "third");
+    await as("Cat");
+    expect(await codeOf(deleteMessage(cat, ann, third))).toBe("permission-denied");
+  });
+
+  it("the directory lists by name, the name search matches the prefix literally (\"%\" and \"_\" too)", async () => {
+    await as("%odd");
+    await as("_under");
+    await as("Zed");
+    const all = await listUsers(100);
+    const names = all.map((p) => p.displayName);
+    expect([...names].sort()).toEqual(names);
+    expect((await searchUsersByName("%", 10)).map((p) => p.displayName)).toEqual(["%odd"]);
+    expect((await searchUsersByName("_", 10)).map((p) => p.displayName)).toEqual(["_under"]);
+    expect((await searchUsersByName("Ze", 10)).map((p) => p.displayName)).toEqual(["Zed"]);
+    expect(await searchUsersByName("ze", 10)).toEqual([]);
+  });
+
+  it("hostile input is refused with a clear error and nothing is stored", async () => {
+    const bob = await as("Bob");
+    const ann = await as("Ann");
+    const cid = conversationId(ann, bob);
+    const cases: [string, () => Promise<unknown>][] = [
+      ["message text over the cap", () => sendDirectMessage(ann, "Ann", null, bob, "x".repeat(4001))],
+      ["a 1 MB bio", () => updateUserProfile(ann, { bio: "b".repeat(1024 * 1024) })],
+      ["a bio over its cap", () => updateUserProfile(ann, { bio: "b".repeat(2001) })],
+      ["a display name over its cap", () => updateUserProfile(ann, { displayName: "n".repeat(101) })],
+      ["participants as a text", () => setDoc(doc(cloudDb, "conversations", cid), { participants: `${ann},${bob}` }, { merge: true })],
+      ["event imageUrls as a map", () => createEvent(ann, { title: "Gig", status: "published", imageUrls: { a: "x" } as unknown as string[] })],
+      ["an event title over 120", () => createEvent(ann, { title: "t".repeat(121), status: "published" })],
+      ["an event description over 2,000", () => createEvent(ann, { title: "ok", description: "d".repeat(2001), status: "published" })],
+      ["genres as a text", () => updateUserProfile(ann, { genres: "house" as unknown as string[] })],
+    ];
+    for (const [name, run] of cases) {
+      const code = await codeOf(run());
+      expect(["permission-denied", "invalid-argument"], name).toContain(code);
+    }
+    expect(String((await getUserProfile(ann))!.bio ?? "")).not.toMatch(/^b+$/);
+    // Folder ids with "../" never leave the events folder: a climbing id is refused, ".." alone is cleaned.
+    const png = () => new File([new Uint8Array([1, 2, 3])], "p.png", { type: "image/png" });
+    expect(await codeOf(uploadEventImage(ann, "../../users/victim", png()))).toBe("storage/unauthorized");
+    const url = await uploadEventImage(ann, "..", png());
+    expect(decodeURIComponent(url)).toMatch(/\/api\/files\/o\/events\/_\/images\/\d+_p\.png\?/);
+  });
+
+  it("an event's picture is replaced or deleted only by its uploader or an administrator", async () => {
+    const ann = await as("Ann");
+    const path = `events/temp_${Date.now()}/images/1_p.png`;
+    await uploadBytes(ref(cloudStorage, path), new Uint8Array([1]), { contentType: "image/png" });
+    await as("Bob");
+    expect(await codeOf(uploadBytes(ref(cloudStorage, path), new Uint8Array([2]), { contentType: "image/png" }))).toBe("storage/unauthorized");
+    expect(await codeOf(deleteObject(ref(cloudStorage, path)))).toBe("storage/unauthorized");
+    await as("Ann");
+    await uploadBytes(ref(cloudStorage, path), new Uint8Array([3]), { contentType: "image/png" });
+    await deleteObject(ref(cloudStorage, path));
+    void ann;
+  });
+
+  it("events: drafts only for their creator, published ones newest first then by date; publishing a draft keeps publishedAt null", async () => {
+    const ann = await as("Ann");
+    const draft = await createEvent(ann, { title: "Draft", date: "2027-01-01", status: "draft" });
+    await createEvent(ann, { title: "Later", date: "2027-05-01", status: "published" });
+    await createEvent(ann, { title: "Undated", status: "published" });
+    await as("Bob");
+    const seen = await listPublishedEvents(100);
+    expect(seen.map((e) => e.title)).toEqual(["Undated", "Later"]);
+    await as("Ann");
+    expect((await listMyEvents(ann)).map((e) => e.title)).toContain("Draft");
+    await updateEvent(draft, { status: "published" });
+    const stored = (await getDoc(doc(cloudDb, "events", draft))).data()!;
+    expect(stored.status).toBe("published");
+    expect(stored.publishedAt).toBeNull();
+    expect(stored.likes).toBe(0);
+  });
+
+  it("the storage sum counts every file under the caller's folder tree, and only the caller's", async () => {
+    const ann = await as("Ann");
+    await uploadBytes(ref(cloudStorage, `users/${ann}/a.bin`), new Uint8Array(10));
+    await uploadBytes(ref(cloudStorage, `users/${ann}/samples/deep/b.bin`), new Uint8Array(25));
+    const usage = cloudCallable<unknown, { files: number; bytes: number }>(cloudFunctions, "accountStorageUsage");
+    expect((await usage({})).data).toEqual({ files: 2, bytes: 35 });
+    await as("Bob");
+    expect((await usage({})).data).toEqual({ files: 0, bytes: 0 });
+    await signOutCurrentUser();
+    expect(await codeOf(usage({}))).toMatch(/unauthenticated/);
+  });
+});
+
+describe("chat allowances", () => {
+  it("messages: past the allowance \"resource-exhausted\", accepted again after the window", async () => {
+    const server = await startTestServer({ ONDREL_MESSAGES_PER_MINUTE: "3", ONDREL_TEST_MESSAGE_WINDOW_MS: "4000" });
+    useServer(server);
+    for (const k of Object.keys(users)) delete users[k];
+    try {
+      const bob = await as("Bob");
+      const ann = await as("Ann");
+      await windowStart(4000);
+      for (let i = 0; i < 3; i++) await sendDirectMessage(ann, "Ann", null, bob, `m${i}`);
+      expect(await codeOf(sendDirectMessage(ann, "Ann", null, bob, "too many"))).toBe("resource-exhausted");
+      await expect.poll(() => codeOf(sendDirectMessage(ann, "Ann", null, bob, "again")), { timeout: 12_000, interval: 400 }).toBe("ok");
+    } finally {
+      await signOutCurrentUser().catch(() => {});
+      for (const k of Object.keys(users)) delete users[k];
+      await server.stop();
+    }
+  });
+
+  it("new conversations: past the allowance \"resource-exhausted\", accepted again after the window", async () => {
+    const server = await startTestServer({ ONDREL_CONVERSATIONS_PER_HOUR: "2", ONDREL_TEST_CONVERSATION_WINDOW_MS: "4000" });
+    useServer(server);
+    try {
+      const targets = [await as("T1"), await as("T2"), await as("T3"), await as("T4")];
+      const ann = await as("Ann");
+      await windowStart(4000);
+      await sendDirectMessage(ann, "Ann", null, targets[0], "hi");
+      await sendDirectMessage(ann, "Ann", null, targets[1], "hi");
+      // An existing conversation is not a new one.
+      await sendDirectMessage(ann, "Ann", null, targets[0], "again");
+      expect(await codeOf(sendDirectMessage(ann, "Ann", null, targets[2], "hi"))).toBe("resource-exhausted");
+      await expect.poll(() => codeOf(sendDirectMessage(ann, "Ann", null, targets[3], "hi")), { timeout: 12_000, interval: 400 }).toBe("ok");
+    } finally {
+      await signOutCurrentUser().catch(() => {});
+      for (const k of Object.keys(users)) delete users[k];
+      await server.stop();
+    }
+  });
+});

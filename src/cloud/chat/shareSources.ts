@@ -1,0 +1,37 @@
+/** The share picker's lists: the user's films, cloud projects and the system kits. */
+import { cloudDb } from "../handles";
+import { collection, getDocs } from "../db";
+import { listCloudProjects } from "../projects";
+import { listKits } from "../systemContent";
+import { filmCaption, kitCaption, type ChatShareItem, type ChatShareKind } from "./chatText";
+
+interface FilmDoc {
+  name?: string;
+  url?: string;
+  thumbnailUrl?: string;
+  size?: number;
+  aspectRatio?: string;
+  durationSec?: number;
+}
+
+export async function listFilms(uid: string): Promise<(FilmDoc & { id: string })[]> {
+  const snap = await getDocs(collection(cloudDb, "users", uid, "films"));
+  return snap.docs.map((d) => ({ ...(d.data() as FilmDoc), id: d.id }));
+}
+
+export async function listShareItems(kind: ChatShareKind, uid: string): Promise<ChatShareItem[]> {
+  if (kind === "film") {
+    return (await listFilms(uid)).map((f) => ({ kind, id: f.id, name: f.name ?? "", payload: f.url ?? "", thumb: f.thumbnailUrl, sub: filmCaption(f) }));
+  }
+  if (kind === "project") {
+    return (await listCloudProjects(uid)).map((p) => ({ kind, id: p.id, name: p.name, payload: `ondrel://project/${p.id}`, sub: "Cloud project" }));
+  }
+  return (await listKits()).map((k) => ({
+    kind,
+    id: k.id,
+    name: k.name,
+    payload: `ondrel://kit/${k.id}`,
+    thumb: (k as { thumbnailUrl?: string }).thumbnailUrl,
+    sub: kitCaption(k as { sampleCount?: number; filledPadCount?: number }),
+  }));
+}

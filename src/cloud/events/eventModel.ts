@@ -1,0 +1,234 @@
+/**
+ * Community events: the record, its tables and defaults, and the pure rules
+ * of the editor and the cards (price text, ticket entries, filters, dates).
+ */
+
+export interface EventVenue {
+  name: string;
+  address: string;
+  city: string;
+  country: string;
+  lat?: number;
+  lng?: number;
+  googlePlaceId?: string;
+}
+
+export const EVENT_ARTIST_ROLES = ["artist", "dj", "mc", "producer", "contributor", "other"] as const;
+export type EventArtistRole = (typeof EVENT_ARTIST_ROLES)[number];
+export interface EventArtist {
+  name: string;
+  role: EventArtistRole;
+  profileUrl?: string;
+}
+
+export const TICKET_PRICING_TYPES = ["free", "fixed", "minimum", "name_your_price"] as const;
+export type TicketPricingType = (typeof TICKET_PRICING_TYPES)[number];
+export const TICKET_PRICING_LABELS: Record<TicketPricingType, string> = {
+  free: "Free",
+  fixed: "Fixed Price",
+  minimum: "Minimum Price",
+  name_your_price: "Name Your Price",
+};
+
+export interface TicketTier {
+  id: string;
+  name: string;
+  pricingType: TicketPricingType;
+  price: number;
+  quantity: number;
+  sold: number;
+  paywallId?: string;
+}
+
+export const EVENT_CATEGORIES = [
+  "Music",
+  "Concert",
+  "Festival",
+  "Workshop",
+  "DJ Set",
+  "Live Session",
+  "Release Party",
+  "Showcase",
+  "Open Mic",
+  "Rave",
+  "Club Night",
+  "Producer Meetup",
+  "Masterclass",
+  "Online / Stream",
+  "Other",
+] as const;
+
+export type EventStatus = "draft" | "published";
+
+/** The fields the editor saves. */
+export interface EventRecord {
+  title: string;
+  description: string;
+  date: string;
+  time: string;
+  timezone: string;
+  venue: EventVenue;
+  category: string;
+  imageUrls: string[];
+  thumbnailUrl: string;
+  artists: EventArtist[];
+  tickets: TicketTier[];
+  ticketUrl: string;
+  status: EventStatus;
+  tags: string[];
+  createdByName: string;
+}
+
+export interface CommunityEvent extends Partial<EventRecord> {
+  id?: string;
+  createdBy?: string;
+  likes?: number;
+  views?: number;
+  createdAt?: unknown;
+  updatedAt?: unknown;
+  publishedAt?: unknown;
+}
+
+export const emptyVenue = (): EventVenue => ({ name: "", address: "", city: "", country: "" });
+export const newTicketTier = (now = Date.now()): TicketTier => ({ id: `tier_${now}`, name: "General Admission", pricingType: "free", price: 0, quantity: -1, sold: 0 });
+export const newEventArtist = (): EventArtist => ({ name: "", role: "artist" });
+export const emptyEventForm = (): CommunityEvent => ({
+  title: "",
+  description: "",
+  date: "",
+  time: "",
+  venue: emptyVenue(),
+  category: "Music",
+  imageUrls: [],
+  artists: [],
+  tickets: [newTicketTier()],
+  ticketUrl: "",
+  status: "published",
+  tags: [],
+});
+
+export const roleLabel = (r: string) => (r ? r[0].toUpperCase() + r.slice(1) : r);
+
+/** The price text of a card: shortest plain decimal form of the price. */
+export function tierPriceText(t: Pick<TicketTier, "pricingType" | "price">): string {
+  const p = String(Number.isFinite(t.price) ? t.price : 0);
+  switch (t.pricingType) {
+    case "fixed":
+      return `$${p}`;
+    case "minimum":
+      return `From $${p}`;
+    case "name_your_price":
+      return `Pay what you want (min $${p})`;
+    default:
+      return "Free";
+  }
+}
+
+/** A price entry: a number of at least 0; anything else stores 0. */
+export function parsePriceEntry(text: string): number {
+  const n = parseFloat(text);
+  return Number.isFinite(n) && n >= 0 ? n : 0;
+}
+
+/** A quantity entry: blank, 0 or not a number is unlimited (-1); else the whole number at its start. */
+export function parseQuantityEntry(text: string): number {
+  const n = parseInt(text, 10);
+  return !Number.isFinite(n) || n === 0 ? -1 : n;
+}
+export const quantityFieldText = (q: number) => (q === -1 ? "" : String(q));
+
+/** Tags typed as one text: split at commas, trimmed, empty pieces dropped. */
+export const parseTags = (text: string) =>
+  text
+    .split(",")
+    .map((t) => t.trim())
+    .filter(Boolean);
+
+/** The events a view shows: the category (when chosen) and the search text over title, city, description and artists. */
+export function filterEvents<T extends CommunityEvent>(events: T[], category: string, search: string): T[] {
+  const q = search.toLowerCase();
+  return events.filter((e) => {
+    if (category && e.category !== category) return false;
+    if (!q) return true;
+    const hay = [e.title, e.venue?.city, e.description, ...(e.artists ?? []).map((a) => a.name)];
+    return hay.some((h) => typeof h === "string" && h.toLowerCase().includes(q));
+  });
+}
+
+/**
+ * Date and time as the wall clock they name, in the viewer's locale; empty without a date.
+ * The stored zone is not applied: the figures are shown as typed, whichever zone the viewer is in
+ * (the instant is built and written in UTC so no zone shift can move it).
+ */
+export function formatEventDate(date: string, time: string, locale?: string): string {
+  if (!date) return "";
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const t = /^(\d{2}):(\d{2})/.exec(time || "00:00");
+  if (!m) return date;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), t ? Number(t[1]) : 0, t ? Number(t[2]) : 0));
+  if (Number.isNaN(d.getTime())) return date;
+  return d.toLocaleString(locale, { weekday: "short", month: "short", day: "numeric", year: "numeric", hour: "2-digit", minute: "2-digit", timeZone: "UTC" });
+}
+
+/** The card's place line: name, city and country, empty parts left out. */
+export const venueLine = (v: Partial<EventVenue> | undefined) => [v?.name, v?.city, v?.country].filter((x) => typeof x === "string" && x.length > 0).join(", ");
+
+/** A ticket-shop or profile address is linked only on the web's own schemes. */
+export function isWebAddress(u: string | undefined): boolean {
+  if (!u) return false;
+  try {
+    const p = new URL(u.trim()).protocol;
+    return p === "http:" || p === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/** File names of uploads: every character other than ASCII letters, digits, ".", "_" and "-" becomes "_". */
+export const cleanUploadName = (name: string) => name.replace(/[^A-Za-z0-9._-]/g, "_");
+
+/** Cards show only pictures held by our own file store (its origin and its download path). */
+export function isStoreImage(url: string | undefined, storeOrigin: string): boolean {
+  if (!url) return false;
+  try {
+    const u = new URL(url, storeOrigin);
+    return u.origin === new URL(storeOrigin).origin && u.pathname.startsWith("/api/files/o/");
+  } catch {
+    return false;
+  }
+}
+
+/** The record a save writes, built from the form; undefined when a required entry is missing (with its message). */
+export function buildEventRecord(
+  form: CommunityEvent,
+  status: EventStatus,
+  who: { displayName?: string | null; email?: string | null },
+  timezone: string,
+): EventRecord {
+  return {
+    title: (form.title ?? "").trim(),
+    description: (form.description ?? "").trim(),
+    date: form.date ?? "",
+    time: form.time ?? "",
+    timezone,
+    venue: form.venue ?? emptyVenue(),
+    category: form.category || "Music",
+    imageUrls: form.imageUrls ?? [],
+    thumbnailUrl: form.imageUrls?.[0] ?? "",
+    artists: (form.artists ?? []).filter((a) => a.name.trim() !== ""),
+    tickets: form.tickets ?? [newTicketTier()],
+    ticketUrl: (form.ticketUrl ?? "").trim(),
+    status,
+    tags: form.tags ?? [],
+    createdByName: who.displayName || who.email || "",
+  };
+}
+
+/** The first failed check of a save, in the order they are made, or null. */
+export function eventFormError(form: CommunityEvent, signedIn: boolean): string | null {
+  if (!signedIn) return "You must be logged in to create events.";
+  if (!(form.title ?? "").trim()) return "Title is required.";
+  if (!form.date) return "Date is required.";
+  if (!form.venue?.name) return "Venue name is required.";
+  return null;
+}

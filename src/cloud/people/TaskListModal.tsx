@@ -1,0 +1,185 @@
+/** "My Tasks": the personal task list. Every change is written first; the list follows the write. */
+import { Check, Pencil, Trash2 } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { useAuth } from "../AuthProvider";
+import { addTodo, deleteTodo, listTodos, orderTodos, setTodoCompleted, updateTodo, type TodoFilter, type TodoItem, type TodoPriority } from "./todos";
+import "./people.css";
+
+export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const { user } = useAuth();
+  const uid = user?.uid ?? null;
+  const [list, setList] = useState<TodoItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [text, setText] = useState("");
+  const [priority, setPriority] = useState<TodoPriority>("medium");
+  const [category, setCategory] = useState("");
+  const [filter, setFilter] = useState<TodoFilter>("all");
+  const [editing, setEditing] = useState<string | null>(null);
+  const [editText, setEditText] = useState("");
+  // Ticks whose write is under way: a second click on one of them is ignored.
+  const ticking = useRef(new Set<string>());
+
+  useEffect(() => {
+    if (!isOpen || !uid) return;
+    let live = true;
+    setLoading(true);
+    listTodos(uid)
+      .then((l) => live && setList(l), (e) => console.error("Error loading todos:", e))
+      .finally(() => live && setLoading(false));
+    return () => {
+      live = false;
+    };
+  }, [isOpen, uid]);
+
+  if (!isOpen) return null;
+
+  const add = async () => {
+    if (!uid || !text.trim()) return;
+    const todo = { text: text.trim(), completed: false, priority, ...(category ? { category } : {}) };
+    try {
+      const id = await addTodo(uid, todo);
+      const now = new Date();
+      setList((l) => [{ ...todo, id, createdAt: now, updatedAt: now }, ...l]);
+      setText("");
+      setCategory("");
+    } catch (e) {
+      console.error("Error adding todo:", e);
+    }
+  };
+
+  const tick = async (t: TodoItem) => {
+    if (!uid || ticking.current.has(t.id)) return;
+    ticking.current.add(t.id);
+    const value = !t.completed;
+    try {
+      await setTodoCompleted(uid, t.id, value);
+      // The list takes the value written, never a second flip.
+      setList((l) => l.map((x) => (x.id === t.id ? { ...x, completed: value } : x)));
+    } catch (e) {
+      console.error("Error toggling todo:", e);
+    } finally {
+      ticking.current.delete(t.id);
+    }
+  };
+
+  const rename = async (t: TodoItem) => {
+    if (!uid || !editText.trim()) return;
+    try {
+      await updateTodo(uid, t.id, { text: editText.trim() });
+      setList((l) => l.map((x) => (x.id === t.id ? { ...x, text: editText.trim() } : x)));
+      setEditing(null);
+    } catch (e) {
+      console.error("Error updating todo:", e);
+    }
+  };
+
+  const remove = async (t: TodoItem) => {
+    if (!uid) return;
+    try {
+      await deleteTodo(uid, t.id);
+      setList((l) => l.filter((x) => x.id !== t.id));
+    } catch (e) {
+      console.error("Error deleting todo:", e);
+    }
+  };
+
+  const active = list.filter((t) => !t.completed).length;
+  const done = list.length - active;
+  const shown = orderTodos(list, filter);
+  const empty = filter === "all" ? "No tasks yet. Add one above!" : filter === "active" ? "No active tasks. Great job!" : "No completed tasks yet.";
+  const startEdit = (t: TodoItem) => {
+    setEditing(t.id);
+    setEditText(t.text);
+  };
+
+  return (
+    <>
+      <div className="um-layer" onClick={onClose} />
+      <div className="um-dialog task-list" role="dialog" aria-label="My Tasks">
+        <div className="um-dialog-head">
+          <h3>My Tasks</h3>
+          <span className="tl-counts">
+            {active} active · {done} done
+          </span>
+          <button type="button" aria-label="Close" onClick={onClose}>
+            ✕
+          </button>
+        </div>
+        <div className="tl-add">
+          <input placeholder="What needs to be done?" value={text} onChange={(e) => setText(e.target.value)} onKeyDown={(e) => e.key === "Enter" && void add()} />
+          <select aria-label="Priority" value={priority} onChange={(e) => setPriority(e.target.value as TodoPriority)}>
+            <option value="low">Low</option>
+            <option value="medium">Medium</option>
+            <option value="high">High</option>
+          </select>
+          <input placeholder="Category (optional)" value={category} onChange={(e) => setCategory(e.target.value)} />
+          <button type="button" disabled={!text.trim()} onClick={() => void add()}>
+            + Add
+          </button>
+        </div>
+        <div className="tl-filters">
+          {(
+            [
+              ["all", "All", list.length],
+              ["active", "Active", active],
+              ["completed", "Done", done],
+            ] as [TodoFilter, string, number][]
+          ).map(([k, label, n]) => (
+            <button key={k} type="button" className={filter === k ? "active" : ""} aria-pressed={filter === k} onClick={() => setFilter(k)}>
+              {label} ({n})
+            </button>
+          ))}
+        </div>
+        <ul className="tl-list">
+          {loading ? (
+            <li className="tl-empty">Loading tasks...</li>
+          ) : shown.length === 0 ? (
+            <li className="tl-empty">{empty}</li>
+          ) : (
+            shown.map((t) => (
+              <li key={t.id} className={`tl-row priority-${t.priority}${t.completed ? " done" : ""}`} data-testid="task-row">
+                <button type="button" className="tl-tick" role="checkbox" aria-checked={t.completed} aria-label={`Done: ${t.text}`} onClick={() => void tick(t)}>
+                  {t.completed ? <Check size={12} aria-hidden="true" focusable="false" /> : null}
+                </button>
+                {editing === t.id ? (
+                  <>
+                    <input
+                      autoFocus
+                      aria-label="Task text"
+                      value={editText}
+                      onChange={(e) => setEditText(e.target.value)}
+                      onKeyDown={(e) => {
+                        if (e.key === "Enter") void rename(t);
+                        if (e.key === "Escape") setEditing(null);
+                      }}
+                    />
+                    <button type="button" onClick={() => void rename(t)}>
+                      Save
+                    </button>
+                    <button type="button" onClick={() => setEditing(null)}>
+                      Cancel
+                    </button>
+                  </>
+                ) : (
+                  <>
+                    <span className="tl-text" onDoubleClick={() => startEdit(t)}>
+                      {t.text}
+                    </span>
+                    {t.category && <span className="tl-cat">{t.category}</span>}
+                    <span className="tl-prio">{t.priority}</span>
+                    <button type="button" title="Edit" aria-label="Edit" onClick={() => startEdit(t)}>
+                      <Pencil size={12} aria-hidden="true" focusable="false" />
+                    </button>
+                    <button type="button" title="Delete" aria-label="Delete" onClick={() => void remove(t)}>
+                      <Trash2 size={12} aria-hidden="true" focusable="false" />
+                    </button>
+                  </>
+                )}
+              </li>
+            ))
+          )}
+        </ul>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,129 @@
+/** The cloud hub's Users tab: the directory, following, profile links and the administrators' set-up. */
+import { Link } from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useAuth } from "../AuthProvider";
+import { followUser, listFollowing, listUsers, unfollowUser, type ProfileRecord } from "../people";
+import "./people.css";
+
+export const directoryName = (u: { displayName?: string | null; email?: string | null }) => u.displayName || (u.email ? u.email.split("@")[0] : "") || "Unknown";
+export const directoryInitial = (u: { displayName?: string | null }) => (u.displayName ? u.displayName[0].toUpperCase() : "?");
+export const profileLink = (origin: string, id: string) => `${origin}/user/${id}`;
+
+export function UsersTab() {
+  const { user, isAdmin } = useAuth();
+  const uid = user?.uid ?? null;
+  const [users, setUsers] = useState<ProfileRecord[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [followed, setFollowed] = useState<Set<string>>(new Set());
+  const [busy, setBusy] = useState<string | null>(null);
+  const [seeding, setSeeding] = useState(false);
+  const [linkMark, setLinkMark] = useState<string | null>(null);
+  const markTimer = useRef<number | null>(null);
+
+  const load = useCallback(async () => {
+    if (!uid) return;
+    setLoading(true);
+    try {
+      const [all, following] = await Promise.all([listUsers(100), listFollowing(uid)]);
+      setUsers(all.filter((u) => u.id !== uid));
+      setFollowed(new Set(following.map((f) => f.id)));
+    } catch (e) {
+      console.error("Error loading users:", e);
+    } finally {
+      setLoading(false);
+    }
+  }, [uid]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+  useEffect(() => () => {
+    if (markTimer.current !== null) window.clearTimeout(markTimer.current);
+  }, []);
+
+  const toggleFollow = async (target: string) => {
+    if (!uid) return;
+    setBusy(target);
+    try {
+      if (followed.has(target)) {
+        await unfollowUser(uid, target);
+        setFollowed((s) => new Set([...s].filter((x) => x !== target)));
+      } else {
+        await followUser(uid, target);
+        setFollowed((s) => new Set([...s, target]));
+      }
+    } catch (e) {
+      console.error("Error changing follow:", e);
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const copyLink = async (id: string) => {
+    try {
+      await navigator.clipboard.writeText(profileLink(window.location.origin, id));
+    } catch {
+      return;
+    }
+    setLinkMark(id);
+    // The timer clears whichever user is marked when it fires.
+    markTimer.current = window.setTimeout(() => setLinkMark(null), 2000);
+  };
+
+  const seedAdmins = async () => {
+    setSeeding(true);
+    try {
+      const { setupAdminUsers } = await import("../seeding");
+      await setupAdminUsers();
+      await load();
+    } catch (e) {
+      console.error("Error setting up admins:", e);
+    } finally {
+      setSeeding(false);
+    }
+  };
+
+  return (
+    <div className="users-tab" data-testid="users-tab">
+      <div className="users-head">
+        <h3>Community ({users.length})</h3>
+        {isAdmin && (
+          <button type="button" disabled={seeding} onClick={() => void seedAdmins()}>
+            {seeding ? "Seeding…" : "Seed Admins"}
+          </button>
+        )}
+        <button type="button" aria-label="Refresh" disabled={loading} onClick={() => void load()}>
+          {loading ? "…" : "↻"}
+        </button>
+      </div>
+      {loading ? (
+        <div className="tl-empty">Loading users…</div>
+      ) : users.length === 0 ? (
+        <div className="tl-empty">No users found</div>
+      ) : (
+        <ul className="users-list">
+          {users.map((u) => (
+            <li key={u.id} className="users-row" data-testid="users-row">
+              {u.photoURL ? <img className="chat-avatar" src={u.photoURL} alt="" /> : <span className="um-placeholder">{directoryInitial(u)}</span>}
+              <span className="users-text">
+                <span className="users-name">
+                  {directoryName(u)}
+                  {u.role === "admin" && <span className="users-admin">ADMIN</span>}
+                </span>
+                <span className="users-sub">
+                  {u.publicProjectsCount ?? 0} projects · {u.followersCount ?? 0} followers
+                </span>
+              </span>
+              <button type="button" title="Copy profile link" onClick={() => void copyLink(u.id)}>
+                {linkMark === u.id ? "✓" : <Link size={12} aria-hidden="true" focusable="false" />}
+              </button>
+              <button type="button" className={followed.has(u.id) ? "following" : ""} disabled={busy === u.id} onClick={() => void toggleFollow(u.id)}>
+                {busy === u.id ? "…" : followed.has(u.id) ? "Following" : "Follow"}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,184 @@
+/**
+ * The signed-in side of the user menu: the avatar with the dropdown of the
+ * profile, its counters and the account's entries. The editor, task list,
+ * dashboard and admin dialog load when first opened.
+ */
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { useAuth } from "../../cloud/AuthProvider";
+import { shownName } from "../../cloud/chat/chatText";
+import { entriesFromProfile, MOBILE_WIDTH_QUERY, type ProfileEntries } from "../../cloud/people/profileForm";
+import { useMediaQuery } from "../../app/platform/mediaQuery";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { runSeeding, type SeedStatus } from "./seedEntry";
+import "../../cloud/people/people.css";
+import "./menus.css";
+
+const ProfileEditor = lazy(() => import("../../cloud/people/ProfileEditor").then((m) => ({ default: m.ProfileEditor })));
+const TaskListModal = lazy(() => import("../../cloud/people/TaskListModal").then((m) => ({ default: m.TaskListModal })));
+const AccountDashboard = lazy(() => import("../../cloud/people/AccountDashboard").then((m) => ({ default: m.AccountDashboard })));
+const AdminDashboard = lazy(() => import("../../admin/AdminDashboard").then((m) => ({ default: m.AdminDashboard })));
+
+export function AccountMenu() {
+  const { user, userProfile, signOut, isAdmin, refreshProfile } = useAuth();
+  const [open, setOpen] = useState(false);
+  const [editor, setEditor] = useState<ProfileEntries | null>(null);
+  const [tasksOpen, setTasksOpen] = useState(false);
+  const [tasksMounted, setTasksMounted] = useState(false);
+  const [dashOpen, setDashOpen] = useState(false);
+  const [dashMounted, setDashMounted] = useState(false);
+  const [adminOpen, setAdminOpen] = useState(false);
+  const [seeding, setSeeding] = useState(false);
+  const [seedStatus, setSeedStatus] = useState<SeedStatus | null>(null);
+  const btn = useRef<HTMLButtonElement>(null);
+  const [pos, setPos] = useState<{ top: number; right: number } | null>(null);
+  const narrow = useMediaQuery(MOBILE_WIDTH_QUERY);
+
+  useLayoutEffect(() => {
+    if (!open) return;
+    if (narrow) {
+      const header = document.querySelector(".app-header");
+      setPos({ top: header ? header.getBoundingClientRect().bottom : 0, right: 0 });
+      return;
+    }
+    const r = btn.current?.getBoundingClientRect();
+    if (r) setPos({ top: r.bottom + 6, right: window.innerWidth - r.right });
+  }, [open, narrow]);
+
+  if (!user) return null;
+
+  const name = shownName(userProfile?.displayName, user.email);
+  const short = name.split(" ")[0];
+  const counter = (n: number | undefined, label: string) => (
+    <div>
+      <strong>{n ?? 0}</strong>
+      <span>{label}</span>
+    </div>
+  );
+  const close = () => setOpen(false);
+  /** An entry that opens something and closes the dropdown. */
+  const entry = (label: string, run: () => void) => (
+    <button
+      type="button"
+      role="menuitem"
+      className="um-entry"
+      onClick={() => {
+        run();
+        close();
+      }}
+    >
+      {label}
+    </button>
+  );
+
+  return (
+    <span className="user-menu">
+      <button ref={btn} type="button" className="um-avatar-btn" aria-haspopup="menu" aria-expanded={open} data-testid="user-menu-button" onClick={() => setOpen((o) => !o)}>
+        {userProfile?.photoURL ? <img src={userProfile.photoURL} alt={name} /> : <span className="um-placeholder">{name[0]?.toUpperCase()}</span>}
+        <span className="um-short" data-testid="signed-in-as" title={user.email ?? ""}>
+          {short}
+        </span>
+      </button>
+      {open &&
+        createPortal(
+        <>
+          <div className="um-layer" onClick={close} />
+          <div className={`um-dropdown${narrow ? " narrow" : ""}`} role="menu" style={pos ? (narrow ? { top: pos.top } : { top: pos.top, right: pos.right }) : { visibility: "hidden" }}>
+            <div className="um-who">
+              {userProfile?.photoURL ? <img src={userProfile.photoURL} alt={name} /> : <span className="um-placeholder large">{name[0]?.toUpperCase()}</span>}
+              <div className="um-who-text">
+                <strong>{name}</strong>
+                <span className="um-email">{user.email}</span>
+                {userProfile?.bio && <span className="um-bio">{userProfile.bio}</span>}
+              </div>
+            </div>
+            <div className="um-counters" data-testid="user-menu-counters">
+              {counter(userProfile?.followersCount, "Followers")}
+              {counter(userProfile?.followingCount, "Following")}
+              {counter(userProfile?.publicProjectsCount, "Projects")}
+            </div>
+            <button
+              type="button"
+              role="menuitem"
+              className="um-entry"
+              onClick={() => {
+                setEditor(entriesFromProfile(userProfile));
+                close();
+              }}
+            >
+              Edit Profile
+            </button>
+            {entry("My Dashboard", () => {
+              setDashMounted(true);
+              setDashOpen(true);
+            })}
+            {entry("My Tasks", () => {
+              setTasksMounted(true);
+              setTasksOpen(true);
+            })}
+            {isAdmin && (
+              <>
+                <div className="um-section">Admin</div>
+                <button
+                  type="button"
+                  role="menuitem"
+                  className="um-entry"
+                  onClick={() => {
+                    try {
+                      tessalyStore.getState().setActiveTab("admin");
+                    } catch {
+                      setAdminOpen(true);
+                    }
+                    close();
+                  }}
+                >
+                  CMS Dashboard
+                </button>
+                <button type="button" role="menuitem" className="um-entry" disabled={seeding} onClick={() => void runSeeding(setSeeding, setSeedStatus)}>
+                  {seedStatus ?? "Seed Database"}
+                </button>
+              </>
+            )}
+            <button
+              type="button"
+              role="menuitem"
+              className="um-entry"
+              onClick={() => {
+                void signOut().catch(() => {});
+                close();
+              }}
+            >
+              Sign Out
+            </button>
+          </div>
+        </>,
+          document.body,
+        )}
+      {createPortal(
+        <>
+      {editor && (
+        <Suspense fallback={null}>
+          <ProfileEditor uid={user.uid} profile={userProfile} shown={name} initial={editor} onClose={() => setEditor(null)} onSaved={refreshProfile} />
+        </Suspense>
+      )}
+      {tasksMounted && (
+        <Suspense fallback={null}>
+          <TaskListModal isOpen={tasksOpen} onClose={() => setTasksOpen(false)} />
+        </Suspense>
+      )}
+      {dashMounted && (
+        <Suspense fallback={null}>
+          <AccountDashboard isOpen={dashOpen} onClose={() => setDashOpen(false)} />
+        </Suspense>
+      )}
+      {adminOpen && (
+        <Suspense fallback={<div className="um-dialog">Loading admin tools…</div>}>
+          <AdminDashboard isOpen onClose={() => setAdminOpen(false)} />
+        </Suspense>
+      )}
+        </>,
+        document.body,
+      )}
+    </span>
+  );
+}
