@@ -11,6 +11,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, maxLevelOver, pad, sineWav } from "./pads-helpers";
+import { HEADER_PLAY, headerPlayLabel } from "./transport-helpers";
 
 // The microphone plays a known tone: chromium loops this file as its fake capture.
 const micDir = mkdtempSync(path.join(os.tmpdir(), "ondrel-mic-"));
@@ -53,7 +54,7 @@ describe("audio tracks in the app", () => {
     expect(await rec.innerText()).toBe("● REC");
     await rec.click();
     await expect.poll(() => rec.innerText()).toBe("■ STOP REC");
-    expect(await page.locator('[data-testid="seq-play"]').innerText()).toBe("PAUSE");
+    expect(await headerPlayLabel(page)).toBe("Pause");
     await page.waitForTimeout(1500);
     await rec.click();
     await expect.poll(async () => (await clips(page)).length).toBe(1);
@@ -77,14 +78,14 @@ describe("audio tracks in the app", () => {
     await shot(page, "audio-tracks-take");
     // PLAY from the top: the take is heard.
     expect(await maxLevelOver(page, 150)).toBeLessThan(0.001);
-    await page.click('[data-testid="seq-play"]');
+    await page.click(HEADER_PLAY);
     expect(await maxLevelOver(page, 900)).toBeGreaterThan(0.05);
     await page.click('button[title="Stop — back to beat 1"]');
     // After a reload the take is still there and still sounds (stored audio).
     await page.reload();
     await page.waitForSelector('[data-testid="audio-track-lanes"]');
     await expect.poll(async () => (await clips(page)).map((c) => c.name)).toEqual(["Take 1"]);
-    await page.click('[data-testid="seq-play"]');
+    await page.click(HEADER_PLAY);
     expect(await maxLevelOver(page, 900)).toBeGreaterThan(0.05);
     await page.click('button[title="Stop — back to beat 1"]');
   });
@@ -173,7 +174,7 @@ describe("audio tracks in the app", () => {
     await shot(page, "audio-tracks-split");
 
     // PLAY: the clip at beat 0 is heard at once; muting its track silences it without a restart.
-    await page.click('[data-testid="seq-play"]');
+    await page.click(HEADER_PLAY);
     expect(await maxLevelOver(page, 500)).toBeGreaterThan(0.1);
     await lane2.locator("xpath=..").locator('button[title="Mute"]').click();
     // The mute reaches the audio thread within a few render quanta; a busy machine may take longer to run the click.

@@ -132,5 +132,22 @@ describe("pad grid layout", () => {
     await page.evaluate(() => window.__store.state.setActiveTab("rig"));
     await expect.poll(() => page.evaluate(() => window.__store.state.activeTab)).toBe("midi");
     await expect.poll(() => page.locator('[data-tab-panel="midi"]').isVisible()).toBe(true);
+    // With no transport in the header, the sequencer page shows its own.
+    expect(await page.locator(".header-transport").count()).toBe(0);
+    await page.click('nav.tab-bar [data-tab="sequencer"]');
+    const own = page.locator('[data-testid="sequencer-page"] .seq-transport button');
+    await expect.poll(() => own.count()).toBe(6);
+    await page.locator('[data-testid="seq-play"]').click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.isPlaying)).toBe(true);
+    expect(await own.evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent))).toEqual([
+      "REW",
+      "REC",
+      "PAUSE",
+      "STOP",
+      "FF",
+      "EXPORT",
+    ]);
+    await page.locator('[data-testid="sequencer-page"] button[title="Stop — back to beat 1"]').click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.isPlaying)).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { fakeMidiInit, useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, dropWav, isPlaying, maxLevelOver, pad, sineWav } from "./pads-helpers";
+import { HEADER_PLAY, HEADER_RECORD, headerPlayLabel } from "./transport-helpers";
 
 const step = (padId: string, i: number) => `[data-track="${padId}"] [data-step="${i}"]`;
 
@@ -64,8 +65,8 @@ describe("sequencer page in the app", () => {
     expect(await page.locator(step("A-0", 4)).getAttribute("aria-pressed")).toBe("true");
     expect(await maxLevelOver(page, 200)).toBeLessThan(0.001);
 
-    await page.click('[data-testid="seq-play"]');
-    expect(await page.locator('[data-testid="seq-play"]').innerText()).toBe("PAUSE");
+    await page.click(HEADER_PLAY);
+    expect(await headerPlayLabel(page)).toBe("Pause");
     expect(await maxLevelOver(page, 1200)).toBeGreaterThan(0.1);
     await expect.poll(() => isPlaying(page, "A-0"), { timeout: 3000, interval: 10 }).toBe(true);
     // The sounding step is marked on the page.
@@ -97,7 +98,7 @@ describe("sequencer page in the app", () => {
     await dropWav(page, "A-1", sineWav(0.05, 660), "tock.wav");
     await openSequencer(page);
     await setBpm(page, 60);
-    await page.click('button[title="Record — arm live recording into the current scene (starts playback)"]');
+    await page.click(HEADER_RECORD);
     expect(await page.evaluate(() => window.__store.state.isRecording && window.__store.state.isPlaying)).toBe(true);
     // Past the play-start shedding, so every step is shown as it sounds.
     await page.waitForTimeout(1200);
@@ -191,7 +192,7 @@ describe("sequencer page in the app", () => {
     await page.click('button:text-is("OUT")');
     await page.evaluate(() => (window as unknown as { __fakeMidi: { clearSent(): void } }).__fakeMidi.clearSent());
     await page.evaluate(() => window.__out.reset());
-    await page.click('[data-testid="seq-play"]');
+    await page.click(HEADER_PLAY);
     await page.evaluate(() => ((window as unknown as { __hiddenTab: boolean }).__hiddenTab = true));
     await page.waitForTimeout(1500);
     await page.evaluate(() => ((window as unknown as { __hiddenTab: boolean }).__hiddenTab = false));
@@ -236,7 +237,7 @@ describe("sequencer page in the app", () => {
     await palette.nth(1).click();
     await expect.poll(() => page.locator("[data-song-item]").count()).toBe(2);
     const seen = { tempos: new Set<number>(), playing: new Set<string>() };
-    await page.click('[data-testid="seq-play"]');
+    await page.click(HEADER_PLAY);
     const until = Date.now() + 8000;
     while (Date.now() < until) {
       const st = await page.evaluate(() => ({

@@ -32,9 +32,14 @@ describe("transport bars, velocity lane and controller", () => {
     await expect.poll(() => time.innerText()).not.toBe(paused);
     expect((await time.innerText()) > paused).toBe(true);
 
-    // The sequencer page's STOP is a stop from elsewhere.
+    // The header's STOP is a stop from elsewhere. In the studio layout the header holds the transport and the
+    // sequencer page shows none of its own, only EXPORT.
     await page.click('[data-tab="sequencer"]');
-    await page.locator('[data-testid="sequencer-page"] button[title="Stop — back to beat 1"]').click();
+    const own = page.locator('[data-testid="sequencer-page"] .seq-transport button');
+    await expect.poll(() => own.count()).toBe(6);
+    const shown = await own.evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent));
+    expect(shown).toEqual(["EXPORT"]);
+    await page.locator('.header-transport button[aria-label="Stop and go back to beat 1"]').click();
     const stopped = await time.innerText();
     expect(stopped).not.toBe("00:00:00.00");
     expect(await bar.locator('[data-testid="tb-position"]').innerText()).toBe("001:01:000");

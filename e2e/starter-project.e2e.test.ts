@@ -8,6 +8,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, maxLevelOver, pad } from "./pads-helpers";
+import { HEADER_PLAY } from "./transport-helpers";
 
 const shot = (name: string) => path.join(os.tmpdir(), `starter-${name}.png`);
 
@@ -43,7 +44,7 @@ describe("starter project in the app", () => {
     expect(await page.locator('[aria-label="Arrangement version"]').inputValue()).toBe("spot-60");
     expect(await page.locator('[data-testid="seq-version-length"]').innerText()).toBe("1:00 · 30 bars");
     expect(await page.locator('[aria-label="Arrangement version"] option').count()).toBe(7);
-    await page.click('[data-testid="seq-play"]');
+    await page.click(HEADER_PLAY);
     expect(await maxLevelOver(page, 1500)).toBeGreaterThan(0.05);
     await page.screenshot({ path: shot("song-playing") });
     expect(await page.evaluate(() => window.__store.state.bpm)).toBe(120);

@@ -9,6 +9,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, maxLevelOver, monoWav16, pad } from "./pads-helpers";
+import { HEADER_PLAY } from "./transport-helpers";
 
 const shots = process.env.ONDREL_SHOTS;
 async function shot(page: Page, name: string) {
@@ -88,7 +89,7 @@ describe("Stems to Pads in the app", () => {
     // Close the dialog and PLAY the song: the pads sound.
     await page.click('.stp-dialog button[aria-label="Close"]');
     expect(await maxLevelOver(page, 150)).toBeLessThan(0.001);
-    await page.click('[data-testid="seq-play"]');
+    await page.click(HEADER_PLAY);
     expect(await maxLevelOver(page, 1500)).toBeGreaterThan(0.05);
     await page.click('button[title="Stop — back to beat 1"]');
     await shot(page, "stems-song");

@@ -12,6 +12,7 @@ import { DocService } from "./docs/service";
 import { MAX_LISTENERS_PER_SERVER, MAX_LISTENERS_PER_SOCKET, createLiveHub } from "./docs/live";
 import { FileService } from "./files/service";
 import { makeCallables } from "./callables";
+import { addShareCallables } from "./shareCallables";
 import { buildHttp } from "./routes";
 import { embedConfigFromEnv } from "./embedConfig";
 
@@ -62,6 +63,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (swept > 0) console.log(`[server] removed ${swept} file(s) left behind by an earlier crash`);
   const testProviders = env.NODE_ENV === "development" || env.NODE_ENV === "test" || env.ONDREL_TEST_PROVIDERS === "1";
   const callables = makeCallables(accounts, settings, testProviders);
+  addShareCallables(callables, { storage, docs });
   const deps = { accounts, keys, settings, docs, files, callables, storage };
   const live = createLiveHub(docs, accounts, { perSocket: MAX_LISTENERS_PER_SOCKET, perServer: MAX_LISTENERS_PER_SERVER, recheckMs: settings.liveRecheckMs });
   const app = await buildHttp({

@@ -31,7 +31,7 @@ function fill<T>(v: T): T {
   return JSON.parse(text);
 }
 
-type Op = "get" | "list" | "count" | "group" | "create" | "set" | "update" | "delete" | "filter" | "order" | "verify";
+type Op = "get" | "list" | "count" | "group" | "create" | "set" | "update" | "delete" | "filter" | "order" | "verify" | "call";
 interface Row {
   name: string;
   path: string;
@@ -42,6 +42,7 @@ interface Row {
   /** For "filter" (equality on it, with `value`) and "order". */
   field?: string;
   value?: unknown;
+  /** For "call": the function's name is the row's path, its request record `data`. */
   /** For "verify": the version the commit claims (0: absent). */
   version?: number;
   expect: string;
@@ -117,12 +118,37 @@ const ROWS: Row[] = [
     expect: "DDDD",
   },
   { name: "share reference read", path: "users/{B}/sharedProjects/p1", op: "get", seed: { "users/{B}/sharedProjects/p1": { ownerId: "{A}" } }, expect: "DAAD" },
-  // themes and sound banks: others may only drop a copy in
+  // themes and sound banks: the owner's alone; shares arrive through the share functions
   { name: "theme read", path: "users/{A}/themes/t1", op: "get", seed: { "users/{A}/themes/t1": { name: "t" } }, expect: "DADD" },
-  { name: "theme sent by another user", path: "users/{A}/themes/t2", op: "create", data: { name: "gift", sharedFrom: "{B}" }, expect: "DAAD" },
-  { name: "theme sent by another user marked as from the owner", path: "users/{A}/themes/t2", op: "create", data: { name: "gift", sharedFrom: "{A}" }, expect: "DADD" },
+  { name: "theme written by another user, marked as sent by them", path: "users/{A}/themes/t2", op: "create", data: { name: "gift", sharedFrom: "{B}" }, expect: "DADD" },
+  { name: "theme planted by another user as the owner's default", path: "users/{A}/themes/x", op: "create", data: { name: "not shared", userId: "{A}", isDefault: true }, expect: "DADD" },
   { name: "theme edit by another user", path: "users/{A}/themes/t1", op: "update", seed: { "users/{A}/themes/t1": { name: "t", sharedFrom: "{B}" } }, data: { name: "hijack" }, expect: "DADD" },
-  { name: "sound bank sent, marked as from the sender", path: "users/{A}/soundBanks/b2", op: "create", data: { name: "bank", sharedFrom: "{B}" }, expect: "DAAD" },
+  { name: "theme delete", path: "users/{A}/themes/t1", op: "delete", seed: { "users/{A}/themes/t1": { name: "t" } }, expect: "DADD" },
+  { name: "sound bank written by another user, marked as sent by them", path: "users/{A}/soundBanks/b2", op: "create", data: { name: "bank", sharedFrom: "{B}" }, expect: "DADD" },
+  { name: "sound bank edit", path: "users/{A}/soundBanks/b1", op: "update", seed: { "users/{A}/soundBanks/b1": { name: "b" } }, data: { name: "x" }, expect: "DADD" },
+  { name: "sound bank list", path: "users/{A}/soundBanks", op: "list", expect: "DADD" },
+  { name: "promoted theme copy into the default themes", path: "appDefaults/themes/items/p1", op: "create", data: { name: "t", promotedFrom: "{A}", promotedThemeId: "t1" }, expect: "DDDA" },
+  { name: "promoted bank copy into the default banks", path: "appDefaults/soundBanks/items/p1", op: "create", data: { name: "b", promotedFrom: "{A}", promotedBankId: "b1" }, expect: "DDDA" },
+  // the share and look-up functions; each actor shares its own document (only A has one)
+  {
+    name: "share one's own theme with B",
+    path: "shareTheme",
+    op: "call",
+    seed: { "users/{A}/themes/t1": { name: "Dusk", colors: { background: "#000" }, fonts: {} }, "users/{B}": { displayName: "B" } },
+    data: { themeId: "t1", targetUid: "{B}" },
+    expect: "DADD",
+  },
+  {
+    name: "share one's own sound bank with B",
+    path: "shareSoundBank",
+    op: "call",
+    seed: { "users/{A}/soundBanks/b1": { name: "Kicks", samples: [] }, "users/{B}": { displayName: "B" } },
+    data: { bankId: "b1", targetUid: "{B}" },
+    expect: "DADD",
+  },
+  { name: "share with a user who does not exist", path: "shareTheme", op: "call", seed: { "users/{A}/themes/t1": { name: "Dusk" } }, data: { themeId: "t1", targetUid: "nobody-here" }, expect: "DDDD" },
+  { name: "share of a missing source", path: "shareSoundBank", op: "call", seed: { "users/{B}": { displayName: "B" } }, data: { bankId: "gone", targetUid: "{B}" }, expect: "DDDD" },
+  { name: "look-up by e-mail", path: "findUserByEmail", op: "call", seed: { "users/{P}": { displayName: "P", email: "p@matrix.test" } }, data: { email: "p@matrix.test" }, expect: "DAAA" },
   { name: "films", path: "users/{A}/films/f1", op: "create", data: { name: "f" }, expect: "DADD" },
   { name: "ai samples", path: "users/{A}/aiSamples", op: "list", expect: "DADD" },
   { name: "todos", path: "users/{A}/todos/t1", op: "create", data: { text: "x", done: false }, expect: "DADD" },
@@ -224,6 +250,8 @@ async function attempt(row: Row, token: string | null): Promise<number> {
       return (await call("/api/db/query", { query: { collection: path, where: [{ field: row.field, op: "==", value: row.value }] } }, token)).status;
     case "order":
       return (await call("/api/db/query", { query: { collection: path, orderBy: [{ field: row.field, dir: "asc" }] } }, token)).status;
+    case "call":
+      return (await call(`/api/callable/${path}`, { data }, token)).status;
     case "verify": {
       // The version the seed left, or the row's own for a wrong or absent one.
       const doc = row.version === 1 ? await server.docs.storage.getDoc(path) : null;
@@ -271,7 +299,9 @@ for (const engine of ENGINES) describe(`on ${engine}`, () => {
       for (const actor of ACTORS) {
         await seed(row);
         const status = await attempt(row, tokens[actor]);
-        expect([200, 401, 403], `${row.name} as ${actor}: status ${status}`).toContain(status);
+        // A function answers a refusal with its own status (not found, bad input) as well.
+        const refusals = row.op === "call" ? [401, 403, 400, 404] : [401, 403];
+        expect([200, ...refusals], `${row.name} as ${actor}: status ${status}`).toContain(status);
         got.push(status === 200 ? "A" : "D");
       }
       expect(got.join(""), `${row.name} (signed out, owner, other, admin)`).toBe(row.expect);

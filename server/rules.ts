@@ -89,19 +89,6 @@ const adminOnly = (pattern: string): Rule => ({
   write: (c) => (c.a.admin ? true : "only administrators may access this"),
 });
 
-/** Others may only create, marked as sent by themselves (sharing a theme or sound bank). */
-const sharedInbox = (pattern: string): Rule => ({
-  pattern,
-  read: (a, p) => (isOwner(a, p) ? "full" : "none"),
-  list: (a, p) => (isOwner(a, p) ? "all" : "none"),
-  write: (c) => {
-    if (isOwner(c.a, c.p)) return true;
-    if (!signedIn(c.a)) return "sign in first";
-    if (c.op !== "create") return "only the owner may change or delete this";
-    return c.after?.sharedFrom === c.a.uid ? true : "sharedFrom must be the sender's uid";
-  },
-});
-
 const isInt = (v: DocValue | undefined): v is number => typeof v === "number" && Number.isInteger(v);
 
 function conversationPair(id: string): [string, string] | null {
@@ -220,8 +207,9 @@ export const RULES: Rule[] = [
       return true;
     },
   },
-  sharedInbox("users/{uid}/themes/{id}"),
-  sharedInbox("users/{uid}/soundBanks/{id}"),
+  // Shares arrive through the share functions, never as another user's write.
+  ownerOnly("users/{uid}/themes/{id}"),
+  ownerOnly("users/{uid}/soundBanks/{id}"),
   ownerOnly("users/{uid}/films/{id}"),
   ownerOnly("users/{uid}/aiSamples/{id}"),
   ownerOnly("users/{uid}/todos/{id}"),

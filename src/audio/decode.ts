@@ -107,15 +107,39 @@ export async function decodeSampleNow(sample: Sample): Promise<void> {
   }
 }
 
+/**
+ * Warm-ups go through a short queue: each decode first copies its bytes on
+ * this thread, and a hundred sounds arriving at once (a backup, a folder)
+ * warmed together would hold the page for the whole copy. A sound played
+ * before its turn decodes on its own, and the queue then finds it cached.
+ */
+const WARM_AT_ONCE = 2;
+const warmQueue: [EncodedAudio, boolean][] = [];
+let warmRunning = 0;
+
+function queueWarm(bytes: EncodedAudio, reversed: boolean): void {
+  warmQueue.push([bytes, reversed]);
+  while (warmRunning < WARM_AT_ONCE && warmQueue.length > 0) void pumpWarm();
+}
+
+async function pumpWarm(): Promise<void> {
+  warmRunning += 1;
+  try {
+    for (let next = warmQueue.shift(); next; next = warmQueue.shift()) await decodeCached(next[0], next[1]).catch(() => null);
+  } finally {
+    warmRunning -= 1;
+  }
+}
+
 export function warmDecodeSample(sample: Sample): void {
   if (!sample.audioData) return;
-  decodeCached(sample.audioData, false).catch(() => {});
-  if (sample.reversed) decodeCached(sample.audioData, true).catch(() => {});
+  queueWarm(sample.audioData, false);
+  if (sample.reversed) queueWarm(sample.audioData, true);
 }
 
 export function warmDecodeSamples(samples: readonly Sample[]): void {
   for (const s of samples) {
-    if (s?.audioData) decodeCached(s.audioData, !!s.reversed).catch(() => {});
+    if (s?.audioData) queueWarm(s.audioData, !!s.reversed);
   }
 }
 

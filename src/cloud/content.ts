@@ -4,10 +4,12 @@
  * shared media (the system vault) and the users' films.
  */
 import { addDoc, collection, doc, getDoc, getDocs, orderBy, query, serverTimestamp, setDoc, type DocumentSnapshot } from "./db";
-import { cloudDb, cloudStorage } from "./handles";
+import { cloudDb, cloudFunctions, cloudStorage } from "./handles";
+import { cloudCallable } from "./functions";
 import { getDownloadURL, ref, uploadBytes } from "./storage";
 import { cleanStorageFileName } from "./padVideo";
-import { THEME_COLOR_KEYS, type Theme, type ThemeColors, type ThemeFonts } from "../app/model/theme";
+import type { Theme } from "../app/model/theme";
+import { cleanTheme, missingThemeColors, type CleanTheme } from "./themeSanitize";
 
 export interface StoredTheme extends Theme {
   id: string;
@@ -31,33 +33,17 @@ export async function listUserThemes(uid: string): Promise<StoredTheme[]> {
   return snap.docs.map(withId);
 }
 
-const COLOR_TEXT = /^[#(),.%\w\s-]{1,64}$/;
-const FONT_TEXT = /^[\w\s"',.-]{1,200}$/;
-const colorOrNull = (v: unknown): string | null => (typeof v === "string" && COLOR_TEXT.test(v.trim()) ? v.trim() : null);
-
 /**
  * A theme as it may be stored: a trimmed name, exactly the known colour
- * fields as plain colour texts and the two font stacks; nothing else of
+ * fields as CSS colour texts and the two font stacks; nothing else of
  * what the caller passed is written. Refuses a theme without a name or
  * without the fourteen colours.
  */
-export function sanitizeTheme(t: { name?: unknown; colors?: unknown; fonts?: unknown }): { name: string; colors: ThemeColors; fonts: ThemeFonts } {
-  const name = typeof t.name === "string" ? t.name.trim().slice(0, 80) : "";
-  if (!name) throw new Error("A theme needs a name.");
-  const raw = (t.colors && typeof t.colors === "object" ? t.colors : {}) as Record<string, unknown>;
-  const colors: Record<string, string> = {};
-  for (const k of THEME_COLOR_KEYS) {
-    const c = colorOrNull(raw[k]);
-    if (c === null) throw new Error(`The theme's ${k} colour is missing or not a colour.`);
-    colors[k] = c;
-  }
-  for (const k of ["btnColor", "btnOutline"] as const) {
-    const c = colorOrNull(raw[k]);
-    if (c !== null) colors[k] = c;
-  }
-  const f = (t.fonts && typeof t.fonts === "object" ? t.fonts : {}) as Record<string, unknown>;
-  const font = (v: unknown, fallback: string) => (typeof v === "string" && FONT_TEXT.test(v) ? v : fallback);
-  return { name, colors: colors as unknown as ThemeColors, fonts: { primary: font(f.primary, "system-ui"), mono: font(f.mono, "monospace") } };
+export function sanitizeTheme(t: { name?: unknown; colors?: unknown; fonts?: unknown }): CleanTheme {
+  const clean = cleanTheme(t);
+  const missing = missingThemeColors(clean);
+  if (missing.length > 0) throw new Error(`The theme's ${missing[0]} colour is missing or not a colour.`);
+  return clean;
 }
 
 export async function saveUserTheme(uid: string, theme: { name?: unknown; colors?: unknown; fonts?: unknown }): Promise<string> {
@@ -151,4 +137,18 @@ export async function uploadFilm(uid: string, filmId: string, blob: Blob, name: 
 export async function createFilm(uid: string, film: FilmRecord): Promise<string> {
   const r = await addDoc(collection(cloudDb, "users", uid, "films"), { ...film, createdAt: serverTimestamp() });
   return r.id;
+}
+
+// ---- shares (answered by the server, which copies the caller's own document) ----
+
+/** Copies the user's theme into the target user's themes as "{name} (shared)"; fails with "Theme not found". */
+export async function shareTheme(_uid: string, themeId: string, targetUid: string): Promise<string> {
+  const { data } = await cloudCallable<{ themeId: string; targetUid: string }, { id: string }>(cloudFunctions, "shareTheme")({ themeId, targetUid });
+  return data.id;
+}
+
+/** Copies the user's sound bank into the target user's banks as "{name} (shared)"; fails with "Sound bank not found". */
+export async function shareSoundBank(_uid: string, bankId: string, targetUid: string): Promise<string> {
+  const { data } = await cloudCallable<{ bankId: string; targetUid: string }, { id: string }>(cloudFunctions, "shareSoundBank")({ bankId, targetUid });
+  return data.id;
 }

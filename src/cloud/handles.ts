@@ -63,6 +63,7 @@ export function httpBackend(baseUrl: string, auth: CloudAuth, extra: Partial<Htt
 }
 
 export function memoryBackend(mem: MemoryBackend): CloudBackend {
+  mem.caller = () => cloudAuth.currentUser?.uid ?? null;
   return { db: mem.db, auth: mem.auth, storage: mem.storage, functions: mem.functions, google: null };
 }
 

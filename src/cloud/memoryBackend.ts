@@ -7,6 +7,7 @@ import type { AuthServerConfig, AuthTransport, SessionTokens } from "./auth";
 import type { DbTransport } from "./db";
 import { applyWrite, inQueryScope, runQuery, type DecodedQuery, type DecodedWrite } from "./docEngine";
 import type { FunctionsTransport } from "./functions";
+import { registerShareCallables } from "./memoryCallables";
 import type { FileMetadata, StorageTransport } from "./storage";
 import {
   CloudError,
@@ -54,6 +55,9 @@ export class MemoryBackend {
   private refreshTokens = new Map<string, string>();
   readonly files = new Map<string, { bytes: Uint8Array; contentType: string; updated: number }>();
   readonly callables = new Map<string, (data: unknown) => unknown | Promise<unknown>>();
+  /** The signed-in caller of a function (the handles point it at the session's account). */
+  caller: () => string | null = () => null;
+  readonly shareCallables = registerShareCallables(this);
   config: AuthServerConfig = { adminEmails: [], adminSeedProfiles: [], googleProvider: "test" };
   /** Test hook: runs before each commit is applied (to inject a competing write, or throw). */
   beforeCommit: ((writes: WireWrite[]) => void | Promise<void>) | null = null;
@@ -167,6 +171,11 @@ export class MemoryBackend {
       expiresIn: 3600,
       user: { uid: a.uid, email: a.email, emailVerified: a.emailVerified, displayName: a.displayName, photoURL: a.photoURL },
     };
+  }
+
+  /** The account of an address, by its lower-cased key as the server keeps it. */
+  accountUidByEmail(email: string): string | null {
+    return this.findEmail(email)?.uid ?? null;
   }
 
   private findEmail(email: string): MemAccount | undefined {

@@ -25,6 +25,7 @@ import {
   writeDraft,
 } from "./draftStore";
 import { restoreAutoSavedDraft } from "./restore";
+import { readLastWords, writeLastWords } from "./draftLastWords";
 import { installDraftAutosave } from "./autosave";
 import { resetDraftCodecForTests } from "./draftCodec";
 
@@ -447,6 +448,62 @@ describe("draft autosave", () => {
     doc.dispatchEvent(new Event("visibilitychange"));
     await vi.waitFor(async () => expect(await rawRecord(DRAFT_BPM_KEY)).toBe("151"));
     a.dispose();
+  });
+
+  it("a page-hide write held up until the page died is taken from the last words at the next start", async () => {
+    await loadDraftRecords();
+    const store = storeWithPads();
+    await saveAll(store);
+    const win = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });
+    const a = installDraftAutosave(store, { target: { win, doc } as never, warmDecode: () => {} });
+    store.getState().setPadSample("B-7", snd(21, "just dropped", [4, 2]));
+    store.getState().setBpm(150);
+    store.getState().setChannelPan("B-1", -0.5);
+    // The draft's own transaction never runs (the page is torn down while it waits); the last words' does.
+    const commit = IDBTransaction.prototype.commit;
+    const spy = vi.spyOn(IDBTransaction.prototype, "commit").mockImplementation(function (this: IDBTransaction) {
+      if (this.objectStoreNames.contains(DRAFT_RECORD_STORE)) return this.abort();
+      return commit.call(this);
+    });
+    win.dispatchEvent(new Event("pagehide"));
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
+    spy.mockRestore();
+    a.dispose();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await rawRecord(DRAFT_BPM_KEY)).toBe("133");
+    // A new page, without the dead one's flush.
+    resetDraftRecordsForTests();
+    resetDraftCodecForTests();
+    await resetDraftDbForTests();
+    await loadDraftRecords();
+    expect(getDraftRecord(DRAFT_BPM_KEY)).toBe("150");
+    expect((getDraftRecord(DRAFT_MIXER_KEY) as { channels: Record<string, { pan: number }> }).channels["B-1"]!.pan).toBe(-0.5);
+    expect(await idbGet("pad-B-7-sample-21")).toBeDefined();
+    const next = createTessalyStore();
+    await restoreAutoSavedDraft(next, noWarm);
+    expect(getPadById(next.getState().groups, "B-7")?.sample?.name).toBe("just dropped");
+    expect(await readLastWords()).toBeNull();
+  });
+
+  it("last words older than the drafts' last commit are dropped, and a hide whose write commits leaves none", async () => {
+    await loadDraftRecords();
+    const store = storeWithPads();
+    await saveAll(store);
+    writeLastWords({ at: 1, records: [[DRAFT_BPM_KEY, "99"]], removed: [], audio: [] });
+    await vi.waitFor(async () => expect((await readLastWords())?.at).toBe(1));
+    const win = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });
+    const a = installDraftAutosave(store, { target: { win, doc } as never, warmDecode: () => {} });
+    store.getState().setBpm(140);
+    win.dispatchEvent(new Event("pagehide"));
+    await vi.waitFor(async () => expect(await rawRecord(DRAFT_BPM_KEY)).toBe("140"));
+    await vi.waitFor(async () => expect(await readLastWords()).toBeNull());
+    a.dispose();
+    writeLastWords({ at: 1, records: [[DRAFT_BPM_KEY, "99"]], removed: [], audio: [] });
+    await reload();
+    expect(getDraftRecord(DRAFT_BPM_KEY)).toBe("140");
+    expect(await readLastWords()).toBeNull();
   });
 
   it("writes nothing before the start-up restore has finished", async () => {

@@ -7,6 +7,7 @@
  */
 import { wrap, type IDBPDatabase } from "idb";
 import { getIndexedDb } from "../platform/indexedDb";
+import { resetLastWordsForTests } from "./draftLastWords";
 
 export const DRAFT_DB_NAME = "ondrel-autosave-v1";
 export const DRAFT_DB_VERSION = 2;
@@ -113,6 +114,7 @@ export async function idbDeleteMany(keys: readonly string[]): Promise<boolean> {
 
 /** For tests: forget the connection (closing it) so the next call opens afresh. */
 export async function resetDraftDbForTests(): Promise<void> {
+  await resetLastWordsForTests();
   const p = pending;
   pending = null;
   opened = null;

@@ -27,6 +27,16 @@ import {
   PAD_AUDIO_KEY_PREFIX,
 } from "./draftKeys";
 import { decodeDraftRecord, encodeDraftRecord, encodeDraftRecordInSlices } from "./draftCodec";
+import { clearLastWords, readLastWords, writeLastWords } from "./draftLastWords";
+
+/** When the batch of the drafts' last commit was taken; last words taken later are newer than the drafts. */
+export const DRAFT_TAKEN_AT_KEY = "ondrel-draft-taken-at";
+let lastStamp = 0;
+/** Increasing within the page, so two batches of one millisecond still order. */
+function nextStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
 
 type Bytes = ArrayBuffer | Uint8Array;
 
@@ -155,10 +165,11 @@ function stage(change: DraftChange): void {
 interface Batch {
   records: [string, Pending][];
   audio: [string, Bytes][];
+  takenAt: number;
 }
 
 function takeBatch(): Batch {
-  return { records: [...pending], audio: [...pendingAudio] };
+  return { records: [...pending], audio: [...pendingAudio], takenAt: nextStamp() };
 }
 
 /** Audio entries written per turn of a commit that may take its time: each put copies its bytes on the page's thread. */
@@ -175,7 +186,7 @@ function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, 
   const records = tx.objectStore(DRAFT_RECORD_STORE);
   const audio = tx.objectStore(DRAFT_AUDIO_STORE);
   const done = tx.done;
-  const writes: Promise<unknown>[] = [];
+  const writes: Promise<unknown>[] = [records.put(batch.takenAt, DRAFT_TAKEN_AT_KEY)];
   for (const [key, value] of batch.records) {
     if (value === REMOVED) writes.push(records.delete(key));
     else writes.push(records.put(encoded?.has(key) ? encoded.get(key) : encodeDraftRecord(value, !UNWALKED.has(key)), key));
@@ -284,8 +295,18 @@ export function writeDraftNow(change: DraftChange): boolean {
   }
   const batch = takeBatch();
   let issued: Promise<void>;
+  let wordsWritten = false;
   try {
-    issued = issue(db, batch, false);
+    const encoded = new Map<string, unknown>();
+    for (const [key, value] of batch.records) if (value !== REMOVED) encoded.set(key, encodeDraftRecord(value, !UNWALKED.has(key)));
+    // The same batch first where no running transaction can hold it up, in case the draft's own never gets to run.
+    wordsWritten = writeLastWords({
+      at: batch.takenAt,
+      records: [...encoded],
+      removed: batch.records.filter(([, v]) => v === REMOVED).map(([k]) => k),
+      audio: batch.audio.filter(([k, b]) => knownStored.get(k) !== b),
+    });
+    issued = issue(db, batch, false, encoded);
   } catch (err) {
     fail(err);
     return false;
@@ -294,6 +315,7 @@ export function writeDraftNow(change: DraftChange): boolean {
     () => {
       settle(batch);
       if (pending.size === 0 && pendingAudio.size === 0) setProblem(null);
+      if (wordsWritten) void clearLastWords(batch.takenAt);
     },
     (err: unknown) => fail(err),
   );
@@ -390,10 +412,42 @@ async function migrateOne(key: string, value: unknown): Promise<boolean> {
   }
 }
 
+/**
+ * Applies the last words of a page that went away when they were taken after
+ * the drafts' last commit: records and audio in one transaction, before the
+ * drafts are read. Kept when that fails, for the next start.
+ */
+async function applyLastWords(db: NonNullable<ReturnType<typeof openedDraftDb>>): Promise<void> {
+  const words = await readLastWords();
+  if (!words) return;
+  try {
+    const tx = db.transaction([DRAFT_AUDIO_STORE, DRAFT_RECORD_STORE], "readwrite");
+    const records = tx.objectStore(DRAFT_RECORD_STORE);
+    const committed: unknown = await records.get(DRAFT_TAKEN_AT_KEY);
+    if (typeof committed === "number" && committed >= words.at) {
+      await tx.done;
+    } else {
+      const audio = tx.objectStore(DRAFT_AUDIO_STORE);
+      await Promise.all([
+        records.put(words.at, DRAFT_TAKEN_AT_KEY),
+        ...words.records.map(([key, value]) => records.put(value, key)),
+        ...words.removed.map((key) => records.delete(key)),
+        ...words.audio.map(([key, bytes]) => audio.put(bytes, key)),
+        tx.done,
+      ]);
+    }
+  } catch (err) {
+    console.warn("[autoSave] applying the last words failed", err);
+    return;
+  }
+  await clearLastWords(words.at);
+}
+
 async function load(): Promise<void> {
   let stored: Map<string, unknown> | null = new Map();
   try {
     const db = await openDraftDb();
+    await applyLastWords(db);
     const tx = db.transaction(DRAFT_RECORD_STORE, "readonly");
     let cursor = await tx.store.openCursor();
     while (cursor) {

@@ -279,13 +279,13 @@ function Header({ store }: { store: PageStore }) {
         </span>
       </div>
       <div className="seq-group seq-transport">
-        <button type="button" title="Rewind to beat 1" onClick={rewindTransport}>
+        <button type="button" className="seq-own-transport" title="Rewind to beat 1" onClick={rewindTransport}>
           REW
         </button>
         <button
           type="button"
           title="Record — arm live recording into the current scene (starts playback)"
-          className={btn(isRecording)}
+          className={`${btn(isRecording)} seq-own-transport`}
           aria-pressed={isRecording}
           onClick={() => {
             const s = tessalyStore.getState();
@@ -299,17 +299,18 @@ function Header({ store }: { store: PageStore }) {
           type="button"
           data-testid="seq-play"
           title={isPlaying ? "Pause — PLAY again continues from here" : "Play"}
-          className={btn(isPlaying)}
+          className={`${btn(isPlaying)} seq-own-transport`}
           aria-pressed={isPlaying}
           onClick={togglePlayPause}
         >
           {isPlaying ? "PAUSE" : "PLAY"}
         </button>
-        <button type="button" title="Stop — back to beat 1" onClick={stopTransport}>
+        <button type="button" className="seq-own-transport" title="Stop — back to beat 1" onClick={stopTransport}>
           STOP
         </button>
         <button
           type="button"
+          className="seq-own-transport"
           title="Fast Forward"
           onClick={() => {
             const count = bars * STEPS_PER_BAR;

@@ -37,8 +37,9 @@ export function useNoteDrag<R>(): { drag: NoteDragState<R> | null; start: (s: Dr
       stopRef.current = null;
       setDrag(null);
     };
+    let cancelled = false;
     const onMove = (e: PointerEvent) => {
-      if (e.pointerId !== s.pointerId) return;
+      if (e.pointerId !== s.pointerId || cancelled) return;
       const next = dragOnMove(state, s.ctx, e.clientX, e.clientY);
       if (next === state) return;
       if (!s.ctx.sameRow(next.toRow, state.toRow)) s.onRowChange?.(next.toRow);
@@ -48,18 +49,20 @@ export function useNoteDrag<R>(): { drag: NoteDragState<R> | null; start: (s: Dr
     const onUp = (e: PointerEvent) => {
       if (e.pointerId !== s.pointerId) return;
       stop();
-      if (state.moved) {
-        swallowNextClick();
-        s.onDrop(state);
-      }
+      if (!state.moved) return;
+      // The click that follows this release comes in the same turn, however long after an Escape it is.
+      swallowNextClick();
+      if (!cancelled) s.onDrop(state);
     };
     const onCancel = (e: PointerEvent) => {
       if (e.pointerId === s.pointerId) stop();
     };
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== "Escape") return;
-      stop();
-      if (state.moved) swallowNextClick();
+      // Cancelled: the notes go back at once; the release is still awaited so its click does nothing.
+      cancelled = true;
+      window.removeEventListener("keydown", onKey);
+      setDrag(null);
     };
     window.addEventListener("pointermove", onMove);
     window.addEventListener("pointerup", onUp);
