@@ -233,13 +233,17 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
           path.setAttribute("stroke-width", lw.toFixed(2));
         }
       }
-      // On a canvas only the invert overlay, an element, reads the variables.
+      // On a canvas only the invert overlay, an element, reads the variables; the strength
+      // is still shown as a plain attribute no style rule reads (diagnostics, browser tests).
       const box = containerRef.current;
-      if (box && reactionFx !== "none" && (!h || reactionFx === "invert")) {
+      if (box && reactionFx !== "none") {
         const a = amp.toFixed(3);
-        const ft = t.toFixed(3);
-        if (a !== lastAmp) box.style.setProperty("--fx-amp", (lastAmp = a));
-        if (ft !== lastT) box.style.setProperty("--fx-t", (lastT = ft));
+        if (!h || reactionFx === "invert") {
+          const ft = t.toFixed(3);
+          if (a !== lastAmp) box.style.setProperty("--fx-amp", a);
+          if (ft !== lastT) box.style.setProperty("--fx-t", (lastT = ft));
+        } else if (a !== lastAmp) box.dataset.amp = a;
+        lastAmp = a;
       }
       const body = bodyRef.current;
       if (lp.physicsEnabled && body) {
@@ -294,7 +298,7 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
     // invert (it inverts the layers below), the body and the note stay elements.
     return (
       <div ref={containerRef} className={`pad-pattern-fx pad-pattern-fx-${reactionFx}`} data-render="canvas" style={color ? { color } : undefined}>
-        <canvas ref={canvasRef} className="pad-pattern-canvas" aria-hidden="true" />
+        <canvas ref={canvasRef} className="pad-pattern-canvas" aria-hidden="true" data-pattern={pattern?.key ?? ""} />
         {tiltNote && (
           <svg viewBox="0 0 200 200" preserveAspectRatio={fillViewport ? "none" : "xMidYMid meet"} aria-hidden="true">
             <text x={6} y={14} fontSize={8} fill={stroke} opacity={0.5}>
