@@ -11,6 +11,7 @@ import { readLevel, type LevelSource } from "./audioLevel";
 
 export type FrameClient = (now: number) => void;
 
+const reads = new Set<FrameClient>();
 const clients = new Set<FrameClient>();
 const late = new Set<FrameClient>();
 let pending: { id: number; platform: FramePlatform } | null = null;
@@ -18,8 +19,10 @@ let gate = createShedFrameGate();
 let frameNo = 0;
 const levels = new WeakMap<AnalyserNode, { frame: number; value: number }>();
 
+const idle = () => reads.size === 0 && clients.size === 0 && late.size === 0;
+
 function schedule(): void {
-  if (pending || (clients.size === 0 && late.size === 0)) return;
+  if (pending || idle()) return;
   const platform = framePlatform();
   pending = { platform, id: platform.requestFrame(run) };
 }
@@ -27,18 +30,20 @@ function schedule(): void {
 function run(): void {
   const platform = pending?.platform ?? framePlatform();
   pending = null;
-  if (clients.size === 0 && late.size === 0) return;
+  if (idle()) return;
   schedule();
   const now = platform.now();
   if (platform.pageHidden() || !gate(now)) return;
   frameNo++;
+  // Layout reads first, all together, so the writes of one client never force a style pass for the next one's read.
+  for (const c of [...reads]) callSafely(c, now);
   for (const c of [...clients]) callSafely(c, now);
   for (const c of [...late]) callSafely(c, now);
 }
 
 function callSafely(c: FrameClient, now: number): void {
   // A client that went away earlier in this frame is not run.
-  if (!clients.has(c) && !late.has(c)) return;
+  if (!clients.has(c) && !late.has(c) && !reads.has(c)) return;
   try {
     c(now);
   } catch (err) {
@@ -47,15 +52,19 @@ function callSafely(c: FrameClient, now: number): void {
 }
 
 function stopIfIdle(): void {
-  if (clients.size || late.size || !pending) return;
+  if (!idle() || !pending) return;
   pending.platform.cancelFrame(pending.id);
   pending = null;
   gate = createShedFrameGate();
 }
 
-/** Runs `client` on every passing frame (not while the page is hidden, thinned while the audio guard sheds) until the returned stop. */
-export function joinFrameLoop(client: FrameClient, opts: { late?: boolean } = {}): () => void {
-  const set = opts.late ? late : clients;
+/**
+ * Runs `client` on every passing frame (not while the page is hidden, thinned
+ * while the audio guard sheds) until the returned stop. `read` clients run
+ * first and should only read the page; `late` ones run last.
+ */
+export function joinFrameLoop(client: FrameClient, opts: { late?: boolean; read?: boolean } = {}): () => void {
+  const set = opts.read ? reads : opts.late ? late : clients;
   set.add(client);
   schedule();
   return () => {

@@ -52,6 +52,27 @@ export interface PatternVisualProps {
   lineWidthMax?: number;
   complexity?: number;
   warp?: number;
+  /** The host layer's blend mode and opacity (for blending in the canvas, below). */
+  hostBlend?: string;
+  hostOpacity?: number;
+  /**
+   * Given by a pad face: told whether the layer is blended in its canvas onto
+   * the tile's plain colour (nothing else lies below it), so the host drops its
+   * own blend. A page blend over a canvas costs the compositor a pass per
+   * layer each frame; in the canvas it is a few more pixels to draw.
+   */
+  onBlendHere?: (on: boolean) => void;
+}
+
+/** The plain, opaque colour below a pad face's pattern layer, when nothing but the tile lies below it. */
+function plainColourBelow(box: HTMLElement): string {
+  const layer = box.parentElement;
+  const tile = layer?.parentElement;
+  if (!layer || !tile || !tile.classList.contains("pad-tile")) return "";
+  for (let p = layer.previousElementSibling; p; p = p.previousElementSibling) if (p.classList.contains("pad-layer")) return "";
+  const css = getComputedStyle(tile);
+  if (css.backgroundImage !== "none") return "";
+  return /^rgb\(/.test(css.backgroundColor) ? css.backgroundColor : "";
 }
 
 const OVERLAY_CLASS: Partial<Record<PatternFx, string>> = {
@@ -86,6 +107,8 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
     physicsEnabled = false,
     complexity,
     warp,
+    hostBlend,
+    hostOpacity,
   } = props;
   const pattern = patternOf(patternKey);
   const natural = pattern?.strokeWidth ?? 1;
@@ -208,15 +231,31 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
       accent: css.getPropertyValue("--accent").trim() || "#4ade80",
       fx: reactionFx,
       fillViewport,
+      blend: hostBlend,
+      opacity: hostOpacity,
     });
-  }, [onCanvas, pattern, color, reactionFx, fillViewport]);
+  }, [onCanvas, pattern, color, reactionFx, fillViewport, hostBlend, hostOpacity]);
 
   // The frame step; settings that change the figure restart it, the trigger time stays.
   useEffect(() => {
     const s = st.current!;
     let lastAmp = "";
     let lastT = "";
-    return joinFrameLoop((now) => {
+    let blendingHere = false;
+    let under = "";
+    const stopRead = onCanvas
+      ? joinFrameLoop(
+          () => {
+            const lp = live.current;
+            const box = containerRef.current;
+            // Invert reads the backdrop, which a blended layer element bounds; it keeps the page blend.
+            const wants = Boolean(lp.onBlendHere) && (lp.hostBlend ?? "screen") !== "normal" && reactionFx !== "invert";
+            under = wants && box ? plainColourBelow(box) : "";
+          },
+          { read: true },
+        )
+      : () => {};
+    const stop = joinFrameLoop((now) => {
       const lp = live.current;
       if (wantsAudio && s.src) s.audio = smooth(s.audio, frameLevel(s.src), 0.7);
       const react = reactInput(reactivity, s.audio, s.tilt.level, reactionLevel);
@@ -225,7 +264,8 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
       const amp = react * (reactionFxIntensity ?? 0.6);
       const h = handleRef.current;
       if (h) {
-        h.setState({ t, speed, react, complexity, warp, lw: Math.round(lw * 100) / 100, amp });
+        if (Boolean(under) !== blendingHere) lp.onBlendHere?.((blendingHere = Boolean(under)));
+        h.setState({ t, speed, react, complexity, warp, lw: Math.round(lw * 100) / 100, amp, ...(under ? { under } : {}) });
       } else {
         const path = pathRef.current;
         if (path && pattern) {
@@ -267,7 +307,12 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
         if (body.style.top !== top) body.style.top = top;
       }
     });
-  }, [pattern, natural, speed, reactivity, reactionLevel, reactionFx, reactionFxIntensity, complexity, warp, wantsAudio]);
+    return () => {
+      stopRead();
+      stop();
+      if (blendingHere) live.current.onBlendHere?.(false);
+    };
+  }, [pattern, natural, speed, reactivity, reactionLevel, reactionFx, reactionFxIntensity, complexity, warp, wantsAudio, onCanvas]);
 
   // Kaleidoscope copies follow the main path's data and width by watching its attributes.
   useEffect(() => {

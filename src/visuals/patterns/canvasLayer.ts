@@ -14,6 +14,9 @@ export interface CanvasLayerSpec {
   accent: string;
   fx: PatternFx;
   fillViewport: boolean;
+  /** The host layer's blend mode and opacity, applied here when the state carries the colour below. */
+  blend?: string;
+  opacity?: number;
 }
 
 export interface CanvasLayerState {
@@ -26,6 +29,11 @@ export interface CanvasLayerState {
   lw: number;
   /** react × intensity, the effect's strength. */
   amp: number;
+  /**
+   * The plain colour that lies below the layer, when nothing else does: the
+   * layer is then blended onto it here, and the page composites it as is.
+   */
+  under?: string;
 }
 
 export interface LayerPattern {
@@ -95,6 +103,41 @@ export function shakeOffset(t: number, amp: number): [number, number] {
 }
 
 const wave = (t: number, f: number) => Math.sin(t * f) / 2 + 0.5;
+
+const BLENDS: Record<string, GlobalCompositeOperation> = {
+  normal: "source-over",
+  screen: "screen",
+  multiply: "multiply",
+  overlay: "overlay",
+  difference: "difference",
+  lighten: "lighten",
+  darken: "darken",
+  "soft-light": "soft-light",
+  "hard-light": "hard-light",
+};
+
+/** The canvas operation of a style-sheet blend mode ("screen" for one it does not know). */
+export function compositeOf(blend: string | undefined): GlobalCompositeOperation {
+  return (blend && BLENDS[blend]) || "screen";
+}
+
+/**
+ * The layer drawn as a group (`drawn`, already painted by drawCanvasLayer)
+ * blended onto the plain colour below with the host's blend mode and
+ * opacity, as the page would blend the layer element onto its backdrop.
+ */
+export function blendOntoColour(ctx: LayerContext & Pick<OffscreenCanvasRenderingContext2D, "drawImage">, w: number, h: number, under: string, spec: CanvasLayerSpec, drawn: CanvasImageSource): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = "source-over";
+  ctx.globalAlpha = 1;
+  ctx.fillStyle = under;
+  ctx.fillRect(0, 0, w, h);
+  ctx.globalCompositeOperation = compositeOf(spec.blend);
+  ctx.globalAlpha = Math.max(0, Math.min(1, spec.opacity ?? 1));
+  ctx.drawImage(drawn, 0, 0);
+  ctx.globalCompositeOperation = "source-over";
+  ctx.globalAlpha = 1;
+}
 
 /**
  * Draws the layer at `w` × `h` device pixels with `dpr` device pixels to the

@@ -7,7 +7,7 @@
  * and rasterises it here, off the page's thread.
  */
 import { patternOf } from "./patterns";
-import { drawCanvasLayer, type CanvasLayerSpec, type CanvasLayerState } from "./canvasLayer";
+import { blendOntoColour, drawCanvasLayer, type CanvasLayerSpec, type CanvasLayerState } from "./canvasLayer";
 import type { PatternWorkerMessage } from "./patternWorkerProtocol";
 
 interface Layer {
@@ -18,17 +18,19 @@ interface Layer {
   dpr: number;
   dirty: boolean;
   drawnKey: string;
+  /** The layer as a group before it is blended onto the colour below (made when first needed). */
+  group: OffscreenCanvas | null;
 }
 
 const layers = new Map<number, Layer>();
 
 function keyOf(s: CanvasLayerState): string {
-  return `${s.t}|${s.speed}|${s.react}|${s.complexity}|${s.warp}|${s.lw}|${s.amp}`;
+  return `${s.t}|${s.speed}|${s.react}|${s.complexity}|${s.warp}|${s.lw}|${s.amp}|${s.under ?? ""}`;
 }
 
 function handle(msg: PatternWorkerMessage): void {
   if (msg.type === "add") {
-    layers.set(msg.id, { canvas: msg.canvas, ctx: msg.canvas.getContext("2d"), spec: null, state: null, dpr: 1, dirty: true, drawnKey: "" });
+    layers.set(msg.id, { canvas: msg.canvas, ctx: msg.canvas.getContext("2d"), spec: null, state: null, dpr: 1, dirty: true, drawnKey: "", group: null });
     return;
   }
   for (const id of msg.removes) layers.delete(id);
@@ -81,7 +83,18 @@ function drawAll(): void {
     const pattern = patternOf(l.spec.patternKey);
     const s = l.state;
     const text = pattern ? pattern.draw({ t: s.t, speed: s.speed, react: s.react, complexity: s.complexity, warp: s.warp }) : "";
-    drawCanvasLayer(l.ctx, l.canvas.width, l.canvas.height, l.dpr, l.spec, pattern, s, text, (d) => new Path2D(d));
+    const w = l.canvas.width;
+    const h = l.canvas.height;
+    if (s.under) {
+      if (!l.group || l.group.width !== w || l.group.height !== h) l.group = new OffscreenCanvas(Math.max(1, w), Math.max(1, h));
+      const g = l.group.getContext("2d");
+      if (!g) continue;
+      drawCanvasLayer(g, w, h, l.dpr, l.spec, pattern, s, text, (d) => new Path2D(d));
+      blendOntoColour(l.ctx, w, h, s.under, l.spec, l.group);
+    } else {
+      l.group = null;
+      drawCanvasLayer(l.ctx, w, h, l.dpr, l.spec, pattern, s, text, (d) => new Path2D(d));
+    }
     l.drawnKey = key;
     l.dirty = false;
   }
