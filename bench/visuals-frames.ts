@@ -111,8 +111,12 @@ async function profile(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  // BENCH_VISUALS_PROFILE=hits profiles while the pads are hit.
+  const hits = process.env.BENCH_VISUALS_PROFILE === "hits";
+  if (hits) await page.evaluate(`window.__benchHits = setInterval(() => { const i = window.__fakeMidi.inputs()[0]; for (let n = 36; n < 84; n++) i.receive([0x90, n, 100]); for (let n = 36; n < 84; n++) i.receive([0x80, n, 0]); }, 250)`);
   await cdp.send("Profiler.start");
   await page.waitForTimeout(3000);
+  if (hits) await page.evaluate(`clearInterval(window.__benchHits)`);
   const { profile: p } = (await cdp.send("Profiler.stop")) as {
     profile: { nodes: { callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[]; startTime: number; endTime: number };
   };
