@@ -3,9 +3,12 @@
  * its own process:
  * 1. Count and first page of 400 projects of 500 KB: time and the server's
  *    memory growth, against the whole-collection load (read every document,
- *    decode it, filter and sort in JavaScript) run on the same data in the
- *    same run. Target: at least 50x faster, memory that does not grow with the
- *    collection.
+ *    decode it, filter and sort in JavaScript, encode the answer) run on the
+ *    same data in the same run. The first page is 20 whole projects, about
+ *    10 MB: both sides answer it over HTTP to the same client, so the time to
+ *    the last byte holds the same transfer on both; the time to the first byte
+ *    is the server's own work before it can send. Target: at least 50x faster,
+ *    memory that does not grow with the collection.
  * 2. Document writes per second through the API (target >= 2,000 on SQLite;
  *    PostgreSQL beside it).
  * 3. Live fan-out p99 at 200 listeners on one process while the writes go
@@ -19,6 +22,8 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
@@ -33,6 +38,7 @@ const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
 const WRITE_SECONDS = Number(process.env.BENCH_WRITE_SECONDS ?? 5);
 const PROJECTS = 400;
 const PROJECT_BYTES = 500 * 1024;
+const PAGE = 20;
 /** The 200 clients of the mixed load belong to this many users (each with its own documents). */
 const USERS = Number(process.env.BENCH_USERS ?? 20);
 const root = path.resolve(import.meta.dirname, "..");
@@ -69,11 +75,50 @@ async function stop(p: Proc): Promise<void> {
   await new Promise((r) => p.child.once("exit", r));
 }
 
-/** Sends a request and reads the whole answer without decoding it (the client's own parsing is not the server's time). */
-async function fetchRaw(url: string, p: string, body: unknown, token: string): Promise<number> {
-  const res = await fetch(url + p, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${p}: ${res.status}`);
-  return (await res.arrayBuffer()).byteLength;
+const keepAlive = new http.Agent({ keepAlive: true });
+/**
+ * Sends a request and reads the whole answer without decoding it (the client's own parsing is not the
+ * server's time), with node:http so a large answer costs the client little. Answers the byte count and
+ * the time to the first byte of the body.
+ */
+function fetchRaw(url: string, p: string, body: unknown, token: string): Promise<{ bytes: number; firstByteMs: number }> {
+  const text = JSON.stringify(body);
+  const u = new URL(url + p);
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: u.hostname, port: u.port, path: u.pathname, method: "POST", agent: keepAlive, headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "content-length": Buffer.byteLength(text) } },
+      (res) => {
+        let bytes = 0;
+        let firstByteMs = NaN;
+        res.on("data", (c: Buffer) => {
+          if (bytes === 0) firstByteMs = performance.now() - start;
+          bytes += c.length;
+        });
+        res.on("end", () => (res.statusCode === 200 ? resolve({ bytes, firstByteMs }) : reject(new Error(`${p}: ${res.statusCode}`))));
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(text);
+  });
+}
+
+/** The whole-collection load as a server answered it: an HTTP server in this process, serving `answer`'s text. */
+async function baselineServer(answer: (q: Parameters<typeof runQuery>[1]) => Promise<string>): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    let body = "";
+    req.on("data", (c: Buffer) => (body += c.toString()));
+    req.on("end", () => {
+      void answer((JSON.parse(body) as { query: Parameters<typeof runQuery>[1] }).query).then(
+        (text) => res.writeHead(200, { "content-type": "application/json; charset=utf-8" }).end(text),
+        (e) => res.writeHead(500).end(String(e)),
+      );
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
 async function post(url: string, p: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
@@ -89,33 +134,32 @@ async function signUp(url: string, email: string) {
   return (await post(url, "/api/auth/signup", { email, password: "secret-pass" })) as { idToken: string; user: { uid: string } };
 }
 
-/** Times `fn` (median of `n`) while sampling the server's resident memory; answers the time and the peak growth. */
-async function measure(pid: number, n: number, fn: () => Promise<unknown>): Promise<{ ms: number; grow: number }> {
+/** Times `fn` (median of `n`) while sampling the server's resident memory; answers the time, the time to the first byte and the peak growth. */
+async function measure(pid: number, n: number, fn: () => Promise<{ firstByteMs: number } | unknown>): Promise<{ ms: number; firstMs: number; grow: number }> {
   const times: number[] = [];
+  const firsts: number[] = [];
   let grow = 0;
   for (let i = 0; i < n; i++) {
     const base = rssOf(pid);
     let peak = base;
     const timer = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 2);
     const t = performance.now();
-    await fn();
+    const out = await fn();
     times.push(performance.now() - t);
+    if (out && typeof out === "object" && "firstByteMs" in out) firsts.push(out.firstByteMs as number);
     clearInterval(timer);
     peak = Math.max(peak, rssOf(pid));
     grow = Math.max(grow, peak - base);
   }
-  return { ms: median(times), grow };
+  return { ms: median(times), firstMs: firsts.length > 0 ? median(firsts) : NaN, grow };
 }
 
 /** The whole-collection load the server did before: every document read, decoded, then filtered and sorted in JavaScript. */
-async function wholeCollection(rows: () => Promise<{ path: string; data: string }[]>, q: Parameters<typeof runQuery>[1]) {
+async function wholeCollection(rows: () => Promise<{ path: string; data: string }[]>, q: Parameters<typeof runQuery>[1]): Promise<string> {
   const docs = (await rows()).map((r) => ({ path: r.path, data: decodeValue(JSON.parse(r.data)) as DocData }));
   const out = runQuery(docs, q);
   // The answer as it was made: each document encoded again for the wire.
-  return JSON.stringify({ docs: out.map((d) => ({ path: d.path, data: encodeValue(d.data, false) })) }).length;
-}
-async function measureLocal(n: number, fn: () => Promise<unknown>): Promise<{ ms: number; grow: number }> {
-  return measure(process.pid, n, fn);
+  return JSON.stringify({ docs: out.map((d) => ({ path: d.path, data: encodeValue(d.data, false) })) });
 }
 
 async function projectsPart(name: string, srv: Proc, rows: () => Promise<{ path: string; data: string }[]>) {
@@ -131,14 +175,32 @@ async function projectsPart(name: string, srv: Proc, rows: () => Promise<{ path:
     await post(srv.url, "/api/db/commit", { writes }, s.idToken);
   }
   const collection = `users/${uid}/projects`;
-  const page = { collection, orderBy: [{ field: "updatedAt", dir: "desc" as const }], limit: 20 };
+  const page = { collection, orderBy: [{ field: "updatedAt", dir: "desc" as const }], limit: PAGE };
   const count = await measure(srv.child.pid!, 5, () => fetchRaw(srv.url, "/api/db/count", { query: { collection } }, s.idToken));
   const first = await measure(srv.child.pid!, 5, () => fetchRaw(srv.url, "/api/db/query", { query: page }, s.idToken));
   const scoped = async () => (await rows()).filter((r) => r.path.startsWith(collection + "/"));
-  const oldCount = await measureLocal(3, () => wholeCollection(scoped, { collection }));
-  const oldPage = await measureLocal(3, () => wholeCollection(scoped, page));
+  // The count as it was made: every document read and decoded, the query run in JavaScript.
+  const oldCounter = await baselineServer(async (q) => {
+    const docs = (await scoped()).map((r) => ({ path: r.path, data: decodeValue(JSON.parse(r.data)) as DocData }));
+    return JSON.stringify({ count: runQuery(docs, q).length });
+  });
+  const oldCount = await measure(process.pid, 3, () => fetchRaw(oldCounter.url, "/", { query: { collection } }, ""));
+  await oldCounter.close();
+  const old = await baselineServer((q) => wholeCollection(scoped, q));
+  const oldPage = await measure(process.pid, 3, () => fetchRaw(old.url, "/", { query: page }, ""));
+  await old.close();
   console.log(`[${name}] count of ${PROJECTS} projects of 500 KB: ${count.ms.toFixed(1)} ms, server memory +${mb(count.grow)}; whole-collection load: ${oldCount.ms.toFixed(0)} ms, +${mb(oldCount.grow)}; ${(oldCount.ms / count.ms).toFixed(0)}x faster (target >= 50x)`);
-  console.log(`[${name}] first page (20 by updatedAt): ${first.ms.toFixed(1)} ms, server memory +${mb(first.grow)}; whole-collection load: ${oldPage.ms.toFixed(0)} ms, +${mb(oldPage.grow)}; ${(oldPage.ms / first.ms).toFixed(0)}x faster (target >= 50x)`);
+  console.log(
+    `[${name}] first page (20 by updatedAt, ${mb(PAGE * (PROJECT_BYTES + 100))} answered): to the last byte ${first.ms.toFixed(1)} ms, server memory +${mb(first.grow)}; whole-collection load: ${oldPage.ms.toFixed(0)} ms, +${mb(oldPage.grow)}; ${(oldPage.ms / first.ms).toFixed(0)}x faster (target >= 50x)`,
+  );
+  console.log(
+    `[${name}] first page, to the first byte (the server's work before it sends): ${first.firstMs.toFixed(1)} ms; whole-collection load: ${oldPage.firstMs.toFixed(0)} ms; ${(oldPage.firstMs / first.firstMs).toFixed(0)}x faster`,
+  );
+  // What the answer's size alone costs: the same bytes, already made, sent to the same client.
+  const bare = await baselineServer(async () => "x".repeat(PAGE * PROJECT_BYTES));
+  const transfer = await measure(process.pid, 3, () => fetchRaw(bare.url, "/", { query: page }, ""));
+  await bare.close();
+  console.log(`[${name}] sending ${mb(PAGE * PROJECT_BYTES)} already made to the same client: ${transfer.ms.toFixed(1)} ms (the floor of the page's time to the last byte)`);
 }
 
 const LOAD_WORKER = `

@@ -1,8 +1,9 @@
 /**
  * The back end on SQLite:
  * 1. Document writes per second through the HTTP API, many clients at once
- *    (target at least 2,000), against bare one-row SQLite transactions with
- *    the same durability settings in the same run.
+ *    (target at least 2,000), against bare one-row SQLite transactions, each
+ *    on the disk before the next begins (synchronous=FULL: the durability the
+ *    API gives an acknowledged write), in the same run.
  * 2. The p99 delay from a write to its delivery to each of 200 live listeners
  *    (target under 50 ms), against the same with one listener.
  * Run: npx tsx bench/backend.ts

@@ -15,6 +15,7 @@ import { launchBrowser, startAppServer } from "../e2e/harness";
 import { ensureBuilt } from "../e2e/harness/build";
 import { STORE_PROBE_INIT } from "../e2e/pads-helpers";
 import { mulberry32 } from "../testing/prng";
+import { HEARTBEAT_INIT } from "./_heartbeat";
 
 const TOTAL_MB = Number(process.env.EP_BACKUP_BENCH_MB ?? 200);
 const FILE_BYTES = 2 * 1024 * 1024;
@@ -27,19 +28,8 @@ function wavBody(seed: number): Uint8Array {
   return b;
 }
 
-const HEARTBEAT_INIT = `(() => {
-  window.__beat = { max: 0, run: false, start() {
-    const ch = new MessageChannel();
-    let last = performance.now();
-    this.max = 0; this.run = true;
-    ch.port1.onmessage = () => {
-      const now = performance.now();
-      if (now - last > this.max) this.max = now - last;
-      last = now;
-      if (this.run) ch.port2.postMessage(0);
-    };
-    ch.port2.postMessage(0);
-  }, stop() { this.run = false; return this.max; } };
+/** The browser's own long-task entries, beside the heartbeat's figure. */
+const LONG_TASKS_INIT = `(() => {
   window.__longTasks = [];
   try {
     new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: "longtask", buffered: true });
@@ -61,6 +51,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1400, height: 950 } });
     await context.addInitScript(STORE_PROBE_INIT);
     await context.addInitScript(HEARTBEAT_INIT);
+    await context.addInitScript(LONG_TASKS_INIT);
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.locator('button[data-tab="cloud-hub"]').click();

@@ -52,6 +52,27 @@ describe("boot", () => {
     expect(new URL(scope).pathname).toBe("/");
   });
 
+  it("draws the labels' pictographs from its own font, fetched only once one is on screen", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    const emojiFont = () =>
+      page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, "") === "Ondrel Emoji").map((f) => f.status));
+    expect(await emojiFont()).toEqual(["unloaded"]);
+    // A label with one, as the scene list's delete button has.
+    await page.evaluate(() => document.querySelector('[data-testid="app-shell"]')!.insertAdjacentHTML("beforeend", "<button id=\"pictograph\">🗑 Delete</button>"));
+    await expect.poll(emojiFont).toEqual(["loaded"]);
+    // The glyph is ours: as wide as the font draws it, not the empty box of a missing one.
+    const widths = await page.evaluate(() => {
+      const c = document.createElement("canvas").getContext("2d")!;
+      c.font = '32px "Ondrel Emoji"';
+      const ours = c.measureText("🗑").width;
+      c.font = "32px sans-serif";
+      return { ours, box: c.measureText("\u{10FFFD}").width };
+    });
+    expect(widths.ours).toBeGreaterThan(20);
+    expect(widths.ours).not.toBe(widths.box);
+  });
+
   it("leaves the look off for 'classic' and sets a stored intro palette", async () => {
     const { page } = await env.open(env.appUrl("/"), {
       initScripts: [seedStorageInit({ "ondrel-look": "classic", "tessaly-intro-theme": "sunset" })],

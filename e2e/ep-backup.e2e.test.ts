@@ -9,6 +9,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import { STORE_PROBE_INIT, sineWav } from "./pads-helpers";
+import { signUpInDialog } from "./cloud-helpers";
 import { padRecord } from "../testing/virtual-ep/padRecordWriter";
 import { writeTar } from "../testing/virtual-ep/tarWriter";
 
@@ -72,10 +73,20 @@ const padSample = (page: Page, id: string) =>
 describe("EP-40 backups", () => {
   const env = useBrowser();
 
-  async function openHub(trees: { name: string; tree: Tree }[]) {
+  let accounts = 0;
+  // The hub's views are a signed-in user's: the backup under Projects, the sound import under Samples.
+  async function openHub(trees: { name: string; tree: Tree }[], view: "backup" | "sounds" = "backup") {
     const opened = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, pickerInit(trees)], viewport: { width: 1400, height: 1000 } });
     await opened.page.locator('button[data-tab="cloud-hub"]').click();
-    await opened.page.waitForSelector('[data-testid="backup-restore"]');
+    await signUpInDialog(opened.page, `backup${++accounts}@example.com`);
+    if (view === "backup") {
+      await opened.page.getByRole("tab", { name: "EP-40 Backup" }).click();
+      await opened.page.waitForSelector('[data-testid="backup-restore"]');
+    } else {
+      await opened.page.locator('[data-testid="hub-tab-samples"]').click();
+      await opened.page.getByRole("tab", { name: "EP-40 Sounds" }).click();
+      await opened.page.waitForSelector('[data-testid="sound-library-import"]');
+    }
     return opened;
   }
 
@@ -127,7 +138,7 @@ describe("EP-40 backups", () => {
   });
 
   it("imports sounds by category: one, then all; previews and stops", async () => {
-    const { page } = await openHub([{ name: "EP40_backup", tree: PAK }]);
+    const { page } = await openHub([{ name: "EP40_backup", tree: PAK }], "sounds");
     const sli = page.locator('[data-testid="sound-library-import"]');
     const before: number = await page.evaluate(() => window.__store.state.sampleLibrary.length);
     await sli.getByRole("button", { name: "📂 Select .pak Folder" }).click();

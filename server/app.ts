@@ -5,7 +5,7 @@ import { openSqliteStorage } from "./storage/sqlite";
 import { openMemoryStorage } from "./storage/memory";
 import { openPostgresStorage } from "./storage/postgres";
 import type { Storage } from "./storage/types";
-import { loadSettings, type Settings } from "./settings";
+import { loadSettings, signingKeySource, type Settings } from "./settings";
 import { makeJwtKeys } from "./auth/jwt";
 import { Accounts } from "./auth/accounts";
 import { DocService } from "./docs/service";
@@ -55,7 +55,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   } else {
     storage = engine === "memory" ? openMemoryStorage() : openSqliteStorage(path.join(opts.dataDir, "ondrel.sqlite"));
   }
-  const keys = makeJwtKeys(settings.signingKey, settings.retiredKeys);
+  // Rotations made while the server runs (tooling, another process) are read from the settings file.
+  const keys = makeJwtKeys(settings.signingKey, settings.retiredKeys, signingKeySource(opts.dataDir));
   const accounts = new Accounts(storage, keys, settings);
   const docs = new DocService(storage);
   const files = new FileService(storage, path.join(opts.dataDir, "files"));

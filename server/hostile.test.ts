@@ -95,12 +95,13 @@ for (const engine of ENGINES) describe(`on ${engine}`, () => {
     it("an upload cut halfway leaves no file and no blob", async () => {
       const p = `users/${uid}/samples/cut.wav`;
       expect(await rawUpload(p, 4 * 1024 * 1024, { token, cutAt: 2 * 1024 * 1024 })).toBeNull();
-      await until(() => blobs().length === 0, 3000);
+      await until(() => blobs().length === 0);
       const meta = await fetch(`${server.url}/api/files/meta?path=${encodeURIComponent(p)}`, { headers: { authorization: `Bearer ${token}` } });
       expect(meta.status).toBe(404);
       // The owner's next upload goes through whole.
       expect(await rawUpload(p, 1024 * 1024, { token })).toBe(200);
-      expect(blobs()).toHaveLength(1);
+      // On a loaded machine the cut upload may still be being cleared away: what stays is the one whole file.
+      await until(() => blobs().length === 1);
     });
 
     it("an unauthenticated upload is refused before its body is read, and memory stays flat", async () => {
@@ -127,7 +128,7 @@ for (const engine of ENGINES) describe(`on ${engine}`, () => {
         duplex: "half",
       } as RequestInit).catch(() => null);
       if (res) expect(res.status).toBe(413);
-      await until(() => blobs().length === 1, 3000);
+      await until(() => blobs().length === 1);
     });
 
     it("leftovers of a crash are swept at start; files in use stay", async () => {

@@ -7,7 +7,7 @@
  */
 import { existsSync, statSync } from "node:fs";
 import path from "node:path";
-import type { Readable } from "node:stream";
+import { Readable } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -19,7 +19,7 @@ import { handleAuthRoute } from "./auth/routes";
 import type { JwtKeys } from "./auth/jwt";
 import { CallableError, type Callable } from "./callables";
 import type { DocService } from "./docs/service";
-import { stringifyWithRaw } from "./docs/rawJson";
+import { docsAnswer, stringifyWithRaw } from "./docs/rawJson";
 import { MAX_LIVE_MESSAGE, type LiveHub } from "./docs/live";
 import type { FileService } from "./files/service";
 import { HttpError, bearer, readBody, statusFor } from "./http";
@@ -264,7 +264,12 @@ export async function buildHttp(d: ApiDeps): Promise<FastifyInstance> {
   });
   app.post("/api/db/query", { bodyLimit: 256 * 1024, schema: objectBody }, async (req, reply) => {
     const actor = await actorOf(req, d.accounts);
-    return json(reply, 200, { docs: await d.docs.query(actor, field(req.body, "query"), true) });
+    const docs = await d.docs.query(actor, field(req.body, "query"), true);
+    // Written document by document: a page of large documents is never copied into one answer text.
+    return reply
+      .code(200)
+      .headers({ "content-type": "application/json; charset=utf-8", "cache-control": "no-store" })
+      .send(Readable.from(docsAnswer(docs)));
   });
   app.post("/api/db/count", { bodyLimit: 256 * 1024, schema: objectBody }, async (req, reply) => {
     const actor = await actorOf(req, d.accounts);

@@ -148,7 +148,8 @@ for (const engine of ENGINES)
 
 describe("two server processes on one database", () => {
   it("a sign-out through one closes the session's socket on the other", async () => {
-    const env = { ONDREL_TEST_LIVE_RECHECK_MS: "200" };
+    // The periodic check lies far beyond the test: only the notice through the database can close the socket.
+    const env = { ONDREL_TEST_LIVE_RECHECK_MS: String(24 * 3600_000) };
     const first = await startTestServer(env, undefined, "postgres");
     // The same data folder: one signing key for both, as processes of one deployment share it.
     const second = await startTestServer({ ...env, ONDREL_DATABASE_URL: first.env.ONDREL_DATABASE_URL! }, first.dataDir, "postgres");

@@ -5,10 +5,11 @@
  * secret is built in.
  */
 import { generateKeyPairSync, randomBytes } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync, renameSync, chmodSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync, renameSync, chmodSync, statSync } from "node:fs";
 import path from "node:path";
 import { z } from "zod";
 import { SCRYPT_N } from "./auth/passwords";
+import type { KeySet } from "./auth/jwt";
 
 const FileSettings = z.object({
   signingKey: z.object({ kid: z.string().min(8), privateKeyPem: z.string().min(100) }),
@@ -121,8 +122,31 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
 }
 
 /**
+ * The signing keys as the settings file holds them now, for a key set to look at again
+ * (see makeJwtKeys): answers null while the file is unchanged since the last look (one stat),
+ * so a rotation made by tooling reaches every running process without a restart.
+ */
+export function signingKeySource(dataDir: string): () => KeySet | null {
+  const file = path.join(dataDir, "settings.json");
+  const stamp = () => {
+    const s = statSync(file);
+    // Tooling replaces the file by renaming, so a new inode is a new file even within one mtime tick.
+    return `${s.ino}:${s.mtimeMs}:${s.size}`;
+  };
+  let seen = existsSync(file) ? stamp() : "";
+  return () => {
+    const now = stamp();
+    if (now === seen) return null;
+    const stored = FileSettings.parse(JSON.parse(readFileSync(file, "utf8")));
+    seen = now;
+    return { current: stored.signingKey, retired: stored.retiredKeys.filter((k) => k.verifyUntil > Date.now()) };
+  };
+}
+
+/**
  * Rotation: a new signing key; the old one moves to the retired keys and keeps verifying for `keepMs`
- * (at least the longest life of a token it signed). Takes effect when the server next starts.
+ * (at least the longest life of a token it signed). Running servers sharing the data folder take
+ * the new key at their next signing, and verify its tokens at once.
  */
 export function rotateSigningKey(dataDir: string, keepMs: number): string {
   const file = path.join(dataDir, "settings.json");

@@ -9,6 +9,7 @@ import { CallableError, type Callable } from "./callables";
 import type { Storage } from "./storage/types";
 import type { DocService } from "./docs/service";
 import { decodeStored } from "./docs/service";
+import { isCssColorName } from "./cssColorNames";
 import { autoId, serverTimestamp, type DocData } from "../src/cloud/wire";
 import {
   BANK_NOT_FOUND,
@@ -68,7 +69,7 @@ export function addShareCallables(m: Map<string, Callable>, d: { storage: Storag
     if (!(await read(`users/${target}`))) throw new CallableError("NOT_FOUND", TARGET_NOT_FOUND);
     let copy;
     try {
-      copy = kind === "themes" ? sharedThemeCopy(src, a.uid) : sharedBankCopy(src, a.uid);
+      copy = kind === "themes" ? sharedThemeCopy(src, a.uid, isCssColorName) : sharedBankCopy(src, a.uid);
     } catch (e) {
       throw new CallableError("FAILED_PRECONDITION", (e as Error).message);
     }

@@ -5,7 +5,7 @@
  * session; stored only as hashes) and custom tokens for server-made sign-ins.
  */
 import { createHash, randomBytes } from "node:crypto";
-import type { Storage, AccountRow } from "../storage/types";
+import type { Storage, AccountRow, AccountNotice } from "../storage/types";
 import type { Settings } from "../settings";
 import type { JwtKeys } from "./jwt";
 import { hashPassword, verifyPassword } from "./passwords";
@@ -55,6 +55,16 @@ const BACKOFF_STEPS_S = [1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900];
 const FAILURE_WINDOW_MS = 15 * 60_000;
 const EMAIL = /^[^\s@]{1,128}@[^\s@]{1,253}\.[^\s@]{1,63}$/;
 
+/** The key id a token's header names (read only after its signature checked out). */
+function kidOf(token: string): string | null {
+  try {
+    const h = JSON.parse(Buffer.from(token.split(".")[0], "base64url").toString()) as { kid?: unknown };
+    return typeof h.kid === "string" ? h.kid : null;
+  } catch {
+    return null;
+  }
+}
+
 const sha256 = (s: string) => createHash("sha256").update(s).digest("hex");
 
 export const GOOGLE_TEST_ISSUER = "ondrel-google-test";
@@ -62,8 +72,9 @@ const CUSTOM_AUDIENCE = "ondrel-custom-token";
 
 export class Accounts {
   /** Tokens already checked, for a short while: a signature check per request is the costliest step of a write. */
-  private verified = new Map<string, { payload: Record<string, unknown>; until: number }>();
+  private verified = new Map<string, { payload: Record<string, unknown>; kid: string | null; until: number }>();
   private sessionEndListeners = new Set<(sid: string) => void>();
+  private accountListeners = new Set<(uid: string) => void>();
 
   /** The configured OpenID provider for Google sign-in, or null. */
   readonly oidc: OidcVerifier | null;
@@ -82,12 +93,30 @@ export class Accounts {
           authorizeUrl: g.authorizeUrl ?? GOOGLE_DEFAULTS.authorizeUrl,
         })
       : null;
+    storage.onAnnounce((n) => this.heard(n));
   }
 
-  /** Hears every session this process ends (sign-out, a reused refresh token), so its sockets close. */
+  /** Hears every session ended by any process on the database (sign-out, a reused refresh token), so its sockets close. */
   onSessionEnded(fn: (sid: string) => void): () => void {
     this.sessionEndListeners.add(fn);
     return () => this.sessionEndListeners.delete(fn);
+  }
+
+  /** Hears every account whose rights or sessions changed (in any process on the database), so its sockets are checked again. */
+  onAccountChanged(fn: (uid: string) => void): () => void {
+    this.accountListeners.add(fn);
+    return () => this.accountListeners.delete(fn);
+  }
+
+  /** A notice from any process (this one included): forget what was remembered of the tokens it touches, tell the listeners. */
+  private heard(n: AccountNotice): void {
+    if ("sid" in n) {
+      for (const [token, hit] of this.verified) if (hit.payload.sid === n.sid) this.verified.delete(token);
+      for (const fn of this.sessionEndListeners) fn(n.sid);
+    } else {
+      for (const [token, hit] of this.verified) if (hit.payload.uid === n.uid) this.verified.delete(token);
+      for (const fn of this.accountListeners) fn(n.uid);
+    }
   }
 
   /** The admin test of the access rules: the claim set by tooling, or a verified address on the list (exact text). */
@@ -140,9 +169,15 @@ export class Accounts {
     return { idToken, refreshToken, expiresIn: this.settings.idTokenTtl, user: this.publicAccount(a) };
   }
 
-  private endSession(sid: string): void {
-    for (const [token, hit] of this.verified) if (hit.payload.sid === sid) this.verified.delete(token);
-    for (const fn of this.sessionEndListeners) fn(sid);
+  /** The session's rows are gone by now; every process hears of it and closes its sockets. */
+  private async endSession(sid: string): Promise<void> {
+    await this.storage.announce({ sid });
+  }
+
+  /** An account's rights or sessions changed: every process checks its sockets again. */
+  private async accountChanged(uid: string): Promise<void> {
+    this.verified.clear();
+    await this.storage.announce({ uid });
   }
 
   /**
@@ -233,7 +268,7 @@ export class Accounts {
       if (sid && !(recent && recent.expiresAt > Date.now()) && (await this.storage.getRefresh(`used:${hash}`))) {
         // Someone kept an old token: whoever holds the newest one may be the thief, so the session ends for both.
         await this.storage.takeRefresh(`fam:${sid}`);
-        this.endSession(sid);
+        await this.endSession(sid);
       }
       throw new AuthError("auth/invalid-refresh-token", "The session has expired. Sign in again.");
     }
@@ -242,8 +277,9 @@ export class Accounts {
     const a = await this.storage.getAccount(row.uid);
     if (!a) throw new AuthError("auth/user-not-found", "The account no longer exists.");
     if (sid) {
-      await this.storage.insertRefresh({ hash: `used:${hash}`, uid: row.uid, expiresAt: row.expiresAt });
+      // The grace mark first: a second tab that finds the token used must also find it recent, or it would end the session.
       await this.storage.insertRefresh({ hash: `recent:${hash}`, uid: row.uid, expiresAt: Date.now() + this.settings.refreshGraceMs });
+      await this.storage.insertRefresh({ hash: `used:${hash}`, uid: row.uid, expiresAt: row.expiresAt });
     }
     // A token from before sessions were tracked starts one now.
     return this.issue(a, a.provider, sid ? { sid, expiresAt: row.expiresAt } : undefined);
@@ -256,7 +292,7 @@ export class Accounts {
     const parts = refreshToken.split(".");
     if (row && parts.length === 3 && parts[0] === row.uid) {
       await this.storage.takeRefresh(`fam:${parts[1]}`);
-      this.endSession(parts[1]);
+      await this.endSession(parts[1]);
     }
   }
 
@@ -314,7 +350,7 @@ export class Accounts {
       const validAfter = Math.floor(Date.now() / 1000) * 1000;
       await this.storage.updateAccount(a.uid, { passwordHash: null, emailVerified: true, validAfter });
       await this.storage.deleteRefreshFor(a.uid);
-      this.verified.clear();
+      await this.accountChanged(a.uid);
       a = { ...a, passwordHash: null, emailVerified: true, validAfter };
     } else if (a && !a.emailVerified) {
       await this.storage.updateAccount(a.uid, { emailVerified: true });
@@ -354,11 +390,11 @@ export class Accounts {
     if (!token) return null;
     let p = this.verified.get(token)?.payload;
     const hit = this.verified.get(token);
-    if (!hit || hit.until <= Date.now()) {
+    if (!hit || hit.until <= Date.now() || !this.keys.usable(hit.kid)) {
       p = (await this.keys.verify(token, { issuer: this.settings.issuer, audience: this.settings.issuer })) ?? undefined;
       if (!p) return null;
       if (this.verified.size > 10_000) this.verified.clear();
-      this.verified.set(token, { payload: p, until: Math.min(Number(p.exp) * 1000, Date.now() + 30_000) });
+      this.verified.set(token, { payload: p, kid: kidOf(token), until: Math.min(Number(p.exp) * 1000, Date.now() + 30_000) });
     }
     if (!p) return null;
     const now = Date.now() / 1000;
@@ -377,11 +413,11 @@ export class Accounts {
   // ---- server tooling (never reachable from a request) ----
   async setClaims(uid: string, claims: Record<string, unknown>): Promise<void> {
     await this.storage.updateAccount(uid, { claims: JSON.stringify(claims) });
-    this.verified.clear();
+    await this.accountChanged(uid);
   }
   async setEmailVerified(uid: string, verified: boolean): Promise<void> {
     await this.storage.updateAccount(uid, { emailVerified: verified });
-    this.verified.clear();
+    await this.accountChanged(uid);
   }
   async account(uid: string): Promise<PublicAccount | null> {
     const a = await this.storage.getAccount(uid);

@@ -353,24 +353,31 @@ export function createLiveHub(docs: DocService, accounts: Accounts, limits: Live
     }
   }
 
-  // A session signed out (or ended by a reused refresh token) loses its sockets at once.
+  /** The socket's session and rights as they are now: closed when signed out, its listeners checked again when its rights changed. */
+  const recheckClient = (c: Client) => {
+    if (!c.actor.uid || !c.token) return;
+    const token = c.token;
+    const before = c.actor;
+    run(c, async () => {
+      if (c.token !== token) return;
+      const now = await accounts.verifyIdToken(token);
+      if (!now) c.ws.close(4401, "signed out");
+      else if (now.admin !== before.admin || now.emailVerified !== before.emailVerified) onMessage(c, JSON.stringify({ t: "auth", token }));
+    });
+  };
+
+  // A session signed out (or ended by a reused refresh token), in this process or another, loses its sockets at once.
   const stopSessionEnds = accounts.onSessionEnded((sid) => {
     for (const c of clients) if (c.actor.sid === sid) c.ws.close(4401, "signed out");
   });
+  // Rights taken away or sessions ended for a whole account: its sockets are checked at once.
+  const stopAccountChanges = accounts.onAccountChanged((uid) => {
+    for (const c of clients) if (c.actor.uid === uid) recheckClient(c);
+  });
 
-  // Sessions ended by another process (sign-out there) and rights taken away are found here within a while.
+  // A safety net for notices a process missed (its notice connection was down): every socket is checked again now and then.
   const recheck = setInterval(() => {
-    for (const c of clients) {
-      if (!c.actor.uid || !c.token) continue;
-      const token = c.token;
-      const before = c.actor;
-      run(c, async () => {
-        if (c.token !== token) return;
-        const now = await accounts.verifyIdToken(token);
-        if (!now) c.ws.close(4401, "signed out");
-        else if (now.admin !== before.admin || now.emailVerified !== before.emailVerified) onMessage(c, JSON.stringify({ t: "auth", token }));
-      });
-    }
+    for (const c of clients) recheckClient(c);
   }, limits.recheckMs ?? 15_000);
   recheck.unref?.();
 
@@ -392,6 +399,7 @@ export function createLiveHub(docs: DocService, accounts: Accounts, limits: Live
     close() {
       unsubscribe();
       stopSessionEnds();
+      stopAccountChanges();
       clearInterval(recheck);
       for (const c of clients) c.ws.terminate();
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RawJson, stringifyWithRaw } from "./rawJson";
+import { RawJson, docsAnswer, stringifyWithRaw } from "./rawJson";
 
 describe("answers with stored text spliced in", () => {
   it("write the text in place and leave look-alike data alone", () => {
@@ -8,5 +8,17 @@ describe("answers with stored text spliced in", () => {
     const text = stringifyWithRaw(body);
     expect(JSON.parse(text)).toEqual({ docs: [{ path: "c/d", data: JSON.parse(stored), version: 2 }], note: "\u0000raw0\u0000" });
     expect(stringifyWithRaw({ x: 1 })).toBe('{"x":1}');
+  });
+
+  it("write a query answer document by document as the same JSON", () => {
+    const stored = JSON.stringify({ n: 1, s: "x" });
+    const docs = [{ path: "c/a", data: new RawJson(stored), version: 1 }, { path: "c/b", data: { m: [2] }, version: 2 }];
+    const text = Buffer.concat([...docsAnswer(docs)]).toString();
+    expect(JSON.parse(text)).toEqual({ docs: [{ path: "c/a", data: { n: 1, s: "x" }, version: 1 }, { path: "c/b", data: { m: [2] }, version: 2 }] });
+    expect(Buffer.concat([...docsAnswer([])]).toString()).toBe('{"docs":[]}');
+    // Stored text handed as bytes goes out as those bytes, multibyte characters whole.
+    const bytes = Buffer.from(JSON.stringify({ t: "ü€😀", n: [1] }));
+    const fromBytes = Buffer.concat([...docsAnswer([docs[1], { path: "c/c", data: new RawJson(bytes), version: 3 }])]).toString();
+    expect(JSON.parse(fromBytes)).toEqual({ docs: [{ path: "c/b", data: { m: [2] }, version: 2 }, { path: "c/c", data: { t: "ü€😀", n: [1] }, version: 3 }] });
   });
 });

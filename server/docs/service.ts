@@ -145,7 +145,7 @@ export class DocService {
     for (const stored of rows) {
       if (rawText && mode === "all" && !rule.publicFields) {
         // Readable whole by this caller: the stored text is the wire form.
-        out.push({ path: stored.path, data: new RawJson(stored.data), version: stored.version, createTime: stored.createTime, updateTime: stored.updateTime });
+        out.push({ path: stored.path, data: new RawJson(stored.bytes ?? stored.data), version: stored.version, createTime: stored.createTime, updateTime: stored.updateTime });
         continue;
       }
       let data: DocData;
@@ -176,6 +176,8 @@ export class DocService {
   async query(a: Actor, raw: unknown, rawText = false): Promise<WireDoc[]> {
     const q = decodeQuery(raw);
     const { rule, mode, store } = this.prepareQuery(a, q);
+    // Documents the caller reads whole go out as stored: the engine may hand their bytes.
+    if (rawText && mode === "all" && !rule.publicFields) store.asBytes = true;
     const { docs } = await this.storage.queryDocs(store);
     return this.toWireRows(a, rule, mode, DocService.capped(q, docs), rawText);
   }

@@ -202,6 +202,8 @@ function compileOnly(kind: "sqlite" | "postgres"): Kysely<Db> {
 export interface CompiledDocQuery {
   /** Rows: path, data, version, create_time, update_time; in query order. */
   select: CompiledQuery;
+  /** The same rows with `data` as bytes (SQLite; set when the query asked for them and SQL alone decides). */
+  selectBytes?: CompiledQuery;
   count: CompiledQuery;
   /** True when the SQL alone decides membership, so SQL applied the limit and the count is exact. */
   exact: boolean;
@@ -241,11 +243,13 @@ export function docQueryCompiler(kind: "sqlite" | "postgres"): DocQueryCompiler 
     const innerOrder = sql.join([...keys.map((k) => sql`${k.expr} ${k.dir}`), byPath("t")]);
     const outerOrder = sql.join([...keys.map((k, i) => sql`${sql.ref(`page.s${i}`)} ${k.dir}`), byPath("page")]);
     const sortCols = keys.length > 0 ? sql`, ${sql.join(keys.map((k, i) => sql`${k.expr} AS ${sql.ref(`s${i}`)}`))}` : sql``;
-    const select = sql`${table} SELECT docs.path, docs.data, docs.version, docs.create_time, docs.update_time
+    const pageOf = (data: Expr) => sql`${table} SELECT docs.path, ${data} AS data, docs.version, docs.create_time, docs.update_time
       FROM (SELECT t.path${sortCols} FROM t WHERE ${where} ORDER BY ${innerOrder}${limit}) AS page
       JOIN docs ON docs.path = page.path ORDER BY ${outerOrder}`.compile(db);
+    const select = pageOf(sql.ref("docs.data"));
+    const selectBytes = kind === "sqlite" && exact && q.asBytes ? pageOf(sql`CAST(docs.data AS BLOB)`) : undefined;
     const count = sql`${table} SELECT COUNT(*) AS n FROM (SELECT 1 FROM t WHERE ${where}${limit}) AS c`.compile(db);
-    return { select, count, exact };
+    return { select, ...(selectBytes ? { selectBytes } : {}), count, exact };
   }
 
   return {

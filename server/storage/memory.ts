@@ -6,7 +6,7 @@
 import { matchesWhere, runQuery } from "../../src/cloud/docEngine";
 import { decodeValue, type DocData } from "../../src/cloud/wire";
 import { checkFieldPath } from "./docQuery";
-import { StorageError, type StoreQuery, type AccountRow, type CommitOutcome, type FileRow, type Mutation, type RefreshRow, type Storage, type StoredDoc } from "./types";
+import { StorageError, localNotices, type StoreQuery, type AccountRow, type CommitOutcome, type FileRow, type Mutation, type RefreshRow, type Storage, type StoredDoc } from "./types";
 
 const parentOf = (p: string) => p.slice(0, p.lastIndexOf("/"));
 const collOf = (p: string) => {
@@ -35,10 +35,14 @@ export function openMemoryStorage(): Storage {
   let lastCommit = 0;
   const copy = <T extends object>(v: T): T => ({ ...v });
   const subscribers = new Set<(o: CommitOutcome) => void>();
+  // One process uses this database: notices about accounts stay here.
+  const notices = localNotices();
   const hits = new Map<string, { n: number; window: number }>();
 
   return {
     shared: false,
+    announce: notices.announce,
+    onAnnounce: notices.onAnnounce,
     async getDoc(path) {
       const d = docs.get(path);
       return d ? copy(d) : null;

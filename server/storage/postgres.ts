@@ -12,6 +12,8 @@ import { docQueryCompiler, finishRows, queryKeys, type DocRow as QueryRow } from
 import { ACCOUNT_COLUMNS, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
 import {
   StorageError,
+  localNotices,
+  type AccountNotice,
   type CommitOutcome,
   type Mutation,
   type RefreshRow,
@@ -21,6 +23,8 @@ import {
 } from "./types";
 
 const CHANNEL = "ondrel_commits";
+/** Account notices (a session ended, rights changed): every process acts on them at once. */
+const ACCOUNT_CHANNEL = "ondrel_accounts";
 /** Changes are kept this long for processes that fell behind, then pruned. */
 const CHANGE_KEEP_MS = 10 * 60_000;
 
@@ -79,6 +83,16 @@ const types = {
   getTypeParser: ((oid: number, format?: string) =>
     oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
 };
+
+/** A notice as another process sent it; anything else is ignored. */
+function readNotice(payload: string | undefined): AccountNotice | null {
+  try {
+    const v = JSON.parse(payload ?? "") as Record<string, unknown>;
+    if (typeof v.sid === "string" && v.sid.length <= 200) return { sid: v.sid };
+    if (typeof v.uid === "string" && v.uid.length <= 200) return { uid: v.uid };
+  } catch {}
+  return null;
+}
 
 const parentOf = (p: string) => p.slice(0, p.lastIndexOf("/"));
 
@@ -179,12 +193,21 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
   };
   const listener = new pg.Client({ connectionString: url, types });
   let closed = false;
-  listener.on("notification", () => void pump().catch((e) => console.error("[postgres] change feed failed:", e)));
+  const notices = localNotices();
+  listener.on("notification", (n) => {
+    if (n.channel === ACCOUNT_CHANNEL) {
+      const notice = readNotice(n.payload);
+      if (notice) notices.hear(notice);
+      return;
+    }
+    void pump().catch((e) => console.error("[postgres] change feed failed:", e));
+  });
   listener.on("error", (e) => {
     if (!closed) console.error("[postgres] change feed connection failed:", e.message);
   });
   await listener.connect();
   await listener.query(`LISTEN ${CHANNEL}`);
+  await listener.query(`LISTEN ${ACCOUNT_CHANNEL}`);
   let commitsSincePrune = 0;
 
   /** Writes one commit's mutations in the open transaction: one statement for deletes, upserts, the change record, the counter and the notice. */
@@ -317,6 +340,12 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
   }
   return {
     shared: true,
+    async announce(n) {
+      // Here at once; the others when the notice arrives (this process hears its own again, which changes nothing).
+      notices.hear(n);
+      await pool.query("SELECT pg_notify($1, $2)", [ACCOUNT_CHANNEL, JSON.stringify(n)]);
+    },
+    onAnnounce: notices.onAnnounce,
     async getDoc(path) {
       const r = await pool.query<DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = $1", [path]);
       return r.rows[0] ? toDoc(r.rows[0]) : null;

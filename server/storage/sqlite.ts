@@ -1,14 +1,21 @@
 /**
- * SQLite engine (better-sqlite3). WAL journal with synchronous=FULL: a commit
- * returns only after its WAL frames reached the disk, so an acknowledged write
- * survives the process being killed (and the machine losing power).
- * Every statement is prepared with bound parameters.
+ * SQLite engine (better-sqlite3), WAL journal. A commit is answered only after
+ * its WAL frames reached the disk, so an acknowledged write survives the
+ * process being killed and the machine losing power. SQLite's own sync
+ * (synchronous=FULL) would block the event loop for every group commit, and
+ * on a busy disk that stalls every request; so SQLite runs with
+ * synchronous=NORMAL (it still syncs around checkpoints, which keeps the
+ * file consistent) and the engine syncs the WAL itself on the thread pool,
+ * one sync for every commit written since the last, before anyone hears of
+ * them. Every statement is prepared with bound parameters.
  */
+import { closeSync, fsync, openSync, constants as fsConstants } from "node:fs";
 import Database from "better-sqlite3";
 import { docQueryCompiler, finishRows, queryKeys, type DocRow as QueryRow } from "./docQuery";
 import { ACCOUNT_COLUMNS, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
 import {
   StorageError,
+  localNotices,
   type StoreQuery,
   type CommitOutcome,
   type FileRow,
@@ -78,9 +85,42 @@ CREATE INDEX IF NOT EXISTS files_folder ON files(folder);
 export function openSqliteStorage(file: string): Storage {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
+  db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+
+  // The WAL's frames are made durable here, off the event loop: waiters queue while a sync runs and share the next.
+  let walFd: number | null = null;
+  let syncing = false;
+  let waiting: { resolve: () => void; reject: (e: unknown) => void }[] = [];
+  const startSync = () => {
+    if (syncing || waiting.length === 0) return;
+    const these = waiting;
+    waiting = [];
+    syncing = true;
+    const done = (err: unknown) => {
+      syncing = false;
+      for (const w of these) {
+        if (err) w.reject(err);
+        else w.resolve();
+      }
+      startSync();
+    };
+    try {
+      // The WAL exists once anything was written; SQLite keeps the same file (it restarts it in place).
+      walFd ??= openSync(`${file}-wal`, fsConstants.O_RDWR);
+    } catch (e) {
+      done(e);
+      return;
+    }
+    fsync(walFd, done);
+  };
+  /** Resolves once everything committed so far is on the disk. */
+  const durable = () =>
+    new Promise<void>((resolve, reject) => {
+      waiting.push({ resolve, reject });
+      startSync();
+    });
   const version = db.pragma("user_version", { simple: true }) as number;
   if (version > SCHEMA_VERSION) throw new Error(`The database was written by a newer server (schema ${version}); this one knows ${SCHEMA_VERSION}.`);
   db.exec(SCHEMA);
@@ -124,6 +164,11 @@ export function openSqliteStorage(file: string): Storage {
   };
   const selectRows = (q: StoreQuery): DocDbRow[] => {
     const c = compiler.compile(q);
+    if (c.selectBytes) {
+      // The page's texts as bytes, sent as they are: no decoding to a string and encoding back.
+      const rows = prepared(c.selectBytes.sql).all(...(c.selectBytes.parameters as unknown[])) as (Omit<QueryRow, "data"> & { data: Buffer })[];
+      return rows.map((r) => ({ ...r, data: "", bytes: r.data }));
+    }
     const rows = prepared(c.select.sql).iterate(...(c.select.parameters as unknown[])) as IterableIterator<QueryRow>;
     try {
       return finishRows(q, c.exact, rows);
@@ -137,6 +182,8 @@ export function openSqliteStorage(file: string): Storage {
     return selectRows(q).length;
   };
   const subscribers = new Set<(o: CommitOutcome) => void>();
+  // One process uses this database: notices about accounts stay here.
+  const notices = localNotices();
   const hitGet = db.prepare<[string], { win: number; n: number }>("SELECT win, n FROM rate_hits WHERE key = ?");
   const hitSet = db.prepare<[string, number, number]>(
     "INSERT INTO rate_hits (key, win, n) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET win = excluded.win, n = excluded.n",
@@ -200,8 +247,7 @@ export function openSqliteStorage(file: string): Storage {
           current.set(m.path, doc);
         }
       }
-      setMeta.run("seq", nextSeq);
-      setMeta.run("commit_time", commitTime);
+      // The counters are stored once for the whole group (see runGroup).
       seq = nextSeq;
       lastCommit = commitTime;
       return { commitTime, seq: nextSeq, changed };
@@ -220,15 +266,22 @@ export function openSqliteStorage(file: string): Storage {
   }
   let queue: Queued[] = [];
   let scheduled = false;
-  const runGroup = db.transaction((batch: Queued[]) =>
-    batch.map((q) => {
+  const runGroup = db.transaction((batch: Queued[]) => {
+    const before = seq;
+    const out = batch.map((q) => {
       try {
         return { ok: commitOne(q.paths, q.decide) };
       } catch (e) {
         return { err: e };
       }
-    }),
-  );
+    });
+    // In the same transaction as the commits, so the counters on disk always match the documents.
+    if (seq !== before) {
+      setMeta.run("seq", seq);
+      setMeta.run("commit_time", lastCommit);
+    }
+    return out;
+  });
   const flush = () => {
     scheduled = false;
     const batch = queue;
@@ -244,18 +297,27 @@ export function openSqliteStorage(file: string): Storage {
       for (const q of batch) q.reject(e);
       return;
     }
-    batch.forEach((q, i) => {
-      const r = results[i];
-      if ("ok" in r) q.resolve(r.ok);
-      else q.reject(r.err);
-    });
-    // Listeners hear the commits after their writers have the answer, off the write path.
-    const heard = results.flatMap((r) => ("ok" in r && r.ok.changed.length > 0 ? [r.ok] : []));
-    if (heard.length > 0 && subscribers.size > 0) {
-      setImmediate(() => {
-        for (const o of heard) for (const fn of subscribers) fn(o);
+    const wrote = results.some((r) => "ok" in r && r.ok.changed.length > 0);
+    const answer = () => {
+      batch.forEach((q, i) => {
+        const r = results[i];
+        if ("ok" in r) q.resolve(r.ok);
+        else q.reject(r.err);
       });
-    }
+      // Listeners hear the commits after their writers have the answer, off the write path.
+      const heard = results.flatMap((r) => ("ok" in r && r.ok.changed.length > 0 ? [r.ok] : []));
+      if (heard.length > 0 && subscribers.size > 0) {
+        setImmediate(() => {
+          for (const o of heard) for (const fn of subscribers) fn(o);
+        });
+      }
+    };
+    if (!wrote) return answer();
+    // Syncs finish in the order they were asked for, so listeners still hear the commits in sequence order.
+    durable().then(answer, (e) => {
+      console.error("[sqlite] the WAL could not be synced:", e);
+      for (const q of batch) q.reject(e);
+    });
   };
 
   const getAccount = db.prepare<[string], AccountDbRow>("SELECT * FROM accounts WHERE uid = ?");
@@ -298,6 +360,8 @@ export function openSqliteStorage(file: string): Storage {
 
   return {
     shared: false,
+    announce: notices.announce,
+    onAnnounce: notices.onAnnounce,
     async getDoc(path) {
       const r = getDoc.get(path);
       return r ? toDoc(r) : null;
@@ -307,7 +371,7 @@ export function openSqliteStorage(file: string): Storage {
     },
     // Synchronous reads: no commit can land between the sequence and the rows.
     async queryDocs(q) {
-      return { seq, docs: selectRows(q).map(toDoc) };
+      return { seq, docs: selectRows(q).map((r) => ((r as { bytes?: Buffer }).bytes ? { ...toDoc(r), bytes: (r as { bytes?: Buffer }).bytes } : toDoc(r))) };
     },
     async countDocs(q) {
       return countRows(q);
@@ -357,6 +421,7 @@ export function openSqliteStorage(file: string): Storage {
           emailKey: row.email === null ? null : row.email.toLowerCase(),
           emailVerified: row.emailVerified ? 1 : 0,
         });
+        await durable();
       } catch (e) {
         if (e instanceof Error && /UNIQUE/.test(e.message)) {
           throw new StorageError("email-exists", "The email address is already in use by another account.");
@@ -380,36 +445,47 @@ export function openSqliteStorage(file: string): Storage {
       }
       if (sets.length === 0) return;
       db.prepare(`UPDATE accounts SET ${sets.join(", ")} WHERE uid = @uid`).run(values);
+      await durable();
     },
     async insertRefresh(row) {
       insertRefresh.run(row.hash, row.uid, row.expiresAt);
+      await durable();
     },
     async getRefresh(hash) {
       const r = getRefresh.get(hash);
       return r ? { hash: r.hash, uid: r.uid, expiresAt: r.expires_at } : null;
     },
     async takeRefresh(hash) {
-      return takeRefresh.immediate(hash);
+      const row = takeRefresh.immediate(hash);
+      if (row) await durable();
+      return row;
     },
     async deleteRefreshFor(uid) {
       deleteRefreshUid.run(uid);
+      await durable();
     },
     async getFile(path) {
       const r = getFile.get(path);
       return r ? toFile(r) : null;
     },
     async putFile(row) {
-      return putFile.immediate(row);
+      const prev = putFile.immediate(row);
+      await durable();
+      return prev;
     },
     async deleteFile(path) {
-      return removeFile.immediate(path);
+      const prev = removeFile.immediate(path);
+      if (prev) await durable();
+      return prev;
     },
     async listFiles(folder) {
       return listFolder.all(folder).map(toFile);
     },
     async close() {
       if (queue.length > 0) flush();
+      while (syncing || waiting.length > 0) await new Promise((r) => setTimeout(r, 2));
       db.close();
+      if (walFd !== null) closeSync(walFd);
     },
   };
 }

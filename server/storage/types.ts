@@ -11,6 +11,11 @@ export interface StoredDoc {
   path: string;
   /** Encoded JSON text of the document's fields. */
   data: string;
+  /**
+   * The same text as UTF-8 bytes, set (and `data` left empty) only when a query asked for
+   * `asBytes`: an answer that sends a document as stored needs neither decoding nor encoding.
+   */
+  bytes?: Buffer;
   version: number;
   createTime: number;
   updateTime: number;
@@ -46,6 +51,39 @@ export interface StoreQuery {
   anyOf?: RuleCond[];
   /** From the access rules: the exact per-document test, run on what `anyOf` let through. */
   accept?: (path: string, data: DocData) => boolean;
+  /** The answer sends the documents as stored: the engine may hand their text as `bytes` (see StoredDoc). */
+  asBytes?: boolean;
+}
+
+/**
+ * News about an account that every server process must act on at once: a sign-in session
+ * ended (its sockets close), or an account's rights or sessions changed (its sockets are
+ * checked again).
+ */
+export type AccountNotice = { sid: string } | { uid: string };
+
+/** Local delivery of account notices, for engines that only this process uses. */
+export function localNotices(): Pick<Storage, "announce" | "onAnnounce"> & { hear(n: AccountNotice): void } {
+  const fns = new Set<(n: AccountNotice) => void>();
+  const hear = (n: AccountNotice) => {
+    for (const fn of fns) {
+      try {
+        fn(n);
+      } catch (e) {
+        console.error("[server] account notice listener failed:", e);
+      }
+    }
+  };
+  return {
+    hear,
+    async announce(n) {
+      hear(n);
+    },
+    onAnnounce(fn) {
+      fns.add(fn);
+      return () => fns.delete(fn);
+    },
+  };
 }
 
 export interface AccountRow {
@@ -114,6 +152,10 @@ export interface Storage {
    * failures live here so every server process on the database counts alike.
    */
   hit(key: string, windowMs: number, add?: number): Promise<number>;
+
+  /** Hands `n` to every server process on the database: to this one's listeners before it resolves, to the others' as soon as the database carries it. */
+  announce(n: AccountNotice): Promise<void>;
+  onAnnounce(fn: (n: AccountNotice) => void): () => void;
 
   getAccount(uid: string): Promise<AccountRow | null>;
   findAccountByEmail(email: string): Promise<AccountRow | null>;

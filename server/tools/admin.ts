@@ -4,7 +4,7 @@
  *   npx tsx server/tools/admin.ts unset-admin <email|uid>
  *   npx tsx server/tools/admin.ts verify-email <email|uid>
  *   npx tsx server/tools/admin.ts custom-token <uid>
- *   npx tsx server/tools/admin.ts rotate-key   (restart the server after; old tokens verify until they expire)
+ *   npx tsx server/tools/admin.ts rotate-key   (running servers sign with the new key at once; old tokens verify until they expire)
  * Works on the data folder in ONDREL_DATA_DIR (default ./data), also while the
  * server runs. A removed admin claim is refused at the user's next call.
  */
@@ -52,7 +52,7 @@ try {
     case "rotate-key": {
       // Kept a little past the longest life of a token it signed (custom tokens and ID tokens).
       const kid = rotateSigningKey(dataDir, Math.max(3600, settings.idTokenTtl) * 1000 + 10 * 60_000);
-      console.log(`new signing key ${kid}; restart the server to sign with it`);
+      console.log(`new signing key ${kid}; running servers sign with it from their next token`);
       break;
     }
     default:

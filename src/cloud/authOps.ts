@@ -7,10 +7,15 @@ import { getDesktopBridge } from "../app/platform/desktopBridge";
 import { isEmbedded, isGoogleSignInAvailable, isNativeShell } from "../bridge/embedEnv";
 import type { AccountUser, UserCredential } from "./auth";
 import { cloudAuth } from "./handles";
-import { initUserData } from "./seeding";
 import { CloudError } from "./wire";
 
 export { isNativeShell, isGoogleSignInAvailable };
+
+/** A new account's first documents; the seeding tables load only when an account is made or first signs in with Google. */
+async function initUserData(uid: string, email: string): Promise<void> {
+  const { initUserData: seed } = await import("./seeding");
+  await seed(uid, email);
+}
 
 export const GOOGLE_SCOPES = ["email", "profile"];
 export const NATIVE_GOOGLE_MESSAGE = "Use email and password in this app. Google sign-in is not available here yet.";

@@ -165,7 +165,7 @@ export async function refreshProjects(): Promise<void> {
   store().setCloudError(null);
   try {
     const rows = await withTimeout(listCloudProjects(user.uid), CLOUD_READ_TIMEOUT_MS, "Loading projects");
-    const list: CloudProjectEntry[] = rows.map((r) => ({ id: r.id, name: r.name, updatedAt: r.updatedAt, createdAt: r.createdAt }) as CloudProjectEntry);
+    const list: CloudProjectEntry[] = rows.map((r) => ({ id: r.id, name: r.name, updatedAt: r.updatedAt, createdAt: r.createdAt, isPublic: r.isPublic === true }) as CloudProjectEntry);
     store().setCloudProjects(list);
   } catch (e) {
     store().setCloudError(messageOf(e) || "Failed to load projects");

@@ -4,6 +4,7 @@
  * default. The document is written only after every upload and check
  * succeeded, so a failed save leaves the previous cloud save as it was.
  */
+import { stripUndefinedDeep } from "./stripUndefined";
 import { ALL_PAD_IDS, getPadById, type PadId, type Sample } from "../app/model";
 import type { SessionState } from "../app/store/projectActions";
 import { tessalyStore } from "../app/store/tessalyStore";
@@ -62,16 +63,6 @@ export async function resolveCloudProjectName(proposed: string): Promise<CloudNa
   return { action: "cancel" };
 }
 
-function dropUndefined<T>(v: T): T {
-  if (Array.isArray(v)) return v.map(dropUndefined) as T;
-  if (v && typeof v === "object" && !(v instanceof Uint8Array) && Object.getPrototypeOf(v) === Object.prototype) {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) if (x !== undefined) out[k] = dropUndefined(x);
-    return out as T;
-  }
-  return v;
-}
-
 /** The look panel, video assignments and session: the three values that must hold no device-only media. */
 function checkLocalMedia(s: TessalyState, session: SessionState): void {
   assertNoLocalBlobs(s.cssPanel);
@@ -119,7 +110,7 @@ export function buildProjectFields(s: TessalyState, padAssignments: Record<strin
       videoAssignments[id] = { url: v.url, type: v.type, name: v.name };
     }
   }
-  return dropUndefined({
+  return stripUndefinedDeep({
     name,
     isPublic: false,
     padAssignments,

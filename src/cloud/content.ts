@@ -1,14 +1,16 @@
 /**
  * Cloud content operations: the default and the user's own colour themes,
- * the per-user saved look (`users/{uid}/settings/css`), and the visuals'
- * shared media (the system vault) and the users' films.
+ * the per-user saved look (`users/{uid}/settings/css`), the visuals' shared
+ * media (the system vault) and the users' films, and the cloud hub's
+ * shares, promotions, deletions and uploaded images.
  */
-import { addDoc, collection, doc, getDoc, getDocs, orderBy, query, serverTimestamp, setDoc, type DocumentSnapshot } from "./db";
+import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, orderBy, query, serverTimestamp, setDoc, type DocumentSnapshot } from "./db";
 import { cloudDb, cloudFunctions, cloudStorage } from "./handles";
 import { cloudCallable } from "./functions";
-import { getDownloadURL, ref, uploadBytes } from "./storage";
+import { deleteObject, getDownloadURL, ref, uploadBytes } from "./storage";
 import { cleanStorageFileName } from "./padVideo";
 import type { Theme } from "../app/model/theme";
+import { stripUndefinedDeep } from "./stripUndefined";
 import { cleanTheme, missingThemeColors, type CleanTheme } from "./themeSanitize";
 
 export interface StoredTheme extends Theme {
@@ -66,7 +68,7 @@ export async function getCssSettings(uid: string): Promise<Record<string, unknow
 
 /** Merges the record (absent members dropped at any depth) with a fresh `updatedAt`. */
 export async function saveCssSettings(uid: string, settings: object): Promise<void> {
-  await setDoc(cssDoc(uid), { ...settings, updatedAt: serverTimestamp() }, { merge: true });
+  await setDoc(cssDoc(uid), { ...stripUndefinedDeep(settings), updatedAt: serverTimestamp() }, { merge: true });
 }
 
 export const SYSTEM_VIDEOS_FOLDER = "system/videos";
@@ -151,4 +153,64 @@ export async function shareTheme(_uid: string, themeId: string, targetUid: strin
 export async function shareSoundBank(_uid: string, bankId: string, targetUid: string): Promise<string> {
   const { data } = await cloudCallable<{ bankId: string; targetUid: string }, { id: string }>(cloudFunctions, "shareSoundBank")({ bankId, targetUid });
   return data.id;
+}
+
+// ---- the cloud hub's themes, banks and images ----
+
+export async function deleteUserTheme(uid: string, themeId: string): Promise<void> {
+  await deleteDoc(doc(cloudDb, "users", uid, "themes", themeId));
+}
+
+/** Copies the user's theme into the default themes (administrators only, the server checks); fails with "Theme not found". */
+export async function promoteTheme(uid: string, themeId: string): Promise<string> {
+  const s = await getDoc(doc(cloudDb, "users", uid, "themes", themeId));
+  if (!s.exists()) throw new Error("Theme not found");
+  const src = (s.data() ?? {}) as Record<string, unknown>;
+  const r = await addDoc(collection(cloudDb, "appDefaults", "themes", "items"), {
+    ...src,
+    ...cleanTheme(src),
+    promotedFrom: uid,
+    promotedThemeId: themeId,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  return r.id;
+}
+
+/** Deletes the bank's document only; its sample files stay in the file store. */
+export async function deleteUserSoundBank(uid: string, bankId: string): Promise<void> {
+  await deleteDoc(doc(cloudDb, "users", uid, "soundBanks", bankId));
+}
+
+/** Copies the user's bank into the default banks (administrators only); fails with "Sound bank not found". */
+export async function promoteSoundBank(uid: string, bankId: string): Promise<string> {
+  const s = await getDoc(doc(cloudDb, "users", uid, "soundBanks", bankId));
+  if (!s.exists()) throw new Error("Sound bank not found");
+  const r = await addDoc(collection(cloudDb, "appDefaults", "soundBanks", "items"), {
+    ...((s.data() ?? {}) as Record<string, unknown>),
+    promotedFrom: uid,
+    promotedBankId: bankId,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  return r.id;
+}
+
+export const USER_ASSET_NAMES = ["appLogo", "titleLogo", "appBackground"] as const;
+export type UserAssetName = (typeof USER_ASSET_NAMES)[number];
+
+/** The download addresses of the user's uploaded images that exist, in the fixed order; never fails. */
+export async function getUserAssetUrls(uid: string): Promise<Partial<Record<UserAssetName, string>>> {
+  const out: Partial<Record<UserAssetName, string>> = {};
+  const found = await Promise.all(
+    USER_ASSET_NAMES.map((a) => getDownloadURL(ref(cloudStorage, `users/${uid}/assets/${a}`)).then((u) => u, () => null)),
+  );
+  USER_ASSET_NAMES.forEach((a, i) => {
+    if (found[i]) out[a] = found[i];
+  });
+  return out;
+}
+
+export async function deleteUserAsset(uid: string, asset: string): Promise<void> {
+  await deleteObject(ref(cloudStorage, `users/${uid}/assets/${asset}`));
 }

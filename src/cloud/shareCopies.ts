@@ -58,8 +58,8 @@ function dropAbsent(o: Record<string, unknown>): Record<string, DocValue> {
  * "{name} (shared)", still owned (`userId`) by the sharer and marked as sent
  * by them. Times are the caller's to add.
  */
-export function sharedThemeCopy(src: DocData, senderUid: string): Record<string, DocValue> {
-  const clean = cleanTheme({ ...src, name: typeof src.name === "string" && src.name.trim() ? src.name : "Theme" });
+export function sharedThemeCopy(src: DocData, senderUid: string, isColorWord?: (w: string) => boolean): Record<string, DocValue> {
+  const clean = cleanTheme({ ...src, name: typeof src.name === "string" && src.name.trim() ? src.name : "Theme" }, isColorWord);
   return dropAbsent({
     name: `${clean.name} (shared)`,
     colors: clean.colors as unknown as DocValue,

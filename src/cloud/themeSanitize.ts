@@ -6,37 +6,26 @@
  */
 import { THEME_COLOR_KEYS, type ThemeColors, type ThemeFonts } from "../app/model/theme";
 
-const NAMED_COLORS = new Set(
-  (
-    "aliceblue antiquewhite aqua aquamarine azure beige bisque black blanchedalmond blue blueviolet brown burlywood cadetblue " +
-    "chartreuse chocolate coral cornflowerblue cornsilk crimson cyan darkblue darkcyan darkgoldenrod darkgray darkgreen darkgrey " +
-    "darkkhaki darkmagenta darkolivegreen darkorange darkorchid darkred darksalmon darkseagreen darkslateblue darkslategray " +
-    "darkslategrey darkturquoise darkviolet deeppink deepskyblue dimgray dimgrey dodgerblue firebrick floralwhite forestgreen " +
-    "fuchsia gainsboro ghostwhite gold goldenrod gray green greenyellow grey honeydew hotpink indianred indigo ivory khaki " +
-    "lavender lavenderblush lawngreen lemonchiffon lightblue lightcoral lightcyan lightgoldenrodyellow lightgray lightgreen " +
-    "lightgrey lightpink lightsalmon lightseagreen lightskyblue lightslategray lightslategrey lightsteelblue lightyellow lime " +
-    "limegreen linen magenta maroon mediumaquamarine mediumblue mediumorchid mediumpurple mediumseagreen mediumslateblue " +
-    "mediumspringgreen mediumturquoise mediumvioletred midnightblue mintcream mistyrose moccasin navajowhite navy oldlace olive " +
-    "olivedrab orange orangered orchid palegoldenrod palegreen paleturquoise palevioletred papayawhip peachpuff peru pink plum " +
-    "powderblue purple rebeccapurple red rosybrown royalblue saddlebrown salmon sandybrown seagreen seashell sienna silver " +
-    "skyblue slateblue slategray slategrey snow springgreen steelblue tan teal thistle tomato turquoise violet wheat white " +
-    "whitesmoke yellow yellowgreen transparent currentcolor"
-  ).split(" "),
-);
+/** A colour word, asked of the browser's own style parser where there is one; elsewhere any plain word (it cannot fetch or escape). */
+export function plainColorWord(word: string): boolean {
+  const css = (globalThis as { CSS?: { supports?(p: string, v: string): boolean } }).CSS;
+  if (typeof css?.supports === "function") return css.supports("color", word);
+  return /^[a-z]{3,24}$/i.test(word);
+}
 
 const HEX = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 const COLOR_FN = /^(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(([^()]*)\)$/i;
 const FN_ARGS = /^(?:[-+]?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?(?:%|deg|grad|rad|turn)?|none|[\s,/])*$/i;
 
 /** True for a colour text a style rule takes as one colour: hex, a colour function of numbers, or a colour name. */
-export function isCssColor(v: unknown): v is string {
+export function isCssColor(v: unknown, isColorWord: (w: string) => boolean = plainColorWord): v is string {
   if (typeof v !== "string") return false;
   const t = v.trim();
   if (t.length === 0 || t.length > 64) return false;
   if (HEX.test(t)) return true;
   const fn = COLOR_FN.exec(t);
   if (fn) return FN_ARGS.test(fn[1]) && /\d/.test(fn[1]);
-  return NAMED_COLORS.has(t.toLowerCase());
+  return /^[a-z]+$/i.test(t) && isColorWord(t);
 }
 
 /** A font stack that cannot fetch, end a declaration or open markup. */
@@ -59,14 +48,14 @@ export const THEME_NAME_MAX = 80;
  * (the copy carries no `url(…)`, no expression); a font stack that is not
  * safe falls back to the plain system stack. Only the name is required.
  */
-export function cleanTheme(t: { name?: unknown; colors?: unknown; fonts?: unknown }): CleanTheme {
+export function cleanTheme(t: { name?: unknown; colors?: unknown; fonts?: unknown }, isColorWord?: (w: string) => boolean): CleanTheme {
   const name = typeof t.name === "string" ? t.name.trim().slice(0, THEME_NAME_MAX) : "";
   if (!name) throw new Error("A theme needs a name.");
   const raw = (t.colors && typeof t.colors === "object" && !Array.isArray(t.colors) ? t.colors : {}) as Record<string, unknown>;
   const colors: Record<string, string> = {};
   for (const k of [...THEME_COLOR_KEYS, "btnColor", "btnOutline"]) {
     const c = raw[k];
-    if (isCssColor(c)) colors[k] = c.trim();
+    if (isCssColor(c, isColorWord)) colors[k] = c.trim();
   }
   const f = (t.fonts && typeof t.fonts === "object" && !Array.isArray(t.fonts) ? t.fonts : {}) as Record<string, unknown>;
   const font = (v: unknown, fallback: string) => (isSafeFontStack(v) ? v.trim() : fallback);

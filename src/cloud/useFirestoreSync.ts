@@ -6,6 +6,7 @@
 import { useEffect } from "react";
 import { useTessalyShallow, tessalyStore } from "../app/store/tessalyStore";
 import { useAuth } from "./AuthProvider";
+import { accountSetupSettled } from "./authOps";
 import { noteWatchedChange, retainAutosave, syncState } from "./cloudAutosave";
 import { deleteCloudProject, loadFromCloud, refreshProjects } from "./cloudLoad";
 import { createNewCloudProject, saveAsAdminDefault, saveToCloud, setAfterCloudSave } from "./cloudSave";
@@ -33,6 +34,8 @@ async function runAccountReaction(uid: string | null, loading: boolean): Promise
   syncState.authLoading = loading;
   if (loading) return;
   if (uid) {
+    // A new account's first project is still being written when the sign-in is announced.
+    await accountSetupSettled();
     await refreshProjects();
     if (syncState.syncedUserId !== uid) {
       syncState.syncedUserId = uid;

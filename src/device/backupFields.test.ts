@@ -20,6 +20,8 @@ describe("backup field readers", () => {
     [-5, "user"],
     [1000, "user"],
     [Number.NaN, "user"],
+    ["5" as unknown as number, "user"],
+    [Number.POSITIVE_INFINITY, "user"],
   ])("categoryForSlot(%s) is %s", (slot, cat) => expect(categoryForSlot(slot)).toBe(cat));
 
   it.each([
@@ -33,6 +35,9 @@ describe("backup field readers", () => {
     ["40", settingsWith(40), 40],
     ["300", settingsWith(300), 300],
     ["NaN", settingsWith(Number.NaN), 120],
+    ["39.96 (just below the floor)", settingsWith(39.96), 120],
+    ["300.04 (rounds past the ceiling only in tenths)", settingsWith(300.04), 120],
+    ["8 bytes of zeros", new Uint8Array(8), 120],
   ])("readBackupBpm of %s", (_label, bytes, bpm) => expect(readBackupBpm(bytes)).toBe(bpm));
 
   it("reads the float at bytes 4-7 of a view into a larger buffer", () => {

@@ -27,6 +27,7 @@ import { VaultOverlay } from "./vault/VaultOverlay";
 import { CurrentMediaCard } from "./vault/CurrentMediaCard";
 import { bulkStatusLine } from "./vault/vaultModel";
 import "./panel/videoPanel.css";
+import { Maximize } from "lucide-react";
 
 export interface VideoPanelProps {
   mode?: "editor" | "projection";
@@ -198,7 +199,13 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
           {expanded ? "▲ COLLAPSE" : "▼ EXPAND"}
         </Chip>
         <Chip title={`${fs ? "Exit" : "Enter"} fullscreen (⌘F)`} onClick={toggleFs}>
-          {fs ? "⤡ EXIT FS" : "⛶ FULLSCREEN"}
+          {fs ? (
+            "⤡ EXIT FS"
+          ) : (
+            <>
+              <Maximize size={11} aria-hidden="true" focusable="false" /> FULLSCREEN
+            </>
+          )}
         </Chip>
         {mode === "editor" && <VisualBankBar />}
         {mode === "editor" && (

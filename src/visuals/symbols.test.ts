@@ -42,4 +42,13 @@ describe("symbols", () => {
     expect(doc).not.toContain("script");
     expect(doc).toContain('<path d=""/>');
   });
+  it("the data URL holds no raw angle bracket, number sign or space and decodes to the document", () => {
+    const url = symbolDataUrl({ ...spec, movement: "jitter" });
+    expect(url.slice("data:image/svg+xml;utf8,".length)).not.toMatch(/[<># ]/);
+    expect(decode(url)).toMatch(/^<svg [^>]*><style>@keyframes m\{.*<\/svg>$/);
+  });
+
+  it("an unknown movement, even one named like a prototype field, adds no style", () => {
+    expect(decode(symbolDataUrl({ ...spec, movement: "__proto__" }))).not.toContain("<style>");
+  });
 });

@@ -38,6 +38,9 @@ export const SYMBOL_MOVEMENTS: Readonly<Record<string, { keyframes: string; timi
   pulse: { keyframes: "0%,100%{transform:scale(1)}50%{transform:scale(1.15)}", timing: "1s ease-in-out infinite" },
 };
 
+/** The colour a new symbol starts with. */
+export const SYMBOL_DEFAULT_COLOR = "#4ade80";
+
 export interface SymbolSpec {
   path: string;
   color: string;

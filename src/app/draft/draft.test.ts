@@ -81,6 +81,17 @@ async function saveAll(store: ReturnType<typeof createTessalyStore>) {
   await writeDraft({ set: { [DRAFT_MIXER_KEY]: s.mixer, [DRAFT_BPM_KEY]: String(s.bpm) } });
 }
 
+/** A page whose pads are saved, with the autosave listening to its own window and document. */
+async function savedPageWithAutosave() {
+  await loadDraftRecords();
+  const store = storeWithPads();
+  await saveAll(store);
+  const win = new EventTarget();
+  const doc = Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });
+  const a = installDraftAutosave(store, { target: { win, doc } as never, warmDecode: () => {} });
+  return { store, win, doc, a };
+}
+
 /** Makes every record or audio write of the draft database fail as a full disk does, until the returned function is called. */
 function failWrites(): () => void {
   const put = IDBObjectStore.prototype.put;
@@ -423,12 +434,7 @@ describe("draft autosave", () => {
   });
 
   it("on pagehide, a sound dropped a moment ago is written in a transaction made before the handler returns", async () => {
-    await loadDraftRecords();
-    const store = storeWithPads();
-    await saveAll(store);
-    const win = new EventTarget();
-    const doc = Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });
-    const a = installDraftAutosave(store, { target: { win, doc } as never, warmDecode: () => {} });
+    const { store, win, doc, a } = await savedPageWithAutosave();
     store.getState().setPadSample("B-7", snd(21, "just dropped", [4, 2]));
     store.getState().setBpm(150);
     win.dispatchEvent(new Event("pagehide"));
@@ -451,12 +457,7 @@ describe("draft autosave", () => {
   });
 
   it("a page-hide write held up until the page died is taken from the last words at the next start", async () => {
-    await loadDraftRecords();
-    const store = storeWithPads();
-    await saveAll(store);
-    const win = new EventTarget();
-    const doc = Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });
-    const a = installDraftAutosave(store, { target: { win, doc } as never, warmDecode: () => {} });
+    const { store, win, a } = await savedPageWithAutosave();
     store.getState().setPadSample("B-7", snd(21, "just dropped", [4, 2]));
     store.getState().setBpm(150);
     store.getState().setChannelPan("B-1", -0.5);
@@ -487,14 +488,9 @@ describe("draft autosave", () => {
   });
 
   it("last words older than the drafts' last commit are dropped, and a hide whose write commits leaves none", async () => {
-    await loadDraftRecords();
-    const store = storeWithPads();
-    await saveAll(store);
+    const { store, win, a } = await savedPageWithAutosave();
     writeLastWords({ at: 1, records: [[DRAFT_BPM_KEY, "99"]], removed: [], audio: [] });
     await vi.waitFor(async () => expect((await readLastWords())?.at).toBe(1));
-    const win = new EventTarget();
-    const doc = Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });
-    const a = installDraftAutosave(store, { target: { win, doc } as never, warmDecode: () => {} });
     store.getState().setBpm(140);
     win.dispatchEvent(new Event("pagehide"));
     await vi.waitFor(async () => expect(await rawRecord(DRAFT_BPM_KEY)).toBe("140"));

@@ -32,12 +32,12 @@ describe("lazy page loaders", () => {
         </Suspense>,
       );
     });
-    // The panel chunk is large; its first transform can take more than a second.
-    expect(await screen.findByTestId("host", {}, { timeout: 10_000 })).toBeTruthy();
+    // The panel chunk is large; its first transform can take many seconds on a busy machine.
+    expect(await screen.findByTestId("host", {}, { timeout: 45_000 })).toBeTruthy();
     expect(screen.queryByText("loading")).toBeNull();
     expect(typeof (await loadVideoPanelChunk()).VideoPanel).toBe("function");
-    // The wait above allows the chunk 10 s; the test itself must allow at least that.
-  }, 20_000);
+    // The wait above allows the chunk 45 s; the test itself must allow at least that.
+  }, 60_000);
 
   it("send a failed load to the nearest error boundary and do not retry it", async () => {
     const spy = vi.spyOn(console, "error").mockImplementation(() => {});

@@ -41,6 +41,8 @@ export interface CloudProjectEntry {
   name: string;
   updatedAt?: unknown;
   createdAt?: unknown;
+  /** Whether the project is published, as the list read it. */
+  isPublic?: boolean;
 }
 
 export type AiProvider = "anthropic" | "openai" | "deepseek" | "custom";

@@ -147,7 +147,7 @@ export function drawLaneRows(ctx: CanvasRenderingContext2D, f: RowsFrame): void 
       ctx.fillRect(x, r.top + 3, 2, r.height - 6);
       ctx.font = MARK_FONT;
       ctx.textBaseline = "top";
-      ctx.fillText(st === 0xfa ? "▶" : st === 0xfc ? "■" : st === 0xfb ? "▶▶" : "⌖", x + 4, r.top + 4);
+      ctx.fillText(st === 0xfa ? "▶" : st === 0xfc ? "■" : st === 0xfb ? "▶▶" : "◎", x + 4, r.top + 4);
     },
   };
 

@@ -25,6 +25,7 @@ import type { SongEntry } from "../../app/sequencerModel/types";
 import { activeSongVersion, moveSongEntry, sceneBars } from "../songModel";
 import { usePageState, type PageStore } from "./pageStore";
 import { addScene, deleteScene, duplicateScene, moveScene, sceneLabel, withActiveEntries } from "./sceneOps";
+import { Copy } from "lucide-react";
 
 function useSortSensors() {
   return useSensors(
@@ -85,7 +86,7 @@ export function SceneColumn({ store }: { store: PageStore }) {
             store.set({ scenes: duplicateScene(s.scenes, s.sceneIndex) });
           }}
         >
-          ⧉
+          <Copy size={12} aria-hidden="true" focusable="false" />
         </button>
         <button
           type="button"

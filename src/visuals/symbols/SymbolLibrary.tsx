@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import type { PadId } from "../../app/model";
-import { SYMBOL_DEFAULT_COLOR, SYMBOL_SHAPES, symbolDataUrl } from "../../sequencer/symbols";
+import { SYMBOL_DEFAULT_COLOR, SYMBOL_SHAPES, symbolDataUrl } from "../symbols";
 
 export const SYMBOL_MOVEMENT_CHOICES = [
   { id: "none", label: "Static" },

@@ -1,0 +1,84 @@
+/** The small controls every hub tab shares: sub-tab chips, the delete confirmation pair and the icon buttons. */
+import { useEffect, useState, type ReactNode } from "react";
+import { logFailure } from "./hubTypes";
+
+export function SubTabs<T extends string>({ items, value, onChange }: { items: readonly (readonly [T, ReactNode])[]; value: T; onChange(id: T): void }) {
+  return (
+    <div className="hub-subtabs" role="tablist">
+      {items.map(([id, label]) => (
+        <button key={id} type="button" role="tab" aria-selected={value === id} className={`hub-chip${value === id ? " active" : ""}`} onClick={() => onChange(id)}>
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The second press of a delete: the delete runs, then `after` (a reload), then the confirmation closes; a failure is logged and it stays. */
+export function DeleteConfirm({
+  what,
+  run,
+  after,
+  close,
+  labels = ["Confirm", "Cancel"],
+  names,
+}: {
+  what: string;
+  run(): Promise<unknown>;
+  after?(): Promise<unknown> | void;
+  close(): void;
+  labels?: readonly [string, string];
+  names?: readonly [string, string];
+}) {
+  return (
+    <>
+      <button
+        type="button"
+        className="hub-btn hub-btn-danger"
+        aria-label={names?.[0]}
+        onClick={() =>
+          run().then(async () => {
+            await after?.();
+            close();
+          }, logFailure(`deleting ${what}`))
+        }
+      >
+        {labels[0]}
+      </button>
+      <button type="button" className="hub-btn" aria-label={names?.[1]} onClick={close}>
+        {labels[1]}
+      </button>
+    </>
+  );
+}
+
+export function IconButton({ label, onClick, disabled, children }: { label: string; onClick(): void; disabled?: boolean; children: ReactNode }) {
+  return (
+    <button type="button" className="hub-btn hub-icon-btn" title={label} aria-label={label} disabled={disabled} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+/**
+ * A tab's lists, loaded at every tab entry and change of account and on
+ * demand; a failure is logged and the lists shown stay.
+ */
+export function useTabLoad(active: boolean, uid: string, what: string, load: () => Promise<void>): { loading: boolean; reload(): Promise<void> } {
+  const [loading, setLoading] = useState(false);
+  const reload = async () => {
+    setLoading(true);
+    try {
+      await load();
+    } catch (e) {
+      logFailure(`loading ${what}`)(e);
+    } finally {
+      setLoading(false);
+    }
+  };
+  useEffect(() => {
+    if (active) void reload();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- tab entry and account change only
+  }, [active, uid]);
+  return { loading, reload };
+}

@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { installMemoryCloud } from "../handles";
+import { ref, uploadBytes } from "../storage";
+import { cloudStorage } from "../handles";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { loadBank, type SoundBankRecord } from "./hubLibrary";
+import { setCloudAudioFetchForTests } from "../cloudLoad";
+
+const st = () => tessalyStore.getState();
+const bankSamples = () => st().sampleLibrary.filter((s) => s.storageType === "cloud");
+
+async function put(path: string) {
+  await uploadBytes(ref(cloudStorage, path), new Uint8Array([1, 2, 3]), { contentType: "audio/wav" });
+}
+
+const entry = (i: number, present: boolean) => ({ id: 10 + i, name: `hit${i}.wav`, category: "kicks", storagePath: present ? `users/u/soundBanks/b/${i}.wav` : `users/u/soundBanks/b/missing${i}.wav`, duration: 0.2, size: 100 + i });
+
+beforeEach(async () => {
+  installMemoryCloud();
+  // The in-memory file store's addresses stand for the site's own.
+  setCloudAudioFetchForTests(null, () => ["memory://files"]);
+  st().clearUserSamples();
+  for (let i = 0; i < 4; i++) await put(`users/u/soundBanks/b/${i}.wav`);
+});
+
+describe("loadBank over the file store", () => {
+  it("loads the three sounds whose address comes back out of four, as user sounds with no audio", async () => {
+    const bank: SoundBankRecord = { id: "b", name: "Kicks", samples: [entry(0, true), entry(1, false), entry(2, true), entry(3, true)] };
+    await loadBank(bank);
+    expect(st().notice).toMatchObject({ tone: "success", message: 'Loaded 3/4 samples from "Kicks".' });
+    const got = bankSamples();
+    expect(got.map((s) => s.name).sort()).toEqual(["hit0.wav", "hit2.wav", "hit3.wav"]);
+    for (const s of got) {
+      expect(s).toMatchObject({ category: "user", storageType: "cloud" });
+      expect(s.audioData).toBeUndefined();
+      expect(s.cloudUrl).toMatch(/^memory:\/\/files\//);
+    }
+    expect(st().groups.A[0]?.sample ?? null).toBeNull();
+  });
+
+  it("reports every address failing with the last failure in brackets, and adds nothing", async () => {
+    await loadBank({ id: "b", name: "Gone", samples: [entry(1, false), entry(2, false)] });
+    expect(st().notice?.tone).toBe("error");
+    expect(st().notice?.message).toMatch(/^Couldn't download any of the 2 sample\(s\) in "Gone" \(no address for hit\d\.wav\)\.$/);
+    expect(bankSamples()).toEqual([]);
+  });
+
+  it("says an empty bank has nothing to load and changes nothing", async () => {
+    await loadBank({ id: "e", name: "Stub", samples: [], sampleCount: 16 });
+    expect(st().notice).toMatchObject({ tone: "info", title: "“Stub” is empty" });
+    expect(st().notice?.message).toContain("listed as having 16 samples");
+    expect(bankSamples()).toEqual([]);
+  });
+
+  it("a second load adds nothing new, yet counts every address again; ids never repeat", async () => {
+    const bank: SoundBankRecord = { id: "b", name: "Kicks", samples: [entry(0, true), { ...entry(2, true), id: 10 }] };
+    await loadBank(bank);
+    const first = bankSamples();
+    expect(new Set(first.map((s) => s.id)).size).toBe(first.length);
+    await loadBank(bank);
+    expect(bankSamples()).toHaveLength(first.length);
+    expect(st().notice?.message).toBe('Loaded 2/2 samples from "Kicks".');
+  });
+});
