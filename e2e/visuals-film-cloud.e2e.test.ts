@@ -4,29 +4,13 @@
  * server and a film record points at it; the upload is announced with its size.
  */
 import { describe, expect, it } from "vitest";
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import type { Page } from "playwright-core";
+import { readFileSync } from "node:fs";
 import { seedStorageInit, useBrowser } from "./harness";
-import { center, dropWav, pad, sineWav } from "./pads-helpers";
+import { dropWav, pad, sineWav } from "./pads-helpers";
+import { press, testClip } from "./film-helpers";
 import { decodeValue } from "../src/cloud/wire";
 
 const EMAIL = "filmmaker@films.test";
-
-async function press(page: Page, padId: string) {
-  const c = await center(page, padId);
-  await page.mouse.move(c.x, c.y);
-  await page.mouse.down();
-  await page.mouse.up();
-}
-
-function testClip(): Buffer {
-  const out = path.join(mkdtempSync(path.join(tmpdir(), "ondrel-film-")), "bars.webm");
-  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc=size=320x240:rate=30", "-t", "6", "-c:v", "libvpx", "-b:v", "300k", out]);
-  return readFileSync(out);
-}
 
 describe("film export to the cloud", () => {
   const env = useBrowser();
@@ -49,7 +33,7 @@ describe("film export to the cloud", () => {
     await press(page, "A-0");
     await page.waitForSelector(".video-panel.mode-editor");
     await page.click('[title="FILM — drag to reorder"]');
-    await page.setInputFiles('input[aria-label="Video file"]', { name: "bars.webm", mimeType: "video/webm", buffer: testClip() });
+    await page.setInputFiles('input[aria-label="Video file"]', { name: "bars.webm", mimeType: "video/webm", buffer: testClip(6) });
     await page.click('[data-tab="video-projection"]');
     await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>(".video-panel.mode-projection video")?.readyState ?? 0) >= 2);
     await page.evaluate(() => document.querySelector<HTMLVideoElement>(".video-panel.mode-projection video")?.play());
