@@ -38,6 +38,8 @@ type Host = "grid" | "stage";
 async function openLoaded(browser: Browser, url: string, host: Host): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   await ctx.addInitScript({ content: STORE_PROBE_INIT });
+  // BENCH_VISUALS_SVG=1 takes the SVG form (what browsers without offscreen canvases get), for comparison.
+  if (process.env.BENCH_VISUALS_SVG === "1") await ctx.addInitScript({ content: "window.OffscreenCanvas = undefined;" });
   if (host === "stage") await ctx.addInitScript({ content: seedStorageInit({ "tessaly-active-tab": "video-projection" }, { once: true }) });
   await ctx.addInitScript({ content: await fakeMidiInit() });
   await ctx.addInitScript({ content: `window.__fakeMidi.addDevice({ id: "ctl", name: "Pad controller" });` });
@@ -75,7 +77,7 @@ async function dress(page: Page, host: Host): Promise<void> {
 }
 
 /** Frame intervals and the main thread's busy share over FRAME_SEC with the transport running and pads hit. */
-async function measure(page: Page, hits: boolean, seconds = FRAME_SEC): Promise<{ frames: number[]; busy: number }> {
+async function measure(page: Page, hits: boolean): Promise<{ frames: number[]; busy: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   const metric = async () => {
@@ -92,7 +94,7 @@ async function measure(page: Page, hits: boolean, seconds = FRAME_SEC): Promise<
       for (let n = 36; n < 84; n++) input.receive([0x90, n, 100]);
       for (let n = 36; n < 84; n++) input.receive([0x80, n, 0]);
     }, 250) : 0;
-    const end = last + ${seconds} * 1000;
+    const end = last + ${FRAME_SEC} * 1000;
     function step(t) {
       frames.push(t - last);
       last = t;
@@ -143,53 +145,19 @@ interface Figures {
   frames: number;
 }
 
-async function prepare(browser: Browser, url: string, host: Host, visuals: boolean): Promise<Page> {
+async function run(browser: Browser, url: string, host: Host, visuals: boolean): Promise<{ still: Figures; hits: Figures; fires: number; tiles: number }> {
   const page = await openLoaded(browser, url, host);
   if (visuals) await dress(page, host);
   await startTransport(page);
   if (process.env.BENCH_VISUALS_PROFILE && visuals) await profile(page);
-  return page;
-}
-
-/** A frozen page runs nothing, so the page being measured has the machine to itself. */
-async function setFrozen(page: Page, frozen: boolean): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Page.setWebLifecycleState", { state: frozen ? "frozen" : "active" });
-  await cdp.detach();
-}
-
-const ROUNDS = Number(process.env.BENCH_VISUALS_ROUNDS ?? 3);
-
-/**
- * Both pages stay open and take turns in short rounds (the other one frozen),
- * so a change in the machine's load during the run falls on both alike.
- */
-async function runPair(browser: Browser, url: string, host: Host) {
-  const pages = { base: await prepare(browser, url, host, false), vis: await prepare(browser, url, host, true) };
-  const acc = () => ({ still: { frames: [] as number[], busy: 0 }, hits: { frames: [] as number[], busy: 0 } });
-  const got = { base: acc(), vis: acc() };
-  let tiles = 0;
-  for (let r = 0; r < ROUNDS; r++) {
-    for (const k of ["still", "hits"] as const) {
-      for (const who of ["base", "vis"] as const) {
-        const other = who === "base" ? pages.vis : pages.base;
-        await setFrozen(other, true);
-        await setFrozen(pages[who], false);
-        await pages[who].waitForTimeout(300);
-        const m = await measure(pages[who], k === "hits", FRAME_SEC / ROUNDS);
-        got[who][k].frames.push(...m.frames);
-        got[who][k].busy += m.busy / ROUNDS;
-        if (who === "vis" && k === "still") tiles = Math.max(tiles, await pages.vis.evaluate(() => document.querySelectorAll(".video-panel.mode-projection .stage-pattern-layer").length));
-      }
-    }
-  }
-  await setFrozen(pages.vis, false);
-  const fires = await pages.vis.evaluate(() => Number(document.querySelector<HTMLElement>('[data-pad-id="A-0"] .pad-pattern-fx')?.dataset.fires ?? 0));
   const fig = (m: { frames: number[]; busy: number }): Figures => ({ p95: stats(m.frames).p95, busy: m.busy, frames: m.frames.length });
-  const out = (x: ReturnType<typeof acc>) => ({ still: fig(x.still), hits: fig(x.hits) });
-  await pages.base.context().close();
-  await pages.vis.context().close();
-  return { base: out(got.base), vis: { ...out(got.vis), fires, tiles } };
+  const onStage = () => page.evaluate(() => document.querySelectorAll(".video-panel.mode-projection .stage-pattern-layer").length);
+  const still = fig(await measure(page, false));
+  const tiles = await onStage();
+  const hits = fig(await measure(page, true));
+  const fires = await page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-pad-id="A-0"] .pad-pattern-fx')?.dataset.fires ?? 0));
+  await page.context().close();
+  return { still, hits, fires, tiles };
 }
 
 async function main(): Promise<void> {
@@ -201,7 +169,8 @@ async function main(): Promise<void> {
   const hosts = (process.env.BENCH_VISUALS_HOSTS ?? "grid,stage").split(",") as Host[];
   try {
     for (const host of hosts) {
-      const { base, vis } = await runPair(browser, `${server.url}/`, host);
+      const base = await run(browser, `${server.url}/`, host, false);
+      const vis = await run(browser, `${server.url}/`, host, true);
       const label = host === "grid" ? "pad grid" : `projection stage (${vis.tiles} pattern tiles)`;
       console.log(`[visuals] ${label}: A-0's pattern fired ${vis.fires} times`);
       for (const k of ["still", "hits"] as const) {
