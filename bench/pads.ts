@@ -6,6 +6,8 @@
  *    started from a mouse-down handler in the same page.
  * 2. With all 48 tiles loaded and hit over and over, the p95 animation-frame
  *    time (target under 16.7 ms), against the same page idle.
+ * 3. The store writes one 48-pad burst costs (each renders what reads the
+ *    store), against the 96 notes of the burst: hits of one frame share one.
  * Run: npx tsx bench/pads.ts
  */
 import path from "node:path";
@@ -31,6 +33,15 @@ const START_PROBE = `(() => {
     return orig.call(this, when, ...rest);
   };
   window.addEventListener("mousedown", () => presses.push(performance.now()), true);
+})();`;
+
+// Counts the store's writes that change its state (the store reports each write to a devtools extension).
+const WRITE_COUNT_PROBE = `(() => {
+  const w = { count: 0, last: null };
+  window.__writes = w;
+  window.__REDUX_DEVTOOLS_EXTENSION__ = { connect() { return {
+    init(s) { w.last = s; }, send(_a, s) { if (s !== w.last) w.count++; w.last = s; },
+    subscribe() { return () => {}; }, unsubscribe() {}, error() {} }; } };
 })();`;
 
 interface Gap {
@@ -84,6 +95,7 @@ declare global {
     __bench: { starts: { at: number; when: number; rate: number; perf: number }[]; presses: number[] };
     __benchState: { starts: number; presses: number };
     __frames: number[];
+    __writes: { count: number };
   }
 }
 
@@ -100,15 +112,24 @@ async function profileBursts(page: Page): Promise<void> {
     profile: { nodes: { callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; hitCount?: number }[] };
   };
   const { SourceMapConsumer } = await import("source-map-js");
-  const { readdirSync, readFileSync } = await import("node:fs");
+  const { existsSync, readFileSync } = await import("node:fs");
   const dir = path.join(distDir, "assets");
-  const mapFile = readdirSync(dir).find((f) => f.endsWith(".js.map"))!;
-  const smc = new SourceMapConsumer(JSON.parse(readFileSync(path.join(dir, mapFile), "utf8")));
+  // One map per chunk: each frame is looked up in the map of the file it ran from.
+  const maps = new Map<string, InstanceType<typeof SourceMapConsumer> | null>();
+  const mapFor = (url: string) => {
+    const file = url.split("/").pop() ?? "";
+    if (!maps.has(file)) {
+      const p = path.join(dir, `${file}.map`);
+      maps.set(file, existsSync(p) ? new SourceMapConsumer(JSON.parse(readFileSync(p, "utf8"))) : null);
+    }
+    return maps.get(file) ?? null;
+  };
   const byLine = new Map<string, number>();
   for (const n of profile.nodes) {
     const cf = n.callFrame;
     let key = cf.functionName || "(anon)";
-    if (cf.url.endsWith(".js")) {
+    const smc = cf.url.endsWith(".js") ? mapFor(cf.url) : null;
+    if (smc) {
       const o = smc.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber });
       key = `${o.source?.split("/").slice(-2).join("/")}:${o.line} ${o.name ?? cf.functionName}`;
     }
@@ -210,6 +231,28 @@ async function main(): Promise<void> {
     console.log(`[pads] frame time during 48-pad MIDI bursts: median ${busy.median.toFixed(2)} ms, p95 ${busy.p95.toFixed(2)} ms (target < 16.7), max ${busy.max.toFixed(2)} ms`);
     console.log(`[pads] idle baseline: p95 ${idle.p95.toFixed(2)} ms; ratio (p95) ${ratio(busy.p95, idle.p95)}`);
     console.log(`[pads] 48-pad MIDI bursts every 250 ms: frames over 20 ms ${dropped(busyFrames)} of ${busyFrames.length}, idle ${dropped(idleFrames)} of ${idleFrames.length}`);
+
+    // Store writes per burst (each one renders what reads the store), counted by a devtools
+    // stand-in that sees every write: only those that change the state count.
+    const ctx4 = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    await ctx4.addInitScript({ content: WRITE_COUNT_PROBE });
+    await ctx4.addInitScript({ content: await fakeMidiInit() });
+    await ctx4.addInitScript({ content: `window.__fakeMidi.addDevice({ id: "ctl", name: "Pad controller" });` });
+    const page4 = await ctx4.newPage();
+    await page4.goto(`${server.url}/`);
+    await page4.waitForSelector(pad("A-0"));
+    for (const g of ["A", "B", "C", "D"]) for (let i = 0; i < 12; i++) await dropWav(page4, `${g}-${i}`, hitWav, `hit ${g}${i}.wav`);
+    const writes: number = await page4.evaluate(`(async () => {
+      const input = window.__fakeMidi.inputs()[0];
+      const burst = async () => { for (let n = 36; n < 84; n++) input.receive([0x90, n, 100]); for (let n = 36; n < 84; n++) input.receive([0x80, n, 0]);
+        await new Promise((r) => setTimeout(r, 600)); };
+      await burst();
+      window.__writes.count = 0;
+      for (let k = 0; k < 5; k++) await burst();
+      return window.__writes.count / 5;
+    })()`);
+    console.log(`[pads] store writes per 48-pad burst (48 note-ons, 48 note-offs): ${writes.toFixed(1)}; per hit ${(writes / 48).toFixed(3)}`);
+    await ctx4.close();
 
     // All 48 tiles lit and animating at once: 48 loop pads started, their glyphs turning.
     const ctx3 = await browser.newContext({ viewport: { width: 1400, height: 900 } });

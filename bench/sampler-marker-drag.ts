@@ -9,11 +9,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { execFileSync } from "node:child_process";
-import { chromium, type Page } from "playwright-core";
+import { buildApp } from "../e2e/harness/build";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { startServer } from "../server/app";
 import { CHROMIUM_ARGS, findChromium } from "../e2e/harness/chromium";
-import { distDir, repoRoot } from "../e2e/harness/paths";
+import { distDir } from "../e2e/harness/paths";
 import { STORE_PROBE_INIT, pad } from "../e2e/pads-helpers";
 
 const MOVES = Number(process.env.BENCH_MARKER_MOVES ?? 240);
@@ -79,8 +79,43 @@ async function framesDuring(page: Page, run: () => Promise<void>): Promise<numbe
   });
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/** What the page's main thread did during `run`, from a timeline trace: its longest task and time by event. */
+async function traced(browser: Browser, page: Page, run: () => Promise<void>): Promise<{ longestTaskMs: number; busyMs: number; byName: Map<string, number> }> {
+  await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
+  await run();
+  const buf = await browser.stopTracing();
+  const events = (JSON.parse(buf.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const byName = new Map<string, number>();
+  let longest = 0;
+  let busy = 0;
+  for (const e of events) {
+    if (!main || e.pid !== main.pid || e.tid !== main.tid || e.ph !== "X" || e.dur === undefined) continue;
+    const ms = e.dur / 1000;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + ms);
+    if (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") {
+      longest = Math.max(longest, ms);
+      busy += ms;
+    }
+  }
+  return { longestTaskMs: longest, busyMs: busy, byName };
+}
+
+const SHOWN = ["FunctionCall", "EventDispatch", "UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "HitTest", "MajorGC", "MinorGC"];
+const summary = (t: { byName: Map<string, number> }) => SHOWN.map((n) => `${n} ${(t.byName.get(n) ?? 0).toFixed(1)}`).join(", ");
+
 async function main(): Promise<void> {
-  execFileSync(path.join(repoRoot, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], { cwd: repoRoot, stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } });
+  // the served copy is the browser tests' build (with the store probe)
+  buildApp();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "ondrel-bench-"));
   const server = await startServer({ port: 0, dataDir, staticDir: distDir });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
@@ -90,6 +125,7 @@ async function main(): Promise<void> {
     // tsx names the functions of the evaluated code through this helper
     await ctx.addInitScript({ content: "window.__name = window.__name || ((f) => f);" });
     const page = await ctx.newPage();
+    page.on("pageerror", (e) => console.error("[sampler] page error:", e.message));
     await page.goto(`${server.url}/`);
     await page.waitForSelector(pad("A-0"));
     await loadLongStereo(page);
@@ -106,7 +142,10 @@ async function main(): Promise<void> {
         await page.mouse.move(view.x + 4 + f * (view.width * 0.9), y);
       }
     };
-    const free = await framesDuring(page, sweep);
+    let free: number[] = [];
+    const freeTrace = await traced(browser, page, async () => {
+      free = await framesDuring(page, sweep);
+    });
     const marker = (await page.locator('[data-testid="marker-in"]').boundingBox())!;
     await page.mouse.move(marker.x + marker.width / 2, y);
     await page.mouse.down();
@@ -115,7 +154,10 @@ async function main(): Promise<void> {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.start");
     }
-    const held = await framesDuring(page, sweep);
+    let held: number[] = [];
+    const heldTrace = await traced(browser, page, async () => {
+      held = await framesDuring(page, sweep);
+    });
     if (cdp) {
       const { profile: pr } = (await cdp.send("Profiler.stop")) as { profile: { nodes: { callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[] } };
       const by = new Map<string, number>();
@@ -131,6 +173,8 @@ async function main(): Promise<void> {
     console.log(`[sampler] 30 s stereo sound at zoom ${zoom}; ${MOVES} pointer moves; IN ended at ${inPoint}`);
     console.log(`[sampler] IN marker held: p95 frame ${p95(held).toFixed(2)} ms (target < 16.7) over ${held.length} frames`);
     console.log(`[sampler] same moves, no marker held: p95 frame ${p95(free).toFixed(2)} ms over ${free.length} frames`);
+    console.log(`[sampler] main thread, held: busy ${heldTrace.busyMs.toFixed(0)} ms, longest task ${heldTrace.longestTaskMs.toFixed(1)} ms; ms by event: ${summary(heldTrace)}`);
+    console.log(`[sampler] main thread, free: busy ${freeTrace.busyMs.toFixed(0)} ms, longest task ${freeTrace.longestTaskMs.toFixed(1)} ms; ms by event: ${summary(freeTrace)}`);
     console.log(`[sampler] ratio held / free (p95): ${(p95(held) / Math.max(0.01, p95(free))).toFixed(2)} (target <= 1.5)`);
   } finally {
     await browser.close();

@@ -13,7 +13,8 @@
 import { performance } from "node:perf_hooks";
 import { mulberry32 } from "../testing/prng";
 import { planStemsToPads } from "../src/sequencer/stems/cutPlan";
-import { mixToMono } from "../src/sequencer/stems/dspHelpers";
+import { mixToMonoSliced } from "../src/sequencer/stems/dspHelpers";
+import { createTurns } from "../src/sequencer/stems/turns";
 import { computeOnsetEnvelopes, findBarStart, readStems } from "../src/sequencer/stems/stemsAnalysis";
 
 const RATE = 44100;
@@ -93,11 +94,10 @@ async function main() {
   const t1 = performance.now();
   const p = 60 / reading.bpm;
   const bar0 = findBarStart(reading.mix, RATE, reading.firstBeat % p, reading.bpm);
+  // As the dialog does (the project build's first step).
   const monos: Float32Array[] = [];
-  for (const s of reading.stems) {
-    monos.push(mixToMono(s.buffer));
-    await new Promise((r) => setTimeout(r, 0));
-  }
+  const turns = createTurns();
+  for (const s of reading.stems) monos.push(await mixToMonoSliced(s.buffer, turns));
   const plan = await planStemsToPads({ stems: reading.stems.map((s, i) => ({ name: s.name, mono: monos[i], mode: s.mode })), sampleRate: RATE, bpm: reading.bpm, bar0 });
   const t2 = performance.now();
   const worst = stop();

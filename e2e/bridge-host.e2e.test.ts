@@ -131,11 +131,12 @@ describe("the host bridge across two origins", () => {
       expect(await resultFor(page, null)).toEqual({ id: null, ok: false, error: "payload.id must be a string of 1–200 characters.", code: "bad_request" });
 
       await send(page, "meridel", { id: "u", command: "seq.get" });
-      expect(await resultFor(page, "u")).toMatchObject({ ok: false, code: "unavailable" });
+      // The sequencer page is mounted with the root page, so its controller answers.
+      expect(await resultFor(page, "u")).toMatchObject({ ok: true, result: { mode: "scene", scene: 1 } });
 
-      // Every message the app sent went to this page.
+      // Every message the app sent went to this page (the memo and identity requests too).
       const names2 = (await received(page)).map((m) => m.name);
-      expect(names2.every((n) => ["ready", "meridel-result", "meridel-event", "fullscreen-changed"].includes(n))).toBe(true);
+      expect(names2.every((n) => ["ready", "meridel-result", "meridel-event", "fullscreen-changed", "vh-identity-request", "memos-request"].includes(n))).toBe(true);
       expect(names2).toContain("meridel-event"); // tempo pushes reach the commanding host
     });
 
@@ -216,6 +217,14 @@ describe("the host bridge across two origins", () => {
         ),
       );
       expect(refused).toBe("embed_only");
+      // Memos come only from a host page that frames Ondrel.
+      const memos = await page.evaluate(() =>
+        (window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.runAutomation("memo.list").then(
+          () => null,
+          (e: { code?: string }) => e.code ?? null,
+        ),
+      );
+      expect(memos).toBe("not_embedded");
       const rows = await page.evaluate(() => (window as unknown as { __fakeDesktop: Desk }).__fakeDesktop.runAutomation("commands.list"));
       expect(rows as unknown[]).toHaveLength(59);
       await expect

@@ -119,7 +119,7 @@ describe("pad modes, keys and MIDI in the app", () => {
     await click(page, "A-0");
     expect(await maxLevelOver(page, 400)).toBeGreaterThan(0.1);
     await click(page, "A-1");
-    expect(await isPlaying(page, "A-0")).toBe(false);
+    await expect.poll(() => isPlaying(page, "A-0")).toBe(false);
     // A-1's 0.2 s one-shot ends; with A-0 choked nothing is left.
     await page.waitForTimeout(450);
     expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
@@ -129,7 +129,7 @@ describe("pad modes, keys and MIDI in the app", () => {
     const page = await openApp();
     await dropWav(page, "A-0", sineWav(1.5), "kick.wav");
     await click(page, "A-0"); // plays and selects A-0
-    expect(await isPlaying(page, "A-0")).toBe(true);
+    await expect.poll(() => isPlaying(page, "A-0")).toBe(true);
     await page.keyboard.press("Backspace");
     await expect.poll(() => page.locator(pad("A-0")).evaluate((e) => e.classList.contains("has-sample"))).toBe(false);
     await expect.poll(() => isPlaying(page, "A-0"), { timeout: 2500 }).toBe(false);

@@ -3,9 +3,12 @@
  * played by mouse, computer keyboard and MIDI; what reaches the output is
  * measured, and the MIDI a hit sends is read from the fake MIDI access.
  */
+import { mkdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { fakeMidiInit, useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, center, dropWav, isPlaying, maxLevelOver, pad, sineWav } from "./pads-helpers";
+
+mkdirSync("/tmp/i23-shots", { recursive: true });
 
 describe("pads in the app", () => {
   const env = useBrowser();
@@ -32,12 +35,31 @@ describe("pads in the app", () => {
     await page.mouse.move(c.x, c.y);
     await page.mouse.down();
     await page.mouse.up();
-    expect(await isPlaying(page, "A-0")).toBe(true);
+    // The light comes with the next frame.
+    await expect.poll(() => isPlaying(page, "A-0")).toBe(true);
     const level = await maxLevelOver(page, 250);
     expect(level).toBeGreaterThan(0.1);
     // A one-shot: the light goes off after the 0.4 s region, the sound ends.
     await expect.poll(() => isPlaying(page, "A-0"), { timeout: 2000 }).toBe(false);
     await page.waitForTimeout(150);
     expect(await maxLevelOver(page, 150)).toBeLessThan(0.001);
+  });
+
+  it("48 pads hit at once from a MIDI controller all light together, the last hit is selected, and all go dark", async () => {
+    const { page } = await openApp({ midi: true, viewport: { width: 1440, height: 900 } });
+    const ids = ["A", "B", "C", "D"].flatMap((g) => Array.from({ length: 12 }, (_, i) => `${g}-${i}`));
+    const wav = sineWav(0.3, 220, 44100, 0.05);
+    for (const id of ids) await dropWav(page, id, wav, `hit ${id}.wav`);
+    await expect.poll(() => page.locator(".pad-tile.has-sample").count(), { timeout: 20000 }).toBe(48);
+    // Extended mapping: notes 36 to 83 are A-0 to D-11.
+    await page.evaluate(() => {
+      const input = (window as unknown as { __fakeMidi: { inputs(): { receive(b: number[]): void }[] } }).__fakeMidi.inputs()[0];
+      for (let n = 36; n < 84; n++) input.receive([0x90, n, 100]);
+      for (let n = 36; n < 84; n++) input.receive([0x80, n, 0]);
+    });
+    await expect.poll(() => page.locator(".pad-tile.playing").count()).toBe(48);
+    expect(await page.locator(".pad-tile.selected").getAttribute("data-pad-id")).toBe("D-11");
+    await page.screenshot({ path: "/tmp/i23-shots/pads-48-lit.png" });
+    await expect.poll(() => page.locator(".pad-tile.playing").count(), { timeout: 3000 }).toBe(0);
   });
 });

@@ -63,7 +63,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const swept = await files.sweep(storage.shared);
   if (swept > 0) console.log(`[server] removed ${swept} file(s) left behind by an earlier crash`);
   const testProviders = env.NODE_ENV === "development" || env.NODE_ENV === "test" || env.ONDREL_TEST_PROVIDERS === "1";
-  const callables = makeCallables(accounts, settings, testProviders);
+  const callables = makeCallables(accounts, settings, testProviders, files);
   addShareCallables(callables, { storage, docs });
   const deps = { accounts, keys, settings, docs, files, callables, storage };
   const live = createLiveHub(docs, accounts, { perSocket: MAX_LISTENERS_PER_SOCKET, perServer: MAX_LISTENERS_PER_SERVER, recheckMs: settings.liveRecheckMs });

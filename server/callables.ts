@@ -8,8 +8,9 @@
 import { createHash } from "node:crypto";
 import type { Accounts, Actor } from "./auth/accounts";
 import type { Settings } from "./settings";
-import { makeJwtKeys } from "./auth/jwt";
 import { OidcVerifier } from "./auth/oidc";
+import type { FileService } from "./files/service";
+import { localAiProxy, localGeneratePadSound, localTestAiConnection } from "./aiTestProviders";
 
 export class CallableError extends Error {
   readonly status: string;
@@ -21,7 +22,6 @@ export class CallableError extends Error {
 
 export type Callable = (actor: Actor, data: unknown) => Promise<unknown>;
 
-export const HOST_TEST_ISSUER = "ondrel-host-test";
 
 /**
  * The local GIF service: topics, a trending list and search results whose
@@ -47,7 +47,7 @@ export function localGifSearch(req: Record<string, unknown>, base: string): unkn
   return { results };
 }
 
-export function makeCallables(accounts: Accounts, settings: Settings, testProviders: boolean): Map<string, Callable> {
+export function makeCallables(accounts: Accounts, settings: Settings, testProviders: boolean, files?: FileService): Map<string, Callable> {
   const notConfigured = (what: string): Callable => async () => {
     throw new CallableError("FAILED_PRECONDITION", `${what} is not configured on this server.`);
   };
@@ -59,13 +59,13 @@ export function makeCallables(accounts: Accounts, settings: Settings, testProvid
     if (!d || typeof d !== "object" || Array.isArray(d)) throw new CallableError("INVALID_ARGUMENT", "The request must be one record.");
     return d as Record<string, unknown>;
   };
-  const digest = (v: unknown) => createHash("sha256").update(JSON.stringify(v ?? null)).digest("hex").slice(0, 16);
+  const refuse = (status: string, message: string) => new CallableError(status, message);
 
   const m = new Map<string, Callable>();
   if (testProviders) {
-    m.set("generatePadSound", signedIn(async (_a, d) => ({ ok: true, provider: "local-test", id: digest(record(d)) })));
-    m.set("aiProxy", signedIn(async (_a, d) => ({ ok: true, provider: "local-test", text: `echo:${digest(record(d))}` })));
-    m.set("testAiConnection", signedIn(async () => ({ ok: true, provider: "local-test" })));
+    m.set("generatePadSound", files ? signedIn(async (a, d) => localGeneratePadSound(a, d, files, refuse)) : notConfigured("AI sound generation"));
+    m.set("aiProxy", signedIn(async (_a, d) => localAiProxy(d, refuse)));
+    m.set("testAiConnection", signedIn(async (_a, d) => localTestAiConnection(d, refuse)));
     m.set("gifSearch", async (_a, d) => localGifSearch(record(d), settings.publicUrl ?? "http://localhost"));
   } else {
     m.set("generatePadSound", notConfigured("AI sound generation"));
@@ -75,18 +75,15 @@ export function makeCallables(accounts: Accounts, settings: Settings, testProvid
   }
 
   // Host sign-in: the host's ID token in, a custom token of the matching Ondrel account out.
+  // Checked against the host's published key set, issuer and our audience; there is no other way in.
   const host = settings.hostIdentity;
   const hostVerifier =
     host?.jwksUrl !== undefined ? new OidcVerifier({ clientId: host.audience, issuers: [host.issuer], jwksUrl: host.jwksUrl, authorizeUrl: "" }) : null;
-  const hostTestKeys = testProviders && settings.signingKey ? makeJwtKeys(settings.signingKey, settings.retiredKeys) : null;
   m.set("vhSignIn", async (_a, d) => {
     const idToken = record(d).idToken;
     if (typeof idToken !== "string" || idToken.length === 0) throw new CallableError("INVALID_ARGUMENT", "idToken is required.");
-    if (!hostTestKeys && !hostVerifier) throw new CallableError("FAILED_PRECONDITION", "Host sign-in is not configured on this server.");
-    let p: Record<string, unknown> | null = null;
-    if (hostTestKeys) p = await hostTestKeys.verify(idToken, { issuer: HOST_TEST_ISSUER });
-    // The host's own provider: its key set, issuer and our audience.
-    if (!p && hostVerifier) p = await hostVerifier.verify(idToken);
+    if (!hostVerifier) throw new CallableError("FAILED_PRECONDITION", "Host sign-in is not configured on this server.");
+    const p = await hostVerifier.verify(idToken);
     if (!p || typeof p.sub !== "string" || p.sub.length === 0) {
       throw new CallableError("UNAUTHENTICATED", "The host identity token is invalid or expired.");
     }

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeJwtKeys } from "./auth/jwt";
-import { HOST_TEST_ISSUER } from "./callables";
+import { startJwksServer } from "../testing/host-page/hostIdentity";
 import { cleanSegment } from "./files/service";
 import { startTestServer, type TestServer } from "./test/harness";
 
 let server: TestServer;
+let host: Awaited<ReturnType<typeof startJwksServer>>;
 const tok: Record<string, string> = {};
 const uid: Record<string, string> = {};
 
@@ -27,7 +27,8 @@ async function callable(name: string, data: unknown, token?: string) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  host = await startJwksServer();
+  server = await startTestServer(host.env);
   for (const k of ["a", "b", "admin"]) {
     const r = await fetch(`${server.url}/api/auth/signup`, { method: "POST", body: JSON.stringify({ email: `${k}@files.test`, password: "secret-pass" }) });
     const s = (await r.json()) as { idToken: string; refreshToken: string; user: { uid: string } };
@@ -42,6 +43,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.stop();
+  await host.close();
 });
 
 describe("file names", () => {
@@ -119,16 +121,15 @@ describe("callables", () => {
   });
 
   it("vhSignIn trades a host identity token for a custom token of the matching account", async () => {
-    const keys = makeJwtKeys(server.settings.signingKey);
-    const now = Math.floor(Date.now() / 1000);
-    const idToken = await keys.sign({ iss: HOST_TEST_ISSUER, sub: "host-user-1", iat: now, exp: now + 60 });
+    const idToken = await host.provider.sign("host-user-1");
     const r = await callable("vhSignIn", { idToken });
     expect(r.status).toBe(200);
     const { token, uid: hostUid } = r.json.result as { token: string; uid: string };
     const s = await fetch(`${server.url}/api/auth/custom`, { method: "POST", body: JSON.stringify({ token }) });
     expect(((await s.json()) as { user: { uid: string } }).user.uid).toBe(hostUid);
     expect(hostUid).not.toContain("_");
-    const expired = await keys.sign({ iss: HOST_TEST_ISSUER, sub: "host-user-1", iat: now - 100, exp: now - 50 });
+    const now = Math.floor(Date.now() / 1000);
+    const expired = await host.provider.sign("host-user-1", { iat: now - 100, exp: now - 50 });
     expect((await callable("vhSignIn", { idToken: expired })).json.error!.status).toBe("UNAUTHENTICATED");
   });
 

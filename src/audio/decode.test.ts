@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installAudioContext } from "./audioContext";
 import {
+  analyzeAudio,
   clearDecodeCache,
   decodeSampleBuffer,
   findCachedBuffer,
@@ -104,5 +105,26 @@ describe("decode cache", () => {
     expect(waveformFromChannel(new Float32Array([0.5, -0.5, 0.25, 0.25]), 2)).toEqual([1, 0.5]);
     expect(waveformFromChannel(new Float32Array(10), 5)).toEqual([0, 0, 0, 0, 0]);
     expect(waveformFromChannel(new Float32Array(3), 200)).toHaveLength(200);
+  });
+});
+
+describe("analyzeAudio", () => {
+  it("derives the length and the waveform from one decode, keeping the caller's bytes", async () => {
+    const ctx = fakeContext();
+    const bytes = new Uint8Array([0, 51, 102, 255 - 1]).buffer;
+    const p = analyzeAudio(bytes, 2);
+    await Promise.resolve();
+    ctx.flush();
+    expect(await p).toEqual({ duration: 0.04, waveformData: waveformFromChannel(Float32Array.from([0, 0.2, 0.4, 254 / 255]), 2) });
+    expect(ctx.decodeAudioData).toHaveBeenCalledTimes(1);
+    expect(bytes.byteLength).toBe(4);
+  });
+
+  it("gives 0 and [] for audio it cannot read", async () => {
+    const ctx = fakeContext();
+    const p = analyzeAudio(new Uint8Array([0xff, 1]));
+    await Promise.resolve();
+    ctx.flush();
+    expect(await p).toEqual({ duration: 0, waveformData: [] });
   });
 });

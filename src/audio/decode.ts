@@ -185,4 +185,18 @@ export async function generateWaveformData(bytes: EncodedAudio, buckets = 200): 
   }
 }
 
+/**
+ * The duration and the waveform points of one encoded sound from a single
+ * decode, so a long file is never held decoded twice; 0 and [] on any failure.
+ */
+export async function analyzeAudio(bytes: EncodedAudio, buckets = 200): Promise<{ duration: number; waveformData: number[] }> {
+  try {
+    if (!hasDecoder()) return { duration: 0, waveformData: [] };
+    const buf = await getAudioContext().decodeAudioData(copyBytes(bytes));
+    return { duration: buf.duration, waveformData: waveformFromChannel(buf.getChannelData(0), buckets) };
+  } catch {
+    return { duration: 0, waveformData: [] };
+  }
+}
+
 linkEngine({ warmDecodeAll, warmDecodeSample, generateWaveformData: (bytes) => generateWaveformData(bytes) });

@@ -7,23 +7,25 @@
  */
 import { getHostWindow, type HostMessageEvent } from "../app/platform/hostWindow";
 import { setMeridelDuck } from "../audio/duckStage";
-import { fixEmbedded, isEmbedded, setEmbeddedForTests } from "./embedEnv";
-import { isHostFullscreen, requestHostFullscreen, setHostFullscreen } from "./hostFullscreen";
+import { detectEmbedded, fixEmbedded, isEmbedded, setEmbeddedForTests } from "./embedEnv";
+import { getCommandHost, registerCommandHost } from "./commandHostSlot";
+import { setHostFullscreen } from "./hostFullscreen";
 import { getCommandingHost, postEventTo, postHostEvent, setCommandingHost, trustedHostOrigin } from "./hostLink";
-import { configuredHomeUrl, isTrustedHost, loadRuntimeTrustConfig } from "./trustedHosts";
+import { isTrustedHost, loadRuntimeTrustConfig } from "./trustedHosts";
 import { collectArrayBuffers, jsonClone, toTransferable } from "./copyRules";
 import { errorCodeOf, errorMessageOf } from "./commands/commandError";
-import type { CommandHost } from "./commands/types";
 
 export { getDuckInput, setMeridelDuck } from "../audio/duckStage";
 export { isEmbedded, isNativeShell, isGoogleSignInAvailable, isAbortError } from "./embedEnv";
 export { isTrustedHost } from "./trustedHosts";
 export { trustedHostOrigin, isEmbeddedInTrustedHost, postHostEvent } from "./hostLink";
 export { isHostFullscreen, onHostFullscreenChange, requestHostFullscreen } from "./hostFullscreen";
+export { EXIT_NAVIGATE_DELAY_MS, exitToHost, getHomeUrl } from "./hostExit";
+export { registerCommandHost } from "./commandHostSlot";
+export { detectEmbedded } from "./embedEnv";
 
 export const COMMAND_TIMEOUT_MS = 120_000;
 export const MAX_REQUEST_ID_LENGTH = 200;
-export const EXIT_NAVIGATE_DELAY_MS = 150;
 
 /** Pages a host may show with "set-tab" ("rig" is deliberately not among them). */
 export const HOST_TAB_IDS = [
@@ -60,7 +62,6 @@ interface PendingRequest {
 let started = false;
 let listenersOff: (() => void)[] = [];
 let options: EmbedBridgeOptions = {};
-let commandHost: CommandHost | null = null;
 let chain: Promise<void> = Promise.resolve();
 let commandTimeoutMs = COMMAND_TIMEOUT_MS;
 const warnedOrigins = new Set<string>();
@@ -73,19 +74,6 @@ const asRecord = (v: unknown): Record<string, unknown> =>
 
 function coded(message: string, code: string): Error & { code: string } {
   return Object.assign(new Error(message), { code });
-}
-
-/** Embedded when ?embed=1|true, "embed" in the fragment, or framed; unreadable counts as embedded. */
-export function detectEmbedded(): boolean {
-  const w = getHostWindow();
-  try {
-    const embed = new URLSearchParams(w.search()).get("embed");
-    if (embed === "1" || embed === "true") return true;
-    if (w.hash().toLowerCase().includes("embed")) return true;
-    return w.self() !== w.top();
-  } catch {
-    return true;
-  }
 }
 
 export function initEmbedBridge(opts: EmbedBridgeOptions = {}): void {
@@ -199,7 +187,7 @@ function relayHostCommand(ev: HostMessageEvent, name: string, rawPayload: unknow
     answer(ev, { id: null, ok: false, error: "payload.id must be a string of 1–200 characters.", code: "bad_request" });
     return;
   }
-  const host = commandHost;
+  const host = getCommandHost();
   if (!host) {
     answer(ev, { id, ok: false, error: "Ondrel is still starting — try again in a moment.", code: "not_ready" });
     return;
@@ -223,7 +211,7 @@ function relayHostCommand(ev: HostMessageEvent, name: string, rawPayload: unknow
 }
 
 async function runQueued(ev: HostMessageEvent, id: string, command: string, params: unknown): Promise<void> {
-  const host = commandHost;
+  const host = getCommandHost();
   if (!host) {
     answer(ev, { id, ok: false, error: "Ondrel is still starting — try again in a moment.", code: "not_ready" });
     return;
@@ -250,12 +238,6 @@ async function runQueued(ev: HostMessageEvent, id: string, command: string, para
   answer(ev, result, transfer);
 }
 
-export function registerCommandHost(host: CommandHost): () => void {
-  commandHost = host;
-  return () => {
-    if (commandHost === host) commandHost = null;
-  };
-}
 
 /** "meridel-event" to the host page that last sent a trusted command; nothing when none is known. */
 export function postMeridelEvent(event: unknown): void {
@@ -329,48 +311,13 @@ function dispatchHostMessage(ev: HostMessageEvent, name: string, rawPayload: unk
   }
 }
 
-/** The `vh-home` address when it is absolute and trusted, else the configured home address. */
-export function getHomeUrl(): string {
-  try {
-    const raw = new URLSearchParams(getHostWindow().search()).get("vh-home");
-    if (raw) {
-      const u = new URL(raw);
-      if (isTrustedHost(u.origin)) return u.href;
-    }
-  } catch {
-    /* not an absolute address */
-  }
-  // Without a configured address, the trusted host's own root (never our own page inside the host's window).
-  const host = trustedHostOrigin();
-  return configuredHomeUrl() || (host ? `${host}/` : "/");
-}
-
-export function exitToHost(): void {
-  // Inside the host's fullscreen, leaving means leaving fullscreen only.
-  if (isHostFullscreen() && requestHostFullscreen(false)) return;
-  const target = getHomeUrl();
-  postHostEvent("request-exit", { target });
-  setTimeout(() => {
-    const w = getHostWindow();
-    try {
-      w.navigateTop(target);
-    } catch {
-      try {
-        w.navigateSelf(target);
-      } catch {
-        /* nowhere to go */
-      }
-    }
-  }, EXIT_NAVIGATE_DELAY_MS);
-}
-
 /** For tests: forget everything so a fresh bridge can start. */
 export function resetEmbedBridgeForTests(opts: { commandTimeoutMs?: number } = {}): void {
   started = false;
   for (const off of listenersOff) off();
   listenersOff = [];
   options = {};
-  commandHost = null;
+  registerCommandHost(null);
   chain = Promise.resolve();
   commandTimeoutMs = opts.commandTimeoutMs ?? COMMAND_TIMEOUT_MS;
   warnedOrigins.clear();

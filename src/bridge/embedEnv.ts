@@ -6,6 +6,7 @@
  */
 import { useSyncExternalStore } from "react";
 import { getDesktopBridge } from "../app/platform/desktopBridge";
+import { getHostWindow } from "../app/platform/hostWindow";
 import { isNativeShell } from "./nativeShell";
 
 export { isNativeShell };
@@ -57,4 +58,17 @@ export function setEmbeddedForTests(value: boolean | undefined): void {
 /** Offered outside native shells, and inside one only when the desktop bridge can sign in with Google. */
 export function isGoogleSignInAvailable(): boolean {
   return !isNativeShell() || typeof getDesktopBridge()?.googleSignIn === "function";
+}
+
+/** Embedded when ?embed=1|true, "embed" in the fragment, or framed; unreadable counts as embedded. */
+export function detectEmbedded(): boolean {
+  const w = getHostWindow();
+  try {
+    const embed = new URLSearchParams(w.search()).get("embed");
+    if (embed === "1" || embed === "true") return true;
+    if (w.hash().toLowerCase().includes("embed")) return true;
+    return w.self() !== w.top();
+  } catch {
+    return true;
+  }
 }

@@ -13,6 +13,8 @@ import { setMeridelDuck } from "../audio/duckStage";
 import { CommandError } from "./commands/commandError";
 import { boolParam, numberParam, parsePadId, parseSteps } from "./commands/params";
 import { mulberry32 as prng } from "../../testing/prng";
+import { MEMO_LIST_MAX, formatMemoDuration, parseMemoList } from "./hostMemos";
+import { parseHostIdentity } from "./hostSignIn";
 import { fakeHostWindow } from "../../testing/fake-host-window";
 
 const HOST = "https://studio.vornhall.example";
@@ -152,6 +154,55 @@ describe("parameter readers, fuzzed", () => {
         }
       })();
       if (pad) expect(pad).toMatch(/^[A-D]-(?:[0-9]|1[01])$/);
+    }
+  });
+});
+
+/** A memo record mutated from a good one: odd ids, titles, types, durations and times. */
+function memoItem(r: () => number): unknown {
+  const good: Record<string, unknown> = { id: `m${Math.floor(r() * 50)}`, title: "Idea", type: "music", duration: 12.5, createdAt: 1_700_000_000_000 };
+  for (let i = Math.floor(r() * 4); i > 0; i--) good[["id", "title", "type", "duration", "createdAt", "extra"][Math.floor(r() * 6)]] = randomValue(r);
+  return r() < 0.05 ? randomValue(r) : good;
+}
+
+describe("memo replies and identities, fuzzed", () => {
+  it("a memo reply always gives well-formed memos, at most 500, newest first", () => {
+    const r = prng(34);
+    for (let i = 0; i < 400; i++) {
+      const count = r() < 0.05 ? 400 + Math.floor(r() * 300) : Math.floor(r() * 12);
+      const reply = r() < 0.1 ? randomValue(r) : { signedIn: r() < 0.7 ? true : randomValue(r), memos: Array.from({ length: count }, () => memoItem(r)) };
+      const list = parseMemoList(reply);
+      expect(typeof list.signedIn).toBe("boolean");
+      expect(list.memos.length).toBeLessThanOrEqual(MEMO_LIST_MAX);
+      for (const [k, m] of list.memos.entries()) {
+        expect(typeof m.id === "string" && m.id.length > 0).toBe(true);
+        expect(m.title.length > 0 && m.title.length <= 80 && m.title === m.title.trim()).toBe(true);
+        expect(["voice", "music", "idea"]).toContain(m.type);
+        expect(Number.isFinite(m.duration) && m.duration >= 0).toBe(true);
+        expect(Number.isFinite(m.createdAt)).toBe(true);
+        if (k > 0) expect(list.memos[k - 1].createdAt >= m.createdAt).toBe(true);
+        expect(formatMemoDuration(m.duration)).toMatch(/^\d+:\d\d$/);
+      }
+    }
+  });
+
+  it("an identity is either refused or one of the three well-formed shapes", () => {
+    const r = prng(108);
+    const tokenish = () => ["aaa.bbb.ccc", "a.b", "a..c", "a.b.c.d", "x".repeat(9000), "a b.c.d", "eyJ.eyJ.sig_-"][Math.floor(r() * 7)];
+    for (let i = 0; i < 3000; i++) {
+      const base: Record<string, unknown> = { signedIn: true, uid: "host-1", idToken: tokenish() };
+      for (let k = Math.floor(r() * 3); k > 0; k--) base[["signedIn", "uid", "idToken", "error", "id"][Math.floor(r() * 5)]] = r() < 0.3 ? tokenish() : randomValue(r);
+      const got = parseHostIdentity(r() < 0.05 ? randomValue(r) : base);
+      if (got === null) continue;
+      if ("error" in got) {
+        expect(got.error.length > 0 && got.error.length <= 200).toBe(true);
+      } else if (got.signedIn) {
+        expect(got.uid.length > 0 && got.uid.length <= 128).toBe(true);
+        expect(got.idToken.length).toBeLessThanOrEqual(8192);
+        expect(got.idToken).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+      } else {
+        expect(got).toEqual({ signedIn: false });
+      }
     }
   });
 });

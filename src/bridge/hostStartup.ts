@@ -5,7 +5,8 @@
 import { tessalyStore } from "../app/store/tessalyStore";
 import { themeByName } from "../app/tables/themeByName";
 import type { TabId } from "../app/tables/navTables";
-import { initEmbedBridge, postHostEvent } from "./embedBridge";
+import { detectEmbedded, fixEmbedded } from "./embedEnv";
+import { postHostEvent } from "./hostLink";
 
 export function onHostSetTab(tab: string): void {
   tessalyStore.getState().setActiveTab(tab as TabId);
@@ -18,6 +19,16 @@ export function onHostSetTheme(name: string): void {
   postHostEvent("theme-changed", { theme: theme?.name ?? null, requested: name });
 }
 
-export function startEmbedBridge(): void {
-  initEmbedBridge({ onSetTab: onHostSetTab, onSetTheme: onHostSetTheme });
+/**
+ * The embedded flag is fixed at once (the command bridges read it next); the
+ * bridge itself comes in a chunk of its own, fetched only inside a host page.
+ */
+export function startEmbedBridge(): Promise<void> {
+  const embedded = detectEmbedded();
+  fixEmbedded(embedded);
+  if (!embedded) return Promise.resolve();
+  return import("./embedBridge").then(
+    (m) => m.initEmbedBridge({ onSetTab: onHostSetTab, onSetTheme: onHostSetTheme }),
+    (err: unknown) => console.warn("[ondrel] the host bridge could not load", err),
+  );
 }

@@ -214,3 +214,134 @@ export async function getUserAssetUrls(uid: string): Promise<Partial<Record<User
 export async function deleteUserAsset(uid: string, asset: string): Promise<void> {
   await deleteObject(ref(cloudStorage, `users/${uid}/assets/${asset}`));
 }
+
+// ---------------------------------------------------------------------------
+// Sound library: kit files, sound banks and their files, the AI sounds.
+// ---------------------------------------------------------------------------
+import { onSnapshot } from "./db";
+
+export interface StoredFileInfo {
+  storagePath: string;
+  url: string;
+  size: number;
+  contentType: string;
+}
+
+const KIT_FOLDER = (kitId: string) => `system/kits/${cleanSegment(kitId)}`;
+
+/** system/kits/<kitId>/samples/<sampleId>_<cleaned name>, with the file's own type. */
+export async function uploadKitSampleFile(kitId: string, file: File, sampleId: number | string): Promise<StoredFileInfo> {
+  const path = `${KIT_FOLDER(kitId)}/samples/${cleanSegment(String(sampleId))}_${cleanStorageFileName(file.name, "sample")}`;
+  const contentType = file.type || "application/octet-stream";
+  const done = await uploadBytes(ref(cloudStorage, path), file, { contentType });
+  return { storagePath: done.ref.fullPath, url: await getDownloadURL(done.ref), size: file.size, contentType };
+}
+
+/** system/kits/<kitId>/media/<ms>_<cleaned name>. */
+export async function uploadKitMediaFile(kitId: string, bytes: Blob, name: string): Promise<StoredFileInfo> {
+  const path = `${KIT_FOLDER(kitId)}/media/${Date.now()}_${cleanStorageFileName(name, "media")}`;
+  const contentType = bytes.type || "application/octet-stream";
+  const done = await uploadBytes(ref(cloudStorage, path), bytes, { contentType });
+  return { storagePath: done.ref.fullPath, url: await getDownloadURL(done.ref), size: bytes.size, contentType };
+}
+
+export interface BankFileInfo {
+  id: number;
+  name: string;
+  storagePath: string;
+  url: string;
+  size: number;
+}
+
+async function uploadBankFile(folder: string, file: File, sampleId: number, suffix: string): Promise<BankFileInfo> {
+  // The server cleans the name; the answered path is the one the bank keeps.
+  const path = `${folder}/${sampleId}${suffix}_${file.name}`;
+  const done = await uploadBytes(ref(cloudStorage, path), file, { contentType: file.type || "audio/wav" });
+  return { id: sampleId, name: file.name, storagePath: done.ref.fullPath, url: await getDownloadURL(done.ref), size: file.size };
+}
+
+/** users/<uid>/soundBanks/<bankId>/<sampleId>_<file name>; `suffix` tells apart two samples of one id and name. */
+export function uploadSoundBankSample(uid: string, bankId: string, file: File, sampleId: number, suffix = ""): Promise<BankFileInfo> {
+  return uploadBankFile(`users/${cleanSegment(uid)}/soundBanks/${cleanSegment(bankId)}`, file, sampleId, suffix);
+}
+
+/** appDefaults/soundBanks/<bankId>/<sampleId>_<file name>. */
+export function uploadDefaultSoundBankSample(bankId: string, file: File, sampleId: number, suffix = ""): Promise<BankFileInfo> {
+  return uploadBankFile(`appDefaults/soundBanks/${cleanSegment(bankId)}`, file, sampleId, suffix);
+}
+
+export interface SoundBankSampleDoc {
+  id: number;
+  name: string;
+  category: string;
+  storagePath: string;
+  cloudUrl: string;
+  duration: number;
+  size: number;
+}
+
+export interface SoundBankDoc {
+  name: string;
+  description: string;
+  category: string;
+  isDefault: boolean;
+  samples: SoundBankSampleDoc[];
+}
+
+export async function createUserSoundBank(uid: string, bank: SoundBankDoc): Promise<string> {
+  const r = await addDoc(collection(cloudDb, "users", uid, "soundBanks"), {
+    ...bank,
+    isDefault: false,
+    userId: uid,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  return r.id;
+}
+
+export async function addDefaultSoundBank(bank: SoundBankDoc): Promise<string> {
+  const r = await addDoc(collection(cloudDb, "appDefaults", "soundBanks", "items"), {
+    ...bank,
+    userId: "admin",
+    isDefault: true,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  return r.id;
+}
+
+/** The raw bank documents of a user, newest first; the library reads each through its own checks. */
+export async function listUserSoundBankDocs(uid: string): Promise<{ id: string; data: unknown }[]> {
+  const snap = await getDocs(query(collection(cloudDb, "users", uid, "soundBanks"), orderBy("updatedAt", "desc")));
+  return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+}
+
+export async function listDefaultSoundBankDocs(): Promise<{ id: string; data: unknown }[]> {
+  const snap = await getDocs(collection(cloudDb, "appDefaults", "soundBanks", "items"));
+  return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+}
+
+export interface AiSampleDoc {
+  name: string;
+  soundType: string;
+  category: string;
+  description: string;
+  storagePath: string;
+  url: string;
+  durationSeconds: number;
+  enhancedPrompt: string | null;
+}
+
+export async function addAiSampleRecord(uid: string, record: AiSampleDoc): Promise<string> {
+  const r = await addDoc(collection(cloudDb, "users", uid, "aiSamples"), { ...record, createdAt: serverTimestamp() });
+  return r.id;
+}
+
+/** The user's AI sounds, live, newest first: the current list at once, then every change. */
+export function watchAiSampleDocs(uid: string, next: (docs: { id: string; data: unknown }[]) => void, onError?: (e: Error) => void): () => void {
+  return onSnapshot(
+    query(collection(cloudDb, "users", uid, "aiSamples"), orderBy("createdAt", "desc")),
+    (snap) => next(snap.docs.map((d) => ({ id: d.id, data: d.data() }))),
+    onError,
+  );
+}

@@ -10,7 +10,7 @@ import { kv } from "../app/platform/kv";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import { playSample, stopSample } from "../audio/voices";
 import { withEpLinkCode } from "../device/epLinkCode";
-import { LIBRARY_PREVIEW_VOICE } from "./libraryTables";
+import { LIBRARY_PREVIEW_VOICE } from "./libraryPanelTables";
 import { PADS_FULL_WARNING } from "./LibraryItem";
 import { DEVICE_CARD_OPEN_KEY, DEVICE_ROW_BASE, deviceRows, deviceSampleId, deviceState, deviceUsage, downloadKey, slotCategory } from "./deviceRows";
 

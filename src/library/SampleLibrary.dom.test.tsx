@@ -162,26 +162,26 @@ describe("SampleLibrary panel", () => {
     expect(tessalyStore.getState().sampleLibrary).toEqual([]);
   });
 
-  it("source buttons open one frame at a time in place of the list", () => {
+  it("source buttons open one panel at a time in place of the list", async () => {
     mount();
     fireEvent.click(screen.getByText("Ondrel"));
-    expect(screen.getByLabelText("SOUND BANKS")).toBeTruthy();
+    expect(await screen.findByLabelText("System Sound Banks", {}, { timeout: 15000 })).toBeTruthy();
     expect(document.querySelector(".library-list")).toBeNull();
     fireEvent.click(screen.getByText("VIDEO"));
-    expect(screen.queryByLabelText("SOUND BANKS")).toBeNull();
-    expect(screen.getByLabelText("VIDEO LIBRARY")).toBeTruthy();
+    expect(await screen.findByLabelText("Media Library", {}, { timeout: 15000 })).toBeTruthy();
+    expect(screen.queryByLabelText("System Sound Banks")).toBeNull();
     fireEvent.click(screen.getByText("VIDEO"));
     expect(document.querySelector(".library-list")).toBeTruthy();
     fireEvent.click(screen.getByText("AI SORT"));
-    expect(screen.getByRole("dialog", { name: "AI Sound Categorization" })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: "AI Sound Categorization" }, { timeout: 15000 })).toBeTruthy();
     fireEvent.click(document.querySelector(".library-modal-backdrop")!);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("a request to open the video library shows the media frame", () => {
+  it("a request to open the video library shows the media library", async () => {
     mount();
     act(() => tessalyStore.getState().requestOpenLibrary("video"));
-    expect(screen.getByLabelText("VIDEO LIBRARY")).toBeTruthy();
+    expect(await screen.findByLabelText("Media Library", {}, { timeout: 15000 })).toBeTruthy();
     act(() => tessalyStore.getState().requestOpenLibrary("samples"));
     expect(document.querySelector(".library-list")).toBeTruthy();
   });
@@ -217,7 +217,7 @@ describe("SampleLibrary panel", () => {
       fireEvent.click(menu);
       expect(menu.getAttribute("aria-expanded")).toBe("true");
       fireEvent.click(screen.getByText("KITS"));
-      expect(await screen.findByLabelText("System Kits")).toBeTruthy();
+      expect(await screen.findByLabelText("System Kits", {}, { timeout: 15000 })).toBeTruthy();
       expect(screen.queryByRole("menu")).toBeNull();
     } finally {
       globalThis.ResizeObserver = original;

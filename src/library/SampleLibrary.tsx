@@ -10,23 +10,28 @@ import type { Sample } from "../app/model";
 import { useMediaQuery } from "../app/platform/mediaQuery";
 import { observeWidth } from "../app/platform/sizeObserver";
 import { hasDirectoryPicker, isPickerCancel, showDirectoryPicker } from "../app/platform/directoryPicker";
-import { AUDIO_FILE_ACCEPT, AUDIO_FILE_EXTENSIONS, CATEGORY_BUTTONS, LIBRARY_PREVIEW_VOICE } from "./libraryTables";
+import { AUDIO_FILE_ACCEPT, AUDIO_FILE_EXTENSIONS, CATEGORY_BUTTONS, LIBRARY_PREVIEW_VOICE } from "./libraryPanelTables";
 import { playSample, stopSample } from "../audio/voices";
 import { warmDecodeSamples } from "../audio/decode";
 import { uploadSampleAudio } from "../cloud/projects";
 import { useAuth } from "../cloud/AuthProvider";
-import { importFolderFiles, startLocalImport } from "./folderImport";
-import { appImportDeps } from "./importServices";
+import type { ImportDeps } from "./folderImport";
 import { LibraryItem, PADS_FULL_WARNING } from "./LibraryItem";
 import { LibraryResetButton } from "./LibraryResetButton";
 import { epButtonText, isTextEntryTarget, libraryKeyOutcome, libraryRows } from "./libraryList";
-import { aiSortFiles, planAiCategories } from "./applyAiCategories";
+import type { aiSortFiles } from "./applyAiCategories";
 import { uploadSelectedSampleToCloud } from "./libraryCloudUpload";
-import { AiCategorizationFrame, AiDialogFrame, SourcePanelFrame } from "./LibraryFrames";
 import { DeviceInfoCard, useDeviceBrowser } from "./DeviceBrowser";
 import "./sampleLibrary.css";
 
+// The folder import loads after the panel shows (fetched at mount), keeping it out of the first load.
+const loadImporter = () => Promise.all([import("./folderImport"), import("./importServices")]).then(([f, s]) => ({ ...f, ...s }));
+
 const SystemKitsPanel = lazy(() => import("./SystemKitsPanel"));
+const SoundBanksPanel = lazy(() => import("./banks/SoundBanksPanel"));
+const MediaLibraryPanel = lazy(() => import("./media/MediaLibraryPanel"));
+const AiCategorizationModal = lazy(() => import("./ai/AiCategorizationModal"));
+const AiSettingsModal = lazy(() => import("./ai/AiSettingsModal"));
 
 export const NOTICE_MS = 3500;
 const PHONE_QUERY = "(max-width: 768px)";
@@ -64,8 +69,11 @@ export function SampleLibrary() {
   const [notice, setNotice] = useState<string | null>(null);
   const [status, setStatusState] = useState<{ text: string | null; busy: boolean }>({ text: null, busy: false });
   const [lastPreviewed, setLastPreviewed] = useState<number | null>(null);
+  // The review keeps its results while closed; each opening hands it a fresh list.
   const [aiFiles, setAiFiles] = useState<ReturnType<typeof aiSortFiles> | null>(null);
+  const [aiReviewOpen, setAiReviewOpen] = useState(false);
   const [aiSettingsOpen, setAiSettingsOpen] = useState(false);
+  const [aiFields, setAiFields] = useState<{ key: string; endpoint: string } | null>(null);
 
   const rootRef = useRef<HTMLDivElement | null>(null);
   const folderInputRef = useRef<HTMLInputElement | null>(null);
@@ -98,7 +106,15 @@ export function SampleLibrary() {
     }, NOTICE_MS);
   }, []);
 
-  const importDeps = useMemo(() => appImportDeps(raiseNotice), [raiseNotice]);
+  const importDeps = useRef<ImportDeps | null>(null);
+  const withImporter = useCallback(async () => {
+    const m = await loadImporter();
+    importDeps.current ??= m.appImportDeps(raiseNotice);
+    return { m, deps: importDeps.current };
+  }, [raiseNotice]);
+  useEffect(() => {
+    void loadImporter().catch(() => {});
+  }, []);
 
   const closeAll = () => {
     setSubPanel(null);
@@ -198,12 +214,21 @@ export function SampleLibrary() {
   };
   const startLocal = () => {
     closeAll();
-    void startLocalImport(
-      { hasDirectoryPicker, showDirectoryPicker, isPickerCancel, openFolderInput: () => folderInputRef.current?.click() },
-      importDeps,
+    void withImporter().then(({ m, deps }) =>
+      m.startLocalImport({ hasDirectoryPicker, showDirectoryPicker, isPickerCancel, openFolderInput: () => folderInputRef.current?.click() }, deps),
     );
   };
-  const openAiSort = () => setAiFiles(aiSortFiles(tessalyStore.getState().sampleLibrary));
+  const openAiSort = () => {
+    void import("./applyAiCategories").then((m) => {
+      setAiFiles(m.aiSortFiles(tessalyStore.getState().sampleLibrary));
+      setAiReviewOpen(true);
+    });
+  };
+  const openAiSettings = () => {
+    const ai = tessalyStore.getState().aiSettings;
+    setAiFields((f) => f ?? { key: ai.apiKey ?? "", endpoint: ai.customEndpoint ?? "" });
+    setAiSettingsOpen(true);
+  };
 
   const ep = epButtonText(st.device, st.connectedEPs.size);
   const sources = (
@@ -261,7 +286,7 @@ export function SampleLibrary() {
           AI SORT
         </button>
       </HelpAnchor>
-      <button type="button" className="library-source-btn" title="AI Settings" onClick={() => setAiSettingsOpen(true)}>
+      <button type="button" className="library-source-btn" title="AI Settings" onClick={openAiSettings}>
         ⚙
       </button>
     </>
@@ -298,7 +323,8 @@ export function SampleLibrary() {
       later: (ms, fn) => setTimeout(fn, ms),
     });
   };
-  const applyAi = (results: { filename: string; category: Sample["category"] }[]) => {
+  const applyAi = async (results: { filename: string; category: Sample["category"] }[]) => {
+    const { planAiCategories } = await import("./applyAiCategories");
     const s = tessalyStore.getState();
     const plan = planAiCategories(s.sampleLibrary, results);
     if (plan.list.length > 0) s.batchUpdateSampleCategories(plan.list);
@@ -339,13 +365,21 @@ export function SampleLibrary() {
       </div>
 
       <div className="library-body">
-        {subPanel === "banks" && <SourcePanelFrame title="SOUND BANKS" onClose={() => setSubPanel(null)} />}
+        {subPanel === "banks" && (
+          <Suspense fallback={<p className="library-subpanel-note">Loading…</p>}>
+            <SoundBanksPanel status={status} setStatus={setStatus} onClose={() => setSubPanel(null)} />
+          </Suspense>
+        )}
         {subPanel === "kits" && (
           <Suspense fallback={<p className="library-subpanel-note">Loading…</p>}>
             <SystemKitsPanel onClose={() => setSubPanel(null)} />
           </Suspense>
         )}
-        {subPanel === "media" && <SourcePanelFrame title="VIDEO LIBRARY" onClose={() => setSubPanel(null)} />}
+        {subPanel === "media" && (
+          <Suspense fallback={<p className="library-subpanel-note">Loading…</p>}>
+            <MediaLibraryPanel onClose={() => setSubPanel(null)} />
+          </Suspense>
+        )}
         {deviceShown && <DeviceInfoCard />}
         {listShown && (
           <div className="library-list-area">
@@ -450,11 +484,22 @@ export function SampleLibrary() {
         accept={AUDIO_FILE_ACCEPT}
         hidden
         data-testid="library-folder-input"
-        onChange={(e) => void importFolderFiles(e.currentTarget, importDeps)}
+        onChange={(e) => {
+          const input = e.currentTarget;
+          void withImporter().then(({ m, deps }) => m.importFolderFiles(input, deps));
+        }}
       />
 
-      {aiFiles && <AiCategorizationFrame files={aiFiles} onClose={() => setAiFiles(null)} onCategorized={applyAi} />}
-      {aiSettingsOpen && <AiDialogFrame title="AI Categorization Settings" onClose={() => setAiSettingsOpen(false)} />}
+      {aiFiles && (
+        <Suspense fallback={null}>
+          <AiCategorizationModal isOpen={aiReviewOpen} files={aiFiles} onClose={() => setAiReviewOpen(false)} onCategorized={(r) => void applyAi(r)} />
+        </Suspense>
+      )}
+      {aiFields && (
+        <Suspense fallback={null}>
+          <AiSettingsModal isOpen={aiSettingsOpen} onClose={() => setAiSettingsOpen(false)} fields={aiFields} setFields={setAiFields} />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -11,6 +11,9 @@ import { browserAlert, confirmDialog } from "../app/platform/dialogs";
 import { useAuth } from "../cloud/AuthProvider";
 import { deleteKit, getKit, getOndrelDemoProject, listKits, listOndrelDemoProjects, updateKit, type DemoSong, type SystemKit } from "../cloud/systemContent";
 import { demoOpenQuestion, kitDeleteQuestion, kitStatsLine, loadPercent, splitTags } from "./systemKitsText";
+import { publishProgressLine, type KitPublishProgress } from "./kits/kitPublish";
+import { publishSessionAsSystemKit } from "./kits/publishSession";
+import "./ai/aiDialogs.css";
 
 type Tab = "kits" | "demos";
 interface LoadProgress {
@@ -23,7 +26,7 @@ interface LoadProgress {
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export default function SystemKitsPanel({ onClose }: { onClose(): void }) {
-  const { isAdmin } = useAuth();
+  const { isAdmin, user } = useAuth();
   const [tab, setTab] = useState<Tab>("kits");
   const [kits, setKits] = useState<SystemKit[] | null>(null);
   const [demos, setDemos] = useState<DemoSong[] | null>(null);
@@ -33,6 +36,9 @@ export default function SystemKitsPanel({ onClose }: { onClose(): void }) {
   const [progress, setProgress] = useState<LoadProgress | null>(null);
   const [editing, setEditing] = useState<{ id: string; name: string; description: string; tags: string } | null>(null);
   const [saving, setSaving] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [publishing, setPublishing] = useState<KitPublishProgress | null>(null);
+  const [status, setStatus] = useState<string | null>(null);
 
   const loadList = useCallback(async (which: Tab) => {
     setLoading(true);
@@ -129,6 +135,26 @@ export default function SystemKitsPanel({ onClose }: { onClose(): void }) {
     }
   };
 
+  const publish = async () => {
+    try {
+      const id = await publishSessionAsSystemKit(
+        { signedIn: user !== null, isAdmin, authorName: user?.displayName || user?.email || "admin" },
+        setPublishing,
+        setBusy,
+      );
+      if (id === null) return;
+      setStatus(`✓ Kit published: ${id}`);
+      void loadList("kits");
+    } catch (e) {
+      console.error("[Library] publish system kit failed:", e);
+      browserAlert(`Could not publish kit: ${errText(e)}`);
+    }
+    setTimeout(() => {
+      setPublishing(null);
+      setStatus(null);
+    }, 5000);
+  };
+
   const list = tab === "kits" ? kits : demos;
   const adminKits = isAdmin && tab === "kits";
   const pct = progress ? loadPercent(progress.done, progress.total) : null;
@@ -179,6 +205,21 @@ export default function SystemKitsPanel({ onClose }: { onClose(): void }) {
                 Cancel
               </button>
             </div>
+          </div>
+        )}
+        {adminKits && user && (
+          <div className="system-kits-publish">
+            <div className="library-subpanel-note">Admin: Publish current session as System Kit</div>
+            <button
+              type="button"
+              disabled={busy}
+              title="Snapshots the whole session — samples, pad layout, videos, patterns, mixer, scenes, BPM, swing — and publishes it as a System Kit visible to every user."
+              onClick={() => void publish()}
+            >
+              {busy ? (publishing?.label ?? status ?? "Publishing…") : "⬆ Publish current session as System Kit"}
+            </button>
+            {publishing && <div className="system-kits-publish-progress">{publishProgressLine(publishing)}</div>}
+            {status && !busy && <div className="system-kits-publish-progress">{status}</div>}
           </div>
         )}
         <button type="button" className="system-kits-refresh" disabled={loading} onClick={() => void loadList(tab)}>

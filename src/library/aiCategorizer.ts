@@ -6,7 +6,7 @@
 import { z } from "zod/mini";
 import { cloudCallable } from "../cloud/functions";
 import { functionsService } from "../cloud/functionsService";
-import { AI_PROVIDERS } from "./libraryTables";
+import { AI_PROVIDERS, listAiModels } from "./libraryTables";
 import type { AiSettings } from "../app/store/navSlice";
 
 export type Confidence = "high" | "medium" | "low";
@@ -53,6 +53,12 @@ export function defaultModelFor(provider: string): string {
 }
 
 type AiRequestSettings = Pick<AiSettings, "provider" | "apiKey" | "customEndpoint" | "model">;
+
+/** The model a request names: the chosen one only when the current provider offers it, else the provider's default. */
+export function requestModel(settings: Pick<AiSettings, "provider" | "model">): string {
+  const chosen = settings.model;
+  return chosen && listAiModels(settings.provider).includes(chosen) ? chosen : defaultModelFor(settings.provider);
+}
 
 function endpointField(settings: AiRequestSettings): { customEndpoint?: string } {
   return settings.provider === "custom" && settings.customEndpoint ? { customEndpoint: settings.customEndpoint } : {};
@@ -148,7 +154,7 @@ export async function callAiCategorizer(
       provider: settings.provider,
       apiKey: settings.apiKey,
       prompt,
-      model: settings.model || defaultModelFor(settings.provider),
+      model: requestModel(settings),
       maxTokens: AI_MAX_TOKENS,
       ...endpointField(settings),
     });
@@ -178,7 +184,7 @@ export async function checkAiConnection(
     const reply = await callables.testAiConnection({
       provider: settings.provider,
       apiKey: settings.apiKey,
-      model: settings.model || defaultModelFor(settings.provider),
+      model: requestModel(settings),
       ...endpointField(settings),
     });
     const r = connectionReply.safeParse(reply?.data);

@@ -308,3 +308,20 @@ describe("startLocalImport", () => {
     expect(store.getState().localFolderConnected).toBe(true);
   });
 });
+
+describe("two imports at once", () => {
+  it("never give two sounds one id: the later run takes ids free when its sounds are added", async () => {
+    const store = createTessalyStore();
+    const { deps } = fakeDeps(store);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow: ImportDeps = { ...deps, yieldToPage: () => gate };
+    const first = importDirectoryHandle(dirHandle("One", { Kicks: { "a.wav": wav(0.2, 11), "b.wav": wav(0.2, 12) } }), slow);
+    await importDirectoryHandle(dirHandle("Two", { Kicks: { "c.wav": wav(0.2, 13) } }), deps);
+    release();
+    await first;
+    const ids = store.getState().sampleLibrary.map((s) => s.id);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(3);
+  });
+});

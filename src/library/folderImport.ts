@@ -115,7 +115,16 @@ function wantsFile(file: { name: string; type: string }): boolean {
 function finishRun(run: RunState): ImportOutcome {
   if (run.samples.length === 0) return { built: 0, added: 0, skipped: 0 };
   const st = run.deps.store();
-  const sorted = [...run.samples].sort((a, b) => a.id - b.id);
+  // Another import may have finished while this one read its files: ids taken since then are allocated afresh.
+  const inUse = new Set(st.sampleLibrary.map((s) => s.id));
+  const ids = createSampleIdAllocator(st.sampleLibrary);
+  for (const s of run.samples) if (!inUse.has(s.id)) ids.reserve(s.id);
+  const renumbered = run.samples.flatMap((s) => {
+    if (!inUse.has(s.id)) return [s];
+    const id = ids.next(s.category);
+    return id === null ? [] : [{ ...s, id }];
+  });
+  const sorted = renumbered.sort((a, b) => a.id - b.id);
   const { added, skipped } = st.addSamplesToLibrary(sorted);
   const notice = duplicateNotice(added, skipped);
   if (notice) run.deps.notify(notice);

@@ -3,10 +3,16 @@ import { SOUND_CATEGORY_RULES } from "./soundCategoryRules";
 
 // Audio files ---------------------------------------------------------------
 
-export const AUDIO_FILE_EXTENSIONS = ["wav", "mp3", "ogg", "flac", "m4a", "aac", "webm", "aiff", "opus"] as const;
-export const AUDIO_FILE_ACCEPT = ["audio/*", ...AUDIO_FILE_EXTENSIONS.map((e) => `.${e}`)].join(",");
-export const AUDIO_FILE_PATTERN = new RegExp(`\\.(?:${AUDIO_FILE_EXTENSIONS.join("|")})$`, "i");
-export const LIBRARY_PREVIEW_VOICE = "library-preview";
+export {
+  AUDIO_FILE_ACCEPT,
+  AUDIO_FILE_EXTENSIONS,
+  AUDIO_FILE_PATTERN,
+  CATEGORY_BUTTONS,
+  CATEGORY_CHOICES,
+  LIBRARY_PREVIEW_VOICE,
+  type CategoryChoice,
+} from "./libraryPanelTables";
+import { AUDIO_FILE_PATTERN, CATEGORY_CHOICES } from "./libraryPanelTables";
 export const DEVICE_CARD_OPEN_KEY = "ondrel-device-card-open";
 
 /** False for an empty name and for hidden or resource-fork files ("." or "._" first). */
@@ -45,29 +51,6 @@ export function mediaKindOf(item: MediaItemLike): "image" | "video" {
 }
 
 // Categories ----------------------------------------------------------------
-
-export interface CategoryChoice {
-  id: SoundCategoryId;
-  label: string;
-}
-
-export const CATEGORY_CHOICES: readonly CategoryChoice[] = [
-  { id: "kicks", label: "KICKS" },
-  { id: "snares", label: "SNARES" },
-  { id: "cymbals", label: "CYMBALS" },
-  { id: "perc", label: "PERC" },
-  { id: "bass", label: "BASS" },
-  { id: "leads", label: "LEADS" },
-  { id: "skanks", label: "SKANKS" },
-  { id: "vox_fx", label: "VOX & FX" },
-  { id: "loops", label: "LOOPS" },
-  { id: "user", label: "USER" },
-];
-
-export const CATEGORY_BUTTONS: readonly (CategoryChoice & { range: string })[] = CATEGORY_CHOICES.map((c, i) => ({
-  ...c,
-  range: i === 0 ? "1-99" : `${i * 100}-${i * 100 + 99}`,
-}));
 
 export interface CategoryMatch {
   category: SoundCategoryId;

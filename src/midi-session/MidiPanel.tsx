@@ -36,10 +36,12 @@ function useHeldNotesFromLog(): void {
       seen = s.midiLog;
       const fresh = entriesAfter(s.midiLog, last);
       last = s.midiLog.at(-1) ?? null;
-      for (const e of fresh) {
-        const change = heldNoteChange(e);
-        if (change) st().setActiveNote(change.note, change.value);
-      }
+      // One write per log batch: a burst of 96 notes would otherwise render the page 96 times.
+      const changes = fresh.flatMap((e) => {
+        const c = heldNoteChange(e);
+        return c ? [[c.note, c.value] as const] : [];
+      });
+      st().setActiveNotes(changes);
     });
   }, []);
 }

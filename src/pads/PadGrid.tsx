@@ -24,6 +24,7 @@ function loadedIn(groups: PadInputState["groups"], bank: string): number {
 // The drum synth (presets, engine, dialog) loads at its first opening.
 const EpLayer = lazy(() => loadEpLayerChunk().then((m) => ({ default: m.EpLayer })));
 const KickSynthModal = lazy(() => import("../library/drum/KickSynthModal").then((m) => ({ default: m.KickSynthModal })));
+const GenerateSoundModal = lazy(() => import("../library/aiSound/GenerateSoundModal"));
 
 // Actions are read at call time so the grid does not re-render on every store change.
 const actions = new Proxy({} as ReturnType<typeof tessalyStore.getState>, {
@@ -62,8 +63,15 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
       activeUnit: x.activeEPId ? x.connectedEPs?.get(x.activeEPId) : undefined,
       deviceName: x.device?.deviceName ?? null,
       kickSynthOpen: x.kickSynthModalOpen,
+      generateOpen: x.generateSoundModalOpen,
     };
   });
+
+  // Once opened, the AI sound dialog stays mounted so its fields and result survive closing.
+  const [generateMounted, setGenerateMounted] = useState(false);
+  useEffect(() => {
+    if (s.generateOpen) setGenerateMounted(true);
+  }, [s.generateOpen]);
 
   // The layer follows the connection: EP when a unit is connected, APP when not.
   useEffect(() => {
@@ -228,6 +236,11 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
       {s.kickSynthOpen && (
         <Suspense fallback={null}>
           <KickSynthModal open onClose={() => actions.closeKickSynthModal()} />
+        </Suspense>
+      )}
+      {generateMounted && (
+        <Suspense fallback={null}>
+          <GenerateSoundModal isOpen={s.generateOpen} onClose={() => actions.closeGenerateSoundModal()} />
         </Suspense>
       )}
     </div>

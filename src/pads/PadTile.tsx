@@ -15,12 +15,13 @@ import { isImageVisual, padBlurScale, padKeyHint, pickPadVisualFile } from "./pa
 import { DROP_MARK, padLabel, ribbonText, sampleNumberText, textViewName, tileBackground, usesDisplayLook, waveViewName } from "./padFace";
 import { doubleClickPad, pressPad, releasePad, type HeldPress } from "./pointerPress";
 import { loadFileOntoPad } from "./loadPadFile";
-import { PadSymbol } from "./PadSymbol";
 import { PadWaveform } from "./PadWaveform";
 import { useSampleWaveform } from "./useSampleWaveform";
 import { padState, type PadInputState } from "./padServices";
 import { isPadLooping } from "../audio/voices";
 // The menu and the record sheet load on the first right click.
+// The category symbols' drawings load after the first screen: they are not needed to show the grid.
+const PadSymbol = lazy(() => import("./PadSymbol").then((m) => ({ default: m.PadSymbol })));
 const PadMenuHost = lazy(() => import("./sampler/PadMenuHost").then((m) => ({ default: m.PadMenuHost })));
 import { PadPatternLayer } from "../visuals/patterns/PadPatternLayer";
 // Only pads that carry text fetch the overlay code.
@@ -356,7 +357,11 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
           <PadTextOverlay cfg={face.textOverlay} padId={padId} />
         </Suspense>
       )}
-      {showSymbol && <PadSymbol sample={sample} playing={playing} />}
+      {showSymbol && (
+        <Suspense fallback={null}>
+          <PadSymbol sample={sample} playing={playing} />
+        </Suspense>
+      )}
       {face.vjMode && !face.keyModeOn && (
         <button
           type="button"

@@ -19,6 +19,7 @@ import {
   toggleLoopPad,
   triggerKeyModeNote,
 } from "./padPlay";
+import { lightPad, selectHitPad } from "./padLights";
 import { emitPadHit, padEngine, padState, restartVideo, stopVideoIfActive } from "./padServices";
 
 export const KEY_NOTE_MS = 120;
@@ -77,8 +78,8 @@ export function createKeyboardPads(): KeyboardPads {
       const hit = triggerKeyModeNote(padId, KEYBOARD_VELOCITY);
       if (!hit) return;
       cancelLightTimer(hit.sourcePadId);
-      s.setPadPlaying(hit.sourcePadId, true);
-      s.selectPad(padId);
+      lightPad(hit.sourcePadId, true);
+      selectHitPad(padId);
       if (isOneShot(hit.sample)) lightOffAfter(hit.sourcePadId, playingLengthMs(hit.sample));
       else heldSounds.set(key, { padId: hit.sourcePadId, sample: hit.sample, voiceKey: hit.voiceId });
       return;
@@ -87,7 +88,7 @@ export function createKeyboardPads(): KeyboardPads {
     const sample = pad?.sample;
     if (!hasAudio(sample)) return;
     if (pad?.loopMode === "loop") {
-      s.selectPad(padId);
+      selectHitPad(padId);
       toggleLoopPad(padId, KEYBOARD_VELOCITY);
       return;
     }

@@ -27,6 +27,7 @@ import {
   toggleLoopPad,
   triggerKeyModeNote,
 } from "./padPlay";
+import { flashHitPad, lightPad, selectHitPad } from "./padLights";
 import { emitPadHit, padEngine, padHasVisual, padState, restartVideo, stopVideoIfActive } from "./padServices";
 
 interface InputRow {
@@ -174,19 +175,18 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
     } else if (msg.kind === "noteoff") {
       const held = heldNoteKey(msg.channel, msg.note);
       notesDown.delete(held);
-      const s = padState();
       const key = heldKeyNotes.get(held);
       if (key) {
         heldKeyNotes.delete(held);
         padEngine().stopSample(key.voiceKey);
-        s.setPadPlaying(key.sourcePadId, false);
+        lightPad(key.sourcePadId, false);
       }
       const pad = heldPads.get(held);
       if (pad) {
         heldPads.delete(held);
         padEngine().stopSample(pad);
         cancelLightTimer(pad);
-        s.setPadPlaying(pad, false);
+        lightPad(pad, false);
         stopVideoIfActive(pad);
       }
     }
@@ -199,22 +199,22 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
       const hit = triggerKeyModeNote(padId, velocity);
       if (!hit) return;
       cancelLightTimer(hit.sourcePadId);
-      s.setPadPlaying(hit.sourcePadId, true);
-      s.selectPad(padId);
+      lightPad(hit.sourcePadId, true);
+      selectHitPad(padId);
       if (!isOneShot(hit.sample)) heldKeyNotes.set(note, { voiceKey: hit.voiceId, sourcePadId: hit.sourcePadId });
       await hit.started;
       if (isOneShot(hit.sample)) lightOffAfter(hit.sourcePadId, playingLengthMs(hit.sample));
       else if (!notesDown.has(note) && !heldKeyNotes.has(note)) eng.stopSample(hit.voiceId);
-      s.triggerPadFlash(padId);
+      flashHitPad(padId);
       return;
     }
     const pad = getPad(padId);
     const sample = pad?.sample;
     if (hasAudio(sample) && pad?.loopMode === "loop") {
       eng.setTriggerShiftHeld(false);
-      s.selectPad(padId);
+      selectHitPad(padId);
       toggleLoopPad(padId, velocity);
-      s.triggerPadFlash(padId);
+      flashHitPad(padId);
       return;
     }
     if (hasAudio(sample)) {
@@ -233,14 +233,14 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
       else if (!notesDown.has(note) && heldPads.get(note) !== padId) {
         // The note-off came while the sound was decoding.
         eng.stopSample(padId);
-        s.setPadPlaying(padId, false);
+        lightPad(padId, false);
       }
       return;
     }
     cancelLightTimer(padId);
-    s.setPadPlaying(padId, true);
-    s.selectPad(padId);
-    s.triggerPadFlash(padId);
+    lightPad(padId, true);
+    selectHitPad(padId);
+    flashHitPad(padId);
     if (padHasVisual(padId, { includeLookBackground: false })) {
       restartVideo(padId);
       emitPadHit(padId, velocity);

@@ -9,6 +9,7 @@ import { createKeyboardPads, type KeyEventLike } from "./keyboardPads";
 import { createMidiInputController } from "./midiInput";
 import { doubleClickPad, pressPad, releasePad } from "./pointerPress";
 import { setPadEngine, setRecordBusEmitter } from "./padServices";
+import { setPadLightFrame } from "./padLights";
 
 type Call = [string, ...unknown[]];
 let calls: Call[];
@@ -35,6 +36,8 @@ const sent = () => midi.sent.map((m) => m.data);
 
 beforeEach(async () => {
   vi.useFakeTimers();
+  // Lights written at once: these tests are about what a hit does; the frame fold has its own tests.
+  setPadLightFrame((flush) => flush());
   calls = [];
   looping = new Set();
   hits = [];
@@ -71,6 +74,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setPadLightFrame(null);
   vi.useRealTimers();
   resetMidiOutForTests();
   setMidiAccessProvider(null);

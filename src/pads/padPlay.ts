@@ -6,6 +6,7 @@
 import type { Pad, Sample } from "../app/model";
 import { keyModeNoteForPad, keyVoiceIdFor, transposeSampleToNote } from "./keyModeAdapter";
 import { emitPadHit, padEngine, padState, restartVideo } from "./padServices";
+import { flushPadLights, lightPad, selectHitPad } from "./padLights";
 
 export const LOOP_STOP_RELEASE_SEC = 0.08;
 export const CHOKE_FADE_SEC = 0.05;
@@ -43,7 +44,7 @@ export function lightOffAfter(padId: string, ms: number): void {
   if (old !== undefined) clearTimeout(old);
   const t = setTimeout(() => {
     lightTimers.delete(padId);
-    padState().setPadPlaying(padId, false);
+    lightPad(padId, false);
   }, Math.max(0, ms));
   lightTimers.set(padId, t);
 }
@@ -55,13 +56,19 @@ export function cancelLightTimer(padId: string): void {
   lightTimers.delete(padId);
 }
 
+/** Stops the rest of a mute group. The lights of this frame's hits are written first: the choke stops the pads it sees lit. */
+export function chokeMuteGroup(muteGroup: number | null | undefined, padId: string): void {
+  if (muteGroup === null || muteGroup === undefined) return;
+  flushPadLights();
+  padState().stopAllInMuteGroup(muteGroup, padId, CHOKE_FADE_SEC);
+}
+
 /** A pad hit that plays its own sound: the rest of its mute group stops, and it is lit and selected. */
 export function startPadHit(padId: string, muteGroup: number | null | undefined): void {
-  const s = padState();
-  if (muteGroup !== null && muteGroup !== undefined) s.stopAllInMuteGroup(muteGroup, padId, CHOKE_FADE_SEC);
+  chokeMuteGroup(muteGroup, padId);
   cancelLightTimer(padId);
-  s.setPadPlaying(padId, true);
-  s.selectPad(padId);
+  lightPad(padId, true);
+  selectHitPad(padId);
 }
 
 export interface KeyModeHit {
@@ -96,7 +103,6 @@ export function toggleLoopPad(padId: string, velocity: number): void {
   const sample = pad?.sample;
   if (!sample) return;
   const eng = padEngine();
-  const s = padState();
   if (eng.isPadLooping(padId)) {
     const release = sample.release ?? LOOP_STOP_RELEASE_SEC;
     eng.stopSampleWithRelease(padId, release);
@@ -104,9 +110,9 @@ export function toggleLoopPad(padId: string, velocity: number): void {
     return;
   }
   const group = pad.muteGroup ?? null;
-  if (group !== null && group !== undefined) s.stopAllInMuteGroup(group, padId, CHOKE_FADE_SEC);
+  chokeMuteGroup(group, padId);
   cancelLightTimer(padId);
-  s.setPadPlaying(padId, true);
+  lightPad(padId, true);
   void eng.playSample(sample, padId, velocity / 127, "loop", group, true).catch((err) => console.error("[audio] loop start failed", err));
   restartVideo(padId);
   emitPadHit(padId, velocity);

@@ -7,11 +7,14 @@ import { PadTile } from "./PadTile";
 import { BankChips } from "./BankChips";
 import { PadToolsMenu, type PadToolsMenuProps } from "./PadToolsMenu";
 import { setPadEngine } from "./padServices";
+import { setPadLightFrame } from "./padLights";
 
 const played: string[] = [];
 
 beforeEach(() => {
   played.length = 0;
+  // Lights written at once: these tests are about what a press does, not when the frame comes.
+  setPadLightFrame((flush) => flush());
   setPadEngine({
     playSample: async (_s, key) => void played.push(key),
     stopSample: () => {},
@@ -27,7 +30,10 @@ beforeEach(() => {
     keyMode: { ...tessalyStore.getState().keyMode, enabled: false, sourcePadId: null },
   } as never);
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setPadLightFrame(null);
+});
 
 function put(padId: string, sample: Sample | null) {
   act(() => {

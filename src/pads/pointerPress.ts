@@ -2,10 +2,10 @@
 import { padIdToMidiNote, sendMidiNote, sendMidiNoteOff, sendMidiNoteOn } from "../device/midiOut";
 import type { Sample } from "../app/model";
 import {
-  CHOKE_FADE_SEC,
   HELD_RELEASE_SEC,
   LOOP_STOP_RELEASE_SEC,
   cancelLightTimer,
+  chokeMuteGroup,
   getPad,
   hasAudio,
   isOneShot,
@@ -13,6 +13,7 @@ import {
   playingLengthMs,
   triggerKeyModeNote,
 } from "./padPlay";
+import { lightPad } from "./padLights";
 import { emitPadHit, padEngine, padHasVisual, padState, restartVideo, stopVideoIfActive, triggerVideo } from "./padServices";
 
 export const PAD_TAP_VELOCITY = 100;
@@ -68,7 +69,7 @@ export function pressPad(padId: string, opts: { shiftKey?: boolean } = {}): Held
     const hit = triggerKeyModeNote(padId, PAD_TAP_VELOCITY);
     if (!hit) return null;
     cancelLightTimer(hit.sourcePadId);
-    s.setPadPlaying(hit.sourcePadId, true);
+    lightPad(hit.sourcePadId, true);
     triggerVideo(hit.sourcePadId);
     if (isOneShot(hit.sample)) {
       lightOffAfter(hit.sourcePadId, playingLengthMs(hit.sample));
@@ -85,7 +86,7 @@ export function pressPad(padId: string, opts: { shiftKey?: boolean } = {}): Held
   if (!hasAudio(sample)) {
     if (padHasVisual(padId, { includeLookBackground: true })) {
       sendMidiNote(note, PAD_TAP_VELOCITY, PAD_CHANNEL, Math.max(80, length));
-      s.setPadPlaying(padId, true);
+      lightPad(padId, true);
       triggerVideo(padId);
       emitPadHit(padId, PAD_TAP_VELOCITY);
       lightOffAfter(padId, sample ? length : 0);
@@ -95,9 +96,7 @@ export function pressPad(padId: string, opts: { shiftKey?: boolean } = {}): Held
 
   const mode = pad?.loopMode ?? "oneshot";
   const group = pad?.muteGroup ?? null;
-  const choke = () => {
-    if (group !== null && group !== undefined) s.stopAllInMuteGroup(group, padId, CHOKE_FADE_SEC);
-  };
+  const choke = () => chokeMuteGroup(group, padId);
 
   if (mode === "loop") {
     if (eng.isPadLooping(padId)) {
@@ -109,7 +108,7 @@ export function pressPad(padId: string, opts: { shiftKey?: boolean } = {}): Held
     choke();
     sendMidiNoteOn(note, PAD_TAP_VELOCITY, PAD_CHANNEL);
     cancelLightTimer(padId);
-    s.setPadPlaying(padId, true);
+    lightPad(padId, true);
     void eng.playSample(sample, padId, 1, "loop", group, true).catch(logPlayError);
     triggerVideo(padId);
     emitPadHit(padId, PAD_TAP_VELOCITY);
@@ -120,7 +119,7 @@ export function pressPad(padId: string, opts: { shiftKey?: boolean } = {}): Held
     choke();
     sendMidiNoteOn(note, PAD_TAP_VELOCITY, PAD_CHANNEL);
     cancelLightTimer(padId);
-    s.setPadPlaying(padId, true);
+    lightPad(padId, true);
     const started = eng.playSample(sample, padId, 1, "gate", null, true).catch(logPlayError);
     restartVideo(padId);
     emitPadHit(padId, PAD_TAP_VELOCITY);
@@ -132,7 +131,7 @@ export function pressPad(padId: string, opts: { shiftKey?: boolean } = {}): Held
   if (oneShot) sendMidiNote(note, PAD_TAP_VELOCITY, PAD_CHANNEL, Math.max(80, length));
   else sendMidiNoteOn(note, PAD_TAP_VELOCITY, PAD_CHANNEL);
   cancelLightTimer(padId);
-  s.setPadPlaying(padId, true);
+  lightPad(padId, true);
   const started = eng.playSample(sample, padId, 1, "oneshot", null, true).catch(logPlayError);
   triggerVideo(padId);
   emitPadHit(padId, PAD_TAP_VELOCITY);
@@ -167,9 +166,8 @@ export function releasePad(padId: string, held: HeldPress | null): void {
 export async function doubleClickPad(padId: string): Promise<void> {
   const sample = getPad(padId)?.sample;
   if (!hasAudio(sample)) return;
-  const s = padState();
   cancelLightTimer(padId);
-  s.setPadPlaying(padId, true);
+  lightPad(padId, true);
   try {
     await padEngine().playSample(sample, padId, 1, "oneshot", null, true);
   } catch (err) {

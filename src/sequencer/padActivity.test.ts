@@ -108,4 +108,25 @@ describe("pad activity", () => {
     expect(log).toEqual(["A-3:video", "A-4:video"]);
     expect(padActivitySnapshot()).toEqual({ pending: [], lit: [] });
   });
+
+  it("lights every pad of one frame in one write, and a pad hit again as its light ends stays lit", () => {
+    const batches: string[][] = [];
+    setPadActivityEnvForTests({
+      now: () => now,
+      requestFrame: (fn) => frames.push(fn),
+      cancelFrame: () => (frames = []),
+      setPadPlaying: (p, on) => log.push(`${p}:${on ? "on" : "off"}@${now}`),
+      setPadsPlaying: (changes) => void batches.push(changes.map(([p, on]) => `${p}:${on ? "on" : "off"}`)),
+      restartVideoPlayback: () => {},
+      isShedding: () => false,
+    });
+    for (const p of ["A-0", "A-1", "B-5", "D-11"]) schedulePadActivity(p, 100, { flash: false, video: false }, 10);
+    runFramesUntil(16);
+    expect(batches).toEqual([["A-0:on", "A-1:on", "B-5:on", "D-11:on"]]);
+    schedulePadActivity("A-0", 100, { flash: false, video: false }, 110);
+    runFramesUntil(112);
+    // A-0 starts again in the frame its first light ends: no dark in between.
+    expect(batches.slice(1).flat().filter((c) => c.startsWith("A-0"))).toEqual(["A-0:on"]);
+    expect(log).toEqual([]);
+  });
 });

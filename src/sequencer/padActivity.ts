@@ -29,6 +29,8 @@ export interface PadActivityEnv {
   requestFrame(fn: () => void): unknown;
   cancelFrame(handle: unknown): void;
   setPadPlaying(padId: PadId, playing: boolean): void;
+  /** All of a frame's light changes in one store write; without it each goes through setPadPlaying. */
+  setPadsPlaying?(changes: readonly (readonly [PadId, boolean])[]): void;
   restartVideoPlayback(padId: PadId): void;
   isShedding(): boolean;
 }
@@ -42,6 +44,7 @@ const defaultEnv: PadActivityEnv = {
     clearTimeout(h as ReturnType<typeof setTimeout>);
   },
   setPadPlaying: (padId, playing) => tessalyStore.getState().setPadPlaying(padId, playing),
+  setPadsPlaying: (changes) => tessalyStore.getState().applyPadLights({ playing: changes }),
   restartVideoPlayback: (padId) => tessalyStore.getState().restartVideoPlayback(padId),
   isShedding: isAudioGuardShedding,
 };
@@ -86,25 +89,40 @@ function guarded(what: string, fn: () => void): void {
   }
 }
 
+const pendingStartedThisFrame = (started: readonly PadActivity[], padId: PadId) => started.some((a) => a.padId === padId);
+
 /** One animation frame of the loop. */
 export function tickPadActivity(): void {
   padActivityFrame = null;
   const now = env.now();
+  const changes: [PadId, boolean][] = [];
+  const started: PadActivity[] = [];
   for (const [padId, activity] of [...pendingPadActivity]) {
     if (activity.startAt > now) continue;
     pendingPadActivity.delete(padId);
-    guarded("light", () => env.setPadPlaying(padId, true));
+    changes.push([padId, true]);
+    started.push(activity);
+  }
+  for (const [padId, endAt] of [...litPadActivity]) {
+    // A pad that starts again this frame stays lit: its new end replaces the old one below.
+    if (endAt > now || pendingStartedThisFrame(started, padId)) continue;
+    litPadActivity.delete(padId);
+    changes.push([padId, false]);
+  }
+  // The pads of one frame light in one write: a step that hits many pads renders the grid once.
+  if (changes.length > 0) {
+    const batch = env.setPadsPlaying;
+    if (batch) guarded("lights", () => batch(changes));
+    else for (const [padId, on] of changes) guarded(on ? "light" : "dark", () => env.setPadPlaying(padId, on));
+  }
+  for (const activity of started) {
+    const padId = activity.padId;
     if (activity.flash && padFlashHandler) {
       const flash = padFlashHandler;
       guarded("flash", () => flash(padId));
     }
     if (activity.video) guarded("video", () => env.restartVideoPlayback(padId));
     litPadActivity.set(padId, activity.endAt);
-  }
-  for (const [padId, endAt] of [...litPadActivity]) {
-    if (endAt > now) continue;
-    litPadActivity.delete(padId);
-    guarded("dark", () => env.setPadPlaying(padId, false));
   }
   if (pendingPadActivity.size > 0 || litPadActivity.size > 0) requestTick();
 }

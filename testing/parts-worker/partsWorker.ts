@@ -11,7 +11,7 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { zipSync, strToU8 } from "fflate";
 import { createRemoteJWKSet, jwtVerify } from "jose";
-import selfsigned from "selfsigned";
+import { makeTestCertificate } from "../testCertificate";
 
 export const WORKER_COST = 15;
 export const REPORT_HEADER_NAMES = "X-Job-Id, X-Failed-Chars, X-Depth-Warnings, X-Token-Cost";
@@ -332,12 +332,8 @@ export async function startPartsWorker(opts: PartsWorkerOptions): Promise<PartsW
   if (opts.plainHttp) {
     server = createHttpServer(listener);
   } else {
-    const pems = await selfsigned.generate([{ name: "commonName", value: "127.0.0.1" }], {
-      keyType: "ec",
-      algorithm: "sha256",
-      extensions: [{ name: "subjectAltName", altNames: [{ type: 7, ip: "127.0.0.1" }, { type: 2, value: "localhost" }] }],
-    });
-    server = createHttpsServer({ key: pems.private, cert: pems.cert }, listener);
+    const pems = await makeTestCertificate();
+    server = createHttpsServer(pems, listener);
   }
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   const port = (server.address() as AddressInfo).port;

@@ -38,6 +38,7 @@ function storeActions(): DropActions {
     swapSamples: call("swapSamples"),
     copySample: call("copySample"),
     endDrag: call("endDrag"),
+    refuse: (message) => tessalyStore.getState().showNotice({ tone: "warn", message }),
   };
 }
 

@@ -13,6 +13,7 @@ function actions() {
     swapSamples: rec("swapSamples"),
     copySample: rec("copySample"),
     endDrag: rec("endDrag"),
+    refuse: rec("refuse"),
   };
   return { a, calls };
 }
@@ -51,6 +52,25 @@ describe("drop routing", () => {
       ["setVideoAssignment", "D-2", { url: video.url, type: "file", name: "Clip" }],
       ["endDrag"],
     ]);
+  });
+
+  it.each([
+    ["javascript:alert(1)", false],
+    ["file:///etc/passwd", false],
+    ["data:text/html;base64,PHA+", false],
+    ["ftp://x/y.mp4", false],
+    ["clip.mp4", false],
+    ["", false],
+    ["https://cdn.example/loop.gif", true],
+    ["blob:http://localhost/1f", true],
+    ["/api/files/o/abc?token=1", true],
+    ["data:image/png;base64,AAAA", true],
+    ["data:video/webm;base64,AAAA", true],
+  ])("a media entry at %s is %s for a pad", (url, ok) => {
+    const { a, calls } = actions();
+    routeDrop({ type: "video-library", video: { id: "v", url, name: "V" } }, { type: "pad", padId: "A-0" }, "move", a);
+    if (ok) expect(calls.map((c) => c[0])).toEqual(["setPadVideoBackground", "setVideoAssignment", "endDrag"]);
+    else expect(calls).toEqual([["refuse", expect.stringContaining("can't be used as a pad background")], ["endDrag"]]);
   });
 
   it("a pad image is set only when it has an address", () => {

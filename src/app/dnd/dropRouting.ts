@@ -4,6 +4,8 @@
  * table so this stays testable without the store.
  */
 
+import { isDroppableMediaUrl, MEDIA_LINK_REFUSED_MESSAGE } from "./mediaLinks";
+
 export type DragOperation = "move" | "swap" | "copy";
 
 export interface SampleLike {
@@ -28,6 +30,8 @@ export interface DropActions {
   swapSamples(a: string, b: string): void;
   copySample(from: string, to: string): void;
   endDrag(): void;
+  /** Tells the user why a drop was refused. */
+  refuse?(message: string): void;
 }
 
 /** Routes one drop, then always ends the drag. */
@@ -48,7 +52,8 @@ export function routeDrop(
         if (url) actions.setPadImage(padId, url);
       } else if (s.type === "video-library") {
         const video = s.video as { id: string; url: string; name: string } | undefined;
-        if (video) {
+        if (video && !isDroppableMediaUrl(video.url)) actions.refuse?.(MEDIA_LINK_REFUSED_MESSAGE);
+        else if (video) {
           actions.setPadVideoBackground(padId, { type: "video", value: video.url, opacity: 0.7, videoId: video.id });
           actions.setVideoAssignment(padId, { url: video.url, type: "file", name: video.name });
         }

@@ -103,6 +103,8 @@ export interface Sample {
   localFilePath?: string;
   cloudUrl?: string;
   cloudStoragePath?: string;
+  /** Set on sounds the AI sound generator made. */
+  isAiGenerated?: boolean;
   /**
    * Set on sounds the drum synthesiser made. Stored records may lack fields
    * or hold bad values: complete them before rendering.

@@ -57,7 +57,7 @@ import { PadGrid } from "../../pads/PadGrid";
 import { useUiLayout } from "../../shell/uiLayout";
 import { AuthContext } from "../../cloud/AuthProvider";
 import { useIsEmbedded } from "../../bridge/embedEnv";
-import { exitToHost } from "../../bridge/embedBridge";
+import { exitToHost } from "../../bridge/hostExit";
 import { SampleLibrary } from "../../library/SampleLibrary";
 import { useKeyboardPads } from "../../pads/useKeyboardPads";
 import { MidiInputMount } from "../../pads/useMidiInput";

@@ -1,6 +1,15 @@
 import type { SliceCreator, TessalyState } from "./types";
 import { createSoundSet, distinctSampleIds, getPadById, mapPads, padsInWalkOrder, withSampleId, type Pad, type PadGroups, type Sample, type SoundCategoryId } from "../model";
 import { editorMirrorsFromPad } from "./editorSlice";
+import { kv } from "../platform/kv";
+
+export const SYSTEM_SOUND_BANKS_KEY = "tessaly-system-sound-banks";
+
+/** The local banks' list, without their sounds; nothing reads it back at start. */
+function writeBankList(banks: readonly SystemSoundBank[]): void {
+  const text = JSON.stringify(banks.map((b) => ({ id: b.id, name: b.name, createdAt: b.createdAt, count: b.samples.length })));
+  if (!kv.set(SYSTEM_SOUND_BANKS_KEY, text)) console.warn("[library] could not store the sound bank list");
+}
 
 export type EditorSource = "pad" | "library";
 
@@ -179,8 +188,14 @@ export const createLibrarySlice: SliceCreator<LibrarySlice> = (set, get) => ({
 
   setEditorSource: (source) => set({ editorSource: source }),
   setLocalFolderConnected: (connected) => set({ localFolderConnected: connected }),
-  addSystemSoundBank: (bank) => set((s) => ({ systemSoundBanks: [...s.systemSoundBanks, bank] })),
-  removeSystemSoundBank: (id) => set((s) => ({ systemSoundBanks: s.systemSoundBanks.filter((b) => b.id !== id) })),
+  addSystemSoundBank: (bank) => {
+    set((s) => ({ systemSoundBanks: [...s.systemSoundBanks, bank] }));
+    writeBankList(get().systemSoundBanks);
+  },
+  removeSystemSoundBank: (id) => {
+    set((s) => ({ systemSoundBanks: s.systemSoundBanks.filter((b) => b.id !== id) }));
+    writeBankList(get().systemSoundBanks);
+  },
 
   toggleBatchSelect: (id) =>
     set((s) => {

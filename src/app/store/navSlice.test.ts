@@ -1,4 +1,8 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setIndexedDbForTests } from "../platform/indexedDb";
+import { resetSecretStoreForTests } from "../platform/secretStore";
 import { kv, memoryKvBackend } from "../platform/kv";
 import { createTessalyStore } from "./tessalyStore";
 import { readStoredCloudProjectId, readStoredEndpoint } from "./navSlice";
@@ -11,7 +15,11 @@ function start(seed: Record<string, string> = {}) {
   return createTessalyStore();
 }
 
-beforeEach(() => start());
+beforeEach(() => {
+  setIndexedDbForTests(new IDBFactory());
+  resetSecretStoreForTests();
+  start();
+});
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -229,25 +237,45 @@ describe("AI settings", () => {
     });
   });
 
-  it("a key left in storage is taken into memory and removed; the next start has none", () => {
+  it("a key left in clear serves at once and moves to the protected store; the clear copy goes once that write committed", async () => {
     const log = vi.spyOn(console, "log");
     const warn = vi.spyOn(console, "warn");
     let store = start({ "tessaly-ai-api-key": "sk-secret-123" });
     expect(store.getState().aiSettings.apiKey).toBe("sk-secret-123");
+    await store.getState().restoreAiApiKey();
     expect(backend.data.has("tessaly-ai-api-key")).toBe(false);
     kv.setBackend(backend);
     store = createTessalyStore();
-    expect(store.getState().aiSettings.apiKey).toBeNull();
+    await store.getState().restoreAiApiKey();
+    expect(store.getState().aiSettings.apiKey).toBe("sk-secret-123");
     for (const call of [...log.mock.calls, ...warn.mock.calls]) expect(JSON.stringify(call)).not.toContain("sk-secret");
   });
 
-  it("setAiApiKey never writes the key to storage", () => {
+  it("setAiApiKey keeps the key in the protected store only; it is back after a restart, and gone after clearing", async () => {
     const store = start();
-    store.getState().setAiApiKey("sk-live-999");
+    expect(await store.getState().setAiApiKey("sk-live-999")).toBe(true);
     expect(store.getState().aiSettings.apiKey).toBe("sk-live-999");
     expect([...backend.data.values()].some((v) => v.includes("sk-live-999"))).toBe(false);
-    store.getState().setAiApiKey(null);
-    expect(store.getState().aiSettings.apiKey).toBeNull();
+    const again = createTessalyStore();
+    await again.getState().restoreAiApiKey();
+    expect(again.getState().aiSettings.apiKey).toBe("sk-live-999");
+    await again.getState().setAiApiKey(null);
+    expect(again.getState().aiSettings.apiKey).toBeNull();
+    const third = createTessalyStore();
+    await third.getState().restoreAiApiKey();
+    expect(third.getState().aiSettings.apiKey).toBeNull();
+  });
+
+  it.each([
+    ["openai", "openai"],
+    ["custom", "custom"],
+    ["gemini", "anthropic"],
+    ["", "anthropic"],
+  ])("the provider comes back from its key (%s gives %s)", (stored, provider) => {
+    const store = start({ "tessaly-ai-provider": stored });
+    expect(store.getState().aiSettings.provider).toBe(provider);
+    store.getState().setAiProvider("deepseek");
+    expect(backend.data.get("tessaly-ai-provider")).toBe("deepseek");
   });
 
   it("the custom endpoint is stored, and removed for none or empty text", () => {
@@ -266,14 +294,14 @@ describe("AI settings", () => {
     expect(backend.data.has("tessaly-ai-custom-endpoint")).toBe(false);
   });
 
-  it("provider, model and audio analysis change in memory only", () => {
+  it("the provider is stored; model and audio analysis change in memory only", () => {
     const store = start();
     const before = new Map(backend.data);
     store.getState().setAiProvider("deepseek");
     store.getState().setAiModel("m-1");
     store.getState().toggleAiAudioAnalysis();
     expect(store.getState().aiSettings).toMatchObject({ provider: "deepseek", model: "m-1", enableAudioAnalysis: false });
-    expect(backend.data).toEqual(before);
+    expect(backend.data).toEqual(new Map([...before, ["tessaly-ai-provider", "deepseek"]]));
   });
 
   it("a refused write still changes the field", () => {

@@ -7,8 +7,8 @@ export const ACTIVE_TAB_KEY = "tessaly-active-tab";
 export const FULLSCREEN_TAB_KEY = "tessaly-fullscreen-tab";
 export const CURRENT_CLOUD_PROJECT_KEY = "tessaly-current-project-id";
 export const AI_CUSTOM_ENDPOINT_KEY = "tessaly-ai-custom-endpoint";
-/** Older builds kept the provider key here in clear; it is only ever read once and removed. */
-export const LEGACY_AI_API_KEY_KEY = "tessaly-ai-api-key";
+import { AI_KEY_SECRET, AI_PROVIDER_KEY, LEGACY_AI_API_KEY_KEY, deleteSecret, loadAiKey, writeSecret } from "./aiKeyStore";
+export { AI_PROVIDER_KEY, LEGACY_AI_API_KEY_KEY };
 
 export type NoticeTone = "success" | "info" | "warn" | "error";
 
@@ -95,7 +95,10 @@ export interface NavSlice {
   setCloudError(error: string | null): void;
   setIsLoadingCloudProjects(loading: boolean): void;
   setAiProvider(provider: AiProvider): void;
-  setAiApiKey(key: string | null): void;
+  /** Answers whether the protected store took the change. */
+  setAiApiKey(key: string | null): Promise<boolean>;
+  /** At start: moves a key left in clear into the protected store and reads the stored key. */
+  restoreAiApiKey(): Promise<void>;
   setAiCustomEndpoint(endpoint: string | null): void;
   setAiModel(model: string | null): void;
   toggleAiAudioAnalysis(): void;
@@ -159,12 +162,21 @@ export function readStoredEndpoint(stored: string | null): string | null {
   }
 }
 
-/** The key is moved into memory: the stored copy is dropped at once so it never lingers in clear. */
-function takeLegacyApiKey(): string | null {
+/** A key left in clear by an older build serves at once; `restoreAiApiKey` moves it to the protected store. */
+function legacyApiKey(): string | null {
   const stored = kv.get(LEGACY_AI_API_KEY_KEY);
-  if (stored !== null) kv.remove(LEGACY_AI_API_KEY_KEY);
   return stored === null || stored === "" ? null : stored;
 }
+
+const AI_PROVIDERS: readonly AiProvider[] = ["anthropic", "openai", "deepseek", "custom"];
+
+/** The stored provider, when it is one of ours: a key saved for one provider must not go to another. */
+export function readStoredProvider(stored: string | null): AiProvider {
+  return AI_PROVIDERS.includes(stored as AiProvider) ? (stored as AiProvider) : "anthropic";
+}
+
+// Set once the user saves or clears a key, so a slower start-up read cannot put back the old one.
+let aiKeyTouched = false;
 
 /** Writes the text, or removes the key for none; a refused write leaves the field changed all the same. */
 function storeOrRemove(key: string, value: string | null): void {
@@ -199,8 +211,8 @@ export const createNavSlice: SliceCreator<NavSlice> = (set, get) => ({
   cloudError: null,
   isLoadingCloudProjects: false,
   aiSettings: {
-    provider: "anthropic",
-    apiKey: takeLegacyApiKey(),
+    provider: readStoredProvider(kv.get(AI_PROVIDER_KEY)),
+    apiKey: legacyApiKey(),
     customEndpoint: readStoredEndpoint(kv.get(AI_CUSTOM_ENDPOINT_KEY)),
     enableAudioAnalysis: true,
     model: null,
@@ -268,10 +280,19 @@ export const createNavSlice: SliceCreator<NavSlice> = (set, get) => ({
     set({ isLoadingCloudProjects: loading });
   },
   setAiProvider(provider) {
+    kv.set(AI_PROVIDER_KEY, provider);
     setAi(set, { provider });
   },
   setAiApiKey(key) {
-    setAi(set, { apiKey: key === "" ? null : key });
+    const value = key === "" ? null : key;
+    aiKeyTouched = true;
+    setAi(set, { apiKey: value });
+    return value === null ? deleteSecret(AI_KEY_SECRET) : writeSecret(AI_KEY_SECRET, value);
+  },
+  async restoreAiApiKey() {
+    aiKeyTouched = false;
+    const key = await loadAiKey();
+    if (!aiKeyTouched && key !== null) setAi(set, { apiKey: key });
   },
   setAiCustomEndpoint(endpoint) {
     storeOrRemove(AI_CUSTOM_ENDPOINT_KEY, endpoint);

@@ -7,6 +7,7 @@ import {
   createEmptyGroups,
   findFirstEmptyPad,
   getPadById,
+  splitPadId,
   updatePad,
   type LoopMode,
   type Pad,
@@ -55,6 +56,11 @@ export interface PadsSlice {
   copySample(from: PadId, to: PadId): void;
   loadSampleToNextVacantPad(sample: Sample): PadId | null;
   setPadPlaying(padId: PadId, playing: boolean): void;
+  /**
+   * Many pads' lights, one selection and flashes in one write: the hits of one
+   * frame, so 48 pads hit together render the grid once, not 96 times.
+   */
+  applyPadLights(change: PadLightChange): void;
   triggerPadFlash(padId: PadId): void;
   stopAllInMuteGroup(muteGroup: number, exceptPadId: PadId | null, releaseSec?: number, skipAudio?: boolean): PadId[];
   selectPad(padId: PadId | null): void;
@@ -64,6 +70,13 @@ export interface PadsSlice {
   startDrag(sourceId: PadId | "library", sourceSample: Sample | null): void;
   endDrag(): void;
   setDragOperation(op: DragOperation): void;
+}
+
+export interface PadLightChange {
+  playing?: Iterable<readonly [PadId, boolean]>;
+  /** The pad to select; absent leaves the selection as it is. */
+  select?: PadId;
+  flash?: Iterable<PadId>;
 }
 
 declare module "./types" {
@@ -79,6 +92,50 @@ const engineStopper: VoiceStopper = (key, releaseSec) => engineLinks().stopVoice
 let voiceStopper: VoiceStopper = engineStopper;
 export function registerVoiceStopper(stop: VoiceStopper | null): void {
   voiceStopper = stop ?? engineStopper;
+}
+
+function rememberSelection(padId: PadId | null): void {
+  if (padId) kv.set(SELECTED_PAD_KEY, padId);
+  else kv.remove(SELECTED_PAD_KEY);
+}
+
+/** The pads' selected flags, the selection and the editor mirrors for `padId`. */
+function selectionChange(current: PadGroups, padId: PadId | null): Partial<TessalyState> {
+  const groups: PadGroups = {};
+  for (const g of Object.keys(current)) {
+    const row = current[g]!;
+    let next: Record<string, Pad> | null = null;
+    for (const i of Object.keys(row)) {
+      const p = row[i]!;
+      const want = p.id === padId;
+      if (p.isSelected !== want) {
+        next ??= { ...row };
+        next[i] = { ...p, isSelected: want };
+      }
+    }
+    groups[g] = next ?? row;
+  }
+  const pad = padId ? getPadById(groups, padId) : null;
+  return { groups, selectedPad: padId, editorSource: "pad", ...editorMirrorsFromPad(pad) };
+}
+
+/** Playing flags of many pads, each row copied once however many of its pads change. */
+function withPlaying(current: PadGroups, playing: Iterable<readonly [PadId, boolean]>, turnedOn: PadId[]): PadGroups {
+  let groups = current;
+  const copied = new Set<string>();
+  for (const [id, on] of playing) {
+    const pad = getPadById(groups, id);
+    if (!pad || pad.isPlaying === on) continue;
+    const { group: g, pad: i } = splitPadId(id);
+    if (groups === current) groups = { ...current };
+    if (!copied.has(g)) {
+      groups[g] = { ...groups[g] };
+      copied.add(g);
+    }
+    groups[g]![i] = { ...pad, isPlaying: on };
+    if (on) turnedOn.push(id);
+  }
+  return groups;
 }
 
 export const EMPTY_DRAG: DragState = { isDragging: false, sourceId: null, sourceSample: null };
@@ -202,6 +259,33 @@ export const createPadsSlice: SliceCreator<PadsSlice> = (set, get) => ({
     if (playing) notifyPatternBus(padId);
   },
 
+  applyPadLights: (change) => {
+    const turnedOn: PadId[] = [];
+    const flash = [...(change.flash ?? [])];
+    if (change.select !== undefined) rememberSelection(change.select);
+    set((s) => {
+      const groups = change.playing ? withPlaying(s.groups, change.playing, turnedOn) : s.groups;
+      const next: Partial<TessalyState> = change.select !== undefined ? selectionChange(groups, change.select) : groups !== s.groups ? { groups } : {};
+      if (flash.length > 0) {
+        const flashing = new Set(s.flashingPads);
+        for (const id of flash) flashing.add(id);
+        next.flashingPads = flashing;
+      }
+      return Object.keys(next).length > 0 ? next : s;
+    });
+    if (flash.length > 0) {
+      setTimeout(() => {
+        set((s) => {
+          if (!flash.some((id) => s.flashingPads.has(id))) return s;
+          const next = new Set(s.flashingPads);
+          for (const id of flash) next.delete(id);
+          return { flashingPads: next };
+        });
+      }, PAD_FLASH_MS);
+    }
+    for (const id of turnedOn) notifyPatternBus(id);
+  },
+
   triggerPadFlash: (padId) => {
     set((s) => {
       const next = new Set(s.flashingPads);
@@ -251,31 +335,8 @@ export const createPadsSlice: SliceCreator<PadsSlice> = (set, get) => ({
   },
 
   selectPad: (padId) => {
-    if (padId) kv.set(SELECTED_PAD_KEY, padId);
-    else kv.remove(SELECTED_PAD_KEY);
-    set((s) => {
-      const groups: PadGroups = {};
-      for (const g of Object.keys(s.groups)) {
-        const row = s.groups[g]!;
-        let next: Record<string, Pad> | null = null;
-        for (const i of Object.keys(row)) {
-          const p = row[i]!;
-          const want = p.id === padId;
-          if (p.isSelected !== want) {
-            next ??= { ...row };
-            next[i] = { ...p, isSelected: want };
-          }
-        }
-        groups[g] = next ?? row;
-      }
-      const pad = padId ? getPadById(groups, padId) : null;
-      return {
-        groups,
-        selectedPad: padId,
-        editorSource: "pad",
-        ...editorMirrorsFromPad(pad),
-      };
-    });
+    rememberSelection(padId);
+    set((s) => selectionChange(s.groups, padId));
   },
 
   setPadImage: (padId, imageUrl) =>

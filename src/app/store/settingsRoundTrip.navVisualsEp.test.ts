@@ -191,12 +191,11 @@ describe("stored settings of navigation, visuals, EP units, cloud and AI", () =>
     const backend = memoryKvBackend(Object.fromEntries(KEYS.map((k) => [k, garbage])));
     kv.setBackend(backend);
     const s = pick(createTessalyStore().getState());
-    // A leftover key in clear is still taken into memory once, whatever its text.
+    // A leftover key in clear serves in memory, whatever its text, until start-up moves it to the protected store.
     const apiKey = garbage === "" ? null : garbage;
     // Text of the backend's id shape ("12", "NaN") is indistinguishable from a real project id.
     const currentCloudProjectId = /^[A-Za-z0-9_-]+$/.test(garbage) && garbage !== "null" ? garbage : null;
     expect(s).toEqual({ ...expected, currentCloudProjectId, aiSettings: { ...expected.aiSettings, apiKey } });
-    expect(backend.data.has("tessaly-ai-api-key")).toBe(false);
   });
 
   it("garbage entries in the display and trigger keys after the move give the defaults", () => {

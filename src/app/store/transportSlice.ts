@@ -128,6 +128,8 @@ export interface TransportSlice {
   setMidiVisualizationMode(mode: MidiVisualizationMode): void;
   setMidiLogScrollLocked(locked: boolean): void;
   setActiveNote(note: number, value: ActiveNote | null): void;
+  /** Several held-note changes in one write (a burst of notes is one log batch). */
+  setActiveNotes(changes: readonly (readonly [number, ActiveNote | null])[]): void;
 }
 
 declare module "./types" {
@@ -148,7 +150,7 @@ function keyFields(key: KeyModeKey | null | undefined): KeyModeKey {
   return out;
 }
 
-export const createTransportSlice: SliceCreator<TransportSlice> = (set) => ({
+export const createTransportSlice: SliceCreator<TransportSlice> = (set, get) => ({
   isPlaying: false,
   isRecording: false,
   currentStep: 0,
@@ -238,10 +240,16 @@ export const createTransportSlice: SliceCreator<TransportSlice> = (set) => ({
     set({ midiLogScrollLocked: locked });
   },
   setActiveNote(note, value) {
+    get().setActiveNotes([[note, value]]);
+  },
+  setActiveNotes(changes) {
+    if (changes.length === 0) return;
     set((s) => {
       const next = new Map(s.activeNotes);
-      if (value === null) next.delete(note);
-      else next.set(note, value);
+      for (const [note, value] of changes) {
+        if (value === null) next.delete(note);
+        else next.set(note, value);
+      }
       return { activeNotes: next };
     });
   },

@@ -18,8 +18,18 @@ export interface StripBase {
   padId: PadId;
   label: string;
   filled: boolean;
-  playing: boolean;
+  /** Lit while the pad sounds or flashes; read by the strip itself when not given. */
+  playing?: boolean;
   sampleName?: string;
+}
+
+/** The strip's own light, so a pad hit renders its strip and not the whole mixer. */
+function usePadLit(padId: PadId, given: boolean | undefined): boolean {
+  const lit = useTessaly((s) => {
+    const at = padId.indexOf("-");
+    return Boolean(s.groups[padId.slice(0, at)]?.[padId.slice(at + 1)]?.isPlaying) || s.flashingPads.has(padId);
+  });
+  return given ?? lit;
 }
 
 export const bankColor = (label: string): string => BANK_COLORS[label.charAt(0)] ?? "#e8a33d";
@@ -45,7 +55,8 @@ function MuteSolo({ padId, name, mute, solo }: { padId: PadId; name: string; mut
 }
 
 export function DawChannelStrip(props: StripBase & { transportPlaying: boolean; customName?: string; onOpen(): void }) {
-  const { padId, label, filled, playing, sampleName, transportPlaying, customName, onOpen } = props;
+  const { padId, label, filled, sampleName, transportPlaying, customName, onOpen } = props;
+  const playing = usePadLit(padId, props.playing);
   const ch = useChannel(padId);
   const name = customName || sampleName || label;
   const color = bankColor(label);
@@ -99,7 +110,8 @@ export const REVERB_COLOR = "#9b59b6";
 export const DELAY_COLOR = "#00bcd4";
 
 export function ConsoleChannelStrip(props: StripBase & { layout: MixerLayout }) {
-  const { padId, label, filled, playing, layout } = props;
+  const { padId, label, filled, layout } = props;
+  const playing = usePadLit(padId, props.playing);
   const look = CONSOLE_LOOKS[layout as "tessaly"] ?? CONSOLE_LOOKS.tessaly;
   const ch = useChannel(padId);
   const s = act;
@@ -126,7 +138,8 @@ export function ConsoleChannelStrip(props: StripBase & { layout: MixerLayout }) 
 }
 
 export function FaderChannel(props: StripBase & { customName?: string; onRename(name: string): void }) {
-  const { padId, label, filled, playing, sampleName, customName, onRename } = props;
+  const { padId, label, filled, sampleName, customName, onRename } = props;
+  const playing = usePadLit(padId, props.playing);
   const ch = useChannel(padId);
   const name = customName || sampleName || label;
   const [editing, setEditing] = useState<string | null>(null);

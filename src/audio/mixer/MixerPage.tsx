@@ -3,6 +3,7 @@ import { useMemo, useState } from "react";
 import { ALL_PAD_IDS, getPadById, type PadId } from "../../app/model";
 import { kv } from "../../app/platform/kv";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
+import { usePadContents } from "../../app/store/padContents";
 import { ChannelSheet } from "./ChannelSheet";
 import { ConsoleChannelStrip, DawChannelStrip, FaderChannel } from "./ChannelStrips";
 import { usePersistentToggle } from "./controls/hooks";
@@ -59,8 +60,7 @@ function SectionToggle({ label, open, onToggle, what }: { label: string; open: b
 }
 
 export function MixerPage() {
-  const groups = useTessaly((s) => s.groups);
-  const flashing = useTessaly((s) => s.flashingPads);
+  const groups = usePadContents();
   const isPlaying = useTessaly((s) => s.isPlaying);
   const compStored = useTessaly((s) => s.mixer.masterComp);
   const eqStored = useTessaly((s) => s.mixer.masterEq);
@@ -102,7 +102,6 @@ export function MixerPage() {
       padId: id,
       label: channelLabel(id),
       filled: !!pad?.sample,
-      playing: !!pad?.isPlaying || flashing.has(id),
       sampleName: pad?.sample?.name,
     };
   };

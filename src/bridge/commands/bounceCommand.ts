@@ -6,7 +6,7 @@
 import { RECORDING_START_LEAD_SEC } from "../../app/sequencerModel/constants";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { tryStartAudio } from "../../audio/audioContext";
-import { BOUNCE_MESSAGES, BounceError, bounceProject, type BounceEnvironment } from "../../audio/bounce";
+import { BOUNCE_MAX_BARS, BOUNCE_MAX_SECONDS, BOUNCE_MESSAGES, BounceError, bounceProject, type BounceEnvironment } from "../../audio/bounce";
 import { startMasterCapture } from "../../audio/masterCapture";
 import { warmPadBuffers } from "../../audio/padResample";
 import { audioGuardUnderrunCount } from "../../sequencer/audioGuard";
@@ -42,9 +42,16 @@ export function bounceEnvironment(): BounceEnvironment {
 }
 
 export const bounceCommand: AutomationCommand = {
-  description: "Render the project to audio in real time from beat 1 (WAV, 16 bit, stereo).",
+  description:
+    `Renders the project to audio in real time: plays the sequencer from beat 1 for the bars asked and records what Ondrel sends to the speakers after its master EQ and compressor, then stops. ` +
+    `Answers {audio: a 16-bit stereo WAV file as bytes, bars, bpm, sampleRate, seconds, stalls, tempoChanged, clean, note} only to a page that embeds Ondrel (the VH DAW); the desktop app's text bridge cannot carry audio. ` +
+    `Real time: N bars take N bars (at most ${BOUNCE_MAX_SECONDS} s, up to ${BOUNCE_MAX_BARS} bars) and sound from the speakers meanwhile. ` +
+    `It starts from silence on beat 1 and ends on the last bar line, so reverb and delay tails of the last bar are cut and bar 1 holds no tail of the last (not a loop-ready render). ` +
+    `Anything played by hand meanwhile is recorded too; a connected unit's own sound is not; a stalled tab can drop a hit (stalls says so). ` +
+    `Ondrel works in whole BPM, and a SONG scene with its own tempo changes it mid-way (tempoChanged). SCENE mode renders the selected scene on repeat, SONG mode the song from the top (and fails when the song is shorter than the bars asked). ` +
+    `It needs the sound started (one tap in Ondrel) and the sequencer open, refuses while recording, and leaves the tempo at the one it rendered at.`,
   params: {
-    bars: { type: "integer", minimum: 1, maximum: 32, description: "Bars to record from beat 1" },
+    bars: { type: "integer", minimum: 1, maximum: BOUNCE_MAX_BARS, description: "Bars to record from beat 1" },
     bpm: { type: "number", minimum: 20, maximum: 300, description: "Whole BPM (default: the tempo playing now)." },
   },
   required: ["bars"],

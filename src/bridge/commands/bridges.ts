@@ -6,7 +6,8 @@ import { useEffect } from "react";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { getDesktopBridge } from "../../app/platform/desktopBridge";
 import { onAudioStateChange } from "../../audio/audioContext";
-import { isEmbedded, registerCommandHost } from "../embedBridge";
+import { registerCommandHost } from "../commandHostSlot";
+import { isEmbedded } from "../embedEnv";
 import { broadcastMeridelEvent } from "./events";
 import type { CommandHost } from "./types";
 

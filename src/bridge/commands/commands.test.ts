@@ -11,6 +11,7 @@ import { PAGE_IDS } from "./stateCommands";
 import { awaitAudioState, runCommand } from "./runner";
 import { runDesktopCommand } from "./commandCode";
 import { setMixStream } from "./mixStream";
+import { audioArrangementStore } from "../../sequencer/audioTracks/arrangementStore";
 
 const initial = tessalyStore.getState();
 
@@ -111,12 +112,14 @@ describe("commands.list and the table", () => {
     expect((await failure(runDesktopCommand("bounce", { bars: 4 }))).code).toBe("embed_only");
   });
 
-  it.each(["seq.get", "demo.list", "project.save", "memo.list", "audio.track.add", "kit.list"])(
-    "%s, whose subsystem is not in this build, answers unavailable",
-    async (name) => {
-      expect((await failure(runCommand(name, {}))).code).toBe("unavailable");
-    },
-  );
+  it.each([
+    ["seq.get", "unavailable"],
+    ["audio.tracks.show", "unavailable"],
+    ["memo.list", "not_embedded"],
+    ["sampler.record", "unavailable"],
+  ])("%s fails %s while its screen or host is missing", async (name, code) => {
+    expect((await failure(runCommand(name, { on: true, open: true }))).code).toBe(code);
+  });
 
   it("bounce still checks its required parameter before answering unavailable", async () => {
     expect(await failure(runCommand("bounce", {}))).toEqual({ message: "bars is required.", code: "bad_params" });
@@ -134,8 +137,8 @@ describe("state, transport, page and view", () => {
       project: { name: tessalyStore.getState().projectName },
       transport: { playing: false, recording: false, bpm: 120, step: 0 },
       sequencer: { mode: "scene", scene: 1 },
-      audioTracks: [],
     });
+    expect(state.audioTracks).toEqual(audioArrangementStore().getState().tracks);
     expect((state.pads as { pad: string }[]).map((p) => p.pad)).toEqual(["B-2"]);
     expect(((await runCommand("state.get", {})) as { sequencer: unknown }).sequencer).toBeNull();
   });

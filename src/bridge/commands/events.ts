@@ -1,6 +1,6 @@
 /** Pushed automation events: to the desktop wrapper, then to the commanding host page. */
 import { getDesktopBridge } from "../../app/platform/desktopBridge";
-import { postMeridelEvent } from "../embedBridge";
+import { isEmbedded } from "../embedEnv";
 import type { AutomationEvent } from "./types";
 
 export function broadcastMeridelEvent(event: AutomationEvent): void {
@@ -12,5 +12,11 @@ export function broadcastMeridelEvent(event: AutomationEvent): void {
       console.warn("[ondrel] desktop event failed", err);
     }
   }
-  postMeridelEvent(event);
+  // The embed bridge is loaded only inside a host page; module promises keep the events in order.
+  if (isEmbedded()) {
+    void import("../embedBridge").then(
+      (m) => m.postMeridelEvent(event),
+      (err: unknown) => console.warn("[ondrel] host event failed", err),
+    );
+  }
 }

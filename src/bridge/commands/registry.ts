@@ -3,8 +3,11 @@
  * capabilities show it. Filled at load; never changes.
  */
 import { bounceCommand } from "./bounceCommand";
-import { laterCommands } from "./laterSubsystems";
+import { memoCommands } from "./memoCommands";
 import { mixCommands } from "./mixCommands";
+import { projectCommands } from "./projectCommands";
+import { seqCommands } from "./seqCommands";
+import { soundInCommands } from "./soundInCommands";
 import { stateCommands } from "./stateCommands";
 import type { AutomationCommand, CommandDescriptor } from "./types";
 
@@ -36,7 +39,10 @@ const listEntry: AutomationCommand = {
 const bodies: Record<string, AutomationCommand> = {
   ...stateCommands,
   ...mixCommands,
-  ...laterCommands,
+  ...seqCommands,
+  ...projectCommands,
+  ...soundInCommands,
+  ...memoCommands,
   bounce: bounceCommand,
   "commands.list": listEntry,
 };

@@ -10,7 +10,7 @@ import { ensureSoundRunning } from "./guards";
 import { boolParam, numberParam, parsePadId, requireParam, textParam, type Params } from "./params";
 import { PAD_PARAM, allPadIds, padSummary, transportSummary } from "./summaries";
 import type { AutomationCommand } from "./types";
-import { listAudioTracksForCommands } from "./laterSubsystems";
+import { listAudioTracksForCommands } from "./soundInCommands";
 
 /** The pages a host may show: every page of the root page but the intro and the admin page. */
 export const PAGE_IDS: readonly TabId[] = TAB_IDS.filter((id) => id !== "intro" && id !== "admin");

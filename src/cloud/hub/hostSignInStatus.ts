@@ -1,9 +1,6 @@
 /**
- * The host app's sign-in as the hub's signed-out view shows it. Until the
- * host sign-in is wired in, there is none to wait for: "idle".
+ * The host app's sign-in as the hub's signed-out view shows it: "checking"
+ * while the host's identity is being resolved, "error" when it failed.
  */
-export type HostSignInStatus = "idle" | "checking" | "error" | "done";
-
-export function useHostSignInStatus(): HostSignInStatus {
-  return "idle";
-}
+export type { HostSignInState as HostSignInStatus } from "../../bridge/hostSignIn";
+export { useHostSignIn as useHostSignInStatus } from "../../bridge/hostSignIn";

@@ -4,13 +4,14 @@
  * AI sounds and putting one on a pad. The tab reaches them only through
  * `hubLibrary`, one record, so the library's own versions drop in here.
  */
-import { collection, getDocs, onSnapshot, orderBy, query } from "../db";
-import { cloudDb } from "../handles";
 import { resolveCloudAudioUrl } from "../cloudLoad";
 import type { CloudPadSample } from "../projects";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { listPadSamples } from "../../library/freeSampleId";
 import type { PadId, Sample } from "../../app/model";
+import { listDefaultSoundBanks as libraryDefaultBanks, listUserSoundBanks as libraryUserBanks, loadBank as libraryLoadBank } from "../../library/banks/soundBanks";
+import { readBankDoc } from "../../library/banks/bankModel";
+import { watchAiSounds } from "../../library/aiSound/aiSoundsList";
 
 export interface SoundBankSampleRecord {
   id?: number | string;
@@ -50,18 +51,6 @@ export interface HubLibrary {
   loadBank(bank: SoundBankRecord): Promise<void>;
   watchAiSamples(uid: string, next: (list: AiSampleRecord[]) => void, onError: (e: Error) => void): () => void;
   loadAiSampleToPad(sample: AiSampleRecord, padId: PadId): Promise<void>;
-}
-
-const asBank = (id: string, d: Record<string, unknown>): SoundBankRecord => ({
-  ...(d as Partial<SoundBankRecord>),
-  id,
-  name: typeof d.name === "string" ? d.name : "Untitled bank",
-  samples: Array.isArray(d.samples) ? (d.samples as SoundBankSampleRecord[]) : [],
-});
-
-async function listBanks(path: [string, ...string[]], field: string, dir: "asc" | "desc"): Promise<SoundBankRecord[]> {
-  const snap = await getDocs(query(collection(cloudDb, ...path), orderBy(field, dir)));
-  return snap.docs.map((d) => asBank(d.id, (d.data() ?? {}) as Record<string, unknown>));
 }
 
 /** Every sample id the library and the pads hold now. */
@@ -160,15 +149,25 @@ async function loadAiSampleToPad(rec: AiSampleRecord, padId: PadId): Promise<voi
   s.addSamplesToLibrary([sample]);
 }
 
+/** The library's bank loader (it downloads each sound), with the hub's notices. */
+async function loadBankThroughLibrary(bank: SoundBankRecord): Promise<void> {
+  const entries = readBankDoc(bank.id, bank)?.samples ?? [];
+  if (entries.length === 0) return loadBank(bank);
+  const s = tessalyStore.getState();
+  try {
+    const r = await libraryLoadBank({ samples: entries });
+    const arrived = r.added + r.skipped;
+    if (arrived > 0) s.showNotice({ tone: "success", message: bankNoticeText(arrived, entries.length, bank.name) });
+    else s.showNotice({ tone: "error", message: `Couldn't download any of the ${entries.length} sample(s) in "${bank.name}".` });
+  } catch (e) {
+    s.showNotice({ tone: "error", message: `Failed to load "${bank.name}": ${(e as Error)?.message ?? String(e)}` });
+  }
+}
+
 export const hubLibrary: HubLibrary = {
-  listUserSoundBanks: (uid) => listBanks(["users", uid, "soundBanks"], "updatedAt", "desc"),
-  listDefaultSoundBanks: () => listBanks(["appDefaults", "soundBanks", "items"], "category", "asc"),
-  loadBank,
-  watchAiSamples: (uid, next, onError) =>
-    onSnapshot(
-      query(collection(cloudDb, "users", uid, "aiSamples"), orderBy("createdAt", "desc")),
-      (snap) => next(snap.docs.map((d) => ({ ...(d.data() as Omit<AiSampleRecord, "id">), id: d.id }))),
-      onError,
-    ),
+  listUserSoundBanks: libraryUserBanks,
+  listDefaultSoundBanks: libraryDefaultBanks,
+  loadBank: loadBankThroughLibrary,
+  watchAiSamples: watchAiSounds,
   loadAiSampleToPad,
 };

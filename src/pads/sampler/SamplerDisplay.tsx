@@ -1,5 +1,5 @@
 /** The SAMPLER page: the editor of the selected pad's sound (or of a sample armed in the library). */
-import { useEffect, useMemo, useRef, useState } from "react";
+import { Suspense, lazy, useEffect, useMemo, useRef, useState } from "react";
 import { getPadById, type LoopMode } from "../../app/model";
 import { browserAlert } from "../../app/platform/dialogs";
 import { tessalyStore, useTessaly, useTessalyShallow } from "../../app/store/tessalyStore";
@@ -42,6 +42,9 @@ import {
 import { useMicRecorder, usePreview } from "./useSamplerTools";
 import type { PreviewController } from "./previewController";
 import "./sampler.css";
+
+// Only inside the host: its code is fetched there alone.
+const MemoPicker = lazy(() => import("../../bridge/MemoPicker"));
 
 const st = () => tessalyStore.getState();
 /** One empty outline, so a sound without points does not repaint its waveform at every edit. */
@@ -252,7 +255,11 @@ export function SamplerDisplay() {
             {`▼ LOAD ${selectedPad ? `→ ${selectedPad}` : "TO PAD"}`}
           </button>
         )}
-        {isEmbedded() && <span className="smp-memo-slot" />}
+        {isEmbedded() && (
+          <Suspense fallback={<span className="smp-memo-slot" />}>
+            <MemoPicker />
+          </Suspense>
+        )}
         <span className="smp-spacer" />
         {rec.phase === "recording" ? (
           <button type="button" className="smp-rec recording" title="Stop recording and save to pad" onClick={() => mic.stopRecording()}>

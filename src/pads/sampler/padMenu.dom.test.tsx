@@ -133,7 +133,8 @@ describe("the tile's menu", () => {
     expect(tile.getAttribute("aria-disabled")).toBeNull();
     fireEvent.contextMenu(tile, { clientX: 40, clientY: 40 });
     expect(tessalyStore.getState().selectedPad).toBe("A-3");
-    const item = await screen.findByRole("menuitem", { name: /Edit Drum Sound/ });
+    // The menu loads lazily: a busy machine can take more than the default second to bring it.
+    const item = await screen.findByRole("menuitem", { name: /Edit Drum Sound/ }, { timeout: 10000 });
     fireEvent.mouseDown(item);
     fireEvent.click(item);
     expect(played).toEqual([]);

@@ -11,6 +11,7 @@ import { KeyRollPlayhead } from "../../app/sequencerModel/playheads";
 import type { ScaleKey, Step } from "../../app/sequencerModel/types";
 import { useVelocityLaneOpen } from "../../app/sequencerModel/velocityLane";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
+import { usePadContents } from "../../app/store/padContents";
 import { keyVoiceId } from "../../audio/engineState";
 import { playSample } from "../../audio/voices";
 import { isNoteInScale, midiNoteName, SCALE_LABELS, stepNotes, transposeSampleToNote } from "../keyMode";
@@ -59,7 +60,7 @@ export function KeyRoll({ store, variant }: { store: PageStore; variant: "roll" 
   const zoom = usePageState(store, (s) => s.rollZoom);
   const keyMode = useTessaly((s) => s.keyMode);
   const isPlaying = useTessaly((s) => s.isPlaying);
-  const groups = useTessaly((s) => s.groups);
+  const groups = usePadContents();
   const [velOpen, setVelOpen] = useVelocityLaneOpen();
   const source = keyMode.sourcePadId as PadId;
   const sample = source ? getPadById(groups, source)?.sample : undefined;

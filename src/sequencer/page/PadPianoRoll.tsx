@@ -12,6 +12,7 @@ import { RollPlayhead } from "../../app/sequencerModel/playheads";
 import type { Scene } from "../../app/sequencerModel/types";
 import { useVelocityLaneOpen } from "../../app/sequencerModel/velocityLane";
 import { useTessaly } from "../../app/store/tessalyStore";
+import { usePadContents } from "../../app/store/padContents";
 import { stepNoteNames } from "../keyMode";
 import { KeyTrackBadge } from "./KeyTrackBadge";
 import {
@@ -111,7 +112,7 @@ export function PadPianoRoll({ store }: { store: PageStore }) {
   const sceneIndex = usePageState(store, (s) => s.sceneIndex);
   const selected = usePageState(store, (s) => s.selectedPad);
   const zoom = usePageState(store, (s) => s.rollZoom);
-  const groups = useTessaly((s) => s.groups);
+  const groups = usePadContents();
   const isPlaying = useTessaly((s) => s.isPlaying);
   const bpm = useTessaly((s) => s.bpm);
   const pads = useActivePads(scene);

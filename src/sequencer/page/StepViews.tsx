@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useState, type KeyboardEvent } from "r
 import { ALL_PAD_IDS, getPadById, padMuteGroup, type PadId } from "../../app/model";
 import { subscribePatternBus } from "../../app/patternBus";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
+import { usePadContents } from "../../app/store/padContents";
 import { STEPS_PER_BAR } from "../../app/sequencerModel/constants";
 import { setStepVelocities } from "../../app/sequencerModel/factories";
 import { useVelocityLaneOpen } from "../../app/sequencerModel/velocityLane";
@@ -31,7 +32,7 @@ const FIRED_MS = 320;
 
 /** Pads shown in ALL: a sample or a visual, or an active step in the scene; in pad order. */
 export function useActivePads(scene: Scene | undefined): PadId[] {
-  const groups = useTessaly((s) => s.groups);
+  const groups = usePadContents();
   const pick = (k: string) => (s: unknown) => (s as Record<string, unknown>)[k];
   const v1 = useTessaly(pick("padVideoBackgrounds"));
   const v2 = useTessaly(pick("videoAssignments"));
@@ -140,7 +141,7 @@ function StepButton({
 export function OverviewView({ store }: { store: PageStore }) {
   const scene = usePageState(store, (s) => s.scenes[s.sceneIndex]);
   const selected = usePageState(store, (s) => s.selectedPad);
-  const groups = useTessaly((s) => s.groups);
+  const groups = usePadContents();
   const pads = useActivePads(scene);
   const fired = useFiredPads(pads);
   if (!scene) return null;

@@ -3,6 +3,7 @@
  * names, drum hits clustered into pads, song parts per stem and section,
  * placement on the 48 pads, the triggers of one scene per label and the song order.
  */
+import { createTurns } from "./turns";
 import { SILENCE_MEAN_SQUARE, meanSquare, pearsonCorrelation } from "./dspHelpers";
 import { clusterHits, detectHits, nameDrumClusters, type DrumName, type StemHit } from "./hits";
 import { bandFingerprint, labelSections, nameSongSections, type StemSection } from "./sections";
@@ -14,8 +15,6 @@ export const PADS_PER_BANK = 12;
 export const PAD_COUNT = 48;
 export const PART_MERGE_THRESHOLDS = [0.97, 0.94, 0.9, 0.86, 0.82] as const;
 const SECTION_STEPS = STEPS_PER_BAR * SECTION_BARS;
-/** The long loops give the page a turn now and then, so a whole song does not freeze it. */
-const turn = () => new Promise<void>((r) => setTimeout(r, 0));
 
 export interface PlanStem {
   name: string;
@@ -108,21 +107,30 @@ export async function planStemsToPads(input: { stems: PlanStem[]; sampleRate: nu
   const bars = Math.max(1, Math.ceil((L - bar0) / bar));
   const sectionCount = Math.ceil(bars / SECTION_BARS);
 
+  // The long loops give the page a turn once a slice of work has run, so a whole song does not freeze it.
+  const turns = createTurns();
+
   // Sections and their fingerprints.
   const sections: StemSection[] = [];
   for (let k = 0; k < sectionCount; k++) {
     const start = bar0 + k * sectionSec;
     let energy = 0;
-    const fingerprints = stems.map((s) => {
+    const fingerprints: (Float32Array | null)[] = [];
+    for (const s of stems) {
       const ms = meanSquare(s.mono, Math.max(0, start) * sr, (start + sectionSec) * sr);
       energy += ms;
-      if (ms < SILENCE_MEAN_SQUARE) return null;
+      if (ms < SILENCE_MEAN_SQUARE) {
+        fingerprints.push(null);
+        continue;
+      }
       const fp = new Float32Array(4 * 224);
-      for (let b = 0; b < SECTION_BARS; b++) fp.set(bandFingerprint(s.mono, sr, start + b * bar, bar), b * 224);
-      return fp;
-    });
+      for (let b = 0; b < SECTION_BARS; b++) {
+        fp.set(bandFingerprint(s.mono, sr, start + b * bar, bar), b * 224);
+        await turns.take();
+      }
+      fingerprints.push(fp);
+    }
     sections.push({ start, fingerprints, energy, label: -1 });
-    await turn();
   }
   while (sections.length > 1 && sections[sections.length - 1].fingerprints.every((f) => f === null)) sections.pop();
   const reps = labelSections(sections);
@@ -134,19 +142,21 @@ export async function planStemsToPads(input: { stems: PlanStem[]; sampleRate: nu
   for (let s = 0; s < stems.length; s++) {
     if (stems[s].mode !== "hits") continue;
     const hits = await detectHits(stems[s].mono, sr);
+    await turns.take();
     hitsOf.set(s, hits);
     natural.set(s, clusterHits(hits.map((h) => ({ ...h })), 48).length);
-    await turn();
+    await turns.take();
   }
 
   // Part candidates.
   const cands: Candidate[] = [];
   for (let s = 0; s < stems.length; s++) {
     if (stems[s].mode !== "parts") continue;
-    reps.forEach((rep, label) => {
-      const sec = sections[rep];
+    for (let label = 0; label < reps.length; label++) {
+      await turns.take();
+      const sec = sections[reps[label]];
       const fp = sec.fingerprints[s];
-      if (!fp) return;
+      if (!fp) continue;
       const loud = (i: number) =>
         meanSquare(stems[s].mono, Math.max(0, sec.start + i * step) * sr, Math.max(0, sec.start + (i + 1) * step) * sr) >= SILENCE_MEAN_SQUARE;
       let first = -1;
@@ -155,7 +165,7 @@ export async function planStemsToPads(input: { stems: PlanStem[]; sampleRate: nu
           first = i;
           break;
         }
-      if (first < 0) return;
+      if (first < 0) continue;
       let last = first;
       for (let i = SECTION_STEPS - 1; i >= first; i--)
         if (loud(i)) {
@@ -171,7 +181,7 @@ export async function planStemsToPads(input: { stems: PlanStem[]; sampleRate: nu
         fingerprint: fp,
         joined: -1,
       });
-    });
+    }
   }
 
   // Budget: merge parts harder, then cap the drum clusters, until 48 fit.

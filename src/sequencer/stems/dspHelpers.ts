@@ -156,3 +156,24 @@ export function mixToMono(buffer: ChannelSource): Float32Array {
   }
   return out;
 }
+
+const MONO_CHUNK = 1 << 16;
+
+/** Adds the buffer's channels, averaged, into `out`, a chunk at a time with turns between. */
+export async function addMonoInto(out: Float32Array, buffer: ChannelSource, turns: { take(): Promise<void> | undefined }): Promise<Float32Array> {
+  const n = buffer.numberOfChannels;
+  const len = Math.min(out.length, buffer.length);
+  const k = 1 / n;
+  const chans = Array.from({ length: n }, (_, c) => buffer.getChannelData(c));
+  for (let from = 0; from < len; from += MONO_CHUNK) {
+    const to = Math.min(len, from + MONO_CHUNK);
+    for (const d of chans) for (let i = from; i < to; i++) out[i] += d[i] * k;
+    await turns.take();
+  }
+  return out;
+}
+
+/** `mixToMono` for long buffers, giving the page turns as it goes. */
+export function mixToMonoSliced(buffer: ChannelSource, turns: { take(): Promise<void> | undefined }): Promise<Float32Array> {
+  return addMonoInto(new Float32Array(buffer.length), buffer, turns);
+}

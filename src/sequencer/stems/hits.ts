@@ -1,4 +1,5 @@
 /** Drum hits of a "hits" stem: onset picking, slicing with a tail, features, clusters and drum names. */
+import { createTurns } from "./turns";
 import { SILENCE_MEAN_SQUARE, bandEnergies } from "./dspHelpers";
 import { computeOnsetEnvelopes } from "./stemsAnalysis";
 
@@ -49,7 +50,9 @@ export async function detectHits(mono: Float32Array, rate: number): Promise<Stem
   const floorPeak = Math.sqrt(SILENCE_MEAN_SQUARE);
   const hits: StemHit[] = [];
   const xs = onsets.map((t) => Math.round(t * rate));
+  const turns = createTurns();
   for (let o = 0; o < xs.length; o++) {
+    if (o % 16 === 15) await turns.take();
     const x = xs[o];
     const from = Math.max(0, x - ms(10));
     const to = Math.min(len, x + ms(30));

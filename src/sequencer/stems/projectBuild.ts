@@ -10,7 +10,8 @@ import { arrayBufferToBase64 } from "../../app/project/base64";
 import { PROJECT_FORMAT_VERSION, type ProjectFile, type SerializedSample } from "../../app/project/projectFile";
 import type { Pattern, Scene, Step } from "../../app/sequencerModel/types";
 import { audioBufferToWav16 } from "../../audio/wav";
-import { mixToMono, type ChannelSource } from "./dspHelpers";
+import { mixToMono, mixToMonoSliced, type ChannelSource } from "./dspHelpers";
+import { createTurns } from "./turns";
 import { planStemsToPads, PADS_PER_BANK, type StemPlan, type StemSlice } from "./cutPlan";
 import type { StemPadInfo } from "./remix";
 import { findBarStart, type StemReading } from "./stemsAnalysis";
@@ -132,10 +133,8 @@ export async function buildStemProject<B extends ChannelSource & { sampleRate: n
   const offset = ((reading.firstBeat % p) + p) % p;
   const bar0 = findBarStart(reading.mix, rate, offset, bpm);
   const monos: Float32Array[] = [];
-  for (const s of reading.stems) {
-    monos.push(mixToMono(s.buffer));
-    await new Promise<void>((r) => setTimeout(r, 0));
-  }
+  const turns = createTurns();
+  for (const s of reading.stems) monos.push(await mixToMonoSliced(s.buffer, turns));
   const plan = await planStemsToPads({
     stems: reading.stems.map((s, i) => ({ name: s.name, mono: monos[i], mode: s.mode })),
     sampleRate: rate,

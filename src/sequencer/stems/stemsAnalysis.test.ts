@@ -121,7 +121,7 @@ describe("tempo and first beat", { timeout: 30_000 }, () => {
   it("too short or silent gives no tempo", async () => {
     expect(await detectTempoAndFirstBeat(clickTrack(7, 120, 0), SR)).toEqual({ bpm: 0, firstBeat: 0 });
     expect(await detectTempoAndFirstBeat(new Float32Array(SR * 12), SR)).toEqual({ bpm: 0, firstBeat: 0 });
-    expect(estimateTempo(new Float32Array(10), new Float32Array(10), 1)).toEqual({ bpm: 0, phase: 0 });
+    expect(await estimateTempo(new Float32Array(10), new Float32Array(10), 1)).toEqual({ bpm: 0, phase: 0 });
   });
 });
 

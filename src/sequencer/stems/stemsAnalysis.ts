@@ -4,7 +4,8 @@
  * phase, and the downbeat from the low band. Pure DSP; only `readStems` decodes.
  */
 import { getAudioContext } from "../../audio/audioContext";
-import { bandEnergies, fftInPlace, hannWindow, interpolateAt, meanSquare, mixToMono, subtractLocalMean, SILENCE_MEAN_SQUARE, type ChannelSource } from "./dspHelpers";
+import { addMonoInto, bandEnergies, fftInPlace, hannWindow, interpolateAt, meanSquare, subtractLocalMean, SILENCE_MEAN_SQUARE, type ChannelSource } from "./dspHelpers";
+import { createTurns } from "./turns";
 
 export const ONSET_FFT_SIZE = 1024;
 export const TEMPO_MIN_BPM = 70;
@@ -33,8 +34,6 @@ export interface OnsetEnvelopes {
   low: Float32Array;
 }
 
-const turn = () => new Promise<void>((r) => setTimeout(r, 0));
-
 export async function computeOnsetEnvelopes(samples: Float32Array, hop: number, sampleRate: number): Promise<OnsetEnvelopes> {
   const N = ONSET_FFT_SIZE;
   const F = Math.max(0, Math.floor((samples.length - N) / hop));
@@ -45,6 +44,7 @@ export async function computeOnsetEnvelopes(samples: Float32Array, hop: number, 
   const im = new Float32Array(N);
   const prev = new Float32Array(N / 2);
   const B = Math.max(2, Math.round((200 * N) / sampleRate));
+  const turns = createTurns();
   for (let m = 0; m < F; m++) {
     const at = m * hop;
     for (let i = 0; i < N; i++) {
@@ -65,7 +65,7 @@ export async function computeOnsetEnvelopes(samples: Float32Array, hop: number, 
     }
     full[m] = f;
     low[m] = l;
-    if (m % 512 === 511) await turn();
+    if (m % 32 === 31) await turns.take();
   }
   return { full: subtractLocalMean(full, hop, sampleRate), low: subtractLocalMean(low, hop, sampleRate) };
 }
@@ -76,9 +76,10 @@ const mean = (a: Float32Array) => {
   return a.length > 0 ? s / a.length : 0;
 };
 
-export function estimateTempo(full: Float32Array, low: Float32Array, R: number): { bpm: number; phase: number } {
+export async function estimateTempo(full: Float32Array, low: Float32Array, R: number): Promise<{ bpm: number; phase: number }> {
   const N = full.length;
   if (N < 8 * R) return { bpm: 0, phase: 0 };
+  const turns = createTurns();
   const mF = mean(full) || 1;
   const mL = mean(low) || 1;
   const h = new Float64Array(N);
@@ -91,6 +92,7 @@ export function estimateTempo(full: Float32Array, low: Float32Array, R: number):
     let s = 0;
     for (let k = 0; k + g < N; k++) s += h[k] * h[k + g];
     r[g] = s / (N - g);
+    await turns.take();
   }
   const r0 = r[0] || 1;
   const S = (x: number) => {
@@ -130,6 +132,7 @@ export function estimateTempo(full: Float32Array, low: Float32Array, R: number):
       for (let q = 0; q < P; q++) {
         let s = 0;
         for (let b = 0; b < K; b++) s += g(q + b * P);
+        await turns.take();
         const m = s / K;
         if (m > score) {
           score = m;
@@ -152,8 +155,7 @@ export async function detectTempoAndFirstBeat(mix: Float32Array, sr: number): Pr
   const n = Math.min(mix.length, Math.floor(TEMPO_WINDOW_SEC * sr));
   const s0 = Math.floor((mix.length - n) / 2);
   const env = await computeOnsetEnvelopes(mix.subarray(s0, s0 + n), hop, sr);
-  await turn();
-  const { bpm, phase } = estimateTempo(env.full, env.low, R);
+  const { bpm, phase } = await estimateTempo(env.full, env.low, R);
   if (!(bpm > 0)) return { bpm: 0, firstBeat: 0 };
   const t = s0 / sr + phase / R + ONSET_FFT_SIZE / 2 / sr;
   const p = 60 / bpm;
@@ -230,11 +232,8 @@ export async function readStems<B extends ChannelSource = AudioBuffer>(
   }
   const length = Math.max(0, ...stems.map((s) => s.buffer.length));
   const mix = new Float32Array(length);
-  for (const s of stems) {
-    const mono = mixToMono(s.buffer);
-    for (let i = 0; i < mono.length; i++) mix[i] += mono[i];
-    await turn();
-  }
+  const turns = createTurns();
+  for (const s of stems) await addMonoInto(mix, s.buffer, turns);
   const { bpm, firstBeat } = await detectTempoAndFirstBeat(mix, decoder.sampleRate);
   return { stems, sampleRate: decoder.sampleRate, bpm, firstBeat, mix };
 }

@@ -88,7 +88,10 @@ describe("ProjectMenu", () => {
     // This page already reloaded u1's project: the mount reloads nothing.
     syncState.syncedUserId = "u1";
     mount(auth({ user }));
-    await act(async () => void window.dispatchEvent(new CustomEvent(PROJECT_COMMAND_EVENT, { detail: "load" })));
+    let taken = false;
+    await act(async () => void (taken = !window.dispatchEvent(new CustomEvent(PROJECT_COMMAND_EVENT, { detail: "load", cancelable: true }))));
+    // The menu marks the request taken, so a sender knows a menu carried it out.
+    expect(taken).toBe(true);
     const list = screen.getByTestId("project-load-list");
     expect(list.textContent).toContain("Your projects");
     expect(screen.getByTitle('Load "Two"').textContent).toContain("CURRENT");

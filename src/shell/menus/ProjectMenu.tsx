@@ -164,9 +164,12 @@ export function ProjectMenu() {
   useEffect(() => {
     const on = (e: Event) => {
       const d = (e as CustomEvent).detail;
+      if (d !== "save" && d !== "save-as" && d !== "load") return;
+      // Marks the request taken, so a sender can tell when no menu is mounted to carry it out.
+      e.preventDefault();
       if (d === "save") void latest.current.save();
       else if (d === "save-as") void latest.current.saveAs();
-      else if (d === "load") latest.current.loadCommand();
+      else latest.current.loadCommand();
     };
     window.addEventListener(PROJECT_COMMAND_EVENT, on);
     return () => window.removeEventListener(PROJECT_COMMAND_EVENT, on);

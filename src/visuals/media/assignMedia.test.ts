@@ -8,7 +8,7 @@ vi.mock("../../cloud/padVideo", () => ({
   uploadPadVideo: (_uid: string, _p: string, padId: string) =>
     new Promise((resolve, reject) => uploads.push({ resolve: resolve as never, reject, padId })),
 }));
-vi.mock("../../audio/decode", () => ({ getAudioDuration: async () => 1.5, generateWaveformData: async () => [0.5] }));
+vi.mock("../../audio/decode", () => ({ analyzeAudio: async () => ({ duration: 1.5, waveformData: [0.5] }) }));
 
 const { assignVisualFileToPad, createStatusLine, nextUserSampleId, setMediaFromUrl, uploadVideoToPad } = await import("./assignMedia");
 

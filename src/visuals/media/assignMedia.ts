@@ -7,7 +7,7 @@ import { tessalyStore } from "../../app/store/tessalyStore";
 import type { PadId, Sample } from "../../app/model";
 import { cloudAuth } from "../../cloud/handles";
 import { uploadPadVideo } from "../../cloud/padVideo";
-import { generateWaveformData, getAudioDuration } from "../../audio/decode";
+import { analyzeAudio } from "../../audio/decode";
 import { findFreeUserSampleId, NO_FREE_SAMPLE_ID_MESSAGE } from "../../library/freeSampleId";
 import type { MediaAssignment } from "../../app/store/visualsSlice";
 import { randomColorFilter } from "../panel/stageModel";
@@ -163,7 +163,8 @@ export async function fetchAudioFromUrl(address: string): Promise<FetchedAudio> 
     throw new Error(`URL returned ${type} — direct audio extraction only works with direct media URLs (not YouTube/Vimeo).`);
   }
   const arrayBuffer = await res.arrayBuffer();
-  const [duration, waveformData] = await Promise.all([getAudioDuration(arrayBuffer.slice(0)), generateWaveformData(arrayBuffer.slice(0))]);
+  // One decode gives both: a long file is never held decoded twice.
+  const { duration, waveformData } = await analyzeAudio(arrayBuffer);
   return { arrayBuffer, duration, waveformData };
 }
 

@@ -29,6 +29,7 @@ import { useRecorderUnitSync } from "../../../midi-session/recorderHooks";
 // The recorder is made when its module loads; the unit sync below hands it the units.
 import "../../../midi-session/recorderSingleton";
 import { startEmbedBridge } from "../../../bridge/hostStartup";
+import { isEmbedded } from "../../../bridge/embedEnv";
 import { useCommandBridges } from "../../../bridge/commands/bridges";
 import { AuthContext } from "../../../cloud/AuthProvider";
 import { logVisit } from "../../../cloud/visits";
@@ -55,9 +56,15 @@ export function useAppStartup(): void {
   useBranding();
   useSeo();
 
-  // 4. embed bridge (touch activity and host sign-in are not in the app yet), then the engine lookups.
+  // 4. embed bridge, then host sign-in (touch activity is not in the app yet), then the engine lookups.
   useEffect(() => {
-    startEmbedBridge();
+    // Host sign-in comes in a chunk of its own, fetched only inside a host, once the bridge is up.
+    void startEmbedBridge().then(() => {
+      if (!isEmbedded()) return;
+      return import("../../../bridge/hostSignIn")
+        .then((m) => m.startHostSignIn())
+        .catch((err: unknown) => console.warn("[ondrel] host sign-in could not load", err));
+    });
     setPadAudioFxLookup((channel) => tessalyStore.getState().padAudioFx[channel] ?? null);
     setMasterAudioFxLookup(() => {
       const s = tessalyStore.getState();
@@ -87,7 +94,7 @@ export function useAppStartup(): void {
 
   useEffect(() => {
     // 9. legacy credential keys
-    clearLegacySecretKeys();
+    void clearLegacySecretKeys().then(() => tessalyStore.getState().restoreAiApiKey());
     // 10. idle prefetch of what a click opens without a wait: the EP link and its pad layer, the sign-in
     // dialog, the pad patterns, then the video panel
     return scheduleIdlePrefetch([loadEpLinkCode, loadEpLayerChunk, loadAuthModalChunk, loadPatternVisualChunk, loadVideoPanelChunk]);

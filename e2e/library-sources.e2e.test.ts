@@ -1,0 +1,251 @@
+/**
+ * The library's own sources in the built app against the real server: an
+ * administrator publishes the session as a system kit (one sound on three
+ * pads and in the library uploads once) and another user loads it; a user
+ * saves the library as a bank; the AI review sorts a folder and the AI
+ * settings come back after a reload; an AI sound lands on a pad; the media
+ * library hands a film to a pad and refuses an address that is not one.
+ */
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useBrowser } from "./harness";
+import { PASSWORD } from "./cloud-helpers";
+import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
+import { directoryPickerInit } from "./library-helpers";
+
+async function signIn(page: Page, email: string) {
+  await page.click("button.login-btn");
+  await page.fill('.auth-modal input[type="email"]', email);
+  await page.fill('.auth-modal input[type="password"]', PASSWORD);
+  await page.click(".auth-submit");
+  await page.waitForSelector('[data-testid="signed-in-as"]');
+}
+
+const padName = (page: Page, id: string) =>
+  page.evaluate((id) => {
+    const [g, i] = id.split("-");
+    return window.__store.state.groups[g][i].sample?.name ?? null;
+  }, id);
+
+/** Answers the page's prompts and confirms in order; records what they asked. */
+function answerDialogs(page: Page, answers: (string | boolean)[]): string[] {
+  const asked: string[] = [];
+  page.on("dialog", (d) => {
+    asked.push(d.message());
+    const a = answers.shift();
+    if (a === false) void d.dismiss();
+    else void d.accept(typeof a === "string" ? a : undefined);
+  });
+  return asked;
+}
+
+describe("library sources", () => {
+  const env = useBrowser();
+
+  it("an administrator publishes the session as a kit; another user loads it with each visuals choice", async () => {
+    const admin = await env.server().accounts.signUp("kits@library.test", PASSWORD);
+    await env.server().accounts.setClaims(admin.user.uid, { admin: true });
+    await env.server().accounts.signUp("player@library.test", PASSWORD);
+
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await signIn(page, "kits@library.test");
+    await dropWav(page, "A-0", sineWav(0.3, 220), "dub kick.wav");
+    await page.evaluate(() => {
+      const s = window.__store.state;
+      const kick = s.groups.A[0].sample;
+      s.setPadSample("A-1", kick);
+      s.setPadSample("A-2", kick);
+      s.addSamplesToLibrary([kick]);
+    });
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(1);
+    const kitUploads: string[] = [];
+    page.on("request", (r) => {
+      const u = decodeURIComponent(r.url());
+      if (u.includes("/api/files/upload") && u.includes("system/kits/")) kitUploads.push(u);
+    });
+    const asked = answerDialogs(page, ["Dub Session", "Rolling and deep", "dub, , lo-fi"]);
+    await page.getByRole("button", { name: "KITS" }).click();
+    await page.getByRole("button", { name: "⬆ Publish current session as System Kit" }).click();
+    await page.getByText(/✓ Kit published: /).waitFor();
+    expect(asked[0]).toContain("• 3 pads with samples");
+    expect(asked[0]).toContain("• 1 library samples");
+    expect(kitUploads).toHaveLength(1);
+    await page.locator(".system-kits-entry", { hasText: "Dub Session" }).waitFor();
+    await expect.poll(() => page.locator(".system-kits-entry", { hasText: "Dub Session" }).locator(".system-kits-stats").innerText()).toBe("4 samples · 3 pads · 120 BPM");
+    expect(await page.locator(".system-kits-entry", { hasText: "Dub Session" }).locator(".system-kits-tag").allInnerTexts()).toEqual(["dub", "lo-fi"]);
+    await page.screenshot({ path: "/tmp/i28-kit-published.png" });
+
+    // Another user, another browser session.
+    const other = (await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } })).page;
+    await other.waitForSelector('[data-testid="sample-library"]');
+    await signIn(other, "player@library.test");
+    for (const choice of ["Default VJ visuals", "Kit visuals"]) {
+      await other.getByRole("button", { name: "KITS" }).click();
+      await other.locator(".system-kits-entry", { hasText: "Dub Session" }).waitFor();
+      expect(await other.getByRole("button", { name: "⬆ Publish current session as System Kit" }).count()).toBe(0);
+      await other.locator(".system-kits-entry", { hasText: "Dub Session" }).getByRole("button", { name: "Load", exact: true }).click();
+      const dialog = other.getByRole("dialog", { name: "Load Dub Session" });
+      await dialog.getByLabel(choice).check();
+      await dialog.getByRole("button", { name: "Load", exact: true }).click();
+      await expect.poll(() => padName(other, "A-2")).toBe("DUB KICK");
+      // The sound came down from the file store: it has its bytes.
+      await expect.poll(() => other.evaluate(() => window.__store.state.groups.A[1].sample?.audioData?.byteLength ?? 0)).toBeGreaterThan(1000);
+    }
+    await other.screenshot({ path: "/tmp/i28-kit-loaded-other.png" });
+  });
+
+  it("a user saves the library as a bank of their own", async () => {
+    await env.server().accounts.signUp("banks@library.test", PASSWORD);
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await signIn(page, "banks@library.test");
+    await dropWav(page, "A-0", sineWav(0.2, 300), "kick one.wav");
+    await dropWav(page, "A-1", sineWav(0.2, 500), "snare two.wav");
+    await page.evaluate(() => {
+      const s = window.__store.state;
+      s.addSamplesToLibrary([s.groups.A[0].sample, { ...s.groups.A[1].sample, category: "snares" }]);
+    });
+    const uploads: string[] = [];
+    page.on("request", (r) => {
+      const u = decodeURIComponent(r.url());
+      if (u.includes("/api/files/upload") && u.includes("/soundBanks/")) uploads.push(u);
+    });
+    const asked = answerDialogs(page, ["My Dub Bank"]);
+    await page.getByRole("button", { name: "Ondrel" }).click();
+    await page.getByRole("button", { name: "⬆ Save 2 to My Banks" }).click();
+    await page.getByText("✓ Saved to your banks").waitFor();
+    expect(asked[0]).toBe("Save 2 samples to your cloud sound banks.\n\nBank name:");
+    expect(uploads).toHaveLength(2);
+    await page.screenshot({ path: "/tmp/i28-bank-saved.png" });
+  });
+
+  it("an administrator makes a local bank from files; loading it numbers its sounds past the library's", async () => {
+    const admin = await env.server().accounts.signUp("localbank@library.test", PASSWORD);
+    await env.server().accounts.setClaims(admin.user.uid, { admin: true });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await signIn(page, "localbank@library.test");
+    await page.evaluate(() => window.__store.state.addSamplesToLibrary([{ id: 1, name: "MINE", category: "kicks", duration: 0.1, size: 3, audioData: new Uint8Array([9, 9, 9]) }]));
+    await page.getByRole("button", { name: "Ondrel" }).click();
+    await page.getByPlaceholder("Bank name...").fill("Field Drums");
+    const files = [sineWav(0.2, 90), sineWav(0.2, 180)].map((b, i) => ({ name: `hit ${i + 1}.wav`, mimeType: "audio/wav", buffer: Buffer.from(Uint8Array.from(b)) }));
+    await page.getByTestId("bank-files-input").setInputFiles(files);
+    await page.getByText("2 samples").waitFor();
+    await page.screenshot({ path: "/tmp/i28-local-bank.png" });
+    await page.getByRole("button", { name: "Load", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(3);
+    const ids = await page.evaluate(() => window.__store.state.sampleLibrary.map((s: { id: number }) => s.id));
+    expect(new Set(ids).size).toBe(3);
+    expect(await page.evaluate(() => window.__store.state.systemSoundBanks[0].samples.map((s: { id: number }) => s.id))).toEqual([1, 2]);
+  });
+
+  it("AI review of a folder: keys, picker, Apply, another list runs again; the AI settings come back after a reload", async () => {
+    const tree = { Drums: { "kick hard.wav": { wav: { seconds: 0.2, hz: 60 } }, "snare tight.wav": { wav: { seconds: 0.2, hz: 200 } }, "hat closed.wav": { wav: { seconds: 0.2, hz: 4000 } } } };
+    await env.server().accounts.signUp("sort@library.test", PASSWORD);
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, directoryPickerInit([tree])], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await signIn(page, "sort@library.test");
+    await page.getByRole("button", { name: "LOCAL" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(3);
+    await page.locator(".library-source-btn", { hasText: "AI SORT" }).click();
+    const review = page.getByRole("dialog", { name: "AI Sound Categorization" });
+    await review.getByText("Apply Categories (3 files)").waitFor();
+    await expect.poll(() => review.locator('tr[aria-selected="true"]').count()).toBe(1);
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => review.locator('tr[aria-selected="true"] td').nth(1).innerText()).toBe("SNARE TIGHT");
+    const picker = review.getByLabel("Category of HAT CLOSED");
+    await picker.focus();
+    await picker.selectOption("perc");
+    // Keys in the picker move the picker (perc → bass), not the rows.
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => review.locator('tr[aria-selected="true"] td').nth(1).innerText()).toBe("SNARE TIGHT");
+    await page.screenshot({ path: "/tmp/i28-ai-review.png" });
+    await review.getByRole("button", { name: "Apply Categories (3 files)" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.find((s: { name: string }) => s.name === "HAT CLOSED")?.category)).toBe("bass");
+
+    // Another list: a new run with its rows.
+    await page.evaluate(() => window.__store.state.setSampleLibrary(window.__store.state.sampleLibrary.slice(0, 1)));
+    await page.locator(".library-source-btn", { hasText: "AI SORT" }).click();
+    await review.getByText("Apply Categories (1 files)").waitFor();
+    await review.getByRole("button", { name: "Cancel" }).click();
+
+    // Settings: key, provider and endpoint survive a reload; the key is nowhere in plain storage.
+    await page.getByTitle("AI Settings").click();
+    const settings = page.getByRole("dialog", { name: "AI Categorization Settings" });
+    await settings.getByRole("button", { name: /Custom Endpoint/ }).click();
+    await settings.getByLabel("API Key").fill("sk-e2e-secret");
+    await settings.getByRole("button", { name: "Save Key" }).click();
+    await settings.getByLabel("Custom Endpoint URL").fill("https://llm.example/v1/chat/completions");
+    await settings.getByRole("button", { name: "Save Endpoint" }).click();
+    await settings.getByRole("button", { name: "Test Connection" }).click();
+    await settings.getByText(/Connected to custom/).waitFor();
+    await page.screenshot({ path: "/tmp/i28-ai-settings.png" });
+    await expect.poll(() => page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain("sk-e2e-secret");
+    await page.reload();
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await expect.poll(() => page.evaluate(() => window.__store.state.aiSettings.apiKey)).toBe("sk-e2e-secret");
+    const ai = await page.evaluate(() => window.__store.state.aiSettings);
+    expect(ai).toMatchObject({ provider: "custom", customEndpoint: "https://llm.example/v1/chat/completions", model: null, enableAudioAnalysis: true });
+    await page.getByTitle("AI Settings").click();
+    expect(await settings.getByLabel("API Key").inputValue()).toBe("sk-e2e-secret");
+  });
+
+  it("an AI sound lands on A-0 with no pad selected; with all 48 full the message shows", async () => {
+    await env.server().accounts.signUp("ai@library.test", PASSWORD);
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await signIn(page, "ai@library.test");
+    await page.getByRole("button", { name: /TOOLS/ }).click();
+    await page.getByRole("button", { name: /AI SOUND/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Generate Sound" });
+    await dialog.getByText("No pad selected").waitFor();
+    await dialog.getByRole("textbox").fill("Deep sub kick with a dusty tail");
+    await dialog.getByRole("button", { name: "✨ Generate Sound" }).click();
+    await dialog.getByText("✓ Generated → loaded to Pad 0").waitFor();
+    expect(await padName(page, "A-0")).toBe("AI kick — Deep sub kick with a dus");
+    await dialog.getByText("Pad 0", { exact: true }).waitFor();
+    await page.screenshot({ path: "/tmp/i28-ai-sound.png" });
+
+    await page.evaluate(() => {
+      const s = window.__store.state;
+      const k = s.groups.A[0].sample;
+      for (const g of ["A", "B", "C", "D"]) for (let i = 0; i < 12; i++) s.setPadSample(`${g}-${i}`, k);
+    });
+    await dialog.getByRole("button", { name: "↺ Generate another" }).click();
+    await dialog.getByRole("button", { name: "Snare" }).click();
+    await dialog.getByRole("button", { name: "✨ Generate Sound" }).click();
+    await dialog.getByText("✓ Generated").waitFor();
+    await dialog.getByRole("button", { name: "Load to Next Empty" }).click();
+    await dialog.getByText("All 48 pads are full — clear a pad first.").waitFor();
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.filter((s: { isAiGenerated?: boolean }) => s.isAiGenerated).length)).toBe(2);
+    await page.screenshot({ path: "/tmp/i28-ai-sound-full.png" });
+  });
+
+  it("the media library hands a film address to a pad and refuses one that is not an address", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await page.getByRole("button", { name: "VIDEO", exact: true }).click();
+    const field = page.getByLabel("Media URL");
+    await field.fill("https://cdn.example/loops/neon-tunnel.mp4");
+    await field.press("Enter");
+    await field.fill("javascript:alert(1)");
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await expect.poll(() => page.getByTestId("media-item").count()).toBe(2);
+    await page.screenshot({ path: "/tmp/i28-media.png" });
+    const drag = async (name: string, padId: string) => {
+      const from = (await page.getByTestId("media-item").filter({ hasText: name }).boundingBox())!;
+      const to = (await page.locator(pad(padId)).boundingBox())!;
+      await page.mouse.move(from.x + 20, from.y + from.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(from.x + 40, from.y + from.height / 2, { steps: 4 });
+      await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 12 });
+      await page.mouse.up();
+    };
+    await drag("NEON-TUNNEL", "B-2");
+    await expect.poll(() => page.evaluate(() => window.__store.state.padVideoBackgrounds["B-2"]?.value ?? null)).toBe("https://cdn.example/loops/neon-tunnel.mp4");
+    await drag("ALERT(1)", "B-3");
+    await page.getByText(/can't be used as a pad background/).waitFor();
+    expect(await page.evaluate(() => window.__store.state.padVideoBackgrounds["B-3"] ?? null)).toBeNull();
+  });
+});

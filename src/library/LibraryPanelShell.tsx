@@ -1,0 +1,33 @@
+/** The frames the library's source panels and dialogs share: a titled panel in place of the list, and a modal over the page. */
+import type { ReactNode } from "react";
+
+export function LibrarySubPanel({ title, className, onClose, children }: { title: string; className: string; onClose(): void; children: ReactNode }) {
+  return (
+    <section className={`library-subpanel ${className}`} aria-label={title}>
+      <div className="library-subpanel-head">
+        <h3>{title}</h3>
+        <button type="button" className="library-subpanel-close" aria-label="Close" onClick={onClose}>
+          ×
+        </button>
+      </div>
+      <div className="library-subpanel-body">{children}</div>
+    </section>
+  );
+}
+
+/** A click on the backdrop closes; clicks inside do not. */
+export function LibraryModal({ title, className, onClose, children }: { title: string; className: string; onClose(): void; children: ReactNode }) {
+  return (
+    <div className="library-modal-backdrop" onClick={onClose}>
+      <div className={`library-modal ${className}`} role="dialog" aria-modal="true" aria-label={title} onClick={(e) => e.stopPropagation()}>
+        <div className="library-modal-head">
+          <h3>{title}</h3>
+          <button type="button" className="library-modal-close" aria-label="Close" onClick={onClose}>
+            ×
+          </button>
+        </div>
+        <div className="library-modal-body">{children}</div>
+      </div>
+    </div>
+  );
+}

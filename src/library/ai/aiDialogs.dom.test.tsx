@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+
+const voices = vi.hoisted(() => ({ playSample: vi.fn(async () => {}), stopSample: vi.fn() }));
+vi.mock("../../audio/voices", () => voices);
+const engine = vi.hoisted(() => ({ categorizeSamples: vi.fn() }));
+vi.mock("../categorizeSamples", () => engine);
+const conn = vi.hoisted(() => ({ checkAiConnection: vi.fn(async () => ({ success: true, message: "Connected", latency: 12 })) }));
+vi.mock("../aiCategorizer", () => conn);
+
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { AiCategorizationModal } from "./AiCategorizationModal";
+import { AiSettingsModal, type AiSettingsFields } from "./AiSettingsModal";
+
+const file = (filename: string) => ({ filename, arrayBuffer: new Uint8Array([1, 2, 3]) });
+const verdict = (filename: string, category: string, confidence = "high") => ({ filename, category, confidence, source: "pattern" });
+const played = () => voices.playSample.mock.calls.map((c) => (c as unknown as [{ name: string }])[0].name);
+
+beforeEach(() => {
+  voices.playSample.mockClear();
+  engine.categorizeSamples.mockReset();
+});
+afterEach(cleanup);
+
+describe("AI categorisation review", () => {
+  it("listens through the rows by key, leaves keys to the picker, applies one choice per name, and runs again for another list", async () => {
+    engine.categorizeSamples.mockResolvedValueOnce([verdict("kick.wav", "kicks"), verdict("snare.wav", "snares", "medium"), verdict("kick.wav", "perc", "low")]);
+    const applied: unknown[] = [];
+    const props = { onClose: vi.fn(), onCategorized: (r: unknown) => applied.push(r) };
+    const { rerender } = render(<AiCategorizationModal isOpen files={[file("kick.wav"), file("snare.wav")]} {...props} />);
+    await screen.findByText("Apply Categories (3 files)");
+    expect(screen.getByText(/1 high confidence · 1 medium · 1 low/)).toBeTruthy();
+    // The first row becomes selected; down moves and plays.
+    await waitFor(() => expect(document.querySelector('tr[aria-selected="true"]')).toBeTruthy());
+    fireEvent.keyDown(window, { key: "ArrowDown" });
+    fireEvent.keyDown(window, { key: "ArrowUp" });
+    fireEvent.keyDown(window, { key: "ArrowUp" });
+    expect(played()).toEqual(["snare.wav", "kick.wav", "kick.wav"]);
+    // Keys in the picker change the picker, not the selection.
+    const picker = screen.getByLabelText("Category of snare.wav");
+    picker.focus();
+    fireEvent.keyDown(picker, { key: "ArrowDown" });
+    expect(played()).toHaveLength(3);
+    fireEvent.change(picker, { target: { value: "leads" } });
+    fireEvent.click(screen.getByText("Apply Categories (3 files)"));
+    expect(applied).toEqual([[{ filename: "kick.wav", category: "perc" }, { filename: "snare.wav", category: "leads" }]]);
+
+    // Reopened with the same list: no new run. With another list: a new run.
+    rerender(<AiCategorizationModal isOpen={false} files={[file("kick.wav"), file("snare.wav")]} {...props} />);
+    rerender(<AiCategorizationModal isOpen files={[file("kick.wav"), file("snare.wav")]} {...props} />);
+    expect(engine.categorizeSamples).toHaveBeenCalledTimes(1);
+    engine.categorizeSamples.mockResolvedValueOnce([verdict("hat.wav", "cymbals")]);
+    rerender(<AiCategorizationModal isOpen={false} files={[file("hat.wav")]} {...props} />);
+    rerender(<AiCategorizationModal isOpen files={[file("hat.wav")]} {...props} />);
+    await screen.findByText("Apply Categories (1 files)");
+    expect(engine.categorizeSamples).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows a failed run with Retry, and an empty list as nothing to do", async () => {
+    engine.categorizeSamples.mockRejectedValueOnce(new Error("quota")).mockResolvedValueOnce([verdict("a.wav", "kicks")]);
+    const { rerender } = render(<AiCategorizationModal isOpen files={[file("a.wav")]} onClose={() => {}} onCategorized={() => {}} />);
+    await screen.findByText(/quota/);
+    fireEvent.click(screen.getByText("Retry"));
+    await screen.findByText("Apply Categories (1 files)");
+    rerender(<AiCategorizationModal isOpen files={[]} onClose={() => {}} onCategorized={() => {}} />);
+    await screen.findByText("No files to categorize");
+  });
+});
+
+describe("AI settings", () => {
+  function Harness() {
+    let fields: AiSettingsFields = { key: "", endpoint: "" };
+    const r = render(<AiSettingsModal isOpen onClose={() => {}} fields={fields} setFields={(f) => { fields = f; r.rerender(<AiSettingsModal isOpen onClose={() => {}} fields={fields} setFields={() => {}} />); }} />);
+    return r;
+  }
+
+  it("custom shows the endpoint and hides the model; the test uses the typed key; an unoffered model is not shown", async () => {
+    act(() => {
+      tessalyStore.getState().setAiProvider("openai");
+      tessalyStore.getState().setAiModel("claude-3-haiku-20240307");
+    });
+    Harness();
+    expect((screen.getByLabelText("Model") as HTMLSelectElement).value).toBe("gpt-4o-mini");
+    const test = screen.getByText("Test Connection") as HTMLButtonElement;
+    expect(test.disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText("API Key"), { target: { value: "sk-typed" } });
+    fireEvent.click(screen.getByText("Test Connection"));
+    await screen.findByText("Connected (12ms)");
+    expect((conn.checkAiConnection.mock.calls[0] as unknown as [{ apiKey: string }])[0].apiKey).toBe("sk-typed");
+    fireEvent.click(screen.getByText("Custom Endpoint"));
+    expect(screen.getByLabelText("Custom Endpoint URL")).toBeTruthy();
+    expect(screen.queryByLabelText("Model")).toBeNull();
+  });
+});

@@ -1,0 +1,83 @@
+/** One generation run: the call, the download of the stored sound, the library, the pad and the AI sounds record. */
+import type { Sample } from "../../app/model";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { cloudCallable } from "../../cloud/functions";
+import { functionsService } from "../../cloud/functionsService";
+import { addAiSampleRecord } from "../../cloud/content";
+import { listPadSamples } from "../freeSampleId";
+import { buildGenerateRequest, generatedSampleId, generatedSampleName, readGenerateResult, soundTypeCategory, type DialogFields, type GeneratePadSoundResult } from "./generateModel";
+
+export interface GenerateDeps {
+  call(req: ReturnType<typeof buildGenerateRequest>): Promise<unknown>;
+  download(url: string): Promise<Uint8Array>;
+  /** Seconds of the decoded bytes; 0 when they do not decode. */
+  decodedSeconds(bytes: Uint8Array): Promise<number>;
+  saveRecord(uid: string, rec: Parameters<typeof addAiSampleRecord>[1]): Promise<unknown>;
+  now(): number;
+}
+
+export const defaultGenerateDeps = (): GenerateDeps => ({
+  call: async (req) => (await cloudCallable(functionsService, "generatePadSound")(req)).data,
+  download: async (url) => {
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`The sound download answered ${res.status}.`);
+    return new Uint8Array(await res.arrayBuffer());
+  },
+  decodedSeconds: async (bytes) => (await import("../../audio/decode")).getAudioDuration(bytes),
+  saveRecord: (uid, rec) => addAiSampleRecord(uid, rec),
+  now: () => Date.now(),
+});
+
+export interface GenerateOutcome {
+  result: GeneratePadSoundResult;
+  sample: Sample | null;
+}
+
+/**
+ * Calls the service (a failure rejects), then downloads the sound: an answer
+ * other than 2xx, or bytes that do not decode, is a failed download and adds
+ * nothing. The signed-in user's AI sounds record is written whenever the call
+ * succeeded.
+ */
+export async function runGeneration(fields: DialogFields, uid: string | null, deps: GenerateDeps): Promise<GenerateOutcome> {
+  const req = buildGenerateRequest(fields);
+  const category = soundTypeCategory(fields.soundType);
+  const result = readGenerateResult(await deps.call(req));
+  let sample: Sample | null = null;
+  try {
+    const bytes = await deps.download(result.url);
+    if (bytes.byteLength === 0 || (await deps.decodedSeconds(bytes)) <= 0) throw new Error("The downloaded sound does not decode.");
+    const s = tessalyStore.getState();
+    const inUse = [...s.sampleLibrary, ...listPadSamples(s.groups)].map((x) => x.id);
+    sample = {
+      id: generatedSampleId(deps.now(), inUse),
+      name: generatedSampleName(result.soundType, fields.description),
+      category,
+      duration: result.durationSeconds,
+      size: bytes.byteLength,
+      audioData: bytes,
+      isAiGenerated: true,
+    } as Sample;
+    s.addSamplesToLibrary([sample]);
+  } catch (e) {
+    console.warn("GenerateSoundModal: audio fetch/load failed:", e);
+    sample = null;
+  }
+  if (uid) {
+    try {
+      await deps.saveRecord(uid, {
+        name: generatedSampleName(result.soundType, fields.description),
+        soundType: result.soundType,
+        category,
+        description: fields.description.trim(),
+        storagePath: result.storagePath,
+        url: result.url,
+        durationSeconds: result.durationSeconds,
+        enhancedPrompt: result.enhancedPrompt ?? null,
+      });
+    } catch (e) {
+      console.warn("GenerateSoundModal: saving the AI sound record failed (non-fatal):", e);
+    }
+  }
+  return { result, sample };
+}
