@@ -6,6 +6,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { AccountUser, UserCredential } from "./auth";
 import { accountSetupSettled, completeRedirectSignIn, onAuthChanged, signInWithEmail, signInWithGoogle, signOutCurrentUser, signUpWithEmail } from "./authOps";
 import { loadUserProfile, type UserProfile } from "./profile";
+import { noteSignedInRole } from "./adminIdentity";
 
 export interface AuthContextValue {
   user: AccountUser | null;
@@ -35,6 +36,11 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   // Each reported auth state gets a number; a profile load that finishes after a newer state is dropped.
   const generation = useRef(0);
   const current = useRef<AccountUser | null>(null);
+  // The administrator tests read the role noted here, so it is noted before the profile renders.
+  const adoptProfile = useCallback((u: AccountUser, p: UserProfile | null) => {
+    noteSignedInRole({ uid: u.uid, email: u.email, admin: p !== null && p.role === "admin" });
+    setUserProfile(p);
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -42,6 +48,8 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     const stop = onAuthChanged((u) => {
       const gen = ++generation.current;
       current.current = u;
+      // Until the new account's profile is loaded nobody is an administrator.
+      noteSignedInRole(null);
       setUser(u);
       if (!u) {
         setUserProfile(null);
@@ -51,7 +59,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       // A new account's set-up writes its profile first; reading after it means one writer at a time.
       accountSetupSettled().then(() => loadUserProfile(u)).then(
         (p) => {
-          if (live && gen === generation.current) setUserProfile(p);
+          if (live && gen === generation.current) adoptProfile(u, p);
         },
         (e) => {
           console.error("Error fetching user profile:", e);
@@ -65,7 +73,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       live = false;
       stop();
     };
-  }, []);
+  }, [adoptProfile]);
 
   const run = useCallback(async <T,>(fn: () => Promise<T>, fallback: string): Promise<T> => {
     setError(null);
@@ -83,11 +91,11 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     const gen = generation.current;
     try {
       const p = await loadUserProfile(u);
-      if (gen === generation.current) setUserProfile(p);
+      if (gen === generation.current) adoptProfile(u, p);
     } catch (e) {
       console.error("Error refreshing user profile:", e);
     }
-  }, []);
+  }, [adoptProfile]);
 
   const value = useMemo<AuthContextValue>(
     () => ({

@@ -345,3 +345,55 @@ export function watchAiSampleDocs(uid: string, next: (docs: { id: string; data: 
     onError,
   );
 }
+
+// ---- Administration: default themes and the site's public images ----
+
+const defaultThemesCol = () => collection(cloudDb, "appDefaults", "themes", "items");
+
+/** Adds a default theme (owner "admin", marked default); resolves with its new id. */
+export async function addDefaultTheme(theme: { name?: unknown; colors?: unknown; fonts?: unknown }): Promise<string> {
+  const r = await addDoc(defaultThemesCol(), {
+    ...sanitizeTheme(theme),
+    userId: "admin",
+    isDefault: true,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  return r.id;
+}
+
+/** Merges the theme into the default theme with that id; resolves with the id. */
+export async function saveDefaultTheme(themeId: string, theme: { name?: unknown; colors?: unknown; fonts?: unknown }): Promise<string> {
+  await setDoc(doc(defaultThemesCol(), themeId), { ...sanitizeTheme(theme), userId: "admin", isDefault: true, updatedAt: serverTimestamp() }, { merge: true });
+  return themeId;
+}
+
+export async function deleteDefaultTheme(themeId: string): Promise<void> {
+  await deleteDoc(doc(defaultThemesCol(), themeId));
+}
+
+/** The four site icon slots, each one object under public/branding/. */
+export type BrandingSlotId = "favicon" | "pwa192" | "pwa512" | "appleTouchIcon";
+
+async function uploadPublic(path: string, file: Blob): Promise<{ url: string; path: string }> {
+  const done = await uploadBytes(ref(cloudStorage, path), file, { contentType: file.type || undefined });
+  return { url: await getDownloadURL(done.ref), path: done.ref.fullPath };
+}
+
+export async function uploadBrandingAsset(slot: BrandingSlotId, file: Blob): Promise<string> {
+  return (await uploadPublic(`public/branding/${slot}`, file)).url;
+}
+
+/** The share image: one object, replaced by every upload. */
+export async function uploadShareImage(file: Blob): Promise<string> {
+  return (await uploadPublic("public/seo/og-image", file)).url;
+}
+
+/**
+ * Stores an intro GIF under its upload time and its own name (the server
+ * cleans each path segment) and answers the address and the path it was
+ * actually stored under, which the record must keep for a later removal.
+ */
+export async function uploadIntroGif(file: File): Promise<{ url: string; path: string }> {
+  return uploadPublic(`public/intro-gifs/${Date.now()}_${file.name}`, file);
+}

@@ -4,7 +4,8 @@ import { doc, getDoc, setDoc } from "../cloud/db";
 import { cloudDb, installCloudBackend, installMemoryCloud, memoryBackend } from "../cloud/handles";
 import { MemoryBackend } from "../cloud/memoryBackend";
 import { CloudError } from "../cloud/wire";
-import { DEFAULT_FEATURE_VISIBILITY, FEATURE_IDS, FEATURE_LABELS, useFeatureFlags, visibilityFromDocument, type FeatureFlagsContextValue } from "../app/tables/featureFlags";
+import { DEFAULT_FEATURE_VISIBILITY, FEATURE_IDS, useFeatureFlags, visibilityFromDocument, type FeatureFlagsContextValue } from "../app/tables/featureFlags";
+import { FEATURE_LABELS } from "../app/tables/featureLabels";
 import { FeatureFlagsProvider } from "./FeatureFlagsProvider";
 
 afterEach(cleanup);

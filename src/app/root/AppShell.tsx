@@ -7,6 +7,7 @@ import { Suspense, useContext, useEffect, useRef, useState, type ReactNode } fro
 import { PartsSection } from "../../cloud/parts/PartsSection";
 import {
   LazyAdminDashboardTab,
+  LazyAdminPanel,
   LazyCloudHub,
   LazyIntroTab,
   LazyMidiPanel,
@@ -443,8 +444,8 @@ export function AppShell() {
           </aside>
         )}
       </div>
-      {/* The admin panel (for administrators) goes into the customize panel's foot here. */}
-      <CustomizePanelMount />
+      {/* The admin panel (for administrators) sits at the customize panel's foot. */}
+      <CustomizePanelMount adminFoot={<LazyAdminPanel />} />
       <GuidePanelMount />
       <ShortcutSheetMount />
       <UpdateNotice />

@@ -17,14 +17,13 @@ export const LazyCloudHub = lazy(() => import("../../cloud/CloudHub").then((m) =
 
 export const LazySocialPanel = lazy(() => import("../../cloud/SocialPanel").then((m) => ({ default: m.SocialPanel })));
 
-export const LazyAdminDashboard = lazy(() =>
-  import("../../admin/AdminDashboard").then((m) => ({ default: m.AdminDashboard })),
-);
+// One fetch of the dashboard's module for both of its loaders (one list of chunks to preload in the first load).
+const loadAdminDashboard = () => import("../../admin/AdminDashboard");
+
+export const LazyAdminDashboard = lazy(loadAdminDashboard);
 
 /** A second loader of the same module for the "admin" page, so the dialog and the page fail or load apart. */
-export const LazyAdminDashboardTab = lazy(() =>
-  import("../../admin/AdminDashboard").then((m) => ({ default: m.AdminDashboard })),
-);
+export const LazyAdminDashboardTab = lazy(loadAdminDashboard);
 
 export const LazyStemsToPads = lazy(() =>
   import("../../sequencer/StemsToPads").then((m) => ({ default: m.StemsToPads })),
@@ -48,3 +47,6 @@ export const LazyRigPage = lazy(() => import("../../device/RigPage").then((m) =>
 export const LazyMobileHeaderMenu = lazy(() =>
   import("../../shell/menus/MobileHeaderMenu").then((m) => ({ default: m.MobileHeaderMenu })),
 );
+
+/** The admin panel: its module is fetched only when the customize panel renders it for an administrator. */
+export const LazyAdminPanel = lazy(() => import("../../admin/AdminPanel"));

@@ -24,30 +24,6 @@ export type FeatureId = (typeof FEATURE_GROUPS)[keyof typeof FEATURE_GROUPS][num
 /** The 21 feature ids in their order. */
 export const FEATURE_IDS: readonly FeatureId[] = Object.values(FEATURE_GROUPS).flat();
 
-export const FEATURE_LABELS: Readonly<Record<FeatureId, string>> = {
-  sampler: "Sampler",
-  sequencer: "Sequencer",
-  mixer: "Mixer",
-  midi: "MIDI Controller",
-  "video-editor": "Video Editor",
-  "video-projection": "Video Projection",
-  customizer: "EP-series Parts",
-  projects: "Cloud Projects",
-  samples: "Cloud Samples",
-  themes: "Cloud Themes",
-  media: "Cloud Media",
-  users: "Users / Admin",
-  store: "Sample Store",
-  "ai-sound-generation": "AI Sound Generation",
-  "ai-settings": "AI Settings",
-  chat: "AI Chat",
-  "css-panel": "CSS Theme Editor",
-  "midi-support": "MIDI Support",
-  "version-history": "Version History",
-  community: "Community Browser",
-  "video-backgrounds": "Video Backgrounds",
-};
-
 export const DEFAULT_FEATURE_VISIBILITY: Readonly<FeatureVisibility> = Object.fromEntries(FEATURE_IDS.map((id) => [id, true]));
 
 /** The id's entry, or visible when the map has none. */

@@ -4,6 +4,7 @@ import { DndContext } from "@dnd-kit/core";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { DEFAULT_THEME } from "../../app/model/theme";
 import { AuthContext, type AuthContextValue } from "../../cloud/AuthProvider";
+import { noteSignedInRole } from "../../cloud/adminIdentity";
 import { installMemoryCloud } from "../../cloud/handles";
 import { listUserThemes } from "../../cloud/content";
 import { setDialogAnswersForTests } from "../dialogs/dialogs";
@@ -104,8 +105,11 @@ describe("customize panel", () => {
   });
 
   it("an administrator gets the default-font button and the foot", () => {
+    // The auth provider notes the derived role as it loads the profile; this test hands the context in itself.
+    noteSignedInRole({ uid: "a1", email: null, admin: true });
     show(auth({ user: { uid: "a1" } as never, isAdmin: true }));
     expect(screen.getByText("Set as default for all users")).toBeTruthy();
     expect(screen.getByText("admin foot")).toBeTruthy();
+    noteSignedInRole(null);
   });
 });

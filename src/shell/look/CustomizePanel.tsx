@@ -3,12 +3,13 @@
  * colour, pad display, backgrounds and pad images. Every change acts at
  * once; a signed-in user can save the whole look to the account and load it.
  */
-import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { Suspense, useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { X } from "lucide-react";
 import { useDndMonitor } from "@dnd-kit/core";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { BUILTIN_THEME_PRESETS, type Theme } from "../../app/model/theme";
 import { AuthContext } from "../../cloud/AuthProvider";
+import { isAdminEmail, isAdminUid } from "../../cloud/adminTests";
 import { saveUserTheme } from "../../cloud/content";
 import { doc, setDoc } from "../../cloud/db";
 import { cloudDb } from "../../cloud/handles";
@@ -17,6 +18,7 @@ import { useCssSettings } from "./useCssSettings";
 import { DEFAULT_WAVEFORM_COLOR, MONO_FONTS, UI_FONTS, VIBE_THEMES, leftFontScale, typedFontScale } from "./lookTables";
 import { BackgroundSections, LogoSections, PadDisplaySection, PadImageLibrarySection } from "./LookPictureSections";
 import { Section } from "./Section";
+import { PageErrorBoundary } from "../LazyWorkspace";
 import "./customizePanel.css";
 
 function FontSizeSection() {
@@ -316,7 +318,14 @@ export function CustomizePanel({ adminFoot }: CustomizePanelProps = {}) {
         <BackgroundSections perRow={perRow} onPerRow={setPerRow} />
         <PadImageLibrarySection perRow={perRow} />
       </div>
-      {isAdmin && adminFoot ? <div className="css-panel-foot">{adminFoot}</div> : null}
+      {adminFoot && user && (isAdminUid(user.uid) || isAdminEmail(user.email)) ? (
+        <div className="css-panel-foot">
+          {/* Nothing shows while the foot's code loads, and a failure in it leaves the rest of the panel working. */}
+          <PageErrorBoundary quiet>
+            <Suspense fallback={null}>{adminFoot}</Suspense>
+          </PageErrorBoundary>
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -1,0 +1,292 @@
+/**
+ * Administration in the browser against the real server: the CMS page with
+ * its dashboard and the admin panel at the customize panel's foot, used by an
+ * administrator; and no trace of either for a plain user, a visitor or an
+ * account whose listed address is unverified.
+ */
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { repoRoot, useBrowser } from "./harness";
+import { PASSWORD, signInInDialog } from "./cloud-helpers";
+import { decodeValue, Timestamp } from "../src/cloud/wire";
+
+const LISTED = "listed@x.io";
+const WIDE = { width: 1440, height: 1000 };
+mkdirSync(path.join(repoRoot, ".tmp"), { recursive: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(repoRoot, ".tmp", `admin-${name}.png`) });
+const ready = (page: Page) => page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+const SERVER = { uid: null, email: null, emailVerified: false, admin: true };
+
+// A 1×1 PNG and a 1×1 GIF, built here so no outside file is needed.
+const PNG_1x1 = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+const GIF_1x1 = Buffer.from("R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==", "base64");
+
+describe("administration", () => {
+  const env = useBrowser({ serverEnv: { ONDREL_ADMIN_EMAILS: LISTED } });
+  let n = 0;
+
+  async function adminPage(): Promise<Page> {
+    const email = `boss${++n}@x.io`;
+    const account = await env.server().accounts.signUp(email, PASSWORD);
+    // The administrator's claim is set by server tooling, as in a deployment.
+    await env.server().accounts.setClaims(account.user.uid, { admin: true });
+    const { page } = await env.open(env.appUrl("/"), { viewport: WIDE });
+    page.on("dialog", (d) => void d.accept());
+    await ready(page);
+    await signInInDialog(page, email);
+    return page;
+  }
+
+  async function openAdminPanel(page: Page) {
+    await page.click("button.customize-btn");
+    const panel = page.getByTestId("admin-panel");
+    await panel.waitFor();
+    return panel;
+  }
+
+  const doc = async (p: string) => {
+    const d = await env.server().docs.get(SERVER, p);
+    return d ? (decodeValue(d.data) as Record<string, unknown>) : null;
+  };
+
+  it("the CMS page shows the dashboard; seeding shows the badge without another check", async () => {
+    const page = await adminPage();
+    await env.server().docs.writeAsServer(`visits/v-evil`, { ts: Timestamp.fromMillis(Date.now()), referrer: '<img src=x onerror="window.__pwned=1">', screen: "<b>1×1</b>", city: "<i>Town</i>", os: "Linux" });
+    await page.click('nav.nav-rail [data-tab="admin"]');
+    const dash = page.getByTestId("admin-dashboard");
+    await dash.waitFor();
+    expect(await dash.getByRole("heading", { name: "Admin Dashboard" }).count()).toBe(1);
+    await dash.getByRole("tab", { name: "Content" }).click();
+    await expect.poll(() => dash.locator(".adm-card").filter({ hasText: "Themes" }).locator(".adm-card-value").innerText()).toBe("0");
+    await dash.getByRole("tab", { name: "Visitors" }).click();
+    await dash.getByTestId("visits-table").waitFor();
+    expect(await dash.getByTestId("visits-table").innerText()).toContain('<img src=x onerror="window.__pwned=1">');
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await shot(page, "dashboard-visitors");
+    await dash.getByRole("tab", { name: "Users" }).click();
+    await dash.getByPlaceholder("Search email, name, uid…").fill("BOSS");
+    await expect.poll(() => dash.getByTestId("users-count").innerText()).toBe("1 users");
+    await shot(page, "dashboard-users");
+
+    const panel = await openAdminPanel(page);
+    await shot(page, "panel");
+    await panel.getByRole("button", { name: "Seed Database" }).click();
+    await panel.getByTestId("seed-badge").filter({ hasText: "✓ Seeded" }).waitFor();
+    expect(await panel.getByTestId("admin-status").innerText()).toBe("Database seeded successfully!");
+    expect(await panel.getByTestId("admin-status").getAttribute("data-tone")).toBe("success");
+    await page.getByRole("dialog", { name: "Customize" }).getByRole("button", { name: "Close" }).click();
+    await dash.getByRole("button", { name: "Refresh data" }).click();
+    await dash.getByRole("tab", { name: "Content" }).click();
+    await expect.poll(() => dash.locator(".adm-card").filter({ hasText: "Themes" }).locator(".adm-card-value").innerText()).toBe("7");
+    await shot(page, "dashboard-content");
+  });
+
+  it("SEO save changes the open page's title, tags and cache; the favicon upload changes the tab's icon", async () => {
+    const page = await adminPage();
+    const panel = await openAdminPanel(page);
+    const seo = panel.locator('section[aria-label="Social & SEO"]');
+    await seo.locator('label:has-text("Page Title") input').fill('Ondrel "Live" <Night>');
+    await seo.locator('label:has-text("Author") input').fill("  Crew  ");
+    await seo.getByRole("button", { name: "Save SEO Settings" }).click();
+    await seo.getByRole("button", { name: "✓ Saved!" }).waitFor();
+    expect(await page.title()).toBe('Ondrel "Live" <Night>');
+    expect(await page.locator('meta[property="og:title"]').getAttribute("content")).toBe('Ondrel "Live" <Night>');
+    expect(await page.locator('meta[name="author"]').getAttribute("content")).toBe("Crew");
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem("tessaly-seo-config")))!)).toMatchObject({ title: 'Ondrel "Live" <Night>', author: "Crew" });
+    expect(await doc("appConfig/seo")).toMatchObject({ title: 'Ondrel "Live" <Night>', author: "Crew", twitterCard: "summary_large_image" });
+    expect(await seo.getByTestId("head-snippet").innerText()).toContain("<title>Ondrel &quot;Live&quot; &lt;Night&gt;</title>");
+
+    await seo.getByLabel("Share image file").setInputFiles({ name: "card.png", mimeType: "image/png", buffer: PNG_1x1 });
+    await seo.getByRole("button", { name: "Upload to Storage" }).click();
+    await expect.poll(() => panel.getByTestId("admin-status").innerText()).toBe('Share image uploaded. Click "Save SEO Settings" to publish.');
+    const ogUrl = await seo.locator('label:has-text("Image URL") input').inputValue();
+    expect(decodeURIComponent(ogUrl)).toMatch(/public\/seo\/og-image\?token=[0-9a-f]+&v=\d+$/);
+    // The address reaches the document only with the next save.
+    expect((await doc("appConfig/seo"))!.ogImage).not.toBe(ogUrl);
+
+    const branding = panel.locator('section[aria-label="App Branding & Icons"]');
+    await branding.getByLabel("Favicon file").setInputFiles({ name: "icon.png", mimeType: "image/png", buffer: PNG_1x1 });
+    await branding.locator('[data-slot="favicon"]').getByRole("button", { name: "Upload & Save" }).click();
+    await expect.poll(() => panel.getByTestId("admin-status").innerText()).toBe("Favicon uploaded and saved ✓");
+    const stored = (await doc("appConfig/branding"))!.favicon as string;
+    expect(decodeURIComponent(stored)).toContain("public/branding/favicon");
+    expect(await page.evaluate(() => (document.querySelector('link[rel="icon"]') as HTMLLinkElement).href)).toBe(stored);
+    await shot(page, "panel-seo-branding");
+  });
+
+  it("an intro GIF is uploaded and removed: its file and its record are gone", async () => {
+    const page = await adminPage();
+    const panel = await openAdminPanel(page);
+    const gifs = panel.locator('section[aria-label="Intro Popup GIFs"]');
+    await gifs.getByLabel("Intro GIF file").setInputFiles({ name: "party.time.gif", mimeType: "image/gif", buffer: GIF_1x1 });
+    await gifs.getByRole("button", { name: "Upload", exact: true }).click();
+    await gifs.getByText("✓ Uploaded").waitFor();
+    const [record] = ((await doc("appConfig/introGifs"))!.gifs as { url: string; name: string; path: string }[]);
+    expect(record.name).toBe("party.time");
+    expect(record.path).toMatch(/^public\/intro-gifs\/\d+_party\.time\.gif$/);
+    expect((await fetch(record.url)).status).toBe(200);
+    await shot(page, "panel-gifs");
+    await gifs.getByRole("button", { name: "Remove party.time" }).click();
+    await gifs.getByText("No GIFs uploaded yet. CSS animations are used as fallback.").waitFor();
+    await expect.poll(async () => (await doc("appConfig/introGifs"))!.gifs).toEqual([]);
+    expect((await fetch(record.url)).status).toBe(404);
+  });
+
+  it("hiding the parts designer removes PARTS from a plain user's open page; a saved help text reaches another user after a reload", async () => {
+    const plainEmail = "plain-flags@x.io";
+    await env.server().accounts.signUp(plainEmail, PASSWORD);
+    const plain = (await env.open(env.appUrl("/"), { viewport: WIDE })).page;
+    await ready(plain);
+    await signInInDialog(plain, plainEmail);
+    await plain.waitForSelector('nav.nav-rail [data-tab="customizer"]');
+    const visitor = (await env.open(env.appUrl("/"), { viewport: WIDE })).page;
+    await ready(visitor);
+
+    const page = await adminPage();
+    const panel = await openAdminPanel(page);
+    const flags = panel.locator('section[aria-label="Feature Flags"]');
+    await flags.getByRole("button", { name: "EP-series Parts: visible" }).click();
+    await flags.getByRole("button", { name: "Save Feature Flags" }).click();
+    await plain.waitForSelector('nav.nav-rail [data-tab="customizer"]', { state: "detached" });
+    await flags.getByRole("button", { name: "Reset Defaults" }).click();
+    await flags.getByRole("button", { name: "Save Feature Flags" }).click();
+    await plain.waitForSelector('nav.nav-rail [data-tab="customizer"]');
+
+    await panel.getByRole("button", { name: /Help Tooltips Editor/ }).click();
+    const text = panel.getByLabel("Help text of transport-play");
+    await text.fill("Starts the groove from the admin's own words.");
+    await panel.getByRole("button", { name: "Save All Tooltips" }).click();
+    await expect.poll(() => panel.getByTestId("admin-status").innerText()).toMatch(/^Help tooltips saved to .* — visible immediately to all users\.$/);
+    expect(((await doc("appConfig/tooltips"))!["transport-play"] as { text: string }).text).toBe("Starts the groove from the admin's own words.");
+    await visitor.reload();
+    await ready(visitor);
+    await visitor.getByRole("button", { name: "Disable tooltips" }).waitFor();
+    await visitor.locator('[data-help-anchor="transport-play"]').hover();
+    const bubble = visitor.locator('[role="tooltip"][data-tooltip-for="transport-play"]');
+    await bubble.waitFor({ timeout: 5000 });
+    expect(await bubble.innerText()).toContain("Starts the groove from the admin's own words.");
+    await shot(visitor, "visitor-tooltip");
+  });
+
+  it("default themes: create, duplicate, preview and delete", async () => {
+    const page = await adminPage();
+    const panel = await openAdminPanel(page);
+    await panel.getByRole("button", { name: /Default Themes Editor/ }).click();
+    const ed = panel.getByTestId("default-themes-editor");
+    await ed.getByText("Default Themes (").waitFor();
+    await ed.getByRole("button", { name: "+ New Theme" }).click();
+    await ed.getByLabel("Theme name").fill("  Club Night  ");
+    await ed.getByLabel("Background", { exact: true }).fill("#102030");
+    await ed.getByRole("button", { name: "Create" }).click();
+    await ed.getByText('Created "  Club Night  "').waitFor();
+    await expect.poll(() => ed.locator(".adm-theme-entry.is-selected").innerText()).toBe("Club Night");
+    expect(await ed.getByLabel("Background", { exact: true }).inputValue()).toBe("#102030");
+
+    await ed.getByRole("button", { name: "Duplicate" }).click();
+    // The form keeps the name as typed; the copy is stored trimmed.
+    expect(await ed.getByLabel("Theme name").inputValue()).toBe("  Club Night   (copy)");
+    await ed.getByText("NEW", { exact: true }).waitFor();
+    await ed.getByRole("button", { name: "Create" }).click();
+    await ed.getByText('Created "  Club Night   (copy)"').waitFor();
+    const names = async () => (await env.server().docs.query(SERVER, { collection: "appDefaults/themes/items" })).map((d) => (decodeValue(d.data) as { name: string }).name).filter((x) => x.startsWith("Club")).sort();
+    expect(await names()).toEqual(["Club Night", "Club Night   (copy)"]);
+
+    await ed.getByRole("button", { name: "Preview" }).click();
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--background").trim())).toBe("#102030");
+    await shot(page, "panel-themes");
+
+    const del = ed.getByRole("button", { name: "Delete", exact: true });
+    expect(await del.getAttribute("title")).toBe('Delete "Club Night   (copy)"');
+    await del.click();
+    await ed.getByText('Deleted "Club Night (copy)"').waitFor();
+    await expect.poll(names).toEqual(["Club Night"]);
+    // Nothing is selected after a delete, and the form keeps the deleted theme's values.
+    expect(await ed.locator(".adm-theme-entry.is-selected").count()).toBe(0);
+    expect(await ed.getByLabel("Theme name").inputValue()).toBe("  Club Night   (copy)");
+    expect(await ed.getByRole("button", { name: "Delete", exact: true }).count()).toBe(0);
+    // Saving now creates a new default theme from the form.
+    await ed.getByRole("button", { name: "Save" }).click();
+    await expect.poll(names).toEqual(["Club Night", "Club Night   (copy)"]);
+  });
+
+  it("business figures: an hours entry on the local day, the summary, the rate; the security code is saved as typed", async () => {
+    const page = await adminPage();
+    const panel = await openAdminPanel(page);
+    await panel.getByRole("button", { name: /Business Metrics & Cost Monitor/ }).click();
+    const m = panel.getByTestId("business-metrics");
+    await m.getByText(/^Updated /).waitFor();
+    expect(await m.getByTestId("hours-summary").innerText()).toBe("0 hrs · est. $0.00 at $150.00/hr");
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    });
+    expect(await m.getByLabel("Date worked").inputValue()).toBe(today);
+    await m.getByLabel("Hours").fill("10");
+    await m.getByLabel("What was done").fill("  Admin panel  ");
+    await m.getByLabel("What was done").press("Enter");
+    await m.getByTestId("hours-table").waitFor();
+    expect(await m.getByTestId("hours-summary").innerText()).toBe("10 hrs · est. $1.5k at $150.00/hr");
+    await m.getByRole("spinbutton").first().fill("-20");
+    await m.getByRole("button", { name: "Save Cost Config" }).click();
+    await m.getByRole("button", { name: "✓ Saved!" }).waitFor();
+    expect(await doc("appConfig/costs")).toMatchObject({ devHourlyRate: -20 });
+    const hours = await env.server().docs.query(SERVER, { collection: "devHours" });
+    expect(hours.map((d) => decodeValue(d.data))).toEqual([expect.objectContaining({ date: today, hours: 10, description: "Admin panel" })]);
+    await shot(page, "panel-metrics");
+    await m.getByRole("button", { name: "Delete entry" }).click();
+    await m.getByText("No hours logged yet — add your first entry above.").waitFor();
+
+    const sysex = panel.locator('section[aria-label="TE SysEx Security Code"]');
+    await sysex.getByPlaceholder("Enter TE SysEx security code…").fill(" 0A1B ");
+    await sysex.getByRole("button", { name: "Save SysEx Settings" }).click();
+    await expect.poll(() => panel.getByTestId("admin-status").innerText()).toBe("SysEx security code saved successfully.");
+    expect(await doc("appConfig/sysex")).toEqual({ securityCode: " 0A1B " });
+  });
+
+  it("a plain user, a visitor and an unverified listed address see no trace of administration", async () => {
+    const adminChunks: string[] = [];
+    const check = async (page: Page) => {
+      await page.waitForTimeout(500);
+      expect(await page.locator('[data-tab="admin"]').count()).toBe(0);
+      await page.click("button.customize-btn");
+      await page.getByRole("dialog", { name: "Customize" }).waitFor();
+      expect(await page.getByTestId("admin-panel").count()).toBe(0);
+      expect(await page.locator(".css-panel-foot").count()).toBe(0);
+      expect(await page.getByText("Admin Panel").count()).toBe(0);
+    };
+    const watch = (page: Page) => page.on("request", (r) => /\/assets\/Admin(Panel|Dashboard)-/.test(r.url()) && adminChunks.push(r.url()));
+
+    const visitor = (await env.open(env.appUrl("/"), { viewport: WIDE })).page;
+    watch(visitor);
+    await ready(visitor);
+    await check(visitor);
+
+    await env.server().accounts.signUp("plain@x.io", PASSWORD);
+    const plain = (await env.open(env.appUrl("/"), { viewport: WIDE })).page;
+    watch(plain);
+    await ready(plain);
+    await signInInDialog(plain, "plain@x.io");
+    await check(plain);
+    await shot(plain, "plain-customize");
+
+    // Listed, but a password account's address is unverified: no administrator.
+    const listed = await env.server().accounts.signUp(LISTED, PASSWORD);
+    const unverified = (await env.open(env.appUrl("/"), { viewport: WIDE })).page;
+    watch(unverified);
+    await ready(unverified);
+    await signInInDialog(unverified, LISTED);
+    await check(unverified);
+    expect(adminChunks).toEqual([]);
+
+    // Once verified, the same address is an administrator at its next sign-in.
+    await env.server().accounts.setEmailVerified(listed.user.uid, true);
+    const verified = (await env.open(env.appUrl("/"), { viewport: WIDE })).page;
+    await ready(verified);
+    await signInInDialog(verified, LISTED);
+    await verified.waitForSelector('nav.nav-rail [data-tab="admin"]');
+    await verified.click("button.customize-btn");
+    await verified.getByTestId("admin-panel").waitFor();
+  });
+});

@@ -1,0 +1,34 @@
+/** Money forms, the hours summary and the local calendar of the business figures. */
+
+export const DEFAULT_HOURLY_RATE = 150;
+
+export const moneyFull = (n: number) => `$${n.toFixed(2)}`;
+
+/** Below 1000 the full form; from 1000 up thousands with one decimal and "k". */
+export const moneyShort = (n: number) => (n >= 1000 ? `$${(n / 1000).toFixed(1)}k` : moneyFull(n));
+
+export function hoursSummary(hours: readonly number[], rate: number): string {
+  const total = hours.reduce((a, b) => a + b, 0);
+  return `${total.toLocaleString(undefined, { maximumFractionDigits: 1 })} hrs · est. ${moneyShort(total * rate)} at ${moneyFull(rate)}/hr`;
+}
+
+/** The first day of the month at midnight of the browser's own time zone. */
+export const monthStart = (now: Date) => new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 0, 0);
+
+/** The date field's form of a day in local time, as the field itself shows it. */
+export const localDateText = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+
+/** The hours typed, or null when the entry must not be added. */
+export function entryHours(hoursText: string, description: string): number | null {
+  if (hoursText.trim() === "") return null;
+  const h = Number(hoursText);
+  if (!Number.isFinite(h) || h <= 0 || description.trim() === "") return null;
+  return h;
+}
+
+/** The rate field's value: the number typed, or 0 when it holds none (a negative rate is kept). */
+export const rateFromField = (text: string) => {
+  const n = parseFloat(text);
+  return Number.isFinite(n) ? n : 0;
+};
