@@ -1,20 +1,24 @@
 /**
  * Pad visuals in the built app, headless chromium: all 48 pads carry a
- * pattern reacting to their sound with a pulse and a text overlay, the
- * transport runs and every pad is hit from a MIDI controller every 250 ms.
- * Prints the p95 animation-frame time (target under 16.7 ms) and the main
- * thread's busy share, each against the same page and hits without visuals.
+ * pattern reacting to their sound with a pulse and a text overlay, and the
+ * transport runs. Two hosts: the pad grid, and the projection stage showing
+ * all 48 pads as stacked tiles (display mode 1). Each is measured without
+ * hits and with every pad hit from a MIDI controller every 250 ms. Prints
+ * the p95 animation-frame time and the main thread's busy share, each as a
+ * ratio to the same page and the same hits without visuals, measured in the
+ * same run. Targets: without hits p95 at most 17 ms and busy ratio at most
+ * 1.3; with hits p95 ratio at most 1.2.
  * Run: npx tsx bench/visuals-frames.ts
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { buildApp } from "../e2e/harness/build";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startServer } from "../server/app";
 import { CHROMIUM_ARGS, findChromium } from "../e2e/harness/chromium";
 import { distDir } from "../e2e/harness/paths";
-import { fakeMidiInit } from "../e2e/harness";
+import { buildApp } from "../e2e/harness/build";
+import { fakeMidiInit, seedStorageInit } from "../e2e/harness";
 import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "../e2e/pads-helpers";
 
 const FRAME_SEC = Number(process.env.BENCH_VISUALS_FRAME_SEC ?? 6);
@@ -29,21 +33,35 @@ function stats(values: number[]) {
   return { median: q(0.5), p95: q(0.95), max: s[s.length - 1] ?? NaN };
 }
 
-async function openLoaded(browser: Browser, url: string): Promise<Page> {
+type Host = "grid" | "stage";
+
+async function openLoaded(browser: Browser, url: string, host: Host): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   await ctx.addInitScript({ content: STORE_PROBE_INIT });
+  // BENCH_VISUALS_SVG=1 takes the SVG form (what browsers without offscreen canvases get), for comparison.
+  if (process.env.BENCH_VISUALS_SVG === "1") await ctx.addInitScript({ content: "window.OffscreenCanvas = undefined;" });
+  if (host === "stage") await ctx.addInitScript({ content: seedStorageInit({ "tessaly-active-tab": "video-projection" }, { once: true }) });
   await ctx.addInitScript({ content: await fakeMidiInit() });
   await ctx.addInitScript({ content: `window.__fakeMidi.addDevice({ id: "ctl", name: "Pad controller" });` });
   const page = await ctx.newPage();
   page.on("pageerror", (e) => console.error("[visuals] page error:", e.message));
   await page.goto(url);
   await page.waitForSelector(pad("A-0"));
-  const wav = sineWav(0.2, 180, 44100, 0.5);
+  // On stage a pad shows while it sounds: its sound outlasts the 250 ms between hits.
+  const wav = sineWav(host === "stage" ? 0.4 : 0.2, 180, 44100, 0.5);
   for (const id of PADS) await dropWav(page, id, wav, `hit ${id}.wav`);
+  if (host === "stage") {
+    await page.waitForSelector(".video-panel.mode-projection");
+    await page.evaluate((pads) => {
+      const s = window.__store.state;
+      s.setVideoDisplayMode(1);
+      for (const id of pads) s.setPadPlaying(id, true);
+    }, PADS);
+  }
   return page;
 }
 
-async function dress(page: Page): Promise<void> {
+async function dress(page: Page, host: Host): Promise<void> {
   await page.evaluate(
     ({ pads, keys, fx, text }) => {
       const s = window.__store.state;
@@ -55,10 +73,11 @@ async function dress(page: Page): Promise<void> {
     { pads: PADS, keys: KEYS, fx: FX, text: TEXT },
   );
   await page.waitForSelector(`${pad("D-11")} .pad-pattern-fx`);
+  if (host === "stage") await page.waitForFunction(() => document.querySelectorAll(".video-panel.mode-projection .stage-pattern-layer .pad-pattern-fx").length >= 48);
 }
 
 /** Frame intervals and the main thread's busy share over FRAME_SEC with the transport running and pads hit. */
-async function measure(page: Page): Promise<{ frames: number[]; busy: number }> {
+async function measure(page: Page, hits: boolean): Promise<{ frames: number[]; busy: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   const metric = async () => {
@@ -71,10 +90,10 @@ async function measure(page: Page): Promise<{ frames: number[]; busy: number }> 
     const frames = [];
     let last = performance.now();
     const input = window.__fakeMidi.inputs()[0];
-    const timer = setInterval(() => {
+    const timer = ${hits} ? setInterval(() => {
       for (let n = 36; n < 84; n++) input.receive([0x90, n, 100]);
       for (let n = 36; n < 84; n++) input.receive([0x80, n, 0]);
-    }, 250);
+    }, 250) : 0;
     const end = last + ${FRAME_SEC} * 1000;
     function step(t) {
       frames.push(t - last);
@@ -94,8 +113,12 @@ async function profile(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  // BENCH_VISUALS_PROFILE=hits profiles while the pads are hit.
+  const hits = process.env.BENCH_VISUALS_PROFILE === "hits";
+  if (hits) await page.evaluate(`window.__benchHits = setInterval(() => { const i = window.__fakeMidi.inputs()[0]; for (let n = 36; n < 84; n++) i.receive([0x90, n, 100]); for (let n = 36; n < 84; n++) i.receive([0x80, n, 0]); }, 250)`);
   await cdp.send("Profiler.start");
   await page.waitForTimeout(3000);
+  if (hits) await page.evaluate(`clearInterval(window.__benchHits)`);
   const { profile: p } = (await cdp.send("Profiler.stop")) as {
     profile: { nodes: { callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[]; startTime: number; endTime: number };
   };
@@ -116,34 +139,50 @@ async function startTransport(page: Page): Promise<void> {
   if (!(await page.evaluate(() => Boolean(window.__store.state.isPlaying)))) await page.evaluate(() => window.__store.state.setIsPlaying(true));
 }
 
+interface Figures {
+  p95: number;
+  busy: number;
+  frames: number;
+}
+
+async function run(browser: Browser, url: string, host: Host, visuals: boolean): Promise<{ still: Figures; hits: Figures; fires: number; tiles: number }> {
+  const page = await openLoaded(browser, url, host);
+  if (visuals) await dress(page, host);
+  await startTransport(page);
+  if (process.env.BENCH_VISUALS_PROFILE && visuals) await profile(page);
+  const fig = (m: { frames: number[]; busy: number }): Figures => ({ p95: stats(m.frames).p95, busy: m.busy, frames: m.frames.length });
+  const onStage = () => page.evaluate(() => document.querySelectorAll(".video-panel.mode-projection .stage-pattern-layer").length);
+  const still = fig(await measure(page, false));
+  const tiles = await onStage();
+  const hits = fig(await measure(page, true));
+  const fires = await page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-pad-id="A-0"] .pad-pattern-fx')?.dataset.fires ?? 0));
+  await page.context().close();
+  return { still, hits, fires, tiles };
+}
+
 async function main(): Promise<void> {
-  // the served copy is the browser tests' build (with the store probe)
   buildApp();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "ondrel-bench-"));
   const server = await startServer({ port: 0, dataDir, staticDir: distDir });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  const ratio = (x: number, y: number) => (y > 1e-9 ? (x / y).toFixed(3) : "∞");
+  const hosts = (process.env.BENCH_VISUALS_HOSTS ?? "grid,stage").split(",") as Host[];
   try {
-    const base = await openLoaded(browser, `${server.url}/`);
-    await startTransport(base);
-    const b = await measure(base);
-    const running = await base.evaluate(() => Boolean(window.__store.state.isPlaying));
-    await base.context().close();
-
-    const page = await openLoaded(browser, `${server.url}/`);
-    await dress(page);
-    await startTransport(page);
-    if (process.env.BENCH_VISUALS_PROFILE) await profile(page);
-    const v = await measure(page);
-    const fires = await page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-pad-id="A-0"] .pad-pattern-fx')?.dataset.fires ?? 0));
-
-    const bs = stats(b.frames);
-    const vs = stats(v.frames);
-    const ratio = (x: number, y: number) => (y > 1e-9 ? (x / y).toFixed(3) : "∞");
-    const dropped = (f: number[]) => f.filter((x) => x > 20).length;
-    console.log(`[visuals] transport running: ${running}; A-0's pattern fired ${fires} times during the run`);
-    console.log(`[visuals] 48 reacting patterns + text overlays, 48-pad hits every 250 ms: frame median ${vs.median.toFixed(2)} ms, p95 ${vs.p95.toFixed(2)} ms (target < 16.7), max ${vs.max.toFixed(2)} ms, over 20 ms ${dropped(v.frames)} of ${v.frames.length}`);
-    console.log(`[visuals] same hits without visuals: p95 ${bs.p95.toFixed(2)} ms; ratio (p95) ${ratio(vs.p95, bs.p95)}`);
-    console.log(`[visuals] main-thread busy share: ${(v.busy * 100).toFixed(1)} % with visuals, ${(b.busy * 100).toFixed(1)} % without; ratio ${ratio(v.busy, b.busy)}`);
+    for (const host of hosts) {
+      const base = await run(browser, `${server.url}/`, host, false);
+      const vis = await run(browser, `${server.url}/`, host, true);
+      const label = host === "grid" ? "pad grid" : `projection stage (${vis.tiles} pattern tiles)`;
+      console.log(`[visuals] ${label}: A-0's pattern fired ${vis.fires} times`);
+      for (const k of ["still", "hits"] as const) {
+        const b = base[k];
+        const v = vis[k];
+        const what = k === "still" ? "without hits" : "48-pad hits every 250 ms";
+        const target = k === "still" ? "target p95 ≤ 17 ms, busy ratio ≤ 1.3" : "target p95 ratio ≤ 1.2";
+        console.log(
+          `[visuals] ${label}, ${what}: p95 ${v.p95.toFixed(1)} ms with visuals, ${b.p95.toFixed(1)} ms without (ratio ${ratio(v.p95, b.p95)}); main thread busy ${(v.busy * 100).toFixed(1)} % against ${(b.busy * 100).toFixed(1)} % (ratio ${ratio(v.busy, b.busy)}); ${v.frames} frames; ${target}`,
+        );
+      }
+    }
   } finally {
     await browser.close();
     await server.close();

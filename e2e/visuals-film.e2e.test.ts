@@ -5,26 +5,10 @@
  */
 import { describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import type { Page } from "playwright-core";
+import { readFileSync } from "node:fs";
 import { seedStorageInit, useBrowser } from "./harness";
-import { center, dropWav, pad, sineWav } from "./pads-helpers";
-
-async function press(page: Page, padId: string) {
-  const c = await center(page, padId);
-  await page.mouse.move(c.x, c.y);
-  await page.mouse.down();
-  await page.mouse.up();
-}
-
-function testClip(): Buffer {
-  const dir = mkdtempSync(path.join(tmpdir(), "ondrel-film-"));
-  const out = path.join(dir, "bars.webm");
-  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc=size=320x240:rate=30", "-t", "8", "-c:v", "libvpx", "-b:v", "300k", out]);
-  return readFileSync(out);
-}
+import { dropWav, pad, sineWav } from "./pads-helpers";
+import { press, testClip } from "./film-helpers";
 
 describe("film export", () => {
   const env = useBrowser();

@@ -19,7 +19,11 @@ async function press(page: Page, padId: string) {
 }
 
 const fires = (page: Page, sel: string) => page.evaluate((s) => Number(document.querySelector<HTMLElement>(s)?.dataset.fires ?? 0), sel);
-const amp = (page: Page, sel: string) => page.evaluate((s) => Number(document.querySelector<HTMLElement>(s)?.style.getPropertyValue("--fx-amp") || 0), sel);
+/** The layer's effect strength: its style variable (SVG form) or its attribute (drawn by the pattern worker). */
+const amp = (page: Page, sel: string) => page.evaluate((s) => {
+  const el = document.querySelector<HTMLElement>(s);
+  return Number(el?.style.getPropertyValue("--fx-amp") || el?.dataset.amp || 0);
+}, sel);
 
 /** The largest --fx-amp seen over a stretch of time. */
 async function maxAmp(page: Page, sel: string, ms: number): Promise<number> {
@@ -29,7 +33,8 @@ async function maxAmp(page: Page, sel: string, ms: number): Promise<number> {
         let max = 0;
         const end = performance.now() + ms;
         const step = () => {
-          max = Math.max(max, Number(document.querySelector<HTMLElement>(s)?.style.getPropertyValue("--fx-amp") || 0));
+          const el = document.querySelector<HTMLElement>(s);
+          max = Math.max(max, Number(el?.style.getPropertyValue("--fx-amp") || el?.dataset.amp || 0));
           if (performance.now() < end) requestAnimationFrame(step);
           else resolve(max);
         };
@@ -74,7 +79,9 @@ describe("pad visuals in the video panel", () => {
     await expect.poll(() => page.locator(`${pad("A-0")} [data-text-overlay="A-0"]`).innerText()).toBe("HIT");
     expect(await page.locator('.video-panel.mode-editor [data-stage-pad="A-0"]').innerText()).toContain("HIT");
     expect(await page.locator(`.video-panel.mode-editor [data-stage-pad="A-0"] img`).count()).toBeGreaterThan(0);
-    expect(await page.locator(`${padFx} path`).first().getAttribute("d")).toMatch(/^M \d/);
+    // This browser draws patterns in the worker: the layer holds the canvas it handed over.
+    expect(await page.locator(padFx).getAttribute("data-render")).toBe("canvas");
+    expect(await page.locator(`${padFx} canvas`).getAttribute("data-pattern")).toBe("lissajous");
 
     const before = { pad: await fires(page, padFx), stage: await fires(page, stageFx) };
     expect(await amp(page, padFx)).toBe(0);

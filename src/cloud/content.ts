@@ -129,7 +129,8 @@ export interface FilmRecord {
 const cleanSegment = (s: string) => String(s).replace(/[^A-Za-z0-9_-]+/g, "_") || "_";
 
 export async function uploadFilm(uid: string, filmId: string, blob: Blob, name: string): Promise<{ storagePath: string; url: string; size: number; contentType: string }> {
-  const contentType = blob.type || "video/webm";
+  // The recorder's type carries its codecs ("video/webm;codecs=vp9,opus"), whose bare comma no request header may hold.
+  const contentType = blob.type.split(";")[0].trim() || "video/webm";
   const path = `users/${cleanSegment(uid)}/films/${cleanSegment(filmId)}/${cleanStorageFileName(name, "film")}`;
   const done = await uploadBytes(ref(cloudStorage, path), blob, { contentType });
   return { storagePath: done.ref.fullPath, url: await getDownloadURL(done.ref), size: blob.size, contentType };

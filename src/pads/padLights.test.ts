@@ -92,6 +92,20 @@ describe("hits of one frame", () => {
     expect(writes).toBeLessThanOrEqual(2);
   });
 
+  it("a hit on a pad still lit fires its visuals again", () => {
+    fill();
+    const fired: string[] = [];
+    const off = subscribePatternBus("A-0", () => fired.push("A-0"));
+    pressPad("A-0");
+    flushPadLights();
+    vi.advanceTimersByTime(100); // still sounding
+    pressPad("A-0");
+    flushPadLights();
+    off();
+    expect(lit()).toEqual(["A-0"]);
+    expect(fired).toHaveLength(2);
+  });
+
   it("a pad lit and put out within one frame ends dark, and a re-hit after its light-off ends lit", () => {
     fill();
     pressPad("A-0");

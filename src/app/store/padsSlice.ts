@@ -120,11 +120,13 @@ function selectionChange(current: PadGroups, padId: PadId | null): Partial<Tessa
 }
 
 /** Playing flags of many pads, each row copied once however many of its pads change. */
-function withPlaying(current: PadGroups, playing: Iterable<readonly [PadId, boolean]>, turnedOn: PadId[]): PadGroups {
+/** `fired` gets every pad set playing, also one already lit: a hit on a sounding pad fires it again. */
+function withPlaying(current: PadGroups, playing: Iterable<readonly [PadId, boolean]>, fired: PadId[]): PadGroups {
   let groups = current;
   const copied = new Set<string>();
   for (const [id, on] of playing) {
     const pad = getPadById(groups, id);
+    if (pad && on) fired.push(id);
     if (!pad || pad.isPlaying === on) continue;
     const { group: g, pad: i } = splitPadId(id);
     if (groups === current) groups = { ...current };
@@ -133,7 +135,6 @@ function withPlaying(current: PadGroups, playing: Iterable<readonly [PadId, bool
       copied.add(g);
     }
     groups[g]![i] = { ...pad, isPlaying: on };
-    if (on) turnedOn.push(id);
   }
   return groups;
 }
@@ -260,11 +261,11 @@ export const createPadsSlice: SliceCreator<PadsSlice> = (set, get) => ({
   },
 
   applyPadLights: (change) => {
-    const turnedOn: PadId[] = [];
+    const fired: PadId[] = [];
     const flash = [...(change.flash ?? [])];
     if (change.select !== undefined) rememberSelection(change.select);
     set((s) => {
-      const groups = change.playing ? withPlaying(s.groups, change.playing, turnedOn) : s.groups;
+      const groups = change.playing ? withPlaying(s.groups, change.playing, fired) : s.groups;
       const next: Partial<TessalyState> = change.select !== undefined ? selectionChange(groups, change.select) : groups !== s.groups ? { groups } : {};
       if (flash.length > 0) {
         const flashing = new Set(s.flashingPads);
@@ -283,7 +284,7 @@ export const createPadsSlice: SliceCreator<PadsSlice> = (set, get) => ({
         });
       }, PAD_FLASH_MS);
     }
-    for (const id of turnedOn) notifyPatternBus(id);
+    for (const id of fired) notifyPatternBus(id);
   },
 
   triggerPadFlash: (padId) => {

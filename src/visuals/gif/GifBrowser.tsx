@@ -12,7 +12,6 @@ import { useGifSearch } from "./useGifSearch";
 import "./gifBrowser.css";
 
 const OPEN_KEY = "tessaly-gif-browser-open";
-const GRID_MIN: Record<ThumbSize, number> = { small: 90, medium: 110, large: 220 };
 
 export function assignGif(pad: PadId, url: string, title: string | undefined, fallbackName: string, w?: number, h?: number): void {
   const st = tessalyStore.getState();
@@ -102,7 +101,7 @@ export function GifBrowser() {
           {curated.categories.map((cat) => (
             <div key={cat.name}>
               <div className="vis-label">{cat.name}</div>
-              <div className="gif-grid" style={{ gridTemplateColumns: `repeat(auto-fill, minmax(${GRID_MIN[size]}px, 1fr))` }}>
+              <div className="gif-grid" data-size={size}>
                 {cat.gifs.map((g) => (
                   <div key={g.url} className="gif-card-wrap">
                     <button
@@ -160,7 +159,7 @@ export function GifBrowser() {
           )}
         </div>
         {search.error && <div className="vis-status vis-status-error">⚠ {search.error}</div>}
-        <div className="gif-grid" style={{ gridTemplateColumns: `repeat(auto-fill, minmax(${GRID_MIN[size]}px, 1fr))` }}>
+        <div className="gif-grid" data-size={size}>
           {shown.map((r: GifResult) => {
             const t = thumbFor(r, size)!;
             return (

@@ -21,6 +21,10 @@ export const PadTextOverlay = memo(function PadTextOverlay({ cfg, padId, scale =
   sizeRef.current = poolSize;
   const blockRef = useRef<HTMLDivElement | null>(null);
   const hitsRef = useRef(0);
+  // The block's entrance, kept once found: asking the element for its animations on every hit
+  // makes the browser bring all styles up to date, once per hit on every pad.
+  const animsRef = useRef<Animation[] | null>(null);
+  const animsKey = useRef<string | undefined>(undefined);
   const animated = Boolean(cfg.animation && cfg.animation !== "none");
 
   useEffect(
@@ -29,7 +33,11 @@ export const PadTextOverlay = memo(function PadTextOverlay({ cfg, padId, scale =
         hitsRef.current++;
         // After the first hit the block already carries its entrance: replaying it from its first
         // frame needs no new render, which keeps a burst of hits on many pads cheap.
-        const anims = hitsRef.current > 1 && sizeRef.current < 2 ? (blockRef.current?.getAnimations?.() ?? []) : [];
+        let anims: Animation[] = [];
+        if (hitsRef.current > 1 && sizeRef.current < 2) {
+          anims = animsRef.current ?? blockRef.current?.getAnimations?.() ?? [];
+          animsRef.current = anims.length ? anims : null;
+        }
         if (anims.length) {
           for (const a of anims) {
             a.currentTime = 0;
@@ -48,6 +56,7 @@ export const PadTextOverlay = memo(function PadTextOverlay({ cfg, padId, scale =
   const driveRef = usePadReactiveFx(cfg.react, padId, baseLookOf(blockStyle));
   const reactRef = useCallback(
     (el: HTMLDivElement | null) => {
+      if (el !== blockRef.current) animsRef.current = null;
       blockRef.current = el;
       driveRef(el);
     },
@@ -56,6 +65,11 @@ export const PadTextOverlay = memo(function PadTextOverlay({ cfg, padId, scale =
   const text = shownText(cfg, index);
   if (cfg.enabled === false || !text) return null;
   const anim = hits > 0 ? animationCss(cfg) : undefined;
+  if (animsKey.current !== anim) {
+    // A changed entrance is a new animation on the same block.
+    animsKey.current = anim;
+    animsRef.current = null;
+  }
   const boxStyle: CSSProperties = {
     opacity: cfg.opacity ?? 1,
     mixBlendMode: (cfg.blendMode ?? "normal") as CSSProperties["mixBlendMode"],

@@ -1,9 +1,9 @@
 /** Drives one element's transform, filter and opacity from its pad's sound, tilt or touch, every frame. */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { framePlatform } from "../../app/platform/frameLoop";
-import { createShedFrameGate } from "../../sequencer/audioGuard";
 import type { LayerReactConfig } from "../../app/model/visuals";
-import { openLevelSource, readLevel, smooth } from "./audioLevel";
+import { openLevelSource, smooth } from "./audioLevel";
+import { frameLevel, joinFrameLoop } from "./frameHub";
 import { driveValue, reactiveLook, reactIsOn, usesSource, type SavedLook } from "./reactiveFx";
 import { touchActivityLevel } from "./touchActivity";
 
@@ -55,24 +55,21 @@ export function usePadReactiveFx(cfg: LayerReactConfig | null | undefined, padId
             tiltLevel = smooth(tiltLevel, m, 0.8);
           })
         : () => {};
-    const gate = createShedFrameGate();
-    let frame = 0;
-    const tick = () => {
-      frame = p.requestFrame(tick);
-      const now = p.now();
-      if (p.pageHidden() || !gate(now)) return;
+    // Runs in the shared frame loop and writes only the properties whose text changed.
+    let written: SavedLook = { transform: "\u0000", filter: "\u0000", opacity: "\u0000" };
+    const stop = joinFrameLoop((now) => {
       if (!savedRef.current) savedRef.current = { transform: el.style.transform, filter: el.style.filter, opacity: el.style.opacity };
       const from = baseRef.current ?? savedRef.current;
-      if (audio) audioLevel = smooth(audioLevel, readLevel(audio), 0.7);
+      if (audio) audioLevel = smooth(audioLevel, frameLevel(audio), 0.7);
       const c = driveValue(conf, { audio: audioLevel, tilt: tiltLevel, touch: usesSource(conf, "touch") ? touchActivityLevel(now) : 0 });
       const look = reactiveLook(from, conf.fx, c, now / 1000);
-      el.style.transform = look.transform;
-      el.style.filter = look.filter;
-      el.style.opacity = look.opacity;
-    };
-    frame = p.requestFrame(tick);
+      if (written.transform !== look.transform) el.style.transform = look.transform;
+      if (written.filter !== look.filter) el.style.filter = look.filter;
+      if (written.opacity !== look.opacity) el.style.opacity = look.opacity;
+      written = look;
+    });
     return () => {
-      p.cancelFrame(frame);
+      stop();
       offTilt();
       restore();
     };

@@ -80,7 +80,10 @@ export interface UrlStatus {
  * The panel's status line. Each new status cancels the pending reset of the
  * one before it, so an earlier action's timer never clears a later message.
  */
-export function createStatusLine(onChange: (s: UrlStatus) => void, timers: { set: typeof setTimeout; clear: typeof clearTimeout } = { set: setTimeout, clear: clearTimeout }) {
+// The browser's timers, called as plain functions: a timer called as a method of another object throws "Illegal invocation".
+const browserTimers = { set: (fn: () => void, ms: number) => setTimeout(fn, ms), clear: (id: ReturnType<typeof setTimeout>) => clearTimeout(id) };
+
+export function createStatusLine(onChange: (s: UrlStatus) => void, timers: { set: (fn: () => void, ms: number) => ReturnType<typeof setTimeout>; clear: (id: ReturnType<typeof setTimeout>) => void } = browserTimers) {
   let pending: ReturnType<typeof setTimeout> | null = null;
   const cancel = () => {
     if (pending !== null) timers.clear(pending);

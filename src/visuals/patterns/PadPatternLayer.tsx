@@ -29,11 +29,15 @@ export function patternShows(cfg: PadPatternConfig | null | undefined): cfg is P
 export function PadPatternLayer({ padId, cfg, stage, className, style }: { padId: string; cfg: PadPatternConfig | null | undefined; stage: boolean; className?: string; style?: CSSProperties }) {
   // Drawn at once when the painters are here, else once they arrive; chosen at mount so a layer never remounts.
   const [PatternVisual] = useState(() => patternCode?.PatternVisual ?? LazyPatternVisual);
+  // On a pad face the layer may blend itself onto the tile's colour in its canvas; the element then composites plainly.
+  const [blendHere, setBlendHere] = useState(false);
   if (!patternShows(cfg)) return null;
+  const blend = cfg.blendMode ?? "screen";
+  const opacity = cfg.opacity ?? 1;
   return (
     <div
       className={className ?? "pad-layer pad-pattern-layer"}
-      style={{ pointerEvents: "none", opacity: cfg.opacity ?? 1, mixBlendMode: (cfg.blendMode ?? "screen") as CSSProperties["mixBlendMode"], ...style }}
+      style={{ pointerEvents: "none", opacity: blendHere ? 1 : opacity, mixBlendMode: (blendHere ? "normal" : blend) as CSSProperties["mixBlendMode"], ...style }}
     >
       <Suspense fallback={null}>
         <PatternVisual
@@ -58,6 +62,9 @@ export function PadPatternLayer({ padId, cfg, stage, className, style }: { padId
           lineWidthMax={cfg.lineWidthMax}
           complexity={cfg.complexity}
           warp={cfg.warp}
+          hostBlend={blend}
+          hostOpacity={opacity}
+          onBlendHere={stage ? undefined : setBlendHere}
         />
       </Suspense>
     </div>

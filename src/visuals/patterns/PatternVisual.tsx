@@ -1,13 +1,17 @@
 /**
- * The animated vector-pattern layer of one pad. Its frame loop writes path
- * data, stroke width, effect variables and the body's place straight into
- * the elements, so the UI framework never draws it again per frame.
+ * The animated vector-pattern layer of one pad. It runs in the visuals' one
+ * shared frame loop and never asks the UI framework to draw it again per
+ * frame: where the browser can, the pattern worker paints it into a canvas
+ * handed over to it (the page only sends levels and times); elsewhere the
+ * loop writes path data, stroke width and effect variables into an SVG.
  */
 import { memo, useEffect, useRef, useState } from "react";
 import { framePlatform } from "../../app/platform/frameLoop";
 import { subscribePatternBus } from "../../app/patternBus";
-import { createShedFrameGate } from "../../sequencer/audioGuard";
-import { openLevelSource, readLevel, smooth, type LevelSource } from "../layers/audioLevel";
+import { openLevelSource, smooth, type LevelSource } from "../layers/audioLevel";
+import { frameLevel, joinFrameLoop } from "../layers/frameHub";
+import { KALEIDO_TURNS } from "./canvasLayer";
+import { attachPatternCanvas, canvasPatternsAvailable, type PatternCanvasHandle } from "./patternCanvas";
 import type { PatternFx, PatternReactivity } from "../../app/model/visuals";
 import { patternOf } from "./patterns";
 import {
@@ -48,6 +52,27 @@ export interface PatternVisualProps {
   lineWidthMax?: number;
   complexity?: number;
   warp?: number;
+  /** The host layer's blend mode and opacity (for blending in the canvas, below). */
+  hostBlend?: string;
+  hostOpacity?: number;
+  /**
+   * Given by a pad face: told whether the layer is blended in its canvas onto
+   * the tile's plain colour (nothing else lies below it), so the host drops its
+   * own blend. A page blend over a canvas costs the compositor a pass per
+   * layer each frame; in the canvas it is a few more pixels to draw.
+   */
+  onBlendHere?: (on: boolean) => void;
+}
+
+/** The plain, opaque colour below a pad face's pattern layer, when nothing but the tile lies below it. */
+function plainColourBelow(box: HTMLElement): string {
+  const layer = box.parentElement;
+  const tile = layer?.parentElement;
+  if (!layer || !tile || !tile.classList.contains("pad-tile")) return "";
+  for (let p = layer.previousElementSibling; p; p = p.previousElementSibling) if (p.classList.contains("pad-layer")) return "";
+  const css = getComputedStyle(tile);
+  if (css.backgroundImage !== "none") return "";
+  return /^rgb\(/.test(css.backgroundColor) ? css.backgroundColor : "";
 }
 
 const OVERLAY_CLASS: Partial<Record<PatternFx, string>> = {
@@ -57,7 +82,6 @@ const OVERLAY_CLASS: Partial<Record<PatternFx, string>> = {
   strobe: "pad-fx-strobe",
   invert: "pad-fx-invert",
 };
-const KALEIDO_TURNS = [60, 120, 180, 240, 300];
 
 function lineOpts(p: PatternVisualProps, natural: number): LineWidthOpts {
   return {
@@ -83,6 +107,8 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
     physicsEnabled = false,
     complexity,
     warp,
+    hostBlend,
+    hostOpacity,
   } = props;
   const pattern = patternOf(patternKey);
   const natural = pattern?.strokeWidth ?? 1;
@@ -94,6 +120,10 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
   const bodyRef = useRef<HTMLDivElement | null>(null);
   const dupRefs = useRef<(SVGPathElement | null)[]>([]);
   const [tiltOff, setTiltOff] = useState(false);
+  // Chosen once: a canvas handed to the worker cannot come back.
+  const [onCanvas] = useState(canvasPatternsAvailable);
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const handleRef = useRef<PatternCanvasHandle | null>(null);
 
   // Layer state lives from first show until the layer goes; none of it is stored.
   const st = useRef<{
@@ -173,29 +203,87 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
     });
   }, [padId, natural]);
 
-  // The frame loop; settings that change the figure restart it, the trigger time stays.
+  // The canvas goes to the worker once, for the layer's whole life.
   useEffect(() => {
-    const p = framePlatform();
-    const gate = createShedFrameGate();
+    const canvas = canvasRef.current;
+    if (!onCanvas || !canvas) return;
+    try {
+      handleRef.current = attachPatternCanvas(canvas);
+    } catch (err) {
+      console.error("[visuals] pattern canvas", err);
+      return;
+    }
+    return () => {
+      handleRef.current?.detach();
+      handleRef.current = null;
+    };
+  }, [onCanvas]);
+
+  // The worker's copy of the look: the colour as the page resolves it (the config's, else the host's text colour).
+  useEffect(() => {
+    const box = containerRef.current;
+    const h = handleRef.current;
+    if (!onCanvas || !box || !h) return;
+    const css = getComputedStyle(box);
+    h.setSpec({
+      patternKey: pattern?.key ?? "",
+      color: color ?? css.color,
+      accent: css.getPropertyValue("--accent").trim() || "#4ade80",
+      fx: reactionFx,
+      fillViewport,
+      blend: hostBlend,
+      opacity: hostOpacity,
+    });
+  }, [onCanvas, pattern, color, reactionFx, fillViewport, hostBlend, hostOpacity]);
+
+  // The frame step; settings that change the figure restart it, the trigger time stays.
+  useEffect(() => {
     const s = st.current!;
-    let frame = 0;
-    const tick = () => {
-      frame = p.requestFrame(tick);
-      const now = p.now();
-      if (p.pageHidden() || !gate(now)) return;
+    let lastAmp = "";
+    let lastT = "";
+    let blendingHere = false;
+    let under = "";
+    const stopRead = onCanvas
+      ? joinFrameLoop(
+          () => {
+            const lp = live.current;
+            const box = containerRef.current;
+            // Invert reads the backdrop, which a blended layer element bounds; it keeps the page blend.
+            const wants = Boolean(lp.onBlendHere) && (lp.hostBlend ?? "screen") !== "normal" && reactionFx !== "invert";
+            under = wants && box ? plainColourBelow(box) : "";
+          },
+          { read: true },
+        )
+      : () => {};
+    const stop = joinFrameLoop((now) => {
       const lp = live.current;
-      if (wantsAudio && s.src) s.audio = smooth(s.audio, readLevel(s.src), 0.7);
+      if (wantsAudio && s.src) s.audio = smooth(s.audio, frameLevel(s.src), 0.7);
       const react = reactInput(reactivity, s.audio, s.tilt.level, reactionLevel);
       const t = (now - s.trigger) / 1000;
-      const path = pathRef.current;
-      if (path && pattern) {
-        path.setAttribute("d", pattern.draw({ t, speed, react, complexity, warp }));
-        path.setAttribute("stroke-width", stepStrokeWidth(lineOpts(lp, natural), s.lw, now, Math.random).toFixed(2));
+      const lw = stepStrokeWidth(lineOpts(lp, natural), s.lw, now, Math.random);
+      const amp = react * (reactionFxIntensity ?? 0.6);
+      const h = handleRef.current;
+      if (h) {
+        if (Boolean(under) !== blendingHere) lp.onBlendHere?.((blendingHere = Boolean(under)));
+        h.setState({ t, speed, react, complexity, warp, lw: Math.round(lw * 100) / 100, amp, ...(under ? { under } : {}) });
+      } else {
+        const path = pathRef.current;
+        if (path && pattern) {
+          path.setAttribute("d", pattern.draw({ t, speed, react, complexity, warp }));
+          path.setAttribute("stroke-width", lw.toFixed(2));
+        }
       }
+      // On a canvas only the invert overlay, an element, reads the variables; the strength
+      // is still shown as a plain attribute no style rule reads (diagnostics, browser tests).
       const box = containerRef.current;
       if (box && reactionFx !== "none") {
-        box.style.setProperty("--fx-amp", (react * (reactionFxIntensity ?? 0.6)).toFixed(3));
-        box.style.setProperty("--fx-t", t.toFixed(3));
+        const a = amp.toFixed(3);
+        if (!h || reactionFx === "invert") {
+          const ft = t.toFixed(3);
+          if (a !== lastAmp) box.style.setProperty("--fx-amp", a);
+          if (ft !== lastT) box.style.setProperty("--fx-t", (lastT = ft));
+        } else if (a !== lastAmp) box.dataset.amp = a;
+        lastAmp = a;
       }
       const body = bodyRef.current;
       if (lp.physicsEnabled && body) {
@@ -213,13 +301,18 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
           },
           Math.random,
         );
-        body.style.left = `${(s.body.x * 100).toFixed(2)}%`;
-        body.style.top = `${(s.body.y * 100).toFixed(2)}%`;
+        const left = `${(s.body.x * 100).toFixed(2)}%`;
+        const top = `${(s.body.y * 100).toFixed(2)}%`;
+        if (body.style.left !== left) body.style.left = left;
+        if (body.style.top !== top) body.style.top = top;
       }
+    });
+    return () => {
+      stopRead();
+      stop();
+      if (blendingHere) live.current.onBlendHere?.(false);
     };
-    frame = p.requestFrame(tick);
-    return () => p.cancelFrame(frame);
-  }, [pattern, natural, speed, reactivity, reactionLevel, reactionFx, reactionFxIntensity, complexity, warp, wantsAudio]);
+  }, [pattern, natural, speed, reactivity, reactionLevel, reactionFx, reactionFxIntensity, complexity, warp, wantsAudio, onCanvas]);
 
   // Kaleidoscope copies follow the main path's data and width by watching its attributes.
   useEffect(() => {
@@ -244,6 +337,25 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
   const stroke = color ?? "currentColor";
   const firstWidth = initialStrokeWidth(lineOpts(props, natural)).toFixed(2);
   const overlay = OVERLAY_CLASS[reactionFx];
+  const tiltNote = reactivity === "tilt" && tiltOff;
+  if (onCanvas) {
+    // Path, copies, shake and the pulse, glow, scanline and strobe overlays are painted by the worker;
+    // invert (it inverts the layers below), the body and the note stay elements.
+    return (
+      <div ref={containerRef} className={`pad-pattern-fx pad-pattern-fx-${reactionFx}`} data-render="canvas" style={color ? { color } : undefined}>
+        <canvas ref={canvasRef} className="pad-pattern-canvas" aria-hidden="true" data-pattern={pattern?.key ?? ""} />
+        {tiltNote && (
+          <svg viewBox="0 0 200 200" preserveAspectRatio={fillViewport ? "none" : "xMidYMid meet"} aria-hidden="true">
+            <text x={6} y={14} fontSize={8} fill={stroke} opacity={0.5}>
+              tilt off
+            </text>
+          </svg>
+        )}
+        {reactionFx === "invert" && <div className="pad-fx-invert" />}
+        {physicsEnabled && <div ref={bodyRef} className="pad-physics-body" style={{ left: "50%", top: "30%", ["--body-color" as string]: stroke }} />}
+      </div>
+    );
+  }
   return (
     <div ref={containerRef} className={`pad-pattern-fx pad-pattern-fx-${reactionFx}`}>
       <svg viewBox="0 0 200 200" preserveAspectRatio={fillViewport ? "none" : "xMidYMid meet"} style={color ? { color } : undefined} aria-hidden="true">
@@ -274,7 +386,7 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
               strokeLinejoin="round"
             />
           ))}
-        {reactivity === "tilt" && tiltOff && (
+        {tiltNote && (
           <text x={6} y={14} fontSize={8} fill={stroke} opacity={0.5}>
             tilt off
           </text>

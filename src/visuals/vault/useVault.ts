@@ -12,7 +12,9 @@ const rectOf = (sel: string): Rect | null => {
 };
 
 function measure(): VaultInsets {
-  const zoom = Number(getComputedStyle(document.documentElement).zoom || 1) || 1;
+  // The interface scale is a zoom on the app's root element, not on the document.
+  const root = document.getElementById("root") ?? document.documentElement;
+  const zoom = Number(getComputedStyle(root).zoom || 1) || 1;
   return measureVaultInsets({
     header: rectOf(".app-header"),
     navRail: rectOf(".nav-rail"),

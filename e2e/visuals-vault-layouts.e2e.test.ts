@@ -1,0 +1,87 @@
+/**
+ * The vault page in the phone and classic layouts: the overlay lies over the
+ * page between the app's own bars, which stay visible and usable, and it
+ * lists what an administrator put in the vault.
+ */
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { seedStorageInit, useBrowser } from "./harness";
+
+const rect = (page: Page, sel: string) =>
+  page.evaluate((s) => {
+    const r = document.querySelector(s)?.getBoundingClientRect();
+    return r ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : null;
+  }, sel);
+
+describe("system vault in the phone and classic layouts", () => {
+  const env = useBrowser();
+
+  /** One clip in the vault, put there by an administrator through the file store's own upload. */
+  async function seedVault(): Promise<void> {
+    const server = env.server();
+    const email = `admin-${Date.now()}@vault.test`;
+    const account = await server.accounts.signUp(email, "secret-pass");
+    await server.accounts.setClaims(account.user.uid, { admin: true });
+    // A token issued after the claim carries it; the vault names its files with their upload time first.
+    const token = (await server.accounts.signIn(email, "secret-pass")).idToken;
+    const out = path.join(mkdtempSync(path.join(tmpdir(), "ondrel-vault-")), "neon.webm");
+    execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc=size=160x120:rate=10", "-t", "1", "-c:v", "libvpx", out]);
+    const res = await fetch(`${server.url}/api/files/upload?path=${encodeURIComponent(`system/videos/${Date.now()}_neon_loop.webm`)}`, {
+      method: "POST",
+      headers: { "content-type": "video/webm", authorization: `Bearer ${token}` },
+      body: readFileSync(out) as unknown as BodyInit,
+    });
+    expect(res.status).toBe(200);
+  }
+
+  it("phone: the overlay sits between the header and the bottom navigation bar, which still switches pages", async () => {
+    await seedVault();
+    const { page } = await env.open(env.appUrl("/"), {
+      viewport: { width: 390, height: 844 },
+    });
+    await page.click('.mobile-nav-bar [data-nav="more"]');
+    await page.click('.mobile-nav-sheet [data-tab="system-vault"]');
+    const overlay = page.locator('[role="dialog"][aria-label="System Vault"]');
+    await overlay.waitFor();
+    await page.waitForSelector('.vault-tile:has-text("neon_loop.webm")');
+    const header = await rect(page, ".app-header");
+    const nav = await rect(page, ".mobile-nav-bar");
+    expect(header && nav).toBeTruthy();
+    await expect.poll(async () => (await rect(page, ".vault-overlay"))?.top).toBeCloseTo(header!.bottom, 0);
+    const o = (await rect(page, ".vault-overlay"))!;
+    expect(o.bottom).toBeCloseTo(nav!.top, 0);
+    expect(o.left).toBe(0);
+    expect(o.right).toBe(390);
+    await page.screenshot({ path: "/tmp/visuals-vault-phone.png" });
+    // The bottom bar is not covered: it takes the user to the pads.
+    await page.click('.mobile-nav-bar [data-tab="pads"]');
+    await page.waitForSelector('[data-pad-id="A-0"]', { state: "visible" });
+  });
+
+  it("classic: the overlay starts under the tab bar and fills the window below it", async () => {
+    await seedVault();
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [seedStorageInit({ "ondrel-ui-layout": "classic" }, { once: true })],
+      viewport: { width: 1280, height: 800 },
+    });
+    await page.click('.tab-bar [data-tab="system-vault"]');
+    const overlay = page.locator('[role="dialog"][aria-label="System Vault"]');
+    await overlay.waitFor();
+    expect(await page.locator("nav.tab-bar").count()).toBe(1);
+    await page.waitForSelector('.vault-tile:has-text("neon_loop.webm")');
+    const tabs = (await rect(page, ".tab-bar"))!;
+    expect(tabs.top).toBeLessThan(400);
+    await expect.poll(async () => (await rect(page, ".vault-overlay"))?.top).toBeCloseTo(tabs.bottom, 0);
+    const o = (await rect(page, ".vault-overlay"))!;
+    expect(o.bottom).toBe(800);
+    expect(o.left).toBe(0);
+    await page.screenshot({ path: "/tmp/visuals-vault-classic.png" });
+    // The tab bar stays usable above the overlay.
+    await page.click('.tab-bar [data-tab="sampler"]');
+    await overlay.waitFor({ state: "hidden" });
+  });
+});
