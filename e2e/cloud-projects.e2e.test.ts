@@ -114,10 +114,10 @@ describe("cloud projects in the app", () => {
     expect(await page.locator(step(2)).getAttribute("aria-pressed")).toBe("false");
   });
 
-  it("on a phone the drawer holds the account entry and the project menu", async () => {
+  it("on a phone the header's user menu signs in and the drawer holds the project menu", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 800 } });
-    await page.click(".mhm-toggle");
     await signUpInDialog(page, "phone@x.io");
+    await page.click(".mhm-toggle");
     expect(await page.isVisible(".mhm-drawer .project-menu-trigger")).toBe(true);
     await page.click(".mhm-drawer .project-menu-trigger");
     expect(await page.isVisible('.project-menu-list button:has-text("Open Cloud Hub")')).toBe(true);

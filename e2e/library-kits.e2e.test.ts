@@ -64,7 +64,7 @@ describe("system kits and demo projects", () => {
     await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(1);
     await seed(mine);
 
-    await page.getByRole("button", { name: "KITS" }).click();
+    await page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
     await page.getByText("Dub Pressure").waitFor();
     await expect.poll(() => page.locator(".system-kits-stats").first().innerText()).toBe("3 samples · 2 pads · 74 BPM");
     await page.screenshot({ path: "/tmp/i28-kits-list.png" });
@@ -87,7 +87,7 @@ describe("system kits and demo projects", () => {
     expect(await maxLevelOver(page, 300)).toBeGreaterThan(0.05);
 
     // Demo project: cancel changes nothing, OK replaces the session.
-    await page.getByRole("button", { name: "KITS" }).click();
+    await page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
     await page.getByRole("tab", { name: "Demo projects" }).click();
     await page.getByText("House Demo").waitFor();
     let answer = false;

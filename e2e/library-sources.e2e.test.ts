@@ -65,7 +65,7 @@ describe("library sources", () => {
       if (u.includes("/api/files/upload") && u.includes("system/kits/")) kitUploads.push(u);
     });
     const asked = answerDialogs(page, ["Dub Session", "Rolling and deep", "dub, , lo-fi"]);
-    await page.getByRole("button", { name: "KITS" }).click();
+    await page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
     await page.getByRole("button", { name: "⬆ Publish current session as System Kit" }).click();
     await page.getByText(/✓ Kit published: /).waitFor();
     expect(asked[0]).toContain("• 3 pads with samples");
@@ -81,7 +81,7 @@ describe("library sources", () => {
     await other.waitForSelector('[data-testid="sample-library"]');
     await signIn(other, "player@library.test");
     for (const choice of ["Default VJ visuals", "Kit visuals"]) {
-      await other.getByRole("button", { name: "KITS" }).click();
+      await other.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
       await other.locator(".system-kits-entry", { hasText: "Dub Session" }).waitFor();
       expect(await other.getByRole("button", { name: "⬆ Publish current session as System Kit" }).count()).toBe(0);
       await other.locator(".system-kits-entry", { hasText: "Dub Session" }).getByRole("button", { name: "Load", exact: true }).click();

@@ -123,5 +123,14 @@ describe("pad drag and drop", () => {
     expect(got.tile).not.toContain("display-look");
     expect(got.width).toBe("80vw"); // written with six decimals, read back normalised
     expect(got.height).toBe("80dvh");
+    // The guide opens right under the header at this scale, with no gap.
+    await page.evaluate(() => window.__store.state.setShowGuide(true));
+    const guide = page.locator("aside.guide-panel");
+    await guide.waitFor();
+    const edges = await page.evaluate(() => ({
+      header: document.querySelector(".app-header")!.getBoundingClientRect().bottom,
+      guide: document.querySelector("aside.guide-panel")!.getBoundingClientRect().top,
+    }));
+    expect(Math.abs(edges.guide - edges.header)).toBeLessThan(2);
   });
 });

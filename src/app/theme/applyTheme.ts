@@ -123,6 +123,18 @@ interface ZoomTarget {
   style: { zoom?: string; width: string; height: string; setProperty(n: string, v: string): void; removeProperty(n: string): void };
 }
 
+/**
+ * The interface scale now in force: a zoom on the app's root element (not on
+ * the document), so a box placed inside the root from a measured page
+ * position divides by it. 1 without a document or a zoom.
+ */
+export function readUiZoom(): number {
+  if (typeof document === "undefined") return 1;
+  const root = document.getElementById("root") ?? document.documentElement;
+  const zoom = Number.parseFloat(getComputedStyle(root).zoom || "1");
+  return Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+}
+
 export function applyUiZoom(scale: number, el: ZoomTarget | null = typeof document === "undefined" ? null : document.getElementById("root")): void {
   if (!el) return;
   el.style.setProperty("zoom", String(scale));

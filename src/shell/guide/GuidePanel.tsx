@@ -5,11 +5,11 @@ import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { GUIDE_SECTIONS } from "./guideSections";
 import { currentGuideSection, guideTop, nextOpenSection } from "./guideLogic";
 import "./guide.css";
+import { readUiZoom } from "../../app/theme/applyTheme";
 
 function measureTop(): number {
   const header = document.querySelector(".app-header");
-  const zoom = getComputedStyle(document.documentElement).zoom;
-  return guideTop(header ? header.getBoundingClientRect().bottom : null, zoom);
+  return guideTop(header ? header.getBoundingClientRect().bottom : null, readUiZoom());
 }
 
 export function GuidePanel() {

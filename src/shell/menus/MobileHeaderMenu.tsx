@@ -15,6 +15,7 @@ import { useInstallPrompt } from "../install/useInstallPrompt";
 import { CustomizeButton } from "../look/CustomizeButton";
 import { HelpToggle } from "../help/HelpToggle";
 import "./menus.css";
+import { readUiZoom } from "../../app/theme/applyTheme";
 
 const ChatHub = lazy(() => import("../../cloud/chat/ChatHub").then((m) => ({ default: m.ChatHub })));
 
@@ -24,8 +25,7 @@ export const TOGGLE_MASTER_METER_EVENT = "ondrel:toggle-master-meter";
 function headerHeight(): number {
   const header = document.querySelector(".app-header");
   if (!header) return 52;
-  const zoom = Number(getComputedStyle(document.documentElement).zoom || 1) || 1;
-  return header.getBoundingClientRect().bottom / zoom;
+  return header.getBoundingClientRect().bottom / readUiZoom();
 }
 
 export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFullscreen: boolean; onToggleFullscreen?: () => void }) {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { listSystemVideos, uploadSystemVideo, type SystemVideo } from "../../cloud/content";
 import { bulkUploadToVault } from "./vaultActions";
 import { measureVaultInsets, type BulkStatus, type Rect, type VaultCategory, type VaultInsets } from "./vaultModel";
+import { readUiZoom } from "../../app/theme/applyTheme";
 
 const rectOf = (sel: string): Rect | null => {
   const el = document.querySelector(sel);
@@ -12,9 +13,7 @@ const rectOf = (sel: string): Rect | null => {
 };
 
 function measure(): VaultInsets {
-  // The interface scale is a zoom on the app's root element, not on the document.
-  const root = document.getElementById("root") ?? document.documentElement;
-  const zoom = Number(getComputedStyle(root).zoom || 1) || 1;
+  const zoom = readUiZoom();
   return measureVaultInsets({
     header: rectOf(".app-header"),
     navRail: rectOf(".nav-rail"),
