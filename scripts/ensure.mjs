@@ -107,13 +107,13 @@ export function ensureSox() {
   });
 }
 
-/** ffprobe, which the film tests ask what the recorder wrote. */
+/** ffprobe, which the film tests ask what the recorder wrote, and ffmpeg, which makes the vault tests' clips. */
 export function ensureFfprobe() {
   ensureProgram({
-    found: () => which("ffprobe"),
+    found: () => which("ffprobe") && which("ffmpeg"),
     aptPackage: "ffmpeg",
     label: "ffmpeg",
-    hint: "The film tests read recordings back with ffprobe. Install it (on Debian: `sudo apt-get install ffmpeg`), then run `npm test` again.",
+    hint: "The film and vault tests read recordings back with ffprobe and make test clips with ffmpeg. Install them (on Debian: `sudo apt-get install ffmpeg`), then run `npm test` again.",
   });
 }
 
