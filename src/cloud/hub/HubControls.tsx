@@ -60,6 +60,20 @@ export function IconButton({ label, onClick, disabled, children }: { label: stri
   );
 }
 
+/** A list's heading with the count and the refresh button ("…" while it loads). */
+export function HubListHeading({ title, count, refreshLabel, loading, onRefresh }: { title: string; count: ReactNode; refreshLabel: string; loading: boolean; onRefresh(): void }) {
+  return (
+    <div className="hub-heading-row">
+      <h3 className="hub-heading">
+        {title} ({count})
+      </h3>
+      <IconButton label={refreshLabel} disabled={loading} onClick={onRefresh}>
+        {loading ? "…" : "↻"}
+      </IconButton>
+    </div>
+  );
+}
+
 /**
  * A tab's lists, loaded at every tab entry and change of account and on
  * demand; a failure is logged and the lists shown stay.

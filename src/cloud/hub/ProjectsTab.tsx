@@ -20,7 +20,7 @@ import type { CloudProjectEntry } from "../../app/store/navSlice";
 import { DemoSongs } from "./DemoSongs";
 import { BackupRestore } from "../../device/backup/BackupRestore";
 import { logFailure, type HubTabProps } from "./hubTypes";
-import { DeleteConfirm, IconButton, SubTabs } from "./HubControls";
+import { DeleteConfirm, HubListHeading, IconButton, SubTabs } from "./HubControls";
 import {
   NO_SAVES_LOGGED,
   OPEN_PROJECT_DELETE_TITLE,
@@ -383,12 +383,13 @@ export function ProjectsTab(p: HubTabProps) {
               })}
             </ul>
           )}
-          <div className="hub-heading-row">
-            <h3 className="hub-heading">Projects ({isLoadingProjects ? "…" : ungrouped.length})</h3>
-            <IconButton label="Refresh projects" disabled={isLoadingProjects} onClick={() => void sync.refreshProjects()}>
-              {isLoadingProjects ? "…" : "↻"}
-            </IconButton>
-          </div>
+          <HubListHeading
+            title="Projects"
+            count={isLoadingProjects ? "…" : ungrouped.length}
+            refreshLabel="Refresh projects"
+            loading={isLoadingProjects}
+            onRefresh={() => void sync.refreshProjects()}
+          />
           {selected.length > 0 && (
             <div className="hub-bulkbar" role="group" aria-label="Selected projects">
               {bulkConfirm ? (

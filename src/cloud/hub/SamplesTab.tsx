@@ -6,7 +6,7 @@ import { SoundLibraryImport } from "../../device/backup/SoundLibraryImport";
 import { hubLibrary, resolveAiSampleUrl, type AiSampleRecord, type SoundBankRecord } from "./hubLibrary";
 import { ShareByEmail } from "./ShareByEmail";
 import { logFailure, type HubTabProps } from "./hubTypes";
-import { DeleteConfirm, IconButton, SubTabs, useTabLoad } from "./HubControls";
+import { DeleteConfirm, HubListHeading, IconButton, SubTabs, useTabLoad } from "./HubControls";
 import { cloudTimeMillis } from "../projects";
 
 type Sub = "banks" | "ai" | "ep40";
@@ -85,12 +85,7 @@ export function SamplesTab(p: HubTabProps) {
               ))}
             </ul>
           )}
-          <div className="hub-heading-row">
-            <h3 className="hub-heading">Your Banks ({userBanks.length})</h3>
-            <IconButton label="Refresh banks" disabled={loading} onClick={() => void reload()}>
-              {loading ? "…" : "↻"}
-            </IconButton>
-          </div>
+          <HubListHeading title="Your Banks" count={userBanks.length} refreshLabel="Refresh banks" loading={loading} onRefresh={() => void reload()} />
           {userBanks.length === 0 ? (
             <p className="hub-note">No custom sound banks yet</p>
           ) : (

@@ -15,7 +15,7 @@ import {
 import { ShareByEmail } from "./ShareByEmail";
 import { toStoreTheme } from "./toStoreTheme";
 import { logFailure, type HubTabProps } from "./hubTypes";
-import { DeleteConfirm, IconButton, SubTabs, useTabLoad } from "./HubControls";
+import { DeleteConfirm, HubListHeading, IconButton, SubTabs, useTabLoad } from "./HubControls";
 
 function Swatch({ theme }: { theme: StoredTheme }) {
   const c = (theme.colors ?? {}) as Partial<Record<string, string>>;
@@ -62,12 +62,7 @@ export function ThemesTab(p: HubTabProps) {
           ))}
         </ul>
       )}
-      <div className="hub-heading-row">
-        <h3 className="hub-heading">Your Themes ({mine.length})</h3>
-        <IconButton label="Refresh themes" disabled={loading} onClick={() => void reload()}>
-          {loading ? "…" : "↻"}
-        </IconButton>
-      </div>
+      <HubListHeading title="Your Themes" count={mine.length} refreshLabel="Refresh themes" loading={loading} onRefresh={() => void reload()} />
       {mine.length === 0 ? (
         <p className="hub-note">No custom themes yet. Create them in the CSS Panel.</p>
       ) : (
@@ -151,12 +146,7 @@ export function MediaTab(p: HubTabProps) {
           <p>
             Images are used for <b>pad backgrounds</b>, <b>V-EDIT</b>, and <b>V-PROJ</b>.
           </p>
-          <div className="hub-heading-row">
-            <h3 className="hub-heading">Your Images ({images.length})</h3>
-            <IconButton label="Refresh images" disabled={loading} onClick={() => void reload()}>
-              {loading ? "…" : "↻"}
-            </IconButton>
-          </div>
+          <HubListHeading title="Your Images" count={images.length} refreshLabel="Refresh images" loading={loading} onRefresh={() => void reload()} />
           {loading ? (
             <p>Loading…</p>
           ) : images.length === 0 ? (
