@@ -22,8 +22,7 @@
  *
  * Run: npx tsx bench/audio-render.ts [bars]   (npx tsx bench/audio-render.ts 16 for the full pattern)
  */
-import { launchBrowser } from "../e2e/harness";
-import { startLabServer } from "../e2e/harness/labServer";
+import { runInLab } from "./_lab";
 
 const bars = Math.max(1, Math.round(Number(process.argv[2] ?? 2)) || 2);
 
@@ -34,22 +33,7 @@ interface Run {
 }
 
 async function main() {
-  const lab = await startLabServer();
-  const browser = await launchBrowser();
-  // each renderer gets a fresh tab of its own, so one that runs out of memory loses only its own figure
-  const inFreshTab = async <T>(code: string): Promise<T> => {
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
-      page.on("pageerror", (e) => console.error("page error:", e.message));
-      await page.goto(`${lab.url}/e2e/lab/index.html`);
-      // a string, so the page gets the code as written (no helpers of the Node-side transform)
-      return (await page.evaluate(code)) as T;
-    } finally {
-      await context.close();
-    }
-  };
-  try {
+  await runInLab(async ({ inFreshTab }) => {
     console.log(`rendering ${bars} bars three times (plain Web Audio, the engine, Tone.js); this takes a while …`);
     const { engine, plain } = await inFreshTab<{ plain: Run; engine: Run }>(`(async () => {
       const m = await window.labImport("/bench/_audioRenderPage.ts");
@@ -76,10 +60,7 @@ async function main() {
       console.log(`ratio engine / tone: not measured (the Tone.js render failed: ${err instanceof Error ? err.message.trim() : String(err)})`);
       process.exitCode = 1;
     }
-  } finally {
-    await browser.close();
-    await lab.close();
-  }
+  });
 }
 
 main().catch((err) => {

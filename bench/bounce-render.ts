@@ -14,8 +14,7 @@
  *
  * Run: npx tsx bench/bounce-render.ts [bars]
  */
-import { launchBrowser } from "../e2e/harness";
-import { startLabServer } from "../e2e/harness/labServer";
+import { runInLab } from "./_lab";
 
 const bars = Math.max(1, Math.round(Number(process.argv[2] ?? 16)) || 16);
 
@@ -26,21 +25,8 @@ interface Run {
 }
 
 async function main() {
-  const lab = await startLabServer();
-  const browser = await launchBrowser();
-  const inFreshTab = async <T>(code: string): Promise<T> => {
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
-      page.on("pageerror", (e) => console.error("page error:", e.message));
-      await page.goto(`${lab.url}/e2e/lab/index.html`);
-      return (await page.evaluate(code)) as T;
-    } finally {
-      await context.close();
-    }
-  };
-  const speed = (r: Run) => (r.seconds * 1000) / r.ms;
-  try {
+  await runInLab(async ({ inFreshTab }) => {
+    const speed = (r: Run) => (r.seconds * 1000) / r.ms;
     const got = await inFreshTab<{ plain: Run; engine: Run; reverb: Run; delay: Run }>(`(async () => {
       const m = await window.labImport("/bench/_bounceRenderPage.ts");
       await m.runPlain(1);
@@ -70,10 +56,7 @@ async function main() {
       console.log(`ratio engine / tone: not measured (the Tone.js render failed: ${err instanceof Error ? err.message.trim() : String(err)})`);
       process.exitCode = 1;
     }
-  } finally {
-    await browser.close();
-    await lab.close();
-  }
+  });
 }
 
 main().catch((err) => {

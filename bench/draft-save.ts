@@ -13,23 +13,13 @@
  *
  * Run: npx tsx bench/draft-save.ts
  */
-import { launchBrowser } from "../e2e/harness";
-import { startLabServer } from "../e2e/harness/labServer";
 import { HEARTBEAT_INIT } from "./_heartbeat";
+import { NAME_HELPER_INIT, runInLab } from "./_lab";
 
-// tsx names the functions of the evaluated code through this helper
-const NAME_HELPER_INIT = `window.__name = window.__name || ((f) => f);`;
 
 async function main(): Promise<void> {
-  const lab = await startLabServer();
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext();
-    await context.addInitScript(NAME_HELPER_INIT);
-    await context.addInitScript(HEARTBEAT_INIT);
-    const page = await context.newPage();
-    await page.goto(`${lab.url}/e2e/lab/index.html`);
-    await page.waitForFunction(() => typeof window.labImport === "function");
+  await runInLab(async (lab) => {
+    const page = await lab.openTab([NAME_HELPER_INIT, HEARTBEAT_INIT]);
     const out = await page.evaluate(async () => {
       type Beat = { start(): void; stop(): number };
       const beat = (window as unknown as { __beat: Beat }).__beat;
@@ -153,10 +143,7 @@ async function main(): Promise<void> {
       `baseline, the same records as JSON in key-value storage: ${mb(out.oldChars)} of text, one blocking write of ${out.oldWriteMs.toFixed(0)} ms, refused for want of room: ${out.refused.length ? out.refused.join(", ") : "none"}`,
     );
     console.log(`ratio longest task, database / key-value write: ${(out.longestSaveTask / Math.max(0.1, out.oldWriteMs)).toFixed(2)}`);
-  } finally {
-    await browser.close();
-    await lab.close();
-  }
+  });
 }
 
 main().catch((e) => {

@@ -8,8 +8,7 @@
  *
  * Run: npx tsx bench/drum-render.ts [rounds]
  */
-import { launchBrowser } from "../e2e/harness";
-import { startLabServer } from "../e2e/harness/labServer";
+import { median, runInLab } from "./_lab";
 
 const rounds = Math.max(1, Math.round(Number(process.argv[2] ?? 5)) || 5);
 
@@ -21,12 +20,8 @@ interface KitRun {
 }
 
 async function main() {
-  const lab = await startLabServer();
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext()).newPage();
-    page.on("pageerror", (e) => console.error("page error:", e.message));
-    await page.goto(`${lab.url}/e2e/lab/index.html`);
+  await runInLab(async (lab) => {
+    const page = await lab.openTab();
     const r = (await page.evaluate(`(async () => {
       const m = await window.labImport("/bench/_drumRenderPage.ts");
       await m.timePlain(); await m.timeEngine();
@@ -37,7 +32,6 @@ async function main() {
       const kit = await m.kitWithLongestTask();
       return { plain, engine, kit, cold };
     })()`)) as { plain: number[]; engine: number[]; kit: KitRun; cold: KitRun };
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     const e = median(r.engine);
     const p = median(r.plain);
     console.log(`48 presets, six at a time, ${rounds} rounds (medians)`);
@@ -51,10 +45,7 @@ async function main() {
     console.log(
       `first run in a fresh page (audio context made, code compiled): ${r.cold.ms.toFixed(0)} ms, longest task ${longest(r.cold)}`,
     );
-  } finally {
-    await browser.close();
-    await lab.close();
-  }
+  });
 }
 
 main().catch((err) => {

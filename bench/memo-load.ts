@@ -6,18 +6,13 @@
  *
  * Run: npx tsx bench/memo-load.ts [rounds]
  */
-import { launchBrowser } from "../e2e/harness";
-import { startLabServer } from "../e2e/harness/labServer";
+import { median, runInLab } from "./_lab";
 
 const rounds = Math.max(1, Math.round(Number(process.argv[2] ?? 5)) || 5);
 
 async function main() {
-  const lab = await startLabServer();
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext()).newPage();
-    page.on("pageerror", (e) => console.error("page error:", e.message));
-    await page.goto(`${lab.url}/e2e/lab/index.html`);
+  await runInLab(async (lab) => {
+    const page = await lab.openTab();
     const r = (await page.evaluate(`(async () => {
       const m = await window.labImport("/bench/_memoLoadPage.ts");
       const bytes = m.setup();
@@ -26,16 +21,12 @@ async function main() {
       for (let i = 0; i < ${rounds}; i++) { decode.push(await m.timeDecode()); load.push(await m.timeMemoLoad()); }
       return { bytes, load, decode };
     })()`)) as { bytes: number; load: number[]; decode: number[] };
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     const load = median(r.load);
     const decode = median(r.decode);
     console.log(`memo of ${(r.bytes / 1e6).toFixed(1)} MB (10 min stereo 48 kHz WAV), ${rounds} rounds (medians):`);
     console.log(`memo.load through the bridge ${load.toFixed(0)} ms, one decodeAudioData ${decode.toFixed(0)} ms`);
     console.log(`ratio memo.load / decode: ${(load / decode).toFixed(3)} (target ≤ 1.3)`);
-  } finally {
-    await browser.close();
-    await lab.close();
-  }
+  });
 }
 
 main().catch((err) => {

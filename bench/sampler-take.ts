@@ -7,22 +7,13 @@
  *
  * Run: npx tsx bench/sampler-take.ts
  */
-import { launchBrowser } from "../e2e/harness";
-import { startLabServer } from "../e2e/harness/labServer";
 import { HEARTBEAT_INIT } from "./_heartbeat";
+import { NAME_HELPER_INIT, runInLab } from "./_lab";
 
-const NAME_HELPER_INIT = `window.__name = window.__name || ((f) => f);`;
 
 async function main(): Promise<void> {
-  const lab = await startLabServer();
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext();
-    await context.addInitScript(NAME_HELPER_INIT);
-    await context.addInitScript(HEARTBEAT_INIT);
-    const page = await context.newPage();
-    await page.goto(`${lab.url}/e2e/lab/index.html`);
-    await page.waitForFunction(() => typeof window.labImport === "function");
+  await runInLab(async (lab) => {
+    const page = await lab.openTab([NAME_HELPER_INIT, HEARTBEAT_INIT]);
     const out = await page.evaluate(async () => {
       type Beat = { start(): void; stop(): number };
       const beat = (window as unknown as { __beat: Beat }).__beat;
@@ -62,10 +53,7 @@ async function main(): Promise<void> {
     console.log(`PUT ON PAD (WAV of the region + outline): longest main-thread task ${out.put.toFixed(1)} ms (target < 100 ms); rounds ${out.puts.map((x: number) => x.toFixed(1)).join(", ")}`);
     console.log(`baseline, the WAV writer alone on the same sound: longest task ${out.base.toFixed(1)} ms; rounds ${out.bases.map((x: number) => x.toFixed(1)).join(", ")}`);
     console.log(`ratio PUT ON PAD / WAV writer: ${(out.put / Math.max(0.1, out.base)).toFixed(2)} (target <= 1.5)`);
-  } finally {
-    await browser.close();
-    await lab.close();
-  }
+  });
 }
 
 main().catch((e) => {

@@ -6,18 +6,13 @@
  *
  * Run: npx tsx bench/starter-load.ts [rounds]
  */
-import { launchBrowser } from "../e2e/harness";
-import { startLabServer } from "../e2e/harness/labServer";
+import { median, runInLab } from "./_lab";
 
 const rounds = Math.max(1, Math.round(Number(process.argv[2] ?? 3)) || 3);
 
 async function main() {
-  const lab = await startLabServer();
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext()).newPage();
-    page.on("pageerror", (e) => console.error("page error:", e.message));
-    await page.goto(`${lab.url}/e2e/lab/index.html`);
+  await runInLab(async (lab) => {
+    const page = await lab.openTab();
     const r = (await page.evaluate(`(async () => {
       const m = await window.labImport("/bench/_starterLoadPage.ts");
       const cold = await m.timeLoad();
@@ -26,7 +21,6 @@ async function main() {
       for (let i = 0; i < ${rounds}; i++) { six.push(await m.timeRender(6)); one.push(await m.timeRender(1)); }
       return { cold, warm, six, one };
     })()`)) as { cold: Load; warm: Load; six: number[]; one: number[] };
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     const longest = (k: Load) => (k.tasks === 0 ? "none of 50 ms or more" : `${k.longestTaskMs.toFixed(0)} ms (${k.tasks} tasks of 50 ms or more)`);
     console.log(`starter load, first in a fresh page: ${r.cold.ms.toFixed(0)} ms to ready, longest main-thread task ${longest(r.cold)}`);
     console.log(`starter load, again: ${r.warm.ms.toFixed(0)} ms to ready, longest main-thread task ${longest(r.warm)}`);
@@ -34,10 +28,7 @@ async function main() {
     const one = median(r.one);
     console.log(`kit render, ${rounds} rounds (medians): six at a time ${six.toFixed(0)} ms, one at a time ${one.toFixed(0)} ms`);
     console.log(`ratio six / one: ${(six / one).toFixed(3)} (target ≤ 1)`);
-  } finally {
-    await browser.close();
-    await lab.close();
-  }
+  });
 }
 
 interface Load {
