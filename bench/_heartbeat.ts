@@ -17,3 +17,11 @@ export const HEARTBEAT_INIT = `(() => {
     ch.port2.postMessage(0);
   }, stop() { this.run = false; return this.max; } };
 })();`;
+
+/** The browser's own long-task entries (`window.__longTasks`, in ms), beside the heartbeat's figure. */
+export const LONG_TASKS_INIT = `(() => {
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: "longtask", buffered: true });
+  } catch {}
+})();`;

@@ -10,39 +10,20 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { zipSync, type Zippable } from "fflate";
+import { signUpInDialog } from "../e2e/cloud-helpers";
 import { launchBrowser, startAppServer } from "../e2e/harness";
 import { ensureBuilt } from "../e2e/harness/build";
 import { STORE_PROBE_INIT } from "../e2e/pads-helpers";
-import { mulberry32 } from "../testing/prng";
-import { HEARTBEAT_INIT } from "./_heartbeat";
+import { backupArchive } from "./_backupArchive";
+import { HEARTBEAT_INIT, LONG_TASKS_INIT } from "./_heartbeat";
 
 const TOTAL_MB = Number(process.env.EP_BACKUP_BENCH_MB ?? 200);
-const FILE_BYTES = 2 * 1024 * 1024;
-
-function wavBody(seed: number): Uint8Array {
-  const rnd = mulberry32(seed);
-  const b = new Uint8Array(FILE_BYTES);
-  const v = new DataView(b.buffer);
-  for (let i = 0; i + 1 < FILE_BYTES; i += 2) v.setInt16(i, Math.round(9000 * Math.sin(i * 0.01) + (rnd() - 0.5) * 400), true);
-  return b;
-}
-
-/** The browser's own long-task entries, beside the heartbeat's figure. */
-const LONG_TASKS_INIT = `(() => {
-  window.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: "longtask", buffered: true });
-  } catch {}
-})();`;
 
 async function main(): Promise<void> {
-  const files: Zippable = { "EP40/meta.json": [new TextEncoder().encode('{"device_name":"EP-40","pak_type":"project"}'), { level: 0 }] };
-  const count = Math.max(2, Math.round((TOTAL_MB * 1024 * 1024) / FILE_BYTES));
-  for (let k = 0; k < count; k++) files[`EP40/sounds/${k + 1} sound ${k}.wav`] = [wavBody(k + 1), { level: k % 2 === 0 ? 0 : 1 }];
+  const { zip, count } = backupArchive(TOTAL_MB);
   const dir = mkdtempSync(path.join(os.tmpdir(), "ep-backup-bench-"));
   const file = path.join(dir, "big.ppak");
-  writeFileSync(file, zipSync(files));
+  writeFileSync(file, zip);
 
   ensureBuilt();
   const server = await startAppServer();
@@ -54,7 +35,10 @@ async function main(): Promise<void> {
     await context.addInitScript(LONG_TASKS_INIT);
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
+    // The hub is for signed-in users; the backup view is its own tab.
     await page.locator('button[data-tab="cloud-hub"]').click();
+    await signUpInDialog(page, `backup-bench-${Date.now()}@example.com`);
+    await page.getByRole("tab", { name: "EP-40 Backup" }).click();
     const restore = page.locator('[data-testid="backup-restore"]');
     await restore.waitFor();
     const chooser = page.waitForEvent("filechooser");

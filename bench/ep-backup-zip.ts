@@ -5,31 +5,11 @@
  *
  * Run: npx tsx bench/ep-backup-zip.ts   (EP_BACKUP_BENCH_MB sets the size, 200 by default)
  */
-import { unzipSync, zipSync, type Zippable } from "fflate";
+import { unzipSync } from "fflate";
 import { readZipEntries } from "../src/device/backup/zipEntries";
-import { mulberry32 } from "../testing/prng";
+import { backupArchive } from "./_backupArchive";
 
 const TOTAL_MB = Number(process.env.EP_BACKUP_BENCH_MB ?? 200);
-const FILE_BYTES = 2 * 1024 * 1024;
-
-/** A WAV-like body: a tone with a little noise, so deflate works but does not vanish it. */
-function wavBody(seed: number): Uint8Array {
-  const rnd = mulberry32(seed);
-  const b = new Uint8Array(FILE_BYTES);
-  const v = new DataView(b.buffer);
-  for (let i = 0; i + 1 < FILE_BYTES; i += 2) v.setInt16(i, Math.round(9000 * Math.sin(i * 0.01) + (rnd() - 0.5) * 400), true);
-  return b;
-}
-
-function buildArchive(): Uint8Array {
-  const files: Zippable = {};
-  const count = Math.max(2, Math.round((TOTAL_MB * 1024 * 1024) / FILE_BYTES));
-  for (let k = 0; k < count; k++) {
-    const name = `EP40/sounds/${String(k + 1).padStart(3, "0")} sound ${k}.wav`;
-    files[name] = [wavBody(k + 1), { level: k % 2 === 0 ? 0 : 1 }];
-  }
-  return zipSync(files);
-}
 
 async function time<T>(fn: () => T | Promise<T>): Promise<{ ms: number; out: T }> {
   const t0 = performance.now();
@@ -37,7 +17,7 @@ async function time<T>(fn: () => T | Promise<T>): Promise<{ ms: number; out: T }
   return { ms: performance.now() - t0, out };
 }
 
-const zip = buildArchive();
+const { zip } = backupArchive(TOTAL_MB);
 const mb = zip.length / (1024 * 1024);
 // one warm-up each, then the better of three
 let ours = Infinity;

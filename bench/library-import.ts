@@ -15,7 +15,7 @@
 import { launchBrowser, startAppServer } from "../e2e/harness";
 import { ensureBuilt } from "../e2e/harness/build";
 import { STORE_PROBE_INIT } from "../e2e/pads-helpers";
-import { HEARTBEAT_INIT } from "./_heartbeat";
+import { HEARTBEAT_INIT, LONG_TASKS_INIT } from "./_heartbeat";
 
 const FILES = 500;
 const FOLDERS = ["Kicks", "Snares", "Hats", "Perc", "Bass", "Leads", "Stabs", "Vox", "Loops", "Misc"];
@@ -51,10 +51,6 @@ const PICKER_INIT = `(() => {
     return all.length;
   };
   window.showDirectoryPicker = async () => root;
-  window.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: "longtask", buffered: true });
-  } catch {}
 })();`;
 
 async function main(): Promise<void> {
@@ -66,6 +62,7 @@ async function main(): Promise<void> {
     await context.addInitScript(STORE_PROBE_INIT);
     await context.addInitScript(PICKER_INIT);
     await context.addInitScript(HEARTBEAT_INIT);
+    await context.addInitScript(LONG_TASKS_INIT);
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.waitForSelector('[data-testid="sample-library"]');
