@@ -9,6 +9,7 @@ import { audioBufferToWav16 } from "../src/audio/wav";
 import { generateWaveformData } from "../src/audio/decode";
 import { DRUM_PRESETS, drumRenderFrames, encodeMonoWav16, renderDrum, type DrumVoiceType } from "../src/library/drum/index";
 import type { DrumSynthParams } from "../src/app/model";
+import { withLongestTask } from "./_pageLongTasks";
 
 const KIT: [DrumVoiceType, string][] = [
   ["kick", "909 Punch"], ["snare", "Analog Snare"], ["perc", "Clap"], ["hihat", "Closed Hat"], ["hihat", "Open Hat"], ["hihat", "Tight Hat"],
@@ -275,24 +276,13 @@ export async function timeEngine(): Promise<number> {
 
 /** The whole kit as the starter project makes it (render, file, waveform points), with the longest main-thread task seen meanwhile. */
 export async function kitWithLongestTask(): Promise<{ ms: number; longestTaskMs: number; tasks: number; audioSeconds: number }> {
-  let longest = 0;
-  let tasks = 0;
-  const obs = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      tasks++;
-      longest = Math.max(longest, e.duration);
-    }
-  });
-  obs.observe({ type: "longtask", buffered: false });
   let audioSeconds = 0;
-  const t0 = performance.now();
-  await sixAtATime(kitParams(), async (p) => {
-    const b = await renderDrum(p);
-    audioSeconds += b.duration;
-    await generateWaveformData(encodeMonoWav16(b));
-  });
-  const ms = performance.now() - t0;
-  await new Promise((r) => setTimeout(r, 100));
-  obs.disconnect();
-  return { ms, longestTaskMs: longest, tasks, audioSeconds };
+  const run = await withLongestTask(() =>
+    sixAtATime(kitParams(), async (p) => {
+      const b = await renderDrum(p);
+      audioSeconds += b.duration;
+      await generateWaveformData(encodeMonoWav16(b));
+    }),
+  );
+  return { ...run, audioSeconds };
 }

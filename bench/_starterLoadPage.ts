@@ -2,24 +2,7 @@
 import { tessalyStore } from "../src/app/store/tessalyStore";
 import { renderStarterKit } from "../src/sequencer/starter/starterKit";
 import { loadStarterProject } from "../src/sequencer/starter/loadStarter";
-
-async function withLongestTask<T>(fn: () => Promise<T>): Promise<{ ms: number; longestTaskMs: number; tasks: number }> {
-  let longest = 0;
-  let tasks = 0;
-  const obs = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      tasks++;
-      longest = Math.max(longest, e.duration);
-    }
-  });
-  obs.observe({ type: "longtask", buffered: false });
-  const t0 = performance.now();
-  await fn();
-  const ms = performance.now() - t0;
-  await new Promise((r) => setTimeout(r, 100));
-  obs.disconnect();
-  return { ms, longestTaskMs: longest, tasks };
-}
+import { withLongestTask } from "./_pageLongTasks";
 
 /** The whole load until the store holds the starter (its tempo, name and epoch set). */
 export async function timeLoad(): Promise<{ ms: number; longestTaskMs: number; tasks: number }> {
