@@ -46,6 +46,16 @@ function useHeldNotesFromLog(): void {
   }, []);
 }
 
+// Rows keyed by entry: keyed by place, a full log rewrote every row's text at each batch
+// (500 rows once full), though only the new entries and the dropped ones changed.
+const rowKeys = new WeakMap<MidiLogEntry, number>();
+let nextRowKey = 0;
+function rowKey(e: MidiLogEntry): number {
+  let k = rowKeys.get(e);
+  if (k === undefined) rowKeys.set(e, (k = nextRowKey++));
+  return k;
+}
+
 function LogView({ log, locked }: { log: readonly MidiLogEntry[]; locked: boolean }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [away, setAway] = useState(false);
@@ -79,10 +89,10 @@ function LogView({ log, locked }: { log: readonly MidiLogEntry[]; locked: boolea
         {log.length === 0 ? (
           <p className="midi-empty">Waiting for MIDI messages...</p>
         ) : (
-          log.map((e, i) => {
+          log.map((e) => {
             const value = logValueText(e);
             return (
-              <div key={i} className="midi-log-row">
+              <div key={rowKey(e)} className="midi-log-row">
                 <span className="midi-time">{formatLogTime(e.timestamp)}</span>
                 <span className="midi-dir">{e.direction === "in" ? "▶" : "◀"}</span>
                 <span className="midi-type">{logTypeText(e.type)}</span>
