@@ -1,7 +1,7 @@
 import { memo, useRef } from "react";
 import type { Sample } from "../app/model";
 import { resolvePadSymbol } from "./padSymbols";
-import { padLook, usePadLook } from "./padLightView";
+import { padLook, usePadLook } from "../app/store/padLookView";
 
 /** The animated glyph of the kind of sound on a pad; breathes while idle, moves once per hit. */
 export const PadSymbol = memo(

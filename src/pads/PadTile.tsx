@@ -19,7 +19,7 @@ import { PadWaveform } from "./PadWaveform";
 import { useSampleWaveform } from "./useSampleWaveform";
 import { padState, type PadInputState } from "./padServices";
 import { isPadLooping } from "../audio/voices";
-import { padLook, usePadLook, type PadLook } from "./padLightView";
+import { padLook, usePadLook, type PadLook } from "../app/store/padLookView";
 // The menu and the record sheet load on the first right click.
 // The category symbols' drawings load after the first screen: they are not needed to show the grid.
 const PadSymbol = lazy(() => import("./PadSymbol").then((m) => ({ default: m.PadSymbol })));

@@ -1,6 +1,6 @@
 import { memo, useMemo, useRef } from "react";
 import { padWaveformPaths } from "./padFace";
-import { padLook, usePadLook } from "./padLightView";
+import { padLook, usePadLook } from "../app/store/padLookView";
 
 const LIT_FILL = "0.95";
 const DARK_FILL = "0.55";

@@ -8,8 +8,8 @@
  * sound: the mixer, the stage and the mute groups read it as before.
  */
 import { useLayoutEffect, useRef } from "react";
-import { tessalyStore } from "../app/store/tessalyStore";
-import type { TessalyState } from "../app/store/types";
+import { tessalyStore } from "./tessalyStore";
+import type { TessalyState } from "./types";
 
 export interface PadLook {
   lit: boolean;
