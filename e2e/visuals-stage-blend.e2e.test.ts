@@ -62,6 +62,8 @@ describe("projection stage blends", () => {
     // The stage shows the selected pad while none plays.
     const c = await center(page, "A-0");
     await page.mouse.click(c.x, c.y);
+    // Away from the pads, so no help tip opens over the stage.
+    await page.mouse.move(900, 560);
     // A still figure (speed 0, no effect) in thick white lines.
     const still = { patternKey: "sine-grid", color: "#ffffff", speed: 0, lineWidth: 5, reactionFx: "none" };
     const set = (rec: { pattern: object; bg: object | null }) =>
