@@ -179,6 +179,9 @@ async function trace(page: Page): Promise<void> {
     const proc = names.get(k.split(":")[0]) ?? "?";
     const top = [...rec.by].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, d]) => `${n} ${(d / 1000 / span).toFixed(0)}`).join(", ");
     console.log(`  ${proc}/${names.get(k) ?? k}: ${(rec.top / 1000 / span).toFixed(0)} ms/s; ${top}`);
+    // The display compositor's frames: with software compositing their length bounds every thread's frame rate.
+    const draws = (byThread.get(k) ?? []).filter((e) => e.name === "Display::DrawAndSwap").map((e) => (e.dur ?? 0) / 1000);
+    if (draws.length) console.log(`    ${(draws.length / span).toFixed(0)} display frames a second, ${stats(draws).median.toFixed(1)} ms median, ${stats(draws).p95.toFixed(1)} ms p95`);
   }
 }
 
