@@ -140,8 +140,12 @@ async function profile(page: Page): Promise<void> {
  */
 async function trace(page: Page): Promise<void> {
   const browser = page.context().browser()!;
+  // BENCH_VISUALS_TRACE_HITS=1 traces while the pads are hit.
+  const hits = process.env.BENCH_VISUALS_TRACE_HITS === "1";
   await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "disabled-by-default-v8.cpu_profiler", "cc", "viz", "gpu"] });
+  if (hits) await page.evaluate(`window.__benchHits = setInterval(() => { const i = window.__fakeMidi.inputs()[0]; for (let n = 36; n < 84; n++) i.receive([0x90, n, 100]); for (let n = 36; n < 84; n++) i.receive([0x80, n, 0]); }, 250)`);
   await page.waitForTimeout(3000);
+  if (hits) await page.evaluate(`clearInterval(window.__benchHits)`);
   const buf = await browser.stopTracing();
   // BENCH_VISUALS_TRACE=some/file.json also keeps the raw trace (chrome://tracing, Perfetto).
   if (process.env.BENCH_VISUALS_TRACE?.endsWith(".json")) writeFileSync(process.env.BENCH_VISUALS_TRACE, buf);
