@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runQuery, type DecodedQuery } from "../../src/cloud/docEngine";
 import { Timestamp, decodeValue, encodeValue, type DocData, type DocValue, type WhereOp } from "../../src/cloud/wire";
 import { mulberry32 } from "../../testing/prng";
-import { checkFieldPath } from "./docQuery";
+import { checkFieldPath, docQueryCompiler } from "./docQuery";
+import type { QueryIndexes } from "./queryIndexes";
 import type { Storage, StoreQuery } from "./types";
 import { engineCases } from "../test/engines";
 
@@ -56,14 +57,28 @@ const orderable = (docs: DocData[], q: DecodedQuery) =>
     return !(Array.isArray(v) || (v !== null && typeof v === "object" && !(v instanceof Timestamp)));
   }));
 
-for (const engine of engineCases()) {
-  describe(`document queries in SQL: ${engine.name}`, () => {
+// Indexes on the test collection, so the same queries also run the form that walks an index.
+const TODOS = "users/{uid}/todos";
+const TODO_INDEXES: QueryIndexes = {
+  sorted: [
+    { collection: TODOS, order: { field: "a", dir: "asc" } },
+    { collection: TODOS, order: { field: "a", dir: "desc" } },
+    { collection: TODOS, order: { field: "m.k", dir: "asc" } },
+    { collection: TODOS, eq: ["b"], order: { field: "a", dir: "desc" } },
+    { collection: TODOS, eq: ["b"], order: { field: "b", dir: "asc" } },
+  ],
+  lists: [{ collection: TODOS, field: "tags" }],
+};
+const walksIndex = (kind: string, q: StoreQuery) => !docQueryCompiler(kind as "sqlite", TODO_INDEXES).compile(q).select.sql.includes("MATERIALIZED");
+
+for (const engine of engineCases()) for (const indexes of [undefined, TODO_INDEXES]) {
+  describe(`document queries in SQL: ${engine.name}${indexes ? ", with indexes" : ""}`, () => {
     let storage: Storage;
     const parent = "users/u/todos";
     const all: { path: string; data: DocData }[] = [];
 
     beforeAll(async () => {
-      storage = await engine.open();
+      storage = await engine.open({ indexes });
       const rnd = mulberry32(20261227);
       for (let i = 0; i < 120; i++) {
         const path = `${parent}/d${String(i).padStart(3, "0")}`;
@@ -84,17 +99,20 @@ for (const engine of engineCases()) {
     it("selects, orders, limits and counts as the document arithmetic does", async () => {
       const rnd = mulberry32(7);
       let compared = 0;
+      let indexed = 0;
       for (let i = 0; i < 400; i++) {
         const q = query(rnd, parent);
         if (!orderable(all.map((d) => d.data), q)) continue;
         const want = runQuery(all, q).map((d) => d.path);
         const sq: StoreQuery = { scope: { parent }, where: q.where!, orderBy: q.orderBy!, limit: q.limit };
+        if (indexes && walksIndex(engine.name, sq)) indexed++;
         const got = (await storage.queryDocs(sq)).docs.map((d) => d.path);
         expect(got, JSON.stringify(encodeValue({ where: q.where, orderBy: q.orderBy, limit: q.limit ?? null }, false))).toEqual(want);
         expect(await storage.countDocs(sq)).toBe(want.length);
         compared++;
       }
       expect(compared).toBeGreaterThan(150);
+      if (indexes) expect(indexed).toBeGreaterThan(40);
     }, 120_000);
 
     it("narrows by the rules' conditions and per-document test", async () => {
