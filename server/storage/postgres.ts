@@ -104,20 +104,24 @@ const parentOf = (p: string) => p.slice(0, p.lastIndexOf("/"));
  */
 async function keepQueryIndexes(c: pg.PoolClient, indexes?: QueryIndexes) {
   const ix = indexSql("postgres", indexes);
+  let held: string | undefined;
   await c.query("BEGIN");
   try {
     await c.query("CREATE TABLE IF NOT EXISTS query_index_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)");
     const keep = new Set(ix.indexes.map((i) => i.name));
     const ours = await c.query<{ name: string }>("SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'docs'");
     for (const { name } of ours.rows) if (name.startsWith(ix.prefix) && /^\w+$/.test(name) && !keep.has(name)) await c.query(`DROP INDEX ${name}`);
+    const had = new Set(ours.rows.map((r) => r.name));
     for (const i of ix.indexes) await c.query(i.sql);
     for (const text of ix.elements) await c.query(text);
-    const held = (await c.query<{ value: string }>("SELECT value FROM query_index_state WHERE name = 'elements'")).rows[0]?.value;
+    held = (await c.query<{ value: string }>("SELECT value FROM query_index_state WHERE name = 'elements'")).rows[0]?.value;
     if (held !== ix.elementsKey) {
       for (const text of ix.fillElements) await c.query(text);
       await c.query("INSERT INTO query_index_state (name, value) VALUES ('elements', $1) ON CONFLICT (name) DO UPDATE SET value = excluded.value", [ix.elementsKey]);
     }
     await c.query("COMMIT");
+    // The planner knows what a new index holds once the table is analysed (autovacuum would, later).
+    if (ix.indexes.some((i) => !had.has(i.name)) || held !== ix.elementsKey) await c.query("ANALYZE docs; ANALYZE doc_elems");
   } catch (e) {
     await c.query("ROLLBACK").catch(() => {});
     throw e;

@@ -11,7 +11,7 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runQuery } from "../../src/cloud/docEngine";
-import { Timestamp, decodeValue, encodeValue, type DocData } from "../../src/cloud/wire";
+import { Timestamp, decodeValue, encodeValue, type DocData, type DocValue } from "../../src/cloud/wire";
 import { freshDatabase } from "../test/pgDatabase";
 import { docQueryCompiler, queryKeys } from "./docQuery";
 import { openPostgresStorage } from "./postgres";
@@ -53,6 +53,7 @@ const QUERIES: [string, StoreQuery, { sorted: boolean }][] = [
     // A handful of rows, sorted after they are found.
     { sorted: false },
   ],
+  ["a conversation's messages", { scope: { parent: `conversations/p1003_${ME}/messages` }, where: [], orderBy: [{ field: "createdAt", dir: "asc" }], limit: 2001 }, { sorted: true }],
 ];
 
 function seedDocs(n: number): [string, DocData][] {
@@ -64,6 +65,10 @@ function seedDocs(n: number): [string, DocData][] {
   for (let i = 0; i < n; i++) {
     const [a, b] = [`p${i % 97}`, `p${1000 + i}`].sort();
     docs.push([`conversations/${a}_${b}`, { participants: [a, b], lastMessageTime: Timestamp.fromMillis(1_700_000_000_000 + (i % 500)) }]);
+  }
+  // Two conversations' messages, with times that tie.
+  for (const cid of [`p1003_${ME}`, "p1000_p2"]) {
+    for (let i = 0; i < 400; i++) docs.push([`conversations/${cid}/messages/m${i}`, { text: `m${i}`, createdAt: Timestamp.fromMillis(1_700_000_000_000 + (i % 150)) }]);
   }
   return docs;
 }
@@ -138,7 +143,7 @@ for (const make of [sqliteEngine, postgresEngine]) {
     let all: { path: string; data: DocData }[] = [];
     const current = async () => {
       const out: { path: string; data: DocData }[] = [];
-      for (const parent of ["users", "events", "conversations"]) for (const d of await storage.listCollection(parent)) out.push({ path: d.path, data: decodeValue(JSON.parse(d.data)) as DocData });
+      for (const parent of ["users", "events", "conversations", `conversations/p1003_${ME}/messages`]) for (const d of await storage.listCollection(parent)) out.push({ path: d.path, data: decodeValue(JSON.parse(d.data)) as DocData });
       return out;
     };
     const answer = (q: StoreQuery, docs: { path: string; data: DocData }[]) => {
@@ -185,6 +190,55 @@ for (const make of [sqliteEngine, postgresEngine]) {
         if (how.sorted) expect(plan).not.toMatch(/Sort/);
       }
       expect(paths((await storage.queryDocs(q)).docs)).toEqual(answer(q, all));
+    });
+
+    it("orders ties, missing fields and mixed types through the indexes as the document arithmetic does, page after page", async () => {
+      const mixed: DocValue[] = [null, false, true, 0, -1, 2.5, 1e6, Timestamp.fromMillis(5), Timestamp.fromMillis(-5), "", "a", "A", "é", "😀", "\ue000", "Us", "Us\uf8ff", "L".repeat(300), "L".repeat(300) + "a"];
+      const put = (p: string, data: DocData) => ({ path: p, data: JSON.stringify(encodeValue(data, false)) });
+      const writes: ReturnType<typeof put>[] = [];
+      // Each value twice (a tie, told apart by the path), and documents without the field.
+      mixed.forEach((v, i) => {
+        for (const copy of ["a", "b"]) {
+          writes.push(put(`users/mix${i}${copy}`, { displayName: v }));
+          writes.push(put(`events/mix${i}${copy}`, { createdBy: "mixer", status: "draft", createdAt: v }));
+        }
+      });
+      writes.push(put("users/mix-none", { bio: "no name" }), put("events/mix-none", { createdBy: "mixer", status: "draft" }));
+      await storage.commit(paths(writes), () => writes);
+      const docs = [...(await current()), ...(await storage.listCollection("events")).map((d) => ({ path: d.path, data: decodeValue(JSON.parse(d.data)) as DocData }))];
+      const unique = [...new Map(docs.map((d) => [d.path, d])).values()];
+      const check = async (q: StoreQuery) => {
+        expect(docQueryCompiler(engine.name).compile(q).select.sql, "walks the index").not.toContain("MATERIALIZED");
+        expect(paths((await storage.queryDocs(q)).docs), JSON.stringify(encodeValue({ where: q.where, orderBy: q.orderBy, limit: q.limit ?? null }, false))).toEqual(answer(q, unique));
+      };
+      for (const dir of ["asc", "desc"] as const) {
+        for (const limit of [1, 7, 20, 5000]) {
+          if (dir === "asc") await check({ scope: { parent: "users" }, where: [], orderBy: [{ field: "displayName", dir }], limit });
+          if (dir === "desc") await check({ scope: { parent: "events" }, where: [{ field: "createdBy", op: "==", value: "mixer" }], orderBy: [{ field: "createdAt", dir }], limit });
+        }
+      }
+      // Paging by the last value seen, within one type and across the range a filter keeps.
+      for (const [field, parent, start, dir, eq] of [
+        ["displayName", "users", "", "asc", null],
+        ["displayName", "users", -10, "asc", null],
+        ["createdAt", "events", Timestamp.fromMillis(100), "desc", "mixer"],
+        ["createdAt", "events", "\uffff", "desc", "mixer"],
+      ] as const) {
+        let last: DocValue = start;
+        for (let page = 0; page < 30; page++) {
+          const op = dir === "asc" ? ">" : "<";
+          const q: StoreQuery = {
+            scope: { parent },
+            where: [...(eq ? [{ field: "createdBy", op: "==" as const, value: eq }] : []), { field, op, value: last }],
+            orderBy: [{ field, dir }],
+            limit: 3,
+          };
+          await check(q);
+          const got = (await storage.queryDocs(q)).docs;
+          if (got.length === 0) break;
+          last = (decodeValue(JSON.parse(got[got.length - 1].data)) as DocData)[field];
+        }
+      }
     });
 
     it("keeps the element rows through updates, deletes and re-creation", async () => {
