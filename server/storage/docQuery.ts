@@ -287,14 +287,16 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
     const parent = q.scope.parent;
     const eqText = (f: string) => q.where.some((w) => w.field === f && w.op === "==" && typeof w.value === "string");
     const first = q.orderBy[0];
-    const sorted = indexes.sorted.some(
+    const sorted = indexes.sorted.find(
       (ix) => collectionMatches(ix.collection, parent) && first?.field === ix.order.field && first.dir === ix.order.dir && (ix.eq ?? []).every(eqText),
     );
-    const lists = indexes.lists
-      .filter((ix) => collectionMatches(ix.collection, parent))
-      .flatMap((ix) => q.where.filter((w) => w.field === ix.field && w.op === "array-contains" && rankOf(w.value) <= 4).map((w) => ({ field: w.field, value: w.value })));
+    const listed = indexes.lists.filter((ix) => collectionMatches(ix.collection, parent));
+    const lists = listed.flatMap((ix) =>
+      q.where.filter((w) => w.field === ix.field && w.op === "array-contains" && rankOf(w.value) <= 4).map((w) => ({ field: w.field, value: w.value })),
+    );
     if (!sorted && lists.length === 0) return null;
-    return { coll: collectionId(parent), sorted, lists };
+    // The collection id is the declaration's (checked when its index was made), never text from the caller.
+    return { coll: collectionId((sorted ?? listed[0]).collection), sorted: sorted !== undefined, lists };
   }
 
   /** Documents with an element equal to `value` in the list `field`, found through the element rows. */
@@ -335,13 +337,13 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
       const keys = q.orderBy.flatMap((o) => {
         const x = at(o.field);
         const dir = o.dir === "desc" ? sql.raw("DESC") : sql.raw("ASC");
-        // A filter that compares the field with a number, time, flag or text leaves rows of that one rank, whose
-        // other key part is empty: the order is the same without them, and an index ranging over that part walks it.
+        // A filter that compares the field with a number, time, flag or text leaves rows of one rank: the order
+        // is the same without the rank, and an index whose rank the filter fixes then walks in that order. SQLite
+        // matches an order only to the index columns after those a filter fixes, so the number part of texts
+        // (fixed by "IS NULL", see compare) goes too; PostgreSQL's planner does not count "IS NULL" as fixing it.
         const pinned = q.where.find((w) => w.field === o.field && w.op in CMP && rankOf(w.value) >= 1 && rankOf(w.value) <= 4);
-        // (PostgreSQL keeps the number part of texts: "IS NULL" does not make it constant to its planner, so
-        // the index's order only matches with it; SQLite's planner needs it gone.)
         if (pinned) {
-          const parts = rankOf(pinned.value) !== 4 ? [d.num(x)] : kind === "postgres" ? [d.num(x), d.txt(x)] : [d.txt(x)];
+          const parts = kind === "sqlite" && rankOf(pinned.value) === 4 ? [d.txt(x)] : [d.num(x), d.txt(x)];
           return parts.map((expr) => ({ expr, dir }));
         }
         return [
@@ -410,6 +412,9 @@ export function indexSql(kind: "sqlite" | "postgres", indexes: QueryIndexes = AP
   const col = (e: Expr, dir = "") => (kind === "postgres" ? `(${text(e)})` : text(e)) + dir;
   const hash = (s: string) => createHash("sha256").update(s).digest("hex").slice(0, 16);
   const prefix = "qx_";
+  for (const ix of [...indexes.sorted, ...indexes.lists]) {
+    if (!/^([A-Za-z0-9_]+\/\{\w+\}\/)*[A-Za-z0-9_]+$/.test(ix.collection)) throw new Error(`An indexed collection is named by its path, ids as {…}: ${ix.collection}`);
+  }
   const made = indexes.sorted.map((ix) => {
     const coll = text(literal(collectionId(ix.collection)));
     const dir = ix.order.dir === "desc" ? " DESC" : "";

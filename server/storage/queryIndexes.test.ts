@@ -53,12 +53,17 @@ const QUERIES: [string, StoreQuery, { sorted: boolean }][] = [
     // A handful of rows, sorted after they are found.
     { sorted: false },
   ],
+  ["the accounts page after page", { scope: { parent: "users" }, where: [{ field: "createdAt", op: "<=", value: Timestamp.fromMillis(1_700_000_000_400) }], orderBy: [{ field: "createdAt", dir: "desc" }], limit: 50 }, { sorted: true }],
+  ["the latest visits", { scope: { parent: "visits" }, where: [], orderBy: [{ field: "ts", dir: "desc" }], limit: 100 }, { sorted: true }],
   ["a conversation's messages", { scope: { parent: `conversations/p1003_${ME}/messages` }, where: [], orderBy: [{ field: "createdAt", dir: "asc" }], limit: 2001 }, { sorted: true }],
 ];
 
 function seedDocs(n: number): [string, DocData][] {
   const docs: [string, DocData][] = [];
-  for (let i = 0; i < n; i++) docs.push([`users/p${i}`, { displayName: `${i % 3 === 0 ? "User" : "Artist"} ${String(i % 700).padStart(4, "0")}` }]);
+  for (let i = 0; i < n; i++) {
+    docs.push([`users/p${i}`, { displayName: `${i % 3 === 0 ? "User" : "Artist"} ${String(i % 700).padStart(4, "0")}`, createdAt: Timestamp.fromMillis(1_700_000_000_000 + (i % 800)) }]);
+    docs.push([`visits/v${i}`, { ts: Timestamp.fromMillis(1_700_000_000_000 + (i % 1200)), page: "/" }]);
+  }
   for (let i = 0; i < n; i++) {
     docs.push([`events/e${i}`, { title: `Event ${i}`, createdBy: `p${i % 60}`, status: i % 4 === 0 ? "draft" : "published", createdAt: Timestamp.fromMillis(1_700_000_000_000 + (i % 900)) }]);
   }
@@ -143,7 +148,7 @@ for (const make of [sqliteEngine, postgresEngine]) {
     let all: { path: string; data: DocData }[] = [];
     const current = async () => {
       const out: { path: string; data: DocData }[] = [];
-      for (const parent of ["users", "events", "conversations", `conversations/p1003_${ME}/messages`]) for (const d of await storage.listCollection(parent)) out.push({ path: d.path, data: decodeValue(JSON.parse(d.data)) as DocData });
+      for (const parent of ["users", "events", "conversations", "visits", `conversations/p1003_${ME}/messages`]) for (const d of await storage.listCollection(parent)) out.push({ path: d.path, data: decodeValue(JSON.parse(d.data)) as DocData });
       return out;
     };
     const answer = (q: StoreQuery, docs: { path: string; data: DocData }[]) => {

@@ -32,6 +32,9 @@ export const APP_INDEXES: QueryIndexes = {
     // One's own events, and the published ones, newest first.
     { collection: "events", eq: ["createdBy"], order: { field: "createdAt", dir: "desc" } },
     { collection: "events", eq: ["status"], order: { field: "createdAt", dir: "desc" } },
+    // The administrators' list of accounts, newest first, page after page, and the latest visits.
+    { collection: "users", order: { field: "createdAt", dir: "desc" } },
+    { collection: "visits", order: { field: "ts", dir: "desc" } },
     // A conversation's messages, oldest first.
     { collection: "conversations/{cid}/messages", order: { field: "createdAt", dir: "asc" } },
   ],
