@@ -1,10 +1,11 @@
 /**
- * People and messages at scale, on SQLite, through the HTTP API as a signed-in user:
+ * People and messages at scale, through the HTTP API as a signed-in user:
  * 1. The directory's first 100 by name, the name search "Us" (10), one's own events,
  *    the published events and one user's conversation list, over 20,000 profiles,
  *    10,000 conversations and 5,000 events, against 500, 250 and 125 in the same run.
- *    Target: at most 1.5x. The two sizes run side by side, their rounds alternating.
- * 2. Send-to-display p99 of a message in a conversation of 2,000 messages while 200
+ *    Target: at most 1.5x. The two sizes run side by side, their rounds alternating;
+ *    on SQLite, then on PostgreSQL (a throwaway cluster; BENCH_PEOPLE_POSTGRES=0 leaves it out).
+ * 2. On SQLite: send-to-display p99 of a message in a conversation of 2,000 messages while 200
  *    online users hold their conversation listeners, against one user alone
  *    (target under 50 ms), with the bytes the server sends per message.
  * Run: npx tsx bench/people-scale.ts
@@ -12,7 +13,8 @@
 import WebSocket from "ws";
 import { encodeValue } from "../src/cloud/wire";
 import { queryKeys } from "../server/storage/docQuery";
-import { startTestServer, type TestServer } from "../server/test/harness";
+import { startTestServer, type TestEngine, type TestServer } from "../server/test/harness";
+import { createDatabase, startCluster, stopCluster, type Cluster } from "../server/test/postgres";
 
 const quantile = (v: number[], p: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(p * v.length))] ?? NaN;
 const median = (v: number[]) => quantile(v, 0.5);
@@ -42,8 +44,14 @@ async function seed(server: TestServer, docs: [string, Record<string, unknown>][
 const ts = (ms: number) => new Date(ms);
 
 /** A server seeded at one size, with the five queries as one signed-in user makes them. */
-async function queriesAt(profiles: number, conversations: number, events: number): Promise<{ cases: [string, () => Promise<unknown>][]; stop: () => Promise<void> }> {
-  const server = await startTestServer({ ONDREL_SIGNUPS_PER_HOUR: "100000" });
+async function queriesAt(
+  profiles: number,
+  conversations: number,
+  events: number,
+  pg?: Cluster,
+): Promise<{ cases: [string, () => Promise<unknown>][]; stop: () => Promise<void> }> {
+  const engine: TestEngine = pg ? "postgres" : "sqlite";
+  const server = await startTestServer({ ONDREL_SIGNUPS_PER_HOUR: "100000", ...(pg ? { ONDREL_DATABASE_URL: await createDatabase(pg.port) } : {}) }, undefined, engine);
   try {
     const me = await signUp(server.url, `me-${profiles}@bench.io`);
     const uid = me.user.uid;
@@ -203,16 +211,28 @@ async function sendToDisplay(onlineUsers: number, messages: number): Promise<{ p
   }
 }
 
-const small = await queriesAt(500, 250, 125);
-const large = await queriesAt(20_000, 10_000, 5_000);
-try {
-  const figures = await measureSideBySide(small, large);
-  for (const [name, f] of Object.entries(figures)) {
-    console.log(`[people] ${name}: ${f.large.toFixed(1)} ms at 20,000/10,000/5,000 vs ${f.small.toFixed(1)} ms at 500/250/125 = ${(f.large / f.small).toFixed(2)}x (target <= 1.5x)`);
+async function queryFigures(label: string, pg?: Cluster) {
+  const small = await queriesAt(500, 250, 125, pg);
+  const large = await queriesAt(20_000, 10_000, 5_000, pg);
+  try {
+    const figures = await measureSideBySide(small, large);
+    for (const [name, f] of Object.entries(figures)) {
+      console.log(`[people] ${label} ${name}: ${f.large.toFixed(1)} ms at 20,000/10,000/5,000 vs ${f.small.toFixed(1)} ms at 500/250/125 = ${(f.large / f.small).toFixed(2)}x (target <= 1.5x)`);
+    }
+  } finally {
+    await small.stop();
+    await large.stop();
   }
-} finally {
-  await small.stop();
-  await large.stop();
+}
+
+await queryFigures("sqlite");
+if (process.env.BENCH_PEOPLE_POSTGRES !== "0") {
+  const cluster = await startCluster();
+  try {
+    await queryFigures("postgres", cluster);
+  } finally {
+    stopCluster(cluster);
+  }
 }
 const alone = await sendToDisplay(1, 2000);
 const crowd = await sendToDisplay(200, 2000);
