@@ -394,9 +394,9 @@ export interface IndexSql {
   indexes: { name: string; sql: string }[];
   /** Names of the indexes this layer made start with this. */
   prefix: string;
-  /** The element table, its indexes and triggers (run at every start: the triggers follow the declarations). */
+  /** The element table, its indexes and triggers, and what fills the rows from the documents: both run when */
+  /** `elementsKey` differs from the one the database holds (the declarations changed, or a new database). */
   elements: string[];
-  /** Fills the element rows from the documents (when `elementsKey` differs from the one the database holds). */
   fillElements: string[];
   elementsKey: string;
 }
@@ -487,7 +487,7 @@ export function indexSql(kind: "sqlite" | "postgres", indexes: QueryIndexes = AP
     }
   }
   const fillElements = ["DELETE FROM doc_elems", ...elementRows("docs.")];
-  return { indexes: made, prefix, elements, fillElements, elementsKey: hash(fillElements.join(";")) };
+  return { indexes: made, prefix, elements, fillElements, elementsKey: hash([...elements, ...fillElements].join(";")) };
 }
 
 export interface DocRow {

@@ -99,8 +99,9 @@ const parentOf = (p: string) => p.slice(0, p.lastIndexOf("/"));
 
 /**
  * Makes the declared query indexes that are missing and drops the ones no
- * longer declared; the element rows are filled again when what they hold
- * changed (their triggers keep them from then on). One transaction.
+ * longer declared; the element table's triggers are made again and its rows
+ * filled when their declarations changed (the triggers keep them from then
+ * on). One transaction.
  */
 async function keepQueryIndexes(c: pg.PoolClient, indexes?: QueryIndexes) {
   const ix = indexSql("postgres", indexes);
@@ -111,12 +112,12 @@ async function keepQueryIndexes(c: pg.PoolClient, indexes?: QueryIndexes) {
     const keep = new Set(ix.indexes.map((i) => i.name));
     const ours = await c.query<{ name: string }>("SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'docs'");
     for (const { name } of ours.rows) if (name.startsWith(ix.prefix) && /^\w+$/.test(name) && !keep.has(name)) await c.query(`DROP INDEX ${name}`);
+    // Only what is missing or changed: each of these statements locks the documents against writes from running processes.
     const had = new Set(ours.rows.map((r) => r.name));
-    for (const i of ix.indexes) await c.query(i.sql);
-    for (const text of ix.elements) await c.query(text);
+    for (const i of ix.indexes) if (!had.has(i.name)) await c.query(i.sql);
     held = (await c.query<{ value: string }>("SELECT value FROM query_index_state WHERE name = 'elements'")).rows[0]?.value;
     if (held !== ix.elementsKey) {
-      for (const text of ix.fillElements) await c.query(text);
+      for (const text of [...ix.elements, ...ix.fillElements]) await c.query(text);
       await c.query("INSERT INTO query_index_state (name, value) VALUES ('elements', $1) ON CONFLICT (name) DO UPDATE SET value = excluded.value", [ix.elementsKey]);
     }
     await c.query("COMMIT");

@@ -86,8 +86,8 @@ CREATE INDEX IF NOT EXISTS files_folder ON files(folder);
 /** `indexes`: the query indexes to keep (the app's own unless a test declares others). */
 /**
  * Makes the declared query indexes that are missing and drops the ones no
- * longer declared; the element rows are filled again when what they hold
- * changed (their triggers keep them from then on).
+ * longer declared; the element table's triggers are made again and its rows
+ * filled when their declarations changed (the triggers keep them from then on).
  */
 function keepQueryIndexes(db: Database.Database, indexes?: QueryIndexes) {
   const ix = indexSql("sqlite", indexes);
@@ -97,10 +97,9 @@ function keepQueryIndexes(db: Database.Database, indexes?: QueryIndexes) {
     const ours = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs'").all();
     for (const { name } of ours) if (name.startsWith(ix.prefix) && /^\w+$/.test(name) && !keep.has(name)) db.exec(`DROP INDEX ${name}`);
     for (const i of ix.indexes) db.exec(i.sql);
-    for (const text of ix.elements) db.exec(text);
     const held = db.prepare<[], { value: string }>("SELECT value FROM query_index_state WHERE name = 'elements'").get()?.value;
     if (held !== ix.elementsKey) {
-      for (const text of ix.fillElements) db.exec(text);
+      for (const text of [...ix.elements, ...ix.fillElements]) db.exec(text);
       db.prepare("INSERT INTO query_index_state (name, value) VALUES ('elements', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value").run(ix.elementsKey);
     }
   })();
