@@ -114,7 +114,18 @@ async function keepQueryIndexes(c: pg.PoolClient, indexes?: QueryIndexes) {
     for (const { name } of ours.rows) if (name.startsWith(ix.prefix) && /^\w+$/.test(name) && !keep.has(name)) await c.query(`DROP INDEX ${name}`);
     // Only what is missing or changed: each of these statements locks the documents against writes from running processes.
     const had = new Set(ours.rows.map((r) => r.name));
-    for (const i of ix.indexes) if (!had.has(i.name)) await c.query(i.sql);
+    for (const i of ix.indexes) {
+      if (had.has(i.name)) continue;
+      // A document stored before the write checks existed may be one the index cannot read: the server
+      // still starts, and the queries that would have walked the index read the collection instead.
+      await c.query("SAVEPOINT one_index");
+      try {
+        await c.query(i.sql);
+      } catch (e) {
+        await c.query("ROLLBACK TO SAVEPOINT one_index");
+        console.error(`[postgres] query index ${i.name} could not be made:`, (e as Error).message);
+      }
+    }
     held = (await c.query<{ value: string }>("SELECT value FROM query_index_state WHERE name = 'elements'")).rows[0]?.value;
     if (held !== ix.elementsKey) {
       for (const text of [...ix.elements, ...ix.fillElements]) await c.query(text);

@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { runQuery } from "../../src/cloud/docEngine";
 import { Timestamp, decodeValue, encodeValue, type DocData, type DocValue } from "../../src/cloud/wire";
 import { freshDatabase } from "../test/pgDatabase";
@@ -99,6 +99,8 @@ interface Engine {
   plan(text: string, params: readonly unknown[]): Promise<string[]>;
   /** The names of the indexes on the documents. */
   indexNames(): Promise<string[]>;
+  /** Runs SQL past the engine (planting what old servers may have stored). */
+  exec(text: string): Promise<void>;
   end(): Promise<void>;
 }
 
@@ -112,6 +114,7 @@ async function sqliteEngine(): Promise<Engine> {
     open: async (indexes) => openSqliteStorage(file, { indexes }),
     plan: async (text, params) => (db().prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as { detail: string }[]).map((r) => r.detail),
     indexNames: async () => (db().prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs'").all() as { name: string }[]).map((r) => r.name),
+    exec: async (text) => void db().exec(text),
     end: async () => {
       raw?.close();
       rmSync(dir, { recursive: true, force: true });
@@ -133,6 +136,7 @@ async function postgresEngine(): Promise<Engine> {
       return (await client.query<{ "QUERY PLAN": string }>(`EXPLAIN ${text}`, params as unknown[])).rows.map((r) => r["QUERY PLAN"]);
     },
     indexNames: async () => (await client.query<{ name: string }>("SELECT indexname AS name FROM pg_indexes WHERE tablename = 'docs'")).rows.map((r) => r.name),
+    exec: async (text) => void (await client.query(text)),
     end: async () => {
       await client.end();
     },
@@ -148,7 +152,11 @@ for (const make of [sqliteEngine, postgresEngine]) {
     let all: { path: string; data: DocData }[] = [];
     const current = async () => {
       const out: { path: string; data: DocData }[] = [];
-      for (const parent of ["users", "events", "conversations", "visits", `conversations/p1003_${ME}/messages`]) for (const d of await storage.listCollection(parent)) out.push({ path: d.path, data: decodeValue(JSON.parse(d.data)) as DocData });
+      for (const parent of ["users", "events", "conversations", "visits", `conversations/p1003_${ME}/messages`]) {
+        for (const d of await storage.listCollection(parent)) {
+          if (d.path !== "users/broken") out.push({ path: d.path, data: decodeValue(JSON.parse(d.data)) as DocData });
+        }
+      }
       return out;
     };
     const answer = (q: StoreQuery, docs: { path: string; data: DocData }[]) => {
@@ -285,6 +293,33 @@ for (const make of [sqliteEngine, postgresEngine]) {
       await storage.close();
       storage = await engine.open(APP_INDEXES);
       expect((await engine.indexNames()).filter((n) => n.startsWith("qx_")).sort()).toEqual([...before].sort());
+    });
+
+    it("starts when a stored document cannot be read by an index, without that index", async () => {
+      await storage.close();
+      const noUsers: QueryIndexes = { ...APP_INDEXES, sorted: APP_INDEXES.sorted.filter((i) => i.collection !== "users") };
+      storage = await engine.open(noUsers);
+      // As a server without today's write checks could have left it: a large name in a document that does not parse.
+      await engine.exec(
+        `INSERT INTO docs (path, parent, coll, k, version, create_time, update_time, data) VALUES ('users/broken', 'users', 'users', '{"displayName":{"$big":1},"createdAt":{"$big":1}}', 1, 0, 0, '{"displayName": [[[')`,
+      );
+      await storage.close();
+      const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+      try {
+        storage = await engine.open(APP_INDEXES);
+        expect(errors.mock.calls.map((c) => String(c[0])).filter((m) => /query index qx_\w+ could not be made/.test(m))).toHaveLength(2);
+      } finally {
+        errors.mockRestore();
+      }
+      const names = await engine.indexNames();
+      expect(names.filter((n) => n.startsWith("qx_"))).toHaveLength(APP_INDEXES.sorted.length - 2);
+      // The other collections keep their indexes and answers.
+      const published = QUERIES[3][1];
+      expect(paths((await storage.queryDocs(published)).docs)).toEqual(answer(published, await current()));
+      await engine.exec("DELETE FROM docs WHERE path = 'users/broken'");
+      await storage.close();
+      storage = await engine.open(APP_INDEXES);
+      expect((await engine.indexNames()).filter((n) => n.startsWith("qx_"))).toHaveLength(APP_INDEXES.sorted.length);
     });
   });
 }

@@ -96,7 +96,15 @@ function keepQueryIndexes(db: Database.Database, indexes?: QueryIndexes) {
     const keep = new Set(ix.indexes.map((i) => i.name));
     const ours = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs'").all();
     for (const { name } of ours) if (name.startsWith(ix.prefix) && /^\w+$/.test(name) && !keep.has(name)) db.exec(`DROP INDEX ${name}`);
-    for (const i of ix.indexes) db.exec(i.sql);
+    for (const i of ix.indexes) {
+      // A document stored before the write checks existed may be one the index cannot read: the server
+      // still starts, and the queries that would have walked the index read the collection instead.
+      try {
+        db.exec(i.sql);
+      } catch (e) {
+        console.error(`[sqlite] query index ${i.name} could not be made:`, (e as Error).message);
+      }
+    }
     const held = db.prepare<[], { value: string }>("SELECT value FROM query_index_state WHERE name = 'elements'").get()?.value;
     if (held !== ix.elementsKey) {
       for (const text of [...ix.elements, ...ix.fillElements]) db.exec(text);
