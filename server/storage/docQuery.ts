@@ -169,7 +169,7 @@ function compare(d: JsonDialect, x: Expr, op: "==" | "<" | "<=" | ">" | ">=", v:
   }
   if (r === 4) {
     const s = v as string;
-    // A text has no number (the term is always true), said so an index on (rank, number, text) ranges over the texts.
+    // A text has no number part: the added term always holds, and it lets an index on (rank, number, text) range over the texts.
     return { expr: sql`(${rank} AND ${d.num(x)} IS NULL AND ${d.txt(x)} ${o} ${d.txtParam(s)})`, exact: true };
   }
   return { expr: rank, exact: false };
@@ -394,8 +394,10 @@ export interface IndexSql {
   indexes: { name: string; sql: string }[];
   /** Names of the indexes this layer made start with this. */
   prefix: string;
-  /** The element table, its indexes and triggers, and what fills the rows from the documents: both run when */
-  /** `elementsKey` differs from the one the database holds (the declarations changed, or a new database). */
+  /**
+   * The element table, its indexes and triggers, and what fills its rows from the documents: both run when
+   * `elementsKey` differs from the one the database holds (the declarations changed, or a new database).
+   */
   elements: string[];
   fillElements: string[];
   elementsKey: string;
@@ -439,15 +441,15 @@ export function indexSql(kind: "sqlite" | "postgres", indexes: QueryIndexes = AP
       const x = d.at(checkFieldPath(l.field), { lit: true, row });
       const coll = text(literal(collectionId(l.collection)));
       const field = text(literal(l.field));
-      const from = row === "NEW." ? "" : "FROM docs, ";
+      const from = row === "NEW." ? "FROM " : "FROM docs, ";
       if (kind === "sqlite") {
         const list = text(sql`(CASE WHEN json_type(${x}) = 'array' THEN ${x} ELSE '[]' END)`);
         const v = sql`(${x} -> e.fullkey)`;
-        return `INSERT INTO doc_elems (path, parent, field, rank, num, txt) SELECT ${row}path, ${row}parent, ${field}, ${text(d.rank(v))}, ${text(d.num(v))}, ${text(d.txt(v))} ${from || "FROM "}json_each(${list}) AS e WHERE ${row}coll = ${coll}`;
+        return `INSERT INTO doc_elems (path, parent, field, rank, num, txt) SELECT ${row}path, ${row}parent, ${field}, ${text(d.rank(v))}, ${text(d.num(v))}, ${text(d.txt(v))} ${from}json_each(${list}) AS e WHERE ${row}coll = ${coll}`;
       }
       const list = text(sql`(CASE WHEN jsonb_typeof(${x}) = 'array' THEN ${x} ELSE '[]'::jsonb END)`);
       const v = sql`e.v`;
-      return `INSERT INTO doc_elems (path, parent, field, rank, num, txt) SELECT ${row}path, ${row}parent, ${field}, ${text(d.rank(v))}, ${text(d.num(v))}, ${text(d.txt(v))} ${from || "FROM "}jsonb_array_elements(${list}) AS e(v) WHERE ${row}coll = ${coll}`;
+      return `INSERT INTO doc_elems (path, parent, field, rank, num, txt) SELECT ${row}path, ${row}parent, ${field}, ${text(d.rank(v))}, ${text(d.num(v))}, ${text(d.txt(v))} ${from}jsonb_array_elements(${list}) AS e(v) WHERE ${row}coll = ${coll}`;
     });
   const table =
     kind === "sqlite"
