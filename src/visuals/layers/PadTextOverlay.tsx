@@ -4,6 +4,7 @@ import { subscribePatternBus } from "../../app/patternBus";
 import type { TextOverlayConfig } from "../../app/model/visuals";
 import { animationCss, cleanPool, firstPoolIndex, layerBoxTransform, nextPoolIndex, shownText, textBlockStyle } from "./textOverlay";
 import { baseLookOf, usePadReactiveFx } from "./usePadReactiveFx";
+import { textEntranceHold } from "./heldByAnimation";
 import "./textOverlay.css";
 
 export interface PadTextOverlayProps {
@@ -53,7 +54,8 @@ export const PadTextOverlay = memo(function PadTextOverlay({ cfg, padId, scale =
   );
 
   const blockStyle = useMemo(() => textBlockStyle(cfg, scale), [cfg, scale]);
-  const driveRef = usePadReactiveFx(cfg.react, padId, baseLookOf(blockStyle));
+  // From the first hit the block carries its entrance, whose key frames outrank the reaction for what they animate.
+  const driveRef = usePadReactiveFx(cfg.react, padId, baseLookOf(blockStyle), hits > 0 ? textEntranceHold(cfg.animation) : undefined);
   const reactRef = useCallback(
     (el: HTMLDivElement | null) => {
       if (el !== blockRef.current) animsRef.current = null;
