@@ -32,4 +32,41 @@ describe("text overlay entrance", () => {
       await expect.poll(async () => (await entrance())?.state ?? "finished", { timeout: 10_000 }).toBe("finished");
     }
   });
+
+  it("a reacting text pulses before its first hit and leaves the transform to its held entrance after it", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-1"));
+    await page.evaluate(() =>
+      window.__store.state.setPadTextOverlay("A-1", { text: "GO", x: 10, animation: "zoom-in", animationDuration: 0.3, react: { enabled: true, source: "touch", fx: "pulse", level: 1 } }),
+    );
+    const block = `${pad("A-1")} .pad-text-block`;
+    await page.waitForSelector(block);
+    const look = () =>
+      page.evaluate((sel) => {
+        const el = document.querySelector<HTMLElement>(sel)!;
+        return { inline: el.style.transform, shown: getComputedStyle(el).transform, anim: el.getAnimations()[0]?.playState ?? null };
+      }, block);
+    let x = 100;
+    const touch = async () => {
+      for (let i = 0; i < 5; i++) await page.mouse.move((x = x === 100 ? 300 : 100), 200 + i * 10);
+    };
+    const frames = (n: number) => page.evaluate((k) => new Promise<void>((done) => { const step = () => (--k <= 0 ? done() : requestAnimationFrame(step)); requestAnimationFrame(step); }), n);
+    // Before any hit the reaction is what shows.
+    await expect
+      .poll(async () => {
+        await touch();
+        return (await look()).inline;
+      })
+      .toMatch(/^translate\(10%, 0%\) scale\(1\.[1-3]/);
+    await page.evaluate(() => window.__store.state.setPadPlaying("A-1", true));
+    await expect.poll(async () => (await look()).anim, { timeout: 10_000 }).toBe("finished");
+    const held = await look();
+    // The entrance's last frame holds over the shift and the pulse: scale 1 in place.
+    expect(held.shown).toBe("matrix(1, 0, 0, 1, 0, 0)");
+    await touch();
+    await frames(10);
+    const after = await look();
+    expect(after.inline).toBe(held.inline);
+    expect(after.shown).toBe(held.shown);
+  });
 });
