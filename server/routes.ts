@@ -265,11 +265,14 @@ export async function buildHttp(d: ApiDeps): Promise<FastifyInstance> {
   app.post("/api/db/query", { bodyLimit: 256 * 1024, schema: objectBody }, async (req, reply) => {
     const actor = await actorOf(req, d.accounts);
     const docs = await d.docs.query(actor, field(req.body, "query"), true);
-    // Written document by document: a page of large documents is never copied into one answer text.
+    // Written document by document: a page of large documents is never copied into one answer text;
+    // a small answer goes out in one write.
+    const pieces = [...docsAnswer(docs)];
+    const size = pieces.reduce((n, b) => n + b.length, 0);
     return reply
       .code(200)
-      .headers({ "content-type": "application/json; charset=utf-8", "cache-control": "no-store" })
-      .send(Readable.from(docsAnswer(docs)));
+      .headers({ "content-type": "application/json; charset=utf-8", "cache-control": "no-store", "content-length": String(size) })
+      .send(size <= 256 * 1024 ? Buffer.concat(pieces, size) : Readable.from(pieces));
   });
   app.post("/api/db/count", { bodyLimit: 256 * 1024, schema: objectBody }, async (req, reply) => {
     const actor = await actorOf(req, d.accounts);

@@ -88,6 +88,9 @@ export function openSqliteStorage(file: string): Storage {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // Pages are read from a mapping of the file rather than copied in one read call each: a large
+  // document spans a long chain of pages, and a page of them is read several times faster this way.
+  db.pragma("mmap_size = 1073741824");
 
   // The WAL's frames are made durable here, off the event loop: waiters queue while a sync runs and share the next.
   let walFd: number | null = null;
