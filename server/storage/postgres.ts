@@ -8,6 +8,7 @@
  * Every statement takes bound parameters.
  */
 import pg from "pg";
+import { cachedCompiler } from "./compileCache";
 import { docQueryCompiler, finishRows, queryKeys, type DocRow as QueryRow } from "./docQuery";
 import { ACCOUNT_COLUMNS, likePrefix, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
 import {
@@ -112,7 +113,7 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
       c.release();
     }
   }
-  const compiler = docQueryCompiler("postgres");
+  const compiler = cachedCompiler(docQueryCompiler("postgres"));
 
   /** Runs `fn` in one transaction; REPEATABLE READ for reads that must see one snapshot. */
   async function tx<T>(fn: (c: pg.PoolClient) => Promise<T>, mode = "BEGIN"): Promise<T> {

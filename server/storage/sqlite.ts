@@ -12,6 +12,7 @@
 import { closeSync, fsync, openSync, constants as fsConstants } from "node:fs";
 import Database from "better-sqlite3";
 import { sqliteReaders } from "./sqliteReaders";
+import { cachedCompiler } from "./compileCache";
 import { docQueryCompiler, finishRows, queryKeys, type DocRow as QueryRow } from "./docQuery";
 import { ACCOUNT_COLUMNS, likePrefix, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
 import {
@@ -158,7 +159,7 @@ export function openSqliteStorage(file: string): Storage {
   const listParent = db.prepare<[string], DocDbRow>(
     "SELECT path, data, version, create_time, update_time FROM docs WHERE parent = ? ORDER BY path",
   );
-  const compiler = docQueryCompiler("sqlite");
+  const compiler = cachedCompiler(docQueryCompiler("sqlite"));
   // Compiled statements by their SQL text: the shape of a query repeats, its values are parameters.
   const statements = new Map<string, Database.Statement>();
   const prepared = (text: string) => {
