@@ -95,8 +95,6 @@ export function openSqliteStorage(file: string): Storage {
   // Pages are read from a mapping of the file rather than copied in one read call each: a large
   // document spans a long chain of pages, and a page of them is read several times faster this way.
   db.pragma(`mmap_size = ${MMAP_BYTES}`);
-  // Queries that need no snapshot shared with the change sequence run on reader threads.
-  const readers = sqliteReaders(file, MMAP_BYTES);
 
   // The WAL's frames are made durable here, off the event loop: waiters queue while a sync runs and share the next.
   let walFd: number | null = null;
@@ -155,6 +153,8 @@ export function openSqliteStorage(file: string): Storage {
   // Later schema changes migrate from this number.
   if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
 
+  // Queries that need no snapshot shared with the change sequence run on reader threads (started once the schema is in place).
+  const readers = sqliteReaders(file, MMAP_BYTES);
   const getDoc = db.prepare<[string], DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ?");
   const listParent = db.prepare<[string], DocDbRow>(
     "SELECT path, data, version, create_time, update_time FROM docs WHERE parent = ? ORDER BY path",
