@@ -5,7 +5,8 @@
  * the largest gap between message-channel turns, with the browser's
  * long-task entries beside it.
  *
- * Run: npx tsx bench/ep-backup-import.ts   (EP_BACKUP_BENCH_MB sets the size, 200 by default)
+ * Run: npx tsx bench/ep-backup-import.ts   (EP_BACKUP_BENCH_MB sets the size, 200 by default;
+ * EP_BACKUP_TRACE=file.json writes a chromium trace of the import for a closer look)
  */
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -18,6 +19,16 @@ import { backupArchive } from "./_backupArchive";
 import { HEARTBEAT_INIT, LONG_TASKS_INIT } from "./_heartbeat";
 
 const TOTAL_MB = Number(process.env.EP_BACKUP_BENCH_MB ?? 200);
+const TRACE = process.env.EP_BACKUP_TRACE;
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8.execute",
+  "disabled-by-default-v8.cpu_profiler",
+  "disabled-by-default-v8.gc",
+  "blink.user_timing",
+  ...(process.env.EP_BACKUP_TRACE_MORE ?? "").split(",").filter(Boolean),
+];
 
 async function main(): Promise<void> {
   const { zip, count } = backupArchive(TOTAL_MB);
@@ -48,6 +59,7 @@ async function main(): Promise<void> {
       (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
       (window as unknown as { __beat: { start(): void } }).__beat.start();
     });
+    if (TRACE) await browser.startTracing(page, { path: path.resolve(TRACE), categories: TRACE_CATEGORIES });
     const t0 = Date.now();
     await picked.setFiles(file);
     await page.getByText(/🎉 Import complete/).waitFor({ timeout: 300_000 });
@@ -57,6 +69,7 @@ async function main(): Promise<void> {
       longest: (window as unknown as { __beat: { stop(): number } }).__beat.stop(),
       longTasks: (window as unknown as { __longTasks: number[] }).__longTasks.slice(),
     }));
+    if (TRACE) await browser.stopTracing();
     const line = await page.getByText(/🎉 Import complete/).innerText();
     console.log(`archive:                  ${count} sounds, ${TOTAL_MB} MB`);
     console.log(`import:                   ${(ms / 1000).toFixed(2)} s (${line.trim()})`);
