@@ -75,7 +75,7 @@ describe("backup readers on damaged input", () => {
     for (let i = 0; i < ROUNDS / 4; i++) {
       const input = mutated(zipSeed, rnd);
       const inMemory = await outcome(readZipEntries(input));
-      expect(await outcome(readZipEntries(new Blob([input]), 8 + (i % 61)))).toEqual(inMemory);
+      expect(await outcome(readZipEntries(new Blob([input.slice()]), 8 + (i % 61)))).toEqual(inMemory);
     }
   });
 });
