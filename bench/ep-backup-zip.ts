@@ -25,7 +25,7 @@ let ours = Infinity;
 let theirs = Infinity;
 let asFile = Infinity;
 let entries = 0;
-const blob = new Blob([zip]);
+const blob = new Blob([zip.slice()]);
 await readZipEntries(zip);
 unzipSync(zip);
 for (let r = 0; r < 3; r++) {
