@@ -7,22 +7,16 @@
  * 1.25), and also against plain sources that stop the previous set first.
  * Run: npx tsx bench/arrangement-engine.ts
  */
-import { launchBrowser } from "../e2e/harness";
-import { startLabServer } from "../e2e/harness/labServer";
+import { median, runInLab } from "./_lab";
 import type { EngineBenchOptions, EngineBenchResult } from "./_arrangementEnginePage";
 
 const EDITS = Number(process.env.BENCH_ENGINE_EDITS ?? 40);
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(0.95 * xs.length))] ?? NaN;
 
 async function main(): Promise<void> {
-  const lab = await startLabServer();
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage();
-    page.on("pageerror", (e) => console.error("[arrangement-engine] page error:", e.message));
-    await page.goto(`${lab.url}/e2e/lab/index.html`);
+  await runInLab(async (lab) => {
+    const page = await lab.openTab();
     const opts: EngineBenchOptions = { tracks: 8, clips: 200, edits: EDITS };
     const r = (await page.evaluate(async (o) => {
       const m = await window.labImport("/bench/_arrangementEnginePage.ts");
@@ -37,10 +31,7 @@ async function main(): Promise<void> {
     console.log(`[arrangement-engine] reschedule after one edit: median ${median(re).toFixed(2)} ms, p95 ${p95(re).toFixed(2)} ms of main thread`);
     console.log(`[arrangement-engine] plain Web Audio, the same sources made and started: median ${median(plain).toFixed(2)} ms; with the previous set stopped first: ${median(plainStop).toFixed(2)} ms`);
     console.log(`[arrangement-engine] ratio (median) to plain start: ${(median(re) / median(plain)).toFixed(3)} (target <= 1.25); to plain stop and start: ${(median(re) / median(plainStop)).toFixed(3)}`);
-  } finally {
-    await browser.close();
-    await lab.close();
-  }
+  });
 }
 
 main().catch((err) => {

@@ -8,27 +8,22 @@
  * grid steps without a voice and the largest distance in samples (targets 0).
  * Run: npx tsx bench/sequencer-timing.ts
  */
-import { launchBrowser } from "../e2e/harness";
-import { startLabServer } from "../e2e/harness/labServer";
+import { runInLab } from "./_lab";
 import type { TimingOptions, TimingResult } from "./_sequencerTimingPage";
 
 const musicSec = Number(process.env.BENCH_SEQ_MUSIC_SEC ?? 600);
 const speed = Number(process.env.BENCH_SEQ_SPEED ?? 4);
 
 async function main(): Promise<void> {
-  const lab = await startLabServer();
-  const browser = await launchBrowser();
-  try {
+  await runInLab(async (lab) => {
     const run = async (stallMs: number): Promise<TimingResult> => {
-      const page = await browser.newPage();
-      page.on("pageerror", (e) => console.error("[sequencer-timing] page error:", e.message));
-      await page.goto(`${lab.url}/e2e/lab/index.html`);
+      const page = await lab.openTab();
       const opts: TimingOptions = { musicSec, speed, bpm: 174, stallMs, sampleRate: 48000 };
       const result = await page.evaluate(async (o) => {
         const m = await window.labImport("/bench/_sequencerTimingPage.ts");
         return m.runTimingBench(o);
       }, opts);
-      await page.close();
+      await page.context().close();
       return result as TimingResult;
     };
     console.log(`[sequencer-timing] ${musicSec} s of 48 pads at 174 BPM, clock ×${speed}`);
@@ -56,10 +51,7 @@ async function main(): Promise<void> {
     console.log(
       `[sequencer-timing] max deviation ${stalled.maxDeviationSamples.toFixed(4)} samples (target 0), baseline ${base.maxDeviationSamples.toFixed(4)}, ratio ${ratio(stalled.maxDeviationSamples, base.maxDeviationSamples)}`,
     );
-  } finally {
-    await browser.close();
-    await lab.close();
-  }
+  });
 }
 
 main().catch((err) => {

@@ -9,8 +9,7 @@
  * stroking dense controller lanes dominates and depends on the machine.
  * Run: npx tsx bench/session-timelines.ts
  */
-import { launchBrowser } from "../e2e/harness";
-import { startLabServer } from "../e2e/harness/labServer";
+import { runInLab } from "./_lab";
 
 interface Figure {
   zoom: number;
@@ -23,14 +22,9 @@ interface Figure {
 const ZOOMS = [12, 80, 480];
 
 async function main() {
-  const lab = await startLabServer();
-  const browser = await launchBrowser();
-  try {
+  await runInLab(async (lab) => {
     const figures: Record<number, Figure[]> = {};
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    page.on("pageerror", (e) => console.error("page error:", e.message));
-    await page.goto(`${lab.url}/e2e/lab/index.html`);
+    const page = await lab.openTab();
     const [ten, sixty] = (await page.evaluate(`(async () => {
       const m = await window.labImport("/bench/_sessionTimelinesPage.ts");
       m.run(1, [80], 2);
@@ -38,7 +32,7 @@ async function main() {
     })()`)) as [Figure[], Figure[]];
     figures[10] = ten;
     figures[60] = sixty;
-    await context.close();
+    await page.context().close();
     let ok = true;
     for (const minutes of [10, 60]) {
       console.log(`${minutes}-minute session:`);
@@ -59,10 +53,7 @@ async function main() {
       console.log(`  ${String(ZOOMS[i]).padStart(3)} px/s  rows ${rows.toFixed(2)}  fall ${fall.toFixed(2)}`);
     }
     if (!ok) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await lab.close();
-  }
+  });
 }
 
 main().catch((err) => {

@@ -6,6 +6,7 @@
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "./harness";
 import { STORE_PROBE_INIT, pad } from "./pads-helpers";
+import { headerPlayLabel } from "./transport-helpers";
 
 describe("transport bars, velocity lane and controller", () => {
   const env = useBrowser();
@@ -52,6 +53,24 @@ describe("transport bars, velocity lane and controller", () => {
     expect(await bar.locator('[data-testid="tb-step"]').innerText()).toBe("49");
     await bar.getByRole("button", { name: "Fast Forward", exact: true }).click();
     expect(await bar.locator('[data-testid="tb-step"]').innerText()).toBe("01");
+  });
+
+  it("Space plays after a mouse click on a button; a button reached with Tab keeps its Space", async () => {
+    const { page } = await openApp();
+    await page.click('[data-tab="sequencer"]');
+    const scene = page.getByRole("button", { name: "SCENE", exact: true });
+    await scene.click();
+    await page.keyboard.press("Space");
+    await expect.poll(() => headerPlayLabel(page)).toBe("Pause");
+    await page.keyboard.press("Space");
+    await expect.poll(() => headerPlayLabel(page)).toBe("Play");
+    // Tab away and back: the focus now came from the keyboard, so Space presses the button.
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Shift+Tab");
+    expect(await scene.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press("Space");
+    await page.keyboard.press("Shift+Tab");
+    expect(await headerPlayLabel(page)).toBe("Play");
   });
 
   it("painting the GRID's velocity lane sets the painted steps' velocities", async () => {

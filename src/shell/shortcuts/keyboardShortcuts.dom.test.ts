@@ -85,12 +85,29 @@ describe("dispatchShortcut", () => {
     expect(s().bpm).toBe(121);
     const btn = document.createElement("button");
     document.body.appendChild(btn);
-    btn.focus();
     const spy = vi.spyOn(btn, "matches").mockImplementation((q: string) => q === ":focus-visible");
+    btn.focus();
     expect(dispatchShortcut(key({ code: "Space", key: " ", target: btn }), c)).toBe(false);
     spy.mockReturnValue(false);
     expect(dispatchShortcut(key({ code: "Space", key: " ", target: btn }), c)).toBe(true);
     expect(s().isPlaying).toBe(true);
+    btn.remove();
+  });
+
+  it("plays on Space after a mouse click on a button, though the key press itself turns the ring on", () => {
+    const c = ctx();
+    const btn = document.createElement("button");
+    document.body.appendChild(btn);
+    const spy = vi.spyOn(btn, "matches").mockReturnValue(false);
+    btn.focus();
+    // what the browser reports once a key is down on the clicked button
+    spy.mockImplementation((q: string) => q === ":focus-visible");
+    expect(dispatchShortcut(key({ code: "Space", key: " ", target: btn }), c)).toBe(true);
+    expect(s().isPlaying).toBe(true);
+    btn.blur();
+    // reached with the keyboard: the button keeps the key
+    btn.focus();
+    expect(dispatchShortcut(key({ code: "Space", key: " ", target: btn }), c)).toBe(false);
     btn.remove();
   });
 

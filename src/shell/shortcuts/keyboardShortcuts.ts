@@ -70,14 +70,37 @@ export function isTypingTarget(el: EventTarget | null): boolean {
 
 const ACTIVATABLE = 'button, a[href], [role="button"], [role="tab"], [role="menuitem"], summary';
 
-/** Space or Enter on a control that shows keyboard focus: the control takes it. */
+/**
+ * Whether each control showed keyboard focus when it got it. Chromium turns
+ * :focus-visible on for the focused element as soon as any key goes down, so
+ * asked from a keydown listener a button clicked with the mouse already
+ * "shows" a ring and Space would press it again instead of playing.
+ */
+const visibleAtFocus = new WeakMap<Element, boolean>();
+
+function noteFocus(e: FocusEvent): void {
+  const t = e.target as Element | null;
+  if (!t || typeof t.matches !== "function") return;
+  try {
+    visibleAtFocus.set(t, t.matches(":focus-visible"));
+  } catch {
+    visibleAtFocus.set(t, false);
+  }
+}
+
+if (typeof document !== "undefined") document.addEventListener("focusin", noteFocus, true);
+
+/** Space or Enter on a control that took keyboard focus: the control takes it. */
 export function isButtonActivationKey(e: KeyboardEvent): boolean {
   if (e.code !== "Space" && e.key !== "Enter") return false;
   const t = e.target as Element | null;
   if (!t || typeof t.closest !== "function" || t === t.ownerDocument?.body) return false;
   try {
     const control = t.closest(ACTIVATABLE);
-    return Boolean(control && control.matches(":focus-visible"));
+    if (!control || !control.matches(":focus-visible")) return false;
+    const focused = control.ownerDocument?.activeElement ?? null;
+    const holder = focused && control.contains(focused) ? focused : control;
+    return visibleAtFocus.get(holder) ?? true;
   } catch {
     return false;
   }
