@@ -13,6 +13,21 @@ const CENTRAL_SIG = 0x02014b50;
 const END_SIG = 0x06054b50;
 const utf8 = new TextDecoder("utf-8");
 const YIELD_EVERY_BYTES = 2 * 1024 * 1024;
+/** Compressed bytes inflated per turn: a 2 MB sound inflated at once held the page 25 ms and more. */
+const INFLATE_PIECE_BYTES = 512 * 1024;
+
+/** A real turn of the page, without the 4 ms a timer set from a timer waits. */
+function nextTurn(): Promise<void> {
+  if (typeof MessageChannel === "undefined") return new Promise((r) => setTimeout(r, 0));
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
+}
 
 interface RawEntry {
   name: string;
@@ -40,14 +55,14 @@ function extractor(src: ArchiveBytes): (e: RawEntry) => Promise<ArchiveEntry | n
     sinceYield += e.compressedSize;
     if (sinceYield >= YIELD_EVERY_BYTES) {
       sinceYield = 0;
-      await new Promise<void>((r) => setTimeout(r, 0));
+      await nextTurn();
     }
     let data: Uint8Array;
     if (e.method === 0) {
       const stored = await src.read(e.dataStart, e.dataStart + e.compressedSize);
       data = src.owned ? stored : stored.slice();
     } else if (e.method === 8) {
-      data = await inflateRaw(await src.read(e.dataStart, e.dataStart + e.compressedSize), e.size);
+      data = await inflateRaw(await src.read(e.dataStart, e.dataStart + e.compressedSize), e.size, { pieceBytes: INFLATE_PIECE_BYTES, between: nextTurn });
     } else {
       data = new Uint8Array(0);
     }
