@@ -1,10 +1,11 @@
 /**
- * People and messages at scale, on SQLite, through the HTTP API as a signed-in user:
+ * People and messages at scale, through the HTTP API as a signed-in user:
  * 1. The directory's first 100 by name, the name search "Us" (10), one's own events,
  *    the published events and one user's conversation list, over 20,000 profiles,
  *    10,000 conversations and 5,000 events, against 500, 250 and 125 in the same run.
- *    Target: at most 1.5x.
- * 2. Send-to-display p99 of a message in a conversation of 2,000 messages while 200
+ *    Target: at most 1.5x. The two sizes run side by side, their rounds alternating;
+ *    on SQLite, then on PostgreSQL (a throwaway cluster; BENCH_PEOPLE_POSTGRES=0 leaves it out).
+ * 2. On SQLite: send-to-display p99 of a message in a conversation of 2,000 messages while 200
  *    online users hold their conversation listeners, against one user alone
  *    (target under 50 ms), with the bytes the server sends per message.
  * Run: npx tsx bench/people-scale.ts
@@ -12,7 +13,8 @@
 import WebSocket from "ws";
 import { encodeValue } from "../src/cloud/wire";
 import { queryKeys } from "../server/storage/docQuery";
-import { startTestServer, type TestServer } from "../server/test/harness";
+import { startTestServer, type TestEngine, type TestServer } from "../server/test/harness";
+import { createDatabase, startCluster, stopCluster, type Cluster } from "../server/test/postgres";
 
 const quantile = (v: number[], p: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(p * v.length))] ?? NaN;
 const median = (v: number[]) => quantile(v, 0.5);
@@ -41,8 +43,15 @@ async function seed(server: TestServer, docs: [string, Record<string, unknown>][
 
 const ts = (ms: number) => new Date(ms);
 
-async function queriesAt(profiles: number, conversations: number, events: number) {
-  const server = await startTestServer({ ONDREL_SIGNUPS_PER_HOUR: "100000" });
+/** A server seeded at one size, with the five queries as one signed-in user makes them. */
+async function queriesAt(
+  profiles: number,
+  conversations: number,
+  events: number,
+  pg?: Cluster,
+): Promise<{ cases: [string, () => Promise<unknown>][]; stop: () => Promise<void> }> {
+  const engine: TestEngine = pg ? "postgres" : "sqlite";
+  const server = await startTestServer({ ONDREL_SIGNUPS_PER_HOUR: "100000", ...(pg ? { ONDREL_DATABASE_URL: await createDatabase(pg.port) } : {}) }, undefined, engine);
   try {
     const me = await signUp(server.url, `me-${profiles}@bench.io`);
     const uid = me.user.uid;
@@ -57,8 +66,10 @@ async function queriesAt(profiles: number, conversations: number, events: number
       const id = [a, b].sort().join("_");
       docs.push([`conversations/${id}`, { participants: [a, b], participantNames: { [a]: "A", [b]: "B" }, participantPhotos: {}, lastMessage: "hey", lastMessageTime: ts(1_700_000_000_000 + i), unreadCount: { [b]: 1 } }]);
     }
+    // The bench user made 20 of them at either size (spread through the collection), so both sizes answer alike.
+    const step = Math.floor(events / 20);
     for (let i = 0; i < events; i++) {
-      const mine = i % 50 === 0;
+      const mine = i % step === 0 && i / step < 20;
       docs.push([`events/e${i}`, { title: `Event ${i}`, createdBy: mine ? uid : `p${i % profiles}`, status: i % 4 === 0 ? "draft" : "published", date: `2027-0${1 + (i % 9)}-1${i % 9}`, likes: 0, views: 0, createdAt: ts(1_700_000_000_000 + i), publishedAt: null }]);
     }
     await seed(server, docs);
@@ -82,21 +93,44 @@ async function queriesAt(profiles: number, conversations: number, events: number
       ["listPublishedEvents", () => q({ collection: "events", where: [{ field: "status", op: "==", value: "published" }], orderBy: [{ field: "createdAt", dir: "desc" }], limit: 100 })],
       ["conversation list", () => q({ collection: "conversations", where: [{ field: "participants", op: "array-contains", value: uid }], orderBy: [{ field: "lastMessageTime", dir: "desc" }] })],
     ];
-    const out: Record<string, number> = {};
-    for (const [name, run] of cases) {
-      for (let i = 0; i < 3; i++) await run();
-      const times: number[] = [];
-      for (let i = 0; i < 25; i++) {
-        const t = performance.now();
-        await run();
-        times.push(performance.now() - t);
-      }
-      out[name] = median(times);
-    }
-    return out;
-  } finally {
+    return { cases, stop: () => server.stop() };
+  } catch (e) {
     await server.stop();
+    throw e;
   }
+}
+
+/**
+ * Median time of each query at both sizes. The two servers run side by side and
+ * their rounds alternate, so a load that comes and goes on the machine falls on both alike.
+ */
+async function measureSideBySide(small: Awaited<ReturnType<typeof queriesAt>>, large: Awaited<ReturnType<typeof queriesAt>>) {
+  const out: Record<string, { small: number; large: number }> = {};
+  for (const [i, [name, runSmall]] of small.cases.entries()) {
+    const runLarge = large.cases[i][1];
+    for (let k = 0; k < 3; k++) {
+      await runSmall();
+      await runLarge();
+    }
+    const times = { small: [] as number[], large: [] as number[] };
+    const timed = async (run: () => Promise<unknown>, into: number[]) => {
+      const t = performance.now();
+      await run();
+      into.push(performance.now() - t);
+    };
+    for (let k = 0; k < 40; k++) {
+      // Which size goes first alternates too.
+      if (k % 2 === 0) {
+        await timed(runSmall, times.small);
+        await timed(runLarge, times.large);
+      } else {
+        await timed(runLarge, times.large);
+        await timed(runSmall, times.small);
+      }
+    }
+    out[name] = { small: median(times.small), large: median(times.large) };
+  }
+  return out;
 }
 
 /** p99 from a send (message + summary in one commit) to the receiver's conversation listener seeing it. */
@@ -177,11 +211,28 @@ async function sendToDisplay(onlineUsers: number, messages: number): Promise<{ p
   }
 }
 
-const small = await queriesAt(500, 250, 125);
-const large = await queriesAt(20_000, 10_000, 5_000);
-for (const name of Object.keys(small)) {
-  const r = large[name] / small[name];
-  console.log(`[people] ${name}: ${large[name].toFixed(1)} ms at 20,000/10,000/5,000 vs ${small[name].toFixed(1)} ms at 500/250/125 = ${r.toFixed(2)}x (target <= 1.5x)`);
+async function queryFigures(label: string, pg?: Cluster) {
+  const small = await queriesAt(500, 250, 125, pg);
+  const large = await queriesAt(20_000, 10_000, 5_000, pg);
+  try {
+    const figures = await measureSideBySide(small, large);
+    for (const [name, f] of Object.entries(figures)) {
+      console.log(`[people] ${label} ${name}: ${f.large.toFixed(1)} ms at 20,000/10,000/5,000 vs ${f.small.toFixed(1)} ms at 500/250/125 = ${(f.large / f.small).toFixed(2)}x (target <= 1.5x)`);
+    }
+  } finally {
+    await small.stop();
+    await large.stop();
+  }
+}
+
+await queryFigures("sqlite");
+if (process.env.BENCH_PEOPLE_POSTGRES !== "0") {
+  const cluster = await startCluster();
+  try {
+    await queryFigures("postgres", cluster);
+  } finally {
+    stopCluster(cluster);
+  }
 }
 const alone = await sendToDisplay(1, 2000);
 const crowd = await sendToDisplay(200, 2000);

@@ -10,7 +10,7 @@
  * 1.3; with hits p95 ratio at most 1.2.
  * Run: npx tsx bench/visuals-frames.ts
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -132,6 +132,63 @@ async function profile(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * With BENCH_VISUALS_TRACE set: a 3 s chromium trace of the page with visuals,
+ * summed per thread (top-level task time) and by event name within each busy
+ * thread, to see where a frame's time goes (script, style, paint, raster,
+ * compositing) across the renderer, its workers and the GPU process.
+ */
+async function trace(page: Page): Promise<void> {
+  const browser = page.context().browser()!;
+  // BENCH_VISUALS_TRACE_HITS=1 traces while the pads are hit.
+  const hits = process.env.BENCH_VISUALS_TRACE_HITS === "1";
+  await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "disabled-by-default-v8.cpu_profiler", "cc", "viz", "gpu"] });
+  if (hits) await page.evaluate(`window.__benchHits = setInterval(() => { const i = window.__fakeMidi.inputs()[0]; for (let n = 36; n < 84; n++) i.receive([0x90, n, 100]); for (let n = 36; n < 84; n++) i.receive([0x80, n, 0]); }, 250)`);
+  await page.waitForTimeout(3000);
+  if (hits) await page.evaluate(`clearInterval(window.__benchHits)`);
+  const buf = await browser.stopTracing();
+  // BENCH_VISUALS_TRACE=some/file.json also keeps the raw trace (chrome://tracing, Perfetto).
+  if (process.env.BENCH_VISUALS_TRACE?.endsWith(".json")) writeFileSync(process.env.BENCH_VISUALS_TRACE, buf);
+  type Ev = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
+  const events = (JSON.parse(buf.toString()) as { traceEvents: Ev[] }).traceEvents;
+  const names = new Map<string, string>();
+  for (const e of events) if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}:${e.tid}`, e.args?.name ?? "?");
+  for (const e of events) if (e.ph === "M" && e.name === "process_name") names.set(`${e.pid}`, e.args?.name ?? "?");
+  const xs = events.filter((e) => e.ph === "X" && typeof e.dur === "number");
+  const t0 = Math.min(...xs.map((e) => e.ts));
+  const t1 = Math.max(...xs.map((e) => e.ts + (e.dur ?? 0)));
+  const span = (t1 - t0) / 1e6;
+  const perThread = new Map<string, { top: number; by: Map<string, number> }>();
+  // Top-level: an event not inside an earlier one of its thread.
+  const byThread = new Map<string, Ev[]>();
+  for (const e of xs) {
+    const k = `${e.pid}:${e.tid}`;
+    (byThread.get(k) ?? byThread.set(k, []).get(k)!).push(e);
+  }
+  for (const [k, list] of byThread) {
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    let end = -Infinity;
+    const rec = { top: 0, by: new Map<string, number>() };
+    for (const e of list) {
+      if (e.ts >= end) {
+        rec.top += e.dur ?? 0;
+        end = e.ts + (e.dur ?? 0);
+      } else rec.by.set(e.name, (rec.by.get(e.name) ?? 0) + (e.dur ?? 0));
+    }
+    perThread.set(k, rec);
+  }
+  console.log(`[visuals] trace over ${span.toFixed(2)} s: busy threads (ms of top-level tasks a second; heaviest nested events)`);
+  for (const [k, rec] of [...perThread].sort((a, b) => b[1].top - a[1].top).slice(0, 12)) {
+    if (rec.top / 1000 / span < 20) continue;
+    const proc = names.get(k.split(":")[0]) ?? "?";
+    const top = [...rec.by].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, d]) => `${n} ${(d / 1000 / span).toFixed(0)}`).join(", ");
+    console.log(`  ${proc}/${names.get(k) ?? k}: ${(rec.top / 1000 / span).toFixed(0)} ms/s; ${top}`);
+    // The display compositor's frames: with software compositing their length bounds every thread's frame rate.
+    const draws = (byThread.get(k) ?? []).filter((e) => e.name === "Display::DrawAndSwap").map((e) => (e.dur ?? 0) / 1000);
+    if (draws.length) console.log(`    ${(draws.length / span).toFixed(0)} display frames a second, ${stats(draws).median.toFixed(1)} ms median, ${stats(draws).p95.toFixed(1)} ms p95`);
+  }
+}
+
 async function startTransport(page: Page): Promise<void> {
   const btn = page.locator("button", { hasText: "▶ PLAY" }).first();
   if (await btn.count()) await btn.click();
@@ -150,6 +207,7 @@ async function run(browser: Browser, url: string, host: Host, visuals: boolean):
   if (visuals) await dress(page, host);
   await startTransport(page);
   if (process.env.BENCH_VISUALS_PROFILE && visuals) await profile(page);
+  if (process.env.BENCH_VISUALS_TRACE && (visuals || process.env.BENCH_VISUALS_TRACE === "both")) await trace(page);
   const fig = (m: { frames: number[]; busy: number }): Figures => ({ p95: stats(m.frames).p95, busy: m.busy, frames: m.frames.length });
   const onStage = () => page.evaluate(() => document.querySelectorAll(".video-panel.mode-projection .stage-pattern-layer").length);
   const still = fig(await measure(page, false));

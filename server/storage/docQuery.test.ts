@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runQuery, type DecodedQuery } from "../../src/cloud/docEngine";
 import { Timestamp, decodeValue, encodeValue, type DocData, type DocValue, type WhereOp } from "../../src/cloud/wire";
 import { mulberry32 } from "../../testing/prng";
-import { checkFieldPath } from "./docQuery";
+import { checkFieldPath, docQueryCompiler } from "./docQuery";
+import type { QueryIndexes } from "./queryIndexes";
 import type { Storage, StoreQuery } from "./types";
 import { engineCases } from "../test/engines";
 
@@ -34,6 +35,8 @@ function doc(rnd: () => number): DocData {
   const d: DocData = {};
   for (const f of ["a", "b", "tags"]) if (rnd() < 0.8) d[f] = f === "tags" && rnd() < 0.7 ? [scalar(rnd), scalar(rnd)] : value(rnd);
   if (rnd() < 0.5) d.m = { k: value(rnd) };
+  // Never a list or map, so queries ordered on it compare whole with the arithmetic (see orderable).
+  if (rnd() < 0.85) d.s = scalar(rnd);
   return d;
 }
 
@@ -41,11 +44,11 @@ const OPS: WhereOp[] = ["==", "!=", "<", "<=", ">", ">=", "array-contains", "arr
 function query(rnd: () => number, parent: string): DecodedQuery {
   const where = Array.from({ length: Math.floor(rnd() * 3) }, () => {
     const op = pick(rnd, OPS);
-    const field = pick(rnd, ["a", "b", "tags", "m.k"]);
+    const field = pick(rnd, ["a", "b", "tags", "m.k", "s", "s"]);
     const v = op === "in" || op === "array-contains-any" ? [scalar(rnd), scalar(rnd)] : rnd() < 0.1 ? value(rnd) : scalar(rnd);
     return { field, op, value: v };
   });
-  const orderBy = rnd() < 0.6 ? [{ field: pick(rnd, ["a", "b", "m.k"]), dir: rnd() < 0.5 ? ("asc" as const) : ("desc" as const) }] : [];
+  const orderBy = rnd() < 0.6 ? [{ field: pick(rnd, ["a", "b", "m.k", "s", "s", "s"]), dir: rnd() < 0.5 ? ("asc" as const) : ("desc" as const) }] : [];
   return { collection: parent, where, orderBy, ...(rnd() < 0.5 ? { limit: Math.floor(rnd() * 6) } : {}) };
 }
 
@@ -56,14 +59,31 @@ const orderable = (docs: DocData[], q: DecodedQuery) =>
     return !(Array.isArray(v) || (v !== null && typeof v === "object" && !(v instanceof Timestamp)));
   }));
 
-for (const engine of engineCases()) {
-  describe(`document queries in SQL: ${engine.name}`, () => {
+// Indexes on the test collection, so the same queries also run the form that walks an index.
+const TODOS = "users/{uid}/todos";
+const TODO_INDEXES: QueryIndexes = {
+  sorted: [
+    { collection: TODOS, order: { field: "a", dir: "asc" } },
+    { collection: TODOS, order: { field: "a", dir: "desc" } },
+    { collection: TODOS, order: { field: "m.k", dir: "asc" } },
+    { collection: TODOS, eq: ["b"], order: { field: "a", dir: "desc" } },
+    { collection: TODOS, eq: ["b"], order: { field: "b", dir: "asc" } },
+    { collection: TODOS, order: { field: "s", dir: "asc" } },
+    { collection: TODOS, order: { field: "s", dir: "desc" } },
+    { collection: TODOS, eq: ["b"], order: { field: "s", dir: "desc" } },
+  ],
+  lists: [{ collection: TODOS, field: "tags" }],
+};
+const walksIndex = (kind: string, q: StoreQuery) => !docQueryCompiler(kind as "sqlite", TODO_INDEXES).compile(q).select.sql.includes("MATERIALIZED");
+
+for (const engine of engineCases()) for (const indexes of [undefined, TODO_INDEXES]) {
+  describe(`document queries in SQL: ${engine.name}${indexes ? ", with indexes" : ""}`, () => {
     let storage: Storage;
     const parent = "users/u/todos";
     const all: { path: string; data: DocData }[] = [];
 
     beforeAll(async () => {
-      storage = await engine.open();
+      storage = await engine.open({ indexes });
       const rnd = mulberry32(20261227);
       for (let i = 0; i < 120; i++) {
         const path = `${parent}/d${String(i).padStart(3, "0")}`;
@@ -84,17 +104,24 @@ for (const engine of engineCases()) {
     it("selects, orders, limits and counts as the document arithmetic does", async () => {
       const rnd = mulberry32(7);
       let compared = 0;
-      for (let i = 0; i < 400; i++) {
+      let indexed = 0;
+      let orderedThroughIndex = 0;
+      for (let i = 0; i < 600; i++) {
         const q = query(rnd, parent);
         if (!orderable(all.map((d) => d.data), q)) continue;
         const want = runQuery(all, q).map((d) => d.path);
         const sq: StoreQuery = { scope: { parent }, where: q.where!, orderBy: q.orderBy!, limit: q.limit };
+        if (indexes && walksIndex(engine.name, sq)) {
+          indexed++;
+          if (sq.orderBy.length > 0) orderedThroughIndex++;
+        }
         const got = (await storage.queryDocs(sq)).docs.map((d) => d.path);
         expect(got, JSON.stringify(encodeValue({ where: q.where, orderBy: q.orderBy, limit: q.limit ?? null }, false))).toEqual(want);
         expect(await storage.countDocs(sq)).toBe(want.length);
         compared++;
       }
       expect(compared).toBeGreaterThan(150);
+      if (indexes) expect([indexed, orderedThroughIndex]).toEqual([expect.toSatisfy((n: number) => n > 60), expect.toSatisfy((n: number) => n > 30)]);
     }, 120_000);
 
     it("narrows by the rules' conditions and per-document test", async () => {

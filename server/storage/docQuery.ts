@@ -27,6 +27,8 @@ import {
 import { CloudError, Timestamp, decodeValue, type DocData, type DocValue, type WhereOp } from "../../src/cloud/wire";
 import { matchesWhere } from "../../src/cloud/docEngine";
 import type { StoreQuery, RuleCond } from "./types";
+import { createHash } from "node:crypto";
+import { APP_INDEXES, collectionId, collectionMatches, type QueryIndexes } from "./queryIndexes";
 
 /** One field name segment: letters, digits, "_"; up to 10 segments joined by ".". */
 const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_]{0,99}(\.[A-Za-z_][A-Za-z0-9_]{0,99}){0,9}$/;
@@ -55,7 +57,7 @@ type Expr = RawBuilder<unknown>;
 
 /** How one engine spells the JSON pieces. `at` is the value at a field path; the rest take such a value. */
 interface JsonDialect {
-  at(path: string[]): Expr;
+  at(path: string[], how?: AtHow): Expr;
   rank(x: Expr): Expr;
   num(x: Expr): Expr;
   txt(x: Expr): Expr;
@@ -66,6 +68,23 @@ interface JsonDialect {
 }
 
 const jsonPath = (path: string[]) => "$" + path.map((s) => `."${s}"`).join("");
+
+/**
+ * How a field's value is read. `lit`: the path is spelled in the SQL text, as
+ * an index declares it (an index holds no parameters, and a query uses an
+ * index on an expression only when it spells the expression the same way);
+ * the segments passed FIELD_PATH, so they cannot end the literal. `row`: the
+ * row the columns belong to ("NEW." in a trigger, "docs." beside a join).
+ */
+interface AtHow {
+  lit?: boolean;
+  row?: string;
+}
+
+function literal(text: string): Expr {
+  if (text.includes("'") || text.includes("\\")) throw new Error(`Not a literal for an index: ${text}`);
+  return sql.raw(`'${text}'`);
+}
 
 /**
  * Queries read a document's fields from its query keys (`k`: the top-level
@@ -88,8 +107,12 @@ export function queryKeys(encoded: Record<string, unknown>): string {
 }
 
 const sqliteJson: JsonDialect = {
-  at: (path) =>
-    sql`(CASE WHEN json_type(k, ${jsonPath([path[0], "$big"])}) IS NOT NULL THEN data -> ${jsonPath(path)} ELSE k -> ${jsonPath(path)} END)`,
+  at: (path, how = {}) => {
+    const p = (segs: string[]) => (how.lit ? literal(jsonPath(segs)) : sql`${jsonPath(segs)}`);
+    const k = sql.raw(`${how.row ?? ""}k`);
+    const data = sql.raw(`${how.row ?? ""}data`);
+    return sql`(CASE WHEN json_type(${k}, ${p([path[0], "$big"])}) IS NOT NULL THEN ${data} -> ${p(path)} ELSE ${k} -> ${p(path)} END)`;
+  },
   rank: (x) =>
     sql`(CASE json_type(${x}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 4 WHEN 'array' THEN 5 WHEN 'object' THEN (CASE WHEN json_type(${x}, '$."$ts"') IN ('integer', 'real') THEN 3 ELSE 6 END) END)`,
   num: (x) =>
@@ -101,7 +124,12 @@ const sqliteJson: JsonDialect = {
 };
 
 const pgJson: JsonDialect = {
-  at: (path) => sql`(CASE WHEN k #> ${[path[0], "$big"]}::text[] IS NOT NULL THEN data::jsonb #> ${path}::text[] ELSE k #> ${path}::text[] END)`,
+  at: (path, how = {}) => {
+    const p = (segs: string[]) => (how.lit ? literal(`{${segs.map((x) => `"${x}"`).join(",")}}`) : sql`${segs}`);
+    const k = sql.raw(`${how.row ?? ""}k`);
+    const data = sql.raw(`${how.row ?? ""}data`);
+    return sql`(CASE WHEN ${k} #> ${p([path[0], "$big"])}::text[] IS NOT NULL THEN ${data}::jsonb #> ${p(path)}::text[] ELSE ${k} #> ${p(path)}::text[] END)`;
+  },
   rank: (x) =>
     sql`(CASE jsonb_typeof(${x}) WHEN 'null' THEN 0 WHEN 'boolean' THEN 1 WHEN 'number' THEN 2 WHEN 'string' THEN 4 WHEN 'array' THEN 5 WHEN 'object' THEN (CASE WHEN jsonb_typeof(${x} -> '$ts') = 'number' THEN 3 ELSE 6 END) END)`,
   num: (x) =>
@@ -141,7 +169,8 @@ function compare(d: JsonDialect, x: Expr, op: "==" | "<" | "<=" | ">" | ">=", v:
   }
   if (r === 4) {
     const s = v as string;
-    return { expr: sql`(${rank} AND ${d.txt(x)} ${o} ${d.txtParam(s)})`, exact: true };
+    // A text has no number part: the added term always holds, and it lets an index on (rank, number, text) range over the texts.
+    return { expr: sql`(${rank} AND ${d.num(x)} IS NULL AND ${d.txt(x)} ${o} ${d.txtParam(s)})`, exact: true };
   }
   return { expr: rank, exact: false };
 }
@@ -213,7 +242,7 @@ export interface DocQueryCompiler {
   compile(q: StoreQuery): CompiledDocQuery;
 }
 
-export function docQueryCompiler(kind: "sqlite" | "postgres"): DocQueryCompiler {
+export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryIndexes = APP_INDEXES): DocQueryCompiler {
   const db = compileOnly(kind);
   const d = kind === "sqlite" ? sqliteJson : pgJson;
   const byPath = (t: string) => (kind === "postgres" ? sql`${sql.ref(`${t}.path`)} COLLATE "C"` : sql.ref(`${t}.path`));
@@ -252,51 +281,101 @@ export function docQueryCompiler(kind: "sqlite" | "postgres"): DocQueryCompiler 
     return { select, ...(selectBytes ? { selectBytes } : {}), count, exact };
   }
 
+  /** The declared indexes a query can walk: a sorted one it filters and orders as declared, or lists it looks into. */
+  function indexPlan(q: StoreQuery): { coll: string; sorted: boolean; lists: { field: string; value: DocValue }[] } | null {
+    if (!("parent" in q.scope)) return null;
+    const parent = q.scope.parent;
+    const eqText = (f: string) => q.where.some((w) => w.field === f && w.op === "==" && typeof w.value === "string");
+    const first = q.orderBy[0];
+    const sorted = indexes.sorted.find(
+      (ix) => collectionMatches(ix.collection, parent) && first?.field === ix.order.field && first.dir === ix.order.dir && (ix.eq ?? []).every(eqText),
+    );
+    const listed = indexes.lists.filter((ix) => collectionMatches(ix.collection, parent));
+    const lists = listed.flatMap((ix) =>
+      q.where.filter((w) => w.field === ix.field && w.op === "array-contains" && rankOf(w.value) <= 4).map((w) => ({ field: w.field, value: w.value })),
+    );
+    if (!sorted && lists.length === 0) return null;
+    // The collection id is the declaration's (checked when its index was made), never text from the caller.
+    return { coll: collectionId((sorted ?? listed[0]).collection), sorted: sorted !== undefined, lists };
+  }
+
+  /** Documents with an element equal to `value` in the list `field`, found through the element rows. */
+  function elementPred(parent: string, field: string, value: DocValue): Expr {
+    const r = rankOf(value);
+    const n = typeof value === "boolean" ? (value ? 1 : 0) : value instanceof Timestamp ? value.toMillis() : (value as number);
+    const key =
+      r === 0
+        ? sql`e.rank = 0`
+        : r === 4
+          ? sql`e.rank = 4 AND e.num IS NULL AND e.txt = ${d.txtParam(value as string)}`
+          : sql`e.rank = ${r} AND e.num = ${d.numParam(n)}`;
+    return sql`docs.path IN (SELECT e.path FROM doc_elems AS e WHERE e.parent = ${parent} AND e.field = ${field} AND ${key})`;
+  }
+
   return {
     compile(q) {
       const fieldsUsed = [...new Set([...q.where.map((w) => w.field), ...q.orderBy.map((o) => o.field), ...(q.anyOf ?? []).flatMap((c) => ("field" in c ? [c.field] : []))])];
       for (const f of fieldsUsed) checkFieldPath(f);
-      if (fieldsUsed.length > 0) return compileWithFields(q, fieldsUsed);
-      const at: FieldAt = (f) => d.at(checkFieldPath(f));
+      const plan = indexPlan(q);
+      // Without an index to walk, each field is read once per document of the scope (see compileWithFields).
+      if (fieldsUsed.length > 0 && !plan) return compileWithFields(q, fieldsUsed);
+      const at: FieldAt = (f) => d.at(checkFieldPath(f), plan ? { lit: true } : {});
       const preds: Pred[] = q.where.map((w) => filterPred(d, w, at));
+      if (plan && "parent" in q.scope) for (const l of plan.lists) preds.push({ expr: elementPred(q.scope.parent, l.field, l.value), exact: true });
       if (q.anyOf) preds.push(anyOf(q.anyOf.map((c) => rulePred(d, c, at))));
+      for (const o of q.orderBy) preds.push({ expr: sql`${d.rank(at(o.field))} IS NOT NULL`, exact: true });
       const exact = preds.every((p) => p.exact) && !q.accept;
       const scoped = (qb: SelectQueryBuilder<Db, "docs", object>) => {
         let out = "parent" in q.scope ? qb.where("parent", "=", q.scope.parent) : qb.where("coll", "=", q.scope.group);
+        // The declared indexes hold one collection's documents each: the query says which, as they do.
+        if (plan) out = out.where(sql`coll = ${literal(plan.coll)}` as RawBuilder<boolean>);
         for (const p of preds) out = out.where(p.expr as RawBuilder<boolean>);
         return out;
       };
-      const pathOrder = kind === "postgres" ? sql`path COLLATE "C"` : sql`path`;
+      // The path column is in code point order on both engines; the index form names it bare, as the indexes do.
+      const pathOrder = kind === "postgres" && !plan ? sql`path COLLATE "C"` : sql`path`;
       const keys = q.orderBy.flatMap((o) => {
         const x = at(o.field);
         const dir = o.dir === "desc" ? sql.raw("DESC") : sql.raw("ASC");
+        // A filter that compares the field with a number, time, flag or text leaves rows of one rank: the order
+        // is the same without the rank, and an index whose rank the filter fixes then walks in that order. SQLite
+        // matches an order only to the index columns after those a filter fixes, so the number part of texts
+        // (fixed by "IS NULL", see compare) goes too; PostgreSQL's planner does not count "IS NULL" as fixing it.
+        const pinned = q.where.find((w) => w.field === o.field && w.op in CMP && rankOf(w.value) >= 1 && rankOf(w.value) <= 4);
+        if (pinned) {
+          const parts = kind === "sqlite" && rankOf(pinned.value) === 4 ? [d.txt(x)] : [d.num(x), d.txt(x)];
+          return parts.map((expr) => ({ expr, dir }));
+        }
         return [
           { expr: d.rank(x), dir },
           { expr: d.num(x), dir },
           { expr: d.txt(x), dir },
         ];
       });
-      const columns = ["path", "data", "version", "create_time", "update_time"] as const;
-      let compiledSelect: CompiledQuery;
-      if (keys.length > 0 && exact && q.limit !== undefined) {
-        // Sort and cut the page on the keys alone, then fetch its documents: the sorter never carries document text.
-        let inner = scoped(db.selectFrom("docs").select(["path", ...keys.map((k, i) => (k.expr as RawBuilder<unknown>).as(`s${i}`))]));
-        for (const k of keys) inner = inner.orderBy(sql`${k.expr} ${k.dir}`);
-        inner = inner.orderBy(pathOrder).limit(q.limit);
-        let outer = db
-          .selectFrom(inner.as("page"))
-          // The page's columns are made by the query itself, so kysely's types do not know them.
-          .innerJoin("docs", (j) => j.on(sql`docs.path = page.path` as RawBuilder<boolean>))
-          .select(columns.map((c) => `docs.${c}` as const));
-        for (const [i, k] of keys.entries()) outer = outer.orderBy(sql`${sql.ref(`page.s${i}`)} ${k.dir}`);
-        compiledSelect = outer.orderBy(kind === "postgres" ? sql`page.path COLLATE "C"` : sql`page.path`).compile();
-      } else {
+      const selectWith = (data: Expr): CompiledQuery => {
+        const columns = ["docs.path", (data as RawBuilder<string>).as("data"), "docs.version", "docs.create_time", "docs.update_time"] as const;
+        if (keys.length > 0 && exact && q.limit !== undefined && !plan?.sorted) {
+          // Sort and cut the page on the keys alone, then fetch its documents: the sorter never carries document text.
+          // (A query that walks a sorted index has no sorter: it reads its documents as it walks.)
+          let inner = scoped(db.selectFrom("docs").select(["path", ...keys.map((k, i) => (k.expr as RawBuilder<unknown>).as(`s${i}`))]));
+          for (const k of keys) inner = inner.orderBy(sql`${k.expr} ${k.dir}`);
+          inner = inner.orderBy(pathOrder).limit(q.limit);
+          let outer = db
+            .selectFrom(inner.as("page"))
+            // The page's columns are made by the query itself, so kysely's types do not know them.
+            .innerJoin("docs", (j) => j.on(sql`docs.path = page.path` as RawBuilder<boolean>))
+            .select([...columns]);
+          for (const [i, k] of keys.entries()) outer = outer.orderBy(sql`${sql.ref(`page.s${i}`)} ${k.dir}`);
+          return outer.orderBy(kind === "postgres" ? sql`page.path COLLATE "C"` : sql`page.path`).compile();
+        }
         let select = scoped(db.selectFrom("docs").select([...columns]));
         for (const k of keys) select = select.orderBy(sql`${k.expr} ${k.dir}`);
         select = select.orderBy(pathOrder);
         if (exact && q.limit !== undefined) select = select.limit(q.limit);
-        compiledSelect = select.compile();
-      }
+        return select.compile();
+      };
+      const compiledSelect = selectWith(sql.ref("docs.data"));
+      const selectBytes = kind === "sqlite" && exact && q.asBytes ? selectWith(sql`CAST(docs.data AS BLOB)`) : undefined;
       let count: CompiledQuery;
       if (exact && q.limit !== undefined) {
         const inner = scoped(db.selectFrom("docs").select(sql`1`.as("one"))).limit(q.limit);
@@ -304,9 +383,113 @@ export function docQueryCompiler(kind: "sqlite" | "postgres"): DocQueryCompiler 
       } else {
         count = scoped(db.selectFrom("docs").select(sql<number>`COUNT(*)`.as("n"))).compile();
       }
-      return { select: compiledSelect, count, exact };
+      return { select: compiledSelect, ...(selectBytes ? { selectBytes } : {}), count, exact };
     },
   };
+}
+
+/** The SQL that makes the declared indexes, the element rows and the triggers that keep them, for one engine. */
+export interface IndexSql {
+  /** Sorted indexes by name; a name is made from its definition, so a changed declaration makes a new index. */
+  indexes: { name: string; sql: string }[];
+  /** Names of the indexes this layer made start with this. */
+  prefix: string;
+  /**
+   * The element table, its indexes and triggers, and what fills its rows from the documents: both run when
+   * `elementsKey` differs from the one the database holds (the declarations changed, or a new database).
+   */
+  elements: string[];
+  fillElements: string[];
+  elementsKey: string;
+}
+
+export function indexSql(kind: "sqlite" | "postgres", indexes: QueryIndexes = APP_INDEXES): IndexSql {
+  const db = compileOnly(kind);
+  const d = kind === "sqlite" ? sqliteJson : pgJson;
+  const text = (e: Expr) => {
+    const c = e.compile(db);
+    if (c.parameters.length > 0) throw new Error("An index definition takes no parameters");
+    return c.sql;
+  };
+  const col = (e: Expr, dir = "") => (kind === "postgres" ? `(${text(e)})` : text(e)) + dir;
+  const hash = (s: string) => createHash("sha256").update(s).digest("hex").slice(0, 16);
+  const prefix = "qx_";
+  for (const ix of [...indexes.sorted, ...indexes.lists]) {
+    if (!/^([A-Za-z0-9_]+\/\{\w+\}\/)*[A-Za-z0-9_]+$/.test(ix.collection)) throw new Error(`An indexed collection is named by its path, ids as {…}: ${ix.collection}`);
+  }
+  const made = indexes.sorted.map((ix) => {
+    const coll = text(literal(collectionId(ix.collection)));
+    const dir = ix.order.dir === "desc" ? " DESC" : "";
+    const x = d.at(checkFieldPath(ix.order.field), { lit: true });
+    const cols = [
+      "parent",
+      ...(ix.eq ?? []).map((f) => col(d.txt(d.at(checkFieldPath(f), { lit: true })))),
+      col(d.rank(x), dir),
+      col(d.num(x), dir),
+      col(d.txt(x), dir),
+      "path",
+    ];
+    const body = `ON docs (${cols.join(", ")}) WHERE coll = ${coll}`;
+    const name = prefix + hash(body);
+    return { name, sql: `CREATE INDEX IF NOT EXISTS ${name} ${body}` };
+  });
+
+  const colls = [...new Set(indexes.lists.map((l) => collectionId(l.collection)))].map((c) => text(literal(c)));
+  /** The element rows of the document in `row` ("NEW." in a trigger, "docs." when filling). */
+  const elementRows = (row: string) =>
+    indexes.lists.map((l) => {
+      const x = d.at(checkFieldPath(l.field), { lit: true, row });
+      const coll = text(literal(collectionId(l.collection)));
+      const field = text(literal(l.field));
+      const from = row === "NEW." ? "FROM " : "FROM docs, ";
+      if (kind === "sqlite") {
+        const list = text(sql`(CASE WHEN json_type(${x}) = 'array' THEN ${x} ELSE '[]' END)`);
+        const v = sql`(${x} -> e.fullkey)`;
+        return `INSERT INTO doc_elems (path, parent, field, rank, num, txt) SELECT ${row}path, ${row}parent, ${field}, ${text(d.rank(v))}, ${text(d.num(v))}, ${text(d.txt(v))} ${from}json_each(${list}) AS e WHERE ${row}coll = ${coll}`;
+      }
+      const list = text(sql`(CASE WHEN jsonb_typeof(${x}) = 'array' THEN ${x} ELSE '[]'::jsonb END)`);
+      const v = sql`e.v`;
+      return `INSERT INTO doc_elems (path, parent, field, rank, num, txt) SELECT ${row}path, ${row}parent, ${field}, ${text(d.rank(v))}, ${text(d.num(v))}, ${text(d.txt(v))} ${from}jsonb_array_elements(${list}) AS e(v) WHERE ${row}coll = ${coll}`;
+    });
+  const table =
+    kind === "sqlite"
+      ? "CREATE TABLE IF NOT EXISTS doc_elems (path TEXT NOT NULL, parent TEXT NOT NULL, field TEXT NOT NULL, rank INTEGER, num, txt TEXT)"
+      : `CREATE TABLE IF NOT EXISTS doc_elems (path TEXT COLLATE "C" NOT NULL, parent TEXT COLLATE "C" NOT NULL, field TEXT NOT NULL, rank INTEGER, num NUMERIC, txt TEXT COLLATE "C")`;
+  const elements = [
+    table,
+    "CREATE INDEX IF NOT EXISTS doc_elems_key ON doc_elems (parent, field, rank, num, txt, path)",
+    "CREATE INDEX IF NOT EXISTS doc_elems_path ON doc_elems (path)",
+  ];
+  if (kind === "sqlite") {
+    elements.push("DROP TRIGGER IF EXISTS doc_elems_ins", "DROP TRIGGER IF EXISTS doc_elems_upd", "DROP TRIGGER IF EXISTS doc_elems_del");
+    if (colls.length > 0) {
+      const ins = elementRows("NEW.").map((s) => s + ";").join(" ");
+      const these = `(${colls.join(", ")})`;
+      elements.push(
+        `CREATE TRIGGER doc_elems_ins AFTER INSERT ON docs WHEN NEW.coll IN ${these} BEGIN ${ins} END`,
+        `CREATE TRIGGER doc_elems_upd AFTER UPDATE ON docs WHEN NEW.coll IN ${these} BEGIN DELETE FROM doc_elems WHERE path = OLD.path; ${ins} END`,
+        `CREATE TRIGGER doc_elems_del AFTER DELETE ON docs WHEN OLD.coll IN ${these} BEGIN DELETE FROM doc_elems WHERE path = OLD.path; END`,
+      );
+    }
+  } else {
+    elements.push("DROP TRIGGER IF EXISTS doc_elems_keep ON docs", "DROP TRIGGER IF EXISTS doc_elems_drop ON docs");
+    if (colls.length > 0) {
+      const ins = elementRows("NEW.").map((s) => s + ";").join(" ");
+      const these = `(${colls.join(", ")})`;
+      elements.push(
+        `CREATE OR REPLACE FUNCTION doc_elems_keep() RETURNS trigger LANGUAGE plpgsql AS $body$
+         BEGIN
+           IF TG_OP <> 'INSERT' THEN DELETE FROM doc_elems WHERE path = OLD.path; END IF;
+           IF TG_OP <> 'DELETE' THEN ${ins} END IF;
+           RETURN NULL;
+         END $body$`,
+        `CREATE TRIGGER doc_elems_keep AFTER INSERT OR UPDATE ON docs FOR EACH ROW WHEN (NEW.coll IN ${these}) EXECUTE FUNCTION doc_elems_keep()`,
+        `CREATE TRIGGER doc_elems_drop AFTER DELETE ON docs FOR EACH ROW WHEN (OLD.coll IN ${these}) EXECUTE FUNCTION doc_elems_keep()`,
+      );
+    }
+  }
+  const fillElements = ["DELETE FROM doc_elems", ...elementRows("docs.")];
+  return { indexes: made, prefix, elements, fillElements, elementsKey: hash([...elements, ...fillElements].join(";")) };
 }
 
 export interface DocRow {

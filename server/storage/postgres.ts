@@ -8,7 +8,8 @@
  * Every statement takes bound parameters.
  */
 import pg from "pg";
-import { docQueryCompiler, finishRows, queryKeys, type DocRow as QueryRow } from "./docQuery";
+import { docQueryCompiler, finishRows, indexSql, queryKeys, type DocRow as QueryRow } from "./docQuery";
+import type { QueryIndexes } from "./queryIndexes";
 import { ACCOUNT_COLUMNS, likePrefix, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
 import {
   StorageError,
@@ -96,7 +97,51 @@ function readNotice(payload: string | undefined): AccountNotice | null {
 
 const parentOf = (p: string) => p.slice(0, p.lastIndexOf("/"));
 
-export async function openPostgresStorage(url: string): Promise<Storage> {
+/**
+ * Makes the declared query indexes that are missing and drops the ones no
+ * longer declared; the element table's triggers are made again and its rows
+ * filled when their declarations changed (the triggers keep them from then
+ * on). One transaction.
+ */
+async function keepQueryIndexes(c: pg.PoolClient, indexes?: QueryIndexes) {
+  const ix = indexSql("postgres", indexes);
+  let held: string | undefined;
+  await c.query("BEGIN");
+  try {
+    await c.query("CREATE TABLE IF NOT EXISTS query_index_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)");
+    const keep = new Set(ix.indexes.map((i) => i.name));
+    const ours = await c.query<{ name: string }>("SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'docs'");
+    for (const { name } of ours.rows) if (name.startsWith(ix.prefix) && /^\w+$/.test(name) && !keep.has(name)) await c.query(`DROP INDEX ${name}`);
+    // Only what is missing or changed: each of these statements locks the documents against writes from running processes.
+    const had = new Set(ours.rows.map((r) => r.name));
+    for (const i of ix.indexes) {
+      if (had.has(i.name)) continue;
+      // A document stored before the write checks existed may be one the index cannot read: the server
+      // still starts, and the queries that would have walked the index read the collection instead.
+      await c.query("SAVEPOINT one_index");
+      try {
+        await c.query(i.sql);
+      } catch (e) {
+        await c.query("ROLLBACK TO SAVEPOINT one_index");
+        console.error(`[postgres] query index ${i.name} could not be made:`, (e as Error).message);
+      }
+    }
+    held = (await c.query<{ value: string }>("SELECT value FROM query_index_state WHERE name = 'elements'")).rows[0]?.value;
+    if (held !== ix.elementsKey) {
+      for (const text of [...ix.elements, ...ix.fillElements]) await c.query(text);
+      await c.query("INSERT INTO query_index_state (name, value) VALUES ('elements', $1) ON CONFLICT (name) DO UPDATE SET value = excluded.value", [ix.elementsKey]);
+    }
+    await c.query("COMMIT");
+    // The planner knows what a new index holds once the table is analysed (autovacuum would, later).
+    if (ix.indexes.some((i) => !had.has(i.name)) || held !== ix.elementsKey) await c.query("ANALYZE docs; ANALYZE doc_elems");
+  } catch (e) {
+    await c.query("ROLLBACK").catch(() => {});
+    throw e;
+  }
+}
+
+/** `indexes`: the query indexes to keep (the app's own unless a test declares others). */
+export async function openPostgresStorage(url: string, opts: { indexes?: QueryIndexes } = {}): Promise<Storage> {
   const pool = new pg.Pool({ connectionString: url, max: 10, types });
   pool.on("error", (e) => console.error("[postgres] idle client failed:", e.message));
   {
@@ -107,12 +152,13 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
       await c.query(SCHEMA);
       const v = (await c.query<{ schema_version: number }>("SELECT schema_version FROM meta WHERE id = 1")).rows[0].schema_version;
       if (v > 1) throw new Error(`The database was written by a newer server (schema ${v}); this one knows 1.`);
+      await keepQueryIndexes(c, opts.indexes);
     } finally {
       await c.query("SELECT pg_advisory_unlock(7031)").catch(() => {});
       c.release();
     }
   }
-  const compiler = docQueryCompiler("postgres");
+  const compiler = docQueryCompiler("postgres", opts.indexes);
 
   /** Runs `fn` in one transaction; REPEATABLE READ for reads that must see one snapshot. */
   async function tx<T>(fn: (c: pg.PoolClient) => Promise<T>, mode = "BEGIN"): Promise<T> {

@@ -11,7 +11,8 @@
  */
 import { closeSync, fsync, openSync, constants as fsConstants } from "node:fs";
 import Database from "better-sqlite3";
-import { docQueryCompiler, finishRows, queryKeys, type DocRow as QueryRow } from "./docQuery";
+import { docQueryCompiler, finishRows, indexSql, queryKeys, type DocRow as QueryRow } from "./docQuery";
+import type { QueryIndexes } from "./queryIndexes";
 import { ACCOUNT_COLUMNS, likePrefix, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
 import {
   StorageError,
@@ -82,7 +83,37 @@ CREATE INDEX IF NOT EXISTS files_folder ON files(folder);
 
 
 
-export function openSqliteStorage(file: string): Storage {
+/** `indexes`: the query indexes to keep (the app's own unless a test declares others). */
+/**
+ * Makes the declared query indexes that are missing and drops the ones no
+ * longer declared; the element table's triggers are made again and its rows
+ * filled when their declarations changed (the triggers keep them from then on).
+ */
+function keepQueryIndexes(db: Database.Database, indexes?: QueryIndexes) {
+  const ix = indexSql("sqlite", indexes);
+  db.transaction(() => {
+    db.exec("CREATE TABLE IF NOT EXISTS query_index_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)");
+    const keep = new Set(ix.indexes.map((i) => i.name));
+    const ours = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs'").all();
+    for (const { name } of ours) if (name.startsWith(ix.prefix) && /^\w+$/.test(name) && !keep.has(name)) db.exec(`DROP INDEX ${name}`);
+    for (const i of ix.indexes) {
+      // A document stored before the write checks existed may be one the index cannot read: the server
+      // still starts, and the queries that would have walked the index read the collection instead.
+      try {
+        db.exec(i.sql);
+      } catch (e) {
+        console.error(`[sqlite] query index ${i.name} could not be made:`, (e as Error).message);
+      }
+    }
+    const held = db.prepare<[], { value: string }>("SELECT value FROM query_index_state WHERE name = 'elements'").get()?.value;
+    if (held !== ix.elementsKey) {
+      for (const text of [...ix.elements, ...ix.fillElements]) db.exec(text);
+      db.prepare("INSERT INTO query_index_state (name, value) VALUES ('elements', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value").run(ix.elementsKey);
+    }
+  })();
+}
+
+export function openSqliteStorage(file: string, opts: { indexes?: QueryIndexes } = {}): Storage {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
@@ -145,12 +176,13 @@ export function openSqliteStorage(file: string): Storage {
   }
   // Later schema changes migrate from this number.
   if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  keepQueryIndexes(db, opts.indexes);
 
   const getDoc = db.prepare<[string], DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ?");
   const listParent = db.prepare<[string], DocDbRow>(
     "SELECT path, data, version, create_time, update_time FROM docs WHERE parent = ? ORDER BY path",
   );
-  const compiler = docQueryCompiler("sqlite");
+  const compiler = docQueryCompiler("sqlite", opts.indexes);
   // Compiled statements by their SQL text: the shape of a query repeats, its values are parameters.
   const statements = new Map<string, Database.Statement>();
   const prepared = (text: string) => {

@@ -77,6 +77,29 @@ describe("StageTile", () => {
     expect(outer.style.opacity).toBe("0.85");
   });
 
+  it("a layer blends onto the layers drawn below it in the tile, not inside its own box", () => {
+    // Order text, bg, …: the pattern lies over both and blends; the text at the bottom has nothing below.
+    tessalyStore.setState({ padTextOverlays: { "A-0": { text: "GO", blendMode: "difference" } }, padPatterns: { "A-0": { patternKey: "rose", blendMode: "multiply" } } } as never);
+    const { container } = tile();
+    const box = (id: string) => container.querySelector(`[data-layer=${id}]`) as HTMLElement;
+    expect(box("pattern").style.mixBlendMode).toBe("multiply");
+    expect(box("text").style.mixBlendMode).toBe("");
+    // Inside its box the layer composites plainly (a blend there would meet nothing and cost a pass).
+    expect((container.querySelector(".stage-pattern-layer") as HTMLElement).style.mixBlendMode).toBe("normal");
+  });
+
+  it("a pattern over nothing drawn composites plainly; an inverting one keeps its own blend", () => {
+    tessalyStore.setState({ videoAssignments: {}, padVideoBackgrounds: {}, padTileBackgrounds: {}, padLayerOrder: {} } as never);
+    const plain = tile();
+    expect((plain.container.querySelector("[data-layer=pattern]") as HTMLElement).style.mixBlendMode).toBe("");
+    expect((plain.container.querySelector(".stage-pattern-layer") as HTMLElement).style.mixBlendMode).toBe("normal");
+    cleanup();
+    tessalyStore.setState({ padPatterns: { "A-0": { patternKey: "rose", reactionFx: "invert" } }, padTileBackgrounds: { "A-0": { color: "#112233" } } } as never);
+    const inv = tile();
+    expect((inv.container.querySelector("[data-layer=pattern]") as HTMLElement).style.mixBlendMode).toBe("");
+    expect((inv.container.querySelector(".stage-pattern-layer") as HTMLElement).style.mixBlendMode).toBe("screen");
+  });
+
   it("a crossfaded-out tile is transparent and fades over its time", () => {
     const { container } = tile({ fadedOut: true, transitionSec: 1.5 });
     const outer = container.querySelector(".stage-tile") as HTMLElement;

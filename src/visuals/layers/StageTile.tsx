@@ -9,7 +9,7 @@ import type { LayerReactConfig, VisualLayerId, VideoShapeSettings } from "../../
 import { PadPatternLayer, patternShows } from "../patterns/PadPatternLayer";
 import { SHAPE_CLIP_PATHS, type LayoutBox } from "../panel/stageModel";
 import { isAcceptableMediaAddress, safeColor } from "../media/mediaLinks";
-import { cellsPerSide, chainCss, mirrorFlagsOf, normalizeLayerOrder, spinPeriodSec, tileZ, vjSteps, type TransformStep } from "./composition";
+import { cellsPerSide, chainCss, layerBoxBlends, mirrorFlagsOf, normalizeLayerOrder, spinPeriodSec, tileZ, vjSteps, type TransformStep } from "./composition";
 import { PadTextOverlay } from "./PadTextOverlay";
 import { baseLookOf, usePadReactiveFx } from "./usePadReactiveFx";
 import "./stageTile.css";
@@ -97,14 +97,29 @@ export const StageTile = memo(function StageTile(p: StageTileProps) {
   const counterFlip = { x: flips.x !== Boolean(shape?.mirror && index % 2 === 1), y: flips.y };
   const filter = p.colorFilter !== "none" ? p.colorFilter : undefined;
   const url = (index === 0 ? (p.primaryUrl ?? d.media?.url) : d.media?.url) ?? null;
+  const bgColor = d.tileBg && d.tileBg.enabled !== false ? safeColor(d.tileBg.color) : undefined;
+  const textShows = Boolean(d.text?.text && d.text.enabled !== false);
+  // Invert reads what lies behind it up to the nearest blended box: its layer keeps its own blend as ever.
+  const patternInverts = d.pattern?.reactionFxEnabled !== false && d.pattern?.reactionFx === "invert";
+  const boxBlend = layerBoxBlends(
+    order,
+    {
+      bg: Boolean(bgColor),
+      image: !d.videoBg && Boolean((d.imageUrl && isAcceptableMediaAddress(d.imageUrl)) || (d.link?.thumbnailUrl && isAcceptableMediaAddress(d.link.thumbnailUrl))),
+      video: Boolean(url && isAcceptableMediaAddress(url)),
+      pattern: patternShows(d.pattern),
+      text: textShows,
+    },
+    { bg: d.tileBg?.blendMode ?? "normal", pattern: patternInverts ? undefined : (d.pattern?.blendMode ?? "screen"), text: d.text?.blendMode ?? "normal" },
+  );
 
   const layer = (id: VisualLayerId, cell: number): ReactNode => {
     switch (id) {
       case "bg": {
         const bg = d.tileBg;
-        const color = safeColor(bg?.color);
+        const color = bgColor;
         const grad = safeColor(bg?.gradientColor);
-        if (!bg || !color || bg.enabled === false) return null;
+        if (!bg || !color) return null;
         return (
           <ReactiveLayerBox
             cfg={bg.react}
@@ -114,7 +129,6 @@ export const StageTile = memo(function StageTile(p: StageTileProps) {
               background: grad ? `linear-gradient(${Number(bg.gradientAngle ?? 180) || 0}deg, ${color}, ${grad})` : color,
               opacity: bg.opacity ?? 1,
               filter: bg.blur && bg.blur > 0 ? `blur(${bg.blur}px)` : undefined,
-              mixBlendMode: (bg.blendMode ?? "normal") as CSSProperties["mixBlendMode"],
             }}
           />
         );
@@ -151,9 +165,12 @@ export const StageTile = memo(function StageTile(p: StageTileProps) {
         );
       }
       case "pattern":
-        return patternShows(d.pattern) ? <PadPatternLayer padId={padId} cfg={d.pattern} stage className="stage-pattern-layer" style={{ ...FILL, filter }} /> : null;
+        // The layer box carries the blend (see boxBlend); an inverting layer keeps its own.
+        return patternShows(d.pattern) ? (
+          <PadPatternLayer padId={padId} cfg={d.pattern} stage className="stage-pattern-layer" style={{ ...FILL, filter, ...(patternInverts ? {} : { mixBlendMode: "normal" }) }} />
+        ) : null;
       case "text":
-        return d.text?.text && d.text.enabled !== false ? <PadTextOverlay cfg={d.text} padId={padId} counterFlip={counterFlip} /> : null;
+        return textShows && d.text ? <PadTextOverlay cfg={d.text} padId={padId} counterFlip={counterFlip} /> : null;
     }
   };
 
@@ -164,7 +181,7 @@ export const StageTile = memo(function StageTile(p: StageTileProps) {
       style={{ position: "absolute", overflow: "hidden", top: `${(Math.floor(k / m) * 100) / m}%`, left: `${((k % m) * 100) / m}%`, width: `${100 / m}%`, height: `${100 / m}%` }}
     >
       {order.map((id, pos) => (
-        <div key={id} data-layer={id} style={{ ...FILL, zIndex: (pos + 1) * 10 }}>
+        <div key={id} data-layer={id} style={{ ...FILL, zIndex: (pos + 1) * 10, mixBlendMode: boxBlend[id] as CSSProperties["mixBlendMode"] }}>
           {layer(id, k)}
         </div>
       ))}

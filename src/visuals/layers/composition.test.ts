@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cellsPerSide, chainCss, mirrorFlagsOf, moveLayer, normalizeLayerOrder, spinPeriodSec, tileZ, vjSteps } from "./composition";
+import { cellsPerSide, chainCss, layerBoxBlends, mirrorFlagsOf, moveLayer, normalizeLayerOrder, spinPeriodSec, tileZ, vjSteps } from "./composition";
 import { autoLayoutForCount, colorFilterCss, planTiles, projectionPads, randomColorFilter, DISPLAY_MODE_LAYOUTS, type StagePadInfo } from "../panel/stageModel";
 
 describe("layer order", () => {
@@ -19,6 +19,25 @@ describe("layer order", () => {
     expect(moveLayer(o, 4, -1)).toEqual(["bg", "image", "video", "text", "pattern"]);
     expect(moveLayer(o, 0, -1)).toEqual(o);
     expect(moveLayer(o, 4, 1)).toEqual(o);
+  });
+});
+
+describe("layer box blends", () => {
+  const order = normalizeLayerOrder([]);
+  const blends = { bg: "multiply", pattern: "screen", text: "difference" };
+  it.each([
+    ["nothing below the pattern: no blend anywhere", { pattern: true, text: true }, { text: "difference" }],
+    ["a background below: the pattern and the text blend", { bg: true, pattern: true, text: true }, { pattern: "screen", text: "difference" }],
+    ["a video alone below: the pattern blends onto it", { video: true, pattern: true }, { pattern: "screen", text: "difference" }],
+    ["nothing drawn at all", {}, {}],
+  ])("%s", (_what, drawn, want) => {
+    expect(layerBoxBlends(order, drawn, blends)).toEqual(want);
+  });
+
+  it("follows the pad's order and never carries a normal blend", () => {
+    // Text at the bottom: the pattern over it blends, the bottom layer never does.
+    expect(layerBoxBlends(normalizeLayerOrder(["text", "pattern"]), { text: true, pattern: true, bg: true }, blends)).toEqual({ pattern: "screen", bg: "multiply" });
+    expect(layerBoxBlends(order, { bg: true, pattern: true }, { pattern: "normal", text: undefined })).toEqual({});
   });
 });
 

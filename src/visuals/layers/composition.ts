@@ -108,3 +108,26 @@ export function spinPeriodSec(spinSpeed: number | undefined): number | null {
 export function tileZ(layoutZ: number | undefined, vj: VjTransform | null | undefined): number {
   return (layoutZ ?? 0) + 100 * (vj?.zPriority ?? 0);
 }
+
+/**
+ * The blend each layer box of a cell carries onto the layers drawn below it.
+ * Every layer box is a stacking context of its own, so a blend set on its
+ * content would meet nothing but the box's transparent inside; the box
+ * itself blends instead. Over nothing drawn a blend changes no pixel and is
+ * left off: each blended box costs the compositor a pass of its own, every
+ * frame, and a stage of 48 tiles made 48 such passes for nothing.
+ */
+export function layerBoxBlends(
+  order: readonly VisualLayerId[],
+  drawn: Partial<Record<VisualLayerId, boolean>>,
+  blends: Partial<Record<VisualLayerId, string | undefined>>,
+): Partial<Record<VisualLayerId, string>> {
+  const out: Partial<Record<VisualLayerId, string>> = {};
+  let below = false;
+  for (const id of order) {
+    const b = blends[id];
+    if (below && b && b !== "normal") out[id] = b;
+    if (drawn[id]) below = true;
+  }
+  return out;
+}

@@ -1,9 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { createEmptyGroups } from "../../app/model";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { installFakeFrames } from "../testing/fakeFrames";
 import { Stage } from "./Stage";
+
+// Each tile counts its renders; the stage's own memo compares the props it hands over.
+const renders = vi.hoisted(() => new Map<string, number>());
+vi.mock("../layers/StageTile", async (importActual) => {
+  const actual = await importActual<typeof import("../layers/StageTile")>();
+  const { memo, createElement } = await import("react");
+  const inner = actual.StageTile as unknown as { type: (p: { padId: string; index: number }) => unknown };
+  return {
+    ...actual,
+    StageTile: memo(function CountedTile(p: { padId: string; index: number }) {
+      renders.set(`${p.index}:${p.padId}`, (renders.get(`${p.index}:${p.padId}`) ?? 0) + 1);
+      return createElement(inner.type as never, p as never);
+    }),
+  };
+});
 
 let frames: ReturnType<typeof installFakeFrames>;
 function playing(...ids: string[]) {
@@ -16,6 +31,7 @@ function playing(...ids: string[]) {
 }
 beforeEach(() => {
   frames = installFakeFrames();
+  renders.clear();
   tessalyStore.setState({
     groups: createEmptyGroups(),
     selectedPad: "C-3",
@@ -34,6 +50,7 @@ beforeEach(() => {
     padLayerOrder: {},
     padVjTransforms: {},
     videoShapeSettings: {},
+    videoTriggerEpoch: 0,
   } as never);
 });
 afterEach(() => {
@@ -86,5 +103,20 @@ describe("Stage", () => {
     const t = container.querySelector(".stage-tile") as HTMLElement;
     expect(t.style.opacity).toBe("0");
     expect(t.style.transition).toBe("opacity 2s ease-in-out");
+  });
+
+  it.each([
+    ["stacked tiles (mode 1)", 1],
+    ["a shape mode (mode 7)", 7],
+  ])("%s: a trigger redraws the stage but no tile; a pad leaving the stage changes the tiles", (_what, mode) => {
+    tessalyStore.setState({ videoDisplayMode: mode, groups: playing("A-1", "B-2", "C-3") } as never);
+    const { container } = render(<Stage mode="projection" fullscreen={false} />);
+    const first = new Map(renders);
+    expect(first.size).toBeGreaterThan(0);
+    act(() => tessalyStore.setState({ videoTriggerEpoch: 1 } as never));
+    act(() => tessalyStore.setState({ videoTriggerEpoch: 2, activeVideoPadId: "A-1" } as never));
+    expect(renders).toEqual(first);
+    act(() => tessalyStore.setState({ groups: playing("A-1", "B-2") } as never));
+    expect(new Set(tiles(container))).toEqual(new Set(["A-1", "B-2"]));
   });
 });

@@ -1,5 +1,5 @@
 /** The stage of one panel instance: the power gate, the pads on stage, their tiles, and the primary video. */
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { tessalyStore, useTessaly, useTessalyShallow } from "../../app/store/tessalyStore";
 import { PAD_GROUPS, PAD_INDEXES } from "../../app/model";
 import { StageTile } from "../layers/StageTile";
@@ -77,6 +77,13 @@ export function Stage({ mode, fullscreen, onState }: { mode: PanelMode; fullscre
   const [playing, setPlaying] = useState(false);
   const [duration, setDuration] = useState(0);
   const videoRef = useCallback((el: HTMLVideoElement | null) => setVideo(el), []);
+  const onPrimaryEnded = useCallback(() => setPlaying(false), []);
+  // The tile plan and shape settings keep their identity between drawings, so a redraw of the
+  // stage (a trigger, the primary video's state) re-renders no tile whose own inputs stayed.
+  const shownPads = padKey || v.focus || "";
+  const tiles = useMemo(() => planTiles(v.displayMode, shownPads ? shownPads.split(",") : []), [v.displayMode, shownPads]);
+  const shapeLayout = tiles.length && SHAPE_MODES.includes(tiles[0].layout) ? tiles[0].layout : null;
+  const shape = useMemo(() => (shapeLayout === null ? null : shapeSettingsFor(shapeLayout, v.shapes)), [shapeLayout, v.shapes]);
   const onStateRef = useRef(onState);
   onStateRef.current = onState;
   useEffect(() => onStateRef.current?.({ video, playing, duration }), [video, playing, duration]);
@@ -154,17 +161,13 @@ export function Stage({ mode, fullscreen, onState }: { mode: PanelMode; fullscre
       </div>
     );
   }
-  let pads = padKey ? padKey.split(",") : [];
-  if (!pads.length && v.focus) pads = [v.focus];
-  if (!pads.length) {
+  if (!tiles.length) {
     return (
       <div className="video-stage" style={stageStyle}>
         <div className="video-stage-note">Select a pad to assign media</div>
       </div>
     );
   }
-  const tiles = planTiles(v.displayMode, pads);
-  const shape = tiles.length && SHAPE_MODES.includes(tiles[0].layout) ? shapeSettingsFor(tiles[0].layout, v.shapes) : null;
   const playingSet = new Set(playingKey ? playingKey.split(",") : []);
   const filter = colorFilterCss(v.filter);
   return (
@@ -183,7 +186,7 @@ export function Stage({ mode, fullscreen, onState }: { mode: PanelMode; fullscre
             colorFilter={filter}
             primaryUrl={t.index === 0 ? primaryUrl : undefined}
             primaryVideoRef={t.index === 0 ? videoRef : undefined}
-            onPrimaryEnded={() => setPlaying(false)}
+            onPrimaryEnded={onPrimaryEnded}
             fadedOut={fade && !padPlaying}
             transitionSec={fade ? ((padPlaying ? vb?.fadeInSec : vb?.fadeOutSec) ?? 0) : 0}
           />
