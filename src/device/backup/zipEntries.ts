@@ -14,7 +14,7 @@ const END_SIG = 0x06054b50;
 const utf8 = new TextDecoder("utf-8");
 const YIELD_EVERY_BYTES = 2 * 1024 * 1024;
 /** Compressed bytes inflated per turn: a 2 MB sound inflated at once held the page 25 ms and more. */
-const INFLATE_PIECE_BYTES = 512 * 1024;
+const INFLATE_PIECE_BYTES = 1024 * 1024;
 
 /** A real turn of the page, without the 4 ms a timer set from a timer waits. */
 function nextTurn(): Promise<void> {
