@@ -7,8 +7,9 @@
  *    same data in the same run. The first page is 20 whole projects, about
  *    10 MB: both sides answer it over HTTP to the same client, so the time to
  *    the last byte holds the same transfer on both; the time to the first byte
- *    is the server's own work before it can send. Target: at least 50x faster,
- *    memory that does not grow with the collection.
+ *    is the server's own work before it can send; the same bytes from a bare
+ *    server process are the floor of the transfer. Target: at least 50x
+ *    faster, memory that does not grow with the collection.
  * 2. Document writes per second through the API (target >= 2,000 on SQLite;
  *    PostgreSQL beside it).
  * 3. Live fan-out p99 at 200 listeners on one process while the writes go
@@ -121,6 +122,22 @@ async function baselineServer(answer: (q: Parameters<typeof runQuery>[1]) => Pro
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
+/** A bare HTTP server in its own process that answers every request with `bytes` bytes made once at start. */
+function bareSender(bytes: number): Promise<Proc> {
+  const code = `const b = Buffer.alloc(${bytes}, 120);
+require("node:http").createServer((req, res) => { req.resume(); req.on("end", () => res.writeHead(200, { "content-type": "application/json", "content-length": b.length }).end(b)); })
+  .listen(0, "127.0.0.1", function () { console.log("running at http://127.0.0.1:" + this.address().port); });`;
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["-e", code], { stdio: ["ignore", "pipe", "inherit"] });
+    child.stdout!.once("data", (d: Buffer) => {
+      const m = /running at (http:\/\/\S+)/.exec(d.toString());
+      if (m) resolve({ child, url: m[1] });
+      else reject(new Error(`bare sender: ${d}`));
+    });
+    child.on("exit", (c) => reject(new Error(`bare sender exited (${c})`)));
+  });
+}
+
 async function post(url: string, p: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const res = await fetch(url + p, {
     method: "POST",
@@ -196,11 +213,14 @@ async function projectsPart(name: string, srv: Proc, rows: () => Promise<{ path:
   console.log(
     `[${name}] first page, to the first byte (the server's work before it sends): ${first.firstMs.toFixed(1)} ms; whole-collection load: ${oldPage.firstMs.toFixed(0)} ms; ${(oldPage.firstMs / first.firstMs).toFixed(0)}x faster`,
   );
-  // What the answer's size alone costs: the same bytes, already made, sent to the same client.
-  const bare = await baselineServer(async () => "x".repeat(PAGE * PROJECT_BYTES));
-  const transfer = await measure(process.pid, 3, () => fetchRaw(bare.url, "/", { query: page }, ""));
-  await bare.close();
-  console.log(`[${name}] sending ${mb(PAGE * PROJECT_BYTES)} already made to the same client: ${transfer.ms.toFixed(1)} ms (the floor of the page's time to the last byte)`);
+  // What the answer's size alone costs: the same bytes, already made, sent by a server process of
+  // their own (as the real server is) to the same client.
+  const bare = await bareSender(PAGE * PROJECT_BYTES);
+  const transfer = await measure(bare.child.pid!, 5, () => fetchRaw(bare.url, "/", { query: page }, ""));
+  await stop(bare);
+  console.log(
+    `[${name}] sending ${mb(PAGE * PROJECT_BYTES)} already made from another process to the same client: ${transfer.ms.toFixed(1)} ms (the floor of the page's time to the last byte; the page takes ${(first.ms / transfer.ms).toFixed(2)}x of it)`,
+  );
 }
 
 const LOAD_WORKER = `

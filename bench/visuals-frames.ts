@@ -26,6 +26,9 @@ const PADS = ["A", "B", "C", "D"].flatMap((g) => Array.from({ length: 12 }, (_, 
 const KEYS = (process.env.BENCH_VISUALS_KEYS ?? "lissajous,rose,spirograph,sierpinski,hilbert-curve,mandala,phyllotaxis,truchet").split(",");
 const FX = process.env.BENCH_VISUALS_FX ?? "pulse";
 const TEXT = process.env.BENCH_VISUALS_TEXT !== "0";
+// For finding what the text layer costs: its entrance (BENCH_VISUALS_TEXT_ANIM=none) and its pulse (BENCH_VISUALS_TEXT_REACT=0).
+const TEXT_ANIM = process.env.BENCH_VISUALS_TEXT_ANIM ?? "zoom-in";
+const TEXT_REACT = process.env.BENCH_VISUALS_TEXT_REACT !== "0";
 
 function stats(values: number[]) {
   const s = [...values].sort((a, b) => a - b);
@@ -63,14 +66,14 @@ async function openLoaded(browser: Browser, url: string, host: Host): Promise<Pa
 
 async function dress(page: Page, host: Host): Promise<void> {
   await page.evaluate(
-    ({ pads, keys, fx, text }) => {
+    ({ pads, keys, fx, text, anim, react }) => {
       const s = window.__store.state;
       pads.forEach((id: string, i: number) => {
         s.setPadPattern(id, { patternKey: keys[i % keys.length], reactivity: "audio", reactionFx: fx, complexity: 0.5 });
-        if (text) s.setPadTextOverlay(id, { text: `P${i}`, animation: "zoom-in", react: { enabled: true, source: "audio", fx: "pulse", level: 1 } });
+        if (text) s.setPadTextOverlay(id, { text: `P${i}`, animation: anim, react: { enabled: react, source: "audio", fx: "pulse", level: 1 } });
       });
     },
-    { pads: PADS, keys: KEYS, fx: FX, text: TEXT },
+    { pads: PADS, keys: KEYS, fx: FX, text: TEXT, anim: TEXT_ANIM, react: TEXT_REACT },
   );
   await page.waitForSelector(`${pad("D-11")} .pad-pattern-fx`);
   if (host === "stage") await page.waitForFunction(() => document.querySelectorAll(".video-panel.mode-projection .stage-pattern-layer .pad-pattern-fx").length >= 48);
@@ -200,6 +203,8 @@ interface Figures {
   p95: number;
   busy: number;
   frames: number;
+  /** Share of frames that missed a 60 Hz frame: p95 moves in whole frames, this moves smoothly. */
+  long: number;
 }
 
 async function run(browser: Browser, url: string, host: Host, visuals: boolean): Promise<{ still: Figures; hits: Figures; fires: number; tiles: number }> {
@@ -208,7 +213,12 @@ async function run(browser: Browser, url: string, host: Host, visuals: boolean):
   await startTransport(page);
   if (process.env.BENCH_VISUALS_PROFILE && visuals) await profile(page);
   if (process.env.BENCH_VISUALS_TRACE && (visuals || process.env.BENCH_VISUALS_TRACE === "both")) await trace(page);
-  const fig = (m: { frames: number[]; busy: number }): Figures => ({ p95: stats(m.frames).p95, busy: m.busy, frames: m.frames.length });
+  const fig = (m: { frames: number[]; busy: number }): Figures => ({
+    p95: stats(m.frames).p95,
+    busy: m.busy,
+    frames: m.frames.length,
+    long: m.frames.filter((f) => f > 17).length / Math.max(1, m.frames.length),
+  });
   const onStage = () => page.evaluate(() => document.querySelectorAll(".video-panel.mode-projection .stage-pattern-layer").length);
   const still = fig(await measure(page, false));
   const tiles = await onStage();
@@ -237,7 +247,7 @@ async function main(): Promise<void> {
         const what = k === "still" ? "without hits" : "48-pad hits every 250 ms";
         const target = k === "still" ? "target p95 ≤ 17 ms, busy ratio ≤ 1.3" : "target p95 ratio ≤ 1.2";
         console.log(
-          `[visuals] ${label}, ${what}: p95 ${v.p95.toFixed(1)} ms with visuals, ${b.p95.toFixed(1)} ms without (ratio ${ratio(v.p95, b.p95)}); main thread busy ${(v.busy * 100).toFixed(1)} % against ${(b.busy * 100).toFixed(1)} % (ratio ${ratio(v.busy, b.busy)}); ${v.frames} frames; ${target}`,
+          `[visuals] ${label}, ${what}: p95 ${v.p95.toFixed(1)} ms with visuals, ${b.p95.toFixed(1)} ms without (ratio ${ratio(v.p95, b.p95)}); main thread busy ${(v.busy * 100).toFixed(1)} % against ${(b.busy * 100).toFixed(1)} % (ratio ${ratio(v.busy, b.busy)}); ${v.frames} frames, ${(v.long * 100).toFixed(1)} % over 17 ms against ${(b.long * 100).toFixed(1)} %; ${target}`,
         );
       }
     }

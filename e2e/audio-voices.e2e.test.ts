@@ -335,6 +335,29 @@ describe("voices on an offline context", () => {
     expect(got.next / got.before).toBeCloseTo(0.5, 1);
   });
 
+  it("channel EQ: a flat channel makes no shelf filters, a lifted low one makes one; +12 dB lifts a 60 Hz tone, a 10 kHz one stays", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const run = async (eqLow: number, hz: number) => {
+        const { ctx, state } = lab.setup(0.5);
+        state.mixer = { channels: { "A-0": lab.channel({ eqLow }) }, masterVolume: 1, masterPan: 0 };
+        const made = ctx.createBiquadFilter.bind(ctx);
+        let filters = 0;
+        ctx.createBiquadFilter = () => (filters++, made());
+        await v.playSample(lab.sampleOf(lab.tones([{ hz, seconds: 0.4 }])), "A-0", 1, "oneshot", undefined, true);
+        return { rms: lab.rms(lab.mono(await ctx.startRendering()), 0.1, 0.3), filters };
+      };
+      return { flatLow: await run(0, 60), liftLow: await run(12, 60), flatHigh: await run(0, 10000), liftHigh: await run(12, 10000) };
+    });
+    // the same context set-up (master bus) around both; the voice alone differs
+    expect(got.liftLow.filters - got.flatLow.filters).toBe(1);
+    // 12 dB is four times the amplitude, well below the shelf's corner
+    expect(got.liftLow.rms / got.flatLow.rms).toBeGreaterThan(3.5);
+    expect(got.liftLow.rms / got.flatLow.rms).toBeLessThan(4.2);
+    expect(got.liftHigh.rms / got.flatHigh.rms).toBeCloseTo(1, 1);
+  });
+
   it("reports a sample without audio and one that does not decode", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -57,6 +57,9 @@ const CALLABLE_STATUS: Record<string, number> = {
   INTERNAL: 500,
 };
 
+/** Query answers up to this size are sent in one write. */
+const SMALL_ANSWER = 256 * 1024;
+
 /** Body shapes: a JSON object (the fields are checked by the services, with their own messages). */
 const objectBody = { body: { type: "object" } } as const;
 
@@ -265,11 +268,24 @@ export async function buildHttp(d: ApiDeps): Promise<FastifyInstance> {
   app.post("/api/db/query", { bodyLimit: 256 * 1024, schema: objectBody }, async (req, reply) => {
     const actor = await actorOf(req, d.accounts);
     const docs = await d.docs.query(actor, field(req.body, "query"), true);
-    // Written document by document: a page of large documents is never copied into one answer text.
-    return reply
-      .code(200)
-      .headers({ "content-type": "application/json; charset=utf-8", "cache-control": "no-store" })
-      .send(Readable.from(docsAnswer(docs)));
+    // Written document by document: a page of large documents is never copied into one answer text,
+    // and starts leaving before its last document is made; a small answer goes out in one write.
+    const answer = docsAnswer(docs);
+    const pieces: Buffer[] = [];
+    let size = 0;
+    let next = answer.next();
+    for (; !next.done && size <= SMALL_ANSWER; next = answer.next()) {
+      pieces.push(next.value);
+      size += next.value.length;
+    }
+    reply.code(200).headers({ "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+    if (next.done) return reply.header("content-length", String(size)).send(Buffer.concat(pieces, size));
+    const rest = next.value;
+    return reply.send(Readable.from((function* () {
+      yield* pieces;
+      yield rest;
+      yield* answer;
+    })()));
   });
   app.post("/api/db/count", { bodyLimit: 256 * 1024, schema: objectBody }, async (req, reply) => {
     const actor = await actorOf(req, d.accounts);

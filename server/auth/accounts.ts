@@ -400,10 +400,11 @@ export class Accounts {
     const now = Date.now() / 1000;
     if (typeof p.exp !== "number" || p.exp < now || typeof p.iat !== "number" || p.iat > now + 60) return null;
     if (typeof p.uid !== "string" || p.sub !== p.uid) return null;
-    const a = await this.storage.getAccount(p.uid);
-    if (!a || p.iat * 1000 < a.validAfter) return null;
     const sid = typeof p.sid === "string" ? p.sid : undefined;
-    if (sid && !(await this.storage.getRefresh(`fam:${sid}`))) return null;
+    // Both read at once: on a database over a socket that is one wait instead of two.
+    const [a, session] = await Promise.all([this.storage.getAccount(p.uid), sid ? this.storage.getRefresh(`fam:${sid}`) : null]);
+    if (!a || p.iat * 1000 < a.validAfter) return null;
+    if (sid && !session) return null;
     // Address and rights come from the account as it is now, not as the token remembers it.
     const email = a.email;
     const verified = a.emailVerified;

@@ -21,4 +21,24 @@ describe("answers with stored text spliced in", () => {
     const fromBytes = Buffer.concat([...docsAnswer([docs[1], { path: "c/c", data: new RawJson(bytes), version: 3 }])]).toString();
     expect(JSON.parse(fromBytes)).toEqual({ docs: [{ path: "c/b", data: { m: [2] }, version: 2 }, { path: "c/c", data: { t: "ü€😀", n: [1] }, version: 3 }] });
   });
+
+  it("write what JSON.stringify writes for answers without stored text", () => {
+    const bodies: unknown[] = [
+      { x: 1 },
+      { a: undefined, b: () => 1, c: [undefined, () => 2, NaN, -0, Infinity], d: null },
+      { docs: [{ path: "c/d", data: { deep: [[[{ e: "\u2028\"\\" }]]] }, version: 1 }] },
+      { when: new Date(5), nested: { t: { toJSON: () => "as-json" } }, list: [[1, [2, [3]]]] },
+      Object.assign(Object.create(null), { n: 1 }),
+      [1, "two", { three: 3 }],
+      "text",
+      7,
+      null,
+    ];
+    for (const b of bodies) expect(stringifyWithRaw(b)).toBe(JSON.stringify(b));
+  });
+
+  it("refuse stored text where answers never carry it rather than write it as an object", () => {
+    expect(() => stringifyWithRaw({ a: { b: { c: { d: new RawJson("{}") } } } })).toThrow(/too deep/);
+  });
 });
+

@@ -3,51 +3,78 @@
  * is already in its wire encoding, so answers splice its text in instead of
  * decoding and encoding it again.
  */
-import { randomBytes } from "node:crypto";
 
 export class RawJson {
   /** The stored text, or its UTF-8 bytes. */
   constructor(readonly text: string | Buffer) {}
-}
-
-/** JSON.stringify that writes each RawJson's text in place. */
-export function stringifyWithRaw(body: unknown): string {
-  const raws: string[] = [];
-  // A fresh random mark per answer: data cannot guess it, so no stored text can pose as one.
-  // Made at the first stored text only: most answers (commits, counts) carry none.
-  let mark = "";
-  const text = JSON.stringify(body, (_k, v: unknown) => {
-    if (v instanceof RawJson) {
-      mark ||= randomBytes(12).toString("hex");
-      raws.push(typeof v.text === "string" ? v.text : v.text.toString("utf8"));
-      return `${mark}:${raws.length - 1}`;
-    }
-    return v;
-  });
-  if (raws.length === 0) return text;
-  return text.replace(new RegExp(`"${mark}:(\\d+)"`, "g"), (_m, i: string) => raws[Number(i)]);
+  /** Stored text goes only where answers put it (see WALK_DEPTH); anywhere else is a fault, never an object with a `text` field. */
+  toJSON(): never {
+    throw new Error("Stored document text is nested too deep in an answer to be spliced in");
+  }
 }
 
 /**
- * The answer `{docs: [...]}` as pieces, one document at a time (each through stringifyWithRaw); a
- * document whose stored text came as bytes is sent as those bytes, between its JSON head and tail.
+ * How deep answers carry stored text: `{docs: [{data: <text>}]}` (and a live
+ * message of the same shape). The levels above it are written here, one key at
+ * a time; everything below goes to JSON.stringify whole.
  */
-export function* docsAnswer(docs: { data?: unknown }[]): Generator<Buffer> {
+const WALK_DEPTH = 3;
+
+function isPlain(v: object): boolean {
+  const proto = Object.getPrototypeOf(v);
+  return (proto === Object.prototype || proto === null) && typeof (v as { toJSON?: unknown }).toJSON !== "function";
+}
+
+/** JSON.stringify's text for `v`, with each RawJson's text in place (undefined where JSON.stringify leaves a value out). */
+function write(v: unknown, depth: number): string | undefined {
+  if (v instanceof RawJson) return typeof v.text === "string" ? v.text : v.text.toString("utf8");
+  if (depth >= WALK_DEPTH || v === null || typeof v !== "object") return JSON.stringify(v);
+  if (Array.isArray(v)) {
+    let out = "[";
+    for (let i = 0; i < v.length; i++) out += (i > 0 ? "," : "") + (write(v[i], depth + 1) ?? "null");
+    return out + "]";
+  }
+  if (!isPlain(v)) return JSON.stringify(v);
+  let out = "{";
+  let first = true;
+  for (const k of Object.keys(v)) {
+    const s = write((v as Record<string, unknown>)[k], depth + 1);
+    if (s === undefined) continue;
+    out += (first ? "" : ",") + JSON.stringify(k) + ":" + s;
+    first = false;
+  }
+  return out + "}";
+}
+
+/** JSON.stringify that writes each RawJson's text in place (no marks, so no data can pose as stored text). */
+export function stringifyWithRaw(body: unknown): string {
+  return write(body, 0) ?? "null";
+}
+
+/**
+ * The answer `{docs: [...]}` as pieces, one document at a time; a document whose stored text came
+ * as bytes is sent as those bytes, between its JSON head and tail.
+ */
+export function* docsAnswer(docs: object[]): Generator<Buffer> {
   yield Buffer.from('{"docs":[');
   for (let i = 0; i < docs.length; i++) {
-    const doc = docs[i];
-    const comma = i > 0 ? "," : "";
-    if (doc.data instanceof RawJson && typeof doc.data.text !== "string") {
-      // The rest of the document (path, version, times) around a mark no stored text can guess.
-      const mark = `"${randomBytes(12).toString("hex")}"`;
-      const around = JSON.stringify({ ...doc, data: mark.slice(1, -1) });
-      const at = around.indexOf(mark);
-      yield Buffer.from(comma + around.slice(0, at));
-      yield doc.data.text;
-      yield Buffer.from(around.slice(at + mark.length));
-    } else {
-      yield Buffer.from(comma + stringifyWithRaw(doc));
+    let head = i > 0 ? ",{" : "{";
+    let first = true;
+    for (const [k, v] of Object.entries(docs[i])) {
+      const key = (first ? "" : ",") + JSON.stringify(k) + ":";
+      if (v instanceof RawJson && typeof v.text !== "string") {
+        yield Buffer.from(head + key);
+        yield v.text;
+        head = "";
+        first = false;
+        continue;
+      }
+      const s = write(v, 3);
+      if (s === undefined) continue;
+      head += key + s;
+      first = false;
     }
+    yield Buffer.from(head + "}");
   }
   yield Buffer.from("]}");
 }

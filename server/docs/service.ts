@@ -209,6 +209,8 @@ export class DocService {
     const { rule, mode, store } = this.prepareQuery(a, q);
     // Documents the caller reads whole go out as stored: the engine may hand their bytes.
     if (rawText && mode === "all" && !rule.publicFields) store.asBytes = true;
+    // One answer, not a listener's starting point: one statement is snapshot enough.
+    store.noSeq = true;
     const { docs } = await this.storage.queryDocs(store);
     return this.toWireRows(a, rule, mode, DocService.capped(q, docs), rawText);
   }

@@ -1,7 +1,7 @@
 /**
- * Commits that arrive together share one transaction on both engines, each in
- * its own savepoint: a refused one (by the rules, or by the database) rolls back
- * alone, the rest land with consecutive sequence numbers.
+ * Commits that arrive together share one transaction on both engines: a refused
+ * one (by the rules, or by the database) changes nothing, the rest land with
+ * consecutive sequence numbers, each seeing the ones before it.
  */
 import pg from "pg";
 import { describe, expect, it } from "vitest";
@@ -33,6 +33,45 @@ for (const engine of engineCases()) {
         expect(await s.currentSeq()).toBe(before + ok.length);
         const kept = (await s.listCollection("c/x/d")).map((d) => JSON.parse(d.data).i as number).sort((a, b) => a - b);
         expect(kept).toEqual(Array.from({ length: 24 }, (_, i) => i).filter((i) => i % 3 !== 2 && !(i === 7 && engine.name === "postgres")));
+      } finally {
+        await s.close();
+      }
+    });
+  });
+}
+
+for (const engine of engineCases()) {
+  describe(`commits on one document arriving together: ${engine.name}`, () => {
+    it("each reads what the one before it wrote; a document deleted and made again is new", async () => {
+      const s = await engine.open();
+      try {
+        const d = "c/x/one";
+        const first = await s.commit([d], () => [{ path: d, data: JSON.stringify({ n: 1 }) }]);
+        const heard: CommitOutcome[] = [];
+        s.subscribe((o) => heard.push(o));
+        const seen: (string | null)[] = [];
+        const step = (fn: (cur: { data: string; version: number } | null) => string | null) =>
+          s.commit([d], (current) => {
+            const cur = current.get(d) ?? null;
+            seen.push(cur ? `${cur.data}@${cur.version}` : null);
+            return [{ path: d, data: fn(cur) }];
+          });
+        const [bump, gone, again] = await Promise.all([
+          step((cur) => JSON.stringify({ n: JSON.parse(cur!.data).n + 1 })),
+          step(() => null),
+          step((cur) => (cur === null ? JSON.stringify({ n: 9 }) : "{}")),
+        ]);
+        expect(seen).toEqual([`{"n":1}@${first.seq}`, `{"n":2}@${bump.seq}`, null]);
+        expect([gone.seq, again.seq]).toEqual([bump.seq + 1, bump.seq + 2]);
+        const doc = await s.getDoc(d);
+        expect(doc).toMatchObject({ data: JSON.stringify({ n: 9 }), version: again.seq, createTime: again.commitTime });
+        // Listeners hear a commit just after its writer: the first one may still be on its way.
+        await until(() => heard.filter((o) => o.seq > first.seq).length === 3);
+        expect(heard.filter((o) => o.seq > first.seq).map((o) => [o.seq, o.changed[0].doc?.data ?? null])).toEqual([
+          [bump.seq, '{"n":2}'],
+          [gone.seq, null],
+          [again.seq, '{"n":9}'],
+        ]);
       } finally {
         await s.close();
       }

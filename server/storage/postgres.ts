@@ -8,6 +8,7 @@
  * Every statement takes bound parameters.
  */
 import pg from "pg";
+import { cachedCompiler } from "./compileCache";
 import { docQueryCompiler, finishRows, indexSql, queryKeys, type DocRow as QueryRow } from "./docQuery";
 import type { QueryIndexes } from "./queryIndexes";
 import { ACCOUNT_COLUMNS, likePrefix, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
@@ -158,7 +159,7 @@ export async function openPostgresStorage(url: string, opts: { indexes?: QueryIn
       c.release();
     }
   }
-  const compiler = docQueryCompiler("postgres", opts.indexes);
+  const compiler = cachedCompiler(docQueryCompiler("postgres", opts.indexes));
 
   /** Runs `fn` in one transaction; REPEATABLE READ for reads that must see one snapshot. */
   async function tx<T>(fn: (c: pg.PoolClient) => Promise<T>, mode = "BEGIN"): Promise<T> {
@@ -256,108 +257,151 @@ export async function openPostgresStorage(url: string, opts: { indexes?: QueryIn
   await listener.query(`LISTEN ${ACCOUNT_CHANNEL}`);
   let commitsSincePrune = 0;
 
-  /** Writes one commit's mutations in the open transaction: one statement for deletes, upserts, the change record, the counter and the notice. */
-  async function write(c: pg.PoolClient, current: Map<string, StoredDoc | null>, mutations: Mutation[], next: number, commitTime: number): Promise<CommitOutcome> {
-    const missing = mutations.map((x) => x.path).filter((p) => !current.has(p));
-    if (missing.length > 0) {
-      const r = await c.query<DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ANY($1::text[])", [missing]);
-      for (const p of missing) current.set(p, null);
-      for (const row of r.rows) current.set(row.path, toDoc(row));
-    }
-    const changed: CommitOutcome["changed"] = [];
-    const gone: string[] = [];
-    const up = { path: [] as string[], parent: [] as string[], coll: [] as string[], data: [] as string[], keys: [] as string[], create: [] as number[] };
-    for (const mu of mutations) {
-      if (mu.data === null) {
-        gone.push(mu.path);
-        changed.push({ path: mu.path, doc: null });
-        continue;
-      }
-      const before = current.get(mu.path) ?? null;
-      const doc: StoredDoc = { path: mu.path, data: mu.data, version: next, createTime: before?.createTime ?? commitTime, updateTime: commitTime };
-      const parent = parentOf(mu.path);
-      up.path.push(mu.path);
-      up.parent.push(parent);
-      up.coll.push(parent.slice(parent.lastIndexOf("/") + 1));
-      up.data.push(mu.data);
-      up.keys.push(mu.keys ?? queryKeys(JSON.parse(mu.data)));
-      up.create.push(doc.createTime);
-      changed.push({ path: mu.path, doc });
-    }
-    // The notice reaches every listening process when the transaction commits.
-    await c.query(
-      `WITH gone AS (DELETE FROM docs WHERE path = ANY($1::text[])),
-            up AS (
-              INSERT INTO docs (path, parent, coll, data, k, version, create_time, update_time)
-              SELECT p, par, co, d, kk::jsonb, $7, ct, $8 FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $9::bigint[]) AS t(p, par, co, d, kk, ct)
-              ON CONFLICT (path) DO UPDATE SET data = excluded.data, k = excluded.k, version = excluded.version, update_time = excluded.update_time),
-            ch AS (INSERT INTO changes (seq, path, commit_time) SELECT $7, p, $8 FROM unnest($10::text[]) AS p),
-            mm AS (UPDATE meta SET seq = $7, commit_time = $8 WHERE id = 1)
-       SELECT pg_notify($11, $7::text)`,
-      [gone, up.path, up.parent, up.coll, up.data, up.keys, next, commitTime, up.create, [...new Set(changed.map((x) => x.path))], CHANNEL],
-    );
-    return { commitTime, seq: next, changed };
+  const docColumns = "path, data, version, create_time, update_time";
+  /** The stored state of `paths` in the open transaction, added to `into` (null: no document). */
+  async function readInto(c: pg.PoolClient, paths: string[], into: Map<string, StoredDoc | null>): Promise<void> {
+    const wanted = [...new Set(paths)].filter((p) => !into.has(p));
+    if (wanted.length === 0) return;
+    const r = await c.query<DocDbRow>(`SELECT ${docColumns} FROM docs WHERE path = ANY($1::text[])`, [wanted]);
+    for (const p of wanted) into.set(p, null);
+    for (const row of r.rows) into.set(row.path, toDoc(row));
   }
 
   // Group commit: commits that arrive while one transaction is open wait and share the next one (one
-  // lock, one sync); each runs in its own savepoint, so a refused one rolls back alone. Nobody hears of a
-  // commit before its transaction is committed.
+  // lock, one sync). The batch is decided in this process against what the database holds under the
+  // lock, each commit seeing the ones before it, and written in one statement; a commit that is refused
+  // changes nothing. Should the database refuse the batch's writes, each commit is tried again alone, so
+  // one bad commit cannot fail the others. Nobody hears of a commit before its transaction is committed.
   interface Queued {
     paths: string[];
     decide: (m: Map<string, StoredDoc | null>, t: number) => Mutation[];
     resolve: (o: CommitOutcome) => void;
     reject: (e: unknown) => void;
   }
+  type Result = { ok: CommitOutcome } | { err: unknown };
   let queue: Queued[] = [];
   let flushing = false;
+
+  /** Runs `batch` in one transaction; answers each commit's result, or throws when the transaction failed as a whole. */
+  async function runBatch(batch: Queued[]): Promise<Result[]> {
+    const c = await pool.connect();
+    try {
+      // The counter row is the commit lock: commits are applied, numbered and timed one after another.
+      const begun = (await c.query(
+        "BEGIN; UPDATE meta SET seq = seq WHERE id = 1 RETURNING seq, commit_time, (extract(epoch from clock_timestamp()) * 1000)::bigint AS now",
+      )) as unknown as pg.QueryResult<{ seq: number; commit_time: number; now: number }>[];
+      const m = begun[1].rows[0];
+      let seq = m.seq;
+      // Non-decreasing commit times keep server time stamps in commit order, whatever the clocks of the processes.
+      const commitTime = Math.max(m.now, m.commit_time);
+      // What the database holds, then what each commit of the batch made of it.
+      const working = new Map<string, StoredDoc | null>();
+      await readInto(c, batch.flatMap((q) => q.paths), working);
+      const results: Result[] = [];
+      const changes = { seq: [] as number[], path: [] as string[] };
+      const touched = new Set<string>();
+      /** Query keys of the batch's upserts, by path. */
+      const keysOf = new Map<string, string | undefined>();
+      for (const q of batch) {
+        let mutations: Mutation[];
+        try {
+          mutations = q.decide(new Map(q.paths.map((p) => [p, working.get(p) ?? null])), commitTime);
+        } catch (e) {
+          results.push({ err: e });
+          continue;
+        }
+        if (mutations.length === 0) {
+          results.push({ ok: { commitTime, seq, changed: [] } });
+          continue;
+        }
+        await readInto(c, mutations.map((x) => x.path), working);
+        const next = seq + 1;
+        const changed: CommitOutcome["changed"] = [];
+        for (const mu of mutations) {
+          const before = working.get(mu.path) ?? null;
+          const doc: StoredDoc | null =
+            mu.data === null ? null : { path: mu.path, data: mu.data, version: next, createTime: before?.createTime ?? commitTime, updateTime: commitTime };
+          if (doc && mu.keys === undefined) mu.keys = queryKeys(JSON.parse(mu.data!));
+          working.set(mu.path, doc);
+          changed.push({ path: mu.path, doc });
+          touched.add(mu.path);
+          keysOf.set(mu.path, mu.keys);
+        }
+        for (const p of new Set(changed.map((x) => x.path))) {
+          changes.seq.push(next);
+          changes.path.push(p);
+        }
+        seq = next;
+        results.push({ ok: { commitTime, seq: next, changed } });
+      }
+      if (touched.size > 0) {
+        const gone: string[] = [];
+        const up = { path: [] as string[], parent: [] as string[], coll: [] as string[], data: [] as string[], keys: [] as string[], version: [] as number[], create: [] as number[] };
+        for (const p of touched) {
+          const doc = working.get(p) ?? null;
+          if (doc === null) {
+            gone.push(p);
+            continue;
+          }
+          const parent = parentOf(p);
+          up.path.push(p);
+          up.parent.push(parent);
+          up.coll.push(parent.slice(parent.lastIndexOf("/") + 1));
+          up.data.push(doc.data);
+          up.keys.push(keysOf.get(p)!);
+          up.version.push(doc.version);
+          up.create.push(doc.createTime);
+        }
+        // The batch's final state in one statement: deletes, upserts (a document deleted and made again
+        // in the batch takes its new creation time), the change records, the counter and the notice, which
+        // reaches every listening process when the transaction commits.
+        await c.query(
+          `WITH gone AS (DELETE FROM docs WHERE path = ANY($1::text[])),
+                up AS (
+                  INSERT INTO docs (path, parent, coll, data, k, version, create_time, update_time)
+                  SELECT p, par, co, d, kk::jsonb, v, ct, $8 FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::bigint[], $9::bigint[]) AS t(p, par, co, d, kk, v, ct)
+                  ON CONFLICT (path) DO UPDATE SET data = excluded.data, k = excluded.k, version = excluded.version, create_time = excluded.create_time, update_time = excluded.update_time),
+                ch AS (INSERT INTO changes (seq, path, commit_time) SELECT s, p, $8 FROM unnest($10::bigint[], $11::text[]) AS t(s, p)),
+                mm AS (UPDATE meta SET seq = $12, commit_time = $8 WHERE id = 1)
+           SELECT pg_notify($13, $12::text)`,
+          [gone, up.path, up.parent, up.coll, up.data, up.keys, up.version, commitTime, up.create, changes.seq, changes.path, seq, CHANNEL],
+        );
+      }
+      // A transaction the server aborted answers COMMIT with a rollback: then nothing of the batch is in.
+      const done = await c.query("COMMIT");
+      if (done.command !== "COMMIT") throw new Error("The commit was rolled back by the database.");
+      c.release();
+      return results;
+    } catch (e) {
+      await c.query("ROLLBACK").catch(() => {});
+      c.release();
+      throw e;
+    }
+  }
+
   async function flush(): Promise<void> {
     flushing = true;
     while (queue.length > 0) {
       const batch = queue;
       queue = [];
-      const results: ({ ok: CommitOutcome } | { err: unknown })[] = [];
-      let c: pg.PoolClient | null = null;
+      let results: Result[];
       try {
-        c = await pool.connect();
-        // The counter row is the commit lock: commits are applied, numbered and timed one after another.
-        const begun = (await c.query(
-          "BEGIN; UPDATE meta SET seq = seq WHERE id = 1 RETURNING seq, commit_time, (extract(epoch from clock_timestamp()) * 1000)::bigint AS now",
-        )) as unknown as pg.QueryResult<{ seq: number; commit_time: number; now: number }>[];
-        const m = begun[1].rows[0];
-        let seq = m.seq;
-        // Non-decreasing commit times keep server time stamps in commit order, whatever the clocks of the processes.
-        const commitTime = Math.max(m.now, m.commit_time);
+        results = await runBatch(batch);
+      } catch (e) {
+        if (batch.length === 1) {
+          batch[0].reject(e);
+          continue;
+        }
+        // Each commit alone: the one the database refuses fails, the others go in.
+        results = [];
         for (const q of batch) {
-          // Each commit in its own savepoint: whatever fails in it (its reads included) rolls back alone.
-          await c.query("SAVEPOINT one");
           try {
-            const current = new Map<string, StoredDoc | null>();
-            for (const p of q.paths) current.set(p, null);
-            if (q.paths.length > 0) {
-              const r = await c.query<DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ANY($1::text[])", [q.paths]);
-              for (const row of r.rows) current.set(row.path, toDoc(row));
-            }
-            const mutations = q.decide(current, commitTime);
-            if (mutations.length === 0) results.push({ ok: { commitTime, seq, changed: [] } });
-            else {
-              results.push({ ok: await write(c, current, mutations, seq + 1, commitTime) });
-              seq++;
-            }
-          } catch (e) {
-            await c.query("ROLLBACK TO SAVEPOINT one");
-            results.push({ err: e });
+            results.push((await runBatch([q]))[0]);
+          } catch (e1) {
+            results.push({ err: e1 });
           }
         }
-        // A transaction the server aborted answers COMMIT with a rollback: then nothing of the batch is in.
-        const done = await c.query("COMMIT");
-        if (done.command !== "COMMIT") throw new Error("The commit was rolled back by the database.");
-      } catch (e) {
-        await c?.query("ROLLBACK").catch(() => {});
-        for (const q of batch) q.reject(e);
-        c?.release();
-        continue;
       }
-      c.release();
       batch.forEach((q, i) => {
         const r = results[i];
         if ("ok" in r) q.resolve(r.ok);
@@ -401,6 +445,8 @@ export async function openPostgresStorage(url: string, opts: { indexes?: QueryIn
       return r.rows.map(toDoc);
     },
     async queryDocs(q) {
+      // A single statement sees one snapshot: the transaction is only for reading the sequence with it.
+      if (q.noSeq) return { seq: -1, docs: (await selectRows(pool, q)).map(toDoc) };
       return snapshot(async (c) => {
         const seq = await seqIn(c);
         return { seq, docs: (await selectRows(c, q)).map(toDoc) };

@@ -11,6 +11,8 @@
  */
 import { closeSync, fsync, openSync, constants as fsConstants } from "node:fs";
 import Database from "better-sqlite3";
+import { sqliteReaders } from "./sqliteReaders";
+import { cachedCompiler } from "./compileCache";
 import { docQueryCompiler, finishRows, indexSql, queryKeys, type DocRow as QueryRow } from "./docQuery";
 import type { QueryIndexes } from "./queryIndexes";
 import { ACCOUNT_COLUMNS, likePrefix, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
@@ -28,6 +30,8 @@ import {
 
 
 const SCHEMA_VERSION = 3;
+/** How much of the file is read through a mapping. */
+const MMAP_BYTES = 1 << 30;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -119,6 +123,9 @@ export function openSqliteStorage(file: string, opts: { indexes?: QueryIndexes }
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // Pages are read from a mapping of the file rather than copied in one read call each: a large
+  // document spans a long chain of pages, and a page of them is read several times faster this way.
+  db.pragma(`mmap_size = ${MMAP_BYTES}`);
 
   // The WAL's frames are made durable here, off the event loop: waiters queue while a sync runs and share the next.
   let walFd: number | null = null;
@@ -178,11 +185,13 @@ export function openSqliteStorage(file: string, opts: { indexes?: QueryIndexes }
   if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
   keepQueryIndexes(db, opts.indexes);
 
+  // Queries that need no snapshot shared with the change sequence run on reader threads (started once the schema is in place).
+  const readers = sqliteReaders(file, MMAP_BYTES);
   const getDoc = db.prepare<[string], DocDbRow>("SELECT path, data, version, create_time, update_time FROM docs WHERE path = ?");
   const listParent = db.prepare<[string], DocDbRow>(
     "SELECT path, data, version, create_time, update_time FROM docs WHERE parent = ? ORDER BY path",
   );
-  const compiler = docQueryCompiler("sqlite", opts.indexes);
+  const compiler = cachedCompiler(docQueryCompiler("sqlite", opts.indexes));
   // Compiled statements by their SQL text: the shape of a query repeats, its values are parameters.
   const statements = new Map<string, Database.Statement>();
   const prepared = (text: string) => {
@@ -404,10 +413,21 @@ export function openSqliteStorage(file: string, opts: { indexes?: QueryIndexes }
     },
     // Synchronous reads: no commit can land between the sequence and the rows.
     async queryDocs(q) {
+      if (q.noSeq) {
+        const c = compiler.compile(q);
+        // SQL alone decides: the rows are the answer, read on a reader thread.
+        if (c.exact) {
+          const st = c.selectBytes ?? c.select;
+          const rows = await readers.all<DocDbRow & { data: string | Buffer }>(st.sql, st.parameters);
+          return { seq: -1, docs: rows.map((r) => (typeof r.data === "string" ? toDoc(r as DocDbRow) : { ...toDoc({ ...r, data: "" }), bytes: r.data })) };
+        }
+      }
       return { seq, docs: selectRows(q).map((r) => ((r as { bytes?: Buffer }).bytes ? { ...toDoc(r), bytes: (r as { bytes?: Buffer }).bytes } : toDoc(r))) };
     },
     async countDocs(q) {
-      return countRows(q);
+      const c = compiler.compile(q);
+      if (!c.exact) return countRows(q);
+      return Number((await readers.get<{ n: number }>(c.count.sql, c.count.parameters))!.n);
     },
     subscribe(fn) {
       subscribers.add(fn);
@@ -521,6 +541,7 @@ export function openSqliteStorage(file: string, opts: { indexes?: QueryIndexes }
     async close() {
       if (queue.length > 0) flush();
       while (syncing || waiting.length > 0) await new Promise((r) => setTimeout(r, 2));
+      await readers.close();
       db.close();
       if (walFd !== null) closeSync(walFd);
     },

@@ -53,6 +53,8 @@ export interface StoreQuery {
   accept?: (path: string, data: DocData) => boolean;
   /** The answer sends the documents as stored: the engine may hand their text as `bytes` (see StoredDoc). */
   asBytes?: boolean;
+  /** The caller has no use for the answer's change sequence, so the engine need not read it in the same snapshot (the answer's `seq` is then -1). */
+  noSeq?: boolean;
 }
 
 /**

@@ -332,20 +332,24 @@ function buildVoice(
   }
   src.connect(env);
 
-  // Channel EQ and tools
-  const low = keep(ctx.createBiquadFilter());
-  low.type = "lowshelf";
-  low.frequency.value = 200;
-  low.gain.value = numOr(channel?.eqLow, 0);
-  const high = keep(ctx.createBiquadFilter());
-  high.type = "highshelf";
-  high.frequency.value = 4000;
-  high.gain.value = numOr(channel?.eqHigh, 0);
-  env.connect(low);
-  low.connect(high);
+  // Channel EQ and tools. A shelf at 0 dB passes the signal unchanged and a voice's EQ is
+  // fixed at its start, so flat shelves are left out: making filters is most of the cost
+  // of a voice, and a burst of hits on many pads makes them all in one task.
+  let eqEnd: AudioNode = env;
+  const shelf = (type: BiquadFilterType, hz: number, gainDb: number) => {
+    if (gainDb === 0) return;
+    const f = keep(ctx.createBiquadFilter());
+    f.type = type;
+    f.frequency.value = hz;
+    f.gain.value = gainDb;
+    eqEnd.connect(f);
+    eqEnd = f;
+  };
+  shelf("lowshelf", 200, numOr(channel?.eqLow, 0));
+  shelf("highshelf", 4000, numOr(channel?.eqHigh, 0));
   const tools = buildChannelTools(ctx, channel);
   nodes.push(tools.input, tools.output);
-  high.connect(tools.input);
+  eqEnd.connect(tools.input);
 
   // Pan and auto-pan
   const panner = keep(ctx.createStereoPanner());

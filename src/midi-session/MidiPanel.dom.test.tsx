@@ -57,6 +57,24 @@ describe("MIDI page", () => {
     expect([...st().activeNotes.keys()].sort()).toEqual([50, 51]);
   });
 
+  it("once the log is full a new batch leaves the rows of kept entries untouched: only dropped rows go and new ones come", () => {
+    render(<MidiPanel />);
+    act(() => st().addMidiLogEntries(Array.from({ length: 500 }, (_, i) => entry({ note: i % 128, velocity: 100, timestamp: i }))));
+    const rows = () => [...document.querySelectorAll(".midi-log-row")];
+    const kept = rows()[200]!;
+    const keptText = kept.textContent;
+    let textChanges = 0;
+    const mo = new MutationObserver((list) => (textChanges += list.filter((m) => m.type === "characterData").length));
+    mo.observe(document.querySelector(".midi-log")!, { subtree: true, characterData: true });
+    act(() => st().addMidiLogEntries(Array.from({ length: 96 }, (_, i) => entry({ note: i, velocity: 0, type: "noteoff", timestamp: 1000 + i }))));
+    mo.disconnect();
+    expect(rows()).toHaveLength(500);
+    // entry 200 is now the 104th row, in the same element with the same text
+    expect(rows()[104]).toBe(kept);
+    expect(kept.textContent).toBe(keptText);
+    expect(textChanges).toBe(0);
+  });
+
   it("a control change shows CC, its channel, the controller as a note name and no value; a bend shows its value", () => {
     render(<MidiPanel />);
     act(() => st().addMidiLogEntries([entry({ type: "cc", channel: 2, note: 74, value: 20 }), entry({ type: "pitchbend", channel: 1, value: 8192 })]));

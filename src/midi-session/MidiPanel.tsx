@@ -4,7 +4,7 @@
  * log, a grid of the 128 notes or a pitch-class spectrum. It reads and sets
  * the store's MIDI fields; the MIDI input hook does the MIDI itself.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { tessalyStore, useTessaly, useTessalyShallow } from "../app/store/tessalyStore";
 import type { MidiLogEntry, MidiMappingMode, MidiVisualizationMode } from "../app/store/transportSlice";
 import { ChevronIcon, midiNoteName, pitchClassColor } from "../device/rigTables";
@@ -46,6 +46,36 @@ function useHeldNotesFromLog(): void {
   }, []);
 }
 
+// Rows keyed by entry: keyed by place, a full log rewrote every row's text at each batch
+// (500 rows once full), though only the new entries and the dropped ones changed.
+const rowKeys = new WeakMap<MidiLogEntry, number>();
+let nextRowKey = 0;
+function rowKey(e: MidiLogEntry): number {
+  let k = rowKeys.get(e);
+  if (k === undefined) rowKeys.set(e, (k = nextRowKey++));
+  return k;
+}
+
+// A row renders once: an entry never changes, so a batch renders only its new rows.
+const LogRow = memo(function LogRow({ e }: { e: MidiLogEntry }) {
+  const value = logValueText(e);
+  return (
+    <div className="midi-log-row">
+      <span className="midi-time">{formatLogTime(e.timestamp)}</span>
+      <span className="midi-dir">{e.direction === "in" ? "▶" : "◀"}</span>
+      <span className="midi-type">{logTypeText(e.type)}</span>
+      <span className="midi-ch">CH{e.channel}</span>
+      {e.note !== undefined && (
+        <span className="midi-note" style={{ color: pitchClassColor(e.note) }}>
+          {midiNoteName(e.note)}
+        </span>
+      )}
+      {value && <span className="midi-value">{value}</span>}
+      <span className="midi-device">{e.deviceName}</span>
+    </div>
+  );
+});
+
 function LogView({ log, locked }: { log: readonly MidiLogEntry[]; locked: boolean }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [away, setAway] = useState(false);
@@ -79,24 +109,7 @@ function LogView({ log, locked }: { log: readonly MidiLogEntry[]; locked: boolea
         {log.length === 0 ? (
           <p className="midi-empty">Waiting for MIDI messages...</p>
         ) : (
-          log.map((e, i) => {
-            const value = logValueText(e);
-            return (
-              <div key={i} className="midi-log-row">
-                <span className="midi-time">{formatLogTime(e.timestamp)}</span>
-                <span className="midi-dir">{e.direction === "in" ? "▶" : "◀"}</span>
-                <span className="midi-type">{logTypeText(e.type)}</span>
-                <span className="midi-ch">CH{e.channel}</span>
-                {e.note !== undefined && (
-                  <span className="midi-note" style={{ color: pitchClassColor(e.note) }}>
-                    {midiNoteName(e.note)}
-                  </span>
-                )}
-                {value && <span className="midi-value">{value}</span>}
-                <span className="midi-device">{e.deviceName}</span>
-              </div>
-            );
-          })
+          log.map((e) => <LogRow key={rowKey(e)} e={e} />)
         )}
       </div>
       {away && !locked && (

@@ -1,16 +1,25 @@
-import { memo } from "react";
+import { memo, useRef } from "react";
 import type { Sample } from "../app/model";
 import { resolvePadSymbol } from "./padSymbols";
+import { padLook, usePadLook } from "../app/store/padLookView";
 
 /** The animated glyph of the kind of sound on a pad; breathes while idle, moves once per hit. */
 export const PadSymbol = memo(
-  function PadSymbol({ sample, playing, idleBreath = true }: { sample: Sample | null | undefined; playing: boolean; idleBreath?: boolean }) {
+  function PadSymbol({ sample, padId, idleBreath = true }: { sample: Sample | null | undefined; padId: string; idleBreath?: boolean }) {
     const glyph = resolvePadSymbol(sample);
+    const ref = useRef<SVGSVGElement | null>(null);
+    const classFor = (lit: boolean) => `pad-symbol ${lit && glyph ? `anim-${glyph.animation}` : idleBreath ? "anim-breath" : ""}`;
+    // A hit's move starts when the pad lights, written on the element without a render.
+    usePadLook(padId, (look) => {
+      const el = ref.current;
+      const cls = classFor(look.lit);
+      if (el && el.getAttribute("class") !== cls) el.setAttribute("class", cls);
+    });
     if (!glyph) return null;
-    const anim = playing ? `anim-${glyph.animation}` : idleBreath ? "anim-breath" : "";
     return (
       <svg
-        className={`pad-symbol ${anim}`}
+        ref={ref}
+        className={classFor(padLook(padId).lit)}
         viewBox="0 0 100 100"
         aria-hidden="true"
         data-symbol={glyph.key}
@@ -33,7 +42,7 @@ export const PadSymbol = memo(
     );
   },
   (a, b) =>
-    a.playing === b.playing &&
+    a.padId === b.padId &&
     a.idleBreath === b.idleBreath &&
     a.sample?.id === b.sample?.id &&
     a.sample?.name === b.sample?.name &&

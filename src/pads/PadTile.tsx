@@ -4,11 +4,11 @@
  */
 import { assignLinkToPad } from "./padLinkDrop";
 import { cssPlainBackground, cssUrl } from "../visuals/cssValues";
-import { createContext, lazy, memo, Suspense, useCallback, useContext, useEffect, useRef, useState, type CSSProperties } from "react";
+import { createContext, lazy, memo, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { useDraggable, useDroppable } from "@dnd-kit/core";
-import { useTessaly, useTessalyShallow } from "../app/store/tessalyStore";
+import { useTessalyShallow } from "../app/store/tessalyStore";
 import { DEFAULT_THEME } from "../app/model/theme";
-import type { Sample } from "../app/model";
+import type { Pad, Sample } from "../app/model";
 import { keyModeNoteForPad } from "../sequencer/keyMode";
 import { midiNoteName } from "../sequencer/noteNames";
 import { isImageVisual, padBlurScale, padKeyHint, pickPadVisualFile } from "./padConstants";
@@ -19,6 +19,7 @@ import { PadWaveform } from "./PadWaveform";
 import { useSampleWaveform } from "./useSampleWaveform";
 import { padState, type PadInputState } from "./padServices";
 import { isPadLooping } from "../audio/voices";
+import { padLook, usePadLook, type PadLook } from "../app/store/padLookView";
 // The menu and the record sheet load on the first right click.
 // The category symbols' drawings load after the first screen: they are not needed to show the grid.
 const PadSymbol = lazy(() => import("./PadSymbol").then((m) => ({ default: m.PadSymbol })));
@@ -105,7 +106,6 @@ function padFaceSelector(padId: string) {
     const batch = s.batchSelection as ReadonlySet<unknown> | undefined;
     const active = s.activeVideoPadId === padId;
     return {
-      flashing: s.flashingPads?.has(padId) ?? false,
       batchSelected: (() => {
         const [g, i] = padId.split("-");
         const id = s.groups?.[g]?.[i]?.sample?.id;
@@ -123,9 +123,19 @@ function padFaceSelector(padId: string) {
   };
 }
 
+// The pad as the tile renders it: its lit flag is left out, so a hit renders no tile (see padLightView).
+const NO_PAD = {} as Partial<Pad>;
+function padWithoutLight(groupId: string, padNumber: string) {
+  return (s: PadInputState): Partial<Pad> => {
+    const p = s.groups[groupId]?.[padNumber];
+    return p ? { ...p, isPlaying: false } : NO_PAD;
+  };
+}
+
 export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: string; padNumber: string }) {
   const padId = `${groupId}-${padNumber}`;
-  const pad = useTessaly((s) => s.groups[groupId]?.[padNumber]);
+  const padFields = useTessalyShallow(padWithoutLight(groupId, padNumber));
+  const pad = padFields === NO_PAD ? undefined : padFields;
   const own = useTessalyShallow(padFaceSelector(padId));
   const sharedFromContext = useContext(SharedFaceContext);
   // Outside a grid (tests, other hosts) the tile reads the shared values itself.
@@ -238,11 +248,32 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
   };
 
   const hasSample = Boolean(sample);
-  const playing = Boolean(pad?.isPlaying);
+  // Read, not subscribed: later changes of the lit look are written by `applyLook` below.
+  const look = padLook(padId);
+  const playing = look.lit;
   const colors = face.theme as unknown as Parameters<typeof tileBackground>[0];
   const displayLook = usesDisplayLook(colors, hasSample, face.waveView, face.vjMode);
   const dragOver = drop.isOver;
-  const background = tileBackground(colors, { displayLook, playing, hasSample, dragOver });
+  const backgrounds = {
+    dark: tileBackground(colors, { displayLook, playing: false, hasSample, dragOver }),
+    lit: tileBackground(colors, { displayLook, playing: true, hasSample, dragOver }),
+  };
+  const background = playing ? backgrounds.lit : backgrounds.dark;
+  const lopRef = useRef<HTMLSpanElement | null>(null);
+  // The background last written, by the render or by a change of the look.
+  const writtenBg = useRef(background);
+  useLayoutEffect(() => {
+    writtenBg.current = background;
+  });
+  usePadLook(padId, (l: PadLook) => {
+    const el = tileRef.current;
+    if (!el) return;
+    el.classList.toggle("playing", l.lit);
+    el.classList.toggle("flashing", l.flashing);
+    const bg = l.lit ? backgrounds.lit : backgrounds.dark;
+    if (writtenBg.current !== bg) el.style.background = writtenBg.current = bg;
+    lopRef.current?.classList.toggle("active", l.lit && isPadLooping(padId));
+  });
   const videoBg = face.videoBg;
   const hasVideoBg = Boolean(videoBg);
   const image = pad?.imageUrl;
@@ -264,7 +295,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
     (face.lookBg || image || hasVideoBg) && "has-custom-bg",
     linkOver && "url-drop-target",
     face.media && "has-media-url",
-    face.flashing && "flashing",
+    look.flashing && "flashing",
     face.keyModeSource === padId && "key-mode-source",
     face.keyModeOn && "key-mode-active",
     loopMode === "loop" && "loop-mode",
@@ -359,7 +390,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
       )}
       {showSymbol && (
         <Suspense fallback={null}>
-          <PadSymbol sample={sample} playing={playing} />
+          <PadSymbol sample={sample} padId={padId} />
         </Suspense>
       )}
       {face.vjMode && !face.keyModeOn && (
@@ -384,7 +415,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
       <div className={`pad-face${face.waveView && sample ? " wave-view" : ""}`}>
         {face.waveView && sample ? (
           <>
-            {points && <PadWaveform data={points} color="currentColor" playing={playing} />}
+            {points && <PadWaveform data={points} color="currentColor" padId={padId} />}
             <span className="pad-id">{padLabel(padId)}</span>
             <span className="pad-name" style={waveNameSize ? { fontSize: waveNameSize } : undefined}>
               {waveViewName(sample.name)}
@@ -392,7 +423,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
           </>
         ) : (
           <>
-            {face.showBgWave && sample && points && !face.keyModeOn && <PadWaveform data={points} background playing={playing} />}
+            {face.showBgWave && sample && points && !face.keyModeOn && <PadWaveform data={points} background padId={padId} />}
             {!face.hideText && (
               <>
                 <div className="pad-header">
@@ -448,7 +479,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
           </>
         )}
         <div className="pad-badges">
-          {loopMode === "loop" && <span className={`pad-badge lop${playing && isPadLooping(padId) ? " active" : ""}`}>LOP</span>}
+          {loopMode === "loop" && <span ref={lopRef} className={`pad-badge lop${playing && isPadLooping(padId) ? " active" : ""}`}>LOP</span>}
           {loopMode === "gate" && <span className="pad-badge gate">GATE</span>}
           {muteGroup !== null && <span className="pad-badge mute">{muteGroup}</span>}
           {dragOver && <span className="pad-badge drop">{DROP_MARK[face.dragOperation] ?? "→"}</span>}

@@ -320,7 +320,9 @@ export const createVisualsSlice: SliceCreator<VisualsSlice> = (set, get) => {
       });
     },
     restartVideoPlayback(padId) {
-      set((s) => (hasVideo(s, padId) ? { activeVideoPadId: padId, videoTriggerEpoch: s.videoTriggerEpoch + 1 } : s));
+      // Every hit asks; most pads have no video, and then nothing is written at all.
+      if (!hasVideo(get(), padId)) return;
+      set((s) => ({ activeVideoPadId: padId, videoTriggerEpoch: s.videoTriggerEpoch + 1 }));
     },
     stopVideoPlayback() {
       set((s) => ({ activeVideoPadId: null, videoTriggerEpoch: s.videoTriggerEpoch + 1 }));

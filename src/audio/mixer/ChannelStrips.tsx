@@ -1,5 +1,6 @@
 /** One strip per pad channel, in the daw, console and fader looks. */
 import { useRef, useState, type KeyboardEvent } from "react";
+import { padLook, usePadLook } from "../../app/store/padLookView";
 import type { PadId } from "../../app/model";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { BANK_COLORS } from "../mixerConstants";
@@ -56,15 +57,25 @@ function MuteSolo({ padId, name, mute, solo }: { padId: PadId; name: string; mut
 
 export function DawChannelStrip(props: StripBase & { transportPlaying: boolean; customName?: string; onOpen(): void }) {
   const { padId, label, filled, sampleName, transportPlaying, customName, onOpen } = props;
-  const playing = usePadLit(padId, props.playing);
+  // The light is written on the strip without a render; the strip renders for it only when the
+  // meter starts or stops with it (a filled pad while the transport is stopped).
+  const litForMeter = useTessaly((s) => {
+    if (props.playing !== undefined || !filled || transportPlaying) return false;
+    const at = padId.indexOf("-");
+    return Boolean(s.groups[padId.slice(0, at)]?.[padId.slice(at + 1)]?.isPlaying) || s.flashingPads.has(padId);
+  });
+  const look = padLook(padId);
+  const playing = props.playing ?? (look.lit || look.flashing);
+  const stripRef = useRef<HTMLDivElement | null>(null);
+  usePadLook(padId, (l) => stripRef.current?.classList.toggle("is-playing", props.playing ?? (l.lit || l.flashing)));
   const ch = useChannel(padId);
   const name = customName || sampleName || label;
   const color = bankColor(label);
-  const metering = filled && (transportPlaying || playing);
+  const metering = filled && (transportPlaying || (props.playing ?? litForMeter));
   const [peak] = useAnalyserPeaks(() => [getPadAnalyser(padId)], metering);
   const db = `${formatDb(gainToDb(ch.volume))} dB`;
   return (
-    <div className={`daw-strip${ch.mute ? " is-muted" : ""}${filled ? "" : " is-empty"}${playing ? " is-playing" : ""}`} data-channel={padId}>
+    <div ref={stripRef} className={`daw-strip${ch.mute ? " is-muted" : ""}${filled ? "" : " is-empty"}${playing ? " is-playing" : ""}`} data-channel={padId}>
       <div className="daw-strip-bar" style={{ background: color }} />
       <button type="button" className="daw-strip-name" aria-label={`${name}: open the channel`} title={`${label} · ${name}`} onClick={onOpen}>
         <span style={{ color }}>{label}</span>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { Profiler } from "react";
 import { createEmptyGroups, type Sample } from "../../app/model";
 import { kv, memoryKvBackend } from "../../app/platform/kv";
 import { tessalyStore } from "../../app/store/tessalyStore";
@@ -69,6 +70,31 @@ describe("strip controls reach the store", () => {
     const rest = (c: object) => Object.fromEntries(Object.entries(c).filter(([k]) => !(k in change)));
     expect(rest(got)).toEqual(rest(DEFAULT_MIXER_CHANNEL));
     for (const [k, v] of Object.entries(change)) expect((got as unknown as Record<string, number>)[k]).toBeCloseTo(v as number, 9);
+  });
+
+  it("a daw strip lights with its pad: without a render of the mixer while the transport runs, with its meter's start when stopped", () => {
+    let commits = 0;
+    render(
+      <Profiler id="mixer" onRender={() => commits++}>
+        <MixerPage />
+      </Profiler>,
+    );
+    chooseLayout("DAW");
+    const light = (on: boolean) => act(() => tessalyStore.getState().applyPadLights({ playing: [["A-0", on]] }));
+    act(() => tessalyStore.setState({ isPlaying: true } as never));
+    commits = 0;
+    light(true);
+    expect(dawStrip().classList.contains("is-playing")).toBe(true);
+    light(false);
+    expect(dawStrip().classList.contains("is-playing")).toBe(false);
+    expect(commits).toBe(0);
+    act(() => tessalyStore.setState({ isPlaying: false } as never));
+    commits = 0;
+    light(true);
+    expect(dawStrip().classList.contains("is-playing")).toBe(true);
+    expect(commits).toBeGreaterThan(0);
+    light(false);
+    expect(dawStrip().classList.contains("is-playing")).toBe(false);
   });
 
   it("a record-less channel shows the unity level it plays at, and the daw strip reads 0.0 dB", () => {

@@ -43,7 +43,11 @@ export function ChatButton() {
   const press = useRef<{ id: number; sx: number; sy: number; x: number; y: number; drag: boolean } | null>(null);
   const swallow = useRef(false);
 
-  const place = useCallback(() => setPos(chatFabPixelPosition(ratios, bounds())), [ratios]);
+  const place = useCallback(() => {
+    // A re-place in the middle of a drag (the late settle, a resize) would throw the finger's place away.
+    if (press.current?.drag) return;
+    setPos(chatFabPixelPosition(ratios, bounds()));
+  }, [ratios]);
 
   useLayoutEffect(() => {
     place();

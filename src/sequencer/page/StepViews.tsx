@@ -62,27 +62,37 @@ export function useFiredPads(padIds: readonly PadId[]): ReadonlySet<PadId> {
   const [fired, setFired] = useState<ReadonlySet<PadId>>(new Set());
   const key = padIds.join(",");
   useEffect(() => {
-    const timers = new Map<PadId, ReturnType<typeof setTimeout>>();
+    // One sweep timer for all pads: pads hit together go out together, in one render
+    // (a timer per pad rendered the views once per pad of a burst).
+    const until = new Map<PadId, number>();
+    let sweep: ReturnType<typeof setTimeout> | null = null;
+    const arm = () => {
+      if (sweep !== null || until.size === 0) return;
+      const next = Math.min(...until.values());
+      sweep = setTimeout(() => {
+        sweep = null;
+        const now = Date.now();
+        const gone = [...until].filter(([, t]) => t <= now).map(([id]) => id);
+        for (const id of gone) until.delete(id);
+        if (gone.length)
+          setFired((f) => {
+            const n = new Set(f);
+            for (const id of gone) n.delete(id);
+            return n;
+          });
+        arm();
+      }, Math.max(0, next - Date.now()));
+    };
     const offs = padIds.map((id) =>
       subscribePatternBus(id, () => {
         setFired((f) => (f.has(id) ? f : new Set(f).add(id)));
-        clearTimeout(timers.get(id));
-        timers.set(
-          id,
-          setTimeout(() => {
-            timers.delete(id);
-            setFired((f) => {
-              const n = new Set(f);
-              n.delete(id);
-              return n;
-            });
-          }, FIRED_MS),
-        );
+        until.set(id, Date.now() + FIRED_MS);
+        arm();
       }),
     );
     return () => {
       for (const off of offs) off();
-      for (const t of timers.values()) clearTimeout(t);
+      if (sweep !== null) clearTimeout(sweep);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);

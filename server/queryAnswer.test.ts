@@ -1,0 +1,42 @@
+/**
+ * Query answers over HTTP on both engines: small ones in one piece with their
+ * length, large ones streamed, both the same JSON, stored text whole
+ * (multibyte characters across the pieces' edges included).
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENGINES, startTestServer, type TestServer } from "./test/harness";
+
+for (const engine of ENGINES) {
+  describe(`query answers: ${engine}`, () => {
+    let s: TestServer;
+    let token = "";
+    let uid = "";
+    const post = async (p: string, body: unknown) =>
+      fetch(s.url + p, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+    beforeAll(async () => {
+      s = await startTestServer({}, undefined, engine);
+      const r = await (await post("/api/auth/signup", { email: "q@x.io", password: "secret-pass" })).json();
+      token = r.idToken;
+      uid = r.user.uid;
+    });
+    afterAll(() => s.stop());
+
+    it.each([
+      ["small", 3, 10],
+      ["large", 12, 60_000],
+    ])("%s answers carry every document as written", async (_label, n, repeat) => {
+      const coll = `users/${uid}/todos`;
+      const written = Array.from({ length: n }, (_, i) => ({ i, title: `ü€😀${i}`.repeat(repeat), done: false, tags: ["a", { b: i }] }));
+      const res0 = await post("/api/db/commit", { writes: written.map((data, i) => ({ op: "set", path: `${coll}/${_label}${i}`, data })) });
+      expect(res0.status).toBe(200);
+      const res = await post("/api/db/query", { query: { collection: coll, where: [{ field: "title", op: ">=", value: "ü" }], orderBy: [{ field: "i", dir: "asc" }], limit: 50 } });
+      expect(res.status).toBe(200);
+      const text = await res.text();
+      if (repeat === 10) expect(res.headers.get("content-length")).toBe(String(Buffer.byteLength(text)));
+      const body = JSON.parse(text) as { docs: { path: string; data: unknown; version: number }[] };
+      const mine = body.docs.filter((d) => d.path.startsWith(`${coll}/${_label}`));
+      expect(mine.map((d) => d.data)).toEqual(written);
+      expect(mine.every((d) => Number.isInteger(d.version))).toBe(true);
+    });
+  });
+}
