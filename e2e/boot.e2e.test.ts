@@ -73,6 +73,27 @@ describe("boot", () => {
     expect(widths.ours).not.toBe(widths.box);
   });
 
+  it("draws pictographs from its own font in the theme's monospace too, where the usual monospace font would claim them as boxes", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    const stacks = { ours: '"Ondrel Emoji"', monoFirst: 'monospace, "Ondrel Emoji"', themeMono: "var(--font-mono)", themePrimary: "var(--font-primary)" };
+    await page.evaluate((st) => {
+      const html = Object.entries(st)
+        .map(([id, f]) => `<span id="pg-${id}" style='font-family: ${f}; font-size: 32px; letter-spacing: 0'>📦</span>`)
+        .join("");
+      document.querySelector('[data-testid="app-shell"]')!.insertAdjacentHTML("beforeend", html);
+    }, stacks);
+    await page.evaluate(() => document.fonts.load('32px "Ondrel Emoji"', "📦"));
+    const w = await page.evaluate(
+      (ids) => Object.fromEntries(ids.map((id) => [id, document.getElementById(`pg-${id}`)!.getBoundingClientRect().width])),
+      Object.keys(stacks),
+    );
+    // the box a monospace font draws is a different width from our glyph
+    expect(Math.abs(w.monoFirst! - w.ours!)).toBeGreaterThan(5);
+    expect(w.themeMono).toBeCloseTo(w.ours!, 1);
+    expect(w.themePrimary).toBeCloseTo(w.ours!, 1);
+  });
+
   it("leaves the look off for 'classic' and sets a stored intro palette", async () => {
     const { page } = await env.open(env.appUrl("/"), {
       initScripts: [seedStorageInit({ "ondrel-look": "classic", "tessaly-intro-theme": "sunset" })],

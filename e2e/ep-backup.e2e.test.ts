@@ -12,6 +12,7 @@ import { STORE_PROBE_INIT, sineWav } from "./pads-helpers";
 import { signUpInDialog } from "./cloud-helpers";
 import { padRecord } from "../testing/virtual-ep/padRecordWriter";
 import { writeTar } from "../testing/virtual-ep/tarWriter";
+import { mulberry32 } from "../testing/prng";
 
 type Tree = { [name: string]: Uint8Array | Tree };
 
@@ -135,6 +136,37 @@ describe("EP-40 backups", () => {
     await page.locator('[data-testid="backup-restore"]').getByRole("button", { name: "Load →" }).click();
     await expect.poll(async () => (await logLines(page)).at(-1)).toBe("▶ Loaded song → 2 pads (1 LOP), 1 missing");
     await page.screenshot({ path: "/tmp/i29-screens/backup-restore-ppak.png" });
+  });
+
+  it("restores a .ppak several read windows long with every sound's bytes intact", async () => {
+    const { page } = await openHub([{ name: "unused", tree: {} }]);
+    // sizes that are no multiple of the read window, so entries and headers straddle window edges
+    const sounds = [1, 2, 3, 4, 5].map((k) => {
+      const rnd = mulberry32(k);
+      // noise, so the deflated ones stay about as long as the stored ones
+      return Uint8Array.from({ length: 2_300_001 + k * 977 }, () => Math.floor(rnd() * 256));
+    });
+    const files: Parameters<typeof zipSync>[0] = { "EP40/meta.json": [META, { level: 0 }] };
+    sounds.forEach((b, k) => (files[`EP40/sounds/00${k + 1} part ${k + 1}.wav`] = [b, { level: k % 2 === 0 ? 0 : 6 }]));
+    const ppak = zipSync(files);
+    expect(ppak.length).toBeGreaterThan(2 * 4 * 1024 * 1024);
+    const sum = (b: Uint8Array) => b.reduce((h, x) => (Math.imul(h ^ x, 16777619) >>> 0), 2166136261);
+    const before: number = await page.evaluate(() => window.__store.state.sampleLibrary.length);
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator('[data-testid="backup-restore"]').getByRole("button", { name: "📦 Open .ppak File" }).click();
+    await (await chooser).setFiles({ name: "big.ppak", mimeType: "application/zip", buffer: Buffer.from(ppak) });
+    await expect.poll(async () => (await logLines(page)).at(-1), { timeout: 30_000 }).toBe("🎉 Import complete — 5 samples, 0 projects");
+    const got: { name: string; length: number; sum: number }[] = await page.evaluate(
+      (n) =>
+        window.__store.state.sampleLibrary.slice(n).map((s: { name: string; audioData: Uint8Array }) => ({
+          name: s.name,
+          length: s.audioData.length,
+          sum: s.audioData.reduce((h: number, x: number) => Math.imul(h ^ x, 16777619) >>> 0, 2166136261),
+        })),
+      before,
+    );
+    expect(got).toEqual(sounds.map((b, k) => ({ name: `part ${k + 1}`, length: b.length, sum: sum(b) })));
+    await page.screenshot({ path: "/tmp/i29-screens/backup-restore-large-ppak.png" });
   });
 
   it("imports sounds by category: one, then all; previews and stops", async () => {

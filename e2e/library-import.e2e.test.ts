@@ -187,6 +187,6 @@ describe("sample library in the app", () => {
     expect(await panel.innerText()).toContain("Tap LOAD →\u00a0next pad");
     await page.getByRole("button", { name: "LOCAL" }).click();
     await expect.poll(async () => (await library(page)).length).toBe(5);
-    expect(await page.locator(".library-item").count()).toBe(2);
+    await expect.poll(() => page.locator(".library-item").count()).toBe(2);
   });
 });

@@ -4,7 +4,7 @@
  * Everything shown lives in the store; the panel keeps only view state.
  */
 import { HelpTooltip } from "../shell/help/HelpTooltip";
-import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Suspense, lazy, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import type { Sample } from "../app/model";
 import { useMediaQuery } from "../app/platform/mediaQuery";
@@ -144,6 +144,8 @@ export function SampleLibrary() {
     [deviceShown, device.rows, st.sampleLibrary, st.selectedCategory],
   );
   const listShown = subPanel === null;
+  // the list draws the rows in a render that gives the page turns: a backup adds a hundred sounds at once
+  const shownRows = useDeferredValue(rows);
 
   useEffect(() => {
     warmDecodeSamples(st.sampleLibrary.filter((s) => s.category === st.selectedCategory));
@@ -384,10 +386,10 @@ export function SampleLibrary() {
         {listShown && (
           <div className="library-list-area">
             <div className="library-list" role="listbox" aria-label="Samples">
-              {rows.length === 0 ? (
+              {shownRows.length === 0 ? (
                 <div className="library-empty">No samples in this category</div>
               ) : (
-                rows.map((s) => (
+                shownRows.map((s) => (
                   <LibraryItem
                     key={s.id}
                     sample={s}

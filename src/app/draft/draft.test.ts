@@ -243,6 +243,21 @@ describe("two kits whose sounds share sample ids", () => {
     expect((await idbKeys())!.filter((k) => k.startsWith("lib-sample-1-"))).toHaveLength(2);
   });
 
+  it("a library of many sounds, written a few MB a turn, comes back whole through a reload", async () => {
+    await loadDraftRecords();
+    // 30 sounds of 1 MB: more entries than one turn takes and more bytes than one turn writes
+    const many = Array.from({ length: 30 }, (_, i) => ({ ...snd(i + 1, `s${i}`, []), size: 1 << 20, audioData: new Uint8Array(1 << 20).fill(i).buffer }));
+    await saveDraftGroups(createTessalyStore().getState().groups);
+    await saveDraftLibrary(many);
+    await reload();
+    const fresh = createTessalyStore();
+    await restoreAutoSavedDraft(fresh, noWarm);
+    const lib = fresh.getState().sampleLibrary;
+    expect(lib.map((s) => [s.name, (s.audioData as ArrayBuffer).byteLength, new Uint8Array(s.audioData as ArrayBuffer)[777]])).toEqual(
+      many.map((s, i) => [s.name, 1 << 20, i]),
+    );
+  });
+
   it("a library draft of an older build (audio under the plain id key) still finds its audio", async () => {
     backend.data.set(DRAFT_GROUPS_KEY, "{}");
     backend.data.set(DRAFT_LIBRARY_KEY, JSON.stringify([{ id: 7, name: "old", category: "user", duration: 1, size: 2 }]));

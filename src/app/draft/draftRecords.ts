@@ -172,8 +172,31 @@ function takeBatch(): Batch {
   return { records: [...pending], audio: [...pendingAudio], takenAt: nextStamp() };
 }
 
-/** Audio entries written per turn of a commit that may take its time: each put copies its bytes on the page's thread. */
+/**
+ * Audio written per turn of a commit that may take its time: each put copies its bytes on the page's thread
+ * (about 3 ms a MB here), so a turn is held to a few entries and a few MB; a bigger sound goes alone.
+ */
 const AUDIO_PUTS_PER_TURN = 24;
+const AUDIO_BYTES_PER_TURN = 4 * 1024 * 1024;
+
+/** The entries in turns of at most `maxCount` entries and `maxBytes` bytes (one entry at least). */
+export function audioPutTurns<T extends readonly [string, Bytes]>(entries: readonly T[], maxCount = AUDIO_PUTS_PER_TURN, maxBytes = AUDIO_BYTES_PER_TURN): T[][] {
+  const turns: T[][] = [];
+  let turn: T[] = [];
+  let bytes = 0;
+  for (const e of entries) {
+    const size = e[1].byteLength;
+    if (turn.length > 0 && (turn.length >= maxCount || bytes + size > maxBytes)) {
+      turns.push(turn);
+      turn = [];
+      bytes = 0;
+    }
+    turn.push(e);
+    bytes += size;
+  }
+  if (turn.length > 0) turns.push(turn);
+  return turns;
+}
 
 /**
  * Issues the batch's transaction. With `checkAudio` (a commit that may take
@@ -193,12 +216,11 @@ function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, 
   }
   const fresh = batch.audio.filter(([k, b]) => knownStored.get(k) !== b);
   const known = batch.audio.filter(([k, b]) => knownStored.get(k) === b);
-  if (checkAudio && fresh.length > AUDIO_PUTS_PER_TURN) {
+  const turns = checkAudio ? audioPutTurns(fresh) : [];
+  if (turns.length > 1) {
     writes.push(
       (async () => {
-        for (let i = 0; i < fresh.length; i += AUDIO_PUTS_PER_TURN) {
-          await Promise.all(fresh.slice(i, i + AUDIO_PUTS_PER_TURN).map(([k, b]) => audio.put(b, k)));
-        }
+        for (const turn of turns) await Promise.all(turn.map(([k, b]) => audio.put(b, k)));
       })(),
     );
   } else {

@@ -16,19 +16,32 @@ export function hasDeflateRawStream(): boolean {
   }
 }
 
+export interface InflateOptions {
+  /** The input goes into the stream in pieces of this many bytes (whole by default). */
+  pieceBytes?: number;
+  /** Awaited between pieces, so a caller can hand the page a turn: the stream inflates in microtasks. */
+  between?: () => Promise<void>;
+}
+
 /**
  * Inflates `input`; with `maxBytes`, more output than that fails with an
  * `InflateLimitError` at once, so a tiny archive cannot fill memory.
  */
-export async function inflateRaw(input: Uint8Array, maxBytes = Infinity): Promise<Uint8Array> {
+export async function inflateRaw(input: Uint8Array, maxBytes = Infinity, opts: InflateOptions = {}): Promise<Uint8Array> {
   const copy = new Uint8Array(input.length);
   copy.set(input);
   const ds = new DecompressionStream("deflate-raw");
   const writer = ds.writable.getWriter();
-  // the writer's promises reject with the stream's error; the reader reports it
-  void writer.write(copy).catch(() => undefined);
-  void writer.close().catch(() => undefined);
   const reader = ds.readable.getReader();
+  const piece = Math.max(1, opts.pieceBytes ?? copy.length);
+  // the writer's promises reject with the stream's error; the reader reports it
+  void (async () => {
+    for (let at = 0; at < copy.length || at === 0; at += piece) {
+      await writer.write(copy.subarray(at, at + piece));
+      if (opts.between && at + piece < copy.length) await opts.between();
+    }
+    await writer.close();
+  })().catch(() => undefined);
   const pieces: Uint8Array[] = [];
   let total = 0;
   for (;;) {

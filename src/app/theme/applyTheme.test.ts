@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyThemeVariables, applyUiZoom, contrastTextColor, parseCssColor, relativeLuminance, themeVariables } from "./applyTheme";
+import { applyThemeVariables, applyUiZoom, contrastTextColor, parseCssColor, relativeLuminance, themeVariables, withPictographFont } from "./applyTheme";
 
 function fakeEl() {
   const props = new Map<string, string>();
@@ -110,5 +110,22 @@ describe("applyUiZoom", () => {
     expect(el.props.get("zoom")).toBe("1");
     expect(el.props.has("width")).toBe(false);
     expect(el.props.has("height")).toBe(false);
+  });
+});
+
+describe("withPictographFont", () => {
+  it.each([
+    ["monospace", '"Ondrel Emoji", monospace'],
+    ["  Inter, sans-serif ", '"Ondrel Emoji", Inter, sans-serif'],
+    ['"Ondrel Emoji", monospace', '"Ondrel Emoji", monospace'],
+    ["", '"Ondrel Emoji"'],
+    [undefined, '"Ondrel Emoji"'],
+  ])("%j → %s", (stack, want) => {
+    expect(withPictographFont(stack)).toBe(want);
+  });
+
+  it("puts it before the theme's own fonts in both font variables", () => {
+    const v = themeVariables(theme());
+    expect([v["--font-primary"], v["--font-mono"]]).toEqual(['"Ondrel Emoji", Inter, sans-serif', '"Ondrel Emoji", monospace']);
   });
 });

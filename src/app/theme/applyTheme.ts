@@ -79,6 +79,19 @@ function rootElement(): StyleTarget | null {
   return typeof document === "undefined" ? null : document.documentElement;
 }
 
+/**
+ * Our pictograph font comes first in a theme's stacks: it covers only its
+ * pictographs (its unicode-range), while a text font named before it, such as
+ * the usual monospace, claims them and draws empty boxes.
+ */
+export const PICTOGRAPH_FONT = '"Ondrel Emoji"';
+
+export function withPictographFont(stack: string | null | undefined): string {
+  const s = String(stack ?? "").trim();
+  if (!s) return PICTOGRAPH_FONT;
+  return s.includes("Ondrel Emoji") ? s : `${PICTOGRAPH_FONT}, ${s}`;
+}
+
 /** The variables a theme gives, with null for those to remove. */
 export function themeVariables(theme: ThemeLike): Record<string, string | null> {
   const c = theme.colors;
@@ -103,8 +116,8 @@ export function themeVariables(theme: ThemeLike): Record<string, string | null> 
     "--pad-empty-contrast": contrastTextColor(c.padEmpty, c.background),
     "--btn-color": c.btnColor ?? null,
     "--btn-outline": c.btnOutline ?? null,
-    "--font-primary": theme.fonts.primary,
-    "--font-mono": theme.fonts.mono,
+    "--font-primary": withPictographFont(theme.fonts.primary),
+    "--font-mono": withPictographFont(theme.fonts.mono),
     "--border-subtle": light ? "rgba(0,0,0,0.18)" : "rgba(128,128,128,0.3)",
     "--border-mid": light ? "rgba(0,0,0,0.25)" : "rgba(128,128,128,0.2)",
   };

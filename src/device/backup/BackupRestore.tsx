@@ -71,7 +71,7 @@ export function BackupRestore() {
     try {
       setPhase("reading");
       addLog({ kind: "info", text: `📦 Reading ZIP: ${file.name}` });
-      const entries = await readZipEntries(new Uint8Array(await file.arrayBuffer()));
+      const entries = await readZipEntries(file);
       addLog({ kind: "info", text: `  ${entries.length} entries in archive` });
       await runImport(zipBackupSources(entries));
     } catch (e) {

@@ -74,7 +74,7 @@ export function SoundLibraryImport() {
     try {
       setPhase("reading");
       setMessage(`📦 Reading ${file.name}…`);
-      const sounds = zipBackupSounds(await readZipEntries(new Uint8Array(await file.arrayBuffer())));
+      const sounds = zipBackupSounds(await readZipEntries(file));
       if (sounds.length === 0) {
         setMessage("⚠️  No WAV files found in sounds/ inside this archive.");
         setPhase("error");

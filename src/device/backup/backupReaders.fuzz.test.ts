@@ -64,4 +64,18 @@ describe("backup readers on damaged input", () => {
       }
     }
   });
+
+  it("readZipEntries of a file read in windows gives what it gives for the same bytes in memory", async () => {
+    const rnd = mulberry32(1110);
+    const outcome = async (p: Promise<{ path: string; data: Uint8Array }[]>) =>
+      p.then(
+        (list) => list.map((e) => [e.path, [...e.data]]),
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      );
+    for (let i = 0; i < ROUNDS / 4; i++) {
+      const input = mutated(zipSeed, rnd);
+      const inMemory = await outcome(readZipEntries(input));
+      expect(await outcome(readZipEntries(new Blob([input.slice()]), 8 + (i % 61)))).toEqual(inMemory);
+    }
+  });
 });

@@ -26,18 +26,33 @@ function streamedZip(files: { name: string; data: Uint8Array; deflate: boolean }
   return out;
 }
 
-describe("readZipEntries", () => {
+// the same archive handed in as bytes and as a picked file read in windows smaller than its headers
+const SOURCES = [
+  { form: "bytes", read: (zip: Uint8Array) => readZipEntries(zip) },
+  { form: "a file read in small windows", read: (zip: Uint8Array) => readZipEntries(new Blob([zip.slice()]), 23) },
+];
+
+describe.each(SOURCES)("readZipEntries of $form", ({ read: readZip }) => {
   it("leaves out folder entries and keeps a stored file", async () => {
     const zip = zipSync({ "proj/": [u8(0), { level: 0 }], "proj/meta.json": [strToU8('{"a":1}'), { level: 0 }] });
-    const entries = await readZipEntries(zip);
+    const entries = await readZip(zip);
     expect(entries.map((e) => e.path)).toEqual(["proj/meta.json"]);
     expect(new TextDecoder().decode(entries[0].data)).toBe('{"a":1}');
+  });
+
+  it("hands back bytes of their own, not views of the archive or of a read window", async () => {
+    const zip = zipSync({ "a.wav": [u8(100, 4), { level: 0 }], "b.wav": [u8(90, 5), { level: 6 }] });
+    const entries = await readZip(zip);
+    expect(entries.map((e) => [e.data.length, e.data.buffer.byteLength])).toEqual([
+      [100, 100],
+      [90, 90],
+    ]);
   });
 
   it("inflates a deflated entry", async () => {
     const wav = u8(5000, 3);
     const zip = zipSync({ "sounds/001 kick.wav": [wav, { level: 9 }] });
-    const [e] = await readZipEntries(zip);
+    const [e] = await readZip(zip);
     expect(e.data).toEqual(wav);
   });
 
@@ -45,13 +60,13 @@ describe("readZipEntries", () => {
     const zip = zipSync({ "x.bin": [u8(10, 1), { level: 0 }] });
     const v = new DataView(zip.buffer);
     v.setUint16(8, 12, true);
-    const [e] = await readZipEntries(zip);
+    const [e] = await readZip(zip);
     expect(e.path).toBe("x.bin");
     expect(e.data.length).toBe(0);
   });
 
   it("gives nothing for data that does not start with a local header", async () => {
-    expect(await readZipEntries(strToU8("not a zip at all, sorry"))).toEqual([]);
+    expect(await readZip(strToU8("not a zip at all, sorry"))).toEqual([]);
   });
 
   it("reads every entry of an archive whose sizes follow in data descriptors", async () => {
@@ -62,7 +77,7 @@ describe("readZipEntries", () => {
       { name: "sounds/002 snare.wav", data: b, deflate: false },
       { name: "meta.json", data: strToU8("{}"), deflate: true },
     ]);
-    const entries = await readZipEntries(zip);
+    const entries = await readZip(zip);
     expect(entries.map((e) => e.path)).toEqual(["sounds/001 kick.wav", "sounds/002 snare.wav", "meta.json"]);
     expect(entries[0].data).toEqual(a);
     expect(entries[1].data).toEqual(b);
@@ -71,12 +86,12 @@ describe("readZipEntries", () => {
   it("does not return an entry whose data run past the end", async () => {
     const zip = zipSync({ "a.bin": [u8(10, 1), { level: 0 }], "b.bin": [u8(400, 2), { level: 0 }] });
     const cut = zip.subarray(0, 30 + 5 + 10 + 30 + 5 + 100);
-    expect((await readZipEntries(cut)).map((e) => e.path)).toEqual(["a.bin"]);
+    expect((await readZip(cut)).map((e) => e.path)).toEqual(["a.bin"]);
   });
 
   it("fails as a damaged archive when an entry inflates past its declared size", async () => {
     const zip = zipSync({ "bomb.bin": [u8(200_000), { level: 9 }] });
     new DataView(zip.buffer).setUint32(22, 100, true);
-    await expect(readZipEntries(zip)).rejects.toThrow(/Damaged archive/);
+    await expect(readZip(zip)).rejects.toThrow(/Damaged archive/);
   });
 });

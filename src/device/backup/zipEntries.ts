@@ -6,12 +6,28 @@
  */
 import { inflateRaw } from "../../app/platform/deflateRaw";
 import type { ArchiveEntry } from "../tar";
+import { ARCHIVE_WINDOW_BYTES, archiveBytes, type ArchiveBytes } from "./archiveBytes";
 
 const LOCAL_SIG = 0x04034b50;
 const CENTRAL_SIG = 0x02014b50;
 const END_SIG = 0x06054b50;
 const utf8 = new TextDecoder("utf-8");
 const YIELD_EVERY_BYTES = 2 * 1024 * 1024;
+/** Compressed bytes inflated per turn: a 2 MB sound inflated at once held the page 25 ms and more. */
+const INFLATE_PIECE_BYTES = 1024 * 1024;
+
+/** A real turn of the page, without the 4 ms a timer set from a timer waits. */
+function nextTurn(): Promise<void> {
+  if (typeof MessageChannel === "undefined") return new Promise((r) => setTimeout(r, 0));
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
+}
 
 interface RawEntry {
   name: string;
@@ -25,47 +41,56 @@ function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-/** The local walk: the entries found and whether it ended where the central directory (or the data) does. */
-function walkLocalHeaders(bytes: Uint8Array): { entries: RawEntry[]; clean: boolean } {
-  const v = view(bytes);
-  const entries: RawEntry[] = [];
-  let off = 0;
-  while (off + 30 <= bytes.length && v.getUint32(off, true) === LOCAL_SIG) {
-    const flags = v.getUint16(off + 6, true);
-    const method = v.getUint16(off + 8, true);
-    const compressedSize = v.getUint32(off + 18, true);
-    const size = v.getUint32(off + 22, true);
-    const nameLen = v.getUint16(off + 26, true);
-    const extraLen = v.getUint16(off + 28, true);
-    const dataStart = off + 30 + nameLen + extraLen;
-    if (dataStart > bytes.length) return { entries, clean: false };
-    // sizes in a data descriptor: the local header cannot say where the next one starts
-    if (flags & 0x08 && compressedSize === 0) return { entries, clean: false };
-    if (dataStart + compressedSize > bytes.length) return { entries, clean: false };
-    entries.push({ name: utf8.decode(bytes.subarray(off + 30, off + 30 + nameLen)), method, compressedSize, size, dataStart });
-    off = dataStart + compressedSize;
-  }
-  const clean = off >= bytes.length || (off + 4 <= bytes.length && [CENTRAL_SIG, END_SIG].includes(v.getUint32(off, true)));
-  return { entries, clean };
+async function u32At(src: ArchiveBytes, off: number): Promise<number | null> {
+  if (off < 0 || off + 4 > src.length) return null;
+  return view(await src.read(off, off + 4)).getUint32(0, true);
+}
+
+/** Turns entries into files, giving the page a real turn every few MB. */
+function extractor(src: ArchiveBytes): (e: RawEntry) => Promise<ArchiveEntry | null> {
+  let sinceYield = 0;
+  return async (e) => {
+    if (e.name.endsWith("/") || e.size === 0) return null;
+    // the inflater resolves in microtasks, so without a real turn a large archive would hold the page for seconds
+    sinceYield += e.compressedSize;
+    if (sinceYield >= YIELD_EVERY_BYTES) {
+      sinceYield = 0;
+      await nextTurn();
+    }
+    let data: Uint8Array;
+    if (e.method === 0) {
+      const stored = await src.read(e.dataStart, e.dataStart + e.compressedSize);
+      data = src.owned ? stored : stored.slice();
+    } else if (e.method === 8) {
+      data = await inflateRaw(await src.read(e.dataStart, e.dataStart + e.compressedSize), e.size, { pieceBytes: INFLATE_PIECE_BYTES, between: nextTurn });
+    } else {
+      data = new Uint8Array(0);
+    }
+    return { path: e.name.replace(/^\//, ""), data };
+  };
 }
 
 /** The entries named by the central directory; null when it cannot be found or read. */
-function readCentralDirectory(bytes: Uint8Array): RawEntry[] | null {
-  const v = view(bytes);
-  const lowest = Math.max(0, bytes.length - 22 - 0xffff);
+async function readCentralDirectory(src: ArchiveBytes): Promise<RawEntry[] | null> {
+  const lowest = Math.max(0, src.length - 22 - 0xffff);
+  const tail = await src.read(lowest, src.length);
+  const tv = view(tail);
   let end = -1;
-  for (let i = bytes.length - 22; i >= lowest; i--) {
-    if (v.getUint32(i, true) === END_SIG) {
+  for (let i = tail.length - 22; i >= 0; i--) {
+    if (tv.getUint32(i, true) === END_SIG) {
       end = i;
       break;
     }
   }
   if (end < 0) return null;
-  const count = v.getUint16(end + 10, true);
-  let off = v.getUint32(end + 16, true);
+  const count = tv.getUint16(end + 10, true);
+  const dirStart = tv.getUint32(end + 16, true);
+  const dir = await src.read(dirStart, src.length);
+  const v = view(dir);
+  let off = 0;
   const entries: RawEntry[] = [];
   for (let k = 0; k < count; k++) {
-    if (off + 46 > bytes.length || v.getUint32(off, true) !== CENTRAL_SIG) return null;
+    if (off + 46 > dir.length || v.getUint32(off, true) !== CENTRAL_SIG) return null;
     const method = v.getUint16(off + 10, true);
     const compressedSize = v.getUint32(off + 20, true);
     const size = v.getUint32(off + 24, true);
@@ -73,34 +98,71 @@ function readCentralDirectory(bytes: Uint8Array): RawEntry[] | null {
     const extraLen = v.getUint16(off + 30, true);
     const commentLen = v.getUint16(off + 32, true);
     const local = v.getUint32(off + 42, true);
-    const name = utf8.decode(bytes.subarray(off + 46, Math.min(bytes.length, off + 46 + nameLen)));
+    const name = utf8.decode(dir.subarray(off + 46, Math.min(dir.length, off + 46 + nameLen)));
     off += 46 + nameLen + extraLen + commentLen;
-    if (local + 30 > bytes.length || v.getUint32(local, true) !== LOCAL_SIG) continue;
-    const dataStart = local + 30 + v.getUint16(local + 26, true) + v.getUint16(local + 28, true);
-    if (dataStart + compressedSize > bytes.length) continue;
+    if (local + 30 > src.length) continue;
+    const head = view(await src.read(local, local + 30));
+    if (head.getUint32(0, true) !== LOCAL_SIG) continue;
+    const dataStart = local + 30 + head.getUint16(26, true) + head.getUint16(28, true);
+    if (dataStart + compressedSize > src.length) continue;
     entries.push({ name, method, compressedSize, size, dataStart });
   }
   return entries;
 }
 
-/** The files of a ZIP archive (folders and empty files left out); a method other than stored or deflate gives no bytes. */
-export async function readZipEntries(bytes: Uint8Array): Promise<ArchiveEntry[]> {
-  const walk = walkLocalHeaders(bytes);
-  let raw = walk.entries;
-  if (!walk.clean) raw = readCentralDirectory(bytes) ?? raw;
+/**
+ * The files of a ZIP archive (folders and empty files left out); a method
+ * other than stored or deflate gives no bytes. A picked file is read a window
+ * at a time (`windowBytes`), front to back, each entry taken as the walk
+ * passes it.
+ */
+export async function readZipEntries(source: Uint8Array | Blob, windowBytes = ARCHIVE_WINDOW_BYTES): Promise<ArchiveEntry[]> {
+  const src = archiveBytes(source, windowBytes);
+  const extract = extractor(src);
   const out: ArchiveEntry[] = [];
-  let sinceYield = 0;
-  for (const e of raw) {
-    if (e.name.endsWith("/") || e.size === 0) continue;
-    // the inflater resolves in microtasks, so without a real turn a large archive would hold the page for seconds
-    sinceYield += e.compressedSize;
-    if (sinceYield >= YIELD_EVERY_BYTES) {
-      sinceYield = 0;
-      await new Promise<void>((r) => setTimeout(r, 0));
+  // a failure is held until the walk says whether its entries are the ones kept
+  let failure: { error: unknown } | null = null;
+  let off = 0;
+  let stopped = false;
+  while (off + 30 <= src.length) {
+    const head = await src.read(off, off + 30);
+    const v = view(head);
+    if (v.getUint32(0, true) !== LOCAL_SIG) break;
+    const flags = v.getUint16(6, true);
+    const method = v.getUint16(8, true);
+    const compressedSize = v.getUint32(18, true);
+    const size = v.getUint32(22, true);
+    const nameLen = v.getUint16(26, true);
+    const extraLen = v.getUint16(28, true);
+    const dataStart = off + 30 + nameLen + extraLen;
+    // sizes in a data descriptor: the local header cannot say where the next one starts
+    if (dataStart > src.length || (flags & 0x08 && compressedSize === 0) || dataStart + compressedSize > src.length) {
+      stopped = true;
+      break;
     }
-    const packed = bytes.subarray(e.dataStart, e.dataStart + e.compressedSize);
-    const data = e.method === 0 ? bytes.slice(e.dataStart, e.dataStart + e.compressedSize) : e.method === 8 ? await inflateRaw(packed, e.size) : new Uint8Array(0);
-    out.push({ path: e.name.replace(/^\//, ""), data });
+    const name = utf8.decode(await src.read(off + 30, off + 30 + nameLen));
+    if (!failure) {
+      try {
+        const file = await extract({ name, method, compressedSize, size, dataStart });
+        if (file) out.push(file);
+      } catch (error) {
+        failure = { error };
+      }
+    }
+    off = dataStart + compressedSize;
   }
-  return out;
+  const sig = await u32At(src, off);
+  const clean = !stopped && (off >= src.length || sig === CENTRAL_SIG || sig === END_SIG);
+  const central = clean ? null : await readCentralDirectory(src);
+  if (!central) {
+    if (failure) throw failure.error;
+    return out;
+  }
+  const fromCentral: ArchiveEntry[] = [];
+  const again = extractor(src);
+  for (const e of central) {
+    const file = await again(e);
+    if (file) fromCentral.push(file);
+  }
+  return fromCentral;
 }
