@@ -12,6 +12,7 @@
 import { closeSync, fsync, openSync, constants as fsConstants } from "node:fs";
 import Database from "better-sqlite3";
 import { sqliteReaders } from "./sqliteReaders";
+import { statementCache } from "./statementCache.mjs";
 import { cachedCompiler } from "./compileCache";
 import { docQueryCompiler, finishRows, indexSql, queryKeys, type DocRow as QueryRow } from "./docQuery";
 import type { QueryIndexes } from "./queryIndexes";
@@ -192,17 +193,7 @@ export function openSqliteStorage(file: string, opts: { indexes?: QueryIndexes }
     "SELECT path, data, version, create_time, update_time FROM docs WHERE parent = ? ORDER BY path",
   );
   const compiler = cachedCompiler(docQueryCompiler("sqlite", opts.indexes));
-  // Compiled statements by their SQL text: the shape of a query repeats, its values are parameters.
-  const statements = new Map<string, Database.Statement>();
-  const prepared = (text: string) => {
-    let st = statements.get(text);
-    if (!st) {
-      if (statements.size > 500) statements.clear();
-      st = db.prepare(text);
-      statements.set(text, st);
-    }
-    return st;
-  };
+  const prepared = statementCache(db);
   const selectRows = (q: StoreQuery): DocDbRow[] => {
     const c = compiler.compile(q);
     if (c.selectBytes) {

@@ -2,22 +2,14 @@
 // statements it is sent and answers their rows. Its connection writes nothing.
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { statementCache } from "./statementCache.mjs";
 
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma("busy_timeout = 5000");
 db.pragma(`mmap_size = ${workerData.mmapSize}`);
 db.pragma("query_only = ON");
 
-const statements = new Map();
-const prepared = (text) => {
-  let st = statements.get(text);
-  if (!st) {
-    if (statements.size > 500) statements.clear();
-    st = db.prepare(text);
-    statements.set(text, st);
-  }
-  return st;
-};
+const prepared = statementCache(db);
 
 parentPort.on("message", ({ id, kind, sql, params }) => {
   try {
