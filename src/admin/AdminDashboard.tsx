@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useAuth } from "../cloud/AuthProvider";
 import { isAdminEmail, isAdminUid } from "../cloud/adminTests";
-import { BarChart, Sparkline } from "./charts";
+import { BarChart, Card, Sparkline } from "./charts";
 import { loadContentCounts, loadUserRows, loadVisits, loadVisitTotal } from "./dashboardData";
 import { DASHBOARD_TABS, signupWindows, tabLabel, type AdminContentCounts, type AdminUserRow, type DashboardTab, type VisitRow } from "./dashboardLogic";
 import { latestLoad } from "./latestLoad";
@@ -24,16 +24,6 @@ const SERVICES = ["Authentication", "Document database", "Functions", "File stor
 
 /** The back-end provider's public status page, a deployment setting; without one the link is left out. */
 const BACKEND_STATUS_URL = ((import.meta.env ?? {}) as Record<string, string | undefined>).VITE_BACKEND_STATUS_URL?.trim() ?? "";
-
-function Card({ label, value, note }: { label: string; value: string | number; note?: string | null }) {
-  return (
-    <div className="adm-card">
-      <div className="adm-card-label">{label}</div>
-      <div className="adm-card-value">{value}</div>
-      {note ? <div className="adm-card-note">{note}</div> : null}
-    </div>
-  );
-}
 
 function OverviewTab({ users }: { users: AdminUserRow[] }) {
   const { counts, labels } = signupWindows(users, Date.now());

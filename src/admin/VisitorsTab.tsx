@@ -1,5 +1,5 @@
 /** The visitors tab: figures over the latest visits, their top values and a table of the newest. Every stored value shows as text. */
-import { DistributionList } from "./charts";
+import { Card, DistributionList } from "./charts";
 import { cellText, topValues, visitLocation, visitorCards, VISITS_TABLE_MAX, type VisitRow } from "./dashboardLogic";
 
 const DISTRIBUTIONS: [string, string, number][] = [
@@ -9,16 +9,6 @@ const DISTRIBUTIONS: [string, string, number][] = [
   ["Top Countries", "country", 8],
   ["Screen Sizes", "screen", 8],
 ];
-
-function Card({ label, value, note }: { label: string; value: string; note?: string | null }) {
-  return (
-    <div className="adm-card">
-      <div className="adm-card-label">{label}</div>
-      <div className="adm-card-value">{value}</div>
-      {note ? <div className="adm-card-note">{note}</div> : null}
-    </div>
-  );
-}
 
 export function VisitorsTab({ visits, total, loading, error }: { visits: VisitRow[]; total: number | null; loading: boolean; error: string | null }) {
   const c = visitorCards(visits, total, loading, Date.now());

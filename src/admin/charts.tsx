@@ -1,4 +1,4 @@
-/** The dashboard's small drawings: a trend line, a column chart and a list of bars. */
+/** The dashboard's small drawings: a trend line, a column chart, a list of bars and a figure card. */
 import { barHeights, distributionPercents, sparklinePoints } from "./dashboardLogic";
 
 export function Sparkline({ data, color = "#2563eb", width = 120, height = 36 }: { data: readonly number[]; color?: string; width?: number; height?: number }) {
@@ -44,5 +44,16 @@ export function DistributionList({ data }: { data: readonly { label: string; val
         </li>
       ))}
     </ul>
+  );
+}
+
+/** One figure of the dashboard with its label and an optional note under it. */
+export function Card({ label, value, note }: { label: string; value: string | number; note?: string | null }) {
+  return (
+    <div className="adm-card">
+      <div className="adm-card-label">{label}</div>
+      <div className="adm-card-value">{value}</div>
+      {note ? <div className="adm-card-note">{note}</div> : null}
+    </div>
   );
 }
