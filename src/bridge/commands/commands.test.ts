@@ -4,7 +4,6 @@ import type { Sample } from "../../app/model/sample";
 import { installAudioContext } from "../../audio/audioContext";
 import { registerStoreGetter } from "../../audio/engineState";
 import { setAutoMixListenedMsForTests } from "../../audio/autoMix";
-import { CommandError } from "./commandError";
 import { registerSequencerController } from "./controllers";
 import { COMMAND_ORDER } from "./registry";
 import { PAGE_IDS } from "./stateCommands";
@@ -12,6 +11,7 @@ import { awaitAudioState, runCommand } from "./runner";
 import { runDesktopCommand } from "./commandCode";
 import { setMixStream } from "./mixStream";
 import { audioArrangementStore } from "../../sequencer/audioTracks/arrangementStore";
+import { failure } from "../../../testing/commandFailure";
 
 const initial = tessalyStore.getState();
 
@@ -24,15 +24,6 @@ function sample(name: string, withAudio = true): Sample {
     size: 4,
     ...(withAudio ? { audioData: new Uint8Array([1, 2, 3, 4]).buffer as Sample["audioData"] } : {}),
   };
-}
-
-async function failure(p: Promise<unknown>): Promise<{ message: string; code: string }> {
-  try {
-    await p;
-  } catch (e) {
-    return { message: (e as Error).message, code: (e as CommandError).code };
-  }
-  throw new Error("did not fail");
 }
 
 /** A context whose state the test sets; resume never lands unless `allowResume`. */

@@ -3,15 +3,7 @@ import { describe, expect, it } from "vitest";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { PROJECT_COMMAND_EVENT } from "../../shell/menus/ProjectMenu";
 import { runCommand } from "./runner";
-
-async function failure(p: Promise<unknown>): Promise<{ message: string; code: string }> {
-  try {
-    await p;
-  } catch (e) {
-    return { message: (e as Error).message, code: (e as { code: string }).code };
-  }
-  throw new Error("did not fail");
-}
+import { failure } from "../../../testing/commandFailure";
 
 describe("project commands", () => {
   it.each([

@@ -19,6 +19,7 @@ import { registerSamplerRecorder, type SamplerRecorder } from "./controllers";
 import { findGrooveScene } from "./projectCommands";
 import { importFileName, readCapped } from "./soundInCommands";
 import { runCommand } from "./runner";
+import { failure } from "../../../testing/commandFailure";
 
 const catalog = vi.hoisted(() => ({ kits: [] as Record<string, unknown>[], demos: [] as Record<string, unknown>[] }));
 vi.mock("../../cloud/systemContent", () => {
@@ -46,15 +47,6 @@ function startPage(scenes: Scene[] = [makeScene(1), makeScene(2)]) {
   );
   engine = startSequencerPageEngine(store);
   return store;
-}
-
-async function failure(p: Promise<unknown>): Promise<{ message: string; code: string }> {
-  try {
-    await p;
-  } catch (e) {
-    return { message: (e as Error).message, code: (e as { code: string }).code };
-  }
-  throw new Error("did not fail");
 }
 
 const sound = (name: string): Sample => ({ id: 901, name, category: "user", duration: 1, size: 10 });
