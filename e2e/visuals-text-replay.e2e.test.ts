@@ -33,6 +33,34 @@ describe("text overlay entrance", () => {
     }
   });
 
+  it("a hit while the entrance still runs starts it again from its first frame", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-2"));
+    await page.evaluate(() => window.__store.state.setPadTextOverlay("A-2", { text: "GO", animation: "zoom-in", animationDuration: 4 }));
+    const block = `${pad("A-2")} .pad-text-block`;
+    await page.waitForSelector(block);
+    const hit = async () => {
+      await page.evaluate(() => window.__store.state.setPadPlaying("A-2", false));
+      await page.evaluate(() => window.__store.state.setPadPlaying("A-2", true));
+    };
+    const entrance = () =>
+      page.evaluate((sel) => {
+        const a = document.querySelector(sel)?.getAnimations()[0];
+        return a ? { time: Number(a.currentTime), state: a.playState } : null;
+      }, block);
+    await hit();
+    await expect.poll(async () => (await entrance())?.state).toBe("running");
+    // A second hit (the replay path), then more while it runs.
+    for (let i = 0; i < 3; i++) {
+      await expect.poll(async () => (await entrance())?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(1500);
+      await hit();
+      const e = await entrance();
+      expect(e?.state).toBe("running");
+      // Back near its start (a loaded machine may take a while between the hit and the look).
+      expect(e!.time).toBeLessThan(1500);
+    }
+  });
+
   it("a reacting text pulses before its first hit and leaves the transform to its held entrance after it", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
     await page.waitForSelector(pad("A-1"));

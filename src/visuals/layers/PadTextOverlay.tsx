@@ -5,6 +5,8 @@ import type { TextOverlayConfig } from "../../app/model/visuals";
 import { animationCss, cleanPool, firstPoolIndex, layerBoxTransform, nextPoolIndex, shownText, textBlockStyle } from "./textOverlay";
 import { baseLookOf, usePadReactiveFx } from "./usePadReactiveFx";
 import { textEntranceHold } from "./heldByAnimation";
+import { entranceStillRuns, replayEntrance } from "./entranceReplay";
+import { framePlatform } from "../../app/platform/frameLoop";
 import "./textOverlay.css";
 
 export interface PadTextOverlayProps {
@@ -27,6 +29,10 @@ export const PadTextOverlay = memo(function PadTextOverlay({ cfg, padId, scale =
   const animsRef = useRef<Animation[] | null>(null);
   const animsKey = useRef<string | undefined>(undefined);
   const animated = Boolean(cfg.animation && cfg.animation !== "none");
+  // When the entrance was last started, and how long it runs (as animationCss gives it).
+  const lastHitRef = useRef<number | null>(null);
+  const durationRef = useRef(0.5);
+  durationRef.current = Number(cfg.animationDuration ?? 0.5);
 
   useEffect(
     () =>
@@ -39,11 +45,11 @@ export const PadTextOverlay = memo(function PadTextOverlay({ cfg, padId, scale =
           anims = animsRef.current ?? blockRef.current?.getAnimations?.() ?? [];
           animsRef.current = anims.length ? anims : null;
         }
+        const now = framePlatform().now();
+        const running = entranceStillRuns(lastHitRef.current, now, durationRef.current);
+        lastHitRef.current = now;
         if (anims.length) {
-          for (const a of anims) {
-            a.currentTime = 0;
-            a.play();
-          }
+          replayEntrance(anims, running);
           return;
         }
         if (!animated && sizeRef.current < 2 && hitsRef.current > 1) return;
