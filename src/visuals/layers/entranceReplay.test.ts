@@ -18,10 +18,9 @@ describe("entranceStillRuns", () => {
   });
 });
 
-function anim(startTime: number | null): ReplayableAnimation & { plays: number } {
+function anim(currentTime: number | null): ReplayableAnimation & { plays: number } {
   return {
-    currentTime: 420,
-    startTime,
+    currentTime,
     plays: 0,
     play() {
       this.plays++;
@@ -31,13 +30,13 @@ function anim(startTime: number | null): ReplayableAnimation & { plays: number }
 
 describe("replayEntrance", () => {
   it.each([
-    ["running: moved to its start, not played", true, 10, 0],
-    ["running but stopped (no start time): played", true, null, 1],
-    ["finished: played", false, 10, 1],
+    ["running: moved to its start, not played", true, 420, 0],
+    ["running but stopped (no current time): played", true, null, 1],
+    ["finished: played", false, 500, 1],
     ["finished and stopped: played", false, null, 1],
-  ] as const)("%s", (_, running, startTime, plays) => {
-    const a = anim(startTime);
-    const b = anim(startTime);
+  ] as const)("%s", (_, running, currentTime, plays) => {
+    const a = anim(currentTime);
+    const b = anim(currentTime);
     replayEntrance([a, b], running);
     for (const x of [a, b]) {
       expect(x.currentTime).toBe(0);

@@ -10,7 +10,6 @@
 /** The part of an Animation the replay touches. */
 export interface ReplayableAnimation {
   currentTime: CSSNumberish | null;
-  readonly startTime: CSSNumberish | null;
   play(): void;
 }
 
@@ -28,8 +27,9 @@ export function entranceStillRuns(hitAt: number | null, now: number, durationSec
 /** Restarts each animation from its first frame (`running`: the entrance has not finished since its last start). */
 export function replayEntrance(anims: readonly ReplayableAnimation[], running: boolean): void {
   for (const a of anims) {
+    // A stopped (idle) animation has no current time: only play() sets it going again.
+    const idle = a.currentTime === null;
     a.currentTime = 0;
-    // A stopped or paused animation has no start time: only play() sets it going again.
-    if (!running || a.startTime === null) a.play();
+    if (!running || idle) a.play();
   }
 }
