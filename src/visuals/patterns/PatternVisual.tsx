@@ -28,6 +28,7 @@ import {
   type LineWidthOpts,
   type TiltState,
 } from "./patternFrame";
+import { plainColourBelow } from "./colourBelow";
 import "./patternFx.css";
 
 export interface PatternVisualProps {
@@ -62,17 +63,6 @@ export interface PatternVisualProps {
    * layer each frame; in the canvas it is a few more pixels to draw.
    */
   onBlendHere?: (on: boolean) => void;
-}
-
-/** The plain, opaque colour below a pad face's pattern layer, when nothing but the tile lies below it. */
-function plainColourBelow(box: HTMLElement): string {
-  const layer = box.parentElement;
-  const tile = layer?.parentElement;
-  if (!layer || !tile || !tile.classList.contains("pad-tile")) return "";
-  for (let p = layer.previousElementSibling; p; p = p.previousElementSibling) if (p.classList.contains("pad-layer")) return "";
-  const css = getComputedStyle(tile);
-  if (css.backgroundImage !== "none") return "";
-  return /^rgb\(/.test(css.backgroundColor) ? css.backgroundColor : "";
 }
 
 const OVERLAY_CLASS: Partial<Record<PatternFx, string>> = {
