@@ -19,7 +19,8 @@
  *    document reads, half queries; spread over 20 users): requests/s and p99, on each
  *    engine and with two processes on PostgreSQL, as ratios against SQLite
  *    with one process.
- * Run: npm run bench backend-scale (BENCH_MIXED_SECONDS, default 60; BENCH_WRITE_SECONDS, default 5).
+ * Run: npm run bench backend-scale (BENCH_MIXED_SECONDS, default 60; BENCH_WRITE_SECONDS, default 5;
+ * BENCH_PARTS=1 runs only the count and first page, on both engines; BENCH_PARTS=1,2 adds the writes, and so on).
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -42,6 +43,8 @@ const PROJECT_BYTES = 500 * 1024;
 const PAGE = 20;
 /** The 200 clients of the mixed load belong to this many users (each with its own documents). */
 const USERS = Number(process.env.BENCH_USERS ?? 20);
+/** Which of the numbered parts above run (all by default). */
+const PARTS = new Set((process.env.BENCH_PARTS ?? "1,2,3,4").split(",").map((s) => Number(s.trim())));
 const root = path.resolve(import.meta.dirname, "..");
 const dir = mkdtempSync(path.join(os.tmpdir(), "ondrel-scale-"));
 
@@ -315,44 +318,61 @@ async function main() {
     const sqliteDir = path.join(dir, "sqlite");
     const sq = await startServer(sqliteDir, {});
     const sqliteDb = () => new Database(path.join(sqliteDir, "ondrel.sqlite"), { readonly: true });
-    await projectsPart("sqlite", sq, async () => {
-      const db = sqliteDb();
-      try {
-        return db.prepare("SELECT path, data FROM docs WHERE parent LIKE 'users/%/projects'").all() as { path: string; data: string }[];
-      } finally {
-        db.close();
-      }
-    });
-    const sqUsers = await loadUsers(sq.url, "sqlite", USERS);
-    const sqWrites = await load([sq.url], sqUsers, WRITE_SECONDS, 32, false);
-    const sqMixed = await load([sq.url], sqUsers, MIXED_SECONDS, 200, true);
+    if (PARTS.has(1)) {
+      await projectsPart("sqlite", sq, async () => {
+        const db = sqliteDb();
+        try {
+          return db.prepare("SELECT path, data FROM docs WHERE parent LIKE 'users/%/projects'").all() as { path: string; data: string }[];
+        } finally {
+          db.close();
+        }
+      });
+    }
+    const loads = PARTS.has(2) || PARTS.has(4);
+    const sqUsers = loads ? await loadUsers(sq.url, "sqlite", USERS) : [];
+    const sqWrites = PARTS.has(2) ? await load([sq.url], sqUsers, WRITE_SECONDS, 32, false) : null;
+    const sqMixed = PARTS.has(4) ? await load([sq.url], sqUsers, MIXED_SECONDS, 200, true) : null;
     await stop(sq);
 
     // PostgreSQL, one process then two.
     const url = await createDatabase(cluster.port);
     const pgDir = path.join(dir, "pg");
     const pa = await startServer(pgDir, { ONDREL_DATABASE_URL: url });
-    const pool = new pg.Pool({ connectionString: url });
-    await projectsPart("postgres", pa, async () => (await pool.query<{ path: string; data: string }>("SELECT path, data FROM docs WHERE parent LIKE 'users/%/projects'")).rows);
-    await pool.end();
-    const pgUsers = await loadUsers(pa.url, "pg", USERS);
-    const pgUser = { idToken: pgUsers[0].token, user: { uid: pgUsers[0].uid } };
-    const pgWrites = await load([pa.url], pgUsers, WRITE_SECONDS, 32, false);
-    const pgMixed = await load([pa.url], pgUsers, MIXED_SECONDS, 200, true);
-    const pb = await startServer(pgDir, { ONDREL_DATABASE_URL: url });
-    const oneLocal = await fanOut(pa, pa, pgUser.idToken, pgUser.user.uid, 1, 100);
-    const across = await fanOut(pa, pb, pgUser.idToken, pgUser.user.uid, 200, 100);
-    const pgTwoMixed = await load([pa.url, pb.url], pgUsers, MIXED_SECONDS, 200, true);
-    await stop(pb);
+    if (PARTS.has(1)) {
+      const pool = new pg.Pool({ connectionString: url });
+      await projectsPart("postgres", pa, async () => (await pool.query<{ path: string; data: string }>("SELECT path, data FROM docs WHERE parent LIKE 'users/%/projects'")).rows);
+      await pool.end();
+    }
+    const pgUsers = loads || PARTS.has(3) ? await loadUsers(pa.url, "pg", USERS) : [];
+    const pgWrites = PARTS.has(2) ? await load([pa.url], pgUsers, WRITE_SECONDS, 32, false) : null;
+    const pgMixed = PARTS.has(4) ? await load([pa.url], pgUsers, MIXED_SECONDS, 200, true) : null;
+    let across = NaN;
+    let oneLocal = NaN;
+    let pgTwoMixed: Awaited<ReturnType<typeof load>> | null = null;
+    if (PARTS.has(3) || PARTS.has(4)) {
+      const pb = await startServer(pgDir, { ONDREL_DATABASE_URL: url });
+      if (PARTS.has(3)) {
+        oneLocal = await fanOut(pa, pa, pgUsers[0].token, pgUsers[0].uid, 1, 100);
+        across = await fanOut(pa, pb, pgUsers[0].token, pgUsers[0].uid, 200, 100);
+      }
+      if (PARTS.has(4)) pgTwoMixed = await load([pa.url, pb.url], pgUsers, MIXED_SECONDS, 200, true);
+      await stop(pb);
+    }
     await stop(pa);
 
-    console.log(`document writes/s: sqlite ${sqWrites.rate.toFixed(0)} (target >= 2000: ${(sqWrites.rate / 2000).toFixed(2)}x), postgres ${pgWrites.rate.toFixed(0)} (${(pgWrites.rate / sqWrites.rate).toFixed(2)}x of sqlite)`);
-    console.log(`live fan-out p99, 200 listeners on the other process: ${across.toFixed(1)} ms (target < 50 ms: ${(across / 50).toFixed(2)}x of the limit); 1 listener on the writing process: ${oneLocal.toFixed(1)} ms; ratio ${(across / oneLocal).toFixed(2)}`);
-    const row = (label: string, r: { rate: number; p99: number; failed: number }) =>
-      console.log(`200 clients, mixed, ${MIXED_SECONDS} s, ${label}: ${r.rate.toFixed(0)} requests/s (${(r.rate / sqMixed.rate).toFixed(2)}x of sqlite), p99 ${r.p99.toFixed(0)} ms${r.failed ? `, ${r.failed} failed` : ""}`);
-    row("sqlite, one process", sqMixed);
-    row("postgres, one process", pgMixed);
-    row("postgres, two processes", pgTwoMixed);
+    if (sqWrites && pgWrites) {
+      console.log(`document writes/s: sqlite ${sqWrites.rate.toFixed(0)} (target >= 2000: ${(sqWrites.rate / 2000).toFixed(2)}x), postgres ${pgWrites.rate.toFixed(0)} (${(pgWrites.rate / sqWrites.rate).toFixed(2)}x of sqlite)`);
+    }
+    if (PARTS.has(3)) {
+      console.log(`live fan-out p99, 200 listeners on the other process: ${across.toFixed(1)} ms (target < 50 ms: ${(across / 50).toFixed(2)}x of the limit); 1 listener on the writing process: ${oneLocal.toFixed(1)} ms; ratio ${(across / oneLocal).toFixed(2)}`);
+    }
+    if (sqMixed && pgMixed && pgTwoMixed) {
+      const row = (label: string, r: { rate: number; p99: number; failed: number }) =>
+        console.log(`200 clients, mixed, ${MIXED_SECONDS} s, ${label}: ${r.rate.toFixed(0)} requests/s (${(r.rate / sqMixed.rate).toFixed(2)}x of sqlite), p99 ${r.p99.toFixed(0)} ms${r.failed ? `, ${r.failed} failed` : ""}`);
+      row("sqlite, one process", sqMixed);
+      row("postgres, one process", pgMixed);
+      row("postgres, two processes", pgTwoMixed);
+    }
   } finally {
     stopCluster(cluster);
     rmSync(dir, { recursive: true, force: true });
