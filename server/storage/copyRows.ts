@@ -22,6 +22,7 @@ class Chunks {
 
   /** The next `n` bytes (n <= size): a view of one chunk where they lie in one, else copied together. */
   take(n: number): Buffer {
+    if (n === 0) return Buffer.alloc(0);
     this.size -= n;
     const head = this.list[0];
     if (head.length - this.at >= n) {
