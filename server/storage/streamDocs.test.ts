@@ -26,8 +26,9 @@ for (const engine of engineCases()) {
     it("hand the whole read's documents, text and order, from one snapshot", async () => {
       const s = await engine.open();
       try {
-        // Large enough that the rows leave the reader one by one.
-        await write(s, Array.from({ length: 8 }, (_, n) => ({ n, t: `ü€😀${n}`.repeat(20_000), tags: ["a", { n }] })));
+        // Large documents between small ones: large enough that they leave the reader one by one, and
+        // that an engine may fetch their text apart from the small ones'.
+        await write(s, Array.from({ length: 8 }, (_, n) => ({ n, t: n % 3 === 1 ? `ü${n}` : `ü€😀${n}`.repeat(20_000), tags: ["a", { n }] })));
         const whole = (await s.queryDocs({ ...page(5), asBytes: false })).docs;
         const rows = s.streamDocs!(page(5))!;
         const first = await rows.next();
@@ -38,9 +39,22 @@ for (const engine of engineCases()) {
         expect(got.map((d) => d.path)).toEqual(whole.map((d) => d.path));
         expect(got.map(textOf)).toEqual(whole.map((d) => d.data));
         expect(got.map((d) => [d.version, d.createTime, d.updateTime])).toEqual(whole.map((d) => [d.version, d.createTime, d.updateTime]));
-        expect(got.every((d) => Buffer.isBuffer(d.bytes))).toBe(true);
+        // Large text is handed as bytes, with no text decoded.
+        expect(got.filter((d) => textOf(d).length > 100_000).every((d) => Buffer.isBuffer(d.bytes) && d.data === "")).toBe(true);
         // An empty page ends at once.
         expect(await s.streamDocs!({ ...page(5), scope: { parent: "users/nobody/projects" } })!.next()).toEqual({ done: true, value: undefined });
+      } finally {
+        await s.close();
+      }
+    });
+
+    it("hand a page of small documents whole", async () => {
+      const s = await engine.open();
+      try {
+        await write(s, Array.from({ length: 4 }, (_, n) => ({ n, t: "ü€😀" })));
+        const got: StoredDoc[] = [];
+        for await (const d of s.streamDocs!(page(3))!) got.push(d);
+        expect(got.map((d) => JSON.parse(textOf(d)).n)).toEqual([3, 2, 1]);
       } finally {
         await s.close();
       }
