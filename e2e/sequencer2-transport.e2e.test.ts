@@ -147,4 +147,22 @@ describe("transport bars, velocity lane and controller", () => {
     await page.reload();
     await expect.poll(() => page.getByRole("button", { name: "Hide master meter" }).count()).toBe(1);
   });
+
+  it.each([390, 360])("phone layout at %i px: the position, the tempo and the rig chip show whole in the header", async (width) => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width, height: 800 } });
+    // The header is complete once the menu and the user menu have loaded.
+    await page.locator(".app-header .mhm-toggle").waitFor();
+    await page.locator(".app-header .header-right button").first().waitFor();
+    const clipped = await page.evaluate(() => {
+      const box = document.querySelector(".app-header .header-controls")!.getBoundingClientRect();
+      return [".mobile-transport .ht-pos", ".mobile-transport .ht-bpm", ".app-header .rig-chip"].filter((sel) => {
+        const el = document.querySelector(sel) as HTMLElement | null;
+        if (!el) return true;
+        const r = el.getBoundingClientRect();
+        return r.width === 0 || r.left < box.left - 0.5 || r.right > box.right + 0.5 || el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+      });
+    });
+    expect(clipped).toEqual([]);
+    expect(await page.locator(".mobile-transport .ht-bpm").innerText()).toBe("120 BPM");
+  });
 });

@@ -257,8 +257,10 @@ export function MobileTransport() {
         {isPlaying ? <Pause size={12} aria-hidden="true" focusable="false" className="tb-icon" /> : "▶"}
       </button>
       <button type="button" title="Stop — back to beat 1" onClick={stopTransport}>■</button>
-      <span className="ht-pos">{`${p.bar}:${p.beat}`}</span>
-      <span className="ht-bpm">{bpm} BPM</span>
+      <span className="mt-readouts">
+        <span className="ht-pos">{`${p.bar}:${p.beat}`}</span>
+        <span className="ht-bpm">{bpm} BPM</span>
+      </span>
       {isPlaying && <span className={`tb-dot${isRecording ? " rec" : ""}`} role="img" aria-label={isRecording ? "Recording" : "Playing"} />}
     </div>
   );
