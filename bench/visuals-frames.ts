@@ -212,7 +212,7 @@ async function run(browser: Browser, url: string, host: Host, visuals: boolean):
   if (visuals) await dress(page, host);
   await startTransport(page);
   if (process.env.BENCH_VISUALS_PROFILE && visuals) await profile(page);
-  if (process.env.BENCH_VISUALS_TRACE && (visuals || process.env.BENCH_VISUALS_TRACE === "both")) await trace(page);
+  if (process.env.BENCH_VISUALS_TRACE && (visuals || process.env.BENCH_VISUALS_TRACE === "both" || process.env.BENCH_VISUALS_BASE_ONLY === "1")) await trace(page);
   const fig = (m: { frames: number[]; busy: number }): Figures => ({
     p95: stats(m.frames).p95,
     busy: m.busy,
@@ -238,6 +238,11 @@ async function main(): Promise<void> {
   try {
     for (const host of hosts) {
       const base = await run(browser, `${server.url}/`, host, false);
+      // BENCH_VISUALS_BASE_ONLY=1 measures only the page without visuals (for work on the hit path alone).
+      if (process.env.BENCH_VISUALS_BASE_ONLY === "1") {
+        for (const k of ["still", "hits"] as const) console.log(`[visuals] ${host} without visuals, ${k}: p95 ${base[k].p95.toFixed(1)} ms; busy ${(base[k].busy * 100).toFixed(1)} %; ${base[k].frames} frames, ${(base[k].long * 100).toFixed(1)} % over 17 ms`);
+        continue;
+      }
       const vis = await run(browser, `${server.url}/`, host, true);
       const label = host === "grid" ? "pad grid" : `projection stage (${vis.tiles} pattern tiles)`;
       console.log(`[visuals] ${label}: A-0's pattern fired ${vis.fires} times`);

@@ -358,6 +358,34 @@ describe("voices on an offline context", () => {
     expect(got.liftHigh.rms / got.flatHigh.rms).toBeCloseTo(1, 1);
   });
 
+  it("channel tools: with all off a voice makes no node for them and passes the sample through unchanged; the compressor on makes its chain and changes the sound", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const tone = lab.tones([{ hz: 440, seconds: 0.4, amp: 0.8 }]);
+      const run = async (fields: Record<string, number>) => {
+        const { ctx, state } = lab.setup(0.5);
+        state.mixer = { channels: { "A-0": lab.channel(fields) }, masterVolume: 1, masterPan: 0 };
+        const made = ctx.createGain.bind(ctx);
+        let gains = 0;
+        ctx.createGain = () => (gains++, made());
+        await v.playSample(lab.sampleOf(tone), "A-0", 1, "oneshot", undefined, true);
+        return { gains, out: lab.mono(await ctx.startRendering()) };
+      };
+      // Level against the source's between 50 ms and 300 ms (after the 1 ms attack, before the end).
+      const level = (out: Float32Array) => lab.rms(out, 0.05, 0.3) / lab.rms(tone, 0.05, 0.3);
+      const off = await run({});
+      const comp = await run({ comp: 0.8 });
+      return { offGains: off.gains, compGains: comp.gains, off: level(off.out), offPeak: lab.peak(off.out, 0.05, 0.3), comp: level(comp.out) };
+    });
+    // The compressor's chain adds a gain in front, the compressor and its make-up gain.
+    expect(got.compGains - got.offGains).toBe(2);
+    // Off: the sample at its own level and peak, nothing added or lost.
+    expect(Math.abs(got.off - 1)).toBeLessThan(1e-3);
+    expect(got.offPeak).toBeCloseTo(0.8, 2);
+    expect(Math.abs(got.comp - 1)).toBeGreaterThan(0.01);
+  });
+
   it("reports a sample without audio and one that does not decode", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -22,7 +22,50 @@ function burst(page: Page): Promise<void> {
   });
 }
 
-const backgrounds = (page: Page) => page.evaluate((ids) => ids.map((id) => document.querySelector<HTMLElement>(`[data-pad-id="${id}"]`)!.style.background), IDS);
+/** Each tile's own colour and whether its lit layer shows (the lit colour is drawn by that layer, over the tile's own). */
+const looks = (page: Page) =>
+  page.evaluate(
+    (ids) =>
+      ids.map((id) => {
+        const tile = document.querySelector<HTMLElement>(`[data-pad-id="${id}"]`)!;
+        const layer = tile.querySelector<HTMLElement>(".pad-lit");
+        return `${tile.style.background} ${layer && getComputedStyle(layer).opacity === "1" ? layer.style.background : "-"}`;
+      }),
+    IDS,
+  );
+
+/** The colour a user sees at a point inside each tile (left edge, half way down, clear of the labels), read from a screenshot. */
+async function seenColours(page: Page, ids: string[]): Promise<[number, number, number][]> {
+  const points: { x: number; y: number }[] = [];
+  for (const id of ids) {
+    const box = (await page.locator(pad(id)).boundingBox())!;
+    points.push({ x: Math.round(box.x + 3), y: Math.round(box.y + box.height / 2) });
+  }
+  const png = (await page.screenshot({ animations: "disabled" })).toString("base64");
+  return page.evaluate(
+    async ({ b64, points }) => {
+      const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+      const c = new OffscreenCanvas(img.width, img.height);
+      const g = c.getContext("2d")!;
+      g.drawImage(img, 0, 0);
+      return points.map((p) => Array.from(g.getImageData(p.x, p.y, 1, 1).data.slice(0, 3)) as [number, number, number]);
+    },
+    { b64: png, points },
+  );
+}
+
+/** The computed colour of a style colour text, as r, g, b. */
+const rgbOf = (page: Page, colour: string) =>
+  page.evaluate((c) => {
+    const probe = document.createElement("div");
+    probe.style.color = c;
+    document.body.append(probe);
+    const m = /(\d+), (\d+), (\d+)/.exec(getComputedStyle(probe).color)!;
+    probe.remove();
+    return [Number(m[1]), Number(m[2]), Number(m[3])] as [number, number, number];
+  }, colour);
+
+const near = (a: [number, number, number], b: [number, number, number]) => a.every((v, i) => Math.abs(v - b[i]!) <= 3);
 
 describe("pad lights", () => {
   const env = useBrowser();
@@ -44,10 +87,10 @@ describe("pad lights", () => {
     const page = await loaded();
     await page.evaluate(() => window.__store.state.setPadWaveformView(false));
     await expect.poll(() => page.locator(".pad-tile .pad-symbol").count()).toBe(48);
-    const dark = await backgrounds(page);
+    const dark = await looks(page);
     await burst(page);
     await expect.poll(() => page.locator(".pad-tile.playing").count()).toBe(48);
-    const lit = await backgrounds(page);
+    const lit = await looks(page);
     expect(lit.every((bg, i) => bg !== dark[i])).toBe(true);
     // Every symbol makes its hit move, none breathes while lit.
     expect(await page.locator(".pad-tile.playing .pad-symbol.anim-breath").count()).toBe(0);
@@ -55,7 +98,7 @@ describe("pad lights", () => {
     expect(await page.locator(".pad-tile.selected").getAttribute("data-pad-id")).toBe("D-11");
     await page.screenshot({ path: `${SHOTS}/lights-48-lit.png` });
     await expect.poll(() => page.locator(".pad-tile.playing").count(), { timeout: 4000 }).toBe(0);
-    expect(await backgrounds(page)).toEqual(dark);
+    expect(await looks(page)).toEqual(dark);
     expect(await page.locator(".pad-tile .pad-symbol.anim-breath").count()).toBe(48);
     await page.screenshot({ path: `${SHOTS}/lights-48-dark.png` });
   });
@@ -81,5 +124,41 @@ describe("pad lights", () => {
     expect(await fires()).toEqual(IDS.map(() => 2));
     await expect.poll(() => page.locator(".pad-tile.playing").count(), { timeout: 4000 }).toBe(0);
     await page.screenshot({ path: `${SHOTS}/lights-visuals-dark.png` });
+  });
+
+  it("a hit shows the lit colour on the tile, in the text and the wave view, and the tile goes back to its own colour when the sound ends", async () => {
+    const opened = await env.open(env.appUrl("/"), {
+      initScripts: [STORE_PROBE_INIT, await fakeMidiInit(), `window.__fakeMidi.addDevice({ id: "ctl", name: "Pad controller" });`],
+      viewport: { width: 1440, height: 900 },
+    });
+    const page = opened.page;
+    await page.waitForSelector(pad("A-0"));
+    // Sounds long enough to be seen lit on a loaded machine; empty pads stay as they are.
+    const some = ["A-0", "B-5", "C-11", "D-3"];
+    for (const id of some) await dropWav(page, id, sineWav(2.5, 220, 44100, 0.05), `long ${id}.wav`);
+    await expect.poll(() => page.locator(".pad-tile.has-sample").count(), { timeout: 20000 }).toBe(4);
+    const colours = (await page.evaluate(() => window.__store.state.currentTheme.colors)) as Record<string, string>;
+    for (const view of ["text", "wave"] as const) {
+      // The text view without the faint wave behind it, so the point shows the tile's colour alone.
+      await page.evaluate((wave) => {
+        window.__store.state.setPadWaveformView(wave);
+        window.__store.state.setShowPadWaveform(false);
+      }, view === "wave");
+      await expect.poll(() => page.locator(".pad-tile .pad-face.wave-view").count()).toBe(view === "wave" ? 4 : 0);
+      const before = await seenColours(page, some);
+      await burst(page);
+      await expect.poll(() => page.locator(".pad-tile.playing").count()).toBe(4);
+      const lit = await seenColours(page, some);
+      await page.screenshot({ path: `${SHOTS}/lights-seen-${view}-lit.png` });
+      if (view === "text") {
+        // A pad with a sound shows the theme's playing colour while it sounds.
+        const playing = await rgbOf(page, colours.padPlaying!);
+        expect(lit.map((c) => near(c, playing))).toEqual(some.map(() => true));
+      }
+      expect(lit.map((c, i) => near(c, before[i]!))).toEqual(some.map(() => false));
+      await expect.poll(() => page.locator(".pad-tile.playing").count(), { timeout: 8000 }).toBe(0);
+      const after = await seenColours(page, some);
+      expect(after.map((c, i) => near(c, before[i]!))).toEqual(some.map(() => true));
+    }
   });
 });

@@ -199,6 +199,12 @@ export function channelToolsPlan(channel: Partial<MixerChannel> | null | undefin
   };
 }
 
+/** Whether any channel tool (mid EQ, warmth, compressor) is on: without one, `buildChannelTools` is a plain gain of 1. */
+export function hasChannelTools(channel: Partial<MixerChannel> | null | undefined): boolean {
+  const plan = channelToolsPlan(channel);
+  return Boolean(plan.mid || plan.warm || plan.comp);
+}
+
 export function buildChannelTools(
   ctx: BaseAudioContext,
   channel: Partial<MixerChannel> | null | undefined,

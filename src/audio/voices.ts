@@ -24,7 +24,7 @@ import { getMasterBus } from "./masterBus";
 import { channelVolume } from "../app/model/mixerDefaults";
 import type { PadFxSettings } from "../app/model/mixerTypes";
 import { isPadChannel, PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
-import { buildChannelTools, createPadFxNode } from "./padFx";
+import { buildChannelTools, createPadFxNode, hasChannelTools } from "./padFx";
 import { getReverbReturn } from "./reverbReturn";
 import { acquireSharedMasterFx } from "./sharedMasterFx";
 import { linkEngine } from "../app/engineLinks";
@@ -347,15 +347,21 @@ function buildVoice(
   };
   shelf("lowshelf", 200, numOr(channel?.eqLow, 0));
   shelf("highshelf", 4000, numOr(channel?.eqHigh, 0));
-  const tools = buildChannelTools(ctx, channel);
-  nodes.push(tools.input, tools.output);
-  eqEnd.connect(tools.input);
+  // With every channel tool off their chain is a lone gain of 1: the voice goes on without it
+  // (one node and one connection fewer per voice, the same signal).
+  let toolsEnd: AudioNode = eqEnd;
+  if (hasChannelTools(channel)) {
+    const tools = buildChannelTools(ctx, channel);
+    nodes.push(tools.input, tools.output);
+    eqEnd.connect(tools.input);
+    toolsEnd = tools.output;
+  }
 
   // Pan and auto-pan
   const panner = keep(ctx.createStereoPanner());
   const autoPan = !!sample.autoPanEnabled;
   panner.pan.value = clamp(numOr(channel?.pan, 0) + master.pan + (autoPan ? numOr(sample.autoPanPan, 0) : 0), -1, 1);
-  tools.output.connect(panner);
+  toolsEnd.connect(panner);
   if (autoPan) {
     const spread = clamp(numOr(sample.autoPanSpread, 50), 0, 100) / 100;
     if (spread > 0.001) {

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { isMidiSupported } from "../app/platform/midiAccess";
 import { useTessaly } from "../app/store/tessalyStore";
+import { usePageShown } from "../app/tables/pageShown";
 import { listConnectedEps } from "../device/epRegistry";
 import { midiSessionRecorder } from "./recorderSingleton";
 import type { RecorderView } from "./engine/sessionTypes";
@@ -31,15 +32,17 @@ export function useRecorderUnitSync(): void {
   }, [units]);
 }
 
+/** Calls the latest callback once per frame while its page is shown. */
 export function useAnimationFrame(callback: (time: number) => void): void {
   const latest = useRef(callback);
   latest.current = callback;
+  const shown = usePageShown();
   useEffect(() => {
-    if (typeof requestAnimationFrame !== "function") return;
+    if (!shown || typeof requestAnimationFrame !== "function") return;
     let id = requestAnimationFrame(function frame(t) {
       latest.current(t);
       id = requestAnimationFrame(frame);
     });
     return () => cancelAnimationFrame(id);
-  }, []);
+  }, [shown]);
 }

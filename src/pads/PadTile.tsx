@@ -4,7 +4,7 @@
  */
 import { assignLinkToPad } from "./padLinkDrop";
 import { cssPlainBackground, cssUrl } from "../visuals/cssValues";
-import { createContext, lazy, memo, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { createContext, lazy, memo, Suspense, useCallback, useContext, useEffect, useRef, useState, type CSSProperties } from "react";
 import { useDraggable, useDroppable } from "@dnd-kit/core";
 import { useTessalyShallow } from "../app/store/tessalyStore";
 import { DEFAULT_THEME } from "../app/model/theme";
@@ -16,6 +16,7 @@ import { DROP_MARK, padLabel, ribbonText, sampleNumberText, textViewName, tileBa
 import { doubleClickPad, pressPad, releasePad, type HeldPress } from "./pointerPress";
 import { loadFileOntoPad } from "./loadPadFile";
 import { PadWaveform } from "./PadWaveform";
+import { showLit } from "./showLit";
 import { useSampleWaveform } from "./useSampleWaveform";
 import { padState, type PadInputState } from "./padServices";
 import { isPadLooping } from "../audio/voices";
@@ -258,20 +259,18 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
     dark: tileBackground(colors, { displayLook, playing: false, hasSample, dragOver }),
     lit: tileBackground(colors, { displayLook, playing: true, hasSample, dragOver }),
   };
-  const background = playing ? backgrounds.lit : backgrounds.dark;
+  // The tile keeps its dark colour; the lit colour is a layer of its own above it whose
+  // opacity a hit turns on and off, so lighting 48 pads repaints nothing.
+  const background = backgrounds.dark;
+  const hasLitLayer = backgrounds.lit !== backgrounds.dark;
   const lopRef = useRef<HTMLSpanElement | null>(null);
-  // The background last written, by the render or by a change of the look.
-  const writtenBg = useRef(background);
-  useLayoutEffect(() => {
-    writtenBg.current = background;
-  });
+  const litRef = useRef<HTMLDivElement | null>(null);
   usePadLook(padId, (l: PadLook) => {
     const el = tileRef.current;
     if (!el) return;
     el.classList.toggle("playing", l.lit);
     el.classList.toggle("flashing", l.flashing);
-    const bg = l.lit ? backgrounds.lit : backgrounds.dark;
-    if (writtenBg.current !== bg) el.style.background = writtenBg.current = bg;
+    showLit(litRef.current, l.lit);
     lopRef.current?.classList.toggle("active", l.lit && isPadLooping(padId));
   });
   const videoBg = face.videoBg;
@@ -351,6 +350,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
       onDragLeave={() => setLinkOver(false)}
       onDrop={onNativeDrop}
     >
+      {hasLitLayer && <div ref={litRef} className="pad-lit" style={{ background: backgrounds.lit, opacity: playing ? 1 : 0 }} aria-hidden="true" />}
       {tileBg && (
         <div
           className="pad-layer pad-tile-bg"

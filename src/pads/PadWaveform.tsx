@@ -1,11 +1,26 @@
 import { memo, useMemo, useRef } from "react";
 import { padWaveformPaths } from "./padFace";
 import { padLook, usePadLook } from "../app/store/padLookView";
+import { showLit } from "./showLit";
 
-const LIT_FILL = "0.95";
-const DARK_FILL = "0.55";
+const LIT_FILL = 0.95;
+const DARK_FILL = 0.55;
+/** The opacity of the behind-the-text wave (`.pad-wave-bg`). */
+const BG_WAVE_OPACITY = 0.35;
 
-/** A pad's small waveform, stretched to the tile. */
+/**
+ * The fill opacity of the lit copy laid over the dark wave so that the two
+ * together cover as the lit fill alone would: dark + (1 − dark) × a = lit.
+ */
+export function litOverlayFill(dark: number, lit: number): number {
+  return (lit - dark) / (1 - dark);
+}
+
+/**
+ * A pad's small waveform, stretched to the tile. A hit brightens its fill:
+ * a copy of the fill sits above it in a layer of its own whose opacity the
+ * light turns on and off, so a hit repaints nothing.
+ */
 export const PadWaveform = memo(function PadWaveform({
   data,
   color = "#00ff7a",
@@ -18,26 +33,27 @@ export const PadWaveform = memo(function PadWaveform({
   padId: string;
   background?: boolean;
 }) {
-  // The drawing depends on the points alone; a hit only changes the fill opacity, written without a render.
+  // The drawing depends on the points alone; a hit only shows or hides the lit copy.
   const paths = useMemo(() => (data ? padWaveformPaths(data) : null), [data]);
-  const svgRef = useRef<SVGSVGElement | null>(null);
-  const fillRef = useRef<SVGPathElement | null>(null);
-  usePadLook(padId, (look) => {
-    svgRef.current?.classList.toggle("playing", look.lit);
-    const f = fillRef.current;
-    const opacity = look.lit ? LIT_FILL : DARK_FILL;
-    if (f && f.getAttribute("fill-opacity") !== opacity) f.setAttribute("fill-opacity", opacity);
-  });
+  const litRef = useRef<SVGSVGElement | null>(null);
+  usePadLook(padId, (look) => showLit(litRef.current, look.lit));
   if (!paths) return null;
   const playing = padLook(padId).lit;
-  const cls = ["pad-wave", background ? "pad-wave-bg" : "", playing ? "playing" : ""].filter(Boolean).join(" ");
+  // The behind-the-text wave is drawn at its opacity as a whole; its lit copy is not, so the copy's fill takes that opacity in.
+  const scale = background ? BG_WAVE_OPACITY : 1;
+  const litFill = litOverlayFill(DARK_FILL * scale, LIT_FILL * scale);
   return (
-    <svg ref={svgRef} className={cls} viewBox="0 0 100 56" preserveAspectRatio="none" aria-hidden="true">
-      {[14, 28, 42].map((y) => (
-        <line key={y} x1="0" x2="100" y1={y} y2={y} stroke="#000" strokeOpacity="0.15" strokeWidth="0.5" />
-      ))}
-      <path ref={fillRef} d={paths.fill} fill={color} fillOpacity={playing ? LIT_FILL : DARK_FILL} />
-      <path d={paths.stroke} fill="none" stroke={color} strokeWidth="1.2" strokeOpacity="0.9" />
-    </svg>
+    <>
+      <svg className={`pad-wave${background ? " pad-wave-bg" : ""}`} viewBox="0 0 100 56" preserveAspectRatio="none" aria-hidden="true">
+        {[14, 28, 42].map((y) => (
+          <line key={y} x1="0" x2="100" y1={y} y2={y} stroke="#000" strokeOpacity="0.15" strokeWidth="0.5" />
+        ))}
+        <path d={paths.fill} fill={color} fillOpacity={DARK_FILL} />
+        <path d={paths.stroke} fill="none" stroke={color} strokeWidth="1.2" strokeOpacity="0.9" />
+      </svg>
+      <svg ref={litRef} className="pad-wave pad-wave-lit" viewBox="0 0 100 56" preserveAspectRatio="none" aria-hidden="true" style={{ opacity: playing ? 1 : 0 }}>
+        <path d={paths.fill} fill={color} fillOpacity={litFill} />
+      </svg>
+    </>
   );
 });

@@ -68,15 +68,20 @@ describe("pad lights", () => {
     const face = (playing: boolean) =>
       colour(tileBackground(colors, { displayLook: usesDisplayLook(colors, true, true, false), playing, hasSample: true, dragOver: false }));
     expect(face(true)).not.toBe(face(false));
-    expect(el("C-7").style.background).toBe(face(false));
+    // What shows: the tile's own colour, with its lit layer (the lit colour, the wave's lit fill) on or off over it.
+    const look = (id: string) => {
+      const tile = el(id);
+      const layer = tile.querySelector<HTMLElement>(".pad-lit");
+      const wave = tile.querySelector<SVGElement>(".pad-wave-lit");
+      return { tile: tile.style.background, lit: layer?.style.background, on: layer?.style.opacity, wave: wave?.style.opacity };
+    };
+    expect(look("C-7")).toEqual({ tile: face(false), lit: face(true), on: "0", wave: "0" });
     act(() => tessalyStore.getState().applyPadLights({ playing: ALL_PAD_IDS.map((id) => [id, true] as const) }));
     expect(lit()).toHaveLength(48);
-    expect(el("C-7").style.background).toBe(face(true));
-    expect(el("C-7").querySelector(".pad-wave path[fill-opacity]")?.getAttribute("fill-opacity")).toBe("0.95");
+    expect(look("C-7")).toEqual({ tile: face(false), lit: face(true), on: "1", wave: "1" });
     act(() => tessalyStore.getState().applyPadLights({ playing: ALL_PAD_IDS.map((id) => [id, false] as const) }));
     expect(lit()).toEqual([]);
-    expect(el("C-7").style.background).toBe(face(false));
-    expect(el("C-7").querySelector(".pad-wave path[fill-opacity]")?.getAttribute("fill-opacity")).toBe("0.55");
+    expect(look("C-7")).toEqual({ tile: face(false), lit: face(true), on: "0", wave: "0" });
     expect([...commits.keys()]).toEqual([]);
   });
 

@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef } from "react";
 import { framePlatform } from "../../app/platform/frameLoop";
+import { usePageShown } from "../../app/tables/pageShown";
 
 type FrameFn = (time: number) => void;
 
@@ -35,9 +36,10 @@ export function addFrameCallback(fn: FrameFn): () => void {
   };
 }
 
-/** While mounted, calls the latest callback once per frame. */
+/** While mounted and its page is shown, calls the latest callback once per frame. */
 export function useFrame(callback: FrameFn): void {
   const latest = useRef(callback);
   latest.current = callback;
-  useEffect(() => addFrameCallback((t) => latest.current(t)), []);
+  const shown = usePageShown();
+  useEffect(() => (shown ? addFrameCallback((t) => latest.current(t)) : undefined), [shown]);
 }

@@ -31,6 +31,7 @@ import {
 } from "./engine";
 import { DRAG_THRESHOLD_PX, gestureAt, moveClips, trimClip, type ClipGesture } from "./laneGestures";
 import { beatAtPointer, rulerLabelEvery, snapGridBeats, snapGridLabel, snapToGrid, timelineBars } from "./timeline";
+import { usePageShown } from "../../app/tables/pageShown";
 import "./audioTracks.css";
 
 export interface LaneSongBlock {
@@ -132,6 +133,7 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
   }, []);
 
   // Playhead: placed on every change and on every frame while playing; the view follows it.
+  const shown = usePageShown();
   useEffect(() => {
     let raf = 0;
     const place = () => {
@@ -144,11 +146,12 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
         const visibleRight = sc.scrollLeft + sc.clientWidth - HEAD_PX - PLAYHEAD_MARGIN_PX;
         if (x > visibleRight || x < visibleLeft) sc.scrollLeft = Math.max(0, x - PLAYHEAD_MARGIN_PX);
       }
-      if (isPlaying) raf = requestAnimationFrame(place);
+      // A hidden page places it once and follows again when shown.
+      if (isPlaying && shown) raf = requestAnimationFrame(place);
     };
     place();
     return () => cancelAnimationFrame(raf);
-  }, [isPlaying, pxPerBeat, clips, arr]);
+  }, [isPlaying, shown, pxPerBeat, clips, arr]);
 
   const importTarget = (): string => {
     const s = arr.getState();

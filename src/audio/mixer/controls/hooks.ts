@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { kv } from "../../../app/platform/kv";
 import { framePlatform } from "../../../app/platform/frameLoop";
 import { useMediaQuery } from "../../../app/platform/mediaQuery";
+import { usePageShown } from "../../../app/tables/pageShown";
 import { createShedFrameGate } from "../../../sequencer/audioGuard";
 import { analyserPeakDb, holdPeak } from "../levels";
 
@@ -10,9 +11,13 @@ type PeakSource = Pick<AnalyserNode, "fftSize" | "getFloatTimeDomainData">;
 
 /**
  * Peak levels in dB of a list of analysers, one frame at a time: a rise
- * shows at once, a fall goes 1.2 dB a frame. Runs only while active.
+ * shows at once, a fall goes 1.2 dB a frame. Runs only while active and
+ * its page is shown: a hidden mixer would otherwise read and render every
+ * strip's meter each frame for nobody.
  */
-export function useAnalyserPeaks(getAnalysers: () => readonly (PeakSource | null | undefined)[] | null | undefined, active: boolean): number[] {
+export function useAnalyserPeaks(getAnalysers: () => readonly (PeakSource | null | undefined)[] | null | undefined, wanted: boolean): number[] {
+  const shown = usePageShown();
+  const active = wanted && shown;
   const [peaks, setPeaks] = useState<number[]>([]);
   const latest = useRef(getAnalysers);
   latest.current = getAnalysers;
