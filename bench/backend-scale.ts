@@ -8,8 +8,9 @@
  *    10 MB: both sides answer it over HTTP to the same client, so the time to
  *    the last byte holds the same transfer on both; the time to the first byte
  *    is the server's own work before it can send; the same bytes from a bare
- *    server process are the floor of the transfer. Target: at least 50x
- *    faster, memory that does not grow with the collection.
+ *    server process are the floor of the transfer, timed in turns with the
+ *    page (page/floor says how near the server comes to it). Target: at least
+ *    50x faster, memory that does not grow with the collection.
  * 2. Document writes per second through the API (target >= 2,000 on SQLite;
  *    PostgreSQL beside it).
  * 3. Live fan-out p99 at 200 listeners on one process while the writes go
@@ -19,7 +20,9 @@
  *    document reads, half queries; spread over 20 users): requests/s and p99, on each
  *    engine and with two processes on PostgreSQL, as ratios against SQLite
  *    with one process.
- * Run: npm run bench backend-scale (BENCH_MIXED_SECONDS, default 60; BENCH_WRITE_SECONDS, default 5).
+ * Run: npm run bench backend-scale (BENCH_MIXED_SECONDS, default 60; BENCH_WRITE_SECONDS, default 5;
+ * BENCH_PARTS=1 runs only the count and first page, on both engines; BENCH_PARTS=1,2 adds the writes, and so on;
+ * BENCH_PAGE_RUNS, default 15, runs of the first page and of its floor).
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -40,8 +43,12 @@ const WRITE_SECONDS = Number(process.env.BENCH_WRITE_SECONDS ?? 5);
 const PROJECTS = 400;
 const PROJECT_BYTES = 500 * 1024;
 const PAGE = 20;
+/** Runs of the first page (each beside one of the floor). */
+const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS ?? 15);
 /** The 200 clients of the mixed load belong to this many users (each with its own documents). */
 const USERS = Number(process.env.BENCH_USERS ?? 20);
+/** Which of the numbered parts above run (all by default). */
+const PARTS = new Set((process.env.BENCH_PARTS ?? "1,2,3,4").split(",").map((s) => Number(s.trim())));
 const root = path.resolve(import.meta.dirname, "..");
 const dir = mkdtempSync(path.join(os.tmpdir(), "ondrel-scale-"));
 
@@ -151,8 +158,12 @@ async function signUp(url: string, email: string) {
   return (await post(url, "/api/auth/signup", { email, password: "secret-pass" })) as { idToken: string; user: { uid: string } };
 }
 
-/** Times `fn` (median of `n`) while sampling the server's resident memory; answers the time, the time to the first byte and the peak growth. */
-async function measure(pid: number, n: number, fn: () => Promise<{ firstByteMs: number } | unknown>): Promise<{ ms: number; firstMs: number; grow: number }> {
+/** Times `fn` (median of `n`) while sampling the server's resident memory; answers the time, the time to the first byte and the peak growth, and every run's times. */
+async function measure(
+  pid: number,
+  n: number,
+  fn: () => Promise<{ firstByteMs: number } | unknown>,
+): Promise<{ ms: number; firstMs: number; grow: number; times: number[]; firsts: number[] }> {
   const times: number[] = [];
   const firsts: number[] = [];
   let grow = 0;
@@ -168,8 +179,11 @@ async function measure(pid: number, n: number, fn: () => Promise<{ firstByteMs: 
     peak = Math.max(peak, rssOf(pid));
     grow = Math.max(grow, peak - base);
   }
-  return { ms: median(times), firstMs: firsts.length > 0 ? median(firsts) : NaN, grow };
+  return { ms: median(times), firstMs: firsts.length > 0 ? median(firsts) : NaN, grow, times, firsts };
 }
+
+/** A median with the spread of the middle four fifths: "12.3 (10.1-15.2)". */
+const spread = (v: number[], digits = 1) => `${median(v).toFixed(digits)} (${quantile(v, 0.1).toFixed(digits)}-${quantile(v, 0.9).toFixed(digits)})`;
 
 /** The whole-collection load the server did before: every document read, decoded, then filtered and sorted in JavaScript. */
 async function wholeCollection(rows: () => Promise<{ path: string; data: string }[]>, q: Parameters<typeof runQuery>[1]): Promise<string> {
@@ -194,7 +208,27 @@ async function projectsPart(name: string, srv: Proc, rows: () => Promise<{ path:
   const collection = `users/${uid}/projects`;
   const page = { collection, orderBy: [{ field: "updatedAt", dir: "desc" as const }], limit: PAGE };
   const count = await measure(srv.child.pid!, 5, () => fetchRaw(srv.url, "/api/db/count", { query: { collection } }, s.idToken));
-  const first = await measure(srv.child.pid!, 5, () => fetchRaw(srv.url, "/api/db/query", { query: page }, s.idToken));
+  // The page and the floor of its transfer (the same bytes, already made, sent by a server process
+  // of their own, as the real server is, to the same client), run in turns so both see the same load.
+  const bare = await bareSender(PAGE * PROJECT_BYTES);
+  const ask = () => fetchRaw(srv.url, "/api/db/query", { query: page }, s.idToken);
+  const askBare = () => fetchRaw(bare.url, "/", { query: page }, "");
+  for (let i = 0; i < 3; i++) {
+    await ask();
+    await askBare();
+  }
+  const firsts: Awaited<ReturnType<typeof measure>>[] = [];
+  const floors: Awaited<ReturnType<typeof measure>>[] = [];
+  for (let i = 0; i < PAGE_RUNS; i++) {
+    firsts.push(await measure(srv.child.pid!, 1, ask));
+    floors.push(await measure(bare.child.pid!, 1, askBare));
+  }
+  await stop(bare);
+  const pageMs = firsts.map((m) => m.ms);
+  const pageFirst = firsts.map((m) => m.firstMs);
+  const floorMs = floors.map((m) => m.ms);
+  const perFloor = pageMs.map((t, i) => t / floorMs[i]);
+  const firstGrow = Math.max(...firsts.map((m) => m.grow));
   const scoped = async () => (await rows()).filter((r) => r.path.startsWith(collection + "/"));
   // The count as it was made: every document read and decoded, the query run in JavaScript.
   const oldCounter = await baselineServer(async (q) => {
@@ -206,20 +240,17 @@ async function projectsPart(name: string, srv: Proc, rows: () => Promise<{ path:
   const old = await baselineServer((q) => wholeCollection(scoped, q));
   const oldPage = await measure(process.pid, 3, () => fetchRaw(old.url, "/", { query: page }, ""));
   await old.close();
+  const pageMedian = median(pageMs);
+  const floorMedian = median(floorMs);
   console.log(`[${name}] count of ${PROJECTS} projects of 500 KB: ${count.ms.toFixed(1)} ms, server memory +${mb(count.grow)}; whole-collection load: ${oldCount.ms.toFixed(0)} ms, +${mb(oldCount.grow)}; ${(oldCount.ms / count.ms).toFixed(0)}x faster (target >= 50x)`);
   console.log(
-    `[${name}] first page (20 by updatedAt, ${mb(PAGE * (PROJECT_BYTES + 100))} answered): to the last byte ${first.ms.toFixed(1)} ms, server memory +${mb(first.grow)}; whole-collection load: ${oldPage.ms.toFixed(0)} ms, +${mb(oldPage.grow)}; ${(oldPage.ms / first.ms).toFixed(0)}x faster (target >= 50x)`,
+    `[${name}] first page (20 by updatedAt, ${mb(PAGE * (PROJECT_BYTES + 100))} answered), to the last byte, median (10th-90th percentile) of ${PAGE_RUNS}: ${spread(pageMs)} ms, server memory +${mb(firstGrow)}; whole-collection load: ${oldPage.ms.toFixed(0)} ms, +${mb(oldPage.grow)}; ${(oldPage.ms / pageMedian).toFixed(0)}x faster (target >= 50x)`,
   );
   console.log(
-    `[${name}] first page, to the first byte (the server's work before it sends): ${first.firstMs.toFixed(1)} ms; whole-collection load: ${oldPage.firstMs.toFixed(0)} ms; ${(oldPage.firstMs / first.firstMs).toFixed(0)}x faster`,
+    `[${name}] floor of that transfer (the same bytes already made, sent from another process to the same client, in turns with the page): ${spread(floorMs)} ms; page/floor ${spread(perFloor, 2)}; the floor alone caps the ratio at ${(oldPage.ms / floorMedian).toFixed(0)}x`,
   );
-  // What the answer's size alone costs: the same bytes, already made, sent by a server process of
-  // their own (as the real server is) to the same client.
-  const bare = await bareSender(PAGE * PROJECT_BYTES);
-  const transfer = await measure(bare.child.pid!, 5, () => fetchRaw(bare.url, "/", { query: page }, ""));
-  await stop(bare);
   console.log(
-    `[${name}] sending ${mb(PAGE * PROJECT_BYTES)} already made from another process to the same client: ${transfer.ms.toFixed(1)} ms (the floor of the page's time to the last byte; the page takes ${(first.ms / transfer.ms).toFixed(2)}x of it)`,
+    `[${name}] first page, to the first byte (the server's work before it sends): ${spread(pageFirst)} ms; whole-collection load: ${oldPage.firstMs.toFixed(0)} ms; ${(oldPage.firstMs / median(pageFirst)).toFixed(0)}x faster`,
   );
 }
 
@@ -315,44 +346,61 @@ async function main() {
     const sqliteDir = path.join(dir, "sqlite");
     const sq = await startServer(sqliteDir, {});
     const sqliteDb = () => new Database(path.join(sqliteDir, "ondrel.sqlite"), { readonly: true });
-    await projectsPart("sqlite", sq, async () => {
-      const db = sqliteDb();
-      try {
-        return db.prepare("SELECT path, data FROM docs WHERE parent LIKE 'users/%/projects'").all() as { path: string; data: string }[];
-      } finally {
-        db.close();
-      }
-    });
-    const sqUsers = await loadUsers(sq.url, "sqlite", USERS);
-    const sqWrites = await load([sq.url], sqUsers, WRITE_SECONDS, 32, false);
-    const sqMixed = await load([sq.url], sqUsers, MIXED_SECONDS, 200, true);
+    if (PARTS.has(1)) {
+      await projectsPart("sqlite", sq, async () => {
+        const db = sqliteDb();
+        try {
+          return db.prepare("SELECT path, data FROM docs WHERE parent LIKE 'users/%/projects'").all() as { path: string; data: string }[];
+        } finally {
+          db.close();
+        }
+      });
+    }
+    const loads = PARTS.has(2) || PARTS.has(4);
+    const sqUsers = loads ? await loadUsers(sq.url, "sqlite", USERS) : [];
+    const sqWrites = PARTS.has(2) ? await load([sq.url], sqUsers, WRITE_SECONDS, 32, false) : null;
+    const sqMixed = PARTS.has(4) ? await load([sq.url], sqUsers, MIXED_SECONDS, 200, true) : null;
     await stop(sq);
 
     // PostgreSQL, one process then two.
     const url = await createDatabase(cluster.port);
     const pgDir = path.join(dir, "pg");
     const pa = await startServer(pgDir, { ONDREL_DATABASE_URL: url });
-    const pool = new pg.Pool({ connectionString: url });
-    await projectsPart("postgres", pa, async () => (await pool.query<{ path: string; data: string }>("SELECT path, data FROM docs WHERE parent LIKE 'users/%/projects'")).rows);
-    await pool.end();
-    const pgUsers = await loadUsers(pa.url, "pg", USERS);
-    const pgUser = { idToken: pgUsers[0].token, user: { uid: pgUsers[0].uid } };
-    const pgWrites = await load([pa.url], pgUsers, WRITE_SECONDS, 32, false);
-    const pgMixed = await load([pa.url], pgUsers, MIXED_SECONDS, 200, true);
-    const pb = await startServer(pgDir, { ONDREL_DATABASE_URL: url });
-    const oneLocal = await fanOut(pa, pa, pgUser.idToken, pgUser.user.uid, 1, 100);
-    const across = await fanOut(pa, pb, pgUser.idToken, pgUser.user.uid, 200, 100);
-    const pgTwoMixed = await load([pa.url, pb.url], pgUsers, MIXED_SECONDS, 200, true);
-    await stop(pb);
+    if (PARTS.has(1)) {
+      const pool = new pg.Pool({ connectionString: url });
+      await projectsPart("postgres", pa, async () => (await pool.query<{ path: string; data: string }>("SELECT path, data FROM docs WHERE parent LIKE 'users/%/projects'")).rows);
+      await pool.end();
+    }
+    const pgUsers = loads || PARTS.has(3) ? await loadUsers(pa.url, "pg", USERS) : [];
+    const pgWrites = PARTS.has(2) ? await load([pa.url], pgUsers, WRITE_SECONDS, 32, false) : null;
+    const pgMixed = PARTS.has(4) ? await load([pa.url], pgUsers, MIXED_SECONDS, 200, true) : null;
+    let across = NaN;
+    let oneLocal = NaN;
+    let pgTwoMixed: Awaited<ReturnType<typeof load>> | null = null;
+    if (PARTS.has(3) || PARTS.has(4)) {
+      const pb = await startServer(pgDir, { ONDREL_DATABASE_URL: url });
+      if (PARTS.has(3)) {
+        oneLocal = await fanOut(pa, pa, pgUsers[0].token, pgUsers[0].uid, 1, 100);
+        across = await fanOut(pa, pb, pgUsers[0].token, pgUsers[0].uid, 200, 100);
+      }
+      if (PARTS.has(4)) pgTwoMixed = await load([pa.url, pb.url], pgUsers, MIXED_SECONDS, 200, true);
+      await stop(pb);
+    }
     await stop(pa);
 
-    console.log(`document writes/s: sqlite ${sqWrites.rate.toFixed(0)} (target >= 2000: ${(sqWrites.rate / 2000).toFixed(2)}x), postgres ${pgWrites.rate.toFixed(0)} (${(pgWrites.rate / sqWrites.rate).toFixed(2)}x of sqlite)`);
-    console.log(`live fan-out p99, 200 listeners on the other process: ${across.toFixed(1)} ms (target < 50 ms: ${(across / 50).toFixed(2)}x of the limit); 1 listener on the writing process: ${oneLocal.toFixed(1)} ms; ratio ${(across / oneLocal).toFixed(2)}`);
-    const row = (label: string, r: { rate: number; p99: number; failed: number }) =>
-      console.log(`200 clients, mixed, ${MIXED_SECONDS} s, ${label}: ${r.rate.toFixed(0)} requests/s (${(r.rate / sqMixed.rate).toFixed(2)}x of sqlite), p99 ${r.p99.toFixed(0)} ms${r.failed ? `, ${r.failed} failed` : ""}`);
-    row("sqlite, one process", sqMixed);
-    row("postgres, one process", pgMixed);
-    row("postgres, two processes", pgTwoMixed);
+    if (sqWrites && pgWrites) {
+      console.log(`document writes/s: sqlite ${sqWrites.rate.toFixed(0)} (target >= 2000: ${(sqWrites.rate / 2000).toFixed(2)}x), postgres ${pgWrites.rate.toFixed(0)} (${(pgWrites.rate / sqWrites.rate).toFixed(2)}x of sqlite)`);
+    }
+    if (PARTS.has(3)) {
+      console.log(`live fan-out p99, 200 listeners on the other process: ${across.toFixed(1)} ms (target < 50 ms: ${(across / 50).toFixed(2)}x of the limit); 1 listener on the writing process: ${oneLocal.toFixed(1)} ms; ratio ${(across / oneLocal).toFixed(2)}`);
+    }
+    if (sqMixed && pgMixed && pgTwoMixed) {
+      const row = (label: string, r: { rate: number; p99: number; failed: number }) =>
+        console.log(`200 clients, mixed, ${MIXED_SECONDS} s, ${label}: ${r.rate.toFixed(0)} requests/s (${(r.rate / sqMixed.rate).toFixed(2)}x of sqlite), p99 ${r.p99.toFixed(0)} ms${r.failed ? `, ${r.failed} failed` : ""}`);
+      row("sqlite, one process", sqMixed);
+      row("postgres, one process", pgMixed);
+      row("postgres, two processes", pgTwoMixed);
+    }
   } finally {
     stopCluster(cluster);
     rmSync(dir, { recursive: true, force: true });

@@ -1,8 +1,10 @@
 /**
  * Query answers over HTTP on both engines: small ones in one piece with their
  * length, large ones streamed, both the same JSON, stored text whole
- * (multibyte characters across the pieces' edges included).
+ * (multibyte characters across the pieces' edges included); clients that go
+ * away part way through large answers leave the server answering.
  */
+import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES, startTestServer, type TestServer } from "./test/harness";
 
@@ -37,6 +39,34 @@ for (const engine of ENGINES) {
       const mine = body.docs.filter((d) => d.path.startsWith(`${coll}/${_label}`));
       expect(mine.map((d) => d.data)).toEqual(written);
       expect(mine.every((d) => Number.isInteger(d.version))).toBe(true);
+    });
+
+    it("keeps answering after clients go away part way through large answers", async () => {
+      const coll = `users/${uid}/todos`;
+      const big = "x".repeat(400_000);
+      const res0 = await post("/api/db/commit", { writes: Array.from({ length: 8 }, (_, i) => ({ op: "set", path: `${coll}/g${i}`, data: { i, big, title: "g", done: false } })) });
+      expect(res0.status).toBe(200);
+      const query = { collection: coll, where: [{ field: "title", op: "==", value: "g" }], orderBy: [{ field: "i", dir: "asc" }], limit: 8 };
+      const body = JSON.stringify({ query });
+      const u = new URL(s.url + "/api/db/query");
+      // More than the server's database connections: each one cut must come back.
+      for (let k = 0; k < 14; k++) {
+        await new Promise<void>((resolve, reject) => {
+          const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` } }, (res) => {
+            expect(res.statusCode).toBe(200);
+            res.once("data", () => {
+              req.destroy();
+              resolve();
+            });
+          });
+          req.on("error", (e) => (req.destroyed ? resolve() : reject(e)));
+          req.end(body);
+        });
+      }
+      const res = await post("/api/db/query", { query });
+      const docs = ((await res.json()) as { docs: { data: { i: number; big: string } }[] }).docs;
+      expect(docs.map((d) => d.data.i)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      expect(docs.every((d) => d.data.big === big)).toBe(true);
     });
   });
 }

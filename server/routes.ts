@@ -6,6 +6,7 @@
  * database, so every process shares them) and serves the static files.
  */
 import { existsSync, statSync } from "node:fs";
+import type { ServerResponse } from "node:http";
 import path from "node:path";
 import { Readable } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
@@ -19,7 +20,7 @@ import { handleAuthRoute } from "./auth/routes";
 import type { JwtKeys } from "./auth/jwt";
 import { CallableError, type Callable } from "./callables";
 import type { DocService } from "./docs/service";
-import { docsAnswer, stringifyWithRaw } from "./docs/rawJson";
+import { docsAnswer, docsAnswerOf, stringifyWithRaw } from "./docs/rawJson";
 import { MAX_LIVE_MESSAGE, type LiveHub } from "./docs/live";
 import type { FileService } from "./files/service";
 import { HttpError, bearer, readBody, statusFor } from "./http";
@@ -59,6 +60,51 @@ const CALLABLE_STATUS: Record<string, number> = {
 
 /** Query answers up to this size are sent in one write. */
 const SMALL_ANSWER = 256 * 1024;
+
+const ANSWER_HEADERS = { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" };
+
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    };
+    res.on("drain", done);
+    res.on("close", done);
+  });
+}
+
+/**
+ * Writes an answer that is still being read: what is already made, then each step's pieces in
+ * one system call, waiting for the client to take them before the next; a failure part way cuts
+ * the connection (the status is already sent), as does a client that goes away, which also ends
+ * the read.
+ */
+async function sendPieces(res: ServerResponse, made: Buffer[], rest: AsyncGenerator<Buffer[]>): Promise<void> {
+  res.writeHead(200, ANSWER_HEADERS);
+  let gone = false;
+  const onClose = () => (gone = true);
+  res.once("close", onClose);
+  try {
+    for (let step: IteratorResult<Buffer[]> = { done: false, value: made }; !step.done; step = await rest.next()) {
+      if (gone) return;
+      res.cork();
+      let ok = true;
+      for (const b of step.value) ok = res.write(b);
+      res.uncork();
+      if (!ok && !gone) await drained(res);
+      if (gone) return;
+    }
+    res.end();
+  } catch (e) {
+    console.error("[server] a query answer failed part way:", e);
+    res.destroy();
+  } finally {
+    res.off("close", onClose);
+    if (gone) await rest.return(undefined).catch(() => {});
+  }
+}
 
 /** Body shapes: a JSON object (the fields are checked by the services, with their own messages). */
 const objectBody = { body: { type: "object" } } as const;
@@ -267,7 +313,26 @@ export async function buildHttp(d: ApiDeps): Promise<FastifyInstance> {
   });
   app.post("/api/db/query", { bodyLimit: 256 * 1024, schema: objectBody }, async (req, reply) => {
     const actor = await actorOf(req, d.accounts);
-    const docs = await d.docs.query(actor, field(req.body, "query"), true);
+    const found = await d.docs.queryForSending(actor, field(req.body, "query"));
+    if ("stream" in found) {
+      const steps = docsAnswerOf(found.stream);
+      // The first document is read before the answer starts, so a query that fails gets its error
+      // answer; a small answer is read whole and sent in one write, with its length.
+      const made: Buffer[] = [];
+      let size = 0;
+      for (let step = await steps.next(); ; step = await steps.next()) {
+        if (step.done) return reply.code(200).headers(ANSWER_HEADERS).header("content-length", String(size)).send(Buffer.concat(made, size));
+        for (const b of step.value) {
+          made.push(b);
+          size += b.length;
+        }
+        if (size > SMALL_ANSWER) break;
+      }
+      reply.hijack();
+      await sendPieces(reply.raw, made, steps);
+      return reply;
+    }
+    const docs = found.docs;
     // Written document by document: a page of large documents is never copied into one answer text,
     // and starts leaving before its last document is made; a small answer goes out in one write.
     const answer = docsAnswer(docs);
@@ -278,7 +343,7 @@ export async function buildHttp(d: ApiDeps): Promise<FastifyInstance> {
       pieces.push(next.value);
       size += next.value.length;
     }
-    reply.code(200).headers({ "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+    reply.code(200).headers(ANSWER_HEADERS);
     if (next.done) return reply.header("content-length", String(size)).send(Buffer.concat(pieces, size));
     const rest = next.value;
     return reply.send(Readable.from((function* () {

@@ -51,30 +51,53 @@ export function stringifyWithRaw(body: unknown): string {
   return write(body, 0) ?? "null";
 }
 
-/**
- * The answer `{docs: [...]}` as pieces, one document at a time; a document whose stored text came
- * as bytes is sent as those bytes, between its JSON head and tail.
- */
-export function* docsAnswer(docs: object[]): Generator<Buffer> {
-  yield Buffer.from('{"docs":[');
-  for (let i = 0; i < docs.length; i++) {
-    let head = i > 0 ? ",{" : "{";
-    let first = true;
-    for (const [k, v] of Object.entries(docs[i])) {
-      const key = (first ? "" : ",") + JSON.stringify(k) + ":";
-      if (v instanceof RawJson && typeof v.text !== "string") {
-        yield Buffer.from(head + key);
-        yield v.text;
-        head = "";
-        first = false;
-        continue;
-      }
-      const s = write(v, 3);
-      if (s === undefined) continue;
-      head += key + s;
-      first = false;
+/** One document of a `{docs: [...]}` answer as pieces: stored text handed as bytes goes out as those bytes, between the document's JSON head and tail. */
+function docPieces(doc: object, first: boolean, out: Buffer[]): void {
+  let head = first ? "{" : ",{";
+  let firstKey = true;
+  for (const [k, v] of Object.entries(doc)) {
+    const key = (firstKey ? "" : ",") + JSON.stringify(k) + ":";
+    if (v instanceof RawJson && typeof v.text !== "string") {
+      out.push(Buffer.from(head + key), v.text);
+      head = "";
+      firstKey = false;
+      continue;
     }
-    yield Buffer.from(head + "}");
+    const s = write(v, 3);
+    if (s === undefined) continue;
+    head += key + s;
+    firstKey = false;
   }
-  yield Buffer.from("]}");
+  out.push(Buffer.from(head + "}"));
+}
+
+const OPEN = '{"docs":[';
+const CLOSE = "]}";
+
+/** The answer `{docs: [...]}` as pieces, one document at a time. */
+export function* docsAnswer(docs: object[]): Generator<Buffer> {
+  yield Buffer.from(OPEN);
+  for (let i = 0; i < docs.length; i++) {
+    const out: Buffer[] = [];
+    docPieces(docs[i], i === 0, out);
+    yield* out;
+  }
+  yield Buffer.from(CLOSE);
+}
+
+/**
+ * The same answer for documents that arrive as they are read: each document's pieces in one
+ * write (one system call for its head, text and tail), the close with the last.
+ */
+export async function* docsAnswerOf(docs: AsyncIterable<object>): AsyncGenerator<Buffer[]> {
+  let out: Buffer[] = [Buffer.from(OPEN)];
+  let first = true;
+  for await (const doc of docs) {
+    docPieces(doc, first, out);
+    first = false;
+    yield out;
+    out = [];
+  }
+  out.push(Buffer.from(CLOSE));
+  yield out;
 }

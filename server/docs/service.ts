@@ -206,13 +206,34 @@ export class DocService {
   /** `rawText`: see toWireRows (the HTTP answer); tooling gets plain encoded values. */
   async query(a: Actor, raw: unknown, rawText = false): Promise<WireDoc[]> {
     const q = decodeQuery(raw);
-    const { rule, mode, store } = this.prepareQuery(a, q);
+    return this.queryPrepared(a, q, this.prepareQuery(a, q), rawText);
+  }
+
+  private async queryPrepared(a: Actor, q: DecodedQuery, prepared: ReturnType<DocService["prepareQuery"]>, rawText: boolean): Promise<WireDoc[]> {
+    const { rule, mode, store } = prepared;
     // Documents the caller reads whole go out as stored: the engine may hand their bytes.
     if (rawText && mode === "all" && !rule.publicFields) store.asBytes = true;
     // One answer, not a listener's starting point: one statement is snapshot enough.
     store.noSeq = true;
     const { docs } = await this.storage.queryDocs(store);
     return this.toWireRows(a, rule, mode, DocService.capped(q, docs), rawText);
+  }
+
+  /**
+   * A query answered for sending: a page the caller reads whole, with a limit, from an engine
+   * that can hand it as it reads, comes as a stream of documents carrying their stored bytes;
+   * anything else as query() answers it with `rawText`.
+   */
+  async queryForSending(a: Actor, raw: unknown): Promise<{ docs: WireDoc[] } | { stream: AsyncGenerator<WireDoc> }> {
+    const q = decodeQuery(raw);
+    const prepared = this.prepareQuery(a, q);
+    const { rule, mode, store } = prepared;
+    // A limit bounds the page, so nothing found after the first document can turn the answer into an error.
+    if (mode === "all" && !rule.publicFields && q.limit !== undefined && this.storage.streamDocs) {
+      const rows = this.storage.streamDocs({ ...store, asBytes: true, noSeq: true });
+      if (rows) return { stream: wireStream(rows) };
+    }
+    return { docs: await this.queryPrepared(a, q, prepared, true) };
   }
 
   async count(a: Actor, raw: unknown): Promise<number> {
@@ -285,6 +306,13 @@ export class DocService {
     await this.limitChat(a, writes);
     const outcome = await this.storage.commit([...paths], (current, commitTime) => decideCommit(a, writes, current, commitTime));
     return { commitTime: outcome.commitTime, seq: outcome.seq };
+  }
+}
+
+/** Stored rows as wire documents carrying their stored text (see toWireRows). */
+async function* wireStream(rows: AsyncGenerator<StoredDoc>): AsyncGenerator<WireDoc> {
+  for await (const stored of rows) {
+    yield { path: stored.path, data: new RawJson(stored.bytes ?? stored.data), version: stored.version, createTime: stored.createTime, updateTime: stored.updateTime };
   }
 }
 

@@ -233,6 +233,12 @@ export interface CompiledDocQuery {
   select: CompiledQuery;
   /** The same rows with `data` as bytes (SQLite; set when the query asked for them and SQL alone decides). */
   selectBytes?: CompiledQuery;
+  /**
+   * The same rows with `data` null where the text is larger than INLINE_TEXT_BYTES (PostgreSQL; set
+   * when the query asked for bytes and SQL alone decides): its driver hands text only as decoded
+   * strings, which cost more than the transfer for large text, so that is copied out after, as bytes.
+   */
+  selectHead?: CompiledQuery;
   count: CompiledQuery;
   /** True when the SQL alone decides membership, so SQL applied the limit and the count is exact. */
   exact: boolean;
@@ -241,6 +247,10 @@ export interface CompiledDocQuery {
 export interface DocQueryCompiler {
   compile(q: StoreQuery): CompiledDocQuery;
 }
+
+/** Document text up to this size comes in a page's rows; larger is copied out after (see selectHead). */
+export const INLINE_TEXT_BYTES = 64 * 1024;
+const inlineText = sql`CASE WHEN octet_length(docs.data) <= ${sql.lit(INLINE_TEXT_BYTES)} THEN docs.data END`;
 
 export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryIndexes = APP_INDEXES): DocQueryCompiler {
   const db = compileOnly(kind);
@@ -277,8 +287,9 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
       JOIN docs ON docs.path = page.path ORDER BY ${outerOrder}`.compile(db);
     const select = pageOf(sql.ref("docs.data"));
     const selectBytes = kind === "sqlite" && exact && q.asBytes ? pageOf(sql`CAST(docs.data AS BLOB)`) : undefined;
+    const selectHead = kind === "postgres" && exact && q.asBytes ? pageOf(inlineText) : undefined;
     const count = sql`${table} SELECT COUNT(*) AS n FROM (SELECT 1 FROM t WHERE ${where}${limit}) AS c`.compile(db);
-    return { select, ...(selectBytes ? { selectBytes } : {}), count, exact };
+    return { select, ...(selectBytes ? { selectBytes } : {}), ...(selectHead ? { selectHead } : {}), count, exact };
   }
 
   /** The declared indexes a query can walk: a sorted one it filters and orders as declared, or lists it looks into. */
@@ -376,6 +387,7 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
       };
       const compiledSelect = selectWith(sql.ref("docs.data"));
       const selectBytes = kind === "sqlite" && exact && q.asBytes ? selectWith(sql`CAST(docs.data AS BLOB)`) : undefined;
+      const selectHead = kind === "postgres" && exact && q.asBytes ? selectWith(inlineText) : undefined;
       let count: CompiledQuery;
       if (exact && q.limit !== undefined) {
         const inner = scoped(db.selectFrom("docs").select(sql`1`.as("one"))).limit(q.limit);
@@ -383,7 +395,7 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
       } else {
         count = scoped(db.selectFrom("docs").select(sql<number>`COUNT(*)`.as("n"))).compile();
       }
-      return { select: compiledSelect, ...(selectBytes ? { selectBytes } : {}), count, exact };
+      return { select: compiledSelect, ...(selectBytes ? { selectBytes } : {}), ...(selectHead ? { selectHead } : {}), count, exact };
     },
   };
 }

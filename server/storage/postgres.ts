@@ -8,7 +8,9 @@
  * Every statement takes bound parameters.
  */
 import pg from "pg";
+import { to as copyTo } from "pg-copy-streams";
 import { cachedCompiler } from "./compileCache";
+import { copyRows } from "./copyRows";
 import { docQueryCompiler, finishRows, indexSql, queryKeys, type DocRow as QueryRow } from "./docQuery";
 import type { QueryIndexes } from "./queryIndexes";
 import { ACCOUNT_COLUMNS, likePrefix, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
@@ -79,6 +81,13 @@ CREATE TABLE IF NOT EXISTS rate_hits (key TEXT PRIMARY KEY, win BIGINT NOT NULL,
 
 
 
+
+/**
+ * The large text of a page's documents (see selectHead), in the page's order, as bytes: the paths come bound (as the
+ * transaction's setting, since a copy takes no parameters), the statement itself is fixed.
+ */
+const PAGE_TEXT_COPY = `COPY (SELECT d.data FROM json_array_elements_text(current_setting('ondrel.page')::json) WITH ORDINALITY AS p(path, n)
+  JOIN docs AS d ON d.path = p.path ORDER BY p.n) TO STDOUT WITH (FORMAT binary)`;
 
 // BIGINT columns and COUNT(*) come back as numbers (all ours fit in 2^53).
 const types = {
@@ -451,6 +460,49 @@ export async function openPostgresStorage(url: string, opts: { indexes?: QueryIn
         const seq = await seqIn(c);
         return { seq, docs: (await selectRows(c, q)).map(toDoc) };
       });
+    },
+    streamDocs(q) {
+      const compiled = compiler.compile({ ...q, asBytes: true });
+      const head = compiled.selectHead;
+      if (!compiled.exact || !head) return null;
+      const inline = (r: QueryRow): StoredDoc => toDoc(r);
+      return (async function* () {
+        // A page of small documents is one statement, its text in its rows.
+        const found = (await pool.query<QueryRow>(head.sql, head.parameters as unknown[])).rows;
+        if (found.every((r) => r.data !== null)) {
+          yield* found.map(inline);
+          return;
+        }
+        const c = await pool.connect();
+        let finished = false;
+        try {
+          // With large text: the page's rows again, then that text, in one snapshot.
+          await c.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+          const rows = (await c.query<QueryRow>(head.sql, head.parameters as unknown[])).rows;
+          const large = rows.filter((r) => r.data === null).map((r) => r.path);
+          let text: AsyncIterator<(Buffer | null)[]> | null = null;
+          if (large.length > 0) {
+            await c.query("SELECT set_config('ondrel.page', $1, true)", [JSON.stringify(large)]);
+            text = copyRows(c.query(copyTo(PAGE_TEXT_COPY)))[Symbol.asyncIterator]();
+          }
+          for (const r of rows) {
+            if (r.data !== null) {
+              yield inline(r);
+              continue;
+            }
+            const next = await text!.next();
+            const data = next.done ? null : next.value[0];
+            if (!data) throw new Error("The page's text does not match its rows");
+            yield { ...toDoc({ ...r, data: "" }), bytes: data };
+          }
+          if (text && !(await text.next()).done) throw new Error("The page's text does not match its rows");
+          await c.query("COMMIT");
+          finished = true;
+        } finally {
+          // Stopped part way (or failed), the connection may be mid-copy: it is closed rather than reused.
+          c.release(finished ? undefined : true);
+        }
+      })();
     },
     async countDocs(q) {
       const compiled = compiler.compile(q);

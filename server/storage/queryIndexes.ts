@@ -37,6 +37,8 @@ export const APP_INDEXES: QueryIndexes = {
     { collection: "visits", order: { field: "ts", dir: "desc" } },
     // A conversation's messages, oldest first.
     { collection: "conversations/{cid}/messages", order: { field: "createdAt", dir: "asc" } },
+    // One's projects, last changed first, page after page.
+    { collection: "users/{uid}/projects", order: { field: "updatedAt", dir: "desc" } },
   ],
   // One's conversations.
   lists: [{ collection: "conversations", field: "participants" }],

@@ -415,6 +415,14 @@ export function openSqliteStorage(file: string, opts: { indexes?: QueryIndexes }
       }
       return { seq, docs: selectRows(q).map((r) => ((r as { bytes?: Buffer }).bytes ? { ...toDoc(r), bytes: (r as { bytes?: Buffer }).bytes } : toDoc(r))) };
     },
+    streamDocs(q) {
+      const c = compiler.compile({ ...q, asBytes: true });
+      if (!c.exact || !c.selectBytes) return null;
+      const rows = readers.iterate<DocDbRow & { data: string | Buffer }>(c.selectBytes.sql, c.selectBytes.parameters);
+      return (async function* () {
+        for await (const r of rows) yield { ...toDoc({ ...r, data: "" }), bytes: typeof r.data === "string" ? Buffer.from(r.data) : r.data };
+      })();
+    },
     async countDocs(q) {
       const c = compiler.compile(q);
       if (!c.exact) return countRows(q);

@@ -10,6 +10,15 @@ db.pragma(`mmap_size = ${workerData.mmapSize}`);
 db.pragma("query_only = ON");
 
 const prepared = statementCache(db);
+/** An iterated read hands its rows on once they hold this much text. */
+const BATCH_BYTES = 64 * 1024;
+
+/** Document bytes that can move to the server's thread rather than be copied. */
+function movable(r, moved) {
+  const d = r.data;
+  if (d instanceof Uint8Array && d.byteOffset === 0 && d.buffer.byteLength === d.length && !moved.includes(d.buffer)) moved.push(d.buffer);
+  return moved;
+}
 
 parentPort.on("message", ({ id, kind, sql, params }) => {
   try {
@@ -18,13 +27,25 @@ parentPort.on("message", ({ id, kind, sql, params }) => {
       parentPort.postMessage({ id, row: st.get(...params) });
       return;
     }
-    const rows = st.all(...params);
-    // Document bytes move to the server's thread rather than being copied.
-    const moved = [];
-    for (const r of rows) {
-      const d = r.data;
-      if (d instanceof Uint8Array && d.byteOffset === 0 && d.buffer.byteLength === d.length && !moved.includes(d.buffer)) moved.push(d.buffer);
+    if (kind === "iterate") {
+      // Rows leave as soon as a few are read (a large one alone), so the server sends the first while the rest are read.
+      let items = [];
+      let size = 0;
+      for (const r of st.iterate(...params)) {
+        items.push(r);
+        size += r.data?.length ?? 0;
+        if (size >= BATCH_BYTES) {
+          parentPort.postMessage({ id, items }, items.reduce((moved, x) => movable(x, moved), []));
+          items = [];
+          size = 0;
+        }
+      }
+      parentPort.postMessage({ id, rows: items }, items.reduce((moved, x) => movable(x, moved), []));
+      return;
     }
+    const rows = st.all(...params);
+    const moved = [];
+    for (const r of rows) movable(r, moved);
     parentPort.postMessage({ id, rows }, moved);
   } catch (e) {
     parentPort.postMessage({ id, error: { message: String(e?.message ?? e), code: typeof e?.code === "string" ? e.code : undefined } });

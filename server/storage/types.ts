@@ -130,6 +130,13 @@ export interface Storage {
   listCollection(parent: string): Promise<StoredDoc[]>;
   /** The documents a query selects, in its order, with the change sequence they reflect (one snapshot). */
   queryDocs(q: StoreQuery): Promise<{ seq: number; docs: StoredDoc[] }>;
+  /**
+   * A one-shot query whose documents go out as stored (`asBytes`), handed on as they are read:
+   * each with its text as `bytes`, in query order, from one snapshot, so an answer starts to
+   * leave before its last document is read. Null when SQL alone cannot decide the rows (the
+   * caller then uses queryDocs). Stopping early (return) ends the read.
+   */
+  streamDocs?(q: StoreQuery): AsyncGenerator<StoredDoc> | null;
   countDocs(q: StoreQuery): Promise<number>;
   /**
    * Hears every commit after it is durable, this process's and any other's
