@@ -1,7 +1,16 @@
 /** A text overlay's entrance plays again from its start at every hit, also after it has finished. */
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "./harness";
 import { STORE_PROBE_INIT, pad } from "./pads-helpers";
+
+/** The time of the entrance running on `sel`, and its play state. */
+function entranceOf(page: Page, sel: string) {
+  return page.evaluate((s) => {
+    const a = document.querySelector(s)?.getAnimations()[0];
+    return a ? { time: Number(a.currentTime), state: a.playState } : null;
+  }, sel);
+}
 
 describe("text overlay entrance", () => {
   const env = useBrowser();
@@ -13,12 +22,7 @@ describe("text overlay entrance", () => {
     const block = `${pad("A-0")} .pad-text-block`;
     await page.waitForSelector(block);
     const fire = () => page.evaluate(() => window.__store.state.setPadPlaying("A-0", true));
-    /** The entrance's time, and whether it is running. */
-    const entrance = () =>
-      page.evaluate((sel) => {
-        const a = document.querySelector(sel)?.getAnimations()[0];
-        return a ? { time: Number(a.currentTime), state: a.playState } : null;
-      }, block);
+    const entrance = () => entranceOf(page, block);
     await fire();
     await expect.poll(async () => (await entrance())?.state).toBe("running");
     // Let it finish, then hit again, twice: it runs again from its first frame each time.
@@ -43,11 +47,7 @@ describe("text overlay entrance", () => {
       await page.evaluate(() => window.__store.state.setPadPlaying("A-2", false));
       await page.evaluate(() => window.__store.state.setPadPlaying("A-2", true));
     };
-    const entrance = () =>
-      page.evaluate((sel) => {
-        const a = document.querySelector(sel)?.getAnimations()[0];
-        return a ? { time: Number(a.currentTime), state: a.playState } : null;
-      }, block);
+    const entrance = () => entranceOf(page, block);
     await hit();
     await expect.poll(async () => (await entrance())?.state).toBe("running");
     // A second hit (the replay path), then more while it runs.
