@@ -1,8 +1,7 @@
 /** The hooks the pages use to follow the page's one MIDI session recorder. */
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { isMidiSupported } from "../app/platform/midiAccess";
 import { useTessaly } from "../app/store/tessalyStore";
-import { usePageShown } from "../app/tables/pageShown";
 import { listConnectedEps } from "../device/epRegistry";
 import { midiSessionRecorder } from "./recorderSingleton";
 import type { RecorderView } from "./engine/sessionTypes";
@@ -30,19 +29,4 @@ export function useRecorderUnitSync(): void {
       console.warn("[recorder] unit sync failed", err);
     }
   }, [units]);
-}
-
-/** Calls the latest callback once per frame while its page is shown. */
-export function useAnimationFrame(callback: (time: number) => void): void {
-  const latest = useRef(callback);
-  latest.current = callback;
-  const shown = usePageShown();
-  useEffect(() => {
-    if (!shown || typeof requestAnimationFrame !== "function") return;
-    let id = requestAnimationFrame(function frame(t) {
-      latest.current(t);
-      id = requestAnimationFrame(frame);
-    });
-    return () => cancelAnimationFrame(id);
-  }, [shown]);
 }

@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { TempoMap } from "../engine/tempoMap";
 import { midiSessionRecorder as rec } from "../recorderSingleton";
 import { drawFallView, hitLineY } from "./drawFall";
-import { useFrame } from "./frameTicker";
+import { useAnimationFrame } from "./frameTicker";
 import { TimelineEmpty } from "./TimelineEmpty";
 import { LaneRoutePopover } from "./LaneControls";
 import type { TimelineProps } from "./RowsTimeline";
@@ -67,7 +67,7 @@ export function FallTimeline({ view, focus, narrow, zoom, setZoom }: TimelinePro
     return () => el.removeEventListener("wheel", onWheel);
   }, [setZoom]);
 
-  useFrame(() => {
+  useAnimationFrame(() => {
     const { view: v, pxPerMs: ppm, layout: lay, tempo: map, size: sz, narrow: nw } = live.current;
     const h = sz.h - HEADS_H;
     if (sz.w <= 0 || h <= 0) return;

@@ -9,7 +9,7 @@ import { TempoMap } from "../engine/tempoMap";
 import type { RecorderView } from "../engine/sessionTypes";
 import { midiSessionRecorder as rec } from "../recorderSingleton";
 import { drawLaneRows, drawRuler } from "./drawRows";
-import { useFrame } from "./frameTicker";
+import { useAnimationFrame } from "./frameTicker";
 import { TimelineEmpty } from "./TimelineEmpty";
 import { LaneHeader } from "./LaneControls";
 import { PALETTE_MAX_AGE_MS, fitCanvas, readCanvasPalette, type CanvasPalette } from "./sessionCanvas";
@@ -98,7 +98,7 @@ export function RowsTimeline({ view, focus, narrow, zoom, setZoom, follow, setFo
     return () => el.removeEventListener("wheel", onWheel);
   }, [setZoom, setFollow]);
 
-  useFrame(() => {
+  useAnimationFrame(() => {
     const el = scrollRef.current;
     const { view: v, follow: fol, pxPerMs: ppm, layout: lay, tempo: map, visibleW: vw } = live.current;
     if (!el || vw <= 0) return;

@@ -8,7 +8,7 @@ import { orderRigUnits } from "../../device/rigModel";
 import type { TempoMap } from "../engine/tempoMap";
 import type { RecorderView } from "../engine/sessionTypes";
 import { midiSessionRecorder as rec } from "../recorderSingleton";
-import { useFrame } from "./frameTicker";
+import { useAnimationFrame } from "./frameTicker";
 import { BackGlyph, RecordGlyph, StopGlyph } from "./glyphs";
 import { transportDisabled } from "./sessionControls";
 import { ZOOM_STEP, unitColor, unitHue, zoomBy, type TimelineLayout } from "./timelineModel";
@@ -16,7 +16,7 @@ import { ZOOM_STEP, unitColor, unitHue, zoomBy, type TimelineLayout } from "./ti
 export function UnitActivityLed({ unitId, hue }: { unitId: string; hue: number }) {
   const ref = useRef<HTMLSpanElement>(null);
   const shown = useRef("");
-  useFrame(() => {
+  useAnimationFrame(() => {
     const a = rec.unitActivity(unitId);
     const text = a <= 0.02 ? "0" : a.toFixed(2);
     if (text === shown.current || !ref.current) return;
@@ -83,7 +83,7 @@ export function SessionClock({ tempo }: { tempo: TempoMap }) {
   const time = useRef<HTMLSpanElement>(null);
   const live = useRef(tempo);
   live.current = tempo;
-  useFrame(() => {
+  useAnimationFrame(() => {
     const pos = rec.positionMs();
     const b = formatBarBeatSixteenth(live.current, pos);
     const t = formatSessionTime(pos);

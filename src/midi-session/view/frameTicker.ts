@@ -37,7 +37,7 @@ export function addFrameCallback(fn: FrameFn): () => void {
 }
 
 /** While mounted and its page is shown, calls the latest callback once per frame. */
-export function useFrame(callback: FrameFn): void {
+export function useAnimationFrame(callback: FrameFn): void {
   const latest = useRef(callback);
   latest.current = callback;
   const shown = usePageShown();
