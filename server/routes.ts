@@ -20,7 +20,7 @@ import { handleAuthRoute } from "./auth/routes";
 import type { JwtKeys } from "./auth/jwt";
 import { CallableError, type Callable } from "./callables";
 import type { DocService } from "./docs/service";
-import { docsAnswer, docsAnswerOf, stringifyWithRaw } from "./docs/rawJson";
+import { docsAnswer, stringifyWithRaw } from "./docs/rawJson";
 import { MAX_LIVE_MESSAGE, type LiveHub } from "./docs/live";
 import type { FileService } from "./files/service";
 import { HttpError, bearer, readBody, statusFor } from "./http";
@@ -314,43 +314,24 @@ export async function buildHttp(d: ApiDeps): Promise<FastifyInstance> {
   app.post("/api/db/query", { bodyLimit: 256 * 1024, schema: objectBody }, async (req, reply) => {
     const actor = await actorOf(req, d.accounts);
     const found = await d.docs.queryForSending(actor, field(req.body, "query"));
-    if ("stream" in found) {
-      const steps = docsAnswerOf(found.stream);
-      // The first document is read before the answer starts, so a query that fails gets its error
-      // answer; a small answer is read whole and sent in one write, with its length.
-      const made: Buffer[] = [];
-      let size = 0;
-      for (let step = await steps.next(); ; step = await steps.next()) {
-        if (step.done) return reply.code(200).headers(ANSWER_HEADERS).header("content-length", String(size)).send(Buffer.concat(made, size));
-        for (const b of step.value) {
-          made.push(b);
-          size += b.length;
-        }
-        if (size > SMALL_ANSWER) break;
-      }
-      reply.hijack();
-      await sendPieces(reply.raw, made, steps);
-      return reply;
-    }
-    const docs = found.docs;
     // Written document by document: a page of large documents is never copied into one answer text,
-    // and starts leaving before its last document is made; a small answer goes out in one write.
-    const answer = docsAnswer(docs);
-    const pieces: Buffer[] = [];
+    // and starts leaving before its last document is made (or read). The first document is made
+    // before the answer starts, so a query that fails gets its error answer; a small answer is made
+    // whole and sent in one write, with its length.
+    const steps = docsAnswer("stream" in found ? found.stream : found.docs);
+    const made: Buffer[] = [];
     let size = 0;
-    let next = answer.next();
-    for (; !next.done && size <= SMALL_ANSWER; next = answer.next()) {
-      pieces.push(next.value);
-      size += next.value.length;
+    for (let step = await steps.next(); ; step = await steps.next()) {
+      if (step.done) return reply.code(200).headers(ANSWER_HEADERS).header("content-length", String(size)).send(Buffer.concat(made, size));
+      for (const b of step.value) {
+        made.push(b);
+        size += b.length;
+      }
+      if (size > SMALL_ANSWER) break;
     }
-    reply.code(200).headers(ANSWER_HEADERS);
-    if (next.done) return reply.header("content-length", String(size)).send(Buffer.concat(pieces, size));
-    const rest = next.value;
-    return reply.send(Readable.from((function* () {
-      yield* pieces;
-      yield rest;
-      yield* answer;
-    })()));
+    reply.hijack();
+    await sendPieces(reply.raw, made, steps);
+    return reply;
   });
   app.post("/api/db/count", { bodyLimit: 256 * 1024, schema: objectBody }, async (req, reply) => {
     const actor = await actorOf(req, d.accounts);

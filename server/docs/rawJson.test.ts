@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { RawJson, docsAnswer, stringifyWithRaw } from "./rawJson";
 
+/** A whole query answer's text. */
+async function answerText(docs: object[]): Promise<string> {
+  const out: Buffer[] = [];
+  for await (const step of docsAnswer(docs)) out.push(...step);
+  return Buffer.concat(out).toString();
+}
+
 describe("answers with stored text spliced in", () => {
   it("write the text in place and leave look-alike data alone", () => {
     const stored = JSON.stringify({ a: [1, { $ts: 5 }], s: "\u0000raw0\u0000" });
@@ -10,15 +17,15 @@ describe("answers with stored text spliced in", () => {
     expect(stringifyWithRaw({ x: 1 })).toBe('{"x":1}');
   });
 
-  it("write a query answer document by document as the same JSON", () => {
+  it("write a query answer document by document as the same JSON", async () => {
     const stored = JSON.stringify({ n: 1, s: "x" });
     const docs = [{ path: "c/a", data: new RawJson(stored), version: 1 }, { path: "c/b", data: { m: [2] }, version: 2 }];
-    const text = Buffer.concat([...docsAnswer(docs)]).toString();
+    const text = await answerText(docs);
     expect(JSON.parse(text)).toEqual({ docs: [{ path: "c/a", data: { n: 1, s: "x" }, version: 1 }, { path: "c/b", data: { m: [2] }, version: 2 }] });
-    expect(Buffer.concat([...docsAnswer([])]).toString()).toBe('{"docs":[]}');
+    expect(await answerText([])).toBe('{"docs":[]}');
     // Stored text handed as bytes goes out as those bytes, multibyte characters whole.
     const bytes = Buffer.from(JSON.stringify({ t: "ü€😀", n: [1] }));
-    const fromBytes = Buffer.concat([...docsAnswer([docs[1], { path: "c/c", data: new RawJson(bytes), version: 3 }])]).toString();
+    const fromBytes = await answerText([docs[1], { path: "c/c", data: new RawJson(bytes), version: 3 }]);
     expect(JSON.parse(fromBytes)).toEqual({ docs: [{ path: "c/b", data: { m: [2] }, version: 2 }, { path: "c/c", data: { t: "ü€😀", n: [1] }, version: 3 }] });
   });
 

@@ -74,22 +74,12 @@ function docPieces(doc: object, first: boolean, out: Buffer[]): void {
 const OPEN = '{"docs":[';
 const CLOSE = "]}";
 
-/** The answer `{docs: [...]}` as pieces, one document at a time. */
-export function* docsAnswer(docs: object[]): Generator<Buffer> {
-  yield Buffer.from(OPEN);
-  for (let i = 0; i < docs.length; i++) {
-    const out: Buffer[] = [];
-    docPieces(docs[i], i === 0, out);
-    yield* out;
-  }
-  yield Buffer.from(CLOSE);
-}
-
 /**
- * The same answer for documents that arrive as they are read: each document's pieces in one
- * write (one system call for its head, text and tail), the close with the last.
+ * The answer `{docs: [...]}` as pieces, one step a document (its head, text and tail, for one
+ * write), the open with the first and the close with the last; the documents may still be
+ * arriving as they are read.
  */
-export async function* docsAnswerOf(docs: AsyncIterable<object>): AsyncGenerator<Buffer[]> {
+export async function* docsAnswer(docs: Iterable<object> | AsyncIterable<object>): AsyncGenerator<Buffer[]> {
   let out: Buffer[] = [Buffer.from(OPEN)];
   let first = true;
   for await (const doc of docs) {
