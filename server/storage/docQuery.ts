@@ -255,6 +255,9 @@ const inlineText = sql`CASE WHEN octet_length(docs.data) <= ${sql.lit(INLINE_TEX
 export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryIndexes = APP_INDEXES): DocQueryCompiler {
   const db = compileOnly(kind);
   const d = kind === "sqlite" ? sqliteJson : pgJson;
+  /** The page as the engine hands stored text when the query asks for bytes and SQL alone decides (see selectBytes, selectHead). */
+  const byteForms = (q: StoreQuery, exact: boolean, page: (data: Expr) => CompiledQuery): Pick<CompiledDocQuery, "selectBytes" | "selectHead"> =>
+    !exact || !q.asBytes ? {} : kind === "sqlite" ? { selectBytes: page(sql`CAST(docs.data AS BLOB)`) } : { selectHead: page(inlineText) };
   const byPath = (t: string) => (kind === "postgres" ? sql`${sql.ref(`${t}.path`)} COLLATE "C"` : sql.ref(`${t}.path`));
 
   /**
@@ -286,10 +289,8 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
       FROM (SELECT t.path${sortCols} FROM t WHERE ${where} ORDER BY ${innerOrder}${limit}) AS page
       JOIN docs ON docs.path = page.path ORDER BY ${outerOrder}`.compile(db);
     const select = pageOf(sql.ref("docs.data"));
-    const selectBytes = kind === "sqlite" && exact && q.asBytes ? pageOf(sql`CAST(docs.data AS BLOB)`) : undefined;
-    const selectHead = kind === "postgres" && exact && q.asBytes ? pageOf(inlineText) : undefined;
     const count = sql`${table} SELECT COUNT(*) AS n FROM (SELECT 1 FROM t WHERE ${where}${limit}) AS c`.compile(db);
-    return { select, ...(selectBytes ? { selectBytes } : {}), ...(selectHead ? { selectHead } : {}), count, exact };
+    return { select, ...byteForms(q, exact, pageOf), count, exact };
   }
 
   /** The declared indexes a query can walk: a sorted one it filters and orders as declared, or lists it looks into. */
@@ -386,8 +387,6 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
         return select.compile();
       };
       const compiledSelect = selectWith(sql.ref("docs.data"));
-      const selectBytes = kind === "sqlite" && exact && q.asBytes ? selectWith(sql`CAST(docs.data AS BLOB)`) : undefined;
-      const selectHead = kind === "postgres" && exact && q.asBytes ? selectWith(inlineText) : undefined;
       let count: CompiledQuery;
       if (exact && q.limit !== undefined) {
         const inner = scoped(db.selectFrom("docs").select(sql`1`.as("one"))).limit(q.limit);
@@ -395,7 +394,7 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
       } else {
         count = scoped(db.selectFrom("docs").select(sql<number>`COUNT(*)`.as("n"))).compile();
       }
-      return { select: compiledSelect, ...(selectBytes ? { selectBytes } : {}), ...(selectHead ? { selectHead } : {}), count, exact };
+      return { select: compiledSelect, ...byteForms(q, exact, selectWith), count, exact };
     },
   };
 }

@@ -13,7 +13,7 @@ import { cachedCompiler } from "./compileCache";
 import { copyRows } from "./copyRows";
 import { docQueryCompiler, finishRows, indexSql, queryKeys, type DocRow as QueryRow } from "./docQuery";
 import type { QueryIndexes } from "./queryIndexes";
-import { ACCOUNT_COLUMNS, likePrefix, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
+import { ACCOUNT_COLUMNS, likePrefix, toAccount, toDoc, toDocWithBytes, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
 import {
   StorageError,
   localNotices,
@@ -465,12 +465,11 @@ export async function openPostgresStorage(url: string, opts: { indexes?: QueryIn
       const compiled = compiler.compile({ ...q, asBytes: true });
       const head = compiled.selectHead;
       if (!compiled.exact || !head) return null;
-      const inline = (r: QueryRow): StoredDoc => toDoc(r);
       return (async function* () {
         // A page of small documents is one statement, its text in its rows.
         const found = (await pool.query<QueryRow>(head.sql, head.parameters as unknown[])).rows;
         if (found.every((r) => r.data !== null)) {
-          yield* found.map(inline);
+          yield* found.map((r) => toDoc(r));
           return;
         }
         const c = await pool.connect();
@@ -487,13 +486,13 @@ export async function openPostgresStorage(url: string, opts: { indexes?: QueryIn
           }
           for (const r of rows) {
             if (r.data !== null) {
-              yield inline(r);
+              yield toDoc(r);
               continue;
             }
             const next = await text!.next();
             const data = next.done ? null : next.value[0];
             if (!data) throw new Error("The page's text does not match its rows");
-            yield { ...toDoc({ ...r, data: "" }), bytes: data };
+            yield toDocWithBytes(r, data);
           }
           if (text && !(await text.next()).done) throw new Error("The page's text does not match its rows");
           await c.query("COMMIT");

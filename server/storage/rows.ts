@@ -10,6 +10,8 @@ export interface DocDbRow {
 }
 
 export const toDoc = (r: DocDbRow): StoredDoc => ({ path: r.path, data: r.data, version: r.version, createTime: r.create_time, updateTime: r.update_time });
+/** A stored document whose text comes as the bytes it is stored as (`data` left empty; see StoredDoc). */
+export const toDocWithBytes = (r: Omit<DocDbRow, "data">, bytes: Buffer): StoredDoc => ({ ...toDoc({ ...r, data: "" }), bytes });
 
 export interface AccountDbRow {
   uid: string;

@@ -16,7 +16,7 @@ import { statementCache } from "./statementCache.mjs";
 import { cachedCompiler } from "./compileCache";
 import { docQueryCompiler, finishRows, indexSql, queryKeys, type DocRow as QueryRow } from "./docQuery";
 import type { QueryIndexes } from "./queryIndexes";
-import { ACCOUNT_COLUMNS, likePrefix, toAccount, toDoc, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
+import { ACCOUNT_COLUMNS, likePrefix, toAccount, toDoc, toDocWithBytes, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
 import {
   StorageError,
   localNotices,
@@ -88,7 +88,6 @@ CREATE INDEX IF NOT EXISTS files_folder ON files(folder);
 
 
 
-/** `indexes`: the query indexes to keep (the app's own unless a test declares others). */
 /**
  * Makes the declared query indexes that are missing and drops the ones no
  * longer declared; the element table's triggers are made again and its rows
@@ -118,6 +117,7 @@ function keepQueryIndexes(db: Database.Database, indexes?: QueryIndexes) {
   })();
 }
 
+/** `indexes`: the query indexes to keep (the app's own unless a test declares others). */
 export function openSqliteStorage(file: string, opts: { indexes?: QueryIndexes } = {}): Storage {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
@@ -410,7 +410,7 @@ export function openSqliteStorage(file: string, opts: { indexes?: QueryIndexes }
         if (c.exact) {
           const st = c.selectBytes ?? c.select;
           const rows = await readers.all<DocDbRow & { data: string | Buffer }>(st.sql, st.parameters);
-          return { seq: -1, docs: rows.map((r) => (typeof r.data === "string" ? toDoc(r as DocDbRow) : { ...toDoc({ ...r, data: "" }), bytes: r.data })) };
+          return { seq: -1, docs: rows.map((r) => (typeof r.data === "string" ? toDoc(r as DocDbRow) : toDocWithBytes(r, r.data))) };
         }
       }
       return { seq, docs: selectRows(q).map((r) => ((r as { bytes?: Buffer }).bytes ? { ...toDoc(r), bytes: (r as { bytes?: Buffer }).bytes } : toDoc(r))) };
@@ -420,7 +420,7 @@ export function openSqliteStorage(file: string, opts: { indexes?: QueryIndexes }
       if (!c.exact || !c.selectBytes) return null;
       const rows = readers.iterate<DocDbRow & { data: string | Buffer }>(c.selectBytes.sql, c.selectBytes.parameters);
       return (async function* () {
-        for await (const r of rows) yield { ...toDoc({ ...r, data: "" }), bytes: typeof r.data === "string" ? Buffer.from(r.data) : r.data };
+        for await (const r of rows) yield toDocWithBytes(r, typeof r.data === "string" ? Buffer.from(r.data) : r.data);
       })();
     },
     async countDocs(q) {
