@@ -145,7 +145,11 @@ async function trace(page: Page): Promise<void> {
   const browser = page.context().browser()!;
   // BENCH_VISUALS_TRACE_HITS=1 traces while the pads are hit.
   const hits = process.env.BENCH_VISUALS_TRACE_HITS === "1";
-  await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "disabled-by-default-v8.cpu_profiler", "cc", "viz", "gpu"] });
+  // BENCH_VISUALS_TRACE_JS=0 leaves out the script sampler, whose own cost swells script time.
+  const js = process.env.BENCH_VISUALS_TRACE_JS === "0" ? [] : ["v8.execute", "disabled-by-default-v8.cpu_profiler"];
+  // BENCH_VISUALS_TRACE_INVAL=1 records what invalidates style, layout and paint (into the kept trace).
+  const inval = process.env.BENCH_VISUALS_TRACE_INVAL === "1" ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : [];
+  await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", ...js, ...inval, "cc", "viz", "gpu"] });
   if (hits) await page.evaluate(`window.__benchHits = setInterval(() => { const i = window.__fakeMidi.inputs()[0]; for (let n = 36; n < 84; n++) i.receive([0x90, n, 100]); for (let n = 36; n < 84; n++) i.receive([0x80, n, 0]); }, 250)`);
   await page.waitForTimeout(3000);
   if (hits) await page.evaluate(`clearInterval(window.__benchHits)`);

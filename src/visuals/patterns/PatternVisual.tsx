@@ -28,7 +28,7 @@ import {
   type LineWidthOpts,
   type TiltState,
 } from "./patternFrame";
-import { plainColourBelow } from "./colourBelow";
+import { createColourBelowReader } from "./colourBelow";
 import "./patternFx.css";
 
 export interface PatternVisualProps {
@@ -233,14 +233,15 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
     let lastT = "";
     let blendingHere = false;
     let under = "";
+    const colourBelow = createColourBelowReader();
     const stopRead = onCanvas
       ? joinFrameLoop(
-          () => {
+          (now) => {
             const lp = live.current;
             const box = containerRef.current;
             // Invert reads the backdrop, which a blended layer element bounds; it keeps the page blend.
             const wants = Boolean(lp.onBlendHere) && (lp.hostBlend ?? "screen") !== "normal" && reactionFx !== "invert";
-            under = wants && box ? plainColourBelow(box) : "";
+            under = wants && box ? colourBelow(box, now) : "";
           },
           { read: true },
         )
