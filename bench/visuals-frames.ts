@@ -6,8 +6,9 @@
  * hits and with every pad hit from a MIDI controller every 250 ms. Prints
  * the p95 animation-frame time and the main thread's busy share, each as a
  * ratio to the same page and the same hits without visuals, measured in the
- * same run. Targets: without hits p95 at most 17 ms and busy ratio at most
- * 1.3; with hits p95 ratio at most 1.2.
+ * same run, in alternating rounds (BENCH_VISUALS_ROUNDS, 3). Targets: without
+ * hits p95 at most 17 ms and busy ratio at most 1.3; with hits p95 ratio at
+ * most 1.2.
  * Run: npx tsx bench/visuals-frames.ts
  */
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -211,26 +212,38 @@ interface Figures {
   long: number;
 }
 
-async function run(browser: Browser, url: string, host: Host, visuals: boolean): Promise<{ still: Figures; hits: Figures; fires: number; tiles: number }> {
+type Measured = { frames: number[]; busy: number };
+
+async function run(browser: Browser, url: string, host: Host, visuals: boolean): Promise<{ still: Measured; hits: Measured; fires: number; tiles: number }> {
   const page = await openLoaded(browser, url, host);
   if (visuals) await dress(page, host);
   await startTransport(page);
   if (process.env.BENCH_VISUALS_PROFILE && visuals) await profile(page);
   if (process.env.BENCH_VISUALS_TRACE && (visuals || process.env.BENCH_VISUALS_TRACE === "both" || process.env.BENCH_VISUALS_BASE_ONLY === "1")) await trace(page);
-  const fig = (m: { frames: number[]; busy: number }): Figures => ({
-    p95: stats(m.frames).p95,
-    busy: m.busy,
-    frames: m.frames.length,
-    long: m.frames.filter((f) => f > 17).length / Math.max(1, m.frames.length),
-  });
   const onStage = () => page.evaluate(() => document.querySelectorAll(".video-panel.mode-projection .stage-pattern-layer").length);
-  const still = fig(await measure(page, false));
+  const still = await measure(page, false);
   const tiles = await onStage();
-  const hits = fig(await measure(page, true));
+  const hits = await measure(page, true);
   const fires = await page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-pad-id="A-0"] .pad-pattern-fx')?.dataset.fires ?? 0));
   await page.context().close();
   return { still, hits, fires, tiles };
 }
+
+/** The rounds' frames pooled, and their mean busy share. */
+function pooled(rounds: Measured[]): Figures {
+  const frames = rounds.flatMap((r) => r.frames);
+  return {
+    p95: stats(frames).p95,
+    busy: rounds.reduce((a, r) => a + r.busy, 0) / Math.max(1, rounds.length),
+    frames: frames.length,
+    long: frames.filter((f) => f > 17).length / Math.max(1, frames.length),
+  };
+}
+
+// The machine's own speed drifts by a fifth and more over a minute here, which moved a single run's
+// ratios as much as any change measured. So the page with and without visuals are measured in
+// alternating rounds (without, with; then with, without; ...), and the rounds' frames are pooled.
+const ROUNDS = Math.max(1, Number(process.env.BENCH_VISUALS_ROUNDS ?? 3));
 
 async function main(): Promise<void> {
   buildApp();
@@ -241,22 +254,30 @@ async function main(): Promise<void> {
   const hosts = (process.env.BENCH_VISUALS_HOSTS ?? "grid,stage").split(",") as Host[];
   try {
     for (const host of hosts) {
-      const base = await run(browser, `${server.url}/`, host, false);
       // BENCH_VISUALS_BASE_ONLY=1 measures only the page without visuals (for work on the hit path alone).
-      if (process.env.BENCH_VISUALS_BASE_ONLY === "1") {
+      const baseOnly = process.env.BENCH_VISUALS_BASE_ONLY === "1";
+      const runs = { base: [] as Awaited<ReturnType<typeof run>>[], vis: [] as Awaited<ReturnType<typeof run>>[] };
+      for (let r = 0; r < ROUNDS; r++) {
+        const order: ("base" | "vis")[] = baseOnly ? ["base"] : r % 2 === 0 ? ["base", "vis"] : ["vis", "base"];
+        for (const which of order) runs[which].push(await run(browser, `${server.url}/`, host, which === "vis"));
+      }
+      const base = { still: pooled(runs.base.map((x) => x.still)), hits: pooled(runs.base.map((x) => x.hits)) };
+      if (baseOnly) {
         for (const k of ["still", "hits"] as const) console.log(`[visuals] ${host} without visuals, ${k}: p95 ${base[k].p95.toFixed(1)} ms; busy ${(base[k].busy * 100).toFixed(1)} %; ${base[k].frames} frames, ${(base[k].long * 100).toFixed(1)} % over 17 ms`);
         continue;
       }
-      const vis = await run(browser, `${server.url}/`, host, true);
-      const label = host === "grid" ? "pad grid" : `projection stage (${vis.tiles} pattern tiles)`;
-      console.log(`[visuals] ${label}: A-0's pattern fired ${vis.fires} times`);
+      const vis = { still: pooled(runs.vis.map((x) => x.still)), hits: pooled(runs.vis.map((x) => x.hits)) };
+      const last = runs.vis[runs.vis.length - 1];
+      const label = host === "grid" ? "pad grid" : `projection stage (${last.tiles} pattern tiles)`;
+      console.log(`[visuals] ${label}: A-0's pattern fired ${last.fires} times in the last round; ${ROUNDS} rounds`);
       for (const k of ["still", "hits"] as const) {
         const b = base[k];
         const v = vis[k];
         const what = k === "still" ? "without hits" : "48-pad hits every 250 ms";
         const target = k === "still" ? "target p95 ≤ 17 ms, busy ratio ≤ 1.3" : "target p95 ratio ≤ 1.2";
+        const each = runs.vis.map((x, i) => ratio(x[k].busy, runs.base[i][k].busy)).join(", ");
         console.log(
-          `[visuals] ${label}, ${what}: p95 ${v.p95.toFixed(1)} ms with visuals, ${b.p95.toFixed(1)} ms without (ratio ${ratio(v.p95, b.p95)}); main thread busy ${(v.busy * 100).toFixed(1)} % against ${(b.busy * 100).toFixed(1)} % (ratio ${ratio(v.busy, b.busy)}); ${v.frames} frames, ${(v.long * 100).toFixed(1)} % over 17 ms against ${(b.long * 100).toFixed(1)} %; ${target}`,
+          `[visuals] ${label}, ${what}: p95 ${v.p95.toFixed(1)} ms with visuals, ${b.p95.toFixed(1)} ms without (ratio ${ratio(v.p95, b.p95)}); main thread busy ${(v.busy * 100).toFixed(1)} % against ${(b.busy * 100).toFixed(1)} % (ratio ${ratio(v.busy, b.busy)}; by round ${each}); ${v.frames} frames, ${(v.long * 100).toFixed(1)} % over 17 ms against ${(b.long * 100).toFixed(1)} %; ${target}`,
         );
       }
     }

@@ -28,7 +28,7 @@ import {
   type LineWidthOpts,
   type TiltState,
 } from "./patternFrame";
-import { createColourBelowReader } from "./colourBelow";
+import { watchColourBelow, type ColourBelowWatch } from "./colourBelow";
 import "./patternFx.css";
 
 export interface PatternVisualProps {
@@ -233,7 +233,8 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
     let lastT = "";
     let blendingHere = false;
     let under = "";
-    const colourBelow = createColourBelowReader();
+    let below: ColourBelowWatch | null = null;
+    let belowOf: HTMLElement | null = null;
     const stopRead = onCanvas
       ? joinFrameLoop(
           (now) => {
@@ -241,7 +242,12 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
             const box = containerRef.current;
             // Invert reads the backdrop, which a blended layer element bounds; it keeps the page blend.
             const wants = Boolean(lp.onBlendHere) && (lp.hostBlend ?? "screen") !== "normal" && reactionFx !== "invert";
-            under = wants && box ? colourBelow(box, now) : "";
+            if (box !== belowOf) {
+              below?.stop();
+              below = box ? watchColourBelow(box) : null;
+              belowOf = box;
+            }
+            under = wants && below ? below.current(now) : "";
           },
           { read: true },
         )
@@ -300,6 +306,7 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
     });
     return () => {
       stopRead();
+      below?.stop();
       stop();
       if (blendingHere) live.current.onBlendHere?.(false);
     };

@@ -35,28 +35,101 @@ export function plainColourBelow(box: HTMLElement): string {
   return shown ? plainColourOf(shown) : "";
 }
 
+/** What a read of the colours below depended on: the tile's and lit layer's classes (less the hit's own) and inline backgrounds, and the theme. */
+function dependsOn(tile: HTMLElement, lit: HTMLElement | null): string {
+  const cls = tile.className
+    .split(/\s+/)
+    .filter((c) => c && c !== "playing" && c !== "flashing")
+    .join(" ");
+  const root = tile.ownerDocument.documentElement.getAttribute("style") ?? "";
+  return `${cls}\n${tile.style.backgroundColor}\n${tile.style.backgroundImage}\n${lit?.style.backgroundColor ?? ""}\n${lit?.style.backgroundImage ?? ""}\n${root}`;
+}
+
+export interface ColourBelowWatch {
+  /** The colour below now (as `plainColourBelow` gives it). */
+  current(now: number): string;
+  stop(): void;
+}
+
 /**
- * The same answer for a layer asked every frame. Asking the page for a
- * computed colour costs a style lookup, 48 of them a frame on a full grid;
- * the tile's and the lit layer's colours change only with their class or
- * their own inline background, which are cheap to compare, so the computed
- * colour is read again only then, or once `refreshMs` has passed (a theme's
- * colours change through the page's variables). Each reader starts its
- * refreshes at its own `phase` of that period, so a grid's layers do not all
- * read on one frame.
+ * Follows the colour below a pad face's pattern layer without asking the
+ * page each frame (48 layers reading their tile's structure and styles every
+ * frame cost the page half a millisecond a frame). The tile, its lit layer
+ * and the page's root (a theme sets its variables there) are watched; a hit,
+ * which only switches the lit layer on or off, picks between the two colours
+ * already read, and anything else (a new layer below, a changed class or
+ * background, a theme) reads them again. Every `refreshMs` (from its own
+ * `phase`, so a grid's layers do not all read on one frame) they are read
+ * again anyway, for a change made in some other way.
  */
-export function createColourBelowReader(refreshMs = 1000, phase = Math.random()): (box: HTMLElement, now: number) => string {
-  const seen = new Map<HTMLElement, { key: string; value: string; until: number }>();
-  return (box, now) => {
-    const shown = shownBelow(box);
-    if (!shown) return "";
-    const key = `${shown.className}\n${shown.style.backgroundColor}\n${shown.style.backgroundImage}`;
-    const had = seen.get(shown);
-    if (had && had.key === key && now < had.until) return had.value;
-    // A tile and its lit layer: an element that left the page is not kept.
-    for (const el of seen.keys()) if (!el.isConnected) seen.delete(el);
-    const value = plainColourOf(shown);
-    seen.set(shown, { key, value, until: now + refreshMs * (had ? 1 : 0.5 + phase) });
-    return value;
+export function watchColourBelow(box: HTMLElement, refreshMs = 5000, phase = Math.random()): ColourBelowWatch {
+  let value = "";
+  let stale = true;
+  let until = -Infinity;
+  let tile: HTMLElement | null = null;
+  let lit: HTMLElement | null = null;
+  let blocked = true;
+  let tileColour = "";
+  let litColour = "";
+  let deps = "";
+  let first = true;
+
+  const pick = () => {
+    if (blocked || !tile) value = "";
+    else if (!lit) value = tileColour;
+    else {
+      const o = lit.style.opacity;
+      value = o === "" || o === "1" ? litColour : o === "0" ? tileColour : "";
+    }
+  };
+  const observer =
+    typeof MutationObserver === "function"
+      ? new MutationObserver((records) => {
+          if (stale) return;
+          if (records.some((r) => r.type === "childList") || !tile || dependsOn(tile, lit) !== deps) stale = true;
+          else pick();
+        })
+      : null;
+
+  const readAll = (now: number) => {
+    stale = false;
+    until = now + refreshMs * (first ? 0.5 + phase : 1);
+    first = false;
+    const layer = box.parentElement;
+    tile = layer?.parentElement ?? null;
+    lit = null;
+    blocked = !layer || !tile || !tile.classList.contains("pad-tile");
+    if (!blocked && layer) {
+      for (let p = layer.previousElementSibling; p; p = p.previousElementSibling) {
+        if (p.classList.contains("pad-layer")) {
+          blocked = true;
+          break;
+        }
+        if (p.classList.contains("pad-lit") && p instanceof HTMLElement) lit = p;
+      }
+    }
+    if (tile && !blocked) {
+      tileColour = plainColourOf(tile);
+      litColour = lit ? plainColourOf(lit) : "";
+      deps = dependsOn(tile, lit);
+    }
+    if (observer) {
+      observer.disconnect();
+      if (tile) observer.observe(tile, { attributes: true, attributeFilter: ["class", "style"], childList: true });
+      if (lit) observer.observe(lit, { attributes: true, attributeFilter: ["style", "class"] });
+      observer.observe(box.ownerDocument.documentElement, { attributes: true, attributeFilter: ["style", "class"] });
+    }
+    pick();
+  };
+
+  return {
+    current(now) {
+      // Without an observer every frame reads again, as before there was one.
+      if (stale || !observer || now >= until) readAll(now);
+      return value;
+    },
+    stop() {
+      observer?.disconnect();
+    },
   };
 }
