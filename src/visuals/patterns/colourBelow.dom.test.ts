@@ -87,6 +87,10 @@ describe("watchColourBelow", () => {
     tileEl.prepend(bg);
     await settle();
     expect(w.current(460)).toBe("");
+    // And taken away again.
+    bg.remove();
+    await settle();
+    expect(w.current(480)).toBe("rgb(10, 20, 30)");
     w.stop();
     spy.mockRestore();
   });

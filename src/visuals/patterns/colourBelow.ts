@@ -7,8 +7,14 @@
  * colour then.
  */
 
-/** The element whose colour shows below the layer (the tile or its shown lit layer), or null when it is not a plain colour. */
-function shownBelow(box: HTMLElement): HTMLElement | null {
+interface Below {
+  tile: HTMLElement;
+  /** The tile's lit layer, when it has one. */
+  lit: HTMLElement | null;
+}
+
+/** The tile under a pad face's layer and its lit layer, or null when something other than their colours lies below. */
+function belowOf(box: HTMLElement): Below | null {
   const layer = box.parentElement;
   const tile = layer?.parentElement;
   if (!layer || !tile || !tile.classList.contains("pad-tile")) return null;
@@ -17,11 +23,14 @@ function shownBelow(box: HTMLElement): HTMLElement | null {
     if (p.classList.contains("pad-layer")) return null;
     if (p.classList.contains("pad-lit") && p instanceof HTMLElement) lit = p;
   }
-  if (!lit) return tile;
-  const o = lit.style.opacity;
-  if (o === "" || o === "1") return lit;
-  // Half shown, the colour below is a mix of the two: the page blends the layer instead.
-  return o === "0" ? tile : null;
+  return { tile, lit };
+}
+
+/** Which of the two shows: the lit layer, the tile, or neither alone (half shown, the colour below is a mix: the page blends the layer instead). */
+function shownOf(b: Below): "lit" | "tile" | null {
+  if (!b.lit) return "tile";
+  const o = b.lit.style.opacity;
+  return o === "" || o === "1" ? "lit" : o === "0" ? "tile" : null;
 }
 
 function plainColourOf(el: HTMLElement): string {
@@ -31,8 +40,9 @@ function plainColourOf(el: HTMLElement): string {
 }
 
 export function plainColourBelow(box: HTMLElement): string {
-  const shown = shownBelow(box);
-  return shown ? plainColourOf(shown) : "";
+  const b = belowOf(box);
+  const shown = b && shownOf(b);
+  return b && shown ? plainColourOf(shown === "lit" ? b.lit! : b.tile) : "";
 }
 
 /** What a read of the colours below depended on: the tile's and lit layer's classes (less the hit's own) and inline backgrounds, and the theme. */
@@ -66,27 +76,21 @@ export function watchColourBelow(box: HTMLElement, refreshMs = 5000, phase = Mat
   let value = "";
   let stale = true;
   let until = -Infinity;
-  let tile: HTMLElement | null = null;
-  let lit: HTMLElement | null = null;
-  let blocked = true;
+  let below: Below | null = null;
   let tileColour = "";
   let litColour = "";
   let deps = "";
   let first = true;
 
   const pick = () => {
-    if (blocked || !tile) value = "";
-    else if (!lit) value = tileColour;
-    else {
-      const o = lit.style.opacity;
-      value = o === "" || o === "1" ? litColour : o === "0" ? tileColour : "";
-    }
+    const shown = below && shownOf(below);
+    value = shown === "lit" ? litColour : shown === "tile" ? tileColour : "";
   };
   const observer =
     typeof MutationObserver === "function"
       ? new MutationObserver((records) => {
           if (stale) return;
-          if (records.some((r) => r.type === "childList") || !tile || dependsOn(tile, lit) !== deps) stale = true;
+          if (!below || records.some((r) => r.type === "childList") || dependsOn(below.tile, below.lit) !== deps) stale = true;
           else pick();
         })
       : null;
@@ -95,28 +99,18 @@ export function watchColourBelow(box: HTMLElement, refreshMs = 5000, phase = Mat
     stale = false;
     until = now + refreshMs * (first ? 0.5 + phase : 1);
     first = false;
-    const layer = box.parentElement;
-    tile = layer?.parentElement ?? null;
-    lit = null;
-    blocked = !layer || !tile || !tile.classList.contains("pad-tile");
-    if (!blocked && layer) {
-      for (let p = layer.previousElementSibling; p; p = p.previousElementSibling) {
-        if (p.classList.contains("pad-layer")) {
-          blocked = true;
-          break;
-        }
-        if (p.classList.contains("pad-lit") && p instanceof HTMLElement) lit = p;
-      }
-    }
-    if (tile && !blocked) {
-      tileColour = plainColourOf(tile);
-      litColour = lit ? plainColourOf(lit) : "";
-      deps = dependsOn(tile, lit);
+    below = belowOf(box);
+    if (below) {
+      tileColour = plainColourOf(below.tile);
+      litColour = below.lit ? plainColourOf(below.lit) : "";
+      deps = dependsOn(below.tile, below.lit);
     }
     if (observer) {
       observer.disconnect();
+      // The tile even when something lies below: that layer going away is a child list change.
+      const tile = box.parentElement?.parentElement;
       if (tile) observer.observe(tile, { attributes: true, attributeFilter: ["class", "style"], childList: true });
-      if (lit) observer.observe(lit, { attributes: true, attributeFilter: ["style", "class"] });
+      if (below?.lit) observer.observe(below.lit, { attributes: true, attributeFilter: ["style", "class"] });
       observer.observe(box.ownerDocument.documentElement, { attributes: true, attributeFilter: ["style", "class"] });
     }
     pick();
