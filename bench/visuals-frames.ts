@@ -214,12 +214,13 @@ interface Figures {
 
 type Measured = { frames: number[]; busy: number };
 
-async function run(browser: Browser, url: string, host: Host, visuals: boolean): Promise<{ still: Measured; hits: Measured; fires: number; tiles: number }> {
+/** `look`: take the profile or trace asked for (in the first round only). */
+async function run(browser: Browser, url: string, host: Host, visuals: boolean, look: boolean): Promise<{ still: Measured; hits: Measured; fires: number; tiles: number }> {
   const page = await openLoaded(browser, url, host);
   if (visuals) await dress(page, host);
   await startTransport(page);
-  if (process.env.BENCH_VISUALS_PROFILE && visuals) await profile(page);
-  if (process.env.BENCH_VISUALS_TRACE && (visuals || process.env.BENCH_VISUALS_TRACE === "both" || process.env.BENCH_VISUALS_BASE_ONLY === "1")) await trace(page);
+  if (look && process.env.BENCH_VISUALS_PROFILE && visuals) await profile(page);
+  if (look && process.env.BENCH_VISUALS_TRACE && (visuals || process.env.BENCH_VISUALS_TRACE === "both" || process.env.BENCH_VISUALS_BASE_ONLY === "1")) await trace(page);
   const onStage = () => page.evaluate(() => document.querySelectorAll(".video-panel.mode-projection .stage-pattern-layer").length);
   const still = await measure(page, false);
   const tiles = await onStage();
@@ -259,7 +260,7 @@ async function main(): Promise<void> {
       const runs = { base: [] as Awaited<ReturnType<typeof run>>[], vis: [] as Awaited<ReturnType<typeof run>>[] };
       for (let r = 0; r < ROUNDS; r++) {
         const order: ("base" | "vis")[] = baseOnly ? ["base"] : r % 2 === 0 ? ["base", "vis"] : ["vis", "base"];
-        for (const which of order) runs[which].push(await run(browser, `${server.url}/`, host, which === "vis"));
+        for (const which of order) runs[which].push(await run(browser, `${server.url}/`, host, which === "vis", r === 0));
       }
       const base = { still: pooled(runs.base.map((x) => x.still)), hits: pooled(runs.base.map((x) => x.hits)) };
       if (baseOnly) {
