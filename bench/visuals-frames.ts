@@ -200,6 +200,9 @@ async function trace(page: Page): Promise<void> {
 async function startTransport(page: Page): Promise<void> {
   const btn = page.locator("button", { hasText: "▶ PLAY" }).first();
   if (await btn.count()) await btn.click();
+  // The pointer leaves the button, as a player's does: its help bubble, left open over the pads, was
+  // measured as part of every frame.
+  await page.mouse.move(2, 2);
   await page.waitForTimeout(200);
   if (!(await page.evaluate(() => Boolean(window.__store.state.isPlaying)))) await page.evaluate(() => window.__store.state.setIsPlaying(true));
 }
