@@ -221,8 +221,11 @@ export async function runPlain(bars: number): Promise<Run> {
     const tools = buildChannelTools(ctx, ch);
     const pan = ctx.createStereoPanner();
     pan.pan.value = ch.pan;
-    chain([src, env, bq("lowshelf", 200, 0), bq("highshelf", 4000, 0), tools.input]);
-    chain([tools.output, pan]);
+    const shelves: AudioNode[] = [src, env, bq("lowshelf", 200, 0), bq("highshelf", 4000, 0)];
+    if (tools) {
+      chain([...shelves, tools.input]);
+      chain([tools.output, pan]);
+    } else chain([...shelves, pan]);
     let prev: AudioNode = pan;
     const fx = fxs[pad];
     for (const type of PAD_FX_TYPES) {
@@ -243,7 +246,7 @@ export async function runPlain(bars: number): Promise<Run> {
     if (ch.sendReverb > 0) chain([pan, gain(ch.sendReverb), verbIn]);
     if (ch.sendDelay > 0) chain([pan, gain(ch.sendDelay), delIn]);
     src.start(time, 0, buffer.duration);
-    made.push(src, env, tools.input, tools.output, pan, prev);
+    made.push(src, env, ...(tools ? [tools.input, tools.output] : []), pan, prev);
     live.push({ until: time + buffer.duration + estimateFxTailSeconds(fx, BPM) + 0.25, nodes: made });
   });
   return { ms: performance.now() - t0, seconds, voices: all.length };

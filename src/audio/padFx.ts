@@ -199,19 +199,19 @@ export function channelToolsPlan(channel: Partial<MixerChannel> | null | undefin
   };
 }
 
-/** Whether any channel tool (mid EQ, warmth, compressor) is on: without one, `buildChannelTools` is a plain gain of 1. */
-export function hasChannelTools(channel: Partial<MixerChannel> | null | undefined): boolean {
-  const plan = channelToolsPlan(channel);
-  return Boolean(plan.mid || plan.warm || plan.comp);
-}
-
+/**
+ * The chain of the channel's tools (mid EQ, warmth, compressor), or null when
+ * every one is off: the chain would then be a lone gain of 1, and a burst of
+ * 48 voices would make and connect 48 of them for the same signal.
+ */
 export function buildChannelTools(
   ctx: BaseAudioContext,
   channel: Partial<MixerChannel> | null | undefined,
-): { input: AudioNode; output: AudioNode } {
+): { input: AudioNode; output: AudioNode } | null {
+  const plan = channelToolsPlan(channel);
+  if (!plan.mid && !plan.warm && !plan.comp) return null;
   const input = ctx.createGain();
   let end: AudioNode = input;
-  const plan = channelToolsPlan(channel);
   const append = (n: AudioNode) => {
     end.connect(n);
     end = n;

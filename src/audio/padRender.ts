@@ -171,10 +171,8 @@ export async function renderPadGraph(
   };
   if (Math.abs(eqLow) > EDIT_EPSILON) append(shelf("lowshelf", RENDER_LOW_SHELF_HZ, eqLow));
   if (Math.abs(eqHigh) > EDIT_EPSILON) append(shelf("highshelf", RENDER_HIGH_SHELF_HZ, eqHigh));
-  if (channel) {
-    const tools = buildChannelTools(ctx, channel);
-    if (tools.input !== tools.output) append(tools.input, tools.output);
-  }
+  const tools = channel ? buildChannelTools(ctx, channel) : null;
+  if (tools) append(tools.input, tools.output);
 
   // Pan and auto-pan.
   if (plan.channels === 2 && (hasEnabledFx(options.fxChain) || sample.autoPanEnabled || Math.abs(num(channel?.pan, 0)) > EDIT_EPSILON)) {

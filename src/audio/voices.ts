@@ -24,7 +24,7 @@ import { getMasterBus } from "./masterBus";
 import { channelVolume } from "../app/model/mixerDefaults";
 import type { PadFxSettings } from "../app/model/mixerTypes";
 import { isPadChannel, PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
-import { buildChannelTools, createPadFxNode, hasChannelTools } from "./padFx";
+import { buildChannelTools, createPadFxNode } from "./padFx";
 import { getReverbReturn } from "./reverbReturn";
 import { acquireSharedMasterFx } from "./sharedMasterFx";
 import { linkEngine } from "../app/engineLinks";
@@ -347,11 +347,10 @@ function buildVoice(
   };
   shelf("lowshelf", 200, numOr(channel?.eqLow, 0));
   shelf("highshelf", 4000, numOr(channel?.eqHigh, 0));
-  // With every channel tool off their chain is a lone gain of 1: the voice goes on without it
-  // (one node and one connection fewer per voice, the same signal).
+  // With every channel tool off there is no chain: the voice goes on from its shelves.
   let toolsEnd: AudioNode = eqEnd;
-  if (hasChannelTools(channel)) {
-    const tools = buildChannelTools(ctx, channel);
+  const tools = buildChannelTools(ctx, channel);
+  if (tools) {
     nodes.push(tools.input, tools.output);
     eqEnd.connect(tools.input);
     toolsEnd = tools.output;
