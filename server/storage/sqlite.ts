@@ -194,16 +194,16 @@ export function openSqliteStorage(file: string, opts: { indexes?: QueryIndexes }
   );
   const compiler = cachedCompiler(docQueryCompiler("sqlite", opts.indexes));
   const prepared = statementCache(db);
-  const selectRows = (q: StoreQuery): DocDbRow[] => {
+  const selectRows = (q: StoreQuery): StoredDoc[] => {
     const c = compiler.compile(q);
     if (c.selectBytes) {
       // The page's texts as bytes, sent as they are: no decoding to a string and encoding back.
       const rows = prepared(c.selectBytes.sql).all(...(c.selectBytes.parameters as unknown[])) as (Omit<QueryRow, "data"> & { data: Buffer })[];
-      return rows.map((r) => ({ ...r, data: "", bytes: r.data }));
+      return rows.map((r) => toDocWithBytes(r, r.data));
     }
     const rows = prepared(c.select.sql).iterate(...(c.select.parameters as unknown[])) as IterableIterator<QueryRow>;
     try {
-      return finishRows(q, c.exact, rows);
+      return finishRows(q, c.exact, rows).map(toDoc);
     } finally {
       rows.return?.();
     }
@@ -413,7 +413,7 @@ export function openSqliteStorage(file: string, opts: { indexes?: QueryIndexes }
           return { seq: -1, docs: rows.map((r) => (typeof r.data === "string" ? toDoc(r as DocDbRow) : toDocWithBytes(r, r.data))) };
         }
       }
-      return { seq, docs: selectRows(q).map((r) => ((r as { bytes?: Buffer }).bytes ? { ...toDoc(r), bytes: (r as { bytes?: Buffer }).bytes } : toDoc(r))) };
+      return { seq, docs: selectRows(q) };
     },
     streamDocs(q) {
       const c = compiler.compile({ ...q, asBytes: true });
