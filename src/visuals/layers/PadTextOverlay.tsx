@@ -2,7 +2,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { subscribePatternBus } from "../../app/patternBus";
 import type { TextOverlayConfig } from "../../app/model/visuals";
-import { animationCss, cleanPool, firstPoolIndex, layerBoxTransform, nextPoolIndex, shownText, textBlockStyle } from "./textOverlay";
+import { animationCss, cleanPool, entranceSeconds, firstPoolIndex, layerBoxTransform, nextPoolIndex, shownText, textBlockStyle } from "./textOverlay";
 import { baseLookOf, usePadReactiveFx } from "./usePadReactiveFx";
 import { textEntranceHold } from "./heldByAnimation";
 import { entranceStillRuns, replayEntrance } from "./entranceReplay";
@@ -29,10 +29,10 @@ export const PadTextOverlay = memo(function PadTextOverlay({ cfg, padId, scale =
   const animsRef = useRef<Animation[] | null>(null);
   const animsKey = useRef<string | undefined>(undefined);
   const animated = Boolean(cfg.animation && cfg.animation !== "none");
-  // When the entrance was last started, and how long it runs (as animationCss gives it).
+  // When the entrance was last started, and how long it runs.
   const lastHitRef = useRef<number | null>(null);
-  const durationRef = useRef(0.5);
-  durationRef.current = Number(cfg.animationDuration ?? 0.5);
+  const durationRef = useRef(0);
+  durationRef.current = Number(entranceSeconds(cfg));
 
   useEffect(
     () =>

@@ -3,7 +3,7 @@ import { useTessalyShallow } from "../../app/store/tessalyStore";
 import type { TextOverlayConfig } from "../../app/model/visuals";
 import { Chip, ColorPick, Slider, pct } from "../panel/ui";
 import { LayerReactEditor } from "./LayerReactEditor";
-import { TEXT_ANIMATIONS, TEXT_FONTS, TEXT_FONT_VIBES } from "./textOverlay";
+import { TEXT_ANIMATIONS, TEXT_FONTS, TEXT_FONT_VIBES, entranceSeconds } from "./textOverlay";
 
 export const TEXT_DEFAULTS: TextOverlayConfig = { text: "", color: "#ffffff", fontSize: 48, fontWeight: 700, enabled: true };
 
@@ -114,7 +114,7 @@ export function TextOverlayEditor() {
         ))}
       </div>
       {anim !== "none" && (
-        <Slider label="SPEED" value={v.animationDuration ?? 0.5} min={0.1} max={3} step={0.05} text={`${(v.animationDuration ?? 0.5).toFixed(2)}s`} onChange={(d) => w({ animationDuration: d })} />
+        <Slider label="SPEED" value={entranceSeconds(v)} min={0.1} max={3} step={0.05} text={`${entranceSeconds(v).toFixed(2)}s`} onChange={(d) => w({ animationDuration: d })} />
       )}
       <div className="vis-chips">
         <span className="vis-label">BLEND:</span>

@@ -131,8 +131,11 @@ export function layerBoxTransform(rotation: number | undefined, flip: { x: boole
   return parts.length ? parts.join(" ") : undefined;
 }
 
+/** How long the entrance runs, in seconds (0.5 unless set). */
+export const entranceSeconds = (cfg: Pick<TextOverlayConfig, "animationDuration">): number => cfg.animationDuration ?? 0.5;
+
 export function animationCss(cfg: TextOverlayConfig): string | undefined {
   const a = cfg.animation;
   if (!a || a === "none") return undefined;
-  return `pto-${a} ${cfg.animationDuration ?? 0.5}s ${cfg.animationEasing ?? "ease-out"} both`;
+  return `pto-${a} ${entranceSeconds(cfg)}s ${cfg.animationEasing ?? "ease-out"} both`;
 }
