@@ -242,12 +242,14 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
             const box = containerRef.current;
             // Invert reads the backdrop, which a blended layer element bounds; it keeps the page blend.
             const wants = Boolean(lp.onBlendHere) && (lp.hostBlend ?? "screen") !== "normal" && reactionFx !== "invert";
-            if (box !== belowOf) {
+            // Watched only for a layer that may blend here (a stage tile's never does).
+            const watched = wants ? box : null;
+            if (watched !== belowOf) {
               below?.stop();
-              below = box ? watchColourBelow(box) : null;
-              belowOf = box;
+              below = watched ? watchColourBelow(watched) : null;
+              belowOf = watched;
             }
-            under = wants && below ? below.current(now) : "";
+            under = below ? below.current(now) : "";
           },
           { read: true },
         )
