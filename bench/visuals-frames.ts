@@ -163,8 +163,13 @@ async function trace(page: Page): Promise<void> {
   for (const e of events) if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}:${e.tid}`, e.args?.name ?? "?");
   for (const e of events) if (e.ph === "M" && e.name === "process_name") names.set(`${e.pid}`, e.args?.name ?? "?");
   const xs = events.filter((e) => e.ph === "X" && typeof e.dur === "number");
-  const t0 = Math.min(...xs.map((e) => e.ts));
-  const t1 = Math.max(...xs.map((e) => e.ts + (e.dur ?? 0)));
+  // A loop, not spread arguments: a long trace holds more events than a call's arguments may.
+  let t0 = Infinity;
+  let t1 = -Infinity;
+  for (const e of xs) {
+    t0 = Math.min(t0, e.ts);
+    t1 = Math.max(t1, e.ts + (e.dur ?? 0));
+  }
   const span = (t1 - t0) / 1e6;
   const perThread = new Map<string, { top: number; by: Map<string, number> }>();
   // Top-level: an event not inside an earlier one of its thread.
