@@ -205,6 +205,57 @@ describe("effects, master chain and returns on an offline context", () => {
     expect(got.half).toBeCloseTo(0.5 + got.full / 2, 1);
   });
 
+  it("a parallel mix adds the dry signal in step with the compressor's look-ahead, so no tone is cancelled", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, bus } = window.__eng;
+      const level = async (hz: number, mix: number | null) => {
+        const { ctx } = lab.setup(1);
+        // the chain remembers its last settings across contexts: the dry take sets it off
+        bus.applyMasterChain(
+          mix === null ? null : { enabled: true, model: "ssl", preset: "custom", threshold: -40, ratio: 20, attack: 1, release: 50, makeup: 0, mix },
+          null,
+        );
+        await v.playSample(lab.sampleOf(lab.tones([{ hz, seconds: 1, amp: 0.9 }])), "A-0", 1, "oneshot", undefined, true);
+        return lab.rms(lab.mono(await ctx.startRendering()), 0.5, 0.9);
+      };
+      // 83.3 Hz and 250 Hz: a 6 ms offset between the two paths puts them half a cycle (or one and a half) apart
+      const out: { hz: number; full: number; half: number }[] = [];
+      for (const hz of [83.333, 250, 1000]) {
+        const dry = await level(hz, null);
+        out.push({ hz, full: (await level(hz, 100)) / dry, half: (await level(hz, 50)) / dry });
+      }
+      return out;
+    });
+    for (const g of got) {
+      expect(g.full, `${g.hz} Hz`).toBeLessThan(0.5);
+      expect(g.half, `${g.hz} Hz`).toBeCloseTo(0.5 + g.full / 2, 1);
+    }
+  });
+
+  it("a pad distortion at half wet sums its dry share in step with the oversampled wet one", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__eng;
+      const level = async (hz: number, mix: number | null) => {
+        const { ctx, state } = lab.setup(0.6);
+        if (mix !== null) state.padAudioFx = { "A-0": { distortion: { enabled: true, amount: 0, mix } } as never };
+        await v.playSample(lab.sampleOf(lab.tones([{ hz, seconds: 0.5, amp: 0.3 }])), "A-0", 1, "oneshot", undefined, true);
+        return lab.rms(lab.mono(await ctx.startRendering()), 0.1, 0.4);
+      };
+      // the 4x oversampler delays the wet path by 192 frames (4 ms at 48 kHz): 125 Hz would cancel
+      const out: { hz: number; wet: number; half: number }[] = [];
+      for (const hz of [125, 375, 1000]) {
+        const dry = await level(hz, null);
+        out.push({ hz, wet: (await level(hz, 1)) / dry, half: (await level(hz, 0.5)) / dry });
+      }
+      return out;
+    });
+    for (const g of got) {
+      expect(g.half, `${g.hz} Hz`).toBeCloseTo(0.5 + g.wet / 2, 1);
+    }
+  });
+
   it("the duck stage lowers the output to 0.32 when ducked at build", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

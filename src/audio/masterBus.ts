@@ -7,6 +7,7 @@
 import { getAudioContext, onAudioContextInstalled } from "./audioContext";
 import { getDuckInput } from "./duckStage";
 import { masterChainTargets } from "./masterChainMath";
+import { compressorLatencySec } from "./processingLatency";
 import type { MasterCompSettings, MasterEqSettings } from "../app/model/mixerTypes";
 import { getOrCreateTap } from "./taps";
 
@@ -20,6 +21,8 @@ export interface MasterChain {
   compressor: DynamicsCompressorNode;
   makeup: GainNode;
   wet: GainNode;
+  /** Holds the dry share back by the compressor's look-ahead while the two are blended. */
+  dryDelay: DelayNode;
   dry: GainNode;
   output: GainNode;
 }
@@ -67,6 +70,7 @@ export function buildMasterChain(ctx: BaseAudioContext): MasterChain {
     compressor: comp,
     makeup: gainStage(ctx, 1),
     wet: gainStage(ctx, 0),
+    dryDelay: ctx.createDelay(0.05),
     dry: gainStage(ctx, 1),
     output: gainStage(ctx, 1),
   };
@@ -75,7 +79,8 @@ export function buildMasterChain(ctx: BaseAudioContext): MasterChain {
   chain.lowShelf.connect(chain.lowMid);
   chain.lowMid.connect(chain.highMid);
   chain.highMid.connect(chain.highShelf);
-  chain.highShelf.connect(chain.dry);
+  chain.highShelf.connect(chain.dryDelay);
+  chain.dryDelay.connect(chain.dry);
   chain.dry.connect(chain.output);
   chain.highShelf.connect(chain.compressor);
   chain.compressor.connect(chain.makeup);
@@ -181,4 +186,7 @@ export function applyMasterChain(
   to(c.makeup.gain, t.makeup);
   to(c.wet.gain, t.wet);
   to(c.dry.gain, t.dry);
+  // With the compressor in, its output lags by its look-ahead: the dry share waits as long, or
+  // a parallel mix cancels every tone whose half period fits the lag. Off, nothing waits.
+  to(c.dryDelay.delayTime, t.wet > 0 ? compressorLatencySec(bus.context.sampleRate) : 0);
 }

@@ -7,6 +7,7 @@ import { delayDivisionSeconds } from "./delayMath";
 import { readBpm } from "./engineState";
 import type { FxNodeParams, MixerChannel } from "../app/model/mixerTypes";
 import { DEFAULT_NOTE_DIVISION } from "./model";
+import { oversampleLatencySec } from "./processingLatency";
 
 export const PAD_DELAY_MAX_SEC = 4;
 
@@ -15,6 +16,8 @@ export interface FxNode {
   output: AudioNode;
   /** Stops the node's own sources (the pitch-shift oscillator); its owner calls it when it ends. */
   stop?: () => void;
+  /** Seconds by which the output lags the input; a dry share summed beside the node is delayed as much. */
+  latency?: number;
 }
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
@@ -110,7 +113,7 @@ export function createPadFxNode(ctx: BaseAudioContext, params: FxNodeParams, bpm
       const s = ctx.createWaveShaper();
       s.curve = distortionCurve((m as { k: number }).k);
       s.oversample = "4x";
-      return { input: s, output: s };
+      return { input: s, output: s, latency: oversampleLatencySec("4x", ctx.sampleRate) };
     }
     case "bitcrush": {
       const s = ctx.createWaveShaper();
@@ -185,6 +188,38 @@ export function createPadFxNode(ctx: BaseAudioContext, params: FxNodeParams, bpm
     }
   }
   return null;
+}
+
+/**
+ * The wet/dry sum around an effect node: the node's output times `wet`, plus,
+ * below full wet, the unprocessed signal times 1 - wet, delayed by the node's
+ * own latency so the two shares add in step. Answers the sum stage and every
+ * node made here (their owner disconnects them when it ends).
+ */
+export function sumWetDry(ctx: BaseAudioContext, from: AudioNode, node: FxNode, wet: number): { sum: GainNode; made: AudioNode[] } {
+  const sum = ctx.createGain();
+  const wetGain = ctx.createGain();
+  wetGain.gain.value = wet;
+  from.connect(node.input);
+  node.output.connect(wetGain);
+  wetGain.connect(sum);
+  const made: AudioNode[] = [sum, wetGain];
+  if (wet < 1) {
+    const dry = ctx.createGain();
+    dry.gain.value = 1 - wet;
+    made.push(dry);
+    let dryIn: AudioNode = dry;
+    if (node.latency && node.latency > 0) {
+      const align = ctx.createDelay(Math.max(0.01, node.latency));
+      align.delayTime.value = node.latency;
+      align.connect(dry);
+      made.push(align);
+      dryIn = align;
+    }
+    from.connect(dryIn);
+    dry.connect(sum);
+  }
+  return { sum, made };
 }
 
 /** Which channel tools are active and their numbers (pure). */

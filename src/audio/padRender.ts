@@ -10,7 +10,7 @@ import { decodeSampleBuffer, generateWaveformData } from "./decode";
 import { estimateFxTailSeconds } from "./fxTail";
 import type { MixerChannel, PadFxSettings } from "../app/model/mixerTypes";
 import { PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
-import { buildChannelTools, createPadFxNode } from "./padFx";
+import { buildChannelTools, createPadFxNode, sumWetDry } from "./padFx";
 import {
   clampRenderValue,
   DEFAULT_SAMPLE_EDITS,
@@ -199,20 +199,7 @@ export async function renderPadGraph(
       if (!fx?.enabled) continue;
       const node = createPadFxNode(ctx, { type, amount: fx.amount, mix: fx.mix, time: fx.time }, options.bpm);
       if (!node) continue;
-      const wet = clampRenderValue(num(fx.mix, 1), 0, 1);
-      const sum = ctx.createGain();
-      const wetGain = ctx.createGain();
-      wetGain.gain.value = wet;
-      end.connect(node.input);
-      node.output.connect(wetGain);
-      wetGain.connect(sum);
-      if (wet < 1) {
-        const dry = ctx.createGain();
-        dry.gain.value = 1 - wet;
-        end.connect(dry);
-        dry.connect(sum);
-      }
-      end = sum;
+      end = sumWetDry(ctx, end, node, clampRenderValue(num(fx.mix, 1), 0, 1)).sum;
     }
   }
 

@@ -24,7 +24,7 @@ import { getMasterBus } from "./masterBus";
 import { channelVolume } from "../app/model/mixerDefaults";
 import type { PadFxSettings } from "../app/model/mixerTypes";
 import { isPadChannel, PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
-import { buildChannelTools, createPadFxNode } from "./padFx";
+import { buildChannelTools, createPadFxNode, sumWetDry } from "./padFx";
 import { getReverbReturn } from "./reverbReturn";
 import { acquireSharedMasterFx } from "./sharedMasterFx";
 import { linkEngine } from "../app/engineLinks";
@@ -391,19 +391,8 @@ function buildVoice(
     stages.push(stage);
     if (node.stop) stops.push(node.stop);
     nodes.push(node.input, node.output);
-    const wet = clamp(numOr(p.mix, 1), 0, 1);
-    const sum = keep(ctx.createGain());
-    const wetGain = keep(ctx.createGain());
-    wetGain.gain.value = wet;
-    prev.connect(node.input);
-    node.output.connect(wetGain);
-    wetGain.connect(sum);
-    if (wet < 1) {
-      const dry = keep(ctx.createGain());
-      dry.gain.value = 1 - wet;
-      prev.connect(dry);
-      dry.connect(sum);
-    }
+    const { sum, made } = sumWetDry(ctx, prev, node, clamp(numOr(p.mix, 1), 0, 1));
+    nodes.push(...made);
     prev = sum;
   }
 
