@@ -92,6 +92,23 @@ describe("offline pad renders", () => {
     expect(got.capped).toBeCloseTo(2.5, 2);
   });
 
+  it("a resampled half-wet distortion prints its dry share in step with the wet one", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, render } = window.__pr;
+      lab.setup(1);
+      // 125 Hz: the distortion's oversampling delays the wet share by 4 ms at 48 kHz, half a cycle
+      const sample = { ...lab.sampleOf(lab.tones([{ hz: 125, seconds: 0.5, amp: 0.3 }])), release: 0 };
+      const level = async (mix: number | null) => {
+        const fxChain = mix === null ? null : { distortion: { enabled: true, amount: 0, mix } };
+        return lab.rms((await render.renderPadSound(sample as never, { bpm: 120, fxChain: fxChain as never })).getChannelData(0), 0.1, 0.4);
+      };
+      const dry = await level(null);
+      return { wet: (await level(1)) / dry, half: (await level(0.5)) / dry };
+    });
+    expect(got.half).toBeCloseTo(0.5 + got.wet / 2, 1);
+  });
+
   it("a loop with a reverb renders 4 cycles ahead and its kept cycle joins its own start", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
