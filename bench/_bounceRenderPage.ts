@@ -166,7 +166,10 @@ export async function runPlain(bars: number): Promise<Run> {
   busIn.connect(tap());
   const eqEnd = chain([busIn, gain(1), bq("highpass", 30), bq("lowshelf", 60), bq("peaking", 250, -2), bq("peaking", 3000), bq("highshelf", 12000)]);
   const out = gain(1);
-  chain([eqEnd, gain(0.5), out]);
+  // the dry share waits out the compressor's look-ahead, as the engine's does
+  const dryAlign = ctx.createDelay(0.05);
+  dryAlign.delayTime.value = Math.floor(0.006 * RATE) / RATE;
+  chain([eqEnd, dryAlign, gain(0.5), out]);
   const comp = ctx.createDynamicsCompressor();
   comp.threshold.value = -18;
   comp.ratio.value = 4;
@@ -237,7 +240,15 @@ export async function runPlain(bars: number): Promise<Run> {
       const wet = gain(f.mix);
       prev.connect(node.input);
       chain([node.output, wet, s]);
-      if (f.mix < 1) chain([prev, gain(1 - f.mix), s]);
+      if (f.mix < 1) {
+        // an oversampled shaper's dry share waits as long as its wet one, as in the engine
+        const lag = node.latency ?? 0;
+        if (lag > 0) {
+          const align = ctx.createDelay(0.05);
+          align.delayTime.value = lag;
+          chain([prev, align, gain(1 - f.mix), s]);
+        } else chain([prev, gain(1 - f.mix), s]);
+      }
       prev = s;
     }
     prev.connect(busIn);
