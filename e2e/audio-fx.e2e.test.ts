@@ -274,6 +274,35 @@ describe("effects, master chain and returns on an offline context", () => {
     expect(got).toBeCloseTo(0.32, 1);
   });
 
+  it("a pad delay's repeats stay on the beat (the fourth echo of a 1/8 at 120 BPM comes 1 s after the hit) and keep the pan", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__eng;
+      const { ctx, state } = lab.setup(1.3);
+      state.padAudioFx = { "A-0": { delay: { enabled: true, amount: 0.7, mix: 1, time: "1/8" } } as never };
+      state.mixer.channels = { "A-0": lab.channel({ pan: -0.5 }) };
+      // a single frame, after the envelope's attack has opened
+      const hit = new Float32Array(4800);
+      hit[480] = 0.9;
+      await v.playSample(lab.sampleOf(hit), "A-0", 1, "oneshot", undefined, true);
+      const out = await ctx.startRendering();
+      const m = lab.mono(out);
+      const side = (c: number, k: number) => lab.peak(out.getChannelData(c), (480 + 12000 * k - 200) / 48000, (480 + 12000 * k + 200) / 48000);
+      // each echo's loudest frame near where the beat puts it
+      const offs = [1, 2, 3, 4].map((k) => {
+        const beat = 480 + 12000 * k;
+        let at = beat - 960;
+        for (let i = beat - 960; i < beat + 960; i++) if (Math.abs(m[i]) > Math.abs(m[at])) at = i;
+        return at - beat;
+      });
+      return { offs, dryBalance: side(1, 0) / side(0, 0), echoBalance: side(1, 1) / side(0, 1) };
+    });
+    // frames off the beat, echo by echo (a loop that ran long drifted 128 frames per repeat)
+    for (const off of got.offs) expect(Math.abs(off)).toBeLessThanOrEqual(2);
+    // the echoes keep the channel's pan
+    expect(got.echoBalance).toBeCloseTo(got.dryBalance, 2);
+  });
+
   it("the delay return echoes a click at the set time, and its repeats cross sides", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -7,7 +7,7 @@ import { delayDivisionSeconds } from "./delayMath";
 import { readBpm } from "./engineState";
 import type { FxNodeParams, MixerChannel } from "../app/model/mixerTypes";
 import { DEFAULT_NOTE_DIVISION } from "./model";
-import { oversampleLatencySec } from "./processingLatency";
+import { cycleLatencySec, oversampleLatencySec } from "./processingLatency";
 
 export const PAD_DELAY_MAX_SEC = 4;
 
@@ -153,13 +153,20 @@ export function createPadFxNode(ctx: BaseAudioContext, params: FxNodeParams, bpm
       const { time, feedback } = m as { time: number; feedback: number };
       const input = ctx.createGain();
       const output = ctx.createGain();
+      // A line in a feedback loop hears the loop one quantum late: the line is short by that
+      // quantum and its echoes wait it out on the way out, so the first echo and every repeat
+      // land on the beat.
+      const q = cycleLatencySec(ctx.sampleRate);
       const line = ctx.createDelay(PAD_DELAY_MAX_SEC);
-      line.delayTime.value = time;
+      line.delayTime.value = Math.max(q, time - q);
+      const lag = ctx.createDelay(PAD_DELAY_MAX_SEC);
+      lag.delayTime.value = q;
       const wet = ctx.createGain();
       const fb = ctx.createGain();
       fb.gain.value = feedback;
       input.connect(line);
-      line.connect(wet);
+      line.connect(lag);
+      lag.connect(wet);
       wet.connect(output);
       line.connect(fb);
       fb.connect(line);

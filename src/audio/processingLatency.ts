@@ -17,3 +17,14 @@ export function oversampleLatencySec(oversample: OverSampleType, sampleRate: num
 export function compressorLatencySec(sampleRate: number): number {
   return Math.floor(COMPRESSOR_LOOKAHEAD_SEC * sampleRate) / sampleRate;
 }
+
+/**
+ * A delay line inside a feedback loop hears the loop one render quantum late
+ * (chromium breaks the cycle there), so every trip round the loop is that much
+ * longer than the line's own time.
+ */
+export const CYCLE_LATENCY_FRAMES = 128;
+
+export function cycleLatencySec(sampleRate: number): number {
+  return CYCLE_LATENCY_FRAMES / sampleRate;
+}
