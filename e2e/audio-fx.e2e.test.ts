@@ -344,14 +344,38 @@ describe("effects, master chain and returns on an offline context", () => {
       });
     });
     for (const h of got) expect(h.max).toBeGreaterThan(0.005);
-    // Head 1 sounds one delay time after the hit, plus the latency of the two oversampled
-    // shapers on the tape path (about 5.5 ms in chromium); heads 2 to 4 follow at the
-    // multiples. Chromium may add one render quantum (128 frames, 2.7 ms) to a delay line
-    // that sits in a feedback loop, as the heads do, so each head may land one quantum late.
-    const quantum = 128 / 48000;
-    expect(got[0].t - 0.425).toBeGreaterThanOrEqual(0);
-    expect(got[0].t - 0.425).toBeLessThan(0.006 + quantum);
-    for (let i = 1; i < 4; i++) expect(Math.abs(got[i].t - got[0].t - 0.125 * i)).toBeLessThan(quantum + 0.0005);
+    // Head n sounds n delay times after the hit: the heads are short by the latency of the
+    // tape path's oversampled shapers and of the loop they sit in.
+    for (let i = 0; i < 4; i++) expect(Math.abs(got[i].t - (0.425 + 0.125 * i)), `head ${i + 1}`).toBeLessThan(0.001);
+  });
+
+  it("a synced tape echo's repeats stay on the beat: the sixth repeat of a 1/8 at 120 BPM comes 1.5 s after the hit", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, del, defaults } = window.__eng;
+      const { ctx, state } = lab.setup(2);
+      state.mixer.channels = { "A-0": lab.channel({ sendDelay: 1 }) };
+      del.applyDelayReturn(
+        { ...defaults.DEFAULT_DELAY_RETURN, model: "tube", heads: [1], division: "1/8", feedback: 0.7, wow: 0, flutter: 0, spring: 0, drive: 0 },
+        120,
+      );
+      // a single frame, booked after the clean send has closed, so only the tape repeats it
+      const hit = new Float32Array(4800);
+      hit[480] = 0.9;
+      await v.playSample(lab.sampleOf(hit), "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.2);
+      const m = lab.mono(await ctx.startRendering());
+      // ms from each repeat's loudest frame to its beat (a loop that ran long drifted 8 ms per repeat)
+      return [1, 2, 3, 4, 5, 6].map((k) => {
+        const beat = 0.2 * 48000 + 480 + 12000 * k;
+        let at = beat - 2400;
+        for (let i = beat - 2400; i < beat + 2400; i++) if (Math.abs(m[i]) > Math.abs(m[at])) at = i;
+        return { ms: (at - beat) / 48, level: Math.abs(m[at]) };
+      });
+    });
+    for (const [i, r] of got.entries()) {
+      expect(r.level, `repeat ${i + 1}`).toBeGreaterThan(0.001);
+      expect(Math.abs(r.ms), `repeat ${i + 1}`).toBeLessThan(1);
+    }
   });
 
   it("the reverb return leaves a tail that is longer for HALL than for DRUM and follows its return level", async () => {

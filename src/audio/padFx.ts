@@ -159,7 +159,7 @@ export function createPadFxNode(ctx: BaseAudioContext, params: FxNodeParams, bpm
       const q = cycleLatencySec(ctx.sampleRate);
       const line = ctx.createDelay(PAD_DELAY_MAX_SEC);
       line.delayTime.value = Math.max(q, time - q);
-      const lag = ctx.createDelay(PAD_DELAY_MAX_SEC);
+      const lag = ctx.createDelay(1);
       lag.delayTime.value = q;
       const wet = ctx.createGain();
       const fb = ctx.createGain();

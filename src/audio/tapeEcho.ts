@@ -8,6 +8,7 @@ import {
   tapeHeadTargets,
 } from "./delayMath";
 import type { DelayReturnSettings } from "../app/model/mixerTypes";
+import { cycleLatencySec, oversampleLatencySec } from "./processingLatency";
 
 export interface TapeEcho {
   input: GainNode;
@@ -154,7 +155,12 @@ export function createTapeEcho(ctx: BaseAudioContext): TapeEcho {
   springSend.connect(spring);
   spring.connect(springLevel);
   springLevel.connect(clipB.input);
-  outSum.connect(clipB.input);
+  // The heads' echoes wait one quantum on the way out (see the head times below).
+  const q = cycleLatencySec(ctx.sampleRate);
+  const outLag = ctx.createDelay(1);
+  outLag.delayTime.value = q;
+  outSum.connect(outLag);
+  outLag.connect(clipB.input);
   const output = gain(1);
   clipB.output.connect(output);
 
@@ -170,6 +176,7 @@ export function createTapeEcho(ctx: BaseAudioContext): TapeEcho {
     }
   }, 0);
 
+  const pathLag = 2 * oversampleLatencySec("2x", ctx.sampleRate) + q;
   let applied = false;
   let lastDrive: string | null = null;
   let lastAsym: number | null = null;
@@ -192,7 +199,10 @@ export function createTapeEcho(ctx: BaseAudioContext): TapeEcho {
         } else p.setTargetAtTime(v, now, tau);
       };
       t.heads.forEach((h, i) => {
-        to(heads[i].delayTime, h.delay, t.model.glideSec);
+        // Each trip round the tape passes two oversampled shapers (soft clip A and the drive) and
+        // hears the loop one quantum late; the first echo passes the drive, the out lag and soft
+        // clip B. A head short by all three puts the first echo and every repeat on the beat.
+        to(heads[i].delayTime, Math.max(q, h.delay - pathLag), t.model.glideSec);
         to(levels[i].gain, h.level);
         to(pans[i].pan, h.pan);
         to(mods[i].wow.gain, h.wow);
