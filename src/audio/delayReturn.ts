@@ -10,6 +10,7 @@ import { DEFAULT_DELAY_RETURN } from "../app/model/mixerDefaults";
 import type { DelayReturnSettings } from "../app/model/mixerTypes";
 import { registerDelayLevelSetter, returnLevels } from "./reverbReturn";
 import { getOrCreateTap } from "./taps";
+import { cycleLatencySec } from "./processingLatency";
 import { createTapeEcho, type TapeEcho } from "./tapeEcho";
 
 interface DelayReturn {
@@ -55,7 +56,7 @@ export function getDelayReturn(ctx: BaseAudioContext = getAudioContext()): GainN
   const first = 60 / readBpm() / 2;
   const line = () => {
     const d = ctx.createDelay(4);
-    d.delayTime.value = first;
+    d.delayTime.value = first - cycleLatencySec(ctx.sampleRate) / 2;
     return d;
   };
   const lowpass = () => {
@@ -89,8 +90,19 @@ export function getDelayReturn(ctx: BaseAudioContext = getAudioContext()): GainN
   const lfoDepth = gain(0);
 
   input.connect(cleanSend);
-  cleanSend.connect(left);
-  cleanSend.connect(right);
+  // The ping-pong loop hears itself one render quantum late on one of its two hops (which one
+  // is the browser's choice), so its round trip ran a quantum long and the repeats drifted off
+  // the beat. Each line is short by half the quantum (see setDelayTime) and the send waits that
+  // half out on its way in: the first echo is on the beat, the round trip is exact, and no
+  // repeat is more than half a quantum off.
+  const lead = () => {
+    const d = ctx.createDelay(1);
+    d.delayTime.value = cycleLatencySec(ctx.sampleRate) / 2;
+    cleanSend.connect(d);
+    return d;
+  };
+  lead().connect(left);
+  lead().connect(right);
   input.connect(tapeSend);
   left.connect(leftTone);
   leftTone.connect(leftFb);
@@ -159,8 +171,10 @@ export function setDelayTime(s: number): void {
   if (!delay) return;
   const now = delay.context.currentTime;
   const v = clamp(s, 0.01, 2);
-  delay.left.delayTime.setTargetAtTime(v, now, 0.01);
-  delay.right.delayTime.setTargetAtTime(v, now, 0.01);
+  const q = cycleLatencySec(delay.context.sampleRate);
+  const line = Math.max(q, v - q / 2);
+  delay.left.delayTime.setTargetAtTime(line, now, 0.01);
+  delay.right.delayTime.setTargetAtTime(line, now, 0.01);
 }
 
 export function setDelayFeedback(f: number): void {

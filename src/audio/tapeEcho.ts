@@ -155,10 +155,10 @@ export function createTapeEcho(ctx: BaseAudioContext): TapeEcho {
   springSend.connect(spring);
   spring.connect(springLevel);
   springLevel.connect(clipB.input);
-  // The heads' echoes wait one quantum on the way out (see the head times below).
+  // The heads' echoes wait half a quantum on the way out (see the head times below).
   const q = cycleLatencySec(ctx.sampleRate);
   const outLag = ctx.createDelay(1);
-  outLag.delayTime.value = q;
+  outLag.delayTime.value = q / 2;
   outSum.connect(outLag);
   outLag.connect(clipB.input);
   const output = gain(1);
@@ -200,8 +200,10 @@ export function createTapeEcho(ctx: BaseAudioContext): TapeEcho {
       };
       t.heads.forEach((h, i) => {
         // Each trip round the tape passes two oversampled shapers (soft clip A and the drive) and
-        // hears the loop one quantum late; the first echo passes the drive, the out lag and soft
-        // clip B. A head short by all three puts the first echo and every repeat on the beat.
+        // hears the loop one quantum late: a head short by all three repeats exactly on the beat.
+        // The first echo passes the drive and soft clip B, and hears the loop's quantum only when
+        // the browser breaks the loop ahead of the head (it varies from run to run): with the half
+        // quantum of the out lag it comes within half a quantum of its beat either way.
         to(heads[i].delayTime, Math.max(q, h.delay - pathLag), t.model.glideSec);
         to(levels[i].gain, h.level);
         to(pans[i].pan, h.pan);
