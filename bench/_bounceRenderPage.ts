@@ -183,12 +183,17 @@ export async function runPlain(bars: number): Promise<Run> {
   const delIn = gain(1);
   const l = ctx.createDelay(4);
   const r = ctx.createDelay(4);
-  l.delayTime.value = r.delayTime.value = 0.25;
+  // each line short by half a render quantum, the send waiting that half out, as in the engine
+  const halfQuantum = 64 / RATE;
+  l.delayTime.value = r.delayTime.value = 0.25 - halfQuantum;
   const lt = bq("lowpass", 5000);
   const rt = bq("lowpass", 5000);
   const sum = gain(1);
-  delIn.connect(l);
-  delIn.connect(r);
+  for (const line of [l, r]) {
+    const lead = ctx.createDelay(1);
+    lead.delayTime.value = halfQuantum;
+    chain([delIn, lead, line]);
+  }
   chain([l, lt, gain(0.45), r]);
   chain([r, rt, gain(0.45), l]);
   chain([lt, ctx.createStereoPanner(), sum]);
