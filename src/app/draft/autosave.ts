@@ -15,6 +15,7 @@ import {
   DRAFT_MIXER_KEY,
   draftGroupsChange,
   draftLibraryChange,
+  sameDraftPads,
   saveDraftMediaUrlAssignments,
   saveDraftPadFx,
   saveDraftPadPatterns,
@@ -53,11 +54,19 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
   let padsState: TessalyState | null = null;
   let libState: TessalyState | null = null;
 
+  /** The pads, mixer and tempo last handed to the draft. */
+  let lastPads: Pick<TessalyState, "groups" | "mixer" | "bpm"> | null = null;
+
   // The pads, mixer and tempo go in one commit, so a reload never pairs new pads with an old mixer.
   const takePads = (): DraftChange | null => {
     const s = padsState;
     padsState = null;
     if (!s) return null;
+    // Pads lighting up replace the pads record but change nothing the draft keeps. Writing them anyway would
+    // let a tab that only plays (a MIDI controller reaches every open tab) put its older pads over what was
+    // saved from another tab since.
+    if (lastPads && s.mixer === lastPads.mixer && s.bpm === lastPads.bpm && sameDraftPads(lastPads.groups, s.groups)) return null;
+    lastPads = { groups: s.groups, mixer: s.mixer, bpm: s.bpm };
     const change = draftGroupsChange(s.groups);
     change.set[DRAFT_MIXER_KEY] = s.mixer;
     change.set[DRAFT_BPM_KEY] = String(s.bpm);
