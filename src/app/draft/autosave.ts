@@ -22,7 +22,8 @@ import {
   saveDraftPadVideoBackgrounds,
   saveDraftVideoAssignments,
 } from "./draftStore";
-import { onDraftWriteProblem, writeDraft, writeDraftNow, type DraftChange } from "./draftRecords";
+import { currentDraftWriteProblem, onDraftWriteProblem, writeDraft, writeDraftNow, type DraftChange, type DraftWriteProblem } from "./draftRecords";
+import { isAbortError } from "../platform/abortError";
 
 export const PADS_DRAFT_DELAY_MS = 600;
 export const LIBRARY_DRAFT_DELAY_MS = 1500;
@@ -151,17 +152,38 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
 
   // One notice while draft writes fail (each later failure is the same problem); cleared by the next write that succeeds.
   let problemNoticeId: number | null = null;
+  const saveAction = { label: "Save project file", run: () => void saveFromNotice() };
+  const showProblem = (problem: DraftWriteProblem) => {
+    problemNoticeId = Date.now();
+    store.getState().showNotice({ id: problemNoticeId, tone: "error", title: "Not saved in this browser", message: problem.message, action: saveAction });
+  };
+  // The way out the notice offers must say how it went: a file that could not be written either is the
+  // moment the work is most at risk.
+  const saveFromNotice = async () => {
+    try {
+      await store.getState().saveProject();
+      store.getState().showSaveToast("Saved");
+    } catch (err) {
+      const problem = currentDraftWriteProblem();
+      if (isAbortError(err)) {
+        if (problem) showProblem(problem);
+        return;
+      }
+      console.warn("[project] saving the project file failed", err);
+      const why = err instanceof Error && err.message ? err.message : "File operation failed.";
+      // Not the draft's own notice: a draft write that works again later does not make this one untrue.
+      store.getState().showNotice({
+        tone: "error",
+        title: "Project file not saved",
+        message: problem ? `${why} ${problem.message}` : why,
+        action: saveAction,
+      });
+    }
+  };
   const stopProblems = onDraftWriteProblem((problem) => {
     const st = store.getState();
     if (problem) {
-      problemNoticeId = Date.now();
-      st.showNotice({
-        id: problemNoticeId,
-        tone: "error",
-        title: "Not saved in this browser",
-        message: problem.message,
-        action: { label: "Save project file", run: () => void store.getState().saveProject() },
-      });
+      showProblem(problem);
     } else {
       if (problemNoticeId !== null && st.notice?.id === problemNoticeId) st.clearNotice();
       problemNoticeId = null;

@@ -404,6 +404,35 @@ describe("a draft write that fails", () => {
   });
 });
 
+describe("the notice's way to save the project file", () => {
+  const abort = () => Object.assign(new Error("The user aborted a request."), { name: "AbortError" });
+  it.each([
+    ["a file that cannot be written either says so, and offers to try again", () => Promise.reject(new Error("The disk is full.")), "Project file not saved", /The disk is full\. Your latest changes could not be saved in this browser/],
+    ["a cancelled save picker brings the draft's notice back", () => Promise.reject(abort()), "Not saved in this browser", /^Your latest changes could not be saved/],
+    ["a saved file says so", () => Promise.resolve(), undefined, /^Saved$/],
+  ])("%s", async (_label, save, title, message) => {
+    await loadDraftRecords();
+    const store = createTessalyStore();
+    const a = installDraftAutosave(store, { target: null, warmDecode: () => {} });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const restore = failWrites();
+    await writeDraft({ set: { [DRAFT_BPM_KEY]: "1" } });
+    restore();
+    store.setState({ saveProject: save });
+    // as the centre notice does: it closes, then runs the action
+    const offered = store.getState().notice!;
+    store.getState().clearNotice();
+    offered.action!.run();
+    await vi.waitFor(() => expect(store.getState().notice).not.toBeNull());
+    const n = store.getState().notice!;
+    expect(n.title).toBe(title);
+    expect(n.message).toMatch(message);
+    expect(n.tone).toBe(title ? "error" : "success");
+    if (title) expect(n.action?.label).toBe("Save project file");
+    a.dispose();
+  });
+});
+
 describe("draft audio clean-up", () => {
   it("deletes audio no stored record names after a successful write, but never EP sound cache entries", async () => {
     await loadDraftRecords();
