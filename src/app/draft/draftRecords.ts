@@ -232,17 +232,18 @@ export function audioPutTurns<T extends readonly [string, Bytes]>(entries: reado
   return turns;
 }
 
-/**
- * Issues the batch's transaction. With `checkAudio` (a commit that may take
- * its time) the audio goes in a few entries per turn, still in the one
- * transaction, and stored sounds are confirmed present; without it (a page
- * going away) every request is made before this returns.
- */
 /** The batch's audio this page has not committed itself (after another tab's commit, it knows of none). */
 function freshAudio(batch: Batch): [string, Bytes][] {
   return batch.audio.filter(([k, b]) => knownStored.get(k) !== b);
 }
 
+/**
+ * Issues the batch's transaction. With `checkAudio` (a commit that may take
+ * its time) the audio goes in a few entries per turn, still in the one
+ * transaction, and stored sounds are confirmed present (and put in again
+ * when another tab committed since); without it (a page going away) every
+ * request is made before this returns.
+ */
 function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, checkAudio: boolean, encoded?: Map<string, unknown>): Promise<void> {
   const tx = db.transaction([DRAFT_AUDIO_STORE, DRAFT_RECORD_STORE], "readwrite");
   const records = tx.objectStore(DRAFT_RECORD_STORE);
