@@ -64,6 +64,16 @@ export abstract class RecorderPlayback extends RecorderCore {
   pump(): void {
     if (this.status !== "playing") return;
     const now = this.deps.now();
+    const active = this.loopActive();
+    if (active && now - this.playStartPerf >= active.endMs) {
+      // The loop was switched on or moved behind the position: rejoin it where the
+      // position falls, as a seek does, rather than sending every pass in between
+      // (all of them already gone) at once.
+      const at = this.foldIntoLoop(now - this.playStartPerf);
+      this.silence();
+      this.playStartPerf = now - at;
+      this.schedCursorMs = at;
+    }
     let horizon = now - this.playStartPerf + PLAYBACK_LOOKAHEAD_MS;
     for (let pass = 0; pass < MAX_WRAPS_PER_PUMP; pass++) {
       const loop = this.loopActive();
