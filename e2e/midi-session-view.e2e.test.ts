@@ -17,9 +17,9 @@ const SHOTS = process.env.SESSION_SHOTS_DIR;
 describe("MIDI session screen", () => {
   const env = useBrowser();
 
-  async function start(units: string[], viewport = { width: 1400, height: 900 }): Promise<Page> {
+  async function start(units: string[], viewport = { width: 1400, height: 900 }, initScripts: string[] = []): Promise<Page> {
     const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, ...initScripts, vep], viewport });
     await page.evaluate((names) => {
       names.forEach((name, i) => (window as any).__vep.add({ name, id: `u${i}`, greet: `os_version:1.2.3;serial:S${i + 1};sw_version:1.4.0` }));
     }, units);
@@ -320,5 +320,41 @@ describe("MIDI session screen", () => {
     await expect.poll(async () => (await stored(page)).some((r) => r.name === "Jam one")).toBe(false);
     // the recorder keeps the session in view
     expect(await s.locator(".lane-header").count()).toBe(2);
+  });
+
+  it("a take whose save is refused says so once, and is saved by itself once storage is back", async () => {
+    // The session database refuses to open until the test lets it; each refusal is counted.
+    const blockSessions = `(() => {
+      window.__sessionDb = { blocked: true, refused: 0 };
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (name, version) {
+        if (name === "ondrel-midi-sessions" && window.__sessionDb.blocked) {
+          window.__sessionDb.refused++;
+          throw new DOMException("storage blocked", "SecurityError");
+        }
+        return open.call(this, name, version);
+      };
+    })();`;
+    const page = await start(["EP-133"], undefined, [blockSessions]);
+    const s = session(page);
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    await page.evaluate(() => (window as any).__vep.units[0].sendNote(0, 36, 100));
+    await expect.poll(() => s.locator(".lane-header").count(), { timeout: 5_000 }).toBe(1);
+    await page.evaluate(() => (window as any).__vep.units[0].sendNote(0, 36, 0));
+    await s.getByRole("button", { name: "Stop recording" }).click();
+    await expect.poll(() => s.locator(".session-save").innerText(), { timeout: 5_000 }).toBe("not saved");
+    const notice = s.locator(".session-notice");
+    await expect.poll(() => notice.innerText()).toContain("Could not save this session in the browser");
+    await shot(page, "09-not-saved");
+    await notice.getByRole("button", { name: "Dismiss" }).click();
+    const refused = () => page.evaluate(() => (window as any).__sessionDb.refused as number);
+    const before = await refused();
+    // tried again while still refused: the dismissed notice stays away
+    await expect.poll(refused, { timeout: 10_000 }).toBeGreaterThan(before);
+    expect(await notice.count()).toBe(0);
+    expect(await s.locator(".session-save").innerText()).toBe("not saved");
+    await page.evaluate(() => ((window as any).__sessionDb.blocked = false));
+    await expect.poll(() => s.locator(".session-save").innerText(), { timeout: 15_000 }).toBe("saved");
+    await expect.poll(async () => (await stored(page)).map((r) => r.events)).toEqual([2]);
   });
 });
