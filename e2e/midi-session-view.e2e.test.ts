@@ -357,4 +357,54 @@ describe("MIDI session screen", () => {
     await expect.poll(() => s.locator(".session-save").innerText(), { timeout: 15_000 }).toBe("saved");
     await expect.poll(async () => (await stored(page)).map((r) => r.events)).toEqual([2]);
   });
+
+  it("choosing another unit redraws the timeline with that unit's own notes, in rows and in the falling view", async () => {
+    const page = await start(["EP-133", "EP-133"]);
+    const s = session(page);
+    await expect.poll(() => s.locator(".session-unit").count(), { timeout: 10_000 }).toBe(2);
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    // the first unit's pad A-0 at once, the second unit's pad A-11 about 450 ms later
+    await page.evaluate(async () => {
+      const [a, b] = (window as any).__vep.units;
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      a.sendNote(0, 36, 127);
+      await wait(150);
+      a.sendNote(0, 36, 0);
+      await wait(300);
+      b.sendNote(0, 47, 127);
+      await wait(600);
+      b.sendNote(0, 47, 0);
+    });
+    await s.getByRole("button", { name: "Stop recording" }).click();
+    await waitSaved(page);
+    /** The leftmost pixel of bank A's pad colour on a timeline canvas, or null. */
+    const padMark = (selector: string) =>
+      page.evaluate((sel) => {
+        const c = document.querySelector(sel) as HTMLCanvasElement;
+        const { data, width, height } = c.getContext("2d")!.getImageData(0, 0, c.width, c.height);
+        let left = Infinity;
+        for (let y = 0; y < height; y++)
+          for (let x = 0; x < width; x++) {
+            const i = (y * width + x) * 4;
+            if (data[i]! > 235 && data[i + 1]! > 165 && data[i + 1]! < 200 && data[i + 2]! > 55 && data[i + 2]! < 95 && data[i + 3]! > 200) left = Math.min(left, x);
+          }
+        return Number.isFinite(left) ? { left } : null;
+      }, selector);
+    const unitButton = (i: number) => s.locator(".session-unit").nth(i).locator("button").first();
+    // the narrow screen shows one unit at a time, the first to begin with
+    await expect.poll(async () => (await padMark(".rows-lanes"))?.left ?? -1, { timeout: 5_000 }).toBeLessThan(8);
+    await unitButton(1).click();
+    await expect.poll(() => s.locator(".rows-unit-head").innerText()).toContain("#2");
+    // 450 ms at 80 px/s lies some 36 px in
+    await expect.poll(async () => (await padMark(".rows-lanes"))?.left ?? -1, { timeout: 5_000 }).toBeGreaterThan(20);
+    // from the start every note is still to come, above the line and undimmed
+    await s.getByRole("button", { name: "Back to the start" }).click();
+    await s.getByRole("button", { name: "FALL" }).click();
+    await s.locator(".fall-canvas").waitFor();
+    // pad A-11 stands at the right of the Pads column, pad A-0 at its left
+    await expect.poll(async () => (await padMark(".fall-canvas"))?.left ?? -1, { timeout: 5_000 }).toBeGreaterThan(100);
+    await unitButton(0).click();
+    await expect.poll(async () => (await padMark(".fall-canvas"))?.left ?? -1, { timeout: 5_000 }).toBeLessThan(12);
+    await s.getByRole("button", { name: "ROWS" }).click();
+  });
 });

@@ -49,6 +49,12 @@ export function FallTimeline({ view, focus, narrow, zoom, setZoom }: TimelinePro
     ds.current.force = true;
   }, [size.w, canvasH]);
 
+  // Another unit in focus, or lanes come and go: the columns hold other events though
+  // their count and width may be the same, which the draw key would not see.
+  useLayoutEffect(() => {
+    ds.current.force = true;
+  }, [layout]);
+
   useEffect(() => {
     const el = canvasRef.current;
     if (!el) return;

@@ -71,6 +71,12 @@ export function RowsTimeline({ view, focus, narrow, zoom, setZoom, follow, setFo
     drawState.current.force = true;
   }, [visibleW, layout.total]);
 
+  // Another unit in focus, or lanes come and go: the rows hold other events though
+  // their count and height may be the same, which the draw key would not see.
+  useLayoutEffect(() => {
+    drawState.current.force = true;
+  }, [layout]);
+
   if (fitRef) {
     fitRef.current = () => {
       const next = fitZoom(live.current.visibleW, rec.endMs(), rec.positionMs());
