@@ -12,7 +12,7 @@ import { TimelineEmpty } from "./TimelineEmpty";
 import { LaneRoutePopover } from "./LaneControls";
 import type { TimelineProps } from "./RowsTimeline";
 import { PALETTE_MAX_AGE_MS, fitCanvas, readCanvasPalette, type CanvasPalette } from "./sessionCanvas";
-import { WHEEL_ZOOM_STEP, clampZoom, layoutFallColumns, unitColor, unitEntries, unitTint } from "./timelineModel";
+import { WHEEL_ZOOM_STEP, clampZoom, fallLayoutKey, layoutFallColumns, unitColor, unitEntries, unitTint } from "./timelineModel";
 
 const HEADS_H = 72;
 const SEEK_EVERY_MS = 60;
@@ -26,11 +26,12 @@ export function FallTimeline({ view, focus, narrow, zoom, setZoom }: TimelinePro
   const tempo = useMemo(() => new TempoMap(view.tempoPoints), [view.tempoPoints]);
   const entries = useMemo(() => unitEntries(view.units, focus), [view.units, focus]);
   const layout = useMemo(() => layoutFallColumns(entries, view.lanes), [entries, view.lanes]);
+  const layoutKey = useMemo(() => fallLayoutKey(layout), [layout]);
   const lanesById = useMemo(() => new Map(view.lanes.map((l) => [l.id, l])), [view.lanes]);
   const ds = useRef({ key: "", force: true, palette: null as CanvasPalette | null, paletteAt: 0 });
   const drag = useRef<{ y: number; pos: number; last: number; id: number } | null>(null);
-  const live = useRef({ view, pxPerMs, layout, tempo, size, narrow, zoom });
-  live.current = { view, pxPerMs, layout, tempo, size, narrow, zoom };
+  const live = useRef({ view, pxPerMs, layout, layoutKey, tempo, size, narrow, zoom });
+  live.current = { view, pxPerMs, layout, layoutKey, tempo, size, narrow, zoom };
   const canvasH = Math.max(0, size.h - HEADS_H);
 
   useLayoutEffect(() => {
@@ -48,12 +49,6 @@ export function FallTimeline({ view, focus, narrow, zoom, setZoom }: TimelinePro
     if (canvasRef.current) fitCanvas(canvasRef.current, size.w, Math.max(1, canvasH));
     ds.current.force = true;
   }, [size.w, canvasH]);
-
-  // Another unit in focus, or lanes come and go: the columns hold other events though
-  // their count and width may be the same, which the draw key would not see.
-  useLayoutEffect(() => {
-    ds.current.force = true;
-  }, [layout]);
 
   useEffect(() => {
     const el = canvasRef.current;
@@ -74,14 +69,14 @@ export function FallTimeline({ view, focus, narrow, zoom, setZoom }: TimelinePro
   }, [setZoom]);
 
   useAnimationFrame(() => {
-    const { view: v, pxPerMs: ppm, layout: lay, tempo: map, size: sz, narrow: nw } = live.current;
+    const { view: v, pxPerMs: ppm, layout: lay, layoutKey: layKey, tempo: map, size: sz, narrow: nw } = live.current;
     const h = sz.h - HEADS_H;
     if (sz.w <= 0 || h <= 0) return;
     const d = ds.current;
     const pos = rec.positionMs();
     const buf = rec.store;
     const scrollLeft = scrollRef.current?.scrollLeft ?? 0;
-    const key = [scrollLeft, ppm, buf.version, Math.round(pos * ppm), lay.columns.length, sz.w, h, v.status, v.tempoPoints.length].join("|");
+    const key = [scrollLeft, ppm, buf.version, Math.round(pos * ppm), layKey, sz.w, h, v.status, v.tempoPoints.length].join("|");
     if (key === d.key && !d.force) return;
     d.key = key;
     d.force = false;
