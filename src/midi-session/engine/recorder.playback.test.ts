@@ -190,6 +190,34 @@ describe("playback", () => {
     rig.rec.stop();
   });
 
+  it("playing into a loop from before its start: the position is the one sounding, and pause or record keep it", async () => {
+    const { rig, a } = twoUnits();
+    await record(rig, [[100, a, [0x90, 36, 1]], [200, a, [0x80, 36, 0]], [3000, a, [0x90, 38, 1]], [3100, a, [0x80, 38, 0]]], 5000);
+    rig.rec.setLoop({ startMs: 2000, endMs: 4000 });
+    rig.rec.setLoopEnabled(true);
+    rig.rec.seek(0);
+    rig.rec.play();
+    rig.advance(530);
+    expect(rig.rec.positionMs()).toBe(500);
+    rig.rec.pause();
+    expect(rig.rec.cursorMs).toBe(500);
+    rig.rec.play();
+    rig.advance(530);
+    // recording while playing starts the take where the music was, not at the loop start
+    expect(rig.rec.startRecording()).toBe(true);
+    expect(rig.rec.recFromMs).toBe(1000);
+    rig.rec.stop();
+    rig.advance(80);
+    // after a wrap the position never shows the look-ahead's lead before the loop start
+    rig.rec.seek(3950);
+    rig.rec.play();
+    for (let i = 0; i < 400; i++) {
+      rig.advance(5);
+      expect(rig.rec.positionMs()).toBeGreaterThanOrEqual(2000);
+    }
+    rig.rec.stop();
+  });
+
   it("a loop under 250 ms is not active; switching the loop on makes one of at least 1000 ms", async () => {
     const { rig, a } = twoUnits();
     await record(rig, [[0, a, [0x90, 36, 1]], [300, a, [0x80, 36, 0]]], 600);

@@ -31,7 +31,15 @@ export abstract class RecorderPlayback extends RecorderCore {
 
   positionMs(): number {
     if (this.status === "recording") return this.recFromMs + (this.deps.now() - this.recStartPerf);
-    if (this.status === "playing") return Math.max(this.loopActive()?.startMs ?? 0, this.deps.now() - this.playStartPerf);
+    if (this.status === "playing") {
+      const pos = this.deps.now() - this.playStartPerf;
+      const loop = this.loopActive();
+      // A wrap is booked up to the look-ahead before the loop end sounds, which leaves the
+      // position just short of the loop start for that long: it shows the start meanwhile.
+      // Further back the music is still on its way into the loop, and that is where it is.
+      if (loop && pos < loop.startMs && pos >= loop.startMs - PLAYBACK_LOOKAHEAD_MS) return loop.startMs;
+      return Math.max(0, pos);
+    }
     return this.cursorMs;
   }
 
