@@ -407,4 +407,29 @@ describe("MIDI session screen", () => {
     await expect.poll(async () => (await padMark(".fall-canvas"))?.left ?? -1, { timeout: 5_000 }).toBeLessThan(12);
     await s.getByRole("button", { name: "ROWS" }).click();
   });
+
+  it("a change of theme repaints an idle timeline in the new colours, rows and falling view", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    const pixel = (selector: string, corner: "top" | "bottom") =>
+      page.evaluate(
+        ([sel, at]) => {
+          const c = document.querySelector(sel) as HTMLCanvasElement;
+          const y = at === "top" ? 3 : c.height - 3;
+          return Array.from(c.getContext("2d")!.getImageData(c.width - 3, y, 1, 1).data);
+        },
+        [selector, corner] as const,
+      );
+    await expect.poll(async () => (await pixel(".rows-ruler", "top"))[0]).toBeLessThan(100);
+    // the theme's colours are variables on the page's root, as a theme change sets them
+    await page.evaluate(() => document.documentElement.style.setProperty("--background", "#ffffff"));
+    await expect.poll(async () => (await pixel(".rows-ruler", "top")).join(","), { timeout: 5_000 }).toBe("255,255,255,255");
+    await s.getByRole("button", { name: "FALL" }).click();
+    await s.locator(".fall-canvas").waitFor();
+    // below the hit line the falling view covers the past with the background
+    await expect.poll(async () => (await pixel(".fall-canvas", "bottom")).slice(0, 3).join(","), { timeout: 5_000 }).toBe("255,255,255");
+    await page.evaluate(() => document.documentElement.style.setProperty("--background", "#ff0000"));
+    await expect.poll(async () => (await pixel(".fall-canvas", "bottom")).slice(0, 3).join(","), { timeout: 5_000 }).toBe("255,0,0");
+    await s.getByRole("button", { name: "ROWS" }).click();
+  });
 });

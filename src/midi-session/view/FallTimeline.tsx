@@ -11,7 +11,7 @@ import { useAnimationFrame } from "./frameTicker";
 import { TimelineEmpty } from "./TimelineEmpty";
 import { LaneRoutePopover } from "./LaneControls";
 import type { TimelineProps } from "./RowsTimeline";
-import { PALETTE_MAX_AGE_MS, fitCanvas, readCanvasPalette, type CanvasPalette } from "./sessionCanvas";
+import { fitCanvas, refreshPalette, type CanvasPalette } from "./sessionCanvas";
 import { WHEEL_ZOOM_STEP, clampZoom, fallLayoutKey, layoutFallColumns, unitColor, unitEntries, unitTint } from "./timelineModel";
 
 const HEADS_H = 72;
@@ -77,14 +77,11 @@ export function FallTimeline({ view, focus, narrow, zoom, setZoom }: TimelinePro
     const buf = rec.store;
     const scrollLeft = scrollRef.current?.scrollLeft ?? 0;
     const key = [scrollLeft, ppm, buf.version, Math.round(pos * ppm), layKey, sz.w, h, v.status, v.tempoPoints.length].join("|");
+    const { palette, changed } = refreshPalette(d, scrollRef.current, performance.now());
+    if (changed) d.force = true;
     if (key === d.key && !d.force) return;
     d.key = key;
     d.force = false;
-    const now = performance.now();
-    if (!d.palette || now - d.paletteAt > PALETTE_MAX_AGE_MS) {
-      d.palette = readCanvasPalette(scrollRef.current);
-      d.paletteAt = now;
-    }
     const ctx = canvasRef.current?.getContext("2d");
     if (!ctx) return;
     drawFallView(ctx, {
@@ -98,7 +95,7 @@ export function FallTimeline({ view, focus, narrow, zoom, setZoom }: TimelinePro
       tempo: map,
       posMs: pos,
       recording: v.status === "recording",
-      palette: d.palette,
+      palette,
     });
   });
 

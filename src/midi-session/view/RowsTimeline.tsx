@@ -12,7 +12,7 @@ import { drawLaneRows, drawRuler } from "./drawRows";
 import { useAnimationFrame } from "./frameTicker";
 import { TimelineEmpty } from "./TimelineEmpty";
 import { LaneHeader } from "./LaneControls";
-import { PALETTE_MAX_AGE_MS, fitCanvas, readCanvasPalette, type CanvasPalette } from "./sessionCanvas";
+import { fitCanvas, refreshPalette, type CanvasPalette } from "./sessionCanvas";
 import { WHEEL_ZOOM_STEP, clampZoom, fitZoom, layoutRows, rowsLayoutKey, unitColor, unitEntries, unitTint } from "./timelineModel";
 
 export interface TimelineProps {
@@ -122,15 +122,12 @@ export function RowsTimeline({ view, focus, narrow, zoom, setZoom, follow, setFo
     const buf = rec.store;
     const scrollLeft = Math.round(el.scrollLeft);
     const key = [scrollLeft, ppm, buf.version, Math.round(pos * ppm), layKey, lay.total, vw, v.loop?.startMs, v.loop?.endMs, v.loopEnabled, v.status, v.tempoPoints.length].join("|");
+    const { palette, changed } = refreshPalette(ds, el, performance.now());
+    if (changed) ds.force = true;
     if (key === ds.key && !ds.force) return;
     ds.key = key;
     ds.force = false;
-    const now = performance.now();
-    if (!ds.palette || now - ds.paletteAt > PALETTE_MAX_AGE_MS) {
-      ds.palette = readCanvasPalette(el);
-      ds.paletteAt = now;
-    }
-    const base = { width: vw, scrollLeft, pxPerMs: ppm, buffer: buf, tempo: map, posMs: pos, recording: v.status === "recording", loop: v.loop, loopEnabled: v.loopEnabled, palette: ds.palette };
+    const base = { width: vw, scrollLeft, pxPerMs: ppm, buffer: buf, tempo: map, posMs: pos, recording: v.status === "recording", loop: v.loop, loopEnabled: v.loopEnabled, palette };
     const rctx = rulerRef.current?.getContext("2d");
     if (rctx) drawRuler(rctx, { ...base, height: RULER_H });
     const lctx = lanesRef.current?.getContext("2d");
