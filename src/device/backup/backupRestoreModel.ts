@@ -6,6 +6,7 @@
 import type { LoopMode, PadId, Sample } from "../../app/model";
 import type { LibraryAddResult } from "../../app/store/librarySlice";
 import { duplicateNotice } from "../../library/folderImport";
+import { libraryRecords } from "../../library/libraryRecords";
 import { createSampleIdAllocator } from "../../library/sampleIds";
 import { categoryForSlot } from "../backupFields";
 import { backupPadsWithSound, backupPatternCount, parseProjectTar, type BackupProject } from "./backupProject";
@@ -125,7 +126,9 @@ export async function importBackup(src: BackupSources, hooks: BackupImportHooks)
   if (read.length > 0) {
     const result = hooks.store().addSamplesToLibrary(read.map((r) => r.sample));
     added = result.added;
-    for (const r of read) if (!soundTable.has(r.slot)) soundTable.set(r.slot, r.sample);
+    // a duplicate goes on the pads as the library's own sound, not as the copy the library turned away
+    const held = libraryRecords(hooks.store().sampleLibrary, read.map((r) => r.sample));
+    for (const r of read) if (!soundTable.has(r.slot)) soundTable.set(r.slot, held.get(r.sample) ?? r.sample);
     log({ kind: "ok", text: `✅ Loaded ${added} samples into library` });
     const dup = duplicateNotice(result.added, result.skipped);
     if (dup) log({ kind: "info", text: dup });
