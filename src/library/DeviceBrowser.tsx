@@ -9,6 +9,7 @@ import type { Sample } from "../app/model";
 import { kv } from "../app/platform/kv";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import { playSample, stopSample } from "../audio/voices";
+import { epDownloadFailureNotice } from "../device/epDownloadFailure";
 import { withEpLinkCode } from "../device/epLinkCode";
 import { LIBRARY_PREVIEW_VOICE } from "./libraryPanelTables";
 import { libraryRecords } from "./libraryRecords";
@@ -62,6 +63,7 @@ export function useDeviceBrowser() {
         return sample;
       } catch (e) {
         console.warn("Device sample download failed:", e);
+        tessalyStore.getState().showNotice(epDownloadFailureNotice(slotNumber, e));
         return null;
       } finally {
         inFlight.current.delete(key);

@@ -10,6 +10,7 @@ import type { EpSlot } from "../../app/store/epSlice";
 import type { EpPadParams } from "../../device/padRecords";
 import { TePreemptedError } from "../../device/fileTransfer";
 import type { EpSoundData } from "../../device/epTransfer";
+import { epDownloadFailureNotice } from "../../device/epDownloadFailure";
 import {
   EP_CHOKE_FADE_SEC,
   EP_LOOP_PHASE_MIN_ATTACK_SEC,
@@ -34,7 +35,7 @@ export interface EpPlayerDeps {
   bpm(): number;
   isTransportPlaying(): boolean;
   setBpm(bpm: number): void;
-  notice(n: { tone: "info"; title: string; message: string }): void;
+  notice(n: { tone: "info" | "warn"; title: string; message: string }): void;
   sendPadNote(letter: string, index: number, on: boolean): boolean;
   log(message: string, err: unknown): void;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -96,7 +97,10 @@ export class EpPadPlayer {
         this.slotSounds.set(sk, sample);
         return sample;
       } catch (err) {
-        if (!(err instanceof TePreemptedError)) this.d.log(`EP slot ${slotNumber} download failed:`, err);
+        if (err instanceof TePreemptedError) return undefined;
+        this.d.log(`EP slot ${slotNumber} download failed:`, err);
+        // a press or a pull waits on this: say why nothing came (a background fetch only logs)
+        if (!opts?.background) this.d.notice(epDownloadFailureNotice(slotNumber, err));
         return undefined;
       } finally {
         this.inFlight.delete(sk);
