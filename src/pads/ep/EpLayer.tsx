@@ -285,8 +285,9 @@ export function EpLayer() {
     setReading(true);
     try {
       await ep.readProjectPadMap(n);
-    } catch {
-      // the map is cleared; the slot view shows
+    } catch (err) {
+      // the map is cleared and the slot view shows; the user pressed for this project, so say why
+      st().showNotice({ tone: "warn", title: `Couldn’t mirror project S.${String(n).padStart(2, "0")}`, message: err instanceof Error ? err.message : String(err) });
     } finally {
       setReading(false);
     }
