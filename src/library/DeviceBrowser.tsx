@@ -12,7 +12,7 @@ import { playSample, stopSample } from "../audio/voices";
 import { epDownloadFailureNotice } from "../device/epDownloadFailure";
 import { withEpLinkCode } from "../device/epLinkCode";
 import { LIBRARY_PREVIEW_VOICE } from "./libraryPanelTables";
-import { libraryRecords } from "./libraryRecords";
+import { libraryRecords } from "../app/model/libraryRecords";
 import { PADS_FULL_WARNING } from "./LibraryItem";
 import { DEVICE_CARD_OPEN_KEY, DEVICE_ROW_BASE, deviceRows, deviceSampleId, deviceState, deviceUsage, downloadKey, slotCategory } from "./deviceRows";
 

@@ -6,7 +6,7 @@
 import type { LoopMode, PadId, Sample } from "../../app/model";
 import type { LibraryAddResult } from "../../app/store/librarySlice";
 import { duplicateNotice } from "../../library/folderImport";
-import { libraryRecords } from "../../library/libraryRecords";
+import { libraryRecords } from "../../app/model/libraryRecords";
 import { createSampleIdAllocator } from "../../library/sampleIds";
 import { categoryForSlot } from "../backupFields";
 import { backupPadsWithSound, backupPatternCount, parseProjectTar, type BackupProject } from "./backupProject";

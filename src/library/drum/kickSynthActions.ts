@@ -14,7 +14,7 @@ import {
 } from "../../app/model";
 import { firstFreeUserSampleId } from "../sampleIds";
 import { listPadSamples } from "../freeSampleId";
-import { libraryRecords } from "../libraryRecords";
+import { libraryRecords } from "../../app/model/libraryRecords";
 import { DRUM_VOICE_CATEGORY, drumVoiceLabel, randomizeDrumParams, type DrumVoiceType } from "./drumParams";
 import { drumSample, renderDrumAudio, type DrumSoundAudio } from "./drumRender";
 

@@ -4,7 +4,9 @@
  * content that made it a duplicate. A pad given the offered copy instead would
  * hold an id the library lacks, which the next import may hand to another sound.
  */
-import { audioFingerprint, isSameSound, sampleNameKey, type Sample } from "../app/model";
+import { audioFingerprint, sampleNameKey } from "./audioFingerprint";
+import { isSameSound } from "./distinctSampleIds";
+import type { Sample } from "./sample";
 
 const keyOf = (s: Sample) => audioFingerprint(s) ?? `name:${sampleNameKey(s)}`;
 
