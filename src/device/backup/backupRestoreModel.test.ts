@@ -60,6 +60,13 @@ describe("backup import", () => {
     expect(result.soundTable.get(1)?.id).toBe(2);
   });
 
+  it("an id a pad's sound holds is not handed to a backup sound, though the library lacks it", async () => {
+    const store = createTessalyStore();
+    store.getState().setPadSample("A-5", { id: 1, name: "on a pad", category: "kicks", duration: 1, size: 3, audioData: Uint8Array.from([7, 7, 7]) });
+    const { result } = await run({ sounds: { "001 kick.wav": wav(1) } }, store);
+    expect(result.soundTable.get(1)?.id).toBe(2);
+  });
+
   it("counts only the sounds added and names the duplicates", async () => {
     const store = createTessalyStore();
     await run({ sounds: { "001 kick.wav": wav(1), "002 kick.wav": wav(2) } }, store);

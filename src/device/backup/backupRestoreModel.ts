@@ -3,10 +3,11 @@
  * library, project archives read. The screen hands in the sources and the
  * store; this module owns the log texts.
  */
-import type { LoopMode, PadId, Sample } from "../../app/model";
+import type { LoopMode, PadGroups, PadId, Sample } from "../../app/model";
 import type { LibraryAddResult } from "../../app/store/librarySlice";
 import { duplicateNotice } from "../../library/folderImport";
 import { libraryRecords } from "../../app/model/libraryRecords";
+import { soundsHoldingIds } from "../../library/freeSampleId";
 import { createSampleIdAllocator } from "../../library/sampleIds";
 import { categoryForSlot } from "../backupFields";
 import { backupPadsWithSound, backupPatternCount, parseProjectTar, type BackupProject } from "./backupProject";
@@ -31,6 +32,7 @@ export interface BackupSources {
 
 export interface BackupImportStore {
   sampleLibrary: readonly Sample[];
+  groups: PadGroups;
   addSamplesToLibrary(samples: readonly Sample[]): LibraryAddResult;
 }
 
@@ -90,7 +92,7 @@ export async function importBackup(src: BackupSources, hooks: BackupImportHooks)
 
   hooks.phase("sounds");
   log({ kind: "info", text: `🎵 Loading ${src.sounds.length} sound file(s)…` });
-  const ids = createSampleIdAllocator(hooks.store().sampleLibrary);
+  const ids = createSampleIdAllocator(soundsHoldingIds(hooks.store()));
   const read: { slot: number; sample: Sample }[] = [];
   let sinceYield = 0;
   for (const file of src.sounds) {

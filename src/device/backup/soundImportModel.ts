@@ -1,6 +1,7 @@
 /** Sound Library Import: rows keyed per file, library ids from the one allocator. */
 import type { Sample, SoundCategoryId } from "../../app/model";
 import { duplicateNotice } from "../../library/folderImport";
+import { soundsHoldingIds } from "../../library/freeSampleId";
 import { createSampleIdAllocator } from "../../library/sampleIds";
 import { EP_IMPORT_CATEGORY_ORDER } from "../backupFields";
 import type { BackupImportStore } from "./backupRestoreModel";
@@ -35,7 +36,7 @@ export interface AddOutcome {
 
 /** Reads each row (a failed read is skipped and not marked) and adds the ones read in one call. */
 export async function addSoundRows(rows: readonly SoundRow[], store: () => BackupImportStore): Promise<AddOutcome> {
-  const ids = createSampleIdAllocator(store().sampleLibrary);
+  const ids = createSampleIdAllocator(soundsHoldingIds(store()));
   const samples: Sample[] = [];
   const readKeys: number[] = [];
   for (const { key, sound } of rows) {
