@@ -152,6 +152,25 @@ describe("playing EP pads", () => {
     expect(preempted.calls.notices).toEqual([]);
   });
 
+  it("a press that shared a background fetch which then gave way fetches the sound itself and plays it", async () => {
+    let calls = 0;
+    let giveWay: (e: Error) => void = () => undefined;
+    const { player, calls: c } = harness(120, () => {
+      calls++;
+      if (calls === 1) return new Promise((_, reject) => (giveWay = reject));
+      return Promise.resolve({ name: "s", data: wrapPcmAsWav(new Uint8Array(400), 46875, 1, 16) });
+    });
+    const bg = player.getEpSlotSample(slot, 5, { background: true, quiet: true });
+    player.pressEpPad(slot, 5, null, "ep-pad-A-0", "oneshot");
+    // another foreground download started: the background one gives way at its next page
+    giveWay(new TePreemptedError());
+    expect(await bg).toBeUndefined();
+    for (let i = 0; i < 5 && c.plays.length === 0; i++) await tick();
+    expect(calls).toBe(2);
+    expect(c.plays.map((p) => p.key)).toEqual(["ep-pad-A-0"]);
+    expect(c.notices).toEqual([]);
+  });
+
   it("a press and a background fetch of one slot share one download; the second press plays from the cache", async () => {
     const { player, calls } = harness();
     const bg = player.getEpSlotSample(slot, 5, { background: true });

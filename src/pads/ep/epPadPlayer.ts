@@ -48,6 +48,7 @@ export class EpPadPlayer {
   /** Keyed by unit, slot number and node id, so unit B never plays unit A's sound and a replaced sound is fetched anew. */
   readonly slotSounds = new Map<string, Sample>();
   private inFlight = new Map<string, Promise<Sample | undefined>>();
+  private backgroundJobs = new WeakSet<Promise<Sample | undefined>>();
   private frames = new Map<string, number>();
   private loopInfo = new Map<string, { bpm?: number; timeMode?: string }>();
   readonly playing = new Set<string>();
@@ -86,7 +87,11 @@ export class EpPadPlayer {
     if (cached) return Promise.resolve(cached);
     if (!slot.nodeId) return Promise.resolve(undefined);
     const running = this.inFlight.get(sk);
-    if (running) return running;
+    if (running) {
+      // a background fetch gives way to other downloads and ends with nothing: someone waiting fetches it then
+      if (!opts?.background && this.backgroundJobs.has(running)) return running.then((got) => got ?? this.getEpSlotSample(slot, slotNumber, opts));
+      return running;
+    }
     const job = (async () => {
       try {
         const got = await this.d.getSample(slotNumber, slot.nodeId, opts);
@@ -107,6 +112,7 @@ export class EpPadPlayer {
       }
     })();
     this.inFlight.set(sk, job);
+    if (opts?.background) this.backgroundJobs.add(job);
     return job;
   }
 
