@@ -3,6 +3,7 @@
  * deleted on the piano roll and the Key Mode roll, quantize after recording,
  * and named song versions with their own tempos.
  */
+import { readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -214,6 +215,38 @@ describe("sequencer editors in the app", () => {
       [expect.any(String), null],
       ["0:30 cut", 150],
     ]);
+  });
+
+  it("song versions travel with the project: a new project has only Main, the saved file opens with its versions and tempo", async () => {
+    const noPickers = `(() => { delete window.showSaveFilePicker; delete window.showOpenFilePicker; })();`;
+    const { page } = await openApp(seedInit([makeScene(1, 1)]));
+    await page.addInitScript(noPickers);
+    await page.evaluate(noPickers);
+    await openSequencer(page);
+    await page.click('.seq-header button:text-is("SONG")');
+    await page.waitForSelector('[data-testid="seq-versions"]');
+    await page.click(".seq-palette .seq-scene-chip");
+    page.once("dialog", (d) => void d.accept("Short cut"));
+    await page.click('button:text-is("+ NEW")');
+    await page.click(".seq-palette .seq-scene-chip");
+    const field = page.locator('[aria-label="Version tempo"]');
+    await field.fill("150");
+    await field.press("Enter");
+    await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(150);
+    const versions = () => page.locator('[aria-label="Arrangement version"] option').allInnerTexts();
+    const [download] = await Promise.all([page.waitForEvent("download"), page.evaluate(() => window.__store.state.saveProject())]);
+    const text = readFileSync((await download.path())!, "utf8");
+
+    await page.evaluate(() => window.__store.state.newProject());
+    await expect.poll(versions).toEqual(["Main · 0:00"]);
+    expect(await page.evaluate(() => window.__store.state.bpm)).toBe(120);
+
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.evaluate(() => void window.__store.state.loadProject())]);
+    await chooser.setFiles({ name: "song.tessaly", mimeType: "application/json", buffer: Buffer.from(text) });
+    await expect.poll(versions).toEqual([expect.stringMatching(/ · 0:02$/), "Short cut · 0:02"]);
+    expect(await page.locator('[aria-label="Arrangement version"]').inputValue()).toBe("v2");
+    expect(await page.evaluate(() => window.__store.state.bpm)).toBe(150);
+    await page.screenshot({ path: shot("versions-reopened") });
   });
 
   it("the audio guard's shed state pauses a running animation and turns transitions off", async () => {
