@@ -249,6 +249,29 @@ describe("sequencer editors in the app", () => {
     await page.screenshot({ path: shot("versions-reopened") });
   });
 
+  it.each([
+    { screen: "wide", viewport: { width: 1440, height: 900 } },
+    { screen: "phone", viewport: { width: 390, height: 844 } },
+  ])("with 40 scenes the step view keeps its room on a $screen screen and its steps can be clicked", async ({ viewport }) => {
+    const scenes = Array.from({ length: 40 }, (_, i) => makeScene(i + 1, 1));
+    const opened = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT, seedInit(scenes)], viewport });
+    const { page } = opened;
+    await page.waitForSelector(pad("A-0"), { state: "attached" });
+    const ok = page.locator('.center-notice-layer.blocking button:text-is("OK")');
+    if (await ok.count()) await ok.click();
+    // The phone layout has its own tab bar; the wide layouts' rail is hidden there.
+    await page.click('[data-tab="sequencer"]:visible');
+    await page.waitForSelector('[data-testid="sequencer-page"]');
+    await page.click('.seq-header button:text-is("GRID")');
+    const step = page.locator('[data-track="A-0"] [data-step="4"], .seq-grid [data-step="4"]').first();
+    await step.waitFor();
+    const view = await page.locator(".seq-view").boundingBox();
+    expect(view!.width).toBeGreaterThan(viewport.width * 0.6);
+    await step.click();
+    await expect.poll(async () => (await storedScenes(page))[0]?.patterns["A-0"]?.steps[4]?.active).toBe(true);
+    await page.screenshot({ path: shot(`many-scenes-${viewport.width}`) });
+  });
+
   it("the audio guard's shed state pauses a running animation and turns transitions off", async () => {
     const { page } = await openApp(seedInit([makeScene(1, 1)]));
     const states = await page.evaluate(async () => {
