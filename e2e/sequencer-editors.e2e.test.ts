@@ -190,6 +190,25 @@ describe("sequencer editors in the app", () => {
     await page.waitForSelector('[data-testid="seq-piano-roll"]');
   });
 
+  it("a KEY badge far down the track list opens the Key Mode roll with its toolbar in sight", async () => {
+    const scene = makeScene(1, 1);
+    // Every pad of banks A to C plays, so D-0's row lies far below the first ones.
+    for (const g of ["A", "B", "C"]) for (let i = 0; i < 12; i++) scene.patterns[`${g}-${i}`]!.steps[0] = { active: true, velocity: 100, padId: `${g}-${i}`, noteLength: 1 };
+    scene.patterns["D-0"]!.steps[0] = { active: true, velocity: 100, padId: "D-0", noteLength: 1, notes: [{ note: 62, velocity: 100, noteLength: 1 }] };
+    const { page } = await openApp(seedInit([scene]));
+    await openSequencer(page);
+    const badge = page.locator('[data-track="D-0"] button[title^="Key Mode notes D4"]');
+    await badge.scrollIntoViewIfNeeded();
+    expect(await page.locator(".seq-view").evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await badge.click();
+    await page.waitForSelector('[data-testid="key-roll-roll"]');
+    const view = (await page.locator(".seq-view").boundingBox())!;
+    const exit = (await page.locator('button[title="Leave Key Mode — back to one row per pad"]').boundingBox())!;
+    expect(exit.y).toBeGreaterThanOrEqual(view.y);
+    expect(exit.y + exit.height).toBeLessThanOrEqual(view.y + view.height);
+    await page.click('button[title="Leave Key Mode — back to one row per pad"]');
+  });
+
   it("song versions: a new named version with its own tempo, switching back and forth changes the tempo in force", async () => {
     const { page } = await openApp(seedInit([makeScene(1, 2)]));
     await openSequencer(page);
