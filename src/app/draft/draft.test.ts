@@ -26,7 +26,7 @@ import {
   writeDraft,
 } from "./draftStore";
 import { restoreAutoSavedDraft } from "./restore";
-import { DRAFT_RETRY_FIRST_MS, knownStoredAudioCountForTests } from "./draftRecords";
+import { DRAFT_LOAD_TIMEOUT_MS, DRAFT_NOT_READ_MESSAGE, DRAFT_RETRY_FIRST_MS, currentDraftWriteProblem, knownStoredAudioCountForTests } from "./draftRecords";
 import { readLastWords, writeLastWords } from "./draftLastWords";
 import { installDraftAutosave } from "./autosave";
 import { resetDraftCodecForTests } from "./draftCodec";
@@ -431,6 +431,84 @@ describe("the notice's way to save the project file", () => {
     expect(n.tone).toBe(title ? "error" : "success");
     if (title) expect(n.action?.label).toBe("Save project file");
     a.dispose();
+  });
+});
+
+/**
+ * A new page whose draft database answers only after the start gave up on it: the start goes on with
+ * what key-value storage holds, and the database's reading finishes afterwards.
+ */
+async function reloadWithLateDatabase(): Promise<void> {
+  await flushDraftRecords();
+  resetDraftRecordsForTests();
+  resetSequencerDraftsForTests();
+  resetDraftCodecForTests();
+  await resetDraftDbForTests();
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  const loading = loadDraftRecords();
+  vi.advanceTimersByTime(DRAFT_LOAD_TIMEOUT_MS);
+  vi.useRealTimers();
+  await loading;
+}
+
+describe("a draft database that answers after the start gave up on it", () => {
+  it("is written over by nothing: the page's changes stay in memory, the user is told, the clean-up keeps the sounds and the next start brings the draft back", async () => {
+    await loadDraftRecords();
+    await saveAll(storeWithPads());
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await reloadWithLateDatabase();
+    // the page started without the draft, as an empty one, and then changes things
+    const page = createTessalyStore();
+    await restoreAutoSavedDraft(page, noWarm);
+    expect(getPadById(page.getState().groups, "A-0")!.sample).toBeNull();
+    page.getState().setPadSample("B-1", snd(40, "other", [4]));
+    await saveDraftGroups(page.getState().groups);
+    expect(await writeDraft({ set: { [DRAFT_BPM_KEY]: "90" } })).toBe(false);
+    // the late reading found the draft: it stays as it was, and the user hears why nothing is saved
+    await vi.waitFor(() => expect(currentDraftWriteProblem()?.message).toBe(DRAFT_NOT_READ_MESSAGE));
+    expect(await flushDraftRecords()).toBe(false);
+    expect(await rawRecord(DRAFT_BPM_KEY)).toBe("133");
+    expect(await collectDraftAudioGarbage()).toBe(0);
+    expect((await idbKeys())!.sort()).toEqual(["lib-sample-10", "lib-sample-11", "pad-A-0-sample-1", "pad-C-5-sample-2"]);
+    expect(getDraftRecord(DRAFT_BPM_KEY)).toBe("90");
+    // a page that goes away writes no last words over it either
+    expect(await readLastWords()).toBeNull();
+    resetDraftRecordsForTests();
+    await resetDraftDbForTests();
+    await loadDraftRecords();
+    const next = createTessalyStore();
+    await restoreAutoSavedDraft(next, noWarm);
+    expect([...new Uint8Array(getPadById(next.getState().groups, "A-0")!.sample!.audioData as ArrayBuffer)]).toEqual([1, 2, 3]);
+    expect(getPadById(next.getState().groups, "B-1")!.sample).toBeNull();
+    expect(next.getState().bpm).toBe(133);
+  });
+
+  it("with no draft in it, takes the page's changes once it has been read", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await reloadWithLateDatabase();
+    const page = storeWithPads();
+    await saveAll(page);
+    await vi.waitFor(async () => expect(await flushDraftRecords()).toBe(true));
+    expect(currentDraftWriteProblem()).toBeNull();
+    await reload();
+    const next = createTessalyStore();
+    await restoreAutoSavedDraft(next, noWarm);
+    expect(next.getState().bpm).toBe(133);
+    expect([...new Uint8Array(getPadById(next.getState().groups, "A-0")!.sample!.audioData as ArrayBuffer)]).toEqual([1, 2, 3]);
+  });
+
+  it("a damaged record read at start is left out, and the rest of the draft comes back", async () => {
+    await loadDraftRecords();
+    await saveAll(storeWithPads());
+    const db = await openDraftDb();
+    await db.put(DRAFT_RECORD_STORE, { __draftJson: "value", parts: ["{broken"] }, DRAFT_LIBRARY_KEY);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await reload();
+    const next = createTessalyStore();
+    await restoreAutoSavedDraft(next, noWarm);
+    expect(next.getState().bpm).toBe(133);
+    expect(getPadById(next.getState().groups, "A-0")!.sample!.name).toBe("kick");
+    expect(currentDraftWriteProblem()).toBeNull();
   });
 });
 

@@ -89,6 +89,13 @@ const leftInKv = new Set<string>();
 
 let loaded = false;
 let loading: Promise<void> | null = null;
+/**
+ * The page went on without reading the drafts in the database (it did not
+ * answer in time, or its records could not be read): until this page has
+ * read them, nothing it writes may go over them, nor may the clean-up take
+ * their audio.
+ */
+let unreadDatabase = false;
 
 export interface DraftWriteProblem {
   /** What was not saved, for the user. */
@@ -98,6 +105,8 @@ export interface DraftWriteProblem {
 
 export const DRAFT_WRITE_PROBLEM_MESSAGE =
   "Your latest changes could not be saved in this browser (its storage is full or blocked). They are kept while this page stays open: save the project file to keep them.";
+export const DRAFT_NOT_READ_MESSAGE =
+  "Your saved draft could not be read in time, so this page started without it. Nothing here is saved over it: reload the page to bring it back, or save the project file to keep this page's work.";
 
 let problem: DraftWriteProblem | null = null;
 const problemListeners = new Set<(p: DraftWriteProblem | null) => void>();
@@ -346,8 +355,18 @@ function fail(err: unknown): void {
   scheduleRetry();
 }
 
+/** Keeps the writes pending, as the drafts they would replace were never read. */
+function holdForUnreadDrafts(): void {
+  if (!problem) console.warn("[autoSave] the saved draft was not read; changes are kept in this page");
+  setProblem({ message: DRAFT_NOT_READ_MESSAGE, error: null });
+}
+
 async function commitPending(): Promise<boolean> {
   if (pending.size === 0 && pendingAudio.size === 0) return true;
+  if (unreadDatabase) {
+    holdForUnreadDrafts();
+    return false;
+  }
   const batch = takeBatch();
   try {
     // The big records are made ready in slices first; the transaction then only copies them.
@@ -390,7 +409,7 @@ export function writeDraftNow(change: DraftChange): boolean {
   const db = openedDraftDb();
   // A commit already under way is no obstacle: the database runs transactions in the order they were made,
   // and this one holds everything still pending.
-  if (!db || !loaded) {
+  if (!db || !loaded || unreadDatabase) {
     void runDraftTask(commitPending);
     return false;
   }
@@ -453,7 +472,7 @@ export function registerDraftAudioNamer(key: string, name: AudioNamer["name"]): 
  * so another tab's newer draft is never robbed of its sounds.
  */
 export async function collectDraftAudioGarbage(): Promise<number> {
-  if (!loaded || pending.size > 0 || pendingAudio.size > 0) return 0;
+  if (!loaded || unreadDatabase || pending.size > 0 || pendingAudio.size > 0) return 0;
   try {
     const db = await openDraftDb();
     const tx = db.transaction([DRAFT_AUDIO_STORE, DRAFT_RECORD_STORE], "readwrite");
@@ -549,8 +568,10 @@ async function applyLastWords(db: NonNullable<ReturnType<typeof openedDraftDb>>)
 
 async function load(): Promise<void> {
   let stored: Map<string, unknown> | null = new Map();
+  let opened = false;
   try {
     const db = await openDraftDb();
+    opened = true;
     await applyLastWords(db);
     const tx = db.transaction(DRAFT_RECORD_STORE, "readonly");
     let cursor = await tx.store.openCursor();
@@ -558,14 +579,37 @@ async function load(): Promise<void> {
       stored.set(String(cursor.key), cursor.value);
       cursor = await cursor.continue();
     }
-    for (const [key, value] of stored) stored.set(key, await decodeDraftRecord(value, !UNWALKED.has(key)));
+    for (const [key, value] of stored) {
+      try {
+        stored.set(key, await decodeDraftRecord(value, !UNWALKED.has(key)));
+      } catch (err) {
+        // A damaged record is lost either way; the rest of the draft still comes back.
+        console.warn("[autoSave] a draft record could not be read", key, err);
+        stored.delete(key);
+      }
+    }
     // The audio this page reads back belongs to this writer's drafts.
     lastWriter = stored.get(DRAFT_WRITER_KEY);
     lastTakenAt = stored.get(DRAFT_TAKEN_AT_KEY);
   } catch (err) {
     console.warn("[autoSave] reading the draft database failed", err);
     stored = null;
+    // Drafts may be in there that nobody has seen: this page must not write over them.
+    if (opened) unreadDatabase = true;
   }
+  if (loaded) {
+    // The start went on without the database; the page keeps what it started with. The drafts stay
+    // untouched unless there are none to keep.
+    if (stored && !DRAFT_RECORD_KEYS.some((key) => stored.has(key))) {
+      unreadDatabase = false;
+      if (pending.size > 0 || pendingAudio.size > 0) void runDraftTask(commitPending);
+    } else {
+      unreadDatabase = true;
+      holdForUnreadDrafts();
+    }
+    return;
+  }
+  if (unreadDatabase) holdForUnreadDrafts();
   for (const key of DRAFT_RECORD_KEYS) {
     // A record written before the load finished is newer than anything stored.
     if (memory.has(key)) continue;
@@ -594,6 +638,8 @@ export const DRAFT_LOAD_TIMEOUT_MS = 5000;
 function giveUpOnDatabase(): void {
   if (loaded) return;
   console.warn("[autoSave] the draft database did not answer; reading drafts from key-value storage");
+  // It may hold newer drafts than key-value storage: until it is read, it is written over by nothing.
+  unreadDatabase = true;
   for (const key of DRAFT_RECORD_KEYS) {
     if (memory.has(key)) continue;
     const v = readKvRecord(key);
@@ -638,6 +684,7 @@ export function resetDraftRecordsForTests(): void {
   leftInKv.clear();
   loaded = false;
   loading = null;
+  unreadDatabase = false;
   lastWriter = undefined;
   lastTakenAt = undefined;
   channel?.close();
