@@ -10,7 +10,7 @@ import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
 import { AUTOSAVE_RETRY_FIRST_MS, cancelAutosave, isAutosavePending, isCloudNotSaved, noteWatchedChange, resetAutosaveForTests, retainAutosave, syncState } from "./cloudAutosave";
 import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
 import { deleteCloudProject, fetchCloudSample, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
-import { BUSY_MESSAGE, createNewCloudProject, onCloudSaveFinished, lastSaveSummaryByProject, resolveCloudProjectName, saveAsAdminDefault, saveToCloud } from "./cloudSave";
+import { BUSY_MESSAGE, NOT_LOADED_SAVE_MESSAGE, createNewCloudProject, onCloudSaveFinished, lastSaveSummaryByProject, resolveCloudProjectName, saveAsAdminDefault, saveToCloud } from "./cloudSave";
 import { doc, getDoc, getDocs, collection, setDoc } from "./db";
 import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
@@ -645,6 +645,51 @@ describe("autosave that never drops a change", () => {
     expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Newer");
     await vi.advanceTimersByTimeAsync(2100);
     await vi.waitFor(async () => expect(((await storedProject(id))!.padAssignments as Record<string, { name: string }>)["A-0"]!.name).toBe("Newer"));
+  });
+
+  it("a quiet reload that changes nothing writes nothing, so the revision another device expects stays", async () => {
+    putPad("A-0", sample(1, "Kick", [1, 2]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    // next page on this device: signed in again, the project comes back quietly, nobody touches anything
+    cloudProjectRevisions.clear();
+    syncState.syncedUserId = null;
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await reactToAccount(uid, false);
+    expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Kick");
+    expect(isAutosavePending()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(state().isCloudSyncing).toBe(false));
+    expect((await storedProject(id))!.revision).toBe(1);
+  });
+
+  it("a quiet reload that fails never lets this device's older pads overwrite the cloud copy by themselves", async () => {
+    putPad("A-0", sample(1, "Mine", [1, 2]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    // another device saves newer work; this device's next page cannot fetch its audio
+    rememberCloudRevision(uid, id, 1);
+    await setDoc(doc(cloudDb, "users", uid, "projects", id), { ...(await storedProject(id))!, name: "Newer elsewhere", revision: 2 });
+    cloudProjectRevisions.clear();
+    setCloudAudioFetchForTests(async () => {
+      throw new Error("offline");
+    }, () => ["memory://files"]);
+    syncState.syncedUserId = null;
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const reacted = reactToAccount(uid, false);
+    await vi.advanceTimersByTimeAsync(2000);
+    await reacted;
+    expect(state().cloudError).toMatch(/^Load failed: /);
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(state().isCloudSyncing).toBe(false));
+    expect((await storedProject(id))!.name).toBe("Newer elsewhere");
+
+    // an edit on this device is not saved silently over the copy it never loaded: it says so instead
+    putPad("A-1", sample(2, "Edit", [4]));
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(isCloudNotSaved()).toBe(true));
+    expect(state().cloudError).toBe(`Save failed: ${NOT_LOADED_SAVE_MESSAGE}`);
+    expect((await storedProject(id))!).toMatchObject({ name: "Newer elsewhere", revision: 2 });
   });
 
   it("the quiet reload does bring a cloud copy saved after the local change", async () => {

@@ -180,6 +180,11 @@ export async function softDeleteCloudProject(uid: string, projectId: string): Pr
   await updateDoc(projectRef(uid, projectId), { deletedAt: serverTimestamp(), updatedAt: serverTimestamp() });
 }
 
+/** Whether this page created, saved or loaded the project, so its saves are checked against a known revision. */
+export function knowsCloudRevision(uid: string, projectId: string): boolean {
+  return cloudProjectRevisions.has(revKey(uid, projectId));
+}
+
 export function rememberCloudRevision(uid: string, projectId: string, revision: number): void {
   cloudProjectRevisions.set(revKey(uid, projectId), revision);
 }
