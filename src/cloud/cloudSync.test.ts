@@ -692,6 +692,20 @@ describe("autosave that never drops a change", () => {
     expect((await storedProject(id))!).toMatchObject({ name: "Newer elsewhere", revision: 2 });
   });
 
+  it("opening a project file or a demo song while a cloud project is open never saves it over that project", async () => {
+    putPad("A-0", sample(1, "Mine", [1, 2]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await state().loadProjectData({ version: "1.2", name: "Other Song", padAssignments: {}, sampleLibrary: [], bpm: 97 } as never);
+    expect(state().projectName).toBe("Other Song");
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(state().isCloudSyncing).toBe(false));
+    expect(await storedProject(id)).toMatchObject({ name: "Beat", revision: 1 });
+    expect(state().currentCloudProjectId).toBeNull();
+  });
+
   it("the quiet reload does bring a cloud copy saved after the local change", async () => {
     putPad("A-0", sample(1, "Local", [1]));
     await saveToCloud();
