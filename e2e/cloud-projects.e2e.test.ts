@@ -4,6 +4,7 @@
  * after a tempo change, the revision check between two devices, and loads
  * that refuse a broken project without touching the open one.
  */
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser, type BrowserEnv } from "./harness";
@@ -183,6 +184,36 @@ describe("cloud projects in the app", () => {
     expect(await stored(env, `users/${uid}/projects/${id}`)).toEqual(afterA);
     expect(await padName(b.page, "C-0")).toBe("THIRD");
     expect(await padName(b.page, "A-1")).toBeNull();
+  });
+
+  it("opening a project file while a cloud project is open leaves that cloud project as it was; saving asks for a new one", async () => {
+    // The file picker of the page, not the browser's own chooser window.
+    const opened = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, "delete window.showOpenFilePicker;"] });
+    const page = opened.page;
+    await page.waitForSelector(pad("A-0"));
+    const uid = await signUpInDialog(page, "file@x.io");
+    await dropWav(page, "A-0", sineWav(0.1, 320), "mine.wav");
+    await saveFromMenu(page);
+    await expect.poll(() => currentProject(page), { timeout: 10_000 }).toBeTruthy();
+    const id = (await currentProject(page))!;
+    await page.waitForFunction(() => !document.querySelector(".project-saving-dot"));
+    const before = await stored(env, `users/${uid}/projects/${id}`);
+
+    await page.click(".project-menu-trigger");
+    await page.click('.project-menu-list button:has-text("Load")');
+    const chooser = page.waitForEvent("filechooser");
+    await page.click('.project-menu-list button:has-text("Load from file")');
+    await (await chooser).setFiles(path.join(import.meta.dirname, "../src/app/project/__golden__/fixture-project.tessaly"));
+    await expect.poll(() => padName(page, "A-0"), { timeout: 10_000 }).toBe("Kick 808");
+    expect(await currentProject(page)).toBeNull();
+
+    // Save now names a project of its own; the one that was open keeps its pads, name and revision.
+    await saveFromMenu(page);
+    await expect.poll(() => currentProject(page), { timeout: 10_000 }).not.toBeNull();
+    const second = (await currentProject(page))!;
+    expect(second).not.toBe(id);
+    await expect.poll(async () => (await stored(env, `users/${uid}/projects/${second}`))?.name, { timeout: 10_000 }).toBe("Fixture Beat");
+    expect(await stored(env, `users/${uid}/projects/${id}`)).toEqual(before);
   });
 
   it("a project with a bad pad key or a missing audio file fails to load with a clear message and nothing changes", async () => {
