@@ -8,6 +8,7 @@ import { mkdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { fakeMidiInit, useBrowser } from "./harness";
+import { pixelAt, screenshotPixels } from "./harness/pixels";
 import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
 
 const SHOTS = "/tmp/h23-shots";
@@ -41,17 +42,8 @@ async function seenColours(page: Page, ids: string[]): Promise<[number, number, 
     const box = (await page.locator(pad(id)).boundingBox())!;
     points.push({ x: Math.round(box.x + 3), y: Math.round(box.y + box.height / 2) });
   }
-  const png = (await page.screenshot({ animations: "disabled" })).toString("base64");
-  return page.evaluate(
-    async ({ b64, points }) => {
-      const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
-      const c = new OffscreenCanvas(img.width, img.height);
-      const g = c.getContext("2d")!;
-      g.drawImage(img, 0, 0);
-      return points.map((p) => Array.from(g.getImageData(p.x, p.y, 1, 1).data.slice(0, 3)) as [number, number, number]);
-    },
-    { b64: png, points },
-  );
+  const shot = await screenshotPixels(page, await page.screenshot({ animations: "disabled" }));
+  return points.map((p) => pixelAt(shot, p.x, p.y));
 }
 
 /** The computed colour of a style colour text, as r, g, b. */

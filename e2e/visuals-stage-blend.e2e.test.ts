@@ -7,32 +7,26 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { seedStorageInit, useBrowser } from "./harness";
+import { screenshotPixels } from "./harness/pixels";
 import { STORE_PROBE_INIT, center, dropWav, sineWav } from "./pads-helpers";
 
 const STAGE = ".video-panel.mode-projection .video-stage";
 
 /** Counts of the stage's pixels by colour family, read from a screenshot of it. */
 async function stagePixels(page: Page): Promise<{ cyan: number; pinkish: number; lit: number; total: number; hash: number }> {
-  const png = await page.locator(STAGE).screenshot();
-  return page.evaluate(async (b64) => {
-    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
-    const c = new OffscreenCanvas(img.width, img.height);
-    const g = c.getContext("2d")!;
-    g.drawImage(img, 0, 0);
-    const d = g.getImageData(0, 0, img.width, img.height).data;
-    let cyan = 0;
-    let pinkish = 0;
-    let lit = 0;
-    let hash = 0;
-    for (let i = 0; i < d.length; i += 4) {
-      const [r, gr, b] = [d[i], d[i + 1], d[i + 2]];
-      if (r < 90 && gr > 150 && b > 150) cyan++;
-      if (r > 200 && gr > 150 && b > 150) pinkish++;
-      if (r + gr + b > 60) lit++;
-      hash = (Math.imul(hash, 31) + r * 65536 + gr * 256 + b) | 0;
-    }
-    return { cyan, pinkish, lit, total: d.length / 4, hash };
-  }, png.toString("base64"));
+  const { data: d } = await screenshotPixels(page, await page.locator(STAGE).screenshot());
+  let cyan = 0;
+  let pinkish = 0;
+  let lit = 0;
+  let hash = 0;
+  for (let i = 0; i < d.length; i += 4) {
+    const [r, gr, b] = [d[i], d[i + 1], d[i + 2]];
+    if (r < 90 && gr > 150 && b > 150) cyan++;
+    if (r > 200 && gr > 150 && b > 150) pinkish++;
+    if (r + gr + b > 60) lit++;
+    hash = (Math.imul(hash, 31) + r * 65536 + gr * 256 + b) | 0;
+  }
+  return { cyan, pinkish, lit, total: d.length / 4, hash };
 }
 
 /** Waits until two screenshots in a row agree (the worker has drawn the still pattern). */
