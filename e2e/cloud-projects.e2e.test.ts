@@ -124,6 +124,32 @@ describe("cloud projects in the app", () => {
     expect(await page.isVisible('.project-menu-list button:has-text("Open Cloud Hub")')).toBe(true);
   });
 
+  it("on a phone a change made with the header drawer closed is saved by itself, before and after a reload", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 800 }, initScripts: [STORE_PROBE_INIT] });
+    const uid = await signUpInDialog(page, "pocket@x.io");
+    await page.click(".mhm-toggle");
+    await page.click(".mhm-drawer .project-menu-trigger");
+    await page.click('.project-menu-list button:has-text("Save")');
+    await expect.poll(() => currentProject(page), { timeout: 10_000 }).toBeTruthy();
+    const id = (await currentProject(page))!;
+    await page.click(".mhm-toggle");
+    await page.waitForSelector(".mhm-drawer", { state: "detached" });
+    const savedBpm = async () => JSON.parse(((await stored(env, `users/${uid}/projects/${id}`))?.sessionStateJson as string) ?? "{}").bpm;
+
+    await storeCall(page, "window.__store.state.setBpm(131)");
+    await expect.poll(savedBpm, { timeout: 10_000 }).toBe(131);
+
+    // Next visit: the cloud copy comes back at sign-in, so a change made before the drawer is ever opened stays.
+    await page.reload();
+    await page.waitForSelector('[data-testid="signed-in-as"]');
+    await expect.poll(() => page.evaluate("window.__store.state.bpm"), { timeout: 10_000 }).toBe(131);
+    await storeCall(page, "window.__store.state.setBpm(137)");
+    await expect.poll(savedBpm, { timeout: 10_000 }).toBe(137);
+    await page.click(".mhm-toggle");
+    await page.waitForSelector(".mhm-drawer .project-menu-trigger");
+    expect(await page.evaluate("window.__store.state.bpm")).toBe(137);
+  });
+
   it("a failed autosave shows \"not saved\" in the header until a retry succeeds; the cloud copy ends equal to the local state", async () => {
     const { page } = await openApp(env);
     const uid = await signUpInDialog(page, "retry@x.io");
