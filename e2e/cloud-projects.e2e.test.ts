@@ -148,6 +148,16 @@ describe("cloud projects in the app", () => {
     await page.click(".mhm-toggle");
     await page.waitForSelector(".mhm-drawer .project-menu-trigger");
     expect(await page.evaluate("window.__store.state.bpm")).toBe(137);
+    await page.click(".mhm-toggle");
+    await page.waitForSelector(".mhm-drawer", { state: "detached" });
+
+    // A save that fails is shown in the header with the drawer closed, until a retry gets through.
+    await page.route("**/api/db/commit", (route) => route.abort());
+    await storeCall(page, "window.__store.state.setBpm(139)");
+    await page.waitForSelector("header .project-not-saved", { timeout: 10_000 });
+    await page.unroute("**/api/db/commit");
+    await page.waitForSelector("header .project-not-saved", { state: "detached", timeout: 20_000 });
+    expect(await savedBpm()).toBe(139);
   });
 
   it("a failed autosave shows \"not saved\" in the header until a retry succeeds; the cloud copy ends equal to the local state", async () => {
