@@ -243,8 +243,9 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
     // The quiet reload at sign-in must not put an older cloud copy over work this browser has not saved yet;
     // the autosave sends that work up instead, guarded by the revision read here.
     const cloudTime = p.updatedAt !== undefined ? cloudTimeMillis(p.updatedAt) : cloudTimeMillis(p.createdAt);
-    if (options.quiet && hasNewerLocalChange(user.uid, projectId, cloudTime)) {
-      rememberCloudRevision(user.uid, projectId, typeof p.revision === "number" ? p.revision : 0);
+    const revision = typeof p.revision === "number" ? p.revision : 0;
+    if (options.quiet && hasNewerLocalChange(user.uid, projectId, cloudTime, revision)) {
+      rememberCloudRevision(user.uid, projectId, revision);
       return "kept-local";
     }
     const entries = Object.entries(p.padAssignments ?? {}).filter((e): e is [string, CloudPadSample] => e[1] !== null);

@@ -706,6 +706,51 @@ describe("autosave that never drops a change", () => {
     expect(state().currentCloudProjectId).toBeNull();
   });
 
+  it("with this device's clock behind the server's, the last change that no save holds is still kept at the next sign-in", async () => {
+    putPad("A-0", sample(1, "Old", [1]));
+    await saveToCloud();
+    syncState.syncedUserId = uid;
+    // the device's clock runs five minutes behind the server that timed the save
+    const skewed = vi.spyOn(Date, "now").mockReturnValue(Date.now() - 5 * 60_000);
+    putPad("A-0", sample(4, "Last", [4, 4]));
+    skewed.mockRestore();
+    // the tab closes before the autosave ran
+    cancelAutosave();
+    syncState.syncedUserId = null;
+    await reactToAccount(uid, false);
+    expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Last");
+  });
+
+  it("a change made while a save ran, and not saved before the tab closed, is kept at the next sign-in", async () => {
+    putPad("A-0", sample(1, "Old", [1]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    const upload = mem.storage.upload;
+    let open: () => void = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    mem.storage.upload = async (path, bytes, type) => {
+      await gate;
+      return upload(path, bytes, type);
+    };
+    putPad("A-0", sample(5, "First", [5]));
+    cancelAutosave();
+    const saving = saveToCloud({ silent: true });
+    // after the save read the pads and before its commit lands, whatever the speed of this machine
+    const base = Date.now();
+    const clock = vi.spyOn(Date, "now").mockReturnValue(base + 5);
+    putPad("A-1", sample(6, "During", [6]));
+    clock.mockReturnValue(base + 100);
+    open();
+    await saving;
+    clock.mockRestore();
+    cancelAutosave();
+    expect((await storedProject(id))!.revision).toBe(2);
+    syncState.syncedUserId = null;
+    await reactToAccount(uid, false);
+    expect(getPadById(state().groups, "A-1")!.sample?.name).toBe("During");
+  });
+
   it("the quiet reload does bring a cloud copy saved after the local change", async () => {
     putPad("A-0", sample(1, "Local", [1]));
     await saveToCloud();

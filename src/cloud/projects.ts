@@ -188,9 +188,14 @@ export async function softDeleteCloudProject(uid: string, projectId: string): Pr
   await b.commit();
 }
 
+/** The revision this page last created, saved or loaded of the project, if any. */
+export function rememberedCloudRevision(uid: string, projectId: string): number | undefined {
+  return cloudProjectRevisions.get(revKey(uid, projectId));
+}
+
 /** Whether this page created, saved or loaded the project, so its saves are checked against a known revision. */
 export function knowsCloudRevision(uid: string, projectId: string): boolean {
-  return cloudProjectRevisions.has(revKey(uid, projectId));
+  return rememberedCloudRevision(uid, projectId) !== undefined;
 }
 
 export function rememberCloudRevision(uid: string, projectId: string, revision: number): void {
