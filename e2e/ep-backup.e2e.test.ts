@@ -138,6 +138,17 @@ describe("EP-40 backups", () => {
     await page.screenshot({ path: "/tmp/i29-screens/backup-restore-ppak.png" });
   });
 
+  it("a file that is no ZIP archive fails with a clear error and adds nothing", async () => {
+    const { page } = await openHub([{ name: "unused", tree: {} }]);
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator('[data-testid="backup-restore"]').getByRole("button", { name: "📦 Open .ppak File" }).click();
+    // a full backup picked as it is, not extracted first
+    await (await chooser).setFiles({ name: "full.pak", mimeType: "application/octet-stream", buffer: Buffer.from(new Uint8Array(4096).map((_, i) => (i * 31 + 7) & 255)) });
+    await expect.poll(async () => (await logLines(page)).at(-1)).toBe("Error reading ZIP: full.pak is not a ZIP archive — extract a full .pak backup and use Select Folder");
+    expect(await logLines(page)).not.toContain("🎉 Import complete — 0 samples, 0 projects");
+    expect(await page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(0);
+  });
+
   it("restores a .ppak several read windows long with every sound's bytes intact", async () => {
     const { page } = await openHub([{ name: "unused", tree: {} }]);
     // sizes that are no multiple of the read window, so entries and headers straddle window edges

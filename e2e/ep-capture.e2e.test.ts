@@ -97,6 +97,44 @@ describe("capturing EP synth pads over USB audio", () => {
     await page.screenshot({ path: "/tmp/i29-screens/capture-all.png" });
   });
 
+  it("with two units, each unit's synth pads are recorded from its own input after switching the active unit", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const usb = await bundleForPage("testing/usbAudio.ts", "__usbAudioModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep, usb], viewport: { width: 1400, height: 1000 } });
+    await page.evaluate(() => {
+      const w = window as any;
+      for (const [id, serial, input, level] of [
+        ["ua", "SA", "usb-a", 0.5],
+        ["ub", "SB", "usb-b", 0.35],
+      ] as const) {
+        const u = w.__vep.add({ name: "EP-40", id, greet: `os_version:1.2.3;product:EP-40;serial:${serial};sw_version:1.4.0` });
+        u.addFolderProject(1, [{ group: "a", pad: 10, meta: { sym: 1001, "sound.rootnote": 60 } }]);
+        u.setActiveProject(1);
+        // each unit's audio comes back on its own USB input only
+        u.onMidi = (b: number[]) => {
+          if ((b[0] & 0xf0) === 0x90 && b[2] > 0) w.__usbAudio.sound(input, b[1]);
+        };
+        w.__usbAudio.addInput({ deviceId: input, label: `EP-40 (USB Audio) ${serial}`, level });
+      }
+    });
+    await page.getByRole("button", { name: /open the Rig page/ }).click();
+    await page.getByTestId("rig-page").getByRole("button", { name: /Connect Ondrel/ }).click();
+    await page.getByTestId("ep-layer").waitFor({ timeout: 15_000 });
+    const tabs = page.locator(".ep-layer-bar > button[title^='Switch to']");
+    await expect.poll(() => tabs.count(), { timeout: 15_000 }).toBe(2);
+    for (let round = 0; round < 2; round++) {
+      await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toBe("PROJECT S.01 · mirrored");
+      const before = await page.evaluate(() => window.__store.state.notice?.id ?? null);
+      await synthTiles(page).first().getByTitle(/^Capture: record/).click();
+      await expect.poll(() => page.evaluate(() => window.__store.state.notice?.id ?? null), { timeout: 15_000 }).not.toBe(before);
+      expect(await page.evaluate(() => window.__store.state.notice.message)).toMatch(/→ app pad/);
+      expect(await captured(page)).toHaveLength(round + 1);
+      if (round === 0) await page.locator(".ep-layer-bar > button[title^='Switch to'][aria-pressed='false']").click();
+    }
+    const opened: string[] = await page.evaluate(() => (window as any).__usbAudio.log.filter((l: string) => l.startsWith("open")));
+    expect(opened).toEqual(["open usb-a", "open usb-b", "open usb-a", "open usb-b"]);
+  });
+
   it("a silent unit gives the silence notice", async () => {
     const page = await open([{ deviceId: "usb-a", label: "EP-40 (USB Audio)", silent: true }]);
     await synthTiles(page).first().getByTitle(/^Capture: record/).click();

@@ -197,6 +197,16 @@ describe("EP layer of the pad grid", () => {
     await expect.poll(() => page.locator(epPad("A-0")).getAttribute("data-playing")).toBeNull();
   });
 
+  it("mirroring a project the unit cannot give says why and leaves the slot view", async () => {
+    const page = await connectWith(slotUnit, slotUnit.toString());
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
+    await page.getByRole("button", { name: "S.05", exact: true }).click();
+    const notice = page.getByTestId("center-notice");
+    await expect.poll(() => notice.innerText({ timeout: 1000 }).catch(() => ""), { timeout: 10_000 }).toMatch(/Couldn’t mirror project S\.05[\s\S]*project 5 isn't on the device/i);
+    expect(await page.locator(".ep-bank-label").innerText()).toMatch(/^SLOTS 1–48/);
+    await page.screenshot({ path: "/tmp/qa3/mirror-failed.png" });
+  });
+
   it("a Level change in the EP pad editor makes exactly one metadata write", async () => {
     const projectUnit = (vep: Vep) => {
       const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });

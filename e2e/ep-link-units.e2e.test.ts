@@ -65,4 +65,33 @@ describe("EP link with two units", () => {
     await expect.poll(slots, { timeout: 20_000 }).toContain(7);
     expect(await page.locator(epPad("A-6")).innerText()).toContain("my take");
   });
+
+  it("the background load fills this computer with each unit's own sounds, though both units number them alike", async () => {
+    const setup = (vep: any) => {
+      (window as any).__opens = {};
+      for (const [id, serial, seed] of [
+        ["ua", "SA", 1],
+        ["ub", "SB", 2],
+      ] as const) {
+        const u = vep.add({ name: "EP-133", id, greet: `os_version:1.2.3;product:EP-133;serial:${serial};sw_version:1.4.0` });
+        // past the first slot bank, so only the background load fetches them
+        u.addSound(100, "100 snare.pcm", vep.pcm(3000, seed), { name: `Snare ${serial}` });
+        u.addSound(101, "101 rim.pcm", vep.pcm(2000, seed + 10), { name: `Rim ${serial}` });
+        const opens: number[] = ((window as any).__opens[serial] = []);
+        u.onRequest = (t: number, b: number[]) => {
+          if (t === 5 && b[0] === 3 && b[1] === 0) opens.push((b[2] << 8) | b[3]);
+        };
+      }
+    };
+    const page = await connect(setup.toString());
+    const opened = () => page.evaluate(() => (window as any).__opens as Record<string, number[]>);
+    const tabs = page.locator(".ep-layer-bar > button[title^='Switch to']");
+    await expect.poll(() => tabs.count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(async () => Object.values(await opened()).filter((l) => l.length >= 2).length, { timeout: 15_000 }).toBe(1);
+    await page.locator(".ep-layer-bar > button[title^='Switch to'][aria-pressed='false']").click();
+    await expect.poll(async () => Object.values(await opened()).map((l) => [...new Set(l)].sort()), { timeout: 15_000 }).toEqual([
+      [100, 101],
+      [100, 101],
+    ]);
+  });
 });

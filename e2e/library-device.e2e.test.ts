@@ -86,4 +86,52 @@ describe("EP device browser", () => {
       [100001000, otherName],
     ]);
   });
+
+  it("a slot whose sound the library already holds loads onto the pad as the library's sound, under an id the library has", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport: { width: 1500, height: 1000 } });
+    await page.evaluate(`((vep) => {
+      const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });
+      u.addSound(5, "005 kick.pcm", vep.pcm(4000, 1), { name: "Kick" });
+      u.addSound(7, "007 kick.pcm", vep.pcm(4000, 1), { name: "Kick" });
+    })(window.__vep)`);
+    await page.getByRole("button", { name: /open the Rig page/ }).click();
+    await page.getByTestId("rig-page").getByRole("button", { name: /Connect Ondrel/ }).click();
+    await expect.poll(() => page.evaluate(() => Object.keys(window.__store.state.deviceSamples.slots).length), { timeout: 15_000 }).toBe(2);
+    await page.getByRole("button", { name: "Sampler", exact: true }).first().click();
+    await page.waitForSelector(row(100005));
+    const libIds = () => page.evaluate(() => window.__store.state.sampleLibrary.map((s: any) => s.id));
+    await page.locator(row(100005)).click();
+    await expect.poll(libIds, { timeout: 10_000 }).toEqual([100000005]);
+    // slot 7 holds the same bytes: the library keeps one sound, and the pad gets that one
+    await page.locator(row(100007)).locator(".library-item-load").click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A["0"].sample?.id ?? null), { timeout: 10_000 }).toBe(100000005);
+    expect(await libIds()).toEqual([100000005]);
+  });
+
+  it("a slot whose download keeps failing tells the user why, and a later try fetches it", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport: { width: 1500, height: 1000 } });
+    await page.evaluate(`((vep) => {
+      const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });
+      u.addSound(5, "005 kick.pcm", vep.pcm(4000, 1), { name: "Kick" });
+      // every first page comes back short: a download gives up after its retries
+      u.faults.brokenPages.add(0);
+      window.__unit = u;
+    })(window.__vep)`);
+    await page.getByRole("button", { name: /open the Rig page/ }).click();
+    await page.getByTestId("rig-page").getByRole("button", { name: /Connect Ondrel/ }).click();
+    await expect.poll(() => page.evaluate(() => Object.keys(window.__store.state.deviceSamples.slots).length), { timeout: 15_000 }).toBe(1);
+    await page.getByRole("button", { name: "Sampler", exact: true }).first().click();
+    await page.waitForSelector(row(100005));
+    await page.locator(row(100005)).locator(".library-item-load").click();
+    const notice = page.getByTestId("center-notice");
+    await expect.poll(() => notice.innerText({ timeout: 1000 }).catch(() => ""), { timeout: 10_000 }).toMatch(/Couldn’t load sound 5 from the EP[\s\S]*FILE_GET page 0 failed after 4 retries/i);
+    await page.screenshot({ path: "/tmp/qa3/download-failed.png" });
+    expect(await page.evaluate(() => window.__store.state.groups.A["0"].sample)).toBeNull();
+    await notice.getByRole("button", { name: "OK" }).click();
+    await page.evaluate(() => (window as any).__unit.faults.brokenPages.clear());
+    await page.locator(row(100005)).locator(".library-item-load").click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A["0"].sample?.name ?? null), { timeout: 10_000 }).toBe("Kick");
+  });
 });

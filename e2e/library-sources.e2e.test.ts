@@ -222,6 +222,25 @@ describe("library sources", () => {
     await page.screenshot({ path: "/tmp/i28-ai-sound-full.png" });
   });
 
+  it("an AI sound the service made but the page cannot fetch says so, and nothing lands on a pad", async () => {
+    await env.server().accounts.signUp("ai-fetch@library.test", PASSWORD);
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await signIn(page, "ai-fetch@library.test");
+    // the stored sound's address answers 404 to this page
+    await page.route(/aiSamples/, (route) => (route.request().method() === "GET" ? route.fulfill({ status: 404, body: "" }) : route.fallback()));
+    await page.getByRole("button", { name: /TOOLS/ }).click();
+    await page.getByRole("button", { name: /AI SOUND/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Generate Sound" });
+    await dialog.getByRole("textbox").fill("Deep sub kick with a dusty tail");
+    await dialog.getByRole("button", { name: "✨ Generate Sound" }).click();
+    await dialog.getByText("✓ Generated").waitFor();
+    await dialog.getByText("The sound was made but couldn’t be fetched, so nothing was loaded: The sound download answered 404.").waitFor();
+    expect(await padName(page, "A-0")).toBeNull();
+    expect(await dialog.getByRole("button", { name: "Load to Pad" }).isDisabled()).toBe(true);
+    await page.screenshot({ path: "/tmp/qa3/ai-fetch-failed.png" });
+  });
+
   it("the media library hands a film address to a pad and refuses one that is not an address", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
     await page.waitForSelector('[data-testid="sample-library"]');

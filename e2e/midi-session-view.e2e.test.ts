@@ -17,9 +17,9 @@ const SHOTS = process.env.SESSION_SHOTS_DIR;
 describe("MIDI session screen", () => {
   const env = useBrowser();
 
-  async function start(units: string[], viewport = { width: 1400, height: 900 }): Promise<Page> {
+  async function start(units: string[], viewport = { width: 1400, height: 900 }, initScripts: string[] = []): Promise<Page> {
     const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, ...initScripts, vep], viewport });
     await page.evaluate((names) => {
       names.forEach((name, i) => (window as any).__vep.add({ name, id: `u${i}`, greet: `os_version:1.2.3;serial:S${i + 1};sw_version:1.4.0` }));
     }, units);
@@ -320,5 +320,116 @@ describe("MIDI session screen", () => {
     await expect.poll(async () => (await stored(page)).some((r) => r.name === "Jam one")).toBe(false);
     // the recorder keeps the session in view
     expect(await s.locator(".lane-header").count()).toBe(2);
+  });
+
+  it("a take whose save is refused says so once, and is saved by itself once storage is back", async () => {
+    // The session database refuses to open until the test lets it; each refusal is counted.
+    const blockSessions = `(() => {
+      window.__sessionDb = { blocked: true, refused: 0 };
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (name, version) {
+        if (name === "ondrel-midi-sessions" && window.__sessionDb.blocked) {
+          window.__sessionDb.refused++;
+          throw new DOMException("storage blocked", "SecurityError");
+        }
+        return open.call(this, name, version);
+      };
+    })();`;
+    const page = await start(["EP-133"], undefined, [blockSessions]);
+    const s = session(page);
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    await page.evaluate(() => (window as any).__vep.units[0].sendNote(0, 36, 100));
+    await expect.poll(() => s.locator(".lane-header").count(), { timeout: 5_000 }).toBe(1);
+    await page.evaluate(() => (window as any).__vep.units[0].sendNote(0, 36, 0));
+    await s.getByRole("button", { name: "Stop recording" }).click();
+    await expect.poll(() => s.locator(".session-save").innerText(), { timeout: 5_000 }).toBe("not saved");
+    const notice = s.locator(".session-notice");
+    await expect.poll(() => notice.innerText()).toContain("Could not save this session in the browser");
+    await shot(page, "09-not-saved");
+    await notice.getByRole("button", { name: "Dismiss" }).click();
+    const refused = () => page.evaluate(() => (window as any).__sessionDb.refused as number);
+    const before = await refused();
+    // tried again while still refused: the dismissed notice stays away
+    await expect.poll(refused, { timeout: 10_000 }).toBeGreaterThan(before);
+    expect(await notice.count()).toBe(0);
+    expect(await s.locator(".session-save").innerText()).toBe("not saved");
+    await page.evaluate(() => ((window as any).__sessionDb.blocked = false));
+    await expect.poll(() => s.locator(".session-save").innerText(), { timeout: 15_000 }).toBe("saved");
+    await expect.poll(async () => (await stored(page)).map((r) => r.events)).toEqual([2]);
+  });
+
+  it("choosing another unit redraws the timeline with that unit's own notes, in rows and in the falling view", async () => {
+    const page = await start(["EP-133", "EP-133"]);
+    const s = session(page);
+    await expect.poll(() => s.locator(".session-unit").count(), { timeout: 10_000 }).toBe(2);
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    // the first unit's pad A-0 at once, the second unit's pad A-11 about 450 ms later
+    await page.evaluate(async () => {
+      const [a, b] = (window as any).__vep.units;
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      a.sendNote(0, 36, 127);
+      await wait(150);
+      a.sendNote(0, 36, 0);
+      await wait(300);
+      b.sendNote(0, 47, 127);
+      await wait(600);
+      b.sendNote(0, 47, 0);
+    });
+    await s.getByRole("button", { name: "Stop recording" }).click();
+    await waitSaved(page);
+    /** The leftmost pixel of bank A's pad colour on a timeline canvas, or null. */
+    const padMark = (selector: string) =>
+      page.evaluate((sel) => {
+        const c = document.querySelector(sel) as HTMLCanvasElement;
+        const { data, width, height } = c.getContext("2d")!.getImageData(0, 0, c.width, c.height);
+        let left = Infinity;
+        for (let y = 0; y < height; y++)
+          for (let x = 0; x < width; x++) {
+            const i = (y * width + x) * 4;
+            if (data[i]! > 235 && data[i + 1]! > 165 && data[i + 1]! < 200 && data[i + 2]! > 55 && data[i + 2]! < 95 && data[i + 3]! > 200) left = Math.min(left, x);
+          }
+        return Number.isFinite(left) ? { left } : null;
+      }, selector);
+    const unitButton = (i: number) => s.locator(".session-unit").nth(i).locator("button").first();
+    // the narrow screen shows one unit at a time, the first to begin with
+    await expect.poll(async () => (await padMark(".rows-lanes"))?.left ?? -1, { timeout: 5_000 }).toBeLessThan(8);
+    await unitButton(1).click();
+    await expect.poll(() => s.locator(".rows-unit-head").innerText()).toContain("#2");
+    // 450 ms at 80 px/s lies some 36 px in
+    await expect.poll(async () => (await padMark(".rows-lanes"))?.left ?? -1, { timeout: 5_000 }).toBeGreaterThan(20);
+    // from the start every note is still to come, above the line and undimmed
+    await s.getByRole("button", { name: "Back to the start" }).click();
+    await s.getByRole("button", { name: "FALL" }).click();
+    await s.locator(".fall-canvas").waitFor();
+    // pad A-11 stands at the right of the Pads column, pad A-0 at its left
+    await expect.poll(async () => (await padMark(".fall-canvas"))?.left ?? -1, { timeout: 5_000 }).toBeGreaterThan(100);
+    await unitButton(0).click();
+    await expect.poll(async () => (await padMark(".fall-canvas"))?.left ?? -1, { timeout: 5_000 }).toBeLessThan(12);
+    await s.getByRole("button", { name: "ROWS" }).click();
+  });
+
+  it("a change of theme repaints an idle timeline in the new colours, rows and falling view", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    const pixel = (selector: string, corner: "top" | "bottom") =>
+      page.evaluate(
+        ([sel, at]) => {
+          const c = document.querySelector(sel) as HTMLCanvasElement;
+          const y = at === "top" ? 3 : c.height - 3;
+          return Array.from(c.getContext("2d")!.getImageData(c.width - 3, y, 1, 1).data);
+        },
+        [selector, corner] as const,
+      );
+    await expect.poll(async () => (await pixel(".rows-ruler", "top"))[0]).toBeLessThan(100);
+    // the theme's colours are variables on the page's root, as a theme change sets them
+    await page.evaluate(() => document.documentElement.style.setProperty("--background", "#ffffff"));
+    await expect.poll(async () => (await pixel(".rows-ruler", "top")).join(","), { timeout: 5_000 }).toBe("255,255,255,255");
+    await s.getByRole("button", { name: "FALL" }).click();
+    await s.locator(".fall-canvas").waitFor();
+    // below the hit line the falling view covers the past with the background
+    await expect.poll(async () => (await pixel(".fall-canvas", "bottom")).slice(0, 3).join(","), { timeout: 5_000 }).toBe("255,255,255");
+    await page.evaluate(() => document.documentElement.style.setProperty("--background", "#ff0000"));
+    await expect.poll(async () => (await pixel(".fall-canvas", "bottom")).slice(0, 3).join(","), { timeout: 5_000 }).toBe("255,0,0");
+    await s.getByRole("button", { name: "ROWS" }).click();
   });
 });

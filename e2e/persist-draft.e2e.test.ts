@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, center, dropWav, maxLevelOver, pad, sineWav } from "./pads-helpers";
 import { mulberry32 } from "../testing/prng";
+import { draftRecord } from "./draftRecords";
 
 /** What the draft holds, read straight from the draft database: broken records, audio keys named, audio keys stored, the tempo. */
 async function inspectDraft(page: Page) {
@@ -45,8 +46,106 @@ async function inspectDraft(page: Page) {
   });
 }
 
+/** The byte length of one audio entry of the draft database, or null. */
+async function storedAudioLength(page: Page, key: string): Promise<number | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<number | null>((resolve, reject) => {
+        const req = indexedDB.open("ondrel-autosave-v1");
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const r = db.transaction("audioBuffers").objectStore("audioBuffers").get(key);
+          r.onsuccess = () => {
+            db.close();
+            const v = r.result as ArrayBuffer | Uint8Array | undefined;
+            resolve(v ? v.byteLength : null);
+          };
+          r.onerror = () => reject(r.error);
+        };
+      }),
+    key,
+  );
+}
+
+type PadSound = { id: number; name: string; bytes: number } | null;
+const padSound = (page: Page, id: string): Promise<PadSound> =>
+  page.evaluate((id) => {
+    const [g, i] = id.split("-");
+    const s = window.__store.state.groups[g!][i!].sample;
+    return s ? { id: s.id as number, name: s.name as string, bytes: (s.audioData as ArrayBuffer | undefined)?.byteLength ?? 0 } : null;
+  }, id);
+
 describe("local draft in the app", () => {
   const env = useBrowser();
+
+  /** Two tabs of the app on one profile, each started on the draft. */
+  async function twoTabs() {
+    const first = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    const second = await first.context.newPage();
+    second.on("pageerror", (err) => first.errors.push(`${err.name}: ${err.message}`));
+    await second.goto(env.appUrl("/"));
+    for (const p of [first.page, second]) {
+      await p.waitForSelector(pad("A-0"));
+      await p.waitForFunction(() => window.__store?.state !== null);
+    }
+    return { a: first.page, b: second, context: first.context };
+  }
+
+  /** Waits until the pad's sound, with its audio, is what the draft database holds for it. */
+  async function waitStored(page: Page, id: string) {
+    await page.waitForFunction((sel) => document.querySelector(sel)?.classList.contains("has-sample"), pad(id));
+    const s = (await padSound(page, id))!;
+    await expect.poll(() => storedAudioLength(page, `pad-${id}-sample-${s.id}`), { timeout: 10_000 }).toBe(s.bytes);
+    await expect
+      .poll(async () => ((await draftRecord(page, "ondrel-draft-groups")) as Record<string, Record<string, { sample: { name: string } | null }>> | undefined)?.[id.split("-")[0]!]?.[id.split("-")[1]!]?.sample?.name, { timeout: 10_000 })
+      .toBe(s.name);
+    return s;
+  }
+
+  it("two tabs drop different sounds on one pad: after a reload the pad plays the sound its name says", async () => {
+    const { a, b, context } = await twoTabs();
+    await dropWav(b, "A-0", sineWav(0.3, 220), "snare.wav");
+    const snare = await waitStored(b, "A-0");
+    await dropWav(a, "A-0", sineWav(0.5, 880), "kick.wav");
+    const kick = await waitStored(a, "A-0");
+    // both tabs number their first dropped sound alike, so the two share one audio entry
+    expect(kick.id).toBe(snare.id);
+    // the second tab goes on working: its draft, snare and all, is the newest
+    await b.evaluate(() => window.__store.state.setBpm(99));
+    await expect.poll(() => draftRecord(b, "ondrel-draft-bpm"), { timeout: 10_000 }).toBe("99");
+
+    const c = await context.newPage();
+    await c.goto(env.appUrl("/"));
+    await c.waitForFunction(() => window.__store?.state?.groups.A["0"].sample?.audioData, undefined, { timeout: 10_000 });
+    expect(await padSound(c, "A-0")).toEqual(snare);
+  });
+
+  it("two tabs: playing a pad in the older tab leaves the newer tab's sound in the draft", async () => {
+    const { a, b, context } = await twoTabs();
+    await dropWav(a, "A-0", sineWav(0.3, 220), "old kick.wav");
+    await dropWav(a, "A-1", sineWav(0.3, 330), "hat.wav");
+    await waitStored(a, "A-1");
+    await b.reload();
+    await b.waitForFunction(() => window.__store?.state?.groups.A["1"].sample);
+    await dropWav(b, "A-0", sineWav(0.5, 880), "new kick.wav");
+    await waitStored(b, "A-0");
+
+    // the musician plays A-1 in the first tab (a MIDI controller plays every open tab)
+    await a.bringToFront();
+    const c1 = await center(a, "A-1");
+    await a.mouse.click(c1.x, c1.y);
+    await a.waitForFunction(() => window.__store.state.groups.A["1"].isPlaying);
+    await a.waitForFunction(() => !window.__store.state.groups.A["1"].isPlaying);
+    // a library write of that tab, 1.5 s on, lands after any pads write it would have made 0.6 s on
+    await a.evaluate(() => window.__store.state.setSampleLibrary([{ id: 950, name: "marker", category: "user", duration: 0.1, size: 4, audioData: new Uint8Array([1, 2, 3, 4]).buffer }]));
+    await expect.poll(async () => ((await draftRecord(a, "ondrel-draft-library")) as { name: string }[] | undefined)?.map((x) => x.name), { timeout: 10_000 }).toEqual(["marker"]);
+
+    const c = await context.newPage();
+    await c.goto(env.appUrl("/"));
+    await c.waitForFunction(() => window.__store?.state?.groups.A["0"].sample, undefined, { timeout: 10_000 });
+    expect((await padSound(c, "A-0"))?.name).toBe("NEW KICK");
+  });
 
   it("a sound on A-0, a tempo and a fader survive a reload, and A-0 plays", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT] });

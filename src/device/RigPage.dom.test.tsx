@@ -29,6 +29,17 @@ describe("RigPage", () => {
     expect(screen.getByRole("button", { name: "No machines connected: open the Rig page to connect" })).toBeTruthy();
   });
 
+  it("a connect from the empty page's own button that fails says why", async () => {
+    rig.add({ name: "EP-133", id: "a", identity: "silent" });
+    render(<RigPage />);
+    fireEvent.click(screen.getByRole("button", { name: "Connect" }));
+    await act(() => rig.until(() => document.querySelector(".rig-connect-error") !== null));
+    const shown = document.querySelector(".rig-connect-error")!;
+    expect(shown.getAttribute("role")).toBe("alert");
+    expect(shown.textContent).toMatch(/didn.t answer the identity request/);
+    expect(screen.getByText("No machines connected")).toBeTruthy();
+  });
+
   it("cards in desk order; moving writes every key; a sampler that failed identity cannot be made active", async () => {
     rig.add({ name: "EP-133", id: "a", deviceId: 0x21, greet: greet("12") });
     rig.add({ name: "EP-133", id: "b", deviceId: 0x22, greet: greet("9") });

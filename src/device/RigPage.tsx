@@ -6,6 +6,7 @@ import { useTessaly } from "../app/store/tessalyStore";
 import { describeMidiMessage } from "../midi-session/describeMidiMessage";
 import { ConnectionPanel } from "./ConnectionPanel";
 import { epClock } from "./clock";
+import { splitErrorDetail } from "./connectionPanelModel";
 import { isEpSamplerModel, stripLogTag } from "./epNaming";
 import { listConnectedEps, promoteIfHealthy } from "./epRegistry";
 import {
@@ -65,6 +66,7 @@ export function RigPage() {
   const samplerCount = units.filter((u) => isEpSamplerModel(u.model)).length;
   const perfNow = epClock().now();
   const midiOk = detectWebMidiSupport().supported && isMidiSupported();
+  const connectError = ep.error ? splitErrorDetail(ep.error) : null;
 
   const move = (i: number, dir: -1 | 1) => {
     const keys = moveKey(
@@ -106,6 +108,13 @@ export function RigPage() {
           <button type="button" onClick={() => void ep.connect()}>
             Connect
           </button>
+          {/* this button has its own handle: its failure would show nowhere else */}
+          {connectError && (
+            <div className="rig-connect-error" role="alert">
+              <p>{connectError.text}</p>
+              {connectError.detail && <p className="ep-alert-detail">{connectError.detail}</p>}
+            </div>
+          )}
         </div>
       ) : (
         <div className="rig-cards">

@@ -9,8 +9,10 @@ import type { Sample } from "../app/model";
 import { kv } from "../app/platform/kv";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import { playSample, stopSample } from "../audio/voices";
+import { epDownloadFailureNotice } from "../device/epDownloadFailure";
 import { withEpLinkCode } from "../device/epLinkCode";
 import { LIBRARY_PREVIEW_VOICE } from "./libraryPanelTables";
+import { libraryRecords } from "../app/model/libraryRecords";
 import { PADS_FULL_WARNING } from "./LibraryItem";
 import { DEVICE_CARD_OPEN_KEY, DEVICE_ROW_BASE, deviceRows, deviceSampleId, deviceState, deviceUsage, downloadKey, slotCategory } from "./deviceRows";
 
@@ -53,12 +55,15 @@ export function useDeviceBrowser() {
           audioData: got.data,
           storageType: "memory",
         } as unknown as Sample;
-        const sample = { ...draft, id: deviceSampleId(slotNumber, draft, tessalyStore.getState().sampleLibrary) } as Sample;
+        const offered = { ...draft, id: deviceSampleId(slotNumber, draft, tessalyStore.getState().sampleLibrary) } as Sample;
+        tessalyStore.getState().addSamplesToLibrary([offered]);
+        // already in the library under another id: pads get the library's record, not an id it lacks
+        const sample = libraryRecords(tessalyStore.getState().sampleLibrary, [offered]).get(offered) ?? offered;
         done.current.set(key, sample);
-        tessalyStore.getState().addSamplesToLibrary([sample]);
         return sample;
       } catch (e) {
         console.warn("Device sample download failed:", e);
+        tessalyStore.getState().showNotice(epDownloadFailureNotice(slotNumber, e));
         return null;
       } finally {
         inFlight.current.delete(key);

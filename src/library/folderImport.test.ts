@@ -161,6 +161,21 @@ describe("importDirectoryHandle", () => {
     ]);
   });
 
+  it("an id a pad's sound still holds is not handed out, though the library no longer has it", async () => {
+    const store = createTessalyStore();
+    // a drum sound on a pad after RESET emptied the library
+    const drum: Sample = { id: 900, name: "Kick — 55Hz", category: "kicks", duration: 1, size: 3000, audioData: wav(0.2, 98) };
+    const imported: Sample = { id: 1, name: "OLD KICK", category: "kicks", duration: 1, size: 3000, audioData: wav(0.2, 97) };
+    store.getState().setPadSample("A-0", drum);
+    store.getState().setPadSample("A-1", imported);
+    const { deps } = fakeDeps(store);
+    await importDirectoryHandle(dirHandle("x", { "kick.wav": wav(0.3, 10), "user.wav": wav(0.3, 11) }), deps);
+    const ids = store.getState().sampleLibrary.map((s) => s.id);
+    expect(ids).toHaveLength(2);
+    expect(ids).not.toContain(900);
+    expect(ids).not.toContain(1);
+  });
+
   it("a deeper matched folder overrides a higher one; unmatched files go to user", async () => {
     const store = createTessalyStore();
     const { deps } = fakeDeps(store);

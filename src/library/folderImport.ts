@@ -4,7 +4,7 @@
  * the one allocator (sampleIds.ts); duplicates are left to the store's
  * `addSamplesToLibrary`, which compares whole contents.
  */
-import type { Sample, SoundCategoryId } from "../app/model";
+import type { PadGroups, Sample, SoundCategoryId } from "../app/model";
 import type { LibraryAddResult } from "../app/store/librarySlice";
 import type { PickedDirectoryHandle, PickedFile } from "../app/platform/directoryPicker";
 import {
@@ -15,10 +15,12 @@ import {
   isDecodedSampleUsable,
   type CategoryMatch,
 } from "./libraryTables";
+import { soundsHoldingIds } from "./freeSampleId";
 import { createSampleIdAllocator, type SampleIdAllocator } from "./sampleIds";
 
 export interface LibraryImportStore {
   sampleLibrary: readonly Sample[];
+  groups: PadGroups;
   addSamplesToLibrary(samples: readonly Sample[]): LibraryAddResult;
   setSelectedCategory(category: SoundCategoryId): void;
   setLocalFolderConnected(connected: boolean): void;
@@ -67,7 +69,7 @@ interface RunState {
 }
 
 function newRun(deps: ImportDeps): RunState {
-  return { deps, ids: createSampleIdAllocator(deps.store().sampleLibrary), samples: [], firstCategory: null };
+  return { deps, ids: createSampleIdAllocator(soundsHoldingIds(deps.store())), samples: [], firstCategory: null };
 }
 
 /** Reads, decodes and checks one file; adds its sample to the run or logs why not. */
@@ -116,8 +118,9 @@ function finishRun(run: RunState): ImportOutcome {
   if (run.samples.length === 0) return { built: 0, added: 0, skipped: 0 };
   const st = run.deps.store();
   // Another import may have finished while this one read its files: ids taken since then are allocated afresh.
-  const inUse = new Set(st.sampleLibrary.map((s) => s.id));
-  const ids = createSampleIdAllocator(st.sampleLibrary);
+  const holding = soundsHoldingIds(st);
+  const inUse = new Set(holding.map((s) => s.id));
+  const ids = createSampleIdAllocator(holding);
   for (const s of run.samples) if (!inUse.has(s.id)) ids.reserve(s.id);
   const renumbered = run.samples.flatMap((s) => {
     if (!inUse.has(s.id)) return [s];

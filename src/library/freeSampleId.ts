@@ -15,6 +15,11 @@ export function listPadSamples(groups: PadGroups = tessalyStore.getState().group
   return out;
 }
 
+/** Every sound whose id is taken: the library's and the pads' (a pad keeps its sound after the library drops it). */
+export function soundsHoldingIds(st: { sampleLibrary: readonly Sample[]; groups: PadGroups }): Sample[] {
+  return [...st.sampleLibrary, ...listPadSamples(st.groups)];
+}
+
 /** The free id, or null when none is left. */
 export function findFreeUserSampleId(): number | null {
   // Device slots share these numbers, so ids on the pads count as taken as well as the library's.

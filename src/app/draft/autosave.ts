@@ -15,13 +15,15 @@ import {
   DRAFT_MIXER_KEY,
   draftGroupsChange,
   draftLibraryChange,
+  sameDraftPads,
   saveDraftMediaUrlAssignments,
   saveDraftPadFx,
   saveDraftPadPatterns,
   saveDraftPadVideoBackgrounds,
   saveDraftVideoAssignments,
 } from "./draftStore";
-import { onDraftWriteProblem, writeDraft, writeDraftNow, type DraftChange } from "./draftRecords";
+import { currentDraftWriteProblem, onDraftWriteProblem, writeDraft, writeDraftNow, type DraftChange, type DraftWriteProblem } from "./draftRecords";
+import { isAbortError } from "../platform/abortError";
 
 export const PADS_DRAFT_DELAY_MS = 600;
 export const LIBRARY_DRAFT_DELAY_MS = 1500;
@@ -53,11 +55,19 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
   let padsState: TessalyState | null = null;
   let libState: TessalyState | null = null;
 
+  /** The pads, mixer and tempo last handed to the draft. */
+  let lastPads: Pick<TessalyState, "groups" | "mixer" | "bpm"> | null = null;
+
   // The pads, mixer and tempo go in one commit, so a reload never pairs new pads with an old mixer.
   const takePads = (): DraftChange | null => {
     const s = padsState;
     padsState = null;
     if (!s) return null;
+    // Pads lighting up replace the pads record but change nothing the draft keeps. Writing them anyway would
+    // let a tab that only plays (a MIDI controller reaches every open tab) put its older pads over what was
+    // saved from another tab since.
+    if (lastPads && s.mixer === lastPads.mixer && s.bpm === lastPads.bpm && sameDraftPads(lastPads.groups, s.groups)) return null;
+    lastPads = { groups: s.groups, mixer: s.mixer, bpm: s.bpm };
     const change = draftGroupsChange(s.groups);
     change.set[DRAFT_MIXER_KEY] = s.mixer;
     change.set[DRAFT_BPM_KEY] = String(s.bpm);
@@ -142,17 +152,38 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
 
   // One notice while draft writes fail (each later failure is the same problem); cleared by the next write that succeeds.
   let problemNoticeId: number | null = null;
+  const saveAction = { label: "Save project file", run: () => void saveFromNotice() };
+  const showProblem = (problem: DraftWriteProblem) => {
+    problemNoticeId = Date.now();
+    store.getState().showNotice({ id: problemNoticeId, tone: "error", title: "Not saved in this browser", message: problem.message, action: saveAction });
+  };
+  // The way out the notice offers must say how it went: a file that could not be written either is the
+  // moment the work is most at risk.
+  const saveFromNotice = async () => {
+    try {
+      await store.getState().saveProject();
+      store.getState().showSaveToast("Saved");
+    } catch (err) {
+      const problem = currentDraftWriteProblem();
+      if (isAbortError(err)) {
+        if (problem) showProblem(problem);
+        return;
+      }
+      console.warn("[project] saving the project file failed", err);
+      const why = err instanceof Error && err.message ? err.message : "File operation failed.";
+      // Not the draft's own notice: a draft write that works again later does not make this one untrue.
+      store.getState().showNotice({
+        tone: "error",
+        title: "Project file not saved",
+        message: problem ? `${why} ${problem.message}` : why,
+        action: saveAction,
+      });
+    }
+  };
   const stopProblems = onDraftWriteProblem((problem) => {
     const st = store.getState();
     if (problem) {
-      problemNoticeId = Date.now();
-      st.showNotice({
-        id: problemNoticeId,
-        tone: "error",
-        title: "Not saved in this browser",
-        message: problem.message,
-        action: { label: "Save project file", run: () => void store.getState().saveProject() },
-      });
+      showProblem(problem);
     } else {
       if (problemNoticeId !== null && st.notice?.id === problemNoticeId) st.clearNotice();
       problemNoticeId = null;

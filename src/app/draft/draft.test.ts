@@ -13,6 +13,7 @@ import {
   DRAFT_MIXER_KEY,
   DRAFT_PAD_VIDEO_BG_KEY,
   DRAFT_SCENES_KEY,
+  DRAFT_TAKEN_AT_KEY,
   collectDraftAudioGarbage,
   flushDraftRecords,
   getDraftRecord,
@@ -25,6 +26,7 @@ import {
   writeDraft,
 } from "./draftStore";
 import { restoreAutoSavedDraft } from "./restore";
+import { DRAFT_LOAD_TIMEOUT_MS, DRAFT_NOT_READ_MESSAGE, DRAFT_RETRY_FIRST_MS, currentDraftWriteProblem, knownStoredAudioCountForTests } from "./draftRecords";
 import { readLastWords, writeLastWords } from "./draftLastWords";
 import { installDraftAutosave } from "./autosave";
 import { resetDraftCodecForTests } from "./draftCodec";
@@ -152,7 +154,8 @@ describe("draft save and restore", () => {
   });
 
   it.each([
-    ["0", 20],
+    ["0", 120],
+    ["0.0", 120],
     ["-5", 20],
     ["9999", 300],
     ["fast", 120],
@@ -361,6 +364,28 @@ describe("a draft write that fails", () => {
     expect([...new Uint8Array(getPadById(fresh.getState().groups, "A-0")!.sample!.audioData as ArrayBuffer)]).toEqual([8, 8]);
   });
 
+  it("tries again on its own, without a further change, and clears the problem once space is free", async () => {
+    await loadDraftRecords();
+    const store = storeWithPads();
+    await saveAll(store);
+    const problems: (string | null)[] = [];
+    const { onDraftWriteProblem } = await import("./draftRecords");
+    onDraftWriteProblem((p) => problems.push(p ? "problem" : null));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const restore = failWrites();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await writeDraft({ set: { [DRAFT_BPM_KEY]: "140" } });
+    // still full at the first retry: nothing lost, one problem
+    vi.advanceTimersByTime(DRAFT_RETRY_FIRST_MS);
+    await flushDraftRecords();
+    expect(problems).toEqual(["problem"]);
+    restore();
+    vi.advanceTimersByTime(2 * DRAFT_RETRY_FIRST_MS);
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect(await rawRecord(DRAFT_BPM_KEY)).toBe("140"));
+    expect(problems).toEqual(["problem", null]);
+  });
+
   it("shows the problem as one notice in the app, with a way to save the project file, and clears it after a good write", async () => {
     await loadDraftRecords();
     const store = createTessalyStore();
@@ -377,6 +402,113 @@ describe("a draft write that fails", () => {
     await writeDraft({ set: { [DRAFT_BPM_KEY]: "3" } });
     expect(store.getState().notice).toBeNull();
     a.dispose();
+  });
+});
+
+describe("the notice's way to save the project file", () => {
+  const abort = () => Object.assign(new Error("The user aborted a request."), { name: "AbortError" });
+  it.each([
+    ["a file that cannot be written either says so, and offers to try again", () => Promise.reject(new Error("The disk is full.")), "Project file not saved", /The disk is full\. Your latest changes could not be saved in this browser/],
+    ["a cancelled save picker brings the draft's notice back", () => Promise.reject(abort()), "Not saved in this browser", /^Your latest changes could not be saved/],
+    ["a saved file says so", () => Promise.resolve(), undefined, /^Saved$/],
+  ])("%s", async (_label, save, title, message) => {
+    await loadDraftRecords();
+    const store = createTessalyStore();
+    const a = installDraftAutosave(store, { target: null, warmDecode: () => {} });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const restore = failWrites();
+    await writeDraft({ set: { [DRAFT_BPM_KEY]: "1" } });
+    restore();
+    store.setState({ saveProject: save });
+    // as the centre notice does: it closes, then runs the action
+    const offered = store.getState().notice!;
+    store.getState().clearNotice();
+    offered.action!.run();
+    await vi.waitFor(() => expect(store.getState().notice).not.toBeNull());
+    const n = store.getState().notice!;
+    expect(n.title).toBe(title);
+    expect(n.message).toMatch(message);
+    expect(n.tone).toBe(title ? "error" : "success");
+    if (title) expect(n.action?.label).toBe("Save project file");
+    a.dispose();
+  });
+});
+
+/**
+ * A new page whose draft database answers only after the start gave up on it: the start goes on with
+ * what key-value storage holds, and the database's reading finishes afterwards.
+ */
+async function reloadWithLateDatabase(): Promise<void> {
+  await flushDraftRecords();
+  resetDraftRecordsForTests();
+  resetSequencerDraftsForTests();
+  resetDraftCodecForTests();
+  await resetDraftDbForTests();
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  const loading = loadDraftRecords();
+  vi.advanceTimersByTime(DRAFT_LOAD_TIMEOUT_MS);
+  vi.useRealTimers();
+  await loading;
+}
+
+describe("a draft database that answers after the start gave up on it", () => {
+  it("is written over by nothing: the page's changes stay in memory, the user is told, the clean-up keeps the sounds and the next start brings the draft back", async () => {
+    await loadDraftRecords();
+    await saveAll(storeWithPads());
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await reloadWithLateDatabase();
+    // the page started without the draft, as an empty one, and then changes things
+    const page = createTessalyStore();
+    await restoreAutoSavedDraft(page, noWarm);
+    expect(getPadById(page.getState().groups, "A-0")!.sample).toBeNull();
+    page.getState().setPadSample("B-1", snd(40, "other", [4]));
+    await saveDraftGroups(page.getState().groups);
+    expect(await writeDraft({ set: { [DRAFT_BPM_KEY]: "90" } })).toBe(false);
+    // the late reading found the draft: it stays as it was, and the user hears why nothing is saved
+    await vi.waitFor(() => expect(currentDraftWriteProblem()?.message).toBe(DRAFT_NOT_READ_MESSAGE));
+    expect(await flushDraftRecords()).toBe(false);
+    expect(await rawRecord(DRAFT_BPM_KEY)).toBe("133");
+    expect(await collectDraftAudioGarbage()).toBe(0);
+    expect((await idbKeys())!.sort()).toEqual(["lib-sample-10", "lib-sample-11", "pad-A-0-sample-1", "pad-C-5-sample-2"]);
+    expect(getDraftRecord(DRAFT_BPM_KEY)).toBe("90");
+    // a page that goes away writes no last words over it either
+    expect(await readLastWords()).toBeNull();
+    resetDraftRecordsForTests();
+    await resetDraftDbForTests();
+    await loadDraftRecords();
+    const next = createTessalyStore();
+    await restoreAutoSavedDraft(next, noWarm);
+    expect([...new Uint8Array(getPadById(next.getState().groups, "A-0")!.sample!.audioData as ArrayBuffer)]).toEqual([1, 2, 3]);
+    expect(getPadById(next.getState().groups, "B-1")!.sample).toBeNull();
+    expect(next.getState().bpm).toBe(133);
+  });
+
+  it("with no draft in it, takes the page's changes once it has been read", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await reloadWithLateDatabase();
+    const page = storeWithPads();
+    await saveAll(page);
+    await vi.waitFor(async () => expect(await flushDraftRecords()).toBe(true));
+    expect(currentDraftWriteProblem()).toBeNull();
+    await reload();
+    const next = createTessalyStore();
+    await restoreAutoSavedDraft(next, noWarm);
+    expect(next.getState().bpm).toBe(133);
+    expect([...new Uint8Array(getPadById(next.getState().groups, "A-0")!.sample!.audioData as ArrayBuffer)]).toEqual([1, 2, 3]);
+  });
+
+  it("a damaged record read at start is left out, and the rest of the draft comes back", async () => {
+    await loadDraftRecords();
+    await saveAll(storeWithPads());
+    const db = await openDraftDb();
+    await db.put(DRAFT_RECORD_STORE, { __draftJson: "value", parts: ["{broken"] }, DRAFT_LIBRARY_KEY);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await reload();
+    const next = createTessalyStore();
+    await restoreAutoSavedDraft(next, noWarm);
+    expect(next.getState().bpm).toBe(133);
+    expect(getPadById(next.getState().groups, "A-0")!.sample!.name).toBe("kick");
+    expect(currentDraftWriteProblem()).toBeNull();
   });
 });
 
@@ -429,7 +561,67 @@ describe("draft audio clean-up", () => {
   });
 });
 
+describe("two tabs on one draft", () => {
+  /** Another tab's commit: its own sound under the same pad key, its stamp and writer, as its draft code writes them. */
+  async function otherTabCommits(key: string, bytes: number[]) {
+    const db = await openDraftDb();
+    const tx = db.transaction(["audioBuffers", DRAFT_RECORD_STORE], "readwrite");
+    await Promise.all([
+      tx.objectStore("audioBuffers").put(new Uint8Array(bytes), key),
+      tx.objectStore(DRAFT_RECORD_STORE).put(Date.now() + 5000, DRAFT_TAKEN_AT_KEY),
+      tx.objectStore(DRAFT_RECORD_STORE).put("other-tab:1", "ondrel-draft-writer"),
+      tx.done,
+    ]);
+  }
+
+  it.each([
+    ["its next write", "commit"],
+    ["the page-hide write, told by the other tab", "hide"],
+  ])("a sound the other tab stored under this page's pad key is put back by %s", async (_label, how) => {
+    const { store, win } = await savedPageWithAutosave();
+    await otherTabCommits("pad-A-0-sample-1", [7, 7, 7, 7]);
+    if (how === "hide") {
+      const tell = new BroadcastChannel("ondrel-draft-writes");
+      expect(knownStoredAudioCountForTests()).toBeGreaterThan(0);
+      tell.postMessage("other-tab:1");
+      tell.close();
+      await vi.waitFor(() => expect(knownStoredAudioCountForTests()).toBe(0));
+      store.getState().setBpm(99);
+      win.dispatchEvent(new Event("pagehide"));
+    } else {
+      // a commit of something else first (the sequencer's scenes), naming no audio
+      await writeDraft({ set: { [DRAFT_SCENES_KEY]: [] } });
+      store.getState().setBpm(99);
+      await saveDraftGroups(store.getState().groups);
+    }
+    await flushDraftRecords();
+    expect([...new Uint8Array((await idbGet("pad-A-0-sample-1")) as ArrayBuffer)]).toEqual([1, 2, 3]);
+  });
+});
+
 describe("draft autosave", () => {
+  it("pads lighting up or being selected write nothing, so a tab that only plays never puts its older pads over another tab's draft", async () => {
+    const { store, a } = await savedPageWithAutosave();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    store.getState().setBpm(134);
+    vi.advanceTimersByTime(600);
+    const written = getDraftRecord(DRAFT_GROUPS_KEY);
+    expect(written).toBeDefined();
+    for (const on of [true, false]) {
+      store.getState().setPadPlaying("A-0", on);
+      vi.advanceTimersByTime(600);
+    }
+    store.getState().selectPad("C-5");
+    vi.advanceTimersByTime(600);
+    expect(getDraftRecord(DRAFT_GROUPS_KEY)).toBe(written);
+    // a change the draft keeps is written as before
+    store.getState().setPadLoopMode("C-5", "gate");
+    vi.advanceTimersByTime(600);
+    const next = getDraftRecord(DRAFT_GROUPS_KEY) as Record<string, Record<string, { loopMode?: string }>>;
+    expect(next.C!["5"]!.loopMode).toBe("gate");
+    a.dispose();
+  });
+
   it("five fader moves 100 ms apart give one pads write, 600 ms after the last", async () => {
     await loadDraftRecords();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });

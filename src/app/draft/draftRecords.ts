@@ -7,8 +7,12 @@
  *
  * A write that fails (storage full, private mode, a blocked database) keeps
  * everything in memory as pending, reports one problem to the listeners, and
- * is tried again, with whatever changed since, on the next write. Nothing is
- * dropped in silence.
+ * is tried again, with whatever changed since, on the next write or on its
+ * own a little later. Nothing is dropped in silence.
+ *
+ * Two tabs on one profile share the draft; the last commit wins. Each commit
+ * notes its writer, so a tab that finds another's commit since its own puts
+ * its audio in again rather than trusting what it stored before.
  *
  * At start `loadDraftRecords` reads the database and moves the drafts older
  * builds kept in key-value storage: each is written, read back, compared and
@@ -31,6 +35,33 @@ import { clearLastWords, readLastWords, writeLastWords } from "./draftLastWords"
 
 /** When the batch of the drafts' last commit was taken; last words taken later are newer than the drafts. */
 export const DRAFT_TAKEN_AT_KEY = "ondrel-draft-taken-at";
+/** Which page made the drafts' last commit, with its stamp. */
+export const DRAFT_WRITER_KEY = "ondrel-draft-writer";
+/** Pages of the app on this profile tell each other here that they committed. */
+export const DRAFT_WRITES_CHANNEL = "ondrel-draft-writes";
+
+const PAGE_TOKEN = Math.random().toString(36).slice(2) + Date.now().toString(36);
+/**
+ * The writer and stamp this page last committed, or found at start. Other
+ * values in the database mean another tab wrote since, possibly other audio
+ * under a key this page thinks holds its own sound (two tabs give their new
+ * sounds the same ids).
+ */
+let lastWriter: unknown = undefined;
+let lastTakenAt: unknown = undefined;
+let channel: BroadcastChannel | null = null;
+
+function writesChannel(): BroadcastChannel | null {
+  if (channel || typeof BroadcastChannel === "undefined") return channel;
+  try {
+    channel = new BroadcastChannel(DRAFT_WRITES_CHANNEL);
+    // Another tab committed: any audio key this page stored may now hold that tab's sound.
+    channel.onmessage = () => knownStored.clear();
+  } catch {
+    channel = null;
+  }
+  return channel;
+}
 let lastStamp = 0;
 /** Increasing within the page, so two batches of one millisecond still order. */
 function nextStamp(): number {
@@ -58,6 +89,13 @@ const leftInKv = new Set<string>();
 
 let loaded = false;
 let loading: Promise<void> | null = null;
+/**
+ * The page went on without reading the drafts in the database (it did not
+ * answer in time, or its records could not be read): until this page has
+ * read them, nothing it writes may go over them, nor may the clean-up take
+ * their audio.
+ */
+let unreadDatabase = false;
 
 export interface DraftWriteProblem {
   /** What was not saved, for the user. */
@@ -67,6 +105,8 @@ export interface DraftWriteProblem {
 
 export const DRAFT_WRITE_PROBLEM_MESSAGE =
   "Your latest changes could not be saved in this browser (its storage is full or blocked). They are kept while this page stays open: save the project file to keep them.";
+export const DRAFT_NOT_READ_MESSAGE =
+  "Your saved draft could not be read in time, so this page started without it. Nothing here is saved over it: reload the page to bring it back, or save the project file to keep this page's work.";
 
 let problem: DraftWriteProblem | null = null;
 const problemListeners = new Set<(p: DraftWriteProblem | null) => void>();
@@ -166,9 +206,12 @@ interface Batch {
   records: [string, Pending][];
   audio: [string, Bytes][];
   takenAt: number;
+  /** Set by a commit that found another tab's commit since this page's last: what this page knew stored is stale. */
+  othersSince?: boolean;
 }
 
 function takeBatch(): Batch {
+  writesChannel();
   return { records: [...pending], audio: [...pendingAudio], takenAt: nextStamp() };
 }
 
@@ -198,24 +241,32 @@ export function audioPutTurns<T extends readonly [string, Bytes]>(entries: reado
   return turns;
 }
 
+/** The batch's audio this page has not committed itself (after another tab's commit, it knows of none). */
+function freshAudio(batch: Batch): [string, Bytes][] {
+  return batch.audio.filter(([k, b]) => knownStored.get(k) !== b);
+}
+
 /**
  * Issues the batch's transaction. With `checkAudio` (a commit that may take
  * its time) the audio goes in a few entries per turn, still in the one
- * transaction, and stored sounds are confirmed present; without it (a page
- * going away) every request is made before this returns.
+ * transaction, and stored sounds are confirmed present (and put in again
+ * when another tab committed since); without it (a page going away) every
+ * request is made before this returns.
  */
 function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, checkAudio: boolean, encoded?: Map<string, unknown>): Promise<void> {
   const tx = db.transaction([DRAFT_AUDIO_STORE, DRAFT_RECORD_STORE], "readwrite");
   const records = tx.objectStore(DRAFT_RECORD_STORE);
   const audio = tx.objectStore(DRAFT_AUDIO_STORE);
   const done = tx.done;
-  const writes: Promise<unknown>[] = [records.put(batch.takenAt, DRAFT_TAKEN_AT_KEY)];
+  const fresh = freshAudio(batch);
+  const known = batch.audio.filter(([k, b]) => knownStored.get(k) === b);
+  // Read before this batch's own writes: who committed last, and which audio is there.
+  const before = checkAudio ? Promise.all([records.get(DRAFT_WRITER_KEY), records.get(DRAFT_TAKEN_AT_KEY), known.length > 0 ? audio.getAllKeys() : []]) : null;
+  const writes: Promise<unknown>[] = [records.put(batch.takenAt, DRAFT_TAKEN_AT_KEY), records.put(`${PAGE_TOKEN}:${batch.takenAt}`, DRAFT_WRITER_KEY)];
   for (const [key, value] of batch.records) {
     if (value === REMOVED) writes.push(records.delete(key));
     else writes.push(records.put(encoded?.has(key) ? encoded.get(key) : encodeDraftRecord(value, !UNWALKED.has(key)), key));
   }
-  const fresh = batch.audio.filter(([k, b]) => knownStored.get(k) !== b);
-  const known = batch.audio.filter(([k, b]) => knownStored.get(k) === b);
   const turns = checkAudio ? audioPutTurns(fresh) : [];
   if (turns.length > 1) {
     writes.push(
@@ -226,12 +277,15 @@ function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, 
   } else {
     for (const [k, b] of fresh) writes.push(audio.put(b, k));
   }
-  if (checkAudio && known.length > 0) {
-    // Another tab's clean-up may have removed audio this page stored: confirm it is there, in the same transaction.
+  if (before) {
+    // Another tab may have written other audio under these keys, or its clean-up removed some: after any other
+    // writer the audio goes in again, else only what is missing, all in the same transaction.
     writes.push(
-      audio.getAllKeys().then((keys) => {
+      before.then(([writer, takenAt, keys]) => {
+        const othersSince = writer !== lastWriter || takenAt !== lastTakenAt;
+        batch.othersSince = othersSince;
         const present = new Set(keys.map(String));
-        return Promise.all(known.filter(([k]) => !present.has(k)).map(([k, b]) => audio.put(b, k)));
+        return Promise.all(known.filter(([k]) => othersSince || !present.has(k)).map(([k, b]) => audio.put(b, k)));
       }),
     );
   }
@@ -248,6 +302,15 @@ function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, 
 }
 
 function settle(batch: Batch): void {
+  lastWriter = `${PAGE_TOKEN}:${batch.takenAt}`;
+  lastTakenAt = batch.takenAt;
+  // Another tab committed before this batch: this batch put its own audio again, the rest is unknown.
+  if (batch.othersSince) knownStored.clear();
+  try {
+    writesChannel()?.postMessage(lastWriter);
+  } catch {
+    /* the other tabs then find out when they next commit */
+  }
   for (const [key, value] of batch.records) {
     if (key === DRAFT_SCENES_KEY && value !== REMOVED && kv.get(DRAFTS_IN_DATABASE_KEY) === null) kv.set(DRAFTS_IN_DATABASE_KEY, "1");
     if (pending.get(key) === value) pending.delete(key);
@@ -262,14 +325,48 @@ function settle(batch: Batch): void {
   }
 }
 
+/** First wait before a failed commit is tried again on its own; each further failure doubles it, up to the last. */
+export const DRAFT_RETRY_FIRST_MS = 5_000;
+export const DRAFT_RETRY_MAX_MS = 60_000;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryDelay = DRAFT_RETRY_FIRST_MS;
+
+/** Tries the pending changes again later, so space freed meanwhile saves them without waiting for the next edit. */
+function scheduleRetry(): void {
+  if (retryTimer) return;
+  const delay = retryDelay;
+  retryDelay = Math.min(DRAFT_RETRY_MAX_MS, retryDelay * 2);
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    if (pending.size > 0 || pendingAudio.size > 0) void runDraftTask(commitPending);
+  }, delay);
+}
+
+function cancelRetry(): void {
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  retryDelay = DRAFT_RETRY_FIRST_MS;
+}
+
 function fail(err: unknown): void {
   // Once per run of failures: every write until one succeeds fails the same way.
   if (!problem) console.warn("[autoSave] draft write failed", err);
   setProblem({ message: DRAFT_WRITE_PROBLEM_MESSAGE, error: err });
+  scheduleRetry();
+}
+
+/** Keeps the writes pending, as the drafts they would replace were never read. */
+function holdForUnreadDrafts(): void {
+  if (!problem) console.warn("[autoSave] the saved draft was not read; changes are kept in this page");
+  setProblem({ message: DRAFT_NOT_READ_MESSAGE, error: null });
 }
 
 async function commitPending(): Promise<boolean> {
   if (pending.size === 0 && pendingAudio.size === 0) return true;
+  if (unreadDatabase) {
+    holdForUnreadDrafts();
+    return false;
+  }
   const batch = takeBatch();
   try {
     // The big records are made ready in slices first; the transaction then only copies them.
@@ -285,6 +382,7 @@ async function commitPending(): Promise<boolean> {
   }
   settle(batch);
   if (pending.size === 0 && pendingAudio.size === 0) {
+    cancelRetry();
     setProblem(null);
     await collectDraftAudioGarbage();
   }
@@ -311,7 +409,7 @@ export function writeDraftNow(change: DraftChange): boolean {
   const db = openedDraftDb();
   // A commit already under way is no obstacle: the database runs transactions in the order they were made,
   // and this one holds everything still pending.
-  if (!db || !loaded) {
+  if (!db || !loaded || unreadDatabase) {
     void runDraftTask(commitPending);
     return false;
   }
@@ -326,7 +424,7 @@ export function writeDraftNow(change: DraftChange): boolean {
       at: batch.takenAt,
       records: [...encoded],
       removed: batch.records.filter(([, v]) => v === REMOVED).map(([k]) => k),
-      audio: batch.audio.filter(([k, b]) => knownStored.get(k) !== b),
+      audio: freshAudio(batch),
     });
     issued = issue(db, batch, false, encoded);
   } catch (err) {
@@ -336,7 +434,10 @@ export function writeDraftNow(change: DraftChange): boolean {
   issued.then(
     () => {
       settle(batch);
-      if (pending.size === 0 && pendingAudio.size === 0) setProblem(null);
+      if (pending.size === 0 && pendingAudio.size === 0) {
+        cancelRetry();
+        setProblem(null);
+      }
       if (wordsWritten) void clearLastWords(batch.takenAt);
     },
     (err: unknown) => fail(err),
@@ -371,7 +472,7 @@ export function registerDraftAudioNamer(key: string, name: AudioNamer["name"]): 
  * so another tab's newer draft is never robbed of its sounds.
  */
 export async function collectDraftAudioGarbage(): Promise<number> {
-  if (!loaded || pending.size > 0 || pendingAudio.size > 0) return 0;
+  if (!loaded || unreadDatabase || pending.size > 0 || pendingAudio.size > 0) return 0;
   try {
     const db = await openDraftDb();
     const tx = db.transaction([DRAFT_AUDIO_STORE, DRAFT_RECORD_STORE], "readwrite");
@@ -467,8 +568,10 @@ async function applyLastWords(db: NonNullable<ReturnType<typeof openedDraftDb>>)
 
 async function load(): Promise<void> {
   let stored: Map<string, unknown> | null = new Map();
+  let opened = false;
   try {
     const db = await openDraftDb();
+    opened = true;
     await applyLastWords(db);
     const tx = db.transaction(DRAFT_RECORD_STORE, "readonly");
     let cursor = await tx.store.openCursor();
@@ -476,11 +579,37 @@ async function load(): Promise<void> {
       stored.set(String(cursor.key), cursor.value);
       cursor = await cursor.continue();
     }
-    for (const [key, value] of stored) stored.set(key, await decodeDraftRecord(value, !UNWALKED.has(key)));
+    for (const [key, value] of stored) {
+      try {
+        stored.set(key, await decodeDraftRecord(value, !UNWALKED.has(key)));
+      } catch (err) {
+        // A damaged record is lost either way; the rest of the draft still comes back.
+        console.warn("[autoSave] a draft record could not be read", key, err);
+        stored.delete(key);
+      }
+    }
+    // The audio this page reads back belongs to this writer's drafts.
+    lastWriter = stored.get(DRAFT_WRITER_KEY);
+    lastTakenAt = stored.get(DRAFT_TAKEN_AT_KEY);
   } catch (err) {
     console.warn("[autoSave] reading the draft database failed", err);
     stored = null;
+    // Drafts may be in there that nobody has seen: this page must not write over them.
+    if (opened) unreadDatabase = true;
   }
+  if (loaded) {
+    // The start went on without the database; the page keeps what it started with. The drafts stay
+    // untouched unless there are none to keep.
+    if (stored && !DRAFT_RECORD_KEYS.some((key) => stored.has(key))) {
+      unreadDatabase = false;
+      if (pending.size > 0 || pendingAudio.size > 0) void runDraftTask(commitPending);
+    } else {
+      unreadDatabase = true;
+      holdForUnreadDrafts();
+    }
+    return;
+  }
+  if (unreadDatabase) holdForUnreadDrafts();
   for (const key of DRAFT_RECORD_KEYS) {
     // A record written before the load finished is newer than anything stored.
     if (memory.has(key)) continue;
@@ -509,6 +638,8 @@ export const DRAFT_LOAD_TIMEOUT_MS = 5000;
 function giveUpOnDatabase(): void {
   if (loaded) return;
   console.warn("[autoSave] the draft database did not answer; reading drafts from key-value storage");
+  // It may hold newer drafts than key-value storage: until it is read, it is written over by nothing.
+  unreadDatabase = true;
   for (const key of DRAFT_RECORD_KEYS) {
     if (memory.has(key)) continue;
     const v = readKvRecord(key);
@@ -539,6 +670,11 @@ export function loadDraftRecords(): Promise<void> {
   return loading;
 }
 
+/** For tests: how many audio entries this page counts as stored by itself. */
+export function knownStoredAudioCountForTests(): number {
+  return knownStored.size;
+}
+
 /** For tests: forget everything held in memory. */
 export function resetDraftRecordsForTests(): void {
   memory.clear();
@@ -548,6 +684,12 @@ export function resetDraftRecordsForTests(): void {
   leftInKv.clear();
   loaded = false;
   loading = null;
+  unreadDatabase = false;
+  lastWriter = undefined;
+  lastTakenAt = undefined;
+  channel?.close();
+  channel = null;
+  cancelRetry();
   problem = null;
   problemListeners.clear();
 }

@@ -63,6 +63,28 @@ export function buildDraftGroups(groups: PadGroups): { record: DraftGroups; audi
   return { record, audio };
 }
 
+/**
+ * Whether two pads records hold the same draft: the same sound records (by
+ * identity, as state is replaced on change), images, play modes and mute
+ * groups. Lights and selection are not part of the draft.
+ */
+export function sameDraftPads(a: PadGroups, b: PadGroups): boolean {
+  if (a === b) return true;
+  for (const g of PAD_GROUPS) {
+    const ra = a[g];
+    const rb = b[g];
+    if (ra === rb) continue;
+    for (const i of PAD_INDEXES) {
+      const pa = ra?.[i];
+      const pb = rb?.[i];
+      if (pa === pb) continue;
+      if (!pa || !pb) return false;
+      if (pa.sample !== pb.sample || pa.imageUrl !== pb.imageUrl || pa.loopMode !== pb.loopMode || pa.muteGroup !== pb.muteGroup) return false;
+    }
+  }
+  return true;
+}
+
 /** The pads record and the audio it names, as one change. */
 export function draftGroupsChange(groups: PadGroups): DraftChange & { set: Record<string, unknown> } {
   const { record, audio } = buildDraftGroups(groups);

@@ -82,7 +82,9 @@ export async function restoreAutoSavedDraft(store: StoreApi<TessalyState>, deps:
     const update: Partial<TessalyState> = { groups: pads };
     const mixer = mixerFromOutside(readDraftMixer());
     if (mixer) update.mixer = mixer;
-    const bpm = clampTempo(readDraftBpm());
+    // A stored tempo of zero is no tempo at all: the current one stays.
+    const storedBpm = readDraftBpm();
+    const bpm = storedBpm === 0 ? null : clampTempo(storedBpm);
     if (bpm !== null) update.bpm = bpm;
     if (read.library.length > 0) {
       update.sampleLibrary = read.library;

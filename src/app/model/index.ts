@@ -8,3 +8,4 @@ export * from "./theme";
 export * from "./tempo";
 export * from "./sampleIds";
 export * from "./distinctSampleIds";
+export * from "./libraryRecords";

@@ -189,6 +189,21 @@ describe("project actions", () => {
     expect([a0.name, a0.id]).toEqual(["kit two bass", ids[1]]);
   });
 
+  it("a kit loaded twice, whose sound took a free id the first time, puts that same library sound on its pad again", async () => {
+    const store = createTessalyStore();
+    store.setState({ sampleLibrary: [snd(1, "mine")] });
+    const kitGroups = createTessalyStore().getState().groups;
+    const bass = { ...snd(1, "kit bass"), audioData: new Uint8Array([2, 2]).buffer, cloudUrl: "https://files.example/kit/bass.wav" };
+    const withPad = { ...kitGroups, A: { ...kitGroups.A, "0": { ...kitGroups.A!["0"]!, sample: bass } } };
+    const kit = buildProjectFile("Kit", withPad, [bass], null, {}, { now: () => FIXED_NOW });
+    await store.getState().loadKitSounds(kit, undefined, "kit");
+    await store.getState().loadKitSounds(kit, undefined, "kit");
+    const s = store.getState();
+    expect(s.sampleLibrary.map((x) => x.name)).toEqual(["mine", "kit bass"]);
+    const a0 = getPadById(s.groups, "A-0")!.sample!;
+    expect([a0.name, a0.id]).toEqual(["kit bass", s.sampleLibrary[1]!.id]);
+  });
+
   it("a project file whose pad and library hold different sounds under one id keeps both, the pad under a free id", async () => {
     const store = createTessalyStore();
     const groups = createTessalyStore().getState().groups;

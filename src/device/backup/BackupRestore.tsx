@@ -73,6 +73,8 @@ export function BackupRestore() {
       addLog({ kind: "info", text: `📦 Reading ZIP: ${file.name}` });
       const entries = await readZipEntries(file);
       addLog({ kind: "info", text: `  ${entries.length} entries in archive` });
+      // nothing read at all is a file of another kind (a full backup picked before extracting it), not an empty backup
+      if (entries.length === 0) throw new Error(`${file.name} is not a ZIP archive — extract a full .pak backup and use Select Folder`);
       await runImport(zipBackupSources(entries));
     } catch (e) {
       addLog({ kind: "err", text: `Error reading ZIP: ${errText(e)}` });

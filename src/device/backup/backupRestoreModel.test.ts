@@ -60,6 +60,13 @@ describe("backup import", () => {
     expect(result.soundTable.get(1)?.id).toBe(2);
   });
 
+  it("an id a pad's sound holds is not handed to a backup sound, though the library lacks it", async () => {
+    const store = createTessalyStore();
+    store.getState().setPadSample("A-5", { id: 1, name: "on a pad", category: "kicks", duration: 1, size: 3, audioData: Uint8Array.from([7, 7, 7]) });
+    const { result } = await run({ sounds: { "001 kick.wav": wav(1) } }, store);
+    expect(result.soundTable.get(1)?.id).toBe(2);
+  });
+
   it("counts only the sounds added and names the duplicates", async () => {
     const store = createTessalyStore();
     await run({ sounds: { "001 kick.wav": wav(1), "002 kick.wav": wav(2) } }, store);
@@ -67,6 +74,27 @@ describe("backup import", () => {
     expect(log).toContain("ok:✅ Loaded 1 samples into library");
     expect(log).toContain("info:Added 1 · skipped 1 duplicate.");
     expect(log.at(-1)).toBe("ok:🎉 Import complete — 1 samples, 0 projects");
+  });
+
+  it("a sound the library already holds is loaded as the library's own record, so no pad keeps an id the library lacks", async () => {
+    const song = writeTar([
+      { name: "pads/a/p1", data: pad(1) },
+      { name: "pads/a/p2", data: pad(5) },
+    ]);
+    const store = createTessalyStore();
+    // the same backup twice; slot 5 holds the same bytes as slot 1
+    const tree = { sounds: { "001 kick.wav": wav(1), "005 kick copy.wav": wav(1) }, projects: { "a.tar": song } };
+    await run(tree, store);
+    const { result } = await run(tree, store);
+    const libraryIds = new Set(store.getState().sampleLibrary.map((s) => s.id));
+    for (const sample of result.soundTable.values()) expect(libraryIds).toContain(sample.id);
+    loadBackupProject(result.summary.projects[0]!, result.soundTable, store.getState());
+    const padIds = ["A-0", "A-1"].map((id) => getPadById(store.getState().groups, id)!.sample?.id);
+    expect(padIds).toEqual([1, 1]);
+    // a sound imported afterwards never takes the id a pad holds
+    await run({ sounds: { "002 other.wav": wav(9) } }, store);
+    const other = store.getState().sampleLibrary.find((s) => s.name === "other")!;
+    expect(padIds).not.toContain(other.id);
   });
 
   it("reads projects, logs their pads and loads them with gain and loop mode", async () => {

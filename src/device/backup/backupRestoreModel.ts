@@ -3,9 +3,11 @@
  * library, project archives read. The screen hands in the sources and the
  * store; this module owns the log texts.
  */
-import type { LoopMode, PadId, Sample } from "../../app/model";
+import type { LoopMode, PadGroups, PadId, Sample } from "../../app/model";
 import type { LibraryAddResult } from "../../app/store/librarySlice";
 import { duplicateNotice } from "../../library/folderImport";
+import { libraryRecords } from "../../app/model/libraryRecords";
+import { soundsHoldingIds } from "../../library/freeSampleId";
 import { createSampleIdAllocator } from "../../library/sampleIds";
 import { categoryForSlot } from "../backupFields";
 import { backupPadsWithSound, backupPatternCount, parseProjectTar, type BackupProject } from "./backupProject";
@@ -30,6 +32,7 @@ export interface BackupSources {
 
 export interface BackupImportStore {
   sampleLibrary: readonly Sample[];
+  groups: PadGroups;
   addSamplesToLibrary(samples: readonly Sample[]): LibraryAddResult;
 }
 
@@ -89,7 +92,7 @@ export async function importBackup(src: BackupSources, hooks: BackupImportHooks)
 
   hooks.phase("sounds");
   log({ kind: "info", text: `🎵 Loading ${src.sounds.length} sound file(s)…` });
-  const ids = createSampleIdAllocator(hooks.store().sampleLibrary);
+  const ids = createSampleIdAllocator(soundsHoldingIds(hooks.store()));
   const read: { slot: number; sample: Sample }[] = [];
   let sinceYield = 0;
   for (const file of src.sounds) {
@@ -125,7 +128,9 @@ export async function importBackup(src: BackupSources, hooks: BackupImportHooks)
   if (read.length > 0) {
     const result = hooks.store().addSamplesToLibrary(read.map((r) => r.sample));
     added = result.added;
-    for (const r of read) if (!soundTable.has(r.slot)) soundTable.set(r.slot, r.sample);
+    // a duplicate goes on the pads as the library's own sound, not as the copy the library turned away
+    const held = libraryRecords(hooks.store().sampleLibrary, read.map((r) => r.sample));
+    for (const r of read) if (!soundTable.has(r.slot)) soundTable.set(r.slot, held.get(r.sample) ?? r.sample);
     log({ kind: "ok", text: `✅ Loaded ${added} samples into library` });
     const dup = duplicateNotice(result.added, result.skipped);
     if (dup) log({ kind: "info", text: dup });

@@ -1,6 +1,7 @@
 /** Sound Library Import: rows keyed per file, library ids from the one allocator. */
 import type { Sample, SoundCategoryId } from "../../app/model";
 import { duplicateNotice } from "../../library/folderImport";
+import { soundsHoldingIds } from "../../library/freeSampleId";
 import { createSampleIdAllocator } from "../../library/sampleIds";
 import { EP_IMPORT_CATEGORY_ORDER } from "../backupFields";
 import type { BackupImportStore } from "./backupRestoreModel";
@@ -29,21 +30,29 @@ export interface AddOutcome {
   readKeys: number[];
   added: number;
   skipped: number;
-  /** The duplicate notice, when some were already in the library. */
+  /** The message line: sounds that could not be read, then the duplicate notice; null when there is nothing to say. */
   notice: string | null;
+}
+
+/** What the message line says of sounds that could not be read (a file moved or gone since the folder was read). */
+export function unreadNotice(names: readonly string[]): string | null {
+  if (names.length === 0) return null;
+  return `❌ Could not read ${names.length === 1 ? "1 sound" : `${names.length} sounds`}: ${names.join(", ")}`;
 }
 
 /** Reads each row (a failed read is skipped and not marked) and adds the ones read in one call. */
 export async function addSoundRows(rows: readonly SoundRow[], store: () => BackupImportStore): Promise<AddOutcome> {
-  const ids = createSampleIdAllocator(store().sampleLibrary);
+  const ids = createSampleIdAllocator(soundsHoldingIds(store()));
   const samples: Sample[] = [];
   const readKeys: number[] = [];
+  const unread: string[] = [];
   for (const { key, sound } of rows) {
     let bytes: Uint8Array;
     try {
       bytes = await sound.getData();
     } catch (e) {
       console.warn("[library] backup sound unreadable", sound.name, e);
+      unread.push(sound.name);
       continue;
     }
     const id = ids.next(sound.category);
@@ -51,7 +60,8 @@ export async function addSoundRows(rows: readonly SoundRow[], store: () => Backu
     samples.push({ id, name: sound.name, category: sound.category, duration: 0, size: bytes.length, audioData: bytes, storageType: "local" });
     readKeys.push(key);
   }
-  if (samples.length === 0) return { readKeys, added: 0, skipped: 0, notice: null };
+  if (samples.length === 0) return { readKeys, added: 0, skipped: 0, notice: unreadNotice(unread) };
   const r = store().addSamplesToLibrary(samples);
-  return { readKeys, added: r.added, skipped: r.skipped, notice: duplicateNotice(r.added, r.skipped) };
+  const notice = [unreadNotice(unread), duplicateNotice(r.added, r.skipped)].filter((t) => t !== null).join(" · ") || null;
+  return { readKeys, added: r.added, skipped: r.skipped, notice };
 }

@@ -9,7 +9,7 @@ import type { Sample } from "../../app/model";
 import { tessalyStore, useTessalyShallow } from "../../app/store/tessalyStore";
 import { useAuth } from "../../cloud/AuthProvider";
 import { describeGenerationError, loadTarget, PADS_FULL_MESSAGE, SOUND_TYPES, soundTypeLabel, type DialogFields, type GeneratePadSoundResult, type LoadMode } from "./generateModel";
-import { defaultGenerateDeps, runGeneration } from "./generateSound";
+import { defaultGenerateDeps, fetchFailedText, runGeneration } from "./generateSound";
 import { SoundTypeIcon } from "./soundTypeIcons";
 import "./generateSound.css";
 
@@ -66,7 +66,7 @@ export function GenerateSoundModal({ isOpen, onClose }: { isOpen: boolean; onClo
         lastSample.current = out.sample;
         setSampleMade((n) => n + 1);
         load("selected");
-      }
+      } else if (out.fetchError) setError(fetchFailedText(out.fetchError));
     } catch (e) {
       setError(describeGenerationError(e));
     } finally {

@@ -117,18 +117,20 @@ describe("one generation", () => {
   it("adds the sound to the library with an id past the ids in use and records it", async () => {
     const { d, records } = deps();
     const out = await runGeneration(fields(), "u1", d);
+    expect(out.fetchError).toBeNull();
     expect(out.sample).toMatchObject({ id: 5001, category: "kicks", duration: 1.5, size: 3, isAiGenerated: true });
     expect(tessalyStore.getState().sampleLibrary.map((s) => s.id)).toEqual([5000, 5001]);
     expect(records).toEqual([expect.objectContaining({ soundType: "kick", category: "kicks", url: "/api/files/o/a", enhancedPrompt: null })]);
   });
 
   it.each([
-    ["a download answering 404", { download: async () => Promise.reject(new Error("The sound download answered 404.")) }],
-    ["bytes that do not decode", { decodedSeconds: async () => 0 }],
-  ])("%s adds nothing, keeps the result and still records the sound", async (_l, over) => {
+    ["a download answering 404", { download: async () => Promise.reject(new Error("The sound download answered 404.")) }, "The sound download answered 404."],
+    ["bytes that do not decode", { decodedSeconds: async () => 0 }, "The downloaded sound does not decode."],
+  ])("%s adds nothing, keeps the result, says why and still records the sound", async (_l, over, why) => {
     const { d, records } = deps(over as Partial<GenerateDeps>);
     const out = await runGeneration(fields(), "u1", d);
     expect(out.sample).toBeNull();
+    expect(out.fetchError).toBe(why);
     expect(out.result.url).toBe("/api/files/o/a");
     expect(tessalyStore.getState().sampleLibrary).toHaveLength(1);
     expect(records).toHaveLength(1);

@@ -31,6 +31,8 @@ export const defaultGenerateDeps = (): GenerateDeps => ({
 export interface GenerateOutcome {
   result: GeneratePadSoundResult;
   sample: Sample | null;
+  /** Why the made sound could not be fetched; null when it was. */
+  fetchError: string | null;
 }
 
 /**
@@ -44,6 +46,7 @@ export async function runGeneration(fields: DialogFields, uid: string | null, de
   const category = soundTypeCategory(fields.soundType);
   const result = readGenerateResult(await deps.call(req));
   let sample: Sample | null = null;
+  let fetchError: string | null = null;
   try {
     const bytes = await deps.download(result.url);
     if (bytes.byteLength === 0 || (await deps.decodedSeconds(bytes)) <= 0) throw new Error("The downloaded sound does not decode.");
@@ -62,6 +65,7 @@ export async function runGeneration(fields: DialogFields, uid: string | null, de
   } catch (e) {
     console.warn("GenerateSoundModal: audio fetch/load failed:", e);
     sample = null;
+    fetchError = e instanceof Error && e.message ? e.message : String(e);
   }
   if (uid) {
     try {
@@ -79,5 +83,10 @@ export async function runGeneration(fields: DialogFields, uid: string | null, de
       console.warn("GenerateSoundModal: saving the AI sound record failed (non-fatal):", e);
     }
   }
-  return { result, sample };
+  return { result, sample, fetchError };
+}
+
+/** The error line when the service made the sound but the dialog could not fetch it: nothing was loaded. */
+export function fetchFailedText(reason: string): string {
+  return `The sound was made but couldn’t be fetched, so nothing was loaded: ${reason}`;
 }

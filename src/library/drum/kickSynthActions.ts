@@ -5,7 +5,6 @@
  * without it; the store and the renderer are handed in.
  */
 import {
-  buffersEqual,
   findFirstEmptyPad,
   findNextEmptyPad,
   type DrumSynthParams,
@@ -15,6 +14,7 @@ import {
 } from "../../app/model";
 import { firstFreeUserSampleId } from "../sampleIds";
 import { listPadSamples } from "../freeSampleId";
+import { libraryRecords } from "../../app/model/libraryRecords";
 import { DRUM_VOICE_CATEGORY, drumVoiceLabel, randomizeDrumParams, type DrumVoiceType } from "./drumParams";
 import { drumSample, renderDrumAudio, type DrumSoundAudio } from "./drumRender";
 
@@ -72,10 +72,8 @@ function newSoundId(st: DrumStoreView): number {
  * already (a record the library lacks would later share its id with another).
  */
 function keepInLibrary(deps: DrumActionDeps, sample: Sample): Sample {
-  const { added } = deps.getState().addSamplesToLibrary([sample]);
-  if (added > 0) return sample;
-  const twin = deps.getState().sampleLibrary.find((x) => x.audioData && sample.audioData && buffersEqual(x.audioData, sample.audioData));
-  return twin ?? sample;
+  deps.getState().addSamplesToLibrary([sample]);
+  return libraryRecords(deps.getState().sampleLibrary, [sample]).get(sample) ?? sample;
 }
 
 const errorText = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : typeof err === "string" && err ? err : fallback);

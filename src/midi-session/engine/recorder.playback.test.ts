@@ -149,6 +149,75 @@ describe("playback", () => {
     rig.rec.stop();
   });
 
+  it.each([
+    ["switched on", "enable"],
+    ["dragged behind the position", "drag"],
+  ])("a loop %s while playing at 9000 ms rejoins it at 1000 ms: the passes in between are not sent at once", async (_n, how) => {
+    const { rig, a } = twoUnits();
+    const script: [number, RigUnit, number[]][] = [];
+    // a note every 240 ms over 10 s
+    for (let i = 0; i < 40; i++) script.push([i * 240 + 10, a, [0x90, 40 + (i % 8), 90]], [i * 240 + 100, a, [0x80, 40 + (i % 8), 0]]);
+    await record(rig, script, 10_000);
+    if (how === "enable") rig.rec.setLoop({ startMs: 0, endMs: 2000 });
+    else {
+      rig.rec.setLoop({ startMs: 0, endMs: 9500 });
+      rig.rec.setLoopEnabled(true);
+    }
+    rig.rec.seek(0);
+    const t0 = rig.now();
+    rig.rec.play();
+    rig.advance(9030 - (rig.now() - t0));
+    // the position now stands at 9000 ms
+    rig.midi.clearSent();
+    const t = rig.now();
+    if (how === "enable") rig.rec.setLoopEnabled(true);
+    else rig.rec.setLoop({ startMs: 0, endMs: 2000 });
+    rig.advance(25);
+    const ons = () => rig.sentTo(a).filter(([d]) => (d[0]! & 0xf0) === 0x90);
+    // nothing of a pass already gone is stamped before now, and only the look-ahead is booked
+    for (const [, ts] of ons()) expect(ts!).toBeGreaterThanOrEqual(t);
+    expect(ons().length).toBeLessThanOrEqual(2);
+    rig.advance(1400);
+    // 9000 folds to 1000 of the loop: its notes at 1210, 1450, 1690 and 1930, then the next pass from 10
+    const inLoop = ons().filter(([, ts]) => ts! - t > 150).map(([d, ts]) => [d[1], Math.round(ts! - t)]);
+    expect(inLoop.slice(0, 5)).toEqual([
+      [45, 210],
+      [46, 450],
+      [47, 690],
+      [40, 930],
+      [40, 1010],
+    ]);
+    rig.rec.stop();
+  });
+
+  it("playing into a loop from before its start: the position is the one sounding, and pause or record keep it", async () => {
+    const { rig, a } = twoUnits();
+    await record(rig, [[100, a, [0x90, 36, 1]], [200, a, [0x80, 36, 0]], [3000, a, [0x90, 38, 1]], [3100, a, [0x80, 38, 0]]], 5000);
+    rig.rec.setLoop({ startMs: 2000, endMs: 4000 });
+    rig.rec.setLoopEnabled(true);
+    rig.rec.seek(0);
+    rig.rec.play();
+    rig.advance(530);
+    expect(rig.rec.positionMs()).toBe(500);
+    rig.rec.pause();
+    expect(rig.rec.cursorMs).toBe(500);
+    rig.rec.play();
+    rig.advance(530);
+    // recording while playing starts the take where the music was, not at the loop start
+    expect(rig.rec.startRecording()).toBe(true);
+    expect(rig.rec.recFromMs).toBe(1000);
+    rig.rec.stop();
+    rig.advance(80);
+    // after a wrap the position never shows the look-ahead's lead before the loop start
+    rig.rec.seek(3950);
+    rig.rec.play();
+    for (let i = 0; i < 400; i++) {
+      rig.advance(5);
+      expect(rig.rec.positionMs()).toBeGreaterThanOrEqual(2000);
+    }
+    rig.rec.stop();
+  });
+
   it("a loop under 250 ms is not active; switching the loop on makes one of at least 1000 ms", async () => {
     const { rig, a } = twoUnits();
     await record(rig, [[0, a, [0x90, 36, 1]], [300, a, [0x80, 36, 0]]], 600);

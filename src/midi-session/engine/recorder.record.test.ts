@@ -124,6 +124,38 @@ describe("recording", () => {
     expect(rig.rec.tempoPoints[1]!.bpm).toBeCloseTo(101.2, 1);
   });
 
+  it("a unit whose clock matches the project tempo leads from its first reading: a later change is a point at its time", () => {
+    const rig = createRecorderRig(120);
+    const a = rig.unit("EP-133", "a", "S1");
+    const b = rig.unit("EP-40", "b", "S2");
+    rig.rec.syncUnits([a.row, b.row]);
+    rig.rec.startRecording();
+    const clocks = new Map<typeof a, number>();
+    const beat = (u: typeof a, bpm: number) => {
+      const gap = 60000 / bpm / 24;
+      let t = clocks.get(u) ?? 0;
+      for (let i = 0; i < 24; i++) u.input.receive([0xf8], (t += gap));
+      clocks.set(u, t);
+    };
+    beat(a, 120.4);
+    expect(rig.rec.tempoPoints).toEqual([{ ms: 0, bpm: 120.4, source: "clock" }]);
+    // the unit leads: another unit's clock does not take over
+    beat(b, 90);
+    expect(rig.rec.tempoPoints).toHaveLength(1);
+    // 8 beats at 120.4, then the unit speeds up: the first 8 beats keep their tempo
+    for (let i = 0; i < 7; i++) beat(a, 120.4);
+    beat(a, 126);
+    beat(a, 126);
+    const [first, ...later] = rig.rec.tempoPoints;
+    expect(first).toEqual({ ms: 0, bpm: 120.4, source: "clock" });
+    // the reading over the two beats around the change lies between, then 126
+    expect(later.length).toBeGreaterThan(0);
+    expect(later.at(-1)!.bpm).toBeCloseTo(126, 0);
+    for (const p of later) expect(p.ms).toBeGreaterThan(3900);
+    rig.rec.stop();
+    rig.advance(80);
+  });
+
   it("note pairing: a second on closes the first, offs without an open note are dropped; notes of channels 1 and 10 share one lane", async () => {
     const rig = createRecorderRig();
     const a = rig.unit("EP-133", "a", "S1");

@@ -86,6 +86,63 @@ describe("session identity and saving", () => {
     expect(rig.rec.notice).toBe(NOTICE_SAVE_FAILED);
   });
 
+  it("a failed save is tried again with a growing delay until it goes through; the notice comes once per run of failures", async () => {
+    const { rig, a } = rigWithUnit();
+    rig.persistFails = true;
+    await take(rig, a, [36]);
+    await Promise.resolve();
+    expect(rig.rec.saveState).toBe("error");
+    expect(rig.rec.notice).toBe(NOTICE_SAVE_FAILED);
+    rig.rec.dismissNotice();
+    let attempts = 0;
+    rig.rec.configure({
+      persist: async (record, endMs) => {
+        attempts++;
+        if (rig.persistFails) throw new Error("QuotaExceededError");
+        rig.saves.push({ record, endMs });
+      },
+    });
+    rig.advance(2000);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(attempts).toBe(1);
+    // still failing: the state says so, the dismissed notice stays dismissed
+    expect(rig.rec.saveState).toBe("error");
+    expect(rig.rec.notice).toBeNull();
+    rig.advance(3999);
+    await Promise.resolve();
+    expect(attempts).toBe(1);
+    rig.persistFails = false;
+    rig.advance(1);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(attempts).toBe(2);
+    expect(rig.saves.map((s) => s.record.events.length)).toEqual([2]);
+    expect(rig.rec.saveState).toBe("saved");
+    // once saved, nothing more is tried
+    rig.advance(60_000);
+    await Promise.resolve();
+    expect(attempts).toBe(2);
+  });
+
+  it("a session whose save failed is tried once more when another session replaces it", async () => {
+    const { rig, a } = rigWithUnit();
+    rig.persistFails = true;
+    await take(rig, a, [36, 38]);
+    await Promise.resolve();
+    expect(rig.rec.saveState).toBe("error");
+    const first = rig.rec.sessionId;
+    rig.persistFails = false;
+    rig.rec.newSession("next");
+    await Promise.resolve();
+    expect(rig.saves.map((s) => [s.record.id, s.record.events.length])).toEqual([[first, 4]]);
+    expect(rig.rec.saveState).toBe("saved");
+    // the new, empty session has nothing to retry
+    rig.advance(60_000);
+    await Promise.resolve();
+    expect(rig.saves).toHaveLength(1);
+  });
+
   it("the checkpoint stores a take in progress every 5 s with its events but without its take entry", () => {
     const { rig, a } = rigWithUnit();
     rig.rec.startRecording();

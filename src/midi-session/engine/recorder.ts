@@ -4,7 +4,7 @@
  * saved in the browser. Its outside services come in as one record, so it
  * runs without the page's store or database.
  */
-import { SESSION_SAVE_DEBOUNCE_MS } from "./sessionConstants";
+import { SESSION_SAVE_DEBOUNCE_MS, SESSION_SAVE_RETRY_FIRST_MS, SESSION_SAVE_RETRY_MAX_MS } from "./sessionConstants";
 import { NOTICE_SAVE_FAILED } from "./recorderCore";
 import { RecorderPlayback } from "./recorderPlayback";
 import { defaultSessionName, makeSessionId, parseSessionRecord } from "./sessionRecord";
@@ -29,6 +29,9 @@ export class MidiSessionRecorder extends RecorderPlayback {
   saveState: SaveState = "saved";
   saveSeq = 0;
   saveTimer: unknown = null;
+  /** The next try of a save that failed, and its delay (0 while saves go through). */
+  saveRetryTimer: unknown = null;
+  saveRetryMs = 0;
   /** Whether this session has been written to storage (or came from it). */
   protected storedCopy = false;
 
@@ -41,10 +44,28 @@ export class MidiSessionRecorder extends RecorderPlayback {
 
   // ---- the session --------------------------------------------------------
 
-  /** The session being left keeps its take and its pending changes. */
+  /** The session being left keeps its take and its pending changes, and a save that failed is tried once more. */
   protected leaveSession(): void {
     this.finishTakeNow();
-    if (this.saveTimer !== null) void this.persistNow();
+    if (this.saveTimer !== null || this.saveState === "error") void this.persistNow();
+    this.stopSaveRetry();
+  }
+
+  private stopSaveRetry(): void {
+    if (this.saveRetryTimer !== null) this.deps.clearTimeout(this.saveRetryTimer);
+    this.saveRetryTimer = null;
+    this.saveRetryMs = 0;
+  }
+
+  /** Storage may come back (space freed, another tab closed): the open session is tried again, less and less often. */
+  private scheduleSaveRetry(): void {
+    if (this.saveRetryTimer !== null) this.deps.clearTimeout(this.saveRetryTimer);
+    this.saveRetryMs = this.saveRetryMs ? Math.min(SESSION_SAVE_RETRY_MAX_MS, this.saveRetryMs * 2) : SESSION_SAVE_RETRY_FIRST_MS;
+    const id = this.sessionId;
+    this.saveRetryTimer = this.deps.setTimeout(() => {
+      this.saveRetryTimer = null;
+      if (this.sessionId === id && this.saveState === "error") void this.persistNow();
+    }, this.saveRetryMs);
   }
 
   protected resetSessionState(): void {
@@ -139,9 +160,12 @@ export class MidiSessionRecorder extends RecorderPlayback {
   persistNow(): Promise<void> {
     if (this.saveTimer !== null) this.deps.clearTimeout(this.saveTimer);
     this.saveTimer = null;
+    if (this.saveRetryTimer !== null) this.deps.clearTimeout(this.saveRetryTimer);
+    this.saveRetryTimer = null;
     // An empty session is stored only to overwrite a stored copy that still holds events.
     if (this.store.length === 0 && this.takes.length === 0 && !this.storedCopy) {
       this.saveState = "saved";
+      this.saveRetryMs = 0;
       return Promise.resolve();
     }
     const snap = this.snapshot();
@@ -157,13 +181,16 @@ export class MidiSessionRecorder extends RecorderPlayback {
       () => {
         if (snap.id !== this.sessionId) return;
         this.storedCopy = true;
+        this.saveRetryMs = 0;
         if (seq === this.saveSeq) this.saveState = "saved";
         this.notify();
       },
       () => {
         if (snap.id !== this.sessionId) return;
+        // Said once per run of failures: a notice the user dismissed stays dismissed while the tries go on.
+        if (this.saveRetryMs === 0) this.notice = NOTICE_SAVE_FAILED;
         this.saveState = "error";
-        this.notice = NOTICE_SAVE_FAILED;
+        this.scheduleSaveRetry();
         this.notify();
       },
     );

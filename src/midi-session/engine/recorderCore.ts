@@ -597,9 +597,15 @@ export abstract class RecorderCore {
     if (!unit || !unit.armed) return;
     const rounded = Math.round(bpm * 10) / 10;
     const last = this.tempoPoints[this.tempoPoints.length - 1];
-    if (last && Math.abs(rounded - last.bpm) < TEMPO_LOG_MIN_CHANGE_BPM) return;
-    if (!last || last.source === "app") this.tempoPoints = [{ ms: 0, bpm: rounded, source: "clock" }];
-    else this.tempoPoints.push({ ms: this.msAt(time), bpm: rounded, source: "clock" });
+    if (!last || last.source === "app") {
+      // The first reading takes over from the project tempo even when it matches it:
+      // the unit leads from here, so a later change is a point at its time, not a new
+      // tempo for the whole take, and another unit's clock does not take the lead.
+      this.tempoPoints = [{ ms: 0, bpm: rounded, source: "clock" }];
+    } else {
+      if (Math.abs(rounded - last.bpm) < TEMPO_LOG_MIN_CHANGE_BPM) return;
+      this.tempoPoints.push({ ms: this.msAt(time), bpm: rounded, source: "clock" });
+    }
     this.tempoSourceId = link.unitId;
     this.notify();
   }

@@ -31,7 +31,15 @@ export abstract class RecorderPlayback extends RecorderCore {
 
   positionMs(): number {
     if (this.status === "recording") return this.recFromMs + (this.deps.now() - this.recStartPerf);
-    if (this.status === "playing") return Math.max(this.loopActive()?.startMs ?? 0, this.deps.now() - this.playStartPerf);
+    if (this.status === "playing") {
+      const pos = this.deps.now() - this.playStartPerf;
+      const loop = this.loopActive();
+      // A wrap is booked up to the look-ahead before the loop end sounds, which leaves the
+      // position just short of the loop start for that long: it shows the start meanwhile.
+      // Further back the music is still on its way into the loop, and that is where it is.
+      if (loop && pos < loop.startMs && pos >= loop.startMs - PLAYBACK_LOOKAHEAD_MS) return loop.startMs;
+      return Math.max(0, pos);
+    }
     return this.cursorMs;
   }
 
@@ -64,6 +72,16 @@ export abstract class RecorderPlayback extends RecorderCore {
   pump(): void {
     if (this.status !== "playing") return;
     const now = this.deps.now();
+    const active = this.loopActive();
+    if (active && now - this.playStartPerf >= active.endMs) {
+      // The loop was switched on or moved behind the position: rejoin it where the
+      // position falls, as a seek does, rather than sending every pass in between
+      // (all of them already gone) at once.
+      const at = this.foldIntoLoop(now - this.playStartPerf);
+      this.silence();
+      this.playStartPerf = now - at;
+      this.schedCursorMs = at;
+    }
     let horizon = now - this.playStartPerf + PLAYBACK_LOOKAHEAD_MS;
     for (let pass = 0; pass < MAX_WRAPS_PER_PUMP; pass++) {
       const loop = this.loopActive();

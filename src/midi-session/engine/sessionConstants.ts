@@ -14,6 +14,9 @@ export const STOP_SETTLE_MS = 80;
 export const BOOKED_OFF_DELAY_MS = 2;
 export const CHECKPOINT_DELAY_MS = 5000;
 export const SESSION_SAVE_DEBOUNCE_MS = 1500;
+/** A failed save is tried again after 2 s, then after twice as long each time, at most every 30 s. */
+export const SESSION_SAVE_RETRY_FIRST_MS = 2000;
+export const SESSION_SAVE_RETRY_MAX_MS = 30_000;
 export const CONTROLLER_THIN_MS = 8;
 export const BEND_CENTER = 8192;
 export const BEND_CENTER_SNAP = 3;

@@ -11,8 +11,8 @@ import { useAnimationFrame } from "./frameTicker";
 import { TimelineEmpty } from "./TimelineEmpty";
 import { LaneRoutePopover } from "./LaneControls";
 import type { TimelineProps } from "./RowsTimeline";
-import { PALETTE_MAX_AGE_MS, fitCanvas, readCanvasPalette, type CanvasPalette } from "./sessionCanvas";
-import { WHEEL_ZOOM_STEP, clampZoom, layoutFallColumns, unitColor, unitEntries, unitTint } from "./timelineModel";
+import { fitCanvas, refreshPalette, type CanvasPalette } from "./sessionCanvas";
+import { WHEEL_ZOOM_STEP, clampZoom, fallLayoutKey, layoutFallColumns, unitColor, unitEntries, unitTint } from "./timelineModel";
 
 const HEADS_H = 72;
 const SEEK_EVERY_MS = 60;
@@ -26,11 +26,12 @@ export function FallTimeline({ view, focus, narrow, zoom, setZoom }: TimelinePro
   const tempo = useMemo(() => new TempoMap(view.tempoPoints), [view.tempoPoints]);
   const entries = useMemo(() => unitEntries(view.units, focus), [view.units, focus]);
   const layout = useMemo(() => layoutFallColumns(entries, view.lanes), [entries, view.lanes]);
+  const layoutKey = useMemo(() => fallLayoutKey(layout), [layout]);
   const lanesById = useMemo(() => new Map(view.lanes.map((l) => [l.id, l])), [view.lanes]);
   const ds = useRef({ key: "", force: true, palette: null as CanvasPalette | null, paletteAt: 0 });
   const drag = useRef<{ y: number; pos: number; last: number; id: number } | null>(null);
-  const live = useRef({ view, pxPerMs, layout, tempo, size, narrow, zoom });
-  live.current = { view, pxPerMs, layout, tempo, size, narrow, zoom };
+  const live = useRef({ view, pxPerMs, layout, layoutKey, tempo, size, narrow, zoom });
+  live.current = { view, pxPerMs, layout, layoutKey, tempo, size, narrow, zoom };
   const canvasH = Math.max(0, size.h - HEADS_H);
 
   useLayoutEffect(() => {
@@ -68,22 +69,19 @@ export function FallTimeline({ view, focus, narrow, zoom, setZoom }: TimelinePro
   }, [setZoom]);
 
   useAnimationFrame(() => {
-    const { view: v, pxPerMs: ppm, layout: lay, tempo: map, size: sz, narrow: nw } = live.current;
+    const { view: v, pxPerMs: ppm, layout: lay, layoutKey: layKey, tempo: map, size: sz, narrow: nw } = live.current;
     const h = sz.h - HEADS_H;
     if (sz.w <= 0 || h <= 0) return;
     const d = ds.current;
     const pos = rec.positionMs();
     const buf = rec.store;
     const scrollLeft = scrollRef.current?.scrollLeft ?? 0;
-    const key = [scrollLeft, ppm, buf.version, Math.round(pos * ppm), lay.columns.length, sz.w, h, v.status, v.tempoPoints.length].join("|");
+    const key = [scrollLeft, ppm, buf.version, Math.round(pos * ppm), layKey, sz.w, h, v.status, v.tempoPoints.length].join("|");
+    const { palette, changed } = refreshPalette(d, scrollRef.current, performance.now());
+    if (changed) d.force = true;
     if (key === d.key && !d.force) return;
     d.key = key;
     d.force = false;
-    const now = performance.now();
-    if (!d.palette || now - d.paletteAt > PALETTE_MAX_AGE_MS) {
-      d.palette = readCanvasPalette(scrollRef.current);
-      d.paletteAt = now;
-    }
     const ctx = canvasRef.current?.getContext("2d");
     if (!ctx) return;
     drawFallView(ctx, {
@@ -97,7 +95,7 @@ export function FallTimeline({ view, focus, narrow, zoom, setZoom }: TimelinePro
       tempo: map,
       posMs: pos,
       recording: v.status === "recording",
-      palette: d.palette,
+      palette,
     });
   });
 

@@ -31,10 +31,21 @@ export function statCells(stats: UnitStats | null): string[] {
   return [String(stats.messages), String(stats.notes), String(stats.cc), String(stats.bend), clockCell(stats), String(stats.transport), `${stats.sysexBytes} B`];
 }
 
+/**
+ * What the panel compares to know it must redraw: the log's version, and the
+ * message counts, since clock pulses and system-exclusive data are counted
+ * but never logged (a unit sending only clock would leave the table frozen).
+ */
+export function monitorKey(logVersion: number, stats: readonly (UnitStats | null)[]): string {
+  let messages = 0;
+  for (const s of stats) messages += s ? s.messages : 0;
+  return `${logVersion}|${messages}`;
+}
+
 export function MidiMonitorPanel({ view, narrow }: { view: RecorderView; narrow: boolean }) {
   const [paused, setPaused] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const seen = useRef(-1);
+  const seen = useRef("");
 
   // The raw log runs only while the panel is open and not paused, also when the screen goes.
   useEffect(() => {
@@ -44,8 +55,9 @@ export function MidiMonitorPanel({ view, narrow }: { view: RecorderView; narrow:
 
   useEffect(() => {
     const id = setInterval(() => {
-      if (rec.logVersion !== seen.current) {
-        seen.current = rec.logVersion;
+      const key = monitorKey(rec.logVersion, rec.units.map((u) => rec.unitStats(u.id)));
+      if (key !== seen.current) {
+        seen.current = key;
         redraw();
       }
     }, POLL_MS);

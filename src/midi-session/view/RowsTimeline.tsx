@@ -12,8 +12,8 @@ import { drawLaneRows, drawRuler } from "./drawRows";
 import { useAnimationFrame } from "./frameTicker";
 import { TimelineEmpty } from "./TimelineEmpty";
 import { LaneHeader } from "./LaneControls";
-import { PALETTE_MAX_AGE_MS, fitCanvas, readCanvasPalette, type CanvasPalette } from "./sessionCanvas";
-import { WHEEL_ZOOM_STEP, clampZoom, fitZoom, layoutRows, unitColor, unitEntries, unitTint } from "./timelineModel";
+import { fitCanvas, refreshPalette, type CanvasPalette } from "./sessionCanvas";
+import { WHEEL_ZOOM_STEP, clampZoom, fitZoom, layoutRows, rowsLayoutKey, unitColor, unitEntries, unitTint } from "./timelineModel";
 
 export interface TimelineProps {
   view: RecorderView;
@@ -48,10 +48,11 @@ export function RowsTimeline({ view, focus, narrow, zoom, setZoom, follow, setFo
   const tempo = useMemo(() => new TempoMap(view.tempoPoints), [view.tempoPoints]);
   const entries = useMemo(() => unitEntries(view.units, focus), [view.units, focus]);
   const layout = useMemo(() => layoutRows(entries, view.lanes, narrow), [entries, view.lanes, narrow]);
+  const layoutKey = useMemo(() => rowsLayoutKey(layout), [layout]);
   const drawState = useRef({ key: "", force: true, palette: null as CanvasPalette | null, paletteAt: 0, contentW: 0 });
   const drag = useRef<Drag | null>(null);
-  const live = useRef({ view, follow, pxPerMs, layout, tempo, visibleW, zoom });
-  live.current = { view, follow, pxPerMs, layout, tempo, visibleW, zoom };
+  const live = useRef({ view, follow, pxPerMs, layout, layoutKey, tempo, visibleW, zoom });
+  live.current = { view, follow, pxPerMs, layout, layoutKey, tempo, visibleW, zoom };
   const moving = view.status === "playing" || view.status === "recording";
 
   useLayoutEffect(() => {
@@ -100,7 +101,7 @@ export function RowsTimeline({ view, focus, narrow, zoom, setZoom, follow, setFo
 
   useAnimationFrame(() => {
     const el = scrollRef.current;
-    const { view: v, follow: fol, pxPerMs: ppm, layout: lay, tempo: map, visibleW: vw } = live.current;
+    const { view: v, follow: fol, pxPerMs: ppm, layout: lay, layoutKey: layKey, tempo: map, visibleW: vw } = live.current;
     if (!el || vw <= 0) return;
     const ds = drawState.current;
     const pos = rec.positionMs();
@@ -120,16 +121,13 @@ export function RowsTimeline({ view, focus, narrow, zoom, setZoom, follow, setFo
     }
     const buf = rec.store;
     const scrollLeft = Math.round(el.scrollLeft);
-    const key = [scrollLeft, ppm, buf.version, Math.round(pos * ppm), lay.rows.length, lay.total, vw, v.loop?.startMs, v.loop?.endMs, v.loopEnabled, v.status, v.tempoPoints.length].join("|");
+    const key = [scrollLeft, ppm, buf.version, Math.round(pos * ppm), layKey, lay.total, vw, v.loop?.startMs, v.loop?.endMs, v.loopEnabled, v.status, v.tempoPoints.length].join("|");
+    const { palette, changed } = refreshPalette(ds, el, performance.now());
+    if (changed) ds.force = true;
     if (key === ds.key && !ds.force) return;
     ds.key = key;
     ds.force = false;
-    const now = performance.now();
-    if (!ds.palette || now - ds.paletteAt > PALETTE_MAX_AGE_MS) {
-      ds.palette = readCanvasPalette(el);
-      ds.paletteAt = now;
-    }
-    const base = { width: vw, scrollLeft, pxPerMs: ppm, buffer: buf, tempo: map, posMs: pos, recording: v.status === "recording", loop: v.loop, loopEnabled: v.loopEnabled, palette: ds.palette };
+    const base = { width: vw, scrollLeft, pxPerMs: ppm, buffer: buf, tempo: map, posMs: pos, recording: v.status === "recording", loop: v.loop, loopEnabled: v.loopEnabled, palette };
     const rctx = rulerRef.current?.getContext("2d");
     if (rctx) drawRuler(rctx, { ...base, height: RULER_H });
     const lctx = lanesRef.current?.getContext("2d");

@@ -63,6 +63,25 @@ export function readCanvasPalette(el: Element | null): CanvasPalette {
   return paletteFrom((name) => style.getPropertyValue(name));
 }
 
+export interface PaletteCache {
+  palette: CanvasPalette | null;
+  paletteAt: number;
+}
+
+/**
+ * The palette, read again once the last reading is older than 500 ms, also
+ * while nothing else changes; `changed` when it differs from the last one (the
+ * theme changed), so the caller draws again in the new colours.
+ */
+export function refreshPalette(cache: PaletteCache, el: Element | null, now: number): { palette: CanvasPalette; changed: boolean } {
+  const prev = cache.palette;
+  if (prev && now - cache.paletteAt <= PALETTE_MAX_AGE_MS) return { palette: prev, changed: false };
+  const next = readCanvasPalette(el);
+  cache.palette = next;
+  cache.paletteAt = now;
+  return { palette: next, changed: !prev || (Object.keys(next) as (keyof CanvasPalette)[]).some((k) => next[k] !== prev[k]) };
+}
+
 /** Sizes the backing store to the displayed size times the pixel ratio (capped at 3). */
 export function fitCanvas(canvas: HTMLCanvasElement, width: number, height: number): void {
   const raw = typeof window !== "undefined" ? window.devicePixelRatio : 1;

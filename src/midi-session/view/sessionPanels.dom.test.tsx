@@ -190,6 +190,29 @@ describe("MidiMonitorPanel", () => {
     expect(entries[119]!.textContent).toContain("msg 10");
     vi.useRealTimers();
   });
+
+  it("the counters follow a unit that sends only clock and system-exclusive data, which the log never shows", () => {
+    vi.useFakeTimers();
+    const u = connect("EP-133", "M2");
+    rec.syncUnits([u.row]);
+    const id = rec.units.find((x) => x.serial === "M2")!.id;
+    const v = view({ units: rec.units.map((x) => ({ ...x, connected: x.id === id, silent: false })) });
+    render(<MidiMonitorPanel view={v} narrow={false} />);
+    const cells = () => within(document.querySelector(`tr[data-unit-id="${id}"]`) as HTMLElement).getAllByRole("cell").map((c) => c.textContent);
+    expect(cells().slice(1)).toEqual(["0", "0", "0", "0", "0", "0", "0 B"]);
+    // the panel has been open a while: its first look at the log is behind it
+    act(() => void vi.advanceTimersByTime(400));
+    const version = rec.logVersion;
+    for (let i = 0; i < 24; i++) u.send([0xf8]);
+    u.send([0xf0, 0x00, 0x20, 0x76, 0xf7]);
+    // nothing of this reaches the log, so only the counters tell
+    expect(rec.logVersion).toBe(version);
+    act(() => void vi.advanceTimersByTime(200));
+    expect(cells().slice(1, 2)).toEqual(["25"]);
+    expect(cells()[5]).toMatch(/^24/);
+    expect(cells()[7]).toBe("5 B");
+    vi.useRealTimers();
+  });
 });
 
 describe("session screen", () => {

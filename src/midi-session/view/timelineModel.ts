@@ -131,6 +131,14 @@ export interface FallLayout {
   laneCol: Map<number, number>;
 }
 
+/**
+ * What the drawn rows hold, for the draw key: the count and height of the rows
+ * alone do not tell one unit's lanes from another's of the same kinds.
+ */
+export function rowsLayoutKey(layout: RowsLayout): string {
+  return layout.rows.map((r) => `${r.kind === "unit" ? `u${r.unitId}` : `l${r.lane?.id}`}@${r.top}:${r.hue}`).join(",");
+}
+
 const FALL_GROUP_GAP = 14;
 
 export function fallColumnWidth(kind: LaneKind, sampler: boolean): number {
@@ -238,4 +246,9 @@ export function readLayout(stored: string | null | undefined): TimelineLayout {
 /** The rows view's `fit`: the whole session (at least 2 s) in the visible width. */
 export function fitZoom(visibleWidth: number, endMs: number, posMs: number): number {
   return clampZoom(((visibleWidth - 24) / Math.max(2000, endMs, posMs)) * 1000);
+}
+
+/** What the drawn columns hold, for the draw key (see `rowsLayoutKey`). */
+export function fallLayoutKey(layout: FallLayout): string {
+  return layout.columns.map((c) => `${c.unitId}/${c.lane.id}@${c.x}:${c.width}:${c.hue}`).join(",");
 }

@@ -229,8 +229,10 @@ export function EpLayer() {
     };
   }, [s.connected, sessionShown, settled, s.slots, s.map, s.bank, player]);
 
-  // Warm the local EP sound cache with every sound of the unit, after the shown pads.
-  const warmed = useRef(new Set<number>());
+  // Warm the local EP sound cache with every sound of the unit, after the shown pads. Done sounds are kept by
+  // unit and node: two units number their sounds alike, and one's being warmed says nothing of the other's.
+  const warmed = useRef(new Set<string>());
+  const warmKey = (nodeId: number) => `${st().activeEPId ?? ""}|${nodeId}`;
   useEffect(() => {
     if (!s.connected) warmed.current.clear();
   }, [s.connected]);
@@ -242,7 +244,7 @@ export function EpLayer() {
       return;
     }
     const list = Object.values(s.slots)
-      .filter((sl) => sl.nodeId && !warmed.current.has(sl.nodeId) && !supertoneName(sl.slotNumber))
+      .filter((sl) => sl.nodeId && !warmed.current.has(warmKey(sl.nodeId)) && !supertoneName(sl.slotNumber))
       .sort((a, b) => (a.size ?? 0) - (b.size ?? 0));
     if (list.length === 0) {
       clear();
@@ -258,9 +260,10 @@ export function EpLayer() {
       while (queue.length > 0 && !cancelled) {
         if (ep.handle.isEpCacheDiskFull()) break;
         const item = queue.shift()!;
+        const key = warmKey(item.nodeId);
         try {
           await handleRef.current.getSample(item.slotNumber, item.nodeId, null, { quiet: true, background: true });
-          warmed.current.add(item.nodeId);
+          warmed.current.add(key);
         } catch (err) {
           const n = (pauses.get(item.nodeId) ?? 0) + 1;
           if (err instanceof TePreemptedError && n < EP_PRELOAD_MAX_RETRIES) {
@@ -268,7 +271,7 @@ export function EpLayer() {
             queue.push(item);
             continue;
           }
-          warmed.current.add(item.nodeId);
+          warmed.current.add(key);
         }
         if (cancelled) return;
         done++;
@@ -285,8 +288,9 @@ export function EpLayer() {
     setReading(true);
     try {
       await ep.readProjectPadMap(n);
-    } catch {
-      // the map is cleared; the slot view shows
+    } catch (err) {
+      // the map is cleared and the slot view shows; the user pressed for this project, so say why
+      st().showNotice({ tone: "warn", title: `Couldn’t mirror project S.${String(n).padStart(2, "0")}`, message: err instanceof Error ? err.message : String(err) });
     } finally {
       setReading(false);
     }

@@ -70,7 +70,13 @@ describe("EP layer numbers and texts", () => {
 
 function harness(bpm = 120, download: (n: number) => Promise<{ name: string; data: Uint8Array; bpm?: number; timeMode?: string }> = () =>
   Promise.resolve({ name: "s", data: wrapPcmAsWav(new Uint8Array(46875 * 2 * 2), 46875, 1, 16) })) {
-  const calls = { gets: 0, plays: [] as { key: string; sample: Sample; offset: number; mode: string }[], stops: [] as string[], bpmSet: [] as number[] };
+  const calls = {
+    gets: 0,
+    plays: [] as { key: string; sample: Sample; offset: number; mode: string }[],
+    stops: [] as string[],
+    bpmSet: [] as number[],
+    notices: [] as { tone: string; title: string; message: string }[],
+  };
   let clockSec = 0;
   const looping = new Set<string>();
   const unit = { id: "unit-a" };
@@ -101,7 +107,7 @@ function harness(bpm = 120, download: (n: number) => Promise<{ name: string; dat
       calls.bpmSet.push(b);
       bpm = b;
     },
-    notice: () => undefined,
+    notice: (n) => calls.notices.push(n),
     sendPadNote: () => true,
     log: () => undefined,
     setTimeout: () => 0,
@@ -127,6 +133,42 @@ describe("playing EP pads", () => {
     expect(calls.gets).toBe(3);
     await player.getEpSlotSample(slot, 5);
     expect(calls.gets).toBe(3);
+  });
+
+  it("a press whose download fails says why; a background fetch that fails or gives way only logs", async () => {
+    const damaged = () => Promise.reject(new Error("Sound 5 arrived damaged twice — is another app or browser tab using the EP right now?"));
+    const { player, calls } = harness(120, damaged);
+    expect(await player.getEpSlotSample(slot, 5, { background: true, quiet: true })).toBeUndefined();
+    expect(calls.notices).toEqual([]);
+    player.pressEpPad(slot, 5, null, "ep-pad-A-0", "oneshot");
+    await tick();
+    await tick();
+    expect(calls.plays).toEqual([]);
+    expect(calls.notices).toEqual([
+      { tone: "warn", title: "Couldn’t load sound 5 from the EP", message: "Sound 5 arrived damaged twice — is another app or browser tab using the EP right now?" },
+    ]);
+    const preempted = harness(120, () => Promise.reject(new TePreemptedError()));
+    await preempted.player.getEpSlotSample(slot, 5);
+    expect(preempted.calls.notices).toEqual([]);
+  });
+
+  it("a press that shared a background fetch which then gave way fetches the sound itself and plays it", async () => {
+    let calls = 0;
+    let giveWay: (e: Error) => void = () => undefined;
+    const { player, calls: c } = harness(120, () => {
+      calls++;
+      if (calls === 1) return new Promise((_, reject) => (giveWay = reject));
+      return Promise.resolve({ name: "s", data: wrapPcmAsWav(new Uint8Array(400), 46875, 1, 16) });
+    });
+    const bg = player.getEpSlotSample(slot, 5, { background: true, quiet: true });
+    player.pressEpPad(slot, 5, null, "ep-pad-A-0", "oneshot");
+    // another foreground download started: the background one gives way at its next page
+    giveWay(new TePreemptedError());
+    expect(await bg).toBeUndefined();
+    for (let i = 0; i < 5 && c.plays.length === 0; i++) await tick();
+    expect(calls).toBe(2);
+    expect(c.plays.map((p) => p.key)).toEqual(["ep-pad-A-0"]);
+    expect(c.notices).toEqual([]);
   });
 
   it("a press and a background fetch of one slot share one download; the second press plays from the cache", async () => {

@@ -75,7 +75,9 @@ export function captureFailureText(err: unknown): string {
 const plural = (n: number) => (n === 1 ? "" : "s");
 
 export function createEpLayerActions(d: EpLayerActionDeps) {
-  let lastCaptureInput: string | null = null;
+  // The audio input each unit's sound came back on: with two units the notes go to the active one, so another's
+  // input would hear only silence. A failed capture forgets it, so the next one listens to every input again.
+  const captureInputs = new Map<string, string>();
 
   const writeEpPadPatch = async (letter: string, index: number, patch: Record<string, unknown>): Promise<EpPadParams | null> => {
     const project = st().epProjectIndex;
@@ -187,6 +189,7 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
     player.mark("loading", key, true);
     try {
       const record = d.record ?? recordEpNote;
+      const unit = st().activeEPId ?? "";
       const result = await record({
         noteOn: () => {
           sendEpPadNote(note, true);
@@ -197,9 +200,12 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
           player.mark("playing", key, false);
         },
         holdMs: SYNTH_CAPTURE_HOLD_MS,
-        deviceId: lastCaptureInput,
+        deviceId: captureInputs.get(unit) ?? null,
+      }).catch((err: unknown) => {
+        captureInputs.delete(unit);
+        throw err;
       });
-      lastCaptureInput = result.deviceId;
+      captureInputs.set(unit, result.deviceId);
       const x = st();
       const sample: Sample = {
         id: nextFreeUserSampleId(),

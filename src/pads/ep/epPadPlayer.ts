@@ -10,6 +10,7 @@ import type { EpSlot } from "../../app/store/epSlice";
 import type { EpPadParams } from "../../device/padRecords";
 import { TePreemptedError } from "../../device/fileTransfer";
 import type { EpSoundData } from "../../device/epTransfer";
+import { epDownloadFailureNotice } from "../../device/epDownloadFailure";
 import {
   EP_CHOKE_FADE_SEC,
   EP_LOOP_PHASE_MIN_ATTACK_SEC,
@@ -34,7 +35,7 @@ export interface EpPlayerDeps {
   bpm(): number;
   isTransportPlaying(): boolean;
   setBpm(bpm: number): void;
-  notice(n: { tone: "info"; title: string; message: string }): void;
+  notice(n: { tone: "info" | "warn"; title: string; message: string }): void;
   sendPadNote(letter: string, index: number, on: boolean): boolean;
   log(message: string, err: unknown): void;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -47,6 +48,7 @@ export class EpPadPlayer {
   /** Keyed by unit, slot number and node id, so unit B never plays unit A's sound and a replaced sound is fetched anew. */
   readonly slotSounds = new Map<string, Sample>();
   private inFlight = new Map<string, Promise<Sample | undefined>>();
+  private backgroundJobs = new WeakSet<Promise<Sample | undefined>>();
   private frames = new Map<string, number>();
   private loopInfo = new Map<string, { bpm?: number; timeMode?: string }>();
   readonly playing = new Set<string>();
@@ -85,7 +87,11 @@ export class EpPadPlayer {
     if (cached) return Promise.resolve(cached);
     if (!slot.nodeId) return Promise.resolve(undefined);
     const running = this.inFlight.get(sk);
-    if (running) return running;
+    if (running) {
+      // a background fetch gives way to other downloads and ends with nothing: someone waiting fetches it then
+      if (!opts?.background && this.backgroundJobs.has(running)) return running.then((got) => got ?? this.getEpSlotSample(slot, slotNumber, opts));
+      return running;
+    }
     const job = (async () => {
       try {
         const got = await this.d.getSample(slotNumber, slot.nodeId, opts);
@@ -96,13 +102,17 @@ export class EpPadPlayer {
         this.slotSounds.set(sk, sample);
         return sample;
       } catch (err) {
-        if (!(err instanceof TePreemptedError)) this.d.log(`EP slot ${slotNumber} download failed:`, err);
+        if (err instanceof TePreemptedError) return undefined;
+        this.d.log(`EP slot ${slotNumber} download failed:`, err);
+        // a press or a pull waits on this: say why nothing came (a background fetch only logs)
+        if (!opts?.background) this.d.notice(epDownloadFailureNotice(slotNumber, err));
         return undefined;
       } finally {
         this.inFlight.delete(sk);
       }
     })();
     this.inFlight.set(sk, job);
+    if (opts?.background) this.backgroundJobs.add(job);
     return job;
   }
 
