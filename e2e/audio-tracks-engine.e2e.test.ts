@@ -173,4 +173,45 @@ describe("audio-track engine, rendered offline", () => {
     // The track, then one undo step per imported file.
     expect(got.steps).toBe(3);
   });
+
+  it("an import the browser's database refuses still plays, says it is not saved yet and is stored once the database takes it", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, engine, arr, assets, store, wav } = { ...window.__at, wav: await window.labImport("/src/audio/wav.ts") };
+      lab.setup(1);
+      const a = arr.audioArrangementStore();
+      a.setState({ tracks: [], clips: [], past: [], future: [] });
+      const t = a.getState().addTrack("T");
+      store.tessalyStore.getState().clearNotice();
+      // The database refuses writes (full) until the test gives them back.
+      const w = window as unknown as { __put: typeof IDBObjectStore.prototype.put };
+      w.__put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function () {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      };
+      const bytes = wav.encodeWavStereo(new Float32Array(8000), new Float32Array(8000), 8000);
+      const failed = await engine.importAudioFiles([new File([bytes], "vocal.wav", { type: "audio/wav" })], t, 0);
+      const clip = a.getState().clips[0];
+      return { failed, name: clip?.name, assetId: clip?.assetId, playable: clip ? assets.getLoadedAsset(clip.assetId) !== null : false };
+    });
+    expect(got).toMatchObject({ failed: 0, name: "vocal", playable: true });
+    await expect
+      .poll(() => page.evaluate(() => window.__at.store.tessalyStore.getState().notice?.message ?? null))
+      .toBe("“vocal.wav” plays, but could not be stored in this browser yet. Ondrel keeps trying.");
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = (window as unknown as { __put: typeof IDBObjectStore.prototype.put }).__put;
+    });
+    // A retry stores the very bytes.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (id) => {
+            const db = await window.__at.assets.openArrangementDb();
+            const rec = (await db.get("assets", id)) as { bytes: ArrayBuffer } | undefined;
+            return rec ? rec.bytes.byteLength : 0;
+          }, got.assetId!),
+        { timeout: 10_000 },
+      )
+      .toBe(44 + 8000 * 4);
+  });
 });

@@ -4,6 +4,7 @@
  * after a tempo change, the revision check between two devices, and loads
  * that refuse a broken project without touching the open one.
  */
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser, type BrowserEnv } from "./harness";
@@ -123,6 +124,42 @@ describe("cloud projects in the app", () => {
     expect(await page.isVisible('.project-menu-list button:has-text("Open Cloud Hub")')).toBe(true);
   });
 
+  it("on a phone a change made with the header drawer closed is saved by itself, before and after a reload", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 800 }, initScripts: [STORE_PROBE_INIT] });
+    const uid = await signUpInDialog(page, "pocket@x.io");
+    await page.click(".mhm-toggle");
+    await page.click(".mhm-drawer .project-menu-trigger");
+    await page.click('.project-menu-list button:has-text("Save")');
+    await expect.poll(() => currentProject(page), { timeout: 10_000 }).toBeTruthy();
+    const id = (await currentProject(page))!;
+    await page.click(".mhm-toggle");
+    await page.waitForSelector(".mhm-drawer", { state: "detached" });
+    const savedBpm = async () => JSON.parse(((await stored(env, `users/${uid}/projects/${id}`))?.sessionStateJson as string) ?? "{}").bpm;
+
+    await storeCall(page, "window.__store.state.setBpm(131)");
+    await expect.poll(savedBpm, { timeout: 10_000 }).toBe(131);
+
+    // Next visit: the cloud copy comes back at sign-in, so a change made before the drawer is ever opened stays.
+    await page.reload();
+    await page.waitForSelector('[data-testid="signed-in-as"]');
+    await expect.poll(() => page.evaluate("window.__store.state.bpm"), { timeout: 10_000 }).toBe(131);
+    await storeCall(page, "window.__store.state.setBpm(137)");
+    await expect.poll(savedBpm, { timeout: 10_000 }).toBe(137);
+    await page.click(".mhm-toggle");
+    await page.waitForSelector(".mhm-drawer .project-menu-trigger");
+    expect(await page.evaluate("window.__store.state.bpm")).toBe(137);
+    await page.click(".mhm-toggle");
+    await page.waitForSelector(".mhm-drawer", { state: "detached" });
+
+    // A save that fails is shown in the header with the drawer closed, until a retry gets through.
+    await page.route("**/api/db/commit", (route) => route.abort());
+    await storeCall(page, "window.__store.state.setBpm(139)");
+    await page.waitForSelector("header .project-not-saved", { timeout: 10_000 });
+    await page.unroute("**/api/db/commit");
+    await page.waitForSelector("header .project-not-saved", { state: "detached", timeout: 20_000 });
+    expect(await savedBpm()).toBe(139);
+  });
+
   it("a failed autosave shows \"not saved\" in the header until a retry succeeds; the cloud copy ends equal to the local state", async () => {
     const { page } = await openApp(env);
     const uid = await signUpInDialog(page, "retry@x.io");
@@ -183,6 +220,36 @@ describe("cloud projects in the app", () => {
     expect(await stored(env, `users/${uid}/projects/${id}`)).toEqual(afterA);
     expect(await padName(b.page, "C-0")).toBe("THIRD");
     expect(await padName(b.page, "A-1")).toBeNull();
+  });
+
+  it("opening a project file while a cloud project is open leaves that cloud project as it was; saving asks for a new one", async () => {
+    // The file picker of the page, not the browser's own chooser window.
+    const opened = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, "delete window.showOpenFilePicker;"] });
+    const page = opened.page;
+    await page.waitForSelector(pad("A-0"));
+    const uid = await signUpInDialog(page, "file@x.io");
+    await dropWav(page, "A-0", sineWav(0.1, 320), "mine.wav");
+    await saveFromMenu(page);
+    await expect.poll(() => currentProject(page), { timeout: 10_000 }).toBeTruthy();
+    const id = (await currentProject(page))!;
+    await page.waitForFunction(() => !document.querySelector(".project-saving-dot"));
+    const before = await stored(env, `users/${uid}/projects/${id}`);
+
+    await page.click(".project-menu-trigger");
+    await page.click('.project-menu-list button:has-text("Load")');
+    const chooser = page.waitForEvent("filechooser");
+    await page.click('.project-menu-list button:has-text("Load from file")');
+    await (await chooser).setFiles(path.join(import.meta.dirname, "../src/app/project/__golden__/fixture-project.tessaly"));
+    await expect.poll(() => padName(page, "A-0"), { timeout: 10_000 }).toBe("Kick 808");
+    expect(await currentProject(page)).toBeNull();
+
+    // Save now names a project of its own; the one that was open keeps its pads, name and revision.
+    await saveFromMenu(page);
+    await expect.poll(() => currentProject(page), { timeout: 10_000 }).not.toBeNull();
+    const second = (await currentProject(page))!;
+    expect(second).not.toBe(id);
+    await expect.poll(async () => (await stored(env, `users/${uid}/projects/${second}`))?.name, { timeout: 10_000 }).toBe("Fixture Beat");
+    expect(await stored(env, `users/${uid}/projects/${id}`)).toEqual(before);
   });
 
   it("a project with a bad pad key or a missing audio file fails to load with a clear message and nothing changes", async () => {

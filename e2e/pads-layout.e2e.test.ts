@@ -68,6 +68,27 @@ describe("pad grid layout", () => {
     expect(await page.locator(".library-section").count()).toBe(1);
   });
 
+  it("a tablet beside the library: each pad's name and key hint stand apart, or the hint gives way", async () => {
+    const vp = { width: 1024, height: 700 };
+    const { page } = await env.open(env.appUrl("/"), { viewport: vp });
+    await page.waitForSelector(pad("A-10"));
+    const crowded = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("[data-pad-id] .pad-header")].flatMap((h) => {
+        const id = h.querySelector<HTMLElement>(".pad-id")!.getBoundingClientRect();
+        const key = h.querySelector<HTMLElement>(".pad-key");
+        if (!key || key.getClientRects().length === 0) return [];
+        const k = key.getBoundingClientRect();
+        // the id's own text ends where its glyphs end, not at the edge of its box
+        const range = document.createRange();
+        range.selectNodeContents(h.querySelector(".pad-id")!);
+        const text = range.getBoundingClientRect();
+        return k.left - Math.max(id.right, text.right) < 2 || k.right > h.getBoundingClientRect().right + 0.5 ? [h.closest<HTMLElement>("[data-pad-id]")!.dataset.padId!] : [];
+      }),
+    );
+    expect(crowded).toEqual([]);
+    await page.locator(".pad-banks").screenshot({ path: path.join(os.tmpdir(), "pads-tablet-grid.png") });
+  });
+
   it("phone: the pads live on the PADS page, no divider or library panel", async () => {
     const vp = { width: 390, height: 844 };
     const { page } = await env.open(env.appUrl("/"), { viewport: vp });

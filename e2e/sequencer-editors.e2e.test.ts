@@ -3,6 +3,7 @@
  * deleted on the piano roll and the Key Mode roll, quantize after recording,
  * and named song versions with their own tempos.
  */
+import { readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -189,6 +190,25 @@ describe("sequencer editors in the app", () => {
     await page.waitForSelector('[data-testid="seq-piano-roll"]');
   });
 
+  it("a KEY badge far down the track list opens the Key Mode roll with its toolbar in sight", async () => {
+    const scene = makeScene(1, 1);
+    // Every pad of banks A to C plays, so D-0's row lies far below the first ones.
+    for (const g of ["A", "B", "C"]) for (let i = 0; i < 12; i++) scene.patterns[`${g}-${i}`]!.steps[0] = { active: true, velocity: 100, padId: `${g}-${i}`, noteLength: 1 };
+    scene.patterns["D-0"]!.steps[0] = { active: true, velocity: 100, padId: "D-0", noteLength: 1, notes: [{ note: 62, velocity: 100, noteLength: 1 }] };
+    const { page } = await openApp(seedInit([scene]));
+    await openSequencer(page);
+    const badge = page.locator('[data-track="D-0"] button[title^="Key Mode notes D4"]');
+    await badge.scrollIntoViewIfNeeded();
+    expect(await page.locator(".seq-view").evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await badge.click();
+    await page.waitForSelector('[data-testid="key-roll-roll"]');
+    const view = (await page.locator(".seq-view").boundingBox())!;
+    const exit = (await page.locator('button[title="Leave Key Mode — back to one row per pad"]').boundingBox())!;
+    expect(exit.y).toBeGreaterThanOrEqual(view.y);
+    expect(exit.y + exit.height).toBeLessThanOrEqual(view.y + view.height);
+    await page.click('button[title="Leave Key Mode — back to one row per pad"]');
+  });
+
   it("song versions: a new named version with its own tempo, switching back and forth changes the tempo in force", async () => {
     const { page } = await openApp(seedInit([makeScene(1, 2)]));
     await openSequencer(page);
@@ -214,6 +234,61 @@ describe("sequencer editors in the app", () => {
       [expect.any(String), null],
       ["0:30 cut", 150],
     ]);
+  });
+
+  it("song versions travel with the project: a new project has only Main, the saved file opens with its versions and tempo", async () => {
+    const noPickers = `(() => { delete window.showSaveFilePicker; delete window.showOpenFilePicker; })();`;
+    const { page } = await openApp(seedInit([makeScene(1, 1)]));
+    await page.addInitScript(noPickers);
+    await page.evaluate(noPickers);
+    await openSequencer(page);
+    await page.click('.seq-header button:text-is("SONG")');
+    await page.waitForSelector('[data-testid="seq-versions"]');
+    await page.click(".seq-palette .seq-scene-chip");
+    page.once("dialog", (d) => void d.accept("Short cut"));
+    await page.click('button:text-is("+ NEW")');
+    await page.click(".seq-palette .seq-scene-chip");
+    const field = page.locator('[aria-label="Version tempo"]');
+    await field.fill("150");
+    await field.press("Enter");
+    await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(150);
+    const versions = () => page.locator('[aria-label="Arrangement version"] option').allInnerTexts();
+    const [download] = await Promise.all([page.waitForEvent("download"), page.evaluate(() => window.__store.state.saveProject())]);
+    const text = readFileSync((await download.path())!, "utf8");
+
+    await page.evaluate(() => window.__store.state.newProject());
+    await expect.poll(versions).toEqual(["Main · 0:00"]);
+    expect(await page.evaluate(() => window.__store.state.bpm)).toBe(120);
+
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.evaluate(() => void window.__store.state.loadProject())]);
+    await chooser.setFiles({ name: "song.tessaly", mimeType: "application/json", buffer: Buffer.from(text) });
+    await expect.poll(versions).toEqual([expect.stringMatching(/ · 0:02$/), "Short cut · 0:02"]);
+    expect(await page.locator('[aria-label="Arrangement version"]').inputValue()).toBe("v2");
+    expect(await page.evaluate(() => window.__store.state.bpm)).toBe(150);
+    await page.screenshot({ path: shot("versions-reopened") });
+  });
+
+  it.each([
+    { screen: "wide", viewport: { width: 1440, height: 900 } },
+    { screen: "phone", viewport: { width: 390, height: 844 } },
+  ])("with 40 scenes the step view keeps its room on a $screen screen and its steps can be clicked", async ({ viewport }) => {
+    const scenes = Array.from({ length: 40 }, (_, i) => makeScene(i + 1, 1));
+    const opened = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT, seedInit(scenes)], viewport });
+    const { page } = opened;
+    await page.waitForSelector(pad("A-0"), { state: "attached" });
+    const ok = page.locator('.center-notice-layer.blocking button:text-is("OK")');
+    if (await ok.count()) await ok.click();
+    // The phone layout has its own tab bar; the wide layouts' rail is hidden there.
+    await page.click('[data-tab="sequencer"]:visible');
+    await page.waitForSelector('[data-testid="sequencer-page"]');
+    await page.click('.seq-header button:text-is("GRID")');
+    const step = page.locator('[data-track="A-0"] [data-step="4"], .seq-grid [data-step="4"]').first();
+    await step.waitFor();
+    const view = await page.locator(".seq-view").boundingBox();
+    expect(view!.width).toBeGreaterThan(viewport.width * 0.6);
+    await step.click();
+    await expect.poll(async () => (await storedScenes(page))[0]?.patterns["A-0"]?.steps[4]?.active).toBe(true);
+    await page.screenshot({ path: shot(`many-scenes-${viewport.width}`) });
   });
 
   it("the audio guard's shed state pauses a running animation and turns transitions off", async () => {

@@ -115,4 +115,26 @@ describe("Stems to Pads in the app", () => {
     expect(await page.evaluate(() => window.__store.state.groups.B["0"].sample.pitch)).toBe(0);
     expect(await page.locator('[data-testid="stems-groove"]').inputValue()).toBe("");
   });
+
+  it("a stem that cannot be read: the error shows, nothing of the earlier reading can be cut, and the file can be taken out again", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-0"));
+    await page.click('[data-tab="sequencer"]');
+    await page.click('.seq-header button:text-is("SONG")');
+    await page.click('button:text-is("STEMS")');
+    await page.waitForSelector('[data-testid="stems-to-pads"]');
+    const bass = stems()[1]!;
+    await page.setInputFiles('[data-testid="stems-input"]', [{ name: bass.name, mimeType: "audio/wav", buffer: Buffer.from(bass.bytes) }]);
+    await page.waitForSelector('button:text-is("Cut to pads")', { timeout: 30_000 });
+    await page.setInputFiles('[data-testid="stems-input"]', [{ name: "broken.wav", mimeType: "audio/wav", buffer: Buffer.from([1, 2, 3, 4, 5]) }]);
+    await page.waitForSelector("text=Could not do it:", { timeout: 30_000 });
+    // The earlier reading is gone with the failure: no cut of a file list that is not the one shown.
+    expect(await page.locator('button:text-is("Cut to pads")').count()).toBe(0);
+    expect(await page.locator(".stp-stem-name").allInnerTexts()).toEqual(["Bass.wav", "broken.wav"]);
+    await shot(page, "stems-unreadable");
+    await page.click('button[aria-label="Remove broken.wav"]');
+    await page.waitForSelector('button:text-is("Cut to pads")', { timeout: 30_000 });
+    expect(await page.locator(".stp-stem-name").allInnerTexts()).toEqual(["Bass"]);
+    expect(await page.locator("text=Could not do it:").count()).toBe(0);
+  });
 });

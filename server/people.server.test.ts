@@ -28,7 +28,7 @@ import {
   updateUserProfile,
   uploadEventImage,
 } from "../src/cloud/people";
-import { publishProject, unpublishProject, createCloudProject } from "../src/cloud/projects";
+import { publishProject, unpublishProject, createCloudProject, softDeleteCloudProject } from "../src/cloud/projects";
 import { collection, doc, getDoc, getDocs, setDoc } from "../src/cloud/db";
 import { deleteObject, ref, uploadBytes } from "../src/cloud/storage";
 import { cloudCallable } from "../src/cloud/functions";
@@ -94,6 +94,20 @@ describe("people and messages on the real server", () => {
     await publishProject(ann, pid);
     expect((await getUserProfile(ann))!.publicProjectsCount).toBe(1);
     await unpublishProject(ann, pid);
+    expect((await getUserProfile(ann))!.publicProjectsCount).toBe(0);
+  });
+
+  it("deleting a published project takes its public copy down and moves the count back; another user can delete neither", async () => {
+    const ann = await as("Ann");
+    const pid = await createCloudProject(ann, { name: "Gone soon" });
+    await publishProject(ann, pid);
+    expect((await getUserProfile(ann))!.publicProjectsCount).toBe(1);
+    await as("Bob");
+    expect(await codeOf(softDeleteCloudProject(ann, pid))).toBe("permission-denied");
+    expect((await getDoc(doc(cloudDb, "publicProjects", pid))).exists()).toBe(true);
+    await as("Ann");
+    await softDeleteCloudProject(ann, pid);
+    expect((await getDoc(doc(cloudDb, "publicProjects", pid))).exists()).toBe(false);
     expect((await getUserProfile(ann))!.publicProjectsCount).toBe(0);
   });
 

@@ -1,5 +1,6 @@
 /** Live user and AI-call counts, the development hourly rate and the log of development hours. */
 import { useCallback, useEffect, useState } from "react";
+import { writeFailedText } from "../cloud/writeFailure";
 import { useFlash } from "./panelParts";
 import { DEFAULT_HOURLY_RATE, entryHours, hoursSummary, localDateText, monthStart, rateFromField } from "./metricsLogic";
 import { addDevHours, countUsageSince, countUsers, deleteDevHours, listDevHours, readConfig, saveHourlyRate, type DevHoursEntry } from "./panelSettings";
@@ -20,6 +21,8 @@ export function BusinessMetrics() {
   const [date, setDate] = useState(() => localDateText(new Date()));
   const [hoursText, setHoursText] = useState("");
   const [description, setDescription] = useState("");
+  // The last save, entry or deletion that did not reach the cloud; the fields keep what was typed for the retry.
+  const [writeError, setWriteError] = useState<string | null>(null);
 
   const loadStats = useCallback(async () => {
     setLoading(true);
@@ -66,11 +69,13 @@ export function BusinessMetrics() {
 
   const saveRate = async () => {
     setSavingRate(true);
+    setWriteError(null);
     try {
       await saveHourlyRate(rate);
       flashRate();
     } catch (e) {
       console.error("Save costs:", e);
+      setWriteError(writeFailedText("save the hourly rate", e));
     } finally {
       setSavingRate(false);
     }
@@ -82,6 +87,7 @@ export function BusinessMetrics() {
     const h = entryHours(hoursText, description);
     if (h === null) return;
     setAdding(true);
+    setWriteError(null);
     try {
       await addDevHours({ date, hours: h, description: description.trim() }, new Date());
       setHoursText("");
@@ -89,6 +95,7 @@ export function BusinessMetrics() {
       await loadHours();
     } catch (e) {
       console.error("Add hours:", e);
+      setWriteError(writeFailedText("log the hours", e));
     } finally {
       setAdding(false);
     }
@@ -96,11 +103,13 @@ export function BusinessMetrics() {
 
   const remove = async (id: string) => {
     if (!window.confirm("Delete this entry?")) return;
+    setWriteError(null);
     try {
       await deleteDevHours(id);
       setEntries((list) => list.filter((x) => x.id !== id));
     } catch (e) {
       console.error("Delete hours:", e);
+      setWriteError(writeFailedText("delete the entry", e));
     }
   };
 
@@ -119,6 +128,11 @@ export function BusinessMetrics() {
         </button>
         {updatedAt && <span className="adm-muted">Updated {updatedAt.toLocaleTimeString()}</span>}
       </div>
+      {writeError && (
+        <div role="alert" className="adm-status adm-tone-error">
+          {writeError}
+        </div>
+      )}
       <div className="adm-metric-boxes">
         <div className="adm-metric-box">
           <div className="adm-card-label">Total Users</div>

@@ -6,6 +6,7 @@ import type { MemoryBackend } from "../cloud/memoryBackend";
 import { isDatabaseSeeded } from "../cloud/seeders";
 import { seedDatabase } from "../cloud/seeding";
 import { CloudError } from "../cloud/wire";
+import { BusinessMetrics } from "./BusinessMetrics";
 import { VisitorsTab } from "./VisitorsTab";
 import { DatabaseSeedingSection, DatabaseStatusSection, useSeedingState, type SeedingOps } from "./SeedingSections";
 import type { PanelStatus, StatusTone } from "./panelLogic";
@@ -116,5 +117,36 @@ describe("visitors tab", () => {
     rerender(<VisitorsTab visits={[]} total={null} loading={false} error="Could not load visits." />);
     expect(screen.getByRole("alert").textContent).toMatch(/^Could not load visits\./);
     expect(screen.queryByText(/No visits recorded yet\./)).toBeNull();
+  });
+});
+
+describe("business figures writes", () => {
+  const down = () => {
+    mem.beforeCommit = () => {
+      throw new CloudError("unavailable", "The server could not be reached");
+    };
+  };
+  const alertText = () => screen.queryByRole("alert")?.textContent ?? null;
+
+  it("a failed hours entry or rate save is shown and keeps what was typed; + Log again writes the entry", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    render(<BusinessMetrics />);
+    await screen.findByText("No hours logged yet — add your first entry above.");
+    fireEvent.change(screen.getByLabelText("Hours"), { target: { value: "2.5" } });
+    fireEvent.change(screen.getByLabelText("What was done"), { target: { value: "Chat fixes" } });
+    down();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Log" })));
+    await waitFor(() => expect(alertText()).toBe("Couldn't log the hours: The server could not be reached. Please try again."));
+    expect((screen.getByLabelText("What was done") as HTMLInputElement).value).toBe("Chat fixes");
+    expect(await getCount(collection(cloudDb, "devHours"))).toBe(0);
+
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save Cost Config" })));
+    await waitFor(() => expect(alertText()).toBe("Couldn't save the hourly rate: The server could not be reached. Please try again."));
+
+    mem.beforeCommit = null;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Log" })));
+    await screen.findByTestId("hours-table");
+    expect(alertText()).toBeNull();
+    expect(await getCount(collection(cloudDb, "devHours"))).toBe(1);
   });
 });

@@ -8,6 +8,7 @@ import { useAuth } from "./AuthProvider";
 import { cloudDb } from "./handles";
 import { doc, getDoc, setDoc } from "./db";
 import { customLink, normalizeHandle, socialPlatforms, type SocialCustomPlatform, type SocialPlatform } from "./social/socialPlatforms";
+import { writeFailedText } from "./writeFailure";
 import "./social/social.css";
 
 const AuthModal = lazy(() => import("./AuthModal").then((m) => ({ default: m.AuthModal })));
@@ -63,6 +64,7 @@ export function SocialPanel() {
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState(false);
+  const [saveError, setSaveError] = useState<string | null>(null);
   const [newName, setNewName] = useState("");
   const [authOpen, setAuthOpen] = useState(false);
   const savedTimer = useRef<number | null>(null);
@@ -110,6 +112,7 @@ export function SocialPanel() {
 
   const save = async () => {
     setSaving(true);
+    setSaveError(null);
     try {
       await setDoc(doc(cloudDb, "users", uid), { socialLinks: links, socialCustomPlatforms: custom }, { merge: true });
       setSaved(true);
@@ -117,6 +120,8 @@ export function SocialPanel() {
       savedTimer.current = window.setTimeout(() => setSaved(false), 2500);
     } catch (e) {
       console.error("Error saving social links", e);
+      // The edits stay in the page; Save again is the retry.
+      setSaveError(writeFailedText("save your social links", e));
     } finally {
       setSaving(false);
     }
@@ -137,6 +142,11 @@ export function SocialPanel() {
           {saving ? "Saving…" : "Save"}
         </button>
       </div>
+      {saveError && (
+        <p role="alert" className="social-error">
+          {saveError}
+        </p>
+      )}
       <p className="social-hint">Enter your handle for each platform. No need for full URLs.</p>
       <div className="social-grid">
         {socialPlatforms.map((p) => (

@@ -20,6 +20,7 @@ import { onCloudSaveFinished, saveToCloud } from "./cloudSave";
 import { kv } from "../app/platform/kv";
 import { UNSAVED_CLOUD_CHANGE_KEY, readUnsavedCloudChange as readUnsaved, type UnsavedCloudChange } from "./cloudUnsaved";
 import { cloudAuth } from "./handles";
+import { rememberedCloudRevision } from "./projects";
 
 export const AUTOSAVE_DELAY_MS = 2000;
 /** How long after a load the sequencer page's first rewrite of its drafts counts as part of the load. */
@@ -101,7 +102,8 @@ export function noteWatchedChange(): void {
   }
   const armedAt = Date.now();
   lastChangeAt = armedAt;
-  kv.setJson(UNSAVED_CLOUD_CHANGE_KEY, { uid: user.uid, projectId: s.currentCloudProjectId, at: armedAt } satisfies UnsavedCloudChange);
+  const revision = rememberedCloudRevision(user.uid, s.currentCloudProjectId);
+  kv.setJson(UNSAVED_CLOUD_CHANGE_KEY, { uid: user.uid, projectId: s.currentCloudProjectId, at: armedAt, ...(revision !== undefined ? { revision } : {}) } satisfies UnsavedCloudChange);
   arm(AUTOSAVE_DELAY_MS, armedAt);
 }
 
@@ -134,7 +136,11 @@ function afterSave(outcome: "saved" | "failed", capturedAt: number): void {
       if (u && u.at <= capturedAt) kv.remove(UNSAVED_CLOUD_CHANGE_KEY);
       return;
     }
-    // A change came while it ran: it needs a save of its own.
+    // A change came while it ran: it needs a save of its own, and until then its mark is on the revision
+    // just written, so the next sign-in does not take this page's own save for a newer one from elsewhere.
+    const u = readUnsaved();
+    const revision = u ? rememberedCloudRevision(u.uid, u.projectId) : undefined;
+    if (u && revision !== undefined) kv.setJson(UNSAVED_CLOUD_CHANGE_KEY, { ...u, revision } satisfies UnsavedCloudChange);
     if (timer === null) arm(AUTOSAVE_DELAY_MS, lastChangeAt);
     return;
   }

@@ -212,7 +212,13 @@ function mixerFrom(stored: Record<string, unknown> | undefined): TessalyState["m
   return out as unknown as TessalyState["mixer"];
 }
 
-export async function loadFromCloud(projectId: string, options: { quiet?: boolean } = {}): Promise<void> {
+/**
+ * How a load ended when it ended without a failure: the cloud copy was put on
+ * the pads, or (quiet reload only) this browser's newer unsaved work was kept.
+ */
+export type CloudLoadOutcome = "applied" | "kept-local";
+
+export async function loadFromCloud(projectId: string, options: { quiet?: boolean } = {}): Promise<CloudLoadOutcome | undefined> {
   const user = cloudAuth.currentUser;
   if (!user) {
     store().setCloudError("Must be logged in to load");
@@ -237,9 +243,10 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
     // The quiet reload at sign-in must not put an older cloud copy over work this browser has not saved yet;
     // the autosave sends that work up instead, guarded by the revision read here.
     const cloudTime = p.updatedAt !== undefined ? cloudTimeMillis(p.updatedAt) : cloudTimeMillis(p.createdAt);
-    if (options.quiet && hasNewerLocalChange(user.uid, projectId, cloudTime)) {
-      rememberCloudRevision(user.uid, projectId, typeof p.revision === "number" ? p.revision : 0);
-      return;
+    const revision = typeof p.revision === "number" ? p.revision : 0;
+    if (options.quiet && hasNewerLocalChange(user.uid, projectId, cloudTime, revision)) {
+      rememberCloudRevision(user.uid, projectId, revision);
+      return "kept-local";
     }
     const entries = Object.entries(p.padAssignments ?? {}).filter((e): e is [string, CloudPadSample] => e[1] !== null);
     const fetched = await mapWithConcurrency(entries, 4, async ([, s]) => {
@@ -316,6 +323,7 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
     }
     loadState.onApplied?.();
     if (!options.quiet) store().showNotice({ tone: "success", message: `Loaded “${p.name}”` });
+    return "applied";
   } catch (e) {
     if (!abort.signal.aborted) store().setCloudError(`Load failed: ${messageOf(e)}`);
   } finally {

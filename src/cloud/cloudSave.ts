@@ -15,6 +15,7 @@ import { cloudAuth } from "./handles";
 import {
   addProjectVersion,
   createCloudProject,
+  knowsCloudRevision,
   newCloudProjectId,
   updateCloudProject,
   type CloudPadSample,
@@ -25,6 +26,7 @@ import { assertNoLocalBlobs, describeSaveDiff, mapWithConcurrency, summarizeSave
 
 export const BUSY_MESSAGE = "A cloud operation is already in progress.";
 export const ACCOUNT_CHANGED_SAVE_MESSAGE = "Account changed during save; sign in and save again.";
+export const NOT_LOADED_SAVE_MESSAGE = "This project did not load on this device, so changes are not saved by themselves. Load it again, or use Save to replace the cloud copy.";
 
 export type CloudNameChoice = { action: "cancel" } | { action: "create"; name: string } | { action: "overwrite"; id: string; name: string };
 
@@ -172,6 +174,9 @@ export async function saveToCloud(options: { silent?: boolean } = {}): Promise<C
   store().setCloudError(null);
   try {
     const s = store();
+    // The silent save checks what it overwrites against the revision this page loaded; without one (the
+    // reload at sign-in failed) it would put whatever the pads hold over the cloud copy unseen.
+    if (silent && targetId && !knowsCloudRevision(user.uid, targetId)) throw new Error(NOT_LOADED_SAVE_MESSAGE);
     checkLocalMedia(s, session);
     const projectId = targetId ?? newCloudProjectId(user.uid);
     const pads = await uploadPads(user.uid, projectId, s, 4);

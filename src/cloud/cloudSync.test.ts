@@ -10,7 +10,7 @@ import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
 import { AUTOSAVE_RETRY_FIRST_MS, cancelAutosave, isAutosavePending, isCloudNotSaved, noteWatchedChange, resetAutosaveForTests, retainAutosave, syncState } from "./cloudAutosave";
 import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
 import { deleteCloudProject, fetchCloudSample, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
-import { BUSY_MESSAGE, createNewCloudProject, onCloudSaveFinished, lastSaveSummaryByProject, resolveCloudProjectName, saveAsAdminDefault, saveToCloud } from "./cloudSave";
+import { BUSY_MESSAGE, NOT_LOADED_SAVE_MESSAGE, createNewCloudProject, onCloudSaveFinished, lastSaveSummaryByProject, resolveCloudProjectName, saveAsAdminDefault, saveToCloud } from "./cloudSave";
 import { doc, getDoc, getDocs, collection, setDoc } from "./db";
 import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
@@ -645,6 +645,110 @@ describe("autosave that never drops a change", () => {
     expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Newer");
     await vi.advanceTimersByTimeAsync(2100);
     await vi.waitFor(async () => expect(((await storedProject(id))!.padAssignments as Record<string, { name: string }>)["A-0"]!.name).toBe("Newer"));
+  });
+
+  it("a quiet reload that changes nothing writes nothing, so the revision another device expects stays", async () => {
+    putPad("A-0", sample(1, "Kick", [1, 2]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    // next page on this device: signed in again, the project comes back quietly, nobody touches anything
+    cloudProjectRevisions.clear();
+    syncState.syncedUserId = null;
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await reactToAccount(uid, false);
+    expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Kick");
+    expect(isAutosavePending()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(state().isCloudSyncing).toBe(false));
+    expect((await storedProject(id))!.revision).toBe(1);
+  });
+
+  it("a quiet reload that fails never lets this device's older pads overwrite the cloud copy by themselves", async () => {
+    putPad("A-0", sample(1, "Mine", [1, 2]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    // another device saves newer work; this device's next page cannot fetch its audio
+    rememberCloudRevision(uid, id, 1);
+    await setDoc(doc(cloudDb, "users", uid, "projects", id), { ...(await storedProject(id))!, name: "Newer elsewhere", revision: 2 });
+    cloudProjectRevisions.clear();
+    setCloudAudioFetchForTests(async () => {
+      throw new Error("offline");
+    }, () => ["memory://files"]);
+    syncState.syncedUserId = null;
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const reacted = reactToAccount(uid, false);
+    await vi.advanceTimersByTimeAsync(2000);
+    await reacted;
+    expect(state().cloudError).toMatch(/^Load failed: /);
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(state().isCloudSyncing).toBe(false));
+    expect((await storedProject(id))!.name).toBe("Newer elsewhere");
+
+    // an edit on this device is not saved silently over the copy it never loaded: it says so instead
+    putPad("A-1", sample(2, "Edit", [4]));
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(isCloudNotSaved()).toBe(true));
+    expect(state().cloudError).toBe(`Save failed: ${NOT_LOADED_SAVE_MESSAGE}`);
+    expect((await storedProject(id))!).toMatchObject({ name: "Newer elsewhere", revision: 2 });
+  });
+
+  it("opening a project file or a demo song while a cloud project is open never saves it over that project", async () => {
+    putPad("A-0", sample(1, "Mine", [1, 2]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await state().loadProjectData({ version: "1.2", name: "Other Song", padAssignments: {}, sampleLibrary: [], bpm: 97 } as never);
+    expect(state().projectName).toBe("Other Song");
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(state().isCloudSyncing).toBe(false));
+    expect(await storedProject(id)).toMatchObject({ name: "Beat", revision: 1 });
+    expect(state().currentCloudProjectId).toBeNull();
+  });
+
+  it("with this device's clock behind the server's, the last change that no save holds is still kept at the next sign-in", async () => {
+    putPad("A-0", sample(1, "Old", [1]));
+    await saveToCloud();
+    syncState.syncedUserId = uid;
+    // the device's clock runs five minutes behind the server that timed the save
+    const skewed = vi.spyOn(Date, "now").mockReturnValue(Date.now() - 5 * 60_000);
+    putPad("A-0", sample(4, "Last", [4, 4]));
+    skewed.mockRestore();
+    // the tab closes before the autosave ran
+    cancelAutosave();
+    syncState.syncedUserId = null;
+    await reactToAccount(uid, false);
+    expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Last");
+  });
+
+  it("a change made while a save ran, and not saved before the tab closed, is kept at the next sign-in", async () => {
+    putPad("A-0", sample(1, "Old", [1]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    const upload = mem.storage.upload;
+    let open: () => void = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    mem.storage.upload = async (path, bytes, type) => {
+      await gate;
+      return upload(path, bytes, type);
+    };
+    putPad("A-0", sample(5, "First", [5]));
+    cancelAutosave();
+    const saving = saveToCloud({ silent: true });
+    // after the save read the pads and before its commit lands, whatever the speed of this machine
+    const base = Date.now();
+    const clock = vi.spyOn(Date, "now").mockReturnValue(base + 5);
+    putPad("A-1", sample(6, "During", [6]));
+    clock.mockReturnValue(base + 100);
+    open();
+    await saving;
+    clock.mockRestore();
+    cancelAutosave();
+    expect((await storedProject(id))!.revision).toBe(2);
+    syncState.syncedUserId = null;
+    await reactToAccount(uid, false);
+    expect(getPadById(state().groups, "A-1")!.sample?.name).toBe("During");
   });
 
   it("the quiet reload does bring a cloud copy saved after the local change", async () => {

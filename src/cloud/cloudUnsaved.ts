@@ -10,8 +10,10 @@ export const UNSAVED_CLOUD_CHANGE_KEY = "ondrel-cloud-unsaved-change";
 export interface UnsavedCloudChange {
   uid: string;
   projectId: string;
-  /** When the change was made (ms). */
+  /** When the change was made (ms, this device's clock). */
   at: number;
+  /** The cloud revision the change was made on, when this page knew it. */
+  revision?: number;
 }
 
 export function readUnsavedCloudChange(): UnsavedCloudChange | null {
@@ -19,14 +21,21 @@ export function readUnsavedCloudChange(): UnsavedCloudChange | null {
     UNSAVED_CLOUD_CHANGE_KEY,
     (raw) => {
       const r = raw as Partial<UnsavedCloudChange> | null;
-      return r && typeof r.uid === "string" && typeof r.projectId === "string" && typeof r.at === "number" ? (r as UnsavedCloudChange) : undefined;
+      if (!(r && typeof r.uid === "string" && typeof r.projectId === "string" && typeof r.at === "number")) return undefined;
+      return { uid: r.uid, projectId: r.projectId, at: r.at, ...(Number.isInteger(r.revision) ? { revision: r.revision } : {}) };
     },
     null,
   );
 }
 
-/** Whether this browser holds a change to the project, made after `cloudTime` (the copy's last save, ms), that no cloud save holds. */
-export function hasNewerLocalChange(uid: string, projectId: string, cloudTime: number): boolean {
+/**
+ * Whether this browser holds a change to the project that no cloud save holds and that no save from
+ * anywhere came after: the cloud copy is still the revision the change was made on. (A mark without a
+ * revision compares its time with `cloudTime`, the copy's last save, though the two clocks may differ.)
+ */
+export function hasNewerLocalChange(uid: string, projectId: string, cloudTime: number, cloudRevision: number): boolean {
   const u = readUnsavedCloudChange();
-  return !!u && u.uid === uid && u.projectId === projectId && u.at > cloudTime;
+  if (!u || u.uid !== uid || u.projectId !== projectId) return false;
+  if (u.revision !== undefined) return u.revision === cloudRevision;
+  return u.at > cloudTime;
 }

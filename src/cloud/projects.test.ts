@@ -127,6 +127,18 @@ describe("publishing", () => {
     expect(await stored(id)).toMatchObject({ isPublic: true, revision: 2, sharedWith: ["friend"] });
   });
 
+  it("deleting a published project takes its public copy down with it; a missing project keeps every copy", async () => {
+    const id = await createCloudProject(uid, { name: "Song", padAssignments: {} });
+    const other = await createCloudProject(uid, { name: "Other", padAssignments: {} });
+    await publishProject(uid, id);
+    await publishProject(uid, other);
+    await softDeleteCloudProject(uid, id);
+    expect((await getDoc(doc(cloudDb, "publicProjects", id))).exists()).toBe(false);
+    expect((await getDoc(doc(cloudDb, "publicProjects", other))).exists()).toBe(true);
+    await expect(softDeleteCloudProject(uid, "missing")).rejects.toThrow();
+    expect((await getDoc(doc(cloudDb, "publicProjects", other))).exists()).toBe(true);
+  });
+
   it("publishing twice resets the counters; a refused update writes no copy", async () => {
     const id = await createCloudProject(uid, { name: "Song" });
     await publishProject(uid, id);

@@ -19,6 +19,7 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
+  writeBatch,
   type DocumentSnapshot,
 } from "./db";
 import { deleteObject, getDownloadURL, ref, uploadBytes } from "./storage";
@@ -176,8 +177,25 @@ export async function listCloudProjects(uid: string): Promise<WithId<CloudProjec
   return live.map((p, i) => ({ p, i, t: projectTime(p) })).sort((a, b) => b.t - a.t || a.i - b.i).map((x) => x.p);
 }
 
+/**
+ * Marks the project deleted and, in the same commit, takes down its public copy: once the project has left
+ * the owner's lists nothing could unpublish it, and the copy would stay readable by everyone.
+ */
 export async function softDeleteCloudProject(uid: string, projectId: string): Promise<void> {
-  await updateDoc(projectRef(uid, projectId), { deletedAt: serverTimestamp(), updatedAt: serverTimestamp() });
+  const b = writeBatch(cloudDb);
+  b.update(projectRef(uid, projectId), { deletedAt: serverTimestamp(), updatedAt: serverTimestamp() });
+  b.delete(doc(cloudDb, "publicProjects", projectId));
+  await b.commit();
+}
+
+/** The revision this page last created, saved or loaded of the project, if any. */
+export function rememberedCloudRevision(uid: string, projectId: string): number | undefined {
+  return cloudProjectRevisions.get(revKey(uid, projectId));
+}
+
+/** Whether this page created, saved or loaded the project, so its saves are checked against a known revision. */
+export function knowsCloudRevision(uid: string, projectId: string): boolean {
+  return rememberedCloudRevision(uid, projectId) !== undefined;
 }
 
 export function rememberCloudRevision(uid: string, projectId: string, revision: number): void {

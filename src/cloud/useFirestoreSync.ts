@@ -7,7 +7,7 @@ import { useEffect } from "react";
 import { useTessalyShallow, tessalyStore } from "../app/store/tessalyStore";
 import { useAuth } from "./AuthProvider";
 import { accountSetupSettled } from "./authOps";
-import { noteWatchedChange, retainAutosave, syncState } from "./cloudAutosave";
+import { cancelAutosave, noteWatchedChange, retainAutosave, syncState } from "./cloudAutosave";
 import { deleteCloudProject, loadFromCloud, refreshProjects } from "./cloudLoad";
 import { createNewCloudProject, saveAsAdminDefault, saveToCloud, setAfterCloudSave } from "./cloudSave";
 
@@ -41,11 +41,16 @@ async function runAccountReaction(uid: string | null, loading: boolean): Promise
       syncState.syncedUserId = uid;
       const persisted = tessalyStore.getState().currentCloudProjectId;
       if (persisted) {
+        let outcome: Awaited<ReturnType<typeof loadFromCloud>>;
         try {
-          await loadFromCloud(persisted, { quiet: true });
+          outcome = await loadFromCloud(persisted, { quiet: true });
         } catch (e) {
           console.warn("[useFirestoreSync] auto-reload of persisted project failed:", e);
         }
+        // Only work the reload kept over the cloud copy waits for a save. A reload that brought the cloud copy
+        // has nothing to write (a save would only raise the revision another device expects), and one that
+        // failed must not put this browser's older pads over the cloud copy.
+        if (outcome === "kept-local") noteWatchedChange();
       }
     }
   } else {
@@ -53,8 +58,8 @@ async function runAccountReaction(uid: string | null, loading: boolean): Promise
     s.setCloudProjects([]);
     s.setCurrentCloudProjectId(null);
     syncState.syncedUserId = null;
+    cancelAutosave();
   }
-  noteWatchedChange();
 }
 
 export function useFirestoreSync() {

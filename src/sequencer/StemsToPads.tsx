@@ -77,6 +77,9 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
       setBusy(null);
     } catch (err) {
       if (gen !== generation.current) return;
+      // Nothing is kept of a failed reading: a cut must never run on an older file list.
+      setReading(null);
+      setModes([]);
       setError(message(err));
       setBusy(null);
     }
@@ -212,6 +215,19 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
                   ))}
                 </span>
                 <button type="button" aria-label={`Remove ${s.name}`} onClick={() => setList(files.filter((_, k) => k !== i))}>
+                  ✕
+                </button>
+              </div>
+            ))}
+          {/* After a failed reading the files are still listed, so the one that cannot be read can be taken out. */}
+          {!reading &&
+            busy === null &&
+            files.map((f, i) => (
+              <div className="stp-stem" key={`${i}-${f.name}`}>
+                <span className="stp-stem-name" title={f.name}>
+                  {f.name}
+                </span>
+                <button type="button" aria-label={`Remove ${f.name}`} onClick={() => setList(files.filter((_, k) => k !== i))}>
                   ✕
                 </button>
               </div>

@@ -474,6 +474,29 @@ describe("tempos from outside never hang the clock", () => {
     for (let i = times.length - 3; i < times.length; i++) expect(times[i] - times[i - 1]).toBeCloseTo(gap, 9);
   });
 
+  it("a step index left from a longer scene books silence once in a shorter one, never its steps out of play", () => {
+    // Scene 2 was 2 bars with hits in bar 2, then lowered to 1 bar: those steps are kept but out of play.
+    const lowered = withSteps(makeScene(2, 2), "A-0", Object.fromEntries(Array.from({ length: 16 }, (_, i) => [16 + i, {}])));
+    const scene2: Scene = {
+      ...lowered,
+      bars: 1,
+      patterns: Object.fromEntries(Object.entries(lowered.patterns).map(([id, p]) => [id, { ...p, length: 16 }])),
+    };
+    const vt = createVirtualTransport({ scenes: [makeScene(1, 2), scene2] });
+    setPadSample(vt.store.groups, "A-0", virtualSample(1));
+    vt.scheduler.activate();
+    vt.play();
+    while (vt.booked[vt.booked.length - 1].step < 18) vt.advance(5);
+    vt.page.currentSceneIndex = 1;
+    const from = vt.booked.length;
+    vt.advance(1000);
+    // One step past 15 is booked against the new scene, then the index wraps at 16.
+    const after = vt.booked.slice(from).map((b) => b.step);
+    expect(after[0]).toBeGreaterThan(15);
+    expect(after.slice(1).every((step) => step < 16)).toBe(true);
+    expect(vt.voices.filter((v) => v.key === "A-0")).toEqual([]);
+  });
+
   it("treats absurd scene bars as 16", () => {
     const scene = { ...withSteps(makeScene(1), "A-0", { 0: {} }), bars: 1e6 };
     const vt = createVirtualTransport({ scenes: [scene] });

@@ -280,7 +280,9 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     if (late) return true;
 
     const scene = currentScene();
-    if (scene) {
+    // Steps past the scene's bars (kept after its bars were lowered) are out of play: a step index
+    // left over from a longer scene books silence there.
+    if (scene && step < sceneBars(scene) * STEPS_PER_BAR) {
       const bpm = tempoNow();
       const stepSec = 60 / bpm / 4;
       const echoMs = Math.min(MIDI_ECHO_MAX_MS, stepSec * 900);

@@ -59,6 +59,7 @@ import {
 import { PadGrid } from "../../pads/PadGrid";
 import { useUiLayout } from "../../shell/uiLayout";
 import { AuthContext } from "../../cloud/AuthProvider";
+import { CloudSyncKeeper } from "../../cloud/CloudSyncKeeper";
 import { useIsEmbedded } from "../../bridge/embedEnv";
 import { exitToHost } from "../../bridge/hostExit";
 import { SampleLibrary } from "../../library/SampleLibrary";
@@ -309,6 +310,7 @@ export function AppShell() {
               <AppLogoMenu />
               {title}
               {auth && !phone && <ProjectMenu />}
+              {auth && phone && <CloudSyncKeeper />}
               {auth && phone && (
                 <Suspense fallback={null}>
                   <LazyMobileHeaderMenu appFullscreen={appFullscreen} onToggleFullscreen={toggleAppFullscreen} />

@@ -62,6 +62,15 @@ describe("project actions", () => {
     expect(getDraftRecord("ondrel-draft-arrangements")).toBeUndefined();
   });
 
+  it("opening another project leaves the open cloud project, here and in storage, so nothing saves it over that one", async () => {
+    const store = busyStore();
+    store.getState().setCurrentCloudProjectId("song-a");
+    expect(backend.data.get("tessaly-current-project-id")).toBe("song-a");
+    await store.getState().loadProjectData(fixture());
+    expect(store.getState().currentCloudProjectId).toBeNull();
+    expect(backend.data.has("tessaly-current-project-id")).toBe(false);
+  });
+
   it("a project without mixer or tempo keeps the current ones", async () => {
     const store = busyStore();
     const mixer = store.getState().mixer;

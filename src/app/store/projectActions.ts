@@ -130,8 +130,11 @@ async function applyProject(set: StoreSet, get: StoreGet, project: ProjectFile, 
   const parsed = await parseProjectFile(project, progress, parseDeps);
   writeSequencerDrafts(parsed);
   const name = fileNameOf(project);
-  set(projectChange(get(), name, parsed, withVisualExtras));
+  // Another project is now the session: it is no longer the cloud project that was open, so the autosave
+  // never writes it over that one (saving it to the cloud asks for its own name, as a new project does).
+  set({ ...projectChange(get(), name, parsed, withVisualExtras), currentCloudProjectId: null });
   guarded(() => {
+    kv.remove(CURRENT_CLOUD_PROJECT_KEY);
     kv.remove(SELECTED_PAD_KEY);
     saveProjectNameSetting(name);
     if (parsed.lastFolderPath) saveLastFolderSetting(parsed.lastFolderPath);

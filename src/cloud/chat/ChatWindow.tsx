@@ -5,6 +5,7 @@ import { cloudTimeMillis } from "../projects";
 import { deleteMessage, markConversationRead, sendDirectMessage, subscribeToMessages, type DirectMessage } from "../people";
 import { initialOf, insertShare, messageTime, sendErrorText, SHARE_EMPTY, type ChatPartner, type ChatSelf, type ChatShareItem, type ChatShareKind } from "./chatText";
 import { listShareItems } from "./shareSources";
+import { writeFailedText } from "../writeFailure";
 
 const SHARE_TABS: [ChatShareKind, string, typeof Film][] = [
   ["film", "Films", Film],
@@ -76,10 +77,13 @@ export function ChatWindow({ targetUser, currentUser, onBack, onClose }: { targe
 
   const unsend = async (m: DirectMessage) => {
     if (!window.confirm("Unsend this message?")) return;
+    setError(null);
     try {
       await deleteMessage(currentUser.id, targetUser.id, m.id);
     } catch (e) {
+      // The message stays in the list with its unsend button, which is the retry.
       console.error("Error unsending message:", e);
+      setError(writeFailedText("unsend the message", e));
     }
   };
 

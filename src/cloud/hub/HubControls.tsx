@@ -1,6 +1,6 @@
 /** The small controls every hub tab shares: sub-tab chips, the delete confirmation pair and the icon buttons. */
 import { useEffect, useState, type ReactNode } from "react";
-import { logFailure } from "./hubTypes";
+import { logFailure, reportWriteFailure } from "./hubTypes";
 
 export function SubTabs<T extends string>({ items, value, onChange }: { items: readonly (readonly [T, ReactNode])[]; value: T; onChange(id: T): void }) {
   return (
@@ -14,7 +14,7 @@ export function SubTabs<T extends string>({ items, value, onChange }: { items: r
   );
 }
 
-/** The second press of a delete: the delete runs, then `after` (a reload), then the confirmation closes; a failure is logged and it stays. */
+/** The second press of a delete: the delete runs, then `after` (a reload), then the confirmation closes; a failure is shown and it stays. */
 export function DeleteConfirm({
   what,
   run,
@@ -40,7 +40,7 @@ export function DeleteConfirm({
           run().then(async () => {
             await after?.();
             close();
-          }, logFailure(`deleting ${what}`))
+          }, reportWriteFailure(`delete ${what}`))
         }
       >
         {labels[0]}

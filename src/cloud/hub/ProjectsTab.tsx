@@ -19,7 +19,7 @@ import { ShareByEmail } from "./ShareByEmail";
 import type { CloudProjectEntry } from "../../app/store/navSlice";
 import { DemoSongs } from "./DemoSongs";
 import { BackupRestore } from "../../device/backup/BackupRestore";
-import { logFailure, type HubTabProps } from "./hubTypes";
+import { logFailure, reportWriteFailure, type HubTabProps } from "./hubTypes";
 import { DeleteConfirm, HubListHeading, IconButton, SubTabs } from "./HubControls";
 import {
   NO_SAVES_LOGGED,
@@ -107,7 +107,7 @@ export function ProjectsTab(p: HubTabProps) {
       setGroups((g) => [{ id, name, projectIds: [], createdAt: null, updatedAt: null }, ...g]);
       setNewGroup("");
     } catch (e) {
-      logFailure("creating a group")(e);
+      reportWriteFailure("create the group")(e);
     } finally {
       setCreatingGroup(false);
     }
@@ -115,12 +115,13 @@ export function ProjectsTab(p: HubTabProps) {
 
   const togglePublic = async (id: string) => {
     setBusy(id);
+    const publishing = !flags[id];
     try {
-      if (flags[id]) await unpublishProject(uid, id);
+      if (!publishing) await unpublishProject(uid, id);
       else await publishProject(uid, id);
       setFlags((f) => ({ ...f, [id]: !f[id] }));
     } catch (e) {
-      logFailure("changing the publish state")(e);
+      reportWriteFailure(publishing ? "publish the project" : "unpublish the project")(e);
     } finally {
       setBusy(null);
     }
@@ -189,7 +190,7 @@ export function ProjectsTab(p: HubTabProps) {
                 if (!gid) return;
                 addProjectToGroup(uid, gid, x.id).then(
                   () => setGroups((gs) => gs.map((g) => (g.id === gid && !g.projectIds.includes(x.id) ? { ...g, projectIds: [...g.projectIds, x.id] } : g))),
-                  logFailure("adding to a group"),
+                  reportWriteFailure("add the project to the group"),
                 );
               }}
             >
@@ -368,7 +369,7 @@ export function ProjectsTab(p: HubTabProps) {
                                 onClick={() =>
                                   removeProjectFromGroup(uid, g.id, x.id).then(
                                     () => setGroups((gs) => gs.map((y) => (y.id === g.id ? { ...y, projectIds: y.projectIds.filter((i) => i !== x.id) } : y))),
-                                    logFailure("removing from a group"),
+                                    reportWriteFailure("remove the project from the group"),
                                   )
                                 }
                               >

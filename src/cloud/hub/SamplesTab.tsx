@@ -5,7 +5,7 @@ import { deleteUserSoundBank, promoteSoundBank, shareSoundBank } from "../conten
 import { SoundLibraryImport } from "../../device/backup/SoundLibraryImport";
 import { hubLibrary, resolveAiSampleUrl, type AiSampleRecord, type SoundBankRecord } from "./hubLibrary";
 import { ShareByEmail } from "./ShareByEmail";
-import { logFailure, type HubTabProps } from "./hubTypes";
+import { reportWriteFailure, type HubTabProps } from "./hubTypes";
 import { DeleteConfirm, HubListHeading, IconButton, SubTabs, useTabLoad } from "./HubControls";
 import { cloudTimeMillis } from "../projects";
 
@@ -112,7 +112,7 @@ export function SamplesTab(p: HubTabProps) {
                             onClick={() => {
                               setPromoting(b.id);
                               promoteSoundBank(uid, b.id)
-                                .then(() => reload(), logFailure("promoting a bank"))
+                                .then(() => reload(), reportWriteFailure("make the bank a default"))
                                 .finally(() => setPromoting(null));
                             }}
                           >

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { findUserByEmail } from "../userLookup";
-import { logFailure } from "./hubTypes";
+import { reportWriteFailure } from "./hubTypes";
 import { USER_NOT_FOUND_ALERT } from "./projectsLogic";
 
 /**
@@ -37,7 +37,7 @@ export function ShareByEmail({
       setEmail("");
       onShared();
     } catch (e) {
-      logFailure("sharing")(e);
+      reportWriteFailure(`share ${label}`)(e);
     } finally {
       setSharing(false);
     }

@@ -14,7 +14,7 @@ import {
 } from "../content";
 import { ShareByEmail } from "./ShareByEmail";
 import { toStoreTheme } from "./toStoreTheme";
-import { logFailure, type HubTabProps } from "./hubTypes";
+import { reportWriteFailure, type HubTabProps } from "./hubTypes";
 import { DeleteConfirm, HubListHeading, IconButton, SubTabs, useTabLoad } from "./HubControls";
 
 function Swatch({ theme }: { theme: StoredTheme }) {
@@ -79,7 +79,7 @@ export function ThemesTab(p: HubTabProps) {
                 ) : (
                   <>
                     {isAdmin && (
-                      <button type="button" className="hub-btn" title="Make this a Default Theme" onClick={() => promoteTheme(uid, t.id).then(() => reload(), logFailure("promoting a theme"))}>
+                      <button type="button" className="hub-btn" title="Make this a Default Theme" onClick={() => promoteTheme(uid, t.id).then(() => reload(), reportWriteFailure("make the theme a default"))}>
                         ★ Default
                       </button>
                     )}

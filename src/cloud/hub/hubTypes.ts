@@ -1,5 +1,7 @@
 /** What the hub's frame hands every tab. */
 import type { NoticeTone } from "../../app/store/navSlice";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import { writeFailedText } from "../writeFailure";
 
 export interface HubTabProps {
   uid: string;
@@ -16,3 +18,12 @@ export interface HubTabProps {
 }
 
 export const logFailure = (what: string) => (e: unknown) => console.error(`[cloud hub] ${what} failed:`, e);
+
+/**
+ * A change the user asked for (delete, share, publish, group, promote) that did not reach the cloud:
+ * logged and shown, never only logged; the row stays as it was, so the same button retries.
+ */
+export const reportWriteFailure = (what: string) => (e: unknown) => {
+  console.error(`[cloud hub] ${what} failed:`, e);
+  tessalyStore.getState().showNotice({ tone: "error", message: writeFailedText(what, e) });
+};

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { updateUserProfile } from "../people";
 import type { UserProfile } from "../profile";
 import { PRO_SOCIETIES, profileUpdate, type ProfileEntries } from "./profileForm";
+import { writeFailedText } from "../writeFailure";
 import "./people.css";
 
 const SOCIETY_PAGES: [string, string][] = [
@@ -28,19 +29,29 @@ export function ProfileEditor({
 }) {
   const [e, setE] = useState<ProfileEntries>(initial);
   const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const set = (k: keyof ProfileEntries) => (ev: { target: { value: string } }) => setE((cur) => ({ ...cur, [k]: ev.target.value }));
 
   const save = async () => {
     setSaving(true);
+    setError(null);
     try {
       await updateUserProfile(uid, profileUpdate(e, profile));
-      await onSaved();
-      onClose();
     } catch (err) {
+      // The editor stays open with what was typed, so Save again is the retry.
       console.error("Error saving profile:", err);
-    } finally {
+      setError(writeFailedText("save your profile", err));
       setSaving(false);
+      return;
     }
+    try {
+      await onSaved();
+    } catch (err) {
+      // Saved all the same: the menu shows the new profile at its next read.
+      console.error("Error reading the saved profile:", err);
+    }
+    setSaving(false);
+    onClose();
   };
 
   const row = (label: React.ReactNode, k: keyof ProfileEntries, placeholder: string, extra?: React.InputHTMLAttributes<HTMLInputElement>) => (
@@ -94,6 +105,11 @@ export function ProfileEditor({
               </span>
             ))}
             let you collect royalties on your beats.
+          </p>
+        )}
+        {error && (
+          <p role="alert" className="people-error">
+            {error}
           </p>
         )}
         <div className="um-dialog-foot">

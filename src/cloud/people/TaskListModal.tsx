@@ -3,6 +3,7 @@ import { Check, Pencil, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useAuth } from "../AuthProvider";
 import { addTodo, deleteTodo, listTodos, orderTodos, setTodoCompleted, updateTodo, type TodoFilter, type TodoItem, type TodoPriority } from "./todos";
+import { writeFailedText } from "../writeFailure";
 import "./people.css";
 
 export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
@@ -16,6 +17,8 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
   const [filter, setFilter] = useState<TodoFilter>("all");
   const [editing, setEditing] = useState<string | null>(null);
   const [editText, setEditText] = useState("");
+  // The last change that did not reach the cloud; the row and the typed text stay, so the same action retries.
+  const [error, setError] = useState<string | null>(null);
   // Ticks whose write is under way: a second click on one of them is ignored.
   const ticking = useRef(new Set<string>());
 
@@ -36,6 +39,7 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
   const add = async () => {
     if (!uid || !text.trim()) return;
     const todo = { text: text.trim(), completed: false, priority, ...(category ? { category } : {}) };
+    setError(null);
     try {
       const id = await addTodo(uid, todo);
       const now = new Date();
@@ -44,6 +48,7 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
       setCategory("");
     } catch (e) {
       console.error("Error adding todo:", e);
+      setError(writeFailedText("add the task", e));
     }
   };
 
@@ -51,12 +56,14 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
     if (!uid || ticking.current.has(t.id)) return;
     ticking.current.add(t.id);
     const value = !t.completed;
+    setError(null);
     try {
       await setTodoCompleted(uid, t.id, value);
       // The list takes the value written, never a second flip.
       setList((l) => l.map((x) => (x.id === t.id ? { ...x, completed: value } : x)));
     } catch (e) {
       console.error("Error toggling todo:", e);
+      setError(writeFailedText("update the task", e));
     } finally {
       ticking.current.delete(t.id);
     }
@@ -64,22 +71,26 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
 
   const rename = async (t: TodoItem) => {
     if (!uid || !editText.trim()) return;
+    setError(null);
     try {
       await updateTodo(uid, t.id, { text: editText.trim() });
       setList((l) => l.map((x) => (x.id === t.id ? { ...x, text: editText.trim() } : x)));
       setEditing(null);
     } catch (e) {
       console.error("Error updating todo:", e);
+      setError(writeFailedText("rename the task", e));
     }
   };
 
   const remove = async (t: TodoItem) => {
     if (!uid) return;
+    setError(null);
     try {
       await deleteTodo(uid, t.id);
       setList((l) => l.filter((x) => x.id !== t.id));
     } catch (e) {
       console.error("Error deleting todo:", e);
+      setError(writeFailedText("delete the task", e));
     }
   };
 
@@ -117,6 +128,11 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
             + Add
           </button>
         </div>
+        {error && (
+          <p role="alert" className="people-error">
+            {error}
+          </p>
+        )}
         <div className="tl-filters">
           {(
             [

@@ -3,6 +3,7 @@ import { Link } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useAuth } from "../AuthProvider";
 import { followUser, listFollowing, listUsers, unfollowUser, type ProfileRecord } from "../people";
+import { writeFailedText } from "../writeFailure";
 import "./people.css";
 
 export const directoryName = (u: { displayName?: string | null; email?: string | null }) => u.displayName || (u.email ? u.email.split("@")[0] : "") || "Unknown";
@@ -16,6 +17,7 @@ export function UsersTab() {
   const [loading, setLoading] = useState(false);
   const [followed, setFollowed] = useState<Set<string>>(new Set());
   const [busy, setBusy] = useState<string | null>(null);
+  const [followError, setFollowError] = useState<string | null>(null);
   const [seeding, setSeeding] = useState(false);
   const [linkMark, setLinkMark] = useState<string | null>(null);
   const markTimer = useRef<number | null>(null);
@@ -44,8 +46,10 @@ export function UsersTab() {
   const toggleFollow = async (target: string) => {
     if (!uid) return;
     setBusy(target);
+    setFollowError(null);
+    const unfollowing = followed.has(target);
     try {
-      if (followed.has(target)) {
+      if (unfollowing) {
         await unfollowUser(uid, target);
         setFollowed((s) => new Set([...s].filter((x) => x !== target)));
       } else {
@@ -54,6 +58,8 @@ export function UsersTab() {
       }
     } catch (e) {
       console.error("Error changing follow:", e);
+      // The button keeps its state, so pressing it again retries.
+      setFollowError(writeFailedText(unfollowing ? "unfollow" : "follow", e));
     } finally {
       setBusy(null);
     }
@@ -96,6 +102,11 @@ export function UsersTab() {
           {loading ? "…" : "↻"}
         </button>
       </div>
+      {followError && (
+        <p role="alert" className="people-error">
+          {followError}
+        </p>
+      )}
       {loading ? (
         <div className="tl-empty">Loading users…</div>
       ) : users.length === 0 ? (

@@ -1,5 +1,14 @@
-import { describe, expect, it } from "vitest";
-import { ARRANGEMENT_UNDO_LIMIT, createArrangementStore, initialArrangementState } from "./arrangementStore";
+import { describe, expect, it, vi } from "vitest";
+import { kv } from "../../app/platform/kv";
+import { tessalyStore } from "../../app/store/tessalyStore";
+import {
+  ARRANGEMENT_NOT_SAVED_MESSAGE,
+  ARRANGEMENT_UNDO_LIMIT,
+  audioArrangementStore,
+  createArrangementStore,
+  initialArrangementState,
+  resetArrangementStoreForTests,
+} from "./arrangementStore";
 import type { AudioClip } from "./clipMath";
 import { ARRANGEMENT_STORAGE_KEY, readStoredArrangement } from "./storedArrangement";
 
@@ -252,5 +261,40 @@ describe("stored arrangement", () => {
     // NaN cannot be written as JSON; a stored text or null is not "a number".
     expect(readStoredArrangement('{"tracks":[],"clips":[],"pxPerBeat":null}')!.pxPerBeat).toBe(24);
     expect(readStoredArrangement('{"tracks":[],"clips":[],"pxPerBeat":1}')!.pxPerBeat).toBe(4);
+  });
+});
+
+describe("the page's audio arrangement store and storage", () => {
+  it("a refused write shows a notice, is retried, and the notice goes once the tracks are stored", () => {
+    vi.useFakeTimers();
+    const data = new Map<string, string>();
+    let full = false;
+    kv.setBackend({
+      getItem: (k) => data.get(k) ?? null,
+      setItem: (k, v) => {
+        if (full) throw new DOMException("quota", "QuotaExceededError");
+        data.set(k, v);
+      },
+      removeItem: (k) => void data.delete(k),
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      resetArrangementStoreForTests();
+      tessalyStore.getState().clearNotice();
+      const store = audioArrangementStore();
+      full = true;
+      store.getState().addTrack("Keys");
+      expect(tessalyStore.getState().notice).toMatchObject({ tone: "error", message: ARRANGEMENT_NOT_SAVED_MESSAGE });
+      expect(data.has(ARRANGEMENT_STORAGE_KEY)).toBe(false);
+      full = false;
+      vi.advanceTimersByTime(1000);
+      expect(readStoredArrangement(data.get(ARRANGEMENT_STORAGE_KEY) ?? null)?.tracks.map((t) => t.name)).toEqual(["Vocal 1", "Keys"]);
+      expect(tessalyStore.getState().notice).toBeNull();
+    } finally {
+      warn.mockRestore();
+      kv.setBackend(null);
+      resetArrangementStoreForTests();
+      vi.useRealTimers();
+    }
   });
 });

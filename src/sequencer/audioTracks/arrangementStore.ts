@@ -5,6 +5,7 @@
  */
 import { createStore, type StoreApi } from "zustand";
 import { kv } from "../../app/platform/kv";
+import { tessalyStore } from "../../app/store/tessalyStore";
 import {
   AUDIO_LANES_DEFAULT_ZOOM,
   DEFAULT_TRACK_VOLUME,
@@ -15,6 +16,7 @@ import {
   type AudioClip,
   type AudioTrack,
 } from "./clipMath";
+import { createLatestValueWriter } from "./latestValueWriter";
 import { ARRANGEMENT_STORAGE_KEY, clampZoom, readStoredArrangement, storedArrangementJson } from "./storedArrangement";
 
 export const ARRANGEMENT_UNDO_LIMIT = 50;
@@ -239,15 +241,40 @@ export function createArrangementStore(initial: ArrangementState, persist: ((jso
   return store;
 }
 
+export const ARRANGEMENT_NOT_SAVED_MESSAGE =
+  "Your latest audio-track edits could not be stored in this browser (its storage is full or blocked). They are kept while this page stays open; Ondrel keeps trying.";
+
+/**
+ * The stored form follows every change; a refused write keeps the arrangement
+ * in memory, tells the user (a reload would lose the edits, and the audio of
+ * clips the stored form does not name is cleared at the next start) and is
+ * tried again until it is stored.
+ */
+function createArrangementWriter(): (json: string) => void {
+  let noticeId: number | null = null;
+  return createLatestValueWriter({
+    write: (json) => kv.set(ARRANGEMENT_STORAGE_KEY, json),
+    notSaved() {
+      console.warn("[audio-arrangement] could not store the audio tracks, retrying");
+      noticeId = Date.now();
+      tessalyStore.getState().showNotice({ id: noticeId, tone: "error", title: "Audio tracks not saved", message: ARRANGEMENT_NOT_SAVED_MESSAGE });
+    },
+    savedAgain() {
+      const st = tessalyStore.getState();
+      if (noticeId !== null && st.notice?.id === noticeId) st.clearNotice();
+      noticeId = null;
+    },
+    schedule: (fn, ms) => setTimeout(fn, ms),
+    cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  });
+}
+
 let shared: StoreApi<ArrangementStore> | null = null;
 
 /** The page's one arrangement store, made on first use from the stored form. */
 export function audioArrangementStore(): StoreApi<ArrangementStore> {
   if (!shared) {
-    shared = createArrangementStore(initialArrangementState(kv.get(ARRANGEMENT_STORAGE_KEY)), (json) => {
-      // A failed write leaves the arrangement in memory.
-      kv.set(ARRANGEMENT_STORAGE_KEY, json);
-    });
+    shared = createArrangementStore(initialArrangementState(kv.get(ARRANGEMENT_STORAGE_KEY)), createArrangementWriter());
   }
   return shared;
 }

@@ -39,7 +39,6 @@ import {
   onAssetLoaded,
   pruneDecodedAssets,
   putArrangementAsset,
-  saveArrangementAsset,
   type AudioAsset,
 } from "./assetDb";
 
@@ -414,19 +413,23 @@ function join(blocks: Float32Array[]): Float32Array<ArrayBuffer> {
   return out;
 }
 
-/** A take's audio is stored with retries; it keeps playing from memory meanwhile. */
-const storeTakeAsset = createRetryingStore<AudioAsset>({
-  put: putArrangementAsset,
-  notSavedYet(asset, err) {
-    console.warn("[audio-arrangement] could not store take, retrying", err);
-    tessalyStore.getState().showNotice({
-      tone: "warn",
-      title: "Take not saved yet",
-      message: `“${asset.name}” plays, but could not be stored in this browser yet. Ondrel keeps trying.`,
-    });
-  },
-  schedule: (fn, ms) => void setTimeout(fn, ms),
-});
+/** A clip's new audio (a take, an import) is stored with retries; the clip plays from memory meanwhile. */
+function retryingAssetStore(what: string, title: string): (asset: AudioAsset) => void {
+  return createRetryingStore<AudioAsset>({
+    put: putArrangementAsset,
+    notSavedYet(asset, err) {
+      console.warn(`[audio-arrangement] could not store ${what}, retrying`, err);
+      tessalyStore.getState().showNotice({
+        tone: "warn",
+        title,
+        message: `“${asset.name}” plays, but could not be stored in this browser yet. Ondrel keeps trying.`,
+      });
+    },
+    schedule: (fn, ms) => void setTimeout(fn, ms),
+  });
+}
+
+const storeTakeAsset = retryingAssetStore("take", "Take not saved yet");
 
 export async function stopTakeRecording(): Promise<AudioClip | null> {
   const take = state.take;
@@ -473,6 +476,8 @@ export async function stopTakeRecording(): Promise<AudioClip | null> {
 
 // ---- imports ----
 
+const storeImportAsset = retryingAssetStore("an import", "Import not saved yet");
+
 export interface ImportFile {
   name: string;
   type: string;
@@ -486,7 +491,10 @@ export async function importAudioFiles(files: readonly ImportFile[], trackId: st
     try {
       const bytes = await file.arrayBuffer();
       const audio = await getAudioContext().decodeAudioData(bytes.slice(0));
-      const assetId = await saveArrangementAsset(bytes, file.name, file.type || "audio/*", audio);
+      // A store that refuses the bytes (full, blocked) is no reason to lose a sound that was read.
+      const assetId = newAssetId();
+      cacheDecodedAsset(assetId, audio);
+      storeImportAsset({ id: assetId, name: file.name, mime: file.type || "audio/*", bytes });
       store()
         .getState()
         .addClip({

@@ -3,7 +3,7 @@
  * the scheduler, the sync clock, the recorder and the controller live as long
  * as the app; the working state lives in a page store outside React.
  */
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import {
   MAX_BARS,
@@ -346,6 +346,11 @@ function Header({ store }: { store: PageStore }) {
 function SceneBody({ store }: { store: PageStore }) {
   const layout = usePageState(store, (s) => s.layout);
   const keyModeOn = useTessaly((s) => s.keyMode.enabled && s.keyMode.sourcePadId !== null);
+  // Another view starts at its top: a view opened from far down the track list (a KEY badge) keeps its toolbar in sight.
+  const viewRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (viewRef.current) viewRef.current.scrollTop = 0;
+  }, [layout, keyModeOn]);
   let view: ReactNode;
   if (keyModeOn && layout !== "overview") view = <KeyRoll store={store} variant={layout === "piano" ? "roll" : "grid"} />;
   else if (layout === "overview") view = <OverviewView store={store} />;
@@ -354,7 +359,9 @@ function SceneBody({ store }: { store: PageStore }) {
   return (
     <div className="seq-body">
       <SceneColumn store={store} />
-      <div className="seq-view">{view}</div>
+      <div className="seq-view" ref={viewRef}>
+        {view}
+      </div>
     </div>
   );
 }

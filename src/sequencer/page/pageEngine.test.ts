@@ -206,4 +206,35 @@ describe("the controller and the drafts", () => {
     expect(s.arrangement.activeId).toBe("x");
     expect(tessalyStore.getState().isPlaying).toBe(false);
   });
+
+  // A project action hands over its sequences and its tempo in one store change; the tempo is
+  // the new project's, whatever level was in force in the sequences it replaces.
+  it.each([
+    { level: "project", sceneBpm: undefined, mode: "scene", versionBpm: undefined },
+    { level: "scene", sceneBpm: 90, mode: "scene", versionBpm: undefined },
+    { level: "song", sceneBpm: undefined, mode: "song", versionBpm: 144 },
+  ] as const)("a new project arriving with its own tempo (old level $level) keeps its song versions", ({ sceneBpm, mode, versionBpm }) => {
+    const old: ArrangementState = {
+      versions: [{ id: "old", name: "Old", entries: [{ sceneId: 1, repeats: 1 }], ...(versionBpm ? { bpm: versionBpm } : {}) }],
+      activeId: "old",
+    };
+    const store = start([{ ...makeScene(1), ...(sceneBpm ? { bpm: sceneBpm } : {}) }], old);
+    store.set({ mode });
+    const arriving = { versions: [{ id: "x", name: "X", entries: [{ sceneId: 6, repeats: 2 }] }, { id: "y", name: "Y", entries: [] }], activeId: "y" };
+    void writeDraft({
+      set: { "ondrel-draft-scenes": [makeScene(6)], "ondrel-draft-scene-idx": "0", "ondrel-draft-arrangements": arriving },
+    });
+    backend.data.set("seq-mode", "scene");
+    tessalyStore.setState((s) => ({ bpm: 100, sequencerEpoch: s.sequencerEpoch + 1 }));
+    const s = store.get();
+    expect(s.arrangement.versions.map((v) => v.id)).toEqual(["x", "y"]);
+    expect(s.arrangement.activeId).toBe("y");
+    expect((getDraftRecord("ondrel-draft-arrangements") as ArrangementState).versions.map((v) => v.id)).toEqual(["x", "y"]);
+    expect(s.scenes.map((x) => x.id)).toEqual([6]);
+    expect(s.scenes[0].bpm).toBeUndefined();
+    expect(bpm()).toBe(100);
+    // Later BPM edits land on the new project's level.
+    enterBpm("110");
+    expect(store.get().arrangement.projectBpm).toBe(110);
+  });
 });

@@ -134,6 +134,9 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
       tempoInUse = s.bpm;
       // While steps run (INT), the scheduler moves the beat clock at the first step booked at the new tempo.
       if (!schedulerSetsTempo && !scheduler.isRunning()) changeClockTempo(s.bpm);
+      // A tempo that comes with new sequences (new project, open, starter) belongs to them: written
+      // back onto the sequences being replaced, it would store their arrangement over the new one.
+      if (s.sequencerEpoch !== prev.sequencerEpoch) return;
       if (s.bpm !== lastAppliedTempo && tessalyStore.getState().bpm === s.bpm) {
         lastAppliedTempo = s.bpm;
         const patch = writeTempoToLevel(store.get(), s.bpm, s.bpm);
@@ -279,6 +282,8 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
         mode: loaded.mode ?? readSequencerMode(),
       });
       writeSceneDraftNow(store.get());
+      // The new sequences' tempo in force plays, and later BPM edits land on their levels.
+      applyTempo();
     }),
   );
 

@@ -11,6 +11,7 @@ import { isAbortError } from "../../bridge/embedEnv";
 import { useAuth } from "../../cloud/AuthProvider";
 import { useFirestoreSync } from "../../cloud/useFirestoreSync";
 import { isCloudNotSaved, onCloudSaveStatus } from "../../cloud/cloudAutosave";
+import { CloudNotSavedMark } from "../../cloud/CloudNotSavedMark";
 import { promptText } from "../dialogs/dialogs";
 import { hasFinePointer } from "./pointer";
 import "./menus.css";
@@ -237,11 +238,7 @@ export function ProjectMenu() {
                 ☁
               </span>
             )}
-            {signedIn && notSaved && (
-              <span className="project-not-saved" role="status" title="The last cloud save failed; it is tried again">
-                not saved
-              </span>
-            )}
+            {signedIn && <CloudNotSavedMark />}
             <span aria-hidden="true">▾</span>
           </button>
         )}

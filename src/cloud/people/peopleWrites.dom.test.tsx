@@ -1,0 +1,141 @@
+/**
+ * A change the user asks for that does not reach the cloud is shown where it
+ * was asked for, keeps what was typed, and the same button tries again.
+ */
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthContext, type AuthContextValue } from "../AuthProvider";
+import { doc, getDoc, setDoc } from "../db";
+import { cloudDb, installMemoryCloud } from "../handles";
+import type { MemoryBackend } from "../memoryBackend";
+import { CloudError } from "../wire";
+import { ProfileEditor } from "./ProfileEditor";
+import { TaskListModal } from "./TaskListModal";
+import { UsersTab } from "./UsersTab";
+import { addTodo, listTodos } from "./todos";
+import type { ProfileEntries } from "./profileForm";
+
+let mem: MemoryBackend;
+const down = () => {
+  mem.beforeCommit = () => {
+    throw new CloudError("unavailable", "The server could not be reached");
+  };
+};
+const up = () => {
+  mem.beforeCommit = null;
+};
+
+const auth = (uid: string): AuthContextValue =>
+  ({ user: { uid, email: `${uid}@x.io`, displayName: null, photoURL: null }, userProfile: null, loading: false, error: null, isAdmin: false }) as unknown as AuthContextValue;
+const asUser = (uid: string, ui: React.ReactNode) => <AuthContext.Provider value={auth(uid)}>{ui}</AuthContext.Provider>;
+const stored = async (path: string) => (await getDoc(doc(cloudDb, path))).data() as Record<string, unknown> | undefined;
+const alertText = () => screen.queryByRole("alert")?.textContent ?? null;
+const shows = (text: string) => waitFor(() => expect(alertText()).toBe(text));
+
+beforeEach(() => {
+  mem = installMemoryCloud();
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+const ENTRIES: ProfileEntries = { displayName: "", bio: "", screenName: "", nickname: "", realName: "", genres: "", copyrightSociety: "", copyrightMemberId: "" };
+
+describe("profile editor", () => {
+  it("a failed save says so and keeps the editor and its entries; Save again writes them and closes", async () => {
+    const onClose = vi.fn();
+    const onSaved = vi.fn(async () => {});
+    render(<ProfileEditor uid="ann" profile={null} shown="ann" initial={ENTRIES} onClose={onClose} onSaved={onSaved} />);
+    fireEvent.change(screen.getByLabelText("Display Name"), { target: { value: "Ann Artist" } });
+    down();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await shows("Couldn't save your profile: The server could not be reached. Please try again.");
+    expect(onClose).not.toHaveBeenCalled();
+    expect((screen.getByLabelText("Display Name") as HTMLInputElement).value).toBe("Ann Artist");
+    expect(await stored("users/ann")).toBeUndefined();
+
+    up();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect((await stored("users/ann"))?.displayName).toBe("Ann Artist");
+  });
+
+  it("a save that was written closes the editor even when reading the profile back fails", async () => {
+    const onClose = vi.fn();
+    render(<ProfileEditor uid="ann" profile={null} shown="ann" initial={ENTRIES} onClose={onClose} onSaved={() => Promise.reject(new Error("read failed"))} />);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(alertText()).toBeNull();
+  });
+});
+
+describe("task list", () => {
+  async function openWithOneTask() {
+    await addTodo("ann", { text: "Mix the drop", completed: false, priority: "medium" });
+    render(asUser("ann", <TaskListModal isOpen onClose={() => {}} />));
+    await screen.findByText("Mix the drop");
+  }
+
+  it("a failed add says so and keeps the typed task; + Add again adds it", async () => {
+    render(asUser("ann", <TaskListModal isOpen onClose={() => {}} />));
+    await screen.findByText("No tasks yet. Add one above!");
+    fireEvent.change(screen.getByPlaceholderText("What needs to be done?"), { target: { value: "Bounce stems" } });
+    down();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Add" })));
+    await shows("Couldn't add the task: The server could not be reached. Please try again.");
+    expect((screen.getByPlaceholderText("What needs to be done?") as HTMLInputElement).value).toBe("Bounce stems");
+    expect(screen.queryAllByTestId("task-row")).toHaveLength(0);
+
+    up();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Add" })));
+    await waitFor(() => expect(screen.getAllByTestId("task-row")).toHaveLength(1));
+    expect(alertText()).toBeNull();
+    expect((await listTodos("ann")).map((t) => t.text)).toEqual(["Bounce stems"]);
+  });
+
+  it.each([
+    ["tick", "update the task", (row: HTMLElement) => fireEvent.click(row.querySelector('button[role="checkbox"]')!)],
+    ["delete", "delete the task", (row: HTMLElement) => fireEvent.click(row.querySelector('button[title="Delete"]')!)],
+  ])("a failed %s says so and leaves the task as it was", async (_name, what, act1) => {
+    await openWithOneTask();
+    down();
+    await act(async () => act1(screen.getByTestId("task-row")));
+    await shows(`Couldn't ${what}: The server could not be reached. Please try again.`);
+    expect(screen.getByTestId("task-row").className).not.toContain("done");
+    expect((await listTodos("ann"))[0]).toMatchObject({ text: "Mix the drop", completed: false });
+  });
+
+  it("a failed rename says so and stays in editing with the new text", async () => {
+    await openWithOneTask();
+    fireEvent.click(screen.getByTitle("Edit"));
+    const input = screen.getByDisplayValue("Mix the drop");
+    fireEvent.change(input, { target: { value: "Master the drop" } });
+    down();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await shows("Couldn't rename the task: The server could not be reached. Please try again.");
+    expect(screen.getByDisplayValue("Master the drop")).toBeTruthy();
+    up();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await waitFor(() => expect(screen.queryByDisplayValue("Master the drop")).toBeNull());
+    expect(alertText()).toBeNull();
+    expect((await listTodos("ann"))[0].text).toBe("Master the drop");
+  });
+});
+
+describe("users directory", () => {
+  it("a failed follow says so and the button stays Follow; pressing it again follows", async () => {
+    await setDoc(doc(cloudDb, "users", "bob"), { displayName: "Bob Beats" });
+    render(asUser("ann", <UsersTab />));
+    const follow = await screen.findByRole("button", { name: "Follow" });
+    down();
+    await act(async () => fireEvent.click(follow));
+    await shows("Couldn't follow: The server could not be reached. Please try again.");
+    expect(screen.getByRole("button", { name: "Follow" })).toBeTruthy();
+    expect(await stored("users/ann/following/bob")).toBeUndefined();
+
+    up();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Follow" })));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Following" })).toBeTruthy());
+    expect(alertText()).toBeNull();
+    expect(await stored("users/ann/following/bob")).toBeTruthy();
+  });
+});
