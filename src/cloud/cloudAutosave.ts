@@ -125,6 +125,13 @@ function arm(delay: number, changedAt: number): void {
 
 let waitingForIdle = false;
 
+/** Runs a silent save that is waiting for its moment at once; false when it was waiting and did not reach the cloud. */
+async function saveArmedNow(): Promise<boolean> {
+  if (timer === null || heldUpTo > lastChangeAt) return true;
+  cancelAutosave();
+  return (await saveToCloud({ silent: true })) === "saved";
+}
+
 /** A save ended (silent or not): clear the marks it covers, or plan the retry. */
 function afterSave(outcome: "saved" | "failed", capturedAt: number): void {
   if (outcome === "saved") {
@@ -186,11 +193,13 @@ function install(store: StoreApi<TessalyState>): () => void {
     draftSignature = sequencerSignature();
     loadedAt = Date.now();
   };
+  loadState.beforeLoad = saveArmedNow;
   return () => {
     unsub();
     unSaved();
     unDraft();
     loadState.onApplied = null;
+    loadState.beforeLoad = null;
     cancelAutosave();
   };
 }

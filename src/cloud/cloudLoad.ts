@@ -43,12 +43,22 @@ export function withTimeout<T>(op: Promise<T>, ms: number, label: string): Promi
 }
 
 /** Shared with the autosave: true while a load runs, and the cancel handle of that load. */
-export const loadState: { inFlight: boolean; abort: AbortController | null; skipNextAutosave: boolean; onApplied: (() => void) | null } = {
+export const loadState: {
+  inFlight: boolean;
+  abort: AbortController | null;
+  skipNextAutosave: boolean;
+  onApplied: (() => void) | null;
+  /** Sends a silent save still waiting to run before a load replaces the session; false when it did not reach the cloud. */
+  beforeLoad: (() => Promise<boolean>) | null;
+} = {
   inFlight: false,
   abort: null,
   skipNextAutosave: false,
   onApplied: null,
+  beforeLoad: null,
 };
+
+export const UNSAVED_BEFORE_LOAD_MESSAGE = "Your latest changes could not be saved to the cloud, so the project was not opened. Try again in a moment.";
 
 // ---- where pad audio may come from ----
 
@@ -225,6 +235,11 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
     return;
   }
   if (store().isCloudSyncing && !loadState.inFlight) return;
+  // An edit of the last moments is still waiting for its silent save: the load would replace it unsaved.
+  if (!options.quiet && loadState.beforeLoad && !(await loadState.beforeLoad())) {
+    store().setCloudError(UNSAVED_BEFORE_LOAD_MESSAGE);
+    return;
+  }
   loadState.abort?.abort();
   const abort = new AbortController();
   loadState.abort = abort;

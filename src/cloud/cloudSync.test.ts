@@ -9,7 +9,7 @@ import { DEFAULT_LOOK_PANEL } from "../app/store/initialisers";
 import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
 import { AUTOSAVE_RETRY_FIRST_MS, cancelAutosave, isAutosavePending, isCloudNotSaved, noteWatchedChange, resetAutosaveForTests, retainAutosave, syncState } from "./cloudAutosave";
 import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
-import { deleteCloudProject, fetchCloudSample, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
+import { UNSAVED_BEFORE_LOAD_MESSAGE, deleteCloudProject, fetchCloudSample, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
 import { BUSY_MESSAGE, NOT_LOADED_SAVE_MESSAGE, createNewCloudProject, onCloudSaveFinished, lastSaveSummaryByProject, resolveCloudProjectName, saveAsAdminDefault, saveToCloud } from "./cloudSave";
 import { doc, getDoc, getDocs, collection, setDoc } from "./db";
 import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
@@ -390,6 +390,40 @@ describe("autosave", () => {
     await vi.advanceTimersByTimeAsync(2500);
     vi.useRealTimers();
     expect((await storedProject(id))!.revision).toBe(2);
+  });
+
+  it("opening another project first sends the edit still waiting for its silent save", async () => {
+    // an earlier test's fake clock ran ahead: its saves would count as holding this change
+    resetAutosaveForTests();
+    await createNewCloudProject("Other");
+    const other = state().currentCloudProjectId!;
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    tessalyStore.setState({ bpm: 133 });
+    expect(isAutosavePending()).toBe(true);
+    await loadFromCloud(other);
+    expect(state().cloudError).toBeNull();
+    expect(state().currentCloudProjectId).toBe(other);
+    expect(JSON.parse((await storedProject(id))!.sessionStateJson as string).bpm).toBe(133);
+    expect(isAutosavePending()).toBe(false);
+  });
+
+  it("when that save does not reach the cloud, the other project is not opened and the user is told", async () => {
+    // an earlier test's fake clock ran ahead: its saves would count as holding this change
+    resetAutosaveForTests();
+    await createNewCloudProject("Other");
+    const other = state().currentCloudProjectId!;
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    // another device saved meanwhile: the silent save is refused
+    rememberCloudRevision(uid, id, 0);
+    tessalyStore.setState({ bpm: 133 });
+    await loadFromCloud(other);
+    expect(state().cloudError).toBe(UNSAVED_BEFORE_LOAD_MESSAGE);
+    expect(state().currentCloudProjectId).toBe(id);
+    expect(state().bpm).toBe(133);
   });
 
   it("a changed scene or song draft arms it; the same drafts written again do not", async () => {
