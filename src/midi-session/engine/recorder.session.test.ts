@@ -5,7 +5,7 @@ import { mulberry32 } from "../../../testing/prng";
 import { setIndexedDbForTests } from "../../app/platform/indexedDb";
 import { listSessions, loadSessionRecord, resetSessionDbForTests, saveSession } from "../sessionStorage";
 import { createRecorderRig, rowsOf, type RecorderRig, type RigUnit } from "../../../testing/recorderTestRig";
-import { MidiSessionRecorder, NOTICE_SAVE_FAILED } from "./recorder";
+import { MidiSessionRecorder, NOTICE_LEFT_NOT_SAVED, NOTICE_SAVE_FAILED } from "./recorder";
 import { SessionRecordError, makeSessionId } from "./sessionRecord";
 import { buildSessionMidiFile } from "../view/sessionMidiFile";
 
@@ -123,6 +123,33 @@ describe("session identity and saving", () => {
     rig.advance(60_000);
     await Promise.resolve();
     expect(attempts).toBe(2);
+  });
+
+  it("a session left while its save still fails is kept, tried again until stored, and the user is told", async () => {
+    const { rig, a } = rigWithUnit();
+    rig.persistFails = true;
+    await take(rig, a, [36, 38]);
+    await Promise.resolve();
+    const first = rig.rec.sessionId;
+    rig.rec.newSession("next");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(rig.saves).toEqual([]);
+    expect(rig.rec.notice).toBe(NOTICE_LEFT_NOT_SAVED);
+    // still failing at the first retry, then storage comes back
+    rig.advance(2000);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(rig.saves).toEqual([]);
+    rig.persistFails = false;
+    rig.advance(4000);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(rig.saves.map((s) => [s.record.id, s.record.events.length])).toEqual([[first, 4]]);
+    expect(rig.rec.notice).toBeNull();
+    rig.advance(60_000);
+    await Promise.resolve();
+    expect(rig.saves).toHaveLength(1);
   });
 
   it("a session whose save failed is tried once more when another session replaces it", async () => {

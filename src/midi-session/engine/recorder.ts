@@ -5,7 +5,7 @@
  * runs without the page's store or database.
  */
 import { SESSION_SAVE_DEBOUNCE_MS, SESSION_SAVE_RETRY_FIRST_MS, SESSION_SAVE_RETRY_MAX_MS } from "./sessionConstants";
-import { NOTICE_SAVE_FAILED } from "./recorderCore";
+import { NOTICE_LEFT_NOT_SAVED, NOTICE_SAVE_FAILED } from "./recorderCore";
 import { RecorderPlayback } from "./recorderPlayback";
 import { defaultSessionName, makeSessionId, parseSessionRecord } from "./sessionRecord";
 import type { DiagnosticReport, MidiSessionRecord, RecorderDeps, SaveState } from "./sessionTypes";
@@ -16,6 +16,7 @@ export {
   NOTICE_STILL_SETTLING,
   NOTICE_NOTHING_ARMED,
   NOTICE_SAVE_FAILED,
+  NOTICE_LEFT_NOT_SAVED,
   NOTICE_LANES_FULL,
   NOTICE_TAKES_FULL,
   type UnitPortLink,
@@ -186,7 +187,13 @@ export class MidiSessionRecorder extends RecorderPlayback {
         this.notify();
       },
       () => {
-        if (snap.id !== this.sessionId) return;
+        if (snap.id !== this.sessionId) {
+          // The session was left (NEW SESSION, OPEN) with this save failing: it lives on only in this copy.
+          this.keepTryingLeft(snap, end, SESSION_SAVE_RETRY_FIRST_MS);
+          this.notice = NOTICE_LEFT_NOT_SAVED;
+          this.notify();
+          return;
+        }
         // Said once per run of failures: a notice the user dismissed stays dismissed while the tries go on.
         if (this.saveRetryMs === 0) this.notice = NOTICE_SAVE_FAILED;
         this.saveState = "error";
@@ -194,6 +201,29 @@ export class MidiSessionRecorder extends RecorderPlayback {
         this.notify();
       },
     );
+  }
+
+  /** A left session's last copy, stored again later and less and less often until it is kept. */
+  private keepTryingLeft(snap: MidiSessionRecord, end: number, delay: number): void {
+    this.deps.setTimeout(() => {
+      // Opened again meanwhile: its own saves go on from there, and an older copy must not overwrite them.
+      if (snap.id === this.sessionId) return;
+      let pending: Promise<void>;
+      try {
+        pending = Promise.resolve(this.deps.persist(snap, end));
+      } catch (err) {
+        pending = Promise.reject(err);
+      }
+      pending.then(
+        () => {
+          if (this.notice === NOTICE_LEFT_NOT_SAVED) {
+            this.notice = null;
+            this.notify();
+          }
+        },
+        () => this.keepTryingLeft(snap, end, Math.min(SESSION_SAVE_RETRY_MAX_MS, delay * 2)),
+      );
+    }, delay);
   }
 
   diagnosticReport(): DiagnosticReport {
