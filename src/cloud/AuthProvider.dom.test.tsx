@@ -12,6 +12,9 @@ import { cloudAuth, cloudDb, memoryBackend, installCloudBackend } from "./handle
 import { MemoryBackend } from "./memoryBackend";
 import { resetAdminEmailsForTests } from "./profile";
 import { CloudError } from "./wire";
+import { tessalyStore } from "../app/store/tessalyStore";
+import { isAutosavePending, resetAutosaveForTests, retainAutosave, syncState } from "./cloudAutosave";
+import { createNewCloudProject } from "./cloudSave";
 
 let mem: MemoryBackend;
 let google: GoogleDriver & { redirected: number; popupResult: () => Promise<{ idToken: string; accessToken: string | null }> };
@@ -76,6 +79,31 @@ describe("AuthProvider", () => {
     await act(() => result.current.signOut());
     await waitFor(() => expect(result.current.user).toBeNull());
     expect(result.current.userProfile).toBeNull();
+  });
+
+  it("a sign-out first sends the project edit still waiting for its silent save", async () => {
+    const auth = mount();
+    await waitFor(() => expect(auth.current.loading).toBe(false));
+    await act(() => auth.current.signUp("saver@x.io", "secret-pass"));
+    await waitFor(() => expect(auth.current.user).not.toBeNull());
+    const uid = auth.current.user!.uid;
+    const release = retainAutosave();
+    try {
+      resetAutosaveForTests();
+      syncState.authLoading = false;
+      syncState.syncedUserId = uid;
+      await createNewCloudProject("Song");
+      const id = tessalyStore.getState().currentCloudProjectId!;
+      tessalyStore.setState({ bpm: 97 });
+      expect(isAutosavePending()).toBe(true);
+      await act(() => auth.current.signOut());
+      await waitFor(() => expect(auth.current.user).toBeNull());
+      const stored = (await getDoc(doc(cloudDb, "users", uid, "projects", id))).data()!;
+      expect(JSON.parse(stored.sessionStateJson as string).bpm).toBe(97);
+    } finally {
+      release();
+      tessalyStore.setState({ currentCloudProjectId: null, bpm: 120 });
+    }
   });
 
   it("derives the role from the claim (the boolean only) and a verified listed address, never from the document", async () => {

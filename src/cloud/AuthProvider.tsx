@@ -4,6 +4,7 @@
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { AccountUser, UserCredential } from "./auth";
+import { saveArmedNow } from "./cloudAutosave";
 import { accountSetupSettled, completeRedirectSignIn, onAuthChanged, signInWithEmail, signInWithGoogle, signOutCurrentUser, signUpWithEmail } from "./authOps";
 import { loadUserProfile, type UserProfile } from "./profile";
 import { noteSignedInRole } from "./adminIdentity";
@@ -106,7 +107,12 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       signIn: (email, password) => run(() => signInWithEmail(email, password), "Failed to sign in"),
       signUp: (email, password) => run(() => signUpWithEmail(email, password), "Failed to sign up"),
       signInGoogle: () => run(() => signInWithGoogle(), "Failed to sign in with Google"),
-      signOut: () => run(() => signOutCurrentUser(), "Failed to sign out"),
+      // An edit of the last moments still waiting for its silent save goes up first; signed out it never would.
+      signOut: () =>
+        run(async () => {
+          await saveArmedNow();
+          await signOutCurrentUser();
+        }, "Failed to sign out"),
       refreshProfile,
       isAdmin: userProfile !== null && userProfile.role === "admin",
     }),

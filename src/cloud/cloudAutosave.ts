@@ -125,8 +125,11 @@ function arm(delay: number, changedAt: number): void {
 
 let waitingForIdle = false;
 
-/** Runs a silent save that is waiting for its moment at once; false when it was waiting and did not reach the cloud. */
-async function saveArmedNow(): Promise<boolean> {
+/**
+ * Runs a silent save that is waiting for its moment at once (before a load replaces the session, or a sign-out
+ * closes it); false when one was waiting and did not reach the cloud.
+ */
+export async function saveArmedNow(): Promise<boolean> {
   if (timer === null || heldUpTo > lastChangeAt) return true;
   cancelAutosave();
   return (await saveToCloud({ silent: true })) === "saved";
