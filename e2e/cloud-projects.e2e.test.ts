@@ -115,6 +115,26 @@ describe("cloud projects in the app", () => {
     expect(await page.locator(step(2)).getAttribute("aria-pressed")).toBe("false");
   });
 
+  it("an edit made just before signing out is in the cloud copy", async () => {
+    const { page } = await openApp(env);
+    const uid = await signUpInDialog(page, "leaving@x.io");
+    await dropWav(page, "A-0", sineWav(0.08), "blip.wav");
+    await saveFromMenu(page);
+    await expect.poll(() => currentProject(page), { timeout: 10_000 }).toBeTruthy();
+    const id = (await currentProject(page))!;
+    await expect.poll(async () => (await stored(env, `users/${uid}/projects/${id}`))?.revision, { timeout: 10_000 }).toBe(1);
+    // a new sound on B-1, and at once Sign Out, well inside the silent save's 2 s
+    await dropWav(page, "B-1", sineWav(0.08, 880), "late hat.wav");
+    await page.click('[data-testid="user-menu-button"]');
+    await page.click('[role="menuitem"]:has-text("Sign Out")');
+    await page.waitForSelector('[data-testid="signed-in-as"]', { state: "detached" });
+    const pads = async () =>
+      Object.entries(((await stored(env, `users/${uid}/projects/${id}`))?.padAssignments as Record<string, unknown>) ?? {})
+        .filter(([, v]) => v !== null)
+        .map(([k]) => k);
+    await expect.poll(pads, { timeout: 10_000 }).toContain("B-1");
+  });
+
   it("on a phone the header's user menu signs in and the drawer holds the project menu", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 800 } });
     await signUpInDialog(page, "phone@x.io");
