@@ -172,13 +172,7 @@ export class MidiSessionRecorder extends RecorderPlayback {
     const snap = this.snapshot();
     const end = this.store.endMs();
     const seq = this.saveSeq;
-    let pending: Promise<void>;
-    try {
-      pending = Promise.resolve(this.deps.persist(snap, end));
-    } catch (err) {
-      pending = Promise.reject(err);
-    }
-    return pending.then(
+    return this.persistCopy(snap, end).then(
       () => {
         if (snap.id !== this.sessionId) return;
         this.storedCopy = true;
@@ -203,18 +197,21 @@ export class MidiSessionRecorder extends RecorderPlayback {
     );
   }
 
+  /** Stores one copy of a session; a store that throws at once fails the promise like one that fails later. */
+  private persistCopy(snap: MidiSessionRecord, end: number): Promise<void> {
+    try {
+      return Promise.resolve(this.deps.persist(snap, end));
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
   /** A left session's last copy, stored again later and less and less often until it is kept. */
   private keepTryingLeft(snap: MidiSessionRecord, end: number, delay: number): void {
     this.deps.setTimeout(() => {
       // Opened again meanwhile: its own saves go on from there, and an older copy must not overwrite them.
       if (snap.id === this.sessionId) return;
-      let pending: Promise<void>;
-      try {
-        pending = Promise.resolve(this.deps.persist(snap, end));
-      } catch (err) {
-        pending = Promise.reject(err);
-      }
-      pending.then(
+      this.persistCopy(snap, end).then(
         () => {
           if (this.notice === NOTICE_LEFT_NOT_SAVED) {
             this.notice = null;
