@@ -56,7 +56,7 @@ export function getDelayReturn(ctx: BaseAudioContext = getAudioContext()): GainN
   const first = 60 / readBpm() / 2;
   const line = () => {
     const d = ctx.createDelay(4);
-    d.delayTime.value = first - cycleLatencySec(ctx.sampleRate) / 2;
+    d.delayTime.value = pingPongLineSec(first, ctx.sampleRate);
     return d;
   };
   const lowpass = () => {
@@ -167,12 +167,17 @@ export function applyDelayReturn(settings: Partial<DelayReturnSettings>, bpm: nu
   else if (peekAudioContext()) getDelayReturn(peekAudioContext()!);
 }
 
+/** A ping-pong line's own time for echoes `s` apart: short by the half quantum the send waits out (at least a quantum). */
+function pingPongLineSec(s: number, sampleRate: number): number {
+  const q = cycleLatencySec(sampleRate);
+  return Math.max(q, s - q / 2);
+}
+
 export function setDelayTime(s: number): void {
   if (!delay) return;
   const now = delay.context.currentTime;
   const v = clamp(s, 0.01, 2);
-  const q = cycleLatencySec(delay.context.sampleRate);
-  const line = Math.max(q, v - q / 2);
+  const line = pingPongLineSec(v, delay.context.sampleRate);
   delay.left.delayTime.setTargetAtTime(line, now, 0.01);
   delay.right.delayTime.setTargetAtTime(line, now, 0.01);
 }
