@@ -48,6 +48,8 @@ const PAGE_TOKEN = Math.random().toString(36).slice(2) + Date.now().toString(36)
  * sounds the same ids).
  */
 let lastWriter: unknown = undefined;
+/** The writer record a batch's commit leaves: this page, and the batch's stamp. */
+const writerOf = (batch: { takenAt: number }) => `${PAGE_TOKEN}:${batch.takenAt}`;
 let lastTakenAt: unknown = undefined;
 let channel: BroadcastChannel | null = null;
 
@@ -262,7 +264,7 @@ function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, 
   const known = batch.audio.filter(([k, b]) => knownStored.get(k) === b);
   // Read before this batch's own writes: who committed last, and which audio is there.
   const before = checkAudio ? Promise.all([records.get(DRAFT_WRITER_KEY), records.get(DRAFT_TAKEN_AT_KEY), known.length > 0 ? audio.getAllKeys() : []]) : null;
-  const writes: Promise<unknown>[] = [records.put(batch.takenAt, DRAFT_TAKEN_AT_KEY), records.put(`${PAGE_TOKEN}:${batch.takenAt}`, DRAFT_WRITER_KEY)];
+  const writes: Promise<unknown>[] = [records.put(batch.takenAt, DRAFT_TAKEN_AT_KEY), records.put(writerOf(batch), DRAFT_WRITER_KEY)];
   for (const [key, value] of batch.records) {
     if (value === REMOVED) writes.push(records.delete(key));
     else writes.push(records.put(encoded?.has(key) ? encoded.get(key) : encodeDraftRecord(value, !UNWALKED.has(key)), key));
@@ -302,7 +304,7 @@ function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, 
 }
 
 function settle(batch: Batch): void {
-  lastWriter = `${PAGE_TOKEN}:${batch.takenAt}`;
+  lastWriter = writerOf(batch);
   lastTakenAt = batch.takenAt;
   // Another tab committed before this batch: this batch put its own audio again, the rest is unknown.
   if (batch.othersSince) knownStored.clear();
