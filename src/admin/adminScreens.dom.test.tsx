@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { alertText, serverDown, serverUp } from "../../testing/cloudWrites";
 import { collection, getCount, getDoc, doc } from "../cloud/db";
 import { cloudDb, installMemoryCloud } from "../cloud/handles";
 import type { MemoryBackend } from "../cloud/memoryBackend";
@@ -121,12 +122,6 @@ describe("visitors tab", () => {
 });
 
 describe("business figures writes", () => {
-  const down = () => {
-    mem.beforeCommit = () => {
-      throw new CloudError("unavailable", "The server could not be reached");
-    };
-  };
-  const alertText = () => screen.queryByRole("alert")?.textContent ?? null;
 
   it("a failed hours entry or rate save is shown and keeps what was typed; + Log again writes the entry", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
@@ -134,7 +129,7 @@ describe("business figures writes", () => {
     await screen.findByText("No hours logged yet — add your first entry above.");
     fireEvent.change(screen.getByLabelText("Hours"), { target: { value: "2.5" } });
     fireEvent.change(screen.getByLabelText("What was done"), { target: { value: "Chat fixes" } });
-    down();
+    serverDown(mem);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Log" })));
     await waitFor(() => expect(alertText()).toBe("Couldn't log the hours: The server could not be reached. Please try again."));
     expect((screen.getByLabelText("What was done") as HTMLInputElement).value).toBe("Chat fixes");
@@ -143,7 +138,7 @@ describe("business figures writes", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save Cost Config" })));
     await waitFor(() => expect(alertText()).toBe("Couldn't save the hourly rate: The server could not be reached. Please try again."));
 
-    mem.beforeCommit = null;
+    serverUp(mem);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Log" })));
     await screen.findByTestId("hours-table");
     expect(alertText()).toBeNull();

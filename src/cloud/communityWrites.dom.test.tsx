@@ -4,28 +4,16 @@
  */
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthContext, type AuthContextValue } from "./AuthProvider";
+import { alertText, serverDown, serverUp, showsAlert, signedInAs } from "../../testing/cloudWrites";
+import { AuthContext } from "./AuthProvider";
 import { ChatWindow } from "./chat/ChatWindow";
 import { doc, getDoc, setDoc } from "./db";
 import { cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
 import { sendDirectMessage } from "./people";
 import { SocialPanel } from "./SocialPanel";
-import { CloudError } from "./wire";
 
 let mem: MemoryBackend;
-const down = () => {
-  mem.beforeCommit = () => {
-    throw new CloudError("unavailable", "The server could not be reached");
-  };
-};
-const up = () => {
-  mem.beforeCommit = null;
-};
-const auth = (uid: string): AuthContextValue =>
-  ({ user: { uid, email: `${uid}@x.io`, displayName: null, photoURL: null }, userProfile: null, loading: false, error: null, isAdmin: false }) as unknown as AuthContextValue;
-const alertText = () => screen.queryByRole("alert")?.textContent ?? null;
-const shows = (text: string) => waitFor(() => expect(alertText()).toBe(text));
 
 beforeEach(() => {
   mem = installMemoryCloud();
@@ -40,18 +28,18 @@ describe("social links", () => {
   it("a failed save says so, shows no Saved mark and keeps the handle; Save again stores it", async () => {
     await setDoc(doc(cloudDb, "users", "ann"), { displayName: "Ann" });
     render(
-      <AuthContext.Provider value={auth("ann")}>
+      <AuthContext.Provider value={signedInAs("ann")}>
         <SocialPanel />
       </AuthContext.Provider>,
     );
     fireEvent.change(await screen.findByLabelText("Instagram"), { target: { value: "ann.beats" } });
-    down();
+    serverDown(mem);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
-    await shows("Couldn't save your social links: The server could not be reached. Please try again.");
+    await showsAlert("Couldn't save your social links: The server could not be reached. Please try again.");
     expect(screen.queryByText("Saved ✓")).toBeNull();
     expect((screen.getByLabelText("Instagram") as HTMLInputElement).value).toBe("ann.beats");
 
-    up();
+    serverUp(mem);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
     await screen.findByText("Saved ✓");
     expect(alertText()).toBeNull();
@@ -65,12 +53,12 @@ describe("unsending a message", () => {
     vi.stubGlobal("confirm", () => true);
     render(<ChatWindow targetUser={{ id: "bob", displayName: "Bob", photoURL: "" }} currentUser={{ id: "ann", name: "Ann", photoURL: null }} onBack={() => {}} />);
     await screen.findByText("hello bob");
-    down();
+    serverDown(mem);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Unsend message" })));
-    await shows("Couldn't unsend the message: The server could not be reached. Please try again.");
+    await showsAlert("Couldn't unsend the message: The server could not be reached. Please try again.");
     expect(screen.getByText("hello bob")).toBeTruthy();
 
-    up();
+    serverUp(mem);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Unsend message" })));
     await waitFor(() => expect(screen.queryByText("hello bob")).toBeNull());
     expect(alertText()).toBeNull();

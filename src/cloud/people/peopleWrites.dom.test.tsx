@@ -4,11 +4,11 @@
  */
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthContext, type AuthContextValue } from "../AuthProvider";
+import { alertText, serverDown, serverUp, showsAlert, signedInAs } from "../../../testing/cloudWrites";
+import { AuthContext } from "../AuthProvider";
 import { doc, getDoc, setDoc } from "../db";
 import { cloudDb, installMemoryCloud } from "../handles";
 import type { MemoryBackend } from "../memoryBackend";
-import { CloudError } from "../wire";
 import { ProfileEditor } from "./ProfileEditor";
 import { TaskListModal } from "./TaskListModal";
 import { UsersTab } from "./UsersTab";
@@ -16,21 +16,9 @@ import { addTodo, listTodos } from "./todos";
 import type { ProfileEntries } from "./profileForm";
 
 let mem: MemoryBackend;
-const down = () => {
-  mem.beforeCommit = () => {
-    throw new CloudError("unavailable", "The server could not be reached");
-  };
-};
-const up = () => {
-  mem.beforeCommit = null;
-};
 
-const auth = (uid: string): AuthContextValue =>
-  ({ user: { uid, email: `${uid}@x.io`, displayName: null, photoURL: null }, userProfile: null, loading: false, error: null, isAdmin: false }) as unknown as AuthContextValue;
-const asUser = (uid: string, ui: React.ReactNode) => <AuthContext.Provider value={auth(uid)}>{ui}</AuthContext.Provider>;
+const asUser = (uid: string, ui: React.ReactNode) => <AuthContext.Provider value={signedInAs(uid)}>{ui}</AuthContext.Provider>;
 const stored = async (path: string) => (await getDoc(doc(cloudDb, path))).data() as Record<string, unknown> | undefined;
-const alertText = () => screen.queryByRole("alert")?.textContent ?? null;
-const shows = (text: string) => waitFor(() => expect(alertText()).toBe(text));
 
 beforeEach(() => {
   mem = installMemoryCloud();
@@ -46,14 +34,14 @@ describe("profile editor", () => {
     const onSaved = vi.fn(async () => {});
     render(<ProfileEditor uid="ann" profile={null} shown="ann" initial={ENTRIES} onClose={onClose} onSaved={onSaved} />);
     fireEvent.change(screen.getByLabelText("Display Name"), { target: { value: "Ann Artist" } });
-    down();
+    serverDown(mem);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
-    await shows("Couldn't save your profile: The server could not be reached. Please try again.");
+    await showsAlert("Couldn't save your profile: The server could not be reached. Please try again.");
     expect(onClose).not.toHaveBeenCalled();
     expect((screen.getByLabelText("Display Name") as HTMLInputElement).value).toBe("Ann Artist");
     expect(await stored("users/ann")).toBeUndefined();
 
-    up();
+    serverUp(mem);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect((await stored("users/ann"))?.displayName).toBe("Ann Artist");
@@ -79,13 +67,13 @@ describe("task list", () => {
     render(asUser("ann", <TaskListModal isOpen onClose={() => {}} />));
     await screen.findByText("No tasks yet. Add one above!");
     fireEvent.change(screen.getByPlaceholderText("What needs to be done?"), { target: { value: "Bounce stems" } });
-    down();
+    serverDown(mem);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Add" })));
-    await shows("Couldn't add the task: The server could not be reached. Please try again.");
+    await showsAlert("Couldn't add the task: The server could not be reached. Please try again.");
     expect((screen.getByPlaceholderText("What needs to be done?") as HTMLInputElement).value).toBe("Bounce stems");
     expect(screen.queryAllByTestId("task-row")).toHaveLength(0);
 
-    up();
+    serverUp(mem);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Add" })));
     await waitFor(() => expect(screen.getAllByTestId("task-row")).toHaveLength(1));
     expect(alertText()).toBeNull();
@@ -97,9 +85,9 @@ describe("task list", () => {
     ["delete", "delete the task", (row: HTMLElement) => fireEvent.click(row.querySelector('button[title="Delete"]')!)],
   ])("a failed %s says so and leaves the task as it was", async (_name, what, act1) => {
     await openWithOneTask();
-    down();
+    serverDown(mem);
     await act(async () => act1(screen.getByTestId("task-row")));
-    await shows(`Couldn't ${what}: The server could not be reached. Please try again.`);
+    await showsAlert(`Couldn't ${what}: The server could not be reached. Please try again.`);
     expect(screen.getByTestId("task-row").className).not.toContain("done");
     expect((await listTodos("ann"))[0]).toMatchObject({ text: "Mix the drop", completed: false });
   });
@@ -109,11 +97,11 @@ describe("task list", () => {
     fireEvent.click(screen.getByTitle("Edit"));
     const input = screen.getByDisplayValue("Mix the drop");
     fireEvent.change(input, { target: { value: "Master the drop" } });
-    down();
+    serverDown(mem);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
-    await shows("Couldn't rename the task: The server could not be reached. Please try again.");
+    await showsAlert("Couldn't rename the task: The server could not be reached. Please try again.");
     expect(screen.getByDisplayValue("Master the drop")).toBeTruthy();
-    up();
+    serverUp(mem);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
     await waitFor(() => expect(screen.queryByDisplayValue("Master the drop")).toBeNull());
     expect(alertText()).toBeNull();
@@ -126,13 +114,13 @@ describe("users directory", () => {
     await setDoc(doc(cloudDb, "users", "bob"), { displayName: "Bob Beats" });
     render(asUser("ann", <UsersTab />));
     const follow = await screen.findByRole("button", { name: "Follow" });
-    down();
+    serverDown(mem);
     await act(async () => fireEvent.click(follow));
-    await shows("Couldn't follow: The server could not be reached. Please try again.");
+    await showsAlert("Couldn't follow: The server could not be reached. Please try again.");
     expect(screen.getByRole("button", { name: "Follow" })).toBeTruthy();
     expect(await stored("users/ann/following/bob")).toBeUndefined();
 
-    up();
+    serverUp(mem);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Follow" })));
     await waitFor(() => expect(screen.getByRole("button", { name: "Following" })).toBeTruthy());
     expect(alertText()).toBeNull();
