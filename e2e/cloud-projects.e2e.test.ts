@@ -272,6 +272,29 @@ describe("cloud projects in the app", () => {
     expect(await stored(env, `users/${uid}/projects/${id}`)).toEqual(before);
   });
 
+  it("an edit made just before opening a project file is in the open cloud project's copy", async () => {
+    const opened = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, "delete window.showOpenFilePicker;"] });
+    const page = opened.page;
+    await page.waitForSelector(pad("A-0"));
+    const uid = await signUpInDialog(page, "late-file@x.io");
+    await dropWav(page, "A-0", sineWav(0.1, 320), "mine.wav");
+    await saveFromMenu(page);
+    await expect.poll(() => currentProject(page), { timeout: 10_000 }).toBeTruthy();
+    const id = (await currentProject(page))!;
+    await expect.poll(async () => (await stored(env, `users/${uid}/projects/${id}`))?.revision, { timeout: 10_000 }).toBe(1);
+    // a new sound on B-1, and at once a project file opened, well inside the silent save's 2 s
+    await dropWav(page, "B-1", sineWav(0.08, 880), "late hat.wav");
+    await page.click(".project-menu-trigger");
+    await page.click('.project-menu-list button:has-text("Load")');
+    const chooser = page.waitForEvent("filechooser");
+    await page.click('.project-menu-list button:has-text("Load from file")');
+    await (await chooser).setFiles(path.join(import.meta.dirname, "../src/app/project/__golden__/fixture-project.tessaly"));
+    await expect.poll(() => padName(page, "A-0"), { timeout: 10_000 }).toBe("Kick 808");
+    const saved = await stored(env, `users/${uid}/projects/${id}`);
+    expect(saved?.revision).toBe(2);
+    expect((saved?.padAssignments as Record<string, unknown>)["B-1"]).toBeTruthy();
+  });
+
   it("a project with a bad pad key or a missing audio file fails to load with a clear message and nothing changes", async () => {
     const { page } = await openApp(env);
     const uid = await signUpInDialog(page, "three@x.io");
