@@ -94,4 +94,59 @@ describe("EP link with two units", () => {
       [100, 101],
     ]);
   });
+
+  it("a project still being read from the first unit when the other is chosen is not shown over the other's pads", async () => {
+    const setup = (vep: any) => {
+      // replies take a little time, as a real unit's do, so the switch lands while the first project is read
+      const clock = { now: () => performance.now(), setTimeout: (f: () => void, ms: number) => setTimeout(f, ms), clearTimeout: (h: any) => clearTimeout(h) };
+      for (const [id, serial, devId, sym] of [
+        ["ua", "SA", 0x21, 1],
+        ["ub", "SB", 0x22, 2],
+      ] as const) {
+        const u = vep.add({ name: "EP-40", id, deviceId: devId, clock, replyDelayMs: 15, greet: `os_version:1.2.3;product:EP-40;serial:${serial};sw_version:1.4.0` });
+        u.addSound(1, "001 kick.pcm", vep.pcm(4000, devId), { name: `Kick ${serial}` });
+        u.addSound(2, "002 snare.pcm", vep.pcm(3000, devId), { name: `Snare ${serial}` });
+        const pads: any[] = [{ group: "a", pad: 10, meta: { sym } }];
+        // the first unit's project is the longer read, so it would end after the other unit's
+        if (serial === "SA") for (const g of ["b", "c", "d"]) for (let p = 1; p <= 12; p++) pads.push({ group: g, pad: p, meta: { sym: 0 } });
+        u.addFolderProject(1, pads);
+        u.setActiveProject(1);
+        let armed = false;
+        let padReads = 0;
+        u.onRequest = (t: number, b: number[]) => {
+          const w = window as any;
+          if (t !== 5 || b[0] !== 7 || b[1] !== 2) return;
+          const node = (b[2] << 8) | b[3];
+          // the mirror asks for the active project (the projects folder's metadata), then reads the pads
+          if (node === 2000) armed = true;
+          if (!armed || node < 20000) return;
+          padReads++;
+          if (!w.__switched) {
+            w.__switched = serial;
+            setTimeout(() => (document.querySelector(".ep-layer-bar > button[title^='Switch to'][aria-pressed='false']") as HTMLElement).click(), 0);
+          }
+        };
+        // once the reply to its last pad has been handled (and all that follows it at once), the read is over
+        const receive = u.input.receive.bind(u.input);
+        u.input.receive = (bytes: number[]) => {
+          receive(bytes);
+          if (padReads === pads.length && (window as any).__switched === serial) setTimeout(() => ((window as any).__firstReadOver = true), 0);
+        };
+      }
+    };
+    const page = await connect(setup.toString());
+    await expect.poll(() => page.evaluate(() => (window as any).__switched ?? null), { timeout: 20_000 }).toBe("SA");
+    const activeSerial = () =>
+      page.evaluate(() => {
+        const s = window.__store.state;
+        return (window as any).__vep.units.find((u: any) => u.input.id === s.activeEPId)?.opts.greet.match(/serial:(\w+)/)[1];
+      });
+    await expect.poll(activeSerial).toBe("SB");
+    // the second unit's own project: its pad A10 plays sound 2
+    await expect.poll(() => page.evaluate(() => window.__store.state.epProjectPadMap?.A?.["0"]?.soundId ?? null), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Snare SB");
+    await page.waitForFunction(() => (window as any).__firstReadOver === true, undefined, { timeout: 15_000 });
+    expect(await page.evaluate(() => window.__store.state.epProjectPadMap?.A?.["0"]?.soundId ?? null)).toBe(2);
+    expect(await page.evaluate(() => window.__store.state.epProjectPadMap?.B?.["0"] ?? null)).toBeNull();
+  });
 });

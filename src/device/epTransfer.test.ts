@@ -6,6 +6,7 @@ import { crc32 } from "./crc32";
 import { createLinkRig, type LinkRig } from "../../testing/virtual-ep/epLinkTestRig";
 import { setEpSoundCacheStore } from "./epSoundCache";
 import { isEpCacheDiskFull, setEpUploadEncoder } from "./epTransfer";
+import { setActiveEpUnit } from "./epRegistry";
 import { TePreemptedError } from "./fileTransfer";
 import { epFileName } from "./epAudioEncode";
 
@@ -170,5 +171,49 @@ describe("pad writes", () => {
     await expect(rig.clock.settle(rig.handle.setDevicePad(2, "A", 1, { sym: 3 }))).rejects.toThrow(
       "Pad A1 of project 2 isn't on the EP.",
     );
+  });
+});
+
+describe("readProjectPadMap with two units", () => {
+  async function twoUnits(): Promise<[VirtualEpUnit, VirtualEpUnit]> {
+    const units = (["a", "b"] as const).map((k, i) => {
+      const u = rig.add({ name: "EP-40", id: `u${k}`, deviceId: 0x21 + i, greet: `os_version:1.2.3;serial:S${k};sw_version:1.4.0` });
+      u.addFolderProject(1, [{ group: "a", pad: 10, meta: { sym: i + 1 } }]);
+      u.addFolderProject(2, [{ group: "a", pad: 10, meta: { sym: 7 } }]);
+      return u;
+    }) as [VirtualEpUnit, VirtualEpUnit];
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => [...st().connectedEPs.values()].every((e) => e.lastSync != null && !e.isLoading));
+    return units;
+  }
+  const activate = (id: string) => {
+    st().setActiveEPId(id);
+    setActiveEpUnit(id);
+  };
+
+  it.each([
+    ["read", 1],
+    ["failed", 5],
+  ])("a project %s after another unit became active neither shows nor clears that unit's map", async (_, project) => {
+    await twoUnits();
+    activate("ub-in");
+    const bMap = await rig.clock.settle(rig.handle.probeProjectPadMap(1));
+    activate("ua-in");
+    const reading = rig.handle.readProjectPadMap(project).catch((e: unknown) => e);
+    // the other unit is chosen and shows its own project while the read goes on
+    activate("ub-in");
+    st().setEpProjectPadMap(bMap, 1);
+    await rig.clock.settle(reading);
+    expect(st().epProjectIndex).toBe(1);
+    expect(st().epProjectPadMap?.A?.["0"]?.soundId).toBe(2);
+  });
+
+  it("a read that ends while its unit is still active is shown, and its failure clears the map", async () => {
+    await twoUnits();
+    activate("ub-in");
+    await rig.clock.settle(rig.handle.readProjectPadMap(2));
+    expect(st().epProjectPadMap?.A?.["0"]?.soundId).toBe(7);
+    await expect(rig.clock.settle(rig.handle.readProjectPadMap(5))).rejects.toThrow("padmap: project 5 isn't on the device");
+    expect(st().epProjectPadMap).toBeNull();
   });
 });

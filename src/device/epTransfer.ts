@@ -260,13 +260,21 @@ export async function probeProjectPadMap(n: number): Promise<EpProjectPadMap> {
   return fetchProjectPadMap(unit.output, unit.deviceMidiId, unit.chunkSize || 256, n);
 }
 
+/**
+ * The map is stored only while the unit it was read from is still the active
+ * one: after a switch the pads stand for the other unit, whose own map (or
+ * slot view) must not be replaced by this one's, nor cleared by its failure.
+ */
 export async function readProjectPadMap(n: number): Promise<void> {
+  const { id } = unitFor(null);
+  const stillActive = () => epState.activeEpUnitId === id;
   try {
     const map = await probeProjectPadMap(n);
-    tessalyStore.getState().setEpProjectPadMap(map, n);
+    if (stillActive()) tessalyStore.getState().setEpProjectPadMap(map, n);
+    else epLog("info", "padmap", `[padmap] project ${n} of ${id} read after another unit became active — not shown`);
   } catch (err) {
     epLog("warn", "padmap", `[padmap] failed: ${err instanceof Error ? err.message : String(err)}`);
-    tessalyStore.getState().setEpProjectPadMap(null, null);
+    if (stillActive()) tessalyStore.getState().setEpProjectPadMap(null, null);
     throw err;
   }
 }

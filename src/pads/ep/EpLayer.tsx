@@ -134,12 +134,18 @@ export function EpLayer() {
       return;
     }
     mirrorRun.current = true;
+    // The probes read the active unit: once another unit is active this run stops, and its maps are not shown
+    // over that unit's pads (a run of its own mirrors it).
+    const unitId = s.activeId;
+    const current = () => st().activeEPId === unitId;
     void (async () => {
       try {
         const h = handleRef.current;
         const n = await h.probeActiveProject();
+        if (!current()) return;
         if (n !== undefined) {
           const map = await h.probeProjectPadMap(n).catch(() => undefined);
+          if (!current()) return;
           if (map) {
             st().setEpProjectPadMap(map as unknown as EpProjectPadMap, n);
             return;
@@ -147,13 +153,14 @@ export function EpLayer() {
         }
         for (let k = 1; k <= 9; k++) {
           const map = await h.probeProjectPadMap(k).catch(() => undefined);
+          if (!current()) return;
           if (map && EP_BANK_LETTERS.some((l) => Object.values(map[l] ?? {}).some((p) => (p?.soundId ?? 0) > 0))) {
             st().setEpProjectPadMap(map as unknown as EpProjectPadMap, k);
             return;
           }
         }
       } finally {
-        setSettled(true);
+        if (current()) setSettled(true);
       }
     })();
   }, [s.connected, s.lastSync, s.sku, s.map, s.activeId]);

@@ -41,3 +41,42 @@ describe("capturing synth pads", () => {
     tessalyStore.setState({ activeEPId: null });
   });
 });
+
+describe("sending a sound to an EP pad", () => {
+  it("goes to the unit and project the confirmation named, though another unit is shown when Send is pressed", async () => {
+    const uploads: unknown[] = [];
+    const writes: unknown[][] = [];
+    const actions = createEpLayerActions({
+      ep: () => ({
+        setDevicePad: async (...a: unknown[]) => {
+          writes.push(a);
+          return { sym: 901 };
+        },
+        uploadSoundToDevice: async (_b: Uint8Array, _n: string, opts?: unknown) => {
+          uploads.push(opts);
+          return { soundNumber: 901 };
+        },
+      }),
+      player: { mark: () => undefined } as unknown as EpPadPlayer,
+      setSending: () => undefined,
+      setCapturing: () => undefined,
+      isCapturing: () => false,
+    });
+    const aMap = { A: { "0": { soundId: 1 } } };
+    const bMap = { A: { "0": { soundId: 2 } } };
+    const wav = encodeWavStereo(new Float32Array(8), new Float32Array(8), 48000);
+    tessalyStore.setState({ activeEPId: "a", epProjectPadMap: aMap as never, epProjectIndex: 3 });
+    actions.sendSampleToEpPad("B", 7, { id: 5, name: "Tone", category: "user", duration: 0, size: wav.length, audioData: wav } as never);
+    const confirm = tessalyStore.getState().notice;
+    expect(confirm?.message).toContain("pad B5 of project S.03");
+    // the user switches to the other unit (its own project shown) before pressing Send
+    tessalyStore.setState({ activeEPId: "b", epProjectPadMap: bMap as never, epProjectIndex: 1 });
+    confirm!.action!.run();
+    await expect.poll(() => tessalyStore.getState().notice?.message).toBe("“Tone” → pad B5 of project S.03 on the EP");
+    expect(uploads).toEqual([{ deviceId: "a" }]);
+    expect(writes).toEqual([[3, "B", 5, { sym: 901 }, "a"]]);
+    // the other unit's shown map is left as it was
+    expect(tessalyStore.getState().epProjectPadMap).toBe(bMap);
+    tessalyStore.setState({ activeEPId: null, epProjectPadMap: null, epProjectIndex: null, notice: null });
+  });
+});

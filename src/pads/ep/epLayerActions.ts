@@ -79,16 +79,24 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
   // input would hear only silence. A failed capture forgets it, so the next one listens to every input again.
   const captureInputs = new Map<string, string>();
 
-  const writeEpPadPatch = async (letter: string, index: number, patch: Record<string, unknown>): Promise<EpPadParams | null> => {
-    const project = st().epProjectIndex;
+  /** `at` pins the unit and project (a send confirmed for them); else the shown project of the active unit. */
+  const writeEpPadPatch = async (
+    letter: string,
+    index: number,
+    patch: Record<string, unknown>,
+    at?: { unit: string | null; project: number },
+  ): Promise<EpPadParams | null> => {
+    const project = at ? at.project : st().epProjectIndex;
     if (project === null) throw new Error("Mirror a project first.");
-    const meta = await d.ep().setDevicePad(project, letter, devicePadNumber(String(index)), patch);
+    const unit = at ? at.unit : st().activeEPId;
+    const meta = await d.ep().setDevicePad(project, letter, devicePadNumber(String(index)), patch, unit);
     const params = parsePadMetadata(meta);
     if (!params) return null;
     const voice = supertoneName(params.soundId);
     if (voice) params.synthName = voice;
     const map = st().epProjectPadMap as EpPadMapView | null;
-    if (map) {
+    // a pad read back from one unit has no place in the map of another that became active meanwhile
+    if (map && st().activeEPId === unit && st().epProjectIndex === project) {
       const next = { ...map, [letter]: { ...(map[letter] ?? {}), [String(index)]: params } };
       st().setEpProjectPadMap(next as unknown as EpProjectPadMap, project);
     }
@@ -112,6 +120,8 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
     const sample = fullSample(dropped) ?? ({ ...dropped, category: "user", duration: 0, size: 0 } as Sample);
     const map = x.epProjectPadMap as EpPadMapView | null;
     const project = map ? x.epProjectIndex : null;
+    // the confirmation names this unit's slot or project pad: Send goes there even if another unit is shown by then
+    const unit = x.activeEPId;
     const existing = existingSoundNumber(sample, activeSerial());
     const slot = padSlotNumber(map, x.epCurrentBank, letter, index);
     const target = sendTargetText(letter, index, project, slot);
@@ -143,10 +153,10 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
               let sound = useExisting;
               if (sound === undefined) {
                 const bytes = sample.audioData instanceof Uint8Array ? sample.audioData : new Uint8Array(sample.audioData!);
-                const r = await d.ep().uploadSoundToDevice(bytes, sample.name, project === null ? { slot } : undefined);
+                const r = await d.ep().uploadSoundToDevice(bytes, sample.name, project === null ? { slot, deviceId: unit } : { deviceId: unit });
                 sound = r.soundNumber;
               }
-              if (project !== null) await writeEpPadPatch(letter, index, { sym: sound });
+              if (project !== null) await writeEpPadPatch(letter, index, { sym: sound }, { unit, project });
               st().showNotice({ tone: "success", message: `“${sample.name}” → ${target} on the EP` });
             } catch (err) {
               st().showNotice({ tone: "warn", title: "Couldn’t send it to the EP", message: err instanceof Error ? err.message : String(err) });
