@@ -171,6 +171,22 @@ describe("playing EP pads", () => {
     expect(c.notices).toEqual([]);
   });
 
+  it("a press that shared a background fetch the unit failed says why at once, without waiting behind the pass's retries", async () => {
+    let fail: (e: Error) => void = () => undefined;
+    const { player, calls } = harness(120, () => new Promise((_, reject) => (fail = reject)));
+    const bg = player.getEpSlotSample(slot, 5, { background: true, quiet: true });
+    player.pressEpPad(slot, 5, null, "ep-pad-A-0", "oneshot");
+    expect(player.loading.has("ep-pad-A-0")).toBe(true);
+    // the background pass asks again as soon as its fetch ends: the press must not join that one too
+    void bg.then(() => player.getEpSlotSample(slot, 5, { background: true, quiet: true }));
+    fail(new Error("TE SysEx timeout cmd=0x3 reqId=9 (deviceId=0x21)"));
+    await expect.poll(() => calls.notices.length).toBe(1);
+    expect(calls.notices[0]).toEqual({ tone: "warn", title: "Couldn’t load sound 5 from the EP", message: "TE SysEx timeout cmd=0x3 reqId=9 (deviceId=0x21)" });
+    expect(player.loading.has("ep-pad-A-0")).toBe(false);
+    expect(calls.gets).toBe(2);
+    expect(calls.plays).toEqual([]);
+  });
+
   it("a press and a background fetch of one slot share one download; the second press plays from the cache", async () => {
     const { player, calls } = harness();
     const bg = player.getEpSlotSample(slot, 5, { background: true });

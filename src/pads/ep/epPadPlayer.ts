@@ -48,7 +48,8 @@ export class EpPadPlayer {
   /** Keyed by unit, slot number and node id, so unit B never plays unit A's sound and a replaced sound is fetched anew. */
   readonly slotSounds = new Map<string, Sample>();
   private inFlight = new Map<string, Promise<Sample | undefined>>();
-  private backgroundJobs = new WeakSet<Promise<Sample | undefined>>();
+  /** Background fetches in flight, each with how it failed (a fetch that gave way did not fail). */
+  private backgroundJobs = new WeakMap<Promise<Sample | undefined>, { failed: boolean; err?: unknown }>();
   private frames = new Map<string, number>();
   private loopInfo = new Map<string, { bpm?: number; timeMode?: string }>();
   readonly playing = new Set<string>();
@@ -88,10 +89,23 @@ export class EpPadPlayer {
     if (!slot.nodeId) return Promise.resolve(undefined);
     const running = this.inFlight.get(sk);
     if (running) {
-      // a background fetch gives way to other downloads and ends with nothing: someone waiting fetches it then
-      if (!opts?.background && this.backgroundJobs.has(running)) return running.then((got) => got ?? this.getEpSlotSample(slot, slotNumber, opts));
+      const shared = this.backgroundJobs.get(running);
+      if (!opts?.background && shared) {
+        return running.then((got) => {
+          if (got) return got;
+          // The unit failed the shared fetch (silent, gone, damaged reply): say so now. Asking again would queue
+          // behind the background pass's own retries, and the press would wait minutes for its answer.
+          if (shared.failed) {
+            this.d.notice(epDownloadFailureNotice(slotNumber, shared.err));
+            return undefined;
+          }
+          // it gave way to another download and ended with nothing: the caller waiting fetches it now
+          return this.getEpSlotSample(slot, slotNumber, opts);
+        });
+      }
       return running;
     }
+    const outcome: { failed: boolean; err?: unknown } = { failed: false };
     const job = (async () => {
       try {
         const got = await this.d.getSample(slotNumber, slot.nodeId, opts);
@@ -106,13 +120,14 @@ export class EpPadPlayer {
         this.d.log(`EP slot ${slotNumber} download failed:`, err);
         // a press or a pull waits on this: say why nothing came (a background fetch only logs)
         if (!opts?.background) this.d.notice(epDownloadFailureNotice(slotNumber, err));
+        else Object.assign(outcome, { failed: true, err });
         return undefined;
       } finally {
         this.inFlight.delete(sk);
       }
     })();
     this.inFlight.set(sk, job);
-    if (opts?.background) this.backgroundJobs.add(job);
+    if (opts?.background) this.backgroundJobs.set(job, outcome);
     return job;
   }
 
