@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { bundleForPage, clicksReachPageAgain, useBrowser } from "./harness";
+import { bundleForPage, clicksReachPageAgain, seedStorageInit, useBrowser } from "./harness";
 import { STORE_PROBE_INIT, sineWav } from "./pads-helpers";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -233,5 +233,50 @@ describe("EP layer of the pad grid", () => {
       return null;
     });
     expect(amp).toBe(110);
+  });
+
+  it.each([
+    ["the studio layout at 1400 × 1000", { width: 1400, height: 1000 }, "studio"],
+    ["the classic layout at 1280 × 800", { width: 1280, height: 800 }, "classic"],
+    ["the classic layout at 1920 × 1080", { width: 1920, height: 1080 }, "classic"],
+  ] as const)("in %s no line of an EP tile is cut in half, and the sounds' names show", async (_, viewport, layout) => {
+    const tileUnit = (vep: Vep) => {
+      const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
+      u.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
+      u.addSound(2, "002 snare.pcm", vep.pcm(6000, 3), { name: "Snare" });
+      u.addFolderProject(1, [
+        { group: "a", pad: 10, meta: { sym: 1, "sound.playmode": "loop", "sound.mutegroup": true } },
+        { group: "a", pad: 11, meta: { sym: 1003, "sound.rootnote": 60 } },
+        { group: "a", pad: 12, meta: { sym: 2 } },
+      ]);
+      u.setActiveProject(1);
+    };
+    const vepInit = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [seedStorageInit({ "ondrel-ui-layout": layout }), STORE_PROBE_INIT, vepInit],
+      viewport,
+    });
+    await page.evaluate(`(${tileUnit.toString()})(window.__vep)`);
+    // the studio layout connects from the Rig page, the classic one from the header
+    if (layout === "studio") await page.getByRole("button", { name: /open the Rig page/ }).click();
+    await page.getByRole("button", { name: /Connect Ondrel/ }).first().click();
+    await page.getByTestId("ep-layer").waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toBe("PROJECT S.01 · mirrored");
+    await page.locator(".pad-banks").screenshot({ path: `/tmp/ep-tiles-${layout}-${viewport.width}.png` });
+    const cut = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("[data-ep-pad]")].flatMap((tile) => {
+        const t = tile.getBoundingClientRect();
+        const inner = t.bottom - parseFloat(getComputedStyle(tile).paddingBottom) - 1;
+        return [...tile.querySelectorAll<HTMLElement>(".ep-pad-num, .ep-pad-badge, .ep-pad-name, .ep-pad-len, .ep-pad-note")]
+          .filter((el) => el.getClientRects().length > 0)
+          .filter((el) => el.getBoundingClientRect().bottom > inner + 0.5)
+          .map((el) => `${tile.dataset.epPad} ${el.className} ${Math.round(el.getBoundingClientRect().bottom - inner)}px`);
+      }),
+    );
+    expect(cut).toEqual([]);
+    for (const [key, name] of [["A-0", "Kick"], ["A-1", "supertone 2"], ["A-2", "Snare"]]) {
+      await expect.poll(() => page.locator(`${epPad(key)} .ep-pad-name`).isVisible()).toBe(true);
+      expect(await page.locator(epPad(key)).innerText()).toContain(name);
+    }
   });
 });

@@ -95,21 +95,8 @@ export function EpPad(p: EpPadProps) {
       }}
     >
       <span className="ep-pad-num">{String(p.slotNumber).padStart(p.synth ? 4 : 3, "0")}</span>
-      {edit}
       {p.synth ? (
         <>
-          <button
-            type="button"
-            title="Capture: record this synth sound from the EP into an app pad"
-            disabled={p.loading || !p.onCaptureSynth}
-            onPointerDown={(e) => e.stopPropagation()}
-            onClick={(e) => {
-              e.stopPropagation();
-              p.onCaptureSynth?.();
-            }}
-          >
-            ↑
-          </button>
           <span className="ep-pad-badge">SYNTH</span>
           {p.muteGroup && <span className="ep-pad-badge">M{p.muteGroup}</span>}
           <span className="ep-pad-name">{p.synth.name}</span>
@@ -121,20 +108,41 @@ export function EpPad(p: EpPadProps) {
           {p.muteGroup && <span className="ep-pad-badge">M{p.muteGroup}</span>}
           <span className="ep-pad-name">{p.slot.name || "—"}</span>
           <span className="ep-pad-len">{formatSoundDuration(p.slot.duration)}</span>
-          <button
-            type="button"
-            title="Pull to App layer"
-            onPointerDown={(e) => e.stopPropagation()}
-            onClick={(e) => {
-              e.stopPropagation();
-              if (p.slot) p.onPullToApp(p.slot);
-            }}
-          >
-            ↑
-          </button>
         </>
       ) : (
         <span className="ep-pad-name">—</span>
+      )}
+      {/* the buttons stand in the top corner, apart from the text lines, so a short tile can drop lines whole */}
+      {(edit || p.synth || p.slot) && (
+        <span className="ep-pad-tools">
+          {edit}
+          {p.synth ? (
+            <button
+              type="button"
+              title="Capture: record this synth sound from the EP into an app pad"
+              disabled={p.loading || !p.onCaptureSynth}
+              onPointerDown={(e) => e.stopPropagation()}
+              onClick={(e) => {
+                e.stopPropagation();
+                p.onCaptureSynth?.();
+              }}
+            >
+              ↑
+            </button>
+          ) : p.slot ? (
+            <button
+              type="button"
+              title="Pull to App layer"
+              onPointerDown={(e) => e.stopPropagation()}
+              onClick={(e) => {
+                e.stopPropagation();
+                if (p.slot) p.onPullToApp(p.slot);
+              }}
+            >
+              ↑
+            </button>
+          ) : null}
+        </span>
       )}
     </div>
   );
