@@ -70,4 +70,42 @@ describe("EP link in the app", () => {
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(3);
     await expect.poll(() => cards.locator(".rig-serial").allInnerTexts(), { timeout: 10_000 }).toContain("Serial A1 · firmware 1.4.0");
   });
+
+  it("on a phone the menu's connection panel keeps each figure on one line, and its warning opens readable", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [vep], viewport: { width: 390, height: 844 } });
+    await page.evaluate((g) => {
+      window.__vep.add({ name: "EP-40", id: "ua", deviceId: 0x21, greet: g });
+      // a second sampler that never answers: the panel carries a warning chip as well
+      window.__vep.add({ name: "EP-40", id: "ub", deviceId: 0x22, identity: "silent" });
+    }, greet("A1"));
+    await page.getByRole("button", { name: "Open menu" }).click();
+    const panel = page.locator(".mhm-drawer .ep-connection-panel");
+    await panel.getByRole("button", { name: /Connect Ondrel/ }).click();
+    await expect.poll(() => panel.locator(".ep-warning-chip").count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => panel.locator(".ep-connect-btn").innerText(), { timeout: 15_000 }).toMatch(/^Disconnect\s+Synced/);
+    await panel.screenshot({ path: "/tmp/ep-phone-panel.png" });
+    // a figure broken over two lines has a box per line
+    const broken = await panel.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>(".ep-device-name, .ep-live > span, .ep-warning-chip")]
+        .filter((s) => {
+          const r = document.createRange();
+          r.selectNodeContents(s);
+          return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size > 1;
+        })
+        .map((s) => s.textContent),
+    );
+    expect(broken).toEqual([]);
+    const box = await panel.boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    await panel.locator(".ep-warning-chip").click();
+    const alert = page.getByRole("alertdialog", { name: "EP warning" });
+    await expect.poll(() => alert.innerText()).toContain("didn't answer the identity request");
+    const a = await alert.boundingBox();
+    expect(a!.x).toBeGreaterThanOrEqual(0);
+    expect(a!.x + a!.width).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: "/tmp/ep-phone-warning.png" });
+    await alert.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => panel.locator(".ep-warning-chip").count()).toBe(0);
+  });
 });
