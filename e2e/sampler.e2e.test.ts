@@ -9,6 +9,7 @@ import { mkdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
+import { draftRecord } from "./draftRecords";
 import { dropWav, maxLevelOver, monoWav16, OUTPUT_TAP_INIT, pad, sineWav, STORE_PROBE_INIT } from "./pads-helpers";
 
 const shotDir = process.env.SAMPLER_SHOTS ?? path.join(os.tmpdir(), "sampler-shots");
@@ -139,6 +140,25 @@ describe("sampler sound tools", () => {
     expect(r.selected).toBe("A-1");
     expect(r.message).toContain("is A-0 as it sounds, its 1 FX printed in. Pad FX are off on A-1");
     await page.screenshot({ path: shot("sampler-resampled") });
+  });
+
+  it("after a reload the sampler shows the selected pad's edits, and RESAMPLE prints the pad as it plays", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    const pitch = page.getByRole("textbox", { name: "Pitch", exact: true });
+    await pitch.fill("12");
+    await pitch.press("Enter");
+    await page.getByRole("button", { name: "REVERSE", exact: true }).click();
+    await expect.poll(async () => JSON.stringify(await draftRecord(page, "ondrel-draft-groups")), { timeout: 5000 }).toContain('"pitch":12');
+
+    await page.reload();
+    await page.waitForFunction((sel) => document.querySelector(sel)?.classList.contains("has-sample"), pad("A-0"), { timeout: 10_000 });
+    await expect.poll(() => pitch.inputValue()).toBe("+12.0");
+    await expect.poll(() => page.getByRole("button", { name: "REVERSED", exact: true }).count()).toBe(1);
+    await page.getByRole("button", { name: "◉ RESAMPLE" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.notice?.title), { timeout: 10000 }).toBe("Resampled → pad A-1");
+    // An octave up: the 1 s sound lasts half as long (plus the 10 ms render tail).
+    expect(await page.evaluate(() => window.__store.state.groups.A[1].sample.duration)).toBeCloseTo(0.51, 2);
   });
 
   it("REC then STOP puts a decodable take from the fake microphone on the selected pad and into the library", async () => {
