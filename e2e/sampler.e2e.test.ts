@@ -196,6 +196,9 @@ describe("pad menu and record-to-pad sheet", () => {
     await page.screenshot({ path: shot("pad-menu") });
     await menu.getByRole("radio", { name: "Loop" }).click();
     expect(await page.evaluate(() => window.__store.state.groups.A[0].loopMode)).toBe("loop");
+    // The sampler shows (and resamples) the pad's new mode.
+    const loopChip = page.getByRole("radiogroup", { name: "Play mode" }).getByRole("radio", { name: "LOOP" });
+    await expect.poll(() => loopChip.getAttribute("aria-checked")).toBe("true");
     await page.keyboard.press("Escape");
     await expect.poll(() => menu.count()).toBe(0);
 

@@ -128,11 +128,16 @@ describe("editor mirrors follow the selected pad", () => {
     expect(mirrors(store)).toEqual(asEdited);
   });
 
-  it("pad modes replaced from outside load the pad mirrors too", () => {
+  it("pad modes set on the selected pad from outside the editor (the pad menu, a project) load the pad mirrors too", () => {
     const store = selected(snd());
+    store.getState().setPadLoopMode("A-0", "gate");
+    store.getState().setPadMuteGroup("A-0", 3);
+    expect(store.getState()).toMatchObject({ loopMode: "gate", muteGroup: 3 });
     const g = store.getState().groups;
     store.setState({ groups: { ...g, A: { ...g.A, 0: { ...g.A![0]!, loopMode: "loop", muteGroup: 2 } } } });
     expect(store.getState()).toMatchObject({ loopMode: "loop", muteGroup: 2 });
+    // The menu's modes leave the sound as it was.
+    expect(padSample(store).oneShot).toBeUndefined();
   });
 
   it("leaves the mirrors alone for other pads, lights, an emptied pad and an empty pad's own edits", () => {
