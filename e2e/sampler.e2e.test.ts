@@ -41,6 +41,26 @@ describe("sampler page", () => {
     await page.screenshot({ path: shot("sampler-1440") });
   });
 
+  it("a sound that came without its outline (an AI sound) still shows its waveform", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await page.waitForSelector(pad("A-0"));
+    await page.evaluate((bytes) => {
+      const s = window.__store.state;
+      s.setPadSample("A-0", { id: 901, name: "AI HIT", category: "user", duration: 1, size: bytes.length, audioData: new Uint8Array(bytes), isAiGenerated: true });
+      s.selectPad("A-0");
+    }, sineWav(1.0));
+    await page.waitForSelector('[data-testid="waveform-view"] canvas');
+    // Painted columns reach well above the 1-unit middle line.
+    const tall = () =>
+      page.locator('[data-testid="waveform-view"] canvas').evaluate((c: HTMLCanvasElement) => {
+        const d = c.getContext("2d")!.getImageData(0, 0, c.width, Math.floor(c.height / 4)).data;
+        let n = 0;
+        for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+        return n;
+      });
+    await expect.poll(tall, { timeout: 5000 }).toBeGreaterThan(50);
+  });
+
   it("while looping, dragging IN into the silent half restarts the loop from the new IN 150 ms after the drag", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
     await page.waitForSelector(pad("A-0"));

@@ -7,6 +7,7 @@ import { AUTOPAN_RATES, AUTOPAN_TRIPLET_RATES, DRUM_CATEGORY_TAGS, MUTE_GROUP_HE
 import { hasTrimRegion } from "../../audio/sampleEdits";
 import { isEmbedded } from "../../bridge/embedEnv";
 import { ValueStepper } from "../ValueStepper";
+import { useSoundOutline } from "../useSampleWaveform";
 import { AdsrGraph } from "./AdsrGraph";
 import { MasterFxPanel, PadFxPanel } from "./FxPanels";
 import { SamplerExpandIcon } from "./SamplerExpandIcon";
@@ -153,6 +154,8 @@ export function SamplerDisplay() {
   const preview = usePreview();
   const mic = useMicRecorder();
 
+  // A sound that came without its outline (an AI sound) gets one computed, as its pad tile does.
+  const outline = useSoundOutline(shown);
   const edited = shown ? withEditorValues(shown) : null;
   preview.setLatest(edited);
 
@@ -292,7 +295,7 @@ export function SamplerDisplay() {
 
       {shown ? (
         <WaveformView
-          points={shown.waveformData ?? NO_POINTS}
+          points={outline ?? NO_POINTS}
           inPoint={e.inPoint}
           outPoint={e.outPoint}
           reversed={e.reversed}
