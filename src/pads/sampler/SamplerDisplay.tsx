@@ -167,11 +167,11 @@ export function SamplerDisplay() {
     if (preview.state.looping) preview.stop();
   }, [selectedPad, editorSource]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  // While looping, an edit restarts the sound from IN 150 ms after the last change.
-  const looping = preview.state.looping;
+  // While looping, an edit restarts the sound from IN 150 ms after the last change. Switching the loop on
+  // is no edit: the press has just started the sound, and a restart 150 ms in played its start twice.
   useEffect(() => {
     preview.changed();
-  }, [looping, shown?.id, e.inPoint, e.outPoint, e.reversed, e.pitch, e.fineTune, e.gain, e.attack, e.release, e.decay, e.sustain, e.autoPanEnabled, e.autoPanRate, e.autoPanSpread, e.autoPanPan]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [shown?.id, e.inPoint, e.outPoint, e.reversed, e.pitch, e.fineTune, e.gain, e.attack, e.release, e.decay, e.sustain, e.autoPanEnabled, e.autoPanRate, e.autoPanSpread, e.autoPanPan]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const region = regionFields(e.inPoint, e.outPoint, duration);
   const writeIn = (sec: number) => {
