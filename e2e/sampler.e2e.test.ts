@@ -174,6 +174,8 @@ describe("sampler sound tools", () => {
     await page.reload();
     await page.waitForFunction((sel) => document.querySelector(sel)?.classList.contains("has-sample"), pad("A-0"), { timeout: 10_000 });
     await expect.poll(() => pitch.inputValue()).toBe("+12.0");
+    // The grid marks the pad the sampler edits.
+    await expect.poll(() => page.locator(pad("A-0")).evaluate((el) => el.classList.contains("selected"))).toBe(true);
     await expect.poll(() => page.getByRole("button", { name: "REVERSED", exact: true }).count()).toBe(1);
     await page.getByRole("button", { name: "◉ RESAMPLE" }).click();
     await expect.poll(() => page.evaluate(() => window.__store.state.notice?.title), { timeout: 10000 }).toBe("Resampled → pad A-1");
