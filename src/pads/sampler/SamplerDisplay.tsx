@@ -63,7 +63,6 @@ function PlayButton({ c, className, label, stopLabel, name, stopName, title, sto
   disabled: boolean;
 }) {
   const on = c.state.playing;
-  const fromPointer = useRef(false);
   return (
     <button
       type="button"
@@ -73,17 +72,16 @@ function PlayButton({ c, className, label, stopLabel, name, stopName, title, sto
       disabled={disabled}
       onPointerDown={(e) => {
         if (disabled) return;
-        fromPointer.current = true;
         c.pointerDown(e.button);
       }}
       onPointerUp={() => c.pointerUp()}
       onPointerLeave={() => c.pointerAway()}
       onPointerCancel={() => c.pointerAway()}
       onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        // A click no pointer made (keyboard) taps.
-        if (!fromPointer.current) c.tap();
-        fromPointer.current = false;
+      onClick={(e) => {
+        // A click no pointer made (Enter or Space) taps; a pointer's own gestures are handled above.
+        // Told by the click itself: a press that slid off the button ends with no click to reset a flag.
+        if (e.detail === 0) c.tap();
       }}
     >
       {on ? stopLabel : label}

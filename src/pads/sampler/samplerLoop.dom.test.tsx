@@ -44,4 +44,18 @@ describe("sampler loop preview", () => {
     await act(async () => void vi.advanceTimersByTime(1000));
     expect(played).toHaveLength(3);
   });
+
+  it("a press that slides off PLAY does nothing, and a key press on PLAY afterwards still plays once", async () => {
+    render(<SamplerDisplay />);
+    const play = screen.getByRole("button", { name: "Play (hold to loop)" });
+    await act(async () => {
+      fireEvent.pointerDown(play, { button: 0 });
+      fireEvent.pointerLeave(play);
+    });
+    await act(async () => void vi.advanceTimersByTime(500));
+    expect(played).toHaveLength(0);
+    // Enter or Space on the focused button: a click no pointer made.
+    await act(async () => fireEvent.click(play, { detail: 0 }));
+    expect(played).toHaveLength(1);
+  });
 });
