@@ -17,7 +17,8 @@ export function UsersTab() {
   const [loading, setLoading] = useState(false);
   const [followed, setFollowed] = useState<Set<string>>(new Set());
   const [busy, setBusy] = useState<string | null>(null);
-  const [followError, setFollowError] = useState<string | null>(null);
+  // The last follow or set-up that did not reach the cloud; pressing the same button again retries.
+  const [writeError, setWriteError] = useState<string | null>(null);
   const [seeding, setSeeding] = useState(false);
   const [linkMark, setLinkMark] = useState<string | null>(null);
   const markTimer = useRef<number | null>(null);
@@ -46,7 +47,7 @@ export function UsersTab() {
   const toggleFollow = async (target: string) => {
     if (!uid) return;
     setBusy(target);
-    setFollowError(null);
+    setWriteError(null);
     const unfollowing = followed.has(target);
     try {
       if (unfollowing) {
@@ -59,7 +60,7 @@ export function UsersTab() {
     } catch (e) {
       console.error("Error changing follow:", e);
       // The button keeps its state, so pressing it again retries.
-      setFollowError(writeFailedText(unfollowing ? "unfollow" : "follow", e));
+      setWriteError(writeFailedText(unfollowing ? "unfollow" : "follow", e));
     } finally {
       setBusy(null);
     }
@@ -78,12 +79,14 @@ export function UsersTab() {
 
   const seedAdmins = async () => {
     setSeeding(true);
+    setWriteError(null);
     try {
       const { setupAdminUsers } = await import("../seeding");
       await setupAdminUsers();
       await load();
     } catch (e) {
       console.error("Error setting up admins:", e);
+      setWriteError(writeFailedText("set up the admin users", e));
     } finally {
       setSeeding(false);
     }
@@ -102,9 +105,9 @@ export function UsersTab() {
           {loading ? "…" : "↻"}
         </button>
       </div>
-      {followError && (
+      {writeError && (
         <p role="alert" className="people-error">
-          {followError}
+          {writeError}
         </p>
       )}
       {loading ? (
