@@ -10,7 +10,8 @@ export const directoryName = (u: { displayName?: string | null; email?: string |
 export const directoryInitial = (u: { displayName?: string | null }) => (u.displayName ? u.displayName[0].toUpperCase() : "?");
 export const profileLink = (origin: string, id: string) => `${origin}/user/${id}`;
 
-export function UsersTab() {
+/** `active`: the tab is the hub's shown tab; each entry into it reads the directory again. */
+export function UsersTab({ active = true }: { active?: boolean } = {}) {
   const { user, isAdmin } = useAuth();
   const uid = user?.uid ?? null;
   const [users, setUsers] = useState<ProfileRecord[]>([]);
@@ -38,8 +39,8 @@ export function UsersTab() {
   }, [uid]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (active) void load();
+  }, [active, load]);
   useEffect(() => () => {
     if (markTimer.current !== null) window.clearTimeout(markTimer.current);
   }, []);
