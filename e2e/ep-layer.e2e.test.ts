@@ -239,7 +239,8 @@ describe("EP layer of the pad grid", () => {
     ["the studio layout at 1400 × 1000", { width: 1400, height: 1000 }, "studio"],
     ["the classic layout at 1280 × 800", { width: 1280, height: 800 }, "classic"],
     ["the classic layout at 1920 × 1080", { width: 1920, height: 1080 }, "classic"],
-  ] as const)("in %s no line of an EP tile is cut in half, and the sounds' names show", async (_, viewport, layout) => {
+    ["the phone layout at 390 × 844", { width: 390, height: 844 }, "classic"],
+  ] as const)("in %s no line of an EP tile is cut in half or covered by its buttons, and the sounds' names show", async (_, viewport, layout) => {
     const tileUnit = (vep: Vep) => {
       const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
       u.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
@@ -257,9 +258,15 @@ describe("EP layer of the pad grid", () => {
       viewport,
     });
     await page.evaluate(`(${tileUnit.toString()})(window.__vep)`);
-    // the studio layout connects from the Rig page, the classic one from the header
+    // the studio layout connects from the Rig page, the classic one from the header, a phone from its menu
+    const phone = viewport.width < 500;
     if (layout === "studio") await page.getByRole("button", { name: /open the Rig page/ }).click();
+    if (phone) await page.getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("button", { name: /Connect Ondrel/ }).first().click();
+    if (phone) {
+      await page.getByRole("button", { name: "Close menu" }).first().click();
+      await page.click('[data-tab="pads"]');
+    }
     await page.getByTestId("ep-layer").waitFor({ timeout: 15_000 });
     await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toBe("PROJECT S.01 · mirrored");
     await page.locator(".pad-banks").screenshot({ path: `/tmp/ep-tiles-${layout}-${viewport.width}.png` });
@@ -267,10 +274,26 @@ describe("EP layer of the pad grid", () => {
       [...document.querySelectorAll<HTMLElement>("[data-ep-pad]")].flatMap((tile) => {
         const t = tile.getBoundingClientRect();
         const inner = t.bottom - parseFloat(getComputedStyle(tile).paddingBottom) - 1;
+        const tools = tile.querySelector(".ep-pad-tools")?.getBoundingClientRect();
+        // the text's own extent (a name's box runs the tile's width, its text may not), up to where an ellipsis cuts it
+        const textBox = (el: HTMLElement) => {
+          const r = document.createRange();
+          r.selectNodeContents(el);
+          const t = r.getBoundingClientRect();
+          const box = el.getBoundingClientRect();
+          const right = Math.min(t.right, box.right - parseFloat(getComputedStyle(el).paddingRight));
+          return { left: t.left, right, top: t.top, bottom: t.bottom, width: right - t.left };
+        };
         return [...tile.querySelectorAll<HTMLElement>(".ep-pad-num, .ep-pad-badge, .ep-pad-name, .ep-pad-len, .ep-pad-note")]
           .filter((el) => el.getClientRects().length > 0)
-          .filter((el) => el.getBoundingClientRect().bottom > inner + 0.5)
-          .map((el) => `${tile.dataset.epPad} ${el.className} ${Math.round(el.getBoundingClientRect().bottom - inner)}px`);
+          .flatMap((el) => {
+            const b = textBox(el);
+            const out: string[] = [];
+            if (el.getBoundingClientRect().bottom > inner + 0.5) out.push(`${tile.dataset.epPad} ${el.className} cut by ${Math.round(el.getBoundingClientRect().bottom - inner)}px`);
+            if (tools && b.width > 0 && b.left < tools.right && tools.left < b.right && b.top < tools.bottom && tools.top < b.bottom)
+              out.push(`${tile.dataset.epPad} ${el.className} under the buttons`);
+            return out;
+          });
       }),
     );
     expect(cut).toEqual([]);
@@ -278,5 +301,47 @@ describe("EP layer of the pad grid", () => {
       await expect.poll(() => page.locator(`${epPad(key)} .ep-pad-name`).isVisible()).toBe(true);
       expect(await page.locator(epPad(key)).innerText()).toContain(name);
     }
+  });
+
+  it.each([
+    ["1280 × 800", { width: 1280, height: 800 }],
+    ["a phone", { width: 390, height: 844 }],
+  ] as const)("on %s the EP pad editor's title, state and close button stand apart inside the window", async (_, viewport) => {
+    const editUnit = (vep: Vep) => {
+      const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
+      u.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
+      u.addFolderProject(1, [{ group: "a", pad: 10, meta: { sym: 1 } }]);
+      u.setActiveProject(1);
+    };
+    const vepInit = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [seedStorageInit({ "ondrel-ui-layout": "classic" }), STORE_PROBE_INIT, vepInit], viewport });
+    await page.evaluate(`(${editUnit.toString()})(window.__vep)`);
+    if (viewport.width < 500) await page.getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("button", { name: /Connect Ondrel/ }).first().click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.epProjectIndex), { timeout: 15_000 }).toBe(1);
+    if (viewport.width < 500) {
+      await page.getByRole("button", { name: "Close menu" }).first().click();
+      // the pads live on their own page there
+      await page.click('[data-tab="pads"]');
+    }
+    await page.locator(epPad("A-0")).getByRole("button", { name: "Edit this pad on the EP" }).click();
+    const dialog = page.getByRole("dialog", { name: "EP PAD A10 · project S.01" });
+    await dialog.waitFor();
+    await page.screenshot({ path: `/tmp/ep-editor-${viewport.width}.png` });
+    const boxes = await dialog.evaluate((el) =>
+      ["header strong", ".ep-editor-badge", 'button[aria-label="Close"]'].map((sel) => {
+        const r = el.querySelector(sel)!.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      }),
+    );
+    // side by side on one row they keep a gap (the title and the badge ran together as "S.01LIVE ON THE EP")
+    const apart = (a: (typeof boxes)[0], b: (typeof boxes)[0]) => a.bottom <= b.top || b.bottom <= a.top || b.left - a.right >= 4;
+    expect([apart(boxes[0], boxes[1]), apart(boxes[1], boxes[2]), apart(boxes[0], boxes[2])]).toEqual([true, true, true]);
+    const d = (await dialog.boundingBox())!;
+    expect(d.x).toBeGreaterThanOrEqual(0);
+    expect(d.x + d.width).toBeLessThanOrEqual(viewport.width);
+    expect(d.y + d.height).toBeLessThanOrEqual(viewport.height);
+    await dialog.getByRole("button", { name: "Release up" }).scrollIntoViewIfNeeded();
+    expect(await dialog.getByRole("button", { name: "Release down" }).isVisible()).toBe(true);
   });
 });
