@@ -139,6 +139,43 @@ describe("uploadSoundToDevice", () => {
     expect(st().connectedEPs.get("u1-in")!.slots).toBe(slotsBefore);
   });
 
+  it("an upload cut short by a unit that stops answering fails with the time-out, and its part-written slot is removed for the retry", async () => {
+    const u = await connected();
+    const slotsBefore = st().connectedEPs.get("u1-in")!.slots;
+    const seen = u.onRequest!;
+    let pages = 0;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      // the second data page goes unanswered
+      if (body[0] === 2 && body[1] === 1 && ++pages === 2) u.faults.dropReplies = 1;
+    };
+    await expect(rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 950 }))).rejects.toThrow(
+      /^TE SysEx timeout cmd=0x2 /,
+    );
+    await rig.until(() => u.node(950) === undefined);
+    expect(st().connectedEPs.get("u1-in")!.slots).toBe(slotsBefore);
+    u.onRequest = seen;
+    const again = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 950 }));
+    expect(again.soundNumber).toBe(950);
+    expect(crc32(u.node(950)!.data)).toBe(crc32(encoded));
+  });
+
+  it("a cut-short upload whose open reply named another node than the slot asked for deletes nothing", async () => {
+    const u = await connected();
+    u.faults.putAnswersNode = 5;
+    const seen = u.onRequest!;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      if (body[0] === 2 && body[1] === 1) u.faults.errorStatus = { status: 3, text: "busy", count: 1 };
+    };
+    await expect(rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 951 }))).rejects.toThrow(
+      'EP replied status 3 "busy" to cmd 0x2',
+    );
+    await rig.clock.advance(1000);
+    expect(rig.commands(u).filter((c) => c.startsWith("6"))).toEqual([]);
+    expect(u.node(5)?.name).toBe("005 loop.pcm");
+  });
+
   it("a taken slot and a full user range are refused before any data is sent", async () => {
     const u = await connected();
     for (let n = 900; n <= 999; n++) u.addSound(n, `${n}.pcm`, pcm(2));

@@ -17,6 +17,7 @@ import {
   queuedDownloadFile,
   queuedUploadFile,
   TePreemptedError,
+  UploadInterruptedError,
 } from "./fileTransfer";
 import { epState, getEpUnit, type EpUnit } from "./epRegistry";
 import { epSoundCacheKey, readCachedSound, writeCachedSound } from "./epSoundCache";
@@ -210,9 +211,21 @@ export async function uploadSoundToDevice(
   sink.setProgress(progress("upload", slot, name, 0, pcm.length));
   try {
     const fileMeta = { channels, samplerate: sampleRate, format: "s16" };
-    const nodeId = await queuedUploadFile(out, dev, encoder.epFileName(name), sounds.nodeId, pcm, chunk, slot, fileMeta, (sent, total) =>
-      sink.setProgress(progress("upload", slot, name, sent, total)),
-    );
+    let nodeId: number;
+    try {
+      nodeId = await queuedUploadFile(out, dev, encoder.epFileName(name), sounds.nodeId, pcm, chunk, slot, fileMeta, (sent, total) =>
+        sink.setProgress(progress("upload", slot, name, sent, total)),
+      );
+    } catch (err) {
+      if (!(err instanceof UploadInterruptedError)) throw err;
+      // Cut short, the put leaves part of the sound in the slot, which the pads show empty and which would refuse
+      // the retry ("already holds a sound"). It is removed when it is surely this upload's: the unit opened the
+      // very slot just seen free, and the unit is still connected. The error comes at once; the removal follows.
+      if (err.nodeId === slot && getEpUnit(id) === unit) {
+        void deleteNode(out, dev, slot).catch((e: unknown) => epLog("warn", "ep", `partial upload in slot ${slot} not removed: ${String(e)}`));
+      }
+      throw err.reason instanceof Error ? err.reason : err;
+    }
     await writeMetadata(out, dev, nodeId, { name: shortName, channels, samplerate: sampleRate, format: "s16" }, chunk);
     const back = asRecord(await readMetadata(out, dev, nodeId));
     const crc = crc32(pcm) >>> 0;

@@ -196,13 +196,28 @@ export async function uploadFile(
   const nodeId = readU16be(open, 0);
   epLog("info", "ep", `FILE_PUT "${name}" → node ${nodeId} (${bytes.length}b)`);
   let page = 0;
-  for (let off = 0; off < bytes.length; off += per, page++) {
-    const end = Math.min(bytes.length, off + per);
-    await sendTeRequest(output, deviceId, FILE_PUT, putDataRequest(page, bytes.subarray(off, end)));
-    onProgress?.(end, bytes.length);
+  try {
+    for (let off = 0; off < bytes.length; off += per, page++) {
+      const end = Math.min(bytes.length, off + per);
+      await sendTeRequest(output, deviceId, FILE_PUT, putDataRequest(page, bytes.subarray(off, end)));
+      onProgress?.(end, bytes.length);
+    }
+    await sendTeRequest(output, deviceId, FILE_PUT, putDataRequest(page, []));
+  } catch (err) {
+    throw new UploadInterruptedError(nodeId, err);
   }
-  await sendTeRequest(output, deviceId, FILE_PUT, putDataRequest(page, []));
   return nodeId;
+}
+
+/** An upload that failed after the unit had opened its file: the node it named may hold part of the file. */
+export class UploadInterruptedError extends Error {
+  constructor(
+    readonly nodeId: number,
+    readonly reason: unknown,
+  ) {
+    super(reason instanceof Error ? reason.message : String(reason));
+    this.name = "UploadInterruptedError";
+  }
 }
 
 export function queuedUploadFile(
