@@ -240,7 +240,8 @@ describe("EP layer of the pad grid", () => {
     ["the classic layout at 1280 × 800", { width: 1280, height: 800 }, "classic"],
     ["the classic layout at 1920 × 1080", { width: 1920, height: 1080 }, "classic"],
     ["the phone layout at 390 × 844", { width: 390, height: 844 }, "classic"],
-  ] as const)("in %s no line of an EP tile is cut in half or covered by its buttons, and the sounds' names show", async (_, viewport, layout) => {
+    ["the studio layout at 1024 × 768 under the Rig page", { width: 1024, height: 768 }, "studio"],
+  ] as const)("in %s every EP tile can be reached, no line of one is cut in half or covered by its buttons, and the sounds' names show", async (_, viewport, layout) => {
     const tileUnit = (vep: Vep) => {
       const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
       u.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
@@ -269,7 +270,18 @@ describe("EP layer of the pad grid", () => {
     }
     await page.getByTestId("ep-layer").waitFor({ timeout: 15_000 });
     await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toBe("PROJECT S.01 · mirrored");
-    await page.locator(".pad-banks").screenshot({ path: `/tmp/ep-tiles-${layout}-${viewport.width}.png` });
+    // each tile, scrolled to, is what a press at its middle hits, at least 24 px tall
+    const unreachable = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("[data-ep-pad]")].flatMap((tile) => {
+        tile.scrollIntoView({ block: "nearest" });
+        const r = tile.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return r.height >= 24 && hit && tile.contains(hit) ? [] : [`${tile.dataset.epPad} ${Math.round(r.height)}px`];
+      }),
+    );
+    expect(unreachable).toEqual([]);
+    await page.locator(epPad("A-0")).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `/tmp/ep-tiles-${layout}-${viewport.width}.png` });
     const cut = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>("[data-ep-pad]")].flatMap((tile) => {
         const t = tile.getBoundingClientRect();
