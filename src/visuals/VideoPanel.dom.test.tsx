@@ -105,6 +105,41 @@ describe("VideoPanel editor", () => {
     expect(container.querySelector(".video-stage")!.textContent).toContain("HELLO");
   });
 
+  it("PAUSE, then a trigger that starts the clip again: the button shows PAUSE again", async () => {
+    const paused = new WeakMap<HTMLMediaElement, boolean>();
+    const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
+      paused.set(this, false);
+      return Promise.resolve();
+    });
+    const pause = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (this: HTMLMediaElement) {
+      paused.set(this, true);
+    });
+    st().setPadVideoBackground("A-0", { type: "video", value: "blob:clip", opacity: 0.85, contentType: "video/webm" });
+    st().setVideoAssignment("A-0", { url: "blob:clip", type: "file", name: "CLIP", contentType: "video/webm" });
+    const { container } = render(<VideoPanel mode="editor" />);
+    const button = () => container.querySelector(".video-primary-controls .vis-chip")!;
+    await act(async () => {});
+    expect(button().textContent).toBe("⏸ PAUSE");
+    await act(async () => {
+      fireEvent.click(button());
+    });
+    const video = container.querySelector<HTMLVideoElement>(".video-stage video")!;
+    expect(paused.get(video)).toBe(true);
+    expect(button().textContent).toBe("▶ PLAY");
+    await act(async () => {
+      st().restartVideoPlayback("A-0");
+    });
+    expect(paused.get(video)).toBe(false);
+    expect(button().textContent).toBe("⏸ PAUSE");
+    // One press pauses it again.
+    await act(async () => {
+      fireEvent.click(button());
+    });
+    expect(paused.get(video)).toBe(true);
+    play.mockRestore();
+    pause.mockRestore();
+  });
+
   it("with the projection off every stage shows the OFF note and no tile", () => {
     st().setPadPattern("A-0", { patternKey: "rose" });
     tessalyStore.setState({ videoProjectionEnabled: false } as never);

@@ -65,7 +65,7 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
   const [width, setWidth] = useState(initial.width);
   const [fs, setFs] = useState(false);
   const [cog, setCog] = useState(false);
-  const [stage, setStage] = useState<StageHandle>({ video: null, playing: false, duration: 0 });
+  const [stage, setStage] = useState<StageHandle>({ video: null, playing: false, duration: 0, setPlaying: () => {} });
   const [urlText, setUrlText] = useState("");
   const [urlMode, setUrlMode] = useState<UrlMode>("video");
   const [status, setStatus] = useState<UrlStatus>({ state: "idle", message: "" });
@@ -254,8 +254,8 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
                   if (!v) return;
                   if (stage.playing) {
                     v.pause();
-                    setStage({ ...stage, playing: false });
-                  } else void Promise.resolve(v.play()).then(() => setStage((x) => ({ ...x, playing: true }))).catch(() => {});
+                    stage.setPlaying(false);
+                  } else void Promise.resolve(v.play()).then(() => stage.setPlaying(true)).catch(() => {});
                 }}
               >
                 {stage.playing ? "⏸ PAUSE" : "▶ PLAY"}
