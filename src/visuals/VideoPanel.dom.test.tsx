@@ -47,6 +47,17 @@ describe("VideoPanel editor", () => {
     expect(localStorage.getItem("video-vedit-tab-active:editor")).toBe("vector");
   });
 
+  it("the current-media card shows under every sub-tab while the pad has media", () => {
+    st().setVideoAssignment("A-0", { url: "https://media.example/loop.gif", type: "url", name: "LOOP", contentType: "image/gif" });
+    render(<VideoPanel mode="editor" />);
+    for (const label of ["IMAGES", "FILTERS", "TEXT", "VECTORS", "FILM", "COLORS"]) {
+      tab(label);
+      expect(screen.getByLabelText("Current media").textContent).toContain("LOOP");
+    }
+    act(() => st().removeVideoAssignment("A-0"));
+    expect(screen.queryByLabelText("Current media")).toBeNull();
+  });
+
   it("the pattern editor: a pick keeps speed, reactivity and colour and drops the rest; CLEAR stores none", () => {
     st().setPadPattern("A-0", { patternKey: "rose", speed: 2, reactivity: "audio", color: "#ef4444", warp: 0.7, physicsEnabled: true, enabled: false });
     render(<VideoPanel mode="editor" />);
