@@ -17,7 +17,8 @@ import { createStatusLine, setMediaFromUrl, uploadVideoToPad, type UrlMode, type
 import { Stage, type StageHandle } from "./panel/Stage";
 import { ProjectionSidePanel, RatioRow } from "./panel/ProjectionControls";
 import { Chip } from "./panel/ui";
-import { FORMATS_LINE, PANEL_VISUAL_FILE_ACCEPT, VEDIT_SUBTABS, clampWidth, loadPanelView, reorderTabs, tabActiveKey, tabOrderKey, widthKey, type VeditTab } from "./panel/panelState";
+import { FORMATS_LINE, PANEL_VISUAL_FILE_ACCEPT, VEDIT_SUBTABS, loadPanelView, reorderTabs, sideWidthAt, tabActiveKey, tabOrderKey, widthKey, type VeditTab } from "./panel/panelState";
+import { readUiZoom } from "../app/theme/applyTheme";
 import { SHAPE_MODES } from "./panel/stageModel";
 import { useVault } from "./vault/useVault";
 import { VisualBankBar } from "./banks/VisualBankBar";
@@ -143,10 +144,11 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
     body.cursor = "col-resize";
     body.userSelect = "none";
     let last = width;
+    const zoom = readUiZoom();
     const move = (ev: PointerEvent) => {
       const row = rowRef.current?.getBoundingClientRect();
       if (!row) return;
-      last = clampWidth(row.right - ev.clientX);
+      last = sideWidthAt(row.right, ev.clientX, zoom);
       setWidth(last);
       kv.set(widthKey(mode), String(last));
     };
