@@ -3,6 +3,7 @@ import { kv } from "../platform/kv";
 import { PAD_VISUAL_MODE_KEY } from "../tables/navTables";
 import { isPadId, type PadId } from "../model";
 import { readPerformanceFx } from "../model/performanceFx";
+import { warnNotSaved } from "./notSaved";
 
 export const VIDEO_DISPLAY_MODE_KEY = "video-display-mode";
 export const VIDEO_DISPLAY_MODE_MIGRATION_KEY = "video-display-mode-v32-migrated";
@@ -185,17 +186,30 @@ function acceptPerformanceFx(raw: unknown): PerformanceFxConfig | undefined {
   return readPerformanceFx(raw) as PerformanceFxConfig | undefined;
 }
 
+/** What the user is told was not kept, per stored pad map. */
+const KEPT_MAPS: Record<string, string> = {
+  [PAD_TILE_BACKGROUNDS_KEY]: "The pads' tile backgrounds",
+  [PAD_TEXT_OVERLAYS_KEY]: "The pads' text overlays",
+  [PAD_LAYER_ORDER_KEY]: "The pads' layer order",
+};
 function padEntry<K extends keyof VisualsSlice>(
   set: StoreSet,
   get: StoreGet,
   field: K,
   padId: PadId,
   record: unknown,
-  storageKey?: string,
+  stored?: { key: string; failing: Set<string> },
 ): void {
   const map = { ...(get()[field] as Record<string, unknown>), [padId]: record };
-  // The whole map is written at each change; a refused write leaves the field changed all the same.
-  if (storageKey) kv.setJson(storageKey, map);
+  // The whole map is written at each change, so the next change after a refused write tries it all again;
+  // the field changes all the same, and the user is told it will not outlive the page.
+  if (stored) {
+    if (kv.setJson(stored.key, map)) stored.failing.delete(stored.key);
+    else if (!stored.failing.has(stored.key)) {
+      stored.failing.add(stored.key);
+      warnNotSaved(get, KEPT_MAPS[stored.key] ?? "A pad visual", "[visuals]");
+    }
+  }
   set({ [field]: map } as Partial<TessalyState>);
 }
 
@@ -212,6 +226,9 @@ function hasVideo(s: TessalyState, padId: PadId): boolean {
 
 export const createVisualsSlice: SliceCreator<VisualsSlice> = (set, get) => {
   const padVisualMode: PadVisualMode = kv.get(PAD_VISUAL_MODE_KEY) === "vj" ? "vj" : "audio";
+  // Stored maps whose last write failed: the user hears of a failure once, not at every keystroke of a text.
+  const failing = new Set<string>();
+  const kept = (key: string) => ({ key, failing });
   return {
     videoAssignments: {},
     mediaUrlAssignments: {},
@@ -252,13 +269,13 @@ export const createVisualsSlice: SliceCreator<VisualsSlice> = (set, get) => {
       padEntry(set, get, "padVjTransforms", padId, record);
     },
     setPadTileBackground(padId, record) {
-      padEntry(set, get, "padTileBackgrounds", padId, record, PAD_TILE_BACKGROUNDS_KEY);
+      padEntry(set, get, "padTileBackgrounds", padId, record, kept(PAD_TILE_BACKGROUNDS_KEY));
     },
     setPadTextOverlay(padId, record) {
-      padEntry(set, get, "padTextOverlays", padId, record, PAD_TEXT_OVERLAYS_KEY);
+      padEntry(set, get, "padTextOverlays", padId, record, kept(PAD_TEXT_OVERLAYS_KEY));
     },
     setPadLayerOrder(padId, order) {
-      padEntry(set, get, "padLayerOrder", padId, order, PAD_LAYER_ORDER_KEY);
+      padEntry(set, get, "padLayerOrder", padId, order, kept(PAD_LAYER_ORDER_KEY));
     },
     removeVideoAssignment(padId) {
       set((s) => ({ videoAssignments: withoutPad(s.videoAssignments, padId) }));
