@@ -151,6 +151,24 @@ describe("VideoPanel editor", () => {
     pause.mockRestore();
   });
 
+  it("projection: the clip controls follow the pad triggered last, not the selected pad", async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
+    st().setPadVideoBackground("B-1", { type: "video", value: "https://media.example/b.webm", opacity: 0.85 });
+    st().setVideoAssignment("B-1", { url: "https://media.example/b.webm", type: "url", name: "B" });
+    const { container } = render(<VideoPanel mode="projection" />);
+    const controls = () => container.querySelector(".video-primary-controls");
+    expect(controls()).toBeNull();
+    await act(async () => {
+      st().restartVideoPlayback("B-1");
+    });
+    expect(controls()!.textContent).toContain("⏸ PAUSE");
+    await act(async () => {
+      st().stopVideoPlayback();
+    });
+    expect(controls()).toBeNull();
+    play.mockRestore();
+  });
+
   it("with the projection off every stage shows the OFF note and no tile", () => {
     st().setPadPattern("A-0", { patternKey: "rose" });
     tessalyStore.setState({ videoProjectionEnabled: false } as never);

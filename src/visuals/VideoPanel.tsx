@@ -14,7 +14,7 @@ import { TextOverlayEditor } from "./layers/TextOverlayEditor";
 import { LayerStackEditor, ShapeSettingsPopover, TileBackgroundEditor, VjTransformEditor } from "./layers/TileEditors";
 import { VideoBackgroundEditor } from "./layers/VideoBackgroundEditor";
 import { createStatusLine, setMediaFromUrl, uploadVideoToPad, type UrlMode, type UrlStatus } from "./media/assignMedia";
-import { Stage, type StageHandle } from "./panel/Stage";
+import { Stage, focusPadOf, type StageHandle } from "./panel/Stage";
 import { ProjectionSidePanel, RatioRow } from "./panel/ProjectionControls";
 import { Chip } from "./panel/ui";
 import { FORMATS_LINE, PANEL_VISUAL_FILE_ACCEPT, VEDIT_SUBTABS, loadPanelView, reorderTabs, sideWidthAt, tabActiveKey, tabOrderKey, widthKey, type VeditTab } from "./panel/panelState";
@@ -81,6 +81,8 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
     selectedPad: st.selectedPad,
     sampleName: st.selectedPad ? (st.groups[st.selectedPad.split("-")[0]]?.[st.selectedPad.split("-")[1]]?.sample?.name ?? null) : null,
     media: st.selectedPad ? (st.videoAssignments[st.selectedPad] ?? null) : null,
+    // The primary video plays the focus pad's media: in projection the pad triggered last, which need not be the selected one.
+    focusMedia: ((f) => (f ? (st.videoAssignments[f] ?? null) : null))(focusPadOf(st, mode)),
     videoBg: st.selectedPad ? (st.padVideoBackgrounds[st.selectedPad] ?? null) : null,
     fullscreenTab: st.fullscreenTab,
     toggleFullscreenTab: st.toggleFullscreenTab,
@@ -248,7 +250,7 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
             <Stage mode={mode} fullscreen={fs} onState={setStage} />
             {cog && SHAPE_MODES.includes(s.displayMode) && <ShapeSettingsPopover mode={s.displayMode} onClose={() => setCog(false)} />}
           </div>
-          {s.media && (
+          {s.focusMedia && (
             <div className="video-primary-controls">
               <Chip
                 onClick={() => {
