@@ -5,6 +5,7 @@ import { tessalyStore } from "../app/store/tessalyStore";
 import { installFakeFrames } from "./testing/fakeFrames";
 import { VideoPanel } from "./VideoPanel";
 import { loadPatternVisualChunk } from "./patterns/PadPatternLayer";
+import { mulberry32 } from "../../testing/prng";
 
 let frames: ReturnType<typeof installFakeFrames>;
 beforeEach(() => {
@@ -204,5 +205,45 @@ describe("VideoPanel editor", () => {
       fireEvent.keyDown(window, { key: "f", ctrlKey: true });
     });
     expect(st().fullscreenTab).toBeNull();
+  });
+});
+
+describe("VideoPanel editor over stored records that hold the wrong types", () => {
+  // Project files, kits and banks carry the visual records as they were written.
+  const WRONG: unknown[] = ["2", "", "abc", null, true, [], {}, -1e309, "1e3"];
+  const numeric = {
+    text: ["fontSize", "fontWeight", "strokeWidth", "shadowBlur", "x", "y", "rotation", "opacity", "animationDuration"],
+    react: ["level"],
+    tile: ["opacity", "blur", "gradientAngle"],
+    vj: ["x", "y", "scale", "scaleX", "scaleY", "rotation", "spinSpeed", "opacity", "zPriority", "multiply"],
+    video: ["opacity", "fadeInSec", "fadeOutSec", "playbackRate", "audioVolume", "tintAmount", "loopCount", "inPoint", "outPoint"],
+    pattern: ["speed", "reactionLevel", "complexity", "warp", "lineWidth", "lineWidthMin", "lineWidthMax", "opacity"],
+    media: ["size", "width", "height", "duration", "lastModified", "contentType"],
+  };
+  const fill = (random: () => number, fields: string[]) => Object.fromEntries(fields.map((f) => [f, WRONG[Math.floor(random() * WRONG.length)]]));
+
+  it("every sub-tab still opens, for 25 seeds of wrong values", () => {
+    for (let seed = 1; seed <= 25; seed++) {
+      const random = mulberry32(seed);
+      const react = { enabled: true, source: "audio", ...fill(random, numeric.react) };
+      tessalyStore.setState({
+        padTextOverlays: { "A-0": { text: "GO", animation: "fade-in", react, ...fill(random, numeric.text) } },
+        padTileBackgrounds: { "A-0": { color: "#ff0000", gradientColor: "#0000ff", react, ...fill(random, numeric.tile) } },
+        padVjTransforms: { "A-0": { scaleLocked: random() < 0.5, ...fill(random, numeric.vj) } },
+        padVideoBackgrounds: { "A-0": { type: "video", value: "https://media.example/clip.webm", react, ...fill(random, numeric.video) } },
+        padPatterns: { "A-0": { patternKey: "rose", reactivity: "audio", lineWidthRandom: random() < 0.5, ...fill(random, numeric.pattern) } },
+        videoAssignments: { "A-0": { url: "https://media.example/clip.webm", type: "url", name: "CLIP", ...fill(random, numeric.media) } },
+      } as never);
+      const { container } = render(<VideoPanel mode="editor" />);
+      for (const label of ["FILTERS", "TEXT", "VECTORS", "FILM", "IMAGES", "COLORS"]) {
+        tab(label);
+        expect(container.querySelector(".video-side")!.textContent, `seed ${seed}, ${label}`).not.toBe("");
+      }
+      // Editing from such a record writes a number again.
+      tab("FILM");
+      fireEvent.change(screen.getByLabelText("RATE"), { target: { value: "2" } });
+      expect(st().padVideoBackgrounds["A-0"]!.playbackRate).toBe(2);
+      cleanup();
+    }
   });
 });

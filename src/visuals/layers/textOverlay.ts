@@ -3,6 +3,7 @@ import type { CSSProperties } from "react";
 import { TEXT_REFERENCE_WIDTH } from "../../pads/padConstants";
 import type { TextAnimation, TextOverlayConfig } from "../../app/model/visuals";
 import { safeColor } from "../media/mediaLinks";
+import { finiteOr } from "../finiteOr";
 
 export type FontVibe = "system" | "disco-funk" | "reggae" | "house-techno" | "jazz" | "classical" | "arcade";
 
@@ -132,7 +133,7 @@ export function layerBoxTransform(rotation: number | undefined, flip: { x: boole
 }
 
 /** How long the entrance runs, in seconds (0.5 unless set). */
-export const entranceSeconds = (cfg: Pick<TextOverlayConfig, "animationDuration">): number => cfg.animationDuration ?? 0.5;
+export const entranceSeconds = (cfg: Pick<TextOverlayConfig, "animationDuration">): number => finiteOr(cfg.animationDuration, 0.5);
 
 export function animationCss(cfg: TextOverlayConfig): string | undefined {
   const a = cfg.animation;

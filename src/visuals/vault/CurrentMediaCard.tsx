@@ -6,7 +6,7 @@ import { cardShowsImage, formatMediaDuration, formatMediaSize } from "./vaultMod
 
 export function mediaCardTags(m: MediaAssignment): string[] {
   const tags: string[] = [];
-  if (m.contentType) tags.push((m.contentType.split("/").pop() ?? "").toUpperCase());
+  if (m.contentType && typeof m.contentType === "string") tags.push((m.contentType.split("/").pop() ?? "").toUpperCase());
   if (typeof m.size === "number") tags.push(formatMediaSize(m.size));
   if (m.width && m.height) tags.push(`${m.width}×${m.height}`);
   if (m.duration !== undefined) tags.push(formatMediaDuration(m.duration));
