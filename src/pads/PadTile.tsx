@@ -488,7 +488,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
         </div>
         {face.media && (
           <div className="pad-media-ribbon" title={`${face.media.platform}: ${face.media.url}`}>
-            {ribbonText(face.media.name || face.media.url || "")}
+            {ribbonText((typeof face.media.name === "string" && face.media.name) || (typeof face.media.url === "string" ? face.media.url : ""))}
           </div>
         )}
       </div>

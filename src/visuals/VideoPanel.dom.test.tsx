@@ -6,6 +6,8 @@ import { installFakeFrames } from "./testing/fakeFrames";
 import { VideoPanel } from "./VideoPanel";
 import { loadPatternVisualChunk } from "./patterns/PadPatternLayer";
 import { mulberry32 } from "../../testing/prng";
+import { DndContext } from "@dnd-kit/core";
+import { PadTile } from "../pads/PadTile";
 
 let frames: ReturnType<typeof installFakeFrames>;
 beforeEach(() => {
@@ -210,7 +212,7 @@ describe("VideoPanel editor", () => {
 
 describe("VideoPanel editor over stored records that hold the wrong types", () => {
   // Project files, kits and banks carry the visual records as they were written.
-  const WRONG: unknown[] = ["2", "", "abc", null, true, [], {}, -1e309, "1e3"];
+  const WRONG: unknown[] = ["2", "", "abc", null, true, [], {}, Number.NEGATIVE_INFINITY, "1e3"];
   const numeric = {
     text: ["fontSize", "fontWeight", "strokeWidth", "shadowBlur", "x", "y", "rotation", "opacity", "animationDuration"],
     react: ["level"],
@@ -243,6 +245,50 @@ describe("VideoPanel editor over stored records that hold the wrong types", () =
       tab("FILM");
       fireEvent.change(screen.getByLabelText("RATE"), { target: { value: "2" } });
       expect(st().padVideoBackgrounds["A-0"]!.playbackRate).toBe(2);
+      cleanup();
+    }
+  });
+
+  it("the stage, the editors and the pad face take records whose fields of any kind hold the wrong types, for 25 seeds", () => {
+    const ANY: unknown[] = [5, "x", "", null, true, [], {}, ["a", 1], { a: 1 }];
+    const pick = (random: () => number) => ANY[Math.floor(random() * ANY.length)];
+    const fields = {
+      text: ["textPool", "animation", "vAlign", "textAlign", "fontFamily", "fontStyle", "textTransform", "blendMode", "color", "backgroundColor", "strokeColor", "shadowColor", "react", "enabled", "animationEasing"],
+      tile: ["gradientColor", "blendMode", "react", "enabled"],
+      vj: ["blendMode", "scaleLocked", "multiply"],
+      video: ["mirrorH", "mirrorV", "tintColor", "react", "playMode", "loopMode", "reverse", "contentType", "fileName"],
+      pattern: ["reactionFx", "color", "blendMode", "enabled", "fillViewport", "reactivity", "reactionFxEnabled"],
+      link: ["platform", "name", "thumbnailUrl"],
+    };
+    const wrong = (random: () => number, list: string[]) => Object.fromEntries(list.map((f) => [f, pick(random)]));
+    for (let seed = 1; seed <= 25; seed++) {
+      const random = mulberry32(seed);
+      tessalyStore.setState({
+        padTextOverlays: { "A-0": { text: random() < 0.5 ? "GO" : 7, ...wrong(random, fields.text) } },
+        padTileBackgrounds: { "A-0": { color: random() < 0.5 ? "#ff0000" : pick(random), ...wrong(random, fields.tile) } },
+        padVjTransforms: { "A-0": wrong(random, fields.vj) },
+        padVideoBackgrounds: { "A-0": { type: "video", value: "https://media.example/clip.webm", ...wrong(random, fields.video) } },
+        padPatterns: { "A-0": { patternKey: random() < 0.5 ? "rose" : pick(random), ...wrong(random, fields.pattern) } },
+        mediaUrlAssignments: { "A-0": { url: "https://media.example/clip", ...wrong(random, fields.link) } },
+        videoAssignments: { "A-0": { url: "https://media.example/clip.webm", type: "url", name: pick(random) } },
+      } as never);
+      for (const mode of ["editor", "projection"] as const) {
+        const { container } = render(<VideoPanel mode={mode} />);
+        act(() => {
+          st().setPadPlaying("A-0", true);
+          frames.frame(16);
+        });
+        expect(container.querySelector(".video-stage"), `seed ${seed} ${mode}`).not.toBeNull();
+        if (mode === "editor") for (const label of ["FILTERS", "TEXT", "VECTORS", "FILM", "IMAGES", "COLORS"]) tab(label);
+        cleanup();
+      }
+      const face = render(
+        <DndContext>
+          <PadTile groupId="A" padNumber="0" />
+        </DndContext>,
+      ).container;
+      act(() => frames.frame(32));
+      expect(face.querySelector('[data-pad-id="A-0"]'), `seed ${seed} pad face`).not.toBeNull();
       cleanup();
     }
   });

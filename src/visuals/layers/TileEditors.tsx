@@ -33,7 +33,7 @@ export function TileBackgroundEditor() {
         </Chip>
         <ColorPick value={bg?.color ?? "#000000"} title="Custom backdrop colour" onChange={(c) => w({ color: c })} />
         {TILE_BACKGROUND_SWATCHES.map((c) => (
-          <Chip key={c} active={bg?.color?.toLowerCase() === c} title={c} ariaLabel={`Backdrop ${c}`} style={{ background: c, width: 18, height: 18, padding: 0 }} onClick={() => w({ color: c })}>
+          <Chip key={c} active={typeof bg?.color === "string" && bg.color.toLowerCase() === c} title={c} ariaLabel={`Backdrop ${c}`} style={{ background: c, width: 18, height: 18, padding: 0 }} onClick={() => w({ color: c })}>
             {""}
           </Chip>
         ))}

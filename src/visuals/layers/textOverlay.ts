@@ -68,7 +68,7 @@ export const TEXT_ANIMATIONS: readonly TextAnimation[] = [
   "typewriter",
 ];
 
-export const cleanPool = (pool: readonly string[] | undefined) => (pool ?? []).filter((s) => typeof s === "string" && s.length > 0);
+export const cleanPool = (pool: readonly string[] | undefined) => (Array.isArray(pool) ? pool : []).filter((s): s is string => typeof s === "string" && s.length > 0);
 
 export function firstPoolIndex(size: number, random: () => number): number {
   return size > 0 ? Math.min(size - 1, Math.floor(random() * size)) : 0;
@@ -83,7 +83,7 @@ export function nextPoolIndex(index: number, size: number, random: () => number)
 
 export function shownText(cfg: TextOverlayConfig, index: number): string {
   const pool = cleanPool(cfg.textPool);
-  return pool.length ? pool[index % pool.length] : (cfg.text ?? "");
+  return pool.length ? pool[index % pool.length] : typeof cfg.text === "string" ? cfg.text : "";
 }
 
 /** A size in reference units as a share of the layer's width (container-width units), times the scale. */

@@ -60,7 +60,7 @@ export function VectorPatternEditor() {
   const lwMax = finiteOr(cfg?.lineWidthMax, 3);
   const fx = cfg?.reactionFx ?? "none";
   const physics = cfg?.physicsEnabled ?? false;
-  const color = cfg?.color;
+  const color = typeof cfg?.color === "string" ? cfg.color : undefined;
   return (
     <section className="vis-section" aria-label="Vector Pattern">
       <div className="vis-head">

@@ -14,7 +14,7 @@ export function mediaCardTags(m: MediaAssignment): string[] {
 }
 
 export function CurrentMediaCard({ media }: { media: MediaAssignment }) {
-  const name = media.name ?? "";
+  const name = typeof media.name === "string" ? media.name : "";
   const image = cardShowsImage(media.url, media.contentType) && isAcceptableMediaAddress(media.url);
   const date = media.lastModified ? new Date(media.lastModified).toLocaleDateString() : null;
   return (
