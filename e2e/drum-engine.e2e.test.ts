@@ -129,10 +129,12 @@ describe("drum voice engine on an offline context", () => {
         let lin = 0;
         let ref = 0;
         let diff = 0;
+        // Below full mix the fold's dry share waits out its 4x oversampler (192 frames), so the two add in step.
+        const lag = fx === "wavefold" ? 192 : 0;
         for (let i = 0; i < dry.length; i++) {
           if (Math.abs(m0[i]! - dry[i]!) > 1e-6) dryExact = false;
           // mix 0.5 = half dry + half wet, so wet = 2·m½ − dry; mix 1 must equal that wet path.
-          lin += (m1[i]! - (2 * mHalf[i]! - m0[i]!)) ** 2;
+          lin += (m1[i]! - (2 * mHalf[i]! - (i >= lag ? m0[i - lag]! : 0))) ** 2;
           ref += m1[i]! ** 2;
           diff += (m1[i]! - dry[i]!) ** 2;
         }
@@ -166,6 +168,87 @@ describe("drum voice engine on an offline context", () => {
     expect(got.first).toBeGreaterThan(100 * got.before);
     expect(got.second).toBeGreaterThan(100 * got.between);
     expect(got.second).toBeLessThan(got.first);
+  });
+
+  it("rings the comb at its pitch, from 55 Hz up past a render quantum's 344 Hz to 3520 Hz", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const R = 44100;
+      const out: Record<string, number> = {};
+      for (const rate of [0, 0.3, 0.45, 0.6, 1]) {
+        // A click alone excites the resonator; past its first 5 ms the sound repeats at the comb's period.
+        const y = (await d.renderDrum({ click: 1, osc1Level: 0.0001, gain: 0.5, drive: 0, fxType: "comb", fxAmount: 1, fxRate: rate, fxMix: 1 })).getChannelData(0);
+        // Read as differences, so the quiet 55 Hz body (which the comb lifts at low notes) does not mask the ring.
+        const x = y.map((v, i) => (i ? v - y[i - 1]! : 0));
+        const a = Math.floor(0.005 * R);
+        const n = Math.floor(0.2 * R);
+        const ac = (lag: number) => {
+          let s = 0;
+          for (let i = a; i < a + n; i++) s += x[i]! * x[i + lag]!;
+          return s;
+        };
+        let lag0 = 1;
+        while (lag0 < 1200 && ac(lag0) > 0) lag0++;
+        let best = -Infinity;
+        let at = 0;
+        for (let lag = lag0; lag < 1200; lag++) {
+          const s = ac(lag);
+          if (s > best) [best, at] = [s, lag];
+        }
+        // The peak between whole lags, from the parabola through its neighbours (3520 Hz is 12.5 frames).
+        const [l, c, r] = [ac(at - 1), ac(at), ac(at + 1)];
+        out[String(rate)] = R / (at + (0.5 * (l - r)) / (l - 2 * c + r));
+      }
+      return out;
+    });
+    for (const [rate, hz] of Object.entries(got)) {
+      const want = 55 * 2 ** (Number(rate) * 6);
+      expect(hz / want, `comb at rate ${rate}: ${hz.toFixed(1)} Hz`).toBeGreaterThan(0.98);
+      expect(hz / want, `comb at rate ${rate}: ${hz.toFixed(1)} Hz`).toBeLessThan(1.02);
+    }
+  });
+
+  it("sums a half-wet wavefold in step with its dry share: no notch at 115 Hz", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const R = 44100;
+      // At fold 0 the curve is sin(xπ/2), close to a gain of π/2 for a quiet input: the two shares add.
+      const base = { click: 0, gain: 0.2, tune: 115, pitchAmount: 1, ampDecay: 0.3, drive: 0, fxType: "wavefold", fxAmount: 0 };
+      const rms = (x: Float32Array, lag = 0) => {
+        let s = 0;
+        for (let i = Math.floor(0.05 * R) - lag; i < Math.floor(0.2 * R) - lag; i++) s += x[i]! * x[i]!;
+        return Math.sqrt(s);
+      };
+      // The fold's share comes 192 frames late (its 4x oversampler); its dry share is read as late.
+      const dry = rms((await d.renderDrum({ ...base, fxMix: 0 })).getChannelData(0), 192);
+      const wet = rms((await d.renderDrum({ ...base, fxMix: 1 })).getChannelData(0));
+      const half = rms((await d.renderDrum({ ...base, fxMix: 0.5 })).getChannelData(0));
+      return { half: half / (0.5 * dry + 0.5 * wet) };
+    });
+    // Summed 192 frames apart the two shares cancelled to about a fifth of this.
+    expect(got.half).toBeGreaterThan(0.97);
+    expect(got.half).toBeLessThan(1.03);
+  });
+
+  it("repeats an echo a whole time apart: the fourth repeat is on its time", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const R = 44100;
+      // A 1 ms click-less blip at 0, echoes every 0.16 s (rate 0.3).
+      const x = (await d.renderDrum({ click: 1, osc1Level: 0.0001, gain: 0.5, drive: 0, fxType: "echo", fxAmount: 0.9, fxRate: 0.3, fxMix: 1 })).getChannelData(0);
+      const onset = (from: number, to: number) => {
+        let m = 0;
+        for (let i = Math.floor(from * R); i < Math.floor(to * R); i++) m = Math.max(m, Math.abs(x[i]!));
+        for (let i = Math.floor(from * R); i < Math.floor(to * R); i++) if (Math.abs(x[i]!) > 0.3 * m) return i / R;
+        return -1;
+      };
+      return [1, 2, 3, 4].map((k) => onset(k * 0.16 - 0.04, k * 0.16 + 0.04) - k * 0.16);
+    });
+    // Each trip round the loop ran a render quantum (2.9 ms) long: the fourth came 8.7 ms late.
+    for (const late of got) expect(Math.abs(late)).toBeLessThan(0.0008);
   });
 
   it("renders every preset: finite, peaks at most 0.98, the length it promised, quicker than real time", async () => {

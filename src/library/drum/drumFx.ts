@@ -1,6 +1,7 @@
 /** The drum voice's effect insert, between its output gain and the destination, with a dry/wet mix. */
 import type { DrumSynthParams } from "../../app/model";
-import { bitcrushCurve, clamp, echoTimeSec, formantFrequencies, wavefoldCurve } from "./drumMath";
+import { cycleLatencySec, oversampleLatencySec } from "../../audio/processingLatency";
+import { bitcrushCurve, clamp, combTaps, echoTimeSec, formantFrequencies, wavefoldCurve } from "./drumMath";
 
 const unit = (v: number) => (Number.isFinite(v) ? clamp(v, 0, 1) : 0);
 
@@ -37,7 +38,16 @@ export function insertDrumFx(
   const m = unit(p.fxMix);
   const dry = gainNode(ctx, 1 - m);
   const wet = gainNode(ctx, m);
-  input.connect(dry).connect(output);
+  // The fold's 4x oversampler puts its output 192 frames late: a dry share summed
+  // with it unaligned would cancel around 115 Hz, so below full mix it waits as long.
+  const lag = p.fxType === "wavefold" && m > 0 && m < 1 ? oversampleLatencySec("4x", ctx.sampleRate) : 0;
+  if (lag > 0) {
+    const align = ctx.createDelay(Math.max(0.01, lag));
+    align.delayTime.value = lag;
+    input.connect(align).connect(dry).connect(output);
+  } else {
+    input.connect(dry).connect(output);
+  }
   wet.connect(output);
 
   switch (p.fxType) {
@@ -63,20 +73,31 @@ export function insertDrumFx(
       break;
     }
     case "comb": {
-      const f = 55 * Math.pow(2, r * 6);
-      const d = ctx.createDelay(0.05);
-      d.delayTime.value = Math.min(0.049, 1 / f);
-      d.connect(gainNode(ctx, a * 0.93)).connect(d);
-      input.connect(d);
-      d.connect(wet);
+      // A loop hears itself a render quantum late (2.9 ms), longer than the period of any
+      // pitch above 344 Hz, so the resonator is its loop unrolled: a chain of lines one
+      // period each, the k-th tapped at feedback^(k-1), as far as the ring is audible.
+      const { period, gains } = combTaps(r, a, stop - start);
+      let prev: AudioNode = input;
+      for (const g of gains) {
+        const d = ctx.createDelay(Math.max(0.01, period));
+        d.delayTime.value = period;
+        prev.connect(d);
+        d.connect(gainNode(ctx, g)).connect(wet);
+        prev = d;
+      }
       break;
     }
     case "echo": {
+      // The loop hears itself a quantum late: the line is short by it and the
+      // echoes wait it out on the way out, so every repeat lands a whole time apart.
+      const q = cycleLatencySec(ctx.sampleRate);
       const d = ctx.createDelay(1);
-      d.delayTime.value = echoTimeSec(r);
+      d.delayTime.value = Math.max(q, echoTimeSec(r) - q);
       d.connect(gainNode(ctx, Math.min(0.85, a * 0.8))).connect(d);
+      const out = ctx.createDelay(Math.max(0.01, q));
+      out.delayTime.value = q;
       input.connect(d);
-      d.connect(wet);
+      d.connect(out).connect(wet);
       break;
     }
     case "flanger": {
