@@ -251,6 +251,42 @@ describe("drum voice engine on an offline context", () => {
     for (const late of got) expect(Math.abs(late)).toBeLessThan(0.0008);
   });
 
+  it("repeats a flanger's and a reverb comb's trips at their own times", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const R = 44100;
+      const click = { click: 1, osc1Level: 0.0001, gain: 0.5, drive: 0, fxAmount: 1, fxRate: 0, fxMix: 1 };
+      // Flanger at its slowest sweep: near 4 ms for the first 30 ms, so its trips repeat every 4 ms.
+      const y = (await d.renderDrum({ ...click, fxType: "flanger" })).getChannelData(0);
+      const x = y.map((v, i) => (i ? v - y[i - 1]! : 0));
+      const ac = (lag: number) => {
+        let s = 0;
+        for (let i = 0; i < Math.floor(0.03 * R); i++) s += x[i]! * x[i + lag]!;
+        return s;
+      };
+      let best = -Infinity;
+      let at = 0;
+      for (let lag = Math.floor(0.002 * R); lag < Math.floor(0.009 * R); lag++) {
+        const s = ac(lag);
+        if (s > best) [best, at] = [s, lag];
+      }
+      // Reverb at size 0.6: the shortest comb (29 ms × 0.6) sounds first at 17.4 ms and again at 34.8 ms.
+      const v = (await d.renderDrum({ ...click, fxType: "reverb" })).getChannelData(0);
+      const onset = (from: number, to: number) => {
+        let m = 0;
+        for (let i = Math.floor(from * R); i < Math.floor(to * R); i++) m = Math.max(m, Math.abs(v[i]!));
+        for (let i = Math.floor(from * R); i < Math.floor(to * R); i++) if (Math.abs(v[i]!) > 0.3 * m) return i / R;
+        return -1;
+      };
+      return { flangerRepeat: at / R, first: onset(0.015, 0.02), second: onset(0.033, 0.038) };
+    });
+    // A loop ran each trip a render quantum (2.9 ms) long: the flanger repeated at 6.9 ms, the comb again at 37.7 ms.
+    expect(Math.abs(got.flangerRepeat - 0.0041)).toBeLessThan(0.0003);
+    expect(Math.abs(got.first - 0.0174)).toBeLessThan(0.0005);
+    expect(Math.abs(got.second - 0.0348)).toBeLessThan(0.0005);
+  });
+
   it("renders every preset: finite, peaks at most 0.98, the length it promised, quicker than real time", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -1,7 +1,7 @@
 /** The drum voice's effect insert, between its output gain and the destination, with a dry/wet mix. */
 import type { DrumSynthParams } from "../../app/model";
 import { cycleLatencySec, oversampleLatencySec } from "../../audio/processingLatency";
-import { bitcrushCurve, clamp, combTaps, echoTimeSec, formantFrequencies, wavefoldCurve } from "./drumMath";
+import { bitcrushCurve, clamp, combTaps, echoTimeSec, flangerTapGains, formantFrequencies, wavefoldCurve } from "./drumMath";
 
 const unit = (v: number) => (Number.isFinite(v) ? clamp(v, 0, 1) : 0);
 
@@ -101,21 +101,31 @@ export function insertDrumFx(
       break;
     }
     case "flanger": {
-      const d = ctx.createDelay(0.05);
-      d.delayTime.value = 0.004;
-      osc(ctx, "sine", 0.15 + r * 5, start, stop).connect(gainNode(ctx, 0.0035 * a)).connect(d.delayTime);
-      d.connect(gainNode(ctx, 0.55 * a)).connect(d);
-      input.connect(d);
-      d.connect(wet);
+      // Its line (0.5 to 7.5 ms) is shorter than the quantum a loop hears itself late, so the
+      // feedback is unrolled as for the comb: each trip is one more line on the same sweep.
+      const sweep = gainNode(ctx, 0.0035 * a);
+      osc(ctx, "sine", 0.15 + r * 5, start, stop).connect(sweep);
+      let prev: AudioNode = input;
+      for (const g of flangerTapGains(a)) {
+        const d = ctx.createDelay(0.05);
+        d.delayTime.value = 0.004;
+        sweep.connect(d.delayTime);
+        prev.connect(d);
+        d.connect(gainNode(ctx, g)).connect(wet);
+        prev = d;
+      }
       break;
     }
     case "reverb": {
+      // Each comb's loop hears itself a quantum late: its line is short by it and the
+      // sum waits it out, so the first pass and every trip keep the comb's own time.
+      const q = cycleLatencySec(ctx.sampleRate);
       const size = 0.6 + r * 1.4;
       const sum = gainNode(ctx, 0.55);
       const fb = Math.min(0.84, 0.45 + a * 0.4);
       for (const base of [0.029, 0.043, 0.071, 0.097]) {
         const d = ctx.createDelay(1);
-        d.delayTime.value = Math.min(0.99, base * size);
+        d.delayTime.value = Math.max(q, Math.min(0.99, base * size) - q);
         const lp = ctx.createBiquadFilter();
         lp.type = "lowpass";
         lp.frequency.value = 5500;
@@ -123,7 +133,9 @@ export function insertDrumFx(
         input.connect(d);
         d.connect(sum);
       }
-      sum.connect(wet);
+      const lag = ctx.createDelay(Math.max(0.01, q));
+      lag.delayTime.value = q;
+      sum.connect(lag).connect(wet);
       break;
     }
     case "stutter": {

@@ -3,6 +3,7 @@ import {
   bitcrushCurve,
   combTaps,
   CUSTOM_WAVEFORMS,
+  flangerTapGains,
   DEFAULT_DRUM_PARAMS,
   DRUM_PRESETS,
   driveCurve,
@@ -55,6 +56,13 @@ describe("comb resonator taps", () => {
     expect(combTaps(0, 1, 0.1).gains).toHaveLength(5);
     // No feedback: the line's single pass.
     expect(combTaps(0.5, 0, 1).gains).toEqual([1]);
+  });
+
+  it("the flanger's trips fall by 0.55 × amount down to −80 dB", () => {
+    const g = flangerTapGains(1);
+    expect(g.slice(0, 3).map((v) => +v.toFixed(6))).toEqual([1, 0.55, 0.3025]);
+    expect(g).toHaveLength(16);
+    expect(flangerTapGains(0)).toEqual([1]);
   });
 });
 

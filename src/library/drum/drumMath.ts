@@ -139,8 +139,8 @@ export function formantFrequencies(rate: number): [number, number] {
 
 export const echoTimeSec = (rate: number) => 0.04 + amount01(rate) * 0.4;
 
-/** Below this share of the first pass, a comb's further trips are inaudible (−80 dB). */
-const COMB_TAP_FLOOR = 1e-4;
+/** Below this share of the first pass, further trips round an unrolled loop are inaudible (−80 dB). */
+const UNROLLED_TAP_FLOOR = 1e-4;
 
 /**
  * The comb resonator as its loop unrolled: one period (1 / pitch, pitch 55 to
@@ -152,8 +152,16 @@ export function combTaps(rate: number, amount: number, spanSec: number): { perio
   const period = Math.min(0.049, 1 / (55 * Math.pow(2, amount01(rate) * 6)));
   const fb = amount01(amount) * 0.93;
   const gains = [1];
-  for (let g = fb; g >= COMB_TAP_FLOOR && (gains.length + 1) * period <= spanSec; g *= fb) gains.push(g);
+  for (let g = fb; g >= UNROLLED_TAP_FLOOR && (gains.length + 1) * period <= spanSec; g *= fb) gains.push(g);
   return { period, gains };
+}
+
+/** The flanger's trips round its loop, unrolled: the k-th at (0.55 × amount)^(k-1), down to −80 dB. */
+export function flangerTapGains(amount: number): number[] {
+  const fb = amount01(amount) * 0.55;
+  const gains = [1];
+  for (let g = fb; g >= UNROLLED_TAP_FLOOR; g *= fb) gains.push(g);
+  return gains;
 }
 
 /** How long the effect rings on after the voice, in seconds. */
