@@ -178,6 +178,17 @@ describe("SampleLibrary panel", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it("the footer belongs to the library: the EP's list shows without CLEAN, RESET or the library's hints", () => {
+    mount();
+    expect(screen.getByText("⊘ CLEAN")).toBeTruthy();
+    act(() => tessalyStore.getState().setShowDeviceBrowser(true));
+    expect(document.querySelector(".library-list")).toBeTruthy();
+    expect(document.querySelector(".library-footer")).toBeNull();
+    expect(screen.queryByText(/RESET/)).toBeNull();
+    act(() => tessalyStore.getState().setShowDeviceBrowser(false));
+    expect(screen.getByText("⊘ CLEAN")).toBeTruthy();
+  });
+
   it("a request to open the video library shows the media library", async () => {
     mount();
     act(() => tessalyStore.getState().requestOpenLibrary("video"));

@@ -423,7 +423,7 @@ export function SampleLibrary() {
         )}
       </div>
 
-      {listShown && (
+      {listShown && !deviceShown && (
         <div className="library-footer">
           {notice && (
             <div className="library-notice" role="status" aria-live="polite">
