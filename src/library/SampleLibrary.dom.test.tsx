@@ -174,7 +174,13 @@ describe("SampleLibrary panel", () => {
     expect(document.querySelector(".library-list")).toBeTruthy();
     fireEvent.click(screen.getByText("AI SORT"));
     expect(await screen.findByRole("dialog", { name: "AI Sound Categorization" }, { timeout: 15000 })).toBeTruthy();
-    fireEvent.click(document.querySelector(".library-modal-backdrop")!);
+    const backdrop = document.querySelector(".library-modal-backdrop")!;
+    // A press that starts in the dialog and ends on the backdrop (a drag past its edge) keeps it open.
+    fireEvent.pointerDown(screen.getByRole("dialog"));
+    fireEvent.click(backdrop);
+    expect(screen.getByRole("dialog", { name: "AI Sound Categorization" })).toBeTruthy();
+    fireEvent.pointerDown(backdrop);
+    fireEvent.click(backdrop);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
