@@ -99,6 +99,25 @@ describe("SampleLibrary panel", () => {
     expect(voices.playSample).not.toHaveBeenCalled();
   });
 
+  it("Enter and Space on a focused button press the button, not the selected row", () => {
+    const root = mount();
+    fireEvent.keyDown(root, { key: "ArrowDown" });
+    voices.playSample.mockClear();
+    const perc = document.querySelector<HTMLButtonElement>('[data-category="perc"]')!;
+    for (const key of ["Enter", " "]) {
+      const ev = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+      perc.dispatchEvent(ev);
+      // Left to the button: its own press goes ahead (the browser clicks it).
+      expect(ev.defaultPrevented).toBe(false);
+    }
+    expect(voices.playSample).not.toHaveBeenCalled();
+    const pads = Object.values(tessalyStore.getState().groups).flatMap((row) => Object.values(row)).filter((p) => p.sample);
+    expect(pads).toHaveLength(0);
+    // Arrows on a button still walk the list.
+    fireEvent.keyDown(perc, { key: "ArrowDown" });
+    expect(selectedId()).toBe(2);
+  });
+
   it("Enter and LOAD put the sound on the next vacant pad (a large id too)", () => {
     const root = mount();
     fireEvent.keyDown(root, { key: "ArrowDown" });

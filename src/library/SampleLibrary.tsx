@@ -18,7 +18,7 @@ import { useAuth } from "../cloud/AuthProvider";
 import type { ImportDeps } from "./folderImport";
 import { LibraryItem, PADS_FULL_WARNING } from "./LibraryItem";
 import { LibraryResetButton } from "./LibraryResetButton";
-import { epButtonText, isTextEntryTarget, libraryKeyOutcome, libraryRows } from "./libraryList";
+import { epButtonText, isButtonPress, isTextEntryTarget, libraryKeyOutcome, libraryRows } from "./libraryList";
 import type { aiSortFiles } from "./applyAiCategories";
 import { uploadSelectedSampleToCloud } from "./libraryCloudUpload";
 import { DeviceInfoCard, useDeviceBrowser } from "./DeviceBrowser";
@@ -178,7 +178,7 @@ export function SampleLibrary() {
   };
 
   const onKeyDown = (e: React.KeyboardEvent) => {
-    if (isTextEntryTarget(e.target)) return;
+    if (isTextEntryTarget(e.target) || isButtonPress(e.target, e.key)) return;
     if (!listShown) return;
     const out = libraryKeyOutcome(e.key, rows, st.librarySelection, lastPreviewed);
     if (!out.handled) return;
