@@ -207,5 +207,11 @@ describe("sample library in the app", () => {
     await page.getByRole("button", { name: "LOCAL" }).click();
     await expect.poll(async () => (await library(page)).length).toBe(5);
     await expect.poll(() => page.locator(".library-item").count()).toBe(2);
+    // Beside the category column the names still read whole (they were cut to "KI…").
+    const cut = await page.locator(".library-item-name").evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+    expect(cut).toEqual([]);
+    const load = (await page.locator(".library-item-load").first().boundingBox())!;
+    const list = (await page.locator(".library-list").boundingBox())!;
+    expect(load.x + load.width).toBeLessThanOrEqual(list.x + list.width + 1);
   });
 });
