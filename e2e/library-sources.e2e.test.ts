@@ -154,6 +154,8 @@ describe("library sources", () => {
     await expect.poll(() => review.locator('tr[aria-selected="true"]').count()).toBe(1);
     await page.keyboard.press("ArrowDown");
     await expect.poll(() => review.locator('tr[aria-selected="true"] td').nth(1).innerText()).toBe("SNARE TIGHT");
+    // The list behind the review keeps still.
+    expect(await page.evaluate(() => window.__store.state.librarySelection)).toBeNull();
     const picker = review.getByLabel("Category of HAT CLOSED");
     await picker.focus();
     await picker.selectOption("perc");

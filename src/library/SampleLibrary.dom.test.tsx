@@ -214,6 +214,21 @@ describe("SampleLibrary panel", () => {
     expect(screen.getByText("⊘ CLEAN")).toBeTruthy();
   });
 
+  it("while the AI review covers the list, arrow keys are the review's: the list behind neither moves nor plays", async () => {
+    mount();
+    const sort = screen.getByText("AI SORT");
+    fireEvent.click(sort);
+    expect(await screen.findByRole("dialog", { name: "AI Sound Categorization" }, { timeout: 15000 })).toBeTruthy();
+    voices.playSample.mockClear();
+    // Focus is still on AI SORT, under the dialog: the key reaches the panel from there.
+    fireEvent.keyDown(sort, { key: "ArrowDown" });
+    expect(selectedId()).toBeNull();
+    expect(voices.playSample).not.toHaveBeenCalledWith(expect.anything(), "library-preview", 1, "oneshot", null, true);
+    fireEvent.click(screen.getByLabelText("Close"));
+    fireEvent.keyDown(sort, { key: "ArrowDown" });
+    expect(selectedId()).toBe(1);
+  });
+
   it("a request to open the video library shows the media library", async () => {
     mount();
     act(() => tessalyStore.getState().requestOpenLibrary("video"));

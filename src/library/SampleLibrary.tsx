@@ -179,7 +179,9 @@ export function SampleLibrary() {
 
   const onKeyDown = (e: React.KeyboardEvent) => {
     if (isTextEntryTarget(e.target) || isButtonPress(e.target, e.key)) return;
-    if (!listShown) return;
+    // The AI dialogs sit inside the panel: while one covers the list, its keys are its own
+    // (the review walks its rows with the same arrows, and the list behind would play along).
+    if (!listShown || aiReviewOpen || aiSettingsOpen) return;
     const out = libraryKeyOutcome(e.key, rows, st.librarySelection, lastPreviewed);
     if (!out.handled) return;
     e.preventDefault();
