@@ -95,6 +95,50 @@ describe("library sources", () => {
     await other.screenshot({ path: "/tmp/i28-kit-loaded-other.png" });
   });
 
+  it("an administrator edits a kit's title and tags (a blank title is refused, Escape keeps the old ones) and deletes the kit", async () => {
+    const admin = await env.server().accounts.signUp("kitedit@library.test", PASSWORD);
+    await env.server().accounts.setClaims(admin.user.uid, { admin: true });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await signIn(page, "kitedit@library.test");
+    await dropWav(page, "A-0", sineWav(0.3, 220), "dub kick.wav");
+    const asked = answerDialogs(page, ["Dub Session", "Rolling", "dub", true]);
+    await page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
+    await page.getByRole("button", { name: "⬆ Publish current session as System Kit" }).click();
+    await page.getByText(/✓ Kit published: /).waitFor();
+    const entry = page.locator(".system-kits-entry").first();
+    await entry.getByText("Dub Session").waitFor();
+    const form = page.locator(".system-kits-edit");
+    const notice = page.getByTestId("center-notice");
+
+    await entry.getByRole("button", { name: "Edit Dub Session" }).click();
+    await form.getByLabel("Title").fill("Gone");
+    await form.getByLabel("Title").press("Escape");
+    await form.waitFor({ state: "detached" });
+    expect(await entry.locator("strong").innerText()).toBe("Dub Session");
+
+    await entry.getByRole("button", { name: "Edit Dub Session" }).click();
+    expect(await form.getByLabel("Tags (comma-separated)").inputValue()).toBe("dub");
+    await form.getByLabel("Title").fill("   ");
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => notice.innerText()).toContain("A kit needs a title.");
+    await notice.getByRole("button", { name: "OK" }).click();
+    await form.getByLabel("Title").fill("Dub Session II");
+    await form.getByLabel("Tags (comma-separated)").fill("dub, , lo-fi, roots");
+    await form.getByRole("button", { name: "Save" }).click();
+    await form.waitFor({ state: "detached" });
+    await expect.poll(() => notice.innerText()).toContain("Saved “Dub Session II”");
+    await page.getByRole("button", { name: /Refresh kits list/ }).click();
+    await expect.poll(() => entry.locator("strong").innerText()).toBe("Dub Session II");
+    expect(await entry.locator(".system-kits-tag").allInnerTexts()).toEqual(["dub", "lo-fi", "roots"]);
+    await page.getByTestId("sample-library").screenshot({ path: "/tmp/qa9-kit-edited.png" });
+
+    await entry.getByRole("button", { name: "Delete Dub Session II" }).click();
+    await expect.poll(() => asked.at(-1)).toBe('Delete "Dub Session II" from the System Kits collection?\nThis affects every user. Media files remain in storage.');
+    await page.getByRole("button", { name: /Refresh kits list/ }).click();
+    await page.getByText("No system kits yet. Use the publish button above to ship one.").waitFor();
+  });
+
   it("a user saves the library as a bank of their own", async () => {
     await env.server().accounts.signUp("banks@library.test", PASSWORD);
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
