@@ -76,6 +76,50 @@ describe("drum voice engine on an offline context", () => {
     expect(got.levelDb).toBeLessThan(-59);
   });
 
+  it("starts the body, the click and the noise together at frame 0, a wavefold's too", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const R = 44100;
+      // The body as plain nodes would make it: a 440 Hz sine under its envelope, from frame 0.
+      const ref = new OfflineAudioContext(1, R, R);
+      const o = ref.createOscillator();
+      o.frequency.value = 440;
+      const g = ref.createGain();
+      g.gain.setValueAtTime(1e-4, 0);
+      g.gain.exponentialRampToValueAtTime(1, 0.002);
+      g.gain.setValueAtTime(1, 0.002);
+      g.gain.exponentialRampToValueAtTime(1e-4, 0.302);
+      o.connect(g).connect(ref.destination);
+      o.start(0);
+      const r = (await ref.startRendering()).getChannelData(0);
+      const lagOf = (x: Float32Array) => {
+        let best = -Infinity;
+        let at = 0;
+        for (let lag = 0; lag < 400; lag++) {
+          let s = 0;
+          for (let i = 0; i < 4000; i++) s += r[i]! * x[i + lag]!;
+          if (s > best) [best, at] = [s, lag];
+        }
+        return at;
+      };
+      const body = { click: 0, drive: 0, tune: 440, pitchAmount: 1, gain: 0.5, ampDecay: 0.3, tone: 18000 };
+      const first = (x: Float32Array) => x.findIndex((v) => Math.abs(v) > 0.01);
+      const layer = { osc1Level: 0.0001, gain: 0.5 };
+      return {
+        body: lagOf((await d.renderDrum(body)).getChannelData(0)),
+        fold: lagOf((await d.renderDrum({ ...body, fxType: "wavefold", fxAmount: 0, fxMix: 1 })).getChannelData(0)),
+        click: first((await d.renderDrum({ ...layer, click: 1 })).getChannelData(0)),
+        noise: first((await d.renderDrum({ ...layer, click: 0, noiseLevel: 1 })).getChannelData(0)),
+      };
+    });
+    // The drive's oversampler held the body 128 frames (2.9 ms) behind the click and noise, a fold's 192 more.
+    expect([got.body, got.fold]).toEqual([0, 0]);
+    // Noise rises from frame 0; its first values are random, so the first loud one comes within a few frames.
+    expect(got.click).toBeLessThan(4);
+    expect(got.noise).toBeLessThan(4);
+  });
+
   it("plays the clap's four noise bursts 11 ms apart, with white-ish noise in a hat", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
@@ -129,12 +173,10 @@ describe("drum voice engine on an offline context", () => {
         let lin = 0;
         let ref = 0;
         let diff = 0;
-        // Below full mix the fold's dry share waits out its 4x oversampler (192 frames), so the two add in step.
-        const lag = fx === "wavefold" ? 192 : 0;
         for (let i = 0; i < dry.length; i++) {
           if (Math.abs(m0[i]! - dry[i]!) > 1e-6) dryExact = false;
           // mix 0.5 = half dry + half wet, so wet = 2·m½ − dry; mix 1 must equal that wet path.
-          lin += (m1[i]! - (2 * mHalf[i]! - (i >= lag ? m0[i - lag]! : 0))) ** 2;
+          lin += (m1[i]! - (2 * mHalf[i]! - m0[i]!)) ** 2;
           ref += m1[i]! ** 2;
           diff += (m1[i]! - dry[i]!) ** 2;
         }
@@ -216,13 +258,12 @@ describe("drum voice engine on an offline context", () => {
       const R = 44100;
       // At fold 0 the curve is sin(xπ/2), close to a gain of π/2 for a quiet input: the two shares add.
       const base = { click: 0, gain: 0.2, tune: 115, pitchAmount: 1, ampDecay: 0.3, drive: 0, fxType: "wavefold", fxAmount: 0 };
-      const rms = (x: Float32Array, lag = 0) => {
+      const rms = (x: Float32Array) => {
         let s = 0;
-        for (let i = Math.floor(0.05 * R) - lag; i < Math.floor(0.2 * R) - lag; i++) s += x[i]! * x[i]!;
+        for (let i = Math.floor(0.05 * R); i < Math.floor(0.2 * R); i++) s += x[i]! * x[i]!;
         return Math.sqrt(s);
       };
-      // The fold's share comes 192 frames late (its 4x oversampler); its dry share is read as late.
-      const dry = rms((await d.renderDrum({ ...base, fxMix: 0 })).getChannelData(0), 192);
+      const dry = rms((await d.renderDrum({ ...base, fxMix: 0 })).getChannelData(0));
       const wet = rms((await d.renderDrum({ ...base, fxMix: 1 })).getChannelData(0));
       const half = rms((await d.renderDrum({ ...base, fxMix: 0.5 })).getChannelData(0));
       return { half: half / (0.5 * dry + 0.5 * wet) };

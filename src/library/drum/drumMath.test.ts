@@ -8,6 +8,7 @@ import {
   DRUM_PRESETS,
   driveCurve,
   drumFxTailSeconds,
+  drumLatencyFrames,
   drumRenderFrames,
   drumRenderSeconds,
   firstFreeUserSampleId,
@@ -63,6 +64,17 @@ describe("comb resonator taps", () => {
     expect(g.slice(0, 3).map((v) => +v.toFixed(6))).toEqual([1, 0.55, 0.3025]);
     expect(g).toHaveLength(16);
     expect(flangerTapGains(0)).toEqual([1]);
+  });
+});
+
+describe("oversamplers' lag dropped from a render's head", () => {
+  it.each([
+    ["the drive alone", withDrumDefaults({}), 128],
+    ["a wavefold mixed in", withDrumDefaults({ fxType: "wavefold", fxMix: 0.5 }), 320],
+    ["a wavefold at mix 0 (dry only)", withDrumDefaults({ fxType: "wavefold", fxMix: 0 }), 128],
+    ["a bitcrush (no oversampling)", withDrumDefaults({ fxType: "bitcrush", fxMix: 1 }), 128],
+  ] as const)("%s", (_l, p, want) => {
+    expect(drumLatencyFrames(p)).toBe(want);
   });
 });
 

@@ -156,6 +156,18 @@ export function combTaps(rate: number, amount: number, spanSec: number): { perio
   return { period, gains };
 }
 
+/**
+ * Frames by which the voice's output trails its start: the drive's 2x
+ * oversampler on the body (the other layers wait as long, so they sound
+ * together), and a wavefold's 4x oversampler on everything once it is mixed
+ * in. A render drops them from its head, so the sound starts at frame 0.
+ */
+export const DRIVE_LATENCY_FRAMES = 128;
+export const WAVEFOLD_LATENCY_FRAMES = 192;
+export function drumLatencyFrames(p: Pick<DrumSynthParams, "fxType" | "fxMix">): number {
+  return DRIVE_LATENCY_FRAMES + (p.fxType === "wavefold" && amount01(p.fxMix) > 0 ? WAVEFOLD_LATENCY_FRAMES : 0);
+}
+
 /** The flanger's trips round its loop, unrolled: the k-th at (0.55 × amount)^(k-1), down to −80 dB. */
 export function flangerTapGains(amount: number): number[] {
   const fb = amount01(amount) * 0.55;
