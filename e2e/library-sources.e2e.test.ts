@@ -102,41 +102,48 @@ describe("library sources", () => {
     await page.waitForSelector('[data-testid="sample-library"]');
     await signIn(page, "kitedit@library.test");
     await dropWav(page, "A-0", sineWav(0.3, 220), "dub kick.wav");
-    const asked = answerDialogs(page, ["Dub Session", "Rolling", "dub", true]);
+    const asked = answerDialogs(page, ["Edit Me", "Rolling", "dub", true]);
     await page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
     await page.getByRole("button", { name: "⬆ Publish current session as System Kit" }).click();
     await page.getByText(/✓ Kit published: /).waitFor();
-    const entry = page.locator(".system-kits-entry").first();
-    await entry.getByText("Dub Session").waitFor();
+    // Other tests of this file publish kits on the same server: this one is found by its name.
+    const entry = page.locator(".system-kits-entry", { has: page.getByRole("button", { name: "Edit Edit Me" }) });
+    await entry.waitFor();
     const form = page.locator(".system-kits-edit");
     const notice = page.getByTestId("center-notice");
 
-    await entry.getByRole("button", { name: "Edit Dub Session" }).click();
+    await entry.getByRole("button", { name: "Edit Edit Me" }).click();
     await form.getByLabel("Title").fill("Gone");
     await form.getByLabel("Title").press("Escape");
     await form.waitFor({ state: "detached" });
-    expect(await entry.locator("strong").innerText()).toBe("Dub Session");
+    expect(await entry.locator("strong").innerText()).toBe("Edit Me");
 
-    await entry.getByRole("button", { name: "Edit Dub Session" }).click();
+    await entry.getByRole("button", { name: "Edit Edit Me" }).click();
     expect(await form.getByLabel("Tags (comma-separated)").inputValue()).toBe("dub");
     await form.getByLabel("Title").fill("   ");
     await form.getByRole("button", { name: "Save" }).click();
     await expect.poll(() => notice.innerText()).toContain("A kit needs a title.");
     await notice.getByRole("button", { name: "OK" }).click();
-    await form.getByLabel("Title").fill("Dub Session II");
+    await form.getByLabel("Title").fill("Edit Me II");
     await form.getByLabel("Tags (comma-separated)").fill("dub, , lo-fi, roots");
     await form.getByRole("button", { name: "Save" }).click();
     await form.waitFor({ state: "detached" });
-    await expect.poll(() => notice.innerText()).toContain("Saved “Dub Session II”");
+    await expect.poll(() => notice.innerText()).toContain("Saved “Edit Me II”");
     await page.getByRole("button", { name: /Refresh kits list/ }).click();
-    await expect.poll(() => entry.locator("strong").innerText()).toBe("Dub Session II");
-    expect(await entry.locator(".system-kits-tag").allInnerTexts()).toEqual(["dub", "lo-fi", "roots"]);
+    const edited = page.locator(".system-kits-entry", { has: page.getByRole("button", { name: "Edit Edit Me II" }) });
+    await edited.waitFor();
+    expect(await edited.locator(".system-kits-tag").allInnerTexts()).toEqual(["dub", "lo-fi", "roots"]);
     await page.getByTestId("sample-library").screenshot({ path: "/tmp/qa9-kit-edited.png" });
 
-    await entry.getByRole("button", { name: "Delete Dub Session II" }).click();
-    await expect.poll(() => asked.at(-1)).toBe('Delete "Dub Session II" from the System Kits collection?\nThis affects every user. Media files remain in storage.');
-    await page.getByRole("button", { name: /Refresh kits list/ }).click();
-    await page.getByText("No system kits yet. Use the publish button above to ship one.").waitFor();
+    await edited.getByRole("button", { name: "Delete Edit Me II" }).click();
+    await expect.poll(() => asked.at(-1)).toBe('Delete "Edit Me II" from the System Kits collection?\nThis affects every user. Media files remain in storage.');
+    // Gone from the server too: after a reload the list, once loaded (other tests' kits or the empty note), lacks it.
+    await page.reload();
+    await page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
+    await expect
+      .poll(async () => (await page.locator(".system-kits-entry").count()) > 0 || (await page.getByText(/^No system kits yet\./).count()) > 0, { timeout: 15_000 })
+      .toBe(true);
+    expect(await page.locator(".system-kits-entry", { hasText: "Edit Me" }).count()).toBe(0);
   });
 
   it("a user saves the library as a bank of their own", async () => {
