@@ -2,30 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { makeScene } from "../../app/sequencerModel/factories";
 import { tessalyStore } from "../../app/store/tessalyStore";
-import { createPageStore, type PageState } from "./pageStore";
+import { createPageStore, initialPageState, type PageState } from "./pageStore";
 import { SongView } from "./SceneAndSong";
 
 function playingSong(songPosition: number) {
   const state: PageState = {
-    scenes: [1, 2, 3, 4].map((id) => makeScene(id)),
-    sceneIndex: 0,
-    arrangement: { versions: [{ id: "main", name: "Main", entries: [1, 2, 3, 4].map((sceneId) => ({ sceneId, repeats: 1 })) }], activeId: "main" },
+    ...initialPageState({
+      scenes: [1, 2, 3, 4].map((id) => makeScene(id)),
+      sceneIndex: 0,
+      arrangement: { versions: [{ id: "main", name: "Main", entries: [1, 2, 3, 4].map((sceneId) => ({ sceneId, repeats: 1 })) }], activeId: "main" },
+      swingResolution: 16,
+    }),
     mode: "song",
-    audioTracksOpen: false,
     songPosition,
     songCursor: { entryIndex: songPosition, repeat: 0 },
-    swing: 0,
-    swingResolution: 16,
-    syncMode: "internal",
-    externalBpm: null,
-    selectedPad: "A-0",
-    newSceneBars: 1,
-    layout: "overview",
-    quantizeMode: "none",
-    quantizeAmount: 100,
-    quantizeGrid: "1/16",
-    rollZoom: 1,
-    exportOpen: false,
   };
   const store = createPageStore(state);
   const view = render(<SongView store={store} versionsBar={null} />);
