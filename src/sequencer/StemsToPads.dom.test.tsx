@@ -119,6 +119,31 @@ describe("Stems to Pads dialog", () => {
     expect((view.getByRole("button", { name: "Cut to pads" }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it("Escape answers the open confirm only: the dialog, its files and its cut stay", async () => {
+    const onClose = vi.fn();
+    const view = render(<StemsToPads onClose={onClose} />);
+    addFiles(view.getByTestId("stems-input") as HTMLInputElement, ["Drums", "Bass"]);
+    await waitFor(() => expect(work.reads).toHaveLength(1));
+    await act(async () => work.reads[0]!.done());
+    await waitFor(() => expect(view.getByRole("button", { name: "Cut to pads" })).toBeTruthy());
+    fireEvent.click(view.getByRole("button", { name: "Cut to pads" }));
+    await waitFor(() => expect(work.cuts).toHaveLength(1));
+    await act(async () => work.cuts[0]!.done());
+    fireEvent.click(view.getByRole("button", { name: "Open in Ondrel" }));
+    const modal = await waitFor(() => {
+      const m = document.querySelector<HTMLDialogElement>("dialog.ondrel-modal");
+      expect(m).toBeTruthy();
+      return m!;
+    });
+    fireEvent.keyDown(modal.querySelector("button[type=submit]")!, { key: "Escape" });
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => modal.querySelector<HTMLButtonElement>("button[type=button]")!.click());
+    expect(view.getByTestId("stems-result")).toBeTruthy();
+    // Escape with no question open still closes the dialog.
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it("a cut left alone shows its result and can be opened", async () => {
     const view = await openWith(["Drums", "Bass"]);
     fireEvent.click(view.getByRole("button", { name: "Cut to pads" }));

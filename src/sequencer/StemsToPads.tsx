@@ -51,7 +51,8 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") onClose();
+      // Escape in a question asked over the dialog (open the song?) answers that question only.
+      if (e.key === "Escape" && !(e.target instanceof Element && e.target.closest("dialog"))) onClose();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
