@@ -209,6 +209,23 @@ describe("sequencer editors in the app", () => {
     await page.click('button[title="Leave Key Mode — back to one row per pad"]');
   });
 
+  it("ALL: a row with a KEY badge keeps its steps under the ruler's, in line with the other rows", async () => {
+    const scene = makeScene(1, 1);
+    scene.patterns["A-0"]!.steps[0] = { active: true, velocity: 100, padId: "A-0", noteLength: 1 };
+    scene.patterns["A-1"]!.steps[3] = { active: true, velocity: 100, padId: "A-1", noteLength: 1, notes: [{ note: 64, velocity: 100, noteLength: 1 }] };
+    const { page } = await openApp(seedInit([scene]));
+    await openSequencer(page);
+    await page.waitForSelector('[data-track="A-1"] button[title^="Key Mode notes E4"]');
+    const lefts = await page.evaluate(() =>
+      [".seq-ruler [data-step='3']", "[data-track='A-0'] [data-step='3']", "[data-track='A-1'] [data-step='3']"].map(
+        (sel) => document.querySelector(sel)!.getBoundingClientRect().left,
+      ),
+    );
+    expect(lefts[2]).toBeCloseTo(lefts[1]!, 0);
+    // The ruler's bar tick carries a 1 px line.
+    expect(Math.abs(lefts[2]! - lefts[0]!)).toBeLessThanOrEqual(1.5);
+  });
+
   it("the rolls scroll within the view under the pads: the Key Mode roll shows its root row mid-height, the piano roll's last row can be reached", async () => {
     const scene = makeScene(1, 1);
     for (const g of ["A", "B", "C", "D"]) for (let i = 0; i < 12; i++) scene.patterns[`${g}-${i}`]!.steps[0] = { active: true, velocity: 100, padId: `${g}-${i}`, noteLength: 1 };
