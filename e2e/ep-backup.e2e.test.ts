@@ -149,6 +149,36 @@ describe("EP-40 backups", () => {
     expect(await page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(0);
   });
 
+  it("a .ppak cut short fails with where it ends, in both screens, and adds nothing", async () => {
+    const ppak = zipSync({
+      "EP40/meta.json": [META, { level: 0 }],
+      "EP40/sounds/001 kick.wav": [SOUNDS["001 kick.wav"] as Uint8Array, { level: 0 }],
+      "EP40/sounds/812 loop.wav": [SOUNDS["812 loop.wav"] as Uint8Array, { level: 0 }],
+      "EP40/projects/song.tar": [SONG, { level: 0 }],
+    });
+    // a copy that stopped inside the second sound
+    const cut = Buffer.from(ppak.subarray(0, 30 + 14 + META.length + 30 + 24 + (SOUNDS["001 kick.wav"] as Uint8Array).length + 30 + 24 + 500));
+    const { page } = await openHub([{ name: "unused", tree: {} }]);
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator('[data-testid="backup-restore"]').getByRole("button", { name: "📦 Open .ppak File" }).click();
+    await (await chooser).setFiles({ name: "song.ppak", mimeType: "application/zip", buffer: cut });
+    await expect.poll(async () => (await logLines(page)).at(-1)).toBe("Error reading ZIP: the archive is cut short: it ends inside “EP40/sounds/812 loop.wav”");
+    expect((await logLines(page)).some((l) => l.startsWith("🎉"))).toBe(false);
+    expect(await page.locator('[data-testid="backup-project"]').count()).toBe(0);
+
+    await page.locator('[data-testid="hub-tab-samples"]').click();
+    await page.getByRole("tab", { name: "EP-40 Sounds" }).click();
+    const sli = page.locator('[data-testid="sound-library-import"]');
+    const chooser2 = page.waitForEvent("filechooser");
+    await sli.getByRole("button", { name: "📦 Open .ppak File" }).click();
+    await (await chooser2).setFiles({ name: "song.ppak", mimeType: "application/zip", buffer: cut });
+    await expect.poll(() => sli.locator('[data-testid="sounds-message"]').innerText()).toBe(
+      "❌ Error reading archive: the archive is cut short: it ends inside “EP40/sounds/812 loop.wav”",
+    );
+    expect(await sli.locator('[data-testid="sound-row"]').count()).toBe(0);
+    expect(await page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(0);
+  });
+
   it("restores a .ppak several read windows long with every sound's bytes intact", async () => {
     const { page } = await openHub([{ name: "unused", tree: {} }]);
     // sizes that are no multiple of the read window, so entries and headers straddle window edges

@@ -124,6 +124,24 @@ describe("backup import", () => {
     expect(padOf("B-1").sample).toBeNull();
     expect(padOf("C-0").sample?.name).toBe("keep");
   });
+
+  it("a project archive cut short fails with where it ends, is not offered, and leaves the pads alone", async () => {
+    const song = writeTar([
+      { name: "pads/a/p1", data: pad(1) },
+      { name: "pads/a/p2", data: new Uint8Array(600).fill(1) },
+      { name: "pads/b/p1", data: pad(1) },
+    ]);
+    const store = createTessalyStore();
+    const keep: Sample = { id: 77, name: "keep", category: "kicks", duration: 1, size: 1 };
+    store.getState().setPadSample("B-0", keep);
+    const { log, warnings, result } = await run({ sounds: { "001 kick.wav": wav(1) }, projects: { "cut.tar": song.subarray(0, 512 * 3 + 100) } }, store);
+    const failure = "Failed to parse cut.tar: the archive is cut short: it ends inside “pads/a/p2”";
+    expect(log).toContain(`err:${failure}`);
+    expect(warnings).toEqual([failure]);
+    expect(result.summary.projects).toEqual([]);
+    expect(log.at(-1)).toBe("ok:🎉 Import complete — 1 samples, 0 projects");
+    expect(getPadById(store.getState().groups, "B-0")!.sample?.name).toBe("keep");
+  });
 });
 
 describe("collectWavFiles", () => {

@@ -144,6 +144,8 @@ export async function importBackup(src: BackupSources, hooks: BackupImportHooks)
   for (const file of src.projects) {
     try {
       const project = parseProjectTar(file.name.replace(/\.tar$/i, ""), await file.read());
+      // half a project loaded would leave the pads it lost holding the old kit
+      if (project.damage) throw new Error(project.damage);
       log(projectLogLine(project));
       if (backupPadsWithSound(project) === 0 && project.debugPaths.length > 0) {
         log({ kind: "warn", text: "  ⚠ No pad paths matched. First paths in tar:" });
