@@ -4,7 +4,7 @@
  * channel sheet's EQ picture, the whole-mix check and the master meter.
  */
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, dropWav, maxLevelOver, pad, sineWav } from "./pads-helpers";
 
@@ -38,8 +38,8 @@ declare global {
 describe("the mixer page in the app", () => {
   const env = useBrowser();
 
-  async function openMixer(fill: { id: string; seconds?: number; amp?: number; hz?: number }[] = [{ id: "A-0" }]) {
-    const opened = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT, PARAM_LOG_INIT], viewport: { width: 1440, height: 900 } });
+  async function openMixer(fill: { id: string; seconds?: number; amp?: number; hz?: number }[] = [{ id: "A-0" }], viewport = { width: 1440, height: 900 }) {
+    const opened = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT, PARAM_LOG_INIT], viewport });
     const { page } = opened;
     await page.waitForSelector(pad("A-0"));
     await page.waitForFunction(() => window.__store.state !== null);
@@ -189,6 +189,48 @@ describe("the mixer page in the app", () => {
     expect(Math.abs(at(20000) - -5)).toBeLessThan(0.25);
     await page.keyboard.press("Escape");
     await expect.poll(() => sheet.count()).toBe(0);
+  });
+
+  it("on a 1024×640 window the channel sheet, the master EQ and the delay settings stand above the app's bars and fit the window", async () => {
+    const page = await openMixer([{ id: "A-0" }], { width: 1024, height: 640 });
+    // the control is inside the window and is what a tap at its centre lands on
+    const reachable = (loc: Locator) =>
+      loc.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return r.top >= 0 && r.bottom <= window.innerHeight && !!hit && el.contains(hit);
+      });
+    await page.click('button[aria-label="A-0 TONE: open the channel"]');
+    const sheet = page.getByRole("dialog", { name: "Channel A-0 TONE" });
+    const delaySend = sheet.getByRole("slider", { name: "Delay send" });
+    await delaySend.scrollIntoViewIfNeeded();
+    expect(await reachable(delaySend)).toBe(true);
+    await delaySend.press("ArrowUp");
+    await expect.poll(async () => (await channel(page, "A-0"))?.sendDelay).toBe(0.05);
+    await page.screenshot({ path: "/tmp/mixer-small-sheet.png" });
+    await page.keyboard.press("Escape");
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    await page.click('.daw-master button:text-is("EQ")');
+    const eq = page.getByRole("dialog", { name: "MASTER EQ" });
+    expect(await reachable(eq.getByRole("button", { name: "Close" }))).toBe(true);
+    const highGain = eq.getByRole("slider", { name: "GAIN" }).last();
+    await highGain.scrollIntoViewIfNeeded();
+    expect(await reachable(highGain)).toBe(true);
+    await eq.getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => eq.count()).toBe(0);
+
+    await layout(page, "TESSALY");
+    await page.click('.return-strip[data-return="delay"] button[title="DLY RTN settings"]');
+    const popup = page.getByRole("dialog", { name: "DELAY RETURN" });
+    await popup.waitFor();
+    const box = (await popup.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(8 - 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(640 - 8 + 0.5);
+    const reset = popup.getByRole("button", { name: "RESET" });
+    await reset.scrollIntoViewIfNeeded();
+    expect(await reachable(reset)).toBe(true);
+    await page.screenshot({ path: "/tmp/mixer-small-delay.png" });
   });
 
   it("a pad playing during the whole-mix check yields a finding whose fix changes the record", async () => {

@@ -1,6 +1,7 @@
 /** The reverb and delay return strips, their settings popup and the delay echo section. */
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { createPortal } from "react-dom";
+import { overlayHost } from "./MixerOverlay";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { DELAY_PRESETS, activeTapeHeads, applyDelayPreset, delayDivisionSeconds, tapeFeedbackCeiling, tapeHeadCount, tapeModelOf } from "../delayMath";
 import { DELAY_DIVISIONS, POPUP_MARGIN_PX, RETURN_DEFAULTS, RETURN_UNITY_LEVEL, type ReturnSettings } from "../mixerConstants";
@@ -159,7 +160,7 @@ export function ReturnSettingsPopup({ type, settings, onChange, onClose, anchor 
   );
   const reverbId = settings.reverbPreset || "room";
   const marked = REVERB_PRESETS.find((p) => p.id === reverbId);
-  const host = (anchor.current?.closest(".app-wrapper") as HTMLElement | null) ?? document.body;
+  const host = overlayHost(anchor.current);
   return createPortal(
     <div ref={ref} className="return-popup" role="dialog" aria-label={id.title} style={{ ["--rtn" as string]: id.color }}>
       <div className="mixer-popup-head">
