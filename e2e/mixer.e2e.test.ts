@@ -191,7 +191,7 @@ describe("the mixer page in the app", () => {
     await expect.poll(() => sheet.count()).toBe(0);
   });
 
-  it("on a 1024×640 window the channel sheet, the master EQ and the delay settings stand above the app's bars and fit the window", async () => {
+  it("on a 1024×640 window the channel sheet, the master EQ and the delay settings stand above the app's bars and fit the window, and bank frames hold their strips", async () => {
     const page = await openMixer([{ id: "A-0" }], { width: 1024, height: 640 });
     // the control is inside the window and is what a tap at its centre lands on
     const reachable = (loc: Locator) =>
@@ -221,6 +221,15 @@ describe("the mixer page in the app", () => {
     await expect.poll(() => eq.count()).toBe(0);
 
     await layout(page, "TESSALY");
+    // each bank's and section's frame holds its strips, the page scrolling when they are taller than it
+    const spill = await page.evaluate(() =>
+      [...document.querySelectorAll(".bank-group, .console-section")].map((g) => {
+        const bottom = g.getBoundingClientRect().bottom;
+        return Math.max(0, ...[...g.querySelectorAll(".console-strip, .return-strip")].map((k) => k.getBoundingClientRect().bottom - bottom));
+      }),
+    );
+    expect(spill.length).toBeGreaterThan(0);
+    expect(Math.max(...spill)).toBeLessThanOrEqual(0);
     await page.click('.return-strip[data-return="delay"] button[title="DLY RTN settings"]');
     const popup = page.getByRole("dialog", { name: "DELAY RETURN" });
     await popup.waitFor();
