@@ -242,6 +242,37 @@ describe("the mixer page in the app", () => {
     await page.screenshot({ path: "/tmp/mixer-small-delay.png" });
   });
 
+  it("AUTO MIX balances a sequenced hat against the kick and moves a sounding loop's fader once, not every pass", async () => {
+    const page = await openMixer([
+      { id: "A-0", seconds: 0.4, hz: 60 },
+      { id: "B-3", seconds: 0.4, hz: 880 },
+      { id: "A-2", seconds: 2, hz: 440 },
+    ]);
+    await act(page, "setPadSample", "A-0", { ...(await page.evaluate(() => window.__store.state.groups.A["0"].sample)), name: "Kick" });
+    await act(page, "setPadSample", "B-3", { ...(await page.evaluate(() => window.__store.state.groups.B["3"].sample)), name: "Hat" });
+    await act(page, "setPadSample", "A-2", { ...(await page.evaluate(() => window.__store.state.groups.A["2"].sample)), name: "Groove loop" });
+    await act(page, "setPadLoopMode", "A-2", "loop");
+    await page.click('[data-tab="sequencer"]');
+    await page.waitForSelector('[data-testid="sequencer-page"]');
+    for (const i of [0, 4, 8, 12]) await page.click(`[data-track="A-0"] [data-step="${i}"]`);
+    for (const i of [2, 6, 10, 14]) await page.click(`[data-track="B-3"] [data-step="${i}"]`);
+    await page.click('[data-tab="mixer"]');
+    await layout(page, "FADER");
+    await page.click("button.automix-btn");
+    await act(page, "setIsPlaying", true);
+    await tapPad(page, "A-2");
+    const volume = async (id: string) => (await channel(page, id))?.volume ?? 1;
+    // House wants the hat 10 dB and the loop 6 dB under the kick: all three are as loud, so both go down 1 dB a pass
+    await expect.poll(() => volume("A-2"), { timeout: 20_000 }).toBeLessThan(0.9);
+    const moved = await volume("A-2");
+    expect(moved).toBeCloseTo(0.891, 2);
+    // the hat's fader counts the passes: three more, and the loop, still sounding at its old level, has not moved again
+    const hat = await volume("B-3");
+    await expect.poll(() => volume("B-3"), { timeout: 30_000 }).toBeLessThan(hat * 0.7);
+    expect(await volume("A-2")).toBe(moved);
+    await act(page, "setIsPlaying", false);
+  });
+
   it("a pad playing during the whole-mix check yields a finding whose fix changes the record", async () => {
     const page = await openMixer([{ id: "A-0", seconds: 1, amp: 0.6, hz: 3000 }]);
     await act(page, "setPadLoopMode", "A-0", "loop");
