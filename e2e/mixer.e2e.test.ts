@@ -304,6 +304,60 @@ describe("the mixer page in the app", () => {
     await expect.poll(() => meter.count(), { timeout: 4000 }).toBe(0);
   });
 
+  it("the master meter popup at MINI, or with its settings open, scrolls to every meter and keeps its readout clear of them", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [`localStorage.setItem("master-meter-popup-size", "mini"); localStorage.setItem("master-meter-popup-sel", "all");`],
+      viewport: { width: 1024, height: 640 },
+    });
+    await page.click(".master-meter-rail-desktop .master-meter-canvas");
+    const popup = page.getByRole("dialog", { name: "Master meters" });
+    await popup.waitFor();
+    // the tile's caption is what a pointer at it meets, and it stands above the readout line
+    const seen = (i: number) =>
+      popup.evaluate((dlg, k) => {
+        const cap = dlg.querySelectorAll(".meter-tile figcaption")[k]!;
+        const r = cap.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + 4, r.top + r.height / 2);
+        return !!hit && cap.contains(hit) && r.bottom <= dlg.querySelector(".meter-popup-readout")!.getBoundingClientRect().top;
+      }, i);
+    for (const settingsOpen of [false, true]) {
+      if (settingsOpen) await popup.getByRole("button", { name: "⚙" }).click();
+      expect(await popup.locator(".meter-tile").count()).toBe(7);
+      for (let i = 0; i < 7; i++) {
+        // as a user would: the wheel over the meters, a notch at a time
+        for (let n = 0; n < 30 && !(await seen(i)); n++) {
+          // over the part of the meters the popup shows, else over the popup
+          const grid = (await popup.locator(".meter-grid").boundingBox())!;
+          const box = (await popup.boundingBox())!;
+          const top = Math.max(grid.y, box.y);
+          const bottom = Math.min(grid.y + grid.height, box.y + box.height);
+          await page.mouse.move(box.x + box.width / 2, bottom > top + 4 ? (top + bottom) / 2 : box.y + box.height / 2);
+          await page.mouse.wheel(0, 40);
+          // a smooth scroll runs on for a few frames: look once it has come to rest
+          await popup.evaluate(
+            (dlg) =>
+              new Promise<void>((done) => {
+                const g = dlg.querySelector(".meter-grid")!;
+                let last = "";
+                const look = () => {
+                  const now = `${g.scrollTop}/${dlg.scrollTop}`;
+                  if (now === last) done();
+                  else {
+                    last = now;
+                    setTimeout(() => requestAnimationFrame(look), 30);
+                  }
+                };
+                requestAnimationFrame(look);
+              }),
+          );
+        }
+        expect(await seen(i), `tile ${i} with the settings ${settingsOpen ? "open" : "closed"}`).toBe(true);
+      }
+      await popup.locator(".meter-grid").evaluate((g) => g.scrollTo(0, 0));
+    }
+    await page.screenshot({ path: "/tmp/meter-mini-settings.png" });
+  });
+
   it("the master meter draws from page load without making an audio context of its own", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [CONTEXT_COUNT_INIT] });
     await page.waitForSelector(".master-meter-rail-desktop .master-meter-canvas");
