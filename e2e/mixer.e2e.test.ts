@@ -240,6 +240,13 @@ describe("the mixer page in the app", () => {
     await reset.scrollIntoViewIfNeeded();
     expect(await reachable(reset)).toBe(true);
     await page.screenshot({ path: "/tmp/mixer-small-delay.png" });
+    // drawn above the whole app, the popup leaves with the mixer when a shortcut shows another page, and comes back placed
+    await page.keyboard.press("Alt+2");
+    await page.waitForSelector('[data-testid="sequencer-page"]');
+    await expect.poll(() => popup.count()).toBe(0);
+    await page.keyboard.press("Alt+3");
+    await popup.waitFor();
+    expect((await popup.boundingBox())!.y).toBeCloseTo(box.y, 0);
   });
 
   it("AUTO MIX balances a sequenced hat against the kick and moves a sounding loop's fader once, not every pass", async () => {
