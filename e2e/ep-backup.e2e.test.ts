@@ -179,13 +179,26 @@ describe("EP-40 backups", () => {
     expect(await page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(0);
   });
 
+  it("a backup sound that is no WAV file is skipped with why; the rest comes in", async () => {
+    const tree: Tree = { "meta.json": META, sounds: { "001 kick.wav": wav(60), "002 notes.wav": new TextEncoder().encode("meeting notes, not a sound") } };
+    const { page } = await openHub([{ name: "EP40_backup", tree }]);
+    const restore = page.locator('[data-testid="backup-restore"]');
+    await restore.getByRole("button", { name: "📂 Select Folder (.pak)" }).click();
+    await expect.poll(async () => (await logLines(page)).at(-1)).toBe("🎉 Import complete — 1 samples, 0 projects");
+    expect(await restore.locator('[data-testid="backup-warnings"]').innerText()).toContain("Failed to read 002 notes.wav: it is not a WAV file");
+    expect(await page.evaluate(() => window.__store.state.sampleLibrary.map((s: { name: string }) => s.name))).toEqual(["kick"]);
+  });
+
   it("restores a .ppak several read windows long with every sound's bytes intact", async () => {
     const { page } = await openHub([{ name: "unused", tree: {} }]);
     // sizes that are no multiple of the read window, so entries and headers straddle window edges
     const sounds = [1, 2, 3, 4, 5].map((k) => {
       const rnd = mulberry32(k);
-      // noise, so the deflated ones stay about as long as the stored ones
-      return Uint8Array.from({ length: 2_300_001 + k * 977 }, () => Math.floor(rnd() * 256));
+      // noise, so the deflated ones stay about as long as the stored ones, behind a WAV file's opening tags
+      const b = Uint8Array.from({ length: 2_300_001 + k * 977 }, () => Math.floor(rnd() * 256));
+      b.set(new TextEncoder().encode("RIFF"), 0);
+      b.set(new TextEncoder().encode("WAVE"), 8);
+      return b;
     });
     const files: Parameters<typeof zipSync>[0] = { "EP40/meta.json": [META, { level: 0 }] };
     sounds.forEach((b, k) => (files[`EP40/sounds/00${k + 1} part ${k + 1}.wav`] = [b, { level: k % 2 === 0 ? 0 : 6 }]));

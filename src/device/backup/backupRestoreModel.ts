@@ -11,7 +11,7 @@ import { soundsHoldingIds } from "../../library/freeSampleId";
 import { createSampleIdAllocator } from "../../library/sampleIds";
 import { categoryForSlot } from "../backupFields";
 import { backupPadsWithSound, backupPatternCount, parseProjectTar, type BackupProject } from "./backupProject";
-import { soundNameParts } from "./collectWavFiles";
+import { notWavReason, soundNameParts } from "./collectWavFiles";
 
 export type LogKind = "info" | "ok" | "warn" | "err";
 export interface LogLine {
@@ -114,6 +114,11 @@ export async function importBackup(src: BackupSources, hooks: BackupImportHooks)
       continue;
     }
     sinceYield += bytes.length;
+    const notWav = notWavReason(bytes);
+    if (notWav) {
+      warn(`Failed to read ${file.name}: ${notWav}`);
+      continue;
+    }
     const category = categoryForSlot(parts.slot);
     // the slot number keys the sound table; the library id comes from the allocator so rows never collide
     const id = ids.next(category);
