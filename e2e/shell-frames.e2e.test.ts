@@ -51,6 +51,29 @@ describe("frames and navigation", () => {
     await shot(page, "studio-wide");
   });
 
+  it.each([
+    [1024, 768],
+    [1024, 640],
+  ])("studio on a %i × %i tablet: the rail's Expand and Full stay in sight and answer a click", async (width, height) => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width, height } });
+    await ready(page);
+    const rail = page.locator("nav.nav-rail");
+    await rail.waitFor();
+    for (const label of ["Expand", "Full"]) {
+      // The control a click at the button's centre reaches must be the button itself, inside the rail's box.
+      const hit = await rail.locator(".nav-rail-foot button", { hasText: label }).evaluate((b) => {
+        const r = b.getBoundingClientRect();
+        const box = b.closest("nav")!.getBoundingClientRect();
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { inside: r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5, reached: !!at && b.contains(at) };
+      });
+      expect({ label, ...hit }).toEqual({ label, inside: true, reached: true });
+    }
+    await rail.locator(".nav-rail-foot button", { hasText: "Expand" }).click();
+    await rail.locator(".nav-rail-foot button", { hasText: "Collapse" }).waitFor();
+    await shot(page, `studio-tablet-${height}`);
+  });
+
   it("the logo menu swaps the menu side: the rail moves right, the meter rail left, and it is remembered", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await ready(page);
