@@ -8,7 +8,7 @@ import type { PadId } from "../../app/model/pads";
 import type { SequencerController as PageController, SequencerSnapshot } from "../../sequencer/page/controller";
 import { CommandError } from "./commandError";
 import { requireSequencer } from "./guards";
-import { boolParam, numberParam, parsePadId, parseSteps, requireParam, type Params } from "./params";
+import { boolParam, numberParam, parsePadId, parseSteps, requireParam, textParam, type Params } from "./params";
 import { PAD_PARAM, SCENE_PARAM } from "./summaries";
 import type { AutomationCommand, ParamSchema } from "./types";
 
@@ -168,7 +168,8 @@ export const seqCommands: Record<string, AutomationCommand> = {
     required: ["version"],
     run(p) {
       const c = seq();
-      c.selectVersion(String(p.version));
+      // Read safely: a record from the host that cannot be written as text names no version.
+      c.selectVersion(textParam(p, "version") ?? "");
       return activeVersion(c.get());
     },
   },

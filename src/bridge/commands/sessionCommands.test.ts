@@ -147,6 +147,8 @@ describe("sequencer commands", () => {
     expect((await failure(runCommand("song.set", { entries: [{ scene: 5 }] }))).message).toBe("Scene 5 does not exist (1–2).");
     expect(await runCommand("song.version", { version: "3:00 RADIO EDIT" })).toMatchObject({ id: "v2", active: true });
     expect(await failure(runCommand("song.version", { version: "x" }))).toEqual({ message: "No song version “x”.", code: "bad_params" });
+    // A record a host sends that cannot be written as text is a bad parameter, not a crash of the command.
+    expect(await failure(runCommand("song.version", { version: { toString: 1 } }))).toEqual({ message: "No song version “”.", code: "bad_params" });
   });
 
   it("audio.tracks.show reads its flag like every other", async () => {
