@@ -273,6 +273,13 @@ describe("mixer commands", () => {
     expect((await failure(runCommand("mix.delay", { heads: "1,3" }))).message).toBe("heads must be a list of head numbers, e.g. [1,3].");
   });
 
+  it("list items a host cannot turn into numbers are skipped, never a crash of the command", async () => {
+    const odd = { toString: 1 };
+    const delay = (await runCommand("mix.delay", { preset: "space201", heads: [odd, 3] })) as { heads: number[] };
+    expect(delay.heads).toEqual([3]);
+    expect(await runCommand("mix.analysis", { sources: [odd] })).toEqual([]);
+  });
+
   it("mix.setMaster clamps and needs its volume", async () => {
     expect(await runCommand("mix.setMaster", { volume: 4 })).toEqual({ master: 1 });
     expect((await failure(runCommand("mix.setMaster", { volume: null }))).message).toBe("volume is required.");

@@ -10,7 +10,7 @@ import { AUTO_MIX_GENRE_IDS } from "../../audio/autoMixRules";
 import { applyFaderMoves, autoMixStatus, listAutoMixGenres, suggestAutoMix, undoMeridelMixApply } from "../../audio/autoMix";
 import { CommandError } from "./commandError";
 import { setMixStream } from "./mixStream";
-import { boolParam, numberParam, parsePadId, requireParam, textParam, type Params } from "./params";
+import { boolParam, numberParam, parsePadId, requireParam, textParam, toNumberOrNaN, type Params } from "./params";
 import { PAD_PARAM, allPadIds } from "./summaries";
 import type { AutomationCommand, ParamSchema } from "./types";
 
@@ -143,7 +143,7 @@ export const mixCommands: Record<string, AutomationCommand> = {
       if (timeMs !== undefined) settings = { ...settings, timeMs: Math.round(timeMs), sync: false };
       if (p.heads !== undefined) {
         if (!Array.isArray(p.heads)) throw new CommandError("heads must be a list of head numbers, e.g. [1,3].");
-        settings = { ...settings, heads: p.heads.map((h) => Math.round(Number(h))) };
+        settings = { ...settings, heads: p.heads.map((h) => Math.round(toNumberOrNaN(h))) };
       }
       const ceiling = tapeFeedbackCeiling(settings.model);
       const ranged: [keyof DelayReturnSettings, number][] = [
@@ -186,7 +186,7 @@ export const mixCommands: Record<string, AutomationCommand> = {
       "One analysis frame per Meridel slot in the packet shape of version 1 of the plug-in: rmsDBFS and peakDBFS [L, R], 96 log bands 20 Hz–20 kHz (strongest bin), stereoCorrelation. Default: every slot.",
     params: { sources: { type: "array", items: { type: "integer" }, description: "Source numbers (default all)." } },
     run(p: Params) {
-      const wanted = Array.isArray(p.sources) ? new Set(p.sources.map((x) => Number(x))) : null;
+      const wanted = Array.isArray(p.sources) ? new Set(p.sources.map((x) => toNumberOrNaN(x))) : null;
       return listTaps()
         .filter((t) => !wanted || wanted.has(t.source))
         .map((t) => buildMeterSnapshot(t));
