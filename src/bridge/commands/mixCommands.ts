@@ -85,23 +85,24 @@ export const mixCommands: Record<string, AutomationCommand> = {
     required: ["pad"],
     run(p: Params) {
       const pad = parsePadId(p.pad);
+      // Every value is read before any is set, so a refused one leaves the channel as it was.
+      const volume = numberParam(p, "volume", 0, 1);
+      const pan = numberParam(p, "pan", -1, 1);
+      const mute = boolParam(p, "mute");
+      const solo = boolParam(p, "solo");
+      const eqLow = numberParam(p, "eqLow", -12, 12);
+      const eqHigh = numberParam(p, "eqHigh", -12, 12);
+      const rev = numberParam(p, "sendReverb", 0, 1);
+      const dly = numberParam(p, "sendDelay", 0, 1);
       const before = channelSummary(pad);
       const s = store();
-      const volume = numberParam(p, "volume", 0, 1);
       if (volume !== undefined) s.setChannelVolume(pad, volume);
-      const pan = numberParam(p, "pan", -1, 1);
       if (pan !== undefined) s.setChannelPan(pad, pan);
-      const mute = boolParam(p, "mute");
       if (mute !== undefined && mute !== before.mute) s.toggleChannelMute(pad);
-      const solo = boolParam(p, "solo");
       if (solo !== undefined && solo !== before.solo) s.toggleChannelSolo(pad);
-      const eqLow = numberParam(p, "eqLow", -12, 12);
       if (eqLow !== undefined) s.setChannelEq(pad, "low", eqLow);
-      const eqHigh = numberParam(p, "eqHigh", -12, 12);
       if (eqHigh !== undefined) s.setChannelEq(pad, "high", eqHigh);
-      const rev = numberParam(p, "sendReverb", 0, 1);
       if (rev !== undefined) s.setChannelSend(pad, "reverb", rev);
-      const dly = numberParam(p, "sendDelay", 0, 1);
       if (dly !== undefined) s.setChannelSend(pad, "delay", dly);
       return channelSummary(pad);
     },
