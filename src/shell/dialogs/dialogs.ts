@@ -53,18 +53,15 @@ function buildModal(okLabel: string): ModalParts {
 
 /**
  * Where the focus goes back to. A menu item that opened the dialog is usually
- * gone once its menu closed; then the menu's trigger (the nearest remaining
- * control that opens a popup) takes it, else the nearest focusable ancestor.
+ * gone once its menu closed; then the trigger of that menu (a control that
+ * opens a popup, inside the nearest ancestor still on the page) takes it, or
+ * that ancestor itself when it can take the focus.
  */
 export function focusReturnTarget(before: HTMLElement | null, ancestors: readonly HTMLElement[]): HTMLElement | null {
   if (!before || before.isConnected) return before;
-  for (const el of ancestors) {
-    if (!el.isConnected) continue;
-    const trigger = el.querySelector<HTMLElement>("[aria-haspopup]:not([disabled])");
-    if (trigger) return trigger;
-    if (el.tabIndex >= 0 && el !== document.body) return el;
-  }
-  return null;
+  const kept = ancestors.find((el) => el.isConnected);
+  if (!kept || kept === document.documentElement) return null;
+  return kept.querySelector<HTMLElement>("[aria-haspopup]:not([disabled])") ?? (kept.tabIndex >= 0 ? kept : null);
 }
 
 function ancestorsOf(el: HTMLElement | null): HTMLElement[] {
