@@ -10,7 +10,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
-import { OUTPUT_TAP_INIT, maxLevelOver, pad, sineWav } from "./pads-helpers";
+import { OUTPUT_TAP_INIT, dropWav, maxLevelOver, pad, sineWav } from "./pads-helpers";
 import { HEADER_PLAY, headerPlayLabel } from "./transport-helpers";
 
 // The microphone plays a known tone: chromium loops this file as its fake capture.
@@ -192,5 +192,21 @@ describe("audio tracks in the app", () => {
     await expect.poll(() => page.locator(".atl-message").innerText()).toBe("Drop audio files: WAV, MP3, M4A, AIFF, FLAC or OGG.");
     await page.setInputFiles('[data-testid="audio-import-input"]', { name: "broken.wav", mimeType: "audio/wav", buffer: Buffer.from("not audio") });
     await expect.poll(() => page.locator(".atl-message").innerText()).toBe("1 file could not be read as audio.");
+  });
+
+  it("open under the step view, the lanes give way before the step view does: its tracks stay in sight", async () => {
+    const page = await openLanes();
+    await dropWav(page, "A-0", sineWav(0.3, 220, 44100, 0.5), "kick.wav");
+    await page.waitForSelector('[data-testid="seq-overview"] [data-track="A-0"]');
+    const height = (sel: string) => page.$eval(sel, (el) => el.getBoundingClientRect().height);
+    // At the default lanes height the studio layout's sequencer half used to leave the tracks about 45 px.
+    expect(await height(".seq-view")).toBeGreaterThanOrEqual(100);
+    expect(await height('[data-testid="audio-track-lanes"]')).toBeGreaterThanOrEqual(140);
+    const row = await page.$eval('[data-testid="seq-overview"] [data-track="A-0"]', (el) => {
+      const r = el.getBoundingClientRect();
+      const view = el.closest(".seq-view")!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, viewBottom: view.bottom };
+    });
+    expect(row.bottom).toBeLessThanOrEqual(row.viewBottom);
   });
 });

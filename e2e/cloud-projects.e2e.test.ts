@@ -48,6 +48,28 @@ async function openApp(env: BrowserEnv) {
   return opened;
 }
 
+/** The page's file picker (not the browser's own chooser window), a user signed up, and A-0's sound saved as their cloud project. */
+async function cloudProjectWithPad(env: BrowserEnv, email: string) {
+  const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, "delete window.showOpenFilePicker;"] });
+  await page.waitForSelector(pad("A-0"));
+  const uid = await signUpInDialog(page, email);
+  await dropWav(page, "A-0", sineWav(0.1, 320), "mine.wav");
+  await saveFromMenu(page);
+  await expect.poll(() => currentProject(page), { timeout: 10_000 }).toBeTruthy();
+  const id = (await currentProject(page))!;
+  return { page, uid, id };
+}
+
+/** Load › Load from file with the golden project file; waits for its kick on A-0. */
+async function openFixtureFile(page: Page): Promise<void> {
+  await page.click(".project-menu-trigger");
+  await page.click('.project-menu-list button:has-text("Load")');
+  const chooser = page.waitForEvent("filechooser");
+  await page.click('.project-menu-list button:has-text("Load from file")');
+  await (await chooser).setFiles(path.join(import.meta.dirname, "../src/app/project/__golden__/fixture-project.tessaly"));
+  await expect.poll(() => padName(page, "A-0"), { timeout: 10_000 }).toBe("Kick 808");
+}
+
 describe("cloud projects in the app", () => {
   const env = useBrowser();
 
@@ -243,24 +265,11 @@ describe("cloud projects in the app", () => {
   });
 
   it("opening a project file while a cloud project is open leaves that cloud project as it was; saving asks for a new one", async () => {
-    // The file picker of the page, not the browser's own chooser window.
-    const opened = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, "delete window.showOpenFilePicker;"] });
-    const page = opened.page;
-    await page.waitForSelector(pad("A-0"));
-    const uid = await signUpInDialog(page, "file@x.io");
-    await dropWav(page, "A-0", sineWav(0.1, 320), "mine.wav");
-    await saveFromMenu(page);
-    await expect.poll(() => currentProject(page), { timeout: 10_000 }).toBeTruthy();
-    const id = (await currentProject(page))!;
+    const { page, uid, id } = await cloudProjectWithPad(env, "file@x.io");
     await page.waitForFunction(() => !document.querySelector(".project-saving-dot"));
     const before = await stored(env, `users/${uid}/projects/${id}`);
 
-    await page.click(".project-menu-trigger");
-    await page.click('.project-menu-list button:has-text("Load")');
-    const chooser = page.waitForEvent("filechooser");
-    await page.click('.project-menu-list button:has-text("Load from file")');
-    await (await chooser).setFiles(path.join(import.meta.dirname, "../src/app/project/__golden__/fixture-project.tessaly"));
-    await expect.poll(() => padName(page, "A-0"), { timeout: 10_000 }).toBe("Kick 808");
+    await openFixtureFile(page);
     expect(await currentProject(page)).toBeNull();
 
     // Save now names a project of its own; the one that was open keeps its pads, name and revision.
@@ -270,6 +279,17 @@ describe("cloud projects in the app", () => {
     expect(second).not.toBe(id);
     await expect.poll(async () => (await stored(env, `users/${uid}/projects/${second}`))?.name, { timeout: 10_000 }).toBe("Fixture Beat");
     expect(await stored(env, `users/${uid}/projects/${id}`)).toEqual(before);
+  });
+
+  it("an edit made just before opening a project file is in the open cloud project's copy", async () => {
+    const { page, uid, id } = await cloudProjectWithPad(env, "late-file@x.io");
+    await expect.poll(async () => (await stored(env, `users/${uid}/projects/${id}`))?.revision, { timeout: 10_000 }).toBe(1);
+    // a new sound on B-1, and at once a project file opened, well inside the silent save's 2 s
+    await dropWav(page, "B-1", sineWav(0.08, 880), "late hat.wav");
+    await openFixtureFile(page);
+    const saved = await stored(env, `users/${uid}/projects/${id}`);
+    expect(saved?.revision).toBe(2);
+    expect((saved?.padAssignments as Record<string, unknown>)["B-1"]).toBeTruthy();
   });
 
   it("a project with a bad pad key or a missing audio file fails to load with a clear message and nothing changes", async () => {

@@ -89,6 +89,32 @@ describe("pad grid layout", () => {
     await page.locator(".pad-banks").screenshot({ path: path.join(os.tmpdir(), "pads-tablet-grid.png") });
   });
 
+  it("a page that leaves the pads little height (the mixer on a 1280 × 720 screen): no pad is a sliver, no line is cut, the banks scroll", async () => {
+    const vp = { width: 1280, height: 720 };
+    const { page } = await env.open(env.appUrl("/"), { viewport: vp });
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(0.3), "kick 808.wav");
+    await page.click('[data-tab="mixer"]');
+    await page.locator(".pad-banks").screenshot({ path: path.join(os.tmpdir(), "pads-mixer-grid.png") });
+    const all = await boxes(page);
+    // A bank of four rows had 10 px tiles here, their labels cut in half.
+    for (const b of all) expect(b.height, b.id).toBeGreaterThanOrEqual(24);
+    const cut = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("[data-pad-id]")].flatMap((tile) => {
+        const t = tile.getBoundingClientRect();
+        return [...tile.querySelectorAll<HTMLElement>(".pad-header, .pad-empty-actions, .pad-sample, .pad-key-note")]
+          .filter((el) => el.getClientRects().length > 0)
+          .filter((el) => el.getBoundingClientRect().bottom > t.bottom - 1 + 0.5)
+          .map((el) => `${tile.dataset.padId} ${el.className}`);
+      }),
+    );
+    expect(cut).toEqual([]);
+    const banks = await page.locator(".pad-banks").evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
+    expect(banks.scroll).toBeGreaterThan(banks.client);
+    await page.locator(pad("D-0")).scrollIntoViewIfNeeded();
+    expect(await page.locator(pad("D-0")).isVisible()).toBe(true);
+  });
+
   it("phone: the pads live on the PADS page, no divider or library panel", async () => {
     const vp = { width: 390, height: 844 };
     const { page } = await env.open(env.appUrl("/"), { viewport: vp });

@@ -11,6 +11,7 @@ import pg from "pg";
 import { to as copyTo } from "pg-copy-streams";
 import { cachedCompiler } from "./compileCache";
 import { copyRows } from "./copyRows";
+import { createTextCache } from "./textCache";
 import { docQueryCompiler, finishRows, indexSql, queryKeys, type DocRow as QueryRow } from "./docQuery";
 import type { QueryIndexes } from "./queryIndexes";
 import { ACCOUNT_COLUMNS, likePrefix, toAccount, toDoc, toDocWithBytes, toFile, type AccountDbRow, type DocDbRow, type FileDbRow } from "./rows";
@@ -27,6 +28,8 @@ import {
 } from "./types";
 
 const CHANNEL = "ondrel_commits";
+/** Memory for the large text of pages read again (see textCache): fixed, whatever the collections hold. */
+const PAGE_TEXT_CACHE_BYTES = 64 * 1024 * 1024;
 /** Account notices (a session ended, rights changed): every process acts on them at once. */
 const ACCOUNT_CHANNEL = "ondrel_accounts";
 /** Changes are kept this long for processes that fell behind, then pruned. */
@@ -169,6 +172,7 @@ export async function openPostgresStorage(url: string, opts: { indexes?: QueryIn
     }
   }
   const compiler = cachedCompiler(docQueryCompiler("postgres", opts.indexes));
+  const texts = createTextCache(PAGE_TEXT_CACHE_BYTES);
 
   /** Runs `fn` in one transaction; REPEATABLE READ for reads that must see one snapshot. */
   async function tx<T>(fn: (c: pg.PoolClient) => Promise<T>, mode = "BEGIN"): Promise<T> {
@@ -466,10 +470,12 @@ export async function openPostgresStorage(url: string, opts: { indexes?: QueryIn
       const head = compiled.selectHead;
       if (!compiled.exact || !head) return null;
       return (async function* () {
-        // A page of small documents is one statement, its text in its rows.
+        // A page of small documents is one statement, its text in its rows; so is one whose large text is all
+        // held in memory at the versions its rows name.
         const found = (await pool.query<QueryRow>(head.sql, head.parameters as unknown[])).rows;
-        if (found.every((r) => r.data !== null)) {
-          yield* found.map((r) => toDoc(r));
+        const held = found.map((r) => (r.data === null ? texts.get(r.path, r.version) : undefined));
+        if (found.every((r, i) => r.data !== null || held[i])) {
+          yield* found.map((r, i) => (r.data !== null ? toDoc(r) : toDocWithBytes(r, held[i]!)));
           return;
         }
         const c = await pool.connect();
@@ -478,23 +484,30 @@ export async function openPostgresStorage(url: string, opts: { indexes?: QueryIn
           // With large text: the page's rows again, then that text, in one snapshot.
           await c.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
           const rows = (await c.query<QueryRow>(head.sql, head.parameters as unknown[])).rows;
-          const large = rows.filter((r) => r.data === null).map((r) => r.path);
-          let text: AsyncIterator<(Buffer | null)[]> | null = null;
-          if (large.length > 0) {
-            await c.query("SELECT set_config('ondrel.page', $1, true)", [JSON.stringify(large)]);
-            text = copyRows(c.query(copyTo(PAGE_TEXT_COPY)))[Symbol.asyncIterator]();
-          }
-          for (const r of rows) {
+          const inMemory = rows.map((r) => (r.data === null ? texts.get(r.path, r.version) : undefined));
+          const large = rows.filter((r, i) => r.data === null && !inMemory[i]).map((r) => r.path);
+          const copy: { text: AsyncIterator<(Buffer | null)[]> | null } = { text: null };
+          if (large.length > 0) await c.query("SELECT set_config('ondrel.page', $1, true)", [JSON.stringify(large)]);
+          // The copy starts when its first text is wanted: a reader that stops on text held in memory
+          // leaves no copy running unread.
+          const copied = () => (copy.text ??= copyRows(c.query(copyTo(PAGE_TEXT_COPY)))[Symbol.asyncIterator]());
+          for (const [i, r] of rows.entries()) {
             if (r.data !== null) {
               yield toDoc(r);
               continue;
             }
-            const next = await text!.next();
+            if (inMemory[i]) {
+              yield toDocWithBytes(r, inMemory[i]);
+              continue;
+            }
+            const next = await copied().next();
             const data = next.done ? null : next.value[0];
             if (!data) throw new Error("The page's text does not match its rows");
+            // A view into a larger chunk would keep the whole chunk alive: the cache holds its own copy then.
+            texts.put(r.path, r.version, data.byteOffset === 0 && data.buffer.byteLength === data.length ? data : Buffer.from(data));
             yield toDocWithBytes(r, data);
           }
-          if (text && !(await text.next()).done) throw new Error("The page's text does not match its rows");
+          if (copy.text && !(await copy.text.next()).done) throw new Error("The page's text does not match its rows");
           await c.query("COMMIT");
           finished = true;
         } finally {

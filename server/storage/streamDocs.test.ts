@@ -8,6 +8,8 @@
 import { describe, expect, it } from "vitest";
 import { queryKeys } from "./docQuery";
 import { engineCases } from "../test/engines";
+import { freshDatabase } from "../test/pgDatabase";
+import { openPostgresStorage } from "./postgres";
 import type { Storage, StoredDoc, StoreQuery } from "./types";
 
 const PARENT = "users/u1/projects";
@@ -89,3 +91,33 @@ for (const engine of engineCases()) {
     });
   });
 }
+
+describe("a page read again on PostgreSQL, with two server processes on one database", () => {
+  it("hands each document's newest text, whichever process wrote it, however often the page was read before", async () => {
+    const url = await freshDatabase();
+    const a = await openPostgresStorage(url);
+    const b = await openPostgresStorage(url);
+    try {
+      const big = (tag: string) => Array.from({ length: 4 }, (_, n) => ({ n, t: `${tag}${n}`.repeat(60_000) }));
+      const read = async (s: Storage) => {
+        const got: StoredDoc[] = [];
+        for await (const d of s.streamDocs!(page(4))!) got.push(d);
+        return got.map((d) => ({ text: JSON.parse(textOf(d)).t.slice(0, 6), version: d.version }));
+      };
+      await write(a, big("one"));
+      const first = await read(a);
+      expect(await read(a)).toEqual(first);
+      // the other process writes two of them anew, and deletes and re-makes a third at its old path
+      await b.commit([`${PARENT}/p1`, `${PARENT}/p2`], () => [1, 2].map((n) => ({ path: `${PARENT}/p${n}`, data: JSON.stringify({ n, t: `two${n}`.repeat(60_000) }), keys: queryKeys({ n }) })));
+      await b.commit([`${PARENT}/p3`], () => [{ path: `${PARENT}/p3`, data: null }]);
+      await b.commit([`${PARENT}/p3`], () => [{ path: `${PARENT}/p3`, data: JSON.stringify({ n: 3, t: "new3".repeat(60_000) }), keys: queryKeys({ n: 3 }) }]);
+      const after = await read(a);
+      expect(after.map((d) => d.text)).toEqual(["new3ne", "two2tw", "two1tw", "one0on"]);
+      expect(after).toEqual(await read(b));
+      expect(after[3].version).toBe(first[3].version);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+});

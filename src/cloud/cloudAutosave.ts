@@ -11,6 +11,7 @@
  * latest change, a mark in key-value storage says when it was made, so the
  * quiet reload at the next sign-in does not replace it with an older copy.
  */
+import { setSessionHandover } from "../app/store/sessionHandover";
 import type { StoreApi } from "zustand";
 import { onSequencerDraftChange, readDraftArrangements, readDraftScenes } from "../app/draft/draftStore";
 import { tessalyStore } from "../app/store/tessalyStore";
@@ -197,7 +198,10 @@ function install(store: StoreApi<TessalyState>): () => void {
     loadedAt = Date.now();
   };
   loadState.beforeLoad = saveArmedNow;
+  // A project file, a demo or New project replaces the session too: the same save runs first.
+  const offHandover = setSessionHandover(saveArmedNow);
   return () => {
+    offHandover();
     unsub();
     unSaved();
     unDraft();

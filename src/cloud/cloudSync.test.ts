@@ -7,6 +7,9 @@ import type { ArrangementState } from "../app/sequencerModel/types";
 import { saveDraftArrangements, saveDraftScenes } from "../app/draft/draftStore";
 import { DEFAULT_LOOK_PANEL } from "../app/store/initialisers";
 import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
+import { setConfirmDialogForTests } from "../app/platform/dialogs";
+import { NOT_REPLACED_MESSAGE, UNSAVED_BEFORE_REPLACE_QUESTION } from "../app/store/sessionHandover";
+import { replaceWithNewProject } from "../app/store/newProjectFlow";
 import { AUTOSAVE_RETRY_FIRST_MS, cancelAutosave, isAutosavePending, isCloudNotSaved, noteWatchedChange, resetAutosaveForTests, retainAutosave, syncState } from "./cloudAutosave";
 import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
 import { UNSAVED_BEFORE_LOAD_MESSAGE, deleteCloudProject, fetchCloudSample, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
@@ -424,6 +427,48 @@ describe("autosave", () => {
     expect(state().cloudError).toBe(UNSAVED_BEFORE_LOAD_MESSAGE);
     expect(state().currentCloudProjectId).toBe(id);
     expect(state().bpm).toBe(133);
+  });
+
+  const otherFile = { version: "1.2", name: "Other Song", padAssignments: {}, sampleLibrary: [], bpm: 97 } as never;
+
+  it.each([
+    ["a project file", () => state().loadProjectData(otherFile)],
+    ["New project", () => replaceWithNewProject()],
+  ])("opening %s first sends the edit still waiting for its silent save to the open cloud project", async (_what, open) => {
+    resetAutosaveForTests();
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    tessalyStore.setState({ bpm: 133 });
+    expect(isAutosavePending()).toBe(true);
+    await open();
+    expect(state().currentCloudProjectId).toBeNull();
+    expect(state().bpm).not.toBe(133);
+    expect(JSON.parse((await storedProject(id))!.sessionStateJson as string).bpm).toBe(133);
+    expect(isAutosavePending()).toBe(false);
+  });
+
+  it("when that save cannot reach the cloud the user chooses: keep this project, or open the other one anyway", async () => {
+    resetAutosaveForTests();
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    // another device saved meanwhile: the silent save is refused
+    rememberCloudRevision(uid, id, 0);
+    const asked: string[] = [];
+    setConfirmDialogForTests((m) => (asked.push(m), false));
+    try {
+      tessalyStore.setState({ bpm: 133 });
+      await expect(state().loadProjectData(otherFile)).rejects.toThrow(NOT_REPLACED_MESSAGE);
+      expect(await replaceWithNewProject()).toBe(false);
+      expect(asked).toEqual([UNSAVED_BEFORE_REPLACE_QUESTION, UNSAVED_BEFORE_REPLACE_QUESTION]);
+      expect(state()).toMatchObject({ currentCloudProjectId: id, bpm: 133 });
+      setConfirmDialogForTests(() => true);
+      await state().loadProjectData(otherFile);
+      expect(state()).toMatchObject({ currentCloudProjectId: null, projectName: "Other Song", bpm: 97 });
+    } finally {
+      setConfirmDialogForTests(null);
+    }
   });
 
   it("a changed scene or song draft arms it; the same drafts written again do not", async () => {

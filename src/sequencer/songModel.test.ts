@@ -13,6 +13,8 @@ import {
   songLengthBars,
   songLengthSeconds,
   activeSongVersion,
+  indexAfterMove,
+  songCursorAfterEdit,
 } from "./songModel";
 import { makeScene } from "../app/sequencerModel";
 import type { ArrangementState, Scene } from "../app/sequencerModel";
@@ -166,5 +168,50 @@ describe("tempo in force", () => {
     expect("bpm" in sanitizeSceneNumbers({ ...s, bpm: "x" as unknown as number })).toBe(false);
     expect(sceneBars({ bars: Number.NaN })).toBe(1);
     expect(sceneBars({ bars: 2.4 })).toBe(2);
+  });
+});
+
+describe("song edits while it plays", () => {
+  // Every entry a scene of its own, so an entry is known by its scene.
+  const scenes: Scene[] = [1, 2, 3, 4].map((id) => makeScene(id));
+  const entries = [
+    { sceneId: 1, repeats: 1 },
+    { sceneId: 2, repeats: 3 },
+    { sceneId: 3, repeats: 1 },
+    { sceneId: 4, repeats: 2 },
+  ];
+  const cursors = entries.flatMap((e, i) => Array.from({ length: e.repeats }, (_, r) => ({ entryIndex: i, repeat: r })));
+
+  it("a moved entry list keeps the playing entry and its repeat under the cursor, and the moved index follows moveSongEntry", () => {
+    for (const c of cursors)
+      for (let from = 0; from < entries.length; from++)
+        for (const to of [-3, 0, 1, 2, 3, 9]) {
+          const next = moveSongEntry(entries, from, to);
+          const after = songCursorAfterEdit(c, { kind: "move", from, to, length: entries.length }, next)!;
+          expect(next[after.entryIndex]).toBe(entries[c.entryIndex]);
+          expect(after.repeat).toBe(c.repeat);
+          for (let i = 0; i < entries.length; i++) expect(next[indexAfterMove(i, entries.length, from, to)]).toBe(entries[i]);
+        }
+  });
+
+  it("a removal keeps the playing entry; removing the playing one goes on with the entry that followed it", () => {
+    for (const c of cursors)
+      for (let from = 0; from < entries.length; from++) {
+        const next = entries.filter((_, k) => k !== from);
+        const after = songCursorAfterEdit(c, { kind: "remove", from }, next);
+        const walked = nextSongCursor(after!, next, scenes);
+        if (from !== c.entryIndex) {
+          expect(next[after!.entryIndex]).toBe(entries[c.entryIndex]);
+          expect(after!.repeat).toBe(c.repeat);
+        } else {
+          const following = entries[c.entryIndex + 1];
+          expect(walked ? next[walked.entryIndex] : null).toBe(following ?? null);
+          expect(walked?.repeat ?? 0).toBe(0);
+        }
+      }
+  });
+
+  it("without a cursor there is none after", () => {
+    expect(songCursorAfterEdit(null, { kind: "remove", from: 0 }, entries)).toBeNull();
   });
 });

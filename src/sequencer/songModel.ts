@@ -124,6 +124,36 @@ export function moveSongEntry<T>(entries: readonly T[], from: number, to: number
 }
 
 /**
+ * Where an entry now sits after `moveSongEntry(entries, from, to)` moved one
+ * (the same bounds: a move it refuses leaves every index where it was).
+ */
+export function indexAfterMove(index: number, length: number, from: number, to: number): number {
+  if (!Number.isInteger(from) || from < 0 || from >= length || typeof to !== "number" || !Number.isFinite(to)) return index;
+  const target = Math.max(0, Math.min(length - 1, Math.round(to)));
+  if (index === from) return target;
+  if (from < index && target >= index) return index - 1;
+  if (from > index && target <= index) return index + 1;
+  return index;
+}
+
+/**
+ * The song cursor after the song's entries were edited while it plays, so
+ * the playing entry stays the one that plays and the next one follows it.
+ * `kind` "move" moved `from` to `to`; "remove" took out `from`. When the
+ * playing entry itself was removed, the cursor stands at the last repeat of
+ * the entry before it (index -1 before the first), so its scene finishes its
+ * bar and the song goes on with what followed it.
+ */
+export function songCursorAfterEdit(cursor: SongCursor | null, edit: { kind: "move"; from: number; to: number; length: number } | { kind: "remove"; from: number }, entries: readonly SongEntry[]): SongCursor | null {
+  if (!cursor) return cursor;
+  if (edit.kind === "move") return { ...cursor, entryIndex: indexAfterMove(cursor.entryIndex, edit.length, edit.from, edit.to) };
+  if (edit.from > cursor.entryIndex) return cursor;
+  if (edit.from < cursor.entryIndex) return { ...cursor, entryIndex: cursor.entryIndex - 1 };
+  const before = cursor.entryIndex - 1;
+  return { entryIndex: before, repeat: before >= 0 && entries[before] ? entryRepeats(entries[before]) - 1 : 0 };
+}
+
+/**
  * The tempo in force: the scene's own, else (in SONG mode) the version's,
  * else the project's. Every tempo passes the tempo rule, so a stored −40 or
  * 1e9 plays as 20 or 300 and text counts as absent.

@@ -18,6 +18,7 @@ import type { ArrangementState, Scene } from "../sequencerModel/types";
 import { clearSequencerDrafts, getDraftArrangements, getDraftScenes, readDraftScenes, replaceSequencerDrafts } from "../draft/sequencerDrafts";
 import { buildProjectFile, collectPadModes, type PadModes, type ProjectFile } from "../project/projectFile";
 import { parseProjectFile, type ParseDeps, type ParsedProject, type ProgressCallback } from "../project/parseProject";
+import { handOverSession } from "./sessionHandover";
 import { openProjectFile, saveLastFolderSetting, saveProjectNameSetting, writeProjectFile } from "../project/projectIo";
 import { acceptMediaRecord, acceptPadMode, acceptPlainRecord, acceptVisualRecord, padMapFromOutside } from "../project/outsideData";
 
@@ -128,6 +129,8 @@ function projectChange(s: TessalyState, name: string, parsed: ParsedProject, wit
 
 async function applyProject(set: StoreSet, get: StoreGet, project: ProjectFile, progress: ProgressCallback | undefined, withVisualExtras: boolean): Promise<void> {
   const parsed = await parseProjectFile(project, progress, parseDeps);
+  // Read whole first (a file that fails to parse changes nothing), then the open cloud project gets its last edit.
+  if (get().currentCloudProjectId) await handOverSession();
   writeSequencerDrafts(parsed);
   const name = fileNameOf(project);
   // Another project is now the session: it is no longer the cloud project that was open, so the autosave

@@ -6,6 +6,8 @@
 import { getPadById } from "../../app/model/pads";
 import type { ProjectFile } from "../../app/project/projectFile";
 import { tessalyStore } from "../../app/store/tessalyStore";
+import { replaceWithNewProject } from "../../app/store/newProjectFlow";
+import { NOT_REPLACED_MESSAGE } from "../../app/store/sessionHandover";
 import type { SystemKit } from "../../cloud/systemContent";
 import { DEMO_GENRES, KIT_GENRES, demoSongKey, findDemoSong, findKit, listDemoSongs, loadDemoSequences, loadDemoSong, normalizeGenre } from "../../library/genreLookup";
 import { listKits } from "../../cloud/systemContent";
@@ -233,7 +235,7 @@ export const projectCommands: Record<string, AutomationCommand> = {
       const bpm = numberParam(p, "bpm", 20, 300);
       const kit = p.genre !== undefined || p.kit !== undefined ? await resolveKit(p) : null;
       stopTransport();
-      store().newProject();
+      if (!(await replaceWithNewProject())) throw new CommandError(NOT_REPLACED_MESSAGE, "failed");
       if (kit) await failedAs(store().loadKitSounds(kitForPads(kit), undefined, "kit"));
       const tempo = bpm ?? kit?.bpm;
       if (typeof tempo === "number" && Number.isFinite(tempo)) {

@@ -22,7 +22,7 @@ import {
   SORT_TOUCH_TOLERANCE_PX,
 } from "../../app/sequencerModel/constants";
 import type { SongEntry } from "../../app/sequencerModel/types";
-import { activeSongVersion, moveSongEntry, sceneBars } from "../songModel";
+import { activeSongVersion, indexAfterMove, moveSongEntry, sceneBars, songCursorAfterEdit } from "../songModel";
 import { usePageState, type PageStore } from "./pageStore";
 import { addScene, deleteScene, duplicateScene, moveScene, sceneLabel, withActiveEntries } from "./sceneOps";
 import { Copy } from "lucide-react";
@@ -190,12 +190,26 @@ export function SongView({ store, versionsBar }: { store: PageStore; versionsBar
   const setEntries = (next: readonly SongEntry[]) => {
     store.set({ arrangement: withActiveEntries(store.get().arrangement, next as SongEntry[]) });
   };
+  // A move or removal while the song plays keeps the playing entry playing: the cursor and the
+  // shown position follow it to its new place (indexes alone would now name another entry).
+  const followEdit = (edit: Parameters<typeof songCursorAfterEdit>[1], next: readonly SongEntry[]) => {
+    const { songCursor, songPosition: shown } = store.get();
+    const position =
+      edit.kind === "move" ? indexAfterMove(shown, edit.length, edit.from, edit.to) : edit.from < shown ? shown - 1 : edit.from === shown ? -1 : shown;
+    store.set({ songCursor: songCursorAfterEdit(songCursor, edit, next) }, { silent: true });
+    store.set({ arrangement: withActiveEntries(store.get().arrangement, next as SongEntry[]), songPosition: position });
+  };
+  const remove = (i: number) => {
+    const cur = activeSongVersion(store.get().arrangement).entries;
+    if (i < 0 || i >= cur.length) return;
+    followEdit({ kind: "remove", from: i }, cur.filter((_, k) => k !== i));
+  };
   const ids = entries.map((_, i) => `entry-${i}`);
   const move = (from: number, to: number, focus: boolean) => {
     const cur = activeSongVersion(store.get().arrangement).entries;
     const next = moveSongEntry(cur, from, to);
     if (next === cur) return;
-    setEntries(next);
+    followEdit({ kind: "move", from, to, length: cur.length }, next);
     if (focus) {
       requestAnimationFrame(() => listRef.current?.querySelector<HTMLElement>(`[data-song-item="${to}"]`)?.focus());
     }
@@ -254,12 +268,12 @@ export function SongView({ store, versionsBar }: { store: PageStore; versionsBar
                       cur[i] = { ...cur[i], repeats: cur[i].repeats * 2 };
                       setEntries(cur);
                     }}
-                    onRemove={() => setEntries(activeSongVersion(store.get().arrangement).entries.filter((_, k) => k !== i))}
+                    onRemove={() => remove(i)}
                     onKeyDown={(e) => {
                       if (e.target !== e.currentTarget) return;
                       if (e.key === "Backspace" || e.key === "Delete") {
                         e.preventDefault();
-                        setEntries(activeSongVersion(store.get().arrangement).entries.filter((_, k) => k !== i));
+                        remove(i);
                       } else if (e.altKey && (e.key === "ArrowLeft" || e.key === "ArrowRight")) {
                         e.preventDefault();
                         move(i, e.key === "ArrowLeft" ? i - 1 : i + 1, true);

@@ -9,13 +9,14 @@
 import { ALL_PAD_IDS } from "../../app/model";
 import { writeSequencerDrafts } from "../../app/draft/sequencerHandoff";
 import { tessalyStore } from "../../app/store/tessalyStore";
+import { replaceWithNewProject } from "../../app/store/newProjectFlow";
 import { applyStarterVisuals, libraryCopyOf, renderStarterKit, STARTER_BPM, STARTER_PROJECT_NAME, type DrumRenderer } from "./starterKit";
 import { starterScenes, starterSongVersions } from "./starterScenes";
 
 export async function loadStarterProject(opts: { render?: DrumRenderer } = {}): Promise<void> {
   const kit = await renderStarterKit(opts.render);
   const st = () => tessalyStore.getState();
-  st().newProject();
+  if (!(await replaceWithNewProject())) return;
   writeSequencerDrafts({ scenes: starterScenes(), sceneIndex: 0, arrangement: starterSongVersions(), mode: "song" });
   st().addSamplesToLibrary([...kit.values()]);
   // A drum the library skipped as the same sound goes on the pad as the library's copy, so no pad holds an id the library lacks.

@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
+import { replaceWithNewProject } from "../../app/store/newProjectFlow";
 import { browserAlert, confirmDialog as browserConfirm } from "../../app/platform/dialogs";
 import { isAbortError } from "../../bridge/embedEnv";
 import { useAuth } from "../../cloud/AuthProvider";
@@ -252,7 +253,7 @@ export function ProjectMenu() {
               role="menuitem"
               onClick={() => {
                 close();
-                if (browserConfirm("Create new project? Unsaved changes will be lost.")) st().newProject();
+                if (browserConfirm("Create new project? Unsaved changes will be lost.")) void replaceWithNewProject();
               }}
             >
               New project

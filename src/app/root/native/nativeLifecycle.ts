@@ -5,6 +5,7 @@
  */
 import type { StoreApi } from "zustand";
 import { tessalyStore } from "../../store/tessalyStore";
+import { replaceWithNewProject } from "../../store/newProjectFlow";
 import type { TessalyState } from "../../store/types";
 import { getDesktopBridge } from "../../platform/desktopBridge";
 import { isNativePhoneShell } from "../../platform/phoneShell";
@@ -38,7 +39,7 @@ export function handleDesktopCommand(command: string, store: StoreApi<TessalySta
   const s = store.getState();
   switch (command) {
     case "new-project":
-      if (confirmDialog(NEW_PROJECT_CONFIRM)) s.newProject();
+      if (confirmDialog(NEW_PROJECT_CONFIRM)) void replaceWithNewProject();
       return;
     case "open-project":
       s.loadProject().catch((err: unknown) => showFailure(store, err));
