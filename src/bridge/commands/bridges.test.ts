@@ -63,18 +63,21 @@ describe("audio events", () => {
     setDesktopBridgeForTests(fake.bridge as DesktopBridge);
     const ctx = { state: "suspended", currentTime: 0, sampleRate: 48000, onstatechange: null as null | (() => void), resume: () => new Promise<void>(() => {}) };
     const undo = installCommandBridges();
-    installAudioContext(ctx as never);
-    for (const state of ["suspended", "running", "running", "suspended"]) {
-      ctx.state = state;
-      ctx.onstatechange?.();
+    try {
+      installAudioContext(ctx as never);
+      for (const state of ["suspended", "running", "running", "suspended"]) {
+        ctx.state = state;
+        ctx.onstatechange?.();
+      }
+      expect(fake.events.filter((e) => (e as { event: string }).event === "audio")).toEqual([
+        { event: "audio", state: "suspended" },
+        { event: "audio", state: "running" },
+        { event: "audio", state: "suspended" },
+      ]);
+    } finally {
+      undo();
+      installAudioContext(null);
     }
-    expect(fake.events.filter((e) => (e as { event: string }).event === "audio")).toEqual([
-      { event: "audio", state: "suspended" },
-      { event: "audio", state: "running" },
-      { event: "audio", state: "suspended" },
-    ]);
-    undo();
-    installAudioContext(null);
   });
 });
 
