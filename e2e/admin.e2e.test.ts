@@ -209,6 +209,23 @@ describe("administration", () => {
     // Saving now creates a new default theme from the form.
     await ed.getByRole("button", { name: "Save" }).click();
     await expect.poll(names).toEqual(["Club Night", "Club Night   (copy)"]);
+
+    // On a phone every field and button of the editor stands inside its section, and a colour's text takes typing.
+    await page.setViewportSize({ width: 390, height: 844 });
+    const outside = () =>
+      ed.evaluate((root) => {
+        const box = root.closest(".adm-section")!.getBoundingClientRect();
+        return [...root.querySelectorAll("input, button, textarea")]
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            return r.width > 0 && (r.right > box.right + 0.5 || r.left < box.left - 0.5 || r.right > window.innerWidth);
+          })
+          .map((e) => e.getAttribute("aria-label") ?? e.textContent);
+      });
+    await expect.poll(outside).toEqual([]);
+    await ed.getByLabel("Surface", { exact: true }).fill("#203040");
+    expect(await ed.getByLabel("Surface", { exact: true }).inputValue()).toBe("#203040");
+    await shot(page, "panel-themes-phone");
   });
 
   it("business figures: an hours entry on the local day, the summary, the rate; the security code is saved as typed", async () => {

@@ -378,4 +378,25 @@ describe("host commands through the bridge", () => {
     await push(null);
     await signedIn.waitFor({ state: "detached" });
   });
+
+  it("a host user replacing a person's account finds nothing of the profile editor that person left open", async () => {
+    const { page, frame, consoleLines } = await openHost({ config: { identity: null } });
+    await expect.poll(() => consoleLines.some((l) => l.includes("[ondrel] host sign-in:") && l.endsWith("signed-out"))).toBe(true);
+    const signedIn = frame.locator('[data-testid="signed-in-as"]');
+    const email = `editor-${Date.now()}@host.test`;
+    await frame.click("button.login-btn");
+    await frame.click(".auth-switch button");
+    await frame.fill('.auth-modal input[type="email"]', email);
+    await frame.fill('.auth-modal input[type="password"]', "secret-pass");
+    await frame.click(".auth-submit");
+    await expect.poll(() => signedIn.getAttribute("title"), { timeout: 20_000 }).toBe(email);
+    await frame.getByTestId("user-menu-button").click();
+    await frame.getByRole("menuitem", { name: "Edit Profile" }).click();
+    await frame.getByLabel("Real Name").fill("Private Legal Name");
+
+    await page.evaluate((i) => (window as unknown as HostWin).pushIdentity(i), { uid: "vh-user-3" });
+    await expect.poll(() => signedIn.getAttribute("title"), { timeout: 20_000 }).not.toBe(email);
+    expect(await frame.getByLabel("Real Name").count()).toBe(0);
+    expect(await frame.evaluate(() => [...document.querySelectorAll("input")].some((i) => i.value === "Private Legal Name"))).toBe(false);
+  });
 });

@@ -249,6 +249,15 @@ describe("cloud hub", () => {
     await page.locator('[data-testid="store-backdrop"]').click({ position: { x: 5, y: 5 } });
     expect(await page.getByRole("dialog").count()).toBe(0);
 
+    // The dialog's × stands clear of the product swatch under it, and a press on it closes the dialog.
+    await store.locator('[data-testid="store-card-studio-tee"]').click();
+    const close = dialog.getByRole("button", { name: "Close" });
+    const box = (await close.boundingBox())!;
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute("aria-label") ?? null, [box.x + box.width / 2, box.y + box.height / 2]);
+    expect(hit).toBe("Close");
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+
     // On a phone the tabs become one strip of tall buttons.
     await page.setViewportSize({ width: 390, height: 844 });
     const strip = page.locator('[data-testid="hub-tab-projects"]');

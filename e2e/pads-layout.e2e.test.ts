@@ -147,6 +147,32 @@ describe("pad grid layout", () => {
     await expect.poll(() => page.locator("[data-pad-id]").count()).toBe(48);
   });
 
+  it("the TOOLS popover: its drag legend reads as three apart entries above the hint, at tablet and phone widths", async () => {
+    for (const viewport of [
+      { width: 1024, height: 768 },
+      { width: 500, height: 800 },
+    ]) {
+      const { page } = await env.open(env.appUrl("/"), { viewport });
+      await page.waitForSelector(pad("A-0"), { state: "attached" });
+      // On a phone the pads have a page of their own.
+      if (viewport.width < 600) await page.getByRole("button", { name: "Pads", exact: true }).click();
+      await page.getByRole("button", { name: /^TOOLS/ }).click();
+      const menu = page.getByRole("dialog", { name: "Pad tools" });
+      await menu.waitFor();
+      const geo = await menu.evaluate((el) => {
+        const entries = [...el.querySelectorAll(".drag-legend > span")].map((e) => e.getBoundingClientRect());
+        const legend = el.querySelector(".drag-legend")!.getBoundingClientRect();
+        const hint = el.querySelector(".hint")!.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return { gaps: entries.slice(1).map((r, i) => r.left - entries[i]!.right), legendBottom: legend.bottom, hintTop: hint.top, hintRight: hint.right, right: box.right };
+      });
+      for (const g of geo.gaps) expect(g).toBeGreaterThanOrEqual(6);
+      expect(geo.hintTop).toBeGreaterThanOrEqual(geo.legendBottom - 0.5);
+      expect(geo.hintRight).toBeLessThanOrEqual(geo.right);
+      await page.screenshot({ path: path.join(os.tmpdir(), `pad-tools-${viewport.width}.png`) });
+    }
+  });
+
   it("the page/pads divider steps by 5 with the arrow keys, is remembered per page, and a double-click restores the default", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1400, height: 900 } });
     await page.waitForSelector(pad("A-0"));

@@ -9,6 +9,7 @@ import { mkdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
+import { draftRecord } from "./draftRecords";
 import { dropWav, maxLevelOver, monoWav16, OUTPUT_TAP_INIT, pad, sineWav, STORE_PROBE_INIT } from "./pads-helpers";
 
 const shotDir = process.env.SAMPLER_SHOTS ?? path.join(os.tmpdir(), "sampler-shots");
@@ -38,6 +39,26 @@ describe("sampler page", () => {
     await page.mouse.up();
     await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.inPoint)).toBeCloseTo(0.25, 1);
     await page.screenshot({ path: shot("sampler-1440") });
+  });
+
+  it("a sound that came without its outline (an AI sound) still shows its waveform", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await page.waitForSelector(pad("A-0"));
+    await page.evaluate((bytes) => {
+      const s = window.__store.state;
+      s.setPadSample("A-0", { id: 901, name: "AI HIT", category: "user", duration: 1, size: bytes.length, audioData: new Uint8Array(bytes), isAiGenerated: true });
+      s.selectPad("A-0");
+    }, sineWav(1.0));
+    await page.waitForSelector('[data-testid="waveform-view"] canvas');
+    // Painted columns reach well above the 1-unit middle line.
+    const tall = () =>
+      page.locator('[data-testid="waveform-view"] canvas').evaluate((c: HTMLCanvasElement) => {
+        const d = c.getContext("2d")!.getImageData(0, 0, c.width, Math.floor(c.height / 4)).data;
+        let n = 0;
+        for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+        return n;
+      });
+    await expect.poll(tall, { timeout: 5000 }).toBeGreaterThan(50);
   });
 
   it("while looping, dragging IN into the silent half restarts the loop from the new IN 150 ms after the drag", async () => {
@@ -141,6 +162,27 @@ describe("sampler sound tools", () => {
     await page.screenshot({ path: shot("sampler-resampled") });
   });
 
+  it("after a reload the sampler shows the selected pad's edits, and RESAMPLE prints the pad as it plays", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    const pitch = page.getByRole("textbox", { name: "Pitch", exact: true });
+    await pitch.fill("12");
+    await pitch.press("Enter");
+    await page.getByRole("button", { name: "REVERSE", exact: true }).click();
+    await expect.poll(async () => JSON.stringify(await draftRecord(page, "ondrel-draft-groups")), { timeout: 5000 }).toContain('"pitch":12');
+
+    await page.reload();
+    await page.waitForFunction((sel) => document.querySelector(sel)?.classList.contains("has-sample"), pad("A-0"), { timeout: 10_000 });
+    await expect.poll(() => pitch.inputValue()).toBe("+12.0");
+    // The grid marks the pad the sampler edits.
+    await expect.poll(() => page.locator(pad("A-0")).evaluate((el) => el.classList.contains("selected"))).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "REVERSED", exact: true }).count()).toBe(1);
+    await page.getByRole("button", { name: "◉ RESAMPLE" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.notice?.title), { timeout: 10000 }).toBe("Resampled → pad A-1");
+    // An octave up: the 1 s sound lasts half as long (plus the 10 ms render tail).
+    expect(await page.evaluate(() => window.__store.state.groups.A[1].sample.duration)).toBeCloseTo(0.51, 2);
+  });
+
   it("REC then STOP puts a decodable take from the fake microphone on the selected pad and into the library", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
     await openWithSound(page);
@@ -176,6 +218,9 @@ describe("pad menu and record-to-pad sheet", () => {
     await page.screenshot({ path: shot("pad-menu") });
     await menu.getByRole("radio", { name: "Loop" }).click();
     expect(await page.evaluate(() => window.__store.state.groups.A[0].loopMode)).toBe("loop");
+    // The sampler shows (and resamples) the pad's new mode.
+    const loopChip = page.getByRole("radiogroup", { name: "Play mode" }).getByRole("radio", { name: "LOOP" });
+    await expect.poll(() => loopChip.getAttribute("aria-checked")).toBe("true");
     await page.keyboard.press("Escape");
     await expect.poll(() => menu.count()).toBe(0);
 

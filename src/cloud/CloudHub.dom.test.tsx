@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { AuthContext, type AuthContextValue } from "./AuthProvider";
 import { FeatureFlagsContext, type FeatureFlagsContextValue } from "../app/tables/featureFlags";
-import { installMemoryCloud } from "./handles";
+import { cloudDb, installMemoryCloud } from "./handles";
+import { doc, setDoc } from "./db";
 import { CloudHub } from "./CloudHub";
 
 vi.mock("./parts/PartsSection", () => ({ PartsSection: () => <p>Parts host</p> }));
@@ -66,5 +67,17 @@ describe("cloud hub frame", () => {
     expect(activeTab()).toBe("PROJECTS");
     expect(screen.getByText("bob@example.com")).toBeTruthy();
     expect(screen.queryByText("ann@example.com")).toBeNull();
+  });
+
+  it("reads the user directory again at each entry into the Users tab", async () => {
+    render(hub("ann"));
+    await act(async () => fireEvent.click(screen.getByTestId("hub-tab-users")));
+    await screen.findByText("Community (0)");
+    // Someone joins (and names themselves) while the hub shows another tab.
+    await act(async () => fireEvent.click(screen.getByTestId("hub-tab-store")));
+    await setDoc(doc(cloudDb, "users", "cleo"), { displayName: "Cleo Keys" });
+    await act(async () => fireEvent.click(screen.getByTestId("hub-tab-users")));
+    await screen.findByText("Community (1)");
+    expect(screen.getByText("Cleo Keys")).toBeTruthy();
   });
 });

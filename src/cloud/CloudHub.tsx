@@ -95,7 +95,7 @@ function HubBody({ uid, email, displayName, photoURL, isAdmin, shown }: { uid: s
       case "users":
         return (
           <TabFrame title="Users">
-            <UsersTab />
+            <UsersTab active={props.active} />
           </TabFrame>
         );
       case "customizer":

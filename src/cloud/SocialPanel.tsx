@@ -59,6 +59,28 @@ export function SocialPlatformCard({ platform, handle, onChange }: { platform: S
 export function SocialPanel() {
   const { user } = useAuth();
   const uid = user?.uid ?? null;
+  const [authOpen, setAuthOpen] = useState(false);
+  if (!uid) {
+    return (
+      <div className="social-panel signed-out">
+        <p>Sign in to connect your social accounts</p>
+        <button type="button" onClick={() => setAuthOpen(true)}>
+          Sign In
+        </button>
+        {authOpen && (
+          <Suspense fallback={null}>
+            <AuthModal isOpen={authOpen} onClose={() => setAuthOpen(false)} />
+          </Suspense>
+        )}
+      </div>
+    );
+  }
+  // The page stays mounted across sign-outs: what one account typed or loaded must not
+  // reach the next account's editor (nor be saved into its profile).
+  return <SocialEditor key={uid} uid={uid} />;
+}
+
+function SocialEditor({ uid }: { uid: string }) {
   const [links, setLinks] = useState<Record<string, string>>({});
   const [custom, setCustom] = useState<SocialCustomPlatform[]>([]);
   const [loading, setLoading] = useState(true);
@@ -66,11 +88,9 @@ export function SocialPanel() {
   const [saved, setSaved] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [newName, setNewName] = useState("");
-  const [authOpen, setAuthOpen] = useState(false);
   const savedTimer = useRef<number | null>(null);
 
   useEffect(() => {
-    if (!uid) return;
     let live = true;
     setLoading(true);
     getDoc(doc(cloudDb, "users", uid))
@@ -93,21 +113,6 @@ export function SocialPanel() {
     if (savedTimer.current !== null) window.clearTimeout(savedTimer.current);
   }, []);
 
-  if (!uid) {
-    return (
-      <div className="social-panel signed-out">
-        <p>Sign in to connect your social accounts</p>
-        <button type="button" onClick={() => setAuthOpen(true)}>
-          Sign In
-        </button>
-        {authOpen && (
-          <Suspense fallback={null}>
-            <AuthModal isOpen={authOpen} onClose={() => setAuthOpen(false)} />
-          </Suspense>
-        )}
-      </div>
-    );
-  }
   if (loading) return <div className="social-panel">Loading…</div>;
 
   const save = async () => {

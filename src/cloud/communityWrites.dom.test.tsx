@@ -45,6 +45,35 @@ describe("social links", () => {
     expect(alertText()).toBeNull();
     expect(((await getDoc(doc(cloudDb, "users", "ann"))).data()?.socialLinks as Record<string, string>).instagram).toBe("ann.beats");
   });
+
+  it("the next account on this page starts from its own profile, never from the handles the last one saved or typed", async () => {
+    await setDoc(doc(cloudDb, "users", "ann"), { displayName: "Ann", socialLinks: { instagram: "ann.beats" } });
+    const shown = (auth: ReturnType<typeof signedInAs> | null) => (
+      <AuthContext.Provider value={auth ?? ({ ...signedInAs("x"), user: null } as ReturnType<typeof signedInAs>)}>
+        <SocialPanel />
+      </AuthContext.Provider>
+    );
+    const { rerender } = render(shown(signedInAs("ann")));
+    await waitFor(() => expect((screen.getByLabelText("Instagram") as HTMLInputElement).value).toBe("ann.beats"));
+    fireEvent.change(screen.getByLabelText("TikTok"), { target: { value: "ann.unsaved" } });
+    fireEvent.change(screen.getByPlaceholderText("Platform name (e.g. Bandcamp)"), { target: { value: "Bandcamp" } });
+    fireEvent.click(screen.getByRole("button", { name: "+ Add" }));
+
+    // Ann signs out; a new account, whose profile is not written yet, signs in on the same page.
+    rerender(shown(null));
+    await screen.findByText("Sign in to connect your social accounts");
+    rerender(shown(signedInAs("cat")));
+    const instagram = (await screen.findByLabelText("Instagram")) as HTMLInputElement;
+    expect(instagram.value).toBe("");
+    expect((screen.getByLabelText("TikTok") as HTMLInputElement).value).toBe("");
+    expect(screen.queryByText("Bandcamp")).toBeNull();
+
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await screen.findByText("Saved ✓");
+    const cat = (await getDoc(doc(cloudDb, "users", "cat"))).data();
+    expect(cat?.socialLinks).toEqual({});
+    expect(cat?.socialCustomPlatforms).toEqual([]);
+  });
 });
 
 describe("unsending a message", () => {

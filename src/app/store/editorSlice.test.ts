@@ -102,3 +102,52 @@ describe("editor mirrors", () => {
     expect(store.getState().pastGroups).toHaveLength(1); // the setter recorded no snapshot
   });
 });
+
+describe("editor mirrors follow the selected pad", () => {
+  type Store = ReturnType<typeof createTessalyStore>;
+  const edited = snd({ id: 2, name: "EDITED", inPoint: 0.2, outPoint: 0.8, pitch: 5, gain: 1.4, attack: 0.3, reversed: true, oneShot: false });
+  const mirrors = (store: Store) => {
+    const s = store.getState();
+    return { inPoint: s.inPoint, outPoint: s.outPoint, pitch: s.pitch, gain: s.gain, attack: s.attack, reversed: s.reversed, oneShot: s.oneShot };
+  };
+  const asEdited = { inPoint: 0.2, outPoint: 0.8, pitch: 5, gain: 1.4, attack: 0.3, reversed: true, oneShot: false };
+
+  it.each([
+    ["a sound put on the selected pad", (st: Store) => st.getState().setPadSample("A-0", edited)],
+    ["a sound moved onto it", (st: Store) => (st.getState().setPadSample("B-0", edited), st.getState().moveSample("B-0", "A-0"))],
+    ["a sound swapped onto it", (st: Store) => (st.getState().setPadSample("B-0", edited), st.getState().swapSamples("B-0", "A-0"))],
+    ["a sound copied onto it", (st: Store) => (st.getState().setPadSample("B-0", edited), st.getState().copySample("B-0", "A-0"))],
+    [
+      "pads replaced whole from outside (draft restore, project load)",
+      (st: Store) => st.setState({ groups: { ...st.getState().groups, A: { ...st.getState().groups.A, 0: { id: "A-0", sample: edited, isPlaying: false, isSelected: false } } } }),
+    ],
+  ])("%s loads the mirrors from the pad", (_name, change) => {
+    const store = selected(snd());
+    change(store);
+    expect(padSample(store).name).toBe("EDITED");
+    expect(mirrors(store)).toEqual(asEdited);
+  });
+
+  it("pad modes set on the selected pad from outside the editor (the pad menu, a project) load the pad mirrors too", () => {
+    const store = selected(snd());
+    store.getState().setPadLoopMode("A-0", "gate");
+    store.getState().setPadMuteGroup("A-0", 3);
+    expect(store.getState()).toMatchObject({ loopMode: "gate", muteGroup: 3 });
+    const g = store.getState().groups;
+    store.setState({ groups: { ...g, A: { ...g.A, 0: { ...g.A![0]!, loopMode: "loop", muteGroup: 2 } } } });
+    expect(store.getState()).toMatchObject({ loopMode: "loop", muteGroup: 2 });
+    // The menu's modes leave the sound as it was.
+    expect(padSample(store).oneShot).toBeUndefined();
+  });
+
+  it("leaves the mirrors alone for other pads, lights, an emptied pad and an empty pad's own edits", () => {
+    const store = selected(edited);
+    store.getState().setPadSample("B-0", snd());
+    store.getState().setPadPlaying("A-0", true);
+    expect(mirrors(store)).toEqual(asEdited);
+    store.getState().clearPad("A-0");
+    expect(mirrors(store)).toEqual(asEdited);
+    store.getState().setPitch(-3);
+    expect(store.getState().pitch).toBe(-3);
+  });
+});

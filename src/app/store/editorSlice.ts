@@ -65,6 +65,26 @@ export function editorMirrorsFor(state: Pick<TessalyState, "groups" | "selectedP
   return editorMirrorsFromPad(state.selectedPad ? getPadById(state.groups, state.selectedPad) : null);
 }
 
+/**
+ * A change that puts another record on the selected pad from outside the
+ * editor (a new sound dropped or recorded onto it, a sound moved or swapped
+ * onto it, the draft restored, a project opened) loads the mirrors from that
+ * record, so the editor never shows, previews, saves or resamples settings
+ * the pad does not play. A pad left empty keeps the sound mirrors: there is
+ * nothing for them to disagree with, and the library source may be using them.
+ */
+export function mirrorsFollowSelectedPad(prev: TessalyState, next: Partial<TessalyState>): Partial<TessalyState> {
+  if (next === prev || next.groups === undefined || next.groups === prev.groups) return next;
+  const id = next.selectedPad !== undefined ? next.selectedPad : prev.selectedPad;
+  if (!id) return next;
+  const before = getPadById(prev.groups, id);
+  const after = getPadById(next.groups, id);
+  if (!after || after === before) return next;
+  if (after.sample === before?.sample && padLoopMode(after) === padLoopMode(before) && padMuteGroup(after) === padMuteGroup(before)) return next;
+  const mirrors = editorMirrorsFromPad(after);
+  return after.sample ? { ...next, ...mirrors } : { ...next, loopMode: mirrors.loopMode, muteGroup: mirrors.muteGroup };
+}
+
 const clamp = (value: number, low: number, high: number): number => Math.max(low, Math.min(value, high));
 
 type SampleMirrorField = keyof ResolvedSampleEdits;

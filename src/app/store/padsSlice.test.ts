@@ -279,6 +279,17 @@ describe("pads: selection and drag", () => {
     expect(backend.data.has("tessaly-selected-pad")).toBe(false);
   });
 
+  it("pads replaced whole (the draft restore, a project opened) keep the remembered selected pad marked, and only it", () => {
+    kv.setBackend(memoryKvBackend({ "tessaly-selected-pad": "B-2" }));
+    const store = createTessalyStore();
+    const fresh = createTessalyStore().getState().groups; // every pad unmarked, as a restore builds them
+    store.setState({ groups: fresh });
+    expect(ALL_PAD_IDS.filter((id) => pad(store, id).isSelected)).toEqual(["B-2"]);
+    store.getState().selectPad(null);
+    store.setState({ groups: createTessalyStore().getState().groups });
+    expect(ALL_PAD_IDS.some((id) => pad(store, id).isSelected)).toBe(false);
+  });
+
   it.each([
     ["D-11", "D-11"],
     ["A-12", null],

@@ -119,6 +119,19 @@ function selectionChange(current: PadGroups, padId: PadId | null): Partial<Tessa
   return { groups, selectedPad: padId, editorSource: "pad", ...editorMirrorsFromPad(pad) };
 }
 
+/**
+ * Pads replaced whole from outside the selection (the draft restore, a project
+ * opened) come with no pad marked selected: the selected pad's tile is marked
+ * again, so the grid shows which pad the editor and Backspace act on.
+ */
+export function selectionFollowsPads(prev: TessalyState, next: Partial<TessalyState>): Partial<TessalyState> {
+  if (next === prev || next.groups === undefined || next.groups === prev.groups) return next;
+  const id = next.selectedPad !== undefined ? next.selectedPad : prev.selectedPad;
+  const pad = id ? getPadById(next.groups, id) : undefined;
+  if (!id || !pad || pad.isSelected) return next;
+  return { ...next, groups: updatePad(next.groups, id, (p) => ({ ...p, isSelected: true })) };
+}
+
 /** Playing flags of many pads, each row copied once however many of its pads change. */
 /** `fired` gets every pad set playing, also one already lit: a hit on a sounding pad fires it again. */
 function withPlaying(current: PadGroups, playing: Iterable<readonly [PadId, boolean]>, fired: PadId[]): PadGroups {

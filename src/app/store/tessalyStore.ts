@@ -1,9 +1,9 @@
 import { createStore, useStore, type StoreApi } from "zustand";
 import { devtools } from "zustand/middleware";
 import { useShallow } from "zustand/react/shallow";
-import type { TessalyState } from "./types";
-import { createPadsSlice } from "./padsSlice";
-import { createEditorSlice } from "./editorSlice";
+import type { StoreSet, TessalyState } from "./types";
+import { createPadsSlice, selectionFollowsPads } from "./padsSlice";
+import { createEditorSlice, mirrorsFollowSelectedPad } from "./editorSlice";
 import { createLibrarySlice } from "./librarySlice";
 import { createThemeSlice } from "./themeSlice";
 import { createProjectSlice } from "./projectSlice";
@@ -24,6 +24,16 @@ export function storeDevtoolsEnabled(env: { DEV?: boolean; VITE_STORE_PROBE?: st
   return typeof window !== "undefined" && (env?.DEV === true || env?.VITE_STORE_PROBE === "1");
 }
 
+/** The store's set with the selected pad's mark and the editor mirrors following the pads (`selectionFollowsPads`, `mirrorsFollowSelectedPad`). */
+function followingSet(set: StoreSet): StoreSet {
+  return ((partial: Parameters<StoreSet>[0], replace?: boolean, ...rest: unknown[]) =>
+    (set as (...a: unknown[]) => void)(
+      (s: TessalyState) => mirrorsFollowSelectedPad(s, selectionFollowsPads(s, typeof partial === "function" ? partial(s) : partial)),
+      replace,
+      ...rest,
+    )) as StoreSet;
+}
+
 /**
  * Builds a fresh store. The app makes one at module load (`tessalyStore`);
  * tests make their own after setting up the key-value backend they want read.
@@ -31,18 +41,23 @@ export function storeDevtoolsEnabled(env: { DEV?: boolean; VITE_STORE_PROBE?: st
 export function createTessalyStore(): StoreApi<TessalyState> {
   return createStore<TessalyState>()(
     devtools(
-      (set, get) => ({
-        ...createPadsSlice(set, get),
-        ...createEditorSlice(set, get),
-        ...createLibrarySlice(set, get),
-        ...createThemeSlice(set, get),
-        ...createProjectSlice(set, get),
-        ...createMixerSlice(set, get),
-        ...createTransportSlice(set, get),
-        ...createVisualsSlice(set, get),
-        ...createEpSlice(set, get),
-        ...createNavSlice(set, get),
-      }),
+      (rawSet, get, api) => {
+        const set = followingSet(rawSet);
+        // Outside writers (the draft restore, project loads) go through it too.
+        api.setState = set;
+        return {
+          ...createPadsSlice(set, get),
+          ...createEditorSlice(set, get),
+          ...createLibrarySlice(set, get),
+          ...createThemeSlice(set, get),
+          ...createProjectSlice(set, get),
+          ...createMixerSlice(set, get),
+          ...createTransportSlice(set, get),
+          ...createVisualsSlice(set, get),
+          ...createEpSlice(set, get),
+          ...createNavSlice(set, get),
+        };
+      },
       // Development builds only: the connection hands the whole state, keys included, to any installed extension.
       { name: "TessalyStore", enabled: storeDevtoolsEnabled() },
     ),

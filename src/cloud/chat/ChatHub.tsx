@@ -29,6 +29,13 @@ function Avatar({ photo, name }: { photo?: string | null; name?: string | null }
 }
 
 export function ChatHub({ showLabel = false }: { showLabel?: boolean }) {
+  const { user } = useAuth();
+  // One account's chat: when another account takes over the page (a host's sign-in replaces the
+  // signed-in one without a sign-out between), its open conversation, lists and search go with it.
+  return user ? <AccountChatHub key={user.uid} showLabel={showLabel} /> : null;
+}
+
+function AccountChatHub({ showLabel }: { showLabel: boolean }) {
   const { user, userProfile } = useAuth();
   const uid = user?.uid ?? null;
   const [open, setOpen] = useState(false);

@@ -10,14 +10,16 @@ export const directoryName = (u: { displayName?: string | null; email?: string |
 export const directoryInitial = (u: { displayName?: string | null }) => (u.displayName ? u.displayName[0].toUpperCase() : "?");
 export const profileLink = (origin: string, id: string) => `${origin}/user/${id}`;
 
-export function UsersTab() {
+/** `active`: the tab is the hub's shown tab; each entry into it reads the directory again. */
+export function UsersTab({ active = true }: { active?: boolean } = {}) {
   const { user, isAdmin } = useAuth();
   const uid = user?.uid ?? null;
   const [users, setUsers] = useState<ProfileRecord[]>([]);
   const [loading, setLoading] = useState(false);
   const [followed, setFollowed] = useState<Set<string>>(new Set());
   const [busy, setBusy] = useState<string | null>(null);
-  const [followError, setFollowError] = useState<string | null>(null);
+  // The last follow or set-up that did not reach the cloud; pressing the same button again retries.
+  const [writeError, setWriteError] = useState<string | null>(null);
   const [seeding, setSeeding] = useState(false);
   const [linkMark, setLinkMark] = useState<string | null>(null);
   const markTimer = useRef<number | null>(null);
@@ -37,8 +39,8 @@ export function UsersTab() {
   }, [uid]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (active) void load();
+  }, [active, load]);
   useEffect(() => () => {
     if (markTimer.current !== null) window.clearTimeout(markTimer.current);
   }, []);
@@ -46,7 +48,7 @@ export function UsersTab() {
   const toggleFollow = async (target: string) => {
     if (!uid) return;
     setBusy(target);
-    setFollowError(null);
+    setWriteError(null);
     const unfollowing = followed.has(target);
     try {
       if (unfollowing) {
@@ -59,7 +61,7 @@ export function UsersTab() {
     } catch (e) {
       console.error("Error changing follow:", e);
       // The button keeps its state, so pressing it again retries.
-      setFollowError(writeFailedText(unfollowing ? "unfollow" : "follow", e));
+      setWriteError(writeFailedText(unfollowing ? "unfollow" : "follow", e));
     } finally {
       setBusy(null);
     }
@@ -78,12 +80,14 @@ export function UsersTab() {
 
   const seedAdmins = async () => {
     setSeeding(true);
+    setWriteError(null);
     try {
       const { setupAdminUsers } = await import("../seeding");
       await setupAdminUsers();
       await load();
     } catch (e) {
       console.error("Error setting up admins:", e);
+      setWriteError(writeFailedText("set up the admin users", e));
     } finally {
       setSeeding(false);
     }
@@ -102,9 +106,9 @@ export function UsersTab() {
           {loading ? "…" : "↻"}
         </button>
       </div>
-      {followError && (
+      {writeError && (
         <p role="alert" className="people-error">
-          {followError}
+          {writeError}
         </p>
       )}
       {loading ? (

@@ -126,4 +126,20 @@ describe("users directory", () => {
     expect(alertText()).toBeNull();
     expect(await stored("users/ann/following/bob")).toBeTruthy();
   });
+
+  it("an administrator's Seed Admins that does not reach the cloud says so; pressing it again writes the profile", async () => {
+    mem.config = { ...mem.config, adminSeedProfiles: [{ uid: "chief", email: "chief@x.io", displayName: "Chief" }] };
+    render(<AuthContext.Provider value={signedInAs("ann", true)}><UsersTab /></AuthContext.Provider>);
+    const seed = await screen.findByRole("button", { name: "Seed Admins" });
+    serverDown(mem);
+    await act(async () => fireEvent.click(seed));
+    await showsAlert("Couldn't set up the admin users: The server could not be reached. Please try again.");
+    expect(await stored("users/chief")).toBeUndefined();
+
+    serverUp(mem);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Seed Admins" })));
+    await waitFor(() => expect(alertText()).toBeNull());
+    await waitFor(async () => expect((await stored("users/chief"))?.role).toBe("admin"));
+    expect(await screen.findByText("Chief")).toBeTruthy();
+  });
 });

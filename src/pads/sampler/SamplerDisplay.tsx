@@ -7,6 +7,7 @@ import { AUTOPAN_RATES, AUTOPAN_TRIPLET_RATES, DRUM_CATEGORY_TAGS, MUTE_GROUP_HE
 import { hasTrimRegion } from "../../audio/sampleEdits";
 import { isEmbedded } from "../../bridge/embedEnv";
 import { ValueStepper } from "../ValueStepper";
+import { useSoundOutline } from "../useSampleWaveform";
 import { AdsrGraph } from "./AdsrGraph";
 import { MasterFxPanel, PadFxPanel } from "./FxPanels";
 import { SamplerExpandIcon } from "./SamplerExpandIcon";
@@ -62,7 +63,6 @@ function PlayButton({ c, className, label, stopLabel, name, stopName, title, sto
   disabled: boolean;
 }) {
   const on = c.state.playing;
-  const fromPointer = useRef(false);
   return (
     <button
       type="button"
@@ -72,17 +72,16 @@ function PlayButton({ c, className, label, stopLabel, name, stopName, title, sto
       disabled={disabled}
       onPointerDown={(e) => {
         if (disabled) return;
-        fromPointer.current = true;
         c.pointerDown(e.button);
       }}
       onPointerUp={() => c.pointerUp()}
       onPointerLeave={() => c.pointerAway()}
       onPointerCancel={() => c.pointerAway()}
       onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        // A click no pointer made (keyboard) taps.
-        if (!fromPointer.current) c.tap();
-        fromPointer.current = false;
+      onClick={(e) => {
+        // A click no pointer made (Enter or Space) taps; a pointer's own gestures are handled above.
+        // Told by the click itself: a press that slid off the button ends with no click to reset a flag.
+        if (e.detail === 0) c.tap();
       }}
     >
       {on ? stopLabel : label}
@@ -153,6 +152,8 @@ export function SamplerDisplay() {
   const preview = usePreview();
   const mic = useMicRecorder();
 
+  // A sound that came without its outline (an AI sound) gets one computed, as its pad tile does.
+  const outline = useSoundOutline(shown);
   const edited = shown ? withEditorValues(shown) : null;
   preview.setLatest(edited);
 
@@ -164,11 +165,11 @@ export function SamplerDisplay() {
     if (preview.state.looping) preview.stop();
   }, [selectedPad, editorSource]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  // While looping, an edit restarts the sound from IN 150 ms after the last change.
-  const looping = preview.state.looping;
+  // While looping, an edit restarts the sound from IN 150 ms after the last change. Switching the loop on
+  // is no edit: the press has just started the sound, and a restart 150 ms in played its start twice.
   useEffect(() => {
     preview.changed();
-  }, [looping, shown?.id, e.inPoint, e.outPoint, e.reversed, e.pitch, e.fineTune, e.gain, e.attack, e.release, e.decay, e.sustain, e.autoPanEnabled, e.autoPanRate, e.autoPanSpread, e.autoPanPan]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [shown?.id, e.inPoint, e.outPoint, e.reversed, e.pitch, e.fineTune, e.gain, e.attack, e.release, e.decay, e.sustain, e.autoPanEnabled, e.autoPanRate, e.autoPanSpread, e.autoPanPan]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const region = regionFields(e.inPoint, e.outPoint, duration);
   const writeIn = (sec: number) => {
@@ -292,7 +293,7 @@ export function SamplerDisplay() {
 
       {shown ? (
         <WaveformView
-          points={shown.waveformData ?? NO_POINTS}
+          points={outline ?? NO_POINTS}
           inPoint={e.inPoint}
           outPoint={e.outPoint}
           reversed={e.reversed}

@@ -8,7 +8,13 @@ vi.mock("../../audio/padResample", async (orig) => ({
   resamplePad: vi.fn(async (_pad: string, s: Sample) => ({ ...s, id: 950, name: `${s.name} RS`, duration: 1.5, audioData: new Uint8Array([9]) })),
 }));
 
-const { canUndoTrim, choosePlayMode, loadArmedSample, removeFromPad, renameShownSample, resampleToFreePad, resetEdits } = await import("./samplerActions");
+vi.mock("../../audio/padRender", async (orig) => ({
+  ...(await orig<typeof import("../../audio/padRender")>()),
+  trimSampleToRegion: vi.fn(),
+}));
+
+const { canUndoTrim, choosePlayMode, loadArmedSample, removeFromPad, renameShownSample, resampleToFreePad, resetEdits, trimPad, undoTrim } = await import("./samplerActions");
+const { trimSampleToRegion } = await import("../../audio/padRender");
 
 const sample = (id: number, extra: Partial<Sample> = {}): Sample => ({ id, name: `S${id}`, category: "user", duration: 1, size: 1, audioData: new Uint8Array([id % 256]), ...extra });
 const st = () => tessalyStore.getState();
@@ -110,6 +116,26 @@ describe("REMOVE, RESET, play mode, LOAD and rename", () => {
     st().setLibrarySelection(5);
     expect(renameShownSample("MINE", true)).toBe(false);
     expect(st().sampleLibrary[0].name).toBe("FACT");
+  });
+
+  it("a trim that finishes after another pad was selected leaves that pad's IN and OUT as they are", async () => {
+    let finish: (s: Sample) => void = () => {};
+    vi.mocked(trimSampleToRegion).mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    st().setPadSample("A-0", sample(1, { inPoint: 0.2, outPoint: 0.5 }));
+    st().setPadSample("B-0", sample(2, { inPoint: 0.4, outPoint: 0.6 }));
+    st().selectPad("A-0");
+    const trimming = trimPad("A-0");
+    st().selectPad("B-0");
+    finish(sample(3, { inPoint: 0, outPoint: 1 }));
+    const t = await trimming;
+    expect(st().groups.A["0"].sample?.id).toBe(3);
+    expect(st()).toMatchObject({ inPoint: 0.4, outPoint: 0.6 });
+    expect(st().groups.B["0"].sample).toMatchObject({ inPoint: 0.4, outPoint: 0.6 });
+    // Back on the trimmed pad the editor shows its whole new sound; UNDO TRIM brings the old points back.
+    st().selectPad("A-0");
+    expect(st()).toMatchObject({ inPoint: 0, outPoint: 1 });
+    undoTrim(t!);
+    expect(st()).toMatchObject({ inPoint: 0.2, outPoint: 0.5 });
   });
 
   it("UNDO TRIM is offered only while the pad still holds the trimmed bytes", () => {

@@ -89,9 +89,8 @@ export async function trimPad(pad: PadId): Promise<RememberedTrim | null> {
   try {
     const trimmed = await trimSampleToRegion(before);
     if (!trimmed) return null;
-    const s = st();
-    s.setPadSample(pad, trimmed);
-    tessalyStore.setState({ inPoint: 0, outPoint: 1 });
+    // On the selected pad the editor takes IN 0 and OUT 1 from the new sound; a pad left meanwhile keeps the other pad's values.
+    st().setPadSample(pad, trimmed);
     return { pad, sample: before, trimmedBytes: trimmed.audioData };
   } catch (err) {
     console.error("[Display] trim failed", err);
@@ -103,9 +102,9 @@ export function canUndoTrim(t: RememberedTrim | null, selected: PadId | null, pa
   return !!t && t.pad === selected && !!padSample && padSample.audioData === t.trimmedBytes;
 }
 
+/** The untrimmed sound goes back; the editor takes its IN and OUT from it with the pad. */
 export function undoTrim(t: RememberedTrim): void {
   st().setPadSample(t.pad, t.sample);
-  tessalyStore.setState({ inPoint: t.sample.inPoint ?? 0, outPoint: t.sample.outPoint ?? 1 });
 }
 
 export function resetEdits(): void {

@@ -46,7 +46,8 @@ export default function UserMenu() {
         </span>
       }
     >
-      <AccountMenu />
+      {/* One account's menu: an editor, task list or dashboard opened by another account never carries over. */}
+      <AccountMenu key={user.uid} />
     </Suspense>
   );
 }

@@ -1,0 +1,44 @@
+/**
+ * The chat belongs to one account: when another account takes over the page
+ * without a sign-out between (a host app's sign-in replaces the signed-in
+ * account), nothing of the first account's panel, partner or lists is shown.
+ */
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { signedInAs } from "../../../testing/cloudWrites";
+import { AuthContext } from "../AuthProvider";
+import { doc, setDoc } from "../db";
+import { cloudDb, installMemoryCloud } from "../handles";
+import { followUser } from "../people";
+import { ChatHub } from "./ChatHub";
+
+beforeEach(() => {
+  installMemoryCloud();
+});
+
+const as = (uid: string) => (
+  <AuthContext.Provider value={signedInAs(uid)}>
+    <ChatHub />
+  </AuthContext.Provider>
+);
+
+describe("chat of one account", () => {
+  it("another account taking over the page finds the chat closed, with its own lists and no draft of the last one", async () => {
+    await setDoc(doc(cloudDb, "users", "bob"), { displayName: "Bob Beats" });
+    await followUser("ann", "bob");
+    const view = render(as("ann"));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Chat" })));
+    await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Following" })));
+    await act(async () => fireEvent.click(await screen.findByText("Bob Beats")));
+    fireEvent.change(screen.getByPlaceholderText("Type a message..."), { target: { value: "ann's draft" } });
+
+    view.rerender(as("cat"));
+    await act(async () => {});
+    expect(screen.queryByRole("dialog", { name: "Messages" })).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Chat" })));
+    expect(screen.queryByPlaceholderText("Type a message...")).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Following" })));
+    await screen.findByText("Not following anyone yet");
+    expect(screen.queryByText("Bob Beats")).toBeNull();
+  });
+});
