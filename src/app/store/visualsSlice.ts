@@ -192,24 +192,38 @@ const KEPT_MAPS: Record<string, string> = {
   [PAD_TEXT_OVERLAYS_KEY]: "The pads' text overlays",
   [PAD_LAYER_ORDER_KEY]: "The pads' layer order",
 };
-function padEntry<K extends keyof VisualsSlice>(
-  set: StoreSet,
-  get: StoreGet,
-  field: K,
-  padId: PadId,
-  record: unknown,
-  stored?: { key: string; failing: Set<string> },
-): void {
-  const map = { ...(get()[field] as Record<string, unknown>), [padId]: record };
-  // The whole map is written at each change, so the next change after a refused write tries it all again;
-  // the field changes all the same, and the user is told it will not outlive the page.
-  if (stored) {
-    if (kv.setJson(stored.key, map)) stored.failing.delete(stored.key);
-    else if (!stored.failing.has(stored.key)) {
-      stored.failing.add(stored.key);
-      warnNotSaved(get, KEPT_MAPS[stored.key] ?? "A pad visual", "[visuals]");
-    }
+/** The pad maps kept in the browser's key-value storage (not in the draft), by their fields. */
+const STORED_PAD_MAPS = { padTileBackgrounds: PAD_TILE_BACKGROUNDS_KEY, padTextOverlays: PAD_TEXT_OVERLAYS_KEY, padLayerOrder: PAD_LAYER_ORDER_KEY } as const;
+
+// Stored maps whose last write failed: the user hears of a failure once, not at every keystroke of a text.
+const failingMaps = new Set<string>();
+
+/**
+ * The whole map is written at each change, so the next change after a refused write tries it all again;
+ * the field changes all the same, and the user is told it will not outlive the page.
+ */
+function storePadMap(get: StoreGet, key: string, map: unknown): void {
+  if (kv.setJson(key, map)) failingMaps.delete(key);
+  else if (!failingMaps.has(key)) {
+    failingMaps.add(key);
+    warnNotSaved(get, KEPT_MAPS[key] ?? "A pad visual", "[visuals]");
   }
+}
+
+/**
+ * Writes the stored pad maps that a whole change (an opened project, a kit) replaced: left unwritten, the
+ * next start would bring the previous project's texts, backdrops and layer order back over the new one.
+ */
+export function storeReplacedPadMaps(get: StoreGet, change: Partial<TessalyState>): void {
+  for (const [field, key] of Object.entries(STORED_PAD_MAPS)) {
+    const map = change[field as keyof typeof STORED_PAD_MAPS];
+    if (map !== undefined) storePadMap(get, key, map);
+  }
+}
+
+function padEntry<K extends keyof VisualsSlice>(set: StoreSet, get: StoreGet, field: K, padId: PadId, record: unknown, storedKey?: string): void {
+  const map = { ...(get()[field] as Record<string, unknown>), [padId]: record };
+  if (storedKey) storePadMap(get, storedKey, map);
   set({ [field]: map } as Partial<TessalyState>);
 }
 
@@ -226,9 +240,6 @@ function hasVideo(s: TessalyState, padId: PadId): boolean {
 
 export const createVisualsSlice: SliceCreator<VisualsSlice> = (set, get) => {
   const padVisualMode: PadVisualMode = kv.get(PAD_VISUAL_MODE_KEY) === "vj" ? "vj" : "audio";
-  // Stored maps whose last write failed: the user hears of a failure once, not at every keystroke of a text.
-  const failing = new Set<string>();
-  const kept = (key: string) => ({ key, failing });
   return {
     videoAssignments: {},
     mediaUrlAssignments: {},
@@ -269,13 +280,13 @@ export const createVisualsSlice: SliceCreator<VisualsSlice> = (set, get) => {
       padEntry(set, get, "padVjTransforms", padId, record);
     },
     setPadTileBackground(padId, record) {
-      padEntry(set, get, "padTileBackgrounds", padId, record, kept(PAD_TILE_BACKGROUNDS_KEY));
+      padEntry(set, get, "padTileBackgrounds", padId, record, PAD_TILE_BACKGROUNDS_KEY);
     },
     setPadTextOverlay(padId, record) {
-      padEntry(set, get, "padTextOverlays", padId, record, kept(PAD_TEXT_OVERLAYS_KEY));
+      padEntry(set, get, "padTextOverlays", padId, record, PAD_TEXT_OVERLAYS_KEY);
     },
     setPadLayerOrder(padId, order) {
-      padEntry(set, get, "padLayerOrder", padId, order, kept(PAD_LAYER_ORDER_KEY));
+      padEntry(set, get, "padLayerOrder", padId, order, PAD_LAYER_ORDER_KEY);
     },
     removeVideoAssignment(padId) {
       set((s) => ({ videoAssignments: withoutPad(s.videoAssignments, padId) }));
