@@ -13,6 +13,10 @@ function wavBody(seed: number): Uint8Array {
   const b = new Uint8Array(FILE_BYTES);
   const v = new DataView(b.buffer);
   for (let i = 0; i + 1 < FILE_BYTES; i += 2) v.setInt16(i, Math.round(9000 * Math.sin(i * 0.01) + (rnd() - 0.5) * 400), true);
+  // opens as a WAV file does, which the import checks
+  b.set(new TextEncoder().encode("RIFF"), 0);
+  v.setUint32(4, FILE_BYTES - 8, true);
+  b.set(new TextEncoder().encode("WAVE"), 8);
   return b;
 }
 

@@ -76,6 +76,50 @@ describe("drum voice engine on an offline context", () => {
     expect(got.levelDb).toBeLessThan(-59);
   });
 
+  it("starts the body, the click and the noise together at frame 0, a wavefold's too", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const R = 44100;
+      // The body as plain nodes would make it: a 440 Hz sine under its envelope, from frame 0.
+      const ref = new OfflineAudioContext(1, R, R);
+      const o = ref.createOscillator();
+      o.frequency.value = 440;
+      const g = ref.createGain();
+      g.gain.setValueAtTime(1e-4, 0);
+      g.gain.exponentialRampToValueAtTime(1, 0.002);
+      g.gain.setValueAtTime(1, 0.002);
+      g.gain.exponentialRampToValueAtTime(1e-4, 0.302);
+      o.connect(g).connect(ref.destination);
+      o.start(0);
+      const r = (await ref.startRendering()).getChannelData(0);
+      const lagOf = (x: Float32Array) => {
+        let best = -Infinity;
+        let at = 0;
+        for (let lag = 0; lag < 400; lag++) {
+          let s = 0;
+          for (let i = 0; i < 4000; i++) s += r[i]! * x[i + lag]!;
+          if (s > best) [best, at] = [s, lag];
+        }
+        return at;
+      };
+      const body = { click: 0, drive: 0, tune: 440, pitchAmount: 1, gain: 0.5, ampDecay: 0.3, tone: 18000 };
+      const first = (x: Float32Array) => x.findIndex((v) => Math.abs(v) > 0.01);
+      const layer = { osc1Level: 0.0001, gain: 0.5 };
+      return {
+        body: lagOf((await d.renderDrum(body)).getChannelData(0)),
+        fold: lagOf((await d.renderDrum({ ...body, fxType: "wavefold", fxAmount: 0, fxMix: 1 })).getChannelData(0)),
+        click: first((await d.renderDrum({ ...layer, click: 1 })).getChannelData(0)),
+        noise: first((await d.renderDrum({ ...layer, click: 0, noiseLevel: 1 })).getChannelData(0)),
+      };
+    });
+    // The drive's oversampler held the body 128 frames (2.9 ms) behind the click and noise, a fold's 192 more.
+    expect([got.body, got.fold]).toEqual([0, 0]);
+    // Noise rises from frame 0; its first values are random, so the first loud one comes within a few frames.
+    expect(got.click).toBeLessThan(4);
+    expect(got.noise).toBeLessThan(4);
+  });
+
   it("plays the clap's four noise bursts 11 ms apart, with white-ish noise in a hat", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
@@ -166,6 +210,122 @@ describe("drum voice engine on an offline context", () => {
     expect(got.first).toBeGreaterThan(100 * got.before);
     expect(got.second).toBeGreaterThan(100 * got.between);
     expect(got.second).toBeLessThan(got.first);
+  });
+
+  it("rings the comb at its pitch, from 55 Hz up past a render quantum's 344 Hz to 3520 Hz", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const R = 44100;
+      const out: Record<string, number> = {};
+      for (const rate of [0, 0.3, 0.45, 0.6, 1]) {
+        // A click alone excites the resonator; past its first 5 ms the sound repeats at the comb's period.
+        const y = (await d.renderDrum({ click: 1, osc1Level: 0.0001, gain: 0.5, drive: 0, fxType: "comb", fxAmount: 1, fxRate: rate, fxMix: 1 })).getChannelData(0);
+        // Read as differences, so the quiet 55 Hz body (which the comb lifts at low notes) does not mask the ring.
+        const x = y.map((v, i) => (i ? v - y[i - 1]! : 0));
+        const a = Math.floor(0.005 * R);
+        const n = Math.floor(0.2 * R);
+        const ac = (lag: number) => {
+          let s = 0;
+          for (let i = a; i < a + n; i++) s += x[i]! * x[i + lag]!;
+          return s;
+        };
+        let lag0 = 1;
+        while (lag0 < 1200 && ac(lag0) > 0) lag0++;
+        let best = -Infinity;
+        let at = 0;
+        for (let lag = lag0; lag < 1200; lag++) {
+          const s = ac(lag);
+          if (s > best) [best, at] = [s, lag];
+        }
+        // The peak between whole lags, from the parabola through its neighbours (3520 Hz is 12.5 frames).
+        const [l, c, r] = [ac(at - 1), ac(at), ac(at + 1)];
+        out[String(rate)] = R / (at + (0.5 * (l - r)) / (l - 2 * c + r));
+      }
+      return out;
+    });
+    for (const [rate, hz] of Object.entries(got)) {
+      const want = 55 * 2 ** (Number(rate) * 6);
+      expect(hz / want, `comb at rate ${rate}: ${hz.toFixed(1)} Hz`).toBeGreaterThan(0.98);
+      expect(hz / want, `comb at rate ${rate}: ${hz.toFixed(1)} Hz`).toBeLessThan(1.02);
+    }
+  });
+
+  it("sums a half-wet wavefold in step with its dry share: no notch at 115 Hz", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const R = 44100;
+      // At fold 0 the curve is sin(xπ/2), close to a gain of π/2 for a quiet input: the two shares add.
+      const base = { click: 0, gain: 0.2, tune: 115, pitchAmount: 1, ampDecay: 0.3, drive: 0, fxType: "wavefold", fxAmount: 0 };
+      const rms = (x: Float32Array) => {
+        let s = 0;
+        for (let i = Math.floor(0.05 * R); i < Math.floor(0.2 * R); i++) s += x[i]! * x[i]!;
+        return Math.sqrt(s);
+      };
+      const dry = rms((await d.renderDrum({ ...base, fxMix: 0 })).getChannelData(0));
+      const wet = rms((await d.renderDrum({ ...base, fxMix: 1 })).getChannelData(0));
+      const half = rms((await d.renderDrum({ ...base, fxMix: 0.5 })).getChannelData(0));
+      return { half: half / (0.5 * dry + 0.5 * wet) };
+    });
+    // Summed 192 frames apart the two shares cancelled to about a fifth of this.
+    expect(got.half).toBeGreaterThan(0.97);
+    expect(got.half).toBeLessThan(1.03);
+  });
+
+  it("repeats an echo a whole time apart: the fourth repeat is on its time", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const R = 44100;
+      // A 1 ms click-less blip at 0, echoes every 0.16 s (rate 0.3).
+      const x = (await d.renderDrum({ click: 1, osc1Level: 0.0001, gain: 0.5, drive: 0, fxType: "echo", fxAmount: 0.9, fxRate: 0.3, fxMix: 1 })).getChannelData(0);
+      const onset = (from: number, to: number) => {
+        let m = 0;
+        for (let i = Math.floor(from * R); i < Math.floor(to * R); i++) m = Math.max(m, Math.abs(x[i]!));
+        for (let i = Math.floor(from * R); i < Math.floor(to * R); i++) if (Math.abs(x[i]!) > 0.3 * m) return i / R;
+        return -1;
+      };
+      return [1, 2, 3, 4].map((k) => onset(k * 0.16 - 0.04, k * 0.16 + 0.04) - k * 0.16);
+    });
+    // Each trip round the loop ran a render quantum (2.9 ms) long: the fourth came 8.7 ms late.
+    for (const late of got) expect(Math.abs(late)).toBeLessThan(0.0008);
+  });
+
+  it("repeats a flanger's and a reverb comb's trips at their own times", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const R = 44100;
+      const click = { click: 1, osc1Level: 0.0001, gain: 0.5, drive: 0, fxAmount: 1, fxRate: 0, fxMix: 1 };
+      // Flanger at its slowest sweep: near 4 ms for the first 30 ms, so its trips repeat every 4 ms.
+      const y = (await d.renderDrum({ ...click, fxType: "flanger" })).getChannelData(0);
+      const x = y.map((v, i) => (i ? v - y[i - 1]! : 0));
+      const ac = (lag: number) => {
+        let s = 0;
+        for (let i = 0; i < Math.floor(0.03 * R); i++) s += x[i]! * x[i + lag]!;
+        return s;
+      };
+      let best = -Infinity;
+      let at = 0;
+      for (let lag = Math.floor(0.002 * R); lag < Math.floor(0.009 * R); lag++) {
+        const s = ac(lag);
+        if (s > best) [best, at] = [s, lag];
+      }
+      // Reverb at size 0.6: the shortest comb (29 ms × 0.6) sounds first at 17.4 ms and again at 34.8 ms.
+      const v = (await d.renderDrum({ ...click, fxType: "reverb" })).getChannelData(0);
+      const onset = (from: number, to: number) => {
+        let m = 0;
+        for (let i = Math.floor(from * R); i < Math.floor(to * R); i++) m = Math.max(m, Math.abs(v[i]!));
+        for (let i = Math.floor(from * R); i < Math.floor(to * R); i++) if (Math.abs(v[i]!) > 0.3 * m) return i / R;
+        return -1;
+      };
+      return { flangerRepeat: at / R, first: onset(0.015, 0.02), second: onset(0.033, 0.038) };
+    });
+    // A loop ran each trip a render quantum (2.9 ms) long: the flanger repeated at 6.9 ms, the comb again at 37.7 ms.
+    expect(Math.abs(got.flangerRepeat - 0.0041)).toBeLessThan(0.0003);
+    expect(Math.abs(got.first - 0.0174)).toBeLessThan(0.0005);
+    expect(Math.abs(got.second - 0.0348)).toBeLessThan(0.0005);
   });
 
   it("renders every preset: finite, peaks at most 0.98, the length it promised, quicker than real time", async () => {

@@ -219,4 +219,25 @@ describe("Drum Synth dialog in the app", () => {
     await page.mouse.click(5, 5);
     await dialog(page).waitFor({ state: "detached" });
   });
+
+  it("selecting the Name field's text by dragging past the dialog's edge keeps the dialog and the design", async () => {
+    const page = await openApp();
+    await openFromTools(page);
+    const d = dialog(page);
+    await d.getByRole("button", { name: "Snare", exact: true }).click();
+    await d.getByLabel("Name").fill("Crack of dawn");
+    const field = (await d.getByLabel("Name").boundingBox())!;
+    const box = (await d.boundingBox())!;
+    // From the end of the text leftwards, released over the overlay beside the dialog.
+    await page.mouse.move(field.x + field.width - 8, field.y + field.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(field.x + 10, field.y + field.height / 2, { steps: 4 });
+    await page.mouse.move(box.x - 40, field.y + field.height / 2, { steps: 4 });
+    await page.mouse.up();
+    expect(await d.count()).toBe(1);
+    expect(await d.getByLabel("Name").inputValue()).toBe("Crack of dawn");
+    expect(await d.getByRole("button", { name: "Snap 808" }).getAttribute("aria-pressed")).toBe("true");
+    await page.mouse.click(5, 5);
+    await dialog(page).waitFor({ state: "detached" });
+  });
 });

@@ -149,13 +149,56 @@ describe("EP-40 backups", () => {
     expect(await page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(0);
   });
 
+  it("a .ppak cut short fails with where it ends, in both screens, and adds nothing", async () => {
+    const ppak = zipSync({
+      "EP40/meta.json": [META, { level: 0 }],
+      "EP40/sounds/001 kick.wav": [SOUNDS["001 kick.wav"] as Uint8Array, { level: 0 }],
+      "EP40/sounds/812 loop.wav": [SOUNDS["812 loop.wav"] as Uint8Array, { level: 0 }],
+      "EP40/projects/song.tar": [SONG, { level: 0 }],
+    });
+    // a copy that stopped inside the second sound
+    const cut = Buffer.from(ppak.subarray(0, 30 + 14 + META.length + 30 + 24 + (SOUNDS["001 kick.wav"] as Uint8Array).length + 30 + 24 + 500));
+    const { page } = await openHub([{ name: "unused", tree: {} }]);
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator('[data-testid="backup-restore"]').getByRole("button", { name: "📦 Open .ppak File" }).click();
+    await (await chooser).setFiles({ name: "song.ppak", mimeType: "application/zip", buffer: cut });
+    await expect.poll(async () => (await logLines(page)).at(-1)).toBe("Error reading ZIP: the archive is cut short: it ends inside “EP40/sounds/812 loop.wav”");
+    expect((await logLines(page)).some((l) => l.startsWith("🎉"))).toBe(false);
+    expect(await page.locator('[data-testid="backup-project"]').count()).toBe(0);
+
+    await page.locator('[data-testid="hub-tab-samples"]').click();
+    await page.getByRole("tab", { name: "EP-40 Sounds" }).click();
+    const sli = page.locator('[data-testid="sound-library-import"]');
+    const chooser2 = page.waitForEvent("filechooser");
+    await sli.getByRole("button", { name: "📦 Open .ppak File" }).click();
+    await (await chooser2).setFiles({ name: "song.ppak", mimeType: "application/zip", buffer: cut });
+    await expect.poll(() => sli.locator('[data-testid="sounds-message"]').innerText()).toBe(
+      "❌ Error reading archive: the archive is cut short: it ends inside “EP40/sounds/812 loop.wav”",
+    );
+    expect(await sli.locator('[data-testid="sound-row"]').count()).toBe(0);
+    expect(await page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(0);
+  });
+
+  it("a backup sound that is no WAV file is skipped with why; the rest comes in", async () => {
+    const tree: Tree = { "meta.json": META, sounds: { "001 kick.wav": wav(60), "002 notes.wav": new TextEncoder().encode("meeting notes, not a sound") } };
+    const { page } = await openHub([{ name: "EP40_backup", tree }]);
+    const restore = page.locator('[data-testid="backup-restore"]');
+    await restore.getByRole("button", { name: "📂 Select Folder (.pak)" }).click();
+    await expect.poll(async () => (await logLines(page)).at(-1)).toBe("🎉 Import complete — 1 samples, 0 projects");
+    expect(await restore.locator('[data-testid="backup-warnings"]').innerText()).toContain("Failed to read 002 notes.wav: it is not a WAV file");
+    expect(await page.evaluate(() => window.__store.state.sampleLibrary.map((s: { name: string }) => s.name))).toEqual(["kick"]);
+  });
+
   it("restores a .ppak several read windows long with every sound's bytes intact", async () => {
     const { page } = await openHub([{ name: "unused", tree: {} }]);
     // sizes that are no multiple of the read window, so entries and headers straddle window edges
     const sounds = [1, 2, 3, 4, 5].map((k) => {
       const rnd = mulberry32(k);
-      // noise, so the deflated ones stay about as long as the stored ones
-      return Uint8Array.from({ length: 2_300_001 + k * 977 }, () => Math.floor(rnd() * 256));
+      // noise, so the deflated ones stay about as long as the stored ones, behind a WAV file's opening tags
+      const b = Uint8Array.from({ length: 2_300_001 + k * 977 }, () => Math.floor(rnd() * 256));
+      b.set(new TextEncoder().encode("RIFF"), 0);
+      b.set(new TextEncoder().encode("WAVE"), 8);
+      return b;
     });
     const files: Parameters<typeof zipSync>[0] = { "EP40/meta.json": [META, { level: 0 }] };
     sounds.forEach((b, k) => (files[`EP40/sounds/00${k + 1} part ${k + 1}.wav`] = [b, { level: k % 2 === 0 ? 0 : 6 }]));

@@ -217,6 +217,30 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     expect(first, `10 ms peaks: ${blocks.join(" ")}`).toBeGreaterThanOrEqual(0);
     expect(first).toBeLessThan(rate / 1000);
 
+    // With the HOUSE glue blended in, the strip's output runs the compressor's look-ahead late; beat 1 still opens the file.
+    await f.evaluate(() => {
+      const st = window.__store.state;
+      st.setMasterComp({ enabled: true, model: "api2500", preset: "house", threshold: -12, ratio: 2, attack: 30, release: 300, makeup: 2, mix: 40 });
+    });
+    await f.waitForTimeout(300);
+    await send({ id: "b3", command: "bounce", params: { bars: 1 } });
+    const glued = await (
+      await opened.page.waitForFunction(() => (window as unknown as { results(): { id: string }[] }).results().find((x) => x.id === "b3") ?? null, undefined, {
+        timeout: 20_000,
+      })
+    ).evaluate((x) => {
+      const res = x as unknown as { ok: boolean; code?: string; error?: string; result?: { audio?: Uint8Array } };
+      return { ok: res.ok, code: res.code, error: res.error, audio: res.result?.audio ? Array.from(res.result.audio) : [] };
+    });
+    expect(glued.ok, `${glued.code}: ${glued.error}`).toBe(true);
+    const gw = readWav16(new Uint8Array(glued.audio));
+    let gPeak = 0;
+    for (const v of gw.frames[0]) gPeak = Math.max(gPeak, Math.abs(v));
+    const gFirst = gw.frames[0].findIndex((v) => Math.abs(v) > gPeak / 4);
+    expect(gPeak).toBeGreaterThan(0.1);
+    expect(gFirst).toBeGreaterThanOrEqual(0);
+    expect(gFirst).toBeLessThan(gw.sampleRate / 1000);
+
     // Too many bars at this tempo: refused before anything changes.
     await send({ id: "b2", command: "bounce", params: { bars: 32, bpm: 60 } });
     const refused = await (

@@ -14,6 +14,25 @@ const row = (id: number) => `.library-item[data-sample-id="${id}"]`;
 describe("EP device browser", () => {
   const env = useBrowser();
 
+  /** Two units connected, each with a different sound in slot 5; the first unit's slot 5 listed. */
+  async function twoUnitsWithSlot5() {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport: { width: 1500, height: 1000 } });
+    await page.evaluate(`((vep) => {
+      const a = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });
+      a.addSound(5, "005 kick.pcm", vep.pcm(4000, 1), { name: "Kick A" });
+      const b = vep.add({ name: "EP-133", id: "ub", greet: "os_version:1.2.3;product:EP-133;serial:SB;sw_version:1.4.0" });
+      b.addSound(5, "005 kick.pcm", vep.pcm(5000, 2), { name: "Kick B" });
+    })(window.__vep)`);
+    await page.getByRole("button", { name: /open the Rig page/ }).click();
+    await page.getByTestId("rig-page").getByRole("button", { name: /Connect Ondrel/ }).click();
+    await page.getByTestId("ep-layer").waitFor({ timeout: 15_000 });
+    const tabs = page.locator(".ep-layer-bar > button[title^='Switch to']");
+    await expect.poll(() => tabs.count(), { timeout: 15_000 }).toBe(2);
+    await page.waitForSelector(row(100005), { timeout: 15_000 });
+    return page;
+  }
+
   it("lists the unit's sounds by slot category, previews download once, LOAD fills the next vacant pad", async () => {
     const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport: { width: 1500, height: 1000 } });
@@ -57,20 +76,7 @@ describe("EP device browser", () => {
   });
 
   it("a second unit's slot 5 of other content gets its own sound, not the first unit's download", async () => {
-    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport: { width: 1500, height: 1000 } });
-    await page.evaluate(`((vep) => {
-      const a = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });
-      a.addSound(5, "005 kick.pcm", vep.pcm(4000, 1), { name: "Kick A" });
-      const b = vep.add({ name: "EP-133", id: "ub", greet: "os_version:1.2.3;product:EP-133;serial:SB;sw_version:1.4.0" });
-      b.addSound(5, "005 kick.pcm", vep.pcm(5000, 2), { name: "Kick B" });
-    })(window.__vep)`);
-    await page.getByRole("button", { name: /open the Rig page/ }).click();
-    await page.getByTestId("rig-page").getByRole("button", { name: /Connect Ondrel/ }).click();
-    await page.getByTestId("ep-layer").waitFor({ timeout: 15_000 });
-    const tabs = page.locator(".ep-layer-bar > button[title^='Switch to']");
-    await expect.poll(() => tabs.count(), { timeout: 15_000 }).toBe(2);
-    await page.waitForSelector(row(100005), { timeout: 15_000 });
+    const page = await twoUnitsWithSlot5();
     const named = () => page.evaluate(() => window.__store.state.sampleLibrary.map((s: any) => [s.id, s.name]));
     await page.locator(row(100005)).click();
     await expect.poll(async () => (await named()).length, { timeout: 10_000 }).toBe(1);
@@ -85,6 +91,27 @@ describe("EP device browser", () => {
       [100000005, firstName],
       [100001000, otherName],
     ]);
+  });
+
+  it("after RESET a pad keeps its EP sound's id: another unit's slot 5 of other content takes a free id", async () => {
+    const page = await twoUnitsWithSlot5();
+    const padSound = () => page.evaluate(() => {
+      const s = window.__store.state.groups.A["0"].sample;
+      return s ? [s.id, s.name] : null;
+    });
+    await page.locator(row(100005)).locator(".library-item-load").click();
+    await expect.poll(padSound, { timeout: 10_000 }).not.toBeNull();
+    const [padId, padName] = (await padSound())!;
+    expect(padId).toBe(100000005);
+    // RESET empties the library; the pad keeps its sound.
+    await page.evaluate(() => window.__store.state.clearUserSamples());
+    await page.locator(".ep-layer-bar > button[title^='Switch to'][aria-pressed='false']").click();
+    const otherName = padName === "Kick A" ? "Kick B" : "Kick A";
+    await expect.poll(() => page.locator(row(100005)).innerText(), { timeout: 15_000 }).toContain(otherName);
+    await page.locator(row(100005)).click();
+    const named = () => page.evaluate(() => window.__store.state.sampleLibrary.map((s: any) => [s.id, s.name]));
+    await expect.poll(named, { timeout: 10_000 }).toEqual([[100001000, otherName]]);
+    expect(await padSound()).toEqual([100000005, padName]);
   });
 
   it("a slot whose sound the library already holds loads onto the pad as the library's sound, under an id the library has", async () => {

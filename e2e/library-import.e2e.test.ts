@@ -134,6 +134,25 @@ describe("sample library in the app", () => {
     await expect.poll(() => page.locator(pad("D-11")).innerText()).toContain("KICK HARD");
   });
 
+  it("from the keyboard, Enter and Space press the panel's buttons while a row is selected", async () => {
+    const { page } = await openApp([FOLDER, MORE]);
+    await page.getByRole("button", { name: "LOCAL" }).click();
+    await page.waitForSelector(rowSel(2));
+    await page.locator('[data-testid="sample-library"]').focus();
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => page.locator(rowSel(1)).getAttribute("aria-selected")).toBe("true");
+    const filled = () => page.evaluate(() => Object.values(window.__store.state.groups as Record<string, Record<string, { sample?: unknown }>>).flatMap((r) => Object.values(r)).filter((p) => p.sample).length);
+    const before = await filled();
+    await page.locator(".library-source-btn", { hasText: "LOCAL" }).focus();
+    await page.keyboard.press("Enter");
+    // The import runs (the second folder's sound comes in); the selected row is not loaded onto a pad.
+    await expect.poll(async () => (await library(page)).some((r) => r.name === "KICK DEEP")).toBe(true);
+    expect(await filled()).toBe(before);
+    await page.locator('.library-category-btn[data-category="perc"]').focus();
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.evaluate(() => window.__store.state.selectedCategory)).toBe("perc");
+  });
+
   it("a cancelled picker changes nothing", async () => {
     const { page } = await openApp([FOLDER]);
     const before = await library(page);
@@ -188,5 +207,11 @@ describe("sample library in the app", () => {
     await page.getByRole("button", { name: "LOCAL" }).click();
     await expect.poll(async () => (await library(page)).length).toBe(5);
     await expect.poll(() => page.locator(".library-item").count()).toBe(2);
+    // Beside the category column the names still read whole (they were cut to "KI…").
+    const cut = await page.locator(".library-item-name").evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+    expect(cut).toEqual([]);
+    const load = (await page.locator(".library-item-load").first().boundingBox())!;
+    const list = (await page.locator(".library-list").boundingBox())!;
+    expect(load.x + load.width).toBeLessThanOrEqual(list.x + list.width + 1);
   });
 });

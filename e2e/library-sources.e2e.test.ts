@@ -95,6 +95,57 @@ describe("library sources", () => {
     await other.screenshot({ path: "/tmp/i28-kit-loaded-other.png" });
   });
 
+  it("an administrator edits a kit's title and tags (a blank title is refused, Escape keeps the old ones) and deletes the kit", async () => {
+    const admin = await env.server().accounts.signUp("kitedit@library.test", PASSWORD);
+    await env.server().accounts.setClaims(admin.user.uid, { admin: true });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await signIn(page, "kitedit@library.test");
+    await dropWav(page, "A-0", sineWav(0.3, 220), "dub kick.wav");
+    const asked = answerDialogs(page, ["Edit Me", "Rolling", "dub", true]);
+    await page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
+    await page.getByRole("button", { name: "⬆ Publish current session as System Kit" }).click();
+    await page.getByText(/✓ Kit published: /).waitFor();
+    // Other tests of this file publish kits on the same server: this one is found by its name.
+    const entry = page.locator(".system-kits-entry", { has: page.getByRole("button", { name: "Edit Edit Me" }) });
+    await entry.waitFor();
+    const form = page.locator(".system-kits-edit");
+    const notice = page.getByTestId("center-notice");
+
+    await entry.getByRole("button", { name: "Edit Edit Me" }).click();
+    await form.getByLabel("Title").fill("Gone");
+    await form.getByLabel("Title").press("Escape");
+    await form.waitFor({ state: "detached" });
+    expect(await entry.locator("strong").innerText()).toBe("Edit Me");
+
+    await entry.getByRole("button", { name: "Edit Edit Me" }).click();
+    expect(await form.getByLabel("Tags (comma-separated)").inputValue()).toBe("dub");
+    await form.getByLabel("Title").fill("   ");
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => notice.innerText()).toContain("A kit needs a title.");
+    await notice.getByRole("button", { name: "OK" }).click();
+    await form.getByLabel("Title").fill("Edit Me II");
+    await form.getByLabel("Tags (comma-separated)").fill("dub, , lo-fi, roots");
+    await form.getByRole("button", { name: "Save" }).click();
+    await form.waitFor({ state: "detached" });
+    await expect.poll(() => notice.innerText()).toContain("Saved “Edit Me II”");
+    await page.getByRole("button", { name: /Refresh kits list/ }).click();
+    const edited = page.locator(".system-kits-entry", { has: page.getByRole("button", { name: "Edit Edit Me II" }) });
+    await edited.waitFor();
+    expect(await edited.locator(".system-kits-tag").allInnerTexts()).toEqual(["dub", "lo-fi", "roots"]);
+    await page.getByTestId("sample-library").screenshot({ path: "/tmp/qa9-kit-edited.png" });
+
+    await edited.getByRole("button", { name: "Delete Edit Me II" }).click();
+    await expect.poll(() => asked.at(-1)).toBe('Delete "Edit Me II" from the System Kits collection?\nThis affects every user. Media files remain in storage.');
+    // Gone from the server too: after a reload the list, once loaded (other tests' kits or the empty note), lacks it.
+    await page.reload();
+    await page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
+    await expect
+      .poll(async () => (await page.locator(".system-kits-entry").count()) > 0 || (await page.getByText(/^No system kits yet\./).count()) > 0, { timeout: 15_000 })
+      .toBe(true);
+    expect(await page.locator(".system-kits-entry", { hasText: "Edit Me" }).count()).toBe(0);
+  });
+
   it("a user saves the library as a bank of their own", async () => {
     await env.server().accounts.signUp("banks@library.test", PASSWORD);
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
@@ -154,6 +205,8 @@ describe("library sources", () => {
     await expect.poll(() => review.locator('tr[aria-selected="true"]').count()).toBe(1);
     await page.keyboard.press("ArrowDown");
     await expect.poll(() => review.locator('tr[aria-selected="true"] td').nth(1).innerText()).toBe("SNARE TIGHT");
+    // The list behind the review keeps still.
+    expect(await page.evaluate(() => window.__store.state.librarySelection)).toBeNull();
     const picker = review.getByLabel("Category of HAT CLOSED");
     await picker.focus();
     await picker.selectOption("perc");

@@ -4,7 +4,7 @@
  * channel sheet's EQ picture, the whole-mix check and the master meter.
  */
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, dropWav, maxLevelOver, pad, sineWav } from "./pads-helpers";
 
@@ -38,8 +38,8 @@ declare global {
 describe("the mixer page in the app", () => {
   const env = useBrowser();
 
-  async function openMixer(fill: { id: string; seconds?: number; amp?: number; hz?: number }[] = [{ id: "A-0" }]) {
-    const opened = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT, PARAM_LOG_INIT], viewport: { width: 1440, height: 900 } });
+  async function openMixer(fill: { id: string; seconds?: number; amp?: number; hz?: number }[] = [{ id: "A-0" }], viewport = { width: 1440, height: 900 }) {
+    const opened = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT, PARAM_LOG_INIT], viewport });
     const { page } = opened;
     await page.waitForSelector(pad("A-0"));
     await page.waitForFunction(() => window.__store.state !== null);
@@ -191,6 +191,95 @@ describe("the mixer page in the app", () => {
     await expect.poll(() => sheet.count()).toBe(0);
   });
 
+  it("on a 1024×640 window the channel sheet, the master EQ and the delay settings stand above the app's bars and fit the window, and bank frames hold their strips", async () => {
+    const page = await openMixer([{ id: "A-0" }], { width: 1024, height: 640 });
+    // the control is inside the window and is what a tap at its centre lands on
+    const reachable = (loc: Locator) =>
+      loc.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return r.top >= 0 && r.bottom <= window.innerHeight && !!hit && el.contains(hit);
+      });
+    await page.click('button[aria-label="A-0 TONE: open the channel"]');
+    const sheet = page.getByRole("dialog", { name: "Channel A-0 TONE" });
+    const delaySend = sheet.getByRole("slider", { name: "Delay send" });
+    await delaySend.scrollIntoViewIfNeeded();
+    expect(await reachable(delaySend)).toBe(true);
+    await delaySend.press("ArrowUp");
+    await expect.poll(async () => (await channel(page, "A-0"))?.sendDelay).toBe(0.05);
+    await page.screenshot({ path: "/tmp/mixer-small-sheet.png" });
+    await page.keyboard.press("Escape");
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    await page.click('.daw-master button:text-is("EQ")');
+    const eq = page.getByRole("dialog", { name: "MASTER EQ" });
+    expect(await reachable(eq.getByRole("button", { name: "Close" }))).toBe(true);
+    const highGain = eq.getByRole("slider", { name: "GAIN" }).last();
+    await highGain.scrollIntoViewIfNeeded();
+    expect(await reachable(highGain)).toBe(true);
+    await eq.getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => eq.count()).toBe(0);
+
+    await layout(page, "TESSALY");
+    // each bank's and section's frame holds its strips, the page scrolling when they are taller than it
+    const spill = await page.evaluate(() =>
+      [...document.querySelectorAll(".bank-group, .console-section")].map((g) => {
+        const bottom = g.getBoundingClientRect().bottom;
+        return Math.max(0, ...[...g.querySelectorAll(".console-strip, .return-strip")].map((k) => k.getBoundingClientRect().bottom - bottom));
+      }),
+    );
+    expect(spill.length).toBeGreaterThan(0);
+    expect(Math.max(...spill)).toBeLessThanOrEqual(0);
+    await page.click('.return-strip[data-return="delay"] button[title="DLY RTN settings"]');
+    const popup = page.getByRole("dialog", { name: "DELAY RETURN" });
+    await popup.waitFor();
+    const box = (await popup.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(8 - 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(640 - 8 + 0.5);
+    const reset = popup.getByRole("button", { name: "RESET" });
+    await reset.scrollIntoViewIfNeeded();
+    expect(await reachable(reset)).toBe(true);
+    await page.screenshot({ path: "/tmp/mixer-small-delay.png" });
+    // drawn above the whole app, the popup leaves with the mixer when a shortcut shows another page, and comes back placed
+    await page.keyboard.press("Alt+2");
+    await page.waitForSelector('[data-testid="sequencer-page"]');
+    await expect.poll(() => popup.count()).toBe(0);
+    await page.keyboard.press("Alt+3");
+    await popup.waitFor();
+    expect((await popup.boundingBox())!.y).toBeCloseTo(box.y, 0);
+  });
+
+  it("AUTO MIX balances a sequenced hat against the kick and moves a sounding loop's fader once, not every pass", async () => {
+    const page = await openMixer([
+      { id: "A-0", seconds: 0.4, hz: 60 },
+      { id: "B-3", seconds: 0.4, hz: 880 },
+      { id: "A-2", seconds: 2, hz: 440 },
+    ]);
+    await act(page, "setPadSample", "A-0", { ...(await page.evaluate(() => window.__store.state.groups.A["0"].sample)), name: "Kick" });
+    await act(page, "setPadSample", "B-3", { ...(await page.evaluate(() => window.__store.state.groups.B["3"].sample)), name: "Hat" });
+    await act(page, "setPadSample", "A-2", { ...(await page.evaluate(() => window.__store.state.groups.A["2"].sample)), name: "Groove loop" });
+    await act(page, "setPadLoopMode", "A-2", "loop");
+    await page.click('[data-tab="sequencer"]');
+    await page.waitForSelector('[data-testid="sequencer-page"]');
+    for (const i of [0, 4, 8, 12]) await page.click(`[data-track="A-0"] [data-step="${i}"]`);
+    for (const i of [2, 6, 10, 14]) await page.click(`[data-track="B-3"] [data-step="${i}"]`);
+    await page.click('[data-tab="mixer"]');
+    await layout(page, "FADER");
+    await page.click("button.automix-btn");
+    await act(page, "setIsPlaying", true);
+    await tapPad(page, "A-2");
+    const volume = async (id: string) => (await channel(page, id))?.volume ?? 1;
+    // House wants the hat 10 dB and the loop 6 dB under the kick: all three are as loud, so both go down 1 dB a pass
+    await expect.poll(() => volume("A-2"), { timeout: 20_000 }).toBeLessThan(0.9);
+    const moved = await volume("A-2");
+    expect(moved).toBeCloseTo(0.891, 2);
+    // the hat's fader counts the passes: three more, and the loop, still sounding at its old level, has not moved again
+    const hat = await volume("B-3");
+    await expect.poll(() => volume("B-3"), { timeout: 30_000 }).toBeLessThan(hat * 0.7);
+    expect(await volume("A-2")).toBe(moved);
+    await act(page, "setIsPlaying", false);
+  });
+
   it("a pad playing during the whole-mix check yields a finding whose fix changes the record", async () => {
     const page = await openMixer([{ id: "A-0", seconds: 1, amp: 0.6, hz: 3000 }]);
     await act(page, "setPadLoopMode", "A-0", "loop");
@@ -220,6 +309,60 @@ describe("the mixer page in the app", () => {
     await expect.poll(() => meter.count(), { timeout: 2000 }).toBe(1);
     expect(await meter.evaluate((el) => parseFloat((el as HTMLElement).style.height))).toBeGreaterThan(50);
     await expect.poll(() => meter.count(), { timeout: 4000 }).toBe(0);
+  });
+
+  it("the master meter popup at MINI, or with its settings open, scrolls to every meter and keeps its readout clear of them", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [`localStorage.setItem("master-meter-popup-size", "mini"); localStorage.setItem("master-meter-popup-sel", "all");`],
+      viewport: { width: 1024, height: 640 },
+    });
+    await page.click(".master-meter-rail-desktop .master-meter-canvas");
+    const popup = page.getByRole("dialog", { name: "Master meters" });
+    await popup.waitFor();
+    // the tile's caption is what a pointer at it meets, and it stands above the readout line
+    const seen = (i: number) =>
+      popup.evaluate((dlg, k) => {
+        const cap = dlg.querySelectorAll(".meter-tile figcaption")[k]!;
+        const r = cap.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + 4, r.top + r.height / 2);
+        return !!hit && cap.contains(hit) && r.bottom <= dlg.querySelector(".meter-popup-readout")!.getBoundingClientRect().top;
+      }, i);
+    for (const settingsOpen of [false, true]) {
+      if (settingsOpen) await popup.getByRole("button", { name: "⚙" }).click();
+      expect(await popup.locator(".meter-tile").count()).toBe(7);
+      for (let i = 0; i < 7; i++) {
+        // as a user would: the wheel over the meters, a notch at a time
+        for (let n = 0; n < 30 && !(await seen(i)); n++) {
+          // over the part of the meters the popup shows, else over the popup
+          const grid = (await popup.locator(".meter-grid").boundingBox())!;
+          const box = (await popup.boundingBox())!;
+          const top = Math.max(grid.y, box.y);
+          const bottom = Math.min(grid.y + grid.height, box.y + box.height);
+          await page.mouse.move(box.x + box.width / 2, bottom > top + 4 ? (top + bottom) / 2 : box.y + box.height / 2);
+          await page.mouse.wheel(0, 40);
+          // a smooth scroll runs on for a few frames: look once it has come to rest
+          await popup.evaluate(
+            (dlg) =>
+              new Promise<void>((done) => {
+                const g = dlg.querySelector(".meter-grid")!;
+                let last = "";
+                const look = () => {
+                  const now = `${g.scrollTop}/${dlg.scrollTop}`;
+                  if (now === last) done();
+                  else {
+                    last = now;
+                    setTimeout(() => requestAnimationFrame(look), 30);
+                  }
+                };
+                requestAnimationFrame(look);
+              }),
+          );
+        }
+        expect(await seen(i), `tile ${i} with the settings ${settingsOpen ? "open" : "closed"}`).toBe(true);
+      }
+      await popup.locator(".meter-grid").evaluate((g) => g.scrollTo(0, 0));
+    }
+    await page.screenshot({ path: "/tmp/meter-mini-settings.png" });
   });
 
   it("the master meter draws from page load without making an audio context of its own", async () => {

@@ -24,6 +24,23 @@ describe("pad drag and drop", () => {
   const name = (page: Page, id: string) => page.locator(`${pad(id)} .pad-name`).textContent().catch(() => null);
   const has = (page: Page, id: string) => page.locator(pad(id)).evaluate((e) => e.classList.contains("has-sample"));
 
+  it("a dropped file that is not readable audio leaves the pad its sound and says so", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(0.1), "kick.wav");
+    await page.evaluate((sel) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4, 5])], "broken.wav", { type: "audio/wav" }));
+      const el = document.querySelector(sel)!;
+      el.dispatchEvent(new DragEvent("dragover", { dataTransfer: dt, bubbles: true, cancelable: true }));
+      el.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+    }, pad("A-0"));
+    const notice = page.getByTestId("center-notice");
+    await expect.poll(async () => (await notice.textContent())?.toLowerCase(), { timeout: 5000 }).toContain("couldn’t load “broken.wav”");
+    expect(await notice.textContent()).toContain("It could not be read as audio. The pad keeps its sound.");
+    expect(await name(page, "A-0")).toContain("KICK");
+  });
+
   it("moves a sample, copies it with Alt held, and a drop on no pad changes nothing", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await page.waitForSelector(pad("A-0"));

@@ -170,6 +170,17 @@ describe("local draft in the app", () => {
     expect(await maxLevelOver(page, 250)).toBeGreaterThan(0.05);
   });
 
+  it("pads dressed with visuals only, on a fresh browser where no pad was ever changed, keep their visuals after a reload", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-3"));
+    await page.evaluate(() => window.__store.state.setPadPattern("A-3", { patternKey: "rose", complexity: 0.5 }));
+    await expect.poll(() => draftRecord(page, "ondrel-draft-pad-patterns"), { timeout: 5000 }).toMatchObject({ "A-3": { patternKey: "rose" } });
+    expect(await draftRecord(page, "ondrel-draft-groups")).toBeUndefined();
+    await page.reload();
+    await page.waitForSelector(pad("A-3"));
+    await expect.poll(() => page.evaluate(() => window.__store.state.padPatterns["A-3"]?.patternKey ?? null), { timeout: 10_000 }).toBe("rose");
+  });
+
   it("a tempo change made just before the page is left is written when the page hides", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
     await page.waitForSelector(pad("A-0"));

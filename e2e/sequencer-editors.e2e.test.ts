@@ -209,6 +209,53 @@ describe("sequencer editors in the app", () => {
     await page.click('button[title="Leave Key Mode — back to one row per pad"]');
   });
 
+  it("ALL: a row with a KEY badge keeps its steps under the ruler's, in line with the other rows", async () => {
+    const scene = makeScene(1, 1);
+    scene.patterns["A-0"]!.steps[0] = { active: true, velocity: 100, padId: "A-0", noteLength: 1 };
+    scene.patterns["A-1"]!.steps[3] = { active: true, velocity: 100, padId: "A-1", noteLength: 1, notes: [{ note: 64, velocity: 100, noteLength: 1 }] };
+    const { page } = await openApp(seedInit([scene]));
+    await openSequencer(page);
+    await page.waitForSelector('[data-track="A-1"] button[title^="Key Mode notes E4"]');
+    const lefts = await page.evaluate(() =>
+      [".seq-ruler [data-step='3']", "[data-track='A-0'] [data-step='3']", "[data-track='A-1'] [data-step='3']"].map(
+        (sel) => document.querySelector(sel)!.getBoundingClientRect().left,
+      ),
+    );
+    expect(lefts[2]).toBeCloseTo(lefts[1]!, 0);
+    // The ruler's bar tick carries a 1 px line.
+    expect(Math.abs(lefts[2]! - lefts[0]!)).toBeLessThanOrEqual(1.5);
+  });
+
+  it("the rolls scroll within the view under the pads: the Key Mode roll shows its root row mid-height, the piano roll's last row can be reached", async () => {
+    const scene = makeScene(1, 1);
+    for (const g of ["A", "B", "C", "D"]) for (let i = 0; i < 12; i++) scene.patterns[`${g}-${i}`]!.steps[0] = { active: true, velocity: 100, padId: `${g}-${i}`, noteLength: 1 };
+    scene.patterns["A-0"]!.steps[4] = { active: true, velocity: 100, padId: "A-0", noteLength: 1, notes: [{ note: 62, velocity: 100, noteLength: 1 }] };
+    const { page } = await openApp(seedInit([scene]));
+    await openSequencer(page);
+    await page.click('[data-track="A-0"] button[title^="Key Mode notes"]');
+    await page.waitForSelector('[data-testid="key-roll-roll"]');
+    const inView = (selector: string) =>
+      page.evaluate((sel) => {
+        const view = document.querySelector(".seq-view")!.getBoundingClientRect();
+        const scroll = document.querySelector(sel)!.getBoundingClientRect();
+        return { scrollInView: scroll.bottom <= view.bottom + 0.5, bottom: scroll.bottom, viewBottom: view.bottom, top: scroll.top };
+      }, selector);
+    const key = await inView(".seq-key-scroll");
+    expect(key.scrollInView).toBe(true);
+    // C3, the root of the default key, sits halfway down the visible rows.
+    const root = (await page.locator('.seq-key-row.root[data-key-row="48"]').boundingBox())!;
+    const middle = (key.top + key.bottom) / 2;
+    expect(Math.abs(root.y - middle)).toBeLessThan(root.height * 2);
+    await page.click('button[title="Leave Key Mode — back to one row per pad"]');
+    await page.waitForSelector('[data-testid="seq-piano-roll"]');
+    expect((await inView(".seq-roll-scroll")).scrollInView).toBe(true);
+    // Scrolling the roll alone brings its last row into the view.
+    await page.locator(".seq-roll-scroll").evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const last = (await page.locator('[data-roll-lane="D-11"]').boundingBox())!;
+    const view = (await page.locator(".seq-view").boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(view.y + view.height + 0.5);
+  });
+
   it("song versions: a new named version with its own tempo, switching back and forth changes the tempo in force", async () => {
     const { page } = await openApp(seedInit([makeScene(1, 2)]));
     await openSequencer(page);

@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { fakeMidiInit, useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, dropWav, isPlaying, maxLevelOver, pad, sineWav } from "./pads-helpers";
+import { draftRecord } from "./draftRecords";
 import { HEADER_PLAY, HEADER_RECORD, headerPlayLabel } from "./transport-helpers";
 
 const step = (padId: string, i: number) => `[data-track="${padId}"] [data-step="${i}"]`;
@@ -133,6 +134,44 @@ describe("sequencer page in the app", () => {
     );
     expect(on.sort((a, b) => a - b)).toEqual([...new Set(recorded)].sort((a, b) => a - b));
     expect(await page.evaluate(() => window.__store.state.isRecording)).toBe(false);
+  });
+
+  it("records a hit on the last step of a scene in SONG mode into that scene, not into the one the song goes on to", async () => {
+    const { page } = await openApp();
+    await dropWav(page, "A-1", sineWav(0.05, 660), "tock.wav");
+    await openSequencer(page);
+    await page.click('button[title="New Scene"]');
+    await page.click('button:text-is("SONG")');
+    const palette = page.locator(".seq-palette .seq-scene-chip");
+    await palette.nth(0).click();
+    await palette.nth(1).click();
+    await expect.poll(() => page.locator("[data-song-item]").count()).toBe(2);
+    await setBpm(page, 60);
+    await page.click(HEADER_RECORD);
+    // The song is booked ahead, so scene 2 is already the current scene while step 16 of scene 1 sounds.
+    await page.evaluate(
+      (sel) =>
+        new Promise<void>((resolve) => {
+          const wait = () => {
+            const s = window.__store.state;
+            if (s.currentStep !== 15) return void requestAnimationFrame(wait);
+            const el = document.querySelector(sel)!;
+            const r = el.getBoundingClientRect();
+            const init = { bubbles: true, cancelable: true, button: 0, clientX: r.x + r.width / 2, clientY: r.y + r.height / 2 };
+            el.dispatchEvent(new MouseEvent("mousedown", init));
+            el.dispatchEvent(new MouseEvent("mouseup", init));
+            resolve();
+          };
+          requestAnimationFrame(wait);
+        }),
+      pad("A-1"),
+    );
+    await page.click('button[title="Stop — back to beat 1"]');
+    const active = async () =>
+      ((await draftRecord(page, "ondrel-draft-scenes")) as { patterns: Record<string, { steps: { active: boolean }[] }> }[] | undefined)?.map((sc) =>
+        (sc.patterns["A-1"]?.steps ?? []).flatMap((st, i) => (st.active ? [i] : [])),
+      );
+    await expect.poll(active).toEqual([[15], []]);
   });
 
   it("MIDI IN: an incoming clock at 120 BPM shows 120 (EXT) and moves the step display, with no pad sound", async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { repoRoot, seedStorageInit, useBrowser } from "./harness";
+import { signUpInDialog } from "./cloud-helpers";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(repoRoot, ".tmp", `frame-${name}.png`) });
 const tabLabels = (page: Page) => page.locator("nav.tab-bar .tab-bar-tabs button").allInnerTexts();
@@ -49,6 +50,75 @@ describe("frames and navigation", () => {
     expect(await toggle.getAttribute("title")).toBe("Show the library beside the pads");
     await toggle.click();
     await shot(page, "studio-wide");
+  });
+
+  it.each([
+    [1024, 768],
+    [1024, 640],
+  ])("studio on a %i × %i tablet: the rail's Expand and Full stay in sight and answer a click", async (width, height) => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width, height } });
+    await ready(page);
+    const rail = page.locator("nav.nav-rail");
+    await rail.waitFor();
+    for (const label of ["Expand", "Full"]) {
+      // The control a click at the button's centre reaches must be the button itself, inside the rail's box.
+      const hit = await rail.locator(".nav-rail-foot button", { hasText: label }).evaluate((b) => {
+        const r = b.getBoundingClientRect();
+        const box = b.closest("nav")!.getBoundingClientRect();
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { inside: r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5, reached: !!at && b.contains(at) };
+      });
+      expect({ label, ...hit }).toEqual({ label, inside: true, reached: true });
+    }
+    await rail.locator(".nav-rail-foot button", { hasText: "Expand" }).click();
+    await rail.locator(".nav-rail-foot button", { hasText: "Collapse" }).waitFor();
+    await shot(page, `studio-tablet-${height}`);
+  });
+
+  it("an upright tablet (820 px) keeps the pads playable beside the library panel", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 820, height: 1180 } });
+    await ready(page);
+    await page.locator(".library-section").waitFor();
+    const tile = await page.locator('[data-pad-id="A-0"]').boundingBox();
+    const row = await page.locator(".bottom-row").boundingBox();
+    const library = await page.locator(".library-section").boundingBox();
+    expect(tile!.width).toBeGreaterThanOrEqual(36);
+    expect(library!.width).toBeLessThanOrEqual(row!.width * 0.6 + 1);
+  });
+
+  it.each(["studio", "classic"])("%s header on tablets from 770 to 1280 px: every control stays in the window, visitor and signed in", async (layout) => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 900 }, initScripts: [seedStorageInit({ "ondrel-ui-layout": layout })] });
+    await ready(page);
+    /** Header controls a click at their centre does not reach: past the meter rail, out of the window or under another control. */
+    const unreachable = () =>
+      page.evaluate(() => {
+        const rail = document.querySelector(".master-meter-rail-desktop");
+        const edge = rail ? rail.getBoundingClientRect().left : window.innerWidth;
+        return [...document.querySelectorAll<HTMLElement>("header.app-header button")]
+          .filter((b) => b.getBoundingClientRect().width > 0)
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return r.right > edge + 0.5 || !at || !b.contains(at);
+          })
+          .map((b) => b.getAttribute("aria-label") || b.title || b.textContent);
+      });
+    const sweep = async () => {
+      const out: Record<number, unknown> = {};
+      for (const width of [770, 820, 900, 1024, 1100, 1180, 1280]) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.waitForFunction((w) => window.innerWidth === w, width);
+        out[width] = await unreachable();
+      }
+      return out;
+    };
+    const none = { 770: [], 820: [], 900: [], 1024: [], 1100: [], 1180: [], 1280: [] };
+    expect(await sweep()).toEqual(none);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await signUpInDialog(page, `tablet-header-${layout}@example.com`);
+    expect(await sweep()).toEqual(none);
+    await page.setViewportSize({ width: 820, height: 900 });
+    await shot(page, `${layout}-header-820-signed-in`);
   });
 
   it("the logo menu swaps the menu side: the rail moves right, the meter rail left, and it is remembered", async () => {

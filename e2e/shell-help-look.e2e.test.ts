@@ -9,6 +9,7 @@ import path from "node:path";
 import { deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { repoRoot, seedStorageInit, useBrowser } from "./harness";
+import { STORE_PROBE_INIT } from "./pads-helpers";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(repoRoot, ".tmp", `help-look-${name}.png`) });
 const ready = (page: Page) => page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
@@ -231,6 +232,33 @@ describe("help, look, guide, shortcuts and tour", () => {
     await shot(page, "guide");
     await page.keyboard.press("Escape");
     await expect.poll(() => guide.count()).toBe(0);
+  });
+
+  it("the starter's confirm dialog keeps the keyboard: keys behind it do nothing, Escape gives the focus to the logo, Enter confirms", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await ready(page);
+    const confirm = page.locator("dialog.ondrel-modal");
+    const openConfirm = async () => {
+      await page.click('button[title="Ondrel menu"]');
+      await page.click('button:text-is("★ Load the Ondrel starter project")');
+      await confirm.waitFor();
+    };
+    const flags = () => page.evaluate(() => ({ playing: window.__store.state.isPlaying, recording: window.__store.state.isRecording, tab: window.__store.state.activeTab }));
+    const before = await flags();
+    await openConfirm();
+    // "?" opens the shortcut sheet and Alt+3 shows the mixer, but not from inside a dialog.
+    await page.keyboard.press("Shift+Slash");
+    await page.keyboard.press("Alt+Digit3");
+    expect(await page.getByRole("dialog", { name: "Keyboard shortcuts" }).count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await confirm.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("title"))).toBe("Ondrel menu");
+    expect(await flags()).toEqual(before);
+    await openConfirm();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => window.__store.state.projectName), { timeout: 60_000, interval: 200 }).toBe("Ondrel Starter · 80s House");
+    // Enter went to the dialog's button, not to the record shortcut behind it.
+    expect(await flags()).toEqual(before);
   });
 
   it("the tour with reduced motion shows a chapter's sections at 0, 2.6, 5.2 and 7.8 s", async () => {

@@ -77,6 +77,14 @@ describe("Stems to Pads in the app", () => {
     expect(result).toContain("Fits an EP-133 (64 MB)");
     await shot(page, "stems-cut");
 
+    // Escape answers the question only: the dialog stays with its cut.
+    await page.click('.stp-actions button:text-is("Open in Ondrel")');
+    await page.waitForSelector(".ondrel-modal");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".ondrel-modal").count()).toBe(0);
+    expect(await page.locator('[data-testid="stems-result"]').count()).toBe(1);
+    expect(await page.evaluate(() => window.__store.state?.projectName)).not.toBe("Song — stems");
+
     await page.click('.stp-actions button:text-is("Open in Ondrel")');
     await page.click('.ondrel-modal button:text-is("Open in Ondrel")');
     await page.waitForSelector("text=Open — press PLAY in SONG mode.", { timeout: 30_000 });

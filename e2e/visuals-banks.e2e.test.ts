@@ -56,4 +56,36 @@ describe("visual banks", () => {
     await expect.poll(looks).toEqual(before);
     expect(await page.locator(`${pad("A-0")} .pad-pattern-fx`).count()).toBe(1);
   });
+
+  it("the bank menu at the header's right end stays inside the panel: every delete mark takes a tap", async () => {
+    const banks = [
+      { id: "bank-1", name: "Club night with a long name", createdAt: 1, pads: { "A-0": { pattern: { patternKey: "rose" } } } },
+      { id: "bank-2", name: "Chill", createdAt: 2, pads: {} },
+    ];
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor", "ondrel-vj-banks-v1": JSON.stringify(banks) }, { once: true })],
+      viewport: { width: 1400, height: 900 },
+    });
+    await page.click('.visual-bank-bar button:has-text("BANKS ▾")');
+    await page.waitForSelector(".visual-bank-menu");
+    const marks = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.visual-bank-menu button[aria-label^="Delete "]')].map((b) => {
+          const r = b.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          const panel = b.closest(".video-panel")!.getBoundingClientRect();
+          return { inside: r.left >= panel.left && r.right <= panel.right, hit: Boolean(hit && b.contains(hit)) };
+        }),
+      );
+    await expect.poll(marks).toEqual([
+      { inside: true, hit: true },
+      { inside: true, hit: true },
+    ]);
+    await page.screenshot({ path: "/tmp/visuals-banks-menu.png" });
+    await page.click('.visual-bank-menu button[aria-label="Delete Chill"]');
+    await page.click('.ondrel-modal button:has-text("Delete")');
+    await expect.poll(() => page.locator(".visual-bank-menu [role=menuitem]").allInnerTexts()).toEqual([expect.stringContaining("Club night with a long name")]);
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem("ondrel-vj-banks-v1") ?? "[]").map((b: { name: string }) => b.name));
+    expect(kept).toEqual(["Club night with a long name"]);
+  });
 });

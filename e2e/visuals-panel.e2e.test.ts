@@ -108,4 +108,29 @@ describe("pad visuals in the video panel", () => {
     expect(await page.locator(".video-panel.mode-projection .video-stage").innerText()).toContain("HIT");
     await page.screenshot({ path: "/tmp/visuals-projection.png" });
   });
+
+  it("the side column's resize handle stays under the pointer with the app zoomed, and the width comes back after a reload", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor", "tessaly-ui-font-scale": "1.3" }, { once: true })],
+      viewport: { width: 1400, height: 900 },
+    });
+    const handle = page.locator(".video-panel.mode-editor .video-resize");
+    await handle.waitFor();
+    const box = (await handle.boundingBox())!;
+    const y = box.y + 40;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    for (const x of [box.x - 100, box.x - 250]) {
+      await page.mouse.move(x, y, { steps: 4 });
+      const now = (await handle.boundingBox())!;
+      expect(x).toBeGreaterThanOrEqual(now.x - 1);
+      expect(x).toBeLessThanOrEqual(now.x + now.width + 1);
+    }
+    await page.mouse.up();
+    const side = async () => (await page.locator(".video-panel.mode-editor .video-side").boundingBox())!.width;
+    const before = await side();
+    await page.reload();
+    await handle.waitFor();
+    expect(Math.abs((await side()) - before)).toBeLessThan(1);
+  });
 });

@@ -138,6 +138,33 @@ describe("AUTO MIX", () => {
     expect(store.getState().mixer.channels["A-1"].volume).toBe(0.5);
   });
 
+  it("a loop heard at its old level keeps its fader after one move until it starts again, then is heard afresh", () => {
+    const store = makeStore({ "A-0": { name: "Kick", category: "kicks" }, "A-1": { name: "Groove loop", category: "loops" } });
+    // the loop sounds as loud as the kick; House wants it 6 dB under: a pass moves it 1 dB down
+    const f = fakeContext({ "A-0": 0.3, "A-1": 0.3, "master:0": 0.1 });
+    ["A-0", "A-1", "master:0"].forEach(f.tap);
+    let loopVoice: object | null = {};
+    const loops = (pad: string) => (pad === "A-1" ? loopVoice : null);
+    const listenAndPass = (at: number) => {
+      for (let i = 0; i < 40; i++) listenAutoMixLevels();
+      setAutoMixListenedMsForTests(6000);
+      autoMixPass(at, loops);
+    };
+    const fader = () => store.getState().mixer.channels["A-1"].volume;
+    listenAndPass(1);
+    expect(fader()).toBeCloseTo(0.891, 3);
+    // the loop goes on at the level it started with: the taps hear no change, the fader waits
+    for (let n = 2; n <= 5; n++) listenAndPass(n);
+    expect(fader()).toBeCloseTo(0.891, 3);
+    expect(autoMixStatus.getState().lastMoves.map((m) => m.pad)).not.toContain("A-1");
+    // the loop starts again at its fader: heard 1 dB lower, it moves on from there
+    loopVoice = {};
+    f.levels["A-1"] = 0.3 * 0.891;
+    listenAndPass(6);
+    listenAndPass(7);
+    expect(fader()).toBeCloseTo(0.794, 3);
+  });
+
   it("lowers the master 1 dB per pass while the peak is above the ceiling, never below 0.05", () => {
     const store = makeStore({ "A-0": { name: "Kick", category: "kicks" } });
     const f = fakeContext({ "master:0": 1 });

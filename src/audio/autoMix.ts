@@ -20,6 +20,7 @@ import {
   type AutoMixRole,
 } from "./autoMixRules";
 import { getTap, readTapLevel } from "./taps";
+import { loopingVoiceOf } from "./voices";
 
 /**
  * The fader volume assumed for a channel without a mixer record: the level
@@ -58,6 +59,15 @@ export let autoMixMasterPeakDb = -120;
 export const autoMixAppliedVolumes = new Map<PadId, number>();
 export const autoMixHeldPads = new Set<PadId>();
 export let meridelApplyUndo: Map<PadId, number> | null = null;
+/**
+ * Pads whose fader AUTO MIX moved while their loop sounded: pad -> that loop's
+ * voice. A voice keeps the level it started with, so the loop is still heard
+ * at the old level; moving its fader again each pass ran it to the floor.
+ */
+export const autoMixWaitingLoops = new Map<PadId, object>();
+
+/** The looping voice that sounds on a pad now, or null (the engine's, or a test's stand-in). */
+export type LoopVoiceLookup = (pad: PadId) => object | null;
 
 function readOverrides(): Record<string, AutoMixGenre> {
   const raw = kv.get(AUTO_MIX_CONFIG_KEY);
@@ -120,7 +130,11 @@ export function collectAutoMixChannels(): AutoMixChannel[] {
   return out;
 }
 
-export function applyFaderMoves(moves: readonly { pad: PadId; newVolume: number }[], options: { fromMeridel?: boolean } = {}): { pad: PadId; from: number; to: number }[] {
+export function applyFaderMoves(
+  moves: readonly { pad: PadId; newVolume: number }[],
+  options: { fromMeridel?: boolean; loopVoiceOf?: LoopVoiceLookup } = {},
+): { pad: PadId; from: number; to: number }[] {
+  const loopVoiceOf = options.loopVoiceOf ?? loopingVoiceOf;
   const s = readStore();
   const out: { pad: PadId; from: number; to: number }[] = [];
   const previous = new Map<PadId, number>();
@@ -130,7 +144,8 @@ export function applyFaderMoves(moves: readonly { pad: PadId; newVolume: number 
     if (Math.abs(next - current) < 0.001) continue;
     previous.set(m.pad, current);
     const level = autoMixLevels.get(m.pad);
-    if (level !== undefined && current > 0) autoMixLevels.set(m.pad, level * (next / current) ** 2);
+    // a sounding loop is heard at its old level until it starts again, so its level does not follow
+    if (level !== undefined && current > 0 && !loopVoiceOf(m.pad)) autoMixLevels.set(m.pad, level * (next / current) ** 2);
     s?.setChannelVolume?.(m.pad, next);
     autoMixAppliedVolumes.set(m.pad, next);
     out.push({ pad: m.pad, from: current, to: next });
@@ -164,6 +179,7 @@ export function resetAutoMixListening(): void {
 export function resetAutoMixHolds(): void {
   autoMixHeldPads.clear();
   autoMixAppliedVolumes.clear();
+  autoMixWaitingLoops.clear();
   autoMixStatus.setState({ held: [] });
 }
 
@@ -187,7 +203,7 @@ export function listenAutoMixLevels(): void {
   autoMixListenedMs += AUTO_MIX_LISTEN_MS;
 }
 
-export function autoMixPass(now: number = Date.now()): void {
+export function autoMixPass(now: number = Date.now(), loopVoiceOf: LoopVoiceLookup = loopingVoiceOf): void {
   const s = readStore();
   const settings = { ...DEFAULT_AUTO_MIX, ...s?.mixer?.autoMix };
   if (!settings.enabled || autoMixListenedMs < AUTO_MIX_MIN_LISTEN_MS) return;
@@ -196,10 +212,24 @@ export function autoMixPass(now: number = Date.now()): void {
   for (const [pad, applied] of autoMixAppliedVolumes) {
     if (Math.abs(channelVolume(channels[pad]) - applied) > 0.005) autoMixHeldPads.add(pad);
   }
+  // a loop that started again (or stopped) since its fader moved is heard afresh at its fader
+  for (const [pad, voice] of autoMixWaitingLoops) {
+    if (loopVoiceOf(pad) === voice) continue;
+    autoMixWaitingLoops.delete(pad);
+    autoMixLevels.delete(pad);
+    autoMixListenCounts.delete(pad);
+  }
   const genre = getAutoMixGenre(settings.genre);
   const collected = collectAutoMixChannels();
-  const moves = computeAutomix(collected, genre).filter((m) => m.stepDb !== 0 && !autoMixHeldPads.has(m.pad));
-  applyFaderMoves(moves.map((m) => ({ pad: m.pad, newVolume: m.newVolume })));
+  const moves = computeAutomix(collected, genre).filter((m) => m.stepDb !== 0 && !autoMixHeldPads.has(m.pad) && !autoMixWaitingLoops.has(m.pad));
+  const applied = applyFaderMoves(
+    moves.map((m) => ({ pad: m.pad, newVolume: m.newVolume })),
+    { loopVoiceOf },
+  );
+  for (const { pad } of applied) {
+    const voice = loopVoiceOf(pad);
+    if (voice) autoMixWaitingLoops.set(pad, voice);
+  }
   const masterTap = getTap("master:0");
   if (masterTap && autoMixMasterPeakDb > genre.masterPeakDb) {
     const mv = typeof s?.mixer?.masterVolume === "number" ? s.mixer.masterVolume : 1;

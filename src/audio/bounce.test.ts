@@ -32,6 +32,8 @@ interface FakeOptions {
   captureStallsAfterMs?: number;
   silent?: boolean;
   lateWakesDuring?: number;
+  /** Frames the tapped point runs behind the clock. */
+  lagFrames?: number;
 }
 
 function fakeEnvironment(o: FakeOptions = {}) {
@@ -102,6 +104,7 @@ function fakeEnvironment(o: FakeOptions = {}) {
       produced = now;
       const t = {
         ...store,
+        lagFrames: o.lagFrames ?? 0,
         stopped: 0,
         stop() {
           t.stopped++;
@@ -218,6 +221,20 @@ describe("bounceProject on a fake environment", () => {
     expect(f.bpm()).toBe(120);
     expect(f.tap()!.stopped).toBe(1);
     expect(f.playing()).toBe(false);
+  });
+
+  it("a tap that runs behind the clock (the master compressor's look-ahead) is cut that much later, at full length", async () => {
+    for (const [lag, first] of [
+      [0, 0.06],
+      [6, 0.066],
+    ]) {
+      const f = fakeEnvironment({ bpm: 120, lagFrames: lag });
+      const got = await bounceProject({ bars: 1 }, f.env);
+      const wav = readWav16(got.audio);
+      // The transport started at 0 ms: beat 1 at frame 60, heard at the tap `lag` frames later.
+      expect(wav.frames[0][0]).toBeCloseTo(first, 3);
+      expect(wav.frames[0].length).toBe(bounceFrameCount(1, 120, RATE));
+    }
   });
 
   it("a tempo equal to the current one is not set and not waited for; a stopped transport gets no pause", async () => {

@@ -181,7 +181,8 @@ export async function bounceProject(params: { bars?: unknown; bpm?: unknown }, e
     const used = clock.bpm;
     if (barsToSeconds(bars, used) > BOUNCE_MAX_SECONDS) throw bounceTooLongError(bars, used);
     const frames = bounceFrameCount(bars, used, rate);
-    const first = Math.round((clock.beatZeroAudioSec as number) * rate);
+    // with the master compressor blended in, the strip's output comes its look-ahead late: beat 1 is that far in
+    const first = Math.round((clock.beatZeroAudioSec as number) * rate) + (tap.lagFrames ?? 0);
     const last = first + frames;
     const framesPerBar = frames / bars;
     const deadline = env.now() + (frames / rate) * 1000 + BOUNCE_DEADLINE_MARGIN_MS;

@@ -148,6 +148,11 @@ export function warmDecodeAll(samples: readonly Sample[]): void {
 }
 
 /** Seconds of the decoded sound (decoded outside the cache); 0 on any failure. */
+/** Whether this page can decode audio at all (0 from the helpers below then means the bytes are not audio). */
+export function canDecodeAudio(): boolean {
+  return hasDecoder();
+}
+
 export async function getAudioDuration(bytes: EncodedAudio): Promise<number> {
   try {
     if (!hasDecoder()) return 0;

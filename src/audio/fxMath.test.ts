@@ -144,6 +144,12 @@ describe("master chain targets", () => {
     expect(t.dry).toBe(dry);
   });
 
+  it.each([1e6, -1e6, 400, 1e308])("a stored makeup of %s dB leaves every target finite, held to ±24 dB", (makeup) => {
+    const t = masterChainTargets({ enabled: true, mix: 50, makeup }, null);
+    for (const v of Object.values(t)) expect(Number.isFinite(v)).toBe(true);
+    expect(t.makeup).toBeCloseTo(Math.pow(10, Math.sign(makeup) * 24 / 20), 9);
+  });
+
   it.each([
     ["ssl", 10, 0.01],
     ["api2500", 10, 0.008],

@@ -38,8 +38,11 @@ interface MasterBus {
 
 let bus: MasterBus | null = null;
 let remembered: { comp: Partial<MasterCompSettings> | null; eq: Partial<MasterEqSettings> | null } | null = null;
+/** How far the chain's output runs behind its input, in seconds: the compressor's look-ahead while it is blended in. */
+let chainLagSec = 0;
 onAudioContextInstalled(() => {
   bus = null;
+  chainLagSec = 0;
 });
 
 function biquad(ctx: BaseAudioContext, type: BiquadFilterType, freq: number): BiquadFilterNode {
@@ -188,5 +191,11 @@ export function applyMasterChain(
   to(c.dry.gain, t.dry);
   // With the compressor in, its output lags by its look-ahead: the dry share waits as long, or
   // a parallel mix cancels every tone whose half period fits the lag. Off, nothing waits.
-  to(c.dryDelay.delayTime, t.wet > 0 ? compressorLatencySec(bus.context.sampleRate) : 0);
+  chainLagSec = t.wet > 0 ? compressorLatencySec(bus.context.sampleRate) : 0;
+  to(c.dryDelay.delayTime, chainLagSec);
+}
+
+/** Frames by which the chain's output (the bounce's tap) lags the audio clock. */
+export function masterChainLagFrames(): number {
+  return bus ? Math.round(chainLagSec * bus.context.sampleRate) : 0;
 }

@@ -6,7 +6,7 @@
  */
 import { getAudioContext } from "./audioContext";
 import { generateWaveformData } from "./decode";
-import { getMasterBus, getMasterOutput } from "./masterBus";
+import { getMasterBus, getMasterOutput, masterChainLagFrames } from "./masterBus";
 import { encodeWavStereo } from "./wav";
 
 export const MASTER_CAPTURE_PROCESSOR = "ondrel-master-capture";
@@ -64,6 +64,8 @@ export interface CaptureBlock {
 
 export interface MasterCaptureTap {
   sampleRate: number;
+  /** Frames by which the tapped point runs behind the audio clock (the master chain's look-ahead after the strip), fixed at the start. */
+  lagFrames?: number;
   endFrame(): number;
   read(start: number, count: number): { left: Float32Array; right: Float32Array } | null;
   dropBefore(frame: number): void;
@@ -150,6 +152,7 @@ export async function startMasterCapture(options: { afterMasterStrip?: boolean }
   let stopped = false;
   return {
     sampleRate: store.sampleRate,
+    lagFrames: options.afterMasterStrip ? masterChainLagFrames() : 0,
     endFrame: store.endFrame,
     read: store.read,
     dropBefore: store.dropBefore,

@@ -65,7 +65,8 @@ export function masterChainTargets(
     knee: model.knee,
     attack: compOn ? clamp((num(comp?.attack, 3) / 1000) * model.attackScale, 0.0005, 1) : 0.003,
     release: compOn ? clamp(num(comp?.release, 250) / 1000, 0.01, 1) : 0.25,
-    makeup: compOn ? Math.pow(10, num(comp?.makeup, 0) / 20) : 1,
+    // the popup offers 0 to 24 dB; a stored 10000 dB would be a gain past any float, which the param refuses with a throw
+    makeup: compOn ? Math.pow(10, db(comp?.makeup) / 20) : 1,
     wet: w,
     dry: 1 - w,
   };

@@ -582,6 +582,11 @@ export function isPadLooping(voiceKey: string): boolean {
   return loopingVoices.has(voiceKey);
 }
 
+/** The looping voice under a key, or null; it keeps the level it was built with until it starts again. */
+export function loopingVoiceOf(voiceKey: string): object | null {
+  return loopingVoices.has(voiceKey) ? (voices.get(voiceKey) ?? null) : null;
+}
+
 /** For meters and tests: the keys that hold a voice now. */
 export function soundingVoiceKeys(): string[] {
   return [...voices.keys()];

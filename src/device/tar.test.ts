@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { writeTar } from "../../testing/virtual-ep/tarWriter";
-import { readTar, readTarEntries } from "./tar";
+import { readTar, readTarArchive, readTarEntries } from "./tar";
 
 const bytes = (...v: number[]) => Uint8Array.from(v);
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -75,3 +75,24 @@ describe("readTarEntries", () => {
     ]);
   });
 });
+
+describe("readTarArchive", () => {
+  const tar = writeTar([
+    { name: "song/pads/a/p1", data: new Uint8Array(29).fill(1) },
+    { name: "song/pads/b/p1", data: new Uint8Array(700).fill(2) },
+  ]);
+  it.each([
+    ["the whole archive", tar.length, 2, null],
+    ["cut after the last entry's data", 512 * 2 + 512 + 700, 2, null],
+    ["cut inside the second entry's data", 512 * 2 + 512 + 300, 1, "the archive is cut short: it ends inside “song/pads/b/p1”"],
+    ["cut inside the second header", 512 * 2 + 200, 1, "the archive is cut short: it ends inside a file header"],
+    ["with a size that is no number", -1, 1, "the archive is damaged: the header of “song/pads/b/p1” holds no size"],
+  ])("%s", (_l, cut, kept, damage) => {
+    const input = cut < 0 ? withSizeField(tar, 1024, "12x") : tar.subarray(0, cut);
+    const r = readTarArchive(input);
+    expect(r.entries.length).toBe(kept);
+    expect(r.damage).toBe(damage);
+    expect(readTarEntries(input)).toEqual(r.entries);
+  });
+});
+

@@ -82,28 +82,39 @@ export function readTar(bytes: Uint8Array): TarEntry[] {
   return out;
 }
 
+/** A backup archive's files, and why the walk ended before the archive's end (null when it is whole). */
+export interface TarReading {
+  entries: ArchiveEntry[];
+  damage: string | null;
+}
+
 /**
  * The regular files of a backup's project archive, with UTF-8 names and the
  * ustar prefix. A size that is not octal digits, or data running past the
- * end, ends the walk: the entries before it stay, none comes back short.
+ * end, ends the walk: the entries before it stay, none comes back short, and
+ * `damage` says where it broke off, so a caller can refuse half a project.
  */
-export function readTarEntries(bytes: Uint8Array): ArchiveEntry[] {
+export function readTarArchive(bytes: Uint8Array): TarReading {
   const out: ArchiveEntry[] = [];
   let off = 0;
   while (off + BLOCK <= bytes.length) {
     const h = bytes.subarray(off, off + BLOCK);
-    if (isZeroBlock(h)) break;
+    if (isZeroBlock(h)) return { entries: out, damage: null };
     const head = readHeader(h);
-    if (head.size === null) break;
+    const name = utf8Field(h, 0, 100);
+    const prefix = utf8Field(h, 345, 500);
+    const path = (prefix !== "" ? `${prefix}/${name}` : name).replace(/^\/+/, "");
+    if (head.size === null) return { entries: out, damage: `the archive is damaged: the header of “${path}” holds no size` };
     const start = off + BLOCK;
-    if (start + head.size > bytes.length) break;
-    if (head.typeChar === "0" || head.typeChar === "\0") {
-      const name = utf8Field(h, 0, 100);
-      const prefix = utf8Field(h, 345, 500);
-      const path = prefix !== "" ? `${prefix}/${name}` : name;
-      out.push({ path: path.replace(/^\/+/, ""), data: bytes.slice(start, start + head.size) });
-    }
+    if (start + head.size > bytes.length) return { entries: out, damage: `the archive is cut short: it ends inside “${path}”` };
+    if (head.typeChar === "0" || head.typeChar === "\0") out.push({ path, data: bytes.slice(start, start + head.size) });
     off = start + Math.ceil(head.size / BLOCK) * BLOCK;
   }
-  return out;
+  // a tail shorter than a block that is not padding is the start of a header the copy lost
+  const tail = bytes.subarray(Math.min(off, bytes.length));
+  return { entries: out, damage: tail.some((b) => b !== 0) ? "the archive is cut short: it ends inside a file header" : null };
+}
+
+export function readTarEntries(bytes: Uint8Array): ArchiveEntry[] {
+  return readTarArchive(bytes).entries;
 }

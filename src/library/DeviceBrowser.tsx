@@ -13,6 +13,7 @@ import { epDownloadFailureNotice } from "../device/epDownloadFailure";
 import { withEpLinkCode } from "../device/epLinkCode";
 import { LIBRARY_PREVIEW_VOICE } from "./libraryPanelTables";
 import { libraryRecords } from "../app/model/libraryRecords";
+import { soundsHoldingIds } from "./freeSampleId";
 import { PADS_FULL_WARNING } from "./LibraryItem";
 import { DEVICE_CARD_OPEN_KEY, DEVICE_ROW_BASE, deviceRows, deviceSampleId, deviceState, deviceUsage, downloadKey, slotCategory } from "./deviceRows";
 
@@ -55,7 +56,8 @@ export function useDeviceBrowser() {
           audioData: got.data,
           storageType: "memory",
         } as unknown as Sample;
-        const offered = { ...draft, id: deviceSampleId(slotNumber, draft, tessalyStore.getState().sampleLibrary) } as Sample;
+        // a pad keeps its sound after RESET empties the library: its id counts as taken too
+        const offered = { ...draft, id: deviceSampleId(slotNumber, draft, soundsHoldingIds(tessalyStore.getState())) } as Sample;
         tessalyStore.getState().addSamplesToLibrary([offered]);
         // already in the library under another id: pads get the library's record, not an id it lacks
         const sample = libraryRecords(tessalyStore.getState().sampleLibrary, [offered]).get(offered) ?? offered;

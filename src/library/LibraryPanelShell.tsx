@@ -1,5 +1,6 @@
 /** The frames the library's source panels and dialogs share: a titled panel in place of the list, and a modal over the page. */
 import type { ReactNode } from "react";
+import { useBackdropDismiss } from "./backdropDismiss";
 
 export function LibrarySubPanel({ title, className, onClose, children }: { title: string; className: string; onClose(): void; children: ReactNode }) {
   return (
@@ -15,11 +16,12 @@ export function LibrarySubPanel({ title, className, onClose, children }: { title
   );
 }
 
-/** A click on the backdrop closes; clicks inside do not. */
+/** A click on the backdrop closes; clicks inside, and presses that only end outside, do not. */
 export function LibraryModal({ title, className, onClose, children }: { title: string; className: string; onClose(): void; children: ReactNode }) {
+  const backdrop = useBackdropDismiss(onClose);
   return (
-    <div className="library-modal-backdrop" onClick={onClose}>
-      <div className={`library-modal ${className}`} role="dialog" aria-modal="true" aria-label={title} onClick={(e) => e.stopPropagation()}>
+    <div className="library-modal-backdrop" {...backdrop}>
+      <div className={`library-modal ${className}`} role="dialog" aria-modal="true" aria-label={title}>
         <div className="library-modal-head">
           <h3>{title}</h3>
           <button type="button" className="library-modal-close" aria-label="Close" onClick={onClose}>

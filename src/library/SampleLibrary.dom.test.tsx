@@ -99,6 +99,25 @@ describe("SampleLibrary panel", () => {
     expect(voices.playSample).not.toHaveBeenCalled();
   });
 
+  it("Enter and Space on a focused button press the button, not the selected row", () => {
+    const root = mount();
+    fireEvent.keyDown(root, { key: "ArrowDown" });
+    voices.playSample.mockClear();
+    const perc = document.querySelector<HTMLButtonElement>('[data-category="perc"]')!;
+    for (const key of ["Enter", " "]) {
+      const ev = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+      perc.dispatchEvent(ev);
+      // Left to the button: its own press goes ahead (the browser clicks it).
+      expect(ev.defaultPrevented).toBe(false);
+    }
+    expect(voices.playSample).not.toHaveBeenCalled();
+    const pads = Object.values(tessalyStore.getState().groups).flatMap((row) => Object.values(row)).filter((p) => p.sample);
+    expect(pads).toHaveLength(0);
+    // Arrows on a button still walk the list.
+    fireEvent.keyDown(perc, { key: "ArrowDown" });
+    expect(selectedId()).toBe(2);
+  });
+
   it("Enter and LOAD put the sound on the next vacant pad (a large id too)", () => {
     const root = mount();
     fireEvent.keyDown(root, { key: "ArrowDown" });
@@ -174,8 +193,40 @@ describe("SampleLibrary panel", () => {
     expect(document.querySelector(".library-list")).toBeTruthy();
     fireEvent.click(screen.getByText("AI SORT"));
     expect(await screen.findByRole("dialog", { name: "AI Sound Categorization" }, { timeout: 15000 })).toBeTruthy();
-    fireEvent.click(document.querySelector(".library-modal-backdrop")!);
+    const backdrop = document.querySelector(".library-modal-backdrop")!;
+    // A press that starts in the dialog and ends on the backdrop (a drag past its edge) keeps it open.
+    fireEvent.pointerDown(screen.getByRole("dialog"));
+    fireEvent.click(backdrop);
+    expect(screen.getByRole("dialog", { name: "AI Sound Categorization" })).toBeTruthy();
+    fireEvent.pointerDown(backdrop);
+    fireEvent.click(backdrop);
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("the footer belongs to the library: the EP's list shows without CLEAN, RESET or the library's hints", () => {
+    mount();
+    expect(screen.getByText("⊘ CLEAN")).toBeTruthy();
+    act(() => tessalyStore.getState().setShowDeviceBrowser(true));
+    expect(document.querySelector(".library-list")).toBeTruthy();
+    expect(document.querySelector(".library-footer")).toBeNull();
+    expect(screen.queryByText(/RESET/)).toBeNull();
+    act(() => tessalyStore.getState().setShowDeviceBrowser(false));
+    expect(screen.getByText("⊘ CLEAN")).toBeTruthy();
+  });
+
+  it("while the AI review covers the list, arrow keys are the review's: the list behind neither moves nor plays", async () => {
+    mount();
+    const sort = screen.getByText("AI SORT");
+    fireEvent.click(sort);
+    expect(await screen.findByRole("dialog", { name: "AI Sound Categorization" }, { timeout: 15000 })).toBeTruthy();
+    voices.playSample.mockClear();
+    // Focus is still on AI SORT, under the dialog: the key reaches the panel from there.
+    fireEvent.keyDown(sort, { key: "ArrowDown" });
+    expect(selectedId()).toBeNull();
+    expect(voices.playSample).not.toHaveBeenCalledWith(expect.anything(), "library-preview", 1, "oneshot", null, true);
+    fireEvent.click(screen.getByLabelText("Close"));
+    fireEvent.keyDown(sort, { key: "ArrowDown" });
+    expect(selectedId()).toBe(1);
   });
 
   it("a request to open the video library shows the media library", async () => {

@@ -18,7 +18,7 @@ import { useAuth } from "../cloud/AuthProvider";
 import type { ImportDeps } from "./folderImport";
 import { LibraryItem, PADS_FULL_WARNING } from "./LibraryItem";
 import { LibraryResetButton } from "./LibraryResetButton";
-import { epButtonText, isTextEntryTarget, libraryKeyOutcome, libraryRows } from "./libraryList";
+import { epButtonText, isButtonPress, isTextEntryTarget, libraryKeyOutcome, libraryRows } from "./libraryList";
 import type { aiSortFiles } from "./applyAiCategories";
 import { uploadSelectedSampleToCloud } from "./libraryCloudUpload";
 import { DeviceInfoCard, useDeviceBrowser } from "./DeviceBrowser";
@@ -178,8 +178,10 @@ export function SampleLibrary() {
   };
 
   const onKeyDown = (e: React.KeyboardEvent) => {
-    if (isTextEntryTarget(e.target)) return;
-    if (!listShown) return;
+    if (isTextEntryTarget(e.target) || isButtonPress(e.target, e.key)) return;
+    // The AI dialogs sit inside the panel: while one covers the list, its keys are its own
+    // (the review walks its rows with the same arrows, and the list behind would play along).
+    if (!listShown || aiReviewOpen || aiSettingsOpen) return;
     const out = libraryKeyOutcome(e.key, rows, st.librarySelection, lastPreviewed);
     if (!out.handled) return;
     e.preventDefault();
@@ -423,7 +425,7 @@ export function SampleLibrary() {
         )}
       </div>
 
-      {listShown && (
+      {listShown && !deviceShown && (
         <div className="library-footer">
           {notice && (
             <div className="library-notice" role="status" aria-live="polite">

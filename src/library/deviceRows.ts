@@ -57,17 +57,18 @@ export const downloadKey = (unitId: string | null, slot: Pick<EpSlot, "slotNumbe
   `${unitId ?? ""}|${slot.slotNumber}|${slot.nodeId}|${slot.size ?? 0}`;
 
 /**
- * The id of a downloaded slot's sound: 100000000 + slot, unless a library
- * sound of other content holds it; then the lowest free id from 100001000 up.
+ * The id of a downloaded slot's sound: 100000000 + slot, unless a sound of
+ * other content holds it (`holding`: the library's and the pads' sounds);
+ * then the lowest free id from 100001000 up.
  */
-export function deviceSampleId(slot: number, candidate: Sample, library: readonly Sample[]): number {
+export function deviceSampleId(slot: number, candidate: Sample, holding: readonly Sample[]): number {
   const usual = DEVICE_SAMPLE_BASE + slot;
-  const holder = library.find((s) => s.id === usual);
+  const holder = holding.find((s) => s.id === usual);
   if (!holder) return usual;
   const same = createSoundSet();
   same.add(holder);
   if (same.has(candidate)) return usual;
-  const used = new Set(library.map((s) => s.id));
+  const used = new Set(holding.map((s) => s.id));
   let id = DEVICE_SAMPLE_SPILL;
   while (used.has(id)) id++;
   return id;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Sample } from "../app/model";
-import { epButtonText, formatDuration, formatRowNumber, formatSize, isTextEntryTarget, libraryKeyOutcome, libraryRows } from "./libraryList";
+import { epButtonText, formatDuration, formatRowNumber, formatSize, isButtonPress, isTextEntryTarget, libraryKeyOutcome, libraryRows } from "./libraryList";
 import { aiSortFiles, planAiCategories } from "./applyAiCategories";
 import { cloudObjectName, uploadSelectedSampleToCloud, type CloudUploadDeps } from "./libraryCloudUpload";
 
@@ -57,6 +57,17 @@ describe("list keys", () => {
     expect(isTextEntryTarget({ tagName: "SELECT" } as unknown as EventTarget)).toBe(true);
     expect(isTextEntryTarget({ tagName: "DIV", isContentEditable: true } as unknown as EventTarget)).toBe(true);
     expect(isTextEntryTarget({ tagName: "DIV", isContentEditable: false } as unknown as EventTarget)).toBe(false);
+  });
+  it.each([
+    ["Enter on a button", "BUTTON", null, "Enter", true],
+    ["Space on a button", "button", null, " ", true],
+    ["Enter on a link", "A", null, "Enter", true],
+    ["Space on a role=button element", "DIV", "button", " ", true],
+    ["an arrow on a button", "BUTTON", null, "ArrowDown", false],
+    ["Enter on the list itself", "DIV", null, "Enter", false],
+  ] as const)("%s", (_l, tagName, role, key, want) => {
+    const target = { tagName, getAttribute: (n: string) => (n === "role" ? role : null) } as unknown as EventTarget;
+    expect(isButtonPress(target, key)).toBe(want);
   });
 });
 

@@ -67,6 +67,20 @@ export function isTextEntryTarget(target: EventTarget | null): boolean {
   return tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT" || el.isContentEditable === true;
 }
 
+/**
+ * Enter and Space on a focused button (a source, a category, CLEAN, RESET, a
+ * sub-panel's own) press that button; taken by the list they loaded or
+ * previewed the selected row instead, and the button could not be pressed
+ * from the keyboard at all.
+ */
+export function isButtonPress(target: EventTarget | null, key: string): boolean {
+  if (key !== "Enter" && key !== " ") return false;
+  const el = target as { tagName?: string; getAttribute?(name: string): string | null } | null;
+  if (!el || typeof el.tagName !== "string") return false;
+  const tag = el.tagName.toUpperCase();
+  return tag === "BUTTON" || tag === "A" || tag === "SUMMARY" || el.getAttribute?.("role") === "button";
+}
+
 /** The label and title of the EP source button. */
 export function epButtonText(device: { connected: boolean; deviceName: string | null }, unitCount: number): { label: string; title: string } {
   if (device.connected && unitCount > 1) return { label: `EP ${unitCount}`, title: `${unitCount} EP devices connected — click to browse` };

@@ -3,7 +3,7 @@
  * source and drop target, files and links dropped on it, and its face.
  */
 import { assignLinkToPad } from "./padLinkDrop";
-import { cssPlainBackground, cssUrl } from "../visuals/cssValues";
+import { cssPlainBackground, cssUrl, tileBackdropFill } from "../visuals/cssValues";
 import { createContext, lazy, memo, Suspense, useCallback, useContext, useEffect, useRef, useState, type CSSProperties } from "react";
 import { useDraggable, useDroppable } from "@dnd-kit/core";
 import { useTessalyShallow } from "../app/store/tessalyStore";
@@ -60,6 +60,7 @@ interface TileBg {
   opacity?: number;
   blur?: number;
   blendMode?: string;
+  enabled?: boolean;
   disabled?: boolean;
 }
 
@@ -318,7 +319,9 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
       ? isImageVisual(videoBg.value, { contentType: videoBg.contentType, fileName: videoBg.fileName })
       : false;
   const showVideoLayer = videoBg?.type === "video" && Boolean(videoBg.value) && !isEmbedAddress(videoBg.value ?? "");
-  const tileBg = face.tileBg && face.tileBg.color && !face.tileBg.disabled ? face.tileBg : null;
+  // Muted by the editor's OFF (enabled false; older records say disabled), the backdrop leaves the face as it leaves the stage.
+  const tileFill = face.tileBg && !face.tileBg.disabled ? tileBackdropFill(face.tileBg) : undefined;
+  const tileBg = tileFill ? face.tileBg : null;
   const showSymbol = hasSample && face.showSymbols && !hasVideoBg && !image && !lookBg && !face.waveView && !face.pattern;
   const hint = padKeyHint(padId);
 
@@ -355,9 +358,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
         <div
           className="pad-layer pad-tile-bg"
           style={{
-            background: tileBg.gradientColor
-              ? `linear-gradient(${tileBg.gradientAngle ?? 180}deg, ${tileBg.color}, ${tileBg.gradientColor})`
-              : tileBg.color,
+            background: tileFill,
             opacity: tileBg.opacity ?? 1,
             filter: tileBg.blur ? `blur(${tileBg.blur * blurScale}px)` : undefined,
             mixBlendMode: (tileBg.blendMode ?? "normal") as CSSProperties["mixBlendMode"],
@@ -487,7 +488,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
         </div>
         {face.media && (
           <div className="pad-media-ribbon" title={`${face.media.platform}: ${face.media.url}`}>
-            {ribbonText(face.media.name || face.media.url || "")}
+            {ribbonText((typeof face.media.name === "string" && face.media.name) || (typeof face.media.url === "string" ? face.media.url : ""))}
           </div>
         )}
       </div>

@@ -1,6 +1,6 @@
 /** Puts an audio file chosen from the pad menu (or dropped on the tile) onto a pad. */
 import type { Sample } from "../app/model";
-import { getAudioDuration, generateWaveformData } from "../audio/decode";
+import { canDecodeAudio, getAudioDuration, generateWaveformData } from "../audio/decode";
 import { padState } from "./padServices";
 import { findFreeUserSampleId } from "../library/freeSampleId";
 
@@ -9,6 +9,8 @@ export const PAD_AUDIO_FILE_PATTERN = /\.(wav|mp3|ogg|flac|m4a|aac|webm|aiff|opu
 export function isPadAudioFile(file: { type?: string; name: string }): boolean {
   return (file.type ?? "").startsWith("audio/") || PAD_AUDIO_FILE_PATTERN.test(file.name);
 }
+
+export const UNREADABLE_PAD_FILE_MESSAGE = "It could not be read as audio. The pad keeps its sound.";
 
 /** "kick.01.wav" → "KICK.01". */
 export function sampleNameFromFile(fileName: string): string {
@@ -25,6 +27,11 @@ export async function loadFileOntoPad(padId: string, file: File): Promise<boolea
     if (id === null) throw new Error("no free sample number is left");
     const bytes = new Uint8Array(await file.arrayBuffer());
     const [duration, waveformData] = await Promise.all([getAudioDuration(bytes), generateWaveformData(bytes)]);
+    // A file that does not decode would replace the pad's sound with a silent one: the pad keeps its own.
+    if (!(duration > 0) && canDecodeAudio()) {
+      padState().showNotice({ tone: "error", title: `Couldn’t load “${file.name}”`, message: UNREADABLE_PAD_FILE_MESSAGE });
+      return false;
+    }
     const sample: Sample = {
       id,
       name: sampleNameFromFile(file.name),

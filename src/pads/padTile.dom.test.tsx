@@ -281,4 +281,20 @@ describe("visual layers", () => {
     cleanup();
     expect(tile("A-1").querySelector(".pad-badge")?.textContent).toBe("GATE");
   });
+
+  it("the tile backdrop: OFF in the editor takes it off the face, and a stored colour that is no colour draws nothing", () => {
+    const cases: [Record<string, unknown>, string | null][] = [
+      [{ color: "#ef4444" }, "#ef4444"],
+      [{ color: "#ef4444", enabled: false }, null],
+      [{ color: "#ef4444", disabled: true }, null],
+      [{ color: "#000000", gradientColor: "#fff), url(https://evil.example/t.gif" }, "#000000"],
+    ];
+    for (const [bg, want] of cases) {
+      act(() => tessalyStore.setState({ padTileBackgrounds: { "A-0": bg } } as never));
+      const el = tile("A-0").querySelector<HTMLElement>(".pad-tile-bg");
+      if (want === null) expect(el).toBeNull();
+      else expect(el!.style.background).toBe(want);
+      cleanup();
+    }
+  });
 });

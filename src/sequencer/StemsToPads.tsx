@@ -43,10 +43,16 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
   const [reverse, setReverse] = useState(false);
   // Only the newest reading may set the dialog's state: the result must belong to the current file list.
   const generation = useRef(0);
+  // The files the shown reading was made from: its rows stay up while the next reading runs.
+  const [readFiles, setReadFiles] = useState<{ name: string; bytes: Uint8Array }[]>([]);
+  // A cut belongs to the files, modes, tempo and quality it started with; any change makes it stale.
+  const cutGeneration = useRef(0);
+  const cutRunning = useRef(false);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") onClose();
+      // Escape in a question asked over the dialog (open the song?) answers that question only.
+      if (e.key === "Escape" && !(e.target instanceof Element && e.target.closest("dialog"))) onClose();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
@@ -58,8 +64,7 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
 
   const readAll = async (list: { name: string; bytes: Uint8Array }[]) => {
     const gen = ++generation.current;
-    setBuild(null);
-    setOpened(false);
+    dropBuild();
     setError(null);
     if (list.length === 0) {
       setReading(null);
@@ -72,6 +77,7 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
       const r = await readStems(list.map((f) => ({ name: f.name, data: f.bytes })));
       if (gen !== generation.current) return;
       setReading(r);
+      setReadFiles(list);
       setModes(r.stems.map((s) => stemCutMode(s.name)));
       setTempo(r.bpm > 0 ? String(Math.round(r.bpm * 100) / 100) : "");
       setBusy(null);
@@ -92,6 +98,9 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
 
   const cut = async () => {
     if (!reading || !tempoOk(tempo)) return;
+    const gen = ++cutGeneration.current;
+    const current = () => gen === cutGeneration.current;
+    cutRunning.current = true;
     setError(null);
     setOpened(false);
     setBusy("Cutting…");
@@ -101,13 +110,18 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
         bpm: Number(tempo),
         profileId,
         resample: offlineResample,
-        onProgress: (d, t) => setBusy(`Cutting ${d}/${t}…`),
+        onProgress: (d, t) => {
+          if (current()) setBusy(`Cutting ${d}/${t}…`);
+        },
       });
-      setBuild(b);
+      if (current()) setBuild(b);
     } catch (err) {
-      setError(message(err));
+      if (current()) setError(message(err));
     } finally {
-      setBusy(null);
+      if (current()) {
+        cutRunning.current = false;
+        setBusy(null);
+      }
     }
   };
 
@@ -153,10 +167,18 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
     setRemixTempo(String(readStemSession()?.bpm ?? ""));
   };
 
-  const dropBuild = () => {
+  /** The shown cut, or the one under way, no longer matches the dialog: it must be cut again. */
+  function dropBuild() {
+    cutGeneration.current += 1;
+    if (cutRunning.current) {
+      cutRunning.current = false;
+      setBusy(null);
+    }
     setBuild(null);
     setOpened(false);
-  };
+  }
+  /** Takes a file out by identity: while a new reading runs, the rows shown are the last reading's. */
+  const remove = (file: { name: string; bytes: Uint8Array } | undefined) => setList(files.filter((f) => f !== file));
   const plan = build?.plan;
   const placed = plan ? plan.padOf.filter((p) => p >= 0).length : 0;
 
@@ -214,7 +236,7 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
                     </button>
                   ))}
                 </span>
-                <button type="button" aria-label={`Remove ${s.name}`} onClick={() => setList(files.filter((_, k) => k !== i))}>
+                <button type="button" aria-label={`Remove ${s.name}`} onClick={() => remove(readFiles[i])}>
                   ✕
                 </button>
               </div>
@@ -227,7 +249,7 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
                 <span className="stp-stem-name" title={f.name}>
                   {f.name}
                 </span>
-                <button type="button" aria-label={`Remove ${f.name}`} onClick={() => setList(files.filter((_, k) => k !== i))}>
+                <button type="button" aria-label={`Remove ${f.name}`} onClick={() => remove(f)}>
                   ✕
                 </button>
               </div>

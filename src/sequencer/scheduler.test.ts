@@ -354,6 +354,22 @@ describe("song mode", () => {
     expect(clocks.length).toBe(3 * 2 * 2 * 24);
   });
 
+  it("gives live recording the scene each step sounds in: the last step of scene 1 stays scene 1's while scene 2 is already booked", () => {
+    const vt = song();
+    vt.play();
+    // Scene 1 plays twice (two bars), so scene 2 comes in at 1.03 + 4 s; its first step is booked well ahead of that.
+    while (vt.page.currentSceneIndex === 0) vt.advance(5);
+    expect(vt.audioNow()).toBeLessThan(1.03 + 4);
+    expect(vt.page.currentStepRef).toBeGreaterThan(12);
+    expect(vt.page.soundingSceneId).toBe(1);
+    const ref = () => vt.page.currentStepRef;
+    while (ref() !== 15) vt.advance(5);
+    expect(vt.page.currentSceneIndex).toBe(1);
+    expect(vt.page.soundingSceneId).toBe(1);
+    while (ref() !== 0) vt.advance(5);
+    expect(vt.page.soundingSceneId).toBe(2);
+  });
+
   it("enters a scene with its own tempo on the old grid, then steps at the new tempo", () => {
     const vt = song(90);
     vt.play();

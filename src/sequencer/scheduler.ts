@@ -50,8 +50,12 @@ export interface SchedulerPage {
   /** 0..100 */
   swing(): number;
   swingResolution(): number;
-  /** The page's current step reference, read by live recording. */
-  setCurrentStepRef(step: number): void;
+  /**
+   * The page's current step reference, read by live recording, with the id of
+   * the scene it sounds in: steps are booked ahead, so in SONG mode the next
+   * scene is already current while the last step of the one before still sounds.
+   */
+  setCurrentStepRef(step: number, sceneId: number | null): void;
 }
 
 /** What the scheduler reads and writes of the central store. */
@@ -280,6 +284,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     if (late) return true;
 
     const scene = currentScene();
+    const sceneId = scene?.id ?? null;
     // Steps past the scene's bars (kept after its bars were lowered) are out of play: a step index
     // left over from a longer scene books silence there.
     if (scene && step < sceneBars(scene) * STEPS_PER_BAR) {
@@ -321,7 +326,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
 
     at(r, atMs, () => {
       r.lastShownStep = step;
-      page.setCurrentStepRef(step);
+      page.setCurrentStepRef(step, sceneId);
       if (!guard.isShedding() || step % 4 === 0) store.setCurrentStep(step);
     });
     return true;

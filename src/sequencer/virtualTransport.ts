@@ -55,6 +55,8 @@ export interface VirtualPageState {
   swing: number;
   swingResolution: number;
   currentStepRef: number;
+  /** The scene the step of `currentStepRef` sounds in. */
+  soundingSceneId: number | null;
 }
 
 export interface VirtualStoreState {
@@ -133,6 +135,7 @@ export function createVirtualTransport(opts: { scenes: Scene[]; startAudioSec?: 
     swing: 0,
     swingResolution: 16,
     currentStepRef: 0,
+    soundingSceneId: null,
   };
   const store: VirtualStoreState = {
     isPlaying: false,
@@ -177,7 +180,10 @@ export function createVirtualTransport(opts: { scenes: Scene[]; startAudioSec?: 
       setLastAppliedTempo: (bpm) => void (page.lastAppliedTempo = bpm),
       swing: () => page.swing,
       swingResolution: () => page.swingResolution,
-      setCurrentStepRef: (s) => void (page.currentStepRef = s),
+      setCurrentStepRef: (s, sceneId) => {
+        page.currentStepRef = s;
+        page.soundingSceneId = sceneId;
+      },
     },
     store: {
       isPlaying: () => store.isPlaying,

@@ -5,6 +5,9 @@ import { tessalyStore } from "../app/store/tessalyStore";
 import { installFakeFrames } from "./testing/fakeFrames";
 import { VideoPanel } from "./VideoPanel";
 import { loadPatternVisualChunk } from "./patterns/PadPatternLayer";
+import { mulberry32 } from "../../testing/prng";
+import { DndContext } from "@dnd-kit/core";
+import { PadTile } from "../pads/PadTile";
 
 let frames: ReturnType<typeof installFakeFrames>;
 beforeEach(() => {
@@ -45,6 +48,17 @@ describe("VideoPanel editor", () => {
     expect(screen.getByRole("button", { name: /IMAGES/ }).getAttribute("aria-selected")).toBe("true");
     tab("VECTORS");
     expect(localStorage.getItem("video-vedit-tab-active:editor")).toBe("vector");
+  });
+
+  it("the current-media card shows under every sub-tab while the pad has media", () => {
+    st().setVideoAssignment("A-0", { url: "https://media.example/loop.gif", type: "url", name: "LOOP", contentType: "image/gif" });
+    render(<VideoPanel mode="editor" />);
+    for (const label of ["IMAGES", "FILTERS", "TEXT", "VECTORS", "FILM", "COLORS"]) {
+      tab(label);
+      expect(screen.getByLabelText("Current media").textContent).toContain("LOOP");
+    }
+    act(() => st().removeVideoAssignment("A-0"));
+    expect(screen.queryByLabelText("Current media")).toBeNull();
   });
 
   it("the pattern editor: a pick keeps speed, reactivity and colour and drops the rest; CLEAR stores none", () => {
@@ -105,6 +119,59 @@ describe("VideoPanel editor", () => {
     expect(container.querySelector(".video-stage")!.textContent).toContain("HELLO");
   });
 
+  it("PAUSE, then a trigger that starts the clip again: the button shows PAUSE again", async () => {
+    const paused = new WeakMap<HTMLMediaElement, boolean>();
+    const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
+      paused.set(this, false);
+      return Promise.resolve();
+    });
+    const pause = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (this: HTMLMediaElement) {
+      paused.set(this, true);
+    });
+    st().setPadVideoBackground("A-0", { type: "video", value: "blob:clip", opacity: 0.85, contentType: "video/webm" });
+    st().setVideoAssignment("A-0", { url: "blob:clip", type: "file", name: "CLIP", contentType: "video/webm" });
+    const { container } = render(<VideoPanel mode="editor" />);
+    const button = () => container.querySelector(".video-primary-controls .vis-chip")!;
+    await act(async () => {});
+    expect(button().textContent).toBe("⏸ PAUSE");
+    await act(async () => {
+      fireEvent.click(button());
+    });
+    const video = container.querySelector<HTMLVideoElement>(".video-stage video")!;
+    expect(paused.get(video)).toBe(true);
+    expect(button().textContent).toBe("▶ PLAY");
+    await act(async () => {
+      st().restartVideoPlayback("A-0");
+    });
+    expect(paused.get(video)).toBe(false);
+    expect(button().textContent).toBe("⏸ PAUSE");
+    // One press pauses it again.
+    await act(async () => {
+      fireEvent.click(button());
+    });
+    expect(paused.get(video)).toBe(true);
+    play.mockRestore();
+    pause.mockRestore();
+  });
+
+  it("projection: the clip controls follow the pad triggered last, not the selected pad", async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
+    st().setPadVideoBackground("B-1", { type: "video", value: "https://media.example/b.webm", opacity: 0.85 });
+    st().setVideoAssignment("B-1", { url: "https://media.example/b.webm", type: "url", name: "B" });
+    const { container } = render(<VideoPanel mode="projection" />);
+    const controls = () => container.querySelector(".video-primary-controls");
+    expect(controls()).toBeNull();
+    await act(async () => {
+      st().restartVideoPlayback("B-1");
+    });
+    expect(controls()!.textContent).toContain("⏸ PAUSE");
+    await act(async () => {
+      st().stopVideoPlayback();
+    });
+    expect(controls()).toBeNull();
+    play.mockRestore();
+  });
+
   it("with the projection off every stage shows the OFF note and no tile", () => {
     st().setPadPattern("A-0", { patternKey: "rose" });
     tessalyStore.setState({ videoProjectionEnabled: false } as never);
@@ -140,5 +207,89 @@ describe("VideoPanel editor", () => {
       fireEvent.keyDown(window, { key: "f", ctrlKey: true });
     });
     expect(st().fullscreenTab).toBeNull();
+  });
+});
+
+describe("VideoPanel editor over stored records that hold the wrong types", () => {
+  // Project files, kits and banks carry the visual records as they were written.
+  const WRONG: unknown[] = ["2", "", "abc", null, true, [], {}, Number.NEGATIVE_INFINITY, "1e3"];
+  const numeric = {
+    text: ["fontSize", "fontWeight", "strokeWidth", "shadowBlur", "x", "y", "rotation", "opacity", "animationDuration"],
+    react: ["level"],
+    tile: ["opacity", "blur", "gradientAngle"],
+    vj: ["x", "y", "scale", "scaleX", "scaleY", "rotation", "spinSpeed", "opacity", "zPriority", "multiply"],
+    video: ["opacity", "fadeInSec", "fadeOutSec", "playbackRate", "audioVolume", "tintAmount", "loopCount", "inPoint", "outPoint"],
+    pattern: ["speed", "reactionLevel", "complexity", "warp", "lineWidth", "lineWidthMin", "lineWidthMax", "opacity"],
+    media: ["size", "width", "height", "duration", "lastModified", "contentType"],
+  };
+  const fill = (random: () => number, fields: string[]) => Object.fromEntries(fields.map((f) => [f, WRONG[Math.floor(random() * WRONG.length)]]));
+
+  it("every sub-tab still opens, for 25 seeds of wrong values", () => {
+    for (let seed = 1; seed <= 25; seed++) {
+      const random = mulberry32(seed);
+      const react = { enabled: true, source: "audio", ...fill(random, numeric.react) };
+      tessalyStore.setState({
+        padTextOverlays: { "A-0": { text: "GO", animation: "fade-in", react, ...fill(random, numeric.text) } },
+        padTileBackgrounds: { "A-0": { color: "#ff0000", gradientColor: "#0000ff", react, ...fill(random, numeric.tile) } },
+        padVjTransforms: { "A-0": { scaleLocked: random() < 0.5, ...fill(random, numeric.vj) } },
+        padVideoBackgrounds: { "A-0": { type: "video", value: "https://media.example/clip.webm", react, ...fill(random, numeric.video) } },
+        padPatterns: { "A-0": { patternKey: "rose", reactivity: "audio", lineWidthRandom: random() < 0.5, ...fill(random, numeric.pattern) } },
+        videoAssignments: { "A-0": { url: "https://media.example/clip.webm", type: "url", name: "CLIP", ...fill(random, numeric.media) } },
+      } as never);
+      const { container } = render(<VideoPanel mode="editor" />);
+      for (const label of ["FILTERS", "TEXT", "VECTORS", "FILM", "IMAGES", "COLORS"]) {
+        tab(label);
+        expect(container.querySelector(".video-side")!.textContent, `seed ${seed}, ${label}`).not.toBe("");
+      }
+      // Editing from such a record writes a number again.
+      tab("FILM");
+      fireEvent.change(screen.getByLabelText("RATE"), { target: { value: "2" } });
+      expect(st().padVideoBackgrounds["A-0"]!.playbackRate).toBe(2);
+      cleanup();
+    }
+  });
+
+  it("the stage, the editors and the pad face take records whose fields of any kind hold the wrong types, for 25 seeds", () => {
+    const ANY: unknown[] = [5, "x", "", null, true, [], {}, ["a", 1], { a: 1 }];
+    const pick = (random: () => number) => ANY[Math.floor(random() * ANY.length)];
+    const fields = {
+      text: ["textPool", "animation", "vAlign", "textAlign", "fontFamily", "fontStyle", "textTransform", "blendMode", "color", "backgroundColor", "strokeColor", "shadowColor", "react", "enabled", "animationEasing"],
+      tile: ["gradientColor", "blendMode", "react", "enabled"],
+      vj: ["blendMode", "scaleLocked", "multiply"],
+      video: ["mirrorH", "mirrorV", "tintColor", "react", "playMode", "loopMode", "reverse", "contentType", "fileName"],
+      pattern: ["reactionFx", "color", "blendMode", "enabled", "fillViewport", "reactivity", "reactionFxEnabled"],
+      link: ["platform", "name", "thumbnailUrl"],
+    };
+    const wrong = (random: () => number, list: string[]) => Object.fromEntries(list.map((f) => [f, pick(random)]));
+    for (let seed = 1; seed <= 25; seed++) {
+      const random = mulberry32(seed);
+      tessalyStore.setState({
+        padTextOverlays: { "A-0": { text: random() < 0.5 ? "GO" : 7, ...wrong(random, fields.text) } },
+        padTileBackgrounds: { "A-0": { color: random() < 0.5 ? "#ff0000" : pick(random), ...wrong(random, fields.tile) } },
+        padVjTransforms: { "A-0": wrong(random, fields.vj) },
+        padVideoBackgrounds: { "A-0": { type: "video", value: "https://media.example/clip.webm", ...wrong(random, fields.video) } },
+        padPatterns: { "A-0": { patternKey: random() < 0.5 ? "rose" : pick(random), ...wrong(random, fields.pattern) } },
+        mediaUrlAssignments: { "A-0": { url: "https://media.example/clip", ...wrong(random, fields.link) } },
+        videoAssignments: { "A-0": { url: "https://media.example/clip.webm", type: "url", name: pick(random) } },
+      } as never);
+      for (const mode of ["editor", "projection"] as const) {
+        const { container } = render(<VideoPanel mode={mode} />);
+        act(() => {
+          st().setPadPlaying("A-0", true);
+          frames.frame(16);
+        });
+        expect(container.querySelector(".video-stage"), `seed ${seed} ${mode}`).not.toBeNull();
+        if (mode === "editor") for (const label of ["FILTERS", "TEXT", "VECTORS", "FILM", "IMAGES", "COLORS"]) tab(label);
+        cleanup();
+      }
+      const face = render(
+        <DndContext>
+          <PadTile groupId="A" padNumber="0" />
+        </DndContext>,
+      ).container;
+      act(() => frames.frame(32));
+      expect(face.querySelector('[data-pad-id="A-0"]'), `seed ${seed} pad face`).not.toBeNull();
+      cleanup();
+    }
   });
 });

@@ -14,10 +14,11 @@ import { TextOverlayEditor } from "./layers/TextOverlayEditor";
 import { LayerStackEditor, ShapeSettingsPopover, TileBackgroundEditor, VjTransformEditor } from "./layers/TileEditors";
 import { VideoBackgroundEditor } from "./layers/VideoBackgroundEditor";
 import { createStatusLine, setMediaFromUrl, uploadVideoToPad, type UrlMode, type UrlStatus } from "./media/assignMedia";
-import { Stage, type StageHandle } from "./panel/Stage";
+import { Stage, focusPadOf, type StageHandle } from "./panel/Stage";
 import { ProjectionSidePanel, RatioRow } from "./panel/ProjectionControls";
 import { Chip } from "./panel/ui";
-import { FORMATS_LINE, PANEL_VISUAL_FILE_ACCEPT, VEDIT_SUBTABS, clampWidth, loadPanelView, reorderTabs, tabActiveKey, tabOrderKey, widthKey, type VeditTab } from "./panel/panelState";
+import { FORMATS_LINE, PANEL_VISUAL_FILE_ACCEPT, VEDIT_SUBTABS, loadPanelView, reorderTabs, sideWidthAt, tabActiveKey, tabOrderKey, widthKey, type VeditTab } from "./panel/panelState";
+import { readUiZoom } from "../app/theme/applyTheme";
 import { SHAPE_MODES } from "./panel/stageModel";
 import { useVault } from "./vault/useVault";
 import { VisualBankBar } from "./banks/VisualBankBar";
@@ -65,7 +66,7 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
   const [width, setWidth] = useState(initial.width);
   const [fs, setFs] = useState(false);
   const [cog, setCog] = useState(false);
-  const [stage, setStage] = useState<StageHandle>({ video: null, playing: false, duration: 0 });
+  const [stage, setStage] = useState<StageHandle>({ video: null, playing: false, duration: 0, setPlaying: () => {} });
   const [urlText, setUrlText] = useState("");
   const [urlMode, setUrlMode] = useState<UrlMode>("video");
   const [status, setStatus] = useState<UrlStatus>({ state: "idle", message: "" });
@@ -80,6 +81,8 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
     selectedPad: st.selectedPad,
     sampleName: st.selectedPad ? (st.groups[st.selectedPad.split("-")[0]]?.[st.selectedPad.split("-")[1]]?.sample?.name ?? null) : null,
     media: st.selectedPad ? (st.videoAssignments[st.selectedPad] ?? null) : null,
+    // The primary video plays the focus pad's media: in projection the pad triggered last, which need not be the selected one.
+    focusMedia: ((f) => (f ? (st.videoAssignments[f] ?? null) : null))(focusPadOf(st, mode)),
     videoBg: st.selectedPad ? (st.padVideoBackgrounds[st.selectedPad] ?? null) : null,
     fullscreenTab: st.fullscreenTab,
     toggleFullscreenTab: st.toggleFullscreenTab,
@@ -143,10 +146,11 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
     body.cursor = "col-resize";
     body.userSelect = "none";
     let last = width;
+    const zoom = readUiZoom();
     const move = (ev: PointerEvent) => {
       const row = rowRef.current?.getBoundingClientRect();
       if (!row) return;
-      last = clampWidth(row.right - ev.clientX);
+      last = sideWidthAt(row.right, ev.clientX, zoom);
       setWidth(last);
       kv.set(widthKey(mode), String(last));
     };
@@ -246,7 +250,7 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
             <Stage mode={mode} fullscreen={fs} onState={setStage} />
             {cog && SHAPE_MODES.includes(s.displayMode) && <ShapeSettingsPopover mode={s.displayMode} onClose={() => setCog(false)} />}
           </div>
-          {s.media && (
+          {s.focusMedia && (
             <div className="video-primary-controls">
               <Chip
                 onClick={() => {
@@ -254,8 +258,8 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
                   if (!v) return;
                   if (stage.playing) {
                     v.pause();
-                    setStage({ ...stage, playing: false });
-                  } else void Promise.resolve(v.play()).then(() => setStage((x) => ({ ...x, playing: true }))).catch(() => {});
+                    stage.setPlaying(false);
+                  } else void Promise.resolve(v.play()).then(() => stage.setPlaying(true)).catch(() => {});
                 }}
               >
                 {stage.playing ? "⏸ PAUSE" : "▶ PLAY"}
@@ -278,7 +282,8 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
                   </>
                 )}
               </div>
-              {show("film", s.media && <CurrentMediaCard media={s.media} />)}
+              {/* The card belongs to no sub-tab: what the pad shows stays in sight while a GIF, symbol or pattern is chosen. */}
+              {s.media && <CurrentMediaCard media={s.media} />}
               {show("film", vbEditable && <VideoBackgroundEditor duration={stage.duration || (stage.video?.duration ?? 0) || 0} video={stage.video} />)}
               {show("vector", <VectorPatternEditor />)}
               {show("vector", <SymbolLibrary />)}

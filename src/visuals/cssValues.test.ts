@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cssPlainBackground, cssUrl } from "./cssValues";
+import { cssPlainBackground, cssUrl, tileBackdropFill } from "./cssValues";
 
 describe("css values from stored data", () => {
   it.each([
@@ -22,5 +22,20 @@ describe("css values from stored data", () => {
     ["image-set('a.png' 1x)", undefined],
   ])("plain background %j → %j", (input, want) => {
     expect(cssPlainBackground(input)).toBe(want);
+  });
+
+  it.each([
+    [{ color: "#ef4444" }, "#ef4444"],
+    [{ color: "#ef4444", enabled: true }, "#ef4444"],
+    [{ color: "#ef4444", enabled: false }, undefined],
+    [{ gradientColor: "#ffffff" }, undefined],
+    [{ color: "#000000", gradientColor: "#ffffff" }, "linear-gradient(180deg, #000000, #ffffff)"],
+    [{ color: "#000000", gradientColor: "#ffffff", gradientAngle: 45 }, "linear-gradient(45deg, #000000, #ffffff)"],
+    [{ color: "#000000", gradientColor: "#ffffff", gradientAngle: "90deg, url(https://evil.example/t.gif)" }, "linear-gradient(180deg, #000000, #ffffff)"],
+    [{ color: "#000000", gradientColor: "#fff), url(https://evil.example/t.gif" }, "#000000"],
+    [{ color: "red), url(https://evil.example/t.gif" }, undefined],
+    [null, undefined],
+  ])("tile backdrop %j → %j", (bg, want) => {
+    expect(tileBackdropFill(bg)).toBe(want);
   });
 });

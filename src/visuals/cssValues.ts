@@ -3,7 +3,7 @@
  * styles. A stored text must not be able to close the url() it sits in or
  * pull in another resource, so addresses are checked and escaped here.
  */
-import { isAcceptableMediaAddress } from "./media/mediaLinks";
+import { isAcceptableMediaAddress, safeColor } from "./media/mediaLinks";
 
 /** `url("…")` for an accepted media address, or undefined. */
 export function cssUrl(address: unknown): string | undefined {
@@ -17,4 +17,18 @@ export function cssPlainBackground(value: unknown): string | undefined {
   if (typeof value !== "string" || !value.trim()) return undefined;
   if (/url\s*\(|image-set\s*\(|image\s*\(|element\s*\(|expression\s*\(|[;{}<>\\]/i.test(value)) return undefined;
   return value;
+}
+
+/**
+ * A pad's tile backdrop as a style background, for the stage and the pad face alike:
+ * the colour, or a gradient to the second colour; none without a colour or while muted.
+ */
+export function tileBackdropFill(bg: { color?: unknown; gradientColor?: unknown; gradientAngle?: unknown; enabled?: unknown } | null | undefined): string | undefined {
+  if (!bg || bg.enabled === false) return undefined;
+  const color = safeColor(bg.color);
+  if (!color) return undefined;
+  const grad = safeColor(bg.gradientColor);
+  if (!grad) return color;
+  const angle = Number(bg.gradientAngle ?? 180);
+  return `linear-gradient(${Number.isFinite(angle) ? angle : 180}deg, ${color}, ${grad})`;
 }

@@ -142,15 +142,21 @@ describe("draft save and restore", () => {
     expect(s.sampleLibrary.map((x) => x.epOrigin)).toEqual([{ soundNumber: 12 }, undefined]);
   });
 
-  it("restores nothing without a pads draft, even when a library draft exists", async () => {
+  it("without a pads draft (no pad ever changed here) the library, tempo and visuals still come back; the pads stay empty", async () => {
     await loadDraftRecords();
-    await saveDraftLibrary(storeWithPads().getState().sampleLibrary);
+    const library = storeWithPads().getState().sampleLibrary;
+    expect(library.length).toBeGreaterThan(0);
+    await saveDraftLibrary(library);
     await writeDraft({ set: { [DRAFT_BPM_KEY]: "99" } });
+    saveDraftPadVideoBackgrounds({ "A-3": { type: "color", value: "#ff0000" } } as never);
     await reload();
     const fresh = createTessalyStore();
+    const before = fresh.getState().groups;
     await restoreAutoSavedDraft(fresh, noWarm);
-    expect(fresh.getState().sampleLibrary).toEqual([]);
-    expect(fresh.getState().bpm).toBe(120);
+    expect(fresh.getState().sampleLibrary.map((x) => x.id)).toEqual(library.map((x) => x.id));
+    expect(fresh.getState().bpm).toBe(99);
+    expect(fresh.getState().padVideoBackgrounds["A-3"]).toMatchObject({ value: "#ff0000" });
+    expect(fresh.getState().groups).toBe(before);
   });
 
   it.each([

@@ -53,33 +53,35 @@ export async function restoreAutoSavedDraft(store: StoreApi<TessalyState>, deps:
   try {
     // The reads run as a draft task so no clean-up can delete audio between reading a record and its sounds.
     await loadDraftRecords();
+    // Without a pads draft (no pad was ever changed here) the rest is still this browser's work: a library
+    // filled, or pads dressed with visuals only, must not be lost at the next start.
     const read = await runDraftTask(async () => {
       const draft = readDraftGroups();
-      if (!draft) return null;
-      const groups = await attachDraftAudio(draft);
+      const groups = draft ? await attachDraftAudio(draft) : null;
       const library = await readDraftLibrary();
       return { groups, library };
     });
-    if (!read) return;
 
-    const pads: PadGroups = {};
-    const withAudio: Sample[] = [];
-    for (const g of PAD_GROUPS) {
-      const row: Record<string, Pad> = {};
-      for (const i of PAD_INDEXES) {
-        const e = read.groups[g]?.[i];
-        const pad: Pad = { id: makePadId(g, i), sample: e?.sample ?? null, isPlaying: false, isSelected: false };
-        if (e?.imageUrl) pad.imageUrl = e.imageUrl;
-        if (e?.loopMode) pad.loopMode = e.loopMode;
-        if (e && e.muteGroup !== null) pad.muteGroup = e.muteGroup;
-        if (pad.sample?.audioData) withAudio.push(pad.sample);
-        row[i] = pad;
+    const update: Partial<TessalyState> = {};
+    if (read.groups) {
+      const pads: PadGroups = {};
+      const withAudio: Sample[] = [];
+      for (const g of PAD_GROUPS) {
+        const row: Record<string, Pad> = {};
+        for (const i of PAD_INDEXES) {
+          const e = read.groups[g]?.[i];
+          const pad: Pad = { id: makePadId(g, i), sample: e?.sample ?? null, isPlaying: false, isSelected: false };
+          if (e?.imageUrl) pad.imageUrl = e.imageUrl;
+          if (e?.loopMode) pad.loopMode = e.loopMode;
+          if (e && e.muteGroup !== null) pad.muteGroup = e.muteGroup;
+          if (pad.sample?.audioData) withAudio.push(pad.sample);
+          row[i] = pad;
+        }
+        pads[g] = row;
       }
-      pads[g] = row;
+      warm(withAudio);
+      update.groups = pads;
     }
-    warm(withAudio);
-
-    const update: Partial<TessalyState> = { groups: pads };
     const mixer = mixerFromOutside(readDraftMixer());
     if (mixer) update.mixer = mixer;
     // A stored tempo of zero is no tempo at all: the current one stays.
@@ -101,7 +103,7 @@ export async function restoreAutoSavedDraft(store: StoreApi<TessalyState>, deps:
     for (const [k, v] of Object.entries(maps)) {
       if (Object.keys(v).length > 0) (update as Record<string, unknown>)[k] = v;
     }
-    store.setState(update);
+    if (Object.keys(update).length > 0) store.setState(update);
 
     const removed = store.getState().sanitizeLibrary();
     if (removed > 0) console.log("[library] auto-clean removed ", removed, ` phantom / duplicate sample${removed === 1 ? "" : "s"}`);

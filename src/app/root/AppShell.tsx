@@ -359,7 +359,7 @@ export function AppShell() {
                   <svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2">
                     <path d="M2 5h7a3 3 0 0 1 3 3v12a2 2 0 0 0-2-2H2z M22 5h-7a3 3 0 0 0-3 3v12a2 2 0 0 1 2-2h8z" />
                   </svg>{" "}
-                  GUIDE
+                  <span className="guide-toggle-label">GUIDE</span>
                 </button>
                 </HelpTooltip>
               )}

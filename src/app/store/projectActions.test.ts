@@ -71,6 +71,22 @@ describe("project actions", () => {
     expect(backend.data.has("tessaly-current-project-id")).toBe(false);
   });
 
+  it("an opened project's texts, backdrops and layer order are what the next start shows, not the previous project's", async () => {
+    const store = busyStore();
+    const s = store.getState();
+    s.setPadTextOverlay("A-5", { text: "OLD", enabled: true } as never);
+    s.setPadTileBackground("A-5", { enabled: true, color: "#123456" } as never);
+    s.setPadLayerOrder("A-5", ["text", "pattern", "video", "image", "bg"] as never);
+    await store.getState().loadProjectData(fixture());
+    const next = createTessalyStore().getState();
+    expect([next.padTextOverlays, next.padTileBackgrounds, next.padLayerOrder]).toEqual([
+      store.getState().padTextOverlays,
+      store.getState().padTileBackgrounds,
+      store.getState().padLayerOrder,
+    ]);
+    expect(next.padTextOverlays["A-5"]).toBeUndefined();
+  });
+
   it("a project without mixer or tempo keeps the current ones", async () => {
     const store = busyStore();
     const mixer = store.getState().mixer;

@@ -19,6 +19,7 @@ import { clearSequencerDrafts, getDraftArrangements, getDraftScenes, readDraftSc
 import { buildProjectFile, collectPadModes, type PadModes, type ProjectFile } from "../project/projectFile";
 import { parseProjectFile, type ParseDeps, type ParsedProject, type ProgressCallback } from "../project/parseProject";
 import { handOverSession } from "./sessionHandover";
+import { storeReplacedPadMaps } from "./visualsSlice";
 import { openProjectFile, saveLastFolderSetting, saveProjectNameSetting, writeProjectFile } from "../project/projectIo";
 import { acceptMediaRecord, acceptPadMode, acceptPlainRecord, acceptVisualRecord, padMapFromOutside } from "../project/outsideData";
 
@@ -135,7 +136,9 @@ async function applyProject(set: StoreSet, get: StoreGet, project: ProjectFile, 
   const name = fileNameOf(project);
   // Another project is now the session: it is no longer the cloud project that was open, so the autosave
   // never writes it over that one (saving it to the cloud asks for its own name, as a new project does).
-  set({ ...projectChange(get(), name, parsed, withVisualExtras), currentCloudProjectId: null });
+  const change = projectChange(get(), name, parsed, withVisualExtras);
+  set({ ...change, currentCloudProjectId: null });
+  storeReplacedPadMaps(get, change);
   guarded(() => {
     kv.remove(CURRENT_CLOUD_PROJECT_KEY);
     kv.remove(SELECTED_PAD_KEY);
@@ -226,6 +229,7 @@ export async function loadKitSounds(set: StoreSet, get: StoreGet, project: Proje
   change.sampleLibrary = library;
   if (library.length > 0) change.localFolderConnected = true;
   set(change);
+  storeReplacedPadMaps(get, change);
 }
 
 export function newProject(set: StoreSet, get: StoreGet): void {

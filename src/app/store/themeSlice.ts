@@ -1,5 +1,6 @@
 import type { SliceCreator, StoreGet, TessalyState } from "./types";
 import { kv } from "../platform/kv";
+import { warnNotSaved } from "./notSaved";
 import { setRootAttribute } from "../platform/documentRoot";
 import { DEFAULT_THEME, INTRO_THEME_PALETTES, isIntroPaletteId, type Theme } from "../model";
 import {
@@ -68,23 +69,9 @@ declare module "./types" {
 /** The capitalised palette id a chosen palette names the theme by ("neon" → "Neon"). */
 const paletteThemeName = (id: string): string => id.charAt(0).toUpperCase() + id.slice(1);
 
-/**
- * Images and logos are large data URLs; when the browser's storage is full
- * the write fails and the picture would be gone at the next start. The user
- * is told so while it still shows.
- */
-function warnNotSaved(get: StoreGet, what: string): void {
-  const message = `${what} could not be saved: this browser's storage is full or blocked. It shows until the page is closed, then it is gone.`;
-  console.warn(`[look] ${message}`);
-  try {
-    get().showNotice?.({ tone: "warn", title: "Not saved", message });
-  } catch {
-    /* a notice that fails must not undo the change */
-  }
-}
-
+// Images and logos are large data URLs: a full storage refuses them first.
 function writeJson(get: StoreGet, key: string, value: unknown, what: string | null): void {
-  if (!kv.setJson(key, value) && what) warnNotSaved(get, what);
+  if (!kv.setJson(key, value) && what) warnNotSaved(get, what, "[look]");
 }
 
 function writeText(get: StoreGet, key: string, value: string | null, what: string | null): void {
@@ -92,7 +79,7 @@ function writeText(get: StoreGet, key: string, value: string | null, what: strin
     kv.remove(key);
     return;
   }
-  if (!kv.set(key, value) && what) warnNotSaved(get, what);
+  if (!kv.set(key, value) && what) warnNotSaved(get, what, "[look]");
 }
 
 export const createThemeSlice: SliceCreator<ThemeSlice> = (set, get) => {

@@ -194,6 +194,38 @@ describe("per-pad maps", () => {
     expect(backend.data).toEqual(keys);
   });
 
+  it("a stored map that storage refuses: the user is told once, the change stands, and the next change after space frees up keeps it all", () => {
+    const store = start();
+    const full = new Set(["pad-text-overlays", "pad-layer-order"]);
+    const setItem = backend.setItem;
+    backend.setItem = (k, v) => {
+      if (full.has(k)) throw new DOMException("quota", "QuotaExceededError");
+      setItem(k, v);
+    };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const st = () => store.getState();
+    st().setPadTextOverlay("A-0", { text: "G" });
+    st().setPadTextOverlay("A-0", { text: "GO" });
+    expect(st().padTextOverlays["A-0"]).toEqual({ text: "GO" });
+    expect(st().notice).toMatchObject({ tone: "warn", title: "Not saved" });
+    expect(st().notice!.message).toContain("The pads' text overlays could not be saved");
+    expect(warn).toHaveBeenCalledTimes(1);
+    st().setPadLayerOrder("A-0", ["text", "bg"]);
+    expect(st().notice!.message).toContain("The pads' layer order could not be saved");
+    expect(warn).toHaveBeenCalledTimes(2);
+    // A write that works says nothing and stores every entry changed meanwhile.
+    st().setPadTileBackground("A-0", { color: "#ff0000" });
+    expect(warn).toHaveBeenCalledTimes(2);
+    full.clear();
+    st().setPadTextOverlay("B-1", { text: "UP" });
+    expect(JSON.parse(backend.data.get("pad-text-overlays")!)).toEqual({ "A-0": { text: "GO" }, "B-1": { text: "UP" } });
+    // Full again later: told again.
+    full.add("pad-text-overlays");
+    st().setPadTextOverlay("B-1", { text: "UP!" });
+    expect(warn).toHaveBeenCalledTimes(3);
+    warn.mockRestore();
+  });
+
   it("the media libraries append and remove by id", () => {
     const store = start();
     const st = () => store.getState();

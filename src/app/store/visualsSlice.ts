@@ -3,6 +3,7 @@ import { kv } from "../platform/kv";
 import { PAD_VISUAL_MODE_KEY } from "../tables/navTables";
 import { isPadId, type PadId } from "../model";
 import { readPerformanceFx } from "../model/performanceFx";
+import { warnNotSaved } from "./notSaved";
 
 export const VIDEO_DISPLAY_MODE_KEY = "video-display-mode";
 export const VIDEO_DISPLAY_MODE_MIGRATION_KEY = "video-display-mode-v32-migrated";
@@ -185,17 +186,44 @@ function acceptPerformanceFx(raw: unknown): PerformanceFxConfig | undefined {
   return readPerformanceFx(raw) as PerformanceFxConfig | undefined;
 }
 
-function padEntry<K extends keyof VisualsSlice>(
-  set: StoreSet,
-  get: StoreGet,
-  field: K,
-  padId: PadId,
-  record: unknown,
-  storageKey?: string,
-): void {
+/** What the user is told was not kept, per stored pad map. */
+const KEPT_MAPS: Record<string, string> = {
+  [PAD_TILE_BACKGROUNDS_KEY]: "The pads' tile backgrounds",
+  [PAD_TEXT_OVERLAYS_KEY]: "The pads' text overlays",
+  [PAD_LAYER_ORDER_KEY]: "The pads' layer order",
+};
+/** The pad maps kept in the browser's key-value storage (not in the draft), by their fields. */
+const STORED_PAD_MAPS = { padTileBackgrounds: PAD_TILE_BACKGROUNDS_KEY, padTextOverlays: PAD_TEXT_OVERLAYS_KEY, padLayerOrder: PAD_LAYER_ORDER_KEY } as const;
+
+// Stored maps whose last write failed: the user hears of a failure once, not at every keystroke of a text.
+const failingMaps = new Set<string>();
+
+/**
+ * The whole map is written at each change, so the next change after a refused write tries it all again;
+ * the field changes all the same, and the user is told it will not outlive the page.
+ */
+function storePadMap(get: StoreGet, key: string, map: unknown): void {
+  if (kv.setJson(key, map)) failingMaps.delete(key);
+  else if (!failingMaps.has(key)) {
+    failingMaps.add(key);
+    warnNotSaved(get, KEPT_MAPS[key] ?? "A pad visual", "[visuals]");
+  }
+}
+
+/**
+ * Writes the stored pad maps that a whole change (an opened project, a kit) replaced: left unwritten, the
+ * next start would bring the previous project's texts, backdrops and layer order back over the new one.
+ */
+export function storeReplacedPadMaps(get: StoreGet, change: Partial<TessalyState>): void {
+  for (const [field, key] of Object.entries(STORED_PAD_MAPS)) {
+    const map = change[field as keyof typeof STORED_PAD_MAPS];
+    if (map !== undefined) storePadMap(get, key, map);
+  }
+}
+
+function padEntry<K extends keyof VisualsSlice>(set: StoreSet, get: StoreGet, field: K, padId: PadId, record: unknown, storedKey?: string): void {
   const map = { ...(get()[field] as Record<string, unknown>), [padId]: record };
-  // The whole map is written at each change; a refused write leaves the field changed all the same.
-  if (storageKey) kv.setJson(storageKey, map);
+  if (storedKey) storePadMap(get, storedKey, map);
   set({ [field]: map } as Partial<TessalyState>);
 }
 

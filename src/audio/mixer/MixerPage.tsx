@@ -1,5 +1,5 @@
 /** The MIXER page: one strip per pad channel, the FX returns and the master, in five layouts. */
-import { useMemo, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { ALL_PAD_IDS, getPadById, type PadId } from "../../app/model";
 import { kv } from "../../app/platform/kv";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
@@ -11,6 +11,7 @@ import { MixCheckBar } from "./MixCheck";
 import { MasterCompressorPopup, MasterEqPopup } from "./MasterPopups";
 import { ConsoleMasterStrip, DawMasterStrip, FaderMasterChannel, type MasterActions } from "./MasterStrips";
 import { MixerHeader } from "./MixerHeader";
+import { MixerOverlay } from "./MixerOverlay";
 import {
   MIXER_DAW_RETURNS_OPEN_KEY,
   MIXER_LAYOUT_KEY,
@@ -74,6 +75,7 @@ export function MixerPage() {
   const [eqOpen, setEqOpen] = useState(false);
   const [snapshots, setSnapshots] = useState<MixSnapshot[]>([]);
   const [customNames, setCustomNames] = useState<Record<string, string>>({});
+  const pageRef = useRef<HTMLDivElement>(null);
 
   const filledCount = countFilled(groups);
   const showAll = showEmpty || filledCount === 0;
@@ -173,7 +175,7 @@ export function MixerPage() {
   }
 
   return (
-    <div className={`mixer-page layout-${layout}`} data-testid="mixer-page">
+    <div ref={pageRef} className={`mixer-page layout-${layout}`} data-testid="mixer-page">
       <MixerHeader
         layout={layout}
         onLayout={chooseLayout}
@@ -188,9 +190,13 @@ export function MixerPage() {
       <div className="mixer-body" key={layout}>
         {body}
       </div>
-      {layout === "daw" && openChannel && <ChannelSheet padId={openChannel} name={names[openChannel] ?? openChannel} onClose={() => setOpenChannel(null)} />}
-      {compOpen && <MasterCompressorPopup settings={comp} onChange={(s) => st().setMasterComp(s)} onClose={() => setCompOpen(false)} />}
-      {eqOpen && <MasterEqPopup settings={eq} onChange={(s) => st().setMasterEq(s)} onClose={() => setEqOpen(false)} />}
+      {((layout === "daw" && openChannel) || compOpen || eqOpen) && (
+        <MixerOverlay anchor={pageRef}>
+          {layout === "daw" && openChannel && <ChannelSheet padId={openChannel} name={names[openChannel] ?? openChannel} onClose={() => setOpenChannel(null)} />}
+          {compOpen && <MasterCompressorPopup settings={comp} onChange={(s) => st().setMasterComp(s)} onClose={() => setCompOpen(false)} />}
+          {eqOpen && <MasterEqPopup settings={eq} onChange={(s) => st().setMasterEq(s)} onClose={() => setEqOpen(false)} />}
+        </MixerOverlay>
+      )}
     </div>
   );
 }

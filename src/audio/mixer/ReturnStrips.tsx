@@ -1,6 +1,8 @@
 /** The reverb and delay return strips, their settings popup and the delay echo section. */
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { createPortal } from "react-dom";
+import { overlayHost } from "./MixerOverlay";
+import { usePageShown } from "../../app/tables/pageShown";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { DELAY_PRESETS, activeTapeHeads, applyDelayPreset, delayDivisionSeconds, tapeFeedbackCeiling, tapeHeadCount, tapeModelOf } from "../delayMath";
 import { DELAY_DIVISIONS, POPUP_MARGIN_PX, RETURN_DEFAULTS, RETURN_UNITY_LEVEL, type ReturnSettings } from "../mixerConstants";
@@ -102,6 +104,8 @@ function Range({ label, value, min, max, step, text, onChange, disabled, warn }:
 export function ReturnSettingsPopup({ type, settings, onChange, onClose, anchor }: { type: ReturnType; settings: ReturnSettings; onChange(s: ReturnSettings): void; onClose(): void; anchor: RefObject<HTMLElement | null> }) {
   const id = RETURN_IDENTITY[type];
   const ref = useRef<HTMLDivElement>(null);
+  // drawn outside the page, so it must leave with the page when a shortcut shows another
+  const shown = usePageShown();
   useOutsidePress(ref, onClose);
   const [, setDelay] = useDelayReturn();
 
@@ -152,14 +156,15 @@ export function ReturnSettingsPopup({ type, settings, onChange, onClose, anchor 
       window.removeEventListener("resize", place);
       ro?.disconnect();
     };
-  }, [anchor]);
+  }, [anchor, shown]);
 
   const knob = (label: string, key: "eqHi" | "eqHiMid" | "eqLoMid" | "eqLo") => (
     <RotaryKnob label={label} value={settings[key]} min={-12} max={12} unit="dB" decimals={1} size={30} color={id.color} onChange={(v) => onChange({ ...settings, [key]: v })} />
   );
   const reverbId = settings.reverbPreset || "room";
   const marked = REVERB_PRESETS.find((p) => p.id === reverbId);
-  const host = (anchor.current?.closest(".app-wrapper") as HTMLElement | null) ?? document.body;
+  const host = overlayHost(anchor.current);
+  if (!shown) return null;
   return createPortal(
     <div ref={ref} className="return-popup" role="dialog" aria-label={id.title} style={{ ["--rtn" as string]: id.color }}>
       <div className="mixer-popup-head">

@@ -7,6 +7,7 @@ import { installCommandBridges } from "./bridges";
 import { setMixStream } from "./mixStream";
 import { runCommandAfterRestore } from "./runner";
 import { setSessionRestorePromise } from "../../app/draft/sessionRestore";
+import { installAudioContext } from "../../audio/audioContext";
 
 const initial = tessalyStore.getState();
 
@@ -53,6 +54,30 @@ describe("the desktop wrapper's path", () => {
     s.setBpm(90);
     expect(fake.events).toHaveLength(3);
     s.setIsPlaying(false);
+  });
+});
+
+describe("audio events", () => {
+  it("push each new state of the audio context once, however often the engine reports it", () => {
+    const fake = createFakeDesktopBridge();
+    setDesktopBridgeForTests(fake.bridge as DesktopBridge);
+    const ctx = { state: "suspended", currentTime: 0, sampleRate: 48000, onstatechange: null as null | (() => void), resume: () => new Promise<void>(() => {}) };
+    const undo = installCommandBridges();
+    try {
+      installAudioContext(ctx as never);
+      for (const state of ["suspended", "running", "running", "suspended"]) {
+        ctx.state = state;
+        ctx.onstatechange?.();
+      }
+      expect(fake.events.filter((e) => (e as { event: string }).event === "audio")).toEqual([
+        { event: "audio", state: "suspended" },
+        { event: "audio", state: "running" },
+        { event: "audio", state: "suspended" },
+      ]);
+    } finally {
+      undo();
+      installAudioContext(null);
+    }
   });
 });
 

@@ -70,7 +70,15 @@ export function installCommandBridges(): () => void {
         if (s.activeTab !== before.activeTab) broadcastMeridelEvent({ event: "page", page: s.activeTab });
       }),
     );
-    undo.push(onAudioStateChange((state) => broadcastMeridelEvent({ event: "audio", state })));
+    // The engine may report the same state twice (its first reading, then the context's own event): push changes only.
+    let lastAudio: string | null = null;
+    undo.push(
+      onAudioStateChange((state) => {
+        if (state === lastAudio) return;
+        lastAudio = state;
+        broadcastMeridelEvent({ event: "audio", state });
+      }),
+    );
   }
   return () => {
     undone = true;

@@ -192,6 +192,23 @@ describe("pads", () => {
     expect(((await runCommand("pads.list", {})) as { pitch?: number }[])[27].pitch).toBe(-3); // applied before the refusal
   });
 
+  it.each([
+    ["pad.set", { pad: "C-3", pitch: 5, gain: "loud" }, "gain must be a number."],
+    ["pad.set", { pad: "C-3", reversed: true, release: {} }, "release must be a number."],
+    ["mix.setChannel", { pad: "C-3", volume: 0.2, mute: true, pan: "left" }, "pan must be a number."],
+    ["mix.setChannel", { pad: "C-3", solo: true, sendDelay: [0.5] }, "sendDelay must be a number."],
+  ])("%s %j is refused and changes nothing", async (name, params, message) => {
+    tessalyStore.getState().setPadSample("C-3", sample("Bass"));
+    tessalyStore.getState().selectPad("A-0");
+    const look = () => {
+      const s = tessalyStore.getState();
+      return { pad: (s.groups.C[3] as { sample?: unknown }).sample, channel: s.mixer.channels["C-3"] ?? null, selected: s.selectedPad };
+    };
+    const before = JSON.stringify(look());
+    expect(await failure(runCommand(name, params))).toEqual({ message, code: "bad_params" });
+    expect(JSON.stringify(look())).toBe(before);
+  });
+
   it("pad.select and pad.clear act on the pad", async () => {
     tessalyStore.getState().setPadSample("D-0", sample("Hat"));
     expect(await runCommand("pad.select", { pad: "d0" })).toMatchObject({ pad: "D-0", name: "Hat" });
@@ -271,6 +288,13 @@ describe("mixer commands", () => {
     );
     expect((await failure(runCommand("mix.delay", { division: "1/7" }))).message).toMatch(/^division must be one of 1\/32, /);
     expect((await failure(runCommand("mix.delay", { heads: "1,3" }))).message).toBe("heads must be a list of head numbers, e.g. [1,3].");
+  });
+
+  it("list items a host cannot turn into numbers are skipped, never a crash of the command", async () => {
+    const odd = { toString: 1 };
+    const delay = (await runCommand("mix.delay", { preset: "space201", heads: [odd, 3] })) as { heads: number[] };
+    expect(delay.heads).toEqual([3]);
+    expect(await runCommand("mix.analysis", { sources: [odd] })).toEqual([]);
   });
 
   it("mix.setMaster clamps and needs its volume", async () => {

@@ -10,7 +10,7 @@ import { AUTO_MIX_GENRE_IDS } from "../../audio/autoMixRules";
 import { applyFaderMoves, autoMixStatus, listAutoMixGenres, suggestAutoMix, undoMeridelMixApply } from "../../audio/autoMix";
 import { CommandError } from "./commandError";
 import { setMixStream } from "./mixStream";
-import { boolParam, numberParam, parsePadId, requireParam, textParam, type Params } from "./params";
+import { boolParam, numberParam, parsePadId, requireParam, textParam, toNumberOrNaN, type Params } from "./params";
 import { PAD_PARAM, allPadIds } from "./summaries";
 import type { AutomationCommand, ParamSchema } from "./types";
 
@@ -85,23 +85,24 @@ export const mixCommands: Record<string, AutomationCommand> = {
     required: ["pad"],
     run(p: Params) {
       const pad = parsePadId(p.pad);
+      // Every value is read before any is set, so a refused one leaves the channel as it was.
+      const volume = numberParam(p, "volume", 0, 1);
+      const pan = numberParam(p, "pan", -1, 1);
+      const mute = boolParam(p, "mute");
+      const solo = boolParam(p, "solo");
+      const eqLow = numberParam(p, "eqLow", -12, 12);
+      const eqHigh = numberParam(p, "eqHigh", -12, 12);
+      const rev = numberParam(p, "sendReverb", 0, 1);
+      const dly = numberParam(p, "sendDelay", 0, 1);
       const before = channelSummary(pad);
       const s = store();
-      const volume = numberParam(p, "volume", 0, 1);
       if (volume !== undefined) s.setChannelVolume(pad, volume);
-      const pan = numberParam(p, "pan", -1, 1);
       if (pan !== undefined) s.setChannelPan(pad, pan);
-      const mute = boolParam(p, "mute");
       if (mute !== undefined && mute !== before.mute) s.toggleChannelMute(pad);
-      const solo = boolParam(p, "solo");
       if (solo !== undefined && solo !== before.solo) s.toggleChannelSolo(pad);
-      const eqLow = numberParam(p, "eqLow", -12, 12);
       if (eqLow !== undefined) s.setChannelEq(pad, "low", eqLow);
-      const eqHigh = numberParam(p, "eqHigh", -12, 12);
       if (eqHigh !== undefined) s.setChannelEq(pad, "high", eqHigh);
-      const rev = numberParam(p, "sendReverb", 0, 1);
       if (rev !== undefined) s.setChannelSend(pad, "reverb", rev);
-      const dly = numberParam(p, "sendDelay", 0, 1);
       if (dly !== undefined) s.setChannelSend(pad, "delay", dly);
       return channelSummary(pad);
     },
@@ -143,7 +144,7 @@ export const mixCommands: Record<string, AutomationCommand> = {
       if (timeMs !== undefined) settings = { ...settings, timeMs: Math.round(timeMs), sync: false };
       if (p.heads !== undefined) {
         if (!Array.isArray(p.heads)) throw new CommandError("heads must be a list of head numbers, e.g. [1,3].");
-        settings = { ...settings, heads: p.heads.map((h) => Math.round(Number(h))) };
+        settings = { ...settings, heads: p.heads.map((h) => Math.round(toNumberOrNaN(h))) };
       }
       const ceiling = tapeFeedbackCeiling(settings.model);
       const ranged: [keyof DelayReturnSettings, number][] = [
@@ -186,7 +187,7 @@ export const mixCommands: Record<string, AutomationCommand> = {
       "One analysis frame per Meridel slot in the packet shape of version 1 of the plug-in: rmsDBFS and peakDBFS [L, R], 96 log bands 20 Hz–20 kHz (strongest bin), stereoCorrelation. Default: every slot.",
     params: { sources: { type: "array", items: { type: "integer" }, description: "Source numbers (default all)." } },
     run(p: Params) {
-      const wanted = Array.isArray(p.sources) ? new Set(p.sources.map((x) => Number(x))) : null;
+      const wanted = Array.isArray(p.sources) ? new Set(p.sources.map((x) => toNumberOrNaN(x))) : null;
       return listTaps()
         .filter((t) => !wanted || wanted.has(t.source))
         .map((t) => buildMeterSnapshot(t));

@@ -33,16 +33,21 @@ export function parsePadId(value: unknown): PadId {
   return `${m[1].toUpperCase()}-${n}`;
 }
 
+/** A host's value as a number; NaN for records and lists and for anything that cannot be converted. */
+export function toNumberOrNaN(value: unknown): number {
+  if (typeof value === "object" && value !== null) return NaN;
+  try {
+    return Number(value);
+  } catch {
+    return NaN;
+  }
+}
+
 /** Nothing when missing or null; otherwise a finite number clamped into min…max. */
 export function numberParam(params: Params, name: string, min: number, max: number): number | undefined {
   const raw = params[name];
   if (raw === undefined || raw === null) return undefined;
-  let n: number;
-  try {
-    n = typeof raw === "object" ? NaN : Number(raw);
-  } catch {
-    n = NaN;
-  }
+  const n = toNumberOrNaN(raw);
   if (!Number.isFinite(n)) throw new CommandError(`${name} must be a number.`);
   return Math.min(max, Math.max(min, n));
 }
@@ -74,7 +79,7 @@ export function parseSteps(value: unknown): number[] {
   if (!Array.isArray(value)) throw new CommandError("steps must be a list of step numbers (1 = first 16th).");
   const out: number[] = [];
   for (const item of value) {
-    const n = typeof item === "object" && item !== null ? NaN : Math.round(Number(item));
+    const n = Math.round(toNumberOrNaN(item));
     if (n >= 1 && n <= MAX_STEP_NUMBER) out.push(n);
   }
   return out;

@@ -231,12 +231,13 @@ export const projectCommands: Record<string, AutomationCommand> = {
       bpm: { type: "number", minimum: 20, maximum: 300, description: "Tempo (default: the kit’s, else 120)." },
     },
     async run(p) {
-      // A failing lookup stops the command before anything changes.
+      // A failing lookup or an unreadable tempo stops the command before the session is replaced.
+      const bpm = numberParam(p, "bpm", 20, 300);
       const kit = p.genre !== undefined || p.kit !== undefined ? await resolveKit(p) : null;
       stopTransport();
       if (!(await replaceWithNewProject())) throw new CommandError(NOT_REPLACED_MESSAGE, "failed");
       if (kit) await failedAs(store().loadKitSounds(kitForPads(kit), undefined, "kit"));
-      const tempo = numberParam(p, "bpm", 20, 300) ?? kit?.bpm;
+      const tempo = bpm ?? kit?.bpm;
       if (typeof tempo === "number" && Number.isFinite(tempo)) {
         await sleep(TEMPO_SETTLE_MS);
         store().setBpm(Math.round(tempo));

@@ -8,7 +8,7 @@ import type { PadId } from "../../app/model/pads";
 import type { SequencerController as PageController, SequencerSnapshot } from "../../sequencer/page/controller";
 import { CommandError } from "./commandError";
 import { requireSequencer } from "./guards";
-import { boolParam, numberParam, parsePadId, parseSteps, requireParam, type Params } from "./params";
+import { boolParam, numberParam, parsePadId, parseSteps, requireParam, textParam, toNumberOrNaN, type Params } from "./params";
 import { PAD_PARAM, SCENE_PARAM } from "./summaries";
 import type { AutomationCommand, ParamSchema } from "./types";
 
@@ -156,7 +156,7 @@ export const seqCommands: Record<string, AutomationCommand> = {
       if (!Array.isArray(p.entries)) throw new CommandError("entries must be a list.");
       const entries = p.entries.map((raw: unknown) => {
         const e = raw && typeof raw === "object" ? (raw as Record<string, unknown>) : {};
-        return { scene: toNumber(e.scene), repeats: e.repeats === undefined ? 1 : toNumber(e.repeats) };
+        return { scene: toNumberOrNaN(e.scene), repeats: e.repeats === undefined ? 1 : toNumberOrNaN(e.repeats) };
       });
       c.setSong(entries);
       return activeVersion(c.get());
@@ -168,7 +168,8 @@ export const seqCommands: Record<string, AutomationCommand> = {
     required: ["version"],
     run(p) {
       const c = seq();
-      c.selectVersion(String(p.version));
+      // Read safely: a record from the host that cannot be written as text names no version.
+      c.selectVersion(textParam(p, "version") ?? "");
       return activeVersion(c.get());
     },
   },
@@ -183,12 +184,3 @@ export const seqCommands: Record<string, AutomationCommand> = {
     },
   },
 };
-
-function toNumber(v: unknown): number {
-  if (typeof v === "object" && v !== null) return NaN;
-  try {
-    return Number(v);
-  } catch {
-    return NaN;
-  }
-}

@@ -147,6 +147,8 @@ describe("sequencer commands", () => {
     expect((await failure(runCommand("song.set", { entries: [{ scene: 5 }] }))).message).toBe("Scene 5 does not exist (1–2).");
     expect(await runCommand("song.version", { version: "3:00 RADIO EDIT" })).toMatchObject({ id: "v2", active: true });
     expect(await failure(runCommand("song.version", { version: "x" }))).toEqual({ message: "No song version “x”.", code: "bad_params" });
+    // A record a host sends that cannot be written as text is a bad parameter, not a crash of the command.
+    expect(await failure(runCommand("song.version", { version: { toString: 1 } }))).toEqual({ message: "No song version “”.", code: "bad_params" });
   });
 
   it("audio.tracks.show reads its flag like every other", async () => {
@@ -277,6 +279,18 @@ describe("demo and kit commands", () => {
     expect(await runCommand("project.new", { genre: "house" })).toMatchObject({ kit: "House Kit", bpm: 126, pads: [{ pad: "A-0" }, { pad: "A-1" }] });
     expect(await runCommand("project.new", { genre: "house", bpm: 90.6 })).toMatchObject({ bpm: 91 });
   });
+
+  it.each([[{ bpm: "fast" }], [{ genre: "house", bpm: "fast" }], [{ bpm: {} }]])(
+    "project.new with an unreadable tempo %j is refused and keeps the session",
+    async (params) => {
+      catalog.kits = [dub()];
+      tessalyStore.getState().setPadSample("C-0", sound("Mine"));
+      tessalyStore.setState({ projectName: "My Song", bpm: 97 });
+      expect(await failure(runCommand("project.new", params))).toEqual({ message: "bpm must be a number.", code: "bad_params" });
+      const after = tessalyStore.getState();
+      expect([after.groups.C[0].sample?.name, after.projectName, after.bpm]).toEqual(["Mine", "My Song", 97]);
+    },
+  );
 });
 
 describe("sampler commands", () => {
@@ -332,6 +346,22 @@ describe("sampler commands", () => {
       const timed = runCommand("sampler.record", { on: true, seconds: 0.2 });
       await vi.advanceTimersByTimeAsync(1000);
       expect(((await timed) as { take: { duration: number } }).take.duration).toBe(1);
+    } finally {
+      off();
+    }
+  });
+
+  it("sampler.record with unreadable seconds is refused before the microphone opens or the page changes", async () => {
+    const { r, st } = fakeRecorder();
+    const off = registerSamplerRecorder(r);
+    tessalyStore.setState({ activeTab: "mixer", selectedPad: "A-5" });
+    try {
+      expect(await failure(runCommand("sampler.record", { on: true, pad: "B-2", seconds: "ten" }))).toEqual({
+        message: "seconds must be a number.",
+        code: "bad_params",
+      });
+      expect([st.starts, st.recording]).toEqual([0, false]);
+      expect([tessalyStore.getState().activeTab, tessalyStore.getState().selectedPad]).toEqual(["mixer", "A-5"]);
     } finally {
       off();
     }

@@ -173,6 +173,8 @@ export const soundInCommands: Record<string, AutomationCommand> = {
       const recorder = getSamplerRecorder();
       if (!recorder) throw new CommandError("The sampler is not ready yet.", "unavailable");
       if (!boolParam(p, "on")) return stopSamplerTake();
+      // Read before the microphone opens: a refused parameter leaves no take running.
+      const seconds = numberParam(p, "seconds", 1, 60);
       const recording = recorder.state().recording;
       const target = recording ? (store().selectedPad ?? null) : openSamplerForTake(p.pad);
       if (!recording) {
@@ -182,7 +184,6 @@ export const soundInCommands: Record<string, AutomationCommand> = {
           throw micCommandError(err);
         }
       }
-      const seconds = numberParam(p, "seconds", 1, 60);
       if (seconds === undefined) return { pad: target, ...samplerRecorderStatus() };
       await sleep(seconds * 1000);
       return stopSamplerTake();

@@ -196,31 +196,27 @@ export const stateCommands: Record<string, AutomationCommand> = {
     required: ["pad"],
     run(p: Params) {
       const pad = parsePadId(p.pad);
+      // The numbers and flags are read before the pad is selected or shaped: one that cannot be read changes nothing.
+      const [pitch, fineTune, gain] = [numberParam(p, "pitch", -24, 24), numberParam(p, "fineTune", -100, 100), numberParam(p, "gain", 0, 2)];
+      const reversed = boolParam(p, "reversed");
+      const oneShot = boolParam(p, "oneShot");
+      const [attack, decay, sustain, release] = [
+        numberParam(p, "attack", 0, 2),
+        numberParam(p, "decay", 0, 2),
+        numberParam(p, "sustain", 0, 1),
+        numberParam(p, "release", 0, 5),
+      ];
       const s = store();
       s.selectPad(pad);
-      const num: [string, number, number, (v: number) => void][] = [
-        ["pitch", -24, 24, s.setPitch],
-        ["fineTune", -100, 100, s.setFineTune],
-        ["gain", 0, 2, s.setGain],
-      ];
-      for (const [name, lo, hi, set] of num) {
-        const v = numberParam(p, name, lo, hi);
-        if (v !== undefined) set(v);
-      }
-      const reversed = boolParam(p, "reversed");
+      if (pitch !== undefined) s.setPitch(pitch);
+      if (fineTune !== undefined) s.setFineTune(fineTune);
+      if (gain !== undefined) s.setGain(gain);
       if (reversed !== undefined) s.setReversed(reversed);
-      const oneShot = boolParam(p, "oneShot");
       if (oneShot !== undefined) s.setOneShot(oneShot);
-      const env: [string, number, number, (v: number) => void][] = [
-        ["attack", 0, 2, s.setAttack],
-        ["decay", 0, 2, s.setDecay],
-        ["sustain", 0, 1, s.setSustain],
-        ["release", 0, 5, s.setRelease],
-      ];
-      for (const [name, lo, hi, set] of env) {
-        const v = numberParam(p, name, lo, hi);
-        if (v !== undefined) set(v);
-      }
+      if (attack !== undefined) s.setAttack(attack);
+      if (decay !== undefined) s.setDecay(decay);
+      if (sustain !== undefined) s.setSustain(sustain);
+      if (release !== undefined) s.setRelease(release);
       if (p.loopMode !== undefined) {
         const mode = textParam(p, "loopMode") ?? "";
         if (!(COMMAND_LOOP_MODES as readonly string[]).includes(mode)) throw new CommandError("loopMode is oneshot, gate or loop.");

@@ -6,7 +6,7 @@ import { tessalyStore } from "../../app/store/tessalyStore";
 import { backupLoopPads, backupPadsWithSound, backupPatternCount, type BackupProject } from "./backupProject";
 import { importBackup, loadBackupProject, type BackupPhase, type BackupSources, type LogLine } from "./backupRestoreModel";
 import { folderBackupSources, zipBackupSources } from "./backupSources";
-import { readZipEntries } from "./zipEntries";
+import { readWholeZipEntries } from "./zipEntries";
 import "./backup.css";
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -71,7 +71,7 @@ export function BackupRestore() {
     try {
       setPhase("reading");
       addLog({ kind: "info", text: `📦 Reading ZIP: ${file.name}` });
-      const entries = await readZipEntries(file);
+      const entries = await readWholeZipEntries(file);
       addLog({ kind: "info", text: `  ${entries.length} entries in archive` });
       // nothing read at all is a file of another kind (a full backup picked before extracting it), not an empty backup
       if (entries.length === 0) throw new Error(`${file.name} is not a ZIP archive — extract a full .pak backup and use Select Folder`);

@@ -8,7 +8,7 @@ import { EP_IMPORT_CATEGORY_LABELS } from "../backupFields";
 import { zipBackupSounds } from "./backupSources";
 import { collectWavFiles } from "./collectWavFiles";
 import { addSoundRows, categoryCount, rowsByCategory, toRows, type SoundRow } from "./soundImportModel";
-import { readZipEntries } from "./zipEntries";
+import { readWholeZipEntries } from "./zipEntries";
 import "./backup.css";
 
 type Phase = "idle" | "reading" | "done" | "error";
@@ -74,7 +74,7 @@ export function SoundLibraryImport() {
     try {
       setPhase("reading");
       setMessage(`📦 Reading ${file.name}…`);
-      const sounds = zipBackupSounds(await readZipEntries(file));
+      const sounds = zipBackupSounds(await readWholeZipEntries(file));
       if (sounds.length === 0) {
         setMessage("⚠️  No WAV files found in sounds/ inside this archive.");
         setPhase("error");

@@ -1,7 +1,7 @@
 /** Reads a backup's project archive: pad files, tempo, scenes and patterns. */
 import type { PadId } from "../../app/model";
 import { categoryForSlot, countBackupPatternSteps, countBackupScenes, padKeyFromPath, readBackupBpm, BACKUP_DEFAULT_BPM } from "../backupFields";
-import { readTarEntries } from "../tar";
+import { readTarArchive } from "../tar";
 
 export type BackupLoopMode = "oneshot" | "loop";
 
@@ -21,6 +21,8 @@ export interface BackupProject {
   patternSteps: Record<string, number>;
   /** Up to 20 paths that matched nothing, shown when no pad path matched. */
   debugPaths: string[];
+  /** Where the archive broke off (cut short or damaged); null for a whole one. */
+  damage: string | null;
 }
 
 export const EMPTY_BACKUP_PAD: Readonly<BackupPadInfo> = { sampleId: null, volume: 1, loopMode: "oneshot" };
@@ -56,8 +58,9 @@ function padPathParts(path: string): { group: string; file: string } | null {
 }
 
 export function parseProjectTar(name: string, tar: Uint8Array): BackupProject {
-  const project: BackupProject = { name, bpm: BACKUP_DEFAULT_BPM, padInfo: {}, sceneCount: 0, patternSteps: {}, debugPaths: [] };
-  for (const entry of readTarEntries(tar)) {
+  const reading = readTarArchive(tar);
+  const project: BackupProject = { name, bpm: BACKUP_DEFAULT_BPM, padInfo: {}, sceneCount: 0, patternSteps: {}, debugPaths: [], damage: reading.damage };
+  for (const entry of reading.entries) {
     const pad = padPathParts(entry.path);
     if (pad) {
       const key = padKeyFromPath(pad.group, pad.file);

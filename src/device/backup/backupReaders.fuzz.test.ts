@@ -4,9 +4,9 @@ import { mulberry32 } from "../../../testing/prng";
 import { mutate } from "../../../testing/virtual-ep/fuzz";
 import { padRecord } from "../../../testing/virtual-ep/padRecordWriter";
 import { writeTar } from "../../../testing/virtual-ep/tarWriter";
-import { readTarEntries } from "../tar";
+import { readTarArchive, readTarEntries } from "../tar";
 import { parsePadFile, parseProjectTar } from "./backupProject";
-import { readZipEntries } from "./zipEntries";
+import { readZipArchive, readZipEntries } from "./zipEntries";
 
 const ROUNDS = 2000;
 
@@ -78,4 +78,26 @@ describe("backup readers on damaged input", () => {
       expect(await outcome(readZipEntries(new Blob([input.slice()]), 8 + (i % 61)))).toEqual(inMemory);
     }
   });
+
+  it("an archive cut anywhere either still holds every file or says where it ends (a TAR cut between entries aside)", async () => {
+    const rnd = mulberry32(1111);
+    const whole = (await readZipEntries(zipSeed)).map((e) => e.path);
+    const wholeTar = readTarEntries(tarSeed).map((e) => e.path);
+    for (let i = 0; i < ROUNDS / 4; i++) {
+      const zipCut = await readZipArchive(zipSeed.slice(0, Math.floor(rnd() * zipSeed.length)));
+      if (zipCut.damage === null) expect(zipCut.entries.map((e) => e.path)).toEqual(whole);
+      else expect(zipCut.damage).toMatch(/^the archive is cut short: it ends (inside|after) /);
+      const at = Math.floor(rnd() * tarSeed.length);
+      const tarCut = readTarArchive(tarSeed.subarray(0, at));
+      if (tarCut.damage !== null) expect(tarCut.damage).toMatch(/^the archive is cut short: it ends inside /);
+      else if (tarCut.entries.length < wholeTar.length) {
+        // a TAR may end without its closing blocks or its last padding, so only a cut that lost
+        // nothing but padding before the next header reads as a shorter whole
+        const lost = tarSeed.subarray(at).findIndex((b) => b !== 0);
+        expect((at + lost) % 512).toBe(0);
+        expect(tarCut.entries.map((e) => e.path)).toEqual(wholeTar.slice(0, tarCut.entries.length));
+      }
+    }
+  });
 });
+

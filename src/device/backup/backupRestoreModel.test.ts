@@ -8,7 +8,13 @@ import { importBackup, loadBackupProject, metaLogLine, type LogLine } from "./ba
 import { folderBackupSources } from "./backupSources";
 import { collectWavFiles } from "./collectWavFiles";
 
-const wav = (seed: number, n = 64) => new Uint8Array(n).map((_, i) => (i * seed) & 255);
+/** Bytes that open as a WAV file does ("RIFF", a size, "WAVE"), then a body that differs by seed. */
+function wav(seed: number, n = 64): Uint8Array {
+  const b = new Uint8Array(12 + n).map((_, i) => (i * seed) & 255);
+  b.set(new TextEncoder().encode("RIFF"), 0);
+  b.set(new TextEncoder().encode("WAVE"), 8);
+  return b;
+}
 
 function pad(soundId: number, volume = 100, loopBit = false): Uint8Array {
   const b = new Uint8Array(29);
@@ -47,7 +53,7 @@ describe("backup import", () => {
     expect(log.at(-1)).toBe("ok:🎉 Import complete — 2 samples, 0 projects");
     expect(warnings).toEqual(["Skipped (unexpected name): 12_kick.wav"]);
     expect([...result.soundTable.keys()]).toEqual([1, 812]);
-    expect(result.soundTable.get(812)).toMatchObject({ name: "loop one", category: "loops", storageType: "local", duration: 0, size: 64 });
+    expect(result.soundTable.get(812)).toMatchObject({ name: "loop one", category: "loops", storageType: "local", duration: 0, size: 76 });
   });
 
   it("takes library ids from the allocator, so a slot number already in use hides no row", async () => {
@@ -123,6 +129,33 @@ describe("backup import", () => {
     expect(padOf("B-0").sample).toBeNull();
     expect(padOf("B-1").sample).toBeNull();
     expect(padOf("C-0").sample?.name).toBe("keep");
+  });
+
+  it("a project archive cut short fails with where it ends, is not offered, and leaves the pads alone", async () => {
+    const song = writeTar([
+      { name: "pads/a/p1", data: pad(1) },
+      { name: "pads/a/p2", data: new Uint8Array(600).fill(1) },
+      { name: "pads/b/p1", data: pad(1) },
+    ]);
+    const store = createTessalyStore();
+    const keep: Sample = { id: 77, name: "keep", category: "kicks", duration: 1, size: 1 };
+    store.getState().setPadSample("B-0", keep);
+    const { log, warnings, result } = await run({ sounds: { "001 kick.wav": wav(1) }, projects: { "cut.tar": song.subarray(0, 512 * 3 + 100) } }, store);
+    const failure = "Failed to parse cut.tar: the archive is cut short: it ends inside “pads/a/p2”";
+    expect(log).toContain(`err:${failure}`);
+    expect(warnings).toEqual([failure]);
+    expect(result.summary.projects).toEqual([]);
+    expect(log.at(-1)).toBe("ok:🎉 Import complete — 1 samples, 0 projects");
+    expect(getPadById(store.getState().groups, "B-0")!.sample?.name).toBe("keep");
+  });
+
+  it("a sound that is no WAV file is skipped with why, and the others come in", async () => {
+    const { warnings, result, store } = await run({
+      sounds: { "001 kick.wav": wav(1), "002 empty.wav": new Uint8Array(0), "003 notes.wav": new TextEncoder().encode("just some notes, not audio") },
+    });
+    expect(warnings).toEqual(["Failed to read 002 empty.wav: the file is empty or cut short", "Failed to read 003 notes.wav: it is not a WAV file"]);
+    expect(result.summary.samplesLoaded).toBe(1);
+    expect(store.getState().sampleLibrary.map((s) => s.name)).toEqual(["kick"]);
   });
 });
 

@@ -11,7 +11,7 @@ import { soundsHoldingIds } from "../../library/freeSampleId";
 import { createSampleIdAllocator } from "../../library/sampleIds";
 import { categoryForSlot } from "../backupFields";
 import { backupPadsWithSound, backupPatternCount, parseProjectTar, type BackupProject } from "./backupProject";
-import { soundNameParts } from "./collectWavFiles";
+import { notWavReason, soundNameParts } from "./collectWavFiles";
 
 export type LogKind = "info" | "ok" | "warn" | "err";
 export interface LogLine {
@@ -114,6 +114,11 @@ export async function importBackup(src: BackupSources, hooks: BackupImportHooks)
       continue;
     }
     sinceYield += bytes.length;
+    const notWav = notWavReason(bytes);
+    if (notWav) {
+      warn(`Failed to read ${file.name}: ${notWav}`);
+      continue;
+    }
     const category = categoryForSlot(parts.slot);
     // the slot number keys the sound table; the library id comes from the allocator so rows never collide
     const id = ids.next(category);
@@ -144,6 +149,8 @@ export async function importBackup(src: BackupSources, hooks: BackupImportHooks)
   for (const file of src.projects) {
     try {
       const project = parseProjectTar(file.name.replace(/\.tar$/i, ""), await file.read());
+      // half a project loaded would leave the pads it lost holding the old kit
+      if (project.damage) throw new Error(project.damage);
       log(projectLogLine(project));
       if (backupPadsWithSound(project) === 0 && project.debugPaths.length > 0) {
         log({ kind: "warn", text: "  ⚠ No pad paths matched. First paths in tar:" });

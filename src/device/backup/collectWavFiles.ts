@@ -18,6 +18,19 @@ const FOLDER_SOUND_NAME = /^(\d+)[ _-]+(.+)\.wav$/i;
 /** Backup Restore and the archive scan take blanks only. */
 export const BACKUP_SOUND_NAME = /^(\d+) +(.+)\.wav$/i;
 
+const RIFF_TAGS = ["RIFF", "RIFX", "RF64"];
+
+/**
+ * Why bytes read as a backup sound are no WAV file (an empty file, a cut copy's
+ * stub, some other file under a slot name), or null when they begin as one does:
+ * such a sound would sit in the library and on pads and play nothing.
+ */
+export function notWavReason(bytes: Uint8Array): string | null {
+  if (bytes.length < 12) return "the file is empty or cut short";
+  const tag = (at: number) => String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
+  return RIFF_TAGS.includes(tag(0)) && tag(8) === "WAVE" ? null : "it is not a WAV file";
+}
+
 export function soundNameParts(fileName: string, pattern: RegExp = BACKUP_SOUND_NAME): { slot: number; name: string } | null {
   const m = pattern.exec(fileName);
   return m ? { slot: Number(m[1]), name: m[2] } : null;

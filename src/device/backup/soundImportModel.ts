@@ -5,7 +5,7 @@ import { soundsHoldingIds } from "../../library/freeSampleId";
 import { createSampleIdAllocator } from "../../library/sampleIds";
 import { EP_IMPORT_CATEGORY_ORDER } from "../backupFields";
 import type { BackupImportStore } from "./backupRestoreModel";
-import type { BackupSound } from "./collectWavFiles";
+import { notWavReason, type BackupSound } from "./collectWavFiles";
 
 /** A found sound and the key of its row (its place in the list: one slot can occur twice). */
 export interface SoundRow {
@@ -34,7 +34,7 @@ export interface AddOutcome {
   notice: string | null;
 }
 
-/** What the message line says of sounds that could not be read (a file moved or gone since the folder was read). */
+/** What the message line says of sounds that could not be read (a file moved or gone since the folder was read, or no WAV file). */
 export function unreadNotice(names: readonly string[]): string | null {
   if (names.length === 0) return null;
   return `❌ Could not read ${names.length === 1 ? "1 sound" : `${names.length} sounds`}: ${names.join(", ")}`;
@@ -52,6 +52,10 @@ export async function addSoundRows(rows: readonly SoundRow[], store: () => Backu
       bytes = await sound.getData();
     } catch (e) {
       console.warn("[library] backup sound unreadable", sound.name, e);
+      unread.push(sound.name);
+      continue;
+    }
+    if (notWavReason(bytes)) {
       unread.push(sound.name);
       continue;
     }

@@ -1,6 +1,6 @@
 import { Zip, ZipDeflate, ZipPassThrough, zipSync, strToU8 } from "fflate";
 import { describe, expect, it } from "vitest";
-import { readZipEntries } from "./zipEntries";
+import { readWholeZipEntries, readZipArchive, readZipEntries } from "./zipEntries";
 
 const u8 = (n: number, fill = 0) => new Uint8Array(n).fill(fill);
 
@@ -93,5 +93,40 @@ describe.each(SOURCES)("readZipEntries of $form", ({ read: readZip }) => {
     const zip = zipSync({ "bomb.bin": [u8(200_000), { level: 9 }] });
     new DataView(zip.buffer).setUint32(22, 100, true);
     await expect(readZip(zip)).rejects.toThrow(/Damaged archive/);
+  });
+});
+
+describe("an archive that lost its end", () => {
+  // three stored sounds: 30-byte header, 20-byte name, 3000 bytes of data each, then the central directory
+  const names = ["sounds/001 aaaaa.wav", "sounds/002 bbbbb.wav", "sounds/003 ccccc.wav"];
+  const zip = zipSync(Object.fromEntries(names.map((n, k) => [n, [u8(3000, k + 1), { level: 0 }]])));
+  const entryEnd = (k: number) => (k + 1) * 3050;
+  const centralStart = entryEnd(2);
+
+  it.each([
+    ["inside the second sound's data", entryEnd(0) + 50 + 1000, ["sounds/001 aaaaa.wav"], "the archive is cut short: it ends inside “sounds/002 bbbbb.wav”"],
+    ["inside the third sound's name", entryEnd(1) + 30 + 5, names.slice(0, 2), "the archive is cut short: it ends inside “sound”"],
+    ["inside the third sound's header", entryEnd(1) + 12, names.slice(0, 2), "the archive is cut short: it ends inside a file header"],
+    ["inside the central directory", centralStart + 40, names, null],
+    ["just before the central directory", centralStart, names, "the archive is cut short: it ends after “sounds/003 ccccc.wav”"],
+    ["between two sounds", entryEnd(0), names.slice(0, 1), "the archive is cut short: it ends after “sounds/001 aaaaa.wav”"],
+  ])("cut %s", async (_l, cut, kept, damage) => {
+    for (const source of [zip.slice(0, cut), new Blob([zip.slice(0, cut)])]) {
+      const r = await readZipArchive(source, 23);
+      expect(r.entries.map((e) => e.path)).toEqual(kept);
+      expect(r.damage).toBe(damage);
+    }
+    if (damage) await expect(readWholeZipEntries(zip.slice(0, cut))).rejects.toThrow(damage);
+    else expect((await readWholeZipEntries(zip.slice(0, cut))).map((e) => e.path)).toEqual(kept);
+  });
+
+  it("a streamed archive without its central directory is cut short at the first entry whose size it cannot know", async () => {
+    const streamed = streamedZip([
+      { name: "sounds/001 kick.wav", data: u8(3000, 1), deflate: true },
+      { name: "meta.json", data: strToU8("{}"), deflate: false },
+    ]);
+    const r = await readZipArchive(streamed.slice(0, streamed.length - 150));
+    expect(r.entries).toEqual([]);
+    expect(r.damage).toBe("the archive is cut short: it ends inside “sounds/001 kick.wav”");
   });
 });

@@ -110,20 +110,32 @@ async function readCentralDirectory(src: ArchiveBytes): Promise<RawEntry[] | nul
   return entries;
 }
 
+/** A ZIP archive's files, and where it broke off when it is cut short (null when it is whole). */
+export interface ZipReading {
+  entries: ArchiveEntry[];
+  damage: string | null;
+}
+
+const LOCAL_SIG_BYTES = [0x50, 0x4b, 0x03, 0x04];
+
 /**
  * The files of a ZIP archive (folders and empty files left out); a method
  * other than stored or deflate gives no bytes. A picked file is read a window
  * at a time (`windowBytes`), front to back, each entry taken as the walk
- * passes it.
+ * passes it. When the walk stops inside an entry or a header and there is no
+ * central directory to read instead, the file lost its end: `damage` names
+ * the entry it ends in.
  */
-export async function readZipEntries(source: Uint8Array | Blob, windowBytes = ARCHIVE_WINDOW_BYTES): Promise<ArchiveEntry[]> {
+export async function readZipArchive(source: Uint8Array | Blob, windowBytes = ARCHIVE_WINDOW_BYTES): Promise<ZipReading> {
   const src = archiveBytes(source, windowBytes);
   const extract = extractor(src);
   const out: ArchiveEntry[] = [];
   // a failure is held until the walk says whether its entries are the ones kept
   let failure: { error: unknown } | null = null;
   let off = 0;
-  let stopped = false;
+  // where the walk broke off, as the message names it
+  let stoppedIn: string | null = null;
+  let lastName: string | null = null;
   while (off + 30 <= src.length) {
     const head = await src.read(off, off + 30);
     const v = view(head);
@@ -135,12 +147,12 @@ export async function readZipEntries(source: Uint8Array | Blob, windowBytes = AR
     const nameLen = v.getUint16(26, true);
     const extraLen = v.getUint16(28, true);
     const dataStart = off + 30 + nameLen + extraLen;
+    const name = utf8.decode(await src.read(off + 30, off + 30 + nameLen));
     // sizes in a data descriptor: the local header cannot say where the next one starts
     if (dataStart > src.length || (flags & 0x08 && compressedSize === 0) || dataStart + compressedSize > src.length) {
-      stopped = true;
+      stoppedIn = name ? `inside “${name.replace(/^\//, "")}”` : "inside a file header";
       break;
     }
-    const name = utf8.decode(await src.read(off + 30, off + 30 + nameLen));
     if (!failure) {
       try {
         const file = await extract({ name, method, compressedSize, size, dataStart });
@@ -149,14 +161,22 @@ export async function readZipEntries(source: Uint8Array | Blob, windowBytes = AR
         failure = { error };
       }
     }
+    lastName = name.replace(/^\//, "");
     off = dataStart + compressedSize;
   }
+  if (stoppedIn === null && off < src.length && off + 30 > src.length) {
+    // fewer bytes than a header left: a header the copy lost, when they begin as one does
+    const rest = await src.read(off, src.length);
+    if (rest.every((b, i) => i >= LOCAL_SIG_BYTES.length || b === LOCAL_SIG_BYTES[i])) stoppedIn = "inside a file header";
+  }
   const sig = await u32At(src, off);
-  const clean = !stopped && (off >= src.length || sig === CENTRAL_SIG || sig === END_SIG);
+  // every ZIP ends in a central directory: entries that run up to the very end lost it
+  if (stoppedIn === null && off >= src.length && lastName !== null) stoppedIn = `after “${lastName}”`;
+  const clean = stoppedIn === null && (sig === CENTRAL_SIG || sig === END_SIG);
   const central = clean ? null : await readCentralDirectory(src);
   if (!central) {
     if (failure) throw failure.error;
-    return out;
+    return { entries: out, damage: stoppedIn === null ? null : `the archive is cut short: it ends ${stoppedIn}` };
   }
   const fromCentral: ArchiveEntry[] = [];
   const again = extractor(src);
@@ -164,5 +184,16 @@ export async function readZipEntries(source: Uint8Array | Blob, windowBytes = AR
     const file = await again(e);
     if (file) fromCentral.push(file);
   }
-  return fromCentral;
+  return { entries: fromCentral, damage: null };
+}
+
+export async function readZipEntries(source: Uint8Array | Blob, windowBytes = ARCHIVE_WINDOW_BYTES): Promise<ArchiveEntry[]> {
+  return (await readZipArchive(source, windowBytes)).entries;
+}
+
+/** The files of a backup archive that must be whole: one cut short fails with where it ends. */
+export async function readWholeZipEntries(source: Uint8Array | Blob): Promise<ArchiveEntry[]> {
+  const { entries, damage } = await readZipArchive(source);
+  if (damage) throw new Error(damage);
+  return entries;
 }

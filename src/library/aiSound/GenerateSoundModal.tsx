@@ -12,6 +12,7 @@ import { describeGenerationError, loadTarget, PADS_FULL_MESSAGE, SOUND_TYPES, so
 import { defaultGenerateDeps, fetchFailedText, runGeneration } from "./generateSound";
 import { SoundTypeIcon } from "./soundTypeIcons";
 import "./generateSound.css";
+import { useBackdropDismiss } from "../backdropDismiss";
 
 const NBSP_DOT = "\u00a0·\u00a0";
 
@@ -101,14 +102,15 @@ export function GenerateSoundModal({ isOpen, onClose }: { isOpen: boolean; onClo
     onClose();
   }
 
+  const backdrop = useBackdropDismiss(close);
   if (!isOpen) return null;
   const lyria = f.engine === "lyria";
   const typeLabel = soundTypeLabel(f.soundType).toLowerCase();
   const padIndex = (id: string | null) => (id ? id.split("-")[1] : "");
 
   return (
-    <div className="gen-backdrop" onClick={close}>
-      <div className="gen-modal" role="dialog" aria-modal="true" aria-label="Generate Sound" onClick={(e) => e.stopPropagation()}>
+    <div className="gen-backdrop" {...backdrop}>
+      <div className="gen-modal" role="dialog" aria-modal="true" aria-label="Generate Sound">
         <div className="gen-head">
           <span aria-hidden>✨</span>
           <h3>Generate Sound</h3>

@@ -68,9 +68,17 @@ describe("Drum Synth dialog", () => {
   it("a click on the overlay closes it, a click inside does not; the close button has its name", () => {
     const onClose = vi.fn();
     open(onClose);
+    const overlay = document.querySelector(".ks-overlay")!;
+    fireEvent.pointerDown(dlg().getByText("Drum Synth"));
     fireEvent.click(dlg().getByText("Drum Synth"));
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.click(document.querySelector(".ks-overlay")!);
+    // Selecting the Name field's text by dragging past the dialog's edge ends on the overlay: the
+    // browser clicks the overlay, and the design must stay.
+    fireEvent.pointerDown(screen.getByLabelText("Name"));
+    fireEvent.click(overlay);
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.pointerDown(overlay);
+    fireEvent.click(overlay);
     fireEvent.click(dlg().getByRole("button", { name: "Close" }));
     expect(onClose).toHaveBeenCalledTimes(2);
   });

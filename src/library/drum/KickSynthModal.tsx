@@ -27,6 +27,7 @@ import { DRUM_PRESETS, drumPresetNames, firstDrumPreset } from "./drumPresets";
 import { previewDrum } from "./drumRender";
 import { DRUM_PARAM_TABS, drumFxSliders, drumTabIsOff, formatDrumValue, type DrumSlider, type DrumTabId } from "./drumTabs";
 import { drumPlaceholderName, makeVariations, saveDrum, type DrumStoreView, type SaveMode } from "./kickSynthActions";
+import { useBackdropDismiss } from "../backdropDismiss";
 import "./kickSynth.css";
 
 const store = { getState: () => tessalyStore.getState() as unknown as DrumStoreView };
@@ -69,6 +70,7 @@ function KickSynthDialog({ onClose }: { onClose(): void }) {
   const [saved, setSaved] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const running = useRef(false);
+  const backdrop = useBackdropDismiss(onClose);
 
   // Each opening, and each new edited sound, starts afresh.
   useEffect(() => {
@@ -199,8 +201,8 @@ function KickSynthDialog({ onClose }: { onClose(): void }) {
   );
 
   return (
-    <div className="ks-overlay" onClick={onClose}>
-      <div className="ks-dialog" role="dialog" aria-modal="true" aria-label="Drum Synth" onClick={(e) => e.stopPropagation()}>
+    <div className="ks-overlay" {...backdrop}>
+      <div className="ks-dialog" role="dialog" aria-modal="true" aria-label="Drum Synth">
         <header className="ks-head">
           <span className="ks-icon" aria-hidden="true">
             <StrokeIcon path={DRUM_ICON} size={26} />

@@ -1,6 +1,7 @@
 /** The drum voice's effect insert, between its output gain and the destination, with a dry/wet mix. */
 import type { DrumSynthParams } from "../../app/model";
-import { bitcrushCurve, clamp, echoTimeSec, formantFrequencies, wavefoldCurve } from "./drumMath";
+import { cycleLatencySec, oversampleLatencySec } from "../../audio/processingLatency";
+import { bitcrushCurve, clamp, combTaps, echoTimeSec, flangerTapGains, formantFrequencies, wavefoldCurve } from "./drumMath";
 
 const unit = (v: number) => (Number.isFinite(v) ? clamp(v, 0, 1) : 0);
 
@@ -37,7 +38,16 @@ export function insertDrumFx(
   const m = unit(p.fxMix);
   const dry = gainNode(ctx, 1 - m);
   const wet = gainNode(ctx, m);
-  input.connect(dry).connect(output);
+  // The fold's 4x oversampler puts its output 192 frames late: a dry share summed
+  // with it unaligned would cancel around 115 Hz, so below full mix it waits as long.
+  const lag = p.fxType === "wavefold" && m > 0 && m < 1 ? oversampleLatencySec("4x", ctx.sampleRate) : 0;
+  if (lag > 0) {
+    const align = ctx.createDelay(Math.max(0.01, lag));
+    align.delayTime.value = lag;
+    input.connect(align).connect(dry).connect(output);
+  } else {
+    input.connect(dry).connect(output);
+  }
   wet.connect(output);
 
   switch (p.fxType) {
@@ -63,38 +73,59 @@ export function insertDrumFx(
       break;
     }
     case "comb": {
-      const f = 55 * Math.pow(2, r * 6);
-      const d = ctx.createDelay(0.05);
-      d.delayTime.value = Math.min(0.049, 1 / f);
-      d.connect(gainNode(ctx, a * 0.93)).connect(d);
-      input.connect(d);
-      d.connect(wet);
+      // A loop hears itself a render quantum late (2.9 ms), longer than the period of any
+      // pitch above 344 Hz, so the resonator is its loop unrolled: a chain of lines one
+      // period each, the k-th tapped at feedback^(k-1), as far as the ring is audible.
+      const { period, gains } = combTaps(r, a, stop - start);
+      let prev: AudioNode = input;
+      for (const g of gains) {
+        const d = ctx.createDelay(Math.max(0.01, period));
+        d.delayTime.value = period;
+        prev.connect(d);
+        d.connect(gainNode(ctx, g)).connect(wet);
+        prev = d;
+      }
       break;
     }
     case "echo": {
+      // The loop hears itself a quantum late: the line is short by it and the
+      // echoes wait it out on the way out, so every repeat lands a whole time apart.
+      const q = cycleLatencySec(ctx.sampleRate);
       const d = ctx.createDelay(1);
-      d.delayTime.value = echoTimeSec(r);
+      d.delayTime.value = Math.max(q, echoTimeSec(r) - q);
       d.connect(gainNode(ctx, Math.min(0.85, a * 0.8))).connect(d);
+      const out = ctx.createDelay(Math.max(0.01, q));
+      out.delayTime.value = q;
       input.connect(d);
-      d.connect(wet);
+      d.connect(out).connect(wet);
       break;
     }
     case "flanger": {
-      const d = ctx.createDelay(0.05);
-      d.delayTime.value = 0.004;
-      osc(ctx, "sine", 0.15 + r * 5, start, stop).connect(gainNode(ctx, 0.0035 * a)).connect(d.delayTime);
-      d.connect(gainNode(ctx, 0.55 * a)).connect(d);
-      input.connect(d);
-      d.connect(wet);
+      // Its line (0.5 to 7.5 ms) is shorter than the quantum a loop hears itself late, so the
+      // feedback is unrolled as for the comb: each trip is one more line on the same sweep.
+      const sweep = gainNode(ctx, 0.0035 * a);
+      osc(ctx, "sine", 0.15 + r * 5, start, stop).connect(sweep);
+      let prev: AudioNode = input;
+      for (const g of flangerTapGains(a)) {
+        const d = ctx.createDelay(0.05);
+        d.delayTime.value = 0.004;
+        sweep.connect(d.delayTime);
+        prev.connect(d);
+        d.connect(gainNode(ctx, g)).connect(wet);
+        prev = d;
+      }
       break;
     }
     case "reverb": {
+      // Each comb's loop hears itself a quantum late: its line is short by it and the
+      // sum waits it out, so the first pass and every trip keep the comb's own time.
+      const q = cycleLatencySec(ctx.sampleRate);
       const size = 0.6 + r * 1.4;
       const sum = gainNode(ctx, 0.55);
       const fb = Math.min(0.84, 0.45 + a * 0.4);
       for (const base of [0.029, 0.043, 0.071, 0.097]) {
         const d = ctx.createDelay(1);
-        d.delayTime.value = Math.min(0.99, base * size);
+        d.delayTime.value = Math.max(q, Math.min(0.99, base * size) - q);
         const lp = ctx.createBiquadFilter();
         lp.type = "lowpass";
         lp.frequency.value = 5500;
@@ -102,7 +133,9 @@ export function insertDrumFx(
         input.connect(d);
         d.connect(sum);
       }
-      sum.connect(wet);
+      const lag = ctx.createDelay(Math.max(0.01, q));
+      lag.delayTime.value = q;
+      sum.connect(lag).connect(wet);
       break;
     }
     case "stutter": {

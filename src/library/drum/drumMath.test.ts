@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
   bitcrushCurve,
+  combTaps,
   CUSTOM_WAVEFORMS,
+  flangerTapGains,
   DEFAULT_DRUM_PARAMS,
   DRUM_PRESETS,
   driveCurve,
   drumFxTailSeconds,
+  drumLatencyFrames,
   drumRenderFrames,
   drumRenderSeconds,
   firstFreeUserSampleId,
@@ -31,6 +34,47 @@ describe("effect tail", () => {
     ["stutter", fx("stutter", 1), 0.05],
   ] as const)("%s", (_l, p, want) => {
     expect(drumFxTailSeconds(p)).toBeCloseTo(want, 9);
+  });
+});
+
+describe("comb resonator taps", () => {
+  it.each([
+    ["rate 0: 55 Hz", 0, 1 / 55],
+    ["rate 0.45 (Comb Bell): 357 Hz", 0.45, 1 / (55 * 2 ** 2.7)],
+    ["rate 1: 3520 Hz, shorter than a render quantum", 1, 1 / 3520],
+  ] as const)("%s", (_l, rate, period) => {
+    expect(combTaps(rate, 0.5, 1).period).toBeCloseTo(period, 12);
+  });
+
+  it("taps fall by the feedback each trip, down to −80 dB, within the span", () => {
+    const full = combTaps(1, 1, 10);
+    expect(full.gains[0]).toBe(1);
+    expect(full.gains[1]).toBeCloseTo(0.93, 12);
+    expect(full.gains[10]).toBeCloseTo(0.93 ** 10, 12);
+    expect(full.gains.at(-1)!).toBeGreaterThanOrEqual(1e-4);
+    expect(full.gains.at(-1)! * 0.93).toBeLessThan(1e-4);
+    // At 55 Hz a 0.1 s span holds five whole periods.
+    expect(combTaps(0, 1, 0.1).gains).toHaveLength(5);
+    // No feedback: the line's single pass.
+    expect(combTaps(0.5, 0, 1).gains).toEqual([1]);
+  });
+
+  it("the flanger's trips fall by 0.55 × amount down to −80 dB", () => {
+    const g = flangerTapGains(1);
+    expect(g.slice(0, 3).map((v) => +v.toFixed(6))).toEqual([1, 0.55, 0.3025]);
+    expect(g).toHaveLength(16);
+    expect(flangerTapGains(0)).toEqual([1]);
+  });
+});
+
+describe("oversamplers' lag dropped from a render's head", () => {
+  it.each([
+    ["the drive alone", withDrumDefaults({}), 128],
+    ["a wavefold mixed in", withDrumDefaults({ fxType: "wavefold", fxMix: 0.5 }), 320],
+    ["a wavefold at mix 0 (dry only)", withDrumDefaults({ fxType: "wavefold", fxMix: 0 }), 128],
+    ["a bitcrush (no oversampling)", withDrumDefaults({ fxType: "bitcrush", fxMix: 1 }), 128],
+  ] as const)("%s", (_l, p, want) => {
+    expect(drumLatencyFrames(p)).toBe(want);
   });
 });
 

@@ -139,6 +139,43 @@ export function formantFrequencies(rate: number): [number, number] {
 
 export const echoTimeSec = (rate: number) => 0.04 + amount01(rate) * 0.4;
 
+/** Below this share of the first pass, further trips round an unrolled loop are inaudible (−80 dB). */
+const UNROLLED_TAP_FLOOR = 1e-4;
+
+/**
+ * The comb resonator as its loop unrolled: one period (1 / pitch, pitch 55 to
+ * 3520 Hz by rate, at most 0.049 s) and the level of each trip round the loop,
+ * the k-th at feedback^(k-1) with feedback = amount × 0.93, for as many trips as
+ * are above the floor and start within `spanSec`. The first trip always sounds.
+ */
+export function combTaps(rate: number, amount: number, spanSec: number): { period: number; gains: number[] } {
+  const period = Math.min(0.049, 1 / (55 * Math.pow(2, amount01(rate) * 6)));
+  const fb = amount01(amount) * 0.93;
+  const gains = [1];
+  for (let g = fb; g >= UNROLLED_TAP_FLOOR && (gains.length + 1) * period <= spanSec; g *= fb) gains.push(g);
+  return { period, gains };
+}
+
+/**
+ * Frames by which the voice's output trails its start: the drive's 2x
+ * oversampler on the body (the other layers wait as long, so they sound
+ * together), and a wavefold's 4x oversampler on everything once it is mixed
+ * in. A render drops them from its head, so the sound starts at frame 0.
+ */
+export const DRIVE_LATENCY_FRAMES = 128;
+export const WAVEFOLD_LATENCY_FRAMES = 192;
+export function drumLatencyFrames(p: Pick<DrumSynthParams, "fxType" | "fxMix">): number {
+  return DRIVE_LATENCY_FRAMES + (p.fxType === "wavefold" && amount01(p.fxMix) > 0 ? WAVEFOLD_LATENCY_FRAMES : 0);
+}
+
+/** The flanger's trips round its loop, unrolled: the k-th at (0.55 × amount)^(k-1), down to −80 dB. */
+export function flangerTapGains(amount: number): number[] {
+  const fb = amount01(amount) * 0.55;
+  const gains = [1];
+  for (let g = fb; g >= UNROLLED_TAP_FLOOR; g *= fb) gains.push(g);
+  return gains;
+}
+
 /** How long the effect rings on after the voice, in seconds. */
 export function drumFxTailSeconds(p: Pick<DrumSynthParams, "fxType" | "fxAmount" | "fxRate">): number {
   const a = amount01(p.fxAmount);

@@ -5,7 +5,7 @@
 import { generateWaveformData } from "../../audio/decode";
 import { encodeMonoWav16 } from "../../audio/wav";
 import type { DrumSynthParams, Sample, SoundCategoryId } from "../../app/model";
-import { DRUM_PEAK_TARGET, DRUM_SAMPLE_RATE, drumRenderFrames } from "./drumMath";
+import { DRUM_PEAK_TARGET, DRUM_SAMPLE_RATE, drumLatencyFrames, drumRenderFrames } from "./drumMath";
 import { withDrumDefaults } from "./drumParams";
 import { buildDrumVoice, type DrumRandom } from "./drumVoice";
 
@@ -42,9 +42,14 @@ export async function renderDrum(params: unknown, opts: DrumRenderOptions = {}):
   const Ctor = offlineContextClass();
   if (!Ctor) throw new Error(NO_OFFLINE_CONTEXT_MESSAGE);
   const p = withDrumDefaults(params);
-  const ctx = new Ctor(1, drumRenderFrames(p), DRUM_SAMPLE_RATE);
+  const frames = drumRenderFrames(p);
+  // Rendered longer by the oversamplers' lag, which is then dropped from the head.
+  const lead = drumLatencyFrames(p);
+  const ctx = new Ctor(1, frames + lead, DRUM_SAMPLE_RATE);
   buildDrumVoice(ctx, p, 0, opts.random);
-  const buffer = await ctx.startRendering();
+  const rendered = await ctx.startRendering();
+  const buffer = ctx.createBuffer(1, frames, DRUM_SAMPLE_RATE);
+  buffer.copyToChannel(rendered.getChannelData(0).subarray(lead, lead + frames), 0);
   normalizeDrumPeak(buffer);
   return buffer;
 }

@@ -13,6 +13,7 @@ import {
   DRUM_SAMPLE_RATE,
   driveCurve,
   drumFxTailSeconds,
+  DRIVE_LATENCY_FRAMES,
   ENV_FLOOR,
   isCustomWaveform,
   METAL_FREQUENCIES,
@@ -109,6 +110,11 @@ export function buildDrumVoice(ctx: BaseAudioContext, params: unknown, t0: numbe
   const out = ctx.createGain();
   out.gain.setValueAtTime(g, t0);
   toneLp.connect(out);
+  // The drive's oversampler puts the body out 128 frames late: the layers that pass it by
+  // (metal, click, noise) wait as long, so a click and its body still start together.
+  const around = ctx.createDelay(0.01);
+  around.delayTime.value = DRIVE_LATENCY_FRAMES / ctx.sampleRate;
+  around.connect(out);
 
   // Body.
   const body = ctx.createOscillator();
@@ -162,7 +168,7 @@ export function buildDrumVoice(ctx: BaseAudioContext, params: unknown, t0: numbe
     const menv = ctx.createGain();
     menv.gain.setValueAtTime(Math.max(ENV_FLOOR, p.metalLevel), t0);
     menv.gain.exponentialRampToValueAtTime(ENV_FLOOR, t0 + metalLen);
-    sum.connect(hp).connect(menv).connect(out);
+    sum.connect(hp).connect(menv).connect(around);
   }
 
   // Click: 20 ms of high-passed noise.
@@ -172,7 +178,7 @@ export function buildDrumVoice(ctx: BaseAudioContext, params: unknown, t0: numbe
     const cenv = ctx.createGain();
     cenv.gain.setValueAtTime(Math.min(1, p.click), t0);
     cenv.gain.exponentialRampToValueAtTime(ENV_FLOOR, t0 + 0.02);
-    src.connect(filter(ctx, "highpass", 1200, t0)).connect(cenv).connect(out);
+    src.connect(filter(ctx, "highpass", 1200, t0)).connect(cenv).connect(around);
     src.start(t0);
     src.stop(t0 + 0.025);
   }
@@ -196,7 +202,7 @@ export function buildDrumVoice(ctx: BaseAudioContext, params: unknown, t0: numbe
     }
     nenv.gain.setValueAtTime(F, t0 + plan.lastBurst);
     nenv.gain.exponentialRampToValueAtTime(ENV_FLOOR, t0 + noiseLen);
-    src.connect(noiseFilter).connect(nenv).connect(out);
+    src.connect(noiseFilter).connect(nenv).connect(around);
     src.start(t0);
     src.stop(t0 + noiseLen + 0.02);
   }

@@ -77,13 +77,15 @@ describe("sequencer page", () => {
     expect(row.querySelector('[data-step="3"]')!.getAttribute("aria-pressed")).toBe("true");
   });
 
-  it("SCN takes 15 as 20 and 400 as 300; clearing it removes the scene tempo and the badge shows the level followed", () => {
+  it("SCN takes 15 as 20 and 400 as 300, and shows what it took also when the scene had it already; clearing it removes the scene tempo and the badge shows the level followed", () => {
     seed([makeScene(1)]);
     const { getByLabelText, getByText, queryByText } = render(<StepSequencer />);
     const scn = getByLabelText("Scene 1 tempo") as HTMLInputElement;
     for (const [typed, shown] of [
       ["15", "20"],
       ["400", "300"],
+      ["500", "300"],
+      ["299.6", "300"],
     ]) {
       fireEvent.change(scn, { target: { value: typed } });
       fireEvent.blur(scn);

@@ -111,7 +111,9 @@ function TempoControls({ store }: { store: PageStore }) {
     const s = store.get();
     const n = scnText.trim() === "" ? NaN : Number(scnText);
     store.set({ scenes: setSceneTempo(s.scenes, s.sceneIndex, Number.isFinite(n) ? clampSceneBpm(n) : null) });
-    if (!Number.isFinite(n)) setScnText("");
+    // The field shows the tempo taken, also when it was already the scene's (500 over 300 stays 300).
+    const taken = store.get().scenes[store.get().sceneIndex]?.bpm;
+    setScnText(taken !== undefined ? String(taken) : "");
   };
   const id2 = scene ? sceneLabel(scene.id) : "";
   return (

@@ -192,20 +192,22 @@ export function OverviewView({ store }: { store: PageStore }) {
             const hasNotes = pattern?.steps.some(hasOwnNotes) ?? false;
             return (
               <div key={padId} className="seq-track" data-track={padId}>
-                <KeyTrackBadge steps={pattern?.steps ?? []} onOpen={() => openKeyMode(store, padId)} />
-                <button
-                  type="button"
-                  className={`seq-track-label${selected === padId ? " selected" : ""}${fired.has(padId) ? " fired" : ""}${hasNotes ? " badged" : ""}`}
-                  title={sample ? `${sample.name} — tap to play pad` : padId}
-                  onClick={() => {
-                    store.set({ selectedPad: padId });
-                    auditionPad(padId);
-                  }}
-                  onKeyDown={onLabelKey(padId)}
-                >
-                  <span className="seq-pad-id">{padId}</span>
-                  {sample && <span className="seq-sample-name">{sample.name.slice(0, 8)}</span>}
-                </button>
+                <span className="seq-track-head">
+                  <KeyTrackBadge steps={pattern?.steps ?? []} onOpen={() => openKeyMode(store, padId)} />
+                  <button
+                    type="button"
+                    className={`seq-track-label${selected === padId ? " selected" : ""}${fired.has(padId) ? " fired" : ""}${hasNotes ? " badged" : ""}`}
+                    title={sample ? `${sample.name} — tap to play pad` : padId}
+                    onClick={() => {
+                      store.set({ selectedPad: padId });
+                      auditionPad(padId);
+                    }}
+                    onKeyDown={onLabelKey(padId)}
+                  >
+                    <span className="seq-pad-id">{padId}</span>
+                    {sample && <span className="seq-sample-name">{sample.name.slice(0, 8)}</span>}
+                  </button>
+                </span>
                 {Array.from({ length: count }, (_, i) => (
                   <StepButton key={i} step={pattern?.steps[i]} index={i} rowStart={0} onToggle={(k) => toggle(padId, k)} showVelocity={false} />
                 ))}

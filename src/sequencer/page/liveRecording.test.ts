@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { makeScene } from "../../app/sequencerModel/factories";
 import type { Scene } from "../../app/sequencerModel/types";
 import { emitRecordBus, subscribeRecordBus } from "../recordBus";
-import { recordHit } from "./liveRecording";
+import { recordHit, recordSceneIndex } from "./liveRecording";
 
 const KEY = { scale: "major", rootNote: "E", baseOctave: 2 };
 
@@ -16,6 +16,18 @@ describe("live recording", () => {
     expect(recordHit(a, 0, { padId: "B-2", velocity: 91 }, 5, KEY)).toBe(a);
     expect(recordHit(a, 0, { padId: "B-2", velocity: 60 }, 5, KEY)[0].patterns["B-2"].steps[5].velocity).toBe(60);
     expect(list[0].patterns["B-2"].steps[5].active).toBe(false);
+  });
+
+  it.each([
+    ["no step has sounded yet", null, 1],
+    ["the step sounds in scene 1 while scene 2 is already current", 1, 0],
+    ["the sounding scene was deleted", 7, 1],
+  ])("a hit goes to the scene its step sounds in: %s", (_case, sounding, expected) => {
+    const scenes = [makeScene(1, 4), makeScene(2, 1)];
+    const index = recordSceneIndex(scenes, 1, sounding);
+    expect(index).toBe(expected);
+    // Scene 1's last beat stays in scene 1, not at a clamped step of the one-bar scene 2.
+    if (expected === 0) expect(recordHit(scenes, index, { padId: "A-0", velocity: 100 }, 62, KEY)[0].patterns["A-0"].steps[62].active).toBe(true);
   });
 
   it.each([

@@ -45,3 +45,13 @@ export function recordHit(
   list[sceneIndex] = { ...scene, patterns: { ...scene.patterns, [hit.padId]: nextPattern } };
   return list;
 }
+
+/**
+ * The scene a hit is written into: the one its step sounds in while the
+ * scheduler runs (when that scene is still in the list), else the current one.
+ */
+export function recordSceneIndex(scenes: readonly Scene[], currentIndex: number, soundingSceneId: number | null): number {
+  if (soundingSceneId === null) return currentIndex;
+  const i = scenes.findIndex((s) => s.id === soundingSceneId);
+  return i >= 0 ? i : currentIndex;
+}

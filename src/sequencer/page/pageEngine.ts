@@ -20,7 +20,7 @@ import { activeSongVersion, sceneBars } from "../songModel";
 import { startWorkerTicker } from "../stepClock";
 import { swingLogLine } from "../swing";
 import { createSequencerController, type SequencerController } from "./controller";
-import { recordHit } from "./liveRecording";
+import { recordHit, recordSceneIndex } from "./liveRecording";
 import { installDraftWriter, writeSceneDraftNow, type PageStore, type SyncMode } from "./pageStore";
 import { loadSequences } from "./sceneDraft";
 import { setSceneBars } from "./sceneOps";
@@ -47,6 +47,8 @@ export function applyBarChange(store: PageStore, bars: number): void {
 export function startSequencerPageEngine(store: PageStore): SequencerPageEngine {
   const cleanups: (() => void)[] = [];
   let currentStepRef = 0;
+  // The scene the step of the reference sounds in (none before a run's first step).
+  let soundingSceneId: number | null = null;
   let tempoInUse = storeState().bpm;
   let lastAppliedTempo = storeState().bpm;
   let schedulerSetsTempo = false;
@@ -103,8 +105,9 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
     },
     swing: () => store.get().swing,
     swingResolution: () => store.get().swingResolution,
-    setCurrentStepRef: (step) => {
+    setCurrentStepRef: (step, sceneId) => {
       currentStepRef = step;
+      soundingSceneId = sceneId;
     },
   };
   const scheduler = createAppStepScheduler(page);
@@ -207,6 +210,7 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
   cleanups.push(
     tessalyStore.subscribe((s, prev) => {
       if (s.isPlaying === prev.isPlaying) return;
+      soundingSceneId = null;
       const mode = store.get().syncMode;
       if (hasMidiOutput() || mode === "midi-out") {
         if (!s.isPlaying) sendMidiStop();
@@ -234,9 +238,12 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
       if (!st.isRecording) return;
       const s = store.get();
       const position = st.isPlaying ? currentStepRef : 0;
+      // In SONG mode the next scene is current a little ahead of its first step: a hit on the last
+      // step of the scene before belongs to that scene, where the musician hears it.
+      const index = st.isPlaying && scheduler.isRunning() ? recordSceneIndex(s.scenes, s.sceneIndex, soundingSceneId) : s.sceneIndex;
       const km = st.keyMode;
       const key: ScaleKey = { scale: km.scale, rootNote: km.rootNote, baseOctave: km.baseOctave };
-      const scenes = recordHit(s.scenes, s.sceneIndex, hit, position, key);
+      const scenes = recordHit(s.scenes, index, hit, position, key);
       if (scenes !== s.scenes) store.set({ scenes });
     }),
   );

@@ -94,6 +94,13 @@ describe("Key Mode roll edits", () => {
     expect(setKeyNoteVelocities(steps16({ 5: withNotes([60]) }), { "5:60": 100, "5:61": 3 })).toBeNull();
   });
 
+  it("a plain step painted in the Key Mode roll takes the velocity and stays plain (it is not turned into a held note)", () => {
+    const r = setKeyNoteVelocities(steps16({ 2: plain(100, 1) }), { "2:60": 45 })!;
+    expect(r[2]).toEqual(plain(45, 1));
+    expect(setKeyNoteVelocities(steps16({ 2: plain(45) }), { "2:60": 45 })).toBeNull();
+    expect(setKeyNoteVelocities(steps16({ 2: plain(45) }), { "2:62": 90 })).toBeNull();
+  });
+
   it("the key is stamped only by a real change", () => {
     const scenes: Scene[] = [makeScene(1)];
     const same = editPatternSteps(scenes, 0, "A-0", (s) => removeKeyNote(s, 0, 60, "A-0"), KEY);

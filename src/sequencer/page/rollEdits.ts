@@ -107,6 +107,15 @@ export function setKeyNoteVelocities(steps: readonly Step[], values: Readonly<Re
     const step = steps[index];
     const notes = stepNotes(step);
     if (!step || notes.length === 0) continue;
+    if (!(step.notes && step.notes.length > 0)) {
+      // A plain step's note is the step itself: it takes the velocity and stays plain, so it keeps
+      // sounding to its end (Key Mode notes are held only for their length).
+      const v = cells.get(notes[0]!.note);
+      if (v === undefined || v === step.velocity) continue;
+      next ??= steps.slice();
+      next[index] = { ...step, velocity: v };
+      continue;
+    }
     let changed = false;
     const newNotes = notes.map((n) => {
       const v = cells.get(n.note);

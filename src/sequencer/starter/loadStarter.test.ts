@@ -4,6 +4,8 @@ import { takeHandedSequences } from "../../app/draft/sequencerHandoff";
 import { readDraftArrangements, readDraftScenes } from "../../app/draft/sequencerDrafts";
 import { ALL_PAD_IDS, type Sample } from "../../app/model";
 import { kv, memoryKvBackend } from "../../app/platform/kv";
+import { setConfirmDialogForTests } from "../../app/platform/dialogs";
+import { NOT_REPLACED_MESSAGE, setSessionHandover } from "../../app/store/sessionHandover";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import type { DrumSoundAudio } from "../../library/drum";
 import { loadStarterProject } from "./loadStarter";
@@ -62,6 +64,21 @@ describe("starter kit render", () => {
     };
     await expect(loadStarterProject({ render: failing })).rejects.toThrow("OfflineAudioContext");
     expect(tessalyStore.getState().projectName).toBe("Mine");
+  });
+
+  it("the user keeping an open cloud project whose last edit did not reach the cloud fails the load, with nothing changed", async () => {
+    tessalyStore.setState({ currentCloudProjectId: "cloud-1", bpm: 97 });
+    tessalyStore.getState().setProjectName("Mine");
+    const epoch = tessalyStore.getState().sequencerEpoch;
+    const undo = setSessionHandover(async () => false);
+    setConfirmDialogForTests(() => false);
+    try {
+      await expect(loadStarterProject({ render: countingRenderer().render })).rejects.toThrow(NOT_REPLACED_MESSAGE);
+    } finally {
+      undo();
+      setConfirmDialogForTests(null);
+    }
+    expect(tessalyStore.getState()).toMatchObject({ projectName: "Mine", bpm: 97, sequencerEpoch: epoch });
   });
 
   it("fails before anything changes when no sample id is left", async () => {

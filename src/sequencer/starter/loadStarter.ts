@@ -10,13 +10,15 @@ import { ALL_PAD_IDS } from "../../app/model";
 import { writeSequencerDrafts } from "../../app/draft/sequencerHandoff";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { replaceWithNewProject } from "../../app/store/newProjectFlow";
+import { NOT_REPLACED_MESSAGE } from "../../app/store/sessionHandover";
 import { applyStarterVisuals, libraryCopyOf, renderStarterKit, STARTER_BPM, STARTER_PROJECT_NAME, type DrumRenderer } from "./starterKit";
 import { starterScenes, starterSongVersions } from "./starterScenes";
 
 export async function loadStarterProject(opts: { render?: DrumRenderer } = {}): Promise<void> {
   const kit = await renderStarterKit(opts.render);
   const st = () => tessalyStore.getState();
-  if (!(await replaceWithNewProject())) return;
+  // The user kept the open cloud project: the starter was not loaded, and the callers must say so.
+  if (!(await replaceWithNewProject())) throw new Error(NOT_REPLACED_MESSAGE);
   writeSequencerDrafts({ scenes: starterScenes(), sceneIndex: 0, arrangement: starterSongVersions(), mode: "song" });
   st().addSamplesToLibrary([...kit.values()]);
   // A drum the library skipped as the same sound goes on the pad as the library's copy, so no pad holds an id the library lacks.

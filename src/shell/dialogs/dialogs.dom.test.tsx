@@ -50,4 +50,41 @@ describe("in-page dialogs", () => {
     button("Cancel").click();
     expect(await third).toBeNull();
   });
+
+  it("keys pressed in the dialog stay in it: the page's window shortcuts never hear them", async () => {
+    const heard: string[] = [];
+    const onKey = (e: KeyboardEvent) => heard.push(`${e.type}:${e.key}`);
+    for (const type of ["keydown", "keyup", "keypress"] as const) window.addEventListener(type, onKey);
+    try {
+      const answer = confirmDialog("Replace it?");
+      for (const key of ["Enter", " ", "Backspace", "q", "?"]) {
+        button("Continue").dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+        button("Continue").dispatchEvent(new KeyboardEvent("keyup", { key, bubbles: true, cancelable: true }));
+      }
+      expect(heard).toEqual([]);
+      button("Cancel").click();
+      expect(await answer).toBe(false);
+      document.body.dispatchEvent(new KeyboardEvent("keydown", { key: " ", bubbles: true }));
+      expect(heard).toEqual(["keydown: "]);
+    } finally {
+      for (const type of ["keydown", "keyup", "keypress"] as const) window.removeEventListener(type, onKey);
+    }
+  });
+
+  it("when the menu item that opened it is gone, the focus goes back to the menu's trigger", async () => {
+    const menu = document.createElement("div");
+    const trigger = document.createElement("button");
+    trigger.setAttribute("aria-haspopup", "menu");
+    const list = document.createElement("div");
+    const item = document.createElement("button");
+    list.append(item);
+    menu.append(trigger, list);
+    document.body.append(menu);
+    item.focus();
+    const answer = confirmDialog("Load the starter?", "Load starter");
+    list.remove(); // the menu closes under the dialog
+    button("Cancel").click();
+    expect(await answer).toBe(false);
+    expect(document.activeElement).toBe(trigger);
+  });
 });

@@ -45,12 +45,35 @@ function buildModal(okLabel: string): ModalParts {
   row.append(cancel, ok);
   form.append(body, row);
   dialog.append(form);
+  // The page behind is inert: its keyboard commands (Space plays, Enter records, Backspace
+  // clears a pad) listen on the window and must not hear keys meant for the dialog.
+  for (const type of ["keydown", "keyup", "keypress"]) dialog.addEventListener(type, (e) => e.stopPropagation());
   return { dialog, form, body, ok };
+}
+
+/**
+ * Where the focus goes back to. A menu item that opened the dialog is usually
+ * gone once its menu closed; then the trigger of that menu (a control that
+ * opens a popup, inside the nearest ancestor still on the page) takes it, or
+ * that ancestor itself when it can take the focus.
+ */
+export function focusReturnTarget(before: HTMLElement | null, ancestors: readonly HTMLElement[]): HTMLElement | null {
+  if (!before || before.isConnected) return before;
+  const kept = ancestors.find((el) => el.isConnected);
+  if (!kept || kept === document.documentElement) return null;
+  return kept.querySelector<HTMLElement>("[aria-haspopup]:not([disabled])") ?? (kept.tabIndex >= 0 ? kept : null);
+}
+
+function ancestorsOf(el: HTMLElement | null): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (let p = el?.parentElement ?? null; p && p !== document.body; p = p.parentElement) out.push(p);
+  return out;
 }
 
 /** Shows the modal; `onSubmit` records the answer; resolves once it closed, with the focus given back. */
 function runModal<T>(parts: ModalParts, focus: HTMLElement, onSubmit: () => T, fallback: T): Promise<T> {
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const ancestors = ancestorsOf(before);
   return new Promise<T>((resolve) => {
     let answer = fallback;
     parts.form.addEventListener("submit", (e) => {
@@ -60,7 +83,7 @@ function runModal<T>(parts: ModalParts, focus: HTMLElement, onSubmit: () => T, f
     });
     parts.dialog.addEventListener("close", () => {
       parts.dialog.remove();
-      before?.focus();
+      focusReturnTarget(before, ancestors)?.focus();
       resolve(answer);
     });
     document.body.append(parts.dialog);

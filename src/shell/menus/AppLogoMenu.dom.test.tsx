@@ -45,6 +45,20 @@ describe("logo menu", () => {
     expect(screen.queryByRole("menu")).toBeNull();
   });
 
+  it("Escape inside it closes it, gives the focus to the logo and goes no further", () => {
+    render(<AppLogoMenu />);
+    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    const item = screen.getByRole("menuitem", { name: /Customize$/ });
+    item.focus();
+    const behind = vi.fn();
+    window.addEventListener("keydown", behind);
+    fireEvent.keyDown(item, { key: "Escape" });
+    window.removeEventListener("keydown", behind);
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByTitle("Ondrel menu"));
+    expect(behind).not.toHaveBeenCalled();
+  });
+
   it("a press outside closes it", () => {
     render(
       <div>

@@ -25,6 +25,7 @@ function makerLink(path = ""): string | null {
 export function AppLogoMenu() {
   const [open, setOpen] = useState(false);
   const area = useRef<HTMLDivElement>(null);
+  const trigger = useRef<HTMLButtonElement>(null);
   const layout = useUiLayout();
   const side = useMenuSide();
   const appFullscreen = useAppFullscreen();
@@ -51,8 +52,18 @@ export function AppLogoMenu() {
   const studio = layout === "studio";
 
   return (
-    <div className="project-menu app-logo-menu" ref={area}>
-      <button type="button" className="app-logo-trigger" title="Ondrel menu" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+    <div
+      className="project-menu app-logo-menu"
+      ref={area}
+      onKeyDown={(e) => {
+        // Escape closes the open menu (as the shortcut sheet promises) and goes no further.
+        if (e.key !== "Escape" || !open) return;
+        e.stopPropagation();
+        setOpen(false);
+        trigger.current?.focus();
+      }}
+    >
+      <button type="button" ref={trigger} className="app-logo-trigger" title="Ondrel menu" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
         {logo ? <img src={logo} alt="App Logo" className="app-logo-image" /> : <span aria-label="App Logo">◎</span>}
       </button>
       {open && (

@@ -1,9 +1,10 @@
 /** The editor header's bank bar: which look is on the pads, generate and mutate patterns, save and recall banks. */
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { tessalyStore, useTessalyShallow } from "../../app/store/tessalyStore";
 import type { PadId } from "../../app/model";
 import { confirmDialog, promptText } from "../../shell/dialogs/dialogs";
 import { Chip } from "../panel/ui";
+import { bankMenuLeft } from "./bankMenuPlace";
 import {
   BANK_PADS,
   VISUAL_BANK_EVENT,
@@ -28,6 +29,18 @@ export function VisualBankBar() {
   const [menu, setMenu] = useState(false);
   const [note, setNoteText] = useState("");
   const noteTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const wrapRef = useRef<HTMLSpanElement | null>(null);
+  const menuRef = useRef<HTMLDivElement | null>(null);
+  const [menuLeft, setMenuLeft] = useState(0);
+  // The button sits at the header's right end on wide screens: the menu moves left so its rows and delete marks stay inside the panel, which clips it.
+  useLayoutEffect(() => {
+    const wrap = wrapRef.current;
+    const el = menuRef.current;
+    if (!menu || !wrap || !el) return;
+    const left = wrap.getBoundingClientRect().left;
+    const panel = wrap.closest(".video-panel")?.getBoundingClientRect() ?? { left: 0, right: window.innerWidth };
+    setMenuLeft(bankMenuLeft({ left, right: left + el.getBoundingClientRect().width }, el.offsetWidth, { left: Math.max(0, panel.left), right: Math.min(window.innerWidth, panel.right) }));
+  }, [menu, banks]);
   const setNote = (t: string) => {
     setNoteText(t);
     if (noteTimer.current) clearTimeout(noteTimer.current);
@@ -99,12 +112,12 @@ export function VisualBankBar() {
       <Chip onClick={() => void save()} title="Save every pad's visuals as a named bank">
         SAVE BANK
       </Chip>
-      <span className="visual-bank-menu-wrap" style={{ position: "relative" }}>
+      <span className="visual-bank-menu-wrap" ref={wrapRef} style={{ position: "relative" }}>
         <button type="button" className="vis-chip" title="Your saved visual banks" disabled={banks.length === 0} aria-expanded={menu} onClick={() => setMenu((m) => !m)}>
           BANKS ▾
         </button>
         {menu && (
-          <div className="visual-bank-menu" role="menu" style={{ position: "absolute", top: "100%", left: 0, zIndex: 50, background: "var(--bg, #111)", border: "1px solid rgba(255,255,255,0.3)", minWidth: 200 }}>
+          <div ref={menuRef} className="visual-bank-menu" role="menu" style={{ position: "absolute", top: "100%", left: menuLeft, zIndex: 50, background: "var(--bg, #111)", border: "1px solid rgba(255,255,255,0.3)", minWidth: 200 }}>
             {banks.map((b) => (
               <div key={b.id} className="visual-bank-row" style={{ display: "flex", gap: 6, alignItems: "center", padding: 4 }}>
                 <button

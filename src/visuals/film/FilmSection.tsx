@@ -1,6 +1,6 @@
 /** The projection side panel's FILM section: REC, STOP and STOP + CLOUD. */
 import { useContext, useEffect, useRef, useState } from "react";
-import { tessalyStore } from "../../app/store/tessalyStore";
+import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { browserAlert } from "../../app/platform/dialogs";
 import { isAbortError } from "../../app/platform/abortError";
 import { saveBlobToDevice } from "../../app/save/saveBlobToDevice";
@@ -10,6 +10,7 @@ import { colorFilterCss } from "../panel/stageModel";
 import { Chip } from "../panel/ui";
 import { recordFilm, stopFilm, type FilmDeps } from "./filmActions";
 import { startFilmRecording, type FilmRecording } from "./filmRecorder";
+import { filmRatio } from "./filmFormat";
 
 const deps: FilmDeps = {
   start: startFilmRecording,
@@ -28,6 +29,7 @@ export function FilmSection({ video }: { video: HTMLVideoElement | null }) {
   const [rec, setRec] = useState<FilmRecording | null>(null);
   const [busy, setBusy] = useState(false);
   const elapsedRef = useRef<HTMLSpanElement | null>(null);
+  const ratio = filmRatio(useTessaly((s) => s.videoAspectRatio));
 
   // A replaced or dropped handle ends its drawing; leaving mid-recording throws the film away.
   useEffect(() => () => rec?.cancel(), [rec]);
@@ -65,7 +67,7 @@ export function FilmSection({ video }: { video: HTMLVideoElement | null }) {
       <div className="vis-title">FILM</div>
       <div className="vis-muted">Records the primary video with the projection's colour filter and the master sound; saved to this device, optionally also to your cloud films.</div>
       {!rec ? (
-        <Chip onClick={() => void onRec()} disabled={busy} title="Record the primary video with the master sound">
+        <Chip onClick={() => void onRec()} disabled={busy} title={`Record the primary video with the master sound, as a ${ratio} film`}>
           ● REC
         </Chip>
       ) : (

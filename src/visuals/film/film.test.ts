@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FILM_FRAME_SIZES, filmFileName, filmRatio, fitIntoFrame, newFilmId, pickFilmMimeType } from "./filmFormat";
+import { FILM_FRAME_SIZES, filmFileName, filmFrameText, filmRatio, fitIntoFrame, newFilmId, pickFilmMimeType } from "./filmFormat";
 import { readWebmDurationMs, withWebmDuration } from "./webmDuration";
 import { recordFilm, stopFilm, type FilmDeps } from "./filmActions";
 import type { FilmRecording } from "./filmRecorder";
@@ -146,5 +146,17 @@ describe("REC and STOP", () => {
     const b = fakeDeps({ upload: vi.fn(async () => Promise.reject(new Error("quota"))) });
     await stopFilm(fakeRecording(), true, "u1", b.deps);
     expect(b.alerts).toEqual(["Could not finalise recording: quota"]);
+  });
+});
+
+describe("film ratio of a stage ratio", () => {
+  it.each([
+    ["auto", "16:9", "1920×1080"],
+    ["3:4", "3:4", "1080×1440"],
+    ["toString", "16:9", "1920×1080"],
+    ["constructor", "16:9", "1920×1080"],
+  ])("%s records as %s (%s)", (stage, ratio, frame) => {
+    expect(filmRatio(stage)).toBe(ratio);
+    expect(filmFrameText(stage)).toBe(frame);
   });
 });

@@ -21,7 +21,13 @@ export const FILM_FRAME_SIZES: Record<string, { width: number; height: number }>
 export const FILM_MIME_TYPES = ["video/webm;codecs=vp9,opus", "video/webm;codecs=vp8,opus", "video/webm;codecs=h264,opus", "video/mp4;codecs=avc1,mp4a", "video/mp4;codecs=h264,aac"] as const;
 
 /** "auto" and anything unknown record as 16:9. */
-export const filmRatio = (ratio: string) => (ratio in FILM_FRAME_SIZES ? ratio : "16:9");
+export const filmRatio = (ratio: string) => (Object.prototype.hasOwnProperty.call(FILM_FRAME_SIZES, ratio) ? ratio : "16:9");
+
+/** The frame a film started at this stage ratio is recorded in, as "1920×1080". */
+export function filmFrameText(ratio: string): string {
+  const f = FILM_FRAME_SIZES[filmRatio(ratio)];
+  return `${f.width}×${f.height}`;
+}
 
 export function pickFilmMimeType(isSupported: (t: string) => boolean): string | null {
   return FILM_MIME_TYPES.find((t) => isSupported(t)) ?? null;

@@ -1,6 +1,7 @@
 /** The REACT rows the background, media and text editors share. */
 import type { LayerReactConfig, ReactFx, ReactSource } from "../../app/model/visuals";
 import { Chip, Slider } from "../panel/ui";
+import { finiteOr } from "../finiteOr";
 
 const SOURCES: [ReactSource, string, string][] = [
   ["audio", "AUDIO", "The loudness of this pad's own sound drives the effect"],
@@ -25,7 +26,7 @@ export function LayerReactEditor({ value, onChange }: { value: LayerReactConfig 
   const on = value?.enabled === true;
   const source = value?.source ?? "audio";
   const fx = value?.fx ?? "pulse";
-  const level = value?.level ?? 1;
+  const level = finiteOr(value?.level, 1);
   const send = (c: Partial<LayerReactConfig>) => onChange(reactChange(value, c));
   return (
     <div className="vis-react">

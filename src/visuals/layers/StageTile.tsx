@@ -9,6 +9,7 @@ import type { LayerReactConfig, VisualLayerId, VideoShapeSettings } from "../../
 import { PadPatternLayer, patternShows } from "../patterns/PadPatternLayer";
 import { SHAPE_CLIP_PATHS, type LayoutBox } from "../panel/stageModel";
 import { isAcceptableMediaAddress, safeColor } from "../media/mediaLinks";
+import { tileBackdropFill } from "../cssValues";
 import { cellsPerSide, chainCss, layerBoxBlends, mirrorFlagsOf, normalizeLayerOrder, spinPeriodSec, tileZ, vjSteps, type TransformStep } from "./composition";
 import { PadTextOverlay } from "./PadTextOverlay";
 import { baseLookOf, usePadReactiveFx } from "./usePadReactiveFx";
@@ -97,14 +98,14 @@ export const StageTile = memo(function StageTile(p: StageTileProps) {
   const counterFlip = { x: flips.x !== Boolean(shape?.mirror && index % 2 === 1), y: flips.y };
   const filter = p.colorFilter !== "none" ? p.colorFilter : undefined;
   const url = (index === 0 ? (p.primaryUrl ?? d.media?.url) : d.media?.url) ?? null;
-  const bgColor = d.tileBg && d.tileBg.enabled !== false ? safeColor(d.tileBg.color) : undefined;
+  const bgFill = tileBackdropFill(d.tileBg);
   const textShows = Boolean(d.text?.text && d.text.enabled !== false);
   // Invert reads what lies behind it up to the nearest blended box: its layer keeps its own blend as ever.
   const patternInverts = d.pattern?.reactionFxEnabled !== false && d.pattern?.reactionFx === "invert";
   const boxBlend = layerBoxBlends(
     order,
     {
-      bg: Boolean(bgColor),
+      bg: Boolean(bgFill),
       image: !d.videoBg && Boolean((d.imageUrl && isAcceptableMediaAddress(d.imageUrl)) || (d.link?.thumbnailUrl && isAcceptableMediaAddress(d.link.thumbnailUrl))),
       video: Boolean(url && isAcceptableMediaAddress(url)),
       pattern: patternShows(d.pattern),
@@ -117,16 +118,14 @@ export const StageTile = memo(function StageTile(p: StageTileProps) {
     switch (id) {
       case "bg": {
         const bg = d.tileBg;
-        const color = bgColor;
-        const grad = safeColor(bg?.gradientColor);
-        if (!bg || !color) return null;
+        if (!bg || !bgFill) return null;
         return (
           <ReactiveLayerBox
             cfg={bg.react}
             padId={padId}
             style={{
               zIndex: 0,
-              background: grad ? `linear-gradient(${Number(bg.gradientAngle ?? 180) || 0}deg, ${color}, ${grad})` : color,
+              background: bgFill,
               opacity: bg.opacity ?? 1,
               filter: bg.blur && bg.blur > 0 ? `blur(${bg.blur}px)` : undefined,
             }}

@@ -5,6 +5,7 @@ import { Chip, ColorPick, Slider, pct } from "../panel/ui";
 import { DEFAULT_VIDEO_SHAPE, shapeSettingsFor } from "../panel/stageModel";
 import { DEFAULT_LAYER_ORDER, LAYER_STACK_LABELS, moveLayer, normalizeLayerOrder } from "./composition";
 import { LayerReactEditor } from "./LayerReactEditor";
+import { finiteOr } from "../finiteOr";
 
 export const TILE_BACKGROUND_SWATCHES = ["#000000", "#ffffff", "#0a0a0a", "#1a1a1a", "#4ade80", "#ef4444", "#f59e0b", "#3b82f6", "#a855f7", "#06b6d4", "#ec4899", "#fbbf24"];
 const TILE_BLENDS = ["normal", "multiply", "screen", "overlay", "difference", "lighten", "darken", "soft-light", "hard-light"];
@@ -32,7 +33,7 @@ export function TileBackgroundEditor() {
         </Chip>
         <ColorPick value={bg?.color ?? "#000000"} title="Custom backdrop colour" onChange={(c) => w({ color: c })} />
         {TILE_BACKGROUND_SWATCHES.map((c) => (
-          <Chip key={c} active={bg?.color?.toLowerCase() === c} title={c} ariaLabel={`Backdrop ${c}`} style={{ background: c, width: 18, height: 18, padding: 0 }} onClick={() => w({ color: c })}>
+          <Chip key={c} active={typeof bg?.color === "string" && bg.color.toLowerCase() === c} title={c} ariaLabel={`Backdrop ${c}`} style={{ background: c, width: 18, height: 18, padding: 0 }} onClick={() => w({ color: c })}>
             {""}
           </Chip>
         ))}
@@ -140,9 +141,9 @@ export function VjTransformEditor() {
   if (!padId) return null;
   const w = (c: Partial<VjTransform>) => set(padId, { ...(vj ?? {}), ...c });
   const locked = vj?.scaleLocked !== false;
-  const scale = vj?.scale ?? 1;
-  const sx = vj?.scaleX ?? scale;
-  const sy = vj?.scaleY ?? scale;
+  const scale = finiteOr(vj?.scale, 1);
+  const sx = finiteOr(vj?.scaleX, scale);
+  const sy = finiteOr(vj?.scaleY, scale);
   const z = vj?.zPriority ?? 0;
   const lockChip = (
     <Chip

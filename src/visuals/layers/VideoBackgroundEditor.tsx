@@ -5,6 +5,7 @@ import type { VideoBackground } from "../../app/model/visuals";
 import { Chip, ColorPick, Slider, pct } from "../panel/ui";
 import { formatClipTime, loopModeOf, parseClipTime } from "../panel/primaryVideo";
 import { LayerReactEditor } from "./LayerReactEditor";
+import { finiteOr } from "../finiteOr";
 
 export const setInPoint = (vb: VideoBackground, f: number) => Math.max(0, Math.min(f, (vb.outPoint ?? 1) - 0.001));
 export const setOutPoint = (vb: VideoBackground, f: number) => Math.min(1, Math.max(f, (vb.inPoint ?? 0) + 0.001));
@@ -85,9 +86,9 @@ export function VideoBackgroundEditor({ duration, video }: { duration: number; v
           XFADE
         </Chip>
       </div>
-      <Slider label="FADE IN" value={vb.fadeInSec ?? 0} min={0} max={5} step={0.1} text={`${(vb.fadeInSec ?? 0).toFixed(1)}s`} onChange={(v) => w({ fadeInSec: v })} />
-      <Slider label="FADE OUT" value={vb.fadeOutSec ?? 0} min={0} max={5} step={0.1} text={`${(vb.fadeOutSec ?? 0).toFixed(1)}s`} onChange={(v) => w({ fadeOutSec: v })} />
-      <Slider label="RATE" value={vb.playbackRate ?? 1} min={0.25} max={4} step={0.05} text={`${(vb.playbackRate ?? 1).toFixed(2)}×`} onChange={(v) => w({ playbackRate: v })} />
+      <Slider label="FADE IN" value={vb.fadeInSec ?? 0} min={0} max={5} step={0.1} text={`${finiteOr(vb.fadeInSec, 0).toFixed(1)}s`} onChange={(v) => w({ fadeInSec: v })} />
+      <Slider label="FADE OUT" value={vb.fadeOutSec ?? 0} min={0} max={5} step={0.1} text={`${finiteOr(vb.fadeOutSec, 0).toFixed(1)}s`} onChange={(v) => w({ fadeOutSec: v })} />
+      <Slider label="RATE" value={vb.playbackRate ?? 1} min={0.25} max={4} step={0.05} text={`${finiteOr(vb.playbackRate, 1).toFixed(2)}×`} onChange={(v) => w({ playbackRate: v })} />
       <Slider label="A-VOL" title="0 mutes the clip's own sound" value={vb.audioVolume ?? 0} min={0} max={1} step={0.02} text={pct(vb.audioVolume ?? 0)} onChange={(v) => w({ audioVolume: v })} />
       <div className="vis-chips" title="Tint colour overlay">
         <span className="vis-label">TINT</span>

@@ -3,6 +3,7 @@ import type { CSSProperties } from "react";
 import { TEXT_REFERENCE_WIDTH } from "../../pads/padConstants";
 import type { TextAnimation, TextOverlayConfig } from "../../app/model/visuals";
 import { safeColor } from "../media/mediaLinks";
+import { finiteOr } from "../finiteOr";
 
 export type FontVibe = "system" | "disco-funk" | "reggae" | "house-techno" | "jazz" | "classical" | "arcade";
 
@@ -67,7 +68,7 @@ export const TEXT_ANIMATIONS: readonly TextAnimation[] = [
   "typewriter",
 ];
 
-export const cleanPool = (pool: readonly string[] | undefined) => (pool ?? []).filter((s) => typeof s === "string" && s.length > 0);
+export const cleanPool = (pool: readonly string[] | undefined) => (Array.isArray(pool) ? pool : []).filter((s): s is string => typeof s === "string" && s.length > 0);
 
 export function firstPoolIndex(size: number, random: () => number): number {
   return size > 0 ? Math.min(size - 1, Math.floor(random() * size)) : 0;
@@ -82,7 +83,7 @@ export function nextPoolIndex(index: number, size: number, random: () => number)
 
 export function shownText(cfg: TextOverlayConfig, index: number): string {
   const pool = cleanPool(cfg.textPool);
-  return pool.length ? pool[index % pool.length] : (cfg.text ?? "");
+  return pool.length ? pool[index % pool.length] : typeof cfg.text === "string" ? cfg.text : "";
 }
 
 /** A size in reference units as a share of the layer's width (container-width units), times the scale. */
@@ -132,7 +133,7 @@ export function layerBoxTransform(rotation: number | undefined, flip: { x: boole
 }
 
 /** How long the entrance runs, in seconds (0.5 unless set). */
-export const entranceSeconds = (cfg: Pick<TextOverlayConfig, "animationDuration">): number => cfg.animationDuration ?? 0.5;
+export const entranceSeconds = (cfg: Pick<TextOverlayConfig, "animationDuration">): number => finiteOr(cfg.animationDuration, 0.5);
 
 export function animationCss(cfg: TextOverlayConfig): string | undefined {
   const a = cfg.animation;

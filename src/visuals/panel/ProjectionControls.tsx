@@ -4,7 +4,7 @@ import { VIDEO_ASPECT_RATIOS } from "../../app/store/visualsSlice";
 import { Chip } from "./ui";
 import { PerformanceFxRack } from "../fx/PerformanceFxRack";
 import { FilmSection } from "../film/FilmSection";
-import { DISPLAY_MODES, SHAPE_MODES } from "./stageModel";
+import { DISPLAY_MODES, SHAPE_MODES, ratioTooltip } from "./stageModel";
 
 export function RatioRow() {
   const { ratio, set } = useTessalyShallow((s) => ({ ratio: s.videoAspectRatio, set: s.setVideoAspectRatio }));
@@ -12,7 +12,7 @@ export function RatioRow() {
     <div className="vis-chips video-ratio-row">
       <span className="vis-label">RATIO</span>
       {VIDEO_ASPECT_RATIOS.map((r) => (
-        <Chip key={r} active={ratio === r} title={`${r === "auto" ? "AUTO — the stage fills the panel (films record as 16:9)" : `${r} stage`}`} onClick={() => set(r)}>
+        <Chip key={r} active={ratio === r} title={ratioTooltip(r)} onClick={() => set(r)}>
           {r === "auto" ? "AUTO" : r}
         </Chip>
       ))}

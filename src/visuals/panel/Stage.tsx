@@ -52,6 +52,8 @@ export interface StageHandle {
   video: HTMLVideoElement | null;
   playing: boolean;
   duration: number;
+  /** The stage's own playing flag, which the panel's PLAY / PAUSE also sets, so a later start by a trigger shows again. */
+  setPlaying(on: boolean): void;
 }
 
 export function Stage({ mode, fullscreen, onState }: { mode: PanelMode; fullscreen: boolean; onState?: (h: StageHandle) => void }) {
@@ -86,7 +88,7 @@ export function Stage({ mode, fullscreen, onState }: { mode: PanelMode; fullscre
   const shape = useMemo(() => (shapeLayout === null ? null : shapeSettingsFor(shapeLayout, v.shapes)), [shapeLayout, v.shapes]);
   const onStateRef = useRef(onState);
   onStateRef.current = onState;
-  useEffect(() => onStateRef.current?.({ video, playing, duration }), [video, playing, duration]);
+  useEffect(() => onStateRef.current?.({ video, playing, duration, setPlaying }), [video, playing, duration]);
 
   // 1. Duration: polled every 100 ms, at most 60 times, for each new address.
   useEffect(() => {

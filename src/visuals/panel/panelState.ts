@@ -43,6 +43,13 @@ export function restoreWidth(stored: string | null): number {
 
 export const clampWidth = (w: number) => Math.min(800, Math.max(200, w));
 
+/**
+ * The side column's width while its handle is dragged: the pointer's distance
+ * from the row's right edge, both in screen pixels, in the page's own pixels
+ * under the app's zoom, so the handle stays under the pointer.
+ */
+export const sideWidthAt = (rowRight: number, pointerX: number, zoom: number) => clampWidth((rowRight - pointerX) / (zoom > 0 ? zoom : 1));
+
 /** Moves the tab at `from` to `to`. */
 export function reorderTabs(order: readonly VeditTab[], from: number, to: number): VeditTab[] {
   if (from === to || from < 0 || to < 0 || from >= order.length || to >= order.length) return [...order];

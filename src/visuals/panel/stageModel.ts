@@ -1,6 +1,7 @@
 /** The projection stage's tables and choices: display modes, layouts, shapes, ratios, filters, the pads on stage. */
 import type { TransformStep } from "../layers/composition";
 import type { TileShape, VideoShapeSettings } from "../../app/model/visuals";
+import { filmFrameText } from "../film/filmFormat";
 
 export const DISPLAY_MODES: readonly { mode: number; label: string; tooltip: string }[] = [
   { mode: 0, label: "AUTO", tooltip: "AUTO split — tiles follow how many pads are playing" },
@@ -122,6 +123,33 @@ export function colorFilterCss(id: string | null | undefined): string {
 export function randomColorFilter(random: () => number = Math.random): string {
   const ids = Object.keys(COLOR_FILTERS).filter((k) => k !== "none");
   return ids[Math.min(ids.length - 1, Math.floor(random() * ids.length))];
+}
+
+/** What each stage ratio suits, for the ratio row's tooltips. */
+export const ASPECT_RATIO_USES: Readonly<Record<string, string>> = {
+  auto: "no fixed shape: the stage fills the panel",
+  "16:9": "standard: video sites, most TVs and 1080p projectors",
+  "16:10": "laptop displays, many DLP projectors",
+  "4:3": "classic: old TV, upright tablets, vintage projectors",
+  "3:2": "the 35 mm photo ratio, some tablets",
+  "5:4": "old 1280×1024 monitors, some lecture projectors",
+  "1:1": "square: social square posts",
+  "21:9": "ultrawide: cinema projection, ultrawide monitors",
+  "32:9": "super-ultrawide displays",
+  "2.35:1": "cinemascope: anamorphic film",
+  "2.39:1": "modern theatrical widescreen",
+  "17:9": "digital cinema 2K and 4K masters",
+  "9:16": "portrait: vertical short-video feeds",
+  "3:4": "portrait: vertical 4:3",
+  "2:3": "portrait: 35 mm portrait",
+  "4:5": "portrait social feed",
+};
+
+/** A ratio button's tooltip: the ratio, what it suits, and the frame a film is recorded in. */
+export function ratioTooltip(r: string): string {
+  const name = r === "auto" ? "AUTO" : r;
+  const film = r === "auto" ? `films record as 16:9, ${filmFrameText(r)}` : `films record at ${filmFrameText(r)}`;
+  return `${name} — ${ASPECT_RATIO_USES[r] ?? "stage ratio"} · ${film}`;
 }
 
 /** Width over height of a ratio id, or none for "auto". */

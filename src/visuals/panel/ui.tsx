@@ -1,5 +1,6 @@
 /** Small controls the visual editors share: chips, a slider with its number field, a colour picker. */
 import type { ReactNode } from "react";
+import { finiteOr } from "../finiteOr";
 
 export function Chip({ active, disabled, title, onClick, children, ariaLabel, style }: { active?: boolean; disabled?: boolean; title?: string; onClick?: () => void; children: ReactNode; ariaLabel?: string; style?: React.CSSProperties }) {
   return (
@@ -12,7 +13,8 @@ export function Chip({ active, disabled, title, onClick, children, ariaLabel, st
 export const clampTo = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** A slider and a number field over one value; the field clamps what is typed, an empty field writes the low end. */
-export function SliderPair({ label, value, min, max, step, onChange, disabled, title, fieldTitle, fieldMin, fieldMax }: { label: string; value: number; min: number; max: number; step: number; onChange: (v: number) => void; disabled?: boolean; title?: string; fieldTitle?: string; fieldMin?: number; fieldMax?: number }) {
+export function SliderPair({ label, value: stored, min, max, step, onChange, disabled, title, fieldTitle, fieldMin, fieldMax }: { label: string; value: number; min: number; max: number; step: number; onChange: (v: number) => void; disabled?: boolean; title?: string; fieldTitle?: string; fieldMin?: number; fieldMax?: number }) {
+  const value = finiteOr(stored, min);
   const lo = fieldMin ?? min;
   const hi = fieldMax ?? max;
   return (
@@ -41,6 +43,7 @@ export function SliderPair({ label, value, min, max, step, onChange, disabled, t
 
 /** A plain slider with its value text. */
 export function Slider({ label, value, min, max, step, onChange, text, title, disabled }: { label: string; value: number; min: number; max: number; step: number; onChange: (v: number) => void; text?: string; title?: string; disabled?: boolean }) {
+  value = finiteOr(value, min);
   return (
     <label className="vis-row" title={title}>
       <span className="vis-label">{label}</span>
@@ -54,4 +57,4 @@ export function ColorPick({ value, onChange, title, disabled, ariaLabel }: { val
   return <input type="color" className="vis-color" value={value} title={title} aria-label={ariaLabel ?? title} disabled={disabled} onChange={(e) => onChange(e.target.value)} />;
 }
 
-export const pct = (v: number) => `${Math.round(v * 100)}%`;
+export const pct = (v: number) => `${Math.round(finiteOr(v, 1) * 100)}%`;

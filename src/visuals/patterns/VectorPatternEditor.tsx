@@ -5,6 +5,7 @@ import { PATTERN_KEYS } from "../../app/model/patternKeys";
 import type { PadPatternConfig, PatternFx, PatternReactivity } from "../../app/model/visuals";
 import { Chip, ColorPick, SliderPair } from "../panel/ui";
 import { PATTERNS } from "./patterns";
+import { finiteOr } from "../finiteOr";
 
 export const PATTERN_SWATCHES = ["#4ade80", "#ef4444", "#f59e0b", "#3b82f6", "#a855f7", "#06b6d4", "#ec4899", "#84cc16", "#ffffff", "#000000", "#fbbf24", "#10b981"];
 
@@ -55,11 +56,11 @@ export function VectorPatternEditor() {
   const w4 = (field: "enabled" | "fillViewport" | "reactionFxEnabled") => cfg && setPadPattern(padId, { ...cfg, [field]: !(cfg[field] ?? true) });
   const noKey = !key;
   const lwRandom = cfg?.lineWidthRandom ?? false;
-  const lwMin = cfg?.lineWidthMin ?? 0.4;
-  const lwMax = cfg?.lineWidthMax ?? 3;
+  const lwMin = finiteOr(cfg?.lineWidthMin, 0.4);
+  const lwMax = finiteOr(cfg?.lineWidthMax, 3);
   const fx = cfg?.reactionFx ?? "none";
   const physics = cfg?.physicsEnabled ?? false;
-  const color = cfg?.color;
+  const color = typeof cfg?.color === "string" ? cfg.color : undefined;
   return (
     <section className="vis-section" aria-label="Vector Pattern">
       <div className="vis-head">

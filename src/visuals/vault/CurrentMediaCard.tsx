@@ -6,7 +6,7 @@ import { cardShowsImage, formatMediaDuration, formatMediaSize } from "./vaultMod
 
 export function mediaCardTags(m: MediaAssignment): string[] {
   const tags: string[] = [];
-  if (m.contentType) tags.push((m.contentType.split("/").pop() ?? "").toUpperCase());
+  if (m.contentType && typeof m.contentType === "string") tags.push((m.contentType.split("/").pop() ?? "").toUpperCase());
   if (typeof m.size === "number") tags.push(formatMediaSize(m.size));
   if (m.width && m.height) tags.push(`${m.width}×${m.height}`);
   if (m.duration !== undefined) tags.push(formatMediaDuration(m.duration));
@@ -14,7 +14,7 @@ export function mediaCardTags(m: MediaAssignment): string[] {
 }
 
 export function CurrentMediaCard({ media }: { media: MediaAssignment }) {
-  const name = media.name ?? "";
+  const name = typeof media.name === "string" ? media.name : "";
   const image = cardShowsImage(media.url, media.contentType) && isAcceptableMediaAddress(media.url);
   const date = media.lastModified ? new Date(media.lastModified).toLocaleDateString() : null;
   return (

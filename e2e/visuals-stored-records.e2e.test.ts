@@ -1,0 +1,35 @@
+/**
+ * Visual records kept in this browser may hold fields of the wrong kind (an
+ * older build, a kit or a hand-edited backup wrote them): the app still
+ * starts, the pads show, and the video editor opens on such a pad.
+ */
+import { describe, expect, it } from "vitest";
+import { seedStorageInit, useBrowser } from "./harness";
+
+describe("stored visual records of the wrong kind", () => {
+  const env = useBrowser();
+
+  it("a text pool that is no list, a colour and sizes that are no numbers: the pads and the editor still show", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [
+        seedStorageInit(
+          {
+            "tessaly-active-tab": "video-editor",
+            "tessaly-selected-pad": "A-0",
+            "video-vedit-tab-active:editor": "text",
+            "pad-text-overlays": JSON.stringify({ "A-0": { text: "GO", textPool: "abc", animation: "fade-in", animationDuration: "1", react: { enabled: true, source: "audio", level: "2" } } }),
+            "pad-tile-backgrounds": JSON.stringify({ "A-0": { color: 12, opacity: "0.5" }, "A-1": { color: "#ff0000", gradientColor: 7 } }),
+          },
+          { once: true },
+        ),
+      ],
+      viewport: { width: 1400, height: 900 },
+    });
+    await page.waitForSelector('.video-panel.mode-editor section[aria-label="Text Overlay"]');
+    expect(await page.locator("[data-pad-id]").count()).toBe(48);
+    expect(await page.locator('.video-panel.mode-editor [data-text-overlay="A-0"]').innerText()).toBe("GO");
+    await page.click('[title="COLORS — drag to reorder"]');
+    await page.waitForSelector('.video-panel.mode-editor section[aria-label="Tile Background"]');
+    await page.screenshot({ path: "/tmp/visuals-stored-records.png" });
+  });
+});
