@@ -176,6 +176,25 @@ describe("uploadSoundToDevice", () => {
     expect(u.node(5)?.name).toBe("005 loop.pcm");
   });
 
+  it("a read-back whose reply is lost is asked again: the good upload stays and goes into the slot map", async () => {
+    const u = await connected();
+    const seen = u.onRequest!;
+    let dropped = false;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      // the first metadata read of the new sound goes unanswered
+      if (!dropped && body[0] === 7 && body[1] === 2 && ((body[2] << 8) | body[3]) === 952) {
+        dropped = true;
+        u.faults.dropReplies = 1;
+      }
+    };
+    const r = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 952 }));
+    expect(dropped).toBe(true);
+    expect(r.soundNumber).toBe(952);
+    expect(crc32(u.node(952)!.data)).toBe(crc32(encoded));
+    expect(st().connectedEPs.get("u1-in")!.slots[952]).toMatchObject({ nodeId: 952, size: 2000 });
+  });
+
   it("a taken slot and a full user range are refused before any data is sent", async () => {
     const u = await connected();
     for (let n = 900; n <= 999; n++) u.addSound(n, `${n}.pcm`, pcm(2));

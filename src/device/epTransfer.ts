@@ -227,7 +227,10 @@ export async function uploadSoundToDevice(
       throw err.reason instanceof Error ? err.reason : err;
     }
     await writeMetadata(out, dev, nodeId, { name: shortName, channels, samplerate: sampleRate, format: "s16" }, chunk);
-    const back = asRecord(await readMetadata(out, dev, nodeId));
+    let back = asRecord(await readMetadata(out, dev, nodeId));
+    // No metadata at all is a reply lost on the way, not a sound stored damaged: ask once more before judging
+    // (judged damaged, a good upload would be deleted).
+    if (back === undefined) back = asRecord(await readMetadata(out, dev, nodeId));
     const crc = crc32(pcm) >>> 0;
     if (typeof back?.crc !== "number" || (back.crc >>> 0) !== crc) {
       // the node named by the open reply is removed only when it is surely this upload's: new, and listed under the uploaded name
