@@ -10,7 +10,7 @@ import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
 import type { CloudProjectEntry } from "../app/store/navSlice";
 import { generateWaveformData, warmDecodeAll } from "../audio/decode";
-import { acceptImageAddress, acceptMediaRecord, acceptVisualRecord, isAcceptedMediaAddress, padMapFromOutside } from "../app/project/outsideData";
+import { acceptImageAddress, acceptMediaRecord, acceptVisualRecord, channelFieldsFromOutside, isAcceptedMediaAddress, isPlainObject, masterRecordsFromOutside, padMapFromOutside } from "../app/project/outsideData";
 import { CLOUD_CONFIG, cloudAuth, cloudStorage } from "./handles";
 import { hasNewerLocalChange } from "./cloudUnsaved";
 import { cloudTimeMillis, getCloudProject, listCloudProjects, rememberCloudRevision, softDeleteCloudProject, type CloudPadSample, type CloudProjectDoc } from "./projects";
@@ -205,20 +205,23 @@ export function checkCloudProject(p: CloudProjectDoc): SessionState | null {
 // missing record; filling it in must not make it quieter.
 const DEFAULT_CHANNEL = { volume: MISSING_CHANNEL_VOLUME, pan: 0, mute: false, solo: false, eqLow: 0, eqHigh: 0, sendReverb: 0, sendDelay: 0 };
 
+// The document is outside data (an older or another client may have written it): the channels' and master
+// records' fields are taken only with their kind, as a project file's are, so a text where a number belongs
+// never reaches the engine or the mixer's popups.
 function mixerFrom(stored: Record<string, unknown> | undefined): TessalyState["mixer"] {
-  const m = stored ?? {};
-  const channelsIn = (m.channels && typeof m.channels === "object" ? m.channels : {}) as Record<string, unknown>;
+  const m = isPlainObject(stored) ? stored : {};
+  const channelsIn = isPlainObject(m.channels) ? m.channels : {};
   const channels: Record<string, unknown> = {};
   for (const id of ALL_PAD_IDS) {
     const c = channelsIn[id];
-    channels[id] = { ...DEFAULT_CHANNEL, ...(c && typeof c === "object" ? c : {}) };
+    channels[id] = { ...DEFAULT_CHANNEL, ...(isPlainObject(c) ? channelFieldsFromOutside(c) : {}) };
   }
   const out: Record<string, unknown> = {
     channels,
-    masterVolume: typeof m.masterVolume === "number" ? m.masterVolume : 0.8,
-    masterPan: typeof m.masterPan === "number" ? m.masterPan : 0,
+    masterVolume: typeof m.masterVolume === "number" && Number.isFinite(m.masterVolume) ? m.masterVolume : 0.8,
+    masterPan: typeof m.masterPan === "number" && Number.isFinite(m.masterPan) ? m.masterPan : 0,
+    ...masterRecordsFromOutside(m),
   };
-  for (const k of ["masterComp", "masterEq", "delayReturn"]) if (m[k] !== undefined && m[k] !== null) out[k] = m[k];
   return out as unknown as TessalyState["mixer"];
 }
 

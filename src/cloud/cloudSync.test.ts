@@ -237,6 +237,33 @@ describe("loading", () => {
     expect(state().isCloudSyncing).toBe(false);
   });
 
+  it("a stored mixer's fields of the wrong kind give way to defaults; the rest is kept", async () => {
+    const id = await savedProject();
+    // as an older or another client may have written it
+    await setDoc(
+      doc(cloudDb, "users", uid, "projects", id),
+      {
+        mixerSettings: {
+          channels: { "A-0": { volume: "loud", pan: -0.5, mute: "yes", eqLow: 3 }, "A-1": "x" },
+          masterVolume: "max",
+          masterPan: 0.2,
+          masterComp: { attack: "fast", threshold: -18, enabled: true, preset: "House" },
+          masterEq: "flat",
+        },
+      },
+      { merge: true },
+    );
+    await loadFromCloud(id);
+    expect(state().cloudError).toBeNull();
+    const m = state().mixer;
+    expect(m.channels["A-0" as PadId]).toMatchObject({ volume: 1, pan: -0.5, mute: false, eqLow: 3 });
+    expect(m.channels["A-1" as PadId]).toMatchObject({ volume: 1, pan: 0, mute: false });
+    expect([m.masterVolume, m.masterPan]).toEqual([0.8, 0.2]);
+    expect(typeof m.masterComp?.attack).toBe("number");
+    expect(m.masterComp).toMatchObject({ threshold: -18, preset: "House" });
+    expect(m.masterEq).toBeUndefined();
+  });
+
   it("two kits whose sounds share sample id 1: both pads keep their own sound and the library holds both", async () => {
     putPad("A-0", sample(1, "Kick A", [1, 1, 1]));
     putPad("B-0", sample(1, "Kick B", [2, 2, 2, 2]));

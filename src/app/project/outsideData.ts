@@ -113,15 +113,30 @@ export function acceptMuteGroup(value: unknown): number | null {
 
 const CHANNEL_NUMBERS = ["volume", "pan", "eqLow", "eqHigh", "sendReverb", "sendDelay", "eqMid", "eqMidFreq", "warm", "comp"] as const;
 
-function acceptChannel(value: unknown): MixerChannel | undefined {
-  if (!isPlainObject(value)) return undefined;
-  const out: MixerChannel = { ...DEFAULT_MIXER_CHANNEL };
+/** The fields of an outside channel record that have their kind (finite numbers, true/false flags); the rest left out. */
+export function channelFieldsFromOutside(value: Record<string, unknown>): Partial<MixerChannel> {
+  const out: Record<string, number | boolean> = {};
   for (const k of CHANNEL_NUMBERS) {
     const v = value[k];
-    if (finite(v)) (out as unknown as Record<string, number>)[k] = v;
+    if (finite(v)) out[k] = v;
   }
   if (typeof value.mute === "boolean") out.mute = value.mute;
   if (typeof value.solo === "boolean") out.solo = value.solo;
+  return out as Partial<MixerChannel>;
+}
+
+function acceptChannel(value: unknown): MixerChannel | undefined {
+  if (!isPlainObject(value)) return undefined;
+  return { ...DEFAULT_MIXER_CHANNEL, ...channelFieldsFromOutside(value) };
+}
+
+/** The master compressor, master EQ and delay return of an outside mixer record, each taken field by field by type. */
+export function masterRecordsFromOutside(raw: Record<string, unknown>): Pick<MixerState, "masterComp" | "masterEq" | "delayReturn"> {
+  const out: Pick<MixerState, "masterComp" | "masterEq" | "delayReturn"> = {};
+  // The engine's master chain and delay return read these records field by field: each is taken by type.
+  if (isPlainObject(raw.masterComp)) out.masterComp = recordByType(raw.masterComp, MASTER_COMP_DEFAULTS);
+  if (isPlainObject(raw.masterEq)) out.masterEq = recordByType(raw.masterEq, MASTER_EQ_DEFAULTS);
+  if (isPlainObject(raw.delayReturn)) out.delayReturn = recordByType(raw.delayReturn, DEFAULT_DELAY_RETURN);
   return out;
 }
 
@@ -138,11 +153,7 @@ export function mixerFromOutside(raw: unknown): MixerState | undefined {
     masterPan: finite(raw.masterPan) ? raw.masterPan : 0,
   };
   if (isPlainObject(raw.autoMix)) out.autoMix = copyOwn(raw.autoMix) as unknown as MixerState["autoMix"];
-  // The engine's master chain and delay return read these records field by field: each is taken by type.
-  if (isPlainObject(raw.masterComp)) out.masterComp = recordByType(raw.masterComp, MASTER_COMP_DEFAULTS);
-  if (isPlainObject(raw.masterEq)) out.masterEq = recordByType(raw.masterEq, MASTER_EQ_DEFAULTS);
-  if (isPlainObject(raw.delayReturn)) out.delayReturn = recordByType(raw.delayReturn, DEFAULT_DELAY_RETURN);
-  return out;
+  return { ...out, ...masterRecordsFromOutside(raw) };
 }
 
 /**
