@@ -317,9 +317,15 @@ for (const make of [sqliteEngine, postgresEngine]) {
       const published = QUERIES[3][1];
       expect(paths((await storage.queryDocs(published)).docs)).toEqual(answer(published, await current()));
       await engine.exec("DELETE FROM docs WHERE path = 'users/broken'");
-      await storage.close();
-      storage = await engine.open(APP_INDEXES);
-      expect((await engine.indexNames()).filter((n) => n.startsWith("qx_"))).toHaveLength(APP_INDEXES.sorted.length);
+      // A start makes the index once no reader can still see the deleted document: PostgreSQL's index build
+      // reads a row that an older snapshot may see, and on a busy cluster one may still be open for a moment.
+      await expect
+        .poll(async () => {
+          await storage.close();
+          storage = await engine.open(APP_INDEXES);
+          return (await engine.indexNames()).filter((n) => n.startsWith("qx_")).length;
+        })
+        .toBe(APP_INDEXES.sorted.length);
     });
   });
 }
