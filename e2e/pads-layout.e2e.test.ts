@@ -102,9 +102,10 @@ describe("pad grid layout", () => {
     const cut = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>("[data-pad-id]")].flatMap((tile) => {
         const t = tile.getBoundingClientRect();
-        return [...tile.querySelectorAll<HTMLElement>(".pad-header, .pad-empty-actions, .pad-sample, .pad-key-note")]
+        return [...tile.querySelectorAll<HTMLElement>(".pad-header, .pad-empty-actions, .pad-sample, .pad-key-note, .wave-view .pad-id, .wave-view .pad-name")]
           .filter((el) => el.getClientRects().length > 0)
-          .filter((el) => el.getBoundingClientRect().bottom > t.bottom - 1 + 0.5)
+          // Outside the tile, or squeezed below its own text's height.
+          .filter((el) => el.getBoundingClientRect().bottom > t.bottom - 1 + 0.5 || el.getBoundingClientRect().top < t.top + 1 - 0.5 || el.scrollHeight > el.clientHeight + 1)
           .map((el) => `${tile.dataset.padId} ${el.className}`);
       }),
     );
