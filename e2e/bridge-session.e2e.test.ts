@@ -18,6 +18,16 @@ import { makeTestCertificate } from "../testing/testCertificate";
 type Result = { id: string | null; ok: boolean; result?: unknown; error?: string; code?: string; audio?: string };
 type HostWin = { sendToApp(n: string, p: unknown): void; results(): Result[]; hostConfig: Record<string, unknown>; asked: string[]; pushIdentity(i: unknown): Promise<void> };
 
+/** A person signs up on their own in the embedded page's sign-in dialog, and the header shows them signed in. */
+async function signUpInFrame(frame: Frame, email: string): Promise<void> {
+  await frame.click("button.login-btn");
+  await frame.click(".auth-switch button");
+  await frame.fill('.auth-modal input[type="email"]', email);
+  await frame.fill('.auth-modal input[type="password"]', "secret-pass");
+  await frame.click(".auth-submit");
+  await expect.poll(() => frame.locator('[data-testid="signed-in-as"]').getAttribute("title"), { timeout: 20_000 }).toBe(email);
+}
+
 describe("host commands through the bridge", () => {
   const serverEnv: Record<string, string> = {};
   let host: HostPageServer;
@@ -358,12 +368,7 @@ describe("host commands through the bridge", () => {
 
     // A person who signs in on their own stays signed in when the host reports its sign-out.
     const email = `own-${Date.now()}@host.test`;
-    await frame.click("button.login-btn");
-    await frame.click(".auth-switch button");
-    await frame.fill('.auth-modal input[type="email"]', email);
-    await frame.fill('.auth-modal input[type="password"]', "secret-pass");
-    await frame.click(".auth-submit");
-    await expect.poll(() => signedIn.getAttribute("title"), { timeout: 20_000 }).toBe(email);
+    await signUpInFrame(frame, email);
     const mark = lines().length;
     await push(null);
     // Identities are resolved in order, so once this error identity is, the sign-out was.
@@ -384,12 +389,7 @@ describe("host commands through the bridge", () => {
     await expect.poll(() => consoleLines.some((l) => l.includes("[ondrel] host sign-in:") && l.endsWith("signed-out"))).toBe(true);
     const signedIn = frame.locator('[data-testid="signed-in-as"]');
     const email = `editor-${Date.now()}@host.test`;
-    await frame.click("button.login-btn");
-    await frame.click(".auth-switch button");
-    await frame.fill('.auth-modal input[type="email"]', email);
-    await frame.fill('.auth-modal input[type="password"]', "secret-pass");
-    await frame.click(".auth-submit");
-    await expect.poll(() => signedIn.getAttribute("title"), { timeout: 20_000 }).toBe(email);
+    await signUpInFrame(frame, email);
     await frame.getByTestId("user-menu-button").click();
     await frame.getByRole("menuitem", { name: "Edit Profile" }).click();
     await frame.getByLabel("Real Name").fill("Private Legal Name");
