@@ -1,5 +1,6 @@
 /** The master chain's parameter targets from the store's compressor and EQ records. */
 import type { MasterCompSettings, MasterEqSettings } from "../app/model/mixerTypes";
+import { finiteOr as num } from "../app/model/finiteOr";
 
 export const MASTER_COMP_MODELS = {
   ssl: { knee: 6, attackScale: 1 },
@@ -8,7 +9,6 @@ export const MASTER_COMP_MODELS = {
 } as const;
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
-const num = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
 // A stored record may hold any finite number: a filter pushed past these makes the bus NaN.
 const hz = (v: unknown, d: number) => clamp(num(v, d), 10, 20000);
 const db = (v: unknown) => clamp(num(v, 0), -24, 24);

@@ -28,6 +28,7 @@ import {
 import { RENDER_ZERO_EPSILON } from "./fxTail";
 import { autoPanRateToHz } from "./voices";
 import { audioBufferToWav16 } from "./wav";
+import { finiteOr as num } from "../app/model/finiteOr";
 
 export const NO_AUDIO_MESSAGE = "This sample has no audio loaded";
 export const EMPTY_REGION_MESSAGE = "The IN–OUT region is empty";
@@ -58,7 +59,6 @@ export interface RenderPlan {
   tail: number;
 }
 
-const num = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
 
 function hasEnabledFx(chain: PadFxSettings | null | undefined): chain is PadFxSettings {
   return !!chain && PAD_FX_TYPES.some((t) => chain[t]?.enabled);

@@ -13,6 +13,7 @@ import type { PadFxSettings } from "../app/model/mixerTypes";
 import type { LoopMode, Sample } from "./model";
 import { renderedToSample, renderPadSound } from "./padRender";
 import { MAX_SAMPLE_NAME_LENGTH, recordBaselineEdits, RESAMPLED_ONESHOT_RELEASE_SEC, uniqueSampleName } from "./sampleEdits";
+import { finiteOr as num } from "../app/model/finiteOr";
 
 export interface LibrarySaveResult {
   status: "added" | "exists" | "renamed";
@@ -20,7 +21,6 @@ export interface LibrarySaveResult {
   from?: string;
 }
 
-const num = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
 
 /** Names of every library sound and every pad sound. */
 export function takenSampleNames(): string[] {

@@ -29,6 +29,7 @@ import { getReverbReturn } from "./reverbReturn";
 import { acquireSharedMasterFx } from "./sharedMasterFx";
 import { linkEngine } from "../app/engineLinks";
 import { getOrCreateTap, getPadAnalyser } from "./taps";
+import { finiteOr as numOr } from "../app/model/finiteOr";
 
 export const CUT_FADE_SEC = 0.006;
 export const CUT_STOP_SEC = 0.01;
@@ -118,7 +119,6 @@ onAudioContextInstalled(() => {
 });
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
-const numOr = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
 
 function stopQuietly(node: AudioScheduledSourceNode, when?: number): void {
   try {

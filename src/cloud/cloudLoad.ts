@@ -4,6 +4,7 @@
  * changes anything, so a failed load leaves the open project exactly as it was.
  */
 import { MISSING_CHANNEL_VOLUME } from "../app/model/mixerDefaults";
+import { finiteOr } from "../app/model/finiteOr";
 import { ALL_PAD_IDS, isPadId, mapPads, type Pad, type PadId, type Sample } from "../app/model";
 import type { SessionState } from "../app/store/projectActions";
 import { tessalyStore } from "../app/store/tessalyStore";
@@ -218,8 +219,8 @@ function mixerFrom(stored: Record<string, unknown> | undefined): TessalyState["m
   }
   const out: Record<string, unknown> = {
     channels,
-    masterVolume: typeof m.masterVolume === "number" && Number.isFinite(m.masterVolume) ? m.masterVolume : 0.8,
-    masterPan: typeof m.masterPan === "number" && Number.isFinite(m.masterPan) ? m.masterPan : 0,
+    masterVolume: finiteOr(m.masterVolume, 0.8),
+    masterPan: finiteOr(m.masterPan, 0),
     ...masterRecordsFromOutside(m),
   };
   return out as unknown as TessalyState["mixer"];

@@ -26,6 +26,7 @@ import { transposeSampleToNote } from "./keyMode";
 import { clampTempo, DEFAULT_PROJECT_BPM, firstSongCursor, nextSongCursor, resolveTempoLevel, sceneBars } from "./songModel";
 import { createStepBooker, type StepBooker } from "./stepClock";
 import { swungStepMs } from "./swing";
+import { finiteOr as num } from "../app/model/finiteOr";
 
 /** The sequencer page's live state, read at booking time. */
 export interface SchedulerPage {
@@ -178,7 +179,6 @@ export function padLightMs(step: Step, sample: Sample | null | undefined, stepSe
     return Math.max(PAD_ACTIVITY_MIN_MS, longest * stepSec * 1000);
   }
   if (!sample) return PAD_ACTIVITY_DEFAULT_MS;
-  const num = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
   const played = (num(sample.outPoint, 1) - num(sample.inPoint, 0)) * num(sample.duration, 0) * 1000;
   const rate = Math.pow(2, (num(sample.pitch, 0) * 100 + num(sample.fineTune, 0)) / 1200);
   return Math.max(PAD_ACTIVITY_MIN_MS, played / rate);

@@ -13,6 +13,7 @@ import type {
   PadFxSettings,
 } from "../model/mixerTypes";
 import { DEFAULT_AUTO_MIX, DEFAULT_DELAY_RETURN, DEFAULT_MIXER_CHANNEL } from "../model/mixerDefaults";
+import { finiteOr as num } from "../model/finiteOr";
 
 export const MASTER_AUDIO_FX_KEY = "master-audio-fx";
 export const MASTER_AUDIO_FX_LATCHED_KEY = "master-audio-fx-latched";
@@ -60,7 +61,6 @@ function acceptMasterFx(raw: unknown): MasterFxSettings | undefined {
   if (!raw || typeof raw !== "object") return undefined;
   const r = raw as Record<string, unknown>;
   if (typeof r.type !== "string") return undefined;
-  const num = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
   const out: MasterFxSettings = {
     type: r.type as MasterFxSettings["type"],
     amount: num(r.amount, 0.3),

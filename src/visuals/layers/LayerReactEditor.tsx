@@ -1,7 +1,7 @@
 /** The REACT rows the background, media and text editors share. */
 import type { LayerReactConfig, ReactFx, ReactSource } from "../../app/model/visuals";
 import { Chip, Slider } from "../panel/ui";
-import { finiteOr } from "../finiteOr";
+import { finiteOr } from "../../app/model/finiteOr";
 
 const SOURCES: [ReactSource, string, string][] = [
   ["audio", "AUDIO", "The loudness of this pad's own sound drives the effect"],

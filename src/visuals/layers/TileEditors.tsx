@@ -5,7 +5,7 @@ import { Chip, ColorPick, Slider, pct } from "../panel/ui";
 import { DEFAULT_VIDEO_SHAPE, shapeSettingsFor } from "../panel/stageModel";
 import { DEFAULT_LAYER_ORDER, LAYER_STACK_LABELS, moveLayer, normalizeLayerOrder } from "./composition";
 import { LayerReactEditor } from "./LayerReactEditor";
-import { finiteOr } from "../finiteOr";
+import { finiteOr } from "../../app/model/finiteOr";
 
 export const TILE_BACKGROUND_SWATCHES = ["#000000", "#ffffff", "#0a0a0a", "#1a1a1a", "#4ade80", "#ef4444", "#f59e0b", "#3b82f6", "#a855f7", "#06b6d4", "#ec4899", "#fbbf24"];
 const TILE_BLENDS = ["normal", "multiply", "screen", "overlay", "difference", "lighten", "darken", "soft-light", "hard-light"];

@@ -5,7 +5,7 @@ import type { VideoBackground } from "../../app/model/visuals";
 import { Chip, ColorPick, Slider, pct } from "../panel/ui";
 import { formatClipTime, loopModeOf, parseClipTime } from "../panel/primaryVideo";
 import { LayerReactEditor } from "./LayerReactEditor";
-import { finiteOr } from "../finiteOr";
+import { finiteOr } from "../../app/model/finiteOr";
 
 export const setInPoint = (vb: VideoBackground, f: number) => Math.max(0, Math.min(f, (vb.outPoint ?? 1) - 0.001));
 export const setOutPoint = (vb: VideoBackground, f: number) => Math.min(1, Math.max(f, (vb.inPoint ?? 0) + 0.001));

@@ -3,7 +3,7 @@ import type { CSSProperties } from "react";
 import { TEXT_REFERENCE_WIDTH } from "../../pads/padConstants";
 import type { TextAnimation, TextOverlayConfig } from "../../app/model/visuals";
 import { safeColor } from "../media/mediaLinks";
-import { finiteOr } from "../finiteOr";
+import { finiteOr } from "../../app/model/finiteOr";
 
 export type FontVibe = "system" | "disco-funk" | "reggae" | "house-techno" | "jazz" | "classical" | "arcade";
 

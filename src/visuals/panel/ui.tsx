@@ -1,6 +1,6 @@
 /** Small controls the visual editors share: chips, a slider with its number field, a colour picker. */
 import type { ReactNode } from "react";
-import { finiteOr } from "../finiteOr";
+import { finiteOr } from "../../app/model/finiteOr";
 
 export function Chip({ active, disabled, title, onClick, children, ariaLabel, style }: { active?: boolean; disabled?: boolean; title?: string; onClick?: () => void; children: ReactNode; ariaLabel?: string; style?: React.CSSProperties }) {
   return (

@@ -5,7 +5,7 @@ import { PATTERN_KEYS } from "../../app/model/patternKeys";
 import type { PadPatternConfig, PatternFx, PatternReactivity } from "../../app/model/visuals";
 import { Chip, ColorPick, SliderPair } from "../panel/ui";
 import { PATTERNS } from "./patterns";
-import { finiteOr } from "../finiteOr";
+import { finiteOr } from "../../app/model/finiteOr";
 
 export const PATTERN_SWATCHES = ["#4ade80", "#ef4444", "#f59e0b", "#3b82f6", "#a855f7", "#06b6d4", "#ec4899", "#84cc16", "#ffffff", "#000000", "#fbbf24", "#10b981"];
 
