@@ -1,6 +1,6 @@
 /** Puts an audio file chosen from the pad menu (or dropped on the tile) onto a pad. */
 import type { Sample } from "../app/model";
-import { canDecodeAudio, getAudioDuration, generateWaveformData } from "../audio/decode";
+import { analyzeAudio, canDecodeAudio } from "../audio/decode";
 import { padState } from "./padServices";
 import { findFreeUserSampleId } from "../library/freeSampleId";
 
@@ -26,7 +26,8 @@ export async function loadFileOntoPad(padId: string, file: File): Promise<boolea
     const id = findFreeUserSampleId();
     if (id === null) throw new Error("no free sample number is left");
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const [duration, waveformData] = await Promise.all([getAudioDuration(bytes), generateWaveformData(bytes)]);
+    // One decode gives both (the two helpers apart decoded the whole file twice).
+    const { duration, waveformData } = await analyzeAudio(bytes);
     // A file that does not decode would replace the pad's sound with a silent one: the pad keeps its own.
     if (!(duration > 0) && canDecodeAudio()) {
       padState().showNotice({ tone: "error", title: `Couldn’t load “${file.name}”`, message: UNREADABLE_PAD_FILE_MESSAGE });
