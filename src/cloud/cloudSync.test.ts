@@ -422,15 +422,22 @@ describe("autosave", () => {
     expect((await storedProject(id))!.revision).toBe(2);
   });
 
+  /** "Song" open as the cloud project with a tempo edit waiting for its silent save; `refused`: another device saved meanwhile. */
+  async function songWithWaitingEdit(opts: { refused?: boolean } = {}): Promise<string> {
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    if (opts.refused) rememberCloudRevision(uid, id, 0);
+    tessalyStore.setState({ bpm: 133 });
+    return id;
+  }
+
   it("opening another project first sends the edit still waiting for its silent save", async () => {
     // an earlier test's fake clock ran ahead: its saves would count as holding this change
     resetAutosaveForTests();
     await createNewCloudProject("Other");
     const other = state().currentCloudProjectId!;
-    await createNewCloudProject("Song");
-    const id = state().currentCloudProjectId!;
-    syncState.syncedUserId = uid;
-    tessalyStore.setState({ bpm: 133 });
+    const id = await songWithWaitingEdit();
     expect(isAutosavePending()).toBe(true);
     await loadFromCloud(other);
     expect(state().cloudError).toBeNull();
@@ -444,12 +451,7 @@ describe("autosave", () => {
     resetAutosaveForTests();
     await createNewCloudProject("Other");
     const other = state().currentCloudProjectId!;
-    await createNewCloudProject("Song");
-    const id = state().currentCloudProjectId!;
-    syncState.syncedUserId = uid;
-    // another device saved meanwhile: the silent save is refused
-    rememberCloudRevision(uid, id, 0);
-    tessalyStore.setState({ bpm: 133 });
+    const id = await songWithWaitingEdit({ refused: true });
     await loadFromCloud(other);
     expect(state().cloudError).toBe(UNSAVED_BEFORE_LOAD_MESSAGE);
     expect(state().currentCloudProjectId).toBe(id);
@@ -463,10 +465,7 @@ describe("autosave", () => {
     ["New project", () => replaceWithNewProject()],
   ])("opening %s first sends the edit still waiting for its silent save to the open cloud project", async (_what, open) => {
     resetAutosaveForTests();
-    await createNewCloudProject("Song");
-    const id = state().currentCloudProjectId!;
-    syncState.syncedUserId = uid;
-    tessalyStore.setState({ bpm: 133 });
+    const id = await songWithWaitingEdit();
     expect(isAutosavePending()).toBe(true);
     await open();
     expect(state().currentCloudProjectId).toBeNull();
@@ -477,15 +476,10 @@ describe("autosave", () => {
 
   it("when that save cannot reach the cloud the user chooses: keep this project, or open the other one anyway", async () => {
     resetAutosaveForTests();
-    await createNewCloudProject("Song");
-    const id = state().currentCloudProjectId!;
-    syncState.syncedUserId = uid;
-    // another device saved meanwhile: the silent save is refused
-    rememberCloudRevision(uid, id, 0);
+    const id = await songWithWaitingEdit({ refused: true });
     const asked: string[] = [];
     setConfirmDialogForTests((m) => (asked.push(m), false));
     try {
-      tessalyStore.setState({ bpm: 133 });
       await expect(state().loadProjectData(otherFile)).rejects.toThrow(NOT_REPLACED_MESSAGE);
       expect(await replaceWithNewProject()).toBe(false);
       expect(asked).toEqual([UNSAVED_BEFORE_REPLACE_QUESTION, UNSAVED_BEFORE_REPLACE_QUESTION]);
