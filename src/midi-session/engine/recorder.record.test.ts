@@ -13,6 +13,24 @@ async function stop(rig: RecorderRig) {
   await done;
 }
 
+/** Two units recording from the start, and `beat` sending one beat of clock from a unit at a tempo. */
+function twoClockedUnits() {
+  const rig = createRecorderRig(120);
+  const a = rig.unit("EP-133", "a", "S1");
+  const b = rig.unit("EP-40", "b", "S2");
+  rig.rec.syncUnits([a.row, b.row]);
+  rig.rec.startRecording();
+  // exact fractional stamps: the fake clock counts whole milliseconds
+  const clocks = new Map<typeof a, number>();
+  const beat = (u: typeof a, bpm: number) => {
+    const gap = 60000 / bpm / 24;
+    let t = clocks.get(u) ?? 0;
+    for (let i = 0; i < 24; i++) u.input.receive([0xf8], (t += gap));
+    clocks.set(u, t);
+  };
+  return { rig, a, b, beat };
+}
+
 describe("recorder units", () => {
   it("links rows as units, labels same models by list order, arms all but silent ones", () => {
     const rig = createRecorderRig();
@@ -99,19 +117,7 @@ describe("recording", () => {
   });
 
   it("tempo follows a later reading of at least 1 BPM; a second unit's clock is ignored", () => {
-    const rig = createRecorderRig(120);
-    const a = rig.unit("EP-133", "a", "S1");
-    const b = rig.unit("EP-40", "b", "S2");
-    rig.rec.syncUnits([a.row, b.row]);
-    rig.rec.startRecording();
-    // exact fractional stamps: the fake clock counts whole milliseconds
-    const clocks = new Map<typeof a, number>();
-    const beat = (u: typeof a, bpm: number) => {
-      const gap = 60000 / bpm / 24;
-      let t = clocks.get(u) ?? 0;
-      for (let i = 0; i < 24; i++) u.input.receive([0xf8], (t += gap));
-      clocks.set(u, t);
-    };
+    const { rig, a, b, beat } = twoClockedUnits();
     beat(a, 100);
     expect(rig.rec.tempoPoints).toEqual([{ ms: 0, bpm: 100, source: "clock" }]);
     beat(b, 140);
@@ -125,18 +131,7 @@ describe("recording", () => {
   });
 
   it("a unit whose clock matches the project tempo leads from its first reading: a later change is a point at its time", () => {
-    const rig = createRecorderRig(120);
-    const a = rig.unit("EP-133", "a", "S1");
-    const b = rig.unit("EP-40", "b", "S2");
-    rig.rec.syncUnits([a.row, b.row]);
-    rig.rec.startRecording();
-    const clocks = new Map<typeof a, number>();
-    const beat = (u: typeof a, bpm: number) => {
-      const gap = 60000 / bpm / 24;
-      let t = clocks.get(u) ?? 0;
-      for (let i = 0; i < 24; i++) u.input.receive([0xf8], (t += gap));
-      clocks.set(u, t);
-    };
+    const { rig, a, b, beat } = twoClockedUnits();
     beat(a, 120.4);
     expect(rig.rec.tempoPoints).toEqual([{ ms: 0, bpm: 120.4, source: "clock" }]);
     // the unit leads: another unit's clock does not take over
