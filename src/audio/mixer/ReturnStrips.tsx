@@ -1,7 +1,6 @@
 /** The reverb and delay return strips, their settings popup and the delay echo section. */
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
-import { createPortal } from "react-dom";
-import { overlayHost } from "./MixerOverlay";
+import { MixerOverlay } from "./MixerOverlay";
 import { usePageShown } from "../../app/tables/pageShown";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { DELAY_PRESETS, activeTapeHeads, applyDelayPreset, delayDivisionSeconds, tapeFeedbackCeiling, tapeHeadCount, tapeModelOf } from "../delayMath";
@@ -163,62 +162,61 @@ export function ReturnSettingsPopup({ type, settings, onChange, onClose, anchor 
   );
   const reverbId = settings.reverbPreset || "room";
   const marked = REVERB_PRESETS.find((p) => p.id === reverbId);
-  const host = overlayHost(anchor.current);
-  if (!shown) return null;
-  return createPortal(
-    <div ref={ref} className="return-popup" role="dialog" aria-label={id.title} style={{ ["--rtn" as string]: id.color }}>
-      <div className="mixer-popup-head">
-        <span className="mixer-popup-title" style={{ color: id.color }}>
-          {id.title}
-        </span>
-        <button type="button" className="mixer-popup-close" aria-label="Close" onClick={onClose}>
-          ×
+  return (
+    <MixerOverlay anchor={anchor}>
+      <div ref={ref} className="return-popup" role="dialog" aria-label={id.title} style={{ ["--rtn" as string]: id.color }}>
+        <div className="mixer-popup-head">
+          <span className="mixer-popup-title" style={{ color: id.color }}>
+            {id.title}
+          </span>
+          <button type="button" className="mixer-popup-close" aria-label="Close" onClick={onClose}>
+            ×
+          </button>
+        </div>
+        {type === "reverb" ? (
+          <section className="popup-section">
+            <h4>PRESET</h4>
+            <div className="chip-row">
+              {REVERB_PRESETS.map((p) => (
+                <button key={p.id} type="button" title={p.hint} className={`chip${p.id === reverbId ? " is-on" : ""}`} aria-pressed={p.id === reverbId} onClick={() => onChange({ ...settings, reverbPreset: p.id, reverbWet: p.wet })}>
+                  {p.label}
+                </button>
+              ))}
+            </div>
+            {marked && <p className="popup-hint">{marked.hint}</p>}
+            <Range label="WET" value={settings.reverbWet ?? 0.35} min={0} max={1.5} step={0.01} text={`${Math.round((settings.reverbWet ?? 0.35) * 100)}%`} onChange={(v) => onChange({ ...settings, reverbWet: v })} />
+          </section>
+        ) : (
+          <DelayEchoSection color={id.color} />
+        )}
+        <section className="popup-section">
+          <h4>EQ</h4>
+          <div className="chip-row knobs">
+            {knob("HI", "eqHi")}
+            {knob("HI-M", "eqHiMid")}
+            {knob("LO-M", "eqLoMid")}
+            {knob("LO", "eqLo")}
+          </div>
+          <Range label="HI FREQ" value={settings.hiFreq} min={4000} max={18000} step={500} text={`${(settings.hiFreq / 1000).toFixed(1)}k`} onChange={(v) => onChange({ ...settings, hiFreq: v })} />
+          <Range label="LO FREQ" value={settings.loFreq} min={20} max={200} step={5} text={`${settings.loFreq} Hz`} onChange={(v) => onChange({ ...settings, loFreq: v })} />
+        </section>
+        <section className="popup-section">
+          <h4>ROUTING</h4>
+          <Range label="PAN" value={settings.pan} min={-1} max={1} step={0.01} text={panText(settings.pan)} onChange={(v) => onChange({ ...settings, pan: v })} />
+          <Range label="TRIM" value={settings.trim} min={-6} max={6} step={0.5} text={`${settings.trim > 0 ? "+" : ""}${settings.trim} dB`} onChange={(v) => onChange({ ...settings, trim: v })} />
+        </section>
+        <button
+          type="button"
+          className="chip popup-reset"
+          onClick={() => {
+            onChange({ ...RETURN_DEFAULTS });
+            if (type === "delay") setDelay({ ...DEFAULT_DELAY_RETURN, heads: [...DEFAULT_DELAY_RETURN.heads] });
+          }}
+        >
+          RESET
         </button>
       </div>
-      {type === "reverb" ? (
-        <section className="popup-section">
-          <h4>PRESET</h4>
-          <div className="chip-row">
-            {REVERB_PRESETS.map((p) => (
-              <button key={p.id} type="button" title={p.hint} className={`chip${p.id === reverbId ? " is-on" : ""}`} aria-pressed={p.id === reverbId} onClick={() => onChange({ ...settings, reverbPreset: p.id, reverbWet: p.wet })}>
-                {p.label}
-              </button>
-            ))}
-          </div>
-          {marked && <p className="popup-hint">{marked.hint}</p>}
-          <Range label="WET" value={settings.reverbWet ?? 0.35} min={0} max={1.5} step={0.01} text={`${Math.round((settings.reverbWet ?? 0.35) * 100)}%`} onChange={(v) => onChange({ ...settings, reverbWet: v })} />
-        </section>
-      ) : (
-        <DelayEchoSection color={id.color} />
-      )}
-      <section className="popup-section">
-        <h4>EQ</h4>
-        <div className="chip-row knobs">
-          {knob("HI", "eqHi")}
-          {knob("HI-M", "eqHiMid")}
-          {knob("LO-M", "eqLoMid")}
-          {knob("LO", "eqLo")}
-        </div>
-        <Range label="HI FREQ" value={settings.hiFreq} min={4000} max={18000} step={500} text={`${(settings.hiFreq / 1000).toFixed(1)}k`} onChange={(v) => onChange({ ...settings, hiFreq: v })} />
-        <Range label="LO FREQ" value={settings.loFreq} min={20} max={200} step={5} text={`${settings.loFreq} Hz`} onChange={(v) => onChange({ ...settings, loFreq: v })} />
-      </section>
-      <section className="popup-section">
-        <h4>ROUTING</h4>
-        <Range label="PAN" value={settings.pan} min={-1} max={1} step={0.01} text={panText(settings.pan)} onChange={(v) => onChange({ ...settings, pan: v })} />
-        <Range label="TRIM" value={settings.trim} min={-6} max={6} step={0.5} text={`${settings.trim > 0 ? "+" : ""}${settings.trim} dB`} onChange={(v) => onChange({ ...settings, trim: v })} />
-      </section>
-      <button
-        type="button"
-        className="chip popup-reset"
-        onClick={() => {
-          onChange({ ...RETURN_DEFAULTS });
-          if (type === "delay") setDelay({ ...DEFAULT_DELAY_RETURN, heads: [...DEFAULT_DELAY_RETURN.heads] });
-        }}
-      >
-        RESET
-      </button>
-    </div>,
-    host,
+    </MixerOverlay>
   );
 }
 
