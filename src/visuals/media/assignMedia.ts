@@ -49,6 +49,19 @@ export function signedInUid(): string | null {
 /** The result of a slow upload lands only while the pad still shows this very file. */
 const stillHolds = (padId: PadId, objectUrl: string) => st().videoAssignments[padId]?.url === objectUrl;
 
+/**
+ * A file that reached only this page's memory is gone at the next reload, so a failed upload is told in a
+ * notice that stays until answered and offers to send the same file again (while the pad still shows it).
+ */
+function tellUploadFailed(padId: PadId, objectUrl: string, err: unknown, retry: () => Promise<void>): void {
+  st().showNotice({
+    tone: "error",
+    title: "Visual not saved",
+    message: `Pad ${padId} shows it for now, but the upload failed: ${message(err, "")}`,
+    action: { label: "RETRY UPLOAD", run: () => void (stillHolds(padId, objectUrl) ? retry() : undefined) },
+  });
+}
+
 export async function assignVisualFileToPad(padId: PadId, file: File, uid: string | null = signedInUid()): Promise<void> {
   try {
     const objectUrl = putLocalFile(padId, file);
@@ -56,15 +69,18 @@ export async function assignVisualFileToPad(padId: PadId, file: File, uid: strin
       st().showNotice({ tone: "info", title: `Visual on pad ${padId}`, message: "Shown on this pad now. Sign in to keep it after a reload." });
       return;
     }
-    try {
-      const up = await uploadPadVideo(uid, "default", padId, file);
-      if (!stillHolds(padId, objectUrl)) return;
-      putUploaded(padId, file, up.url);
-      mediaPlatform().revokeObjectUrl(objectUrl);
-    } catch (err) {
-      console.error("[pad-visual] upload failed:", err);
-      st().showNotice({ tone: "error", title: "Visual not saved", message: `Pad ${padId} shows it for now, but the upload failed: ${message(err, "")}` });
-    }
+    const attempt = async (): Promise<void> => {
+      try {
+        const up = await uploadPadVideo(uid, "default", padId, file);
+        if (!stillHolds(padId, objectUrl)) return;
+        putUploaded(padId, file, up.url);
+        mediaPlatform().revokeObjectUrl(objectUrl);
+      } catch (err) {
+        console.error("[pad-visual] upload failed:", err);
+        tellUploadFailed(padId, objectUrl, err, attempt);
+      }
+    };
+    await attempt();
   } catch (err) {
     console.error("[pad-visual] could not place the file:", err);
   }
@@ -133,19 +149,25 @@ export async function uploadVideoToPad(file: File | undefined, ctx: PanelMediaCo
     console.warn("[video-upload] not signed in: the video stays on this device only");
     return;
   }
-  ctx.status.set("loading", "Uploading video to your account…");
-  try {
-    const up = await uploadPadVideo(ctx.uid, "default", padId, file);
-    // A newer choice made during the upload wins: the result lands only while the pad still holds this file.
-    if (stillHolds(padId, objectUrl)) {
-      putUploaded(padId, file, up.url);
-      mediaPlatform().revokeObjectUrl(objectUrl);
+  const uid = ctx.uid;
+  const attempt = async (): Promise<void> => {
+    ctx.status.set("loading", "Uploading video to your account…");
+    try {
+      const up = await uploadPadVideo(uid, "default", padId, file);
+      // A newer choice made during the upload wins: the result lands only while the pad still holds this file.
+      if (stillHolds(padId, objectUrl)) {
+        putUploaded(padId, file, up.url);
+        mediaPlatform().revokeObjectUrl(objectUrl);
+      }
+      ctx.status.set("done", "✓ Saved to your account — survives reloads", 4000);
+    } catch (err) {
+      console.error("[video-upload]", err);
+      ctx.status.set("error", err instanceof Error ? `Upload failed: ${err.message}` : "Upload failed", 4000);
+      // The status line sits below the pad's editors, often out of view, and clears itself.
+      tellUploadFailed(padId, objectUrl, err, attempt);
     }
-    ctx.status.set("done", "✓ Saved to your account — survives reloads", 4000);
-  } catch (err) {
-    console.error("[video-upload]", err);
-    ctx.status.set("error", err instanceof Error ? `Upload failed: ${err.message}` : "Upload failed", 4000);
-  }
+  };
+  await attempt();
 }
 
 export interface FetchedAudio {
