@@ -53,15 +53,31 @@ export function useVault() {
   useEffect(() => {
     if (!open) return;
     const update = () => setInsets(measure());
-    const raf = requestAnimationFrame(update);
-    const t = setTimeout(update, 200);
-    window.addEventListener("resize", update);
-    window.addEventListener("orientationchange", update);
+    let raf = 0;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    // A resize can swap the layout (rail, phone bar, tab bar), which is drawn after the event:
+    // the insets are taken again once it has been, as at opening.
+    const settle = () => {
+      cancelAnimationFrame(raf);
+      raf = requestAnimationFrame(update);
+      const t = setTimeout(() => {
+        timers.delete(t);
+        update();
+      }, 200);
+      timers.add(t);
+    };
+    const onResize = () => {
+      update();
+      settle();
+    };
+    settle();
+    window.addEventListener("resize", onResize);
+    window.addEventListener("orientationchange", onResize);
     return () => {
       cancelAnimationFrame(raf);
-      clearTimeout(t);
-      window.removeEventListener("resize", update);
-      window.removeEventListener("orientationchange", update);
+      for (const t of timers) clearTimeout(t);
+      window.removeEventListener("resize", onResize);
+      window.removeEventListener("orientationchange", onResize);
     };
   }, [open]);
 
