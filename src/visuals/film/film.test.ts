@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { FILM_FRAME_SIZES, filmFileName, filmFrameText, filmRatio, fitIntoFrame, newFilmId, pickFilmMimeType } from "./filmFormat";
-import { readWebmDurationMs, withWebmDuration } from "./webmDuration";
+import { FILM_HEAD_BYTES, readWebmDurationMs, withFilmDuration, withWebmDuration } from "./webmDuration";
 import { recordFilm, stopFilm, type FilmDeps } from "./filmActions";
 import type { FilmRecording } from "./filmRecorder";
 
@@ -78,6 +78,33 @@ describe("webm length", () => {
     ["cut inside the header", liveWebm().subarray(0, 20)],
   ])("%s is given back unchanged", (_, bytes) => {
     expect(withWebmDuration(bytes, 1000)).toBe(bytes);
+  });
+});
+
+/** A film too big to copy into the page whole: reading all of it fails as an allocation would; its slices read. */
+class HugeFilm extends Blob {
+  override arrayBuffer(): Promise<ArrayBuffer> {
+    return Promise.reject(new RangeError("Array buffer allocation failed"));
+  }
+}
+
+describe("the length of a long film", () => {
+  // An open-ended live recording followed by cluster bytes well past the head that is read.
+  const live = liveWebm();
+  const tail = new Uint8Array(FILM_HEAD_BYTES + 12345).map((_, i) => i % 251);
+  const whole = new Uint8Array([...live, ...tail]);
+
+  it("is set by reading only the film's head; the file is the one a whole-file patch gives", async () => {
+    const out = await withFilmDuration(new HugeFilm([whole], { type: "video/webm;codecs=vp9,opus" }), 61_000);
+    expect(out.type).toBe("video/webm;codecs=vp9,opus");
+    const bytes = new Uint8Array(await out.arrayBuffer());
+    expect(bytes).toEqual(withWebmDuration(whole, 61_000));
+    expect(readWebmDurationMs(bytes)).toBeCloseTo(61_000, 6);
+  });
+
+  it("a film whose head holds no info is given back as it came", async () => {
+    const film = new HugeFilm([tail], { type: "video/webm" });
+    expect(await withFilmDuration(film, 1000)).toBe(film);
   });
 });
 
