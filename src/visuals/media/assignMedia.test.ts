@@ -118,6 +118,18 @@ describe("a failed upload is told and can be sent again", () => {
     spy.mockRestore();
   });
 
+  it.each(producers)("%s: a failure after the pad got other media offers no retry", async (_, put) => {
+    const spy = vi.spyOn(console, "error").mockImplementation(() => {});
+    const p = put(file("Loop.mp4"));
+    await flush();
+    st().setVideoAssignment("A-1", { url: "https://elsewhere/b.gif", type: "url", name: "B" });
+    uploads[0].reject(new Error("disk full"));
+    await p;
+    expect(st().notice).toMatchObject({ tone: "error", title: "Visual not saved" });
+    expect(st().notice!.action).toBeUndefined();
+    spy.mockRestore();
+  });
+
   it.each(producers)("%s: a retry after the pad got other media sends nothing", async (_, put) => {
     const spy = vi.spyOn(console, "error").mockImplementation(() => {});
     const p = put(file("Loop.mp4"));

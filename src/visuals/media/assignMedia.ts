@@ -58,7 +58,7 @@ function tellUploadFailed(padId: PadId, objectUrl: string, err: unknown, retry: 
     tone: "error",
     title: "Visual not saved",
     message: `Pad ${padId} shows it for now, but the upload failed: ${message(err, "")}`,
-    action: { label: "RETRY UPLOAD", run: () => void (stillHolds(padId, objectUrl) ? retry() : undefined) },
+    ...(stillHolds(padId, objectUrl) ? { action: { label: "RETRY UPLOAD", run: () => void (stillHolds(padId, objectUrl) ? retry() : undefined) } } : {}),
   });
 }
 
