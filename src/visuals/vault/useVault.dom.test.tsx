@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { useEffect } from "react";
-import { useVault } from "./useVault";
+import type { SystemVideo } from "../../cloud/content";
+
+const listed = vi.hoisted(() => vi.fn(async (): Promise<SystemVideo[]> => []));
+vi.mock("../../cloud/content", () => ({ listSystemVideos: listed, uploadSystemVideo: vi.fn() }));
+
+const { useVault } = await import("./useVault");
+type VaultState = ReturnType<typeof useVault>;
 
 afterEach(() => {
   cleanup();
@@ -45,5 +51,29 @@ describe("vault overlay place", () => {
     });
     act(() => vi.advanceTimersByTime(1000));
     expect(insets()).toEqual({ top: 48, bottom: 64, left: 0 });
+  });
+});
+
+describe("vault filter", () => {
+  it("deleting the last entry of the chosen kind puts the filter back to all", async () => {
+    const list: SystemVideo[] = [
+      { path: "system/videos/2_spin.gif", url: "https://f.test/spin.gif", name: "spin.gif", fileName: "2_spin.gif", size: 1, contentType: "image/gif", uploadedAt: 2 },
+      { path: "system/videos/1_bars.webm", url: "https://f.test/bars.webm", name: "bars.webm", fileName: "1_bars.webm", size: 1, contentType: "video/webm", uploadedAt: 1 },
+    ];
+    listed.mockResolvedValue(list);
+    let vault: VaultState | null = null;
+    function Probe() {
+      vault = useVault();
+      return null;
+    }
+    render(<Probe />);
+    await act(async () => {
+      await vault!.load();
+    });
+    act(() => vault!.setCategory("gif"));
+    expect(vault!.category).toBe("gif");
+    act(() => vault!.removeEntry("system/videos/2_spin.gif"));
+    expect(vault!.category).toBe("all");
+    expect(vault!.list!.map((e) => e.name)).toEqual(["bars.webm"]);
   });
 });

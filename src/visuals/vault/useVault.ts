@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { listSystemVideos, uploadSystemVideo, type SystemVideo } from "../../cloud/content";
 import { bulkUploadToVault } from "./vaultActions";
-import { measureVaultInsets, type BulkStatus, type Rect, type VaultCategory, type VaultInsets } from "./vaultModel";
+import { measureVaultInsets, vaultKind, type BulkStatus, type Rect, type VaultCategory, type VaultInsets } from "./vaultModel";
 import { readUiZoom } from "../../app/theme/applyTheme";
 
 const rectOf = (sel: string): Rect | null => {
@@ -93,6 +93,12 @@ export function useVault() {
     },
     [load],
   );
+
+  // A kind whose last entry was deleted (or is gone after a refresh) can no longer be chosen: its chip is
+  // disabled, and an empty grid would read "Vault is empty." over a vault that is not. The filter goes back to all.
+  useEffect(() => {
+    if (list && category !== "all" && !list.some((e) => vaultKind(e.contentType) === category)) setCategory("all");
+  }, [list, category]);
 
   const removeEntry = useCallback((path: string) => setList((l) => (l ? l.filter((e) => e.path !== path) : l)), []);
 
