@@ -8,9 +8,10 @@ vi.mock("../../cloud/padVideo", () => ({
   uploadPadVideo: (_uid: string, _p: string, padId: string) =>
     new Promise((resolve, reject) => uploads.push({ resolve: resolve as never, reject, padId })),
 }));
-vi.mock("../../audio/decode", () => ({ analyzeAudio: async () => ({ duration: 1.5, waveformData: [0.5] }) }));
+const decoded = { duration: 1.5, waveformData: [0.5] };
+vi.mock("../../audio/decode", () => ({ analyzeAudio: async () => ({ ...decoded }), canDecodeAudio: () => true }));
 
-const { assignVisualFileToPad, createStatusLine, nextUserSampleId, setMediaFromUrl, uploadVideoToPad } = await import("./assignMedia");
+const { UNREADABLE_ADDRESS_MESSAGE, assignVisualFileToPad, createStatusLine, nextUserSampleId, setMediaFromUrl, uploadVideoToPad } = await import("./assignMedia");
 
 let n = 0;
 const file = (name: string, type = "video/mp4") => new File([new Uint8Array([1, 2])], name, { type });
@@ -199,6 +200,26 @@ describe("media from an address", () => {
     await setMediaFromUrl("https://soundcloud.com/a/b", "audio", c);
     expect(seen.at(-1)).toEqual({ state: "error", message: "soundcloud audio can't be extracted in the browser. Try a direct .mp3 / .wav / .ogg URL." });
     expect(st().groups.A["1"].sample).toBeFalsy();
+  });
+
+  it.each([
+    ["audio", UNREADABLE_ADDRESS_MESSAGE],
+    ["both", `Video set on pad. ${UNREADABLE_ADDRESS_MESSAGE}`],
+  ] as const)("mode %s: a reply that does not decode leaves the pad's sound and the library as they were", async (mode, text) => {
+    const kept = { id: 5, name: "KICK", category: "kicks", duration: 0.4, size: 10 };
+    tessalyStore.setState({ groups: { ...createEmptyGroups(), A: { ...createEmptyGroups().A, "1": { ...createEmptyGroups().A["1"], sample: kept } } } } as never);
+    decoded.duration = 0;
+    decoded.waveformData = [];
+    try {
+      const { c, seen } = ctx();
+      await setMediaFromUrl("https://cdn.example/empty.wav", mode, c);
+      expect(seen.at(-1)).toEqual({ state: "error", message: text });
+      expect(st().groups.A["1"].sample).toEqual(kept);
+      expect(st().sampleLibrary).toEqual([]);
+    } finally {
+      decoded.duration = 1.5;
+      decoded.waveformData = [0.5];
+    }
   });
 
   it("an HTML reply is refused; a javascript: address is never put on a pad", async () => {

@@ -7,7 +7,7 @@ import { tessalyStore } from "../../app/store/tessalyStore";
 import type { PadId, Sample } from "../../app/model";
 import { cloudAuth } from "../../cloud/handles";
 import { uploadPadVideo } from "../../cloud/padVideo";
-import { analyzeAudio } from "../../audio/decode";
+import { analyzeAudio, canDecodeAudio } from "../../audio/decode";
 import { findFreeUserSampleId, NO_FREE_SAMPLE_ID_MESSAGE } from "../../library/freeSampleId";
 import type { MediaAssignment } from "../../app/store/visualsSlice";
 import { randomColorFilter } from "../panel/stageModel";
@@ -196,6 +196,7 @@ export function nextUserSampleId(): number | null {
 }
 
 export type UrlMode = "audio" | "video" | "both";
+export const UNREADABLE_ADDRESS_MESSAGE = "The address could not be read as audio. The pad keeps its sound.";
 const STREAMING = new Set(["youtube", "vimeo", "soundcloud", "spotify"]);
 
 /** The panel's Set button; returns whether the address text should be cleared. */
@@ -246,6 +247,11 @@ export async function setMediaFromUrl(text: string, mode: UrlMode, ctx: PanelMed
     ctx.status.set("loading", "Fetching audio…");
     try {
       const got = await fetchAudioFromUrl(address);
+      // Bytes that do not decode (an empty reply, a page served as audio) would put a silent sound over the pad's own.
+      if (!(got.duration > 0) && canDecodeAudio()) {
+        ctx.status.set("error", `${mode === "both" ? "Video set on pad. " : ""}${UNREADABLE_ADDRESS_MESSAGE}`, 4000);
+        return true;
+      }
       const id = nextUserSampleId();
       if (id === null) {
         ctx.status.set("error", NO_FREE_SAMPLE_ID_MESSAGE, 4000);
