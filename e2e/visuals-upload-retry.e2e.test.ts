@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import { seedStorageInit, useBrowser } from "./harness";
 import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
 import { testClip } from "./film-helpers";
+import { signUpInDialog } from "./cloud-helpers";
 
 const EMAIL = "vj@upload-retry.test";
 
@@ -17,17 +18,12 @@ describe("a failed pad video upload", () => {
   const env = useBrowser();
 
   it("is told with RETRY UPLOAD; the retried upload keeps the clip on the pad after a reload", async () => {
-    await env.server().accounts.signUp(EMAIL, "secret-pass");
     const { page } = await env.open(env.appUrl("/"), {
       initScripts: [STORE_PROBE_INIT, seedStorageInit({ "tessaly-active-tab": "video-editor" }, { once: true })],
       viewport: { width: 1400, height: 1000 },
     });
     await page.waitForSelector(pad("A-0"));
-    await page.click("button.login-btn");
-    await page.fill('.auth-modal input[type="email"]', EMAIL);
-    await page.fill('.auth-modal input[type="password"]', "secret-pass");
-    await page.click(".auth-submit");
-    await page.waitForSelector('[data-testid="signed-in-as"]');
+    await signUpInDialog(page, EMAIL);
     await dropWav(page, "A-0", sineWav(0.3, 220), "hit.wav");
     await page.click('[title="FILM — drag to reorder"]');
 
