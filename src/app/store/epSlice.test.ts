@@ -139,6 +139,18 @@ describe("unregistering units", () => {
     });
   });
 
+  it.each([
+    ["unregistered", (store: ReturnType<typeof createTessalyStore>) => store.getState().unregisterEP("a")],
+    ["no longer active", (store: ReturnType<typeof createTessalyStore>) => store.getState().setActiveEPId(null)],
+  ])("a unit unplugged mid-sync and %s leaves no loading flag in the active view", (_w, drop) => {
+    const store = createTessalyStore();
+    store.getState().registerEP(unit("a", "EP-40"));
+    store.getState().setEPLoading("a", true);
+    expect(store.getState().deviceSamples.isLoading).toBe(true);
+    drop(store);
+    expect(store.getState().deviceSamples.isLoading).toBe(false);
+  });
+
   it("removing a unit that is not active keeps the active one and refreshes the copy from it", () => {
     const store = createTessalyStore();
     store.getState().registerEP(unit("a", "EP-133"));

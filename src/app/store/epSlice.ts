@@ -277,7 +277,7 @@ export const createEpSlice: SliceCreator<EpSlice> = (set) => ({
         activeEPId: null,
         // No unit is active: drop the ports too, so nothing sends to a unit that has gone.
         device: { connected: false, deviceName: null, midiInput: null, midiOutput: null },
-        deviceSamples: { ...s.deviceSamples, isConnected: false, slots: {}, lastSync: null, sku: null, firmware: null },
+        deviceSamples: { ...s.deviceSamples, isConnected: false, isLoading: false, slots: {}, lastSync: null, sku: null, firmware: null },
       };
     });
   },
@@ -288,7 +288,7 @@ export const createEpSlice: SliceCreator<EpSlice> = (set) => ({
         return {
           activeEPId: null,
           device: { connected: false, deviceName: null, midiInput: null, midiOutput: null },
-          deviceSamples: { ...s.deviceSamples, isConnected: false, slots: {}, lastSync: null, sku: null, firmware: null },
+          deviceSamples: { ...s.deviceSamples, isConnected: false, isLoading: false, slots: {}, lastSync: null, sku: null, firmware: null },
         };
       }
       const unit = s.connectedEPs.get(id);
