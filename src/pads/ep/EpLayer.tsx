@@ -60,7 +60,8 @@ export function EpLayer() {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [reading, setReading] = useState(false);
   const [settled, setSettled] = useState(false);
-  const [editor, setEditor] = useState<{ letter: string; index: number } | null>(null);
+  // the unit and project the editor opened on: its writes, the last one at closing too, go there
+  const [editor, setEditor] = useState<{ letter: string; index: number; unit: string | null; project: number } | null>(null);
   const [sending, setSending] = useState<string | null>(null);
   const [capturing, setCapturingState] = useState(false);
   const capturingRef = useRef(false);
@@ -321,6 +322,7 @@ export function EpLayer() {
   };
 
   const editorParams = editor ? paramsOf(s.map, editor.letter, editor.index) : null;
+  const shownProject = s.project;
 
   return (
     <div className="ep-layer" data-testid="ep-layer">
@@ -456,7 +458,7 @@ export function EpLayer() {
                         if (synth) player.releaseSynth(letter, i, key);
                         else player.releaseEpPad(key, mode);
                       }}
-                      onEdit={s.map && params ? () => setEditor({ letter, index: i }) : undefined}
+                      onEdit={s.map && params && shownProject !== null ? () => setEditor({ letter, index: i, unit: s.activeId, project: shownProject }) : undefined}
                       onDropSample={(smp) => actions.sendSampleToEpPad(letter, i, smp)}
                       onPullToApp={(sl) => void actions.pullToApp(letter, i, sl, n)}
                       onCaptureSynth={params?.synthName ? () => void actions.captureOne(letter, i, params) : undefined}
@@ -473,7 +475,7 @@ export function EpLayer() {
           key={`${editor.letter}-${editor.index}`}
           title={`${editor.letter}${devicePadNumber(String(editor.index))} · project S.${String(s.project ?? 0).padStart(2, "0")}`}
           params={editorParams as EpPadParams}
-          onWrite={(patch) => actions.writeEpPadPatch(editor.letter, editor.index, patch)}
+          onWrite={(patch) => actions.writeEpPadPatch(editor.letter, editor.index, patch, { unit: editor.unit, project: editor.project })}
           onClose={() => setEditor(null)}
         />
       )}
