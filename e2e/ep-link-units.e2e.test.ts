@@ -35,6 +35,11 @@ describe("EP link with two units", () => {
     await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 15_000 }).toMatch(/Kick [AB]/);
     const tabs = page.locator(".ep-layer-bar > button[title^='Switch to']");
     await expect.poll(() => tabs.count(), { timeout: 15_000 }).toBe(2);
+    // two units of one model are told apart, and the active one is marked where it can be seen
+    await expect.poll(() => tabs.allInnerTexts(), { timeout: 15_000 }).toEqual(["EP-133 (unit 1 of 2)", "EP-133 (unit 2 of 2)"]);
+    const looks = await tabs.evaluateAll((bs) => bs.map((b) => ({ on: b.getAttribute("aria-pressed") === "true", bg: getComputedStyle(b).backgroundColor })));
+    expect(looks.filter((l) => l.on)).toHaveLength(1);
+    expect(looks[0].bg).not.toBe(looks[1].bg);
     // play and pull from the unit that is not active at first
     const first = (await page.locator(epPad("A-0")).innerText()).includes("Kick A") ? "A" : "B";
     const other = first === "A" ? "B" : "A";
@@ -87,6 +92,11 @@ describe("EP link with two units", () => {
     const opened = () => page.evaluate(() => (window as any).__opens as Record<string, number[]>);
     const tabs = page.locator(".ep-layer-bar > button[title^='Switch to']");
     await expect.poll(() => tabs.count(), { timeout: 15_000 }).toBe(2);
+    // two units of one model are told apart, and the active one is marked where it can be seen
+    await expect.poll(() => tabs.allInnerTexts(), { timeout: 15_000 }).toEqual(["EP-133 (unit 1 of 2)", "EP-133 (unit 2 of 2)"]);
+    const looks = await tabs.evaluateAll((bs) => bs.map((b) => ({ on: b.getAttribute("aria-pressed") === "true", bg: getComputedStyle(b).backgroundColor })));
+    expect(looks.filter((l) => l.on)).toHaveLength(1);
+    expect(looks[0].bg).not.toBe(looks[1].bg);
     await expect.poll(async () => Object.values(await opened()).filter((l) => l.length >= 2).length, { timeout: 15_000 }).toBe(1);
     await page.locator(".ep-layer-bar > button[title^='Switch to'][aria-pressed='false']").click();
     await expect.poll(async () => Object.values(await opened()).map((l) => [...new Set(l)].sort()), { timeout: 15_000 }).toEqual([

@@ -25,6 +25,7 @@ import {
   EP_PRELOAD_MAX_RETRIES,
   EP_VIEW_STORAGE_KEY,
   epBankCounts,
+  epUnitTabs,
   epVoiceKey,
   filledCount,
   loopModeFromEpPlayMode,
@@ -305,6 +306,7 @@ export function EpLayer() {
   };
 
   const synthPads = useMemo(() => synthPadsOf(s.map), [s.map]);
+  const unitTabs = useMemo(() => epUnitTabs([...s.units.values()]), [s.units]);
   const counts = useMemo(() => epBankCounts(s.map, s.slots, s.bank), [s.map, s.slots, s.bank]);
 
   const changeBank = (d: number) => {
@@ -328,27 +330,30 @@ export function EpLayer() {
     <div className="ep-layer" data-testid="ep-layer">
       <div className="ep-layer-bar">
         {s.units.size > 1 &&
-          [...s.units.values()].map((u) => (
-            <button
-              key={u.id}
-              type="button"
-              className={u.id === s.activeId ? "active" : ""}
-              aria-pressed={u.id === s.activeId}
-              title={
-                u.responding === false
-                  ? `${u.deviceName} is plugged in but not answering — switched off? It connects as soon as it sends MIDI.`
-                  : `Switch to ${u.deviceName}`
-              }
-              onClick={() => {
-                st().setActiveEPId(u.id);
-                setActiveEpUnit(u.id);
-              }}
-            >
-              {u.deviceType}
-              {u.responding === false && <span className="ep-badge"> no reply</span>}
-              {u.isLoading && " ⟳"}
-            </button>
-          ))}
+          unitTabs.map(({ id, label, name }) => {
+            const u = s.units.get(id)!;
+            return (
+              <button
+                key={id}
+                type="button"
+                className={id === s.activeId ? "active" : ""}
+                aria-pressed={id === s.activeId}
+                title={
+                  u.responding === false
+                    ? `${name} is plugged in but not answering — switched off? It connects as soon as it sends MIDI.`
+                    : `Switch to ${name}`
+                }
+                onClick={() => {
+                  st().setActiveEPId(id);
+                  setActiveEpUnit(id);
+                }}
+              >
+                {label}
+                {u.responding === false && <span className="ep-badge"> no reply</span>}
+                {u.isLoading && " ⟳"}
+              </button>
+            );
+          })}
         {s.deviceType !== "EP-136" && (
           <div role="group" aria-label="EP view">
             <button type="button" aria-pressed={!sessionShown} onClick={() => setStoredView("pads")}>

@@ -8,6 +8,7 @@ import {
   bankLabel,
   epBankCounts,
   epSlotNumberForPad,
+  epUnitTabs,
   existingSoundNumber,
   filledCount,
   loopModeFromEpPlayMode,
@@ -18,6 +19,20 @@ import {
 import { EpPadPlayer, type EpPlayerDeps } from "./epPadPlayer";
 
 describe("EP layer numbers and texts", () => {
+  it("unit tabs read the model; two units of one model or port name tell their place among them", () => {
+    const u = (id: string, deviceType: string, deviceName: string) => ({ id, deviceType, deviceName });
+    expect(epUnitTabs([u("a", "EP-40", "EP-40"), u("m", "EP-136", "EP-136"), u("b", "EP-40", "EP-40")])).toEqual([
+      { id: "a", label: "EP-40 (unit 1 of 2)", name: "EP-40 (unit 1 of 2)" },
+      { id: "m", label: "EP-136", name: "EP-136" },
+      { id: "b", label: "EP-40 (unit 2 of 2)", name: "EP-40 (unit 2 of 2)" },
+    ]);
+    expect(epUnitTabs([u("a", "EP-133", "EP-133 A"), u("b", "EP-133", "EP-133 B")])).toEqual([
+      { id: "a", label: "EP-133 (unit 1 of 2)", name: "EP-133 A" },
+      { id: "b", label: "EP-133 (unit 2 of 2)", name: "EP-133 B" },
+    ]);
+    expect(epUnitTabs([u("a", "EP-133", "EP-133"), u("m", "EP-136", "EP-136")]).map((t) => t.label)).toEqual(["EP-133", "EP-136"]);
+  });
+
   it("slot bank 2 shows slots 97–144; bank 20 ends at 1008", () => {
     expect(epSlotNumberForPad(2, "A", 0)).toBe(97);
     expect(epSlotNumberForPad(2, "D", 11)).toBe(144);
