@@ -105,6 +105,28 @@ describe("EP link with two units", () => {
     ]);
   });
 
+  it("unplugging the unit whose project is mirrored leaves the other unit's own pads, not that project over its sounds", async () => {
+    const setup = (vep: any) => {
+      const a = vep.add({ name: "EP-40", id: "ua", greet: "os_version:1.2.3;product:EP-40;serial:SA;sw_version:1.4.0" });
+      a.addSound(1, "001 kick.pcm", vep.pcm(4000, 1), { name: "Kick SA" });
+      a.addFolderProject(1, [{ group: "a", pad: 10, meta: { sym: 1 } }]);
+      a.setActiveProject(1);
+      // the other unit has no project with sounds: its slot view shows
+      const b = vep.add({ name: "EP-40", id: "ub", greet: "os_version:1.2.3;product:EP-40;serial:SB;sw_version:1.4.0" });
+      b.addSound(1, "001 hat.pcm", vep.pcm(4000, 2), { name: "Hat SB" });
+      b.addSound(2, "002 clap.pcm", vep.pcm(3000, 3), { name: "Clap SB" });
+      (window as any).__a = a;
+    };
+    const page = await connect(setup.toString());
+    await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toBe("PROJECT S.01 · mirrored");
+    expect(await page.evaluate(() => window.__store.state.activeEPId)).toBe("ua-in");
+    await page.evaluate(() => (window as any).__a.unplug());
+    await expect.poll(() => page.evaluate(() => window.__store.state.activeEPId), { timeout: 10_000 }).toBe("ub-in");
+    await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toMatch(/^SLOTS 1–48/);
+    expect(await page.evaluate(() => window.__store.state.epProjectIndex)).toBeNull();
+    await expect.poll(() => page.locator(epPad("A-1")).innerText(), { timeout: 10_000 }).toContain("Clap SB");
+  });
+
   it("a project still being read from the first unit when the other is chosen is not shown over the other's pads", async () => {
     const setup = (vep: any) => {
       // replies take a little time, as a real unit's do, so the switch lands while the first project is read

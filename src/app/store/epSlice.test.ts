@@ -201,6 +201,21 @@ describe("choosing the active unit by hand", () => {
     expect(store.getState().epProjectIndex).toBeNull();
   });
 
+  it.each([
+    ["the active unit unplugged", "a", null],
+    ["another unit unplugged", "b", 3],
+  ])("%s: the shown project map goes only with its own unit", (_w, gone, index) => {
+    const store = createTessalyStore();
+    store.getState().registerEP(unit("a", "EP-40"));
+    store.getState().registerEP(unit("b", "EP-40"));
+    store.getState().setActiveEPId("a");
+    const map = { A: {}, B: {}, C: {}, D: {} } as unknown as Parameters<ReturnType<typeof store.getState>["setEpProjectPadMap"]>[0];
+    store.getState().setEpProjectPadMap(map, 3);
+    store.getState().unregisterEP(gone);
+    expect(store.getState().epProjectIndex).toBe(index);
+    expect(store.getState().epProjectPadMap === null).toBe(index === null);
+  });
+
   it("a responding change does not choose again", () => {
     const store = createTessalyStore();
     store.getState().registerEP(unit("m", "EP-136", { responding: false }));
