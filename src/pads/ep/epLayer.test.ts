@@ -94,13 +94,13 @@ function harness(bpm = 120, download: (n: number) => Promise<{ name: string; dat
   };
   let clockSec = 0;
   const looping = new Set<string>();
-  const unit = { id: "unit-a" };
+  const unit = { id: "unit-a", serial: "S1" };
   const d: EpPlayerDeps = {
     getSample: (n) => {
       calls.gets++;
       return download(n);
     },
-    serial: () => "S1",
+    serial: () => unit.serial,
     unitKey: () => unit.id,
     playSample: (sample, key, _g, mode, _m, _w, offset) => {
       calls.plays.push({ key, sample, offset, mode });
@@ -148,6 +148,15 @@ describe("playing EP pads", () => {
     expect(calls.gets).toBe(3);
     await player.getEpSlotSample(slot, 5);
     expect(calls.gets).toBe(3);
+  });
+
+  it("a sound whose download ends after another unit became active still says it came from the unit it was fetched from", async () => {
+    let finish: (v: { name: string; data: Uint8Array }) => void = () => undefined;
+    const { player, unit } = harness(120, () => new Promise((r) => (finish = r)));
+    const got = player.getEpSlotSample(slot, 5);
+    Object.assign(unit, { id: "unit-b", serial: "S2" });
+    finish({ name: "kick", data: wrapPcmAsWav(new Uint8Array(400), 46875, 1, 16) });
+    expect((await got)?.epOrigin).toEqual({ soundNumber: 5, serial: "S1" });
   });
 
   it("a press whose download fails says why; a background fetch that fails or gives way only logs", async () => {
