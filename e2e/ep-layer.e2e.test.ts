@@ -262,6 +262,35 @@ describe("EP layer of the pad grid", () => {
     await expect.poll(() => dialog.getByRole("textbox", { name: "Level", exact: true }).inputValue().catch(() => ""), { timeout: 5_000 }).toBe("105");
   });
 
+  it("a Level typed into the EP pad editor and left by a click outside the editor reaches the unit", async () => {
+    const projectUnit = (vep: Vep) => {
+      const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
+      u.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
+      u.addFolderProject(1, [{ group: "a", pad: 10, meta: { sym: 1, "sound.amplitude": 100 } }]);
+      u.setActiveProject(1);
+    };
+    const page = await connectWith(projectUnit, projectUnit.toString());
+    await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toBe("PROJECT S.01 · mirrored");
+    await page.locator(epPad("A-0")).getByRole("button", { name: "Edit this pad on the EP" }).click();
+    const dialog = page.getByRole("dialog", { name: "EP PAD A10 · project S.01" });
+    await dialog.waitFor();
+    await dialog.getByRole("textbox", { name: "Level", exact: true }).fill("150");
+    // a press on the page outside the editor (the bank label) closes it
+    await page.locator(".ep-bank-label").click();
+    await dialog.waitFor({ state: "detached" });
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const u = (window as any).__vep.units[0];
+            for (const n of u.nodes.values()) if (n.meta.sym === 1 && "sound.amplitude" in n.meta) return n.meta["sound.amplitude"];
+            return null;
+          }),
+        { timeout: 10_000 },
+      )
+      .toBe(150);
+  });
+
   it.each([
     ["the studio layout at 1400 × 1000", { width: 1400, height: 1000 }, "studio"],
     ["the classic layout at 1280 × 800", { width: 1280, height: 800 }, "classic"],

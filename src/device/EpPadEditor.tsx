@@ -64,7 +64,12 @@ export function EpPadEditor({ title, params, onWrite, onClose }: EpPadEditorProp
       if (e.key === "Escape") closeRef.current();
     };
     const onDown = (e: PointerEvent) => {
-      if (boxRef.current && e.target instanceof Node && !boxRef.current.contains(e.target)) closeRef.current();
+      const box = boxRef.current;
+      if (!box || !(e.target instanceof Node) || box.contains(e.target)) return;
+      // a value typed into a field but not yet entered is entered first, as leaving the field anywhere else does
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && box.contains(focused)) focused.blur();
+      closeRef.current();
     };
     window.addEventListener("keydown", onKey);
     window.addEventListener("pointerdown", onDown);
