@@ -146,6 +146,33 @@ describe("EP layer of the pad grid", () => {
     await expect.poll(() => page.evaluate(() => window.__store.state.connectedEPs.size), { timeout: 10_000 }).toBe(1);
   });
 
+  it("unplugging the other unit during an upload leaves the upload to finish", async () => {
+    const twoUnits = (vep: Vep) => {
+      const a = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
+      a.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
+      const b = vep.add({ name: "EP-133", id: "ub", greet: "os_version:1.2.3;serial:S2;sw_version:1.4.0" });
+      b.addSound(1, "001 hat.pcm", vep.pcm(5000, 4), { name: "Hat" });
+      (window as any).__units = { a, b };
+    };
+    const page = await connectWith(twoUnits, twoUnits.toString());
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
+    expect(await page.evaluate(() => window.__store.state.activeEPId)).toBe("ua-in");
+    await dragLibrarySoundTo(page, 904, "Long", "A-7", 2);
+    await expect.poll(() => page.getByTestId("center-notice").innerText(), { timeout: 5_000 }).toContain("Upload “Long” to the EP and put it on slot 8.");
+    // the other unit goes while this unit's upload is sending its pages
+    await page.evaluate(() => {
+      const { a, b } = (window as any).__units;
+      let pages = 0;
+      a.onRequest = (t: number, body: number[]) => {
+        if (t === 5 && body[0] === 2 && ++pages === 20) b.unplug();
+      };
+    });
+    await page.getByTestId("center-notice").getByRole("button", { name: "Send to EP" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.connectedEPs.size), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.__store.state.notice?.message ?? ""), { timeout: 20_000 }).toBe("“Long” → slot 8 on the EP");
+    expect(await page.evaluate(() => window.__store.state.deviceSamples.slots[8]?.name ?? null)).toBe("Long");
+  });
+
   it("sounds fetched once come from this computer's cache on the next connection: metadata reads, no file transfer", async () => {
     const page = await connectWith(slotUnit, slotUnit.toString());
     const gets = () => page.evaluate(() => (window as any).__cmds.filter((c: string) => c === "3.0").length);
