@@ -146,11 +146,11 @@ export function userMidiOutputIds(): string[] {
   return [...userOutputs.keys()];
 }
 
-/** Plays one of the active EP unit's own pads by note, on channel 1 only. */
 /**
- * An EP pad note to the active unit, or to the unit's output given. A note-off
- * goes to the outputs its note-on went to, so a note started on one unit still
- * ends there after another unit became active (else it would hang on the first).
+ * Plays one of an EP unit's own pads by note, on channel 1 only: on the active
+ * unit, or on the unit whose output is given. A note-off goes to the outputs
+ * its note-on went to, so a note started on one unit still ends there after
+ * another unit became active (else it would hang on the first).
  */
 export function sendEpPadNote(note: number, on: boolean, velocity = 100, to?: MidiOutputPortLike | null): boolean {
   const held = heldEpNotes.get(note);
