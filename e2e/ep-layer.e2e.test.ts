@@ -234,7 +234,8 @@ describe("EP layer of the pad grid", () => {
     await page.screenshot({ path: "/tmp/qa3/mirror-failed.png" });
   });
 
-  it("a Level change in the EP pad editor makes exactly one metadata write", async () => {
+  /** A unit whose project S.01 has pad A10 on sound 1 at level 100, mirrored, with that pad's editor open. */
+  async function openPadA10Editor() {
     const projectUnit = (vep: Vep) => {
       const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
       u.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
@@ -248,74 +249,46 @@ describe("EP layer of the pad grid", () => {
     await page.locator(epPad("A-0")).getByRole("button", { name: "Edit this pad on the EP" }).click();
     const dialog = page.getByRole("dialog", { name: "EP PAD A10 · project S.01" });
     await dialog.waitFor();
+    return { page, dialog };
+  }
+
+  /** The level the unit holds for pad A10 of S.01. */
+  const padA10Level = (page: Page) =>
+    page.evaluate(() => {
+      const u = (window as any).__vep.units[0];
+      for (const n of u.nodes.values()) if (n.meta.sym === 1 && "sound.amplitude" in n.meta) return n.meta["sound.amplitude"];
+      return null;
+    });
+
+  it("a Level change in the EP pad editor makes exactly one metadata write", async () => {
+    const { page, dialog } = await openPadA10Editor();
     const before = await page.evaluate(() => (window as any).__cmds.length);
     await dialog.getByRole("button", { name: "Level up" }).click();
     await dialog.getByRole("button", { name: "Level up" }).click();
     await expect.poll(() => dialog.locator(".ep-editor-badge").innerText(), { timeout: 10_000 }).toBe("✓ ON THE EP");
     const writes = await page.evaluate((b) => (window as any).__cmds.slice(b).filter((c: string) => c === "7.1" || c === "7.4"), before);
     expect(writes).toEqual(["7.1"]);
-    const amp = await page.evaluate(() => {
-      const u = (window as any).__vep.units[0];
-      for (const n of u.nodes.values()) if (n.meta.sym === 1 && "sound.amplitude" in n.meta) return n.meta["sound.amplitude"];
-      return null;
-    });
-    expect(amp).toBe(110);
+    expect(await padA10Level(page)).toBe(110);
   });
 
   it("a Level change and Escape at once still reach the unit; the pad shows the new level when opened again", async () => {
-    const projectUnit = (vep: Vep) => {
-      const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
-      u.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
-      u.addFolderProject(1, [{ group: "a", pad: 10, meta: { sym: 1, "sound.amplitude": 100 } }]);
-      u.setActiveProject(1);
-    };
-    const page = await connectWith(projectUnit, projectUnit.toString());
-    await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toBe("PROJECT S.01 · mirrored");
-    await page.locator(epPad("A-0")).getByRole("button", { name: "Edit this pad on the EP" }).click();
-    const dialog = page.getByRole("dialog", { name: "EP PAD A10 · project S.01" });
-    await dialog.waitFor();
+    const { page, dialog } = await openPadA10Editor();
     await dialog.getByRole("button", { name: "Level up" }).click();
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
-    const amp = () =>
-      page.evaluate(() => {
-        const u = (window as any).__vep.units[0];
-        for (const n of u.nodes.values()) if (n.meta.sym === 1 && "sound.amplitude" in n.meta) return n.meta["sound.amplitude"];
-        return null;
-      });
-    await expect.poll(amp, { timeout: 10_000 }).toBe(105);
+    await expect.poll(() => padA10Level(page), { timeout: 10_000 }).toBe(105);
     await expect.poll(() => page.evaluate(() => window.__store.state.epProjectPadMap?.A?.["0"]?.volume), { timeout: 10_000 }).toBe(105);
     await page.locator(epPad("A-0")).getByRole("button", { name: "Edit this pad on the EP" }).click();
     await expect.poll(() => dialog.getByRole("textbox", { name: "Level", exact: true }).inputValue().catch(() => ""), { timeout: 5_000 }).toBe("105");
   });
 
   it("a Level typed into the EP pad editor and left by a click outside the editor reaches the unit", async () => {
-    const projectUnit = (vep: Vep) => {
-      const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
-      u.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
-      u.addFolderProject(1, [{ group: "a", pad: 10, meta: { sym: 1, "sound.amplitude": 100 } }]);
-      u.setActiveProject(1);
-    };
-    const page = await connectWith(projectUnit, projectUnit.toString());
-    await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toBe("PROJECT S.01 · mirrored");
-    await page.locator(epPad("A-0")).getByRole("button", { name: "Edit this pad on the EP" }).click();
-    const dialog = page.getByRole("dialog", { name: "EP PAD A10 · project S.01" });
-    await dialog.waitFor();
+    const { page, dialog } = await openPadA10Editor();
     await dialog.getByRole("textbox", { name: "Level", exact: true }).fill("150");
     // a press on the page outside the editor (the bank label) closes it
     await page.locator(".ep-bank-label").click();
     await dialog.waitFor({ state: "detached" });
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const u = (window as any).__vep.units[0];
-            for (const n of u.nodes.values()) if (n.meta.sym === 1 && "sound.amplitude" in n.meta) return n.meta["sound.amplitude"];
-            return null;
-          }),
-        { timeout: 10_000 },
-      )
-      .toBe(150);
+    await expect.poll(() => padA10Level(page), { timeout: 10_000 }).toBe(150);
   });
 
   it.each([

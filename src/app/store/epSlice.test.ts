@@ -187,13 +187,19 @@ describe("choosing the active unit by hand", () => {
     expect(store.getState().deviceSamples.isConnected).toBe(false);
   });
 
-  it("switching to another unit drops the shown project map; choosing the same unit again keeps it", () => {
+  /** Two EP-40s, "a" active with project 3 mirrored. */
+  function twoUnitsWithMap() {
     const store = createTessalyStore();
     store.getState().registerEP(unit("a", "EP-40"));
     store.getState().registerEP(unit("b", "EP-40"));
     store.getState().setActiveEPId("a");
     const map = { A: {}, B: {}, C: {}, D: {} } as unknown as Parameters<ReturnType<typeof store.getState>["setEpProjectPadMap"]>[0];
     store.getState().setEpProjectPadMap(map, 3);
+    return store;
+  }
+
+  it("switching to another unit drops the shown project map; choosing the same unit again keeps it", () => {
+    const store = twoUnitsWithMap();
     store.getState().setActiveEPId("a");
     expect(store.getState().epProjectIndex).toBe(3);
     store.getState().setActiveEPId("b");
@@ -205,12 +211,7 @@ describe("choosing the active unit by hand", () => {
     ["the active unit unplugged", "a", null],
     ["another unit unplugged", "b", 3],
   ])("%s: the shown project map goes only with its own unit", (_w, gone, index) => {
-    const store = createTessalyStore();
-    store.getState().registerEP(unit("a", "EP-40"));
-    store.getState().registerEP(unit("b", "EP-40"));
-    store.getState().setActiveEPId("a");
-    const map = { A: {}, B: {}, C: {}, D: {} } as unknown as Parameters<ReturnType<typeof store.getState>["setEpProjectPadMap"]>[0];
-    store.getState().setEpProjectPadMap(map, 3);
+    const store = twoUnitsWithMap();
     store.getState().unregisterEP(gone);
     expect(store.getState().epProjectIndex).toBe(index);
     expect(store.getState().epProjectPadMap === null).toBe(index === null);

@@ -8,23 +8,28 @@ import { resetMidiOutForTests, setActiveEpOutput } from "../../device/midiOut";
 import { createEpLayerActions } from "./epLayerActions";
 import type { EpPadPlayer } from "./epPadPlayer";
 
+/** The layer's actions with a stand-in for the unit's USB audio. */
+function captureActions(record: (req: RecordEpNoteRequest) => Promise<{ wav: Uint8Array; durationSec: number; deviceId: string }>) {
+  return createEpLayerActions({
+    ep: () => ({ setDevicePad: async () => null, uploadSoundToDevice: async () => ({ soundNumber: 1 }) }),
+    player: { mark: () => undefined } as unknown as EpPadPlayer,
+    setSending: () => undefined,
+    setCapturing: () => undefined,
+    isCapturing: () => false,
+    record,
+  });
+}
+
 describe("capturing synth pads", () => {
   it("remembers the winning input per unit and forgets it when a capture fails", async () => {
     const asked: (string | null)[] = [];
     let fail = false;
     let n = 0;
-    const actions = createEpLayerActions({
-      ep: () => ({ setDevicePad: async () => null, uploadSoundToDevice: async () => ({ soundNumber: 1 }) }),
-      player: { mark: () => undefined } as unknown as EpPadPlayer,
-      setSending: () => undefined,
-      setCapturing: () => undefined,
-      isCapturing: () => false,
-      record: async (req: RecordEpNoteRequest) => {
-        asked.push(req.deviceId ?? null);
-        if (fail) throw new EpRecordError("Recorded only silence. Is the EP's volume up, and is it the unit Ondrel is mirroring?");
-        const l = new Float32Array(64).fill(0.1 * ++n);
-        return { wav: encodeWavStereo(l, l, 48000), durationSec: 64 / 48000, deviceId: tessalyStore.getState().activeEPId === "b" ? "usb-b" : "usb-a" };
-      },
+    const actions = captureActions(async (req) => {
+      asked.push(req.deviceId ?? null);
+      if (fail) throw new EpRecordError("Recorded only silence. Is the EP's volume up, and is it the unit Ondrel is mirroring?");
+      const l = new Float32Array(64).fill(0.1 * ++n);
+      return { wav: encodeWavStereo(l, l, 48000), durationSec: 64 / 48000, deviceId: tessalyStore.getState().activeEPId === "b" ? "usb-b" : "usb-a" };
     });
     const params = { synthName: "supertone 0", rootNote: 60 };
     const capture = () => actions.captureSynthPad("A", 9, params);
@@ -53,24 +58,17 @@ describe("capturing every synth pad of a project", () => {
     epState.units.set("a", { output: outA, deviceType: "EP-40" } as unknown as EpUnit);
     epState.units.set("b", { output: outB, deviceType: "EP-40" } as unknown as EpUnit);
     const asked: (string | null)[] = [];
-    const actions = createEpLayerActions({
-      ep: () => ({ setDevicePad: async () => null, uploadSoundToDevice: async () => ({ soundNumber: 1 }) }),
-      player: { mark: () => undefined } as unknown as EpPadPlayer,
-      setSending: () => undefined,
-      setCapturing: () => undefined,
-      isCapturing: () => false,
-      record: async (req: RecordEpNoteRequest) => {
-        asked.push(req.deviceId ?? null);
-        req.noteOn();
-        // the user picks the other unit's tab while the first pad is recorded
-        if (asked.length === 1) {
-          tessalyStore.setState({ activeEPId: "b" });
-          setActiveEpOutput(outB);
-        }
-        req.noteOff();
-        const l = new Float32Array(64).fill(0.2);
-        return { wav: encodeWavStereo(l, l, 48000), durationSec: 64 / 48000, deviceId: "usb-a" };
-      },
+    const actions = captureActions(async (req) => {
+      asked.push(req.deviceId ?? null);
+      req.noteOn();
+      // the user picks the other unit's tab while the first pad is recorded
+      if (asked.length === 1) {
+        tessalyStore.setState({ activeEPId: "b" });
+        setActiveEpOutput(outB);
+      }
+      req.noteOff();
+      const l = new Float32Array(64).fill(0.2);
+      return { wav: encodeWavStereo(l, l, 48000), durationSec: 64 / 48000, deviceId: "usb-a" };
     });
     const synth = { synthName: "supertone 0", rootNote: 60 };
     setActiveEpOutput(outA);
