@@ -262,6 +262,34 @@ describe("administration", () => {
     expect(await doc("appConfig/sysex")).toEqual({ securityCode: " 0A1B " });
   });
 
+  it("the CMS page, kept as the last page, gives way to the sampler for a sign-out and the next plain account; an administrator's reload stays on it", async () => {
+    const page = await adminPage();
+    await page.click('nav.nav-rail [data-tab="admin"]');
+    await page.getByTestId("admin-dashboard").waitFor();
+    await page.reload();
+    await ready(page);
+    // The role loads after the account is known: the page must not be left meanwhile.
+    await page.getByTestId("admin-dashboard").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("tessaly-active-tab"))).toBe("admin");
+
+    const sampler = page.locator('nav.nav-rail [data-tab="sampler"]');
+    await page.getByTestId("user-menu-button").click();
+    await page.getByRole("menuitem", { name: "Sign Out" }).click();
+    await page.waitForSelector("button.login-btn");
+    await expect.poll(() => sampler.getAttribute("aria-current")).toBe("page");
+    await page.getByTestId("sampler-display").waitFor();
+
+    // The next account on this browser finds the CMS page stored again (as an administrator left it) and gets the sampler.
+    await page.evaluate(() => localStorage.setItem("tessaly-active-tab", "admin"));
+    await env.server().accounts.signUp("plain-next@x.io", PASSWORD);
+    await page.reload();
+    await ready(page);
+    await signInInDialog(page, "plain-next@x.io");
+    await expect.poll(() => sampler.getAttribute("aria-current")).toBe("page");
+    expect(await page.evaluate(() => localStorage.getItem("tessaly-active-tab"))).toBe("sampler");
+    await shot(page, "cms-left-for-plain-user");
+  });
+
   it("a plain user, a visitor and an unverified listed address see no trace of administration", async () => {
     const adminChunks: string[] = [];
     const check = async (page: Page) => {

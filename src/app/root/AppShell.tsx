@@ -44,6 +44,7 @@ import { pagesFor, type LayoutFlags } from "./layout/pages";
 import {
   MOBILE_LAYOUT_QUERY,
   SPLIT_KEY_STEP_PERCENT,
+  adminTabGivesWay,
   baseSplitFor,
   clampLibraryWidth,
   clampSplit,
@@ -166,6 +167,13 @@ export function AppShell() {
     const next = correctedTab(active, phone, studio);
     if (next) setTab(next as TabId);
   }, [active, phone, studio]);
+
+  // The CMS page is kept as the last page; once the account's role is known, anybody else leaves it.
+  const roleKnown = auth ? !auth.loading && (!auth.user || auth.userProfile?.uid === auth.user.uid) : true;
+  useEffect(() => {
+    const next = adminTabGivesWay(active, roleKnown, admin);
+    if (next) setTab(next as TabId);
+  }, [active, roleKnown, admin]);
 
   const toggleLibrary = () => {
     if (phone) setTab(active === "library" ? "pads" : "library");
