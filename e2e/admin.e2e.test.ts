@@ -290,6 +290,36 @@ describe("administration", () => {
     await shot(page, "cms-left-for-plain-user");
   });
 
+  it("on a phone the users tab's search, sort and count stand inside the page", async () => {
+    const page = await adminPage();
+    await page.click('nav.nav-rail [data-tab="admin"]');
+    const dash = page.getByTestId("admin-dashboard");
+    await dash.waitFor();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await dash.getByRole("tab", { name: "Users" }).click();
+    await dash.getByTestId("users-table").waitFor();
+    const outside = () =>
+      dash.evaluate((root) => {
+        const box = root.getBoundingClientRect();
+        return [...root.querySelectorAll(".adm-toolbar > *")]
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            return r.right > Math.min(box.right, window.innerWidth) + 0.5 || r.left < box.left - 0.5;
+          })
+          .map((e) => e.getAttribute("aria-label") ?? e.textContent);
+      });
+    await expect.poll(outside).toEqual([]);
+    // The count reads on one line.
+    const count = dash.getByTestId("users-count");
+    const lines = await count.evaluate((e) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size;
+    });
+    expect(lines).toBe(1);
+    await shot(page, "dashboard-users-phone");
+  });
+
   it("a plain user, a visitor and an unverified listed address see no trace of administration", async () => {
     const adminChunks: string[] = [];
     const check = async (page: Page) => {
