@@ -252,6 +252,39 @@ describe("people and messages in the app", () => {
     await shot(b, "chats-list");
   });
 
+  it("with a long bio, on a wide and on a short window, every entry of the user menu can be reached and Sign Out signs out", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 720 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "longbio@people.io");
+    const bio = "Producer and selector from the coast, digging dub plates since the nineties. ".repeat(25);
+    await editProfile(page, { Bio: bio });
+    const menu = page.getByRole("menu");
+    const reachable = async () => {
+      const items = await menu.getByRole("menuitem").all();
+      const out: string[] = [];
+      for (const it of items) {
+        await it.scrollIntoViewIfNeeded();
+        const b = (await it.boundingBox())!;
+        const vh = page.viewportSize()!.height;
+        // The entry lies inside the window and nothing covers its middle.
+        const top = await page.evaluate(([x, y]) => (document.elementFromPoint(x, y) as HTMLElement | null)?.closest('[role="menuitem"]')?.textContent ?? null, [b.x + b.width / 2, b.y + b.height / 2]);
+        if (b.y >= 0 && b.y + b.height <= vh && top === (await it.textContent())) out.push(top!);
+      }
+      return out;
+    };
+    for (const viewport of [{ width: 1280, height: 720 }, { width: 844, height: 390 }]) {
+      await page.setViewportSize(viewport);
+      await openMenu(page);
+      expect(await reachable()).toEqual(["Edit Profile", "My Dashboard", "My Tasks", "Sign Out"]);
+      await shot(page, `menu-long-bio-${viewport.height}`);
+      await page.locator(".um-layer").click({ position: { x: 5, y: 5 } });
+      await menu.waitFor({ state: "detached" });
+    }
+    await openMenu(page);
+    await menu.getByRole("menuitem", { name: "Sign Out" }).click();
+    await page.waitForSelector("button.login-btn");
+  });
+
   it("the floating chat button on a phone-sized page: a drag moves it and is kept, a short tap opens the chat", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 780 } });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
