@@ -252,12 +252,13 @@ describe("people and messages in the app", () => {
     await shot(b, "chats-list");
   });
 
-  it("with a long bio, on a wide and on a short window, every entry of the user menu can be reached and Sign Out signs out", async () => {
+  it("with a long bio and a long name without spaces, every entry of the user menu can be reached on a wide and a short window, the dashboard's close button stays in its dialog, and Sign Out signs out", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 720 } });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
     await signUpInDialog(page, "longbio@people.io");
     const bio = "Producer and selector from the coast, digging dub plates since the nineties. ".repeat(25);
-    await editProfile(page, { Bio: bio });
+    const name = "DJ_" + "Superlongproducername".repeat(4);
+    await editProfile(page, { Bio: bio, "Display Name": name });
     const menu = page.getByRole("menu");
     const reachable = async () => {
       const items = await menu.getByRole("menuitem").all();
@@ -272,14 +273,29 @@ describe("people and messages in the app", () => {
       }
       return out;
     };
+    const inside = (child: string) =>
+      page.evaluate((sel) => {
+        const el = document.querySelector(sel)!.getBoundingClientRect();
+        const box = document.querySelector(sel)!.closest('[role="menu"], [role="dialog"]')!.getBoundingClientRect();
+        return el.left >= box.left - 0.5 && el.right <= box.right + 0.5 && el.right <= window.innerWidth;
+      }, child);
     for (const viewport of [{ width: 1280, height: 720 }, { width: 844, height: 390 }]) {
       await page.setViewportSize(viewport);
       await openMenu(page);
       expect(await reachable()).toEqual(["Edit Profile", "My Dashboard", "My Tasks", "Sign Out"]);
+      expect(await inside(".um-who-text strong")).toBe(true);
       await shot(page, `menu-long-bio-${viewport.height}`);
       await page.locator(".um-layer").click({ position: { x: 5, y: 5 } });
       await menu.waitFor({ state: "detached" });
     }
+    await openMenu(page);
+    await menu.getByRole("menuitem", { name: "My Dashboard" }).click();
+    const dash = page.getByRole("dialog", { name: "My Dashboard" });
+    await dash.getByRole("heading", { name }).waitFor();
+    expect(await inside('.account-dashboard .um-dialog-head button[aria-label="Close"]')).toBe(true);
+    await shot(page, "dashboard-long-name");
+    await dash.getByRole("button", { name: "Close" }).click();
+    await dash.waitFor({ state: "detached" });
     await openMenu(page);
     await menu.getByRole("menuitem", { name: "Sign Out" }).click();
     await page.waitForSelector("button.login-btn");
