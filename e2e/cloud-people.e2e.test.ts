@@ -301,6 +301,34 @@ describe("people and messages in the app", () => {
     await page.waitForSelector("button.login-btn");
   });
 
+  it("a task with a long text and category keeps its Edit and Delete buttons inside My Tasks, and they work", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 800 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "longtask@people.io");
+    await openMenu(page);
+    await page.getByRole("menuitem", { name: "My Tasks" }).click();
+    const d = page.getByRole("dialog", { name: "My Tasks" });
+    await d.getByPlaceholder("What needs to be done?").fill("Finish" + "theremixofthelongtrack".repeat(8));
+    await d.getByPlaceholder("Category (optional)").fill("mix" + "ing".repeat(20));
+    await d.getByRole("button", { name: "+ Add" }).click();
+    const row = d.getByTestId("task-row");
+    await row.waitFor();
+    const outside = () =>
+      d.evaluate((root) => {
+        const box = root.getBoundingClientRect();
+        return [...root.querySelectorAll(".tl-row > *")].filter((e) => e.getBoundingClientRect().right > box.right + 0.5).map((e) => e.getAttribute("aria-label") ?? e.className);
+      });
+    expect(await outside()).toEqual([]);
+    await shot(page, "tasks-long");
+    await row.getByRole("button", { name: "Edit" }).click();
+    await row.getByLabel("Task text").fill("Bounce the stems");
+    expect(await outside()).toEqual([]);
+    await row.getByRole("button", { name: "Save" }).click();
+    await row.getByText("Bounce the stems").waitFor();
+    await row.getByRole("button", { name: "Delete" }).click();
+    await d.getByText("No tasks yet. Add one above!").waitFor();
+  });
+
   it("the floating chat button on a phone-sized page: a drag moves it and is kept, a short tap opens the chat", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 780 } });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
