@@ -228,6 +228,35 @@ describe("administration", () => {
     await shot(page, "panel-themes-phone");
   });
 
+  it("a default theme with a long name stays inside its list entry, the whole name as its hover title", async () => {
+    const page = await adminPage();
+    const panel = await openAdminPanel(page);
+    await panel.getByRole("button", { name: /Default Themes Editor/ }).click();
+    const ed = panel.getByTestId("default-themes-editor");
+    await ed.getByText("Default Themes (").waitFor();
+    await ed.getByRole("button", { name: "+ New Theme" }).click();
+    const name = "Midnight" + "Warehouseafterparty".repeat(3);
+    await ed.getByLabel("Theme name").fill(name);
+    await ed.getByRole("button", { name: "Create" }).click();
+    // The status line (shown for 3 s) and the preview's name line break inside the form.
+    const status = ed.locator(".adm-themes-form > .adm-status");
+    await status.filter({ hasText: `Created "${name}"` }).waitFor();
+    const wider = await ed.evaluate((root) => {
+      const form = root.querySelector(".adm-themes-form")!.getBoundingClientRect();
+      return [root.querySelector('[data-testid="theme-preview"]'), root.querySelector(".adm-themes-form > .adm-status")].map((e) => !e || e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > form.right + 0.5);
+    });
+    expect(wider).toEqual([false, false]);
+    const entry = ed.locator(".adm-theme-entry.is-selected");
+    await expect.poll(() => entry.innerText()).toBe(name);
+    const spill = await entry.evaluate((e) => {
+      const list = e.closest(".adm-themes-list")!.getBoundingClientRect();
+      return [...e.querySelectorAll("*")].some((c) => c.getBoundingClientRect().right > Math.min(e.getBoundingClientRect().right, list.right) + 0.5);
+    });
+    expect(spill).toBe(false);
+    expect(await entry.locator(".adm-theme-name").getAttribute("title")).toBe(name);
+    await ed.screenshot({ path: path.join(repoRoot, ".tmp", "admin-themes-long-name.png") });
+  });
+
   it("business figures: an hours entry on the local day, the summary, the rate; the security code is saved as typed", async () => {
     const page = await adminPage();
     const panel = await openAdminPanel(page);
