@@ -162,18 +162,13 @@ export function AppShell() {
     if (signedIn && active === "intro") setTab("sampler");
   }, [signedIn, active]);
 
-  // Pages the layout does not have give way to one it has.
-  useEffect(() => {
-    const next = correctedTab(active, phone, studio);
-    if (next) setTab(next as TabId);
-  }, [active, phone, studio]);
-
-  // The CMS page is kept as the last page; once the account's role is known, anybody else leaves it.
+  // Pages the layout does not have give way to one it has; the CMS page, kept as the last page,
+  // gives way once the account's role is known not to be an administrator's.
   const roleKnown = auth ? !auth.loading && (!auth.user || auth.userProfile?.uid === auth.user.uid) : true;
   useEffect(() => {
-    const next = adminTabGivesWay(active, roleKnown, admin);
+    const next = correctedTab(active, phone, studio) ?? adminTabGivesWay(active, roleKnown, admin);
     if (next) setTab(next as TabId);
-  }, [active, roleKnown, admin]);
+  }, [active, phone, studio, roleKnown, admin]);
 
   const toggleLibrary = () => {
     if (phone) setTab(active === "library" ? "pads" : "library");
