@@ -1,8 +1,9 @@
 /**
  * The audio-track engine in chromium, rendered offline and measured: clips
- * sound with the transport's first step, follow a tempo pivot, mute and solo
- * move only the bus, a clip whose track is gone stays silent, and a take
- * handed in block by block lands at its beat less the latency.
+ * sound with the transport's first step, follow a tempo pivot, keep their bar
+ * through a pause, mute and solo move only the bus, a clip whose track is gone
+ * stays silent, and a take handed in block by block lands at its beat less
+ * the latency.
  */
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "./harness";
@@ -132,6 +133,57 @@ describe("audio-track engine, rendered offline", () => {
     expect(got.snapshot.tempo).toBe(60);
     expect(got.onsets).toHaveLength(1);
     expect(Math.abs(got.onsets[0] - 1.53 * 48000)).toBeLessThanOrEqual(2);
+  });
+
+  it("a pause and PLAY keep the tracks' bar: the clock that starts again inside a looping scene moves them by whole bars, and nothing heard before the pause plays twice", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, engine, arr, assets, clock, store } = window.__at;
+      const { ctx } = lab.setup(6);
+      const ts = store.tessalyStore;
+      ts.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
+      ts.getState().setMasterVolume(1);
+      engine.initArrangementEngine();
+      const a = arr.audioArrangementStore();
+      a.setState({ tracks: [], clips: [], past: [], future: [] });
+      const t = a.getState().addTrack("T");
+      const buf = ctx.createBuffer(2, 9600, 48000);
+      for (let c = 0; c < 2; c++) buf.getChannelData(c).fill(0.5, 0, 48);
+      assets.cacheDecodedAsset("click", buf);
+      // Beat 4.8 sounds just before the pause at 2.5 s; beat 6 comes after it.
+      for (const [n, beat] of [4.8, 6].entries()) {
+        a.getState().addClip({ id: `c${n}`, trackId: t, assetId: "click", name: "click", startBeat: beat, offsetSec: 0, lengthSec: 0.2, gain: 1 });
+      }
+      clock.resetBeatClockForTests();
+      ts.getState().setIsPlaying(true);
+      // As the scheduler does once a run has started.
+      ts.setState({ transportFromTop: false });
+      clock.startTransportClock(performance.now(), 120, 0.03);
+      await new Promise((r) => setTimeout(r, 250));
+      let shift = 0;
+      // At 2.5 s (beat 4.94, step 3 of a one-bar scene's second pass) PAUSE, then PLAY: the
+      // scheduler resumes with step 4 one step and 0.03 s later, its clock's beat 0 at 2.655 - 0.5 s.
+      void ctx.suspend(2.5).then(async () => {
+        ts.setState({ isPlaying: false });
+        ts.setState({ isPlaying: true });
+        clock.startTransportClock(performance.now(), 120, 2.155);
+        shift = engine.arrangementEngineSnapshot().shift;
+        await ctx.resume();
+      });
+      const out = lab.mono(await ctx.startRendering());
+      ts.getState().setIsPlaying(false);
+      const onsets: number[] = [];
+      for (let i = 0; i < out.length; i++) {
+        if (Math.abs(out[i]) > 0.05 && (i === 0 || Math.abs(out[i - 1]) <= 0.05) && (onsets.length === 0 || i - onsets[onsets.length - 1] > 4800)) onsets.push(i);
+      }
+      console.log(JSON.stringify((window as unknown as { __dbg: unknown }).__dbg), onsets);
+      return { onsets, shift };
+    });
+    // Beat 4.8 once, at 0.03 + 2.4 s; beat 6 on the resumed grid at 0.155 + 3 s (not back in the first bar).
+    expect(got.onsets).toHaveLength(2);
+    expect(Math.abs(got.onsets[0] - 2.43 * 48000)).toBeLessThanOrEqual(2);
+    expect(Math.abs(got.onsets[1] - 3.155 * 48000)).toBeLessThanOrEqual(2);
+    expect(got.shift).toBe(4);
   });
 
   it("plays only clips of existing tracks, and mute and solo silence through the bus", async () => {

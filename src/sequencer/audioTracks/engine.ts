@@ -6,7 +6,9 @@
  *
  * While the step scheduler runs, beat 0 and the tempo pivots come from the
  * transport's beat clock, so clips sit on the step grid; without it (MIDI
- * sync in) the tracks keep an anchor of their own.
+ * sync in) the tracks keep an anchor of their own. After a pause the clock
+ * starts again inside the scene, so the tracks keep their own bar count on
+ * its grid (see `resumeShift`).
  */
 import { getAudioContext, isAudioContextRunning, onAudioContextInstalled } from "../../audio/audioContext";
 import { getMasterBus } from "../../audio/masterBus";
@@ -88,6 +90,10 @@ const state = {
   anchored: false,
   followClock: false,
   clockRunAtStart: 0,
+  /** Beats from the clock's position to the tracks' own: whole bars, 0 from the top. */
+  shift: 0,
+  /** A resumed run plays nothing before the beat it paused at, or null. */
+  resumeFrom: null as number | null,
   active: [] as ActiveSource[],
   buses: new Map<string, GainNode>(),
   pending: null as ReturnType<typeof setTimeout> | null,
@@ -107,7 +113,20 @@ const now = () => getAudioContext().currentTime;
 
 export function arrangementPosition(): number {
   if (!state.running || !state.anchored) return state.kept;
-  return Math.max(0, (now() - state.beatZero) / secondsPerBeat(state.tempo));
+  return Math.max(0, state.resumeFrom ?? 0, (now() - state.beatZero) / secondsPerBeat(state.tempo));
+}
+
+/**
+ * Whole bars between the clock's beat and the tracks' beat on a resume. The
+ * step scheduler resumes with the step after the last one shown, counted
+ * within the current scene (a looping scene, a song's later entry), so its
+ * clock names a beat of the scene, not of the song. Steps and bars keep their
+ * place in the bar, so the offset is the whole number of bars that puts the
+ * resumed beat nearest to where the tracks stopped.
+ */
+export function resumeShift(keptBeat: number, clockBeatNow: number): number {
+  const bars = Math.round((keptBeat - clockBeatNow) / 4);
+  return bars === 0 ? 0 : bars * 4;
 }
 
 function trackBus(trackId: string): GainNode {
@@ -161,7 +180,8 @@ function scheduleFromAnchor(): void {
   const ctx = getAudioContext();
   const t0 = ctx.currentTime;
   const spb = secondsPerBeat(state.tempo);
-  const p = Math.max(0, (t0 - state.beatZero) / spb);
+  // A resume books its first step a little ahead: what played before the pause is not played again.
+  const p = Math.max(0, state.resumeFrom ?? 0, (t0 - state.beatZero) / spb);
   // Beat zero may lie ahead (the first step is booked a little after the start).
   const lead = Math.max(0, state.beatZero + p * spb - t0);
   const { tracks, clips } = store().getState();
@@ -198,10 +218,12 @@ function scheduleOwn(p: number): void {
   scheduleFromAnchor();
 }
 
-function followTransportClock(): boolean {
+function followTransportClock(newRun = false): boolean {
   const clock = getTransportClock();
   if (!clock || clock.beatZeroAudioSec === null) return false;
-  state.beatZero = clock.beatZeroAudioSec;
+  const spb = secondsPerBeat(clock.bpm);
+  if (newRun) state.shift = state.resumeFrom === null ? 0 : resumeShift(state.resumeFrom, (now() - clock.beatZeroAudioSec) / spb);
+  state.beatZero = clock.beatZeroAudioSec - state.shift * spb;
   state.tempo = clock.bpm;
   state.anchored = true;
   state.followClock = true;
@@ -218,6 +240,9 @@ function startArrangementPlayback(): void {
   state.anchored = false;
   state.followClock = false;
   state.clockRunAtStart = transportClockRun();
+  state.shift = 0;
+  // The kept position is 0 after a stop or rewind: only a pause leaves a beat to resume at.
+  state.resumeFrom = state.kept > 0 ? state.kept : null;
   applyTrackGains();
   clearClockWait();
   const from = state.kept;
@@ -233,6 +258,7 @@ function stopArrangementPlayback(): void {
   state.running = false;
   state.anchored = false;
   state.followClock = false;
+  state.resumeFrom = null;
   clearClockWait();
   if (state.pending !== null) clearTimeout(state.pending);
   state.pending = null;
@@ -253,7 +279,7 @@ function onClockChange(kind: "start" | "tempo"): void {
   if (!state.running) return;
   if (kind === "start") {
     if (transportClockRun() <= state.clockRunAtStart && state.anchored) return;
-    if (!followTransportClock()) return;
+    if (!followTransportClock(true)) return;
     clearClockWait();
     stopClipSources();
     scheduleFromAnchor();
@@ -525,6 +551,7 @@ export function arrangementEngineSnapshot() {
     tempo: state.tempo,
     anchored: state.anchored,
     followClock: state.followClock,
+    shift: state.shift,
     activeSources: state.active.length,
     take: state.take !== null,
   };
