@@ -3,7 +3,7 @@
  * sound with the transport's first step, follow a tempo pivot, keep their bar
  * through a pause, mute and solo move only the bus, a clip whose track is gone
  * stays silent, and a take handed in block by block lands at its beat less
- * the latency.
+ * the latency (its audio before beat 1 left out).
  */
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "./harness";
@@ -184,6 +184,56 @@ describe("audio-track engine, rendered offline", () => {
     expect(Math.abs(got.onsets[0] - 2.43 * 48000)).toBeLessThanOrEqual(2);
     expect(Math.abs(got.onsets[1] - 3.155 * 48000)).toBeLessThanOrEqual(2);
     expect(got.shift).toBe(4);
+  });
+
+  it("a take that starts the transport keeps its audio in time: what was played on beat 1 is placed on beat 1", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { engine, arr, clock, store } = window.__at;
+      const audio = await window.labImport("/src/audio/audioContext.ts");
+      // A live context: takes come from the (fake) microphone.
+      const ctx = new AudioContext({ sampleRate: 48000 });
+      audio.installAudioContext(ctx);
+      await ctx.resume();
+      const ts = store.tessalyStore;
+      ts.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
+      engine.initArrangementEngine();
+      const a = arr.audioArrangementStore();
+      a.setState({ tracks: [], clips: [], past: [], future: [] });
+      a.getState().armTrack(a.getState().addTrack("T"));
+      clock.resetBeatClockForTests();
+      // REC while stopped starts the transport; the scheduler's first tick books beat 1 0.03 s ahead.
+      await engine.startTakeRecording();
+      const take = engine.currentTakeForTests()!;
+      // The test hands the microphone's blocks in itself.
+      take.processor.onaudioprocess = null;
+      const beatZero = ctx.currentTime + 0.03;
+      clock.startTransportClock(performance.now() + 30, 120, beatZero);
+      const n = engine.TAKE_BLOCK_FRAMES;
+      const rate = ctx.sampleRate;
+      // Four blocks; a click on frame 1000 of the fourth.
+      const blocks = [0, 1, 2, 3].map((b) => {
+        const d = new Float32Array(n);
+        if (b === 3) d.fill(0.8, 1000, 1048);
+        return { duration: n / rate, numberOfChannels: 1, getChannelData: () => d };
+      });
+      const firstBlockAt = ctx.currentTime;
+      for (const b of blocks) engine.takeBlock(take, b);
+      const latency = take.latencySec;
+      const clip = await engine.stopTakeRecording();
+      ts.setState({ isPlaying: false });
+      await ctx.close();
+      // The click was played (less the latency) this long after beat 1 ...
+      const played = firstBlockAt - n / rate + (3 * n + 1000) / rate - latency - beatZero;
+      // ... and the clip sounds it this long after beat 1.
+      const placed = clip ? clip.startBeat * 0.5 + (3 * n + 1000) / rate - clip.offsetSec : null;
+      return { played, placed, startBeat: clip?.startBeat, length: clip ? clip.lengthSec + clip.offsetSec : null, frames: (4 * n) / rate };
+    });
+    expect(got.played).toBeGreaterThan(0);
+    expect(got.startBeat).toBe(0);
+    expect(Math.abs(got.placed! - got.played)).toBeLessThan(0.003);
+    // The whole recording is kept in the asset; the clip only starts into it.
+    expect(got.length).toBeCloseTo(got.frames, 6);
   });
 
   it("plays only clips of existing tracks, and mute and solo silence through the bus", async () => {

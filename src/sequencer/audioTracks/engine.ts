@@ -23,12 +23,13 @@ import { audioArrangementStore } from "./arrangementStore";
 import { createRetryingStore } from "./retryingStore";
 import { ARRANGEMENT_STORAGE_KEY, readStoredArrangement } from "./storedArrangement";
 import {
+  MIN_CLIP_SEC,
   clipNameFromFile,
   newArrangementId,
   nextTakeName,
   planClipPlayback,
   secondsPerBeat,
-  takeStartBeat,
+  takePlacement,
   trackGainFor,
   type AudioClip,
 } from "./clipMath";
@@ -71,6 +72,8 @@ interface TakeInProgress {
   right: Float32Array[];
   trackId: string;
   startBeat: number | null;
+  /** Seconds of the take's audio before beat 0, left out of its clip. */
+  leadSec: number;
   latencySec: number;
   sampleRate: number;
 }
@@ -405,6 +408,7 @@ export async function startTakeRecording(): Promise<void> {
     right: [],
     trackId: armed.id,
     startBeat: null,
+    leadSec: 0,
     latencySec,
     sampleRate: ctx.sampleRate,
   };
@@ -421,7 +425,9 @@ export async function startTakeRecording(): Promise<void> {
 export function takeBlock(take: TakeInProgress, block: { duration: number; numberOfChannels: number; getChannelData(c: number): Float32Array }): void {
   if (state.take !== take || !state.running || !state.anchored) return;
   if (take.startBeat === null) {
-    take.startBeat = takeStartBeat(now() - block.duration, take.latencySec, state.beatZero, state.tempo);
+    const placed = takePlacement(now() - block.duration, take.latencySec, state.beatZero, state.tempo);
+    take.startBeat = placed.startBeat;
+    take.leadSec = placed.leadSec;
   }
   const l = block.getChannelData(0);
   const r = block.numberOfChannels > 1 ? block.getChannelData(1) : l;
@@ -473,6 +479,8 @@ export async function stopTakeRecording(): Promise<AudioClip | null> {
   for (const t of take.stream.getTracks()) t.stop();
   const frames = take.left.reduce((n, b) => n + b.length, 0);
   if (frames === 0 || take.startBeat === null) return null;
+  // A take stopped before beat 0 was reached holds nothing to place.
+  if (frames / take.sampleRate - take.leadSec < MIN_CLIP_SEC) return null;
   const left = join(take.left);
   const right = join(take.right);
   const ctx = getAudioContext();
@@ -492,8 +500,8 @@ export async function stopTakeRecording(): Promise<AudioClip | null> {
     assetId,
     name,
     startBeat: take.startBeat,
-    offsetSec: 0,
-    lengthSec: buffer.duration,
+    offsetSec: take.leadSec,
+    lengthSec: buffer.duration - take.leadSec,
     gain: 1,
   };
   store().getState().addClip(clip);
