@@ -241,6 +241,31 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     expect(gFirst).toBeGreaterThanOrEqual(0);
     expect(gFirst).toBeLessThan(gw.sampleRate / 1000);
 
+    // An audio track's clip (a click on its first frame) at beat 0 alone: the bounce holds it on beat 1 too.
+    await f.evaluate(() => {
+      const st = window.__store.state;
+      st.setMasterComp({ ...st.mixer.masterComp!, enabled: false });
+    });
+    await f.click(step("A-0", 0));
+    await f.click('button[title^="Audio tracks:"]');
+    await f.waitForSelector('[data-testid="audio-track-lanes"]');
+    await f.setInputFiles('[data-testid="audio-import-input"]', { name: "clip.wav", mimeType: "audio/wav", buffer: Buffer.from(clickWav(0.05, 480)) });
+    await f.waitForSelector("[data-clip]");
+    await send({ id: "b4", command: "bounce", params: { bars: 1 } });
+    const tracked = await (
+      await opened.page.waitForFunction(() => (window as unknown as { results(): { id: string }[] }).results().find((x) => x.id === "b4") ?? null, undefined, {
+        timeout: 20_000,
+      })
+    ).evaluate((x) => {
+      const res = x as unknown as { ok: boolean; code?: string; error?: string; result?: { audio?: Uint8Array } };
+      return { ok: res.ok, code: res.code, error: res.error, audio: res.result?.audio ? Array.from(res.result.audio) : [] };
+    });
+    expect(tracked.ok, `${tracked.code}: ${tracked.error}`).toBe(true);
+    const tw = readWav16(new Uint8Array(tracked.audio));
+    const tFirst = tw.frames[0].findIndex((v) => Math.abs(v) > 0.1);
+    expect(tFirst).toBeGreaterThanOrEqual(0);
+    expect(tFirst).toBeLessThan(tw.sampleRate / 1000);
+
     // Too many bars at this tempo: refused before anything changes.
     await send({ id: "b2", command: "bounce", params: { bars: 32, bpm: 60 } });
     const refused = await (
