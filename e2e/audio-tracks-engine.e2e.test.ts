@@ -84,7 +84,8 @@ describe("audio-track engine, rendered offline", () => {
         clock.resetBeatClockForTests();
         ts.getState().setIsPlaying(true);
         if (opts.clockBeatZero !== null) clock.startTransportClock(performance.now(), 120, opts.clockBeatZero);
-        await new Promise((r) => setTimeout(r, 250));
+        // Without a clock the tracks take their own anchor after a short wait for one.
+        while (!engine.arrangementEngineSnapshot().anchored) await new Promise((r) => setTimeout(r, 10));
         if (opts.tempoPivot) {
           clock.changeClockTempo(opts.tempoPivot.bpm, clock.beatClockSnapshot().anchor! + opts.tempoPivot.atMs);
           await new Promise((r) => setTimeout(r, 120));
@@ -122,6 +123,30 @@ describe("audio-track engine, rendered offline", () => {
     expect(got.snapshot.followClock).toBe(false);
     expect(got.onsets).toHaveLength(1);
     expect(Math.abs(got.onsets[0] - 0.5 * 48000)).toBeLessThanOrEqual(1);
+  });
+
+  it("without a clock, beat zero is the moment the transport started, not the end of the wait for the scheduler's clock", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { engine, clock, store } = window.__at;
+      const audio = await window.labImport("/src/audio/audioContext.ts");
+      const ctx = new AudioContext({ sampleRate: 48000 });
+      audio.installAudioContext(ctx);
+      await ctx.resume();
+      const ts = store.tessalyStore;
+      ts.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
+      engine.initArrangementEngine();
+      clock.resetBeatClockForTests();
+      // An outside clock's Start (sync in): the transport plays and no step clock comes.
+      const startedAt = ctx.currentTime;
+      ts.getState().setIsPlaying(true);
+      while (!engine.arrangementEngineSnapshot().anchored) await new Promise((r) => setTimeout(r, 10));
+      const beatZero = engine.arrangementEngineSnapshot().beatZero;
+      ts.setState({ isPlaying: false });
+      await ctx.close();
+      return { startedAt, beatZero };
+    });
+    expect(Math.abs(got.beatZero - got.startedAt)).toBeLessThan(0.03);
   });
 
   it("follows the clock's tempo pivot: a later clip moves to the new tempo's beat", async () => {

@@ -214,9 +214,9 @@ function scheduleFromAnchor(): void {
   }
 }
 
-/** Plays from beat p on an anchor of the tracks' own. */
-function scheduleOwn(p: number): void {
-  state.beatZero = now() - p * secondsPerBeat(state.tempo);
+/** Plays from beat p, reached at audio time `at`, on an anchor of the tracks' own. */
+function scheduleOwn(p: number, at: number): void {
+  state.beatZero = at - p * secondsPerBeat(state.tempo);
   state.anchored = true;
   scheduleFromAnchor();
 }
@@ -249,10 +249,17 @@ function startArrangementPlayback(): void {
   applyTrackGains();
   clearClockWait();
   const from = state.kept;
-  // The step scheduler hands its beat zero over on its first tick; without one, keep our own.
+  let startedAt: number;
+  try {
+    startedAt = now();
+  } catch {
+    startedAt = Number.NaN;
+  }
+  // The step scheduler hands its beat zero over on its first tick; without one, keep our own,
+  // from the moment the transport started (an outside clock's Start), not from the end of the wait.
   state.clockWait = setTimeout(() => {
     state.clockWait = null;
-    if (state.running && !state.anchored) scheduleOwn(from);
+    if (state.running && !state.anchored) scheduleOwn(from, Number.isFinite(startedAt) ? startedAt : now());
   }, CLOCK_WAIT_MS);
 }
 
