@@ -205,6 +205,25 @@ describe("audio tracks in the app", () => {
     await other.close();
   });
 
+  it("a clip wider than its waveform canvas's pixels has its waveform drawn across the whole clip", async () => {
+    const page = await openLanes();
+    await page.setInputFiles('[data-testid="audio-import-input"]', { name: "long.wav", mimeType: "audio/wav", buffer: Buffer.from(sineWav(15, 220, 8000)) });
+    await page.waitForSelector("[data-clip]");
+    // At the closest zoom, 160 px a beat, 15 s at 120 BPM are 4800 px: more than a canvas's 4096.
+    const zoomIn = page.locator('button[aria-label="Zoom in"]');
+    while (await zoomIn.isEnabled()) await zoomIn.click();
+    await expect
+      .poll(() =>
+        page.$eval("[data-clip]", (el) => {
+          const clipBox = el.getBoundingClientRect();
+          const wave = el.querySelector("canvas")!.getBoundingClientRect();
+          const zoom = clipBox.width / (el as HTMLElement).offsetWidth;
+          return { clip: Math.round((el as HTMLElement).offsetWidth), wave: Math.round(wave.width / zoom), left: Math.round(wave.left - clipBox.left) };
+        }),
+      )
+      .toEqual({ clip: 4800, wave: 4800, left: 1 });
+  });
+
   it("refuses REC without an armed track and says why an import held no audio", async () => {
     const page = await openLanes();
     await page.click('button[title="Arm: takes record onto this track"]');
