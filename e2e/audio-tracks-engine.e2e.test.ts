@@ -301,7 +301,7 @@ describe("audio-track engine, rendered offline", () => {
     expect(got.steps).toBe(3);
   });
 
-  it("an import the browser's database refuses still plays, says it is not saved yet and is stored once the database takes it", async () => {
+  it("an import the browser's database refuses still plays (after a delete and undo too), says it is not saved yet and is stored once the database takes it", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
       const { lab, engine, arr, assets, store, wav } = { ...window.__at, wav: await window.labImport("/src/audio/wav.ts") };
@@ -325,6 +325,17 @@ describe("audio-track engine, rendered offline", () => {
     await expect
       .poll(() => page.evaluate(() => window.__at.store.tessalyStore.getState().notice?.message ?? null))
       .toBe("“vocal.wav” plays, but could not be stored in this browser yet. Ondrel keeps trying.");
+    // Deleted and brought back by undo while still refused: its audio, only in memory, still plays.
+    const afterUndo = await page.evaluate((id) => {
+      // The engine drops the decoded audio of clips that are gone.
+      window.__at.engine.initArrangementEngine();
+      const a = window.__at.arr.audioArrangementStore();
+      a.getState().select(a.getState().clips.map((c) => c.id));
+      a.getState().deleteSelected();
+      a.getState().undo();
+      return { clips: a.getState().clips.length, playable: window.__at.assets.getLoadedAsset(id) !== null };
+    }, got.assetId!);
+    expect(afterUndo).toEqual({ clips: 1, playable: true });
     await page.evaluate(() => {
       IDBObjectStore.prototype.put = (window as unknown as { __put: typeof IDBObjectStore.prototype.put }).__put;
     });

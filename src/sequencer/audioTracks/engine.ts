@@ -326,7 +326,8 @@ export function initArrangementEngine(): void {
   store().subscribe((s, prev) => {
     if (s.tracks !== prev.tracks) applyTrackGains();
     if (s.clips !== prev.clips) {
-      pruneDecodedAssets(new Set(s.clips.map((c) => c.assetId)));
+      // Audio not stored yet lives only in memory: an undo must still find it.
+      pruneDecodedAssets(new Set([...s.clips.map((c) => c.assetId), ...unstoredAssets]));
       if (state.running) rescheduleSoon();
     }
   });
@@ -452,10 +453,16 @@ function join(blocks: Float32Array[]): Float32Array<ArrayBuffer> {
   return out;
 }
 
+/** Assets whose audio is not in the database yet (being written, or waiting for a retry). */
+const unstoredAssets = new Set<string>();
+
 /** A clip's new audio (a take, an import) is stored with retries; the clip plays from memory meanwhile. */
 function retryingAssetStore(what: string, title: string): (asset: AudioAsset) => void {
-  return createRetryingStore<AudioAsset>({
-    put: putArrangementAsset,
+  const store = createRetryingStore<AudioAsset>({
+    put: async (asset) => {
+      await putArrangementAsset(asset);
+      unstoredAssets.delete(asset.id);
+    },
     notSavedYet(asset, err) {
       console.warn(`[audio-arrangement] could not store ${what}, retrying`, err);
       tessalyStore.getState().showNotice({
@@ -466,6 +473,10 @@ function retryingAssetStore(what: string, title: string): (asset: AudioAsset) =>
     },
     schedule: (fn, ms) => void setTimeout(fn, ms),
   });
+  return (asset) => {
+    unstoredAssets.add(asset.id);
+    store(asset);
+  };
 }
 
 const storeTakeAsset = retryingAssetStore("take", "Take not saved yet");
