@@ -11,6 +11,7 @@ import { STORE_PROBE_INIT, dropWav, monoWav16, pad, sineWav } from "./pads-helpe
 import { readWav16 } from "../src/audio/wav";
 import { startHostPageServer, type HostPageServer } from "../testing/host-page/server";
 import { acceptStorageBlockedNotice } from "./host-frame-helpers";
+import { HEADER_PLAY } from "./transport-helpers";
 
 const step = (padId: string, i: number) => `[data-track="${padId}"] [data-step="${i}"]`;
 
@@ -93,6 +94,38 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     await expect.poll(() => page.locator(`${dialog} button:has-text("● Start Recording")`).count()).toBe(1);
     expect(await page.locator(`${dialog} [role="alert"]`).count()).toBe(0);
     await page.click(`${dialog} button[aria-label="Close"]`);
+    await expect.poll(() => page.locator(dialog).count()).toBe(0);
+  });
+
+  it("while the mix records, the transport's PLAY and STOP behind the dialog are pressed as the hint says, and the take holds what played", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await deskInit()] });
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store?.state !== null);
+    await dropWav(page, "A-0", sineWav(0.1, 330), "blip.wav");
+    await openSequencer(page);
+    for (const i of [0, 4, 8, 12]) await page.click(step("A-0", i));
+    await page.click('button[title="Export the sequence as a stereo WAV"]');
+    await page.waitForSelector(dialog);
+    await page.click('button:has-text("● Start Recording")');
+    await page.click(HEADER_PLAY, { timeout: 5000 });
+    await expect.poll(() => page.evaluate(() => window.__store.state.isPlaying)).toBe(true);
+    await expect.poll(() => page.locator(dialog).innerText(), { timeout: 5000 }).toMatch(/Recording — 0:01/);
+    await page.click('.header-transport button[title="Stop — back to beat 1"]', { timeout: 5000 });
+    await expect.poll(() => page.evaluate(() => window.__store.state.isPlaying)).toBe(false);
+    expect(await page.locator(dialog).innerText()).toMatch(/Recording — /);
+    await page.click('button:has-text("■ Stop & Save")');
+    await expect.poll(() => page.evaluate(() => (window as never as { __desk: { savedFiles: unknown[] } }).__desk.savedFiles.length)).toBe(1);
+    const saved = await page.evaluate(
+      () => (window as never as { __desk: { savedFiles: { args: { name: string; base64: string }[] }[] } }).__desk.savedFiles[0].args[0],
+    );
+    const wav = readWav16(new Uint8Array(Buffer.from(saved.base64, "base64")));
+    let peak = 0;
+    for (const v of wav.frames[0]) peak = Math.max(peak, Math.abs(v));
+    expect(peak).toBeGreaterThan(0.05);
+    // Idle again, the dimmed backdrop closes the dialog as before.
+    await page.click('button[title="Export the sequence as a stereo WAV"]');
+    await page.waitForSelector(dialog);
+    await page.mouse.click(5, 300);
     await expect.poll(() => page.locator(dialog).count()).toBe(0);
   });
 
