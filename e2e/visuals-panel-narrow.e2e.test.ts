@@ -56,4 +56,32 @@ describe("video panel in narrow windows", () => {
       await page.screenshot({ path: `/tmp/visuals-panel-narrow-${c.tab}-${c.viewport.width}.png` });
     });
   }
+
+  const shortWindows = [
+    { name: "a short laptop window", viewport: { width: 1024, height: 600 } },
+    { name: "a phone", viewport: { width: 390, height: 844 } },
+  ];
+  for (const w of shortWindows) {
+    it(`shape settings on ${w.name}: the popover stays inside the preview and every control takes a tap`, async () => {
+      const { page } = await env.open(env.appUrl("/"), {
+        initScripts: [seedStorageInit({ "tessaly-active-tab": "video-projection", "tessaly-selected-pad": "A-0", "video-display-mode": "7", "video-display-mode-v32-migrated": "1" }, { once: true })],
+        viewport: w.viewport,
+      });
+      await page.click('.video-panel.mode-projection [title^="Open shape settings for mode 7"]');
+      const pop = '.video-panel.mode-projection [role="dialog"][aria-label="Mode 7 settings"]';
+      await page.waitForSelector(pop);
+      const fits = await page.evaluate((sel) => {
+        const p = document.querySelector(sel)!.getBoundingClientRect();
+        const wrap = document.querySelector(".video-panel.mode-projection .video-stage-wrap")!.getBoundingClientRect();
+        return p.top >= wrap.top - 1 && p.bottom <= wrap.bottom + 1;
+      }, pop);
+      expect(fits).toBe(true);
+      for (const control of [`${pop} select`, `${pop} input[type="checkbox"]`, `${pop} [title="Restore the default look for this mode"]`]) {
+        expect(await takesTap(page, control), control).toBe(true);
+      }
+      await page.click(`${pop} input[type="checkbox"]`);
+      await page.click(`${pop} [title="Restore the default look for this mode"]`);
+      expect(await page.locator(`${pop} input[type="checkbox"]`).isChecked()).toBe(true);
+    });
+  }
 });
