@@ -29,6 +29,7 @@ import {
   type TiltState,
 } from "./patternFrame";
 import { watchColourBelow, type ColourBelowWatch } from "./colourBelow";
+import { onRootStyleChange } from "./rootStyleWatch";
 import "./patternFx.css";
 
 export interface PatternVisualProps {
@@ -209,6 +210,10 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
     };
   }, [onCanvas]);
 
+  // A theme chosen while the layer shows changes the colours the canvas was given: read them again.
+  const [themeEpoch, setThemeEpoch] = useState(0);
+  useEffect(() => (onCanvas ? onRootStyleChange(() => setThemeEpoch((n) => n + 1)) : undefined), [onCanvas]);
+
   // The worker's copy of the look: the colour as the page resolves it (the config's, else the host's text colour).
   useEffect(() => {
     const box = containerRef.current;
@@ -224,7 +229,7 @@ export const PatternVisual = memo(function PatternVisual(props: PatternVisualPro
       blend: hostBlend,
       opacity: hostOpacity,
     });
-  }, [onCanvas, pattern, color, reactionFx, fillViewport, hostBlend, hostOpacity]);
+  }, [onCanvas, pattern, color, reactionFx, fillViewport, hostBlend, hostOpacity, themeEpoch]);
 
   // The frame step; settings that change the figure restart it, the trigger time stays.
   useEffect(() => {
