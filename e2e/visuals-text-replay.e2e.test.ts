@@ -97,4 +97,27 @@ describe("text overlay entrance", () => {
     expect(after.inline).toBe(held.inline);
     expect(after.shown).toBe(held.shown);
   });
+
+  it("a glitch entrance ends on the text's own drop shadow, and keeps it after the hit", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-1"));
+    await page.evaluate(() => window.__store.state.setPadTextOverlay("A-1", { text: "GO", animation: "glitch", animationDuration: 0.3, shadowBlur: 10, shadowColor: "#ff0000" }));
+    const block = `${pad("A-1")} .pad-text-block`;
+    await page.waitForSelector(block);
+    // The shadows drawn: a transparent one at no offset and no blur (an interpolation's padding) draws nothing.
+    const shadow = () =>
+      page.evaluate((s) =>
+        getComputedStyle(document.querySelector(s)!)
+          .textShadow.split(/,\s*(?![^(]*\))/)
+          .filter((x) => x !== "none" && x !== "rgba(0, 0, 0, 0) 0px 0px 0px")
+          .join(", "),
+        block,
+      );
+    const before = await shadow();
+    expect(before).toContain("rgb(255, 0, 0)");
+    await page.evaluate(() => window.__store.state.setPadPlaying("A-1", true));
+    await expect.poll(async () => (await entranceOf(page, block))?.state).toBe("running");
+    await expect.poll(async () => (await entranceOf(page, block))?.state ?? "finished", { timeout: 10_000 }).toBe("finished");
+    expect(await shadow()).toBe(before);
+  });
 });
