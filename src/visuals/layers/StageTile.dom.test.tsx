@@ -57,6 +57,16 @@ describe("StageTile", () => {
     expect((container.querySelector(".pad-text-layer") as HTMLElement).style.transform).toBe("scale(-1, 1)");
   });
 
+  it("a mirrored slot keeps its mirror under a VJ transform whose numbers are texts, so its text reads right", () => {
+    tessalyStore.setState({ padVjTransforms: { "A-0": { x: "abc", rotation: "30", zPriority: "up", spinSpeed: "fast" } } } as never);
+    const { container } = tile({ box: DISPLAY_MODE_LAYOUTS[2][1], index: 1 });
+    const outer = container.querySelector(".stage-tile") as HTMLElement;
+    expect(outer.style.transform).toBe("scaleX(-1)");
+    expect(outer.style.zIndex).toBe("0");
+    expect(container.querySelector(".stage-spin")).toBeNull();
+    expect((container.querySelector(".pad-text-layer") as HTMLElement).style.transform).toBe("scale(-1, 1)");
+  });
+
   it("multiply 3 gives nine cells, the primary video only in the first", () => {
     tessalyStore.setState({ padVjTransforms: { "A-0": { multiply: 3, zPriority: 1 } } } as never);
     let primary: HTMLVideoElement | null = null;

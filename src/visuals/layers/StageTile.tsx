@@ -2,7 +2,7 @@
  * One placed tile of the video panel's stage: its box and transform chain,
  * its cells, and in each cell the pad's layers in the pad's own order.
  */
-import { memo, type CSSProperties, type ReactNode, type Ref } from "react";
+import { memo, useMemo, type CSSProperties, type ReactNode, type Ref } from "react";
 import { useTessalyShallow } from "../../app/store/tessalyStore";
 import { isImageVisual } from "../../pads/padConstants";
 import type { LayerReactConfig, VisualLayerId, VideoShapeSettings } from "../../app/model/visuals";
@@ -10,7 +10,7 @@ import { PadPatternLayer, patternShows } from "../patterns/PadPatternLayer";
 import { SHAPE_CLIP_PATHS, type LayoutBox } from "../panel/stageModel";
 import { isAcceptableMediaAddress, safeColor } from "../media/mediaLinks";
 import { tileBackdropFill } from "../cssValues";
-import { cellsPerSide, chainCss, layerBoxBlends, mirrorFlagsOf, normalizeLayerOrder, spinPeriodSec, tileZ, vjSteps, type TransformStep } from "./composition";
+import { cellsPerSide, chainCss, checkedVj, layerBoxBlends, mirrorFlagsOf, normalizeLayerOrder, spinPeriodSec, tileZ, vjSteps, type TransformStep } from "./composition";
 import { PadTextOverlay } from "./PadTextOverlay";
 import { baseLookOf, usePadReactiveFx } from "./usePadReactiveFx";
 import "./stageTile.css";
@@ -66,15 +66,16 @@ export const StageTile = memo(function StageTile(p: StageTileProps) {
       vj: s.padVjTransforms[padId] ?? null,
     };
   });
+  const vj = useMemo(() => checkedVj(d.vj), [d.vj]);
   const shapeSteps: TransformStep[] = [];
   if (shape) {
     if (shape.rotation) shapeSteps.push({ kind: "rotate", deg: shape.rotation });
     if (shape.scale !== 1) shapeSteps.push({ kind: "scale", both: shape.scale });
     if (shape.mirror && index % 2 === 1) shapeSteps.push({ kind: "scale", x: -1 });
   }
-  const transform = chainCss([...(box.steps ?? []), ...shapeSteps, ...vjSteps(d.vj)]);
-  const opacity = p.fadedOut ? 0 : (d.vj?.opacity ?? (shape ? shape.opacity : 1));
-  const blend = d.vj?.blendMode ?? (shape && index > 0 ? shape.blendMode : undefined);
+  const transform = chainCss([...(box.steps ?? []), ...shapeSteps, ...vjSteps(vj)]);
+  const opacity = p.fadedOut ? 0 : (vj?.opacity ?? (shape ? shape.opacity : 1));
+  const blend = vj?.blendMode ?? (shape && index > 0 ? shape.blendMode : undefined);
   const style: CSSProperties = {
     position: "absolute",
     top: box.top,
@@ -88,11 +89,11 @@ export const StageTile = memo(function StageTile(p: StageTileProps) {
     opacity,
     transition: p.transitionSec > 0 ? `opacity ${p.transitionSec}s ease-in-out` : undefined,
     mixBlendMode: blend as CSSProperties["mixBlendMode"],
-    zIndex: tileZ(box.z, d.vj),
+    zIndex: tileZ(box.z, vj),
     clipPath: shape ? SHAPE_CLIP_PATHS[shape.shape as keyof typeof SHAPE_CLIP_PATHS] : undefined,
   };
-  const period = spinPeriodSec(d.vj?.spinSpeed);
-  const m = cellsPerSide(d.vj);
+  const period = spinPeriodSec(vj?.spinSpeed);
+  const m = cellsPerSide(vj);
   const order = normalizeLayerOrder(d.order);
   const flips = mirrorFlagsOf(box.steps);
   const counterFlip = { x: flips.x !== Boolean(shape?.mirror && index % 2 === 1), y: flips.y };
@@ -192,7 +193,7 @@ export const StageTile = memo(function StageTile(p: StageTileProps) {
       {/* The spin turns an inner wrapper, so the tile's own transform (mirror, shape turn, shift) stays in force. */}
       <div
         className={period ? "stage-spin" : undefined}
-        style={{ ...FILL, animationDuration: period ? `${period}s` : undefined, animationDirection: (d.vj?.spinSpeed ?? 0) < 0 ? "reverse" : undefined }}
+        style={{ ...FILL, animationDuration: period ? `${period}s` : undefined, animationDirection: (vj?.spinSpeed ?? 0) < 0 ? "reverse" : undefined }}
       >
         {cells}
       </div>

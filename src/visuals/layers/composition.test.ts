@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cellsPerSide, chainCss, layerBoxBlends, mirrorFlagsOf, moveLayer, normalizeLayerOrder, spinPeriodSec, tileZ, vjSteps } from "./composition";
+import { cellsPerSide, chainCss, checkedVj, layerBoxBlends, mirrorFlagsOf, moveLayer, normalizeLayerOrder, spinPeriodSec, tileZ, vjSteps } from "./composition";
 import { autoLayoutForCount, colorFilterCss, planTiles, projectionPads, randomColorFilter, DISPLAY_MODE_LAYOUTS, type StagePadInfo } from "../panel/stageModel";
 
 describe("layer order", () => {
@@ -58,6 +58,23 @@ describe("tile geometry", () => {
     expect(chainCss(vjSteps({ scaleLocked: false, scale: 2, scaleY: 0.5 }))).toBe("scale(2, 0.5)");
     expect(chainCss(vjSteps({ scaleLocked: true, scaleX: 3 }))).toBeUndefined();
     expect(chainCss(vjSteps(null))).toBeUndefined();
+  });
+
+  it.each([
+    ["a text shift", { x: "abc", y: 5 }, "translate(0%, 5%)"],
+    ["a text turn", { rotation: "30deg); scale(-1", scale: 2 }, "scale(2, 2)"],
+    ["an endless turn", { rotation: Infinity }, undefined],
+    ["a mirroring scale", { scale: -1 }, "scale(0.1, 0.1)"],
+    ["a free axis that is no number", { scaleLocked: false, scale: 2, scaleX: -3, scaleY: "x" }, "scale(0.1, 2)"],
+    ["a sound record", { x: 10, rotation: 30, scale: 1.5 }, "translate(10%, 0%) rotate(30deg) scale(1.5, 1.5)"],
+  ] as const)("VJ transform from a file with %s: %j draws %s", (_what, vj, css) => {
+    expect(chainCss(vjSteps(checkedVj(vj as never)))).toBe(css);
+  });
+
+  it("a checked VJ transform keeps sound numbers, drops others, holds opacity to 0..1", () => {
+    expect(checkedVj({ spinSpeed: 720, zPriority: -3, multiply: 7, opacity: 1.5, blendMode: "screen" })).toEqual({ spinSpeed: 720, zPriority: -3, multiply: 7, opacity: 1, blendMode: "screen" });
+    expect(checkedVj({ spinSpeed: "fast", zPriority: "1", opacity: "0.5", blendMode: 3 } as never)).toEqual({});
+    expect(checkedVj(null)).toBeNull();
   });
 
   it.each([

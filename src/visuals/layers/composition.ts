@@ -73,6 +73,30 @@ export function mirrorFlagsOf(steps: readonly TransformStep[] | undefined): { x:
   return { x, y };
 }
 
+const VJ_NUMBERS = ["x", "y", "scale", "scaleX", "scaleY", "rotation", "spinSpeed", "opacity", "zPriority", "multiply"] as const;
+const VJ_SCALES = new Set<string>(["scale", "scaleX", "scaleY"]);
+
+/**
+ * A VJ transform as the stage may use it. Project files and banks carry it as
+ * written: a number field holding anything but a finite number counts as
+ * absent (a text in a transform voided the tile's whole transform, the slot's
+ * mirror with it, while its text still undid that mirror and read backwards),
+ * and a scale stays at 0.1 or more, so a transform never mirrors the tile.
+ */
+export function checkedVj(vj: VjTransform | null | undefined): VjTransform | null {
+  if (!vj || typeof vj !== "object") return null;
+  const out: VjTransform = { ...vj };
+  for (const k of VJ_NUMBERS) {
+    const v = out[k];
+    if (v === undefined) continue;
+    if (typeof v !== "number" || !Number.isFinite(v)) delete out[k];
+    else if (VJ_SCALES.has(k)) out[k] = Math.max(0.1, v);
+  }
+  if (out.opacity !== undefined) out.opacity = Math.min(1, Math.max(0, out.opacity));
+  if (out.blendMode !== undefined && typeof out.blendMode !== "string") delete out.blendMode;
+  return out;
+}
+
 /** The VJ steps: shift, turn, scale (locked: `scale` both ways; free: each axis, falling back to `scale`). */
 export function vjSteps(vj: VjTransform | null | undefined): TransformStep[] {
   if (!vj) return [];
