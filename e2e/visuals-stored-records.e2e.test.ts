@@ -32,4 +32,34 @@ describe("stored visual records of the wrong kind", () => {
     await page.waitForSelector('.video-panel.mode-editor section[aria-label="Tile Background"]');
     await page.screenshot({ path: "/tmp/visuals-stored-records.png" });
   });
+
+  it("a turn stored as text in a mirrored slot: the text on the stage still reads left to right", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [
+        seedStorageInit(
+          {
+            "tessaly-active-tab": "video-editor",
+            "tessaly-selected-pad": "A-0",
+            "video-display-mode": "2",
+            "video-display-mode-v32-migrated": "1",
+            "pad-text-overlays": JSON.stringify({ "A-0": { text: "READ", rotation: "abc" } }),
+          },
+          { once: true },
+        ),
+      ],
+      viewport: { width: 1400, height: 900 },
+    });
+    const texts = '.video-panel.mode-editor [data-stage-pad="A-0"] .pad-text-layer';
+    await page.waitForSelector(texts);
+    // On screen, each text's horizontal axis: the slot's own flip times the text's counter-flip.
+    const seen = await page.evaluate((sel) =>
+      [...document.querySelectorAll<HTMLElement>(sel)].map((el) => {
+        let m = new DOMMatrix();
+        for (let e: HTMLElement | null = el; e && !e.classList.contains("video-stage"); e = e.parentElement) m = new DOMMatrix(getComputedStyle(e).transform === "none" ? undefined : getComputedStyle(e).transform).multiply(m);
+        return Math.sign(m.a);
+      }),
+      texts,
+    );
+    expect(seen).toEqual([1, 1]);
+  });
 });

@@ -52,6 +52,15 @@ describe("PadTextOverlay", () => {
     expect((container.firstElementChild as HTMLElement).style.transform).toBe("scale(-1, 1) rotate(30deg)");
   });
 
+  it.each([
+    ["a text", "30deg) scale(1"],
+    ["an endless number", Infinity],
+  ])("a turn stored as %s is left out and the counter-flip stays, so the text reads right", (_what, rotation) => {
+    const { container } = render(<PadTextOverlay padId="B-7" cfg={{ text: "A", rotation: rotation as never, x: "left" as never, y: 5 }} counterFlip={{ x: true, y: false }} />);
+    expect((container.firstElementChild as HTMLElement).style.transform).toBe("scale(-1, 1)");
+    expect(block(container).style.transform).toBe("translate(0%, 5%)");
+  });
+
   it("sizes follow the reference width; a shadow shows only when one of its three terms is set", () => {
     expect(unitPx(48, 200)).toBe(24);
     expect(unitPx(48, 1600)).toBe(192);

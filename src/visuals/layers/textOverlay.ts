@@ -111,7 +111,9 @@ export function textBlockStyle(cfg: TextOverlayConfig, scale = 1): CSSProperties
     whiteSpace: "pre-wrap",
     overflowWrap: "anywhere",
   };
-  if (cfg.x || cfg.y) s.transform = `translate(${cfg.x ?? 0}%, ${cfg.y ?? 0}%)`;
+  const x = finiteOr(cfg.x, 0);
+  const y = finiteOr(cfg.y, 0);
+  if (x || y) s.transform = `translate(${x}%, ${y}%)`;
   if (cfg.letterSpacing !== undefined) s.letterSpacing = u(cfg.letterSpacing);
   if (cfg.padding !== undefined) s.padding = u(cfg.padding);
   const pill = safeColor(cfg.backgroundColor);
@@ -125,10 +127,12 @@ export function textBlockStyle(cfg: TextOverlayConfig, scale = 1): CSSProperties
   return s;
 }
 
-export function layerBoxTransform(rotation: number | undefined, flip: { x: boolean; y: boolean } | undefined): string | undefined {
+/** A turn that is no finite number (a stored text) is left out: in one transform with the counter-flip it would void the flip too. */
+export function layerBoxTransform(rotation: unknown, flip: { x: boolean; y: boolean } | undefined): string | undefined {
   const parts: string[] = [];
   if (flip && (flip.x || flip.y)) parts.push(`scale(${flip.x ? -1 : 1}, ${flip.y ? -1 : 1})`);
-  if (rotation) parts.push(`rotate(${rotation}deg)`);
+  const turn = finiteOr(rotation, 0);
+  if (turn) parts.push(`rotate(${turn}deg)`);
   return parts.length ? parts.join(" ") : undefined;
 }
 
