@@ -61,6 +61,14 @@ describe("VideoPanel editor", () => {
     expect(screen.queryByLabelText("Current media")).toBeNull();
   });
 
+  it("VECTORS shows the symbol library first and the pattern section below it", () => {
+    render(<VideoPanel mode="editor" />);
+    tab("VECTORS");
+    const symbols = screen.getByLabelText("Symbol Library");
+    const pattern = screen.getByLabelText("Vector Pattern");
+    expect(symbols.compareDocumentPosition(pattern) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it("the pattern editor: a pick keeps speed, reactivity and colour and drops the rest; CLEAR stores none", () => {
     st().setPadPattern("A-0", { patternKey: "rose", speed: 2, reactivity: "audio", color: "#ef4444", warp: 0.7, physicsEnabled: true, enabled: false });
     render(<VideoPanel mode="editor" />);

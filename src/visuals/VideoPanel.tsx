@@ -285,8 +285,8 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
               {/* The card belongs to no sub-tab: what the pad shows stays in sight while a GIF, symbol or pattern is chosen. */}
               {s.media && <CurrentMediaCard media={s.media} />}
               {show("film", vbEditable && <VideoBackgroundEditor duration={stage.duration || (stage.video?.duration ?? 0) || 0} video={stage.video} />)}
-              {show("vector", <VectorPatternEditor />)}
               {show("vector", <SymbolLibrary />)}
+              {show("vector", <VectorPatternEditor />)}
               {show("image", <GifBrowserSection activeTab={active} />)}
               {show("filters", <LayerStackEditor />)}
               {show("colors", <TileBackgroundEditor />)}
