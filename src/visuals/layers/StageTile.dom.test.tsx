@@ -67,6 +67,14 @@ describe("StageTile", () => {
     expect((container.querySelector(".pad-text-layer") as HTMLElement).style.transform).toBe("scale(-1, 1)");
   });
 
+  it("the first tile shows the focus pad's uploaded picture as a picture, around another pad's layers", () => {
+    tessalyStore.setState({ videoAssignments: {} } as never);
+    const { container } = tile({ primaryUrl: "blob:https://app.example/5d1c", primaryInfo: { contentType: "image/png", fileName: "logo.png" } });
+    const media = container.querySelector("[data-layer=video]")!;
+    expect(media.querySelector("img")?.getAttribute("src")).toBe("blob:https://app.example/5d1c");
+    expect(media.querySelector("video")).toBeNull();
+  });
+
   it("multiply 3 gives nine cells, the primary video only in the first", () => {
     tessalyStore.setState({ padVjTransforms: { "A-0": { multiply: 3, zPriority: 1 } } } as never);
     let primary: HTMLVideoElement | null = null;

@@ -43,6 +43,8 @@ export interface StageTileProps {
   colorFilter: string;
   /** The primary tile's media address (the focus pad's), used before the tile's own. */
   primaryUrl?: string | null;
+  /** What the focus pad knows of that media (its type and file name), to tell a picture from a video. */
+  primaryInfo?: { contentType?: string; fileName?: string };
   primaryVideoRef?: Ref<HTMLVideoElement>;
   onPrimaryEnded?: () => void;
   /** Crossfade: fade out while the pad is not playing. */
@@ -155,7 +157,7 @@ export const StageTile = memo(function StageTile(p: StageTileProps) {
             <TileMedia
               key={primary ? "primary" : "copy"}
               address={url}
-              info={url === d.media?.url ? { contentType: d.media?.contentType ?? d.videoBg?.contentType, fileName: d.videoBg?.fileName } : undefined}
+              info={url === d.media?.url ? { contentType: d.media?.contentType ?? d.videoBg?.contentType, fileName: d.videoBg?.fileName } : url === p.primaryUrl ? p.primaryInfo : undefined}
               videoRef={primary ? p.primaryVideoRef : undefined}
               onEnded={primary ? p.onPrimaryEnded : undefined}
               style={{ ...FILL, width: "100%", height: "100%", objectFit: "cover", opacity: vb?.opacity ?? 1, filter, transform: flip || undefined }}

@@ -75,6 +75,12 @@ export function Stage({ mode, fullscreen, onState }: { mode: PanelMode; fullscre
   const padKey = useTessaly((s) => stagePadKey(s, mode));
   const playingKey = useTessaly((s) => (v.triggerMode === "crossfade" ? PAD_GROUPS.flatMap((g) => PAD_INDEXES.filter((i) => s.groups[g]?.[i]?.isPlaying).map((i) => `${g}-${i}`)).join(",") : ""));
   const primaryUrl = useTessaly((s) => (v.focus ? (s.videoAssignments[v.focus]?.url ?? null) : null));
+  // The first tile may show another pad's layers around the focus pad's media: an uploaded picture's address tells nothing of its type.
+  const primaryInfo = useTessalyShallow((s) => {
+    const a = v.focus ? s.videoAssignments[v.focus] : undefined;
+    const vb = v.focus ? s.padVideoBackgrounds[v.focus] : undefined;
+    return { contentType: a?.contentType ?? vb?.contentType, fileName: vb?.fileName };
+  });
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [playing, setPlaying] = useState(false);
   const [duration, setDuration] = useState(0);
@@ -187,6 +193,7 @@ export function Stage({ mode, fullscreen, onState }: { mode: PanelMode; fullscre
             shape={shape}
             colorFilter={filter}
             primaryUrl={t.index === 0 ? primaryUrl : undefined}
+            primaryInfo={t.index === 0 ? primaryInfo : undefined}
             primaryVideoRef={t.index === 0 ? videoRef : undefined}
             onPrimaryEnded={onPrimaryEnded}
             fadedOut={fade && !padPlaying}
