@@ -1,5 +1,5 @@
 /** Small controls the visual editors share: chips, a slider with its number field, a colour picker. */
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { finiteOr } from "../../app/model/finiteOr";
 
 export function Chip({ active, disabled, title, onClick, children, ariaLabel, style }: { active?: boolean; disabled?: boolean; title?: string; onClick?: () => void; children: ReactNode; ariaLabel?: string; style?: React.CSSProperties }) {
@@ -17,6 +17,9 @@ export function SliderPair({ label, value: stored, min, max, step, onChange, dis
   const value = finiteOr(stored, min);
   const lo = fieldMin ?? min;
   const hi = fieldMax ?? max;
+  // While the field has the focus it keeps the text being typed: showing the written value instead put the
+  // range's low end into an emptied field, under the caret, so typing 2.5 after clearing a 0.25..5 field gave 0.252.
+  const [typing, setTyping] = useState<string | null>(null);
   return (
     <div className="vis-row">
       <span className="vis-label">{label}</span>
@@ -28,14 +31,18 @@ export function SliderPair({ label, value: stored, min, max, step, onChange, dis
         min={lo}
         max={hi}
         step={step}
-        value={Number(value.toFixed(2))}
+        value={typing ?? Number(value.toFixed(2))}
         disabled={disabled}
         title={fieldTitle}
         onChange={(e) => {
+          // A text the field cannot read yet (a lone minus sign) writes nothing and stays as typed.
+          if (e.target.validity?.badInput) return;
+          setTyping(e.target.value);
           const raw = e.target.value.trim();
           const n = raw === "" ? lo : Number(raw);
           if (Number.isFinite(n)) onChange(clampTo(n, lo, hi));
         }}
+        onBlur={() => setTyping(null)}
       />
     </div>
   );
