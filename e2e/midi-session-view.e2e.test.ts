@@ -358,6 +358,42 @@ describe("MIDI session screen", () => {
     await expect.poll(async () => (await stored(page)).map((r) => r.events)).toEqual([2]);
   });
 
+  it("a saved session with a long name keeps OPEN and DELETE clear of its name, and OPEN opens it", async () => {
+    const page = await start(["EP-133"], { width: 1400, height: 900 });
+    const s = session(page);
+    await recordTake(page);
+    const name = `Jam${"x".repeat(120)}`;
+    await s.getByRole("textbox", { name: "Session name" }).fill(name);
+    await s.getByRole("textbox", { name: "Session name" }).press("Enter");
+    await expect.poll(async () => (await stored(page)).map((r) => r.name), { timeout: 10_000 }).toEqual([name]);
+    await s.getByRole("button", { name: "SESSIONS" }).click();
+    const panel = page.getByRole("region", { name: "Saved sessions" });
+    await panel.getByRole("button", { name: "+ NEW SESSION" }).click();
+    const entry = panel.locator("li").filter({ hasText: name });
+    await entry.getByRole("button", { name: "OPEN" }).waitFor();
+    await shot(page, "09-long-name");
+    const boxes = await entry.evaluate((li) => {
+      const box = (el: Element | null) => {
+        const r = el!.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      };
+      const name = li.querySelector("strong")!;
+      // the painted extent of the name, overflow included
+      const range = document.createRange();
+      range.selectNodeContents(name);
+      const text = Array.from(range.getClientRects()).reduce((m, r) => Math.max(m, r.right), 0);
+      return { li: box(li), textRight: text, buttons: Array.from(li.querySelectorAll("button")).map(box) };
+    });
+    expect(boxes.buttons).toHaveLength(2);
+    for (const b of boxes.buttons) {
+      expect(b.left).toBeGreaterThanOrEqual(boxes.textRight);
+      expect(b.right).toBeLessThanOrEqual(boxes.li.right + 0.5);
+      expect(b.right - b.left).toBeGreaterThan(30);
+    }
+    await entry.getByRole("button", { name: "OPEN" }).click();
+    await expect.poll(() => s.getByRole("textbox", { name: "Session name" }).inputValue()).toBe(name);
+  });
+
   it("choosing another unit redraws the timeline with that unit's own notes, in rows and in the falling view", async () => {
     const page = await start(["EP-133", "EP-133"]);
     const s = session(page);
