@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { parseMidi } from "midi-file";
 import { bundleForPage, useBrowser } from "./harness";
 import { STORE_PROBE_INIT } from "./pads-helpers";
+import { expectButtonsClear, rowLayout } from "./row-layout";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 const SHOTS = process.env.SESSION_SHOTS_DIR;
@@ -372,24 +373,9 @@ describe("MIDI session screen", () => {
     const entry = panel.locator("li").filter({ hasText: name });
     await entry.getByRole("button", { name: "OPEN" }).waitFor();
     await shot(page, "09-long-name");
-    const boxes = await entry.evaluate((li) => {
-      const box = (el: Element | null) => {
-        const r = el!.getBoundingClientRect();
-        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
-      };
-      const name = li.querySelector("strong")!;
-      // the painted extent of the name, overflow included
-      const range = document.createRange();
-      range.selectNodeContents(name);
-      const text = Array.from(range.getClientRects()).reduce((m, r) => Math.max(m, r.right), 0);
-      return { li: box(li), textRight: text, buttons: Array.from(li.querySelectorAll("button")).map(box) };
-    });
-    expect(boxes.buttons).toHaveLength(2);
-    for (const b of boxes.buttons) {
-      expect(b.left).toBeGreaterThanOrEqual(boxes.textRight);
-      expect(b.right).toBeLessThanOrEqual(boxes.li.right + 0.5);
-      expect(b.right - b.left).toBeGreaterThan(30);
-    }
+    const layout = await rowLayout(entry, "strong");
+    expect(layout.buttons).toHaveLength(2);
+    expectButtonsClear(layout);
     await entry.getByRole("button", { name: "OPEN" }).click();
     await expect.poll(() => s.getByRole("textbox", { name: "Session name" }).inputValue()).toBe(name);
   });
