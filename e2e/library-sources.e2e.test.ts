@@ -12,6 +12,7 @@ import { useBrowser } from "./harness";
 import { PASSWORD } from "./cloud-helpers";
 import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
 import { directoryPickerInit } from "./library-helpers";
+import { expectButtonsClear, rowLayout } from "./row-layout";
 
 async function signIn(page: Page, email: string) {
   await page.click("button.login-btn");
@@ -189,6 +190,28 @@ describe("library sources", () => {
     const ids = await page.evaluate(() => window.__store.state.sampleLibrary.map((s: { id: number }) => s.id));
     expect(new Set(ids).size).toBe(3);
     expect(await page.evaluate(() => window.__store.state.systemSoundBanks[0].samples.map((s: { id: number }) => s.id))).toEqual([1, 2]);
+  });
+
+  it("a local bank named without blanks keeps its Load and remove buttons in the panel, and Load loads it", async () => {
+    const admin = await env.server().accounts.signUp("longbank@library.test", PASSWORD);
+    await env.server().accounts.setClaims(admin.user.uid, { admin: true });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await signIn(page, "longbank@library.test");
+    await page.getByRole("button", { name: "Ondrel" }).click();
+    const name = "FieldDrumsRecordedInTheOldChurchHallWithTwoRibbonMics".repeat(2);
+    await page.getByPlaceholder("Bank name...").fill(name);
+    await page.getByTestId("bank-files-input").setInputFiles([{ name: "hit.wav", mimeType: "audio/wav", buffer: Buffer.from(Uint8Array.from(sineWav(0.2, 90))) }]);
+    const row = page.locator(".sound-banks-list li").filter({ hasText: "1 samples" });
+    await row.waitFor();
+    await page.screenshot({ path: "/tmp/qa-bank-long.png" });
+    const layout = await rowLayout(row, "strong, span");
+    expect(layout.buttons).toHaveLength(2);
+    expectButtonsClear(layout);
+    const panel = await page.locator(".library-subpanel.sound-banks").boundingBox();
+    expect(layout.row.right).toBeLessThanOrEqual(panel!.x + panel!.width + 0.5);
+    await row.getByRole("button", { name: "Load", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.map((s: { name: string }) => s.name))).toEqual(["HIT"]);
   });
 
   it("AI review of a folder: keys, picker, Apply, another list runs again; the AI settings come back after a reload", async () => {
