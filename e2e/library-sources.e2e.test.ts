@@ -96,6 +96,37 @@ describe("library sources", () => {
     await other.screenshot({ path: "/tmp/i28-kit-loaded-other.png" });
   });
 
+  it("a kit with two different sounds of one name loads each onto its own pad", async () => {
+    const admin = await env.server().accounts.signUp("twokicks@library.test", PASSWORD);
+    await env.server().accounts.setClaims(admin.user.uid, { admin: true });
+    await env.server().accounts.signUp("twokicks-player@library.test", PASSWORD);
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await signIn(page, "twokicks@library.test");
+    // Two folders' kick.wav: one name, two sounds (the second is longer).
+    await dropWav(page, "A-0", sineWav(0.2, 60), "kick.wav");
+    await dropWav(page, "A-1", sineWav(0.5, 90), "kick.wav");
+    const sizes = await page.evaluate(() => {
+      const s = window.__store.state;
+      s.addSamplesToLibrary([s.groups.A[0].sample, s.groups.A[1].sample]);
+      return [s.groups.A[0].sample.audioData.byteLength, s.groups.A[1].sample.audioData.byteLength] as number[];
+    });
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(2);
+    answerDialogs(page, ["Two Kicks", "", ""]);
+    await page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
+    await page.getByRole("button", { name: "⬆ Publish current session as System Kit" }).click();
+    await page.getByText(/✓ Kit published: /).waitFor();
+
+    const other = (await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } })).page;
+    await other.waitForSelector('[data-testid="sample-library"]');
+    await signIn(other, "twokicks-player@library.test");
+    await other.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
+    await other.locator(".system-kits-entry", { hasText: "Two Kicks" }).getByRole("button", { name: "Load", exact: true }).click();
+    await other.getByRole("dialog", { name: "Load Two Kicks" }).getByRole("button", { name: "Load", exact: true }).click();
+    const padSizes = () => other.evaluate(() => [0, 1].map((i) => window.__store.state.groups.A[i].sample?.audioData?.byteLength ?? 0));
+    await expect.poll(padSizes).toEqual(sizes);
+  });
+
   it("an administrator edits a kit's title and tags (a blank title is refused, Escape keeps the old ones) and deletes the kit", async () => {
     const admin = await env.server().accounts.signUp("kitedit@library.test", PASSWORD);
     await env.server().accounts.setClaims(admin.user.uid, { admin: true });
