@@ -129,6 +129,24 @@ describe("people and messages on the real server", () => {
     expect(msgs.docs.map((d) => d.data().read)).toEqual([true, true]);
   });
 
+  it("opening a conversation before its first message: the read mark is accepted and writes no summary; the partner's first message then counts 1", async () => {
+    const dan = await as("Dan");
+    const ann = await as("Ann");
+    const cid = conversationId(ann, dan);
+    await markConversationRead(ann, dan);
+    expect((await getDoc(doc(cloudDb, "conversations", cid))).exists()).toBe(false);
+    await as("Dan");
+    await markConversationRead(dan, ann);
+    await sendDirectMessage(dan, "Dan", null, ann, "first words");
+    await as("Ann");
+    expect((await getDoc(doc(cloudDb, "conversations", cid))).data()!.unreadCount).toEqual({ [ann]: 1 });
+    await markConversationRead(ann, dan);
+    expect((await getDoc(doc(cloudDb, "conversations", cid))).data()!.unreadCount).toEqual({ [ann]: 0 });
+    // Someone outside the pair is refused, read mark or not.
+    await as("Eve");
+    expect(await codeOf(markConversationRead(ann, dan))).toBe("permission-denied");
+  });
+
   it("unsending the newest message moves the preview to the newest remaining text, and to \"\" when none is left", async () => {
     const cat = await as("Cat");
     const ann = await as("Ann");
