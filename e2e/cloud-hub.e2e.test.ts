@@ -230,6 +230,26 @@ describe("cloud hub", () => {
     await page.screenshot({ path: `${SHOTS}/account-b.png` });
   });
 
+  it("a published project still reads public after the user leaves the tab and comes back, so its button unpublishes it", async () => {
+    const { page } = await openHub(env);
+    await signUpInDialog(page, "erin@example.com");
+    const projects = panel(page, "projects");
+    const row = projects.locator('[data-testid="project-row-default"]');
+    const away = async () => {
+      await tab(page, "samples");
+      await tab(page, "projects");
+    };
+    await row.getByRole("button", { name: "Make Public" }).click();
+    await expect.poll(() => stored(env, "publicProjects/default")).toBeTruthy();
+    await away();
+    await row.getByRole("button", { name: "Make Private" }).click();
+    await expect.poll(() => stored(env, "publicProjects/default")).toBeNull();
+    await row.getByRole("button", { name: "Make Public" }).waitFor();
+    await away();
+    await row.getByRole("button", { name: "Make Public" }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/publish-after-tab-return.png` });
+  });
+
   it("shows the store with its filters, a product's price and a colour no variant carries", async () => {
     const { page } = await openHub(env);
     await signUpInDialog(page, "eve@example.com");
