@@ -252,6 +252,25 @@ describe("people and messages in the app", () => {
     await shot(b, "chats-list");
   });
 
+  it("events another account publishes show when the user comes back to the Events tab", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "fay@people.io");
+    await openHubTab(page, "events");
+    await page.getByText("No events found.").waitFor();
+    await env.server().docs.writeAsServer("events/other-night", {
+      title: "Other Night", description: "", date: "2027-05-01", time: "", timezone: "UTC",
+      venue: { name: "The Cellar", address: "", city: "York", country: "" }, category: "Music",
+      imageUrls: [], thumbnailUrl: "", artists: [], tickets: [], ticketUrl: "", status: "published", tags: [],
+      createdByName: "Gus", createdBy: "someone-else", likes: 0, views: 0,
+      createdAt: new Date(), updatedAt: new Date(), publishedAt: new Date(),
+    });
+    await openHubTab(page, "users");
+    await openHubTab(page, "events");
+    await page.getByTestId("event-card").filter({ hasText: "Other Night" }).waitFor();
+    await shot(page, "events-reentry");
+  });
+
   it("the floating chat button on a phone-sized page: a drag moves it and is kept, a short tap opens the chat", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 780 } });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
