@@ -271,6 +271,23 @@ describe("people and messages in the app", () => {
     await shot(page, "events-reentry");
   });
 
+  it("an event stored with fields of the wrong kind is listed as far as it reads, and the Events tab keeps working", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "hal@people.io");
+    const event = (title: string, extra: object) => ({ title, date: "2027-06-01", status: "published", createdBy: "someone-else", likes: 0, views: 0, createdAt: new Date(), ...extra });
+    await env.server().docs.writeAsServer("events/good", event("Good Night", { venue: { name: "Hall", address: "", city: "Hull", country: "" } }));
+    await env.server().docs.writeAsServer("events/bad", event("Odd Night", { artists: "boom", tickets: 7, venue: "nowhere", tags: "x" }));
+    await openHubTab(page, "events");
+    await page.getByTestId("event-card").filter({ hasText: "Good Night" }).waitFor();
+    const odd = page.getByTestId("event-card").filter({ hasText: "Odd Night" });
+    await odd.getByRole("button", { name: "More Info" }).click();
+    await odd.getByRole("button", { name: "Less Info" }).waitFor();
+    await page.getByPlaceholder("Search events…").fill("night");
+    await expect.poll(() => page.getByTestId("event-card").count()).toBe(2);
+    await shot(page, "events-odd-record");
+  });
+
   it("the floating chat button on a phone-sized page: a drag moves it and is kept, a short tap opens the chat", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 780 } });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });

@@ -173,7 +173,62 @@ function profileCaps(c: WriteCtx): true | string {
 export const MESSAGE_MAX_CHARS = 4000;
 const MESSAGE_FIELDS = ["senderId", "senderName", "senderPhotoURL", "receiverId", "text", "read", "createdAt"];
 
-export const EVENT_LIMITS = { title: 120, description: 2000, images: 20 };
+export const EVENT_LIMITS = { title: 120, description: 2000, images: 20, artists: 50, tickets: 20, tags: 30, text: 300, address: 2000 };
+const textOf = (max: number) => (v: DocValue) => str(v, max);
+const finite = (v: DocValue | undefined) => typeof v === "number" && Number.isFinite(v);
+const mapOf = (v: DocValue, fields: Record<string, (x: DocValue) => boolean>, required: string[]) =>
+  isMap(v) && required.every((k) => v[k] !== undefined) && Object.entries(v).every(([k, x]) => fields[k] !== undefined && fields[k](x));
+const listOf = (v: DocValue, max: number, each: (x: DocValue) => boolean) => Array.isArray(v) && v.length <= max && v.every(each);
+const VENUE_FIELDS = {
+  name: textOf(EVENT_LIMITS.text),
+  address: textOf(EVENT_LIMITS.address),
+  city: textOf(EVENT_LIMITS.text),
+  country: textOf(EVENT_LIMITS.text),
+  lat: finite,
+  lng: finite,
+  googlePlaceId: textOf(EVENT_LIMITS.text),
+};
+const ARTIST_FIELDS = {
+  name: textOf(EVENT_LIMITS.text),
+  role: (v: DocValue) => typeof v === "string" && ["artist", "dj", "mc", "producer", "contributor", "other"].includes(v),
+  profileUrl: textOf(EVENT_LIMITS.address),
+};
+const TIER_FIELDS = {
+  id: textOf(64),
+  name: textOf(EVENT_LIMITS.text),
+  pricingType: (v: DocValue) => typeof v === "string" && ["free", "fixed", "minimum", "name_your_price"].includes(v),
+  price: (v: DocValue) => finite(v) && (v as number) >= 0,
+  quantity: (v: DocValue) => isInt(v),
+  sold: (v: DocValue) => isInt(v) && v >= 0,
+  paywallId: textOf(EVENT_LIMITS.text),
+};
+/** The kind of each field the editor writes, checked when present. */
+const EVENT_FIELD_CHECKS: Record<string, (v: DocValue) => boolean> = {
+  date: textOf(32),
+  time: textOf(32),
+  timezone: textOf(64),
+  category: textOf(64),
+  thumbnailUrl: textOf(2000),
+  ticketUrl: textOf(EVENT_LIMITS.address),
+  createdByName: textOf(PROFILE_LIMITS.name),
+  venue: (v) => mapOf(v, VENUE_FIELDS, []),
+  artists: (v) => listOf(v, EVENT_LIMITS.artists, (a) => mapOf(a, ARTIST_FIELDS, ["name", "role"])),
+  tickets: (v) => listOf(v, EVENT_LIMITS.tickets, (t) => mapOf(t, TIER_FIELDS, ["id", "name", "pricingType", "price", "quantity", "sold"])),
+  tags: (v) => listOf(v, EVENT_LIMITS.tags, textOf(100)),
+};
+const EVENT_FIELD_TEXT: Record<string, string> = {
+  date: "is text",
+  time: "is text",
+  timezone: "is text",
+  category: "is text",
+  thumbnailUrl: "is an address",
+  ticketUrl: "is an address",
+  createdByName: `is text of at most ${PROFILE_LIMITS.name} characters`,
+  venue: "is a record of name, address, city and country texts (with an optional place)",
+  artists: `is a list of at most ${EVENT_LIMITS.artists} {name, role} records`,
+  tickets: `is a list of at most ${EVENT_LIMITS.tickets} ticket tiers`,
+  tags: `is a list of at most ${EVENT_LIMITS.tags} short texts`,
+};
 /** Fields only the server's own bookkeeping sets: fixed at creation, untouched by updates. */
 const EVENT_FIXED = ["likes", "views", "createdAt", "publishedAt"];
 function eventShape(after: DocData): true | string {
@@ -183,6 +238,8 @@ function eventShape(after: DocData): true | string {
     return `imageUrls is a list of at most ${EVENT_LIMITS.images} addresses`;
   }
   if (after.status !== undefined && after.status !== "draft" && after.status !== "published") return 'status is "draft" or "published"';
+  // Every signed-in user's cards read these: one of the wrong kind must not break the list for all.
+  for (const [f, ok] of Object.entries(EVENT_FIELD_CHECKS)) if (after[f] !== undefined && !ok(after[f])) return `${f} ${EVENT_FIELD_TEXT[f]}`;
   return true;
 }
 

@@ -28,7 +28,7 @@ import { getDownloadURL, ref, uploadBytes } from "./storage";
 import { cloudTimeMillis, type WithId } from "./projects";
 import type { UserProfileDoc } from "./profile";
 import type { CommunityEvent, EventRecord } from "./events/eventModel";
-import { cleanUploadName } from "./events/eventModel";
+import { cleanUploadName, readStoredEvent } from "./events/eventModel";
 import type { DocData } from "./wire";
 
 export type ProfileRecord = WithId<UserProfileDoc>;
@@ -248,7 +248,7 @@ export async function updateEvent(eventId: string, fields: Partial<EventRecord>)
   await updateDoc(doc(cloudDb, "events", eventId), { ...fields, updatedAt: serverTimestamp() });
 }
 
-const eventWithId = (d: QueryDocumentSnapshot): WithId<CommunityEvent> => ({ ...(d.data() as CommunityEvent), id: d.id });
+const eventWithId = (d: QueryDocumentSnapshot): WithId<CommunityEvent> => readStoredEvent(d.id, d.data());
 
 /** The newest published events (by creation), then in date order; a missing date counts as "". */
 export async function listPublishedEvents(max = 100): Promise<WithId<CommunityEvent>[]> {
