@@ -252,6 +252,25 @@ describe("people and messages in the app", () => {
     await shot(b, "chats-list");
   });
 
+  it("following and unfollowing from the directory moves that user's follower count on the row at once", async () => {
+    const ivy = await env.open(env.appUrl("/"));
+    const jon = await env.open(env.appUrl("/"));
+    await ivy.page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await jon.page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(ivy.page, "ivy@people.io");
+    await signUpInDialog(jon.page, "jon@people.io");
+    await editProfile(jon.page, { "Display Name": "Jon" });
+    await openHubTab(ivy.page, "users");
+    const row = ivy.page.getByTestId("users-row").filter({ hasText: "Jon" });
+    await expect.poll(() => row.textContent()).toContain("0 followers");
+    await row.getByRole("button", { name: "Follow", exact: true }).click();
+    await row.getByRole("button", { name: "Following" }).waitFor();
+    await expect.poll(() => row.textContent()).toContain("1 followers");
+    await row.getByRole("button", { name: "Following" }).click();
+    await row.getByRole("button", { name: "Follow", exact: true }).waitFor();
+    await expect.poll(() => row.textContent()).toContain("0 followers");
+  });
+
   it("events another account publishes show when the user comes back to the Events tab", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
