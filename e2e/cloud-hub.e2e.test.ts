@@ -148,7 +148,7 @@ describe("cloud hub", () => {
     // Publish toggle.
     const first = projects.locator('[data-testid="project-row-default"]');
     await first.getByRole("button", { name: "Make Public" }).click();
-    await expect.poll(() => stored(env, `publicProjects/default`)).toBeTruthy();
+    await expect.poll(() => stored(env, `publicProjects/${uid}_default`)).toBeTruthy();
     await first.getByRole("button", { name: "Make Private" }).waitFor();
 
     // An update log closed before its answer stays closed.
@@ -230,9 +230,9 @@ describe("cloud hub", () => {
     await page.screenshot({ path: `${SHOTS}/account-b.png` });
   });
 
-  it("a published project still reads public after the user leaves the tab and comes back, so its button unpublishes it", async () => {
+  it("a published project still reads public after the user leaves the tab and comes back, so its button unpublishes it; another account has published its own project of the same id", async () => {
     const { page } = await openHub(env);
-    await signUpInDialog(page, "erin@example.com");
+    const uid = await signUpInDialog(page, "erin@example.com");
     const projects = panel(page, "projects");
     const row = projects.locator('[data-testid="project-row-default"]');
     const away = async () => {
@@ -240,10 +240,10 @@ describe("cloud hub", () => {
       await tab(page, "projects");
     };
     await row.getByRole("button", { name: "Make Public" }).click();
-    await expect.poll(() => stored(env, "publicProjects/default")).toBeTruthy();
+    await expect.poll(() => stored(env, `publicProjects/${uid}_default`)).toBeTruthy();
     await away();
     await row.getByRole("button", { name: "Make Private" }).click();
-    await expect.poll(() => stored(env, "publicProjects/default")).toBeNull();
+    await expect.poll(() => stored(env, `publicProjects/${uid}_default`)).toBeNull();
     await row.getByRole("button", { name: "Make Public" }).waitFor();
     await away();
     await row.getByRole("button", { name: "Make Public" }).waitFor();

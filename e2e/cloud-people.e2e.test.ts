@@ -276,7 +276,8 @@ describe("people and messages in the app", () => {
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
     await signUpInDialog(page, "fay@people.io");
     await openHubTab(page, "events");
-    await page.getByText("No events found.").waitFor();
+    await expect.poll(() => page.getByText("Loading events…").count()).toBe(0);
+    expect(await page.getByTestId("event-card").filter({ hasText: "Other Night" }).count()).toBe(0);
     await env.server().docs.writeAsServer("events/other-night", {
       title: "Other Night", description: "", date: "2027-05-01", time: "", timezone: "UTC",
       venue: { name: "The Cellar", address: "", city: "York", country: "" }, category: "Music",
@@ -295,14 +296,14 @@ describe("people and messages in the app", () => {
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
     await signUpInDialog(page, "hal@people.io");
     const event = (title: string, extra: object) => ({ title, date: "2027-06-01", status: "published", createdBy: "someone-else", likes: 0, views: 0, createdAt: new Date(), ...extra });
-    await env.server().docs.writeAsServer("events/good", event("Good Night", { venue: { name: "Hall", address: "", city: "Hull", country: "" } }));
-    await env.server().docs.writeAsServer("events/bad", event("Odd Night", { artists: "boom", tickets: 7, venue: "nowhere", tags: "x" }));
+    await env.server().docs.writeAsServer("events/good", event("Good Zebra Night", { venue: { name: "Hall", address: "", city: "Hull", country: "" } }));
+    await env.server().docs.writeAsServer("events/bad", event("Odd Zebra Night", { artists: "boom", tickets: 7, venue: "nowhere", tags: "x" }));
     await openHubTab(page, "events");
-    await page.getByTestId("event-card").filter({ hasText: "Good Night" }).waitFor();
-    const odd = page.getByTestId("event-card").filter({ hasText: "Odd Night" });
+    await page.getByTestId("event-card").filter({ hasText: "Good Zebra Night" }).waitFor();
+    const odd = page.getByTestId("event-card").filter({ hasText: "Odd Zebra Night" });
     await odd.getByRole("button", { name: "More Info" }).click();
     await odd.getByRole("button", { name: "Less Info" }).waitFor();
-    await page.getByPlaceholder("Search events…").fill("night");
+    await page.getByPlaceholder("Search events…").fill("zebra");
     await expect.poll(() => page.getByTestId("event-card").count()).toBe(2);
     await shot(page, "events-odd-record");
   });

@@ -180,8 +180,11 @@ const ROWS: Row[] = [
   // public projects
   { name: "public project read", path: "publicProjects/p1", op: "get", seed: { "publicProjects/p1": { userId: "{A}", name: "Song" } }, expect: "AAAA" },
   { name: "public project count", path: "publicProjects", op: "count", expect: "AAAA" },
-  { name: "publish own project", path: "publicProjects/p1", op: "create", seed: { "users/{A}/projects/p1": project }, data: { userId: "{A}", name: "Song", isPublic: true, plays: 0, likes: 0 }, expect: "DADD" },
-  { name: "publish a copy carrying sharedWith", path: "publicProjects/p1", op: "create", seed: { "users/{A}/projects/p1": project }, data: { userId: "{A}", sharedWith: ["{B}"] }, expect: "DDDD" },
+  { name: "publish own project", path: "publicProjects/{A}_p1", op: "create", seed: { "users/{A}/projects/p1": project }, data: { userId: "{A}", name: "Song", isPublic: true, plays: 0, likes: 0 }, expect: "DADD" },
+  { name: "publish own project under its bare id", path: "publicProjects/p1", op: "create", seed: { "users/{A}/projects/p1": project }, data: { userId: "{A}", name: "Song", isPublic: true, plays: 0, likes: 0 }, expect: "DDDD" },
+  { name: "publish under another owner's key", path: "publicProjects/{B}_p1", op: "create", seed: { "users/{A}/projects/p1": project }, data: { userId: "{A}", name: "Song", isPublic: true, plays: 0, likes: 0 }, expect: "DDDD" },
+  { name: "replace own copy kept under its bare id", path: "publicProjects/p1", op: "update", seed: { "users/{A}/projects/p1": project, "publicProjects/p1": { userId: "{A}", name: "Old" } }, data: { userId: "{A}", name: "Song", isPublic: true }, expect: "DADD" },
+  { name: "publish a copy carrying sharedWith", path: "publicProjects/{A}_p1", op: "create", seed: { "users/{A}/projects/p1": project }, data: { userId: "{A}", sharedWith: ["{B}"] }, expect: "DDDD" },
   { name: "unpublish", path: "publicProjects/p1", op: "delete", seed: { "publicProjects/p1": { userId: "{A}" } }, expect: "DADA" },
   // events
   { name: "published event read", path: "events/e1", op: "get", seed: { "events/e1": { status: "published", createdBy: "{A}" } }, expect: "AAAA" },

@@ -245,6 +245,9 @@ function eventShape(after: DocData): true | string {
 
 const USAGE_LOG_FIELDS = new Set(["type", "uid", "sampleName", "from", "to", "wasAiPredicted", "createdAt"]);
 
+/** The caller's project a public copy is made from: "{uid}_{projectId}", or (copies from before owners keyed them) the bare project id. */
+const publishedFrom = (uid: string, publicId: string) => `users/${uid}/projects/${publicId.startsWith(`${uid}_`) ? publicId.slice(uid.length + 1) : publicId}`;
+
 export const RULES: Rule[] = [
   {
     pattern: "users/{uid}",
@@ -428,15 +431,17 @@ export const RULES: Rule[] = [
     read: () => "full",
     list: () => "all",
     count: () => true,
-    extraReads: (a, p) => (a.uid ? [`users/${a.uid}/projects/${p.projectId}`] : []),
+    extraReads: (a, p) => (a.uid ? [publishedFrom(a.uid, p.projectId)] : []),
     write: (c) => {
       if (!signedIn(c.a)) return "sign in first";
       if (c.op === "delete") return c.before!.userId === c.a.uid || c.a.admin ? true : "only the owner may unpublish";
       if (c.before && c.before.userId !== c.a.uid) return "only the owner may replace the public copy";
+      // Project ids repeat across accounts, so a new copy is keyed by its owner: nobody can take another's id.
+      if (!c.before && !c.p.projectId.startsWith(`${c.a.uid}_`)) return 'a public copy\'s id is the owner\'s uid, "_" and the project id';
       const after = c.after!;
       if (after.userId !== c.a.uid) return "userId must be the caller's uid";
       if ("sharedWith" in after) return "a public copy never carries sharedWith";
-      const project = c.get(`users/${c.a.uid}/projects/${c.p.projectId}`);
+      const project = c.get(publishedFrom(c.a.uid, c.p.projectId));
       if (!project) return "only an existing own project can be published";
       return true;
     },
