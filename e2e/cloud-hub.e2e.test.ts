@@ -79,7 +79,7 @@ describe("cloud hub", () => {
     await rowA.getByLabel(/^Share .* with$/).fill("  BEA.mixed@EXAMPLE.com ");
     await rowA.getByLabel(/^Share .* with$/).press("Enter");
     await expect.poll(async () => (await stored(env, `users/${uidA}/projects/default`))?.sharedWith).toEqual([uidB]);
-    await expect.poll(() => stored(env, `users/${uidB}/sharedProjects/default`)).toMatchObject({ ownerId: uidA });
+    await expect.poll(() => stored(env, `users/${uidB}/sharedProjects/${uidA}_default`)).toMatchObject({ ownerId: uidA });
 
     // The bank: Enter does not send, the button does.
     await tab(a.page, "samples");

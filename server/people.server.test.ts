@@ -28,7 +28,7 @@ import {
   updateUserProfile,
   uploadEventImage,
 } from "../src/cloud/people";
-import { publishProject, publicProjectId, unpublishProject, createCloudProject, softDeleteCloudProject } from "../src/cloud/projects";
+import { publishProject, publicProjectId, shareProject, unpublishProject, createCloudProject, softDeleteCloudProject } from "../src/cloud/projects";
 import { collection, doc, getDoc, getDocs, setDoc } from "../src/cloud/db";
 import { deleteObject, ref, uploadBytes } from "../src/cloud/storage";
 import { cloudCallable } from "../src/cloud/functions";
@@ -134,6 +134,21 @@ describe("people and messages on the real server", () => {
     const forged = { userId: lee, name: "x", isPublic: true };
     expect(await codeOf(setDoc(doc(cloudDb, "publicProjects", publicProjectId(kim, "default")), forged))).toBe("permission-denied");
     expect(await codeOf(setDoc(doc(cloudDb, "publicProjects", "squatted"), forged))).toBe("permission-denied");
+  });
+
+  it("two owners share their project of the same id with one recipient: both references are kept, each owner's own", async () => {
+    const max = await as("Max");
+    const kim = await as("Kim");
+    await createCloudProject(kim, { name: "Kim's first" }, "first");
+    await shareProject(kim, "Kim", null, "first", "Kim's first", max);
+    const lee = await as("Lee");
+    await createCloudProject(lee, { name: "Lee's first" }, "first");
+    await shareProject(lee, "Lee", null, "first", "Lee's first", max);
+    await as("Max");
+    const refs = await getDocs(collection(cloudDb, "users", max, "sharedProjects"));
+    expect(refs.docs.map((d) => [d.id, d.data().ownerId, d.data().projectName]).sort()).toEqual(
+      [[publicProjectId(kim, "first"), kim, "Kim's first"], [publicProjectId(lee, "first"), lee, "Lee's first"]].sort(),
+    );
   });
 
   it("two messages raise the receiver's unread count to 2; reading zeroes it and marks both read; the sender's entry stays", async () => {

@@ -103,15 +103,31 @@ const ROWS: Row[] = [
   // shared project references live under the recipient (B)
   {
     name: "share reference written by the project's owner",
-    path: "users/{B}/sharedProjects/p1",
+    path: "users/{B}/sharedProjects/{A}_p1",
     op: "create",
     seed: { "users/{A}/projects/p1": project },
     data: { ownerId: "{A}", originalProjectId: "p1", originalProjectPath: "users/{A}/projects/p1", projectName: "Song", sharedAt: ts },
     expect: "DADD",
   },
   {
-    name: "share reference for a project the writer does not own",
+    name: "share reference under its bare project id",
     path: "users/{B}/sharedProjects/p1",
+    op: "create",
+    seed: { "users/{A}/projects/p1": project },
+    data: { ownerId: "{A}", originalProjectId: "p1", originalProjectPath: "users/{A}/projects/p1", projectName: "Song", sharedAt: ts },
+    expect: "DDDD",
+  },
+  {
+    name: "share reference under another owner's key",
+    path: "users/{B}/sharedProjects/{C}_p1",
+    op: "create",
+    seed: { "users/{A}/projects/p1": project },
+    data: { ownerId: "{A}", originalProjectId: "p1", originalProjectPath: "users/{A}/projects/p1", projectName: "Song", sharedAt: ts },
+    expect: "DDDD",
+  },
+  {
+    name: "share reference for a project the writer does not own",
+    path: "users/{B}/sharedProjects/{A}_p1",
     op: "create",
     seed: { "users/{A}/projects/p1": null },
     data: { ownerId: "{A}", originalProjectId: "p1", originalProjectPath: "users/{A}/projects/p1" },

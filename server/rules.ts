@@ -245,8 +245,12 @@ function eventShape(after: DocData): true | string {
 
 const USAGE_LOG_FIELDS = new Set(["type", "uid", "sampleName", "from", "to", "wasAiPredicted", "createdAt"]);
 
-/** The caller's project a public copy is made from: "{uid}_{projectId}", or (copies from before owners keyed them) the bare project id. */
-const publishedFrom = (uid: string, publicId: string) => `users/${uid}/projects/${publicId.startsWith(`${uid}_`) ? publicId.slice(uid.length + 1) : publicId}`;
+/**
+ * The caller's project that a public copy or a share reference names by its id: "{uid}_{projectId}",
+ * or (written before owners keyed them; project ids repeat across accounts) the bare project id.
+ */
+const ownKeyedProject = (uid: string, keyedId: string) => `users/${uid}/projects/${keyedId.startsWith(`${uid}_`) ? keyedId.slice(uid.length + 1) : keyedId}`;
+const OWNER_KEYED = 'is the owner\'s uid, "_" and the project id';
 
 export const RULES: Rule[] = [
   {
@@ -314,17 +318,20 @@ export const RULES: Rule[] = [
     pattern: "users/{uid}/sharedProjects/{projectId}",
     read: (a, p, d) => (isOwner(a, p) || (signedIn(a) && d.ownerId === a.uid) ? "full" : "none"),
     list: (a, p) => (isOwner(a, p) ? "all" : "none"),
-    extraReads: (a, p) => (a.uid ? [`users/${a.uid}/projects/${p.projectId}`] : []),
+    extraReads: (a, p) => (a.uid ? [ownKeyedProject(a.uid, p.projectId)] : []),
     write: (c) => {
       if (!signedIn(c.a)) return "sign in first";
       if (c.op === "delete") {
         return isOwner(c.a, c.p) || c.before?.ownerId === c.a.uid ? true : "only the recipient or the owner may remove this";
       }
       if (c.before && c.before.ownerId !== c.a.uid) return "another owner's share cannot be replaced";
+      // Two owners may share projects of the same id with one recipient: a new reference is keyed by its owner.
+      if (!c.before && !c.p.projectId.startsWith(`${c.a.uid}_`)) return `a share's id ${OWNER_KEYED}`;
       const after = c.after!;
       if (after.ownerId !== c.a.uid) return "ownerId must be the caller's uid";
-      if (after.originalProjectPath !== `users/${c.a.uid}/projects/${c.p.projectId}`) return "originalProjectPath must name the caller's project";
-      const project = c.get(`users/${c.a.uid}/projects/${c.p.projectId}`);
+      const path = ownKeyedProject(c.a.uid, c.p.projectId);
+      if (after.originalProjectPath !== path) return "originalProjectPath must name the caller's project";
+      const project = c.get(path);
       if (!project || project.userId !== c.a.uid) return "only the project's owner may share it";
       return true;
     },
@@ -431,17 +438,17 @@ export const RULES: Rule[] = [
     read: () => "full",
     list: () => "all",
     count: () => true,
-    extraReads: (a, p) => (a.uid ? [publishedFrom(a.uid, p.projectId)] : []),
+    extraReads: (a, p) => (a.uid ? [ownKeyedProject(a.uid, p.projectId)] : []),
     write: (c) => {
       if (!signedIn(c.a)) return "sign in first";
       if (c.op === "delete") return c.before!.userId === c.a.uid || c.a.admin ? true : "only the owner may unpublish";
       if (c.before && c.before.userId !== c.a.uid) return "only the owner may replace the public copy";
       // Project ids repeat across accounts, so a new copy is keyed by its owner: nobody can take another's id.
-      if (!c.before && !c.p.projectId.startsWith(`${c.a.uid}_`)) return 'a public copy\'s id is the owner\'s uid, "_" and the project id';
+      if (!c.before && !c.p.projectId.startsWith(`${c.a.uid}_`)) return `a public copy's id ${OWNER_KEYED}`;
       const after = c.after!;
       if (after.userId !== c.a.uid) return "userId must be the caller's uid";
       if ("sharedWith" in after) return "a public copy never carries sharedWith";
-      const project = c.get(publishedFrom(c.a.uid, c.p.projectId));
+      const project = c.get(ownKeyedProject(c.a.uid, c.p.projectId));
       if (!project) return "only an existing own project can be published";
       return true;
     },

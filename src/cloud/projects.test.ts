@@ -201,9 +201,9 @@ describe("sharing", () => {
     await shareProject(uid, "Ann", "", id, "Song", "friend");
     await shareProject(uid, "Ann", "", id, "Song", "friend");
     expect(await stored(id)).toMatchObject({ sharedWith: ["friend"], revision: 1 });
-    const r = (await getDoc(doc(cloudDb, "users", "friend", "sharedProjects", id))).data();
+    const r = (await getDoc(doc(cloudDb, "users", "friend", "sharedProjects", publicProjectId(uid, id)))).data();
     expect(r).toMatchObject({ originalProjectId: id, originalProjectPath: `users/${uid}/projects/${id}`, ownerId: uid, ownerName: "Ann", ownerPhotoURL: null, projectName: "Song" });
-    expect((await getDoc(doc(cloudDb, "users", uid, "sharedProjects", id))).exists()).toBe(false);
+    expect((await getDoc(doc(cloudDb, "users", uid, "sharedProjects", publicProjectId(uid, id)))).exists()).toBe(false);
     await expect(shareProject(uid, "Ann", null, "missing", "x", "friend")).rejects.toMatchObject({ code: "not-found" });
   });
 });

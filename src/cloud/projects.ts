@@ -192,9 +192,9 @@ export async function softDeleteCloudProject(uid: string, projectId: string): Pr
 }
 
 /**
- * The public copy's id: the owner's uid, "_" and the project id. Project ids repeat across
- * accounts (each has its "default"), so a copy keyed by the project id alone belonged to
- * whoever published first, and nobody else could publish or delete a project of that id.
+ * The id of a public copy or a share reference: the owner's uid, "_" and the project id. Project
+ * ids repeat across accounts (each has its "default"), so a copy keyed by the project id alone
+ * belonged to whoever published first, and nobody else could publish or delete a project of that id.
  */
 export const publicProjectId = (uid: string, projectId: string) => `${uid}_${projectId}`;
 const publicCopyRef = (uid: string, projectId: string) => doc(cloudDb, "publicProjects", publicProjectId(uid, projectId));
@@ -317,7 +317,13 @@ export async function shareProject(
     projectName,
     sharedAt: serverTimestamp(),
   };
-  await setDoc(doc(cloudDb, "users", targetUid, "sharedProjects", projectId), refDoc);
+  // Keyed by owner too: the recipient may hold another owner's project of the same id.
+  const legacy = doc(cloudDb, "users", targetUid, "sharedProjects", projectId);
+  const old = await getDoc(legacy).catch(() => null);
+  const b = writeBatch(cloudDb);
+  b.set(doc(cloudDb, "users", targetUid, "sharedProjects", publicProjectId(uid, projectId)), refDoc);
+  if (old?.exists() && old.data()?.ownerId === uid) b.delete(legacy);
+  await b.commit();
 }
 
 const groupsCol = (uid: string) => collection(cloudDb, "users", uid, "projectGroups");
