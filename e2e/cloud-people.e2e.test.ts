@@ -252,6 +252,29 @@ describe("people and messages in the app", () => {
     await shot(b, "chats-list");
   });
 
+  it("opening a chat with someone new sends nothing the server refuses, and the first message then reaches them", async () => {
+    const kay = await env.open(env.appUrl("/"));
+    const lou = await env.open(env.appUrl("/"));
+    await kay.page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await lou.page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(kay.page, "kay@people.io");
+    await signUpInDialog(lou.page, "lou@people.io");
+    await editProfile(lou.page, { "Display Name": "Lou Newcomer" });
+    const refused: string[] = [];
+    kay.page.on("response", (r) => {
+      if (r.status() >= 400) refused.push(`${r.status()} ${r.url()}`);
+    });
+    await headerChat(kay.page).click();
+    await kay.page.getByRole("tab", { name: "Community" }).click();
+    await kay.page.locator(".chat-row").filter({ hasText: "Lou Newcomer" }).click();
+    await kay.page.getByText("No messages yet. Say hello!").waitFor();
+    await kay.page.getByPlaceholder("Type a message...").fill("welcome");
+    await kay.page.getByPlaceholder("Type a message...").press("Enter");
+    await kay.page.getByTestId("chat-message").filter({ hasText: "welcome" }).waitFor();
+    await expect.poll(() => lou.page.locator(".header-right [data-testid=chat-badge]").textContent({ timeout: 500 }).catch(() => null), { timeout: 15_000 }).toBe("1");
+    expect(refused).toEqual([]);
+  });
+
   it("following and unfollowing from the directory moves that user's follower count on the row at once", async () => {
     const ivy = await env.open(env.appUrl("/"));
     const jon = await env.open(env.appUrl("/"));
