@@ -210,7 +210,8 @@ const EVENT_FIELD_CHECKS: Record<string, (v: DocValue) => boolean> = {
   category: textOf(64),
   thumbnailUrl: textOf(2000),
   ticketUrl: textOf(EVENT_LIMITS.address),
-  createdByName: textOf(PROFILE_LIMITS.name),
+  // The display name, or the e-mail address of an account without one.
+  createdByName: textOf(320),
   venue: (v) => mapOf(v, VENUE_FIELDS, []),
   artists: (v) => listOf(v, EVENT_LIMITS.artists, (a) => mapOf(a, ARTIST_FIELDS, ["name", "role"])),
   tickets: (v) => listOf(v, EVENT_LIMITS.tickets, (t) => mapOf(t, TIER_FIELDS, ["id", "name", "pricingType", "price", "quantity", "sold"])),
@@ -223,7 +224,7 @@ const EVENT_FIELD_TEXT: Record<string, string> = {
   category: "is text",
   thumbnailUrl: "is an address",
   ticketUrl: "is an address",
-  createdByName: `is text of at most ${PROFILE_LIMITS.name} characters`,
+  createdByName: "is text of at most 320 characters",
   venue: "is a record of name, address, city and country texts (with an optional place)",
   artists: `is a list of at most ${EVENT_LIMITS.artists} {name, role} records`,
   tickets: `is a list of at most ${EVENT_LIMITS.tickets} ticket tiers`,
