@@ -127,9 +127,11 @@ describe("frames and navigation", () => {
     [1.4, 1024],
     [1.4, 1280],
     [1.2, 1024],
+    [1.3, 390],
+    [1.4, 414],
   ])("with the text size at %d the %i px header keeps every control in reach, visitor and signed in", async (scale, width) => {
     const { page } = await env.open(env.appUrl("/"), {
-      viewport: { width, height: 800 },
+      viewport: { width, height: width < 769 ? 844 : 800 },
       initScripts: [seedStorageInit({ "tessaly-ui-font-scale": String(scale) }, { once: true })],
     });
     await ready(page);
