@@ -34,7 +34,7 @@ const contrastOf = (page: Page, selector: string) => page.locator(selector).firs
 describe("theme contrast of filled controls", () => {
   const env = useBrowser();
 
-  it("in every preset the meter's chosen view, the armed RESET, an active sequencer button and the sign-in button read at 4.5:1 or more", async () => {
+  it("in every preset the meter's chosen view, the armed RESET, an active sequencer button, the mixer's chips and the sign-in button read at 4.5:1 or more", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
     await page.locator(".library-reset").waitFor();
@@ -44,6 +44,9 @@ describe("theme contrast of filled controls", () => {
       const row: Record<string, number> = {};
       row.meterView = await contrastOf(page, ".master-meter-views button.is-on");
       row.seqActive = await contrastOf(page, ".seq-page button.active");
+      // The mixer's header chips and selects are dark in every theme.
+      row.mixerChip = await contrastOf(page, ".mixer-page .chip:not(.is-on)");
+      row.mixerSelect = await contrastOf(page, ".mixer-page .mixer-select");
       await page.locator(".library-reset").click();
       row.resetArmed = await contrastOf(page, ".library-reset.armed");
       await page.locator("button.customize-btn").focus();
