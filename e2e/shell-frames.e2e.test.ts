@@ -141,6 +141,16 @@ describe("frames and navigation", () => {
     await shot(page, `header-zoom-${scale}-${width}`);
   });
 
+  it.each([
+    [390, 844, [".title-tessaly"]],
+    [1024, 768, [".title-tessaly", ".customize-btn-label", ".guide-toggle-label"]],
+  ])("at the first start's text size a %i px window keeps the header's words where they fit", async (width, height, shown) => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width, height } });
+    await ready(page);
+    for (const sel of shown) expect({ sel, visible: await page.locator(`header.app-header ${sel}`).first().isVisible() }).toEqual({ sel, visible: true });
+    expect(await unreachableHeaderControls(page)).toEqual([]);
+  });
+
   it("the logo menu swaps the menu side: the rail moves right, the meter rail left, and it is remembered", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await ready(page);
