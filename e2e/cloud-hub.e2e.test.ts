@@ -232,6 +232,8 @@ describe("cloud hub", () => {
 
   it("a published project still reads public after the user leaves the tab and comes back, so its button unpublishes it; another account has published its own project of the same id", async () => {
     const { page } = await openHub(env);
+    // Another account's first project has the same id, and it was published first.
+    await env.server().docs.writeAsServer("publicProjects/default", { userId: "someone-else", id: "default", name: "Theirs", isPublic: true });
     const uid = await signUpInDialog(page, "erin@example.com");
     const projects = panel(page, "projects");
     const row = projects.locator('[data-testid="project-row-default"]');
