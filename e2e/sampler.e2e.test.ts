@@ -132,8 +132,12 @@ describe("sampler sound tools", () => {
     const trim = page.getByRole("button", { name: "✂ TRIM TO IN–OUT" });
     await trim.click();
     await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.duration)).toBeCloseTo(0.5, 2);
+    // An edit made after the trim survives its undo.
+    await page.getByRole("button", { name: "Pitch up", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.pitch)).toBe(1);
     await page.getByRole("button", { name: "UNDO TRIM" }).click();
     await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.duration)).toBeCloseTo(1, 2);
+    expect(await page.evaluate(() => [window.__store.state.groups.A[0].sample.pitch, window.__store.state.pitch])).toEqual([1, 1]);
 
     await page.getByRole("button", { name: "⤓ SAVE TO LIBRARY" }).click();
     await expect.poll(() => page.evaluate(() => window.__store.state.notice?.title)).toBe("Saved to your library");
