@@ -235,6 +235,35 @@ describe("sequencer editors in the app", () => {
     expect(Math.abs(lefts[2]! - lefts[0]!)).toBeLessThanOrEqual(1.5);
   });
 
+  it("ALL: a long scene scrolled to its end keeps every row's pad label in view, and a tap on it still selects the pad", async () => {
+    const scene = makeScene(1, 4);
+    scene.patterns["A-0"]!.steps[63] = { active: true, velocity: 100, padId: "A-0", noteLength: 1 };
+    scene.patterns["A-1"]!.steps[60] = { active: true, velocity: 100, padId: "A-1", noteLength: 1 };
+    const { page } = await openApp(seedInit([scene]));
+    await openSequencer(page);
+    await page.waitForSelector("[data-track='A-1'] .seq-track-label");
+    await page.evaluate(() => {
+      const v = document.querySelector(".seq-view")!;
+      v.scrollLeft = v.scrollWidth;
+    });
+    const seen = await page.evaluate(() => {
+      const view = document.querySelector(".seq-view")!.getBoundingClientRect();
+      const label = (id: string) => document.querySelector(`[data-track='${id}'] .seq-track-label`)!.getBoundingClientRect();
+      const last = document.querySelector("[data-track='A-0'] [data-step='63']")!.getBoundingClientRect();
+      const a1 = label("A-1");
+      const top = document.elementFromPoint(a1.left + a1.width / 2, a1.top + a1.height / 2);
+      return { viewLeft: view.left, viewRight: view.right, a0: label("A-0").left, a1: a1.left, lastRight: last.right, onTop: top?.closest(".seq-track-label") !== null };
+    });
+    expect(seen.lastRight).toBeLessThanOrEqual(seen.viewRight + 1);
+    expect(seen.a0).toBeCloseTo(seen.viewLeft, 0);
+    expect(seen.a1).toBeCloseTo(seen.viewLeft, 0);
+    // The steps pass under the label, not over it.
+    expect(seen.onTop).toBe(true);
+    await page.locator("[data-track='A-1'] .seq-track-label").click();
+    await expect.poll(() => page.evaluate(() => document.querySelector("[data-track='A-1'] .seq-track-label")!.classList.contains("selected"))).toBe(true);
+    await page.screenshot({ path: shot("all-scrolled") });
+  });
+
   it("the rolls scroll within the view under the pads: the Key Mode roll shows its root row mid-height, the piano roll's last row can be reached", async () => {
     const scene = makeScene(1, 1);
     for (const g of ["A", "B", "C", "D"]) for (let i = 0; i < 12; i++) scene.patterns[`${g}-${i}`]!.steps[0] = { active: true, velocity: 100, padId: `${g}-${i}`, noteLength: 1 };

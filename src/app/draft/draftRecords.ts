@@ -32,6 +32,8 @@ import {
 } from "./draftKeys";
 import { decodeDraftRecord, encodeDraftRecord, encodeDraftRecordInSlices } from "./draftCodec";
 import { clearLastWords, readLastWords, writeLastWords } from "./draftLastWords";
+import { DRAFT_NOT_READ_MESSAGE, DRAFT_WRITE_PROBLEM_MESSAGE, currentDraftWriteProblem, resetDraftWriteProblemForTests, setProblem } from "./draftWriteProblem";
+export { DRAFT_NOT_READ_MESSAGE, DRAFT_WRITE_PROBLEM_MESSAGE, currentDraftWriteProblem, onDraftWriteProblem, type DraftWriteProblem } from "./draftWriteProblem";
 
 /** When the batch of the drafts' last commit was taken; last words taken later are newer than the drafts. */
 export const DRAFT_TAKEN_AT_KEY = "ondrel-draft-taken-at";
@@ -98,42 +100,6 @@ let loading: Promise<void> | null = null;
  * their audio.
  */
 let unreadDatabase = false;
-
-export interface DraftWriteProblem {
-  /** What was not saved, for the user. */
-  message: string;
-  error: unknown;
-}
-
-export const DRAFT_WRITE_PROBLEM_MESSAGE =
-  "Your latest changes could not be saved in this browser (its storage is full or blocked). They are kept while this page stays open: save the project file to keep them.";
-export const DRAFT_NOT_READ_MESSAGE =
-  "Your saved draft could not be read in time, so this page started without it. Nothing here is saved over it: reload the page to bring it back, or save the project file to keep this page's work.";
-
-let problem: DraftWriteProblem | null = null;
-const problemListeners = new Set<(p: DraftWriteProblem | null) => void>();
-
-/** Called with a problem when a draft write first fails, and with null once a write succeeds again. */
-export function onDraftWriteProblem(fn: (p: DraftWriteProblem | null) => void): () => void {
-  problemListeners.add(fn);
-  return () => void problemListeners.delete(fn);
-}
-
-export function currentDraftWriteProblem(): DraftWriteProblem | null {
-  return problem;
-}
-
-function setProblem(next: DraftWriteProblem | null): void {
-  if ((problem === null) === (next === null)) return;
-  problem = next;
-  for (const fn of [...problemListeners]) {
-    try {
-      fn(next);
-    } catch {
-      /* a listener's failure never stops the draft */
-    }
-  }
-}
 
 // ---- reading ----
 
@@ -352,14 +318,14 @@ function cancelRetry(): void {
 
 function fail(err: unknown): void {
   // Once per run of failures: every write until one succeeds fails the same way.
-  if (!problem) console.warn("[autoSave] draft write failed", err);
+  if (!currentDraftWriteProblem()) console.warn("[autoSave] draft write failed", err);
   setProblem({ message: DRAFT_WRITE_PROBLEM_MESSAGE, error: err });
   scheduleRetry();
 }
 
 /** Keeps the writes pending, as the drafts they would replace were never read. */
 function holdForUnreadDrafts(): void {
-  if (!problem) console.warn("[autoSave] the saved draft was not read; changes are kept in this page");
+  if (!currentDraftWriteProblem()) console.warn("[autoSave] the saved draft was not read; changes are kept in this page");
   setProblem({ message: DRAFT_NOT_READ_MESSAGE, error: null });
 }
 
@@ -692,6 +658,5 @@ export function resetDraftRecordsForTests(): void {
   channel?.close();
   channel = null;
   cancelRetry();
-  problem = null;
-  problemListeners.clear();
+  resetDraftWriteProblemForTests();
 }

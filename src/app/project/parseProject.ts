@@ -57,8 +57,28 @@ export function validateProjectText(text: string, fileName: string): ProjectFile
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new ProjectFileError(`"${fileName}" isn't a valid project file (couldn't parse JSON).`);
+    throw notJson(fileName);
   }
+  return projectShaped(parsed, fileName);
+}
+
+/** Reads and checks a picked file in pieces, so a file larger than the longest string opens too. */
+export async function readProjectBlob(file: Blob, fileName: string): Promise<ProjectFile> {
+  const { blobTextPieces, parseJsonPieces } = await import("./projectText");
+  let parsed: unknown;
+  try {
+    parsed = await parseJsonPieces(blobTextPieces(file));
+  } catch (err) {
+    // One sound longer than the longest string the browser can hold.
+    if (err instanceof RangeError) throw new ProjectFileError(`"${fileName}" holds a sound too large to open in this browser.`);
+    throw notJson(fileName);
+  }
+  return projectShaped(parsed, fileName);
+}
+
+const notJson = (fileName: string) => new ProjectFileError(`"${fileName}" isn't a valid project file (couldn't parse JSON).`);
+
+function projectShaped(parsed: unknown, fileName: string): ProjectFile {
   if (!isPlainObject(parsed) || (!("padAssignments" in parsed) && !("sampleLibrary" in parsed))) {
     throw new ProjectFileError(`"${fileName}" doesn't look like a Tessaly project (missing pad/sample data).`);
   }

@@ -317,7 +317,7 @@ describe("writing a project file", () => {
     setFileSystemAccessForTests({
       showSaveFilePicker: async (o) => {
         opts = o;
-        return { createWritable: async () => ({ write: async (d) => void written.push(String(d)), close: async () => {} }) };
+        return { createWritable: async () => ({ write: async (d) => void written.push(d instanceof Blob ? await d.text() : String(d)), close: async () => {} }) };
       },
     });
     const project = buildProjectFile("Beat", createEmptyGroups(), [], null, {}, { now });

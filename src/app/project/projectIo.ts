@@ -16,10 +16,9 @@ import {
   PROJECT_FILE_TYPE,
   PROJECT_NAME_KEY,
   PROJECT_OPEN_EXTENSIONS,
-  projectFileText,
   type ProjectFile,
 } from "./projectFile";
-import { validateProjectText } from "./parseProject";
+import { readProjectBlob, validateProjectText } from "./parseProject";
 
 const PICKER_DESCRIPTION = "Tessaly Project";
 
@@ -27,10 +26,15 @@ function fileBaseName(project: ProjectFile): string {
   return typeof project.name === "string" && project.name ? project.name : "Untitled Project";
 }
 
+/** The file, its text made in pieces: a project with many sounds is longer than one string may be. Loaded when first saved. */
+export async function projectFileBlob(project: ProjectFile): Promise<Blob> {
+  const { jsonTextParts } = await import("./projectText");
+  return new Blob(jsonTextParts(project), { type: PROJECT_FILE_TYPE });
+}
+
 export async function writeProjectFile(project: ProjectFile): Promise<void> {
-  const text = projectFileText(project);
   const fileName = `${fileBaseName(project)}${PROJECT_FILE_EXTENSION}`;
-  const blob = new Blob([text], { type: PROJECT_FILE_TYPE });
+  const blob = await projectFileBlob(project);
   if (getDesktopBridge() || isNativePhoneShell()) {
     await saveBlobToDevice(blob, fileName);
     return;
@@ -42,7 +46,7 @@ export async function writeProjectFile(project: ProjectFile): Promise<void> {
       types: [{ description: PICKER_DESCRIPTION, accept: { [PROJECT_FILE_TYPE]: [PROJECT_FILE_EXTENSION] } }],
     });
     const w = await handle.createWritable();
-    await w.write(text);
+    await w.write(blob);
     await w.close();
     return;
   }
@@ -81,12 +85,12 @@ export async function openProjectFile(): Promise<ProjectFile | null> {
     const handle = handles[0];
     if (!handle) return null;
     const file = await handle.getFile();
-    return validateProjectText(await file.text(), file.name);
+    return readProjectBlob(file, file.name);
   }
   const files = await pickFiles({ accept: `${PROJECT_OPEN_EXTENSIONS.join(",")},${PROJECT_FILE_TYPE}`, multiple: false });
   const file = files[0];
   if (!file) return null;
-  return validateProjectText(await file.text(), file.name);
+  return readProjectBlob(file, file.name);
 }
 
 export function saveProjectNameSetting(name: string): void {

@@ -252,7 +252,7 @@ describe("project actions", () => {
     cacheDraftScenes([{ id: 7, name: "Verse", bars: 1, patterns: {} }], 0);
     let text = "";
     setFileSystemAccessForTests({
-      showSaveFilePicker: async () => ({ createWritable: async () => ({ write: async (d) => void (text = String(d)), close: async () => {} }) }),
+      showSaveFilePicker: async () => ({ createWritable: async () => ({ write: async (d) => void (text = d instanceof Blob ? await d.text() : String(d)), close: async () => {} }) }),
     });
     await store.getState().saveProject();
     const file = JSON.parse(text) as ProjectFile;
