@@ -41,6 +41,31 @@ describe("sampler page", () => {
     await page.screenshot({ path: shot("sampler-1440") });
   });
 
+  it("a wheel turn zooms around the pointer: the sound under it stays under it, also under the UI zoom", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    await page.evaluate(() => window.__store.state.setUiFontScale(1.25));
+    await page.waitForFunction(() => getComputedStyle(document.getElementById("root")!).zoom === "1.25");
+    const view = page.locator('[data-testid="waveform-view"]');
+    const box = (await view.boundingBox())!;
+    const x = box.x + box.width * 0.8;
+    // The fraction of the sound under x, in the view's own (unzoomed) pixels.
+    const under = () =>
+      view.evaluate((el, px) => {
+        const r = el.getBoundingClientRect();
+        const k = r.width / (el as HTMLElement).offsetWidth;
+        return (el.scrollLeft + (px - r.left) / k) / el.scrollWidth;
+      }, x);
+    const before = await under();
+    await page.mouse.move(x, box.y + box.height / 2);
+    for (let i = 0; i < 6; i++) {
+      await page.mouse.wheel(0, -100);
+      await expect.poll(() => page.locator(".smp-zoom-read").innerText()).toBe(`${(1.15 ** (i + 1)).toFixed(1)}×`);
+    }
+    await expect.poll(() => view.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    expect(Math.abs((await under()) - before)).toBeLessThan(0.003);
+  });
+
   it("a sound that came without its outline (an AI sound) still shows its waveform", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
     await page.waitForSelector(pad("A-0"));
