@@ -266,6 +266,13 @@ describe("pad menu and record-to-pad sheet", () => {
     await sheet.getByRole("button", { name: /■ STOP ·/ }).click();
     await sheet.getByRole("button", { name: "PUT ON PAD" }).waitFor({ timeout: 8000 });
     await page.screenshot({ path: shot("record-sheet-review") });
+    // Selecting the note's text and letting go over the backdrop keeps the sheet and its take.
+    const note = (await sheet.locator(".rec-sheet-note").boundingBox())!;
+    await page.mouse.move(note.x + 4, note.y + note.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(note.x + note.width + 150, note.y + 200, { steps: 5 });
+    await page.mouse.up();
+    expect(await sheet.getByRole("button", { name: "PUT ON PAD" }).count()).toBe(1);
     await sheet.getByRole("button", { name: "PUT ON PAD" }).click();
     await expect.poll(() => sheet.count()).toBe(0);
     const after = await page.evaluate(() => window.__store.state.groups.A[0].sample);
@@ -273,6 +280,13 @@ describe("pad menu and record-to-pad sheet", () => {
     expect(after.id).not.toBe(before);
     await page.evaluate(() => window.__store.state.undo());
     await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.id)).toBe(before);
+
+    // A click on the backdrop itself still closes the sheet.
+    await page.click(pad("A-0"), { button: "right" });
+    await page.getByRole("menuitem", { name: /Sample \(Mic \/ Sound Card\)/ }).click();
+    await sheet.waitFor();
+    await page.mouse.click(10, 450);
+    await expect.poll(() => sheet.count()).toBe(0);
   });
 
   it("closing the sheet while the input is still opening leaves no live microphone track", async () => {
