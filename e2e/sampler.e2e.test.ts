@@ -171,6 +171,24 @@ describe("sampler sound tools", () => {
     await page.screenshot({ path: shot("sampler-saved") });
   });
 
+  it("REC records the input onto the pad it names, though pads played from the keyboard meanwhile are selected", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "B-0", sineWav(0.2), "hat.wav");
+    await page.evaluate(() => window.__store.state.selectPad("A-0"));
+    const rec = page.getByRole("button", { name: "● REC" });
+    expect(await rec.getAttribute("title")).toBe("Record from mic / audio interface → pad A-0");
+    await rec.click();
+    const stop = page.locator(display).getByRole("button", { name: /■ STOP/ });
+    await stop.waitFor();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("c");
+    await expect.poll(() => page.evaluate(() => window.__store.state.selectedPad)).toBe("B-0");
+    await stop.click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample?.name ?? ""), { timeout: 8000 }).toMatch(/^REC /);
+    expect(await page.evaluate(() => window.__store.state.groups.B[0].sample.name)).toBe("HAT");
+  });
+
   it("RESAMPLE with a pad delay puts a longer sound on the next free pad with its FX off, and the notice tells so", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
     await openWithSound(page);
