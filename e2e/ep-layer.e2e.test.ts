@@ -146,6 +146,33 @@ describe("EP layer of the pad grid", () => {
     await expect.poll(() => page.evaluate(() => window.__store.state.connectedEPs.size), { timeout: 10_000 }).toBe(1);
   });
 
+  it("unplugging the other unit during an upload leaves the upload to finish", async () => {
+    const twoUnits = (vep: Vep) => {
+      const a = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
+      a.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
+      const b = vep.add({ name: "EP-133", id: "ub", greet: "os_version:1.2.3;serial:S2;sw_version:1.4.0" });
+      b.addSound(1, "001 hat.pcm", vep.pcm(5000, 4), { name: "Hat" });
+      (window as any).__units = { a, b };
+    };
+    const page = await connectWith(twoUnits, twoUnits.toString());
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
+    expect(await page.evaluate(() => window.__store.state.activeEPId)).toBe("ua-in");
+    await dragLibrarySoundTo(page, 904, "Long", "A-7", 2);
+    await expect.poll(() => page.getByTestId("center-notice").innerText(), { timeout: 5_000 }).toContain("Upload “Long” to the EP and put it on slot 8.");
+    // the other unit goes while this unit's upload is sending its pages
+    await page.evaluate(() => {
+      const { a, b } = (window as any).__units;
+      let pages = 0;
+      a.onRequest = (t: number, body: number[]) => {
+        if (t === 5 && body[0] === 2 && ++pages === 20) b.unplug();
+      };
+    });
+    await page.getByTestId("center-notice").getByRole("button", { name: "Send to EP" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.connectedEPs.size), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.__store.state.notice?.message ?? ""), { timeout: 20_000 }).toBe("“Long” → slot 8 on the EP");
+    expect(await page.evaluate(() => window.__store.state.deviceSamples.slots[8]?.name ?? null)).toBe("Long");
+  });
+
   it("sounds fetched once come from this computer's cache on the next connection: metadata reads, no file transfer", async () => {
     const page = await connectWith(slotUnit, slotUnit.toString());
     const gets = () => page.evaluate(() => (window as any).__cmds.filter((c: string) => c === "3.0").length);
@@ -207,7 +234,8 @@ describe("EP layer of the pad grid", () => {
     await page.screenshot({ path: "/tmp/qa3/mirror-failed.png" });
   });
 
-  it("a Level change in the EP pad editor makes exactly one metadata write", async () => {
+  /** A unit whose project S.01 has pad A10 on sound 1 at level 100, mirrored, with that pad's editor open. */
+  async function openPadA10Editor() {
     const projectUnit = (vep: Vep) => {
       const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
       u.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
@@ -221,18 +249,46 @@ describe("EP layer of the pad grid", () => {
     await page.locator(epPad("A-0")).getByRole("button", { name: "Edit this pad on the EP" }).click();
     const dialog = page.getByRole("dialog", { name: "EP PAD A10 · project S.01" });
     await dialog.waitFor();
+    return { page, dialog };
+  }
+
+  /** The level the unit holds for pad A10 of S.01. */
+  const padA10Level = (page: Page) =>
+    page.evaluate(() => {
+      const u = (window as any).__vep.units[0];
+      for (const n of u.nodes.values()) if (n.meta.sym === 1 && "sound.amplitude" in n.meta) return n.meta["sound.amplitude"];
+      return null;
+    });
+
+  it("a Level change in the EP pad editor makes exactly one metadata write", async () => {
+    const { page, dialog } = await openPadA10Editor();
     const before = await page.evaluate(() => (window as any).__cmds.length);
     await dialog.getByRole("button", { name: "Level up" }).click();
     await dialog.getByRole("button", { name: "Level up" }).click();
     await expect.poll(() => dialog.locator(".ep-editor-badge").innerText(), { timeout: 10_000 }).toBe("✓ ON THE EP");
     const writes = await page.evaluate((b) => (window as any).__cmds.slice(b).filter((c: string) => c === "7.1" || c === "7.4"), before);
     expect(writes).toEqual(["7.1"]);
-    const amp = await page.evaluate(() => {
-      const u = (window as any).__vep.units[0];
-      for (const n of u.nodes.values()) if (n.meta.sym === 1 && "sound.amplitude" in n.meta) return n.meta["sound.amplitude"];
-      return null;
-    });
-    expect(amp).toBe(110);
+    expect(await padA10Level(page)).toBe(110);
+  });
+
+  it("a Level change and Escape at once still reach the unit; the pad shows the new level when opened again", async () => {
+    const { page, dialog } = await openPadA10Editor();
+    await dialog.getByRole("button", { name: "Level up" }).click();
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => padA10Level(page), { timeout: 10_000 }).toBe(105);
+    await expect.poll(() => page.evaluate(() => window.__store.state.epProjectPadMap?.A?.["0"]?.volume), { timeout: 10_000 }).toBe(105);
+    await page.locator(epPad("A-0")).getByRole("button", { name: "Edit this pad on the EP" }).click();
+    await expect.poll(() => dialog.getByRole("textbox", { name: "Level", exact: true }).inputValue().catch(() => ""), { timeout: 5_000 }).toBe("105");
+  });
+
+  it("a Level typed into the EP pad editor and left by a click outside the editor reaches the unit", async () => {
+    const { page, dialog } = await openPadA10Editor();
+    await dialog.getByRole("textbox", { name: "Level", exact: true }).fill("150");
+    // a press on the page outside the editor (the bank label) closes it
+    await page.locator(".ep-bank-label").click();
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => padA10Level(page), { timeout: 10_000 }).toBe(150);
   });
 
   it.each([

@@ -35,6 +35,11 @@ describe("EP link with two units", () => {
     await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 15_000 }).toMatch(/Kick [AB]/);
     const tabs = page.locator(".ep-layer-bar > button[title^='Switch to']");
     await expect.poll(() => tabs.count(), { timeout: 15_000 }).toBe(2);
+    // two units of one model are told apart, and the active one is marked where it can be seen
+    await expect.poll(() => tabs.allInnerTexts(), { timeout: 15_000 }).toEqual(["EP-133 (unit 1 of 2)", "EP-133 (unit 2 of 2)"]);
+    const looks = await tabs.evaluateAll((bs) => bs.map((b) => ({ on: b.getAttribute("aria-pressed") === "true", bg: getComputedStyle(b).backgroundColor })));
+    expect(looks.filter((l) => l.on)).toHaveLength(1);
+    expect(looks[0].bg).not.toBe(looks[1].bg);
     // play and pull from the unit that is not active at first
     const first = (await page.locator(epPad("A-0")).innerText()).includes("Kick A") ? "A" : "B";
     const other = first === "A" ? "B" : "A";
@@ -87,12 +92,39 @@ describe("EP link with two units", () => {
     const opened = () => page.evaluate(() => (window as any).__opens as Record<string, number[]>);
     const tabs = page.locator(".ep-layer-bar > button[title^='Switch to']");
     await expect.poll(() => tabs.count(), { timeout: 15_000 }).toBe(2);
+    // two units of one model are told apart, and the active one is marked where it can be seen
+    await expect.poll(() => tabs.allInnerTexts(), { timeout: 15_000 }).toEqual(["EP-133 (unit 1 of 2)", "EP-133 (unit 2 of 2)"]);
+    const looks = await tabs.evaluateAll((bs) => bs.map((b) => ({ on: b.getAttribute("aria-pressed") === "true", bg: getComputedStyle(b).backgroundColor })));
+    expect(looks.filter((l) => l.on)).toHaveLength(1);
+    expect(looks[0].bg).not.toBe(looks[1].bg);
     await expect.poll(async () => Object.values(await opened()).filter((l) => l.length >= 2).length, { timeout: 15_000 }).toBe(1);
     await page.locator(".ep-layer-bar > button[title^='Switch to'][aria-pressed='false']").click();
     await expect.poll(async () => Object.values(await opened()).map((l) => [...new Set(l)].sort()), { timeout: 15_000 }).toEqual([
       [100, 101],
       [100, 101],
     ]);
+  });
+
+  it("unplugging the unit whose project is mirrored leaves the other unit's own pads, not that project over its sounds", async () => {
+    const setup = (vep: any) => {
+      const a = vep.add({ name: "EP-40", id: "ua", greet: "os_version:1.2.3;product:EP-40;serial:SA;sw_version:1.4.0" });
+      a.addSound(1, "001 kick.pcm", vep.pcm(4000, 1), { name: "Kick SA" });
+      a.addFolderProject(1, [{ group: "a", pad: 10, meta: { sym: 1 } }]);
+      a.setActiveProject(1);
+      // the other unit has no project with sounds: its slot view shows
+      const b = vep.add({ name: "EP-40", id: "ub", greet: "os_version:1.2.3;product:EP-40;serial:SB;sw_version:1.4.0" });
+      b.addSound(1, "001 hat.pcm", vep.pcm(4000, 2), { name: "Hat SB" });
+      b.addSound(2, "002 clap.pcm", vep.pcm(3000, 3), { name: "Clap SB" });
+      (window as any).__a = a;
+    };
+    const page = await connect(setup.toString());
+    await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toBe("PROJECT S.01 · mirrored");
+    expect(await page.evaluate(() => window.__store.state.activeEPId)).toBe("ua-in");
+    await page.evaluate(() => (window as any).__a.unplug());
+    await expect.poll(() => page.evaluate(() => window.__store.state.activeEPId), { timeout: 10_000 }).toBe("ub-in");
+    await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toMatch(/^SLOTS 1–48/);
+    expect(await page.evaluate(() => window.__store.state.epProjectIndex)).toBeNull();
+    await expect.poll(() => page.locator(epPad("A-1")).innerText(), { timeout: 10_000 }).toContain("Clap SB");
   });
 
   it("a project still being read from the first unit when the other is chosen is not shown over the other's pads", async () => {

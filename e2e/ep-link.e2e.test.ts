@@ -41,6 +41,24 @@ describe("EP link in the app", () => {
     return page;
   }
 
+  it("a unit that answers but refuses to open its file system is not shown ready and cannot be made active", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [vep] });
+    await page.evaluate((g) => {
+      window.__vep.add({ name: "EP-133", id: "ua", deviceId: 0x21, greet: g[0] });
+      const b = window.__vep.add({ name: "EP-133", id: "ub", deviceId: 0x22, greet: g[1] });
+      // FILE_INIT refused, without and with subscription
+      b.faults.errorStatus = { status: 1, text: "", cmd: 1, count: 2 };
+    }, [greet("A1"), greet("B2")]);
+    await page.getByRole("button", { name: /open the Rig page/ }).click();
+    await page.getByTestId("rig-page").getByRole("button", { name: /Connect Ondrel/ }).click();
+    const card = (serial: string) => page.getByRole("article", { name: `EP-133 ${serial}` });
+    await expect.poll(() => card("B2").locator(".rig-badge").innerText().catch(() => ""), { timeout: 15_000 }).toBe("NOT ANSWERING");
+    expect(await card("B2").getByRole("button", { name: "Make active" }).isDisabled()).toBe(true);
+    await expect.poll(() => card("A1").locator(".rig-badge").innerText()).toBe("ACTIVE");
+    expect(await page.getByRole("button", { name: "1 of 2 units ready: open the Rig page" }).count()).toBe(1);
+  });
+
   it("two units of one name and a silent controller: cards in desk order, the controller switched off", async () => {
     const page = await openRig();
     await page.getByTestId("rig-page").getByRole("button", { name: /Connect Ondrel/ }).click();

@@ -33,6 +33,26 @@ describe("EP device browser", () => {
     return page;
   }
 
+  it("a unit unplugged while its sounds are still being read leaves the card OFFLINE, not syncing", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport: { width: 1500, height: 1000 } });
+    await page.evaluate(`((vep) => {
+      // replies take a while, as a busy unit's do, so the sound list is still being read when it goes
+      const clock = { now: () => performance.now(), setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h) };
+      const u = vep.add({ name: "EP-133", id: "ua", clock, replyDelayMs: 40, greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });
+      for (let n = 1; n <= 40; n++) u.addSound(n, String(n).padStart(3, "0") + " s.pcm", vep.pcm(100, n), { name: "S" + n });
+      window.__unit = u;
+    })(window.__vep)`);
+    await page.getByRole("button", { name: /open the Rig page/ }).click();
+    await page.getByTestId("rig-page").getByRole("button", { name: /Connect Ondrel/ }).click();
+    await page.getByTestId("device-card").waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByTestId("device-card").innerText(), { timeout: 15_000 }).toContain("SYNCING…");
+    await page.evaluate(() => (window as any).__unit.unplug());
+    await expect.poll(() => page.evaluate(() => window.__store.state.connectedEPs.size), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId("device-card").innerText(), { timeout: 10_000 }).toContain("OFFLINE");
+    expect(await page.getByTestId("device-card").innerText()).not.toContain("SYNCING");
+  });
+
   it("lists the unit's sounds by slot category, previews download once, LOAD fills the next vacant pad", async () => {
     const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport: { width: 1500, height: 1000 } });

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { tessalyStore } from "../app/store/tessalyStore";
 import { DndContext } from "@dnd-kit/core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EpPad, type EpPadProps } from "./EpPad";
@@ -103,5 +104,25 @@ describe("EpPadEditor", () => {
     fireEvent.blur(field);
     await vi.advanceTimersByTimeAsync(350);
     expect(writes).toEqual([{ sym: 42 }]);
+  });
+
+  it("a change whose write fails after the editor closed is told in a notice whose Retry writes it again", async () => {
+    const writes: Record<string, unknown>[] = [];
+    let fail = true;
+    const onWrite = (p: Record<string, unknown>) => {
+      writes.push(p);
+      return fail ? Promise.reject(new Error("EP replied status 1 to cmd 0x7")) : Promise.resolve(null);
+    };
+    const view = render(<EpPadEditor title="A10 · project S.01" params={params} onWrite={onWrite} onClose={() => undefined} />);
+    fireEvent.pointerDown(screen.getByRole("button", { name: "Level up" }));
+    fireEvent.pointerUp(screen.getByRole("button", { name: "Level up" }));
+    view.unmount();
+    await waitFor(() => expect(tessalyStore.getState().notice?.title).toBe("EP pad A10 · project S.01 not saved"));
+    const notice = tessalyStore.getState().notice!;
+    expect(notice.message).toBe("EP replied status 1 to cmd 0x7");
+    fail = false;
+    notice.action!.run();
+    await waitFor(() => expect(writes).toHaveLength(2));
+    expect(writes).toEqual([{ "sound.amplitude": 105 }, { "sound.amplitude": 105 }]);
   });
 });

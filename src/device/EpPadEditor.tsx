@@ -1,5 +1,6 @@
 /** Edits one pad of a mirrored EP project live: each change reaches the unit 300 ms after the last. */
 import { useEffect, useRef, useState } from "react";
+import { tessalyStore } from "../app/store/tessalyStore";
 import { ValueStepper } from "../pads/ValueStepper";
 import { roundedNoteName, supertoneName } from "./deviceModel";
 import {
@@ -35,7 +36,23 @@ const BADGE: Record<EditorState["save"], string> = {
 export function EpPadEditor({ title, params, onWrite, onClose }: EpPadEditorProps) {
   const writeRef = useRef(onWrite);
   writeRef.current = onWrite;
-  const [ctl] = useState(() => new EpPadEditorController(params, (patch) => writeRef.current(patch), (s) => setState(s)));
+  const [ctl] = useState(
+    () =>
+      new EpPadEditorController(
+        params,
+        (patch) => writeRef.current(patch),
+        (s) => setState(s),
+        undefined,
+        // the editor is gone, so its badge cannot say it: the notice does, and offers the write again
+        (message, retry) =>
+          tessalyStore.getState().showNotice({
+            tone: "warn",
+            title: `EP pad ${title} not saved`,
+            message,
+            action: { label: "Retry", run: retry },
+          }),
+      ),
+  );
   const [state, setState] = useState<EditorState>(ctl.state);
   const [choosingSample, setChoosingSample] = useState(false);
   const boxRef = useRef<HTMLDivElement | null>(null);
@@ -47,7 +64,12 @@ export function EpPadEditor({ title, params, onWrite, onClose }: EpPadEditorProp
       if (e.key === "Escape") closeRef.current();
     };
     const onDown = (e: PointerEvent) => {
-      if (boxRef.current && e.target instanceof Node && !boxRef.current.contains(e.target)) closeRef.current();
+      const box = boxRef.current;
+      if (!box || !(e.target instanceof Node) || box.contains(e.target)) return;
+      // a value typed into a field but not yet entered is entered first, as leaving the field anywhere else does
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && box.contains(focused)) focused.blur();
+      closeRef.current();
     };
     window.addEventListener("keydown", onKey);
     window.addEventListener("pointerdown", onDown);

@@ -61,4 +61,25 @@ describe("RigPage", () => {
     const makeActive = screen.getByRole("button", { name: "Make active" });
     expect(makeActive.hasAttribute("disabled")).toBe(true);
   });
+
+  it("a sampler whose file system never opened is not shown ready and cannot be made active; the other unit is", async () => {
+    rig.add({ name: "EP-133", id: "a", deviceId: 0x21, greet: greet("12") });
+    const b = rig.add({ name: "EP-133", id: "b", deviceId: 0x22, greet: greet("9") });
+    // FILE_INIT refused both times (without and with subscription)
+    b.faults.errorStatus = { status: 1, text: "", cmd: 1, count: 2 };
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => [...tessalyStore.getState().connectedEPs.values()].every((u) => !u.isLoading) && rig.handle.error !== null);
+    expect(rig.handle.error).toMatch(/rejected FILE_INIT/);
+    render(
+      <>
+        <RigPage />
+        <RigChip onOpen={() => undefined} />
+      </>,
+    );
+    const card = (serial: string) => screen.getByRole("article", { name: `EP-133 ${serial}` });
+    expect(card("9").textContent).toContain("NOT ANSWERING");
+    expect(card("12").textContent).toMatch(/ACTIVE/);
+    expect(screen.getByRole("button", { name: "Make active" }).hasAttribute("disabled")).toBe(true);
+    expect(screen.getByRole("button", { name: "1 of 2 units ready: open the Rig page" })).toBeTruthy();
+  });
 });

@@ -173,6 +173,40 @@ describe("discovery and pairing", () => {
     expect(st().activeEPId).toBe("u1-in");
   });
 
+  it.each([
+    ["unplugged", (u: ReturnType<LinkRig["add"]>) => u.unplug()],
+    ["disconnected with the button", () => disconnectEp("ua-in")],
+  ])("one unit %s while the other downloads: the other's download completes; a job still queued for the gone unit fails at once", async (_w, drop) => {
+    const a = rig.add({ name: "EP-133", id: "ua", deviceId: 0x21, greet: greet("A1") });
+    const b = rig.add({ name: "EP-133", id: "ub", deviceId: 0x22, greet: greet("B2") });
+    a.addSound(5, "005 a.pcm", pcm(3_000, 1));
+    const bytes = pcm(20_000, 2);
+    b.addSound(5, "005 b.pcm", bytes);
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => ["ua-in", "ub-in"].every((id) => st().connectedEPs.get(id)?.isLoading === false && st().connectedEPs.get(id)!.lastSync !== null));
+    b.faults.delayMs = 5;
+    const fromB = rig.handle.getSample(5, 5, "ub-in").then(
+      (s) => s.data.length,
+      (e: Error) => e.message,
+    );
+    // queued behind B's download: A's request waits for the queue
+    const fromA = rig.handle.getSample(5, 5, "ua-in").then(
+      () => "ok",
+      (e: Error) => e.message,
+    );
+    await rig.clock.advance(30);
+    drop(a);
+    const t0 = rig.clock.now();
+    let aDone = -1;
+    void fromA.then(() => (aDone = rig.clock.now()));
+    await rig.until(() => aDone >= 0, 20_000);
+    expect(await fromB).toBe(44 + bytes.length);
+    expect(await fromA).toBe("Device disconnected");
+    // A's job did not sit out a 15 s time-out holding the queue
+    expect(aDone - t0).toBeLessThan(5_000);
+    expect(st().activeEPId).toBe("ub-in");
+  });
+
   it("disconnect followed by the port's own notifications does not reconnect", async () => {
     rig.add({ name: "EP-133", id: "u1" });
     await rig.clock.settle(rig.handle.connect());

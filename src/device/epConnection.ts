@@ -22,7 +22,7 @@ import {
 import { attachEpRouter, detachEpRouter } from "./epRouter";
 import { initEpUnit } from "./epInit";
 import { IDENTITY_REQUEST, rejectIdentityWaiter, UdiError, type EpIdentity } from "./identity";
-import { bindTePeer, rejectAllPending, unbindTePeer } from "./teTransport";
+import { bindTePeer, rejectAllPending, rejectPendingOf, retireTePeer } from "./teTransport";
 import { detectWebMidiSupport } from "./webMidiSupport";
 
 export const EP_PROBE_INTERVAL_MS = 500;
@@ -317,14 +317,16 @@ export function disconnectEp(id?: string | null): void {
     if (unit.syncIdleTimer !== null) epClock().clearTimeout(unit.syncIdleTimer);
     detachEpRouter(unit.input);
     epState.closedEpPorts.add(uid);
-    unbindTePeer(unit.output);
     rejectIdentityWaiter(uid, new UdiError("device-no-response", "Device disconnected"));
     closePort(unit.input);
     closePort(unit.output);
     epState.units.delete(uid);
     st.unregisterEP(uid);
+    // requests still queued for this unit fail at once; an output another unit still uses stays live
+    if (![...epState.units.values()].some((u) => u.output === unit.output)) retireTePeer(unit.output);
   }
-  rejectAllPending("Device disconnected");
+  if (all) rejectAllPending("Device disconnected");
+  else rejectPendingOf(new Set(ids), "Device disconnected");
   if (all) {
     for (const [iid, input] of epState.discoveryInputs) {
       if (epState.units.has(iid)) continue;

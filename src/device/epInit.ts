@@ -163,6 +163,7 @@ export async function initEpUnit(id: string, handle: EpHandleCore): Promise<void
     if (!stillThis()) throw new RowGone();
   };
   mapped.delete(id);
+  unit.initFailed = false;
   st().clearEPSlots(id);
   st().setEPLoading(id, true);
   const safety = clock.setTimeout(() => {
@@ -283,6 +284,7 @@ export async function initEpUnit(id: string, handle: EpHandleCore): Promise<void
       return;
     }
     unit.initialized = false;
+    unit.initFailed = true;
     handle.setError(err instanceof Error ? err.message : `Init failed: ${String(err)}`);
   }
 }

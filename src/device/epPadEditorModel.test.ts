@@ -25,6 +25,7 @@ function setup(fail: (n: number) => boolean = () => false) {
   const clock = createFakeClock(0);
   const writes: EpPadPatch[] = [];
   const resolvers: (() => void)[] = [];
+  const lost: { message: string; retry: () => void }[] = [];
   const ctl = new EpPadEditorController(
     params,
     (patch) => {
@@ -37,8 +38,9 @@ function setup(fail: (n: number) => boolean = () => false) {
     },
     () => undefined,
     clock,
+    (message, retry) => lost.push({ message, retry }),
   );
-  return { clock, writes, ctl };
+  return { clock, writes, ctl, lost };
 }
 
 describe("EP pad editor writes", () => {
@@ -80,13 +82,42 @@ describe("EP pad editor writes", () => {
     expect(writes).toEqual([{ "sound.amplitude": 150 }, { "sound.amplitude": 160 }, { "envelope.attack": 5 }]);
   });
 
-  it("closing 100 ms after a change writes nothing", async () => {
-    const { clock, writes, ctl } = setup();
+  it("closing 100 ms after a change writes that change at once, and once only", async () => {
+    const { clock, writes, ctl, lost } = setup();
     ctl.change({ volume: 10 }, { "sound.amplitude": 10 });
     await clock.advance(100);
     ctl.close();
+    expect(writes).toEqual([{ "sound.amplitude": 10 }]);
+    ctl.close();
     await clock.advance(1000);
-    expect(writes).toEqual([]);
+    expect(writes).toEqual([{ "sound.amplitude": 10 }]);
+    expect(lost).toEqual([]);
+  });
+
+  it("closing with nothing waiting writes nothing; a change after closing is ignored", async () => {
+    const { clock, writes, ctl } = setup();
+    ctl.change({ volume: 10 }, { "sound.amplitude": 10 });
+    await clock.advance(400);
+    ctl.close();
+    ctl.change({ volume: 20 }, { "sound.amplitude": 20 });
+    await clock.advance(1000);
+    expect(writes).toEqual([{ "sound.amplitude": 10 }]);
+  });
+
+  it.each([
+    ["the write made at closing", 100, 1],
+    ["a write already running at closing", 320, 1],
+  ])("%s failing after closing is reported with a retry that sends the keys again", async (_w, closeAt, failing) => {
+    const { clock, writes, ctl, lost } = setup((n) => n === failing);
+    ctl.change({ volume: 30 }, { "sound.amplitude": 30 });
+    await clock.advance(closeAt);
+    ctl.close();
+    await clock.advance(1000);
+    expect(lost.map((l) => l.message)).toEqual(["EP replied status 1"]);
+    lost[0].retry();
+    await clock.advance(1000);
+    expect(writes).toEqual([{ "sound.amplitude": 30 }, { "sound.amplitude": 30 }]);
+    expect(lost).toHaveLength(1);
   });
 });
 

@@ -2,6 +2,8 @@
  * The EP pad editor's write queue: edits gather into one patch of pad
  * metadata keys, written 300 ms after the last edit. A failed write's keys go
  * out again with the next write, unless a later write already carried them.
+ * Closing writes what is still waiting at once: a change made just before
+ * closing is the user's too.
  */
 import type { EpPadParams, EpPlayMode } from "./padRecords";
 import { supertoneName } from "./deviceModel";
@@ -71,13 +73,15 @@ export class EpPadEditorController {
     private onWrite: (patch: EpPadPatch) => Promise<EpPadParams | null | undefined>,
     private onState: (s: EditorState) => void,
     private timers: EditorTimers = { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) },
+    /** A write made after closing failed: nothing shows the badge any more, so the caller must say so. */
+    private onClosedFailure: (message: string, retry: () => void) => void = () => undefined,
   ) {
     this.state = { params: { ...params }, save: "idle", error: null };
   }
 
   private emit(part: Partial<EditorState>): void {
     this.state = { ...this.state, ...part };
-    this.onState(this.state);
+    if (!this.closed) this.onState(this.state);
   }
 
   /** One control change: the copy shows `view`, the unit gets `patch`. */
@@ -106,18 +110,25 @@ export class EpPadEditorController {
       else this.emit({ save: "saved", error: null });
     } catch (err) {
       // Keys no later write carried must go out again with the next one.
+      let lost = false;
       for (const [k, v] of Object.entries(patch)) {
-        if (this.lastCarrier.get(k) === seq && !(k in this.pending)) this.retry[k] = v;
+        if (this.lastCarrier.get(k) === seq && !(k in this.pending)) {
+          this.retry[k] = v;
+          lost = true;
+        }
       }
-      this.emit({ save: "error", error: err instanceof Error ? err.message : String(err) });
+      const message = err instanceof Error ? err.message : String(err);
+      this.emit({ save: "error", error: message });
+      if (this.closed && lost) this.onClosedFailure(message, () => void this.flush());
     }
   }
 
-  /** Closing drops a patch whose timer has not fired; a write already running completes. */
+  /** Closing writes a patch whose timer has not fired yet at once; a write already running completes. */
   close(): void {
+    if (this.closed) return;
     this.closed = true;
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
-    this.pending = {};
+    if (Object.keys(this.pending).length > 0) void this.flush();
   }
 }

@@ -28,6 +28,8 @@ export interface EpUnit {
   initialized: boolean;
   lastLog: string | null;
   udiFailed: boolean;
+  /** Its start-up failed after identity (its file system never opened, say): nothing can be read from it. */
+  initFailed: boolean;
   sawNoteTraffic: boolean;
   identified: boolean;
   /** The identity that paired the unit during discovery, reused by its initialisation. */
@@ -52,6 +54,7 @@ export interface EpPortInfo {
   silent: boolean;
   sku: string | null;
   udiFailed: boolean;
+  initFailed: boolean;
   lastLog: string | null;
   lastLogAt: number;
   lastMsgAt: number;
@@ -86,6 +89,7 @@ export function newEpUnit(input: EpInputPort, output: EpOutputPort, identity: Ep
     initialized: false,
     lastLog: null,
     udiFailed: false,
+    initFailed: false,
     sawNoteTraffic: false,
     identified: identity !== null,
     identity,
@@ -150,6 +154,7 @@ export function listConnectedEps(): EpPortInfo[] {
     silent: u.silent,
     sku: u.sku,
     udiFailed: u.udiFailed,
+    initFailed: u.initFailed,
     lastLog: u.lastLog,
     lastLogAt: u.lastLogAt,
     lastMsgAt: u.lastMsgAt,

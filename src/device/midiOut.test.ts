@@ -151,6 +151,31 @@ describe("MIDI out", () => {
     err.mockRestore();
   });
 
+  it("an EP pad note held while another unit becomes active ends on the unit it started on", () => {
+    const r = rig();
+    const other = r.midi.addOutput({ id: "ep2", name: "EP-133" });
+    setActiveEpOutput(r.ep);
+    sendEpPadNote(60, true);
+    setActiveEpOutput(other);
+    sendEpPadNote(61, true);
+    expect(sendEpPadNote(60, false)).toBe(true);
+    expect(sendEpPadNote(61, false)).toBe(true);
+    // a note-off with no note-on before it goes to the active unit, as ever
+    sendEpPadNote(62, false);
+    // a note pinned to a unit's output goes there, whichever unit is active
+    sendEpPadNote(63, true, 90, r.ep);
+    sendEpPadNote(63, false);
+    expect(r.sent()).toEqual([
+      ["ep", 0x90, 60, 100],
+      ["ep2", 0x90, 61, 100],
+      ["ep", 0x80, 60, 0],
+      ["ep2", 0x80, 61, 0],
+      ["ep2", 0x80, 62, 0],
+      ["ep", 0x90, 63, 90],
+      ["ep", 0x80, 63, 0],
+    ]);
+  });
+
   it("a user output that fails to open is left out and logged", async () => {
     const err = vi.spyOn(console, "error").mockImplementation(() => {});
     const port = { id: "x", name: "Broken", send: vi.fn(), open: () => Promise.reject(new Error("nope")) };

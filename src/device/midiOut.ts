@@ -10,6 +10,8 @@ const GROUP_BASE: Record<string, number> = { A: 36, B: 48, C: 60, D: 72 };
 
 let activeEpOutput: MidiOutputPortLike | null = null;
 const userOutputs = new Map<string, MidiOutputPortLike>();
+/** EP pad notes sounding, with the outputs their note-ons went to (the active unit may change before the release). */
+const heldEpNotes = new Map<number, Set<MidiOutputPortLike>>();
 const realtimeListeners = new Set<(message: Uint8Array | number[], timeStamp?: number) => void>();
 
 // The echo switch is the store's `midiOutEnabled`; only a value of false mutes.
@@ -144,16 +146,29 @@ export function userMidiOutputIds(): string[] {
   return [...userOutputs.keys()];
 }
 
-/** Plays one of the active EP unit's own pads by note, on channel 1 only. */
-export function sendEpPadNote(note: number, on: boolean, velocity = 100): boolean {
-  if (!activeEpOutput) return false;
-  try {
-    activeEpOutput.send(on ? [0x90, note, clampVelocity(velocity)] : [0x80, note, 0]);
-    return true;
-  } catch (err) {
-    console.error("EP pad note failed:", err);
-    return false;
+/**
+ * Plays one of an EP unit's own pads by note, on channel 1 only: on the active
+ * unit, or on the unit whose output is given. A note-off goes to the outputs
+ * its note-on went to, so a note started on one unit still ends there after
+ * another unit became active (else it would hang on the first).
+ */
+export function sendEpPadNote(note: number, on: boolean, velocity = 100, to?: MidiOutputPortLike | null): boolean {
+  const held = heldEpNotes.get(note);
+  const ports = to ? [to] : !on && held && held.size > 0 ? [...held] : activeEpOutput ? [activeEpOutput] : [];
+  if (ports.length === 0) return false;
+  let sent = false;
+  for (const port of ports) {
+    try {
+      port.send(on ? [0x90, note, clampVelocity(velocity)] : [0x80, note, 0]);
+      sent = true;
+      if (on) heldEpNotes.set(note, (heldEpNotes.get(note) ?? new Set()).add(port));
+    } catch (err) {
+      console.error("EP pad note failed:", err);
+    }
+    if (!on) held?.delete(port);
   }
+  if (!on && held?.size === 0) heldEpNotes.delete(note);
+  return sent;
 }
 
 export function padIdToMidiNote(padId: string): number | null {
@@ -190,6 +205,7 @@ export function dispatchMidiRealtime(message: Uint8Array | number[], timeStamp?:
 export function resetMidiOutForTests(): void {
   activeEpOutput = null;
   userOutputs.clear();
+  heldEpNotes.clear();
   realtimeListeners.clear();
   echoEnabled = readStoreEcho;
 }

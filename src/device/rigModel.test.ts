@@ -71,6 +71,7 @@ describe("unit health", () => {
     ["fresh error log", rec("x", "EP-40"), row("x", "EP-40", "1", { lastLog: "[x] err overflow", lastLogAt: 95_000 }), "error"],
     ["old error log", rec("x", "EP-40"), row("x", "EP-40", "1", { lastLog: "[x] err overflow", lastLogAt: 80_000 }), "ready"],
     ["identity failed", rec("x", "EP-40"), row("x", "EP-40", "1", { udiFailed: true }), "no-reply"],
+    ["start-up failed after identity", rec("x", "EP-40"), row("x", "EP-40", "1", { initFailed: true }), "no-reply"],
     ["loading", rec("x", "EP-40", { isLoading: true }), row("x", "EP-40", "1"), "syncing"],
     ["sampler without sku", rec("x", "EP-40", { sku: null }), row("x", "EP-40", "1", { sku: null }), "no-reply"],
     ["controller without sku", rec("x", "EP-136", { sku: null }), row("x", "EP-136", null, { sku: null }), "ready"],

@@ -44,7 +44,8 @@ export function buildRigUnits(records: ReadonlyMap<string, ConnectedEp>, rows: r
 export function unitHealth(record: ConnectedEp | undefined, row: EpPortInfo | undefined, now: number, sampler: boolean): RigHealth {
   if (row?.silent) return "off";
   if (row && logShowsError(row.lastLog) && now - row.lastLogAt < RIG_ERROR_WINDOW_MS) return "error";
-  if (row?.udiFailed || record?.responding === false) return "no-reply";
+  // a unit that answered its identity but whose start-up failed (its file system never opened) is not ready either
+  if (row?.udiFailed || row?.initFailed || record?.responding === false) return "no-reply";
   if (record?.isLoading) return "syncing";
   if (sampler && !record?.sku && !row?.sku) return "no-reply";
   return "ready";

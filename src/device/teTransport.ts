@@ -40,14 +40,23 @@ export interface PendingTeRequest {
 export const pendingTeRequests = new Map<number, PendingTeRequest>();
 
 const peers = new WeakMap<MidiOutputLike, string>();
+/** Outputs of units that were dropped: a job still queued for one fails at once instead of waiting out its time-out. */
+const retired = new WeakSet<MidiOutputLike>();
 
 /** Ties a unit's output to its input, so only that input may answer its requests. */
 export function bindTePeer(output: MidiOutputLike, inputId: string): void {
   peers.set(output, inputId);
+  retired.delete(output);
 }
 
 export function unbindTePeer(output: MidiOutputLike): void {
   peers.delete(output);
+}
+
+/** The unit behind this output was disconnected: requests to it fail with "Device disconnected". */
+export function retireTePeer(output: MidiOutputLike): void {
+  peers.delete(output);
+  retired.add(output);
 }
 
 const ring: number[] = [];
@@ -88,6 +97,7 @@ export function sendTeRequest(
   type: number = TE_MSG_FILE,
 ): Promise<Uint8Array> {
   const clock = epClock();
+  if (retired.has(output)) return Promise.reject(new Error("Device disconnected"));
   const id = nextRequestId();
   const frame = buildTeFrame(deviceId, command, payload, id, type);
   return new Promise<Uint8Array>((resolve, reject) => {
@@ -218,10 +228,23 @@ export function handleTeResponse(message: ArrayLike<number>, inputId?: string): 
   return true;
 }
 
-/** Fails every pending request, of whatever unit (a unit was disconnected). */
+/** Fails every pending request, of whatever unit (everything was disconnected). */
 export function rejectAllPending(reason = "Device disconnected"): void {
+  rejectPending(() => true, reason);
+}
+
+/**
+ * Fails the pending requests sent to the given units (by input id). Another
+ * unit's transfer in flight is none of their business and carries on.
+ */
+export function rejectPendingOf(inputIds: ReadonlySet<string>, reason = "Device disconnected"): void {
+  rejectPending((entry) => entry.inputId !== null && inputIds.has(entry.inputId), reason);
+}
+
+function rejectPending(which: (entry: PendingTeRequest) => boolean, reason: string): void {
   const clock = epClock();
   for (const [id, entry] of [...pendingTeRequests]) {
+    if (!which(entry)) continue;
     clock.clearTimeout(entry.timer);
     pendingTeRequests.delete(id);
     entry.reject(new Error(reason));

@@ -52,6 +52,7 @@ describe("deviceState", () => {
   it.each([
     [{ connected: false, deviceType: "EP-40", sku: null, isLoading: false }, "OFFLINE"],
     [{ connected: true, deviceType: "EP-40", sku: null, isLoading: true }, "SYNCING…"],
+    [{ connected: false, deviceType: "EP-40", sku: null, isLoading: true }, "OFFLINE"],
     [{ connected: true, deviceType: "EP-40", sku: null, isLoading: false }, "NOT RESPONDING"],
     [{ connected: true, deviceType: "EP-136", sku: null, isLoading: false }, "CONNECTED"],
     [{ connected: true, deviceType: "EP-133", sku: "TE-1", isLoading: false }, "CONNECTED"],

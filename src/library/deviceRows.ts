@@ -79,7 +79,8 @@ export type EpState = "syncing" | "unresponsive" | "online" | "offline";
 export function deviceState(v: { connected: boolean; deviceType: string | null; sku: string | null; isLoading: boolean }): { mark: EpState; text: string } {
   const sampler = ["EP-40", "EP-133", "EP-1320"].includes(v.deviceType ?? "");
   const unresponsive = v.connected && sampler && !v.sku && !v.isLoading;
-  if (v.isLoading) return { mark: "syncing", text: "SYNCING…" };
+  // a sync cut short by an unplug leaves no unit to be syncing
+  if (v.connected && v.isLoading) return { mark: "syncing", text: "SYNCING…" };
   if (unresponsive) return { mark: "unresponsive", text: "NOT RESPONDING" };
   if (v.connected) return { mark: "online", text: "CONNECTED" };
   return { mark: "offline", text: "OFFLINE" };

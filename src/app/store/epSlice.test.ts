@@ -139,6 +139,18 @@ describe("unregistering units", () => {
     });
   });
 
+  it.each([
+    ["unregistered", (store: ReturnType<typeof createTessalyStore>) => store.getState().unregisterEP("a")],
+    ["no longer active", (store: ReturnType<typeof createTessalyStore>) => store.getState().setActiveEPId(null)],
+  ])("a unit unplugged mid-sync and %s leaves no loading flag in the active view", (_w, drop) => {
+    const store = createTessalyStore();
+    store.getState().registerEP(unit("a", "EP-40"));
+    store.getState().setEPLoading("a", true);
+    expect(store.getState().deviceSamples.isLoading).toBe(true);
+    drop(store);
+    expect(store.getState().deviceSamples.isLoading).toBe(false);
+  });
+
   it("removing a unit that is not active keeps the active one and refreshes the copy from it", () => {
     const store = createTessalyStore();
     store.getState().registerEP(unit("a", "EP-133"));
@@ -175,18 +187,34 @@ describe("choosing the active unit by hand", () => {
     expect(store.getState().deviceSamples.isConnected).toBe(false);
   });
 
-  it("switching to another unit drops the shown project map; choosing the same unit again keeps it", () => {
+  /** Two EP-40s, "a" active with project 3 mirrored. */
+  function twoUnitsWithMap() {
     const store = createTessalyStore();
     store.getState().registerEP(unit("a", "EP-40"));
     store.getState().registerEP(unit("b", "EP-40"));
     store.getState().setActiveEPId("a");
     const map = { A: {}, B: {}, C: {}, D: {} } as unknown as Parameters<ReturnType<typeof store.getState>["setEpProjectPadMap"]>[0];
     store.getState().setEpProjectPadMap(map, 3);
+    return store;
+  }
+
+  it("switching to another unit drops the shown project map; choosing the same unit again keeps it", () => {
+    const store = twoUnitsWithMap();
     store.getState().setActiveEPId("a");
     expect(store.getState().epProjectIndex).toBe(3);
     store.getState().setActiveEPId("b");
     expect(store.getState().epProjectPadMap).toBeNull();
     expect(store.getState().epProjectIndex).toBeNull();
+  });
+
+  it.each([
+    ["the active unit unplugged", "a", null],
+    ["another unit unplugged", "b", 3],
+  ])("%s: the shown project map goes only with its own unit", (_w, gone, index) => {
+    const store = twoUnitsWithMap();
+    store.getState().unregisterEP(gone);
+    expect(store.getState().epProjectIndex).toBe(index);
+    expect(store.getState().epProjectPadMap === null).toBe(index === null);
   });
 
   it("a responding change does not choose again", () => {

@@ -264,20 +264,24 @@ export const createEpSlice: SliceCreator<EpSlice> = (set) => ({
       connectedEPs.delete(id);
       const activeId = s.activeEPId === id ? (bestUnit(connectedEPs)?.id ?? null) : s.activeEPId;
       const active = activeId !== null ? connectedEPs.get(activeId) : undefined;
+      // the shown project map is the gone unit's: over another unit's pads it would play and write that unit's
+      const mapGone = s.activeEPId === id ? { epProjectPadMap: null, epProjectIndex: null } : {};
       if (active) {
         return {
           connectedEPs,
           activeEPId: activeId,
           device: { ...s.device, connected: true, deviceName: active.deviceName },
           deviceSamples: viewOf(active),
+          ...mapGone,
         };
       }
       return {
         connectedEPs,
         activeEPId: null,
+        ...mapGone,
         // No unit is active: drop the ports too, so nothing sends to a unit that has gone.
         device: { connected: false, deviceName: null, midiInput: null, midiOutput: null },
-        deviceSamples: { ...s.deviceSamples, isConnected: false, slots: {}, lastSync: null, sku: null, firmware: null },
+        deviceSamples: { ...s.deviceSamples, isConnected: false, isLoading: false, slots: {}, lastSync: null, sku: null, firmware: null },
       };
     });
   },
@@ -288,7 +292,7 @@ export const createEpSlice: SliceCreator<EpSlice> = (set) => ({
         return {
           activeEPId: null,
           device: { connected: false, deviceName: null, midiInput: null, midiOutput: null },
-          deviceSamples: { ...s.deviceSamples, isConnected: false, slots: {}, lastSync: null, sku: null, firmware: null },
+          deviceSamples: { ...s.deviceSamples, isConnected: false, isLoading: false, slots: {}, lastSync: null, sku: null, firmware: null },
         };
       }
       const unit = s.connectedEPs.get(id);

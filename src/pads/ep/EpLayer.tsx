@@ -25,6 +25,7 @@ import {
   EP_PRELOAD_MAX_RETRIES,
   EP_VIEW_STORAGE_KEY,
   epBankCounts,
+  epUnitTabs,
   epVoiceKey,
   filledCount,
   loopModeFromEpPlayMode,
@@ -60,7 +61,8 @@ export function EpLayer() {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [reading, setReading] = useState(false);
   const [settled, setSettled] = useState(false);
-  const [editor, setEditor] = useState<{ letter: string; index: number } | null>(null);
+  // the unit and project the editor opened on: its writes, the last one at closing too, go there
+  const [editor, setEditor] = useState<{ letter: string; index: number; unit: string | null; project: number } | null>(null);
   const [sending, setSending] = useState<string | null>(null);
   const [capturing, setCapturingState] = useState(false);
   const capturingRef = useRef(false);
@@ -304,6 +306,7 @@ export function EpLayer() {
   };
 
   const synthPads = useMemo(() => synthPadsOf(s.map), [s.map]);
+  const unitTabs = useMemo(() => epUnitTabs([...s.units.values()]), [s.units]);
   const counts = useMemo(() => epBankCounts(s.map, s.slots, s.bank), [s.map, s.slots, s.bank]);
 
   const changeBank = (d: number) => {
@@ -321,32 +324,36 @@ export function EpLayer() {
   };
 
   const editorParams = editor ? paramsOf(s.map, editor.letter, editor.index) : null;
+  const shownProject = s.project;
 
   return (
     <div className="ep-layer" data-testid="ep-layer">
       <div className="ep-layer-bar">
         {s.units.size > 1 &&
-          [...s.units.values()].map((u) => (
-            <button
-              key={u.id}
-              type="button"
-              className={u.id === s.activeId ? "active" : ""}
-              aria-pressed={u.id === s.activeId}
-              title={
-                u.responding === false
-                  ? `${u.deviceName} is plugged in but not answering — switched off? It connects as soon as it sends MIDI.`
-                  : `Switch to ${u.deviceName}`
-              }
-              onClick={() => {
-                st().setActiveEPId(u.id);
-                setActiveEpUnit(u.id);
-              }}
-            >
-              {u.deviceType}
-              {u.responding === false && <span className="ep-badge"> no reply</span>}
-              {u.isLoading && " ⟳"}
-            </button>
-          ))}
+          unitTabs.map(({ id, label, name }) => {
+            const u = s.units.get(id)!;
+            return (
+              <button
+                key={id}
+                type="button"
+                className={id === s.activeId ? "active" : ""}
+                aria-pressed={id === s.activeId}
+                title={
+                  u.responding === false
+                    ? `${name} is plugged in but not answering — switched off? It connects as soon as it sends MIDI.`
+                    : `Switch to ${name}`
+                }
+                onClick={() => {
+                  st().setActiveEPId(id);
+                  setActiveEpUnit(id);
+                }}
+              >
+                {label}
+                {u.responding === false && <span className="ep-badge"> no reply</span>}
+                {u.isLoading && " ⟳"}
+              </button>
+            );
+          })}
         {s.deviceType !== "EP-136" && (
           <div role="group" aria-label="EP view">
             <button type="button" aria-pressed={!sessionShown} onClick={() => setStoredView("pads")}>
@@ -456,7 +463,7 @@ export function EpLayer() {
                         if (synth) player.releaseSynth(letter, i, key);
                         else player.releaseEpPad(key, mode);
                       }}
-                      onEdit={s.map && params ? () => setEditor({ letter, index: i }) : undefined}
+                      onEdit={s.map && params && shownProject !== null ? () => setEditor({ letter, index: i, unit: s.activeId, project: shownProject }) : undefined}
                       onDropSample={(smp) => actions.sendSampleToEpPad(letter, i, smp)}
                       onPullToApp={(sl) => void actions.pullToApp(letter, i, sl, n)}
                       onCaptureSynth={params?.synthName ? () => void actions.captureOne(letter, i, params) : undefined}
@@ -473,7 +480,7 @@ export function EpLayer() {
           key={`${editor.letter}-${editor.index}`}
           title={`${editor.letter}${devicePadNumber(String(editor.index))} · project S.${String(s.project ?? 0).padStart(2, "0")}`}
           params={editorParams as EpPadParams}
-          onWrite={(patch) => actions.writeEpPadPatch(editor.letter, editor.index, patch)}
+          onWrite={(patch) => actions.writeEpPadPatch(editor.letter, editor.index, patch, { unit: editor.unit, project: editor.project })}
           onClose={() => setEditor(null)}
         />
       )}

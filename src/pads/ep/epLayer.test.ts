@@ -8,6 +8,7 @@ import {
   bankLabel,
   epBankCounts,
   epSlotNumberForPad,
+  epUnitTabs,
   existingSoundNumber,
   filledCount,
   loopModeFromEpPlayMode,
@@ -18,6 +19,20 @@ import {
 import { EpPadPlayer, type EpPlayerDeps } from "./epPadPlayer";
 
 describe("EP layer numbers and texts", () => {
+  it("unit tabs read the model; two units of one model or port name tell their place among them", () => {
+    const u = (id: string, deviceType: string, deviceName: string) => ({ id, deviceType, deviceName });
+    expect(epUnitTabs([u("a", "EP-40", "EP-40"), u("m", "EP-136", "EP-136"), u("b", "EP-40", "EP-40")])).toEqual([
+      { id: "a", label: "EP-40 (unit 1 of 2)", name: "EP-40 (unit 1 of 2)" },
+      { id: "m", label: "EP-136", name: "EP-136" },
+      { id: "b", label: "EP-40 (unit 2 of 2)", name: "EP-40 (unit 2 of 2)" },
+    ]);
+    expect(epUnitTabs([u("a", "EP-133", "EP-133 A"), u("b", "EP-133", "EP-133 B")])).toEqual([
+      { id: "a", label: "EP-133 (unit 1 of 2)", name: "EP-133 A" },
+      { id: "b", label: "EP-133 (unit 2 of 2)", name: "EP-133 B" },
+    ]);
+    expect(epUnitTabs([u("a", "EP-133", "EP-133"), u("m", "EP-136", "EP-136")]).map((t) => t.label)).toEqual(["EP-133", "EP-136"]);
+  });
+
   it("slot bank 2 shows slots 97–144; bank 20 ends at 1008", () => {
     expect(epSlotNumberForPad(2, "A", 0)).toBe(97);
     expect(epSlotNumberForPad(2, "D", 11)).toBe(144);
@@ -79,13 +94,13 @@ function harness(bpm = 120, download: (n: number) => Promise<{ name: string; dat
   };
   let clockSec = 0;
   const looping = new Set<string>();
-  const unit = { id: "unit-a" };
+  const unit = { id: "unit-a", serial: "S1" };
   const d: EpPlayerDeps = {
     getSample: (n) => {
       calls.gets++;
       return download(n);
     },
-    serial: () => "S1",
+    serial: () => unit.serial,
     unitKey: () => unit.id,
     playSample: (sample, key, _g, mode, _m, _w, offset) => {
       calls.plays.push({ key, sample, offset, mode });
@@ -133,6 +148,15 @@ describe("playing EP pads", () => {
     expect(calls.gets).toBe(3);
     await player.getEpSlotSample(slot, 5);
     expect(calls.gets).toBe(3);
+  });
+
+  it("a sound whose download ends after another unit became active still says it came from the unit it was fetched from", async () => {
+    let finish: (v: { name: string; data: Uint8Array }) => void = () => undefined;
+    const { player, unit } = harness(120, () => new Promise((r) => (finish = r)));
+    const got = player.getEpSlotSample(slot, 5);
+    Object.assign(unit, { id: "unit-b", serial: "S2" });
+    finish({ name: "kick", data: wrapPcmAsWav(new Uint8Array(400), 46875, 1, 16) });
+    expect((await got)?.epOrigin).toEqual({ soundNumber: 5, serial: "S1" });
   });
 
   it("a press whose download fails says why; a background fetch that fails or gives way only logs", async () => {

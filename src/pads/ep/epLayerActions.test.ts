@@ -3,26 +3,33 @@ import { encodeWavStereo } from "../../audio/wav";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import type { RecordEpNoteRequest } from "../../device/epUsbAudio";
 import { EpRecordError } from "../padConstants";
+import { epState, type EpUnit } from "../../device/epRegistry";
+import { resetMidiOutForTests, setActiveEpOutput } from "../../device/midiOut";
 import { createEpLayerActions } from "./epLayerActions";
 import type { EpPadPlayer } from "./epPadPlayer";
+
+/** The layer's actions with a stand-in for the unit's USB audio. */
+function captureActions(record: (req: RecordEpNoteRequest) => Promise<{ wav: Uint8Array; durationSec: number; deviceId: string }>) {
+  return createEpLayerActions({
+    ep: () => ({ setDevicePad: async () => null, uploadSoundToDevice: async () => ({ soundNumber: 1 }) }),
+    player: { mark: () => undefined } as unknown as EpPadPlayer,
+    setSending: () => undefined,
+    setCapturing: () => undefined,
+    isCapturing: () => false,
+    record,
+  });
+}
 
 describe("capturing synth pads", () => {
   it("remembers the winning input per unit and forgets it when a capture fails", async () => {
     const asked: (string | null)[] = [];
     let fail = false;
     let n = 0;
-    const actions = createEpLayerActions({
-      ep: () => ({ setDevicePad: async () => null, uploadSoundToDevice: async () => ({ soundNumber: 1 }) }),
-      player: { mark: () => undefined } as unknown as EpPadPlayer,
-      setSending: () => undefined,
-      setCapturing: () => undefined,
-      isCapturing: () => false,
-      record: async (req: RecordEpNoteRequest) => {
-        asked.push(req.deviceId ?? null);
-        if (fail) throw new EpRecordError("Recorded only silence. Is the EP's volume up, and is it the unit Ondrel is mirroring?");
-        const l = new Float32Array(64).fill(0.1 * ++n);
-        return { wav: encodeWavStereo(l, l, 48000), durationSec: 64 / 48000, deviceId: tessalyStore.getState().activeEPId === "b" ? "usb-b" : "usb-a" };
-      },
+    const actions = captureActions(async (req) => {
+      asked.push(req.deviceId ?? null);
+      if (fail) throw new EpRecordError("Recorded only silence. Is the EP's volume up, and is it the unit Ondrel is mirroring?");
+      const l = new Float32Array(64).fill(0.1 * ++n);
+      return { wav: encodeWavStereo(l, l, 48000), durationSec: 64 / 48000, deviceId: tessalyStore.getState().activeEPId === "b" ? "usb-b" : "usb-a" };
     });
     const params = { synthName: "supertone 0", rootNote: 60 };
     const capture = () => actions.captureSynthPad("A", 9, params);
@@ -39,6 +46,41 @@ describe("capturing synth pads", () => {
     // a's input is used alone once found; b starts from every input; after a failure a listens to all again
     expect(asked).toEqual([null, "usb-a", null, "usb-a", null]);
     tessalyStore.setState({ activeEPId: null });
+  });
+});
+
+describe("capturing every synth pad of a project", () => {
+  it("plays each pad on the unit the run started on and hears it from that unit's input, though the other unit is chosen meanwhile", async () => {
+    const sent: string[] = [];
+    const port = (id: string) => ({ id, name: "EP-40", send: (d: number[]) => void sent.push(`${id} ${d[0].toString(16)} ${d[1]}`) });
+    const outA = port("a-out");
+    const outB = port("b-out");
+    epState.units.set("a", { output: outA, deviceType: "EP-40" } as unknown as EpUnit);
+    epState.units.set("b", { output: outB, deviceType: "EP-40" } as unknown as EpUnit);
+    const asked: (string | null)[] = [];
+    const actions = captureActions(async (req) => {
+      asked.push(req.deviceId ?? null);
+      req.noteOn();
+      // the user picks the other unit's tab while the first pad is recorded
+      if (asked.length === 1) {
+        tessalyStore.setState({ activeEPId: "b" });
+        setActiveEpOutput(outB);
+      }
+      req.noteOff();
+      const l = new Float32Array(64).fill(0.2);
+      return { wav: encodeWavStereo(l, l, 48000), durationSec: 64 / 48000, deviceId: "usb-a" };
+    });
+    const synth = { synthName: "supertone 0", rootNote: 60 };
+    setActiveEpOutput(outA);
+    tessalyStore.setState({ activeEPId: "a", epProjectPadMap: { A: { "9": synth, "10": synth } } as never, epProjectIndex: 1 });
+    await actions.captureAll();
+    // pads 9 and 10 of bank A are notes 45 and 46
+    expect(sent).toEqual(["a-out 90 45", "a-out 80 45", "a-out 90 46", "a-out 80 46"]);
+    expect(asked).toEqual([null, "usb-a"]);
+    epState.units.delete("a");
+    epState.units.delete("b");
+    resetMidiOutForTests();
+    tessalyStore.setState({ activeEPId: null, epProjectPadMap: null, epProjectIndex: null, notice: null });
   });
 });
 

@@ -189,24 +189,32 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
     x.setActivePadLayer("app");
   };
 
-  /** Records one synth pad into the library and an app pad; gives the pad it went to, or null. */
-  const captureSynthPad = async (letter: string, index: number, params: Partial<EpPadParams>): Promise<PadId | null> => {
+  /**
+   * Records one synth pad into the library and an app pad; gives the pad it went to, or null. `unit` is the unit
+   * whose pad it is (the active one by default): its notes go to that unit though another becomes active meanwhile.
+   */
+  const captureSynthPad = async (
+    letter: string,
+    index: number,
+    params: Partial<EpPadParams>,
+    unit: string = st().activeEPId ?? "",
+  ): Promise<PadId | null> => {
     const key = epVoiceKey(letter, index);
     const note = padMidiNote(letter, String(index));
     const noteName = roundedNoteName(params.rootNote ?? 60);
     const name = `${params.synthName} ${noteName}`;
     const { player } = d;
+    const output = getEpUnit(unit)?.output;
     player.mark("loading", key, true);
     try {
       const record = d.record ?? recordEpNote;
-      const unit = st().activeEPId ?? "";
       const result = await record({
         noteOn: () => {
-          sendEpPadNote(note, true);
+          sendEpPadNote(note, true, 100, output);
           player.mark("playing", key, true);
         },
         noteOff: () => {
-          sendEpPadNote(note, false);
+          sendEpPadNote(note, false, 100, output);
           player.mark("playing", key, false);
         },
         holdMs: SYNTH_CAPTURE_HOLD_MS,
@@ -225,7 +233,7 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
         size: result.wav.length,
         audioData: result.wav,
         waveformData: await generateWaveformData(result.wav),
-        capturedFrom: `${x.deviceSamples.deviceType ?? "EP"} ${params.synthName}`,
+        capturedFrom: `${getEpUnit(unit)?.deviceType ?? x.deviceSamples.deviceType ?? "EP"} ${params.synthName}`,
       };
       st().addSamplesToLibrary([sample]);
       const same = `${letter}-${index}` as PadId;
@@ -270,9 +278,11 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
     if (list.length === 0) return;
     d.setCapturing(true);
     let done = 0;
+    // the pads listed are this unit's: each is played on it and heard from its input to the end of the run
+    const unit = st().activeEPId ?? "";
     try {
       for (const p of list) {
-        await captureSynthPad(p.letter, p.index, p.params);
+        await captureSynthPad(p.letter, p.index, p.params, unit);
         done++;
       }
       st().showNotice({

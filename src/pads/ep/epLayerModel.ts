@@ -1,7 +1,7 @@
 /** Numbers and texts of the pad grid's EP layer (pure). */
 import type { LoopMode } from "../../app/model/pads";
 import type { Sample } from "../../app/model/sample";
-import type { EpSlot, EpSlotMap } from "../../app/store/epSlice";
+import type { ConnectedEp, EpSlot, EpSlotMap } from "../../app/store/epSlice";
 import { devicePadNumber, type EpPadParams } from "../../device/padRecords";
 
 export const EP_VIEW_STORAGE_KEY = "ondrel-ep-view";
@@ -139,4 +139,25 @@ export function sendTargetText(letter: string, index: number, project: number | 
 export function sendConfirmText(name: string, existing: number | undefined, target: string, withProject: boolean): string {
   if (existing !== undefined) return `Put “${name}” (already on the EP, sound ${existing}) on ${target}. This changes the project on your EP.`;
   return `Upload “${name}” to the EP${withProject ? " (a free USER slot 900–999)" : ""} and put it on ${target}. ${withProject ? "This changes the project on your EP." : ""}`.trimEnd();
+}
+
+/** " (unit k of n)" for the k-th of n entries that share a text; nothing for a text of its own. */
+function unitOrdinals(texts: readonly string[]): string[] {
+  return texts.map((t, i) => {
+    const n = texts.filter((x) => x === t).length;
+    if (n <= 1) return "";
+    const k = texts.slice(0, i).filter((x) => x === t).length + 1;
+    return ` (unit ${k} of ${n})`;
+  });
+}
+
+/**
+ * The unit tabs' label (its model) and the name their hover texts use (its
+ * port name). Two units of one model or one port name would read alike, so
+ * each then tells its place among them: "EP-40 (unit 1 of 2)".
+ */
+export function epUnitTabs(units: readonly Pick<ConnectedEp, "id" | "deviceType" | "deviceName">[]): { id: string; label: string; name: string }[] {
+  const byType = unitOrdinals(units.map((u) => u.deviceType));
+  const byName = unitOrdinals(units.map((u) => u.deviceName));
+  return units.map((u, i) => ({ id: u.id, label: `${u.deviceType}${byType[i]}`, name: `${u.deviceName}${byName[i]}` }));
 }

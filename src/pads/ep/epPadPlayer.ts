@@ -106,13 +106,15 @@ export class EpPadPlayer {
       return running;
     }
     const outcome: { failed: boolean; err?: unknown } = { failed: false };
+    // the unit asked is the one active now: the sound is marked as its own even if another is active when it arrives
+    const serial = this.d.serial();
     const job = (async () => {
       try {
         const got = await this.d.getSample(slotNumber, slot.nodeId, opts);
         if (got.bpm !== undefined || got.timeMode !== undefined) this.loopInfo.set(sk, { bpm: got.bpm, timeMode: got.timeMode });
         const info = readWavInfo(got.data);
         if (info) this.frames.set(sk, info.frames);
-        const sample = slotSoundFromEp(slot, slotNumber, got, this.d.serial());
+        const sample = slotSoundFromEp(slot, slotNumber, got, serial);
         this.slotSounds.set(sk, sample);
         return sample;
       } catch (err) {
