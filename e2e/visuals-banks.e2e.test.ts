@@ -87,5 +87,10 @@ describe("visual banks", () => {
     await expect.poll(() => page.locator(".visual-bank-menu [role=menuitem]").allInnerTexts()).toEqual([expect.stringContaining("Club night with a long name")]);
     const kept = await page.evaluate(() => JSON.parse(localStorage.getItem("ondrel-vj-banks-v1") ?? "[]").map((b: { name: string }) => b.name));
     expect(kept).toEqual(["Club night with a long name"]);
+    // The last bank gone: the menu closes with the button that would close it now disabled.
+    await page.click('.visual-bank-menu button[aria-label="Delete Club night with a long name"]');
+    await page.click('.ondrel-modal button:has-text("Delete")');
+    await page.waitForSelector(".visual-bank-menu", { state: "detached" });
+    expect(await page.locator('.visual-bank-bar button:has-text("BANKS ▾")').isDisabled()).toBe(true);
   });
 });

@@ -15,8 +15,9 @@ const EMAIL = "filmmaker@films.test";
 describe("film export to the cloud", () => {
   const env = useBrowser();
 
-  it("STOP + CLOUD saves locally, uploads the file and writes the film record", async () => {
-    const account = await env.server().accounts.signUp(EMAIL, "secret-pass");
+  /** A signed-in user recording the projection, REC pressed; alerts are answered and kept. */
+  async function recordingSignedIn(email: string) {
+    const account = await env.server().accounts.signUp(email, "secret-pass");
     const uid = account.user.uid;
     const { page } = await env.open(env.appUrl("/"), {
       initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor", "video-aspect-ratio": "16:9" }, { once: true })],
@@ -24,7 +25,7 @@ describe("film export to the cloud", () => {
     });
     await page.waitForSelector(pad("A-0"));
     await page.click("button.login-btn");
-    await page.fill('.auth-modal input[type="email"]', EMAIL);
+    await page.fill('.auth-modal input[type="email"]', email);
     await page.fill('.auth-modal input[type="password"]', "secret-pass");
     await page.click(".auth-submit");
     await page.waitForSelector('[data-testid="signed-in-as"]');
@@ -48,6 +49,15 @@ describe("film export to the cloud", () => {
       alerts.push(d.message());
       void d.accept();
     });
+    const films = async () => {
+      const owner = { uid, email, emailVerified: false, admin: false };
+      return (await env.server().docs.query(owner, { collection: `users/${uid}/films` })).map((d) => decodeValue(d.data) as Record<string, unknown>);
+    };
+    return { page, uid, cloud, alerts, films };
+  }
+
+  it("STOP + CLOUD saves locally, uploads the file and writes the film record", async () => {
+    const { page, uid, cloud, alerts } = await recordingSignedIn(EMAIL);
     const download = page.waitForEvent("download");
     await cloud.click();
     const local = readFileSync(await (await download).path());
@@ -74,5 +84,26 @@ describe("film export to the cloud", () => {
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer()).equals(local)).toBe(true);
     await page.screenshot({ path: "/tmp/visuals-film-cloud.png" });
+  });
+  it("a failed film upload is alerted and offered again; the retry puts the same film in the cloud", async () => {
+    const { page, cloud, alerts, films } = await recordingSignedIn("retry-" + EMAIL);
+    let failed = 0;
+    await page.route(/\/api\/files\/upload\?path=users%2F[^%]+%2Ffilms/, (route) =>
+      failed++ === 0 ? route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: { code: "internal", message: "disk full" } }) }) : route.continue(),
+    );
+    const download = page.waitForEvent("download");
+    await cloud.click();
+    const local = readFileSync(await (await download).path());
+    await expect.poll(() => alerts.length, { timeout: 30_000 }).toBe(1);
+    expect(alerts[0]).toBe("Could not finalise recording: disk full");
+    const ask = page.locator(".ondrel-modal", { hasText: "Try the upload again?" });
+    await ask.waitFor();
+    await page.screenshot({ path: "/tmp/visuals-film-cloud-retry.png" });
+    await ask.locator('button:has-text("Try again")').click();
+    await expect.poll(() => alerts.length, { timeout: 30_000 }).toBe(2);
+    expect(alerts[1]).toMatch(/^✓ Film uploaded to your Cloud Hub films/);
+    const [film] = await films();
+    expect(film.size).toBe(local.length);
+    expect(failed).toBe(2);
   });
 });

@@ -84,4 +84,24 @@ describe("system vault in the phone and classic layouts", () => {
     await page.click('.tab-bar [data-tab="sampler"]');
     await overlay.waitFor({ state: "hidden" });
   });
+  it("a window narrowed from the studio to the phone layout: the editor's open vault follows the new bars, leaving no strip of the page", async () => {
+    await seedVault();
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor" }, { once: true })],
+      viewport: { width: 1400, height: 900 },
+    });
+    await page.click('[title="FILM — drag to reorder"]');
+    await page.click('button:has-text("📂 Pick from System Vault")');
+    const overlay = page.locator('[role="dialog"][aria-label="System Vault"]');
+    await overlay.waitFor();
+    const rail = (await rect(page, ".nav-rail"))!;
+    await expect.poll(async () => (await rect(page, ".video-panel.mode-editor .vault-overlay"))?.left).toBeCloseTo(rail.right, 0);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForSelector(".mobile-nav-bar");
+    expect(await page.locator(".nav-rail").count()).toBe(0);
+    await expect.poll(async () => (await rect(page, ".video-panel.mode-editor .vault-overlay"))?.left).toBe(0);
+    const nav = (await rect(page, ".mobile-nav-bar"))!;
+    await expect.poll(async () => (await rect(page, ".video-panel.mode-editor .vault-overlay"))?.bottom).toBeCloseTo(nav.top, 0);
+    await page.screenshot({ path: "/tmp/visuals-vault-narrowed.png" });
+  });
 });

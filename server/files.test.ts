@@ -107,6 +107,35 @@ describe("file access", () => {
   });
 });
 
+describe("vault and film files per actor", () => {
+  // Verdicts in the order signed out, the owner A, another user B, an administrator: "A" allows, "D" denies.
+  const ACTORS = ["out", "a", "b", "admin"] as const;
+  const token = (who: (typeof ACTORS)[number]) => (who === "out" ? undefined : tok[who]);
+  const bytes = new Uint8Array([26, 69, 223, 163]);
+  const seedVault = () => upload("system/videos/5_seed.webm", tok.admin, bytes, "video/webm");
+  const seedFilm = () => upload(`users/${uid.a}/films/film_1_x/seed.webm`, tok.a, bytes, "video/webm");
+  const remove = async (path: string, t: string | undefined) =>
+    (await fetch(`${server.url}/api/files/delete`, { method: "POST", headers: { "content-type": "application/json", ...(t ? { authorization: `Bearer ${t}` } : {}) }, body: JSON.stringify({ path }) })).status;
+  const list = async (folder: string, t: string | undefined) => (await fetch(`${server.url}/api/files/list?folder=${encodeURIComponent(folder)}`, { headers: t ? { authorization: `Bearer ${t}` } : {} })).status;
+  const rows: [string, string, (t: string | undefined) => Promise<number>, () => Promise<unknown>][] = [
+    ["vault upload", "DDDA", async (t) => (await upload(`system/videos/${Date.now()}_clip.webm`, t, bytes, "video/webm")).status, async () => {}],
+    ["vault listing", "AAAA", (t) => list("system/videos", t), seedVault],
+    ["vault delete", "DDDA", (t) => remove("system/videos/5_seed.webm", t), seedVault],
+    ["film upload", "DADD", async (t) => (await upload(`users/${uid.a}/films/film_2_y/take.webm`, t, bytes, "video/webm")).status, async () => {}],
+    ["film listing", "DADD", (t) => list(`users/${uid.a}/films`, t), seedFilm],
+    ["film delete", "DADD", (t) => remove(`users/${uid.a}/films/film_1_x/seed.webm`, t), seedFilm],
+  ];
+  it.each(rows)("%s: %s", async (_, verdicts, attempt, seed) => {
+    const got: string[] = [];
+    for (const who of ACTORS) {
+      await seed();
+      const status = await attempt(token(who));
+      got.push(status === 200 ? "A" : status === 403 ? "D" : `?${status}`);
+    }
+    expect(got.join("")).toBe(verdicts);
+  });
+});
+
 describe("callables", () => {
   it("answer {result} and fail with {error: {status, message}}", async () => {
     const ok = await callable("gifSearch", { op: "search", query: "cats", limit: 24 });

@@ -150,6 +150,9 @@ const ROWS: Row[] = [
   { name: "share of a missing source", path: "shareSoundBank", op: "call", seed: { "users/{B}": { displayName: "B" } }, data: { bankId: "gone", targetUid: "{B}" }, expect: "DDDD" },
   { name: "look-up by e-mail", path: "findUserByEmail", op: "call", seed: { "users/{P}": { displayName: "P", email: "p@matrix.test" } }, data: { email: "p@matrix.test" }, expect: "DAAA" },
   { name: "films", path: "users/{A}/films/f1", op: "create", data: { name: "f" }, expect: "DADD" },
+  { name: "film record read", path: "users/{A}/films/f1", op: "get", seed: { "users/{A}/films/f1": { name: "ondrel-film-x", url: "/api/files/o/x", durationSec: 3 } }, expect: "DADD" },
+  { name: "film list", path: "users/{A}/films", op: "list", seed: { "users/{A}/films/f1": { name: "ondrel-film-x" } }, expect: "DADD" },
+  { name: "film record delete", path: "users/{A}/films/f1", op: "delete", seed: { "users/{A}/films/f1": { name: "ondrel-film-x" } }, expect: "DADD" },
   { name: "ai samples", path: "users/{A}/aiSamples", op: "list", expect: "DADD" },
   { name: "todos", path: "users/{A}/todos/t1", op: "create", data: { text: "x", done: false }, expect: "DADD" },
   // following and followers

@@ -48,8 +48,11 @@ export function VisualBankBar() {
   };
   useEffect(() => {
     const reread = () => {
+      const list = readVisualBanks();
       setCurrent(readCurrentBankName());
-      setBanks(readVisualBanks());
+      setBanks(list);
+      // Deleting the last bank disables the button that closes the menu; an empty menu would stay open.
+      if (list.length === 0) setMenu(false);
     };
     window.addEventListener(VISUAL_BANK_EVENT, reread);
     return () => {

@@ -2,6 +2,7 @@
 import { useContext, useEffect, useRef, useState } from "react";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { browserAlert } from "../../app/platform/dialogs";
+import { confirmDialog } from "../../shell/dialogs/dialogs";
 import { isAbortError } from "../../app/platform/abortError";
 import { saveBlobToDevice } from "../../app/save/saveBlobToDevice";
 import { AuthContext } from "../../cloud/AuthProvider";
@@ -18,6 +19,7 @@ const deps: FilmDeps = {
   upload: uploadFilm,
   create: createFilm,
   alert: browserAlert,
+  confirm: confirmDialog,
   isAbort: isAbortError,
   now: () => performance.now(),
   date: () => new Date(),

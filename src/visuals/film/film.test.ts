@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FILM_FRAME_SIZES, filmFileName, filmFrameText, filmRatio, fitIntoFrame, newFilmId, pickFilmMimeType } from "./filmFormat";
-import { readWebmDurationMs, withWebmDuration } from "./webmDuration";
-import { recordFilm, stopFilm, type FilmDeps } from "./filmActions";
+import { FILM_HEAD_BYTES, readWebmDurationMs, withFilmDuration, withWebmDuration } from "./webmDuration";
+import { FILM_RETRY_SAVE, FILM_RETRY_UPLOAD, recordFilm, stopFilm, type FilmDeps } from "./filmActions";
 import type { FilmRecording } from "./filmRecorder";
 
 const at = new Date("2024-05-01T20:15:07.250Z");
@@ -81,6 +81,33 @@ describe("webm length", () => {
   });
 });
 
+/** A film too big to copy into the page whole: reading all of it fails as an allocation would; its slices read. */
+class HugeFilm extends Blob {
+  override arrayBuffer(): Promise<ArrayBuffer> {
+    return Promise.reject(new RangeError("Array buffer allocation failed"));
+  }
+}
+
+describe("the length of a long film", () => {
+  // An open-ended live recording followed by cluster bytes well past the head that is read.
+  const live = liveWebm();
+  const tail = new Uint8Array(FILM_HEAD_BYTES + 12345).map((_, i) => i % 251);
+  const whole = new Uint8Array([...live, ...tail]);
+
+  it("is set by reading only the film's head; the file is the one a whole-file patch gives", async () => {
+    const out = await withFilmDuration(new HugeFilm([whole], { type: "video/webm;codecs=vp9,opus" }), 61_000);
+    expect(out.type).toBe("video/webm;codecs=vp9,opus");
+    const bytes = new Uint8Array(await out.arrayBuffer());
+    expect(bytes).toEqual(withWebmDuration(whole, 61_000));
+    expect(readWebmDurationMs(bytes)).toBeCloseTo(61_000, 6);
+  });
+
+  it("a film whose head holds no info is given back as it came", async () => {
+    const film = new HugeFilm([tail], { type: "video/webm" });
+    expect(await withFilmDuration(film, 1000)).toBe(film);
+  });
+});
+
 function fakeRecording(over: Partial<FilmRecording> = {}): FilmRecording {
   return { recorder: {} as MediaRecorder, startedAt: 1000, mimeType: "video/webm", aspectRatio: "16:9", stop: vi.fn(async () => new Blob(["x"], { type: "video/webm" })), cancel: vi.fn(), ...over };
 }
@@ -93,6 +120,7 @@ function fakeDeps(over: Partial<FilmDeps> = {}) {
     upload: vi.fn(async (_u, _id, blob: Blob) => ({ storagePath: "users/u1/films/f/x.webm", url: "http://h/x", size: blob.size, contentType: "video/webm" })),
     create: vi.fn(async () => "doc1"),
     alert: (t) => alerts.push(t),
+    confirm: vi.fn(async () => false),
     isAbort: (e) => e instanceof Error && e.name === "AbortError",
     now: () => 3600,
     date: () => at,
@@ -146,6 +174,46 @@ describe("REC and STOP", () => {
     const b = fakeDeps({ upload: vi.fn(async () => Promise.reject(new Error("quota"))) });
     await stopFilm(fakeRecording(), true, "u1", b.deps);
     expect(b.alerts).toEqual(["Could not finalise recording: quota"]);
+  });
+});
+
+describe("a film write that fails can be tried again", () => {
+  const failingOnce = <T,>(value: T) => {
+    let calls = 0;
+    return vi.fn(async () => (++calls === 1 ? Promise.reject(new Error("server error")) : value));
+  };
+
+  it("a failed upload: after the alert the user is asked, and a yes uploads the same film and writes its record once", async () => {
+    const upload = vi.fn(async (_u: string, _id: string, blob: Blob) => ({ storagePath: "users/u1/films/f/x.webm", url: "http://h/x", size: blob.size, contentType: "video/webm" }));
+    upload.mockRejectedValueOnce(new Error("server error"));
+    const { deps, alerts } = fakeDeps({ upload, confirm: vi.fn(async () => true) });
+    await stopFilm(fakeRecording(), true, "u1", deps);
+    expect(deps.confirm).toHaveBeenCalledWith(FILM_RETRY_UPLOAD, "Try again");
+    expect(upload).toHaveBeenCalledTimes(2);
+    expect(upload.mock.calls[1][2]).toBe(upload.mock.calls[0][2]);
+    expect(deps.create).toHaveBeenCalledTimes(1);
+    expect(deps.save).toHaveBeenCalledTimes(1);
+    expect(alerts).toEqual(["Could not finalise recording: server error", "✓ Film uploaded to your Cloud Hub films (0.0 MB)."]);
+  });
+
+  it("a failed record write after the file went up: the retry writes the record only", async () => {
+    const { deps, alerts } = fakeDeps({ create: failingOnce("doc1"), confirm: vi.fn(async () => true) });
+    await stopFilm(fakeRecording(), true, "u1", deps);
+    expect(deps.upload).toHaveBeenCalledTimes(1);
+    expect(deps.create).toHaveBeenCalledTimes(2);
+    expect(alerts.at(-1)).toBe("✓ Film uploaded to your Cloud Hub films (0.0 MB).");
+  });
+
+  it("a failed save is offered again before any upload; a no keeps what was", async () => {
+    const yes = fakeDeps({ save: failingOnce(undefined), confirm: vi.fn(async () => true) });
+    await stopFilm(fakeRecording(), false, "u1", yes.deps);
+    expect(yes.deps.confirm).toHaveBeenCalledWith(FILM_RETRY_SAVE, "Try again");
+    expect(yes.deps.save).toHaveBeenCalledTimes(2);
+    const no = fakeDeps({ save: vi.fn(async () => Promise.reject(new Error("disk full"))) });
+    await stopFilm(fakeRecording(), true, "u1", no.deps);
+    expect(no.deps.save).toHaveBeenCalledTimes(1);
+    expect(no.deps.upload).not.toHaveBeenCalled();
+    expect(no.alerts).toEqual(["Could not finalise recording: disk full"]);
   });
 });
 

@@ -9,6 +9,8 @@ export interface FilmDeps {
   upload(uid: string, filmId: string, blob: Blob, name: string): Promise<{ storagePath: string; url: string; size: number; contentType: string }>;
   create(uid: string, film: FilmRecord): Promise<string>;
   alert(text: string): void;
+  /** Asks whether to try a failed write again; resolves true for yes. */
+  confirm(text: string, okLabel: string): Promise<boolean>;
   isAbort(err: unknown): boolean;
   now(): number;
   date(): Date;
@@ -31,32 +33,66 @@ export async function recordFilm(current: FilmRecording | null, video: HTMLVideo
   }
 }
 
+/** What the user is asked after a failed write of the film; the film itself is still held here. */
+export const FILM_RETRY_SAVE = "The film was not saved. Try saving it again?";
+export const FILM_RETRY_UPLOAD = "Your local copy is saved, but the film is not in your Cloud Hub films. Try the upload again?";
+
+/**
+ * Runs one write of the film; a failure other than a cancel is alerted, and the user may try it again
+ * (the film lives only in this page until it is written). Resolves true once written, false otherwise.
+ */
+async function writeWithRetry(write: () => Promise<void>, retryText: string, deps: FilmDeps): Promise<boolean> {
+  for (;;) {
+    try {
+      await write();
+      return true;
+    } catch (err) {
+      console.error("[film export] stop failed:", err);
+      if (deps.isAbort(err)) return false;
+      deps.alert(`Could not finalise recording: ${messageOf(err)}`);
+      if (!(await deps.confirm(retryText, "Try again"))) return false;
+    }
+  }
+}
+
 /** Saves the film, and with toCloud uploads it for the signed-in user; the seconds are those between REC and STOP. */
 export async function stopFilm(rec: FilmRecording | null, toCloud: boolean, uid: string | null, deps: FilmDeps): Promise<void> {
   if (!rec) return;
   const seconds = Math.round((deps.now() - rec.startedAt) / 1000);
+  let name: string;
+  let film: Blob;
   try {
-    const name = filmFileName(deps.date(), rec.aspectRatio, rec.mimeType);
-    const film = await rec.stop();
-    await deps.save(film, name);
-    if (!toCloud) return;
-    if (!uid) {
-      deps.alert("Sign in to upload films to the cloud — your local copy is saved.");
-      return;
-    }
-    const up = await deps.upload(uid, newFilmId(Date.now(), Math.random()), film, name);
-    await deps.create(uid, {
-      name: name.replace(/\.[^.]+$/, ""),
-      url: up.url,
-      storagePath: up.storagePath,
-      size: up.size,
-      mimeType: up.contentType,
-      durationSec: seconds,
-      aspectRatio: rec.aspectRatio,
-    });
-    deps.alert(`✓ Film uploaded to your Cloud Hub films (${(up.size / 1024 / 1024).toFixed(1)} MB).`);
+    name = filmFileName(deps.date(), rec.aspectRatio, rec.mimeType);
+    film = await rec.stop();
   } catch (err) {
     console.error("[film export] stop failed:", err);
     if (!deps.isAbort(err)) deps.alert(`Could not finalise recording: ${messageOf(err)}`);
+    return;
   }
+  // A cancelled save also skips the upload.
+  if (!(await writeWithRetry(() => deps.save(film, name), FILM_RETRY_SAVE, deps))) return;
+  if (!toCloud) return;
+  if (!uid) {
+    deps.alert("Sign in to upload films to the cloud — your local copy is saved.");
+    return;
+  }
+  // A retry after the file went up but its record did not only writes the record.
+  let up: Awaited<ReturnType<FilmDeps["upload"]>> | null = null;
+  await writeWithRetry(
+    async () => {
+      up ??= await deps.upload(uid, newFilmId(Date.now(), Math.random()), film, name);
+      await deps.create(uid, {
+        name: name.replace(/\.[^.]+$/, ""),
+        url: up.url,
+        storagePath: up.storagePath,
+        size: up.size,
+        mimeType: up.contentType,
+        durationSec: seconds,
+        aspectRatio: rec.aspectRatio,
+      });
+      deps.alert(`✓ Film uploaded to your Cloud Hub films (${(up.size / 1024 / 1024).toFixed(1)} MB).`);
+    },
+    FILM_RETRY_UPLOAD,
+    deps,
+  );
 }

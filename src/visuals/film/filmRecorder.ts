@@ -2,7 +2,7 @@
 import { getAudioContext } from "../../audio/audioContext";
 import { getMasterAudioStreamFromBus, getMasterBus } from "../../audio/masterBus";
 import { FILM_FRAME_SIZES, filmRatio, fitIntoFrame, pickFilmMimeType } from "./filmFormat";
-import { withWebmDuration } from "./webmDuration";
+import { withFilmDuration } from "./webmDuration";
 
 export interface FilmRecording {
   recorder: MediaRecorder;
@@ -87,8 +87,13 @@ export async function startFilmRecording(opts: FilmOptions): Promise<FilmRecordi
   const finish = async (): Promise<Blob> => {
     const raw = new Blob(pieces, { type: mimeType });
     if (!mimeType.includes("webm") || raw.size === 0) return raw;
-    const patched = withWebmDuration(new Uint8Array(await raw.arrayBuffer()), (stoppedAt ?? performance.now()) - startedAt);
-    return new Blob([patched as BlobPart], { type: mimeType });
+    try {
+      return await withFilmDuration(raw, (stoppedAt ?? performance.now()) - startedAt);
+    } catch (err) {
+      // A film without its length still plays; one thrown away at STOP is lost.
+      console.warn("[film export] the film's length could not be written:", err);
+      return raw;
+    }
   };
 
   return {

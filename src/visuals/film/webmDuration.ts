@@ -140,3 +140,18 @@ export function withWebmDuration(bytes: Uint8Array, durationMs: number): Uint8Ar
   }
   return out;
 }
+
+/** The bytes at the start of a film that hold its segment's info, and more. */
+export const FILM_HEAD_BYTES = 256 * 1024;
+
+/**
+ * The film with its length set, reading only its head: a long set's film is
+ * gigabytes, and copying it whole into the page to change a few bytes near its
+ * start can fail for memory, losing the film at STOP.
+ */
+export async function withFilmDuration(film: Blob, durationMs: number): Promise<Blob> {
+  const head = new Uint8Array(await film.slice(0, FILM_HEAD_BYTES).arrayBuffer());
+  const patched = withWebmDuration(head, durationMs);
+  if (patched === head) return film;
+  return new Blob([patched as BlobPart, film.slice(FILM_HEAD_BYTES)], { type: film.type });
+}

@@ -8,9 +8,10 @@ vi.mock("../../cloud/padVideo", () => ({
   uploadPadVideo: (_uid: string, _p: string, padId: string) =>
     new Promise((resolve, reject) => uploads.push({ resolve: resolve as never, reject, padId })),
 }));
-vi.mock("../../audio/decode", () => ({ analyzeAudio: async () => ({ duration: 1.5, waveformData: [0.5] }) }));
+const decoded = { duration: 1.5, waveformData: [0.5] };
+vi.mock("../../audio/decode", () => ({ analyzeAudio: async () => ({ ...decoded }), canDecodeAudio: () => true }));
 
-const { assignVisualFileToPad, createStatusLine, nextUserSampleId, setMediaFromUrl, uploadVideoToPad } = await import("./assignMedia");
+const { UNREADABLE_ADDRESS_MESSAGE, assignVisualFileToPad, createStatusLine, nextUserSampleId, setMediaFromUrl, uploadVideoToPad } = await import("./assignMedia");
 
 let n = 0;
 const file = (name: string, type = "video/mp4") => new File([new Uint8Array([1, 2])], name, { type });
@@ -89,6 +90,77 @@ describe("pad media from files", () => {
   });
 });
 
+describe("a failed upload is told and can be sent again", () => {
+  // Both ways a file reaches a pad: the pad tile's own pick and the panel's file input.
+  const producers = [
+    ["the pad tile's pick", (f: File) => assignVisualFileToPad("A-1", f, "u1")],
+    ["the panel's file input", (f: File) => uploadVideoToPad(f, ctx().c)],
+  ] as const;
+
+  it.each(producers)("%s: the notice offers RETRY UPLOAD, and a retry that succeeds puts the download address on the pad", async (_, put) => {
+    const spy = vi.spyOn(console, "error").mockImplementation(() => {});
+    const p = put(file("Loop.mp4"));
+    await flush();
+    uploads[0].reject(new Error("disk full"));
+    await p;
+    const local = st().videoAssignments["A-1"]!.url;
+    expect(st().videoAssignments["A-1"]!.type).toBe("file");
+    const notice = st().notice!;
+    expect(notice).toMatchObject({ tone: "error", title: "Visual not saved", message: "Pad A-1 shows it for now, but the upload failed: disk full" });
+    expect(notice.action?.label).toBe("RETRY UPLOAD");
+    st().clearNotice();
+    notice.action!.run();
+    await flush();
+    expect(uploads).toHaveLength(2);
+    uploads[1].resolve({ url: "https://files.example/loop" });
+    await expect.poll(() => st().videoAssignments["A-1"]?.url).toBe("https://files.example/loop");
+    expect(st().padVideoBackgrounds["A-1"]!.value).toBe("https://files.example/loop");
+    expect(revoked).toEqual([local]);
+    spy.mockRestore();
+  });
+
+  it.each(producers)("%s: a failure after the pad got other media offers no retry", async (_, put) => {
+    const spy = vi.spyOn(console, "error").mockImplementation(() => {});
+    const p = put(file("Loop.mp4"));
+    await flush();
+    st().setVideoAssignment("A-1", { url: "https://elsewhere/b.gif", type: "url", name: "B" });
+    uploads[0].reject(new Error("disk full"));
+    await p;
+    expect(st().notice).toMatchObject({ tone: "error", title: "Visual not saved" });
+    expect(st().notice!.action).toBeUndefined();
+    spy.mockRestore();
+  });
+
+  it.each(producers)("%s: a retry after the pad got other media sends nothing", async (_, put) => {
+    const spy = vi.spyOn(console, "error").mockImplementation(() => {});
+    const p = put(file("Loop.mp4"));
+    await flush();
+    uploads[0].reject(new Error("disk full"));
+    await p;
+    st().setVideoAssignment("A-1", { url: "https://elsewhere/b.gif", type: "url", name: "B" });
+    st().notice!.action!.run();
+    await flush();
+    expect(uploads).toHaveLength(1);
+    expect(st().videoAssignments["A-1"]!.url).toBe("https://elsewhere/b.gif");
+    spy.mockRestore();
+  });
+
+  it("the panel's status line still reads the failure, then the retry's success", async () => {
+    const spy = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { c, seen } = ctx();
+    const p = uploadVideoToPad(file("a.mp4"), c);
+    await flush();
+    uploads[0].reject(new Error("quota"));
+    await p;
+    st().notice!.action!.run();
+    await flush();
+    uploads[1].resolve({ url: "https://files.example/a" });
+    await expect.poll(() => seen.at(-1)?.state).toBe("done");
+    expect(seen.map((x) => x.message)).toEqual(["Uploading video to your account…", "Upload failed: quota", "Uploading video to your account…", "✓ Saved to your account — survives reloads"]);
+    spy.mockRestore();
+  });
+});
+
 describe("status line", () => {
   it("a new status cancels the pending reset of the previous one", () => {
     vi.useFakeTimers();
@@ -128,6 +200,26 @@ describe("media from an address", () => {
     await setMediaFromUrl("https://soundcloud.com/a/b", "audio", c);
     expect(seen.at(-1)).toEqual({ state: "error", message: "soundcloud audio can't be extracted in the browser. Try a direct .mp3 / .wav / .ogg URL." });
     expect(st().groups.A["1"].sample).toBeFalsy();
+  });
+
+  it.each([
+    ["audio", UNREADABLE_ADDRESS_MESSAGE],
+    ["both", `Video set on pad. ${UNREADABLE_ADDRESS_MESSAGE}`],
+  ] as const)("mode %s: a reply that does not decode leaves the pad's sound and the library as they were", async (mode, text) => {
+    const kept = { id: 5, name: "KICK", category: "kicks", duration: 0.4, size: 10 };
+    tessalyStore.setState({ groups: { ...createEmptyGroups(), A: { ...createEmptyGroups().A, "1": { ...createEmptyGroups().A["1"], sample: kept } } } } as never);
+    decoded.duration = 0;
+    decoded.waveformData = [];
+    try {
+      const { c, seen } = ctx();
+      await setMediaFromUrl("https://cdn.example/empty.wav", mode, c);
+      expect(seen.at(-1)).toEqual({ state: "error", message: text });
+      expect(st().groups.A["1"].sample).toEqual(kept);
+      expect(st().sampleLibrary).toEqual([]);
+    } finally {
+      decoded.duration = 1.5;
+      decoded.waveformData = [0.5];
+    }
   });
 
   it("an HTML reply is refused; a javascript: address is never put on a pad", async () => {

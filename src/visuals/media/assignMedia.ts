@@ -7,7 +7,7 @@ import { tessalyStore } from "../../app/store/tessalyStore";
 import type { PadId, Sample } from "../../app/model";
 import { cloudAuth } from "../../cloud/handles";
 import { uploadPadVideo } from "../../cloud/padVideo";
-import { analyzeAudio } from "../../audio/decode";
+import { analyzeAudio, canDecodeAudio } from "../../audio/decode";
 import { findFreeUserSampleId, NO_FREE_SAMPLE_ID_MESSAGE } from "../../library/freeSampleId";
 import type { MediaAssignment } from "../../app/store/visualsSlice";
 import { randomColorFilter } from "../panel/stageModel";
@@ -49,6 +49,19 @@ export function signedInUid(): string | null {
 /** The result of a slow upload lands only while the pad still shows this very file. */
 const stillHolds = (padId: PadId, objectUrl: string) => st().videoAssignments[padId]?.url === objectUrl;
 
+/**
+ * A file that reached only this page's memory is gone at the next reload, so a failed upload is told in a
+ * notice that stays until answered and offers to send the same file again (while the pad still shows it).
+ */
+function tellUploadFailed(padId: PadId, objectUrl: string, err: unknown, retry: () => Promise<void>): void {
+  st().showNotice({
+    tone: "error",
+    title: "Visual not saved",
+    message: `Pad ${padId} shows it for now, but the upload failed: ${message(err, "")}`,
+    ...(stillHolds(padId, objectUrl) ? { action: { label: "RETRY UPLOAD", run: () => void (stillHolds(padId, objectUrl) ? retry() : undefined) } } : {}),
+  });
+}
+
 export async function assignVisualFileToPad(padId: PadId, file: File, uid: string | null = signedInUid()): Promise<void> {
   try {
     const objectUrl = putLocalFile(padId, file);
@@ -56,15 +69,18 @@ export async function assignVisualFileToPad(padId: PadId, file: File, uid: strin
       st().showNotice({ tone: "info", title: `Visual on pad ${padId}`, message: "Shown on this pad now. Sign in to keep it after a reload." });
       return;
     }
-    try {
-      const up = await uploadPadVideo(uid, "default", padId, file);
-      if (!stillHolds(padId, objectUrl)) return;
-      putUploaded(padId, file, up.url);
-      mediaPlatform().revokeObjectUrl(objectUrl);
-    } catch (err) {
-      console.error("[pad-visual] upload failed:", err);
-      st().showNotice({ tone: "error", title: "Visual not saved", message: `Pad ${padId} shows it for now, but the upload failed: ${message(err, "")}` });
-    }
+    const attempt = async (): Promise<void> => {
+      try {
+        const up = await uploadPadVideo(uid, "default", padId, file);
+        if (!stillHolds(padId, objectUrl)) return;
+        putUploaded(padId, file, up.url);
+        mediaPlatform().revokeObjectUrl(objectUrl);
+      } catch (err) {
+        console.error("[pad-visual] upload failed:", err);
+        tellUploadFailed(padId, objectUrl, err, attempt);
+      }
+    };
+    await attempt();
   } catch (err) {
     console.error("[pad-visual] could not place the file:", err);
   }
@@ -133,19 +149,25 @@ export async function uploadVideoToPad(file: File | undefined, ctx: PanelMediaCo
     console.warn("[video-upload] not signed in: the video stays on this device only");
     return;
   }
-  ctx.status.set("loading", "Uploading video to your account…");
-  try {
-    const up = await uploadPadVideo(ctx.uid, "default", padId, file);
-    // A newer choice made during the upload wins: the result lands only while the pad still holds this file.
-    if (stillHolds(padId, objectUrl)) {
-      putUploaded(padId, file, up.url);
-      mediaPlatform().revokeObjectUrl(objectUrl);
+  const uid = ctx.uid;
+  const attempt = async (): Promise<void> => {
+    ctx.status.set("loading", "Uploading video to your account…");
+    try {
+      const up = await uploadPadVideo(uid, "default", padId, file);
+      // A newer choice made during the upload wins: the result lands only while the pad still holds this file.
+      if (stillHolds(padId, objectUrl)) {
+        putUploaded(padId, file, up.url);
+        mediaPlatform().revokeObjectUrl(objectUrl);
+      }
+      ctx.status.set("done", "✓ Saved to your account — survives reloads", 4000);
+    } catch (err) {
+      console.error("[video-upload]", err);
+      ctx.status.set("error", err instanceof Error ? `Upload failed: ${err.message}` : "Upload failed", 4000);
+      // The status line sits below the pad's editors, often out of view, and clears itself.
+      tellUploadFailed(padId, objectUrl, err, attempt);
     }
-    ctx.status.set("done", "✓ Saved to your account — survives reloads", 4000);
-  } catch (err) {
-    console.error("[video-upload]", err);
-    ctx.status.set("error", err instanceof Error ? `Upload failed: ${err.message}` : "Upload failed", 4000);
-  }
+  };
+  await attempt();
 }
 
 export interface FetchedAudio {
@@ -174,6 +196,7 @@ export function nextUserSampleId(): number | null {
 }
 
 export type UrlMode = "audio" | "video" | "both";
+export const UNREADABLE_ADDRESS_MESSAGE = "The address could not be read as audio. The pad keeps its sound.";
 const STREAMING = new Set(["youtube", "vimeo", "soundcloud", "spotify"]);
 
 /** The panel's Set button; returns whether the address text should be cleared. */
@@ -224,6 +247,11 @@ export async function setMediaFromUrl(text: string, mode: UrlMode, ctx: PanelMed
     ctx.status.set("loading", "Fetching audio…");
     try {
       const got = await fetchAudioFromUrl(address);
+      // Bytes that do not decode (an empty reply, a page served as audio) would put a silent sound over the pad's own.
+      if (!(got.duration > 0) && canDecodeAudio()) {
+        ctx.status.set("error", `${mode === "both" ? "Video set on pad. " : ""}${UNREADABLE_ADDRESS_MESSAGE}`, 4000);
+        return true;
+      }
       const id = nextUserSampleId();
       if (id === null) {
         ctx.status.set("error", NO_FREE_SAMPLE_ID_MESSAGE, 4000);

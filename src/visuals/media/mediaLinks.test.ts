@@ -46,6 +46,9 @@ describe("media helpers", () => {
     ["https://a.b/.mp3", "AUDIO"],
     ["https://a.b/x/my-great-long-file-name-here1.wav", "MY-GREAT-LONG-FILE-N"],
     ["nope", "AUDIO"],
+    ["https://a.b/x/my%20loop.wav", "MY LOOP"],
+    ["https://a.b/api/files/o/users%2Fu1%2Fsamples%2Frealtone.wav?token=ab", "REALTONE"],
+    ["https://a.b/x/100%.wav", "100%"],
   ])("name of %s is %s", (url, name) => {
     expect(mediaNameFromUrl(url)).toBe(name);
   });

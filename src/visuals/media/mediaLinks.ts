@@ -73,11 +73,21 @@ export function mediaPlatformIcon(platform: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(ICONS, platform) ? ICONS[platform as MediaPlatform] : undefined;
 }
 
+/** Percent-escapes read as the characters they stand for (a malformed escape stays as typed). */
+function unescapeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 /** The last path segment less its extension, upper case, at most 20 characters; "AUDIO" when nothing is left. */
 export function mediaNameFromUrl(text: string): string {
   try {
     const u = new URL(text);
-    const segs = u.pathname.split("/");
+    // Read as typed: "my%20loop.wav" is MY LOOP, and a file store address whose one segment escapes a whole path is named by its file.
+    const segs = u.pathname.split("/").map(unescapeSegment).join("/").split("/");
     const last = segs[segs.length - 1] || "media";
     const dot = last.lastIndexOf(".");
     const base = (dot >= 0 ? last.slice(0, dot) : last).toUpperCase().slice(0, 20);

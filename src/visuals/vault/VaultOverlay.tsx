@@ -76,6 +76,10 @@ export function VaultThumb({ url, name, isImage, contentType }: { url: string; n
 
 export function VaultTile({ entry, pad, isAdmin, onAssign, onDeleted }: { entry: SystemVideo; pad: PadId | null; isAdmin: boolean; onAssign: (e: SystemVideo) => void; onDeleted: (path: string) => void }) {
   const isImage = isImageVisual(entry.url, { contentType: entry.contentType, fileName: entry.name });
+  const choose = () => {
+    if (!pad) return browserAlert("Select a pad on the sampler grid first, then click a vault item to assign.");
+    onAssign(entry);
+  };
   return (
     <div
       className={`vault-tile${pad ? "" : " vault-tile-off"}`}
@@ -83,9 +87,12 @@ export function VaultTile({ entry, pad, isAdmin, onAssign, onDeleted }: { entry:
       tabIndex={0}
       data-vault-path={entry.path}
       title={vaultTileTitle(entry, pad)}
-      onClick={() => {
-        if (!pad) return browserAlert("Select a pad on the sampler grid first, then click a vault item to assign.");
-        onAssign(entry);
+      onClick={choose}
+      onKeyDown={(e) => {
+        // The tile is a button to the keyboard too; a key on its delete mark belongs to that mark.
+        if (e.target !== e.currentTarget || (e.key !== "Enter" && e.key !== " ")) return;
+        e.preventDefault();
+        choose();
       }}
     >
       <VaultThumb url={entry.url} name={entry.name} isImage={isImage} contentType={entry.contentType} />

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { listSystemVideos, uploadSystemVideo, type SystemVideo } from "../../cloud/content";
 import { bulkUploadToVault } from "./vaultActions";
-import { measureVaultInsets, type BulkStatus, type Rect, type VaultCategory, type VaultInsets } from "./vaultModel";
+import { measureVaultInsets, vaultKind, type BulkStatus, type Rect, type VaultCategory, type VaultInsets } from "./vaultModel";
 import { readUiZoom } from "../../app/theme/applyTheme";
 
 const rectOf = (sel: string): Rect | null => {
@@ -53,15 +53,31 @@ export function useVault() {
   useEffect(() => {
     if (!open) return;
     const update = () => setInsets(measure());
-    const raf = requestAnimationFrame(update);
-    const t = setTimeout(update, 200);
-    window.addEventListener("resize", update);
-    window.addEventListener("orientationchange", update);
+    let raf = 0;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    // A resize can swap the layout (rail, phone bar, tab bar), which is drawn after the event:
+    // the insets are taken again once it has been, as at opening.
+    const settle = () => {
+      cancelAnimationFrame(raf);
+      raf = requestAnimationFrame(update);
+      const t = setTimeout(() => {
+        timers.delete(t);
+        update();
+      }, 200);
+      timers.add(t);
+    };
+    const onResize = () => {
+      update();
+      settle();
+    };
+    settle();
+    window.addEventListener("resize", onResize);
+    window.addEventListener("orientationchange", onResize);
     return () => {
       cancelAnimationFrame(raf);
-      clearTimeout(t);
-      window.removeEventListener("resize", update);
-      window.removeEventListener("orientationchange", update);
+      for (const t of timers) clearTimeout(t);
+      window.removeEventListener("resize", onResize);
+      window.removeEventListener("orientationchange", onResize);
     };
   }, [open]);
 
@@ -77,6 +93,12 @@ export function useVault() {
     },
     [load],
   );
+
+  // A kind whose last entry was deleted (or is gone after a refresh) can no longer be chosen: its chip is
+  // disabled, and an empty grid would read "Vault is empty." over a vault that is not. The filter goes back to all.
+  useEffect(() => {
+    if (list && category !== "all" && !list.some((e) => vaultKind(e.contentType) === category)) setCategory("all");
+  }, [list, category]);
 
   const removeEntry = useCallback((path: string) => setList((l) => (l ? l.filter((e) => e.path !== path) : l)), []);
 
