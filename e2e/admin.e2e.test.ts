@@ -228,6 +228,35 @@ describe("administration", () => {
     await shot(page, "panel-themes-phone");
   });
 
+  it("a default theme with a long name stays inside its list entry, the whole name as its hover title", async () => {
+    const page = await adminPage();
+    const panel = await openAdminPanel(page);
+    await panel.getByRole("button", { name: /Default Themes Editor/ }).click();
+    const ed = panel.getByTestId("default-themes-editor");
+    await ed.getByText("Default Themes (").waitFor();
+    await ed.getByRole("button", { name: "+ New Theme" }).click();
+    const name = "Midnight" + "Warehouseafterparty".repeat(3);
+    await ed.getByLabel("Theme name").fill(name);
+    await ed.getByRole("button", { name: "Create" }).click();
+    // The status line (shown for 3 s) and the preview's name line break inside the form.
+    const status = ed.locator(".adm-themes-form > .adm-status");
+    await status.filter({ hasText: `Created "${name}"` }).waitFor();
+    const wider = await ed.evaluate((root) => {
+      const form = root.querySelector(".adm-themes-form")!.getBoundingClientRect();
+      return [root.querySelector('[data-testid="theme-preview"]'), root.querySelector(".adm-themes-form > .adm-status")].map((e) => !e || e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > form.right + 0.5);
+    });
+    expect(wider).toEqual([false, false]);
+    const entry = ed.locator(".adm-theme-entry.is-selected");
+    await expect.poll(() => entry.innerText()).toBe(name);
+    const spill = await entry.evaluate((e) => {
+      const list = e.closest(".adm-themes-list")!.getBoundingClientRect();
+      return [...e.querySelectorAll("*")].some((c) => c.getBoundingClientRect().right > Math.min(e.getBoundingClientRect().right, list.right) + 0.5);
+    });
+    expect(spill).toBe(false);
+    expect(await entry.locator(".adm-theme-name").getAttribute("title")).toBe(name);
+    await ed.screenshot({ path: path.join(repoRoot, ".tmp", "admin-themes-long-name.png") });
+  });
+
   it("business figures: an hours entry on the local day, the summary, the rate; the security code is saved as typed", async () => {
     const page = await adminPage();
     const panel = await openAdminPanel(page);
@@ -260,6 +289,64 @@ describe("administration", () => {
     await sysex.getByRole("button", { name: "Save SysEx Settings" }).click();
     await expect.poll(() => panel.getByTestId("admin-status").innerText()).toBe("SysEx security code saved successfully.");
     expect(await doc("appConfig/sysex")).toEqual({ securityCode: " 0A1B " });
+  });
+
+  it("the CMS page, kept as the last page, gives way to the sampler for a sign-out and the next plain account; an administrator's reload stays on it", async () => {
+    const page = await adminPage();
+    await page.click('nav.nav-rail [data-tab="admin"]');
+    await page.getByTestId("admin-dashboard").waitFor();
+    await page.reload();
+    await ready(page);
+    // The role loads after the account is known: the page must not be left meanwhile.
+    await page.getByTestId("admin-dashboard").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("tessaly-active-tab"))).toBe("admin");
+
+    const sampler = page.locator('nav.nav-rail [data-tab="sampler"]');
+    await page.getByTestId("user-menu-button").click();
+    await page.getByRole("menuitem", { name: "Sign Out" }).click();
+    await page.waitForSelector("button.login-btn");
+    await expect.poll(() => sampler.getAttribute("aria-current")).toBe("page");
+    await page.getByTestId("sampler-display").waitFor();
+
+    // The next account on this browser finds the CMS page stored again (as an administrator left it) and gets the sampler.
+    await page.evaluate(() => localStorage.setItem("tessaly-active-tab", "admin"));
+    await env.server().accounts.signUp("plain-next@x.io", PASSWORD);
+    await page.reload();
+    await ready(page);
+    await signInInDialog(page, "plain-next@x.io");
+    await expect.poll(() => sampler.getAttribute("aria-current")).toBe("page");
+    expect(await page.evaluate(() => localStorage.getItem("tessaly-active-tab"))).toBe("sampler");
+    await shot(page, "cms-left-for-plain-user");
+  });
+
+  it("on a phone the users tab's search, sort and count stand inside the page", async () => {
+    const page = await adminPage();
+    await page.click('nav.nav-rail [data-tab="admin"]');
+    const dash = page.getByTestId("admin-dashboard");
+    await dash.waitFor();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await dash.getByRole("tab", { name: "Users" }).click();
+    await dash.getByTestId("users-table").waitFor();
+    const outside = () =>
+      dash.evaluate((root) => {
+        const box = root.getBoundingClientRect();
+        return [...root.querySelectorAll(".adm-toolbar > *")]
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            return r.right > Math.min(box.right, window.innerWidth) + 0.5 || r.left < box.left - 0.5;
+          })
+          .map((e) => e.getAttribute("aria-label") ?? e.textContent);
+      });
+    await expect.poll(outside).toEqual([]);
+    // The count reads on one line.
+    const count = dash.getByTestId("users-count");
+    const lines = await count.evaluate((e) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size;
+    });
+    expect(lines).toBe(1);
+    await shot(page, "dashboard-users-phone");
   });
 
   it("a plain user, a visitor and an unverified listed address see no trace of administration", async () => {

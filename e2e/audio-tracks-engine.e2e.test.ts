@@ -1,8 +1,9 @@
 /**
  * The audio-track engine in chromium, rendered offline and measured: clips
- * sound with the transport's first step, follow a tempo pivot, mute and solo
- * move only the bus, a clip whose track is gone stays silent, and a take
- * handed in block by block lands at its beat less the latency.
+ * sound with the transport's first step, follow a tempo pivot, keep their bar
+ * through a pause, mute and solo move only the bus, a clip whose track is gone
+ * stays silent, and a take handed in block by block lands at its beat less
+ * the latency (its audio before beat 1 left out).
  */
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "./harness";
@@ -83,7 +84,8 @@ describe("audio-track engine, rendered offline", () => {
         clock.resetBeatClockForTests();
         ts.getState().setIsPlaying(true);
         if (opts.clockBeatZero !== null) clock.startTransportClock(performance.now(), 120, opts.clockBeatZero);
-        await new Promise((r) => setTimeout(r, 250));
+        // Without a clock the tracks take their own anchor after a short wait for one.
+        while (!engine.arrangementEngineSnapshot().anchored) await new Promise((r) => setTimeout(r, 10));
         if (opts.tempoPivot) {
           clock.changeClockTempo(opts.tempoPivot.bpm, clock.beatClockSnapshot().anchor! + opts.tempoPivot.atMs);
           await new Promise((r) => setTimeout(r, 120));
@@ -123,6 +125,30 @@ describe("audio-track engine, rendered offline", () => {
     expect(Math.abs(got.onsets[0] - 0.5 * 48000)).toBeLessThanOrEqual(1);
   });
 
+  it("without a clock, beat zero is the moment the transport started, not the end of the wait for the scheduler's clock", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { engine, clock, store } = window.__at;
+      const audio = await window.labImport("/src/audio/audioContext.ts");
+      const ctx = new AudioContext({ sampleRate: 48000 });
+      audio.installAudioContext(ctx);
+      await ctx.resume();
+      const ts = store.tessalyStore;
+      ts.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
+      engine.initArrangementEngine();
+      clock.resetBeatClockForTests();
+      // An outside clock's Start (sync in): the transport plays and no step clock comes.
+      const startedAt = ctx.currentTime;
+      ts.getState().setIsPlaying(true);
+      while (!engine.arrangementEngineSnapshot().anchored) await new Promise((r) => setTimeout(r, 10));
+      const beatZero = engine.arrangementEngineSnapshot().beatZero;
+      ts.setState({ isPlaying: false });
+      await ctx.close();
+      return { startedAt, beatZero };
+    });
+    expect(Math.abs(got.beatZero - got.startedAt)).toBeLessThan(0.03);
+  });
+
   it("follows the clock's tempo pivot: a later clip moves to the new tempo's beat", async () => {
     const page = await lab();
     // From 120 to 60 BPM at 0.5 s (beat 1): beat 2 is then at 0.03 + 0.5 + 1.0 s.
@@ -132,6 +158,107 @@ describe("audio-track engine, rendered offline", () => {
     expect(got.snapshot.tempo).toBe(60);
     expect(got.onsets).toHaveLength(1);
     expect(Math.abs(got.onsets[0] - 1.53 * 48000)).toBeLessThanOrEqual(2);
+  });
+
+  it("a pause and PLAY keep the tracks' bar: the clock that starts again inside a looping scene moves them by whole bars, and nothing heard before the pause plays twice", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, engine, arr, assets, clock, store } = window.__at;
+      const { ctx } = lab.setup(6);
+      const ts = store.tessalyStore;
+      ts.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
+      ts.getState().setMasterVolume(1);
+      engine.initArrangementEngine();
+      const a = arr.audioArrangementStore();
+      a.setState({ tracks: [], clips: [], past: [], future: [] });
+      const t = a.getState().addTrack("T");
+      const buf = ctx.createBuffer(2, 9600, 48000);
+      for (let c = 0; c < 2; c++) buf.getChannelData(c).fill(0.5, 0, 48);
+      assets.cacheDecodedAsset("click", buf);
+      // Beat 4.8 sounds just before the pause at 2.5 s; beat 6 comes after it.
+      for (const [n, beat] of [4.8, 6].entries()) {
+        a.getState().addClip({ id: `c${n}`, trackId: t, assetId: "click", name: "click", startBeat: beat, offsetSec: 0, lengthSec: 0.2, gain: 1 });
+      }
+      clock.resetBeatClockForTests();
+      ts.getState().setIsPlaying(true);
+      // As the scheduler does once a run has started.
+      ts.setState({ transportFromTop: false });
+      clock.startTransportClock(performance.now(), 120, 0.03);
+      await new Promise((r) => setTimeout(r, 250));
+      let shift = 0;
+      // At 2.5 s (beat 4.94, step 3 of a one-bar scene's second pass) PAUSE, then PLAY: the
+      // scheduler resumes with step 4 one step and 0.03 s later, its clock's beat 0 at 2.655 - 0.5 s.
+      void ctx.suspend(2.5).then(async () => {
+        ts.setState({ isPlaying: false });
+        ts.setState({ isPlaying: true });
+        clock.startTransportClock(performance.now(), 120, 2.155);
+        shift = engine.arrangementEngineSnapshot().shift;
+        await ctx.resume();
+      });
+      const out = lab.mono(await ctx.startRendering());
+      ts.getState().setIsPlaying(false);
+      const onsets: number[] = [];
+      for (let i = 0; i < out.length; i++) {
+        if (Math.abs(out[i]) > 0.05 && (i === 0 || Math.abs(out[i - 1]) <= 0.05) && (onsets.length === 0 || i - onsets[onsets.length - 1] > 4800)) onsets.push(i);
+      }
+      console.log(JSON.stringify((window as unknown as { __dbg: unknown }).__dbg), onsets);
+      return { onsets, shift };
+    });
+    // Beat 4.8 once, at 0.03 + 2.4 s; beat 6 on the resumed grid at 0.155 + 3 s (not back in the first bar).
+    expect(got.onsets).toHaveLength(2);
+    expect(Math.abs(got.onsets[0] - 2.43 * 48000)).toBeLessThanOrEqual(2);
+    expect(Math.abs(got.onsets[1] - 3.155 * 48000)).toBeLessThanOrEqual(2);
+    expect(got.shift).toBe(4);
+  });
+
+  it("a take that starts the transport keeps its audio in time: what was played on beat 1 is placed on beat 1", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { engine, arr, clock, store } = window.__at;
+      const audio = await window.labImport("/src/audio/audioContext.ts");
+      // A live context: takes come from the (fake) microphone.
+      const ctx = new AudioContext({ sampleRate: 48000 });
+      audio.installAudioContext(ctx);
+      await ctx.resume();
+      const ts = store.tessalyStore;
+      ts.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
+      engine.initArrangementEngine();
+      const a = arr.audioArrangementStore();
+      a.setState({ tracks: [], clips: [], past: [], future: [] });
+      a.getState().armTrack(a.getState().addTrack("T"));
+      clock.resetBeatClockForTests();
+      // REC while stopped starts the transport; the scheduler's first tick books beat 1 0.03 s ahead.
+      await engine.startTakeRecording();
+      const take = engine.currentTakeForTests()!;
+      // The test hands the microphone's blocks in itself.
+      take.processor.onaudioprocess = null;
+      const beatZero = ctx.currentTime + 0.03;
+      clock.startTransportClock(performance.now() + 30, 120, beatZero);
+      const n = engine.TAKE_BLOCK_FRAMES;
+      const rate = ctx.sampleRate;
+      // Four blocks; a click on frame 1000 of the fourth.
+      const blocks = [0, 1, 2, 3].map((b) => {
+        const d = new Float32Array(n);
+        if (b === 3) d.fill(0.8, 1000, 1048);
+        return { duration: n / rate, numberOfChannels: 1, getChannelData: () => d };
+      });
+      const firstBlockAt = ctx.currentTime;
+      for (const b of blocks) engine.takeBlock(take, b);
+      const latency = take.latencySec;
+      const clip = await engine.stopTakeRecording();
+      ts.setState({ isPlaying: false });
+      await ctx.close();
+      // The click was played (less the latency) this long after beat 1 ...
+      const played = firstBlockAt - n / rate + (3 * n + 1000) / rate - latency - beatZero;
+      // ... and the clip sounds it this long after beat 1.
+      const placed = clip ? clip.startBeat * 0.5 + (3 * n + 1000) / rate - clip.offsetSec : null;
+      return { played, placed, startBeat: clip?.startBeat, length: clip ? clip.lengthSec + clip.offsetSec : null, frames: (4 * n) / rate };
+    });
+    expect(got.played).toBeGreaterThan(0);
+    expect(got.startBeat).toBe(0);
+    expect(Math.abs(got.placed! - got.played)).toBeLessThan(0.003);
+    // The whole recording is kept in the asset; the clip only starts into it.
+    expect(got.length).toBeCloseTo(got.frames, 6);
   });
 
   it("plays only clips of existing tracks, and mute and solo silence through the bus", async () => {
@@ -174,7 +301,7 @@ describe("audio-track engine, rendered offline", () => {
     expect(got.steps).toBe(3);
   });
 
-  it("an import the browser's database refuses still plays, says it is not saved yet and is stored once the database takes it", async () => {
+  it("an import the browser's database refuses still plays (after a delete and undo too), says it is not saved yet and is stored once the database takes it", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
       const { lab, engine, arr, assets, store, wav } = { ...window.__at, wav: await window.labImport("/src/audio/wav.ts") };
@@ -198,6 +325,17 @@ describe("audio-track engine, rendered offline", () => {
     await expect
       .poll(() => page.evaluate(() => window.__at.store.tessalyStore.getState().notice?.message ?? null))
       .toBe("“vocal.wav” plays, but could not be stored in this browser yet. Ondrel keeps trying.");
+    // Deleted and brought back by undo while still refused: its audio, only in memory, still plays.
+    const afterUndo = await page.evaluate((id) => {
+      // The engine drops the decoded audio of clips that are gone.
+      window.__at.engine.initArrangementEngine();
+      const a = window.__at.arr.audioArrangementStore();
+      a.getState().select(a.getState().clips.map((c) => c.id));
+      a.getState().deleteSelected();
+      a.getState().undo();
+      return { clips: a.getState().clips.length, playable: window.__at.assets.getLoadedAsset(id) !== null };
+    }, got.assetId!);
+    expect(afterUndo).toEqual({ clips: 1, playable: true });
     await page.evaluate(() => {
       IDBObjectStore.prototype.put = (window as unknown as { __put: typeof IDBObjectStore.prototype.put }).__put;
     });

@@ -182,6 +182,48 @@ describe("audio tracks in the app", () => {
     await page.click('button[title="Stop — back to beat 1"]');
   });
 
+  it("with the app open in a second tab, an edit there does not write away a clip made here", async () => {
+    const page = await openLanes();
+    const other = await page.context().newPage();
+    await other.goto(page.url());
+    await other.waitForSelector(pad("A-0"));
+    await other.click('[data-tab="sequencer"]');
+    // The lanes' open switch is stored: the second tab shows them too.
+    await other.waitForSelector('[data-testid="audio-track-lanes"]');
+    await page.setInputFiles('[data-testid="audio-import-input"]', { name: "vocal.wav", mimeType: "audio/wav", buffer: Buffer.from(sineWav(1, 330)) });
+    await expect.poll(async () => (await clips(page)).map((c) => c.name)).toEqual(["vocal"]);
+    // The other tab sees it, and its zoom (which writes the arrangement) keeps it.
+    await expect.poll(async () => (await clips(other)).map((c) => c.name)).toEqual(["vocal"]);
+    await other.click('button[aria-label="Zoom in"]');
+    await page.reload();
+    await page.waitForSelector('[data-testid="audio-track-lanes"]');
+    await expect.poll(async () => (await clips(page)).map((c) => c.name)).toEqual(["vocal"]);
+    // Its audio is still there: it plays.
+    await page.click(HEADER_PLAY);
+    expect(await maxLevelOver(page, 600)).toBeGreaterThan(0.05);
+    await page.click('button[title="Stop — back to beat 1"]');
+    await other.close();
+  });
+
+  it("a clip wider than its waveform canvas's pixels has its waveform drawn across the whole clip", async () => {
+    const page = await openLanes();
+    await page.setInputFiles('[data-testid="audio-import-input"]', { name: "long.wav", mimeType: "audio/wav", buffer: Buffer.from(sineWav(15, 220, 8000)) });
+    await page.waitForSelector("[data-clip]");
+    // At the closest zoom, 160 px a beat, 15 s at 120 BPM are 4800 px: more than a canvas's 4096.
+    const zoomIn = page.locator('button[aria-label="Zoom in"]');
+    while (await zoomIn.isEnabled()) await zoomIn.click();
+    await expect
+      .poll(() =>
+        page.$eval("[data-clip]", (el) => {
+          const clipBox = el.getBoundingClientRect();
+          const wave = el.querySelector("canvas")!.getBoundingClientRect();
+          const zoom = clipBox.width / (el as HTMLElement).offsetWidth;
+          return { clip: Math.round((el as HTMLElement).offsetWidth), wave: Math.round(wave.width / zoom), left: Math.round(wave.left - clipBox.left) };
+        }),
+      )
+      .toEqual({ clip: 4800, wave: 4800, left: 1 });
+  });
+
   it("refuses REC without an armed track and says why an import held no audio", async () => {
     const page = await openLanes();
     await page.click('button[title="Arm: takes record onto this track"]');

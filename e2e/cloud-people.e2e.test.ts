@@ -252,6 +252,83 @@ describe("people and messages in the app", () => {
     await shot(b, "chats-list");
   });
 
+  it("with a long bio and a long name without spaces, every entry of the user menu can be reached on a wide and a short window, the dashboard's close button stays in its dialog, and Sign Out signs out", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 720 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "longbio@people.io");
+    const bio = "Producer and selector from the coast, digging dub plates since the nineties. ".repeat(25);
+    const name = "DJ_" + "Superlongproducername".repeat(4);
+    await editProfile(page, { Bio: bio, "Display Name": name });
+    const menu = page.getByRole("menu");
+    const reachable = async () => {
+      const items = await menu.getByRole("menuitem").all();
+      const out: string[] = [];
+      for (const it of items) {
+        await it.scrollIntoViewIfNeeded();
+        const b = (await it.boundingBox())!;
+        const vh = page.viewportSize()!.height;
+        // The entry lies inside the window and nothing covers its middle.
+        const top = await page.evaluate(([x, y]) => (document.elementFromPoint(x, y) as HTMLElement | null)?.closest('[role="menuitem"]')?.textContent ?? null, [b.x + b.width / 2, b.y + b.height / 2]);
+        if (b.y >= 0 && b.y + b.height <= vh && top === (await it.textContent())) out.push(top!);
+      }
+      return out;
+    };
+    const inside = (child: string) =>
+      page.evaluate((sel) => {
+        const el = document.querySelector(sel)!.getBoundingClientRect();
+        const box = document.querySelector(sel)!.closest('[role="menu"], [role="dialog"]')!.getBoundingClientRect();
+        return el.left >= box.left - 0.5 && el.right <= box.right + 0.5 && el.right <= window.innerWidth;
+      }, child);
+    for (const viewport of [{ width: 1280, height: 720 }, { width: 844, height: 390 }]) {
+      await page.setViewportSize(viewport);
+      await openMenu(page);
+      expect(await reachable()).toEqual(["Edit Profile", "My Dashboard", "My Tasks", "Sign Out"]);
+      expect(await inside(".um-who-text strong")).toBe(true);
+      await shot(page, `menu-long-bio-${viewport.height}`);
+      await page.locator(".um-layer").click({ position: { x: 5, y: 5 } });
+      await menu.waitFor({ state: "detached" });
+    }
+    await openMenu(page);
+    await menu.getByRole("menuitem", { name: "My Dashboard" }).click();
+    const dash = page.getByRole("dialog", { name: "My Dashboard" });
+    await dash.getByRole("heading", { name }).waitFor();
+    expect(await inside('.account-dashboard .um-dialog-head button[aria-label="Close"]')).toBe(true);
+    await shot(page, "dashboard-long-name");
+    await dash.getByRole("button", { name: "Close" }).click();
+    await dash.waitFor({ state: "detached" });
+    await openMenu(page);
+    await menu.getByRole("menuitem", { name: "Sign Out" }).click();
+    await page.waitForSelector("button.login-btn");
+  });
+
+  it("a task with a long text and category keeps its Edit and Delete buttons inside My Tasks, and they work", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 800 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "longtask@people.io");
+    await openMenu(page);
+    await page.getByRole("menuitem", { name: "My Tasks" }).click();
+    const d = page.getByRole("dialog", { name: "My Tasks" });
+    await d.getByPlaceholder("What needs to be done?").fill("Finish" + "theremixofthelongtrack".repeat(8));
+    await d.getByPlaceholder("Category (optional)").fill("mix" + "ing".repeat(20));
+    await d.getByRole("button", { name: "+ Add" }).click();
+    const row = d.getByTestId("task-row");
+    await row.waitFor();
+    const outside = () =>
+      d.evaluate((root) => {
+        const box = root.getBoundingClientRect();
+        return [...root.querySelectorAll(".tl-row > *")].filter((e) => e.getBoundingClientRect().right > box.right + 0.5).map((e) => e.getAttribute("aria-label") ?? e.className);
+      });
+    expect(await outside()).toEqual([]);
+    await shot(page, "tasks-long");
+    await row.getByRole("button", { name: "Edit" }).click();
+    await row.getByLabel("Task text").fill("Bounce the stems");
+    expect(await outside()).toEqual([]);
+    await row.getByRole("button", { name: "Save" }).click();
+    await row.getByText("Bounce the stems").waitFor();
+    await row.getByRole("button", { name: "Delete" }).click();
+    await d.getByText("No tasks yet. Add one above!").waitFor();
+  });
+
   it("the floating chat button on a phone-sized page: a drag moves it and is kept, a short tap opens the chat", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 780 } });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });

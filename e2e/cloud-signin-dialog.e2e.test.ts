@@ -43,6 +43,26 @@ describe("sign-in dialog", () => {
     }
   });
 
+  it("on a phone held sideways the dialog with its error line stays inside the window: its close button, the form and the sign-up switch can be reached", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 740, height: 360 } });
+    await page.click("button.login-btn");
+    await page.fill('.auth-modal input[type="email"]', "nobody@dialog.test");
+    await page.fill('.auth-modal input[type="password"]', "wrong-pass");
+    await page.click(".auth-submit");
+    await page.waitForSelector('.auth-modal [role="alert"]');
+    const box = (await page.locator(".auth-modal").boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(360);
+    for (const sel of [".auth-close", ".auth-submit", ".auth-switch button"]) {
+      await page.locator(sel).scrollIntoViewIfNeeded();
+      const b = (await page.locator(sel).boundingBox())!;
+      expect([sel, b.y >= 0 && b.y + b.height <= 360]).toEqual([sel, true]);
+    }
+    await page.click(".auth-switch button");
+    expect(await page.textContent(".auth-modal h2")).toBe("Create Account");
+    await page.screenshot({ path: "/tmp/ondrel-signin-sideways.png" });
+  });
+
   it("signing up writes the new account with no lost race", async () => {
     const { page } = await env.open(env.appUrl("/"));
     const commits: number[] = [];

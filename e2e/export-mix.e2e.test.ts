@@ -11,6 +11,7 @@ import { STORE_PROBE_INIT, dropWav, monoWav16, pad, sineWav } from "./pads-helpe
 import { readWav16 } from "../src/audio/wav";
 import { startHostPageServer, type HostPageServer } from "../testing/host-page/server";
 import { acceptStorageBlockedNotice } from "./host-frame-helpers";
+import { HEADER_PLAY } from "./transport-helpers";
 
 const step = (padId: string, i: number) => `[data-track="${padId}"] [data-step="${i}"]`;
 
@@ -93,6 +94,38 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     await expect.poll(() => page.locator(`${dialog} button:has-text("● Start Recording")`).count()).toBe(1);
     expect(await page.locator(`${dialog} [role="alert"]`).count()).toBe(0);
     await page.click(`${dialog} button[aria-label="Close"]`);
+    await expect.poll(() => page.locator(dialog).count()).toBe(0);
+  });
+
+  it("while the mix records, the transport's PLAY and STOP behind the dialog are pressed as the hint says, and the take holds what played", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await deskInit()] });
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store?.state !== null);
+    await dropWav(page, "A-0", sineWav(0.1, 330), "blip.wav");
+    await openSequencer(page);
+    for (const i of [0, 4, 8, 12]) await page.click(step("A-0", i));
+    await page.click('button[title="Export the sequence as a stereo WAV"]');
+    await page.waitForSelector(dialog);
+    await page.click('button:has-text("● Start Recording")');
+    await page.click(HEADER_PLAY, { timeout: 5000 });
+    await expect.poll(() => page.evaluate(() => window.__store.state.isPlaying)).toBe(true);
+    await expect.poll(() => page.locator(dialog).innerText(), { timeout: 5000 }).toMatch(/Recording — 0:01/);
+    await page.click('.header-transport button[title="Stop — back to beat 1"]', { timeout: 5000 });
+    await expect.poll(() => page.evaluate(() => window.__store.state.isPlaying)).toBe(false);
+    expect(await page.locator(dialog).innerText()).toMatch(/Recording — /);
+    await page.click('button:has-text("■ Stop & Save")');
+    await expect.poll(() => page.evaluate(() => (window as never as { __desk: { savedFiles: unknown[] } }).__desk.savedFiles.length)).toBe(1);
+    const saved = await page.evaluate(
+      () => (window as never as { __desk: { savedFiles: { args: { name: string; base64: string }[] }[] } }).__desk.savedFiles[0].args[0],
+    );
+    const wav = readWav16(new Uint8Array(Buffer.from(saved.base64, "base64")));
+    let peak = 0;
+    for (const v of wav.frames[0]) peak = Math.max(peak, Math.abs(v));
+    expect(peak).toBeGreaterThan(0.05);
+    // Idle again, the dimmed backdrop closes the dialog as before.
+    await page.click('button[title="Export the sequence as a stereo WAV"]');
+    await page.waitForSelector(dialog);
+    await page.mouse.click(5, 300);
     await expect.poll(() => page.locator(dialog).count()).toBe(0);
   });
 
@@ -240,6 +273,31 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     expect(gPeak).toBeGreaterThan(0.1);
     expect(gFirst).toBeGreaterThanOrEqual(0);
     expect(gFirst).toBeLessThan(gw.sampleRate / 1000);
+
+    // An audio track's clip (a click on its first frame) at beat 0 alone: the bounce holds it on beat 1 too.
+    await f.evaluate(() => {
+      const st = window.__store.state;
+      st.setMasterComp({ ...st.mixer.masterComp!, enabled: false });
+    });
+    await f.click(step("A-0", 0));
+    await f.click('button[title^="Audio tracks:"]');
+    await f.waitForSelector('[data-testid="audio-track-lanes"]');
+    await f.setInputFiles('[data-testid="audio-import-input"]', { name: "clip.wav", mimeType: "audio/wav", buffer: Buffer.from(clickWav(0.05, 480)) });
+    await f.waitForSelector("[data-clip]");
+    await send({ id: "b4", command: "bounce", params: { bars: 1 } });
+    const tracked = await (
+      await opened.page.waitForFunction(() => (window as unknown as { results(): { id: string }[] }).results().find((x) => x.id === "b4") ?? null, undefined, {
+        timeout: 20_000,
+      })
+    ).evaluate((x) => {
+      const res = x as unknown as { ok: boolean; code?: string; error?: string; result?: { audio?: Uint8Array } };
+      return { ok: res.ok, code: res.code, error: res.error, audio: res.result?.audio ? Array.from(res.result.audio) : [] };
+    });
+    expect(tracked.ok, `${tracked.code}: ${tracked.error}`).toBe(true);
+    const tw = readWav16(new Uint8Array(tracked.audio));
+    const tFirst = tw.frames[0].findIndex((v) => Math.abs(v) > 0.1);
+    expect(tFirst).toBeGreaterThanOrEqual(0);
+    expect(tFirst).toBeLessThan(tw.sampleRate / 1000);
 
     // Too many bars at this tempo: refused before anything changes.
     await send({ id: "b2", command: "bounce", params: { bars: 32, bpm: 60 } });

@@ -145,7 +145,9 @@ export function DefaultThemesEditor() {
             onClick={() => open(t)}
           >
             <span className="adm-swatch" style={{ background: t.colors?.background, border: `3px solid ${t.colors?.secondary}` }} />
-            {t.name}
+            <span className="adm-theme-name" title={t.name}>
+              {t.name}
+            </span>
           </button>
         ))}
         {!loading && themes.length === 0 && <div className="adm-muted">No default themes found. Seed the database or create one.</div>}

@@ -37,7 +37,7 @@ export function UsersTab({ users, loading }: { users: AdminUserRow[]; loading: b
           <option value="createdAt">Newest First</option>
           <option value="email">Email A–Z</option>
         </select>
-        <span className="adm-muted" data-testid="users-count">
+        <span className="adm-muted adm-users-count" data-testid="users-count">
           {rows.length} users
         </span>
       </div>

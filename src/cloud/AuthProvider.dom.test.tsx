@@ -158,6 +158,33 @@ describe("AuthProvider", () => {
     expect(auth.current.userProfile).toBeNull();
   });
 
+  it("an account replaced without a sign-out (a host's sign-in) never shows the previous account's profile or rights while its own loads", async () => {
+    const boss = await mem.auth.signUp("boss@x.io", "secret-pass");
+    mem.setClaims(boss.user.uid, { admin: true });
+    const next = await mem.auth.signUp("next@x.io", "secret-pass");
+    const auth = mount();
+    await waitFor(() => expect(auth.current.loading).toBe(false));
+    await act(async () => {
+      await cloudAuth.signInWithEmailAndPassword("boss@x.io", "secret-pass");
+    });
+    await waitFor(() => expect(auth.current.isAdmin).toBe(true));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const get = mem.db.get;
+    mem.db.get = async (path) => {
+      if (path === `users/${next.user.uid}`) await gate;
+      return get(path);
+    };
+    await act(async () => {
+      await cloudAuth.signInWithCustomToken(`mem-custom:${next.user.uid}`);
+    });
+    await waitFor(() => expect(auth.current.user?.uid).toBe(next.user.uid));
+    expect([auth.current.userProfile, auth.current.isAdmin]).toEqual([null, false]);
+    await act(async () => release());
+    await waitFor(() => expect(auth.current.userProfile?.uid).toBe(next.user.uid));
+    expect(auth.current.isAdmin).toBe(false);
+  });
+
   it("a failed refresh keeps the profile and leaves the error alone; a failed sign-in sets it", async () => {
     const err = vi.spyOn(console, "error").mockImplementation(() => {});
     const auth = mount();

@@ -48,10 +48,14 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     void completeRedirectSignIn().catch(() => {});
     const stop = onAuthChanged((u) => {
       const gen = ++generation.current;
+      const replaced = current.current !== null && u !== null && current.current.uid !== u.uid;
       current.current = u;
       // Until the new account's profile is loaded nobody is an administrator.
       noteSignedInRole(null);
       setUser(u);
+      // A profile belongs to one account: one account replacing another without a sign-out (a host's
+      // sign-in) must not show, or let the profile editor copy, the previous account's profile and rights.
+      if (replaced) setUserProfile(null);
       if (!u) {
         setUserProfile(null);
         setLoading(false);

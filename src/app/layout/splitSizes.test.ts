@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { kv, memoryKvBackend } from "../platform/kv";
 import {
+  adminTabGivesWay,
   baseSplitFor,
   correctedTab,
   matchesFullscreenTab,
@@ -76,5 +77,13 @@ describe("fullscreen page and corrections", () => {
     expect(correctedTab("rig", false, true)).toBeNull();
     expect(correctedTab("library", false, true)).toBe("sampler");
     expect(correctedTab("pads", true, true)).toBeNull();
+  });
+  it.each([
+    ["admin", true, false, "sampler"],
+    ["admin", false, false, null],
+    ["admin", true, true, null],
+    ["mixer", true, false, null],
+  ] as const)("the CMS page gives way only once the role is known to be no administrator's: %s known=%s admin=%s", (tab, known, admin, next) => {
+    expect(adminTabGivesWay(tab, known, admin)).toBe(next);
   });
 });

@@ -93,3 +93,13 @@ export function correctedTab(active: string, phone: boolean, studio: boolean): s
   if (!phone && (active === "pads" || active === "library")) return "sampler";
   return null;
 }
+
+/**
+ * The page to leave when the CMS page is shown to someone who is not an administrator
+ * (it is kept as the last page, so a sign-out or the next account on this browser met
+ * an empty page), or null to stay. `roleKnown` is false while the signed-in account's
+ * role is still loading, so an administrator's reload stays on the page.
+ */
+export function adminTabGivesWay(active: string, roleKnown: boolean, admin: boolean): string | null {
+  return active === "admin" && roleKnown && !admin ? "sampler" : null;
+}

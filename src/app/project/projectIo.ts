@@ -7,14 +7,11 @@ import { getDesktopBridge } from "../platform/desktopBridge";
 import { isNativePhoneShell } from "../platform/phoneShell";
 import { getFileSystemAccess } from "../platform/fileSystemAccess";
 import { pickFiles } from "../platform/filePicker";
-import { kv } from "../platform/kv";
 import { saveBlobToDevice } from "../save/saveBlobToDevice";
 import { isAbortError } from "../platform/abortError";
 import {
-  LAST_FOLDER_KEY,
   PROJECT_FILE_EXTENSION,
   PROJECT_FILE_TYPE,
-  PROJECT_NAME_KEY,
   PROJECT_OPEN_EXTENSIONS,
   type ProjectFile,
 } from "./projectFile";
@@ -93,18 +90,4 @@ export async function openProjectFile(): Promise<ProjectFile | null> {
   return readProjectBlob(file, file.name);
 }
 
-export function saveProjectNameSetting(name: string): void {
-  kv.set(PROJECT_NAME_KEY, name);
-}
-
-export function loadProjectNameSetting(): string | null {
-  return kv.get(PROJECT_NAME_KEY);
-}
-
-export function saveLastFolderSetting(path: string): void {
-  kv.set(LAST_FOLDER_KEY, path);
-}
-
-export function loadLastFolderSetting(): string | null {
-  return kv.get(LAST_FOLDER_KEY);
-}
+export { loadLastFolderSetting, loadProjectNameSetting, saveLastFolderSetting, saveProjectNameSetting } from "./projectSettings";

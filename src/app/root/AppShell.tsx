@@ -44,6 +44,7 @@ import { pagesFor, type LayoutFlags } from "./layout/pages";
 import {
   MOBILE_LAYOUT_QUERY,
   SPLIT_KEY_STEP_PERCENT,
+  adminTabGivesWay,
   baseSplitFor,
   clampLibraryWidth,
   clampSplit,
@@ -161,11 +162,13 @@ export function AppShell() {
     if (signedIn && active === "intro") setTab("sampler");
   }, [signedIn, active]);
 
-  // Pages the layout does not have give way to one it has.
+  // Pages the layout does not have give way to one it has; the CMS page, kept as the last page,
+  // gives way once the account's role is known not to be an administrator's.
+  const roleKnown = auth ? !auth.loading && (!auth.user || auth.userProfile?.uid === auth.user.uid) : true;
   useEffect(() => {
-    const next = correctedTab(active, phone, studio);
+    const next = correctedTab(active, phone, studio) ?? adminTabGivesWay(active, roleKnown, admin);
     if (next) setTab(next as TabId);
-  }, [active, phone, studio]);
+  }, [active, phone, studio, roleKnown, admin]);
 
   const toggleLibrary = () => {
     if (phone) setTab(active === "library" ? "pads" : "library");

@@ -17,10 +17,14 @@ import { SWING_RESOLUTION_KEY } from "../sequencerModel/constants";
 import type { ArrangementState, Scene } from "../sequencerModel/types";
 import { clearSequencerDrafts, getDraftArrangements, getDraftScenes, readDraftScenes, replaceSequencerDrafts } from "../draft/sequencerDrafts";
 import { buildProjectFile, collectPadModes, type PadModes, type ProjectFile } from "../project/projectFile";
-import { parseProjectFile, type ParseDeps, type ParsedProject, type ProgressCallback } from "../project/parseProject";
+import type { ParseDeps, ParsedProject, ProgressCallback } from "../project/parseProject";
 import { handOverSession } from "./sessionHandover";
 import { storeReplacedPadMaps } from "./visualsSlice";
-import { openProjectFile, saveLastFolderSetting, saveProjectNameSetting, writeProjectFile } from "../project/projectIo";
+import { saveLastFolderSetting, saveProjectNameSetting } from "../project/projectSettings";
+
+// Reading and writing project files is loaded when first used: the first screen needs neither.
+const parseProjectFile: typeof import("../project/parseProject").parseProjectFile = async (...args) => (await import("../project/parseProject")).parseProjectFile(...args);
+const projectIo = () => import("../project/projectIo");
 import { acceptMediaRecord, acceptPadMode, acceptPlainRecord, acceptVisualRecord, padMapFromOutside } from "../project/outsideData";
 
 export const DEFAULT_PROJECT_NAME = "Untitled Project";
@@ -148,12 +152,12 @@ async function applyProject(set: StoreSet, get: StoreGet, project: ProjectFile, 
 }
 
 export async function saveProject(get: StoreGet): Promise<void> {
-  await writeProjectFile(buildCurrentProject(get()));
+  await (await projectIo()).writeProjectFile(buildCurrentProject(get()));
 }
 
 export async function loadProject(set: StoreSet, get: StoreGet): Promise<void> {
   try {
-    const project = await openProjectFile();
+    const project = await (await projectIo()).openProjectFile();
     if (!project) return;
     await applyProject(set, get, project, undefined, false);
   } catch (err) {

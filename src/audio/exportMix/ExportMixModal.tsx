@@ -137,8 +137,13 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
 
   return (
     <>
-      <div className="xm-overlay" data-testid="export-mix-overlay" onClick={close} />
-      <div className="xm-modal" role="dialog" aria-modal="true" aria-label="Export Mix">
+      {/* While the mix records, the app behind stays in reach: its PLAY starts what is recorded, and the pads can be played into it. */}
+      <div
+        className={`xm-overlay${recorderState === "recording" ? " xm-overlay-open" : ""}`}
+        data-testid="export-mix-overlay"
+        onClick={recorderState === "recording" ? undefined : close}
+      />
+      <div className="xm-modal" role="dialog" aria-modal={recorderState !== "recording"} aria-label="Export Mix">
         <div className="xm-head">
           <div>
             <h2>Export Mix</h2>

@@ -181,7 +181,11 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
                     <span className="tl-text" onDoubleClick={() => startEdit(t)}>
                       {t.text}
                     </span>
-                    {t.category && <span className="tl-cat">{t.category}</span>}
+                    {t.category && (
+                      <span className="tl-cat" title={t.category}>
+                        {t.category}
+                      </span>
+                    )}
                     <span className="tl-prio">{t.priority}</span>
                     <button type="button" title="Edit" aria-label="Edit" onClick={() => startEdit(t)}>
                       <Pencil size={12} aria-hidden="true" focusable="false" />

@@ -26,5 +26,6 @@ export function ClipWaveform({ clip, width, redraw }: { clip: AudioClip; width: 
       g.fillRect(x, (h - bar) / 2, 1, bar);
     }
   }, [clip.assetId, clip.offsetSec, clip.lengthSec, w, redraw]);
-  return <canvas ref={ref} className="atl-wave" style={{ width: w }} />;
+  // The canvas has at most so many pixels, but is drawn across the whole clip, so its columns stay on their beats.
+  return <canvas ref={ref} className="atl-wave" style={{ width: Math.max(1, width) }} />;
 }

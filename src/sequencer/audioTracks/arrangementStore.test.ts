@@ -4,6 +4,7 @@ import { tessalyStore } from "../../app/store/tessalyStore";
 import {
   ARRANGEMENT_NOT_SAVED_MESSAGE,
   ARRANGEMENT_UNDO_LIMIT,
+  adoptStoredArrangement,
   audioArrangementStore,
   createArrangementStore,
   initialArrangementState,
@@ -222,6 +223,32 @@ describe("audio arrangement store", () => {
     expect([reloaded.selected, reloaded.clipboard, reloaded.editBeat, reloaded.focusTrackId, reloaded.past]).toEqual([[], [], 0, null, []]);
     expect(Object.keys(JSON.parse(saved.at(-1)!)).sort()).toEqual(["clips", "pxPerBeat", "snap", "tracks"]);
     expect(ARRANGEMENT_STORAGE_KEY).toBe("ondrel-audio-arrangement-v1");
+  });
+});
+
+describe("another page's stored arrangement", () => {
+  it("is taken over without being written back; this page's next write carries the other page's take, and its old undo history goes", () => {
+    const { store, a, saved, s } = make();
+    s().addClip(clip("mine", a, 0, 1));
+    // The other tab, which knew this page's clip, recorded a take and zoomed in.
+    const other = { tracks: s().tracks, clips: [...s().clips, clip("take", a, 8, 2)], pxPerBeat: 48, snap: false };
+    const writes = saved.length;
+    expect(adoptStoredArrangement(store, JSON.stringify(other))).toBe(true);
+    expect(s().clips.map((c) => c.id)).toEqual(["mine", "take"]);
+    expect(s()).toMatchObject({ pxPerBeat: 48, snap: false, past: [], future: [], selected: ["mine"] });
+    expect(saved.length).toBe(writes);
+    // This page's next change (a zoom is enough) writes the other page's take along.
+    s().setZoom(24);
+    expect(readStoredArrangement(saved.at(-1)!)?.clips.map((c) => c.id)).toEqual(["mine", "take"]);
+    s().undo();
+    expect(s().clips.map((c) => c.id)).toEqual(["mine", "take"]);
+  });
+  it("nothing usable stored leaves the arrangement as it is", () => {
+    const { store, a, s } = make();
+    s().addClip(clip("mine", a, 0, 1));
+    for (const json of [null, "not json", JSON.stringify({ tracks: "x", clips: [] })]) expect(adoptStoredArrangement(store, json)).toBe(false);
+    expect(s().clips.map((c) => c.id)).toEqual(["mine"]);
+    expect(s().past.length).toBeGreaterThan(0);
   });
 });
 

@@ -235,10 +235,44 @@ export function createArrangementStore(initial: ArrangementState, persist: ((jso
   if (persist) {
     store.subscribe((s, prev) => {
       if (s.tracks === prev.tracks && s.clips === prev.clips && s.pxPerBeat === prev.pxPerBeat && s.snap === prev.snap) return;
-      persist(storedArrangementJson(s));
+      const json = storedArrangementJson(s);
+      // What another page just stored is not written back.
+      if (adoptedJson.get(store) === json) return;
+      adoptedJson.delete(store);
+      persist(json);
     });
   }
   return store;
+}
+
+const adoptedJson = new WeakMap<StoreApi<ArrangementStore>, string>();
+
+/**
+ * Another page of the app (a second tab, the installed app beside a tab)
+ * stored its arrangement: this page takes it over, so that its own next write,
+ * even of a zoom, cannot put back the older arrangement and lose that page's
+ * takes and edits (whose audio the next start would then clear). Its undo
+ * history described the older arrangement and goes. False when the stored
+ * value holds nothing usable.
+ */
+export function adoptStoredArrangement(store: StoreApi<ArrangementStore>, json: string | null): boolean {
+  const read = readStoredArrangement(json);
+  if (!read) return false;
+  const s = store.getState();
+  const clipIds = new Set(read.clips.map((c) => c.id));
+  const focus = s.focusTrackId !== null && read.tracks.some((t) => t.id === s.focusTrackId) ? s.focusTrackId : null;
+  adoptedJson.set(store, storedArrangementJson(read));
+  store.setState({
+    tracks: read.tracks,
+    clips: read.clips,
+    pxPerBeat: read.pxPerBeat,
+    snap: read.snap,
+    selected: s.selected.filter((id) => clipIds.has(id)),
+    focusTrackId: focus,
+    past: [],
+    future: [],
+  });
+  return true;
 }
 
 export const ARRANGEMENT_NOT_SAVED_MESSAGE =
@@ -274,7 +308,13 @@ let shared: StoreApi<ArrangementStore> | null = null;
 /** The page's one arrangement store, made on first use from the stored form. */
 export function audioArrangementStore(): StoreApi<ArrangementStore> {
   if (!shared) {
-    shared = createArrangementStore(initialArrangementState(kv.get(ARRANGEMENT_STORAGE_KEY)), createArrangementWriter());
+    const store = createArrangementStore(initialArrangementState(kv.get(ARRANGEMENT_STORAGE_KEY)), createArrangementWriter());
+    shared = store;
+    if (typeof window !== "undefined") {
+      window.addEventListener("storage", (e) => {
+        if (e.key === ARRANGEMENT_STORAGE_KEY && e.newValue !== null && shared === store) adoptStoredArrangement(store, e.newValue);
+      });
+    }
   }
   return shared;
 }

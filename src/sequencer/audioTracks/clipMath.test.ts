@@ -7,7 +7,7 @@ import {
   nextTakeName,
   planClipPlayback,
   splitClip,
-  takeStartBeat,
+  takePlacement,
   trackGainFor,
   trimClipEnd,
   trimClipStart,
@@ -131,10 +131,17 @@ describe("track level", () => {
 });
 
 describe("takes and imports", () => {
-  it("a take starts where its first block began, less the latency, on the tracks' beat grid", () => {
+  it.each([
     // Beat zero at 10 s, 120 BPM: a block starting at 12.1 s with 0.1 s latency is beat 4.
-    expect(takeStartBeat(12.1, 0.1, 10, 120)).toBeCloseTo(4, 9);
-    expect(takeStartBeat(10.01, 0.1, 10, 120)).toBe(0);
+    [12.1, 0.1, 4, 0],
+    [10.1, 0.1, 0, 0],
+    // Begun before beat 0 (a take that starts the transport): the clip skips the 0.09 s before it.
+    [10.01, 0.1, 0, 0.09],
+    [9.9573, 0.0, 0, 0.0427],
+  ])("a take whose first block begins at %s s with %s s latency starts on beat %s and skips %s s of its audio", (block, latency, beat, lead) => {
+    const placed = takePlacement(block, latency, 10, 120);
+    expect(placed.startBeat).toBeCloseTo(beat, 9);
+    expect(placed.leadSec).toBeCloseTo(lead, 9);
   });
   it("numbers takes by the clips whose names begin with Take (imports too, deleted ones not)", () => {
     expect(nextTakeName([])).toBe("Take 1");

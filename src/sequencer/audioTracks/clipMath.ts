@@ -102,9 +102,18 @@ export function trackGainFor(track: AudioTrack, tracks: readonly AudioTrack[]): 
   return track.volume;
 }
 
-/** The first beat of a take: the first block's start less the round-trip latency, on the tracks' beat grid. */
-export function takeStartBeat(blockStartSec: number, latencySec: number, beatZeroSec: number, bpm: number): number {
-  return Math.max(0, (blockStartSec - latencySec - beatZeroSec) / secondsPerBeat(bpm));
+/**
+ * Where a take's audio goes: its first beat (the first block's start less the
+ * round-trip latency, on the tracks' beat grid) and the seconds of its audio that
+ * lie before beat 0. A take started with the transport has its first block
+ * begin before the first step (the step is booked a little ahead, and the
+ * block and the latency reach further back); those seconds are skipped by
+ * the clip's offset, so what was played on beat 1 sounds on beat 1.
+ */
+export function takePlacement(blockStartSec: number, latencySec: number, beatZeroSec: number, bpm: number): { startBeat: number; leadSec: number } {
+  const sec = blockStartSec - latencySec - beatZeroSec;
+  if (!(sec < 0)) return { startBeat: sec / secondsPerBeat(bpm), leadSec: 0 };
+  return { startBeat: 0, leadSec: -sec };
 }
 
 /** "Take N": N counts the clips whose names begin with "Take", plus one. */

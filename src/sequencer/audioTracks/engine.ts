@@ -6,7 +6,9 @@
  *
  * While the step scheduler runs, beat 0 and the tempo pivots come from the
  * transport's beat clock, so clips sit on the step grid; without it (MIDI
- * sync in) the tracks keep an anchor of their own.
+ * sync in) the tracks keep an anchor of their own. After a pause the clock
+ * starts again inside the scene, so the tracks keep their own bar count on
+ * its grid (see `resumeShift`).
  */
 import { getAudioContext, isAudioContextRunning, onAudioContextInstalled } from "../../audio/audioContext";
 import { getMasterBus } from "../../audio/masterBus";
@@ -21,12 +23,13 @@ import { audioArrangementStore } from "./arrangementStore";
 import { createRetryingStore } from "./retryingStore";
 import { ARRANGEMENT_STORAGE_KEY, readStoredArrangement } from "./storedArrangement";
 import {
+  MIN_CLIP_SEC,
   clipNameFromFile,
   newArrangementId,
   nextTakeName,
   planClipPlayback,
   secondsPerBeat,
-  takeStartBeat,
+  takePlacement,
   trackGainFor,
   type AudioClip,
 } from "./clipMath";
@@ -69,6 +72,8 @@ interface TakeInProgress {
   right: Float32Array[];
   trackId: string;
   startBeat: number | null;
+  /** Seconds of the take's audio before beat 0, left out of its clip. */
+  leadSec: number;
   latencySec: number;
   sampleRate: number;
 }
@@ -88,6 +93,10 @@ const state = {
   anchored: false,
   followClock: false,
   clockRunAtStart: 0,
+  /** Beats from the clock's position to the tracks' own: whole bars, 0 from the top. */
+  shift: 0,
+  /** A resumed run plays nothing before the beat it paused at, or null. */
+  resumeFrom: null as number | null,
   active: [] as ActiveSource[],
   buses: new Map<string, GainNode>(),
   pending: null as ReturnType<typeof setTimeout> | null,
@@ -107,7 +116,20 @@ const now = () => getAudioContext().currentTime;
 
 export function arrangementPosition(): number {
   if (!state.running || !state.anchored) return state.kept;
-  return Math.max(0, (now() - state.beatZero) / secondsPerBeat(state.tempo));
+  return Math.max(0, state.resumeFrom ?? 0, (now() - state.beatZero) / secondsPerBeat(state.tempo));
+}
+
+/**
+ * Whole bars between the clock's beat and the tracks' beat on a resume. The
+ * step scheduler resumes with the step after the last one shown, counted
+ * within the current scene (a looping scene, a song's later entry), so its
+ * clock names a beat of the scene, not of the song. Steps and bars keep their
+ * place in the bar, so the offset is the whole number of bars that puts the
+ * resumed beat nearest to where the tracks stopped.
+ */
+export function resumeShift(keptBeat: number, clockBeatNow: number): number {
+  const bars = Math.round((keptBeat - clockBeatNow) / 4);
+  return bars === 0 ? 0 : bars * 4;
 }
 
 function trackBus(trackId: string): GainNode {
@@ -161,7 +183,8 @@ function scheduleFromAnchor(): void {
   const ctx = getAudioContext();
   const t0 = ctx.currentTime;
   const spb = secondsPerBeat(state.tempo);
-  const p = Math.max(0, (t0 - state.beatZero) / spb);
+  // A resume books its first step a little ahead: what played before the pause is not played again.
+  const p = Math.max(0, state.resumeFrom ?? 0, (t0 - state.beatZero) / spb);
   // Beat zero may lie ahead (the first step is booked a little after the start).
   const lead = Math.max(0, state.beatZero + p * spb - t0);
   const { tracks, clips } = store().getState();
@@ -191,17 +214,19 @@ function scheduleFromAnchor(): void {
   }
 }
 
-/** Plays from beat p on an anchor of the tracks' own. */
-function scheduleOwn(p: number): void {
-  state.beatZero = now() - p * secondsPerBeat(state.tempo);
+/** Plays from beat p, reached at audio time `at`, on an anchor of the tracks' own. */
+function scheduleOwn(p: number, at: number): void {
+  state.beatZero = at - p * secondsPerBeat(state.tempo);
   state.anchored = true;
   scheduleFromAnchor();
 }
 
-function followTransportClock(): boolean {
+function followTransportClock(newRun = false): boolean {
   const clock = getTransportClock();
   if (!clock || clock.beatZeroAudioSec === null) return false;
-  state.beatZero = clock.beatZeroAudioSec;
+  const spb = secondsPerBeat(clock.bpm);
+  if (newRun) state.shift = state.resumeFrom === null ? 0 : resumeShift(state.resumeFrom, (now() - clock.beatZeroAudioSec) / spb);
+  state.beatZero = clock.beatZeroAudioSec - state.shift * spb;
   state.tempo = clock.bpm;
   state.anchored = true;
   state.followClock = true;
@@ -218,13 +243,23 @@ function startArrangementPlayback(): void {
   state.anchored = false;
   state.followClock = false;
   state.clockRunAtStart = transportClockRun();
+  state.shift = 0;
+  // The kept position is 0 after a stop or rewind: only a pause leaves a beat to resume at.
+  state.resumeFrom = state.kept > 0 ? state.kept : null;
   applyTrackGains();
   clearClockWait();
   const from = state.kept;
-  // The step scheduler hands its beat zero over on its first tick; without one, keep our own.
+  let startedAt: number;
+  try {
+    startedAt = now();
+  } catch {
+    startedAt = Number.NaN;
+  }
+  // The step scheduler hands its beat zero over on its first tick; without one, keep our own,
+  // from the moment the transport started (an outside clock's Start), not from the end of the wait.
   state.clockWait = setTimeout(() => {
     state.clockWait = null;
-    if (state.running && !state.anchored) scheduleOwn(from);
+    if (state.running && !state.anchored) scheduleOwn(from, Number.isFinite(startedAt) ? startedAt : now());
   }, CLOCK_WAIT_MS);
 }
 
@@ -233,6 +268,7 @@ function stopArrangementPlayback(): void {
   state.running = false;
   state.anchored = false;
   state.followClock = false;
+  state.resumeFrom = null;
   clearClockWait();
   if (state.pending !== null) clearTimeout(state.pending);
   state.pending = null;
@@ -253,7 +289,7 @@ function onClockChange(kind: "start" | "tempo"): void {
   if (!state.running) return;
   if (kind === "start") {
     if (transportClockRun() <= state.clockRunAtStart && state.anchored) return;
-    if (!followTransportClock()) return;
+    if (!followTransportClock(true)) return;
     clearClockWait();
     stopClipSources();
     scheduleFromAnchor();
@@ -290,7 +326,8 @@ export function initArrangementEngine(): void {
   store().subscribe((s, prev) => {
     if (s.tracks !== prev.tracks) applyTrackGains();
     if (s.clips !== prev.clips) {
-      pruneDecodedAssets(new Set(s.clips.map((c) => c.assetId)));
+      // Audio not stored yet lives only in memory: an undo must still find it.
+      pruneDecodedAssets(new Set([...s.clips.map((c) => c.assetId), ...unstoredAssets]));
       if (state.running) rescheduleSoon();
     }
   });
@@ -379,6 +416,7 @@ export async function startTakeRecording(): Promise<void> {
     right: [],
     trackId: armed.id,
     startBeat: null,
+    leadSec: 0,
     latencySec,
     sampleRate: ctx.sampleRate,
   };
@@ -395,7 +433,9 @@ export async function startTakeRecording(): Promise<void> {
 export function takeBlock(take: TakeInProgress, block: { duration: number; numberOfChannels: number; getChannelData(c: number): Float32Array }): void {
   if (state.take !== take || !state.running || !state.anchored) return;
   if (take.startBeat === null) {
-    take.startBeat = takeStartBeat(now() - block.duration, take.latencySec, state.beatZero, state.tempo);
+    const placed = takePlacement(now() - block.duration, take.latencySec, state.beatZero, state.tempo);
+    take.startBeat = placed.startBeat;
+    take.leadSec = placed.leadSec;
   }
   const l = block.getChannelData(0);
   const r = block.numberOfChannels > 1 ? block.getChannelData(1) : l;
@@ -413,10 +453,16 @@ function join(blocks: Float32Array[]): Float32Array<ArrayBuffer> {
   return out;
 }
 
+/** Assets whose audio is not in the database yet (being written, or waiting for a retry). */
+const unstoredAssets = new Set<string>();
+
 /** A clip's new audio (a take, an import) is stored with retries; the clip plays from memory meanwhile. */
 function retryingAssetStore(what: string, title: string): (asset: AudioAsset) => void {
-  return createRetryingStore<AudioAsset>({
-    put: putArrangementAsset,
+  const store = createRetryingStore<AudioAsset>({
+    put: async (asset) => {
+      await putArrangementAsset(asset);
+      unstoredAssets.delete(asset.id);
+    },
     notSavedYet(asset, err) {
       console.warn(`[audio-arrangement] could not store ${what}, retrying`, err);
       tessalyStore.getState().showNotice({
@@ -427,6 +473,10 @@ function retryingAssetStore(what: string, title: string): (asset: AudioAsset) =>
     },
     schedule: (fn, ms) => void setTimeout(fn, ms),
   });
+  return (asset) => {
+    unstoredAssets.add(asset.id);
+    store(asset);
+  };
 }
 
 const storeTakeAsset = retryingAssetStore("take", "Take not saved yet");
@@ -447,6 +497,8 @@ export async function stopTakeRecording(): Promise<AudioClip | null> {
   for (const t of take.stream.getTracks()) t.stop();
   const frames = take.left.reduce((n, b) => n + b.length, 0);
   if (frames === 0 || take.startBeat === null) return null;
+  // A take stopped before beat 0 was reached holds nothing to place.
+  if (frames / take.sampleRate - take.leadSec < MIN_CLIP_SEC) return null;
   const left = join(take.left);
   const right = join(take.right);
   const ctx = getAudioContext();
@@ -466,8 +518,8 @@ export async function stopTakeRecording(): Promise<AudioClip | null> {
     assetId,
     name,
     startBeat: take.startBeat,
-    offsetSec: 0,
-    lengthSec: buffer.duration,
+    offsetSec: take.leadSec,
+    lengthSec: buffer.duration - take.leadSec,
     gain: 1,
   };
   store().getState().addClip(clip);
@@ -525,6 +577,7 @@ export function arrangementEngineSnapshot() {
     tempo: state.tempo,
     anchored: state.anchored,
     followClock: state.followClock,
+    shift: state.shift,
     activeSources: state.active.length,
     take: state.take !== null,
   };

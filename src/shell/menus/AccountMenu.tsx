@@ -3,7 +3,7 @@
  * profile, its counters and the account's entries. The editor, task list,
  * dashboard and admin dialog load when first opened.
  */
-import { lazy, Suspense, useLayoutEffect, useRef, useState } from "react";
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { createPortal } from "react-dom";
 import { useAuth } from "../../cloud/AuthProvider";
 import { shownName } from "../../cloud/chat/chatText";
@@ -83,13 +83,17 @@ export function AccountMenu() {
         createPortal(
         <>
           <div className="um-layer" onClick={close} />
-          <div className={`um-dropdown${narrow ? " narrow" : ""}`} role="menu" style={pos ? (narrow ? { top: pos.top } : { top: pos.top, right: pos.right }) : { visibility: "hidden" }}>
+          <div className={`um-dropdown${narrow ? " narrow" : ""}`} role="menu" style={pos ? ({ top: pos.top, ...(narrow ? {} : { right: pos.right }), "--um-top": `${pos.top}px` } as CSSProperties) : { visibility: "hidden" }}>
             <div className="um-who">
               {userProfile?.photoURL ? <img src={userProfile.photoURL} alt={name} /> : <span className="um-placeholder large">{name[0]?.toUpperCase()}</span>}
               <div className="um-who-text">
                 <strong>{name}</strong>
                 <span className="um-email">{user.email}</span>
-                {userProfile?.bio && <span className="um-bio">{userProfile.bio}</span>}
+                {userProfile?.bio && (
+                  <span className="um-bio" title={userProfile.bio}>
+                    {userProfile.bio}
+                  </span>
+                )}
               </div>
             </div>
             <div className="um-counters" data-testid="user-menu-counters">

@@ -1,7 +1,11 @@
 /** The administrators' "Seed Database" entry: checks first, so nothing is seeded over existing data. */
 export type SeedStatus = "Checking..." | "Already seeded" | "Seeding..." | "Done!" | "Error";
 
+// Each press's status is cleared 3 s after it ends, unless a later press has begun since.
+let latestRun = 0;
+
 export async function runSeeding(setSeeding: (b: boolean) => void, setStatus: (s: SeedStatus | null) => void, clearAfterMs = 3000): Promise<void> {
+  const run = ++latestRun;
   setSeeding(true);
   setStatus("Checking...");
   try {
@@ -20,6 +24,8 @@ export async function runSeeding(setSeeding: (b: boolean) => void, setStatus: (s
     setStatus("Error");
   } finally {
     setSeeding(false);
-    setTimeout(() => setStatus(null), clearAfterMs);
+    setTimeout(() => {
+      if (run === latestRun) setStatus(null);
+    }, clearAfterMs);
   }
 }
