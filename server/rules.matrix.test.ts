@@ -46,6 +46,8 @@ interface Row {
   /** For "verify": the version the commit claims (0: absent). */
   version?: number;
   expect: string;
+  /** Other documents set in the same commit (create, set and update rows). */
+  with?: { path: string; data: object }[];
 }
 
 const hiddenProfile = { email: "a@matrix.test", displayName: "Ann", realName: "Ann Real", copyrightMemberId: "M-1", role: "user" };
@@ -183,7 +185,8 @@ const ROWS: Row[] = [
   // conversations of A and P
   { name: "conversation read", path: "conversations/{AP}", op: "get", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"] } }, expect: "DADD" },
   { name: "conversation count", path: "conversations", op: "count", expect: "DAAA" },
-  { name: "conversation creation raising the other's unread count", path: "conversations/{AP}", op: "create", data: { participants: ["{A}", "{P}"], unreadCount: { "{P}": 1 }, lastMessageTime: ts }, expect: "DADD" },
+  { name: "conversation creation raising the other's unread count, with the message", path: "conversations/{AP}", op: "create", data: { participants: ["{A}", "{P}"], unreadCount: { "{P}": 1 }, lastMessageTime: ts }, with: [{ path: "conversations/{AP}/messages/m-new", data: { senderId: "{A}", senderName: "A", senderPhotoURL: null, receiverId: "{P}", text: "hi", read: false, createdAt: ts } }], expect: "DADD" },
+  { name: "conversation creation raising the other's unread count without a message", path: "conversations/{AP}", op: "create", data: { participants: ["{A}", "{P}"], unreadCount: { "{P}": 1 }, lastMessageTime: ts }, expect: "DDDD" },
   { name: "conversation raising one's own unread count", path: "conversations/{AP}", op: "create", data: { participants: ["{A}", "{P}"], unreadCount: { "{A}": 1 } }, expect: "DDDD" },
   { name: "conversation with participants not matching the id", path: "conversations/{AP}", op: "create", data: { participants: ["{A}", "{B}"] }, expect: "DDDD" },
   { name: "reader zeroing its own count", path: "conversations/{AP}", op: "update", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"], unreadCount: { "{A}": 2, "{P}": 3 } } }, data: { unreadCount: { "{A}": 0, "{P}": 3 } }, expect: "DADD" },
@@ -258,7 +261,8 @@ const ROWS: Row[] = [
   { name: "message read mark by its sender", path: "conversations/{AP}/messages/m2", op: "update", seed: { "conversations/{AP}/messages/m2": { senderId: "{A}", receiverId: "{P}", read: false, text: "yo" } }, data: { read: true }, expect: "DDDD" },
   { name: "message read by a third user", path: "conversations/{AP}/messages/m2", op: "get", seed: { "conversations/{AP}/messages/m2": { senderId: "{A}", receiverId: "{P}", read: false, text: "yo" } }, expect: "DADD" },
   { name: "summary raising the other's unread count by 2", path: "conversations/{AP}", op: "update", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"], unreadCount: { "{P}": 1 } } }, data: { unreadCount: { "{P}": 3 } }, expect: "DDDD" },
-  { name: "summary raising the other's unread count by 1", path: "conversations/{AP}", op: "update", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"], unreadCount: { "{P}": 1 } } }, data: { unreadCount: { "{P}": 2 }, lastMessage: "hi", lastMessageTime: ts }, expect: "DADD" },
+  { name: "summary raising the other's unread count by 1, with the message", path: "conversations/{AP}", op: "update", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"], unreadCount: { "{P}": 1 } } }, data: { unreadCount: { "{P}": 2 }, lastMessage: "hi", lastMessageTime: ts }, with: [{ path: "conversations/{AP}/messages/m-more", data: { senderId: "{A}", senderName: "A", senderPhotoURL: null, receiverId: "{P}", text: "hi", read: false, createdAt: ts } }], expect: "DADD" },
+  { name: "summary raising the other's unread count by 1 without a message", path: "conversations/{AP}", op: "update", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"], unreadCount: { "{P}": 1 } } }, data: { unreadCount: { "{P}": 2 }, lastMessage: "hi", lastMessageTime: ts }, expect: "DDDD" },
   { name: "summary written by a participant (a third user is refused)", path: "conversations/{AP}", op: "update", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"], unreadCount: {} } }, data: { lastMessage: "spam" }, expect: "DADD" },
   { name: "counter raised by the owner", path: "users/{A}", op: "update", seed: { "users/{A}": { followingCount: 0 } }, data: { followingCount: 1 }, expect: "DDDA" },
   { name: "public projects counter raised by the owner", path: "users/{A}", op: "update", seed: { "users/{A}": { publicProjectsCount: 0 } }, data: { publicProjectsCount: 5 }, expect: "DDDA" },
@@ -293,6 +297,7 @@ const ROWS: Row[] = [
 async function attempt(row: Row, token: string | null): Promise<number> {
   const path = fill(row.path);
   const data = row.data ? fill(row.data) : undefined;
+  const also = (row.with ?? []).map((w) => ({ op: "set", path: fill(w.path), data: fill(w.data) }));
   switch (row.op) {
     case "get":
       return (await call("/api/db/get", { path }, token)).status;
@@ -304,9 +309,9 @@ async function attempt(row: Row, token: string | null): Promise<number> {
       return (await call("/api/db/count", { query: { collection: path, group: true } }, token)).status;
     case "create":
     case "set":
-      return (await call("/api/db/commit", { writes: [{ op: "set", path, data }] }, token)).status;
+      return (await call("/api/db/commit", { writes: [...also, { op: "set", path, data }] }, token)).status;
     case "update":
-      return (await call("/api/db/commit", { writes: [{ op: "update", path, data }] }, token)).status;
+      return (await call("/api/db/commit", { writes: [...also, { op: "update", path, data }] }, token)).status;
     case "delete":
       return (await call("/api/db/commit", { writes: [{ op: "delete", path }] }, token)).status;
     case "filter":
@@ -327,6 +332,7 @@ async function seed(row: Row): Promise<void> {
   const path = fill(row.path);
   // Creations start from nothing; everything else from its seed.
   if (row.op === "create" || row.op === "set") await server.docs.writeAsServer(path, null);
+  for (const w of row.with ?? []) await server.docs.writeAsServer(fill(w.path), null);
   for (const [p, d] of Object.entries(row.seed ?? {})) {
     const data = d === null ? null : (fill(d) as Record<string, unknown>);
     if (data) for (const [k, v] of Object.entries(data)) if (JSON.stringify(v) === JSON.stringify(ts)) data[k] = serverTimestamp();

@@ -24,6 +24,8 @@ export interface WriteCtx {
   get(path: string): DocData | null;
   /** The commit's server time in milliseconds (what a server timestamp in the write resolved to). */
   commitTime?: number;
+  /** Every document path the commit writes (their state after it through `get`). */
+  writes?: readonly string[];
 }
 
 export interface Rule {
@@ -402,6 +404,9 @@ export const RULES: Rule[] = [
           if (newCounts[k] !== 0) return "a reader may only zero its own unread count";
         } else if (k === other) {
           if (!(typeof newCounts[k] === "number" && num(newCounts[k]) === num(oldCounts[k]) + 1)) return "a sender raises the other unread count by exactly 1";
+          // Only a message sent in the same commit counts: a summary write alone could run up the other's badge.
+          const sent = (c.writes ?? []).some((w) => w.startsWith(`conversations/${c.p.cid}/messages/`) && c.get(w)?.senderId === me);
+          if (!sent) return "the other unread count rises only with a message sent in the same commit";
         } else {
           return "unread counts are kept for the two participants only";
         }
