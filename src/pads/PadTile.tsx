@@ -6,7 +6,8 @@ import { assignLinkToPad } from "./padLinkDrop";
 import { cssPlainBackground, cssUrl, tileBackdropFill } from "../visuals/cssValues";
 import { createContext, lazy, memo, Suspense, useCallback, useContext, useEffect, useRef, useState, type CSSProperties } from "react";
 import { useDraggable, useDroppable } from "@dnd-kit/core";
-import { useTessalyShallow } from "../app/store/tessalyStore";
+import { useTessaly, useTessalyShallow } from "../app/store/tessalyStore";
+import { clipSoundPage } from "../visuals/panel/clipSound";
 import { DEFAULT_THEME } from "../app/model/theme";
 import type { Pad, Sample } from "../app/model";
 import { keyModeNoteForPad } from "../sequencer/keyMode";
@@ -513,6 +514,14 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
 function PadVideoLayer({ padId, bg, picture, active, epoch }: { padId: string; bg: VideoBg; picture: boolean; active: boolean; epoch: number }) {
   const ref = useRef<HTMLVideoElement | null>(null);
   const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+  // A video page on screen whose stage shows this clip sounds it instead; played here too it would sound twice.
+  const audible = useTessaly((s) => clipSoundPage(s) === null);
+  const audibleRef = useRef(audible);
+  audibleRef.current = audible;
+  useEffect(() => {
+    const v = ref.current;
+    if (v && !picture) v.muted = !audible || clamp(bg.audioVolume ?? 0, 0, 1) === 0;
+  }, [audible, bg.audioVolume, picture]);
   useEffect(() => {
     const v = ref.current;
     if (!v || picture) return;
@@ -523,7 +532,7 @@ function PadVideoLayer({ padId, bg, picture, active, epoch }: { padId: string; b
     v.playbackRate = clamp(bg.playbackRate ?? 1, 0.25, 4);
     const vol = clamp(bg.audioVolume ?? 0, 0, 1);
     v.volume = vol;
-    v.muted = vol === 0;
+    v.muted = vol === 0 || !audibleRef.current;
     try {
       v.currentTime = Number.isFinite(v.duration) ? clamp(bg.inPoint ?? 0, 0, 1) * v.duration : 0;
     } catch {

@@ -247,7 +247,7 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
       <div className="video-panel-row" ref={rowRef}>
         <div className="video-preview">
           <div className="video-stage-wrap">
-            <Stage mode={mode} fullscreen={fs} onState={setStage} />
+            <Stage mode={mode} page={mode === "projection" ? "video-projection" : autoOpenVault ? "system-vault" : "video-editor"} fullscreen={fs} onState={setStage} />
             {cog && SHAPE_MODES.includes(s.displayMode) && <ShapeSettingsPopover mode={s.displayMode} onClose={() => setCog(false)} />}
           </div>
           {s.focusMedia && (

@@ -7,6 +7,7 @@ import { applyPrimaryStart, outPointAction, primaryStart } from "./primaryVideo"
 import { SHAPE_MODES, aspectRatioValue, colorFilterCss, planTiles, projectionPads, shapeSettingsFor, type StagePadInfo } from "./stageModel";
 import type { TessalyState } from "../../app/store/types";
 import type { PerformanceFxSettings } from "../../app/model/performanceFx";
+import { clipSoundPage, type VideoPage } from "./clipSound";
 import { PerformanceFxOverlay } from "../fx/PerformanceFxOverlay";
 
 export type PanelMode = "editor" | "projection";
@@ -56,7 +57,8 @@ export interface StageHandle {
   setPlaying(on: boolean): void;
 }
 
-export function Stage({ mode, fullscreen, onState }: { mode: PanelMode; fullscreen: boolean; onState?: (h: StageHandle) => void }) {
+/** `page` is the page this stage stands on; its primary video sounds the clip only while that page is on screen (see clipSound). */
+export function Stage({ mode, fullscreen, onState, page = mode === "projection" ? "video-projection" : "video-editor" }: { mode: PanelMode; fullscreen: boolean; onState?: (h: StageHandle) => void; page?: VideoPage }) {
   const v = useTessalyShallow((s) => ({
     active: projectionActive(s),
     enabled: s.videoProjectionEnabled,
@@ -81,6 +83,11 @@ export function Stage({ mode, fullscreen, onState }: { mode: PanelMode; fullscre
     const vb = v.focus ? s.padVideoBackgrounds[v.focus] : undefined;
     return { contentType: a?.contentType ?? vb?.contentType, fileName: vb?.fileName };
   });
+  const soundHere = useTessaly((s) => clipSoundPage(s) === page);
+  const soundHereRef = useRef(soundHere);
+  soundHereRef.current = soundHere;
+  // Whether the last start left the clip muted (its volume 0, or a clip just chosen), to restore when the sound comes here.
+  const startMuted = useRef(true);
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [playing, setPlaying] = useState(false);
   const [duration, setDuration] = useState(0);
@@ -117,13 +124,16 @@ export function Stage({ mode, fullscreen, onState }: { mode: PanelMode; fullscre
     if (!video || !primaryUrl) return;
     if (mode === "editor" && v.activeVideo !== v.selected) return;
     const vb = v.focus ? v.videoBgs[v.focus] : null;
-    void applyPrimaryStart(video, primaryStart(vb, Number.isFinite(video.duration) ? video.duration : 0)).then((ok) => ok && setPlaying(true));
+    const start = primaryStart(vb, Number.isFinite(video.duration) ? video.duration : 0);
+    startMuted.current = start.muted;
+    void applyPrimaryStart(video, { ...start, muted: start.muted || !soundHereRef.current }).then((ok) => ok && setPlaying(true));
   }, [v.epoch, mode, v.focus, v.selected, v.activeVideo, primaryUrl, v.videoBgs, video]);
 
   // 3. A new clip or display mode starts muted.
   useEffect(() => {
     if (!video || !primaryUrl) return;
     video.muted = true;
+    startMuted.current = true;
     try {
       void Promise.resolve(video.play()).then(
         () => setPlaying(true),
@@ -133,6 +143,11 @@ export function Stage({ mode, fullscreen, onState }: { mode: PanelMode; fullscre
       /* refused start */
     }
   }, [primaryUrl, v.displayMode, video]);
+
+  // The clip's sound moves here when this page comes on screen, and away when it goes.
+  useEffect(() => {
+    if (video) video.muted = !soundHere || startMuted.current;
+  }, [soundHere, video]);
 
   // 4. The out point.
   useEffect(() => {
