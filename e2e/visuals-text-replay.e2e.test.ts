@@ -120,4 +120,16 @@ describe("text overlay entrance", () => {
     await expect.poll(async () => (await entranceOf(page, block))?.state ?? "finished", { timeout: 10_000 }).toBe("finished");
     expect(await shadow()).toBe(before);
   });
+
+  it("a typewriter entrance, once run, cuts nothing off the text's outline and shadow", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-3"));
+    await page.evaluate(() => window.__store.state.setPadTextOverlay("A-3", { text: "GO", animation: "typewriter", animationDuration: 0.3, strokeWidth: 20, strokeColor: "#ff0000", shadowBlur: 30 }));
+    const block = `${pad("A-3")} .pad-text-block`;
+    await page.waitForSelector(block);
+    await page.evaluate(() => window.__store.state.setPadPlaying("A-3", true));
+    await expect.poll(async () => (await entranceOf(page, block))?.state).toBe("running");
+    await expect.poll(async () => (await entranceOf(page, block))?.state ?? "finished", { timeout: 10_000 }).toBe("finished");
+    expect(await page.evaluate((s) => getComputedStyle(document.querySelector(s)!).clipPath, block)).toBe("none");
+  });
 });
