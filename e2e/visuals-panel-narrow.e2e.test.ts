@@ -57,6 +57,24 @@ describe("video panel in narrow windows", () => {
     });
   }
 
+  for (const tab of ["video-editor", "video-projection"]) {
+    it(`${tab} on a short laptop window (1024 × 600): the whole stage lies inside the panel`, async () => {
+      const { page } = await env.open(env.appUrl("/"), {
+        initScripts: [seedStorageInit({ "tessaly-active-tab": tab, "tessaly-selected-pad": "A-0" }, { once: true })],
+        viewport: { width: 1024, height: 600 },
+      });
+      await page.waitForSelector(`.video-panel.mode-${tab === "video-editor" ? "editor" : "projection"} .video-stage`);
+      const fit = await page.evaluate(() => {
+        const panel = [...document.querySelectorAll<HTMLElement>(".video-panel")].find((p) => p.offsetParent)!;
+        const p = panel.getBoundingClientRect();
+        const st = panel.querySelector(".video-stage")!.getBoundingClientRect();
+        return { stageTop: st.top, stageBottom: st.bottom, panelTop: p.top, panelBottom: p.bottom };
+      });
+      expect(fit.stageBottom - fit.stageTop).toBeGreaterThan(100);
+      expect(fit.stageBottom).toBeLessThanOrEqual(fit.panelBottom + 1);
+    });
+  }
+
   const shortWindows = [
     { name: "a short laptop window", viewport: { width: 1024, height: 600 } },
     { name: "a phone", viewport: { width: 390, height: 844 } },
