@@ -170,7 +170,9 @@ export function Stage({ mode, fullscreen, onState, page = mode === "projection" 
   const ratio = aspectRatioValue(v.ratio);
   const stageStyle: CSSProperties =
     ratio && !fullscreen
-      ? { position: "relative", aspectRatio: String(ratio), maxWidth: "100%", maxHeight: "100%", width: "100%", margin: "auto", background: "#000", overflow: "hidden" }
+      ? // As large as fits: the full width, or less where the height runs out first (a width of 100% with a
+        // height cap kept the width and lost the ratio, so every ratio drew the same stage).
+        { position: "relative", aspectRatio: String(ratio), width: `min(100cqw, ${+(100 * ratio).toFixed(4)}cqh)`, margin: "auto", background: "#000", overflow: "hidden" }
       : { position: "relative", width: "100%", height: "100%", background: "#000", overflow: "hidden" };
 
   if (!v.active) {
