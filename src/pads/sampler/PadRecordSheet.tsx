@@ -3,6 +3,7 @@ import { useEffect, useRef, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
 import type { PadId } from "../../app/model";
+import { useBackdropDismiss } from "../../app/backdropDismiss";
 import { onAudioDevicesChange } from "../../app/platform/mediaCapture";
 import { PAD_RECORD_MAX_SEC } from "../padConstants";
 import { RecordSheetController } from "./recordSheetController";
@@ -36,11 +37,12 @@ export function PadRecordSheet({ padId, onClose }: { padId: PadId; onClose: () =
     c.close();
     onClose();
   };
+  const backdrop = useBackdropDismiss(close);
   const review = (s.phase === "review" || s.phase === "saving") && s.take;
   const pct = Math.max(0, Math.min(100, ((s.level + 60) / 60) * 100));
 
   return createPortal(
-    <div className="rec-sheet-backdrop" onClick={(e) => e.target === e.currentTarget && close()}>
+    <div className="rec-sheet-backdrop" {...backdrop}>
       <div className="rec-sheet" role="dialog" aria-modal="true" aria-label={`Sample onto pad ${padId}`}>
         <div className="rec-sheet-head">
           <span>{`SAMPLE TO PAD ${padId.replace("-", "·")}`}</span>
