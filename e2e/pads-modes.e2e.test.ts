@@ -125,6 +125,29 @@ describe("pad modes, keys and MIDI in the app", () => {
     expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
   });
 
+  it("a running loop stops when its pad is cleared, or emptied by an undo; an empty pad's press could never stop it", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-0", sineWav(0.5, 440));
+    await act(page, "setPadLoopMode", "A-0", "loop");
+    await click(page, "A-0"); // starts the loop and selects A-0
+    expect(await maxLevelOver(page, 700)).toBeGreaterThan(0.1); // past its 0.5 s: looping
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => isPlaying(page, "A-0")).toBe(false);
+    await page.waitForTimeout(150);
+    expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
+
+    // Brought back by undo, it loops again; undoing the load that put it there empties the pad and stops it too.
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => page.locator(pad("A-0")).evaluate((e) => e.classList.contains("has-sample"))).toBe(true);
+    await click(page, "A-0");
+    expect(await maxLevelOver(page, 700)).toBeGreaterThan(0.1);
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => page.locator(pad("A-0")).evaluate((e) => e.classList.contains("has-sample"))).toBe(false);
+    await expect.poll(() => isPlaying(page, "A-0")).toBe(false);
+    await page.waitForTimeout(150);
+    expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
+  });
+
   it("Backspace clears the selected pad; undo and redo bring it back and clear it again without stale lights or selection", async () => {
     const page = await openApp();
     await dropWav(page, "A-0", sineWav(1.5), "kick.wav");
