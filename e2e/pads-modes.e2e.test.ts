@@ -148,6 +148,25 @@ describe("pad modes, keys and MIDI in the app", () => {
     expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
   });
 
+  it("the menu's Test Loop tapped on a long sound still decoding stops, and nothing is left looping", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-0", sineWav(20, 440), "long.wav");
+    await page.click(pad("A-0"), { button: "right" });
+    const item = page.getByRole("menuitem", { name: "Hold to test loop" });
+    const box = (await item.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await maxLevelOver(page, 400)).toBeLessThan(0.001);
+    // Held, it loops until let go.
+    await page.mouse.down();
+    expect(await maxLevelOver(page, 400)).toBeGreaterThan(0.1);
+    await page.mouse.up();
+    await page.waitForTimeout(150);
+    expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
+  });
+
   it("Backspace clears the selected pad; undo and redo bring it back and clear it again without stale lights or selection", async () => {
     const page = await openApp();
     await dropWav(page, "A-0", sineWav(1.5), "kick.wav");
