@@ -148,6 +148,23 @@ describe("pad modes, keys and MIDI in the app", () => {
     expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
   });
 
+  it("dragging a loop pad's sound to another pad leaves no loop running on the emptied pad", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-0", sineWav(0.5, 440));
+    await act(page, "setPadLoopMode", "A-0", "loop");
+    // The press that begins the drag starts A-0's loop; the drop then takes its sound to B-0.
+    const a = await center(page, "A-0");
+    const b = await center(page, "B-0");
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(a.x + ((b.x - a.x) * i) / 10, a.y + ((b.y - a.y) * i) / 10);
+    await page.mouse.up();
+    await expect.poll(() => page.locator(pad("B-0")).evaluate((e) => e.classList.contains("has-sample"))).toBe(true);
+    await expect.poll(() => isPlaying(page, "A-0")).toBe(false);
+    await page.waitForTimeout(150);
+    expect(await maxLevelOver(page, 700)).toBeLessThan(0.001);
+  });
+
   it("the menu's Test Loop tapped on a long sound still decoding stops, and nothing is left looping", async () => {
     const page = await openApp();
     await dropWav(page, "A-0", sineWav(20, 440), "long.wav");
