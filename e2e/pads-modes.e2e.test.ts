@@ -148,6 +148,32 @@ describe("pad modes, keys and MIDI in the app", () => {
     expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
   });
 
+  it("a loop pad's LOP mark shows it looping from its first start, by pointer, key and MIDI, and clears when it stops", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-1", sineWav(0.5, 440));
+    await act(page, "setPadLoopMode", "A-1", "loop");
+    const lop = page.locator(`${pad("A-1")} .pad-badge.lop`);
+    const active = () => lop.evaluate((e) => e.classList.contains("active"));
+    const receive = (bytes: number[]) =>
+      page.evaluate((b) => {
+        const m = (window as unknown as { __fakeMidi: { inputs(): { id: string; receive(d: number[]): void }[] } }).__fakeMidi;
+        m.inputs().find((i) => i.id === "ep-in")!.receive(b);
+      }, bytes);
+    const starts: [string, () => Promise<void>][] = [
+      ["pointer", () => click(page, "A-1")],
+      ["key", () => page.keyboard.press("z")],
+      ["MIDI", () => receive([0x90, 37, 100]).then(() => receive([0x80, 37, 0]))],
+    ];
+    for (const [, tap] of starts) {
+      await tap();
+      expect(await maxLevelOver(page, 600)).toBeGreaterThan(0.1); // past its 0.5 s: looping
+      expect(await active()).toBe(true);
+      await tap();
+      await expect.poll(active).toBe(false);
+      await expect.poll(() => isPlaying(page, "A-1")).toBe(false);
+    }
+  });
+
   it("dragging a loop pad's sound to another pad leaves no loop running on the emptied pad", async () => {
     const page = await openApp();
     await dropWav(page, "A-0", sineWav(0.5, 440));
