@@ -49,7 +49,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,woff2}"],
         // The whole release is stored at install, heavy page chunks included.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         minify: true,

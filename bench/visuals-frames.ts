@@ -205,7 +205,7 @@ async function trace(page: Page): Promise<void> {
 /** With BENCH_VISUALS_LAYERS set: the compositor's layers that draw, by size, and their summed area against the viewport's. */
 async function layers(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  type L = { layerId: string; width: number; height: number; drawsContent: boolean; backendNodeId?: number; offsetX: number; offsetY: number };
+  type L = { layerId: string; width: number; height: number; drawsContent: boolean };
   const tree = new Promise<L[]>((resolve) => cdp.on("LayerTree.layerTreeDidChange", (e: { layers?: L[] }) => e.layers && resolve(e.layers)));
   await cdp.send("LayerTree.enable");
   const all = await tree;
@@ -214,22 +214,6 @@ async function layers(page: Page): Promise<void> {
   const area = drawing.reduce((a, l) => a + l.width * l.height, 0);
   const sizes = new Map<string, number>();
   for (const l of drawing) sizes.set(`${l.width}x${l.height}`, (sizes.get(`${l.width}x${l.height}`) ?? 0) + 1);
-  if (process.env.BENCH_VISUALS_LAYERS === "nodes") {
-    await cdp.send("DOM.getDocument", { depth: -1 });
-    const big = drawing.filter((l) => l.width * l.height > vp / 8);
-    const kinds = new Map<string, number>();
-    for (const l of big) {
-      let what = "(no node)";
-      if (l.backendNodeId) {
-        const { node } = (await cdp.send("DOM.describeNode", { backendNodeId: l.backendNodeId, depth: 0 })) as { node: { nodeName: string; attributes?: string[] } };
-        const attrs = node.attributes ?? [];
-        const cls = attrs[attrs.indexOf("class") + 1];
-        what = `${node.nodeName}${attrs.includes("class") ? "." + cls : ""}${attrs.includes("data-layer") ? "[" + attrs[attrs.indexOf("data-layer") + 1] + "]" : ""}`;
-      }
-      kinds.set(what, (kinds.get(what) ?? 0) + 1);
-    }
-    console.log(`[visuals] large layers by node: ${[...kinds].map(([k, n]) => `${n}× ${k}`).join(", ")}`);
-  }
   console.log(`[visuals] ${all.length} layers, ${drawing.length} drawing, area ${(area / vp).toFixed(1)} viewports; by size: ${[...sizes].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, n]) => `${n}× ${k}`).join(", ")}`);
   await cdp.detach();
 }

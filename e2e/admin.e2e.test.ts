@@ -170,12 +170,18 @@ describe("administration", () => {
     await shot(visitor, "visitor-tooltip");
   });
 
-  it("default themes: create, duplicate, preview and delete", async () => {
+  /** The admin panel's default themes editor, open with its list read. */
+  async function openThemesEditor() {
     const page = await adminPage();
     const panel = await openAdminPanel(page);
     await panel.getByRole("button", { name: /Default Themes Editor/ }).click();
     const ed = panel.getByTestId("default-themes-editor");
     await ed.getByText("Default Themes (").waitFor();
+    return { page, panel, ed };
+  }
+
+  it("default themes: create, duplicate, preview and delete", async () => {
+    const { page, ed } = await openThemesEditor();
     await ed.getByRole("button", { name: "+ New Theme" }).click();
     await ed.getByLabel("Theme name").fill("  Club Night  ");
     await ed.getByLabel("Background", { exact: true }).fill("#102030");
@@ -229,11 +235,7 @@ describe("administration", () => {
   });
 
   it("a default theme with a long name stays inside its list entry, the whole name as its hover title", async () => {
-    const page = await adminPage();
-    const panel = await openAdminPanel(page);
-    await panel.getByRole("button", { name: /Default Themes Editor/ }).click();
-    const ed = panel.getByTestId("default-themes-editor");
-    await ed.getByText("Default Themes (").waitFor();
+    const { ed } = await openThemesEditor();
     await ed.getByRole("button", { name: "+ New Theme" }).click();
     const name = "Midnight" + "Warehouseafterparty".repeat(3);
     await ed.getByLabel("Theme name").fill(name);

@@ -157,6 +157,49 @@ describe("effects, master chain and returns on an offline context", () => {
     expect(got).toBeLessThan(0.05);
   });
 
+  it("the master effect's WET blends it with the dry voice; the master filters, which offer no WET, stay fully wet", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__eng;
+      const render = async (type: string | null, mix: number) => {
+        const { ctx, state } = lab.setup(0.8);
+        state.masterFx = type ? { type: type as never, amount: 0.6, mix, time: "1/8", enabled: true } : null;
+        await v.playSample(lab.sampleOf(lab.tones([{ hz: 1000, seconds: 0.1, amp: 0.3 }]), { release: 0.02 }), "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.02);
+        return lab.mono(await ctx.startRendering());
+      };
+      const maxDiff = (x: Float32Array, y: (k: number) => number) => {
+        let d = 0;
+        for (let k = 0; k < x.length; k++) d = Math.max(d, Math.abs(x[k] - y(k)));
+        return d;
+      };
+      const dry = await render(null, 1);
+      const out: Record<string, { dryAt0: number; halfway: number; wetFromDry: number }> = {};
+      // The delay and reverb share one node between voices; the bitcrusher is built per voice.
+      for (const type of ["delay", "reverb", "bitcrush", "lowpass"]) {
+        const none = await render(type, 0);
+        const half = await render(type, 0.5);
+        const full = await render(type, 1);
+        out[type] = {
+          dryAt0: maxDiff(none, (k) => dry[k]),
+          halfway: maxDiff(half, (k) => (dry[k] + full[k]) / 2),
+          wetFromDry: maxDiff(full, (k) => dry[k]),
+        };
+        if (type === "lowpass") out[type].dryAt0 = maxDiff(none, (k) => full[k]);
+      }
+      return out;
+    });
+    // Within what this browser varies between renders of a voice through the master chain (about 2e-4 here).
+    for (const type of ["delay", "reverb", "bitcrush"]) {
+      const g = got[type]!;
+      expect(g.wetFromDry, type).toBeGreaterThan(0.01);
+      expect(g.dryAt0, type).toBeLessThan(5e-4);
+      expect(g.halfway, type).toBeLessThan(5e-4);
+    }
+    // WET 0 stored with a low-pass (left from another effect) changes nothing: it still filters.
+    expect(got.lowpass!.wetFromDry).toBeGreaterThan(0.01);
+    expect(got.lowpass!.dryAt0).toBeLessThan(5e-4);
+  });
+
   it("master EQ: a +12 dB low shelf lifts 30 Hz, the high-pass cuts 50 Hz, and EQ off leaves both", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -201,7 +201,6 @@ describe("audio-track engine, rendered offline", () => {
       for (let i = 0; i < out.length; i++) {
         if (Math.abs(out[i]) > 0.05 && (i === 0 || Math.abs(out[i - 1]) <= 0.05) && (onsets.length === 0 || i - onsets[onsets.length - 1] > 4800)) onsets.push(i);
       }
-      console.log(JSON.stringify((window as unknown as { __dbg: unknown }).__dbg), onsets);
       return { onsets, shift };
     });
     // Beat 4.8 once, at 0.03 + 2.4 s; beat 6 on the resumed grid at 0.155 + 3 s (not back in the first bar).

@@ -79,7 +79,7 @@ describe("cloud hub", () => {
     await rowA.getByLabel(/^Share .* with$/).fill("  BEA.mixed@EXAMPLE.com ");
     await rowA.getByLabel(/^Share .* with$/).press("Enter");
     await expect.poll(async () => (await stored(env, `users/${uidA}/projects/default`))?.sharedWith).toEqual([uidB]);
-    await expect.poll(() => stored(env, `users/${uidB}/sharedProjects/default`)).toMatchObject({ ownerId: uidA });
+    await expect.poll(() => stored(env, `users/${uidB}/sharedProjects/${uidA}_default`)).toMatchObject({ ownerId: uidA });
 
     // The bank: Enter does not send, the button does.
     await tab(a.page, "samples");
@@ -148,7 +148,7 @@ describe("cloud hub", () => {
     // Publish toggle.
     const first = projects.locator('[data-testid="project-row-default"]');
     await first.getByRole("button", { name: "Make Public" }).click();
-    await expect.poll(() => stored(env, `publicProjects/default`)).toBeTruthy();
+    await expect.poll(() => stored(env, `publicProjects/${uid}_default`)).toBeTruthy();
     await first.getByRole("button", { name: "Make Private" }).waitFor();
 
     // An update log closed before its answer stays closed.
@@ -228,6 +228,28 @@ describe("cloud hub", () => {
     await signInInDialog(page, "carl@example.com");
     await expect.poll(() => projects.locator(".hub-bulkbar").count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/account-b.png` });
+  });
+
+  it("a published project still reads public after the user leaves the tab and comes back, so its button unpublishes it; another account has published its own project of the same id", async () => {
+    const { page } = await openHub(env);
+    // Another account's first project has the same id, and it was published first.
+    await env.server().docs.writeAsServer("publicProjects/default", { userId: "someone-else", id: "default", name: "Theirs", isPublic: true });
+    const uid = await signUpInDialog(page, "erin@example.com");
+    const projects = panel(page, "projects");
+    const row = projects.locator('[data-testid="project-row-default"]');
+    const away = async () => {
+      await tab(page, "samples");
+      await tab(page, "projects");
+    };
+    await row.getByRole("button", { name: "Make Public" }).click();
+    await expect.poll(() => stored(env, `publicProjects/${uid}_default`)).toBeTruthy();
+    await away();
+    await row.getByRole("button", { name: "Make Private" }).click();
+    await expect.poll(() => stored(env, `publicProjects/${uid}_default`)).toBeNull();
+    await row.getByRole("button", { name: "Make Public" }).waitFor();
+    await away();
+    await row.getByRole("button", { name: "Make Public" }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/publish-after-tab-return.png` });
   });
 
   it("shows the store with its filters, a product's price and a colour no variant carries", async () => {

@@ -252,6 +252,85 @@ describe("people and messages in the app", () => {
     await shot(b, "chats-list");
   });
 
+  it("opening a chat with someone new sends nothing the server refuses, and the first message then reaches them", async () => {
+    const kay = await env.open(env.appUrl("/"));
+    const lou = await env.open(env.appUrl("/"));
+    await kay.page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await lou.page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(kay.page, "kay@people.io");
+    await signUpInDialog(lou.page, "lou@people.io");
+    await editProfile(lou.page, { "Display Name": "Lou Newcomer" });
+    const refused: string[] = [];
+    kay.page.on("response", (r) => {
+      if (r.status() >= 400) refused.push(`${r.status()} ${r.url()}`);
+    });
+    await headerChat(kay.page).click();
+    await kay.page.getByRole("tab", { name: "Community" }).click();
+    await kay.page.locator(".chat-row").filter({ hasText: "Lou Newcomer" }).click();
+    await kay.page.getByText("No messages yet. Say hello!").waitFor();
+    await kay.page.getByPlaceholder("Type a message...").fill("welcome");
+    await kay.page.getByPlaceholder("Type a message...").press("Enter");
+    await kay.page.getByTestId("chat-message").filter({ hasText: "welcome" }).waitFor();
+    await expect.poll(() => lou.page.locator(".header-right [data-testid=chat-badge]").textContent({ timeout: 500 }).catch(() => null), { timeout: 15_000 }).toBe("1");
+    expect(refused).toEqual([]);
+  });
+
+  it("following and unfollowing from the directory moves that user's follower count on the row at once", async () => {
+    const ivy = await env.open(env.appUrl("/"));
+    const jon = await env.open(env.appUrl("/"));
+    await ivy.page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await jon.page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(ivy.page, "ivy@people.io");
+    await signUpInDialog(jon.page, "jon@people.io");
+    await editProfile(jon.page, { "Display Name": "Jon" });
+    await openHubTab(ivy.page, "users");
+    const row = ivy.page.getByTestId("users-row").filter({ hasText: "Jon" });
+    await expect.poll(() => row.textContent()).toContain("0 followers");
+    await row.getByRole("button", { name: "Follow", exact: true }).click();
+    await row.getByRole("button", { name: "Following" }).waitFor();
+    await expect.poll(() => row.textContent()).toContain("1 followers");
+    await row.getByRole("button", { name: "Following" }).click();
+    await row.getByRole("button", { name: "Follow", exact: true }).waitFor();
+    await expect.poll(() => row.textContent()).toContain("0 followers");
+  });
+
+  it("events another account publishes show when the user comes back to the Events tab", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "fay@people.io");
+    await openHubTab(page, "events");
+    await expect.poll(() => page.getByText("Loading events…").count()).toBe(0);
+    expect(await page.getByTestId("event-card").filter({ hasText: "Other Night" }).count()).toBe(0);
+    await env.server().docs.writeAsServer("events/other-night", {
+      title: "Other Night", description: "", date: "2027-05-01", time: "", timezone: "UTC",
+      venue: { name: "The Cellar", address: "", city: "York", country: "" }, category: "Music",
+      imageUrls: [], thumbnailUrl: "", artists: [], tickets: [], ticketUrl: "", status: "published", tags: [],
+      createdByName: "Gus", createdBy: "someone-else", likes: 0, views: 0,
+      createdAt: new Date(), updatedAt: new Date(), publishedAt: new Date(),
+    });
+    await openHubTab(page, "users");
+    await openHubTab(page, "events");
+    await page.getByTestId("event-card").filter({ hasText: "Other Night" }).waitFor();
+    await shot(page, "events-reentry");
+  });
+
+  it("an event stored with fields of the wrong kind is listed as far as it reads, and the Events tab keeps working", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "hal@people.io");
+    const event = (title: string, extra: object) => ({ title, date: "2027-06-01", status: "published", createdBy: "someone-else", likes: 0, views: 0, createdAt: new Date(), ...extra });
+    await env.server().docs.writeAsServer("events/good", event("Good Zebra Night", { venue: { name: "Hall", address: "", city: "Hull", country: "" } }));
+    await env.server().docs.writeAsServer("events/bad", event("Odd Zebra Night", { artists: "boom", tickets: 7, venue: "nowhere", tags: "x" }));
+    await openHubTab(page, "events");
+    await page.getByTestId("event-card").filter({ hasText: "Good Zebra Night" }).waitFor();
+    const odd = page.getByTestId("event-card").filter({ hasText: "Odd Zebra Night" });
+    await odd.getByRole("button", { name: "More Info" }).click();
+    await odd.getByRole("button", { name: "Less Info" }).waitFor();
+    await page.getByPlaceholder("Search events…").fill("zebra");
+    await expect.poll(() => page.getByTestId("event-card").count()).toBe(2);
+    await shot(page, "events-odd-record");
+  });
+
   it("with a long bio and a long name without spaces, every entry of the user menu can be reached on a wide and a short window, the dashboard's close button stays in its dialog, and Sign Out signs out", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 720 } });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });

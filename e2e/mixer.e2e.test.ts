@@ -176,14 +176,20 @@ describe("the mixer page in the app", () => {
     const warmth = sheet.getByRole("slider", { name: "Warmth" });
     for (let i = 0; i < 4; i++) await warmth.press("ArrowUp");
     expect((await channel(page, "A-0")).warm).toBe(1);
-    await expect.poll(async () => (await sheet.locator("canvas.eq-picture").getAttribute("data-curve"))?.split(",")[58]).not.toBe("0.00");
-    const curve = (await sheet.locator("canvas.eq-picture").getAttribute("data-curve"))!.split(",").map(Number);
+    let curve: number[] = [];
     const at = (f: number) => {
       const x = (Math.log(f / 20) / Math.log(1000)) * 159;
       const i = Math.floor(x);
       return curve[i]! + (curve[Math.min(159, i + 1)]! - curve[i]!) * (x - i);
     };
-    expect(at(250)).toBeCloseTo(4, 0);
+    // The picture follows each of the four steps in turn: wait for the one of the last (on a busy machine the
+    // first one read could still be the third step's).
+    await expect
+      .poll(async () => {
+        curve = ((await sheet.locator("canvas.eq-picture").getAttribute("data-curve")) ?? "").split(",").map(Number);
+        return curve.length === 160 ? Math.round(at(250)) : NaN;
+      })
+      .toBe(4);
     expect(Math.abs(at(250) - 4)).toBeLessThan(0.25);
     expect(Math.abs(at(9000) - -2.5)).toBeLessThan(0.35);
     expect(Math.abs(at(20000) - -5)).toBeLessThan(0.25);

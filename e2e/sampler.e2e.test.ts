@@ -41,6 +41,31 @@ describe("sampler page", () => {
     await page.screenshot({ path: shot("sampler-1440") });
   });
 
+  it("a wheel turn zooms around the pointer: the sound under it stays under it, also under the UI zoom", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    await page.evaluate(() => window.__store.state.setUiFontScale(1.25));
+    await page.waitForFunction(() => getComputedStyle(document.getElementById("root")!).zoom === "1.25");
+    const view = page.locator('[data-testid="waveform-view"]');
+    const box = (await view.boundingBox())!;
+    const x = box.x + box.width * 0.8;
+    // The fraction of the sound under x, in the view's own (unzoomed) pixels.
+    const under = () =>
+      view.evaluate((el, px) => {
+        const r = el.getBoundingClientRect();
+        const k = r.width / (el as HTMLElement).offsetWidth;
+        return (el.scrollLeft + (px - r.left) / k) / el.scrollWidth;
+      }, x);
+    const before = await under();
+    await page.mouse.move(x, box.y + box.height / 2);
+    for (let i = 0; i < 6; i++) {
+      await page.mouse.wheel(0, -100);
+      await expect.poll(() => page.locator(".smp-zoom-read").innerText()).toBe(`${(1.15 ** (i + 1)).toFixed(1)}×`);
+    }
+    await expect.poll(() => view.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    expect(Math.abs((await under()) - before)).toBeLessThan(0.003);
+  });
+
   it("a sound that came without its outline (an AI sound) still shows its waveform", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
     await page.waitForSelector(pad("A-0"));
@@ -132,14 +157,36 @@ describe("sampler sound tools", () => {
     const trim = page.getByRole("button", { name: "✂ TRIM TO IN–OUT" });
     await trim.click();
     await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.duration)).toBeCloseTo(0.5, 2);
+    // An edit made after the trim survives its undo.
+    await page.getByRole("button", { name: "Pitch up", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.pitch)).toBe(1);
     await page.getByRole("button", { name: "UNDO TRIM" }).click();
     await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.duration)).toBeCloseTo(1, 2);
+    expect(await page.evaluate(() => [window.__store.state.groups.A[0].sample.pitch, window.__store.state.pitch])).toEqual([1, 1]);
 
     await page.getByRole("button", { name: "⤓ SAVE TO LIBRARY" }).click();
     await expect.poll(() => page.evaluate(() => window.__store.state.notice?.title)).toBe("Saved to your library");
     await page.getByRole("button", { name: "⤓ SAVE TO LIBRARY" }).click();
     await expect.poll(() => page.evaluate(() => window.__store.state.notice?.title)).toBe("Already in your library");
     await page.screenshot({ path: shot("sampler-saved") });
+  });
+
+  it("REC records the input onto the pad it names, though pads played from the keyboard meanwhile are selected", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "B-0", sineWav(0.2), "hat.wav");
+    await page.evaluate(() => window.__store.state.selectPad("A-0"));
+    const rec = page.getByRole("button", { name: "● REC" });
+    expect(await rec.getAttribute("title")).toBe("Record from mic / audio interface → pad A-0");
+    await rec.click();
+    const stop = page.locator(display).getByRole("button", { name: /■ STOP/ });
+    await stop.waitFor();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("c");
+    await expect.poll(() => page.evaluate(() => window.__store.state.selectedPad)).toBe("B-0");
+    await stop.click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample?.name ?? ""), { timeout: 8000 }).toMatch(/^REC /);
+    expect(await page.evaluate(() => window.__store.state.groups.B[0].sample.name)).toBe("HAT");
   });
 
   it("RESAMPLE with a pad delay puts a longer sound on the next free pad with its FX off, and the notice tells so", async () => {
@@ -237,6 +284,13 @@ describe("pad menu and record-to-pad sheet", () => {
     await sheet.getByRole("button", { name: /■ STOP ·/ }).click();
     await sheet.getByRole("button", { name: "PUT ON PAD" }).waitFor({ timeout: 8000 });
     await page.screenshot({ path: shot("record-sheet-review") });
+    // Selecting the note's text and letting go over the backdrop keeps the sheet and its take.
+    const note = (await sheet.locator(".rec-sheet-note").boundingBox())!;
+    await page.mouse.move(note.x + 4, note.y + note.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(note.x + note.width + 150, note.y + 200, { steps: 5 });
+    await page.mouse.up();
+    expect(await sheet.getByRole("button", { name: "PUT ON PAD" }).count()).toBe(1);
     await sheet.getByRole("button", { name: "PUT ON PAD" }).click();
     await expect.poll(() => sheet.count()).toBe(0);
     const after = await page.evaluate(() => window.__store.state.groups.A[0].sample);
@@ -244,6 +298,13 @@ describe("pad menu and record-to-pad sheet", () => {
     expect(after.id).not.toBe(before);
     await page.evaluate(() => window.__store.state.undo());
     await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.id)).toBe(before);
+
+    // A click on the backdrop itself still closes the sheet.
+    await page.click(pad("A-0"), { button: "right" });
+    await page.getByRole("menuitem", { name: /Sample \(Mic \/ Sound Card\)/ }).click();
+    await sheet.waitFor();
+    await page.mouse.click(10, 450);
+    await expect.poll(() => sheet.count()).toBe(0);
   });
 
   it("closing the sheet while the input is still opening leaves no live microphone track", async () => {

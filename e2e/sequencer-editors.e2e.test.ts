@@ -120,6 +120,15 @@ describe("sequencer editors in the app", () => {
         [0, 0],
         [5, 0],
       ]);
+    // Then at 1/8 the hit on the odd sixteenth goes onto the eighth after it.
+    await page.selectOption('select[title="Quantize grid"]', "1/8");
+    await page.click('button[title="Apply quantize to recorded notes"]');
+    await expect
+      .poll(async () => (await storedScenes(page))[0]!.patterns["B-0"]!.steps.flatMap((s, i) => (s.active ? [[i, s.offset ?? 0]] : [])))
+      .toEqual([
+        [0, 0],
+        [6, 0],
+      ]);
 
     // Zoom stops at 25 % and 600 %.
     for (let i = 0; i < 8; i++) await page.click('[data-testid="seq-piano-roll"] button[title="Zoom out"]');

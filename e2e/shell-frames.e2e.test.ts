@@ -10,6 +10,21 @@ const ready = (page: Page) => page.waitForSelector('[data-testid="app-shell"]', 
 const PHONE = { width: 390, height: 844 };
 const words = (xs: string[]) => xs.map((x) => x.replace(/\s+/g, " ").trim());
 
+/** Header controls a click at their centre does not reach: past the meter rail, out of the window or under another control. */
+const unreachableHeaderControls = (page: Page) =>
+  page.evaluate(() => {
+    const rail = document.querySelector(".master-meter-rail-desktop");
+    const edge = rail ? rail.getBoundingClientRect().left : window.innerWidth;
+    return [...document.querySelectorAll<HTMLElement>("header.app-header button")]
+      .filter((b) => b.getBoundingClientRect().width > 0)
+      .filter((b) => {
+        const r = b.getBoundingClientRect();
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return r.right > edge + 0.5 || !at || !b.contains(at);
+      })
+      .map((b) => b.getAttribute("aria-label") || b.title || b.textContent);
+  });
+
 describe("frames and navigation", () => {
   const env = useBrowser();
 
@@ -89,20 +104,7 @@ describe("frames and navigation", () => {
   it.each(["studio", "classic"])("%s header on tablets from 770 to 1280 px: every control stays in the window, visitor and signed in", async (layout) => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 900 }, initScripts: [seedStorageInit({ "ondrel-ui-layout": layout })] });
     await ready(page);
-    /** Header controls a click at their centre does not reach: past the meter rail, out of the window or under another control. */
-    const unreachable = () =>
-      page.evaluate(() => {
-        const rail = document.querySelector(".master-meter-rail-desktop");
-        const edge = rail ? rail.getBoundingClientRect().left : window.innerWidth;
-        return [...document.querySelectorAll<HTMLElement>("header.app-header button")]
-          .filter((b) => b.getBoundingClientRect().width > 0)
-          .filter((b) => {
-            const r = b.getBoundingClientRect();
-            const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-            return r.right > edge + 0.5 || !at || !b.contains(at);
-          })
-          .map((b) => b.getAttribute("aria-label") || b.title || b.textContent);
-      });
+    const unreachable = () => unreachableHeaderControls(page);
     const sweep = async () => {
       const out: Record<number, unknown> = {};
       for (const width of [770, 820, 900, 1024, 1100, 1180, 1280]) {
@@ -119,6 +121,34 @@ describe("frames and navigation", () => {
     expect(await sweep()).toEqual(none);
     await page.setViewportSize({ width: 820, height: 900 });
     await shot(page, `${layout}-header-820-signed-in`);
+  });
+
+  it.each([
+    [1.4, 1024],
+    [1.4, 1280],
+    [1.2, 1024],
+    [1.3, 390],
+    [1.4, 414],
+  ])("with the text size at %d the %i px header keeps every control in reach, visitor and signed in", async (scale, width) => {
+    const { page } = await env.open(env.appUrl("/"), {
+      viewport: { width, height: width < 769 ? 844 : 800 },
+      initScripts: [seedStorageInit({ "tessaly-ui-font-scale": String(scale) }, { once: true })],
+    });
+    await ready(page);
+    expect(await unreachableHeaderControls(page)).toEqual([]);
+    await signUpInDialog(page, `zoomed-header-${String(scale).replace(".", "")}-${width}@example.com`);
+    expect(await unreachableHeaderControls(page)).toEqual([]);
+    await shot(page, `header-zoom-${scale}-${width}`);
+  });
+
+  it.each([
+    [390, 844, [".title-tessaly"]],
+    [1024, 768, [".title-tessaly", ".customize-btn-label", ".guide-toggle-label"]],
+  ])("at the first start's text size a %i px window keeps the header's words where they fit", async (width, height, shown) => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width, height } });
+    await ready(page);
+    for (const sel of shown) expect({ sel, visible: await page.locator(`header.app-header ${sel}`).first().isVisible() }).toEqual({ sel, visible: true });
+    expect(await unreachableHeaderControls(page)).toEqual([]);
   });
 
   it("the logo menu swaps the menu side: the rail moves right, the meter rail left, and it is remembered", async () => {

@@ -83,6 +83,9 @@ describe("offline start and releases", () => {
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached", timeout: 20_000 });
     await page.goto(proxy.url + "/some/deep/address");
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached", timeout: 20_000 });
+    // The app's icon font comes from the release too: offline its glyphs do not fall to a system emoji font.
+    const faces = await page.evaluate(async () => (await document.fonts.load('16px "Ondrel Emoji"', "\u{1F4BE}")).map((f) => f.status));
+    expect(faces).toEqual(["loaded"]);
     await page.screenshot({ path: path.join(repoRoot, ".tmp", "offline-start.png") });
     await proxy.resume();
   });

@@ -16,6 +16,7 @@ import {
   getCloudProject,
   listCloudProjects,
   publishProject,
+  publicProjectId,
   shareProject,
   softDeleteCloudProject,
   unpublishProject,
@@ -99,7 +100,7 @@ describe("project operations", () => {
     const id = await createCloudProject(uid, { name: "Song", isPublic: false, padAssignments: {} });
     await updateCloudProject(uid, id, { name: "Song v2" });
     await publishProject(uid, id);
-    expect((await getDoc(doc(cloudDb, "publicProjects", id))).data()).toMatchObject({ name: "Song v2", isPublic: true });
+    expect((await getDoc(doc(cloudDb, "publicProjects", publicProjectId(uid, id)))).data()).toMatchObject({ name: "Song v2", isPublic: true });
     await unpublishProject(uid, id);
     await shareProject(uid, "Owner", null, id, "Song v2", friendUid);
     expect((await getCloudProject(uid, id))!).toMatchObject({ sharedWith: [friendUid], revision: 4, isPublic: false });

@@ -28,7 +28,7 @@ import {
   updateUserProfile,
   uploadEventImage,
 } from "../src/cloud/people";
-import { publishProject, unpublishProject, createCloudProject, softDeleteCloudProject } from "../src/cloud/projects";
+import { publishProject, publicProjectId, shareProject, unpublishProject, createCloudProject, softDeleteCloudProject } from "../src/cloud/projects";
 import { collection, doc, getDoc, getDocs, setDoc } from "../src/cloud/db";
 import { deleteObject, ref, uploadBytes } from "../src/cloud/storage";
 import { cloudCallable } from "../src/cloud/functions";
@@ -104,11 +104,51 @@ describe("people and messages on the real server", () => {
     expect((await getUserProfile(ann))!.publicProjectsCount).toBe(1);
     await as("Bob");
     expect(await codeOf(softDeleteCloudProject(ann, pid))).toBe("permission-denied");
-    expect((await getDoc(doc(cloudDb, "publicProjects", pid))).exists()).toBe(true);
+    expect((await getDoc(doc(cloudDb, "publicProjects", publicProjectId(ann, pid)))).exists()).toBe(true);
     await as("Ann");
     await softDeleteCloudProject(ann, pid);
-    expect((await getDoc(doc(cloudDb, "publicProjects", pid))).exists()).toBe(false);
+    expect((await getDoc(doc(cloudDb, "publicProjects", publicProjectId(ann, pid)))).exists()).toBe(false);
     expect((await getUserProfile(ann))!.publicProjectsCount).toBe(0);
+  });
+
+  it("two accounts each publish, unpublish and delete their own project of the same id (every account has \"default\")", async () => {
+    const kim = await as("Kim");
+    await createCloudProject(kim, { name: "Kim's first" }, "default");
+    await publishProject(kim, "default");
+    const lee = await as("Lee");
+    await createCloudProject(lee, { name: "Lee's first" }, "default");
+    await publishProject(lee, "default");
+    const copy = async (owner: string) => (await getDoc(doc(cloudDb, "publicProjects", publicProjectId(owner, "default")))).data();
+    expect(await copy(kim)).toMatchObject({ userId: kim, name: "Kim's first" });
+    expect(await copy(lee)).toMatchObject({ userId: lee, name: "Lee's first" });
+    expect((await getUserProfile(lee))!.publicProjectsCount).toBe(1);
+    await unpublishProject(lee, "default");
+    expect(await copy(lee)).toBeUndefined();
+    await publishProject(lee, "default");
+    await softDeleteCloudProject(lee, "default");
+    expect(await copy(lee)).toBeUndefined();
+    expect(await copy(kim)).toMatchObject({ userId: kim });
+    expect((await getUserProfile(kim))!.publicProjectsCount).toBe(1);
+    expect((await getUserProfile(lee))!.publicProjectsCount).toBe(0);
+    // A copy under someone else's key, or under a bare id, is refused.
+    const forged = { userId: lee, name: "x", isPublic: true };
+    expect(await codeOf(setDoc(doc(cloudDb, "publicProjects", publicProjectId(kim, "default")), forged))).toBe("permission-denied");
+    expect(await codeOf(setDoc(doc(cloudDb, "publicProjects", "squatted"), forged))).toBe("permission-denied");
+  });
+
+  it("two owners share their project of the same id with one recipient: both references are kept, each owner's own", async () => {
+    const max = await as("Max");
+    const kim = await as("Kim");
+    await createCloudProject(kim, { name: "Kim's first" }, "first");
+    await shareProject(kim, "Kim", null, "first", "Kim's first", max);
+    const lee = await as("Lee");
+    await createCloudProject(lee, { name: "Lee's first" }, "first");
+    await shareProject(lee, "Lee", null, "first", "Lee's first", max);
+    await as("Max");
+    const refs = await getDocs(collection(cloudDb, "users", max, "sharedProjects"));
+    expect(refs.docs.map((d) => [d.id, d.data().ownerId, d.data().projectName]).sort()).toEqual(
+      [[publicProjectId(kim, "first"), kim, "Kim's first"], [publicProjectId(lee, "first"), lee, "Lee's first"]].sort(),
+    );
   });
 
   it("two messages raise the receiver's unread count to 2; reading zeroes it and marks both read; the sender's entry stays", async () => {
@@ -127,6 +167,24 @@ describe("people and messages on the real server", () => {
     expect(after.unreadCount).toMatchObject({ [bob]: 0 });
     const msgs = await getDocs(collection(cloudDb, "conversations", cid, "messages"));
     expect(msgs.docs.map((d) => d.data().read)).toEqual([true, true]);
+  });
+
+  it("opening a conversation before its first message: the read mark is accepted and writes no summary; the partner's first message then counts 1", async () => {
+    const dan = await as("Dan");
+    const ann = await as("Ann");
+    const cid = conversationId(ann, dan);
+    await markConversationRead(ann, dan);
+    expect((await getDoc(doc(cloudDb, "conversations", cid))).exists()).toBe(false);
+    await as("Dan");
+    await markConversationRead(dan, ann);
+    await sendDirectMessage(dan, "Dan", null, ann, "first words");
+    await as("Ann");
+    expect((await getDoc(doc(cloudDb, "conversations", cid))).data()!.unreadCount).toEqual({ [ann]: 1 });
+    await markConversationRead(ann, dan);
+    expect((await getDoc(doc(cloudDb, "conversations", cid))).data()!.unreadCount).toEqual({ [ann]: 0 });
+    // Someone outside the pair is refused, read mark or not.
+    await as("Eve");
+    expect(await codeOf(markConversationRead(ann, dan))).toBe("permission-denied");
   });
 
   it("unsending the newest message moves the preview to the newest remaining text, and to \"\" when none is left", async () => {

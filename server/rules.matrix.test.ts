@@ -46,6 +46,8 @@ interface Row {
   /** For "verify": the version the commit claims (0: absent). */
   version?: number;
   expect: string;
+  /** Other documents set in the same commit (create, set and update rows). */
+  with?: { path: string; data: object }[];
 }
 
 const hiddenProfile = { email: "a@matrix.test", displayName: "Ann", realName: "Ann Real", copyrightMemberId: "M-1", role: "user" };
@@ -103,15 +105,31 @@ const ROWS: Row[] = [
   // shared project references live under the recipient (B)
   {
     name: "share reference written by the project's owner",
-    path: "users/{B}/sharedProjects/p1",
+    path: "users/{B}/sharedProjects/{A}_p1",
     op: "create",
     seed: { "users/{A}/projects/p1": project },
     data: { ownerId: "{A}", originalProjectId: "p1", originalProjectPath: "users/{A}/projects/p1", projectName: "Song", sharedAt: ts },
     expect: "DADD",
   },
   {
-    name: "share reference for a project the writer does not own",
+    name: "share reference under its bare project id",
     path: "users/{B}/sharedProjects/p1",
+    op: "create",
+    seed: { "users/{A}/projects/p1": project },
+    data: { ownerId: "{A}", originalProjectId: "p1", originalProjectPath: "users/{A}/projects/p1", projectName: "Song", sharedAt: ts },
+    expect: "DDDD",
+  },
+  {
+    name: "share reference under another owner's key",
+    path: "users/{B}/sharedProjects/{C}_p1",
+    op: "create",
+    seed: { "users/{A}/projects/p1": project },
+    data: { ownerId: "{A}", originalProjectId: "p1", originalProjectPath: "users/{A}/projects/p1", projectName: "Song", sharedAt: ts },
+    expect: "DDDD",
+  },
+  {
+    name: "share reference for a project the writer does not own",
+    path: "users/{B}/sharedProjects/{A}_p1",
     op: "create",
     seed: { "users/{A}/projects/p1": null },
     data: { ownerId: "{A}", originalProjectId: "p1", originalProjectPath: "users/{A}/projects/p1" },
@@ -167,10 +185,12 @@ const ROWS: Row[] = [
   // conversations of A and P
   { name: "conversation read", path: "conversations/{AP}", op: "get", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"] } }, expect: "DADD" },
   { name: "conversation count", path: "conversations", op: "count", expect: "DAAA" },
-  { name: "conversation creation raising the other's unread count", path: "conversations/{AP}", op: "create", data: { participants: ["{A}", "{P}"], unreadCount: { "{P}": 1 }, lastMessageTime: ts }, expect: "DADD" },
+  { name: "conversation creation raising the other's unread count, with the message", path: "conversations/{AP}", op: "create", data: { participants: ["{A}", "{P}"], unreadCount: { "{P}": 1 }, lastMessageTime: ts }, with: [{ path: "conversations/{AP}/messages/m-new", data: { senderId: "{A}", senderName: "A", senderPhotoURL: null, receiverId: "{P}", text: "hi", read: false, createdAt: ts } }], expect: "DADD" },
+  { name: "conversation creation raising the other's unread count without a message", path: "conversations/{AP}", op: "create", data: { participants: ["{A}", "{P}"], unreadCount: { "{P}": 1 }, lastMessageTime: ts }, expect: "DDDD" },
   { name: "conversation raising one's own unread count", path: "conversations/{AP}", op: "create", data: { participants: ["{A}", "{P}"], unreadCount: { "{A}": 1 } }, expect: "DDDD" },
   { name: "conversation with participants not matching the id", path: "conversations/{AP}", op: "create", data: { participants: ["{A}", "{B}"] }, expect: "DDDD" },
   { name: "reader zeroing its own count", path: "conversations/{AP}", op: "update", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"], unreadCount: { "{A}": 2, "{P}": 3 } } }, data: { unreadCount: { "{A}": 0, "{P}": 3 } }, expect: "DADD" },
+  { name: "read mark alone making a conversation without participants", path: "conversations/{AP}", op: "create", data: { unreadCount: { "{A}": 0 } }, expect: "DDDD" },
   { name: "lowering the other's count", path: "conversations/{AP}", op: "update", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"], unreadCount: { "{A}": 2, "{P}": 3 } } }, data: { unreadCount: { "{A}": 2, "{P}": 0 } }, expect: "DDDD" },
   { name: "message sent to the other participant", path: "conversations/{AP}/messages/m1", op: "create", data: { senderId: "{A}", senderName: "A", senderPhotoURL: null, receiverId: "{P}", text: "hi", read: false, createdAt: ts }, expect: "DADD" },
   { name: "message posing as the other sender", path: "conversations/{AP}/messages/m1", op: "create", data: { senderId: "{P}", receiverId: "{A}", text: "hi" }, expect: "DDDD" },
@@ -182,8 +202,11 @@ const ROWS: Row[] = [
   // public projects
   { name: "public project read", path: "publicProjects/p1", op: "get", seed: { "publicProjects/p1": { userId: "{A}", name: "Song" } }, expect: "AAAA" },
   { name: "public project count", path: "publicProjects", op: "count", expect: "AAAA" },
-  { name: "publish own project", path: "publicProjects/p1", op: "create", seed: { "users/{A}/projects/p1": project }, data: { userId: "{A}", name: "Song", isPublic: true, plays: 0, likes: 0 }, expect: "DADD" },
-  { name: "publish a copy carrying sharedWith", path: "publicProjects/p1", op: "create", seed: { "users/{A}/projects/p1": project }, data: { userId: "{A}", sharedWith: ["{B}"] }, expect: "DDDD" },
+  { name: "publish own project", path: "publicProjects/{A}_p1", op: "create", seed: { "users/{A}/projects/p1": project }, data: { userId: "{A}", name: "Song", isPublic: true, plays: 0, likes: 0 }, expect: "DADD" },
+  { name: "publish own project under its bare id", path: "publicProjects/p1", op: "create", seed: { "users/{A}/projects/p1": project }, data: { userId: "{A}", name: "Song", isPublic: true, plays: 0, likes: 0 }, expect: "DDDD" },
+  { name: "publish under another owner's key", path: "publicProjects/{B}_p1", op: "create", seed: { "users/{A}/projects/p1": project }, data: { userId: "{A}", name: "Song", isPublic: true, plays: 0, likes: 0 }, expect: "DDDD" },
+  { name: "replace own copy kept under its bare id", path: "publicProjects/p1", op: "update", seed: { "users/{A}/projects/p1": project, "publicProjects/p1": { userId: "{A}", name: "Old" } }, data: { userId: "{A}", name: "Song", isPublic: true }, expect: "DADD" },
+  { name: "publish a copy carrying sharedWith", path: "publicProjects/{A}_p1", op: "create", seed: { "users/{A}/projects/p1": project }, data: { userId: "{A}", sharedWith: ["{B}"] }, expect: "DDDD" },
   { name: "unpublish", path: "publicProjects/p1", op: "delete", seed: { "publicProjects/p1": { userId: "{A}" } }, expect: "DADA" },
   // events
   { name: "published event read", path: "events/e1", op: "get", seed: { "events/e1": { status: "published", createdBy: "{A}" } }, expect: "AAAA" },
@@ -238,7 +261,8 @@ const ROWS: Row[] = [
   { name: "message read mark by its sender", path: "conversations/{AP}/messages/m2", op: "update", seed: { "conversations/{AP}/messages/m2": { senderId: "{A}", receiverId: "{P}", read: false, text: "yo" } }, data: { read: true }, expect: "DDDD" },
   { name: "message read by a third user", path: "conversations/{AP}/messages/m2", op: "get", seed: { "conversations/{AP}/messages/m2": { senderId: "{A}", receiverId: "{P}", read: false, text: "yo" } }, expect: "DADD" },
   { name: "summary raising the other's unread count by 2", path: "conversations/{AP}", op: "update", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"], unreadCount: { "{P}": 1 } } }, data: { unreadCount: { "{P}": 3 } }, expect: "DDDD" },
-  { name: "summary raising the other's unread count by 1", path: "conversations/{AP}", op: "update", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"], unreadCount: { "{P}": 1 } } }, data: { unreadCount: { "{P}": 2 }, lastMessage: "hi", lastMessageTime: ts }, expect: "DADD" },
+  { name: "summary raising the other's unread count by 1, with the message", path: "conversations/{AP}", op: "update", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"], unreadCount: { "{P}": 1 } } }, data: { unreadCount: { "{P}": 2 }, lastMessage: "hi", lastMessageTime: ts }, with: [{ path: "conversations/{AP}/messages/m-more", data: { senderId: "{A}", senderName: "A", senderPhotoURL: null, receiverId: "{P}", text: "hi", read: false, createdAt: ts } }], expect: "DADD" },
+  { name: "summary raising the other's unread count by 1 without a message", path: "conversations/{AP}", op: "update", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"], unreadCount: { "{P}": 1 } } }, data: { unreadCount: { "{P}": 2 }, lastMessage: "hi", lastMessageTime: ts }, expect: "DDDD" },
   { name: "summary written by a participant (a third user is refused)", path: "conversations/{AP}", op: "update", seed: { "conversations/{AP}": { participants: ["{A}", "{P}"], unreadCount: {} } }, data: { lastMessage: "spam" }, expect: "DADD" },
   { name: "counter raised by the owner", path: "users/{A}", op: "update", seed: { "users/{A}": { followingCount: 0 } }, data: { followingCount: 1 }, expect: "DDDA" },
   { name: "public projects counter raised by the owner", path: "users/{A}", op: "update", seed: { "users/{A}": { publicProjectsCount: 0 } }, data: { publicProjectsCount: 5 }, expect: "DDDA" },
@@ -250,6 +274,21 @@ const ROWS: Row[] = [
   { name: "event update publishing a draft", path: "events/e1", op: "update", seed: { "events/e1": { title: "t", status: "draft", createdBy: "{A}", publishedAt: null } }, data: { status: "published", updatedAt: ts }, expect: "DADA" },
   { name: "event created with likes", path: "events/e3", op: "create", data: { title: "Gig", createdBy: "{A}", status: "draft", likes: 5, views: 0, createdAt: ts, publishedAt: null }, expect: "DDDD" },
   { name: "event created with 21 pictures", path: "events/e3", op: "create", data: { title: "Gig", createdBy: "{A}", status: "draft", likes: 0, views: 0, createdAt: ts, publishedAt: null, imageUrls: Array.from({ length: 21 }, (_, i) => `/p${i}`) }, expect: "DDDD" },
+  ...([
+    ["artists as text", { artists: "boom" }],
+    ["tickets as a number", { tickets: 7 }],
+    ["a venue as text", { venue: "nowhere" }],
+    ["an artist without a name", { artists: [{ role: "dj" }] }],
+    ["an artist of an unknown role", { artists: [{ name: "Ben", role: "boss" }] }],
+    ["a tier priced as text", { tickets: [{ id: "tier_1", name: "GA", pricingType: "fixed", price: "12", quantity: -1, sold: 0 }] }],
+    ["tags as one text", { tags: "house" }],
+    ["a date as a number", { date: 20270101 }],
+  ] as const).map(([what, bad]) => ({
+    name: `event created with ${what}`, path: "events/e3", op: "create" as const,
+    data: { title: "Gig", createdBy: "{A}", status: "draft", likes: 0, views: 0, createdAt: ts, updatedAt: ts, publishedAt: null, ...bad }, expect: "DDDD",
+  })),
+  { name: "event created as the editor saves it", path: "events/e3", op: "create", data: { title: "Gig", description: "", date: "2027-03-14", time: "21:30", timezone: "Europe/London", venue: { name: "Shed", address: "", city: "Leeds", country: "", lat: 53.8, lng: -1.5, googlePlaceId: "p1" }, category: "Rave", imageUrls: [], thumbnailUrl: "", artists: [{ name: " Ben ", role: "dj", profileUrl: "" }], tickets: [{ id: "tier_1", name: "GA", pricingType: "fixed", price: 12.5, quantity: -1, sold: 0, paywallId: "" }], ticketUrl: "", status: "published", tags: ["house"], createdByName: "Ann", createdBy: "{A}", likes: 0, views: 0, createdAt: ts, updatedAt: ts, publishedAt: ts }, expect: "DADD" },
+  { name: "event update making its tickets a number", path: "events/e1", op: "update", seed: { "events/e1": { title: "t", status: "published", createdBy: "{A}" } }, data: { tickets: 7 }, expect: "DDDD" },
   // anything else
   { name: "a path no rule names", path: "secrets/s1", op: "get", expect: "DDDD" },
   { name: "a write to a path no rule names", path: "secrets/s1", op: "set", data: { x: 1 }, expect: "DDDD" },
@@ -258,6 +297,7 @@ const ROWS: Row[] = [
 async function attempt(row: Row, token: string | null): Promise<number> {
   const path = fill(row.path);
   const data = row.data ? fill(row.data) : undefined;
+  const also = (row.with ?? []).map((w) => ({ op: "set", path: fill(w.path), data: fill(w.data) }));
   switch (row.op) {
     case "get":
       return (await call("/api/db/get", { path }, token)).status;
@@ -269,9 +309,9 @@ async function attempt(row: Row, token: string | null): Promise<number> {
       return (await call("/api/db/count", { query: { collection: path, group: true } }, token)).status;
     case "create":
     case "set":
-      return (await call("/api/db/commit", { writes: [{ op: "set", path, data }] }, token)).status;
+      return (await call("/api/db/commit", { writes: [...also, { op: "set", path, data }] }, token)).status;
     case "update":
-      return (await call("/api/db/commit", { writes: [{ op: "update", path, data }] }, token)).status;
+      return (await call("/api/db/commit", { writes: [...also, { op: "update", path, data }] }, token)).status;
     case "delete":
       return (await call("/api/db/commit", { writes: [{ op: "delete", path }] }, token)).status;
     case "filter":
@@ -292,6 +332,7 @@ async function seed(row: Row): Promise<void> {
   const path = fill(row.path);
   // Creations start from nothing; everything else from its seed.
   if (row.op === "create" || row.op === "set") await server.docs.writeAsServer(path, null);
+  for (const w of row.with ?? []) await server.docs.writeAsServer(fill(w.path), null);
   for (const [p, d] of Object.entries(row.seed ?? {})) {
     const data = d === null ? null : (fill(d) as Record<string, unknown>);
     if (data) for (const [k, v] of Object.entries(data)) if (JSON.stringify(v) === JSON.stringify(ts)) data[k] = serverTimestamp();

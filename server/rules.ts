@@ -24,6 +24,8 @@ export interface WriteCtx {
   get(path: string): DocData | null;
   /** The commit's server time in milliseconds (what a server timestamp in the write resolved to). */
   commitTime?: number;
+  /** Every document path the commit writes (their state after it through `get`). */
+  writes?: readonly string[];
 }
 
 export interface Rule {
@@ -173,7 +175,63 @@ function profileCaps(c: WriteCtx): true | string {
 export const MESSAGE_MAX_CHARS = 4000;
 const MESSAGE_FIELDS = ["senderId", "senderName", "senderPhotoURL", "receiverId", "text", "read", "createdAt"];
 
-export const EVENT_LIMITS = { title: 120, description: 2000, images: 20 };
+export const EVENT_LIMITS = { title: 120, description: 2000, images: 20, artists: 50, tickets: 20, tags: 30, text: 300, address: 2000 };
+const textOf = (max: number) => (v: DocValue) => str(v, max);
+const finite = (v: DocValue | undefined) => typeof v === "number" && Number.isFinite(v);
+const mapOf = (v: DocValue, fields: Record<string, (x: DocValue) => boolean>, required: string[]) =>
+  isMap(v) && required.every((k) => v[k] !== undefined) && Object.entries(v).every(([k, x]) => fields[k] !== undefined && fields[k](x));
+const listOf = (v: DocValue, max: number, each: (x: DocValue) => boolean) => Array.isArray(v) && v.length <= max && v.every(each);
+const VENUE_FIELDS = {
+  name: textOf(EVENT_LIMITS.text),
+  address: textOf(EVENT_LIMITS.address),
+  city: textOf(EVENT_LIMITS.text),
+  country: textOf(EVENT_LIMITS.text),
+  lat: finite,
+  lng: finite,
+  googlePlaceId: textOf(EVENT_LIMITS.text),
+};
+const ARTIST_FIELDS = {
+  name: textOf(EVENT_LIMITS.text),
+  role: (v: DocValue) => typeof v === "string" && ["artist", "dj", "mc", "producer", "contributor", "other"].includes(v),
+  profileUrl: textOf(EVENT_LIMITS.address),
+};
+const TIER_FIELDS = {
+  id: textOf(64),
+  name: textOf(EVENT_LIMITS.text),
+  pricingType: (v: DocValue) => typeof v === "string" && ["free", "fixed", "minimum", "name_your_price"].includes(v),
+  price: (v: DocValue) => finite(v) && (v as number) >= 0,
+  quantity: (v: DocValue) => isInt(v),
+  sold: (v: DocValue) => isInt(v) && v >= 0,
+  paywallId: textOf(EVENT_LIMITS.text),
+};
+/** The kind of each field the editor writes, checked when present. */
+const EVENT_FIELD_CHECKS: Record<string, (v: DocValue) => boolean> = {
+  date: textOf(32),
+  time: textOf(32),
+  timezone: textOf(64),
+  category: textOf(64),
+  thumbnailUrl: textOf(2000),
+  ticketUrl: textOf(EVENT_LIMITS.address),
+  // The display name, or the e-mail address of an account without one.
+  createdByName: textOf(320),
+  venue: (v) => mapOf(v, VENUE_FIELDS, []),
+  artists: (v) => listOf(v, EVENT_LIMITS.artists, (a) => mapOf(a, ARTIST_FIELDS, ["name", "role"])),
+  tickets: (v) => listOf(v, EVENT_LIMITS.tickets, (t) => mapOf(t, TIER_FIELDS, ["id", "name", "pricingType", "price", "quantity", "sold"])),
+  tags: (v) => listOf(v, EVENT_LIMITS.tags, textOf(100)),
+};
+const EVENT_FIELD_TEXT: Record<string, string> = {
+  date: "is text",
+  time: "is text",
+  timezone: "is text",
+  category: "is text",
+  thumbnailUrl: "is an address",
+  ticketUrl: "is an address",
+  createdByName: "is text of at most 320 characters",
+  venue: "is a record of name, address, city and country texts (with an optional place)",
+  artists: `is a list of at most ${EVENT_LIMITS.artists} {name, role} records`,
+  tickets: `is a list of at most ${EVENT_LIMITS.tickets} ticket tiers`,
+  tags: `is a list of at most ${EVENT_LIMITS.tags} short texts`,
+};
 /** Fields only the server's own bookkeeping sets: fixed at creation, untouched by updates. */
 const EVENT_FIXED = ["likes", "views", "createdAt", "publishedAt"];
 function eventShape(after: DocData): true | string {
@@ -183,10 +241,19 @@ function eventShape(after: DocData): true | string {
     return `imageUrls is a list of at most ${EVENT_LIMITS.images} addresses`;
   }
   if (after.status !== undefined && after.status !== "draft" && after.status !== "published") return 'status is "draft" or "published"';
+  // Every signed-in user's cards read these: one of the wrong kind must not break the list for all.
+  for (const [f, ok] of Object.entries(EVENT_FIELD_CHECKS)) if (after[f] !== undefined && !ok(after[f])) return `${f} ${EVENT_FIELD_TEXT[f]}`;
   return true;
 }
 
 const USAGE_LOG_FIELDS = new Set(["type", "uid", "sampleName", "from", "to", "wasAiPredicted", "createdAt"]);
+
+/**
+ * The caller's project that a public copy or a share reference names by its id: "{uid}_{projectId}",
+ * or (written before owners keyed them; project ids repeat across accounts) the bare project id.
+ */
+const ownKeyedProject = (uid: string, keyedId: string) => `users/${uid}/projects/${keyedId.startsWith(`${uid}_`) ? keyedId.slice(uid.length + 1) : keyedId}`;
+const OWNER_KEYED = 'is the owner\'s uid, "_" and the project id';
 
 export const RULES: Rule[] = [
   {
@@ -254,17 +321,20 @@ export const RULES: Rule[] = [
     pattern: "users/{uid}/sharedProjects/{projectId}",
     read: (a, p, d) => (isOwner(a, p) || (signedIn(a) && d.ownerId === a.uid) ? "full" : "none"),
     list: (a, p) => (isOwner(a, p) ? "all" : "none"),
-    extraReads: (a, p) => (a.uid ? [`users/${a.uid}/projects/${p.projectId}`] : []),
+    extraReads: (a, p) => (a.uid ? [ownKeyedProject(a.uid, p.projectId)] : []),
     write: (c) => {
       if (!signedIn(c.a)) return "sign in first";
       if (c.op === "delete") {
         return isOwner(c.a, c.p) || c.before?.ownerId === c.a.uid ? true : "only the recipient or the owner may remove this";
       }
       if (c.before && c.before.ownerId !== c.a.uid) return "another owner's share cannot be replaced";
+      // Two owners may share projects of the same id with one recipient: a new reference is keyed by its owner.
+      if (!c.before && !c.p.projectId.startsWith(`${c.a.uid}_`)) return `a share's id ${OWNER_KEYED}`;
       const after = c.after!;
       if (after.ownerId !== c.a.uid) return "ownerId must be the caller's uid";
-      if (after.originalProjectPath !== `users/${c.a.uid}/projects/${c.p.projectId}`) return "originalProjectPath must name the caller's project";
-      const project = c.get(`users/${c.a.uid}/projects/${c.p.projectId}`);
+      const path = ownKeyedProject(c.a.uid, c.p.projectId);
+      if (after.originalProjectPath !== path) return "originalProjectPath must name the caller's project";
+      const project = c.get(path);
       if (!project || project.userId !== c.a.uid) return "only the project's owner may share it";
       return true;
     },
@@ -334,6 +404,9 @@ export const RULES: Rule[] = [
           if (newCounts[k] !== 0) return "a reader may only zero its own unread count";
         } else if (k === other) {
           if (!(typeof newCounts[k] === "number" && num(newCounts[k]) === num(oldCounts[k]) + 1)) return "a sender raises the other unread count by exactly 1";
+          // Only a message sent in the same commit counts: a summary write alone could run up the other's badge.
+          const sent = (c.writes ?? []).some((w) => w.startsWith(`conversations/${c.p.cid}/messages/`) && c.get(w)?.senderId === me);
+          if (!sent) return "the other unread count rises only with a message sent in the same commit";
         } else {
           return "unread counts are kept for the two participants only";
         }
@@ -371,15 +444,17 @@ export const RULES: Rule[] = [
     read: () => "full",
     list: () => "all",
     count: () => true,
-    extraReads: (a, p) => (a.uid ? [`users/${a.uid}/projects/${p.projectId}`] : []),
+    extraReads: (a, p) => (a.uid ? [ownKeyedProject(a.uid, p.projectId)] : []),
     write: (c) => {
       if (!signedIn(c.a)) return "sign in first";
       if (c.op === "delete") return c.before!.userId === c.a.uid || c.a.admin ? true : "only the owner may unpublish";
       if (c.before && c.before.userId !== c.a.uid) return "only the owner may replace the public copy";
+      // Project ids repeat across accounts, so a new copy is keyed by its owner: nobody can take another's id.
+      if (!c.before && !c.p.projectId.startsWith(`${c.a.uid}_`)) return `a public copy's id ${OWNER_KEYED}`;
       const after = c.after!;
       if (after.userId !== c.a.uid) return "userId must be the caller's uid";
       if ("sharedWith" in after) return "a public copy never carries sharedWith";
-      const project = c.get(`users/${c.a.uid}/projects/${c.p.projectId}`);
+      const project = c.get(ownKeyedProject(c.a.uid, c.p.projectId));
       if (!project) return "only an existing own project can be published";
       return true;
     },

@@ -360,6 +360,7 @@ function decideCommit(
       changed: changedFields(before, after),
       get: (p) => working.get(p) ?? null,
       commitTime,
+      writes: touched,
     });
     if (verdict !== true) throw denied(verdict);
   }

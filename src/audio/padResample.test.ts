@@ -1,7 +1,14 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createEmptyGroups, type Sample } from "../app/model";
 import { tessalyStore } from "../app/store/tessalyStore";
-import { saveSoundToLibrary } from "./padResample";
+import { resamplePad, saveSoundToLibrary } from "./padResample";
+
+// The print itself is measured in the browser; here only what RESAMPLE makes of it.
+vi.mock("./padRender", async (orig) => ({
+  ...(await orig<typeof import("./padRender")>()),
+  renderPadSound: vi.fn(async () => ({ duration: 0.5 })),
+  renderedToSample: vi.fn(async () => ({ audioData: new Uint8Array([7]), duration: 0.5, size: 1 })),
+}));
 
 const st = () => tessalyStore.getState();
 const bytes = (...head: number[]) => {
@@ -105,5 +112,18 @@ describe("save to library", () => {
     expect(saveSoundToLibrary(sound(1, "Empty", undefined))).toBeUndefined();
     expect(st().notice).toMatchObject({ tone: "warn", title: "Nothing to save", message: "“Empty” has no audio loaded yet." });
     expect(st().sampleLibrary).toEqual([]);
+  });
+});
+
+describe("resample", () => {
+  it.each([
+    ["KICK", [], "KICK RS"],
+    ["KICK", ["KICK RS"], "KICK RS 2"],
+    ["A VERY LONG NAME FOR A SOUND THAT GOES ON AND ON", [], "A VERY LONG NAME FOR A SOUND THAT GOE RS"],
+  ])("of %j (with %j taken) is named %j", async (name, taken, want) => {
+    tessalyStore.setState({ sampleLibrary: taken.map((n, i) => sound(950 + i, n, bytes(i + 1))) });
+    const got = await resamplePad("A-0", sound(1, name, bytes(9)), null, "oneshot", 120);
+    expect(got.name).toBe(want);
+    expect(got.name.length).toBeLessThanOrEqual(40);
   });
 });

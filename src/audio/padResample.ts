@@ -12,7 +12,7 @@ import { decodeSampleBuffer } from "./decode";
 import type { PadFxSettings } from "../app/model/mixerTypes";
 import type { LoopMode, Sample } from "./model";
 import { renderedToSample, renderPadSound } from "./padRender";
-import { MAX_SAMPLE_NAME_LENGTH, recordBaselineEdits, RESAMPLED_ONESHOT_RELEASE_SEC, uniqueSampleName } from "./sampleEdits";
+import { MAX_SAMPLE_NAME_LENGTH, recordBaselineEdits, resampledSampleName, RESAMPLED_ONESHOT_RELEASE_SEC, uniqueSampleName } from "./sampleEdits";
 import { finiteOr as num } from "../app/model/finiteOr";
 
 export interface LibrarySaveResult {
@@ -52,7 +52,7 @@ export async function resamplePad(
     ...sample,
     ...(await renderedToSample(sound)),
     id,
-    name: uniqueSampleName(`${sample.name} RS`, takenSampleNames()),
+    name: resampledSampleName(sample.name, takenSampleNames()),
     attack: loopMode === "loop" ? Math.max(0, num(sample.attack, 0)) : 0,
     release: loopMode === "oneshot" ? RESAMPLED_ONESHOT_RELEASE_SEC : Math.max(0, num(sample.release, 0.1)),
     oneShot: loopMode !== "gate",

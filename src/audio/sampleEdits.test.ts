@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { estimateFxTailSeconds } from "./fxTail";
 import type { Sample } from "./model";
 import { planPadRender } from "./padRender";
-import { hasSoundEdits, hasTrimRegion, recordBaselineEdits, uniqueSampleName } from "./sampleEdits";
+import { hasSoundEdits, hasTrimRegion, recordBaselineEdits, resampledSampleName, uniqueSampleName } from "./sampleEdits";
 
 const sound = (fields: Partial<Sample> = {}): Sample => ({
   id: 1,
@@ -26,6 +26,20 @@ describe("unique sample names", () => {
     ["blanks left at the cut go before the suffix", `${"A".repeat(37)}  BCD`, [`${"A".repeat(37)}  B`], `${"A".repeat(37)} 2`],
   ] as const)("%s", (_l, name, names, want) => {
     const got = uniqueSampleName(name, names);
+    expect(got).toBe(want);
+    expect(got.length).toBeLessThanOrEqual(40);
+  });
+});
+
+describe("resampled sound names", () => {
+  it.each([
+    ["the suffix follows the name", "KICK", [], "KICK RS"],
+    ["taken, it takes the first free number", "KICK", ["KICK RS"], "KICK RS 2"],
+    ["a long name is cut before the suffix, so the whole stays at 40", "X".repeat(45), [], `${"X".repeat(37)} RS`],
+    ["a name of exactly 40 keeps its suffix", "Y".repeat(40), ["Y".repeat(40)], `${"Y".repeat(37)} RS`],
+    ["blanks left at the cut go before the suffix", `${"A".repeat(35)}  BCD`, [], `${"A".repeat(35)} RS`],
+  ] as const)("%s", (_l, name, names, want) => {
+    const got = resampledSampleName(name, names);
     expect(got).toBe(want);
     expect(got.length).toBeLessThanOrEqual(40);
   });

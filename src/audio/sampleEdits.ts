@@ -88,6 +88,14 @@ export function uniqueSampleName(name: string, names: Iterable<string>): string 
   }
 }
 
+const RESAMPLED_SUFFIX = " RS";
+
+/** A resampled sound's name: its source's name, cut so that " RS" still fits in 40, made unique. */
+export function resampledSampleName(name: string, names: Iterable<string>): string {
+  const base = (name ?? "").trim().slice(0, MAX_SAMPLE_NAME_LENGTH - RESAMPLED_SUFFIX.length).trimEnd();
+  return uniqueSampleName(`${base}${RESAMPLED_SUFFIX}`, names);
+}
+
 /** A new decoded sound of frames start .. start + count − 1 of every channel (at least one frame). */
 export function sliceAudioBuffer(sound: AudioBuffer, start: number, count: number, ctx?: BaseAudioContext): AudioBuffer {
   const n = Math.max(1, Math.floor(count));

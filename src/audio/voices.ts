@@ -22,6 +22,7 @@ import {
 import { fxTailSeconds } from "./fxTail";
 import { getMasterBus } from "./masterBus";
 import { channelVolume } from "../app/model/mixerDefaults";
+import { masterFxWet } from "../app/model/padFx";
 import type { PadFxSettings } from "../app/model/mixerTypes";
 import { isPadChannel, PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
 import { buildChannelTools, createPadFxNode, sumWetDry } from "./padFx";
@@ -396,22 +397,41 @@ function buildVoice(
     prev = sum;
   }
 
-  // Master effect (inserted without a blend), then the bus
+  // Master effect with its WET blend, as the pad effects have, then the bus
   const mfx = getCurrentMasterFx();
   const busIn = getMasterBus(ctx);
   let masterNode: ReturnType<typeof createPadFxNode> = null;
   const shared = mfx && mfx.type !== "none" ? acquireSharedMasterFx(ctx, mfx, bpm, busIn) : null;
   if (mfx && mfx.type !== "none" && !shared) masterNode = createPadFxNode(ctx, { type: mfx.type, amount: mfx.amount, time: mfx.time }, bpm);
+  const masterWet = mfx ? masterFxWet(mfx) : 1;
   if (shared) {
-    prev.connect(shared.input);
+    // The shared node is linear, so scaling what this voice feeds it scales this voice's share of its output.
+    if (masterWet < 1) {
+      const wet = keep(ctx.createGain());
+      wet.gain.value = masterWet;
+      const dry = keep(ctx.createGain());
+      dry.gain.value = 1 - masterWet;
+      prev.connect(wet);
+      wet.connect(shared.input);
+      prev.connect(dry);
+      dry.connect(busIn);
+    } else {
+      prev.connect(shared.input);
+    }
   } else if (masterNode && mfx) {
     tailSoFar += fxTailSeconds(mfx.type, mfx, bpm);
     stage = { tail: tailSoFar, nodes: [], stops: [] };
     stages.push(stage);
     if (masterNode.stop) stops.push(masterNode.stop);
     nodes.push(masterNode.input, masterNode.output);
-    prev.connect(masterNode.input);
-    masterNode.output.connect(busIn);
+    if (masterWet < 1) {
+      const { sum, made } = sumWetDry(ctx, prev, masterNode, masterWet);
+      nodes.push(...made);
+      sum.connect(busIn);
+    } else {
+      prev.connect(masterNode.input);
+      masterNode.output.connect(busIn);
+    }
   } else {
     prev.connect(busIn);
   }

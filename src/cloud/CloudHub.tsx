@@ -105,7 +105,7 @@ function HubBody({ uid, email, displayName, photoURL, isAdmin, shown }: { uid: s
       case "events":
         return (
           <TabFrame title="Events">
-            <EventsPanel />
+            <EventsPanel active={props.active} />
           </TabFrame>
         );
     }

@@ -6,9 +6,10 @@ import { Camera, Link } from "lucide-react";
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { useAuth } from "./AuthProvider";
 import { cloudDb } from "./handles";
-import { doc, getDoc, setDoc } from "./db";
+import { arrayUnion, doc, getDoc, setDoc } from "./db";
 import { customLink, normalizeHandle, socialPlatforms, type SocialCustomPlatform, type SocialPlatform } from "./social/socialPlatforms";
 import { writeFailedText } from "./writeFailure";
+import type { DocValue } from "./wire";
 import "./social/social.css";
 
 const AuthModal = lazy(() => import("./AuthModal").then((m) => ({ default: m.AuthModal })));
@@ -88,25 +89,34 @@ function SocialEditor({ uid }: { uid: string }) {
   const [saved, setSaved] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [newName, setNewName] = useState("");
+  // The stored links could not be read: the editor does not hold them, so a save must add to them, never replace them.
+  const [readFailed, setReadFailed] = useState(false);
   const savedTimer = useRef<number | null>(null);
+  const live = useRef(true);
+
+  const read = async () => {
+    try {
+      const s = await getDoc(doc(cloudDb, "users", uid));
+      if (!live.current) return;
+      setReadFailed(false);
+      if (!s.exists()) return;
+      const d = s.data()!;
+      setLinks((d.socialLinks as Record<string, string>) ?? {});
+      setCustom((d.socialCustomPlatforms as unknown as SocialCustomPlatform[]) ?? []);
+    } catch (e) {
+      console.error("Error loading social links", e);
+      if (live.current) setReadFailed(true);
+    }
+  };
 
   useEffect(() => {
-    let live = true;
+    live.current = true;
     setLoading(true);
-    getDoc(doc(cloudDb, "users", uid))
-      .then(
-        (s) => {
-          if (!live || !s.exists()) return;
-          const d = s.data()!;
-          setLinks((d.socialLinks as Record<string, string>) ?? {});
-          setCustom((d.socialCustomPlatforms as unknown as SocialCustomPlatform[]) ?? []);
-        },
-        () => {},
-      )
-      .finally(() => live && setLoading(false));
+    void read().finally(() => live.current && setLoading(false));
     return () => {
-      live = false;
+      live.current = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one read per account
   }, [uid]);
 
   useEffect(() => () => {
@@ -119,7 +129,9 @@ function SocialEditor({ uid }: { uid: string }) {
     setSaving(true);
     setSaveError(null);
     try {
-      await setDoc(doc(cloudDb, "users", uid), { socialLinks: links, socialCustomPlatforms: custom }, { merge: true });
+      await setDoc(doc(cloudDb, "users", uid), { socialLinks: links, socialCustomPlatforms: readFailed ? arrayUnion(...(custom as unknown as DocValue[])) : custom }, { merge: true });
+      // Saved on top of links never shown: read them all now, so the next save may replace the list.
+      if (readFailed) await read();
       setSaved(true);
       if (savedTimer.current !== null) window.clearTimeout(savedTimer.current);
       savedTimer.current = window.setTimeout(() => setSaved(false), 2500);
@@ -147,6 +159,11 @@ function SocialEditor({ uid }: { uid: string }) {
           {saving ? "Saving…" : "Save"}
         </button>
       </div>
+      {readFailed && (
+        <p role="alert" className="social-error">
+          Couldn't load your saved links. What you save now is added to them.
+        </p>
+      )}
       {saveError && (
         <p role="alert" className="social-error">
           {saveError}

@@ -183,7 +183,10 @@ export async function saveToCloud(options: { silent?: boolean } = {}): Promise<C
     const fields = buildProjectFields(s, pads, session, store().projectName);
     if (cloudAuth.currentUser?.uid !== user.uid) throw new Error(ACCOUNT_CHANGED_SAVE_MESSAGE);
     if (targetId) {
-      await updateCloudProject(user.uid, targetId, fields);
+      // Whether the project is published is the publish toggle's to change: a save that wrote it false
+      // made a published project read private while its public copy stayed up.
+      const { isPublic: _publishState, ...content } = fields;
+      await updateCloudProject(user.uid, targetId, content);
       if (store().currentCloudProjectId !== targetId) store().setCurrentCloudProjectId(targetId);
     } else {
       await createCloudProject(user.uid, fields, projectId);

@@ -17,7 +17,7 @@ import { BUSY_MESSAGE, NOT_LOADED_SAVE_MESSAGE, createNewCloudProject, onCloudSa
 import { doc, getDoc, getDocs, collection, setDoc } from "./db";
 import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
-import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions, rememberCloudRevision } from "./projects";
+import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions, publishProject, rememberCloudRevision } from "./projects";
 import { reactToAccount } from "./useFirestoreSync";
 import { LOCAL_MEDIA_MESSAGE, assertNoLocalBlobs, audioUploadCache, describeSaveDiff, mapWithConcurrency } from "./saveParts";
 
@@ -80,6 +80,20 @@ afterEach(() => {
 });
 
 describe("saving", () => {
+  it("saving a published project, silently or not, leaves it published", async () => {
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    await publishProject(uid, id);
+    putPad("A-0", sample(1, "Kick", [1, 2, 3]));
+    await saveToCloud({ silent: true });
+    expect(await storedProject(id)).toMatchObject({ isPublic: true, revision: 3 });
+    await saveToCloud();
+    expect(await storedProject(id)).toMatchObject({ isPublic: true, revision: 4 });
+    await refreshProjects();
+    expect(state().cloudProjects.find((p) => p.id === id)?.isPublic).toBe(true);
+  });
+
+
   it("two pads sharing a sound upload once; a second save uploads nothing and raises the revision", async () => {
     const kick = sample(1, "Kick", [1, 2, 3, 4]);
     putPad("A-0", kick);

@@ -12,6 +12,7 @@ import { cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
 import { sendDirectMessage } from "./people";
 import { SocialPanel } from "./SocialPanel";
+import { CloudError } from "./wire";
 
 let mem: MemoryBackend;
 
@@ -44,6 +45,31 @@ describe("social links", () => {
     await screen.findByText("Saved ✓");
     expect(alertText()).toBeNull();
     expect(((await getDoc(doc(cloudDb, "users", "ann"))).data()?.socialLinks as Record<string, string>).instagram).toBe("ann.beats");
+  });
+
+  it("after a failed read, a save adds to the stored links and platforms instead of wiping them, then shows them all", async () => {
+    const bandcamp = { id: "custom_1", name: "Bandcamp", url: "https://ann.example" };
+    await setDoc(doc(cloudDb, "users", "ann"), { displayName: "Ann", socialLinks: { instagram: "ann.beats" }, socialCustomPlatforms: [bandcamp] });
+    mem.failReads = new CloudError("unavailable", "The server could not be reached");
+    render(
+      <AuthContext.Provider value={signedInAs("ann")}>
+        <SocialPanel />
+      </AuthContext.Provider>,
+    );
+    await showsAlert("Couldn't load your saved links. What you save now is added to them.");
+    mem.failReads = null;
+    fireEvent.change(screen.getByLabelText("TikTok"), { target: { value: "ann.tt" } });
+    fireEvent.change(screen.getByPlaceholderText("Platform name (e.g. Bandcamp)"), { target: { value: "Mastodon" } });
+    fireEvent.click(screen.getByRole("button", { name: "+ Add" }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await screen.findByText("Saved ✓");
+    const stored = (await getDoc(doc(cloudDb, "users", "ann"))).data()!;
+    expect(stored.socialLinks).toEqual({ instagram: "ann.beats", tiktok: "ann.tt" });
+    expect((stored.socialCustomPlatforms as { name: string }[]).map((c) => c.name)).toEqual(["Bandcamp", "Mastodon"]);
+    // The editor now holds everything stored, and the alert is gone.
+    await waitFor(() => expect((screen.getByLabelText("Instagram") as HTMLInputElement).value).toBe("ann.beats"));
+    expect(screen.getByText("Bandcamp")).toBeTruthy();
+    expect(alertText()).toBeNull();
   });
 
   it("the next account on this page starts from its own profile, never from the handles the last one saved or typed", async () => {

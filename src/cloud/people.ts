@@ -28,7 +28,7 @@ import { getDownloadURL, ref, uploadBytes } from "./storage";
 import { cloudTimeMillis, type WithId } from "./projects";
 import type { UserProfileDoc } from "./profile";
 import type { CommunityEvent, EventRecord } from "./events/eventModel";
-import { cleanUploadName } from "./events/eventModel";
+import { cleanUploadName, readStoredEvent } from "./events/eventModel";
 import type { DocData } from "./wire";
 
 export type ProfileRecord = WithId<UserProfileDoc>;
@@ -197,7 +197,15 @@ export function subscribeToConversations(uid: string, callback: (list: WithId<Co
 
 export async function markConversationRead(uid: string, otherUid: string): Promise<void> {
   const id = conversationId(uid, otherUid);
-  await setDoc(conversationRef(id), { unreadCount: { [uid]: 0 } }, { merge: true });
+  const ref = conversationRef(id);
+  // Before the first message there is no summary to zero: writing the read mark
+  // alone would make one without participants, which the server refuses.
+  await cloudDb.runTransaction(async (tx) => {
+    const s = await tx.get(ref);
+    if (!s.exists()) return;
+    const counts = (s.data()?.unreadCount ?? {}) as Record<string, unknown>;
+    if (counts[uid] !== undefined && counts[uid] !== 0) tx.set(ref, { unreadCount: { [uid]: 0 } }, { merge: true });
+  });
   const unread = await getDocs(query(messagesCol(id), where("receiverId", "==", uid), where("read", "==", false)));
   for (const d of unread.docs) await updateDoc(d.ref, { read: true });
 }
@@ -240,7 +248,7 @@ export async function updateEvent(eventId: string, fields: Partial<EventRecord>)
   await updateDoc(doc(cloudDb, "events", eventId), { ...fields, updatedAt: serverTimestamp() });
 }
 
-const eventWithId = (d: QueryDocumentSnapshot): WithId<CommunityEvent> => ({ ...(d.data() as CommunityEvent), id: d.id });
+const eventWithId = (d: QueryDocumentSnapshot): WithId<CommunityEvent> => readStoredEvent(d.id, d.data());
 
 /** The newest published events (by creation), then in date order; a missing date counts as "". */
 export async function listPublishedEvents(max = 100): Promise<WithId<CommunityEvent>[]> {

@@ -24,6 +24,7 @@ import {
   removeProjectFromGroup,
   addProjectVersion,
   listProjectVersions,
+  publicProjectId,
 } from "./projects";
 import { Timestamp, decodeValue, type WireWrite } from "./wire";
 
@@ -120,8 +121,8 @@ describe("publishing", () => {
     const update = guarded.find((x) => x.op === "update") as { data: unknown };
     expect(Object.keys(decodeValue(update.data) as object).sort()).toEqual(["isPublic", "revision", "updatedAt", "userId"]);
     // The copy comes after the guarded update.
-    expect(seen.indexOf(guarded)).toBeLessThan(seen.findIndex((w) => w.some((x) => x.path === `publicProjects/${id}`)));
-    const copy = (await getDoc(doc(cloudDb, "publicProjects", id))).data()!;
+    expect(seen.indexOf(guarded)).toBeLessThan(seen.findIndex((w) => w.some((x) => x.path === `publicProjects/${publicProjectId(uid, id)}`)));
+    const copy = (await getDoc(doc(cloudDb, "publicProjects", publicProjectId(uid, id)))).data()!;
     expect(copy).toMatchObject({ id, name: "Song", isPublic: true, userName: "Unknown", userPhotoURL: null, plays: 0, likes: 0, revision: 2 });
     expect(copy.sharedWith).toBeUndefined();
     expect(await stored(id)).toMatchObject({ isPublic: true, revision: 2, sharedWith: ["friend"] });
@@ -133,22 +134,22 @@ describe("publishing", () => {
     await publishProject(uid, id);
     await publishProject(uid, other);
     await softDeleteCloudProject(uid, id);
-    expect((await getDoc(doc(cloudDb, "publicProjects", id))).exists()).toBe(false);
-    expect((await getDoc(doc(cloudDb, "publicProjects", other))).exists()).toBe(true);
+    expect((await getDoc(doc(cloudDb, "publicProjects", publicProjectId(uid, id)))).exists()).toBe(false);
+    expect((await getDoc(doc(cloudDb, "publicProjects", publicProjectId(uid, other)))).exists()).toBe(true);
     await expect(softDeleteCloudProject(uid, "missing")).rejects.toThrow();
-    expect((await getDoc(doc(cloudDb, "publicProjects", other))).exists()).toBe(true);
+    expect((await getDoc(doc(cloudDb, "publicProjects", publicProjectId(uid, other)))).exists()).toBe(true);
   });
 
   it("publishing twice resets the counters; a refused update writes no copy", async () => {
     const id = await createCloudProject(uid, { name: "Song" });
     await publishProject(uid, id);
-    await updateDoc(doc(cloudDb, "publicProjects", id), { plays: 7, likes: 3 });
+    await updateDoc(doc(cloudDb, "publicProjects", publicProjectId(uid, id)), { plays: 7, likes: 3 });
     await publishProject(uid, id);
-    expect((await getDoc(doc(cloudDb, "publicProjects", id))).data()).toMatchObject({ plays: 0, likes: 0 });
+    expect((await getDoc(doc(cloudDb, "publicProjects", publicProjectId(uid, id)))).data()).toMatchObject({ plays: 0, likes: 0 });
     const other = await createCloudProject(uid, { name: "B" });
     rememberCloudRevision(uid, other, 9);
     await expect(publishProject(uid, other)).rejects.toThrow(PROJECT_CHANGED_MESSAGE);
-    expect((await getDoc(doc(cloudDb, "publicProjects", other))).exists()).toBe(false);
+    expect((await getDoc(doc(cloudDb, "publicProjects", publicProjectId(uid, other)))).exists()).toBe(false);
     await expect(publishProject(uid, "nope")).rejects.toThrow("Project not found");
   });
 
@@ -163,7 +164,7 @@ describe("publishing", () => {
     const guarded = seen.find((w) => w.some((x) => x.op === "verify"))!;
     const update = guarded.find((x) => x.op === "update") as { data: unknown };
     expect(Object.keys(decodeValue(update.data) as object).filter((k) => !["revision", "updatedAt", "userId"].includes(k))).toEqual(["isPublic"]);
-    expect((await getDoc(doc(cloudDb, "publicProjects", id))).exists()).toBe(false);
+    expect((await getDoc(doc(cloudDb, "publicProjects", publicProjectId(uid, id)))).exists()).toBe(false);
   });
 
   it("unpublish clears the flag, and for a project that is gone still deletes the copy without error", async () => {
@@ -177,15 +178,32 @@ describe("publishing", () => {
   });
 });
 
+describe("public copies published under the bare project id", () => {
+  it("republishing, unpublishing or deleting the project removes the user's own old copy; another user's is left alone", async () => {
+    const id = await createCloudProject(uid, { name: "Song" });
+    await setDoc(doc(cloudDb, "publicProjects", id), { userId: uid, name: "Song" });
+    await publishProject(uid, id);
+    expect((await getDoc(doc(cloudDb, "publicProjects", id))).exists()).toBe(false);
+    expect((await getDoc(doc(cloudDb, "publicProjects", publicProjectId(uid, id)))).exists()).toBe(true);
+    await setDoc(doc(cloudDb, "publicProjects", id), { userId: uid, name: "Song" });
+    await unpublishProject(uid, id);
+    expect((await getDoc(doc(cloudDb, "publicProjects", id))).exists()).toBe(false);
+    expect((await getDoc(doc(cloudDb, "publicProjects", publicProjectId(uid, id)))).exists()).toBe(false);
+    await setDoc(doc(cloudDb, "publicProjects", id), { userId: "someone-else", name: "Theirs" });
+    await softDeleteCloudProject(uid, id);
+    expect((await getDoc(doc(cloudDb, "publicProjects", id))).data()).toMatchObject({ userId: "someone-else" });
+  });
+});
+
 describe("sharing", () => {
   it("writes the reference under the recipient, keeps one entry per target and leaves the revision alone", async () => {
     const id = await createCloudProject(uid, { name: "Song" });
     await shareProject(uid, "Ann", "", id, "Song", "friend");
     await shareProject(uid, "Ann", "", id, "Song", "friend");
     expect(await stored(id)).toMatchObject({ sharedWith: ["friend"], revision: 1 });
-    const r = (await getDoc(doc(cloudDb, "users", "friend", "sharedProjects", id))).data();
+    const r = (await getDoc(doc(cloudDb, "users", "friend", "sharedProjects", publicProjectId(uid, id)))).data();
     expect(r).toMatchObject({ originalProjectId: id, originalProjectPath: `users/${uid}/projects/${id}`, ownerId: uid, ownerName: "Ann", ownerPhotoURL: null, projectName: "Song" });
-    expect((await getDoc(doc(cloudDb, "users", uid, "sharedProjects", id))).exists()).toBe(false);
+    expect((await getDoc(doc(cloudDb, "users", uid, "sharedProjects", publicProjectId(uid, id)))).exists()).toBe(false);
     await expect(shareProject(uid, "Ann", null, "missing", "x", "friend")).rejects.toMatchObject({ code: "not-found" });
   });
 });

@@ -20,6 +20,7 @@ import {
   setDoc,
   updateDoc,
   writeBatch,
+  type DocumentReference,
   type DocumentSnapshot,
 } from "./db";
 import { deleteObject, getDownloadURL, ref, uploadBytes } from "./storage";
@@ -182,10 +183,27 @@ export async function listCloudProjects(uid: string): Promise<WithId<CloudProjec
  * the owner's lists nothing could unpublish it, and the copy would stay readable by everyone.
  */
 export async function softDeleteCloudProject(uid: string, projectId: string): Promise<void> {
+  const legacy = await ownLegacyCopy(uid, projectId);
   const b = writeBatch(cloudDb);
   b.update(projectRef(uid, projectId), { deletedAt: serverTimestamp(), updatedAt: serverTimestamp() });
-  b.delete(doc(cloudDb, "publicProjects", projectId));
+  b.delete(publicCopyRef(uid, projectId));
+  if (legacy) b.delete(legacy);
   await b.commit();
+}
+
+/**
+ * The id of a public copy or a share reference: the owner's uid, "_" and the project id. Project
+ * ids repeat across accounts (each has its "default"), so a copy keyed by the project id alone
+ * belonged to whoever published first, and nobody else could publish or delete a project of that id.
+ */
+export const publicProjectId = (uid: string, projectId: string) => `${uid}_${projectId}`;
+const publicCopyRef = (uid: string, projectId: string) => doc(cloudDb, "publicProjects", publicProjectId(uid, projectId));
+
+/** A copy of the project published under its bare id (before copies were keyed by owner), when it is the user's own. */
+async function ownLegacyCopy(uid: string, projectId: string): Promise<DocumentReference | null> {
+  const r = doc(cloudDb, "publicProjects", projectId);
+  const s = await getDoc(r).catch(() => null);
+  return s?.exists() && s.data()?.userId === uid ? r : null;
 }
 
 /** The revision this page last created, saved or loaded of the project, if any. */
@@ -252,7 +270,9 @@ export async function publishProject(uid: string, projectId: string): Promise<st
   const revision = await guardedUpdate(uid, projectId, { isPublic: true });
   const { sharedWith: _sharedWith, ...content } = project;
   const nonEmpty = (v: DocValue | undefined) => (typeof v === "string" && v.length > 0 ? v : null);
-  await setDoc(doc(cloudDb, "publicProjects", projectId), {
+  const legacy = await ownLegacyCopy(uid, projectId);
+  const b = writeBatch(cloudDb);
+  b.set(publicCopyRef(uid, projectId), {
     ...content,
     userId: uid,
     revision,
@@ -263,11 +283,18 @@ export async function publishProject(uid: string, projectId: string): Promise<st
     likes: 0,
     updatedAt: serverTimestamp(),
   });
+  // One public copy per project: an older one under the bare id goes in the same commit.
+  if (legacy) b.delete(legacy);
+  await b.commit();
   return projectId;
 }
 
 export async function unpublishProject(uid: string, projectId: string): Promise<void> {
-  await deleteDoc(doc(cloudDb, "publicProjects", projectId));
+  const legacy = await ownLegacyCopy(uid, projectId);
+  const b = writeBatch(cloudDb);
+  b.delete(publicCopyRef(uid, projectId));
+  if (legacy) b.delete(legacy);
+  await b.commit();
   if (await getCloudProject(uid, projectId)) await guardedUpdate(uid, projectId, { isPublic: false });
 }
 
@@ -290,7 +317,13 @@ export async function shareProject(
     projectName,
     sharedAt: serverTimestamp(),
   };
-  await setDoc(doc(cloudDb, "users", targetUid, "sharedProjects", projectId), refDoc);
+  // Keyed by owner too: the recipient may hold another owner's project of the same id.
+  const legacy = doc(cloudDb, "users", targetUid, "sharedProjects", projectId);
+  const old = await getDoc(legacy).catch(() => null);
+  const b = writeBatch(cloudDb);
+  b.set(doc(cloudDb, "users", targetUid, "sharedProjects", publicProjectId(uid, projectId)), refDoc);
+  if (old?.exists() && old.data()?.ownerId === uid) b.delete(legacy);
+  await b.commit();
 }
 
 const groupsCol = (uid: string) => collection(cloudDb, "users", uid, "projectGroups");

@@ -77,4 +77,49 @@ describe("scroll positions", () => {
     rerender({ k: "sampler" });
     expect(loadScrollPosition("mixer")).toEqual({ x: 0, y: 300 });
   });
+
+  it("with a finder, the page's own box is saved and restored, and an inner list's scrolling is not the page's", () => {
+    const box = document.createElement("div");
+    const list = document.createElement("div");
+    box.appendChild(list);
+    document.body.appendChild(box);
+    const scrollEl = (el: HTMLElement, y: number) => {
+      Object.defineProperty(el, "scrollTop", { configurable: true, value: y });
+      el.dispatchEvent(new Event("scroll"));
+    };
+    const finder = vi.fn((key: string) => (key === "sampler" ? box : null));
+    try {
+      const { rerender, unmount } = renderHook(({ k }) => useScrollRestore(k, finder), { initialProps: { k: "sampler" } });
+      scrollEl(list, 90);
+      scrollEl(list, 95);
+      vi.advanceTimersByTime(150);
+      expect(loadScrollPosition("sampler")).toBeNull();
+      // The window's scroll is not the page's either when the page scrolls in a box.
+      scrollWindow(0, 40);
+      vi.advanceTimersByTime(150);
+      expect(loadScrollPosition("sampler")).toBeNull();
+      scrollEl(box, 240);
+      vi.advanceTimersByTime(150);
+      expect(loadScrollPosition("sampler")).toEqual({ x: 0, y: 240 });
+      // Looked up once for the list, once for the box: not at every event.
+      const looks = finder.mock.calls.length;
+      scrollEl(list, 100);
+      scrollEl(box, 250);
+      expect(finder.mock.calls.length).toBe(looks);
+      rerender({ k: "mixer" });
+      expect(loadScrollPosition("sampler")).toEqual({ x: 0, y: 250 });
+      unmount();
+
+      const scrollTo = vi.fn();
+      box.scrollTo = scrollTo as unknown as typeof box.scrollTo;
+      renderHook(() => useScrollRestore("sampler", finder));
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersToNextFrame();
+      expect(scrollTo).toHaveBeenCalledWith(0, 250);
+      vi.advanceTimersByTime(100);
+      expect(scrollTo).toHaveBeenCalledTimes(2);
+    } finally {
+      box.remove();
+    }
+  });
 });

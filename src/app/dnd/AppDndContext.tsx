@@ -13,6 +13,7 @@ import {
   type DragEndEvent,
   type DragStartEvent,
 } from "@dnd-kit/core";
+import { isTypingTarget } from "../platform/typingTarget";
 import { tessalyStore, useTessalyShallow } from "../store/tessalyStore";
 import type { Sample } from "../model";
 import { DRAG_OPERATION_MARK, dragPreviewText, operationForKeyDown, routeDrop, type DragItemData, type DropActions } from "./dropRouting";
@@ -53,7 +54,8 @@ export function AppDndContext({ children }: { children: ReactNode }) {
       const s = tessalyStore.getState();
       const op = operationForKeyDown(e);
       if (op) s.setDragOperation(op);
-      else if (e.key === "Escape" && s.librarySelection !== null) s.setLibrarySelection(null);
+      // Escape in a field is the field's own (the sample name field cancels a rename with it), not a disarm.
+      else if (e.key === "Escape" && s.librarySelection !== null && !isTypingTarget(e.target)) s.setLibrarySelection(null);
     };
     const up = () => tessalyStore.getState().setDragOperation("move");
     window.addEventListener("keydown", down);

@@ -281,7 +281,7 @@ export function AppShell() {
   return (
     <AppDndContext>
       <div className={`app-wrapper${cssPanel?.isOpen ? " css-panel-open" : ""}`} data-testid="app-shell">
-        <div className={`app${studio && phone ? " has-mobile-nav" : ""}`}>
+        <div className={`app${studio && phone ? " has-mobile-nav" : ""}${phone ? "" : " wide-frame"}`}>
           {cssUrl(cssPanel?.activeBackground) && (
             <div
               className="app-bg-overlay"

@@ -1,7 +1,7 @@
 /** The share picker's lists: the user's films, cloud projects and the system kits. */
 import { cloudDb } from "../handles";
 import { collection, getDocs } from "../db";
-import { listCloudProjects } from "../projects";
+import { cloudTimeMillis, listCloudProjects } from "../projects";
 import { listKits } from "../systemContent";
 import { filmCaption, kitCaption, type ChatShareItem, type ChatShareKind } from "./chatText";
 
@@ -12,11 +12,14 @@ interface FilmDoc {
   size?: number;
   aspectRatio?: string;
   durationSec?: number;
+  createdAt?: unknown;
 }
 
+/** The user's films, newest first (a film without a time last). */
 export async function listFilms(uid: string): Promise<(FilmDoc & { id: string })[]> {
   const snap = await getDocs(collection(cloudDb, "users", uid, "films"));
-  return snap.docs.map((d) => ({ ...(d.data() as FilmDoc), id: d.id }));
+  const films = snap.docs.map((d) => ({ ...(d.data() as FilmDoc), id: d.id }));
+  return films.map((f, i) => ({ f, i, t: cloudTimeMillis(f.createdAt) })).sort((a, b) => b.t - a.t || a.i - b.i).map((x) => x.f);
 }
 
 export async function listShareItems(kind: ChatShareKind, uid: string): Promise<ChatShareItem[]> {

@@ -12,7 +12,8 @@ import "./events.css";
 
 type Toast = { type: "success" | "error"; message: string } | null;
 
-export function EventsPanel() {
+/** `active`: the tab is the hub's shown tab; the hub keeps it mounted, so each entry reads the lists again. */
+export function EventsPanel({ active = true }: { active?: boolean } = {}) {
   const { user } = useAuth();
   const uid = user?.uid ?? null;
   const [published, setPublished] = useState<CommunityEvent[]>([]);
@@ -53,11 +54,11 @@ export function EventsPanel() {
   }, [uid]);
 
   useEffect(() => {
-    void loadPublished();
-  }, [loadPublished]);
+    if (active) void loadPublished();
+  }, [active, loadPublished]);
   useEffect(() => {
-    if (view === "mine") void loadMine();
-  }, [view, loadMine]);
+    if (active && view === "mine") void loadMine();
+  }, [active, view, loadMine]);
 
   const shown = filterEvents(view === "mine" ? mine : published, category, search);
   const openNew = () => setDialog({ event: null });

@@ -232,3 +232,69 @@ export function eventFormError(form: CommunityEvent, signedIn: boolean): string 
   if (!form.venue?.name) return "Venue name is required.";
   return null;
 }
+
+const textOr = (v: unknown, fallback = ""): string => (typeof v === "string" ? v : fallback);
+const optText = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const finiteOr = (v: unknown, fallback: number) => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
+const listOf = <T>(v: unknown, each: (x: unknown, i: number) => T | null): T[] =>
+  Array.isArray(v) ? v.map(each).filter((x): x is T => x !== null) : [];
+
+/**
+ * A stored event as the cards and the editor may use it: every field of its
+ * kind, else its default. Events are other users' writes (and may predate the
+ * server's checks), so one of the wrong shape is shown as far as it reads
+ * and never breaks the list.
+ */
+export function readStoredEvent(id: string, raw: unknown): CommunityEvent & { id: string } {
+  const d = isRecord(raw) ? raw : {};
+  const v = isRecord(d.venue) ? d.venue : {};
+  const venue: EventVenue = { name: textOr(v.name), address: textOr(v.address), city: textOr(v.city), country: textOr(v.country) };
+  if (typeof v.lat === "number" && Number.isFinite(v.lat)) venue.lat = v.lat;
+  if (typeof v.lng === "number" && Number.isFinite(v.lng)) venue.lng = v.lng;
+  if (typeof v.googlePlaceId === "string") venue.googlePlaceId = v.googlePlaceId;
+  const status = d.status === "draft" || d.status === "published" ? d.status : undefined;
+  return {
+    ...(status ? { status } : {}),
+    id,
+    title: textOr(d.title),
+    description: textOr(d.description),
+    date: textOr(d.date),
+    time: textOr(d.time),
+    timezone: textOr(d.timezone),
+    venue,
+    category: textOr(d.category),
+    imageUrls: listOf(d.imageUrls, (u) => (typeof u === "string" ? u : null)),
+    thumbnailUrl: textOr(d.thumbnailUrl),
+    artists: listOf(d.artists, (a) => {
+      if (!isRecord(a) || typeof a.name !== "string") return null;
+      const role = (EVENT_ARTIST_ROLES as readonly unknown[]).includes(a.role) ? (a.role as EventArtistRole) : "other";
+      const profileUrl = optText(a.profileUrl);
+      return { name: a.name, role, ...(profileUrl !== undefined ? { profileUrl } : {}) };
+    }),
+    // Absent means "never set" (a save then adds the default tier); anything else is read as a list.
+    tickets: d.tickets === undefined ? undefined : listOf(d.tickets, (t, i) => {
+      if (!isRecord(t)) return null;
+      const pricingType = (TICKET_PRICING_TYPES as readonly unknown[]).includes(t.pricingType) ? (t.pricingType as TicketPricingType) : "free";
+      const paywallId = optText(t.paywallId);
+      return {
+        id: textOr(t.id, `tier_${i}`),
+        name: textOr(t.name),
+        pricingType,
+        price: Math.max(0, finiteOr(t.price, 0)),
+        quantity: Math.trunc(finiteOr(t.quantity, -1)),
+        sold: Math.max(0, finiteOr(t.sold, 0)),
+        ...(paywallId !== undefined ? { paywallId } : {}),
+      };
+    }),
+    ticketUrl: textOr(d.ticketUrl),
+    tags: listOf(d.tags, (x) => (typeof x === "string" ? x : null)),
+    createdByName: textOr(d.createdByName),
+    ...(typeof d.createdBy === "string" ? { createdBy: d.createdBy } : {}),
+    likes: finiteOr(d.likes, 0),
+    views: finiteOr(d.views, 0),
+    createdAt: d.createdAt,
+    updatedAt: d.updatedAt,
+    publishedAt: d.publishedAt,
+  };
+}

@@ -16,6 +16,7 @@ import {
   type WithId,
 } from "../projects";
 import { ShareByEmail } from "./ShareByEmail";
+import { tessalyStore } from "../../app/store/tessalyStore";
 import type { CloudProjectEntry } from "../../app/store/navSlice";
 import { DemoSongs } from "./DemoSongs";
 import { BackupRestore } from "../../device/backup/BackupRestore";
@@ -120,6 +121,10 @@ export function ProjectsTab(p: HubTabProps) {
       if (!publishing) await unpublishProject(uid, id);
       else await publishProject(uid, id);
       setFlags((f) => ({ ...f, [id]: !f[id] }));
+      // The flags are taken from the project list again at the next tab entry: the list must know too,
+      // or the project reads private again and its button publishes once more instead of unpublishing.
+      const s = tessalyStore.getState();
+      s.setCloudProjects(s.cloudProjects.map((x) => (x.id === id ? { ...x, isPublic: publishing } : x)));
     } catch (e) {
       reportWriteFailure(publishing ? "publish the project" : "unpublish the project")(e);
     } finally {

@@ -2,7 +2,7 @@
 import { Link } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useAuth } from "../AuthProvider";
-import { followUser, listFollowing, listUsers, unfollowUser, type ProfileRecord } from "../people";
+import { followUser, getUserProfile, listFollowing, listUsers, unfollowUser, type ProfileRecord } from "../people";
 import { writeFailedText } from "../writeFailure";
 import "./people.css";
 
@@ -58,6 +58,9 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
         await followUser(uid, target);
         setFollowed((s) => new Set([...s, target]));
       }
+      // The server moved the user's follower count in that commit: show it now, not at the next reload.
+      const fresh = await getUserProfile(target).catch(() => null);
+      if (fresh) setUsers((list) => list.map((u) => (u.id === target ? fresh : u)));
     } catch (e) {
       console.error("Error changing follow:", e);
       // The button keeps its state, so pressing it again retries.

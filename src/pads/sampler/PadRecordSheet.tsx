@@ -37,6 +37,7 @@ export function PadRecordSheet({ padId, onClose }: { padId: PadId; onClose: () =
     c.close();
     onClose();
   };
+  // A press that starts in the sheet and ends outside (a text selection) keeps the take.
   const backdrop = useBackdropDismiss(close);
   const review = (s.phase === "review" || s.phase === "saving") && s.take;
   const pct = Math.max(0, Math.min(100, ((s.level + 60) / 60) * 100));

@@ -44,7 +44,9 @@ export function WaveformView(p: WaveformViewProps) {
     if (x === null || !el) focal.current = null;
     else {
       const r = el.getBoundingClientRect();
-      focal.current = focalPointAt(x, r.left, r.width, el.scrollLeft, el.scrollWidth);
+      // Pointer positions are drawn pixels, the scroll offsets layout pixels: under the UI zoom they differ.
+      const k = el.offsetWidth > 0 && r.width > 0 ? r.width / el.offsetWidth : 1;
+      focal.current = focalPointAt(x / k, r.left / k, r.width / k, el.scrollLeft, el.scrollWidth);
     }
     latest.current.onZoom(z);
   };

@@ -1,5 +1,5 @@
 /** The effect panels' rules: master effect merges, the delay time steps and its readout. */
-import { NOTE_DIVISIONS, DEFAULT_NOTE_DIVISION, type PadFxType } from "../../app/model";
+import { NOTE_DIVISIONS, DEFAULT_NOTE_DIVISION, masterFxHasWet, type PadFxType } from "../../app/model";
 import type { MasterFxSettings } from "../../app/model/mixerTypes";
 import { delayDivisionSeconds } from "../../audio/delayMath";
 
@@ -14,7 +14,7 @@ export const masterFxOn = (m: MasterFxSettings | null | undefined): boolean => !
 
 /** WET has no meaning for the three master filters. */
 export function masterWetDisabled(m: MasterFxSettings | null | undefined): boolean {
-  return !m || m.type === "none" || m.type === "lowpass" || m.type === "highpass" || m.type === "bandpass";
+  return !m || !masterFxHasWet(m.type);
 }
 
 export interface DelayStep {

@@ -47,6 +47,24 @@ describe("sampler microphone take", () => {
   });
 
   it.each([
+    ["the pad selected at REC", "C-2", "C-2"],
+    ["the next vacant pad when none was selected at REC", null, "A-0"],
+  ])("pads hit (and so selected) while recording leave the take on %s", async (_n, atRec, want) => {
+    const s = tessalyStore.getState();
+    s.setPadSample("B-3", { id: 300, name: "SNARE", category: "snares", duration: 1, size: 1 });
+    tessalyStore.setState({ selectedPad: null });
+    if (atRec) s.selectPad(atRec as "C-2");
+    const r = new MicRecorder();
+    await r.start();
+    tessalyStore.getState().selectPad("B-3");
+    const take = await r.stop();
+    expect(take?.pad).toBe(want);
+    const after = tessalyStore.getState();
+    expect(after.groups.B["3"].sample?.name).toBe("SNARE");
+    expect(after.groups[want[0]!]![want.slice(2)]!.sample?.name).toMatch(/^REC /);
+  });
+
+  it.each([
     ["cannot be decoded", () => void (decoded.duration = 0)],
     ["has no bytes", () => void (cap.takeBytes = new Uint8Array(0))],
   ])("a recording that %s stores nothing and the take is none", async (_n, spoil) => {

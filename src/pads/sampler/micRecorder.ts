@@ -32,6 +32,8 @@ export class MicRecorder {
   private startedAt = 0;
   private frame: number | null = null;
   private waiters: ((t: MicTake | null) => void)[] = [];
+  /** The pad REC named when pressed (none: the next vacant pad). Pad hits while recording select other pads. */
+  private target: PadId | null = null;
   private generation = 0;
   private disposed = false;
   private listeners = new Set<() => void>();
@@ -53,6 +55,7 @@ export class MicRecorder {
   async start(): Promise<void> {
     if (this.st.phase !== "idle" || this.disposed) return;
     const gen = ++this.generation;
+    this.target = tessalyStore.getState().selectedPad ?? null;
     this.set({ phase: "requesting" });
     let stream: MediaStream | null = null;
     try {
@@ -138,7 +141,7 @@ export class MicRecorder {
       const sample: Sample = { id, name, category: "user", duration, size: bytes.byteLength, audioData: bytes, waveformData: points } as Sample;
       const store = tessalyStore.getState();
       store.addSamplesToLibrary([sample]);
-      let pad: PadId | null = store.selectedPad ?? null;
+      let pad: PadId | null = this.target;
       if (pad) store.setPadSample(pad, sample);
       else pad = store.loadSampleToNextVacantPad(sample);
       take = { pad, name, duration };

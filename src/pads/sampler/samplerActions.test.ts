@@ -138,6 +138,34 @@ describe("REMOVE, RESET, play mode, LOAD and rename", () => {
     expect(st()).toMatchObject({ inPoint: 0.2, outPoint: 0.5 });
   });
 
+  it.each([
+    ["kept as it plays", false, { inPoint: 0.2, outPoint: 0.5 }],
+    ["reversed since the trim: the same audio, mirrored", true, { inPoint: 0.5, outPoint: 0.8 }],
+  ])("UNDO TRIM brings the cut audio back and keeps the edits made since (%s)", async (_n, reverseAfter, points) => {
+    const before = sample(1, { name: "LOOP", inPoint: 0.2, outPoint: 0.5, duration: 2, size: 10, waveformData: [0.1, 0.9] });
+    const cut = new Uint8Array([7, 7]);
+    vi.mocked(trimSampleToRegion).mockResolvedValueOnce({ ...before, audioData: cut, duration: 0.6, size: 2, waveformData: [0.5], inPoint: 0, outPoint: 1 });
+    st().setPadSample("A-0", before);
+    st().selectPad("A-0");
+    const t = (await trimPad("A-0"))!;
+    const s = st();
+    s.setPitch(7);
+    s.setGain(1.5);
+    s.setAttack(0.3);
+    s.setAutoPanEnabled(true);
+    s.setOutPoint(0.8);
+    if (reverseAfter) s.toggleReversed();
+    renameShownSample("LOOP CUT", false);
+    expect(canUndoTrim(t, "A-0", st().groups.A["0"].sample ?? null)).toBe(true);
+    undoTrim(t);
+    const back = st().groups.A["0"].sample!;
+    expect(back.audioData).toBe(before.audioData);
+    expect(back).toMatchObject({ duration: 2, size: 10, waveformData: [0.1, 0.9], ...points });
+    expect(back).toMatchObject({ name: "LOOP CUT", pitch: 7, gain: 1.5, attack: 0.3, autoPanEnabled: true });
+    expect(!!back.reversed).toBe(reverseAfter);
+    expect(st()).toMatchObject({ pitch: 7, gain: 1.5, ...points });
+  });
+
   it("UNDO TRIM is offered only while the pad still holds the trimmed bytes", () => {
     const bytes = new Uint8Array([1, 2]);
     const t = { pad: "A-0" as const, sample: sample(1), trimmedBytes: bytes };

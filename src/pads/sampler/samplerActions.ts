@@ -102,9 +102,36 @@ export function canUndoTrim(t: RememberedTrim | null, selected: PadId | null, pa
   return !!t && t.pad === selected && !!padSample && padSample.audioData === t.trimmedBytes;
 }
 
-/** The untrimmed sound goes back; the editor takes its IN and OUT from it with the pad. */
+/** What a trim replaces: the audio and what describes or locates it. */
+const TRIMMED_FIELDS = [
+  "audioData",
+  "audioUrl",
+  "duration",
+  "size",
+  "waveformData",
+  "storageType",
+  "cloudUrl",
+  "cloudStoragePath",
+  "localFileHandle",
+  "localFilePath",
+] as const satisfies readonly (keyof Sample)[];
+
+/**
+ * The untrimmed audio goes back with the IN and OUT it had; the edits made
+ * since the trim (pitch, gain, envelope, name and the rest) stay. The editor
+ * takes the points from it with the pad.
+ */
 export function undoTrim(t: RememberedTrim): void {
-  st().setPadSample(t.pad, t.sample);
+  const now = padSampleOf(t.pad) ?? t.sample;
+  const back: Record<string, unknown> = { ...now };
+  for (const f of TRIMMED_FIELDS) back[f] = t.sample[f];
+  let inP = t.sample.inPoint ?? 0;
+  let outP = t.sample.outPoint ?? 1;
+  // The points lie on the sound as it plays: reversed since the trim, they mark the same audio mirrored.
+  if (!!now.reversed !== !!t.sample.reversed) [inP, outP] = [1 - outP, 1 - inP];
+  back.inPoint = inP;
+  back.outPoint = outP;
+  st().setPadSample(t.pad, back as unknown as Sample);
 }
 
 export function resetEdits(): void {

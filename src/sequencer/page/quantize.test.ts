@@ -62,7 +62,19 @@ describe("APPLY on a scene", () => {
   });
 
   it("carries the rest as the offset (1/8 at 50 %: 150 → 200 ms is two steps on, −50 ms)", () => {
-    expect(hits(quantizeScene(sceneWith({ "B-1": { 3: 150, 10: 100 } }), 120, "1/8", 50), "B-1")).toEqual([[5, -50], [10, 50]]);
+    expect(hits(quantizeScene(sceneWith({ "B-1": { 2: 150, 10: 100 } }), 120, "1/8", 50), "B-1")).toEqual([[4, -50], [10, 50]]);
+  });
+
+  // A grid coarser than a sixteenth has lines the hits on the sixteenths between them must reach.
+  it.each([
+    ["1/8 moves the odd sixteenths onto the eighth after them", "1/8", 100, { 0: 0, 1: 0, 3: 0, 6: 0, 9: 20 }, [[0, 0], [2, 0], [4, 0], [6, 0], [10, 0]]],
+    ["1/4 moves the sixteenths between beats onto the nearest beat", "1/4", 100, { 1: 0, 2: 0, 7: 0, 13: 0 }, [[0, 0], [4, 0], [8, 0], [12, 0]]],
+    ["1/8 at 50 % takes an odd sixteenth halfway, to the edge it shares with the next step", "1/8", 50, { 1: 0, 5: 0 }, [[2, -62.5], [6, -62.5]]],
+    ["1/8t pulls a sixteenth to the triplet line", "1/8t", 100, { 1: 0, 3: 0 }, [[1, 500 / 3 - 125], [3, 1000 / 3 - 375]]],
+    ["1/8 with a hit already on the eighth: the odd one stays", "1/8", 100, { 1: 0, 2: 0 }, [[1, 0], [2, 0]]],
+  ])("%s", (_n, grid, strength, byStep, expected) => {
+    const got = hits(quantizeScene(sceneWith({ "A-5": byStep }), 120, grid as QuantizeGrid, strength), "A-5");
+    expect(got.map(([i, o]) => [i, Math.round(o! * 1000) / 1000])).toEqual(expected.map(([i, o]) => [i, Math.round(o! * 1000) / 1000]));
   });
 
   it.each([

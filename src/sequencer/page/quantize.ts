@@ -25,11 +25,22 @@ export function quantizeOffset(offset: number, gridMs: number, strength: number)
 }
 
 /**
+ * The new offset of a hit on `stepIndex`: its time in the bar (grid time plus
+ * offset) is pulled towards the nearest grid line. Measured from the bar, not
+ * from its own step, so a coarser grid than 1/16 reaches the hits that sit on
+ * the sixteenths between its lines.
+ */
+export function quantizeHitOffset(stepIndex: number, offset: number, stepMs: number, gridMs: number, strength: number): number {
+  const at = stepIndex * stepMs;
+  return settle(quantizeOffset(at + offset, gridMs, strength) - at);
+}
+
+/**
  * Quantizes every active hit of every pattern of the scene. Playback holds an
- * offset to half a step, so a hit whose new offset lies past half a straight
- * step is moved to the step it now falls on, carrying the rest as its offset,
- * when that step of the pad is free and inside the scene; otherwise it stays
- * as it was. Returns the same scene when nothing changes.
+ * offset to half a step, so a hit whose new time lies nearer another straight
+ * step is moved to that step, carrying the rest as its offset, when that step
+ * of the pad is free and inside the scene; otherwise it stays as it was.
+ * Returns the same scene when nothing changes.
  */
 export function quantizeScene(scene: Scene, bpm: number, grid: QuantizeGrid, strength: number): Scene {
   const gridMs = quantizeGridMs(grid, bpm);
@@ -42,15 +53,17 @@ export function quantizeScene(scene: Scene, bpm: number, grid: QuantizeGrid, str
     pattern.steps.forEach((step, i) => {
       if (!step.active || moved.has(i)) return;
       const o = step.offset ?? 0;
-      const q = quantizeOffset(o, gridMs, strength);
+      const q = quantizeHitOffset(i, o, stepMs, gridMs, strength);
       const work = steps ?? pattern.steps;
-      if (Math.abs(q) <= stepMs / 2) {
+      // Half a step late rounds onto the next step (a 1/8 line between two sixteenths); playback holds
+      // an offset of half a step early, so that one stays.
+      const k = Math.round(q / stepMs);
+      if (k === 0) {
         if (q === o) return;
         steps ??= pattern.steps.slice();
         steps[i] = { ...step, offset: q };
         return;
       }
-      const k = Math.round(q / stepMs);
       const to = i + k;
       if (to < 0 || to >= count || to >= work.length || work[to]!.active) return;
       steps ??= pattern.steps.slice();

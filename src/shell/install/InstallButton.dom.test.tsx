@@ -52,4 +52,21 @@ describe("InstallButton", () => {
     await act(async () => void window.dispatchEvent(new Event("appinstalled")));
     expect(screen.queryByRole("button", { name: /INSTALL APP/ })).toBeNull();
   });
+
+  it("on iPhone Safari it reads GET APP — iOS and opens the guide, which its ✕ closes", async () => {
+    const ua = vi.spyOn(navigator, "userAgent", "get").mockReturnValue(
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1",
+    );
+    try {
+      resetInstallPromptForTests();
+      render(<InstallButton />);
+      await act(async () => void fireEvent.click(screen.getByRole("button", { name: /GET APP — iOS/ })));
+      const guide = await screen.findByRole("dialog", { name: "Install Ondrel on iPhone / iPad" });
+      expect(guide.textContent).toContain("Tap the Share button");
+      await act(async () => void fireEvent.click(screen.getByLabelText("Close install instructions")));
+      expect(screen.queryByRole("dialog")).toBeNull();
+    } finally {
+      ua.mockRestore();
+    }
+  });
 });

@@ -1,7 +1,10 @@
-import { useState } from "react";
-import { Download, Share, SquarePlus } from "lucide-react";
+import { lazy, Suspense, useState } from "react";
+import { Download } from "lucide-react";
 import { useInstallPrompt } from "./useInstallPrompt";
 import "./install.css";
+
+// Only iPhone and iPad users who ask for it see the guide: its text loads then.
+const IosInstallGuide = lazy(() => import("./IosInstallGuide").then((m) => ({ default: m.IosInstallGuide })));
 
 /** Offers to install the app where the browser can, or a guide on iPhone and iPad. Its ✕ hides it until it is built anew. */
 export function InstallButton() {
@@ -34,41 +37,11 @@ export function InstallButton() {
           ✕
         </span>
       </button>
-      {showIosInstructions && <IosInstallGuide onClose={closeIosInstructions} />}
+      {showIosInstructions && (
+        <Suspense fallback={null}>
+          <IosInstallGuide onClose={closeIosInstructions} />
+        </Suspense>
+      )}
     </>
-  );
-}
-
-export function IosInstallGuide({ onClose }: { onClose: () => void }) {
-  return (
-    <div className="ios-install-overlay" onClick={onClose}>
-      <div className="ios-install-sheet" role="dialog" aria-labelledby="ios-install-heading" onClick={(e) => e.stopPropagation()}>
-        <div className="ios-install-head">
-          <h2 id="ios-install-heading">Install Ondrel on iPhone / iPad</h2>
-          <button type="button" aria-label="Close install instructions" onClick={onClose}>
-            ✕
-          </button>
-        </div>
-        <ol className="ios-install-steps">
-          <li>
-            <strong>Tap the Share button</strong>
-            <span>It's at the bottom of the Safari toolbar (or top on iPad).</span>
-            <Share size={22} aria-hidden="true" focusable="false" />
-          </li>
-          <li>
-            <strong>Scroll to “Add to Home Screen”</strong>
-            <span>It's in the second row of share options. The icon looks like a square with a plus inside.</span>
-            <SquarePlus size={22} aria-hidden="true" focusable="false" />
-          </li>
-          <li>
-            <strong>Tap “Add”</strong>
-            <span>Ondrel will appear on your home screen as a real app — full-screen, no browser chrome.</span>
-          </li>
-        </ol>
-        <p className="ios-install-small">
-          iOS limits PWA installs to Safari — Chrome / Firefox on iPhone can't install. If you're in another browser, copy this URL and open it in Safari first.
-        </p>
-      </div>
-    </div>
   );
 }

@@ -55,4 +55,46 @@ describe("CenterNotice", () => {
     fireEvent.click(screen.getByText("Reload now"));
     expect(seen).toEqual([null]);
   });
+
+  it("while a blocking notice stands, no key reaches the page behind; Tab keeps to its buttons", () => {
+    render(<CenterNotice />);
+    const heard: string[] = [];
+    const listen = (e: KeyboardEvent) => heard.push(e.code || e.key);
+    window.addEventListener("keydown", listen);
+    document.addEventListener("keydown", listen);
+    try {
+      act(() => tessalyStore.getState().showNotice({ tone: "warn", message: "Storage full", action: { label: "Retry", run: () => {} } }));
+      const presses: KeyboardEventInit[] = [
+        { key: "2", code: "Digit2", altKey: true },
+        { key: " ", code: "Space" },
+        { key: "q", code: "KeyQ" },
+        { key: "ArrowUp", code: "ArrowUp" },
+      ];
+      for (const init of presses) {
+        const ev = new KeyboardEvent("keydown", { ...init, bubbles: true, cancelable: true });
+        document.body.dispatchEvent(ev);
+        // Not cancelled: Space on the focused OK still presses it.
+        expect(ev.defaultPrevented).toBe(false);
+      }
+      expect(heard).toEqual([]);
+      expect(tessalyStore.getState().notice).not.toBeNull();
+
+      expect(document.activeElement?.textContent).toBe("OK");
+      fireEvent.keyDown(document.activeElement!, { key: "Tab" });
+      expect(document.activeElement?.textContent).toBe("Retry");
+      fireEvent.keyDown(document.activeElement!, { key: "Tab" });
+      expect(document.activeElement?.textContent).toBe("OK");
+      fireEvent.keyDown(document.activeElement!, { key: "Tab", shiftKey: true });
+      expect(document.activeElement?.textContent).toBe("Retry");
+      expect(heard).toEqual([]);
+
+      fireEvent.keyDown(window, { key: "Escape" });
+      expect(tessalyStore.getState().notice).toBeNull();
+      document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "2", code: "Digit2", altKey: true, bubbles: true }));
+      expect(heard).toEqual(["Digit2", "Digit2"]);
+    } finally {
+      window.removeEventListener("keydown", listen);
+      document.removeEventListener("keydown", listen);
+    }
+  });
 });

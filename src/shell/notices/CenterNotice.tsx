@@ -39,15 +39,29 @@ function PassiveNotice({ notice }: { notice: Notice }) {
 
 function BlockingNotice({ notice }: { notice: Notice }) {
   const okRef = useRef<HTMLButtonElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     okRef.current?.focus();
+    // Capture phase, ahead of everything: while the notice stands the page behind hears no key at all
+    // (a pad key, Space, the arrows or an Alt page switch would otherwise act behind the notice).
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Enter" && e.key !== "Escape") return;
-      e.preventDefault();
       e.stopPropagation();
-      clearIfCurrent(notice.id);
+      if (e.key === "Enter" || e.key === "Escape") {
+        e.preventDefault();
+        clearIfCurrent(notice.id);
+        return;
+      }
+      // Tab walks the notice's own buttons and never leaves for a control behind the notice.
+      if (e.key === "Tab") {
+        e.preventDefault();
+        const buttons = [...(boxRef.current?.querySelectorAll("button") ?? [])];
+        if (buttons.length === 0) return;
+        const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+        const next = at === -1 ? 0 : (at + (e.shiftKey ? buttons.length - 1 : 1)) % buttons.length;
+        buttons[next].focus();
+      }
     };
-    // Capture phase: the pads' key map must not also play a pad for this key.
+    // Key releases still pass: a pad held down when the notice came must be let go.
     window.addEventListener("keydown", onKey, true);
     return () => window.removeEventListener("keydown", onKey, true);
   }, [notice.id]);
@@ -59,6 +73,7 @@ function BlockingNotice({ notice }: { notice: Notice }) {
   return (
     <div className="center-notice-layer blocking" data-testid="center-notice" data-tone={notice.tone}>
       <div
+        ref={boxRef}
         className="center-notice-box"
         role={notice.tone === "error" ? "alert" : "status"}
         aria-live={notice.tone === "error" ? "assertive" : "polite"}

@@ -3,6 +3,7 @@
  * and the shortcut sheet. Rows without a matcher only document keys that
  * other parts of the app handle themselves.
  */
+import { isTypingTarget } from "../../app/platform/typingTarget";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import type { TabId } from "../../app/tables/navTables";
 import { rewindTransport, startTransport, stopTransport, togglePlayPause } from "../../sequencer/transport";
@@ -61,12 +62,7 @@ export function isPrimaryModifier(e: KeyboardEvent, apple = isApplePlatform()): 
 
 const primary = (code: string, shift: boolean) => (e: KeyboardEvent) => isPrimaryModifier(e) && e.shiftKey === shift && !e.altKey && e.code === code;
 
-export function isTypingTarget(el: EventTarget | null): boolean {
-  if (!el || typeof (el as Element).tagName !== "string") return false;
-  const e = el as HTMLElement;
-  const tag = e.tagName;
-  return tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT" || e.isContentEditable === true || e.getAttribute?.("contenteditable") === "true";
-}
+export { isTypingTarget };
 
 const ACTIVATABLE = 'button, a[href], [role="button"], [role="tab"], [role="menuitem"], summary';
 

@@ -98,6 +98,8 @@ describe("which requests the worker answers", () => {
     [{ method: "GET", url: ORIGIN + "/assets/index-9.js" }, "static"],
     [{ method: "GET", url: ORIGIN + "/pwa-192x192.png" }, "static"],
     [{ method: "GET", url: ORIGIN + "/manifest.webmanifest" }, "static"],
+    [{ method: "GET", url: ORIGIN + "/fonts/ondrel-emoji.woff2" }, "static"],
+    [{ method: "GET", url: ORIGIN + "/fonts/README.md" }, "pass"],
     [{ method: "GET", url: ORIGIN + "/pwa-192.png" }, "pass"],
     [{ method: "GET", url: ORIGIN + "/brand/ondrel-square.png" }, "pass"],
     [{ method: "GET", url: ORIGIN + "/sw.js" }, "pass"],

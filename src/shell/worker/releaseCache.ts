@@ -69,7 +69,9 @@ export async function dropOldReleases(env: Pick<ReleaseEnv, "caches" | "cacheVer
 const STATIC_ROOT_FILES = new Set(["/apple-touch-icon.png", "/og-image.png", "/ondrel-icon.svg", "/vornhall-logo.svg", "/manifest.webmanifest"]);
 
 export function isStaticPath(path: string): boolean {
-  return path.startsWith("/assets/") || /^\/pwa-\d+x\d+\.png$/.test(path) || STATIC_ROOT_FILES.has(path);
+  // The app's own icon font is a static file too: offline, without it the icons fell to the system's
+  // emoji font, which many machines lack.
+  return path.startsWith("/assets/") || /^\/pwa-\d+x\d+\.png$/.test(path) || STATIC_ROOT_FILES.has(path) || /^\/fonts\/[^/]+\.woff2$/.test(path);
 }
 
 export type FetchRoute = "pass" | "navigate" | "static";

@@ -9,6 +9,7 @@
 import { useContext, useEffect } from "react";
 import { tessalyStore, useTessaly } from "../../store/tessalyStore";
 import { useScrollRestore } from "../../../shell/scrollRestore";
+import { pageScroller } from "../layout/pageScroller";
 import { scheduleIdlePrefetch } from "../../../shell/idlePrefetch";
 import { loadVideoPanelChunk } from "../lazyPages";
 import { loadEpLinkCode } from "../../../device/epLinkCode";
@@ -50,7 +51,7 @@ export function useAppStartup(): void {
   const activeTab = useTessaly((s) => s.activeTab);
 
   // 1. scroll restore for the active page
-  useScrollRestore(String(activeTab));
+  useScrollRestore(String(activeTab), pageScroller);
   // 2. computer keyboard to pads: AppShell calls useKeyboardPads itself.
   // 3. branding, then page metadata
   useBranding();

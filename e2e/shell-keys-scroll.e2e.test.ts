@@ -1,0 +1,106 @@
+/**
+ * The shell's hold on the keyboard and the pages' scroll: a blocking notice
+ * keeps every key from the page behind it, Escape in a field belongs to the
+ * field, and a page scrolled inside its own box comes back where it was.
+ */
+import { describe, expect, it } from "vitest";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { repoRoot, useBrowser } from "./harness";
+import { dropWav, pad, sineWav, STORE_PROBE_INIT } from "./pads-helpers";
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(repoRoot, ".tmp", `keys-scroll-${name}.png`) });
+const ready = (page: Page) => page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+const state = (page: Page) =>
+  page.evaluate(() => {
+    const s = window.__store.state;
+    return { tab: s.activeTab, playing: s.isPlaying, bpm: s.bpm, step: s.currentStep, selected: s.selectedPad };
+  });
+
+describe("keys and scroll of the shell", () => {
+  const env = useBrowser();
+
+  it("a warning notice keeps the keyboard: page keys, pad keys and arrows do nothing behind it, Tab stays on its buttons", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await ready(page);
+    await page.waitForSelector(pad("A-0"));
+    const before = await state(page);
+    await page.evaluate(() =>
+      window.__store.state.showNotice({ tone: "warn", title: "Storage full", message: "Free some room.", action: { label: "Retry", run: () => {} } }),
+    );
+    const notice = page.locator('[data-testid="center-notice"]');
+    await notice.waitFor();
+    // (Space would press the focused OK, as it should.)
+    for (const key of ["Alt+Digit3", "Alt+Digit2", "ArrowUp", "KeyQ", "ArrowRight"]) await page.keyboard.press(key);
+    expect(await state(page)).toEqual(before);
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => !!document.activeElement?.closest('[data-testid="center-notice"]'))).toBe(true);
+    }
+    await shot(page, "notice");
+    await page.keyboard.press("Escape");
+    await notice.waitFor({ state: "detached" });
+    await page.keyboard.press("Alt+Digit3");
+    await expect.poll(() => page.evaluate(() => window.__store.state.activeTab)).toBe("mixer");
+  });
+
+  it("Escape in the sample name field of an armed library sound cancels the rename and keeps the sound armed; Escape on the page disarms it", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await ready(page);
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(0.5), "tone.wav");
+    await page.click(pad("A-0"));
+    await page.getByRole("button", { name: "⤓ SAVE TO LIBRARY" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(1);
+    await page.evaluate(() => window.__store.state.setLibrarySelection(window.__store.state.sampleLibrary[0].id));
+    const load = page.getByRole("button", { name: /▼ LOAD/ });
+    await load.waitFor();
+    const field = page.getByRole("textbox", { name: "Sample name" });
+    const name = await field.inputValue();
+    await field.click();
+    await field.fill("renamed by mistake");
+    await field.press("Escape");
+    expect(await field.inputValue()).toBe(name);
+    expect(await page.evaluate(() => window.__store.state.librarySelection)).not.toBeNull();
+    expect(await load.count()).toBe(1);
+    expect(await page.evaluate(() => window.__store.state.sampleLibrary[0].name)).toBe(name);
+    await page.locator("body").click({ position: { x: 5, y: 300 } });
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.evaluate(() => window.__store.state.librarySelection)).toBeNull();
+    expect(await load.count()).toBe(0);
+  });
+
+  it("a page that scrolls in its own box comes back where it was, after another page and after a reload", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1024, height: 640 } });
+    await ready(page);
+    const sampler = page.locator('[data-tab-panel="sampler"] [data-testid="sampler-display"]');
+    await sampler.waitFor();
+    const top = () => sampler.evaluate((el) => el.scrollTop);
+    expect(await sampler.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(200);
+    await sampler.hover();
+    await page.mouse.wheel(0, 200);
+    await expect.poll(top).toBeGreaterThan(150);
+    const at = await top();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("tessaly-scroll-pos:sampler"))).toBe(JSON.stringify({ x: 0, y: at }));
+
+    await page.click('nav.nav-rail [data-tab="mixer"]');
+    const mixer = page.locator('[data-tab-panel="mixer"] .mixer-body');
+    await mixer.waitFor();
+    expect(await mixer.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(20);
+    await mixer.hover();
+    await page.mouse.wheel(0, 40);
+    await expect.poll(() => mixer.evaluate((el) => el.scrollTop)).toBeGreaterThan(10);
+    const mixerAt = await mixer.evaluate((el) => el.scrollTop);
+    await page.click('nav.nav-rail [data-tab="sampler"]');
+    await expect.poll(top).toBe(at);
+    await page.click('nav.nav-rail [data-tab="mixer"]');
+    await expect.poll(() => mixer.evaluate((el) => el.scrollTop)).toBe(mixerAt);
+    await page.click('nav.nav-rail [data-tab="sampler"]');
+
+    await page.reload();
+    await ready(page);
+    await sampler.waitFor();
+    await expect.poll(top).toBe(at);
+    await shot(page, "sampler-restored");
+  });
+});

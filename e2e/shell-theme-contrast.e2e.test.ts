@@ -1,0 +1,63 @@
+/**
+ * Every built-in theme keeps the text of its coloured controls readable: a
+ * control filled with the theme's accent or primary colour writes its label
+ * in the black or white that reads on that colour.
+ */
+import { describe, expect, it } from "vitest";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { repoRoot, useBrowser } from "./harness";
+
+const PRESETS = ["Mono Dark", "EP-40 Zedodu", "High Contrast Dark", "High Contrast Light", "System Dark", "System Light", "Tessaly Classic"];
+
+/** WCAG contrast of an element's text colour on its own fill, both read from the page. */
+const CONTRAST = `(el) => {
+  const parse = (t) => t.match(/[\\d.]+/g).map(Number);
+  const lum = ([r, g, b]) => {
+    const lin = (v) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const cs = getComputedStyle(el);
+  const a = lum(parse(cs.color));
+  const b = lum(parse(cs.backgroundColor));
+  return Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100;
+}`;
+
+async function choosePreset(page: Page, name: string): Promise<void> {
+  await page.locator("button.customize-btn").click();
+  await page.locator(`.css-panel button[title="${name}"]`).click();
+  await page.locator(".css-panel-head").getByRole("button", { name: "Close" }).click();
+}
+
+const contrastOf = (page: Page, selector: string) => page.locator(selector).first().evaluate(new Function(`return ${CONTRAST}`)() as (el: Element) => number);
+
+describe("theme contrast of filled controls", () => {
+  const env = useBrowser();
+
+  it("in every preset the meter's chosen view, the armed RESET, an active sequencer button, the mixer's chips and the sign-in button read at 4.5:1 or more", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await page.locator(".library-reset").waitFor();
+    const seen: Record<string, Record<string, number>> = {};
+    for (const name of PRESETS) {
+      await choosePreset(page, name);
+      const row: Record<string, number> = {};
+      row.meterView = await contrastOf(page, ".master-meter-views button.is-on");
+      row.seqActive = await contrastOf(page, ".seq-page button.active");
+      // The mixer's header chips and selects are dark in every theme.
+      row.mixerChip = await contrastOf(page, ".mixer-page .chip:not(.is-on)");
+      row.mixerSelect = await contrastOf(page, ".mixer-page .mixer-select");
+      await page.locator(".library-reset").click();
+      row.resetArmed = await contrastOf(page, ".library-reset.armed");
+      await page.locator("button.customize-btn").focus();
+      await page.click("button.login-btn");
+      row.signIn = await contrastOf(page, ".auth-submit");
+      await page.locator(".auth-modal").getByRole("button", { name: "Close" }).click();
+      await page.locator(".auth-modal").waitFor({ state: "detached" });
+      seen[name] = row;
+      if (name === "High Contrast Light") await page.screenshot({ path: path.join(repoRoot, ".tmp", "theme-contrast-hc-light.png") });
+    }
+    const low = Object.entries(seen).flatMap(([theme, row]) => Object.entries(row).filter(([, c]) => c < 4.5).map(([what, c]) => `${theme}: ${what} ${c}`));
+    expect(low).toEqual([]);
+  });
+});
