@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, dropWav, maxLevelOver, pad, sineWav } from "./pads-helpers";
+import { expectButtonsClear, rowLayout } from "./row-layout";
 
 const b64 = (bytes: number[]) => Buffer.from(Uint8Array.from(bytes)).toString("base64");
 
@@ -106,5 +107,37 @@ describe("system kits and demo projects", () => {
     expect(await padName(page, "A-0")).toBeNull();
     expect(await page.evaluate(() => window.__store.state.bpm)).toBe(124);
     await page.screenshot({ path: "/tmp/i28-demo-loaded.png" });
+  });
+  it("a kit whose name, description and tag have no blanks keeps Load and MIDI clear, and its load choice stays in its box", async () => {
+    const long = "Dubwisefromthedeepestbasementstudioinkingstonrecordedlive".repeat(2);
+    const kick = kitSample(1, "Kick", "kicks", 60);
+    await env.server().docs.writeAsServer("appDefaults/kits/items/longkit", {
+      name: long,
+      description: "d".repeat(300),
+      tags: ["t".repeat(80), "dub"],
+      sampleCount: 1,
+      filledPadCount: 1,
+      demoMidiUrl: "https://example.com/long.mid",
+      updatedAt: 3,
+      project: { name: long, padAssignments: { "A-0": kick }, sampleLibrary: [] },
+    });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
+    const entry = page.locator(".system-kits-entry").filter({ hasText: "1 samples" });
+    await entry.waitFor();
+    await page.screenshot({ path: "/tmp/qa-kits-long.png" });
+    const list = await page.locator(".system-kits-list").boundingBox();
+    const layout = await rowLayout(entry, ".system-kits-text > *");
+    expectButtonsClear(layout);
+    expect(layout.textRight).toBeLessThanOrEqual(list!.x + list!.width + 0.5);
+
+    await entry.getByRole("button", { name: "Load", exact: true }).click();
+    const choice = page.getByRole("dialog", { name: `Load ${long}` });
+    const box = await choice.boundingBox();
+    const title = await rowLayout(choice, "strong");
+    expect(title.textRight).toBeLessThanOrEqual(box!.x + box!.width);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(list!.x + list!.width + 0.5);
+    await choice.getByRole("button", { name: "Load", exact: true }).click();
+    await expect.poll(() => padName(page, "A-0")).toBe("Kick");
   });
 });

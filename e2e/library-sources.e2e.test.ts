@@ -12,6 +12,7 @@ import { useBrowser } from "./harness";
 import { PASSWORD } from "./cloud-helpers";
 import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
 import { directoryPickerInit } from "./library-helpers";
+import { expectButtonsClear, rowLayout } from "./row-layout";
 
 async function signIn(page: Page, email: string) {
   await page.click("button.login-btn");
@@ -93,6 +94,37 @@ describe("library sources", () => {
       await expect.poll(() => other.evaluate(() => window.__store.state.groups.A[1].sample?.audioData?.byteLength ?? 0)).toBeGreaterThan(1000);
     }
     await other.screenshot({ path: "/tmp/i28-kit-loaded-other.png" });
+  });
+
+  it("a kit with two different sounds of one name loads each onto its own pad", async () => {
+    const admin = await env.server().accounts.signUp("twokicks@library.test", PASSWORD);
+    await env.server().accounts.setClaims(admin.user.uid, { admin: true });
+    await env.server().accounts.signUp("twokicks-player@library.test", PASSWORD);
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await signIn(page, "twokicks@library.test");
+    // Two folders' kick.wav: one name, two sounds (the second is longer).
+    await dropWav(page, "A-0", sineWav(0.2, 60), "kick.wav");
+    await dropWav(page, "A-1", sineWav(0.5, 90), "kick.wav");
+    const sizes = await page.evaluate(() => {
+      const s = window.__store.state;
+      s.addSamplesToLibrary([s.groups.A[0].sample, s.groups.A[1].sample]);
+      return [s.groups.A[0].sample.audioData.byteLength, s.groups.A[1].sample.audioData.byteLength] as number[];
+    });
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(2);
+    answerDialogs(page, ["Two Kicks", "", ""]);
+    await page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
+    await page.getByRole("button", { name: "⬆ Publish current session as System Kit" }).click();
+    await page.getByText(/✓ Kit published: /).waitFor();
+
+    const other = (await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } })).page;
+    await other.waitForSelector('[data-testid="sample-library"]');
+    await signIn(other, "twokicks-player@library.test");
+    await other.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
+    await other.locator(".system-kits-entry", { hasText: "Two Kicks" }).getByRole("button", { name: "Load", exact: true }).click();
+    await other.getByRole("dialog", { name: "Load Two Kicks" }).getByRole("button", { name: "Load", exact: true }).click();
+    const padSizes = () => other.evaluate(() => [0, 1].map((i) => window.__store.state.groups.A[i].sample?.audioData?.byteLength ?? 0));
+    await expect.poll(padSizes).toEqual(sizes);
   });
 
   it("an administrator edits a kit's title and tags (a blank title is refused, Escape keeps the old ones) and deletes the kit", async () => {
@@ -189,6 +221,28 @@ describe("library sources", () => {
     const ids = await page.evaluate(() => window.__store.state.sampleLibrary.map((s: { id: number }) => s.id));
     expect(new Set(ids).size).toBe(3);
     expect(await page.evaluate(() => window.__store.state.systemSoundBanks[0].samples.map((s: { id: number }) => s.id))).toEqual([1, 2]);
+  });
+
+  it("a local bank named without blanks keeps its Load and remove buttons in the panel, and Load loads it", async () => {
+    const admin = await env.server().accounts.signUp("longbank@library.test", PASSWORD);
+    await env.server().accounts.setClaims(admin.user.uid, { admin: true });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await signIn(page, "longbank@library.test");
+    await page.getByRole("button", { name: "Ondrel" }).click();
+    const name = "FieldDrumsRecordedInTheOldChurchHallWithTwoRibbonMics".repeat(2);
+    await page.getByPlaceholder("Bank name...").fill(name);
+    await page.getByTestId("bank-files-input").setInputFiles([{ name: "hit.wav", mimeType: "audio/wav", buffer: Buffer.from(Uint8Array.from(sineWav(0.2, 90))) }]);
+    const row = page.locator(".sound-banks-list li").filter({ hasText: "1 samples" });
+    await row.waitFor();
+    await page.screenshot({ path: "/tmp/qa-bank-long.png" });
+    const layout = await rowLayout(row, "strong, span");
+    expect(layout.buttons).toHaveLength(2);
+    expectButtonsClear(layout);
+    const panel = await page.locator(".library-subpanel.sound-banks").boundingBox();
+    expect(layout.row.right).toBeLessThanOrEqual(panel!.x + panel!.width + 0.5);
+    await row.getByRole("button", { name: "Load", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.map((s: { name: string }) => s.name))).toEqual(["HIT"]);
   });
 
   it("AI review of a folder: keys, picker, Apply, another list runs again; the AI settings come back after a reload", async () => {

@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { parseMidi } from "midi-file";
 import { bundleForPage, useBrowser } from "./harness";
 import { STORE_PROBE_INIT } from "./pads-helpers";
+import { expectButtonsClear, rowLayout } from "./row-layout";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 const SHOTS = process.env.SESSION_SHOTS_DIR;
@@ -356,6 +357,27 @@ describe("MIDI session screen", () => {
     await page.evaluate(() => ((window as any).__sessionDb.blocked = false));
     await expect.poll(() => s.locator(".session-save").innerText(), { timeout: 15_000 }).toBe("saved");
     await expect.poll(async () => (await stored(page)).map((r) => r.events)).toEqual([2]);
+  });
+
+  it("a saved session with a long name keeps OPEN and DELETE clear of its name, and OPEN opens it", async () => {
+    const page = await start(["EP-133"], { width: 1400, height: 900 });
+    const s = session(page);
+    await recordTake(page);
+    const name = `Jam${"x".repeat(120)}`;
+    await s.getByRole("textbox", { name: "Session name" }).fill(name);
+    await s.getByRole("textbox", { name: "Session name" }).press("Enter");
+    await expect.poll(async () => (await stored(page)).map((r) => r.name), { timeout: 10_000 }).toEqual([name]);
+    await s.getByRole("button", { name: "SESSIONS" }).click();
+    const panel = page.getByRole("region", { name: "Saved sessions" });
+    await panel.getByRole("button", { name: "+ NEW SESSION" }).click();
+    const entry = panel.locator("li").filter({ hasText: name });
+    await entry.getByRole("button", { name: "OPEN" }).waitFor();
+    await shot(page, "09-long-name");
+    const layout = await rowLayout(entry, "strong");
+    expect(layout.buttons).toHaveLength(2);
+    expectButtonsClear(layout);
+    await entry.getByRole("button", { name: "OPEN" }).click();
+    await expect.poll(() => s.getByRole("textbox", { name: "Session name" }).inputValue()).toBe(name);
   });
 
   it("choosing another unit redraws the timeline with that unit's own notes, in rows and in the falling view", async () => {

@@ -265,7 +265,24 @@ export async function parseProjectFile(project: ProjectFile, onProgress?: Progre
   await Promise.all(Array.from({ length: Math.min(PROJECT_DECODE_CONCURRENCY, Math.max(1, libraryEntries.length)) }, worker));
 
   const byName = new Map<string, Sample>();
-  for (const s of library) if (s.audioData && !byName.has(s.name)) byName.set(s.name, s);
+  const byCloudUrl = new Map<string, Sample>();
+  for (const s of library) {
+    if (!s.audioData) continue;
+    if (!byName.has(s.name)) byName.set(s.name, s);
+    if (s.cloudUrl && !byCloudUrl.has(s.cloudUrl)) byCloudUrl.set(s.cloudUrl, s);
+  }
+  /**
+   * The library sound a pad entry without audio of its own borrows: the one
+   * stored at the entry's own cloud address, else the first of its name. A
+   * kit stores each sound at its own address, and two different sounds may
+   * share a name (two folders' KICK): an entry whose address no library
+   * sound holds is fetched itself rather than given the other sound.
+   */
+  const lenderOf = (entry: Record<string, unknown>): Sample | undefined => {
+    const url = typeof entry.cloudUrl === "string" && entry.cloudUrl ? entry.cloudUrl : null;
+    if (url) return byCloudUrl.get(url);
+    return byName.get(typeof entry.name === "string" ? entry.name : "");
+  };
 
   const images = optionalMap(p, "padImageUrls", acceptImageAddress) ?? {};
   const padModes = optionalMap(p, "padModes", acceptPadMode);
@@ -276,8 +293,7 @@ export async function parseProjectFile(project: ProjectFile, onProgress?: Progre
       const entry = assignments[id];
       let sample: Sample | null = null;
       if (isPlainObject(entry)) {
-        const name = typeof entry.name === "string" ? entry.name : "";
-        const shared = byName.get(name);
+        const shared = lenderOf(entry);
         const ownAudio = entry.audioDataBase64 !== undefined && entry.audioDataBase64 !== null;
         if (shared && !ownAudio) {
           const own = sampleFieldsFromOutside(entry);

@@ -121,6 +121,28 @@ describe("project file reader", () => {
     expect(new Uint8Array(s.audioData as ArrayBuffer)).toEqual(new Uint8Array([7]));
   });
 
+  it("a kit's pad entry takes the library sound at its own address, not another sound of the same name", async () => {
+    // Two different sounds named KICK (two folders), each stored at its own address, as a published kit holds them.
+    const bytesAt: Record<string, number[]> = { "https://files.test/k1": [1, 1], "https://files.test/k2": [2, 2], "https://files.test/k3": [3, 3] };
+    const fetched: string[] = [];
+    const fetchStub = (async (u: string) => {
+      fetched.push(u);
+      return new Response(new Uint8Array(bytesAt[u] ?? []), { status: bytesAt[u] ? 200 : 404 });
+    }) as unknown as typeof fetch;
+    const entry = (id: number, url: string) => ({ id, name: "KICK", category: "kicks", duration: 1, size: 2, cloudUrl: url });
+    const file: ProjectFile = {
+      padAssignments: { "A-0": entry(1, "https://files.test/k1"), "A-1": entry(2, "https://files.test/k2"), "A-2": entry(3, "https://files.test/k3"), "A-3": { ...entry(4, ""), cloudUrl: undefined } },
+      sampleLibrary: [entry(1, "https://files.test/k1"), entry(2, "https://files.test/k2")],
+    };
+    const parsed = await parseProjectFile(file, undefined, { ...deps, fetch: fetchStub });
+    const padBytes = (id: "A-0" | "A-1" | "A-2" | "A-3") => [...new Uint8Array(getPadById(parsed.groups, id)!.sample!.audioData as ArrayBuffer)];
+    expect([padBytes("A-0"), padBytes("A-1"), padBytes("A-2")]).toEqual([[1, 1], [2, 2], [3, 3]]);
+    expect(getPadById(parsed.groups, "A-1")!.sample!.cloudUrl).toBe("https://files.test/k2");
+    // An entry without an address still borrows by name; sounds the library holds are not fetched again.
+    expect(padBytes("A-3")).toEqual([1, 1]);
+    expect(fetched.sort()).toEqual(["https://files.test/k1", "https://files.test/k2", "https://files.test/k3"]);
+  });
+
   it("carries each sound's EP origin through a save and an open, and a pad keeps its own", async () => {
     const lib = fixtureLibrary();
     lib[0] = { ...lib[0]!, epOrigin: { soundNumber: 905, serial: "AB12" } };

@@ -7,6 +7,7 @@ import { listSessions, loadSessionRecord, resetSessionDbForTests, saveSession } 
 import { createRecorderRig, rowsOf, type RecorderRig, type RigUnit } from "../../../testing/recorderTestRig";
 import { MidiSessionRecorder, NOTICE_LEFT_NOT_SAVED, NOTICE_SAVE_FAILED } from "./recorder";
 import { SessionRecordError, makeSessionId } from "./sessionRecord";
+import { SESSION_NAME_MAX } from "./sessionConstants";
 import { buildSessionMidiFile } from "../view/sessionMidiFile";
 
 afterEach(() => {
@@ -231,6 +232,24 @@ describe("sessions being left", () => {
     rig.advance(200);
     expect(rig.rec.store.length).toBe(0);
     expect(rig.rec.sessionName).toBe("next");
+  });
+
+  it("a session given a very long name (a paste) is saved and opens again, with its name cut to what a record holds", async () => {
+    const { rig, a } = rigWithUnit();
+    await take(rig, a, [36]);
+    rig.rec.rename(`${"Jam ".repeat(400)}end`);
+    await rig.rec.persistNow();
+    const saved = rig.saves.at(-1)!.record;
+    const id = rig.rec.sessionId;
+    rig.rec.newSession();
+    rig.rec.loadSession(saved);
+    expect(rig.rec.sessionId).toBe(id);
+    expect(rig.rec.sessionName).toBe("Jam ".repeat(400).slice(0, SESSION_NAME_MAX).trimEnd());
+    expect(rig.rec.store.length).toBe(2);
+    // A record stored before names were held to that length opens too.
+    rig.rec.newSession();
+    rig.rec.loadSession({ ...saved, name: "x".repeat(5000) });
+    expect(rig.rec.sessionName).toBe("x".repeat(SESSION_NAME_MAX));
   });
 
   it("a save pending when another session is loaded is carried out first", async () => {

@@ -7,7 +7,7 @@
 import { SESSION_SAVE_DEBOUNCE_MS, SESSION_SAVE_RETRY_FIRST_MS, SESSION_SAVE_RETRY_MAX_MS } from "./sessionConstants";
 import { NOTICE_LEFT_NOT_SAVED, NOTICE_SAVE_FAILED } from "./recorderCore";
 import { RecorderPlayback } from "./recorderPlayback";
-import { defaultSessionName, makeSessionId, parseSessionRecord } from "./sessionRecord";
+import { defaultSessionName, makeSessionId, parseSessionRecord, sessionNameOf } from "./sessionRecord";
 import type { DiagnosticReport, MidiSessionRecord, RecorderDeps, SaveState } from "./sessionTypes";
 
 export {
@@ -91,7 +91,7 @@ export class MidiSessionRecorder extends RecorderPlayback {
     this.resetSessionState();
     this.createdAt = this.deps.wallNow();
     this.sessionId = makeSessionId(this.createdAt, this.deps.random);
-    const given = typeof name === "string" ? name.trim() : "";
+    const given = sessionNameOf(name);
     this.sessionName = given || defaultSessionName(this.createdAt);
     this.tempoPoints = [{ ms: 0, bpm: this.appBpm(), source: "app" }];
     this.notice = null;
@@ -126,7 +126,8 @@ export class MidiSessionRecorder extends RecorderPlayback {
   }
 
   rename(name: string): void {
-    const trimmed = typeof name === "string" ? name.trim() : "";
+    // held to what a stored record holds, so the session opens again
+    const trimmed = sessionNameOf(name);
     if (trimmed) this.sessionName = trimmed;
     this.touch();
   }

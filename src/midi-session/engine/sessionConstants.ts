@@ -5,6 +5,8 @@
  */
 export const TICKS_PER_QUARTER = 960;
 export const DEFAULT_SESSION_BPM = 120;
+/** The longest session name a stored record holds. */
+export const SESSION_NAME_MAX = 1000;
 export const PLAYBACK_TICK_MS = 25;
 export const PLAYBACK_LOOKAHEAD_MS = 120;
 export const PLAY_START_DELAY_MS = 30;

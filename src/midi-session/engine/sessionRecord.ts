@@ -5,6 +5,7 @@
 import { z } from "zod/mini";
 import type { MidiSessionRecord } from "./sessionTypes";
 import { MidiEventBuffer, type SessionEvents } from "./eventBuffer";
+import { SESSION_NAME_MAX } from "./sessionConstants";
 
 /** A stored session that cannot be opened; the open session is left as it was. */
 export class SessionRecordError extends Error {
@@ -12,6 +13,11 @@ export class SessionRecordError extends Error {
     super(message);
     this.name = "SessionRecordError";
   }
+}
+
+/** A name as a record holds it: trimmed and cut to its longest (empty when nothing is left). */
+export function sessionNameOf(name: unknown): string {
+  return typeof name === "string" ? name.trim().slice(0, SESSION_NAME_MAX).trimEnd() : "";
 }
 
 /** "s", the creation time in base 36, then a random 0 to 1295 in base 36. */
@@ -81,7 +87,8 @@ const listOf = <T extends z.ZodMiniType>(item: T, max: number) => z.array(item).
 
 const recordSchema = z.object({
   id: text(1, 100),
-  name: text(0, 1000),
+  // any length: a record stored with a longer name still opens, its name cut
+  name: z.string(),
   createdAt: finite,
   updatedAt: finite,
   bpm: bpmSchema,
@@ -122,7 +129,7 @@ export function parseSessionRecord(value: unknown): MidiSessionRecord {
   checkEvents(r.events);
   return {
     id: r.id,
-    name: r.name,
+    name: r.name.length > SESSION_NAME_MAX ? r.name.slice(0, SESSION_NAME_MAX) : r.name,
     createdAt: r.createdAt,
     updatedAt: r.updatedAt,
     bpm: r.bpm,
