@@ -286,6 +286,38 @@ describe("the mixer page in the app", () => {
     await act(page, "setIsPlaying", false);
   });
 
+  it("AUTO MIX lowers the master once under a loud sounding loop, not every pass while it plays on", async () => {
+    const page = await openMixer([
+      { id: "A-2", seconds: 2, hz: 440, amp: 0.95 },
+      { id: "B-3", seconds: 0.4, hz: 880, amp: 0.95 },
+    ]);
+    // at gain 2 and the pad button's velocity the loop alone peaks at -1.45 dBFS a side through the 0.8 master,
+    // and with the hat on top above House's -1 dB ceiling
+    await act(page, "setPadSample", "A-2", { ...(await page.evaluate(() => window.__store.state.groups.A["2"].sample)), name: "Groove loop", gain: 2 });
+    await act(page, "setPadSample", "B-3", { ...(await page.evaluate(() => window.__store.state.groups.B["3"].sample)), name: "Hat" });
+    await act(page, "setChannelVolume", "B-3", 0.3);
+    await act(page, "setPadLoopMode", "A-2", "loop");
+    await page.click('[data-tab="sequencer"]');
+    await page.waitForSelector('[data-testid="sequencer-page"]');
+    for (const i of [2, 6, 10, 14]) await page.click(`[data-track="B-3"] [data-step="${i}"]`);
+    await page.click('[data-tab="mixer"]');
+    await layout(page, "FADER");
+    await page.click("button.automix-btn");
+    await act(page, "setIsPlaying", true);
+    await tapPad(page, "A-2");
+    const master = () => page.evaluate(() => window.__store.state.mixer.masterVolume);
+    await expect.poll(master, { timeout: 20_000 }).toBeLessThan(0.79);
+    const lowered = await master();
+    expect(lowered).toBeCloseTo(0.8 * Math.pow(10, -1 / 20), 3);
+    // the hat's fader counts the passes (House wants it 4 dB under the loop, it comes in far lower and
+    // rises 1 dB a pass): three more, and the master, which the loop sounding on at its start level
+    // would not hear, has not come down again
+    const hat = (await channel(page, "B-3"))!.volume;
+    await expect.poll(async () => (await channel(page, "B-3"))!.volume, { timeout: 30_000 }).toBeGreaterThan(hat * 1.4);
+    expect(await master()).toBe(lowered);
+    await act(page, "setIsPlaying", false);
+  });
+
   it("a pad playing during the whole-mix check yields a finding whose fix changes the record", async () => {
     const page = await openMixer([{ id: "A-0", seconds: 1, amp: 0.6, hz: 3000 }]);
     await act(page, "setPadLoopMode", "A-0", "loop");

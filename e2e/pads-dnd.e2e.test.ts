@@ -64,6 +64,28 @@ describe("pad drag and drop", () => {
     expect(await page.locator(".drag-preview-pill").count()).toBe(0);
   });
 
+  it("a modifier let go in another window (Cmd+Tab, Alt+Tab) does not stay held: the next plain drag moves", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(0.1), "kick.wav");
+    await dropWav(page, "A-1", sineWav(0.1), "snare.wav");
+    const tools = page.locator(".pad-tools-btn, button[title^='Pad tools']").first();
+    for (const key of ["Meta", "Alt"]) {
+      // The key goes down here; its key-up lands in the window switched to.
+      await page.evaluate((key) => {
+        window.dispatchEvent(new KeyboardEvent("keydown", { key, metaKey: key === "Meta", altKey: key === "Alt", bubbles: true }));
+      }, key);
+      await expect.poll(() => tools.textContent()).toMatch(key === "Meta" ? /SWAP/ : /COPY/);
+      await page.evaluate(() => window.dispatchEvent(new Event("blur")));
+      await expect.poll(() => tools.textContent()).toMatch(/TOOLS/);
+    }
+    await drag(page, "A-0", await center(page, "B-3"));
+    await expect.poll(() => has(page, "B-3")).toBe(true);
+    expect(await has(page, "A-0")).toBe(false); // moved, neither swapped nor copied
+    expect(await name(page, "B-3")).toContain("KICK");
+    expect(await name(page, "A-1")).toContain("SNARE");
+  });
+
   it("the theme's colours are written on the page root with readable text colours", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await page.waitForSelector(pad("A-0"));

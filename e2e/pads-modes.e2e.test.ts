@@ -125,6 +125,91 @@ describe("pad modes, keys and MIDI in the app", () => {
     expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
   });
 
+  it("a running loop stops when its pad is cleared, or emptied by an undo; an empty pad's press could never stop it", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-0", sineWav(0.5, 440));
+    await act(page, "setPadLoopMode", "A-0", "loop");
+    await click(page, "A-0"); // starts the loop and selects A-0
+    expect(await maxLevelOver(page, 700)).toBeGreaterThan(0.1); // past its 0.5 s: looping
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => isPlaying(page, "A-0")).toBe(false);
+    await page.waitForTimeout(150);
+    expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
+
+    // Brought back by undo, it loops again; undoing the load that put it there empties the pad and stops it too.
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => page.locator(pad("A-0")).evaluate((e) => e.classList.contains("has-sample"))).toBe(true);
+    await click(page, "A-0");
+    expect(await maxLevelOver(page, 700)).toBeGreaterThan(0.1);
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => page.locator(pad("A-0")).evaluate((e) => e.classList.contains("has-sample"))).toBe(false);
+    await expect.poll(() => isPlaying(page, "A-0")).toBe(false);
+    await page.waitForTimeout(150);
+    expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
+  });
+
+  it("a loop pad's LOP mark shows it looping from its first start, by pointer, key and MIDI, and clears when it stops", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-1", sineWav(0.5, 440));
+    await act(page, "setPadLoopMode", "A-1", "loop");
+    const lop = page.locator(`${pad("A-1")} .pad-badge.lop`);
+    const active = () => lop.evaluate((e) => e.classList.contains("active"));
+    const receive = (bytes: number[]) =>
+      page.evaluate((b) => {
+        const m = (window as unknown as { __fakeMidi: { inputs(): { id: string; receive(d: number[]): void }[] } }).__fakeMidi;
+        m.inputs().find((i) => i.id === "ep-in")!.receive(b);
+      }, bytes);
+    const starts: [string, () => Promise<void>][] = [
+      ["pointer", () => click(page, "A-1")],
+      ["key", () => page.keyboard.press("z")],
+      ["MIDI", () => receive([0x90, 37, 100]).then(() => receive([0x80, 37, 0]))],
+    ];
+    for (const [, tap] of starts) {
+      await tap();
+      expect(await maxLevelOver(page, 600)).toBeGreaterThan(0.1); // past its 0.5 s: looping
+      expect(await active()).toBe(true);
+      await tap();
+      await expect.poll(active).toBe(false);
+      await expect.poll(() => isPlaying(page, "A-1")).toBe(false);
+    }
+  });
+
+  it("dragging a loop pad's sound to another pad leaves no loop running on the emptied pad", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-0", sineWav(0.5, 440));
+    await act(page, "setPadLoopMode", "A-0", "loop");
+    // The press that begins the drag starts A-0's loop; the drop then takes its sound to B-0.
+    const a = await center(page, "A-0");
+    const b = await center(page, "B-0");
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(a.x + ((b.x - a.x) * i) / 10, a.y + ((b.y - a.y) * i) / 10);
+    await page.mouse.up();
+    await expect.poll(() => page.locator(pad("B-0")).evaluate((e) => e.classList.contains("has-sample"))).toBe(true);
+    await expect.poll(() => isPlaying(page, "A-0")).toBe(false);
+    await page.waitForTimeout(150);
+    expect(await maxLevelOver(page, 700)).toBeLessThan(0.001);
+  });
+
+  it("the menu's Test Loop tapped on a long sound still decoding stops, and nothing is left looping", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-0", sineWav(20, 440), "long.wav");
+    await page.click(pad("A-0"), { button: "right" });
+    const item = page.getByRole("menuitem", { name: "Hold to test loop" });
+    const box = (await item.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await maxLevelOver(page, 400)).toBeLessThan(0.001);
+    // Held, it loops until let go.
+    await page.mouse.down();
+    expect(await maxLevelOver(page, 400)).toBeGreaterThan(0.1);
+    await page.mouse.up();
+    await page.waitForTimeout(150);
+    expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
+  });
+
   it("Backspace clears the selected pad; undo and redo bring it back and clear it again without stale lights or selection", async () => {
     const page = await openApp();
     await dropWav(page, "A-0", sineWav(1.5), "kick.wav");

@@ -178,6 +178,50 @@ describe("AUTO MIX", () => {
     expect(store.getState().mixer.masterVolume).toBe(0.05);
   });
 
+  it("a loop that alone passes the ceiling lowers the master once, then waits until it starts again; a quiet loop does not hold the master up", () => {
+    const store = makeStore({ "A-0": { name: "Kick", category: "kicks" }, "A-1": { name: "Groove loop", category: "loops" } });
+    // the loop plays on at the master level it started with, so its tap and the master tap hear no change
+    const f = fakeContext({ "A-1": 1.2, "master:0": 1.2 });
+    ["A-0", "A-1", "master:0"].forEach(f.tap);
+    let loopVoice: object | null = {};
+    const loops = (pad: string) => (pad === "A-1" ? loopVoice : null);
+    const listenAndPass = () => {
+      for (let i = 0; i < 40; i++) listenAutoMixLevels();
+      setAutoMixListenedMsForTests(6000);
+      autoMixPass(0, loops);
+    };
+    const master = () => store.getState().mixer.masterVolume;
+    const oneDb = Math.pow(10, -1 / 20);
+    listenAndPass();
+    expect(master()).toBeCloseTo(0.8 * oneDb, 9);
+    for (let n = 0; n < 5; n++) listenAndPass();
+    expect(master()).toBeCloseTo(0.8 * oneDb, 9);
+    // started again at the lower master it is heard 1 dB lower, and the ceiling goes on from there
+    loopVoice = {};
+    f.levels["A-1"] = f.levels["master:0"] = 1.2 * oneDb;
+    listenAndPass();
+    expect(master()).toBeCloseTo(0.8 * oneDb ** 2, 9);
+    // a quiet loop does not keep the master up under loud hits, which do hear it come down
+    f.levels["A-1"] = 0.1;
+    f.levels["master:0"] = 1;
+    listenAndPass();
+    listenAndPass();
+    expect(master()).toBeCloseTo(0.8 * oneDb ** 4, 9);
+  });
+
+  it("a loop under the ceiling that makes most of a peak the hits push over it lowers the master once, not on towards the floor", () => {
+    const store = makeStore({ "A-0": { name: "Hat", category: "cymbals" }, "A-1": { name: "Groove loop", category: "loops" } });
+    const f = fakeContext({ "A-1": 0.85, "master:0": 1 });
+    ["A-0", "A-1", "master:0"].forEach(f.tap);
+    const loopVoice = {};
+    for (let n = 0; n < 6; n++) {
+      for (let i = 0; i < 40; i++) listenAutoMixLevels();
+      setAutoMixListenedMsForTests(6000);
+      autoMixPass(0, (pad) => (pad === "A-1" ? loopVoice : null));
+    }
+    expect(store.getState().mixer.masterVolume).toBeCloseTo(0.8 * Math.pow(10, -1 / 20), 9);
+  });
+
   it("does nothing before 6 s have been listened or while off", () => {
     const store = makeStore({ "A-0": { name: "Kick", category: "kicks" } });
     const f = fakeContext({ "master:0": 1 });

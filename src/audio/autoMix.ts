@@ -65,6 +65,15 @@ export let meridelApplyUndo: Map<PadId, number> | null = null;
  * at the old level; moving its fader again each pass ran it to the floor.
  */
 export const autoMixWaitingLoops = new Map<PadId, object>();
+/** Peak hold (dBFS) of each pad's tap, falling like the master's. */
+export const autoMixPadPeaks = new Map<PadId, number>();
+/**
+ * Loops that sounded when AUTO MIX last lowered the master: pad -> voice. They
+ * go on at the master level they started with and do not hear a lower master;
+ * lowering it each pass while they held the peak up ran the master, and every
+ * other pad with it, towards the floor under a loud loop.
+ */
+export const autoMixMasterWaitingLoops = new Map<PadId, object>();
 
 /** The looping voice that sounds on a pad now, or null (the engine's, or a test's stand-in). */
 export type LoopVoiceLookup = (pad: PadId) => object | null;
@@ -173,6 +182,7 @@ export function resetAutoMixListening(): void {
   autoMixMasterPeakDb = -120;
   autoMixLevels.clear();
   autoMixListenCounts.clear();
+  autoMixPadPeaks.clear();
 }
 
 /** Forgets held faders and applied volumes (AUTO MIX switched on). */
@@ -180,6 +190,7 @@ export function resetAutoMixHolds(): void {
   autoMixHeldPads.clear();
   autoMixAppliedVolumes.clear();
   autoMixWaitingLoops.clear();
+  autoMixMasterWaitingLoops.clear();
   autoMixStatus.setState({ held: [] });
 }
 
@@ -188,7 +199,8 @@ export function listenAutoMixLevels(): void {
   for (const id of ALL_PAD_IDS) {
     const tap = getTap(id);
     if (!tap) continue;
-    const { meanSquare } = readTapLevel(tap);
+    const { meanSquare, peak } = readTapLevel(tap);
+    autoMixPadPeaks.set(id, Math.max((autoMixPadPeaks.get(id) ?? -120) - 0.5, peak[0], peak[1]));
     if (meanSquare < gate) continue;
     const count = autoMixListenCounts.get(id) ?? 0;
     const prev = autoMixLevels.get(id);
@@ -231,9 +243,14 @@ export function autoMixPass(now: number = Date.now(), loopVoiceOf: LoopVoiceLook
     if (voice) autoMixWaitingLoops.set(pad, voice);
   }
   const masterTap = getTap("master:0");
-  if (masterTap && autoMixMasterPeakDb > genre.masterPeakDb) {
+  if (masterTap && autoMixMasterPeakDb > genre.masterPeakDb && !masterWaitsForLoops(loopVoiceOf)) {
     const mv = typeof s?.mixer?.masterVolume === "number" ? s.mixer.masterVolume : 1;
     readStore()?.setMasterVolume?.(Math.max(0.05, mv * Math.pow(10, -1 / 20)));
+    autoMixMasterWaitingLoops.clear();
+    for (const pad of ALL_PAD_IDS) {
+      const voice = loopVoiceOf(pad);
+      if (voice) autoMixMasterWaitingLoops.set(pad, voice);
+    }
   }
   autoMixStatus.setState({
     roles: Object.fromEntries(collected.map((c) => [c.pad, c.role])),
@@ -242,6 +259,23 @@ export function autoMixPass(now: number = Date.now(), loopVoiceOf: LoopVoiceLook
     lastPassAt: now,
     masterPeakDb: Math.floor(autoMixMasterPeakDb * 10 + 0.5) / 10,
   });
+}
+
+/**
+ * Whether the master waits for its last lowering to be heard: the loops that
+ * sounded then and still sound (their peaks added up) make at least half the
+ * master peak, so most of it would not come down with a lower master.
+ */
+function masterWaitsForLoops(loopVoiceOf: LoopVoiceLookup): boolean {
+  let sum = 0;
+  for (const [pad, voice] of autoMixMasterWaitingLoops) {
+    if (loopVoiceOf(pad) !== voice) {
+      autoMixMasterWaitingLoops.delete(pad);
+      continue;
+    }
+    sum += Math.pow(10, (autoMixPadPeaks.get(pad) ?? -120) / 20);
+  }
+  return sum > 0 && sum >= Math.pow(10, autoMixMasterPeakDb / 20) / 2;
 }
 
 export function suggestAutoMix(genreId?: string) {

@@ -69,6 +69,25 @@ describe("wake lock", () => {
     cleanup();
   });
 
+  it("showing the page again while playing takes a new lock when the platform dropped the old one, and keeps one it did not", async () => {
+    const f = fakePlatform();
+    const cleanup = startWakeLockRun(true);
+    const first = f.grant();
+    await Promise.resolve();
+    f.show(false);
+    f.show(true);
+    expect(f.request).toHaveBeenCalledTimes(1);
+    // hidden, the platform lets the lock go
+    f.show(false);
+    (first as { released: boolean }).released = true;
+    f.show(true);
+    expect(f.request).toHaveBeenCalledTimes(2);
+    const second = f.grant();
+    await Promise.resolve();
+    cleanup();
+    expect(second.released).toBe(true);
+  });
+
   it("a lock that arrives after the transport stopped is released at once", async () => {
     const f = fakePlatform();
     const cleanup = startWakeLockRun(true);

@@ -13,6 +13,8 @@ export const KEEP_ALIVE_SAMPLE_RATE = 8000;
 export const MEDIA_SESSION_METADATA = { title: "Ondrel", artist: "Vornhall", album: "Tessaly Tool" } as const;
 
 interface WakeLockHandle {
+  /** True once the lock is gone (the platform drops it while the page is hidden). */
+  readonly released?: boolean;
   release(): Promise<void>;
 }
 
@@ -96,7 +98,10 @@ export function startWakeLockRun(isPlaying: boolean): () => void {
     if (h) h.release().catch(() => {});
   };
   const acquire = () => {
-    if (!isPlaying || held || p.document?.visibilityState === "hidden") return;
+    if (!isPlaying || p.document?.visibilityState === "hidden") return;
+    // a lock the platform dropped while the page was hidden keeps the screen on no more
+    if (held && !held.released) return;
+    held = null;
     request("screen").then(
       (lock) => {
         if (cleaned) lock.release().catch(() => {});

@@ -1,6 +1,6 @@
 /** The frames the library's source panels and dialogs share: a titled panel in place of the list, and a modal over the page. */
 import type { ReactNode } from "react";
-import { useBackdropDismiss } from "./backdropDismiss";
+import { useBackdropDismiss } from "../app/backdropDismiss";
 
 export function LibrarySubPanel({ title, className, onClose, children }: { title: string; className: string; onClose(): void; children: ReactNode }) {
   return (

@@ -83,12 +83,16 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
       if (e.altKey || e.metaKey) setMods({ alt: e.altKey, meta: e.metaKey });
     };
     const up = (e: KeyboardEvent) => setMods({ alt: e.altKey, meta: e.metaKey });
+    // The key-up of a modifier let go in another window (Cmd+Tab, Alt+Tab) never comes here.
+    const left = () => setMods({ alt: false, meta: false });
     window.addEventListener("keydown", down);
     window.addEventListener("keyup", up);
+    window.addEventListener("blur", left);
     window.addEventListener("keydown", handleGridShortcut);
     return () => {
       window.removeEventListener("keydown", down);
       window.removeEventListener("keyup", up);
+      window.removeEventListener("blur", left);
       window.removeEventListener("keydown", handleGridShortcut);
     };
   }, []);

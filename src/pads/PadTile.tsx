@@ -21,6 +21,7 @@ import { showLit } from "./showLit";
 import { useSampleWaveform } from "./useSampleWaveform";
 import { padState, type PadInputState } from "./padServices";
 import { isPadLooping } from "../audio/voices";
+import { onLoopStarted } from "./loopStarts";
 import { padLook, usePadLook, type PadLook } from "../app/store/padLookView";
 // The menu and the record sheet load on the first right click.
 // The category symbols' drawings load after the first screen: they are not needed to show the grid.
@@ -275,6 +276,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
     showLit(litRef.current, l.lit);
     lopRef.current?.classList.toggle("active", l.lit && isPadLooping(padId));
   });
+  useEffect(() => onLoopStarted(padId, () => lopRef.current?.classList.toggle("active", padLook(padId).lit && isPadLooping(padId))), [padId]);
   const videoBg = face.videoBg;
   const hasVideoBg = Boolean(videoBg);
   const image = pad?.imageUrl;

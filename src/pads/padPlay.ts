@@ -7,6 +7,7 @@ import type { Pad, Sample } from "../app/model";
 import { keyModeNoteForPad, keyVoiceIdFor, transposeSampleToNote } from "./keyModeAdapter";
 import { emitPadHit, padEngine, padState, restartVideo } from "./padServices";
 import { flushPadLights, lightPad, selectHitPad } from "./padLights";
+import { loopStarted } from "./loopStarts";
 
 export const LOOP_STOP_RELEASE_SEC = 0.08;
 export const CHOKE_FADE_SEC = 0.05;
@@ -113,7 +114,9 @@ export function toggleLoopPad(padId: string, velocity: number): void {
   chokeMuteGroup(group, padId);
   cancelLightTimer(padId);
   lightPad(padId, true);
-  void eng.playSample(sample, padId, velocity / 127, "loop", group, true).catch((err) => console.error("[audio] loop start failed", err));
+  void eng
+    .playSample(sample, padId, velocity / 127, "loop", group, true)
+    .then(() => loopStarted(padId), (err) => console.error("[audio] loop start failed", err));
   restartVideo(padId);
   emitPadHit(padId, velocity);
 }

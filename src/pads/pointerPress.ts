@@ -14,6 +14,7 @@ import {
   triggerKeyModeNote,
 } from "./padPlay";
 import { lightPad } from "./padLights";
+import { loopStarted } from "./loopStarts";
 import { emitPadHit, padEngine, padHasVisual, padState, restartVideo, stopVideoIfActive, triggerVideo } from "./padServices";
 
 export const PAD_TAP_VELOCITY = 100;
@@ -109,7 +110,7 @@ export function pressPad(padId: string, opts: { shiftKey?: boolean } = {}): Held
     sendMidiNoteOn(note, PAD_TAP_VELOCITY, PAD_CHANNEL);
     cancelLightTimer(padId);
     lightPad(padId, true);
-    void eng.playSample(sample, padId, 1, "loop", group, true).catch(logPlayError);
+    void eng.playSample(sample, padId, 1, "loop", group, true).then(() => loopStarted(padId), logPlayError);
     triggerVideo(padId);
     emitPadHit(padId, PAD_TAP_VELOCITY);
     return null;

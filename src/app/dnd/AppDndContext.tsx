@@ -60,9 +60,12 @@ export function AppDndContext({ children }: { children: ReactNode }) {
     const up = () => tessalyStore.getState().setDragOperation("move");
     window.addEventListener("keydown", down);
     window.addEventListener("keyup", up);
+    // A modifier let go in another window (Cmd+Tab, Alt+Tab) sends its key-up there: leaving counts as letting go.
+    window.addEventListener("blur", up);
     return () => {
       window.removeEventListener("keydown", down);
       window.removeEventListener("keyup", up);
+      window.removeEventListener("blur", up);
     };
   }, []);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { acceptVisualRecord, isAcceptedMediaAddress, padMapFromOutside } from "./outsideData";
+import { acceptVisualRecord, isAcceptedMediaAddress, mixerFromOutside, padMapFromOutside } from "./outsideData";
 
 // Picture and video addresses from files and drafts: only http(s), blob: and
 // data: pictures or videos may reach the page.
@@ -71,5 +71,16 @@ describe("padMapFromOutside", () => {
     expect(Object.keys(padMapFromOutside(raw, acceptVisualRecord))).toEqual(["A-0", "D-11"]);
     expect(padMapFromOutside([{ url: "https://x" }], acceptVisualRecord)).toEqual({});
     expect(padMapFromOutside(null, acceptVisualRecord)).toEqual({});
+  });
+});
+
+describe("mixerFromOutside", () => {
+  it.each([
+    [{ enabled: "false", genre: 7 }, { enabled: false, genre: "house" }],
+    [{ enabled: 1, genre: "reggae" }, { enabled: false, genre: "reggae" }],
+    [{ enabled: true, genre: "techno" }, { enabled: true, genre: "techno" }],
+    [{ enabled: true, genre: "afro", extra: { x: 1 } }, { enabled: true, genre: "afro" }],
+  ])("takes AUTO MIX %j as %j", (autoMix, want) => {
+    expect(mixerFromOutside({ channels: {}, autoMix })!.autoMix).toEqual(want);
   });
 });

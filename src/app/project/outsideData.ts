@@ -4,7 +4,7 @@
  * and drops the rest, so one bad member never spoils the whole project.
  */
 import { isPadId, isLoopMode, isSoundCategoryId, DEFAULT_SOUND_CATEGORY, type LoopMode, type PadId, type Sample } from "../model";
-import { DEFAULT_DELAY_RETURN, DEFAULT_MIXER_CHANNEL, MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS } from "../model/mixerDefaults";
+import { DEFAULT_AUTO_MIX, DEFAULT_DELAY_RETURN, DEFAULT_MIXER_CHANNEL, MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS } from "../model/mixerDefaults";
 import type { MixerChannel, MixerState } from "../model/mixerTypes";
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -152,7 +152,8 @@ export function mixerFromOutside(raw: unknown): MixerState | undefined {
     masterVolume: finite(raw.masterVolume) ? raw.masterVolume : 0.8,
     masterPan: finite(raw.masterPan) ? raw.masterPan : 0,
   };
-  if (isPlainObject(raw.autoMix)) out.autoMix = copyOwn(raw.autoMix) as unknown as MixerState["autoMix"];
+  // AUTO MIX moves faders on its own: a text "false" must not switch it on
+  if (isPlainObject(raw.autoMix)) out.autoMix = recordByType(raw.autoMix, DEFAULT_AUTO_MIX);
   return { ...out, ...masterRecordsFromOutside(raw) };
 }
 

@@ -63,6 +63,7 @@ describe("pads: undo and redo", () => {
     s.setPadImage("A-0", null);
     s.setPadSample("B-1", snd(9));
     s.selectPad("A-0");
+    s.setPadPlaying("A-0", true);
     s.setPadPlaying("B-1", true);
     expect(store.getState().pitch).toBe(-5);
 
@@ -74,7 +75,8 @@ describe("pads: undo and redo", () => {
     expect(a0.imageUrl).toBe("img.png");
     expect(a0.muteGroup).toBe(2);
     expect(a0.isSelected).toBe(true);
-    expect(pad(store, "B-1").isPlaying).toBe(true); // still sounding, still lit
+    expect(a0.isPlaying).toBe(true); // still sounding, still lit
+    expect(pad(store, "B-1").isPlaying).toBe(false); // emptied by the undo: silenced, so nothing is left lit that no press can stop
     expect(store.getState().selectedPad).toBe("A-0");
     expect(store.getState()).toMatchObject({ pitch: 3, loopMode: "gate", muteGroup: 2 });
     expect(ALL_PAD_IDS.filter((id) => pad(store, id).isSelected)).toEqual(["A-0"]);
@@ -319,5 +321,41 @@ describe("pads: selection and drag", () => {
     expect(store.getState().drag).toEqual({ isDragging: false, sourceId: null, sourceSample: null });
     store.getState().setDragOperation("swap");
     expect(store.getState().dragOperation).toBe("swap");
+  });
+});
+
+describe("pads: a pad left without a sound stops sounding", () => {
+  type Store = ReturnType<typeof createTessalyStore>;
+  // Each case: the pads start with a sound on A-0 (loaded onto an empty pad, so undo empties it) and B-1, both sounding.
+  const cases: { name: string; change(s: Store): void; silenced: string[] }[] = [
+    { name: "clearing it", change: (s) => s.getState().clearPad("A-0"), silenced: ["A-0"] },
+    { name: "undoing the load that put its sound there", change: (s) => s.getState().undo(), silenced: ["A-0"] },
+    { name: "moving its sound away", change: (s) => s.getState().moveSample("A-0", "C-2"), silenced: ["A-0"] },
+    { name: "swapping it with an empty pad", change: (s) => s.getState().swapSamples("C-2", "B-1"), silenced: ["B-1"] },
+    { name: "replacing its sound (a press still stops it)", change: (s) => s.getState().setPadSample("A-0", snd(9)), silenced: [] },
+    { name: "copying onto it", change: (s) => s.getState().copySample("B-1", "A-0"), silenced: [] },
+  ];
+  it.each(cases)("$name", ({ change, silenced }) => {
+    const store = createTessalyStore();
+    store.getState().setPadSample("B-1", snd(2));
+    store.getState().setPadSample("A-0", snd(1));
+    store.getState().setPadPlaying("A-0", true);
+    store.getState().setPadPlaying("B-1", true);
+    const stopped: [string, number][] = [];
+    registerVoiceStopper((key, rel) => void stopped.push([key, rel]));
+    change(store);
+    expect(stopped).toEqual(silenced.map((id) => [id, 0.05]));
+    for (const id of ["A-0", "B-1"]) expect(pad(store, id).isPlaying).toBe(!silenced.includes(id));
+  });
+
+  it("an engine that fails to stop still leaves the emptied pad dark", () => {
+    const store = createTessalyStore();
+    store.getState().setPadSample("A-0", snd(1));
+    store.getState().setPadPlaying("A-0", true);
+    registerVoiceStopper(() => {
+      throw new Error("voice gone");
+    });
+    store.getState().clearPad("A-0");
+    expect(pad(store, "A-0").isPlaying).toBe(false);
   });
 });

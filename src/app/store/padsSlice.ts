@@ -161,6 +161,27 @@ const withSample = (groups: PadGroups, id: PadId, sample: Sample | null): PadGro
   updatePad(groups, id, (p) => ({ ...p, sample }));
 
 /**
+ * Pads left without a sound by a change (cleared, undone, moved away) fade
+ * out what they still play and go dark: an empty pad ignores presses, so a
+ * loop or held sound left on it could never be stopped from the pad again.
+ */
+function silenceEmptied(before: PadGroups, after: PadGroups, ids: readonly PadId[] = ALL_PAD_IDS): PadGroups {
+  let groups = after;
+  for (const id of ids) {
+    const was = getPadById(before, id);
+    const now = getPadById(groups, id);
+    if (!was?.sample || !now || now.sample) continue;
+    try {
+      voiceStopper(id, MUTE_GROUP_RELEASE_SEC);
+    } catch {
+      /* the pad goes dark whatever the engine says */
+    }
+    if (now.isPlaying) groups = updatePad(groups, id, (p) => ({ ...p, isPlaying: false }));
+  }
+  return groups;
+}
+
+/**
  * A snapshot brought back by undo or redo: its sounds, images and modes, but
  * the live playing flags (a voice still sounding must stay lit and stoppable)
  * and the selection as it stands now. Pads that need no change keep their
@@ -194,7 +215,7 @@ function travel(set: StoreSet, get: StoreGet, direction: "undo" | "redo"): void 
   const groups = restoreSnapshot(snapshot, s.groups, s.selectedPad);
   const selected = s.selectedPad ? getPadById(groups, s.selectedPad) : null;
   const change: Partial<TessalyState> = {
-    groups,
+    groups: silenceEmptied(s.groups, groups),
     ...editorMirrorsFromPad(selected),
   };
   if (direction === "undo") {
@@ -221,7 +242,7 @@ export const createPadsSlice: SliceCreator<PadsSlice> = (set, get) => ({
     set((s) => ({
       pastGroups: pushPast(s.pastGroups, s.groups),
       futureGroups: [],
-      groups: withSample(s.groups, padId, sample),
+      groups: silenceEmptied(s.groups, withSample(s.groups, padId, sample), [padId]),
     })),
 
   clearPad: (padId) => get().setPadSample(padId, null),
@@ -236,7 +257,7 @@ export const createPadsSlice: SliceCreator<PadsSlice> = (set, get) => ({
     set((s) => {
       const sample = getPadById(s.groups, from)?.sample;
       if (!sample || from === to) return s;
-      return { groups: withSample(withSample(s.groups, from, null), to, sample) };
+      return { groups: silenceEmptied(s.groups, withSample(withSample(s.groups, from, null), to, sample), [from]) };
     }),
 
   swapSamples: (a, b) =>
@@ -244,7 +265,7 @@ export const createPadsSlice: SliceCreator<PadsSlice> = (set, get) => ({
       if (a === b) return s;
       const sa = getPadById(s.groups, a)?.sample ?? null;
       const sb = getPadById(s.groups, b)?.sample ?? null;
-      return { groups: withSample(withSample(s.groups, a, sb), b, sa) };
+      return { groups: silenceEmptied(s.groups, withSample(withSample(s.groups, a, sb), b, sa), [a, b]) };
     }),
 
   copySample: (from, to) =>

@@ -12,7 +12,7 @@ import { describeGenerationError, loadTarget, PADS_FULL_MESSAGE, SOUND_TYPES, so
 import { defaultGenerateDeps, fetchFailedText, runGeneration } from "./generateSound";
 import { SoundTypeIcon } from "./soundTypeIcons";
 import "./generateSound.css";
-import { useBackdropDismiss } from "../backdropDismiss";
+import { useBackdropDismiss } from "../../app/backdropDismiss";
 
 const NBSP_DOT = "\u00a0·\u00a0";
 

@@ -27,7 +27,7 @@ import { DRUM_PRESETS, drumPresetNames, firstDrumPreset } from "./drumPresets";
 import { previewDrum } from "./drumRender";
 import { DRUM_PARAM_TABS, drumFxSliders, drumTabIsOff, formatDrumValue, type DrumSlider, type DrumTabId } from "./drumTabs";
 import { drumPlaceholderName, makeVariations, saveDrum, type DrumStoreView, type SaveMode } from "./kickSynthActions";
-import { useBackdropDismiss } from "../backdropDismiss";
+import { useBackdropDismiss } from "../../app/backdropDismiss";
 import "./kickSynth.css";
 
 const store = { getState: () => tessalyStore.getState() as unknown as DrumStoreView };

@@ -2,6 +2,7 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { Ban, Cloud, Drum, Film, FolderOpen, Link, Mic, Pencil, Repeat, Sparkles, Trash2, X } from "lucide-react";
+import { useBackdropDismiss } from "../../app/backdropDismiss";
 import type { LoopMode } from "../../app/model";
 import { readClipboardText } from "../../app/platform/clipboard";
 import { useMediaQuery } from "../../app/platform/mediaQuery";
@@ -100,6 +101,7 @@ export function PadContextMenu(p: PadContextMenuProps) {
   const file = useRef<HTMLInputElement | null>(null);
   const close = useRef(p.onClose);
   close.current = p.onClose;
+  const backdrop = useBackdropDismiss(p.onClose);
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -223,7 +225,7 @@ export function PadContextMenu(p: PadContextMenuProps) {
   );
 
   const body = sheet ? (
-    <div className="pad-menu-backdrop" onClick={(e) => e.target === e.currentTarget && p.onClose()}>
+    <div className="pad-menu-backdrop" {...backdrop}>
       {menu}
     </div>
   ) : (

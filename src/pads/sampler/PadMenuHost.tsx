@@ -2,11 +2,11 @@
 import type { SyntheticEvent } from "react";
 import type { LoopMode, PadId, Sample } from "../../app/model";
 import { tessalyStore } from "../../app/store/tessalyStore";
-import { padEngine } from "../padServices";
 import { assignLinkToPad } from "../padLinkDrop";
 import { loadFileOntoPad } from "../loadPadFile";
 import { PadContextMenu } from "./PadContextMenu";
 import { PadRecordSheet } from "./PadRecordSheet";
+import { startTestLoop, stopTestLoop } from "./testLoop";
 
 export interface PadMenuHostProps {
   padId: string;
@@ -90,9 +90,9 @@ export function PadMenuHost(p: PadMenuHostProps) {
           }}
           onSetLoopMode={(mode) => st().setPadLoopMode(pad, mode)}
           onTestLoopStart={() => {
-            if (sample) void padEngine().playSample(sample, pad, 1, "loop", null, true);
+            if (sample) startTestLoop(pad, sample);
           }}
-          onTestLoopStop={() => padEngine().stopSampleWithRelease(pad, 0.05)}
+          onTestLoopStop={() => stopTestLoop(pad)}
         />
       )}
       {p.recordOpen && <PadRecordSheet padId={pad} onClose={() => p.onRecordOpen(false)} />}

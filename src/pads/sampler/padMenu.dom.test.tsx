@@ -107,7 +107,10 @@ describe("pad menu closing", () => {
     setMediaQueryMatcher((q) => ({ matches: q === "(hover: none)" }));
     render(<PadContextMenu {...props()} />);
     expect(screen.getByText("PAD A-3")).toBeTruthy();
-    fireEvent.click(document.querySelector(".pad-menu-backdrop")!);
+    // A tap: the press and the click both on the backdrop.
+    const backdrop = document.querySelector(".pad-menu-backdrop")!;
+    fireEvent.pointerDown(backdrop);
+    fireEvent.click(backdrop);
     expect(calls).toContain("close");
   });
 });
