@@ -78,6 +78,15 @@ export function mono(buf: AudioBuffer): Float32Array {
   return out;
 }
 
+/** Frames where the sound rises past `threshold` after silence, each at least `gap` frames after the last. */
+export function onsets(data: Float32Array, threshold = 0.05, gap = 4800): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < data.length; i++) {
+    if (Math.abs(data[i]) > threshold && (i === 0 || Math.abs(data[i - 1]) <= threshold) && (out.length === 0 || i - out[out.length - 1] > gap)) out.push(i);
+  }
+  return out;
+}
+
 /** Largest absolute value in [from, to) seconds. */
 export function peak(data: Float32Array, from: number, to: number, rate = RATE): number {
   let m = 0;

@@ -93,13 +93,8 @@ describe("audio-track engine, rendered offline", () => {
         const snap = engine.arrangementEngineSnapshot();
         const out = lab.mono(await ctx.startRendering());
         ts.getState().setIsPlaying(false);
-        const onsets: number[] = [];
-        let peak = 0;
-        for (let i = 0; i < out.length; i++) {
-          const v = Math.abs(out[i]);
-          peak = Math.max(peak, v);
-          if (v > 0.05 && (i === 0 || Math.abs(out[i - 1]) <= 0.05) && (onsets.length === 0 || i - onsets[onsets.length - 1] > 4800)) onsets.push(i);
-        }
+        const onsets = lab.onsets(out);
+        const peak = lab.peak(out, 0, Infinity);
         return { onsets, peak, snapshot: { beatZero: snap.beatZero, tempo: snap.tempo, followClock: snap.followClock } };
       };
     });
@@ -197,11 +192,7 @@ describe("audio-track engine, rendered offline", () => {
       });
       const out = lab.mono(await ctx.startRendering());
       ts.getState().setIsPlaying(false);
-      const onsets: number[] = [];
-      for (let i = 0; i < out.length; i++) {
-        if (Math.abs(out[i]) > 0.05 && (i === 0 || Math.abs(out[i - 1]) <= 0.05) && (onsets.length === 0 || i - onsets[onsets.length - 1] > 4800)) onsets.push(i);
-      }
-      return { onsets, shift };
+      return { onsets: lab.onsets(out), shift };
     });
     // Beat 4.8 once, at 0.03 + 2.4 s; beat 6 on the resumed grid at 0.155 + 3 s (not back in the first bar).
     expect(got.onsets).toHaveLength(2);

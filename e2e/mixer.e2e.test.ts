@@ -62,6 +62,18 @@ describe("the mixer page in the app", () => {
     await page.mouse.up();
   }
 
+  /** Steps entered on the sequencer page, then AUTO MIX on in the FADER layout, the transport running and `loop` tapped. */
+  async function playUnderAutoMix(page: Page, steps: Record<string, number[]>, loop: string) {
+    await page.click('[data-tab="sequencer"]');
+    await page.waitForSelector('[data-testid="sequencer-page"]');
+    for (const [padId, at] of Object.entries(steps)) for (const i of at) await page.click(`[data-track="${padId}"] [data-step="${i}"]`);
+    await page.click('[data-tab="mixer"]');
+    await layout(page, "FADER");
+    await page.click("button.automix-btn");
+    await act(page, "setIsPlaying", true);
+    await tapPad(page, loop);
+  }
+
   it("each layout can be chosen; A-0 and A-9 filled show A9 before A0", async () => {
     const page = await openMixer([{ id: "A-0" }, { id: "A-9" }]);
     for (const l of ["TESSALY", "SSL", "API", "FADER", "DAW"]) {
@@ -265,15 +277,7 @@ describe("the mixer page in the app", () => {
     await act(page, "setPadSample", "B-3", { ...(await page.evaluate(() => window.__store.state.groups.B["3"].sample)), name: "Hat" });
     await act(page, "setPadSample", "A-2", { ...(await page.evaluate(() => window.__store.state.groups.A["2"].sample)), name: "Groove loop" });
     await act(page, "setPadLoopMode", "A-2", "loop");
-    await page.click('[data-tab="sequencer"]');
-    await page.waitForSelector('[data-testid="sequencer-page"]');
-    for (const i of [0, 4, 8, 12]) await page.click(`[data-track="A-0"] [data-step="${i}"]`);
-    for (const i of [2, 6, 10, 14]) await page.click(`[data-track="B-3"] [data-step="${i}"]`);
-    await page.click('[data-tab="mixer"]');
-    await layout(page, "FADER");
-    await page.click("button.automix-btn");
-    await act(page, "setIsPlaying", true);
-    await tapPad(page, "A-2");
+    await playUnderAutoMix(page, { "A-0": [0, 4, 8, 12], "B-3": [2, 6, 10, 14] }, "A-2");
     const volume = async (id: string) => (await channel(page, id))?.volume ?? 1;
     // House wants the hat 10 dB and the loop 6 dB under the kick: all three are as loud, so both go down 1 dB a pass
     await expect.poll(() => volume("A-2"), { timeout: 20_000 }).toBeLessThan(0.9);
@@ -297,14 +301,7 @@ describe("the mixer page in the app", () => {
     await act(page, "setPadSample", "B-3", { ...(await page.evaluate(() => window.__store.state.groups.B["3"].sample)), name: "Hat" });
     await act(page, "setChannelVolume", "B-3", 0.3);
     await act(page, "setPadLoopMode", "A-2", "loop");
-    await page.click('[data-tab="sequencer"]');
-    await page.waitForSelector('[data-testid="sequencer-page"]');
-    for (const i of [2, 6, 10, 14]) await page.click(`[data-track="B-3"] [data-step="${i}"]`);
-    await page.click('[data-tab="mixer"]');
-    await layout(page, "FADER");
-    await page.click("button.automix-btn");
-    await act(page, "setIsPlaying", true);
-    await tapPad(page, "A-2");
+    await playUnderAutoMix(page, { "B-3": [2, 6, 10, 14] }, "A-2");
     const master = () => page.evaluate(() => window.__store.state.mixer.masterVolume);
     await expect.poll(master, { timeout: 20_000 }).toBeLessThan(0.79);
     const lowered = await master();
