@@ -54,6 +54,29 @@ describe("debounced, cached search", () => {
     expect(result.current.results.map((r) => r.id)).toEqual(["neon"]);
     expect(result.current.loading).toBe(false);
   });
+  it.each([
+    ["emptied (the trending list stays)", "", ["trend"]],
+    ["one the cache answers", "drums", ["drums"]],
+  ])("a search still on its way never lands once the query is %s, and nothing reads as searching", async (_what, next, want) => {
+    setGifSearchCallerForTests((req) => {
+      calls.push(req);
+      if (req.op === "categories") return Promise.resolve({ data: { topics: [] } });
+      if (req.op === "featured") return Promise.resolve({ data: reply("trend") });
+      return new Promise((resolve, reject) => pending.push({ req, resolve: (v) => resolve({ data: v }), reject }));
+    });
+    const { result } = renderHook(() => useGifSearch());
+    await act(async () => void vi.advanceTimersByTime(0));
+    act(() => result.current.setQuery("drums"));
+    await act(async () => void vi.advanceTimersByTime(300));
+    await act(async () => pending[0].resolve(reply("drums")));
+    act(() => result.current.setQuery("funk"));
+    await act(async () => void vi.advanceTimersByTime(300));
+    expect(result.current.loading).toBe(true);
+    act(() => result.current.setQuery(next));
+    await act(async () => pending[1].resolve(reply("funk")));
+    expect(result.current.results.map((r) => r.id)).toEqual(want);
+    expect(result.current.loading).toBe(false);
+  });
   it("an internal failure shows the friendly text and empties the results", async () => {
     const { result } = renderHook(() => useGifSearch());
     act(() => result.current.setQuery("bass"));

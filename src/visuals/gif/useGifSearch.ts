@@ -60,9 +60,12 @@ export function useGifSearch() {
   useEffect(() => {
     queryRef.current = query;
     const trimmed = query.trim();
+    // Whatever answers this query is newer than a search still on its way: that reply must not land.
+    const mine = ++requestNo.current;
     if (!trimmed) {
       setResults(resultsCache.get(FEATURED_KEY) ?? []);
       setError(null);
+      setLoading(false);
       return;
     }
     const key = searchKey(trimmed);
@@ -70,9 +73,9 @@ export function useGifSearch() {
     if (hit) {
       setResults(hit);
       setError(null);
+      setLoading(false);
       return;
     }
-    const mine = ++requestNo.current;
     const timer = setTimeout(() => {
       setLoading(true);
       setError(null);
