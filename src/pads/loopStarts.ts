@@ -3,25 +3,14 @@
  * once its sound is decoded, after the pad has already lit, so a tile that
  * marks "looping" from its light alone would miss the start.
  */
-type Listener = () => void;
-const listeners = new Map<string, Set<Listener>>();
+import { createKeyedSignal } from "../app/keyedSignal";
 
-export function onLoopStarted(padId: string, fn: Listener): () => void {
-  let set = listeners.get(padId);
-  if (!set) listeners.set(padId, (set = new Set()));
-  set.add(fn);
-  return () => {
-    set.delete(fn);
-    if (set.size === 0 && listeners.get(padId) === set) listeners.delete(padId);
-  };
+const starts = createKeyedSignal("[pads] loop start");
+
+export function onLoopStarted(padId: string, fn: () => void): () => void {
+  return starts.subscribe(padId, fn);
 }
 
 export function loopStarted(padId: string): void {
-  for (const fn of [...(listeners.get(padId) ?? [])]) {
-    try {
-      fn();
-    } catch (err) {
-      console.error("[pads] loop start listener threw", err);
-    }
-  }
+  starts.notify(padId);
 }
