@@ -84,12 +84,17 @@ describe("boot", () => {
       document.querySelector('[data-testid="app-shell"]')!.insertAdjacentHTML("beforeend", html);
     }, stacks);
     await page.evaluate(() => document.fonts.load('32px "Ondrel Emoji"', "📦"));
-    const w = await page.evaluate(
-      (ids) => Object.fromEntries(ids.map((id) => [id, document.getElementById(`pg-${id}`)!.getBoundingClientRect().width])),
-      Object.keys(stacks),
-    );
-    // the box a monospace font draws is a different width from our glyph
-    expect(Math.abs(w.monoFirst! - w.ours!)).toBeGreaterThan(5);
+    const measure = () =>
+      page.evaluate((ids) => Object.fromEntries(ids.map((id) => [id, document.getElementById(`pg-${id}`)!.getBoundingClientRect().width])), Object.keys(stacks));
+    let w: Record<string, number> = {};
+    // the box a monospace font draws is a different width from our glyph (read once the loaded font is laid
+    // out: on a busy machine the spans could still be measured with the fallback's box just after the load)
+    await expect
+      .poll(async () => {
+        w = await measure();
+        return Math.abs(w.monoFirst! - w.ours!);
+      })
+      .toBeGreaterThan(5);
     expect(w.themeMono).toBeCloseTo(w.ours!, 1);
     expect(w.themePrimary).toBeCloseTo(w.ours!, 1);
   });
