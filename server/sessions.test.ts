@@ -139,6 +139,8 @@ for (const engine of ENGINES)
     it("a flood of visits from one address is limited; one commit adds one visit at most", async () => {
       const visit = (n = 1) => api("/api/db/commit", { writes: Array.from({ length: n }, (_, i) => ({ op: "set", path: `visits/v${Math.random()}${i}`, data: { path: "/" } })) });
       expect((await visit(2)).status).toBe(400);
+      // The limit counts per minute of the clock: a flood begun in a minute's last seconds would be split over two.
+      while (Date.now() % 60_000 > 55_000) await new Promise((r) => setTimeout(r, 100));
       const statuses = [];
       for (let i = 0; i < 7; i++) statuses.push((await visit()).status);
       expect(statuses.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
