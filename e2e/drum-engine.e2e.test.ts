@@ -115,9 +115,10 @@ describe("drum voice engine on an offline context", () => {
     });
     // The drive's oversampler held the body 128 frames (2.9 ms) behind the click and noise, a fold's 192 more.
     expect([got.body, got.fold]).toEqual([0, 0]);
-    // Noise rises from frame 0; its first values are random, so the first loud one comes within a few frames.
+    // Noise rises from frame 0, but it is filtered random values: in 300 renders its first loud frame
+    // came as late as frame 9. The fault held it 128 frames back, so 32 parts the two with room.
     expect(got.click).toBeLessThan(4);
-    expect(got.noise).toBeLessThan(4);
+    expect(got.noise).toBeLessThan(32);
   });
 
   it("plays the clap's four noise bursts 11 ms apart, with white-ish noise in a hat", async () => {
