@@ -96,6 +96,11 @@ export function buildCurrentProject(s: TessalyState): ProjectFile {
     currentSceneIndex,
     swingResolution: readSwingResolution(),
     arrangements: getDraftArrangements() ?? undefined,
+    padTextOverlays: s.padTextOverlays,
+    padTileBackgrounds: s.padTileBackgrounds,
+    padVjTransforms: s.padVjTransforms,
+    padLayerOrder: s.padLayerOrder,
+    soundSettings: true,
   });
 }
 
@@ -123,11 +128,11 @@ function projectChange(s: TessalyState, name: string, parsed: ParsedProject, wit
   };
   if (parsed.mixer) change.mixer = parsed.mixer;
   if (parsed.bpm !== undefined) change.bpm = parsed.bpm;
-  if (withVisualExtras) {
-    change.padTextOverlays = (parsed.padTextOverlays ?? {}) as TessalyState["padTextOverlays"];
-    change.padTileBackgrounds = (parsed.padTileBackgrounds ?? {}) as TessalyState["padTileBackgrounds"];
-    change.padVjTransforms = (parsed.padVjTransforms ?? {}) as TessalyState["padVjTransforms"];
-    change.padLayerOrder = (parsed.padLayerOrder ?? {}) as TessalyState["padLayerOrder"];
+  // A project record sets all four (empty when absent); a picked file sets those it carries, so a file
+  // from before they were saved leaves the pads' texts, backdrops, transforms and layer order as they are.
+  for (const k of ["padTextOverlays", "padTileBackgrounds", "padVjTransforms", "padLayerOrder"] as const) {
+    const map = parsed[k] ?? (withVisualExtras ? {} : undefined);
+    if (map) (change as Record<string, unknown>)[k] = map;
   }
   return change;
 }
