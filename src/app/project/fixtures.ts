@@ -3,6 +3,7 @@ import { createEmptyGroups, updatePad, type PadGroups, type Sample } from "../mo
 import type { MixerState } from "../model/mixerTypes";
 import type { Scene } from "../sequencerModel/types";
 import type { ProjectExtras } from "./projectFile";
+import type { SavedProjectExtras } from "./savedProject";
 import { normalizeScenes } from "./normalizeScenes";
 
 export const FIXED_NOW = new Date("2026-03-14T15:09:26.535Z");
@@ -72,14 +73,13 @@ export function fixtureEditedLibrary(): Sample[] {
   return lib;
 }
 
-/** The extras the store's own save passes: the pads' texts, backdrops, transforms, layer order and sound settings. */
-export function fixtureSavedExtras(): ProjectExtras {
+/** The extras the store's own save passes: the pads' texts, backdrops, transforms and layer order too. */
+export function fixtureSavedExtras(): SavedProjectExtras {
   return {
     ...fixtureExtras(),
     padTextOverlays: { "A-0": { enabled: true, text: "DROP", fontSize: 22, color: "#ff3366", animation: "bounce" } },
     padTileBackgrounds: { "A-0": { enabled: true, color: "#102030", gradientColor: "#405060", gradientAngle: 45 }, "A-1": { type: "image", value: "blob:https://app/5" } },
     padVjTransforms: { "B-11": { x: 0.1, y: -0.2, scale: 1.5, rotation: 30 } },
     padLayerOrder: { "A-0": ["text", "pattern", "video", "image", "bg"] },
-    soundSettings: true,
   };
 }

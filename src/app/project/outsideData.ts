@@ -3,19 +3,7 @@
  * the local draft, kit and demo records. Each check keeps what is well formed
  * and drops the rest, so one bad member never spoils the whole project.
  */
-import {
-  AUTO_PAN_RATES,
-  DEFAULT_SOUND_CATEGORY,
-  SAMPLE_DEFAULTS,
-  SAMPLE_RANGES,
-  isLoopMode,
-  isPadId,
-  isSoundCategoryId,
-  type LoopMode,
-  type PadId,
-  type Sample,
-  type SampleEditField,
-} from "../model";
+import { isPadId, isLoopMode, isSoundCategoryId, DEFAULT_SOUND_CATEGORY, type LoopMode, type PadId, type Sample } from "../model";
 import { DEFAULT_AUTO_MIX, DEFAULT_DELAY_RETURN, DEFAULT_MIXER_CHANNEL, MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS } from "../model/mixerDefaults";
 import type { MixerChannel, MixerState } from "../model/mixerTypes";
 
@@ -218,41 +206,6 @@ export function sampleFieldsFromOutside(raw: Record<string, unknown>): Sample {
   const origin = acceptEpOrigin(raw.epOrigin);
   if (origin) s.epOrigin = origin;
   return s;
-}
-
-/** The editing settings of a sound that a project file carries beside its region (IN and OUT travel on their own). */
-export type SoundSettingField = Exclude<SampleEditField, "inPoint" | "outPoint">;
-export type SoundSettings = Partial<Pick<Sample, SoundSettingField>>;
-
-/** The settings in the order a file writes them. */
-export const SOUND_SETTING_FIELDS = (Object.keys(SAMPLE_DEFAULTS) as SampleEditField[]).filter(
-  (k): k is SoundSettingField => k !== "inPoint" && k !== "outPoint",
-);
-
-const SETTING_NUMBERS = ["pitch", "fineTune", "gain", "attack", "decay", "sustain", "release", "autoPanSpread", "autoPanPan"] as const;
-const SETTING_FLAGS = ["reversed", "oneShot", "autoPanEnabled"] as const;
-
-/**
- * A sound's settings from a file: numbers clamped into their ranges (a value
- * that is no finite number is dropped), flags only as true or false, the
- * auto-pan rate only as one of the offered rates. Anything else is left out,
- * so the sound plays that setting at its default.
- */
-export function soundSettingsFromOutside(value: unknown): SoundSettings {
-  const out: Record<string, unknown> = {};
-  if (!isPlainObject(value)) return out;
-  // own members only: nothing inherited counts as a setting
-  const own = (k: string): unknown => (Object.hasOwn(value, k) ? value[k] : undefined);
-  for (const k of SETTING_NUMBERS) {
-    const v = own(k);
-    if (!finite(v)) continue;
-    const [low, high] = SAMPLE_RANGES[k];
-    out[k] = Math.min(high, Math.max(low, v));
-  }
-  for (const k of SETTING_FLAGS) if (typeof own(k) === "boolean") out[k] = own(k);
-  const rate = own("autoPanRate");
-  if ((AUTO_PAN_RATES as readonly unknown[]).includes(rate)) out.autoPanRate = rate;
-  return out as SoundSettings;
 }
 
 export const EP_ORIGIN_SERIAL_MAX = 64;

@@ -2,11 +2,11 @@
  * The project file: its record, the builder and the sound entry writer.
  * Member order is fixed so that the same project always gives the same bytes.
  */
-import { ALL_PAD_IDS, SAMPLE_DEFAULTS, getPadById, padLoopMode, padMuteGroup, sampleValue, type PadGroups, type PadId, type Sample } from "../model";
+import { ALL_PAD_IDS, getPadById, padLoopMode, padMuteGroup, type PadGroups, type PadId, type Sample, type SoundSettings } from "../model";
 import type { MixerState } from "../model/mixerTypes";
 import type { ArrangementState, Scene } from "../sequencerModel/types";
 import { arrayBufferToBase64 } from "./base64";
-import { SOUND_SETTING_FIELDS, acceptEpOrigin, type PadModeEntry, type SoundSettings } from "./outsideData";
+import { acceptEpOrigin, type PadModeEntry } from "./outsideData";
 
 export const PROJECT_FORMAT_VERSION = "1.2";
 export const PROJECT_DECODE_CONCURRENCY = 6;
@@ -30,11 +30,7 @@ export interface SerializedSample {
   epOrigin?: { soundNumber: number; serial?: string };
   cloudUrl?: string;
   cloudStoragePath?: string;
-  /**
-   * The sound's own settings (pitch, tuning, gain, envelope, auto-pan, reverse,
-   * one-shot) where they differ from the defaults. Nested, so that no reader
-   * takes the stems tool's loose `oneShot` for the user's setting.
-   */
+  /** The sound's own settings where they differ from the defaults; only in a file the musician saves. */
   soundSettings?: SoundSettings;
 }
 
@@ -81,12 +77,6 @@ export interface ProjectExtras {
   arrangements?: ArrangementState;
   swing?: number;
   swingResolution?: number;
-  padTextOverlays?: VisualMap;
-  padTileBackgrounds?: VisualMap;
-  padVjTransforms?: VisualMap;
-  padLayerOrder?: VisualMap;
-  /** Each sound entry carries its settings (`soundSettings`); the musician's own file does, a published kit does not. */
-  soundSettings?: boolean;
 }
 
 export interface BuildOptions {
@@ -109,24 +99,6 @@ export function serializeSample(sample: Sample): SerializedSample {
   if (sample.capturedFrom) out.capturedFrom = sample.capturedFrom;
   const origin = acceptEpOrigin(sample.epOrigin);
   if (origin) out.epOrigin = origin;
-  return out;
-}
-
-/** The settings of a sound that differ from the defaults, in a fixed order; none when all are defaults. */
-export function soundSettingsOf(sample: Sample): SoundSettings | undefined {
-  const out: Record<string, unknown> = {};
-  for (const k of SOUND_SETTING_FIELDS) {
-    const v = sampleValue(sample, k);
-    if (v !== SAMPLE_DEFAULTS[k]) out[k] = v;
-  }
-  return Object.keys(out).length > 0 ? (out as SoundSettings) : undefined;
-}
-
-/** A sound entry with the sound's settings beside it. */
-export function serializeSampleWithSettings(sample: Sample): SerializedSample {
-  const out = serializeSample(sample);
-  const settings = soundSettingsOf(sample);
-  if (settings) out.soundSettings = settings;
   return out;
 }
 
@@ -170,7 +142,6 @@ export function collectPadModes(groups: PadGroups): PadModes {
 }
 
 const nonEmpty = (m: VisualMap) => (Object.keys(m).length > 0 ? m : undefined);
-const visualMap = (m: VisualMap | undefined) => (m ? withoutBlobEntries(m) : undefined);
 
 export function buildProjectFile(
   name: string,
@@ -180,12 +151,11 @@ export function buildProjectFile(
   extras: ProjectExtras,
   opts: BuildOptions = {},
 ): ProjectFile {
-  const entry = extras.soundSettings ? serializeSampleWithSettings : serializeSample;
   const padAssignments: Record<PadId, SerializedSample | null> = {};
   const padImageUrls: Record<PadId, string> = {};
   for (const id of ALL_PAD_IDS) {
     const pad = getPadById(groups, id);
-    padAssignments[id] = pad?.sample ? entry(pad.sample) : null;
+    padAssignments[id] = pad?.sample ? serializeSample(pad.sample) : null;
     if (pad?.imageUrl && !pad.imageUrl.startsWith("blob:")) padImageUrls[id] = pad.imageUrl;
   }
   const stamp = (opts.now ?? (() => new Date()))().toISOString();
@@ -198,7 +168,7 @@ export function buildProjectFile(
     lastModified: stamp,
     lastFolderPath: lastFolderPath || undefined,
     padAssignments,
-    sampleLibrary: library.map((s) => entry(s)),
+    sampleLibrary: library.map(serializeSample),
     padVideoBackgrounds: nonEmpty(withoutBlobEntries(extras.padVideoBackgrounds)),
     videoAssignments: nonEmpty(withoutBlobEntries(extras.videoAssignments)),
     mediaUrlAssignments: nonEmpty(withoutBlobEntries(extras.mediaUrlAssignments)),
@@ -212,11 +182,6 @@ export function buildProjectFile(
     arrangements: extras.arrangements,
     swing: undefined,
     swingResolution: extras.swingResolution,
-    // Written whenever the caller has them, even empty: opening the file then replaces what the pads show.
-    padTextOverlays: visualMap(extras.padTextOverlays),
-    padTileBackgrounds: visualMap(extras.padTileBackgrounds),
-    padVjTransforms: visualMap(extras.padVjTransforms),
-    padLayerOrder: visualMap(extras.padLayerOrder),
   };
   for (const k of Object.keys(file)) if (file[k] === undefined) delete file[k];
   return file;

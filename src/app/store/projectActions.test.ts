@@ -7,6 +7,7 @@ import { getPadById, resolveSampleEdits, type Sample } from "../model";
 import { cacheDraftScenes, getDraftRecord, resetDraftRecordsForTests, resetSequencerDraftsForTests } from "../draft/draftStore";
 import { FIXED_NOW, fixtureExtras, fixtureGroups, fixtureLibrary } from "../project/fixtures";
 import { buildProjectFile, projectFileText, type ProjectFile } from "../project/projectFile";
+import { buildSavedProjectFile } from "../project/savedProject";
 import { setProjectParseDepsForTests } from "./projectActions";
 import { ProjectFileError } from "../project/parseProject";
 
@@ -152,7 +153,7 @@ describe("project actions", () => {
       before.padVjTransforms,
       before.padLayerOrder,
     ]);
-    const plain = buildProjectFile("Now", fixtureGroups(), [], null, { padTextOverlays: {}, padTileBackgrounds: {}, padVjTransforms: {}, padLayerOrder: {}, soundSettings: true }, { now: () => FIXED_NOW });
+    const plain = buildSavedProjectFile("Now", fixtureGroups(), [], null, { padTextOverlays: {}, padTileBackgrounds: {}, padVjTransforms: {}, padLayerOrder: {} }, { now: () => FIXED_NOW });
     setFilePickerForTests(async () => [new File([projectFileText(plain)], "now.tessaly")]);
     await store.getState().loadProject();
     const cleared = store.getState();

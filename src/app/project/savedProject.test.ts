@@ -11,7 +11,7 @@ import { arrayBufferToBase64 } from "./base64";
 import { FIXED_NOW, fixtureEditedGroups, fixtureEditedLibrary, fixtureExtras, fixtureGroups, fixtureLibrary, fixtureSavedExtras } from "./fixtures";
 import { buildProjectFile, projectFileText, type ProjectFile } from "./projectFile";
 import { parseProjectFile, validateProjectText, type ParseDeps, type ParsedProject } from "./parseProject";
-import { soundSettingsFromOutside } from "./outsideData";
+import { buildSavedProjectFile, soundSettingsFromOutside } from "./savedProject";
 
 const GOLDEN = path.join(__dirname, "__golden__", "saved-project.tessaly");
 const OLDER = path.join(__dirname, "__golden__", "fixture-project.tessaly");
@@ -19,7 +19,7 @@ const now = () => FIXED_NOW;
 const deps: ParseDeps = { generateWaveform: async () => [0.5], appOrigin: null, fetch: async () => new Response(null, { status: 404 }) };
 
 function savedText(): string {
-  return projectFileText(buildProjectFile("Fixture Beat", fixtureEditedGroups(), fixtureEditedLibrary(), "/music/kits", fixtureSavedExtras(), { now }));
+  return projectFileText(buildSavedProjectFile("Fixture Beat", fixtureEditedGroups(), fixtureEditedLibrary(), "/music/kits", fixtureSavedExtras(), { now }));
 }
 
 const open = (text: string): Promise<ParsedProject> => parseProjectFile(validateProjectText(text, "x.tessaly"), undefined, deps);
@@ -70,14 +70,13 @@ describe("a saved project file", () => {
     expect(parsed.padVjTransforms).toEqual(saved.padVjTransforms);
     expect(parsed.padLayerOrder).toEqual(saved.padLayerOrder);
     const again = projectFileText(
-      buildProjectFile("Fixture Beat", parsed.groups, parsed.sampleLibrary, parsed.lastFolderPath, {
+      buildSavedProjectFile("Fixture Beat", parsed.groups, parsed.sampleLibrary, parsed.lastFolderPath, {
         ...fixtureExtras(),
         padVideoBackgrounds: parsed.padVideoBackgrounds,
         padTextOverlays: parsed.padTextOverlays,
         padTileBackgrounds: parsed.padTileBackgrounds,
         padVjTransforms: parsed.padVjTransforms,
         padLayerOrder: parsed.padLayerOrder,
-        soundSettings: true,
       }, { now }),
     );
     expect(again).toBe(first);
@@ -150,7 +149,7 @@ describe("reading a sound's settings", () => {
 });
 
 describe("building without settings", () => {
-  it("a published kit's record (no settings asked) carries no settings and no pad visuals, as before", () => {
+  it("a published kit's record (the plain builder) carries no settings and no pad visuals, as before", () => {
     const file = buildProjectFile("Kit", fixtureEditedGroups(), fixtureLibrary(), null, fixtureExtras(), { now });
     expect(JSON.stringify(file)).not.toContain("soundSettings");
     expect(file).not.toHaveProperty("padTextOverlays");
