@@ -16,7 +16,7 @@ import { changeClockTempo } from "../beatClock";
 import { subscribeRecordBus } from "../recordBus";
 import type { SchedulerPage } from "../scheduler";
 import { createAppStepScheduler } from "../schedulerWiring";
-import { activeSongVersion, sceneBars } from "../songModel";
+import { activeSongVersion, sceneBars, songCursorAfterVersionSwitch } from "../songModel";
 import { startWorkerTicker } from "../stepClock";
 import { swingLogLine } from "../swing";
 import { createSequencerController, type SequencerController } from "./controller";
@@ -112,6 +112,21 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
   };
   const scheduler = createAppStepScheduler(page);
   cleanups.push(() => scheduler.deactivate());
+
+  // Another version chosen while the song plays (or is paused in it) begins at its first entry once
+  // the sounding scene ends its pass; until then no entry of the new list is shown as playing.
+  cleanups.push(
+    store.watch((next, prev) => {
+      if (!next.songCursor) return;
+      const from = activeSongVersion(prev.arrangement);
+      const to = activeSongVersion(next.arrangement);
+      if (from.id === to.id) return;
+      const cursor = songCursorAfterVersionSwitch(next.songCursor, from.entries, to.entries);
+      if (cursor === next.songCursor) return;
+      store.set({ songCursor: cursor }, { silent: true });
+      store.set({ songPosition: -1 });
+    }),
+  );
 
   // ---- tempo levels ----
   let lastForce = tempoInForce(store.get(), storeState().bpm).bpm;
