@@ -6,7 +6,7 @@ import type { Scene, Step } from "../app/sequencerModel/types";
 import { createVirtualTransport, setPadSample, virtualSample, VIRTUAL_PERF_OFFSET_MS } from "./virtualTransport";
 import { padLightMs, stepOffsetSec } from "./scheduler";
 import { swingFactor } from "./swing";
-import { songCursorAfterVersionSwitch } from "./songModel";
+import { songCursorForNewEntries } from "./songModel";
 
 const SR = 48000;
 const frame = (t: number) => Math.round(t * SR);
@@ -405,7 +405,7 @@ describe("another version chosen while the song plays", () => {
     // Half way through scene 1's first pass (of two), the cut is chosen.
     vt.advance(900);
     vt.page.entries = cut;
-    vt.page.cursor = songCursorAfterVersionSwitch(vt.page.cursor, full, cut);
+    vt.page.cursor = songCursorForNewEntries(vt.page.cursor, full, cut);
     vt.advance(6000);
     const barSec = 2;
     expect(vt.voices.filter((v) => v.key === "A-0").map((v) => v.when)).toEqual([1.03, 1.03 + 1]);

@@ -15,7 +15,7 @@ import {
   activeSongVersion,
   indexAfterMove,
   songCursorAfterEdit,
-  songCursorAfterVersionSwitch,
+  songCursorForNewEntries,
 } from "./songModel";
 import { makeScene } from "../app/sequencerModel";
 import type { ArrangementState, Scene } from "../app/sequencerModel";
@@ -237,7 +237,7 @@ describe("another version chosen while the song plays", () => {
     ["short to long, on its second entry", short, long, { entryIndex: 1, repeat: 0 }],
     ["before the first bar of a play from the top", long, short, { entryIndex: 0, repeat: -1 }],
   ])("%s: the new version begins at its first entry", (_n, from, to, cursor) => {
-    const after = songCursorAfterVersionSwitch(cursor, from, to)!;
+    const after = songCursorForNewEntries(cursor, from, to)!;
     const walked = nextSongCursor(after, to, scenes);
     expect(walked).toEqual({ entryIndex: 0, repeat: 0, sceneIndex: scenes.findIndex((s) => s.id === to[0]!.sceneId) });
     expect(nextSongCursor(walked!, to, scenes)?.entryIndex).toBe(to[0]!.repeats > 1 ? 0 : 1);
@@ -245,7 +245,7 @@ describe("another version chosen while the song plays", () => {
 
   it("a version with the same entries (a fresh duplicate) plays on where it is; no cursor stays none", () => {
     const c = { entryIndex: 2, repeat: 3 };
-    expect(songCursorAfterVersionSwitch(c, long, long.map((e) => ({ ...e })))).toBe(c);
-    expect(songCursorAfterVersionSwitch(null, long, short)).toBeNull();
+    expect(songCursorForNewEntries(c, long, long.map((e) => ({ ...e })))).toBe(c);
+    expect(songCursorForNewEntries(null, long, short)).toBeNull();
   });
 });

@@ -154,14 +154,15 @@ export function songCursorAfterEdit(cursor: SongCursor | null, edit: { kind: "mo
 }
 
 /**
- * The song cursor after another version became the active one while the song
- * plays. The scene that sounds plays its pass to the end, in time, and the new
- * version then begins at its first entry: the old entry number names nothing
- * sound in another version (a shorter one ended there, a longer one started
- * mid-way). A version with the same entries (a fresh duplicate) plays on where
- * it is. Returns the same cursor when nothing changes.
+ * The song cursor after the song's whole entry list was replaced while it
+ * plays (another version chosen, the list cleared). The scene that sounds
+ * plays its pass to the end, in time, and the new list then begins at its
+ * first entry: the old entry number names nothing sound in another list (a
+ * shorter one ended there, a longer one started mid-way). A list with the
+ * same entries (a fresh duplicate) plays on where it is. Returns the same
+ * cursor when nothing changes.
  */
-export function songCursorAfterVersionSwitch(cursor: SongCursor | null, from: readonly SongEntry[], to: readonly SongEntry[]): SongCursor | null {
+export function songCursorForNewEntries(cursor: SongCursor | null, from: readonly SongEntry[], to: readonly SongEntry[]): SongCursor | null {
   if (!cursor) return cursor;
   const same = from.length === to.length && from.every((e, i) => e.sceneId === to[i]!.sceneId && entryRepeats(e) === entryRepeats(to[i]!));
   if (same) return cursor;

@@ -16,7 +16,7 @@ import { changeClockTempo } from "../beatClock";
 import { subscribeRecordBus } from "../recordBus";
 import type { SchedulerPage } from "../scheduler";
 import { createAppStepScheduler } from "../schedulerWiring";
-import { activeSongVersion, sceneBars, songCursorAfterVersionSwitch } from "../songModel";
+import { activeSongVersion, sceneBars, songCursorForNewEntries } from "../songModel";
 import { startWorkerTicker } from "../stepClock";
 import { swingLogLine } from "../swing";
 import { createSequencerController, type SequencerController } from "./controller";
@@ -121,7 +121,7 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
       const from = activeSongVersion(prev.arrangement);
       const to = activeSongVersion(next.arrangement);
       if (from.id === to.id) return;
-      const cursor = songCursorAfterVersionSwitch(next.songCursor, from.entries, to.entries);
+      const cursor = songCursorForNewEntries(next.songCursor, from.entries, to.entries);
       if (cursor === next.songCursor) return;
       store.set({ songCursor: cursor }, { silent: true });
       store.set({ songPosition: -1 });
