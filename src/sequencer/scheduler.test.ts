@@ -386,6 +386,26 @@ describe("song mode", () => {
   });
 });
 
+describe("the step live recording writes to", () => {
+  it("a run from the top gives its first step at once, not the step where the last run stopped; a resume keeps the paused step", () => {
+    const vt = createVirtualTransport({ scenes: [makeScene(3)] });
+    const ref = () => vt.page.currentStepRef;
+    vt.scheduler.activate();
+    vt.play();
+    while (ref() !== 13) vt.advance(5);
+    vt.stop();
+    vt.play();
+    // Nothing of the new run has sounded yet.
+    expect(vt.voices).toHaveLength(0);
+    expect(ref()).toBe(0);
+    expect(vt.page.soundingSceneId).toBe(3);
+    while (ref() !== 9) vt.advance(5);
+    vt.pause();
+    vt.play();
+    expect(ref()).toBe(9);
+  });
+});
+
 describe("another version chosen while the song plays", () => {
   it("the sounding scene ends its pass on time and the new version's first scene follows on the grid, without a stop", () => {
     const one = withSteps(makeScene(1), "A-0", { 0: {}, 8: {} });
