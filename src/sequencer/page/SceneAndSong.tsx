@@ -22,7 +22,8 @@ import {
   SORT_TOUCH_TOLERANCE_PX,
 } from "../../app/sequencerModel/constants";
 import type { SongEntry } from "../../app/sequencerModel/types";
-import { activeSongVersion, indexAfterMove, moveSongEntry, sceneBars, songCursorAfterEdit, songCursorForNewEntries } from "../songModel";
+import { activeSongVersion, indexAfterMove, moveSongEntry, sceneBars, songCursorAfterEdit } from "../songModel";
+import { replaceSongEntries } from "./replaceSongEntries";
 import { usePageState, type PageStore } from "./pageStore";
 import { addScene, deleteScene, duplicateScene, moveScene, sceneLabel, withActiveEntries } from "./sceneOps";
 import { Copy } from "lucide-react";
@@ -207,12 +208,7 @@ export function SongView({ store, versionsBar }: { store: PageStore; versionsBar
   // Cleared while the song plays, the scene that sounds loops until entries are added; the new
   // list then plays from its first entry (the old entry number would end the song at once).
   const clear = () => {
-    const { songCursor, arrangement: cur } = store.get();
-    const from = activeSongVersion(cur).entries;
-    if (from.length === 0) return;
-    const cursor = songCursorForNewEntries(songCursor, from, []);
-    if (cursor !== songCursor) store.set({ songCursor: cursor }, { silent: true });
-    store.set({ arrangement: withActiveEntries(cur, []), ...(songCursor ? { songPosition: -1 } : {}) });
+    if (activeSongVersion(store.get().arrangement).entries.length > 0) replaceSongEntries(store, []);
   };
   const ids = entries.map((_, i) => `entry-${i}`);
   const move = (from: number, to: number, focus: boolean) => {

@@ -268,6 +268,18 @@ describe("another song version chosen while the song plays", () => {
     expect(s.songPosition).toBe(-1);
   });
 
+  it("a song set by a command while it plays goes on from the new list's first entry after the sounding scene", () => {
+    const store = start(scenes, arrangement);
+    store.set({ mode: "song" });
+    store.set({ songCursor: { entryIndex: 2, repeat: 0 } }, { silent: true });
+    store.set({ songPosition: 2 });
+    (getSequencerController() as unknown as { setSong(e: { scene: number }[]): void }).setSong([{ scene: 4 }]);
+    const s = store.get();
+    expect(s.arrangement.versions[0]!.entries).toEqual([{ sceneId: 4, repeats: 1 }]);
+    expect(nextSongCursor(s.songCursor!, s.arrangement.versions[0]!.entries, s.scenes)).toEqual({ entryIndex: 0, repeat: 0, sceneIndex: 3 });
+    expect(s.songPosition).toBe(-1);
+  });
+
   it("stopped (no cursor), a version change leaves the song to start from the top as before", () => {
     const store = start(scenes, arrangement);
     store.set({ mode: "song" });

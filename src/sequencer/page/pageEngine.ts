@@ -23,6 +23,7 @@ import { createSequencerController, type SequencerController } from "./controlle
 import { recordHit, recordSceneIndex } from "./liveRecording";
 import { installDraftWriter, writeSceneDraftNow, type PageStore, type SyncMode } from "./pageStore";
 import { loadSequences } from "./sceneDraft";
+import { replaceSongEntries } from "./replaceSongEntries";
 import { setSceneBars } from "./sceneOps";
 import { createClockFollower, startClockSender, type ClockSender } from "./midiSync";
 import { projectTempo, tempoInForce, writeTempoToLevel } from "./tempoLevels";
@@ -276,6 +277,7 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
     setSceneIndex: (index) => store.set({ sceneIndex: index }),
     setMode: (mode) => store.set({ mode }),
     setArrangement: (arrangement) => store.set({ arrangement }),
+    setSongEntries: (entries) => replaceSongEntries(store, entries),
     setBars: (bars) => applyBarChange(store, bars),
     setAudioTracksOpen: (open) => store.set({ audioTracksOpen: open }),
   });
