@@ -6,6 +6,7 @@
  * bring memos onto pads; and pass its signed-in user to Ondrel.
  */
 import https from "node:https";
+import { readFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
@@ -275,6 +276,33 @@ describe("host commands through the bridge", () => {
     });
     await expect.poll(async () => (await run(page, "project.save")).code, { timeout: 15_000 }).toBe("unavailable");
     expect((await run(page, "project.saveAs")).error).toContain("project menu");
+  });
+
+  it("signed out inside the host page, Save downloads the project file and Load opens one: the browser shows no file picker in a frame of another origin", async () => {
+    const { page, frame } = await openHost({ config: { identity: null } });
+    await ok(page, "tempo.set", { bpm: 97 });
+    const trigger = frame.locator("button.project-menu-trigger");
+    const menuItem = (name: string) => frame.locator('[role="menu"][aria-label="Project"] button', { hasText: name });
+
+    // The person's own Save in the menu.
+    await trigger.click();
+    const [download] = await Promise.all([page.waitForEvent("download", { timeout: 20_000 }), menuItem("Save").first().click()]);
+    expect(download.suggestedFilename()).toBe("Untitled Project.tessaly");
+    const saved = JSON.parse(await readFile((await download.path())!, "utf8")) as { bpm: number };
+    expect(saved.bpm).toBe(97);
+    expect(await frame.getByText(/Save failed/).count()).toBe(0);
+
+    // The host's save lands the same way.
+    const [second] = await Promise.all([page.waitForEvent("download", { timeout: 20_000 }), ok(page, "project.save")]);
+    expect(second.suggestedFilename()).toBe("Untitled Project.tessaly");
+
+    // Load from file… offers the file input, and the chosen file opens.
+    await ok(page, "tempo.set", { bpm: 150 });
+    await trigger.click();
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser", { timeout: 20_000 }), menuItem("Load from file").click()]);
+    await chooser.setFiles({ name: "beat.tessaly", mimeType: "application/json", buffer: Buffer.from(JSON.stringify({ ...saved, name: "Framed Beat" })) });
+    await expect.poll(async () => ((await ok(page, "state.get")).transport as { bpm: number }).bpm, { timeout: 20_000 }).toBe(97);
+    await page.screenshot({ path: "/tmp/qa29-framed-load.png" });
   });
 
   it("lists the host's memos and puts them on pads: the newest, by title, to a pad, and with every pad full", async () => {

@@ -29,6 +29,15 @@ export async function projectFileBlob(project: ProjectFile): Promise<Blob> {
   return new Blob(jsonTextParts(project), { type: PROJECT_FILE_TYPE });
 }
 
+/**
+ * The browser has the picker but will not show it here: inside a frame of another origin (a host page
+ * showing Ondrel) or without a tap just before. Nothing was chosen yet, so the download or the file
+ * input, which work there, take over.
+ */
+function pickerRefused(err: unknown): boolean {
+  return !!err && typeof err === "object" && (err as { name?: unknown }).name === "SecurityError";
+}
+
 export async function writeProjectFile(project: ProjectFile): Promise<void> {
   const fileName = `${fileBaseName(project)}${PROJECT_FILE_EXTENSION}`;
   const blob = await projectFileBlob(project);
@@ -38,10 +47,17 @@ export async function writeProjectFile(project: ProjectFile): Promise<void> {
   }
   const fsa = getFileSystemAccess();
   if (fsa.showSaveFilePicker) {
-    const handle = await fsa.showSaveFilePicker({
-      suggestedName: fileName,
-      types: [{ description: PICKER_DESCRIPTION, accept: { [PROJECT_FILE_TYPE]: [PROJECT_FILE_EXTENSION] } }],
-    });
+    let handle;
+    try {
+      handle = await fsa.showSaveFilePicker({
+        suggestedName: fileName,
+        types: [{ description: PICKER_DESCRIPTION, accept: { [PROJECT_FILE_TYPE]: [PROJECT_FILE_EXTENSION] } }],
+      });
+    } catch (err) {
+      if (!pickerRefused(err)) throw err;
+      await saveBlobToDevice(blob, fileName);
+      return;
+    }
     const w = await handle.createWritable();
     await w.write(blob);
     await w.close();
@@ -77,12 +93,15 @@ export async function openProjectFile(): Promise<ProjectFile | null> {
       });
     } catch (err) {
       if (isAbortError(err)) return null;
-      throw err;
+      if (!pickerRefused(err)) throw err;
+      handles = null;
     }
-    const handle = handles[0];
-    if (!handle) return null;
-    const file = await handle.getFile();
-    return readProjectBlob(file, file.name);
+    if (handles) {
+      const handle = handles[0];
+      if (!handle) return null;
+      const file = await handle.getFile();
+      return readProjectBlob(file, file.name);
+    }
   }
   const files = await pickFiles({ accept: `${PROJECT_OPEN_EXTENSIONS.join(",")},${PROJECT_FILE_TYPE}`, multiple: false });
   const file = files[0];
