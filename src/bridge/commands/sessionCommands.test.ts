@@ -398,6 +398,19 @@ describe("audio track commands", () => {
     expect(((await runCommand("state.get", {})) as { audioTracks: unknown[] }).audioTracks).toHaveLength(first + 2);
   });
 
+  it("state.get counts each track's clips", async () => {
+    const t = audioArrangementStore().getState();
+    const vox = t.addTrack("Vox");
+    const gtr = t.addTrack("Gtr");
+    const clip = (id: string, trackId: string) => ({ id, trackId, assetId: "a", name: id, startBeat: 0, offsetSec: 0, lengthSec: 1, gain: 1 });
+    t.addClip(clip("c1", vox));
+    t.addClip(clip("c2", vox));
+    t.addClip(clip("c3", gtr));
+    const listed = ((await runCommand("state.get", {})) as { audioTracks: { id: string; name: string; clips: number }[] }).audioTracks;
+    expect(listed.filter((x) => x.id === vox || x.id === gtr).map((x) => [x.name, x.clips])).toEqual([["Vox", 2], ["Gtr", 1]]);
+    expect(listed.every((x) => typeof x.clips === "number")).toBe(true);
+  });
+
   it("audio.import takes https only", async () => {
     expect(await failure(runCommand("audio.import", { url: "http://example.test/a.wav" }))).toEqual({ message: "Only https URLs.", code: "bad_params" });
   });

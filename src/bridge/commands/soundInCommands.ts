@@ -287,7 +287,8 @@ export const soundInCommands: Record<string, AutomationCommand> = {
   },
 };
 
-/** The audio tracks for "state.get". */
+/** The audio tracks for "state.get": each with the number of clips on it, so a host can tell an empty lane from a recorded one. */
 export function listAudioTracksForCommands(): unknown[] {
-  return tracks().tracks.map((t) => ({ ...t }));
+  const { tracks: all, clips } = tracks();
+  return all.map((t) => ({ ...t, clips: clips.filter((c) => c.trackId === t.id).length }));
 }
