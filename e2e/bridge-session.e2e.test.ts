@@ -371,6 +371,46 @@ describe("host commands through the bridge", () => {
     expect(await run(page, "memo.list", {}, 30_000)).toMatchObject({ ok: false, code: "timeout", error: "Vornhall did not answer." });
   });
 
+  it.each([
+    ["a wide frame", 1200, 800],
+    ["a phone-sized frame", 390, 780],
+  ])("in %s the whole memo list can be reached: its last memo and every memo's length and date are on screen", async (label, width, height) => {
+    const now = Date.now();
+    const memos = Array.from({ length: 24 }, (_, k) => ({
+      id: `m${k}`,
+      title: k % 3 === 0 ? `A long memo title about the chorus idea we had on tour, take ${k}` : `Idea ${k}`,
+      type: "voice",
+      duration: 60 + k,
+      createdAt: now - k * 86_400_000,
+    }));
+    const { page, frame } = await openHost({ config: { signedIn: true, memos, identity: null } });
+    await page.evaluate(([w, h]) => {
+      const f = document.getElementById("app") as HTMLIFrameElement;
+      f.style.width = `${w}px`;
+      f.style.height = `${h}px`;
+    }, [width, height] as const);
+    await ok(page, "page.open", { page: "sampler" });
+    await frame.getByRole("button", { name: "VH MEMOS" }).click();
+    const listbox = frame.getByRole("listbox", { name: "Vornhall memos" });
+    await listbox.getByText("Idea 23", { exact: true }).waitFor();
+    await listbox.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    // Each row's right end (its length and date) lies inside the frame, and the last row is the one a tap there meets.
+    const seen = await listbox.evaluate((el) => {
+      const rows = [...el.querySelectorAll('[role="option"]')];
+      const last = rows[rows.length - 1]!.getBoundingClientRect();
+      const hit = document.elementFromPoint(last.left + last.width / 2, last.top + last.height / 2);
+      return {
+        widest: Math.max(...rows.map((r) => r.getBoundingClientRect().right)),
+        frameWidth: document.documentElement.clientWidth,
+        lastHit: hit?.closest('[role="option"]')?.textContent ?? null,
+      };
+    });
+    await page.screenshot({ path: `/tmp/qa29-memo-list-${width}.png` });
+    expect(seen.widest, label).toBeLessThanOrEqual(seen.frameWidth);
+    expect(seen.lastHit).toContain("Idea 23");
+    expect(seen.lastHit).toContain("1:23");
+  });
+
   it("signs in with the host's user once, follows the host's sign-out, and leaves a person's own sign-in alone", async () => {
     const { page, frame, consoleLines, context } = await openHost({ config: { identity: null } });
     const lines = () => consoleLines.filter((l) => l.includes("[ondrel] host sign-in:"));
