@@ -411,6 +411,26 @@ describe("host commands through the bridge", () => {
     expect(seen.lastHit).toContain("1:23");
   });
 
+  it("with the server's embed settings slow to come, the app still asks the host for its user and the sampler still offers the memos", async () => {
+    const config = `window.hostConfig = ${JSON.stringify({ signedIn: true, memos: [{ id: "m1", title: "Hum", type: "voice", duration: 3, createdAt: Date.now() }], identity: { uid: "vh-late" } })};`;
+    const { page, context } = await env.open("about:blank", { initScripts: [STORE_PROBE_INIT, config] });
+    // The trusted host is named only by these settings (the build names none), so nothing can reach it before they arrive.
+    await context.route("**/api/embed-config", async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.goto(host.pageUrl(env.appUrl("/")));
+    const appOrigin = new URL(env.appUrl("/")).origin;
+    let frame: Frame | undefined;
+    await expect.poll(() => (frame = page.frames().find((f) => f.url().startsWith(appOrigin))) !== undefined, { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => frame!.evaluate(() => window.__store?.state?.activeTab ?? null), { timeout: 30_000 }).toBe("sampler");
+    await acceptStorageBlockedNotice(frame!);
+    await expect.poll(() => page.evaluate(() => (window as unknown as HostWin).asked), { timeout: 20_000 }).toEqual(expect.arrayContaining(["vh-identity-request", "memos-request"]));
+    await frame!.locator('[data-testid="signed-in-as"]').waitFor({ state: "attached", timeout: 20_000 });
+    await frame!.getByRole("button", { name: "VH MEMOS" }).waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: "/tmp/qa29-late-settings.png" });
+  });
+
   it("signs in with the host's user once, follows the host's sign-out, and leaves a person's own sign-in alone", async () => {
     const { page, frame, consoleLines, context } = await openHost({ config: { identity: null } });
     const lines = () => consoleLines.filter((l) => l.includes("[ondrel] host sign-in:"));
