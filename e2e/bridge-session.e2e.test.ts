@@ -6,7 +6,9 @@
  * bring memos onto pads; and pass its signed-in user to Ondrel.
  */
 import https from "node:https";
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
@@ -303,6 +305,23 @@ describe("host commands through the bridge", () => {
     await chooser.setFiles({ name: "beat.tessaly", mimeType: "application/json", buffer: Buffer.from(JSON.stringify({ ...saved, name: "Framed Beat" })) });
     await expect.poll(async () => ((await ok(page, "state.get")).transport as { bpm: number }).bpm, { timeout: 20_000 }).toBe(97);
     await page.screenshot({ path: "/tmp/qa29-framed-load.png" });
+  });
+
+  it("inside the host page, the library's LOCAL offers the folder input and the chosen folder's sounds come in", async () => {
+    const { page, frame } = await openHost({ config: { identity: null } });
+    const dir = await mkdtemp(path.join(os.tmpdir(), "qa29-folder-"));
+    await writeFile(path.join(dir, "Kick Deep.wav"), Buffer.from(Uint8Array.from(sineWav(0.2, 60))));
+    try {
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser", { timeout: 20_000 }),
+        frame.getByRole("button", { name: "LOCAL", exact: true }).click(),
+      ]);
+      await chooser.setFiles(dir);
+      await expect.poll(() => frame.evaluate(() => window.__store.state.sampleLibrary.map((s: { name: string }) => s.name)), { timeout: 20_000 }).toContain("KICK DEEP");
+      await page.screenshot({ path: "/tmp/qa29-framed-local.png" });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it("lists the host's memos and puts them on pads: the newest, by title, to a pad, and with every pad full", async () => {

@@ -9,6 +9,7 @@ import { getFileSystemAccess } from "../platform/fileSystemAccess";
 import { pickFiles } from "../platform/filePicker";
 import { saveBlobToDevice } from "../save/saveBlobToDevice";
 import { isAbortError } from "../platform/abortError";
+import { isPickerRefused } from "../platform/pickerRefused";
 import {
   PROJECT_FILE_EXTENSION,
   PROJECT_FILE_TYPE,
@@ -29,15 +30,6 @@ export async function projectFileBlob(project: ProjectFile): Promise<Blob> {
   return new Blob(jsonTextParts(project), { type: PROJECT_FILE_TYPE });
 }
 
-/**
- * The browser has the picker but will not show it here: inside a frame of another origin (a host page
- * showing Ondrel) or without a tap just before. Nothing was chosen yet, so the download or the file
- * input, which work there, take over.
- */
-function pickerRefused(err: unknown): boolean {
-  return !!err && typeof err === "object" && (err as { name?: unknown }).name === "SecurityError";
-}
-
 export async function writeProjectFile(project: ProjectFile): Promise<void> {
   const fileName = `${fileBaseName(project)}${PROJECT_FILE_EXTENSION}`;
   const blob = await projectFileBlob(project);
@@ -54,7 +46,7 @@ export async function writeProjectFile(project: ProjectFile): Promise<void> {
         types: [{ description: PICKER_DESCRIPTION, accept: { [PROJECT_FILE_TYPE]: [PROJECT_FILE_EXTENSION] } }],
       });
     } catch (err) {
-      if (!pickerRefused(err)) throw err;
+      if (!isPickerRefused(err)) throw err;
       await saveBlobToDevice(blob, fileName);
       return;
     }
@@ -93,7 +85,7 @@ export async function openProjectFile(): Promise<ProjectFile | null> {
       });
     } catch (err) {
       if (isAbortError(err)) return null;
-      if (!pickerRefused(err)) throw err;
+      if (!isPickerRefused(err)) throw err;
       handles = null;
     }
     if (handles) {
