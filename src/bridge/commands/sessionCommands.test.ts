@@ -351,6 +351,28 @@ describe("sampler commands", () => {
     }
   });
 
+  it.each([
+    ["on: false", { on: false }],
+    ["with seconds", { on: true, seconds: 1 }],
+  ])("sampler.record %s fails when the take was recorded but could not be kept, rather than answering no take", async (_n, params) => {
+    const { r, st } = fakeRecorder();
+    r.stop = async () => {
+      st.recording = false;
+      throw new Error("the recording could not be decoded");
+    };
+    const off = registerSamplerRecorder(r);
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      if (params.on === false) await runCommand("sampler.record", { on: true });
+      const answer = failure(runCommand("sampler.record", params));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await answer).toEqual({ message: "The take was not kept: the recording could not be decoded.", code: "failed" });
+    } finally {
+      vi.useRealTimers();
+      off();
+    }
+  });
+
   it("sampler.record with unreadable seconds is refused before the microphone opens or the page changes", async () => {
     const { r, st } = fakeRecorder();
     const off = registerSamplerRecorder(r);
