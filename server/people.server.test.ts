@@ -31,6 +31,7 @@ import {
 import { publishProject, publicProjectId, shareProject, unpublishProject, createCloudProject, softDeleteCloudProject } from "../src/cloud/projects";
 import { collection, doc, getDoc, getDocs, setDoc } from "../src/cloud/db";
 import { MAX_DOC_BYTES } from "../src/cloud/wire";
+import { profileSaveFailedText } from "../src/cloud/people/profileForm";
 import { deleteObject, ref, uploadBytes } from "../src/cloud/storage";
 import { cloudCallable } from "../src/cloud/functions";
 import { startTestServer, type TestServer } from "./test/harness";
@@ -96,6 +97,12 @@ describe("people and messages on the real server", () => {
     expect((await getUserProfile(ann))!.publicProjectsCount).toBe(1);
     await unpublishProject(ann, pid);
     expect((await getUserProfile(ann))!.publicProjectsCount).toBe(0);
+  });
+
+  it("a profile field past its limit is refused, and the editor's line names the field by its label", async () => {
+    const ann = await as("Ann");
+    const refused = await updateUserProfile(ann, { nickname: "n".repeat(101) }).then(() => null, (e: unknown) => e);
+    expect(profileSaveFailedText(refused)).toBe("Couldn't save your profile: Nickname is text of at most 100 characters. Shorten it and save again.");
   });
 
   it("publishing is one commit: a copy the server refuses leaves the project private and uncounted; nobody else can publish it", async () => {

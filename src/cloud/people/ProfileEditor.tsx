@@ -2,8 +2,7 @@
 import { useState } from "react";
 import { updateUserProfile } from "../people";
 import type { UserProfile } from "../profile";
-import { PRO_SOCIETIES, profileUpdate, type ProfileEntries } from "./profileForm";
-import { writeFailedText } from "../writeFailure";
+import { PRO_SOCIETIES, profileEntriesProblem, profileSaveFailedText, profileUpdate, type ProfileEntries } from "./profileForm";
 import "./people.css";
 
 const SOCIETY_PAGES: [string, string][] = [
@@ -33,6 +32,11 @@ export function ProfileEditor({
   const set = (k: keyof ProfileEntries) => (ev: { target: { value: string } }) => setE((cur) => ({ ...cur, [k]: ev.target.value }));
 
   const save = async () => {
+    const problem = profileEntriesProblem(e);
+    if (problem) {
+      setError(problem);
+      return;
+    }
     setSaving(true);
     setError(null);
     try {
@@ -40,7 +44,7 @@ export function ProfileEditor({
     } catch (err) {
       // The editor stays open with what was typed, so Save again is the retry.
       console.error("Error saving profile:", err);
-      setError(writeFailedText("save your profile", err));
+      setError(profileSaveFailedText(err));
       setSaving(false);
       return;
     }

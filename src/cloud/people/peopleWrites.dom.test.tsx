@@ -47,6 +47,21 @@ describe("profile editor", () => {
     expect((await stored("users/ann"))?.displayName).toBe("Ann Artist");
   });
 
+  it("an over-long field is named and nothing is sent; shortened, Save writes it", async () => {
+    const onClose = vi.fn();
+    render(<ProfileEditor uid="ann" profile={null} shown="ann" initial={ENTRIES} onClose={onClose} onSaved={async () => {}} />);
+    fireEvent.change(screen.getByLabelText("Screen / Artist Name"), { target: { value: "S".repeat(140) } });
+    const commits = mem.commits;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await showsAlert("Screen / Artist Name is too long: at most 100 characters (it has 140).");
+    expect(mem.commits).toBe(commits);
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText("Screen / Artist Name"), { target: { value: "S".repeat(100) } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect((await stored("users/ann"))?.screenName).toBe("S".repeat(100));
+  });
+
   it("a save that was written closes the editor even when reading the profile back fails", async () => {
     const onClose = vi.fn();
     render(<ProfileEditor uid="ann" profile={null} shown="ann" initial={ENTRIES} onClose={onClose} onSaved={() => Promise.reject(new Error("read failed"))} />);
