@@ -1,0 +1,63 @@
+/**
+ * The user menu and the profile editor in every built-in theme: their text,
+ * the society links and the error line read on the fill the user sees.
+ */
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useBrowser } from "./harness";
+import { pixelAt, screenshotPixels } from "./harness/pixels";
+import { signUpInDialog } from "./cloud-helpers";
+
+const PRESETS = ["Mono Dark", "EP-40 Zedodu", "High Contrast Dark", "High Contrast Light", "System Dark", "System Light", "Tessaly Classic"];
+
+async function choosePreset(page: Page, name: string): Promise<void> {
+  await page.locator("button.customize-btn").click();
+  await page.locator(`.css-panel button[title="${name}"]`).click();
+  await page.locator(".css-panel-head").getByRole("button", { name: "Close" }).click();
+}
+
+const lum = ([r, g, b]: number[]) => {
+  const lin = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+};
+const ratio = (a: number[], b: number[]) => Math.round(((Math.max(lum(a), lum(b)) + 0.05) / (Math.min(lum(a), lum(b)) + 0.05)) * 100) / 100;
+const rgbOf = (css: string) => css.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+
+/** Contrast of each element's text colour on the box's fill, as drawn (a pixel of the box's inner corner). */
+async function contrasts(page: Page, box: string, texts: Record<string, string>): Promise<Record<string, number>> {
+  const r = (await page.locator(box).first().boundingBox())!;
+  const fill = pixelAt(await screenshotPixels(page, await page.screenshot()), Math.round(r.x + 6), Math.round(r.y + 6));
+  const out: Record<string, number> = {};
+  for (const [what, sel] of Object.entries(texts)) {
+    const colour = await page.locator(`${box} ${sel}`).first().evaluate((el) => getComputedStyle(el).color);
+    out[what] = ratio(rgbOf(colour), fill);
+  }
+  return out;
+}
+
+describe("account screens in every theme", () => {
+  const env = useBrowser();
+
+  it("the menu's name, the editor's labels, its society links and its error line read at 4.5:1 or more", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "themes@people.io");
+    const low: string[] = [];
+    for (const name of PRESETS) {
+      await choosePreset(page, name);
+      await page.getByTestId("user-menu-button").click();
+      const menu = await contrasts(page, ".um-dropdown", { name: ".um-who-text strong", entry: ".um-entry" });
+      await page.getByRole("menuitem", { name: "Edit Profile" }).click();
+      const dialog = page.getByRole("dialog", { name: "Edit Profile" });
+      await dialog.getByLabel("Display Name", { exact: true }).fill("X".repeat(101));
+      await dialog.getByRole("button", { name: "Save", exact: true }).click();
+      await dialog.getByRole("alert").waitFor();
+      const editor = await contrasts(page, ".profile-editor", { heading: "h3", label: ".pe-field span", link: ".pe-hint a" });
+      const alert = await dialog.getByRole("alert").evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+      editor.error = ratio(rgbOf(alert[0]), rgbOf(alert[1]));
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      for (const [what, c] of Object.entries({ ...menu, ...editor })) if (c < 4.5) low.push(`${name}: ${what} ${c}`);
+    }
+    expect(low).toEqual([]);
+  });
+});
