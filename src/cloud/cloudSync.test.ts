@@ -809,7 +809,7 @@ describe("autosave that never drops a change", () => {
     await reactToAccount(cloudAuth.currentUser!.uid, false);
     expect(state().currentCloudProjectId).toBeNull();
     await vi.advanceTimersByTimeAsync(2100);
-    cloudAuth.currentUser?.uid === uid || (await cloudAuth.signInWithEmailAndPassword("m@x.io", "secret1"));
+    if (cloudAuth.currentUser?.uid !== uid) await cloudAuth.signInWithEmailAndPassword("m@x.io", "secret1");
     expect(await padName(id)).toBe("Old");
   });
 
