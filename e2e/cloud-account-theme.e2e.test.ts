@@ -38,6 +38,24 @@ async function contrasts(page: Page, box: string, texts: Record<string, string>)
 describe("account screens in every theme", () => {
   const env = useBrowser();
 
+  it("signed out, the sign-in dialog's text, its error line and its switch to sign-up read at 4.5:1 or more", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    const low: string[] = [];
+    for (const name of PRESETS) {
+      await choosePreset(page, name);
+      await page.click("button.login-btn");
+      await page.fill('.auth-modal input[type="email"]', "nobody@people.io");
+      await page.fill('.auth-modal input[type="password"]', "wrong-pass");
+      await page.click(".auth-submit");
+      await page.locator(".auth-modal .auth-error").waitFor();
+      const c = await contrasts(page, ".auth-modal", { title: "h2", error: ".auth-error", switchToSignUp: ".auth-switch button" });
+      await page.locator(".auth-modal").getByRole("button", { name: "Close" }).click();
+      for (const [what, v] of Object.entries(c)) if (v < 4.5) low.push(`${name}: ${what} ${v}`);
+    }
+    expect(low).toEqual([]);
+  });
+
   it("the menu's name, the editor's labels, its society links and its error line read at 4.5:1 or more", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
