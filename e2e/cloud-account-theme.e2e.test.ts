@@ -1,6 +1,7 @@
 /**
- * The user menu and the profile editor in every built-in theme: their text,
- * the society links and the error line read on the fill the user sees.
+ * The account screens in every built-in theme (the sign-in dialog, the user
+ * menu, the profile editor and the chat panel): their text, the society links
+ * and the error lines read on the fill the user sees.
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -56,7 +57,7 @@ describe("account screens in every theme", () => {
     expect(low).toEqual([]);
   });
 
-  it("the menu's name, the editor's labels, its society links and its error line read at 4.5:1 or more", async () => {
+  it("the menu's name, the editor's labels, its society links, its error line and the chat panel's title and empty list read at 4.5:1 or more", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
     await signUpInDialog(page, "themes@people.io");
@@ -74,7 +75,10 @@ describe("account screens in every theme", () => {
       const alert = await dialog.getByRole("alert").evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
       editor.error = ratio(rgbOf(alert[0]), rgbOf(alert[1]));
       await dialog.getByRole("button", { name: "Cancel" }).click();
-      for (const [what, c] of Object.entries({ ...menu, ...editor })) if (c < 4.5) low.push(`${name}: ${what} ${c}`);
+      await page.locator(".header-right .chat-hub-btn").click();
+      const chat = await contrasts(page, ".chat-panel", { chatTitle: ".chat-title", chatEmpty: ".chat-empty" });
+      await page.locator(".chat-overlay").click();
+      for (const [what, c] of Object.entries({ ...menu, ...editor, ...chat })) if (c < 4.5) low.push(`${name}: ${what} ${c}`);
     }
     expect(low).toEqual([]);
   });
