@@ -19,6 +19,7 @@ import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
 import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions, publishProject, rememberCloudRevision } from "./projects";
 import { reactToAccount } from "./useFirestoreSync";
+import { setProjectPublic } from "./publishToggle";
 import { LOCAL_MEDIA_MESSAGE, assertNoLocalBlobs, audioUploadCache, describeSaveDiff, mapWithConcurrency } from "./saveParts";
 
 let mem: MemoryBackend;
@@ -811,6 +812,28 @@ describe("autosave that never drops a change", () => {
     await vi.advanceTimersByTimeAsync(2100);
     if (cloudAuth.currentUser?.uid !== uid) await cloudAuth.signInWithEmailAndPassword("m@x.io", "secret1");
     expect(await padName(id)).toBe("Old");
+  });
+
+  it("a change waiting for its save stays newer than the cloud copy across a publish and unpublish of its project", async () => {
+    putPad("A-0", sample(1, "Old", [1]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    const working = mem.storage.upload;
+    mem.storage.upload = () => Promise.reject(new Error("offline"));
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    putPad("A-0", sample(3, "Newer", [3, 3]));
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(isCloudNotSaved()).toBe(true));
+    cancelAutosave();
+    mem.storage.upload = working;
+    // back online, the user publishes the open project, unpublishes it, and closes the tab before the retry
+    await setProjectPublic(uid, id, true);
+    await setProjectPublic(uid, id, false);
+    expect((await storedProject(id))!.revision).toBe(3);
+    syncState.syncedUserId = null;
+    await reactToAccount(uid, false);
+    expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Newer");
   });
 
   it("a quiet reload that changes nothing writes nothing, so the revision another device expects stays", async () => {
