@@ -134,6 +134,44 @@ describe("sampler page", () => {
   });
 });
 
+describe("sampler envelope graph", () => {
+  const env = useBrowser();
+
+  it("on the default envelope the top-left handle dragged sideways sets the attack, dragged down the sustain", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    await page.getByRole("button", { name: "FULL", exact: true }).click();
+    const graph = page.locator('[data-testid="adsr-graph"]');
+    await graph.scrollIntoViewIfNeeded();
+    const box = (await graph.boundingBox())!;
+    const unit = box.width / 300;
+    const env0 = () => page.evaluate(() => ({ a: window.__store.state.attack, d: window.__store.state.decay, s: window.__store.state.sustain }));
+    expect(await env0()).toEqual({ a: 0, d: 0, s: 1 });
+    // Attack 0, decay 0, sustain full: the attack and decay handles lie on one spot, the top-left corner.
+    const dragFromCorner = async (dx: number, dy: number) => {
+      const dot = (await page.locator('[data-handle="attack"] .dot').boundingBox())!;
+      const x = dot.x + dot.width / 2;
+      const y = dot.y + dot.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx * unit, y + dy * unit, { steps: 6 });
+      await page.mouse.up();
+    };
+    // Half a stage (35.5 of 300 units) to the right: a one-second attack.
+    await dragFromCorner(35.5, 0);
+    let now = await env0();
+    expect(now.a).toBeCloseTo(1, 1);
+    expect([now.d, now.s]).toEqual([0, 1]);
+    await page.evaluate(() => window.__store.state.setAttack(0));
+    // Half the height (37 of 74 units) down: sustain at a half.
+    await dragFromCorner(0, 37);
+    now = await env0();
+    expect(now.a).toBe(0);
+    expect(now.s).toBeCloseTo(0.5, 1);
+    expect(await page.evaluate(() => window.__store.state.groups.A[0].sample.sustain)).toBeCloseTo(0.5, 1);
+  });
+});
+
 describe("sampler sound tools", () => {
   const env = useBrowser();
 
