@@ -4,6 +4,7 @@ import { setMediaCaptureForTests } from "../../app/platform/mediaCapture";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { createFakeCapture, type FakeCapture } from "../../../testing/fakeCapture";
 import { BLOCKED_MESSAGE, RecordSheetController, UNREADABLE_MESSAGE, type SheetDeps } from "./recordSheetController";
+import { takeNote } from "./takeAudio";
 
 vi.mock("../../audio/decode", async (orig) => ({ ...(await orig<typeof import("../../audio/decode")>()), generateWaveformData: async () => [0.5] }));
 
@@ -67,8 +68,11 @@ describe("record-to-pad sheet", () => {
     await flush();
     await flush();
     expect(c.state.phase).toBe("review");
-    expect(c.state.take).toMatchObject({ start: 47280, end: 99840, silent: false });
+    expect(c.state.take).toMatchObject({ start: 47280, end: 99840, silent: false, trimmed: true });
     expect(c.state.take!.channels).toHaveLength(2);
+    // The note tells of the take as it was cut, not of the box as it stands now.
+    expect(c.state.trim).toBe(false);
+    expect(takeNote(c.state.take!)).toBe("1.09 s, silence trimmed from both ends, stereo");
     expect(await c.putOnPad()).toBe(true);
     const s = tessalyStore.getState().groups.A["3"].sample!;
     expect(s).toMatchObject({ id: 900, category: "user", duration: 52560 / 48000 });

@@ -20,6 +20,8 @@ export interface Take {
   start: number;
   end: number;
   silent: boolean;
+  /** Its silent ends were cut (trim was on when the take started, and it was not silent). */
+  trimmed: boolean;
 }
 
 export interface SheetState {
@@ -231,7 +233,7 @@ export class RecordSheetController {
       const frames = channels[0]?.length ?? 0;
       const keep = trimAtStart && !b.silent;
       this.set({
-        take: { channels, sampleRate: sound.sampleRate, start: keep ? b.start : 0, end: keep ? b.end : frames, silent: b.silent },
+        take: { channels, sampleRate: sound.sampleRate, start: keep ? b.start : 0, end: keep ? b.end : frames, silent: b.silent, trimmed: keep },
         phase: "review",
       });
     } catch {
