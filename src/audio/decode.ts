@@ -42,10 +42,32 @@ export function reverseAudioBuffer(buffer: AudioBuffer, ctx: BaseAudioContext = 
   return out;
 }
 
+/**
+ * Zeroes the samples that are not numbers (a damaged float file can hold NaN
+ * or infinities): played, one of them puts NaN into the state of every
+ * shared filter and compressor it passes, and the master bus stays silent for
+ * every sound after it. Gives how many were zeroed.
+ */
+export function zeroNonFiniteSamples(buf: Pick<AudioBuffer, "numberOfChannels" | "getChannelData">): number {
+  let zeroed = 0;
+  for (let c = 0; c < buf.numberOfChannels; c++) {
+    const d = buf.getChannelData(c);
+    for (let i = 0, n = d.length; i < n; i++) {
+      // x − x is 0 for every finite x, NaN for NaN and the infinities.
+      if (d[i] - d[i] !== 0) {
+        d[i] = 0;
+        zeroed++;
+      }
+    }
+  }
+  return zeroed;
+}
+
 function startDecode(bytes: EncodedAudio): Promise<AudioBuffer> {
   const ctx = getAudioContext();
   const p = ctx.decodeAudioData(copyBytes(bytes)).then(
     (buf) => {
+      zeroNonFiniteSamples(buf);
       decodedBuffers.set(bytes, buf);
       pendingDecodes.delete(bytes);
       return buf;
@@ -171,7 +193,11 @@ export function waveformFromChannel(data: Float32Array, buckets = 200): number[]
     for (let b = 0; b < buckets; b++) {
       let sum = 0;
       const start = b * size;
-      for (let i = 0; i < size; i++) sum += Math.abs(data[start + i] ?? 0);
+      for (let i = 0; i < size; i++) {
+        const v = data[start + i];
+        // A sample that is not a number (a damaged float file) counts 0, as it plays.
+        if (v - v === 0) sum += Math.abs(v);
+      }
       levels[b] = sum / size;
     }
   }
