@@ -402,13 +402,14 @@ describe("voices on an offline context", () => {
     ]);
   });
 
-  it("a damaged float file holding NaN plays with that sample at 0 and leaves the sounds after it audible", async () => {
+  it("a damaged float file (NaN, a value near the float limit) plays with those samples at 0 and leaves the sounds after it audible", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
       const { lab, v } = window.__lab;
-      // 0.1 s of a 32-bit float WAV whose 101st sample is NaN.
+      // 0.1 s of a 32-bit float WAV whose 101st sample is NaN and 201st near the float limit.
       const tone = lab.tones([{ hz: 760, seconds: 0.1 }]);
       tone[100] = NaN;
+      tone[200] = 3e38;
       const bytes = lab.floatWav32(tone);
       const { ctx, state } = lab.setup(1);
       // A lifted shelf: a filter whose state a NaN would fill for good.

@@ -43,18 +43,26 @@ export function reverseAudioBuffer(buffer: AudioBuffer, ctx: BaseAudioContext = 
 }
 
 /**
- * Zeroes the samples that are not numbers (a damaged float file can hold NaN
- * or infinities): played, one of them puts NaN into the state of every
- * shared filter and compressor it passes, and the master bus stays silent for
- * every sound after it. Gives how many were zeroed.
+ * Beyond this a value is no sample but damage: even a float file written on
+ * the 16-bit scale stays below it.
  */
-export function zeroNonFiniteSamples(buf: Pick<AudioBuffer, "numberOfChannels" | "getChannelData">): number {
+export const DAMAGED_SAMPLE_LIMIT = 32768;
+
+/** Whether a decoded value can be played: a finite number within the limit. */
+export const isPlayableSample = (x: number): boolean => Math.abs(x) <= DAMAGED_SAMPLE_LIMIT;
+
+/**
+ * Zeroes the values that are not samples (a damaged float file holds NaN,
+ * infinities or numbers near the float limit): played, one of them puts NaN
+ * into the state of every shared filter and compressor it passes, and the
+ * master bus stays silent for every sound after it. Gives how many were zeroed.
+ */
+export function zeroDamagedSamples(buf: Pick<AudioBuffer, "numberOfChannels" | "getChannelData">): number {
   let zeroed = 0;
   for (let c = 0; c < buf.numberOfChannels; c++) {
     const d = buf.getChannelData(c);
     for (let i = 0, n = d.length; i < n; i++) {
-      // x − x is 0 for every finite x, NaN for NaN and the infinities.
-      if (d[i] - d[i] !== 0) {
+      if (!isPlayableSample(d[i])) {
         d[i] = 0;
         zeroed++;
       }
@@ -67,7 +75,7 @@ function startDecode(bytes: EncodedAudio): Promise<AudioBuffer> {
   const ctx = getAudioContext();
   const p = ctx.decodeAudioData(copyBytes(bytes)).then(
     (buf) => {
-      zeroNonFiniteSamples(buf);
+      zeroDamagedSamples(buf);
       decodedBuffers.set(bytes, buf);
       pendingDecodes.delete(bytes);
       return buf;
@@ -195,8 +203,8 @@ export function waveformFromChannel(data: Float32Array, buckets = 200): number[]
       const start = b * size;
       for (let i = 0; i < size; i++) {
         const v = data[start + i];
-        // A sample that is not a number (a damaged float file) counts 0, as it plays.
-        if (v - v === 0) sum += Math.abs(v);
+        // A damaged value counts 0, as it plays.
+        if (isPlayableSample(v)) sum += Math.abs(v);
       }
       levels[b] = sum / size;
     }
