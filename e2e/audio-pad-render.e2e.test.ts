@@ -167,6 +167,24 @@ describe("offline pad renders", () => {
     expect(got.none).toBeNull();
   });
 
+  it("trimming a damaged float file keeps its damaged values at 0, as the pad plays them", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, render, wav } = window.__pr;
+      lab.setup(1);
+      const tone = lab.tones([{ hz: 500, seconds: 0.1, amp: 0.25 }]);
+      tone[1000] = NaN;
+      tone[2000] = 3e38;
+      const bytes = lab.floatWav32(tone);
+      const t = (await render.trimSampleToRegion({ ...lab.sampleOf(tone), audioData: bytes, inPoint: 0, outPoint: 0.5 }))!;
+      const back = wav.readWav16(new Uint8Array(t.audioData as Uint8Array)).frames[0];
+      return { frames: back.length, nan: back[1000], big: back[2000], peak: lab.peak(back, 0, 1) };
+    });
+    expect(got.frames).toBe(2400);
+    expect([got.nan, got.big]).toEqual([0, 0]);
+    expect(got.peak).toBeCloseTo(0.25, 2);
+  });
+
   it("a hit shorter than its attack fades in and out, on the pad and in its print alike", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

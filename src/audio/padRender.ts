@@ -261,9 +261,8 @@ export async function trimSampleToRegion(sample: Sample): Promise<Sample | null>
   if (!hasTrimRegion(sample) || !sample.audioData) return null;
   const inP = clampRenderValue(num(sample.inPoint, 0), 0, 1);
   const outP = clampRenderValue(num(sample.outPoint, 1), 0, 1);
-  const view = sample.audioData instanceof Uint8Array ? sample.audioData : new Uint8Array(sample.audioData);
-  const copy = new Uint8Array(view).buffer;
-  const sound = await getAudioContext().decodeAudioData(copy);
+  // The sound as the pad plays it (damaged values zeroed), forward: the cut never changes it.
+  const sound = await decodeSampleBuffer(sample.audioData, false);
   // IN and OUT sit on the reversed sound when the sample plays reversed.
   const [a, b] = sample.reversed ? [1 - outP, 1 - inP] : [inP, outP];
   const first = Math.max(0, Math.floor(a * sound.length));
