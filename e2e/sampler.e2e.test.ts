@@ -209,6 +209,29 @@ describe("sampler sound tools", () => {
     await page.screenshot({ path: shot("sampler-saved") });
   });
 
+  it("STOP pressed while a long sound is still decoding leaves no preview sounding once it has decoded", async () => {
+    // Every decode takes 400 ms, as a long sound's first one does; __decodes counts those that finished.
+    const SLOW_DECODE_INIT = `(() => {
+      window.__decodes = 0;
+      const orig = BaseAudioContext.prototype.decodeAudioData;
+      BaseAudioContext.prototype.decodeAudioData = function (...args) {
+        return new Promise((res) => setTimeout(res, 400)).then(() => orig.apply(this, args)).finally(() => { window.__decodes += 1; });
+      };
+    })();`;
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [SLOW_DECODE_INIT, OUTPUT_TAP_INIT, STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(3), "long.wav");
+    // Selected without a press, so only the preview sounds.
+    await page.evaluate(() => window.__store.state.selectPad("A-0"));
+    const decodes = () => page.evaluate(() => (window as unknown as { __decodes: number }).__decodes);
+    const before = await decodes();
+    await page.getByRole("button", { name: "Play (hold to loop)" }).click();
+    await page.getByRole("button", { name: "Stop", exact: true }).click();
+    await page.waitForFunction((n) => (window as unknown as { __decodes: number }).__decodes > n, before);
+    expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
+    expect(await page.getByRole("button", { name: "Play (hold to loop)" }).count()).toBe(1);
+  });
+
   it("REC records the input onto the pad it names, though pads played from the keyboard meanwhile are selected", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
     await page.waitForSelector(pad("A-0"));
