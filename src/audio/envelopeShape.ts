@@ -4,7 +4,9 @@
  * the end of what it plays. Live voices and offline renders book the same
  * steps, so a print sounds as the pad does. Pure.
  */
-import { MIN_ATTACK_RAMP_SEC } from "./sampleEdits";
+
+/** Shortest attack ramp: a hit that starts at its peak would click. */
+export const MIN_ATTACK_RAMP_SEC = 0.001;
 
 export interface EnvelopeStep {
   kind: "set" | "ramp";
