@@ -57,7 +57,7 @@ export const isPlayableSample = (x: number): boolean => Math.abs(x) <= DAMAGED_S
  * into the state of every shared filter and compressor it passes, and the
  * master bus stays silent for every sound after it. Gives how many were zeroed.
  */
-export function zeroDamagedSamples(buf: Pick<AudioBuffer, "numberOfChannels" | "getChannelData">): number {
+export function zeroDamagedSamples(buf: { readonly numberOfChannels: number; getChannelData(channel: number): Float32Array }): number {
   let zeroed = 0;
   for (let c = 0; c < buf.numberOfChannels; c++) {
     const d = buf.getChannelData(c);
