@@ -2,17 +2,39 @@
 import { useEffect, useRef, useState } from "react";
 import { useTessaly } from "../app/store/tessalyStore";
 import { lastNoteText, shownError, splitErrorDetail, syncStatus, SYNC_AGE_REFRESH_MS } from "./connectionPanelModel";
-import { useEpDevice } from "./useEpDevice";
+import { useEpDevice, type EpDeviceHook } from "./useEpDevice";
 import "./epLink.css";
 
-export function ConnectionPanel() {
+/** A panel's handle on the link and the warning its user dismissed last; held by whoever outlives the panel. */
+export interface ConnectionPanelLink {
+  ep: EpDeviceHook;
+  dismissed: string | null;
+  dismiss(text: string): void;
+  /** The warning the panel shows now, or none. */
+  shown: string | null;
+}
+
+export function useConnectionPanelLink(): ConnectionPanelLink {
   const ep = useEpDevice();
+  const [dismissed, setDismissed] = useState<string | null>(null);
+  return { ep, dismissed, dismiss: setDismissed, shown: shownError(ep.error, dismissed) };
+}
+
+export function ConnectionPanel({ link }: { link?: ConnectionPanelLink }) {
+  return link ? <ConnectionPanelView link={link} /> : <OwnConnectionPanel />;
+}
+
+function OwnConnectionPanel() {
+  return <ConnectionPanelView link={useConnectionPanelLink()} />;
+}
+
+function ConnectionPanelView({ link }: { link: ConnectionPanelLink }) {
+  const { ep } = link;
   const bpm = useTessaly((s) => s.bpm);
   const midiLog = useTessaly((s) => s.midiLog);
   const view = useTessaly((s) => s.deviceSamples);
   const [now, setNow] = useState(() => Date.now());
   const [open, setOpen] = useState(false);
-  const [dismissed, setDismissed] = useState<string | null>(null);
   const okRef = useRef<HTMLButtonElement | null>(null);
 
   useEffect(() => {
@@ -32,7 +54,7 @@ export function ConnectionPanel() {
   }, [open]);
 
   const connected = ep.isConnected;
-  const error = shownError(ep.error, dismissed);
+  const error = link.shown;
   const parts = error ? splitErrorDetail(error) : null;
   const status = syncStatus(
     { connected, deviceType: view.deviceType, sku: view.sku, isLoading: view.isLoading, lastSync: view.lastSync },
@@ -80,7 +102,7 @@ export function ConnectionPanel() {
               ref={okRef}
               type="button"
               onClick={() => {
-                setDismissed(error);
+                if (error) link.dismiss(error);
                 setOpen(false);
               }}
             >
