@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { bundleForPage, useBrowser } from "./harness";
+import { bundleForPage, seedStorageInit, useBrowser } from "./harness";
 
 declare global {
   interface Window {
@@ -173,5 +173,32 @@ describe("EP link in the app", () => {
     await toggle.click();
     await panel.waitFor();
     expect(await panel.locator(".ep-warning-chip").count()).toBe(0);
+  });
+
+  it("the header's warning opens above the pads and the library, and its OK can be pressed", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [vep, seedStorageInit({ "ondrel-ui-layout": "classic" }, { once: true })],
+      viewport: { width: 1280, height: 800 },
+    });
+    await page.evaluate((g) => {
+      window.__vep.add({ name: "EP-133", id: "ua", deviceId: 0x21, greet: g });
+      window.__vep.add({ name: "EP-40", id: "ub", deviceId: 0x22, identity: "silent" });
+    }, greet("A1"));
+    const panel = page.locator("header.app-header .ep-connection-panel");
+    await panel.getByRole("button", { name: /Connect Ondrel/ }).click();
+    await panel.locator(".ep-warning-chip").click({ timeout: 15_000 });
+    const alert = page.getByRole("alertdialog", { name: "EP warning" });
+    await expect.poll(() => alert.innerText()).toContain("didn't answer the identity request");
+    // The dialog's middle and its OK are what a click there reaches, not the pad grid or the library drawn over it.
+    const reached = await alert.evaluate((el) => {
+      const ok = el.querySelector("button")!;
+      const at = (r: DOMRect) => document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return { dialog: el.contains(at(el.getBoundingClientRect())), ok: at(ok.getBoundingClientRect()) === ok };
+    });
+    expect(reached).toEqual({ dialog: true, ok: true });
+    await page.screenshot({ path: "/tmp/ep-header-warning.png" });
+    await alert.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => panel.locator(".ep-warning-chip").count()).toBe(0);
   });
 });

@@ -1,5 +1,7 @@
 /** Connect / disconnect the EP units and see how the link is doing. */
 import { useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { overlayHost } from "../app/overlayHost";
 import { useTessaly } from "../app/store/tessalyStore";
 import { lastNoteText, shownError, splitErrorDetail, syncStatus, SYNC_AGE_REFRESH_MS } from "./connectionPanelModel";
 import { useEpDevice, type EpDeviceHook } from "./useEpDevice";
@@ -36,6 +38,7 @@ function ConnectionPanelView({ link }: { link: ConnectionPanelLink }) {
   const [now, setNow] = useState(() => Date.now());
   const [open, setOpen] = useState(false);
   const okRef = useRef<HTMLButtonElement | null>(null);
+  const panelRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     setNow(Date.now());
@@ -68,7 +71,7 @@ function ConnectionPanelView({ link }: { link: ConnectionPanelLink }) {
       : undefined;
 
   return (
-    <div className="ep-connection-panel" data-connected={connected}>
+    <div className="ep-connection-panel" data-connected={connected} ref={panelRef}>
       <span className={`ep-status-dot${connected ? " on" : ""}`} aria-hidden="true" />
       <span className="ep-device-name">{connected ? ep.deviceName : "Not connected"}</span>
       {connected && (
@@ -92,25 +95,29 @@ function ConnectionPanelView({ link }: { link: ConnectionPanelLink }) {
         {connected ? "Disconnect" : "Connect Ondrel"}
         {status.text && <span className="ep-sync-status"> {status.text}</span>}
       </button>
-      {open && parts && (
-        <div className="ep-alert-layer" onMouseDown={(e) => e.target === e.currentTarget && setOpen(false)}>
-          <div role="alertdialog" aria-modal="true" aria-label={connected ? "EP warning" : "Could not connect"} className="ep-alert">
-            <h4>{connected ? "⚠ Connected, with a warning" : "⚠ Couldn't connect"}</h4>
-            <p>{parts.text}</p>
-            {parts.detail && <p className="ep-alert-detail">{parts.detail}</p>}
-            <button
-              ref={okRef}
-              type="button"
-              onClick={() => {
-                if (error) link.dismiss(error);
-                setOpen(false);
-              }}
-            >
-              OK
-            </button>
-          </div>
-        </div>
-      )}
+      {open &&
+        parts &&
+        // Drawn over the whole app: inside the header it lay under the pads and the library, its OK out of reach.
+        createPortal(
+          <div className="ep-alert-layer" onMouseDown={(e) => e.target === e.currentTarget && setOpen(false)}>
+            <div role="alertdialog" aria-modal="true" aria-label={connected ? "EP warning" : "Could not connect"} className="ep-alert">
+              <h4>{connected ? "⚠ Connected, with a warning" : "⚠ Couldn't connect"}</h4>
+              <p>{parts.text}</p>
+              {parts.detail && <p className="ep-alert-detail">{parts.detail}</p>}
+              <button
+                ref={okRef}
+                type="button"
+                onClick={() => {
+                  if (error) link.dismiss(error);
+                  setOpen(false);
+                }}
+              >
+                OK
+              </button>
+            </div>
+          </div>,
+          overlayHost(panelRef.current),
+        )}
     </div>
   );
 }

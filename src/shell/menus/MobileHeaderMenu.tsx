@@ -49,7 +49,7 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
     const onDown = (e: PointerEvent) => {
       const t = e.target as Element | null;
       // Dialogs opened from the drawer lie outside it in the page but belong to it.
-      if (t instanceof Element && t.closest(".auth-modal, .auth-backdrop, .ondrel-modal, .chat-panel, .chat-overlay")) return;
+      if (t instanceof Element && t.closest(".auth-modal, .auth-backdrop, .ondrel-modal, .chat-panel, .chat-overlay, .ep-alert-layer")) return;
       if (area.current && !area.current.contains(t as Node)) setOpen(false);
     };
     const onKey = (e: KeyboardEvent) => {
