@@ -297,6 +297,8 @@ describe("EP layer of the pad grid", () => {
     ["the classic layout at 1920 × 1080", { width: 1920, height: 1080 }, "classic"],
     ["the phone layout at 390 × 844", { width: 390, height: 844 }, "classic"],
     ["the studio layout at 1024 × 768 under the Rig page", { width: 1024, height: 768 }, "studio"],
+    ["the studio phone layout at 390 × 844", { width: 390, height: 844 }, "studio"],
+    ["the studio phone layout at 360 × 740", { width: 360, height: 740 }, "studio"],
   ] as const)("in %s every EP tile can be reached, no line of one is cut in half or covered by its buttons, and the sounds' names show", async (_, viewport, layout) => {
     const tileUnit = (vep: Vep) => {
       const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
@@ -368,6 +370,26 @@ describe("EP layer of the pad grid", () => {
     for (const [key, name] of [["A-0", "Kick"], ["A-1", "supertone 2"], ["A-2", "Snare"]]) {
       await expect.poll(() => page.locator(`${epPad(key)} .ep-pad-name`).isVisible()).toBe(true);
       expect(await page.locator(epPad(key)).innerText()).toContain(name);
+    }
+    // On a phone the tile's buttons are the only way to pull or capture: they are there, and a tap at their middle reaches them.
+    if (phone) {
+      const buttons = await page.evaluate(() =>
+        ["A-0", "A-1", "A-2"].flatMap((key) =>
+          [...document.querySelectorAll<HTMLElement>(`[data-ep-pad="${key}"] .ep-pad-tools button`)].map((b) => {
+            const r = b.getBoundingClientRect();
+            const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return `${key} ${b.title || b.getAttribute("aria-label")} ${r.width > 0 && at !== null && b.contains(at) ? "reached" : "out of reach"}`;
+          }),
+        ),
+      );
+      expect(buttons).toEqual([
+        "A-0 Edit this pad on the EP reached",
+        "A-0 Pull to App layer reached",
+        "A-1 Edit this pad on the EP reached",
+        "A-1 Capture: record this synth sound from the EP into an app pad reached",
+        "A-2 Edit this pad on the EP reached",
+        "A-2 Pull to App layer reached",
+      ]);
     }
   });
 

@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { bundleForPage, useBrowser } from "./harness";
+import { bundleForPage, seedStorageInit, useBrowser } from "./harness";
 
 declare global {
   interface Window {
@@ -123,6 +123,81 @@ describe("EP link in the app", () => {
     expect(a!.x).toBeGreaterThanOrEqual(0);
     expect(a!.x + a!.width).toBeLessThanOrEqual(390);
     await page.screenshot({ path: "/tmp/ep-phone-warning.png" });
+    await alert.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => panel.locator(".ep-warning-chip").count()).toBe(0);
+  });
+
+  it("on a phone a warning from a connect started in the menu waits there with the menu closed, and goes once its unit is unplugged", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [vep], viewport: { width: 390, height: 844 } });
+    await page.evaluate((g) => {
+      window.__vep.add({ name: "EP-40", id: "ua", deviceId: 0x21, greet: g });
+      window.__vep.add({ name: "EP-40", id: "ub", deviceId: 0x22, identity: "silent" });
+    }, greet("A1"));
+    await page.getByRole("button", { name: "Open menu", exact: true }).click();
+    await page.locator(".mhm-drawer .ep-connection-panel").getByRole("button", { name: /Connect Ondrel/ }).click();
+    // The user closes the menu while the units are still being asked who they are.
+    await page.locator(".mhm-drawer").getByRole("button", { name: "Close menu" }).click();
+    const toggle = page.locator(".mhm-toggle");
+    await expect.poll(() => toggle.getAttribute("aria-label"), { timeout: 15_000 }).toBe("Open menu — EP warning");
+    expect(await toggle.locator(".mhm-warning-mark").count()).toBe(1);
+    expect(await toggle.getAttribute("title")).toContain("didn't answer the identity request");
+    await page.locator("header.app-header").screenshot({ path: "/tmp/ep-phone-menu-warning.png" });
+    await toggle.click();
+    const panel = page.locator(".mhm-drawer .ep-connection-panel");
+    await panel.locator(".ep-warning-chip").waitFor();
+    await page.locator(".mhm-drawer").getByRole("button", { name: "Close menu" }).click();
+    // The silent unit is pulled out: nothing is left to warn about.
+    await page.evaluate(() => window.__vep.units[1].unplug());
+    await expect.poll(() => toggle.getAttribute("aria-label")).toBe("Open menu");
+    await toggle.click();
+    await expect.poll(() => panel.locator(".ep-connect-btn").innerText(), { timeout: 15_000 }).toMatch(/^Disconnect/);
+    expect(await panel.locator(".ep-warning-chip").count()).toBe(0);
+  });
+
+  it("a dismissed warning in the phone menu stays dismissed when the menu is opened again", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [vep], viewport: { width: 390, height: 844 } });
+    await page.evaluate((g) => {
+      window.__vep.add({ name: "EP-40", id: "ua", deviceId: 0x21, greet: g });
+      window.__vep.add({ name: "EP-40", id: "ub", deviceId: 0x22, identity: "silent" });
+    }, greet("A1"));
+    const toggle = page.locator(".mhm-toggle");
+    await toggle.click();
+    const panel = page.locator(".mhm-drawer .ep-connection-panel");
+    await panel.getByRole("button", { name: /Connect Ondrel/ }).click();
+    await panel.locator(".ep-warning-chip").click({ timeout: 15_000 });
+    await page.getByRole("alertdialog", { name: "EP warning" }).getByRole("button", { name: "OK" }).click();
+    await page.locator(".mhm-drawer").getByRole("button", { name: "Close menu" }).click();
+    expect(await toggle.getAttribute("aria-label")).toBe("Open menu");
+    await toggle.click();
+    await panel.waitFor();
+    expect(await panel.locator(".ep-warning-chip").count()).toBe(0);
+  });
+
+  it("the header's warning opens above the pads and the library, and its OK can be pressed", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [vep, seedStorageInit({ "ondrel-ui-layout": "classic" }, { once: true })],
+      viewport: { width: 1280, height: 800 },
+    });
+    await page.evaluate((g) => {
+      window.__vep.add({ name: "EP-133", id: "ua", deviceId: 0x21, greet: g });
+      window.__vep.add({ name: "EP-40", id: "ub", deviceId: 0x22, identity: "silent" });
+    }, greet("A1"));
+    const panel = page.locator("header.app-header .ep-connection-panel");
+    await panel.getByRole("button", { name: /Connect Ondrel/ }).click();
+    await panel.locator(".ep-warning-chip").click({ timeout: 15_000 });
+    const alert = page.getByRole("alertdialog", { name: "EP warning" });
+    await expect.poll(() => alert.innerText()).toContain("didn't answer the identity request");
+    // The dialog's middle and its OK are what a click there reaches, not the pad grid or the library drawn over it.
+    const reached = await alert.evaluate((el) => {
+      const ok = el.querySelector("button")!;
+      const at = (r: DOMRect) => document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return { dialog: el.contains(at(el.getBoundingClientRect())), ok: at(ok.getBoundingClientRect()) === ok };
+    });
+    expect(reached).toEqual({ dialog: true, ok: true });
+    await page.screenshot({ path: "/tmp/ep-header-warning.png" });
     await alert.getByRole("button", { name: "OK" }).click();
     await expect.poll(() => panel.locator(".ep-warning-chip").count()).toBe(0);
   });

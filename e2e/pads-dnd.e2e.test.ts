@@ -41,6 +41,30 @@ describe("pad drag and drop", () => {
     expect(await name(page, "A-0")).toContain("KICK");
   });
 
+  it.each([
+    [["kick.wav", "snare.wav", "hat.wav"], "KICK", "The other 2 files were not loaded"],
+    [["notes.txt", "snare.wav"], "SNARE", "The other file was not loaded"],
+  ])("several files dropped on one pad: the first sound goes on it and the notice says the rest were left out (%j)", async (files, loaded, told) => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector(pad("A-0"));
+    const wav = sineWav(0.1);
+    await page.evaluate(
+      ({ sel, files, wav }) => {
+        const dt = new DataTransfer();
+        for (const f of files) dt.items.add(new File([f.endsWith(".wav") ? new Uint8Array(wav) : "hello"], f, { type: f.endsWith(".wav") ? "audio/wav" : "text/plain" }));
+        const el = document.querySelector(sel)!;
+        el.dispatchEvent(new DragEvent("dragover", { dataTransfer: dt, bubbles: true, cancelable: true }));
+        el.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+      },
+      { sel: pad("A-0"), files, wav },
+    );
+    await expect.poll(() => name(page, "A-0")).toContain(loaded);
+    const notice = page.getByTestId("center-notice");
+    await expect.poll(async () => (await notice.textContent().catch(() => "")) ?? "").toContain(told);
+    expect(await notice.textContent()).toContain(`is on pad A0`);
+    expect(await has(page, "A-1")).toBe(false);
+  });
+
   it("moves a sample, copies it with Alt held, and a drop on no pad changes nothing", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await page.waitForSelector(pad("A-0"));

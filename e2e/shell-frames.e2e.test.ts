@@ -129,6 +129,8 @@ describe("frames and navigation", () => {
     [1.2, 1024],
     [1.3, 390],
     [1.4, 414],
+    [1.4, 320],
+    [1.4, 360],
   ])("with the text size at %d the %i px header keeps every control in reach, visitor and signed in", async (scale, width) => {
     const { page } = await env.open(env.appUrl("/"), {
       viewport: { width, height: width < 769 ? 844 : 800 },
@@ -136,6 +138,14 @@ describe("frames and navigation", () => {
     });
     await ready(page);
     expect(await unreachableHeaderControls(page)).toEqual([]);
+    // Playing adds the playing dot to the phone's transport.
+    const play = page.locator(".mobile-transport button[title=Play]");
+    if (await play.count()) {
+      await play.click();
+      await page.locator(".mobile-transport button[title=Pause]").waitFor();
+      expect(await unreachableHeaderControls(page)).toEqual([]);
+      await page.locator(".mobile-transport button[title=Pause]").click();
+    }
     await signUpInDialog(page, `zoomed-header-${String(scale).replace(".", "")}-${width}@example.com`);
     expect(await unreachableHeaderControls(page)).toEqual([]);
     await shot(page, `header-zoom-${scale}-${width}`);

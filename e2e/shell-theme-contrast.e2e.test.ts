@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { repoRoot, useBrowser } from "./harness";
+import { STORE_PROBE_INIT, center, dropWav, pad, sineWav } from "./pads-helpers";
 
 const PRESETS = ["Mono Dark", "EP-40 Zedodu", "High Contrast Dark", "High Contrast Light", "System Dark", "System Light", "Tessaly Classic"];
 
@@ -59,5 +60,29 @@ describe("theme contrast of filled controls", () => {
     }
     const low = Object.entries(seen).flatMap(([theme, row]) => Object.entries(row).filter(([, c]) => c < 4.5).map(([what, c]) => `${theme}: ${what} ${c}`));
     expect(low).toEqual([]);
+  });
+
+  it("in every preset a looping pad's lit LOP mark reads at 4.5:1 or more on its fill", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-1"));
+    await page.waitForFunction(() => window.__store.state !== null);
+    await dropWav(page, "A-1", sineWav(0.5, 440));
+    await page.evaluate(() => window.__store.state.setPadLoopMode("A-1", "loop"));
+    const lop = page.locator(`${pad("A-1")} .pad-badge.lop`);
+    const press = async () => {
+      const c = await center(page, "A-1");
+      await page.mouse.click(c.x, c.y);
+    };
+    const seen: Record<string, number> = {};
+    for (const name of PRESETS) {
+      await choosePreset(page, name);
+      await press();
+      await expect.poll(() => lop.evaluate((e) => e.classList.contains("active"))).toBe(true);
+      seen[name] = await lop.evaluate(new Function(`return ${CONTRAST}`)() as (el: Element) => number);
+      if (name === "High Contrast Light") await page.locator(pad("A-1")).screenshot({ path: path.join(repoRoot, ".tmp", "theme-contrast-lop-hc-light.png") });
+      await press();
+      await expect.poll(() => lop.evaluate((e) => e.classList.contains("active"))).toBe(false);
+    }
+    expect(Object.entries(seen).filter(([, c]) => c < 4.5)).toEqual([]);
   });
 });

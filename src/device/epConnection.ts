@@ -24,6 +24,7 @@ import { initEpUnit } from "./epInit";
 import { IDENTITY_REQUEST, rejectIdentityWaiter, UdiError, type EpIdentity } from "./identity";
 import { bindTePeer, rejectAllPending, rejectPendingOf, retireTePeer } from "./teTransport";
 import { detectWebMidiSupport } from "./webMidiSupport";
+import { setUnitError, settleUnitErrors, untieUnitError } from "./epUnitErrors";
 
 export const EP_PROBE_INTERVAL_MS = 500;
 export const EP_PROBE_SENDS = 10;
@@ -87,6 +88,9 @@ export interface DiscoveryResult {
   paired: number;
   silentSamplers: string[];
   silentOthers: string[];
+  /** Input ids of the silent samplers and of the silent others, in the same order. */
+  silentSamplerIds: string[];
+  silentOtherIds: string[];
 }
 
 /** One discovery at a time: a new one starts when the previous has settled. */
@@ -132,16 +136,21 @@ async function runDiscovery(access: MidiAccessLike, activeIdIn: string | null, h
   }
   const silentSamplers: string[] = [];
   const silentOthers: string[] = [];
+  const silentSamplerIds: string[] = [];
+  const silentOtherIds: string[] = [];
   for (const input of inputs) {
     if (exclude.has(input.id) || epState.units.has(input.id)) continue;
     const type = detectDeviceType(input.name);
-    if (isEpSamplerModel(type)) silentSamplers.push(unitDisplayName(input, access));
-    else {
+    if (isEpSamplerModel(type)) {
+      silentSamplers.push(unitDisplayName(input, access));
+      silentSamplerIds.push(input.id);
+    } else {
       activeId = await registerEpPort(input, access, activeId, null, true, handle);
       silentOthers.push(input.name || type);
+      silentOtherIds.push(input.id);
     }
   }
-  return { activeId, paired: pairs.length, silentSamplers, silentOthers };
+  return { activeId, paired: pairs.length, silentSamplers, silentOthers, silentSamplerIds, silentOtherIds };
 }
 
 function chooseOutput(input: EpInputPort, access: MidiAccessLike): EpOutputPort | undefined {
@@ -177,6 +186,8 @@ export async function registerEpPort(
   const unit = newEpUnit(input, output, pairing?.identity ?? null, silent);
   epState.units.set(input.id, unit);
   bindTePeer(output, input.id);
+  // A sampler that stayed silent at an earlier connect has answered now.
+  if (!silent) settleUnitErrors([input.id]);
   const st = tessalyStore.getState();
   st.registerEP({
     id: input.id,
@@ -216,6 +227,7 @@ const SAMPLE_TOOL_HINT = "(for example the TE Sample Tool or another sample edit
 
 /** The connect sequence of one handle. Never fails: errors become the handle's error text. */
 export async function connectEp(handle: EpHandleCore & { access: MidiAccessLike | null }): Promise<void> {
+  untieUnitError(handle);
   handle.setError(null);
   epState.closedEpPorts.clear();
   try {
@@ -252,10 +264,12 @@ export async function connectEp(handle: EpHandleCore & { access: MidiAccessLike 
     if (result.silentSamplers.length > 0) {
       const text = `${result.silentSamplers.join(", ")} didn't answer the identity request on any MIDI port — power it off and on, then CONNECT again.`;
       if (epState.units.size === 0) throw new Error(text);
-      handle.setError(`${text} The other connected unit(s) are working normally.`);
+      setUnitError(handle, `${text} The other connected unit(s) are working normally.`, result.silentSamplerIds);
     } else if (!epState.activeEpUnitId && result.silentOthers.length > 0) {
-      handle.setError(
+      setUnitError(
+        handle,
         `${result.silentOthers.join(", ")} is plugged in but not answering — if it's switched off it is only drawing USB power. Switch it on (or play a key on it) and it will connect.`,
+        result.silentOtherIds,
       );
     }
     installHotPlug(access, handle);
@@ -285,9 +299,14 @@ function installHotPlug(access: MidiAccessLike, handle: EpHandleCore): void {
     } else if (port.state === "disconnected") {
       if (epState.units.has(port.id) || epState.discoveryInputs.has(port.id)) {
         disconnectEp(port.id);
+        // An input that never became a unit lets go of the router too; discovery attaches it afresh.
+        const listened = epState.discoveryInputs.get(port.id);
+        if (listened && !epState.units.has(port.id)) detachEpRouter(listened);
         epState.discoveryInputs.delete(port.id);
       }
       epState.closedEpPorts.delete(port.id);
+      // What was said about the unit no longer holds once it has gone.
+      settleUnitErrors([port.id]);
     }
   };
   const previous = hotPlugHandlers.get(access);
@@ -327,15 +346,18 @@ export function disconnectEp(id?: string | null): void {
   }
   if (all) rejectAllPending("Device disconnected");
   else rejectPendingOf(new Set(ids), "Device disconnected");
+  const gone = [...ids];
   if (all) {
     for (const [iid, input] of epState.discoveryInputs) {
       if (epState.units.has(iid)) continue;
       detachEpRouter(input);
       epState.closedEpPorts.add(iid);
       closePort(input);
+      gone.push(iid);
     }
     epState.discoveryInputs.clear();
   }
+  settleUnitErrors(gone);
   if (all || wasActive) {
     const rows = [...epState.units.entries()].filter(([, u]) => !u.silent);
     const next = rows.find(([, u]) => isEpSamplerModel(u.deviceType)) ?? rows[0];

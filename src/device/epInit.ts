@@ -15,6 +15,7 @@ import { greetDevice, identifyDevice, requestIdentity, UdiError, type EpIdentity
 import { isEpPort, isEpSamplerModel, logShowsError, stripLogTag, unitDisplayName } from "./epNaming";
 import { epState, findHealthySampler, getEpUnit, promoteToActiveEp, type EpHandleCore, type EpUnit } from "./epRegistry";
 import { bindTePeer, unbindTePeer } from "./teTransport";
+import { setUnitError } from "./epUnitErrors";
 
 export const EP_INIT_SAFETY_MS = 180_000;
 export const EP_SYNC_IDLE_MS = 500;
@@ -263,10 +264,12 @@ export async function initEpUnit(id: string, handle: EpHandleCore): Promise<void
     st().setEPLastSync(id);
     if (aborted && stillThis()) {
       const n = mapped.get(id)?.length ?? 0;
-      handle.setError(
+      setUnitError(
+        handle,
         reason?.startsWith("The EP reported")
           ? `${reason} — Ondrel stopped sending requests so it can't make things worse. Power the EP off and on, then CONNECT again.`
           : `Device sync stopped early: read ${n} entries before the count ran past 550 (more than the EP-40 can hold). The device wasn't tagging its replies, so some entries may be inaccurate. Disconnect and reconnect the EP-40 to retry.`,
+        [id],
       );
     }
     clock.clearTimeout(safety);
@@ -285,7 +288,7 @@ export async function initEpUnit(id: string, handle: EpHandleCore): Promise<void
     }
     unit.initialized = false;
     unit.initFailed = true;
-    handle.setError(err instanceof Error ? err.message : `Init failed: ${String(err)}`);
+    setUnitError(handle, err instanceof Error ? err.message : `Init failed: ${String(err)}`, [id]);
   }
 }
 

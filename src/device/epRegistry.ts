@@ -167,5 +167,6 @@ export function listConnectedEps(): EpPortInfo[] {
 /** The access object of the handle whose connect is running the link (for names and other outputs). */
 export interface EpHandleCore {
   access: MidiAccessLike | null;
+  readonly error: string | null;
   setError(text: string | null): void;
 }

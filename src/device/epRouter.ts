@@ -14,6 +14,7 @@ import { epState, getEpUnit, promoteToActiveEp, type EpInputPort } from "./epReg
 import { parseTeLogFrame } from "./sysex";
 import { createSysexAssembler, type SysexAssembler } from "./sysexAssembler";
 import { handleTeResponse } from "./teTransport";
+import { settleUnitErrors } from "./epUnitErrors";
 
 interface Attached {
   asm: SysexAssembler;
@@ -39,6 +40,7 @@ function onOther(inputId: string, msg: Uint8Array): void {
   if (unit.silent && status < 0xf0) {
     unit.silent = false;
     tessalyStore.getState().setEPInfo(inputId, { responding: true });
+    settleUnitErrors([inputId]);
     const active = getEpUnit(epState.activeEpUnitId);
     if (!active || active.silent) promoteToActiveEp(inputId);
   }

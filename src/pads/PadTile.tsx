@@ -15,7 +15,7 @@ import { midiNoteName } from "../sequencer/noteNames";
 import { isImageVisual, padBlurScale, padKeyHint, pickPadVisualFile } from "./padConstants";
 import { DROP_MARK, padLabel, ribbonText, sampleNumberText, textViewName, tileBackground, usesDisplayLook, waveViewName } from "./padFace";
 import { doubleClickPad, pressPad, releasePad, type HeldPress } from "./pointerPress";
-import { loadFileOntoPad } from "./loadPadFile";
+import { loadDroppedFilesOntoPad } from "./loadPadFile";
 import { PadWaveform } from "./PadWaveform";
 import { showLit } from "./showLit";
 import { useSampleWaveform } from "./useSampleWaveform";
@@ -242,7 +242,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
     const files = Array.from(e.dataTransfer?.files ?? []);
     if (files.length) {
       e.preventDefault();
-      void loadFileOntoPad(padId, files[0]);
+      void loadDroppedFilesOntoPad(padId, files);
       return;
     }
     const text = (e.dataTransfer?.getData("text/uri-list") || e.dataTransfer?.getData("text/plain") || "").trim();

@@ -2,6 +2,7 @@
 import type { Sample } from "../app/model";
 import { analyzeAudio, canDecodeAudio } from "../audio/decode";
 import { padState } from "./padServices";
+import { padLabel } from "./padFace";
 import { findFreeUserSampleId } from "../library/freeSampleId";
 
 export const PAD_AUDIO_FILE_PATTERN = /\.(wav|mp3|ogg|flac|m4a|aac|webm|aiff|opus)$/i;
@@ -52,4 +53,21 @@ export async function loadFileOntoPad(padId: string, file: File): Promise<boolea
     console.error("[Pad] load file failed:", err);
     return false;
   }
+}
+
+/** What the user is told when more files than the one loaded were dropped on a pad. */
+export function extraDroppedFilesMessage(loaded: string, padId: string, others: number): string {
+  const rest = others === 1 ? "The other file was not loaded" : `The other ${others} files were not loaded`;
+  return `“${loaded}” is on pad ${padLabel(padId)}. ${rest}: drop each sound on a pad of its own, or import them all in the library.`;
+}
+
+/** Files dropped on a tile: a pad holds one sound, so the first audio file goes on it and the rest are named as left out. */
+export async function loadDroppedFilesOntoPad(padId: string, files: readonly File[]): Promise<boolean> {
+  const first = files.find(isPadAudioFile);
+  if (!first) return false;
+  const loaded = await loadFileOntoPad(padId, first);
+  if (loaded && files.length > 1) {
+    padState().showNotice({ tone: "info", title: "One sound per pad", message: extraDroppedFilesMessage(first.name, padId, files.length - 1) });
+  }
+  return loaded;
 }

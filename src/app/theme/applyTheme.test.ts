@@ -85,6 +85,7 @@ describe("applyThemeVariables", () => {
     expect(el.props.get("--pad-playing")).toBe("#00ff7a");
     expect(el.props.get("--primary-contrast")).toBe("#000000");
     expect(el.props.get("--pad-empty-contrast")).toBe("#ffffff");
+    expect(el.props.get("--pad-playing-contrast")).toBe("#000000");
     expect(el.props.get("--border-subtle")).toBe("rgba(128,128,128,0.3)");
   });
   it("a button outline marks a light theme", () => {
@@ -95,7 +96,7 @@ describe("applyThemeVariables", () => {
     expect(el.props.get("--border-mid")).toBe("rgba(0,0,0,0.25)");
   });
   it("writes every variable of the table", () => {
-    expect(Object.keys(themeVariables(theme()))).toHaveLength(23);
+    expect(Object.keys(themeVariables(theme()))).toHaveLength(24);
   });
 });
 

@@ -114,6 +114,7 @@ export function themeVariables(theme: ThemeLike): Record<string, string | null> 
     "--primary-contrast": contrastTextColor(c.primary, c.background),
     "--pad-filled-contrast": contrastTextColor(c.padFilled, c.background),
     "--pad-empty-contrast": contrastTextColor(c.padEmpty, c.background),
+    "--pad-playing-contrast": contrastTextColor(c.padPlaying, c.background),
     "--btn-color": c.btnColor ?? null,
     "--btn-outline": c.btnOutline ?? null,
     "--font-primary": withPictographFont(theme.fonts.primary),

@@ -6,11 +6,7 @@
 import type { ReactNode, RefObject } from "react";
 import { createPortal } from "react-dom";
 import { usePageShown } from "../../app/tables/pageShown";
-
-/** The app's root element holding `from`, else the page body. */
-export function overlayHost(from: Element | null | undefined): HTMLElement {
-  return (from?.closest(".app-wrapper") as HTMLElement | null) ?? document.body;
-}
+import { overlayHost } from "../../app/overlayHost";
 
 /** Shows its children above the whole app while the mixer is the page shown. */
 export function MixerOverlay({ anchor, children }: { anchor: RefObject<Element | null>; children: ReactNode }) {

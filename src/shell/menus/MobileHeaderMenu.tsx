@@ -6,7 +6,7 @@
  */
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
-import { ConnectionPanel } from "../../device/ConnectionPanel";
+import { ConnectionPanel, useConnectionPanelLink } from "../../device/ConnectionPanel";
 import { ProjectMenu } from "./ProjectMenu";
 import { useAuth } from "../../cloud/AuthProvider";
 import { BookOpen, Download, Maximize, Minimize, Palette, Plug, Save } from "lucide-react";
@@ -36,6 +36,11 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
   // Listening from the header on, so an offer made soon after load reaches the drawer opened later.
   const { support } = useInstallPrompt();
   const area = useRef<HTMLDivElement>(null);
+  // The drawer's connection panel comes and goes with the drawer; its link (and the error a connect started
+  // there ends with) stays with the header, and the closed menu's button says when there is a warning to read.
+  const link = useConnectionPanelLink();
+  const warning = !open && link.shown !== null;
+  const warningLabel = link.ep.isConnected ? "EP warning" : "couldn't connect";
 
   useEffect(() => {
     if (!open) return;
@@ -44,7 +49,7 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
     const onDown = (e: PointerEvent) => {
       const t = e.target as Element | null;
       // Dialogs opened from the drawer lie outside it in the page but belong to it.
-      if (t instanceof Element && t.closest(".auth-modal, .auth-backdrop, .ondrel-modal, .chat-panel, .chat-overlay")) return;
+      if (t instanceof Element && t.closest(".auth-modal, .auth-backdrop, .ondrel-modal, .chat-panel, .chat-overlay, .ep-alert-layer")) return;
       if (area.current && !area.current.contains(t as Node)) setOpen(false);
     };
     const onKey = (e: KeyboardEvent) => {
@@ -69,8 +74,16 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
 
   return (
     <div className="mobile-header-menu" ref={area}>
-      <button type="button" className="mhm-toggle" aria-label={open ? "Close menu" : "Open menu"} aria-expanded={open} onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        className={`mhm-toggle${warning ? " has-warning" : ""}`}
+        aria-label={open ? "Close menu" : warning ? `Open menu — ${warningLabel}` : "Open menu"}
+        title={warning ? link.shown! : undefined}
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
         {open ? "✕" : "☰"}
+        {warning && <span className="mhm-warning-mark" aria-hidden="true" />}
       </button>
       {open && (
         <div className="mhm-drawer" role="menu" style={{ ["--mhm-header-h" as string]: `${top}px` }}>
@@ -84,7 +97,7 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
             <h3>
               <Plug size={14} aria-hidden="true" focusable="false" /> Connect
             </h3>
-            <ConnectionPanel />
+            <ConnectionPanel link={link} />
           </section>
           <section>
             <h3>
