@@ -5,7 +5,7 @@
  * runs without the page's store or database.
  */
 import { SESSION_SAVE_DEBOUNCE_MS, SESSION_SAVE_RETRY_FIRST_MS, SESSION_SAVE_RETRY_MAX_MS } from "./sessionConstants";
-import { NOTICE_LEFT_NOT_SAVED, NOTICE_SAVE_FAILED } from "./recorderCore";
+import { NOTICE_LEFT_NOT_SAVED, NOTICE_SAVE_FAILED } from "./recorderNotices";
 import { RecorderPlayback } from "./recorderPlayback";
 import { defaultSessionName, makeSessionId, parseSessionRecord, sessionNameOf } from "./sessionRecord";
 import type { DiagnosticReport, MidiSessionRecord, RecorderDeps, SaveState } from "./sessionTypes";
@@ -19,8 +19,8 @@ export {
   NOTICE_LEFT_NOT_SAVED,
   NOTICE_LANES_FULL,
   NOTICE_TAKES_FULL,
-  type UnitPortLink,
-} from "./recorderCore";
+} from "./recorderNotices";
+export type { UnitPortLink } from "./unitPortLink";
 
 export class MidiSessionRecorder extends RecorderPlayback {
   // the open session
