@@ -185,6 +185,32 @@ describe("session identity and saving", () => {
     rig.advance(80);
   });
 
+  it("after a reload mid-take, the checkpointed take is a take of its own: the next take does not share its id and UNDO TAKE removes it, not the take before", async () => {
+    const { rig, a } = rigWithUnit();
+    await take(rig, a, [36]);
+    rig.rec.startRecording();
+    a.send([0x90, 38, 90]);
+    rig.advance(200);
+    a.send([0x80, 38, 0]);
+    rig.advance(4800);
+    // the page goes away here: the checkpoint is the last copy
+    const checkpoint = rig.saves[rig.saves.length - 1]!.record;
+    expect(checkpoint.takes.map((t) => t.id)).toEqual([1]);
+    vi.useRealTimers();
+
+    const again = rigWithUnit();
+    again.rig.rec.loadSession(checkpoint);
+    expect(again.rig.rec.takes.map((t) => [t.id, t.eventCount])).toEqual([[1, 2], [2, 2]]);
+    expect(again.rig.rec.takes[1]).toMatchObject({ startMs: 100, endMs: 300 });
+    again.rig.rec.seek(1000);
+    await take(again.rig, again.a, [40]);
+    expect(again.rig.rec.takes.map((t) => t.id)).toEqual([1, 2, 3]);
+    again.rig.rec.undoLastTake();
+    expect(rowsOf(again.rig.rec).map((r) => r[3])).toEqual([36, 36, 38, 38]);
+    again.rig.rec.undoLastTake();
+    expect(rowsOf(again.rig.rec).map((r) => r[3])).toEqual([36, 36]);
+  });
+
   it("loading puts the record's units first, the loop off, the cursor at 0, the events sorted", async () => {
     const { rig, a } = rigWithUnit();
     await take(rig, a, [36, 38]);

@@ -3,7 +3,7 @@
  * open one: anything read back from the browser's database is outside data.
  */
 import { z } from "zod/mini";
-import type { MidiSessionRecord } from "./sessionTypes";
+import type { MidiSessionRecord, SessionTake } from "./sessionTypes";
 import { MidiEventBuffer, type SessionEvents } from "./eventBuffer";
 import { SESSION_NAME_MAX } from "./sessionConstants";
 
@@ -136,10 +136,36 @@ export function parseSessionRecord(value: unknown): MidiSessionRecord {
     tempoMap: r.tempoMap.map((p) => ({ ...p, ms: Math.max(0, p.ms) })),
     units: r.units.map((u) => ({ ...u })),
     lanes: r.lanes.map((l) => ({ ...l, outUnitId: l.outUnitId ?? null, outChannel: l.outChannel ?? null })),
-    takes: r.takes.map((t) => ({ ...t })),
     loop: r.loop ? { ...r.loop } : null,
-    events: orderedKnownEvents(r.events, r.lanes.length),
+    ...withInterruptedTakes(r.takes, orderedKnownEvents(r.events, r.lanes.length)),
   };
+}
+
+/**
+ * A take in progress is stored by its checkpoints before its take entry
+ * exists; when the page went away mid-take, the stored events carry a take id
+ * that no entry lists. Such events become a take of their own (over the time
+ * they span), so the next take gets an id above theirs and UNDO TAKE removes
+ * them rather than the take before.
+ */
+function withInterruptedTakes(stored: readonly SessionTake[], events: SessionEvents): { takes: SessionTake[]; events: SessionEvents } {
+  const takes = stored.map((t) => ({ ...t }));
+  const listed = new Set(takes.map((t) => t.id));
+  const found = new Map<number, SessionTake>();
+  for (let i = 0; i < events.length; i++) {
+    const id = events.take[i]!;
+    if (listed.has(id)) continue;
+    const ms = events.ms[i]!;
+    const t = found.get(id);
+    if (!t) found.set(id, { id, startMs: ms, endMs: ms, eventCount: 1 });
+    else {
+      t.startMs = Math.min(t.startMs, ms);
+      t.endMs = Math.max(t.endMs, ms);
+      t.eventCount++;
+    }
+  }
+  if (found.size === 0) return { takes, events };
+  return { takes: [...takes, ...found.values()].sort((a, b) => a.id - b.id), events };
 }
 
 /**
