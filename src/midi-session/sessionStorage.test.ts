@@ -2,7 +2,8 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
 import { setIndexedDbForTests } from "../app/platform/indexedDb";
-import { deleteSession, listSessions, loadSessionRecord, resetSessionDbForTests, saveSession, type MidiSessionRecord } from "./sessionStorage";
+import { SESSION_META_STORE, deleteSession, listSessions, loadSessionRecord, openSessionDb, resetSessionDbForTests, saveSession, type MidiSessionRecord } from "./sessionStorage";
+import { sessionLine } from "./view/SavedSessionsPanel";
 import { constantTempoMap, formatBarBeatSixteenth, formatSessionTime } from "./sessionFormat";
 import { laneKey, makeUnitStats } from "./engine/sessionConstants";
 
@@ -46,6 +47,28 @@ describe("MIDI session database", () => {
     setIndexedDbForTests(new IDBFactory());
     expect(await listSessions()).toEqual([]);
   });
+});
+
+it("damaged summaries are listed with plain values, or left out without an id, so the list still draws", async () => {
+  await saveSession(session("good", 500), 100);
+  const db = await openSessionDb();
+  const damaged: unknown[] = [
+    { id: "no-labels", name: "x", updatedAt: 400, endMs: 10, eventCount: 2 },
+    { id: "odd", name: 7, updatedAt: "soon", endMs: -5, eventCount: Number.NaN, unitLabels: [null, "EP-40", 3] },
+    { id: "", name: "empty id" },
+  ];
+  for (const row of damaged) await db.put(SESSION_META_STORE, row);
+  expect(await listSessions()).toEqual([
+    { id: "good", name: "Session good", updatedAt: 500, endMs: 100, eventCount: 3, unitLabels: ["EP-133", "EP-40"] },
+    { id: "no-labels", name: "x", updatedAt: 400, endMs: 10, eventCount: 2, unitLabels: [] },
+    { id: "odd", name: "", updatedAt: 0, endMs: 0, eventCount: 0, unitLabels: ["", "EP-40", "3"] },
+  ]);
+  // the line of each entry draws from what was read
+  expect((await listSessions()).map((row) => sessionLine(row, "en-GB").split(" · ").slice(0, 3))).toEqual([
+    ["0:00.1", "3 events", "EP-133 + EP-40"],
+    ["0:00.0", "2 events", "no units"],
+    ["0:00.0", "0 events", " + EP-40 + 3"],
+  ]);
 });
 
 it("a write that cannot be stored rejects with the transaction's error and stores nothing of the record", async () => {
