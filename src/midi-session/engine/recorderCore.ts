@@ -3,7 +3,7 @@
  * and takes, a unit's clock leads the tempo of a first take, and a checkpoint
  * keeps a take in progress stored. Playback and the stored session build on it.
  */
-import { CHECKPOINT_DELAY_MS, STOP_SETTLE_MS, TEMPO_LOG_MIN_CHANGE_BPM } from "./sessionConstants";
+import { CHECKPOINT_DELAY_MS, STOP_SETTLE_MS, TEMPO_LOG_MIN_CHANGE_BPM, noteOffTime } from "./sessionConstants";
 import { ControllerThinner, type CcMode, type ThinForm } from "./controllerThinner";
 import { MAX_ID, NOTICE_NOTHING_ARMED, NOTICE_STILL_SETTLING, NOTICE_TAKES_FULL } from "./recorderNotices";
 import { RecorderUnits } from "./recorderUnits";
@@ -103,12 +103,14 @@ export abstract class RecorderCore extends RecorderUnits {
         const key = `${unit.id}|${ch}|${d1}`;
         const open = this.recOpen.get(key);
         if (type === 0x90) {
-          if (open !== undefined) this.store.push(ms, open, 0x80 | ch, d1, 0, this.take);
-          this.recOpen.set(key, lane);
-          this.store.push(ms, lane, 0x90 | ch, d1, d2, this.take);
-        } else if (open !== undefined) {
+          // struck again at its own time: off and the new strike both just after it
+          const at = open ? noteOffTime(open.ms, ms) : ms;
+          if (open) this.store.push(at, open.lane, 0x80 | ch, d1, 0, this.take);
+          this.recOpen.set(key, { lane, ms: at });
+          this.store.push(at, lane, 0x90 | ch, d1, d2, this.take);
+        } else if (open) {
           this.recOpen.delete(key);
-          this.store.push(ms, open, 0x80 | ch, d1, 0, this.take);
+          this.store.push(noteOffTime(open.ms, ms), open.lane, 0x80 | ch, d1, 0, this.take);
         }
         return;
       }
@@ -192,11 +194,11 @@ export abstract class RecorderCore extends RecorderUnits {
 
   closeOpenNotes(unitId: string, ms: number): void {
     const prefix = `${unitId}|`;
-    for (const [key, lane] of [...this.recOpen]) {
+    for (const [key, open] of [...this.recOpen]) {
       if (!key.startsWith(prefix)) continue;
       const [, ch, note] = key.split("|").slice(-3);
       this.recOpen.delete(key);
-      this.store.push(Math.max(0, ms), lane, 0x80 | (Number(ch) & 0x0f), Number(note) & 0x7f, 0, this.take);
+      this.store.push(noteOffTime(open.ms, Math.max(0, ms)), open.lane, 0x80 | (Number(ch) & 0x0f), Number(note) & 0x7f, 0, this.take);
     }
   }
 

@@ -37,7 +37,8 @@ export abstract class RecorderUnits {
   readonly ports = new Map<string, UnitPortLink>();
   laneIndex = new Map<number, number>();
   status: RecorderStatus = "idle";
-  recOpen = new Map<string, number>();
+  /** Open notes by unit id, channel and note joined by "|": the lane and time of the note-on. */
+  recOpen = new Map<string, { lane: number; ms: number }>();
   tempoSourceId: string | null = null;
   cursorMs = 0;
   notice: string | null = null;
@@ -243,10 +244,10 @@ export abstract class RecorderUnits {
         this.ports.set(newId, link);
       }
     }
-    for (const [key, laneId] of [...this.recOpen]) {
+    for (const [key, open] of [...this.recOpen]) {
       if (!key.startsWith(`${oldId}|`)) continue;
       this.recOpen.delete(key);
-      this.recOpen.set(`${newId}|${key.slice(oldId.length + 1)}`, laneId);
+      this.recOpen.set(`${newId}|${key.slice(oldId.length + 1)}`, open);
     }
     if (this.tempoSourceId === oldId) this.tempoSourceId = newId;
     this.relabelUnits();

@@ -5,7 +5,7 @@
 import { z } from "zod/mini";
 import type { MidiSessionRecord, SessionTake } from "./sessionTypes";
 import { MidiEventBuffer, type SessionEvents } from "./eventBuffer";
-import { SESSION_NAME_MAX } from "./sessionConstants";
+import { SESSION_NAME_MAX, noteOffTime } from "./sessionConstants";
 
 /** A stored session that cannot be opened; the open session is left as it was. */
 export class SessionRecordError extends Error {
@@ -171,12 +171,25 @@ function withInterruptedTakes(stored: readonly SessionTake[], events: SessionEve
 /**
  * The stored events in time order (note-offs first at equal times), without
  * those naming a lane the session does not have: playback, the views and the
- * file export all rely on both.
+ * file export all rely on both. A note-off stored at its own note-on's time
+ * (as takes kept it before such notes were written apart) goes just after
+ * it, so the order does not leave the note sounding.
  */
 function orderedKnownEvents(ev: SessionEvents, laneCount: number): SessionEvents {
   const buf = new MidiEventBuffer();
+  const onAt = new Map<number, number>();
   for (let i = 0; i < ev.length; i++) {
-    if (ev.lane[i]! < laneCount) buf.push(ev.ms[i]!, ev.lane[i]!, ev.status[i]!, ev.d1[i]!, ev.d2[i]!, ev.take[i]!);
+    const lane = ev.lane[i]!;
+    if (lane >= laneCount) continue;
+    const status = ev.status[i]!;
+    const type = status & 0xf0;
+    let ms = ev.ms[i]!;
+    if (type === 0x80 || type === 0x90) {
+      const key = lane * 2048 + (status & 0x0f) * 128 + (ev.d1[i]! & 0x7f);
+      if (type === 0x90 && ev.d2[i]! > 0) onAt.set(key, ms);
+      else if (type === 0x80 && onAt.get(key) === ms) ms = noteOffTime(ms, ms);
+    }
+    buf.push(ms, lane, status, ev.d1[i]!, ev.d2[i]!, ev.take[i]!);
   }
   buf.dirty = true;
   buf.sort();
