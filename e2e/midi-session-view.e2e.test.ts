@@ -323,6 +323,42 @@ describe("MIDI session screen", () => {
     expect(await s.locator(".lane-header").count()).toBe(2);
   });
 
+  it("a damaged summary in the session database still lists with the others, and the good session opens", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await recordTake(page);
+    await s.getByRole("textbox", { name: "Session name" }).fill("Good take");
+    await s.getByRole("textbox", { name: "Session name" }).press("Enter");
+    await expect.poll(async () => (await stored(page)).map((r) => r.name), { timeout: 10_000 }).toEqual(["Good take"]);
+    // a summary another build left without its unit labels and counts
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open("ondrel-midi-sessions");
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const tx = req.result.transaction("meta", "readwrite");
+            tx.objectStore("meta").put({ id: "sdamaged", name: "Half written", updatedAt: Date.now() + 1000 });
+            tx.oncomplete = () => {
+              req.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await s.getByRole("button", { name: "SESSIONS" }).click();
+    const panel = page.getByRole("region", { name: "Saved sessions" });
+    const damaged = panel.locator("li").filter({ hasText: "Half written" });
+    await damaged.waitFor({ timeout: 10_000 });
+    expect(await damaged.innerText()).toContain("0 events · no units");
+    await panel.getByRole("button", { name: "+ NEW SESSION" }).click();
+    const good = panel.locator("li").filter({ hasText: "Good take" });
+    await good.getByRole("button", { name: "OPEN" }).click();
+    await expect.poll(() => s.getByRole("textbox", { name: "Session name" }).inputValue()).toBe("Good take");
+    await shot(page, "08b-damaged-summary");
+  });
+
   it("a take whose save is refused says so once, and is saved by itself once storage is back", async () => {
     // The session database refuses to open until the test lets it; each refusal is counted.
     const blockSessions = `(() => {
