@@ -323,6 +323,29 @@ describe("MIDI session screen", () => {
     expect(await s.locator(".lane-header").count()).toBe(2);
   });
 
+  it("a take cut short by a reload is kept by its checkpoint: reopened, it is a take that UNDO TAKE removes", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    await page.evaluate(() => (window as any).__vep.units[0].sendNote(0, 36, 100));
+    await page.evaluate(() => (window as any).__vep.units[0].sendNote(0, 36, 0));
+    // the checkpoint (every 5 s while recording) stores the take in progress
+    await expect.poll(async () => (await stored(page)).map((r) => r.events), { timeout: 15_000 }).toEqual([2]);
+    await page.reload();
+    await page.evaluate(() => (window as any).__vep.add({ name: "EP-133", id: "u0", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" }));
+    await openSession(page, true);
+    await s.getByRole("button", { name: "SESSIONS" }).click();
+    const panel = page.getByRole("region", { name: "Saved sessions" });
+    await panel.getByRole("button", { name: "OPEN" }).click();
+    await expect.poll(() => s.locator(".lane-header").count()).toBe(1);
+    const undo = s.getByRole("button", { name: "UNDO TAKE" });
+    await expect.poll(() => undo.isEnabled()).toBe(true);
+    await undo.click();
+    await expect.poll(() => s.getByRole("button", { name: /EXPORT/ }).isDisabled()).toBe(true);
+    await waitSaved(page);
+    expect((await stored(page)).map((r) => r.events)).toEqual([0]);
+  });
+
   it("a damaged summary in the session database still lists with the others, and the good session opens", async () => {
     const page = await start(["EP-133"]);
     const s = session(page);
