@@ -240,6 +240,64 @@ describe("session identity and saving", () => {
 });
 
 describe("sessions being left", () => {
+  it("a slow checkpoint failing after the take's end was saved does not report the session unsaved", async () => {
+    const { rig, a } = rigWithUnit();
+    const pending: ((ok: boolean) => void)[] = [];
+    rig.rec.configure({ persist: () => new Promise<void>((resolve, reject) => pending.push((ok) => (ok ? resolve() : reject(new Error("UnknownError"))))) });
+    rig.rec.startRecording();
+    a.send([0x90, 36, 100]);
+    rig.advance(5000);
+    a.send([0x80, 36, 0]);
+    const done = rig.rec.stopRecording();
+    rig.advance(80);
+    await done;
+    expect(pending).toHaveLength(2);
+    pending[1]!(true);
+    pending[0]!(false);
+    for (let i = 0; i < 6; i++) await Promise.resolve();
+    expect(rig.rec.saveState).toBe("saved");
+    expect(rig.rec.notice).toBeNull();
+  });
+
+  it("a checkpoint whose save fails after NEW SESSION, once the finished take is stored, is not tried again over it", async () => {
+    const { rig, a } = rigWithUnit();
+    const calls: { events: number; settle: (ok: boolean) => void }[] = [];
+    const stored = new Map<string, number>();
+    rig.rec.configure({
+      persist: (record) =>
+        new Promise<void>((resolve, reject) =>
+          calls.push({
+            events: record.events.length,
+            settle: (ok) => {
+              if (!ok) return reject(new Error("UnknownError"));
+              stored.set(record.id, record.events.length);
+              resolve();
+            },
+          }),
+        ),
+    });
+    const id = rig.rec.sessionId;
+    rig.rec.startRecording();
+    a.send([0x90, 36, 100]);
+    rig.advance(5000);
+    // the checkpoint's write is slow; the take goes on and ends with NEW SESSION
+    a.send([0x80, 36, 0]);
+    a.send([0x90, 38, 100]);
+    rig.advance(100);
+    rig.rec.newSession();
+    expect(calls.map((c) => c.events)).toEqual([1, 4]);
+    calls[1]!.settle(true);
+    calls[0]!.settle(false);
+    for (let i = 0; i < 8; i++) await Promise.resolve();
+    rig.advance(120_000);
+    for (const c of calls.slice(2)) c.settle(true);
+    for (let i = 0; i < 8; i++) await Promise.resolve();
+    expect(stored.get(id)).toBe(4);
+    expect(calls.slice(2).map((c) => c.events)).toEqual([]);
+    // the left session is stored: nothing says otherwise
+    expect(rig.rec.notice).toBeNull();
+  });
+
   it("a take still settling when a new session begins is finished into its own session first", async () => {
     const { rig, a } = rigWithUnit();
     rig.rec.startRecording();
