@@ -323,6 +323,34 @@ describe("MIDI session screen", () => {
     expect(await s.locator(".lane-header").count()).toBe(2);
   });
 
+  it("on a short, narrow screen an open panel keeps its height and the transport stays reachable by scrolling", async () => {
+    const page = await start(["EP-133", "EP-40", "EP-136"], { width: 800, height: 900 });
+    const s = session(page);
+    await recordTake(page);
+    await s.getByRole("button", { name: "MONITOR" }).click();
+    const monitor = page.getByRole("region", { name: "MIDI monitor" });
+    await monitor.waitFor();
+    await s.scrollIntoViewIfNeeded();
+    // the panel is not squeezed below its own content (or its cap of 40 % of the window)
+    const fit = await monitor.evaluate((el) => ({ shown: el.clientHeight, wants: Math.min(el.scrollHeight, window.innerHeight * 0.4) }));
+    expect(fit.shown).toBeGreaterThanOrEqual(fit.wants - 1);
+    const inside = async (name: string) => {
+      const [b, box] = await Promise.all([s.getByRole("button", { name, exact: true }).boundingBox(), s.boundingBox()]);
+      return b !== null && box !== null && b.x >= box.x - 1 && b.x + b.width <= box.x + box.width + 1 && b.y >= box.y - 1 && b.y + b.height <= box.y + box.height + 1;
+    };
+    expect(await inside("SAVE .JSON")).toBe(true);
+    // the user turns the wheel over the top bar, which scrolls with the screen, to reach the transport's last row
+    const top = (await s.boundingBox())!;
+    await page.mouse.move(top.x + 12, top.y + 8);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 400);
+        return inside("Zoom in");
+      })
+      .toBe(true);
+    await shot(page, "07b-monitor-short");
+  });
+
   it("a take cut short by a reload is kept by its checkpoint: reopened, it is a take that UNDO TAKE removes", async () => {
     const page = await start(["EP-133"]);
     const s = session(page);
