@@ -90,4 +90,74 @@ describe("scheduled steps rendered through the audio engine", () => {
       expect(Math.abs(got.onsets[i] - lag - Math.round(ideal(i) * 48000)), `click ${i} of ${JSON.stringify(got.onsets)}`).toBeLessThanOrEqual(3);
     }
   });
+  it("after APPLY at 1/8, the hits sound on the eighths: the last sixteenth's hit on the next pass's downbeat", async () => {
+    const { page } = await env.lab();
+    const onsets = await page.evaluate(async () => {
+      const SR = 48000;
+      const audioMod = await window.labImport("/src/audio/audioContext.ts");
+      const decode = await window.labImport("/src/audio/decode.ts");
+      const wav = await window.labImport("/src/audio/wav.ts");
+      const model = await window.labImport("/src/app/sequencerModel/index.ts");
+      const storeMod = await window.labImport("/src/app/store/tessalyStore.ts");
+      const wiring = await window.labImport("/src/sequencer/schedulerWiring.ts");
+      const schedMod = await window.labImport("/src/sequencer/scheduler.ts");
+      const quantize = await window.labImport("/src/sequencer/page/quantize.ts");
+
+      const ctx = new OfflineAudioContext(1, SR * 5, SR);
+      audioMod.installAudioContext(ctx, { offline: true });
+      const click = new Float32Array(480).fill(0.9);
+      const bytes = wav.encodeWavStereo(click, click, SR);
+      await decode.decodeSampleBuffer(bytes, false);
+      const sample = { id: 1, name: "click", category: "user", duration: 0.01, size: bytes.length, audioData: bytes, release: 0 };
+      const store = storeMod.tessalyStore;
+      const groups = structuredClone(store.getState().groups);
+      groups.A[0].sample = sample;
+      groups.A[1].sample = sample;
+      store.setState({ groups });
+
+      // Recorded on the sixteenths 5 (A-1) and 15 (A-0), then quantized to eighths.
+      const recorded = model.makeScene(1, 1);
+      for (const [p, i] of [["A-1", 5], ["A-0", 15]] as const) {
+        const steps = recorded.patterns[p].steps.slice();
+        steps[i] = { ...steps[i], active: true, padId: p };
+        recorded.patterns[p].steps = steps;
+      }
+      const scene = quantize.quantizeScene(recorded, 120, "1/8", 100);
+      const { oneScenePage } = await window.labImport("/testing/sequencerPage.ts");
+      const deps = wiring.appSchedulerDeps(oneScenePage(scene, { bpm: 120 }));
+      let now = 0;
+      deps.audio.now = () => now;
+      deps.audio.running = () => true;
+      deps.audio.audioTimeToPerfTime = (t: number) => 100_000 + t * 1000;
+      deps.timers.perfNow = () => 100_000 + now * 1000;
+      deps.timers.startTicker = () => () => {};
+      const sched = schedMod.createStepScheduler(deps);
+      sched.activate();
+      store.getState().setIsPlaying(true);
+      // Two passes of the one-bar scene (2 s each at 120 BPM).
+      for (now = 0; now < 4.1; now += 0.025) sched.tick();
+      const rendered = await ctx.startRendering();
+      store.getState().setIsPlaying(false);
+      sched.deactivate();
+      const data = rendered.getChannelData(0);
+      let peak = 0;
+      for (let i = 0; i < data.length; i++) peak = Math.max(peak, Math.abs(data[i]));
+      const found: number[] = [];
+      for (let i = 0; i < data.length; i++) {
+        if (Math.abs(data[i]) > peak / 2 && (found.length === 0 || i - found[found.length - 1] > 4000)) found.push(i);
+      }
+      return found;
+    });
+    // Step 0 (from 15) and step 6 (from 5) of each pass, and a third downbeat that begins the next pass.
+    const ideal = [0, 6, 16, 22].map((k) => Math.round((0.03 + k * 0.125) * 48000));
+    expect(onsets.length, JSON.stringify(onsets)).toBeGreaterThanOrEqual(4);
+    // The attack's front edge and the master chain add a small fixed lag.
+    const lag = onsets[0] - ideal[0];
+    expect(lag, JSON.stringify(onsets)).toBeGreaterThanOrEqual(0);
+    expect(lag, JSON.stringify(onsets)).toBeLessThan(240);
+    // Within a millisecond (the pad's second voice on its key starts its attack a little differently).
+    for (let i = 0; i < ideal.length; i++) {
+      expect(Math.abs(onsets[i] - lag - ideal[i]), `click ${i} of ${JSON.stringify(onsets)}`).toBeLessThanOrEqual(48);
+    }
+  });
 });

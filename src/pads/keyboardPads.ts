@@ -98,13 +98,16 @@ export function createKeyboardPads(): KeyboardPads {
     // Held before the await, so a key-up that lands while decoding still finds it.
     const entry: HeldSound = { padId, sample };
     if (!oneShot) heldSounds.set(key, entry);
+    const started = padEngine().playSample(sample, padId, 1, "oneshot", null, true);
+    // Published with the press: live recording writes the step sounding now, not the one sounding
+    // once a first decode of the sample is done.
+    emitPadHit(padId, KEYBOARD_VELOCITY);
     try {
-      await padEngine().playSample(sample, padId, 1, "oneshot", null, true);
+      await started;
     } catch (err) {
       console.error("[audio] key pad play failed", err);
     }
     restartVideo(padId);
-    emitPadHit(padId, KEYBOARD_VELOCITY);
     if (oneShot) lightOffAfter(padId, playingLengthMs(sample));
     else if (heldSounds.get(key) !== entry && !heldKeys.has(key)) {
       // The key came up while the sound was still decoding: end the voice that just started.

@@ -222,13 +222,16 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
       eng.setTriggerShiftHeld(false);
       const oneShot = isOneShot(sample);
       if (!oneShot) heldPads.set(note, padId);
+      const started = eng.playSample(sample, padId, velocity / 127, "oneshot", null, true);
+      // Published with the note: live recording writes the step sounding now, not the one sounding
+      // once a first decode of the sample is done.
+      emitPadHit(padId, velocity);
       try {
-        await eng.playSample(sample, padId, velocity / 127, "oneshot", null, true);
+        await started;
       } catch (err) {
         console.error("[audio] MIDI pad play failed", err);
       }
       restartVideo(padId);
-      emitPadHit(padId, velocity);
       if (oneShot) lightOffAfter(padId, playingLengthMs(sample));
       else if (!notesDown.has(note) && heldPads.get(note) !== padId) {
         // The note-off came while the sound was decoding.

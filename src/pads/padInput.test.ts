@@ -433,6 +433,27 @@ describe("MIDI input", () => {
   });
 });
 
+describe("a hit for live recording while the sound still decodes", () => {
+  it.each([
+    ["a computer key", () => createKeyboardPads().keyDown(key("q"))],
+    [
+      "a MIDI note",
+      async () => {
+        const port = midi.addInput({ id: "in", name: "Pads" });
+        setMidiAccessProvider((o) => midi.requestMIDIAccess(o) as never);
+        await createMidiInputController().start();
+        port.receive([0x90, 42, 90]);
+      },
+    ],
+  ])("%s is published at the press, not once the decode is done", async (_n, press) => {
+    put("A-6", sample());
+    setPadEngine({ playSample: () => new Promise<void>(() => {}) });
+    await press();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hits.map((h) => h[0])).toEqual(["A-6"]);
+  });
+});
+
 describe("keyboard listeners", () => {
   it("attaching twice to one window plays a key once", async () => {
     const { attachKeyboardPads } = await import("./keyboardPads");

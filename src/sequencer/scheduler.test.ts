@@ -6,6 +6,7 @@ import type { Scene, Step } from "../app/sequencerModel/types";
 import { createVirtualTransport, setPadSample, virtualSample, VIRTUAL_PERF_OFFSET_MS } from "./virtualTransport";
 import { padLightMs, stepOffsetSec } from "./scheduler";
 import { swingFactor } from "./swing";
+import { songCursorForNewEntries } from "./songModel";
 
 const SR = 48000;
 const frame = (t: number) => Math.round(t * SR);
@@ -382,6 +383,59 @@ describe("song mode", () => {
     expect(vt.page.tempo).toBe(90);
     expect(vt.page.lastAppliedTempo).toBe(90);
     expect(vt.page.shownScene).toBe(1);
+  });
+});
+
+describe("the step live recording writes to", () => {
+  it("a run from the top gives its first step at once, not the step where the last run stopped; a resume keeps the paused step", () => {
+    const vt = createVirtualTransport({ scenes: [makeScene(3)] });
+    const ref = () => vt.page.currentStepRef;
+    vt.scheduler.activate();
+    vt.play();
+    while (ref() !== 13) vt.advance(5);
+    vt.stop();
+    vt.play();
+    // Nothing of the new run has sounded yet.
+    expect(vt.voices).toHaveLength(0);
+    expect(ref()).toBe(0);
+    expect(vt.page.soundingSceneId).toBe(3);
+    while (ref() !== 9) vt.advance(5);
+    vt.pause();
+    vt.play();
+    expect(ref()).toBe(9);
+  });
+});
+
+describe("another version chosen while the song plays", () => {
+  it("the sounding scene ends its pass on time and the new version's first scene follows on the grid, without a stop", () => {
+    const one = withSteps(makeScene(1), "A-0", { 0: {}, 8: {} });
+    const two = withSteps(makeScene(2), "A-1", { 0: {}, 4: {} });
+    const vt = createVirtualTransport({ scenes: [one, two] });
+    setPadSample(vt.store.groups, "A-0", virtualSample(1));
+    setPadSample(vt.store.groups, "A-1", virtualSample(2));
+    vt.page.mode = "song";
+    const full = [
+      { sceneId: 1, repeats: 2 },
+      { sceneId: 2, repeats: 1 },
+    ];
+    const cut = [{ sceneId: 2, repeats: 1 }];
+    vt.page.entries = full;
+    vt.scheduler.activate();
+    vt.play();
+    // Half way through scene 1's first pass (of two), the cut is chosen.
+    vt.advance(900);
+    vt.page.entries = cut;
+    vt.page.cursor = songCursorForNewEntries(vt.page.cursor, full, cut);
+    vt.advance(6000);
+    const barSec = 2;
+    expect(vt.voices.filter((v) => v.key === "A-0").map((v) => v.when)).toEqual([1.03, 1.03 + 1]);
+    const cutHits = vt.voices.filter((v) => v.key === "A-1").map((v) => v.when);
+    expect(cutHits).toHaveLength(2);
+    expect(cutHits[0]).toBeCloseTo(1.03 + barSec, 9);
+    expect(cutHits[1]).toBeCloseTo(1.03 + barSec + 0.5, 9);
+    // The cut is one bar: the song ends after it.
+    expect(vt.store.isPlaying).toBe(false);
+    expect(vt.midi.filter((m) => m.kind === "clock")).toHaveLength(2 * 2 * 2 * 24);
   });
 });
 

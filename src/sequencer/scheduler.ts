@@ -448,6 +448,15 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     const count = stepCount();
     const current = Math.floor(Number(store.currentStep()) || 0);
     const startStep = ((((fromTop ? current : current + 1) % count) + count) % count);
+    // A hit made before a run from the top has sounded its first step belongs on that step, not on
+    // the step where the previous run stopped (a resumed run keeps the step it paused on).
+    if (fromTop) {
+      try {
+        page.setCurrentStepRef(startStep, currentScene()?.id ?? null);
+      } catch (err) {
+        console.error("[seq] step reference failed", err);
+      }
+    }
     const r: Run = {
       fromTop,
       startStep,

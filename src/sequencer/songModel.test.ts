@@ -15,6 +15,7 @@ import {
   activeSongVersion,
   indexAfterMove,
   songCursorAfterEdit,
+  songCursorForNewEntries,
 } from "./songModel";
 import { makeScene } from "../app/sequencerModel";
 import type { ArrangementState, Scene } from "../app/sequencerModel";
@@ -213,5 +214,38 @@ describe("song edits while it plays", () => {
 
   it("without a cursor there is none after", () => {
     expect(songCursorAfterEdit(null, { kind: "remove", from: 0 }, entries)).toBeNull();
+  });
+});
+
+describe("another version chosen while the song plays", () => {
+  const scenes: Scene[] = [1, 2, 3, 4].map((id) => makeScene(id));
+  const long = [
+    { sceneId: 1, repeats: 2 },
+    { sceneId: 2, repeats: 1 },
+    { sceneId: 3, repeats: 4 },
+    { sceneId: 4, repeats: 1 },
+  ];
+  const short = [
+    { sceneId: 3, repeats: 1 },
+    { sceneId: 4, repeats: 1 },
+  ];
+
+  // From any place of either version, the next scene pass is the new version's first entry, once.
+  it.each([
+    ["long to short, on the last entry", long, short, { entryIndex: 3, repeat: 0 }],
+    ["long to short, mid-repeat of an entry the short one has no match for", long, short, { entryIndex: 2, repeat: 1 }],
+    ["short to long, on its second entry", short, long, { entryIndex: 1, repeat: 0 }],
+    ["before the first bar of a play from the top", long, short, { entryIndex: 0, repeat: -1 }],
+  ])("%s: the new version begins at its first entry", (_n, from, to, cursor) => {
+    const after = songCursorForNewEntries(cursor, from, to)!;
+    const walked = nextSongCursor(after, to, scenes);
+    expect(walked).toEqual({ entryIndex: 0, repeat: 0, sceneIndex: scenes.findIndex((s) => s.id === to[0]!.sceneId) });
+    expect(nextSongCursor(walked!, to, scenes)?.entryIndex).toBe(to[0]!.repeats > 1 ? 0 : 1);
+  });
+
+  it("a version with the same entries (a fresh duplicate) plays on where it is; no cursor stays none", () => {
+    const c = { entryIndex: 2, repeat: 3 };
+    expect(songCursorForNewEntries(c, long, long.map((e) => ({ ...e })))).toBe(c);
+    expect(songCursorForNewEntries(null, long, short)).toBeNull();
   });
 });

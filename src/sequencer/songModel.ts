@@ -154,6 +154,22 @@ export function songCursorAfterEdit(cursor: SongCursor | null, edit: { kind: "mo
 }
 
 /**
+ * The song cursor after the song's whole entry list was replaced while it
+ * plays (another version chosen, the list cleared). The scene that sounds
+ * plays its pass to the end, in time, and the new list then begins at its
+ * first entry: the old entry number names nothing sound in another list (a
+ * shorter one ended there, a longer one started mid-way). A list with the
+ * same entries (a fresh duplicate) plays on where it is. Returns the same
+ * cursor when nothing changes.
+ */
+export function songCursorForNewEntries(cursor: SongCursor | null, from: readonly SongEntry[], to: readonly SongEntry[]): SongCursor | null {
+  if (!cursor) return cursor;
+  const same = from.length === to.length && from.every((e, i) => e.sceneId === to[i]!.sceneId && entryRepeats(e) === entryRepeats(to[i]!));
+  if (same) return cursor;
+  return cursor.entryIndex === -1 && cursor.repeat === 0 ? cursor : { entryIndex: -1, repeat: 0 };
+}
+
+/**
  * The tempo in force: the scene's own, else (in SONG mode) the version's,
  * else the project's. Every tempo passes the tempo rule, so a stored −40 or
  * 1e9 plays as 20 or 300 and text counts as absent.

@@ -23,6 +23,7 @@ import {
 } from "../../app/sequencerModel/constants";
 import type { SongEntry } from "../../app/sequencerModel/types";
 import { activeSongVersion, indexAfterMove, moveSongEntry, sceneBars, songCursorAfterEdit } from "../songModel";
+import { replaceSongEntries } from "./replaceSongEntries";
 import { usePageState, type PageStore } from "./pageStore";
 import { addScene, deleteScene, duplicateScene, moveScene, sceneLabel, withActiveEntries } from "./sceneOps";
 import { Copy } from "lucide-react";
@@ -204,6 +205,11 @@ export function SongView({ store, versionsBar }: { store: PageStore; versionsBar
     if (i < 0 || i >= cur.length) return;
     followEdit({ kind: "remove", from: i }, cur.filter((_, k) => k !== i));
   };
+  // Cleared while the song plays, the scene that sounds loops until entries are added; the new
+  // list then plays from its first entry (the old entry number would end the song at once).
+  const clear = () => {
+    if (activeSongVersion(store.get().arrangement).entries.length > 0) replaceSongEntries(store, []);
+  };
   const ids = entries.map((_, i) => `entry-${i}`);
   const move = (from: number, to: number, focus: boolean) => {
     const cur = activeSongVersion(store.get().arrangement).entries;
@@ -232,7 +238,7 @@ export function SongView({ store, versionsBar }: { store: PageStore; versionsBar
       {versionsBar}
       <div className="seq-view-head">
         <span>SONG ARRANGEMENT ({entries.length} scenes)</span>
-        <button type="button" onClick={() => setEntries([])}>
+        <button type="button" onClick={clear}>
           CLEAR
         </button>
       </div>

@@ -4,6 +4,7 @@ import { makeScene } from "../../app/sequencerModel/factories";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { createPageStore, initialPageState, type PageState } from "./pageStore";
 import { SongView } from "./SceneAndSong";
+import { nextSongCursor } from "../songModel";
 
 function playingSong(songPosition: number) {
   const state: PageState = {
@@ -55,5 +56,20 @@ describe("song arrangement edited while it plays", () => {
     fireEvent.click(item(1).querySelector('[title="Remove (Backspace)"]')!);
     expect(playingScene()).toBeNull();
     expect(store.get().songCursor).toEqual({ entryIndex: 0, repeat: 0 });
+  });
+
+  it("CLEAR, then new entries: the song plays the new list from its first entry, instead of ending", () => {
+    const { store, song, playingScene } = playingSong(3);
+    const button = (name: string) => [...song.querySelectorAll("button")].find((b) => b.textContent?.trim() === name)!;
+    fireEvent.click(button("CLEAR"));
+    expect(song.textContent).toContain("Click scenes above to build your song");
+    // Scene chips of the palette: 01 and 02 become the new song.
+    const chips = song.querySelectorAll<HTMLButtonElement>(".seq-scene-chip");
+    fireEvent.click(chips[1]!);
+    fireEvent.click(chips[0]!);
+    expect(playingScene()).toBeNull();
+    const s = store.get();
+    const entries = s.arrangement.versions[0]!.entries;
+    expect(nextSongCursor(s.songCursor!, entries, s.scenes)).toEqual({ entryIndex: 0, repeat: 0, sceneIndex: 1 });
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { makeScene } from "../../app/sequencerModel/factories";
 import type { ArrangementState, Scene, SequencerMode } from "../../app/sequencerModel/types";
 import { createSequencerController, type ControllerHost } from "./controller";
-import { setSceneBars } from "./sceneOps";
+import { setSceneBars, withActiveEntries } from "./sceneOps";
 
 function host(initial: Scene[], arrangement?: ArrangementState) {
   const st = {
@@ -25,6 +25,7 @@ function host(initial: Scene[], arrangement?: ArrangementState) {
     setSceneIndex: (i) => (st.index = i),
     setMode: (m) => (st.mode = m),
     setArrangement: (a) => (st.arrangement = a),
+    setSongEntries: (e) => (st.arrangement = withActiveEntries(st.arrangement, e)),
     setBars: (b) => {
       st.scenes = setSceneBars(st.scenes, st.index, b);
       st.bars = st.scenes[st.index].bars;

@@ -6,7 +6,7 @@
  */
 import type { PadId } from "../../app/model";
 import { STEPS_PER_BAR } from "../../app/sequencerModel/constants";
-import type { ArrangementState, Scene, SequencerMode } from "../../app/sequencerModel/types";
+import type { ArrangementState, Scene, SequencerMode, SongEntry } from "../../app/sequencerModel/types";
 import { sceneBars } from "../songModel";
 import {
   addScene,
@@ -15,7 +15,6 @@ import {
   setRowSteps,
   setSceneTempo,
   setStepsOn,
-  withActiveEntries,
 } from "./sceneOps";
 
 export interface SnapshotTrack {
@@ -78,6 +77,8 @@ export interface ControllerHost {
   setSceneIndex(index: number): void;
   setMode(mode: SequencerMode): void;
   setArrangement(arrangement: ArrangementState): void;
+  /** Replaces the active version's entries (the song keeps playing from the new list's first entry). */
+  setSongEntries(entries: SongEntry[]): void;
   /** Applies a bar change of the current scene (also the bars for new scenes). */
   setBars(bars: number): void;
   setAudioTracksOpen(open: boolean): void;
@@ -197,7 +198,7 @@ export function createSequencerController(host: ControllerHost): SequencerContro
         const r = Math.round(Number(e.repeats));
         return { sceneId: scenes[i].id, repeats: Number.isFinite(r) && r >= 1 ? r : 1 };
       });
-      host.setArrangement(withActiveEntries(host.arrangement(), next));
+      host.setSongEntries(next);
     },
     showAudioTracks(open) {
       if (host.audioTracksOpen() !== !!open) host.setAudioTracksOpen(!!open);

@@ -30,6 +30,14 @@ describe("live recording", () => {
     if (expected === 0) expect(recordHit(scenes, index, { padId: "A-0", velocity: 100 }, 62, KEY)[0].patterns["A-0"].steps[62].active).toBe(true);
   });
 
+  it("a hit on the silent step left over after the bars were lowered lands in the scene on the same beat", () => {
+    const two = makeScene(1, 2);
+    two.patterns["A-0"].steps[21] = { active: false, velocity: 100, padId: null, noteLength: 2 };
+    const one = [{ ...two, bars: 1 }];
+    const got = recordHit(one, 0, { padId: "A-0", velocity: 100 }, 21, KEY)[0].patterns["A-0"].steps;
+    expect(got.flatMap((st, i) => (st.active ? [i] : []))).toEqual([5]);
+  });
+
   it.each([
     [0, 1],
     [200, 127],

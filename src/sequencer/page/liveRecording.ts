@@ -4,7 +4,8 @@
  * shifted for latency, so what the musician hears is what gets written.
  */
 import { clampVelocity, makeEmptyStep } from "../../app/sequencerModel/factories";
-import { MAX_RECORDED_STEP_NOTES } from "../../app/sequencerModel/constants";
+import { MAX_RECORDED_STEP_NOTES, STEPS_PER_BAR } from "../../app/sequencerModel/constants";
+import { sceneBars } from "../../app/sequencerModel/sceneBars";
 import type { Scene, ScaleKey, Step } from "../../app/sequencerModel/types";
 import type { PadHit } from "../recordBus";
 
@@ -22,7 +23,12 @@ export function recordHit(
   const scene = scenes[sceneIndex];
   const pattern = scene?.patterns[hit.padId];
   if (!scene || !pattern || pattern.steps.length === 0) return scenes;
-  const index = Math.max(0, Math.min(pattern.steps.length - 1, Math.floor(Number.isFinite(position) ? position : 0)));
+  // A step index past the scene's bars (the one silent step after its bars were lowered, or after
+  // a shorter scene was chosen, while playing) is folded into the scene on the same beat: written
+  // there, the hit would sit out of play, neither heard nor shown.
+  const count = sceneBars(scene) * STEPS_PER_BAR;
+  const at = Math.max(0, Math.min(pattern.steps.length - 1, Math.floor(Number.isFinite(position) ? position : 0)));
+  const index = at >= count ? at % count : at;
   const velocity = clampVelocity(hit.velocity);
   const old = pattern.steps[index] ?? makeEmptyStep();
   let next: Step;

@@ -7,6 +7,7 @@ import { tessalyStore } from "../../app/store/tessalyStore";
 import { getSequencerController } from "../../bridge/commands/controllers";
 import { dispatchMidiRealtime, openUserMidiOutput, resetMidiOutForTests } from "../../device/midiOut";
 import { emitRecordBus } from "../recordBus";
+import { nextSongCursor } from "../songModel";
 import { CLOCK_SENDER_LOOKAHEAD_MS } from "./midiSync";
 import { enterBpm, startSequencerPageEngine, type SequencerPageEngine } from "./pageEngine";
 import { createPageStore, initialPageState, type PageStore } from "./pageStore";
@@ -236,5 +237,54 @@ describe("the controller and the drafts", () => {
     // Later BPM edits land on the new project's level.
     enterBpm("110");
     expect(store.get().arrangement.projectBpm).toBe(110);
+  });
+});
+
+describe("another song version chosen while the song plays", () => {
+  const scenes = [1, 2, 3, 4].map((id) => makeScene(id));
+  const arrangement: ArrangementState = {
+    versions: [
+      { id: "full", name: "Full", entries: [1, 2, 3, 4].map((sceneId) => ({ sceneId, repeats: 1 })) },
+      { id: "cut", name: "Cut", entries: [{ sceneId: 3, repeats: 1 }, { sceneId: 4, repeats: 1 }] },
+    ],
+    activeId: "full",
+  };
+
+  it.each([
+    ["the versions bar", (store: PageStore) => store.set({ arrangement: { ...store.get().arrangement, activeId: "cut" } })],
+    ["the controller", () => (getSequencerController() as unknown as { selectVersion(v: string): void }).selectVersion("Cut")],
+  ])("through %s, the shorter version plays from its first entry after the sounding scene, instead of ending", (_n, choose) => {
+    const store = start(scenes, arrangement);
+    store.set({ mode: "song" });
+    // The scheduler's place: the last entry of the full version, shown as playing.
+    store.set({ songCursor: { entryIndex: 3, repeat: 0 } }, { silent: true });
+    store.set({ songPosition: 3 });
+    choose(store);
+    const s = store.get();
+    expect(s.arrangement.activeId).toBe("cut");
+    const cut = s.arrangement.versions[1]!.entries;
+    expect(nextSongCursor(s.songCursor!, cut, s.scenes)).toEqual({ entryIndex: 0, repeat: 0, sceneIndex: 2 });
+    // Until the new version begins no entry of its list is marked as playing.
+    expect(s.songPosition).toBe(-1);
+  });
+
+  it("a song set by a command while it plays goes on from the new list's first entry after the sounding scene", () => {
+    const store = start(scenes, arrangement);
+    store.set({ mode: "song" });
+    store.set({ songCursor: { entryIndex: 2, repeat: 0 } }, { silent: true });
+    store.set({ songPosition: 2 });
+    (getSequencerController() as unknown as { setSong(e: { scene: number }[]): void }).setSong([{ scene: 4 }]);
+    const s = store.get();
+    expect(s.arrangement.versions[0]!.entries).toEqual([{ sceneId: 4, repeats: 1 }]);
+    expect(nextSongCursor(s.songCursor!, s.arrangement.versions[0]!.entries, s.scenes)).toEqual({ entryIndex: 0, repeat: 0, sceneIndex: 3 });
+    expect(s.songPosition).toBe(-1);
+  });
+
+  it("stopped (no cursor), a version change leaves the song to start from the top as before", () => {
+    const store = start(scenes, arrangement);
+    store.set({ mode: "song" });
+    store.set({ arrangement: { ...store.get().arrangement, activeId: "cut" } });
+    expect(store.get().songCursor).toBeNull();
+    expect(store.get().songPosition).toBe(0);
   });
 });

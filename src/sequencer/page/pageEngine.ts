@@ -16,13 +16,14 @@ import { changeClockTempo } from "../beatClock";
 import { subscribeRecordBus } from "../recordBus";
 import type { SchedulerPage } from "../scheduler";
 import { createAppStepScheduler } from "../schedulerWiring";
-import { activeSongVersion, sceneBars } from "../songModel";
+import { activeSongVersion, sceneBars, songCursorForNewEntries } from "../songModel";
 import { startWorkerTicker } from "../stepClock";
 import { swingLogLine } from "../swing";
 import { createSequencerController, type SequencerController } from "./controller";
 import { recordHit, recordSceneIndex } from "./liveRecording";
 import { installDraftWriter, writeSceneDraftNow, type PageStore, type SyncMode } from "./pageStore";
 import { loadSequences } from "./sceneDraft";
+import { replaceSongEntries } from "./replaceSongEntries";
 import { setSceneBars } from "./sceneOps";
 import { createClockFollower, startClockSender, type ClockSender } from "./midiSync";
 import { projectTempo, tempoInForce, writeTempoToLevel } from "./tempoLevels";
@@ -112,6 +113,21 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
   };
   const scheduler = createAppStepScheduler(page);
   cleanups.push(() => scheduler.deactivate());
+
+  // Another version chosen while the song plays (or is paused in it) begins at its first entry once
+  // the sounding scene ends its pass; until then no entry of the new list is shown as playing.
+  cleanups.push(
+    store.watch((next, prev) => {
+      if (!next.songCursor) return;
+      const from = activeSongVersion(prev.arrangement);
+      const to = activeSongVersion(next.arrangement);
+      if (from.id === to.id) return;
+      const cursor = songCursorForNewEntries(next.songCursor, from.entries, to.entries);
+      if (cursor === next.songCursor) return;
+      store.set({ songCursor: cursor }, { silent: true });
+      store.set({ songPosition: -1 });
+    }),
+  );
 
   // ---- tempo levels ----
   let lastForce = tempoInForce(store.get(), storeState().bpm).bpm;
@@ -261,6 +277,7 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
     setSceneIndex: (index) => store.set({ sceneIndex: index }),
     setMode: (mode) => store.set({ mode }),
     setArrangement: (arrangement) => store.set({ arrangement }),
+    setSongEntries: (entries) => replaceSongEntries(store, entries),
     setBars: (bars) => applyBarChange(store, bars),
     setAudioTracksOpen: (open) => store.set({ audioTracksOpen: open }),
   });

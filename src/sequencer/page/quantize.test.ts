@@ -39,8 +39,8 @@ describe("quantizeOffset", () => {
   });
 });
 
-function sceneWith(hits: Record<string, Record<number, number>>): Scene {
-  const s = makeScene(1);
+function sceneWith(hits: Record<string, Record<number, number>>, bars = 1): Scene {
+  const s = makeScene(1, bars);
   for (const [pad, byStep] of Object.entries(hits)) {
     for (const [i, offset] of Object.entries(byStep)) {
       s.patterns[pad]!.steps[Number(i)] = { active: true, velocity: 90, padId: pad, noteLength: 2, offset };
@@ -79,10 +79,28 @@ describe("APPLY on a scene", () => {
 
   it.each([
     ["the step it falls on is taken", { 4: 70, 5: 0 }, [[4, 70], [5, 0]]],
-    ["it would leave the scene at the end", { 15: 70 }, [[15, 70]]],
-    ["it would leave the scene at the start", { 0: -70 }, [[0, -70]]],
+    ["the scene's first step, where it wraps to, is taken", { 0: 0, 15: 70 }, [[0, 0], [15, 70]]],
   ])("a hit stays as it was when %s", (_n, byStep, expected) => {
     expect(hits(quantizeScene(sceneWith({ "A-2": byStep }), 120, "1/16", 100), "A-2")).toEqual(expected);
+  });
+
+  // The scene loops: the line after its last step is its first step, the one before its first its last.
+  it.each([
+    ["1/8: the last sixteenth goes to the downbeat it leads into", 1, "1/8", 100, { 15: 0 }, [[0, 0]]],
+    ["1/4: the last two sixteenths of a 2-bar scene go to its first step", 2, "1/4", 100, { 30: 0 }, [[0, 0]]],
+    ["1/16: late on the last step, it lands on the first", 1, "1/16", 100, { 15: 70 }, [[0, 0]]],
+    ["1/16: early on the first step, it lands on the last", 1, "1/16", 100, { 0: -70 }, [[15, 0]]],
+    ["1/8 at 50 %: the last sixteenth goes halfway, to the first step's early edge", 1, "1/8", 50, { 15: 0 }, [[0, -62.5]]],
+    ["1/8 in a 2-bar scene: the last sixteenth of bar 1 goes to bar 2's downbeat", 2, "1/8", 100, { 15: 0 }, [[16, 0]]],
+  ] as const)("%s", (_n, bars, grid, strength, byStep, expected) => {
+    const s = sceneWith({ "A-2": byStep }, bars);
+    expect(hits(quantizeScene(s, 120, grid, strength), "A-2")).toEqual(expected);
+  });
+
+  it("steps kept beyond the scene's bars are out of play and stay where they are", () => {
+    const s = sceneWith({ "A-2": { 16: -70, 31: 0 } }, 2);
+    const one = { ...s, bars: 1 };
+    expect(quantizeScene(one, 120, "1/8", 100)).toBe(one);
   });
 
   it("a scene that needs nothing comes back the same", () => {

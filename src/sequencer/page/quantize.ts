@@ -39,7 +39,10 @@ export function quantizeHitOffset(stepIndex: number, offset: number, stepMs: num
  * Quantizes every active hit of every pattern of the scene. Playback holds an
  * offset to half a step, so a hit whose new time lies nearer another straight
  * step is moved to that step, carrying the rest as its offset, when that step
- * of the pad is free and inside the scene; otherwise it stays as it was.
+ * of the pad is free; otherwise it stays as it was. The scene loops, so a line
+ * past its end is the scene's first step (and one before its start its last):
+ * a hit on the last sixteenth at 1/8 lands on the downbeat it leads into.
+ * Steps kept beyond the scene's bars are out of play and left alone.
  * Returns the same scene when nothing changes.
  */
 export function quantizeScene(scene: Scene, bpm: number, grid: QuantizeGrid, strength: number): Scene {
@@ -51,7 +54,7 @@ export function quantizeScene(scene: Scene, bpm: number, grid: QuantizeGrid, str
     let steps: Step[] | null = null;
     const moved = new Set<number>();
     pattern.steps.forEach((step, i) => {
-      if (!step.active || moved.has(i)) return;
+      if (!step.active || moved.has(i) || i >= count) return;
       const o = step.offset ?? 0;
       const q = quantizeHitOffset(i, o, stepMs, gridMs, strength);
       const work = steps ?? pattern.steps;
@@ -64,8 +67,8 @@ export function quantizeScene(scene: Scene, bpm: number, grid: QuantizeGrid, str
         steps[i] = { ...step, offset: q };
         return;
       }
-      const to = i + k;
-      if (to < 0 || to >= count || to >= work.length || work[to]!.active) return;
+      const to = (((i + k) % count) + count) % count;
+      if (to >= work.length || work[to]!.active) return;
       steps ??= pattern.steps.slice();
       steps[to] = { ...step, offset: settle(q - k * stepMs) };
       steps[i] = makeEmptyStep();
