@@ -323,6 +323,47 @@ describe("MIDI session screen", () => {
     expect(await s.locator(".lane-header").count()).toBe(2);
   });
 
+  it("a unit sending a pad's note-on and note-off in one packet: the note ends at once in the file and in playback after a reload", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    await page.evaluate(async () => {
+      const u = (window as any).__vep.units[0];
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      for (const note of [36, 37, 38]) {
+        const t = performance.now();
+        u.input.receive([0x90, note, 100], t);
+        u.input.receive([0x80, note, 0], t);
+        // a fader moved between hits: the thinner's held values make the take's end sort the events
+        u.input.receive([0xb0, 7, note], t + 1);
+        u.input.receive([0xb0, 7, note + 1], t + 2);
+        await wait(250);
+      }
+    });
+    await expect.poll(() => s.locator(".lane-header").count(), { timeout: 5_000 }).toBe(2);
+    await s.getByRole("button", { name: "Stop recording" }).click();
+    // the take is stored once it ends (well before the first checkpoint)
+    await expect.poll(async () => (await stored(page)).map((r) => r.events >= 6), { timeout: 10_000 }).toEqual([true]);
+    const [download] = await Promise.all([page.waitForEvent("download"), s.getByRole("button", { name: /EXPORT/ }).click()]);
+    const track = parseMidi(readFileSync((await download.path())!)).tracks[1]!;
+    let tick = 0;
+    const notes = track.flatMap((e: any) => ((tick += e.deltaTime), e.type === "noteOn" || e.type === "noteOff" ? [[e.type, e.noteNumber, tick]] : []));
+    // each hit lasts one tick, not to the end of the session
+    for (const note of [36, 37, 38]) {
+      const [on, off] = notes.filter((n: any) => n[1] === note);
+      expect([on![0], off![0], (off![2] as number) - (on![2] as number)]).toEqual(["noteOn", "noteOff", 1]);
+    }
+
+    await page.reload();
+    await page.evaluate(() => (window as any).__vep.add({ name: "EP-133", id: "u0", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" }));
+    await openSession(page, true);
+    await s.getByRole("button", { name: "SESSIONS" }).click();
+    await page.getByRole("region", { name: "Saved sessions" }).getByRole("button", { name: "OPEN" }).click();
+    await expect.poll(() => s.locator(".lane-header").count()).toBe(2);
+    const played = (await playAndWait(page)).filter((m) => (m[0]! & 0xe0) === 0x80).map((m) => [m[0], m[1]]);
+    expect(played).toEqual([0x90, 0x80, 0x90, 0x80, 0x90, 0x80].map((st, i) => [st, 36 + Math.floor(i / 2)]));
+  });
+
   it("on a short, narrow screen an open panel keeps its height and the transport stays reachable by scrolling", async () => {
     const page = await start(["EP-133", "EP-40", "EP-136"], { width: 800, height: 900 });
     const s = session(page);
