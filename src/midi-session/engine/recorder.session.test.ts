@@ -232,6 +232,36 @@ describe("session identity and saving", () => {
     expect(ms).toEqual([...ms].sort((x, y) => x - y));
   });
 
+  it("the capture report lists each linked unit with its port, counters and the raw log, keys in order", () => {
+    const rig = createRecorderRig();
+    const a = rig.unit("EP-133", "a", "S1");
+    rig.rec.syncUnits([a.row]);
+    rig.rec.setLogEnabled(true);
+    a.input.receive([0x90, 36, 100], 10.123456);
+    a.input.receive([0xf8], 11);
+    a.input.receive([0xf0, 1, 2, 0xf7], 12);
+    a.input.receive([0xfa], 13.005);
+    const report = rig.rec.diagnosticReport();
+    expect(Object.keys(report)).toEqual(["generatedAt", "userAgent", "units", "log"]);
+    expect(report.units).toEqual([
+      {
+        id: "EP-133:S1",
+        model: "EP-133",
+        label: "EP-133",
+        serial: "S1",
+        portName: "EP-133",
+        connected: true,
+        stats: { messages: 4, notes: 1, cc: 0, bend: 0, clockPulses: 1, transport: 1, sysexBytes: 4, other: 0, clockBpm: null, lastText: "Start" },
+      },
+    ]);
+    expect(Object.keys(report.units[0]!)).toEqual(["id", "model", "label", "serial", "portName", "connected", "stats"]);
+    // clock and system-exclusive data are counted but not logged
+    expect(report.log).toEqual([
+      { t: 10.12, unit: "EP-133:S1", hex: "90 24 64", text: "Note on pad A-0 (36) vel 100 ch 1" },
+      { t: 13.01, unit: "EP-133:S1", hex: "fa", text: "Start" },
+    ]);
+  });
+
   it("the capture report of unlinked units has no port, no link and no stats", () => {
     const rig = createRecorderRig();
     rig.rec.loadSession({ ...rig.rec.snapshot(), units: [{ id: "EP-40:X", model: "EP-40", label: "EP-40", serial: "X", armed: true }] });
