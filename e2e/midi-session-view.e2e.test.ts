@@ -85,6 +85,15 @@ describe("MIDI session screen", () => {
     return sentTo(page, unit);
   }
 
+  /** A take, then the session named and stored under that name. */
+  async function recordNamedTake(page: Page, name: string): Promise<void> {
+    const field = session(page).getByRole("textbox", { name: "Session name" });
+    await recordTake(page);
+    await field.fill(name);
+    await field.press("Enter");
+    await expect.poll(async () => (await stored(page)).map((r) => r.name), { timeout: 10_000 }).toEqual([name]);
+  }
+
   async function recordTake(page: Page): Promise<void> {
     const s = session(page);
     // a connected unit starts armed; disarming and arming again goes through the recorder
@@ -293,10 +302,7 @@ describe("MIDI session screen", () => {
   it("exports a MIDI file a strict reader takes; after a reload SESSIONS lists the session, opens and deletes it", async () => {
     const page = await start(["EP-133"]);
     const s = session(page);
-    await recordTake(page);
-    await s.getByRole("textbox", { name: "Session name" }).fill("Jam one");
-    await s.getByRole("textbox", { name: "Session name" }).press("Enter");
-    await expect.poll(async () => (await stored(page)).map((r) => r.name), { timeout: 10_000 }).toEqual(["Jam one"]);
+    await recordNamedTake(page, "Jam one");
 
     const [download] = await Promise.all([page.waitForEvent("download"), s.getByRole("button", { name: /EXPORT/ }).click()]);
     expect(download.suggestedFilename()).toMatch(/^Jam one.*\.mid$/);
@@ -418,10 +424,7 @@ describe("MIDI session screen", () => {
   it("a damaged summary in the session database still lists with the others, and the good session opens", async () => {
     const page = await start(["EP-133"]);
     const s = session(page);
-    await recordTake(page);
-    await s.getByRole("textbox", { name: "Session name" }).fill("Good take");
-    await s.getByRole("textbox", { name: "Session name" }).press("Enter");
-    await expect.poll(async () => (await stored(page)).map((r) => r.name), { timeout: 10_000 }).toEqual(["Good take"]);
+    await recordNamedTake(page, "Good take");
     // a summary another build left without its unit labels and counts
     await page.evaluate(
       () =>
