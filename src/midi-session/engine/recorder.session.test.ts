@@ -192,6 +192,8 @@ describe("session identity and saving", () => {
     a.send([0x90, 38, 90]);
     rig.advance(200);
     a.send([0x80, 38, 0]);
+    // still held when the page goes away
+    a.send([0x90, 40, 70]);
     rig.advance(4800);
     // the page goes away here: the checkpoint is the last copy
     const checkpoint = rig.saves[rig.saves.length - 1]!.record;
@@ -200,13 +202,18 @@ describe("session identity and saving", () => {
 
     const again = rigWithUnit();
     again.rig.rec.loadSession(checkpoint);
-    expect(again.rig.rec.takes.map((t) => [t.id, t.eventCount])).toEqual([[1, 2], [2, 2]]);
+    expect(again.rig.rec.takes.map((t) => [t.id, t.eventCount])).toEqual([[1, 2], [2, 4]]);
     expect(again.rig.rec.takes[1]).toMatchObject({ startMs: 100, endMs: 300 });
+    // the held note ends with the take, as at the end of any take
+    expect(rowsOf(again.rig.rec).slice(-2)).toEqual([
+      [300, 0, 0x90, 40, 70],
+      [300.001, 0, 0x80, 40, 0],
+    ]);
     again.rig.rec.seek(1000);
     await take(again.rig, again.a, [40]);
     expect(again.rig.rec.takes.map((t) => t.id)).toEqual([1, 2, 3]);
     again.rig.rec.undoLastTake();
-    expect(rowsOf(again.rig.rec).map((r) => r[3])).toEqual([36, 36, 38, 38]);
+    expect(rowsOf(again.rig.rec).map((r) => r[3])).toEqual([36, 36, 38, 38, 40, 40]);
     again.rig.rec.undoLastTake();
     expect(rowsOf(again.rig.rec).map((r) => r[3])).toEqual([36, 36]);
   });

@@ -146,7 +146,8 @@ export function parseSessionRecord(value: unknown): MidiSessionRecord {
  * exists; when the page went away mid-take, the stored events carry a take id
  * that no entry lists. Such events become a take of their own (over the time
  * they span), so the next take gets an id above theirs and UNDO TAKE removes
- * them rather than the take before.
+ * them rather than the take before. Notes it left held end where it ends, as
+ * at the end of any take, instead of sounding on to the end of the session.
  */
 function withInterruptedTakes(stored: readonly SessionTake[], events: SessionEvents): { takes: SessionTake[]; events: SessionEvents } {
   const takes = stored.map((t) => ({ ...t }));
@@ -165,7 +166,28 @@ function withInterruptedTakes(stored: readonly SessionTake[], events: SessionEve
     }
   }
   if (found.size === 0) return { takes, events };
-  return { takes: [...takes, ...found.values()].sort((a, b) => a.id - b.id), events };
+  const all = [...takes, ...found.values()].sort((a, b) => a.id - b.id);
+  // rows are in time order here: the last note-on of a key still open is a held note
+  const held = new Map<number, number>();
+  for (let i = 0; i < events.length; i++) {
+    const take = events.take[i]!;
+    if (!found.has(take)) continue;
+    const type = events.status[i]! & 0xf0;
+    if (type !== 0x80 && type !== 0x90) continue;
+    const key = ((take * 65536 + events.lane[i]!) * 16 + (events.status[i]! & 0x0f)) * 128 + (events.d1[i]! & 0x7f);
+    if (type === 0x90 && events.d2[i]! > 0) held.set(key, i);
+    else held.delete(key);
+  }
+  if (held.size === 0) return { takes: all, events };
+  const buf = new MidiEventBuffer();
+  buf.load(events);
+  for (const i of held.values()) {
+    const t = found.get(events.take[i]!)!;
+    buf.push(noteOffTime(events.ms[i]!, t.endMs), events.lane[i]!, 0x80 | (events.status[i]! & 0x0f), events.d1[i]! & 0x7f, 0, t.id);
+    t.eventCount++;
+  }
+  buf.sort();
+  return { takes: all, events: buf.toPacked() };
 }
 
 /**
