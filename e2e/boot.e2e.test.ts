@@ -76,10 +76,11 @@ describe("boot", () => {
   it("draws pictographs from its own font in the theme's monospace too, where the usual monospace font would claim them as boxes", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-    const stacks = { ours: '"Ondrel Emoji"', monoFirst: 'monospace, "Ondrel Emoji"', themeMono: "var(--font-mono)", themePrimary: "var(--font-primary)" };
+    const stacks = { ours: '"Ondrel Emoji"', box: '"Ondrel Emoji", monospace', themeMono: "var(--font-mono)", themePrimary: "var(--font-primary)" };
     await page.evaluate((st) => {
       const html = Object.entries(st)
-        .map(([id, f]) => `<span id="pg-${id}" style='font-family: ${f}; font-size: 32px; letter-spacing: 0'>📦</span>`)
+        // The box: a code point no font here draws, so its width is the missing glyph's.
+        .map(([id, f]) => `<span id="pg-${id}" style='font-family: ${f}; font-size: 32px; letter-spacing: 0'>${id === "box" ? "\u{10FFFD}" : "📦"}</span>`)
         .join("");
       document.querySelector('[data-testid="app-shell"]')!.insertAdjacentHTML("beforeend", html);
     }, stacks);
@@ -87,16 +88,21 @@ describe("boot", () => {
     const measure = () =>
       page.evaluate((ids) => Object.fromEntries(ids.map((id) => [id, document.getElementById(`pg-${id}`)!.getBoundingClientRect().width])), Object.keys(stacks));
     let w: Record<string, number> = {};
-    // the box a monospace font draws is a different width from our glyph (read once the loaded font is laid
-    // out: on a busy machine the spans could still be measured with the fallback's box just after the load)
+    // Our glyph, once the loaded font is laid out, is wider than the missing glyph's box.
     await expect
       .poll(async () => {
         w = await measure();
-        return Math.abs(w.monoFirst! - w.ours!);
+        return w.ours! - w.box!;
       })
       .toBeGreaterThan(5);
     expect(w.themeMono).toBeCloseTo(w.ours!, 1);
     expect(w.themePrimary).toBeCloseTo(w.ours!, 1);
+    // Ours comes first in both stacks: a monospace font that claims pictographs with boxes of its own
+    // would otherwise draw them (this machine's monospace font has none, so the widths alone cannot tell).
+    const first = await page.evaluate(() =>
+      ["themeMono", "themePrimary"].map((id) => getComputedStyle(document.getElementById(`pg-${id}`)!).fontFamily.split(",")[0]!.trim()),
+    );
+    expect(first).toEqual(['"Ondrel Emoji"', '"Ondrel Emoji"']);
   });
 
   it("leaves the look off for 'classic' and sets a stored intro palette", async () => {

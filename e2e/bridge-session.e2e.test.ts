@@ -6,6 +6,9 @@
  * bring memos onto pads; and pass its signed-in user to Ondrel.
  */
 import https from "node:https";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
@@ -277,6 +280,50 @@ describe("host commands through the bridge", () => {
     expect((await run(page, "project.saveAs")).error).toContain("project menu");
   });
 
+  it("signed out inside the host page, Save downloads the project file and Load opens one: the browser shows no file picker in a frame of another origin", async () => {
+    const { page, frame } = await openHost({ config: { identity: null } });
+    await ok(page, "tempo.set", { bpm: 97 });
+    const trigger = frame.locator("button.project-menu-trigger");
+    const menuItem = (name: string) => frame.locator('[role="menu"][aria-label="Project"] button', { hasText: name });
+
+    // The person's own Save in the menu.
+    await trigger.click();
+    const [download] = await Promise.all([page.waitForEvent("download", { timeout: 20_000 }), menuItem("Save").first().click()]);
+    expect(download.suggestedFilename()).toBe("Untitled Project.tessaly");
+    const saved = JSON.parse(await readFile((await download.path())!, "utf8")) as { bpm: number };
+    expect(saved.bpm).toBe(97);
+    expect(await frame.getByText(/Save failed/).count()).toBe(0);
+
+    // The host's save lands the same way.
+    const [second] = await Promise.all([page.waitForEvent("download", { timeout: 20_000 }), ok(page, "project.save")]);
+    expect(second.suggestedFilename()).toBe("Untitled Project.tessaly");
+
+    // Load from file… offers the file input, and the chosen file opens.
+    await ok(page, "tempo.set", { bpm: 150 });
+    await trigger.click();
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser", { timeout: 20_000 }), menuItem("Load from file").click()]);
+    await chooser.setFiles({ name: "beat.tessaly", mimeType: "application/json", buffer: Buffer.from(JSON.stringify({ ...saved, name: "Framed Beat" })) });
+    await expect.poll(async () => ((await ok(page, "state.get")).transport as { bpm: number }).bpm, { timeout: 20_000 }).toBe(97);
+    await page.screenshot({ path: "/tmp/qa29-framed-load.png" });
+  });
+
+  it("inside the host page, the library's LOCAL offers the folder input and the chosen folder's sounds come in", async () => {
+    const { page, frame } = await openHost({ config: { identity: null } });
+    const dir = await mkdtemp(path.join(os.tmpdir(), "qa29-folder-"));
+    await writeFile(path.join(dir, "Kick Deep.wav"), Buffer.from(Uint8Array.from(sineWav(0.2, 60))));
+    try {
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser", { timeout: 20_000 }),
+        frame.getByRole("button", { name: "LOCAL", exact: true }).click(),
+      ]);
+      await chooser.setFiles(dir);
+      await expect.poll(() => frame.evaluate(() => window.__store.state.sampleLibrary.map((s: { name: string }) => s.name)), { timeout: 20_000 }).toContain("KICK DEEP");
+      await page.screenshot({ path: "/tmp/qa29-framed-local.png" });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it("lists the host's memos and puts them on pads: the newest, by title, to a pad, and with every pad full", async () => {
     const now = Date.now();
     const { page, frame } = await openHost({
@@ -341,6 +388,66 @@ describe("host commands through the bridge", () => {
 
     await page.evaluate(() => ((window as unknown as HostWin).hostConfig.memos = "silent"));
     expect(await run(page, "memo.list", {}, 30_000)).toMatchObject({ ok: false, code: "timeout", error: "Vornhall did not answer." });
+  });
+
+  it.each([
+    ["a wide frame", 1200, 800],
+    ["a phone-sized frame", 390, 780],
+  ])("in %s the whole memo list can be reached: its last memo and every memo's length and date are on screen", async (label, width, height) => {
+    const now = Date.now();
+    const memos = Array.from({ length: 24 }, (_, k) => ({
+      id: `m${k}`,
+      title: k % 3 === 0 ? `A long memo title about the chorus idea we had on tour, take ${k}` : `Idea ${k}`,
+      type: "voice",
+      duration: 60 + k,
+      createdAt: now - k * 86_400_000,
+    }));
+    const { page, frame } = await openHost({ config: { signedIn: true, memos, identity: null } });
+    await page.evaluate(([w, h]) => {
+      const f = document.getElementById("app") as HTMLIFrameElement;
+      f.style.width = `${w}px`;
+      f.style.height = `${h}px`;
+    }, [width, height] as const);
+    await ok(page, "page.open", { page: "sampler" });
+    await frame.getByRole("button", { name: "VH MEMOS" }).click();
+    const listbox = frame.getByRole("listbox", { name: "Vornhall memos" });
+    await listbox.getByText("Idea 23", { exact: true }).waitFor();
+    await listbox.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    // Each row's right end (its length and date) lies inside the frame, and the last row is the one a tap there meets.
+    const seen = await listbox.evaluate((el) => {
+      const rows = [...el.querySelectorAll('[role="option"]')];
+      const last = rows[rows.length - 1]!.getBoundingClientRect();
+      const hit = document.elementFromPoint(last.left + last.width / 2, last.top + last.height / 2);
+      return {
+        widest: Math.max(...rows.map((r) => r.getBoundingClientRect().right)),
+        frameWidth: document.documentElement.clientWidth,
+        lastHit: hit?.closest('[role="option"]')?.textContent ?? null,
+      };
+    });
+    await page.screenshot({ path: `/tmp/qa29-memo-list-${width}.png` });
+    expect(seen.widest, label).toBeLessThanOrEqual(seen.frameWidth);
+    expect(seen.lastHit).toContain("Idea 23");
+    expect(seen.lastHit).toContain("1:23");
+  });
+
+  it("with the server's embed settings slow to come, the app still asks the host for its user and the sampler still offers the memos", async () => {
+    const config = `window.hostConfig = ${JSON.stringify({ signedIn: true, memos: [{ id: "m1", title: "Hum", type: "voice", duration: 3, createdAt: Date.now() }], identity: { uid: "vh-late" } })};`;
+    const { page, context } = await env.open("about:blank", { initScripts: [STORE_PROBE_INIT, config] });
+    // The trusted host is named only by these settings (the build names none), so nothing can reach it before they arrive.
+    await context.route("**/api/embed-config", async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.goto(host.pageUrl(env.appUrl("/")));
+    const appOrigin = new URL(env.appUrl("/")).origin;
+    let frame: Frame | undefined;
+    await expect.poll(() => (frame = page.frames().find((f) => f.url().startsWith(appOrigin))) !== undefined, { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => frame!.evaluate(() => window.__store?.state?.activeTab ?? null), { timeout: 30_000 }).toBe("sampler");
+    await acceptStorageBlockedNotice(frame!);
+    await expect.poll(() => page.evaluate(() => (window as unknown as HostWin).asked), { timeout: 20_000 }).toEqual(expect.arrayContaining(["vh-identity-request", "memos-request"]));
+    await frame!.locator('[data-testid="signed-in-as"]').waitFor({ state: "attached", timeout: 20_000 });
+    await frame!.getByRole("button", { name: "VH MEMOS" }).waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: "/tmp/qa29-late-settings.png" });
   });
 
   it("signs in with the host's user once, follows the host's sign-out, and leaves a person's own sign-in alone", async () => {

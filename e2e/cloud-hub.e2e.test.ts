@@ -241,11 +241,21 @@ describe("cloud hub", () => {
       await tab(page, "samples");
       await tab(page, "projects");
     };
+    // The user menu's "Projects" counter follows the publish.
+    const menuProjects = async () => {
+      await page.getByTestId("user-menu-button").click();
+      const text = await page.getByTestId("user-menu-counters").innerText();
+      await page.locator(".um-layer").click();
+      return text.replace(/\s+/g, " ").trim();
+    };
+    expect(await menuProjects()).toBe("0 Followers 0 Following 0 Projects");
     await row.getByRole("button", { name: "Make Public" }).click();
     await expect.poll(() => stored(env, `publicProjects/${uid}_default`)).toBeTruthy();
+    await expect.poll(menuProjects).toBe("0 Followers 0 Following 1 Projects");
     await away();
     await row.getByRole("button", { name: "Make Private" }).click();
     await expect.poll(() => stored(env, `publicProjects/${uid}_default`)).toBeNull();
+    await expect.poll(menuProjects).toBe("0 Followers 0 Following 0 Projects");
     await row.getByRole("button", { name: "Make Public" }).waitFor();
     await away();
     await row.getByRole("button", { name: "Make Public" }).waitFor();

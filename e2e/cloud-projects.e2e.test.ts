@@ -157,6 +157,35 @@ describe("cloud projects in the app", () => {
     await expect.poll(pads, { timeout: 10_000 }).toContain("B-1");
   });
 
+  it("signed out in another tab: this tab knows at once, and an edit not yet saved reaches the project when the user signs in again", async () => {
+    const { page, uid, id } = await cloudProjectWithPad(env, "two-tabs@x.io");
+    const other = await page.context().newPage();
+    await other.goto(env.appUrl("/"));
+    await other.waitForSelector('[data-testid="signed-in-as"]');
+    await expect.poll(async () => (await stored(env, `users/${uid}/projects/${id}`))?.revision, { timeout: 10_000 }).toBe(1);
+    // a new sound on B-1 here, and at once Sign Out in the other tab, well inside the silent save's 2 s
+    await dropWav(page, "B-1", sineWav(0.08, 880), "late hat.wav");
+    const writes: string[] = [];
+    page.on("request", (r) => /\/api\/(db\/commit|files\/upload)/.test(r.url()) && writes.push(r.url()));
+    await other.click('[data-testid="user-menu-button"]');
+    await other.click('[role="menuitem"]:has-text("Sign Out")');
+    await other.waitForSelector("button.login-btn");
+    // This tab shows LOGIN without having tried a write that the ended session would refuse.
+    await page.waitForSelector("button.login-btn");
+    expect(writes).toEqual([]);
+    expect(await padName(page, "B-1")).toBe("LATE HAT");
+    await signInInDialog(page, "two-tabs@x.io");
+    const pads = async () =>
+      Object.entries(((await stored(env, `users/${uid}/projects/${id}`))?.padAssignments as Record<string, unknown>) ?? {})
+        .filter(([, v]) => v !== null)
+        .map(([k]) => k);
+    await expect.poll(pads, { timeout: 10_000 }).toContain("B-1");
+    expect(await currentProject(page)).toBe(id);
+    // The other tab, signed in again by this one, holds the same account.
+    await other.waitForSelector('[data-testid="signed-in-as"]');
+    await other.close();
+  });
+
   it("on a phone the header's user menu signs in and the drawer holds the project menu", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 800 } });
     await signUpInDialog(page, "phone@x.io");

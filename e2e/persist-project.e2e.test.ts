@@ -4,6 +4,8 @@
  * desktop wrapper stand-in's menu commands.
  */
 import { readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { bundleForPage, useBrowser } from "./harness";
@@ -69,6 +71,56 @@ describe("project files in the app", () => {
     await expect.poll(() => hasSample(page, "A-0")).toBe(true);
     const s = await page.evaluate(() => ({ bpm: window.__store.state.bpm, name: window.__store.state.projectName, undo: window.__store.state.pastGroups.length }));
     expect(s).toEqual({ bpm: 133, name: "Night Set", undo: 0 });
+  });
+
+  it("a pad's pitch, gain, envelope, play mode, mute group and text overlay set in the sampler come back when the saved file is opened", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, PICKERS_INIT], viewport: { width: 1440, height: 900 } });
+    const display = '[data-testid="sampler-display"]';
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(0.5), "lead.wav");
+    await page.click(pad("A-0"));
+    await page.waitForSelector(`${display} [data-testid="waveform-view"]`);
+    const typed: [string, string][] = [["Pitch", "7"], ["Gain", "150"], ["Attack", "0.25"], ["Decay", "0.4"], ["Sustain", "60"], ["Release", "1.2"]];
+    for (const [label, text] of typed) {
+      const input = page.locator(`${display} input[aria-label="${label}"]`);
+      await input.fill(text);
+      await input.press("Enter");
+    }
+    await page.locator(`${display} [role="radiogroup"][aria-label="Play mode"] [role="radio"]`, { hasText: "LOOP" }).click();
+    await page.locator(`${display} [role="radiogroup"][aria-label="Mute group"] [role="radio"]`, { hasText: "2" }).click();
+    await page.evaluate(() => window.__store.state.setPadTextOverlay("A-0", { enabled: true, text: "DROP" }));
+    const shown = () => page.evaluate(() => {
+      const s = window.__store.state;
+      const p = s.groups.A[0];
+      const x = p.sample ?? {};
+      return { pitch: x.pitch, gain: x.gain, attack: x.attack, decay: x.decay, sustain: x.sustain, release: x.release, loopMode: p.loopMode, muteGroup: p.muteGroup, text: s.padTextOverlays["A-0"]?.text };
+    });
+    const want = { pitch: 7, gain: 1.5, attack: 0.25, decay: 0.4, sustain: 0.6, release: 1.2, loopMode: "loop", muteGroup: 2, text: "DROP" };
+    await expect.poll(shown).toEqual(want);
+    const readouts = async () => Promise.all(typed.map(([label]) => page.locator(`${display} input[aria-label="${label}"]`).inputValue()));
+    const before = await readouts();
+
+    await page.evaluate(() => window.__store.state.saveProject());
+    const saved = (await page.evaluate(() => window.__saved))[0]!;
+    expect(JSON.parse(saved).padAssignments["A-0"].soundSettings).toMatchObject({ pitch: 7, gain: 1.5, attack: 0.25, decay: 0.4, sustain: 0.6, release: 1.2 });
+
+    await page.evaluate(() => {
+      window.__store.state.newProject();
+      window.__store.state.setPadTextOverlay("A-0", null);
+    });
+    await expect.poll(() => hasSample(page, "A-0")).toBe(false);
+    await page.evaluate((t) => {
+      window.__openText = t;
+      return window.__store.state.loadProject();
+    }, saved);
+    await expect.poll(() => hasSample(page, "A-0")).toBe(true);
+    await page.click(pad("A-0"));
+    await expect.poll(shown).toEqual(want);
+    // the sampler shows the opened pad's settings as they were typed
+    await expect.poll(readouts).toEqual(before);
+    await expect.poll(() => page.locator(`${display} [aria-label="Play mode"] [aria-checked="true"]`).innerText()).toBe("LOOP");
+    await expect.poll(() => page.locator(`${display} [aria-label="Mute group"] [aria-checked="true"]`).innerText()).toBe("2");
+    await page.screenshot({ path: path.join(os.tmpdir(), "persist-project-settings.png") });
   });
 
   it("without pickers the file downloads, and a file input opens it", async () => {

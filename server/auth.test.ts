@@ -208,6 +208,62 @@ describe("the app's sign-in client over HTTP", () => {
   });
 });
 
+/** One browser's stored session shared by tabs: a change made by one tab is heard by the others, never by itself. */
+function sharedStore() {
+  let stored: string | null = null;
+  const tabs = new Map<object, () => void>();
+  return {
+    peek: () => stored,
+    tab() {
+      const me = {};
+      return {
+        load: () => stored,
+        save: (t: string | null) => {
+          if (t === stored) return;
+          stored = t;
+          for (const [tab, changed] of tabs) if (tab !== me) queueMicrotask(changed);
+        },
+        watch: (changed: () => void) => {
+          tabs.set(me, changed);
+          return () => tabs.delete(me);
+        },
+      };
+    },
+  };
+}
+
+describe("tabs of one browser", () => {
+  it("a sign-out in one tab signs the others out at once; a renewal there keeps them; a sign-in there signs them in", async () => {
+    const c = makeClient(server.url);
+    const shared = sharedStore();
+    const one = new CloudAuth(() => c.backend.auth, shared.tab(), () => null);
+    const two = new CloudAuth(() => c.backend.auth, shared.tab(), () => null);
+    await one.signInWithEmailAndPassword("client@example.com", "secret-pass").catch(() => one.createUserWithEmailAndPassword("client@example.com", "secret-pass"));
+    await expect.poll(() => two.currentUser?.email ?? null).toBe("client@example.com");
+    const heard: (string | null)[] = [];
+    two.onAuthStateChanged((u) => heard.push(u?.email ?? null));
+    await expect.poll(() => heard.length).toBe(1);
+    // The other tab renews its tokens: this one stays signed in, hears nothing, and its calls still pass.
+    await one.currentToken(true);
+    expect(two.currentUser?.email).toBe("client@example.com");
+    expect(await two.currentToken(true)).toBeTruthy();
+    expect(one.currentUser?.email).toBe("client@example.com");
+    expect(await one.currentToken(true)).toBeTruthy();
+    expect(heard).toEqual(["client@example.com"]);
+    // Signed out in one tab: the other knows before it makes any call.
+    await one.signOut();
+    await expect.poll(() => heard).toEqual(["client@example.com", null]);
+    expect(two.currentUser).toBeNull();
+    expect(shared.peek()).toBeNull();
+    // Another account signs in there: this tab follows.
+    await one.createUserWithEmailAndPassword("second-tab@example.com", "secret-pass");
+    await expect.poll(() => heard).toEqual(["client@example.com", null, "second-tab@example.com"]);
+    expect(await two.currentToken()).toBeTruthy();
+    expect(one.currentUser?.email).toBe("second-tab@example.com");
+    expect(await one.currentToken(true)).toBeTruthy();
+  });
+});
+
 describe("limits per caller", () => {
   it("refuses a burst of sign-ups from one address", async () => {
     const small = await startTestServer({ ONDREL_SIGNUPS_PER_HOUR: "3" });

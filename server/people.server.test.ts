@@ -30,6 +30,8 @@ import {
 } from "../src/cloud/people";
 import { publishProject, publicProjectId, shareProject, unpublishProject, createCloudProject, softDeleteCloudProject } from "../src/cloud/projects";
 import { collection, doc, getDoc, getDocs, setDoc } from "../src/cloud/db";
+import { MAX_DOC_BYTES } from "../src/cloud/wire";
+import { profileSaveFailedText } from "../src/cloud/people/profileForm";
 import { deleteObject, ref, uploadBytes } from "../src/cloud/storage";
 import { cloudCallable } from "../src/cloud/functions";
 import { startTestServer, type TestServer } from "./test/harness";
@@ -94,6 +96,38 @@ describe("people and messages on the real server", () => {
     await publishProject(ann, pid);
     expect((await getUserProfile(ann))!.publicProjectsCount).toBe(1);
     await unpublishProject(ann, pid);
+    expect((await getUserProfile(ann))!.publicProjectsCount).toBe(0);
+  });
+
+  it("a profile field past its limit is refused, and the editor's line names the field by its label", async () => {
+    const ann = await as("Ann");
+    const refused = await updateUserProfile(ann, { nickname: "n".repeat(101) }).then(() => null, (e: unknown) => e);
+    expect(profileSaveFailedText(refused)).toBe("Couldn't save your profile: Nickname is text of at most 100 characters. Shorten it and save again.");
+  });
+
+  it("publishing is one commit: a copy the server refuses leaves the project private and uncounted; nobody else can publish it", async () => {
+    const ann = await as("Ann");
+    await updateUserProfile(ann, { displayName: "A".repeat(100), photoURL: `https://p.test/${"p".repeat(980)}` });
+    // The project fits the largest document; its copy, which adds the owner's name and photo, does not.
+    const pid = await createCloudProject(ann, { name: "Big", sessionStateJson: "x".repeat(MAX_DOC_BYTES - 1000) });
+    const before = (await getDoc(doc(cloudDb, "users", ann, "projects", pid))).data()!;
+    expect(await codeOf(publishProject(ann, pid))).toBe("invalid-argument");
+    const after = (await getDoc(doc(cloudDb, "users", ann, "projects", pid))).data()!;
+    expect(after.isPublic).toBeUndefined();
+    expect(after.revision).toBe(before.revision);
+    expect((await getDoc(doc(cloudDb, "publicProjects", publicProjectId(ann, pid)))).exists()).toBe(false);
+    expect((await getUserProfile(ann))!.publicProjectsCount).toBe(0);
+    await updateUserProfile(ann, { displayName: "Ann", photoURL: null });
+    const small = await createCloudProject(ann, { name: "Small" });
+    await as("Bob");
+    expect(await codeOf(publishProject(ann, small))).toBe("permission-denied");
+    expect(await codeOf(unpublishProject(ann, small))).toBe("permission-denied");
+    await as("Ann");
+    await publishProject(ann, small);
+    expect((await getDoc(doc(cloudDb, "users", ann, "projects", small))).data()).toMatchObject({ isPublic: true, revision: 2 });
+    expect((await getUserProfile(ann))!.publicProjectsCount).toBe(1);
+    await unpublishProject(ann, small);
+    expect((await getDoc(doc(cloudDb, "users", ann, "projects", small))).data()).toMatchObject({ isPublic: false, revision: 3 });
     expect((await getUserProfile(ann))!.publicProjectsCount).toBe(0);
   });
 

@@ -7,6 +7,7 @@ import type { Actor } from "./auth/accounts";
 import { valuesEqual } from "../src/cloud/docEngine";
 import type { DocData, DocValue } from "../src/cloud/wire";
 import type { RuleCond } from "./storage/types";
+import { PROFILE_LIMITS } from "../src/cloud/profileLimits";
 
 export type Params = Record<string, string>;
 export type ReadAccess = "full" | "public" | "none";
@@ -139,8 +140,8 @@ const optText = (v: DocValue | undefined, max: number) => v === undefined || v =
 const textList = (v: DocValue | undefined, items: number, each: number) =>
   v === undefined || (Array.isArray(v) && v.length <= items && v.every((x) => str(x, each)));
 
-/** Limits of the public profile fields every directory and chat list reads; checked on the fields a write changes. */
-export const PROFILE_LIMITS = { name: 100, bio: 2000, genres: 20, genre: 50, socialLinks: 30, handle: 300, customPlatforms: 30, url: 1000 };
+// Checked on the fields a write changes.
+export { PROFILE_LIMITS };
 const PROFILE_FIELD_CHECKS: Record<string, (v: DocValue | undefined) => true | string> = {
   displayName: (v) => optText(v, PROFILE_LIMITS.name) || `displayName is text of at most ${PROFILE_LIMITS.name} characters`,
   screenName: (v) => optText(v, PROFILE_LIMITS.name) || `screenName is text of at most ${PROFILE_LIMITS.name} characters`,

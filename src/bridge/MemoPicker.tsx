@@ -4,10 +4,12 @@
  * next empty pad, else opens it from the library). Shows nothing until the
  * host says its user is signed in.
  */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { tessalyStore, useTessaly } from "../app/store/tessalyStore";
 import { isEmbedded } from "./embedEnv";
 import { MEMO_TYPE_ICONS, formatMemoDate, formatMemoDuration, loadMemoToPad, requestMemoList, type HostMemo, type MemoType } from "./hostMemos";
+import { readUiZoom } from "../app/theme/applyTheme";
+import { memoListStyle } from "./memoListPlacement";
 import "./memoPicker.css";
 
 /** Drawn, not typed: the icons must not depend on the system's emoji font. */
@@ -47,6 +49,28 @@ export default function MemoPicker() {
   const [error, setError] = useState<string | null>(null);
   const [loadingId, setLoadingId] = useState<string | null>(null);
   const root = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const [listStyle, setListStyle] = useState<CSSProperties | null>(null);
+
+  const place = useCallback(() => {
+    const b = button.current?.getBoundingClientRect();
+    if (b) setListStyle(memoListStyle(b, window.innerWidth, window.innerHeight, readUiZoom()));
+  }, []);
+
+  useLayoutEffect(() => {
+    if (open) place();
+  }, [open, place]);
+
+  // The pane around the button may scroll or the window change size while the list is open.
+  useEffect(() => {
+    if (!open) return;
+    window.addEventListener("resize", place);
+    window.addEventListener("scroll", place, true);
+    return () => {
+      window.removeEventListener("resize", place);
+      window.removeEventListener("scroll", place, true);
+    };
+  }, [open, place]);
 
   const refresh = useCallback(() => {
     requestMemoList().then(
@@ -93,6 +117,7 @@ export default function MemoPicker() {
   return (
     <div className="smp-memos" ref={root}>
       <button
+        ref={button}
         type="button"
         className={open ? "on" : ""}
         aria-haspopup="listbox"
@@ -107,7 +132,7 @@ export default function MemoPicker() {
         <span className="smp-memos-prefix">VH </span>MEMOS
       </button>
       {open && (
-        <div className="smp-memos-list" role="listbox" aria-label="Vornhall memos">
+        <div className="smp-memos-list" role="listbox" aria-label="Vornhall memos" style={listStyle ?? { visibility: "hidden" }}>
           {error && <div className="smp-memos-note error">{error}</div>}
           {!error && memos === null && <div className="smp-memos-note">Loading…</div>}
           {memos !== null && memos.length === 0 && <div className="smp-memos-note">No memos yet — record one in Vornhall.</div>}

@@ -361,6 +361,42 @@ describe("host pushes, requests and exits", () => {
     await settled;
   });
 
+  it("with the server's trusted hosts still on their way, a request waits for them and reaches the host after ready", async () => {
+    setTrustConfigForTests({ origins: [] });
+    fake = fakeWindow({ referrer: `${HOST}/daw` });
+    setHostWindowForTests(fake.w);
+    let arrive!: () => void;
+    const started = initEmbedBridge({
+      loadConfig: () =>
+        new Promise<void>((resolve) => {
+          arrive = () => {
+            setTrustConfigForTests({ origins: [HOST] });
+            resolve();
+          };
+        }),
+    });
+    let bridgeUp = false;
+    void started.then(() => (bridgeUp = true));
+    const asked = requestFromHost("memos-request", {}, "memos", 10_000);
+    let refused: unknown = null;
+    asked.catch((e: unknown) => (refused = e));
+    await flush();
+    expect(refused).toBeNull();
+    expect(bridgeUp).toBe(false);
+    expect(fake.posts).toEqual([]);
+    arrive();
+    await started;
+    expect(fake.posts.map((p) => [p.message.name, p.origin])).toEqual([
+      ["ready", HOST],
+      ["memos-request", HOST],
+    ]);
+    fake.send("memos", { id: fake.posts[1]!.message.payload.id, memos: [] });
+    await expect(asked).resolves.toMatchObject({ memos: [] });
+    // Once they are known, a page with no trusted host is refused at once, as before.
+    setTrustConfigForTests({ origins: [] });
+    await expect(requestFromHost("memos-request", {}, "memos", 10_000)).rejects.toMatchObject({ code: "not_embedded" });
+  });
+
   it("requestFromHost without a trusted host rejects not_embedded", async () => {
     start({ framed: false });
     await expect(requestFromHost("memos-request", {}, "memos", 100)).rejects.toMatchObject({ code: "not_embedded" });

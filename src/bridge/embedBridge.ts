@@ -76,8 +76,17 @@ function coded(message: string, code: string): Error & { code: string } {
   return Object.assign(new Error(message), { code });
 }
 
-export function initEmbedBridge(opts: EmbedBridgeOptions = {}): void {
-  if (started) return;
+/** Settles once the deployment's trusted origins are read (at once when none are being read). */
+let trustSettled: Promise<void> = Promise.resolve();
+let trustPending = false;
+
+/**
+ * Starts the bridge once per page; later calls do nothing. The promise settles once the deployment's
+ * trusted origins are known and "ready" went out, so what asks the host at start (its sign-in) asks
+ * after that rather than finding no trusted host yet.
+ */
+export function initEmbedBridge(opts: EmbedBridgeOptions = {}): Promise<void> {
+  if (started) return trustSettled;
   started = true;
   options = opts;
   const embedded = detectEmbedded();
@@ -87,12 +96,17 @@ export function initEmbedBridge(opts: EmbedBridgeOptions = {}): void {
     w.onMessage(handleMessage),
     w.onFullscreenChange((active) => postHostEvent("fullscreen-changed", { active })),
   ];
-  if (!embedded) return;
+  if (!embedded) return trustSettled;
   w.setRootAttribute("data-embed", "true");
   // "ready" goes out once the deployment's trusted origins are known, so it reaches the right host.
-  void (opts.loadConfig ?? (() => loadRuntimeTrustConfig()))()
+  trustPending = true;
+  trustSettled = (opts.loadConfig ?? (() => loadRuntimeTrustConfig()))()
     .catch(() => {})
-    .then(() => postHostEvent("ready", { url: w.href(), ua: w.userAgent() }));
+    .then(() => {
+      trustPending = false;
+      postHostEvent("ready", { url: w.href(), ua: w.userAgent() });
+    });
+  return trustSettled;
 }
 
 function fromTrustedParent(ev: HostMessageEvent): boolean {
@@ -252,6 +266,20 @@ export function requestFromHost(
   replyName: string,
   timeoutMs: number,
 ): Promise<Record<string, unknown>> {
+  // Asked at start (the sampler's memo list), before the deployment's trusted origins arrived: no host
+  // is known yet only because they are still on their way, so the request waits for them.
+  if (trustPending && trustedHostOrigin() === null) {
+    return trustSettled.then(() => sendToHost(name, payload, replyName, timeoutMs));
+  }
+  return sendToHost(name, payload, replyName, timeoutMs);
+}
+
+function sendToHost(
+  name: string,
+  payload: Record<string, unknown>,
+  replyName: string,
+  timeoutMs: number,
+): Promise<Record<string, unknown>> {
   const origin = trustedHostOrigin();
   if (!origin) return Promise.reject(coded("Ondrel is not open inside Vornhall.", "not_embedded"));
   requestCounter += 1;
@@ -314,6 +342,8 @@ function dispatchHostMessage(ev: HostMessageEvent, name: string, rawPayload: unk
 /** For tests: forget everything so a fresh bridge can start. */
 export function resetEmbedBridgeForTests(opts: { commandTimeoutMs?: number } = {}): void {
   started = false;
+  trustSettled = Promise.resolve();
+  trustPending = false;
   for (const off of listenersOff) off();
   listenersOff = [];
   options = {};

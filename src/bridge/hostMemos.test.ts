@@ -4,15 +4,18 @@ import type { Sample } from "../app/model/sample";
 import { CommandError } from "./commands/commandError";
 import { formatMemoDate, formatMemoDuration, loadMemoToPad, parseMemoList, pickMemo, type HostMemo } from "./hostMemos";
 import { ALL_PAD_IDS } from "../app/model/pads";
+import { memoCommands } from "./commands/memoCommands";
 
 vi.mock("../audio/decode", () => ({
   // One "decode": a second of sound per 1000 bytes.
   analyzeAudio: async (bytes: ArrayBuffer) => ({ duration: bytes.byteLength / 1000, waveformData: [0.5, 1] }),
 }));
 
-const replies = vi.hoisted(() => ({ audio: null as null | Record<string, unknown> }));
+const replies = vi.hoisted(() => ({ audio: null as null | Record<string, unknown>, list: null as null | Record<string, unknown>, asked: [] as unknown[] }));
 vi.mock("./embedBridge", () => ({
-  requestFromHost: async (name: string) => {
+  requestFromHost: async (name: string, payload: unknown) => {
+    if (name === "memos-request" && replies.list) return replies.list;
+    replies.asked.push(payload);
     if (name === "memo-request") return replies.audio;
     throw new Error("unexpected request " + name);
   },
@@ -20,7 +23,11 @@ vi.mock("./embedBridge", () => ({
 
 const initial = tessalyStore.getState();
 beforeEach(() => tessalyStore.setState(initial, true));
-afterEach(() => (replies.audio = null));
+afterEach(() => {
+  replies.audio = null;
+  replies.list = null;
+  replies.asked.length = 0;
+});
 
 const memo = (id: string, title: string, createdAt = 0): HostMemo => ({ id, title, type: "voice", duration: 1, createdAt });
 
@@ -134,5 +141,29 @@ describe("loadMemoToPad against the real store", () => {
   ])("a host failure fails with failed: %j", async (reply, message) => {
     replies.audio = reply;
     await expect(loadMemoToPad("x")).rejects.toMatchObject({ message, code: "failed" });
+  });
+});
+
+describe("memo.load reads its memo id and title as texts", () => {
+  const list = { signedIn: true, memos: [{ id: "7", title: "Newest", createdAt: 3 }, { id: "2", title: "Beat 2", createdAt: 2 }, { id: "1", title: "Intro", createdAt: 1 }] };
+  const load = (params: Record<string, unknown>) => memoCommands["memo.load"]!.run(params) as Promise<{ memoId: string; title: string }>;
+
+  it.each([
+    ["a number as the id", { memoId: 2 }, "2"],
+    ["a number as the title", { title: 2 }, "2"],
+    ["a text id", { memoId: "1" }, "1"],
+    ["nothing: the newest", {}, "7"],
+    ["an empty id: the newest", { memoId: "" }, "7"],
+  ])("%s picks that memo, not the newest", async (_what, params, id) => {
+    replies.list = list;
+    replies.audio = { data: new Uint8Array(800).fill(1).buffer, title: "x" };
+    expect((await load(params)).memoId).toBe(id);
+    expect(replies.asked).toEqual([{ memoId: id }]);
+  });
+
+  it("a record as the id names no memo and loads nothing", async () => {
+    replies.list = list;
+    await expect(load({ memoId: { id: "2" } })).rejects.toMatchObject({ code: "not_found", message: "No memo with id “[object Object]”." });
+    expect(replies.asked).toEqual([]);
   });
 });

@@ -22,6 +22,7 @@ export function onHostSetTheme(name: string): void {
 /**
  * The embedded flag is fixed at once (the command bridges read it next); the
  * bridge itself comes in a chunk of its own, fetched only inside a host page.
+ * Settles once the bridge knows the deployment's trusted hosts.
  */
 export function startEmbedBridge(): Promise<void> {
   const embedded = detectEmbedded();

@@ -7,7 +7,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { useAuth } from "./AuthProvider";
 import { cloudDb } from "./handles";
 import { arrayUnion, doc, getDoc, setDoc } from "./db";
-import { customLink, normalizeHandle, socialPlatforms, type SocialCustomPlatform, type SocialPlatform } from "./social/socialPlatforms";
+import { customLink, normalizeHandle, socialLinksProblem, socialPlatforms, type SocialCustomPlatform, type SocialPlatform } from "./social/socialPlatforms";
 import { writeFailedText } from "./writeFailure";
 import type { DocValue } from "./wire";
 import "./social/social.css";
@@ -126,6 +126,11 @@ function SocialEditor({ uid }: { uid: string }) {
   if (loading) return <div className="social-panel">Loading…</div>;
 
   const save = async () => {
+    const problem = socialLinksProblem(links, custom);
+    if (problem) {
+      setSaveError(problem);
+      return;
+    }
     setSaving(true);
     setSaveError(null);
     try {

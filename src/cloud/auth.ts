@@ -42,6 +42,8 @@ export interface GoogleDriver {
 export interface SessionPersistence {
   load(): string | null;
   save(refreshToken: string | null): void;
+  /** Calls back when another tab of this page changed the stored session; returns the function that stops it. */
+  watch?(changed: () => void): () => void;
 }
 
 export interface IdTokenResult {
@@ -99,6 +101,28 @@ export class CloudAuth {
   ) {
     // Deferred one turn so the handles can all be made before the first request.
     this.ready = Promise.resolve().then(() => this.restore());
+    // Every tab of this page shares the stored session: another tab's sign-out, or its sign-in to an account,
+    // is this tab's too, at once rather than at its next refused call (with an edit typed meanwhile).
+    persistence.watch?.(() => {
+      this.crossTab = this.crossTab.then(() => this.followStored()).catch(() => {});
+    });
+  }
+
+  private crossTab: Promise<void> = Promise.resolve();
+
+  /** Takes up what another tab left in the stored session: nothing (signed out there), or another account's. */
+  private async followStored(): Promise<void> {
+    await this.ready;
+    const stored = this.persistence.load();
+    const uid = this.session?.user.uid ?? null;
+    if (stored === null) {
+      if (uid !== null) this.drop({ keepStored: true });
+      return;
+    }
+    // The same account renewed its tokens in the other tab: this tab's session goes on.
+    if (uid !== null && stored.startsWith(`${uid}.`)) return;
+    // A refusal (another tab renewed it first) changes nothing here: that tab's newer token brings this tab back.
+    this.adopt(await this.transport().refresh(stored));
   }
 
   /** For tests: forget the session without asking the server. */
@@ -117,8 +141,9 @@ export class CloudAuth {
     try {
       this.adopt(await this.transport().refresh(rt), false);
     } catch (e) {
-      // Only a refused token ends the stored session; being offline keeps it for the next start.
-      if (e instanceof CloudError && e.code.startsWith("auth/")) this.persistence.save(null);
+      // Only a refused token ends the stored session; being offline keeps it for the next start. A token
+      // another tab stored meanwhile is its live session, which signs this tab in too.
+      if (e instanceof CloudError && e.code.startsWith("auth/") && this.persistence.load() === rt) this.persistence.save(null);
     }
   }
 
@@ -210,11 +235,15 @@ export class CloudAuth {
         return stored && stored.startsWith(`${uid}.`) ? stored : this.session!.refreshToken;
       };
       const rt = latest();
+      let retried = rt;
       this.refreshing = this.transport()
         .refresh(rt)
         .catch((e) => {
           const next = this.session ? latest() : rt;
-          if (next !== rt && e instanceof CloudError && e.code === "auth/invalid-refresh-token") return this.transport().refresh(next);
+          if (next !== rt && e instanceof CloudError && e.code === "auth/invalid-refresh-token") {
+            retried = next;
+            return this.transport().refresh(next);
+          }
           throw e;
         })
         .then((s) => {
@@ -222,7 +251,11 @@ export class CloudAuth {
           return s;
         })
         .catch((e) => {
-          if (e instanceof CloudError && e.code.startsWith("auth/")) this.drop();
+          if (e instanceof CloudError && e.code.startsWith("auth/")) {
+            // The stored session is cleared only when it is the one refused: a newer one belongs to another tab.
+            const stored = this.persistence.load();
+            this.drop({ keepStored: stored !== null && stored !== rt && stored !== retried });
+          }
           throw e;
         })
         .finally(() => {
@@ -232,13 +265,14 @@ export class CloudAuth {
     return this.refreshing;
   }
 
-  private drop(): void {
+  /** Ends this tab's session; `keepStored` leaves the stored one, which another tab holds or has already removed. */
+  private drop(opts: { keepStored?: boolean } = {}): void {
     const had = this.user !== null;
     if (this.renewTimer) clearTimeout(this.renewTimer);
     this.renewTimer = null;
     this.session = null;
     this.user = null;
-    this.persistence.save(null);
+    if (!opts.keepStored) this.persistence.save(null);
     for (const t of this.tokenListeners) t(null);
     if (had) this.announce();
   }

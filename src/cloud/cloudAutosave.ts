@@ -77,6 +77,7 @@ function setNotSaved(value: boolean): void {
 /** For tests: forget failures, marks and the status. */
 export function resetAutosaveForTests(): void {
   cancelAutosave();
+  heldForSignIn = null;
   lastChangeAt = 0;
   heldUpTo = 0;
   failures = 0;
@@ -125,6 +126,26 @@ function arm(delay: number, changedAt: number): void {
 }
 
 let waitingForIdle = false;
+
+/**
+ * The open project of an account signed out before its latest change was saved (signed out in another tab, or
+ * its session refused): that change stays on the pads and in the local draft, and is saved when the same
+ * account signs in again, unless the pads were replaced meanwhile.
+ */
+let heldForSignIn: { uid: string; projectId: string; name: string } | null = null;
+
+/** At a sign-out: holds the open project when a change of it waits for a save (a repeated signed-out reaction, with none, keeps the hold). */
+export function holdUnsavedForSignIn(uid: string | null, projectId: string | null): void {
+  if (!uid || !projectId) return;
+  heldForSignIn = lastChangeAt > heldUpTo ? { uid, projectId, name: tessalyStore.getState().projectName } : null;
+}
+
+/** At a sign-in: the project held for this account, once; none when another project (a file, a demo, New) took the pads since. */
+export function takeHeldForSignIn(uid: string): string | null {
+  const held = heldForSignIn;
+  heldForSignIn = null;
+  return held && held.uid === uid && held.name === tessalyStore.getState().projectName ? held.projectId : null;
+}
 
 /**
  * Runs a silent save that is waiting for its moment at once (before a load replaces the session, or a sign-out
@@ -198,8 +219,12 @@ function install(store: StoreApi<TessalyState>): () => void {
     loadedAt = Date.now();
   };
   loadState.beforeLoad = saveArmedNow;
-  // A project file, a demo or New project replaces the session too: the same save runs first.
-  const offHandover = setSessionHandover(saveArmedNow);
+  // A project file, a demo or New project replaces the session too: the same save runs first, and a change
+  // held for the next sign-in is no longer on the pads.
+  const offHandover = setSessionHandover(() => {
+    heldForSignIn = null;
+    return saveArmedNow();
+  });
   return () => {
     offHandover();
     unsub();

@@ -19,6 +19,7 @@ import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
 import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions, publishProject, rememberCloudRevision } from "./projects";
 import { reactToAccount } from "./useFirestoreSync";
+import { setProjectPublic } from "./publishToggle";
 import { LOCAL_MEDIA_MESSAGE, assertNoLocalBlobs, audioUploadCache, describeSaveDiff, mapWithConcurrency } from "./saveParts";
 
 let mem: MemoryBackend;
@@ -759,6 +760,80 @@ describe("autosave that never drops a change", () => {
     expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Newer");
     await vi.advanceTimersByTimeAsync(2100);
     await vi.waitFor(async () => expect(((await storedProject(id))!.padAssignments as Record<string, { name: string }>)["A-0"]!.name).toBe("Newer"));
+  });
+
+  const padName = async (id: string) => ((await storedProject(id))!.padAssignments as Record<string, { name: string }>)["A-0"]!.name;
+
+  /** An open project with a change waiting for its silent save when the account is signed out elsewhere. */
+  async function signedOutWithWaitingEdit(): Promise<string> {
+    putPad("A-0", sample(1, "Old", [1]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    putPad("A-0", sample(7, "Typed", [7, 7]));
+    expect(isAutosavePending()).toBe(true);
+    // another tab signs out: this tab's session ends before its save ran
+    await cloudAuth.signOut();
+    await reactToAccount(null, false);
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(state().currentCloudProjectId).toBeNull();
+    expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Typed");
+    expect(await padName(id)).toBe("Old");
+    return id;
+  }
+
+  it("a change not yet saved when another tab signed out is saved into its project when that account signs in again", async () => {
+    const id = await signedOutWithWaitingEdit();
+    // a second screen's signed-out reaction keeps the hold
+    await reactToAccount(null, false);
+    await cloudAuth.signInWithEmailAndPassword("m@x.io", "secret1");
+    await reactToAccount(uid, false);
+    expect(state().currentCloudProjectId).toBe(id);
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(async () => expect(await padName(id)).toBe("Typed"));
+    expect(isCloudNotSaved()).toBe(false);
+  });
+
+  it.each([
+    ["another account signs in", async () => void (await cloudAuth.createUserWithEmailAndPassword("o@x.io", "secret1"))],
+    [
+      "a project file replaced the pads first",
+      async () => {
+        await state().loadProjectData({ version: "1.2", name: "Other Song", padAssignments: {}, sampleLibrary: [], bpm: 97 } as never);
+        await cloudAuth.signInWithEmailAndPassword("m@x.io", "secret1");
+      },
+    ],
+  ])("the held change is not written when %s", async (_what, then) => {
+    const id = await signedOutWithWaitingEdit();
+    await then();
+    await reactToAccount(cloudAuth.currentUser!.uid, false);
+    expect(state().currentCloudProjectId).toBeNull();
+    await vi.advanceTimersByTimeAsync(2100);
+    if (cloudAuth.currentUser?.uid !== uid) await cloudAuth.signInWithEmailAndPassword("m@x.io", "secret1");
+    expect(await padName(id)).toBe("Old");
+  });
+
+  it("a change waiting for its save stays newer than the cloud copy across a publish and unpublish of its project", async () => {
+    putPad("A-0", sample(1, "Old", [1]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    const working = mem.storage.upload;
+    mem.storage.upload = () => Promise.reject(new Error("offline"));
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    putPad("A-0", sample(3, "Newer", [3, 3]));
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(isCloudNotSaved()).toBe(true));
+    cancelAutosave();
+    mem.storage.upload = working;
+    // back online, the user publishes the open project, unpublishes it, and closes the tab before the retry
+    await setProjectPublic(uid, id, true);
+    await setProjectPublic(uid, id, false);
+    expect((await storedProject(id))!.revision).toBe(3);
+    syncState.syncedUserId = null;
+    await reactToAccount(uid, false);
+    expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Newer");
   });
 
   it("a quiet reload that changes nothing writes nothing, so the revision another device expects stays", async () => {

@@ -47,6 +47,24 @@ describe("social links", () => {
     expect(((await getDoc(doc(cloudDb, "users", "ann"))).data()?.socialLinks as Record<string, string>).instagram).toBe("ann.beats");
   });
 
+  it("a handle past its limit is named and nothing is sent; shortened, Save stores it", async () => {
+    await setDoc(doc(cloudDb, "users", "ann"), { displayName: "Ann" });
+    render(
+      <AuthContext.Provider value={signedInAs("ann")}>
+        <SocialPanel />
+      </AuthContext.Provider>,
+    );
+    fireEvent.change(await screen.findByLabelText("Mixcloud"), { target: { value: "m".repeat(320) } });
+    const commits = mem.commits;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await showsAlert("Mixcloud is too long: at most 300 characters (it has 320).");
+    expect(mem.commits).toBe(commits);
+    fireEvent.change(screen.getByLabelText("Mixcloud"), { target: { value: "mixer" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await screen.findByText("Saved ✓");
+    expect(((await getDoc(doc(cloudDb, "users", "ann"))).data()?.socialLinks as Record<string, string>).mixcloud).toBe("mixer");
+  });
+
   it("after a failed read, a save adds to the stored links and platforms instead of wiping them, then shows them all", async () => {
     const bandcamp = { id: "custom_1", name: "Bandcamp", url: "https://ann.example" };
     await setDoc(doc(cloudDb, "users", "ann"), { displayName: "Ann", socialLinks: { instagram: "ann.beats" }, socialCustomPlatforms: [bandcamp] });

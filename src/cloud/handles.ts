@@ -39,6 +39,16 @@ export const SESSION_KEY = "ondrel-cloud-session";
 const persistence: SessionPersistence = {
   load: () => kv.get(SESSION_KEY),
   save: (t) => (t === null ? kv.remove(SESSION_KEY) : void kv.set(SESSION_KEY, t)),
+  // The browser tells the other tabs of a change to the stored session (never the tab that made it).
+  watch: (changed) => {
+    const w = globalThis as { addEventListener?: Window["addEventListener"]; removeEventListener?: Window["removeEventListener"] };
+    if (typeof w.addEventListener !== "function") return () => {};
+    const onStorage = (e: StorageEvent) => {
+      if (e.key === SESSION_KEY || e.key === null) changed();
+    };
+    w.addEventListener("storage", onStorage);
+    return () => w.removeEventListener?.("storage", onStorage);
+  },
 };
 
 let backend: CloudBackend | null = null;

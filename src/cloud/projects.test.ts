@@ -117,11 +117,13 @@ describe("publishing", () => {
     mem.beforeCommit = (w) => void seen.push(w);
     await publishProject(uid, id);
     mem.beforeCommit = null;
-    const guarded = seen.find((w) => w.some((x) => x.op === "verify"))!;
+    // One commit: the guarded flag update and the copy.
+    expect(seen).toHaveLength(1);
+    const guarded = seen[0];
+    expect(guarded.some((x) => x.op === "verify" && x.path === `users/${uid}/projects/${id}`)).toBe(true);
     const update = guarded.find((x) => x.op === "update") as { data: unknown };
     expect(Object.keys(decodeValue(update.data) as object).sort()).toEqual(["isPublic", "revision", "updatedAt", "userId"]);
-    // The copy comes after the guarded update.
-    expect(seen.indexOf(guarded)).toBeLessThan(seen.findIndex((w) => w.some((x) => x.path === `publicProjects/${publicProjectId(uid, id)}`)));
+    expect(guarded.some((x) => x.op === "set" && x.path === `publicProjects/${publicProjectId(uid, id)}`)).toBe(true);
     const copy = (await getDoc(doc(cloudDb, "publicProjects", publicProjectId(uid, id)))).data()!;
     expect(copy).toMatchObject({ id, name: "Song", isPublic: true, userName: "Unknown", userPhotoURL: null, plays: 0, likes: 0, revision: 2 });
     expect(copy.sharedWith).toBeUndefined();
@@ -165,6 +167,36 @@ describe("publishing", () => {
     const update = guarded.find((x) => x.op === "update") as { data: unknown };
     expect(Object.keys(decodeValue(update.data) as object).filter((k) => !["revision", "updatedAt", "userId"].includes(k))).toEqual(["isPublic"]);
     expect((await getDoc(doc(cloudDb, "publicProjects", publicProjectId(uid, id)))).exists()).toBe(false);
+  });
+
+  it("a copy that cannot be written leaves the flag as it was, both ways, and the revision unmoved", async () => {
+    const id = await createCloudProject(uid, { name: "Song" });
+    const copyPath = `publicProjects/${publicProjectId(uid, id)}`;
+    const refuseCopy = (w: WireWrite[]) => {
+      if (w.some((x) => x.path === copyPath)) throw new Error("quota exceeded");
+    };
+    mem.beforeCommit = refuseCopy;
+    await expect(publishProject(uid, id)).rejects.toThrow("quota exceeded");
+    mem.beforeCommit = null;
+    expect(await stored(id)).toMatchObject({ revision: 1 });
+    expect((await stored(id))!.isPublic).toBeUndefined();
+    expect((await getDoc(doc(cloudDb, copyPath))).exists()).toBe(false);
+    // The next publish needs no stale revision to be forgiven.
+    await publishProject(uid, id);
+    mem.beforeCommit = refuseCopy;
+    await expect(unpublishProject(uid, id)).rejects.toThrow("quota exceeded");
+    mem.beforeCommit = null;
+    expect(await stored(id)).toMatchObject({ isPublic: true, revision: 2 });
+    expect((await getDoc(doc(cloudDb, copyPath))).exists()).toBe(true);
+  });
+
+  it("a refused unpublish (another device saved) leaves the copy up, as the flag still says", async () => {
+    const id = await createCloudProject(uid, { name: "Song" });
+    await publishProject(uid, id);
+    rememberCloudRevision(uid, id, 1);
+    await expect(unpublishProject(uid, id)).rejects.toThrow(PROJECT_CHANGED_MESSAGE);
+    expect(await stored(id)).toMatchObject({ isPublic: true, revision: 2 });
+    expect((await getDoc(doc(cloudDb, "publicProjects", publicProjectId(uid, id)))).exists()).toBe(true);
   });
 
   it("unpublish clears the flag, and for a project that is gone still deletes the copy without error", async () => {

@@ -220,6 +220,9 @@ export function rememberCloudRevision(uid: string, projectId: string, revision: 
   cloudProjectRevisions.set(revKey(uid, projectId), revision);
 }
 
+/** A stored project's revision; a document without one counts as revision 0. */
+const storedRevision = (data: DocData) => (typeof data.revision === "number" && Number.isInteger(data.revision) ? data.revision : 0);
+
 /** The revision-guarded update; resolves with the new revision. */
 async function guardedUpdate(uid: string, projectId: string, fields: Partial<CloudProjectDoc>): Promise<number> {
   const remembered = cloudProjectRevisions.get(revKey(uid, projectId));
@@ -228,7 +231,7 @@ async function guardedUpdate(uid: string, projectId: string, fields: Partial<Clo
     const s = await tx.get(r);
     const data = s.data();
     if (!data || data.deletedAt !== undefined) throw new Error(PROJECT_DELETED_MESSAGE);
-    const stored = typeof data.revision === "number" && Number.isInteger(data.revision) ? data.revision : 0;
+    const stored = storedRevision(data);
     if (remembered !== undefined && stored !== remembered) throw new Error(PROJECT_CHANGED_MESSAGE);
     tx.update(r, { ...fields, userId: uid, revision: stored + 1, updatedAt: serverTimestamp() });
     return stored + 1;
@@ -259,43 +262,68 @@ export async function listProjectVersions(uid: string, projectId: string, max = 
 }
 
 /**
- * Publishing: the guarded update changes only `isPublic` (and its bookkeeping),
- * so a concurrent save is never reverted; the public copy is written only
- * after it succeeded, and never carries `sharedWith`.
+ * Publishing: one commit writes the project's flag (under the revision check) and its public copy, so the
+ * project never reads public without a copy (nor private with one up) when half of it fails. The update
+ * changes only `isPublic` and its bookkeeping, so a concurrent save is never reverted; the copy never
+ * carries `sharedWith`.
  */
 export async function publishProject(uid: string, projectId: string): Promise<string> {
-  const project = await getCloudProject(uid, projectId);
-  if (!project) throw new Error(PROJECT_NOT_FOUND_MESSAGE);
   const profile = (await getDoc(doc(cloudDb, "users", uid))).data();
-  const revision = await guardedUpdate(uid, projectId, { isPublic: true });
-  const { sharedWith: _sharedWith, ...content } = project;
   const nonEmpty = (v: DocValue | undefined) => (typeof v === "string" && v.length > 0 ? v : null);
-  const legacy = await ownLegacyCopy(uid, projectId);
-  const b = writeBatch(cloudDb);
-  b.set(publicCopyRef(uid, projectId), {
-    ...content,
-    userId: uid,
-    revision,
-    isPublic: true,
-    userName: nonEmpty(profile?.displayName) ?? "Unknown",
-    userPhotoURL: nonEmpty(profile?.photoURL),
-    plays: 0,
-    likes: 0,
-    updatedAt: serverTimestamp(),
+  const remembered = cloudProjectRevisions.get(revKey(uid, projectId));
+  const r = projectRef(uid, projectId);
+  const legacy = doc(cloudDb, "publicProjects", projectId);
+  const next = await cloudDb.runTransaction(async (tx) => {
+    const s = await tx.get(r);
+    const old = await tx.get(legacy);
+    const data = s.data();
+    if (!data || data.deletedAt !== undefined) throw new Error(PROJECT_NOT_FOUND_MESSAGE);
+    const stored = storedRevision(data);
+    if (remembered !== undefined && stored !== remembered) throw new Error(PROJECT_CHANGED_MESSAGE);
+    const revision = stored + 1;
+    tx.update(r, { isPublic: true, userId: uid, revision, updatedAt: serverTimestamp() });
+    const { sharedWith: _sharedWith, ...content } = data;
+    tx.set(publicCopyRef(uid, projectId), {
+      ...content,
+      id: projectId,
+      userId: uid,
+      revision,
+      isPublic: true,
+      userName: nonEmpty(profile?.displayName) ?? "Unknown",
+      userPhotoURL: nonEmpty(profile?.photoURL),
+      plays: 0,
+      likes: 0,
+      updatedAt: serverTimestamp(),
+    });
+    // One public copy per project: an older one under the bare id goes in the same commit.
+    if (old.exists() && old.data()?.userId === uid) tx.delete(legacy);
+    return revision;
   });
-  // One public copy per project: an older one under the bare id goes in the same commit.
-  if (legacy) b.delete(legacy);
-  await b.commit();
+  cloudProjectRevisions.set(revKey(uid, projectId), next);
   return projectId;
 }
 
+/**
+ * Unpublishing: the copy goes and the flag is cleared in one commit; for a project that is gone only the
+ * copies go. A refused flag update (another device saved) leaves the copy up, as the flag still says.
+ */
 export async function unpublishProject(uid: string, projectId: string): Promise<void> {
-  const legacy = await ownLegacyCopy(uid, projectId);
-  const b = writeBatch(cloudDb);
-  b.delete(publicCopyRef(uid, projectId));
-  if (legacy) b.delete(legacy);
-  await b.commit();
-  if (await getCloudProject(uid, projectId)) await guardedUpdate(uid, projectId, { isPublic: false });
+  const remembered = cloudProjectRevisions.get(revKey(uid, projectId));
+  const r = projectRef(uid, projectId);
+  const legacy = doc(cloudDb, "publicProjects", projectId);
+  const next = await cloudDb.runTransaction(async (tx) => {
+    const s = await tx.get(r);
+    const old = await tx.get(legacy);
+    const data = s.data();
+    tx.delete(publicCopyRef(uid, projectId));
+    if (old.exists() && old.data()?.userId === uid) tx.delete(legacy);
+    if (!data || data.deletedAt !== undefined) return null;
+    const stored = storedRevision(data);
+    if (remembered !== undefined && stored !== remembered) throw new Error(PROJECT_CHANGED_MESSAGE);
+    tx.update(r, { isPublic: false, userId: uid, revision: stored + 1, updatedAt: serverTimestamp() });
+    return stored + 1;
+  });
+  if (next !== null) cloudProjectRevisions.set(revKey(uid, projectId), next);
 }
 
 /** Marks the project shared and writes the reference under the recipient's id. */

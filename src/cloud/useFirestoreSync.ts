@@ -7,7 +7,7 @@ import { useEffect } from "react";
 import { useTessalyShallow, tessalyStore } from "../app/store/tessalyStore";
 import { useAuth } from "./AuthProvider";
 import { accountSetupSettled } from "./authOps";
-import { cancelAutosave, noteWatchedChange, retainAutosave, syncState } from "./cloudAutosave";
+import { cancelAutosave, holdUnsavedForSignIn, noteWatchedChange, retainAutosave, syncState, takeHeldForSignIn } from "./cloudAutosave";
 import { deleteCloudProject, loadFromCloud, refreshProjects } from "./cloudLoad";
 import { createNewCloudProject, saveAsAdminDefault, saveToCloud, setAfterCloudSave } from "./cloudSave";
 
@@ -40,7 +40,13 @@ async function runAccountReaction(uid: string | null, loading: boolean): Promise
     if (syncState.syncedUserId !== uid) {
       syncState.syncedUserId = uid;
       const persisted = tessalyStore.getState().currentCloudProjectId;
-      if (persisted) {
+      const held = takeHeldForSignIn(uid);
+      if (!persisted && held && tessalyStore.getState().cloudProjects.some((p) => p.id === held)) {
+        // The change the sign-out came before is still on the pads: the project opens again as it is here and
+        // the autosave sends it (the revision check still refuses it over another device's newer save).
+        tessalyStore.getState().setCurrentCloudProjectId(held);
+        noteWatchedChange();
+      } else if (persisted) {
         let outcome: Awaited<ReturnType<typeof loadFromCloud>>;
         try {
           outcome = await loadFromCloud(persisted, { quiet: true });
@@ -55,6 +61,7 @@ async function runAccountReaction(uid: string | null, loading: boolean): Promise
     }
   } else {
     const s = tessalyStore.getState();
+    holdUnsavedForSignIn(syncState.syncedUserId, s.currentCloudProjectId);
     s.setCloudProjects([]);
     s.setCurrentCloudProjectId(null);
     syncState.syncedUserId = null;

@@ -317,6 +317,17 @@ describe("startLocalImport", () => {
     expect(log.error.mock.calls[0][1]).toBe("Failed to open folder:");
   });
 
+  it("a picker the browser refuses in a host page's frame gives way to the folder input, silently", async () => {
+    const store = createTessalyStore();
+    const { deps, log } = fakeDeps(store);
+    const refused = Object.assign(new Error("Failed to execute 'showDirectoryPicker' on 'Window': Cross origin sub frames aren't allowed to show a file picker."), { name: "SecurityError" });
+    const e = env({ showDirectoryPicker: () => Promise.reject(refused) });
+    expect(await startLocalImport(e, deps)).toBeNull();
+    expect(e.openFolderInput).toHaveBeenCalledTimes(1);
+    expect(log.error).not.toHaveBeenCalled();
+    expect(store.getState().localFolderConnected).toBe(false);
+  });
+
   it("a chosen folder connects the local source even without audio in it", async () => {
     const store = createTessalyStore();
     await startLocalImport(env(), fakeDeps(store).deps);

@@ -7,6 +7,7 @@
 import type { PadGroups, Sample, SoundCategoryId } from "../app/model";
 import type { LibraryAddResult } from "../app/store/librarySlice";
 import type { PickedDirectoryHandle, PickedFile } from "../app/platform/directoryPicker";
+import { isPickerRefused } from "../app/platform/pickerRefused";
 import {
   categoryFromFileName,
   categoryFromFolderName,
@@ -240,7 +241,9 @@ export async function startLocalImport(env: LocalImportEnv, deps: ImportDeps): P
   try {
     handle = await env.showDirectoryPicker();
   } catch (err) {
-    if (!env.isPickerCancel(err)) (deps.log ?? console).error("[library]", "Failed to open folder:", err);
+    // Refused inside a host page's frame: the folder input still works there.
+    if (isPickerRefused(err)) env.openFolderInput();
+    else if (!env.isPickerCancel(err)) (deps.log ?? console).error("[library]", "Failed to open folder:", err);
     return null;
   }
   try {

@@ -137,6 +137,10 @@ export const SAMPLE_DEFAULTS = {
 
 export type SampleEditField = keyof typeof SAMPLE_DEFAULTS;
 
+/** The editing settings of a sound besides its region (IN and OUT). */
+export type SoundSettingField = Exclude<SampleEditField, "inPoint" | "outPoint">;
+export type SoundSettings = Partial<Pick<Sample, SoundSettingField>>;
+
 /** The editing fields with every absent one filled by its default. */
 export interface ResolvedSampleEdits {
   inPoint: number;

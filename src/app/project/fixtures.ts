@@ -3,6 +3,7 @@ import { createEmptyGroups, updatePad, type PadGroups, type Sample } from "../mo
 import type { MixerState } from "../model/mixerTypes";
 import type { Scene } from "../sequencerModel/types";
 import type { ProjectExtras } from "./projectFile";
+import type { SavedProjectExtras } from "./savedProject";
 import { normalizeScenes } from "./normalizeScenes";
 
 export const FIXED_NOW = new Date("2026-03-14T15:09:26.535Z");
@@ -51,5 +52,34 @@ export function fixtureExtras(): ProjectExtras {
     scenes: fixtureScenes(),
     currentSceneIndex: 0,
     swingResolution: 16,
+  };
+}
+
+/** The same pads as a musician leaves them after editing: sound settings on both pads, B-11 in gate mode. */
+export function fixtureEditedGroups(): PadGroups {
+  let g = fixtureGroups();
+  g = updatePad(g, "A-0", (p) => ({
+    ...p,
+    sample: { ...p.sample!, fineTune: -25, attack: 0.02, decay: 0.3, sustain: 0.6, release: 0.8, autoPanEnabled: true, autoPanRate: "1/8T", autoPanSpread: 80, autoPanPan: -0.5, reversed: true, oneShot: false },
+  }));
+  g = updatePad(g, "B-11", (p) => ({ ...p, sample: { ...p.sample!, pitch: -12, gain: 1 }, loopMode: "gate", muteGroup: 4 }));
+  return g;
+}
+
+/** A library whose second sound carries settings of its own. */
+export function fixtureEditedLibrary(): Sample[] {
+  const lib = fixtureLibrary();
+  lib[1] = { ...lib[1]!, pitch: 3, release: 0.25 };
+  return lib;
+}
+
+/** The extras the store's own save passes: the pads' texts, backdrops, transforms and layer order too. */
+export function fixtureSavedExtras(): SavedProjectExtras {
+  return {
+    ...fixtureExtras(),
+    padTextOverlays: { "A-0": { enabled: true, text: "DROP", fontSize: 22, color: "#ff3366", animation: "bounce" } },
+    padTileBackgrounds: { "A-0": { enabled: true, color: "#102030", gradientColor: "#405060", gradientAngle: 45 }, "A-1": { type: "image", value: "blob:https://app/5" } },
+    padVjTransforms: { "B-11": { x: 0.1, y: -0.2, scale: 1.5, rotation: 30 } },
+    padLayerOrder: { "A-0": ["text", "pattern", "video", "image", "bg"] },
   };
 }

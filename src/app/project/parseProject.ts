@@ -25,6 +25,7 @@ import {
   sampleFieldsFromOutside,
   type PadModeEntry,
 } from "./outsideData";
+import { soundSettingsFromOutside, withoutSoundSettings } from "./savedProject";
 import { PROJECT_DECODE_CONCURRENCY, type ProjectFile } from "./projectFile";
 
 /** A project file that cannot be opened; its message is meant for the user. */
@@ -123,9 +124,14 @@ async function outlineOf(bytes: ArrayBuffer, deps: ParseDeps): Promise<number[] 
 
 const DOWNLOAD_TIMEOUT_MS = 60_000;
 
+/** The checked fields of a sound entry with its own settings (the stems tool's loose `oneShot` is not one). */
+function entryFields(raw: Record<string, unknown>): Sample {
+  return Object.assign(sampleFieldsFromOutside(raw), soundSettingsFromOutside(raw.soundSettings));
+}
+
 export async function deserializeSample(entry: unknown, deps: ParseDeps = {}): Promise<Sample> {
   const raw = isPlainObject(entry) ? entry : {};
-  const sample = sampleFieldsFromOutside(raw);
+  const sample = entryFields(raw);
   if (raw.audioDataBase64 !== undefined && raw.audioDataBase64 !== null) {
     let bytes: ArrayBuffer;
     try {
@@ -297,7 +303,8 @@ export async function parseProjectFile(project: ProjectFile, onProgress?: Progre
         const ownAudio = entry.audioDataBase64 !== undefined && entry.audioDataBase64 !== null;
         if (shared && !ownAudio) {
           const own = sampleFieldsFromOutside(entry);
-          sample = { ...shared, id: own.id };
+          // the pad plays with its own settings, not those of the library sound that lends the audio
+          sample = { ...withoutSoundSettings(shared), ...soundSettingsFromOutside(entry.soundSettings), id: own.id };
           if (own.inPoint !== undefined) sample.inPoint = own.inPoint;
           if (own.outPoint !== undefined) sample.outPoint = own.outPoint;
           // the unit sound is the entry's own, not the library sound's that lends the audio

@@ -5,11 +5,11 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { ALL_PAD_IDS, getPadById, isPadId } from "../model";
+import { ALL_PAD_IDS, AUTO_PAN_RATES, SAMPLE_RANGES, getPadById, isPadId, type Sample } from "../model";
 import { ProjectFileError, parseProjectFile, validateProjectText, type ParsedProject } from "./parseProject";
 import { mulberry32 } from "../../../testing/prng";
 
-const GOLDEN = readFileSync(path.join(__dirname, "__golden__", "fixture-project.tessaly"), "utf8");
+const golden = (name: string) => readFileSync(path.join(__dirname, "__golden__", name), "utf8");
 
 const JUNK: unknown[] = [null, 0, -5, 1e308, -1e308, "fast", "", "__proto__", true, [], {}, [1, "a", null], { channels: {} }, { __proto__: 1 }, "blob:x", "javascript:alert(1)", 10000, 0.5, "A-0", { steps: "x", length: 1e12 }, { bars: 1e9 }];
 
@@ -34,8 +34,45 @@ function mutateTree(rnd: () => number, root: unknown): unknown {
     const r = rnd();
     if (r < 0.6) node[k] = pick(rnd, JUNK);
     else if (r < 0.8) delete node[k];
-    else node[pick(rnd, ["__proto__", "Z-99", "constructor", "bpm", "bars", "audioDataBase64", "cloudUrl", k])] = pick(rnd, JUNK);
+    else node[pick(rnd, ["__proto__", "Z-99", "constructor", "bpm", "bars", "audioDataBase64", "cloudUrl", "soundSettings", "pitch", "autoPanRate", "oneShot", k])] = pick(rnd, JUNK);
     break;
+  }
+  return root;
+}
+
+const SETTING_KEYS = [...Object.keys(SAMPLE_RANGES), "reversed", "oneShot", "autoPanEnabled", "autoPanRate", "__proto__", "constructor"];
+const MAP_KEYS = ["padTextOverlays", "padTileBackgrounds", "padVjTransforms", "padLayerOrder", "padModes"];
+
+/** A mutation aimed at a sound's settings or a pad visual map, where a walk from the root seldom lands. */
+function mutateFocused(rnd: () => number, root: unknown): unknown {
+  if (!root || typeof root !== "object") return root;
+  const r = root as Record<string, unknown>;
+  const obj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+  // own members, as JSON text makes them: "__proto__" must not reach the prototype of this process's objects
+  const put = (o: Record<string, unknown>, k: string, v: unknown) => Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+  const own = (o: Record<string, unknown>, k: string) => (Object.hasOwn(o, k) ? o[k] : undefined);
+  if (rnd() < 0.5) {
+    // a list whose prototype an earlier mutation replaced is no longer iterable: read it by index
+    const lib = Array.isArray(r.sampleLibrary) ? Array.from({ length: r.sampleLibrary.length }, (_, i) => (r.sampleLibrary as unknown[])[i]) : [];
+    const entries = [...Object.values(obj(r.padAssignments) ? r.padAssignments : {}), ...lib].filter(obj);
+    if (entries.length === 0) return root;
+    const e = pick(rnd, entries);
+    if (rnd() < 0.2) e.soundSettings = pick(rnd, JUNK);
+    else {
+      if (!obj(e.soundSettings)) e.soundSettings = {};
+      put(e.soundSettings as Record<string, unknown>, pick(rnd, SETTING_KEYS), pick(rnd, [...JUNK, 97, -97, 2.5, -0.5, 101, "1/8T", "1/3", false]));
+    }
+    return root;
+  }
+  const key = pick(rnd, MAP_KEYS);
+  if (rnd() < 0.15) r[key] = pick(rnd, JUNK);
+  else {
+    if (!obj(r[key])) r[key] = {};
+    const map = r[key] as Record<string, unknown>;
+    const pad = pick(rnd, ["A-0", "B-11", "D-11", "Z-99", "__proto__", "a-0"]);
+    const entry = own(map, pad);
+    if (obj(entry) && rnd() < 0.5) put(entry, pick(rnd, ["value", "url", "text", "x", "__proto__"]), pick(rnd, JUNK));
+    else put(map, pad, pick(rnd, JUNK));
   }
   return root;
 }
@@ -49,6 +86,16 @@ function mutateText(rnd: () => number, text: string): string {
   return text.slice(0, at) + text.slice(at + len);
 }
 
+/** Each setting a sound carries is of its kind and inside its range. */
+function checkSettings(s: Sample): void {
+  for (const [k, [low, high]] of Object.entries(SAMPLE_RANGES)) {
+    const v = s[k as keyof typeof SAMPLE_RANGES];
+    if (v !== undefined) expect(Number.isFinite(v) && v >= low && v <= high, `${k} ${v}`).toBe(true);
+  }
+  for (const k of ["reversed", "oneShot", "autoPanEnabled"] as const) if (s[k] !== undefined) expect(typeof s[k]).toBe("boolean");
+  if (s.autoPanRate !== undefined) expect(AUTO_PAN_RATES).toContain(s.autoPanRate);
+}
+
 function checkWhole(p: ParsedProject): void {
   for (const id of ALL_PAD_IDS) {
     const pad = getPadById(p.groups, id);
@@ -56,15 +103,23 @@ function checkWhole(p: ParsedProject): void {
     if (pad?.sample) {
       expect(Number.isFinite(pad.sample.id)).toBe(true);
       expect(typeof pad.sample.name).toBe("string");
+      checkSettings(pad.sample);
     }
     if (pad?.imageUrl !== undefined) expect(pad.imageUrl).toMatch(/^(https?:|blob:|data:(image|video)\/)/i);
   }
   expect(Object.keys(p.groups).sort()).toEqual(["A", "B", "C", "D"]);
-  for (const s of p.sampleLibrary) expect(Number.isFinite(s.id) && typeof s.name === "string").toBe(true);
+  for (const s of p.sampleLibrary) {
+    expect(Number.isFinite(s.id) && typeof s.name === "string").toBe(true);
+    checkSettings(s);
+  }
   if (p.bpm !== undefined) expect(p.bpm >= 20 && p.bpm <= 300).toBe(true);
   for (const scene of p.scenes ?? []) expect(scene.bars >= 1 && scene.bars <= 16).toBe(true);
-  for (const key of ["padVideoBackgrounds", "videoAssignments", "mediaUrlAssignments", "padPatterns", "padModes", "padTextOverlays"] as const) {
-    for (const k of Object.keys(p[key] ?? {})) expect(isPadId(k)).toBe(true);
+  for (const key of ["padVideoBackgrounds", "videoAssignments", "mediaUrlAssignments", "padPatterns", "padModes", "padTextOverlays", "padTileBackgrounds", "padVjTransforms", "padLayerOrder"] as const) {
+    for (const [k, v] of Object.entries(p[key] ?? {})) {
+      expect(isPadId(k)).toBe(true);
+      if (key === "padLayerOrder") expect(Array.isArray(v) && v.every((x: unknown) => typeof x === "string")).toBe(true);
+      else expect(typeof v === "object" && v !== null && !Array.isArray(v)).toBe(true);
+    }
   }
   if (p.mixer) {
     expect(typeof p.mixer.channels).toBe("object");
@@ -74,38 +129,43 @@ function checkWhole(p: ParsedProject): void {
 
 const deps = { generateWaveform: async () => [0.5], appOrigin: null, fetch: async () => new Response(null, { status: 500 }) };
 
-describe("project file fuzzing", () => {
-  it("3000 seeded mutations give the typed error or a whole project", async () => {
-    const rnd = mulberry32(0x7e55a1);
-    const base = JSON.parse(GOLDEN) as unknown;
-    let opened = 0;
-    let refused = 0;
-    const warn = console.warn;
-    console.warn = () => {};
-    try {
-      for (let n = 0; n < 3000; n++) {
-        let text: string;
-        if (rnd() < 0.25) text = mutateText(rnd, GOLDEN);
-        else {
-          let tree = structuredClone(base);
-          const times = 1 + Math.floor(rnd() * 4);
-          for (let t = 0; t < times; t++) tree = mutateTree(rnd, tree);
-          text = JSON.stringify(tree);
-        }
-        try {
-          const parsed = await parseProjectFile(validateProjectText(text, "f.tessaly"), undefined, deps);
-          checkWhole(parsed);
-          opened++;
-        } catch (err) {
-          if (!(err instanceof ProjectFileError)) throw new Error(`mutation ${n} crashed: ${String(err)}`);
-          refused++;
-        }
+async function fuzzGolden(GOLDEN: string, seed: number, focused = false): Promise<void> {
+  const rnd = mulberry32(seed);
+  const base = JSON.parse(GOLDEN) as unknown;
+  let opened = 0;
+  let refused = 0;
+  const warn = console.warn;
+  console.warn = () => {};
+  try {
+    for (let n = 0; n < 3000; n++) {
+      let text: string;
+      if (rnd() < 0.25) text = mutateText(rnd, GOLDEN);
+      else {
+        let tree = structuredClone(base);
+        const times = 1 + Math.floor(rnd() * 4);
+        for (let t = 0; t < times; t++) tree = focused && rnd() < 0.4 ? mutateFocused(rnd, tree) : mutateTree(rnd, tree);
+        text = JSON.stringify(tree);
       }
-    } finally {
-      console.warn = warn;
+      try {
+        const parsed = await parseProjectFile(validateProjectText(text, "f.tessaly"), undefined, deps);
+        checkWhole(parsed);
+        opened++;
+      } catch (err) {
+        if (!(err instanceof ProjectFileError)) throw new Error(`mutation ${n} crashed: ${String(err)}`);
+        refused++;
+      }
     }
-    expect(({} as Record<string, unknown>).bpm).toBeUndefined();
-    expect(opened).toBeGreaterThan(100);
-    expect(refused).toBeGreaterThan(100);
-  }, 120_000);
+  } finally {
+    console.warn = warn;
+  }
+  expect(({} as Record<string, unknown>).bpm).toBeUndefined();
+  expect(opened).toBeGreaterThan(100);
+  expect(refused).toBeGreaterThan(100);
+}
+
+describe("project file fuzzing", () => {
+  it("3000 seeded mutations give the typed error or a whole project", () => fuzzGolden(golden("fixture-project.tessaly"), 0x7e55a1), 120_000);
+
+  it("3000 seeded mutations of a file with sound settings and pad visuals give the typed error or a whole project, settings in range", () =>
+    fuzzGolden(golden("saved-project.tessaly"), 0x50dde7, true), 120_000);
 });

@@ -50,7 +50,7 @@ describe("project file writer", () => {
     expect(file.padVideoBackgrounds).toEqual({ "A-0": { type: "image", value: "https://img.example/bg.jpg" } });
     expect(file.padImageUrls).toEqual({ "A-0": "https://img.example/kick.png" });
     expect(file.padModes).toEqual({ "A-0": { loopMode: "loop", muteGroup: 2 } });
-    // per-sound edits stay out of the file
+    // built without sound settings (as a published kit is), per-sound edits stay out of the file
     expect(file.padAssignments!["A-0"]).not.toHaveProperty("pitch");
   });
 

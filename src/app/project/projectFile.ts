@@ -2,7 +2,7 @@
  * The project file: its record, the builder and the sound entry writer.
  * Member order is fixed so that the same project always gives the same bytes.
  */
-import { ALL_PAD_IDS, getPadById, padLoopMode, padMuteGroup, type PadGroups, type PadId, type Sample } from "../model";
+import { ALL_PAD_IDS, getPadById, padLoopMode, padMuteGroup, type PadGroups, type PadId, type Sample, type SoundSettings } from "../model";
 import type { MixerState } from "../model/mixerTypes";
 import type { ArrangementState, Scene } from "../sequencerModel/types";
 import { arrayBufferToBase64 } from "./base64";
@@ -30,6 +30,8 @@ export interface SerializedSample {
   epOrigin?: { soundNumber: number; serial?: string };
   cloudUrl?: string;
   cloudStoragePath?: string;
+  /** The sound's own settings where they differ from the defaults; only in a file the musician saves. */
+  soundSettings?: SoundSettings;
 }
 
 export type PadModes = Record<PadId, PadModeEntry>;

@@ -9,6 +9,7 @@ import { getFileSystemAccess } from "../platform/fileSystemAccess";
 import { pickFiles } from "../platform/filePicker";
 import { saveBlobToDevice } from "../save/saveBlobToDevice";
 import { isAbortError } from "../platform/abortError";
+import { isPickerRefused } from "../platform/pickerRefused";
 import {
   PROJECT_FILE_EXTENSION,
   PROJECT_FILE_TYPE,
@@ -38,10 +39,17 @@ export async function writeProjectFile(project: ProjectFile): Promise<void> {
   }
   const fsa = getFileSystemAccess();
   if (fsa.showSaveFilePicker) {
-    const handle = await fsa.showSaveFilePicker({
-      suggestedName: fileName,
-      types: [{ description: PICKER_DESCRIPTION, accept: { [PROJECT_FILE_TYPE]: [PROJECT_FILE_EXTENSION] } }],
-    });
+    let handle;
+    try {
+      handle = await fsa.showSaveFilePicker({
+        suggestedName: fileName,
+        types: [{ description: PICKER_DESCRIPTION, accept: { [PROJECT_FILE_TYPE]: [PROJECT_FILE_EXTENSION] } }],
+      });
+    } catch (err) {
+      if (!isPickerRefused(err)) throw err;
+      await saveBlobToDevice(blob, fileName);
+      return;
+    }
     const w = await handle.createWritable();
     await w.write(blob);
     await w.close();
@@ -77,12 +85,15 @@ export async function openProjectFile(): Promise<ProjectFile | null> {
       });
     } catch (err) {
       if (isAbortError(err)) return null;
-      throw err;
+      if (!isPickerRefused(err)) throw err;
+      handles = null;
     }
-    const handle = handles[0];
-    if (!handle) return null;
-    const file = await handle.getFile();
-    return readProjectBlob(file, file.name);
+    if (handles) {
+      const handle = handles[0];
+      if (!handle) return null;
+      const file = await handle.getFile();
+      return readProjectBlob(file, file.name);
+    }
   }
   const files = await pickFiles({ accept: `${PROJECT_OPEN_EXTENSIONS.join(",")},${PROJECT_FILE_TYPE}`, multiple: false });
   const file = files[0];

@@ -3,10 +3,11 @@ import { kv, memoryKvBackend } from "../platform/kv";
 import { setFilePickerForTests } from "../platform/filePicker";
 import { setFileSystemAccessForTests } from "../platform/fileSystemAccess";
 import { createTessalyStore } from "./tessalyStore";
-import { getPadById, type Sample } from "../model";
+import { getPadById, resolveSampleEdits, type Sample } from "../model";
 import { cacheDraftScenes, getDraftRecord, resetDraftRecordsForTests, resetSequencerDraftsForTests } from "../draft/draftStore";
 import { FIXED_NOW, fixtureExtras, fixtureGroups, fixtureLibrary } from "../project/fixtures";
 import { buildProjectFile, projectFileText, type ProjectFile } from "../project/projectFile";
+import { buildSavedProjectFile } from "../project/savedProject";
 import { setProjectParseDepsForTests } from "./projectActions";
 import { ProjectFileError } from "../project/parseProject";
 
@@ -85,6 +86,78 @@ describe("project actions", () => {
       store.getState().padLayerOrder,
     ]);
     expect(next.padTextOverlays["A-5"]).toBeUndefined();
+  });
+
+  it("a project saved to a file and opened again brings back each sound's settings, the pad modes and the pad visuals", async () => {
+    const store = createTessalyStore();
+    const s = store.getState();
+    s.setPadSample("A-0", snd(1, "kick"));
+    s.selectPad("A-0");
+    s.setPitch(7);
+    s.setFineTune(-20);
+    s.setGain(1.6);
+    s.setAttack(0.05);
+    s.setDecay(0.4);
+    s.setSustain(0.5);
+    s.setRelease(1.2);
+    s.setAutoPanEnabled(true);
+    s.setAutoPanRate("1/16");
+    s.setReversed(true);
+    s.setOneShot(false);
+    s.setPadLoopMode("A-0", "loop");
+    s.setPadMuteGroup("A-0", 3);
+    s.setPadTextOverlay("A-0", { enabled: true, text: "HEY" });
+    s.setPadTileBackground("A-0", { enabled: true, color: "#224466" });
+    s.setPadVjTransform("A-0", { x: 0.2, scale: 1.3 });
+    s.setPadLayerOrder("A-0", ["text", "pattern", "video", "image", "bg"] as never);
+    const edited = getPadById(store.getState().groups, "A-0")!;
+    let text = "";
+    setFileSystemAccessForTests({
+      showSaveFilePicker: async () => ({ createWritable: async () => ({ write: async (d) => void (text = d instanceof Blob ? await d.text() : String(d)), close: async () => {} }) }),
+    });
+    await store.getState().saveProject();
+
+    store.getState().newProject();
+    for (const clear of [s.setPadTextOverlay, s.setPadTileBackground, s.setPadVjTransform, s.setPadLayerOrder]) clear("A-0", null);
+    setFileSystemAccessForTests(null);
+    setFilePickerForTests(async () => [new File([text], "Saved.tessaly")]);
+    await store.getState().loadProject();
+    const a0 = getPadById(store.getState().groups, "A-0")!;
+    expect(resolveSampleEdits(a0.sample)).toEqual(resolveSampleEdits(edited.sample));
+    expect(resolveSampleEdits(a0.sample)).toMatchObject({ pitch: 7, gain: 1.6, attack: 0.05, decay: 0.4, sustain: 0.5, release: 1.2, oneShot: false });
+    expect([a0.loopMode, a0.muteGroup]).toEqual(["loop", 3]);
+    const v = store.getState();
+    expect([v.padTextOverlays["A-0"], v.padTileBackgrounds["A-0"], v.padVjTransforms["A-0"], v.padLayerOrder["A-0"]]).toEqual([
+      { enabled: true, text: "HEY" },
+      { enabled: true, color: "#224466" },
+      { x: 0.2, scale: 1.3 },
+      ["text", "pattern", "video", "image", "bg"],
+    ]);
+    // the editor shows what the pad plays
+    v.selectPad("A-0");
+    expect(store.getState()).toMatchObject({ pitch: 7, fineTune: -20, gain: 1.6, release: 1.2, autoPanRate: "1/16", reversed: true, loopMode: "loop", muteGroup: 3 });
+  });
+
+  it("opening an older file leaves the pads' texts, backdrops, transforms and layer order as they are; a file saved now without them clears them", async () => {
+    const store = busyStore();
+    const s = store.getState();
+    s.setPadTextOverlay("A-5", { text: "MINE", enabled: true });
+    s.setPadVjTransform("A-5", { x: 0.5 });
+    const before = store.getState();
+    setFilePickerForTests(async () => [new File([projectFileText(fixture())], "older.tessaly")]);
+    await store.getState().loadProject();
+    const after = store.getState();
+    expect([after.padTextOverlays, after.padTileBackgrounds, after.padVjTransforms, after.padLayerOrder]).toEqual([
+      before.padTextOverlays,
+      before.padTileBackgrounds,
+      before.padVjTransforms,
+      before.padLayerOrder,
+    ]);
+    const plain = buildSavedProjectFile("Now", fixtureGroups(), [], null, { padTextOverlays: {}, padTileBackgrounds: {}, padVjTransforms: {}, padLayerOrder: {} }, { now: () => FIXED_NOW });
+    setFilePickerForTests(async () => [new File([projectFileText(plain)], "now.tessaly")]);
+    await store.getState().loadProject();
+    const cleared = store.getState();
+    expect([cleared.padTextOverlays, cleared.padVjTransforms]).toEqual([{}, {}]);
   });
 
   it("a project without mixer or tempo keeps the current ones", async () => {

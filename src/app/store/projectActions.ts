@@ -16,7 +16,7 @@ import { kv } from "../platform/kv";
 import { SWING_RESOLUTION_KEY } from "../sequencerModel/constants";
 import type { ArrangementState, Scene } from "../sequencerModel/types";
 import { clearSequencerDrafts, getDraftArrangements, getDraftScenes, readDraftScenes, replaceSequencerDrafts } from "../draft/sequencerDrafts";
-import { buildProjectFile, collectPadModes, type PadModes, type ProjectFile } from "../project/projectFile";
+import { collectPadModes, type PadModes, type ProjectFile } from "../project/projectFile";
 import type { ParseDeps, ParsedProject, ProgressCallback } from "../project/parseProject";
 import { handOverSession } from "./sessionHandover";
 import { storeReplacedPadMaps } from "./visualsSlice";
@@ -80,12 +80,14 @@ function fileNameOf(project: ProjectFile): string {
   return typeof project.name === "string" && project.name ? project.name : DEFAULT_PROJECT_NAME;
 }
 
-export function buildCurrentProject(s: TessalyState): ProjectFile {
+/** The project as the musician saves it: with each sound's settings and the pads' visuals. */
+async function buildCurrentProject(s: TessalyState): Promise<ProjectFile> {
+  const saved = await import("../project/savedProject");
   const stored = readStoredScenes();
   const draft = getDraftScenes();
   const scenes = draft?.scenes ?? stored.scenes;
   const currentSceneIndex = draft ? draft.sceneIndex : stored.currentSceneIndex;
-  return buildProjectFile(s.projectName, s.groups, s.sampleLibrary, s.lastFolderPath, {
+  return saved.buildSavedProjectFile(s.projectName, s.groups, s.sampleLibrary, s.lastFolderPath, {
     padVideoBackgrounds: s.padVideoBackgrounds,
     videoAssignments: s.videoAssignments,
     mediaUrlAssignments: s.mediaUrlAssignments,
@@ -96,6 +98,7 @@ export function buildCurrentProject(s: TessalyState): ProjectFile {
     currentSceneIndex,
     swingResolution: readSwingResolution(),
     arrangements: getDraftArrangements() ?? undefined,
+    ...saved.savedVisualMaps(s),
   });
 }
 
@@ -123,11 +126,11 @@ function projectChange(s: TessalyState, name: string, parsed: ParsedProject, wit
   };
   if (parsed.mixer) change.mixer = parsed.mixer;
   if (parsed.bpm !== undefined) change.bpm = parsed.bpm;
-  if (withVisualExtras) {
-    change.padTextOverlays = (parsed.padTextOverlays ?? {}) as TessalyState["padTextOverlays"];
-    change.padTileBackgrounds = (parsed.padTileBackgrounds ?? {}) as TessalyState["padTileBackgrounds"];
-    change.padVjTransforms = (parsed.padVjTransforms ?? {}) as TessalyState["padVjTransforms"];
-    change.padLayerOrder = (parsed.padLayerOrder ?? {}) as TessalyState["padLayerOrder"];
+  // A project record sets all four (empty when absent); a picked file sets those it carries, so a file
+  // from before they were saved leaves the pads' texts, backdrops, transforms and layer order as they are.
+  for (const k of ["padTextOverlays", "padTileBackgrounds", "padVjTransforms", "padLayerOrder"] as const) {
+    const map = parsed[k] ?? (withVisualExtras ? {} : undefined);
+    if (map) (change as Record<string, unknown>)[k] = map;
   }
   return change;
 }
@@ -152,7 +155,10 @@ async function applyProject(set: StoreSet, get: StoreGet, project: ProjectFile, 
 }
 
 export async function saveProject(get: StoreGet): Promise<void> {
-  await (await projectIo()).writeProjectFile(buildCurrentProject(get()));
+  // The state as the save was asked for, not as it is once the code has loaded.
+  const s = get();
+  const [io, project] = await Promise.all([projectIo(), buildCurrentProject(s)]);
+  await io.writeProjectFile(project);
 }
 
 export async function loadProject(set: StoreSet, get: StoreGet): Promise<void> {

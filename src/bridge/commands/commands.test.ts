@@ -129,7 +129,7 @@ describe("state, transport, page and view", () => {
       transport: { playing: false, recording: false, bpm: 120, step: 0 },
       sequencer: { mode: "scene", scene: 1 },
     });
-    expect(state.audioTracks).toEqual(audioArrangementStore().getState().tracks);
+    expect(state.audioTracks).toEqual(audioArrangementStore().getState().tracks.map((t) => ({ ...t, clips: 0 })));
     expect((state.pads as { pad: string }[]).map((p) => p.pad)).toEqual(["B-2"]);
     expect(((await runCommand("state.get", {})) as { sequencer: unknown }).sequencer).toBeNull();
   });

@@ -14,7 +14,7 @@ export interface SequencerController {
 export interface SamplerRecorder {
   state(): { recording: boolean; requesting: boolean; seconds: number };
   start(): Promise<void>;
-  /** The take, with the pad it landed on (none when every pad was full), or none when it could not be stored. */
+  /** The take, with the pad it landed on (none when every pad was full); none when it was not recording; fails when the take could not be stored. */
   stop(): Promise<{ pad: PadId | null; name: string; duration: number } | null>;
 }
 

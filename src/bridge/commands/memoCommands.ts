@@ -2,7 +2,7 @@
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { loadMemoToPad, pickMemo, requestMemoList } from "../hostMemos";
 import { CommandError } from "./commandError";
-import { parsePadId } from "./params";
+import { parsePadId, textParam } from "./params";
 import { PAD_PARAM, padSummary } from "./summaries";
 import type { AutomationCommand } from "./types";
 
@@ -23,7 +23,9 @@ export const memoCommands: Record<string, AutomationCommand> = {
     async run(p) {
       const list = await requestMemoList();
       if (!list.signedIn) throw new CommandError("Sign in to Vornhall to use your memos.", "not_signed_in");
-      const memo = pickMemo(list.memos, p.memoId, p.title);
+      // Read as texts like every other text parameter: a number (an id the host sent unquoted) names
+      // that memo, where it was ignored and the newest one loaded in its place.
+      const memo = pickMemo(list.memos, textParam(p, "memoId"), textParam(p, "title"));
       const pad = p.pad !== undefined && p.pad !== null && p.pad !== "" ? parsePadId(p.pad) : undefined;
       const result = await loadMemoToPad(memo.id, pad ? { pad } : {});
       return {

@@ -351,6 +351,28 @@ describe("sampler commands", () => {
     }
   });
 
+  it.each([
+    ["on: false", { on: false }],
+    ["with seconds", { on: true, seconds: 1 }],
+  ])("sampler.record %s fails when the take was recorded but could not be kept, rather than answering no take", async (_n, params) => {
+    const { r, st } = fakeRecorder();
+    r.stop = async () => {
+      st.recording = false;
+      throw new Error("the recording could not be decoded");
+    };
+    const off = registerSamplerRecorder(r);
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      if (params.on === false) await runCommand("sampler.record", { on: true });
+      const answer = failure(runCommand("sampler.record", params));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await answer).toEqual({ message: "The take was not kept: the recording could not be decoded.", code: "failed" });
+    } finally {
+      vi.useRealTimers();
+      off();
+    }
+  });
+
   it("sampler.record with unreadable seconds is refused before the microphone opens or the page changes", async () => {
     const { r, st } = fakeRecorder();
     const off = registerSamplerRecorder(r);
@@ -396,6 +418,19 @@ describe("audio track commands", () => {
     expect(await runCommand("audio.edit", { action: "split" })).toEqual({ clips: 0, selected: [] });
     expect(await failure(runCommand("audio.edit", { action: "glue" }))).toEqual({ message: "Unknown edit “glue”.", code: "bad_params" });
     expect(((await runCommand("state.get", {})) as { audioTracks: unknown[] }).audioTracks).toHaveLength(first + 2);
+  });
+
+  it("state.get counts each track's clips", async () => {
+    const t = audioArrangementStore().getState();
+    const vox = t.addTrack("Vox");
+    const gtr = t.addTrack("Gtr");
+    const clip = (id: string, trackId: string) => ({ id, trackId, assetId: "a", name: id, startBeat: 0, offsetSec: 0, lengthSec: 1, gain: 1 });
+    t.addClip(clip("c1", vox));
+    t.addClip(clip("c2", vox));
+    t.addClip(clip("c3", gtr));
+    const listed = ((await runCommand("state.get", {})) as { audioTracks: { id: string; name: string; clips: number }[] }).audioTracks;
+    expect(listed.filter((x) => x.id === vox || x.id === gtr).map((x) => [x.name, x.clips])).toEqual([["Vox", 2], ["Gtr", 1]]);
+    expect(listed.every((x) => typeof x.clips === "number")).toBe(true);
   });
 
   it("audio.import takes https only", async () => {

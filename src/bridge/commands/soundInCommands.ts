@@ -58,7 +58,13 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 async function stopSamplerTake() {
   const recorder = getSamplerRecorder();
-  const take = recorder && recorder.state().recording ? await recorder.stop() : null;
+  let take: Awaited<ReturnType<NonNullable<typeof recorder>["stop"]>> = null;
+  try {
+    take = recorder && recorder.state().recording ? await recorder.stop() : null;
+  } catch (err) {
+    // Recorded, but nothing was kept: not the same answer as "nothing was recording".
+    throw new CommandError(`The take was not kept: ${err instanceof Error ? err.message : String(err)}.`, "failed");
+  }
   return { ...samplerRecorderStatus(), take: take ?? null, sound: take?.pad ? padSummary(take.pad) : null };
 }
 
@@ -287,7 +293,8 @@ export const soundInCommands: Record<string, AutomationCommand> = {
   },
 };
 
-/** The audio tracks for "state.get". */
+/** The audio tracks for "state.get": each with the number of clips on it, so a host can tell an empty lane from a recorded one. */
 export function listAudioTracksForCommands(): unknown[] {
-  return tracks().tracks.map((t) => ({ ...t }));
+  const { tracks: all, clips } = tracks();
+  return all.map((t) => ({ ...t, clips: clips.filter((c) => c.trackId === t.id).length }));
 }

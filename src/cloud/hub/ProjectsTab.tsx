@@ -7,15 +7,14 @@ import {
   deleteProjectGroup,
   listProjectGroups,
   listProjectVersions,
-  publishProject,
   removeProjectFromGroup,
   shareProject,
-  unpublishProject,
   type ProjectGroup,
   type ProjectVersion,
   type WithId,
 } from "../projects";
 import { ShareByEmail } from "./ShareByEmail";
+import { setProjectPublic } from "../publishToggle";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import type { CloudProjectEntry } from "../../app/store/navSlice";
 import { DemoSongs } from "./DemoSongs";
@@ -118,8 +117,7 @@ export function ProjectsTab(p: HubTabProps) {
     setBusy(id);
     const publishing = !flags[id];
     try {
-      if (!publishing) await unpublishProject(uid, id);
-      else await publishProject(uid, id);
+      await setProjectPublic(uid, id, publishing);
       setFlags((f) => ({ ...f, [id]: !f[id] }));
       // The flags are taken from the project list again at the next tab entry: the list must know too,
       // or the project reads private again and its button publishes once more instead of unpublishing.

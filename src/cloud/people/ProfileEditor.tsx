@@ -1,9 +1,8 @@
 /** The artist profile editor of the user menu. */
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { updateUserProfile } from "../people";
 import type { UserProfile } from "../profile";
-import { PRO_SOCIETIES, profileUpdate, type ProfileEntries } from "./profileForm";
-import { writeFailedText } from "../writeFailure";
+import { PRO_SOCIETIES, profileEntriesProblem, profileSaveFailedText, profileUpdate, type ProfileEntries } from "./profileForm";
 import "./people.css";
 
 const SOCIETY_PAGES: [string, string][] = [
@@ -11,6 +10,12 @@ const SOCIETY_PAGES: [string, string][] = [
   ["BMI", "https://www.bmi.com/join"],
   ["SOCAN", "https://www.socan.com/join/"],
 ];
+
+/**
+ * Entries typed into an editor that went away neither saved nor cancelled (its account was signed out, here or
+ * in another tab), per account: that account's next Edit Profile starts from them, so nothing typed is lost.
+ */
+const unsavedEntries = new Map<string, ProfileEntries>();
 
 export function ProfileEditor({
   uid,
@@ -27,12 +32,31 @@ export function ProfileEditor({
   onClose: () => void;
   onSaved: () => Promise<void>;
 }) {
-  const [e, setE] = useState<ProfileEntries>(initial);
+  const [e, setE] = useState<ProfileEntries>(() => unsavedEntries.get(uid) ?? initial);
+  const typed = useRef(e);
+  typed.current = e;
+  const finished = useRef(false);
+  useEffect(() => {
+    finished.current = false;
+    return () => {
+      if (!finished.current && JSON.stringify(typed.current) !== JSON.stringify(initial)) unsavedEntries.set(uid, typed.current);
+      else unsavedEntries.delete(uid);
+    };
+  }, [uid, initial]);
+  const close = () => {
+    finished.current = true;
+    onClose();
+  };
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const set = (k: keyof ProfileEntries) => (ev: { target: { value: string } }) => setE((cur) => ({ ...cur, [k]: ev.target.value }));
 
   const save = async () => {
+    const problem = profileEntriesProblem(e);
+    if (problem) {
+      setError(problem);
+      return;
+    }
     setSaving(true);
     setError(null);
     try {
@@ -40,7 +64,7 @@ export function ProfileEditor({
     } catch (err) {
       // The editor stays open with what was typed, so Save again is the retry.
       console.error("Error saving profile:", err);
-      setError(writeFailedText("save your profile", err));
+      setError(profileSaveFailedText(err));
       setSaving(false);
       return;
     }
@@ -51,7 +75,7 @@ export function ProfileEditor({
       console.error("Error reading the saved profile:", err);
     }
     setSaving(false);
-    onClose();
+    close();
   };
 
   const row = (label: React.ReactNode, k: keyof ProfileEntries, placeholder: string, extra?: React.InputHTMLAttributes<HTMLInputElement>) => (
@@ -63,11 +87,11 @@ export function ProfileEditor({
 
   return (
     <>
-      <div className="um-layer" onClick={onClose} />
+      <div className="um-layer" onClick={close} />
       <div className="um-dialog profile-editor" role="dialog" aria-label="Edit Profile">
         <div className="um-dialog-head">
           <h3>Edit Profile</h3>
-          <button type="button" aria-label="Close" onClick={onClose}>
+          <button type="button" aria-label="Close" onClick={close}>
             ✕
           </button>
         </div>
@@ -113,7 +137,7 @@ export function ProfileEditor({
           </p>
         )}
         <div className="um-dialog-foot">
-          <button type="button" onClick={onClose}>
+          <button type="button" onClick={close}>
             Cancel
           </button>
           <button type="button" className="primary" disabled={saving} onClick={() => void save()}>

@@ -3,7 +3,7 @@ import { FieldOp } from "../wire";
 import { conversationId, sortMessages, type DirectMessage } from "../people";
 import { Timestamp } from "../db";
 import { orderTodos, type TodoItem } from "./todos";
-import { profileUpdate, entriesFromProfile } from "./profileForm";
+import { profileUpdate, entriesFromProfile, profileEntriesProblem, profileSaveFailedText, type ProfileEntries } from "./profileForm";
 import { monthStart, sumUsage } from "./accountStats";
 import { directoryInitial, directoryName, profileLink } from "./UsersTab";
 
@@ -56,6 +56,25 @@ describe("profile save", () => {
     // Blank and never stored: left out.
     expect("screenName" in out).toBe(false);
   });
+});
+
+describe("profile limits, named by the editor's labels", () => {
+  const blank: ProfileEntries = entriesFromProfile(null);
+  it.each<[Partial<ProfileEntries>, string | null]>([
+    [{ displayName: "x".repeat(100), bio: "b".repeat(2000), nickname: ` ${"n".repeat(100)} ` }, null],
+    [{ displayName: "x".repeat(101) }, "Display Name is too long: at most 100 characters (it has 101)."],
+    [{ bio: "b".repeat(2001) }, "Bio is too long: at most 2000 characters (it has 2001)."],
+    [{ copyrightMemberId: "9".repeat(120) }, "PRO Member / IPI Number is too long: at most 100 characters (it has 120)."],
+    [{ genres: Array.from({ length: 21 }, (_, i) => `g${i}`).join(", ") }, "Genres: at most 20 genres (there are 21)."],
+    [{ genres: `house, ${"d".repeat(51)}` }, `Genres: each genre is at most 50 characters (“${"d".repeat(24)}…” has 51).`],
+  ])("%j → %s", (entries, want) => expect(profileEntriesProblem({ ...blank, ...entries })).toBe(want));
+
+  it.each([
+    ["Missing or insufficient permissions: displayName is text of at most 100 characters.", "Couldn't save your profile: Display Name is text of at most 100 characters. Shorten it and save again."],
+    ["Missing or insufficient permissions: genres is a list of at most 20 texts of 50 characters.", "Couldn't save your profile: Genres is a list of at most 20 texts of 50 characters. Shorten it and save again."],
+    ["Missing or insufficient permissions: only the owner may write this profile.", "Couldn't save your profile: Missing or insufficient permissions: only the owner may write this profile. Please try again."],
+    ["The server could not be reached.", "Couldn't save your profile: The server could not be reached. Please try again."],
+  ])("server: %s", (message, want) => expect(profileSaveFailedText(new Error(message))).toBe(want));
 });
 
 describe("account figures", () => {

@@ -47,6 +47,41 @@ describe("profile editor", () => {
     expect((await stored("users/ann"))?.displayName).toBe("Ann Artist");
   });
 
+  it("an over-long field is named and nothing is sent; shortened, Save writes it", async () => {
+    const onClose = vi.fn();
+    render(<ProfileEditor uid="ann" profile={null} shown="ann" initial={ENTRIES} onClose={onClose} onSaved={async () => {}} />);
+    fireEvent.change(screen.getByLabelText("Screen / Artist Name"), { target: { value: "S".repeat(140) } });
+    const commits = mem.commits;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await showsAlert("Screen / Artist Name is too long: at most 100 characters (it has 140).");
+    expect(mem.commits).toBe(commits);
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText("Screen / Artist Name"), { target: { value: "S".repeat(100) } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect((await stored("users/ann"))?.screenName).toBe("S".repeat(100));
+  });
+
+  it("what was typed when the account signed out comes back at that account's next Edit Profile; after Cancel the profile does", async () => {
+    const open = (uid: string) => render(<ProfileEditor uid={uid} profile={null} shown={uid} initial={{ ...ENTRIES, displayName: "Stored" }} onClose={() => {}} onSaved={async () => {}} />);
+    const name = () => (screen.getByLabelText("Display Name") as HTMLInputElement).value;
+    let view = open("kim");
+    fireEvent.change(screen.getByLabelText("Display Name"), { target: { value: "Typed" } });
+    fireEvent.change(screen.getByLabelText("Bio"), { target: { value: "Half a bio" } });
+    // signed out (here or in another tab): the menu and its editor go away unsaved
+    view.unmount();
+    view = open("lee");
+    expect(name()).toBe("Stored");
+    view.unmount();
+    view = open("kim");
+    expect(name()).toBe("Typed");
+    expect((screen.getByLabelText("Bio") as HTMLTextAreaElement).value).toBe("Half a bio");
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    view.unmount();
+    open("kim");
+    expect(name()).toBe("Stored");
+  });
+
   it("a save that was written closes the editor even when reading the profile back fails", async () => {
     const onClose = vi.fn();
     render(<ProfileEditor uid="ann" profile={null} shown="ann" initial={ENTRIES} onClose={onClose} onSaved={() => Promise.reject(new Error("read failed"))} />);

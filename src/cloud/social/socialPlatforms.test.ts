@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { customLink, normalizeHandle, socialPlatforms, spotifyArtistId } from "./socialPlatforms";
+import { customLink, normalizeHandle, socialLinksProblem, socialPlatforms, spotifyArtistId, type SocialCustomPlatform } from "./socialPlatforms";
 
 const p = (id: string) => socialPlatforms.find((x) => x.id === id)!;
 const link = (id: string, typed: string) => {
@@ -44,4 +44,15 @@ describe("social links", () => {
     ["vbscript:x", null],
     ["ann.bandcamp.com", null],
   ])("custom platform %j links to %j", (u, want) => expect(customLink(u)).toBe(want));
+});
+
+describe("social links past the stored limits, named as the page shows them", () => {
+  const mine = (name: string, url = ""): SocialCustomPlatform => ({ id: `custom_${name.length}`, name, url });
+  it.each<[Record<string, string>, SocialCustomPlatform[], string | null]>([
+    [{ instagram: "a".repeat(300) }, [mine("B".repeat(100), `https://x.test/${"u".repeat(980)}`)], null],
+    [{ instagram: "ann", soundcloud: "s".repeat(301) }, [], "SoundCloud is too long: at most 300 characters (it has 301)."],
+    [{}, Array.from({ length: 31 }, (_, i) => mine(`P${i}`)), "At most 30 platforms of your own (there are 31)."],
+    [{}, [mine("N".repeat(101))], `The platform name “${"N".repeat(24)}…” is too long: at most 100 characters (it has 101).`],
+    [{}, [mine("Bandcamp", `https://x.test/${"u".repeat(990)}`)], "Bandcamp address is too long: at most 1000 characters (it has 1005)."],
+  ])("%#", (links, custom, want) => expect(socialLinksProblem(links, custom)).toBe(want));
 });

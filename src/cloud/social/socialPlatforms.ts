@@ -1,4 +1,5 @@
 /** The platforms of the social page, their links and players. */
+import { PROFILE_LIMITS } from "../profileLimits";
 
 export interface SocialPlatform {
   id: string;
@@ -81,4 +82,24 @@ export function customLink(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * What keeps the social links from being saved, named as the page shows it, or null. The server refuses the
+ * same, in words that name the stored fields.
+ */
+export function socialLinksProblem(links: Record<string, string>, custom: readonly SocialCustomPlatform[]): string | null {
+  for (const [id, handle] of Object.entries(links)) {
+    if (handle.length > PROFILE_LIMITS.handle) {
+      const name = socialPlatforms.find((p) => p.id === id)?.name ?? id;
+      return `${name} is too long: at most ${PROFILE_LIMITS.handle} characters (it has ${handle.length}).`;
+    }
+  }
+  if (custom.length > PROFILE_LIMITS.customPlatforms) return `At most ${PROFILE_LIMITS.customPlatforms} platforms of your own (there are ${custom.length}).`;
+  for (const c of custom) {
+    const shown = c.name.length > 24 ? `${c.name.slice(0, 24)}…` : c.name;
+    if (c.name.length > PROFILE_LIMITS.name) return `The platform name “${shown}” is too long: at most ${PROFILE_LIMITS.name} characters (it has ${c.name.length}).`;
+    if (c.url.length > PROFILE_LIMITS.url) return `${shown} address is too long: at most ${PROFILE_LIMITS.url} characters (it has ${c.url.length}).`;
+  }
+  return null;
 }

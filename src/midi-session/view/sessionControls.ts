@@ -60,13 +60,14 @@ const GAP = 6;
 const MARGIN = 8;
 const WIDTH = 248;
 
-export function placePopover(button: Box, windowWidth: number, windowHeight: number): PopoverPlacement {
+/** Beside a button and inside the window: on a narrow window the whole width, else `wide` px from the button's left. */
+export function placePopover(button: Box, windowWidth: number, windowHeight: number, wide: number = WIDTH): PopoverPlacement {
   const below = windowHeight - button.bottom - 14;
   const above = button.top - 14;
   const upward = below < 230 && above > below;
   const narrow = windowWidth <= 480;
-  const width = narrow ? Math.max(0, windowWidth - 2 * MARGIN) : WIDTH;
-  const left = narrow ? MARGIN : Math.max(MARGIN, Math.min(button.left, windowWidth - WIDTH - MARGIN));
+  const width = narrow ? Math.max(0, windowWidth - 2 * MARGIN) : wide;
+  const left = narrow ? MARGIN : Math.max(MARGIN, Math.min(button.left, windowWidth - wide - MARGIN));
   return upward
     ? { top: null, bottom: windowHeight - button.top + GAP, left, width, maxHeight: Math.max(140, above) }
     : { top: button.bottom + GAP, bottom: null, left, width, maxHeight: Math.max(140, below) };

@@ -67,12 +67,13 @@ describe("sampler microphone take", () => {
   it.each([
     ["cannot be decoded", () => void (decoded.duration = 0)],
     ["has no bytes", () => void (cap.takeBytes = new Uint8Array(0))],
-  ])("a recording that %s stores nothing and the take is none", async (_n, spoil) => {
+  ])("a recording that %s stores nothing and its stop fails with the reason", async (_n, spoil) => {
     spoil();
     tessalyStore.getState().selectPad("A-0");
     const r = new MicRecorder();
     await r.start();
-    expect(await r.stop()).toBeNull();
+    await expect(r.stop()).rejects.toThrow(/the recording (could not be decoded|is empty)/);
+    expect(r.state.phase).toBe("idle");
     expect(tessalyStore.getState().sampleLibrary).toEqual([]);
     expect(tessalyStore.getState().groups.A["0"].sample).toBeNull();
   });

@@ -31,7 +31,7 @@ export class MicRecorder {
   private chunks: Blob[] = [];
   private startedAt = 0;
   private frame: number | null = null;
-  private waiters: ((t: MicTake | null) => void)[] = [];
+  private waiters: { resolve: (t: MicTake | null) => void; reject: (err: Error) => void }[] = [];
   /** The pad REC named when pressed (none: the next vacant pad). Pad hits while recording select other pads. */
   private target: PadId | null = null;
   private generation = 0;
@@ -112,11 +112,14 @@ export class MicRecorder {
     }
   }
 
-  /** The automation handle's stop: the take once stored, none when idle or not stored. */
+  /**
+   * The automation handle's stop: the take once stored, none when idle. A take that could not be
+   * stored fails with the reason: the caller (a host's command) must not hear "nothing recorded".
+   */
   stop(): Promise<MicTake | null> {
     if (this.st.phase !== "recording") return Promise.resolve(null);
-    return new Promise((resolve) => {
-      this.waiters.push(resolve);
+    return new Promise((resolve, reject) => {
+      this.waiters.push({ resolve, reject });
       this.stopRecording();
     });
   }
@@ -127,6 +130,7 @@ export class MicRecorder {
     this.recorder = null;
     const waiting = this.waiters.length > 0;
     let take: MicTake | null = null;
+    let failure: Error | null = null;
     try {
       if (this.disposed) throw new Error("the sampler closed before the take was stored");
       const blob = new Blob(this.chunks, { type: rec.mimeType || "audio/webm" });
@@ -149,11 +153,15 @@ export class MicRecorder {
       console.error("[recorder] decode failed:", err);
       if (!waiting && !this.disposed) browserAlert("Could not decode recording — try again.");
       take = null;
+      failure = err instanceof Error ? err : new Error(String(err));
     }
     this.set({ phase: "idle", elapsedMs: 0 });
     const ws = this.waiters;
     this.waiters = [];
-    for (const w of ws) w(take);
+    for (const w of ws) {
+      if (failure) w.reject(failure);
+      else w.resolve(take);
+    }
   }
 
   /** Mounted (again): takes may start. */

@@ -73,7 +73,13 @@ export function AccountMenu() {
 
   return (
     <span className="user-menu">
-      <button ref={btn} type="button" className="um-avatar-btn" aria-haspopup="menu" aria-expanded={open} data-testid="user-menu-button" onClick={() => setOpen((o) => !o)}>
+      <button ref={btn} type="button" className="um-avatar-btn" aria-haspopup="menu" aria-expanded={open} data-testid="user-menu-button"
+        onClick={() => {
+          // The counters move with what others do (a follow) and what the user did elsewhere (a publish): read them again.
+          if (!open) void refreshProfile();
+          setOpen(!open);
+        }}
+      >
         {userProfile?.photoURL ? <img src={userProfile.photoURL} alt={name} /> : <span className="um-placeholder">{name[0]?.toUpperCase()}</span>}
         <span className="um-short" data-testid="signed-in-as" title={user.email ?? ""}>
           {short}
