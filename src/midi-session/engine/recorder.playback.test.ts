@@ -372,7 +372,7 @@ describe("playback", () => {
 });
 
 describe("no note left sounding", () => {
-  it("seeded fuzz: after any run of play, pause, seek, loop edits, mute, solo and routing, stop leaves every unit silent", async () => {
+  it("seeded fuzz: after any run of play, pause, seek, loop edits, mute, solo, routing, takes and reopening, stop leaves every unit silent", async () => {
     const rnd = mulberry32(30_103);
     let notesPlayed = 0;
     for (let run = 0; run < 12; run++) {
@@ -409,7 +409,7 @@ describe("no note left sounding", () => {
       for (const [u] of sendTimes) sendTimes.get(u)!.length = 0;
       rig.midi.clearSent();
       for (let step = 0; step < 40; step++) {
-        const pick = Math.floor(rnd() * 9);
+        const pick = Math.floor(rnd() * 11);
         if (pick === 0) rec.play();
         else if (pick === 1) rec.pause();
         else if (pick === 2) rec.seek(Math.floor(rnd() * 8000));
@@ -418,6 +418,12 @@ describe("no note left sounding", () => {
         else if (pick === 5) rec.updateLane(Math.floor(rnd() * rec.lanes.length), { muted: rnd() < 0.5 });
         else if (pick === 6) rec.updateLane(Math.floor(rnd() * rec.lanes.length), { solo: rnd() < 0.3 });
         else if (pick === 7) rec.updateLane(Math.floor(rnd() * rec.lanes.length), { outUnitId: rnd() < 0.5 ? null : rnd() < 0.5 ? a.row.id : rec.units[1]!.id, outChannel: rnd() < 0.5 ? null : Math.floor(rnd() * 16) });
+        else if (pick === 9) {
+          // a take over the playing session (it pauses), or the session reopened mid-play
+          rec.startRecording();
+          rig.advance(Math.floor(rnd() * 300));
+          rec.stop();
+        } else if (pick === 10) rec.loadSession(rec.snapshot());
         else rec.play();
         rig.advance(Math.floor(rnd() * 700));
       }
