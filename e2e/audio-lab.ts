@@ -70,6 +70,27 @@ export function sampleOf(data: Float32Array, fields: Partial<Sample> = {}, rate 
   return { id: 1, name: "lab", category: "user", duration: data.length / rate, size: audioData.byteLength, audioData, release: 0, ...fields };
 }
 
+/** A mono 32-bit float WAV of the values, as they stand (NaN and infinities too). */
+export function floatWav32(data: Float32Array, rate = RATE): Uint8Array {
+  const out = new Uint8Array(44 + data.length * 4);
+  const v = new DataView(out.buffer);
+  const tag = (o: number, t: string) => [...t].forEach((ch, i) => v.setUint8(o + i, ch.charCodeAt(0)));
+  tag(0, "RIFF");
+  v.setUint32(4, 36 + data.length * 4, true);
+  tag(8, "WAVEfmt ");
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 3, true); // IEEE float
+  v.setUint16(22, 1, true);
+  v.setUint32(24, rate, true);
+  v.setUint32(28, rate * 4, true);
+  v.setUint16(32, 4, true);
+  v.setUint16(34, 32, true);
+  tag(36, "data");
+  v.setUint32(40, data.length * 4, true);
+  data.forEach((x, i) => v.setFloat32(44 + i * 4, x, true));
+  return out;
+}
+
 export function mono(buf: AudioBuffer): Float32Array {
   const l = buf.getChannelData(0);
   const r = buf.getChannelData(1);

@@ -167,6 +167,51 @@ describe("offline pad renders", () => {
     expect(got.none).toBeNull();
   });
 
+  it("trimming a damaged float file keeps its damaged values at 0, as the pad plays them", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, render, wav } = window.__pr;
+      lab.setup(1);
+      const tone = lab.tones([{ hz: 500, seconds: 0.1, amp: 0.25 }]);
+      tone[1000] = NaN;
+      tone[2000] = 3e38;
+      const bytes = lab.floatWav32(tone);
+      const t = (await render.trimSampleToRegion({ ...lab.sampleOf(tone), audioData: bytes, inPoint: 0, outPoint: 0.5 }))!;
+      const back = wav.readWav16(new Uint8Array(t.audioData as Uint8Array)).frames[0];
+      return { frames: back.length, nan: back[1000], big: back[2000], peak: lab.peak(back, 0, 1) };
+    });
+    expect(got.frames).toBe(2400);
+    expect([got.nan, got.big]).toEqual([0, 0]);
+    expect(got.peak).toBeCloseTo(0.25, 2);
+  });
+
+  it("a hit shorter than its attack fades in and out, on the pad and in its print alike", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, render } = window.__pr;
+      const v: typeof import("../src/audio/voices") = await window.labImport("/src/audio/voices.ts");
+      // A 0.3 s hit with a 0.5 s attack: it ends before its attack does.
+      const { ctx } = lab.setup(0.5);
+      const s = lab.sampleOf(lab.tones([{ hz: 1000, seconds: 0.3, amp: 0.5 }]), { attack: 0.5, release: 0.1 });
+      await v.playSample(s, "A-0", 1, "oneshot", undefined, true);
+      const live = lab.mono(await ctx.startRendering());
+      const printed = (await render.renderPadSound(s, { bpm: 120 })).getChannelData(0);
+      const at = (d: Float32Array, t: number) => lab.peak(d, t - 0.002, t + 0.002);
+      return {
+        live: [at(live, 0.1), at(live, 0.2), at(live, 0.29), lab.lastAbove(live, 0.001)],
+        printed: [at(printed, 0.1), at(printed, 0.2), at(printed, 0.29), lab.lastAbove(printed, 0.001)],
+      };
+    });
+    // Along the attack line: 0.1 / 0.5 and 0.2 / 0.5 of the tone's 0.5, faded out at 0.3 s.
+    for (const [t1, t2, t3, end] of [got.live, got.printed]) {
+      expect(t1).toBeCloseTo(0.1, 2);
+      expect(t2).toBeCloseTo(0.2, 2);
+      expect(t3).toBeGreaterThan(0.25);
+      expect(end).toBeGreaterThan(0.29);
+      expect(end).toBeLessThanOrEqual(0.3);
+    }
+  });
+
   it("the three failures, and a resampled pad that counts as unedited", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -401,4 +401,28 @@ describe("voices on an offline context", () => {
       "A-1: audio failed to decode — the file may be corrupted; try reassigning this pad",
     ]);
   });
+
+  it("a damaged float file (NaN, a value near the float limit) plays with those samples at 0 and leaves the sounds after it audible", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      // 0.1 s of a 32-bit float WAV whose 101st sample is NaN and 201st near the float limit.
+      const tone = lab.tones([{ hz: 760, seconds: 0.1 }]);
+      tone[100] = NaN;
+      tone[200] = 3e38;
+      const bytes = lab.floatWav32(tone);
+      const { ctx, state } = lab.setup(1);
+      // A lifted shelf: a filter whose state a NaN would fill for good.
+      state.mixer.channels["A-0"] = lab.channel({ eqLow: 3 });
+      const damaged = { ...lab.sampleOf(tone), audioData: bytes, size: bytes.byteLength };
+      await v.playSample(damaged, "A-0", 1, "oneshot", undefined, true);
+      await v.playSample(lab.sampleOf(lab.tones([{ hz: 500, seconds: 0.3, amp: 0.4 }])), "A-1", 1, "oneshot", undefined, true, 0, undefined, 0.5);
+      const out = lab.mono(await ctx.startRendering());
+      const finite = out.map((x: number) => (Number.isFinite(x) ? x : 0));
+      return { notNumbers: out.length - out.filter((x: number) => Number.isFinite(x)).length, damaged: lab.peak(finite, 0.01, 0.09), after: lab.peak(finite, 0.55, 0.75) };
+    });
+    expect(got.notNumbers).toBe(0);
+    expect(got.damaged).toBeGreaterThan(0.3);
+    expect(got.after).toBeCloseTo(0.4, 1);
+  });
 });

@@ -134,6 +134,44 @@ describe("sampler page", () => {
   });
 });
 
+describe("sampler envelope graph", () => {
+  const env = useBrowser();
+
+  it("on the default envelope the top-left handle dragged sideways sets the attack, dragged down the sustain", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    await page.getByRole("button", { name: "FULL", exact: true }).click();
+    const graph = page.locator('[data-testid="adsr-graph"]');
+    await graph.scrollIntoViewIfNeeded();
+    const box = (await graph.boundingBox())!;
+    const unit = box.width / 300;
+    const env0 = () => page.evaluate(() => ({ a: window.__store.state.attack, d: window.__store.state.decay, s: window.__store.state.sustain }));
+    expect(await env0()).toEqual({ a: 0, d: 0, s: 1 });
+    // Attack 0, decay 0, sustain full: the attack and decay handles lie on one spot, the top-left corner.
+    const dragFromCorner = async (dx: number, dy: number) => {
+      const dot = (await page.locator('[data-handle="attack"] .dot').boundingBox())!;
+      const x = dot.x + dot.width / 2;
+      const y = dot.y + dot.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx * unit, y + dy * unit, { steps: 6 });
+      await page.mouse.up();
+    };
+    // Half a stage (35.5 of 300 units) to the right: a one-second attack.
+    await dragFromCorner(35.5, 0);
+    let now = await env0();
+    expect(now.a).toBeCloseTo(1, 1);
+    expect([now.d, now.s]).toEqual([0, 1]);
+    await page.evaluate(() => window.__store.state.setAttack(0));
+    // Half the height (37 of 74 units) down: sustain at a half.
+    await dragFromCorner(0, 37);
+    now = await env0();
+    expect(now.a).toBe(0);
+    expect(now.s).toBeCloseTo(0.5, 1);
+    expect(await page.evaluate(() => window.__store.state.groups.A[0].sample.sustain)).toBeCloseTo(0.5, 1);
+  });
+});
+
 describe("sampler sound tools", () => {
   const env = useBrowser();
 
@@ -169,6 +207,29 @@ describe("sampler sound tools", () => {
     await page.getByRole("button", { name: "⤓ SAVE TO LIBRARY" }).click();
     await expect.poll(() => page.evaluate(() => window.__store.state.notice?.title)).toBe("Already in your library");
     await page.screenshot({ path: shot("sampler-saved") });
+  });
+
+  it("STOP pressed while a long sound is still decoding leaves no preview sounding once it has decoded", async () => {
+    // Every decode takes 400 ms, as a long sound's first one does; __decodes counts those that finished.
+    const SLOW_DECODE_INIT = `(() => {
+      window.__decodes = 0;
+      const orig = BaseAudioContext.prototype.decodeAudioData;
+      BaseAudioContext.prototype.decodeAudioData = function (...args) {
+        return new Promise((res) => setTimeout(res, 400)).then(() => orig.apply(this, args)).finally(() => { window.__decodes += 1; });
+      };
+    })();`;
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [SLOW_DECODE_INIT, OUTPUT_TAP_INIT, STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(3), "long.wav");
+    // Selected without a press, so only the preview sounds.
+    await page.evaluate(() => window.__store.state.selectPad("A-0"));
+    const decodes = () => page.evaluate(() => (window as unknown as { __decodes: number }).__decodes);
+    const before = await decodes();
+    await page.getByRole("button", { name: "Play (hold to loop)" }).click();
+    await page.getByRole("button", { name: "Stop", exact: true }).click();
+    await page.waitForFunction((n) => (window as unknown as { __decodes: number }).__decodes > n, before);
+    expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
+    expect(await page.getByRole("button", { name: "Play (hold to loop)" }).count()).toBe(1);
   });
 
   it("REC records the input onto the pad it names, though pads played from the keyboard meanwhile are selected", async () => {

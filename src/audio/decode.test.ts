@@ -9,6 +9,7 @@ import {
   getAudioDuration,
   waveformFromChannel,
   warmDecodeSample,
+  zeroDamagedSamples,
 } from "./decode";
 
 /** A decoder that answers a one-channel sound whose samples are the bytes / 255, or fails on byte 0xff. */
@@ -105,6 +106,16 @@ describe("decode cache", () => {
     expect(waveformFromChannel(new Float32Array([0.5, -0.5, 0.25, 0.25]), 2)).toEqual([1, 0.5]);
     expect(waveformFromChannel(new Float32Array(10), 5)).toEqual([0, 0, 0, 0, 0]);
     expect(waveformFromChannel(new Float32Array(3), 200)).toHaveLength(200);
+  });
+
+  it("values that are no samples (a damaged float file) are zeroed in the decoded sound and count 0 in the outline", () => {
+    const left = Float32Array.from([0.5, NaN, Infinity, -Infinity, 3e38, -40000, 20000, -0.25]);
+    const right = Float32Array.from([NaN, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1]);
+    const sound = { numberOfChannels: 2, getChannelData: (c: number) => (c === 0 ? left : right) };
+    expect(zeroDamagedSamples(sound)).toBe(6);
+    expect([...left]).toEqual([0.5, 0, 0, 0, 0, 0, 20000, -0.25]);
+    expect([...right].map((v) => Math.round(v * 10) / 10)).toEqual([0, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1]);
+    expect(waveformFromChannel(Float32Array.from([0.5, NaN, 1e30, 0.25]), 2)).toEqual([1, 0.5]);
   });
 });
 

@@ -42,10 +42,40 @@ export function reverseAudioBuffer(buffer: AudioBuffer, ctx: BaseAudioContext = 
   return out;
 }
 
+/**
+ * Beyond this a value is no sample but damage: even a float file written on
+ * the 16-bit scale stays below it.
+ */
+export const DAMAGED_SAMPLE_LIMIT = 32768;
+
+/** Whether a decoded value can be played: a finite number within the limit. */
+export const isPlayableSample = (x: number): boolean => Math.abs(x) <= DAMAGED_SAMPLE_LIMIT;
+
+/**
+ * Zeroes the values that are not samples (a damaged float file holds NaN,
+ * infinities or numbers near the float limit): played, one of them puts NaN
+ * into the state of every shared filter and compressor it passes, and the
+ * master bus stays silent for every sound after it. Gives how many were zeroed.
+ */
+export function zeroDamagedSamples(buf: { readonly numberOfChannels: number; getChannelData(channel: number): Float32Array }): number {
+  let zeroed = 0;
+  for (let c = 0; c < buf.numberOfChannels; c++) {
+    const d = buf.getChannelData(c);
+    for (let i = 0, n = d.length; i < n; i++) {
+      if (!isPlayableSample(d[i])) {
+        d[i] = 0;
+        zeroed++;
+      }
+    }
+  }
+  return zeroed;
+}
+
 function startDecode(bytes: EncodedAudio): Promise<AudioBuffer> {
   const ctx = getAudioContext();
   const p = ctx.decodeAudioData(copyBytes(bytes)).then(
     (buf) => {
+      zeroDamagedSamples(buf);
       decodedBuffers.set(bytes, buf);
       pendingDecodes.delete(bytes);
       return buf;
@@ -171,7 +201,11 @@ export function waveformFromChannel(data: Float32Array, buckets = 200): number[]
     for (let b = 0; b < buckets; b++) {
       let sum = 0;
       const start = b * size;
-      for (let i = 0; i < size; i++) sum += Math.abs(data[start + i] ?? 0);
+      for (let i = 0; i < size; i++) {
+        const v = data[start + i];
+        // A damaged value counts 0, as it plays.
+        if (isPlayableSample(v)) sum += Math.abs(v);
+      }
       levels[b] = sum / size;
     }
   }

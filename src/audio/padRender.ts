@@ -7,6 +7,7 @@
  */
 import { getAudioContext } from "./audioContext";
 import { decodeSampleBuffer, generateWaveformData } from "./decode";
+import { attackDecaySteps, withOneShotRelease } from "./envelopeShape";
 import { estimateFxTailSeconds } from "./fxTail";
 import type { MixerChannel, PadFxSettings } from "../app/model/mixerTypes";
 import { PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
@@ -19,7 +20,6 @@ import {
   hasTrimRegion,
   MAX_LOOP_RENDER_CYCLES,
   MAX_RENDER_GAIN,
-  MIN_ATTACK_RAMP_SEC,
   ONESHOT_RENDER_TAIL_SEC,
   RENDER_HIGH_SHELF_HZ,
   RENDER_LOW_SHELF_HZ,
@@ -134,23 +134,12 @@ export async function renderPadGraph(
   const sustain = clampRenderValue(num(sample.sustain, 1), 0, 1);
   const release = Math.max(0, num(sample.release, 0.1));
   const G = clampRenderValue(num(sample.gain, 1) * num(channel?.volume, 1) * master, 0, MAX_RENDER_GAIN);
-  const L = G * sustain;
   const env = ctx.createGain();
-  const g = env.gain;
-  g.setValueAtTime(0, 0);
-  const t1 = attack > 0 ? attack : MIN_ATTACK_RAMP_SEC;
-  g.linearRampToValueAtTime(G, t1);
-  let t2 = t1;
-  if (decay > 0 && sustain < 1) {
-    t2 = t1 + decay;
-    g.linearRampToValueAtTime(L, t2);
-  } else if (sustain < 1) {
-    g.setValueAtTime(L, t2);
-  }
-  if (plan.mode === "oneshot" && release > 0) {
-    const rs = Math.max(t2, p - release);
-    g.setValueAtTime(L, rs);
-    g.linearRampToValueAtTime(0, p);
+  const shape = attackDecaySteps({ attack, decay, sustain, peak: G });
+  const steps = plan.mode === "oneshot" ? withOneShotRelease(shape.steps, shape.endOfDecay, p, release) : shape.steps;
+  for (const st of steps) {
+    if (st.kind === "set") env.gain.setValueAtTime(st.v, st.t);
+    else env.gain.linearRampToValueAtTime(st.v, st.t);
   }
   src.connect(env);
   let end: AudioNode = env;
@@ -272,9 +261,8 @@ export async function trimSampleToRegion(sample: Sample): Promise<Sample | null>
   if (!hasTrimRegion(sample) || !sample.audioData) return null;
   const inP = clampRenderValue(num(sample.inPoint, 0), 0, 1);
   const outP = clampRenderValue(num(sample.outPoint, 1), 0, 1);
-  const view = sample.audioData instanceof Uint8Array ? sample.audioData : new Uint8Array(sample.audioData);
-  const copy = new Uint8Array(view).buffer;
-  const sound = await getAudioContext().decodeAudioData(copy);
+  // The sound as the pad plays it (damaged values zeroed), forward: the cut never changes it.
+  const sound = await decodeSampleBuffer(sample.audioData, false);
   // IN and OUT sit on the reversed sound when the sample plays reversed.
   const [a, b] = sample.reversed ? [1 - outP, 1 - inP] : [inP, outP];
   const first = Math.max(0, Math.floor(a * sound.length));

@@ -7,7 +7,7 @@ import { SAMPLE_DEFAULTS, type ResolvedSampleEdits } from "../app/model/sample";
 import type { Sample } from "./model";
 
 export const EDIT_EPSILON = 0.0001;
-export const MIN_ATTACK_RAMP_SEC = 0.001;
+export { MIN_ATTACK_RAMP_SEC } from "./envelopeShape";
 export const MAX_RENDER_GAIN = 2;
 export const RENDER_LOW_SHELF_HZ = 200;
 export const RENDER_HIGH_SHELF_HZ = 4000;

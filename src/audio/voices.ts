@@ -6,6 +6,7 @@
  * returns and feeds to the analysers. Settings are read when a voice is built.
  */
 import { getAudioContext, isAudioContextRunning, onAudioContextInstalled } from "./audioContext";
+import { attackDecaySteps, withOneShotRelease } from "./envelopeShape";
 import { decodeSampleBuffer, findCachedBuffer } from "./decode";
 import { getDelayReturn } from "./delayReturn";
 import {
@@ -302,34 +303,24 @@ function buildVoice(
   // Envelope
   const env = keep(ctx.createGain());
   const peak = clamp(numOr(sample.gain, 1) * velocityGain * channelVolume(channel) * master.volume, 0, 2);
-  const sustain = numOr(sample.sustain, 1);
-  const susLevel = peak * sustain;
-  const attackIn = numOr(sample.attack, 0);
-  const attack = attackIn > 0 ? attackIn : 0.001;
-  const decay = numOr(sample.decay, 0);
   const release = numOr(sample.release, 0.1);
   const g = new EnvelopeSchedule(env.gain);
   schedules.set(env, g);
-  g.set(0, start);
-  g.ramp(peak, start + attack);
-  let endOfDecay = start + attack;
-  if (decay > 0 && sustain < 1) {
-    endOfDecay = start + attack + decay;
-    g.ramp(susLevel, endOfDecay);
-  } else if (decay <= 0 && sustain < 1) {
-    g.set(susLevel, endOfDecay);
+  const shape = attackDecaySteps({ attack: numOr(sample.attack, 0), decay: numOr(sample.decay, 0), sustain: numOr(sample.sustain, 1), peak });
+  const endOfDecay = start + shape.endOfDecay;
+  const gateEnd = loopMode === "oneshot" && gateLength && gateLength > 0 ? Math.max(endOfDecay, start + gateLength) : undefined;
+  const gated = gateEnd !== undefined && gateEnd < start + played;
+  // Loop and gate voices get their end from a release stop.
+  const steps = loopMode === "oneshot" && !gated ? withOneShotRelease(shape.steps, shape.endOfDecay, played, release) : shape.steps;
+  for (const st of steps) {
+    if (st.kind === "set") g.set(st.v, start + st.t);
+    else g.ramp(st.v, start + st.t);
   }
   let gateStop: number | undefined;
-  if (loopMode === "oneshot") {
-    const gateEnd = gateLength && gateLength > 0 ? Math.max(endOfDecay, start + gateLength) : undefined;
-    if (gateEnd !== undefined && gateEnd < start + played) {
-      const r = Math.max(release, 0.03);
-      g.target(0, gateEnd, r / 3);
-      gateStop = Math.min(start + played, gateEnd + 2 * r);
-    } else if (release > 0) {
-      g.set(susLevel, Math.max(endOfDecay, start + played - release));
-      g.ramp(0, start + played);
-    }
+  if (gated) {
+    const r = Math.max(release, 0.03);
+    g.target(0, gateEnd, r / 3);
+    gateStop = Math.min(start + played, gateEnd + 2 * r);
   }
   src.connect(env);
 

@@ -3,6 +3,8 @@ import { useRef, useState } from "react";
 import {
   adsrDrag,
   adsrGeometry,
+  attackOnDecay,
+  pickStackedHandle,
   ADSR_PADDING,
   ADSR_VIEW_HEIGHT,
   ADSR_VIEW_WIDTH,
@@ -26,16 +28,28 @@ const HANDLE_NAMES: Record<AdsrHandle, string> = {
 export function AdsrGraph({ attack, decay, sustain, release, fullTime = 2, onChange, disabled = false }: AdsrGraphProps) {
   const svg = useRef<SVGSVGElement | null>(null);
   const [drag, setDrag] = useState<AdsrHandle | null>(null);
+  // A press on the attack and decay handles where they lie on one spot (the default envelope):
+  // where it went down, until its first movement tells which of the two it takes.
+  const stacked = useRef<{ vx: number; vy: number } | null>(null);
   const v = { attack, decay, sustain, release };
   const g = adsrGeometry(v, fullTime);
   const line = `${g.x0},${g.bottom} ${g.x1},${g.top} ${g.x2},${g.sustainY} ${g.x3},${g.sustainY} ${g.x4},${g.bottom}`;
   const right = ADSR_VIEW_WIDTH - ADSR_PADDING;
+  const viewPoint = (e: React.PointerEvent) => (svg.current ? toAdsrView(e.clientX, e.clientY, svg.current.getBoundingClientRect()) : null);
 
   const onMove = (e: React.PointerEvent) => {
-    if (!drag || !svg.current) return;
-    const p = toAdsrView(e.clientX, e.clientY, svg.current.getBoundingClientRect());
+    if (!drag) return;
+    const p = viewPoint(e);
     if (!p) return;
-    onChange(adsrDrag(drag, p.vx, p.vy, v, fullTime));
+    let h = drag;
+    if (stacked.current) {
+      const picked = pickStackedHandle(p.vx - stacked.current.vx, p.vy - stacked.current.vy);
+      if (!picked) return;
+      stacked.current = null;
+      h = picked;
+      setDrag(picked);
+    }
+    onChange(adsrDrag(h, p.vx, p.vy, v, fullTime));
   };
   const end = (e: React.PointerEvent) => {
     if (!drag) return;
@@ -44,6 +58,7 @@ export function AdsrGraph({ attack, decay, sustain, release, fullTime = 2, onCha
     } catch {
       /* capture already gone */
     }
+    stacked.current = null;
     setDrag(null);
   };
   const handle = (h: AdsrHandle, x: number, y: number, value: number) => (
@@ -66,6 +81,8 @@ export function AdsrGraph({ attack, decay, sustain, release, fullTime = 2, onCha
         } catch {
           /* not capturable */
         }
+        // Only the decay handle, drawn over the attack, could be grabbed there.
+        stacked.current = h !== "release" && attackOnDecay(v, fullTime) ? viewPoint(e) : null;
         setDrag(h);
       }}
     >

@@ -7,13 +7,9 @@ import { useBackdropDismiss } from "../../app/backdropDismiss";
 import { onAudioDevicesChange } from "../../app/platform/mediaCapture";
 import { PAD_RECORD_MAX_SEC } from "../padConstants";
 import { RecordSheetController } from "./recordSheetController";
+import { takeNote } from "./takeAudio";
 import "./padMenu.css";
 import "./recordSheet.css";
-
-export function takeNote(t: { start: number; end: number; sampleRate: number; channels: unknown[]; silent: boolean }, trim: boolean): string {
-  if (t.silent) return "Nothing loud enough was heard. Check the input, or take it again.";
-  return `${((t.end - t.start) / t.sampleRate).toFixed(2)} s${trim ? ", silence trimmed from both ends" : ""}${t.channels.length > 1 ? ", stereo" : ", mono"}`;
-}
 
 export function PadRecordSheet({ padId, onClose }: { padId: PadId; onClose: () => void }) {
   const ref = useRef<RecordSheetController | null>(null);
@@ -81,7 +77,7 @@ export function PadRecordSheet({ padId, onClose }: { padId: PadId; onClose: () =
         )}
         {review && s.take ? (
           <>
-            <p className="rec-sheet-note">{takeNote(s.take, s.trim)}</p>
+            <p className="rec-sheet-note">{takeNote(s.take)}</p>
             <div className="rec-sheet-buttons">
               <button type="button" onClick={() => c.audition()}>
                 {s.hearing ? "■ STOP" : "▶ HEAR IT"}

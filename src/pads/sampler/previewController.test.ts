@@ -97,6 +97,38 @@ describe("preview gestures", () => {
     expect(tiny.log.filter((l) => l.startsWith("play"))).toHaveLength(1 + 11);
   });
 
+  it("a stop while the sound is still decoding ends it once it starts; a newer play started since stays", async () => {
+    const log: string[] = [];
+    const landings: (() => void)[] = [];
+    // Each play lands (the voice starts) only when the test says so, as a long sound's first decode does.
+    const c = new PreviewController({
+      play: (s) => new Promise<void>((res) => landings.push(() => (log.push(`sounds ${s.inPoint ?? 0}`), res()))),
+      stop: () => void log.push("stop"),
+    });
+    const sample: Sample = { id: 1, name: "S", category: "user", duration: 60, size: 4, audioData: new Uint8Array(4), inPoint: 0, outPoint: 1 };
+    c.setLatest(sample);
+    c.tap();
+    c.tap(); // STOP before the sound has started
+    landings[0]();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toEqual(["stop", "sounds 0", "stop"]);
+    expect(c.state).toEqual({ playing: false, looping: false });
+
+    log.length = 0;
+    c.toggleLoop();
+    c.toggleLoop(); // LOOP off before the loop's first sound
+    c.setLatest({ ...sample, inPoint: 0.5 });
+    c.tap(); // and PLAY again at once
+    landings[1]();
+    landings[2]();
+    await Promise.resolve();
+    await Promise.resolve();
+    // The loop's sound is cut by the newer play's own start; that newer one keeps sounding.
+    expect(log).toEqual(["stop", "stop", "sounds 0", "sounds 0.5"]);
+    expect(c.state.playing).toBe(true);
+  });
+
   it("nothing previews without audio", () => {
     const { c, log } = setup({ audioData: undefined });
     c.tap();

@@ -35,6 +35,9 @@ export class PreviewController {
   private hold: Timer | null = null;
   private restart: Timer | null = null;
   private listeners = new Set<() => void>();
+  /** Sounds started so far, and how many had started at the last stop. */
+  private plays = 0;
+  private stoppedAt = 0;
 
   constructor(private readonly sound: PreviewSound) {}
 
@@ -57,6 +60,21 @@ export class PreviewController {
   /** The values a running loop plays from its next cycle on. */
   setLatest(sample: Sample | null): void {
     this.latest = sample;
+  }
+
+  /**
+   * Plays on the preview voice. A long sound may still be decoding when the
+   * preview is stopped: the stop then finds nothing to silence, so the sound
+   * is stopped as soon as it starts, unless a newer play has begun since.
+   */
+  private startSound(s: Sample): void {
+    const n = ++this.plays;
+    void Promise.resolve(this.sound.play(s)).then(
+      () => {
+        if (n <= this.stoppedAt && n === this.plays) this.sound.stop();
+      },
+      () => {},
+    );
   }
 
   private clear(t: "once" | "loop" | "hold" | "restart") {
@@ -95,7 +113,7 @@ export class PreviewController {
     if (!s?.audioData) return;
     this.clear("once");
     this.set({ playing: true });
-    void this.sound.play(s);
+    this.startSound(s);
     this.once = setTimeout(() => {
       this.once = null;
       this.set({ playing: false });
@@ -121,7 +139,7 @@ export class PreviewController {
     this.clear("loop");
     this.clear("restart");
     this.sound.stop();
-    void this.sound.play(s);
+    this.startSound(s);
     this.loop = setTimeout(() => {
       this.loop = null;
       this.tick();
@@ -139,6 +157,7 @@ export class PreviewController {
   }
 
   stop(): void {
+    this.stoppedAt = this.plays;
     this.clear("loop");
     this.clear("once");
     this.clear("restart");
@@ -147,6 +166,7 @@ export class PreviewController {
   }
 
   dispose(): void {
+    this.stoppedAt = this.plays;
     this.clear("hold");
     this.clear("loop");
     this.clear("once");

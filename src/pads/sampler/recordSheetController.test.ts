@@ -4,11 +4,12 @@ import { setMediaCaptureForTests } from "../../app/platform/mediaCapture";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { createFakeCapture, type FakeCapture } from "../../../testing/fakeCapture";
 import { BLOCKED_MESSAGE, RecordSheetController, UNREADABLE_MESSAGE, type SheetDeps } from "./recordSheetController";
+import { takeNote } from "./takeAudio";
 
 vi.mock("../../audio/decode", async (orig) => ({ ...(await orig<typeof import("../../audio/decode")>()), generateWaveformData: async () => [0.5] }));
 
-/** The sheet's own context: decodes to a 48 kHz take with sound from 1 s to 2 s, or fails. */
-function fakeDeps(opts: { fail?: boolean; channels?: number } = {}) {
+/** The sheet's own context: decodes to a 48 kHz take (3 s unless told) with sound from 1 s to 2 s, or fails. */
+function fakeDeps(opts: { fail?: boolean; channels?: number; seconds?: number; loud?: boolean } = {}) {
   const contexts: { closed: boolean }[] = [];
   const deps: SheetDeps = {
     makeContext() {
@@ -20,13 +21,14 @@ function fakeDeps(opts: { fail?: boolean; channels?: number } = {}) {
         createMediaStreamSource: () => ({ connect() {} }),
         decodeAudioData: async () => {
           if (opts.fail) throw new Error("bad");
-          const n = 48000 * 3;
+          const n = 48000 * (opts.seconds ?? 3);
           const chans = Array.from({ length: opts.channels ?? 2 }, () => {
             const d = new Float32Array(n);
-            for (let i = 48000; i < 96000; i++) d[i] = 0.5;
+            if (opts.loud) d.fill(0.5);
+            else for (let i = 48000; i < 96000; i++) d[i] = 0.5;
             return d;
           });
-          return { numberOfChannels: chans.length, sampleRate: 48000, getChannelData: (i: number) => chans[i] };
+          return { numberOfChannels: chans.length, length: n, sampleRate: 48000, getChannelData: (i: number) => chans[i] };
         },
       };
       contexts.push(c);
@@ -66,8 +68,11 @@ describe("record-to-pad sheet", () => {
     await flush();
     await flush();
     expect(c.state.phase).toBe("review");
-    expect(c.state.take).toMatchObject({ start: 47280, end: 99840, silent: false });
+    expect(c.state.take).toMatchObject({ start: 47280, end: 99840, silent: false, trimmed: true });
     expect(c.state.take!.channels).toHaveLength(2);
+    // The note tells of the take as it was cut, not of the box as it stands now.
+    expect(c.state.trim).toBe(false);
+    expect(takeNote(c.state.take!)).toBe("1.09 s, silence trimmed from both ends, stereo");
     expect(await c.putOnPad()).toBe(true);
     const s = tessalyStore.getState().groups.A["3"].sample!;
     expect(s).toMatchObject({ id: 900, category: "user", duration: 52560 / 48000 });
@@ -77,6 +82,23 @@ describe("record-to-pad sheet", () => {
     expect(cap.streams[0].tracks[0].readyState).toBe("ended");
     tessalyStore.getState().undo();
     expect(tessalyStore.getState().groups.A["3"].sample?.id).toBe(5);
+  });
+
+  it("a take stops at 30 s though no frame runs (a hidden page), and a late stop keeps only its first 30 s", async () => {
+    vi.useFakeTimers();
+    try {
+      const c = new RecordSheetController("A-0", () => {}, fakeDeps({ seconds: 95, loud: true }).deps);
+      await c.openInput("");
+      c.startTake();
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(c.state.phase).toBe("recording");
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(c.state.phase).toBe("review");
+      expect(c.state.take).toMatchObject({ start: 0, end: 30 * 48000 });
+      expect(c.state.take!.channels.map((ch) => ch.length)).toEqual([30 * 48000, 30 * 48000]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a take that cannot be decoded says so and goes back to ready with REC enabled", async () => {

@@ -20,6 +20,8 @@ export interface Take {
   start: number;
   end: number;
   silent: boolean;
+  /** Its silent ends were cut (trim was on when the take started, and it was not silent). */
+  trimmed: boolean;
 }
 
 export interface SheetState {
@@ -73,6 +75,8 @@ export class RecordSheetController {
   private startedAt = 0;
   private raf: number | null = null;
   private source: AudioBufferSourceNode | null = null;
+  /** Ends the take at the limit also while the page is hidden and frames do not run. */
+  private limit: ReturnType<typeof setTimeout> | null = null;
   private openSeq = 0;
   private closed = false;
   private listeners = new Set<() => void>();
@@ -189,7 +193,14 @@ export class RecordSheetController {
     this.recorder = rec;
     rec.start();
     this.startedAt = this.deps.now();
+    this.clearLimit();
+    this.limit = setTimeout(() => this.stopTake(), PAD_RECORD_MAX_SEC * 1000);
     this.set({ phase: "recording" });
+  }
+
+  private clearLimit() {
+    if (this.limit !== null) clearTimeout(this.limit);
+    this.limit = null;
   }
 
   stopTake(): void {
@@ -204,6 +215,7 @@ export class RecordSheetController {
 
   private async finishTake(rec: MediaRecorder, trimAtStart: boolean) {
     this.recorder = null;
+    this.clearLimit();
     // A stop after the sheet closed changes nothing (and opens no context).
     if (this.closed) return;
     try {
@@ -213,13 +225,15 @@ export class RecordSheetController {
       if (!this.ctx) this.ctx = this.deps.makeContext();
       const sound = await this.ctx.decodeAudioData(bytes);
       if (this.closed) return;
+      // A stop that came late (a throttled timer in a hidden page) keeps only the take's first 30 s.
+      const kept = Math.min(sound.length, Math.round(PAD_RECORD_MAX_SEC * sound.sampleRate));
       const channels: Float32Array[] = [];
-      for (let c = 0; c < Math.min(2, sound.numberOfChannels); c++) channels.push(new Float32Array(sound.getChannelData(c)));
+      for (let c = 0; c < Math.min(2, sound.numberOfChannels); c++) channels.push(sound.getChannelData(c).slice(0, kept));
       const b = detectSilenceBounds(channels, sound.sampleRate);
       const frames = channels[0]?.length ?? 0;
       const keep = trimAtStart && !b.silent;
       this.set({
-        take: { channels, sampleRate: sound.sampleRate, start: keep ? b.start : 0, end: keep ? b.end : frames, silent: b.silent },
+        take: { channels, sampleRate: sound.sampleRate, start: keep ? b.start : 0, end: keep ? b.end : frames, silent: b.silent, trimmed: keep },
         phase: "review",
       });
     } catch {
@@ -314,6 +328,7 @@ export class RecordSheetController {
       }
     }
     this.recorder = null;
+    this.clearLimit();
     this.closed = true;
     this.teardown();
     this.listeners.clear();

@@ -2,9 +2,11 @@ import { describe, expect, it } from "vitest";
 import {
   adsrDrag,
   adsrGeometry,
+  attackOnDecay,
   focalPointAt,
   focalScrollLeft,
   markerValueAt,
+  pickStackedHandle,
   pinchZoom,
   regionFields,
   regionLengthMs,
@@ -92,6 +94,23 @@ describe("envelope geometry", () => {
   ] as const)("dragging %s to (%d, %d) changes only its values", (h, vx, vy, change) => {
     const out = adsrDrag(h, vx, vy, start);
     expect(out).toEqual({ ...start, ...change });
+  });
+
+  it("the attack and decay handles share a spot only while decay is 0 and sustain full (the default envelope)", () => {
+    expect(attackOnDecay({ attack: 0, decay: 0, sustain: 1, release: 0.1 })).toBe(true);
+    expect(attackOnDecay({ attack: 1.2, decay: 0, sustain: 1, release: 0.1 })).toBe(true);
+    expect(attackOnDecay({ attack: 0, decay: 0.01, sustain: 1, release: 0.1 })).toBe(false);
+    expect(attackOnDecay({ attack: 0, decay: 0, sustain: 0.99, release: 0.1 })).toBe(false);
+  });
+
+  it.each([
+    [0.5, 0.2, null],
+    [3, 1, "attack"],
+    [-3, 2.9, "attack"],
+    [0.5, 4, "decay"],
+    [1, -2, "decay"],
+  ] as const)("a press on that spot moved by (%d, %d) takes %s", (dx, dy, handle) => {
+    expect(pickStackedHandle(dx, dy)).toBe(handle);
   });
 });
 

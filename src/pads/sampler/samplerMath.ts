@@ -103,6 +103,25 @@ export function adsrDrag(handle: AdsrHandle, vx: number, vy: number, v: Adsr, fu
   return { ...v, release: clampTo(((vx - g.x3) / W) * fullTime, 0, fullTime) };
 }
 
+/** The attack and decay handles lie on one spot while the decay is 0 and the sustain full. */
+export function attackOnDecay(v: Adsr, fullTime = 2): boolean {
+  const g = adsrGeometry(v, fullTime);
+  return g.x2 === g.x1 && g.sustainY === g.top;
+}
+
+/** View-box units a press on that one spot must move before it picks a handle. */
+export const HANDLE_PICK_DISTANCE = 1;
+
+/**
+ * Which of the two handles on one spot a drag takes, from how it first
+ * moved (view-box units): sideways the attack, up or down the decay with the
+ * sustain; none until it has moved far enough to tell.
+ */
+export function pickStackedHandle(dx: number, dy: number): AdsrHandle | null {
+  if (Math.max(Math.abs(dx), Math.abs(dy)) < HANDLE_PICK_DISTANCE) return null;
+  return Math.abs(dx) >= Math.abs(dy) ? "attack" : "decay";
+}
+
 /** Pointer position to view-box units; none while the graph has no size. */
 export function toAdsrView(clientX: number, clientY: number, rect: { left: number; top: number; width: number; height: number }): { vx: number; vy: number } | null {
   if (!(rect.width > 0) || !(rect.height > 0)) return null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { floatToInt16, readWav16 } from "../../audio/wav";
-import { detectSilenceBounds, encodeTakeWav } from "./takeAudio";
+import { detectSilenceBounds, encodeTakeWav, takeNote } from "./takeAudio";
 
 const silent = (n: number) => new Float32Array(n);
 
@@ -60,5 +60,16 @@ describe("encodeTakeWav", () => {
     const back = readWav16(encodeTakeWav([Float32Array.from([0.5, -0.5])], 8000, 0, 2));
     expect(back.channels).toBe(1);
     expect(back.frames[0][1]).toBeCloseTo(-0.5, 3);
+  });
+});
+
+describe("takeNote", () => {
+  const take = { start: 4800, end: 4800 + 52560, sampleRate: 48000, channels: [[], []], silent: false, trimmed: true };
+  it.each([
+    [take, "1.09 s, silence trimmed from both ends, stereo"],
+    [{ ...take, trimmed: false, channels: [[]] }, "1.09 s, mono"],
+    [{ ...take, silent: true }, "Nothing loud enough was heard. Check the input, or take it again."],
+  ])("%o reads %s", (t, note) => {
+    expect(takeNote(t)).toBe(note);
   });
 });

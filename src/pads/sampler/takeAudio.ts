@@ -1,4 +1,4 @@
-/** A recorded take: where its sound starts and ends, and its kept region as WAV bytes. */
+/** A recorded take: where its sound starts and ends, its kept region as WAV bytes, and what the review says of it. */
 import { audioBufferToWav16 } from "../../audio/wav";
 
 export const SILENCE_THRESHOLD_DB = -45;
@@ -47,4 +47,10 @@ export function encodeTakeWav(channels: readonly Float32Array[], sampleRate: num
   const b = Math.max(a, Math.min(kept[0].length, Math.floor(end)));
   const parts = kept.map((c) => c.subarray(a, b));
   return audioBufferToWav16({ numberOfChannels: parts.length, length: b - a, sampleRate, getChannelData: (i: number) => parts[i] });
+}
+
+/** The review's note on a take: its kept length, whether its silent ends were cut, mono or stereo. */
+export function takeNote(t: { start: number; end: number; sampleRate: number; channels: readonly unknown[]; silent: boolean; trimmed: boolean }): string {
+  if (t.silent) return "Nothing loud enough was heard. Check the input, or take it again.";
+  return `${((t.end - t.start) / t.sampleRate).toFixed(2)} s${t.trimmed ? ", silence trimmed from both ends" : ""}${t.channels.length > 1 ? ", stereo" : ", mono"}`;
 }

@@ -86,6 +86,19 @@ describe("audio asset database", () => {
     off();
   });
 
+  it("a damaged float file's values that are no samples (NaN, infinities, near the float limit) play as silence", async () => {
+    const id = await saveArrangementAsset(bytes(9), "damaged.wav", "audio/wav");
+    const bad = [NaN, Infinity, -Infinity, 3e38, -40000];
+    setAssetDecoderForTests(async () => audio(8, [(i) => (i < bad.length ? bad[i]! : 0.25), (i) => (i === 7 ? NaN : -0.5)]));
+    const a = (await loadArrangementAsset(id))!;
+    expect([...a.getChannelData(0)]).toEqual([0, 0, 0, 0, 0, 0.25, 0.25, 0.25]);
+    expect([...a.getChannelData(1)]).toEqual([-0.5, -0.5, -0.5, -0.5, -0.5, -0.5, -0.5, 0]);
+    // Imported and recorded audio, handed over decoded, is cleaned the same way.
+    const take = audio(2, [(i) => (i ? NaN : 1)]);
+    await saveArrangementAsset(bytes(1), "Take 1.wav", "audio/wav", take);
+    expect([...take.getChannelData(0)]).toEqual([1, 0]);
+  });
+
   it("a missing record gives none, and a later request reads the database again", async () => {
     expect(await loadArrangementAsset("later")).toBeNull();
     await putArrangementAsset({ id: "later", name: "x.wav", mime: "audio/wav", bytes: bytes(80) });

@@ -7,6 +7,7 @@
 import { wrap, type IDBPDatabase } from "idb";
 import { getIndexedDb } from "../../app/platform/indexedDb";
 import { getAudioContext } from "../../audio/audioContext";
+import { zeroDamagedSamples } from "../../audio/decode";
 
 export const ARRANGEMENT_DB_NAME = "ondrel-audio-arrangement";
 export const ARRANGEMENT_DB_VERSION = 1;
@@ -70,6 +71,8 @@ export function openArrangementDb(): Promise<Db> {
 }
 
 function cache(id: string, audio: DecodedAudio): void {
+  // A damaged float file's NaN or huge values would silence the master bus for every sound after them.
+  zeroDamagedSamples(audio);
   decoded.set(id, audio);
   peaks.delete(id);
   for (const l of [...listeners]) {
