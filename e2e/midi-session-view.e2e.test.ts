@@ -370,6 +370,31 @@ describe("MIDI session screen", () => {
     expect(played).toEqual([0x90, 0x80, 0x90, 0x80, 0x90, 0x80].map((st, i) => [st, 36 + Math.floor(i / 2)]));
   });
 
+  it("SAVE .JSON of the monitor downloads the capture report: the unit's port, counters and the logged messages", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await s.getByRole("button", { name: "MONITOR" }).click();
+    const monitor = page.getByRole("region", { name: "MIDI monitor" });
+    await monitor.waitFor();
+    await page.evaluate(() => {
+      const u = (window as any).__vep.units[0];
+      u.sendNote(0, 37, 64);
+      u.sendClock();
+    });
+    await expect.poll(() => monitor.locator(".monitor-log li").first().innerText(), { timeout: 5_000 }).toContain("(37)");
+    const [download] = await Promise.all([page.waitForEvent("download"), monitor.getByRole("button", { name: "SAVE .JSON" }).click()]);
+    expect(download.suggestedFilename()).toBe("ondrel-midi-capture.json");
+    const report = JSON.parse(readFileSync((await download.path())!, "utf8"));
+    expect(Object.keys(report)).toEqual(["generatedAt", "userAgent", "units", "log"]);
+    expect(report.userAgent).toMatch(/Chrome/);
+    const unit = report.units.find((u: any) => u.model === "EP-133");
+    expect(unit).toMatchObject({ label: "EP-133", serial: "S1", connected: true });
+    expect(unit.portName).toBeTruthy();
+    expect(unit.stats.clockPulses).toBeGreaterThanOrEqual(1);
+    expect(report.log.map((e: any) => e.text)).toContain("Note on pad A-1 (37) vel 64 ch 1");
+    expect(report.log.every((e: any) => e.text !== "Clock")).toBe(true);
+  });
+
   it("on a short, narrow screen an open panel keeps its height and the transport stays reachable by scrolling", async () => {
     const page = await start(["EP-133", "EP-40", "EP-136"], { width: 800, height: 900 });
     const s = session(page);
