@@ -85,6 +85,15 @@ describe("MIDI session screen", () => {
     return sentTo(page, unit);
   }
 
+  /** A take, then the session named and stored under that name. */
+  async function recordNamedTake(page: Page, name: string): Promise<void> {
+    const field = session(page).getByRole("textbox", { name: "Session name" });
+    await recordTake(page);
+    await field.fill(name);
+    await field.press("Enter");
+    await expect.poll(async () => (await stored(page)).map((r) => r.name), { timeout: 10_000 }).toEqual([name]);
+  }
+
   async function recordTake(page: Page): Promise<void> {
     const s = session(page);
     // a connected unit starts armed; disarming and arming again goes through the recorder
@@ -293,10 +302,7 @@ describe("MIDI session screen", () => {
   it("exports a MIDI file a strict reader takes; after a reload SESSIONS lists the session, opens and deletes it", async () => {
     const page = await start(["EP-133"]);
     const s = session(page);
-    await recordTake(page);
-    await s.getByRole("textbox", { name: "Session name" }).fill("Jam one");
-    await s.getByRole("textbox", { name: "Session name" }).press("Enter");
-    await expect.poll(async () => (await stored(page)).map((r) => r.name), { timeout: 10_000 }).toEqual(["Jam one"]);
+    await recordNamedTake(page, "Jam one");
 
     const [download] = await Promise.all([page.waitForEvent("download"), s.getByRole("button", { name: /EXPORT/ }).click()]);
     expect(download.suggestedFilename()).toMatch(/^Jam one.*\.mid$/);
@@ -321,6 +327,156 @@ describe("MIDI session screen", () => {
     await expect.poll(async () => (await stored(page)).some((r) => r.name === "Jam one")).toBe(false);
     // the recorder keeps the session in view
     expect(await s.locator(".lane-header").count()).toBe(2);
+  });
+
+  it("a unit sending a pad's note-on and note-off in one packet: the note ends at once in the file and in playback after a reload", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    await page.evaluate(async () => {
+      const u = (window as any).__vep.units[0];
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      for (const note of [36, 37, 38]) {
+        const t = performance.now();
+        u.input.receive([0x90, note, 100], t);
+        u.input.receive([0x80, note, 0], t);
+        // a fader moved between hits: the thinner's held values make the take's end sort the events
+        u.input.receive([0xb0, 7, note], t + 1);
+        u.input.receive([0xb0, 7, note + 1], t + 2);
+        await wait(250);
+      }
+    });
+    await expect.poll(() => s.locator(".lane-header").count(), { timeout: 5_000 }).toBe(2);
+    await s.getByRole("button", { name: "Stop recording" }).click();
+    // the take is stored once it ends (well before the first checkpoint)
+    await expect.poll(async () => (await stored(page)).map((r) => r.events >= 6), { timeout: 10_000 }).toEqual([true]);
+    const [download] = await Promise.all([page.waitForEvent("download"), s.getByRole("button", { name: /EXPORT/ }).click()]);
+    const track = parseMidi(readFileSync((await download.path())!)).tracks[1]!;
+    let tick = 0;
+    const notes = track.flatMap((e: any) => ((tick += e.deltaTime), e.type === "noteOn" || e.type === "noteOff" ? [[e.type, e.noteNumber, tick]] : []));
+    // each hit lasts one tick, not to the end of the session
+    for (const note of [36, 37, 38]) {
+      const [on, off] = notes.filter((n: any) => n[1] === note);
+      expect([on![0], off![0], (off![2] as number) - (on![2] as number)]).toEqual(["noteOn", "noteOff", 1]);
+    }
+
+    await page.reload();
+    await page.evaluate(() => (window as any).__vep.add({ name: "EP-133", id: "u0", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" }));
+    await openSession(page, true);
+    await s.getByRole("button", { name: "SESSIONS" }).click();
+    await page.getByRole("region", { name: "Saved sessions" }).getByRole("button", { name: "OPEN" }).click();
+    await expect.poll(() => s.locator(".lane-header").count()).toBe(2);
+    const played = (await playAndWait(page)).filter((m) => (m[0]! & 0xe0) === 0x80).map((m) => [m[0], m[1]]);
+    expect(played).toEqual([0x90, 0x80, 0x90, 0x80, 0x90, 0x80].map((st, i) => [st, 36 + Math.floor(i / 2)]));
+  });
+
+  it("SAVE .JSON of the monitor downloads the capture report: the unit's port, counters and the logged messages", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await s.getByRole("button", { name: "MONITOR" }).click();
+    const monitor = page.getByRole("region", { name: "MIDI monitor" });
+    await monitor.waitFor();
+    await page.evaluate(() => {
+      const u = (window as any).__vep.units[0];
+      u.sendNote(0, 37, 64);
+      u.sendClock();
+    });
+    await expect.poll(() => monitor.locator(".monitor-log li").first().innerText(), { timeout: 5_000 }).toContain("(37)");
+    const [download] = await Promise.all([page.waitForEvent("download"), monitor.getByRole("button", { name: "SAVE .JSON" }).click()]);
+    expect(download.suggestedFilename()).toBe("ondrel-midi-capture.json");
+    const report = JSON.parse(readFileSync((await download.path())!, "utf8"));
+    expect(Object.keys(report)).toEqual(["generatedAt", "userAgent", "units", "log"]);
+    expect(report.userAgent).toMatch(/Chrome/);
+    const unit = report.units.find((u: any) => u.model === "EP-133");
+    expect(unit).toMatchObject({ label: "EP-133", serial: "S1", connected: true });
+    expect(unit.portName).toBeTruthy();
+    expect(unit.stats.clockPulses).toBeGreaterThanOrEqual(1);
+    expect(report.log.map((e: any) => e.text)).toContain("Note on pad A-1 (37) vel 64 ch 1");
+    expect(report.log.every((e: any) => e.text !== "Clock")).toBe(true);
+  });
+
+  it("on a short, narrow screen an open panel keeps its height and the transport stays reachable by scrolling", async () => {
+    const page = await start(["EP-133", "EP-40", "EP-136"], { width: 800, height: 900 });
+    const s = session(page);
+    await recordTake(page);
+    await s.getByRole("button", { name: "MONITOR" }).click();
+    const monitor = page.getByRole("region", { name: "MIDI monitor" });
+    await monitor.waitFor();
+    await s.scrollIntoViewIfNeeded();
+    // the panel is not squeezed below its own content (or its cap of 40 % of the window)
+    const fit = await monitor.evaluate((el) => ({ shown: el.clientHeight, wants: Math.min(el.scrollHeight, window.innerHeight * 0.4) }));
+    expect(fit.shown).toBeGreaterThanOrEqual(fit.wants - 1);
+    const inside = async (name: string) => {
+      const [b, box] = await Promise.all([s.getByRole("button", { name, exact: true }).boundingBox(), s.boundingBox()]);
+      return b !== null && box !== null && b.x >= box.x - 1 && b.x + b.width <= box.x + box.width + 1 && b.y >= box.y - 1 && b.y + b.height <= box.y + box.height + 1;
+    };
+    expect(await inside("SAVE .JSON")).toBe(true);
+    // the user turns the wheel over the top bar, which scrolls with the screen, to reach the transport's last row
+    const top = (await s.boundingBox())!;
+    await page.mouse.move(top.x + 12, top.y + 8);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 400);
+        return inside("Zoom in");
+      })
+      .toBe(true);
+    await shot(page, "07b-monitor-short");
+  });
+
+  it("a take cut short by a reload is kept by its checkpoint: reopened, it is a take that UNDO TAKE removes", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    await page.evaluate(() => (window as any).__vep.units[0].sendNote(0, 36, 100));
+    await page.evaluate(() => (window as any).__vep.units[0].sendNote(0, 36, 0));
+    // the checkpoint (every 5 s while recording) stores the take in progress
+    await expect.poll(async () => (await stored(page)).map((r) => r.events), { timeout: 15_000 }).toEqual([2]);
+    await page.reload();
+    await page.evaluate(() => (window as any).__vep.add({ name: "EP-133", id: "u0", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" }));
+    await openSession(page, true);
+    await s.getByRole("button", { name: "SESSIONS" }).click();
+    const panel = page.getByRole("region", { name: "Saved sessions" });
+    await panel.getByRole("button", { name: "OPEN" }).click();
+    await expect.poll(() => s.locator(".lane-header").count()).toBe(1);
+    const undo = s.getByRole("button", { name: "UNDO TAKE" });
+    await expect.poll(() => undo.isEnabled()).toBe(true);
+    await undo.click();
+    await expect.poll(() => s.getByRole("button", { name: /EXPORT/ }).isDisabled()).toBe(true);
+    await waitSaved(page);
+    expect((await stored(page)).map((r) => r.events)).toEqual([0]);
+  });
+
+  it("a damaged summary in the session database still lists with the others, and the good session opens", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await recordNamedTake(page, "Good take");
+    // a summary another build left without its unit labels and counts
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open("ondrel-midi-sessions");
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const tx = req.result.transaction("meta", "readwrite");
+            tx.objectStore("meta").put({ id: "sdamaged", name: "Half written", updatedAt: Date.now() + 1000 });
+            tx.oncomplete = () => {
+              req.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await s.getByRole("button", { name: "SESSIONS" }).click();
+    const panel = page.getByRole("region", { name: "Saved sessions" });
+    const damaged = panel.locator("li").filter({ hasText: "Half written" });
+    await damaged.waitFor({ timeout: 10_000 });
+    expect(await damaged.innerText()).toContain("0 events · no units");
+    await panel.getByRole("button", { name: "+ NEW SESSION" }).click();
+    const good = panel.locator("li").filter({ hasText: "Good take" });
+    await good.getByRole("button", { name: "OPEN" }).click();
+    await expect.poll(() => s.getByRole("textbox", { name: "Session name" }).inputValue()).toBe("Good take");
+    await shot(page, "08b-damaged-summary");
   });
 
   it("a take whose save is refused says so once, and is saved by itself once storage is back", async () => {

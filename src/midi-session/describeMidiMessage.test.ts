@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { describeEp136Control, describeMidiMessage } from "./describeMidiMessage";
+import { mulberry32 } from "../../testing/prng";
 
 describe("describeMidiMessage", () => {
   it.each([
@@ -30,5 +31,19 @@ describe("describeMidiMessage", () => {
     expect(describeEp136Control(40, 0)).toEqual({ label: "CC 40 · 1", replayable: false });
     expect(describeEp136Control(1, 2)).toEqual({ label: "Force pad", replayable: true });
     expect(describeEp136Control(9, 1)).toEqual({ label: "Fader (SELECT) 2", replayable: false });
+  });
+});
+
+describe("describeMidiMessage on odd bytes", () => {
+  it("seeded fuzz: any bytes from any model give one line of words, never a gap", () => {
+    const rnd = mulberry32(30_105);
+    const models = ["EP-40", "EP-133", "EP-1320", "EP-136", "OP-1", "", "x"];
+    for (let i = 0; i < 5000; i++) {
+      const len = Math.floor(rnd() * 6);
+      const bytes = Uint8Array.from({ length: len }, () => Math.floor(rnd() * 256));
+      const text = describeMidiMessage(models[i % models.length]!, bytes);
+      expect(text.length, `${Array.from(bytes)}`).toBeGreaterThan(0);
+      expect(text, `${Array.from(bytes)}`).not.toMatch(/undefined|NaN|null|\n/);
+    }
   });
 });

@@ -2,7 +2,9 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
 import { setIndexedDbForTests } from "../app/platform/indexedDb";
-import { deleteSession, listSessions, loadSessionRecord, resetSessionDbForTests, saveSession, type MidiSessionRecord } from "./sessionStorage";
+import { SESSION_META_STORE, deleteSession, listSessions, loadSessionRecord, openSessionDb, resetSessionDbForTests, saveSession, type MidiSessionRecord } from "./sessionStorage";
+import { sessionLine } from "./view/SavedSessionsPanel";
+import { mulberry32 } from "../../testing/prng";
 import { constantTempoMap, formatBarBeatSixteenth, formatSessionTime } from "./sessionFormat";
 import { laneKey, makeUnitStats } from "./engine/sessionConstants";
 
@@ -46,6 +48,59 @@ describe("MIDI session database", () => {
     setIndexedDbForTests(new IDBFactory());
     expect(await listSessions()).toEqual([]);
   });
+});
+
+it("damaged summaries are listed with plain values, or left out without an id, so the list still draws", async () => {
+  await saveSession(session("good", 500), 100);
+  const db = await openSessionDb();
+  const damaged: unknown[] = [
+    { id: "no-labels", name: "x", updatedAt: 400, endMs: 10, eventCount: 2 },
+    { id: "odd", name: 7, updatedAt: "soon", endMs: -5, eventCount: Number.NaN, unitLabels: [null, "EP-40", 3] },
+    { id: "", name: "empty id" },
+  ];
+  for (const row of damaged) await db.put(SESSION_META_STORE, row);
+  expect(await listSessions()).toEqual([
+    { id: "good", name: "Session good", updatedAt: 500, endMs: 100, eventCount: 3, unitLabels: ["EP-133", "EP-40"] },
+    { id: "no-labels", name: "x", updatedAt: 400, endMs: 10, eventCount: 2, unitLabels: [] },
+    { id: "odd", name: "", updatedAt: 0, endMs: 0, eventCount: 0, unitLabels: ["", "EP-40", "3"] },
+  ]);
+  // the line of each entry draws from what was read
+  expect((await listSessions()).map((row) => sessionLine(row, "en-GB").split(" · ").slice(0, 3))).toEqual([
+    ["0:00.1", "3 events", "EP-133 + EP-40"],
+    ["0:00.0", "2 events", "no units"],
+    ["0:00.0", "0 events", " + EP-40 + 3"],
+  ]);
+});
+
+it("seeded fuzz: summaries of any shape list as well-formed rows whose line draws", async () => {
+  const rnd = mulberry32(30_110);
+  const junk = (depth: number): unknown => {
+    const pick = Math.floor(rnd() * 9);
+    if (pick === 0) return null;
+    if (pick === 1) return undefined;
+    if (pick === 2) return rnd() < 0.5 ? Number.NaN : (rnd() - 0.5) * 1e15;
+    if (pick === 3) return "x".repeat(Math.floor(rnd() * 5));
+    if (pick === 4) return rnd() < 0.5;
+    if (pick === 5 && depth < 2) return Array.from({ length: Math.floor(rnd() * 3) }, () => junk(depth + 1));
+    if (pick === 6 && depth < 2) return { label: junk(depth + 1) };
+    return Math.floor(rnd() * 100);
+  };
+  const db = await openSessionDb();
+  for (let i = 0; i < 200; i++) {
+    const row: Record<string, unknown> = { id: rnd() < 0.9 ? `s${i}` : junk(1) };
+    for (const key of ["name", "updatedAt", "endMs", "eventCount", "unitLabels"]) if (rnd() < 0.8) row[key] = junk(0);
+    // a key the database takes: a text, or a number (another build's rows)
+    if (typeof row.id !== "string" && !Number.isFinite(row.id)) row.id = `s${i}`;
+    await db.put(SESSION_META_STORE, row);
+  }
+  const rows = await listSessions();
+  expect(rows.length).toBeGreaterThan(150);
+  for (const r of rows) {
+    expect(typeof r.id === "string" && typeof r.name === "string" && Array.isArray(r.unitLabels)).toBe(true);
+    expect(r.unitLabels.every((l) => typeof l === "string")).toBe(true);
+    expect([r.updatedAt, r.endMs, r.eventCount].every(Number.isFinite)).toBe(true);
+    expect(sessionLine(r, "en-GB")).not.toMatch(/NaN|undefined|Invalid/);
+  }
 });
 
 it("a write that cannot be stored rejects with the transaction's error and stores nothing of the record", async () => {

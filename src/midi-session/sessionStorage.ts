@@ -128,8 +128,32 @@ export async function loadSessionRecord(id: string): Promise<MidiSessionRecord |
   return v ?? null;
 }
 
+const finiteOr = (v: unknown, fallback: number): number => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
+
+/**
+ * A summary as read back is outside data: one damaged row (another version's,
+ * a broken write) must not break the list that draws it. A row without an id
+ * cannot be opened or deleted and is left out; other fields get plain values.
+ */
+function readSessionSummary(row: unknown): MidiSessionSummary | null {
+  if (!row || typeof row !== "object") return null;
+  const r = row as Record<string, unknown>;
+  if (typeof r.id !== "string" || r.id === "") return null;
+  return {
+    id: r.id,
+    name: typeof r.name === "string" ? r.name : "",
+    updatedAt: finiteOr(r.updatedAt, 0),
+    endMs: Math.max(0, finiteOr(r.endMs, 0)),
+    eventCount: Math.max(0, Math.floor(finiteOr(r.eventCount, 0))),
+    unitLabels: Array.isArray(r.unitLabels) ? r.unitLabels.map((l) => (typeof l === "string" ? l : String(l ?? ""))) : [],
+  };
+}
+
 export async function listSessions(): Promise<MidiSessionSummary[]> {
   const db = await openSessionDb();
-  const all = await request(() => db.getAll(SESSION_META_STORE) as Promise<MidiSessionSummary[]>);
-  return all.sort((a, b) => b.updatedAt - a.updatedAt);
+  const all = await request(() => db.getAll(SESSION_META_STORE) as Promise<unknown[]>);
+  return all
+    .map(readSessionSummary)
+    .filter((s): s is MidiSessionSummary => s !== null)
+    .sort((a, b) => b.updatedAt - a.updatedAt);
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRecorderRig, type RecorderRig, type RigUnit } from "../../../testing/recorderTestRig";
+import { mulberry32 } from "../../../testing/prng";
 import { NOTICE_NOTHING_RECORDED, NOTICE_STOP_RECORDING_FIRST } from "./recorder";
 
 afterEach(() => {
@@ -367,5 +368,86 @@ describe("playback", () => {
     rig.rec.play();
     rig.advance(600);
     expect(rig.sentTo(m)).toEqual([[[0xb0, 7, 3], t + 40]]);
+  });
+});
+
+describe("no note left sounding", () => {
+  it("seeded fuzz: after any run of play, pause, seek, loop edits, mute, solo, routing, takes and reopening, stop leaves every unit silent", async () => {
+    const rnd = mulberry32(30_103);
+    let notesPlayed = 0;
+    for (let run = 0; run < 12; run++) {
+      const { rig, a, b } = twoUnits();
+      const sendTimes = new Map<string, number[]>();
+      for (const u of [a, b]) {
+        const send = u.output.send.bind(u.output);
+        const times: number[] = [];
+        sendTimes.set(u.output.id, times);
+        u.output.send = (data, timestamp) => {
+          // when it sounds: its time stamp, or now for one sent at once
+          times.push(timestamp ?? rig.now());
+          send(data, timestamp);
+        };
+      }
+      const script: [number, RigUnit, number[]][] = [];
+      const open = new Set<string>();
+      for (let t = 0, i = 0; i < 60; i++) {
+        t += Math.floor(rnd() * 120);
+        const u = rnd() < 0.5 ? a : b;
+        const ch = rnd() < 0.8 ? 0 : 9;
+        const note = 36 + Math.floor(rnd() * 6);
+        const key = `${u.row.id}|${ch}|${note}`;
+        if (open.has(key) && rnd() < 0.7) {
+          script.push([t, u, [0x80 | ch, note, 0]]);
+          open.delete(key);
+        } else {
+          script.push([t, u, [0x90 | ch, note, 1 + Math.floor(rnd() * 126)]]);
+          open.add(key);
+        }
+      }
+      await record(rig, script, script[script.length - 1]![0] + 50);
+      const rec = rig.rec;
+      for (const [u] of sendTimes) sendTimes.get(u)!.length = 0;
+      rig.midi.clearSent();
+      for (let step = 0; step < 40; step++) {
+        const pick = Math.floor(rnd() * 11);
+        if (pick === 0) rec.play();
+        else if (pick === 1) rec.pause();
+        else if (pick === 2) rec.seek(Math.floor(rnd() * 8000));
+        else if (pick === 3) rec.setLoop({ startMs: Math.floor(rnd() * 6000), endMs: Math.floor(rnd() * 6000) });
+        else if (pick === 4) rec.setLoopEnabled(rnd() < 0.6);
+        else if (pick === 5) rec.updateLane(Math.floor(rnd() * rec.lanes.length), { muted: rnd() < 0.5 });
+        else if (pick === 6) rec.updateLane(Math.floor(rnd() * rec.lanes.length), { solo: rnd() < 0.3 });
+        else if (pick === 7) rec.updateLane(Math.floor(rnd() * rec.lanes.length), { outUnitId: rnd() < 0.5 ? null : rnd() < 0.5 ? a.row.id : rec.units[1]!.id, outChannel: rnd() < 0.5 ? null : Math.floor(rnd() * 16) });
+        else if (pick === 9) {
+          // a take over the playing session (it pauses), or the session reopened mid-play
+          rec.startRecording();
+          rig.advance(Math.floor(rnd() * 300));
+          rec.stop();
+        } else if (pick === 10) rec.loadSession(rec.snapshot());
+        else rec.play();
+        rig.advance(Math.floor(rnd() * 700));
+      }
+      rec.stop();
+      rig.advance(1000);
+      for (const u of [a, b]) {
+        const sent = rig.sentTo(u);
+        const times = sendTimes.get(u.output.id)!;
+        const order = sent.map((m, i) => ({ bytes: m[0], at: times[i]!, i })).sort((x, y) => x.at - y.at || x.i - y.i);
+        const sounding = new Map<number, number>();
+        for (const { bytes } of order) {
+          const type = bytes[0]! & 0xf0;
+          if (type !== 0x80 && type !== 0x90) continue;
+          const key = (bytes[0]! & 0x0f) * 128 + bytes[1]!;
+          if (type === 0x90 && bytes[2]! > 0) {
+            sounding.set(key, (sounding.get(key) ?? 0) + 1);
+            notesPlayed++;
+          }
+          else sounding.delete(key);
+        }
+        expect([...sounding.keys()].map((k) => `ch ${k >> 7} note ${k & 127}`), `run ${run}, ${u.row.deviceType}`).toEqual([]);
+      }
+      vi.useRealTimers();
+    }
+    expect(notesPlayed).toBeGreaterThan(100);
   });
 });

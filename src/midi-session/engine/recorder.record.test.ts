@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { vi } from "vitest";
 import { createRecorderRig, rowsOf, type RecorderRig } from "../../../testing/recorderTestRig";
+import { mulberry32 } from "../../../testing/prng";
 import { NOTICE_NOTHING_ARMED, NOTICE_STILL_SETTLING, NOTICE_TAKES_FULL, NOTICE_LANES_FULL } from "./recorder";
 
 afterEach(() => {
@@ -314,5 +315,99 @@ describe("recording", () => {
     const report = rig.rec.diagnosticReport();
     expect(Object.keys(report)).toEqual(["generatedAt", "userAgent", "units", "log"]);
     expect(report.units[0]).toMatchObject({ id: "EP-133:S1", portName: "EP-133", connected: true });
+  });
+});
+
+describe("odd MIDI bytes from a unit", () => {
+  it("seeded fuzz: any bytes in any order are counted, never throw, and leave only well-formed rows with every note-off after its note-on", async () => {
+    const rnd = mulberry32(30_2026);
+    const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+    const byte = () => Math.floor(rnd() * 256);
+    const rig = createRecorderRig();
+    const a = rig.unit("EP-133", "a", "S1");
+    const b = rig.unit("EP-136", "b", "S2");
+    rig.rec.syncUnits([a.row, b.row]);
+    rig.rec.setLogEnabled(true);
+    expect(rig.rec.startRecording()).toBe(true);
+    let sent = 0;
+    for (let i = 0; i < 4000; i++) {
+      const u = pick([a, b]);
+      const len = pick([0, 1, 2, 3, 3, 3, 4, 7]);
+      const head = pick([byte(), 0x80 | (byte() & 0x7f), pick([0x90, 0x80, 0xb0, 0xe0, 0xa0, 0xd0, 0xc0, 0xf8, 0xfa, 0xfc, 0xf2, 0xf0, 0xf7, 0xfe])]);
+      const bytes = len === 0 ? [] : [head, ...Array.from({ length: len - 1 }, () => (rnd() < 0.8 ? byte() & 0x7f : byte()))];
+      if (bytes.length) sent++;
+      u.input.receive(bytes, rig.now() + rnd() * 3);
+      if (rnd() < 0.3) rig.advance(Math.floor(rnd() * 12));
+    }
+    await stop(rig);
+    const stats = [rig.rec.unitStats(a.row.deviceType + ":S1")!, rig.rec.unitStats("EP-136:S2")!];
+    expect(stats[0]!.messages + stats[1]!.messages).toBe(sent);
+    const open = new Set<string>();
+    const s = rig.rec.store;
+    for (let i = 0; i < s.length; i++) {
+      const lane = rig.rec.lanes[s.lane[i]!]!;
+      const st = s.status[i]!;
+      expect(s.d1[i]!).toBeLessThan(128);
+      expect(s.d2[i]!).toBeLessThan(128);
+      if (lane.kind === "transport") {
+        expect([0xf2, 0xfa, 0xfb, 0xfc]).toContain(st);
+        continue;
+      }
+      expect(st).toBeGreaterThanOrEqual(0x80);
+      expect(st).toBeLessThan(0xf0);
+      if (i > 0) expect(s.ms[i]!).toBeGreaterThanOrEqual(s.ms[i - 1]!);
+      const type = st & 0xf0;
+      expect(lane.kind).toBe(({ 0x80: "notes", 0x90: "notes", 0xa0: "pressure", 0xb0: "cc", 0xc0: "program", 0xd0: "pressure", 0xe0: "bend" } as Record<number, string>)[type]);
+      if (type !== 0x80 && type !== 0x90) continue;
+      const key = `${lane.unitId}|${st & 15}|${s.d1[i]}`;
+      if (type === 0x90) {
+        expect(s.d2[i]!).toBeGreaterThan(0);
+        expect(open.has(key)).toBe(false);
+        open.add(key);
+      } else {
+        expect(open.delete(key)).toBe(true);
+      }
+    }
+    // every take closes its notes
+    expect(open.size).toBe(0);
+    expect(rig.rec.getRawLog().every((e) => e.text.length > 0 && !e.text.includes("undefined") && !e.text.includes("NaN"))).toBe(true);
+  });
+});
+
+describe("notes as short as their own time stamp", () => {
+  it("a unit sending note-on and note-off with one time stamp: the note ends right after it starts, in the take, after reopening, and in playback", async () => {
+    const rig = createRecorderRig();
+    const a = rig.unit("EP-133", "a", "S1");
+    rig.rec.syncUnits([a.row]);
+    rig.rec.startRecording();
+    rig.advance(100);
+    // a cc value held back by the thinner makes the take's end sort the buffer
+    a.input.receive([0xb0, 74, 10], rig.now());
+    a.input.receive([0xb0, 74, 11], rig.now() + 1);
+    a.input.receive([0x90, 36, 100], rig.now());
+    a.input.receive([0x80, 36, 0], rig.now());
+    rig.advance(400);
+    a.input.receive([0x90, 38, 100], rig.now());
+    await stop(rig);
+    const notes = (rows: number[][]) => rows.filter((r) => (r[2]! & 0xe0) === 0x80).map((r) => [r[2], r[3]]);
+    const expected = [[0x90, 36], [0x80, 36], [0x90, 38], [0x80, 38]];
+    expect(notes(rowsOf(rig.rec))).toEqual(expected);
+    const reopened = createRecorderRig();
+    reopened.rec.loadSession(rig.rec.snapshot());
+    expect(notes(rowsOf(reopened.rec))).toEqual(expected);
+
+    // a session stored with the note-off at its note-on's very time opens with the note ended
+    const snap = rig.rec.snapshot();
+    const onRow = rowsOf(rig.rec).findIndex((r) => r[2] === 0x90 && r[3] === 36);
+    snap.events.ms[onRow + 1] = snap.events.ms[onRow]!;
+    reopened.rec.loadSession(snap);
+    expect(notes(rowsOf(reopened.rec))).toEqual(expected);
+
+    rig.rec.seek(0);
+    rig.rec.play();
+    rig.advance(1200);
+    const sent = rig.sentTo(a).filter(([b]) => (b[0]! & 0xe0) === 0x80);
+    expect(sent.map(([b]) => [b[0], b[1]])).toEqual(expected);
+    expect(sent[1]![1]!).toBeGreaterThanOrEqual(sent[0]![1]!);
   });
 });

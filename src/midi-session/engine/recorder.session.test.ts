@@ -185,6 +185,39 @@ describe("session identity and saving", () => {
     rig.advance(80);
   });
 
+  it("after a reload mid-take, the checkpointed take is a take of its own: the next take does not share its id and UNDO TAKE removes it, not the take before", async () => {
+    const { rig, a } = rigWithUnit();
+    await take(rig, a, [36]);
+    rig.rec.startRecording();
+    a.send([0x90, 38, 90]);
+    rig.advance(200);
+    a.send([0x80, 38, 0]);
+    // still held when the page goes away
+    a.send([0x90, 40, 70]);
+    rig.advance(4800);
+    // the page goes away here: the checkpoint is the last copy
+    const checkpoint = rig.saves[rig.saves.length - 1]!.record;
+    expect(checkpoint.takes.map((t) => t.id)).toEqual([1]);
+    vi.useRealTimers();
+
+    const again = rigWithUnit();
+    again.rig.rec.loadSession(checkpoint);
+    expect(again.rig.rec.takes.map((t) => [t.id, t.eventCount])).toEqual([[1, 2], [2, 4]]);
+    expect(again.rig.rec.takes[1]).toMatchObject({ startMs: 100, endMs: 300 });
+    // the held note ends with the take, as at the end of any take
+    expect(rowsOf(again.rig.rec).slice(-2)).toEqual([
+      [300, 0, 0x90, 40, 70],
+      [300.001, 0, 0x80, 40, 0],
+    ]);
+    again.rig.rec.seek(1000);
+    await take(again.rig, again.a, [40]);
+    expect(again.rig.rec.takes.map((t) => t.id)).toEqual([1, 2, 3]);
+    again.rig.rec.undoLastTake();
+    expect(rowsOf(again.rig.rec).map((r) => r[3])).toEqual([36, 36, 38, 38, 40, 40]);
+    again.rig.rec.undoLastTake();
+    expect(rowsOf(again.rig.rec).map((r) => r[3])).toEqual([36, 36]);
+  });
+
   it("loading puts the record's units first, the loop off, the cursor at 0, the events sorted", async () => {
     const { rig, a } = rigWithUnit();
     await take(rig, a, [36, 38]);
@@ -206,6 +239,36 @@ describe("session identity and saving", () => {
     expect(ms).toEqual([...ms].sort((x, y) => x - y));
   });
 
+  it("the capture report lists each linked unit with its port, counters and the raw log, keys in order", () => {
+    const rig = createRecorderRig();
+    const a = rig.unit("EP-133", "a", "S1");
+    rig.rec.syncUnits([a.row]);
+    rig.rec.setLogEnabled(true);
+    a.input.receive([0x90, 36, 100], 10.123456);
+    a.input.receive([0xf8], 11);
+    a.input.receive([0xf0, 1, 2, 0xf7], 12);
+    a.input.receive([0xfa], 13.005);
+    const report = rig.rec.diagnosticReport();
+    expect(Object.keys(report)).toEqual(["generatedAt", "userAgent", "units", "log"]);
+    expect(report.units).toEqual([
+      {
+        id: "EP-133:S1",
+        model: "EP-133",
+        label: "EP-133",
+        serial: "S1",
+        portName: "EP-133",
+        connected: true,
+        stats: { messages: 4, notes: 1, cc: 0, bend: 0, clockPulses: 1, transport: 1, sysexBytes: 4, other: 0, clockBpm: null, lastText: "Start" },
+      },
+    ]);
+    expect(Object.keys(report.units[0]!)).toEqual(["id", "model", "label", "serial", "portName", "connected", "stats"]);
+    // clock and system-exclusive data are counted but not logged
+    expect(report.log).toEqual([
+      { t: 10.12, unit: "EP-133:S1", hex: "90 24 64", text: "Note on pad A-0 (36) vel 100 ch 1" },
+      { t: 13.01, unit: "EP-133:S1", hex: "fa", text: "Start" },
+    ]);
+  });
+
   it("the capture report of unlinked units has no port, no link and no stats", () => {
     const rig = createRecorderRig();
     rig.rec.loadSession({ ...rig.rec.snapshot(), units: [{ id: "EP-40:X", model: "EP-40", label: "EP-40", serial: "X", armed: true }] });
@@ -214,6 +277,64 @@ describe("session identity and saving", () => {
 });
 
 describe("sessions being left", () => {
+  it("a slow checkpoint failing after the take's end was saved does not report the session unsaved", async () => {
+    const { rig, a } = rigWithUnit();
+    const pending: ((ok: boolean) => void)[] = [];
+    rig.rec.configure({ persist: () => new Promise<void>((resolve, reject) => pending.push((ok) => (ok ? resolve() : reject(new Error("UnknownError"))))) });
+    rig.rec.startRecording();
+    a.send([0x90, 36, 100]);
+    rig.advance(5000);
+    a.send([0x80, 36, 0]);
+    const done = rig.rec.stopRecording();
+    rig.advance(80);
+    await done;
+    expect(pending).toHaveLength(2);
+    pending[1]!(true);
+    pending[0]!(false);
+    for (let i = 0; i < 6; i++) await Promise.resolve();
+    expect(rig.rec.saveState).toBe("saved");
+    expect(rig.rec.notice).toBeNull();
+  });
+
+  it("a checkpoint whose save fails after NEW SESSION, once the finished take is stored, is not tried again over it", async () => {
+    const { rig, a } = rigWithUnit();
+    const calls: { events: number; settle: (ok: boolean) => void }[] = [];
+    const stored = new Map<string, number>();
+    rig.rec.configure({
+      persist: (record) =>
+        new Promise<void>((resolve, reject) =>
+          calls.push({
+            events: record.events.length,
+            settle: (ok) => {
+              if (!ok) return reject(new Error("UnknownError"));
+              stored.set(record.id, record.events.length);
+              resolve();
+            },
+          }),
+        ),
+    });
+    const id = rig.rec.sessionId;
+    rig.rec.startRecording();
+    a.send([0x90, 36, 100]);
+    rig.advance(5000);
+    // the checkpoint's write is slow; the take goes on and ends with NEW SESSION
+    a.send([0x80, 36, 0]);
+    a.send([0x90, 38, 100]);
+    rig.advance(100);
+    rig.rec.newSession();
+    expect(calls.map((c) => c.events)).toEqual([1, 4]);
+    calls[1]!.settle(true);
+    calls[0]!.settle(false);
+    for (let i = 0; i < 8; i++) await Promise.resolve();
+    rig.advance(120_000);
+    for (const c of calls.slice(2)) c.settle(true);
+    for (let i = 0; i < 8; i++) await Promise.resolve();
+    expect(stored.get(id)).toBe(4);
+    expect(calls.slice(2).map((c) => c.events)).toEqual([]);
+    // the left session is stored: nothing says otherwise
+    expect(rig.rec.notice).toBeNull();
+  });
+
   it("a take still settling when a new session begins is finished into its own session first", async () => {
     const { rig, a } = rigWithUnit();
     rig.rec.startRecording();

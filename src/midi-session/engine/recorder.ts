@@ -5,7 +5,7 @@
  * runs without the page's store or database.
  */
 import { SESSION_SAVE_DEBOUNCE_MS, SESSION_SAVE_RETRY_FIRST_MS, SESSION_SAVE_RETRY_MAX_MS } from "./sessionConstants";
-import { NOTICE_LEFT_NOT_SAVED, NOTICE_SAVE_FAILED } from "./recorderCore";
+import { NOTICE_LEFT_NOT_SAVED, NOTICE_SAVE_FAILED } from "./recorderNotices";
 import { RecorderPlayback } from "./recorderPlayback";
 import { defaultSessionName, makeSessionId, parseSessionRecord, sessionNameOf } from "./sessionRecord";
 import type { DiagnosticReport, MidiSessionRecord, RecorderDeps, SaveState } from "./sessionTypes";
@@ -19,8 +19,8 @@ export {
   NOTICE_LEFT_NOT_SAVED,
   NOTICE_LANES_FULL,
   NOTICE_TAKES_FULL,
-  type UnitPortLink,
-} from "./recorderCore";
+} from "./recorderNotices";
+export type { UnitPortLink } from "./unitPortLink";
 
 export class MidiSessionRecorder extends RecorderPlayback {
   // the open session
@@ -35,6 +35,9 @@ export class MidiSessionRecorder extends RecorderPlayback {
   saveRetryMs = 0;
   /** Whether this session has been written to storage (or came from it). */
   protected storedCopy = false;
+  /** Each copy handed to storage is stamped; per session id, the newest copy's stamp. */
+  private copyStamp = 0;
+  private readonly newestCopy = new Map<string, number>();
 
   constructor(deps: Partial<RecorderDeps> = {}) {
     super(deps);
@@ -173,6 +176,8 @@ export class MidiSessionRecorder extends RecorderPlayback {
     const snap = this.snapshot();
     const end = this.store.endMs();
     const seq = this.saveSeq;
+    const stamp = ++this.copyStamp;
+    this.newestCopy.set(snap.id, stamp);
     return this.persistCopy(snap, end).then(
       () => {
         if (snap.id !== this.sessionId) return;
@@ -182,9 +187,12 @@ export class MidiSessionRecorder extends RecorderPlayback {
         this.notify();
       },
       () => {
+        // A newer copy was handed over after this one (a slow checkpoint failing after the take's end
+        // was saved): that copy's outcome speaks for the session.
+        if (this.newestCopy.get(snap.id) !== stamp) return;
         if (snap.id !== this.sessionId) {
           // The session was left (NEW SESSION, OPEN) with this save failing: it lives on only in this copy.
-          this.keepTryingLeft(snap, end, SESSION_SAVE_RETRY_FIRST_MS);
+          this.keepTryingLeft(snap, end, stamp, SESSION_SAVE_RETRY_FIRST_MS);
           this.notice = NOTICE_LEFT_NOT_SAVED;
           this.notify();
           return;
@@ -208,18 +216,22 @@ export class MidiSessionRecorder extends RecorderPlayback {
   }
 
   /** A left session's last copy, stored again later and less and less often until it is kept. */
-  private keepTryingLeft(snap: MidiSessionRecord, end: number, delay: number): void {
+  private keepTryingLeft(snap: MidiSessionRecord, end: number, stamp: number, delay: number): void {
     this.deps.setTimeout(() => {
       // Opened again meanwhile: its own saves go on from there, and an older copy must not overwrite them.
       if (snap.id === this.sessionId) return;
+      // A newer copy of it was handed over since (a checkpoint failing after the take's end was stored):
+      // that one is kept or tried again itself, and this older one must not overwrite it.
+      if (this.newestCopy.get(snap.id) !== stamp) return;
       this.persistCopy(snap, end).then(
         () => {
+          this.newestCopy.delete(snap.id);
           if (this.notice === NOTICE_LEFT_NOT_SAVED) {
             this.notice = null;
             this.notify();
           }
         },
-        () => this.keepTryingLeft(snap, end, Math.min(SESSION_SAVE_RETRY_MAX_MS, delay * 2)),
+        () => this.keepTryingLeft(snap, end, stamp, Math.min(SESSION_SAVE_RETRY_MAX_MS, delay * 2)),
       );
     }, delay);
   }

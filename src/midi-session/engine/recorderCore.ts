@@ -1,449 +1,28 @@
 /**
- * The recorder's units, lanes and record path: it hears every linked EP unit,
- * writes what armed ones send into lanes and takes, follows a unit's clock for
- * the tempo and keeps the raw log. Playback and the stored session build on it.
+ * The recorder's record path: what armed units send is written into lanes
+ * and takes, a unit's clock leads the tempo of a first take, and a checkpoint
+ * keeps a take in progress stored. Playback and the stored session build on it.
  */
-import {
-  CHECKPOINT_DELAY_MS,
-  RAW_LOG_MAX,
-  STOP_SETTLE_MS,
-  TEMPO_LOG_MIN_CHANGE_BPM,
-  UNIT_ACTIVITY_FADE_MS,
-  EP136_RELATIVE_CCS,
-  laneKey,
-  makeUnitStats,
-  type LaneKind,
-  type UnitStats,
-} from "./sessionConstants";
-import { EP136_SWITCH_CCS, ep136ReplayChannel, hexDump } from "../../device/rigTables";
-import { EP136_MOD_STICK_CHANNEL, describeEp136Control, describeMidiMessage, ep136BendLabel } from "../describeMidiMessage";
-import { startWorkerTicker } from "../../sequencer/stepClock";
-import { ClockTempoDetector } from "./clockTempoDetector";
+import { CHECKPOINT_DELAY_MS, STOP_SETTLE_MS, TEMPO_LOG_MIN_CHANGE_BPM, noteOffTime } from "./sessionConstants";
 import { ControllerThinner, type CcMode, type ThinForm } from "./controllerThinner";
-import { MidiEventBuffer } from "./eventBuffer";
-import { TempoMap, type TempoPoint } from "./tempoMap";
-import type {
-  LoopRange,
-  RawLogEntry,
-  RecorderDeps,
-  RecorderPortRow,
-  RecorderStatus,
-  RecorderView,
-  SaveState,
-  SessionLane,
-  SessionTake,
-  SessionUnit,
-} from "./sessionTypes";
+import { MAX_ID, NOTICE_NOTHING_ARMED, NOTICE_STILL_SETTLING, NOTICE_TAKES_FULL } from "./recorderNotices";
+import { RecorderUnits } from "./recorderUnits";
+import type { MidiEvent, UnitPortLink } from "./unitPortLink";
+import type { SessionLane, SessionUnit } from "./sessionTypes";
 
-/** The 16-bit lane and take columns end here. */
-const MAX_ID = 65535;
-
-export const NOTICE_STOP_RECORDING_FIRST = "Stop recording first.";
-export const NOTICE_NOTHING_RECORDED = "Nothing recorded yet.";
-export const NOTICE_STILL_SETTLING = "Still finishing the last take — try again.";
-export const NOTICE_NOTHING_ARMED = "Nothing to record: no connected unit is armed.";
-export const NOTICE_SAVE_FAILED = "Could not save this session in the browser (storage blocked or full).";
-export const NOTICE_LEFT_NOT_SAVED = "The session you left could not be saved in the browser yet (storage blocked or full). It is kept and tried again.";
-export const NOTICE_LANES_FULL = "This session holds all the lanes it can: begin a new session to record more.";
-export const NOTICE_TAKES_FULL = "This session holds all the takes it can: begin a new session to record more.";
-
-type MidiEvent = { data: Uint8Array | null; timeStamp?: number };
-
-export interface UnitPortLink {
-  unitId: string;
-  ports: RecorderPortRow;
-  handler: (ev: MidiEvent) => void;
-  detach: () => void;
-  clock: ClockTempoDetector;
-  stats: UnitStats;
-  lastActivity: number;
-}
-
-function defaultDeps(): RecorderDeps {
-  return {
-    now: () => (typeof performance !== "undefined" ? performance.now() : Date.now()),
-    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-    clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-    createTicker: (fn, ms) => {
-      const stop = startWorkerTicker(fn, ms);
-      return () => stop();
-    },
-    scheduleNotify: (fn) => {
-      if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => fn());
-      else globalThis.setTimeout(fn, 16);
-    },
-    getAppBpm: () => 120,
-    persist: () => Promise.resolve(),
-    wallNow: () => Date.now(),
-    random: () => Math.random(),
-  };
-}
-
-function listen(input: RecorderPortRow["input"], handler: (ev: MidiEvent) => void): () => void {
-  if (typeof input.addEventListener === "function") {
-    input.addEventListener("midimessage", handler);
-    return () => input.removeEventListener?.("midimessage", handler);
-  }
-  // A port without listeners: chain onto its one handler and restore it while ours is on top.
-  const prev = input.onmidimessage ?? null;
-  const chained = (ev: MidiEvent) => {
-    prev?.(ev);
-    handler(ev);
-  };
-  input.onmidimessage = chained;
-  return () => {
-    if (input.onmidimessage === chained) input.onmidimessage = prev;
-  };
-}
-export abstract class RecorderCore {
-  deps: RecorderDeps;
-  readonly store = new MidiEventBuffer();
-  units: SessionUnit[] = [];
-  lanes: SessionLane[] = [];
-  takes: SessionTake[] = [];
-  tempoPoints: TempoPoint[] = [];
-  readonly ports = new Map<string, UnitPortLink>();
-  laneIndex = new Map<number, number>();
-  status: RecorderStatus = "idle";
+export abstract class RecorderCore extends RecorderUnits {
   settling = false;
   take = 0;
   recFromMs = 0;
   recStartPerf = 0;
   recStopPerf: number | null = null;
-  recOpen = new Map<string, number>();
   thinners = new Map<number, ControllerThinner>();
-  tempoSourceId: string | null = null;
   checkpointTimer: unknown = null;
-  cursorMs = 0;
-  notice: string | null = null;
-  logEnabled = false;
-  rawLog: RawLogEntry[] = [];
-  logVersion = 0;
-  protected listeners = new Set<() => void>();
-  protected notifyPending = false;
-  protected constructing = true;
   protected settleTimer: unknown = null;
   protected settleWaiters: (() => void)[] = [];
 
-  protected view!: RecorderView;
-
-  abstract loop: LoopRange | null;
-  abstract loopEnabled: boolean;
-  abstract sessionId: string;
-  abstract sessionName: string;
-  abstract saveState: SaveState;
-  abstract positionMs(): number;
   abstract pause(): void;
-  abstract touch(): void;
   abstract persistNow(): Promise<void>;
-
-  constructor(deps: Partial<RecorderDeps> = {}) {
-    this.deps = { ...defaultDeps(), ...deps };
-  }
-
-  configure(deps: Partial<RecorderDeps>): void {
-    this.deps = { ...this.deps, ...deps };
-  }
-
-  // ---- view ---------------------------------------------------------------
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  getView(): RecorderView {
-    return this.view;
-  }
-
-  notify(): void {
-    if (this.constructing || this.notifyPending) return;
-    this.notifyPending = true;
-    this.deps.scheduleNotify(() => {
-      this.notifyPending = false;
-      this.view = this.buildView();
-      for (const l of [...this.listeners]) {
-        try {
-          l();
-        } catch (err) {
-          console.error("[recorder] view listener failed", err);
-        }
-      }
-    });
-  }
-
-  protected buildView(): RecorderView {
-    return {
-      status: this.status,
-      units: this.units.map((u) => {
-        const link = this.ports.get(u.id);
-        return { ...u, connected: Boolean(link), silent: Boolean(link?.ports.silent) };
-      }),
-      lanes: this.lanes.map((l) => ({ ...l })),
-      tempoPoints: this.tempoPoints.map((p) => ({ ...p })),
-      eventCount: this.store.length,
-      endMs: this.store.endMs(),
-      loopEnabled: this.loopEnabled,
-      loop: this.loop ? { ...this.loop } : null,
-      sessionId: this.sessionId,
-      sessionName: this.sessionName,
-      takes: this.takes.map((t) => ({ ...t })),
-      notice: this.notice,
-      saveState: this.saveState,
-    };
-  }
-
-
-  endMs(): number {
-    return this.store.endMs();
-  }
-
-  tempoMap(): TempoMap {
-    return new TempoMap(this.tempoPoints, this.appBpm());
-  }
-
-  protected appBpm(): number {
-    try {
-      const bpm = this.deps.getAppBpm();
-      return Number.isFinite(bpm) && bpm > 0 ? Math.round(bpm) : 120;
-    } catch {
-      return 120;
-    }
-  }
-
-  fail(message: string): void {
-    this.notice = message;
-    this.notify();
-  }
-
-  dismissNotice(): void {
-    if (this.notice === null) return;
-    this.notice = null;
-    this.notify();
-  }
-
-  // ---- units --------------------------------------------------------------
-
-  unitIdFor(port: Pick<RecorderPortRow, "id" | "deviceType" | "serial">): string {
-    return `${port.deviceType}:${port.serial || port.id}`;
-  }
-
-  unitIndexOf(unitId: string): number {
-    return this.units.findIndex((u) => u.id === unitId);
-  }
-
-  relabelUnits(): void {
-    const counts = new Map<string, number>();
-    for (const u of this.units) counts.set(u.model, (counts.get(u.model) ?? 0) + 1);
-    const seen = new Map<string, number>();
-    for (const u of this.units) {
-      const n = (seen.get(u.model) ?? 0) + 1;
-      seen.set(u.model, n);
-      u.label = (counts.get(u.model) ?? 0) > 1 ? `${u.model} #${n}` : u.model;
-    }
-  }
-
-  syncUnits(rows: readonly RecorderPortRow[]): void {
-    const wanted = new Map<string, RecorderPortRow>();
-    for (const row of rows) {
-      if (!row || !row.input) continue;
-      if (row.serial) this.adoptSerial(row);
-      wanted.set(this.unitIdFor(row), row);
-    }
-    for (const [unitId, link] of [...this.ports]) {
-      const row = wanted.get(unitId);
-      if (row && row.input === link.ports.input) continue;
-      link.detach();
-      this.ports.delete(unitId);
-      if (this.status === "recording") this.closeOpenNotes(unitId, this.positionMs());
-    }
-    for (const [unitId, row] of wanted) {
-      if (this.ports.has(unitId)) continue;
-      this.link(unitId, row);
-      const unit = this.units.find((u) => u.id === unitId);
-      if (!unit) {
-        this.units.push({ id: unitId, model: row.deviceType, label: row.deviceType, serial: row.serial ?? null, armed: !row.silent });
-      } else if (!unit.serial && row.serial) {
-        unit.serial = row.serial;
-      }
-    }
-    this.relabelUnits();
-    this.rebuildLaneIndex();
-    this.notify();
-  }
-
-  protected link(unitId: string, row: RecorderPortRow): void {
-    const link: UnitPortLink = {
-      unitId,
-      ports: row,
-      handler: (ev) => this.onMessage(link, ev),
-      detach: () => {},
-      clock: new ClockTempoDetector(),
-      stats: makeUnitStats(),
-      lastActivity: -Infinity,
-    };
-    link.detach = listen(row.input, link.handler);
-    this.ports.set(unitId, link);
-  }
-
-  /**
-   * A unit first seen before its serial was reported is known under its port
-   * id. Once the serial arrives it is the same unit: rename it in place (its
-   * lanes follow), or fold it into the unit that already has the serial id.
-   */
-  protected adoptSerial(row: RecorderPortRow): void {
-    const oldId = `${row.deviceType}:${row.id}`;
-    const newId = this.unitIdFor(row);
-    if (oldId === newId) return;
-    const oldIndex = this.unitIndexOf(oldId);
-    if (oldIndex < 0) return;
-    const existing = this.units.find((u) => u.id === newId);
-    if (existing) {
-      const old = this.units[oldIndex]!;
-      existing.armed = existing.armed || old.armed;
-      this.units.splice(oldIndex, 1);
-    } else {
-      const unit = this.units[oldIndex]!;
-      unit.id = newId;
-      unit.serial = row.serial;
-    }
-    for (const lane of this.lanes) {
-      if (lane.unitId === oldId) lane.unitId = newId;
-      if (lane.outUnitId === oldId) lane.outUnitId = newId;
-    }
-    const link = this.ports.get(oldId);
-    if (link) {
-      this.ports.delete(oldId);
-      if (this.ports.has(newId)) link.detach();
-      else {
-        link.unitId = newId;
-        this.ports.set(newId, link);
-      }
-    }
-    for (const [key, laneId] of [...this.recOpen]) {
-      if (!key.startsWith(`${oldId}|`)) continue;
-      this.recOpen.delete(key);
-      this.recOpen.set(`${newId}|${key.slice(oldId.length + 1)}`, laneId);
-    }
-    if (this.tempoSourceId === oldId) this.tempoSourceId = newId;
-    this.relabelUnits();
-    this.rebuildLaneIndex();
-    if (this.lanes.some((l) => l.unitId === newId || l.outUnitId === newId)) this.touch();
-  }
-
-  setUnitArmed(unitId: string, armed: boolean): void {
-    const unit = this.units.find((u) => u.id === unitId);
-    if (!unit || unit.armed === armed) return;
-    unit.armed = armed;
-    this.touch();
-  }
-
-  unitActivity(unitId: string): number {
-    const link = this.ports.get(unitId);
-    if (!link) return 0;
-    return Math.max(0, 1 - (this.deps.now() - link.lastActivity) / UNIT_ACTIVITY_FADE_MS);
-  }
-
-  unitStats(unitId: string): UnitStats | null {
-    return this.ports.get(unitId)?.stats ?? null;
-  }
-
-  // ---- lanes --------------------------------------------------------------
-
-  laneKey(unitIndex: number, kind: LaneKind, channel: number, cc: number): number {
-    const plain = kind === "notes" || kind === "transport";
-    return laneKey(unitIndex, kind, plain ? 0 : channel, kind === "cc" ? cc : 0);
-  }
-
-  rebuildLaneIndex(): void {
-    this.laneIndex = new Map();
-    for (const lane of this.lanes) {
-      const ui = this.unitIndexOf(lane.unitId);
-      if (ui < 0) continue;
-      const key = this.laneKey(ui, lane.kind, Math.max(0, lane.channel), lane.cc ?? 0);
-      if (!this.laneIndex.has(key)) this.laneIndex.set(key, lane.id);
-    }
-  }
-
-  laneLabel(model: string, kind: LaneKind, channel: number, cc: number): string {
-    const n = channel + 1;
-    switch (kind) {
-      case "notes":
-        return model === "EP-136" ? "Notes" : "Pads";
-      case "transport":
-        return "Transport";
-      case "program":
-        return "Program";
-      case "pressure":
-        return `Pressure · ch ${n}`;
-      case "bend":
-        return model === "EP-136" ? ep136BendLabel(channel) : `Pitch bend · ch ${n}`;
-      case "cc":
-        return model === "EP-136" ? describeEp136Control(cc, channel).label : `CC ${cc} · ch ${n}`;
-    }
-  }
-
-  ccModeFor(model: string, channel: number, cc: number): CcMode {
-    if (model !== "EP-136") return "absolute";
-    if ((EP136_RELATIVE_CCS as readonly number[]).includes(cc) && (channel === 0 || channel === 1)) return "relative";
-    if (EP136_SWITCH_CCS.includes(cc)) return "switch";
-    return "absolute";
-  }
-
-  /** The lane's id, made when missing; -1 when the session can hold no more lanes. */
-  ensureLane(unitIndex: number, kind: LaneKind, channel: number, cc: number): number {
-    const key = this.laneKey(unitIndex, kind, channel, cc);
-    const found = this.laneIndex.get(key);
-    if (found !== undefined) return found;
-    if (this.lanes.length > MAX_ID) {
-      if (this.notice !== NOTICE_LANES_FULL) this.fail(NOTICE_LANES_FULL);
-      return -1;
-    }
-    const unit = this.units[unitIndex]!;
-    const model = unit.model;
-    const ep136 = model === "EP-136";
-    let replayable = kind !== "transport";
-    if (ep136) {
-      if (kind === "cc") replayable = describeEp136Control(cc, channel).replayable;
-      else if (kind === "bend") replayable = channel === 0 || channel === 1 || channel === EP136_MOD_STICK_CHANNEL;
-      else replayable = false;
-    }
-    const outChannel = ep136 && (kind === "cc" || kind === "bend") && channel === EP136_MOD_STICK_CHANNEL ? ep136ReplayChannel(channel) : null;
-    const plain = kind === "notes" || kind === "transport";
-    const lane: SessionLane = {
-      id: this.lanes.length,
-      unitId: unit.id,
-      kind,
-      channel: plain ? -1 : channel,
-      label: this.laneLabel(model, kind, channel, cc),
-      muted: false,
-      solo: false,
-      outUnitId: null,
-      outChannel,
-      replayable,
-    };
-    if (kind === "cc") {
-      lane.cc = cc;
-      lane.ccMode = this.ccModeFor(model, channel, cc);
-    }
-    this.lanes.push(lane);
-    this.laneIndex.set(key, lane.id);
-    this.notify();
-    return lane.id;
-  }
-
-  updateLane(id: number, changes: Partial<Pick<SessionLane, "muted" | "solo" | "outUnitId" | "outChannel">>): void {
-    const lane = this.lanes[id];
-    if (!lane) return;
-    if (changes.muted !== undefined) lane.muted = Boolean(changes.muted);
-    if (changes.solo !== undefined) lane.solo = Boolean(changes.solo);
-    if (changes.outUnitId !== undefined) lane.outUnitId = changes.outUnitId || null;
-    if (changes.outChannel !== undefined) {
-      const ch = changes.outChannel;
-      lane.outChannel = ch === null || !Number.isInteger(ch) || ch < 0 || ch > 15 ? null : ch;
-    }
-    this.touch();
-  }
 
   // ---- input --------------------------------------------------------------
 
@@ -524,12 +103,14 @@ export abstract class RecorderCore {
         const key = `${unit.id}|${ch}|${d1}`;
         const open = this.recOpen.get(key);
         if (type === 0x90) {
-          if (open !== undefined) this.store.push(ms, open, 0x80 | ch, d1, 0, this.take);
-          this.recOpen.set(key, lane);
-          this.store.push(ms, lane, 0x90 | ch, d1, d2, this.take);
-        } else if (open !== undefined) {
+          // struck again at its own time: off and the new strike both just after it
+          const at = open ? noteOffTime(open.ms, ms) : ms;
+          if (open) this.store.push(at, open.lane, 0x80 | ch, d1, 0, this.take);
+          this.recOpen.set(key, { lane, ms: at });
+          this.store.push(at, lane, 0x90 | ch, d1, d2, this.take);
+        } else if (open) {
           this.recOpen.delete(key);
-          this.store.push(ms, open, 0x80 | ch, d1, 0, this.take);
+          this.store.push(noteOffTime(open.ms, ms), open.lane, 0x80 | ch, d1, 0, this.take);
         }
         return;
       }
@@ -613,38 +194,12 @@ export abstract class RecorderCore {
 
   closeOpenNotes(unitId: string, ms: number): void {
     const prefix = `${unitId}|`;
-    for (const [key, lane] of [...this.recOpen]) {
+    for (const [key, open] of [...this.recOpen]) {
       if (!key.startsWith(prefix)) continue;
       const [, ch, note] = key.split("|").slice(-3);
       this.recOpen.delete(key);
-      this.store.push(Math.max(0, ms), lane, 0x80 | (Number(ch) & 0x0f), Number(note) & 0x7f, 0, this.take);
+      this.store.push(noteOffTime(open.ms, Math.max(0, ms)), open.lane, 0x80 | (Number(ch) & 0x0f), Number(note) & 0x7f, 0, this.take);
     }
-  }
-
-  // ---- raw log ------------------------------------------------------------
-
-  setLogEnabled(on: boolean): void {
-    this.logEnabled = on;
-    this.logVersion++;
-    this.notify();
-  }
-
-  clearLog(): void {
-    this.rawLog = [];
-    this.logVersion++;
-  }
-
-  getRawLog(): RawLogEntry[] {
-    return this.rawLog;
-  }
-
-  logRaw(link: UnitPortLink, bytes: ArrayLike<number>, time: number): void {
-    const model = this.units.find((u) => u.id === link.unitId)?.model ?? link.ports.deviceType;
-    const text = describeMidiMessage(model, bytes);
-    link.stats.lastText = text;
-    this.rawLog.push({ t: time, unitId: link.unitId, hex: hexDump(bytes), text });
-    if (this.rawLog.length > RAW_LOG_MAX) this.rawLog.splice(0, this.rawLog.length - RAW_LOG_MAX);
-    this.logVersion++;
   }
 
   // ---- recording ----------------------------------------------------------

@@ -13,7 +13,8 @@ import {
 } from "./sessionConstants";
 import { isEpSamplerModel } from "../../device/rigTables";
 import { NoteBookings, type HeldNote } from "./noteBookings";
-import { NOTICE_NOTHING_RECORDED, NOTICE_STOP_RECORDING_FIRST, RecorderCore } from "./recorderCore";
+import { NOTICE_NOTHING_RECORDED, NOTICE_STOP_RECORDING_FIRST } from "./recorderNotices";
+import { RecorderCore } from "./recorderCore";
 import type { LoopRange, SessionLane } from "./sessionTypes";
 
 const LOOP_MIN_NEW_MS = 4 * MIN_LOOP_MS;

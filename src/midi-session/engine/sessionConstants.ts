@@ -37,6 +37,16 @@ export const SESSION_ZOOM_MIN = 12;
 export const SESSION_ZOOM_DEFAULT = 80;
 export const SESSION_ZOOM_MAX = 480;
 export const TIMELINE_TAIL_MS = 8000;
+/**
+ * A note-off is never stored at its own note-on's time, nor before it: the
+ * buffer's order puts note-offs first at equal times, which would leave such
+ * a note (a unit that sends on and off in one packet) sounding to the end.
+ */
+export const NOTE_MIN_MS = 0.001;
+
+export function noteOffTime(onMs: number, ms: number): number {
+  return ms > onMs ? ms : onMs + NOTE_MIN_MS;
+}
 
 export const MIDI_NOTE_OFF = 0x80;
 export const MIDI_NOTE_ON = 0x90;

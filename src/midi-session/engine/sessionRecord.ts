@@ -3,9 +3,9 @@
  * open one: anything read back from the browser's database is outside data.
  */
 import { z } from "zod/mini";
-import type { MidiSessionRecord } from "./sessionTypes";
+import type { MidiSessionRecord, SessionTake } from "./sessionTypes";
 import { MidiEventBuffer, type SessionEvents } from "./eventBuffer";
-import { SESSION_NAME_MAX } from "./sessionConstants";
+import { SESSION_NAME_MAX, noteOffTime } from "./sessionConstants";
 
 /** A stored session that cannot be opened; the open session is left as it was. */
 export class SessionRecordError extends Error {
@@ -136,21 +136,82 @@ export function parseSessionRecord(value: unknown): MidiSessionRecord {
     tempoMap: r.tempoMap.map((p) => ({ ...p, ms: Math.max(0, p.ms) })),
     units: r.units.map((u) => ({ ...u })),
     lanes: r.lanes.map((l) => ({ ...l, outUnitId: l.outUnitId ?? null, outChannel: l.outChannel ?? null })),
-    takes: r.takes.map((t) => ({ ...t })),
     loop: r.loop ? { ...r.loop } : null,
-    events: orderedKnownEvents(r.events, r.lanes.length),
+    ...withInterruptedTakes(r.takes, orderedKnownEvents(r.events, r.lanes.length)),
   };
+}
+
+/**
+ * A take in progress is stored by its checkpoints before its take entry
+ * exists; when the page went away mid-take, the stored events carry a take id
+ * that no entry lists. Such events become a take of their own (over the time
+ * they span), so the next take gets an id above theirs and UNDO TAKE removes
+ * them rather than the take before. Notes it left held end where it ends, as
+ * at the end of any take, instead of sounding on to the end of the session.
+ */
+function withInterruptedTakes(stored: readonly SessionTake[], events: SessionEvents): { takes: SessionTake[]; events: SessionEvents } {
+  const takes = stored.map((t) => ({ ...t }));
+  const listed = new Set(takes.map((t) => t.id));
+  const found = new Map<number, SessionTake>();
+  for (let i = 0; i < events.length; i++) {
+    const id = events.take[i]!;
+    if (listed.has(id)) continue;
+    const ms = events.ms[i]!;
+    const t = found.get(id);
+    if (!t) found.set(id, { id, startMs: ms, endMs: ms, eventCount: 1 });
+    else {
+      t.startMs = Math.min(t.startMs, ms);
+      t.endMs = Math.max(t.endMs, ms);
+      t.eventCount++;
+    }
+  }
+  if (found.size === 0) return { takes, events };
+  const all = [...takes, ...found.values()].sort((a, b) => a.id - b.id);
+  // rows are in time order here: the last note-on of a key still open is a held note
+  const held = new Map<number, number>();
+  for (let i = 0; i < events.length; i++) {
+    const take = events.take[i]!;
+    if (!found.has(take)) continue;
+    const type = events.status[i]! & 0xf0;
+    if (type !== 0x80 && type !== 0x90) continue;
+    const key = ((take * 65536 + events.lane[i]!) * 16 + (events.status[i]! & 0x0f)) * 128 + (events.d1[i]! & 0x7f);
+    if (type === 0x90 && events.d2[i]! > 0) held.set(key, i);
+    else held.delete(key);
+  }
+  if (held.size === 0) return { takes: all, events };
+  const buf = new MidiEventBuffer();
+  buf.load(events);
+  for (const i of held.values()) {
+    const t = found.get(events.take[i]!)!;
+    buf.push(noteOffTime(events.ms[i]!, t.endMs), events.lane[i]!, 0x80 | (events.status[i]! & 0x0f), events.d1[i]! & 0x7f, 0, t.id);
+    t.eventCount++;
+  }
+  buf.sort();
+  return { takes: all, events: buf.toPacked() };
 }
 
 /**
  * The stored events in time order (note-offs first at equal times), without
  * those naming a lane the session does not have: playback, the views and the
- * file export all rely on both.
+ * file export all rely on both. A note-off stored at its own note-on's time
+ * (as takes kept it before such notes were written apart) goes just after
+ * it, so the order does not leave the note sounding.
  */
 function orderedKnownEvents(ev: SessionEvents, laneCount: number): SessionEvents {
   const buf = new MidiEventBuffer();
+  const onAt = new Map<number, number>();
   for (let i = 0; i < ev.length; i++) {
-    if (ev.lane[i]! < laneCount) buf.push(ev.ms[i]!, ev.lane[i]!, ev.status[i]!, ev.d1[i]!, ev.d2[i]!, ev.take[i]!);
+    const lane = ev.lane[i]!;
+    if (lane >= laneCount) continue;
+    const status = ev.status[i]!;
+    const type = status & 0xf0;
+    let ms = ev.ms[i]!;
+    if (type === 0x80 || type === 0x90) {
+      const key = lane * 2048 + (status & 0x0f) * 128 + (ev.d1[i]! & 0x7f);
+      if (type === 0x90 && ev.d2[i]! > 0) onAt.set(key, ms);
+      else if (type === 0x80 && onAt.get(key) === ms) ms = noteOffTime(ms, ms);
+    }
+    buf.push(ms, lane, status, ev.d1[i]!, ev.d2[i]!, ev.take[i]!);
   }
   buf.dirty = true;
   buf.sort();

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseMidi } from "midi-file";
+import { mulberry32 } from "../../../testing/prng";
+import { TempoMap } from "../engine/tempoMap";
 import { buildSessionMidiFile, encodeVarLen, sessionFileName } from "./sessionMidiFile";
 import type { MidiSessionRecord, SessionLane, SessionUnit } from "../engine/sessionTypes";
 import type { TempoPoint } from "../engine/tempoMap";
@@ -196,4 +198,64 @@ describe("sessionFileName", () => {
     ["  tab\t\tand  spaces ", "tab and spaces"],
     ['a<>|"*?b', "a-b"],
   ])("%j", (name, stem) => expect(sessionFileName(name)).toBe(stem));
+});
+
+describe("round trip", () => {
+  it("seeded sessions under changing tempi read back with every message at its own time, within the rounding of whole ticks", () => {
+    const rnd = mulberry32(30_1107);
+    for (let run = 0; run < 40; run++) {
+      const tempo: TempoPoint[] = [{ ms: 0, bpm: 60 + Math.floor(rnd() * 120), source: "clock" }];
+      for (let t = 0; rnd() < 0.7; ) tempo.push({ ms: (t += 200 + rnd() * 4000), bpm: Math.round((40 + rnd() * 200) * 10) / 10, source: "clock" });
+      const events: Ev[] = [];
+      let ms = 0;
+      const open = new Set<number>();
+      for (let i = 0; i < 60; i++) {
+        ms += Math.floor(rnd() * 400) + (rnd() < 0.2 ? 0.37 : 0);
+        const note = 36 + Math.floor(rnd() * 8);
+        if (rnd() < 0.25) events.push({ ms, lane: 1, status: 0xb0, d1: 74, d2: Math.floor(rnd() * 128) });
+        else if (open.has(note)) {
+          events.push({ ms, lane: 0, status: 0x80, d1: note, d2: 0 });
+          open.delete(note);
+        } else {
+          events.push({ ms, lane: 0, status: 0x90, d1: note, d2: 1 + Math.floor(rnd() * 127) });
+          open.add(note);
+        }
+      }
+      for (const note of open) events.push({ ms: (ms += 10), lane: 0, status: 0x80, d1: note, d2: 0 });
+      const rec = record(events, { tempo, lanes: [lane(0, "EP-133:A"), { ...lane(1, "EP-133:A", "cc"), channel: 0, cc: 74 }] });
+      const file = parseMidi(buildSessionMidiFile(rec));
+      const map = new TempoMap(tempo, 120);
+      const slowestTickMs = Math.max(...map.segs.map((g) => 1 / g.ticksPerMs));
+      // the conductor's tempo events, as a reader builds its own map of them
+      const conductor = absolute(file.tracks[0]!).filter((e) => e.type === "setTempo") as unknown as { tick: number; microsecondsPerBeat: number }[];
+      const readMs = (tick: number) => {
+        let at = 0;
+        let atTick = 0;
+        let us = conductor[0]!.microsecondsPerBeat;
+        for (const c of conductor) {
+          if (c.tick > tick) break;
+          at += ((c.tick - atTick) * us) / 960 / 1000;
+          atTick = c.tick;
+          us = c.microsecondsPerBeat;
+        }
+        return at + ((tick - atTick) * us) / 960 / 1000;
+      };
+      const read = absolute(file.tracks[1]!)
+        .filter((e) => e.type === "noteOn" || e.type === "noteOff" || e.type === "controller")
+        .map((e) => ({ type: e.type, tick: e.tick, key: (e as { noteNumber?: number; controllerType?: number }).noteNumber ?? (e as { controllerType?: number }).controllerType }));
+      const sent = events.map((e) => ({ type: e.status === 0x90 ? "noteOn" : e.status === 0x80 ? "noteOff" : "controller", ms: e.ms, key: e.d1 }));
+      expect(read.map((e) => [e.type, e.key]).sort()).toEqual(sent.map((e) => [e.type, e.key]).sort());
+      // each message of the file, read back through its own tempo events, lands where it was played
+      for (const e of read) {
+        const back = readMs(e.tick);
+        const near = sent.filter((s) => s.type === e.type && s.key === e.key).map((s) => Math.abs(s.ms - back));
+        // half a tick for the message, up to half a tick more for each tempo change before it (tempo events stand on
+        // whole ticks too), and a note-off may sit one tick later than played (a note lasts a tick at least); tempi are
+        // whole microseconds a quarter, a millionth off
+        const changes = conductor.filter((c) => c.tick > 0 && c.tick <= e.tick).length;
+        const ticks = 0.5 + 0.5 * changes + (e.type === "noteOff" ? 1 : 0);
+        expect(Math.min(...near), `run ${run} ${e.type} ${e.key} at tick ${e.tick}`).toBeLessThanOrEqual(ticks * slowestTickMs + 0.05);
+      }
+    }
+  });
 });
