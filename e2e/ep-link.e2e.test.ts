@@ -41,6 +41,20 @@ describe("EP link in the app", () => {
     return page;
   }
 
+  /** A working unit and a sampler that never answers (the panel then carries a warning chip), on a phone or the given window. */
+  async function openWithSilentUnit(opts: { working?: string; initScripts?: string[]; viewport?: { width: number; height: number } } = {}): Promise<Page> {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [vep, ...(opts.initScripts ?? [])], viewport: opts.viewport ?? { width: 390, height: 844 } });
+    await page.evaluate(
+      ({ g, working }) => {
+        window.__vep.add({ name: working, id: "ua", deviceId: 0x21, greet: g });
+        window.__vep.add({ name: "EP-40", id: "ub", deviceId: 0x22, identity: "silent" });
+      },
+      { g: greet("A1"), working: opts.working ?? "EP-40" },
+    );
+    return page;
+  }
+
   it("a unit that answers but refuses to open its file system is not shown ready and cannot be made active", async () => {
     const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
     const { page } = await env.open(env.appUrl("/"), { initScripts: [vep] });
@@ -90,13 +104,7 @@ describe("EP link in the app", () => {
   });
 
   it("on a phone the menu's connection panel keeps each figure on one line, and its warning opens readable", async () => {
-    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [vep], viewport: { width: 390, height: 844 } });
-    await page.evaluate((g) => {
-      window.__vep.add({ name: "EP-40", id: "ua", deviceId: 0x21, greet: g });
-      // a second sampler that never answers: the panel carries a warning chip as well
-      window.__vep.add({ name: "EP-40", id: "ub", deviceId: 0x22, identity: "silent" });
-    }, greet("A1"));
+    const page = await openWithSilentUnit();
     await page.getByRole("button", { name: "Open menu" }).click();
     const panel = page.locator(".mhm-drawer .ep-connection-panel");
     await panel.getByRole("button", { name: /Connect Ondrel/ }).click();
@@ -128,12 +136,7 @@ describe("EP link in the app", () => {
   });
 
   it("on a phone a warning from a connect started in the menu waits there with the menu closed, and goes once its unit is unplugged", async () => {
-    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [vep], viewport: { width: 390, height: 844 } });
-    await page.evaluate((g) => {
-      window.__vep.add({ name: "EP-40", id: "ua", deviceId: 0x21, greet: g });
-      window.__vep.add({ name: "EP-40", id: "ub", deviceId: 0x22, identity: "silent" });
-    }, greet("A1"));
+    const page = await openWithSilentUnit();
     await page.getByRole("button", { name: "Open menu", exact: true }).click();
     await page.locator(".mhm-drawer .ep-connection-panel").getByRole("button", { name: /Connect Ondrel/ }).click();
     // The user closes the menu while the units are still being asked who they are.
@@ -156,12 +159,7 @@ describe("EP link in the app", () => {
   });
 
   it("a dismissed warning in the phone menu stays dismissed when the menu is opened again", async () => {
-    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [vep], viewport: { width: 390, height: 844 } });
-    await page.evaluate((g) => {
-      window.__vep.add({ name: "EP-40", id: "ua", deviceId: 0x21, greet: g });
-      window.__vep.add({ name: "EP-40", id: "ub", deviceId: 0x22, identity: "silent" });
-    }, greet("A1"));
+    const page = await openWithSilentUnit();
     const toggle = page.locator(".mhm-toggle");
     await toggle.click();
     const panel = page.locator(".mhm-drawer .ep-connection-panel");
@@ -176,15 +174,11 @@ describe("EP link in the app", () => {
   });
 
   it("the header's warning opens above the pads and the library, and its OK can be pressed", async () => {
-    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
-    const { page } = await env.open(env.appUrl("/"), {
-      initScripts: [vep, seedStorageInit({ "ondrel-ui-layout": "classic" }, { once: true })],
+    const page = await openWithSilentUnit({
+      working: "EP-133",
+      initScripts: [seedStorageInit({ "ondrel-ui-layout": "classic" }, { once: true })],
       viewport: { width: 1280, height: 800 },
     });
-    await page.evaluate((g) => {
-      window.__vep.add({ name: "EP-133", id: "ua", deviceId: 0x21, greet: g });
-      window.__vep.add({ name: "EP-40", id: "ub", deviceId: 0x22, identity: "silent" });
-    }, greet("A1"));
     const panel = page.locator("header.app-header .ep-connection-panel");
     await panel.getByRole("button", { name: /Connect Ondrel/ }).click();
     await panel.locator(".ep-warning-chip").click({ timeout: 15_000 });
