@@ -740,20 +740,26 @@ describe("autosave that never drops a change", () => {
     expect(kv.get(UNSAVED_CLOUD_CHANGE_KEY)).toBeNull();
   });
 
-  it("the quiet reload at sign-in keeps local changes newer than the cloud copy, and the autosave sends them up", async () => {
+  /** A project saved to the cloud, then a change whose save failed (offline): its not-saved mark is up, the upload works again. */
+  async function savedThenChangedOffline(): Promise<string> {
     putPad("A-0", sample(1, "Old", [1]));
     await saveToCloud();
     const id = state().currentCloudProjectId!;
     syncState.syncedUserId = uid;
-    // a change whose save never finished (the tab was closed): its mark outlives the page
-    const failing = mem.storage.upload;
+    const working = mem.storage.upload;
     mem.storage.upload = () => Promise.reject(new Error("offline"));
     vi.useFakeTimers({ shouldAdvanceTime: true });
     putPad("A-0", sample(3, "Newer", [3, 3]));
     await vi.advanceTimersByTimeAsync(2100);
     await vi.waitFor(() => expect(isCloudNotSaved()).toBe(true));
     cancelAutosave();
-    mem.storage.upload = failing;
+    mem.storage.upload = working;
+    return id;
+  }
+
+  it("the quiet reload at sign-in keeps local changes newer than the cloud copy, and the autosave sends them up", async () => {
+    // a change whose save never finished (the tab was closed): its mark outlives the page
+    const id = await savedThenChangedOffline();
     // next page: signed in again, the persisted project is reloaded quietly
     syncState.syncedUserId = null;
     await reactToAccount(uid, false);
@@ -815,18 +821,7 @@ describe("autosave that never drops a change", () => {
   });
 
   it("a change waiting for its save stays newer than the cloud copy across a publish and unpublish of its project", async () => {
-    putPad("A-0", sample(1, "Old", [1]));
-    await saveToCloud();
-    const id = state().currentCloudProjectId!;
-    syncState.syncedUserId = uid;
-    const working = mem.storage.upload;
-    mem.storage.upload = () => Promise.reject(new Error("offline"));
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    putPad("A-0", sample(3, "Newer", [3, 3]));
-    await vi.advanceTimersByTimeAsync(2100);
-    await vi.waitFor(() => expect(isCloudNotSaved()).toBe(true));
-    cancelAutosave();
-    mem.storage.upload = working;
+    const id = await savedThenChangedOffline();
     // back online, the user publishes the open project, unpublishes it, and closes the tab before the retry
     await setProjectPublic(uid, id, true);
     await setProjectPublic(uid, id, false);
