@@ -251,4 +251,34 @@ describe("audio tracks in the app", () => {
     });
     expect(row.bottom).toBeLessThanOrEqual(row.viewBottom);
   });
+
+  it("the clip menu opened low in the view shows every command whole, and they work", async () => {
+    const page = await openLanes();
+    await page.setInputFiles('[data-testid="audio-import-input"]', { name: "tone.wav", mimeType: "audio/wav", buffer: Buffer.from(sineWav(2, 440)) });
+    await expect.poll(async () => (await clips(page)).length).toBe(1);
+    const cb = (await page.locator("[data-clip]").first().boundingBox())!;
+    const at = { x: cb.x + cb.width / 2, y: cb.y + cb.height - 4 };
+    await page.mouse.click(at.x, at.y, { button: "right" });
+    const menu = page.locator(".atl-menu");
+    await menu.waitFor();
+    // Every command can be hit where it is drawn: none lies past the page's edge or under another part.
+    const reach = await page.$$eval(".atl-menu button", (buttons) =>
+      buttons.map((b) => {
+        const r = b.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { text: b.textContent, reachable: !!hit && b.contains(hit) };
+      }),
+    );
+    expect(reach.map((r) => r.text)).toEqual(["Cut ⌘X", "Copy ⌘C", "Paste ⌘V", "Duplicate ⌘D", "Split at cursor ⌘E", "Delete ⌫"]);
+    expect(reach.filter((r) => !r.reachable)).toEqual([]);
+    // It opens beside the pointer, above it when there is no room below.
+    const mb = (await menu.boundingBox())!;
+    expect(Math.abs(mb.x - at.x)).toBeLessThanOrEqual(2);
+    expect(Math.min(Math.abs(mb.y - at.y), Math.abs(mb.y + mb.height - at.y))).toBeLessThanOrEqual(2);
+    await shot(page, "audio-tracks-menu");
+    const del = (await page.locator(".atl-menu button", { hasText: "Delete" }).boundingBox())!;
+    await page.mouse.click(del.x + del.width / 2, del.y + del.height / 2);
+    await expect.poll(async () => (await clips(page)).length).toBe(0);
+    expect(await menu.count()).toBe(0);
+  });
 });

@@ -4,7 +4,7 @@
  * playhead; records takes, imports files, and runs the clip edits from a
  * toolbar, a context menu and the keyboard. Closing it leaves the tracks playing.
  */
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { useStore } from "zustand";
 import {
   AUDIO_LANES_DEFAULT_HEIGHT,
@@ -32,6 +32,8 @@ import {
 import { DRAG_THRESHOLD_PX, gestureAt, moveClips, trimClip, type ClipGesture } from "./laneGestures";
 import { beatAtPointer, rulerLabelEvery, snapGridBeats, snapGridLabel, snapToGrid, timelineBars } from "./timeline";
 import { usePageShown } from "../../app/tables/pageShown";
+import { readUiZoom } from "../../app/theme/applyTheme";
+import { contextMenuPlace } from "./menuPlacement";
 import "./audioTracks.css";
 
 export interface LaneSongBlock {
@@ -103,6 +105,7 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
   const scrollRef = useRef<HTMLDivElement>(null);
   const playheadRef = useRef<HTMLDivElement>(null);
   const fileRef = useRef<HTMLInputElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
   const messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const grid = snapGridBeats(pxPerBeat);
@@ -131,6 +134,16 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
       if (messageTimer.current !== null) clearTimeout(messageTimer.current);
     };
   }, []);
+
+  // The menu is fixed to the window, kept whole inside it once its size is known.
+  useLayoutEffect(() => {
+    const el = menuRef.current;
+    if (!menu || !el) return;
+    const r = el.getBoundingClientRect();
+    const p = contextMenuPlace(menu, { width: r.width, height: r.height }, { width: window.innerWidth, height: window.innerHeight }, readUiZoom());
+    el.style.left = `${p.left}px`;
+    el.style.top = `${p.top}px`;
+  }, [menu]);
 
   // Playhead: placed on every change and on every frame while playing; the view follows it.
   const shown = usePageShown();
@@ -298,9 +311,8 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
     if (!s.selected.includes(clip.id)) s.select([clip.id]);
     const lane = e.currentTarget.parentElement as HTMLElement;
     s.setEditBeat(snapBeat(beatIn(lane, e.clientX, s.pxPerBeat)));
-    const root = rootRef.current?.getBoundingClientRect();
-    const zoom = Number(getComputedStyle(document.documentElement).zoom) || 1;
-    setMenu({ x: (e.clientX - (root?.left ?? 0)) / zoom, y: (e.clientY - (root?.top ?? 0)) / zoom });
+    // Screen pixels: the menu is placed from them once it is drawn.
+    setMenu({ x: e.clientX, y: e.clientY });
   };
 
   const startResize = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -540,7 +552,7 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
         </div>
       </div>
       {menu && (
-        <div className="atl-menu" role="menu" style={{ left: menu.x, top: menu.y }} onPointerDown={(e) => e.stopPropagation()}>
+        <div className="atl-menu" role="menu" ref={menuRef} onPointerDown={(e) => e.stopPropagation()}>
           <button type="button" role="menuitem" onClick={menuRun(() => s.cut())}>
             Cut <kbd>⌘X</kbd>
           </button>
