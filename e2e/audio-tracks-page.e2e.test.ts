@@ -281,4 +281,25 @@ describe("audio tracks in the app", () => {
     await expect.poll(async () => (await clips(page)).length).toBe(0);
     expect(await menu.count()).toBe(0);
   });
+
+  it("the command wheel over the lanes zooms the lanes only, not the whole page; a plain wheel is left to scroll", async () => {
+    const page = await openLanes();
+    // What the browser does after the page's handlers: a command wheel not taken by the lanes zooms the page.
+    await page.evaluate(() => {
+      (window as unknown as { __wheels: boolean[] }).__wheels = [];
+      window.addEventListener("wheel", (e) => (window as unknown as { __wheels: boolean[] }).__wheels.push(e.defaultPrevented));
+    });
+    const grid = page.locator(".atl-grid");
+    expect(await grid.innerText()).toBe("1/4");
+    const b = (await page.locator(".atl-scroll").boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up("Control");
+    await expect.poll(() => grid.innerText()).toBe("1/8");
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __wheels: boolean[] }).__wheels.length)).toBe(2);
+    expect(await page.evaluate(() => (window as unknown as { __wheels: boolean[] }).__wheels)).toEqual([true, false]);
+    expect(await grid.innerText()).toBe("1/8");
+  });
 });

@@ -204,6 +204,22 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
     });
   };
 
+  // The command wheel zooms the lanes and must not zoom the page too (a trackpad pinch is one):
+  // React's wheel listener is passive and cannot keep the browser from it, so this one is the page's own.
+  const zoomByRef = useRef(zoomBy);
+  zoomByRef.current = zoomBy;
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const onWheel = (e: WheelEvent) => {
+      if (!(e.metaKey || e.ctrlKey)) return;
+      e.preventDefault();
+      zoomByRef.current(e.deltaY < 0 ? AUDIO_LANES_ZOOM_STEP : 1 / AUDIO_LANES_ZOOM_STEP);
+    };
+    el.addEventListener("wheel", onWheel, { passive: false });
+    return () => el.removeEventListener("wheel", onWheel);
+  }, []);
+
   const removeTrack = async (id: string, name: string) => {
     const n = arr.getState().clips.filter((c) => c.trackId === id).length;
     if (n > 0) {
@@ -435,15 +451,7 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
           </span>
         )}
       </div>
-      <div
-        className="atl-scroll"
-        ref={scrollRef}
-        onWheel={(e) => {
-          if (!(e.metaKey || e.ctrlKey)) return;
-          e.preventDefault();
-          zoomBy(e.deltaY < 0 ? AUDIO_LANES_ZOOM_STEP : 1 / AUDIO_LANES_ZOOM_STEP);
-        }}
-      >
+      <div className="atl-scroll" ref={scrollRef}>
         <div className="atl-content" style={{ width: HEAD_PX + contentPx }}>
           <div className="atl-row atl-ruler-row">
             <div className="atl-head">{bpm} BPM</div>
