@@ -302,4 +302,32 @@ describe("audio tracks in the app", () => {
     expect(await page.evaluate(() => (window as unknown as { __wheels: boolean[] }).__wheels)).toEqual([true, false]);
     expect(await grid.innerText()).toBe("1/8");
   });
+
+  it("a resize the browser cancels (a touch taken for scrolling) ends there: later moves on the page leave the height alone", async () => {
+    const page = await openLanes();
+    // A finger on the bar drags it; the page does not pan instead.
+    expect(await page.$eval(".atl-resize", (el) => getComputedStyle(el).touchAction)).toBe("none");
+    const lanes = page.locator('[data-testid="audio-track-lanes"]');
+    // The height asked for (the layout may squeeze what is drawn).
+    const height = () => lanes.evaluate((el) => parseFloat((el as HTMLElement).style.height));
+    const before = await height();
+    const b = (await page.locator(".atl-resize").boundingBox())!;
+    await page.evaluate(
+      ({ x, y }) => {
+        const bar = document.querySelector(".atl-resize")!;
+        const ev = (type: string, dy: number) =>
+          new PointerEvent(type, { pointerId: 7, pointerType: "touch", isPrimary: true, clientX: x, clientY: y + dy, bubbles: true, cancelable: true });
+        bar.dispatchEvent(ev("pointerdown", 0));
+        window.dispatchEvent(ev("pointermove", -40));
+        window.dispatchEvent(ev("pointercancel", -40));
+      },
+      { x: b.x + b.width / 2, y: b.y + b.height / 2 },
+    );
+    await expect.poll(height).toBeGreaterThan(before + 20);
+    const afterCancel = await height();
+    // The next gesture somewhere else on the page.
+    await page.mouse.move(b.x + b.width / 2, b.y - 150);
+    await page.mouse.move(b.x + b.width / 2, b.y + 100, { steps: 3 });
+    expect(await height()).toBe(afterCancel);
+  });
 });

@@ -340,13 +340,17 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
       h = Math.min(window.innerHeight * 0.8, Math.max(AUDIO_LANES_MIN_HEIGHT, startH - (ev.clientY - startY)));
       setHeight(h);
     };
+    // A cancel (the browser taking the touch) ends the drag too: left listening, the next
+    // gesture anywhere on the page would go on resizing the lanes.
     const onUp = () => {
       window.removeEventListener("pointermove", onMove);
       window.removeEventListener("pointerup", onUp);
+      window.removeEventListener("pointercancel", onUp);
       kv.set(AUDIO_LANES_HEIGHT_KEY, String(Math.round(h)));
     };
     window.addEventListener("pointermove", onMove);
     window.addEventListener("pointerup", onUp);
+    window.addEventListener("pointercancel", onUp);
   };
 
   const menuRun = (fn: () => void) => () => {
