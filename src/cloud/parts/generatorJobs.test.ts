@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createKv, memoryKvBackend } from "../../app/platform/kv";
 import { defaultSwitches, startPartsWorker, type PartsWorker } from "../../../testing/parts-worker/partsWorker";
 import { defaultPartsDesign, type PartsDesign } from "./partsDesign";
-import { GeneratorClient, MSG } from "./generatorClient";
+import { GeneratorClient, MSG, sha256Hex } from "./generatorClient";
 import {
   JOB_MSG,
   PENDING_KEY_PREFIX,
@@ -108,6 +108,21 @@ describe("generation jobs", () => {
     expect(getGeneratorSession(key()).error).toBe(JOB_MSG.savedFirst);
     expect(posts()).toHaveLength(1);
     expect(getGeneratorSession(key()).pending).not.toBeNull();
+  });
+
+  it("a request another tab saved since this session opened is refused as saved, shown, and retried with its own key", async () => {
+    const stop = watchGeneratorSession("u1", url);
+    await vi.waitFor(() => expect(getGeneratorSession(key()).balance).toBe(100));
+    const other = { version: 1, key: "other-tab-key-0001", id: await sha256Hex("other-tab-key-0001"), design: design({ notes: "tab B" }) };
+    backend.data.set(PENDING_KEY_PREFIX + key(), JSON.stringify(other));
+    await generateKeycaps("u1", url, design({ notes: "tab A" }));
+    expect(getGeneratorSession(key()).error).toBe(JOB_MSG.savedFirst);
+    expect(getGeneratorSession(key()).pending).toEqual(other);
+    expect(posts()).toHaveLength(0);
+    await generateKeycaps("u1", url);
+    expect(posts().map((p) => p.idempotencyKey)).toEqual([other.key]);
+    expect(getGeneratorSession(key()).pending).toBeNull();
+    stop();
   });
 
   it("a 409 is followed by a refresh of the list", async () => {

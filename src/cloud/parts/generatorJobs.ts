@@ -221,6 +221,8 @@ export function generateKeycaps(uid: string, workerUrl: string, design?: PartsDe
     try {
       const client = await connectGenerator(uid, workerUrl);
       let request = getGeneratorSession(key).pending ?? readPendingRequest(key);
+      // A request saved by another tab shows here too, so the refusal below comes with its retry and clear.
+      if (request && !getGeneratorSession(key).pending) patchGeneratorSession(key, { pending: request });
       if (request && design) throw new Error(JOB_MSG.savedFirst);
       if (!request) {
         if (!design) throw new Error(JOB_MSG.noSaved);
@@ -228,8 +230,6 @@ export function generateKeycaps(uid: string, workerUrl: string, design?: PartsDe
         const idem = env.uuid();
         request = { version: 1, key: idem, id: await sha256Hex(idem), design: cloneDesign(design) };
         setPendingRequest(key, request);
-      } else if (!getGeneratorSession(key).pending) {
-        patchGeneratorSession(key, { pending: request });
       }
       const machine = request.design.machine;
       const caps = getGeneratorSession(key).capabilities;
