@@ -136,6 +136,33 @@ describe("Parts workspace", () => {
     await shot(page, "after-reload");
   });
 
+  it("on a phone, a long unbroken report value and error detail from the service stay inside the downloads card", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 375, height: 740 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUp(page, "phone@example.com");
+    await page.waitForFunction(() => typeof window.__store.state?.setActiveTab === "function");
+    await page.evaluate(() => window.__store.state.setActiveTab("customizer"));
+    await page.waitForSelector('[data-testid="parts-workspace"]');
+    await page.getByText("Generation credits: 100", { exact: false }).waitFor();
+    worker.switches.failedChars = "A".repeat(160);
+    await page.getByRole("button", { name: "Generate STL files" }).click();
+    const card = page.getByRole("region", { name: "Design file downloads" });
+    await card.getByText("Review these keycaps:", { exact: false }).waitFor();
+    worker.switches.status = 422;
+    worker.switches.detail = "x".repeat(400);
+    await page.getByRole("button", { name: "Generate STL files" }).click();
+    await card.getByRole("alert").waitFor();
+    await card.getByRole("list", { name: "Generated files" }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(repoRoot, ".tmp", "parts-phone-long-texts.png") });
+    const widths = await card.evaluate((el) => {
+      const overflowing = [...el.querySelectorAll("*")].filter((c) => c.getBoundingClientRect().right > el.getBoundingClientRect().right + 1);
+      return { scroll: el.scrollWidth, client: el.clientWidth, right: el.getBoundingClientRect().right, overflowing: overflowing.length };
+    });
+    expect(widths.scroll).toBeLessThanOrEqual(widths.client);
+    expect(widths.overflowing).toBe(0);
+    expect(widths.right).toBeLessThanOrEqual(375);
+  });
+
   it("two tabs edit two machines and both drafts survive a reload", async () => {
     const a = await env.open(env.appUrl("/"));
     await openParts(a.page);
