@@ -163,6 +163,39 @@ describe("Parts workspace", () => {
     expect(widths.right).toBeLessThanOrEqual(375);
   });
 
+  it.each([
+    ["a phone, on the Parts page", 375, "customizer"],
+    ["a phone, in the cloud hub", 375, "cloud-hub"],
+    ["a desktop, on the Parts page", 1280, "customizer"],
+  ])("on %s the keypad keeps the machine's rows and columns, and every key can be pressed", async (_n, width, where) => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width, height: 800 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    if (where === "cloud-hub") await signUp(page, `keys-${width}@example.com`);
+    await page.waitForFunction(() => typeof window.__store.state?.setActiveTab === "function");
+    await page.evaluate((tab) => window.__store.state.setActiveTab(tab), where);
+    if (where === "cloud-hub") await page.locator('[data-testid="hub-tab-customizer"]').click();
+    const keypad = page.locator('[data-testid="parts-workspace"]:visible').getByRole("group", { name: "Keycap selection" });
+    await keypad.waitFor();
+    const rows = await keypad.evaluate((el) =>
+      [...el.children].map((row) =>
+        [...row.querySelectorAll("button")].map((b) => ({ top: Math.round(b.getBoundingClientRect().top), left: Math.round(b.getBoundingClientRect().left), w: b.offsetWidth })),
+      ),
+    );
+    expect(rows.map((r) => r.length)).toEqual([4, 4, 6, 6]);
+    for (const row of rows) {
+      expect(new Set(row.map((k) => k.top)).size).toBe(1);
+      for (const k of row) expect(k.w >= 44 && k.w <= 76).toBe(true);
+    }
+    // Column by column, the keys stand one above another as on the machine.
+    for (let c = 0; c < 4; c++) expect(new Set(rows.map((r) => r[c].left)).size).toBe(1);
+    for (const id of ["7", "PLUS", "PLAY"]) {
+      await page.getByRole("button", { name: `Edit ${id} keycap` }).click();
+      await page.getByRole("heading", { name: `Edit ${id}`, exact: true }).waitFor();
+    }
+    await keypad.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(repoRoot, ".tmp", `parts-keypad-${width}-${where}.png`) });
+  });
+
   it("two tabs edit two machines and both drafts survive a reload", async () => {
     const a = await env.open(env.appUrl("/"));
     await openParts(a.page);
