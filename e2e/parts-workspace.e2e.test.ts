@@ -196,6 +196,29 @@ describe("Parts workspace", () => {
     await page.screenshot({ path: path.join(repoRoot, ".tmp", `parts-keypad-${width}-${where}.png`) });
   });
 
+  it("a draft the browser could not store is shown, written on its own once storage takes it, and survives a reload", async () => {
+    const quota = `(() => {
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k, v) {
+        if (k === "ondrel-parts-drafts-v1" && localStorage.getItem("qa-full") === "1") throw new DOMException("full", "QuotaExceededError");
+        return set.call(this, k, v);
+      };
+    })()`;
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [quota] });
+    await openParts(page);
+    await page.evaluate(() => localStorage.setItem("qa-full", "1"));
+    await ws(page).getByLabel("Material preference").fill("Matte PETG");
+    const status = page.getByTestId("parts-draft-status");
+    await status.getByText("This browser could not save your draft. Export it before leaving this page.").waitFor();
+    await status.scrollIntoViewIfNeeded();
+    await shot(page, "draft-not-saved");
+    await page.evaluate(() => localStorage.setItem("qa-full", "0"));
+    await status.getByText("Draft saved on this device · shared with Cloud Hub").waitFor({ timeout: 15_000 });
+    await page.reload();
+    await openParts(page);
+    expect(await ws(page).getByLabel("Material preference").inputValue()).toBe("Matte PETG");
+  });
+
   it("two tabs edit two machines and both drafts survive a reload", async () => {
     const a = await env.open(env.appUrl("/"));
     await openParts(a.page);
