@@ -157,8 +157,13 @@ export function createPartsDraftsStore() {
 
 export const usePartsDrafts = createPartsDraftsStore();
 
-/** Follows the drafts key across tabs while a workspace is open; yields the stop function. */
+/**
+ * Follows the drafts key across tabs while a workspace is open; yields the stop
+ * function. It first takes what storage holds, since other tabs' writes while
+ * no workspace was open here were heard by no one.
+ */
 export function followPartsDraftsAcrossTabs(target: { reload(): void } = usePartsDrafts.getState()): () => void {
+  target.reload();
   if (typeof window === "undefined") return () => {};
   const onStorage = (e: StorageEvent) => {
     if (e.key === PARTS_DRAFTS_KEY || e.key === null) target.reload();
