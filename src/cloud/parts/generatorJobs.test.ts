@@ -55,14 +55,15 @@ beforeEach(() => {
   saved = [];
   seenAtPost = [];
   resetGeneratorJobs();
-  setJobEnv({
-    kv: createKv(() => backend),
-    currentUid: () => signedIn,
-    client: (uid, base) => new GeneratorClient(base, async () => `token-${uid}`, { timeoutMs: (ms) => (ms > 15_000 ? 300 : 2000) }),
-    save: async (blob, name) => void saved.push({ blob, name }),
-    projectId: () => "ondrel",
-    uuid: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, "0")}`,
-  });
+  setJobEnv(testEnv());
+});
+const testEnv = (fetchImpl?: typeof fetch) => ({
+  kv: createKv(() => backend),
+  currentUid: () => signedIn,
+  client: (uid: string, base: string) => new GeneratorClient(base, async () => `token-${uid}`, { timeoutMs: (ms) => (ms > 15_000 ? 300 : 2000), fetch: fetchImpl }),
+  save: async (blob: Blob, name: string) => void saved.push({ blob, name }),
+  projectId: () => "ondrel",
+  uuid: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, "0")}`,
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -169,6 +170,23 @@ describe("generation jobs", () => {
       await clearPendingRequest("u1", url);
       expect(readPendingRequest(key())).toBeNull();
       expect(getGeneratorSession(key()).error).toBe("");
+    });
+
+    it("keeps the request when the account changed while the service was asked for its job", async () => {
+      worker.switches.status = 503;
+      await generateKeycaps("u1", url, design());
+      worker.switches.status = null;
+      setJobEnv(
+        testEnv(async (input, init) => {
+          const reply = await fetch(input, init);
+          if (/\/generate\/jobs\/[0-9a-f]{64}$/.test(String(input))) signedIn = "u2";
+          return reply;
+        }),
+      );
+      await clearPendingRequest("u1", url);
+      expect(getGeneratorSession(key()).error).toBe(JOB_MSG.accountChanged);
+      expect(readPendingRequest(key())).not.toBeNull();
+      expect(getGeneratorSession(key()).pending).not.toBeNull();
     });
 
     it("removes a request the service answers with 404", async () => {

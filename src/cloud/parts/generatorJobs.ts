@@ -259,12 +259,15 @@ export async function clearPendingRequest(uid: string, workerUrl: string): Promi
     const pending = getGeneratorSession(key).pending;
     if (!pending) return;
     const client = await connectGenerator(uid, workerUrl);
+    let job: GeneratorJob | null = null;
     try {
-      const job = await client.job(pending.id);
-      if (job.status === "running") throw new Error(JOB_MSG.stillRunning);
+      job = await client.job(pending.id);
     } catch (e) {
       if (!(e instanceof GeneratorError && e.status === 404)) throw e;
     }
+    // An answer given to the account that was signed in before must not forget this user's request.
+    assertSameUser(uid);
+    if (job?.status === "running") throw new Error(JOB_MSG.stillRunning);
     setPendingRequest(key, null);
     patchGeneratorSession(key, { error: "" });
   } catch (e) {
