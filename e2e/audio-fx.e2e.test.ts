@@ -276,6 +276,38 @@ describe("effects, master chain and returns on an offline context", () => {
     }
   });
 
+  it("the master compressor follows its settings: unity below the threshold, the set make-up added, loud tones held down by the ratio", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, bus } = window.__eng;
+      const gainDb = async (amp: number, comp: Record<string, unknown>) => {
+        const level = async (c: Record<string, unknown> | null) => {
+          const { ctx } = lab.setup(1);
+          bus.applyMasterChain(c as never, null);
+          await v.playSample(lab.sampleOf(lab.tones([{ hz: 1000, seconds: 1, amp }])), "A-0", 1, "oneshot", undefined, true);
+          return lab.rms(lab.mono(await ctx.startRendering()), 0.5, 0.9);
+        };
+        const dry = await level(null);
+        const full = { enabled: true, preset: "custom", attack: 1, release: 50, makeup: 0, mix: 100, ...comp };
+        return 20 * Math.log10((await level(full)) / dry);
+      };
+      const rows: { name: string; db: number }[] = [];
+      for (const [model, threshold, ratio] of [["ssl", -30, 4], ["api2500", -18, 4], ["varimu", -20, 2], ["ssl", -40, 20]] as const) {
+        // a tone 12 dB or more under the threshold (and under a tube model's wide knee) is not touched
+        rows.push({ name: `quiet ${model} ${threshold}/${ratio}`, db: await gainDb(Math.pow(10, (threshold - 22) / 20), { model, threshold, ratio }) });
+      }
+      rows.push({ name: "quiet with make-up +6", db: await gainDb(0.01, { model: "ssl", threshold: -30, ratio: 4, makeup: 6 }) });
+      rows.push({ name: "loud -6 dBFS, -30/4", db: await gainDb(0.5, { model: "ssl", threshold: -30, ratio: 4 }) });
+      return rows;
+    });
+    const [a, b, c, d, makeup, loud] = got.map((r) => r.db);
+    for (const [i, db] of [a, b, c, d].entries()) expect(Math.abs(db), got[i].name).toBeLessThan(0.3);
+    expect(makeup).toBeCloseTo(6, 0);
+    // 24 dB over a -30 dB threshold at 4:1 comes out 18 dB down with a hard knee; the soft knee takes a little less
+    expect(loud).toBeLessThan(-14);
+    expect(loud).toBeGreaterThan(-19);
+  });
+
   it("a pad distortion at half wet sums its dry share in step with the oversampled wet one", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
