@@ -421,6 +421,33 @@ describe("effects, master chain and returns on an offline context", () => {
     for (const [i, ms] of got.entries()) expect(Math.abs(ms), `${i < 8 ? "left" : "right"} repeat ${(i % 8) + 1}`).toBeLessThan(2);
   });
 
+  it("the delay return's repeats die away at the clean delay's highest feedback, and RUNAWAY's tape sings on at a bounded level", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, del, defaults } = window.__eng;
+      const peaks = async (settings: Record<string, unknown>) => {
+        const { ctx, state } = lab.setup(12);
+        state.mixer.channels = { "A-0": lab.channel({ sendDelay: 1 }) };
+        del.applyDelayReturn({ ...defaults.DEFAULT_DELAY_RETURN, ...settings } as never, 120);
+        await v.playSample(lab.sampleOf(lab.click(0.05)), "A-0", 1, "oneshot", undefined, true);
+        const m = lab.mono(await ctx.startRendering());
+        return [lab.peak(m, 0.2, 0.8), lab.peak(m, 6, 8), lab.peak(m, 10, 12)];
+      };
+      // RUNAWAY's tape feedback is 1.04; the clean lines beside it are held at 0.95
+      const runaway = { preset: "runaway", model: "space", division: "1/16", feedback: 1.04, heads: [2, 3], wow: 0.45, flutter: 0.3, drive: 0.6, tone: 0.35, spring: 0.3 };
+      return { clean: await peaks({ feedback: 0.95 }), over: await peaks({ feedback: 5 }), runaway: await peaks(runaway) };
+    });
+    for (const [name, [first, mid, last]] of Object.entries(got)) {
+      for (const p of [first, mid, last]) expect(Number.isFinite(p), name).toBe(true);
+      expect(last, name).toBeLessThan(1);
+      if (name !== "runaway") {
+        // 0.95 a hop, four hops a second: after ten seconds the repeats are well under a fifth of the first
+        expect(mid, name).toBeLessThan(first);
+        expect(last, name).toBeLessThan(first / 5);
+      }
+    }
+  });
+
   it("tape heads of the magnetic drum echo sound at 1, 2, 3 and 4 times the delay time", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
