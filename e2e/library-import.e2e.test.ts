@@ -241,4 +241,20 @@ describe("sample library in the app", () => {
     const list = (await page.locator(".library-list").boundingBox())!;
     expect(load.x + load.width).toBeLessThanOrEqual(list.x + list.width + 1);
   });
+
+  it("in a short window the category column scrolls inside the list, above the hints, and its last category can be chosen", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 800, height: 600 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    // The ten categories ran out of their column over the hints and the formats line: the hints' text
+    // sat on LOOPS, and USER lay under the formats line, where a click reached the footer.
+    const user = page.locator('.library-category-btn[data-category="user"]');
+    await user.scrollIntoViewIfNeeded();
+    const reached = await user.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest("button") === el;
+    });
+    expect(reached).toBe(true);
+    await user.click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.selectedCategory)).toBe("user");
+  });
 });
