@@ -188,7 +188,9 @@ export function SoundLibraryImport() {
                     return (
                       <div key={r.key} className="ep-sounds-row" data-testid="sound-row">
                         <span className="ep-sounds-slot">{r.sound.id}</span>
-                        <span className="ep-sounds-name">{r.sound.name}</span>
+                        <span className="ep-sounds-name" title={r.sound.name}>
+                          {r.sound.name}
+                        </span>
                         <span className="ep-sounds-size">{Math.round(r.sound.size / 1024)}K</span>
                         <button type="button" title={playing ? "Stop" : "Preview"} onClick={() => void preview(r)}>
                           {playing ? "■" : "▶"}
