@@ -104,6 +104,9 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
   };
 
   const fullSample = (dropped: SampleLike): Sample | undefined => {
+    // A dragged sound with its audio is sent as it is: an id does not name one sound (slot 1 pulled from
+    // two units is id 2001 on two pads), so looking it up could send another pad's sound in its place.
+    if ("category" in dropped && (dropped as Sample).audioData) return dropped as Sample;
     const x = st();
     const lib = x.sampleLibrary.find((l) => l.id === dropped.id);
     if (lib) return lib;
