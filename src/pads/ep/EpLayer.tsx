@@ -35,7 +35,7 @@ import {
   type EpPadMapView,
 } from "./epLayerModel";
 import { EpPadPlayer } from "./epPadPlayer";
-import { activeSerial, createEpLayerActions, paramsOf, synthPadsOf } from "./epLayerActions";
+import { createEpLayerActions, paramsOf, synthPadsOf } from "./epLayerActions";
 import "../../device/epLink.css";
 
 // The session screen is its own module, fetched at its first showing.
