@@ -175,3 +175,29 @@ describe("sending a sound to an EP pad", () => {
     tessalyStore.setState({ activeEPId: null, epProjectPadMap: null, epProjectIndex: null, notice: null });
   });
 });
+
+describe("pulling a sound to the app pads", () => {
+  it("a pull takes the settings of the pad it was pulled from, though another unit's project is shown when its sound arrives", async () => {
+    let arrive: (s: unknown) => void = () => undefined;
+    const actions = createEpLayerActions({
+      ep: () => ({ setDevicePad: async () => null, uploadSoundToDevice: async () => ({ soundNumber: 1 }) }),
+      player: { getEpSlotSample: () => new Promise((r) => (arrive = r)) } as unknown as EpPadPlayer,
+      setSending: () => undefined,
+      setCapturing: () => undefined,
+      isCapturing: () => false,
+    });
+    const aMap = { A: { "0": { soundId: 3, playMode: "loop", inChokeGroup: true } } };
+    const bMap = { A: { "0": { soundId: 3, playMode: "oneshot", inChokeGroup: false } } };
+    tessalyStore.setState({ activeEPId: "a", epProjectPadMap: aMap as never, epProjectIndex: 1 });
+    const pulled = actions.pullToApp("A", 0, { slotNumber: 3, nodeId: 3, name: "loop" }, 3);
+    tessalyStore.setState({ activeEPId: "b", epProjectPadMap: bMap as never, epProjectIndex: 1 });
+    const wav = encodeWavStereo(new Float32Array(8), new Float32Array(8), 48000);
+    arrive({ id: 2003, name: "loop", category: "user", duration: 0, size: wav.length, audioData: wav });
+    await pulled;
+    const pad = tessalyStore.getState().groups.A["0"];
+    expect(pad.sample?.name).toBe("loop");
+    expect({ loop: pad.loopMode, group: pad.muteGroup }).toEqual({ loop: "loop", group: 1 });
+    tessalyStore.getState().setPadSample("A-0", null);
+    tessalyStore.setState({ activeEPId: null, epProjectPadMap: null, epProjectIndex: null, activePadLayer: "app" });
+  });
+});

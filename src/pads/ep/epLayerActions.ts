@@ -179,6 +179,8 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
   };
 
   const pullToApp = async (letter: string, index: number, slot: EpSlot, n: number) => {
+    // the pad's settings as shown now: another unit's map may be shown by the time the sound has come
+    const params = paramsOf(st().epProjectPadMap as EpPadMapView | null, letter, index);
     const sound = await d.player.getEpSlotSample(slot, n);
     if (!sound) return;
     const x = st();
@@ -188,7 +190,7 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
     });
     if (!free) return;
     x.setPadSample(free as PadId, sound);
-    applyPadParams(free as PadId, letter, paramsOf(x.epProjectPadMap as EpPadMapView | null, letter, index));
+    applyPadParams(free as PadId, letter, params);
     x.setActivePadLayer("app");
   };
 
