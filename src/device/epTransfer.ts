@@ -7,7 +7,15 @@ import { wrapPcmAsWav } from "../audio/wav";
 import { tessalyStore } from "../app/store/tessalyStore";
 import { epClock } from "./clock";
 import { crc32 } from "./crc32";
-import { findChildByName, findPadNode, readActiveProjectNumber, soundFormatFromMetadata, USER_SLOT_FIRST, USER_SLOT_LAST } from "./deviceModel";
+import {
+  findChildByName,
+  findPadNode,
+  isRawPcmName,
+  readActiveProjectNumber,
+  soundFormatFromMetadata,
+  USER_SLOT_FIRST,
+  USER_SLOT_LAST,
+} from "./deviceModel";
 import { epLog } from "./epLog";
 import { deleteNode, listDirectory, readMetadata, writeMetadata } from "./fileCommands";
 import {
@@ -85,7 +93,6 @@ function clearLater(sink: TransferSink): void {
   epClock().setTimeout(() => sink.setProgress(null), EP_PROGRESS_CLEAR_MS);
 }
 
-const AUDIO_FILE_NAME = /\.(wav|aif|aiff|flac|mp3|ogg)$/i;
 const AUDIO_FILE_TAGS = ["RIFF", "RIFX", "RF64", "FORM", "OggS", "fLaC", "ID3"];
 
 /**
@@ -96,7 +103,7 @@ const AUDIO_FILE_TAGS = ["RIFF", "RIFX", "RF64", "FORM", "OggS", "fLaC", "ID3"];
  */
 export function isRawPcmFile(name: string, data: Uint8Array): boolean {
   if (/\.pcm$/i.test(name)) return true;
-  if (AUDIO_FILE_NAME.test(name)) return false;
+  if (!isRawPcmName(name)) return false;
   const tag = String.fromCharCode(...data.subarray(0, 4));
   return !AUDIO_FILE_TAGS.some((t) => tag.startsWith(t));
 }
