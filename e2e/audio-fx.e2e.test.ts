@@ -276,6 +276,38 @@ describe("effects, master chain and returns on an offline context", () => {
     }
   });
 
+  it("the master compressor follows its settings: unity below the threshold, the set make-up added, loud tones held down by the ratio", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, bus } = window.__eng;
+      const gainDb = async (amp: number, comp: Record<string, unknown>) => {
+        const level = async (c: Record<string, unknown> | null) => {
+          const { ctx } = lab.setup(1);
+          bus.applyMasterChain(c as never, null);
+          await v.playSample(lab.sampleOf(lab.tones([{ hz: 1000, seconds: 1, amp }])), "A-0", 1, "oneshot", undefined, true);
+          return lab.rms(lab.mono(await ctx.startRendering()), 0.5, 0.9);
+        };
+        const dry = await level(null);
+        const full = { enabled: true, preset: "custom", attack: 1, release: 50, makeup: 0, mix: 100, ...comp };
+        return 20 * Math.log10((await level(full)) / dry);
+      };
+      const rows: { name: string; db: number }[] = [];
+      for (const [model, threshold, ratio] of [["ssl", -30, 4], ["api2500", -18, 4], ["varimu", -20, 2], ["ssl", -40, 20]] as const) {
+        // a tone 12 dB or more under the threshold (and under a tube model's wide knee) is not touched
+        rows.push({ name: `quiet ${model} ${threshold}/${ratio}`, db: await gainDb(Math.pow(10, (threshold - 22) / 20), { model, threshold, ratio }) });
+      }
+      rows.push({ name: "quiet with make-up +6", db: await gainDb(0.01, { model: "ssl", threshold: -30, ratio: 4, makeup: 6 }) });
+      rows.push({ name: "loud -6 dBFS, -30/4", db: await gainDb(0.5, { model: "ssl", threshold: -30, ratio: 4 }) });
+      return rows;
+    });
+    const [a, b, c, d, makeup, loud] = got.map((r) => r.db);
+    for (const [i, db] of [a, b, c, d].entries()) expect(Math.abs(db), got[i].name).toBeLessThan(0.3);
+    expect(makeup).toBeCloseTo(6, 0);
+    // 24 dB over a -30 dB threshold at 4:1 comes out 18 dB down with a hard knee; the soft knee takes a little less
+    expect(loud).toBeLessThan(-14);
+    expect(loud).toBeGreaterThan(-19);
+  });
+
   it("a pad distortion at half wet sums its dry share in step with the oversampled wet one", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
@@ -387,6 +419,33 @@ describe("effects, master chain and returns on an offline context", () => {
       });
     });
     for (const [i, ms] of got.entries()) expect(Math.abs(ms), `${i < 8 ? "left" : "right"} repeat ${(i % 8) + 1}`).toBeLessThan(2);
+  });
+
+  it("the delay return's repeats die away at the clean delay's highest feedback, and RUNAWAY's tape sings on at a bounded level", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, del, defaults } = window.__eng;
+      const peaks = async (settings: Record<string, unknown>) => {
+        const { ctx, state } = lab.setup(12);
+        state.mixer.channels = { "A-0": lab.channel({ sendDelay: 1 }) };
+        del.applyDelayReturn({ ...defaults.DEFAULT_DELAY_RETURN, ...settings } as never, 120);
+        await v.playSample(lab.sampleOf(lab.click(0.05)), "A-0", 1, "oneshot", undefined, true);
+        const m = lab.mono(await ctx.startRendering());
+        return [lab.peak(m, 0.2, 0.8), lab.peak(m, 6, 8), lab.peak(m, 10, 12)];
+      };
+      // RUNAWAY's tape feedback is 1.04; the clean lines beside it are held at 0.95
+      const runaway = { preset: "runaway", model: "space", division: "1/16", feedback: 1.04, heads: [2, 3], wow: 0.45, flutter: 0.3, drive: 0.6, tone: 0.35, spring: 0.3 };
+      return { clean: await peaks({ feedback: 0.95 }), over: await peaks({ feedback: 5 }), runaway: await peaks(runaway) };
+    });
+    for (const [name, [first, mid, last]] of Object.entries(got)) {
+      for (const p of [first, mid, last]) expect(Number.isFinite(p), name).toBe(true);
+      expect(last, name).toBeLessThan(1);
+      if (name !== "runaway") {
+        // 0.95 a hop, four hops a second: after ten seconds the repeats are well under a fifth of the first
+        expect(mid, name).toBeLessThan(first);
+        expect(last, name).toBeLessThan(first / 5);
+      }
+    }
   });
 
   it("tape heads of the magnetic drum echo sound at 1, 2, 3 and 4 times the delay time", async () => {

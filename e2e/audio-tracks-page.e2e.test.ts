@@ -251,4 +251,83 @@ describe("audio tracks in the app", () => {
     });
     expect(row.bottom).toBeLessThanOrEqual(row.viewBottom);
   });
+
+  it("the clip menu opened low in the view shows every command whole, and they work", async () => {
+    const page = await openLanes();
+    await page.setInputFiles('[data-testid="audio-import-input"]', { name: "tone.wav", mimeType: "audio/wav", buffer: Buffer.from(sineWav(2, 440)) });
+    await expect.poll(async () => (await clips(page)).length).toBe(1);
+    const cb = (await page.locator("[data-clip]").first().boundingBox())!;
+    const at = { x: cb.x + cb.width / 2, y: cb.y + cb.height - 4 };
+    await page.mouse.click(at.x, at.y, { button: "right" });
+    const menu = page.locator(".atl-menu");
+    await menu.waitFor();
+    // Every command can be hit where it is drawn: none lies past the page's edge or under another part.
+    const reach = await page.$$eval(".atl-menu button", (buttons) =>
+      buttons.map((b) => {
+        const r = b.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { text: b.textContent, reachable: !!hit && b.contains(hit) };
+      }),
+    );
+    expect(reach.map((r) => r.text)).toEqual(["Cut ⌘X", "Copy ⌘C", "Paste ⌘V", "Duplicate ⌘D", "Split at cursor ⌘E", "Delete ⌫"]);
+    expect(reach.filter((r) => !r.reachable)).toEqual([]);
+    // It opens beside the pointer, above it when there is no room below.
+    const mb = (await menu.boundingBox())!;
+    expect(Math.abs(mb.x - at.x)).toBeLessThanOrEqual(2);
+    expect(Math.min(Math.abs(mb.y - at.y), Math.abs(mb.y + mb.height - at.y))).toBeLessThanOrEqual(2);
+    await shot(page, "audio-tracks-menu");
+    const del = (await page.locator(".atl-menu button", { hasText: "Delete" }).boundingBox())!;
+    await page.mouse.click(del.x + del.width / 2, del.y + del.height / 2);
+    await expect.poll(async () => (await clips(page)).length).toBe(0);
+    expect(await menu.count()).toBe(0);
+  });
+
+  it("the command wheel over the lanes zooms the lanes only, not the whole page; a plain wheel is left to scroll", async () => {
+    const page = await openLanes();
+    // What the browser does after the page's handlers: a command wheel not taken by the lanes zooms the page.
+    await page.evaluate(() => {
+      (window as unknown as { __wheels: boolean[] }).__wheels = [];
+      window.addEventListener("wheel", (e) => (window as unknown as { __wheels: boolean[] }).__wheels.push(e.defaultPrevented));
+    });
+    const grid = page.locator(".atl-grid");
+    expect(await grid.innerText()).toBe("1/4");
+    const b = (await page.locator(".atl-scroll").boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up("Control");
+    await expect.poll(() => grid.innerText()).toBe("1/8");
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __wheels: boolean[] }).__wheels.length)).toBe(2);
+    expect(await page.evaluate(() => (window as unknown as { __wheels: boolean[] }).__wheels)).toEqual([true, false]);
+    expect(await grid.innerText()).toBe("1/8");
+  });
+
+  it("a resize the browser cancels (a touch taken for scrolling) ends there: later moves on the page leave the height alone", async () => {
+    const page = await openLanes();
+    // A finger on the bar drags it; the page does not pan instead.
+    expect(await page.$eval(".atl-resize", (el) => getComputedStyle(el).touchAction)).toBe("none");
+    const lanes = page.locator('[data-testid="audio-track-lanes"]');
+    // The height asked for (the layout may squeeze what is drawn).
+    const height = () => lanes.evaluate((el) => parseFloat((el as HTMLElement).style.height));
+    const before = await height();
+    const b = (await page.locator(".atl-resize").boundingBox())!;
+    await page.evaluate(
+      ({ x, y }) => {
+        const bar = document.querySelector(".atl-resize")!;
+        const ev = (type: string, dy: number) =>
+          new PointerEvent(type, { pointerId: 7, pointerType: "touch", isPrimary: true, clientX: x, clientY: y + dy, bubbles: true, cancelable: true });
+        bar.dispatchEvent(ev("pointerdown", 0));
+        window.dispatchEvent(ev("pointermove", -40));
+        window.dispatchEvent(ev("pointercancel", -40));
+      },
+      { x: b.x + b.width / 2, y: b.y + b.height / 2 },
+    );
+    await expect.poll(height).toBeGreaterThan(before + 20);
+    const afterCancel = await height();
+    // The next gesture somewhere else on the page.
+    await page.mouse.move(b.x + b.width / 2, b.y - 150);
+    await page.mouse.move(b.x + b.width / 2, b.y + 100, { steps: 3 });
+    expect(await height()).toBe(afterCancel);
+  });
 });

@@ -386,6 +386,26 @@ describe("voices on an offline context", () => {
     expect(Math.abs(got.comp - 1)).toBeGreaterThan(0.01);
   });
 
+  it("the channel compressor adds only its own +10c dB under its threshold and holds a loud hit down", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const gainDb = async (comp: number, amp: number) => {
+        const tone = lab.tones([{ hz: 1000, seconds: 0.6, amp }]);
+        const { ctx, state } = lab.setup(0.7);
+        state.mixer = { channels: { "A-0": lab.channel({ comp }) }, masterVolume: 1, masterPan: 0 };
+        await v.playSample(lab.sampleOf(tone), "A-0", 1, "oneshot", undefined, true);
+        return 20 * Math.log10(lab.rms(lab.mono(await ctx.startRendering()), 0.3, 0.55) / lab.rms(tone, 0.3, 0.55));
+      };
+      // thresholds -15 dB (30 %) and -36 dB (100 %): a tone at -60 dBFS is far under both
+      return { quiet30: await gainDb(0.3, 0.001), quiet100: await gainDb(1, 0.001), loud100: await gainDb(1, 0.9) };
+    });
+    expect(got.quiet30).toBeCloseTo(3, 0);
+    expect(got.quiet100).toBeCloseTo(10, 0);
+    // 35 dB over a -36 dB threshold at 8:1 is about 30 dB of reduction; +10 dB back leaves it well down
+    expect(got.loud100).toBeLessThan(-12);
+  });
+
   it("reports a sample without audio and one that does not decode", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

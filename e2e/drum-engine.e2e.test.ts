@@ -195,6 +195,65 @@ describe("drum voice engine on an offline context", () => {
     }
   });
 
+  it("a full stutter gates to silence and a half one to half level; square and sawtooth LFOs reach their whole depth", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const R = 44100;
+      const render = async (p: Record<string, unknown>) =>
+        (await d.renderDrum({ click: 0, drive: 0, pitchAmount: 1, osc1Attack: 0.001, ampDecay: 3, ...p })).getChannelData(0);
+      const rms = (x: Float32Array, from: number, to: number) => {
+        let e = 0;
+        const a = Math.floor(from * R);
+        const b = Math.floor(to * R);
+        for (let i = a; i < b; i++) e += x[i]! ** 2;
+        return Math.sqrt(e / (b - a));
+      };
+      const db = (a: number, b: number) => 20 * Math.log10(a / b);
+      const hz = (x: Float32Array, from: number, to: number) => {
+        let n = 0;
+        for (let i = Math.floor(from * R) + 1; i < Math.floor(to * R); i++) if (x[i - 1]! < 0 && x[i]! >= 0) n++;
+        return n / (to - from);
+      };
+      // A 4 Hz gate: open for the first 125 ms, shut for the next; each half read inside it,
+      // against the same voice without the gate (the body falls meanwhile).
+      const plain = await render({ tune: 300, gain: 1 });
+      const shut = (x: Float32Array) => db(rms(x, 0.14, 0.235), rms(plain, 0.14, 0.235));
+      const open = (x: Float32Array) => db(rms(x, 0.015, 0.11), rms(plain, 0.015, 0.11));
+      const full = await render({ tune: 300, gain: 1, fxType: "stutter", fxAmount: 1, fxRate: 0, fxMix: 1 });
+      const half = await render({ tune: 300, gain: 1, fxType: "stutter", fxAmount: 0.5, fxRate: 0, fxMix: 1 });
+      const amp = await render({ tune: 300, lfoDest: "amp", lfoShape: "square", lfoRate: 4, lfoDepth: 1, gain: 1 });
+      const pitch = await render({ tune: 200, lfoDest: "pitch", lfoShape: "square", lfoRate: 2, lfoDepth: 1 });
+      // A rising ramp from 0 at the start: a quarter period in it stands at half depth.
+      const saw = await render({ tune: 200, lfoDest: "pitch", lfoShape: "sawtooth", lfoRate: 1, lfoDepth: 1 });
+      return {
+        fullOpen: open(full),
+        fullShut: shut(full),
+        halfOpen: open(half),
+        halfShut: shut(half),
+        ampOpen: open(amp),
+        ampShut: shut(amp),
+        up: hz(pitch, 0.02, 0.23),
+        down: hz(pitch, 0.27, 0.48),
+        sawQuarter: hz(saw, 0.2, 0.3),
+      };
+    });
+    // Open at full level, shut to silence; half an amount leaves half the level (−6 dB).
+    for (const v of [got.fullOpen, got.halfOpen, got.ampOpen]) expect(Math.abs(v)).toBeLessThan(0.3);
+    expect(got.fullShut).toBeLessThan(-60);
+    expect(got.ampShut).toBeLessThan(-60);
+    expect(got.halfShut).toBeGreaterThan(-6.3);
+    expect(got.halfShut).toBeLessThan(-5.7);
+    // An octave each way of 200 Hz.
+    expect(got.up).toBeGreaterThan(390);
+    expect(got.up).toBeLessThan(410);
+    expect(got.down).toBeGreaterThan(95);
+    expect(got.down).toBeLessThan(105);
+    // Half an octave up: 283 Hz.
+    expect(got.sawQuarter).toBeGreaterThan(270);
+    expect(got.sawQuarter).toBeLessThan(296);
+  });
+
   it("repeats an echo at its time", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

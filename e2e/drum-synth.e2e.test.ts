@@ -240,4 +240,32 @@ describe("Drum Synth dialog in the app", () => {
     await page.mouse.click(5, 5);
     await dialog(page).waitFor({ state: "detached" });
   });
+
+  it("on a phone every tab's controls stay inside their panel and can be reached by scrolling, above the action buttons", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 360, height: 640 } });
+    await page.getByRole("button", { name: "Pads", exact: true }).click();
+    await page.waitForSelector(pad("A-0"));
+    await openFromTools(page);
+    const d = dialog(page);
+    const tabs = ["Osc", "Amp", "Osc 2", "Noise", "Metal", "EQ", "LFO", "FX"];
+    for (const tab of tabs) {
+      await d.locator(".ks-tabs").getByRole("button", { name: new RegExp(`^${tab}(off)?$`) }).click();
+      if (tab === "LFO") await d.getByRole("button", { name: "Pitch", exact: true }).click();
+      const spill = await d.evaluate((el) => {
+        const panel = el.querySelector(".ks-panel")!.getBoundingClientRect();
+        const inner = [...el.querySelectorAll(".ks-panel *")].map((n) => n.getBoundingClientRect().bottom);
+        return Math.max(...inner) - panel.bottom;
+      });
+      expect(spill, tab).toBeLessThanOrEqual(0);
+      // The panel's last slider is the one under a finger once scrolled to.
+      const last = d.locator(".ks-panel input[type=range]").last();
+      await last.scrollIntoViewIfNeeded();
+      const hit = await last.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el;
+      });
+      expect(hit, tab).toBe(true);
+    }
+    await page.screenshot({ path: shot("phone-lfo") });
+  });
 });

@@ -134,6 +134,33 @@ describe("sample library in the app", () => {
     await expect.poll(() => page.locator(pad("D-11")).innerText()).toContain("KICK HARD");
   });
 
+  it("walking a long list with the arrow keys keeps the selected row in view, down and back up", async () => {
+    const { page } = await openApp([FOLDER]);
+    await page.evaluate(() => {
+      const list = [];
+      for (let i = 0; i < 60; i++) list.push({ id: 1 + i, name: `KICK ${i + 1}`, category: "kicks", duration: 0.3, size: 2048 + i, audioData: new Uint8Array(2048 + i).fill(i + 1) });
+      window.__store.state.addSamplesToLibrary(list);
+    });
+    await page.waitForSelector(rowSel(60));
+    const inView = (id: number) =>
+      page.evaluate((id) => {
+        const list = document.querySelector(".library-list")!.getBoundingClientRect();
+        const row = document.querySelector(`.library-item[data-sample-id="${id}"]`)!.getBoundingClientRect();
+        return row.top >= list.top - 0.5 && row.bottom <= list.bottom + 0.5;
+      }, id);
+    await page.locator('[data-testid="sample-library"]').focus();
+    // The first selection brings LOAD TO PAD into the footer, which takes height from the list.
+    await page.keyboard.press("ArrowDown");
+    await page.getByRole("button", { name: "⤓ LOAD TO PAD" }).waitFor();
+    for (let i = 2; i <= 40; i++) await page.keyboard.press("ArrowDown");
+    await expect.poll(() => page.locator(rowSel(40)).getAttribute("aria-selected")).toBe("true");
+    await expect.poll(() => inView(40)).toBe(true);
+    expect(await inView(1)).toBe(false);
+    for (let i = 1; i <= 39; i++) await page.keyboard.press("ArrowUp");
+    await expect.poll(() => page.locator(rowSel(1)).getAttribute("aria-selected")).toBe("true");
+    await expect.poll(() => inView(1)).toBe(true);
+  });
+
   it("from the keyboard, Enter and Space press the panel's buttons while a row is selected", async () => {
     const { page } = await openApp([FOLDER, MORE]);
     await page.getByRole("button", { name: "LOCAL" }).click();

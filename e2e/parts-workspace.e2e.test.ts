@@ -136,6 +136,89 @@ describe("Parts workspace", () => {
     await shot(page, "after-reload");
   });
 
+  it("on a phone, a long unbroken report value and error detail from the service stay inside the downloads card", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 375, height: 740 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUp(page, "phone@example.com");
+    await page.waitForFunction(() => typeof window.__store.state?.setActiveTab === "function");
+    await page.evaluate(() => window.__store.state.setActiveTab("customizer"));
+    await page.waitForSelector('[data-testid="parts-workspace"]');
+    await page.getByText("Generation credits: 100", { exact: false }).waitFor();
+    worker.switches.failedChars = "A".repeat(160);
+    await page.getByRole("button", { name: "Generate STL files" }).click();
+    const card = page.getByRole("region", { name: "Design file downloads" });
+    await card.getByText("Review these keycaps:", { exact: false }).waitFor();
+    worker.switches.status = 422;
+    worker.switches.detail = "x".repeat(400);
+    await page.getByRole("button", { name: "Generate STL files" }).click();
+    await card.getByRole("alert").waitFor();
+    await card.getByRole("list", { name: "Generated files" }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(repoRoot, ".tmp", "parts-phone-long-texts.png") });
+    const widths = await card.evaluate((el) => {
+      const overflowing = [...el.querySelectorAll("*")].filter((c) => c.getBoundingClientRect().right > el.getBoundingClientRect().right + 1);
+      return { scroll: el.scrollWidth, client: el.clientWidth, right: el.getBoundingClientRect().right, overflowing: overflowing.length };
+    });
+    expect(widths.scroll).toBeLessThanOrEqual(widths.client);
+    expect(widths.overflowing).toBe(0);
+    expect(widths.right).toBeLessThanOrEqual(375);
+  });
+
+  it.each([
+    ["a phone, on the Parts page", 375, "customizer"],
+    ["a phone, in the cloud hub", 375, "cloud-hub"],
+    ["a desktop, on the Parts page", 1280, "customizer"],
+  ])("on %s the keypad keeps the machine's rows and columns, and every key can be pressed", async (_n, width, where) => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width, height: 800 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    if (where === "cloud-hub") await signUp(page, `keys-${width}@example.com`);
+    await page.waitForFunction(() => typeof window.__store.state?.setActiveTab === "function");
+    await page.evaluate((tab) => window.__store.state.setActiveTab(tab), where);
+    if (where === "cloud-hub") await page.locator('[data-testid="hub-tab-customizer"]').click();
+    const keypad = page.locator('[data-testid="parts-workspace"]:visible').getByRole("group", { name: "Keycap selection" });
+    await keypad.waitFor();
+    const rows = await keypad.evaluate((el) =>
+      [...el.children].map((row) =>
+        [...row.querySelectorAll("button")].map((b) => ({ top: Math.round(b.getBoundingClientRect().top), left: Math.round(b.getBoundingClientRect().left), w: b.offsetWidth })),
+      ),
+    );
+    expect(rows.map((r) => r.length)).toEqual([4, 4, 6, 6]);
+    for (const row of rows) {
+      expect(new Set(row.map((k) => k.top)).size).toBe(1);
+      for (const k of row) expect(k.w >= 44 && k.w <= 76).toBe(true);
+    }
+    // Column by column, the keys stand one above another as on the machine.
+    for (let c = 0; c < 4; c++) expect(new Set(rows.map((r) => r[c].left)).size).toBe(1);
+    for (const id of ["7", "PLUS", "PLAY"]) {
+      await page.getByRole("button", { name: `Edit ${id} keycap` }).click();
+      await page.getByRole("heading", { name: `Edit ${id}`, exact: true }).waitFor();
+    }
+    await keypad.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(repoRoot, ".tmp", `parts-keypad-${width}-${where}.png`) });
+  });
+
+  it("a draft the browser could not store is shown, written on its own once storage takes it, and survives a reload", async () => {
+    const quota = `(() => {
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k, v) {
+        if (k === "ondrel-parts-drafts-v1" && localStorage.getItem("qa-full") === "1") throw new DOMException("full", "QuotaExceededError");
+        return set.call(this, k, v);
+      };
+    })()`;
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [quota] });
+    await openParts(page);
+    await page.evaluate(() => localStorage.setItem("qa-full", "1"));
+    await ws(page).getByLabel("Material preference").fill("Matte PETG");
+    const status = page.getByTestId("parts-draft-status");
+    await status.getByText("This browser could not save your draft. Export it before leaving this page.").waitFor();
+    await status.scrollIntoViewIfNeeded();
+    await shot(page, "draft-not-saved");
+    await page.evaluate(() => localStorage.setItem("qa-full", "0"));
+    await status.getByText("Draft saved on this device · shared with Cloud Hub").waitFor({ timeout: 15_000 });
+    await page.reload();
+    await openParts(page);
+    expect(await ws(page).getByLabel("Material preference").inputValue()).toBe("Matte PETG");
+  });
+
   it("two tabs edit two machines and both drafts survive a reload", async () => {
     const a = await env.open(env.appUrl("/"));
     await openParts(a.page);

@@ -199,6 +199,32 @@ describe("sequencer editors in the app", () => {
     await page.waitForSelector('[data-testid="seq-piano-roll"]');
   });
 
+  it("Key Mode roll: every row's note name reads on its label, the root, the rows in the scale and a note outside it alike", async () => {
+    const scene = makeScene(1, 1);
+    // C#4 lies outside C Major, so it gets a row of its own marked apart.
+    scene.patterns["A-0"]!.steps[0] = { active: true, velocity: 100, padId: "A-0", noteLength: 1, notes: [{ note: 61, velocity: 100, noteLength: 1 }] };
+    const { page } = await openApp(seedInit([scene]));
+    await openSequencer(page);
+    await page.click('button[title^="Key Mode notes C#4"]');
+    await page.waitForSelector('[data-testid="key-roll-roll"]');
+    await page.selectOption('select[title="Scale"]', "major");
+    await page.waitForSelector('.seq-key-row.out[data-key-row="61"]');
+    const contrasts = await page.evaluate(`(() => {
+      const parse = (t) => t.match(/[\\d.]+/g).map(Number);
+      const lin = (v) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      const lum = ([r, g, b]) => 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      return [...document.querySelectorAll(".seq-key-label")].map((el) => {
+        const cs = getComputedStyle(el);
+        const a = lum(parse(cs.color));
+        const b = lum(parse(cs.backgroundColor));
+        return [el.textContent, Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100];
+      });
+    })()`) as [string, number][];
+    expect(contrasts.map(([name]) => name)).toEqual(expect.arrayContaining(["C3", "D3", "C#4"]));
+    expect(contrasts.filter(([, c]) => c < 4.5)).toEqual([]);
+    await page.locator('[data-testid="key-roll-roll"]').screenshot({ path: shot("key-roll-labels") });
+  });
+
   it("a KEY badge far down the track list opens the Key Mode roll with its toolbar in sight", async () => {
     const scene = makeScene(1, 1);
     // Every pad of banks A to C plays, so D-0's row lies far below the first ones.

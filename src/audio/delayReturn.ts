@@ -44,6 +44,9 @@ registerDelayLevelSetter((l) => {
   if (delay) delay.level.gain.setTargetAtTime(l, delay.context.currentTime, 0.01);
 });
 
+/** A low-pass's resonance in dB (the platform's unit) for a response with no peak: Q 1/√2. */
+const FLAT_LOWPASS_Q_DB = 20 * Math.log10(Math.SQRT1_2);
+
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, Number.isFinite(x) ? x : lo));
 
 export function getDelayReturn(ctx: BaseAudioContext = getAudioContext()): GainNode {
@@ -63,6 +66,10 @@ export function getDelayReturn(ctx: BaseAudioContext = getAudioContext()): GainN
     const f = ctx.createBiquadFilter();
     f.type = "lowpass";
     f.frequency.value = 5000;
+    // The platform's default resonance lifts the cutoff by about 2 dB, which at a feedback of
+    // 0.95 made the repeats grow round the loop without end; a flat (Butterworth) low-pass
+    // never passes more than it takes, so the loop always dies away.
+    f.Q.value = FLAT_LOWPASS_Q_DB;
     return f;
   };
   const panner = (p: number) => {

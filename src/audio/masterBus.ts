@@ -7,6 +7,7 @@
 import { getAudioContext, onAudioContextInstalled } from "./audioContext";
 import { getDuckInput } from "./duckStage";
 import { masterChainTargets } from "./masterChainMath";
+import { compressorAutoMakeup } from "./compressorCurve";
 import { compressorLatencySec } from "./processingLatency";
 import type { MasterCompSettings, MasterEqSettings } from "../app/model/mixerTypes";
 import { getOrCreateTap } from "./taps";
@@ -186,7 +187,8 @@ export function applyMasterChain(
   to(c.compressor.knee, t.knee);
   to(c.compressor.attack, t.attack);
   to(c.compressor.release, t.release);
-  to(c.makeup.gain, t.makeup);
+  // the node lifts its output by a make-up of its own; the set make-up is to be the only one
+  to(c.makeup.gain, t.makeup / compressorAutoMakeup(t.threshold, t.knee, t.ratio));
   to(c.wet.gain, t.wet);
   to(c.dry.gain, t.dry);
   // With the compressor in, its output lags by its look-ahead: the dry share waits as long, or

@@ -3,6 +3,7 @@
  * (mid EQ, warmth, compressor). Each takes its context, so voices on the
  * live context and offline renders share them.
  */
+import { compressorAutoMakeup } from "./compressorCurve";
 import { delayDivisionSeconds } from "./delayMath";
 import { readBpm } from "./engineState";
 import type { FxNodeParams, MixerChannel } from "../app/model/mixerTypes";
@@ -287,7 +288,8 @@ export function buildChannelTools(
     comp.release.value = 0.12;
     append(comp);
     const g = ctx.createGain();
-    g.gain.value = plan.comp.makeup;
+    // the node lifts its output by a make-up of its own; the tool's +10c dB is to be the only one
+    g.gain.value = plan.comp.makeup / compressorAutoMakeup(plan.comp.threshold, 6, plan.comp.ratio);
     append(g);
   }
   return { input, output: end };

@@ -18,7 +18,7 @@ import { useAuth } from "../cloud/AuthProvider";
 import type { ImportDeps } from "./folderImport";
 import { LibraryItem, PADS_FULL_WARNING } from "./LibraryItem";
 import { LibraryResetButton } from "./LibraryResetButton";
-import { epButtonText, isButtonPress, isTextEntryTarget, libraryKeyOutcome, libraryRows } from "./libraryList";
+import { epButtonText, isButtonPress, isTextEntryTarget, libraryKeyOutcome, libraryRows, scrollToShow } from "./libraryList";
 import type { aiSortFiles } from "./applyAiCategories";
 import { uploadSelectedSampleToCloud } from "./libraryCloudUpload";
 import { DeviceInfoCard, useDeviceBrowser } from "./DeviceBrowser";
@@ -177,6 +177,18 @@ export function SampleLibrary() {
     s.setLibrarySelection(s.librarySelection === sample.id ? null : sample.id);
   };
 
+  // A row chosen by the keyboard is scrolled into the list's view once it is drawn (the rows are deferred).
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const keyScrollTo = useRef<number | null>(null);
+  useEffect(() => {
+    const id = keyScrollTo.current;
+    const list = listRef.current;
+    const row = id === null ? null : list?.querySelector(`[data-sample-id="${id}"]`);
+    if (!list || !row) return;
+    keyScrollTo.current = null;
+    list.scrollTop += scrollToShow(list.getBoundingClientRect(), row.getBoundingClientRect());
+  }, [st.librarySelection, shownRows]);
+
   const onKeyDown = (e: React.KeyboardEvent) => {
     if (isTextEntryTarget(e.target) || isButtonPress(e.target, e.key)) return;
     // The AI dialogs sit inside the panel: while one covers the list, its keys are its own
@@ -185,7 +197,10 @@ export function SampleLibrary() {
     const out = libraryKeyOutcome(e.key, rows, st.librarySelection, lastPreviewed);
     if (!out.handled) return;
     e.preventDefault();
-    if (out.select !== undefined) tessalyStore.getState().setLibrarySelection(out.select);
+    if (out.select !== undefined) {
+      keyScrollTo.current = out.select;
+      tessalyStore.getState().setLibrarySelection(out.select);
+    }
     if (out.stop) stopPreview();
     if (out.preview !== undefined) {
       const s = byId(out.preview);
@@ -387,7 +402,7 @@ export function SampleLibrary() {
         {deviceShown && <DeviceInfoCard />}
         {listShown && (
           <div className="library-list-area">
-            <div className="library-list" role="listbox" aria-label="Samples">
+            <div ref={listRef} className="library-list" role="listbox" aria-label="Samples">
               {shownRows.length === 0 ? (
                 <div className="library-empty">No samples in this category</div>
               ) : (

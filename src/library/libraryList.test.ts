@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Sample } from "../app/model";
-import { epButtonText, formatDuration, formatRowNumber, formatSize, isButtonPress, isTextEntryTarget, libraryKeyOutcome, libraryRows } from "./libraryList";
+import { epButtonText, formatDuration, formatRowNumber, formatSize, isButtonPress, isTextEntryTarget, libraryKeyOutcome, libraryRows, scrollToShow } from "./libraryList";
 import { aiSortFiles, planAiCategories } from "./applyAiCategories";
 import { cloudObjectName, uploadSelectedSampleToCloud, type CloudUploadDeps } from "./libraryCloudUpload";
 
@@ -68,6 +68,21 @@ describe("list keys", () => {
   ] as const)("%s", (_l, tagName, role, key, want) => {
     const target = { tagName, getAttribute: (n: string) => (n === "role" ? role : null) } as unknown as EventTarget;
     expect(isButtonPress(target, key)).toBe(want);
+  });
+});
+
+describe("keeping the selected row in view", () => {
+  const view = { top: 100, bottom: 400 };
+  it.each([
+    ["inside", { top: 150, bottom: 180 }, 0],
+    ["touching both edges", { top: 100, bottom: 400 }, 0],
+    ["below", { top: 420, bottom: 450 }, 50],
+    ["partly below", { top: 390, bottom: 420 }, 20],
+    ["above", { top: 40, bottom: 70 }, -60],
+    ["partly above", { top: 90, bottom: 120 }, -10],
+    ["taller than the view, below", { top: 300, bottom: 800 }, 200],
+  ])("a row %s scrolls by its distance from the nearest edge", (_, row, delta) => {
+    expect(scrollToShow(view, row)).toBe(delta);
   });
 });
 

@@ -26,6 +26,13 @@ export interface KeyOutcome {
 
 const NONE: KeyOutcome = { handled: false };
 
+/** How far a list must scroll for a row to show whole: negative up, positive down, 0 when it already shows. */
+export function scrollToShow(view: { top: number; bottom: number }, row: { top: number; bottom: number }): number {
+  if (row.top < view.top) return row.top - view.top;
+  if (row.bottom > view.bottom) return Math.min(row.bottom - view.bottom, row.top - view.top);
+  return 0;
+}
+
 /** The list's key handling: arrows listen through, Space previews, Enter loads, Escape stops. */
 export function libraryKeyOutcome(key: string, rows: readonly { id: number }[], selectedId: number | null, lastPreviewedId: number | null): KeyOutcome {
   if (rows.length === 0) return NONE;

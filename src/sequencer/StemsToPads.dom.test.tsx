@@ -44,7 +44,7 @@ vi.mock("./stems/projectBuild", async (importOriginal) => {
   const actual = await importOriginal<typeof import("./stems/projectBuild")>();
   return {
     ...actual,
-    buildStemProject: vi.fn((_r: unknown, opts: { profileId: string }) => {
+    buildStemProject: vi.fn((_r: unknown, opts: { profileId: string; bpm: number }) => {
       const p = work.pending<StemBuild>();
       work.cuts.push({
         profileId: opts.profileId,
@@ -52,7 +52,7 @@ vi.mock("./stems/projectBuild", async (importOriginal) => {
           p.resolve({
             plan: { bpm: 120, slices: [], padOf: [], scenes: [{ label: 0, name: "Intro", bars: 4, triggers: [] }], song: [{ scene: 0, repeats: 1 }], dropped: 0 },
             weight: { originalBytes: 1, byProfile: { ep: 1, full: 1, light: 1 }, fitsEp133: true },
-            project: {} as StemBuild["project"],
+            project: { name: "Song — stems", bpm: opts.bpm } as StemBuild["project"],
             padInfo: {},
           }),
       });
@@ -61,12 +61,34 @@ vi.mock("./stems/projectBuild", async (importOriginal) => {
   };
 });
 
+/** The open stem song, kept here: opening one makes it the session. */
+const session = vi.hoisted(() => ({
+  open: null as { projectName: string; bpm: number } | null,
+  remixes: [] as { bpm: number }[],
+}));
+
+vi.mock("./stems/stemSession", () => ({
+  openStemProject: vi.fn(async (project: { name: string; bpm: number }) => {
+    session.open = { projectName: project.name, bpm: project.bpm };
+    return { ...session.open, pads: {}, scenes: [] };
+  }),
+  readStemSession: () => (session.open ? { ...session.open, pads: {}, scenes: [] } : null),
+  isStemSessionOpen: () => session.open !== null,
+  applyStemRemix: vi.fn((options: { bpm: number }) => {
+    session.remixes.push(options);
+    return session.open !== null;
+  }),
+  restoreStemOriginal: () => session.open !== null,
+}));
+
 const { StemsToPads } = await import("./StemsToPads");
 
 afterEach(() => {
   cleanup();
   work.reads.length = 0;
   work.cuts.length = 0;
+  session.open = null;
+  session.remixes.length = 0;
 });
 
 function addFiles(input: HTMLInputElement, names: string[]) {
@@ -151,5 +173,46 @@ describe("Stems to Pads dialog", () => {
     await act(async () => work.cuts[0]!.done());
     expect(view.getByTestId("stems-result").textContent).toContain("Song parts: Intro");
     expect(view.getByRole("button", { name: "Open in Ondrel" })).toBeTruthy();
+  });
+
+  it("a press begun in the dialog and let go on the backdrop keeps it open; a click on the backdrop closes it", async () => {
+    const onClose = vi.fn();
+    const view = render(<StemsToPads onClose={onClose} />);
+    addFiles(view.getByTestId("stems-input") as HTMLInputElement, ["Drums"]);
+    await waitFor(() => expect(work.reads).toHaveLength(1));
+    await act(async () => work.reads[0]!.done());
+    const backdrop = view.getByTestId("stems-to-pads");
+    // Selecting the tempo's text and letting go past the dialog's edge: the browser clicks the backdrop.
+    fireEvent.pointerDown(view.getByTestId("stems-tempo"));
+    fireEvent.click(backdrop);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(view.getByTestId("stems-tempo")).toBeTruthy();
+    fireEvent.pointerDown(backdrop);
+    fireEvent.click(backdrop);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("a second stem song opened over the first remixes at its own tempo, not the first one's", async () => {
+    const view = await openWith(["Drums", "Bass"]);
+    const cutAndOpen = async (bpm: string) => {
+      fireEvent.change(view.getByTestId("stems-tempo"), { target: { value: bpm } });
+      fireEvent.click(view.getByRole("button", { name: "Cut to pads" }));
+      await waitFor(() => expect(work.cuts.length).toBeGreaterThan(0));
+      await act(async () => work.cuts.at(-1)!.done());
+      fireEvent.click(view.getByRole("button", { name: "Open in Ondrel" }));
+      const modal = await waitFor(() => {
+        const m = document.querySelector<HTMLDialogElement>("dialog.ondrel-modal");
+        expect(m).toBeTruthy();
+        return m!;
+      });
+      await act(async () => modal.querySelector<HTMLButtonElement>("button[type=submit]")!.click());
+      await waitFor(() => expect(view.getByText("Open — press PLAY in SONG mode.")).toBeTruthy());
+    };
+    await cutAndOpen("90");
+    expect((view.getByTestId("stems-remix-tempo") as HTMLInputElement).value).toBe("90");
+    await cutAndOpen("120");
+    expect((view.getByTestId("stems-remix-tempo") as HTMLInputElement).value).toBe("120");
+    fireEvent.click(view.getByRole("button", { name: "Apply remix" }));
+    expect(session.remixes.at(-1)!.bpm).toBe(120);
   });
 });

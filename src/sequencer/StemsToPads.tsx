@@ -4,6 +4,7 @@
  * session, then remix it with a groove, half time, swing and a new tempo.
  */
 import { useEffect, useRef, useState } from "react";
+import { useBackdropDismiss } from "../app/backdropDismiss";
 import { confirmDialog } from "../shell/dialogs/dialogs";
 import { grooveFamilies, grooveLabel } from "./stems/grooves";
 import { offlineResample } from "./stems/offlineResample";
@@ -48,6 +49,8 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
   // A cut belongs to the files, modes, tempo and quality it started with; any change makes it stale.
   const cutGeneration = useRef(0);
   const cutRunning = useRef(false);
+  // A press begun in the dialog (a slider, a field's text) and let go outside must not close it.
+  const backdrop = useBackdropDismiss(onClose);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -134,9 +137,11 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
     if (!ok) return;
     setBusy("Open in Ondrel…");
     try {
-      await openStemProject(build.project, build.padInfo);
+      const session = await openStemProject(build.project, build.padInfo);
       setOpened(true);
       setSessionOpen(isStemSessionOpen());
+      // A song opened over an earlier stem song brings its own tempo: a remix must not pull it back to the old one's.
+      setRemixTempo(String(session.bpm));
     } catch (err) {
       setError(message(err));
     } finally {
@@ -183,7 +188,7 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
   const placed = plan ? plan.padOf.filter((p) => p >= 0).length : 0;
 
   return (
-    <div className="stp-backdrop" onClick={onClose} data-testid="stems-to-pads">
+    <div className="stp-backdrop" {...backdrop} data-testid="stems-to-pads">
       <div className="stp-dialog" role="dialog" aria-label="Stems → Pads" onClick={(e) => e.stopPropagation()}>
         <header className="stp-head">
           <div>

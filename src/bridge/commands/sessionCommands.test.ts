@@ -124,6 +124,13 @@ describe("sequencer commands", () => {
     expect(await failure(runCommand("seq.scene.select", params))).toEqual({ message, code: "bad_params" });
   });
 
+  it("seq.scene.add with 99 scenes fails bad_params and adds nothing", async () => {
+    startPage(Array.from({ length: 98 }, (_, i) => makeScene(i + 1)));
+    expect(await runCommand("seq.scene.add", {})).toEqual({ scenes: 99 });
+    expect(await failure(runCommand("seq.scene.add", {}))).toEqual({ message: "A project holds at most 99 scenes.", code: "bad_params" });
+    expect(((await runCommand("seq.get", {})) as { scenes: unknown[] }).scenes).toHaveLength(99);
+  });
+
   it("scene tempo: set, then removed with no parameters", async () => {
     startPage();
     expect(await runCommand("seq.scene.select", { scene: 2 })).toEqual({ scene: 2 });

@@ -7,7 +7,8 @@ import { doc, setDoc } from "../db";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { createKv, memoryKvBackend } from "../../app/platform/kv";
 import { PartsWorkspace } from "./PartsWorkspace";
-import { setPartsDraftsKv, usePartsDrafts } from "./partsDrafts";
+import { PARTS_DRAFTS_KEY, setPartsDraftsKv, usePartsDrafts } from "./partsDrafts";
+import { defaultPartsDesign } from "./partsDesign";
 
 const authValue = (isAdmin = false): AuthContextValue =>
   ({ user: null, userProfile: null, loading: false, error: null, isAdmin, signIn: vi.fn(), signUp: vi.fn(), signInGoogle: vi.fn(), signOut: vi.fn(), refreshProfile: vi.fn() }) as unknown as AuthContextValue;
@@ -31,6 +32,20 @@ afterEach(() => {
 });
 
 describe("Parts workspace", () => {
+  it("opened again after another tab changed a draft meanwhile, it shows that draft and the next edit keeps it", () => {
+    const backend = memoryKvBackend();
+    setPartsDraftsKv(createKv(() => backend));
+    show();
+    fireEvent.change(screen.getByLabelText("Fit and customization notes"), { target: { value: "mine" } });
+    cleanup();
+    // Another tab stores its change while this tab shows another page: no listener hears it.
+    backend.data.set(PARTS_DRAFTS_KEY, JSON.stringify({ "EP-133": { ...defaultPartsDesign("EP-133"), notes: "from the other tab" } }));
+    show();
+    expect((screen.getByLabelText("Fit and customization notes") as HTMLTextAreaElement).value).toBe("from the other tab");
+    fireEvent.change(screen.getByLabelText("Quantity"), { target: { value: "2" } });
+    expect(JSON.parse(backend.data.get(PARTS_DRAFTS_KEY)!)["EP-133"]).toMatchObject({ notes: "from the other tab", quantity: 2 });
+  });
+
   it("stores only the first code point of the character field, and an emptied field shows a dash", () => {
     show();
     fireEvent.change(screen.getByLabelText("Character"), { target: { value: "\u{1F3B9}Q" } });

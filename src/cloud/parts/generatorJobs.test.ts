@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createKv, memoryKvBackend } from "../../app/platform/kv";
 import { defaultSwitches, startPartsWorker, type PartsWorker } from "../../../testing/parts-worker/partsWorker";
 import { defaultPartsDesign, type PartsDesign } from "./partsDesign";
-import { GeneratorClient, MSG } from "./generatorClient";
+import { GeneratorClient, MSG, sha256Hex } from "./generatorClient";
 import {
   JOB_MSG,
   PENDING_KEY_PREFIX,
@@ -55,14 +55,15 @@ beforeEach(() => {
   saved = [];
   seenAtPost = [];
   resetGeneratorJobs();
-  setJobEnv({
-    kv: createKv(() => backend),
-    currentUid: () => signedIn,
-    client: (uid, base) => new GeneratorClient(base, async () => `token-${uid}`, { timeoutMs: (ms) => (ms > 15_000 ? 300 : 2000) }),
-    save: async (blob, name) => void saved.push({ blob, name }),
-    projectId: () => "ondrel",
-    uuid: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, "0")}`,
-  });
+  setJobEnv(testEnv());
+});
+const testEnv = (fetchImpl?: typeof fetch) => ({
+  kv: createKv(() => backend),
+  currentUid: () => signedIn,
+  client: (uid: string, base: string) => new GeneratorClient(base, async () => `token-${uid}`, { timeoutMs: (ms) => (ms > 15_000 ? 300 : 2000), fetch: fetchImpl }),
+  save: async (blob: Blob, name: string) => void saved.push({ blob, name }),
+  projectId: () => "ondrel",
+  uuid: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, "0")}`,
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -110,6 +111,21 @@ describe("generation jobs", () => {
     expect(getGeneratorSession(key()).pending).not.toBeNull();
   });
 
+  it("a request another tab saved since this session opened is refused as saved, shown, and retried with its own key", async () => {
+    const stop = watchGeneratorSession("u1", url);
+    await vi.waitFor(() => expect(getGeneratorSession(key()).balance).toBe(100));
+    const other = { version: 1, key: "other-tab-key-0001", id: await sha256Hex("other-tab-key-0001"), design: design({ notes: "tab B" }) };
+    backend.data.set(PENDING_KEY_PREFIX + key(), JSON.stringify(other));
+    await generateKeycaps("u1", url, design({ notes: "tab A" }));
+    expect(getGeneratorSession(key()).error).toBe(JOB_MSG.savedFirst);
+    expect(getGeneratorSession(key()).pending).toEqual(other);
+    expect(posts()).toHaveLength(0);
+    await generateKeycaps("u1", url);
+    expect(posts().map((p) => p.idempotencyKey)).toEqual([other.key]);
+    expect(getGeneratorSession(key()).pending).toBeNull();
+    stop();
+  });
+
   it("a 409 is followed by a refresh of the list", async () => {
     await generateKeycaps("u1", url, design());
     const [job] = getGeneratorSession(key()).jobs;
@@ -154,6 +170,23 @@ describe("generation jobs", () => {
       await clearPendingRequest("u1", url);
       expect(readPendingRequest(key())).toBeNull();
       expect(getGeneratorSession(key()).error).toBe("");
+    });
+
+    it("keeps the request when the account changed while the service was asked for its job", async () => {
+      worker.switches.status = 503;
+      await generateKeycaps("u1", url, design());
+      worker.switches.status = null;
+      setJobEnv(
+        testEnv(async (input, init) => {
+          const reply = await fetch(input, init);
+          if (/\/generate\/jobs\/[0-9a-f]{64}$/.test(String(input))) signedIn = "u2";
+          return reply;
+        }),
+      );
+      await clearPendingRequest("u1", url);
+      expect(getGeneratorSession(key()).error).toBe(JOB_MSG.accountChanged);
+      expect(readPendingRequest(key())).not.toBeNull();
+      expect(getGeneratorSession(key()).pending).not.toBeNull();
     });
 
     it("removes a request the service answers with 404", async () => {

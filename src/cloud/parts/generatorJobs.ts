@@ -221,6 +221,8 @@ export function generateKeycaps(uid: string, workerUrl: string, design?: PartsDe
     try {
       const client = await connectGenerator(uid, workerUrl);
       let request = getGeneratorSession(key).pending ?? readPendingRequest(key);
+      // A request saved by another tab shows here too, so the refusal below comes with its retry and clear.
+      if (request && !getGeneratorSession(key).pending) patchGeneratorSession(key, { pending: request });
       if (request && design) throw new Error(JOB_MSG.savedFirst);
       if (!request) {
         if (!design) throw new Error(JOB_MSG.noSaved);
@@ -228,8 +230,6 @@ export function generateKeycaps(uid: string, workerUrl: string, design?: PartsDe
         const idem = env.uuid();
         request = { version: 1, key: idem, id: await sha256Hex(idem), design: cloneDesign(design) };
         setPendingRequest(key, request);
-      } else if (!getGeneratorSession(key).pending) {
-        patchGeneratorSession(key, { pending: request });
       }
       const machine = request.design.machine;
       const caps = getGeneratorSession(key).capabilities;
@@ -259,12 +259,15 @@ export async function clearPendingRequest(uid: string, workerUrl: string): Promi
     const pending = getGeneratorSession(key).pending;
     if (!pending) return;
     const client = await connectGenerator(uid, workerUrl);
+    let job: GeneratorJob | null = null;
     try {
-      const job = await client.job(pending.id);
-      if (job.status === "running") throw new Error(JOB_MSG.stillRunning);
+      job = await client.job(pending.id);
     } catch (e) {
       if (!(e instanceof GeneratorError && e.status === 404)) throw e;
     }
+    // An answer given to the account that was signed in before must not forget this user's request.
+    assertSameUser(uid);
+    if (job?.status === "running") throw new Error(JOB_MSG.stillRunning);
     setPendingRequest(key, null);
     patchGeneratorSession(key, { error: "" });
   } catch (e) {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createKv, memoryKvBackend, type KvBackend } from "../../app/platform/kv";
 import { defaultPartsDesign } from "./partsDesign";
-import { DRAFT_SAVE_FAILED, PARTS_DRAFTS_KEY, createPartsDraftsStore, loadPartsDrafts, setPartsDraftsKv } from "./partsDrafts";
+import { DRAFT_RETRY_MS, DRAFT_SAVE_FAILED, PARTS_DRAFTS_KEY, createPartsDraftsStore, loadPartsDrafts, setPartsDraftsKv } from "./partsDrafts";
 
 let backend: ReturnType<typeof memoryKvBackend>;
 const use = (b: KvBackend) => setPartsDraftsKv(createKv(() => b));
@@ -82,6 +82,61 @@ describe("drafts store", () => {
     s.getState().edit({ quantity: 4 });
     expect(s.getState().storageError).toBeNull();
     expect(stored()["EP-133"].quantity).toBe(4);
+  });
+});
+
+describe("a draft write that failed", () => {
+  let full = true;
+  beforeEach(() => {
+    full = true;
+    use({ ...backend, setItem: (k, v) => (full ? (() => { throw new DOMException("full", "QuotaExceededError"); })() : backend.setItem(k, v)) });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("is tried again on its own, and the message goes once it lands", () => {
+    vi.useFakeTimers();
+    const s = createPartsDraftsStore();
+    s.getState().edit({ material: "PETG" });
+    expect(s.getState().storageError).toBe(DRAFT_SAVE_FAILED);
+    vi.advanceTimersByTime(DRAFT_RETRY_MS);
+    expect(s.getState().storageError).toBe(DRAFT_SAVE_FAILED);
+    full = false;
+    vi.advanceTimersByTime(DRAFT_RETRY_MS * 2);
+    expect(s.getState().storageError).toBeNull();
+    expect(stored()["EP-133"]).toMatchObject({ material: "PETG" });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  // What storage holds next: a write of another machine, or a change stored by another tab.
+  const afterwards: [string, (s: ReturnType<typeof createPartsDraftsStore>) => void][] = [
+    [
+      "a later write of another machine",
+      (s) => {
+        full = false;
+        s.getState().selectMachine("EP-40");
+        s.getState().edit({ quantity: 9 });
+      },
+    ],
+    [
+      "another tab's change",
+      (s) => {
+        backend.data.set(PARTS_DRAFTS_KEY, JSON.stringify({ "EP-40": { ...defaultPartsDesign("EP-40"), quantity: 9 } }));
+        s.getState().reload();
+        full = false;
+        vi.advanceTimersByTime(DRAFT_RETRY_MS);
+      },
+    ],
+  ];
+  it.each(afterwards)("is kept through %s and written with it", (_n, next) => {
+    vi.useFakeTimers();
+    const s = createPartsDraftsStore();
+    s.getState().edit({ quantity: 3 });
+    next(s);
+    expect(s.getState().drafts["EP-133"]?.quantity).toBe(3);
+    expect(s.getState().drafts["EP-40"]?.quantity).toBe(9);
+    expect(stored()["EP-133"].quantity).toBe(3);
+    expect(stored()["EP-40"].quantity).toBe(9);
+    expect(s.getState().storageError).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 /** The drum voice's effect insert, between its output gain and the destination, with a dry/wet mix. */
 import type { DrumSynthParams } from "../../app/model";
 import { cycleLatencySec, oversampleLatencySec } from "../../audio/processingLatency";
+import { shapedModulator } from "./drumModulator";
 import { bitcrushCurve, clamp, combTaps, echoTimeSec, flangerTapGains, formantFrequencies, wavefoldCurve } from "./drumMath";
 
 const unit = (v: number) => (Number.isFinite(v) ? clamp(v, 0, 1) : 0);
@@ -140,7 +141,8 @@ export function insertDrumFx(
     }
     case "stutter": {
       const mod = gainNode(ctx, 1 - a / 2);
-      osc(ctx, "square", 4 + r * 28, start, stop).connect(gainNode(ctx, a / 2)).connect(mod.gain);
+      // An exact square: the graph's own never reaches ±1 on its flats, so the gate would not shut.
+      shapedModulator(ctx, "square", 4 + r * 28, start, stop).connect(gainNode(ctx, a / 2)).connect(mod.gain);
       input.connect(mod).connect(wet);
       break;
     }

@@ -24,6 +24,7 @@ import {
   periodicWaveFor,
 } from "./drumMath";
 import { withDrumDefaults } from "./drumParams";
+import { isModulatorShape, modulatorBuffer, shapedModulator } from "./drumModulator";
 
 /** A uniform source in 0..1; noise takes it as 2u − 1. The platform's unseeded one unless a caller gives its own. */
 export type DrumRandom = () => number;
@@ -44,7 +45,7 @@ function noiseBuffer(ctx: BaseAudioContext, frames: number, random: DrumRandom):
   return buf;
 }
 
-/** The LFO signal (−1..1) from `start` to `stop`: an oscillator, or a sample-and-hold buffer for "random". */
+/** The LFO signal (−1..1) from `start` to `stop`: a sine or triangle oscillator, an exact square or sawtooth, or sample and hold for "random". */
 export function createLfoSource(
   ctx: BaseAudioContext,
   p: DrumSynthParams,
@@ -54,21 +55,14 @@ export function createLfoSource(
 ): AudioScheduledSourceNode {
   const rate = clamp(p.lfoRate, 0.05, 60);
   if (p.lfoShape === "random") {
-    const frames = Math.ceil(DRUM_SAMPLE_RATE * (stop - start)) + 1;
-    const buf = ctx.createBuffer(1, frames, DRUM_SAMPLE_RATE);
-    const d = buf.getChannelData(0);
     const hold = Math.max(1, Math.floor(DRUM_SAMPLE_RATE / rate));
     let v = 0;
-    for (let i = 0; i < frames; i++) {
+    return modulatorBuffer(ctx, start, stop, (i) => {
       if (i % hold === 0) v = random() * 2 - 1;
-      d[i] = v;
-    }
-    const src = ctx.createBufferSource();
-    src.buffer = buf;
-    src.start(start);
-    src.stop(stop);
-    return src;
+      return v;
+    });
   }
+  if (isModulatorShape(p.lfoShape)) return shapedModulator(ctx, p.lfoShape, rate, start, stop);
   const o = ctx.createOscillator();
   o.type = p.lfoShape;
   o.frequency.value = rate;

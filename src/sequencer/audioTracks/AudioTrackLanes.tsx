@@ -4,7 +4,7 @@
  * playhead; records takes, imports files, and runs the clip edits from a
  * toolbar, a context menu and the keyboard. Closing it leaves the tracks playing.
  */
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { useStore } from "zustand";
 import {
   AUDIO_LANES_DEFAULT_HEIGHT,
@@ -32,6 +32,8 @@ import {
 import { DRAG_THRESHOLD_PX, gestureAt, moveClips, trimClip, type ClipGesture } from "./laneGestures";
 import { beatAtPointer, rulerLabelEvery, snapGridBeats, snapGridLabel, snapToGrid, timelineBars } from "./timeline";
 import { usePageShown } from "../../app/tables/pageShown";
+import { readUiZoom } from "../../app/theme/applyTheme";
+import { contextMenuPlace } from "./menuPlacement";
 import "./audioTracks.css";
 
 export interface LaneSongBlock {
@@ -103,6 +105,7 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
   const scrollRef = useRef<HTMLDivElement>(null);
   const playheadRef = useRef<HTMLDivElement>(null);
   const fileRef = useRef<HTMLInputElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
   const messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const grid = snapGridBeats(pxPerBeat);
@@ -131,6 +134,16 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
       if (messageTimer.current !== null) clearTimeout(messageTimer.current);
     };
   }, []);
+
+  // The menu is fixed to the window, kept whole inside it once its size is known.
+  useLayoutEffect(() => {
+    const el = menuRef.current;
+    if (!menu || !el) return;
+    const r = el.getBoundingClientRect();
+    const p = contextMenuPlace(menu, { width: r.width, height: r.height }, { width: window.innerWidth, height: window.innerHeight }, readUiZoom());
+    el.style.left = `${p.left}px`;
+    el.style.top = `${p.top}px`;
+  }, [menu]);
 
   // Playhead: placed on every change and on every frame while playing; the view follows it.
   const shown = usePageShown();
@@ -190,6 +203,22 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
       el.scrollLeft = Math.max(0, midBeat * arr.getState().pxPerBeat - (el.clientWidth - HEAD_PX) / 2);
     });
   };
+
+  // The command wheel zooms the lanes and must not zoom the page too (a trackpad pinch is one):
+  // React's wheel listener is passive and cannot keep the browser from it, so this one is the page's own.
+  const zoomByRef = useRef(zoomBy);
+  zoomByRef.current = zoomBy;
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const onWheel = (e: WheelEvent) => {
+      if (!(e.metaKey || e.ctrlKey)) return;
+      e.preventDefault();
+      zoomByRef.current(e.deltaY < 0 ? AUDIO_LANES_ZOOM_STEP : 1 / AUDIO_LANES_ZOOM_STEP);
+    };
+    el.addEventListener("wheel", onWheel, { passive: false });
+    return () => el.removeEventListener("wheel", onWheel);
+  }, []);
 
   const removeTrack = async (id: string, name: string) => {
     const n = arr.getState().clips.filter((c) => c.trackId === id).length;
@@ -298,9 +327,8 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
     if (!s.selected.includes(clip.id)) s.select([clip.id]);
     const lane = e.currentTarget.parentElement as HTMLElement;
     s.setEditBeat(snapBeat(beatIn(lane, e.clientX, s.pxPerBeat)));
-    const root = rootRef.current?.getBoundingClientRect();
-    const zoom = Number(getComputedStyle(document.documentElement).zoom) || 1;
-    setMenu({ x: (e.clientX - (root?.left ?? 0)) / zoom, y: (e.clientY - (root?.top ?? 0)) / zoom });
+    // Screen pixels: the menu is placed from them once it is drawn.
+    setMenu({ x: e.clientX, y: e.clientY });
   };
 
   const startResize = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -312,13 +340,17 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
       h = Math.min(window.innerHeight * 0.8, Math.max(AUDIO_LANES_MIN_HEIGHT, startH - (ev.clientY - startY)));
       setHeight(h);
     };
+    // A cancel (the browser taking the touch) ends the drag too: left listening, the next
+    // gesture anywhere on the page would go on resizing the lanes.
     const onUp = () => {
       window.removeEventListener("pointermove", onMove);
       window.removeEventListener("pointerup", onUp);
+      window.removeEventListener("pointercancel", onUp);
       kv.set(AUDIO_LANES_HEIGHT_KEY, String(Math.round(h)));
     };
     window.addEventListener("pointermove", onMove);
     window.addEventListener("pointerup", onUp);
+    window.addEventListener("pointercancel", onUp);
   };
 
   const menuRun = (fn: () => void) => () => {
@@ -423,15 +455,7 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
           </span>
         )}
       </div>
-      <div
-        className="atl-scroll"
-        ref={scrollRef}
-        onWheel={(e) => {
-          if (!(e.metaKey || e.ctrlKey)) return;
-          e.preventDefault();
-          zoomBy(e.deltaY < 0 ? AUDIO_LANES_ZOOM_STEP : 1 / AUDIO_LANES_ZOOM_STEP);
-        }}
-      >
+      <div className="atl-scroll" ref={scrollRef}>
         <div className="atl-content" style={{ width: HEAD_PX + contentPx }}>
           <div className="atl-row atl-ruler-row">
             <div className="atl-head">{bpm} BPM</div>
@@ -540,7 +564,7 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
         </div>
       </div>
       {menu && (
-        <div className="atl-menu" role="menu" style={{ left: menu.x, top: menu.y }} onPointerDown={(e) => e.stopPropagation()}>
+        <div className="atl-menu" role="menu" ref={menuRef} onPointerDown={(e) => e.stopPropagation()}>
           <button type="button" role="menuitem" onClick={menuRun(() => s.cut())}>
             Cut <kbd>⌘X</kbd>
           </button>

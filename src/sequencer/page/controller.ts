@@ -5,7 +5,7 @@
  * `get` right after a change reads it back (only the screen waits a frame).
  */
 import type { PadId } from "../../app/model";
-import { STEPS_PER_BAR } from "../../app/sequencerModel/constants";
+import { MAX_SCENES, STEPS_PER_BAR } from "../../app/sequencerModel/constants";
 import type { ArrangementState, Scene, SequencerMode, SongEntry } from "../../app/sequencerModel/types";
 import { sceneBars } from "../songModel";
 import {
@@ -159,6 +159,8 @@ export function createSequencerController(host: ControllerHost): SequencerContro
     },
     addScene() {
       const scenes = host.scenes();
+      // A full project must say so: answering with the unchanged count would read as success.
+      if (scenes.length >= MAX_SCENES) badParams(`A project holds at most ${MAX_SCENES} scenes.`);
       const next = addScene(scenes, host.newSceneBars());
       if (next !== scenes) host.setScenes(next);
     },
