@@ -223,6 +223,50 @@ describe("EP-40 backups", () => {
     await page.screenshot({ path: "/tmp/i29-screens/backup-restore-large-ppak.png" });
   });
 
+  it("a backup with very long names keeps every button of both screens on screen and clear of the names", async () => {
+    const long = `KICK_${"X".repeat(150)}`;
+    const project = `LIVE_SET_${"Q".repeat(160)}`;
+    const tree: Tree = { "meta.json": META, sounds: { [`001 ${long}.wav`]: wav(60), [`002 ${"Y".repeat(200)}.wav`]: wav(80) }, projects: { [`${project}.tar`]: SONG } };
+    const width = 1400;
+    // where the name's text is painted: its whole run, cut at its box when the box clips it
+    const nameRight = (name: ReturnType<Page["locator"]>) =>
+      name.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect().right;
+        const box = el.getBoundingClientRect().right;
+        return getComputedStyle(el).overflowX === "visible" ? text : Math.min(text, box);
+      });
+    const onScreenBeside = async (page: Page, button: ReturnType<Page["locator"]>, name: ReturnType<Page["locator"]>) => {
+      const b = (await button.boundingBox())!;
+      return { inside: b.x >= 0 && b.x + b.width <= width, clear: (await nameRight(name)) <= b.x };
+    };
+
+    const { page } = await openHub([{ name: "EP40_backup", tree }]);
+    const restore = page.locator('[data-testid="backup-restore"]');
+    await restore.getByRole("button", { name: "📂 Select Folder (.pak)" }).click();
+    await expect.poll(async () => (await logLines(page)).at(-1)).toBe("🎉 Import complete — 2 samples, 1 projects");
+    const row = restore.locator('[data-testid="backup-project"]');
+    expect(await onScreenBeside(page, row.getByRole("button", { name: "Load →" }), row.locator(".ep-backup-project-name"))).toEqual({ inside: true, clear: true });
+    // the name cut short can still be read whole
+    expect(await row.locator(".ep-backup-project-name").getAttribute("title")).toBe(project);
+    // the summary keeps its room beside it (at most two lines), not squeezed into a column a word wide
+    const info = (await row.locator(".ep-backup-project-info").boundingBox())!;
+    expect(info.height).toBeLessThan(60);
+    await page.screenshot({ path: "/tmp/i29-screens/backup-restore-long-names.png" });
+
+    const sounds = await openHub([{ name: "EP40_backup", tree }], "sounds");
+    const sli = sounds.page.locator('[data-testid="sound-library-import"]');
+    await sli.getByRole("button", { name: "📂 Select .pak Folder" }).click();
+    await expect.poll(() => sli.locator('[data-testid="sounds-message"]').innerText()).toBe("✅ Found 2 samples across 1 categories");
+    for (const r of await sli.locator('[data-testid="sound-row"]').all()) {
+      for (const title of ["Preview", "Add to library"]) expect(await onScreenBeside(sounds.page, r.getByTitle(title), r.locator(".ep-sounds-name"))).toEqual({ inside: true, clear: true });
+    }
+    await sli.locator('[data-testid="sound-row"]').first().getByTitle("Add to library").click();
+    await expect.poll(() => sli.locator('[data-testid="sounds-header"]').innerText()).toBe("2 samples (1 added)");
+    await sounds.page.screenshot({ path: "/tmp/i29-screens/sound-library-import-long-names.png" });
+  });
+
   it("imports sounds by category: one, then all; previews and stops", async () => {
     const { page } = await openHub([{ name: "EP40_backup", tree: PAK }], "sounds");
     const sli = page.locator('[data-testid="sound-library-import"]');

@@ -51,6 +51,25 @@ describe("EP layer of the pad grid", () => {
     expect(pulled).toEqual({ name: "Snare", origin: { soundNumber: 2, serial: "S1" } });
   });
 
+  it("a sound the app once sent to the unit (kept there without an extension) comes back as a playable WAV with its length", async () => {
+    const setup = (vep: Vep) => {
+      const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
+      u.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
+      // as an upload from another computer left it: PCM at the unit's rate, its file named without extension
+      u.addSound(7, "my take", vep.pcm(93750, 5), { name: "my take", samplerate: 46875, channels: 1, format: "s16" });
+    };
+    const page = await connectWith(setup, setup.toString());
+    await expect.poll(() => page.locator(epPad("A-6")).innerText(), { timeout: 10_000 }).toContain("my take");
+    expect(await page.evaluate(() => window.__store.state.deviceSamples.slots[7])).toMatchObject({ sampleRate: 46875, channels: 1, duration: 1 });
+    await page.locator(epPad("A-6")).getByTitle("Pull to App layer").click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A["0"].sample?.name ?? null), { timeout: 10_000 }).toBe("my take");
+    const pulled = await page.evaluate(() => {
+      const p = window.__store.state.groups.A["0"].sample;
+      return { head: String.fromCharCode(...p.audioData.slice(0, 4)), size: p.audioData.length, duration: p.duration };
+    });
+    expect(pulled).toEqual({ head: "RIFF", size: 44 + 93750, duration: 1 });
+  });
+
   async function dragLibrarySoundTo(page: Page, id: number, name: string, key: string, seconds = 0.5) {
     const wav = sineWav(seconds);
     await page.evaluate(

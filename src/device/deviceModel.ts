@@ -124,3 +124,10 @@ export async function readActiveProjectNumber(output: MidiOutputLike, deviceId: 
   const n = leadingInt(entry.fileName);
   return n !== undefined && n >= 1 ? n : undefined;
 }
+
+/**
+ * A sound the unit keeps as raw 16-bit PCM: a ".pcm" file, or one under a
+ * name without an audio file's extension (the app names its uploads so).
+ */
+const AUDIO_FILE = /\.(wav|aif|aiff|flac|mp3|ogg)$/i;
+export const isRawPcmName = (name: string): boolean => !AUDIO_FILE.test(name);

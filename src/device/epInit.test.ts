@@ -23,6 +23,8 @@ describe("slot of a file", () => {
     [8, "sounds/8.wav", 0, { slotNumber: 8, name: "8.wav" }],
     [5, "", 0, { slotNumber: 5, name: "005.pcm" }],
     [40, "0 zero.pcm", 4, { slotNumber: 40 }],
+    // the app's own uploads have no extension: the unit's raw PCM all the same
+    [901, "sounds/my snare", 88200, { slotNumber: 901, name: "my snare", duration: 1, sampleRate: 44100, channels: 1, bitDepth: 16 }],
   ])("node %i %s", (node, path, size, want) => {
     expect(slotFromFile(node, path, size)).toMatchObject(want);
   });
@@ -44,6 +46,14 @@ describe("initialisation", () => {
     await rig.until(() => st().connectedEPs.get("u1-in")?.slots[3]?.name === "Wide Pad");
     expect(st().connectedEPs.get("u1-in")!.slots[3]).toMatchObject({ sampleRate: 46875, channels: 2, duration: 1 });
     expect(st().connectedEPs.get("u1-in")!.slots[4]).toMatchObject({ name: "004 b.pcm", sampleRate: 44100, channels: 1, duration: 1 });
+  });
+
+  it("a sound the app uploaded (no extension) gets its rate, channels and length from its metadata after a reconnect", async () => {
+    const u = rig.add({ name: "EP-133", id: "u1" });
+    u.addSound(901, "my snare", pcm(93750), { name: "My Snare.wav", samplerate: 46875, channels: 1, format: "s16" });
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => st().connectedEPs.get("u1-in")?.slots[901]?.name === "My Snare.wav");
+    expect(st().connectedEPs.get("u1-in")!.slots[901]).toMatchObject({ sampleRate: 46875, channels: 1, duration: 1 });
   });
 
   it("six sounds in a row without metadata stop the renaming", async () => {

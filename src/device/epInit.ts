@@ -10,7 +10,7 @@ import { epClock } from "./clock";
 import { epLog } from "./epLog";
 import { fileInit, isFileNode, readMetadata, walkDirectory } from "./fileCommands";
 import { enumerateByFileId } from "./fileIdScan";
-import { soundFormatFromMetadata } from "./deviceModel";
+import { isRawPcmName, soundFormatFromMetadata } from "./deviceModel";
 import { greetDevice, identifyDevice, requestIdentity, UdiError, type EpIdentity } from "./identity";
 import { isEpPort, isEpSamplerModel, logShowsError, stripLogTag, unitDisplayName } from "./epNaming";
 import { epState, findHealthySampler, getEpUnit, promoteToActiveEp, type EpHandleCore, type EpUnit } from "./epRegistry";
@@ -48,7 +48,7 @@ export function slotFromFile(nodeId: number, path: string, size: number): EpSlot
   if (name === "") name = `${String(nodeId).padStart(3, "0")}.pcm`;
   const slot: EpSlot = { slotNumber: slotNumberFor(name, nodeId), nodeId, name };
   if (size > 0) slot.size = size;
-  if (/\.pcm$/i.test(name)) {
+  if (isRawPcmName(name)) {
     slot.bitDepth = 16;
     slot.sampleRate = 44100;
     slot.channels = 1;
@@ -321,7 +321,7 @@ export async function refineNames(id: string, unit: EpUnit): Promise<number> {
       renamed++;
     }
     const fmt = soundFormatFromMetadata(meta);
-    if (/\.pcm$/i.test(slot.name) && fmt && (fmt.sampleRate !== slot.sampleRate || fmt.channels !== slot.channels)) {
+    if (isRawPcmName(slot.name) && fmt && (fmt.sampleRate !== slot.sampleRate || fmt.channels !== slot.channels)) {
       next.sampleRate = fmt.sampleRate;
       next.channels = fmt.channels;
       if (slot.size) next.duration = slot.size / (fmt.sampleRate * fmt.channels * 2);

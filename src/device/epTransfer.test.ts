@@ -4,8 +4,9 @@ import { SOUNDS_DIR } from "../../testing/virtual-ep/virtualEpUnit";
 import type { VirtualEpUnit } from "../../testing/virtual-ep/virtualEpUnit";
 import { crc32 } from "./crc32";
 import { createLinkRig, type LinkRig } from "../../testing/virtual-ep/epLinkTestRig";
-import { setEpSoundCacheStore } from "./epSoundCache";
-import { isEpCacheDiskFull, setEpUploadEncoder } from "./epTransfer";
+import { clearEpSoundMemoryCache, setEpSoundCacheStore } from "./epSoundCache";
+import { isEpCacheDiskFull, isRawPcmFile, setEpUploadEncoder } from "./epTransfer";
+import { wrapPcmAsWav } from "../audio/wav";
 import { setActiveEpUnit } from "./epRegistry";
 import { TePreemptedError } from "./fileTransfer";
 import { epFileName } from "./epAudioEncode";
@@ -97,6 +98,58 @@ describe("getSample", () => {
     await rig.clock.flush();
     expect(isEpCacheDiskFull()).toBe(true);
     expect(st().notice?.title).toBe("This computer’s disk is full");
+  });
+
+  it("a sound the app uploaded (stored without an extension) downloads on a computer without it as a playable WAV", async () => {
+    const u = await connected();
+    setEpUploadEncoder({ encodeForEp: () => Promise.resolve({ pcm: pcm(2000, 3), sampleRate: 46875, channels: 1, frames: 1000 }), epFileName });
+    const { soundNumber } = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "My Snare.wav"));
+    expect(u.node(soundNumber)!.name).toBe("my snare");
+    await rig.clock.flush();
+    // another computer, or this one's cache gone: the sound comes over MIDI
+    clearEpSoundMemoryCache();
+    const got = await rig.clock.settle(rig.handle.getSample(soundNumber, soundNumber));
+    expect(got.data.subarray(0, 44)).toEqual(wrapPcmAsWav(new Uint8Array(2000), 46875, 1, 16).subarray(0, 44));
+    expect(got.data.subarray(44)).toEqual(pcm(2000, 3));
+    setEpUploadEncoder(null);
+  });
+
+  it("a cache entry of an upload kept as raw PCM by an earlier version comes out as a WAV of the sound's format; a kept WAV as it is", async () => {
+    const u = await connected();
+    u.addSound(7, "my take", pcm(600, 4), { name: "my take", samplerate: 46875, channels: 2, format: "s16" });
+    const crc = u.node(7)!.meta.crc as number;
+    const store = new Map<string, Uint8Array>();
+    setEpSoundCacheStore({ idbGet: async (k) => store.get(k), idbPut: async () => true });
+    const kept = wrapPcmAsWav(pcm(40), 44100, 1, 16);
+    for (const [entry, want] of [
+      [pcm(600, 4), wrapPcmAsWav(pcm(600, 4), 46875, 2, 16)],
+      [kept, kept],
+    ] as const) {
+      store.set(`ep-sound:S1:7:${crc}`, entry);
+      const mark = rig.commands(u).length;
+      const got = await rig.clock.settle(rig.handle.getSample(7, 7));
+      expect(got.data).toEqual(want);
+      // read from this computer, not over MIDI
+      expect(count(rig.commands(u).slice(mark), "3.0")).toBe(0);
+    }
+  });
+
+  it("tells the unit's raw PCM from audio files by name and first bytes", () => {
+    const wav = wrapPcmAsWav(pcm(8), 44100, 1, 16);
+    const raw = pcm(8);
+    const aiff = Uint8Array.from([..."FORM"].map((c) => c.charCodeAt(0)).concat([0, 0, 0, 4]));
+    const cases: [string, Uint8Array, boolean][] = [
+      ["001 kick.pcm", raw, true],
+      ["001 kick.PCM", wav, true],
+      ["my snare", raw, true],
+      ["my supe.ple name", raw, true],
+      ["my snare", wav, false],
+      ["my snare", aiff, false],
+      ["002 hat.wav", raw, false],
+      ["003 pad.aiff", raw, false],
+      ["my snare", new Uint8Array(0), true],
+    ];
+    for (const [name, data, want] of cases) expect(isRawPcmFile(name, data), name).toBe(want);
   });
 
   it("fails with the not-connected text without a unit", async () => {

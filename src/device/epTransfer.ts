@@ -7,7 +7,15 @@ import { wrapPcmAsWav } from "../audio/wav";
 import { tessalyStore } from "../app/store/tessalyStore";
 import { epClock } from "./clock";
 import { crc32 } from "./crc32";
-import { findChildByName, findPadNode, readActiveProjectNumber, soundFormatFromMetadata, USER_SLOT_FIRST, USER_SLOT_LAST } from "./deviceModel";
+import {
+  findChildByName,
+  findPadNode,
+  isRawPcmName,
+  readActiveProjectNumber,
+  soundFormatFromMetadata,
+  USER_SLOT_FIRST,
+  USER_SLOT_LAST,
+} from "./deviceModel";
 import { epLog } from "./epLog";
 import { deleteNode, listDirectory, readMetadata, writeMetadata } from "./fileCommands";
 import {
@@ -85,6 +93,27 @@ function clearLater(sink: TransferSink): void {
   epClock().setTimeout(() => sink.setProgress(null), EP_PROGRESS_CLEAR_MS);
 }
 
+const AUDIO_FILE_TAGS = ["RIFF", "RIFX", "RF64", "FORM", "OggS", "fLaC", "ID3"];
+
+/**
+ * Whether a downloaded sound is the unit's raw 16-bit PCM: a ".pcm" file, or
+ * one under a name without an audio file's extension (the app names its own
+ * uploads so) whose bytes do not begin as an audio file does. Handed on
+ * unwrapped, such a sound decodes as nothing and its pad stays silent.
+ */
+export function isRawPcmFile(name: string, data: Uint8Array): boolean {
+  if (/\.pcm$/i.test(name)) return true;
+  if (!isRawPcmName(name)) return false;
+  const tag = String.fromCharCode(...data.subarray(0, 4));
+  return !AUDIO_FILE_TAGS.some((t) => tag.startsWith(t));
+}
+
+/** Raw PCM as a 16-bit WAV of the metadata's format (44100 Hz mono without one); an odd last byte is dropped. */
+function asWav(pcm: Uint8Array, format: { sampleRate: number; channels: number } | undefined): Uint8Array {
+  const even = pcm.length % 2 === 1 ? pcm.subarray(0, pcm.length - 1) : pcm;
+  return wrapPcmAsWav(even, format?.sampleRate ?? 44100, format?.channels ?? 1, 16);
+}
+
 export async function getSample(
   sink: TransferSink,
   slotIndex: number,
@@ -107,8 +136,11 @@ export async function getSample(
     const key = unit.serial && crc !== undefined ? epSoundCacheKey(unit.serial, nodeId, crc) : undefined;
     const extras = { ...(bpm !== undefined ? { bpm } : {}), ...(timeMode !== undefined ? { timeMode } : {}) };
     if (key) {
-      const hit = await readCachedSound(key);
-      if (hit) {
+      const stored = await readCachedSound(key);
+      if (stored) {
+        // an entry kept unwrapped (an upload of ours, "s16" in its metadata, downloaded by an earlier version) is made
+        // playable on the way out; any other file is handed on as it was kept
+        const hit = meta?.format === "s16" && isRawPcmFile("", stored) ? asWav(stored, format) : stored;
         if (!opts.quiet) sink.setProgress(progress("download", slotIndex, display || `sound ${nodeId}`, hit.length, hit.length));
         return { name: display, data: hit, ...extras };
       }
@@ -125,9 +157,8 @@ export async function getSample(
     }
     let data = file.data;
     let name = file.name;
-    if (/\.pcm$/i.test(name)) {
-      const even = data.length % 2 === 1 ? data.subarray(0, data.length - 1) : data;
-      data = wrapPcmAsWav(even, format?.sampleRate ?? 44100, format?.channels ?? 1, 16);
+    if (isRawPcmFile(name, data)) {
+      data = asWav(data, format);
       name = name.replace(/\.pcm$/i, ".wav");
     }
     if (!opts.quiet) sink.setProgress(progress("download", slotIndex, name, data.length, data.length));

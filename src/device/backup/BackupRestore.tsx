@@ -114,7 +114,9 @@ export function BackupRestore() {
           <p className="ep-backup-hint">Click a project to load it onto the pad grid</p>
           {projects.map((p, i) => (
             <div key={i} className="ep-backup-project" data-testid="backup-project">
-              <span className="ep-backup-project-name">{p.name}</span>
+              <span className="ep-backup-project-name" title={p.name}>
+                {p.name}
+              </span>
               <span className="ep-backup-project-info">{projectInfo(p)}</span>
               <button type="button" onClick={() => load(p)}>
                 Load →

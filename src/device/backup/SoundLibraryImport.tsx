@@ -25,6 +25,8 @@ export function SoundLibraryImport() {
   const busy = phase === "reading";
   // only the latest press may start playing, even when an earlier read finishes later
   const pressSeq = useRef(0);
+  // rows are keyed by their place in the list: an add that ends after another pick must not mark the new list's rows
+  const listSeq = useRef(0);
 
   useEffect(() => () => stopPreview(), []);
 
@@ -34,6 +36,7 @@ export function SoundLibraryImport() {
   };
 
   const selectFolder = async () => {
+    listSeq.current++;
     setRows([]);
     setAdded(new Set());
     setMessage("");
@@ -69,6 +72,7 @@ export function SoundLibraryImport() {
   const openArchive = async () => {
     const [file] = await pickFiles({ accept: ".ppak,.pak,.zip" });
     if (!file) return;
+    listSeq.current++;
     setRows([]);
     setAdded(new Set());
     try {
@@ -92,7 +96,9 @@ export function SoundLibraryImport() {
   const add = async (which: readonly SoundRow[]) => {
     const todo = which.filter((r) => !added.has(r.key));
     if (todo.length === 0) return;
+    const list = listSeq.current;
     const outcome = await addSoundRows(todo, () => tessalyStore.getState());
+    if (list !== listSeq.current) return;
     setAdded((prev) => new Set([...prev, ...outcome.readKeys]));
     if (outcome.notice) setMessage(outcome.notice);
   };
@@ -188,7 +194,9 @@ export function SoundLibraryImport() {
                     return (
                       <div key={r.key} className="ep-sounds-row" data-testid="sound-row">
                         <span className="ep-sounds-slot">{r.sound.id}</span>
-                        <span className="ep-sounds-name">{r.sound.name}</span>
+                        <span className="ep-sounds-name" title={r.sound.name}>
+                          {r.sound.name}
+                        </span>
                         <span className="ep-sounds-size">{Math.round(r.sound.size / 1024)}K</span>
                         <button type="button" title={playing ? "Stop" : "Preview"} onClick={() => void preview(r)}>
                           {playing ? "■" : "▶"}

@@ -13,7 +13,7 @@ import { EpPad } from "../../device/EpPad";
 import { EpPadEditor } from "../../device/EpPadEditor";
 import { roundedNoteName, supertoneName } from "../../device/deviceModel";
 import { TePreemptedError } from "../../device/fileTransfer";
-import { setActiveEpUnit } from "../../device/epRegistry";
+import { getEpUnit, setActiveEpUnit } from "../../device/epRegistry";
 import { padMidiNote, sendEpPadNote } from "../../device/midiOut";
 import { devicePadNumber, type EpPadParams } from "../../device/padRecords";
 import { useEpDevice } from "../../device/useEpDevice";
@@ -35,7 +35,7 @@ import {
   type EpPadMapView,
 } from "./epLayerModel";
 import { EpPadPlayer } from "./epPadPlayer";
-import { activeSerial, createEpLayerActions, paramsOf, synthPadsOf } from "./epLayerActions";
+import { createEpLayerActions, paramsOf, synthPadsOf } from "./epLayerActions";
 import "../../device/epLink.css";
 
 // The session screen is its own module, fetched at its first showing.
@@ -75,8 +75,8 @@ export function EpLayer() {
   const [player] = useState(
     () =>
       new EpPadPlayer({
-        getSample: (n, node, opts) => handleRef.current.getSample(n, node, null, opts),
-        serial: activeSerial,
+        getSample: (n, node, opts, unit) => handleRef.current.getSample(n, node, unit || null, opts),
+        serial: (unit) => getEpUnit(unit)?.serial ?? null,
         unitKey: () => st().activeEPId ?? "",
         playSample: (sample, key, gain, mode, mg, wait, offset) => playSample(sample, key, gain, mode, mg, wait, offset),
         stopSampleWithRelease,

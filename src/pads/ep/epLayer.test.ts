@@ -87,6 +87,8 @@ function harness(bpm = 120, download: (n: number) => Promise<{ name: string; dat
   Promise.resolve({ name: "s", data: wrapPcmAsWav(new Uint8Array(46875 * 2 * 2), 46875, 1, 16) })) {
   const calls = {
     gets: 0,
+    /** The unit each download was asked of. */
+    units: [] as string[],
     plays: [] as { key: string; sample: Sample; offset: number; mode: string }[],
     stops: [] as string[],
     bpmSet: [] as number[],
@@ -96,11 +98,12 @@ function harness(bpm = 120, download: (n: number) => Promise<{ name: string; dat
   const looping = new Set<string>();
   const unit = { id: "unit-a", serial: "S1" };
   const d: EpPlayerDeps = {
-    getSample: (n) => {
+    getSample: (n, _node, _opts, u) => {
       calls.gets++;
+      calls.units.push(u);
       return download(n);
     },
-    serial: () => unit.serial,
+    serial: (u) => (u === undefined || u === unit.id ? unit.serial : `serial of ${u}`),
     unitKey: () => unit.id,
     playSample: (sample, key, _g, mode, _m, _w, offset) => {
       calls.plays.push({ key, sample, offset, mode });
@@ -193,6 +196,26 @@ describe("playing EP pads", () => {
     expect(calls).toBe(2);
     expect(c.plays.map((p) => p.key)).toEqual(["ep-pad-A-0"]);
     expect(c.notices).toEqual([]);
+  });
+
+  it("a pull that shared a background fetch which gave way fetches from its own unit, though another unit (numbering its sounds alike) is active by then", async () => {
+    let n = 0;
+    let giveWay: (e: Error) => void = () => undefined;
+    const { player, calls, unit } = harness(120, () => {
+      if (++n === 1) return new Promise((_, reject) => (giveWay = reject));
+      return Promise.resolve({ name: "kick", data: wrapPcmAsWav(new Uint8Array(400), 46875, 1, 16) });
+    });
+    const bg = player.getEpSlotSample(slot, 5, { background: true, quiet: true });
+    const pulled = player.getEpSlotSample(slot, 5);
+    // unit A goes (or the user picks unit B) while the shared download runs; B becomes the active unit
+    Object.assign(unit, { id: "unit-b", serial: "S2" });
+    giveWay(new TePreemptedError());
+    expect(await bg).toBeUndefined();
+    const got = await pulled;
+    expect(calls.units).toEqual(["unit-a", "unit-a"]);
+    expect(got?.epOrigin).toEqual({ soundNumber: 5, serial: "serial of unit-a" });
+    // what came is unit A's, and unit B's slot 5 is still to be fetched
+    expect(player.isCached(5, 5)).toBe(false);
   });
 
   it("a press that shared a background fetch the unit failed says why at once, without waiting behind the pass's retries", async () => {

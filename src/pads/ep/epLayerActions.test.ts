@@ -121,4 +121,83 @@ describe("sending a sound to an EP pad", () => {
     expect(tessalyStore.getState().epProjectPadMap).toBe(bMap);
     tessalyStore.setState({ activeEPId: null, epProjectPadMap: null, epProjectIndex: null, notice: null });
   });
+
+  it("sends the dragged pad's own sound, though another pad holds a sound of the same id (slot 1 pulled from two units)", async () => {
+    const uploads: Uint8Array[] = [];
+    const writes: unknown[][] = [];
+    const actions = createEpLayerActions({
+      ep: () => ({
+        setDevicePad: async (...a: unknown[]) => {
+          writes.push(a);
+          return { sym: a[3] && (a[3] as { sym: number }).sym };
+        },
+        uploadSoundToDevice: async (b: Uint8Array) => {
+          uploads.push(b);
+          return { soundNumber: 901 };
+        },
+      }),
+      player: { mark: () => undefined } as unknown as EpPadPlayer,
+      setSending: () => undefined,
+      setCapturing: () => undefined,
+      isCapturing: () => false,
+    });
+    const wav = (v: number) => encodeWavStereo(new Float32Array(8).fill(v), new Float32Array(8).fill(v), 48000);
+    const pulled = (serial: string, v: number) =>
+      ({ id: 2001, name: "Kick", category: "user", duration: 0, size: 76, audioData: wav(v), epOrigin: { soundNumber: 1, serial } }) as never;
+    const fromA = pulled("SA", 0.25);
+    const fromB = pulled("SB", 0.5);
+    tessalyStore.getState().setPadSample("A-0", fromA);
+    tessalyStore.getState().setPadSample("A-1", fromB);
+    epState.units.set("b", { serial: "SB", deviceType: "EP-133" } as unknown as EpUnit);
+    tessalyStore.setState({ activeEPId: "b", epProjectPadMap: { A: {} } as never, epProjectIndex: 2 });
+    epState.activeEpUnitId = "b";
+    const cases = [
+      // unit B's own slot 1 is already on unit B: only the pad is pointed at it
+      { dragged: tessalyStore.getState().groups.A["1"].sample, confirm: "“Kick” (already on the EP, sound 1)", upload: null },
+      // unit A's slot 1 is another sound: its own audio goes up
+      { dragged: tessalyStore.getState().groups.A["0"].sample, confirm: "Upload “Kick” to the EP", upload: fromA },
+    ];
+    for (const c of cases) {
+      uploads.length = 0;
+      writes.length = 0;
+      actions.sendSampleToEpPad("A", 9, c.dragged as never);
+      const confirm = tessalyStore.getState().notice;
+      expect(confirm?.message).toContain(c.confirm);
+      confirm!.action!.run();
+      await expect.poll(() => tessalyStore.getState().notice?.tone).toBe("success");
+      expect(uploads).toEqual(c.upload ? [(c.upload as { audioData: Uint8Array }).audioData] : []);
+      expect(writes).toEqual([[2, "A", 1, { sym: c.upload ? 901 : 1 }, "b"]]);
+    }
+    epState.units.delete("b");
+    epState.activeEpUnitId = null;
+    tessalyStore.getState().setPadSample("A-0", null);
+    tessalyStore.getState().setPadSample("A-1", null);
+    tessalyStore.setState({ activeEPId: null, epProjectPadMap: null, epProjectIndex: null, notice: null });
+  });
+});
+
+describe("pulling a sound to the app pads", () => {
+  it("a pull takes the settings of the pad it was pulled from, though another unit's project is shown when its sound arrives", async () => {
+    let arrive: (s: unknown) => void = () => undefined;
+    const actions = createEpLayerActions({
+      ep: () => ({ setDevicePad: async () => null, uploadSoundToDevice: async () => ({ soundNumber: 1 }) }),
+      player: { getEpSlotSample: () => new Promise((r) => (arrive = r)) } as unknown as EpPadPlayer,
+      setSending: () => undefined,
+      setCapturing: () => undefined,
+      isCapturing: () => false,
+    });
+    const aMap = { A: { "0": { soundId: 3, playMode: "loop", inChokeGroup: true } } };
+    const bMap = { A: { "0": { soundId: 3, playMode: "oneshot", inChokeGroup: false } } };
+    tessalyStore.setState({ activeEPId: "a", epProjectPadMap: aMap as never, epProjectIndex: 1 });
+    const pulled = actions.pullToApp("A", 0, { slotNumber: 3, nodeId: 3, name: "loop" }, 3);
+    tessalyStore.setState({ activeEPId: "b", epProjectPadMap: bMap as never, epProjectIndex: 1 });
+    const wav = encodeWavStereo(new Float32Array(8), new Float32Array(8), 48000);
+    arrive({ id: 2003, name: "loop", category: "user", duration: 0, size: wav.length, audioData: wav });
+    await pulled;
+    const pad = tessalyStore.getState().groups.A["0"];
+    expect(pad.sample?.name).toBe("loop");
+    expect({ loop: pad.loopMode, group: pad.muteGroup }).toEqual({ loop: "loop", group: 1 });
+    tessalyStore.getState().setPadSample("A-0", null);
+    tessalyStore.setState({ activeEPId: null, epProjectPadMap: null, epProjectIndex: null, activePadLayer: "app" });
+  });
 });

@@ -104,6 +104,9 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
   };
 
   const fullSample = (dropped: SampleLike): Sample | undefined => {
+    // A dragged sound with its audio is sent as it is: an id does not name one sound (slot 1 pulled from
+    // two units is id 2001 on two pads), so looking it up could send another pad's sound in its place.
+    if ("category" in dropped && (dropped as Sample).audioData) return dropped as Sample;
     const x = st();
     const lib = x.sampleLibrary.find((l) => l.id === dropped.id);
     if (lib) return lib;
@@ -176,6 +179,8 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
   };
 
   const pullToApp = async (letter: string, index: number, slot: EpSlot, n: number) => {
+    // the pad's settings as shown now: another unit's map may be shown by the time the sound has come
+    const params = paramsOf(st().epProjectPadMap as EpPadMapView | null, letter, index);
     const sound = await d.player.getEpSlotSample(slot, n);
     if (!sound) return;
     const x = st();
@@ -185,7 +190,7 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
     });
     if (!free) return;
     x.setPadSample(free as PadId, sound);
-    applyPadParams(free as PadId, letter, paramsOf(x.epProjectPadMap as EpPadMapView | null, letter, index));
+    applyPadParams(free as PadId, letter, params);
     x.setActivePadLayer("app");
   };
 

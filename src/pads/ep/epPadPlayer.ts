@@ -21,8 +21,10 @@ import {
 } from "./epLayerModel";
 
 export interface EpPlayerDeps {
-  getSample(slotNumber: number, nodeId: number, opts?: { background?: boolean; quiet?: boolean }): Promise<EpSoundData>;
-  serial(): string | null;
+  /** Downloads from the unit named (its id), never from whichever unit is active by the time the request runs. */
+  getSample(slotNumber: number, nodeId: number, opts: { background?: boolean; quiet?: boolean } | undefined, unit: string): Promise<EpSoundData>;
+  /** The serial of that unit, or none. */
+  serial(unit: string): string | null;
   /** The active unit's id: downloaded sounds are kept per unit, slot and node. */
   unitKey(): string;
   playSample(sample: Sample, key: string, gain: number, mode: LoopMode, muteGroup: null, waitForDecode: boolean, loopOffset: number): Promise<void>;
@@ -78,12 +80,18 @@ export class EpPadPlayer {
     this.tempoAdopted = false;
   }
 
-  private soundKey(slotNumber: number, nodeId: number | undefined): string {
-    return `${this.d.unitKey()}|${slotNumber}|${nodeId ?? 0}`;
+  private soundKey(slotNumber: number, nodeId: number | undefined, unit = this.d.unitKey()): string {
+    return `${unit}|${slotNumber}|${nodeId ?? 0}`;
   }
 
-  getEpSlotSample(slot: EpSlot, slotNumber: number, opts?: { background?: boolean; quiet?: boolean }): Promise<Sample | undefined> {
-    const sk = this.soundKey(slotNumber, slot.nodeId);
+  /**
+   * The sound of a slot of the active unit (or of `unit`). The unit is fixed when asked: the slot is that unit's,
+   * and another unit numbers its own sounds alike, so a unit that goes or is switched away meanwhile never has
+   * the other's sound of that number stand in for it.
+   */
+  getEpSlotSample(slot: EpSlot, slotNumber: number, opts?: { background?: boolean; quiet?: boolean; unit?: string }): Promise<Sample | undefined> {
+    const unit = opts?.unit ?? this.d.unitKey();
+    const sk = this.soundKey(slotNumber, slot.nodeId, unit);
     const cached = this.slotSounds.get(sk);
     if (cached) return Promise.resolve(cached);
     if (!slot.nodeId) return Promise.resolve(undefined);
@@ -99,18 +107,19 @@ export class EpPadPlayer {
             this.d.notice(epDownloadFailureNotice(slotNumber, shared.err));
             return undefined;
           }
-          // it gave way to another download and ended with nothing: the caller waiting fetches it now
-          return this.getEpSlotSample(slot, slotNumber, opts);
+          // it gave way to another download and ended with nothing: the caller waiting fetches it now, from that unit
+          return this.getEpSlotSample(slot, slotNumber, { ...opts, unit });
         });
       }
       return running;
     }
     const outcome: { failed: boolean; err?: unknown } = { failed: false };
-    // the unit asked is the one active now: the sound is marked as its own even if another is active when it arrives
-    const serial = this.d.serial();
+    // the sound is marked as the asked unit's own even if another is active when it arrives
+    const serial = this.d.serial(unit);
+    const fetchOpts = opts ? { background: opts.background, quiet: opts.quiet } : undefined;
     const job = (async () => {
       try {
-        const got = await this.d.getSample(slotNumber, slot.nodeId, opts);
+        const got = await this.d.getSample(slotNumber, slot.nodeId, fetchOpts, unit);
         if (got.bpm !== undefined || got.timeMode !== undefined) this.loopInfo.set(sk, { bpm: got.bpm, timeMode: got.timeMode });
         const info = readWavInfo(got.data);
         if (info) this.frames.set(sk, info.frames);
