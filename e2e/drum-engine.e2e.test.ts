@@ -293,11 +293,11 @@ describe("drum voice engine on an offline context", () => {
         let lag0 = 1;
         while (lag0 < 1200 && ac(lag0) > 0) lag0++;
         let best = -Infinity;
-        let at = 0;
-        for (let lag = lag0; lag < 1200; lag++) {
-          const s = ac(lag);
-          if (s > best) [best, at] = [s, lag];
-        }
+        for (let lag = lag0; lag < 1200; lag++) best = Math.max(best, ac(lag));
+        // The first peak near the highest: at 3520 Hz (12.53 frames) two periods fall almost on a whole
+        // lag (25.06) and can edge out the one between 12 and 13, which read an octave low.
+        let at = lag0;
+        while (at < 1199 && !(ac(at) >= 0.8 * best && ac(at) >= ac(at - 1) && ac(at) >= ac(at + 1))) at++;
         // The peak between whole lags, from the parabola through its neighbours (3520 Hz is 12.5 frames).
         const [l, c, r] = [ac(at - 1), ac(at), ac(at + 1)];
         out[String(rate)] = R / (at + (0.5 * (l - r)) / (l - 2 * c + r));
