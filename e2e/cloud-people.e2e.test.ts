@@ -56,15 +56,23 @@ const png = (seed: number) => {
 describe("people and messages in the app", () => {
   const env = useBrowser();
 
+  /** Two browsers at the app, each signed up with its own address. */
+  async function twoSignedUp(first: string, second: string) {
+    const pages: Page[] = [];
+    for (const _ of [first, second]) {
+      const { page } = await env.open(env.appUrl("/"));
+      await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+      pages.push(page);
+    }
+    const ids = [await signUpInDialog(pages[0]!, first), await signUpInDialog(pages[1]!, second)];
+    return { pages: pages as [Page, Page], ids: ids as [string, string] };
+  }
+
   it("two accounts: profile, following, social links, chat both ways, unsend, a failed send, tasks, dashboard and events", async () => {
-    const ann = await env.open(env.appUrl("/"));
-    const bob = await env.open(env.appUrl("/"));
-    const a = ann.page;
-    const b = bob.page;
-    await a.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-    await b.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-    const annId = await signUpInDialog(a, "ann@people.io");
-    const bobId = await signUpInDialog(b, "bob@people.io");
+    const {
+      pages: [a, b],
+      ids: [annId, bobId],
+    } = await twoSignedUp("ann@people.io", "bob@people.io");
 
     // Profile edit, then clearing an optional field removes it.
     await editProfile(a, { "Display Name": "Ann Artist", Nickname: "Annie", Genres: " house, , techno ,", Bio: "Beats" });
@@ -253,38 +261,32 @@ describe("people and messages in the app", () => {
   });
 
   it("opening a chat with someone new sends nothing the server refuses, and the first message then reaches them", async () => {
-    const kay = await env.open(env.appUrl("/"));
-    const lou = await env.open(env.appUrl("/"));
-    await kay.page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-    await lou.page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-    await signUpInDialog(kay.page, "kay@people.io");
-    await signUpInDialog(lou.page, "lou@people.io");
-    await editProfile(lou.page, { "Display Name": "Lou Newcomer" });
+    const {
+      pages: [kay, lou],
+    } = await twoSignedUp("kay@people.io", "lou@people.io");
+    await editProfile(lou, { "Display Name": "Lou Newcomer" });
     const refused: string[] = [];
-    kay.page.on("response", (r) => {
+    kay.on("response", (r) => {
       if (r.status() >= 400) refused.push(`${r.status()} ${r.url()}`);
     });
-    await headerChat(kay.page).click();
-    await kay.page.getByRole("tab", { name: "Community" }).click();
-    await kay.page.locator(".chat-row").filter({ hasText: "Lou Newcomer" }).click();
-    await kay.page.getByText("No messages yet. Say hello!").waitFor();
-    await kay.page.getByPlaceholder("Type a message...").fill("welcome");
-    await kay.page.getByPlaceholder("Type a message...").press("Enter");
-    await kay.page.getByTestId("chat-message").filter({ hasText: "welcome" }).waitFor();
-    await expect.poll(() => lou.page.locator(".header-right [data-testid=chat-badge]").textContent({ timeout: 500 }).catch(() => null), { timeout: 15_000 }).toBe("1");
+    await headerChat(kay).click();
+    await kay.getByRole("tab", { name: "Community" }).click();
+    await kay.locator(".chat-row").filter({ hasText: "Lou Newcomer" }).click();
+    await kay.getByText("No messages yet. Say hello!").waitFor();
+    await kay.getByPlaceholder("Type a message...").fill("welcome");
+    await kay.getByPlaceholder("Type a message...").press("Enter");
+    await kay.getByTestId("chat-message").filter({ hasText: "welcome" }).waitFor();
+    await expect.poll(() => lou.locator(".header-right [data-testid=chat-badge]").textContent({ timeout: 500 }).catch(() => null), { timeout: 15_000 }).toBe("1");
     expect(refused).toEqual([]);
   });
 
   it("following and unfollowing from the directory moves that user's follower count on the row at once", async () => {
-    const ivy = await env.open(env.appUrl("/"));
-    const jon = await env.open(env.appUrl("/"));
-    await ivy.page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-    await jon.page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-    await signUpInDialog(ivy.page, "ivy@people.io");
-    await signUpInDialog(jon.page, "jon@people.io");
-    await editProfile(jon.page, { "Display Name": "Jon" });
-    await openHubTab(ivy.page, "users");
-    const row = ivy.page.getByTestId("users-row").filter({ hasText: "Jon" });
+    const {
+      pages: [ivy, jon],
+    } = await twoSignedUp("ivy@people.io", "jon@people.io");
+    await editProfile(jon, { "Display Name": "Jon" });
+    await openHubTab(ivy, "users");
+    const row = ivy.getByTestId("users-row").filter({ hasText: "Jon" });
     await expect.poll(() => row.textContent()).toContain("0 followers");
     await row.getByRole("button", { name: "Follow", exact: true }).click();
     await row.getByRole("button", { name: "Following" }).waitFor();
