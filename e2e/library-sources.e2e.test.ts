@@ -43,14 +43,19 @@ function answerDialogs(page: Page, answers: (string | boolean)[]): string[] {
 describe("library sources", () => {
   const env = useBrowser();
 
-  it("an administrator publishes the session as a kit; another user loads it with each visuals choice", async () => {
-    const admin = await env.server().accounts.signUp("kits@library.test", PASSWORD);
-    await env.server().accounts.setClaims(admin.user.uid, { admin: true });
-    await env.server().accounts.signUp("player@library.test", PASSWORD);
-
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+  /** A new account (an administrator with `admin`) signed in at the library, with the store probe and any more init scripts. */
+  async function openSignedIn(email: string, opts: { admin?: boolean; initScripts?: string[] } = {}): Promise<Page> {
+    const account = await env.server().accounts.signUp(email, PASSWORD);
+    if (opts.admin) await env.server().accounts.setClaims(account.user.uid, { admin: true });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, ...(opts.initScripts ?? [])], viewport: { width: 1500, height: 950 } });
     await page.waitForSelector('[data-testid="sample-library"]');
-    await signIn(page, "kits@library.test");
+    await signIn(page, email);
+    return page;
+  }
+
+  it("an administrator publishes the session as a kit; another user loads it with each visuals choice", async () => {
+    const page = await openSignedIn("kits@library.test", { admin: true });
+    await env.server().accounts.signUp("player@library.test", PASSWORD);
     await dropWav(page, "A-0", sineWav(0.3, 220), "dub kick.wav");
     await page.evaluate(() => {
       const s = window.__store.state;
@@ -97,12 +102,8 @@ describe("library sources", () => {
   });
 
   it("a kit with two different sounds of one name loads each onto its own pad", async () => {
-    const admin = await env.server().accounts.signUp("twokicks@library.test", PASSWORD);
-    await env.server().accounts.setClaims(admin.user.uid, { admin: true });
+    const page = await openSignedIn("twokicks@library.test", { admin: true });
     await env.server().accounts.signUp("twokicks-player@library.test", PASSWORD);
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
-    await page.waitForSelector('[data-testid="sample-library"]');
-    await signIn(page, "twokicks@library.test");
     // Two folders' kick.wav: one name, two sounds (the second is longer).
     await dropWav(page, "A-0", sineWav(0.2, 60), "kick.wav");
     await dropWav(page, "A-1", sineWav(0.5, 90), "kick.wav");
@@ -128,11 +129,7 @@ describe("library sources", () => {
   });
 
   it("an administrator edits a kit's title and tags (a blank title is refused, Escape keeps the old ones) and deletes the kit", async () => {
-    const admin = await env.server().accounts.signUp("kitedit@library.test", PASSWORD);
-    await env.server().accounts.setClaims(admin.user.uid, { admin: true });
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
-    await page.waitForSelector('[data-testid="sample-library"]');
-    await signIn(page, "kitedit@library.test");
+    const page = await openSignedIn("kitedit@library.test", { admin: true });
     await dropWav(page, "A-0", sineWav(0.3, 220), "dub kick.wav");
     const asked = answerDialogs(page, ["Edit Me", "Rolling", "dub", true]);
     await page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
@@ -179,10 +176,7 @@ describe("library sources", () => {
   });
 
   it("a user saves the library as a bank of their own", async () => {
-    await env.server().accounts.signUp("banks@library.test", PASSWORD);
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
-    await page.waitForSelector('[data-testid="sample-library"]');
-    await signIn(page, "banks@library.test");
+    const page = await openSignedIn("banks@library.test");
     await dropWav(page, "A-0", sineWav(0.2, 300), "kick one.wav");
     await dropWav(page, "A-1", sineWav(0.2, 500), "snare two.wav");
     await page.evaluate(() => {
@@ -204,11 +198,7 @@ describe("library sources", () => {
   });
 
   it("an administrator makes a local bank from files; loading it numbers its sounds past the library's", async () => {
-    const admin = await env.server().accounts.signUp("localbank@library.test", PASSWORD);
-    await env.server().accounts.setClaims(admin.user.uid, { admin: true });
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
-    await page.waitForSelector('[data-testid="sample-library"]');
-    await signIn(page, "localbank@library.test");
+    const page = await openSignedIn("localbank@library.test", { admin: true });
     await page.evaluate(() => window.__store.state.addSamplesToLibrary([{ id: 1, name: "MINE", category: "kicks", duration: 0.1, size: 3, audioData: new Uint8Array([9, 9, 9]) }]));
     await page.getByRole("button", { name: "Ondrel" }).click();
     await page.getByPlaceholder("Bank name...").fill("Field Drums");
@@ -224,11 +214,7 @@ describe("library sources", () => {
   });
 
   it("a local bank named without blanks keeps its Load and remove buttons in the panel, and Load loads it", async () => {
-    const admin = await env.server().accounts.signUp("longbank@library.test", PASSWORD);
-    await env.server().accounts.setClaims(admin.user.uid, { admin: true });
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
-    await page.waitForSelector('[data-testid="sample-library"]');
-    await signIn(page, "longbank@library.test");
+    const page = await openSignedIn("longbank@library.test", { admin: true });
     await page.getByRole("button", { name: "Ondrel" }).click();
     const name = "FieldDrumsRecordedInTheOldChurchHallWithTwoRibbonMics".repeat(2);
     await page.getByPlaceholder("Bank name...").fill(name);
@@ -247,10 +233,7 @@ describe("library sources", () => {
 
   it("AI review of a folder: keys, picker, Apply, another list runs again; the AI settings come back after a reload", async () => {
     const tree = { Drums: { "kick hard.wav": { wav: { seconds: 0.2, hz: 60 } }, "snare tight.wav": { wav: { seconds: 0.2, hz: 200 } }, "hat closed.wav": { wav: { seconds: 0.2, hz: 4000 } } } };
-    await env.server().accounts.signUp("sort@library.test", PASSWORD);
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, directoryPickerInit([tree])], viewport: { width: 1500, height: 950 } });
-    await page.waitForSelector('[data-testid="sample-library"]');
-    await signIn(page, "sort@library.test");
+    const page = await openSignedIn("sort@library.test", { initScripts: [directoryPickerInit([tree])] });
     await page.getByRole("button", { name: "LOCAL" }).click();
     await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(3);
     await page.locator(".library-source-btn", { hasText: "AI SORT" }).click();
@@ -299,10 +282,7 @@ describe("library sources", () => {
   });
 
   it("an AI sound lands on A-0 with no pad selected; with all 48 full the message shows", async () => {
-    await env.server().accounts.signUp("ai@library.test", PASSWORD);
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
-    await page.waitForSelector('[data-testid="sample-library"]');
-    await signIn(page, "ai@library.test");
+    const page = await openSignedIn("ai@library.test");
     await page.getByRole("button", { name: /TOOLS/ }).click();
     await page.getByRole("button", { name: /AI SOUND/ }).click();
     const dialog = page.getByRole("dialog", { name: "Generate Sound" });
@@ -330,10 +310,7 @@ describe("library sources", () => {
   });
 
   it("an AI sound the service made but the page cannot fetch says so, and nothing lands on a pad", async () => {
-    await env.server().accounts.signUp("ai-fetch@library.test", PASSWORD);
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
-    await page.waitForSelector('[data-testid="sample-library"]');
-    await signIn(page, "ai-fetch@library.test");
+    const page = await openSignedIn("ai-fetch@library.test");
     // the stored sound's address answers 404 to this page
     await page.route(/aiSamples/, (route) => (route.request().method() === "GET" ? route.fulfill({ status: 404, body: "" }) : route.fallback()));
     await page.getByRole("button", { name: /TOOLS/ }).click();
