@@ -199,14 +199,32 @@ for (const engine of ENGINES) describe(`on ${engine}`, () => {
       }
       await until(() => sockets.every((s) => s.msgs.filter((m) => m.t === "snap").length === 50));
       for (const s of sockets) s.msgs.length = 0;
-      let heardBeforeAnswer = -1;
-      const r = await commit([{ op: "set", path: `${col}/a`, data: { kind: "x", n: 1 } }]);
-      heardBeforeAnswer = sockets.reduce((n, s) => n + s.msgs.length, 0);
+      // The server runs in this process: its own order of answering and sending is what is checked, since
+      // the test's sockets may read a message sent after the answer before the answer's body is read.
+      const order: string[] = [];
+      const send = WebSocket.prototype.send;
+      const end = http.ServerResponse.prototype.end;
+      WebSocket.prototype.send = function (this: WebSocket, ...a: Parameters<WebSocket["send"]>) {
+        order.push("send");
+        return send.apply(this, a);
+      } as WebSocket["send"];
+      http.ServerResponse.prototype.end = function (this: http.ServerResponse, ...a: unknown[]) {
+        if (this.req?.url?.startsWith("/api/db/commit")) order.push("answer");
+        return (end as (...x: unknown[]) => http.ServerResponse).apply(this, a);
+      } as typeof end;
+      let r: Awaited<ReturnType<typeof commit>>;
+      try {
+        r = await commit([{ op: "set", path: `${col}/a`, data: { kind: "x", n: 1 } }]);
+        await until(() => sockets.reduce((n, s) => n + s.msgs.length, 0) >= 100);
+        await new Promise((res) => setTimeout(res, 100));
+      } finally {
+        WebSocket.prototype.send = send;
+        http.ServerResponse.prototype.end = end;
+      }
       expect(r.status).toBe(200);
       // Nothing was sent to any listener before the writer had its answer.
-      expect(heardBeforeAnswer).toBe(0);
-      await until(() => sockets.reduce((n, s) => n + s.msgs.length, 0) >= 100);
-      await new Promise((res) => setTimeout(res, 100));
+      expect(order[0]).toBe("answer");
+      expect(order.filter((x) => x === "send")).toHaveLength(100);
       const got = sockets.flatMap((s) => s.msgs);
       expect(got).toHaveLength(100);
       expect(got.every((m) => m.t === "snap" && m.seq === r.json.seq && (m.docs as unknown[]).length === 1)).toBe(true);

@@ -162,6 +162,11 @@ export async function openPostgresStorage(url: string, opts: { indexes?: QueryIn
       if (notice) notices.hear(notice);
       return;
     }
+    // A notice that may be this process's own commit waits until its writers are answered: they hear first.
+    if (batchInFlight) {
+      feedHeld = true;
+      return;
+    }
     void pump().catch((e) => console.error("[postgres] change feed failed:", e));
   });
   listener.on("error", (e) => {
@@ -196,6 +201,8 @@ export async function openPostgresStorage(url: string, opts: { indexes?: QueryIn
   type Result = { ok: CommitOutcome } | { err: unknown };
   let queue: Queued[] = [];
   let flushing = false;
+  let batchInFlight = false;
+  let feedHeld = false;
 
   /** Runs `batch` in one transaction; answers each commit's result, or throws when the transaction failed as a whole. */
   async function runBatch(batch: Queued[]): Promise<Result[]> {
@@ -300,11 +307,17 @@ export async function openPostgresStorage(url: string, opts: { indexes?: QueryIn
       const batch = queue;
       queue = [];
       let results: Result[];
+      batchInFlight = true;
       try {
         results = await runBatch(batch);
       } catch (e) {
         if (batch.length === 1) {
+          batchInFlight = false;
           batch[0].reject(e);
+          if (feedHeld) {
+            feedHeld = false;
+            void pump().catch((e2) => console.error("[postgres] change feed failed:", e2));
+          }
           continue;
         }
         // Each commit alone: the one the database refuses fails, the others go in.
@@ -317,22 +330,27 @@ export async function openPostgresStorage(url: string, opts: { indexes?: QueryIn
           }
         }
       }
+      batchInFlight = false;
       batch.forEach((q, i) => {
         const r = results[i];
         if ("ok" in r) q.resolve(r.ok);
         else q.reject(r.err);
       });
       const heard = results.flatMap((r) => ("ok" in r && r.ok.changed.length > 0 ? [r.ok] : []));
-      if (heard.length > 0) {
+      const held = feedHeld;
+      feedHeld = false;
+      if (heard.length > 0 || held) {
         // Heard after the writers have their answers; this process's own commits need no round trip when next in line.
         setImmediate(() => {
+          let behind = held;
           for (const o of heard) {
             if (o.seq === delivered + 1) deliver(o);
             else {
-              void pump().catch((e) => console.error("[postgres] change feed failed:", e));
+              behind = true;
               break;
             }
           }
+          if (behind) void pump().catch((e) => console.error("[postgres] change feed failed:", e));
         });
         commitsSincePrune += heard.length;
         if (commitsSincePrune >= 500) {
