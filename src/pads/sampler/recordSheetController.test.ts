@@ -5,6 +5,7 @@ import { tessalyStore } from "../../app/store/tessalyStore";
 import { createFakeCapture, type FakeCapture } from "../../../testing/fakeCapture";
 import { BLOCKED_MESSAGE, RecordSheetController, UNREADABLE_MESSAGE, type SheetDeps } from "./recordSheetController";
 import { takeNote } from "./takeAudio";
+import { workHoldCount } from "../../app/workHolds";
 
 vi.mock("../../audio/decode", async (orig) => ({ ...(await orig<typeof import("../../audio/decode")>()), generateWaveformData: async () => [0.5] }));
 
@@ -149,5 +150,36 @@ describe("record-to-pad sheet", () => {
     await flush();
     expect(contexts).toHaveLength(1);
     expect(tessalyStore.getState().sampleLibrary).toEqual([]);
+  });
+
+  it("holds off the app's own reload while a take is recorded, reviewed or kept, and lets go when it is kept, dropped or closed", async () => {
+    const { deps } = fakeDeps();
+    // Sheets of the tests above that were never closed still hold theirs.
+    const before = workHoldCount();
+    const held = () => workHoldCount() > before;
+    const kept = new RecordSheetController("A-1", () => {}, deps);
+    await kept.openInput("");
+    expect(held()).toBe(false);
+    kept.startTake();
+    expect(held()).toBe(true);
+    kept.stopTake();
+    await flush();
+    await flush();
+    expect([kept.state.phase, held()]).toEqual(["review", true]);
+    kept.again();
+    expect([kept.state.phase, held()]).toEqual(["ready", false]);
+    kept.startTake();
+    kept.stopTake();
+    await flush();
+    await flush();
+    expect(await kept.putOnPad()).toBe(true);
+    expect(held()).toBe(false);
+
+    const closed = new RecordSheetController("A-2", () => {}, deps);
+    await closed.openInput("");
+    closed.startTake();
+    expect(held()).toBe(true);
+    closed.close();
+    expect(held()).toBe(false);
   });
 });

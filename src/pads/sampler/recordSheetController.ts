@@ -6,6 +6,7 @@
 import type { PadId, Sample } from "../../app/model";
 import { listAudioInputChoices, mediaCapture, openSamplingInput, stopStream, type AudioInputInfo } from "../../app/platform/mediaCapture";
 import { tessalyStore } from "../../app/store/tessalyStore";
+import { holdWork } from "../../app/workHolds";
 import { generateWaveformData } from "../../audio/decode";
 import { findFreeUserSampleId } from "../../library/freeSampleId";
 import { PAD_RECORD_MAX_SEC, rmsDb } from "../padConstants";
@@ -80,6 +81,7 @@ export class RecordSheetController {
   private openSeq = 0;
   private closed = false;
   private listeners = new Set<() => void>();
+  private releaseHold: (() => void) | null = null;
 
   constructor(
     readonly pad: PadId,
@@ -99,7 +101,18 @@ export class RecordSheetController {
   private set(next: Partial<SheetState>) {
     if (this.closed) return;
     this.s = { ...this.s, ...next };
+    this.holdWhileTakeAtRisk();
     for (const l of this.listeners) l();
+  }
+
+  /** A take being recorded, reviewed or kept would be lost to a reload: the app does not update itself meanwhile. */
+  private holdWhileTakeAtRisk() {
+    const atRisk = !this.closed && (this.s.phase === "recording" || this.s.phase === "review" || this.s.phase === "saving");
+    if (atRisk && !this.releaseHold) this.releaseHold = holdWork();
+    else if (!atRisk && this.releaseHold) {
+      this.releaseHold();
+      this.releaseHold = null;
+    }
   }
 
   setTrim(on: boolean): void {
@@ -330,6 +343,7 @@ export class RecordSheetController {
     this.recorder = null;
     this.clearLimit();
     this.closed = true;
+    this.holdWhileTakeAtRisk();
     this.teardown();
     this.listeners.clear();
   }
