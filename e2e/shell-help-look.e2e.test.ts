@@ -319,6 +319,31 @@ describe("help, look, guide, shortcuts and tour", () => {
     await tour.getByRole("button", { name: "Play", exact: true }).waitFor();
   });
 
+  it("the browser's install offer made as the page loads reaches the phone menu opened later and the wide transport bar; once used it is gone", async () => {
+    // The browser offers once per page load, as soon as the page is installable: here at its load event.
+    const OFFER_AT_LOAD = `window.addEventListener("load", () => {
+      const e = new Event("beforeinstallprompt", { cancelable: true });
+      window.__prompted = 0;
+      e.prompt = async () => { window.__prompted += 1; };
+      e.userChoice = Promise.resolve({ outcome: "dismissed", platform: "web" });
+      window.dispatchEvent(e);
+    });`;
+    const phone = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 844 }, initScripts: [OFFER_AT_LOAD] });
+    await ready(phone.page);
+    await phone.page.click("button.mhm-toggle");
+    const install = phone.page.locator(".install-button");
+    await install.waitFor();
+    expect(await install.innerText()).toContain("INSTALL APP");
+    await shot(phone.page, "phone-install");
+    await install.click();
+    await expect.poll(() => phone.page.evaluate(() => (window as unknown as { __prompted: number }).__prompted)).toBe(1);
+    await install.waitFor({ state: "detached" });
+
+    const wide = await env.open(env.appUrl("/"), { initScripts: [OFFER_AT_LOAD] });
+    await ready(wide.page);
+    await wide.page.locator("footer .install-button").waitFor();
+  });
+
   it("on a phone the header drawer offers Themes and Help, and Themes opens the customize panel", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 844 }, initScripts: [CLASSIC] });
     await ready(page);
