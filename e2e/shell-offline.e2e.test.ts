@@ -133,4 +133,25 @@ describe("offline start and releases", () => {
     expect(await page.textContent('[data-testid="center-notice"]')).toContain(`build ${NEXT_BUILD_ID}`);
     proxy.setUpstream(a.url);
   });
+
+  it("after a hard reload (the page loaded past the worker) a new release is still announced", async () => {
+    if (!b) {
+      buildNextRelease();
+      b = await startRelease(nextDist);
+    }
+    proxy.setUpstream(a.url);
+    const { page, context } = await env.open(proxy.url + "/");
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await controlled(page);
+    // Shift+Reload: the browser loads the page without its worker.
+    const cdp = await context.newCDPSession(page);
+    await Promise.all([page.waitForEvent("load"), cdp.send("Page.reload", { ignoreCache: true })]);
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    proxy.setUpstream(b.url);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await page.getByText("New version available").waitFor({ timeout: 20_000 });
+    await page.getByText("Ondrel update ready", { exact: false }).waitFor();
+    proxy.setUpstream(a.url);
+  });
 });
