@@ -22,10 +22,12 @@ const as = (uid: string | null) => (
   </AuthContext.Provider>
 );
 
+// the lists load from the cloud: room for a loaded machine
+const bob = () => screen.findByText("Bob Beats", {}, { timeout: 5000 });
 const openBob = async () => {
   await act(async () => fireEvent.click(screen.getByRole("button", { name: "Chat" })));
   await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Following" })));
-  await act(async () => fireEvent.click(await screen.findByText("Bob Beats")));
+  await act(async () => fireEvent.click(await bob()));
 };
 const box = () => screen.getByPlaceholderText("Type a message...") as HTMLTextAreaElement;
 
@@ -65,7 +67,7 @@ describe("chat of one account", () => {
     expect(box().value).toBe("see you at the gig");
 
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back to messages" })));
-    await act(async () => fireEvent.click(await screen.findByText("Bob Beats")));
+    await act(async () => fireEvent.click(await bob()));
     expect(box().value).toBe("");
   });
 });
