@@ -37,7 +37,7 @@ export function applyUpdateWhenSettled(): void {
     .then(() => applyUpdate());
 }
 
-/** Busy while an EP unit is connected, the transport plays or work a reload would lose is held (a take on the record sheet). */
+/** Busy while an EP unit is connected, the transport plays or work a reload would lose is held (a take being recorded to a pad). */
 export function updateBusy(): boolean {
   const s = tessalyStore.getState();
   return Boolean(s.device?.connected) || s.isPlaying || workHeld();
