@@ -21,6 +21,9 @@ const SERVER = { uid: null, email: null, emailVerified: false, admin: true };
 
 // A 1×1 PNG and a 1×1 GIF, built here so no outside file is needed.
 const PNG_1x1 = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+// One red and one blue pixel, to tell two uploads of one icon apart.
+const RED_1x1 = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC", "base64");
+const BLUE_1x1 = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgYPgPAAEDAQAIicLsAAAAAElFTkSuQmCC", "base64");
 const GIF_1x1 = Buffer.from("R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==", "base64");
 
 describe("administration", () => {
@@ -114,6 +117,40 @@ describe("administration", () => {
     expect(decodeURIComponent(stored)).toContain("public/branding/favicon");
     expect(await page.evaluate(() => (document.querySelector('link[rel="icon"]') as HTMLLinkElement).href)).toBe(stored);
     await shot(page, "panel-seo-branding");
+  });
+
+  it("a second favicon upload shows in the open tab and at the next load of another page", async () => {
+    const page = await adminPage();
+    const panel = await openAdminPanel(page);
+    const slot = panel.locator('[data-slot="favicon"]');
+    // The colour the tab's icon draws, fetched as the browser fetches it (its cache included).
+    const iconColour = (p: Page) =>
+      p.evaluate(async () => {
+        const img = new Image();
+        img.src = (document.querySelector('link[rel="icon"]') as HTMLLinkElement).href;
+        await img.decode();
+        const c = document.createElement("canvas");
+        c.width = c.height = 1;
+        const g = c.getContext("2d")!;
+        g.drawImage(img, 0, 0);
+        return [...g.getImageData(0, 0, 1, 1).data.slice(0, 3)].join(",");
+      });
+    const stored: string[] = [];
+    for (const [name, png, colour] of [
+      ["red.png", RED_1x1, "255,0,0"],
+      ["blue.png", BLUE_1x1, "0,0,255"],
+    ] as const) {
+      await panel.getByLabel("Favicon file").setInputFiles({ name, mimeType: "image/png", buffer: png });
+      await slot.getByRole("button", { name: "Upload & Save" }).click();
+      await expect.poll(() => doc("appConfig/branding").then((d) => d?.favicon)).not.toBe(stored.at(-1));
+      stored.push((await doc("appConfig/branding"))!.favicon as string);
+      await expect.poll(() => iconColour(page)).toBe(colour);
+    }
+    expect(stored[1]).not.toBe(stored[0]);
+    const other = (await env.open(env.appUrl("/"), { viewport: WIDE })).page;
+    await ready(other);
+    await expect.poll(() => other.evaluate(() => (document.querySelector('link[rel="icon"]') as HTMLLinkElement).href)).toBe(stored[1]);
+    expect(await iconColour(other)).toBe("0,0,255");
   });
 
   it("an intro GIF is uploaded and removed: its file and its record are gone", async () => {

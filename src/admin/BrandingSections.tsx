@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import { uploadBrandingAsset, uploadIntroGif, type BrandingSlotId } from "../cloud/content";
 import { deleteStoragePath } from "../cloud/projects";
-import { failureText, type Report } from "./panelLogic";
+import { failureText, versionedUrl, type Report } from "./panelLogic";
 import { AdminSection } from "./panelParts";
 import { readConfig, saveBrandingSlot, saveIntroGifList } from "./panelSettings";
 import { gifDisplayName, gifsFromDocument, withoutGif, type IntroGifRecord } from "./introGifs";
@@ -102,7 +102,9 @@ export function BrandingSection({ report }: { report: Report }) {
     if (!file) return;
     patch(slot.id, { uploading: true });
     try {
-      const url = await uploadBrandingAsset(slot.id, file);
+      // The slot's file path stays the same, so without a new address the open tab and every
+      // browser that cached the old icon would keep showing it.
+      const url = versionedUrl(await uploadBrandingAsset(slot.id, file), Date.now());
       setBranding((b) => ({ ...b, [slot.id]: url }));
       await saveBrandingSlot(slot.id, url);
       if (slot.id === "favicon") setPageIcon(url);
