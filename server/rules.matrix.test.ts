@@ -218,6 +218,7 @@ const ROWS: Row[] = [
   { name: "visit record", path: "visits/v1", op: "create", data: { ts, path: "/", referrer: "", ua: "x", touch: false, dpr: 1 }, expect: "AAAA" },
   { name: "visit record naming someone else", path: "visits/v1", op: "create", data: { ts, path: "/", uid: "{P}" }, expect: "DDDD" },
   { name: "visit record with an unknown field", path: "visits/v1", op: "create", data: { ts, evil: "x" }, expect: "DDDD" },
+  { name: "visit record dated by the visitor", path: "visits/v1", op: "create", data: { ts: { $ts: Date.UTC(2099, 0, 1) }, path: "/" }, expect: "DDDD" },
   { name: "visit record with an overlong path", path: "visits/v1", op: "create", data: { ts, path: "x".repeat(300) }, expect: "DDDD" },
   { name: "visits read", path: "visits", op: "list", expect: "DDDA" },
   { name: "visits count", path: "visits", op: "count", expect: "DDDA" },

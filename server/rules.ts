@@ -498,6 +498,8 @@ export const RULES: Rule[] = [
         if (!check(v)) return `field ${k} has a bad value`;
       }
       if (c.after!.uid !== undefined && c.after!.uid !== c.a.uid) return "uid must be the caller's uid";
+      // The dashboard lists and counts visits by this time, so a visitor may not choose it.
+      if (c.after!.ts !== undefined && !isCommitTime(c, c.after!.ts)) return "ts is the server time";
       return true;
     },
   },
