@@ -223,6 +223,7 @@ const ROWS: Row[] = [
   { name: "visits read", path: "visits", op: "list", expect: "DDDA" },
   { name: "visits count", path: "visits", op: "count", expect: "DDDA" },
   { name: "category correction log", path: "usageLogs/l1", op: "create", data: { type: "category_correction", uid: "{A}", sampleName: "s", from: "kicks", to: "snares", wasAiPredicted: true, createdAt: ts }, expect: "DADD" },
+  { name: "category correction log dated by the user", path: "usageLogs/l1", op: "create", data: { type: "category_correction", uid: "{A}", sampleName: "s", from: "kicks", to: "snares", wasAiPredicted: true, createdAt: { $ts: Date.UTC(2099, 0, 1) } }, expect: "DDDD" },
   { name: "usage log of another type", path: "usageLogs/l1", op: "create", data: { type: "ai_call", uid: "{A}" }, expect: "DDDD" },
   { name: "usage logs read", path: "usageLogs", op: "count", expect: "DDDA" },
   { name: "dev hours", path: "devHours/d1", op: "create", data: { hours: 2 }, expect: "DDDA" },

@@ -515,6 +515,8 @@ export const RULES: Rule[] = [
       if (after.uid !== c.a.uid) return "uid must be the caller's uid";
       if (after.type !== "category_correction") return "only category corrections are logged from the app";
       for (const k of Object.keys(after)) if (!USAGE_LOG_FIELDS.has(k)) return `field ${k} is not part of a usage log`;
+      // The business figures count this month's logs by this time, so a user may not choose it.
+      if (after.createdAt !== undefined && !isCommitTime(c, after.createdAt)) return "createdAt is the server time";
       return true;
     },
   },
