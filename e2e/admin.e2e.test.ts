@@ -4,7 +4,7 @@
  * administrator; and no trace of either for a plain user, a visitor or an
  * account whose listed address is unverified.
  */
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -151,6 +151,31 @@ describe("administration", () => {
     await ready(other);
     await expect.poll(() => other.evaluate(() => (document.querySelector('link[rel="icon"]') as HTMLLinkElement).href)).toBe(stored[1]);
     expect(await iconColour(other)).toBe("0,0,255");
+  });
+
+  it("with the site's own app icons every page's install manifest stays valid: start page, scope and both icons", async () => {
+    const page = await adminPage();
+    const panel = await openAdminPanel(page);
+    for (const slot of ["pwa192", "pwa512"]) {
+      // The app's own icons, at the sizes an install asks for.
+      const buffer = readFileSync(path.join(repoRoot, "public", slot === "pwa192" ? "pwa-192x192.png" : "pwa-512x512.png"));
+      await panel.locator(`[data-slot="${slot}"] input[type="file"]`).setInputFiles({ name: `${slot}.png`, mimeType: "image/png", buffer });
+      await panel.locator(`[data-slot="${slot}"]`).getByRole("button", { name: "Upload & Save" }).click();
+      await expect.poll(() => doc("appConfig/branding").then((d) => typeof d?.[slot])).toBe("string");
+    }
+    const other = (await env.open(env.appUrl("/"), { viewport: WIDE })).page;
+    await ready(other);
+    await other.waitForFunction(() => document.querySelector('link[rel="manifest"]')?.getAttribute("href")?.startsWith("blob:"));
+    const cdp = await other.context().newCDPSession(other);
+    const { errors } = (await cdp.send("Page.getAppManifest" as never)) as { errors: { message: string }[] };
+    expect(errors.map((e) => e.message)).toEqual([]);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors" as never)) as { installabilityErrors: { errorId: string }[] };
+    // The test browser's profile counts as incognito; nothing else may stand in the way.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== "in-incognito")).toEqual([]);
+    const branding = (await doc("appConfig/branding"))!;
+    const manifest = await other.evaluate(async () => (await fetch((document.querySelector('link[rel="manifest"]') as HTMLLinkElement).href)).json());
+    expect(manifest.icons.map((i: { src: string }) => i.src)).toEqual([branding.pwa192, branding.pwa512].map((u) => new URL(u as string, env.appUrl("/")).href));
+    expect(manifest.start_url).toBe(env.appUrl("/"));
   });
 
   it("an intro GIF is uploaded and removed: its file and its record are gone", async () => {
