@@ -140,9 +140,10 @@ describe("administration", () => {
       ["red.png", RED_1x1, "255,0,0"],
       ["blue.png", BLUE_1x1, "0,0,255"],
     ] as const) {
+      const before = (await doc("appConfig/branding"))?.favicon;
       await panel.getByLabel("Favicon file").setInputFiles({ name, mimeType: "image/png", buffer: png });
       await slot.getByRole("button", { name: "Upload & Save" }).click();
-      await expect.poll(() => doc("appConfig/branding").then((d) => d?.favicon)).not.toBe(stored.at(-1));
+      await expect.poll(() => doc("appConfig/branding").then((d) => d?.favicon)).not.toBe(before);
       stored.push((await doc("appConfig/branding"))!.favicon as string);
       await expect.poll(() => iconColour(page)).toBe(colour);
     }
