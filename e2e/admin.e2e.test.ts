@@ -146,6 +146,9 @@ describe("administration", () => {
       await expect.poll(() => doc("appConfig/branding").then((d) => d?.favicon)).not.toBe(before);
       stored.push((await doc("appConfig/branding"))!.favicon as string);
       await expect.poll(() => iconColour(page)).toBe(colour);
+      // Every icon link of the tab, as a browser takes the last one declared.
+      const icons = await page.evaluate(() => [...document.head.querySelectorAll("link")].filter((l) => l.relList.contains("icon")).map((l) => l.href));
+      expect(new Set(icons)).toEqual(new Set([stored.at(-1)]));
     }
     expect(stored[1]).not.toBe(stored[0]);
     const other = (await env.open(env.appUrl("/"), { viewport: WIDE })).page;

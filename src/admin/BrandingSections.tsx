@@ -22,10 +22,14 @@ interface SlotState {
 
 const EMPTY_SLOT: SlotState = { file: null, preview: null, uploading: false };
 
-/** Points the open tab's icon link at the new address at once. */
+/**
+ * Points the open tab's icon links at the new address at once: the "icon"
+ * link and the "shortcut icon" link the page's branding added at start, since
+ * a browser takes the last icon declared and that one comes after.
+ */
 function setPageIcon(url: string) {
-  const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.querySelector<HTMLLinkElement>('link[rel="shortcut icon"]');
-  if (link) link.href = url;
+  const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="icon"], link[rel="shortcut icon"]')];
+  for (const link of links) link.href = url;
 }
 
 export function BrandingSlot({
