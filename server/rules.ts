@@ -281,6 +281,10 @@ export const RULES: Rule[] = [
           if (c.changed.has(f) && !(before[f] === undefined && after[f] === 0)) return `${f} cannot be changed by the user`;
         }
       }
+      // The administrators' signups and newest-first list go by this time: it is the server's, set once.
+      if (c.changed.has("createdAt") && !((c.before === null || c.before.createdAt === undefined) && isCommitTime(c, after.createdAt))) {
+        return "createdAt is the server time, set once";
+      }
       const capped = profileCaps(c);
       if (capped !== true) return capped;
       // The stored address must be the account's own, so e-mail lookups cannot be poisoned.
