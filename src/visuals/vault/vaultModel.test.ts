@@ -64,6 +64,9 @@ describe("media card", () => {
   it.each([
     [65.3, "1:05.3"],
     [5, "0:05.0"],
+    [59.96, "1:00.0"],
+    [119.95, "2:00.0"],
+    [600.04, "10:00.0"],
     [0, ""],
     [Infinity, ""],
   ])("%s seconds read %j", (s, t) => expect(formatMediaDuration(s)).toBe(t));

@@ -87,8 +87,10 @@ export function formatMediaSize(bytes: number): string {
 
 export function formatMediaDuration(sec: number): string {
   if (!Number.isFinite(sec) || sec <= 0) return "";
-  const m = Math.floor(sec / 60);
-  return `${m}:${(sec - m * 60).toFixed(1).padStart(4, "0")}`;
+  // Rounded to the tenth first, so 59.96 s reads 1:00.0 and never 0:60.0.
+  const tenths = Math.round(sec * 10);
+  const m = Math.floor(tenths / 600);
+  return `${m}:${((tenths - m * 600) / 10).toFixed(1).padStart(4, "0")}`;
 }
 
 /** The pad's media name of a vault entry: its name less the last extension, in upper case. */
