@@ -31,6 +31,13 @@ export function VaultThumb({ url, name, isImage, contentType }: { url: string; n
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const gif = isImage && isGifEntry(url, name, contentType);
+  // Out of view the tile draws nothing, its still frame included: coming back it must load the GIF again to
+  // draw a new one, or it would stay blank until hovered.
+  useEffect(() => {
+    if (inView) return;
+    setFrozen(null);
+    setHover(false);
+  }, [inView]);
   const isFrozen = frozen === url && inView;
   const freeze = (img: HTMLImageElement) => {
     const c = canvasRef.current;
