@@ -111,13 +111,18 @@ describe("system vault in the phone and classic layouts", () => {
     await page.screenshot({ path: "/tmp/visuals-vault-narrowed.png" });
   });
 
-  it("GIF tiles scrolled out of the grid and back show their still frame again (they came back blank)", async () => {
+  /** 48 GIFs, newest spin_47.gif: more than a short window's grid shows. */
+  const seedGifs = () => {
     const gif = ffmpegFile("spin.gif", ["-f", "lavfi", "-i", "testsrc=size=96x96:rate=5", "-t", "1"]);
-    await seedVault(Array.from({ length: 48 }, (_, i) => ({ name: `spin_${String(i).padStart(2, "0")}.gif`, type: "image/gif", bytes: gif })));
+    return seedVault(Array.from({ length: 48 }, (_, i) => ({ name: `spin_${String(i).padStart(2, "0")}.gif`, type: "image/gif", bytes: gif })));
+  };
+
+  it("GIF tiles scrolled out of the grid and back show their still frame again (they came back blank)", async () => {
+    await seedGifs();
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1000, height: 600 } });
     await page.click('.nav-rail [data-tab="system-vault"]');
     await page.waitForSelector(".vault-tile");
-    const first = '.vault-tile[data-vault-path$="_spin_47.gif"] .vault-thumb';
+    const first = ".vault-grid > .vault-tile:first-of-type .vault-thumb";
     /** Whether the tile shows its GIF: the animated picture, or a still drawn on its canvas. */
     const shows = () =>
       page.evaluate((sel) => {
@@ -137,5 +142,28 @@ describe("system vault in the phone and classic layouts", () => {
     await grid.evaluate((g) => g.scrollTo(0, 0));
     await expect.poll(shows).toBe("still");
     await page.screenshot({ path: "/tmp/visuals-vault-scrolled-back.png" });
+  });
+
+  it.each([
+    ["studio", {}],
+    ["classic", { "ondrel-ui-layout": "classic" }],
+  ])("%s: scrolled to its end, the grid's last row lies clear of the app's footer, its names readable and clickable", async (_, seed) => {
+    await seedGifs();
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [seedStorageInit(seed, { once: true })], viewport: { width: 1000, height: 600 } });
+    await page.click('[data-tab="system-vault"]');
+    await page.waitForSelector(".vault-tile");
+    const footer = (await rect(page, ".app-footer"))!;
+    expect(footer.top).toBeLessThan(600);
+    // The grid scrolled to its end: the last tile's name lies above the footer and is what a tap there reaches.
+    const atEnd = () =>
+      page.evaluate((footerTop) => {
+        const grid = document.querySelector(".vault-grid")!;
+        grid.scrollTo(0, grid.scrollHeight);
+        const name = [...grid.querySelectorAll(":scope > .vault-tile")].at(-1)!.querySelector(".vault-tile-name")!;
+        const r = name.getBoundingClientRect();
+        return { clear: r.bottom <= footerTop, hit: document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === name };
+      }, footer.top);
+    await expect.poll(atEnd).toEqual({ clear: true, hit: true });
+    await page.screenshot({ path: "/tmp/visuals-vault-grid-end.png" });
   });
 });

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { listSystemVideos, uploadSystemVideo, type SystemVideo } from "../../cloud/content";
 import { bulkUploadToVault } from "./vaultActions";
-import { measureVaultInsets, vaultKind, type BulkStatus, type Rect, type VaultCategory, type VaultInsets } from "./vaultModel";
+import { measureVaultInsets, vaultFooterCover, vaultKind, type BulkStatus, type Rect, type VaultCategory, type VaultInsets } from "./vaultModel";
 import { readUiZoom } from "../../app/theme/applyTheme";
 
 const rectOf = (sel: string): Rect | null => {
@@ -12,9 +12,9 @@ const rectOf = (sel: string): Rect | null => {
   return r.width === 0 && r.height === 0 ? null : { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
 };
 
-function measure(): VaultInsets {
+function measure(): VaultPlace {
   const zoom = readUiZoom();
-  return measureVaultInsets({
+  const insets = measureVaultInsets({
     header: rectOf(".app-header"),
     navRail: rectOf(".nav-rail"),
     bottomNav: rectOf(".mobile-nav-bar"),
@@ -22,7 +22,11 @@ function measure(): VaultInsets {
     windowHeight: window.innerHeight,
     zoom,
   });
+  return { ...insets, footerCover: vaultFooterCover(rectOf(".app-footer"), window.innerHeight, insets, zoom) };
 }
+
+/** The overlay's insets, and how much of its foot the app's footer covers. */
+export type VaultPlace = VaultInsets & { footerCover: number };
 
 export function useVault() {
   const [open, setOpen] = useState(false);
@@ -31,7 +35,7 @@ export function useVault() {
   const [category, setCategory] = useState<VaultCategory>("all");
   const [search, setSearch] = useState("");
   const [bulk, setBulk] = useState<BulkStatus | null>(null);
-  const [insets, setInsets] = useState<VaultInsets>({ top: 0, bottom: 0, left: 0 });
+  const [insets, setInsets] = useState<VaultPlace>({ top: 0, bottom: 0, left: 0, footerCover: 0 });
   const loadingRef = useRef(false);
   const loadedRef = useRef(false);
 

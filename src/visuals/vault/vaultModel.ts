@@ -68,6 +68,16 @@ export function measureVaultInsets(r: VaultLayoutRects): VaultInsets {
   return { top: 0, bottom: 0, left: 0 };
 }
 
+/**
+ * How much of the overlay's foot the app's footer covers, in the overlay's own pixels: the footer stands
+ * above the page, the overlay included, so the grid keeps that much room under its last row.
+ */
+export function vaultFooterCover(footer: Rect | null | undefined, windowHeight: number, insets: VaultInsets, zoom = 1): number {
+  if (!footer) return 0;
+  const z = zoom > 0 ? zoom : 1;
+  return Math.max(0, windowHeight - insets.bottom * z - footer.top) / z;
+}
+
 const lastPathEnd = (url: string) => url.split(/[?#]/)[0];
 
 export function isGifEntry(url: string, name: string, contentType: string): boolean {
