@@ -170,7 +170,7 @@ export function VaultOverlay({ vault, pad, isAdmin, autoColorFilter, onClose }: 
           </button>
         ))}
       </div>
-      <div className="vault-grid" style={vault.insets.footerCover ? { paddingBottom: vault.insets.footerCover } : undefined}>
+      <div className="vault-grid" style={vault.footerCover ? { paddingBottom: vault.footerCover } : undefined}>
         {vault.loading && <div className="vault-note">Loading vault…</div>}
         {!vault.loading && vault.list && shown.length === 0 && searchText && (
           <div className="vault-note">

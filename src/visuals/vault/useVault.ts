@@ -22,11 +22,14 @@ function measure(): VaultPlace {
     windowHeight: window.innerHeight,
     zoom,
   });
-  return { ...insets, footerCover: vaultFooterCover(rectOf(".app-footer"), window.innerHeight, insets, zoom) };
+  return { insets, footerCover: vaultFooterCover(rectOf(".app-footer"), window.innerHeight, insets, zoom) };
 }
 
 /** The overlay's insets, and how much of its foot the app's footer covers. */
-export type VaultPlace = VaultInsets & { footerCover: number };
+interface VaultPlace {
+  insets: VaultInsets;
+  footerCover: number;
+}
 
 export function useVault() {
   const [open, setOpen] = useState(false);
@@ -35,7 +38,7 @@ export function useVault() {
   const [category, setCategory] = useState<VaultCategory>("all");
   const [search, setSearch] = useState("");
   const [bulk, setBulk] = useState<BulkStatus | null>(null);
-  const [insets, setInsets] = useState<VaultPlace>({ top: 0, bottom: 0, left: 0, footerCover: 0 });
+  const [place, setPlace] = useState<VaultPlace>({ insets: { top: 0, bottom: 0, left: 0 }, footerCover: 0 });
   const loadingRef = useRef(false);
   const loadedRef = useRef(false);
 
@@ -56,7 +59,7 @@ export function useVault() {
 
   useEffect(() => {
     if (!open) return;
-    const update = () => setInsets(measure());
+    const update = () => setPlace(measure());
     let raf = 0;
     const timers = new Set<ReturnType<typeof setTimeout>>();
     // A resize can swap the layout (rail, phone bar, tab bar), which is drawn after the event:
@@ -106,7 +109,7 @@ export function useVault() {
 
   const removeEntry = useCallback((path: string) => setList((l) => (l ? l.filter((e) => e.path !== path) : l)), []);
 
-  return { open, setOpen, openVault, list, loading, load, category, setCategory, search, setSearch, bulk, bulkUpload, insets, removeEntry };
+  return { open, setOpen, openVault, list, loading, load, category, setCategory, search, setSearch, bulk, bulkUpload, insets: place.insets, footerCover: place.footerCover, removeEntry };
 }
 
 export type VaultState = ReturnType<typeof useVault>;
