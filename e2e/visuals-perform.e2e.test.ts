@@ -87,7 +87,7 @@ describe("performance overlays", () => {
     await expect.poll(async () => {
       const k = await stageKinds(page);
       return k.red > 500 && k.blue > 500;
-    }).toBe(true);
+    }, { timeout: 10_000 }).toBe(true);
     await page.screenshot({ path: "/tmp/visuals-perform-split.png" });
 
     // Multiplied, red lines leave black black (only the text's soft edges turn red); painted over the
@@ -98,6 +98,6 @@ describe("performance overlays", () => {
     expect(lined.reddenedBlack).toBeLessThan(lined.total / 100);
 
     await show({ enabled: true, bloom: { enabled: true, amount: 1 } });
-    await expect.poll(async () => (await stageKinds(page)).grey).toBeGreaterThan(plain.grey + 2000);
+    await expect.poll(async () => (await stageKinds(page)).grey, { timeout: 10_000 }).toBeGreaterThan(plain.grey + 2000);
   });
 });

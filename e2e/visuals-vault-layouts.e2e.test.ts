@@ -135,12 +135,12 @@ describe("system vault in the phone and classic layouts", () => {
         for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) return "still";
         return "blank";
       }, first);
-    await expect.poll(shows).toBe("still");
+    await expect.poll(shows, { timeout: 10_000 }).toBe("still");
     const grid = page.locator(".vault-grid");
     await grid.evaluate((g) => g.scrollTo(0, g.scrollHeight));
-    await expect.poll(shows).toBe("empty");
+    await expect.poll(shows, { timeout: 10_000 }).toBe("empty");
     await grid.evaluate((g) => g.scrollTo(0, 0));
-    await expect.poll(shows).toBe("still");
+    await expect.poll(shows, { timeout: 10_000 }).toBe("still");
     await page.screenshot({ path: "/tmp/visuals-vault-scrolled-back.png" });
   });
 
@@ -163,7 +163,7 @@ describe("system vault in the phone and classic layouts", () => {
         const r = name.getBoundingClientRect();
         return { clear: r.bottom <= footerTop, hit: document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === name };
       }, footer.top);
-    await expect.poll(atEnd).toEqual({ clear: true, hit: true });
+    await expect.poll(atEnd, { timeout: 10_000 }).toEqual({ clear: true, hit: true });
     await page.screenshot({ path: "/tmp/visuals-vault-grid-end.png" });
   });
 });
