@@ -388,6 +388,33 @@ describe("pad menu and record-to-pad sheet", () => {
     expect(live).toBe(0);
   });
 
+  it("with help on, a pointer resting on the sheet and its input list open no pad grid help over the sheet", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    await page.click(pad("A-0"), { button: "right" });
+    const item = page.getByRole("menuitem", { name: /Sample \(Mic \/ Sound Card\)/ });
+    await item.hover();
+    await item.click();
+    const sheet = page.getByRole("dialog", { name: "Sample onto pad A-0" });
+    const rec = sheet.getByRole("button", { name: "● REC" });
+    await expect.poll(() => rec.isEnabled()).toBe(true);
+    await sheet.getByRole("combobox", { name: "Audio input" }).focus();
+    const box = (await sheet.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 12, { steps: 4 });
+    // A take of 2 s outlasts the help's 1.5 s wait.
+    await rec.click();
+    const stop = sheet.getByRole("button", { name: /■ STOP ·/ });
+    await expect.poll(async () => parseFloat((await stop.innerText()).replace("■ STOP · ", "")), { timeout: 10_000 }).toBeGreaterThan(2);
+    expect(await page.locator('[role="tooltip"]').count()).toBe(0);
+    await page.screenshot({ path: shot("record-sheet-help-on") });
+    await stop.click();
+    // Out on the page again, the pads still have their help.
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await page.mouse.move(10, 10);
+    await page.hover(pad("A-5"));
+    await expect.poll(() => page.locator('[role="tooltip"]').innerText()).toContain("PAD GRID");
+  });
+
   it("an input that has gone away, or a listed one that is no longer there, shows an error line and REC stays off", async () => {
     // A card listed by the system that no longer opens, and every stream kept so the test can unplug it.
     const INPUTS = `(() => {
