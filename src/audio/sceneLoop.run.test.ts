@@ -29,10 +29,19 @@ function fakes() {
   return { ctx, advance, capture: async () => tap, stopped: () => stopped };
 }
 
-function transport() {
+/** The sequencer's transport; `hold` gives it the scene hold a SONG-mode page offers. */
+function transport(hold = false) {
   const calls: string[] = [];
   return {
     calls,
+    ...(hold
+      ? {
+          holdScene() {
+            calls.push("hold");
+            return () => void calls.push("let go");
+          },
+        }
+      : {}),
     rewind() {
       calls.push("rewind");
       st().setIsPlaying(false);
@@ -60,7 +69,7 @@ const hooks = () => {
 describe("the scene loop's run", () => {
   it("records the bar after the count-in, puts it on the first free pad in LOOP with the master's make-up gain", async () => {
     const f = fakes();
-    const t = transport();
+    const t = transport(true);
     const h = hooks();
     tessalyStore.setState({ mixer: { ...st().mixer, masterVolume: 0.5 } });
     const run = runSceneLoop(1, t, h, f.capture);
@@ -84,6 +93,23 @@ describe("the scene loop's run", () => {
     expect(h.phases).toEqual(["preparing", "count-in", "recording", "placing"]);
     expect(f.stopped()).toBeGreaterThanOrEqual(1);
     expect(st().isPlaying).toBe(false);
+    // The sequencer plays the scene on repeat from before the start until after the last rewind.
+    expect(t.calls).toEqual(["hold", "rewind", "start", "rewind", "let go"]);
+  });
+
+  it.each([
+    ["a failure", (run: { cancel(): void }) => void run, () => st().setBpm(120)],
+    ["a cancel", (run: { cancel(): void }) => run.cancel(), () => {}],
+  ])("after %s the sequencer is let go, after its rewind", async (_l, end, act) => {
+    const f = fakes();
+    const t = transport(true);
+    const run = runSceneLoop(1, t, hooks(), f.capture);
+    run.done.catch(() => {});
+    while (!st().isPlaying) await new Promise((r) => setTimeout(r, 5));
+    act();
+    end(run);
+    await run.done.catch(() => null);
+    expect(t.calls).toEqual(["hold", "rewind", "start", "rewind", "let go"]);
   });
 
   it.each([

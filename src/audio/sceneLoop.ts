@@ -87,6 +87,12 @@ export interface SceneLoopTransport {
   start(): void;
   /** The running transport's beat zero on the audio clock, when the sequencer has one. */
   anchor?(): { bpm: number; beatZeroAudioSec: number | null } | null;
+  /**
+   * Makes the sequencer play its current scene on repeat until the answered
+   * undo runs: a song would play its first entry as the count-in and move on
+   * to the next for the take.
+   */
+  holdScene?(): () => void;
 }
 
 /**
@@ -127,16 +133,24 @@ export function runSceneLoop(
   let cancelled = false;
   let tap: MasterCaptureTap | null = null;
   let unsubscribe: (() => void) | null = null;
+  let unhold: (() => void) | null = null;
   const release = () => {
     unsubscribe?.();
     unsubscribe = null;
     tap?.stop();
+  };
+  // After the last rewind: the sequencer goes back to what it played before.
+  const letGo = () => {
+    const undo = unhold;
+    unhold = null;
+    undo?.();
   };
   const cancel = () => {
     if (cancelled) return;
     cancelled = true;
     release();
     transport.rewind();
+    letGo();
   };
 
   const done = (async (): Promise<SceneLoopOutcome | null> => {
@@ -176,6 +190,7 @@ export function runSceneLoop(
         }
         lastStep = s.currentStep;
       });
+      unhold = transport.holdScene?.() ?? null;
       transport.rewind();
       transport.start();
       hooks.phase("count-in");
@@ -200,6 +215,7 @@ export function runSceneLoop(
         if (got >= frames) break;
       }
       transport.rewind();
+      letGo();
       const take = t.read(beatOne as unknown as number, frames);
       release();
       if (!take) throw new Error(SCENE_LOOP_MESSAGES.short);
@@ -245,6 +261,7 @@ export function runSceneLoop(
     } catch (err) {
       release();
       transport.rewind();
+      letGo();
       throw err instanceof Error && err.message ? err : new Error(SCENE_LOOP_MESSAGES.failed);
     }
   })();
