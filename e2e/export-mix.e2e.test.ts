@@ -204,13 +204,16 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     await page.click(step("A-1", 8));
     await page.click('.seq-scene-chip[data-scene="1"]');
     await page.click('.seq-group button:text-is("SONG")');
-    // the song: 01 then 02, with 01 shown
+    // the song: 01 then 02, with 01 shown, at the song version's own 90 BPM
     await page.click('.seq-palette .seq-scene-chip:has-text("01")');
     await page.click('.seq-palette .seq-scene-chip:has-text("02")');
+    await page.fill('input[aria-label="Version tempo"]', "90");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(90);
     await page.waitForTimeout(600);
     await page.click('button[title="Export the sequence as a stereo WAV"]');
     await page.waitForSelector(dialog);
-    expect(await page.locator(`${dialog} .xm-line`).innerText()).toBe("Scene 1 · 1 bar · 120 BPM");
+    expect(await page.locator(`${dialog} .xm-line`).innerText()).toBe("Scene 1 · 1 bar · 90 BPM");
     await page.click('button:has-text("⟳ Resample to pad (loop)")');
     await expect.poll(() => page.locator(dialog).count(), { timeout: 15_000 }).toBe(0);
     const got = await page.evaluate(() => {
@@ -219,6 +222,7 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     });
     expect(got.name).toBe("SCENE 01 LOOP");
     const wav = readWav16(new Uint8Array(got.bytes));
+    // the scene as SCENE mode plays it, at the project's 120 BPM
     expect(wav.frames[0].length).toBe(2 * wav.sampleRate);
     const peakIn = (from: number, to: number) => {
       let m = 0;
@@ -230,6 +234,7 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     expect(peakIn(0.9, 1.1)).toBeLessThan(0.001);
     expect(await page.locator('[data-testid="seq-song"]').count()).toBe(1);
     expect(await page.locator('.seq-group button:text-is("SONG")').getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(90);
   });
 
   it("the host's bounce answers a WAV of one bar with the click on frame 0", async () => {

@@ -61,6 +61,18 @@ beforeEach(() => {
 });
 afterEach(() => installAudioContext(null));
 
+/** The sequencer: 16 steps of 50 ms a pass, step 0 of each pass after the first reported as beat 1 comes round. */
+async function driveSequencer(f: ReturnType<typeof fakes>, passes = 3) {
+  while (!st().isPlaying) await new Promise((r) => setTimeout(r, 5));
+  for (let pass = 0; pass < passes && st().isPlaying; pass++) {
+    for (let s = 0; s < 16 && st().isPlaying; s++) {
+      if (s > 0 || pass > 0) st().setCurrentStep(s);
+      await new Promise((r) => setTimeout(r, 50));
+      f.advance(0.05);
+    }
+  }
+}
+
 const hooks = () => {
   const phases: LoopPhase[] = [];
   return { phases, phase: (p: LoopPhase) => phases.push(p), progress: () => {} };
@@ -73,17 +85,7 @@ describe("the scene loop's run", () => {
     const h = hooks();
     tessalyStore.setState({ mixer: { ...st().mixer, masterVolume: 0.5 } });
     const run = runSceneLoop(1, t, h, f.capture);
-    // The sequencer: 16 steps of 50 ms, then beat 1 of the second pass.
-    const drive = (async () => {
-      while (!st().isPlaying) await new Promise((r) => setTimeout(r, 5));
-      for (let pass = 0; pass < 3 && st().isPlaying; pass++) {
-        for (let s = 0; s < 16 && st().isPlaying; s++) {
-          if (s > 0 || pass > 0) st().setCurrentStep(s);
-          await new Promise((r) => setTimeout(r, 50));
-          f.advance(0.05);
-        }
-      }
-    })();
+    const drive = driveSequencer(f);
     const outcome = await run.done;
     await drive;
     expect(outcome?.pad).toBe("A-0");
@@ -95,6 +97,19 @@ describe("the scene loop's run", () => {
     expect(st().isPlaying).toBe(false);
     // The sequencer plays the scene on repeat from before the start until after the last rewind.
     expect(t.calls).toEqual(["hold", "rewind", "start", "rewind", "let go"]);
+  });
+
+  it("the tempo is read once the scene is held: a song version's own tempo gives way to the scene's", async () => {
+    const f = fakes();
+    // held, the page plays the scene at 600 BPM where the song ran at 300: a 0.4 s bar
+    const t = { ...transport(), holdScene: () => (st().setBpm(600), () => st().setBpm(300)) };
+    const run = runSceneLoop(1, t, hooks(), f.capture);
+    const [done] = await Promise.allSettled([run.done, driveSequencer(f)]);
+    expect(done.status === "rejected" ? String(done.reason) : "").toBe("");
+    const outcome = done.status === "fulfilled" ? done.value : null;
+    expect(outcome?.sample.duration).toBe(0.4);
+    expect(st().notice?.message).toContain("1 bar at 600 BPM (0.400 s");
+    expect(st().bpm).toBe(300);
   });
 
   it.each([

@@ -160,8 +160,6 @@ export function runSceneLoop(
     const context = getAudioContext();
     if (context.state !== "running") void Promise.resolve(context.resume?.()).catch(() => {});
     const store = tessalyStore;
-    const bpm = store.getState().bpm;
-    const countInSec = (wholeSceneBars(scene) * 4 * 60) / bpm;
     try {
       hooks.phase("preparing");
       hooks.progress(0);
@@ -169,6 +167,11 @@ export function runSceneLoop(
         transport.rewind();
         await sleep(SCENE_LOOP_STOP_SETTLE_MS);
       }
+      if (cancelled) return null;
+      // Before the tempo is read: a song version's own tempo gives way to the scene's.
+      unhold = transport.holdScene?.() ?? null;
+      const bpm = store.getState().bpm;
+      const countInSec = (wholeSceneBars(scene) * 4 * 60) / bpm;
       await predecodeSceneSamples(scene);
       if (cancelled) return null;
       const t = await capture();
@@ -190,7 +193,6 @@ export function runSceneLoop(
         }
         lastStep = s.currentStep;
       });
-      unhold = transport.holdScene?.() ?? null;
       transport.rewind();
       transport.start();
       hooks.phase("count-in");
