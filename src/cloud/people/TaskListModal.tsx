@@ -6,6 +6,9 @@ import { addTodo, deleteTodo, listTodos, orderTodos, setTodoCompleted, updateTod
 import { writeFailedText } from "../writeFailure";
 import "./people.css";
 
+const TASK_GONE_TEXT = "That task was deleted in another tab or on another device.";
+const isNotFound = (e: unknown) => (e as { code?: unknown } | null)?.code === "not-found";
+
 export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const { user } = useAuth();
   const uid = user?.uid ?? null;
@@ -21,6 +24,8 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
   const [error, setError] = useState<string | null>(null);
   // Ticks whose write is under way: a second click on one of them is ignored.
   const ticking = useRef(new Set<string>());
+  // An add under way: a second Enter or click before it lands would store the task twice.
+  const adding = useRef(false);
 
   useEffect(() => {
     if (!isOpen || !uid) return;
@@ -37,7 +42,8 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
   if (!isOpen) return null;
 
   const add = async () => {
-    if (!uid || !text.trim()) return;
+    if (!uid || !text.trim() || adding.current) return;
+    adding.current = true;
     const todo = { text: text.trim(), completed: false, priority, ...(category ? { category } : {}) };
     setError(null);
     try {
@@ -49,7 +55,16 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
     } catch (e) {
       console.error("Error adding todo:", e);
       setError(writeFailedText("add the task", e));
+    } finally {
+      adding.current = false;
     }
+  };
+
+  // A task deleted in another tab or on another device cannot be changed here: it leaves the list.
+  const goneElsewhere = (t: TodoItem) => {
+    setList((l) => l.filter((x) => x.id !== t.id));
+    setEditing((id) => (id === t.id ? null : id));
+    setError(TASK_GONE_TEXT);
   };
 
   const tick = async (t: TodoItem) => {
@@ -63,7 +78,8 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
       setList((l) => l.map((x) => (x.id === t.id ? { ...x, completed: value } : x)));
     } catch (e) {
       console.error("Error toggling todo:", e);
-      setError(writeFailedText("update the task", e));
+      if (isNotFound(e)) goneElsewhere(t);
+      else setError(writeFailedText("update the task", e));
     } finally {
       ticking.current.delete(t.id);
     }
@@ -78,7 +94,8 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
       setEditing(null);
     } catch (e) {
       console.error("Error updating todo:", e);
-      setError(writeFailedText("rename the task", e));
+      if (isNotFound(e)) goneElsewhere(t);
+      else setError(writeFailedText("rename the task", e));
     }
   };
 
