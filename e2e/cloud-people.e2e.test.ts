@@ -453,6 +453,54 @@ describe("people and messages in the app", () => {
     await shot(page, "phone-drawer");
   });
 
+  it("in a long event form a refused save's message comes into view, and the event waits for pictures still on their way", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 720 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "longform@people.io");
+    await openHubTab(page, "events");
+    await page.getByRole("button", { name: "+ Create Event" }).click();
+    const editor = page.getByRole("dialog", { name: "Add Event" });
+    await editor.getByPlaceholder("Event title").fill("Long Form Night");
+    for (let i = 0; i < 4; i++) await editor.getByRole("button", { name: "+ Add", exact: true }).click();
+    await editor.getByRole("button", { name: "+ Add Tier" }).click();
+    await editor.getByRole("button", { name: "Create Event" }).click();
+    const banner = editor.getByRole("alert");
+    await banner.getByText("Date is required.").waitFor();
+    // Seen where the dialog shows its content, not scrolled away above it.
+    const inView = async () => {
+      const [b, d] = [await banner.boundingBox(), await editor.boundingBox()];
+      return b !== null && d !== null && b.y >= d.y && b.y + b.height <= d.y + d.height;
+    };
+    await expect.poll(inView).toBe(true);
+    await shot(page, "event-banner-in-view");
+    // The same refusal again, after scrolling back to the buttons, shows it again.
+    await editor.getByRole("button", { name: "Create Event" }).scrollIntoViewIfNeeded();
+    await expect.poll(inView).toBe(false);
+    await editor.getByRole("button", { name: "Create Event" }).click();
+    await expect.poll(inView).toBe(true);
+
+    await editor.locator('input[type="date"]').fill("2027-07-01");
+    await editor.getByLabel("Venue", { exact: true }).fill("The Dock");
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/api/files/upload**", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await editor.getByTestId("event-image-input").setInputFiles([{ name: "poster.png", mimeType: "image/png", buffer: png(7) }]);
+    await editor.getByText("Uploading…").waitFor();
+    expect(await editor.getByRole("button", { name: "Create Event" }).isDisabled()).toBe(true);
+    expect(await editor.getByRole("button", { name: "Save Draft" }).isDisabled()).toBe(true);
+    release();
+    await editor.getByAltText("Event image 1").waitFor();
+    await editor.getByRole("button", { name: "Create Event" }).click();
+    await editor.waitFor({ state: "detached" });
+    const ev = await env.server().docs.query({ uid: null, email: null, emailVerified: false, admin: true }, { collection: "events" });
+    const saved = ev.map((e) => decodeValue(e.data) as { title: string; imageUrls: string[]; thumbnailUrl: string }).find((e) => e.title === "Long Form Night")!;
+    expect(saved.imageUrls).toHaveLength(1);
+    expect(saved.thumbnailUrl).toBe(saved.imageUrls[0]);
+  });
+
   it("the venue's place search, with a stand-in place service on the page, fills the venue from a picked place", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });

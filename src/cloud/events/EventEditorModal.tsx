@@ -41,11 +41,23 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
   const [tagsText, setTagsText] = useState((initial?.tags ?? []).join(", "));
   const places = useRef<PlaceService | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
+  const errorLine = useRef<HTMLDivElement>(null);
   const editing = !!initial?.id;
 
   useEffect(() => {
     places.current = findPlaceService();
   }, []);
+
+  // The banner sits at the dialog's top, and the save buttons at its foot: a long form scrolls it out of
+  // sight, so each failure brings it into view (also when the same message comes again).
+  const [failures, setFailures] = useState(0);
+  const fail = (message: string) => {
+    setError(message);
+    setFailures((n) => n + 1);
+  };
+  useEffect(() => {
+    if (failures > 0) errorLine.current?.scrollIntoView?.({ block: "nearest" });
+  }, [failures]);
 
   const patch = (p: Partial<CommunityEvent>) => setForm((f) => ({ ...f, ...p }));
   const venue = form.venue ?? emptyVenue();
@@ -91,16 +103,18 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
       }
       setForm((cur) => ({ ...cur, imageUrls: [...(cur.imageUrls ?? []), ...urls] }));
     } catch {
-      setError("Image upload failed. Please try again.");
+      fail("Image upload failed. Please try again.");
     } finally {
       setUploading(false);
     }
   };
 
   const save = async (status: EventStatus = "published") => {
+    // Pictures still on their way would be left out of the saved event.
+    if (uploading) return;
     const problem = eventFormError(form, !!user);
     if (problem) {
-      setError(problem);
+      fail(problem);
       return;
     }
     setSaving(true);
@@ -113,7 +127,7 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
       onClose();
     } catch (e) {
       console.error("Event save error:", e);
-      setError("Failed to create event. Please check your connection and try again.");
+      fail("Failed to create event. Please check your connection and try again.");
     } finally {
       setSaving(false);
     }
@@ -134,7 +148,7 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
           </button>
         </div>
         {error && (
-          <div className="event-error" role="alert">
+          <div ref={errorLine} className="event-error" role="alert">
             {error}
           </div>
         )}
@@ -336,10 +350,10 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
           <button type="button" disabled={saving} onClick={onClose}>
             Cancel
           </button>
-          <button type="button" disabled={saving} onClick={() => void save("draft")}>
+          <button type="button" disabled={saving || uploading} onClick={() => void save("draft")}>
             Save Draft
           </button>
-          <button type="button" className="primary" disabled={saving} onClick={() => void save("published")}>
+          <button type="button" className="primary" disabled={saving || uploading} onClick={() => void save("published")}>
             {saving ? "Saving…" : editing ? "Update Event" : "Create Event"}
           </button>
         </div>
