@@ -501,6 +501,60 @@ describe("people and messages in the app", () => {
     expect(saved.thumbnailUrl).toBe(saved.imageUrls[0]);
   });
 
+  it("a card's profile link and Get Tickets read on their cards in a dark and a light theme", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "links@people.io");
+    await openHubTab(page, "events");
+    await page.getByRole("button", { name: "+ Create Event" }).click();
+    const editor = page.getByRole("dialog", { name: "Add Event" });
+    await editor.getByPlaceholder("Event title").fill("Linked Night");
+    await editor.locator('input[type="date"]').fill("2027-08-01");
+    await editor.getByLabel("Venue", { exact: true }).fill("The Yard");
+    await editor.getByPlaceholder("https://tickets.example.com/your-event").fill("https://tickets.example.com/linked");
+    await editor.getByRole("button", { name: "Create Event" }).click();
+    await editor.waitFor({ state: "detached" });
+    const card = page.getByTestId("event-card").filter({ hasText: "Linked Night" });
+    await card.getByRole("button", { name: "More Info" }).click();
+    const tickets = card.getByRole("link", { name: "Get Tickets →" });
+    await openSocial(page);
+    await page.getByLabel("Instagram", { exact: true }).fill("linkedann");
+    const profile = page.getByTitle("Open Instagram");
+    // The link's colour on what is painted under it, the translucent card fills laid over the page's.
+    const onItsCard = (el: Element) => {
+      const parse = (t: string) => (t.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = (c: number[]) => {
+        const lin = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2]);
+      };
+      const layers: number[][] = [];
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const c = parse(getComputedStyle(n).backgroundColor);
+        if (c.length === 4 && c[3] === 0) continue;
+        layers.push(c);
+        if (c.length === 3 || c[3] === 1) break;
+      }
+      let under = [255, 255, 255];
+      for (const c of layers.reverse()) {
+        const a = c.length === 4 ? c[3] : 1;
+        under = under.map((u, i) => u * (1 - a) + c[i] * a);
+      }
+      const [fg, bg] = [lum(parse(getComputedStyle(el).color)), lum(under)];
+      return (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+    };
+    const contrast = (l: typeof profile) => l.evaluate(onItsCard);
+    for (const preset of ["Mono Dark", "System Light"]) {
+      await page.locator("button.customize-btn").click();
+      await page.locator(`.css-panel button[title="${preset}"]`).click();
+      await page.locator(".css-panel-head").getByRole("button", { name: "Close" }).click();
+      expect(await contrast(profile), `profile link in ${preset}`).toBeGreaterThanOrEqual(4.5);
+      await openHubTab(page, "events");
+      expect(await contrast(tickets), `Get Tickets in ${preset}`).toBeGreaterThanOrEqual(4.5);
+      await openSocial(page);
+    }
+    await shot(page, "social-link-light");
+  });
+
   it("the venue's place search, with a stand-in place service on the page, fills the venue from a picked place", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
