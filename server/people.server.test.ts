@@ -282,6 +282,15 @@ describe("people and messages on the real server", () => {
     expect(decodeURIComponent(url)).toMatch(/\/api\/files\/o\/events\/_\/images\/\d+_p\.png\?/);
   });
 
+  it("an event picture with a long file name uploads, and its address opens the picture", async () => {
+    const ann = await as("Ann");
+    const name = `${"Flyer final for the square post exported from the design tool ".repeat(2)}v3.png`;
+    const url = await uploadEventImage(ann, `temp_${Date.now()}`, new File([new Uint8Array([9, 8, 7])], name, { type: "image/png" }));
+    const res = await fetch(new URL(url, server.url));
+    expect(res.status).toBe(200);
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([9, 8, 7]);
+  });
+
   it("an event's picture is replaced or deleted only by its uploader or an administrator", async () => {
     const ann = await as("Ann");
     const path = `events/temp_${Date.now()}/images/1_p.png`;
