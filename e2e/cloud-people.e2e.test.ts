@@ -481,23 +481,30 @@ describe("people and messages in the app", () => {
 
     await editor.locator('input[type="date"]').fill("2027-07-01");
     await editor.getByLabel("Venue", { exact: true }).fill("The Dock");
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
+    // Each upload waits for its own release; a second batch is picked while the first is on its way.
+    const held: (() => void)[] = [];
     await page.route("**/api/files/upload**", async (route) => {
-      await held;
+      await new Promise<void>((r) => held.push(r));
       await route.continue();
     });
-    await editor.getByTestId("event-image-input").setInputFiles([{ name: "poster.png", mimeType: "image/png", buffer: png(7) }]);
-    await editor.getByText("Uploading…").waitFor();
-    expect(await editor.getByRole("button", { name: "Create Event" }).isDisabled()).toBe(true);
-    expect(await editor.getByRole("button", { name: "Save Draft" }).isDisabled()).toBe(true);
-    release();
+    const input = editor.getByTestId("event-image-input");
+    await input.setInputFiles([{ name: "poster.png", mimeType: "image/png", buffer: png(7) }]);
+    await expect.poll(() => held.length).toBe(1);
+    await input.setInputFiles([{ name: "lineup.png", mimeType: "image/png", buffer: png(8) }]);
+    await expect.poll(() => held.length).toBe(2);
+    const saveButtonsDisabled = async () =>
+      (await editor.getByRole("button", { name: "Create Event" }).isDisabled()) && (await editor.getByRole("button", { name: "Save Draft" }).isDisabled());
+    expect(await saveButtonsDisabled()).toBe(true);
+    held[0]();
     await editor.getByAltText("Event image 1").waitFor();
+    expect(await saveButtonsDisabled()).toBe(true);
+    held[1]();
+    await editor.getByAltText("Event image 2").waitFor();
     await editor.getByRole("button", { name: "Create Event" }).click();
     await editor.waitFor({ state: "detached" });
     const ev = await env.server().docs.query({ uid: null, email: null, emailVerified: false, admin: true }, { collection: "events" });
     const saved = ev.map((e) => decodeValue(e.data) as { title: string; imageUrls: string[]; thumbnailUrl: string }).find((e) => e.title === "Long Form Night")!;
-    expect(saved.imageUrls).toHaveLength(1);
+    expect(saved.imageUrls).toHaveLength(2);
     expect(saved.thumbnailUrl).toBe(saved.imageUrls[0]);
   });
 

@@ -33,7 +33,9 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
   const [form, setForm] = useState<CommunityEvent>(() => (initial ? structuredClone(initial) : emptyEventForm()));
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
+  // Batches of pictures on their way (a second drop may come while the first uploads).
+  const [uploads, setUploads] = useState(0);
+  const uploading = uploads > 0;
   const [dragOver, setDragOver] = useState(false);
   const [venueText, setVenueText] = useState(initial?.venue?.name ?? "");
   const [predictions, setPredictions] = useState<PlacePrediction[]>([]);
@@ -92,7 +94,7 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
 
   const upload = async (files: File[]) => {
     if (!user) return;
-    setUploading(true);
+    setUploads((n) => n + 1);
     setError(null);
     const folder = `temp_${Date.now()}`;
     const urls: string[] = [];
@@ -105,7 +107,7 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
     } catch {
       fail("Image upload failed. Please try again.");
     } finally {
-      setUploading(false);
+      setUploads((n) => n - 1);
     }
   };
 
