@@ -143,6 +143,33 @@ describe("task list", () => {
     expect((await listTodos("ann"))[0].text).toBe("Master the drop");
   });
 
+  it("what was typed when the account signed out comes back at that account's next sign-in, never in another account's list", async () => {
+    const open = (uid: string) => render(asUser(uid, <TaskListModal isOpen onClose={() => {}} />));
+    const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement;
+    let view = open("ann");
+    await screen.findByText("No tasks yet. Add one above!");
+    fireEvent.change(field("What needs to be done?"), { target: { value: "Bounce stems" } });
+    fireEvent.change(field("Category (optional)"), { target: { value: "mix" } });
+    fireEvent.change(screen.getByLabelText("Priority"), { target: { value: "high" } });
+    // signed out (here or in another tab): the user menu goes away with the dialog
+    view.unmount();
+    view = open("bob");
+    await screen.findByText("No tasks yet. Add one above!");
+    expect(field("What needs to be done?").value).toBe("");
+    expect(field("Category (optional)").value).toBe("");
+    view.unmount();
+    view = open("ann");
+    expect(field("What needs to be done?").value).toBe("Bounce stems");
+    expect(field("Category (optional)").value).toBe("mix");
+    expect((screen.getByLabelText("Priority") as HTMLSelectElement).value).toBe("high");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Add" })));
+    await waitFor(() => expect(screen.getAllByTestId("task-row")).toHaveLength(1));
+    expect(await listTodos("ann")).toMatchObject([{ text: "Bounce stems", category: "mix", priority: "high" }]);
+    view.unmount();
+    open("ann");
+    expect(field("What needs to be done?").value).toBe("");
+  });
+
   it.each([
     ["+ Add pressed twice", () => {
       fireEvent.click(screen.getByRole("button", { name: "+ Add" }));
