@@ -146,7 +146,7 @@ describe("task list", () => {
   it("what was typed when the account signed out comes back at that account's next sign-in, never in another account's list", async () => {
     const open = (uid: string) => render(asUser(uid, <TaskListModal isOpen onClose={() => {}} />));
     const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement;
-    let view = open("ann");
+    let view = open("kim");
     await screen.findByText("No tasks yet. Add one above!");
     fireEvent.change(field("What needs to be done?"), { target: { value: "Bounce stems" } });
     fireEvent.change(field("Category (optional)"), { target: { value: "mix" } });
@@ -158,15 +158,15 @@ describe("task list", () => {
     expect(field("What needs to be done?").value).toBe("");
     expect(field("Category (optional)").value).toBe("");
     view.unmount();
-    view = open("ann");
+    view = open("kim");
     expect(field("What needs to be done?").value).toBe("Bounce stems");
     expect(field("Category (optional)").value).toBe("mix");
     expect((screen.getByLabelText("Priority") as HTMLSelectElement).value).toBe("high");
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Add" })));
     await waitFor(() => expect(screen.getAllByTestId("task-row")).toHaveLength(1));
-    expect(await listTodos("ann")).toMatchObject([{ text: "Bounce stems", category: "mix", priority: "high" }]);
+    expect(await listTodos("kim")).toMatchObject([{ text: "Bounce stems", category: "mix", priority: "high" }]);
     view.unmount();
-    open("ann");
+    open("kim");
     expect(field("What needs to be done?").value).toBe("");
   });
 
