@@ -13,6 +13,7 @@ import {
   emptyEventForm,
   emptyVenue,
   eventFormError,
+  eventImagesProblem,
   newEventArtist,
   newTicketTier,
   parsePriceEntry,
@@ -94,6 +95,12 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
 
   const upload = async (files: File[]) => {
     if (!user) return;
+    // Refused before anything is sent: "try again" would not help a picture the store never takes.
+    const tooBig = eventImagesProblem(files);
+    if (tooBig) {
+      fail(tooBig);
+      return;
+    }
     setUploads((n) => n + 1);
     setError(null);
     const folder = `temp_${Date.now()}`;
