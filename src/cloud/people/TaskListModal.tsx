@@ -9,46 +9,42 @@ import "./people.css";
 const TASK_GONE_TEXT = "That task was deleted in another tab or on another device.";
 const isNotFound = (e: unknown) => (e as { code?: unknown } | null)?.code === "not-found";
 
-interface TaskEntries {
+interface TypedEntries {
   text: string;
   priority: TodoPriority;
   category: string;
-  filter: TodoFilter;
   editing: string | null;
   editText: string;
 }
-const NO_ENTRIES: TaskEntries = { text: "", priority: "medium", category: "", filter: "all", editing: null, editText: "" };
 
 /**
- * What the dialog held when its account was signed out (here or in another tab), per account: the menu goes
- * away with the dialog, and that account's next sign-in finds its typed task and rename where they were.
+ * What was typed into the list and not yet written when it went away with its account (signed out here,
+ * or at once from another tab), per account: that account's task list opens with it again.
  */
-const keptEntries = new Map<string, TaskEntries>();
+const unwritten = new Map<string, TypedEntries>();
 
 export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const { user } = useAuth();
   const uid = user?.uid ?? null;
-  // The user menu is one account's: the dialog's entries belong to the account it was made for.
-  const [owner] = useState(uid);
-  const [kept] = useState(() => (owner !== null ? keptEntries.get(owner) : undefined) ?? NO_ENTRIES);
+  const [kept] = useState(() => (uid ? unwritten.get(uid) : undefined));
   const [list, setList] = useState<TodoItem[]>([]);
   const [loading, setLoading] = useState(true);
-  const [text, setText] = useState(kept.text);
-  const [priority, setPriority] = useState<TodoPriority>(kept.priority);
-  const [category, setCategory] = useState(kept.category);
-  const [filter, setFilter] = useState<TodoFilter>(kept.filter);
-  const [editing, setEditing] = useState<string | null>(kept.editing);
-  const [editText, setEditText] = useState(kept.editText);
-  const entries = useRef<TaskEntries>(kept);
-  entries.current = { text, priority, category, filter, editing, editText };
+  const [text, setText] = useState(kept?.text ?? "");
+  const [priority, setPriority] = useState<TodoPriority>(kept?.priority ?? "medium");
+  const [category, setCategory] = useState(kept?.category ?? "");
+  const [filter, setFilter] = useState<TodoFilter>("all");
+  const [editing, setEditing] = useState<string | null>(kept?.editing ?? null);
+  const [editText, setEditText] = useState(kept?.editText ?? "");
+  const typed = useRef<TypedEntries>({ text, priority, category, editing, editText });
+  typed.current = { text, priority, category, editing, editText };
   useEffect(() => {
-    if (owner === null) return;
-    keptEntries.delete(owner);
+    if (!uid) return;
+    unwritten.delete(uid);
     return () => {
-      const e = entries.current;
-      if (e.text || e.category || e.editing !== null || e.priority !== NO_ENTRIES.priority || e.filter !== NO_ENTRIES.filter) keptEntries.set(owner, e);
+      const t = typed.current;
+      if (t.text.trim() || t.category.trim() || t.editing !== null) unwritten.set(uid, t);
     };
-  }, [owner]);
+  }, [uid]);
   // The last change that did not reach the cloud; the row and the typed text stay, so the same action retries.
   const [error, setError] = useState<string | null>(null);
   // Ticks whose write is under way: a second click on one of them is ignored.

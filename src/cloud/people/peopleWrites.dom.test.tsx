@@ -98,6 +98,29 @@ describe("task list", () => {
     await screen.findByText("Mix the drop");
   }
 
+  it("a task typed when the account is signed out (here or in another tab) is there when that account opens its list again, and only then", async () => {
+    const first = render(asUser("ann", <TaskListModal isOpen onClose={() => {}} />));
+    await screen.findByText("No tasks yet. Add one above!");
+    fireEvent.change(screen.getByPlaceholderText("What needs to be done?"), { target: { value: "Call the venue" } });
+    fireEvent.change(screen.getByPlaceholderText("Category (optional)"), { target: { value: "gigs" } });
+    fireEvent.change(screen.getByRole("combobox", { name: "Priority" }), { target: { value: "high" } });
+    first.unmount();
+
+    const other = render(asUser("bob", <TaskListModal isOpen onClose={() => {}} />));
+    await screen.findByText("No tasks yet. Add one above!");
+    expect((screen.getByPlaceholderText("What needs to be done?") as HTMLInputElement).value).toBe("");
+    other.unmount();
+
+    render(asUser("ann", <TaskListModal isOpen onClose={() => {}} />));
+    await screen.findByText("No tasks yet. Add one above!");
+    expect((screen.getByPlaceholderText("What needs to be done?") as HTMLInputElement).value).toBe("Call the venue");
+    expect((screen.getByPlaceholderText("Category (optional)") as HTMLInputElement).value).toBe("gigs");
+    expect((screen.getByRole("combobox", { name: "Priority" }) as HTMLSelectElement).value).toBe("high");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Add" })));
+    await waitFor(() => expect(screen.getAllByTestId("task-row")).toHaveLength(1));
+    expect((await listTodos("ann")).map((t) => [t.text, t.category, t.priority])).toEqual([["Call the venue", "gigs", "high"]]);
+  });
+
   it("a failed add says so and keeps the typed task; + Add again adds it", async () => {
     render(asUser("ann", <TaskListModal isOpen onClose={() => {}} />));
     await screen.findByText("No tasks yet. Add one above!");
@@ -141,33 +164,6 @@ describe("task list", () => {
     await waitFor(() => expect(screen.queryByDisplayValue("Master the drop")).toBeNull());
     expect(alertText()).toBeNull();
     expect((await listTodos("ann"))[0].text).toBe("Master the drop");
-  });
-
-  it("what was typed when the account signed out comes back at that account's next sign-in, never in another account's list", async () => {
-    const open = (uid: string) => render(asUser(uid, <TaskListModal isOpen onClose={() => {}} />));
-    const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement;
-    let view = open("kim");
-    await screen.findByText("No tasks yet. Add one above!");
-    fireEvent.change(field("What needs to be done?"), { target: { value: "Bounce stems" } });
-    fireEvent.change(field("Category (optional)"), { target: { value: "mix" } });
-    fireEvent.change(screen.getByLabelText("Priority"), { target: { value: "high" } });
-    // signed out (here or in another tab): the user menu goes away with the dialog
-    view.unmount();
-    view = open("bob");
-    await screen.findByText("No tasks yet. Add one above!");
-    expect(field("What needs to be done?").value).toBe("");
-    expect(field("Category (optional)").value).toBe("");
-    view.unmount();
-    view = open("kim");
-    expect(field("What needs to be done?").value).toBe("Bounce stems");
-    expect(field("Category (optional)").value).toBe("mix");
-    expect((screen.getByLabelText("Priority") as HTMLSelectElement).value).toBe("high");
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Add" })));
-    await waitFor(() => expect(screen.getAllByTestId("task-row")).toHaveLength(1));
-    expect(await listTodos("kim")).toMatchObject([{ text: "Bounce stems", category: "mix", priority: "high" }]);
-    view.unmount();
-    open("kim");
-    expect(field("What needs to be done?").value).toBe("");
   });
 
   it.each([
