@@ -142,17 +142,22 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
     }
   };
 
+  // While a save is on its way the dialog stays, so a failure can still be shown and the form saved again.
+  const dismiss = () => {
+    if (!saving) onClose();
+  };
+
   const setArtist = (i: number, a: Partial<EventArtist>) => patch({ artists: (form.artists ?? []).map((x, j) => (j === i ? { ...x, ...a } : x)) });
   const setTier = (i: number, t: Partial<TicketTier>) => patch({ tickets: (form.tickets ?? []).map((x, j) => (j === i ? { ...x, ...t } : x)) });
 
   // On the document's top layer, clear of the page's own stacking.
   return createPortal(
     <>
-      <div className="um-layer" onClick={onClose} />
+      <div className="um-layer" onClick={dismiss} />
       <div className="um-dialog event-editor" role="dialog" aria-label={editing ? "Edit Event" : "Add Event"}>
         <div className="um-dialog-head">
           <h3>{editing ? "Edit Event" : "Add Event"}</h3>
-          <button type="button" aria-label="Close" onClick={onClose}>
+          <button type="button" aria-label="Close" onClick={dismiss}>
             ✕
           </button>
         </div>
