@@ -382,6 +382,37 @@ describe("people and messages in the app", () => {
     await page.waitForSelector("button.login-btn");
   });
 
+  it("a task added while My Tasks is still loading stays in the list when an answer read before it arrives", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    const uid = await signUpInDialog(page, "slowtasks@people.io");
+    // The list's answer is read by the server at once and handed to the page only later, as on a slow line.
+    let release!: () => void;
+    const late = new Promise<void>((r) => (release = r));
+    let read = false;
+    await page.route("**/api/db/query", async (route) => {
+      if (!(route.request().postData() ?? "").includes("/todos")) return route.continue();
+      const response = await route.fetch();
+      read = true;
+      await late;
+      await route.fulfill({ response });
+    });
+    await openMenu(page);
+    await page.getByRole("menuitem", { name: "My Tasks" }).click();
+    const d = page.getByRole("dialog", { name: "My Tasks" });
+    await d.getByText("Loading tasks...").waitFor();
+    await expect.poll(() => read).toBe(true);
+    await d.getByPlaceholder("What needs to be done?").fill("Book the van");
+    await d.getByPlaceholder("What needs to be done?").press("Enter");
+    await expect.poll(() => d.getByPlaceholder("What needs to be done?").inputValue()).toBe("");
+    const stored = await env.server().docs.query({ uid, email: null, emailVerified: true, admin: false }, { collection: `users/${uid}/todos` });
+    expect(stored).toHaveLength(1);
+    release();
+    await d.getByTestId("task-row").filter({ hasText: "Book the van" }).waitFor();
+    expect(await d.getByTestId("task-row").count()).toBe(1);
+    expect(await d.getByText("1 active · 0 done").count()).toBe(1);
+  });
+
   it("a task with a long text and category keeps its Edit and Delete buttons inside My Tasks, and they work", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 800 } });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });

@@ -51,13 +51,23 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
   const ticking = useRef(new Set<string>());
   // An add under way: a second Enter or click before it lands would store the task twice.
   const adding = useRef(false);
+  // Tasks added since the list was last asked for: an answer read before they were stored lacks them.
+  const addedSinceLoad = useRef<TodoItem[]>([]);
 
   useEffect(() => {
     if (!isOpen || !uid) return;
     let live = true;
     setLoading(true);
+    addedSinceLoad.current = [];
     listTodos(uid)
-      .then((l) => live && setList(l), (e) => console.error("Error loading todos:", e))
+      .then(
+        (l) => {
+          if (!live) return;
+          const loaded = new Set(l.map((t) => t.id));
+          setList([...addedSinceLoad.current.filter((t) => !loaded.has(t.id)), ...l]);
+        },
+        (e) => console.error("Error loading todos:", e),
+      )
       .finally(() => live && setLoading(false));
     return () => {
       live = false;
@@ -74,7 +84,9 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
     try {
       const id = await addTodo(uid, todo);
       const now = new Date();
-      setList((l) => [{ ...todo, id, createdAt: now, updatedAt: now }, ...l]);
+      const added: TodoItem = { ...todo, id, createdAt: now, updatedAt: now };
+      addedSinceLoad.current = [added, ...addedSinceLoad.current];
+      setList((l) => [added, ...l]);
       setText("");
       setCategory("");
     } catch (e) {
