@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import { PASSWORD } from "./cloud-helpers";
 import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
-import { directoryPickerInit } from "./library-helpers";
+import { directoryPickerInit, wheelUntilReachable } from "./library-helpers";
 import { expectButtonsClear, rowLayout } from "./row-layout";
 
 async function signIn(page: Page, email: string) {
@@ -350,5 +350,31 @@ describe("library sources", () => {
     await drag("ALERT(1)", "B-3");
     await page.getByText(/can't be used as a pad background/).waitFor();
     expect(await page.evaluate(() => window.__store.state.padVideoBackgrounds["B-3"] ?? null)).toBeNull();
+  });
+
+  it("a media list longer than the panel scrolls inside it: the wheel reaches the last film, which goes onto a pad", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await page.getByRole("button", { name: "VIDEO", exact: true }).click();
+    const field = page.getByLabel("Media URL");
+    for (let i = 0; i < 20; i++) {
+      await field.fill(`https://cdn.example/loops/film-${i}.mp4`);
+      await field.press("Enter");
+    }
+    await expect.poll(() => page.getByTestId("media-item").count()).toBe(20);
+    const last = page.getByTestId("media-item").filter({ hasText: "FILM-19" });
+    await wheelUntilReachable(page, page.getByTestId("media-item").first(), last);
+    await wheelUntilReachable(page, last, page.getByText("Drag videos to pads for backgrounds"));
+    // the pads stayed where they were: only the panel scrolled
+    const padBox = (await page.locator(pad("A-0")).boundingBox())!;
+    expect(padBox.y + padBox.height).toBeLessThanOrEqual(950);
+    await page.screenshot({ path: "/tmp/qa45-media-scrolled.png" });
+    const from = (await last.boundingBox())!;
+    await page.mouse.move(from.x + 20, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 40, from.y + from.height / 2, { steps: 4 });
+    await page.mouse.move(padBox.x + padBox.width / 2, padBox.y + padBox.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => window.__store.state.padVideoBackgrounds["A-0"]?.value ?? null)).toBe("https://cdn.example/loops/film-19.mp4");
   });
 });

@@ -3,7 +3,7 @@
  * one swaps only the pad sounds, with a choice for the pad visuals) and demo
  * projects (whole genre sessions that replace everything when opened).
  */
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { Pencil, RotateCw, Trash2 } from "lucide-react";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { KitLoadMode } from "../app/store/projectActions";
@@ -39,6 +39,16 @@ export default function SystemKitsPanel({ onClose }: { onClose(): void }) {
   const [busy, setBusy] = useState(false);
   const [publishing, setPublishing] = useState<KitPublishProgress | null>(null);
   const [status, setStatus] = useState<string | null>(null);
+  // The load choice and the load progress stand above the list: after a Load far down the list they are brought into view.
+  const choiceRef = useRef<HTMLDivElement | null>(null);
+  const progressRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (pending) choiceRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [pending]);
+  const showingProgress = progress !== null;
+  useEffect(() => {
+    if (showingProgress) progressRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [showingProgress]);
 
   const loadList = useCallback(async (which: Tab) => {
     setLoading(true);
@@ -180,7 +190,7 @@ export default function SystemKitsPanel({ onClose }: { onClose(): void }) {
       </div>
       <div className="library-subpanel-body">
         {pending && (
-          <div className="system-kits-choice" role="dialog" aria-label={`Load ${pending.name}`}>
+          <div ref={choiceRef} className="system-kits-choice" role="dialog" aria-label={`Load ${pending.name}`}>
             <strong>Load the sounds of {pending.name}</strong>
             <p>Your sequences, song, mixer and tempo stay as they are.</p>
             <fieldset>
@@ -230,7 +240,7 @@ export default function SystemKitsPanel({ onClose }: { onClose(): void }) {
           )}
         </button>
         {progress && (
-          <div className="system-kits-progress" role="status" aria-live="polite">
+          <div ref={progressRef} className="system-kits-progress" role="status" aria-live="polite">
             <div>
               Loading {progress.name}
               {pct !== null && ` ${progress.done}/${progress.total} · ${pct}%`}
