@@ -13,6 +13,7 @@ import { PASSWORD } from "./cloud-helpers";
 import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
 import { directoryPickerInit, wheelUntilReachable } from "./library-helpers";
 import { expectButtonsClear, rowLayout } from "./row-layout";
+import { decodeValue } from "../src/cloud/wire";
 
 async function signIn(page: Page, email: string) {
   await page.click("button.login-btn");
@@ -99,6 +100,27 @@ describe("library sources", () => {
       await expect.poll(() => other.evaluate(() => window.__store.state.groups.A[1].sample?.audioData?.byteLength ?? 0)).toBeGreaterThan(1000);
     }
     await other.screenshot({ path: "/tmp/i28-kit-loaded-other.png" });
+  });
+
+  it("a published kit carries the session's scenes as the sequencer holds them", async () => {
+    const page = await openSignedIn("kitscenes@library.test", { admin: true });
+    await dropWav(page, "A-0", sineWav(0.2, 80), "scene kick.wav");
+    await page.click('[data-tab="sequencer"]');
+    const step = (i: number) => `[data-track="A-0"] [data-step="${i}"]`;
+    await page.waitForSelector(step(0));
+    for (const i of [0, 8]) await page.click(step(i));
+    expect(await page.locator(step(8)).getAttribute("aria-pressed")).toBe("true");
+    await page.click('[data-tab="sampler"]');
+    answerDialogs(page, ["Scene Kit", "", ""]);
+    await page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
+    await page.getByRole("button", { name: "⬆ Publish current session as System Kit" }).click();
+    await page.getByText(/✓ Kit published: /).waitFor();
+    const admin = { uid: "admin", email: null, emailVerified: true, admin: true };
+    const kits = (await env.server().docs.query(admin, { collection: "appDefaults/kits/items" })).map((d) => decodeValue(d.data) as { name: string; project: { scenes?: { patterns: Record<string, { steps: { active: boolean }[] }> }[]; currentSceneIndex?: number } });
+    const kit = kits.find((k) => k.name === "Scene Kit")!;
+    expect(kit.project.currentSceneIndex).toBe(0);
+    const steps = kit.project.scenes?.[0]?.patterns["A-0"]?.steps ?? [];
+    expect(steps.flatMap((st, i) => (st.active ? [i] : []))).toEqual([0, 8]);
   });
 
   it("a kit with two different sounds of one name loads each onto its own pad", async () => {
