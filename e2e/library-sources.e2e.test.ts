@@ -123,6 +123,39 @@ describe("library sources", () => {
     expect(steps.flatMap((st, i) => (st.active ? [i] : []))).toEqual([0, 8]);
   });
 
+  it("a kit publish holds the library's busy flag: closing KITS mid-publish keeps bank saving and a second publish off until it ends", async () => {
+    const page = await openSignedIn("kitbusy@library.test", { admin: true });
+    await dropWav(page, "A-0", sineWav(0.2, 80), "busy kick.wav");
+    await page.evaluate(() => window.__store.state.addSamplesToLibrary([window.__store.state.groups.A[0].sample]));
+    // the kit's sound upload waits until the test lets it go
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/api\/files\/upload/, async (route) => {
+      if (decodeURIComponent(route.request().url()).includes("system/kits/")) await held;
+      await route.fallback();
+    });
+    answerDialogs(page, ["Busy Kit", "", ""]);
+    const lib = page.getByTestId("sample-library");
+    await lib.getByRole("button", { name: "KITS", exact: true }).click();
+    await page.getByRole("button", { name: "⬆ Publish current session as System Kit" }).click();
+    await page.getByRole("button", { name: /Uploading sample 1\/1/ }).waitFor();
+    // over to the banks panel: its save waits for the publish
+    await lib.getByRole("button", { name: "Ondrel", exact: true }).click();
+    const save = page.locator(".sound-banks-save");
+    await save.waitFor();
+    expect(await save.isDisabled()).toBe(true);
+    // back to KITS: the publish is still running, so its button stays off
+    await lib.getByRole("button", { name: "KITS", exact: true }).click();
+    const publish = page.locator(".system-kits-publish button");
+    await publish.waitFor();
+    expect(await publish.isDisabled()).toBe(true);
+    expect(await publish.innerText()).toBe("Publishing…");
+    release();
+    await page.getByText(/✓ Kit published: /).waitFor();
+    expect(await publish.innerText()).toBe("⬆ Publish current session as System Kit");
+    expect(await publish.isDisabled()).toBe(false);
+  });
+
   it("a kit with two different sounds of one name loads each onto its own pad", async () => {
     const page = await openSignedIn("twokicks@library.test", { admin: true });
     await env.server().accounts.signUp("twokicks-player@library.test", PASSWORD);

@@ -213,6 +213,8 @@ export function SampleLibrary() {
   };
 
   const setStatus = (text: string | null, busy: boolean) => setStatusState({ text, busy });
+  // A job's closing line is cleared only while it still stands: another job may have taken the status since.
+  const clearStatus = (text: string) => setStatusState((st) => (st.text === text && !st.busy ? { text: null, busy: false } : st));
 
   // Source buttons ----------------------------------------------------------
   const toggleBanks = () => {
@@ -386,12 +388,12 @@ export function SampleLibrary() {
       <div className="library-body">
         {subPanel === "banks" && (
           <Suspense fallback={<p className="library-subpanel-note">Loading…</p>}>
-            <SoundBanksPanel status={status} setStatus={setStatus} onClose={() => setSubPanel(null)} />
+            <SoundBanksPanel status={status} setStatus={setStatus} clearStatus={clearStatus} onClose={() => setSubPanel(null)} />
           </Suspense>
         )}
         {subPanel === "kits" && (
           <Suspense fallback={<p className="library-subpanel-note">Loading…</p>}>
-            <SystemKitsPanel onClose={() => setSubPanel(null)} />
+            <SystemKitsPanel status={status} setStatus={setStatus} clearStatus={clearStatus} onClose={() => setSubPanel(null)} />
           </Suspense>
         )}
         {subPanel === "media" && (
