@@ -336,6 +336,30 @@ describe("library sources", () => {
     expect(await settings.getByLabel("API Key").inputValue()).toBe("sk-e2e-secret");
   });
 
+  it("listening through the AI review with the arrow keys leaves the tempo and the song position alone", async () => {
+    const tree = { "kick hard.wav": { wav: { seconds: 0.2, hz: 60 } }, "snare tight.wav": { wav: { seconds: 0.2, hz: 200 } }, "hat closed.wav": { wav: { seconds: 0.2, hz: 4000 } } };
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, directoryPickerInit([tree])], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await page.locator(".library-source-btn", { hasText: "LOCAL" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(3);
+    await page.evaluate(() => window.__store.state.setCurrentStep(32));
+    const before = await page.evaluate(() => ({ bpm: window.__store.state.bpm, step: window.__store.state.currentStep }));
+    await page.locator(".library-source-btn", { hasText: "AI SORT" }).click();
+    const review = page.getByRole("dialog", { name: "AI Sound Categorization" });
+    await review.getByText("Apply Categories (3 files)").waitFor();
+    const selectedName = () => review.locator('tr[aria-selected="true"] td').nth(1).innerText();
+    const rows = await review.locator("tbody tr td:nth-child(2)").allInnerTexts();
+    await expect.poll(selectedName).toBe(rows[0]);
+    for (const key of ["ArrowDown", "ArrowDown", "ArrowUp", "ArrowRight", "ArrowLeft"]) await page.keyboard.press(key);
+    await expect.poll(selectedName).toBe(rows[1]);
+    // the keys are the review's: no tempo nudge, no rewind, no jump forward
+    expect(await page.evaluate(() => ({ bpm: window.__store.state.bpm, step: window.__store.state.currentStep }))).toEqual(before);
+    await review.getByRole("button", { name: "Cancel" }).click();
+    // with the review closed the arrows are the transport's again
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(before.bpm + 1);
+  });
+
   it("an AI sound lands on A-0 with no pad selected; with all 48 full the message shows", async () => {
     const page = await openSignedIn("ai@library.test");
     await page.getByRole("button", { name: /TOOLS/ }).click();
