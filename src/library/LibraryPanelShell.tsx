@@ -2,19 +2,6 @@
 import type { ReactNode } from "react";
 import { useBackdropDismiss } from "../app/backdropDismiss";
 
-/** The library panel's one status text and busy flag: bank saving, kit publishing and the cloud upload share them, so none starts while another runs. */
-export interface SharedStatus {
-  text: string | null;
-  busy: boolean;
-}
-
-export interface SharedStatusProps {
-  status: SharedStatus;
-  setStatus(text: string | null, busy: boolean): void;
-  /** Clears the status when it still reads `text` and nothing runs. */
-  clearStatus(text: string): void;
-}
-
 export function LibrarySubPanel({ title, className, onClose, children }: { title: string; className: string; onClose(): void; children: ReactNode }) {
   return (
     <section className={`library-subpanel ${className}`} aria-label={title}>

@@ -21,6 +21,7 @@ import { LibraryResetButton } from "./LibraryResetButton";
 import { epButtonText, isButtonPress, isTextEntryTarget, libraryKeyOutcome, libraryRows, scrollToShow } from "./libraryList";
 import type { aiSortFiles } from "./applyAiCategories";
 import { uploadSelectedSampleToCloud } from "./libraryCloudUpload";
+import { statusAfterClear } from "./sharedStatus";
 import { DeviceInfoCard, useDeviceBrowser } from "./DeviceBrowser";
 import "./sampleLibrary.css";
 
@@ -214,7 +215,7 @@ export function SampleLibrary() {
 
   const setStatus = (text: string | null, busy: boolean) => setStatusState({ text, busy });
   // A job's closing line is cleared only while it still stands: another job may have taken the status since.
-  const clearStatus = (text: string) => setStatusState((st) => (st.text === text && !st.busy ? { text: null, busy: false } : st));
+  const clearStatus = (text: string) => setStatusState((st) => statusAfterClear(st, text));
 
   // Source buttons ----------------------------------------------------------
   const toggleBanks = () => {
@@ -341,6 +342,7 @@ export function SampleLibrary() {
       upload: (uid, bytes, name) => uploadSampleAudio(uid, bytes, name),
       alert: (t) => window.alert(t),
       setStatus,
+      clearStatus,
       later: (ms, fn) => setTimeout(fn, ms),
     });
   };

@@ -14,7 +14,7 @@ import { demoOpenQuestion, kitDeleteQuestion, kitStatsLine, loadPercent, splitTa
 import { publishProgressLine, type KitPublishProgress } from "./kits/kitPublish";
 import { publishSessionAsSystemKit } from "./kits/publishSession";
 import "./ai/aiDialogs.css";
-import type { SharedStatusProps } from "./LibraryPanelShell";
+import type { SharedStatusProps } from "./sharedStatus";
 
 type Tab = "kits" | "demos";
 interface LoadProgress {

@@ -13,7 +13,8 @@ import { getAudioDuration, generateWaveformData } from "../../audio/decode";
 import { AUDIO_FILE_ACCEPT, AUDIO_FILE_PATTERN } from "../libraryPanelTables";
 import { bankNameQuestion, loadLocalBank, localBankFromFiles, saveBankDepsFor, saveSoundBank } from "./soundBanks";
 import "../ai/aiDialogs.css";
-import { LibrarySubPanel, type SharedStatusProps } from "../LibraryPanelShell";
+import { LibrarySubPanel } from "../LibraryPanelShell";
+import type { SharedStatusProps } from "../sharedStatus";
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
