@@ -3,7 +3,7 @@ import { createEmptyGroups, type Sample } from "../../app/model";
 import { setMediaCaptureForTests } from "../../app/platform/mediaCapture";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { createFakeCapture, type FakeCapture } from "../../../testing/fakeCapture";
-import { BLOCKED_MESSAGE, RecordSheetController, UNREADABLE_MESSAGE, type SheetDeps } from "./recordSheetController";
+import { BLOCKED_MESSAGE, INPUT_GONE_MESSAGE, OPEN_FAILED_MESSAGE, RecordSheetController, UNREADABLE_MESSAGE, type SheetDeps } from "./recordSheetController";
 import { takeNote } from "./takeAudio";
 
 vi.mock("../../audio/decode", async (orig) => ({ ...(await orig<typeof import("../../audio/decode")>()), generateWaveformData: async () => [0.5] }));
@@ -118,6 +118,48 @@ describe("record-to-pad sheet", () => {
     await c.openInput("");
     expect(c.state).toMatchObject({ phase: "ready", error: BLOCKED_MESSAGE, inputError: true });
     expect(c.canRecord()).toBe(false);
+  });
+
+  it("a refusal without a message (a chosen input no longer there) still shows an error line", async () => {
+    cap.denied = Object.assign(new Error(""), { name: "OverconstrainedError" });
+    const c = new RecordSheetController("A-0", () => {}, fakeDeps().deps);
+    await c.openInput("card");
+    expect(c.state).toMatchObject({ phase: "ready", error: OPEN_FAILED_MESSAGE, inputError: true });
+    expect(c.canRecord()).toBe(false);
+  });
+
+  it.each([
+    ["the input has gone away (unplugged)", true, INPUT_GONE_MESSAGE],
+    ["the recorder refuses to start", false, "There was an error starting the MediaRecorder."],
+  ])("REC when %s says so and keeps REC off until an input is opened again", async (_case, unplug, message) => {
+    const make = cap.createRecorder;
+    let refuse = !unplug;
+    cap.createRecorder = (stream) => {
+      const rec = make(stream);
+      if (refuse) {
+        rec.start = () => {
+          throw new DOMException("There was an error starting the MediaRecorder.", "NotSupportedError");
+        };
+      }
+      return rec;
+    };
+    setMediaCaptureForTests(cap);
+    const c = new RecordSheetController("A-0", () => {}, fakeDeps().deps);
+    await c.openInput("");
+    if (unplug) cap.streams[0].tracks[0].stop();
+    c.startTake();
+    expect(c.state).toMatchObject({ phase: "ready", error: message, inputError: true });
+    expect(c.canRecord()).toBe(false);
+    c.stopTake(); // nothing is recording
+    refuse = false;
+    await c.openInput("card");
+    expect(c.state).toMatchObject({ error: null, inputError: false });
+    c.startTake();
+    expect(c.state.phase).toBe("recording");
+    c.stopTake();
+    await flush();
+    await flush();
+    expect(c.state.phase).toBe("review");
   });
 
   it("a stream that lands after the sheet closed, or after another input was chosen, is stopped at once", async () => {
