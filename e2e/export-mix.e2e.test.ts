@@ -97,6 +97,43 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     await expect.poll(() => page.locator(dialog).count()).toBe(0);
   });
 
+  it("a save the desktop refuses is shown and the take is kept: Save WAV saves the same take once the save works", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await deskInit()] });
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store?.state !== null);
+    await dropWav(page, "A-0", sineWav(0.1, 330), "blip.wav");
+    await openSequencer(page);
+    for (const i of [0, 8]) await page.click(step("A-0", i));
+    await page.evaluate(() => {
+      const desk = (window as never as { ondrelDesktop: { saveFile: (...a: unknown[]) => Promise<unknown> } }).ondrelDesktop;
+      const real = desk.saveFile;
+      let refuse = true;
+      desk.saveFile = (...a: unknown[]) => {
+        if (!refuse) return real(...a);
+        refuse = false;
+        return Promise.reject(new Error("The disk is full."));
+      };
+    });
+    await page.click('button[title="Export the sequence as a stereo WAV"]');
+    await page.waitForSelector(dialog);
+    await page.click('button:has-text("● Start Recording")');
+    await page.evaluate(() => window.__store.state.setIsPlaying(true));
+    await expect.poll(() => page.locator(dialog).innerText(), { timeout: 5000 }).toMatch(/Recording — 0:01/);
+    await page.evaluate(() => window.__store.state.setIsPlaying(false));
+    await page.click('button:has-text("■ Stop & Save")');
+    await expect.poll(() => page.locator(`${dialog} [role="alert"]`).innerText()).toBe("⚠ The disk is full.");
+    expect(await page.locator(`${dialog} [role="status"]`).innerText()).toMatch(/^Your take \(0:0\d\) is not saved yet/);
+    // a click on the dimmed page beside it does not drop the take
+    await page.mouse.click(5, 300);
+    expect(await page.locator(dialog).count()).toBe(1);
+    await page.click(`${dialog} button:has-text("■ Save WAV")`);
+    await expect.poll(() => page.locator(dialog).count()).toBe(0);
+    const saved = await page.evaluate(() => (window as never as { __desk: { savedFiles: { args: { name: string; base64: string }[] }[] } }).__desk.savedFiles);
+    expect(saved).toHaveLength(1);
+    const wav = readWav16(new Uint8Array(Buffer.from(saved[0].args[0].base64, "base64")));
+    expect(wav.frames[0].length / wav.sampleRate).toBeGreaterThan(1);
+  });
+
   it("while the mix records, the transport's PLAY and STOP behind the dialog are pressed as the hint says, and the take holds what played", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await deskInit()] });
     await page.waitForSelector(pad("A-0"));

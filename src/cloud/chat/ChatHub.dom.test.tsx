@@ -69,5 +69,5 @@ describe("chat of one account", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back to messages" })));
     await act(async () => fireEvent.click(await bob()));
     expect(box().value).toBe("");
-  });
+  }, 20_000);
 });

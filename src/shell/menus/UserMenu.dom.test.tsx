@@ -39,4 +39,15 @@ describe("user menu of one account", () => {
     expect(screen.queryByDisplayValue("Ann Private")).toBeNull();
     expect(screen.queryByLabelText("Real Name")).toBeNull();
   });
+
+  it("a name that starts with an emoji shows that whole emoji as the initial, not half of it", async () => {
+    await import("./AccountMenu");
+    await act(async () => {
+      render(as("🎧 DJ Ann", ""));
+    });
+    await screen.findByTestId("user-menu-button");
+    const initials = [...document.querySelectorAll(".um-placeholder")].map((e) => e.textContent);
+    expect(initials.length).toBeGreaterThan(0);
+    expect(initials.every((t) => t === "🎧")).toBe(true);
+  });
 });
