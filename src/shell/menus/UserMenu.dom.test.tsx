@@ -30,7 +30,8 @@ describe("user menu of one account", () => {
     await act(async () => {
       view = render(as("ann", "Ann Private"));
     });
-    await act(async () => fireEvent.click(await screen.findByTestId("user-menu-button")));
+    const button = await screen.findByTestId("user-menu-button");
+    await act(async () => fireEvent.click(button));
     await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "Edit Profile" })));
     expect(((await screen.findByLabelText("Real Name")) as HTMLInputElement).value).toBe("Ann Private");
 
