@@ -27,6 +27,16 @@ async function openSequencer(page: Page | Frame): Promise<void> {
 
 const dialog = '[role="dialog"][aria-label="Export Mix"]';
 
+type SavedFile = { args: { name: string; base64: string }[] };
+/** What the stand-in desktop was asked to save, in order. */
+const desktopSaves = (page: Page) => page.evaluate(() => (window as never as { __desk: { savedFiles: SavedFile[] } }).__desk.savedFiles);
+/** The loudest sample of the first channel between two times in seconds. */
+function peakIn(wav: { frames: Float32Array[] | number[][]; sampleRate: number }, from: number, to: number): number {
+  let m = 0;
+  for (let i = Math.round(from * wav.sampleRate); i < Math.round(to * wav.sampleRate); i++) m = Math.max(m, Math.abs(wav.frames[0][i]));
+  return m;
+}
+
 describe("Export Mix, the scene loop and the bounce in the app", () => {
   let host: HostPageServer;
   const serverEnv: Record<string, string> = {};
@@ -68,11 +78,9 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     await expect.poll(() => page.locator(dialog).innerText(), { timeout: 5000 }).toMatch(/Recording — 0:01/);
     await page.screenshot({ path: "/tmp/export-mix-recording.png" });
     await page.click('button:has-text("■ Stop & Save")');
-    await expect.poll(() => page.evaluate(() => (window as never as { __desk: { savedFiles: unknown[] } }).__desk.savedFiles.length)).toBe(1);
+    await expect.poll(async () => (await desktopSaves(page)).length).toBe(1);
     await expect.poll(() => page.locator(dialog).count()).toBe(0);
-    const saved = await page.evaluate(
-      () => (window as never as { __desk: { savedFiles: { args: { name: string; base64: string }[] }[] } }).__desk.savedFiles[0].args[0],
-    );
+    const saved = (await desktopSaves(page))[0].args[0];
     expect(saved.name).toBe("My-Mix-1.wav");
     const wav = readWav16(new Uint8Array(Buffer.from(saved.base64, "base64")));
     expect(wav.channels).toBe(2);
@@ -128,7 +136,7 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     expect(await page.locator(dialog).count()).toBe(1);
     await page.click(`${dialog} button:has-text("■ Save WAV")`);
     await expect.poll(() => page.locator(dialog).count()).toBe(0);
-    const saved = await page.evaluate(() => (window as never as { __desk: { savedFiles: { args: { name: string; base64: string }[] }[] } }).__desk.savedFiles);
+    const saved = await desktopSaves(page);
     expect(saved).toHaveLength(1);
     const wav = readWav16(new Uint8Array(Buffer.from(saved[0].args[0].base64, "base64")));
     expect(wav.frames[0].length / wav.sampleRate).toBeGreaterThan(1);
@@ -151,10 +159,8 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     await expect.poll(() => page.evaluate(() => window.__store.state.isPlaying)).toBe(false);
     expect(await page.locator(dialog).innerText()).toMatch(/Recording — /);
     await page.click('button:has-text("■ Stop & Save")');
-    await expect.poll(() => page.evaluate(() => (window as never as { __desk: { savedFiles: unknown[] } }).__desk.savedFiles.length)).toBe(1);
-    const saved = await page.evaluate(
-      () => (window as never as { __desk: { savedFiles: { args: { name: string; base64: string }[] }[] } }).__desk.savedFiles[0].args[0],
-    );
+    await expect.poll(async () => (await desktopSaves(page)).length).toBe(1);
+    const saved = (await desktopSaves(page))[0].args[0];
     const wav = readWav16(new Uint8Array(Buffer.from(saved.base64, "base64")));
     let peak = 0;
     for (const v of wav.frames[0]) peak = Math.max(peak, Math.abs(v));
@@ -215,15 +221,10 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     for (let i = 0; i < Math.round(0.05 * wav.sampleRate); i++) start = Math.max(start, Math.abs(wav.frames[0][i]));
     // The echo of the previous pass's beat-4 hit, 256 frames in; the hit itself sounds 1.5 s in.
     expect(start).toBeGreaterThan(0.05);
-    const peakIn = (from: number, to: number) => {
-      let m = 0;
-      for (let i = Math.round(from * wav.sampleRate); i < Math.round(to * wav.sampleRate); i++) m = Math.max(m, Math.abs(wav.frames[0][i]));
-      return m;
-    };
     // On the beat grid: the hit on beat 4 (1.5 s plus the 256-frame lead), nothing between the echoes.
-    expect(peakIn(1.5, 1.52)).toBeGreaterThan(0.05);
-    expect(peakIn(1.45, 1.5)).toBeLessThan(0.001);
-    expect(peakIn(0.1, 0.45)).toBeLessThan(0.001);
+    expect(peakIn(wav, 1.5, 1.52)).toBeGreaterThan(0.05);
+    expect(peakIn(wav, 1.45, 1.5)).toBeLessThan(0.001);
+    expect(peakIn(wav, 0.1, 0.45)).toBeLessThan(0.001);
   });
 
   it("in SONG mode the loop is of the scene shown, not of the song's next entry, and the sequencer is back in SONG after it", async () => {
@@ -261,14 +262,9 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     const wav = readWav16(new Uint8Array(got.bytes));
     // the scene as SCENE mode plays it, at the project's 120 BPM
     expect(wav.frames[0].length).toBe(2 * wav.sampleRate);
-    const peakIn = (from: number, to: number) => {
-      let m = 0;
-      for (let i = Math.round(from * wav.sampleRate); i < Math.round(to * wav.sampleRate); i++) m = Math.max(m, Math.abs(wav.frames[0][i]));
-      return m;
-    };
     // scene 01's hit on beat 1 (256 frames in), nothing of scene 02's on beat 3
-    expect(peakIn(0, 0.05)).toBeGreaterThan(0.1);
-    expect(peakIn(0.9, 1.1)).toBeLessThan(0.001);
+    expect(peakIn(wav, 0, 0.05)).toBeGreaterThan(0.1);
+    expect(peakIn(wav, 0.9, 1.1)).toBeLessThan(0.001);
     expect(await page.locator('[data-testid="seq-song"]').count()).toBe(1);
     expect(await page.locator('.seq-group button:text-is("SONG")').getAttribute("aria-pressed")).toBe("true");
     await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(90);
