@@ -6,7 +6,22 @@
 import { describe, expect, it } from "vitest";
 import { makeScene } from "../src/app/sequencerModel/factories";
 import { useBrowser } from "./harness";
-import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
+import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, center, dropWav, maxLevelOver, pad, sineWav } from "./pads-helpers";
+
+/**
+ * Holds back every decode by `window.__decodeDelay` ms, as a long sound's first
+ * decode takes time; `window.__decodesPending` counts those not done yet.
+ */
+const SLOW_DECODE_INIT = `(() => {
+  const orig = BaseAudioContext.prototype.decodeAudioData;
+  window.__decodesPending = 0;
+  BaseAudioContext.prototype.decodeAudioData = function (buf) {
+    const p = orig.call(this, buf);
+    window.__decodesPending++;
+    const done = () => { window.__decodesPending--; };
+    return new Promise((res, rej) => setTimeout(() => p.then((b) => { done(); res(b); }, (e) => { done(); rej(e); }), window.__decodeDelay ?? 0));
+  };
+})();`;
 
 /** Scenes put into the drafts before the app starts, once per tab. */
 function seedScenes(scenes: unknown[]): string {
@@ -46,5 +61,39 @@ describe("pads from the keyboard and MIDI in the app", () => {
     const names = await page.evaluate(() => [window.__store.state.groups.A["0"].sample?.name, window.__store.state.groups.A["1"].sample?.name]);
     expect(names).toEqual(["KEEP ME", "BEAT"]);
     expect(await page.evaluate(() => window.__store.state.pastGroups.length)).toBe(2);
+  });
+
+  it("Key Mode: a held note let go while the source's sound still decodes stops once it starts, from a key and from the pointer", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT, SLOW_DECODE_INIT] });
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store.state !== null);
+    const gestures: [string, () => Promise<void>][] = [
+      ["key", async () => {
+        await page.keyboard.down("z");
+        await page.keyboard.up("z");
+      }],
+      ["pointer", async () => {
+        const c = await center(page, "A-1");
+        await page.mouse.move(c.x, c.y);
+        await page.mouse.down();
+        await page.mouse.up();
+      }],
+    ];
+    for (const [i, [name, tap]] of gestures.entries()) {
+      // A new sound each round, so the tap lands during its first decode.
+      await page.evaluate(() => ((window as unknown as { __decodeDelay: number }).__decodeDelay = 800));
+      await dropWav(page, "A-3", sineWav(3, 300 + 100 * i), `source ${i}.wav`);
+      await page.evaluate(() => {
+        const s = window.__store.state;
+        s.setPadSample("A-3", { ...s.groups.A["3"].sample, oneShot: false });
+        s.enableKeyMode("A-3");
+      });
+      await tap();
+      // Once the decode is done the voice starts; the release already came, so it must end at once.
+      await page.waitForFunction(() => (window as unknown as { __decodesPending: number }).__decodesPending === 0);
+      await expect.poll(() => page.evaluate(() => window.__out.level()), { timeout: 2000, message: name }).toBeLessThan(0.001);
+      expect(await maxLevelOver(page, 300), name).toBeLessThan(0.001);
+      await page.evaluate(() => window.__store.state.disableKeyMode());
+    }
   });
 });

@@ -80,8 +80,15 @@ export function createKeyboardPads(): KeyboardPads {
       cancelLightTimer(hit.sourcePadId);
       lightPad(hit.sourcePadId, true);
       selectHitPad(padId);
-      if (isOneShot(hit.sample)) lightOffAfter(hit.sourcePadId, playingLengthMs(hit.sample));
-      else heldSounds.set(key, { padId: hit.sourcePadId, sample: hit.sample, voiceKey: hit.voiceId });
+      if (isOneShot(hit.sample)) {
+        lightOffAfter(hit.sourcePadId, playingLengthMs(hit.sample));
+        return;
+      }
+      const held: HeldSound = { padId: hit.sourcePadId, sample: hit.sample, voiceKey: hit.voiceId };
+      heldSounds.set(key, held);
+      await hit.started;
+      // The key came up while the source was still decoding: its release found no voice to end.
+      if (heldSounds.get(key) !== held && !heldKeys.has(key)) padEngine().stopSampleWithRelease(hit.voiceId, hit.sample.release ?? HELD_RELEASE_SEC);
       return;
     }
     const pad = getPad(padId);

@@ -547,6 +547,25 @@ describe("Key Mode from keys and MIDI", () => {
     expect(tessalyStore.getState().selectedPad).toBe("A-9");
   });
 
+  it.each([
+    ["a key", () => {
+      const kb = createKeyboardPads();
+      kb.keyDown(key("z"));
+      kb.keyUp(key("z"));
+    }],
+    ["the pointer", () => releasePad("A-1", pressPad("A-1"))],
+  ])("a held Key Mode note let go from %s while the source still decodes ends once it starts", async (_n, pressAndLetGo) => {
+    put("A-3", sample({ oneShot: false, release: 0.2 }));
+    keyModeOn();
+    let finish: () => void = () => {};
+    setPadEngine({ playSample: () => new Promise<void>((r) => (finish = r)) });
+    pressAndLetGo();
+    calls = [];
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter((c) => c[0] === "release")).toEqual([["release", expect.stringMatching(/^A-3~\d+$/), 0.2]]);
+  });
+
   it("a held Key Mode note from MIDI stops its own sub-voice at the note-off", async () => {
     put("A-3", sample({ oneShot: false }));
     keyModeOn();
