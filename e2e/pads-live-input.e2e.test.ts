@@ -96,4 +96,17 @@ describe("pads from the keyboard and MIDI in the app", () => {
       await page.evaluate(() => window.__store.state.disableKeyMode());
     }
   });
+
+  it("the key events a form's autofill sends (no key value) raise no page error, and the pad keys still play", async () => {
+    const { page, errors } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-1", sineWav(0.5));
+    await page.evaluate(() => {
+      const field = document.querySelector("input")!;
+      for (const type of ["keydown", "keyup"]) field.dispatchEvent(new Event(type, { bubbles: true }));
+    });
+    await page.keyboard.press("z");
+    expect(await maxLevelOver(page, 250)).toBeGreaterThan(0.1);
+    expect(errors).toEqual([]);
+  });
 });

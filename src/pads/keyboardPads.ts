@@ -136,6 +136,8 @@ export function createKeyboardPads(): KeyboardPads {
 
   return {
     keyDown(e) {
+      // The browser's form autofill sends key events without a key value.
+      if (typeof e.key !== "string") return;
       if (isTypingTarget(e.target)) return;
       if (MODIFIER_KEYS.has(e.key)) return;
       if (e.metaKey || e.ctrlKey || e.altKey) return;
@@ -151,7 +153,8 @@ export function createKeyboardPads(): KeyboardPads {
     keyUp(e) {
       const byCode = e.code ? keyOfCode.get(e.code) : undefined;
       if (e.code) keyOfCode.delete(e.code);
-      const key = byCode ?? e.key.toLowerCase();
+      const key = byCode ?? (typeof e.key === "string" ? e.key.toLowerCase() : undefined);
+      if (key === undefined) return;
       heldKeys.delete(key);
       release(key);
     },

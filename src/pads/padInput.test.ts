@@ -287,6 +287,19 @@ describe("computer keyboard", () => {
     expect(calls.filter((c) => c[0] === "play")).toHaveLength(2);
   });
 
+  it("key events without a key value (the browser's form autofill sends them) are ignored, not thrown on", () => {
+    put("A-6", sample({ oneShot: false }));
+    const kb = createKeyboardPads();
+    kb.keyDown(key("q"));
+    const autofill = { ...key("q"), key: undefined as unknown as string, code: undefined };
+    expect(() => kb.keyDown(autofill)).not.toThrow();
+    expect(() => kb.keyUp(autofill)).not.toThrow();
+    // The held key is still held until its own key-up.
+    expect(kb.heldKeys()).toEqual(["q"]);
+    kb.keyUp(key("q"));
+    expect(kb.heldKeys()).toEqual([]);
+  });
+
   it("a key let go while its sound decodes still ends that sound", async () => {
     put("A-6", sample({ oneShot: false }));
     let finish: () => void = () => {};
