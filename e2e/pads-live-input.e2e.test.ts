@@ -109,4 +109,21 @@ describe("pads from the keyboard and MIDI in the app", () => {
     expect(await maxLevelOver(page, 250)).toBeGreaterThan(0.1);
     expect(errors).toEqual([]);
   });
+
+  it("a loop left running when New project empties its pad stops with it (an empty pad could never stop it again)", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store.state !== null);
+    await dropWav(page, "A-0", sineWav(0.5), "groove.wav");
+    await page.evaluate(() => window.__store.state.setPadLoopMode("A-0", "loop"));
+    await page.keyboard.press("<");
+    expect(await maxLevelOver(page, 700)).toBeGreaterThan(0.1); // past its 0.5 s: looping
+    page.once("dialog", (d) => void d.accept());
+    await page.locator('button[title^="Project — new, load, save"]').click();
+    await page.getByRole("menuitem", { name: "New project" }).click();
+    await expect.poll(() => page.locator(pad("A-0")).evaluate((e) => e.classList.contains("has-sample"))).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.__out.level())).toBeLessThan(0.001);
+    expect(await maxLevelOver(page, 600)).toBeLessThan(0.001);
+    expect(await page.locator(".pad-tile.playing").count()).toBe(0);
+  });
 });
