@@ -5,8 +5,19 @@
  */
 import { describe, expect, it } from "vitest";
 import { makeScene } from "../src/app/sequencerModel/factories";
-import { useBrowser } from "./harness";
-import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, center, dropWav, maxLevelOver, pad, sineWav } from "./pads-helpers";
+import { bundleForPage, useBrowser } from "./harness";
+import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, center, dropWav, isPlaying, maxLevelOver, pad, sineWav } from "./pads-helpers";
+
+/** The desktop wrapper's stand-in; the test plays its menu commands through `window.__fakeDesktop`. */
+async function desktopBridgeInit(): Promise<string> {
+  const code = await bundleForPage("testing/desktop-bridge.ts", "__ondrelDesktopBridgeModule");
+  return `${code}
+;(function(){
+  var m = window.__ondrelDesktopBridgeModule;
+  window.__fakeDesktop = m.createFakeDesktopBridge({});
+  m.installFakeDesktopBridge(window, window.__fakeDesktop);
+})();`;
+}
 
 /**
  * Holds back every decode by `window.__decodeDelay` ms, as a long sound's first
@@ -125,5 +136,23 @@ describe("pads from the keyboard and MIDI in the app", () => {
     await expect.poll(() => page.evaluate(() => window.__out.level())).toBeLessThan(0.001);
     expect(await maxLevelOver(page, 600)).toBeLessThan(0.001);
     expect(await page.locator(".pad-tile.playing").count()).toBe(0);
+  });
+
+  it("the desktop wrapper's Stop silences a running loop and its pad no longer shows as playing; the next press starts it again", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT, await desktopBridgeInit()] });
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store.state !== null);
+    await dropWav(page, "A-0", sineWav(0.5), "groove.wav");
+    await page.evaluate(() => window.__store.state.setPadLoopMode("A-0", "loop"));
+    await page.keyboard.press("<");
+    expect(await maxLevelOver(page, 700)).toBeGreaterThan(0.1);
+    expect(await isPlaying(page, "A-0")).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __fakeDesktop: { sendCommand(c: string): boolean } }).__fakeDesktop.sendCommand("stop"))).toBe(true);
+    await expect.poll(() => isPlaying(page, "A-0")).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.__out.level())).toBeLessThan(0.001);
+    expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
+    await page.keyboard.press("<");
+    await expect.poll(() => isPlaying(page, "A-0")).toBe(true);
+    expect(await maxLevelOver(page, 300)).toBeGreaterThan(0.1);
   });
 });
