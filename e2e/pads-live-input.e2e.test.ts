@@ -155,4 +155,26 @@ describe("pads from the keyboard and MIDI in the app", () => {
     await expect.poll(() => isPlaying(page, "A-0")).toBe(true);
     expect(await maxLevelOver(page, 300)).toBeGreaterThan(0.1);
   });
+
+  it("a held key let go by the window losing focus does not start again on its auto-repeat; a new press plays it", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-1"));
+    await page.waitForFunction(() => window.__store.state !== null);
+    await dropWav(page, "A-1", sineWav(3));
+    await page.evaluate(() => {
+      const s = window.__store.state;
+      s.setPadSample("A-1", { ...s.groups.A["1"].sample, oneShot: false });
+    });
+    await page.keyboard.down("z");
+    expect(await maxLevelOver(page, 300)).toBeGreaterThan(0.1);
+    await page.evaluate(() => window.dispatchEvent(new Event("blur")));
+    await expect.poll(() => page.evaluate(() => window.__out.level())).toBeLessThan(0.001);
+    // Still held: the browser sends it again as a repeat.
+    await page.keyboard.down("z");
+    expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
+    await page.keyboard.up("z");
+    await page.keyboard.down("z");
+    expect(await maxLevelOver(page, 300)).toBeGreaterThan(0.1);
+    await page.keyboard.up("z");
+  });
 });

@@ -35,6 +35,8 @@ export interface KeyEventLike {
   /** The physical key; Shift or a dead key can change `key` between down and up, never this. */
   code?: string;
   shiftKey: boolean;
+  /** An auto-repeat of a key held down. */
+  repeat?: boolean;
   ctrlKey: boolean;
   metaKey: boolean;
   altKey: boolean;
@@ -143,7 +145,8 @@ export function createKeyboardPads(): KeyboardPads {
       if (e.metaKey || e.ctrlKey || e.altKey) return;
       const key = e.key.toLowerCase();
       const padId = KEYBOARD_PAD_MAP[key];
-      if (!padId || heldKeys.has(key)) return;
+      // A repeat never plays: also not for a key still held when the window lost its focus (which let it go).
+      if (!padId || heldKeys.has(key) || e.repeat) return;
       e.preventDefault();
       heldKeys.add(key);
       if (e.code) keyOfCode.set(e.code, key);

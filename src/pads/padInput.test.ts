@@ -281,7 +281,11 @@ describe("computer keyboard", () => {
     kb.releaseAll();
     expect(calls).toContainEqual(["release", "A-6", 0.1]);
     expect(kb.heldKeys()).toEqual([]);
-    // the key is usable again straight away
+    // The key, still held when the focus comes back, repeats: that plays nothing...
+    kb.keyDown(key("q", { repeat: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter((c) => c[0] === "play")).toHaveLength(1);
+    // ...and a new press plays again straight away.
     kb.keyDown(key("q"));
     await vi.advanceTimersByTimeAsync(0);
     expect(calls.filter((c) => c[0] === "play")).toHaveLength(2);
