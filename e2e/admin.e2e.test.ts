@@ -4,7 +4,7 @@
  * administrator; and no trace of either for a plain user, a visitor or an
  * account whose listed address is unverified.
  */
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -21,6 +21,9 @@ const SERVER = { uid: null, email: null, emailVerified: false, admin: true };
 
 // A 1×1 PNG and a 1×1 GIF, built here so no outside file is needed.
 const PNG_1x1 = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+// One red and one blue pixel, to tell two uploads of one icon apart.
+const RED_1x1 = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC", "base64");
+const BLUE_1x1 = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgYPgPAAEDAQAIicLsAAAAAElFTkSuQmCC", "base64");
 const GIF_1x1 = Buffer.from("R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==", "base64");
 
 describe("administration", () => {
@@ -114,6 +117,69 @@ describe("administration", () => {
     expect(decodeURIComponent(stored)).toContain("public/branding/favicon");
     expect(await page.evaluate(() => (document.querySelector('link[rel="icon"]') as HTMLLinkElement).href)).toBe(stored);
     await shot(page, "panel-seo-branding");
+  });
+
+  it("a second favicon upload shows in the open tab and at the next load of another page", async () => {
+    const page = await adminPage();
+    const panel = await openAdminPanel(page);
+    const slot = panel.locator('[data-slot="favicon"]');
+    // The colour the tab's icon draws, fetched as the browser fetches it (its cache included).
+    const iconColour = (p: Page) =>
+      p.evaluate(async () => {
+        const img = new Image();
+        img.src = (document.querySelector('link[rel="icon"]') as HTMLLinkElement).href;
+        await img.decode();
+        const c = document.createElement("canvas");
+        c.width = c.height = 1;
+        const g = c.getContext("2d")!;
+        g.drawImage(img, 0, 0);
+        return [...g.getImageData(0, 0, 1, 1).data.slice(0, 3)].join(",");
+      });
+    const stored: string[] = [];
+    for (const [name, png, colour] of [
+      ["red.png", RED_1x1, "255,0,0"],
+      ["blue.png", BLUE_1x1, "0,0,255"],
+    ] as const) {
+      const before = (await doc("appConfig/branding"))?.favicon;
+      await panel.getByLabel("Favicon file").setInputFiles({ name, mimeType: "image/png", buffer: png });
+      await slot.getByRole("button", { name: "Upload & Save" }).click();
+      await expect.poll(() => doc("appConfig/branding").then((d) => d?.favicon)).not.toBe(before);
+      stored.push((await doc("appConfig/branding"))!.favicon as string);
+      await expect.poll(() => iconColour(page)).toBe(colour);
+      // Every icon link of the tab, as a browser takes the last one declared.
+      const icons = await page.evaluate(() => [...document.head.querySelectorAll("link")].filter((l) => l.relList.contains("icon")).map((l) => l.href));
+      expect(new Set(icons)).toEqual(new Set([stored.at(-1)]));
+    }
+    expect(stored[1]).not.toBe(stored[0]);
+    const other = (await env.open(env.appUrl("/"), { viewport: WIDE })).page;
+    await ready(other);
+    await expect.poll(() => other.evaluate(() => (document.querySelector('link[rel="icon"]') as HTMLLinkElement).href)).toBe(stored[1]);
+    expect(await iconColour(other)).toBe("0,0,255");
+  });
+
+  it("with the site's own app icons every page's install manifest stays valid: start page, scope and both icons", async () => {
+    const page = await adminPage();
+    const panel = await openAdminPanel(page);
+    for (const slot of ["pwa192", "pwa512"]) {
+      // The app's own icons, at the sizes an install asks for.
+      const buffer = readFileSync(path.join(repoRoot, "public", slot === "pwa192" ? "pwa-192x192.png" : "pwa-512x512.png"));
+      await panel.locator(`[data-slot="${slot}"] input[type="file"]`).setInputFiles({ name: `${slot}.png`, mimeType: "image/png", buffer });
+      await panel.locator(`[data-slot="${slot}"]`).getByRole("button", { name: "Upload & Save" }).click();
+      await expect.poll(() => doc("appConfig/branding").then((d) => typeof d?.[slot])).toBe("string");
+    }
+    const other = (await env.open(env.appUrl("/"), { viewport: WIDE })).page;
+    await ready(other);
+    await other.waitForFunction(() => document.querySelector('link[rel="manifest"]')?.getAttribute("href")?.startsWith("blob:"));
+    const cdp = await other.context().newCDPSession(other);
+    const { errors } = (await cdp.send("Page.getAppManifest" as never)) as { errors: { message: string }[] };
+    expect(errors.map((e) => e.message)).toEqual([]);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors" as never)) as { installabilityErrors: { errorId: string }[] };
+    // The test browser's profile counts as incognito; nothing else may stand in the way.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== "in-incognito")).toEqual([]);
+    const branding = (await doc("appConfig/branding"))!;
+    const manifest = await other.evaluate(async () => (await fetch((document.querySelector('link[rel="manifest"]') as HTMLLinkElement).href)).json());
+    expect(manifest.icons.map((i: { src: string }) => i.src)).toEqual([branding.pwa192, branding.pwa512].map((u) => new URL(u as string, env.appUrl("/")).href));
+    expect(manifest.start_url).toBe(env.appUrl("/"));
   });
 
   it("an intro GIF is uploaded and removed: its file and its record are gone", async () => {

@@ -224,6 +224,22 @@ describe("audio tracks in the app", () => {
       .toEqual({ clip: 4800, wave: 4800, left: 1 });
   });
 
+  it("a clip far shorter than its 4 px stays in reach when the next clip starts right after it", async () => {
+    const page = await openLanes();
+    await page.setInputFiles('[data-testid="audio-import-input"]', [
+      { name: "blip.wav", mimeType: "audio/wav", buffer: Buffer.from(sineWav(1 / 8000, 220, 8000)) },
+      { name: "bed.wav", mimeType: "audio/wav", buffer: Buffer.from(sineWav(1, 220, 8000)) },
+    ]);
+    await expect.poll(async () => (await clips(page)).map((c) => c.name)).toEqual(["blip", "bed"]);
+    const box = (await page.locator('[data-clip]:has-text("blip")').boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(3.5);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(async () => (await clips(page)).map((c) => [c.name, c.selected])).toEqual([
+      ["blip", true],
+      ["bed", false],
+    ]);
+  });
+
   it("refuses REC without an armed track and says why an import held no audio", async () => {
     const page = await openLanes();
     await page.click('button[title="Arm: takes record onto this track"]');

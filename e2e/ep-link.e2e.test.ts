@@ -70,7 +70,7 @@ describe("EP link in the app", () => {
     await expect.poll(() => card("B2").locator(".rig-badge").innerText().catch(() => ""), { timeout: 15_000 }).toBe("NOT ANSWERING");
     expect(await card("B2").getByRole("button", { name: "Make active" }).isDisabled()).toBe(true);
     await expect.poll(() => card("A1").locator(".rig-badge").innerText()).toBe("ACTIVE");
-    expect(await page.getByRole("button", { name: "1 of 2 units ready: open the Rig page" }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("button", { name: "1 of 2 units ready: open the Rig page" }).count()).toBe(1);
   });
 
   it("two units of one name and a silent controller: cards in desk order, the controller switched off", async () => {

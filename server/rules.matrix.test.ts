@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { serverTimestamp } from "../src/cloud/wire";
+import { serverTimestamp, Timestamp } from "../src/cloud/wire";
 import { ENGINES, startTestServer, type TestServer } from "./test/harness";
 
 let server: TestServer;
@@ -67,6 +67,11 @@ const ROWS: Row[] = [
   { name: "profile role change", path: "users/{A}", op: "update", seed: { "users/{A}": { role: "user" } }, data: { role: "admin" }, expect: "DDDA" },
   { name: "profile counter change", path: "users/{A}", op: "update", seed: { "users/{A}": { followersCount: 0 } }, data: { followersCount: 100 }, expect: "DDDA" },
   { name: "profile e-mail set to another address", path: "users/{A}", op: "update", seed: { "users/{A}": { email: "a@x.io" } }, data: { email: "victim@x.io" }, expect: "DDDA" },
+  { name: "profile creation at the server's time", path: "users/{A}", op: "create", data: { displayName: "A", role: "user", createdAt: ts }, expect: "DADA" },
+  { name: "profile creation dated by its owner", path: "users/{A}", op: "create", data: { displayName: "A", createdAt: { $ts: Date.UTC(2099, 0, 1) } }, expect: "DDDA" },
+  { name: "profile creation time filled in once at the server's time", path: "users/{A}", op: "update", seed: { "users/{A}": { role: "user" } }, data: { createdAt: ts }, expect: "DADA" },
+  { name: "profile creation time moved to now", path: "users/{A}", op: "update", seed: { "users/{A}": { createdAt: Timestamp.fromMillis(1_700_000_000_000) } }, data: { createdAt: ts }, expect: "DDDA" },
+  { name: "profile creation time dated ahead", path: "users/{A}", op: "update", seed: { "users/{A}": { createdAt: Timestamp.fromMillis(1_700_000_000_000) } }, data: { createdAt: { $ts: Date.UTC(2099, 0, 1) } }, expect: "DDDA" },
   { name: "profile delete", path: "users/{A}", op: "delete", seed: { "users/{A}": { displayName: "A" } }, expect: "DDDA" },
   // Filters and ordering only on fields the caller may read, so hidden ones cannot be guessed by probing.
   { name: "profile filter on realName", path: "users", op: "filter", field: "realName", value: "Ann Real", seed: { "users/{A}": hiddenProfile }, expect: "DDDA" },
@@ -218,10 +223,12 @@ const ROWS: Row[] = [
   { name: "visit record", path: "visits/v1", op: "create", data: { ts, path: "/", referrer: "", ua: "x", touch: false, dpr: 1 }, expect: "AAAA" },
   { name: "visit record naming someone else", path: "visits/v1", op: "create", data: { ts, path: "/", uid: "{P}" }, expect: "DDDD" },
   { name: "visit record with an unknown field", path: "visits/v1", op: "create", data: { ts, evil: "x" }, expect: "DDDD" },
+  { name: "visit record dated by the visitor", path: "visits/v1", op: "create", data: { ts: { $ts: Date.UTC(2099, 0, 1) }, path: "/" }, expect: "DDDD" },
   { name: "visit record with an overlong path", path: "visits/v1", op: "create", data: { ts, path: "x".repeat(300) }, expect: "DDDD" },
   { name: "visits read", path: "visits", op: "list", expect: "DDDA" },
   { name: "visits count", path: "visits", op: "count", expect: "DDDA" },
   { name: "category correction log", path: "usageLogs/l1", op: "create", data: { type: "category_correction", uid: "{A}", sampleName: "s", from: "kicks", to: "snares", wasAiPredicted: true, createdAt: ts }, expect: "DADD" },
+  { name: "category correction log dated by the user", path: "usageLogs/l1", op: "create", data: { type: "category_correction", uid: "{A}", sampleName: "s", from: "kicks", to: "snares", wasAiPredicted: true, createdAt: { $ts: Date.UTC(2099, 0, 1) } }, expect: "DDDD" },
   { name: "usage log of another type", path: "usageLogs/l1", op: "create", data: { type: "ai_call", uid: "{A}" }, expect: "DDDD" },
   { name: "usage logs read", path: "usageLogs", op: "count", expect: "DDDA" },
   { name: "dev hours", path: "devHours/d1", op: "create", data: { hours: 2 }, expect: "DDDA" },

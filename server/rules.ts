@@ -281,6 +281,10 @@ export const RULES: Rule[] = [
           if (c.changed.has(f) && !(before[f] === undefined && after[f] === 0)) return `${f} cannot be changed by the user`;
         }
       }
+      // The administrators' signups and newest-first list go by this time: it is the server's, set once.
+      if (c.changed.has("createdAt") && !((c.before === null || c.before.createdAt === undefined) && isCommitTime(c, after.createdAt))) {
+        return "createdAt is the server time, set once";
+      }
       const capped = profileCaps(c);
       if (capped !== true) return capped;
       // The stored address must be the account's own, so e-mail lookups cannot be poisoned.
@@ -498,6 +502,8 @@ export const RULES: Rule[] = [
         if (!check(v)) return `field ${k} has a bad value`;
       }
       if (c.after!.uid !== undefined && c.after!.uid !== c.a.uid) return "uid must be the caller's uid";
+      // The dashboard lists and counts visits by this time, so a visitor may not choose it.
+      if (c.after!.ts !== undefined && !isCommitTime(c, c.after!.ts)) return "ts is the server time";
       return true;
     },
   },
@@ -513,6 +519,8 @@ export const RULES: Rule[] = [
       if (after.uid !== c.a.uid) return "uid must be the caller's uid";
       if (after.type !== "category_correction") return "only category corrections are logged from the app";
       for (const k of Object.keys(after)) if (!USAGE_LOG_FIELDS.has(k)) return `field ${k} is not part of a usage log`;
+      // The business figures count this month's logs by this time, so a user may not choose it.
+      if (after.createdAt !== undefined && !isCommitTime(c, after.createdAt)) return "createdAt is the server time";
       return true;
     },
   },

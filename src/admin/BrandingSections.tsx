@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import { uploadBrandingAsset, uploadIntroGif, type BrandingSlotId } from "../cloud/content";
 import { deleteStoragePath } from "../cloud/projects";
-import { failureText, type Report } from "./panelLogic";
+import { failureText, versionedUrl, type Report } from "./panelLogic";
 import { AdminSection } from "./panelParts";
 import { readConfig, saveBrandingSlot, saveIntroGifList } from "./panelSettings";
 import { gifDisplayName, gifsFromDocument, withoutGif, type IntroGifRecord } from "./introGifs";
@@ -22,10 +22,14 @@ interface SlotState {
 
 const EMPTY_SLOT: SlotState = { file: null, preview: null, uploading: false };
 
-/** Points the open tab's icon link at the new address at once. */
+/**
+ * Points the open tab's icon links at the new address at once: the "icon"
+ * link and the "shortcut icon" link the page's branding added at start, since
+ * a browser takes the last icon declared and that one comes after.
+ */
 function setPageIcon(url: string) {
-  const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.querySelector<HTMLLinkElement>('link[rel="shortcut icon"]');
-  if (link) link.href = url;
+  const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="icon"], link[rel="shortcut icon"]')];
+  for (const link of links) link.href = url;
 }
 
 export function BrandingSlot({
@@ -102,7 +106,9 @@ export function BrandingSection({ report }: { report: Report }) {
     if (!file) return;
     patch(slot.id, { uploading: true });
     try {
-      const url = await uploadBrandingAsset(slot.id, file);
+      // The slot's file path stays the same, so without a new address the open tab and every
+      // browser that cached the old icon would keep showing it.
+      const url = versionedUrl(await uploadBrandingAsset(slot.id, file), Date.now());
       setBranding((b) => ({ ...b, [slot.id]: url }));
       await saveBrandingSlot(slot.id, url);
       if (slot.id === "favicon") setPageIcon(url);

@@ -4,7 +4,8 @@ import { tessalyStore } from "../app/store/tessalyStore";
 import type { Theme } from "../app/model/theme";
 import { addDefaultTheme, deleteDefaultTheme, listDefaultThemes, saveDefaultTheme, type StoredTheme } from "../cloud/content";
 import { failureText, type StatusTone } from "./panelLogic";
-import { formFromTheme, newThemeForm, pickerValue, previewBarHeight, quoted, THEME_COLOR_GROUPS, themeRecord, type ThemeFormValues } from "./themeForm";
+import { THEME_NAME_MAX } from "../cloud/themeSanitize";
+import { formFromTheme, newThemeForm, pickerValue, previewBarHeight, quoted, THEME_COLOR_GROUPS, themeFormProblem, themeRecord, type ThemeFormValues } from "./themeForm";
 
 const STATUS_MS = 3000;
 
@@ -84,6 +85,11 @@ export function DefaultThemesEditor() {
       show("Theme name is required", "error");
       return;
     }
+    const problem = themeFormProblem(form);
+    if (problem) {
+      show(`Save failed: ${problem}`, "error");
+      return;
+    }
     setSaving(true);
     try {
       const record = themeRecord(form);
@@ -157,7 +163,7 @@ export function DefaultThemesEditor() {
       </div>
       <div className="adm-themes-form">
         <div className="adm-row">
-          <input type="text" aria-label="Theme name" placeholder="Theme name…" value={form.name} onChange={(e) => setForm((f) => ({ ...f, name: e.target.value }))} />
+          <input type="text" aria-label="Theme name" placeholder="Theme name…" maxLength={THEME_NAME_MAX} value={form.name} onChange={(e) => setForm((f) => ({ ...f, name: e.target.value }))} />
           {isNew && <span className="adm-badge-new">NEW</span>}
         </div>
         {THEME_COLOR_GROUPS.map((g) => (

@@ -4,7 +4,7 @@ import { uploadShareImage } from "../cloud/content";
 import { applySeoMeta, DEFAULT_SEO_CONFIG, saveSeoConfigCache } from "../shell/branding/headTags";
 import { CARD_VALIDATOR_URL, CLOUD_DATABASE_NAME, SHARE_PREVIEW_URL } from "./adminLinks";
 import { AdminSection, useFlash } from "./panelParts";
-import { failureText, type Report } from "./panelLogic";
+import { failureText, versionedUrl, type Report } from "./panelLogic";
 import { readConfig, saveSeoDocument } from "./panelSettings";
 import {
   cutForCard,
@@ -16,7 +16,6 @@ import {
   seoRecord,
   sharePreviewLink,
   TITLE_LIMIT,
-  versionedUrl,
   type SeoForm,
   type SeoTextField,
 } from "./seoForm";

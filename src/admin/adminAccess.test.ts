@@ -14,7 +14,7 @@ let cloud: CloudForTests;
 let ops: Awaited<ReturnType<typeof loadOps>>;
 const ADMIN = "boss@example.com";
 const PLAIN = "plain@example.com";
-const fixtures = { hoursId: "", themeId: "" };
+const fixtures = { hoursId: "", themeId: "", gifPath: "" };
 
 async function loadOps() {
   const [db, handles, auth, dash, settings, content] = await Promise.all([
@@ -48,6 +48,7 @@ beforeAll(async () => {
   await ops.settings.addDevHours({ date: "2026-01-02", hours: 2, description: "fixture" }, new Date());
   fixtures.hoursId = (await ops.settings.listDevHours())[0].id;
   fixtures.themeId = await ops.content.addDefaultTheme(theme);
+  fixtures.gifPath = (await ops.content.uploadIntroGif(new File([new Uint8Array([0x47, 0x49, 0x46])], "kept.gif", { type: "image/gif" }))).path;
   // A conversation of the administrator's, which a plain user's count must not include.
   const pair = [adminUid, "zz-other-user"].sort();
   await ops.db.setDoc(ops.db.doc(ops.cloudDb, "conversations", pair.join("_")), { participants: pair, lastMessage: "hi" });
@@ -92,6 +93,12 @@ const TABLE: [string, () => Promise<unknown>, Record<Actor, Outcome>][] = [
   ["appConfig/branding write", () => ops.settings.saveBrandingSlot("favicon", "https://x/icon.png"), ADMIN_ONLY],
   ["appConfig/features write", setConfig("features", { visibility: { chat: true } }), ADMIN_ONLY],
   ["appConfig/tooltips write", () => ops.db.setDoc(ops.db.doc(ops.cloudDb, "appConfig", "tooltips"), { "transport-play": { text: "Play" } }), ADMIN_ONLY],
+  // Every page applies these at start, signed out too.
+  ...(["seo", "branding", "features", "tooltips"] as const).map((id): [string, () => Promise<unknown>, Record<Actor, Outcome>] => [
+    `appConfig/${id} read`,
+    () => ops.db.getDoc(ops.db.doc(ops.cloudDb, "appConfig", id)),
+    PUBLIC,
+  ]),
   ["appConfig/introGifs write", () => ops.settings.saveIntroGifList([]), ADMIN_ONLY],
   ["appConfig/introGifs read", () => ops.settings.readConfig("introGifs"), ADMIN_ONLY],
   ["default theme create", () => ops.content.addDefaultTheme(theme), ADMIN_ONLY],
@@ -99,6 +106,7 @@ const TABLE: [string, () => Promise<unknown>, Record<Actor, Outcome>][] = [
   ["upload public/branding/{slot}", () => ops.content.uploadBrandingAsset("pwa192", png()), ADMIN_ONLY],
   ["upload public/seo/og-image", () => ops.content.uploadShareImage(png()), ADMIN_ONLY],
   ["upload public/intro-gifs/", () => ops.content.uploadIntroGif(new File([new Uint8Array([0x47, 0x49, 0x46])], "spin.gif", { type: "image/gif" })), ADMIN_ONLY],
+  ["remove a stored intro GIF", () => import("../cloud/projects").then((p) => p.deleteStoragePath(fixtures.gifPath)), ADMIN_ONLY],
   // Last, so the rows above still find the theme.
   ["default theme delete", () => ops.content.deleteDefaultTheme(fixtures.themeId), ADMIN_ONLY],
 ];

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { DEFAULT_SEO_CONFIG } from "../shell/branding/headTags";
 import { gifDisplayName, gifsFromDocument, withoutGif } from "./introGifs";
 import { entryHours, hoursSummary, localDateText, monthStart, moneyFull, moneyShort, rateFromField } from "./metricsLogic";
-import { failureText, nextStatus, splitColumns } from "./panelLogic";
-import { cutForCard, effectiveSeo, escapeHtml, formFromStored, headSnippet, initialSeoForm, seoRecord, sharePreviewLink, versionedUrl } from "./seoForm";
+import { cutForCard, effectiveSeo, escapeHtml, formFromStored, headSnippet, initialSeoForm, seoRecord, sharePreviewLink } from "./seoForm";
+import { failureText, nextStatus, splitColumns, versionedUrl } from "./panelLogic";
 import { formFromTheme, NEW_THEME_COLORS, pickerValue, previewBarHeight, themeRecord } from "./themeForm";
 
 describe("admin columns and the status line", () => {

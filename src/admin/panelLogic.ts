@@ -25,3 +25,9 @@ export function failureText(e: unknown, fallback = "Unknown error"): string {
   const m = (e as { message?: unknown } | null)?.message;
   return typeof m === "string" && m.length > 0 ? m : fallback;
 }
+
+/**
+ * Appends a fresh "v=" so each upload to a fixed file path gets an address of
+ * its own: the store keeps one download address per path, which browsers cache.
+ */
+export const versionedUrl = (url: string, now: number) => `${url}${url.includes("?") ? "&" : "?"}v=${now}`;

@@ -46,8 +46,6 @@ export function cutForCard(text: string): string {
   return text.length > SHARE_CARD_CUT ? `${text.slice(0, SHARE_CARD_CUT)}…` : text;
 }
 
-/** Appends a fresh "v=" so each uploaded share image gets an address of its own. */
-export const versionedUrl = (url: string, now: number) => `${url}${url.includes("?") ? "&" : "?"}v=${now}`;
 
 /** Text made safe inside an HTML attribute or element. */
 export const escapeHtml = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");

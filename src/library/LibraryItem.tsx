@@ -1,5 +1,5 @@
 /** One row of the sample library: preview on press, select on a still release, drag onto a pad, LOAD. */
-import { useRef } from "react";
+import { memo, useRef } from "react";
 import { useDraggable } from "@dnd-kit/core";
 import type { PadId, Sample } from "../app/model";
 import { formatDuration, formatRowNumber, formatSize } from "./libraryList";
@@ -17,16 +17,20 @@ export interface LibraryItemProps {
   sample: Sample;
   isSelected: boolean;
   isBusy?: boolean;
-  onSelect(): void;
+  onSelect(sample: Sample): void;
   /** The pad id, null when all pads are full, or a pending result (device rows). */
-  onLoad(): PadId | null | Promise<unknown>;
+  onLoad(sample: Sample): PadId | null | Promise<unknown>;
   /** Plays the row straight away on pointer down. */
   onPressPreview(sample: Sample): void;
 }
 
 const SELECT_SLOP_PX = 10;
 
-export function LibraryItem({ sample, isSelected, isBusy = false, onSelect, onLoad, onPressPreview }: LibraryItemProps) {
+/**
+ * Drawn again only when its own props change: with thousands of rows in a category, a new selection
+ * redrew every row (each with its drag hook) and an arrow key took 90 ms. The handlers must be stable.
+ */
+export const LibraryItem = memo(function LibraryItem({ sample, isSelected, isBusy = false, onSelect, onLoad, onPressPreview }: LibraryItemProps) {
   const data: LibraryDragItem = { type: "library", sample };
   const drag = useDraggable({ id: libraryDragId(sample.id), data });
   const down = useRef<{ x: number; y: number } | null>(null);
@@ -38,11 +42,11 @@ export function LibraryItem({ sample, isSelected, isBusy = false, onSelect, onLo
   const onPointerUp = (e: React.PointerEvent) => {
     const start = down.current;
     down.current = null;
-    if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) <= SELECT_SLOP_PX) onSelect();
+    if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) <= SELECT_SLOP_PX) onSelect(sample);
   };
   const stop = (e: React.SyntheticEvent) => e.stopPropagation();
   const load = () => {
-    const r = onLoad();
+    const r = onLoad(sample);
     if (r === null || (typeof r !== "string" && !(r instanceof Promise))) console.warn(PADS_FULL_WARNING);
   };
 
@@ -85,4 +89,4 @@ export function LibraryItem({ sample, isSelected, isBusy = false, onSelect, onLo
       </button>
     </div>
   );
-}
+});

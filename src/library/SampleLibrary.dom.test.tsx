@@ -7,6 +7,18 @@ const voices = vi.hoisted(() => ({
   stopSample: vi.fn(),
 }));
 vi.mock("../audio/voices", () => voices);
+// Which rows drew: each row's drag hook runs once per drawing of that row.
+const drawnRows = vi.hoisted(() => [] as string[]);
+vi.mock("@dnd-kit/core", async (importOriginal) => {
+  const real = await importOriginal<typeof import("@dnd-kit/core")>();
+  return {
+    ...real,
+    useDraggable: (args: Parameters<typeof real.useDraggable>[0]) => {
+      drawnRows.push(String(args.id));
+      return real.useDraggable(args);
+    },
+  };
+});
 vi.mock("../audio/decode", () => ({
   warmDecodeSamples: vi.fn(),
   getAudioDuration: vi.fn(async () => 0),
@@ -88,6 +100,17 @@ describe("SampleLibrary panel", () => {
     expect(voices.playSample.mock.calls.length).toBe(calls);
     fireEvent.keyDown(root, { key: "Escape" });
     expect(selectedId()).toBeNull();
+  });
+
+  it("a new selection draws again only the rows it changes, however many the category holds", () => {
+    const many = Array.from({ length: 300 }, (_, i) => snd(1000 + i));
+    tessalyStore.getState().setSampleLibrary(many);
+    const root = mount();
+    fireEvent.keyDown(root, { key: "ArrowDown" });
+    drawnRows.length = 0;
+    fireEvent.keyDown(root, { key: "ArrowDown" });
+    expect(selectedId()).toBe(1001);
+    expect([...new Set(drawnRows)].sort()).toEqual(["library-1000", "library-1001"]);
   });
 
   it("keys typed in a text field are left to it", () => {

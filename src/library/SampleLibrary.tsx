@@ -177,6 +177,16 @@ export function SampleLibrary() {
     s.setLibrarySelection(s.librarySelection === sample.id ? null : sample.id);
   };
 
+  // The rows' handlers keep one identity for the panel's life, so a row is drawn again only when it changes.
+  const handlersNow = { select: (s: Sample) => (deviceShown ? void device.preview(s) : onSelectRow(s)), load: loadRow, pressPreview };
+  const latest = useRef(handlersNow);
+  latest.current = handlersNow;
+  const [rowHandlers] = useState(() => ({
+    select: (s: Sample) => latest.current.select(s),
+    load: (s: Sample) => latest.current.load(s),
+    pressPreview: (s: Sample) => latest.current.pressPreview(s),
+  }));
+
   // A row chosen by the keyboard is scrolled into the list's view once it is drawn (the rows are deferred).
   const listRef = useRef<HTMLDivElement | null>(null);
   const keyScrollTo = useRef<number | null>(null);
@@ -412,9 +422,9 @@ export function SampleLibrary() {
                     sample={s}
                     isSelected={s.id === st.librarySelection}
                     isBusy={deviceShown && device.busyId === s.id}
-                    onSelect={() => (deviceShown ? void device.preview(s) : onSelectRow(s))}
-                    onLoad={() => loadRow(s)}
-                    onPressPreview={pressPreview}
+                    onSelect={rowHandlers.select}
+                    onLoad={rowHandlers.load}
+                    onPressPreview={rowHandlers.pressPreview}
                   />
                 ))
               )}

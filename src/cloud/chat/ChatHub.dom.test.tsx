@@ -16,11 +16,20 @@ beforeEach(() => {
   installMemoryCloud();
 });
 
-const as = (uid: string) => (
-  <AuthContext.Provider value={signedInAs(uid)}>
+const as = (uid: string | null) => (
+  <AuthContext.Provider value={uid ? signedInAs(uid) : ({ ...signedInAs("x"), user: null } as ReturnType<typeof signedInAs>)}>
     <ChatHub />
   </AuthContext.Provider>
 );
+
+// the lists load from the cloud: room for a loaded machine
+const bob = () => screen.findByText("Bob Beats", {}, { timeout: 5000 });
+const openBob = async () => {
+  await act(async () => fireEvent.click(screen.getByRole("button", { name: "Chat" })));
+  await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Following" })));
+  await act(async () => fireEvent.click(await bob()));
+};
+const box = () => screen.getByPlaceholderText("Type a message...") as HTMLTextAreaElement;
 
 describe("chat of one account", () => {
   it("another account taking over the page finds the chat closed, with its own lists and no draft of the last one", async () => {
@@ -40,5 +49,25 @@ describe("chat of one account", () => {
     await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Following" })));
     await screen.findByText("Not following anyone yet");
     expect(screen.queryByText("Bob Beats")).toBeNull();
+  });
+
+  it("a message typed when the account is signed out (here or in another tab) is there when it opens the conversation again; Back ends it", async () => {
+    await setDoc(doc(cloudDb, "users", "bob"), { displayName: "Bob Beats" });
+    await followUser("ann", "bob");
+    const view = render(as("ann"));
+    await openBob();
+    fireEvent.change(box(), { target: { value: "see you at the gig" } });
+
+    view.rerender(as(null));
+    await act(async () => {});
+    expect(screen.queryByPlaceholderText("Type a message...")).toBeNull();
+    view.rerender(as("ann"));
+    await act(async () => {});
+    await openBob();
+    expect(box().value).toBe("see you at the gig");
+
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back to messages" })));
+    await act(async () => fireEvent.click(await bob()));
+    expect(box().value).toBe("");
   });
 });

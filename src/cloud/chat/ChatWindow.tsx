@@ -21,9 +21,30 @@ function SendIcon() {
   );
 }
 
+/**
+ * A message typed but not sent when its window went away without Back or Close (its account was signed
+ * out, here or in another tab), per account and partner: that conversation opens with it again.
+ */
+const unsent = new Map<string, string>();
+
 export function ChatWindow({ targetUser, currentUser, onBack, onClose }: { targetUser: ChatPartner; currentUser: ChatSelf; onBack: () => void; onClose?: () => void }) {
+  const draftKey = `${currentUser.id}\n${targetUser.id}`;
   const [messages, setMessages] = useState<DirectMessage[]>([]);
-  const [text, setText] = useState("");
+  const [text, setText] = useState(() => unsent.get(draftKey) ?? "");
+  const typed = useRef(text);
+  typed.current = text;
+  const finished = useRef(false);
+  useEffect(() => {
+    finished.current = false;
+    unsent.delete(draftKey);
+    return () => {
+      if (!finished.current && typed.current.trim()) unsent.set(draftKey, typed.current);
+    };
+  }, [draftKey]);
+  const leave = (then: () => void) => () => {
+    finished.current = true;
+    then();
+  };
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [shareOpen, setShareOpen] = useState(false);
@@ -90,13 +111,13 @@ export function ChatWindow({ targetUser, currentUser, onBack, onClose }: { targe
   return (
     <div className="chat-window">
       <div className="chat-head">
-        <button type="button" aria-label="Back to messages" title="Back to messages" onClick={onBack}>
+        <button type="button" aria-label="Back to messages" title="Back to messages" onClick={leave(onBack)}>
           ←
         </button>
         {targetUser.photoURL ? <img className="chat-avatar" src={targetUser.photoURL} alt="" /> : <span className="chat-avatar">{initialOf(targetUser.displayName)}</span>}
         <span className="chat-title">{targetUser.displayName || "Unknown"}</span>
         {onClose && (
-          <button type="button" aria-label="Close chat" title="Close chat" onClick={onClose}>
+          <button type="button" aria-label="Close chat" title="Close chat" onClick={leave(onClose)}>
             ✕
           </button>
         )}

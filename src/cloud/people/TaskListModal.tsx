@@ -6,17 +6,42 @@ import { addTodo, deleteTodo, listTodos, orderTodos, setTodoCompleted, updateTod
 import { writeFailedText } from "../writeFailure";
 import "./people.css";
 
+interface TypedEntries {
+  text: string;
+  priority: TodoPriority;
+  category: string;
+  editing: string | null;
+  editText: string;
+}
+
+/**
+ * What was typed into the list and not yet written when it went away with its account (signed out here,
+ * or at once from another tab), per account: that account's task list opens with it again.
+ */
+const unwritten = new Map<string, TypedEntries>();
+
 export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const { user } = useAuth();
   const uid = user?.uid ?? null;
+  const [kept] = useState(() => (uid ? unwritten.get(uid) : undefined));
   const [list, setList] = useState<TodoItem[]>([]);
   const [loading, setLoading] = useState(true);
-  const [text, setText] = useState("");
-  const [priority, setPriority] = useState<TodoPriority>("medium");
-  const [category, setCategory] = useState("");
+  const [text, setText] = useState(kept?.text ?? "");
+  const [priority, setPriority] = useState<TodoPriority>(kept?.priority ?? "medium");
+  const [category, setCategory] = useState(kept?.category ?? "");
   const [filter, setFilter] = useState<TodoFilter>("all");
-  const [editing, setEditing] = useState<string | null>(null);
-  const [editText, setEditText] = useState("");
+  const [editing, setEditing] = useState<string | null>(kept?.editing ?? null);
+  const [editText, setEditText] = useState(kept?.editText ?? "");
+  const typed = useRef<TypedEntries>({ text, priority, category, editing, editText });
+  typed.current = { text, priority, category, editing, editText };
+  useEffect(() => {
+    if (!uid) return;
+    unwritten.delete(uid);
+    return () => {
+      const t = typed.current;
+      if (t.text.trim() || t.category.trim() || t.editing !== null) unwritten.set(uid, t);
+    };
+  }, [uid]);
   // The last change that did not reach the cloud; the row and the typed text stay, so the same action retries.
   const [error, setError] = useState<string | null>(null);
   // Ticks whose write is under way: a second click on one of them is ignored.

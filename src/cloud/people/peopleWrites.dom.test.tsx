@@ -98,6 +98,29 @@ describe("task list", () => {
     await screen.findByText("Mix the drop");
   }
 
+  it("a task typed when the account is signed out (here or in another tab) is there when that account opens its list again, and only then", async () => {
+    const first = render(asUser("ann", <TaskListModal isOpen onClose={() => {}} />));
+    await screen.findByText("No tasks yet. Add one above!");
+    fireEvent.change(screen.getByPlaceholderText("What needs to be done?"), { target: { value: "Call the venue" } });
+    fireEvent.change(screen.getByPlaceholderText("Category (optional)"), { target: { value: "gigs" } });
+    fireEvent.change(screen.getByRole("combobox", { name: "Priority" }), { target: { value: "high" } });
+    first.unmount();
+
+    const other = render(asUser("bob", <TaskListModal isOpen onClose={() => {}} />));
+    await screen.findByText("No tasks yet. Add one above!");
+    expect((screen.getByPlaceholderText("What needs to be done?") as HTMLInputElement).value).toBe("");
+    other.unmount();
+
+    render(asUser("ann", <TaskListModal isOpen onClose={() => {}} />));
+    await screen.findByText("No tasks yet. Add one above!");
+    expect((screen.getByPlaceholderText("What needs to be done?") as HTMLInputElement).value).toBe("Call the venue");
+    expect((screen.getByPlaceholderText("Category (optional)") as HTMLInputElement).value).toBe("gigs");
+    expect((screen.getByRole("combobox", { name: "Priority" }) as HTMLSelectElement).value).toBe("high");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Add" })));
+    await waitFor(() => expect(screen.getAllByTestId("task-row")).toHaveLength(1));
+    expect((await listTodos("ann")).map((t) => [t.text, t.category, t.priority])).toEqual([["Call the venue", "gigs", "high"]]);
+  });
+
   it("a failed add says so and keeps the typed task; + Add again adds it", async () => {
     render(asUser("ann", <TaskListModal isOpen onClose={() => {}} />));
     await screen.findByText("No tasks yet. Add one above!");

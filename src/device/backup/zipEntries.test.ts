@@ -1,6 +1,6 @@
 import { Zip, ZipDeflate, ZipPassThrough, zipSync, strToU8 } from "fflate";
 import { describe, expect, it } from "vitest";
-import { readWholeZipEntries, readZipArchive, readZipEntries } from "./zipEntries";
+import { ArchiveTooLargeError, MAX_INFLATED_BYTES, readWholeZipEntries, readZipArchive, readZipEntries } from "./zipEntries";
 
 const u8 = (n: number, fill = 0) => new Uint8Array(n).fill(fill);
 
@@ -93,6 +93,34 @@ describe.each(SOURCES)("readZipEntries of $form", ({ read: readZip }) => {
     const zip = zipSync({ "bomb.bin": [u8(200_000), { level: 9 }] });
     new DataView(zip.buffer).setUint32(22, 100, true);
     await expect(readZip(zip)).rejects.toThrow(/Damaged archive/);
+  });
+});
+
+describe("an archive that unpacks to more than any backup holds", () => {
+  // three sounds of 400 KB of silence deflate to about 400 bytes each
+  const three = () => zipSync({ "sounds/001 a.wav": [u8(400_000), { level: 9 }], "sounds/002 b.wav": [u8(400_000), { level: 9 }], "sounds/003 c.wav": [u8(400_000), { level: 9 }] });
+
+  it.each([
+    { budget: 1_200_000, kept: 3 },
+    { budget: 1_199_999, kept: null },
+    { budget: 500_000, kept: null },
+  ])("with $budget bytes to unpack into, three sounds of 400 KB: $kept kept", async ({ budget, kept }) => {
+    const reading = readZipArchive(three(), undefined, budget);
+    if (kept === null) await expect(reading).rejects.toBeInstanceOf(ArchiveTooLargeError);
+    else expect((await reading).entries).toHaveLength(kept);
+  });
+
+  it("refuses an entry on its declared size, before inflating any of it", async () => {
+    const zip = zipSync({ "meta.json": [strToU8("{}"), { level: 0 }], "sounds/001 huge.wav": [u8(1000), { level: 9 }] });
+    // the second local header starts after the first entry's 30-byte header, name and 2 bytes of data
+    const second = 30 + "meta.json".length + 2;
+    new DataView(zip.buffer).setUint32(second + 22, MAX_INFLATED_BYTES + 1, true);
+    await expect(readWholeZipEntries(zip)).rejects.toThrow("the archive unpacks to more than 512 MB, more than a backup holds: it may be damaged");
+  });
+
+  it("counts stored entries against nothing: their bytes are the file's own", async () => {
+    const zip = zipSync({ "a.wav": [u8(300_000, 1), { level: 0 }], "b.wav": [u8(300_000, 2), { level: 0 }] });
+    expect((await readZipArchive(zip, undefined, 100_000)).entries).toHaveLength(2);
   });
 });
 

@@ -15,6 +15,19 @@ const utf8 = new TextDecoder("utf-8");
 const YIELD_EVERY_BYTES = 2 * 1024 * 1024;
 /** Compressed bytes inflated per turn: a 2 MB sound inflated at once held the page 25 ms and more. */
 const INFLATE_PIECE_BYTES = 1024 * 1024;
+/**
+ * The most a backup's compressed entries may unpack to, all together: far past what a unit's
+ * sounds fill, and short of what takes a tab down. A few MB of crafted archive could otherwise
+ * declare and inflate gigabytes, each entry stopping only at its own declared size.
+ */
+export const MAX_INFLATED_BYTES = 512 * 1024 * 1024;
+
+export class ArchiveTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`the archive unpacks to more than ${Math.round(limit / (1024 * 1024))} MB, more than a backup holds: it may be damaged`);
+    this.name = "ArchiveTooLargeError";
+  }
+}
 
 /** A real turn of the page, without the 4 ms a timer set from a timer waits. */
 function nextTurn(): Promise<void> {
@@ -47,8 +60,9 @@ async function u32At(src: ArchiveBytes, off: number): Promise<number | null> {
 }
 
 /** Turns entries into files, giving the page a real turn every few MB. */
-function extractor(src: ArchiveBytes): (e: RawEntry) => Promise<ArchiveEntry | null> {
+function extractor(src: ArchiveBytes, inflateBudget: number): (e: RawEntry) => Promise<ArchiveEntry | null> {
   let sinceYield = 0;
+  let inflated = 0;
   return async (e) => {
     if (e.name.endsWith("/") || e.size === 0) return null;
     // the inflater resolves in microtasks, so without a real turn a large archive would hold the page for seconds
@@ -62,6 +76,9 @@ function extractor(src: ArchiveBytes): (e: RawEntry) => Promise<ArchiveEntry | n
       const stored = await src.read(e.dataStart, e.dataStart + e.compressedSize);
       data = src.owned ? stored : stored.slice();
     } else if (e.method === 8) {
+      // refused on the declared size, before any of it is inflated; an entry stops at its declared size
+      if (inflated + e.size > inflateBudget) throw new ArchiveTooLargeError(inflateBudget);
+      inflated += e.size;
       data = await inflateRaw(await src.read(e.dataStart, e.dataStart + e.compressedSize), e.size, { pieceBytes: INFLATE_PIECE_BYTES, between: nextTurn });
     } else {
       data = new Uint8Array(0);
@@ -126,9 +143,9 @@ const LOCAL_SIG_BYTES = [0x50, 0x4b, 0x03, 0x04];
  * central directory to read instead, the file lost its end: `damage` names
  * the entry it ends in.
  */
-export async function readZipArchive(source: Uint8Array | Blob, windowBytes = ARCHIVE_WINDOW_BYTES): Promise<ZipReading> {
+export async function readZipArchive(source: Uint8Array | Blob, windowBytes = ARCHIVE_WINDOW_BYTES, inflateBudget = MAX_INFLATED_BYTES): Promise<ZipReading> {
   const src = archiveBytes(source, windowBytes);
-  const extract = extractor(src);
+  const extract = extractor(src, inflateBudget);
   const out: ArchiveEntry[] = [];
   // a failure is held until the walk says whether its entries are the ones kept
   let failure: { error: unknown } | null = null;
@@ -179,7 +196,7 @@ export async function readZipArchive(source: Uint8Array | Blob, windowBytes = AR
     return { entries: out, damage: stoppedIn === null ? null : `the archive is cut short: it ends ${stoppedIn}` };
   }
   const fromCentral: ArchiveEntry[] = [];
-  const again = extractor(src);
+  const again = extractor(src, inflateBudget);
   for (const e of central) {
     const file = await again(e);
     if (file) fromCentral.push(file);

@@ -538,13 +538,15 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
                 {clips
                   .filter((c) => c.trackId === t.id)
                   .map((c) => {
-                    const w = Math.max(4, clipLengthBeats(c, bpm) * pxPerBeat);
+                    const natural = clipLengthBeats(c, bpm) * pxPerBeat;
+                    const w = Math.max(4, natural);
                     return (
                       <div
                         key={c.id}
                         className={`atl-clip${selected.includes(c.id) ? " selected" : ""}`}
                         data-clip={c.id}
-                        style={{ left: c.startBeat * pxPerBeat, width: w }}
+                        // a clip drawn wider than it is would lie under the clip that follows it: it stays on top, in reach
+                        style={{ left: c.startBeat * pxPerBeat, width: w, zIndex: natural < 4 ? 1 : undefined }}
                         title={`${c.name} — drag to move, edges to trim, right-click for edit commands`}
                         onPointerDown={(e) => onClipPress(e, c)}
                         onContextMenu={(e) => onClipMenu(e, c)}

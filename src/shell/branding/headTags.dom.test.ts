@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kv } from "../../app/platform/kv";
 import { tessalyStore } from "../../app/store/tessalyStore";
-import { applySeoMeta, DEFAULT_SEO_CONFIG, readSeoConfigCache, rebuiltManifest, saveSeoConfigCache, setLinkTag, setMetaName, setMetaProperty } from "./headTags";
+import { applySeoMeta, DEFAULT_SEO_CONFIG, readSeoConfigCache, saveSeoConfigCache, setLinkTag, setMetaName, setMetaProperty } from "./headTags";
+import { rebuiltManifest } from "./manifestRebuild";
 import { applyBranding } from "./useBranding";
 
 const meta = (attr: string, key: string) => document.head.querySelector(`meta[${attr}="${key}"]`)?.getAttribute("content") ?? null;
@@ -77,7 +78,7 @@ describe("branding", () => {
   });
   it("only pwa512: the rebuilt manifest has one 512 icon for any and maskable, the served fields kept", () => {
     const served = { name: "Vornhall Ondrel", icons: [{ src: "/pwa-192x192.png", sizes: "192x192" }] };
-    expect(rebuiltManifest(served, { pwa512: "https://cdn.test/512.png" })).toEqual({
+    expect(rebuiltManifest(served, { pwa512: "https://cdn.test/512.png" }, "https://x.test/manifest.webmanifest")).toEqual({
       name: "Vornhall Ondrel",
       icons: [{ src: "https://cdn.test/512.png", sizes: "512x512", type: "image/png", purpose: "any maskable" }],
     });
@@ -90,6 +91,34 @@ describe("branding", () => {
     });
     await applyBranding({ pwa192: "/b192.png" }, () => true, document, failing as unknown as typeof fetch);
     expect(document.head.querySelector('link[rel="manifest"]')!.getAttribute("href")).toBe("blob:https://x.test/1");
-    expect(JSON.parse(await created[0].text())).toEqual({ icons: [{ src: "/b192.png", sizes: "192x192", type: "image/png" }] });
+    expect(JSON.parse(await created[0].text())).toEqual({ icons: [{ src: new URL("/b192.png", location.href).href, sizes: "192x192", type: "image/png" }] });
+  });
+  it("every address of the rebuilt manifest is absolute, since none resolves against its object address", async () => {
+    const created: Blob[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((b) => (created.push(b as Blob), "blob:https://x.test/2"));
+    const served = {
+      name: "Vornhall Ondrel",
+      start_url: "/",
+      scope: "/",
+      icons: [{ src: "/pwa-192x192.png", sizes: "192x192" }],
+      screenshots: [{ src: "/og-image.png", sizes: "1200x630" }],
+      shortcuts: [{ name: "Open Sampler", url: "/?tab=sampler", icons: [{ src: "shortcut.png" }] }],
+      display: "standalone",
+    };
+    const asked: string[] = [];
+    const serving = vi.fn(async (u: string) => (asked.push(u), new Response(JSON.stringify(served), { status: 200 })));
+    const icon = "/api/files/o/public%2Fbranding%2Fpwa512?token=t&v=1";
+    await applyBranding({ pwa512: icon }, () => true, document, serving as unknown as typeof fetch);
+    const at = (p: string) => new URL(p, location.href).href;
+    expect(asked).toEqual([at("/manifest.webmanifest")]);
+    expect(JSON.parse(await created[0].text())).toEqual({
+      name: "Vornhall Ondrel",
+      start_url: at("/"),
+      scope: at("/"),
+      icons: [{ src: at(icon), sizes: "512x512", type: "image/png", purpose: "any maskable" }],
+      screenshots: [{ src: at("/og-image.png"), sizes: "1200x630" }],
+      shortcuts: [{ name: "Open Sampler", url: at("/?tab=sampler"), icons: [{ src: at("/shortcut.png") }] }],
+      display: "standalone",
+    });
   });
 });

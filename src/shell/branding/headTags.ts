@@ -125,12 +125,3 @@ export function saveSeoConfigCache(config: SeoConfig): void {
 export function isSvgIcon(href: string): boolean {
   return href.includes(".svg") || href.startsWith("data:image/svg");
 }
-
-/** The served manifest with its icons replaced by the site's own (192 first, then 512 for any and maskable). */
-export function rebuiltManifest(served: unknown, b: Pick<BrandingConfig, "pwa192" | "pwa512">): Record<string, unknown> {
-  const base = served && typeof served === "object" && !Array.isArray(served) ? { ...(served as Record<string, unknown>) } : {};
-  const icons: Record<string, string>[] = [];
-  if (b.pwa192) icons.push({ src: b.pwa192, sizes: "192x192", type: "image/png" });
-  if (b.pwa512) icons.push({ src: b.pwa512, sizes: "512x512", type: "image/png", purpose: "any maskable" });
-  return { ...base, icons };
-}

@@ -7,7 +7,6 @@ import {
   DEFAULT_SEO_CONFIG,
   isSvgIcon,
   readSeoConfigCache,
-  rebuiltManifest,
   saveSeoConfigCache,
   seoFields,
   setLinkTag,
@@ -15,16 +14,6 @@ import {
 } from "./headTags";
 
 const text = (v: unknown): string | undefined => (typeof v === "string" && v !== "" ? v : undefined);
-
-async function servedManifest(fetchFn: typeof fetch): Promise<unknown> {
-  try {
-    const res = await fetchFn("/manifest.webmanifest");
-    if (!res.ok) return {};
-    return await res.json();
-  } catch {
-    return {};
-  }
-}
 
 /** Applies the site's branding once: default fonts over the user's, icons, and the manifest with the site's app icons. */
 export async function applyBranding(data: unknown, isLive: () => boolean, doc: Document = document, fetchFn: typeof fetch = fetch): Promise<void> {
@@ -49,9 +38,10 @@ export async function applyBranding(data: unknown, isLive: () => boolean, doc: D
   }
   if (b.appleTouchIcon) setLinkTag(doc, "apple-touch-icon", b.appleTouchIcon, "180x180");
   if (b.pwa192 || b.pwa512) {
-    const manifest = rebuiltManifest(await servedManifest(fetchFn), b);
+    const { brandedManifestJson } = await import("./manifestRebuild");
+    const json = await brandedManifestJson(b, doc.location?.href ?? window.location.href, fetchFn);
     if (!isLive()) return;
-    const url = URL.createObjectURL(new Blob([JSON.stringify(manifest)], { type: "application/manifest+json" }));
+    const url = URL.createObjectURL(new Blob([json], { type: "application/manifest+json" }));
     const link = [...doc.head.querySelectorAll("link")].find((l) => l.getAttribute("rel") === "manifest");
     const old = link?.getAttribute("href") ?? "";
     if (old.startsWith("blob:")) URL.revokeObjectURL(old);
