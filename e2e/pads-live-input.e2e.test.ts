@@ -5,19 +5,8 @@
  */
 import { describe, expect, it } from "vitest";
 import { makeScene } from "../src/app/sequencerModel/factories";
-import { bundleForPage, useBrowser } from "./harness";
+import { fakeDesktopInit, useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, center, dropWav, isPlaying, maxLevelOver, pad, sineWav } from "./pads-helpers";
-
-/** The desktop wrapper's stand-in; the test plays its menu commands through `window.__fakeDesktop`. */
-async function desktopBridgeInit(): Promise<string> {
-  const code = await bundleForPage("testing/desktop-bridge.ts", "__ondrelDesktopBridgeModule");
-  return `${code}
-;(function(){
-  var m = window.__ondrelDesktopBridgeModule;
-  window.__fakeDesktop = m.createFakeDesktopBridge({});
-  m.installFakeDesktopBridge(window, window.__fakeDesktop);
-})();`;
-}
 
 /**
  * Holds back every decode by `window.__decodeDelay` ms, as a long sound's first
@@ -139,7 +128,7 @@ describe("pads from the keyboard and MIDI in the app", () => {
   });
 
   it("the desktop wrapper's Stop silences a running loop and its pad no longer shows as playing; the next press starts it again", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT, await desktopBridgeInit()] });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT, await fakeDesktopInit()] });
     await page.waitForSelector(pad("A-0"));
     await page.waitForFunction(() => window.__store.state !== null);
     await dropWav(page, "A-0", sineWav(0.5), "groove.wav");
