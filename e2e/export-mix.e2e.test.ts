@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
-import { bundleForPage, useBrowser } from "./harness";
+import { fakeDesktopInit, useBrowser } from "./harness";
 import { STORE_PROBE_INIT, dropWav, monoWav16, pad, sineWav } from "./pads-helpers";
 import { readWav16 } from "../src/audio/wav";
 import { startHostPageServer, type HostPageServer } from "../testing/host-page/server";
@@ -39,18 +39,8 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
   });
   const env = useBrowser({ serverEnv });
 
-  async function deskInit(): Promise<string> {
-    const code = await bundleForPage("testing/desktop-bridge.ts", "__deskModule");
-    return `${code}
-;(function(){
-  var m = window.__deskModule;
-  window.__desk = m.createFakeDesktopBridge({});
-  m.installFakeDesktopBridge(window, window.__desk);
-})();`;
-  }
-
   it("records the mix while the sequencer plays and saves My/Mix:1 as My-Mix-1.wav; a cancelled save leaves the dialog idle", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await deskInit()] });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await fakeDesktopInit()] });
     await page.waitForSelector(pad("A-0"));
     await page.waitForFunction(() => window.__store?.state !== null);
     await dropWav(page, "A-0", sineWav(0.1, 330), "blip.wav");
@@ -68,10 +58,10 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     await expect.poll(() => page.locator(dialog).innerText(), { timeout: 5000 }).toMatch(/Recording — 0:01/);
     await page.screenshot({ path: "/tmp/export-mix-recording.png" });
     await page.click('button:has-text("■ Stop & Save")');
-    await expect.poll(() => page.evaluate(() => (window as never as { __desk: { savedFiles: unknown[] } }).__desk.savedFiles.length)).toBe(1);
+    await expect.poll(() => page.evaluate(() => (window as never as { __fakeDesktop: { savedFiles: unknown[] } }).__fakeDesktop.savedFiles.length)).toBe(1);
     await expect.poll(() => page.locator(dialog).count()).toBe(0);
     const saved = await page.evaluate(
-      () => (window as never as { __desk: { savedFiles: { args: { name: string; base64: string }[] }[] } }).__desk.savedFiles[0].args[0],
+      () => (window as never as { __fakeDesktop: { savedFiles: { args: { name: string; base64: string }[] }[] } }).__fakeDesktop.savedFiles[0].args[0],
     );
     expect(saved.name).toBe("My-Mix-1.wav");
     const wav = readWav16(new Uint8Array(Buffer.from(saved.base64, "base64")));
@@ -98,7 +88,7 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
   });
 
   it("while the mix records, the transport's PLAY and STOP behind the dialog are pressed as the hint says, and the take holds what played", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await deskInit()] });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await fakeDesktopInit()] });
     await page.waitForSelector(pad("A-0"));
     await page.waitForFunction(() => window.__store?.state !== null);
     await dropWav(page, "A-0", sineWav(0.1, 330), "blip.wav");
@@ -114,9 +104,9 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     await expect.poll(() => page.evaluate(() => window.__store.state.isPlaying)).toBe(false);
     expect(await page.locator(dialog).innerText()).toMatch(/Recording — /);
     await page.click('button:has-text("■ Stop & Save")');
-    await expect.poll(() => page.evaluate(() => (window as never as { __desk: { savedFiles: unknown[] } }).__desk.savedFiles.length)).toBe(1);
+    await expect.poll(() => page.evaluate(() => (window as never as { __fakeDesktop: { savedFiles: unknown[] } }).__fakeDesktop.savedFiles.length)).toBe(1);
     const saved = await page.evaluate(
-      () => (window as never as { __desk: { savedFiles: { args: { name: string; base64: string }[] }[] } }).__desk.savedFiles[0].args[0],
+      () => (window as never as { __fakeDesktop: { savedFiles: { args: { name: string; base64: string }[] }[] } }).__fakeDesktop.savedFiles[0].args[0],
     );
     const wav = readWav16(new Uint8Array(Buffer.from(saved.base64, "base64")));
     let peak = 0;
