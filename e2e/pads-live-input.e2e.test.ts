@@ -46,6 +46,18 @@ function loudMsOver(page: Page, ms: number): Promise<number> {
 describe("pads from the keyboard and MIDI in the app", () => {
   const env = useBrowser();
 
+  /** The app with a loop pad on A-0, started from its key and heard. */
+  async function openWithLoopOnA0(initScripts: string[]): Promise<Page> {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT, ...initScripts] });
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store.state !== null);
+    await dropWav(page, "A-0", sineWav(0.5), "groove.wav");
+    await page.evaluate(() => window.__store.state.setPadLoopMode("A-0", "loop"));
+    await page.keyboard.press("<");
+    await expect.poll(() => page.evaluate(() => window.__out.max)).toBeGreaterThan(0.1);
+    return page;
+  }
+
   it("Backspace on a sequencer track label clears that track's steps and leaves the selected pad's sound alone", async () => {
     const scene = makeScene(1, 1);
     scene.patterns["A-1"]!.steps[0] = { active: true, velocity: 100, padId: "A-1", noteLength: 1 };
@@ -121,13 +133,7 @@ describe("pads from the keyboard and MIDI in the app", () => {
   });
 
   it("a loop left running when New project empties its pad stops with it (an empty pad could never stop it again)", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT] });
-    await page.waitForSelector(pad("A-0"));
-    await page.waitForFunction(() => window.__store.state !== null);
-    await dropWav(page, "A-0", sineWav(0.5), "groove.wav");
-    await page.evaluate(() => window.__store.state.setPadLoopMode("A-0", "loop"));
-    await page.keyboard.press("<");
-    await expect.poll(() => page.evaluate(() => window.__out.max)).toBeGreaterThan(0.1);
+    const page = await openWithLoopOnA0([]);
     page.once("dialog", (d) => void d.accept());
     await page.locator('button[title^="Project — new, load, save"]').click();
     await page.getByRole("menuitem", { name: "New project" }).click();
@@ -138,13 +144,7 @@ describe("pads from the keyboard and MIDI in the app", () => {
   });
 
   it("the desktop wrapper's Stop silences a running loop and its pad no longer shows as playing; the next press starts it again", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT, await fakeDesktopInit()] });
-    await page.waitForSelector(pad("A-0"));
-    await page.waitForFunction(() => window.__store.state !== null);
-    await dropWav(page, "A-0", sineWav(0.5), "groove.wav");
-    await page.evaluate(() => window.__store.state.setPadLoopMode("A-0", "loop"));
-    await page.keyboard.press("<");
-    await expect.poll(() => page.evaluate(() => window.__out.max)).toBeGreaterThan(0.1);
+    const page = await openWithLoopOnA0([await fakeDesktopInit()]);
     expect(await isPlaying(page, "A-0")).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __fakeDesktop: { sendCommand(c: string): boolean } }).__fakeDesktop.sendCommand("stop"))).toBe(true);
     await expect.poll(() => isPlaying(page, "A-0")).toBe(false);
