@@ -382,6 +382,37 @@ describe("people and messages in the app", () => {
     await page.waitForSelector("button.login-btn");
   });
 
+  it("a task added while My Tasks is still loading stays in the list when an answer read before it arrives", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    const uid = await signUpInDialog(page, "slowtasks@people.io");
+    // The list's answer is read by the server at once and handed to the page only later, as on a slow line.
+    let release!: () => void;
+    const late = new Promise<void>((r) => (release = r));
+    let read = false;
+    await page.route("**/api/db/query", async (route) => {
+      if (!(route.request().postData() ?? "").includes("/todos")) return route.continue();
+      const response = await route.fetch();
+      read = true;
+      await late;
+      await route.fulfill({ response });
+    });
+    await openMenu(page);
+    await page.getByRole("menuitem", { name: "My Tasks" }).click();
+    const d = page.getByRole("dialog", { name: "My Tasks" });
+    await d.getByText("Loading tasks...").waitFor();
+    await expect.poll(() => read).toBe(true);
+    await d.getByPlaceholder("What needs to be done?").fill("Book the van");
+    await d.getByPlaceholder("What needs to be done?").press("Enter");
+    await expect.poll(() => d.getByPlaceholder("What needs to be done?").inputValue()).toBe("");
+    const stored = await env.server().docs.query({ uid, email: null, emailVerified: true, admin: false }, { collection: `users/${uid}/todos` });
+    expect(stored).toHaveLength(1);
+    release();
+    await d.getByTestId("task-row").filter({ hasText: "Book the van" }).waitFor();
+    expect(await d.getByTestId("task-row").count()).toBe(1);
+    expect(await d.getByText("1 active · 0 done").count()).toBe(1);
+  });
+
   it("a task with a long text and category keeps its Edit and Delete buttons inside My Tasks, and they work", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 800 } });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
@@ -451,6 +482,115 @@ describe("people and messages in the app", () => {
     await page.locator(".mhm-chat .chat-hub-btn").waitFor();
     expect(await page.locator(".mhm-drawer h3").filter({ hasText: "Account" }).count()).toBe(0);
     await shot(page, "phone-drawer");
+  });
+
+  it("in a long event form a refused save's message comes into view, and the event waits for pictures still on their way", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 720 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "longform@people.io");
+    await openHubTab(page, "events");
+    await page.getByRole("button", { name: "+ Create Event" }).click();
+    const editor = page.getByRole("dialog", { name: "Add Event" });
+    await editor.getByPlaceholder("Event title").fill("Long Form Night");
+    for (let i = 0; i < 4; i++) await editor.getByRole("button", { name: "+ Add", exact: true }).click();
+    await editor.getByRole("button", { name: "+ Add Tier" }).click();
+    await editor.getByRole("button", { name: "Create Event" }).click();
+    const banner = editor.getByRole("alert");
+    await banner.getByText("Date is required.").waitFor();
+    // Seen where the dialog shows its content, not scrolled away above it.
+    const inView = async () => {
+      const [b, d] = [await banner.boundingBox(), await editor.boundingBox()];
+      return b !== null && d !== null && b.y >= d.y && b.y + b.height <= d.y + d.height;
+    };
+    await expect.poll(inView).toBe(true);
+    await shot(page, "event-banner-in-view");
+    // The same refusal again, after scrolling back to the buttons, shows it again.
+    await editor.getByRole("button", { name: "Create Event" }).scrollIntoViewIfNeeded();
+    await expect.poll(inView).toBe(false);
+    await editor.getByRole("button", { name: "Create Event" }).click();
+    await expect.poll(inView).toBe(true);
+
+    await editor.locator('input[type="date"]').fill("2027-07-01");
+    await editor.getByLabel("Venue", { exact: true }).fill("The Dock");
+    // Each upload waits for its own release; a second batch is picked while the first is on its way.
+    const held: (() => void)[] = [];
+    await page.route("**/api/files/upload**", async (route) => {
+      await new Promise<void>((r) => held.push(r));
+      await route.continue();
+    });
+    const input = editor.getByTestId("event-image-input");
+    await input.setInputFiles([{ name: "poster.png", mimeType: "image/png", buffer: png(7) }]);
+    await expect.poll(() => held.length).toBe(1);
+    await input.setInputFiles([{ name: "lineup.png", mimeType: "image/png", buffer: png(8) }]);
+    await expect.poll(() => held.length).toBe(2);
+    const saveButtonsDisabled = async () =>
+      (await editor.getByRole("button", { name: "Create Event" }).isDisabled()) && (await editor.getByRole("button", { name: "Save Draft" }).isDisabled());
+    expect(await saveButtonsDisabled()).toBe(true);
+    held[0]();
+    await editor.getByAltText("Event image 1").waitFor();
+    expect(await saveButtonsDisabled()).toBe(true);
+    held[1]();
+    await editor.getByAltText("Event image 2").waitFor();
+    await editor.getByRole("button", { name: "Create Event" }).click();
+    await editor.waitFor({ state: "detached" });
+    const ev = await env.server().docs.query({ uid: null, email: null, emailVerified: false, admin: true }, { collection: "events" });
+    const saved = ev.map((e) => decodeValue(e.data) as { title: string; imageUrls: string[]; thumbnailUrl: string }).find((e) => e.title === "Long Form Night")!;
+    expect(saved.imageUrls).toHaveLength(2);
+    expect(saved.thumbnailUrl).toBe(saved.imageUrls[0]);
+  });
+
+  it("a card's profile link and Get Tickets read on their cards in a dark and a light theme", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "links@people.io");
+    await openHubTab(page, "events");
+    await page.getByRole("button", { name: "+ Create Event" }).click();
+    const editor = page.getByRole("dialog", { name: "Add Event" });
+    await editor.getByPlaceholder("Event title").fill("Linked Night");
+    await editor.locator('input[type="date"]').fill("2027-08-01");
+    await editor.getByLabel("Venue", { exact: true }).fill("The Yard");
+    await editor.getByPlaceholder("https://tickets.example.com/your-event").fill("https://tickets.example.com/linked");
+    await editor.getByRole("button", { name: "Create Event" }).click();
+    await editor.waitFor({ state: "detached" });
+    const card = page.getByTestId("event-card").filter({ hasText: "Linked Night" });
+    await card.getByRole("button", { name: "More Info" }).click();
+    const tickets = card.getByRole("link", { name: "Get Tickets →" });
+    await openSocial(page);
+    await page.getByLabel("Instagram", { exact: true }).fill("linkedann");
+    const profile = page.getByTitle("Open Instagram");
+    // The link's colour on what is painted under it, the translucent card fills laid over the page's.
+    const onItsCard = (el: Element) => {
+      const parse = (t: string) => (t.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = (c: number[]) => {
+        const lin = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2]);
+      };
+      const layers: number[][] = [];
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const c = parse(getComputedStyle(n).backgroundColor);
+        if (c.length === 4 && c[3] === 0) continue;
+        layers.push(c);
+        if (c.length === 3 || c[3] === 1) break;
+      }
+      let under = [255, 255, 255];
+      for (const c of layers.reverse()) {
+        const a = c.length === 4 ? c[3] : 1;
+        under = under.map((u, i) => u * (1 - a) + c[i] * a);
+      }
+      const [fg, bg] = [lum(parse(getComputedStyle(el).color)), lum(under)];
+      return (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+    };
+    const contrast = (l: typeof profile) => l.evaluate(onItsCard);
+    for (const preset of ["Mono Dark", "System Light"]) {
+      await page.locator("button.customize-btn").click();
+      await page.locator(`.css-panel button[title="${preset}"]`).click();
+      await page.locator(".css-panel-head").getByRole("button", { name: "Close" }).click();
+      expect(await contrast(profile), `profile link in ${preset}`).toBeGreaterThanOrEqual(4.5);
+      await openHubTab(page, "events");
+      expect(await contrast(tickets), `Get Tickets in ${preset}`).toBeGreaterThanOrEqual(4.5);
+      await openSocial(page);
+    }
+    await shot(page, "social-link-light");
   });
 
   it("the venue's place search, with a stand-in place service on the page, fills the venue from a picked place", async () => {

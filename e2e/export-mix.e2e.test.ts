@@ -87,6 +87,43 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     await expect.poll(() => page.locator(dialog).count()).toBe(0);
   });
 
+  it("a save the desktop refuses is shown and the take is kept: Save WAV saves the same take once the save works", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await deskInit()] });
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store?.state !== null);
+    await dropWav(page, "A-0", sineWav(0.1, 330), "blip.wav");
+    await openSequencer(page);
+    for (const i of [0, 8]) await page.click(step("A-0", i));
+    await page.evaluate(() => {
+      const desk = (window as never as { ondrelDesktop: { saveFile: (...a: unknown[]) => Promise<unknown> } }).ondrelDesktop;
+      const real = desk.saveFile;
+      let refuse = true;
+      desk.saveFile = (...a: unknown[]) => {
+        if (!refuse) return real(...a);
+        refuse = false;
+        return Promise.reject(new Error("The disk is full."));
+      };
+    });
+    await page.click('button[title="Export the sequence as a stereo WAV"]');
+    await page.waitForSelector(dialog);
+    await page.click('button:has-text("● Start Recording")');
+    await page.evaluate(() => window.__store.state.setIsPlaying(true));
+    await expect.poll(() => page.locator(dialog).innerText(), { timeout: 5000 }).toMatch(/Recording — 0:01/);
+    await page.evaluate(() => window.__store.state.setIsPlaying(false));
+    await page.click('button:has-text("■ Stop & Save")');
+    await expect.poll(() => page.locator(`${dialog} [role="alert"]`).innerText()).toBe("⚠ The disk is full.");
+    expect(await page.locator(`${dialog} [role="status"]`).innerText()).toMatch(/^Your take \(0:0\d\) is not saved yet/);
+    // a click on the dimmed page beside it does not drop the take
+    await page.mouse.click(5, 300);
+    expect(await page.locator(dialog).count()).toBe(1);
+    await page.click(`${dialog} button:has-text("■ Save WAV")`);
+    await expect.poll(() => page.locator(dialog).count()).toBe(0);
+    const saved = await page.evaluate(() => (window as never as { __desk: { savedFiles: { args: { name: string; base64: string }[] }[] } }).__desk.savedFiles);
+    expect(saved).toHaveLength(1);
+    const wav = readWav16(new Uint8Array(Buffer.from(saved[0].args[0].base64, "base64")));
+    expect(wav.frames[0].length / wav.sampleRate).toBeGreaterThan(1);
+  });
+
   it("while the mix records, the transport's PLAY and STOP behind the dialog are pressed as the hint says, and the take holds what played", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await fakeDesktopInit()] });
     await page.waitForSelector(pad("A-0"));
@@ -177,6 +214,54 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     expect(peakIn(1.5, 1.52)).toBeGreaterThan(0.05);
     expect(peakIn(1.45, 1.5)).toBeLessThan(0.001);
     expect(peakIn(0.1, 0.45)).toBeLessThan(0.001);
+  });
+
+  it("in SONG mode the loop is of the scene shown, not of the song's next entry, and the sequencer is back in SONG after it", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store?.state !== null);
+    // 10 ms clicks, past the voice's attack ramp
+    await dropWav(page, "A-0", clickWav(0.05, 480), "kick.wav");
+    await dropWav(page, "A-1", clickWav(0.05, 480), "hat.wav");
+    await openSequencer(page);
+    // scene 01: A-0 on beat 1; scene 02: A-1 on beat 3
+    await page.click(step("A-0", 0));
+    await page.click('button[title="New Scene"]');
+    await page.click('.seq-scene-chip[data-scene="2"]');
+    await page.click(step("A-1", 8));
+    await page.click('.seq-scene-chip[data-scene="1"]');
+    await page.click('.seq-group button:text-is("SONG")');
+    // the song: 01 then 02, with 01 shown, at the song version's own 90 BPM
+    await page.click('.seq-palette .seq-scene-chip:has-text("01")');
+    await page.click('.seq-palette .seq-scene-chip:has-text("02")');
+    await page.fill('input[aria-label="Version tempo"]', "90");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(90);
+    await page.waitForTimeout(600);
+    await page.click('button[title="Export the sequence as a stereo WAV"]');
+    await page.waitForSelector(dialog);
+    expect(await page.locator(`${dialog} .xm-line`).innerText()).toBe("Scene 1 · 1 bar · 90 BPM");
+    await page.click('button:has-text("⟳ Resample to pad (loop)")');
+    await expect.poll(() => page.locator(dialog).count(), { timeout: 15_000 }).toBe(0);
+    const got = await page.evaluate(() => {
+      const p = window.__store.state.groups.A["2"];
+      return { name: p.sample.name, bytes: Array.from(p.sample.audioData as Uint8Array) };
+    });
+    expect(got.name).toBe("SCENE 01 LOOP");
+    const wav = readWav16(new Uint8Array(got.bytes));
+    // the scene as SCENE mode plays it, at the project's 120 BPM
+    expect(wav.frames[0].length).toBe(2 * wav.sampleRate);
+    const peakIn = (from: number, to: number) => {
+      let m = 0;
+      for (let i = Math.round(from * wav.sampleRate); i < Math.round(to * wav.sampleRate); i++) m = Math.max(m, Math.abs(wav.frames[0][i]));
+      return m;
+    };
+    // scene 01's hit on beat 1 (256 frames in), nothing of scene 02's on beat 3
+    expect(peakIn(0, 0.05)).toBeGreaterThan(0.1);
+    expect(peakIn(0.9, 1.1)).toBeLessThan(0.001);
+    expect(await page.locator('[data-testid="seq-song"]').count()).toBe(1);
+    expect(await page.locator('.seq-group button:text-is("SONG")').getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(90);
   });
 
   it("the host's bounce answers a WAV of one bar with the click on frame 0", async () => {

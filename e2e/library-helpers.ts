@@ -1,8 +1,11 @@
 /**
  * Helpers of the library browser tests: a stand-in for the browser's
  * directory picker that serves a folder tree of sounds generated in the page
- * (WAV bytes built by code, no sample files).
+ * (WAV bytes built by code, no sample files), and a user's mouse wheel
+ * that scrolls until a control can be reached.
  */
+import { expect } from "vitest";
+import type { Locator, Page } from "playwright-core";
 
 /** A file of the stand-in folder: a generated WAV, plain text or raw bytes of one value. */
 export type FakeEntry =
@@ -81,4 +84,27 @@ declare global {
     __pickerCall: number;
     __pickerCancel: boolean;
   }
+}
+
+/**
+ * Turns the mouse wheel over `over` until the middle of `target` is on screen
+ * and a click there would land on it, as a user scrolls to reach it; fails
+ * when no amount of wheeling brings it there.
+ */
+export async function wheelUntilReachable(page: Page, over: Locator, target: Locator): Promise<void> {
+  const start = await over.boundingBox();
+  if (!start) throw new Error("nothing to wheel over");
+  await page.mouse.move(start.x + start.width / 2, start.y + Math.min(40, start.height / 2));
+  const reachable = async () => {
+    const box = await target.boundingBox();
+    if (!box) return false;
+    const x = box.x + Math.min(8, box.width / 2);
+    const y = box.y + box.height / 2;
+    return target.evaluate((el, [px, py]) => {
+      const hit = document.elementFromPoint(px, py);
+      return hit !== null && (hit === el || el.contains(hit));
+    }, [x, y] as const);
+  };
+  for (let turn = 0; turn < 40 && !(await reachable()); turn++) await page.mouse.wheel(0, 300);
+  await expect.poll(reachable).toBe(true);
 }

@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, dropWav, maxLevelOver, pad, sineWav } from "./pads-helpers";
 import { expectButtonsClear, rowLayout } from "./row-layout";
+import { wheelUntilReachable } from "./library-helpers";
 
 const b64 = (bytes: number[]) => Buffer.from(Uint8Array.from(bytes)).toString("base64");
 
@@ -139,5 +140,41 @@ describe("system kits and demo projects", () => {
     expect(box!.x + box!.width).toBeLessThanOrEqual(list!.x + list!.width + 0.5);
     await choice.getByRole("button", { name: "Load", exact: true }).click();
     await expect.poll(() => padName(page, "A-0")).toBe("Kick");
+  });
+
+  it("with more kits than the panel shows, the wheel reaches the last kit, and its load choice opens in view", async () => {
+    for (let i = 1; i <= 16; i++) {
+      const n = String(i).padStart(2, "0");
+      await env.server().docs.writeAsServer(`appDefaults/kits/items/many-${n}`, {
+        name: `Stack Kit ${n}`,
+        description: "One kick",
+        sampleCount: 1,
+        filledPadCount: 1,
+        // newest first: kit 01 is listed last
+        updatedAt: 100 + i,
+        project: { name: `Stack Kit ${n}`, padAssignments: { "A-0": kitSample(1, `Stack Kick ${n}`, "kicks", 60 + i) }, sampleLibrary: [] },
+      });
+    }
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
+    const last = page.locator(".system-kits-entry", { hasText: "Stack Kit 01" });
+    await last.waitFor();
+    const load = last.getByRole("button", { name: "Load", exact: true });
+    await wheelUntilReachable(page, page.locator(".system-kits-list"), load);
+    await page.screenshot({ path: "/tmp/qa45-kits-scrolled.png" });
+    await load.click();
+    const choice = page.getByRole("dialog", { name: "Load Stack Kit 01" });
+    const confirm = choice.getByRole("button", { name: "Load", exact: true });
+    // the choice stands at the top of the panel: it is brought into view, not left above the list
+    await expect
+      .poll(() => confirm.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && (hit === el || el.contains(hit));
+      }))
+      .toBe(true);
+    await page.screenshot({ path: "/tmp/qa45-kits-choice.png" });
+    await confirm.click();
+    await expect.poll(() => padName(page, "A-0")).toBe("Stack Kick 01");
   });
 });

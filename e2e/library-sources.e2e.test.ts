@@ -11,8 +11,9 @@ import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import { PASSWORD } from "./cloud-helpers";
 import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
-import { directoryPickerInit } from "./library-helpers";
+import { directoryPickerInit, wheelUntilReachable } from "./library-helpers";
 import { expectButtonsClear, rowLayout } from "./row-layout";
+import { decodeValue } from "../src/cloud/wire";
 
 async function signIn(page: Page, email: string) {
   await page.click("button.login-btn");
@@ -99,6 +100,60 @@ describe("library sources", () => {
       await expect.poll(() => other.evaluate(() => window.__store.state.groups.A[1].sample?.audioData?.byteLength ?? 0)).toBeGreaterThan(1000);
     }
     await other.screenshot({ path: "/tmp/i28-kit-loaded-other.png" });
+  });
+
+  it("a published kit carries the session's scenes as the sequencer holds them", async () => {
+    const page = await openSignedIn("kitscenes@library.test", { admin: true });
+    await dropWav(page, "A-0", sineWav(0.2, 80), "scene kick.wav");
+    await page.click('[data-tab="sequencer"]');
+    const step = (i: number) => `[data-track="A-0"] [data-step="${i}"]`;
+    await page.waitForSelector(step(0));
+    for (const i of [0, 8]) await page.click(step(i));
+    expect(await page.locator(step(8)).getAttribute("aria-pressed")).toBe("true");
+    await page.click('[data-tab="sampler"]');
+    answerDialogs(page, ["Scene Kit", "", ""]);
+    await page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true }).click();
+    await page.getByRole("button", { name: "⬆ Publish current session as System Kit" }).click();
+    await page.getByText(/✓ Kit published: /).waitFor();
+    const admin = { uid: "admin", email: null, emailVerified: true, admin: true };
+    const kits = (await env.server().docs.query(admin, { collection: "appDefaults/kits/items" })).map((d) => decodeValue(d.data) as { name: string; project: { scenes?: { patterns: Record<string, { steps: { active: boolean }[] }> }[]; currentSceneIndex?: number } });
+    const kit = kits.find((k) => k.name === "Scene Kit")!;
+    expect(kit.project.currentSceneIndex).toBe(0);
+    const steps = kit.project.scenes?.[0]?.patterns["A-0"]?.steps ?? [];
+    expect(steps.flatMap((st, i) => (st.active ? [i] : []))).toEqual([0, 8]);
+  });
+
+  it("a kit publish holds the library's busy flag: closing KITS mid-publish keeps bank saving and a second publish off until it ends", async () => {
+    const page = await openSignedIn("kitbusy@library.test", { admin: true });
+    await dropWav(page, "A-0", sineWav(0.2, 80), "busy kick.wav");
+    await page.evaluate(() => window.__store.state.addSamplesToLibrary([window.__store.state.groups.A[0].sample]));
+    // the kit's sound upload waits until the test lets it go
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/api\/files\/upload/, async (route) => {
+      if (decodeURIComponent(route.request().url()).includes("system/kits/")) await held;
+      await route.fallback();
+    });
+    answerDialogs(page, ["Busy Kit", "", ""]);
+    const lib = page.getByTestId("sample-library");
+    await lib.getByRole("button", { name: "KITS", exact: true }).click();
+    await page.getByRole("button", { name: "⬆ Publish current session as System Kit" }).click();
+    await page.getByRole("button", { name: /Uploading sample 1\/1/ }).waitFor();
+    // over to the banks panel: its save waits for the publish
+    await lib.getByRole("button", { name: "Ondrel", exact: true }).click();
+    const save = page.locator(".sound-banks-save");
+    await save.waitFor();
+    expect(await save.isDisabled()).toBe(true);
+    // back to KITS: the publish is still running, so its button stays off
+    await lib.getByRole("button", { name: "KITS", exact: true }).click();
+    const publish = page.locator(".system-kits-publish button");
+    await publish.waitFor();
+    expect(await publish.isDisabled()).toBe(true);
+    expect(await publish.innerText()).toBe("Publishing…");
+    release();
+    await page.getByText(/✓ Kit published: /).waitFor();
+    expect(await publish.innerText()).toBe("⬆ Publish current session as System Kit");
+    expect(await publish.isDisabled()).toBe(false);
   });
 
   it("a kit with two different sounds of one name loads each onto its own pad", async () => {
@@ -281,6 +336,30 @@ describe("library sources", () => {
     expect(await settings.getByLabel("API Key").inputValue()).toBe("sk-e2e-secret");
   });
 
+  it("listening through the AI review with the arrow keys leaves the tempo and the song position alone", async () => {
+    const tree = { "kick hard.wav": { wav: { seconds: 0.2, hz: 60 } }, "snare tight.wav": { wav: { seconds: 0.2, hz: 200 } }, "hat closed.wav": { wav: { seconds: 0.2, hz: 4000 } } };
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, directoryPickerInit([tree])], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await page.locator(".library-source-btn", { hasText: "LOCAL" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.length)).toBe(3);
+    await page.evaluate(() => window.__store.state.setCurrentStep(32));
+    const before = await page.evaluate(() => ({ bpm: window.__store.state.bpm, step: window.__store.state.currentStep }));
+    await page.locator(".library-source-btn", { hasText: "AI SORT" }).click();
+    const review = page.getByRole("dialog", { name: "AI Sound Categorization" });
+    await review.getByText("Apply Categories (3 files)").waitFor();
+    const selectedName = () => review.locator('tr[aria-selected="true"] td').nth(1).innerText();
+    const rows = await review.locator("tbody tr td:nth-child(2)").allInnerTexts();
+    await expect.poll(selectedName).toBe(rows[0]);
+    for (const key of ["ArrowDown", "ArrowDown", "ArrowUp", "ArrowRight", "ArrowLeft"]) await page.keyboard.press(key);
+    await expect.poll(selectedName).toBe(rows[1]);
+    // the keys are the review's: no tempo nudge, no rewind, no jump forward
+    expect(await page.evaluate(() => ({ bpm: window.__store.state.bpm, step: window.__store.state.currentStep }))).toEqual(before);
+    await review.getByRole("button", { name: "Cancel" }).click();
+    // with the review closed the arrows are the transport's again
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(before.bpm + 1);
+  });
+
   it("an AI sound lands on A-0 with no pad selected; with all 48 full the message shows", async () => {
     const page = await openSignedIn("ai@library.test");
     await page.getByRole("button", { name: /TOOLS/ }).click();
@@ -350,5 +429,31 @@ describe("library sources", () => {
     await drag("ALERT(1)", "B-3");
     await page.getByText(/can't be used as a pad background/).waitFor();
     expect(await page.evaluate(() => window.__store.state.padVideoBackgrounds["B-3"] ?? null)).toBeNull();
+  });
+
+  it("a media list longer than the panel scrolls inside it: the wheel reaches the last film, which goes onto a pad", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await page.getByRole("button", { name: "VIDEO", exact: true }).click();
+    const field = page.getByLabel("Media URL");
+    for (let i = 0; i < 20; i++) {
+      await field.fill(`https://cdn.example/loops/film-${i}.mp4`);
+      await field.press("Enter");
+    }
+    await expect.poll(() => page.getByTestId("media-item").count()).toBe(20);
+    const last = page.getByTestId("media-item").filter({ hasText: "FILM-19" });
+    await wheelUntilReachable(page, page.getByTestId("media-item").first(), last);
+    await wheelUntilReachable(page, last, page.getByText("Drag videos to pads for backgrounds"));
+    // the pads stayed where they were: only the panel scrolled
+    const padBox = (await page.locator(pad("A-0")).boundingBox())!;
+    expect(padBox.y + padBox.height).toBeLessThanOrEqual(950);
+    await page.screenshot({ path: "/tmp/qa45-media-scrolled.png" });
+    const from = (await last.boundingBox())!;
+    await page.mouse.move(from.x + 20, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 40, from.y + from.height / 2, { steps: 4 });
+    await page.mouse.move(padBox.x + padBox.width / 2, padBox.y + padBox.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => window.__store.state.padVideoBackgrounds["A-0"]?.value ?? null)).toBe("https://cdn.example/loops/film-19.mp4");
   });
 });

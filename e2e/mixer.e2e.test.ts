@@ -209,6 +209,37 @@ describe("the mixer page in the app", () => {
     await expect.poll(() => sheet.count()).toBe(0);
   });
 
+  it("the channel sheet's level and pan sliders keep their height when the sheet is taller than the window, and a click on them sets the value", async () => {
+    const page = await openMixer();
+    await page.click('button[aria-label="A-0 TONE: open the channel"]');
+    const sheet = page.getByRole("dialog", { name: "Channel A-0 TONE" });
+    await sheet.waitFor();
+    const height = async (name: string) => (await sheet.getByRole("slider", { name, exact: true }).boundingBox())!.height;
+    const clickAt = async (name: string, fraction: number) => {
+      const box = (await sheet.getByRole("slider", { name, exact: true }).boundingBox())!;
+      await page.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
+    };
+    // a desktop window, then a phone-sized one with the sheet open
+    for (const [viewport, level, pan] of [
+      [{ width: 1440, height: 900 }, 0.25, 0.5],
+      [{ width: 390, height: 800 }, 0.75, -0.5],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      const at = `${viewport.width}×${viewport.height}`;
+      // the sheet scrolls here: its content is taller than the window
+      await expect.poll(() => sheet.evaluate((el) => el.scrollHeight > el.clientHeight), { message: at }).toBe(true);
+      const eqHeight = await height("Low EQ");
+      expect(eqHeight).toBeGreaterThanOrEqual(20);
+      expect(await height("Level"), `Level at ${at}`).toBe(eqHeight);
+      expect(await height("Pan"), `Pan at ${at}`).toBe(eqHeight);
+      await clickAt("Level", level);
+      await expect.poll(async () => (await channel(page, "A-0"))?.volume, { message: at }).toBeCloseTo(level, 1);
+      await clickAt("Pan", (pan + 1) / 2);
+      await expect.poll(async () => (await channel(page, "A-0"))?.pan, { message: at }).toBeCloseTo(pan, 1);
+      await page.screenshot({ path: `/tmp/mixer-sheet-${viewport.width}.png` });
+    }
+  });
+
   it("on a 1024×640 window the channel sheet, the master EQ and the delay settings stand above the app's bars and fit the window, and bank frames hold their strips", async () => {
     const page = await openMixer([{ id: "A-0" }], { width: 1024, height: 640 });
     // the control is inside the window and is what a tap at its centre lands on

@@ -387,6 +387,74 @@ describe("pad menu and record-to-pad sheet", () => {
     expect(opened).toBe(1);
     expect(live).toBe(0);
   });
+
+  it("with help on, a pointer resting on the sheet and its input list open no pad grid help over the sheet", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    await page.click(pad("A-0"), { button: "right" });
+    const item = page.getByRole("menuitem", { name: /Sample \(Mic \/ Sound Card\)/ });
+    await item.hover();
+    await item.click();
+    const sheet = page.getByRole("dialog", { name: "Sample onto pad A-0" });
+    const rec = sheet.getByRole("button", { name: "● REC" });
+    await expect.poll(() => rec.isEnabled()).toBe(true);
+    await sheet.getByRole("combobox", { name: "Audio input" }).focus();
+    const box = (await sheet.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 12, { steps: 4 });
+    // A take of 2 s outlasts the help's 1.5 s wait.
+    await rec.click();
+    const stop = sheet.getByRole("button", { name: /■ STOP ·/ });
+    await expect.poll(async () => parseFloat((await stop.innerText()).replace("■ STOP · ", "")), { timeout: 10_000 }).toBeGreaterThan(2);
+    expect(await page.locator('[role="tooltip"]').count()).toBe(0);
+    await page.screenshot({ path: shot("record-sheet-help-on") });
+    await stop.click();
+    // Out on the page again, the pads still have their help.
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await page.mouse.move(10, 10);
+    await page.hover(pad("A-5"));
+    await expect.poll(() => page.locator('[role="tooltip"]').innerText()).toContain("PAD GRID");
+  });
+
+  it("an input that has gone away, or a listed one that is no longer there, shows an error line and REC stays off", async () => {
+    // A card listed by the system that no longer opens, and every stream kept so the test can unplug it.
+    const INPUTS = `(() => {
+      const md = navigator.mediaDevices;
+      const gum = md.getUserMedia.bind(md);
+      const list = md.enumerateDevices.bind(md);
+      window.__streams = [];
+      md.getUserMedia = (c) => gum(c).then((s) => { window.__streams.push(s); return s; });
+      md.enumerateDevices = async () => [...(await list()), { deviceId: "gone-card", groupId: "g", kind: "audioinput", label: "Unplugged Card" }];
+    })();`;
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [INPUTS, STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    await page.click(pad("A-0"), { button: "right" });
+    await page.getByRole("menuitem", { name: /Sample \(Mic \/ Sound Card\)/ }).click();
+    const sheet = page.getByRole("dialog", { name: "Sample onto pad A-0" });
+    const rec = sheet.getByRole("button", { name: "● REC" });
+    await expect.poll(() => rec.isEnabled()).toBe(true);
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    // Unplugged while the sheet is open: REC tells so instead of doing nothing.
+    await page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.forEach((s) => s.getTracks().forEach((t) => t.stop())));
+    await rec.click();
+    await expect.poll(() => sheet.getByRole("alert").innerText()).toBe("The input has gone away. Plug it back in, or pick another input above.");
+    expect(await rec.isDisabled()).toBe(true);
+    expect(errors).toEqual([]);
+    // The card still listed but gone: its refusal carries no message of its own.
+    await sheet.getByRole("combobox", { name: "Audio input" }).selectOption({ label: "Unplugged Card" });
+    await expect.poll(() => sheet.getByRole("alert").innerText()).toBe("Could not open the input.");
+    expect(await rec.isDisabled()).toBe(true);
+    await page.screenshot({ path: shot("record-sheet-input-gone") });
+    // Another input opens and records.
+    await sheet.getByRole("combobox", { name: "Audio input" }).selectOption({ index: 0 });
+    await expect.poll(() => rec.isEnabled()).toBe(true);
+    expect(await sheet.getByRole("alert").count()).toBe(0);
+    await rec.click();
+    const stop = sheet.getByRole("button", { name: /■ STOP ·/ });
+    await expect.poll(async () => parseFloat((await stop.innerText()).replace("■ STOP · ", ""))).toBeGreaterThan(0.5);
+    await stop.click();
+    await sheet.getByRole("button", { name: "PUT ON PAD" }).waitFor({ timeout: 8000 });
+  });
 });
 
 describe("sampler effect panels and layouts", () => {

@@ -284,6 +284,66 @@ describe("help, look, guide, shortcuts and tour", () => {
     await shot(page, "intro-sequencer");
   });
 
+  it("the tour fits the page area of a 1400 × 900 window: headline and control bar in view, and a chapter change scrolls only the timeline", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1400, height: 900 } });
+    await ready(page);
+    await page.getByRole("button", { name: "Intro", exact: true }).click();
+    const tour = page.locator(".intro-tab");
+    await tour.waitFor();
+    const timeline = page.getByRole("group", { name: "Chapters" });
+    await timeline.getByRole("button", { name: "Cloud" }).click();
+    // The timeline is narrower than its nine chips: the Cloud chip is brought to the middle of it.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const line = document.querySelector(".intro-timeline")!.getBoundingClientRect();
+          const chip = document.querySelector(".intro-chip.current")!.getBoundingClientRect();
+          return chip.right <= line.right && chip.left >= line.left;
+        }),
+      )
+      .toBe(true);
+    const seen = await page.evaluate(() => {
+      const area = document.querySelector(".intro-tab")!.closest(".tab-section")!;
+      const a = area.getBoundingClientRect();
+      const inArea = (sel: string) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return r.top >= a.top && r.bottom <= a.bottom;
+      };
+      const pause = document.querySelector<HTMLElement>('.intro-buttons button[aria-label="Pause"]')!.getBoundingClientRect();
+      const atPause = document.elementFromPoint(pause.left + pause.width / 2, pause.top + pause.height / 2);
+      return { areaScroll: area.scrollTop, kicker: inArea(".intro-kicker"), title: inArea(".intro-title"), controls: inArea(".intro-buttons"), pauseOnTop: atPause?.getAttribute("aria-label") };
+    });
+    expect(seen).toEqual({ areaScroll: 0, kicker: true, title: true, controls: true, pauseOnTop: "Pause" });
+    await shot(page, "intro-fits");
+    await tour.getByRole("button", { name: "Pause" }).click();
+    await tour.getByRole("button", { name: "Play", exact: true }).waitFor();
+  });
+
+  it("the browser's install offer made as the page loads reaches the phone menu opened later and the wide transport bar; once used it is gone", async () => {
+    // The browser offers once per page load, as soon as the page is installable: here at its load event.
+    const OFFER_AT_LOAD = `window.addEventListener("load", () => {
+      const e = new Event("beforeinstallprompt", { cancelable: true });
+      window.__prompted = 0;
+      e.prompt = async () => { window.__prompted += 1; };
+      e.userChoice = Promise.resolve({ outcome: "dismissed", platform: "web" });
+      window.dispatchEvent(e);
+    });`;
+    const phone = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 844 }, initScripts: [OFFER_AT_LOAD] });
+    await ready(phone.page);
+    await phone.page.click("button.mhm-toggle");
+    const install = phone.page.locator(".install-button");
+    await install.waitFor();
+    expect(await install.innerText()).toContain("INSTALL APP");
+    await shot(phone.page, "phone-install");
+    await install.click();
+    await expect.poll(() => phone.page.evaluate(() => (window as unknown as { __prompted: number }).__prompted)).toBe(1);
+    await install.waitFor({ state: "detached" });
+
+    const wide = await env.open(env.appUrl("/"), { initScripts: [OFFER_AT_LOAD] });
+    await ready(wide.page);
+    await wide.page.locator("footer .install-button").waitFor();
+  });
+
   it("on a phone the header drawer offers Themes and Help, and Themes opens the customize panel", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 844 }, initScripts: [CLASSIC] });
     await ready(page);

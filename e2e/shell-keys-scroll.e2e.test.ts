@@ -42,6 +42,27 @@ describe("keys and scroll of the shell", () => {
     await notice.waitFor({ state: "detached" });
     await page.keyboard.press("Alt+Digit3");
     await expect.poll(() => page.evaluate(() => window.__store.state.activeTab)).toBe("mixer");
+
+    // Tab to the action and Enter presses it, as a click does; Enter on OK only clears.
+    const raise = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __ran: number };
+        w.__ran = 0;
+        window.__store.state.showNotice({ tone: "info", title: "Ondrel update ready", message: "Reload?", action: { label: "Reload now", run: () => (w.__ran += 1) } });
+      });
+    const ran = () => page.evaluate(() => (window as unknown as { __ran: number }).__ran);
+    await raise();
+    await notice.waitFor();
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Reload now");
+    await page.keyboard.press("Enter");
+    await notice.waitFor({ state: "detached" });
+    expect(await ran()).toBe(1);
+    await raise();
+    await notice.waitFor();
+    await page.keyboard.press("Enter");
+    await notice.waitFor({ state: "detached" });
+    expect(await ran()).toBe(0);
   });
 
   it("Escape in the sample name field of an armed library sound cancels the rename and keeps the sound armed; Escape on the page disarms it", async () => {

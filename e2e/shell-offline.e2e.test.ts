@@ -90,6 +90,29 @@ describe("offline start and releases", () => {
     await proxy.resume();
   });
 
+  it("a signed-in user who starts the app offline is signed in again at the next start online", async () => {
+    await proxy.resume().catch(() => {});
+    proxy.setUpstream(a.url);
+    const { page } = await env.open(proxy.url + "/", { allowErrors: [/Failed to fetch|NetworkError|ERR_CONNECTION_REFUSED/i] });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await controlled(page);
+    await page.click("button.login-btn");
+    await page.click(".auth-switch button");
+    await page.fill('.auth-modal input[type="email"]', "offline-start@x.io");
+    await page.fill('.auth-modal input[type="password"]', "secret-pass");
+    await page.click(".auth-submit");
+    await page.waitForSelector('[data-testid="signed-in-as"]');
+
+    await proxy.stop();
+    await page.reload();
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached", timeout: 20_000 });
+    // Offline the session cannot be renewed; it must still be there for when the server is back.
+    await page.locator("button.login-btn").waitFor();
+    await proxy.resume();
+    await page.reload();
+    await page.waitForSelector('[data-testid="signed-in-as"]', { timeout: 20_000 });
+  });
+
   it("POST, /api/ and other origins never enter the cache", async () => {
     const { page } = await env.open(proxy.url + "/");
     const [name] = await controlled(page);
@@ -131,6 +154,27 @@ describe("offline start and releases", () => {
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
     await page.getByText("Ondrel just updated").waitFor();
     expect(await page.textContent('[data-testid="center-notice"]')).toContain(`build ${NEXT_BUILD_ID}`);
+    proxy.setUpstream(a.url);
+  });
+
+  it("after a hard reload (the page loaded past the worker) a new release is still announced", async () => {
+    if (!b) {
+      buildNextRelease();
+      b = await startRelease(nextDist);
+    }
+    proxy.setUpstream(a.url);
+    const { page, context } = await env.open(proxy.url + "/");
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await controlled(page);
+    // Shift+Reload: the browser loads the page without its worker.
+    const cdp = await context.newCDPSession(page);
+    await Promise.all([page.waitForEvent("load"), cdp.send("Page.reload", { ignoreCache: true })]);
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    proxy.setUpstream(b.url);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await page.getByText("New version available").waitFor({ timeout: 20_000 });
+    await page.getByText("Ondrel update ready", { exact: false }).waitFor();
     proxy.setUpstream(a.url);
   });
 });

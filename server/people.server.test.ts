@@ -34,6 +34,7 @@ import { MAX_DOC_BYTES } from "../src/cloud/wire";
 import { profileSaveFailedText } from "../src/cloud/people/profileForm";
 import { deleteObject, ref, uploadBytes } from "../src/cloud/storage";
 import { cloudCallable } from "../src/cloud/functions";
+import { loadAccountStats, monthStart } from "../src/cloud/people/accountStats";
 import { startTestServer, type TestServer } from "./test/harness";
 
 const users: Record<string, { uid: string; email: string }> = {};
@@ -281,6 +282,15 @@ describe("people and messages on the real server", () => {
     expect(decodeURIComponent(url)).toMatch(/\/api\/files\/o\/events\/_\/images\/\d+_p\.png\?/);
   });
 
+  it("an event picture with a long file name uploads, and its address opens the picture", async () => {
+    const ann = await as("Ann");
+    const name = `${"Flyer final for the square post exported from the design tool ".repeat(2)}v3.png`;
+    const url = await uploadEventImage(ann, `temp_${Date.now()}`, new File([new Uint8Array([9, 8, 7])], name, { type: "image/png" }));
+    const res = await fetch(new URL(url, server.url));
+    expect(res.status).toBe(200);
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([9, 8, 7]);
+  });
+
   it("an event's picture is replaced or deleted only by its uploader or an administrator", async () => {
     const ann = await as("Ann");
     const path = `events/temp_${Date.now()}/images/1_p.png`;
@@ -309,6 +319,19 @@ describe("people and messages on the real server", () => {
     expect(stored.status).toBe("published");
     expect(stored.publishedAt).toBeNull();
     expect(stored.likes).toBe(0);
+  });
+
+  it("the dashboard's AI figures add up every usage document of the month, more than one answer holds, ties at a page's edge counted once", async () => {
+    const ann = await as("Ann");
+    const start = monthStart(new Date()).getTime();
+    const writes: Promise<unknown>[] = [];
+    // Seven documents to each millisecond, so the first answer (2000) ends inside a run of equal times.
+    for (let i = 0; i < 2600; i++) writes.push(server.docs.writeAsServer(`users/${ann}/usage/u${i}`, { tokens: 3, ...(i % 2 ? { requests: 2 } : {}), createdAt: new Date(start + Math.floor(i / 7)) }));
+    writes.push(server.docs.writeAsServer(`users/${ann}/usage/last-month`, { tokens: 1000, requests: 1000, createdAt: new Date(start - 1) }));
+    await Promise.all(writes);
+    const stats = await loadAccountStats(ann, 0);
+    expect(stats.aiTokensThisMonth).toBe(2600 * 3);
+    expect(stats.aiRequestsThisMonth).toBe(1300 * 1 + 1300 * 2);
   });
 
   it("the storage sum counts every file under the caller's folder tree, and only the caller's", async () => {

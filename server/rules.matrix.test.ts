@@ -178,6 +178,11 @@ const ROWS: Row[] = [
   { name: "film record delete", path: "users/{A}/films/f1", op: "delete", seed: { "users/{A}/films/f1": { name: "ondrel-film-x" } }, expect: "DADD" },
   { name: "ai samples", path: "users/{A}/aiSamples", op: "list", expect: "DADD" },
   { name: "todos", path: "users/{A}/todos/t1", op: "create", data: { text: "x", done: false }, expect: "DADD" },
+  { name: "todo read", path: "users/{A}/todos/t1", op: "get", seed: { "users/{A}/todos/t1": { text: "x", completed: false, priority: "low" } }, expect: "DADD" },
+  { name: "todo list", path: "users/{A}/todos", op: "list", seed: { "users/{A}/todos/t1": { text: "x", completed: false, priority: "low" } }, expect: "DADD" },
+  { name: "todo ticked", path: "users/{A}/todos/t1", op: "update", seed: { "users/{A}/todos/t1": { text: "x", completed: false, priority: "low" } }, data: { completed: true }, expect: "DADD" },
+  { name: "todo delete", path: "users/{A}/todos/t1", op: "delete", seed: { "users/{A}/todos/t1": { text: "x", completed: false, priority: "low" } }, expect: "DADD" },
+  { name: "usage document read", path: "users/{A}/usage/u1", op: "get", seed: { "users/{A}/usage/u1": { tokens: 5, requests: 1 } }, expect: "DADD" },
   // following and followers
   { name: "following write", path: "users/{A}/following/{B}", op: "create", data: { userId: "{B}", createdAt: ts }, expect: "DADD" },
   { name: "following read", path: "users/{A}/following/{B}", op: "get", seed: { "users/{A}/following/{B}": { userId: "{B}" } }, expect: "DADD" },

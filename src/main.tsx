@@ -7,6 +7,8 @@ import "./audio/engineState";
 import "./audio/autoMix";
 import { tessalyStore } from "./app/store/tessalyStore";
 import "./shell/uiLayout";
+// The browser makes its install offer once, often before any install button is built.
+import "./shell/install/installOffer";
 import "./app/tables/platform";
 import "./app/root/boot/readVelocityLane";
 import "./midi-session/recorderSingleton";

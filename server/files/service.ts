@@ -17,11 +17,12 @@ import { denied } from "../docs/service";
 import { HttpError } from "../http";
 import { decodeStored } from "../docs/service";
 import { queryKeys } from "../storage/docQuery";
+import { EVENT_IMAGE_MAX_BYTES } from "../../src/cloud/events/eventModel";
 
 const MAX_SEGMENT = 120;
 /** A stored file's own name (the last segment) is cut here; folders keep the longer bound. */
 export const MAX_FILE_NAME = 80;
-const IMAGE_LIMIT = 10 * 1024 * 1024;
+const IMAGE_LIMIT = EVENT_IMAGE_MAX_BYTES;
 
 /** Runs of characters outside A-Za-z0-9._- become one "_"; long names are cut; nothing left gives the fallback. */
 export function cleanSegment(s: string, fallback = "file"): string {

@@ -29,10 +29,19 @@ function fakes() {
   return { ctx, advance, capture: async () => tap, stopped: () => stopped };
 }
 
-function transport() {
+/** The sequencer's transport; `hold` gives it the scene hold a SONG-mode page offers. */
+function transport(hold = false) {
   const calls: string[] = [];
   return {
     calls,
+    ...(hold
+      ? {
+          holdScene() {
+            calls.push("hold");
+            return () => void calls.push("let go");
+          },
+        }
+      : {}),
     rewind() {
       calls.push("rewind");
       st().setIsPlaying(false);
@@ -52,6 +61,18 @@ beforeEach(() => {
 });
 afterEach(() => installAudioContext(null));
 
+/** The sequencer: 16 steps of 50 ms a pass, step 0 of each pass after the first reported as beat 1 comes round. */
+async function driveSequencer(f: ReturnType<typeof fakes>, passes = 3) {
+  while (!st().isPlaying) await new Promise((r) => setTimeout(r, 5));
+  for (let pass = 0; pass < passes && st().isPlaying; pass++) {
+    for (let s = 0; s < 16 && st().isPlaying; s++) {
+      if (s > 0 || pass > 0) st().setCurrentStep(s);
+      await new Promise((r) => setTimeout(r, 50));
+      f.advance(0.05);
+    }
+  }
+}
+
 const hooks = () => {
   const phases: LoopPhase[] = [];
   return { phases, phase: (p: LoopPhase) => phases.push(p), progress: () => {} };
@@ -60,21 +81,11 @@ const hooks = () => {
 describe("the scene loop's run", () => {
   it("records the bar after the count-in, puts it on the first free pad in LOOP with the master's make-up gain", async () => {
     const f = fakes();
-    const t = transport();
+    const t = transport(true);
     const h = hooks();
     tessalyStore.setState({ mixer: { ...st().mixer, masterVolume: 0.5 } });
     const run = runSceneLoop(1, t, h, f.capture);
-    // The sequencer: 16 steps of 50 ms, then beat 1 of the second pass.
-    const drive = (async () => {
-      while (!st().isPlaying) await new Promise((r) => setTimeout(r, 5));
-      for (let pass = 0; pass < 3 && st().isPlaying; pass++) {
-        for (let s = 0; s < 16 && st().isPlaying; s++) {
-          if (s > 0 || pass > 0) st().setCurrentStep(s);
-          await new Promise((r) => setTimeout(r, 50));
-          f.advance(0.05);
-        }
-      }
-    })();
+    const drive = driveSequencer(f);
     const outcome = await run.done;
     await drive;
     expect(outcome?.pad).toBe("A-0");
@@ -84,6 +95,36 @@ describe("the scene loop's run", () => {
     expect(h.phases).toEqual(["preparing", "count-in", "recording", "placing"]);
     expect(f.stopped()).toBeGreaterThanOrEqual(1);
     expect(st().isPlaying).toBe(false);
+    // The sequencer plays the scene on repeat from before the start until after the last rewind.
+    expect(t.calls).toEqual(["hold", "rewind", "start", "rewind", "let go"]);
+  });
+
+  it("the tempo is read once the scene is held: a song version's own tempo gives way to the scene's", async () => {
+    const f = fakes();
+    // held, the page plays the scene at 600 BPM where the song ran at 300: a 0.4 s bar
+    const t = { ...transport(), holdScene: () => (st().setBpm(600), () => st().setBpm(300)) };
+    const run = runSceneLoop(1, t, hooks(), f.capture);
+    const [done] = await Promise.allSettled([run.done, driveSequencer(f)]);
+    expect(done.status === "rejected" ? String(done.reason) : "").toBe("");
+    const outcome = done.status === "fulfilled" ? done.value : null;
+    expect(outcome?.sample.duration).toBe(0.4);
+    expect(st().notice?.message).toContain("1 bar at 600 BPM (0.400 s");
+    expect(st().bpm).toBe(300);
+  });
+
+  it.each([
+    ["a failure", (run: { cancel(): void }) => void run, () => st().setBpm(120)],
+    ["a cancel", (run: { cancel(): void }) => run.cancel(), () => {}],
+  ])("after %s the sequencer is let go, after its rewind", async (_l, end, act) => {
+    const f = fakes();
+    const t = transport(true);
+    const run = runSceneLoop(1, t, hooks(), f.capture);
+    run.done.catch(() => {});
+    while (!st().isPlaying) await new Promise((r) => setTimeout(r, 5));
+    act();
+    end(run);
+    await run.done.catch(() => null);
+    expect(t.calls).toEqual(["hold", "rewind", "start", "rewind", "let go"]);
   });
 
   it.each([

@@ -87,6 +87,12 @@ export interface SceneLoopTransport {
   start(): void;
   /** The running transport's beat zero on the audio clock, when the sequencer has one. */
   anchor?(): { bpm: number; beatZeroAudioSec: number | null } | null;
+  /**
+   * Makes the sequencer play its current scene on repeat until the answered
+   * undo runs: a song would play its first entry as the count-in and move on
+   * to the next for the take.
+   */
+  holdScene?(): () => void;
 }
 
 /**
@@ -127,16 +133,24 @@ export function runSceneLoop(
   let cancelled = false;
   let tap: MasterCaptureTap | null = null;
   let unsubscribe: (() => void) | null = null;
+  let unhold: (() => void) | null = null;
   const release = () => {
     unsubscribe?.();
     unsubscribe = null;
     tap?.stop();
+  };
+  // After the last rewind: the sequencer goes back to what it played before.
+  const letGo = () => {
+    const undo = unhold;
+    unhold = null;
+    undo?.();
   };
   const cancel = () => {
     if (cancelled) return;
     cancelled = true;
     release();
     transport.rewind();
+    letGo();
   };
 
   const done = (async (): Promise<SceneLoopOutcome | null> => {
@@ -146,8 +160,6 @@ export function runSceneLoop(
     const context = getAudioContext();
     if (context.state !== "running") void Promise.resolve(context.resume?.()).catch(() => {});
     const store = tessalyStore;
-    const bpm = store.getState().bpm;
-    const countInSec = (wholeSceneBars(scene) * 4 * 60) / bpm;
     try {
       hooks.phase("preparing");
       hooks.progress(0);
@@ -155,6 +167,11 @@ export function runSceneLoop(
         transport.rewind();
         await sleep(SCENE_LOOP_STOP_SETTLE_MS);
       }
+      if (cancelled) return null;
+      // Before the tempo is read: a song version's own tempo gives way to the scene's.
+      unhold = transport.holdScene?.() ?? null;
+      const bpm = store.getState().bpm;
+      const countInSec = (wholeSceneBars(scene) * 4 * 60) / bpm;
       await predecodeSceneSamples(scene);
       if (cancelled) return null;
       const t = await capture();
@@ -200,6 +217,7 @@ export function runSceneLoop(
         if (got >= frames) break;
       }
       transport.rewind();
+      letGo();
       const take = t.read(beatOne as unknown as number, frames);
       release();
       if (!take) throw new Error(SCENE_LOOP_MESSAGES.short);
@@ -245,6 +263,7 @@ export function runSceneLoop(
     } catch (err) {
       release();
       transport.rewind();
+      letGo();
       throw err instanceof Error && err.message ? err : new Error(SCENE_LOOP_MESSAGES.failed);
     }
   })();

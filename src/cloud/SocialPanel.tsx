@@ -81,6 +81,12 @@ export function SocialPanel() {
   return <SocialEditor key={uid} uid={uid} />;
 }
 
+/**
+ * Edits not yet saved when the page's account was signed out (here or in another tab), per account: the editor
+ * goes away with the account, and that account's next visit shows them again over what is stored.
+ */
+const unsavedEdits = new Map<string, { links: Record<string, string>; custom: SocialCustomPlatform[] }>();
+
 function SocialEditor({ uid }: { uid: string }) {
   const [links, setLinks] = useState<Record<string, string>>({});
   const [custom, setCustom] = useState<SocialCustomPlatform[]>([]);
@@ -93,6 +99,20 @@ function SocialEditor({ uid }: { uid: string }) {
   const [readFailed, setReadFailed] = useState(false);
   const savedTimer = useRef<number | null>(null);
   const live = useRef(true);
+  // Edits made, and how many of them the stored profile holds: the rest are unsaved.
+  const edits = useRef(0);
+  const stored = useRef(0);
+  // What the editor shows, and whether the stored profile lacks some of it (read when the editor goes away).
+  const shown = useRef({ links, custom, unsaved: false });
+  shown.current = { links, custom, unsaved: edits.current !== stored.current };
+  const editLinks = (f: (l: Record<string, string>) => Record<string, string>) => {
+    edits.current++;
+    setLinks(f);
+  };
+  const editCustom = (f: (c: SocialCustomPlatform[]) => SocialCustomPlatform[]) => {
+    edits.current++;
+    setCustom(f);
+  };
 
   const read = async () => {
     try {
@@ -112,9 +132,21 @@ function SocialEditor({ uid }: { uid: string }) {
   useEffect(() => {
     live.current = true;
     setLoading(true);
-    void read().finally(() => live.current && setLoading(false));
+    void read().finally(() => {
+      if (!live.current) return;
+      const kept = unsavedEdits.get(uid);
+      if (kept) {
+        unsavedEdits.delete(uid);
+        setLinks(kept.links);
+        setCustom(kept.custom);
+        edits.current++;
+      }
+      setLoading(false);
+    });
     return () => {
       live.current = false;
+      const { links: l, custom: c, unsaved } = shown.current;
+      if (unsaved) unsavedEdits.set(uid, { links: l, custom: c });
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one read per account
   }, [uid]);
@@ -133,10 +165,12 @@ function SocialEditor({ uid }: { uid: string }) {
     }
     setSaving(true);
     setSaveError(null);
+    const sent = edits.current;
     try {
       await setDoc(doc(cloudDb, "users", uid), { socialLinks: links, socialCustomPlatforms: readFailed ? arrayUnion(...(custom as unknown as DocValue[])) : custom }, { merge: true });
       // Saved on top of links never shown: read them all now, so the next save may replace the list.
       if (readFailed) await read();
+      stored.current = sent;
       setSaved(true);
       if (savedTimer.current !== null) window.clearTimeout(savedTimer.current);
       savedTimer.current = window.setTimeout(() => setSaved(false), 2500);
@@ -151,7 +185,7 @@ function SocialEditor({ uid }: { uid: string }) {
   const add = () => {
     const name = newName.trim();
     if (!name) return;
-    setCustom((c) => [...c, { id: `custom_${Date.now()}`, name, url: "" }]);
+    editCustom((c) => [...c, { id: `custom_${Date.now()}`, name, url: "" }]);
     setNewName("");
   };
 
@@ -177,7 +211,7 @@ function SocialEditor({ uid }: { uid: string }) {
       <p className="social-hint">Enter your handle for each platform. No need for full URLs.</p>
       <div className="social-grid">
         {socialPlatforms.map((p) => (
-          <SocialPlatformCard key={p.id} platform={p} handle={links[p.id] ?? ""} onChange={(v) => setLinks((l) => ({ ...l, [p.id]: v }))} />
+          <SocialPlatformCard key={p.id} platform={p} handle={links[p.id] ?? ""} onChange={(v) => editLinks((l) => ({ ...l, [p.id]: v }))} />
         ))}
       </div>
       <div className="social-add">
@@ -203,7 +237,7 @@ function SocialEditor({ uid }: { uid: string }) {
                       ↗
                     </a>
                   )}
-                  <button type="button" title="Remove" aria-label="Remove" onClick={() => setCustom((l) => l.filter((x) => x.id !== c.id))}>
+                  <button type="button" title="Remove" aria-label="Remove" onClick={() => editCustom((l) => l.filter((x) => x.id !== c.id))}>
                     ×
                   </button>
                 </div>
@@ -212,7 +246,7 @@ function SocialEditor({ uid }: { uid: string }) {
                   aria-label={`${c.name} address`}
                   value={c.url}
                   placeholder="https://yourname.example.com"
-                  onChange={(e) => setCustom((l) => l.map((x) => (x.id === c.id ? { ...x, url: e.target.value } : x)))}
+                  onChange={(e) => editCustom((l) => l.map((x) => (x.id === c.id ? { ...x, url: e.target.value } : x)))}
                 />
               </div>
             );

@@ -84,6 +84,14 @@ export function decodeClaims(token: string): Record<string, unknown> {
 
 type Listener = (u: AccountUser | null) => void;
 
+// Failures that say nothing of the session itself: no network, a busy or failing server.
+const PASSING_AUTH_FAILURES = new Set(["auth/network-request-failed", "auth/too-many-requests", "auth/internal-error"]);
+
+/** Whether the server refused the session (not merely could not be asked): only then is it ended. */
+export function sessionRefused(e: unknown): boolean {
+  return e instanceof CloudError && e.code.startsWith("auth/") && !PASSING_AUTH_FAILURES.has(e.code);
+}
+
 export class CloudAuth {
   private session: SessionTokens | null = null;
   private expiresAt = 0;
@@ -143,7 +151,7 @@ export class CloudAuth {
     } catch (e) {
       // Only a refused token ends the stored session; being offline keeps it for the next start. A token
       // another tab stored meanwhile is its live session, which signs this tab in too.
-      if (e instanceof CloudError && e.code.startsWith("auth/") && this.persistence.load() === rt) this.persistence.save(null);
+      if (sessionRefused(e) && this.persistence.load() === rt) this.persistence.save(null);
     }
   }
 
@@ -251,7 +259,7 @@ export class CloudAuth {
           return s;
         })
         .catch((e) => {
-          if (e instanceof CloudError && e.code.startsWith("auth/")) {
+          if (sessionRefused(e)) {
             // The stored session is cleared only when it is the one refused: a newer one belongs to another tab.
             const stored = this.persistence.load();
             this.drop({ keepStored: stored !== null && stored !== rt && stored !== retried });

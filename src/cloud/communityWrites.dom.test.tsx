@@ -118,6 +118,46 @@ describe("social links", () => {
     expect(cat?.socialLinks).toEqual({});
     expect(cat?.socialCustomPlatforms).toEqual([]);
   });
+
+  it("edits not saved when the account signed out come back at its next visit, over what is stored; once saved they are not kept", async () => {
+    await setDoc(doc(cloudDb, "users", "dee"), { displayName: "Dee", socialLinks: { instagram: "dee.beats" } });
+    const shown = (auth: ReturnType<typeof signedInAs> | null) => (
+      <AuthContext.Provider value={auth ?? ({ ...signedInAs("x"), user: null } as ReturnType<typeof signedInAs>)}>
+        <SocialPanel />
+      </AuthContext.Provider>
+    );
+    const value = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+    const { rerender } = render(shown(signedInAs("dee")));
+    await waitFor(() => expect(value("Instagram")).toBe("dee.beats"));
+    fireEvent.change(screen.getByLabelText("TikTok"), { target: { value: "dee.unsaved" } });
+    fireEvent.change(screen.getByPlaceholderText("Platform name (e.g. Bandcamp)"), { target: { value: "Bandcamp" } });
+    fireEvent.click(screen.getByRole("button", { name: "+ Add" }));
+    fireEvent.change(screen.getByLabelText("Bandcamp address"), { target: { value: "https://dee.example" } });
+
+    // Signed out in another tab, then another account, then Dee again.
+    rerender(shown(null));
+    await screen.findByText("Sign in to connect your social accounts");
+    rerender(shown(signedInAs("cat")));
+    await waitFor(() => expect(value("Instagram")).toBe(""));
+    expect(screen.queryByText("Bandcamp")).toBeNull();
+    rerender(shown(null));
+    await screen.findByText("Sign in to connect your social accounts");
+    rerender(shown(signedInAs("dee")));
+    await waitFor(() => expect(value("TikTok")).toBe("dee.unsaved"));
+    expect(value("Instagram")).toBe("dee.beats");
+    expect(value("Bandcamp address")).toBe("https://dee.example");
+
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await screen.findByText("Saved ✓");
+    const stored = (await getDoc(doc(cloudDb, "users", "dee"))).data()!;
+    expect(stored.socialLinks).toEqual({ instagram: "dee.beats", tiktok: "dee.unsaved" });
+    // Saved, then changed elsewhere: the next visit shows what is stored, not the edits of this one.
+    await setDoc(doc(cloudDb, "users", "dee"), { socialLinks: { tiktok: "dee.elsewhere" } }, { merge: true });
+    rerender(shown(null));
+    await screen.findByText("Sign in to connect your social accounts");
+    rerender(shown(signedInAs("dee")));
+    await waitFor(() => expect(value("TikTok")).toBe("dee.elsewhere"));
+  });
 });
 
 describe("unsending a message", () => {

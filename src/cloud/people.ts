@@ -268,8 +268,9 @@ export async function uploadEventImage(uid: string, eventId: string, file: File)
   void uid;
   const name = cleanUploadName(file.name || "image");
   const r = ref(cloudStorage, `events/${eventId}/images/${Date.now()}_${name}`);
-  await uploadBytes(r, file, { contentType: file.type });
-  return getDownloadURL(r);
+  // The address of the path the store kept: it shortens a long name.
+  const done = await uploadBytes(r, file, { contentType: file.type });
+  return getDownloadURL(done.ref);
 }
 
 export { deleteField };

@@ -21,6 +21,7 @@ import { LibraryResetButton } from "./LibraryResetButton";
 import { epButtonText, isButtonPress, isTextEntryTarget, libraryKeyOutcome, libraryRows, scrollToShow } from "./libraryList";
 import type { aiSortFiles } from "./applyAiCategories";
 import { uploadSelectedSampleToCloud } from "./libraryCloudUpload";
+import { statusAfterClear } from "./sharedStatus";
 import { DeviceInfoCard, useDeviceBrowser } from "./DeviceBrowser";
 import "./sampleLibrary.css";
 
@@ -223,6 +224,8 @@ export function SampleLibrary() {
   };
 
   const setStatus = (text: string | null, busy: boolean) => setStatusState({ text, busy });
+  // A job's closing line is cleared only while it still stands: another job may have taken the status since.
+  const clearStatus = (text: string) => setStatusState((st) => statusAfterClear(st, text));
 
   // Source buttons ----------------------------------------------------------
   const toggleBanks = () => {
@@ -349,6 +352,7 @@ export function SampleLibrary() {
       upload: (uid, bytes, name) => uploadSampleAudio(uid, bytes, name),
       alert: (t) => window.alert(t),
       setStatus,
+      clearStatus,
       later: (ms, fn) => setTimeout(fn, ms),
     });
   };
@@ -396,12 +400,12 @@ export function SampleLibrary() {
       <div className="library-body">
         {subPanel === "banks" && (
           <Suspense fallback={<p className="library-subpanel-note">Loading…</p>}>
-            <SoundBanksPanel status={status} setStatus={setStatus} onClose={() => setSubPanel(null)} />
+            <SoundBanksPanel status={status} setStatus={setStatus} clearStatus={clearStatus} onClose={() => setSubPanel(null)} />
           </Suspense>
         )}
         {subPanel === "kits" && (
           <Suspense fallback={<p className="library-subpanel-note">Loading…</p>}>
-            <SystemKitsPanel onClose={() => setSubPanel(null)} />
+            <SystemKitsPanel status={status} setStatus={setStatus} clearStatus={clearStatus} onClose={() => setSubPanel(null)} />
           </Suspense>
         )}
         {subPanel === "media" && (

@@ -3,7 +3,7 @@
  * one swaps only the pad sounds, with a choice for the pad visuals) and demo
  * projects (whole genre sessions that replace everything when opened).
  */
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { Pencil, RotateCw, Trash2 } from "lucide-react";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { KitLoadMode } from "../app/store/projectActions";
@@ -14,6 +14,7 @@ import { demoOpenQuestion, kitDeleteQuestion, kitStatsLine, loadPercent, splitTa
 import { publishProgressLine, type KitPublishProgress } from "./kits/kitPublish";
 import { publishSessionAsSystemKit } from "./kits/publishSession";
 import "./ai/aiDialogs.css";
+import type { SharedStatusProps } from "./sharedStatus";
 
 type Tab = "kits" | "demos";
 interface LoadProgress {
@@ -25,7 +26,7 @@ interface LoadProgress {
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export default function SystemKitsPanel({ onClose }: { onClose(): void }) {
+export default function SystemKitsPanel({ status, setStatus, clearStatus, onClose }: SharedStatusProps & { onClose(): void }) {
   const { isAdmin, user } = useAuth();
   const [tab, setTab] = useState<Tab>("kits");
   const [kits, setKits] = useState<SystemKit[] | null>(null);
@@ -36,9 +37,19 @@ export default function SystemKitsPanel({ onClose }: { onClose(): void }) {
   const [progress, setProgress] = useState<LoadProgress | null>(null);
   const [editing, setEditing] = useState<{ id: string; name: string; description: string; tags: string } | null>(null);
   const [saving, setSaving] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [publishing, setPublishing] = useState<KitPublishProgress | null>(null);
-  const [status, setStatus] = useState<string | null>(null);
+  // Busy and the status text are the library panel's: they outlive this panel while a publish runs on.
+  const busy = status.busy;
+  // The load choice and the load progress stand above the list: after a Load far down the list they are brought into view.
+  const choiceRef = useRef<HTMLDivElement | null>(null);
+  const progressRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (pending) choiceRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [pending]);
+  const showingProgress = progress !== null;
+  useEffect(() => {
+    if (showingProgress) progressRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [showingProgress]);
 
   const loadList = useCallback(async (which: Tab) => {
     setLoading(true);
@@ -136,14 +147,16 @@ export default function SystemKitsPanel({ onClose }: { onClose(): void }) {
   };
 
   const publish = async () => {
+    let done: string | null = null;
     try {
       const id = await publishSessionAsSystemKit(
         { signedIn: user !== null, isAdmin, authorName: user?.displayName || user?.email || "admin" },
         setPublishing,
-        setBusy,
+        (on) => setStatus(null, on),
       );
       if (id === null) return;
-      setStatus(`✓ Kit published: ${id}`);
+      done = `✓ Kit published: ${id}`;
+      setStatus(done, false);
       void loadList("kits");
     } catch (e) {
       console.error("[Library] publish system kit failed:", e);
@@ -151,7 +164,8 @@ export default function SystemKitsPanel({ onClose }: { onClose(): void }) {
     }
     setTimeout(() => {
       setPublishing(null);
-      setStatus(null);
+      // only this publish's own line; another job may have set the status since
+      if (done !== null) clearStatus(done);
     }, 5000);
   };
 
@@ -180,7 +194,7 @@ export default function SystemKitsPanel({ onClose }: { onClose(): void }) {
       </div>
       <div className="library-subpanel-body">
         {pending && (
-          <div className="system-kits-choice" role="dialog" aria-label={`Load ${pending.name}`}>
+          <div ref={choiceRef} className="system-kits-choice" role="dialog" aria-label={`Load ${pending.name}`}>
             <strong>Load the sounds of {pending.name}</strong>
             <p>Your sequences, song, mixer and tempo stay as they are.</p>
             <fieldset>
@@ -216,10 +230,10 @@ export default function SystemKitsPanel({ onClose }: { onClose(): void }) {
               title="Snapshots the whole session — samples, pad layout, videos, patterns, mixer, scenes, BPM, swing — and publishes it as a System Kit visible to every user."
               onClick={() => void publish()}
             >
-              {busy ? (publishing?.label ?? status ?? "Publishing…") : "⬆ Publish current session as System Kit"}
+              {busy ? (publishing?.label ?? status.text ?? "Publishing…") : "⬆ Publish current session as System Kit"}
             </button>
             {publishing && <div className="system-kits-publish-progress">{publishProgressLine(publishing)}</div>}
-            {status && !busy && <div className="system-kits-publish-progress">{status}</div>}
+            {status.text && !busy && <div className="system-kits-publish-progress">{status.text}</div>}
           </div>
         )}
         <button type="button" className="system-kits-refresh" disabled={loading} onClick={() => void loadList(tab)}>
@@ -230,7 +244,7 @@ export default function SystemKitsPanel({ onClose }: { onClose(): void }) {
           )}
         </button>
         {progress && (
-          <div className="system-kits-progress" role="status" aria-live="polite">
+          <div ref={progressRef} className="system-kits-progress" role="status" aria-live="polite">
             <div>
               Loading {progress.name}
               {pct !== null && ` ${progress.done}/${progress.total} · ${pct}%`}

@@ -8,7 +8,9 @@ export interface CloudUploadDeps {
   upload(uid: string, bytes: Uint8Array | ArrayBuffer, name: string): Promise<{ path: string; url: string; name: string; size: number }>;
   alert(text: string): void;
   setStatus(status: string | null, busy: boolean): void;
-  /** Clears the status after the given milliseconds. */
+  /** Clears the status when it still reads `text` and nothing runs (the status is shared with other jobs). */
+  clearStatus(text: string): void;
+  /** Runs `fn` after the given milliseconds. */
   later(ms: number, fn: () => void): void;
   log?: Pick<Console, "error">;
 }
@@ -28,16 +30,18 @@ export async function uploadSelectedSampleToCloud(sample: Sample | null | undefi
     return;
   }
   deps.setStatus("Uploading...", true);
+  let shown: string;
   try {
     const done = await deps.upload(deps.uid, sample.audioData, cloudObjectName(sample));
     // Written from the library as it is now: sounds added meanwhile stay.
     deps.setSampleLibrary(
       deps.library().map((s) => (s.id === sample.id ? { ...s, storageType: "cloud" as const, cloudUrl: done.url, cloudStoragePath: done.path } : s)),
     );
-    deps.setStatus("Uploaded!", false);
+    shown = "Uploaded!";
   } catch (err) {
     (deps.log ?? console).error("[library]", "Cloud upload failed:", err);
-    deps.setStatus("Failed", false);
+    shown = "Failed";
   }
-  deps.later(2000, () => deps.setStatus(null, false));
+  deps.setStatus(shown, false);
+  deps.later(2000, () => deps.clearStatus(shown));
 }

@@ -3,6 +3,7 @@ import type { Sample } from "../app/model";
 import { epButtonText, formatDuration, formatRowNumber, formatSize, isButtonPress, isTextEntryTarget, libraryKeyOutcome, libraryRows, scrollToShow } from "./libraryList";
 import { aiSortFiles, planAiCategories } from "./applyAiCategories";
 import { cloudObjectName, uploadSelectedSampleToCloud, type CloudUploadDeps } from "./libraryCloudUpload";
+import { statusAfterClear } from "./sharedStatus";
 
 const s = (id: number, extra: Partial<Sample> = {}): Sample => ({ id, name: `S${id}`, category: "kicks", duration: 1, size: 2048, ...extra });
 
@@ -126,6 +127,7 @@ describe("cloud upload of the selection", () => {
   function deps(lib: Sample[], upload: CloudUploadDeps["upload"]) {
     const statuses: [string | null, boolean][] = [];
     const timers: (() => void)[] = [];
+    const cleared: string[] = [];
     const d: CloudUploadDeps = {
       uid: "u1",
       library: () => lib,
@@ -135,10 +137,11 @@ describe("cloud upload of the selection", () => {
       upload,
       alert: vi.fn(),
       setStatus: (t, b) => statuses.push([t, b]),
+      clearStatus: (t) => cleared.push(t),
       later: (_ms, fn) => timers.push(fn),
       log: { error: vi.fn() },
     };
-    return { d, statuses, timers, lib: () => lib };
+    return { d, statuses, timers, cleared, lib: () => lib };
   }
 
   it("uploads under the cleaned name and marks the sound as stored in the cloud", async () => {
@@ -154,7 +157,8 @@ describe("cloud upload of the selection", () => {
       ["Uploaded!", false],
     ]);
     t.timers.forEach((f) => f());
-    expect(t.statuses.at(-1)).toEqual([null, false]);
+    // the line goes only if it still stands: the status is shared with bank saving and kit publishing
+    expect(t.cleared).toEqual(["Uploaded!"]);
   });
 
   it("refuses a sound without bytes or already in the cloud, and tells failures", async () => {
@@ -171,6 +175,16 @@ describe("cloud upload of the selection", () => {
       ["Failed", false],
     ]);
     expect(t.d.setSampleLibrary).not.toHaveBeenCalled();
+  });
+
+  it("a closing line is cleared only while it stands and nothing runs", () => {
+    expect(statusAfterClear({ text: "Uploaded!", busy: false }, "Uploaded!")).toEqual({ text: null, busy: false });
+    const running = { text: null, busy: true };
+    expect(statusAfterClear(running, "Uploaded!")).toBe(running);
+    const other = { text: "✓ Saved to your banks", busy: false };
+    expect(statusAfterClear(other, "Uploaded!")).toBe(other);
+    const sameLineAgain = { text: "Uploading...", busy: true };
+    expect(statusAfterClear(sameLineAgain, "Uploading...")).toBe(sameLineAgain);
   });
 
   it("names the object from id and name", () => expect(cloudObjectName({ id: 12, name: "a b-c" })).toBe("12_a_b_c.wav"));

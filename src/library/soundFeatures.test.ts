@@ -104,6 +104,19 @@ describe("audio features of generated sounds", () => {
     expect(f.duration).toBeCloseTo(0.2, 6);
     expect(f.frequencyBand).toBe("mid");
   });
+
+  it("a damaged float file (NaN and infinities among a 700 Hz tone) is measured as it plays, its bad values silent", async () => {
+    const tone = (t: number) => 0.5 * Math.sin(2 * Math.PI * 700 * t);
+    const damaged = gen(0.5, tone);
+    for (let i = 7; i < damaged.length; i += 1000) damaged[i] = NaN;
+    for (let i = 3; i < damaged.length; i += 997) damaged[i] = i % 2 ? Infinity : -3.4e38;
+    const f = await analyzeAudioFeatures(new Uint8Array([1]), async () => ({ sampleRate: R, numberOfChannels: 1, getChannelData: () => damaged }));
+    expect(Object.values(f).every((v) => typeof v !== "number" || Number.isFinite(v))).toBe(true);
+    expect(f.frequencyBand).toBe("mid");
+    expect(f.dominantFrequency).toBeCloseTo(700, -2);
+    expect(f.attackTime).toBeGreaterThan(0);
+    expect(categorizeByAudioFeatures(f).category).not.toBe("kicks");
+  });
 });
 
 describe("audio verdict rules", () => {

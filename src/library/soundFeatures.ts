@@ -12,6 +12,7 @@ import {
   type FrequencyBand,
 } from "../app/tables/soundMeasures";
 import { getAnalysisAudioContext } from "../app/platform/analysisAudioContext";
+import { zeroDamagedSamples } from "../audio/decode";
 
 export { describeAudioFeatures };
 
@@ -102,6 +103,9 @@ export async function analyzeAudioFeatures(
   const copy = view.slice().buffer;
   const buf = await decode(copy);
   const data = buf.numberOfChannels > 0 ? buf.getChannelData(0) : new Float32Array(0);
+  // A damaged value (NaN, an infinity) is measured as the silence it plays as: one of them
+  // made the whole spectrum NaN, and a tone read as a sub-band kick.
+  zeroDamagedSamples({ numberOfChannels: 1, getChannelData: () => data });
   return computeAudioFeatures(data, buf.sampleRate);
 }
 

@@ -88,4 +88,25 @@ describe("intro tour", () => {
     advance(1);
     expect(chapter()).toBe("sequencer");
   });
+
+  it("a chapter change scrolls the timeline to its chip and nothing around the tour", () => {
+    const intoView = vi.fn();
+    const proto = Element.prototype as unknown as { scrollIntoView?: unknown };
+    const saved = proto.scrollIntoView;
+    proto.scrollIntoView = intoView;
+    try {
+      render(<IntroTab active onOpenPage={() => {}} />);
+      const line = screen.getByRole("group", { name: "Chapters" });
+      const scrollTo = vi.fn();
+      (line as unknown as { scrollTo: unknown }).scrollTo = scrollTo;
+      fireEvent.click(chip("Cloud"));
+      advance(11_200);
+      expect(chapter()).toBe("start");
+      expect(scrollTo).toHaveBeenCalledTimes(2);
+      expect(scrollTo.mock.calls[1]![0]).toMatchObject({ behavior: "smooth", left: expect.any(Number) });
+      expect(intoView).not.toHaveBeenCalled();
+    } finally {
+      proto.scrollIntoView = saved;
+    }
+  });
 });

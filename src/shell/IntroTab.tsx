@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from "react";
 import type { TabId } from "../app/tables/navTables";
 import { AuthModal } from "../cloud/AuthModal";
-import { INTRO_SECTION_MS, advanceAfter, introChapterDuration, introChapters, seekDelay } from "./intro/introChapters";
+import { INTRO_SECTION_MS, advanceAfter, centredScrollLeft, introChapterDuration, introChapters, seekDelay } from "./intro/introChapters";
 import { IntroSceneArt } from "./intro/IntroSceneArt";
 import "./intro/intro.css";
 
@@ -52,8 +52,14 @@ export function IntroTab({ active, onOpenPage }: IntroTabProps) {
     return () => clearTimeout(t);
   }, [playing, active, index, run, duration, jump]);
 
+  // Only the timeline scrolls to the chip: scrolling it into view moved the page area too, at every chapter.
   useEffect(() => {
-    chips.current[index]?.scrollIntoView?.({ block: "nearest", inline: "center", behavior: "smooth" });
+    const chip = chips.current[index];
+    const line = chip?.parentElement;
+    if (!chip || !line) return;
+    const c = chip.getBoundingClientRect();
+    const l = line.getBoundingClientRect();
+    line.scrollTo?.({ left: centredScrollLeft(line.scrollLeft, l.left, line.clientWidth, c.left, c.width), behavior: "smooth" });
   }, [index]);
 
   const playPause = () => {

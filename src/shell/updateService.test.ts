@@ -8,7 +8,7 @@ function fakeContainer(controlledAtStart: boolean) {
     register: ReturnType<typeof vi.fn>;
     getRegistration: () => Promise<{ waiting: { postMessage: ReturnType<typeof vi.fn> } | null }>;
   };
-  const reg = Object.assign(new EventTarget(), { waiting: null as { postMessage: ReturnType<typeof vi.fn> } | null, installing: null });
+  const reg = Object.assign(new EventTarget(), { waiting: null as { postMessage: ReturnType<typeof vi.fn> } | null, installing: null, active: null as object | null });
   c.controller = controlledAtStart ? { id: "old" } : null;
   c.register = vi.fn(async () => reg);
   c.getRegistration = async () => reg;
@@ -32,8 +32,9 @@ function fakeDoc() {
   return { d, hide, show };
 }
 
-function setup(controlled = true) {
+function setup(controlled = true, activeAtStart = false) {
   const { c, reg, takeOver } = fakeContainer(controlled);
+  if (activeAtStart) reg.active = { id: "old" };
   const { d, hide, show } = fakeDoc();
   const reload = vi.fn();
   const svc = createUpdateService({ container: c as unknown as ServiceWorkerContainer, reload, doc: d as unknown as Document });
@@ -51,6 +52,15 @@ describe("update service", () => {
     takeOver({ id: "first" });
     expect(cb).not.toHaveBeenCalled();
     takeOver({ id: "second" });
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  it("a page loaded past an active worker (a hard reload) announces the next release that takes it over", async () => {
+    const { svc, takeOver } = setup(false, true);
+    const cb = vi.fn();
+    svc.onNewVersionWaiting(cb);
+    await flush();
+    takeOver({ id: "new" });
     expect(cb).toHaveBeenCalledTimes(1);
   });
 

@@ -73,7 +73,18 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
         }
         announce(c.controller);
       });
-      c.register(SERVICE_WORKER_URL, { scope: "/" })
+      // A page loaded past the worker (a hard reload) has no controller though a release is already active
+      // here: the next worker to take it over is a new version, not the first visit's first worker.
+      const activeBefore = controlled
+        ? Promise.resolve()
+        : Promise.resolve()
+            .then(() => c.getRegistration())
+            .then((reg) => {
+              if (reg?.active) controlled = true;
+            })
+            .catch(() => undefined);
+      void activeBefore
+        .then(() => c.register(SERVICE_WORKER_URL, { scope: "/" }))
         .then(watchRegistration)
         .catch((err: unknown) => console.warn("[sw] registration failed", err));
     },

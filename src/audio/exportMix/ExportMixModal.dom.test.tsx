@@ -1,5 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+
+const io = vi.hoisted(() => ({
+  saveBlobToDevice: vi.fn(async (_file: Blob, _name: string) => {}),
+  stops: 0,
+}));
+vi.mock("../../app/save/saveBlobToDevice", () => ({ saveBlobToDevice: io.saveBlobToDevice }));
+vi.mock("../masterRecorder", () => ({
+  startMasterRecorder: () => ({
+    durationSec: () => 75,
+    cancel: () => {},
+    stop: async () => {
+      io.stops++;
+      return new Blob(["RIFF take"], { type: "audio/wav" });
+    },
+  }),
+}));
 import { cacheDraftScenes } from "../../app/draft/draftStore";
 import { makeScene } from "../../app/sequencerModel/factories";
 import { tessalyStore } from "../../app/store/tessalyStore";
@@ -44,5 +60,51 @@ describe("Export Mix dialog", () => {
     expect(onClose).toHaveBeenCalledTimes(3);
     rerender(<ExportMixPortal isOpen={false} onClose={onClose} transport={transport} />);
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("a cancelled save dialog shows nothing and leaves the dialog idle", async () => {
+    cacheDraftScenes([makeScene(1, 1)], 0);
+    io.saveBlobToDevice.mockReset().mockRejectedValueOnce(Object.assign(new Error("The user aborted a request."), { name: "AbortError" }));
+    render(<ExportMixModal onClose={() => {}} transport={transport} />);
+    fireEvent.click(screen.getByRole("button", { name: "● Start Recording" }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "■ Stop & Save" })));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("button", { name: "● Start Recording" })).toBeTruthy();
+  });
+
+  it.each([
+    ["the disk is full", Object.assign(new Error("The disk is full."), { name: "QuotaExceededError" }), "⚠ The disk is full."],
+    ["a save with no reason given", new Error(""), "⚠ Could not save the WAV."],
+  ])("a save that fails (%s) keeps the take, and Save WAV saves that same take again", async (_what, failure, alert) => {
+    cacheDraftScenes([makeScene(1, 1)], 0);
+    io.stops = 0;
+    io.saveBlobToDevice.mockReset().mockRejectedValueOnce(failure).mockResolvedValue(undefined);
+    const onClose = vi.fn();
+    render(<ExportMixModal onClose={onClose} transport={transport} />);
+    fireEvent.click(screen.getByRole("button", { name: "● Start Recording" }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "■ Stop & Save" })));
+    expect(screen.queryByRole("alert")?.textContent ?? null).toBe(alert);
+    expect(screen.getByRole("status").textContent).toBe("Your take (1:15) is not saved yet — ■ Save WAV to try again, or Discard it.");
+    // the overlay no longer drops it by a stray click
+    fireEvent.click(screen.getByTestId("export-mix-overlay"));
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByPlaceholderText("Ondrel Mix"), { target: { value: "Live set" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "■ Save WAV" })));
+    expect(io.stops).toBe(1);
+    expect(io.saveBlobToDevice).toHaveBeenCalledTimes(2);
+    expect(io.saveBlobToDevice.mock.calls[1][0]).toBe(io.saveBlobToDevice.mock.calls[0][0]);
+    expect(io.saveBlobToDevice.mock.calls[1][1]).toBe("Live set.wav");
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("Discard drops a take whose save failed and the dialog is ready for a new one", async () => {
+    cacheDraftScenes([makeScene(1, 1)], 0);
+    io.saveBlobToDevice.mockReset().mockRejectedValue(new Error("Server error"));
+    render(<ExportMixModal onClose={() => {}} transport={transport} />);
+    fireEvent.click(screen.getByRole("button", { name: "● Start Recording" }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "■ Stop & Save" })));
+    fireEvent.click(screen.getByRole("button", { name: "Discard" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("button", { name: "● Start Recording" })).toBeTruthy();
   });
 });

@@ -27,7 +27,8 @@ export interface ExportMixModalProps {
   transport: SceneLoopTransport;
 }
 
-type RecorderState = "idle" | "recording" | "encoding";
+/** "unsaved": the take is encoded but its save failed; it waits for another save or a discard. */
+type RecorderState = "idle" | "recording" | "encoding" | "unsaved";
 
 const clock = (sec: number) => {
   const s = Math.max(0, Math.floor(sec));
@@ -55,6 +56,8 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
   const [elapsed, setElapsed] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const recorder = useRef<MasterRecorder | null>(null);
+  // A take whose save failed is kept, so a long live take is not lost to a full disk or a server error.
+  const [take, setTake] = useState<{ file: Blob; seconds: number } | null>(null);
   const opened = useMemo(() => readCurrentDraftScene(), []);
   const whole = wholeSceneBars(opened?.scene);
   const choices = useMemo(() => sceneLoopBarChoices(whole), [whole]);
@@ -95,19 +98,47 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
     }
   };
 
+  const save = async (file: Blob, seconds: number) => {
+    setError(null);
+    setRecorderState("encoding");
+    try {
+      await saveBlobToDevice(file, exportMixFileName(name));
+      setTake(null);
+      onClose();
+    } catch (err) {
+      // A cancelled save dialog is the user's choice: the dialog goes back to idle as before.
+      if (isAbortError(err)) {
+        setTake(null);
+        setRecorderState("idle");
+        return;
+      }
+      setTake({ file, seconds });
+      setRecorderState("unsaved");
+      setError((err as Error)?.message || "Could not save the WAV.");
+    }
+  };
+
   const stopAndSave = async () => {
     const rec = recorder.current;
     if (!rec) return;
     setRecorderState("encoding");
     recorder.current = null;
+    const seconds = rec.durationSec();
+    let file: Blob;
     try {
-      const file = await rec.stop();
-      await saveBlobToDevice(file, exportMixFileName(name));
-      onClose();
+      file = await rec.stop();
     } catch (err) {
       setRecorderState("idle");
-      if (!isAbortError(err)) setError((err as Error)?.message || "Could not encode WAV.");
+      setError((err as Error)?.message || "Could not encode WAV.");
+      return;
     }
+    await save(file, seconds);
+  };
+
+  const discardTake = () => {
+    setTake(null);
+    setError(null);
+    setRecorderState("idle");
   };
 
   const resample = () => {
@@ -134,6 +165,7 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
 
   const sceneLabel = opened ? opened.scene.name?.trim() || `Scene ${opened.index + 1}` : "Scene";
   const idle = recorderState === "idle";
+  const unsaved = recorderState === "unsaved" && take !== null;
 
   return (
     <>
@@ -141,7 +173,7 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
       <div
         className={`xm-overlay${recorderState === "recording" ? " xm-overlay-open" : ""}`}
         data-testid="export-mix-overlay"
-        onClick={recorderState === "recording" ? undefined : close}
+        onClick={recorderState === "recording" || unsaved ? undefined : close}
       />
       <div className="xm-modal" role="dialog" aria-modal={recorderState !== "recording"} aria-label="Export Mix">
         <div className="xm-head">
@@ -161,7 +193,7 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
               type="text"
               value={name}
               placeholder={EXPORT_MIX_DEFAULT_NAME}
-              disabled={!idle || looping}
+              disabled={!(idle || unsaved) || looping}
               onChange={(e) => setName(e.target.value)}
             />
             <span>.wav</span>
@@ -177,6 +209,11 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
         {recorderState === "recording" && (
           <p className="xm-status" role="status">
             <span className="xm-dot" /> Recording — {clock(elapsed)}
+          </p>
+        )}
+        {unsaved && (
+          <p className="xm-status" role="status">
+            Your take ({clock(take.seconds)}) is not saved yet — <b>■ Save WAV</b> to try again, or <b>Discard</b> it.
           </p>
         )}
         {recorderState === "encoding" && (
@@ -244,6 +281,15 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
               </button>
               <button type="button" className="xm-primary" onClick={start}>
                 ● Start Recording
+              </button>
+            </>
+          ) : unsaved ? (
+            <>
+              <button type="button" onClick={discardTake}>
+                Discard
+              </button>
+              <button type="button" className="xm-primary" onClick={() => void save(take.file, take.seconds)}>
+                ■ Save WAV
               </button>
             </>
           ) : recorderState === "recording" ? (

@@ -47,4 +47,29 @@ describe("return strips", () => {
     expect(screen.getByRole("button", { name: "Head 1" }).title).toBe("Head 1 — echoes at 250 ms");
     expect(screen.getByText("SPRING")).toBeTruthy();
   });
+
+  it("⚙ shows and hides the settings; the echo button shows them and leaves them shown; a press elsewhere closes them", () => {
+    render(<ReturnStrip type="delay" layout="tessaly" />);
+    const press = (el: Element) => {
+      fireEvent.mouseDown(el);
+      fireEvent.mouseUp(el);
+      fireEvent.click(el);
+    };
+    const gear = screen.getByRole("button", { name: "DLY RTN settings" });
+    const shown = () => screen.queryByRole("dialog", { name: "DELAY RETURN" }) !== null;
+    press(gear);
+    expect(shown()).toBe(true);
+    press(gear);
+    expect(shown()).toBe(false);
+    press(gear);
+    expect(shown()).toBe(true);
+    press(screen.getByRole("button", { name: "Delay echo: CLEAN. Pick another" }));
+    expect(shown()).toBe(true);
+    press(screen.getByRole("button", { name: "Mute DLY RTN" }));
+    expect(shown()).toBe(false);
+    press(screen.getByRole("button", { name: "Delay echo: CLEAN. Pick another" }));
+    expect(shown()).toBe(true);
+    press(document.body);
+    expect(shown()).toBe(false);
+  });
 });

@@ -60,12 +60,12 @@ export function ReturnStrip({ type, layout }: { type: ReturnType; layout: string
         <span className="return-short" style={{ color: id.color }}>
           {id.short}
         </span>
-        <button type="button" className={`strip-btn${popupOpen ? " is-on" : ""}`} title={`${id.long} settings`} aria-label={`${id.long} settings`} onClick={() => setPopupOpen((o) => !o)}>
+        <button type="button" className={`strip-btn${popupOpen ? " is-on" : ""}`} title={`${id.long} settings`} aria-label={`${id.long} settings`} data-popup-toggle onClick={() => setPopupOpen((o) => !o)}>
           ⚙
         </button>
       </div>
       {type === "delay" && (
-        <button type="button" className={`echo-btn${tape ? " is-tape" : ""}`} title={`Echo: ${label} — tap to pick another`} aria-label={`Delay echo: ${label}. Pick another`} onClick={() => setPopupOpen(true)}>
+        <button type="button" className={`echo-btn${tape ? " is-tape" : ""}`} title={`Echo: ${label} — tap to pick another`} aria-label={`Delay echo: ${label}. Pick another`} data-popup-toggle onClick={() => setPopupOpen(true)}>
           {label}
         </button>
       )}
@@ -105,7 +105,8 @@ export function ReturnSettingsPopup({ type, settings, onChange, onClose, anchor 
   const ref = useRef<HTMLDivElement>(null);
   // drawn outside the page, so it must leave with the page when a shortcut shows another
   const shown = usePageShown();
-  useOutsidePress(ref, onClose);
+  // The strip's own ⚙ and echo buttons show and hide the popup with their click.
+  useOutsidePress(ref, onClose, true, false, (t) => !!anchor.current?.contains(t) && t instanceof Element && !!t.closest("[data-popup-toggle]"));
   const [, setDelay] = useDelayReturn();
 
   // The preset (a new impulse) is applied on showing and when it changes; a

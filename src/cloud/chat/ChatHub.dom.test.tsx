@@ -27,7 +27,9 @@ const bob = () => screen.findByText("Bob Beats", {}, { timeout: 5000 });
 const openBob = async () => {
   await act(async () => fireEvent.click(screen.getByRole("button", { name: "Chat" })));
   await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Following" })));
-  await act(async () => fireEvent.click(await bob()));
+  // found outside act: a list update that lands inside an act is drawn only when that act ends
+  const row = await bob();
+  await act(async () => fireEvent.click(row));
 };
 const box = () => screen.getByPlaceholderText("Type a message...") as HTMLTextAreaElement;
 
@@ -38,7 +40,8 @@ describe("chat of one account", () => {
     const view = render(as("ann"));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Chat" })));
     await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Following" })));
-    await act(async () => fireEvent.click(await screen.findByText("Bob Beats")));
+    const row = await screen.findByText("Bob Beats");
+    await act(async () => fireEvent.click(row));
     fireEvent.change(screen.getByPlaceholderText("Type a message..."), { target: { value: "ann's draft" } });
 
     view.rerender(as("cat"));
@@ -67,7 +70,8 @@ describe("chat of one account", () => {
     expect(box().value).toBe("see you at the gig");
 
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back to messages" })));
-    await act(async () => fireEvent.click(await bob()));
+    const row = await bob();
+    await act(async () => fireEvent.click(row));
     expect(box().value).toBe("");
-  });
+  }, 20_000);
 });

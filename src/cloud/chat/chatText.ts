@@ -38,7 +38,8 @@ export function partnerOf(conv: Pick<ConversationDoc, "participants" | "particip
 
 export const partnerFromProfile = (p: UserProfileDoc & { id: string }): ChatPartner => ({ id: p.id, displayName: p.displayName ?? "", photoURL: p.photoURL ?? "" });
 
-export const initialOf = (name: string | null | undefined, fallback = "?") => (name ? name[0].toUpperCase() : fallback);
+/** The first character of a name, capitalised: a whole character, so a name opening with an emoji shows it, not half of it. */
+export const initialOf = (name: string | null | undefined, fallback = "?") => (name ? [...name][0].toUpperCase() : fallback);
 
 /** The total of the user's unread entries over all conversations. */
 export const unreadTotal = (list: Pick<ConversationDoc, "unreadCount">[], uid: string) =>

@@ -13,6 +13,7 @@ import {
   emptyEventForm,
   emptyVenue,
   eventFormError,
+  eventImagesProblem,
   newEventArtist,
   newTicketTier,
   parsePriceEntry,
@@ -33,7 +34,9 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
   const [form, setForm] = useState<CommunityEvent>(() => (initial ? structuredClone(initial) : emptyEventForm()));
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
+  // Batches of pictures on their way (a second drop may come while the first uploads).
+  const [uploads, setUploads] = useState(0);
+  const uploading = uploads > 0;
   const [dragOver, setDragOver] = useState(false);
   const [venueText, setVenueText] = useState(initial?.venue?.name ?? "");
   const [predictions, setPredictions] = useState<PlacePrediction[]>([]);
@@ -41,11 +44,23 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
   const [tagsText, setTagsText] = useState((initial?.tags ?? []).join(", "));
   const places = useRef<PlaceService | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
+  const errorLine = useRef<HTMLDivElement>(null);
   const editing = !!initial?.id;
 
   useEffect(() => {
     places.current = findPlaceService();
   }, []);
+
+  // The banner sits at the dialog's top, and the save buttons at its foot: a long form scrolls it out of
+  // sight, so each failure brings it into view (also when the same message comes again).
+  const [failures, setFailures] = useState(0);
+  const fail = (message: string) => {
+    setError(message);
+    setFailures((n) => n + 1);
+  };
+  useEffect(() => {
+    if (failures > 0) errorLine.current?.scrollIntoView?.({ block: "nearest" });
+  }, [failures]);
 
   const patch = (p: Partial<CommunityEvent>) => setForm((f) => ({ ...f, ...p }));
   const venue = form.venue ?? emptyVenue();
@@ -80,7 +95,13 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
 
   const upload = async (files: File[]) => {
     if (!user) return;
-    setUploading(true);
+    // Refused before anything is sent: "try again" would not help a picture the store never takes.
+    const tooBig = eventImagesProblem(files);
+    if (tooBig) {
+      fail(tooBig);
+      return;
+    }
+    setUploads((n) => n + 1);
     setError(null);
     const folder = `temp_${Date.now()}`;
     const urls: string[] = [];
@@ -91,16 +112,18 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
       }
       setForm((cur) => ({ ...cur, imageUrls: [...(cur.imageUrls ?? []), ...urls] }));
     } catch {
-      setError("Image upload failed. Please try again.");
+      fail("Image upload failed. Please try again.");
     } finally {
-      setUploading(false);
+      setUploads((n) => n - 1);
     }
   };
 
   const save = async (status: EventStatus = "published") => {
+    // Pictures still on their way would be left out of the saved event.
+    if (uploading) return;
     const problem = eventFormError(form, !!user);
     if (problem) {
-      setError(problem);
+      fail(problem);
       return;
     }
     setSaving(true);
@@ -113,10 +136,15 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
       onClose();
     } catch (e) {
       console.error("Event save error:", e);
-      setError("Failed to create event. Please check your connection and try again.");
+      fail("Failed to create event. Please check your connection and try again.");
     } finally {
       setSaving(false);
     }
+  };
+
+  // While a save is on its way the dialog stays, so a failure can still be shown and the form saved again.
+  const dismiss = () => {
+    if (!saving) onClose();
   };
 
   const setArtist = (i: number, a: Partial<EventArtist>) => patch({ artists: (form.artists ?? []).map((x, j) => (j === i ? { ...x, ...a } : x)) });
@@ -125,16 +153,16 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
   // On the document's top layer, clear of the page's own stacking.
   return createPortal(
     <>
-      <div className="um-layer" onClick={onClose} />
+      <div className="um-layer" onClick={dismiss} />
       <div className="um-dialog event-editor" role="dialog" aria-label={editing ? "Edit Event" : "Add Event"}>
         <div className="um-dialog-head">
           <h3>{editing ? "Edit Event" : "Add Event"}</h3>
-          <button type="button" aria-label="Close" onClick={onClose}>
+          <button type="button" aria-label="Close" onClick={dismiss}>
             ✕
           </button>
         </div>
         {error && (
-          <div className="event-error" role="alert">
+          <div ref={errorLine} className="event-error" role="alert">
             {error}
           </div>
         )}
@@ -336,10 +364,10 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
           <button type="button" disabled={saving} onClick={onClose}>
             Cancel
           </button>
-          <button type="button" disabled={saving} onClick={() => void save("draft")}>
+          <button type="button" disabled={saving || uploading} onClick={() => void save("draft")}>
             Save Draft
           </button>
-          <button type="button" className="primary" disabled={saving} onClick={() => void save("published")}>
+          <button type="button" className="primary" disabled={saving || uploading} onClick={() => void save("published")}>
             {saving ? "Saving…" : editing ? "Update Event" : "Create Event"}
           </button>
         </div>

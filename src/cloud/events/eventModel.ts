@@ -184,6 +184,15 @@ export function isWebAddress(u: string | undefined): boolean {
   }
 }
 
+/** The largest event picture the file store takes. */
+export const EVENT_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
+
+/** Why a batch of picked pictures cannot be uploaded (one of them is too large), or null. */
+export function eventImagesProblem(files: readonly { name: string; size: number; type: string }[]): string | null {
+  const big = files.find((f) => f.type.startsWith("image/") && f.size > EVENT_IMAGE_MAX_BYTES);
+  return big ? `“${big.name}” is larger than 10 MB, the most an event image may be. Please pick a smaller one.` : null;
+}
+
 /** File names of uploads: every character other than ASCII letters, digits, ".", "_" and "-" becomes "_". */
 export const cleanUploadName = (name: string) => name.replace(/[^A-Za-z0-9._-]/g, "_");
 

@@ -8,7 +8,7 @@ import { resolveCloudAudioUrl } from "../cloudLoad";
 import type { CloudPadSample } from "../projects";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { listPadSamples } from "../../library/freeSampleId";
-import type { PadId, Sample } from "../../app/model";
+import { libraryRecords, type PadId, type Sample } from "../../app/model";
 import { listDefaultSoundBanks as libraryDefaultBanks, listUserSoundBanks as libraryUserBanks, loadBank as libraryLoadBank } from "../../library/banks/soundBanks";
 import { readBankDoc } from "../../library/banks/bankModel";
 import { watchAiSounds } from "../../library/aiSound/aiSoundsList";
@@ -135,8 +135,7 @@ async function loadAiSampleToPad(rec: AiSampleRecord, padId: PadId): Promise<voi
   const res = await fetch(url);
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   const bytes = new Uint8Array(await res.arrayBuffer());
-  const s = tessalyStore.getState();
-  const sample = {
+  const made = {
     id: bankSampleId(undefined, 0, idsInUse()),
     name: rec.name,
     category: (rec.category ?? "user") as Sample["category"],
@@ -145,8 +144,11 @@ async function loadAiSampleToPad(rec: AiSampleRecord, padId: PadId): Promise<voi
     audioData: bytes,
     isAiGenerated: true,
   } as Sample;
-  s.setPadSample(padId, sample);
-  s.addSamplesToLibrary([sample]);
+  tessalyStore.getState().addSamplesToLibrary([made]);
+  // A sound the library already holds (generated in this session, or loaded before) goes on the pad
+  // as the library's own record, never under a new id the library lacks.
+  const s = tessalyStore.getState();
+  s.setPadSample(padId, libraryRecords(s.sampleLibrary, [made]).get(made) ?? made);
 }
 
 /** The library's bank loader (it downloads each sound), with the hub's notices. */

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryCloud } from "../handles";
 import { ref, uploadBytes } from "../storage";
 import { cloudStorage } from "../handles";
 import { tessalyStore } from "../../app/store/tessalyStore";
-import { loadBank, type SoundBankRecord } from "./hubLibrary";
+import { hubLibrary, loadBank, type SoundBankRecord } from "./hubLibrary";
 import { setCloudAudioFetchForTests } from "../cloudLoad";
 
 const st = () => tessalyStore.getState();
@@ -60,5 +60,21 @@ describe("loadBank over the file store", () => {
     await loadBank(bank);
     expect(bankSamples()).toHaveLength(first.length);
     expect(st().notice?.message).toBe('Loaded 2/2 samples from "Kicks".');
+  });
+});
+
+describe("an AI sound onto a pad", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("a sound the library already holds goes on the pad as the library's record, so the pad never holds an id the library lacks", async () => {
+    await put("users/u/aiSamples/1_kick.wav");
+    vi.stubGlobal("fetch", async () => new Response(new Uint8Array([1, 2, 3])));
+    const rec = { id: "r1", name: "AI kick — dusty", category: "kicks", storagePath: "users/u/aiSamples/1_kick.wav", url: "/api/files/o/x", durationSeconds: 1 };
+    await hubLibrary.loadAiSampleToPad(rec, "A-0");
+    await hubLibrary.loadAiSampleToPad(rec, "A-1");
+    const library = st().sampleLibrary.filter((s) => s.isAiGenerated);
+    expect(library).toHaveLength(1);
+    expect(st().groups.A[0]!.sample!.id).toBe(library[0]!.id);
+    expect(st().groups.A[1]!.sample!.id).toBe(library[0]!.id);
   });
 });

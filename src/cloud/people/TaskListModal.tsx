@@ -6,6 +6,9 @@ import { addTodo, deleteTodo, listTodos, orderTodos, setTodoCompleted, updateTod
 import { writeFailedText } from "../writeFailure";
 import "./people.css";
 
+const TASK_GONE_TEXT = "That task was deleted in another tab or on another device.";
+const isNotFound = (e: unknown) => (e as { code?: unknown } | null)?.code === "not-found";
+
 interface TypedEntries {
   text: string;
   priority: TodoPriority;
@@ -46,13 +49,25 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
   const [error, setError] = useState<string | null>(null);
   // Ticks whose write is under way: a second click on one of them is ignored.
   const ticking = useRef(new Set<string>());
+  // An add under way: a second Enter or click before it lands would store the task twice.
+  const adding = useRef(false);
+  // Tasks added since the list was last asked for: an answer read before they were stored lacks them.
+  const addedSinceLoad = useRef<TodoItem[]>([]);
 
   useEffect(() => {
     if (!isOpen || !uid) return;
     let live = true;
     setLoading(true);
+    addedSinceLoad.current = [];
     listTodos(uid)
-      .then((l) => live && setList(l), (e) => console.error("Error loading todos:", e))
+      .then(
+        (l) => {
+          if (!live) return;
+          const loaded = new Set(l.map((t) => t.id));
+          setList([...addedSinceLoad.current.filter((t) => !loaded.has(t.id)), ...l]);
+        },
+        (e) => console.error("Error loading todos:", e),
+      )
       .finally(() => live && setLoading(false));
     return () => {
       live = false;
@@ -62,19 +77,31 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
   if (!isOpen) return null;
 
   const add = async () => {
-    if (!uid || !text.trim()) return;
+    if (!uid || !text.trim() || adding.current) return;
+    adding.current = true;
     const todo = { text: text.trim(), completed: false, priority, ...(category ? { category } : {}) };
     setError(null);
     try {
       const id = await addTodo(uid, todo);
       const now = new Date();
-      setList((l) => [{ ...todo, id, createdAt: now, updatedAt: now }, ...l]);
+      const added: TodoItem = { ...todo, id, createdAt: now, updatedAt: now };
+      addedSinceLoad.current = [added, ...addedSinceLoad.current];
+      setList((l) => [added, ...l]);
       setText("");
       setCategory("");
     } catch (e) {
       console.error("Error adding todo:", e);
       setError(writeFailedText("add the task", e));
+    } finally {
+      adding.current = false;
     }
+  };
+
+  // A task deleted in another tab or on another device cannot be changed here: it leaves the list.
+  const goneElsewhere = (t: TodoItem) => {
+    setList((l) => l.filter((x) => x.id !== t.id));
+    setEditing((id) => (id === t.id ? null : id));
+    setError(TASK_GONE_TEXT);
   };
 
   const tick = async (t: TodoItem) => {
@@ -88,7 +115,8 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
       setList((l) => l.map((x) => (x.id === t.id ? { ...x, completed: value } : x)));
     } catch (e) {
       console.error("Error toggling todo:", e);
-      setError(writeFailedText("update the task", e));
+      if (isNotFound(e)) goneElsewhere(t);
+      else setError(writeFailedText("update the task", e));
     } finally {
       ticking.current.delete(t.id);
     }
@@ -103,7 +131,8 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
       setEditing(null);
     } catch (e) {
       console.error("Error updating todo:", e);
-      setError(writeFailedText("rename the task", e));
+      if (isNotFound(e)) goneElsewhere(t);
+      else setError(writeFailedText("rename the task", e));
     }
   };
 

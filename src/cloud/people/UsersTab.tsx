@@ -4,10 +4,11 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useAuth } from "../AuthProvider";
 import { followUser, getUserProfile, listFollowing, listUsers, unfollowUser, type ProfileRecord } from "../people";
 import { writeFailedText } from "../writeFailure";
+import { initialOf } from "../chat/chatText";
 import "./people.css";
 
 export const directoryName = (u: { displayName?: string | null; email?: string | null }) => u.displayName || (u.email ? u.email.split("@")[0] : "") || "Unknown";
-export const directoryInitial = (u: { displayName?: string | null }) => (u.displayName ? u.displayName[0].toUpperCase() : "?");
+export const directoryInitial = (u: { displayName?: string | null }) => initialOf(u.displayName);
 export const profileLink = (origin: string, id: string) => `${origin}/user/${id}`;
 
 /** `active`: the tab is the hub's shown tab; each entry into it reads the directory again. */

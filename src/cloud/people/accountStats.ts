@@ -1,6 +1,6 @@
 /** The account dashboard's figures, read afresh at each load. */
 import { cloudDb, cloudFunctions } from "../handles";
-import { collection, getDocs, query, where, Timestamp } from "../db";
+import { collection, getDocs, limit, orderBy, query, where, Timestamp } from "../db";
 import { cloudCallable } from "../functions";
 
 export interface AccountStats {
@@ -27,6 +27,42 @@ export function sumUsage(docs: { tokens?: unknown; requests?: unknown }[]): { to
   return { tokens, requests };
 }
 
+/** The most documents one answer of the server holds (a larger query is refused). */
+const USAGE_PAGE = 2000;
+
+const millisOf = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : null);
+
+/**
+ * This month's AI use documents, page by page in time order: a heavy month holds more than one answer may.
+ * Each page starts at the last time seen (documents written in one commit share it), skipping those counted.
+ */
+async function usageSince(uid: string, since: number): Promise<{ tokens?: unknown; requests?: unknown }[]> {
+  const out: { tokens?: unknown; requests?: unknown }[] = [];
+  let from = since;
+  let counted = new Set<string>(); // ids of the documents at `from` already counted
+  for (;;) {
+    const snap = await getDocs(query(collection(cloudDb, "users", uid, "usage"), where("createdAt", ">=", Timestamp.fromMillis(from)), orderBy("createdAt"), limit(USAGE_PAGE)));
+    let last = from;
+    let atLast = counted;
+    for (const d of snap.docs) {
+      if (counted.has(d.id)) continue;
+      const data = d.data();
+      out.push(data as { tokens?: unknown; requests?: unknown });
+      const t = millisOf(data.createdAt) ?? last;
+      if (t > last) {
+        last = t;
+        atLast = new Set();
+      }
+      atLast.add(d.id);
+    }
+    if (snap.docs.length < USAGE_PAGE) return out;
+    // A whole answer of one instant: the next page would be the same one.
+    if (last === from) throw new Error("more AI use documents share one time than one answer holds");
+    from = last;
+    counted = atLast;
+  }
+}
+
 /** The three reads, one after the other, each falling back on its own default. */
 export async function loadAccountStats(uid: string, publicProjectsCount: number, now = new Date()): Promise<AccountStats> {
   let storageBytes = 0;
@@ -42,8 +78,7 @@ export async function loadAccountStats(uid: string, publicProjectsCount: number,
   }
   let ai = { tokens: 0, requests: 0 };
   try {
-    const snap = await getDocs(query(collection(cloudDb, "users", uid, "usage"), where("createdAt", ">=", Timestamp.fromMillis(monthStart(now).getTime()))));
-    ai = sumUsage(snap.docs.map((d) => d.data() as { tokens?: unknown; requests?: unknown }));
+    ai = sumUsage(await usageSince(uid, monthStart(now).getTime()));
   } catch {
     ai = { tokens: 0, requests: 0 };
   }

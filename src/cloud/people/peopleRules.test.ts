@@ -91,6 +91,8 @@ describe("account figures", () => {
 describe("users directory", () => {
   it.each<[{ displayName?: string; email?: string }, string, string]>([
     [{ displayName: "Ann" }, "Ann", "A"],
+    [{ displayName: "🎧 DJ Ann" }, "🎧 DJ Ann", "🎧"],
+    [{ displayName: "éva" }, "éva", "É"],
     [{ email: "bob@x.io" }, "bob", "?"],
     [{}, "Unknown", "?"],
   ])("%j shows as %s with %s", (u, name, initial) => {

@@ -12,7 +12,7 @@ import type { MemoryBackend } from "../memoryBackend";
 import { ProfileEditor } from "./ProfileEditor";
 import { TaskListModal } from "./TaskListModal";
 import { UsersTab } from "./UsersTab";
-import { addTodo, listTodos } from "./todos";
+import { addTodo, deleteTodo, listTodos } from "./todos";
 import type { ProfileEntries } from "./profileForm";
 
 let mem: MemoryBackend;
@@ -164,6 +164,55 @@ describe("task list", () => {
     await waitFor(() => expect(screen.queryByDisplayValue("Master the drop")).toBeNull());
     expect(alertText()).toBeNull();
     expect((await listTodos("ann"))[0].text).toBe("Master the drop");
+  });
+
+  it.each([
+    ["+ Add pressed twice", () => {
+      fireEvent.click(screen.getByRole("button", { name: "+ Add" }));
+      fireEvent.click(screen.getByRole("button", { name: "+ Add" }));
+    }],
+    ["Enter pressed twice", () => {
+      fireEvent.keyDown(screen.getByPlaceholderText("What needs to be done?"), { key: "Enter" });
+      fireEvent.keyDown(screen.getByPlaceholderText("What needs to be done?"), { key: "Enter" });
+    }],
+  ])("%s while the add is on its way stores the task once", async (_name, press) => {
+    render(asUser("ann", <TaskListModal isOpen onClose={() => {}} />));
+    await screen.findByText("No tasks yet. Add one above!");
+    fireEvent.change(screen.getByPlaceholderText("What needs to be done?"), { target: { value: "Bounce stems" } });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    mem.beforeCommit = () => held;
+    press();
+    mem.beforeCommit = null;
+    await act(async () => release());
+    await waitFor(() => expect(screen.getAllByTestId("task-row")).toHaveLength(1));
+    expect((await listTodos("ann")).map((t) => t.text)).toEqual(["Bounce stems"]);
+    // The next task is added as before.
+    fireEvent.change(screen.getByPlaceholderText("What needs to be done?"), { target: { value: "Print labels" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Add" })));
+    await waitFor(() => expect(screen.getAllByTestId("task-row")).toHaveLength(2));
+  });
+
+  it.each([
+    ["ticked", () => {}, () => fireEvent.click(screen.getByRole("checkbox", { name: "Done: Mix the drop" }))],
+    [
+      "renamed",
+      () => {
+        fireEvent.click(screen.getByTitle("Edit"));
+        fireEvent.change(screen.getByDisplayValue("Mix the drop"), { target: { value: "Master the drop" } });
+      },
+      () => fireEvent.click(screen.getByRole("button", { name: "Save" })),
+    ],
+  ])("a task deleted in another tab and then %s here leaves the list with a word why, and nothing is stored", async (_name, prepare, change) => {
+    await openWithOneTask();
+    const [gone] = await listTodos("ann");
+    await deleteTodo("ann", gone.id);
+    prepare();
+    await act(async () => change());
+    await showsAlert("That task was deleted in another tab or on another device.");
+    expect(screen.queryAllByTestId("task-row")).toHaveLength(0);
+    expect(screen.getByText("No tasks yet. Add one above!")).toBeTruthy();
+    expect(await listTodos("ann")).toEqual([]);
   });
 });
 

@@ -125,8 +125,10 @@ export function AiCategorizationModal({ isOpen, onClose, files, onCategorized }:
       else if (state.current.playing === name) stopPreview();
       else preview(name);
     };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    // Caught before the app's own shortcuts (which also listen on the window, for these arrows the
+    // tempo nudge, rewind and bar jump): the review's keys are the review's alone while it shows rows.
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
   }, [isOpen, results.length]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => {

@@ -123,6 +123,15 @@ describe("one generation", () => {
     expect(records).toEqual([expect.objectContaining({ soundType: "kick", category: "kicks", url: "/api/files/o/a", enhancedPrompt: null })]);
   });
 
+  it("a sound whose bytes the library already holds is handed on as the library's record, so its pad never holds an id the library lacks", async () => {
+    const first = await runGeneration(fields(), "u1", deps().d);
+    const again = await runGeneration(fields({ description: "Same bytes, other words" }), "u1", deps({ now: () => 9000 }).d);
+    const ids = tessalyStore.getState().sampleLibrary.map((s) => s.id);
+    expect(ids).toEqual([5000, 5001]);
+    expect(again.sample).toBe(first.sample);
+    expect(ids).toContain(again.sample!.id);
+  });
+
   it.each([
     ["a download answering 404", { download: async () => Promise.reject(new Error("The sound download answered 404.")) }, "The sound download answered 404."],
     ["bytes that do not decode", { decodedSeconds: async () => 0 }, "The downloaded sound does not decode."],

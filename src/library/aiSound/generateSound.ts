@@ -5,6 +5,7 @@ import { cloudCallable } from "../../cloud/functions";
 import { functionsService } from "../../cloud/functionsService";
 import { addAiSampleRecord } from "../../cloud/content";
 import { listPadSamples } from "../freeSampleId";
+import { libraryRecords } from "../../app/model";
 import { buildGenerateRequest, generatedSampleId, generatedSampleName, readGenerateResult, soundTypeCategory, type DialogFields, type GeneratePadSoundResult } from "./generateModel";
 
 export interface GenerateDeps {
@@ -52,7 +53,7 @@ export async function runGeneration(fields: DialogFields, uid: string | null, de
     if (bytes.byteLength === 0 || (await deps.decodedSeconds(bytes)) <= 0) throw new Error("The downloaded sound does not decode.");
     const s = tessalyStore.getState();
     const inUse = [...s.sampleLibrary, ...listPadSamples(s.groups)].map((x) => x.id);
-    sample = {
+    const made = {
       id: generatedSampleId(deps.now(), inUse),
       name: generatedSampleName(result.soundType, fields.description),
       category,
@@ -61,7 +62,9 @@ export async function runGeneration(fields: DialogFields, uid: string | null, de
       audioData: bytes,
       isAiGenerated: true,
     } as Sample;
-    s.addSamplesToLibrary([sample]);
+    s.addSamplesToLibrary([made]);
+    // the same sound already in the library: the pads get the library's record, never an id it lacks
+    sample = libraryRecords(tessalyStore.getState().sampleLibrary, [made]).get(made) ?? made;
   } catch (e) {
     console.warn("GenerateSoundModal: audio fetch/load failed:", e);
     sample = null;

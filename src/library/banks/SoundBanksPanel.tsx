@@ -14,15 +14,11 @@ import { AUDIO_FILE_ACCEPT, AUDIO_FILE_PATTERN } from "../libraryPanelTables";
 import { bankNameQuestion, loadLocalBank, localBankFromFiles, saveBankDepsFor, saveSoundBank } from "./soundBanks";
 import "../ai/aiDialogs.css";
 import { LibrarySubPanel } from "../LibraryPanelShell";
-
-export interface SharedStatus {
-  text: string | null;
-  busy: boolean;
-}
+import type { SharedStatusProps } from "../sharedStatus";
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export default function SoundBanksPanel({ status, setStatus, onClose }: { status: SharedStatus; setStatus(text: string | null, busy: boolean): void; onClose(): void }) {
+export default function SoundBanksPanel({ status, setStatus, clearStatus, onClose }: SharedStatusProps & { onClose(): void }) {
   const { user, isAdmin } = useAuth();
   const st = useTessalyShallow((s) => ({ count: s.sampleLibrary.length, banks: s.systemSoundBanks }));
   const [bankName, setBankName] = useState("");
@@ -41,7 +37,7 @@ export default function SoundBanksPanel({ status, setStatus, onClose }: { status
       await saveSoundBank(name, library, saveBankDepsFor({ uid: user.uid, isAdmin }, show));
       const done = isAdmin ? "✓ Published as system default" : "✓ Saved to your banks";
       setStatus(done, false);
-      setTimeout(() => setStatus(null, false), 2500);
+      setTimeout(() => clearStatus(done), 2500);
     } catch (e) {
       console.error("[Library] publish sound bank failed:", e);
       setStatus(null, false);

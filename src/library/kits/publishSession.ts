@@ -2,6 +2,7 @@
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { buildProjectFile } from "../../app/project/projectFile";
 import { kv } from "../../app/platform/kv";
+import { getDraftScenes } from "../../app/draft/sequencerDrafts";
 import { browserAlert } from "../../app/platform/dialogs";
 import { promptText } from "../../shell/dialogs/dialogs";
 import { createKit } from "../../cloud/systemContent";
@@ -18,14 +19,6 @@ const readNumber = (key: string): number | undefined => {
   return Number.isFinite(n) ? n : undefined;
 };
 
-function readScenes(): unknown {
-  try {
-    const raw = kv.get("ondrel-draft-scenes");
-    return raw === null ? undefined : JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-}
 
 async function fetchBytes(link: string): Promise<Blob> {
   const res = await fetch(link);
@@ -63,6 +56,8 @@ export async function publishSessionAsSystemKit(
   onBusy(true);
   try {
     const now = tessalyStore.getState();
+    // The sequencer's latest scenes: its drafts live in the draft database, not in the plain key they once had.
+    const scenes = getDraftScenes();
     const project = buildProjectFile(name, now.groups, now.sampleLibrary, now.lastFolderPath, {
       padVideoBackgrounds: now.padVideoBackgrounds,
       videoAssignments: now.videoAssignments,
@@ -70,8 +65,8 @@ export async function publishSessionAsSystemKit(
       padPatterns: now.padPatterns,
       mixer: now.mixer,
       bpm: now.bpm,
-      scenes: readScenes() as never,
-      currentSceneIndex: readNumber("ondrel-draft-scene-idx"),
+      scenes: scenes?.scenes,
+      currentSceneIndex: scenes?.sceneIndex,
       swingResolution: readNumber("seq-swing-resolution"),
     });
     return await publishSystemKit(

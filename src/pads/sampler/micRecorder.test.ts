@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ALL_PAD_IDS, createEmptyGroups } from "../../app/model";
 import { setMediaCaptureForTests } from "../../app/platform/mediaCapture";
 import { tessalyStore } from "../../app/store/tessalyStore";
+import { workHoldCount } from "../../app/workHolds";
 import { createFakeCapture, type FakeCapture } from "../../../testing/fakeCapture";
 
 const decoded = { duration: 1.25 };
@@ -104,5 +105,22 @@ describe("sampler microphone take", () => {
     const r = new MicRecorder();
     await expect(r.start()).rejects.toThrow("Permission denied");
     expect(r.state.phase).toBe("idle");
+  });
+
+  it("holds off the app's own reload from REC until the take is stored, or the display goes away", async () => {
+    const before = workHoldCount();
+    const r = new MicRecorder();
+    await r.start();
+    expect(workHoldCount()).toBe(before + 1);
+    const stopped = r.stop();
+    // Still held while the take is read and put on its pad.
+    expect(workHoldCount()).toBe(before + 1);
+    await stopped;
+    expect(workHoldCount()).toBe(before);
+    const gone = new MicRecorder();
+    await gone.start();
+    expect(workHoldCount()).toBe(before + 1);
+    gone.dispose();
+    expect(workHoldCount()).toBe(before);
   });
 });

@@ -7,6 +7,7 @@ import type { PadId, Sample } from "../../app/model";
 import { mediaCapture, openSamplingInput, stopStream } from "../../app/platform/mediaCapture";
 import { browserAlert } from "../../app/platform/dialogs";
 import { tessalyStore } from "../../app/store/tessalyStore";
+import { holdWork } from "../../app/workHolds";
 import { generateWaveformData, getAudioDuration } from "../../audio/decode";
 import { findFreeUserSampleId } from "../../library/freeSampleId";
 import { takeName } from "./samplerTexts";
@@ -37,6 +38,7 @@ export class MicRecorder {
   private generation = 0;
   private disposed = false;
   private listeners = new Set<() => void>();
+  private releaseHold: (() => void) | null = null;
 
   get state(): MicRecorderState {
     return this.st;
@@ -49,7 +51,18 @@ export class MicRecorder {
 
   private set(next: Partial<MicRecorderState>) {
     this.st = { ...this.st, ...next };
+    this.holdWhileRecording();
     for (const l of this.listeners) l();
+  }
+
+  /** A take under way would be lost to a reload: the app does not update itself until it is stored. */
+  private holdWhileRecording() {
+    const recording = !this.disposed && this.st.phase === "recording";
+    if (recording && !this.releaseHold) this.releaseHold = holdWork();
+    else if (!recording && this.releaseHold) {
+      this.releaseHold();
+      this.releaseHold = null;
+    }
   }
 
   async start(): Promise<void> {
@@ -180,6 +193,7 @@ export class MicRecorder {
     }
     stopStream(this.stream);
     this.stream = null;
+    this.holdWhileRecording();
     this.listeners.clear();
   }
 

@@ -3,8 +3,9 @@ import { createEmptyGroups, type Sample } from "../../app/model";
 import { setMediaCaptureForTests } from "../../app/platform/mediaCapture";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { createFakeCapture, type FakeCapture } from "../../../testing/fakeCapture";
-import { BLOCKED_MESSAGE, RecordSheetController, UNREADABLE_MESSAGE, type SheetDeps } from "./recordSheetController";
+import { BLOCKED_MESSAGE, INPUT_GONE_MESSAGE, OPEN_FAILED_MESSAGE, RecordSheetController, UNREADABLE_MESSAGE, type SheetDeps } from "./recordSheetController";
 import { takeNote } from "./takeAudio";
+import { workHoldCount } from "../../app/workHolds";
 
 vi.mock("../../audio/decode", async (orig) => ({ ...(await orig<typeof import("../../audio/decode")>()), generateWaveformData: async () => [0.5] }));
 
@@ -120,6 +121,48 @@ describe("record-to-pad sheet", () => {
     expect(c.canRecord()).toBe(false);
   });
 
+  it("a refusal without a message (a chosen input no longer there) still shows an error line", async () => {
+    cap.denied = Object.assign(new Error(""), { name: "OverconstrainedError" });
+    const c = new RecordSheetController("A-0", () => {}, fakeDeps().deps);
+    await c.openInput("card");
+    expect(c.state).toMatchObject({ phase: "ready", error: OPEN_FAILED_MESSAGE, inputError: true });
+    expect(c.canRecord()).toBe(false);
+  });
+
+  it.each([
+    ["the input has gone away (unplugged)", true, INPUT_GONE_MESSAGE],
+    ["the recorder refuses to start", false, "There was an error starting the MediaRecorder."],
+  ])("REC when %s says so and keeps REC off until an input is opened again", async (_case, unplug, message) => {
+    const make = cap.createRecorder;
+    let refuse = !unplug;
+    cap.createRecorder = (stream) => {
+      const rec = make(stream);
+      if (refuse) {
+        rec.start = () => {
+          throw new DOMException("There was an error starting the MediaRecorder.", "NotSupportedError");
+        };
+      }
+      return rec;
+    };
+    setMediaCaptureForTests(cap);
+    const c = new RecordSheetController("A-0", () => {}, fakeDeps().deps);
+    await c.openInput("");
+    if (unplug) cap.streams[0].tracks[0].stop();
+    c.startTake();
+    expect(c.state).toMatchObject({ phase: "ready", error: message, inputError: true });
+    expect(c.canRecord()).toBe(false);
+    c.stopTake(); // nothing is recording
+    refuse = false;
+    await c.openInput("card");
+    expect(c.state).toMatchObject({ error: null, inputError: false });
+    c.startTake();
+    expect(c.state.phase).toBe("recording");
+    c.stopTake();
+    await flush();
+    await flush();
+    expect(c.state.phase).toBe("review");
+  });
+
   it("a stream that lands after the sheet closed, or after another input was chosen, is stopped at once", async () => {
     cap.hold = true;
     const { deps, contexts } = fakeDeps();
@@ -149,5 +192,36 @@ describe("record-to-pad sheet", () => {
     await flush();
     expect(contexts).toHaveLength(1);
     expect(tessalyStore.getState().sampleLibrary).toEqual([]);
+  });
+
+  it("holds off the app's own reload while a take is recorded, reviewed or kept, and lets go when it is kept, dropped or closed", async () => {
+    const { deps } = fakeDeps();
+    // Sheets of the tests above that were never closed still hold theirs.
+    const before = workHoldCount();
+    const held = () => workHoldCount() > before;
+    const kept = new RecordSheetController("A-1", () => {}, deps);
+    await kept.openInput("");
+    expect(held()).toBe(false);
+    kept.startTake();
+    expect(held()).toBe(true);
+    kept.stopTake();
+    await flush();
+    await flush();
+    expect([kept.state.phase, held()]).toEqual(["review", true]);
+    kept.again();
+    expect([kept.state.phase, held()]).toEqual(["ready", false]);
+    kept.startTake();
+    kept.stopTake();
+    await flush();
+    await flush();
+    expect(await kept.putOnPad()).toBe(true);
+    expect(held()).toBe(false);
+
+    const closed = new RecordSheetController("A-2", () => {}, deps);
+    await closed.openInput("");
+    closed.startTake();
+    expect(held()).toBe(true);
+    closed.close();
+    expect(held()).toBe(false);
   });
 });

@@ -6,6 +6,7 @@
 import type { PadId, Sample } from "../../app/model";
 import { listAudioInputChoices, mediaCapture, openSamplingInput, stopStream, type AudioInputInfo } from "../../app/platform/mediaCapture";
 import { tessalyStore } from "../../app/store/tessalyStore";
+import { holdWork } from "../../app/workHolds";
 import { generateWaveformData } from "../../audio/decode";
 import { findFreeUserSampleId } from "../../library/freeSampleId";
 import { PAD_RECORD_MAX_SEC, rmsDb } from "../padConstants";
@@ -42,13 +43,22 @@ export const BLOCKED_MESSAGE = "The microphone is blocked. Allow it in the brows
 export const NO_CAPTURE_MESSAGE = "This browser cannot record audio. Use Chrome, Edge or Safari over https.";
 export const UNREADABLE_MESSAGE = "That recording could not be read. Try again.";
 export const PUT_FAILED_MESSAGE = "Could not put the sample on the pad.";
+export const OPEN_FAILED_MESSAGE = "Could not open the input.";
+export const INPUT_GONE_MESSAGE = "The input has gone away. Plug it back in, or pick another input above.";
 
 export function inputErrorText(err: unknown): string {
   const e = err as { name?: unknown; message?: unknown } | null;
   const joined = `${typeof e?.name === "string" ? e.name : ""} ${typeof e?.message === "string" ? e.message : ""}`;
   if (/denied|notallowed|permission/i.test(joined)) return BLOCKED_MESSAGE;
-  if (err instanceof Error) return err.message;
-  return "Could not open the input.";
+  // Some refusals carry no message (a chosen device that is no longer there): an empty line would say nothing.
+  if (err instanceof Error && err.message.trim() !== "") return err.message;
+  return OPEN_FAILED_MESSAGE;
+}
+
+/** Whether the input's sound has ended (unplugged, or taken away by the system). */
+export function inputEnded(stream: MediaStream): boolean {
+  const tracks = stream.getAudioTracks?.() ?? [];
+  return tracks.length === 0 || tracks.every((t) => t.readyState === "ended");
 }
 
 export interface SheetDeps {
@@ -80,6 +90,7 @@ export class RecordSheetController {
   private openSeq = 0;
   private closed = false;
   private listeners = new Set<() => void>();
+  private releaseHold: (() => void) | null = null;
 
   constructor(
     readonly pad: PadId,
@@ -99,7 +110,18 @@ export class RecordSheetController {
   private set(next: Partial<SheetState>) {
     if (this.closed) return;
     this.s = { ...this.s, ...next };
+    this.holdWhileTakeAtRisk();
     for (const l of this.listeners) l();
+  }
+
+  /** A take being recorded, reviewed or kept would be lost to a reload: the app does not update itself meanwhile. */
+  private holdWhileTakeAtRisk() {
+    const atRisk = !this.closed && (this.s.phase === "recording" || this.s.phase === "review" || this.s.phase === "saving");
+    if (atRisk && !this.releaseHold) this.releaseHold = holdWork();
+    else if (!atRisk && this.releaseHold) {
+      this.releaseHold();
+      this.releaseHold = null;
+    }
   }
 
   setTrim(on: boolean): void {
@@ -185,13 +207,26 @@ export class RecordSheetController {
     this.set({ error: null, take: null, elapsed: 0 });
     this.chunks = [];
     const trimAtStart = this.s.trim;
-    const rec = mediaCapture().createRecorder(this.stream);
-    rec.ondataavailable = (e) => {
-      if (e.data && e.data.size > 0) this.chunks.push(e.data);
-    };
-    rec.onstop = () => void this.finishTake(rec, trimAtStart);
+    const stream = this.stream;
+    // An input that went away would record nothing (or refuse to start): REC must not seem to do nothing.
+    if (inputEnded(stream)) {
+      this.set({ error: INPUT_GONE_MESSAGE, inputError: true, phase: "ready" });
+      return;
+    }
+    let rec: MediaRecorder;
+    try {
+      rec = mediaCapture().createRecorder(stream);
+      rec.ondataavailable = (e) => {
+        if (e.data && e.data.size > 0) this.chunks.push(e.data);
+      };
+      rec.onstop = () => void this.finishTake(rec, trimAtStart);
+      rec.start();
+    } catch (err) {
+      console.error("[recorder] the take could not start", err);
+      this.set({ error: inputEnded(stream) ? INPUT_GONE_MESSAGE : inputErrorText(err), inputError: true, phase: "ready" });
+      return;
+    }
     this.recorder = rec;
-    rec.start();
     this.startedAt = this.deps.now();
     this.clearLimit();
     this.limit = setTimeout(() => this.stopTake(), PAD_RECORD_MAX_SEC * 1000);
@@ -330,6 +365,7 @@ export class RecordSheetController {
     this.recorder = null;
     this.clearLimit();
     this.closed = true;
+    this.holdWhileTakeAtRisk();
     this.teardown();
     this.listeners.clear();
   }

@@ -33,8 +33,25 @@ import { OverviewView, PadStepGrid } from "./StepViews";
 import { tempoInForce, tempoWithoutScene } from "./tempoLevels";
 import "./sequencer.css";
 
-/** What Export Mix's scene loop starts and rewinds. */
-const EXPORT_TRANSPORT = { rewind: rewindTransport, start: () => startTransport({ leadSec: RECORDING_START_LEAD_SEC }), anchor: getTransportClock };
+/**
+ * What Export Mix's scene loop starts and rewinds. The loop is of the scene
+ * shown, so in SONG mode the page plays that scene for the take and goes back
+ * to the song after it.
+ */
+function exportTransport(store: PageStore) {
+  return {
+    rewind: rewindTransport,
+    start: () => startTransport({ leadSec: RECORDING_START_LEAD_SEC }),
+    anchor: getTransportClock,
+    holdScene: () => {
+      if (store.get().mode !== "song") return () => {};
+      store.set({ mode: "scene" });
+      return () => {
+        if (store.get().mode === "scene") store.set({ mode: "song" });
+      };
+    },
+  };
+}
 
 const LAYOUTS: { id: StepLayout; label: string; title: string }[] = [
   { id: "overview", label: "ALL", title: "ALL: All active pads in one scrollable view" },
@@ -370,6 +387,7 @@ function SceneBody({ store }: { store: PageStore }) {
 
 export function StepSequencer() {
   const [store] = useState(() => createPageStore(initialPageState(loadSequences(false))));
+  const [transport] = useState(() => exportTransport(store));
   const rootRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const engine = startSequencerPageEngine(store);
@@ -384,7 +402,7 @@ export function StepSequencer() {
       <Header store={store} />
       {mode === "scene" ? <SceneBody store={store} /> : <SongView store={store} versionsBar={<PageVersionsBar store={store} />} />}
       {audioOpen && <AudioTracksPanel store={store} />}
-      <ExportMixPortal isOpen={exportOpen} onClose={() => store.set({ exportOpen: false })} transport={EXPORT_TRANSPORT} />
+      <ExportMixPortal isOpen={exportOpen} onClose={() => store.set({ exportOpen: false })} transport={transport} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { createPortal } from "react-dom";
 import { TooltipContext, useTooltips, type TooltipContextValue } from "../../app/tables/tooltipContext";
 import { AuthContext, type AuthContextValue } from "../../cloud/AuthProvider";
 import { installMemoryCloud } from "../../cloud/handles";
@@ -59,6 +60,31 @@ describe("HelpTooltip", () => {
     expect(bubble()).toBeNull();
     await advance(1380);
     expect(bubble()?.textContent).toContain("Alpha help");
+  });
+
+  it("a dialog drawn above the page from inside the anchor (a pad's record sheet) opens no bubble over it", async () => {
+    render(wrap(
+      <HelpTooltip id="a" fill>
+        <div>
+          <button>pad</button>
+          {createPortal(<div role="dialog"><select aria-label="Audio input" /></div>, document.body)}
+        </div>
+      </HelpTooltip>,
+    ));
+    const sheet = screen.getByRole("dialog");
+    fireEvent.pointerOver(sheet, { pointerType: "mouse" });
+    await advance(2000);
+    expect(bubble()).toBeNull();
+    fireEvent.focus(screen.getByRole("combobox", { name: "Audio input" }));
+    await advance(2000);
+    expect(bubble()).toBeNull();
+    // The anchor's own content still has its help, and the pointer going on into the dialog closes it.
+    fireEvent.pointerOver(screen.getByRole("button", { name: "pad" }), { pointerType: "mouse" });
+    await advance(1500);
+    expect(bubble()?.textContent).toContain("Alpha help");
+    fireEvent.pointerOver(sheet, { pointerType: "mouse" });
+    await advance(0);
+    expect(bubble()).toBeNull();
   });
 
   it("drops the ask when the pointer left during the wait", async () => {

@@ -132,19 +132,30 @@ export function HelpTooltip({ id, children, placement = "top", fill = false }: H
 
   if (!live && !fill) return <>{children}</>;
 
+  // A menu or dialog drawn above the page from inside the anchor (a pad's menu and record sheet) is
+  // its child for the component tree's events, not on the page: over it the anchor is not hovered.
+  const onPage = (t: EventTarget | null) => t instanceof Node && (!!anchor.current?.contains(t) || (t instanceof Element && !!t.closest(".help-bubble")));
+  const pointerAt = (e: React.PointerEvent) => {
+    if (e.pointerType === "touch") return;
+    const over = onPage(e.target);
+    if (over === hovered.current) return;
+    hovered.current = over;
+    if (over) ask("hover");
+    else close();
+  };
+
   const handlers = live
     ? {
-        onPointerEnter: (e: React.PointerEvent) => {
-          if (e.pointerType === "touch") return;
-          hovered.current = true;
-          ask("hover");
-        },
+        onPointerEnter: pointerAt,
+        onPointerOver: pointerAt,
         onPointerLeave: (e: React.PointerEvent) => {
           if (e.pointerType === "touch") return;
           hovered.current = false;
           close();
         },
-        onFocus: () => ask("focus"),
+        onFocus: (e: React.FocusEvent) => {
+          if (onPage(e.target)) ask("focus");
+        },
         onBlur: (e: React.FocusEvent) => {
           if (e.relatedTarget instanceof Node && anchor.current?.contains(e.relatedTarget)) return;
           close();

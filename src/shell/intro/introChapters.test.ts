@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { INTRO_PAD_ORDER, INTRO_SEQ_ROWS, INTRO_WAVE_HEIGHTS, advanceAfter, introChapterDuration, introChapters } from "./introChapters";
+import { INTRO_PAD_ORDER, INTRO_SEQ_ROWS, INTRO_WAVE_HEIGHTS, advanceAfter, centredScrollLeft, introChapterDuration, introChapters } from "./introChapters";
 
 describe("intro chapters", () => {
   it("runs nine chapters whose first eight take 94.8 s", () => {
@@ -23,5 +23,16 @@ describe("intro chapters", () => {
     expect(advanceAfter(13_800, 5_000)).toBe(8_800);
     expect(advanceAfter(11_200, 5_200)).toBe(6_000);
     expect(advanceAfter(11_200, 20_000)).toBe(0);
+  });
+
+  it("centres a chip in the timeline from wherever the timeline is scrolled", () => {
+    // [scrollLeft, line left, line width, chip left, chip width] -> offset
+    const cases: [number, number, number, number, number, number][] = [
+      [0, 100, 400, 100, 80, -160], // first chip: the browser clamps to 0
+      [0, 100, 400, 600, 80, 340], // off to the right
+      [300, 100, 400, 260, 80, 300], // already centred
+      [300, 100, 400, 120, 80, 160], // left of centre
+    ];
+    for (const [sl, ll, lw, cl, cw, want] of cases) expect(centredScrollLeft(sl, ll, lw, cl, cw)).toBe(want);
   });
 });

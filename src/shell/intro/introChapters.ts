@@ -160,3 +160,8 @@ export function seekDelay(at: number, seek: number): number {
 export function advanceAfter(duration: number, elapsed: number): number {
   return Math.max(0, duration - elapsed);
 }
+
+/** The timeline's scroll offset that centres a chip in it (screen positions of both; the browser clamps the offset). */
+export function centredScrollLeft(scrollLeft: number, lineLeft: number, lineWidth: number, chipLeft: number, chipWidth: number): number {
+  return scrollLeft + (chipLeft - lineLeft) - (lineWidth - chipWidth) / 2;
+}

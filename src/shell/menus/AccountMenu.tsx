@@ -80,7 +80,7 @@ export function AccountMenu() {
           setOpen(!open);
         }}
       >
-        {userProfile?.photoURL ? <img src={userProfile.photoURL} alt={name} /> : <span className="um-placeholder">{name[0]?.toUpperCase()}</span>}
+        {userProfile?.photoURL ? <img src={userProfile.photoURL} alt={name} /> : <span className="um-placeholder">{[...name][0]?.toUpperCase()}</span>}
         <span className="um-short" data-testid="signed-in-as" title={user.email ?? ""}>
           {short}
         </span>
@@ -91,7 +91,7 @@ export function AccountMenu() {
           <div className="um-layer" onClick={close} />
           <div className={`um-dropdown${narrow ? " narrow" : ""}`} role="menu" style={pos ? ({ top: pos.top, ...(narrow ? {} : { right: pos.right }), "--um-top": `${pos.top}px` } as CSSProperties) : { visibility: "hidden" }}>
             <div className="um-who">
-              {userProfile?.photoURL ? <img src={userProfile.photoURL} alt={name} /> : <span className="um-placeholder large">{name[0]?.toUpperCase()}</span>}
+              {userProfile?.photoURL ? <img src={userProfile.photoURL} alt={name} /> : <span className="um-placeholder large">{[...name][0]?.toUpperCase()}</span>}
               <div className="um-who-text">
                 <strong>{name}</strong>
                 <span className="um-email">{user.email}</span>

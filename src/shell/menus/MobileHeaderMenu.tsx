@@ -33,7 +33,7 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
   const [top, setTop] = useState(52);
   const showGuide = useTessaly((s) => s.showGuide);
   const signedIn = !!useAuth().user;
-  // Listening from the header on, so an offer made soon after load reaches the drawer opened later.
+  // The page holds the browser's offer from start-up on, so the drawer opened minutes later still has it.
   const { support } = useInstallPrompt();
   const area = useRef<HTMLDivElement>(null);
   // The drawer's connection panel comes and goes with the drawer; its link (and the error a connect started

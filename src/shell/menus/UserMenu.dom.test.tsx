@@ -30,7 +30,8 @@ describe("user menu of one account", () => {
     await act(async () => {
       view = render(as("ann", "Ann Private"));
     });
-    await act(async () => fireEvent.click(await screen.findByTestId("user-menu-button")));
+    const button = await screen.findByTestId("user-menu-button");
+    await act(async () => fireEvent.click(button));
     await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "Edit Profile" })));
     expect(((await screen.findByLabelText("Real Name")) as HTMLInputElement).value).toBe("Ann Private");
 
@@ -38,5 +39,16 @@ describe("user menu of one account", () => {
     await act(async () => {});
     expect(screen.queryByDisplayValue("Ann Private")).toBeNull();
     expect(screen.queryByLabelText("Real Name")).toBeNull();
+  });
+
+  it("a name that starts with an emoji shows that whole emoji as the initial, not half of it", async () => {
+    await import("./AccountMenu");
+    await act(async () => {
+      render(as("🎧 DJ Ann", ""));
+    });
+    await screen.findByTestId("user-menu-button");
+    const initials = [...document.querySelectorAll(".um-placeholder")].map((e) => e.textContent);
+    expect(initials.length).toBeGreaterThan(0);
+    expect(initials.every((t) => t === "🎧")).toBe(true);
   });
 });

@@ -56,6 +56,24 @@ describe("CenterNotice", () => {
     expect(seen).toEqual([null]);
   });
 
+  it("Enter presses the action button once Tab has reached it; on OK Enter only clears", () => {
+    render(<CenterNotice />);
+    // [Tab presses before Enter, whether the action ran]
+    const cases: [number, boolean][] = [
+      [0, false],
+      [1, true],
+      [2, false],
+    ];
+    for (const [tabs, ran] of cases) {
+      const run = vi.fn(() => expect(tessalyStore.getState().notice).toBeNull());
+      act(() => tessalyStore.getState().showNotice({ tone: "info", message: "Update ready", action: { label: "Reload now", run } }));
+      for (let i = 0; i < tabs; i++) fireEvent.keyDown(document.activeElement!, { key: "Tab" });
+      fireEvent.keyDown(document.activeElement!, { key: "Enter" });
+      expect(tessalyStore.getState().notice).toBeNull();
+      expect(run).toHaveBeenCalledTimes(ran ? 1 : 0);
+    }
+  });
+
   it("while a blocking notice stands, no key reaches the page behind; Tab keeps to its buttons", () => {
     render(<CenterNotice />);
     const heard: string[] = [];

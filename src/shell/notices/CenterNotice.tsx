@@ -37,8 +37,15 @@ function PassiveNotice({ notice }: { notice: Notice }) {
   );
 }
 
+/** The action button's press: the notice clears first, then its action runs. */
+function runNoticeAction(notice: Notice) {
+  clearIfCurrent(notice.id);
+  notice.action?.run();
+}
+
 function BlockingNotice({ notice }: { notice: Notice }) {
   const okRef = useRef<HTMLButtonElement>(null);
+  const actionRef = useRef<HTMLButtonElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     okRef.current?.focus();
@@ -48,7 +55,9 @@ function BlockingNotice({ notice }: { notice: Notice }) {
       e.stopPropagation();
       if (e.key === "Enter" || e.key === "Escape") {
         e.preventDefault();
-        clearIfCurrent(notice.id);
+        // Enter on the action button (reached with Tab) presses it; anywhere else Enter and Escape just clear.
+        if (e.key === "Enter" && actionRef.current && document.activeElement === actionRef.current) runNoticeAction(notice);
+        else clearIfCurrent(notice.id);
         return;
       }
       // Tab walks the notice's own buttons and never leaves for a control behind the notice.
@@ -64,12 +73,8 @@ function BlockingNotice({ notice }: { notice: Notice }) {
     // Key releases still pass: a pad held down when the notice came must be let go.
     window.addEventListener("keydown", onKey, true);
     return () => window.removeEventListener("keydown", onKey, true);
-  }, [notice.id]);
-  const runAction = () => {
-    const action = notice.action;
-    clearIfCurrent(notice.id);
-    action?.run();
-  };
+  }, [notice]);
+
   return (
     <div className="center-notice-layer blocking" data-testid="center-notice" data-tone={notice.tone}>
       <div
@@ -83,7 +88,7 @@ function BlockingNotice({ notice }: { notice: Notice }) {
         <div className="center-notice-message">{notice.message}</div>
         <div className="center-notice-buttons">
           {notice.action && (
-            <button type="button" onClick={runAction}>
+            <button type="button" ref={actionRef} onClick={() => runNoticeAction(notice)}>
               {notice.action.label}
             </button>
           )}

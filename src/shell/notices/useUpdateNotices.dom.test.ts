@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { runDraftTask } from "../../app/draft/draftStore";
 import { updateBusy, workSettled } from "./useUpdateNotices";
+import { holdWork } from "../../app/workHolds";
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -34,5 +35,12 @@ describe("before an update reloads the page", () => {
     tessalyStore.setState({ isPlaying: false });
     tessalyStore.setState((s) => ({ device: { ...s.device, connected: true } }));
     expect(updateBusy()).toBe(true);
+  });
+
+  it("counts held work (a take on the record sheet) as busy until it is let go", () => {
+    const release = holdWork();
+    expect(updateBusy()).toBe(true);
+    release();
+    expect(updateBusy()).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { draftWritesSettled } from "../../app/draft/draftStore";
+import { workHeld } from "../../app/workHolds";
 import { applyUpdate, whenUpdateReady } from "../updateService";
 import { justUpdated, justUpdatedMessage, UPDATE_READY_NOTICE } from "./updateNotices";
 
@@ -36,10 +37,10 @@ export function applyUpdateWhenSettled(): void {
     .then(() => applyUpdate());
 }
 
-/** Busy while an EP unit is connected or the transport plays: an update must not cut either off. */
+/** Busy while an EP unit is connected, the transport plays or work a reload would lose is held (a take being recorded to a pad). */
 export function updateBusy(): boolean {
   const s = tessalyStore.getState();
-  return Boolean(s.device?.connected) || s.isPlaying;
+  return Boolean(s.device?.connected) || s.isPlaying || workHeld();
 }
 
 /** Once from the root page: the update-ready notice, the automatic update while hidden, and the one-time just-updated notice. */

@@ -130,6 +130,24 @@ describe("banks in storage", () => {
     expect(s.padLayerOrder["B-0"]).toEqual(["text", "pattern"]);
     expect(readCurrentBankName()).toBe("Live");
   });
+  it("a bank goes onto the pads in one store change, each stored map written once, and the stored maps hold it", () => {
+    const writes: string[] = [];
+    const setItem = backend.setItem;
+    backend.setItem = (k, v) => {
+      writes.push(k);
+      setItem(k, v);
+    };
+    let changes = 0;
+    const stop = tessalyStore.subscribe(() => changes++);
+    applyVisualBank(bank("Live", { "A-0": { text: { text: "HI" }, tile: { color: "#123456" }, layers: ["text", "pattern"] }, "D-11": { pattern: { patternKey: "rose" } } }));
+    stop();
+    expect(changes).toBe(1);
+    expect(writes.filter((k) => k === "pad-text-overlays" || k === "pad-tile-backgrounds" || k === "pad-layer-order").sort()).toEqual(["pad-layer-order", "pad-text-overlays", "pad-tile-backgrounds"]);
+    expect(JSON.parse(backend.data.get("pad-text-overlays")!)["A-0"]).toEqual({ text: "HI" });
+    expect(JSON.parse(backend.data.get("pad-tile-backgrounds")!)["D-11"]).toBeNull();
+    expect(JSON.parse(backend.data.get("pad-layer-order")!)).toEqual({ "A-0": ["text", "pattern"] });
+    expect(tessalyStore.getState().padPatterns["D-11"]).toEqual({ patternKey: "rose" });
+  });
   it("deleting the current bank keeps its name; blob media is flagged", () => {
     const b = bank("Set", { "A-0": { video: { url: "blob:http://h/1", type: "file" } } });
     saveVisualBank(b);

@@ -8,7 +8,7 @@ import { PAD_GROUPS, PAD_INDEXES, type PadId } from "../../app/model";
 import { PATTERN_KEYS } from "../../app/model/patternKeys";
 import { acceptMediaRecord, acceptPlainRecord, acceptStringList, acceptVisualRecord, isPlainObject, padMapFromOutside } from "../../app/project/outsideData";
 import { tessalyStore } from "../../app/store/tessalyStore";
-import type { MediaAssignment, PadPatternConfig, TextOverlayConfig, TileBackground, VideoBackground, VjTransform } from "../../app/store/visualsSlice";
+import { storeReplacedPadMaps, type MediaAssignment, type PadPatternConfig, type TextOverlayConfig, type TileBackground, type VideoBackground, type VjTransform } from "../../app/store/visualsSlice";
 import { safeColor } from "../media/mediaLinks";
 
 export const VISUAL_BANKS_KEY = "ondrel-vj-banks-v1";
@@ -136,20 +136,34 @@ export function bankHasSessionMedia(bank: VisualBank): boolean {
   return Object.values(bank.pads).some((p) => (typeof p.videoBg?.value === "string" && p.videoBg.value.startsWith("blob:")) || (typeof p.video?.url === "string" && p.video.url.startsWith("blob:")));
 }
 
-/** Puts the bank on all 48 pads; a pad the bank lacks is cleared, its layer order kept. */
+/**
+ * Puts the bank on all 48 pads; a pad the bank lacks is cleared, its layer order kept. The new maps go
+ * into the store as one change (and each stored map is written once): pad by pad, the 336 changes and
+ * their writes held the page for a fifth of a second, long enough to make the sequencer's steps late.
+ */
 export function applyVisualBank(bank: VisualBank): void {
   const s = tessalyStore.getState();
+  const padPatterns = { ...s.padPatterns };
+  const padVideoBackgrounds = { ...s.padVideoBackgrounds };
+  const videoAssignments = { ...s.videoAssignments };
+  const padTextOverlays = { ...s.padTextOverlays };
+  const padTileBackgrounds = { ...s.padTileBackgrounds };
+  const padVjTransforms = { ...s.padVjTransforms };
+  const padLayerOrder = { ...s.padLayerOrder };
   for (const id of BANK_PADS) {
     const e = readBankPad(bank.pads[id]) ?? {};
-    s.setPadPattern(id, e.pattern ?? null);
-    s.setPadVideoBackground(id, e.videoBg ?? null);
-    if (e.video) s.setVideoAssignment(id, e.video);
-    else s.removeVideoAssignment(id);
-    s.setPadTextOverlay(id, e.text ?? null);
-    s.setPadTileBackground(id, e.tile ?? null);
-    s.setPadVjTransform(id, e.transform ?? null);
-    if (e.layers) s.setPadLayerOrder(id, e.layers);
+    padPatterns[id] = e.pattern ?? null;
+    padVideoBackgrounds[id] = e.videoBg ?? null;
+    if (e.video) videoAssignments[id] = e.video;
+    else delete videoAssignments[id];
+    padTextOverlays[id] = e.text ?? null;
+    padTileBackgrounds[id] = e.tile ?? null;
+    padVjTransforms[id] = e.transform ?? null;
+    if (e.layers) padLayerOrder[id] = e.layers;
   }
+  const change = { padPatterns, padVideoBackgrounds, videoAssignments, padTextOverlays, padTileBackgrounds, padVjTransforms, padLayerOrder };
+  storeReplacedPadMaps(tessalyStore.getState, change);
+  tessalyStore.setState(change);
   setCurrentBankName(bank.name);
 }
 

@@ -14,6 +14,8 @@ describe("pin category", () => {
     ["pixel art", "8 Bit"],
     ["lo fi beats", "Lo Fi Beats"],
     ["deep_house mIx", "Deep_house MIx"],
+    ["émotions über alles", "Émotions Über Alles"],
+    ["straße ñu", "Straße Ñu"],
   ])("%j pins into %j", (q, cat) => expect(pinCategoryFor(q)).toBe(cat));
 });
 

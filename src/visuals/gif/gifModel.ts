@@ -103,7 +103,8 @@ export function pinCategoryFor(query: string): string {
   const q = query.trim();
   if (!q) return "Picks";
   if (/8\s*-?\s*bit|chiptune|pixel/i.test(q)) return "8 Bit";
-  return q.replace(/\w+/g, (w) => w[0].toUpperCase() + w.slice(1));
+  // A word's letters are any script's, so "émotions" gives "Émotions", not "éMotions".
+  return q.replace(/[\p{L}\p{N}\p{M}_]+/gu, (w) => w[0].toUpperCase() + w.slice(1));
 }
 
 const largest = (r: GifResult) => r.large ?? r.medium ?? r.small ?? r.nano;

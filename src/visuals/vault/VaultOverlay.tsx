@@ -31,6 +31,13 @@ export function VaultThumb({ url, name, isImage, contentType }: { url: string; n
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const gif = isImage && isGifEntry(url, name, contentType);
+  // Out of view the tile draws nothing, its still frame included: coming back it must load the GIF again to
+  // draw a new one, or it would stay blank until hovered.
+  useEffect(() => {
+    if (inView) return;
+    setFrozen(null);
+    setHover(false);
+  }, [inView]);
   const isFrozen = frozen === url && inView;
   const freeze = (img: HTMLImageElement) => {
     const c = canvasRef.current;
@@ -163,7 +170,7 @@ export function VaultOverlay({ vault, pad, isAdmin, autoColorFilter, onClose }: 
           </button>
         ))}
       </div>
-      <div className="vault-grid">
+      <div className="vault-grid" style={vault.footerCover ? { paddingBottom: vault.footerCover } : undefined}>
         {vault.loading && <div className="vault-note">Loading vault…</div>}
         {!vault.loading && vault.list && shown.length === 0 && searchText && (
           <div className="vault-note">

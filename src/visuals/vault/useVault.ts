@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { listSystemVideos, uploadSystemVideo, type SystemVideo } from "../../cloud/content";
 import { bulkUploadToVault } from "./vaultActions";
-import { measureVaultInsets, vaultKind, type BulkStatus, type Rect, type VaultCategory, type VaultInsets } from "./vaultModel";
+import { measureVaultInsets, vaultFooterCover, vaultKind, type BulkStatus, type Rect, type VaultCategory, type VaultInsets } from "./vaultModel";
 import { readUiZoom } from "../../app/theme/applyTheme";
 
 const rectOf = (sel: string): Rect | null => {
@@ -12,9 +12,9 @@ const rectOf = (sel: string): Rect | null => {
   return r.width === 0 && r.height === 0 ? null : { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
 };
 
-function measure(): VaultInsets {
+function measure(): VaultPlace {
   const zoom = readUiZoom();
-  return measureVaultInsets({
+  const insets = measureVaultInsets({
     header: rectOf(".app-header"),
     navRail: rectOf(".nav-rail"),
     bottomNav: rectOf(".mobile-nav-bar"),
@@ -22,6 +22,13 @@ function measure(): VaultInsets {
     windowHeight: window.innerHeight,
     zoom,
   });
+  return { insets, footerCover: vaultFooterCover(rectOf(".app-footer"), window.innerHeight, insets, zoom) };
+}
+
+/** The overlay's insets, and how much of its foot the app's footer covers. */
+interface VaultPlace {
+  insets: VaultInsets;
+  footerCover: number;
 }
 
 export function useVault() {
@@ -31,7 +38,7 @@ export function useVault() {
   const [category, setCategory] = useState<VaultCategory>("all");
   const [search, setSearch] = useState("");
   const [bulk, setBulk] = useState<BulkStatus | null>(null);
-  const [insets, setInsets] = useState<VaultInsets>({ top: 0, bottom: 0, left: 0 });
+  const [place, setPlace] = useState<VaultPlace>({ insets: { top: 0, bottom: 0, left: 0 }, footerCover: 0 });
   const loadingRef = useRef(false);
   const loadedRef = useRef(false);
 
@@ -52,7 +59,7 @@ export function useVault() {
 
   useEffect(() => {
     if (!open) return;
-    const update = () => setInsets(measure());
+    const update = () => setPlace(measure());
     let raf = 0;
     const timers = new Set<ReturnType<typeof setTimeout>>();
     // A resize can swap the layout (rail, phone bar, tab bar), which is drawn after the event:
@@ -102,7 +109,7 @@ export function useVault() {
 
   const removeEntry = useCallback((path: string) => setList((l) => (l ? l.filter((e) => e.path !== path) : l)), []);
 
-  return { open, setOpen, openVault, list, loading, load, category, setCategory, search, setSearch, bulk, bulkUpload, insets, removeEntry };
+  return { open, setOpen, openVault, list, loading, load, category, setCategory, search, setSearch, bulk, bulkUpload, insets: place.insets, footerCover: place.footerCover, removeEntry };
 }
 
 export type VaultState = ReturnType<typeof useVault>;

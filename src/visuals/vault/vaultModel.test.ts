@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { systemVideoFromObject, type SystemVideo } from "../../cloud/content";
 import { bulkUploadToVault } from "./vaultActions";
-import { bulkStatusLine, cardShowsImage, filterVault, formatMediaDuration, formatMediaSize, measureVaultInsets, vaultCounts, vaultKind, vaultMediaName, vaultSubline, vaultTileTitle } from "./vaultModel";
+import { bulkStatusLine, cardShowsImage, filterVault, formatMediaDuration, formatMediaSize, measureVaultInsets, vaultCounts, vaultFooterCover, vaultKind, vaultMediaName, vaultSubline, vaultTileTitle } from "./vaultModel";
 
 const entry = (name: string, contentType: string, path = `system/videos/1_${name}`): SystemVideo => ({ path, url: `http://h/${name}`, name, fileName: `1_${name}`, size: 2048, contentType, uploadedAt: 1 });
 
@@ -52,6 +52,14 @@ describe("overlay place", () => {
     ["neither", { header: r(0, 40), windowHeight: 900 }, { top: 0, bottom: 0, left: 0 }],
     ["zoomed root", { header: r(0, 60), navRail: r(0, 900, 0, 96), windowHeight: 900, zoom: 1.5 }, { top: 40, bottom: 0, left: 64 }],
   ])("%s", (_, rects, want) => expect(measureVaultInsets(rects)).toEqual(want));
+  const none = { top: 0, bottom: 0, left: 0 };
+  it.each([
+    ["footer over the overlay's foot", r(846, 900), 900, none, 1, 54],
+    ["overlay ending above the footer (phone bar)", r(846, 900), 900, { ...none, bottom: 60 }, 1, 0],
+    ["footer partly under the overlay's end", r(830, 900), 900, { ...none, bottom: 40 }, 1, 30],
+    ["no footer", null, 900, none, 1, 0],
+    ["zoomed root: the overlay's own pixels", r(810, 900), 900, none, 1.5, 60],
+  ])("footer cover: %s", (_, footer, h, insets, zoom, want) => expect(vaultFooterCover(footer, h, insets, zoom)).toBeCloseTo(want, 6));
 });
 
 describe("media card", () => {
@@ -64,6 +72,9 @@ describe("media card", () => {
   it.each([
     [65.3, "1:05.3"],
     [5, "0:05.0"],
+    [59.96, "1:00.0"],
+    [119.95, "2:00.0"],
+    [600.04, "10:00.0"],
     [0, ""],
     [Infinity, ""],
   ])("%s seconds read %j", (s, t) => expect(formatMediaDuration(s)).toBe(t));

@@ -68,6 +68,16 @@ export function measureVaultInsets(r: VaultLayoutRects): VaultInsets {
   return { top: 0, bottom: 0, left: 0 };
 }
 
+/**
+ * How much of the overlay's foot the app's footer covers, in the overlay's own pixels: the footer stands
+ * above the page, the overlay included, so the grid keeps that much room under its last row.
+ */
+export function vaultFooterCover(footer: Rect | null | undefined, windowHeight: number, insets: VaultInsets, zoom = 1): number {
+  if (!footer) return 0;
+  const z = zoom > 0 ? zoom : 1;
+  return Math.max(0, windowHeight - insets.bottom * z - footer.top) / z;
+}
+
 const lastPathEnd = (url: string) => url.split(/[?#]/)[0];
 
 export function isGifEntry(url: string, name: string, contentType: string): boolean {
@@ -87,8 +97,10 @@ export function formatMediaSize(bytes: number): string {
 
 export function formatMediaDuration(sec: number): string {
   if (!Number.isFinite(sec) || sec <= 0) return "";
-  const m = Math.floor(sec / 60);
-  return `${m}:${(sec - m * 60).toFixed(1).padStart(4, "0")}`;
+  // Rounded to the tenth first, so 59.96 s reads 1:00.0 and never 0:60.0.
+  const tenths = Math.round(sec * 10);
+  const m = Math.floor(tenths / 600);
+  return `${m}:${((tenths - m * 600) / 10).toFixed(1).padStart(4, "0")}`;
 }
 
 /** The pad's media name of a vault entry: its name less the last extension, in upper case. */
