@@ -88,7 +88,7 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
   });
 
   it("a save the desktop refuses is shown and the take is kept: Save WAV saves the same take once the save works", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await deskInit()] });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await fakeDesktopInit()] });
     await page.waitForSelector(pad("A-0"));
     await page.waitForFunction(() => window.__store?.state !== null);
     await dropWav(page, "A-0", sineWav(0.1, 330), "blip.wav");
@@ -118,7 +118,7 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     expect(await page.locator(dialog).count()).toBe(1);
     await page.click(`${dialog} button:has-text("■ Save WAV")`);
     await expect.poll(() => page.locator(dialog).count()).toBe(0);
-    const saved = await page.evaluate(() => (window as never as { __desk: { savedFiles: { args: { name: string; base64: string }[] }[] } }).__desk.savedFiles);
+    const saved = await page.evaluate(() => (window as never as { __fakeDesktop: { savedFiles: { args: { name: string; base64: string }[] }[] } }).__fakeDesktop.savedFiles);
     expect(saved).toHaveLength(1);
     const wav = readWav16(new Uint8Array(Buffer.from(saved[0].args[0].base64, "base64")));
     expect(wav.frames[0].length / wav.sampleRate).toBeGreaterThan(1);
