@@ -135,7 +135,7 @@ export function selectionFollowsPads(prev: TessalyState, next: Partial<TessalySt
 /** Every write that replaces pads goes through this (see `followingSet`): pads it leaves empty are silenced. */
 export function silenceFollowsPads(prev: TessalyState, next: Partial<TessalyState>): Partial<TessalyState> {
   if (next === prev || next.groups === undefined || next.groups === prev.groups) return next;
-  const groups = silenceEmptied(prev.groups, next.groups, changedPadIds(prev.groups, next.groups));
+  const groups = silenceEmptied(prev.groups, next.groups);
   return groups === next.groups ? next : { ...next, groups };
 }
 
@@ -167,27 +167,15 @@ const pushFuture = (future: PadGroups[], g: PadGroups): PadGroups[] => [g, ...fu
 const withSample = (groups: PadGroups, id: PadId, sample: Sample | null): PadGroups =>
   updatePad(groups, id, (p) => ({ ...p, sample }));
 
-/** The pads whose record differs between two pad states, walking only the banks that changed. */
-function changedPadIds(before: PadGroups, after: PadGroups): PadId[] {
-  const ids: PadId[] = [];
-  for (const g of Object.keys(after)) {
-    const a = before[g];
-    const b = after[g];
-    if (a === b || !b) continue;
-    for (const i of Object.keys(b)) if (a?.[i] !== b[i]) ids.push(`${g}-${i}` as PadId);
-  }
-  return ids;
-}
-
 /**
  * Pads left without a sound by a change (cleared, undone, moved away, or a
  * new project, a project or kit opened, a draft restored) fade out what they
  * still play and go dark: an empty pad ignores presses, so a loop or held
  * sound left on it could never be stopped from the pad again.
  */
-function silenceEmptied(before: PadGroups, after: PadGroups, ids: readonly PadId[]): PadGroups {
+function silenceEmptied(before: PadGroups, after: PadGroups): PadGroups {
   let groups = after;
-  for (const id of ids) {
+  for (const id of ALL_PAD_IDS) {
     const was = getPadById(before, id);
     const now = getPadById(groups, id);
     if (!was?.sample || !now || now.sample) continue;
