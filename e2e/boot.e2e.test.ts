@@ -1,19 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { bundleForPage, seedStorageInit, useBrowser } from "./harness";
+import { fakeDesktopInit, seedStorageInit, useBrowser } from "./harness";
 
 const STATE = "0123456789abcdef".repeat(2);
 const INVALID_TEXT = "This sign-in link is incomplete or expired.";
-
-async function desktopBridgeInit(): Promise<string> {
-  const code = await bundleForPage("testing/desktop-bridge.ts", "__ondrelDesktopBridgeModule");
-  return `${code}
-;(function(){
-  var m = window.__ondrelDesktopBridgeModule;
-  window.__fakeDesktop = m.createFakeDesktopBridge({});
-  m.installFakeDesktopBridge(window, window.__fakeDesktop);
-})();`;
-}
 
 function rootAttrs(page: Page) {
   return page.evaluate(() => ({
@@ -138,7 +128,7 @@ describe("boot", () => {
 
   it("starts the normal app inside the desktop wrapper even with desktopAuth=1, without a worker", async () => {
     const { page } = await env.open(env.appUrl(`/?desktopAuth=1&port=40123&state=${STATE}`), {
-      initScripts: [await desktopBridgeInit(), COUNT_WORKER_REGISTRATIONS],
+      initScripts: [await fakeDesktopInit(), COUNT_WORKER_REGISTRATIONS],
     });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
     expect(await page.locator('[data-testid="desktop-sign-in"]').count()).toBe(0);

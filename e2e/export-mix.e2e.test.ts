@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
-import { bundleForPage, useBrowser } from "./harness";
+import { fakeDesktopInit, useBrowser } from "./harness";
 import { STORE_PROBE_INIT, dropWav, monoWav16, pad, sineWav } from "./pads-helpers";
 import { readWav16 } from "../src/audio/wav";
 import { startHostPageServer, type HostPageServer } from "../testing/host-page/server";
@@ -29,7 +29,7 @@ const dialog = '[role="dialog"][aria-label="Export Mix"]';
 
 type SavedFile = { args: { name: string; base64: string }[] };
 /** What the stand-in desktop was asked to save, in order. */
-const desktopSaves = (page: Page) => page.evaluate(() => (window as never as { __desk: { savedFiles: SavedFile[] } }).__desk.savedFiles);
+const desktopSaves = (page: Page) => page.evaluate(() => (window as never as { __fakeDesktop: { savedFiles: SavedFile[] } }).__fakeDesktop.savedFiles);
 /** The loudest sample of the first channel between two times in seconds. */
 function peakIn(wav: { frames: Float32Array[] | number[][]; sampleRate: number }, from: number, to: number): number {
   let m = 0;
@@ -49,18 +49,8 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
   });
   const env = useBrowser({ serverEnv });
 
-  async function deskInit(): Promise<string> {
-    const code = await bundleForPage("testing/desktop-bridge.ts", "__deskModule");
-    return `${code}
-;(function(){
-  var m = window.__deskModule;
-  window.__desk = m.createFakeDesktopBridge({});
-  m.installFakeDesktopBridge(window, window.__desk);
-})();`;
-  }
-
   it("records the mix while the sequencer plays and saves My/Mix:1 as My-Mix-1.wav; a cancelled save leaves the dialog idle", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await deskInit()] });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await fakeDesktopInit()] });
     await page.waitForSelector(pad("A-0"));
     await page.waitForFunction(() => window.__store?.state !== null);
     await dropWav(page, "A-0", sineWav(0.1, 330), "blip.wav");
@@ -106,7 +96,7 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
   });
 
   it("a save the desktop refuses is shown and the take is kept: Save WAV saves the same take once the save works", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await deskInit()] });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await fakeDesktopInit()] });
     await page.waitForSelector(pad("A-0"));
     await page.waitForFunction(() => window.__store?.state !== null);
     await dropWav(page, "A-0", sineWav(0.1, 330), "blip.wav");
@@ -143,7 +133,7 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
   });
 
   it("while the mix records, the transport's PLAY and STOP behind the dialog are pressed as the hint says, and the take holds what played", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await deskInit()] });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await fakeDesktopInit()] });
     await page.waitForSelector(pad("A-0"));
     await page.waitForFunction(() => window.__store?.state !== null);
     await dropWav(page, "A-0", sineWav(0.1, 330), "blip.wav");

@@ -139,6 +139,20 @@ export async function fakeMidiInit(options: { sysexAllowed?: boolean; refuseAll?
 })();`;
 }
 
+/**
+ * Init script that installs the desktop wrapper's stand-in as `window.ondrelDesktop`.
+ * In the page its controller is `window.__fakeDesktop` (see testing/desktop-bridge.ts).
+ */
+export async function fakeDesktopInit(): Promise<string> {
+  const code = await bundleForPage("testing/desktop-bridge.ts", "__ondrelDesktopBridgeModule");
+  return `${code}
+;(function(){
+  var m = window.__ondrelDesktopBridgeModule;
+  window.__fakeDesktop = m.createFakeDesktopBridge({});
+  m.installFakeDesktopBridge(window, window.__fakeDesktop);
+})();`;
+}
+
 /** Init script that replaces local storage contents before the app reads them. */
 export function seedStorageInit(entries: Record<string, string>, opts: { once?: boolean } = {}): string {
   const flag = "__ondrelSeeded";

@@ -35,6 +35,8 @@ export interface KeyEventLike {
   /** The physical key; Shift or a dead key can change `key` between down and up, never this. */
   code?: string;
   shiftKey: boolean;
+  /** An auto-repeat of a key held down. */
+  repeat?: boolean;
   ctrlKey: boolean;
   metaKey: boolean;
   altKey: boolean;
@@ -80,8 +82,15 @@ export function createKeyboardPads(): KeyboardPads {
       cancelLightTimer(hit.sourcePadId);
       lightPad(hit.sourcePadId, true);
       selectHitPad(padId);
-      if (isOneShot(hit.sample)) lightOffAfter(hit.sourcePadId, playingLengthMs(hit.sample));
-      else heldSounds.set(key, { padId: hit.sourcePadId, sample: hit.sample, voiceKey: hit.voiceId });
+      if (isOneShot(hit.sample)) {
+        lightOffAfter(hit.sourcePadId, playingLengthMs(hit.sample));
+        return;
+      }
+      const held: HeldSound = { padId: hit.sourcePadId, sample: hit.sample, voiceKey: hit.voiceId };
+      heldSounds.set(key, held);
+      await hit.started;
+      // The key came up while the source was still decoding: its release found no voice to end.
+      if (heldSounds.get(key) !== held && !heldKeys.has(key)) padEngine().stopSampleWithRelease(hit.voiceId, hit.sample.release ?? HELD_RELEASE_SEC);
       return;
     }
     const pad = getPad(padId);
@@ -129,12 +138,15 @@ export function createKeyboardPads(): KeyboardPads {
 
   return {
     keyDown(e) {
+      // The browser's form autofill sends key events without a key value.
+      if (typeof e.key !== "string") return;
       if (isTypingTarget(e.target)) return;
       if (MODIFIER_KEYS.has(e.key)) return;
       if (e.metaKey || e.ctrlKey || e.altKey) return;
       const key = e.key.toLowerCase();
       const padId = KEYBOARD_PAD_MAP[key];
-      if (!padId || heldKeys.has(key)) return;
+      // A repeat never plays: also not for a key still held when the window lost its focus (which let it go).
+      if (!padId || heldKeys.has(key) || e.repeat) return;
       e.preventDefault();
       heldKeys.add(key);
       if (e.code) keyOfCode.set(e.code, key);
@@ -144,7 +156,8 @@ export function createKeyboardPads(): KeyboardPads {
     keyUp(e) {
       const byCode = e.code ? keyOfCode.get(e.code) : undefined;
       if (e.code) keyOfCode.delete(e.code);
-      const key = byCode ?? e.key.toLowerCase();
+      const key = byCode ?? (typeof e.key === "string" ? e.key.toLowerCase() : undefined);
+      if (key === undefined) return;
       heldKeys.delete(key);
       release(key);
     },

@@ -77,6 +77,16 @@ describe("grid shortcuts", () => {
     expect(padSample("A-1")).not.toBeNull();
   });
 
+  it("a key another control already took (its default prevented) clears and undoes nothing", () => {
+    tessalyStore.getState().setPadSample("A-1", smp(900, "X"));
+    tessalyStore.setState({ selectedPad: "A-1" } as never);
+    handleGridShortcut(key("Backspace", { defaultPrevented: true }).e);
+    expect(padSample("A-1")?.name).toBe("X");
+    handleGridShortcut(key("z", { ctrlKey: true, defaultPrevented: true }).e);
+    expect(padSample("A-1")?.name).toBe("X");
+    expect(tessalyStore.getState().futureGroups).toHaveLength(0);
+  });
+
   it("Ctrl/Cmd+Z undoes; with Shift, or Z, redoes; Cmd+Backspace does nothing", () => {
     tessalyStore.getState().setPadSample("A-1", smp(900, "X"));
     tessalyStore.setState({ selectedPad: "A-1" } as never);

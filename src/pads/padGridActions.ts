@@ -30,9 +30,15 @@ function isFieldTarget(target: EventTarget | null): boolean {
   return tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT";
 }
 
-/** Backspace clears the selected pad; Cmd/Ctrl+Z undoes, with Shift (or "Z") redoes. */
-export function handleGridShortcut(e: Pick<KeyboardEvent, "key" | "metaKey" | "ctrlKey" | "shiftKey" | "target" | "preventDefault">): void {
-  if (isFieldTarget(e.target)) return;
+/**
+ * Backspace clears the selected pad; Cmd/Ctrl+Z undoes, with Shift (or "Z") redoes.
+ * A key another control already acted on (a sequencer track label's Backspace clears
+ * that track) is left alone: it must not also empty whichever pad is selected.
+ */
+export function handleGridShortcut(
+  e: Pick<KeyboardEvent, "key" | "metaKey" | "ctrlKey" | "shiftKey" | "target" | "preventDefault"> & { defaultPrevented?: boolean },
+): void {
+  if (e.defaultPrevented || isFieldTarget(e.target)) return;
   const s = padState();
   const mod = e.metaKey || e.ctrlKey;
   if (e.key === "Backspace" && !mod) {

@@ -281,10 +281,27 @@ describe("computer keyboard", () => {
     kb.releaseAll();
     expect(calls).toContainEqual(["release", "A-6", 0.1]);
     expect(kb.heldKeys()).toEqual([]);
-    // the key is usable again straight away
+    // The key, still held when the focus comes back, repeats: that plays nothing...
+    kb.keyDown(key("q", { repeat: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter((c) => c[0] === "play")).toHaveLength(1);
+    // ...and a new press plays again straight away.
     kb.keyDown(key("q"));
     await vi.advanceTimersByTimeAsync(0);
     expect(calls.filter((c) => c[0] === "play")).toHaveLength(2);
+  });
+
+  it("key events without a key value (the browser's form autofill sends them) are ignored, not thrown on", () => {
+    put("A-6", sample({ oneShot: false }));
+    const kb = createKeyboardPads();
+    kb.keyDown(key("q"));
+    const autofill = { ...key("q"), key: undefined as unknown as string, code: undefined };
+    expect(() => kb.keyDown(autofill)).not.toThrow();
+    expect(() => kb.keyUp(autofill)).not.toThrow();
+    // The held key is still held until its own key-up.
+    expect(kb.heldKeys()).toEqual(["q"]);
+    kb.keyUp(key("q"));
+    expect(kb.heldKeys()).toEqual([]);
   });
 
   it("a key let go while its sound decodes still ends that sound", async () => {
@@ -545,6 +562,25 @@ describe("Key Mode from keys and MIDI", () => {
     expect(calls.find((c) => c[0] === "play")?.[1]).toMatch(/^A-3~/);
     kb.keyDown(key("1"));
     expect(tessalyStore.getState().selectedPad).toBe("A-9");
+  });
+
+  it.each([
+    ["a key", () => {
+      const kb = createKeyboardPads();
+      kb.keyDown(key("z"));
+      kb.keyUp(key("z"));
+    }],
+    ["the pointer", () => releasePad("A-1", pressPad("A-1"))],
+  ])("a held Key Mode note let go from %s while the source still decodes ends once it starts", async (_n, pressAndLetGo) => {
+    put("A-3", sample({ oneShot: false, release: 0.2 }));
+    keyModeOn();
+    let finish: () => void = () => {};
+    setPadEngine({ playSample: () => new Promise<void>((r) => (finish = r)) });
+    pressAndLetGo();
+    calls = [];
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter((c) => c[0] === "release")).toEqual([["release", expect.stringMatching(/^A-3~\d+$/), 0.2]]);
   });
 
   it("a held Key Mode note from MIDI stops its own sub-voice at the note-off", async () => {

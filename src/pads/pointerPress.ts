@@ -76,7 +76,7 @@ export function pressPad(padId: string, opts: { shiftKey?: boolean } = {}): Held
       lightOffAfter(hit.sourcePadId, playingLengthMs(hit.sample));
       return null;
     }
-    return { sample: hit.sample, voice: { key: hit.voiceId, padId: hit.sourcePadId } };
+    return { sample: hit.sample, voice: { key: hit.voiceId, padId: hit.sourcePadId }, ...heldStart(padId, hit.started) };
   }
 
   const pad = getPad(padId);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kv, memoryKvBackend } from "../platform/kv";
 import { subscribePatternBus } from "../patternBus";
-import { ALL_PAD_IDS, getPadById, type Sample } from "../model";
+import { ALL_PAD_IDS, createEmptyGroups, getPadById, type Sample } from "../model";
 import { createTessalyStore } from "./tessalyStore";
 import { registerVoiceStopper } from "./padsSlice";
 
@@ -334,6 +334,16 @@ describe("pads: a pad left without a sound stops sounding", () => {
     { name: "swapping it with an empty pad", change: (s) => s.getState().swapSamples("C-2", "B-1"), silenced: ["B-1"] },
     { name: "replacing its sound (a press still stops it)", change: (s) => s.getState().setPadSample("A-0", snd(9)), silenced: [] },
     { name: "copying onto it", change: (s) => s.getState().copySample("B-1", "A-0"), silenced: [] },
+    { name: "a new project", change: (s) => s.getState().newProject(), silenced: ["A-0", "B-1"] },
+    {
+      name: "pads replaced whole from outside (a project or kit opened, the draft restored)",
+      change: (s) => {
+        const fresh = createEmptyGroups();
+        s.setState({ groups: { ...fresh, B: { ...fresh.B, 1: getPadById(s.getState().groups, "B-1")! } } });
+      },
+      silenced: ["A-0"],
+    },
+    { name: "another pad lighting up", change: (s) => s.getState().applyPadLights({ playing: [["C-0", true]] }), silenced: [] },
   ];
   it.each(cases)("$name", ({ change, silenced }) => {
     const store = createTessalyStore();

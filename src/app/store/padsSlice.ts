@@ -132,6 +132,13 @@ export function selectionFollowsPads(prev: TessalyState, next: Partial<TessalySt
   return { ...next, groups: updatePad(next.groups, id, (p) => ({ ...p, isSelected: true })) };
 }
 
+/** Every write that replaces pads goes through this (see `followingSet`): pads it leaves empty are silenced. */
+export function silenceFollowsPads(prev: TessalyState, next: Partial<TessalyState>): Partial<TessalyState> {
+  if (next === prev || next.groups === undefined || next.groups === prev.groups) return next;
+  const groups = silenceEmptied(prev.groups, next.groups);
+  return groups === next.groups ? next : { ...next, groups };
+}
+
 /** Playing flags of many pads, each row copied once however many of its pads change. */
 /** `fired` gets every pad set playing, also one already lit: a hit on a sounding pad fires it again. */
 function withPlaying(current: PadGroups, playing: Iterable<readonly [PadId, boolean]>, fired: PadId[]): PadGroups {
@@ -161,13 +168,14 @@ const withSample = (groups: PadGroups, id: PadId, sample: Sample | null): PadGro
   updatePad(groups, id, (p) => ({ ...p, sample }));
 
 /**
- * Pads left without a sound by a change (cleared, undone, moved away) fade
- * out what they still play and go dark: an empty pad ignores presses, so a
- * loop or held sound left on it could never be stopped from the pad again.
+ * Pads left without a sound by a change (cleared, undone, moved away, or a
+ * new project, a project or kit opened, a draft restored) fade out what they
+ * still play and go dark: an empty pad ignores presses, so a loop or held
+ * sound left on it could never be stopped from the pad again.
  */
-function silenceEmptied(before: PadGroups, after: PadGroups, ids: readonly PadId[] = ALL_PAD_IDS): PadGroups {
+function silenceEmptied(before: PadGroups, after: PadGroups): PadGroups {
   let groups = after;
-  for (const id of ids) {
+  for (const id of ALL_PAD_IDS) {
     const was = getPadById(before, id);
     const now = getPadById(groups, id);
     if (!was?.sample || !now || now.sample) continue;
@@ -215,7 +223,7 @@ function travel(set: StoreSet, get: StoreGet, direction: "undo" | "redo"): void 
   const groups = restoreSnapshot(snapshot, s.groups, s.selectedPad);
   const selected = s.selectedPad ? getPadById(groups, s.selectedPad) : null;
   const change: Partial<TessalyState> = {
-    groups: silenceEmptied(s.groups, groups),
+    groups,
     ...editorMirrorsFromPad(selected),
   };
   if (direction === "undo") {
@@ -242,7 +250,7 @@ export const createPadsSlice: SliceCreator<PadsSlice> = (set, get) => ({
     set((s) => ({
       pastGroups: pushPast(s.pastGroups, s.groups),
       futureGroups: [],
-      groups: silenceEmptied(s.groups, withSample(s.groups, padId, sample), [padId]),
+      groups: withSample(s.groups, padId, sample),
     })),
 
   clearPad: (padId) => get().setPadSample(padId, null),
@@ -257,7 +265,7 @@ export const createPadsSlice: SliceCreator<PadsSlice> = (set, get) => ({
     set((s) => {
       const sample = getPadById(s.groups, from)?.sample;
       if (!sample || from === to) return s;
-      return { groups: silenceEmptied(s.groups, withSample(withSample(s.groups, from, null), to, sample), [from]) };
+      return { groups: withSample(withSample(s.groups, from, null), to, sample) };
     }),
 
   swapSamples: (a, b) =>
@@ -265,7 +273,7 @@ export const createPadsSlice: SliceCreator<PadsSlice> = (set, get) => ({
       if (a === b) return s;
       const sa = getPadById(s.groups, a)?.sample ?? null;
       const sb = getPadById(s.groups, b)?.sample ?? null;
-      return { groups: silenceEmptied(s.groups, withSample(withSample(s.groups, a, sb), b, sa), [a, b]) };
+      return { groups: withSample(withSample(s.groups, a, sb), b, sa) };
     }),
 
   copySample: (from, to) =>

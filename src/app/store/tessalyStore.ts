@@ -2,7 +2,7 @@ import { createStore, useStore, type StoreApi } from "zustand";
 import { devtools } from "zustand/middleware";
 import { useShallow } from "zustand/react/shallow";
 import type { StoreSet, TessalyState } from "./types";
-import { createPadsSlice, selectionFollowsPads } from "./padsSlice";
+import { createPadsSlice, selectionFollowsPads, silenceFollowsPads } from "./padsSlice";
 import { createEditorSlice, mirrorsFollowSelectedPad } from "./editorSlice";
 import { createLibrarySlice } from "./librarySlice";
 import { createThemeSlice } from "./themeSlice";
@@ -24,11 +24,11 @@ export function storeDevtoolsEnabled(env: { DEV?: boolean; VITE_STORE_PROBE?: st
   return typeof window !== "undefined" && (env?.DEV === true || env?.VITE_STORE_PROBE === "1");
 }
 
-/** The store's set with the selected pad's mark and the editor mirrors following the pads (`selectionFollowsPads`, `mirrorsFollowSelectedPad`). */
+/** The store's set with pads left empty silenced, and the selected pad's mark and the editor mirrors following the pads (`silenceFollowsPads`, `selectionFollowsPads`, `mirrorsFollowSelectedPad`). */
 function followingSet(set: StoreSet): StoreSet {
   return ((partial: Parameters<StoreSet>[0], replace?: boolean, ...rest: unknown[]) =>
     (set as (...a: unknown[]) => void)(
-      (s: TessalyState) => mirrorsFollowSelectedPad(s, selectionFollowsPads(s, typeof partial === "function" ? partial(s) : partial)),
+      (s: TessalyState) => mirrorsFollowSelectedPad(s, selectionFollowsPads(s, silenceFollowsPads(s, typeof partial === "function" ? partial(s) : partial))),
       replace,
       ...rest,
     )) as StoreSet;

@@ -34,6 +34,17 @@ describe("desktop wrapper commands", () => {
     expect(stopped.count).toBe(1);
   });
 
+  it("stop leaves no pad lit: a loop's light, kept until the loop is stopped, goes off with its sound", () => {
+    const st = tessalyStore.getState();
+    st.setPadSample("A-0", { id: 1, name: "LOOP", category: "loops", duration: 1, size: 10 });
+    st.setPadLoopMode("A-0", "loop");
+    st.setPadPlaying("A-0", true);
+    st.setPadPlaying("C-5", true);
+    handleDesktopCommand("stop");
+    const groups = tessalyStore.getState().groups;
+    expect([groups.A["0"].isPlaying, groups.C["5"].isPlaying]).toEqual([false, false]);
+  });
+
   it("reports performing once on start and once on stop; recording while playing reports nothing new", () => {
     const reports: boolean[] = [];
     let handler: ((c: string) => void) | null = null;

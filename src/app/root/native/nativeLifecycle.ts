@@ -5,6 +5,7 @@
  */
 import type { StoreApi } from "zustand";
 import { tessalyStore } from "../../store/tessalyStore";
+import { ALL_PAD_IDS, getPadById } from "../../model";
 import { replaceWithNewProject } from "../../store/newProjectFlow";
 import type { TessalyState } from "../../store/types";
 import { getDesktopBridge } from "../../platform/desktopBridge";
@@ -26,7 +27,15 @@ export function suspendPlayback(): void {
     stopTransport();
   } finally {
     stopAllSamples();
+    darkenLitPads();
   }
+}
+
+/** A loop stays lit until it is stopped: with every voice gone, no pad may still show as playing. */
+function darkenLitPads(): void {
+  const s = tessalyStore.getState();
+  const lit = ALL_PAD_IDS.filter((id) => getPadById(s.groups, id)?.isPlaying);
+  if (lit.length > 0) s.applyPadLights({ playing: lit.map((id) => [id, false] as const) });
 }
 
 function showFailure(store: StoreApi<TessalyState>, err: unknown): void {
