@@ -49,13 +49,19 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
   });
   const env = useBrowser({ serverEnv });
 
-  it("records the mix while the sequencer plays and saves My/Mix:1 as My-Mix-1.wav; a cancelled save leaves the dialog idle", async () => {
+  /** The app with the stand-in desktop, a blip on A-0 played on the given steps, and the sequencer open. */
+  async function openWithBlipSteps(steps: number[]): Promise<Page> {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await fakeDesktopInit()] });
     await page.waitForSelector(pad("A-0"));
     await page.waitForFunction(() => window.__store?.state !== null);
     await dropWav(page, "A-0", sineWav(0.1, 330), "blip.wav");
     await openSequencer(page);
-    for (const i of [0, 8]) await page.click(step("A-0", i));
+    for (const i of steps) await page.click(step("A-0", i));
+    return page;
+  }
+
+  it("records the mix while the sequencer plays and saves My/Mix:1 as My-Mix-1.wav; a cancelled save leaves the dialog idle", async () => {
+    const page = await openWithBlipSteps([0, 8]);
     await page.click('button[title="Export the sequence as a stereo WAV"]');
     await page.waitForSelector(dialog);
     expect(await page.locator(dialog).innerText()).toContain("Click ● Start Recording, then press ▶ PLAY in the sequencer.");
@@ -96,12 +102,7 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
   });
 
   it("a save the desktop refuses is shown and the take is kept: Save WAV saves the same take once the save works", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await fakeDesktopInit()] });
-    await page.waitForSelector(pad("A-0"));
-    await page.waitForFunction(() => window.__store?.state !== null);
-    await dropWav(page, "A-0", sineWav(0.1, 330), "blip.wav");
-    await openSequencer(page);
-    for (const i of [0, 8]) await page.click(step("A-0", i));
+    const page = await openWithBlipSteps([0, 8]);
     await page.evaluate(() => {
       const desk = (window as never as { ondrelDesktop: { saveFile: (...a: unknown[]) => Promise<unknown> } }).ondrelDesktop;
       const real = desk.saveFile;
@@ -133,12 +134,7 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
   });
 
   it("while the mix records, the transport's PLAY and STOP behind the dialog are pressed as the hint says, and the take holds what played", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, await fakeDesktopInit()] });
-    await page.waitForSelector(pad("A-0"));
-    await page.waitForFunction(() => window.__store?.state !== null);
-    await dropWav(page, "A-0", sineWav(0.1, 330), "blip.wav");
-    await openSequencer(page);
-    for (const i of [0, 4, 8, 12]) await page.click(step("A-0", i));
+    const page = await openWithBlipSteps([0, 4, 8, 12]);
     await page.click('button[title="Export the sequence as a stereo WAV"]');
     await page.waitForSelector(dialog);
     await page.click('button:has-text("● Start Recording")');
