@@ -56,6 +56,16 @@ const png = (seed: number) => {
 describe("people and messages in the app", () => {
   const env = useBrowser();
 
+  /** A new account at the app, with the hub's Add Event dialog open. */
+  async function newEventEditor(email: string, viewport?: { width: number; height: number }) {
+    const { page } = await env.open(env.appUrl("/"), viewport ? { viewport } : {});
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, email);
+    await openHubTab(page, "events");
+    await page.getByRole("button", { name: "+ Create Event" }).click();
+    return { page, editor: page.getByRole("dialog", { name: "Add Event" }) };
+  }
+
   /** Two browsers at the app, each signed up with its own address. */
   async function twoSignedUp(first: string, second: string) {
     const pages: Page[] = [];
@@ -485,12 +495,7 @@ describe("people and messages in the app", () => {
   });
 
   it("in a long event form a refused save's message comes into view, and the event waits for pictures still on their way", async () => {
-    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 720 } });
-    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-    await signUpInDialog(page, "longform@people.io");
-    await openHubTab(page, "events");
-    await page.getByRole("button", { name: "+ Create Event" }).click();
-    const editor = page.getByRole("dialog", { name: "Add Event" });
+    const { page, editor } = await newEventEditor("longform@people.io", { width: 1280, height: 720 });
     await editor.getByPlaceholder("Event title").fill("Long Form Night");
     for (let i = 0; i < 4; i++) await editor.getByRole("button", { name: "+ Add", exact: true }).click();
     await editor.getByRole("button", { name: "+ Add Tier" }).click();
@@ -540,12 +545,7 @@ describe("people and messages in the app", () => {
   });
 
   it("a card's profile link and Get Tickets read on their cards in a dark and a light theme", async () => {
-    const { page } = await env.open(env.appUrl("/"));
-    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-    await signUpInDialog(page, "links@people.io");
-    await openHubTab(page, "events");
-    await page.getByRole("button", { name: "+ Create Event" }).click();
-    const editor = page.getByRole("dialog", { name: "Add Event" });
+    const { page, editor } = await newEventEditor("links@people.io");
     await editor.getByPlaceholder("Event title").fill("Linked Night");
     await editor.locator('input[type="date"]').fill("2027-08-01");
     await editor.getByLabel("Venue", { exact: true }).fill("The Yard");
