@@ -22,6 +22,9 @@ export function serverUp(mem: MemoryBackend): void {
 export const signedInAs = (uid: string, isAdmin = false): AuthContextValue =>
   ({ user: { uid, email: `${uid}@x.io`, displayName: null, photoURL: null }, userProfile: null, loading: false, error: null, isAdmin }) as unknown as AuthContextValue;
 
+/** The auth context of a page nobody is signed in on. */
+export const signedOut = (): AuthContextValue => ({ ...signedInAs("x"), user: null }) as AuthContextValue;
+
 export const alertText = (): string | null => screen.queryByRole("alert")?.textContent ?? null;
 
 export const showsAlert = (text: string) => waitFor(() => expect(alertText()).toBe(text));

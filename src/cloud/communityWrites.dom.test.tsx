@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { alertText, serverDown, serverUp, showsAlert, signedInAs } from "../../testing/cloudWrites";
+import { alertText, serverDown, serverUp, showsAlert, signedInAs, signedOut } from "../../testing/cloudWrites";
 import { AuthContext } from "./AuthProvider";
 import { ChatWindow } from "./chat/ChatWindow";
 import { doc, getDoc, setDoc } from "./db";
@@ -24,6 +24,13 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
+
+/** The social page under an account, or signed out. */
+const shown = (auth: ReturnType<typeof signedInAs> | null) => (
+  <AuthContext.Provider value={auth ?? signedOut()}>
+    <SocialPanel />
+  </AuthContext.Provider>
+);
 
 describe("social links", () => {
   it("a failed save says so, shows no Saved mark and keeps the handle; Save again stores it", async () => {
@@ -92,11 +99,6 @@ describe("social links", () => {
 
   it("the next account on this page starts from its own profile, never from the handles the last one saved or typed", async () => {
     await setDoc(doc(cloudDb, "users", "ann"), { displayName: "Ann", socialLinks: { instagram: "ann.beats" } });
-    const shown = (auth: ReturnType<typeof signedInAs> | null) => (
-      <AuthContext.Provider value={auth ?? ({ ...signedInAs("x"), user: null } as ReturnType<typeof signedInAs>)}>
-        <SocialPanel />
-      </AuthContext.Provider>
-    );
     const { rerender } = render(shown(signedInAs("ann")));
     await waitFor(() => expect((screen.getByLabelText("Instagram") as HTMLInputElement).value).toBe("ann.beats"));
     fireEvent.change(screen.getByLabelText("TikTok"), { target: { value: "ann.unsaved" } });
@@ -121,11 +123,6 @@ describe("social links", () => {
 
   it("edits not saved when the account signed out come back at its next visit, over what is stored; once saved they are not kept", async () => {
     await setDoc(doc(cloudDb, "users", "dee"), { displayName: "Dee", socialLinks: { instagram: "dee.beats" } });
-    const shown = (auth: ReturnType<typeof signedInAs> | null) => (
-      <AuthContext.Provider value={auth ?? ({ ...signedInAs("x"), user: null } as ReturnType<typeof signedInAs>)}>
-        <SocialPanel />
-      </AuthContext.Provider>
-    );
     const value = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
     const { rerender } = render(shown(signedInAs("dee")));
     await waitFor(() => expect(value("Instagram")).toBe("dee.beats"));

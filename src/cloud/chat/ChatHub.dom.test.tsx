@@ -5,7 +5,7 @@
  */
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { signedInAs } from "../../../testing/cloudWrites";
+import { signedInAs, signedOut } from "../../../testing/cloudWrites";
 import { AuthContext } from "../AuthProvider";
 import { doc, setDoc } from "../db";
 import { cloudDb, installMemoryCloud } from "../handles";
@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 
 const as = (uid: string | null) => (
-  <AuthContext.Provider value={uid ? signedInAs(uid) : ({ ...signedInAs("x"), user: null } as ReturnType<typeof signedInAs>)}>
+  <AuthContext.Provider value={uid ? signedInAs(uid) : signedOut()}>
     <ChatHub />
   </AuthContext.Provider>
 );
