@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { startServer, type RunningServer } from "../server/app";
 import { repoRoot, useBrowser } from "./harness";
+import { signUpInDialog } from "./cloud-helpers";
 import { distDir } from "./harness/paths";
 import { startCountingProxy, type CountingProxy } from "./harness/countingProxy";
 import { mkdtempSync } from "node:fs";
@@ -96,12 +97,7 @@ describe("offline start and releases", () => {
     const { page } = await env.open(proxy.url + "/", { allowErrors: [/Failed to fetch|NetworkError|ERR_CONNECTION_REFUSED/i] });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
     await controlled(page);
-    await page.click("button.login-btn");
-    await page.click(".auth-switch button");
-    await page.fill('.auth-modal input[type="email"]', "offline-start@x.io");
-    await page.fill('.auth-modal input[type="password"]', "secret-pass");
-    await page.click(".auth-submit");
-    await page.waitForSelector('[data-testid="signed-in-as"]');
+    await signUpInDialog(page, "offline-start@x.io");
 
     await proxy.stop();
     await page.reload();
