@@ -129,6 +129,35 @@ describe("preview gestures", () => {
     expect(c.state.playing).toBe(true);
   });
 
+  it("a slow first decode does not cut the first cycle short: the region's time runs from the sound's start", async () => {
+    vi.useFakeTimers();
+    try {
+      const started: number[] = [];
+      // every play takes 300 ms to decode and start
+      const c = new PreviewController({
+        play: () => new Promise<void>((res) => setTimeout(() => (started.push(Date.now()), res()), 300)),
+        stop: () => {},
+      });
+      c.setLatest({ id: 1, name: "S", category: "user", duration: 1, size: 4, audioData: new Uint8Array(4), inPoint: 0, outPoint: 0.5 });
+      const t0 = Date.now();
+      c.startLoop();
+      await vi.advanceTimersByTimeAsync(2000);
+      c.stop();
+      // sound at 300, then each 500 ms cycle plus the next start's 300 ms
+      expect(started.map((t) => t - t0)).toEqual([300, 1100, 1900]);
+
+      c.tap();
+      const t1 = Date.now();
+      await vi.advanceTimersByTimeAsync(799);
+      expect(c.state.playing).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(c.state.playing).toBe(false);
+      expect(Date.now() - t1).toBe(800);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("nothing previews without audio", () => {
     const { c, log } = setup({ audioData: undefined });
     c.tap();

@@ -67,13 +67,22 @@ export class PreviewController {
    * preview is stopped: the stop then finds nothing to silence, so the sound
    * is stopped as soon as it starts, unless a newer play has begun since.
    */
-  private startSound(s: Sample): void {
+  private startSound(s: Sample, started: () => void): void {
     const n = ++this.plays;
-    void Promise.resolve(this.sound.play(s)).then(
+    const playing = this.sound.play(s);
+    if (!(playing instanceof Promise)) {
+      started();
+      return;
+    }
+    // The region's time runs from when the sound starts: a slow first decode would otherwise cut the first cycle short.
+    playing.then(
       () => {
         if (n <= this.stoppedAt && n === this.plays) this.sound.stop();
+        else if (n === this.plays) started();
       },
-      () => {},
+      () => {
+        if (n === this.plays && n > this.stoppedAt) started();
+      },
     );
   }
 
@@ -113,11 +122,13 @@ export class PreviewController {
     if (!s?.audioData) return;
     this.clear("once");
     this.set({ playing: true });
-    this.startSound(s);
-    this.once = setTimeout(() => {
-      this.once = null;
-      this.set({ playing: false });
-    }, Math.max(PREVIEW_MIN_ONCE_MS, lengthOf(s)));
+    this.startSound(s, () => {
+      this.clear("once");
+      this.once = setTimeout(() => {
+        this.once = null;
+        this.set({ playing: false });
+      }, Math.max(PREVIEW_MIN_ONCE_MS, lengthOf(s)));
+    });
   }
 
   startLoop(): void {
@@ -139,11 +150,14 @@ export class PreviewController {
     this.clear("loop");
     this.clear("restart");
     this.sound.stop();
-    this.startSound(s);
-    this.loop = setTimeout(() => {
-      this.loop = null;
-      this.tick();
-    }, Math.max(PREVIEW_MIN_CYCLE_MS, lengthOf(s)));
+    this.startSound(s, () => {
+      if (!this.flags.looping) return;
+      this.clear("loop");
+      this.loop = setTimeout(() => {
+        this.loop = null;
+        this.tick();
+      }, Math.max(PREVIEW_MIN_CYCLE_MS, lengthOf(s)));
+    });
   }
 
   /** An edit while looping: start over from IN 150 ms after the last one. */
