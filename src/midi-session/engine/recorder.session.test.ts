@@ -240,9 +240,7 @@ describe("session identity and saving", () => {
   });
 
   it("the capture report lists each linked unit with its port, counters and the raw log, keys in order", () => {
-    const rig = createRecorderRig();
-    const a = rig.unit("EP-133", "a", "S1");
-    rig.rec.syncUnits([a.row]);
+    const { rig, a } = rigWithUnit();
     rig.rec.setLogEnabled(true);
     a.input.receive([0x90, 36, 100], 10.123456);
     a.input.receive([0xf8], 11);
@@ -417,9 +415,7 @@ describe("stored sessions", () => {
     vi.useRealTimers();
     await resetSessionDbForTests();
     setIndexedDbForTests(new IDBFactory());
-    const rig = createRecorderRig();
-    const a = rig.unit("EP-133", "a", "S1");
-    rig.rec.syncUnits([a.row]);
+    const { rig, a } = rigWithUnit();
     rig.rec.startRecording();
     a.send([0x90, 36, 100]);
     rig.advance(100);
