@@ -199,11 +199,14 @@ export async function softDeleteCloudProject(uid: string, projectId: string): Pr
 export const publicProjectId = (uid: string, projectId: string) => `${uid}_${projectId}`;
 const publicCopyRef = (uid: string, projectId: string) => doc(cloudDb, "publicProjects", publicProjectId(uid, projectId));
 
-/** A copy of the project published under its bare id (before copies were keyed by owner), when it is the user's own. */
+/** Where a copy published under the bare project id (before copies were keyed by owner) stands. */
+const legacyCopyRef = (projectId: string) => doc(cloudDb, "publicProjects", projectId);
+const isOwnCopy = (s: DocumentSnapshot | null, uid: string) => !!s?.exists() && s.data()?.userId === uid;
+
+/** A copy of the project published under its bare id, when it is the user's own. */
 async function ownLegacyCopy(uid: string, projectId: string): Promise<DocumentReference | null> {
-  const r = doc(cloudDb, "publicProjects", projectId);
-  const s = await getDoc(r).catch(() => null);
-  return s?.exists() && s.data()?.userId === uid ? r : null;
+  const r = legacyCopyRef(projectId);
+  return isOwnCopy(await getDoc(r).catch(() => null), uid) ? r : null;
 }
 
 /** The revision this page last created, saved or loaded of the project, if any. */
@@ -223,6 +226,13 @@ export function rememberCloudRevision(uid: string, projectId: string, revision: 
 /** A stored project's revision; a document without one counts as revision 0. */
 const storedRevision = (data: DocData) => (typeof data.revision === "number" && Number.isInteger(data.revision) ? data.revision : 0);
 
+/** The stored revision, refused when another device saved since this page last knew the project. */
+function checkedRevision(data: DocData, remembered: number | undefined): number {
+  const stored = storedRevision(data);
+  if (remembered !== undefined && stored !== remembered) throw new Error(PROJECT_CHANGED_MESSAGE);
+  return stored;
+}
+
 /** The revision-guarded update; resolves with the new revision. */
 async function guardedUpdate(uid: string, projectId: string, fields: Partial<CloudProjectDoc>): Promise<number> {
   const remembered = cloudProjectRevisions.get(revKey(uid, projectId));
@@ -231,8 +241,7 @@ async function guardedUpdate(uid: string, projectId: string, fields: Partial<Clo
     const s = await tx.get(r);
     const data = s.data();
     if (!data || data.deletedAt !== undefined) throw new Error(PROJECT_DELETED_MESSAGE);
-    const stored = storedRevision(data);
-    if (remembered !== undefined && stored !== remembered) throw new Error(PROJECT_CHANGED_MESSAGE);
+    const stored = checkedRevision(data, remembered);
     tx.update(r, { ...fields, userId: uid, revision: stored + 1, updatedAt: serverTimestamp() });
     return stored + 1;
   });
@@ -272,15 +281,12 @@ export async function publishProject(uid: string, projectId: string): Promise<st
   const nonEmpty = (v: DocValue | undefined) => (typeof v === "string" && v.length > 0 ? v : null);
   const remembered = cloudProjectRevisions.get(revKey(uid, projectId));
   const r = projectRef(uid, projectId);
-  const legacy = doc(cloudDb, "publicProjects", projectId);
+  const legacy = legacyCopyRef(projectId);
   const next = await cloudDb.runTransaction(async (tx) => {
-    const s = await tx.get(r);
-    const old = await tx.get(legacy);
-    const data = s.data();
+    const data = (await tx.get(r)).data();
+    const ownsLegacy = isOwnCopy(await tx.get(legacy), uid);
     if (!data || data.deletedAt !== undefined) throw new Error(PROJECT_NOT_FOUND_MESSAGE);
-    const stored = storedRevision(data);
-    if (remembered !== undefined && stored !== remembered) throw new Error(PROJECT_CHANGED_MESSAGE);
-    const revision = stored + 1;
+    const revision = checkedRevision(data, remembered) + 1;
     tx.update(r, { isPublic: true, userId: uid, revision, updatedAt: serverTimestamp() });
     const { sharedWith: _sharedWith, ...content } = data;
     tx.set(publicCopyRef(uid, projectId), {
@@ -296,7 +302,7 @@ export async function publishProject(uid: string, projectId: string): Promise<st
       updatedAt: serverTimestamp(),
     });
     // One public copy per project: an older one under the bare id goes in the same commit.
-    if (old.exists() && old.data()?.userId === uid) tx.delete(legacy);
+    if (ownsLegacy) tx.delete(legacy);
     return revision;
   });
   cloudProjectRevisions.set(revKey(uid, projectId), next);
@@ -310,16 +316,14 @@ export async function publishProject(uid: string, projectId: string): Promise<st
 export async function unpublishProject(uid: string, projectId: string): Promise<void> {
   const remembered = cloudProjectRevisions.get(revKey(uid, projectId));
   const r = projectRef(uid, projectId);
-  const legacy = doc(cloudDb, "publicProjects", projectId);
+  const legacy = legacyCopyRef(projectId);
   const next = await cloudDb.runTransaction(async (tx) => {
-    const s = await tx.get(r);
-    const old = await tx.get(legacy);
-    const data = s.data();
+    const data = (await tx.get(r)).data();
+    const ownsLegacy = isOwnCopy(await tx.get(legacy), uid);
     tx.delete(publicCopyRef(uid, projectId));
-    if (old.exists() && old.data()?.userId === uid) tx.delete(legacy);
+    if (ownsLegacy) tx.delete(legacy);
     if (!data || data.deletedAt !== undefined) return null;
-    const stored = storedRevision(data);
-    if (remembered !== undefined && stored !== remembered) throw new Error(PROJECT_CHANGED_MESSAGE);
+    const stored = checkedRevision(data, remembered);
     tx.update(r, { isPublic: false, userId: uid, revision: stored + 1, updatedAt: serverTimestamp() });
     return stored + 1;
   });
