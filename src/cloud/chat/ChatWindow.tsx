@@ -6,6 +6,7 @@ import { deleteMessage, markConversationRead, sendDirectMessage, subscribeToMess
 import { initialOf, insertShare, messageTime, sendErrorText, SHARE_EMPTY, type ChatPartner, type ChatSelf, type ChatShareItem, type ChatShareKind } from "./chatText";
 import { listShareItems } from "./shareSources";
 import { writeFailedText } from "../writeFailure";
+import { useKeptWhenLeft } from "../keptWhenLeft";
 
 const SHARE_TABS: [ChatShareKind, string, typeof Film][] = [
   ["film", "Films", Film],
@@ -31,16 +32,8 @@ export function ChatWindow({ targetUser, currentUser, onBack, onClose }: { targe
   const draftKey = `${currentUser.id}\n${targetUser.id}`;
   const [messages, setMessages] = useState<DirectMessage[]>([]);
   const [text, setText] = useState(() => unsent.get(draftKey) ?? "");
-  const typed = useRef(text);
-  typed.current = text;
   const finished = useRef(false);
-  useEffect(() => {
-    finished.current = false;
-    unsent.delete(draftKey);
-    return () => {
-      if (!finished.current && typed.current.trim()) unsent.set(draftKey, typed.current);
-    };
-  }, [draftKey]);
+  useKeptWhenLeft(unsent, draftKey, () => (!finished.current && text.trim() ? text : null));
   const leave = (then: () => void) => () => {
     finished.current = true;
     then();

@@ -1,7 +1,8 @@
 /** The artist profile editor of the user menu. */
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { updateUserProfile } from "../people";
 import type { UserProfile } from "../profile";
+import { useKeptWhenLeft } from "../keptWhenLeft";
 import { PRO_SOCIETIES, profileEntriesProblem, profileSaveFailedText, profileUpdate, type ProfileEntries } from "./profileForm";
 import "./people.css";
 
@@ -33,16 +34,8 @@ export function ProfileEditor({
   onSaved: () => Promise<void>;
 }) {
   const [e, setE] = useState<ProfileEntries>(() => unsavedEntries.get(uid) ?? initial);
-  const typed = useRef(e);
-  typed.current = e;
   const finished = useRef(false);
-  useEffect(() => {
-    finished.current = false;
-    return () => {
-      if (!finished.current && JSON.stringify(typed.current) !== JSON.stringify(initial)) unsavedEntries.set(uid, typed.current);
-      else unsavedEntries.delete(uid);
-    };
-  }, [uid, initial]);
+  useKeptWhenLeft(unsavedEntries, uid, () => (!finished.current && JSON.stringify(e) !== JSON.stringify(initial) ? e : null));
   const close = () => {
     finished.current = true;
     onClose();

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { useAuth } from "../AuthProvider";
 import { addTodo, deleteTodo, listTodos, orderTodos, setTodoCompleted, updateTodo, type TodoFilter, type TodoItem, type TodoPriority } from "./todos";
 import { writeFailedText } from "../writeFailure";
+import { useKeptWhenLeft } from "../keptWhenLeft";
 import "./people.css";
 
 const TASK_GONE_TEXT = "That task was deleted in another tab or on another device.";
@@ -35,16 +36,7 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
   const [filter, setFilter] = useState<TodoFilter>("all");
   const [editing, setEditing] = useState<string | null>(kept?.editing ?? null);
   const [editText, setEditText] = useState(kept?.editText ?? "");
-  const typed = useRef<TypedEntries>({ text, priority, category, editing, editText });
-  typed.current = { text, priority, category, editing, editText };
-  useEffect(() => {
-    if (!uid) return;
-    unwritten.delete(uid);
-    return () => {
-      const t = typed.current;
-      if (t.text.trim() || t.category.trim() || t.editing !== null) unwritten.set(uid, t);
-    };
-  }, [uid]);
+  useKeptWhenLeft(unwritten, uid, () => (text.trim() || category.trim() || editing !== null ? { text, priority, category, editing, editText } : null));
   // The last change that did not reach the cloud; the row and the typed text stay, so the same action retries.
   const [error, setError] = useState<string | null>(null);
   // Ticks whose write is under way: a second click on one of them is ignored.
