@@ -17,6 +17,7 @@ import {
   type Sample,
 } from "../model";
 import { editorMirrorsFromPad } from "./editorSlice";
+import { companionChange } from "./undoCompanions";
 import { CURRENT_GROUP_KEY, SELECTED_PAD_KEY, readCurrentGroup, readSelectedPad } from "./initialisers";
 
 export { SELECTED_PAD_KEY, CURRENT_GROUP_KEY };
@@ -223,6 +224,7 @@ function travel(set: StoreSet, get: StoreGet, direction: "undo" | "redo"): void 
   const groups = restoreSnapshot(snapshot, s.groups, s.selectedPad);
   const selected = s.selectedPad ? getPadById(groups, s.selectedPad) : null;
   const change: Partial<TessalyState> = {
+    ...companionChange(s, snapshot, s.groups),
     groups,
     ...editorMirrorsFromPad(selected),
   };
