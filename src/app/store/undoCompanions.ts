@@ -7,6 +7,7 @@
 import type { PadGroups, PadId } from "../model";
 import type { MixerChannel, PadFxSettings } from "../model/mixerTypes";
 import type { TessalyState } from "./types";
+import { setUndoTravelExtra } from "./padsSlice";
 
 export interface UndoCompanion {
   /** Channel fields as they stood; the pad's other channel fields are left as they are. */
@@ -20,6 +21,8 @@ const companions = new WeakMap<PadGroups, UndoCompanion>();
 
 /** Ties `companion` to the undo snapshot `snapshot` (the pads as they stood before the change). */
 export function attachUndoCompanion(snapshot: PadGroups, companion: UndoCompanion): void {
+  // Undo learns of companions only once there is one: this module loads with the tools that make them.
+  setUndoTravelExtra(companionChange);
   companions.set(snapshot, companion);
 }
 
