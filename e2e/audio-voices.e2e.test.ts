@@ -190,6 +190,29 @@ describe("voices on an offline context", () => {
     expect(got.second).toEqual(["A-0", "A-0~67", "B-0~60"]);
   });
 
+  it("a mute-group choke from another pad fades the pad's Key Mode notes with it", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { tessalyStore } = await window.labImport("/src/app/store/tessalyStore.ts");
+      const { updatePad } = await window.labImport("/src/app/model/pads.ts");
+      const { ctx } = lab.setup(0.8);
+      const s = lab.sampleOf(lab.tones([{ hz: 500, seconds: 1 }]));
+      tessalyStore.setState((st: { groups: unknown }) => ({
+        groups: updatePad(updatePad(st.groups, "A-0", (p: object) => ({ ...p, muteGroup: 1, isPlaying: true })), "A-1", (p: object) => ({ ...p, muteGroup: 1 })),
+      }));
+      // A-0 sounds its own voice and then two Key Mode notes (sub-voices of its channel), as a step with notes plays them.
+      await v.playSample(s, "A-0", 1, "oneshot", undefined, true);
+      await v.playSample(s, "A-0~60", 1, "oneshot", undefined, true);
+      await v.playSample(s, "A-0~64", 1, "oneshot", undefined, true);
+      const out = lab.mono(await lab.renderWithPause(ctx, 0.3, () => tessalyStore.getState().stopAllInMuteGroup(1, "A-1", 0.05)));
+      return { before: lab.peak(out, 0.1, 0.28), after: lab.peak(out, 0.4, 0.8), keys: v.soundingVoiceKeys() };
+    });
+    expect(got.before).toBeGreaterThan(0.3);
+    expect(got.after).toBeLessThan(1e-3);
+    expect(got.keys).toEqual([]);
+  });
+
   it("cancelBookedVoices removes a voice booked ahead and leaves one that started", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -607,4 +607,10 @@ export function bookedVoiceCount(): number {
   return bookedVoices.size;
 }
 
-linkEngine({ stopVoiceWithRelease: (voiceKey, releaseSec) => stopSampleWithRelease(voiceKey, releaseSec) });
+// The store's choke and emptied pads stop a pad's whole sound: its Key Mode notes ring on sub-voices of its channel.
+linkEngine({
+  stopVoiceWithRelease: (voiceKey, releaseSec) => {
+    for (const key of [...voices.keys()]) if (key !== voiceKey && voiceChannel(key) === voiceKey) stopSampleWithRelease(key, releaseSec);
+    stopSampleWithRelease(voiceKey, releaseSec);
+  },
+});
