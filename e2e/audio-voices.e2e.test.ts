@@ -213,6 +213,32 @@ describe("voices on an offline context", () => {
     expect(got.keys).toEqual([]);
   });
 
+  it("a choke before a hit booked ahead on the pad fades the sound playing now and leaves the booked hit to play", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { tessalyStore } = await window.labImport("/src/app/store/tessalyStore.ts");
+      const { updatePad } = await window.labImport("/src/app/model/pads.ts");
+      const { ctx } = lab.setup(1);
+      const long = lab.sampleOf(lab.tones([{ hz: 500, seconds: 1 }]));
+      tessalyStore.setState((st: { groups: unknown }) => ({
+        groups: updatePad(updatePad(st.groups, "A-0", (p: object) => ({ ...p, muteGroup: 1, isPlaying: true })), "A-1", (p: object) => ({ ...p, muteGroup: 1 })),
+      }));
+      await v.playSample(long, "A-0", 1, "oneshot", undefined, true);
+      const out = lab.mono(
+        await lab.renderWithPause(ctx, 0.3, async () => {
+          // The sequencer books A-0's next step for 0.6 s; a press of A-1 chokes A-0 before it.
+          await v.playSample(long, "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.6);
+          tessalyStore.getState().stopAllInMuteGroup(1, "A-1", 0.05);
+        }),
+      );
+      return { before: lab.peak(out, 0.1, 0.28), gap: lab.peak(out, 0.4, 0.58), booked: lab.peak(out, 0.65, 0.95) };
+    });
+    expect(got.before).toBeGreaterThan(0.3);
+    expect(got.gap).toBeLessThan(1e-3);
+    expect(got.booked).toBeGreaterThan(0.3);
+  });
+
   it("cancelBookedVoices removes a voice booked ahead and leaves one that started", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
