@@ -194,18 +194,14 @@ describe("voices on an offline context", () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
       const { lab, v } = window.__lab;
-      const { tessalyStore } = await window.labImport("/src/app/store/tessalyStore.ts");
-      const { updatePad } = await window.labImport("/src/app/model/pads.ts");
       const { ctx } = lab.setup(0.8);
       const s = lab.sampleOf(lab.tones([{ hz: 500, seconds: 1 }]));
-      tessalyStore.setState((st: { groups: unknown }) => ({
-        groups: updatePad(updatePad(st.groups, "A-0", (p: object) => ({ ...p, muteGroup: 1, isPlaying: true })), "A-1", (p: object) => ({ ...p, muteGroup: 1 })),
-      }));
+      const chokeA0 = await lab.muteGroupPair();
       // A-0 sounds its own voice and then two Key Mode notes (sub-voices of its channel), as a step with notes plays them.
       await v.playSample(s, "A-0", 1, "oneshot", undefined, true);
       await v.playSample(s, "A-0~60", 1, "oneshot", undefined, true);
       await v.playSample(s, "A-0~64", 1, "oneshot", undefined, true);
-      const out = lab.mono(await lab.renderWithPause(ctx, 0.3, () => tessalyStore.getState().stopAllInMuteGroup(1, "A-1", 0.05)));
+      const out = lab.mono(await lab.renderWithPause(ctx, 0.3, chokeA0));
       return { before: lab.peak(out, 0.1, 0.28), after: lab.peak(out, 0.4, 0.8), keys: v.soundingVoiceKeys() };
     });
     expect(got.before).toBeGreaterThan(0.3);
@@ -217,19 +213,15 @@ describe("voices on an offline context", () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
       const { lab, v } = window.__lab;
-      const { tessalyStore } = await window.labImport("/src/app/store/tessalyStore.ts");
-      const { updatePad } = await window.labImport("/src/app/model/pads.ts");
       const { ctx } = lab.setup(1);
       const long = lab.sampleOf(lab.tones([{ hz: 500, seconds: 1 }]));
-      tessalyStore.setState((st: { groups: unknown }) => ({
-        groups: updatePad(updatePad(st.groups, "A-0", (p: object) => ({ ...p, muteGroup: 1, isPlaying: true })), "A-1", (p: object) => ({ ...p, muteGroup: 1 })),
-      }));
+      const chokeA0 = await lab.muteGroupPair();
       await v.playSample(long, "A-0", 1, "oneshot", undefined, true);
       const out = lab.mono(
         await lab.renderWithPause(ctx, 0.3, async () => {
           // The sequencer books A-0's next step for 0.6 s; a press of A-1 chokes A-0 before it.
           await v.playSample(long, "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.6);
-          tessalyStore.getState().stopAllInMuteGroup(1, "A-1", 0.05);
+          chokeA0();
         }),
       );
       return { before: lab.peak(out, 0.1, 0.28), gap: lab.peak(out, 0.4, 0.58), booked: lab.peak(out, 0.65, 0.95) };
