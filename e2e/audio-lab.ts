@@ -170,3 +170,16 @@ export async function renderWithPause(ctx: OfflineAudioContext, at: number, duri
   await paused;
   return rendered;
 }
+
+/**
+ * Puts A-0 (lit) and A-1 in mute group 1 of the app's store, whose choke fades voices through the engine;
+ * the answer is a press of A-1 choking A-0.
+ */
+export async function muteGroupPair(): Promise<() => void> {
+  const { tessalyStore } = await import("../src/app/store/tessalyStore");
+  const { updatePad } = await import("../src/app/model/pads");
+  tessalyStore.setState((s) => ({
+    groups: updatePad(updatePad(s.groups, "A-0", (p) => ({ ...p, muteGroup: 1, isPlaying: true })), "A-1", (p) => ({ ...p, muteGroup: 1 })),
+  }));
+  return () => void tessalyStore.getState().stopAllInMuteGroup(1, "A-1", 0.05);
+}

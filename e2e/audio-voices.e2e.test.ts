@@ -190,6 +190,47 @@ describe("voices on an offline context", () => {
     expect(got.second).toEqual(["A-0", "A-0~67", "B-0~60"]);
   });
 
+  it("a mute-group choke from another pad fades the pad's Key Mode notes with it", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx } = lab.setup(0.8);
+      const s = lab.sampleOf(lab.tones([{ hz: 500, seconds: 1 }]));
+      const chokeA0 = await lab.muteGroupPair();
+      // A-0 sounds its own voice and then two Key Mode notes (sub-voices of its channel), as a step with notes plays them.
+      await v.playSample(s, "A-0", 1, "oneshot", undefined, true);
+      await v.playSample(s, "A-0~60", 1, "oneshot", undefined, true);
+      await v.playSample(s, "A-0~64", 1, "oneshot", undefined, true);
+      const out = lab.mono(await lab.renderWithPause(ctx, 0.3, chokeA0));
+      return { before: lab.peak(out, 0.1, 0.28), after: lab.peak(out, 0.4, 0.8), keys: v.soundingVoiceKeys() };
+    });
+    expect(got.before).toBeGreaterThan(0.3);
+    expect(got.after).toBeLessThan(1e-3);
+    expect(got.keys).toEqual([]);
+  });
+
+  it("a choke before a hit booked ahead on the pad fades the sound playing now and leaves the booked hit to play", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx } = lab.setup(1);
+      const long = lab.sampleOf(lab.tones([{ hz: 500, seconds: 1 }]));
+      const chokeA0 = await lab.muteGroupPair();
+      await v.playSample(long, "A-0", 1, "oneshot", undefined, true);
+      const out = lab.mono(
+        await lab.renderWithPause(ctx, 0.3, async () => {
+          // The sequencer books A-0's next step for 0.6 s; a press of A-1 chokes A-0 before it.
+          await v.playSample(long, "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.6);
+          chokeA0();
+        }),
+      );
+      return { before: lab.peak(out, 0.1, 0.28), gap: lab.peak(out, 0.4, 0.58), booked: lab.peak(out, 0.65, 0.95) };
+    });
+    expect(got.before).toBeGreaterThan(0.3);
+    expect(got.gap).toBeLessThan(1e-3);
+    expect(got.booked).toBeGreaterThan(0.3);
+  });
+
   it("cancelBookedVoices removes a voice booked ahead and leaves one that started", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -111,9 +111,16 @@ const voiceEnvelopes = new Map<string, GainNode>();
 const loopingVoices = new Set<string>();
 const bookedVoices = new Map<AudioBufferSourceNode, number>();
 const autoPanOscillators = new Map<string, OscillatorNode>();
+/**
+ * The voice a hit booked later on its key cuts at that hit's start: it sounds
+ * until then, though the key already names the booked voice. A stop made
+ * before the booked hit starts (a choke, a release) is this voice's.
+ */
+const cutForBooked = new Map<string, { src: AudioBufferSourceNode; env: GainNode; at: number }>();
 
 onAudioContextInstalled(() => {
   voices.clear();
+  cutForBooked.clear();
   voiceEnvelopes.clear();
   loopingVoices.clear();
   bookedVoices.clear();
@@ -169,6 +176,8 @@ function cutKey(key: string, startAt: number | undefined): void {
       const at = startAt !== undefined && startAt > now + 0.001 ? startAt : now;
       fadeEnvelope(env, at, CUT_FADE_SEC);
       src.stop(at + CUT_STOP_SEC);
+      if (at > now) cutForBooked.set(key, { src, env, at });
+      else cutForBooked.delete(key);
     } catch {
       stopQuietly(src);
     }
@@ -527,7 +536,27 @@ export function stopSample(voiceKey = "default"): void {
   forgetKey(voiceKey);
 }
 
+/**
+ * Fades the voice still sounding before a hit booked later on the key, when the stop comes before that
+ * hit starts; true then, and the booked hit is left to play.
+ */
+function releaseCutVoice(voiceKey: string, release: number, atTime: number | undefined): boolean {
+  const cut = cutForBooked.get(voiceKey);
+  if (!cut) return false;
+  const now = cut.env.context.currentTime;
+  const t = atTime !== undefined && atTime > now ? atTime : now;
+  if (t >= cut.at) {
+    if (cut.at <= now) cutForBooked.delete(voiceKey);
+    return false;
+  }
+  cutForBooked.delete(voiceKey);
+  fadeEnvelope(cut.env, t, release);
+  stopQuietly(cut.src, t + release + CUT_STOP_SEC);
+  return true;
+}
+
 export function stopSampleWithRelease(voiceKey = "default", release = 0.1, atTime?: number): void {
+  if (releaseCutVoice(voiceKey, release, atTime)) return;
   const src = voices.get(voiceKey);
   const env = voiceEnvelopes.get(voiceKey);
   if (!src || !env) {
@@ -582,6 +611,8 @@ export function cancelBookedVoices(): void {
 /** Stops every voice at once. Every key is forgotten, looping ones too, so a loop pad starts again at its next press. */
 export function stopAllSamples(): void {
   for (const src of voices.values()) stopQuietly(src);
+  for (const cut of cutForBooked.values()) stopQuietly(cut.src);
+  cutForBooked.clear();
   for (const osc of autoPanOscillators.values()) stopQuietly(osc);
   voices.clear();
   voiceEnvelopes.clear();
@@ -607,4 +638,10 @@ export function bookedVoiceCount(): number {
   return bookedVoices.size;
 }
 
-linkEngine({ stopVoiceWithRelease: (voiceKey, releaseSec) => stopSampleWithRelease(voiceKey, releaseSec) });
+// The store's choke and emptied pads stop a pad's whole sound: its Key Mode notes ring on sub-voices of its channel.
+linkEngine({
+  stopVoiceWithRelease: (voiceKey, releaseSec) => {
+    for (const key of [...voices.keys()]) if (key !== voiceKey && voiceChannel(key) === voiceKey) stopSampleWithRelease(key, releaseSec);
+    stopSampleWithRelease(voiceKey, releaseSec);
+  },
+});

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeMidi } from "../../testing/fake-midi";
-import { ALL_PAD_IDS, createEmptyGroups, getPadById, type Sample } from "../app/model";
+import { ALL_PAD_IDS, createEmptyGroups, getPadById, updatePad, type PadId, type Sample } from "../app/model";
 import { setMidiAccessProvider } from "../app/platform/midiAccess";
 import { registerVoiceStopper } from "../app/store/padsSlice";
 import { tessalyStore } from "../app/store/tessalyStore";
@@ -10,6 +10,7 @@ import { createMidiInputController } from "./midiInput";
 import { pressPad } from "./pointerPress";
 import { setPadEngine } from "./padServices";
 import { flushPadLights, setPadLightFrame } from "./padLights";
+import { clearPadActivity, schedulePadActivity, setPadActivityEnvForTests } from "../sequencer/padActivity";
 
 const sample = (over: Partial<Sample> = {}): Sample => ({ id: 1, name: "HIT", category: "kicks", duration: 0.5, size: 10, audioData: new Uint8Array([1]), ...over });
 
@@ -124,5 +125,73 @@ describe("hits of one frame", () => {
     expect(choked).toEqual(["A-0"]);
     runFrame();
     expect(lit()).toEqual(["A-1"]);
+  });
+});
+
+// A pad plays one voice at a time: a live press and a sequencer step on one pad cut each other's sound,
+// so the light belongs to the latest of them and the earlier one's end must not darken it.
+describe("one pad lit by a live press and a sequencer step", () => {
+  const put = (padId: PadId, extra: Record<string, unknown> = {}) =>
+    tessalyStore.setState((s) => ({ groups: updatePad(s.groups, padId, (p) => ({ ...p, sample: sample({ duration: 2 }), ...extra })) }));
+  const isLit = (padId: PadId) => getPadById(tessalyStore.getState().groups, padId)?.isPlaying;
+  /** A sequencer step on `padId` heard now, for `ms`. */
+  const step = (padId: PadId, ms: number) => schedulePadActivity(padId, ms, { flash: false, video: false }, Date.now());
+
+  beforeEach(() => {
+    setPadLightFrame((flush) => flush());
+    tessalyStore.setState({ groups: createEmptyGroups() });
+    setPadActivityEnvForTests({
+      now: () => Date.now(),
+      requestFrame: (fn) => setTimeout(fn, 16),
+      cancelFrame: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      setPadPlaying: (p, on) => tessalyStore.getState().setPadPlaying(p, on),
+      setPadsPlaying: (changes) => tessalyStore.getState().applyPadLights({ playing: changes }),
+      restartVideoPlayback: () => {},
+      isShedding: () => false,
+    });
+  });
+  afterEach(() => {
+    clearPadActivity();
+    setPadActivityEnvForTests(null);
+  });
+
+  // Each case on pads of its own: the pads' light timers are module state that outlives a test.
+  it.each([
+    ["a step during a press's sound", "press", "step", "B-0"],
+    ["a press during a step's sound", "step", "press", "B-1"],
+  ] as const)("%s: the light lasts to the end of the later hit", (_name, first, second, pad) => {
+    put(pad);
+    const hit = (what: "press" | "step") => (what === "press" ? pressPad(pad) : step(pad, 2000));
+    hit(first);
+    vi.advanceTimersByTime(1500);
+    hit(second);
+    vi.advanceTimersByTime(1000);
+    // 2.5 s in: the first hit's 2 s have run out, the second sounds until 3.5 s.
+    expect(isLit(pad)).toBe(true);
+    vi.advanceTimersByTime(1100);
+    expect(isLit(pad)).toBe(false);
+  });
+
+  it("a choke from a pad of the same mute group still stops the pad the later hit sounds on", () => {
+    put("C-0", { muteGroup: 1 });
+    put("C-1", { muteGroup: 1 });
+    pressPad("C-0");
+    vi.advanceTimersByTime(1500);
+    step("C-0", 2000);
+    vi.advanceTimersByTime(1000);
+    pressPad("C-1");
+    expect(choked).toContain("C-0");
+    expect(isLit("C-0")).toBe(false);
+  });
+
+  it("a stop of the transport leaves a pad that a later press sounds on lit until its end", () => {
+    put("D-0");
+    step("D-0", 2000);
+    vi.advanceTimersByTime(500);
+    pressPad("D-0");
+    clearPadActivity();
+    expect(isLit("D-0")).toBe(true);
+    vi.advanceTimersByTime(2100);
+    expect(isLit("D-0")).toBe(false);
   });
 });

@@ -6,6 +6,7 @@
  * the frame, which is when it could be seen anyway.
  */
 import type { PadId } from "../app/model";
+import { claimPadLight } from "../app/padLightClaims";
 import { padState } from "./padServices";
 
 type FrameRequest = (flush: () => void) => void;
@@ -36,8 +37,9 @@ function ask(): void {
   });
 }
 
-/** The pad lights (or darkens) with the next frame; a later call for the same pad wins. */
+/** The pad lights (or darkens) with the next frame; a later call for the same pad wins. Lighting claims the light for this hit. */
 export function lightPad(padId: PadId, on: boolean): void {
+  if (on) claimPadLight(padId);
   playing.set(padId, on);
   ask();
 }

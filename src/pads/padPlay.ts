@@ -8,6 +8,7 @@ import { keyModeNoteForPad, keyVoiceIdFor, transposeSampleToNote } from "./keyMo
 import { emitPadHit, padEngine, padState, restartVideo } from "./padServices";
 import { flushPadLights, lightPad, selectHitPad } from "./padLights";
 import { loopStarted } from "./loopStarts";
+import { padLightClaim } from "../app/padLightClaims";
 
 export const LOOP_STOP_RELEASE_SEC = 0.08;
 export const CHOKE_FADE_SEC = 0.05;
@@ -38,14 +39,16 @@ export function getPad(padId: string): Pad | undefined {
 
 // One light timer per pad: a newer hit's timer replaces an older one, so a
 // re-hit pad is not darkened by the first hit's timer while it still sounds.
+// A sequencer step that lit the pad since owns the light and darkens it itself.
 const lightTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
 export function lightOffAfter(padId: string, ms: number): void {
   const old = lightTimers.get(padId);
   if (old !== undefined) clearTimeout(old);
+  const claim = padLightClaim(padId);
   const t = setTimeout(() => {
     lightTimers.delete(padId);
-    lightPad(padId, false);
+    if (padLightClaim(padId) === claim) lightPad(padId, false);
   }, Math.max(0, ms));
   lightTimers.set(padId, t);
 }

@@ -8,6 +8,7 @@ import type { PadId } from "../app/model";
 import { tessalyStore } from "../app/store/tessalyStore";
 import { isAudioGuardShedding } from "./audioGuard";
 import { PAD_ACTIVITY_MAX_MS } from "../app/sequencerModel/constants";
+import { claimPadLight, padLightClaim } from "../app/padLightClaims";
 
 export interface PadActivity {
   padId: PadId;
@@ -52,6 +53,9 @@ const defaultEnv: PadActivityEnv = {
 let env: PadActivityEnv = defaultEnv;
 const pendingPadActivity = new Map<PadId, PadActivity>();
 const litPadActivity = new Map<PadId, number>();
+// The light claim each lit pad's step made: a live press on the pad since owns the light, and darkens it itself.
+const litClaims = new Map<PadId, number>();
+const ownsLight = (padId: PadId) => padLightClaim(padId) === litClaims.get(padId);
 let padActivityFrame: unknown = null;
 let padFlashHandler: ((padId: PadId) => void) | null = null;
 
@@ -107,7 +111,8 @@ export function tickPadActivity(): void {
     // A pad that starts again this frame stays lit: its new end replaces the old one below.
     if (endAt > now || pendingStartedThisFrame(started, padId)) continue;
     litPadActivity.delete(padId);
-    changes.push([padId, false]);
+    if (ownsLight(padId)) changes.push([padId, false]);
+    litClaims.delete(padId);
   }
   // The pads of one frame light in one write: a step that hits many pads renders the grid once.
   if (changes.length > 0) {
@@ -123,6 +128,7 @@ export function tickPadActivity(): void {
     }
     if (activity.video) guarded("video", () => env.restartVideoPlayback(padId));
     litPadActivity.set(padId, activity.endAt);
+    litClaims.set(padId, claimPadLight(padId));
   }
   if (pendingPadActivity.size > 0 || litPadActivity.size > 0) requestTick();
 }
@@ -132,8 +138,9 @@ export function clearPadActivity(): void {
     env.cancelFrame(padActivityFrame);
     padActivityFrame = null;
   }
-  const lit = [...litPadActivity.keys()];
+  const lit = [...litPadActivity.keys()].filter(ownsLight);
   litPadActivity.clear();
+  litClaims.clear();
   pendingPadActivity.clear();
   for (const padId of lit) guarded("dark", () => env.setPadPlaying(padId, false));
 }
@@ -147,6 +154,7 @@ export function padActivitySnapshot(): { pending: PadActivity[]; lit: [PadId, nu
 export function setPadActivityEnvForTests(next: PadActivityEnv | null): void {
   pendingPadActivity.clear();
   litPadActivity.clear();
+  litClaims.clear();
   padActivityFrame = null;
   padFlashHandler = null;
   env = next ?? defaultEnv;

@@ -24,6 +24,7 @@ import {
 } from "./draftStore";
 import { currentDraftWriteProblem, onDraftWriteProblem, writeDraft, writeDraftNow, type DraftChange, type DraftWriteProblem } from "./draftRecords";
 import { isAbortError } from "../platform/abortError";
+import { registerDraftFlush } from "./heldDraftWrites";
 
 export const PADS_DRAFT_DELAY_MS = 600;
 export const LIBRARY_DRAFT_DELAY_MS = 1500;
@@ -198,12 +199,14 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
   };
   target?.win.addEventListener("pagehide", onPageHide);
   target?.doc.addEventListener("visibilitychange", onVisibility);
+  const unregisterFlush = registerDraftFlush(flush);
 
   return {
     flush,
     dispose() {
       disposed = true;
       unsubscribe();
+      unregisterFlush();
       stopProblems();
       if (padsTimer) clearTimeout(padsTimer);
       if (libTimer) clearTimeout(libTimer);

@@ -212,6 +212,13 @@ function restoreSnapshot(snapshot: PadGroups, current: PadGroups, selectedPad: P
   return out;
 }
 
+/** What an undo step brings back beside the pads, when a change left any (see undoCompanions, which sets it). */
+export type UndoTravelExtra = (s: TessalyState, snapshot: PadGroups, leaving: PadGroups) => Partial<TessalyState> | null;
+let travelExtra: UndoTravelExtra | null = null;
+export function setUndoTravelExtra(extra: UndoTravelExtra): void {
+  travelExtra = extra;
+}
+
 function travel(set: StoreSet, get: StoreGet, direction: "undo" | "redo"): void {
   const s = get();
   const list = direction === "undo" ? s.pastGroups : s.futureGroups;
@@ -223,6 +230,7 @@ function travel(set: StoreSet, get: StoreGet, direction: "undo" | "redo"): void 
   const groups = restoreSnapshot(snapshot, s.groups, s.selectedPad);
   const selected = s.selectedPad ? getPadById(groups, s.selectedPad) : null;
   const change: Partial<TessalyState> = {
+    ...travelExtra?.(s, snapshot, s.groups),
     groups,
     ...editorMirrorsFromPad(selected),
   };

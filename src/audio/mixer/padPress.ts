@@ -2,6 +2,7 @@
 import type { PadId } from "../../app/model";
 import { getPadById } from "../../app/model";
 import { tessalyStore } from "../../app/store/tessalyStore";
+import { claimPadLight, padLightClaim } from "../../app/padLightClaims";
 import { toggleLoopPad } from "../../pads/padPlay";
 import { MIXER_PAD_VELOCITY, VISUAL_FLASH_MS, samplePlaybackMs } from "../mixerConstants";
 import { playSample, stopSampleWithRelease } from "../voices";
@@ -14,16 +15,23 @@ export function isLoopPad(padId: PadId): boolean {
 }
 
 const timers = new Map<PadId, ReturnType<typeof setTimeout>>();
+/** Darkens the pad unless a later hit (a sequencer step, a pad press) has lit it since: that hit darkens it. */
 function darkenAfter(padId: PadId, ms: number): void {
   const old = timers.get(padId);
   if (old) clearTimeout(old);
+  const claim = padLightClaim(padId);
   timers.set(
     padId,
     setTimeout(() => {
       timers.delete(padId);
-      tessalyStore.getState().setPadPlaying(padId, false);
+      if (padLightClaim(padId) === claim) tessalyStore.getState().setPadPlaying(padId, false);
     }, Math.max(0, ms)),
   );
+}
+
+function lightUp(padId: PadId): void {
+  claimPadLight(padId);
+  tessalyStore.getState().setPadPlaying(padId, true);
 }
 
 /** Gives true when the press started a gate sound, which the release must fade. */
@@ -34,7 +42,7 @@ export function pressMixerPad(padId: PadId): boolean {
   s.selectPad(padId);
   const sample = pad.sample;
   if (!sample?.audioData) {
-    s.setPadPlaying(padId, true);
+    lightUp(padId);
     s.triggerVideoPlayback(padId);
     darkenAfter(padId, VISUAL_FLASH_MS);
     return false;
@@ -46,7 +54,7 @@ export function pressMixerPad(padId: PadId): boolean {
   if (pad.muteGroup !== null && pad.muteGroup !== undefined) s.stopAllInMuteGroup(pad.muteGroup, padId, 0.05);
   const old = timers.get(padId);
   if (old) clearTimeout(old);
-  s.setPadPlaying(padId, true);
+  lightUp(padId);
   const gate = sample.oneShot === false;
   void playSample(sample, padId, MIXER_PAD_VELOCITY / 127, "oneshot", pad.muteGroup ?? null, true)
     .then(() => tessalyStore.getState().restartVideoPlayback(padId))

@@ -1,6 +1,7 @@
 /** Commands for the whole state, the transport, the tempo, the page shown and the pads. */
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { getPadById, type LoopMode } from "../../app/model/pads";
+import { claimPadLight, padLightClaim } from "../../app/padLightClaims";
 import { TAB_IDS, type TabId } from "../../app/tables/navTables";
 import { playSample } from "../../audio/voices";
 import { rewindTransport, startTransport, stopTransport, togglePlayPause } from "../../sequencer/transport";
@@ -141,12 +142,16 @@ export const stateCommands: Record<string, AutomationCommand> = {
       const sample = getPadById(store().groups, pad)?.sample ?? null;
       const audible = !!sample?.audioData;
       if (audible) await ensureSoundRunning();
+      const claim = claimPadLight(pad);
       store().setPadPlaying(pad, true);
       store().restartVideoPlayback(pad);
       try {
         if (sample && audible) await playSample(sample, pad, velocity / 127, "oneshot", null, true);
       } finally {
-        setTimeout(() => store().setPadPlaying(pad, false), PAD_FLASH_MS);
+        // A hit that lit the pad since (a step, a press) darkens it at its own end.
+        setTimeout(() => {
+          if (padLightClaim(pad) === claim) store().setPadPlaying(pad, false);
+        }, PAD_FLASH_MS);
       }
       return padSummary(pad);
     },

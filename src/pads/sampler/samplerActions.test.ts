@@ -62,6 +62,29 @@ describe("RESAMPLE", () => {
     expect(s.padAudioFx["B-2"]?.delay?.enabled).toBe(false);
     expect(s.mixer.channels["B-2"]).toMatchObject({ volume: 1, pan: 0, eqLow: 0, eqHigh: 0, warm: 0, comp: 0, mute: true, sendReverb: 0.3, sendDelay: 0.2 });
   });
+
+  it("undo of REPLACE brings the old sound back with its own channel and effects; redo sets them neutral again", async () => {
+    for (const id of ALL_PAD_IDS) st().setPadSample(id, sample(100 + ALL_PAD_IDS.indexOf(id)));
+    st().selectPad("B-2");
+    st().togglePadFx("B-2", "delay");
+    const channel = { volume: 0.5, pan: -0.4, mute: false, solo: false, eqLow: 3, eqHigh: -2, sendReverb: 0.3, sendDelay: 0.2, warm: 1, comp: 1 };
+    tessalyStore.setState((s) => ({ mixer: { ...s.mixer, channels: { ...s.mixer.channels, "B-2": channel } } }));
+    const src = st().groups.B["2"].sample!;
+    await resampleToFreePad(src, 1);
+    st().notice!.action!.run();
+    // a send moved after the replace is the musician's own and stays
+    st().setChannelSend("B-2", "reverb", 0.6);
+    st().undo();
+    expect(st().groups.B["2"].sample?.id).toBe(src.id);
+    expect(st().mixer.channels["B-2"]).toEqual({ ...channel, sendReverb: 0.6 });
+    expect(st().padAudioFx["B-2"]?.delay?.enabled).toBe(true);
+    st().redo();
+    expect(st().groups.B["2"].sample?.id).toBe(950);
+    expect(st().mixer.channels["B-2"]).toMatchObject({ volume: 1, pan: 0, eqLow: 0, eqHigh: 0, eqMid: 0, warm: 0, comp: 0, sendReverb: 0.6 });
+    expect(st().padAudioFx["B-2"]?.delay?.enabled).toBe(false);
+    st().undo();
+    expect(st().mixer.channels["B-2"]?.volume).toBe(0.5);
+  });
 });
 
 describe("REMOVE, RESET, play mode, LOAD and rename", () => {

@@ -2,6 +2,8 @@
 import { getPadById, type LoopMode, type PadId, type Sample } from "../../app/model";
 import { confirmDialog } from "../../app/platform/dialogs";
 import { tessalyStore } from "../../app/store/tessalyStore";
+import { attachUndoCompanion } from "../../app/store/undoCompanions";
+import type { MixerChannel } from "../../app/model/mixerTypes";
 import { trimSampleToRegion, renderEditsForSave } from "../../audio/padRender";
 import { resamplePad, saveSoundToLibrary } from "../../audio/padResample";
 import { removeConfirmText, renamedName, resampledNoticeMessage } from "./samplerTexts";
@@ -178,12 +180,24 @@ export async function saveEditsToLibrary(edited: Sample): Promise<void> {
   }
 }
 
-/** Puts the print back on its source, whose channel settings are already printed in, so they are set neutral. */
+/** The channel fields a print carries in its sound. */
+const PRINTED_CHANNEL_FIELDS = ["volume", "pan", "eqLow", "eqHigh", "eqMid", "warm", "comp"] as const;
+
+/**
+ * Puts the print back on its source, whose channel settings are already printed in, so they are set
+ * neutral. Undo gives the old sound its channel and pad effects back with it.
+ */
 export function replaceSourceWithPrint(source: PadId, printed: Sample): void {
   const s = st();
-  s.setPadSample(source, printed);
-  s.disableAllPadFx(source);
+  const before = s.groups;
   const ch = s.mixer.channels[source];
+  const fx = s.padAudioFx?.[source];
+  s.setPadSample(source, printed);
+  // `before` is the undo snapshot the sample change just recorded.
+  const kept: Partial<MixerChannel> = {};
+  if (ch) for (const f of PRINTED_CHANNEL_FIELDS) (kept as Record<string, unknown>)[f] = ch[f];
+  attachUndoCompanion(before, { channels: ch ? { [source]: kept } : undefined, padFx: { [source]: fx } });
+  s.disableAllPadFx(source);
   if (ch) {
     tessalyStore.setState((cur) => ({
       mixer: {

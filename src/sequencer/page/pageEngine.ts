@@ -6,6 +6,7 @@
  */
 import { setPadFlashHandler } from "../padActivity";
 import { tessalyStore } from "../../app/store/tessalyStore";
+import { registerDraftFlush } from "../../app/draft/heldDraftWrites";
 import { clampTempo } from "../../app/model/tempo";
 import { STEPS_PER_BAR } from "../../app/sequencerModel/constants";
 import { readSequencerMode } from "../../app/sequencerModel/factories";
@@ -60,6 +61,7 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
   }
   const drafts = installDraftWriter(store);
   cleanups.push(() => drafts.stop());
+  cleanups.push(registerDraftFlush(() => drafts.flush()));
   const onHide = () => drafts.flush();
   const onVisibility = () => {
     if (document.visibilityState === "hidden") drafts.flush();

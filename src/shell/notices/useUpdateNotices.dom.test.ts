@@ -1,6 +1,11 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it } from "vitest";
 import { tessalyStore } from "../../app/store/tessalyStore";
-import { runDraftTask } from "../../app/draft/draftStore";
+import { DRAFT_BPM_KEY, getDraftRecord, runDraftTask } from "../../app/draft/draftStore";
+import { installDraftAutosave } from "../../app/draft/autosave";
+import { DRAFT_RECORD_STORE, openDraftDb, resetDraftDbForTests } from "../../app/draft/draftDb";
+import { setIndexedDbForTests } from "../../app/platform/indexedDb";
 import { updateBusy, workSettled } from "./useUpdateNotices";
 import { holdWork } from "../../app/workHolds";
 
@@ -42,5 +47,22 @@ describe("before an update reloads the page", () => {
     expect(updateBusy()).toBe(true);
     release();
     expect(updateBusy()).toBe(false);
+  });
+});
+
+describe("Reload now", () => {
+  it("writes the change the draft still holds back before the page reloads", async () => {
+    await resetDraftDbForTests();
+    setIndexedDbForTests(new IDBFactory());
+    const autosave = installDraftAutosave(tessalyStore, { target: null, warmDecode: () => {} });
+    try {
+      tessalyStore.getState().setBpm(141);
+      // Well inside the pads' 600 ms delay: the reload must not leave this change to the unload.
+      await workSettled();
+      expect(getDraftRecord(DRAFT_BPM_KEY)).toBe("141");
+      expect(await (await openDraftDb()).get(DRAFT_RECORD_STORE, DRAFT_BPM_KEY)).toBe("141");
+    } finally {
+      autosave.dispose();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { draftWritesSettled } from "../../app/draft/draftStore";
+import { flushHeldDraftWrites } from "../../app/draft/heldDraftWrites";
 import { workHeld } from "../../app/workHolds";
 import { applyUpdate, whenUpdateReady } from "../updateService";
 import { justUpdated, justUpdatedMessage, UPDATE_READY_NOTICE } from "./updateNotices";
@@ -25,8 +26,12 @@ function cloudSaveSettled(): Promise<void> {
   });
 }
 
-/** Resolves once the draft's pending writes and a running cloud save have settled: a reload must not cut them off. */
+/**
+ * Writes the draft changes still held back by their delay, then resolves once the draft's writes and a
+ * running cloud save have settled: a reload must not cut them off, nor leave the last change to the unload.
+ */
 export function workSettled(): Promise<unknown> {
+  flushHeldDraftWrites();
   return Promise.all([draftWritesSettled(), cloudSaveSettled()]);
 }
 
