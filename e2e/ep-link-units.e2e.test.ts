@@ -127,6 +127,33 @@ describe("EP link with two units", () => {
     await expect.poll(() => page.locator(epPad("A-1")).innerText(), { timeout: 10_000 }).toContain("Clap SB");
   });
 
+  it("a pad editor open on the first unit's project closes when that unit goes, and does not come back over the other's pads", async () => {
+    const setup = (vep: any) => {
+      for (const [id, serial, sym] of [
+        ["ua", "SA", 1],
+        ["ub", "SB", 2],
+      ] as const) {
+        const u = vep.add({ name: "EP-40", id, greet: `os_version:1.2.3;product:EP-40;serial:${serial};sw_version:1.4.0` });
+        u.addSound(sym, `00${sym} kick.pcm`, vep.pcm(4000, sym), { name: `Kick ${serial}` });
+        u.addFolderProject(1, [{ group: "a", pad: 10, meta: { sym, "sound.amplitude": sym * 50 } }]);
+        u.setActiveProject(1);
+        (window as any)[`__${id}`] = u;
+      }
+    };
+    const page = await connect(setup.toString());
+    await expect.poll(() => page.evaluate(() => window.__store.state.epProjectPadMap?.A?.["0"]?.soundId ?? null), { timeout: 15_000 }).toBe(1);
+    expect(await page.evaluate(() => window.__store.state.activeEPId)).toBe("ua-in");
+    await page.locator(epPad("A-0")).getByRole("button", { name: "Edit this pad on the EP" }).click();
+    const dialog = page.getByRole("dialog", { name: /^EP PAD A10/ });
+    await dialog.waitFor();
+    await page.evaluate(() => (window as any).__ua.unplug());
+    // the other unit's own project is mirrored in its place
+    await expect.poll(() => page.evaluate(() => window.__store.state.activeEPId), { timeout: 10_000 }).toBe("ub-in");
+    await expect.poll(() => page.evaluate(() => window.__store.state.epProjectPadMap?.A?.["0"]?.soundId ?? null), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick SB");
+    expect(await dialog.count()).toBe(0);
+  });
+
   it("a project still being read from the first unit when the other is chosen is not shown over the other's pads", async () => {
     const setup = (vep: any) => {
       // replies take a little time, as a real unit's do, so the switch lands while the first project is read

@@ -110,6 +110,12 @@ export function EpLayer() {
     }),
   );
   useEffect(() => player.mapChanged(), [player, s.map]);
+  // The editor is for a pad of the unit and project it opened on. Once that unit is not the active one or its
+  // project is no longer shown (unplugged, switched away, SLOTS), it closes: kept open, it came back by itself
+  // over the next mirrored project, another unit's pad, while its writes still went to the first unit.
+  useEffect(() => {
+    if (editor && (!s.map || s.activeId !== editor.unit || s.project !== editor.project)) setEditor(null);
+  }, [editor, s.map, s.activeId, s.project]);
 
   const activeUnit = s.activeId ? s.units.get(s.activeId) : undefined;
   const sessionShown = s.deviceType === "EP-136" || view === "session";
