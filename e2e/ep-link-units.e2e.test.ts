@@ -127,6 +127,71 @@ describe("EP link with two units", () => {
     await expect.poll(() => page.locator(epPad("A-1")).innerText(), { timeout: 10_000 }).toContain("Clap SB");
   });
 
+  it("a unit that comes back with another sound in a slot plays and pulls that sound, not the one fetched before it went", async () => {
+    const setup = (vep: any) => {
+      for (const [id, serial, seed] of [
+        ["ua", "SA", 1],
+        ["ub", "SB", 2],
+      ] as const) {
+        const u = vep.add({ name: "EP-133", id, greet: `os_version:1.2.3;product:EP-133;serial:${serial};sw_version:1.4.0` });
+        u.addSound(1, "001 kick.pcm", vep.pcm(4000, seed), { name: `Kick ${serial}` });
+        (window as any)[`__${id}`] = u;
+      }
+      (window as any).__opensA = 0;
+      (window as any).__ua.onRequest = (t: number, b: number[]) => {
+        if (t === 5 && b[0] === 3 && b[1] === 0) (window as any).__opensA++;
+      };
+    };
+    const page = await connect(setup.toString());
+    expect(await page.evaluate(() => window.__store.state.activeEPId)).toBe("ua-in");
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 15_000 }).toContain("Kick SA");
+    // the background load fetches the shown pad's sound
+    await expect.poll(() => page.evaluate(() => (window as any).__opensA), { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.evaluate(() => (window as any).__ua.unplug());
+    await expect.poll(() => page.evaluate(() => window.__store.state.activeEPId), { timeout: 10_000 }).toBe("ub-in");
+    // away from the computer, a new sound is recorded into slot 1 of the unit
+    await page.evaluate(() => {
+      const u = (window as any).__ua;
+      u.nodes.delete(1);
+      u.addSound(1, "001 take.pcm", (window as any).__vep.pcm(9000, 7), { name: "New take" });
+      u.replug();
+    });
+    await expect.poll(() => page.evaluate(() => window.__store.state.connectedEPs.get("ua-in")?.slots[1]?.name ?? null), { timeout: 20_000 }).toBe("New take");
+    await page.locator(".ep-layer-bar > button[title^='Switch to'][aria-pressed='false']").click();
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("New take");
+    await page.locator(epPad("A-0")).getByTitle("Pull to App layer").click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A["0"].sample?.name ?? null), { timeout: 10_000 }).toBe("New take");
+    // 9000 bytes of PCM as a WAV
+    expect(await page.evaluate(() => window.__store.state.groups.A["0"].sample.size)).toBe(9044);
+  });
+
+  it("a pad editor open on the first unit's project closes when that unit goes, and does not come back over the other's pads", async () => {
+    const setup = (vep: any) => {
+      for (const [id, serial, sym] of [
+        ["ua", "SA", 1],
+        ["ub", "SB", 2],
+      ] as const) {
+        const u = vep.add({ name: "EP-40", id, greet: `os_version:1.2.3;product:EP-40;serial:${serial};sw_version:1.4.0` });
+        u.addSound(sym, `00${sym} kick.pcm`, vep.pcm(4000, sym), { name: `Kick ${serial}` });
+        u.addFolderProject(1, [{ group: "a", pad: 10, meta: { sym, "sound.amplitude": sym * 50 } }]);
+        u.setActiveProject(1);
+        (window as any)[`__${id}`] = u;
+      }
+    };
+    const page = await connect(setup.toString());
+    await expect.poll(() => page.evaluate(() => window.__store.state.epProjectPadMap?.A?.["0"]?.soundId ?? null), { timeout: 15_000 }).toBe(1);
+    expect(await page.evaluate(() => window.__store.state.activeEPId)).toBe("ua-in");
+    await page.locator(epPad("A-0")).getByRole("button", { name: "Edit this pad on the EP" }).click();
+    const dialog = page.getByRole("dialog", { name: /^EP PAD A10/ });
+    await dialog.waitFor();
+    await page.evaluate(() => (window as any).__ua.unplug());
+    // the other unit's own project is mirrored in its place
+    await expect.poll(() => page.evaluate(() => window.__store.state.activeEPId), { timeout: 10_000 }).toBe("ub-in");
+    await expect.poll(() => page.evaluate(() => window.__store.state.epProjectPadMap?.A?.["0"]?.soundId ?? null), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick SB");
+    expect(await dialog.count()).toBe(0);
+  });
+
   it("a project still being read from the first unit when the other is chosen is not shown over the other's pads", async () => {
     const setup = (vep: any) => {
       // replies take a little time, as a real unit's do, so the switch lands while the first project is read

@@ -1,9 +1,11 @@
 /** One health dot per unit in the studio header; opens the Rig page. */
 import { useEffect, useState } from "react";
+import { StrokeIcon } from "../app/tables/StrokeIcon";
 import { useTessaly } from "../app/store/tessalyStore";
 import { isEpSamplerModel } from "./epNaming";
 import { listConnectedEps } from "./epRegistry";
 import { buildRigUnits, RIG_CHIP_POLL_MS, unitHealth } from "./rigModel";
+import { RIG_NAV_ICON_PATH } from "../app/tables/navTables";
 import "./epLink.css";
 
 export function RigChip({ onOpen, compact = false }: { onOpen: () => void; compact?: boolean }) {
@@ -20,7 +22,7 @@ export function RigChip({ onOpen, compact = false }: { onOpen: () => void; compa
     const text = "No machines connected: open the Rig page to connect";
     return (
       <button type="button" className="rig-chip" title={text} aria-label={text} onClick={onOpen}>
-        <span aria-hidden="true">▦</span>
+        <StrokeIcon path={RIG_NAV_ICON_PATH} size={16} />
         {!compact && " Connect"}
       </button>
     );

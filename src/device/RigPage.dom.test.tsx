@@ -7,6 +7,7 @@ import { epState } from "./epRegistry";
 import { RIG_ORDER_KEY } from "./rigModel";
 import { RigPage } from "./RigPage";
 import { RigChip } from "./RigChip";
+import { RIG_NAV_ICON_PATH } from "./rigTables";
 
 let rig: LinkRig;
 beforeEach(() => {
@@ -26,7 +27,10 @@ describe("RigPage", () => {
       </>,
     );
     expect(screen.getByText("No machines connected")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "No machines connected: open the Rig page to connect" })).toBeTruthy();
+    const chip = screen.getByRole("button", { name: "No machines connected: open the Rig page to connect" });
+    // the navigation's own rig icon, drawn, not a character some fonts lack
+    expect(chip.querySelector("svg path")?.getAttribute("d")).toBe(RIG_NAV_ICON_PATH);
+    expect(chip.textContent?.trim()).toBe("Connect");
   });
 
   it("a connect from the empty page's own button that fails says why", async () => {

@@ -26,9 +26,9 @@ export function isSoundFileName(name: string): boolean {
   return SOUND_FILE.test(name);
 }
 
-/** A sound file of the walk: a sound extension anywhere, or no extension at all in the sounds folder (uploads are named so). */
+/** A sound file of the walk: a sound extension anywhere, or no extension at all in the sounds folder, named in any case (uploads are named so). */
 export function isWalkedSound(name: string, folder: string | undefined): boolean {
-  return isSoundFileName(name) || (folder === "sounds" && name !== "" && !name.includes("."));
+  return isSoundFileName(name) || (folder?.toLowerCase() === "sounds" && name !== "" && !name.includes("."));
 }
 
 /** The slot number of a file: its leading 1–3 digits (1 to 999, not followed by a fourth), else the node id. */

@@ -19,6 +19,9 @@ describe("sounds found by the walk", () => {
   it.each([
     ["001 kick.pcm", "sounds", true],
     ["7 uploaded", "sounds", true],
+    // the unit's sounds folder is found by its name in any case
+    ["7 uploaded", "Sounds", true],
+    ["7 uploaded", "SOUNDS", true],
     ["7 uploaded", "projects", false],
     ["readme.txt", "sounds", false],
     ["loop.wav", "other", true],

@@ -44,6 +44,33 @@ function setup(fail: (n: number) => boolean = () => false) {
 }
 
 describe("EP pad editor writes", () => {
+  it("a write that comes back while a later change waits or is on its way does not take that change back off the editor", async () => {
+    const clock = createFakeClock(0);
+    // the unit keeps the level; each write reads the pad back at once, and its answer takes 500 ms to arrive
+    let level = 100;
+    const ctl = new EpPadEditorController(
+      params,
+      (patch) => {
+        level = patch["sound.amplitude"] as number;
+        const read = { ...params, volume: level };
+        return new Promise((resolve) => clock.setTimeout(() => resolve(read), 500));
+      },
+      () => undefined,
+      clock,
+    );
+    ctl.change({ volume: 105 }, { "sound.amplitude": 105 });
+    await clock.advance(400);
+    // the first write is on its way; a second press follows
+    ctl.change({ volume: 110 }, { "sound.amplitude": 110 });
+    await clock.advance(450);
+    // the first write has come back (105) while the second (110) is still on its way
+    expect(ctl.state.params.volume).toBe(110);
+    await clock.advance(500);
+    expect(level).toBe(110);
+    expect(ctl.state.params.volume).toBe(110);
+    expect(ctl.state.save).toBe("saved");
+  });
+
   it("three quick Level presses give one write with the last value; Level then Pan give one patch", async () => {
     const { clock, writes, ctl } = setup();
     for (const v of [105, 110, 115]) {

@@ -65,6 +65,10 @@ export class EpPadEditorController {
   private retry: EpPadPatch = {};
   private lastCarrier = new Map<string, number>();
   private seq = 0;
+  /** What each change showed, with the write that carries it; kept until that write has come back. */
+  private views: { seq: number; view: Partial<EpPadParams> }[] = [];
+  /** The latest write whose read-back the copy shows. */
+  private shown = 0;
   private timer: unknown = null;
   private closed = false;
 
@@ -88,6 +92,7 @@ export class EpPadEditorController {
   change(view: Partial<EpPadParams>, patch: EpPadPatch): void {
     if (this.closed) return;
     this.emit({ params: { ...this.state.params, ...view } });
+    this.views.push({ seq: this.seq + 1, view });
     Object.assign(this.pending, patch);
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = this.timers.setTimeout(() => {
@@ -106,9 +111,16 @@ export class EpPadEditorController {
     this.emit({ save: "saving" });
     try {
       const next = await this.onWrite(patch);
-      if (next) this.emit({ params: next, save: "saved", error: null });
-      else this.emit({ save: "saved", error: null });
+      this.views = this.views.filter((v) => v.seq > seq);
+      // The pad as read back after this write lacks the changes made since (waiting, or in a later write on its
+      // way): they stay on the copy, so the next press steps from what the user set. An older write's answer
+      // arriving after a newer one's changes nothing.
+      if (next && seq > this.shown) {
+        this.shown = seq;
+        this.emit({ params: Object.assign({ ...next }, ...this.views.map((v) => v.view)), save: "saved", error: null });
+      } else this.emit({ save: "saved", error: null });
     } catch (err) {
+      this.views = this.views.filter((v) => v.seq > seq);
       // Keys no later write carried must go out again with the next one.
       let lost = false;
       for (const [k, v] of Object.entries(patch)) {

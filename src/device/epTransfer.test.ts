@@ -213,6 +213,30 @@ describe("uploadSoundToDevice", () => {
     expect(crc32(u.node(950)!.data)).toBe(crc32(encoded));
   });
 
+  it("an upload whose name write fails after the sound went in fails, and the sound is removed again so a retry can take that slot", async () => {
+    const u = await connected();
+    const slotsBefore = st().connectedEPs.get("u1-in")!.slots;
+    const seen = u.onRequest!;
+    let failed = false;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      // the metadata write that names the new sound is refused
+      if (!failed && body[0] === 7 && body[1] === 1) {
+        failed = true;
+        u.faults.errorStatus = { status: 4, text: "busy", count: 1 };
+      }
+    };
+    await expect(rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 953 }))).rejects.toThrow(
+      'EP replied status 4 "busy" to cmd 0x7',
+    );
+    await rig.until(() => u.node(953) === undefined);
+    expect(st().connectedEPs.get("u1-in")!.slots).toBe(slotsBefore);
+    u.onRequest = seen;
+    const again = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 953 }));
+    expect(again.soundNumber).toBe(953);
+    expect(u.node(953)!.meta.name).toBe("x.wav");
+  });
+
   it("a cut-short upload whose open reply named another node than the slot asked for deletes nothing", async () => {
     const u = await connected();
     u.faults.putAnswersNode = 5;

@@ -240,6 +240,13 @@ export async function uploadSoundToDevice(
   const chunk = unit.chunkSize || 256;
   const shortName = Array.from(name).slice(0, 64).join("");
   sink.setProgress(progress("upload", slot, name, 0, pcm.length));
+  // A sound the upload left in the slot without finishing is one the pads show empty and which would refuse the
+  // retry ("already holds a sound"). It is removed when it is surely this upload's: the unit opened the very slot
+  // just seen free, and the unit is still connected. The error comes at once; the removal follows.
+  const removeUnfinished = (node: number) => {
+    if (node !== slot || getEpUnit(id) !== unit) return;
+    void deleteNode(out, dev, slot).catch((e: unknown) => epLog("warn", "ep", `unfinished upload in slot ${slot} not removed: ${String(e)}`));
+  };
   try {
     const fileMeta = { channels, samplerate: sampleRate, format: "s16" };
     let nodeId: number;
@@ -249,15 +256,16 @@ export async function uploadSoundToDevice(
       );
     } catch (err) {
       if (!(err instanceof UploadInterruptedError)) throw err;
-      // Cut short, the put leaves part of the sound in the slot, which the pads show empty and which would refuse
-      // the retry ("already holds a sound"). It is removed when it is surely this upload's: the unit opened the
-      // very slot just seen free, and the unit is still connected. The error comes at once; the removal follows.
-      if (err.nodeId === slot && getEpUnit(id) === unit) {
-        void deleteNode(out, dev, slot).catch((e: unknown) => epLog("warn", "ep", `partial upload in slot ${slot} not removed: ${String(e)}`));
-      }
+      removeUnfinished(err.nodeId);
       throw err.reason instanceof Error ? err.reason : err;
     }
-    await writeMetadata(out, dev, nodeId, { name: shortName, channels, samplerate: sampleRate, format: "s16" }, chunk);
+    try {
+      await writeMetadata(out, dev, nodeId, { name: shortName, channels, samplerate: sampleRate, format: "s16" }, chunk);
+    } catch (err) {
+      // the sound went in but its name did not: the upload failed, and the sound goes as a cut-short one does
+      removeUnfinished(nodeId);
+      throw err;
+    }
     let back = asRecord(await readMetadata(out, dev, nodeId));
     // No metadata at all is a reply lost on the way, not a sound stored damaged: ask once more before judging
     // (judged damaged, a good upload would be deleted).

@@ -63,7 +63,8 @@ export function EpLayer() {
   const [settled, setSettled] = useState(false);
   // the unit and project the editor opened on: its writes, the last one at closing too, go there
   const [editor, setEditor] = useState<{ letter: string; index: number; unit: string | null; project: number } | null>(null);
-  const [sending, setSending] = useState<string | null>(null);
+  // the pads being sent to: a second send may start while the first still uploads
+  const [sending, setSending] = useState<ReadonlySet<string>>(() => new Set());
   const [capturing, setCapturingState] = useState(false);
   const capturingRef = useRef(false);
   const [preload, setPreload] = useState<{ done: number; total: number } | null>(null);
@@ -101,7 +102,13 @@ export function EpLayer() {
     createEpLayerActions({
       ep: () => handleRef.current,
       player,
-      setSending,
+      setSending: (key, on) =>
+        setSending((prev) => {
+          const next = new Set(prev);
+          if (on) next.add(key);
+          else next.delete(key);
+          return next;
+        }),
       setCapturing: (on) => {
         capturingRef.current = on;
         setCapturingState(on);
@@ -110,6 +117,13 @@ export function EpLayer() {
     }),
   );
   useEffect(() => player.mapChanged(), [player, s.map]);
+  useEffect(() => player.forgetUnitsExcept(new Set(s.units.keys())), [player, s.units]);
+  // The editor is for a pad of the unit and project it opened on. Once that unit is not the active one or its
+  // project is no longer shown (unplugged, switched away, SLOTS), it closes: kept open, it came back by itself
+  // over the next mirrored project, another unit's pad, while its writes still went to the first unit.
+  useEffect(() => {
+    if (editor && (!s.map || s.activeId !== editor.unit || s.project !== editor.project)) setEditor(null);
+  }, [editor, s.map, s.activeId, s.project]);
 
   const activeUnit = s.activeId ? s.units.get(s.activeId) : undefined;
   const sessionShown = s.deviceType === "EP-136" || view === "session";
@@ -454,7 +468,7 @@ export function EpLayer() {
                       mode={mode}
                       muteGroup={params?.inChokeGroup ? muteGroupForBank(letter) : null}
                       playing={player.playing.has(key)}
-                      loading={player.loading.has(key) || sending === padKey}
+                      loading={player.loading.has(key) || sending.has(padKey)}
                       onPress={() => {
                         if (synth) player.pressSynth(letter, i, key);
                         else if (slot) player.pressEpPad(slot, n, params, key, mode);

@@ -73,6 +73,8 @@ describe("EP layer numbers and texts", () => {
     expect(existingSoundNumber({ epOrigin: { soundNumber: 42 } }, "S1")).toBe(42);
     expect(existingSoundNumber({ epOrigin: { soundNumber: 42, serial: "S1" } }, "S1")).toBe(42);
     expect(existingSoundNumber({ epOrigin: { soundNumber: 42, serial: "OTHER" } }, "S1")).toBeUndefined();
+    // a unit that gave no serial cannot be told from the one the sound came from: the sound is sent as a copy
+    expect(existingSoundNumber({ epOrigin: { soundNumber: 42, serial: "S1" } }, null)).toBeUndefined();
     // an AI sound with a high library id and no origin is uploaded, not taken as sound 100042 - 100000
     expect(existingSoundNumber({ id: 100042 } as Sample, "S1")).toBeUndefined();
   });

@@ -201,3 +201,36 @@ describe("pulling a sound to the app pads", () => {
     tessalyStore.setState({ activeEPId: null, epProjectPadMap: null, epProjectIndex: null, activePadLayer: "app" });
   });
 });
+
+describe("sending sounds to the EP", () => {
+  it("two sends at once each keep their pad marked until their own upload ends", async () => {
+    const uploads: (() => void)[] = [];
+    const sending = new Set<string>();
+    const actions = createEpLayerActions({
+      ep: () => ({
+        setDevicePad: async () => null,
+        uploadSoundToDevice: () => new Promise((resolve) => uploads.push(() => resolve({ soundNumber: 900 + uploads.length }))),
+      }),
+      player: { mark: () => undefined } as unknown as EpPadPlayer,
+      setSending: (key, on) => void (on ? sending.add(key) : sending.delete(key)),
+      setCapturing: () => undefined,
+      isCapturing: () => false,
+    });
+    tessalyStore.setState({ activeEPId: "a", epProjectPadMap: null, epProjectIndex: null, epCurrentBank: 0 });
+    const sample = { id: 7, name: "Clap", category: "user", duration: 1, size: 4, audioData: new Uint8Array(4) } as const;
+    const send = (index: number) => {
+      actions.sendSampleToEpPad("A", index, sample);
+      tessalyStore.getState().notice?.action?.run();
+    };
+    send(0);
+    send(1);
+    expect([...sending].sort()).toEqual(["A-0", "A-1"]);
+    uploads[0]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...sending]).toEqual(["A-1"]);
+    uploads[1]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...sending]).toEqual([]);
+    tessalyStore.setState({ activeEPId: null });
+  });
+});

@@ -47,7 +47,8 @@ export function activeSerial(): string | null {
 export interface EpLayerActionDeps {
   ep: () => Pick<EpDeviceHook, "setDevicePad" | "uploadSoundToDevice">;
   player: EpPadPlayer;
-  setSending(key: string | null): void;
+  /** Marks a pad as being sent to, or clears it; sends to several pads may run at once. */
+  setSending(key: string, on: boolean): void;
   setCapturing(on: boolean): void;
   isCapturing(): boolean;
   /** Stand-in for tests; the unit's USB audio by default. */
@@ -150,7 +151,7 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
       action: {
         label: "Send to EP",
         run: () => {
-          d.setSending(`${letter}-${index}`);
+          d.setSending(`${letter}-${index}`, true);
           void (async () => {
             try {
               let sound = useExisting;
@@ -164,7 +165,7 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
             } catch (err) {
               st().showNotice({ tone: "warn", title: "Couldn’t send it to the EP", message: err instanceof Error ? err.message : String(err) });
             } finally {
-              d.setSending(null);
+              d.setSending(`${letter}-${index}`, false);
             }
           })();
         },

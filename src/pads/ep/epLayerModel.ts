@@ -126,7 +126,8 @@ export function slotSoundFromEp(
 export function existingSoundNumber(sample: Pick<Sample, "epOrigin">, activeSerial: string | null): number | undefined {
   const o = sample.epOrigin;
   if (!o || !Number.isInteger(o.soundNumber) || o.soundNumber < 1) return undefined;
-  if (o.serial && activeSerial && o.serial !== activeSerial) return undefined;
+  // a sound of a named unit is that unit's: a unit that named no serial (its greeting failed) may be another one
+  if (o.serial && o.serial !== activeSerial) return undefined;
   return o.soundNumber;
 }
 

@@ -142,6 +142,18 @@ export class EpPadPlayer {
     return job;
   }
 
+  /**
+   * Forgets the sounds of units no longer connected. A unit that comes back may hold other sounds in the same
+   * slots (recorded on it while it was away), and its pads must play those, not what was fetched before.
+   */
+  forgetUnitsExcept(connected: ReadonlySet<string>): void {
+    // a key is "<unit>|<slot>|<node>"; the unit's id is all before the last two parts
+    const unitOf = (key: string) => key.slice(0, key.lastIndexOf("|", key.lastIndexOf("|") - 1));
+    for (const table of [this.slotSounds, this.frames, this.loopInfo]) {
+      for (const key of [...table.keys()]) if (!connected.has(unitOf(key))) table.delete(key);
+    }
+  }
+
   isCached(slotNumber: number, nodeId: number | undefined): boolean {
     return this.slotSounds.has(this.soundKey(slotNumber, nodeId));
   }
