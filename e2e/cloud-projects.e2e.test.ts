@@ -192,7 +192,8 @@ describe("cloud projects in the app", () => {
     await page.click(".mhm-toggle");
     expect(await page.isVisible(".mhm-drawer .project-menu-trigger")).toBe(true);
     await page.click(".mhm-drawer .project-menu-trigger");
-    expect(await page.isVisible('.project-menu-list button:has-text("Open Cloud Hub")')).toBe(true);
+    // The open list loads with the menu's first opening.
+    await page.waitForSelector('.project-menu-list button:has-text("Open Cloud Hub")', { state: "visible", timeout: 5000 });
   });
 
   it("on a phone a change made with the header drawer closed is saved by itself, before and after a reload", async () => {

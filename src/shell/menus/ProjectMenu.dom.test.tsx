@@ -26,6 +26,12 @@ function auth(over: Partial<AuthContextValue> = {}): AuthContextValue {
 
 const user = { uid: "u1", email: "u@x.io" } as AuthContextValue["user"];
 
+/** Opens the menu and waits for its list, which loads with the first opening. */
+async function openMenu() {
+  fireEvent.click(screen.getByTitle(/^Project — new, load/));
+  await screen.findByRole("menu");
+}
+
 function mount(value: AuthContextValue) {
   return render(
     <AuthContext.Provider value={value}>
@@ -66,12 +72,12 @@ describe("ProjectMenu", () => {
     const saveProject = vi.fn(async () => {});
     tessalyStore.setState({ saveProject });
     mount(auth());
-    fireEvent.click(screen.getByTitle(/^Project — new, load/));
+    await openMenu();
     await act(async () => fireEvent.click(screen.getByTitle("Save to a file")));
     expect(saveProject).toHaveBeenCalledTimes(1);
     expect(st().notice?.message).toBe("Saved");
     tessalyStore.setState({ notice: null, saveProject: vi.fn(async () => Promise.reject(Object.assign(new Error("x"), { name: "AbortError" }))) });
-    fireEvent.click(screen.getByTitle(/^Project — new, load/));
+    await openMenu();
     await act(async () => fireEvent.click(screen.getByTitle("Save to a file")));
     expect(st().notice).toBeNull();
     expect(st().cloudError).toBeNull();
@@ -92,7 +98,7 @@ describe("ProjectMenu", () => {
     await act(async () => void (taken = !window.dispatchEvent(new CustomEvent(PROJECT_COMMAND_EVENT, { detail: "load", cancelable: true }))));
     // The menu marks the request taken, so a sender knows a menu carried it out.
     expect(taken).toBe(true);
-    const list = screen.getByTestId("project-load-list");
+    const list = await screen.findByTestId("project-load-list");
     expect(list.textContent).toContain("Your projects");
     expect(screen.getByTitle('Load "Two"').textContent).toContain("CURRENT");
     expect(screen.getByTitle('Load "One"').textContent).not.toContain("CURRENT");
@@ -100,14 +106,14 @@ describe("ProjectMenu", () => {
     expect(screen.queryByTestId("project-load-list")).toBeNull();
   });
 
-  it("the publish item is absent for a user who is not an administrator and disabled while a save runs", () => {
+  it("the publish item is absent for a user who is not an administrator and disabled while a save runs", async () => {
     const { unmount } = mount(auth({ user }));
-    fireEvent.click(screen.getByTitle(/^Project — new, load/));
+    await openMenu();
     expect(screen.queryByText("Save as default (admin)")).toBeNull();
     unmount();
     tessalyStore.setState({ isCloudSyncing: true });
     mount(auth({ user, isAdmin: true }));
-    fireEvent.click(screen.getByTitle(/^Project — new, load/));
+    await openMenu();
     expect((screen.getByText("Save as default (admin)") as HTMLButtonElement).disabled).toBe(true);
   });
 
@@ -122,7 +128,7 @@ describe("ProjectMenu", () => {
     vi.spyOn(st(), "loadProject").mockRejectedValue(new Error('"Bad.tessaly" isn\'t a valid project file (couldn\'t parse JSON).'));
     tessalyStore.setState({ loadProject: st().loadProject });
     mount(auth({ user: who }));
-    fireEvent.click(screen.getByTitle(/^Project — new, load/));
+    await openMenu();
     if (who) {
       fireEvent.click(screen.getByText(/^Load/));
       await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: /Load from file/ })));

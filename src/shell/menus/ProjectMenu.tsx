@@ -4,10 +4,9 @@
  * default and the way to the cloud hub; it also carries out the project
  * commands other parts send as the `ondrel:project-command` window event.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { Suspense, lazy, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
-import { replaceWithNewProject } from "../../app/store/newProjectFlow";
-import { browserAlert, confirmDialog as browserConfirm } from "../../app/platform/dialogs";
+import { browserAlert } from "../../app/platform/dialogs";
 import { isAbortError } from "../../bridge/embedEnv";
 import { useAuth } from "../../cloud/AuthProvider";
 import { useFirestoreSync } from "../../cloud/useFirestoreSync";
@@ -16,6 +15,9 @@ import { CloudNotSavedMark } from "../../cloud/CloudNotSavedMark";
 import { promptText } from "../dialogs/dialogs";
 import { hasFinePointer } from "./pointer";
 import "./menus.css";
+
+// The open list loads with the first opening; the trigger and the commands are here from the start.
+const ProjectMenuList = lazy(() => import("./ProjectMenuList").then((m) => ({ default: m.ProjectMenuList })));
 
 export const MENU_HOVER_CLOSE_MS = 220;
 export const PROJECT_COMMAND_EVENT = "ondrel:project-command";
@@ -119,36 +121,6 @@ export function ProjectMenu() {
     } else void loadFile(false);
   };
 
-  const chooseProject = async (id: string, name: string) => {
-    if (!browserConfirm(`Load "${name}"? Unsaved changes to the current project will be lost.`)) return;
-    setListOpen(false);
-    try {
-      await sync.loadFromCloud(id);
-    } catch (e) {
-      console.error("Failed to load cloud project:", e);
-      browserAlert(`Could not load project: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  };
-
-  const publish = async () => {
-    close();
-    if (!isAdmin) return;
-    const answer = await promptText(
-      "Publish the current pad setup as an official Ondrel default.\nAll in-memory samples are uploaded to the cloud and the setup\nappears in the Community feed as an official default.\n\nName:",
-      st().projectName || "Ondrel Default",
-    );
-    const name = answer?.trim();
-    if (!name) return;
-    try {
-      await sync.saveAsAdminDefault(name);
-      setPublished(true);
-      setTimeout(() => setPublished(false), 2500);
-    } catch (e) {
-      console.error("Failed to publish admin default:", e);
-      browserAlert(`Could not publish default: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  };
-
   const startRename = () => {
     close();
     setDraftName(st().projectName);
@@ -244,96 +216,23 @@ export function ProjectMenu() {
           </button>
         )}
         {open && !renaming && (
-          <div className="project-menu-list" role="menu" aria-label="Project">
-            <button type="button" role="menuitem" onClick={startRename}>
-              Rename…
-            </button>
-            <button
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                close();
-                if (browserConfirm("Create new project? Unsaved changes will be lost.")) void replaceWithNewProject();
-              }}
-            >
-              New project
-            </button>
-            {signedIn ? (
-              <button type="button" role="menuitem" aria-expanded={listOpen} title="Pick one of your cloud projects, or open a .tessaly file" onClick={toggleList}>
-                Load {listOpen ? "▴" : "▾"}
-              </button>
-            ) : (
-              <button type="button" role="menuitem" title="Open a .tessaly project file from your computer" onClick={() => void loadFile(false)}>
-                Load from file…
-              </button>
-            )}
-            {signedIn && listOpen && (
-              <div className="project-load-list" data-testid="project-load-list">
-                <div className="project-load-head">
-                  <span>Your projects</span>
-                  <button type="button" title="Refresh list" onClick={() => void sync.refreshProjects()}>
-                    ↻
-                  </button>
-                </div>
-                {sync.isLoadingProjects ? (
-                  <div className="project-load-note">Loading your projects…</div>
-                ) : sync.error ? (
-                  <div className="project-load-note">
-                    {sync.error}{" "}
-                    <button type="button" onClick={() => void sync.refreshProjects()}>
-                      Retry
-                    </button>
-                  </div>
-                ) : sync.projects.length === 0 ? (
-                  <div className="project-load-note">No saved projects yet — SAVE the current one, or use “Load from file…” below.</div>
-                ) : (
-                  sync.projects.map((p) => (
-                    <button key={p.id} type="button" role="menuitem" className="project-load-entry" title={`Load "${p.name}"`} onClick={() => void chooseProject(p.id, String(p.name))}>
-                      <span>{String(p.name)}</span>
-                      {p.id === sync.currentProjectId && <span className="project-current">CURRENT</span>}
-                    </button>
-                  ))
-                )}
-                <hr />
-                <button type="button" role="menuitem" title="Open a .tessaly project file from your computer" onClick={() => void loadFile(true)}>
-                  📂 Load from file…
-                </button>
-              </div>
-            )}
-            <hr />
-            <button type="button" role="menuitem" disabled={sync.isSyncing} title={signedIn ? "Save to your cloud project" : "Save to a file"} onClick={() => void save()}>
-              {sync.isSyncing ? "Saving…" : "Save"} <kbd>⌘S</kbd>
-            </button>
-            <button type="button" role="menuitem" title={signedIn ? "Save as a new cloud project" : "Save the project as…"} onClick={() => void saveAs()}>
-              Save as… <kbd>⇧⌘S</kbd>
-            </button>
-            {signedIn && isAdmin && (
-              <button
-                type="button"
-                role="menuitem"
-                disabled={sync.isSyncing}
-                title="Admin: publish the current pad setup as an official Ondrel cloud default"
-                onClick={() => void publish()}
-              >
-                {published ? "✓ Published" : "Save as default (admin)"}
-              </button>
-            )}
-            {signedIn && (
-              <>
-                <hr />
-                <button
-                  type="button"
-                  role="menuitem"
-                  onClick={() => {
-                    close();
-                    st().setActiveTab("cloud-hub");
-                  }}
-                >
-                  Open Cloud Hub
-                </button>
-              </>
-            )}
-          </div>
+          <Suspense fallback={null}>
+            <ProjectMenuList
+              sync={sync}
+              signedIn={signedIn}
+              isAdmin={isAdmin}
+              listOpen={listOpen}
+              setListOpen={setListOpen}
+              published={published}
+              setPublished={setPublished}
+              onClose={close}
+              onRename={startRename}
+              onToggleList={toggleList}
+              onLoadFile={(fromList) => void loadFile(fromList)}
+              onSave={() => void save()}
+              onSaveAs={() => void saveAs()}
+            />
+          </Suspense>
         )}
       </div>
     </div>
