@@ -19,6 +19,14 @@ const STEPS: ParamSchema = {
   items: { type: "integer", minimum: 1, maximum: 256 },
   description: "Step numbers, 1 = first 16th of the scene (e.g. [1,5,9,13] for four on the floor).",
 };
+/**
+ * A song a host writes stays one the sequencer page can show and play: repeats past this are clamped
+ * (a billion repeats drew a timeline too long to make and took the page down, at every load after),
+ * and a longer entry list is refused (ten thousand entries froze the page for seconds).
+ */
+export const SONG_MAX_REPEATS = 999;
+export const SONG_MAX_ENTRIES = 999;
+
 const VELOCITY: ParamSchema = { type: "integer", minimum: 1, maximum: 127, description: "Velocity 1–127 for steps turned on (default 100)." };
 
 /** A scene position read 1–99, or nothing for the selected scene. */
@@ -140,12 +148,12 @@ export const seqCommands: Record<string, AutomationCommand> = {
     params: {
       entries: {
         type: "array",
-        description: "Scenes in order, e.g. [{scene:1,repeats:2},{scene:2}].",
+        description: `Scenes in order, e.g. [{scene:1,repeats:2},{scene:2}]; at most ${SONG_MAX_ENTRIES} entries.`,
         items: {
           type: "object",
           properties: {
             scene: { type: "integer", description: "Scene position (1 = first)." },
-            repeats: { type: "integer", description: "Times in a row (default 1)." },
+            repeats: { type: "integer", minimum: 1, maximum: SONG_MAX_REPEATS, description: "Times in a row (default 1)." },
           },
         },
       },
@@ -154,9 +162,12 @@ export const seqCommands: Record<string, AutomationCommand> = {
     run(p) {
       const c = seq();
       if (!Array.isArray(p.entries)) throw new CommandError("entries must be a list.");
+      if (p.entries.length > SONG_MAX_ENTRIES) throw new CommandError(`A song holds at most ${SONG_MAX_ENTRIES} entries.`);
       const entries = p.entries.map((raw: unknown) => {
         const e = raw && typeof raw === "object" ? (raw as Record<string, unknown>) : {};
-        return { scene: toNumberOrNaN(e.scene), repeats: e.repeats === undefined ? 1 : toNumberOrNaN(e.repeats) };
+        const repeats = e.repeats === undefined ? 1 : toNumberOrNaN(e.repeats);
+        // Unreadable repeats are left for the controller, which makes them 1.
+        return { scene: toNumberOrNaN(e.scene), repeats: Number.isNaN(repeats) ? repeats : Math.min(SONG_MAX_REPEATS, repeats) };
       });
       c.setSong(entries);
       return activeVersion(c.get());
