@@ -449,6 +449,20 @@ describe("audio track commands", () => {
     expect(listed.every((x) => typeof x.clips === "number")).toBe(true);
   });
 
+  it("audio.edit split with nothing selected splits every clip under the cursor and selects none, so a delete after it removes nothing", async () => {
+    const t = audioArrangementStore().getState();
+    const vox = t.addTrack("Vox");
+    const clip = (id: string, startBeat: number) => ({ id, trackId: vox, assetId: "a", name: id, startBeat, offsetSec: 0, lengthSec: 2, gain: 1 });
+    t.addClip(clip("c1", 0));
+    t.addClip(clip("c2", 8));
+    t.select([]);
+    t.setEditBeat(2);
+    expect(await runCommand("audio.edit", { action: "split" })).toEqual({ clips: 3, selected: [] });
+    expect(await runCommand("audio.edit", { action: "delete" })).toEqual({ clips: 3, selected: [] });
+    t.setEditBeat(20);
+    expect(await runCommand("audio.edit", { action: "split" })).toEqual({ clips: 3, selected: [] });
+  });
+
   it("audio.import takes https only", async () => {
     expect(await failure(runCommand("audio.import", { url: "http://example.test/a.wav" }))).toEqual({ message: "Only https URLs.", code: "bad_params" });
   });
