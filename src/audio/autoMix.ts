@@ -164,6 +164,11 @@ export function applyFaderMoves(
   return out;
 }
 
+/** Forgets the last apply without moving a fader: the project it changed has been replaced. */
+export function forgetMeridelMixApply(): void {
+  meridelApplyUndo = null;
+}
+
 export function undoMeridelMixApply(): { pad: PadId; to: number }[] {
   if (!meridelApplyUndo) return [];
   const s = readStore();
