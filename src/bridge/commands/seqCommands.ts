@@ -20,12 +20,11 @@ const STEPS: ParamSchema = {
   description: "Step numbers, 1 = first 16th of the scene (e.g. [1,5,9,13] for four on the floor).",
 };
 /**
- * A song a host writes stays one the sequencer page can show and play: repeats past this are clamped
- * (a billion repeats drew a timeline too long to make and took the page down, at every load after),
- * and a longer entry list is refused (ten thousand entries froze the page for seconds).
+ * The longest song a host may write, in bars (33 minutes at 120 BPM). The sequencer page draws the
+ * song bar by bar: a billion repeats made a timeline too long to make and took the page down (at every
+ * load after), and thousands of entries or repeats froze it.
  */
-export const SONG_MAX_REPEATS = 999;
-export const SONG_MAX_ENTRIES = 999;
+export const SONG_MAX_BARS = 999;
 
 const VELOCITY: ParamSchema = { type: "integer", minimum: 1, maximum: 127, description: "Velocity 1–127 for steps turned on (default 100)." };
 
@@ -40,6 +39,18 @@ export function stepsOfPad(snapshot: SequencerSnapshot, pad: PadId, scene?: numb
   const row = snapshot.scenes.find((s) => s.position === position);
   const track = row?.tracks.find((t) => t.padId === pad);
   return { scene: position, pad, steps: track ? track.steps : [] };
+}
+
+/** The bars a song of these entries lasts, as the controller will take them (a scene that does not exist counts none). */
+function songBars(snapshot: SequencerSnapshot, entries: readonly { scene: number; repeats: number }[]): number {
+  let bars = 0;
+  for (const e of entries) {
+    const scene = snapshot.scenes.find((s) => s.position === Math.round(e.scene));
+    const repeats = Math.round(e.repeats);
+    bars += (scene?.bars ?? 0) * (Number.isFinite(repeats) && repeats >= 1 ? repeats : 1);
+    if (bars > SONG_MAX_BARS) break;
+  }
+  return bars;
 }
 
 function activeVersion(snapshot: SequencerSnapshot) {
@@ -148,12 +159,12 @@ export const seqCommands: Record<string, AutomationCommand> = {
     params: {
       entries: {
         type: "array",
-        description: `Scenes in order, e.g. [{scene:1,repeats:2},{scene:2}]; at most ${SONG_MAX_ENTRIES} entries.`,
+        description: `Scenes in order, e.g. [{scene:1,repeats:2},{scene:2}]; the song lasts at most ${SONG_MAX_BARS} bars.`,
         items: {
           type: "object",
           properties: {
             scene: { type: "integer", description: "Scene position (1 = first)." },
-            repeats: { type: "integer", minimum: 1, maximum: SONG_MAX_REPEATS, description: "Times in a row (default 1)." },
+            repeats: { type: "integer", minimum: 1, description: "Times in a row (default 1)." },
           },
         },
       },
@@ -162,13 +173,11 @@ export const seqCommands: Record<string, AutomationCommand> = {
     run(p) {
       const c = seq();
       if (!Array.isArray(p.entries)) throw new CommandError("entries must be a list.");
-      if (p.entries.length > SONG_MAX_ENTRIES) throw new CommandError(`A song holds at most ${SONG_MAX_ENTRIES} entries.`);
       const entries = p.entries.map((raw: unknown) => {
         const e = raw && typeof raw === "object" ? (raw as Record<string, unknown>) : {};
-        const repeats = e.repeats === undefined ? 1 : toNumberOrNaN(e.repeats);
-        // Unreadable repeats are left for the controller, which makes them 1.
-        return { scene: toNumberOrNaN(e.scene), repeats: Number.isNaN(repeats) ? repeats : Math.min(SONG_MAX_REPEATS, repeats) };
+        return { scene: toNumberOrNaN(e.scene), repeats: e.repeats === undefined ? 1 : toNumberOrNaN(e.repeats) };
       });
+      if (songBars(c.get(), entries) > SONG_MAX_BARS) throw new CommandError(`A song lasts at most ${SONG_MAX_BARS} bars.`);
       c.setSong(entries);
       return activeVersion(c.get());
     },

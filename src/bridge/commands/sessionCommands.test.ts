@@ -152,15 +152,16 @@ describe("sequencer commands", () => {
     });
     expect(await failure(runCommand("song.set", { entries: "1,2" }))).toEqual({ message: "entries must be a list.", code: "bad_params" });
     expect((await failure(runCommand("song.set", { entries: [{ scene: 5 }] }))).message).toBe("Scene 5 does not exist (1–2).");
-    // Repeats past what a song can hold are clamped; too long a list changes nothing.
-    expect(await runCommand("song.set", { entries: [{ scene: 1, repeats: 1e300 }, { scene: 2, repeats: Infinity }, { scene: 1, repeats: 999 }] })).toMatchObject({
-      entries: [{ scene: 1, repeats: 999 }, { scene: 2, repeats: 999 }, { scene: 1, repeats: 999 }],
-    });
-    expect(await failure(runCommand("song.set", { entries: Array.from({ length: 1000 }, () => ({ scene: 1 })) }))).toEqual({
-      message: "A song holds at most 999 entries.",
-      code: "bad_params",
-    });
-    expect(((await runCommand("seq.get", {})) as { versions: { entries: unknown[] }[] }).versions[0].entries).toHaveLength(3);
+    // A song longer than the page can draw is refused and the song stays as it was: 999 bars pass, 1000 do not.
+    expect(await runCommand("song.set", { entries: [{ scene: 1, repeats: 998 }, { scene: 2 }] })).toMatchObject({ entries: [{ scene: 1, repeats: 998 }, { scene: 2, repeats: 1 }] });
+    for (const entries of [
+      [{ scene: 1, repeats: 1e300 }],
+      [{ scene: 1, repeats: 999 }, { scene: 2 }],
+      Array.from({ length: 1000 }, () => ({ scene: 1 })),
+    ]) {
+      expect(await failure(runCommand("song.set", { entries }))).toEqual({ message: "A song lasts at most 999 bars.", code: "bad_params" });
+    }
+    expect(((await runCommand("seq.get", {})) as { versions: { entries: unknown[] }[] }).versions[0].entries).toEqual([{ scene: 1, repeats: 998 }, { scene: 2, repeats: 1 }]);
     expect(await runCommand("song.version", { version: "3:00 RADIO EDIT" })).toMatchObject({ id: "v2", active: true });
     expect(await failure(runCommand("song.version", { version: "x" }))).toEqual({ message: "No song version “x”.", code: "bad_params" });
     // A record a host sends that cannot be written as text is a bad parameter, not a crash of the command.
