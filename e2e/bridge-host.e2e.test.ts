@@ -191,6 +191,30 @@ describe("the host bridge across two origins", () => {
       expect(got).toMatchObject({ bytes: 44 + 4 * got.frames!, length: got.frames, hits: [0, 0.5, 1, 1.5] });
     });
 
+    it("a song too long to draw is refused and the sequencer page with its audio tracks stays usable", async () => {
+      const { page, frame } = await openHost(trusted);
+      await page.waitForFunction(() => (window as unknown as { received: { name: string }[] }).received.some((m) => m.name === "ready"));
+      const run = async (id: string, command: string, params: unknown) => {
+        await send(page, "meridel", { id, command, params });
+        return resultFor(page, id);
+      };
+      await run("p", "page.open", { page: "sequencer" });
+      await frame.waitForSelector('[data-testid="sequencer-page"]');
+      expect(await run("t", "audio.tracks.show", { open: true })).toMatchObject({ ok: true, result: { open: true } });
+      expect(await run("b", "seq.scene.bars", { bars: 16 })).toMatchObject({ ok: true });
+      expect(await run("m", "seq.mode", { mode: "song" })).toMatchObject({ ok: true });
+      for (const [id, entries] of [
+        ["huge", [{ scene: 1, repeats: 1e300 }]],
+        ["many", Array.from({ length: 999 }, () => ({ scene: 1, repeats: 999 }))],
+      ] as const) {
+        expect(await run(id, "song.set", { entries })).toMatchObject({ ok: false, code: "bad_params", error: "A song lasts at most 999 bars." });
+      }
+      expect(await run("ok", "song.set", { entries: [{ scene: 1, repeats: 61 }, { scene: 1 }] })).toMatchObject({ ok: true });
+      // The song's length reads on the version bar and the song runs along the audio tracks' timeline.
+      await expect.poll(() => frame.locator('[data-testid="sequencer-page"]').innerText(), { timeout: 10_000 }).toContain("992 bars");
+      expect(await frame.getByText("This page could not load").count()).toBe(0);
+    });
+
     it("a page on the same origin that is not the app's parent changes nothing", async () => {
       const { page, frame, consoleLines } = await openHost(trusted);
       await page.waitForFunction(() => (window as unknown as { received: { name: string }[] }).received.some((m) => m.name === "ready"));
