@@ -159,6 +159,62 @@ describe("the host bridge across two origins", () => {
       await expect.poll(async () => Math.max(...(await lowpass())), { timeout: 10_000 }).toBeGreaterThan(15_000);
     });
 
+    it("bounce hands the host a WAV byte buffer it decodes as it is, with the programmed hits on the beats", async () => {
+      const { page, frame } = await openHost(trusted);
+      await page.waitForFunction(() => (window as unknown as { received: { name: string }[] }).received.some((m) => m.name === "ready"));
+      await dropWavInFrame(frame, "A-0", sineWav(0.05, 200));
+      await send(page, "meridel", { id: "row", command: "seq.row.set", params: { pad: "A-0", steps: [1, 5, 9, 13] } });
+      expect(await resultFor(page, "row")).toMatchObject({ ok: true });
+      await send(page, "meridel", { id: "bpm", command: "tempo.set", params: { bpm: 120 } });
+      await resultFor(page, "bpm");
+      await send(page, "meridel", { id: "b", command: "bounce", params: { bars: 1 } });
+      await resultFor(page, "b");
+      // What a host does with it: decode the bytes it was given, then listen for the hits.
+      const got = await page.evaluate(async () => {
+        const r = (window as unknown as { results(): { id: string; ok: boolean; result: { audio: unknown; frames: number } }[] }).results().find((x) => x.id === "b")!;
+        const audio = r.result.audio;
+        if (!(audio instanceof ArrayBuffer)) return { kind: Object.prototype.toString.call(audio) };
+        const bytes = audio.byteLength;
+        const decoded = await new OfflineAudioContext(2, 1, 44100).decodeAudioData(audio);
+        const left = decoded.getChannelData(0);
+        const hits: number[] = [];
+        let last = -Infinity;
+        for (let i = 0; i < left.length; i++) {
+          if (Math.abs(left[i]) > 0.05 && i - last > decoded.sampleRate * 0.2) {
+            hits.push(Math.round((i / decoded.sampleRate) * 100) / 100);
+            last = i;
+          }
+        }
+        return { kind: "ArrayBuffer", bytes, frames: r.result.frames, length: decoded.length, hits };
+      });
+      expect(got.kind).toBe("ArrayBuffer");
+      expect(got).toMatchObject({ bytes: 44 + 4 * got.frames!, length: got.frames, hits: [0, 0.5, 1, 1.5] });
+    });
+
+    it("a song too long to draw is refused and the sequencer page with its audio tracks stays usable", async () => {
+      const { page, frame } = await openHost(trusted);
+      await page.waitForFunction(() => (window as unknown as { received: { name: string }[] }).received.some((m) => m.name === "ready"));
+      const run = async (id: string, command: string, params: unknown) => {
+        await send(page, "meridel", { id, command, params });
+        return resultFor(page, id);
+      };
+      await run("p", "page.open", { page: "sequencer" });
+      await frame.waitForSelector('[data-testid="sequencer-page"]');
+      expect(await run("t", "audio.tracks.show", { open: true })).toMatchObject({ ok: true, result: { open: true } });
+      expect(await run("b", "seq.scene.bars", { bars: 16 })).toMatchObject({ ok: true });
+      expect(await run("m", "seq.mode", { mode: "song" })).toMatchObject({ ok: true });
+      for (const [id, entries] of [
+        ["huge", [{ scene: 1, repeats: 1e300 }]],
+        ["many", Array.from({ length: 999 }, () => ({ scene: 1, repeats: 999 }))],
+      ] as const) {
+        expect(await run(id, "song.set", { entries })).toMatchObject({ ok: false, code: "bad_params", error: "A song lasts at most 999 bars." });
+      }
+      expect(await run("ok", "song.set", { entries: [{ scene: 1, repeats: 61 }, { scene: 1 }] })).toMatchObject({ ok: true });
+      // The song's length reads on the version bar and the song runs along the audio tracks' timeline.
+      await expect.poll(() => frame.locator('[data-testid="sequencer-page"]').innerText(), { timeout: 10_000 }).toContain("992 bars");
+      expect(await frame.getByText("This page could not load").count()).toBe(0);
+    });
+
     it("a page on the same origin that is not the app's parent changes nothing", async () => {
       const { page, frame, consoleLines } = await openHost(trusted);
       await page.waitForFunction(() => (window as unknown as { received: { name: string }[] }).received.some((m) => m.name === "ready"));

@@ -151,7 +151,8 @@ export function applyFaderMoves(
     const current = channelVolume(readStore()?.mixer?.channels?.[m.pad]);
     const next = Math.min(1, Math.max(0, m.newVolume));
     if (Math.abs(next - current) < 0.001) continue;
-    previous.set(m.pad, current);
+    // A pad moved twice in one apply is undone to where it stood before the first move.
+    if (!previous.has(m.pad)) previous.set(m.pad, current);
     const level = autoMixLevels.get(m.pad);
     // a sounding loop is heard at its old level until it starts again, so its level does not follow
     if (level !== undefined && current > 0 && !loopVoiceOf(m.pad)) autoMixLevels.set(m.pad, level * (next / current) ** 2);
@@ -161,6 +162,11 @@ export function applyFaderMoves(
   }
   if (options.fromMeridel && out.length > 0) meridelApplyUndo = previous;
   return out;
+}
+
+/** Forgets the last apply without moving a fader: the project it changed has been replaced. */
+export function forgetMeridelMixApply(): void {
+  meridelApplyUndo = null;
 }
 
 export function undoMeridelMixApply(): { pad: PadId; to: number }[] {

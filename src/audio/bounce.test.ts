@@ -209,7 +209,10 @@ describe("bounceProject on a fake environment", () => {
     expect(got).toMatchObject({ format: "wav", bitDepth: 16, channels: 2, sampleRate: RATE, bars: 2, bpm: 120, previousBpm: 100, tempoChanged: false, stalls: 0, clean: true });
     expect(got.frames).toBe(bounceFrameCount(2, 120, RATE));
     expect(got.seconds).toBe(4);
-    const wav = readWav16(got.audio);
+    // A byte buffer holding just the file: the bridge moves it to the host page, which decodes it as it is.
+    expect(got.audio).toBeInstanceOf(ArrayBuffer);
+    expect(got.audio.byteLength).toBe(44 + 4 * got.frames);
+    const wav = readWav16(new Uint8Array(got.audio));
     expect(wav.frames[0].length).toBe(4000);
     // Beat 1 sat at frame (start + 60): the take begins there.
     // The transport started at 200 ms (after the 120 + 80 ms waits): beat 1 at frame 260.
@@ -230,7 +233,7 @@ describe("bounceProject on a fake environment", () => {
     ]) {
       const f = fakeEnvironment({ bpm: 120, lagFrames: lag });
       const got = await bounceProject({ bars: 1 }, f.env);
-      const wav = readWav16(got.audio);
+      const wav = readWav16(new Uint8Array(got.audio));
       // The transport started at 0 ms: beat 1 at frame 60, heard at the tap `lag` frames later.
       expect(wav.frames[0][0]).toBeCloseTo(first, 3);
       expect(wav.frames[0].length).toBe(bounceFrameCount(1, 120, RATE));

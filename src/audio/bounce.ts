@@ -109,7 +109,8 @@ export async function pollUntil<T>(env: Pick<BounceEnvironment, "now" | "sleep">
 }
 
 export interface BounceResult {
-  audio: Uint8Array;
+  /** The WAV file as a byte buffer of its own, so a host page receives it moved, not copied, and can decode it as it is. */
+  audio: ArrayBuffer;
   format: "wav";
   bitDepth: 16;
   channels: 2;
@@ -231,7 +232,8 @@ export async function bounceProject(params: { bars?: unknown; bpm?: unknown }, e
     }
     note += ".";
     return {
-      audio: encodeWavStereo(take.left, take.right, rate),
+      // The writer's view spans its whole, freshly made buffer.
+      audio: encodeWavStereo(take.left, take.right, rate).buffer as ArrayBuffer,
       format: "wav",
       bitDepth: 16,
       channels: 2,

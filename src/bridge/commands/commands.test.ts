@@ -317,6 +317,26 @@ describe("mixer commands", () => {
     expect(await runCommand("mix.undo", {})).toEqual({ restored: [] });
   });
 
+  it("mix.apply moving one pad twice is undone to where it stood before the first move", async () => {
+    expect(await runCommand("mix.apply", { moves: [{ pad: "A-0", volume: 0.5 }, { pad: "A-0", volume: 0.2 }, { pad: "A-1", volume: 0.7 }] })).toEqual({
+      changed: [
+        { pad: "A-0", from: 1, to: 0.5 },
+        { pad: "A-0", from: 0.5, to: 0.2 },
+        { pad: "A-1", from: 1, to: 0.7 },
+      ],
+    });
+    expect(await runCommand("mix.undo", {})).toEqual({ restored: [{ pad: "A-0", to: 1 }, { pad: "A-1", to: 1 }] });
+    expect(tessalyStore.getState().mixer.channels["A-0"]?.volume).toBe(1);
+  });
+
+  it("mix.undo after another project replaced the session moves no fader of the new one", async () => {
+    expect(await runCommand("mix.apply", { moves: [{ pad: "A-0", volume: 0.3 }] })).toEqual({ changed: [{ pad: "A-0", from: 1, to: 0.3 }] });
+    tessalyStore.getState().newProject();
+    tessalyStore.getState().setChannelVolume("A-0", 0.6);
+    expect(await runCommand("mix.undo", {})).toEqual({ restored: [] });
+    expect(tessalyStore.getState().mixer.channels["A-0"]?.volume).toBe(0.6);
+  });
+
   it("mix.apply refuses a bad move before anything changes", async () => {
     const bad = await failure(runCommand("mix.apply", { moves: [{ pad: "A-0", volume: 0.2 }, null] }));
     expect(bad).toMatchObject({ code: "bad_params" });

@@ -7,7 +7,7 @@ import { DELAY_PRESETS, activeTapeHeads, applyDelayPreset, tapeFeedbackCeiling, 
 import type { DelayReturnSettings } from "../../app/model/mixerTypes";
 import { buildMeterSnapshot, listTaps } from "../../audio/taps";
 import { AUTO_MIX_GENRE_IDS } from "../../audio/autoMixRules";
-import { applyFaderMoves, autoMixStatus, listAutoMixGenres, suggestAutoMix, undoMeridelMixApply } from "../../audio/autoMix";
+import { applyFaderMoves, autoMixStatus, forgetMeridelMixApply, listAutoMixGenres, suggestAutoMix, undoMeridelMixApply } from "../../audio/autoMix";
 import { CommandError } from "./commandError";
 import { setMixStream } from "./mixStream";
 import { boolParam, numberParam, parsePadId, requireParam, textParam, toNumberOrNaN, type Params } from "./params";
@@ -50,6 +50,12 @@ function autoMixAnswer() {
   const st = autoMixStatus.getState();
   return { ...DEFAULT_AUTO_MIX, ...store().mixer.autoMix, running: st.running, held: [...st.held] };
 }
+
+/**
+ * The session the last mix.apply changed (the store's sequence epoch moves on with every project that
+ * replaces it): its undo must not move the faders of another project to the old one's levels.
+ */
+let appliedInEpoch: number | null = null;
 
 const PRESET_IDS = DELAY_PRESETS.map((p) => p.id);
 const GENRE_TEXT = `genre must be one of ${AUTO_MIX_GENRE_IDS.join(", ")}.`;
@@ -254,11 +260,16 @@ export const mixCommands: Record<string, AutomationCommand> = {
           .moves.filter((m) => m.stepDb !== 0)
           .map((m) => ({ pad: m.pad, newVolume: m.newVolume }));
       }
-      return { changed: applyFaderMoves(moves, { fromMeridel: true }) };
+      const changed = applyFaderMoves(moves, { fromMeridel: true });
+      if (changed.length > 0) appliedInEpoch = store().sequencerEpoch;
+      return { changed };
     },
   },
   "mix.undo": {
     description: "Take back the last mix.apply.",
-    run: () => ({ restored: undoMeridelMixApply() }),
+    run() {
+      if (appliedInEpoch !== store().sequencerEpoch) forgetMeridelMixApply();
+      return { restored: undoMeridelMixApply() };
+    },
   },
 };

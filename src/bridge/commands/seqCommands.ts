@@ -19,6 +19,13 @@ const STEPS: ParamSchema = {
   items: { type: "integer", minimum: 1, maximum: 256 },
   description: "Step numbers, 1 = first 16th of the scene (e.g. [1,5,9,13] for four on the floor).",
 };
+/**
+ * The longest song a host may write, in bars (33 minutes at 120 BPM). The sequencer page draws the
+ * song bar by bar: a billion repeats made a timeline too long to make and took the page down (at every
+ * load after), and thousands of entries or repeats froze it.
+ */
+export const SONG_MAX_BARS = 999;
+
 const VELOCITY: ParamSchema = { type: "integer", minimum: 1, maximum: 127, description: "Velocity 1–127 for steps turned on (default 100)." };
 
 /** A scene position read 1–99, or nothing for the selected scene. */
@@ -32,6 +39,18 @@ export function stepsOfPad(snapshot: SequencerSnapshot, pad: PadId, scene?: numb
   const row = snapshot.scenes.find((s) => s.position === position);
   const track = row?.tracks.find((t) => t.padId === pad);
   return { scene: position, pad, steps: track ? track.steps : [] };
+}
+
+/** The bars a song of these entries lasts, as the controller will take them (a scene that does not exist counts none). */
+function songBars(snapshot: SequencerSnapshot, entries: readonly { scene: number; repeats: number }[]): number {
+  let bars = 0;
+  for (const e of entries) {
+    const scene = snapshot.scenes.find((s) => s.position === Math.round(e.scene));
+    const repeats = Math.round(e.repeats);
+    bars += (scene?.bars ?? 0) * (Number.isFinite(repeats) && repeats >= 1 ? repeats : 1);
+    if (bars > SONG_MAX_BARS) break;
+  }
+  return bars;
 }
 
 function activeVersion(snapshot: SequencerSnapshot) {
@@ -140,12 +159,12 @@ export const seqCommands: Record<string, AutomationCommand> = {
     params: {
       entries: {
         type: "array",
-        description: "Scenes in order, e.g. [{scene:1,repeats:2},{scene:2}].",
+        description: `Scenes in order, e.g. [{scene:1,repeats:2},{scene:2}]; the song lasts at most ${SONG_MAX_BARS} bars.`,
         items: {
           type: "object",
           properties: {
             scene: { type: "integer", description: "Scene position (1 = first)." },
-            repeats: { type: "integer", description: "Times in a row (default 1)." },
+            repeats: { type: "integer", minimum: 1, description: "Times in a row (default 1)." },
           },
         },
       },
@@ -158,6 +177,7 @@ export const seqCommands: Record<string, AutomationCommand> = {
         const e = raw && typeof raw === "object" ? (raw as Record<string, unknown>) : {};
         return { scene: toNumberOrNaN(e.scene), repeats: e.repeats === undefined ? 1 : toNumberOrNaN(e.repeats) };
       });
+      if (songBars(c.get(), entries) > SONG_MAX_BARS) throw new CommandError(`A song lasts at most ${SONG_MAX_BARS} bars.`);
       c.setSong(entries);
       return activeVersion(c.get());
     },

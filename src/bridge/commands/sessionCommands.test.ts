@@ -152,6 +152,16 @@ describe("sequencer commands", () => {
     });
     expect(await failure(runCommand("song.set", { entries: "1,2" }))).toEqual({ message: "entries must be a list.", code: "bad_params" });
     expect((await failure(runCommand("song.set", { entries: [{ scene: 5 }] }))).message).toBe("Scene 5 does not exist (1–2).");
+    // A song longer than the page can draw is refused and the song stays as it was: 999 bars pass, 1000 do not.
+    expect(await runCommand("song.set", { entries: [{ scene: 1, repeats: 998 }, { scene: 2 }] })).toMatchObject({ entries: [{ scene: 1, repeats: 998 }, { scene: 2, repeats: 1 }] });
+    for (const entries of [
+      [{ scene: 1, repeats: 1e300 }],
+      [{ scene: 1, repeats: 999 }, { scene: 2 }],
+      Array.from({ length: 1000 }, () => ({ scene: 1 })),
+    ]) {
+      expect(await failure(runCommand("song.set", { entries }))).toEqual({ message: "A song lasts at most 999 bars.", code: "bad_params" });
+    }
+    expect(((await runCommand("seq.get", {})) as { versions: { entries: unknown[] }[] }).versions[0].entries).toEqual([{ scene: 1, repeats: 998 }, { scene: 2, repeats: 1 }]);
     expect(await runCommand("song.version", { version: "3:00 RADIO EDIT" })).toMatchObject({ id: "v2", active: true });
     expect(await failure(runCommand("song.version", { version: "x" }))).toEqual({ message: "No song version “x”.", code: "bad_params" });
     // A record a host sends that cannot be written as text is a bad parameter, not a crash of the command.
@@ -438,6 +448,20 @@ describe("audio track commands", () => {
     const listed = ((await runCommand("state.get", {})) as { audioTracks: { id: string; name: string; clips: number }[] }).audioTracks;
     expect(listed.filter((x) => x.id === vox || x.id === gtr).map((x) => [x.name, x.clips])).toEqual([["Vox", 2], ["Gtr", 1]]);
     expect(listed.every((x) => typeof x.clips === "number")).toBe(true);
+  });
+
+  it("audio.edit split with nothing selected splits every clip under the cursor and selects none, so a delete after it removes nothing", async () => {
+    const t = audioArrangementStore().getState();
+    const vox = t.addTrack("Vox");
+    const clip = (id: string, startBeat: number) => ({ id, trackId: vox, assetId: "a", name: id, startBeat, offsetSec: 0, lengthSec: 2, gain: 1 });
+    t.addClip(clip("c1", 0));
+    t.addClip(clip("c2", 8));
+    t.select([]);
+    t.setEditBeat(2);
+    expect(await runCommand("audio.edit", { action: "split" })).toEqual({ clips: 3, selected: [] });
+    expect(await runCommand("audio.edit", { action: "delete" })).toEqual({ clips: 3, selected: [] });
+    t.setEditBeat(20);
+    expect(await runCommand("audio.edit", { action: "split" })).toEqual({ clips: 3, selected: [] });
   });
 
   it("audio.import takes https only", async () => {

@@ -255,9 +255,8 @@ export const soundInCommands: Record<string, AutomationCommand> = {
         case "duplicate": t.duplicate(bpm); break;
         case "delete": t.deleteSelected(); break;
         case "split":
-          // With nothing selected, every clip is split at the cursor.
-          if (t.selected.length === 0) t.select(t.clips.map((c) => c.id));
-          tracks().splitAtEditBeat(bpm);
+          // With nothing selected the store splits every clip at the cursor, and leaves the selection as it was.
+          t.splitAtEditBeat(bpm);
           break;
         case "undo": t.undo(); break;
         case "redo": t.redo(); break;
