@@ -152,6 +152,26 @@ describe("recording", () => {
     rig.advance(80);
   });
 
+  it("a first take undone leaves no tempo of its own: the take recorded again follows only its own clock", async () => {
+    const { rig, a, beat } = twoClockedUnits();
+    for (let i = 0; i < 4; i++) beat(a, 100);
+    beat(a, 110);
+    beat(a, 110);
+    a.send([0x90, 36, 100]);
+    await stop(rig);
+    expect(rig.rec.tempoPoints.length).toBeGreaterThan(1);
+    rig.rec.undoLastTake();
+    expect(rig.rec.store.length).toBe(0);
+    // again from the start, the unit steady at 100 BPM
+    rig.rec.seek(0);
+    rig.rec.startRecording();
+    expect(rig.rec.tempoPoints).toEqual([{ ms: 0, bpm: 120, source: "app" }]);
+    for (let i = 0; i < 6; i++) beat(a, 100);
+    a.send([0x90, 36, 100]);
+    await stop(rig);
+    expect(rig.rec.tempoPoints).toEqual([{ ms: 0, bpm: 100, source: "clock" }]);
+  });
+
   it("note pairing: a second on closes the first, offs without an open note are dropped; notes of channels 1 and 10 share one lane", async () => {
     const rig = createRecorderRig();
     const a = rig.unit("EP-133", "a", "S1");

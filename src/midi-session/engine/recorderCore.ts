@@ -229,7 +229,9 @@ export abstract class RecorderCore extends RecorderUnits {
     this.thinners.clear();
     this.tempoSourceId = null;
     for (const link of this.ports.values()) link.clock.reset();
-    if (this.tempoPoints.length === 0 || (this.store.length === 0 && this.tempoPoints.length === 1)) {
+    // A session without events starts from the project tempo: tempo points a unit's clock left
+    // in a take since undone would otherwise stand over the new take (and its exported bars).
+    if (this.tempoPoints.length === 0 || this.store.length === 0) {
       this.tempoPoints = [{ ms: 0, bpm: this.appBpm(), source: "app" }];
     }
     this.notice = null;
