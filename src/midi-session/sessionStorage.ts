@@ -50,10 +50,16 @@ export function openSessionDb(): Promise<SessionDb> {
     };
     try {
       const db = (await wrap(request)) as unknown as SessionDb;
+      const forget = () => {
+        if (pendingDb === attempt) pendingDb = null;
+      };
       db.addEventListener("versionchange", () => {
         db.close();
-        if (pendingDb === attempt) pendingDb = null;
+        forget();
       });
+      // Closed by the browser (site data cleared, storage lost): the next call opens it again
+      // instead of failing every save on the dead connection.
+      db.addEventListener("close", forget);
       return db;
     } catch (err) {
       throw err instanceof Error ? err : new Error("IndexedDB open failed");
