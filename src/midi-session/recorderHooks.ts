@@ -30,3 +30,19 @@ export function useRecorderUnitSync(): void {
     }
   }, [units]);
 }
+
+/** Whatever of the open session still waits for its save is stored when the page is hidden or goes away. */
+export function useRecorderSaveOnLeave(): void {
+  useEffect(() => {
+    const save = () => midiSessionRecorder.saveBeforeLeaving();
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") save();
+    };
+    window.addEventListener("pagehide", save);
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      window.removeEventListener("pagehide", save);
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, []);
+}

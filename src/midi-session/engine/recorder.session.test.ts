@@ -185,6 +185,30 @@ describe("session identity and saving", () => {
     rig.advance(80);
   });
 
+  it("when the page goes away, a take in progress and a change still waiting for its save are stored at once", async () => {
+    const { rig, a } = rigWithUnit();
+    rig.rec.startRecording();
+    a.send([0x90, 36, 1]);
+    rig.advance(3000);
+    a.send([0x90, 38, 1]);
+    rig.rec.saveBeforeLeaving();
+    await Promise.resolve();
+    expect(rig.saves.map((s) => s.record.events.length)).toEqual([2]);
+    rig.rec.stop();
+    rig.advance(80);
+    await Promise.resolve();
+    const stored = rig.saves.length;
+    rig.rec.rename("Late name");
+    rig.advance(200);
+    rig.rec.saveBeforeLeaving();
+    await Promise.resolve();
+    expect(rig.saves.slice(stored).map((s) => s.record.name)).toEqual(["Late name"]);
+    // nothing waiting: nothing written
+    rig.rec.saveBeforeLeaving();
+    await Promise.resolve();
+    expect(rig.saves).toHaveLength(stored + 1);
+  });
+
   it("after a reload mid-take, the checkpointed take is a take of its own: the next take does not share its id and UNDO TAKE removes it, not the take before", async () => {
     const { rig, a } = rigWithUnit();
     await take(rig, a, [36]);

@@ -206,6 +206,16 @@ export class MidiSessionRecorder extends RecorderPlayback {
     );
   }
 
+  /**
+   * The page is going away (closed, reloaded, put in the background where the
+   * system may end it): a take in progress and a change whose save still
+   * waits are stored now, not lost with the checkpoint or save timer.
+   */
+  saveBeforeLeaving(): void {
+    if (this.settling) this.finishSettle();
+    if (this.status === "recording" || this.saveTimer !== null || this.saveState === "error") void this.persistNow();
+  }
+
   /** Stores one copy of a session; a store that throws at once fails the promise like one that fails later. */
   private persistCopy(snap: MidiSessionRecord, end: number): Promise<void> {
     try {
