@@ -153,6 +153,32 @@ describe("session identity and saving", () => {
     expect(rig.saves).toHaveLength(1);
   });
 
+  it("a left session whose newest take is not stored yet opens with that take, not the older stored copy", async () => {
+    const { rig, a } = rigWithUnit();
+    await take(rig, a, [36]);
+    const stored = rig.saves.at(-1)!.record;
+    expect(stored.takes).toHaveLength(1);
+    rig.persistFails = true;
+    await take(rig, a, [38]);
+    await Promise.resolve();
+    rig.rec.newSession("next");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(rig.rec.notice).toBe(NOTICE_LEFT_NOT_SAVED);
+    // SESSIONS lists the stored copy (one take); OPEN brings back both takes
+    rig.rec.loadSession(stored);
+    expect(rig.rec.takes).toHaveLength(2);
+    expect(rig.rec.store.length).toBe(4);
+    expect(rig.rec.saveState).not.toBe("saved");
+    rig.persistFails = false;
+    rig.advance(60_000);
+    await Promise.resolve();
+    await Promise.resolve();
+    const last = rig.saves.at(-1)!.record;
+    expect([last.id, last.takes.length, last.events.length]).toEqual([stored.id, 2, 4]);
+    expect(rig.rec.saveState).toBe("saved");
+  });
+
   it("a session whose save failed is tried once more when another session replaces it", async () => {
     const { rig, a } = rigWithUnit();
     rig.persistFails = true;

@@ -38,6 +38,8 @@ export class MidiSessionRecorder extends RecorderPlayback {
   /** Each copy handed to storage is stamped; per session id, the newest copy's stamp. */
   private copyStamp = 0;
   private readonly newestCopy = new Map<string, number>();
+  /** Left sessions whose last copy is not stored yet, by id: opening one again must not bring back the older stored copy. */
+  private readonly unstoredLeft = new Map<string, MidiSessionRecord>();
 
   constructor(deps: Partial<RecorderDeps> = {}) {
     super(deps);
@@ -105,7 +107,10 @@ export class MidiSessionRecorder extends RecorderPlayback {
 
   /** Replaces the open session with a stored one; a damaged record throws `SessionRecordError` and changes nothing. */
   loadSession(record: unknown): void {
-    const r = parseSessionRecord(record);
+    const stored = parseSessionRecord(record);
+    const left = this.unstoredLeft.get(stored.id);
+    const newer = left !== undefined && left.updatedAt >= stored.updatedAt;
+    const r = newer ? parseSessionRecord(left) : stored;
     this.leaveSession();
     this.resetSessionState();
     this.store.load(r.events);
@@ -125,6 +130,11 @@ export class MidiSessionRecorder extends RecorderPlayback {
     this.notice = null;
     this.saveState = "saved";
     this.storedCopy = true;
+    if (newer) {
+      // its newest copy lives on only here: it is the open session's to store now
+      this.unstoredLeft.delete(r.id);
+      this.touch();
+    }
     this.notify();
   }
 
@@ -180,6 +190,7 @@ export class MidiSessionRecorder extends RecorderPlayback {
     this.newestCopy.set(snap.id, stamp);
     return this.persistCopy(snap, end).then(
       () => {
+        this.forgetUnstoredLeft(snap);
         if (snap.id !== this.sessionId) return;
         this.storedCopy = true;
         this.saveRetryMs = 0;
@@ -192,6 +203,7 @@ export class MidiSessionRecorder extends RecorderPlayback {
         if (this.newestCopy.get(snap.id) !== stamp) return;
         if (snap.id !== this.sessionId) {
           // The session was left (NEW SESSION, OPEN) with this save failing: it lives on only in this copy.
+          this.unstoredLeft.set(snap.id, snap);
           this.keepTryingLeft(snap, end, stamp, SESSION_SAVE_RETRY_FIRST_MS);
           this.notice = NOTICE_LEFT_NOT_SAVED;
           this.notify();
@@ -236,6 +248,7 @@ export class MidiSessionRecorder extends RecorderPlayback {
       this.persistCopy(snap, end).then(
         () => {
           this.newestCopy.delete(snap.id);
+          this.forgetUnstoredLeft(snap);
           if (this.notice === NOTICE_LEFT_NOT_SAVED) {
             this.notice = null;
             this.notify();
@@ -244,6 +257,12 @@ export class MidiSessionRecorder extends RecorderPlayback {
         () => this.keepTryingLeft(snap, end, stamp, Math.min(SESSION_SAVE_RETRY_MAX_MS, delay * 2)),
       );
     }, delay);
+  }
+
+  /** A stored copy makes a left copy of the same session that is not newer than it unneeded. */
+  private forgetUnstoredLeft(stored: MidiSessionRecord): void {
+    const left = this.unstoredLeft.get(stored.id);
+    if (left && left.updatedAt <= stored.updatedAt) this.unstoredLeft.delete(stored.id);
   }
 
   diagnosticReport(): DiagnosticReport {
