@@ -233,6 +233,17 @@ describe("session identity and saving", () => {
     rig.rec.saveBeforeLeaving();
     await Promise.resolve();
     expect(rig.saves).toHaveLength(stored + 1);
+    // a session left while storage refused it is tried once more as the page goes
+    rig.persistFails = true;
+    await take(rig, a, [40]);
+    const left = rig.rec.sessionId;
+    rig.rec.newSession();
+    await Promise.resolve();
+    await Promise.resolve();
+    rig.persistFails = false;
+    rig.rec.saveBeforeLeaving();
+    await Promise.resolve();
+    expect(rig.saves.slice(stored + 1).map((s) => [s.record.id, s.record.takes.length])).toEqual([[left, 2]]);
   });
 
   it("after a reload mid-take, the checkpointed take is a take of its own: the next take does not share its id and UNDO TAKE removes it, not the take before", async () => {

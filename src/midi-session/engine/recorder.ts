@@ -39,7 +39,7 @@ export class MidiSessionRecorder extends RecorderPlayback {
   private copyStamp = 0;
   private readonly newestCopy = new Map<string, number>();
   /** Left sessions whose last copy is not stored yet, by id: opening one again must not bring back the older stored copy. */
-  private readonly unstoredLeft = new Map<string, MidiSessionRecord>();
+  private readonly unstoredLeft = new Map<string, { snap: MidiSessionRecord; end: number }>();
 
   constructor(deps: Partial<RecorderDeps> = {}) {
     super(deps);
@@ -108,7 +108,7 @@ export class MidiSessionRecorder extends RecorderPlayback {
   /** Replaces the open session with a stored one; a damaged record throws `SessionRecordError` and changes nothing. */
   loadSession(record: unknown): void {
     const stored = parseSessionRecord(record);
-    const left = this.unstoredLeft.get(stored.id);
+    const left = this.unstoredLeft.get(stored.id)?.snap;
     const newer = left !== undefined && left.updatedAt >= stored.updatedAt;
     const r = newer ? parseSessionRecord(left) : stored;
     this.leaveSession();
@@ -203,7 +203,7 @@ export class MidiSessionRecorder extends RecorderPlayback {
         if (this.newestCopy.get(snap.id) !== stamp) return;
         if (snap.id !== this.sessionId) {
           // The session was left (NEW SESSION, OPEN) with this save failing: it lives on only in this copy.
-          this.unstoredLeft.set(snap.id, snap);
+          this.unstoredLeft.set(snap.id, { snap, end });
           this.keepTryingLeft(snap, end, stamp, SESSION_SAVE_RETRY_FIRST_MS);
           this.notice = NOTICE_LEFT_NOT_SAVED;
           this.notify();
@@ -226,6 +226,13 @@ export class MidiSessionRecorder extends RecorderPlayback {
   saveBeforeLeaving(): void {
     if (this.settling) this.finishSettle();
     if (this.status === "recording" || this.saveTimer !== null || this.saveState === "error") void this.persistNow();
+    // sessions left with their save failing get one more try before their copies go with the page
+    for (const { snap, end } of this.unstoredLeft.values()) {
+      this.persistCopy(snap, end).then(
+        () => this.forgetUnstoredLeft(snap),
+        () => {},
+      );
+    }
   }
 
   /** Stores one copy of a session; a store that throws at once fails the promise like one that fails later. */
@@ -261,7 +268,7 @@ export class MidiSessionRecorder extends RecorderPlayback {
 
   /** A stored copy makes a left copy of the same session that is not newer than it unneeded. */
   private forgetUnstoredLeft(stored: MidiSessionRecord): void {
-    const left = this.unstoredLeft.get(stored.id);
+    const left = this.unstoredLeft.get(stored.id)?.snap;
     if (left && left.updatedAt <= stored.updatedAt) this.unstoredLeft.delete(stored.id);
   }
 
