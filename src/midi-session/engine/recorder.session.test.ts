@@ -179,6 +179,24 @@ describe("session identity and saving", () => {
     expect(rig.rec.saveState).toBe("saved");
   });
 
+  it("a left session deleted from the list while its save is still being tried is not stored back", async () => {
+    const { rig, a } = rigWithUnit();
+    rig.persistFails = true;
+    await take(rig, a, [36]);
+    await Promise.resolve();
+    const left = rig.rec.sessionId;
+    rig.rec.newSession("next");
+    await Promise.resolve();
+    await Promise.resolve();
+    rig.rec.forgetLeftCopies(left);
+    rig.persistFails = false;
+    rig.rec.saveBeforeLeaving();
+    rig.advance(120_000);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(rig.saves.map((s) => s.record.id)).not.toContain(left);
+  });
+
   it("a session whose save failed is tried once more when another session replaces it", async () => {
     const { rig, a } = rigWithUnit();
     rig.persistFails = true;

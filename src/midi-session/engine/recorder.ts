@@ -266,6 +266,18 @@ export class MidiSessionRecorder extends RecorderPlayback {
     }, delay);
   }
 
+  /**
+   * A stored session is being deleted from the list: copies of it that were
+   * left unsaved and are still being tried must not store it back. The open
+   * session itself is kept, and stored again by its next save.
+   */
+  forgetLeftCopies(id: string): void {
+    if (id === this.sessionId) return;
+    this.unstoredLeft.delete(id);
+    // an older stamp stops every retry of the copies handed over so far
+    this.newestCopy.set(id, ++this.copyStamp);
+  }
+
   /** A stored copy makes a left copy of the same session that is not newer than it unneeded. */
   private forgetUnstoredLeft(stored: MidiSessionRecord): void {
     const left = this.unstoredLeft.get(stored.id)?.snap;

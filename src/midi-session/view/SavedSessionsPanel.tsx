@@ -61,6 +61,8 @@ export function SavedSessionsPanel({ view }: { view: RecorderView }) {
 
   const remove = async (id: string) => {
     setConfirming(null);
+    // retries of a copy left unsaved would store the session back after its deletion
+    rec.forgetLeftCopies(id);
     try {
       await deleteSession(id);
       readList();

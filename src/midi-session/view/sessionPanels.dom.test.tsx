@@ -112,8 +112,12 @@ describe("SavedSessionsPanel", () => {
     fireEvent.blur(really);
     expect(within(items[1]!).getByRole("button", { name: "DELETE" })).toBeTruthy();
     fireEvent.click(within(items[1]!).getByRole("button", { name: "DELETE" }));
+    const forget = vi.spyOn(rec, "forgetLeftCopies");
     fireEvent.click(within(items[1]!).getByRole("button", { name: "REALLY DELETE?" }));
     await waitFor(() => expect(screen.queryByText("Older")).toBeNull());
+    // a copy of it left unsaved is not tried again over the deletion
+    expect(forget).toHaveBeenCalledWith("s1");
+    forget.mockRestore();
   });
 
   it("OPEN loads the record into the recorder; a damaged record gives its error", async () => {
