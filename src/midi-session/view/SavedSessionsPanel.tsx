@@ -61,10 +61,10 @@ export function SavedSessionsPanel({ view }: { view: RecorderView }) {
 
   const remove = async (id: string) => {
     setConfirming(null);
-    // retries of a copy left unsaved would store the session back after its deletion
-    rec.forgetLeftCopies(id);
     try {
       await deleteSession(id);
+      // retries of a copy left unsaved would store the session back; kept while the delete fails
+      rec.forgetLeftCopies(id);
       readList();
     } catch {
       if (mounted.current) setError(DELETE_FAILED);
