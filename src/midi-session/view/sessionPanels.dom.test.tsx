@@ -120,6 +120,20 @@ describe("SavedSessionsPanel", () => {
     forget.mockRestore();
   });
 
+  it("a DELETE that fails says so and leaves the recorder's copies of the session alone", async () => {
+    await meta("s5", "Kept", 5000);
+    render(<SavedSessionsPanel view={view()} />);
+    const item = (await screen.findByText("Kept")).closest("li")!;
+    await resetSessionDbForTests();
+    setIndexedDbForTests(null);
+    const forget = vi.spyOn(rec, "forgetLeftCopies");
+    fireEvent.click(within(item).getByRole("button", { name: "DELETE" }));
+    fireEvent.click(within(item).getByRole("button", { name: "REALLY DELETE?" }));
+    await screen.findByText("Could not delete that session.");
+    expect(forget).not.toHaveBeenCalled();
+    forget.mockRestore();
+  });
+
   it("OPEN loads the record into the recorder; a damaged record gives its error", async () => {
     await meta("s3", "Good", 3000);
     const load = vi.spyOn(rec, "loadSession").mockImplementation(() => {});
