@@ -446,6 +446,23 @@ describe("MIDI session screen", () => {
     expect((await stored(page)).map((r) => r.events)).toEqual([0]);
   });
 
+  it("a take and a new name not saved yet when the page is reloaded are stored as it goes", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await recordTake(page);
+    // renamed, then reloaded well within the save's 1.5 s wait
+    const field = s.getByRole("textbox", { name: "Session name" });
+    await field.fill("Kept on reload");
+    await field.press("Enter");
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    await page.evaluate(() => (window as any).__vep.units[0].sendNote(0, 48, 100));
+    await expect.poll(() => s.locator(".lane-header").count()).toBe(2);
+    await page.reload();
+    await expect
+      .poll(async () => (await stored(page)).map((r) => [r.name, r.events]), { timeout: 10_000 })
+      .toEqual([["Kept on reload", 11]]);
+  });
+
   it("a damaged summary in the session database still lists with the others, and the good session opens", async () => {
     const page = await start(["EP-133"]);
     const s = session(page);

@@ -3,7 +3,7 @@ import { useEffect, useSyncExternalStore } from "react";
 import { isMidiSupported } from "../app/platform/midiAccess";
 import { useTessaly } from "../app/store/tessalyStore";
 import { listConnectedEps } from "../device/epRegistry";
-import { midiSessionRecorder } from "./recorderSingleton";
+import { loadSessionStorage, midiSessionRecorder } from "./recorderSingleton";
 import type { RecorderView } from "./engine/sessionTypes";
 
 export function isWebMidiSupported(): boolean {
@@ -29,4 +29,21 @@ export function useRecorderUnitSync(): void {
       console.warn("[recorder] unit sync failed", err);
     }
   }, [units]);
+}
+
+/** Whatever of the open session still waits for its save is stored when the page is hidden or goes away. */
+export function useRecorderSaveOnLeave(): void {
+  useEffect(() => {
+    void loadSessionStorage().catch(() => {});
+    const save = () => midiSessionRecorder.saveBeforeLeaving();
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") save();
+    };
+    window.addEventListener("pagehide", save);
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      window.removeEventListener("pagehide", save);
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, []);
 }

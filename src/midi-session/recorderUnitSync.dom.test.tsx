@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeMidi } from "../../testing/fake-midi";
-import { useRecorderUnitSync } from "./recorderHooks";
+import { useRecorderSaveOnLeave, useRecorderUnitSync } from "./recorderHooks";
 import { tessalyStore } from "../app/store/tessalyStore";
 import { epState, newEpUnit, type EpInputPort, type EpOutputPort } from "../device/epRegistry";
 import { midiSessionRecorder } from "./recorderSingleton";
@@ -31,5 +31,25 @@ describe("the root page hands the recorder its units", () => {
     a.input.receive([0x90, 36, 100]);
     expect(midiSessionRecorder.getRawLog().at(-1)).toMatchObject({ unitId: "EP-133:SER1", text: "Note on pad A-0 (36) vel 100 ch 1" });
     midiSessionRecorder.setLogEnabled(false);
+  });
+});
+
+describe("the root page stores the open session when the page goes", () => {
+  it("on page hide and when the page is hidden, not while it is shown, and no more once unmounted", () => {
+    const save = vi.spyOn(midiSessionRecorder, "saveBeforeLeaving").mockImplementation(() => {});
+    const { unmount } = renderHook(() => useRecorderSaveOnLeave());
+    window.dispatchEvent(new Event("pagehide"));
+    expect(save).toHaveBeenCalledTimes(1);
+    const state = vi.spyOn(document, "visibilityState", "get").mockReturnValue("visible");
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(save).toHaveBeenCalledTimes(1);
+    state.mockReturnValue("hidden");
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(save).toHaveBeenCalledTimes(2);
+    unmount();
+    window.dispatchEvent(new Event("pagehide"));
+    expect(save).toHaveBeenCalledTimes(2);
+    state.mockRestore();
+    save.mockRestore();
   });
 });

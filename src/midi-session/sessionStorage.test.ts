@@ -1,5 +1,5 @@
 import "fake-indexeddb/auto";
-import { IDBFactory } from "fake-indexeddb";
+import { IDBFactory, forceCloseDatabase } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
 import { setIndexedDbForTests } from "../app/platform/indexedDb";
 import { SESSION_META_STORE, deleteSession, listSessions, loadSessionRecord, openSessionDb, resetSessionDbForTests, saveSession, type MidiSessionRecord } from "./sessionStorage";
@@ -101,6 +101,13 @@ it("seeded fuzz: summaries of any shape list as well-formed rows whose line draw
     expect([r.updatedAt, r.endMs, r.eventCount].every(Number.isFinite)).toBe(true);
     expect(sessionLine(r, "en-GB")).not.toMatch(/NaN|undefined|Invalid/);
   }
+});
+
+it("a connection the browser closes (site data cleared, storage gone) is opened again: later saves and lists work", async () => {
+  await saveSession(session("a", 100), 10);
+  forceCloseDatabase((await openSessionDb()) as unknown as Parameters<typeof forceCloseDatabase>[0]);
+  await saveSession(session("b", 200), 20);
+  expect((await listSessions()).map((s) => s.id)).toEqual(["b", "a"]);
 });
 
 it("a write that cannot be stored rejects with the transaction's error and stores nothing of the record", async () => {

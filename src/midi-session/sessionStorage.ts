@@ -50,10 +50,16 @@ export function openSessionDb(): Promise<SessionDb> {
     };
     try {
       const db = (await wrap(request)) as unknown as SessionDb;
+      const forget = () => {
+        if (pendingDb === attempt) pendingDb = null;
+      };
       db.addEventListener("versionchange", () => {
         db.close();
-        if (pendingDb === attempt) pendingDb = null;
+        forget();
       });
+      // Closed by the browser (site data cleared, storage lost): the next call opens it again
+      // instead of failing every save on the dead connection.
+      db.addEventListener("close", forget);
       return db;
     } catch (err) {
       throw err instanceof Error ? err : new Error("IndexedDB open failed");
@@ -103,7 +109,10 @@ export async function saveSession(session: MidiSessionRecord, endMs: number): Pr
   const tx = db.transaction([SESSION_RECORDS_STORE, SESSION_META_STORE], "readwrite");
   void tx.objectStore(SESSION_RECORDS_STORE).put(session).catch(() => {});
   void tx.objectStore(SESSION_META_STORE).put(makeSessionSummary(session, endMs)).catch(() => {});
-  await inTransaction(tx);
+  const done = inTransaction(tx);
+  // Committed at once rather than when the page next idles: a save made as the page goes away still lands.
+  (unwrap(tx as never) as unknown as IDBTransaction).commit?.();
+  await done;
 }
 
 export async function deleteSession(id: string): Promise<void> {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { vi } from "vitest";
 import { createRecorderRig, rowsOf, type RecorderRig } from "../../../testing/recorderTestRig";
 import { mulberry32 } from "../../../testing/prng";
+import { parseSessionRecord } from "./sessionRecord";
 import { NOTICE_NOTHING_ARMED, NOTICE_STILL_SETTLING, NOTICE_TAKES_FULL, NOTICE_LANES_FULL } from "./recorder";
 
 afterEach(() => {
@@ -150,6 +151,37 @@ describe("recording", () => {
     for (const p of later) expect(p.ms).toBeGreaterThan(3900);
     rig.rec.stop();
     rig.advance(80);
+  });
+
+  it("a burst of clock pulses (stamped within a few ms) gives no tempo point, so the session opens again", async () => {
+    const { rig, a, beat } = twoClockedUnits();
+    beat(a, 100);
+    // 48 pulses within 5 ms: read as over 20,000 BPM
+    for (let i = 0; i < 48; i++) a.input.receive([0xf8], 2000 + i * 0.1);
+    a.send([0x90, 36, 100]);
+    await stop(rig);
+    expect(rig.rec.tempoPoints).toEqual([{ ms: 0, bpm: 100, source: "clock" }]);
+    expect(() => parseSessionRecord(rig.rec.snapshot())).not.toThrow();
+  });
+
+  it("a first take undone leaves no tempo of its own: the take recorded again follows only its own clock", async () => {
+    const { rig, a, beat } = twoClockedUnits();
+    for (let i = 0; i < 4; i++) beat(a, 100);
+    beat(a, 110);
+    beat(a, 110);
+    a.send([0x90, 36, 100]);
+    await stop(rig);
+    expect(rig.rec.tempoPoints.length).toBeGreaterThan(1);
+    rig.rec.undoLastTake();
+    expect(rig.rec.store.length).toBe(0);
+    // again from the start, the unit steady at 100 BPM
+    rig.rec.seek(0);
+    rig.rec.startRecording();
+    expect(rig.rec.tempoPoints).toEqual([{ ms: 0, bpm: 120, source: "app" }]);
+    for (let i = 0; i < 6; i++) beat(a, 100);
+    a.send([0x90, 36, 100]);
+    await stop(rig);
+    expect(rig.rec.tempoPoints).toEqual([{ ms: 0, bpm: 100, source: "clock" }]);
   });
 
   it("note pairing: a second on closes the first, offs without an open note are dropped; notes of channels 1 and 10 share one lane", async () => {

@@ -153,6 +153,50 @@ describe("session identity and saving", () => {
     expect(rig.saves).toHaveLength(1);
   });
 
+  it("a left session whose newest take is not stored yet opens with that take, not the older stored copy", async () => {
+    const { rig, a } = rigWithUnit();
+    await take(rig, a, [36]);
+    const stored = rig.saves.at(-1)!.record;
+    expect(stored.takes).toHaveLength(1);
+    rig.persistFails = true;
+    await take(rig, a, [38]);
+    await Promise.resolve();
+    rig.rec.newSession("next");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(rig.rec.notice).toBe(NOTICE_LEFT_NOT_SAVED);
+    // SESSIONS lists the stored copy (one take); OPEN brings back both takes
+    rig.rec.loadSession(stored);
+    expect(rig.rec.takes).toHaveLength(2);
+    expect(rig.rec.store.length).toBe(4);
+    expect(rig.rec.saveState).not.toBe("saved");
+    rig.persistFails = false;
+    rig.advance(60_000);
+    await Promise.resolve();
+    await Promise.resolve();
+    const last = rig.saves.at(-1)!.record;
+    expect([last.id, last.takes.length, last.events.length]).toEqual([stored.id, 2, 4]);
+    expect(rig.rec.saveState).toBe("saved");
+  });
+
+  it("a left session deleted from the list while its save is still being tried is not stored back", async () => {
+    const { rig, a } = rigWithUnit();
+    rig.persistFails = true;
+    await take(rig, a, [36]);
+    await Promise.resolve();
+    const left = rig.rec.sessionId;
+    rig.rec.newSession("next");
+    await Promise.resolve();
+    await Promise.resolve();
+    rig.rec.forgetLeftCopies(left);
+    rig.persistFails = false;
+    rig.rec.saveBeforeLeaving();
+    rig.advance(120_000);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(rig.saves.map((s) => s.record.id)).not.toContain(left);
+  });
+
   it("a session whose save failed is tried once more when another session replaces it", async () => {
     const { rig, a } = rigWithUnit();
     rig.persistFails = true;
@@ -183,6 +227,41 @@ describe("session identity and saving", () => {
     expect(rig.saves).toHaveLength(2);
     rig.rec.stop();
     rig.advance(80);
+  });
+
+  it("when the page goes away, a take in progress and a change still waiting for its save are stored at once", async () => {
+    const { rig, a } = rigWithUnit();
+    rig.rec.startRecording();
+    a.send([0x90, 36, 1]);
+    rig.advance(3000);
+    a.send([0x90, 38, 1]);
+    rig.rec.saveBeforeLeaving();
+    await Promise.resolve();
+    expect(rig.saves.map((s) => s.record.events.length)).toEqual([2]);
+    rig.rec.stop();
+    rig.advance(80);
+    await Promise.resolve();
+    const stored = rig.saves.length;
+    rig.rec.rename("Late name");
+    rig.advance(200);
+    rig.rec.saveBeforeLeaving();
+    await Promise.resolve();
+    expect(rig.saves.slice(stored).map((s) => s.record.name)).toEqual(["Late name"]);
+    // nothing waiting: nothing written
+    rig.rec.saveBeforeLeaving();
+    await Promise.resolve();
+    expect(rig.saves).toHaveLength(stored + 1);
+    // a session left while storage refused it is tried once more as the page goes
+    rig.persistFails = true;
+    await take(rig, a, [40]);
+    const left = rig.rec.sessionId;
+    rig.rec.newSession();
+    await Promise.resolve();
+    await Promise.resolve();
+    rig.persistFails = false;
+    rig.rec.saveBeforeLeaving();
+    await Promise.resolve();
+    expect(rig.saves.slice(stored + 1).map((s) => [s.record.id, s.record.takes.length])).toEqual([[left, 2]]);
   });
 
   it("after a reload mid-take, the checkpointed take is a take of its own: the next take does not share its id and UNDO TAKE removes it, not the take before", async () => {

@@ -38,6 +38,8 @@ export class MidiSessionRecorder extends RecorderPlayback {
   /** Each copy handed to storage is stamped; per session id, the newest copy's stamp. */
   private copyStamp = 0;
   private readonly newestCopy = new Map<string, number>();
+  /** Left sessions whose last copy is not stored yet, by id: opening one again must not bring back the older stored copy. */
+  private readonly unstoredLeft = new Map<string, { snap: MidiSessionRecord; end: number }>();
 
   constructor(deps: Partial<RecorderDeps> = {}) {
     super(deps);
@@ -105,7 +107,10 @@ export class MidiSessionRecorder extends RecorderPlayback {
 
   /** Replaces the open session with a stored one; a damaged record throws `SessionRecordError` and changes nothing. */
   loadSession(record: unknown): void {
-    const r = parseSessionRecord(record);
+    const stored = parseSessionRecord(record);
+    const left = this.unstoredLeft.get(stored.id)?.snap;
+    const newer = left !== undefined && left.updatedAt >= stored.updatedAt;
+    const r = newer ? parseSessionRecord(left) : stored;
     this.leaveSession();
     this.resetSessionState();
     this.store.load(r.events);
@@ -125,6 +130,11 @@ export class MidiSessionRecorder extends RecorderPlayback {
     this.notice = null;
     this.saveState = "saved";
     this.storedCopy = true;
+    if (newer) {
+      // its newest copy lives on only here: it is the open session's to store now
+      this.unstoredLeft.delete(r.id);
+      this.touch();
+    }
     this.notify();
   }
 
@@ -180,6 +190,7 @@ export class MidiSessionRecorder extends RecorderPlayback {
     this.newestCopy.set(snap.id, stamp);
     return this.persistCopy(snap, end).then(
       () => {
+        this.forgetUnstoredLeft(snap);
         if (snap.id !== this.sessionId) return;
         this.storedCopy = true;
         this.saveRetryMs = 0;
@@ -192,6 +203,7 @@ export class MidiSessionRecorder extends RecorderPlayback {
         if (this.newestCopy.get(snap.id) !== stamp) return;
         if (snap.id !== this.sessionId) {
           // The session was left (NEW SESSION, OPEN) with this save failing: it lives on only in this copy.
+          this.unstoredLeft.set(snap.id, { snap, end });
           this.keepTryingLeft(snap, end, stamp, SESSION_SAVE_RETRY_FIRST_MS);
           this.notice = NOTICE_LEFT_NOT_SAVED;
           this.notify();
@@ -204,6 +216,23 @@ export class MidiSessionRecorder extends RecorderPlayback {
         this.notify();
       },
     );
+  }
+
+  /**
+   * The page is going away (closed, reloaded, put in the background where the
+   * system may end it): a take in progress and a change whose save still
+   * waits are stored now, not lost with the checkpoint or save timer.
+   */
+  saveBeforeLeaving(): void {
+    if (this.settling) this.finishSettle();
+    if (this.status === "recording" || this.saveTimer !== null || this.saveState === "error") void this.persistNow();
+    // sessions left with their save failing get one more try before their copies go with the page
+    for (const { snap, end } of this.unstoredLeft.values()) {
+      this.persistCopy(snap, end).then(
+        () => this.forgetUnstoredLeft(snap),
+        () => {},
+      );
+    }
   }
 
   /** Stores one copy of a session; a store that throws at once fails the promise like one that fails later. */
@@ -226,6 +255,7 @@ export class MidiSessionRecorder extends RecorderPlayback {
       this.persistCopy(snap, end).then(
         () => {
           this.newestCopy.delete(snap.id);
+          this.forgetUnstoredLeft(snap);
           if (this.notice === NOTICE_LEFT_NOT_SAVED) {
             this.notice = null;
             this.notify();
@@ -234,6 +264,24 @@ export class MidiSessionRecorder extends RecorderPlayback {
         () => this.keepTryingLeft(snap, end, stamp, Math.min(SESSION_SAVE_RETRY_MAX_MS, delay * 2)),
       );
     }, delay);
+  }
+
+  /**
+   * A stored session is being deleted from the list: copies of it that were
+   * left unsaved and are still being tried must not store it back. The open
+   * session itself is kept, and stored again by its next save.
+   */
+  forgetLeftCopies(id: string): void {
+    if (id === this.sessionId) return;
+    this.unstoredLeft.delete(id);
+    // an older stamp stops every retry of the copies handed over so far
+    this.newestCopy.set(id, ++this.copyStamp);
+  }
+
+  /** A stored copy makes a left copy of the same session that is not newer than it unneeded. */
+  private forgetUnstoredLeft(stored: MidiSessionRecord): void {
+    const left = this.unstoredLeft.get(stored.id)?.snap;
+    if (left && left.updatedAt <= stored.updatedAt) this.unstoredLeft.delete(stored.id);
   }
 
   diagnosticReport(): DiagnosticReport {

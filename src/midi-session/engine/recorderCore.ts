@@ -3,7 +3,7 @@
  * and takes, a unit's clock leads the tempo of a first take, and a checkpoint
  * keeps a take in progress stored. Playback and the stored session build on it.
  */
-import { CHECKPOINT_DELAY_MS, STOP_SETTLE_MS, TEMPO_LOG_MIN_CHANGE_BPM, noteOffTime } from "./sessionConstants";
+import { CHECKPOINT_DELAY_MS, SESSION_BPM_MAX, STOP_SETTLE_MS, TEMPO_LOG_MIN_CHANGE_BPM, noteOffTime } from "./sessionConstants";
 import { ControllerThinner, type CcMode, type ThinForm } from "./controllerThinner";
 import { MAX_ID, NOTICE_NOTHING_ARMED, NOTICE_STILL_SETTLING, NOTICE_TAKES_FULL } from "./recorderNotices";
 import { RecorderUnits } from "./recorderUnits";
@@ -172,7 +172,7 @@ export abstract class RecorderCore extends RecorderUnits {
   }
 
   maybeLogTempo(link: UnitPortLink, time: number, bpm: number | null): void {
-    if (bpm === null || !Number.isFinite(bpm) || bpm <= 0) return;
+    if (bpm === null || !Number.isFinite(bpm) || bpm <= 0 || bpm > SESSION_BPM_MAX) return;
     if (this.status !== "recording" || this.recFromMs !== 0 || this.takes.length > 0) return;
     if (this.tempoSourceId !== null && this.tempoSourceId !== link.unitId) return;
     const unit = this.units.find((u) => u.id === link.unitId);
@@ -229,7 +229,9 @@ export abstract class RecorderCore extends RecorderUnits {
     this.thinners.clear();
     this.tempoSourceId = null;
     for (const link of this.ports.values()) link.clock.reset();
-    if (this.tempoPoints.length === 0 || (this.store.length === 0 && this.tempoPoints.length === 1)) {
+    // A session without events starts from the project tempo: tempo points a unit's clock left
+    // in a take since undone would otherwise stand over the new take (and its exported bars).
+    if (this.tempoPoints.length === 0 || this.store.length === 0) {
       this.tempoPoints = [{ ms: 0, bpm: this.appBpm(), source: "app" }];
     }
     this.notice = null;

@@ -27,6 +27,8 @@ export const CLOCK_STAMP_WINDOW = 48;
 export const CLOCK_MIN_PULSES = 13;
 export const CLOCK_RESET_GAP_MS = 500;
 export const TEMPO_LOG_MIN_CHANGE_BPM = 1;
+/** The fastest tempo a session holds; a clock read faster than this came in a burst and says nothing. */
+export const SESSION_BPM_MAX = 10_000;
 export const RAW_LOG_MAX = 600;
 export const UNIT_ACTIVITY_FADE_MS = 160;
 export const EP136_RELATIVE_CCS = [20, 25] as const;

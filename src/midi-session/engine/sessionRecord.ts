@@ -5,7 +5,7 @@
 import { z } from "zod/mini";
 import type { MidiSessionRecord, SessionTake } from "./sessionTypes";
 import { MidiEventBuffer, type SessionEvents } from "./eventBuffer";
-import { SESSION_NAME_MAX, noteOffTime } from "./sessionConstants";
+import { SESSION_BPM_MAX, SESSION_NAME_MAX, noteOffTime } from "./sessionConstants";
 
 /** A stored session that cannot be opened; the open session is left as it was. */
 export class SessionRecordError extends Error {
@@ -42,7 +42,7 @@ const time = z.number().check(z.minimum(0));
 const intIn = (min: number, max: number) => z.int().check(z.minimum(min), z.maximum(max));
 const id16 = intIn(0, 65535);
 const text = (min: number, max: number) => z.string().check(z.minLength(min), z.maxLength(max));
-const bpmSchema = z.number().check(z.positive(), z.maximum(10000));
+const bpmSchema = z.number().check(z.positive(), z.maximum(SESSION_BPM_MAX));
 
 const unitSchema = z.object({
   id: text(1, 200),
@@ -68,7 +68,9 @@ const laneSchema = z.object({
 });
 
 const takeSchema = z.object({ id: id16, startMs: time, endMs: time, eventCount: z.int().check(z.minimum(0)) });
-const tempoSchema = z.object({ ms: finite, bpm: bpmSchema, source: z.enum(["app", "clock"]) });
+// any number: a point no tempo can have is left out on reading, not the whole session refused
+const tempoSchema = z.object({ ms: finite, bpm: finite, source: z.enum(["app", "clock"]) });
+const usableTempo = (p: { bpm: number }) => p.bpm > 0 && p.bpm <= SESSION_BPM_MAX;
 const loopSchema = z
   .object({ startMs: time, endMs: time })
   .check(z.refine((l: { startMs: number; endMs: number }) => l.startMs < l.endMs, "loop start after its end"));
@@ -133,7 +135,7 @@ export function parseSessionRecord(value: unknown): MidiSessionRecord {
     createdAt: r.createdAt,
     updatedAt: r.updatedAt,
     bpm: r.bpm,
-    tempoMap: r.tempoMap.map((p) => ({ ...p, ms: Math.max(0, p.ms) })),
+    tempoMap: r.tempoMap.filter(usableTempo).map((p) => ({ ...p, ms: Math.max(0, p.ms) })),
     units: r.units.map((u) => ({ ...u })),
     lanes: r.lanes.map((l) => ({ ...l, outUnitId: l.outUnitId ?? null, outChannel: l.outChannel ?? null })),
     loop: r.loop ? { ...r.loop } : null,

@@ -63,6 +63,8 @@ export function SavedSessionsPanel({ view }: { view: RecorderView }) {
     setConfirming(null);
     try {
       await deleteSession(id);
+      // retries of a copy left unsaved would store the session back; kept while the delete fails
+      rec.forgetLeftCopies(id);
       readList();
     } catch {
       if (mounted.current) setError(DELETE_FAILED);

@@ -75,6 +75,24 @@ describe("damaged stored sessions", () => {
     expect(r.tempoMap).toEqual([{ ms: 0, bpm: 100, source: "app" }]);
   });
 
+  it("a tempo point no tempo can have (a burst of clock read as 100,000 BPM) is left out; the session still opens", () => {
+    const r = parseSessionRecord(
+      stored(
+        [[100, 0, 0x90, 60, 100]],
+        [
+          { ms: 0, bpm: 100, source: "clock" },
+          { ms: 2000, bpm: 117_500, source: "clock" },
+          { ms: 4000, bpm: 0, source: "clock" },
+          { ms: 6000, bpm: 110, source: "clock" },
+        ],
+      ),
+    );
+    expect(r.tempoMap).toEqual([
+      { ms: 0, bpm: 100, source: "clock" },
+      { ms: 6000, bpm: 110, source: "clock" },
+    ]);
+  });
+
   it("the writer skips statuses below 0x80, caps delta times and pairs every note-off with its note-on", () => {
     const file = buildSessionMidiFile(
       parseSessionRecord(

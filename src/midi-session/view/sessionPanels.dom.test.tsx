@@ -112,8 +112,26 @@ describe("SavedSessionsPanel", () => {
     fireEvent.blur(really);
     expect(within(items[1]!).getByRole("button", { name: "DELETE" })).toBeTruthy();
     fireEvent.click(within(items[1]!).getByRole("button", { name: "DELETE" }));
+    const forget = vi.spyOn(rec, "forgetLeftCopies");
     fireEvent.click(within(items[1]!).getByRole("button", { name: "REALLY DELETE?" }));
     await waitFor(() => expect(screen.queryByText("Older")).toBeNull());
+    // a copy of it left unsaved is not tried again over the deletion
+    expect(forget).toHaveBeenCalledWith("s1");
+    forget.mockRestore();
+  });
+
+  it("a DELETE that fails says so and leaves the recorder's copies of the session alone", async () => {
+    await meta("s5", "Kept", 5000);
+    render(<SavedSessionsPanel view={view()} />);
+    const item = (await screen.findByText("Kept")).closest("li")!;
+    await resetSessionDbForTests();
+    setIndexedDbForTests(null);
+    const forget = vi.spyOn(rec, "forgetLeftCopies");
+    fireEvent.click(within(item).getByRole("button", { name: "DELETE" }));
+    fireEvent.click(within(item).getByRole("button", { name: "REALLY DELETE?" }));
+    await screen.findByText("Could not delete that session.");
+    expect(forget).not.toHaveBeenCalled();
+    forget.mockRestore();
   });
 
   it("OPEN loads the record into the recorder; a damaged record gives its error", async () => {

@@ -26,7 +26,7 @@ import { restoreAutoSavedDraft } from "../../draft/restore";
 import { installDraftAutosave } from "../../draft/autosave";
 import { followDelayReturn, followMasterChain } from "./followers";
 import { setSessionRestorePromise } from "../../draft/sessionRestore";
-import { useRecorderUnitSync } from "../../../midi-session/recorderHooks";
+import { useRecorderSaveOnLeave, useRecorderUnitSync } from "../../../midi-session/recorderHooks";
 // The recorder is made when its module loads; the unit sync below hands it the units.
 import "../../../midi-session/recorderSingleton";
 import { startEmbedBridge } from "../../../bridge/hostStartup";
@@ -84,6 +84,7 @@ export function useAppStartup(): void {
   usePlaybackSession();
   // 7. the MIDI session recorder follows the connected EP units
   useRecorderUnitSync();
+  useRecorderSaveOnLeave();
   // 8. audio-track engine
   // (its own chunk: the first screen does not wait for it)
   useEffect(() => {
