@@ -251,6 +251,46 @@ describe("audio-track engine, rendered offline", () => {
     expect(got.length).toBeCloseTo(got.frames, 6);
   });
 
+  it("a take whose track is removed while it records lands on the first track, or on a new one when none is left", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { engine, arr, clock, store } = window.__at;
+      const audio = await window.labImport("/src/audio/audioContext.ts");
+      const ctx = new AudioContext({ sampleRate: 48000 });
+      audio.installAudioContext(ctx);
+      await ctx.resume();
+      const ts = store.tessalyStore;
+      engine.initArrangementEngine();
+      const a = arr.audioArrangementStore();
+      const n = engine.TAKE_BLOCK_FRAMES;
+      const block = { duration: n / ctx.sampleRate, numberOfChannels: 1, getChannelData: () => new Float32Array(n).fill(0.3) };
+      const record = async (keep: string[]) => {
+        ts.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
+        a.setState({ tracks: [], clips: [], past: [], future: [] });
+        const ids = ["Vox", ...keep].map((name) => a.getState().addTrack(name));
+        a.getState().armTrack(ids[0]);
+        clock.resetBeatClockForTests();
+        await engine.startTakeRecording();
+        const take = engine.currentTakeForTests()!;
+        take.processor.onaudioprocess = null;
+        clock.startTransportClock(performance.now() + 30, 120, ctx.currentTime + 0.03);
+        for (let i = 0; i < 4; i++) engine.takeBlock(take, block);
+        // The musician removes the armed track before stopping.
+        a.getState().removeTrack(ids[0]);
+        const clip = await engine.stopTakeRecording();
+        ts.setState({ isPlaying: false });
+        const s = a.getState();
+        return { tracks: s.tracks.map((t) => t.name), on: s.tracks.find((t) => t.id === clip?.trackId)?.name ?? null, clips: s.clips.length };
+      };
+      const withOther = await record(["Keys"]);
+      const alone = await record([]);
+      await ctx.close();
+      return { withOther, alone };
+    });
+    expect(got.withOther).toEqual({ tracks: ["Keys"], on: "Keys", clips: 1 });
+    expect(got.alone).toEqual({ tracks: ["Audio 1"], on: "Audio 1", clips: 1 });
+  });
+
   it("plays only clips of existing tracks, and mute and solo silence through the bus", async () => {
     const page = await lab();
     const gone = await page.evaluate(() => window.__atRun({ clips: [{ beat: 0, track: -1 }], clockBeatZero: 0.03 }));

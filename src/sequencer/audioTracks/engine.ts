@@ -481,6 +481,18 @@ function retryingAssetStore(what: string, title: string): (asset: AudioAsset) =>
 
 const storeTakeAsset = retryingAssetStore("take", "Take not saved yet");
 
+/**
+ * The track a stopped take lands on: the one armed at its start, even if
+ * disarmed since. One removed while the take ran would leave the take on no
+ * track, unseen and unheard (and an undo of the removal brings back the clips
+ * from before the take): it goes to the first track then, or a new one.
+ */
+function takeTrack(armedAtStart: string): string {
+  const s = store().getState();
+  if (s.tracks.some((t) => t.id === armedAtStart)) return armedAtStart;
+  return s.tracks[0]?.id ?? s.addTrack();
+}
+
 export async function stopTakeRecording(): Promise<AudioClip | null> {
   const take = state.take;
   if (!take) return null;
@@ -514,7 +526,7 @@ export async function stopTakeRecording(): Promise<AudioClip | null> {
   storeTakeAsset({ id: assetId, name: `${name}.wav`, mime: "audio/wav", bytes: copy });
   const clip: AudioClip = {
     id: newArrangementId("clip"),
-    trackId: take.trackId,
+    trackId: takeTrack(take.trackId),
     assetId,
     name,
     startBeat: take.startBeat,
