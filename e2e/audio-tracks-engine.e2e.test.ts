@@ -291,6 +291,25 @@ describe("audio-track engine, rendered offline", () => {
     expect(got.alone).toEqual({ tracks: ["Audio 1"], on: "Audio 1", clips: 1 });
   });
 
+  it("files still being read when their track is removed land on the first track", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, engine, arr, wav } = { ...window.__at, wav: await window.labImport("/src/audio/wav.ts") };
+      lab.setup(1);
+      const a = arr.audioArrangementStore();
+      a.setState({ tracks: [], clips: [], past: [], future: [] });
+      const drop = a.getState().addTrack("Drop here");
+      a.getState().addTrack("Keys");
+      const bytes = wav.encodeWavStereo(new Float32Array(8000), new Float32Array(8000), 8000);
+      // The musician removes the track while the first file is still being read.
+      const file = { name: "late.wav", type: "audio/wav", arrayBuffer: async () => (a.getState().removeTrack(drop), bytes.slice().buffer) };
+      const failed = await engine.importAudioFiles([file], drop, 0);
+      const s = a.getState();
+      return { failed, on: s.clips.map((c) => s.tracks.find((t) => t.id === c.trackId)?.name ?? null) };
+    });
+    expect(got).toEqual({ failed: 0, on: ["Keys"] });
+  });
+
   it("plays only clips of existing tracks, and mute and solo silence through the bus", async () => {
     const page = await lab();
     const gone = await page.evaluate(() => window.__atRun({ clips: [{ beat: 0, track: -1 }], clockBeatZero: 0.03 }));

@@ -482,14 +482,15 @@ function retryingAssetStore(what: string, title: string): (asset: AudioAsset) =>
 const storeTakeAsset = retryingAssetStore("take", "Take not saved yet");
 
 /**
- * The track a stopped take lands on: the one armed at its start, even if
- * disarmed since. One removed while the take ran would leave the take on no
- * track, unseen and unheard (and an undo of the removal brings back the clips
- * from before the take): it goes to the first track then, or a new one.
+ * The track new audio lands on: the one chosen when the take or import
+ * began (for a take, the one armed at its start, even if disarmed since).
+ * One removed meanwhile would leave the clip on no track, unseen and unheard
+ * (and an undo of the removal brings back the clips from before it): it goes
+ * to the first track then, or a new one.
  */
-function takeTrack(armedAtStart: string): string {
+function trackStillThere(chosen: string): string {
   const s = store().getState();
-  if (s.tracks.some((t) => t.id === armedAtStart)) return armedAtStart;
+  if (s.tracks.some((t) => t.id === chosen)) return chosen;
   return s.tracks[0]?.id ?? s.addTrack();
 }
 
@@ -526,7 +527,7 @@ export async function stopTakeRecording(): Promise<AudioClip | null> {
   storeTakeAsset({ id: assetId, name: `${name}.wav`, mime: "audio/wav", bytes: copy });
   const clip: AudioClip = {
     id: newArrangementId("clip"),
-    trackId: takeTrack(take.trackId),
+    trackId: trackStillThere(take.trackId),
     assetId,
     name,
     startBeat: take.startBeat,
@@ -563,7 +564,7 @@ export async function importAudioFiles(files: readonly ImportFile[], trackId: st
         .getState()
         .addClip({
           id: newArrangementId("clip"),
-          trackId,
+          trackId: trackStillThere(trackId),
           assetId,
           name: clipNameFromFile(file.name),
           startBeat: b,
