@@ -2,8 +2,9 @@
  * The audio-track engine in chromium, rendered offline and measured: clips
  * sound with the transport's first step, follow a tempo pivot, keep their bar
  * through a pause, mute and solo move only the bus, a clip whose track is gone
- * stays silent, and a take handed in block by block lands at its beat less
- * the latency (its audio before beat 1 left out).
+ * stays silent, a take handed in block by block lands at its beat less
+ * the latency (its audio before beat 1 left out), and a take or import
+ * whose track is removed meanwhile lands on the first track.
  */
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "./harness";
@@ -21,6 +22,8 @@ declare global {
   interface Window {
     __at: Engine;
     __atRun(opts: RunOpts): Promise<RunResult>;
+    /** A live context (takes come from the microphone), installed and running, with the engine set up and the transport stopped at 120 BPM. */
+    __atLive(): Promise<AudioContext>;
   }
 }
 
@@ -52,6 +55,15 @@ describe("audio-track engine, rendered offline", () => {
         assets: await i("/src/sequencer/audioTracks/assetDb.ts"),
         clock: await i("/src/sequencer/beatClock.ts"),
         store: await i("/src/app/store/tessalyStore.ts"),
+      };
+      window.__atLive = async () => {
+        const audio = await i("/src/audio/audioContext.ts");
+        const ctx = new AudioContext({ sampleRate: 48000 });
+        audio.installAudioContext(ctx);
+        await ctx.resume();
+        window.__at.store.tessalyStore.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
+        window.__at.engine.initArrangementEngine();
+        return ctx;
       };
       window.__atRun = async (opts) => {
         const { lab, engine, arr, assets, clock, store } = window.__at;
@@ -205,14 +217,8 @@ describe("audio-track engine, rendered offline", () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
       const { engine, arr, clock, store } = window.__at;
-      const audio = await window.labImport("/src/audio/audioContext.ts");
-      // A live context: takes come from the (fake) microphone.
-      const ctx = new AudioContext({ sampleRate: 48000 });
-      audio.installAudioContext(ctx);
-      await ctx.resume();
+      const ctx = await window.__atLive();
       const ts = store.tessalyStore;
-      ts.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
-      engine.initArrangementEngine();
       const a = arr.audioArrangementStore();
       a.setState({ tracks: [], clips: [], past: [], future: [] });
       a.getState().armTrack(a.getState().addTrack("T"));
@@ -255,12 +261,8 @@ describe("audio-track engine, rendered offline", () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
       const { engine, arr, clock, store } = window.__at;
-      const audio = await window.labImport("/src/audio/audioContext.ts");
-      const ctx = new AudioContext({ sampleRate: 48000 });
-      audio.installAudioContext(ctx);
-      await ctx.resume();
+      const ctx = await window.__atLive();
       const ts = store.tessalyStore;
-      engine.initArrangementEngine();
       const a = arr.audioArrangementStore();
       const n = engine.TAKE_BLOCK_FRAMES;
       const block = { duration: n / ctx.sampleRate, numberOfChannels: 1, getChannelData: () => new Float32Array(n).fill(0.3) };
@@ -291,25 +293,6 @@ describe("audio-track engine, rendered offline", () => {
     expect(got.alone).toEqual({ tracks: ["Audio 1"], on: "Audio 1", clips: 1 });
   });
 
-  it("files still being read when their track is removed land on the first track", async () => {
-    const page = await lab();
-    const got = await page.evaluate(async () => {
-      const { lab, engine, arr, wav } = { ...window.__at, wav: await window.labImport("/src/audio/wav.ts") };
-      lab.setup(1);
-      const a = arr.audioArrangementStore();
-      a.setState({ tracks: [], clips: [], past: [], future: [] });
-      const drop = a.getState().addTrack("Drop here");
-      a.getState().addTrack("Keys");
-      const bytes = wav.encodeWavStereo(new Float32Array(8000), new Float32Array(8000), 8000);
-      // The musician removes the track while the first file is still being read.
-      const file = { name: "late.wav", type: "audio/wav", arrayBuffer: async () => (a.getState().removeTrack(drop), bytes.slice().buffer) };
-      const failed = await engine.importAudioFiles([file], drop, 0);
-      const s = a.getState();
-      return { failed, on: s.clips.map((c) => s.tracks.find((t) => t.id === c.trackId)?.name ?? null) };
-    });
-    expect(got).toEqual({ failed: 0, on: ["Keys"] });
-  });
-
   it("plays only clips of existing tracks, and mute and solo silence through the bus", async () => {
     const page = await lab();
     const gone = await page.evaluate(() => window.__atRun({ clips: [{ beat: 0, track: -1 }], clockBeatZero: 0.03 }));
@@ -324,7 +307,7 @@ describe("audio-track engine, rendered offline", () => {
     expect(soloed.onsets.map((o) => Math.round(o / 4800))).toEqual([0]);
   });
 
-  it("imports files one after another without gaps; an unreadable one is counted and skipped", async () => {
+  it("imports files one after another without gaps; an unreadable one is counted and skipped; a file whose track goes meanwhile lands on the first", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
       const { lab, engine, arr, wav } = { ...window.__at, wav: await window.labImport("/src/audio/wav.ts") };
@@ -338,8 +321,17 @@ describe("audio-track engine, rendered offline", () => {
       };
       const failed = await engine.importAudioFiles([file("two.wav", 2), file("bad.mp3", null), file("one.take.wav", 1)], t, 8);
       const s = a.getState();
-      return { failed, clips: s.clips.map((c) => [c.name, c.startBeat, c.lengthSec]), selected: s.selected.length, steps: s.past.length };
+      // A track removed while its file is still being read: the file lands on the first track.
+      const drop = a.getState().addTrack("Drop here");
+      const late = file("late.wav", 1);
+      const slow = { name: late.name, type: late.type, arrayBuffer: async () => (a.getState().removeTrack(drop), late.arrayBuffer()) };
+      const lateFailed = await engine.importAudioFiles([slow], drop, 0);
+      const after = a.getState();
+      const lateOn = after.tracks.find((x) => x.id === after.clips.at(-1)?.trackId)?.name ?? null;
+      return { failed, clips: s.clips.map((c) => [c.name, c.startBeat, c.lengthSec]), selected: s.selected.length, steps: s.past.length, lateFailed, lateOn };
     });
+    expect(got.lateFailed).toBe(0);
+    expect(got.lateOn).toBe("T");
     expect(got.failed).toBe(1);
     expect(got.clips).toEqual([
       ["two", 8, 2],
