@@ -53,7 +53,7 @@ describe("stored clips placed beyond reach", () => {
     [{ startBeat: 1e308 }, { startBeat: MAX_STORED_CLIP_START_BEAT, offsetSec: 0, lengthSec: 2 }],
     [{ lengthSec: 1e308 }, { startBeat: 8, offsetSec: 0, lengthSec: MAX_STORED_CLIP_SEC }],
     [{ offsetSec: 1e12 }, { startBeat: 8, offsetSec: MAX_STORED_CLIP_SEC, lengthSec: 2 }],
-    [{ startBeat: 39_999.5, lengthSec: 3600 }, { startBeat: 39_999.5, offsetSec: 0, lengthSec: 3600 }],
+    [{ startBeat: 199_999.5, lengthSec: 3600 }, { startBeat: 199_999.5, offsetSec: 0, lengthSec: 3600 }],
   ])("%j is kept at the far end: %j", (fields, want) => {
     expect(readStoredArrangement(clip(fields))!.clips[0]).toMatchObject(want);
   });

@@ -22,12 +22,13 @@ export interface StoredArrangement {
 }
 
 /**
- * Further than any take or import reaches (a day of audio; 10000 bars). A
- * stored value past them (1e308) made the lanes' ruler ask for that many bars
- * and the sequencer page failed to load at every start.
+ * Further than any take or import reaches: a day of audio, and 50000 bars
+ * (more than a day of a transport running at 120 BPM). A stored value past
+ * them (1e308) made the lanes' ruler ask for that many bars and the
+ * sequencer page failed to load at every start.
  */
 export const MAX_STORED_CLIP_SEC = 86_400;
-export const MAX_STORED_CLIP_START_BEAT = 40_000;
+export const MAX_STORED_CLIP_START_BEAT = 200_000;
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const fin = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
