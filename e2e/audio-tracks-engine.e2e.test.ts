@@ -4,7 +4,8 @@
  * through a pause, mute and solo move only the bus, a clip whose track is gone
  * stays silent, a take handed in block by block lands at its beat less
  * the latency (its audio before beat 1 left out), and a take or import
- * whose track is removed meanwhile lands on the first track.
+ * whose track is removed meanwhile lands on the first track, and audio made
+ * while the start's clean-up runs is not cleaned up.
  */
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "./harness";
@@ -291,6 +292,32 @@ describe("audio-track engine, rendered offline", () => {
     });
     expect(got.withOther).toEqual({ tracks: ["Keys"], on: "Keys", clips: 1 });
     expect(got.alone).toEqual({ tracks: ["Audio 1"], on: "Audio 1", clips: 1 });
+  });
+
+  it("a file imported while the start's clean-up of unused audio is still under way keeps its stored audio", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, engine, arr, assets, wav } = { ...window.__at, wav: await window.labImport("/src/audio/wav.ts") };
+      const locks = await window.labImport("/src/app/platform/webLocks.ts");
+      lab.setup(1);
+      // What the page stored last time: one track, no clips, so every stored asset counts as unused.
+      localStorage.setItem("ondrel-audio-arrangement-v1", JSON.stringify({ tracks: [{ id: "t1", name: "T", volume: 0.9 }], clips: [], pxPerBeat: 24, snap: true }));
+      // The clean-up waits for its lock a little, as it may on a busy page.
+      locks.setWebLocksForTests({
+        request: async (_name: string, _options: unknown, cb: (lock: unknown) => unknown) => (await new Promise((r) => setTimeout(r, 300)), cb({})),
+      });
+      engine.initArrangementEngine();
+      const a = arr.audioArrangementStore();
+      const t = a.getState().tracks[0]?.id ?? a.getState().addTrack("T");
+      const bytes = wav.encodeWavStereo(new Float32Array(8000), new Float32Array(8000), 8000);
+      const failed = await engine.importAudioFiles([new File([bytes], "early.wav", { type: "audio/wav" })], t, 0);
+      const assetId = a.getState().clips.at(-1)!.assetId;
+      await new Promise((r) => setTimeout(r, 800));
+      const db = await assets.openArrangementDb();
+      const keys = (await db.getAllKeys("assets")) as string[];
+      return { failed, stored: keys.includes(assetId) };
+    });
+    expect(got).toEqual({ failed: 0, stored: true });
   });
 
   it("plays only clips of existing tracks, and mute and solo silence through the bus", async () => {

@@ -179,14 +179,16 @@ export function assetPeaks(id: string): Float32Array | null {
 /**
  * Deletes every stored asset no clip names. Only safe when no undo history
  * can name one, i.e. at set-up, and when no other tab is using the database.
+ * A function is asked once the keys are read, so audio stored meanwhile can be kept.
  */
-export async function deleteUnusedAssets(inUse: ReadonlySet<string>): Promise<number> {
+export async function deleteUnusedAssets(inUse: ReadonlySet<string> | ((id: string) => boolean)): Promise<number> {
+  const keep = typeof inUse === "function" ? inUse : (id: string) => inUse.has(id);
   const db = await openArrangementDb();
   const tx = db.transaction(ARRANGEMENT_ASSET_STORE, "readwrite");
   const keys = (await tx.store.getAllKeys()) as string[];
   let removed = 0;
   for (const key of keys) {
-    if (inUse.has(key)) continue;
+    if (keep(key)) continue;
     await tx.store.delete(key);
     removed += 1;
   }

@@ -352,7 +352,8 @@ async function pruneStoredAssets(): Promise<void> {
     if (stored) {
       const inUse = new Set(stored.clips.map((c) => c.assetId));
       await whenAlone(ARRANGEMENT_DB_NAME, async () => {
-        const n = await deleteUnusedAssets(inUse);
+        // A take or import of this page, made while the clean-up waited, is no leftover.
+        const n = await deleteUnusedAssets((id) => inUse.has(id) || madeHere.has(id));
         if (n > 0) console.info("[audio-arrangement] removed unused audio", n);
       });
     }
@@ -455,6 +456,8 @@ function join(blocks: Float32Array[]): Float32Array<ArrayBuffer> {
 
 /** Assets whose audio is not in the database yet (being written, or waiting for a retry). */
 const unstoredAssets = new Set<string>();
+/** Every asset this page made (takes, imports): none of them is a leftover of an earlier visit. */
+const madeHere = new Set<string>();
 
 /** A clip's new audio (a take, an import) is stored with retries; the clip plays from memory meanwhile. */
 function retryingAssetStore(what: string, title: string): (asset: AudioAsset) => void {
@@ -474,6 +477,7 @@ function retryingAssetStore(what: string, title: string): (asset: AudioAsset) =>
     schedule: (fn, ms) => void setTimeout(fn, ms),
   });
   return (asset) => {
+    madeHere.add(asset.id);
     unstoredAssets.add(asset.id);
     store(asset);
   };
