@@ -24,7 +24,11 @@ declare global {
     __at: Engine;
     __atRun(opts: RunOpts): Promise<RunResult>;
     /** A live context (takes come from the microphone), installed and running, with the engine set up and the transport stopped at 120 BPM. */
-    __atLive(): Promise<AudioContext>;
+    __atLive(): Promise<{
+      ctx: AudioContext;
+      ts: Engine["store"]["tessalyStore"];
+      a: ReturnType<Engine["arr"]["audioArrangementStore"]>;
+    }>;
   }
 }
 
@@ -62,9 +66,10 @@ describe("audio-track engine, rendered offline", () => {
         const ctx = new AudioContext({ sampleRate: 48000 });
         audio.installAudioContext(ctx);
         await ctx.resume();
-        window.__at.store.tessalyStore.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
+        const ts = window.__at.store.tessalyStore;
+        ts.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
         window.__at.engine.initArrangementEngine();
-        return ctx;
+        return { ctx, ts, a: window.__at.arr.audioArrangementStore() };
       };
       window.__atRun = async (opts) => {
         const { lab, engine, arr, assets, clock, store } = window.__at;
@@ -217,10 +222,8 @@ describe("audio-track engine, rendered offline", () => {
   it("a take that starts the transport keeps its audio in time: what was played on beat 1 is placed on beat 1", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
-      const { engine, arr, clock, store } = window.__at;
-      const ctx = await window.__atLive();
-      const ts = store.tessalyStore;
-      const a = arr.audioArrangementStore();
+      const { engine, clock } = window.__at;
+      const { ctx, ts, a } = await window.__atLive();
       a.setState({ tracks: [], clips: [], past: [], future: [] });
       a.getState().armTrack(a.getState().addTrack("T"));
       clock.resetBeatClockForTests();
@@ -261,10 +264,8 @@ describe("audio-track engine, rendered offline", () => {
   it("a take whose track is removed while it records lands on the first track, or on a new one when none is left", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
-      const { engine, arr, clock, store } = window.__at;
-      const ctx = await window.__atLive();
-      const ts = store.tessalyStore;
-      const a = arr.audioArrangementStore();
+      const { engine, clock } = window.__at;
+      const { ctx, ts, a } = await window.__atLive();
       const n = engine.TAKE_BLOCK_FRAMES;
       const block = { duration: n / ctx.sampleRate, numberOfChannels: 1, getChannelData: () => new Float32Array(n).fill(0.3) };
       const record = async (keep: string[]) => {
