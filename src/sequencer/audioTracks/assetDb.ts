@@ -57,10 +57,16 @@ export function openArrangementDb(): Promise<Db> {
       if (!db.objectStoreNames.contains(ARRANGEMENT_ASSET_STORE)) db.createObjectStore(ARRANGEMENT_ASSET_STORE, { keyPath: "id" });
     };
     const db = (await wrap(request)) as unknown as Db;
+    const forget = () => {
+      if (pendingOpen === attempt) pendingOpen = null;
+    };
     db.addEventListener("versionchange", () => {
       db.close();
-      if (pendingOpen === attempt) pendingOpen = null;
+      forget();
     });
+    // Closed by the browser (site data cleared, storage evicted): every later write would fail
+    // on the dead connection, and the retries with it; the next use opens again.
+    db.addEventListener("close", forget);
     return db;
   })();
   pendingOpen = attempt;
