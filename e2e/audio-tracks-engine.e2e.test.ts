@@ -2,8 +2,10 @@
  * The audio-track engine in chromium, rendered offline and measured: clips
  * sound with the transport's first step, follow a tempo pivot, keep their bar
  * through a pause, mute and solo move only the bus, a clip whose track is gone
- * stays silent, and a take handed in block by block lands at its beat less
- * the latency (its audio before beat 1 left out).
+ * stays silent, a take handed in block by block lands at its beat less
+ * the latency (its audio before beat 1 left out), and a take or import
+ * whose track is removed meanwhile lands on the first track, and audio made
+ * while the start's clean-up runs is not cleaned up.
  */
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "./harness";
@@ -21,6 +23,12 @@ declare global {
   interface Window {
     __at: Engine;
     __atRun(opts: RunOpts): Promise<RunResult>;
+    /** A live context (takes come from the microphone), installed and running, with the engine set up and the transport stopped at 120 BPM. */
+    __atLive(): Promise<{
+      ctx: AudioContext;
+      ts: Engine["store"]["tessalyStore"];
+      a: ReturnType<Engine["arr"]["audioArrangementStore"]>;
+    }>;
   }
 }
 
@@ -52,6 +60,16 @@ describe("audio-track engine, rendered offline", () => {
         assets: await i("/src/sequencer/audioTracks/assetDb.ts"),
         clock: await i("/src/sequencer/beatClock.ts"),
         store: await i("/src/app/store/tessalyStore.ts"),
+      };
+      window.__atLive = async () => {
+        const audio = await i("/src/audio/audioContext.ts");
+        const ctx = new AudioContext({ sampleRate: 48000 });
+        audio.installAudioContext(ctx);
+        await ctx.resume();
+        const ts = window.__at.store.tessalyStore;
+        ts.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
+        window.__at.engine.initArrangementEngine();
+        return { ctx, ts, a: window.__at.arr.audioArrangementStore() };
       };
       window.__atRun = async (opts) => {
         const { lab, engine, arr, assets, clock, store } = window.__at;
@@ -204,16 +222,8 @@ describe("audio-track engine, rendered offline", () => {
   it("a take that starts the transport keeps its audio in time: what was played on beat 1 is placed on beat 1", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
-      const { engine, arr, clock, store } = window.__at;
-      const audio = await window.labImport("/src/audio/audioContext.ts");
-      // A live context: takes come from the (fake) microphone.
-      const ctx = new AudioContext({ sampleRate: 48000 });
-      audio.installAudioContext(ctx);
-      await ctx.resume();
-      const ts = store.tessalyStore;
-      ts.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
-      engine.initArrangementEngine();
-      const a = arr.audioArrangementStore();
+      const { engine, clock } = window.__at;
+      const { ctx, ts, a } = await window.__atLive();
       a.setState({ tracks: [], clips: [], past: [], future: [] });
       a.getState().armTrack(a.getState().addTrack("T"));
       clock.resetBeatClockForTests();
@@ -251,6 +261,66 @@ describe("audio-track engine, rendered offline", () => {
     expect(got.length).toBeCloseTo(got.frames, 6);
   });
 
+  it("a take whose track is removed while it records lands on the first track, or on a new one when none is left", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { engine, clock } = window.__at;
+      const { ctx, ts, a } = await window.__atLive();
+      const n = engine.TAKE_BLOCK_FRAMES;
+      const block = { duration: n / ctx.sampleRate, numberOfChannels: 1, getChannelData: () => new Float32Array(n).fill(0.3) };
+      const record = async (keep: string[]) => {
+        ts.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
+        a.setState({ tracks: [], clips: [], past: [], future: [] });
+        const ids = ["Vox", ...keep].map((name) => a.getState().addTrack(name));
+        a.getState().armTrack(ids[0]);
+        clock.resetBeatClockForTests();
+        await engine.startTakeRecording();
+        const take = engine.currentTakeForTests()!;
+        take.processor.onaudioprocess = null;
+        clock.startTransportClock(performance.now() + 30, 120, ctx.currentTime + 0.03);
+        for (let i = 0; i < 4; i++) engine.takeBlock(take, block);
+        // The musician removes the armed track before stopping.
+        a.getState().removeTrack(ids[0]);
+        const clip = await engine.stopTakeRecording();
+        ts.setState({ isPlaying: false });
+        const s = a.getState();
+        return { tracks: s.tracks.map((t) => t.name), on: s.tracks.find((t) => t.id === clip?.trackId)?.name ?? null, clips: s.clips.length };
+      };
+      const withOther = await record(["Keys"]);
+      const alone = await record([]);
+      await ctx.close();
+      return { withOther, alone };
+    });
+    expect(got.withOther).toEqual({ tracks: ["Keys"], on: "Keys", clips: 1 });
+    expect(got.alone).toEqual({ tracks: ["Audio 1"], on: "Audio 1", clips: 1 });
+  });
+
+  it("a file imported while the start's clean-up of unused audio is still under way keeps its stored audio", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, engine, arr, assets, wav } = { ...window.__at, wav: await window.labImport("/src/audio/wav.ts") };
+      const locks = await window.labImport("/src/app/platform/webLocks.ts");
+      lab.setup(1);
+      // What the page stored last time: one track, no clips, so every stored asset counts as unused.
+      localStorage.setItem("ondrel-audio-arrangement-v1", JSON.stringify({ tracks: [{ id: "t1", name: "T", volume: 0.9 }], clips: [], pxPerBeat: 24, snap: true }));
+      // The clean-up waits for its lock a little, as it may on a busy page.
+      locks.setWebLocksForTests({
+        request: async (_name: string, _options: unknown, cb: (lock: unknown) => unknown) => (await new Promise((r) => setTimeout(r, 300)), cb({})),
+      });
+      engine.initArrangementEngine();
+      const a = arr.audioArrangementStore();
+      const t = a.getState().tracks[0]?.id ?? a.getState().addTrack("T");
+      const bytes = wav.encodeWavStereo(new Float32Array(8000), new Float32Array(8000), 8000);
+      const failed = await engine.importAudioFiles([new File([bytes], "early.wav", { type: "audio/wav" })], t, 0);
+      const assetId = a.getState().clips.at(-1)!.assetId;
+      await new Promise((r) => setTimeout(r, 800));
+      const db = await assets.openArrangementDb();
+      const keys = (await db.getAllKeys("assets")) as string[];
+      return { failed, stored: keys.includes(assetId) };
+    });
+    expect(got).toEqual({ failed: 0, stored: true });
+  });
+
   it("plays only clips of existing tracks, and mute and solo silence through the bus", async () => {
     const page = await lab();
     const gone = await page.evaluate(() => window.__atRun({ clips: [{ beat: 0, track: -1 }], clockBeatZero: 0.03 }));
@@ -265,7 +335,7 @@ describe("audio-track engine, rendered offline", () => {
     expect(soloed.onsets.map((o) => Math.round(o / 4800))).toEqual([0]);
   });
 
-  it("imports files one after another without gaps; an unreadable one is counted and skipped", async () => {
+  it("imports files one after another without gaps; an unreadable one is counted and skipped; a file whose track goes meanwhile lands on the first", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
       const { lab, engine, arr, wav } = { ...window.__at, wav: await window.labImport("/src/audio/wav.ts") };
@@ -279,8 +349,17 @@ describe("audio-track engine, rendered offline", () => {
       };
       const failed = await engine.importAudioFiles([file("two.wav", 2), file("bad.mp3", null), file("one.take.wav", 1)], t, 8);
       const s = a.getState();
-      return { failed, clips: s.clips.map((c) => [c.name, c.startBeat, c.lengthSec]), selected: s.selected.length, steps: s.past.length };
+      // A track removed while its file is still being read: the file lands on the first track.
+      const drop = a.getState().addTrack("Drop here");
+      const late = file("late.wav", 1);
+      const slow = { name: late.name, type: late.type, arrayBuffer: async () => (a.getState().removeTrack(drop), late.arrayBuffer()) };
+      const lateFailed = await engine.importAudioFiles([slow], drop, 0);
+      const after = a.getState();
+      const lateOn = after.tracks.find((x) => x.id === after.clips.at(-1)?.trackId)?.name ?? null;
+      return { failed, clips: s.clips.map((c) => [c.name, c.startBeat, c.lengthSec]), selected: s.selected.length, steps: s.past.length, lateFailed, lateOn };
     });
+    expect(got.lateFailed).toBe(0);
+    expect(got.lateOn).toBe("T");
     expect(got.failed).toBe(1);
     expect(got.clips).toEqual([
       ["two", 8, 2],

@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useBrowser } from "./harness";
+import { seedStorageInit, useBrowser } from "./harness";
 import { OUTPUT_TAP_INIT, dropWav, maxLevelOver, pad, sineWav } from "./pads-helpers";
 import { HEADER_PLAY, headerPlayLabel } from "./transport-helpers";
 
@@ -238,6 +238,26 @@ describe("audio tracks in the app", () => {
       ["blip", true],
       ["bed", false],
     ]);
+  });
+
+  it("a stored clip placed absurdly far away (1e308 beats) leaves the sequencer page and its lanes usable", async () => {
+    const stored = {
+      tracks: [{ id: "t1", name: "Vox", volume: 0.9, mute: false, solo: false, armed: true }],
+      clips: [
+        { id: "near", trackId: "t1", assetId: "a1", name: "Near", startBeat: 0, offsetSec: 0, lengthSec: 1, gain: 1 },
+        { id: "far", trackId: "t1", assetId: "a2", name: "Far", startBeat: 1e308, offsetSec: 0, lengthSec: 1, gain: 1 },
+      ],
+      pxPerBeat: 4,
+      snap: true,
+    };
+    const seed = seedStorageInit({ "ondrel-audio-arrangement-v1": JSON.stringify(stored), "ondrel-audio-tracks-open": "1" }, { once: true });
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [seed] });
+    await page.waitForSelector(pad("A-0"));
+    await page.click('[data-tab="sequencer"]');
+    await page.waitForSelector('[data-testid="audio-track-lanes"]');
+    await expect.poll(async () => (await clips(page)).map((c) => c.name)).toEqual(["Near", "Far"]);
+    await page.click('button[title="Add an audio track"]');
+    await expect.poll(() => page.locator("[data-lane-track]").count()).toBe(2);
   });
 
   it("refuses REC without an armed track and says why an import held no audio", async () => {

@@ -432,6 +432,39 @@ describe("drum voice engine on an offline context", () => {
     expect(got.badPeak).toBeGreaterThan(0.1);
   });
 
+  it("renders a stored set whose decays run for hours to 12.25 s, with its LFO, gate and noise still sounding", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = window.__drum;
+      const cases: Record<string, unknown>[] = [
+        { lfoDest: "pitch", lfoShape: "random", ampDecay: 20000 },
+        { lfoDest: "amp", lfoShape: "square", ampDecay: 20000 },
+        { fxType: "stutter", fxAmount: 1, fxMix: 1, ampDecay: 20000 },
+        { osc1Level: 0.001, noiseLevel: 0.5, noiseDecay: 1e7 },
+        { osc1Level: 0.001, noiseLevel: 0.5, noiseBursts: 6, noiseBurstGap: 5000 },
+      ];
+      const out: { length?: number; finite?: boolean; lateRms?: number; error?: string }[] = [];
+      for (const c of cases) {
+        try {
+          const x = (await d.renderDrum(c)).getChannelData(0);
+          // Still sounding near the end: the layer's source was not cut short.
+          let sum = 0;
+          for (let i = 44100 * 11; i < 44100 * 12; i++) sum += x[i]! * x[i]!;
+          out.push({ length: x.length, finite: x.every(Number.isFinite), lateRms: Math.sqrt(sum / 44100) });
+        } catch (err) {
+          out.push({ error: String(err) });
+        }
+      }
+      return out;
+    });
+    for (const r of got) {
+      expect(r.error).toBeUndefined();
+      expect(r.length).toBe(540225);
+      expect(r.finite).toBe(true);
+      expect(r.lateRms).toBeGreaterThan(0.01);
+    }
+  });
+
   it("fails with a clear message where the platform has no offline context", async () => {
     const page = await lab();
     const msg = await page.evaluate(async () => {

@@ -222,6 +222,19 @@ describe("AUTO MIX", () => {
     expect(store.getState().mixer.masterVolume).toBeCloseTo(0.8 * Math.pow(10, -1 / 20), 9);
   });
 
+  it.each(["constructor", "toString", "__proto__", "hasOwnProperty"])("a genre named %j (a hand-made project, a host) balances as House", (genre) => {
+    expect(getAutoMixGenre(genre)).toEqual(getAutoMixGenre("house"));
+    const store = makeStore({ "A-0": { name: "Kick", category: "kicks" }, "A-1": { name: "Snare", category: "snares" } });
+    store.setState((s) => ({ mixer: { ...s.mixer, autoMix: { enabled: true, genre } } }));
+    const f = fakeContext({ "A-0": 0.316, "A-1": 0.5 });
+    ["A-0", "A-1"].forEach(f.tap);
+    for (let i = 0; i < 8; i++) listenAutoMixLevels();
+    setAutoMixListenedMsForTests(6000);
+    expect(suggestAutoMix(genre).moves.map((m) => m.targetDb)).toEqual([-10, -13]);
+    autoMixPass(1);
+    expect(store.getState().mixer.channels["A-1"].volume).toBeCloseTo(0.891, 3);
+  });
+
   it("does nothing before 6 s have been listened or while off", () => {
     const store = makeStore({ "A-0": { name: "Kick", category: "kicks" } });
     const f = fakeContext({ "master:0": 1 });

@@ -105,7 +105,8 @@ export function reloadAutoMixConfig(): void {
 }
 
 export function getAutoMixGenre(id: string | null | undefined): AutoMixGenre {
-  return (id && autoMixTable[id]) || autoMixTable.house;
+  // Own entries only: a stored or sent genre such as "constructor" would find the object's inherited members.
+  return (id && Object.hasOwn(autoMixTable, id) && autoMixTable[id]) || autoMixTable.house;
 }
 
 export function listAutoMixGenres(): ({ id: string } & AutoMixGenre)[] {

@@ -62,6 +62,9 @@ describe("classifyAutoMixRole", () => {
     ["mystery", "user", "oneshot", "perc"],
     ["", "skanks", undefined, "keys"],
     ["subway", "user", undefined, "perc"],
+    // a category named like an object member names no role: never a non-role that turns the faders to NaN
+    ["mystery", "constructor", "loop", "loop"],
+    ["mystery", "toString", undefined, "perc"],
   ])("%s in %s (%s) is %s", (name, category, loopMode, role) => {
     expect(classifyAutoMixRole(name, category, loopMode)).toBe(role);
   });

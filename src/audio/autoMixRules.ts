@@ -94,7 +94,7 @@ export const AUTO_MIX_CATEGORY_ROLES: Readonly<Record<string, AutoMixRole>> = {
 export function classifyAutoMixRole(name: string | null | undefined, category: string | null | undefined, loopMode?: string | null): AutoMixRole {
   const text = (name ?? "").replace(/[_\-.]+/g, " ");
   for (const [role, patterns] of AUTO_MIX_ROLE_PATTERNS) if (patterns.some((p) => p.test(text))) return role;
-  const byCategory = category ? AUTO_MIX_CATEGORY_ROLES[category] : undefined;
+  const byCategory = category && Object.hasOwn(AUTO_MIX_CATEGORY_ROLES, category) ? AUTO_MIX_CATEGORY_ROLES[category] : undefined;
   if (byCategory) return byCategory;
   return loopMode === "loop" ? "loop" : "perc";
 }

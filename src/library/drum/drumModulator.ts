@@ -17,9 +17,21 @@ export type ModulatorShape = keyof typeof MODULATOR_SHAPES;
 
 export const isModulatorShape = (shape: string): shape is ModulatorShape => Object.hasOwn(MODULATOR_SHAPES, shape);
 
+/**
+ * Frames of a buffer that plays from `start` for `frames` frames, cut where an
+ * offline context's render ends: nothing past it is heard, and a stored
+ * sound's decay of hours would otherwise ask for a buffer the platform refuses
+ * (or gigabytes of one).
+ */
+export function framesWithinRender(ctx: BaseAudioContext, start: number, frames: number): number {
+  const length = (ctx as Partial<OfflineAudioContext>).length;
+  const left = typeof length === "number" ? Math.ceil(length - start * ctx.sampleRate) + 1 : frames;
+  return Math.max(1, Math.min(frames, left));
+}
+
 /** A one-channel source of `value(i)` for each frame i from `start` to `stop`. */
 export function modulatorBuffer(ctx: BaseAudioContext, start: number, stop: number, value: (i: number) => number): AudioBufferSourceNode {
-  const frames = Math.ceil(DRUM_SAMPLE_RATE * (stop - start)) + 1;
+  const frames = framesWithinRender(ctx, start, Math.ceil(DRUM_SAMPLE_RATE * (stop - start)) + 1);
   const buf = ctx.createBuffer(1, frames, DRUM_SAMPLE_RATE);
   const d = buf.getChannelData(0);
   for (let i = 0; i < frames; i++) d[i] = value(i);

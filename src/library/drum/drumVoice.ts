@@ -24,7 +24,7 @@ import {
   periodicWaveFor,
 } from "./drumMath";
 import { withDrumDefaults } from "./drumParams";
-import { isModulatorShape, modulatorBuffer, shapedModulator } from "./drumModulator";
+import { framesWithinRender, isModulatorShape, modulatorBuffer, shapedModulator } from "./drumModulator";
 
 /** A uniform source in 0..1; noise takes it as 2u − 1. The platform's unseeded one unless a caller gives its own. */
 export type DrumRandom = () => number;
@@ -38,8 +38,8 @@ export function setDrumWaveform(ctx: BaseAudioContext, osc: OscillatorNode, wave
   }
 }
 
-function noiseBuffer(ctx: BaseAudioContext, frames: number, random: DrumRandom): AudioBuffer {
-  const buf = ctx.createBuffer(1, Math.max(1, frames), DRUM_SAMPLE_RATE);
+function noiseBuffer(ctx: BaseAudioContext, start: number, frames: number, random: DrumRandom): AudioBuffer {
+  const buf = ctx.createBuffer(1, framesWithinRender(ctx, start, frames), DRUM_SAMPLE_RATE);
   const d = buf.getChannelData(0);
   for (let i = 0; i < d.length; i++) d[i] = random() * 2 - 1;
   return buf;
@@ -168,7 +168,7 @@ export function buildDrumVoice(ctx: BaseAudioContext, params: unknown, t0: numbe
   // Click: 20 ms of high-passed noise.
   if (p.click > 0.001) {
     const src = ctx.createBufferSource();
-    src.buffer = noiseBuffer(ctx, 882, random);
+    src.buffer = noiseBuffer(ctx, t0, 882, random);
     const cenv = ctx.createGain();
     cenv.gain.setValueAtTime(Math.min(1, p.click), t0);
     cenv.gain.exponentialRampToValueAtTime(ENV_FLOOR, t0 + 0.02);
@@ -184,7 +184,7 @@ export function buildDrumVoice(ctx: BaseAudioContext, params: unknown, t0: numbe
     const plan = noiseBurstPlan(p);
     noiseLen = plan.length;
     const src = ctx.createBufferSource();
-    src.buffer = noiseBuffer(ctx, Math.ceil(DRUM_SAMPLE_RATE * (noiseLen + 0.02)), random);
+    src.buffer = noiseBuffer(ctx, t0, Math.ceil(DRUM_SAMPLE_RATE * (noiseLen + 0.02)), random);
     noiseFilter = filter(ctx, p.noiseFilterType, clamp(p.noiseTone, 100, 14000), t0);
     if (p.noiseFilterType === "bandpass") noiseFilter.Q.setValueAtTime(1.2, t0);
     const F = Math.min(1, p.noiseLevel) * (plan.bursts > 1 ? NOISE_BURST_BOOST : 1);

@@ -53,6 +53,19 @@ describe("audio asset database", () => {
     expect([...a.objectStoreNames]).toEqual(["assets"]);
   });
 
+  it("a connection the browser closes (site data cleared, storage evicted) is opened again: later takes are stored", async () => {
+    const first = await openArrangementDb();
+    // What the browser does: the connection is closed under the page and told so.
+    first.close();
+    // The stand-in database takes only its own kind of event: one with the fields it reads.
+    const closeEvent = { type: "close", initialized: true, dispatched: false, eventPath: [], bubbles: false, CAPTURING_PHASE: 1, AT_TARGET: 2, BUBBLING_PHASE: 3, NONE: 0 };
+    first.dispatchEvent(closeEvent as unknown as Event);
+    const id = await saveArrangementAsset(bytes(51, 1, 2), "take.wav", "audio/wav");
+    const again = await openArrangementDb();
+    expect(again).not.toBe(first);
+    expect(await again.get("assets", id)).toMatchObject({ name: "take.wav" });
+  });
+
   it("two callers of one undecoded asset share one read and one decode", async () => {
     const id = await saveArrangementAsset(bytes(51, 1, 2), "vox.wav", "audio/wav");
     const [x, y] = await Promise.all([loadArrangementAsset(id), loadArrangementAsset(id)]);

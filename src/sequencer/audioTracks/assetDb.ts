@@ -57,10 +57,16 @@ export function openArrangementDb(): Promise<Db> {
       if (!db.objectStoreNames.contains(ARRANGEMENT_ASSET_STORE)) db.createObjectStore(ARRANGEMENT_ASSET_STORE, { keyPath: "id" });
     };
     const db = (await wrap(request)) as unknown as Db;
+    const forget = () => {
+      if (pendingOpen === attempt) pendingOpen = null;
+    };
     db.addEventListener("versionchange", () => {
       db.close();
-      if (pendingOpen === attempt) pendingOpen = null;
+      forget();
     });
+    // Closed by the browser (site data cleared, storage evicted): every later write would fail
+    // on the dead connection, and the retries with it; the next use opens again.
+    db.addEventListener("close", forget);
     return db;
   })();
   pendingOpen = attempt;
@@ -179,14 +185,16 @@ export function assetPeaks(id: string): Float32Array | null {
 /**
  * Deletes every stored asset no clip names. Only safe when no undo history
  * can name one, i.e. at set-up, and when no other tab is using the database.
+ * A function is asked once the keys are read, so audio stored meanwhile can be kept.
  */
-export async function deleteUnusedAssets(inUse: ReadonlySet<string>): Promise<number> {
+export async function deleteUnusedAssets(inUse: ReadonlySet<string> | ((id: string) => boolean)): Promise<number> {
+  const keep = typeof inUse === "function" ? inUse : (id: string) => inUse.has(id);
   const db = await openArrangementDb();
   const tx = db.transaction(ARRANGEMENT_ASSET_STORE, "readwrite");
   const keys = (await tx.store.getAllKeys()) as string[];
   let removed = 0;
   for (const key of keys) {
-    if (inUse.has(key)) continue;
+    if (keep(key)) continue;
     await tx.store.delete(key);
     removed += 1;
   }

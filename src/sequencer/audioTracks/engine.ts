@@ -352,7 +352,8 @@ async function pruneStoredAssets(): Promise<void> {
     if (stored) {
       const inUse = new Set(stored.clips.map((c) => c.assetId));
       await whenAlone(ARRANGEMENT_DB_NAME, async () => {
-        const n = await deleteUnusedAssets(inUse);
+        // A take or import of this page, made while the clean-up waited, is no leftover.
+        const n = await deleteUnusedAssets((id) => inUse.has(id) || madeHere.has(id));
         if (n > 0) console.info("[audio-arrangement] removed unused audio", n);
       });
     }
@@ -455,6 +456,8 @@ function join(blocks: Float32Array[]): Float32Array<ArrayBuffer> {
 
 /** Assets whose audio is not in the database yet (being written, or waiting for a retry). */
 const unstoredAssets = new Set<string>();
+/** Every asset this page made (takes, imports): none of them is a leftover of an earlier visit. */
+const madeHere = new Set<string>();
 
 /** A clip's new audio (a take, an import) is stored with retries; the clip plays from memory meanwhile. */
 function retryingAssetStore(what: string, title: string): (asset: AudioAsset) => void {
@@ -474,12 +477,26 @@ function retryingAssetStore(what: string, title: string): (asset: AudioAsset) =>
     schedule: (fn, ms) => void setTimeout(fn, ms),
   });
   return (asset) => {
+    madeHere.add(asset.id);
     unstoredAssets.add(asset.id);
     store(asset);
   };
 }
 
 const storeTakeAsset = retryingAssetStore("take", "Take not saved yet");
+
+/**
+ * The track new audio lands on: the one chosen when the take or import
+ * began (for a take, the one armed at its start, even if disarmed since).
+ * One removed meanwhile would leave the clip on no track, unseen and unheard
+ * (and an undo of the removal brings back the clips from before it): it goes
+ * to the first track then, or a new one.
+ */
+function trackStillThere(chosen: string): string {
+  const s = store().getState();
+  if (s.tracks.some((t) => t.id === chosen)) return chosen;
+  return s.tracks[0]?.id ?? s.addTrack();
+}
 
 export async function stopTakeRecording(): Promise<AudioClip | null> {
   const take = state.take;
@@ -514,7 +531,7 @@ export async function stopTakeRecording(): Promise<AudioClip | null> {
   storeTakeAsset({ id: assetId, name: `${name}.wav`, mime: "audio/wav", bytes: copy });
   const clip: AudioClip = {
     id: newArrangementId("clip"),
-    trackId: take.trackId,
+    trackId: trackStillThere(take.trackId),
     assetId,
     name,
     startBeat: take.startBeat,
@@ -551,7 +568,7 @@ export async function importAudioFiles(files: readonly ImportFile[], trackId: st
         .getState()
         .addClip({
           id: newArrangementId("clip"),
-          trackId,
+          trackId: trackStillThere(trackId),
           assetId,
           name: clipNameFromFile(file.name),
           startBeat: b,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { mulberry32 } from "../../../testing/prng";
-import { readStoredArrangement } from "./storedArrangement";
+import { MAX_STORED_CLIP_SEC, MAX_STORED_CLIP_START_BEAT, readStoredArrangement } from "./storedArrangement";
 
 const seed = 2026;
 const pick = <T,>(r: () => number, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
@@ -38,8 +38,23 @@ describe("stored arrangement under malformed input", () => {
       for (const c of read.clips) {
         for (const v of [c.startBeat, c.offsetSec, c.lengthSec, c.gain]) expect(Number.isFinite(v)).toBe(true);
         expect(c.startBeat >= 0 && c.offsetSec >= 0 && c.lengthSec > 0 && c.gain >= 0).toBe(true);
+        // The lanes draw a ruler mark per bar up to the last clip's end: it must stay drawable.
+        expect(c.startBeat <= MAX_STORED_CLIP_START_BEAT && c.offsetSec <= MAX_STORED_CLIP_SEC && c.lengthSec <= MAX_STORED_CLIP_SEC).toBe(true);
         expect(typeof c.trackId === "string" && typeof c.assetId === "string").toBe(true);
       }
     }
+  });
+});
+
+describe("stored clips placed beyond reach", () => {
+  const clip = (fields: Record<string, number>) =>
+    JSON.stringify({ tracks: [], clips: [{ id: "c", trackId: "t", assetId: "a", name: "x", startBeat: 8, offsetSec: 0, lengthSec: 2, gain: 1, ...fields }] });
+  it.each([
+    [{ startBeat: 1e308 }, { startBeat: MAX_STORED_CLIP_START_BEAT, offsetSec: 0, lengthSec: 2 }],
+    [{ lengthSec: 1e308 }, { startBeat: 8, offsetSec: 0, lengthSec: MAX_STORED_CLIP_SEC }],
+    [{ offsetSec: 1e12 }, { startBeat: 8, offsetSec: MAX_STORED_CLIP_SEC, lengthSec: 2 }],
+    [{ startBeat: 199_999.5, lengthSec: 3600 }, { startBeat: 199_999.5, offsetSec: 0, lengthSec: 3600 }],
+  ])("%j is kept at the far end: %j", (fields, want) => {
+    expect(readStoredArrangement(clip(fields))!.clips[0]).toMatchObject(want);
   });
 });

@@ -21,6 +21,15 @@ export interface StoredArrangement {
   snap: boolean;
 }
 
+/**
+ * Further than any take or import reaches: a day of audio, and 50000 bars
+ * (more than a day of a transport running at 120 BPM). A stored value past
+ * them (1e308) made the lanes' ruler ask for that many bars and the
+ * sequencer page failed to load at every start.
+ */
+export const MAX_STORED_CLIP_SEC = 86_400;
+export const MAX_STORED_CLIP_START_BEAT = 200_000;
+
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const fin = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const text = (v: unknown): v is string => typeof v === "string" && v.length > 0;
@@ -52,9 +61,9 @@ function readClip(raw: unknown): AudioClip | null {
     trackId: raw.trackId,
     assetId: raw.assetId,
     name: typeof raw.name === "string" ? raw.name : "",
-    startBeat,
-    offsetSec,
-    lengthSec,
+    startBeat: Math.min(MAX_STORED_CLIP_START_BEAT, startBeat),
+    offsetSec: Math.min(MAX_STORED_CLIP_SEC, offsetSec),
+    lengthSec: Math.min(MAX_STORED_CLIP_SEC, lengthSec),
     gain,
   };
 }
