@@ -153,6 +153,8 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
     keyModeSource: km ? km.sourcePadId : null,
     keyNote: km ? keyModeNoteForPad(padId, km) : null,
   };
+  // In Key Mode every pad plays the source's sound at its note: its own sound's waveform and name would mislabel it.
+  if (km) face.waveView = false;
   const sample: Sample | null = pad?.sample ?? null;
   const held = useRef<HeldPress | null>(null);
   const [linkOver, setLinkOver] = useState(false);
