@@ -418,7 +418,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
           {hasVideoBg || image ? "⇄" : "+"}
         </button>
       )}
-      <div className={`pad-face${face.waveView && sample ? " wave-view" : ""}`}>
+      <div className={`pad-face${face.waveView && sample ? " wave-view" : ""}${face.keyModeOn && face.keyNote !== null ? " key-note-face" : ""}`}>
         {face.waveView && sample ? (
           <>
             {points && <PadWaveform data={points} color="currentColor" padId={padId} />}
