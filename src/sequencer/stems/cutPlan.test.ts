@@ -50,6 +50,14 @@ describe("section names", () => {
     expect(got.labelNames).toEqual(["Bridge", "Middle", "Bridge b", "Bridge c"]);
   });
 
+  it("past z the letters go on as aa, ab …, so a long song of many different parts keeps readable, distinct names", () => {
+    const sections = Array.from({ length: 30 }, (_, k) => sec(k, 5));
+    const names = nameSongSections(sections, stems).labelNames;
+    expect([names[0], names[1], names[25], names[26], names[27], names[29]]).toEqual(["Bridge", "Bridge b", "Bridge z", "Bridge aa", "Bridge ab", "Bridge ad"]);
+    expect(new Set(names).size).toBe(30);
+    for (const n of names) expect(n).toMatch(/^Bridge( [a-z]+)?$/);
+  });
+
   it("a stem present in only one of two sections makes them different music", () => {
     expect(sectionSimilarity(sec(0, 1, true), sec(0, 1, false))).toBe(0);
     expect(sectionSimilarity(sec(0, 1), sec(0, 1))).toBeCloseTo(1, 9);

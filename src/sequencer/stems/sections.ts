@@ -93,6 +93,18 @@ export interface NamedSections {
   labelNames: string[];
 }
 
+/** The letters of the (n+1)-th label of one name: b … z, then aa, ab … (a name alone needs none). */
+function alikeSuffix(n: number): string {
+  let k = n + 1;
+  let out = "";
+  while (k > 0) {
+    k -= 1;
+    out = String.fromCharCode(97 + (k % 26)) + out;
+    k = Math.floor(k / 26);
+  }
+  return out;
+}
+
 export function nameSongSections(sections: readonly StemSection[], stems: readonly { mode: StemCutMode }[]): NamedSections {
   const hitStems = stems.map((s, i) => (s.mode === "hits" ? i : -1)).filter((i) => i >= 0);
   const runs: { label: number; from: number; to: number; energy: number; drums: boolean }[] = [];
@@ -145,7 +157,7 @@ export function nameSongSections(sections: readonly StemSection[], stems: readon
     const base = sectionNames[rep] ?? "Part";
     const n = seen.get(base) ?? 0;
     seen.set(base, n + 1);
-    labelNames.push(n === 0 ? base : `${base} ${String.fromCharCode(97 + n)}`);
+    labelNames.push(n === 0 ? base : `${base} ${alikeSuffix(n)}`);
   }
   return { sectionNames, labelNames };
 }
