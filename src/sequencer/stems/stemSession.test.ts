@@ -32,6 +32,23 @@ describe("stem session", () => {
     expect(tessalyStore.getState().bpm).toBe(100);
   });
 
+  it("a session too big for the storage quota stays open from memory, and an earlier song's record does not stay behind", () => {
+    const data = new Map<string, string>([[STEMS_SESSION_KEY, JSON.stringify({ projectName: "Old — stems", bpm: 70, pads: {}, scenes: [] })]]);
+    kv.setBackend({
+      getItem: (k) => data.get(k) ?? null,
+      setItem: (k, v) => {
+        if (k === STEMS_SESSION_KEY) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        data.set(k, v);
+      },
+      removeItem: (k) => void data.delete(k),
+    });
+    open();
+    expect(readStemSession()).toBeNull();
+    expect(isStemSessionOpen()).toBe(true);
+    expect(applyStemRemix({ grooveId: null, swing: 0, halfTime: false, bpm: 120, partsFollowTempo: false, reverseParts: false })).toBe(true);
+    expect(tessalyStore.getState().bpm).toBe(120);
+  });
+
   it("a stored session without fingerprints keeps the name rule", () => {
     kv.setJson(STEMS_SESSION_KEY, { projectName: "Drums — stems", bpm: 90, pads: {}, scenes: [] });
     expect(isStemSessionOpen(readStemSession())).toBe(true);

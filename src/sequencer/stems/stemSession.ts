@@ -110,7 +110,9 @@ export function rememberStemSession(session: Omit<StemSession, "fingerprints">):
     if (fp) fingerprints[id] = fp;
   }
   current = { ...session, fingerprints };
-  kv.setJson(STEMS_SESSION_KEY, current);
+  // A song of many parts can pass the storage quota: it then lives in memory only, and an
+  // earlier song's record must not stay behind to be read in its place.
+  if (!kv.setJson(STEMS_SESSION_KEY, current)) kv.remove(STEMS_SESSION_KEY);
   return current;
 }
 
@@ -130,7 +132,7 @@ export async function openStemProject(project: ProjectFile, padInfo: StemPads): 
   });
 }
 
-export function isStemSessionOpen(session: StemSession | null = readStemSession()): boolean {
+export function isStemSessionOpen(session: StemSession | null = currentStemSession()): boolean {
   if (!session) return false;
   const s = tessalyStore.getState();
   if (s.projectName !== session.projectName) return false;
