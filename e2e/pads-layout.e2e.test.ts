@@ -116,6 +116,33 @@ describe("pad grid layout", () => {
     expect(await page.locator(pad("D-0")).isVisible()).toBe(true);
   });
 
+  it("Key Mode on the sequencer page, whose tiles have room for one line: every pad shows its note, whole", async () => {
+    const vp = { width: 1280, height: 900 };
+    const { page } = await env.open(env.appUrl("/"), { viewport: vp });
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(0.3), "piano.wav");
+    await page.click(pad("A-0"));
+    await page.click("button.key-mode-btn");
+    await page.click('[data-tab="sequencer"]');
+    await page.waitForSelector('[data-testid="sequencer-page"]');
+    await page.locator(".pad-banks").screenshot({ path: path.join(os.tmpdir(), "pads-sequencer-key-mode.png") });
+    const notes = await page.evaluate(() =>
+      Object.fromEntries(
+        [...document.querySelectorAll<HTMLElement>("[data-pad-id]")].map((tile) => {
+          const t = tile.getBoundingClientRect();
+          const note = tile.querySelector<HTMLElement>(".pad-note");
+          const r = note && note.getClientRects().length > 0 ? note.getBoundingClientRect() : null;
+          const whole = r !== null && r.top >= t.top - 0.5 && r.bottom <= t.bottom + 0.5 && r.right <= t.right + 0.5 && note!.scrollWidth <= note!.clientWidth + 1;
+          return [tile.dataset.padId!, whole ? note!.textContent : null];
+        }),
+      ),
+    );
+    // The tiles here are one line tall.
+    expect((await page.locator(pad("C-0")).boundingBox())!.height).toBeLessThan(40);
+    expect([notes["A-0"], notes["A-1"], notes["C-0"], notes["D-11"]]).toEqual(["C1", "C#1", "C3", "B4"]);
+    expect(Object.values(notes).filter((n) => n === null)).toEqual([]);
+  });
+
   it("phone: the pads live on the PADS page, no divider or library panel", async () => {
     const vp = { width: 390, height: 844 };
     const { page } = await env.open(env.appUrl("/"), { viewport: vp });

@@ -153,6 +153,8 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
     keyModeSource: km ? km.sourcePadId : null,
     keyNote: km ? keyModeNoteForPad(padId, km) : null,
   };
+  // In Key Mode every pad plays the source's sound at its note: its own sound's waveform and name would mislabel it.
+  if (km) face.waveView = false;
   const sample: Sample | null = pad?.sample ?? null;
   const held = useRef<HeldPress | null>(null);
   const [linkOver, setLinkOver] = useState(false);
@@ -416,7 +418,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
           {hasVideoBg || image ? "⇄" : "+"}
         </button>
       )}
-      <div className={`pad-face${face.waveView && sample ? " wave-view" : ""}`}>
+      <div className={`pad-face${face.waveView && sample ? " wave-view" : ""}${face.keyModeOn && face.keyNote !== null ? " key-note-face" : ""}`}>
         {face.waveView && sample ? (
           <>
             {points && <PadWaveform data={points} color="currentColor" padId={padId} />}

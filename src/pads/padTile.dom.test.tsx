@@ -99,6 +99,23 @@ describe("pad tile face", () => {
     expect(tile("A-3").className).toContain("key-mode-source");
   });
 
+  it("with Key Mode on in wave view, a pad holding its own sound shows its note, not that sound's waveform and name", () => {
+    tessalyStore.setState({ padWaveformView: true } as never);
+    put("A-3", smp({ waveformData: [0, 1, 0.5] }));
+    put("C-1", smp({ name: "KICK", waveformData: [0, 1, 0.5] }));
+    act(() => tessalyStore.getState().enableKeyMode("A-3"));
+    for (const [id, note] of [
+      ["C-1", "C#3"],
+      ["A-3", "D#1"],
+    ]) {
+      const el = tile(id);
+      expect(el.querySelector(".pad-note")?.textContent).toBe(note);
+      expect(el.querySelector(".pad-name")).toBeNull();
+      expect(el.querySelector("svg.pad-wave")).toBeNull();
+      cleanup();
+    }
+  });
+
   it("a press plays the pad and lights it; the VJ add button never plays it", () => {
     put("A-0", smp());
     const el = tile("A-0");

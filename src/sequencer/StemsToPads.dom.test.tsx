@@ -72,7 +72,7 @@ vi.mock("./stems/stemSession", () => ({
     session.open = { projectName: project.name, bpm: project.bpm };
     return { ...session.open, pads: {}, scenes: [] };
   }),
-  readStemSession: () => (session.open ? { ...session.open, pads: {}, scenes: [] } : null),
+  currentStemSession: () => (session.open ? { ...session.open, pads: {}, scenes: [] } : null),
   isStemSessionOpen: () => session.open !== null,
   applyStemRemix: vi.fn((options: { bpm: number }) => {
     session.remixes.push(options);

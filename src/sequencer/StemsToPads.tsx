@@ -9,7 +9,7 @@ import { confirmDialog } from "../shell/dialogs/dialogs";
 import { grooveFamilies, grooveLabel } from "./stems/grooves";
 import { offlineResample } from "./stems/offlineResample";
 import { STEM_QUALITY_PROFILES, buildStemProject, formatMegabytes, type StemBuild } from "./stems/projectBuild";
-import { applyStemRemix, isStemSessionOpen, openStemProject, readStemSession, restoreStemOriginal } from "./stems/stemSession";
+import { applyStemRemix, currentStemSession, isStemSessionOpen, openStemProject, restoreStemOriginal } from "./stems/stemSession";
 import { readStems, stemCutMode, type StemCutMode, type StemReading } from "./stems/stemsAnalysis";
 import "./stems/stemsToPads.css";
 
@@ -39,7 +39,7 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
   const [groove, setGroove] = useState("");
   const [swing, setSwing] = useState(0);
   const [halfTime, setHalfTime] = useState(false);
-  const [remixTempo, setRemixTempo] = useState(() => String(readStemSession()?.bpm ?? ""));
+  const [remixTempo, setRemixTempo] = useState(() => String(currentStemSession()?.bpm ?? ""));
   const [follow, setFollow] = useState(true);
   const [reverse, setReverse] = useState(false);
   // Only the newest reading may set the dialog's state: the result must belong to the current file list.
@@ -62,7 +62,7 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
   }, [onClose]);
 
   useEffect(() => {
-    if (sessionOpen) setRemixTempo(String(readStemSession()?.bpm ?? ""));
+    if (sessionOpen) setRemixTempo(String(currentStemSession()?.bpm ?? ""));
   }, [sessionOpen]);
 
   const readAll = async (list: { name: string; bytes: Uint8Array }[]) => {
@@ -150,7 +150,7 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
   };
 
   const remix = () => {
-    const session = readStemSession();
+    const session = currentStemSession();
     const bpm = tempoOk(remixTempo) ? Number(remixTempo) : (session?.bpm ?? 120);
     const done = applyStemRemix({ grooveId: groove || null, swing, halfTime, bpm, partsFollowTempo: follow, reverseParts: reverse });
     if (!done) {
@@ -169,7 +169,7 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
     setSwing(0);
     setHalfTime(false);
     setReverse(false);
-    setRemixTempo(String(readStemSession()?.bpm ?? ""));
+    setRemixTempo(String(currentStemSession()?.bpm ?? ""));
   };
 
   /** The shown cut, or the one under way, no longer matches the dialog: it must be cut again. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { mulberry32 } from "../../../testing/prng";
 import { planStemsToPads, placeSlices } from "./cutPlan";
 import { clusterHits, nameDrumClusters, pickOnsetPeaks, type StemHit } from "./hits";
-import { nameSongSections, sectionSimilarity, type StemSection } from "./sections";
+import { labelSections, nameSongSections, sectionSimilarity, type StemSection } from "./sections";
 
 const SR = 22050;
 const BPM = 120;
@@ -48,6 +48,27 @@ describe("section names", () => {
     const sections = [sec(0, 5), sec(1, 5), sec(1, 5), sec(1, 5), sec(2, 5), sec(3, 5, false)];
     const got = nameSongSections(sections, [{ mode: "parts" }, { mode: "parts" }]);
     expect(got.labelNames).toEqual(["Bridge", "Middle", "Bridge b", "Bridge c"]);
+  });
+
+  it("past z the letters go on as aa, ab …, so a long song of many different parts keeps readable, distinct names", () => {
+    const sections = Array.from({ length: 30 }, (_, k) => sec(k, 5));
+    const names = nameSongSections(sections, stems).labelNames;
+    expect([names[0], names[1], names[25], names[26], names[27], names[29]]).toEqual(["Bridge", "Bridge b", "Bridge z", "Bridge aa", "Bridge ab", "Bridge ad"]);
+    expect(new Set(names).size).toBe(30);
+    for (const n of names) expect(n).toMatch(/^Bridge( [a-z]+)?$/);
+  });
+
+  it("a long song of more different sections than the 99 scenes the sequencer holds: the later ones take their nearest label", () => {
+    const r = mulberry32(11);
+    const noise = () => Float32Array.from({ length: 64 }, () => r());
+    const sections: StemSection[] = Array.from({ length: 120 }, () => ({ start: 0, label: -1, energy: 1, fingerprints: [noise()] }));
+    const near = sections[3].fingerprints[0]!.map((v, i) => v + (i % 2 ? 0.01 : -0.01));
+    sections[110].fingerprints = [near];
+    const reps = labelSections(sections);
+    expect(reps).toHaveLength(99);
+    expect(sections.slice(0, 99).map((s) => s.label)).toEqual(Array.from({ length: 99 }, (_, i) => i));
+    expect(Math.max(...sections.map((s) => s.label))).toBe(98);
+    expect(sections[110].label).toBe(3);
   });
 
   it("a stem present in only one of two sections makes them different music", () => {

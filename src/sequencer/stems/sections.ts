@@ -1,4 +1,5 @@
 /** Four-bar sections of a song: band fingerprints, repeat labels and song-part names. */
+import { MAX_SCENES } from "../../app/sequencerModel/constants";
 import { SILENCE_MEAN_SQUARE, fftInPlace, hannWindow, pearsonCorrelation } from "./dspHelpers";
 import type { StemCutMode } from "./stemsAnalysis";
 
@@ -64,7 +65,11 @@ export function sectionSimilarity(a: StemSection, b: StemSection): number {
   return counted === 0 ? 1 : sum / counted;
 }
 
-/** Gives each section the label of the first earlier distinct section it matches, else a new one. */
+/**
+ * Gives each section the label of the first earlier distinct section it matches, else a new one.
+ * Each label becomes a scene, and the sequencer holds at most 99: once they are all taken, a
+ * section that matches none takes its nearest, so the song never asks for a scene it cannot have.
+ */
 export function labelSections(sections: StemSection[]): number[] {
   const reps: number[] = [];
   for (let i = 0; i < sections.length; i++) {
@@ -77,7 +82,7 @@ export function labelSections(sections: StemSection[]): number[] {
         best = l;
       }
     }
-    if (best >= 0 && bestSim >= SECTION_MATCH) sections[i].label = best;
+    if (best >= 0 && (bestSim >= SECTION_MATCH || reps.length >= MAX_SCENES)) sections[i].label = best;
     else {
       sections[i].label = reps.length;
       reps.push(i);
@@ -91,6 +96,18 @@ export interface NamedSections {
   sectionNames: string[];
   /** Per label, told apart by b, c … when alike. */
   labelNames: string[];
+}
+
+/** The letters of the (n+1)-th label of one name: b … z, then aa, ab … (a name alone needs none). */
+function alikeSuffix(n: number): string {
+  let k = n + 1;
+  let out = "";
+  while (k > 0) {
+    k -= 1;
+    out = String.fromCharCode(97 + (k % 26)) + out;
+    k = Math.floor(k / 26);
+  }
+  return out;
 }
 
 export function nameSongSections(sections: readonly StemSection[], stems: readonly { mode: StemCutMode }[]): NamedSections {
@@ -145,7 +162,7 @@ export function nameSongSections(sections: readonly StemSection[], stems: readon
     const base = sectionNames[rep] ?? "Part";
     const n = seen.get(base) ?? 0;
     seen.set(base, n + 1);
-    labelNames.push(n === 0 ? base : `${base} ${String.fromCharCode(97 + n)}`);
+    labelNames.push(n === 0 ? base : `${base} ${alikeSuffix(n)}`);
   }
   return { sectionNames, labelNames };
 }

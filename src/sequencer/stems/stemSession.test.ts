@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { mulberry32 } from "../../../testing/prng";
 import { kv, memoryKvBackend } from "../../app/platform/kv";
 import { tessalyStore } from "../../app/store/tessalyStore";
+import { normalizeScenes } from "../../app/project/normalizeScenes";
 import type { Sample } from "../../app/model/sample";
 import type { Scene } from "../../app/sequencerModel/types";
 import { STEMS_SESSION_KEY, applyStemRemix, forgetStemSessionForTests, isStemSessionOpen, parseStemSession, readStemSession, rememberStemSession, restoreStemOriginal } from "./stemSession";
@@ -30,6 +31,33 @@ describe("stem session", () => {
     expect(isStemSessionOpen()).toBe(false);
     expect(applyStemRemix({ grooveId: "rock", swing: 0, halfTime: false, bpm: 120, partsFollowTempo: true, reverseParts: false })).toBe(false);
     expect(tessalyStore.getState().bpm).toBe(100);
+  });
+
+  it("a session too big for the storage quota stays open from memory, and an earlier song's record does not stay behind", () => {
+    const data = new Map<string, string>([[STEMS_SESSION_KEY, JSON.stringify({ projectName: "Old — stems", bpm: 70, pads: {}, scenes: [] })]]);
+    kv.setBackend({
+      getItem: (k) => data.get(k) ?? null,
+      setItem: (k, v) => {
+        if (k === STEMS_SESSION_KEY) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        data.set(k, v);
+      },
+      removeItem: (k) => void data.delete(k),
+    });
+    open();
+    expect(readStemSession()).toBeNull();
+    expect(isStemSessionOpen()).toBe(true);
+    expect(applyStemRemix({ grooveId: null, swing: 0, halfTime: false, bpm: 120, partsFollowTempo: false, reverseParts: false })).toBe(true);
+    expect(tessalyStore.getState().bpm).toBe(120);
+  });
+
+  it("is stored without the patterns that play nothing and read back whole", () => {
+    const full = normalizeScenes([scene, { ...scene, id: 2, name: "Chorus" }]);
+    rememberStemSession({ projectName: "Drums — stems", bpm: 90, pads: {}, scenes: full });
+    const text = kv.get(STEMS_SESSION_KEY)!;
+    // One pattern a scene, not 48: a long song's session left the rest of the app no room to write.
+    expect(Object.keys(JSON.parse(text).scenes[0].patterns)).toEqual(["A-0"]);
+    expect(text.length).toBeLessThan(JSON.stringify(full).length / 20);
+    expect(readStemSession()!.scenes).toEqual(full);
   });
 
   it("a stored session without fingerprints keeps the name rule", () => {

@@ -82,7 +82,8 @@ export function parseStemSession(text: string | null): StemSession | null {
     projectName: typeof raw.projectName === "string" ? raw.projectName : "",
     bpm: raw.bpm,
     pads,
-    scenes: readScenes(raw.scenes as unknown[]),
+    // Stored without the patterns that play nothing: they are made again here.
+    scenes: normalizeScenes(readScenes(raw.scenes as unknown[])),
   };
   if (isObj(raw.fingerprints)) {
     const fp: Partial<Record<PadId, string>> = {};
@@ -100,6 +101,17 @@ export function currentStemSession(): StemSession | null {
   return current ?? readStemSession();
 }
 
+/**
+ * A scene as stored: only the patterns with an active step. A stem song fills few of the 48
+ * pads, and the full scenes of a long song take most of the browser's key-value quota, which
+ * the rest of the app writes its settings into too.
+ */
+function withoutSilentPatterns(scene: Scene): Scene {
+  const patterns: Scene["patterns"] = {};
+  for (const [id, p] of Object.entries(scene.patterns)) if (p.steps.some((st) => st.active)) patterns[id] = p;
+  return { ...scene, patterns };
+}
+
 /** Remembers a freshly cut song as the session, with the fingerprints of the sounds on its pads. */
 export function rememberStemSession(session: Omit<StemSession, "fingerprints">): StemSession {
   const groups = tessalyStore.getState().groups;
@@ -110,7 +122,9 @@ export function rememberStemSession(session: Omit<StemSession, "fingerprints">):
     if (fp) fingerprints[id] = fp;
   }
   current = { ...session, fingerprints };
-  kv.setJson(STEMS_SESSION_KEY, current);
+  // A song of many parts can pass the storage quota: it then lives in memory only, and an
+  // earlier song's record must not stay behind to be read in its place.
+  if (!kv.setJson(STEMS_SESSION_KEY, { ...current, scenes: current.scenes.map(withoutSilentPatterns) })) kv.remove(STEMS_SESSION_KEY);
   return current;
 }
 
@@ -130,7 +144,7 @@ export async function openStemProject(project: ProjectFile, padInfo: StemPads): 
   });
 }
 
-export function isStemSessionOpen(session: StemSession | null = readStemSession()): boolean {
+export function isStemSessionOpen(session: StemSession | null = currentStemSession()): boolean {
   if (!session) return false;
   const s = tessalyStore.getState();
   if (s.projectName !== session.projectName) return false;
