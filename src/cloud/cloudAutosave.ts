@@ -183,6 +183,15 @@ function afterSave(outcome: "saved" | "failed", capturedAt: number): void {
   if (timer === null) arm(pause, lastChangeAt);
 }
 
+function abandonUnsaved(): void {
+  cancelAutosave();
+  waitingForIdle = false;
+  lastChangeAt = 0;
+  failures = 0;
+  setNotSaved(false);
+  kv.remove(UNSAVED_CLOUD_CHANGE_KEY);
+}
+
 function onIdle(): void {
   if (!waitingForIdle) return;
   waitingForIdle = false;
@@ -217,6 +226,9 @@ function install(store: StoreApi<TessalyState>): () => void {
   loadState.onApplied = () => {
     draftSignature = sequencerSignature();
     loadedAt = Date.now();
+    // The loaded copy replaced whatever waited for a save (the user chose to open it over a save that failed):
+    // nothing is owed any more, so no retry, no "not saved" and no mark that the next sign-in would keep.
+    abandonUnsaved();
   };
   loadState.beforeLoad = saveArmedNow;
   // A project file, a demo or New project replaces the session too: the same save runs first, and a change

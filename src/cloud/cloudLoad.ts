@@ -14,6 +14,8 @@ import { generateWaveformData, warmDecodeAll } from "../audio/decode";
 import { acceptImageAddress, acceptMediaRecord, acceptVisualRecord, channelFieldsFromOutside, isAcceptedMediaAddress, isPlainObject, masterRecordsFromOutside, padMapFromOutside } from "../app/project/outsideData";
 import { CLOUD_CONFIG, cloudAuth, cloudStorage } from "./handles";
 import { hasNewerLocalChange } from "./cloudUnsaved";
+import { confirmDialog } from "../app/platform/dialogs";
+import { UNSAVED_BEFORE_REPLACE_QUESTION } from "../app/store/sessionHandover";
 import { cloudTimeMillis, getCloudProject, listCloudProjects, rememberCloudRevision, softDeleteCloudProject, type CloudPadSample, type CloudProjectDoc } from "./projects";
 import { mapWithConcurrency } from "./saveParts";
 import { getDownloadURL, ref } from "./storage";
@@ -240,7 +242,9 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
   }
   if (store().isCloudSyncing && !loadState.inFlight) return;
   // An edit of the last moments is still waiting for its silent save: the load would replace it unsaved.
-  if (!options.quiet && loadState.beforeLoad && !(await loadState.beforeLoad())) {
+  // When that save cannot land (offline, or another device saved first and it never will) the user chooses,
+  // as for a project file: refusing for good left no way to open the newer cloud copy at all.
+  if (!options.quiet && loadState.beforeLoad && !(await loadState.beforeLoad()) && !confirmDialog(UNSAVED_BEFORE_REPLACE_QUESTION)) {
     store().setCloudError(UNSAVED_BEFORE_LOAD_MESSAGE);
     return;
   }

@@ -461,16 +461,47 @@ describe("autosave", () => {
     expect(isAutosavePending()).toBe(false);
   });
 
-  it("when that save does not reach the cloud, the other project is not opened and the user is told", async () => {
+  it("when that save does not reach the cloud the user is asked; keeping this project opens nothing and says why", async () => {
     // an earlier test's fake clock ran ahead: its saves would count as holding this change
     resetAutosaveForTests();
     await createNewCloudProject("Other");
     const other = state().currentCloudProjectId!;
     const id = await songWithWaitingEdit({ refused: true });
-    await loadFromCloud(other);
+    const asked: string[] = [];
+    setConfirmDialogForTests((m) => (asked.push(m), false));
+    try {
+      await loadFromCloud(other);
+    } finally {
+      setConfirmDialogForTests(null);
+    }
+    expect(asked).toEqual([UNSAVED_BEFORE_REPLACE_QUESTION]);
     expect(state().cloudError).toBe(UNSAVED_BEFORE_LOAD_MESSAGE);
     expect(state().currentCloudProjectId).toBe(id);
     expect(state().bpm).toBe(133);
+  });
+
+  it("a save refused for good (another device saved first) still lets the user open the newer cloud copy, which owes nothing after", async () => {
+    resetAutosaveForTests();
+    const id = await songWithWaitingEdit({ refused: true });
+    await saveToCloud();
+    expect(state().cloudError).toContain(PROJECT_CHANGED_MESSAGE);
+    expect(isCloudNotSaved()).toBe(true);
+    setConfirmDialogForTests(() => true);
+    try {
+      await loadFromCloud(id);
+    } finally {
+      setConfirmDialogForTests(null);
+    }
+    expect(state().cloudError).toBeNull();
+    expect(state()).toMatchObject({ currentCloudProjectId: id, bpm: 120 });
+    // The loaded copy is what the cloud holds: no retry over it, no "not saved", no mark for the next sign-in.
+    expect(isAutosavePending()).toBe(false);
+    expect(isCloudNotSaved()).toBe(false);
+    expect(kv.getJson(UNSAVED_CLOUD_CHANGE_KEY, (v) => v, null)).toBeNull();
+    tessalyStore.setState({ bpm: 90 });
+    await saveToCloud();
+    expect(state().cloudError).toBeNull();
+    expect(JSON.parse((await storedProject(id))!.sessionStateJson as string).bpm).toBe(90);
   });
 
   const otherFile = { version: "1.2", name: "Other Song", padAssignments: {}, sampleLibrary: [], bpm: 97 } as never;
