@@ -171,19 +171,25 @@ export async function fetchCloudSample(stored: CloudPadSample, signal: AbortSign
   return sample;
 }
 
+let listRun = 0;
+
 export async function refreshProjects(): Promise<void> {
   const user = cloudAuth.currentUser;
   if (!user) return;
+  const run = ++listRun;
+  // Only the newest read, of the account still signed in, reaches the store: a slow read begun before a sign-out
+  // or a switch of account put that account's project names (or its failure) in front of the next one.
+  const current = () => run === listRun && cloudAuth.currentUser?.uid === user.uid;
   store().setIsLoadingCloudProjects(true);
   store().setCloudError(null);
   try {
     const rows = await withTimeout(listCloudProjects(user.uid), CLOUD_READ_TIMEOUT_MS, "Loading projects");
     const list: CloudProjectEntry[] = rows.map((r) => ({ id: r.id, name: r.name, updatedAt: r.updatedAt, createdAt: r.createdAt, isPublic: r.isPublic === true }) as CloudProjectEntry);
-    store().setCloudProjects(list);
+    if (current()) store().setCloudProjects(list);
   } catch (e) {
-    store().setCloudError(messageOf(e) || "Failed to load projects");
+    if (current()) store().setCloudError(messageOf(e) || "Failed to load projects");
   } finally {
-    store().setIsLoadingCloudProjects(false);
+    if (run === listRun) store().setIsLoadingCloudProjects(false);
   }
 }
 

@@ -657,6 +657,31 @@ describe("reaction to the signed-in account", () => {
     expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Kick");
   });
 
+  it.each([
+    ["lands", null],
+    ["fails", new Error("permission-denied")],
+  ])("a list read of one account that %s after another signed in shows nothing of the first", async (_how, failure) => {
+    await createNewCloudProject("Mine");
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const query = mem.db.query;
+    mem.db.query = async (q) => {
+      await gate;
+      if (failure) throw failure;
+      return query(q);
+    };
+    const first = refreshProjects();
+    await cloudAuth.signOut();
+    await cloudAuth.createUserWithEmailAndPassword("o@x.io", "secret1");
+    mem.db.query = query;
+    await refreshProjects();
+    expect(state().cloudProjects).toEqual([]);
+    open();
+    await first;
+    expect(state().cloudProjects).toEqual([]);
+    expect(state().cloudError).toBeNull();
+  });
+
   it("another account's persisted id ends with Project not found and is cleared", async () => {
     putPad("A-0", sample(1, "Kick", [1, 2]));
     await saveToCloud();
