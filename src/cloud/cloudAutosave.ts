@@ -152,9 +152,32 @@ export function takeHeldForSignIn(uid: string): string | null {
  * closes it); false when one was waiting and did not reach the cloud.
  */
 export async function saveArmedNow(): Promise<boolean> {
+  // A save already running goes first: a sign-out in the middle of its uploads made it fail as an account
+  // change, and the edit armed behind it was refused as busy, so neither reached the cloud.
+  await runningSaveEnded();
   if (timer === null || heldUpTo > lastChangeAt) return true;
   cancelAutosave();
   return (await saveToCloud({ silent: true })) === "saved";
+}
+
+/** The longest a sign-out or a change of project waits for a save that is running. */
+const RUNNING_SAVE_WAIT_MS = 30_000;
+
+function runningSaveEnded(): Promise<void> {
+  const running = () => tessalyStore.getState().isCloudSyncing && !loadState.inFlight;
+  if (!running()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(limit);
+      off();
+      resolve();
+    };
+    const limit = setTimeout(done, RUNNING_SAVE_WAIT_MS);
+    // Its outcome is noted in the same turn as the busy flag clears, before this resolves.
+    const off = tessalyStore.subscribe((s) => {
+      if (!s.isCloudSyncing) done();
+    });
+  });
 }
 
 /** A save ended (silent or not): clear the marks it covers, or plan the retry. */

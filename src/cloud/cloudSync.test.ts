@@ -10,7 +10,7 @@ import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
 import { setConfirmDialogForTests } from "../app/platform/dialogs";
 import { NOT_REPLACED_MESSAGE, UNSAVED_BEFORE_REPLACE_QUESTION } from "../app/store/sessionHandover";
 import { replaceWithNewProject } from "../app/store/newProjectFlow";
-import { AUTOSAVE_RETRY_FIRST_MS, cancelAutosave, isAutosavePending, isCloudNotSaved, noteWatchedChange, resetAutosaveForTests, retainAutosave, syncState } from "./cloudAutosave";
+import { AUTOSAVE_RETRY_FIRST_MS, cancelAutosave, isAutosavePending, isCloudNotSaved, noteWatchedChange, resetAutosaveForTests, retainAutosave, saveArmedNow, syncState } from "./cloudAutosave";
 import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
 import { UNSAVED_BEFORE_LOAD_MESSAGE, deleteCloudProject, fetchCloudSample, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
 import { BUSY_MESSAGE, NOT_LOADED_SAVE_MESSAGE, createNewCloudProject, onCloudSaveFinished, lastSaveSummaryByProject, resolveCloudProjectName, saveAsAdminDefault, saveToCloud } from "./cloudSave";
@@ -747,6 +747,31 @@ describe("autosave that never drops a change", () => {
     expect(JSON.parse(stored.sessionStateJson as string).bpm).toBe(151);
     expect((stored.padAssignments as Record<string, { name: string } | null>)["A-0"]!.name).toBe("Kick");
     expect(isCloudNotSaved()).toBe(false);
+  });
+
+  it("signing out while a save uploads waits for it, then sends the edit made meanwhile; both reach the cloud", async () => {
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    const server = slowUploads();
+    putPad("A-0", sample(1, "Kick", [4, 5, 6]));
+    cancelAutosave();
+    const saving = saveToCloud();
+    await vi.waitFor(() => expect(state().isCloudSyncing).toBe(true));
+    tessalyStore.setState({ bpm: 77 });
+    expect(isAutosavePending()).toBe(true);
+    // What the account menu's sign-out does: the waiting edit first, then the sign-out.
+    const signingOut = saveArmedNow().then(async (sent) => {
+      await cloudAuth.signOut();
+      return sent;
+    });
+    server.open();
+    await saving;
+    expect(await signingOut).toBe(true);
+    expect(state().cloudError).toBeNull();
+    const stored = (await storedProject(id))!;
+    expect(JSON.parse(stored.sessionStateJson as string).bpm).toBe(77);
+    expect((stored.padAssignments as Record<string, { name: string } | null>)["A-0"]!.name).toBe("Kick");
   });
 
   it("a failed silent save is retried with growing pauses; the header's mark stays until one succeeds", async () => {
