@@ -206,7 +206,8 @@ function afterSave(outcome: "saved" | "failed", capturedAt: number): void {
   if (timer === null) arm(pause, lastChangeAt);
 }
 
-function abandonUnsaved(): void {
+/** Nothing is owed the cloud any more (the session was replaced, or its account is gone): no retry, no marks. */
+export function abandonUnsaved(): void {
   cancelAutosave();
   waitingForIdle = false;
   lastChangeAt = 0;

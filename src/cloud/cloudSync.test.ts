@@ -901,6 +901,18 @@ describe("autosave that never drops a change", () => {
     expect(await padName(id)).toBe("Old");
   });
 
+  it("another account signing in after a save failed and the first signed out sees no \"not saved\" of the first's, and nothing retries", async () => {
+    await savedThenChangedOffline();
+    await cloudAuth.signOut();
+    await reactToAccount(null, false);
+    expect(isCloudNotSaved()).toBe(true);
+    await cloudAuth.createUserWithEmailAndPassword("o@x.io", "secret1");
+    await reactToAccount(cloudAuth.currentUser!.uid, false);
+    expect(isCloudNotSaved()).toBe(false);
+    expect(isAutosavePending()).toBe(false);
+    expect(kv.get(UNSAVED_CLOUD_CHANGE_KEY)).toBeNull();
+  });
+
   it("a change waiting for its save stays newer than the cloud copy across a publish and unpublish of its project", async () => {
     const id = await savedThenChangedOffline();
     // back online, the user publishes the open project, unpublishes it, and closes the tab before the retry
