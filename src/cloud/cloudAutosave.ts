@@ -257,10 +257,14 @@ function install(store: StoreApi<TessalyState>): () => void {
   loadState.beforeLoad = saveArmedNow;
   // A project file, a demo or New project replaces the session too: the same save runs first, and a change
   // held for the next sign-in is no longer on the pads.
-  const offHandover = setSessionHandover(() => {
-    heldForSignIn = null;
-    return saveArmedNow();
-  });
+  const offHandover = setSessionHandover(
+    () => {
+      heldForSignIn = null;
+      return saveArmedNow();
+    },
+    // The user opened the other project over the change that did not land: "not saved" no longer applies.
+    abandonUnsaved,
+  );
   return () => {
     offHandover();
     unsub();

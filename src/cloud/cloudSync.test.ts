@@ -530,9 +530,13 @@ describe("autosave", () => {
       expect(await replaceWithNewProject()).toBe(false);
       expect(asked).toEqual([UNSAVED_BEFORE_REPLACE_QUESTION, UNSAVED_BEFORE_REPLACE_QUESTION]);
       expect(state()).toMatchObject({ currentCloudProjectId: id, bpm: 133 });
+      expect(isCloudNotSaved()).toBe(true);
       setConfirmDialogForTests(() => true);
       await state().loadProjectData(otherFile);
       expect(state()).toMatchObject({ currentCloudProjectId: null, projectName: "Other Song", bpm: 97 });
+      // The file is open now: the dropped change of the cloud project is not what "not saved" would be about.
+      expect(isCloudNotSaved()).toBe(false);
+      expect(kv.get(UNSAVED_CLOUD_CHANGE_KEY)).toBeNull();
     } finally {
       setConfirmDialogForTests(null);
     }
