@@ -268,7 +268,7 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
       if (store().currentCloudProjectId === projectId) store().setCurrentCloudProjectId(null);
       return;
     }
-    const session = checkCloudProject(p);
+    const checked = checkCloudProject(p);
     // The quiet reload at sign-in must not put an older cloud copy over work this browser has not saved yet;
     // the autosave sends that work up instead, guarded by the revision read here.
     const cloudTime = p.updatedAt !== undefined ? cloudTimeMillis(p.updatedAt) : cloudTimeMillis(p.createdAt);
@@ -277,6 +277,8 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
       rememberCloudRevision(user.uid, projectId, revision);
       return "kept-local";
     }
+    // The document keeps its scenes without their empty steps: made whole before anything is applied.
+    const session = checked && (await import("./sessionScenes")).wholeSessionScenes(checked);
     const entries = Object.entries(p.padAssignments ?? {}).filter((e): e is [string, CloudPadSample] => e[1] !== null);
     const fetched = await mapWithConcurrency(entries, 4, async ([, s]) => {
       const sample = await fetchCloudSample(s, abort.signal);

@@ -123,6 +123,14 @@ export function buildProjectFields(s: TessalyState, padAssignments: Record<strin
   });
 }
 
+/**
+ * The session in the form the project document and its update log keep (its scenes' empty steps left out,
+ * or a few long scenes pass the database's bound on a document); loaded when a save first runs.
+ */
+async function storedSession(session: SessionState): Promise<SessionState> {
+  return (await import("./sessionScenes")).compactSessionScenes(session);
+}
+
 function logVersion(uid: string, projectId: string, type: "manual" | "saveAs", summary: SaveSummary, note: string): void {
   void addProjectVersion(uid, projectId, type, summary, note).catch((e) => console.warn("[useFirestoreSync] update log write failed:", e));
 }
@@ -180,7 +188,8 @@ export async function saveToCloud(options: { silent?: boolean } = {}): Promise<C
     checkLocalMedia(s, session);
     const projectId = targetId ?? newCloudProjectId(user.uid);
     const pads = await uploadPads(user.uid, projectId, s, 4);
-    const fields = buildProjectFields(s, pads, session, store().projectName);
+    const stored = await storedSession(session);
+    const fields = buildProjectFields(s, pads, stored, store().projectName);
     if (cloudAuth.currentUser?.uid !== user.uid) throw new Error(ACCOUNT_CHANGED_SAVE_MESSAGE);
     if (targetId) {
       // Whether the project is published is the publish toggle's to change: a save that wrote it false
@@ -193,7 +202,7 @@ export async function saveToCloud(options: { silent?: boolean } = {}): Promise<C
       store().setCurrentCloudProjectId(projectId);
     }
     if (!silent) {
-      const summary = summarizeSave(pads, session);
+      const summary = summarizeSave(pads, stored);
       const note = targetId ? describeSaveDiff(lastSaveSummaryByProject.get(projectId), summary) : "Project created";
       lastSaveSummaryByProject.set(projectId, summary);
       logVersion(user.uid, projectId, targetId ? "manual" : "saveAs", summary, note);
@@ -229,14 +238,15 @@ export async function createNewCloudProject(name: string, options: { resetFirst?
     const s = store();
     checkLocalMedia(s, session);
     const pads = await uploadPads(user.uid, projectId, s, 1);
-    const fields = buildProjectFields(s, pads, session, choice.name);
+    const stored = await storedSession(session);
+    const fields = buildProjectFields(s, pads, stored, choice.name);
     if (cloudAuth.currentUser?.uid !== user.uid) throw new Error(ACCOUNT_CHANGED_SAVE_MESSAGE);
     if (choice.action === "overwrite") await updateCloudProject(user.uid, projectId, fields);
     else await createCloudProject(user.uid, fields, projectId);
     store().setCurrentCloudProjectId(projectId);
     store().setProjectName(choice.name);
     store().setLastCloudSyncTime(Date.now());
-    const summary = summarizeSave(pads, session);
+    const summary = summarizeSave(pads, stored);
     const note = choice.action === "overwrite" ? describeSaveDiff(lastSaveSummaryByProject.get(projectId), summary) : "Project created";
     lastSaveSummaryByProject.set(projectId, summary);
     logVersion(user.uid, projectId, "saveAs", summary, note);
@@ -268,7 +278,7 @@ export async function saveAsAdminDefault(name: string): Promise<string> {
     checkLocalMedia(s, session);
     const pads = await uploadPads(user.uid, `admindefault_${Date.now()}`, s, 1);
     const finalName = name.trim() || s.projectName || "Ondrel Default";
-    const { isPublic: _isPublic, ...fields } = buildProjectFields(s, pads, session, finalName);
+    const { isPublic: _isPublic, ...fields } = buildProjectFields(s, pads, await storedSession(session), finalName);
     const id = await addOfficialDemoProject(fields);
     store().setLastCloudSyncTime(Date.now());
     return id;
