@@ -9,8 +9,6 @@ import { ALL_PAD_IDS, getPadById, type PadId, type Sample } from "../app/model";
 import type { SessionState } from "../app/store/projectActions";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
-import { confirmDialog, promptText } from "../shell/dialogs/dialogs";
-import { addOfficialDemoProject } from "./demoProjects";
 import { cloudAuth } from "./handles";
 import {
   addProjectVersion,
@@ -28,7 +26,6 @@ export const BUSY_MESSAGE = "A cloud operation is already in progress.";
 export const ACCOUNT_CHANGED_SAVE_MESSAGE = "Account changed during save; sign in and save again.";
 export const NOT_LOADED_SAVE_MESSAGE = "This project did not load on this device, so changes are not saved by themselves. Load it again, or use Save to replace the cloud copy.";
 
-export type CloudNameChoice = { action: "cancel" } | { action: "create"; name: string } | { action: "overwrite"; id: string; name: string };
 
 /** Project id → the summary of its last manual save or Save As, for the update log's note. */
 export const lastSaveSummaryByProject = new Map<string, SaveSummary>();
@@ -43,27 +40,9 @@ export function setAfterCloudSave(fn: () => Promise<void>): void {
 }
 
 const store = () => tessalyStore.getState();
+/** The name of a first save or a Save As, asked of the user; loaded when one runs. */
+const resolveCloudProjectName = async (proposed: string) => (await import("./cloudProjectName")).resolveCloudProjectName(proposed);
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-export async function resolveCloudProjectName(proposed: string): Promise<CloudNameChoice> {
-  let name = proposed;
-  for (let turn = 0; turn < 50; turn++) {
-    name = name.trim();
-    if (!name) return { action: "cancel" };
-    const lower = name.toLowerCase();
-    const existing = store().cloudProjects.find((p) => String(p.name ?? "").trim().toLowerCase() === lower);
-    if (!existing) return { action: "create", name };
-    const ok = await confirmDialog(
-      `A project named "${existing.name}" already exists.\n\nOK — replace it (overwrite the existing project)\nCancel — keep it and save under a different name`,
-      "OK",
-    );
-    if (ok) return { action: "overwrite", id: existing.id, name: String(existing.name) };
-    const answer = await promptText("Save under a different name:", name);
-    if (answer === null) return { action: "cancel" };
-    name = answer;
-  }
-  return { action: "cancel" };
-}
 
 /** The look panel, video assignments and session: the three values that must hold no device-only media. */
 function checkLocalMedia(s: TessalyState, session: SessionState): void {
@@ -279,6 +258,8 @@ export async function saveAsAdminDefault(name: string): Promise<string> {
     const pads = await uploadPads(user.uid, `admindefault_${Date.now()}`, s, 1);
     const finalName = name.trim() || s.projectName || "Ondrel Default";
     const { isPublic: _isPublic, ...fields } = buildProjectFields(s, pads, await storedSession(session), finalName);
+    // Administrators only: loaded when one publishes.
+    const { addOfficialDemoProject } = await import("./demoProjects");
     const id = await addOfficialDemoProject(fields);
     store().setLastCloudSyncTime(Date.now());
     return id;

@@ -13,12 +13,14 @@ import { replaceWithNewProject } from "../app/store/newProjectFlow";
 import { AUTOSAVE_RETRY_FIRST_MS, cancelAutosave, isAutosavePending, isCloudNotSaved, noteWatchedChange, resetAutosaveForTests, retainAutosave, saveArmedNow, syncState } from "./cloudAutosave";
 import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
 import { UNSAVED_BEFORE_LOAD_MESSAGE, deleteCloudProject, fetchCloudSample, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
-import { BUSY_MESSAGE, NOT_LOADED_SAVE_MESSAGE, createNewCloudProject, onCloudSaveFinished, lastSaveSummaryByProject, resolveCloudProjectName, saveAsAdminDefault, saveToCloud } from "./cloudSave";
+import { BUSY_MESSAGE, NOT_LOADED_SAVE_MESSAGE, createNewCloudProject, onCloudSaveFinished, lastSaveSummaryByProject, saveAsAdminDefault, saveToCloud } from "./cloudSave";
+import { resolveCloudProjectName } from "./cloudProjectName";
 import { doc, getDoc, getDocs, collection, setDoc } from "./db";
 import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
 import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions, publishProject, rememberCloudRevision } from "./projects";
 import { reactToAccount } from "./useFirestoreSync";
+import { CloudError } from "./wire";
 import { setProjectPublic } from "./publishToggle";
 import { LOCAL_MEDIA_MESSAGE, assertNoLocalBlobs, audioUploadCache, describeSaveDiff, mapWithConcurrency } from "./saveParts";
 
@@ -134,6 +136,29 @@ describe("saving", () => {
     expect(state().cloudError).toBe(`Save failed: ${PROJECT_CHANGED_MESSAGE}`);
     expect(await storedProject(id)).toEqual(before);
     expect(state().isCloudSyncing).toBe(false);
+  });
+
+  it.each([
+    ["it landed: the save counts and the next one passes the revision check", true],
+    ["it did not land: the failure shows and the next save writes it", false],
+  ])("a save whose reply is lost on the way back: when %s", async (_what, landed) => {
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    const commit = mem.db.commit;
+    mem.db.commit = async (writes) => {
+      mem.db.commit = commit;
+      if (landed) await commit(writes);
+      throw new CloudError("unavailable", "The server could not be reached: Failed to fetch");
+    };
+    tessalyStore.setState({ bpm: 101 });
+    await saveToCloud();
+    expect(state().cloudError).toBe(landed ? null : "Save failed: The server could not be reached: Failed to fetch");
+    expect((await storedProject(id))!.revision).toBe(landed ? 2 : 1);
+    tessalyStore.setState({ bpm: 102 });
+    await saveToCloud();
+    expect(state().cloudError).toBeNull();
+    expect(await storedProject(id)).toMatchObject({ revision: landed ? 3 : 2 });
+    expect(JSON.parse((await storedProject(id))!.sessionStateJson as string).bpm).toBe(102);
   });
 
   it("fails without writing for device-only media and for a sample without audio", async () => {

@@ -24,7 +24,7 @@ import {
   type DocumentSnapshot,
 } from "./db";
 import { deleteObject, getDownloadURL, ref, uploadBytes } from "./storage";
-import type { DocData, DocValue } from "./wire";
+import { CloudError, type DocData, type DocValue } from "./wire";
 
 export const PROJECT_DELETED_MESSAGE = "This cloud project was deleted. Save as a new project instead.";
 export const PROJECT_CHANGED_MESSAGE = "This project changed on another device. Export your local work before loading the newer cloud version.";
@@ -237,14 +237,21 @@ function checkedRevision(data: DocData, remembered: number | undefined): number 
 async function guardedUpdate(uid: string, projectId: string, fields: Partial<CloudProjectDoc>): Promise<number> {
   const remembered = cloudProjectRevisions.get(revKey(uid, projectId));
   const r = projectRef(uid, projectId);
-  const next = await cloudDb.runTransaction(async (tx) => {
-    const s = await tx.get(r);
-    const data = s.data();
-    if (!data || data.deletedAt !== undefined) throw new Error(PROJECT_DELETED_MESSAGE);
-    const stored = checkedRevision(data, remembered);
-    tx.update(r, { ...fields, userId: uid, revision: stored + 1, updatedAt: serverTimestamp() });
-    return stored + 1;
-  });
+  let next = 0;
+  try {
+    await cloudDb.runTransaction(async (tx) => {
+      const s = await tx.get(r);
+      const data = s.data();
+      if (!data || data.deletedAt !== undefined) throw new Error(PROJECT_DELETED_MESSAGE);
+      const stored = checkedRevision(data, remembered);
+      next = stored + 1;
+      tx.update(r, { ...fields, userId: uid, revision: next, updatedAt: serverTimestamp() });
+    });
+  } catch (e) {
+    // The connection dropped before the reply: the update may have landed all the same.
+    const lost = e instanceof CloudError && e.code === "unavailable" && next > 0;
+    if (!lost || !(await (await import("./lostReply")).landedDespiteLostReply(r, next, fields))) throw e;
+  }
   cloudProjectRevisions.set(revKey(uid, projectId), next);
   return next;
 }
