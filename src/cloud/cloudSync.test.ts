@@ -138,18 +138,32 @@ describe("saving", () => {
     expect(state().isCloudSyncing).toBe(false);
   });
 
-  it.each([
-    ["it landed: the save counts and the next one passes the revision check", true],
-    ["it did not land: the failure shows and the next save writes it", false],
-  ])("a save whose reply is lost on the way back: when %s", async (_what, landed) => {
-    await saveToCloud();
-    const id = state().currentCloudProjectId!;
+  function loseNextReply(landed: boolean): void {
     const commit = mem.db.commit;
     mem.db.commit = async (writes) => {
       mem.db.commit = commit;
       if (landed) await commit(writes);
       throw new CloudError("unavailable", "The server could not be reached: Failed to fetch");
     };
+  }
+
+  it.each([true, false])("a first save whose reply is lost (landed: %s) leaves one project, open when it landed", async (landed) => {
+    loseNextReply(landed);
+    await saveToCloud();
+    expect(state().cloudError).toBe(landed ? null : "Save failed: The server could not be reached: Failed to fetch");
+    expect(state().currentCloudProjectId !== null).toBe(landed);
+    await saveToCloud();
+    expect(state().cloudError).toBeNull();
+    expect((await getDocs(collection(cloudDb, "users", uid, "projects"))).docs).toHaveLength(1);
+  });
+
+  it.each([
+    ["it landed: the save counts and the next one passes the revision check", true],
+    ["it did not land: the failure shows and the next save writes it", false],
+  ])("a save whose reply is lost on the way back: when %s", async (_what, landed) => {
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    loseNextReply(landed);
     tessalyStore.setState({ bpm: 101 });
     await saveToCloud();
     expect(state().cloudError).toBe(landed ? null : "Save failed: The server could not be reached: Failed to fetch");

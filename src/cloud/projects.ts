@@ -150,15 +150,27 @@ export function newCloudProjectId(uid: string): string {
 
 export async function createCloudProject(uid: string, fields: Partial<CloudProjectDoc>, id?: string): Promise<string> {
   const projectId = id ?? newCloudProjectId(uid);
-  await setDoc(projectRef(uid, projectId), {
-    ...fields,
-    userId: uid,
-    revision: 1,
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-  });
+  const r = projectRef(uid, projectId);
+  try {
+    await setDoc(r, {
+      ...fields,
+      userId: uid,
+      revision: 1,
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+  } catch (e) {
+    // Taken for a failure, a project that did land had no page to know it, and the next Save made a second one.
+    if (!(await landedAfterLostReply(e, r, 1, fields))) throw e;
+  }
   cloudProjectRevisions.set(revKey(uid, projectId), 1);
   return projectId;
+}
+
+/** After a failed write: whether the connection only lost its reply and the project holds what it wrote. */
+async function landedAfterLostReply(e: unknown, r: DocumentReference, revision: number, fields: Partial<CloudProjectDoc>): Promise<boolean> {
+  if (!(e instanceof CloudError && e.code === "unavailable" && revision > 0)) return false;
+  return (await import("./lostReply")).landedDespiteLostReply(r, revision, fields);
 }
 
 export async function getCloudProject(uid: string, projectId: string): Promise<WithId<CloudProjectDoc> | null> {
@@ -249,8 +261,7 @@ async function guardedUpdate(uid: string, projectId: string, fields: Partial<Clo
     });
   } catch (e) {
     // The connection dropped before the reply: the update may have landed all the same.
-    const lost = e instanceof CloudError && e.code === "unavailable" && next > 0;
-    if (!lost || !(await (await import("./lostReply")).landedDespiteLostReply(r, next, fields))) throw e;
+    if (!(await landedAfterLostReply(e, r, next, fields))) throw e;
   }
   cloudProjectRevisions.set(revKey(uid, projectId), next);
   return next;
