@@ -115,6 +115,9 @@ function arm(delay: number, changedAt: number): void {
     timer = null;
     // A save since the change already holds it.
     if (heldUpTo > changedAt) return;
+    // Another account took over without a sign-out (a host's sign-in): the change was the other account's, and
+    // saving it under this one only failed in front of the new user.
+    if (cloudAuth.currentUser?.uid !== syncState.syncedUserId) return;
     void saveToCloud({ silent: true }).then((outcome) => {
       // Another cloud operation ran: its end (below) arms the save again.
       if (outcome === "busy" && timer === null) {

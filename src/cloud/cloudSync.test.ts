@@ -462,6 +462,22 @@ describe("autosave", () => {
     expect(JSON.parse((await storedProject(id))!.sessionStateJson as string).bpm).toBe(133);
   });
 
+  it("an autosave armed for one account does not run after another account took over without a sign-out", async () => {
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    tessalyStore.setState({ bpm: 141 });
+    expect(isAutosavePending()).toBe(true);
+    await cloudAuth.createUserWithEmailAndPassword("host@x.io", "secret1");
+    await vi.advanceTimersByTimeAsync(2100);
+    vi.useRealTimers();
+    expect(state().cloudError).toBeNull();
+    expect(state().isCloudSyncing).toBe(false);
+    await cloudAuth.signInWithEmailAndPassword("m@x.io", "secret1");
+    expect((await storedProject(id))!.revision).toBe(1);
+  });
+
   it("a manual save after the change leaves the pending autosave nothing to write", async () => {
     await createNewCloudProject("Song");
     const id = state().currentCloudProjectId!;
