@@ -27,8 +27,13 @@ export const ACCOUNT_CHANGED_SAVE_MESSAGE = "Account changed during save; sign i
 export const NOT_LOADED_SAVE_MESSAGE = "This project did not load on this device, so changes are not saved by themselves. Load it again, or use Save to replace the cloud copy.";
 
 
-/** Project id → the summary of its last manual save or Save As, for the update log's note. */
+/**
+ * "uid/projectId" → the summary of its last manual save or Save As, for the update log's note. Keyed by the
+ * account too: project ids repeat across accounts (each has its "default"), and one account's save was
+ * described against another's.
+ */
 export const lastSaveSummaryByProject = new Map<string, SaveSummary>();
+const summaryKey = (uid: string, projectId: string) => `${uid}/${projectId}`;
 
 /** When the last save read the project from the store (ms); a pending autosave armed before it has nothing new. */
 export let lastSaveCaptureTime = 0;
@@ -182,8 +187,8 @@ export async function saveToCloud(options: { silent?: boolean } = {}): Promise<C
     }
     if (!silent) {
       const summary = summarizeSave(pads, stored);
-      const note = targetId ? describeSaveDiff(lastSaveSummaryByProject.get(projectId), summary) : "Project created";
-      lastSaveSummaryByProject.set(projectId, summary);
+      const note = targetId ? describeSaveDiff(lastSaveSummaryByProject.get(summaryKey(user.uid, projectId)), summary) : "Project created";
+      lastSaveSummaryByProject.set(summaryKey(user.uid, projectId), summary);
       logVersion(user.uid, projectId, targetId ? "manual" : "saveAs", summary, note);
       store().showSaveToast("Saved");
     }
@@ -226,8 +231,8 @@ export async function createNewCloudProject(name: string, options: { resetFirst?
     store().setProjectName(choice.name);
     store().setLastCloudSyncTime(Date.now());
     const summary = summarizeSave(pads, stored);
-    const note = choice.action === "overwrite" ? describeSaveDiff(lastSaveSummaryByProject.get(projectId), summary) : "Project created";
-    lastSaveSummaryByProject.set(projectId, summary);
+    const note = choice.action === "overwrite" ? describeSaveDiff(lastSaveSummaryByProject.get(summaryKey(user.uid, projectId)), summary) : "Project created";
+    lastSaveSummaryByProject.set(summaryKey(user.uid, projectId), summary);
     logVersion(user.uid, projectId, "saveAs", summary, note);
     store().showSaveToast(`Saved as "${choice.name}"`);
     announce("saved", lastSaveCaptureTime);

@@ -18,7 +18,7 @@ import { resolveCloudProjectName } from "./cloudProjectName";
 import { doc, getDoc, getDocs, collection, setDoc } from "./db";
 import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
-import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions, publishProject, rememberCloudRevision } from "./projects";
+import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions, createCloudProject, listProjectVersions, publishProject, rememberCloudRevision } from "./projects";
 import { reactToAccount } from "./useFirestoreSync";
 import { CloudError } from "./wire";
 import { setProjectPublic } from "./publishToggle";
@@ -173,6 +173,22 @@ describe("saving", () => {
     expect(state().cloudError).toBeNull();
     expect(await storedProject(id)).toMatchObject({ revision: landed ? 3 : 2 });
     expect(JSON.parse((await storedProject(id))!.sessionStateJson as string).bpm).toBe(102);
+  });
+
+  it("the update log note of one account's first project is not measured against another account's of the same id", async () => {
+    const saveDefault = async (account: string) => {
+      await createCloudProject(account, { name: "My First Project" }, "default");
+      tessalyStore.setState({ currentCloudProjectId: "default" });
+      await saveToCloud();
+      await vi.waitFor(async () => expect((await listProjectVersions(account, "default")).length).toBe(1));
+      return (await listProjectVersions(account, "default"))[0].note;
+    };
+    putPad("A-0", sample(1, "Kick", [1]));
+    putPad("A-1", sample(2, "Snare", [2]));
+    expect(await saveDefault(uid)).toBe("Saved");
+    const other = (await cloudAuth.createUserWithEmailAndPassword("o@x.io", "secret1")).user.uid;
+    tessalyStore.setState({ groups: createEmptyGroups() });
+    expect(await saveDefault(other)).toBe("Saved");
   });
 
   it("fails without writing for device-only media and for a sample without audio", async () => {
