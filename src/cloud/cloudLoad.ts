@@ -369,7 +369,10 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
 export async function deleteCloudProject(projectId: string): Promise<void> {
   const user = cloudAuth.currentUser;
   if (!user) throw new Error("Must be logged in to delete project");
-  store().setIsCloudSyncing(true);
+  // While a save or a load runs the busy flag is its own: cleared at this delete's end, it let a load (or a
+  // second save) start beside that save, whose end then made its project current again under the loaded pads.
+  const owned = !store().isCloudSyncing;
+  if (owned) store().setIsCloudSyncing(true);
   store().setCloudError(null);
   try {
     await softDeleteCloudProject(user.uid, projectId);
@@ -382,7 +385,7 @@ export async function deleteCloudProject(projectId: string): Promise<void> {
     store().setCloudError("Failed to delete project");
     throw e;
   } finally {
-    store().setIsCloudSyncing(false);
+    if (owned) store().setIsCloudSyncing(false);
   }
 }
 

@@ -824,6 +824,28 @@ describe("autosave that never drops a change", () => {
     expect(isCloudNotSaved()).toBe(false);
   });
 
+  it("deleting another project while a save uploads leaves that save the only cloud operation: a load asked meanwhile does nothing, and the pads and open project agree after", async () => {
+    await createNewCloudProject("Other");
+    const other = state().currentCloudProjectId!;
+    await createNewCloudProject("Gone");
+    const gone = state().currentCloudProjectId!;
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    const server = slowUploads();
+    putPad("A-0", sample(8, "Kick", [8, 8]));
+    cancelAutosave();
+    const saving = saveToCloud();
+    await vi.waitFor(() => expect(state().isCloudSyncing).toBe(true));
+    await deleteCloudProject(gone);
+    expect(state().isCloudSyncing).toBe(true);
+    await loadFromCloud(other);
+    expect(state().currentCloudProjectId).toBe(id);
+    server.open();
+    expect(await saving).toBe("saved");
+    expect(state()).toMatchObject({ currentCloudProjectId: id, isCloudSyncing: false, projectName: "Song" });
+    expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Kick");
+  });
+
   it("signing out while a save uploads waits for it, then sends the edit made meanwhile; both reach the cloud", async () => {
     await createNewCloudProject("Song");
     const id = state().currentCloudProjectId!;
