@@ -257,7 +257,7 @@ describe("cloud projects in the app", () => {
     expect((doc.padAssignments as Record<string, { name: string } | null>)["A-0"]!.name).toBe("KEEP");
   });
 
-  it("two devices: the later save from the stale one is refused, writes nothing and leaves its pads", async () => {
+  it("two devices: the later save from the stale one is refused, writes nothing and leaves its pads; the newer copy still opens there", async () => {
     const a = await openApp(env);
     const uid = await signUpInDialog(a.page, "two@x.io");
     await dropWav(a.page, "A-0", sineWav(0.1, 300), "first.wav");
@@ -292,6 +292,19 @@ describe("cloud projects in the app", () => {
     expect(await stored(env, `users/${uid}/projects/${id}`)).toEqual(afterA);
     expect(await padName(b.page, "C-0")).toBe("THIRD");
     expect(await padName(b.page, "A-1")).toBeNull();
+
+    // As the message says: the newer cloud copy opens (the user agrees twice to leave this device's work),
+    // and once open it owes the cloud nothing.
+    const asked: string[] = [];
+    b.page.on("dialog", (d) => (asked.push(d.message()), void d.accept()));
+    await b.page.click(".project-menu-trigger");
+    await b.page.click('.project-menu-list button:has-text("Load")');
+    await b.page.click(".project-load-entry");
+    await expect.poll(() => padName(b.page, "A-1"), { timeout: 10_000 }).toBe("SECOND");
+    expect(asked).toHaveLength(2);
+    expect(await padName(b.page, "C-0")).toBeNull();
+    expect(await b.page.locator(".project-not-saved").count()).toBe(0);
+    expect(await b.page.locator(".project-menu-error").count()).toBe(0);
   });
 
   it("opening a project file while a cloud project is open leaves that cloud project as it was; saving asks for a new one", async () => {

@@ -115,6 +115,9 @@ function arm(delay: number, changedAt: number): void {
     timer = null;
     // A save since the change already holds it.
     if (heldUpTo > changedAt) return;
+    // Another account took over without a sign-out (a host's sign-in): the change was the other account's, and
+    // saving it under this one only failed in front of the new user.
+    if (cloudAuth.currentUser?.uid !== syncState.syncedUserId) return;
     void saveToCloud({ silent: true }).then((outcome) => {
       // Another cloud operation ran: its end (below) arms the save again.
       if (outcome === "busy" && timer === null) {
@@ -152,9 +155,32 @@ export function takeHeldForSignIn(uid: string): string | null {
  * closes it); false when one was waiting and did not reach the cloud.
  */
 export async function saveArmedNow(): Promise<boolean> {
+  // A save already running goes first: a sign-out in the middle of its uploads made it fail as an account
+  // change, and the edit armed behind it was refused as busy, so neither reached the cloud.
+  await runningSaveEnded();
   if (timer === null || heldUpTo > lastChangeAt) return true;
   cancelAutosave();
   return (await saveToCloud({ silent: true })) === "saved";
+}
+
+/** The longest a sign-out or a change of project waits for a save that is running. */
+const RUNNING_SAVE_WAIT_MS = 30_000;
+
+function runningSaveEnded(): Promise<void> {
+  const running = () => tessalyStore.getState().isCloudSyncing && !loadState.inFlight;
+  if (!running()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(limit);
+      off();
+      resolve();
+    };
+    const limit = setTimeout(done, RUNNING_SAVE_WAIT_MS);
+    // Its outcome is noted in the same turn as the busy flag clears, before this resolves.
+    const off = tessalyStore.subscribe((s) => {
+      if (!s.isCloudSyncing) done();
+    });
+  });
 }
 
 /** A save ended (silent or not): clear the marks it covers, or plan the retry. */
@@ -181,6 +207,16 @@ function afterSave(outcome: "saved" | "failed", capturedAt: number): void {
   if (lastChangeAt === 0) return;
   const pause = Math.min(AUTOSAVE_RETRY_MAX_MS, AUTOSAVE_RETRY_FIRST_MS * 2 ** (failures - 1));
   if (timer === null) arm(pause, lastChangeAt);
+}
+
+/** Nothing is owed the cloud any more (the session was replaced, or its account is gone): no retry, no marks. */
+export function abandonUnsaved(): void {
+  cancelAutosave();
+  waitingForIdle = false;
+  lastChangeAt = 0;
+  failures = 0;
+  setNotSaved(false);
+  kv.remove(UNSAVED_CLOUD_CHANGE_KEY);
 }
 
 function onIdle(): void {
@@ -217,14 +253,21 @@ function install(store: StoreApi<TessalyState>): () => void {
   loadState.onApplied = () => {
     draftSignature = sequencerSignature();
     loadedAt = Date.now();
+    // The loaded copy replaced whatever waited for a save (the user chose to open it over a save that failed):
+    // nothing is owed any more, so no retry, no "not saved" and no mark that the next sign-in would keep.
+    abandonUnsaved();
   };
   loadState.beforeLoad = saveArmedNow;
   // A project file, a demo or New project replaces the session too: the same save runs first, and a change
   // held for the next sign-in is no longer on the pads.
-  const offHandover = setSessionHandover(() => {
-    heldForSignIn = null;
-    return saveArmedNow();
-  });
+  const offHandover = setSessionHandover(
+    () => {
+      heldForSignIn = null;
+      return saveArmedNow();
+    },
+    // The user opened the other project over the change that did not land: "not saved" no longer applies.
+    abandonUnsaved,
+  );
   return () => {
     offHandover();
     unsub();

@@ -14,6 +14,8 @@ import { generateWaveformData, warmDecodeAll } from "../audio/decode";
 import { acceptImageAddress, acceptMediaRecord, acceptVisualRecord, channelFieldsFromOutside, isAcceptedMediaAddress, isPlainObject, masterRecordsFromOutside, padMapFromOutside } from "../app/project/outsideData";
 import { CLOUD_CONFIG, cloudAuth, cloudStorage } from "./handles";
 import { hasNewerLocalChange } from "./cloudUnsaved";
+import { confirmDialog } from "../app/platform/dialogs";
+import { UNSAVED_BEFORE_REPLACE_QUESTION } from "../app/store/sessionHandover";
 import { cloudTimeMillis, getCloudProject, listCloudProjects, rememberCloudRevision, softDeleteCloudProject, type CloudPadSample, type CloudProjectDoc } from "./projects";
 import { mapWithConcurrency } from "./saveParts";
 import { getDownloadURL, ref } from "./storage";
@@ -169,19 +171,25 @@ export async function fetchCloudSample(stored: CloudPadSample, signal: AbortSign
   return sample;
 }
 
+let listRun = 0;
+
 export async function refreshProjects(): Promise<void> {
   const user = cloudAuth.currentUser;
   if (!user) return;
+  const run = ++listRun;
+  // Only the newest read, of the account still signed in, reaches the store: a slow read begun before a sign-out
+  // or a switch of account put that account's project names (or its failure) in front of the next one.
+  const current = () => run === listRun && cloudAuth.currentUser?.uid === user.uid;
   store().setIsLoadingCloudProjects(true);
   store().setCloudError(null);
   try {
     const rows = await withTimeout(listCloudProjects(user.uid), CLOUD_READ_TIMEOUT_MS, "Loading projects");
     const list: CloudProjectEntry[] = rows.map((r) => ({ id: r.id, name: r.name, updatedAt: r.updatedAt, createdAt: r.createdAt, isPublic: r.isPublic === true }) as CloudProjectEntry);
-    store().setCloudProjects(list);
+    if (current()) store().setCloudProjects(list);
   } catch (e) {
-    store().setCloudError(messageOf(e) || "Failed to load projects");
+    if (current()) store().setCloudError(messageOf(e) || "Failed to load projects");
   } finally {
-    store().setIsLoadingCloudProjects(false);
+    if (run === listRun) store().setIsLoadingCloudProjects(false);
   }
 }
 
@@ -240,7 +248,9 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
   }
   if (store().isCloudSyncing && !loadState.inFlight) return;
   // An edit of the last moments is still waiting for its silent save: the load would replace it unsaved.
-  if (!options.quiet && loadState.beforeLoad && !(await loadState.beforeLoad())) {
+  // When that save cannot land (offline, or another device saved first and it never will) the user chooses,
+  // as for a project file: refusing for good left no way to open the newer cloud copy at all.
+  if (!options.quiet && loadState.beforeLoad && !(await loadState.beforeLoad()) && !confirmDialog(UNSAVED_BEFORE_REPLACE_QUESTION)) {
     store().setCloudError(UNSAVED_BEFORE_LOAD_MESSAGE);
     return;
   }
@@ -258,7 +268,7 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
       if (store().currentCloudProjectId === projectId) store().setCurrentCloudProjectId(null);
       return;
     }
-    const session = checkCloudProject(p);
+    const checked = checkCloudProject(p);
     // The quiet reload at sign-in must not put an older cloud copy over work this browser has not saved yet;
     // the autosave sends that work up instead, guarded by the revision read here.
     const cloudTime = p.updatedAt !== undefined ? cloudTimeMillis(p.updatedAt) : cloudTimeMillis(p.createdAt);
@@ -267,6 +277,8 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
       rememberCloudRevision(user.uid, projectId, revision);
       return "kept-local";
     }
+    // The document keeps its scenes without their empty steps: made whole before anything is applied.
+    const session = checked && (await import("./sessionScenes")).wholeSessionScenes(checked);
     const entries = Object.entries(p.padAssignments ?? {}).filter((e): e is [string, CloudPadSample] => e[1] !== null);
     const fetched = await mapWithConcurrency(entries, 4, async ([, s]) => {
       const sample = await fetchCloudSample(s, abort.signal);
@@ -357,7 +369,10 @@ export async function loadFromCloud(projectId: string, options: { quiet?: boolea
 export async function deleteCloudProject(projectId: string): Promise<void> {
   const user = cloudAuth.currentUser;
   if (!user) throw new Error("Must be logged in to delete project");
-  store().setIsCloudSyncing(true);
+  // While a save or a load runs the busy flag is its own: cleared at this delete's end, it let a load (or a
+  // second save) start beside that save, whose end then made its project current again under the loaded pads.
+  const owned = !store().isCloudSyncing;
+  if (owned) store().setIsCloudSyncing(true);
   store().setCloudError(null);
   try {
     await softDeleteCloudProject(user.uid, projectId);
@@ -370,7 +385,7 @@ export async function deleteCloudProject(projectId: string): Promise<void> {
     store().setCloudError("Failed to delete project");
     throw e;
   } finally {
-    store().setIsCloudSyncing(false);
+    if (owned) store().setIsCloudSyncing(false);
   }
 }
 

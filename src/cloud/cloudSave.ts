@@ -9,8 +9,6 @@ import { ALL_PAD_IDS, getPadById, type PadId, type Sample } from "../app/model";
 import type { SessionState } from "../app/store/projectActions";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
-import { confirmDialog, promptText } from "../shell/dialogs/dialogs";
-import { addOfficialDemoProject } from "./demoProjects";
 import { cloudAuth } from "./handles";
 import {
   addProjectVersion,
@@ -28,10 +26,14 @@ export const BUSY_MESSAGE = "A cloud operation is already in progress.";
 export const ACCOUNT_CHANGED_SAVE_MESSAGE = "Account changed during save; sign in and save again.";
 export const NOT_LOADED_SAVE_MESSAGE = "This project did not load on this device, so changes are not saved by themselves. Load it again, or use Save to replace the cloud copy.";
 
-export type CloudNameChoice = { action: "cancel" } | { action: "create"; name: string } | { action: "overwrite"; id: string; name: string };
 
-/** Project id → the summary of its last manual save or Save As, for the update log's note. */
+/**
+ * "uid/projectId" → the summary of its last manual save or Save As, for the update log's note. Keyed by the
+ * account too: project ids repeat across accounts (each has its "default"), and one account's save was
+ * described against another's.
+ */
 export const lastSaveSummaryByProject = new Map<string, SaveSummary>();
+const summaryKey = (uid: string, projectId: string) => `${uid}/${projectId}`;
 
 /** When the last save read the project from the store (ms); a pending autosave armed before it has nothing new. */
 export let lastSaveCaptureTime = 0;
@@ -43,27 +45,9 @@ export function setAfterCloudSave(fn: () => Promise<void>): void {
 }
 
 const store = () => tessalyStore.getState();
+/** The name of a first save or a Save As, asked of the user; loaded when one runs. */
+const resolveCloudProjectName = async (proposed: string) => (await import("./cloudProjectName")).resolveCloudProjectName(proposed);
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-export async function resolveCloudProjectName(proposed: string): Promise<CloudNameChoice> {
-  let name = proposed;
-  for (let turn = 0; turn < 50; turn++) {
-    name = name.trim();
-    if (!name) return { action: "cancel" };
-    const lower = name.toLowerCase();
-    const existing = store().cloudProjects.find((p) => String(p.name ?? "").trim().toLowerCase() === lower);
-    if (!existing) return { action: "create", name };
-    const ok = await confirmDialog(
-      `A project named "${existing.name}" already exists.\n\nOK — replace it (overwrite the existing project)\nCancel — keep it and save under a different name`,
-      "OK",
-    );
-    if (ok) return { action: "overwrite", id: existing.id, name: String(existing.name) };
-    const answer = await promptText("Save under a different name:", name);
-    if (answer === null) return { action: "cancel" };
-    name = answer;
-  }
-  return { action: "cancel" };
-}
 
 /** The look panel, video assignments and session: the three values that must hold no device-only media. */
 function checkLocalMedia(s: TessalyState, session: SessionState): void {
@@ -123,6 +107,14 @@ export function buildProjectFields(s: TessalyState, padAssignments: Record<strin
   });
 }
 
+/**
+ * The session in the form the project document and its update log keep (its scenes' empty steps left out,
+ * or a few long scenes pass the database's bound on a document); loaded when a save first runs.
+ */
+async function storedSession(session: SessionState): Promise<SessionState> {
+  return (await import("./sessionScenes")).compactSessionScenes(session);
+}
+
 function logVersion(uid: string, projectId: string, type: "manual" | "saveAs", summary: SaveSummary, note: string): void {
   void addProjectVersion(uid, projectId, type, summary, note).catch((e) => console.warn("[useFirestoreSync] update log write failed:", e));
 }
@@ -180,7 +172,8 @@ export async function saveToCloud(options: { silent?: boolean } = {}): Promise<C
     checkLocalMedia(s, session);
     const projectId = targetId ?? newCloudProjectId(user.uid);
     const pads = await uploadPads(user.uid, projectId, s, 4);
-    const fields = buildProjectFields(s, pads, session, store().projectName);
+    const stored = await storedSession(session);
+    const fields = buildProjectFields(s, pads, stored, store().projectName);
     if (cloudAuth.currentUser?.uid !== user.uid) throw new Error(ACCOUNT_CHANGED_SAVE_MESSAGE);
     if (targetId) {
       // Whether the project is published is the publish toggle's to change: a save that wrote it false
@@ -193,9 +186,9 @@ export async function saveToCloud(options: { silent?: boolean } = {}): Promise<C
       store().setCurrentCloudProjectId(projectId);
     }
     if (!silent) {
-      const summary = summarizeSave(pads, session);
-      const note = targetId ? describeSaveDiff(lastSaveSummaryByProject.get(projectId), summary) : "Project created";
-      lastSaveSummaryByProject.set(projectId, summary);
+      const summary = summarizeSave(pads, stored);
+      const note = targetId ? describeSaveDiff(lastSaveSummaryByProject.get(summaryKey(user.uid, projectId)), summary) : "Project created";
+      lastSaveSummaryByProject.set(summaryKey(user.uid, projectId), summary);
       logVersion(user.uid, projectId, targetId ? "manual" : "saveAs", summary, note);
       store().showSaveToast("Saved");
     }
@@ -229,16 +222,17 @@ export async function createNewCloudProject(name: string, options: { resetFirst?
     const s = store();
     checkLocalMedia(s, session);
     const pads = await uploadPads(user.uid, projectId, s, 1);
-    const fields = buildProjectFields(s, pads, session, choice.name);
+    const stored = await storedSession(session);
+    const fields = buildProjectFields(s, pads, stored, choice.name);
     if (cloudAuth.currentUser?.uid !== user.uid) throw new Error(ACCOUNT_CHANGED_SAVE_MESSAGE);
     if (choice.action === "overwrite") await updateCloudProject(user.uid, projectId, fields);
     else await createCloudProject(user.uid, fields, projectId);
     store().setCurrentCloudProjectId(projectId);
     store().setProjectName(choice.name);
     store().setLastCloudSyncTime(Date.now());
-    const summary = summarizeSave(pads, session);
-    const note = choice.action === "overwrite" ? describeSaveDiff(lastSaveSummaryByProject.get(projectId), summary) : "Project created";
-    lastSaveSummaryByProject.set(projectId, summary);
+    const summary = summarizeSave(pads, stored);
+    const note = choice.action === "overwrite" ? describeSaveDiff(lastSaveSummaryByProject.get(summaryKey(user.uid, projectId)), summary) : "Project created";
+    lastSaveSummaryByProject.set(summaryKey(user.uid, projectId), summary);
     logVersion(user.uid, projectId, "saveAs", summary, note);
     store().showSaveToast(`Saved as "${choice.name}"`);
     announce("saved", lastSaveCaptureTime);
@@ -268,7 +262,9 @@ export async function saveAsAdminDefault(name: string): Promise<string> {
     checkLocalMedia(s, session);
     const pads = await uploadPads(user.uid, `admindefault_${Date.now()}`, s, 1);
     const finalName = name.trim() || s.projectName || "Ondrel Default";
-    const { isPublic: _isPublic, ...fields } = buildProjectFields(s, pads, session, finalName);
+    const { isPublic: _isPublic, ...fields } = buildProjectFields(s, pads, await storedSession(session), finalName);
+    // Administrators only: loaded when one publishes.
+    const { addOfficialDemoProject } = await import("./demoProjects");
     const id = await addOfficialDemoProject(fields);
     store().setLastCloudSyncTime(Date.now());
     return id;

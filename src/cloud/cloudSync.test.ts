@@ -10,15 +10,17 @@ import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
 import { setConfirmDialogForTests } from "../app/platform/dialogs";
 import { NOT_REPLACED_MESSAGE, UNSAVED_BEFORE_REPLACE_QUESTION } from "../app/store/sessionHandover";
 import { replaceWithNewProject } from "../app/store/newProjectFlow";
-import { AUTOSAVE_RETRY_FIRST_MS, cancelAutosave, isAutosavePending, isCloudNotSaved, noteWatchedChange, resetAutosaveForTests, retainAutosave, syncState } from "./cloudAutosave";
+import { AUTOSAVE_RETRY_FIRST_MS, cancelAutosave, isAutosavePending, isCloudNotSaved, noteWatchedChange, resetAutosaveForTests, retainAutosave, saveArmedNow, syncState } from "./cloudAutosave";
 import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
 import { UNSAVED_BEFORE_LOAD_MESSAGE, deleteCloudProject, fetchCloudSample, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
-import { BUSY_MESSAGE, NOT_LOADED_SAVE_MESSAGE, createNewCloudProject, onCloudSaveFinished, lastSaveSummaryByProject, resolveCloudProjectName, saveAsAdminDefault, saveToCloud } from "./cloudSave";
+import { BUSY_MESSAGE, NOT_LOADED_SAVE_MESSAGE, createNewCloudProject, onCloudSaveFinished, lastSaveSummaryByProject, saveAsAdminDefault, saveToCloud } from "./cloudSave";
+import { resolveCloudProjectName } from "./cloudProjectName";
 import { doc, getDoc, getDocs, collection, setDoc } from "./db";
 import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
-import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions, publishProject, rememberCloudRevision } from "./projects";
+import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions, createCloudProject, listProjectVersions, publishProject, rememberCloudRevision } from "./projects";
 import { reactToAccount } from "./useFirestoreSync";
+import { CloudError } from "./wire";
 import { setProjectPublic } from "./publishToggle";
 import { LOCAL_MEDIA_MESSAGE, assertNoLocalBlobs, audioUploadCache, describeSaveDiff, mapWithConcurrency } from "./saveParts";
 
@@ -134,6 +136,59 @@ describe("saving", () => {
     expect(state().cloudError).toBe(`Save failed: ${PROJECT_CHANGED_MESSAGE}`);
     expect(await storedProject(id)).toEqual(before);
     expect(state().isCloudSyncing).toBe(false);
+  });
+
+  function loseNextReply(landed: boolean): void {
+    const commit = mem.db.commit;
+    mem.db.commit = async (writes) => {
+      mem.db.commit = commit;
+      if (landed) await commit(writes);
+      throw new CloudError("unavailable", "The server could not be reached: Failed to fetch");
+    };
+  }
+
+  it.each([true, false])("a first save whose reply is lost (landed: %s) leaves one project, open when it landed", async (landed) => {
+    loseNextReply(landed);
+    await saveToCloud();
+    expect(state().cloudError).toBe(landed ? null : "Save failed: The server could not be reached: Failed to fetch");
+    expect(state().currentCloudProjectId !== null).toBe(landed);
+    await saveToCloud();
+    expect(state().cloudError).toBeNull();
+    expect((await getDocs(collection(cloudDb, "users", uid, "projects"))).docs).toHaveLength(1);
+  });
+
+  it.each([
+    ["it landed: the save counts and the next one passes the revision check", true],
+    ["it did not land: the failure shows and the next save writes it", false],
+  ])("a save whose reply is lost on the way back: when %s", async (_what, landed) => {
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    loseNextReply(landed);
+    tessalyStore.setState({ bpm: 101 });
+    await saveToCloud();
+    expect(state().cloudError).toBe(landed ? null : "Save failed: The server could not be reached: Failed to fetch");
+    expect((await storedProject(id))!.revision).toBe(landed ? 2 : 1);
+    tessalyStore.setState({ bpm: 102 });
+    await saveToCloud();
+    expect(state().cloudError).toBeNull();
+    expect(await storedProject(id)).toMatchObject({ revision: landed ? 3 : 2 });
+    expect(JSON.parse((await storedProject(id))!.sessionStateJson as string).bpm).toBe(102);
+  });
+
+  it("the update log note of one account's first project is not measured against another account's of the same id", async () => {
+    const saveDefault = async (account: string) => {
+      await createCloudProject(account, { name: "My First Project" }, "default");
+      tessalyStore.setState({ currentCloudProjectId: "default" });
+      await saveToCloud();
+      await vi.waitFor(async () => expect((await listProjectVersions(account, "default")).length).toBe(1));
+      return (await listProjectVersions(account, "default"))[0].note;
+    };
+    putPad("A-0", sample(1, "Kick", [1]));
+    putPad("A-1", sample(2, "Snare", [2]));
+    expect(await saveDefault(uid)).toBe("Saved");
+    const other = (await cloudAuth.createUserWithEmailAndPassword("o@x.io", "secret1")).user.uid;
+    tessalyStore.setState({ groups: createEmptyGroups() });
+    expect(await saveDefault(other)).toBe("Saved");
   });
 
   it("fails without writing for device-only media and for a sample without audio", async () => {
@@ -423,6 +478,22 @@ describe("autosave", () => {
     expect(JSON.parse((await storedProject(id))!.sessionStateJson as string).bpm).toBe(133);
   });
 
+  it("an autosave armed for one account does not run after another account took over without a sign-out", async () => {
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    tessalyStore.setState({ bpm: 141 });
+    expect(isAutosavePending()).toBe(true);
+    await cloudAuth.createUserWithEmailAndPassword("host@x.io", "secret1");
+    await vi.advanceTimersByTimeAsync(2100);
+    vi.useRealTimers();
+    expect(state().cloudError).toBeNull();
+    expect(state().isCloudSyncing).toBe(false);
+    await cloudAuth.signInWithEmailAndPassword("m@x.io", "secret1");
+    expect((await storedProject(id))!.revision).toBe(1);
+  });
+
   it("a manual save after the change leaves the pending autosave nothing to write", async () => {
     await createNewCloudProject("Song");
     const id = state().currentCloudProjectId!;
@@ -461,16 +532,47 @@ describe("autosave", () => {
     expect(isAutosavePending()).toBe(false);
   });
 
-  it("when that save does not reach the cloud, the other project is not opened and the user is told", async () => {
+  it("when that save does not reach the cloud the user is asked; keeping this project opens nothing and says why", async () => {
     // an earlier test's fake clock ran ahead: its saves would count as holding this change
     resetAutosaveForTests();
     await createNewCloudProject("Other");
     const other = state().currentCloudProjectId!;
     const id = await songWithWaitingEdit({ refused: true });
-    await loadFromCloud(other);
+    const asked: string[] = [];
+    setConfirmDialogForTests((m) => (asked.push(m), false));
+    try {
+      await loadFromCloud(other);
+    } finally {
+      setConfirmDialogForTests(null);
+    }
+    expect(asked).toEqual([UNSAVED_BEFORE_REPLACE_QUESTION]);
     expect(state().cloudError).toBe(UNSAVED_BEFORE_LOAD_MESSAGE);
     expect(state().currentCloudProjectId).toBe(id);
     expect(state().bpm).toBe(133);
+  });
+
+  it("a save refused for good (another device saved first) still lets the user open the newer cloud copy, which owes nothing after", async () => {
+    resetAutosaveForTests();
+    const id = await songWithWaitingEdit({ refused: true });
+    await saveToCloud();
+    expect(state().cloudError).toContain(PROJECT_CHANGED_MESSAGE);
+    expect(isCloudNotSaved()).toBe(true);
+    setConfirmDialogForTests(() => true);
+    try {
+      await loadFromCloud(id);
+    } finally {
+      setConfirmDialogForTests(null);
+    }
+    expect(state().cloudError).toBeNull();
+    expect(state()).toMatchObject({ currentCloudProjectId: id, bpm: 120 });
+    // The loaded copy is what the cloud holds: no retry over it, no "not saved", no mark for the next sign-in.
+    expect(isAutosavePending()).toBe(false);
+    expect(isCloudNotSaved()).toBe(false);
+    expect(kv.getJson(UNSAVED_CLOUD_CHANGE_KEY, (v) => v, null)).toBeNull();
+    tessalyStore.setState({ bpm: 90 });
+    await saveToCloud();
+    expect(state().cloudError).toBeNull();
+    expect(JSON.parse((await storedProject(id))!.sessionStateJson as string).bpm).toBe(90);
   });
 
   const otherFile = { version: "1.2", name: "Other Song", padAssignments: {}, sampleLibrary: [], bpm: 97 } as never;
@@ -499,9 +601,13 @@ describe("autosave", () => {
       expect(await replaceWithNewProject()).toBe(false);
       expect(asked).toEqual([UNSAVED_BEFORE_REPLACE_QUESTION, UNSAVED_BEFORE_REPLACE_QUESTION]);
       expect(state()).toMatchObject({ currentCloudProjectId: id, bpm: 133 });
+      expect(isCloudNotSaved()).toBe(true);
       setConfirmDialogForTests(() => true);
       await state().loadProjectData(otherFile);
       expect(state()).toMatchObject({ currentCloudProjectId: null, projectName: "Other Song", bpm: 97 });
+      // The file is open now: the dropped change of the cloud project is not what "not saved" would be about.
+      expect(isCloudNotSaved()).toBe(false);
+      expect(kv.get(UNSAVED_CLOUD_CHANGE_KEY)).toBeNull();
     } finally {
       setConfirmDialogForTests(null);
     }
@@ -626,6 +732,31 @@ describe("reaction to the signed-in account", () => {
     expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Kick");
   });
 
+  it.each([
+    ["lands", null],
+    ["fails", new Error("permission-denied")],
+  ])("a list read of one account that %s after another signed in shows nothing of the first", async (_how, failure) => {
+    await createNewCloudProject("Mine");
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const query = mem.db.query;
+    mem.db.query = async (q) => {
+      await gate;
+      if (failure) throw failure;
+      return query(q);
+    };
+    const first = refreshProjects();
+    await cloudAuth.signOut();
+    await cloudAuth.createUserWithEmailAndPassword("o@x.io", "secret1");
+    mem.db.query = query;
+    await refreshProjects();
+    expect(state().cloudProjects).toEqual([]);
+    open();
+    await first;
+    expect(state().cloudProjects).toEqual([]);
+    expect(state().cloudError).toBeNull();
+  });
+
   it("another account's persisted id ends with Project not found and is cleared", async () => {
     putPad("A-0", sample(1, "Kick", [1, 2]));
     await saveToCloud();
@@ -691,6 +822,53 @@ describe("autosave that never drops a change", () => {
     expect(JSON.parse(stored.sessionStateJson as string).bpm).toBe(151);
     expect((stored.padAssignments as Record<string, { name: string } | null>)["A-0"]!.name).toBe("Kick");
     expect(isCloudNotSaved()).toBe(false);
+  });
+
+  it("deleting another project while a save uploads leaves that save the only cloud operation: a load asked meanwhile does nothing, and the pads and open project agree after", async () => {
+    await createNewCloudProject("Other");
+    const other = state().currentCloudProjectId!;
+    await createNewCloudProject("Gone");
+    const gone = state().currentCloudProjectId!;
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    const server = slowUploads();
+    putPad("A-0", sample(8, "Kick", [8, 8]));
+    cancelAutosave();
+    const saving = saveToCloud();
+    await vi.waitFor(() => expect(state().isCloudSyncing).toBe(true));
+    await deleteCloudProject(gone);
+    expect(state().isCloudSyncing).toBe(true);
+    await loadFromCloud(other);
+    expect(state().currentCloudProjectId).toBe(id);
+    server.open();
+    expect(await saving).toBe("saved");
+    expect(state()).toMatchObject({ currentCloudProjectId: id, isCloudSyncing: false, projectName: "Song" });
+    expect(getPadById(state().groups, "A-0")!.sample?.name).toBe("Kick");
+  });
+
+  it("signing out while a save uploads waits for it, then sends the edit made meanwhile; both reach the cloud", async () => {
+    await createNewCloudProject("Song");
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    const server = slowUploads();
+    putPad("A-0", sample(1, "Kick", [4, 5, 6]));
+    cancelAutosave();
+    const saving = saveToCloud();
+    await vi.waitFor(() => expect(state().isCloudSyncing).toBe(true));
+    tessalyStore.setState({ bpm: 77 });
+    expect(isAutosavePending()).toBe(true);
+    // What the account menu's sign-out does: the waiting edit first, then the sign-out.
+    const signingOut = saveArmedNow().then(async (sent) => {
+      await cloudAuth.signOut();
+      return sent;
+    });
+    server.open();
+    await saving;
+    expect(await signingOut).toBe(true);
+    expect(state().cloudError).toBeNull();
+    const stored = (await storedProject(id))!;
+    expect(JSON.parse(stored.sessionStateJson as string).bpm).toBe(77);
+    expect((stored.padAssignments as Record<string, { name: string } | null>)["A-0"]!.name).toBe("Kick");
   });
 
   it("a failed silent save is retried with growing pauses; the header's mark stays until one succeeds", async () => {
@@ -818,6 +996,18 @@ describe("autosave that never drops a change", () => {
     await vi.advanceTimersByTimeAsync(2100);
     if (cloudAuth.currentUser?.uid !== uid) await cloudAuth.signInWithEmailAndPassword("m@x.io", "secret1");
     expect(await padName(id)).toBe("Old");
+  });
+
+  it("another account signing in after a save failed and the first signed out sees no \"not saved\" of the first's, and nothing retries", async () => {
+    await savedThenChangedOffline();
+    await cloudAuth.signOut();
+    await reactToAccount(null, false);
+    expect(isCloudNotSaved()).toBe(true);
+    await cloudAuth.createUserWithEmailAndPassword("o@x.io", "secret1");
+    await reactToAccount(cloudAuth.currentUser!.uid, false);
+    expect(isCloudNotSaved()).toBe(false);
+    expect(isAutosavePending()).toBe(false);
+    expect(kv.get(UNSAVED_CLOUD_CHANGE_KEY)).toBeNull();
   });
 
   it("a change waiting for its save stays newer than the cloud copy across a publish and unpublish of its project", async () => {

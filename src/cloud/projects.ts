@@ -24,7 +24,7 @@ import {
   type DocumentSnapshot,
 } from "./db";
 import { deleteObject, getDownloadURL, ref, uploadBytes } from "./storage";
-import type { DocData, DocValue } from "./wire";
+import { CloudError, type DocData, type DocValue } from "./wire";
 
 export const PROJECT_DELETED_MESSAGE = "This cloud project was deleted. Save as a new project instead.";
 export const PROJECT_CHANGED_MESSAGE = "This project changed on another device. Export your local work before loading the newer cloud version.";
@@ -150,15 +150,27 @@ export function newCloudProjectId(uid: string): string {
 
 export async function createCloudProject(uid: string, fields: Partial<CloudProjectDoc>, id?: string): Promise<string> {
   const projectId = id ?? newCloudProjectId(uid);
-  await setDoc(projectRef(uid, projectId), {
-    ...fields,
-    userId: uid,
-    revision: 1,
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-  });
+  const r = projectRef(uid, projectId);
+  try {
+    await setDoc(r, {
+      ...fields,
+      userId: uid,
+      revision: 1,
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+  } catch (e) {
+    // Taken for a failure, a project that did land had no page to know it, and the next Save made a second one.
+    if (!(await landedAfterLostReply(e, r, 1, fields))) throw e;
+  }
   cloudProjectRevisions.set(revKey(uid, projectId), 1);
   return projectId;
+}
+
+/** After a failed write: whether the connection only lost its reply and the project holds what it wrote. */
+async function landedAfterLostReply(e: unknown, r: DocumentReference, revision: number, fields: Partial<CloudProjectDoc>): Promise<boolean> {
+  if (!(e instanceof CloudError && e.code === "unavailable" && revision > 0)) return false;
+  return (await import("./lostReply")).landedDespiteLostReply(r, revision, fields);
 }
 
 export async function getCloudProject(uid: string, projectId: string): Promise<WithId<CloudProjectDoc> | null> {
@@ -237,14 +249,20 @@ function checkedRevision(data: DocData, remembered: number | undefined): number 
 async function guardedUpdate(uid: string, projectId: string, fields: Partial<CloudProjectDoc>): Promise<number> {
   const remembered = cloudProjectRevisions.get(revKey(uid, projectId));
   const r = projectRef(uid, projectId);
-  const next = await cloudDb.runTransaction(async (tx) => {
-    const s = await tx.get(r);
-    const data = s.data();
-    if (!data || data.deletedAt !== undefined) throw new Error(PROJECT_DELETED_MESSAGE);
-    const stored = checkedRevision(data, remembered);
-    tx.update(r, { ...fields, userId: uid, revision: stored + 1, updatedAt: serverTimestamp() });
-    return stored + 1;
-  });
+  let next = 0;
+  try {
+    await cloudDb.runTransaction(async (tx) => {
+      const s = await tx.get(r);
+      const data = s.data();
+      if (!data || data.deletedAt !== undefined) throw new Error(PROJECT_DELETED_MESSAGE);
+      const stored = checkedRevision(data, remembered);
+      next = stored + 1;
+      tx.update(r, { ...fields, userId: uid, revision: next, updatedAt: serverTimestamp() });
+    });
+  } catch (e) {
+    // The connection dropped before the reply: the update may have landed all the same.
+    if (!(await landedAfterLostReply(e, r, next, fields))) throw e;
+  }
   cloudProjectRevisions.set(revKey(uid, projectId), next);
   return next;
 }

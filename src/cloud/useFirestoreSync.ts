@@ -7,7 +7,7 @@ import { useEffect } from "react";
 import { useTessalyShallow, tessalyStore } from "../app/store/tessalyStore";
 import { useAuth } from "./AuthProvider";
 import { accountSetupSettled } from "./authOps";
-import { cancelAutosave, holdUnsavedForSignIn, noteWatchedChange, retainAutosave, syncState, takeHeldForSignIn } from "./cloudAutosave";
+import { abandonUnsaved, cancelAutosave, holdUnsavedForSignIn, noteWatchedChange, retainAutosave, syncState, takeHeldForSignIn } from "./cloudAutosave";
 import { deleteCloudProject, loadFromCloud, refreshProjects } from "./cloudLoad";
 import { createNewCloudProject, saveAsAdminDefault, saveToCloud, setAfterCloudSave } from "./cloudSave";
 
@@ -57,6 +57,10 @@ async function runAccountReaction(uid: string | null, loading: boolean): Promise
         // has nothing to write (a save would only raise the revision another device expects), and one that
         // failed must not put this browser's older pads over the cloud copy.
         if (outcome === "kept-local") noteWatchedChange();
+      } else {
+        // No project opens: what another account (or this one before its pads were replaced) left unsaved is
+        // not this session's to send, nor to show as "not saved".
+        abandonUnsaved();
       }
     }
   } else {

@@ -11,13 +11,17 @@ export const UNSAVED_BEFORE_REPLACE_QUESTION =
   "Your latest changes could not be saved to the cloud project that is open. Open the other project anyway? Those changes will not reach the cloud.";
 export const NOT_REPLACED_MESSAGE = "The project was not opened: your latest changes have not reached the cloud yet.";
 
-let before: (() => Promise<boolean>) | null = null;
+let before: { send: () => Promise<boolean>; abandon?: () => void } | null = null;
 
-/** `send` resolves false when something was owed and did not reach the cloud. */
-export function setSessionHandover(send: () => Promise<boolean>): () => void {
-  before = send;
+/**
+ * `send` resolves false when something was owed and did not reach the cloud;
+ * `abandon` is told when the user goes on without it.
+ */
+export function setSessionHandover(send: () => Promise<boolean>, abandon?: () => void): () => void {
+  const entry = { send, abandon };
+  before = entry;
   return () => {
-    if (before === send) before = null;
+    if (before === entry) before = null;
   };
 }
 
@@ -26,6 +30,8 @@ export function setSessionHandover(send: () => Promise<boolean>): () => void {
  * (offline, a file still opens). Throws `NOT_REPLACED_MESSAGE` when they do not.
  */
 export async function handOverSession(): Promise<void> {
-  if (!before || (await before())) return;
+  const h = before;
+  if (!h || (await h.send())) return;
   if (!confirmDialog(UNSAVED_BEFORE_REPLACE_QUESTION)) throw new Error(NOT_REPLACED_MESSAGE);
+  h.abandon?.();
 }
