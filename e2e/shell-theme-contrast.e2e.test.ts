@@ -86,3 +86,48 @@ describe("theme contrast of filled controls", () => {
     expect(Object.entries(seen).filter(([, c]) => c < 4.5)).toEqual([]);
   });
 });
+
+/** The background a button is drawn with, next to the theme's surface colour read through a probe. */
+const BUTTON_LOOK = `(el) => {
+  const probe = document.createElement("div");
+  probe.style.background = "var(--surface)";
+  document.body.append(probe);
+  const surface = getComputedStyle(probe).backgroundColor;
+  probe.remove();
+  return { bg: getComputedStyle(el).backgroundColor, surface };
+}`;
+const lookOf = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate(new Function(`return ${BUTTON_LOOK}`)() as (el: Element) => { bg: string; surface: string });
+
+describe("buttons of the transport bars and the sequencer", () => {
+  const env = useBrowser();
+
+  it("in a dark and a light theme the header and footer transports, the footer's bank buttons and the sequencer's unpressed buttons are drawn on the theme's surface, apart from a pressed one", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await page.locator(".library-reset").waitFor();
+    const wrong: string[] = [];
+    for (const name of ["Mono Dark", "System Light"]) {
+      await choosePreset(page, name);
+      for (const sel of [".header-transport button:not(.active)", ".tb-banks button", ".tb-buttons button:not(.active)", ".seq-page button:not(.active):not([aria-pressed='true'])", ".rig-chip"]) {
+        const { bg, surface } = await lookOf(page, sel);
+        if (bg !== surface) wrong.push(`${name}: ${sel} ${bg} (surface ${surface})`);
+      }
+      const pressed = await lookOf(page, ".seq-page button.active");
+      if (pressed.bg === pressed.surface) wrong.push(`${name}: a pressed sequencer button looks unpressed`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it("on a phone the master meter's ▾ MASTER button is drawn on the theme's surface", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 844 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    const strip = page.locator(".mobile-meter-strip > button");
+    await strip.waitFor({ timeout: 15_000 });
+    const before = await lookOf(page, ".mobile-meter-strip > button");
+    await strip.click();
+    await expect.poll(() => strip.innerText()).toBe("▾ MASTER");
+    const after = await lookOf(page, ".mobile-meter-strip > button");
+    expect([before.bg, after.bg]).toEqual([before.surface, after.surface]);
+  });
+});
