@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { repoRoot, useBrowser } from "./harness";
 import { STORE_PROBE_INIT, center, dropWav, pad, sineWav } from "./pads-helpers";
+import { signUpInDialog } from "./cloud-helpers";
 
 const PRESETS = ["Mono Dark", "EP-40 Zedodu", "High Contrast Dark", "High Contrast Light", "System Dark", "System Light", "Tessaly Classic"];
 
@@ -129,5 +130,47 @@ describe("buttons of the transport bars and the sequencer", () => {
     await expect.poll(() => strip.innerText()).toBe("▾ MASTER");
     const after = await lookOf(page, ".mobile-meter-strip > button");
     expect([before.bg, after.bg]).toEqual([before.surface, after.surface]);
+  });
+});
+
+describe("hovered menu entries in a light theme", () => {
+  const env = useBrowser();
+
+  /** How far the hovered entry's fill, laid over the menu's own, stands apart from it: the largest channel step. */
+  const tint = async (page: Page, entry: string, menu: string) => {
+    await page.locator(entry).first().hover();
+    return page.evaluate(
+      ([e, m]) => {
+        const rgba = (t: string) => (t.match(/[\d.]+/g) ?? []).map(Number);
+        const [r, g, b, a = 1] = rgba(getComputedStyle(document.querySelector(e)!).backgroundColor);
+        const base = rgba(getComputedStyle(document.querySelector(m)!).backgroundColor);
+        return Math.max(...[r, g, b].map((v, i) => Math.abs(v * a + base[i] * (1 - a) - base[i])));
+      },
+      [entry, menu],
+    );
+  };
+
+  it("the account dropdown, the pad menu, the project menu and the mixer's SNAP menu tint the entry under the pointer", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await page.locator(".library-reset").waitFor();
+    await choosePreset(page, "System Light");
+    const seen: Record<string, number> = {};
+    await page.click(pad("A-0"), { button: "right" });
+    seen.padMenu = await tint(page, ".pad-menu-item", ".pad-menu");
+    await page.keyboard.press("Escape");
+    await page.locator(".project-menu-trigger").click();
+    seen.projectMenu = await tint(page, ".project-menu-list button:not(:disabled)", ".project-menu-list");
+    await page.keyboard.press("Escape");
+    await page.mouse.click(700, 500);
+    await page.getByRole("button", { name: "Mix" }).first().click();
+    await page.getByRole("button", { name: "SNAP" }).click();
+    seen.snapMenu = await tint(page, ".snap-menu button", ".snap-menu");
+    await page.keyboard.press("Escape");
+    await signUpInDialog(page, "hover-tint@example.com");
+    await page.getByTestId("user-menu-button").click();
+    seen.accountMenu = await tint(page, ".um-entry", ".um-dropdown");
+    // A step of 12 or more in some channel is a tint the eye sees.
+    expect(Object.entries(seen).filter(([, d]) => d < 12)).toEqual([]);
   });
 });
