@@ -390,6 +390,21 @@ describe("pad menu and record-to-pad sheet", () => {
     await page.screenshot({ path: shot("record-sheet-scaled") });
   });
 
+  it("on a phone at a larger text size the record sheet lies inside the window", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 390, height: 780 } });
+    await page.waitForSelector(pad("A-0"), { state: "attached" });
+    await page.evaluate(() => window.__store.state.setUiFontScale(1.5));
+    await page.waitForFunction(() => getComputedStyle(document.getElementById("root")!).zoom === "1.5");
+    await page.evaluate(() => window.__store.state.setActiveTab("pads"));
+    await page.click(pad("A-0"), { button: "right" });
+    await page.getByRole("menuitem", { name: /Sample \(Mic \/ Sound Card\)/ }).click();
+    const sheet = page.locator(".rec-sheet");
+    await sheet.waitFor();
+    const box = (await sheet.boundingBox())!;
+    expect([box.x >= 0, box.x + box.width <= 390]).toEqual([true, true]);
+    await page.screenshot({ path: shot("record-sheet-phone-scaled") });
+  });
+
   it("closing the sheet while the input is still opening leaves no live microphone track", async () => {
     const DELAYED_GUM = `(() => {
       const orig = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
