@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { overlayHost, overlayScale } from "../app/overlayHost";
 import { FILL_ORDERS, FILL_ORDER_LABELS, type FillOrder } from "./sortSamples";
 import { placeToolsMenu, type MenuPlacement } from "./toolsMenuPlacement";
 
@@ -30,9 +31,11 @@ export function PadToolsMenu(p: PadToolsMenuProps) {
 
   useEffect(() => {
     if (!open) return;
+    // Drawn in the app's root at the user's text size: the window's pixels are turned into the root's own.
     const position = () => {
       const r = btn.current?.getBoundingClientRect();
-      if (r) setPlace(placeToolsMenu(r, { width: window.innerWidth, height: window.innerHeight }));
+      const s = overlayScale(overlayHost(btn.current));
+      if (r) setPlace(placeToolsMenu({ bottom: r.bottom / s, right: r.right / s }, { width: window.innerWidth / s, height: window.innerHeight / s }));
     };
     position();
     const down = (e: PointerEvent) => {
@@ -167,7 +170,7 @@ export function PadToolsMenu(p: PadToolsMenuProps) {
               <p className="hint">Hold ⌥ (Alt) to copy, ⌘ (Cmd) to swap. Now: {p.dragOperation.toUpperCase()}.</p>
             </section>
           </div>,
-          document.body,
+          overlayHost(btn.current),
         )}
     </>
   );
