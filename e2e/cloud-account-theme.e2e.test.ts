@@ -120,3 +120,31 @@ describe("the account menu at a larger text size", () => {
     expect([box.x >= -0.5, box.x + box.width <= width + 0.5, box.y >= -0.5, box.y + box.height <= height + 0.5]).toEqual([true, true, true, true]);
   });
 });
+
+describe("the account dialogs' buttons", () => {
+  const env = useBrowser();
+
+  it("the task list's close button and its filters are drawn on the theme's surface, not the browser's grey, and the chosen filter stands apart", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "dialog-buttons@example.com");
+    await page.getByTestId("user-menu-button").click();
+    await page.getByText("My Tasks").click();
+    const tasks = page.getByRole("dialog", { name: "My Tasks" });
+    await tasks.waitFor();
+    const fills = await tasks.evaluate((el) => {
+      const probe = document.createElement("div");
+      probe.style.background = "var(--surface)";
+      document.body.append(probe);
+      const surface = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      const bg = (b: Element | null) => (b ? getComputedStyle(b).backgroundColor : "none");
+      return {
+        close: bg(el.querySelector(".um-dialog-head > button")) === surface,
+        filter: bg(el.querySelector(".tl-filters button:not(.active)")) === surface,
+        chosen: bg(el.querySelector(".tl-filters button.active")) !== surface,
+      };
+    });
+    expect(fills).toEqual({ close: true, filter: true, chosen: true });
+  });
+});
