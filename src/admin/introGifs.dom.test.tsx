@@ -63,7 +63,8 @@ describe("removing intro GIFs", () => {
 });
 
 describe("uploading intro GIFs", () => {
-  it("after a failed list write, Upload again writes the list with the file already stored, once, under the name typed now", async () => {
+  /** Chooses spin.gif and uploads it; the file is stored, the list write fails. */
+  async function uploadWithFailedWrite() {
     render(<IntroGifsSection />);
     await screen.findByAltText("c");
     const gif = new File([new Uint8Array([71, 73, 70])], "spin.gif", { type: "image/gif" });
@@ -71,6 +72,10 @@ describe("uploading intro GIFs", () => {
     failWrites = 1;
     fireEvent.click(screen.getByRole("button", { name: "Upload" }));
     await screen.findByText("Error: offline");
+  }
+
+  it("after a failed list write, Upload again writes the list with the file already stored, once, under the name typed now", async () => {
+    await uploadWithFailedWrite();
     fireEvent.change(screen.getByPlaceholderText("Display name (optional)"), { target: { value: "Spinner" } });
     fireEvent.click(screen.getByRole("button", { name: "Upload" }));
     await screen.findByText("✓ Uploaded");
@@ -80,13 +85,7 @@ describe("uploading intro GIFs", () => {
   });
 
   it("a GIF removed after its failed write is stored afresh by the next Upload", async () => {
-    render(<IntroGifsSection />);
-    await screen.findByAltText("c");
-    const gif = new File([new Uint8Array([71, 73, 70])], "spin.gif", { type: "image/gif" });
-    fireEvent.change(screen.getByLabelText("Intro GIF file"), { target: { files: [gif] } });
-    failWrites = 1;
-    fireEvent.click(screen.getByRole("button", { name: "Upload" }));
-    await screen.findByText("Error: offline");
+    await uploadWithFailedWrite();
     fireEvent.click(screen.getByRole("button", { name: "Remove spin" }));
     await act(async () => deletes.get("public/intro-gifs/100_spin.gif")!());
     await waitFor(() => expect(screen.queryByAltText("spin")).toBeNull());

@@ -13,13 +13,3 @@ export function overlayHost(from?: Element | null): HTMLElement {
     document.body
   );
 }
-
-/**
- * How many window pixels one of the host's own pixels covers (the interface
- * scale), 1 when it cannot be measured. Window positions are divided by it to
- * place a pop-up drawn in the host.
- */
-export function overlayScale(host: HTMLElement): number {
-  const w = host.offsetWidth;
-  return w > 0 ? host.getBoundingClientRect().width / w : 1;
-}

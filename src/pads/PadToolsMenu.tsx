@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { overlayHost, overlayScale } from "../app/overlayHost";
+import { overlayHost } from "../app/overlayHost";
+import { readUiZoom } from "../app/theme/applyTheme";
 import { FILL_ORDERS, FILL_ORDER_LABELS, type FillOrder } from "./sortSamples";
 import { placeToolsMenu, type MenuPlacement } from "./toolsMenuPlacement";
 
@@ -34,7 +35,7 @@ export function PadToolsMenu(p: PadToolsMenuProps) {
     // Drawn in the app's root at the user's text size: the window's pixels are turned into the root's own.
     const position = () => {
       const r = btn.current?.getBoundingClientRect();
-      const s = overlayScale(overlayHost(btn.current));
+      const s = readUiZoom();
       if (r) setPlace(placeToolsMenu({ bottom: r.bottom / s, right: r.right / s }, { width: window.innerWidth / s, height: window.innerHeight / s }));
     };
     position();

@@ -5,7 +5,8 @@
  */
 import { lazy, Suspense, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { createPortal } from "react-dom";
-import { overlayHost, overlayScale } from "../../app/overlayHost";
+import { overlayHost } from "../../app/overlayHost";
+import { readUiZoom } from "../../app/theme/applyTheme";
 import { useAuth } from "../../cloud/AuthProvider";
 import { shownName } from "../../cloud/chat/chatText";
 import { entriesFromProfile, MOBILE_WIDTH_QUERY, type ProfileEntries } from "../../cloud/people/profileForm";
@@ -40,7 +41,7 @@ export function AccountMenu() {
   useLayoutEffect(() => {
     if (!open) return;
     // Window pixels in, the root's own (scaled) pixels out.
-    const s = overlayScale(overlayHost(btn.current));
+    const s = readUiZoom();
     const place = (top: number, right: number) => setPos({ top, right, maxHeight: window.innerHeight / s - top - 8 });
     if (narrow) {
       const header = document.querySelector(".app-header");
