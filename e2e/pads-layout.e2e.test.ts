@@ -174,25 +174,19 @@ describe("pad grid layout", () => {
     }
   });
 
-  it("at a larger text size the TOOLS popover is drawn at that size, 6 px under its button and inside the window", async () => {
-    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 800 } });
+  it("a TOOLS popover taller than the room under its button keeps its whole box 8 px inside the window's bottom edge", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 460 } });
     await page.waitForSelector(pad("A-0"), { state: "attached" });
-    await page.evaluate(() => localStorage.setItem("tessaly-ui-font-scale", "1.5"));
-    await page.reload();
-    await page.waitForFunction(() => getComputedStyle(document.getElementById("root")!).zoom === "1.5");
     const button = page.getByRole("button", { name: /^TOOLS/ });
     await button.click();
     const menu = page.getByRole("dialog", { name: "Pad tools" });
     await menu.waitFor();
     const btn = (await button.boundingBox())!;
-    const at = await menu.evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return { scale: r.width / (el as HTMLElement).offsetWidth, top: r.top, left: r.left, right: r.right, bottom: r.bottom };
-    });
-    expect(at.scale).toBeCloseTo(1.5, 2);
-    // The gap and the margins are the app's own pixels, drawn at the text size.
-    expect(at.top - (btn.y + btn.height)).toBeCloseTo(6 * 1.5, 0);
-    expect([at.left >= 8, at.right <= 1280 - 8, at.bottom <= 800 - 8]).toEqual([true, true, true]);
+    const at = await menu.evaluate((el) => ({ top: el.getBoundingClientRect().top, bottom: el.getBoundingClientRect().bottom, scrolls: el.scrollHeight > el.clientHeight }));
+    expect(at.top - (btn.y + btn.height)).toBeCloseTo(6, 0);
+    // The menu is taller than the room, so its greatest height is what holds it.
+    expect(at.scrolls).toBe(true);
+    expect(at.bottom).toBeLessThanOrEqual(460 - 8 + 0.5);
   });
 
   it("the page/pads divider steps by 5 with the arrow keys, is remembered per page, and a double-click restores the default", async () => {

@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { overlayHost } from "../app/overlayHost";
-import { readUiZoom } from "../app/theme/applyTheme";
 import { FILL_ORDERS, FILL_ORDER_LABELS, type FillOrder } from "./sortSamples";
 import { placeToolsMenu, type MenuPlacement } from "./toolsMenuPlacement";
 
@@ -32,11 +30,9 @@ export function PadToolsMenu(p: PadToolsMenuProps) {
 
   useEffect(() => {
     if (!open) return;
-    // Drawn in the app's root at the user's text size: the window's pixels are turned into the root's own.
     const position = () => {
       const r = btn.current?.getBoundingClientRect();
-      const s = readUiZoom();
-      if (r) setPlace(placeToolsMenu({ bottom: r.bottom / s, right: r.right / s }, { width: window.innerWidth / s, height: window.innerHeight / s }));
+      if (r) setPlace(placeToolsMenu(r, { width: window.innerWidth, height: window.innerHeight }));
     };
     position();
     const down = (e: PointerEvent) => {
@@ -171,7 +167,7 @@ export function PadToolsMenu(p: PadToolsMenuProps) {
               <p className="hint">Hold ⌥ (Alt) to copy, ⌘ (Cmd) to swap. Now: {p.dragOperation.toUpperCase()}.</p>
             </section>
           </div>,
-          overlayHost(btn.current),
+          document.body,
         )}
     </>
   );
