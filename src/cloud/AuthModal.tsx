@@ -5,7 +5,6 @@
  */
 import { useEffect, useState, type FormEvent } from "react";
 import { createPortal } from "react-dom";
-import { overlayHost } from "../app/overlayHost";
 import { getDesktopBridge } from "../app/platform/desktopBridge";
 import { useTessaly } from "../app/store/tessalyStore";
 import { useAuth } from "./AuthProvider";
@@ -177,7 +176,6 @@ export function AuthModal({ isOpen, onClose, initialMode = "signin" }: { isOpen:
         </p>
       </div>
     </>,
-    // In the app's root, so the dialog keeps the text size the user chose.
-    overlayHost(),
+    document.body,
   );
 }
