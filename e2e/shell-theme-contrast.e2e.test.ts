@@ -100,6 +100,27 @@ const BUTTON_LOOK = `(el) => {
 const lookOf = (page: Page, selector: string) =>
   page.locator(selector).first().evaluate(new Function(`return ${BUTTON_LOOK}`)() as (el: Element) => { bg: string; surface: string });
 
+describe("the footer's bank keyboard map", () => {
+  const env = useBrowser();
+
+  it("in every preset the bubble a bank button opens reads at 4.5:1 or more", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await page.locator(".library-reset").waitFor();
+    const low: string[] = [];
+    for (const name of PRESETS) {
+      await choosePreset(page, name);
+      await page.locator(".tb-banks button").first().click();
+      await page.locator(".tb-bubble").waitFor();
+      const c = await contrastOf(page, ".tb-bubble");
+      if (c < 4.5) low.push(`${name}: ${c}`);
+      await page.locator(".tb-banks button").first().click();
+      await page.locator(".tb-bubble").waitFor({ state: "detached" });
+    }
+    expect(low).toEqual([]);
+  });
+});
+
 describe("buttons of the transport bars and the sequencer", () => {
   const env = useBrowser();
 
