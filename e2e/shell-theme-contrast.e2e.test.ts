@@ -121,6 +121,24 @@ describe("the footer's bank keyboard map", () => {
   });
 });
 
+describe("the sequencer's audio tracks", () => {
+  const env = useBrowser();
+
+  it("in a light theme the lanes' own text (the heading, a track's head) reads at 4.5:1 or more on their dark fill", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await page.locator(".library-reset").waitFor();
+    await choosePreset(page, "System Light");
+    await page.locator('[data-tab="sequencer"]').first().click();
+    await page.locator(".seq-page").getByRole("button", { name: "AUDIO", exact: true }).click();
+    await page.locator(".atl").waitFor();
+    await page.locator(".atl").getByRole("button", { name: "+ TRACK" }).click();
+    await page.locator(".atl-head").first().waitFor();
+    const low = Object.entries({ lanes: await contrastOf(page, ".atl"), head: await contrastOf(page, ".atl-head") }).filter(([, c]) => c < 4.5);
+    expect(low).toEqual([]);
+  });
+});
+
 describe("buttons of the transport bars and the sequencer", () => {
   const env = useBrowser();
 
