@@ -83,3 +83,68 @@ describe("account screens in every theme", () => {
     expect(low).toEqual([]);
   });
 });
+
+describe("the account menu at a larger text size", () => {
+  const env = useBrowser();
+
+  it.each([
+    ["a wide window", 1280, 800],
+    ["a phone", 390, 780],
+  ])("on %s the dropdown and its task list are drawn at the text size chosen, the dropdown under the header, inside the window", async (_what, width, height) => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width, height } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, `scaled-${width}@example.com`);
+    await page.evaluate(() => localStorage.setItem("tessaly-ui-font-scale", "1.5"));
+    await page.reload();
+    await page.waitForFunction(() => getComputedStyle(document.getElementById("root")!).zoom === "1.5");
+    const avatar = page.getByTestId("user-menu-button");
+    await avatar.click();
+    const menu = page.locator(".um-dropdown");
+    await menu.waitFor();
+    const at = await menu.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const head = document.querySelector(".app-header")!.getBoundingClientRect();
+      return { scale: r.width / (el as HTMLElement).offsetWidth, top: r.top, right: r.right, bottom: r.bottom, headBottom: head.bottom };
+    });
+    const btn = (await avatar.boundingBox())!;
+    expect(at.scale).toBeCloseTo(1.5, 2);
+    expect(at.top).toBeGreaterThanOrEqual(at.headBottom - 1);
+    expect(at.bottom).toBeLessThanOrEqual(height);
+    if (width > 768) expect(Math.abs(at.right - (btn.x + btn.width))).toBeLessThan(2);
+    else expect(at.right).toBeLessThanOrEqual(width + 0.5);
+    await page.getByText("My Tasks").click();
+    const tasks = page.getByRole("dialog", { name: "My Tasks" });
+    await tasks.waitFor();
+    const box = (await tasks.boundingBox())!;
+    expect(await tasks.evaluate((el) => el.getBoundingClientRect().width / (el as HTMLElement).offsetWidth)).toBeCloseTo(1.5, 2);
+    expect([box.x >= -0.5, box.x + box.width <= width + 0.5, box.y >= -0.5, box.y + box.height <= height + 0.5]).toEqual([true, true, true, true]);
+  });
+});
+
+describe("the account dialogs' buttons", () => {
+  const env = useBrowser();
+
+  it("the task list's close button and its filters are drawn on the theme's surface, not the browser's grey, and the chosen filter stands apart", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "dialog-buttons@example.com");
+    await page.getByTestId("user-menu-button").click();
+    await page.getByText("My Tasks").click();
+    const tasks = page.getByRole("dialog", { name: "My Tasks" });
+    await tasks.waitFor();
+    const fills = await tasks.evaluate((el) => {
+      const probe = document.createElement("div");
+      probe.style.background = "var(--surface)";
+      document.body.append(probe);
+      const surface = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      const bg = (b: Element | null) => (b ? getComputedStyle(b).backgroundColor : "none");
+      return {
+        close: bg(el.querySelector(".um-dialog-head > button")) === surface,
+        filter: bg(el.querySelector(".tl-filters button:not(.active)")) === surface,
+        chosen: bg(el.querySelector(".tl-filters button.active")) !== surface,
+      };
+    });
+    expect(fills).toEqual({ close: true, filter: true, chosen: true });
+  });
+});

@@ -201,6 +201,21 @@ describe("pad grid layout", () => {
     }
   });
 
+  it("a TOOLS popover taller than the room under its button keeps its whole box 8 px inside the window's bottom edge", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 460 } });
+    await page.waitForSelector(pad("A-0"), { state: "attached" });
+    const button = page.getByRole("button", { name: /^TOOLS/ });
+    await button.click();
+    const menu = page.getByRole("dialog", { name: "Pad tools" });
+    await menu.waitFor();
+    const btn = (await button.boundingBox())!;
+    const at = await menu.evaluate((el) => ({ top: el.getBoundingClientRect().top, bottom: el.getBoundingClientRect().bottom, scrolls: el.scrollHeight > el.clientHeight }));
+    expect(at.top - (btn.y + btn.height)).toBeCloseTo(6, 0);
+    // The menu is taller than the room, so its greatest height is what holds it.
+    expect(at.scrolls).toBe(true);
+    expect(at.bottom).toBeLessThanOrEqual(460 - 8 + 0.5);
+  });
+
   it("the page/pads divider steps by 5 with the arrow keys, is remembered per page, and a double-click restores the default", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1400, height: 900 } });
     await page.waitForSelector(pad("A-0"));

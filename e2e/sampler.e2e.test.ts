@@ -368,6 +368,43 @@ describe("pad menu and record-to-pad sheet", () => {
     await expect.poll(() => sheet.count()).toBe(0);
   });
 
+  it("the menu and the record sheet are drawn at the text size the user chose", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await page.waitForSelector(pad("A-0"));
+    await page.evaluate(() => window.__store.state.setUiFontScale(1.5));
+    await page.waitForFunction(() => getComputedStyle(document.getElementById("root")!).zoom === "1.5");
+    // Drawn size over layout size: the scale the user sees it at.
+    const drawnScale = (sel: string) => page.locator(sel).evaluate((el) => el.getBoundingClientRect().width / (el as HTMLElement).offsetWidth);
+    await page.click(pad("A-0"), { button: "right" });
+    const menu = page.getByRole("menu", { name: "Options for pad A-0" });
+    await menu.waitFor();
+    expect(await drawnScale(".pad-menu")).toBeCloseTo(1.5, 2);
+    // Still fitted into the window at that size, its whole box 8 px inside the bottom edge.
+    const box = (await menu.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(900 - 8 + 1);
+    await page.screenshot({ path: shot("pad-menu-scaled") });
+    await page.getByRole("menuitem", { name: /Sample \(Mic \/ Sound Card\)/ }).click();
+    const sheet = page.getByRole("dialog", { name: "Sample onto pad A-0" });
+    await sheet.waitFor();
+    expect(await drawnScale(".rec-sheet")).toBeCloseTo(1.5, 2);
+    await page.screenshot({ path: shot("record-sheet-scaled") });
+  });
+
+  it("on a phone at a larger text size the record sheet lies inside the window", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 390, height: 780 } });
+    await page.waitForSelector(pad("A-0"), { state: "attached" });
+    await page.evaluate(() => window.__store.state.setUiFontScale(1.5));
+    await page.waitForFunction(() => getComputedStyle(document.getElementById("root")!).zoom === "1.5");
+    await page.evaluate(() => window.__store.state.setActiveTab("pads"));
+    await page.click(pad("A-0"), { button: "right" });
+    await page.getByRole("menuitem", { name: /Sample \(Mic \/ Sound Card\)/ }).click();
+    const sheet = page.locator(".rec-sheet");
+    await sheet.waitFor();
+    const box = (await sheet.boundingBox())!;
+    expect([box.x >= 0, box.x + box.width <= 390]).toEqual([true, true]);
+    await page.screenshot({ path: shot("record-sheet-phone-scaled") });
+  });
+
   it("closing the sheet while the input is still opening leaves no live microphone track", async () => {
     const DELAYED_GUM = `(() => {
       const orig = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);

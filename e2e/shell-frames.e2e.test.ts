@@ -90,6 +90,34 @@ describe("frames and navigation", () => {
     await shot(page, `studio-tablet-${height}`);
   });
 
+  it("studio on a short window: every rail row reached by Tab, and the last one scrolled to, stands clear of Expand and Full", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 460 } });
+    await ready(page);
+    const rail = page.locator("nav.nav-rail");
+    await rail.waitFor();
+    const rows = rail.locator(".nav-rail-rows .nav-rail-item");
+    const count = await rows.count();
+    // Where a row stands against the foot: it must end above the foot's top.
+    const clearOfFoot = (i: number) =>
+      rows.nth(i).evaluate((b) => {
+        const foot = b.closest("nav")!.querySelector(".nav-rail-foot")!.getBoundingClientRect();
+        const r = b.getBoundingClientRect();
+        return { row: b.textContent, clear: r.bottom <= foot.top + 0.5 };
+      });
+    const hidden: string[] = [];
+    await rows.first().focus();
+    for (let i = 0; i < count; i++) {
+      if (i > 0) await page.keyboard.press("Tab");
+      const at = await clearOfFoot(i);
+      if (!at.clear) hidden.push(`${at.row} (Tab)`);
+    }
+    await rows.last().evaluate((b) => b.scrollIntoView({ block: "end" }));
+    const last = await clearOfFoot(count - 1);
+    if (!last.clear) hidden.push(`${last.row} (scrolled to)`);
+    expect(hidden).toEqual([]);
+    await shot(page, "studio-short-rail");
+  });
+
   it("an upright tablet (820 px) keeps the pads playable beside the library panel", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 820, height: 1180 } });
     await ready(page);

@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { repoRoot, useBrowser } from "./harness";
 import { STORE_PROBE_INIT, center, dropWav, pad, sineWav } from "./pads-helpers";
+import { signUpInDialog } from "./cloud-helpers";
 
 const PRESETS = ["Mono Dark", "EP-40 Zedodu", "High Contrast Dark", "High Contrast Light", "System Dark", "System Light", "Tessaly Classic"];
 
@@ -84,5 +85,131 @@ describe("theme contrast of filled controls", () => {
       await expect.poll(() => lop.evaluate((e) => e.classList.contains("active"))).toBe(false);
     }
     expect(Object.entries(seen).filter(([, c]) => c < 4.5)).toEqual([]);
+  });
+});
+
+/** The background a button is drawn with, next to the theme's surface colour read through a probe. */
+const BUTTON_LOOK = `(el) => {
+  const probe = document.createElement("div");
+  probe.style.background = "var(--surface)";
+  document.body.append(probe);
+  const surface = getComputedStyle(probe).backgroundColor;
+  probe.remove();
+  return { bg: getComputedStyle(el).backgroundColor, surface };
+}`;
+const lookOf = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate(new Function(`return ${BUTTON_LOOK}`)() as (el: Element) => { bg: string; surface: string });
+
+describe("the footer's bank keyboard map", () => {
+  const env = useBrowser();
+
+  it("in every preset the bubble a bank button opens reads at 4.5:1 or more", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await page.locator(".library-reset").waitFor();
+    const low: string[] = [];
+    for (const name of PRESETS) {
+      await choosePreset(page, name);
+      await page.locator(".tb-banks button").first().click();
+      await page.locator(".tb-bubble").waitFor();
+      const c = await contrastOf(page, ".tb-bubble");
+      if (c < 4.5) low.push(`${name}: ${c}`);
+      await page.locator(".tb-banks button").first().click();
+      await page.locator(".tb-bubble").waitFor({ state: "detached" });
+    }
+    expect(low).toEqual([]);
+  });
+});
+
+describe("the sequencer's audio tracks", () => {
+  const env = useBrowser();
+
+  it("in a light theme the lanes' own text (the heading, a track's head) reads at 4.5:1 or more on their dark fill", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await page.locator(".library-reset").waitFor();
+    await choosePreset(page, "System Light");
+    await page.locator('[data-tab="sequencer"]').first().click();
+    await page.locator(".seq-page").getByRole("button", { name: "AUDIO", exact: true }).click();
+    await page.locator(".atl").waitFor();
+    await page.locator(".atl").getByRole("button", { name: "+ TRACK" }).click();
+    await page.locator(".atl-head").first().waitFor();
+    const low = Object.entries({ lanes: await contrastOf(page, ".atl"), head: await contrastOf(page, ".atl-head") }).filter(([, c]) => c < 4.5);
+    expect(low).toEqual([]);
+  });
+});
+
+describe("buttons of the transport bars and the sequencer", () => {
+  const env = useBrowser();
+
+  it("in a dark and a light theme the header and footer transports, the footer's bank buttons and the sequencer's unpressed buttons are drawn on the theme's surface, apart from a pressed one", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await page.locator(".library-reset").waitFor();
+    const wrong: string[] = [];
+    for (const name of ["Mono Dark", "System Light"]) {
+      await choosePreset(page, name);
+      for (const sel of [".header-transport button:not(.active)", ".tb-banks button", ".tb-buttons button:not(.active)", ".seq-page button:not(.active):not([aria-pressed='true'])", ".rig-chip"]) {
+        const { bg, surface } = await lookOf(page, sel);
+        if (bg !== surface) wrong.push(`${name}: ${sel} ${bg} (surface ${surface})`);
+      }
+      const pressed = await lookOf(page, ".seq-page button.active");
+      if (pressed.bg === pressed.surface) wrong.push(`${name}: a pressed sequencer button looks unpressed`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it("on a phone the master meter's ▾ MASTER button is drawn on the theme's surface", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 844 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    const strip = page.locator(".mobile-meter-strip > button");
+    await strip.waitFor({ timeout: 15_000 });
+    const before = await lookOf(page, ".mobile-meter-strip > button");
+    await strip.click();
+    await expect.poll(() => strip.innerText()).toBe("▾ MASTER");
+    const after = await lookOf(page, ".mobile-meter-strip > button");
+    expect([before.bg, after.bg]).toEqual([before.surface, after.surface]);
+  });
+});
+
+describe("hovered menu entries in a light theme", () => {
+  const env = useBrowser();
+
+  /** How far the hovered entry's fill, laid over the menu's own, stands apart from it: the largest channel step. */
+  const tint = async (page: Page, entry: string, menu: string) => {
+    await page.locator(entry).first().hover();
+    return page.evaluate(
+      ([e, m]) => {
+        const rgba = (t: string) => (t.match(/[\d.]+/g) ?? []).map(Number);
+        const [r, g, b, a = 1] = rgba(getComputedStyle(document.querySelector(e)!).backgroundColor);
+        const base = rgba(getComputedStyle(document.querySelector(m)!).backgroundColor);
+        return Math.max(...[r, g, b].map((v, i) => Math.abs(v * a + base[i] * (1 - a) - base[i])));
+      },
+      [entry, menu],
+    );
+  };
+
+  it("the account dropdown, the pad menu, the project menu and the mixer's SNAP menu tint the entry under the pointer", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await page.locator(".library-reset").waitFor();
+    await choosePreset(page, "System Light");
+    const seen: Record<string, number> = {};
+    await page.click(pad("A-0"), { button: "right" });
+    seen.padMenu = await tint(page, ".pad-menu-item", ".pad-menu");
+    await page.keyboard.press("Escape");
+    await page.locator(".project-menu-trigger").click();
+    seen.projectMenu = await tint(page, ".project-menu-list button:not(:disabled)", ".project-menu-list");
+    await page.keyboard.press("Escape");
+    await page.mouse.click(700, 500);
+    await page.getByRole("button", { name: "Mix" }).first().click();
+    await page.getByRole("button", { name: "SNAP" }).click();
+    seen.snapMenu = await tint(page, ".snap-menu button", ".snap-menu");
+    await page.keyboard.press("Escape");
+    await signUpInDialog(page, "hover-tint@example.com");
+    await page.getByTestId("user-menu-button").click();
+    seen.accountMenu = await tint(page, ".um-entry", ".um-dropdown");
+    // A step of 12 or more in some channel is a tint the eye sees.
+    expect(Object.entries(seen).filter(([, d]) => d < 12)).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
  * all reporting on one status line. Renders nothing for anybody else.
  */
 import { useCallback, useEffect, useState } from "react";
+import { SECRET_FIELD_PROPS } from "../app/platform/secretField";
 import { useAuth } from "../cloud/AuthProvider";
 import { isAdminEmail, isAdminUid } from "../cloud/adminTests";
 import { PROMPT_KEY_PAGE_URL, SOUND_KEY_PAGE_URL, SOUND_TEST_ENDPOINT } from "./adminLinks";
@@ -63,11 +64,11 @@ function AiSoundSection({ report }: { report: Report }) {
     >
       <label className="adm-field">
         <KeyLabel text="ElevenLabs API Key" href={SOUND_KEY_PAGE_URL} />
-        <input type="password" autoComplete="new-password" placeholder="sk_…" value={soundKey} onChange={(e) => setSoundKey(e.target.value)} />
+        <input {...SECRET_FIELD_PROPS} placeholder="sk_…" value={soundKey} onChange={(e) => setSoundKey(e.target.value)} />
       </label>
       <label className="adm-field">
         <KeyLabel text="Gemini API Key (prompt enhancement)" href={PROMPT_KEY_PAGE_URL} />
-        <input type="password" autoComplete="new-password" placeholder="AIza…" value={promptKey} onChange={(e) => setPromptKey(e.target.value)} />
+        <input {...SECRET_FIELD_PROPS} placeholder="AIza…" value={promptKey} onChange={(e) => setPromptKey(e.target.value)} />
       </label>
       <button
         type="button"
@@ -124,7 +125,7 @@ function SysexSection({ report }: { report: Report }) {
     >
       <label className="adm-field">
         <span className="adm-label">Security Code</span>
-        <input type="password" autoComplete="off" placeholder="Enter TE SysEx security code…" value={code} onChange={(e) => setCode(e.target.value)} />
+        <input {...SECRET_FIELD_PROPS} placeholder="Enter TE SysEx security code…" value={code} onChange={(e) => setCode(e.target.value)} />
         <span className="adm-hint">Hex string provided by Teenage Engineering. Required for EP-40 SysEx file operations.</span>
       </label>
       <button type="button" onClick={() => void save()}>

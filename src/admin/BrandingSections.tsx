@@ -5,7 +5,7 @@ import { deleteStoragePath } from "../cloud/projects";
 import { failureText, versionedUrl, type Report } from "./panelLogic";
 import { AdminSection } from "./panelParts";
 import { readConfig, saveBrandingSlot, saveIntroGifList } from "./panelSettings";
-import { gifDisplayName, gifsFromDocument, withoutGif, type IntroGifRecord } from "./introGifs";
+import { gifDisplayName, gifsFromDocument, withGifNamed, withoutGif, type IntroGifRecord } from "./introGifs";
 
 export const BRANDING_SLOTS: readonly { id: BrandingSlotId; label: string; description: string; accept: string; recommended: string }[] = [
   { id: "favicon", label: "Favicon", description: "Browser tab icon. Shown in bookmarks and tab bar.", accept: "image/svg+xml,image/png,image/x-icon,image/ico", recommended: "SVG or 32×32 PNG" },
@@ -150,6 +150,8 @@ export function IntroGifsSection() {
   const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set());
   const [message, setMessage] = useState("");
   const list = useRef<IntroGifRecord[]>([]);
+  // A chosen file already stored whose list write failed: Upload again writes the list, not a second copy of the file.
+  const stored = useRef<{ file: File; path: string } | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const adopt = (next: IntroGifRecord[]) => {
     list.current = next;
@@ -172,10 +174,17 @@ export function IntroGifsSection() {
     setUploading(true);
     setMessage("");
     try {
-      const stored = await uploadIntroGif(file);
-      const next = [...list.current, { url: stored.url, name: gifDisplayName(name, file.name), path: stored.path }];
+      const shown = gifDisplayName(name, file.name);
+      const kept = stored.current?.file === file ? stored.current : null;
+      let next = kept && withGifNamed(list.current, kept.path, shown);
+      if (!next) {
+        const up = await uploadIntroGif(file);
+        stored.current = { file, path: up.path };
+        next = [...list.current, { url: up.url, name: shown, path: up.path }];
+      }
       adopt(next);
       await saveIntroGifList(next);
+      stored.current = null;
       setFile(null);
       setName("");
       if (input.current) input.current.value = "";

@@ -8,6 +8,8 @@ import { MemoryBackend } from "../cloud/memoryBackend";
 import { resetAdminEmailsForTests } from "../cloud/profile";
 import { AdminDashboard } from "./AdminDashboard";
 import { AdminPanel } from "./AdminPanel";
+import { FeatureFlagsProvider } from "../shell/FeatureFlagsProvider";
+import { TooltipProvider } from "../shell/TooltipProvider";
 
 let mem: MemoryBackend;
 beforeEach(() => {
@@ -103,5 +105,29 @@ describe("the admin screens", () => {
     fireEvent.click(dialog.parentElement!);
     expect(onClose).toHaveBeenCalledTimes(2);
     await screen.findByText("Total Users");
+  });
+
+  it("for an administrator the key and code fields are masked and marked as no login password, so the browser offers none", async () => {
+    fresh();
+    const cred = await mem.auth.signUp("claim@x.io", "secret-pass");
+    mem.setClaims(cred.user.uid, { admin: true });
+    const { ref, view } = mount(
+      <FeatureFlagsProvider>
+        <TooltipProvider>
+          <AdminPanel />
+        </TooltipProvider>
+      </FeatureFlagsProvider>,
+    );
+    await act(async () => {
+      await cloudAuth.signInWithEmailAndPassword("claim@x.io", "secret-pass");
+    });
+    await waitFor(() => expect(ref.current.isAdmin).toBe(true));
+    await screen.findByText(/ElevenLabs API Key/);
+    const masked = [...view.container.querySelectorAll<HTMLInputElement>('input[type="password"]')].map((i) => [i.placeholder, i.autocomplete]);
+    expect(masked).toEqual([
+      ["sk_…", "one-time-code"],
+      ["AIza…", "one-time-code"],
+      ["Enter TE SysEx security code…", "one-time-code"],
+    ]);
   });
 });

@@ -23,3 +23,12 @@ export function gifsFromDocument(data: unknown): IntroGifRecord[] {
 
 /** The list without the record stored under this path (by path, so removals that overlap take out the right ones). */
 export const withoutGif = (list: readonly IntroGifRecord[], path: string) => list.filter((g) => g.path !== path);
+
+/**
+ * The list with the record stored under this path renamed, or null when the
+ * list no longer holds it (it was removed, and its file with it).
+ */
+export function withGifNamed(list: readonly IntroGifRecord[], path: string, name: string): IntroGifRecord[] | null {
+  if (!list.some((g) => g.path === path)) return null;
+  return list.map((g) => (g.path === path ? { ...g, name } : g));
+}

@@ -5,6 +5,7 @@
  */
 import { useState } from "react";
 import { tessalyStore, useTessalyShallow } from "../../app/store/tessalyStore";
+import { SECRET_FIELD_PROPS } from "../../app/platform/secretField";
 import type { AiProvider } from "../../app/store/navSlice";
 import { checkAiConnection } from "../aiCategorizer";
 import { listAiModels } from "../libraryTables";
@@ -71,10 +72,9 @@ export function AiSettingsModal({ isOpen, onClose, fields, setFields }: { isOpen
           <h4>API Key</h4>
           <div className="ai-key-row">
             <input
+              {...SECRET_FIELD_PROPS}
               type={shown ? "text" : "password"}
               aria-label="API Key"
-              autoComplete="off"
-              data-lpignore="true"
               placeholder={`Enter your ${provider.name} API key`}
               value={fields.key}
               onChange={(e) => setFields({ ...fields, key: e.target.value })}

@@ -91,4 +91,12 @@ describe("AI settings", () => {
     expect(screen.getByLabelText("Custom Endpoint URL")).toBeTruthy();
     expect(screen.queryByLabelText("Model")).toBeNull();
   });
+
+  it("the key field hides its characters until shown and is marked as no login password, so the browser offers none", () => {
+    Harness();
+    const key = screen.getByLabelText("API Key") as HTMLInputElement;
+    expect([key.type, key.autocomplete]).toEqual(["password", "one-time-code"]);
+    fireEvent.click(screen.getByRole("button", { name: "Show" }));
+    expect([key.type, key.autocomplete]).toEqual(["text", "one-time-code"]);
+  });
 });

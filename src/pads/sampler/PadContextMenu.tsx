@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { Ban, Cloud, Drum, Film, FolderOpen, Link, Mic, Pencil, Repeat, Sparkles, Trash2, X } from "lucide-react";
 import { useBackdropDismiss } from "../../app/backdropDismiss";
+import { overlayHost } from "../../app/overlayHost";
 import type { LoopMode } from "../../app/model";
 import { readClipboardText } from "../../app/platform/clipboard";
 import { useMediaQuery } from "../../app/platform/mediaQuery";
@@ -112,7 +113,8 @@ export function PadContextMenu(p: PadContextMenuProps) {
       y: p.position.y,
       drawnWidth: rect.width,
       layoutWidth: el.offsetWidth,
-      layoutHeight: el.scrollHeight,
+      // The whole box with its borders (the max height counts them too), not just its content.
+      layoutHeight: el.scrollHeight + el.offsetHeight - el.clientHeight,
       windowWidth: window.innerWidth,
       windowHeight: window.innerHeight,
     });
@@ -231,5 +233,5 @@ export function PadContextMenu(p: PadContextMenuProps) {
   ) : (
     menu
   );
-  return createPortal(body, document.body);
+  return createPortal(body, overlayHost());
 }

@@ -4,6 +4,7 @@ import { createPortal } from "react-dom";
 import { X } from "lucide-react";
 import type { PadId } from "../../app/model";
 import { useBackdropDismiss } from "../../app/backdropDismiss";
+import { overlayHost } from "../../app/overlayHost";
 import { onAudioDevicesChange } from "../../app/platform/mediaCapture";
 import { PAD_RECORD_MAX_SEC } from "../padConstants";
 import { RecordSheetController } from "./recordSheetController";
@@ -115,6 +116,6 @@ export function PadRecordSheet({ padId, onClose }: { padId: PadId; onClose: () =
         )}
       </div>
     </div>,
-    document.body,
+    overlayHost(),
   );
 }

@@ -5,6 +5,8 @@
  */
 import { lazy, Suspense, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { createPortal } from "react-dom";
+import { overlayHost } from "../../app/overlayHost";
+import { readUiZoom } from "../../app/theme/applyTheme";
 import { useAuth } from "../../cloud/AuthProvider";
 import { shownName } from "../../cloud/chat/chatText";
 import { entriesFromProfile, MOBILE_WIDTH_QUERY, type ProfileEntries } from "../../cloud/people/profileForm";
@@ -31,18 +33,23 @@ export function AccountMenu() {
   const [seeding, setSeeding] = useState(false);
   const [seedStatus, setSeedStatus] = useState<SeedStatus | null>(null);
   const btn = useRef<HTMLButtonElement>(null);
-  const [pos, setPos] = useState<{ top: number; right: number } | null>(null);
+  const [pos, setPos] = useState<{ top: number; right: number; maxHeight: number } | null>(null);
   const narrow = useMediaQuery(MOBILE_WIDTH_QUERY);
+  // Drawn in the app's root, so the menu and its dialogs keep the text size the user chose.
+  const host = overlayHost(btn.current);
 
   useLayoutEffect(() => {
     if (!open) return;
+    // Window pixels in, the root's own (scaled) pixels out.
+    const s = readUiZoom();
+    const place = (top: number, right: number) => setPos({ top, right, maxHeight: window.innerHeight / s - top - 8 });
     if (narrow) {
       const header = document.querySelector(".app-header");
-      setPos({ top: header ? header.getBoundingClientRect().bottom : 0, right: 0 });
+      place(header ? header.getBoundingClientRect().bottom / s : 0, 0);
       return;
     }
     const r = btn.current?.getBoundingClientRect();
-    if (r) setPos({ top: r.bottom + 6, right: window.innerWidth - r.right });
+    if (r) place(r.bottom / s + 6, (window.innerWidth - r.right) / s);
   }, [open, narrow]);
 
   if (!user) return null;
@@ -89,7 +96,7 @@ export function AccountMenu() {
         createPortal(
         <>
           <div className="um-layer" onClick={close} />
-          <div className={`um-dropdown${narrow ? " narrow" : ""}`} role="menu" style={pos ? ({ top: pos.top, ...(narrow ? {} : { right: pos.right }), "--um-top": `${pos.top}px` } as CSSProperties) : { visibility: "hidden" }}>
+          <div className={`um-dropdown${narrow ? " narrow" : ""}`} role="menu" style={pos ? ({ top: pos.top, ...(narrow ? {} : { right: pos.right }), maxHeight: pos.maxHeight } as CSSProperties) : { visibility: "hidden" }}>
             <div className="um-who">
               {userProfile?.photoURL ? <img src={userProfile.photoURL} alt={name} /> : <span className="um-placeholder large">{[...name][0]?.toUpperCase()}</span>}
               <div className="um-who-text">
@@ -162,7 +169,7 @@ export function AccountMenu() {
             </button>
           </div>
         </>,
-          document.body,
+          host,
         )}
       {createPortal(
         <>
@@ -187,7 +194,7 @@ export function AccountMenu() {
         </Suspense>
       )}
         </>,
-        document.body,
+        host,
       )}
     </span>
   );
