@@ -290,12 +290,15 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     );
     const result = await handle.evaluate((r) => {
       const x = r as unknown as { ok: boolean; error?: string; code?: string; result?: Record<string, unknown> };
-      const audio = x.result?.audio as Uint8Array | undefined;
-      return { ...x, result: x.result ? { ...x.result, audio: audio ? Array.from(audio) : null } : null };
+      // The WAV comes as a byte buffer the host can decode as it is.
+      const audio = x.result?.audio;
+      const bytes = audio instanceof ArrayBuffer ? Array.from(new Uint8Array(audio)) : null;
+      return { ...x, result: x.result ? { ...x.result, audio: bytes } : null };
     });
     expect(result.ok, `${result.code}: ${result.error}`).toBe(true);
     const r = result.result as Record<string, unknown> & { audio: number[] };
     expect(r).toMatchObject({ format: "wav", bitDepth: 16, channels: 2, bars: 1, bpm: 120, clean: true });
+    expect(r.audio, "the WAV is not a byte buffer").not.toBeNull();
     const wav = readWav16(new Uint8Array(r.audio));
     const rate = wav.sampleRate;
     expect(wav.channels).toBe(2);

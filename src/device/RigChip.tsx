@@ -22,7 +22,7 @@ export function RigChip({ onOpen, compact = false }: { onOpen: () => void; compa
     const text = "No machines connected: open the Rig page to connect";
     return (
       <button type="button" className="rig-chip" title={text} aria-label={text} onClick={onOpen}>
-        <StrokeIcon path={RIG_NAV_ICON_PATH} size={16} />
+        <StrokeIcon path={RIG_NAV_ICON_PATH} size={13} />
         {!compact && " Connect"}
       </button>
     );
