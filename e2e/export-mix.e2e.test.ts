@@ -288,13 +288,14 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
       undefined,
       { timeout: 20_000 },
     );
-    const result = await handle.evaluate((r) => {
-      const x = r as unknown as { ok: boolean; error?: string; code?: string; result?: Record<string, unknown> };
-      // The WAV comes as a byte buffer the host can decode as it is.
+    // The reply with its WAV's bytes as numbers; the WAV comes as a byte buffer the host can decode as it is.
+    const withBytes = (r: unknown) => {
+      const x = r as { ok: boolean; error?: string; code?: string; result?: Record<string, unknown> };
       const audio = x.result?.audio;
       const bytes = audio instanceof ArrayBuffer ? Array.from(new Uint8Array(audio)) : null;
       return { ...x, result: x.result ? { ...x.result, audio: bytes } : null };
-    });
+    };
+    const result = await handle.evaluate(withBytes);
     expect(result.ok, `${result.code}: ${result.error}`).toBe(true);
     const r = result.result as Record<string, unknown> & { audio: number[] };
     expect(r).toMatchObject({ format: "wav", bitDepth: 16, channels: 2, bars: 1, bpm: 120, clean: true });
@@ -331,12 +332,10 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
       await opened.page.waitForFunction(() => (window as unknown as { results(): { id: string }[] }).results().find((x) => x.id === "b3") ?? null, undefined, {
         timeout: 20_000,
       })
-    ).evaluate((x) => {
-      const res = x as unknown as { ok: boolean; code?: string; error?: string; result?: { audio?: Uint8Array } };
-      return { ok: res.ok, code: res.code, error: res.error, audio: res.result?.audio ? Array.from(res.result.audio) : [] };
-    });
+    ).evaluate(withBytes);
     expect(glued.ok, `${glued.code}: ${glued.error}`).toBe(true);
-    const gw = readWav16(new Uint8Array(glued.audio));
+    expect(glued.result?.audio, "the WAV is not a byte buffer").not.toBeNull();
+    const gw = readWav16(new Uint8Array(glued.result!.audio as number[]));
     let gPeak = 0;
     for (const v of gw.frames[0]) gPeak = Math.max(gPeak, Math.abs(v));
     const gFirst = gw.frames[0].findIndex((v) => Math.abs(v) > gPeak / 4);
@@ -359,12 +358,10 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
       await opened.page.waitForFunction(() => (window as unknown as { results(): { id: string }[] }).results().find((x) => x.id === "b4") ?? null, undefined, {
         timeout: 20_000,
       })
-    ).evaluate((x) => {
-      const res = x as unknown as { ok: boolean; code?: string; error?: string; result?: { audio?: Uint8Array } };
-      return { ok: res.ok, code: res.code, error: res.error, audio: res.result?.audio ? Array.from(res.result.audio) : [] };
-    });
+    ).evaluate(withBytes);
     expect(tracked.ok, `${tracked.code}: ${tracked.error}`).toBe(true);
-    const tw = readWav16(new Uint8Array(tracked.audio));
+    expect(tracked.result?.audio, "the WAV is not a byte buffer").not.toBeNull();
+    const tw = readWav16(new Uint8Array(tracked.result!.audio as number[]));
     const tFirst = tw.frames[0].findIndex((v) => Math.abs(v) > 0.1);
     expect(tFirst).toBeGreaterThanOrEqual(0);
     expect(tFirst).toBeLessThan(tw.sampleRate / 1000);
