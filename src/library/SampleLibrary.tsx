@@ -4,7 +4,8 @@
  * Everything shown lives in the store; the panel keeps only view state.
  */
 import { HelpTooltip } from "../shell/help/HelpTooltip";
-import { Suspense, lazy, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { LazyPart } from "../app/LazyPart";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import type { Sample } from "../app/model";
 import { useMediaQuery } from "../app/platform/mediaQuery";
@@ -399,19 +400,19 @@ export function SampleLibrary() {
 
       <div className="library-body">
         {subPanel === "banks" && (
-          <Suspense fallback={<p className="library-subpanel-note">Loading…</p>}>
+          <LazyPart label="library panel" fallback={<p className="library-subpanel-note">Loading…</p>} showFailure>
             <SoundBanksPanel status={status} setStatus={setStatus} clearStatus={clearStatus} onClose={() => setSubPanel(null)} />
-          </Suspense>
+          </LazyPart>
         )}
         {subPanel === "kits" && (
-          <Suspense fallback={<p className="library-subpanel-note">Loading…</p>}>
+          <LazyPart label="library panel" fallback={<p className="library-subpanel-note">Loading…</p>} showFailure>
             <SystemKitsPanel status={status} setStatus={setStatus} clearStatus={clearStatus} onClose={() => setSubPanel(null)} />
-          </Suspense>
+          </LazyPart>
         )}
         {subPanel === "media" && (
-          <Suspense fallback={<p className="library-subpanel-note">Loading…</p>}>
+          <LazyPart label="library panel" fallback={<p className="library-subpanel-note">Loading…</p>} showFailure>
             <MediaLibraryPanel onClose={() => setSubPanel(null)} />
-          </Suspense>
+          </LazyPart>
         )}
         {deviceShown && <DeviceInfoCard />}
         {listShown && (
@@ -524,14 +525,14 @@ export function SampleLibrary() {
       />
 
       {aiFiles && (
-        <Suspense fallback={null}>
+        <LazyPart label="AI sort" showFailure={aiReviewOpen}>
           <AiCategorizationModal isOpen={aiReviewOpen} files={aiFiles} onClose={() => setAiReviewOpen(false)} onCategorized={(r) => void applyAi(r)} />
-        </Suspense>
+        </LazyPart>
       )}
       {aiFields && (
-        <Suspense fallback={null}>
+        <LazyPart label="AI settings" showFailure={aiSettingsOpen}>
           <AiSettingsModal isOpen={aiSettingsOpen} onClose={() => setAiSettingsOpen(false)} fields={aiFields} setFields={setAiFields} />
-        </Suspense>
+        </LazyPart>
       )}
     </div>
   );

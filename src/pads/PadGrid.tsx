@@ -1,5 +1,6 @@
 /** The pad panel: pad bar on top, the visible banks below (app layer), or the EP layer. */
-import { lazy, Suspense, useEffect, useMemo, useState } from "react";
+import { lazy, useEffect, useMemo, useState } from "react";
+import { LazyPart } from "../app/LazyPart";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import { NOTE_NAMES, SCALE_LABELS, type KeyModeScale, type NoteName } from "../app/store/transportSlice";
 import { BankChips } from "./BankChips";
@@ -218,9 +219,9 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
         </div>
       )}
       {epShown ? (
-        <Suspense fallback={<div role="status">Loading EP pads…</div>}>
+        <LazyPart label="EP pads" fallback={<div role="status">Loading EP pads…</div>} showFailure>
           <EpLayer />
-        </Suspense>
+        </LazyPart>
       ) : (
         <SharedFaceContext.Provider value={shared}>
         <div className="pad-banks" data-bank-count={banks.visible.length}>
@@ -238,14 +239,14 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
         </SharedFaceContext.Provider>
       )}
       {s.kickSynthOpen && (
-        <Suspense fallback={null}>
+        <LazyPart label="drum synth" showFailure>
           <KickSynthModal open onClose={() => actions.closeKickSynthModal()} />
-        </Suspense>
+        </LazyPart>
       )}
       {generateMounted && (
-        <Suspense fallback={null}>
+        <LazyPart label="sound generation" showFailure={s.generateOpen}>
           <GenerateSoundModal isOpen={s.generateOpen} onClose={() => actions.closeGenerateSoundModal()} />
-        </Suspense>
+        </LazyPart>
       )}
     </div>
   );

@@ -4,7 +4,8 @@
  */
 import { assignLinkToPad } from "./padLinkDrop";
 import { cssPlainBackground, cssUrl, tileBackdropFill } from "../visuals/cssValues";
-import { createContext, lazy, memo, Suspense, useCallback, useContext, useEffect, useRef, useState, type CSSProperties } from "react";
+import { createContext, lazy, memo, useCallback, useContext, useEffect, useRef, useState, type CSSProperties } from "react";
+import { LazyPart } from "../app/LazyPart";
 import { useDraggable, useDroppable } from "@dnd-kit/core";
 import { useTessaly, useTessalyShallow } from "../app/store/tessalyStore";
 import { clipSoundPage } from "../visuals/panel/clipSound";
@@ -390,14 +391,14 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
       {image && !hasVideoBg && <img className="pad-layer pad-image" src={image} alt="" />}
       <PadPatternLayer padId={padId} cfg={face.pattern} stage={false} style={{ color: "var(--accent, #4ade80)" }} />
       {face.textOverlay?.text && (
-        <Suspense fallback={null}>
+        <LazyPart label="pad text">
           <PadTextOverlay cfg={face.textOverlay} padId={padId} />
-        </Suspense>
+        </LazyPart>
       )}
       {showSymbol && (
-        <Suspense fallback={null}>
+        <LazyPart label="pad symbol">
           <PadSymbol sample={sample} padId={padId} />
-        </Suspense>
+        </LazyPart>
       )}
       {face.vjMode && !face.keyModeOn && (
         <button
@@ -498,7 +499,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
         )}
       </div>
       {(menuAt || recordOpen) && (
-        <Suspense fallback={null}>
+        <LazyPart label="pad menu">
           <PadMenuHost
         padId={padId}
         sample={sample}
@@ -509,7 +510,7 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
         recordOpen={recordOpen}
         onRecordOpen={setRecordOpen}
           />
-        </Suspense>
+        </LazyPart>
       )}
     </div>
   );

@@ -1,5 +1,6 @@
 /** The SAMPLER page: the editor of the selected pad's sound (or of a sample armed in the library). */
-import { Suspense, lazy, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, useEffect, useMemo, useRef, useState } from "react";
+import { LazyPart } from "../../app/LazyPart";
 import { getPadById, type LoopMode } from "../../app/model";
 import { browserAlert } from "../../app/platform/dialogs";
 import { tessalyStore, useTessaly, useTessalyShallow } from "../../app/store/tessalyStore";
@@ -257,9 +258,9 @@ export function SamplerDisplay() {
           </button>
         )}
         {isEmbedded() && (
-          <Suspense fallback={<span className="smp-memo-slot" />}>
+          <LazyPart label="memo picker" fallback={<span className="smp-memo-slot" />}>
             <MemoPicker />
-          </Suspense>
+          </LazyPart>
         )}
         <span className="smp-spacer" />
         {rec.phase === "recording" ? (

@@ -4,7 +4,8 @@
  * default and the way to the cloud hub; it also carries out the project
  * commands other parts send as the `ondrel:project-command` window event.
  */
-import { Suspense, lazy, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { lazy, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { LazyPart } from "../../app/LazyPart";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { browserAlert } from "../../app/platform/dialogs";
 import { isAbortError } from "../../bridge/embedEnv";
@@ -216,7 +217,7 @@ export function ProjectMenu() {
           </button>
         )}
         {open && !renaming && (
-          <Suspense fallback={null}>
+          <LazyPart label="project menu" showFailure>
             <ProjectMenuList
               sync={sync}
               signedIn={signedIn}
@@ -232,7 +233,7 @@ export function ProjectMenu() {
               onSave={() => void save()}
               onSaveAs={() => void saveAs()}
             />
-          </Suspense>
+          </LazyPart>
         )}
       </div>
     </div>

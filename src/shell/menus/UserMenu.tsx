@@ -5,7 +5,8 @@
  * own chunk (the short name stands in while it loads). Loaded apart from the
  * first screen's code.
  */
-import { lazy, Suspense, useState } from "react";
+import { lazy, useState } from "react";
+import { LazyPart } from "../../app/LazyPart";
 import { useAuth } from "../../cloud/AuthProvider";
 import "./menus.css";
 
@@ -30,16 +31,17 @@ export default function UserMenu() {
           LOGIN
         </button>
         {mounted && (
-          <Suspense fallback={null}>
+          <LazyPart label="sign-in dialog" showFailure={open}>
             <AuthModal isOpen={open} onClose={() => setOpen(false)} />
-          </Suspense>
+          </LazyPart>
         )}
       </span>
     );
   }
   const name = userProfile?.displayName || (user.email ?? "").split("@")[0] || "User";
   return (
-    <Suspense
+    <LazyPart
+      label="account menu"
       fallback={
         <span className="user-menu">
           <span className="um-short">{name.split(" ")[0]}</span>
@@ -48,6 +50,6 @@ export default function UserMenu() {
     >
       {/* One account's menu: an editor, task list or dashboard opened by another account never carries over. */}
       <AccountMenu key={user.uid} />
-    </Suspense>
+    </LazyPart>
   );
 }

@@ -1,5 +1,6 @@
 /** A host's layer element for a pad's pattern: hidden when off, with the config's opacity and blend. */
-import { lazy, Suspense, useState, type CSSProperties } from "react";
+import { lazy, useState, type CSSProperties } from "react";
+import { LazyPart } from "../../app/LazyPart";
 import type { PadPatternConfig } from "../../app/model/visuals";
 import { safeColor } from "../media/mediaLinks";
 
@@ -39,7 +40,7 @@ export function PadPatternLayer({ padId, cfg, stage, className, style }: { padId
       className={className ?? "pad-layer pad-pattern-layer"}
       style={{ pointerEvents: "none", opacity: blendHere ? 1 : opacity, mixBlendMode: (blendHere ? "normal" : blend) as CSSProperties["mixBlendMode"], ...style }}
     >
-      <Suspense fallback={null}>
+      <LazyPart label="pattern">
         <PatternVisual
           padId={padId}
           patternKey={cfg.patternKey}
@@ -66,7 +67,7 @@ export function PadPatternLayer({ padId, cfg, stage, className, style }: { padId
           hostOpacity={opacity}
           onBlendHere={stage ? undefined : setBlendHere}
         />
-      </Suspense>
+      </LazyPart>
     </div>
   );
 }
