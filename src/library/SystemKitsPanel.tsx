@@ -31,7 +31,11 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
   const [tab, setTab] = useState<Tab>("kits");
   const [kits, setKits] = useState<SystemKit[] | null>(null);
   const [demos, setDemos] = useState<DemoSong[] | null>(null);
-  const [loading, setLoading] = useState(false);
+  // List loads and a kit or demo load each hold the panel busy on their own: a list that arrives
+  // during a load must not free the Load buttons while that load still runs.
+  const [listLoads, setListLoads] = useState(0);
+  const [running, setRunning] = useState(false);
+  const loading = listLoads > 0 || running;
   const [pending, setPending] = useState<{ id: string; name: string } | null>(null);
   const [visuals, setVisuals] = useState<KitLoadMode>("kit");
   const [progress, setProgress] = useState<LoadProgress | null>(null);
@@ -52,7 +56,7 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
   }, [showingProgress]);
 
   const loadList = useCallback(async (which: Tab) => {
-    setLoading(true);
+    setListLoads((n) => n + 1);
     try {
       if (which === "kits") setKits(await listKits());
       else setDemos(await listOndrelDemoProjects());
@@ -61,7 +65,7 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
       if (which === "kits") setKits([]);
       else setDemos([]);
     } finally {
-      setLoading(false);
+      setListLoads((n) => n - 1);
     }
   }, []);
 
@@ -74,7 +78,7 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
     if (!choice) return;
     const mode = visuals;
     setPending(null);
-    setLoading(true);
+    setRunning(true);
     setProgress({ name: choice.name, done: 0, total: 0, label: "Fetching kit…" });
     try {
       const kit = await getKit(choice.id);
@@ -88,14 +92,14 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
       console.error("[Library] load system kit failed:", e);
       browserAlert(`Could not load kit: ${errText(e)}`);
     } finally {
-      setLoading(false);
+      setRunning(false);
       setProgress(null);
     }
   };
 
   const openDemoProject = async (id: string, name: string) => {
     if (!confirmDialog(demoOpenQuestion(name))) return;
-    setLoading(true);
+    setRunning(true);
     setProgress({ name, done: 0, total: 0, label: "Fetching project…" });
     try {
       const demo = await getOndrelDemoProject(id);
@@ -109,7 +113,7 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
       console.error("[Library] load demo project failed:", e);
       browserAlert(`Could not open demo project: ${errText(e)}`);
     } finally {
-      setLoading(false);
+      setRunning(false);
       setProgress(null);
     }
   };
@@ -212,7 +216,7 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
               ))}
             </fieldset>
             <div className="system-kits-choice-buttons">
-              <button type="button" onClick={() => void loadSystemKit()}>
+              <button type="button" disabled={loading} onClick={() => void loadSystemKit()}>
                 Load
               </button>
               <button type="button" onClick={() => setPending(null)}>
