@@ -92,4 +92,25 @@ describe("the kits panel while a load runs", () => {
       setConfirmDialogForTests(null);
     }
   });
+
+  it("closed and opened again while a kit loads, the panel still shows the load and keeps Load disabled until it ends", async () => {
+    cloud.listKits.mockResolvedValue([kit]);
+    const kitFetch = deferred<SystemKit>();
+    cloud.getKit.mockReturnValue(kitFetch.promise);
+    const loadKitSounds = vi.fn(async () => {});
+    tessalyStore.setState({ loadKitSounds });
+    const first = mount();
+    fireEvent.click(await screen.findByRole("button", { name: "Load" }));
+    fireEvent.click(screen.getByRole("dialog", { name: "Load Dub Pressure" }).querySelector("button")!);
+    await screen.findByRole("status");
+    first.unmount();
+    mount();
+    const load = await screen.findByRole("button", { name: "Load" });
+    expect(screen.getByRole("status").textContent).toContain("Loading Dub Pressure");
+    expect((load as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => kitFetch.resolve(kit));
+    await waitFor(() => expect(loadKitSounds).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect((screen.getByRole("button", { name: "Load" }) as HTMLButtonElement).disabled).toBe(false));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
 });

@@ -3,7 +3,7 @@
  * one swaps only the pad sounds, with a choice for the pad visuals) and demo
  * projects (whole genre sessions that replace everything when opened).
  */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Pencil, RotateCw, Trash2 } from "lucide-react";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { KitLoadMode } from "../app/store/projectActions";
@@ -24,6 +24,20 @@ interface LoadProgress {
   label: string;
 }
 
+// The running kit or demo load outlives the panel: closed and opened again during a load, the panel
+// still shows its progress and keeps Load disabled, so a second load cannot start over the first.
+let runningLoad: LoadProgress | null = null;
+const loadWatchers = new Set<() => void>();
+function setRunningLoad(next: LoadProgress | null): void {
+  runningLoad = next;
+  for (const w of loadWatchers) w();
+}
+const watchLoad = (w: () => void) => {
+  loadWatchers.add(w);
+  return () => void loadWatchers.delete(w);
+};
+const currentLoad = () => runningLoad;
+
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export default function SystemKitsPanel({ status, setStatus, clearStatus, onClose }: SharedStatusProps & { onClose(): void }) {
@@ -34,11 +48,10 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
   // List loads and a kit or demo load each hold the panel busy on their own: a list that arrives
   // during a load must not free the Load buttons while that load still runs.
   const [listLoads, setListLoads] = useState(0);
-  const [running, setRunning] = useState(false);
-  const loading = listLoads > 0 || running;
+  const progress = useSyncExternalStore(watchLoad, currentLoad);
+  const loading = listLoads > 0 || progress !== null;
   const [pending, setPending] = useState<{ id: string; name: string } | null>(null);
   const [visuals, setVisuals] = useState<KitLoadMode>("kit");
-  const [progress, setProgress] = useState<LoadProgress | null>(null);
   const [editing, setEditing] = useState<{ id: string; name: string; description: string; tags: string } | null>(null);
   const [saving, setSaving] = useState(false);
   const [publishing, setPublishing] = useState<KitPublishProgress | null>(null);
@@ -75,46 +88,42 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
 
   const loadSystemKit = async () => {
     const choice = pending;
-    if (!choice) return;
+    if (!choice || runningLoad) return;
     const mode = visuals;
     setPending(null);
-    setRunning(true);
-    setProgress({ name: choice.name, done: 0, total: 0, label: "Fetching kit…" });
+    setRunningLoad({ name: choice.name, done: 0, total: 0, label: "Fetching kit…" });
     try {
       const kit = await getKit(choice.id);
       if (!kit?.project) {
         browserAlert("Kit not found or empty.");
         return;
       }
-      await tessalyStore.getState().loadKitSounds(kit.project, (p) => setProgress({ name: choice.name, ...p }), mode);
+      await tessalyStore.getState().loadKitSounds(kit.project, (p) => setRunningLoad({ name: choice.name, ...p }), mode);
       onClose();
     } catch (e) {
       console.error("[Library] load system kit failed:", e);
       browserAlert(`Could not load kit: ${errText(e)}`);
     } finally {
-      setRunning(false);
-      setProgress(null);
+      setRunningLoad(null);
     }
   };
 
   const openDemoProject = async (id: string, name: string) => {
-    if (!confirmDialog(demoOpenQuestion(name))) return;
-    setRunning(true);
-    setProgress({ name, done: 0, total: 0, label: "Fetching project…" });
+    if (runningLoad || !confirmDialog(demoOpenQuestion(name))) return;
+    setRunningLoad({ name, done: 0, total: 0, label: "Fetching project…" });
     try {
       const demo = await getOndrelDemoProject(id);
       if (!demo?.project) {
         browserAlert("Demo project not found or empty.");
         return;
       }
-      await tessalyStore.getState().loadProjectData(demo.project, (p) => setProgress({ name, ...p }));
+      await tessalyStore.getState().loadProjectData(demo.project, (p) => setRunningLoad({ name, ...p }));
       onClose();
     } catch (e) {
       console.error("[Library] load demo project failed:", e);
       browserAlert(`Could not open demo project: ${errText(e)}`);
     } finally {
-      setRunning(false);
-      setProgress(null);
+      setRunningLoad(null);
     }
   };
 
