@@ -109,6 +109,39 @@ describe("system kits and demo projects", () => {
     expect(await page.evaluate(() => window.__store.state.bpm)).toBe(124);
     await page.screenshot({ path: "/tmp/i28-demo-loaded.png" });
   });
+  it("while a kit is still being fetched, the demo list arriving or the panel closed and opened again never frees Load for a second load", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    await seed(1);
+    // The kit's own document answers only when the test lets it: a slow server.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route("**/api/**", async (route) => {
+      const req = route.request();
+      const asked = decodeURIComponent(req.url() + (req.postData() ?? ""));
+      if (asked.includes("kits/items/dubkit")) await gate;
+      await route.continue();
+    });
+    const kits = page.getByTestId("sample-library").getByRole("button", { name: "KITS", exact: true });
+    await kits.click();
+    await page.getByText("Dub Pressure").waitFor();
+    await page.locator(".system-kits-entry").getByRole("button", { name: "Load", exact: true }).click();
+    await page.getByRole("dialog", { name: "Load Dub Pressure" }).getByRole("button", { name: "Load", exact: true }).click();
+    await page.getByRole("status").filter({ hasText: "Loading Dub Pressure" }).waitFor();
+    await page.getByRole("tab", { name: "Demo projects" }).click();
+    await page.getByText("House Demo").waitFor();
+    const entryLoad = page.locator(".system-kits-entry").getByRole("button", { name: "Load", exact: true });
+    expect(await entryLoad.isDisabled()).toBe(true);
+    await page.screenshot({ path: "/tmp/i28-kit-slow-demos.png" });
+    await page.getByRole("button", { name: "Close", exact: true }).click();
+    await kits.click();
+    await page.getByRole("status").filter({ hasText: "Loading Dub Pressure" }).waitFor();
+    await page.getByText("Dub Pressure", { exact: true }).waitFor();
+    expect(await entryLoad.isDisabled()).toBe(true);
+    release();
+    await expect.poll(() => padName(page, "A-0")).toBe("Dub Kick");
+  });
+
   it("a kit whose name, description and tag have no blanks keeps Load and MIDI clear, and its load choice stays in its box", async () => {
     const long = "Dubwisefromthedeepestbasementstudioinkingstonrecordedlive".repeat(2);
     const kick = kitSample(1, "Kick", "kicks", 60);

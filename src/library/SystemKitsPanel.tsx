@@ -3,7 +3,7 @@
  * one swaps only the pad sounds, with a choice for the pad visuals) and demo
  * projects (whole genre sessions that replace everything when opened).
  */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Pencil, RotateCw, Trash2 } from "lucide-react";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { KitLoadMode } from "../app/store/projectActions";
@@ -24,6 +24,20 @@ interface LoadProgress {
   label: string;
 }
 
+// The running kit or demo load outlives the panel: closed and opened again during a load, the panel
+// still shows its progress and keeps Load disabled, so a second load cannot start over the first.
+let runningLoad: LoadProgress | null = null;
+const loadWatchers = new Set<() => void>();
+function setRunningLoad(next: LoadProgress | null): void {
+  runningLoad = next;
+  for (const w of loadWatchers) w();
+}
+const watchLoad = (w: () => void) => {
+  loadWatchers.add(w);
+  return () => void loadWatchers.delete(w);
+};
+const currentLoad = () => runningLoad;
+
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export default function SystemKitsPanel({ status, setStatus, clearStatus, onClose }: SharedStatusProps & { onClose(): void }) {
@@ -31,10 +45,13 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
   const [tab, setTab] = useState<Tab>("kits");
   const [kits, setKits] = useState<SystemKit[] | null>(null);
   const [demos, setDemos] = useState<DemoSong[] | null>(null);
-  const [loading, setLoading] = useState(false);
+  // List loads and a kit or demo load each hold the panel busy on their own: a list that arrives
+  // during a load must not free the Load buttons while that load still runs.
+  const [listLoads, setListLoads] = useState(0);
+  const progress = useSyncExternalStore(watchLoad, currentLoad);
+  const loading = listLoads > 0 || progress !== null;
   const [pending, setPending] = useState<{ id: string; name: string } | null>(null);
   const [visuals, setVisuals] = useState<KitLoadMode>("kit");
-  const [progress, setProgress] = useState<LoadProgress | null>(null);
   const [editing, setEditing] = useState<{ id: string; name: string; description: string; tags: string } | null>(null);
   const [saving, setSaving] = useState(false);
   const [publishing, setPublishing] = useState<KitPublishProgress | null>(null);
@@ -52,7 +69,7 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
   }, [showingProgress]);
 
   const loadList = useCallback(async (which: Tab) => {
-    setLoading(true);
+    setListLoads((n) => n + 1);
     try {
       if (which === "kits") setKits(await listKits());
       else setDemos(await listOndrelDemoProjects());
@@ -61,7 +78,7 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
       if (which === "kits") setKits([]);
       else setDemos([]);
     } finally {
-      setLoading(false);
+      setListLoads((n) => n - 1);
     }
   }, []);
 
@@ -71,46 +88,42 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
 
   const loadSystemKit = async () => {
     const choice = pending;
-    if (!choice) return;
+    if (!choice || runningLoad) return;
     const mode = visuals;
     setPending(null);
-    setLoading(true);
-    setProgress({ name: choice.name, done: 0, total: 0, label: "Fetching kit…" });
+    setRunningLoad({ name: choice.name, done: 0, total: 0, label: "Fetching kit…" });
     try {
       const kit = await getKit(choice.id);
       if (!kit?.project) {
         browserAlert("Kit not found or empty.");
         return;
       }
-      await tessalyStore.getState().loadKitSounds(kit.project, (p) => setProgress({ name: choice.name, ...p }), mode);
+      await tessalyStore.getState().loadKitSounds(kit.project, (p) => setRunningLoad({ name: choice.name, ...p }), mode);
       onClose();
     } catch (e) {
       console.error("[Library] load system kit failed:", e);
       browserAlert(`Could not load kit: ${errText(e)}`);
     } finally {
-      setLoading(false);
-      setProgress(null);
+      setRunningLoad(null);
     }
   };
 
   const openDemoProject = async (id: string, name: string) => {
-    if (!confirmDialog(demoOpenQuestion(name))) return;
-    setLoading(true);
-    setProgress({ name, done: 0, total: 0, label: "Fetching project…" });
+    if (runningLoad || !confirmDialog(demoOpenQuestion(name))) return;
+    setRunningLoad({ name, done: 0, total: 0, label: "Fetching project…" });
     try {
       const demo = await getOndrelDemoProject(id);
       if (!demo?.project) {
         browserAlert("Demo project not found or empty.");
         return;
       }
-      await tessalyStore.getState().loadProjectData(demo.project, (p) => setProgress({ name, ...p }));
+      await tessalyStore.getState().loadProjectData(demo.project, (p) => setRunningLoad({ name, ...p }));
       onClose();
     } catch (e) {
       console.error("[Library] load demo project failed:", e);
       browserAlert(`Could not open demo project: ${errText(e)}`);
     } finally {
-      setLoading(false);
-      setProgress(null);
+      setRunningLoad(null);
     }
   };
 
@@ -212,7 +225,7 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
               ))}
             </fieldset>
             <div className="system-kits-choice-buttons">
-              <button type="button" onClick={() => void loadSystemKit()}>
+              <button type="button" disabled={loading} onClick={() => void loadSystemKit()}>
                 Load
               </button>
               <button type="button" onClick={() => setPending(null)}>

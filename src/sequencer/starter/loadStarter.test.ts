@@ -121,6 +121,18 @@ describe("loading the starter", () => {
     expect(Math.max(...ids)).toBeGreaterThan(999);
   });
 
+  it("a second load asked while the first is building joins it: one render of the kit, one copy in the library", async () => {
+    const { render, log } = countingRenderer();
+    const first = loadStarterProject({ render });
+    const second = loadStarterProject({ render });
+    await Promise.all([first, second]);
+    expect(log.calls).toBe(48);
+    expect(tessalyStore.getState().sampleLibrary).toHaveLength(48);
+    // Once it has ended, the next request builds again.
+    await loadStarterProject({ render });
+    expect(log.calls).toBe(96);
+  });
+
   it("a drum the library skips as the same sound reaches its pad as the library's copy", async () => {
     await loadStarterProject({ render: countingRenderer(true).render });
     const first = tessalyStore.getState().sampleLibrary.slice();

@@ -14,7 +14,19 @@ import { NOT_REPLACED_MESSAGE } from "../../app/store/sessionHandover";
 import { applyStarterVisuals, libraryCopyOf, renderStarterKit, STARTER_BPM, STARTER_PROJECT_NAME, type DrumRenderer } from "./starterKit";
 import { starterScenes, starterSongVersions } from "./starterScenes";
 
-export async function loadStarterProject(opts: { render?: DrumRenderer } = {}): Promise<void> {
+let running: Promise<void> | null = null;
+
+/** A request while the starter is being built joins that build: a second render would put every drum in the library twice. */
+export function loadStarterProject(opts: { render?: DrumRenderer } = {}): Promise<void> {
+  if (running) return running;
+  const load = buildStarter(opts).finally(() => {
+    if (running === load) running = null;
+  });
+  running = load;
+  return load;
+}
+
+async function buildStarter(opts: { render?: DrumRenderer }): Promise<void> {
   const kit = await renderStarterKit(opts.render);
   const st = () => tessalyStore.getState();
   // The user kept the open cloud project: the starter was not loaded, and the callers must say so.

@@ -37,4 +37,26 @@ describe("the starter from the logo menu", () => {
     await runStarterFromMenu(load);
     expect(notices).toEqual([{ tone: "info", message: "Building the starter kit…" }, last]);
   });
+
+  it("asked again while the starter builds: no second question and no second build, only the building notice", async () => {
+    let asked = 0;
+    setDialogAnswersForTests({ confirm: () => (asked++, true) });
+    const notices = capture();
+    let loads = 0;
+    let finish!: () => void;
+    const load = () => (loads++, new Promise<void>((r) => (finish = r)));
+    const first = runStarterFromMenu(load);
+    await new Promise((r) => setTimeout(r, 0));
+    await runStarterFromMenu(load);
+    expect([asked, loads]).toEqual([1, 1]);
+    finish();
+    await first;
+    expect(notices.map((n) => n.message)).toEqual(["Building the starter kit…", "Building the starter kit…", "Press SPACE to play. Other lengths are in SEQ → SONG → VERSION."]);
+    // Once it has ended, the menu asks and builds again.
+    const again = runStarterFromMenu(load);
+    await new Promise((r) => setTimeout(r, 0));
+    finish();
+    await again;
+    expect([asked, loads]).toEqual([2, 2]);
+  });
 });

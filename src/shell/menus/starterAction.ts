@@ -5,9 +5,15 @@ import { confirmDialog } from "../dialogs/dialogs";
 export const STARTER_CONFIRM =
   "Replace the current project with the Ondrel starter?\n\n48 synth drums, audio-reactive VJ visuals and house slogans, and an 80s house song in 7 lengths (9:00 → 0:05). Save your current work first if you want to keep it.";
 
+let building = false;
+
 export async function runStarterFromMenu(load?: () => Promise<void>): Promise<void> {
-  if (!(await confirmDialog(STARTER_CONFIRM, "Load starter"))) return;
   const notice = (n: Parameters<ReturnType<typeof tessalyStore.getState>["showNotice"]>[0]) => tessalyStore.getState().showNotice(n);
+  // One build at a time: asking again while it runs only says that it is still being built.
+  if (building) return notice({ tone: "info", message: "Building the starter kit…" });
+  if (!(await confirmDialog(STARTER_CONFIRM, "Load starter"))) return;
+  if (building) return notice({ tone: "info", message: "Building the starter kit…" });
+  building = true;
   notice({ tone: "info", message: "Building the starter kit…" });
   try {
     // Loaded on first use: the kit's synthesiser and the starter's scenes stay out of the first page load.
@@ -15,5 +21,7 @@ export async function runStarterFromMenu(load?: () => Promise<void>): Promise<vo
     notice({ tone: "success", title: "Ondrel starter loaded", message: "Press SPACE to play. Other lengths are in SEQ → SONG → VERSION." });
   } catch (err) {
     notice({ tone: "error", title: "Starter not loaded", message: err instanceof Error ? err.message : String(err) });
+  } finally {
+    building = false;
   }
 }
