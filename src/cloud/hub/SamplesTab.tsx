@@ -144,6 +144,8 @@ function AiSamples({ uid, active }: { uid: string; active: boolean }) {
   const [loading, setLoading] = useState(false);
   const [previewing, setPreviewing] = useState<string | null>(null);
   const player = useRef<HTMLAudioElement | null>(null);
+  // The latest press: a sound whose address comes after a later press is not played.
+  const pressed = useRef(0);
   const selectedPad = useTessaly((s) => s.selectedPad);
 
   // The listener lives exactly as long as this sub-tab is shown to the signed-in user.
@@ -162,6 +164,7 @@ function AiSamples({ uid, active }: { uid: string; active: boolean }) {
   }, [uid, active]);
 
   const preview = async (s: AiSampleRecord) => {
+    const press = ++pressed.current;
     if (previewing === s.id) {
       player.current?.pause();
       setPreviewing(null);
@@ -169,7 +172,8 @@ function AiSamples({ uid, active }: { uid: string; active: boolean }) {
     }
     player.current?.pause();
     const url = await resolveAiSampleUrl(s);
-    if (!url) return;
+    // Played anyway, it would sound beside the later one with no button left to stop it.
+    if (!url || press !== pressed.current) return;
     const a = new Audio(url);
     a.onended = () => setPreviewing((id) => (id === s.id ? null : id));
     player.current = a;
