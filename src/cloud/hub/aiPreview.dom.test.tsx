@@ -78,4 +78,16 @@ describe("AI sound preview", () => {
     fireEvent.click(previewOf("x1"));
     expect(playing()).toEqual([]);
   });
+
+  it("a preview still playing after a visit to another sub-tab shows Stop, and the next preview stops it", async () => {
+    fireEvent.click(previewOf("x1"));
+    await arrive("x1");
+    await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Sample Banks" })));
+    await act(async () => fireEvent.click(screen.getByRole("tab", { name: "✦ AI Generated" })));
+    await screen.findByTestId("ai-sample-x1");
+    expect(previewOf("x1").title).toBe("Stop");
+    fireEvent.click(previewOf("x2"));
+    await arrive("x2");
+    expect(playing()).toEqual(["https://files.example/x2.wav"]);
+  });
 });
