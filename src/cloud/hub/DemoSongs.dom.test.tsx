@@ -52,7 +52,12 @@ describe("demo songs", () => {
     first.unmount();
     await act(async () => demo.loads[0].finish(new Error("This demo song is empty.")));
     demo.loads = [];
-    render(<DemoSongs />);
+    const second = render(<DemoSongs />);
     expect((await screen.findByRole("alert")).textContent).toBe("Could not open “House”: This demo song is empty.");
+    // Seen once, it goes with the list, as a list's own error line does.
+    second.unmount();
+    render(<DemoSongs />);
+    await screen.findByText("House");
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });

@@ -56,6 +56,8 @@ export function DemoSongs() {
     );
     return () => {
       live = false;
+      // A failure shown here has been seen; one still to come is kept for the list shown next.
+      if (!loadRunning && demoLoad.error !== null) setDemoLoad({ error: null });
     };
   }, []);
 
