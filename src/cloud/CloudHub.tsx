@@ -99,7 +99,7 @@ function HubBody({ uid, email, displayName, photoURL, isAdmin, shown }: { uid: s
           </TabFrame>
         );
       case "customizer":
-        return <PartsSection inCloudHub />;
+        return <PartsSection inCloudHub active={props.active} />;
       case "store":
         return <Store />;
       case "events":

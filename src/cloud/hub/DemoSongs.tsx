@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { listDemoSongs, loadDemoSong } from "../../library/genreLookup";
 import type { DemoSong } from "../systemContent";
 import { confirmDialog } from "../../shell/dialogs/dialogs";
@@ -16,11 +16,33 @@ export function demoMeta(s: Pick<DemoSong, "bpm" | "filledPadCount" | "tags">): 
 /** The progress bar's filled share: 8 % until the loader knows its total. */
 export const demoProgressPercent = (done: number, total: number) => (total === 0 ? 8 : (done / total) * 100);
 
+type DemoProgress = { name: string; done: number; total: number } | null;
+interface DemoLoadState {
+  progress: DemoProgress;
+  /** The last load's failure line. */
+  error: string | null;
+}
+
+// The running load outlives the list: the Projects tab drops it with its sub-tab, and a list shown
+// again meanwhile must show that load (and how it ended) and keep its LOAD buttons off, or a second
+// song loads over the first.
+let demoLoad: DemoLoadState = { progress: null, error: null };
+let loadRunning = false;
+const loadWatchers = new Set<() => void>();
+function setDemoLoad(next: Partial<DemoLoadState>): void {
+  demoLoad = { ...demoLoad, ...next };
+  for (const w of loadWatchers) w();
+}
+const watchDemoLoad = (w: () => void) => {
+  loadWatchers.add(w);
+  return () => void loadWatchers.delete(w);
+};
+
 export function DemoSongs() {
   const [songs, setSongs] = useState<DemoSong[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [progress, setProgress] = useState<{ name: string; done: number; total: number } | null>(null);
-  const running = useRef(false);
+  const [listError, setListError] = useState<string | null>(null);
+  const { progress, error: loadError } = useSyncExternalStore(watchDemoLoad, () => demoLoad);
+  const error = loadError ?? listError;
 
   useEffect(() => {
     let live = true;
@@ -29,33 +51,35 @@ export function DemoSongs() {
       (e: unknown) => {
         if (!live) return;
         setSongs([]);
-        setError((e as Error)?.message ?? String(e));
+        setListError((e as Error)?.message ?? String(e));
       },
     );
     return () => {
       live = false;
+      // A failure shown here has been seen; one still to come is kept for the list shown next.
+      if (!loadRunning && demoLoad.error !== null) setDemoLoad({ error: null });
     };
   }, []);
 
   const load = async (song: DemoSong) => {
-    if (!song.id || running.current) return;
-    running.current = true;
+    if (!song.id || loadRunning) return;
+    loadRunning = true;
     try {
       const ok = await confirmDialog(
         `Open the demo song “${song.name}”?\n\nIt REPLACES your current session: pads, sounds, sequences, song, visuals, mixer and tempo. Save first if you want to keep it.`,
         "Open song",
       );
       if (!ok) return;
-      setProgress({ name: song.name, done: 0, total: 0 });
-      setError(null);
+      setListError(null);
+      setDemoLoad({ progress: { name: song.name, done: 0, total: 0 }, error: null });
       try {
-        await loadDemoSong(song.id, (p) => setProgress({ name: song.name, done: p.done, total: p.total }));
+        await loadDemoSong(song.id, (p) => setDemoLoad({ progress: { name: song.name, done: p.done, total: p.total } }));
       } catch (e) {
-        setError(`Could not open “${song.name}”: ${(e as Error)?.message ?? String(e)}`);
+        setDemoLoad({ error: `Could not open “${song.name}”: ${(e as Error)?.message ?? String(e)}` });
       }
     } finally {
-      setProgress(null);
-      running.current = false;
+      setDemoLoad({ progress: null });
+      loadRunning = false;
     }
   };
 

@@ -321,6 +321,13 @@ export function ProjectsTab(p: HubTabProps) {
               {groups.map((g) => {
                 const open = expanded.has(g.id);
                 const rows = g.projectIds.map((id) => byId.get(id)).filter((x): x is CloudProjectEntry => !!x);
+                const toggleOpen = () =>
+                  setExpanded((s) => {
+                    const n = new Set(s);
+                    if (n.has(g.id)) n.delete(g.id);
+                    else n.add(g.id);
+                    return n;
+                  });
                 return (
                   <li key={g.id} className="hub-group" data-testid={`group-${g.id}`}>
                     <div
@@ -330,12 +337,13 @@ export function ProjectsTab(p: HubTabProps) {
                       aria-expanded={open}
                       onClick={(e) => {
                         if ((e.target as HTMLElement).closest("button")) return;
-                        setExpanded((s) => {
-                          const n = new Set(s);
-                          if (n.has(g.id)) n.delete(g.id);
-                          else n.add(g.id);
-                          return n;
-                        });
+                        toggleOpen();
+                      }}
+                      // Focusable and announced as a button, so the keys of a button open and close it too.
+                      onKeyDown={(e) => {
+                        if (e.target !== e.currentTarget || (e.key !== "Enter" && e.key !== " ")) return;
+                        e.preventDefault();
+                        toggleOpen();
                       }}
                     >
                       <span aria-hidden="true">{open ? "▾" : "▸"}</span> <span className="hub-row-name">{g.name}</span> <span className="hub-count">{g.projectIds.length}</span>

@@ -19,6 +19,7 @@ export function SamplesTab(p: HubTabProps) {
   const [bankLoading, setBankLoading] = useState<string | null>(null);
   const [shareTarget, setShareTarget] = useState<string | null>(null);
   const [promoting, setPromoting] = useState<string | null>(null);
+  const aiPreview = useAiPreview();
 
   const { loading, reload } = useTabLoad(active, uid, "sound banks", async () => {
     const [mine, defaults] = await Promise.all([hubLibrary.listUserSoundBanks(uid), hubLibrary.listDefaultSoundBanks()]);
@@ -58,7 +59,7 @@ export function SamplesTab(p: HubTabProps) {
         ]}
       />
       {sub === "ep40" && <SoundLibraryImport />}
-      {sub === "ai" && <AiSamples uid={uid} active={active} />}
+      {sub === "ai" && <AiSamples uid={uid} active={active} player={aiPreview} />}
       {sub === "banks" && (
         <div>
           <h3 className="hub-heading">Default Banks ({defaultBanks.length})</h3>
@@ -139,11 +140,41 @@ export function SamplesTab(p: HubTabProps) {
   );
 }
 
-function AiSamples({ uid, active }: { uid: string; active: boolean }) {
-  const [list, setList] = useState<AiSampleRecord[]>([]);
-  const [loading, setLoading] = useState(false);
+/**
+ * The one preview of the AI sounds. Held by the Samples tab, which stays mounted, so a preview still
+ * playing after the user went to another sub-tab and back shows its Stop and is stopped by the next one.
+ */
+function useAiPreview() {
   const [previewing, setPreviewing] = useState<string | null>(null);
   const player = useRef<HTMLAudioElement | null>(null);
+  // The latest press: a sound whose address comes after a later press is not played.
+  const pressed = useRef(0);
+
+  const preview = async (s: AiSampleRecord) => {
+    const press = ++pressed.current;
+    if (previewing === s.id) {
+      player.current?.pause();
+      setPreviewing(null);
+      return;
+    }
+    player.current?.pause();
+    const url = await resolveAiSampleUrl(s);
+    // Played anyway, it would sound beside the later one with no button left to stop it.
+    if (!url || press !== pressed.current) return;
+    const a = new Audio(url);
+    a.onended = () => setPreviewing((id) => (id === s.id ? null : id));
+    player.current = a;
+    setPreviewing(s.id);
+    void a.play().catch(() => setPreviewing((id) => (id === s.id ? null : id)));
+  };
+  return { previewing, preview };
+}
+
+type AiPreview = ReturnType<typeof useAiPreview>;
+
+function AiSamples({ uid, active, player: { previewing, preview } }: { uid: string; active: boolean; player: AiPreview }) {
+  const [list, setList] = useState<AiSampleRecord[]>([]);
+  const [loading, setLoading] = useState(false);
   const selectedPad = useTessaly((s) => s.selectedPad);
 
   // The listener lives exactly as long as this sub-tab is shown to the signed-in user.
@@ -160,22 +191,6 @@ function AiSamples({ uid, active }: { uid: string; active: boolean }) {
     );
     return stop;
   }, [uid, active]);
-
-  const preview = async (s: AiSampleRecord) => {
-    if (previewing === s.id) {
-      player.current?.pause();
-      setPreviewing(null);
-      return;
-    }
-    player.current?.pause();
-    const url = await resolveAiSampleUrl(s);
-    if (!url) return;
-    const a = new Audio(url);
-    a.onended = () => setPreviewing((id) => (id === s.id ? null : id));
-    player.current = a;
-    setPreviewing(s.id);
-    void a.play().catch(() => setPreviewing((id) => (id === s.id ? null : id)));
-  };
 
   const padIndex = selectedPad ? selectedPad.split("-")[1] : null;
   return (

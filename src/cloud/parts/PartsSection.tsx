@@ -12,10 +12,16 @@ export const PARTS_FAILED = "Parts could not load. Your saved drafts are kept in
 // One fetch per app load: a rejected chunk stays rejected here, so every later visit shows the alert until reload.
 export const LazyCustomizerPanel = lazy(() => import("../CustomizerPanel"));
 
-export class PartsErrorBoundary extends Component<{ children?: ReactNode }, { failed: boolean }> {
+/** `active`: whether the host is shown; coming back into view tries the designer again after a rendering failure. */
+export class PartsErrorBoundary extends Component<{ active?: boolean; children?: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
+  }
+  override componentDidUpdate(prev: { active?: boolean }): void {
+    // The hub keeps its tabs mounted, so re-entering its Parts tab is the host's new mount there.
+    // A chunk that failed to fetch stays rejected and fails again at once.
+    if (this.state.failed && this.props.active !== false && prev.active === false) this.setState({ failed: false });
   }
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.error("[parts] designer failed", error, info.componentStack);
@@ -26,11 +32,12 @@ export class PartsErrorBoundary extends Component<{ children?: ReactNode }, { fa
   }
 }
 
-export function PartsSection({ inCloudHub = false }: { inCloudHub?: boolean }) {
+/** `active`: false while the cloud hub keeps the host mounted behind another tab. */
+export function PartsSection({ inCloudHub = false, active = true }: { inCloudHub?: boolean; active?: boolean }) {
   const isVisible = useFeatureTest();
   if (!isVisible("customizer")) return <p>{PARTS_UNAVAILABLE}</p>;
   return (
-    <PartsErrorBoundary>
+    <PartsErrorBoundary active={active}>
       <Suspense fallback={<p role="status">{PARTS_LOADING}</p>}>
         <LazyCustomizerPanel showMainLink={inCloudHub} />
       </Suspense>

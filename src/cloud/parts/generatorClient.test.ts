@@ -106,6 +106,18 @@ describe("generator client against the stand-in", () => {
     expect([e?.status, e?.message]).toEqual([0, MSG.timeout]);
   });
 
+  it.each([
+    ["the first token", 0],
+    ["the fresh token after a 401", 1],
+  ])("a token that never comes (%s) ends in the time-out, not a wait without end", async (_label, unauthorized) => {
+    worker.switches.unauthorizedTimes = unauthorized;
+    const stalled = new GeneratorClient(worker.url, (force) => (force || unauthorized === 0 ? new Promise<string>(() => {}) : Promise.resolve("token")), {
+      timeoutMs: () => 100,
+    });
+    const e = await caught(stalled.list());
+    expect([e?.status, e?.message]).toEqual([0, MSG.timeout]);
+  });
+
   it("a redirect fails", async () => {
     worker.switches.redirect = true;
     const e = await caught(client().list());

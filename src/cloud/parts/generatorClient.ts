@@ -214,6 +214,16 @@ export function toKeycapRequest(design: PartsDesign): KeycapRequest {
   };
 }
 
+/** The promise's outcome, or an abort error once the signal fires first. */
+function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new DOMException("The operation was aborted.", "AbortError"));
+    if (signal.aborted) return onAbort();
+    signal.addEventListener("abort", onAbort, { once: true });
+    p.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+  });
+}
+
 export interface RequestOptions {
   method?: string;
   headers?: Record<string, string>;
@@ -251,7 +261,8 @@ export class GeneratorClient {
       }, this.timeoutOf(timeoutMs));
       try {
         const headers: Record<string, string> = { ...(init.headers ?? {}) };
-        if (authorise) headers.Authorization = `Bearer ${await this.token(attempt > 0)}`;
+        // The token may need a refresh over the network, which has no time-out of its own: the attempt's covers it.
+        if (authorise) headers.Authorization = `Bearer ${await untilAborted(this.token(attempt > 0), ctrl.signal)}`;
         const res = await this.fetchImpl(this.base + path, {
           method: init.method ?? "GET",
           headers,

@@ -241,6 +241,37 @@ describe("generation jobs", () => {
     expect(readPendingRequest(key())).not.toBeNull();
   });
 
+  it("a refresh whose list was read before the new job was made does not take the job or its charge off the list", async () => {
+    await refreshGeneratorJobs("u1", url);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let listed!: () => void;
+    const listArrived = new Promise<void>((r) => (listed = r));
+    let held = false;
+    setJobEnv(
+      testEnv(async (input, init) => {
+        const res = await fetch(input, init);
+        if (!held && String(input).endsWith("/generate/jobs")) {
+          held = true;
+          listed();
+          await gate;
+        }
+        return res;
+      }),
+    );
+    // The poller's refresh is on its way when the generation's reply comes back.
+    const polled = refreshGeneratorJobs("u1", url);
+    await listArrived;
+    const made = generateKeycaps("u1", url, design());
+    await vi.waitFor(() => expect(getGeneratorSession(key()).jobs).toHaveLength(1));
+    release();
+    await Promise.all([polled, made]);
+    const s = getGeneratorSession(key());
+    expect(s.jobs.map((j) => j.status)).toEqual(["succeeded"]);
+    expect(s.balance).toBe(85);
+    expect(s.pending).toBeNull();
+  });
+
   it("two views share one poller, which refreshes only while work is open", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     worker.switches.status = 503;

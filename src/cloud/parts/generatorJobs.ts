@@ -239,6 +239,10 @@ export function generateKeycaps(uid: string, workerUrl: string, design?: PartsDe
       rememberFile(`${key}:${job.id}`, blob);
       patchGeneratorSession(key, { jobs: [job, ...getGeneratorSession(key).jobs.filter((j) => j.id !== job.id)] });
       setPendingRequest(key, null);
+      // A refresh already on its way (the poller's) may have read the list before this job was made: joined,
+      // it would put that older list, without the job or its charge, over the session. Let it land, then read again.
+      const earlier = refreshes.get(key);
+      if (earlier) await earlier;
       await refreshGeneratorJobs(uid, workerUrl);
     } catch (e) {
       patchGeneratorSession(key, { error: messageOr(e, JOB_MSG.genFailed) });
