@@ -386,6 +386,60 @@ describe("song mode", () => {
   });
 });
 
+describe("a pause in the song just before a scene's first step sounds", () => {
+  // Scene 2's step 0 is booked (and the song walked to it) about a look-ahead before it sounds.
+  function song() {
+    const one = withSteps(makeScene(1), "A-0", { 0: {} });
+    const two = { ...withSteps(makeScene(2), "A-1", { 0: {}, 4: {} }), bpm: 90 };
+    const three = withSteps(makeScene(3), "A-2", { 0: {} });
+    const vt = createVirtualTransport({ scenes: [one, two, three] });
+    for (const [pad, id] of [["A-0", 1], ["A-1", 2], ["A-2", 3]] as const) setPadSample(vt.store.groups, pad, virtualSample(id));
+    vt.page.mode = "song";
+    vt.page.entries = [
+      { sceneId: 1, repeats: 1 },
+      { sceneId: 2, repeats: 1 },
+      { sceneId: 3, repeats: 1 },
+    ];
+    vt.scheduler.activate();
+    return vt;
+  }
+
+  it("keeps the song on the scene that was heard, and PLAY goes on into the next entry at its tempo", () => {
+    const vt = song();
+    vt.play();
+    // Scene 2 comes in at 1.03 + 2 s; pause 60 ms before, with step 15 of scene 1 shown.
+    vt.advance(1030 + 2000 - 60 - 1000);
+    expect(vt.page.currentSceneIndex).toBe(1);
+    vt.pause();
+    expect(vt.store.currentStep).toBe(15);
+    expect(vt.page).toMatchObject({ currentSceneIndex: 0, shownScene: 0, cursor: { entryIndex: 0, repeat: 0 }, tempo: 120, lastAppliedTempo: 120 });
+    vt.voices.length = 0;
+    const resumedAt = vt.audioNow();
+    vt.play();
+    vt.advance(4000);
+    const two = vt.voices.filter((v) => v.key === "A-1");
+    expect(two.map((v) => v.step)).toEqual([0, 4]);
+    expect(two[0].when).toBeCloseTo(resumedAt + 0.03 + 0.125, 9);
+    expect(two[1].when - two[0].when).toBeCloseTo((4 * 60) / 90 / 4, 9);
+    const three = vt.voices.filter((v) => v.key === "A-2");
+    expect(three[0].when).toBeCloseTo(two[0].when + (16 * 60) / 90 / 4, 9);
+  });
+
+  it("a pause just before the song's end leaves it ended: PLAY does not start its entries again", () => {
+    const vt = song();
+    vt.page.entries = [{ sceneId: 1, repeats: 1 }];
+    vt.play();
+    vt.advance(1030 + 2000 - 60 - 1000);
+    vt.pause();
+    expect(vt.page.cursor).toEqual({ entryIndex: 0, repeat: 0 });
+    vt.voices.length = 0;
+    vt.play();
+    vt.advance(3000);
+    expect(vt.voices).toEqual([]);
+    expect(vt.store.isPlaying).toBe(false);
+  });
+});
+
 describe("the step live recording writes to", () => {
   it("a run from the top gives its first step at once, not the step where the last run stopped; a resume keeps the paused step", () => {
     const vt = createVirtualTransport({ scenes: [makeScene(3)] });

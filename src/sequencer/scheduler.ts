@@ -199,6 +199,20 @@ interface Run {
   horizonFloor: number;
   stopTicker: (() => void) | null;
   pulses: number;
+  /**
+   * The song state from before a step 0 that was booked but has not been shown yet: the song
+   * walks at booking time, ahead of the sound, so a pause in that gap puts it back.
+   */
+  pendingWalk: PendingWalk | null;
+}
+
+interface PendingWalk {
+  cursor: SongCursor | null;
+  sceneIndex: number;
+  tempo: number;
+  /** What the walk set, to tell whether anything changed them since. */
+  walkedCursor: SongCursor | null;
+  walkedTempo: number;
 }
 
 export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
@@ -237,16 +251,20 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     const scenes = page.scenes();
     const cursor = page.songCursor();
     const next = cursor ? nextSongCursor(cursor, entries, scenes) : firstSongCursor(entries, scenes, false);
+    const before = { cursor, sceneIndex: page.currentSceneIndex(), tempo: page.tempo() };
     if (!next) {
       page.setSongCursor(null);
       r.songEndTime = time;
+      r.pendingWalk = { ...before, walkedCursor: null, walkedTempo: before.tempo };
       at(r, atMs, () => {
+        r.pendingWalk = null;
         page.showSongPosition(0);
         store.stopTransport();
       });
       return false;
     }
-    page.setSongCursor({ entryIndex: next.entryIndex, repeat: next.repeat });
+    const walked: SongCursor = { entryIndex: next.entryIndex, repeat: next.repeat };
+    page.setSongCursor(walked);
     if (next.sceneIndex !== page.currentSceneIndex()) {
       page.setCurrentSceneIndex(next.sceneIndex);
       const scene = scenes[next.sceneIndex];
@@ -259,9 +277,29 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       const shown = next.sceneIndex;
       at(r, atMs, () => page.showScene(shown));
     }
+    r.pendingWalk = { ...before, walkedCursor: walked, walkedTempo: page.tempo() };
     const entryIndex = next.entryIndex;
-    at(r, atMs, () => page.showSongPosition(entryIndex));
+    at(r, atMs, () => {
+      r.pendingWalk = null;
+      page.showSongPosition(entryIndex);
+    });
     return true;
+  };
+
+  /** A run stopped before its booked step 0 sounded: the song is where the sound is. */
+  const undoPendingWalk = (r: Run) => {
+    const w = r.pendingWalk;
+    r.pendingWalk = null;
+    // Before a run's first step (repeat -1) a resume goes on from the first pass as it did.
+    if (!w || w.cursor?.repeat === -1 || page.songCursor() !== w.walkedCursor) return;
+    page.setSongCursor(w.cursor);
+    page.setCurrentSceneIndex(w.sceneIndex);
+    if (w.tempo !== w.walkedTempo && page.tempo() === w.walkedTempo) {
+      page.setTempo(w.tempo);
+      page.setLastAppliedTempo(w.tempo);
+      const bpm = clampTempo(w.tempo);
+      if (bpm !== null) lastGoodBpm = bpm;
+    }
   };
 
   const chokeGroup = (group: number, padId: PadId, groups: PadGroups, when: number) => {
@@ -470,6 +508,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       horizonFloor: 0,
       stopTicker: null,
       pulses: 0,
+      pendingWalk: null,
     };
     run = r;
     const samples: Sample[] = [];
@@ -496,6 +535,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     for (const h of r.timers) timers.clearTimeout(h);
     r.timers.clear();
     audio.cancelBookedVoices();
+    undoPendingWalk(r);
     guard.reset();
     clock.handClockToLoops();
     lights.clearPadActivity();
