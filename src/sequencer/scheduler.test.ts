@@ -440,6 +440,48 @@ describe("a pause in the song just before a scene's first step sounds", () => {
   });
 });
 
+describe("a pause while the output's latency still holds a step back from the display", () => {
+  const latency = 0.1;
+
+  it("counts a step that began to sound as played: PLAY goes on after it, so it never sounds twice", () => {
+    const steps: Record<number, Partial<Step>> = {};
+    for (let i = 0; i < 16; i++) steps[i] = {};
+    const vt = createVirtualTransport({ scenes: [withSteps(makeScene(1), "A-0", steps)], outputLatencySec: latency });
+    setPadSample(vt.store.groups, "A-0", virtualSample(1));
+    vt.scheduler.activate();
+    vt.play();
+    // Step 9 starts at 1.03 + 9 × 0.125 on the audio clock and is heard (and shown) 0.1 s later.
+    vt.advance(30 + 9 * 125 + 20);
+    expect(vt.store.currentStep).toBe(8);
+    vt.pause();
+    expect(vt.store.currentStep).toBe(9);
+    vt.booked.length = 0;
+    vt.play();
+    expect(vt.booked[0].step).toBe(10);
+  });
+
+  it("keeps the song in the scene whose first step began to sound, and shows it", () => {
+    const one = withSteps(makeScene(1), "A-0", { 0: {} });
+    const two = { ...withSteps(makeScene(2), "A-1", { 0: {}, 1: {} }), bpm: 90 };
+    const vt = createVirtualTransport({ scenes: [one, two, withSteps(makeScene(3), "A-2", { 0: {} })], outputLatencySec: latency });
+    for (const [pad, id] of [["A-0", 1], ["A-1", 2], ["A-2", 3]] as const) setPadSample(vt.store.groups, pad, virtualSample(id));
+    vt.page.mode = "song";
+    vt.page.entries = [1, 2, 3].map((sceneId) => ({ sceneId, repeats: 1 }));
+    vt.scheduler.activate();
+    vt.play();
+    // Scene 2's first step starts at 1.03 + 2 s; pause 20 ms after, before it is shown.
+    vt.advance(30 + 2000 + 20);
+    expect(vt.page.shownScene).toBe(0);
+    vt.pause();
+    expect(vt.store.currentStep).toBe(0);
+    expect(vt.page).toMatchObject({ currentSceneIndex: 1, shownScene: 1, songPosition: 1, cursor: { entryIndex: 1, repeat: 0 }, tempo: 90 });
+    vt.voices.length = 0;
+    vt.play();
+    vt.advance(3000);
+    expect(vt.voices.map((v) => `${v.key}:${v.step}`).slice(0, 2)).toEqual(["A-1:1", "A-2:0"]);
+  });
+});
+
 describe("the step live recording writes to", () => {
   it("a run from the top gives its first step at once, not the step where the last run stopped; a resume keeps the paused step", () => {
     const vt = createVirtualTransport({ scenes: [makeScene(3)] });

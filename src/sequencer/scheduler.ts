@@ -204,9 +204,15 @@ interface Run {
    * walks at booking time, ahead of the sound, so a pause in that gap puts it back.
    */
   pendingWalk: PendingWalk | null;
+  /** Booked steps not yet shown, in booking order: at a stop, those already sounding count as played. */
+  unshown: { step: number; time: number }[];
 }
 
 interface PendingWalk {
+  /** Audio time of the step that walked. */
+  time: number;
+  /** Shows what the walk changed (the scene and the song position). */
+  show(): void;
   cursor: SongCursor | null;
   sceneIndex: number;
   tempo: number;
@@ -255,7 +261,8 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     if (!next) {
       page.setSongCursor(null);
       r.songEndTime = time;
-      r.pendingWalk = { ...before, walkedCursor: null, walkedTempo: before.tempo };
+      // Nothing sounds at the song's end: a stop before it is shown always keeps the song on its last entry.
+      r.pendingWalk = { ...before, time: Infinity, show: () => {}, walkedCursor: null, walkedTempo: before.tempo };
       at(r, atMs, () => {
         r.pendingWalk = null;
         page.showSongPosition(0);
@@ -274,22 +281,29 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
         page.setLastAppliedTempo(tempo);
         lastGoodBpm = tempo;
       }
-      const shown = next.sceneIndex;
-      at(r, atMs, () => page.showScene(shown));
     }
-    r.pendingWalk = { ...before, walkedCursor: walked, walkedTempo: page.tempo() };
+    const shownScene = next.sceneIndex !== before.sceneIndex ? next.sceneIndex : null;
     const entryIndex = next.entryIndex;
+    const show = () => {
+      if (shownScene !== null) page.showScene(shownScene);
+      page.showSongPosition(entryIndex);
+    };
+    r.pendingWalk = { ...before, time, show, walkedCursor: walked, walkedTempo: page.tempo() };
     at(r, atMs, () => {
       r.pendingWalk = null;
-      page.showSongPosition(entryIndex);
+      show();
     });
     return true;
   };
 
-  /** A run stopped before its booked step 0 sounded: the song is where the sound is. */
-  const undoPendingWalk = (r: Run) => {
+  /** At a stop the song is where the sound is: a walk whose step 0 had not begun to sound is undone. */
+  const settlePendingWalk = (r: Run, now: number) => {
     const w = r.pendingWalk;
     r.pendingWalk = null;
+    if (w && w.time <= now) {
+      w.show();
+      return;
+    }
     // Before a run's first step (repeat -1) a resume goes on from the first pass as it did.
     if (!w || w.cursor?.repeat === -1 || page.songCursor() !== w.walkedCursor) return;
     page.setSongCursor(w.cursor);
@@ -320,6 +334,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     }
     bookPulses(r, grid, late);
     if (late) return true;
+    r.unshown.push({ step, time });
 
     const scene = currentScene();
     const sceneId = scene?.id ?? null;
@@ -363,6 +378,8 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     }
 
     at(r, atMs, () => {
+      const i = r.unshown.findIndex((b) => b.step === step && b.time === time);
+      if (i >= 0) r.unshown.splice(0, i + 1);
       r.lastShownStep = step;
       page.setCurrentStepRef(step, sceneId);
       if (!guard.isShedding() || step % 4 === 0) store.setCurrentStep(step);
@@ -509,6 +526,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       stopTicker: null,
       pulses: 0,
       pendingWalk: null,
+      unshown: [],
     };
     run = r;
     const samples: Sample[] = [];
@@ -534,12 +552,22 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     r.stopTicker?.();
     for (const h of r.timers) timers.clearTimeout(h);
     r.timers.clear();
+    // Steps from the audio clock's now on are cancelled below; the ones before it are heard, even
+    // those the output's latency has not brought to the display yet, so a resume goes on after them.
+    let now = -Infinity;
+    try {
+      now = audio.now();
+    } catch {
+      // No audio clock: only the steps shown count as played.
+    }
+    let played = r.lastShownStep;
+    for (const b of r.unshown) if (b.time <= now) played = b.step;
     audio.cancelBookedVoices();
-    undoPendingWalk(r);
+    settlePendingWalk(r, now);
     guard.reset();
     clock.handClockToLoops();
     lights.clearPadActivity();
-    if (r.lastShownStep !== null && !store.transportFromTop()) store.setCurrentStep(r.lastShownStep);
+    if (played !== null && !store.transportFromTop()) store.setCurrentStep(played);
   };
 
   return {
