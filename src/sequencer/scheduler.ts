@@ -218,6 +218,7 @@ interface PendingWalk {
   tempo: number;
   /** What the walk set, to tell whether anything changed them since. */
   walkedCursor: SongCursor | null;
+  walkedSceneIndex: number;
   walkedTempo: number;
 }
 
@@ -262,7 +263,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       page.setSongCursor(null);
       r.songEndTime = time;
       // Nothing sounds at the song's end: a stop before it is shown always keeps the song on its last entry.
-      r.pendingWalk = { ...before, time: Infinity, show: () => {}, walkedCursor: null, walkedTempo: before.tempo };
+      r.pendingWalk = { ...before, time: Infinity, show: () => {}, walkedCursor: null, walkedSceneIndex: before.sceneIndex, walkedTempo: before.tempo };
       at(r, atMs, () => {
         r.pendingWalk = null;
         page.showSongPosition(0);
@@ -288,7 +289,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       if (shownScene !== null) page.showScene(shownScene);
       page.showSongPosition(entryIndex);
     };
-    r.pendingWalk = { ...before, time, show, walkedCursor: walked, walkedTempo: page.tempo() };
+    r.pendingWalk = { ...before, time, show, walkedCursor: walked, walkedSceneIndex: next.sceneIndex, walkedTempo: page.tempo() };
     at(r, atMs, () => {
       r.pendingWalk = null;
       show();
@@ -307,7 +308,8 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     // Before a run's first step (repeat -1) a resume goes on from the first pass as it did.
     if (!w || w.cursor?.repeat === -1 || page.songCursor() !== w.walkedCursor) return;
     page.setSongCursor(w.cursor);
-    page.setCurrentSceneIndex(w.sceneIndex);
+    // A scene chosen meanwhile stays chosen.
+    if (page.currentSceneIndex() === w.walkedSceneIndex) page.setCurrentSceneIndex(w.sceneIndex);
     if (w.tempo !== w.walkedTempo && page.tempo() === w.walkedTempo) {
       page.setTempo(w.tempo);
       page.setLastAppliedTempo(w.tempo);
