@@ -386,23 +386,22 @@ describe("song mode", () => {
   });
 });
 
+/** SONG mode over scenes 1, 2 (its own tempo 90; steps 0, 1 and 4) and 3, one bar each, once each. */
+function threeSceneSong(outputLatencySec = 0) {
+  const one = withSteps(makeScene(1), "A-0", { 0: {} });
+  const two = { ...withSteps(makeScene(2), "A-1", { 0: {}, 1: {}, 4: {} }), bpm: 90 };
+  const three = withSteps(makeScene(3), "A-2", { 0: {} });
+  const vt = createVirtualTransport({ scenes: [one, two, three], outputLatencySec });
+  for (const [pad, id] of [["A-0", 1], ["A-1", 2], ["A-2", 3]] as const) setPadSample(vt.store.groups, pad, virtualSample(id));
+  vt.page.mode = "song";
+  vt.page.entries = [1, 2, 3].map((sceneId) => ({ sceneId, repeats: 1 }));
+  vt.scheduler.activate();
+  return vt;
+}
+
 describe("a pause in the song just before a scene's first step sounds", () => {
   // Scene 2's step 0 is booked (and the song walked to it) about a look-ahead before it sounds.
-  function song() {
-    const one = withSteps(makeScene(1), "A-0", { 0: {} });
-    const two = { ...withSteps(makeScene(2), "A-1", { 0: {}, 4: {} }), bpm: 90 };
-    const three = withSteps(makeScene(3), "A-2", { 0: {} });
-    const vt = createVirtualTransport({ scenes: [one, two, three] });
-    for (const [pad, id] of [["A-0", 1], ["A-1", 2], ["A-2", 3]] as const) setPadSample(vt.store.groups, pad, virtualSample(id));
-    vt.page.mode = "song";
-    vt.page.entries = [
-      { sceneId: 1, repeats: 1 },
-      { sceneId: 2, repeats: 1 },
-      { sceneId: 3, repeats: 1 },
-    ];
-    vt.scheduler.activate();
-    return vt;
-  }
+  const song = () => threeSceneSong();
 
   it("keeps the song on the scene that was heard, and PLAY goes on into the next entry at its tempo", () => {
     const vt = song();
@@ -418,9 +417,9 @@ describe("a pause in the song just before a scene's first step sounds", () => {
     vt.play();
     vt.advance(4000);
     const two = vt.voices.filter((v) => v.key === "A-1");
-    expect(two.map((v) => v.step)).toEqual([0, 4]);
+    expect(two.map((v) => v.step)).toEqual([0, 1, 4]);
     expect(two[0].when).toBeCloseTo(resumedAt + 0.03 + 0.125, 9);
-    expect(two[1].when - two[0].when).toBeCloseTo((4 * 60) / 90 / 4, 9);
+    expect(two[2].when - two[0].when).toBeCloseTo((4 * 60) / 90 / 4, 9);
     const three = vt.voices.filter((v) => v.key === "A-2");
     expect(three[0].when).toBeCloseTo(two[0].when + (16 * 60) / 90 / 4, 9);
   });
@@ -461,13 +460,7 @@ describe("a pause while the output's latency still holds a step back from the di
   });
 
   it("keeps the song in the scene whose first step began to sound, and shows it", () => {
-    const one = withSteps(makeScene(1), "A-0", { 0: {} });
-    const two = { ...withSteps(makeScene(2), "A-1", { 0: {}, 1: {} }), bpm: 90 };
-    const vt = createVirtualTransport({ scenes: [one, two, withSteps(makeScene(3), "A-2", { 0: {} })], outputLatencySec: latency });
-    for (const [pad, id] of [["A-0", 1], ["A-1", 2], ["A-2", 3]] as const) setPadSample(vt.store.groups, pad, virtualSample(id));
-    vt.page.mode = "song";
-    vt.page.entries = [1, 2, 3].map((sceneId) => ({ sceneId, repeats: 1 }));
-    vt.scheduler.activate();
+    const vt = threeSceneSong(latency);
     vt.play();
     // Scene 2's first step starts at 1.03 + 2 s; pause 20 ms after, before it is shown.
     vt.advance(30 + 2000 + 20);
@@ -478,7 +471,7 @@ describe("a pause while the output's latency still holds a step back from the di
     vt.voices.length = 0;
     vt.play();
     vt.advance(3000);
-    expect(vt.voices.map((v) => `${v.key}:${v.step}`).slice(0, 2)).toEqual(["A-1:1", "A-2:0"]);
+    expect(vt.voices.map((v) => `${v.key}:${v.step}`).slice(0, 3)).toEqual(["A-1:1", "A-1:4", "A-2:0"]);
   });
 });
 
