@@ -424,6 +424,16 @@ describe("a pause in the song just before a scene's first step sounds", () => {
     expect(three[0].when).toBeCloseTo(two[0].when + (16 * 60) / 90 / 4, 9);
   });
 
+  it("a scene chosen in that gap stays chosen", () => {
+    const vt = song();
+    vt.play();
+    vt.advance(1030 + 2000 - 60 - 1000);
+    vt.page.currentSceneIndex = 2;
+    vt.pause();
+    expect(vt.page.currentSceneIndex).toBe(2);
+    expect(vt.page.cursor).toEqual({ entryIndex: 0, repeat: 0 });
+  });
+
   it("a pause just before the song's end leaves it ended: PLAY does not start its entries again", () => {
     const vt = song();
     vt.page.entries = [{ sceneId: 1, repeats: 1 }];
