@@ -386,6 +386,105 @@ describe("song mode", () => {
   });
 });
 
+/** SONG mode over scenes 1, 2 (its own tempo 90; steps 0, 1 and 4) and 3, one bar each, once each. */
+function threeSceneSong(outputLatencySec = 0) {
+  const one = withSteps(makeScene(1), "A-0", { 0: {} });
+  const two = { ...withSteps(makeScene(2), "A-1", { 0: {}, 1: {}, 4: {} }), bpm: 90 };
+  const three = withSteps(makeScene(3), "A-2", { 0: {} });
+  const vt = createVirtualTransport({ scenes: [one, two, three], outputLatencySec });
+  for (const [pad, id] of [["A-0", 1], ["A-1", 2], ["A-2", 3]] as const) setPadSample(vt.store.groups, pad, virtualSample(id));
+  vt.page.mode = "song";
+  vt.page.entries = [1, 2, 3].map((sceneId) => ({ sceneId, repeats: 1 }));
+  vt.scheduler.activate();
+  return vt;
+}
+
+describe("a pause in the song just before a scene's first step sounds", () => {
+  // Scene 2's step 0 is booked (and the song walked to it) about a look-ahead before it sounds.
+  const song = () => threeSceneSong();
+
+  it("keeps the song on the scene that was heard, and PLAY goes on into the next entry at its tempo", () => {
+    const vt = song();
+    vt.play();
+    // Scene 2 comes in at 1.03 + 2 s; pause 60 ms before, with step 15 of scene 1 shown.
+    vt.advance(1030 + 2000 - 60 - 1000);
+    expect(vt.page.currentSceneIndex).toBe(1);
+    vt.pause();
+    expect(vt.store.currentStep).toBe(15);
+    expect(vt.page).toMatchObject({ currentSceneIndex: 0, shownScene: 0, cursor: { entryIndex: 0, repeat: 0 }, tempo: 120, lastAppliedTempo: 120 });
+    vt.voices.length = 0;
+    const resumedAt = vt.audioNow();
+    vt.play();
+    vt.advance(4000);
+    const two = vt.voices.filter((v) => v.key === "A-1");
+    expect(two.map((v) => v.step)).toEqual([0, 1, 4]);
+    expect(two[0].when).toBeCloseTo(resumedAt + 0.03 + 0.125, 9);
+    expect(two[2].when - two[0].when).toBeCloseTo((4 * 60) / 90 / 4, 9);
+    const three = vt.voices.filter((v) => v.key === "A-2");
+    expect(three[0].when).toBeCloseTo(two[0].when + (16 * 60) / 90 / 4, 9);
+  });
+
+  it("a scene chosen in that gap stays chosen", () => {
+    const vt = song();
+    vt.play();
+    vt.advance(1030 + 2000 - 60 - 1000);
+    vt.page.currentSceneIndex = 2;
+    vt.pause();
+    expect(vt.page.currentSceneIndex).toBe(2);
+    expect(vt.page.cursor).toEqual({ entryIndex: 0, repeat: 0 });
+  });
+
+  it("a pause just before the song's end leaves it ended: PLAY does not start its entries again", () => {
+    const vt = song();
+    vt.page.entries = [{ sceneId: 1, repeats: 1 }];
+    vt.play();
+    vt.advance(1030 + 2000 - 60 - 1000);
+    vt.pause();
+    expect(vt.page.cursor).toEqual({ entryIndex: 0, repeat: 0 });
+    vt.voices.length = 0;
+    vt.play();
+    vt.advance(3000);
+    expect(vt.voices).toEqual([]);
+    expect(vt.store.isPlaying).toBe(false);
+  });
+});
+
+describe("a pause while the output's latency still holds a step back from the display", () => {
+  const latency = 0.1;
+
+  it("counts a step that began to sound as played: PLAY goes on after it, so it never sounds twice", () => {
+    const steps: Record<number, Partial<Step>> = {};
+    for (let i = 0; i < 16; i++) steps[i] = {};
+    const vt = createVirtualTransport({ scenes: [withSteps(makeScene(1), "A-0", steps)], outputLatencySec: latency });
+    setPadSample(vt.store.groups, "A-0", virtualSample(1));
+    vt.scheduler.activate();
+    vt.play();
+    // Step 9 starts at 1.03 + 9 × 0.125 on the audio clock and is heard (and shown) 0.1 s later.
+    vt.advance(30 + 9 * 125 + 20);
+    expect(vt.store.currentStep).toBe(8);
+    vt.pause();
+    expect(vt.store.currentStep).toBe(9);
+    vt.booked.length = 0;
+    vt.play();
+    expect(vt.booked[0].step).toBe(10);
+  });
+
+  it("keeps the song in the scene whose first step began to sound, and shows it", () => {
+    const vt = threeSceneSong(latency);
+    vt.play();
+    // Scene 2's first step starts at 1.03 + 2 s; pause 20 ms after, before it is shown.
+    vt.advance(30 + 2000 + 20);
+    expect(vt.page.shownScene).toBe(0);
+    vt.pause();
+    expect(vt.store.currentStep).toBe(0);
+    expect(vt.page).toMatchObject({ currentSceneIndex: 1, shownScene: 1, songPosition: 1, cursor: { entryIndex: 1, repeat: 0 }, tempo: 90 });
+    vt.voices.length = 0;
+    vt.play();
+    vt.advance(3000);
+    expect(vt.voices.map((v) => `${v.key}:${v.step}`).slice(0, 3)).toEqual(["A-1:1", "A-1:4", "A-2:0"]);
+  });
+});
+
 describe("the step live recording writes to", () => {
   it("a run from the top gives its first step at once, not the step where the last run stopped; a resume keeps the paused step", () => {
     const vt = createVirtualTransport({ scenes: [makeScene(3)] });

@@ -199,6 +199,27 @@ interface Run {
   horizonFloor: number;
   stopTicker: (() => void) | null;
   pulses: number;
+  /**
+   * The song state from before a step 0 that was booked but has not been shown yet: the song
+   * walks at booking time, ahead of the sound, so a pause in that gap puts it back.
+   */
+  pendingWalk: PendingWalk | null;
+  /** Booked steps not yet shown, in booking order: at a stop, those already sounding count as played. */
+  unshown: { step: number; time: number }[];
+}
+
+interface PendingWalk {
+  /** Audio time of the step that walked. */
+  time: number;
+  /** Shows what the walk changed (the scene and the song position). */
+  show(): void;
+  cursor: SongCursor | null;
+  sceneIndex: number;
+  tempo: number;
+  /** What the walk set, to tell whether anything changed them since. */
+  walkedCursor: SongCursor | null;
+  walkedSceneIndex: number;
+  walkedTempo: number;
 }
 
 export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
@@ -237,16 +258,21 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     const scenes = page.scenes();
     const cursor = page.songCursor();
     const next = cursor ? nextSongCursor(cursor, entries, scenes) : firstSongCursor(entries, scenes, false);
+    const before = { cursor, sceneIndex: page.currentSceneIndex(), tempo: page.tempo() };
     if (!next) {
       page.setSongCursor(null);
       r.songEndTime = time;
+      // Nothing sounds at the song's end: a stop before it is shown always keeps the song on its last entry.
+      r.pendingWalk = { ...before, time: Infinity, show: () => {}, walkedCursor: null, walkedSceneIndex: before.sceneIndex, walkedTempo: before.tempo };
       at(r, atMs, () => {
+        r.pendingWalk = null;
         page.showSongPosition(0);
         store.stopTransport();
       });
       return false;
     }
-    page.setSongCursor({ entryIndex: next.entryIndex, repeat: next.repeat });
+    const walked: SongCursor = { entryIndex: next.entryIndex, repeat: next.repeat };
+    page.setSongCursor(walked);
     if (next.sceneIndex !== page.currentSceneIndex()) {
       page.setCurrentSceneIndex(next.sceneIndex);
       const scene = scenes[next.sceneIndex];
@@ -256,12 +282,40 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
         page.setLastAppliedTempo(tempo);
         lastGoodBpm = tempo;
       }
-      const shown = next.sceneIndex;
-      at(r, atMs, () => page.showScene(shown));
     }
+    const shownScene = next.sceneIndex !== before.sceneIndex ? next.sceneIndex : null;
     const entryIndex = next.entryIndex;
-    at(r, atMs, () => page.showSongPosition(entryIndex));
+    const show = () => {
+      if (shownScene !== null) page.showScene(shownScene);
+      page.showSongPosition(entryIndex);
+    };
+    r.pendingWalk = { ...before, time, show, walkedCursor: walked, walkedSceneIndex: next.sceneIndex, walkedTempo: page.tempo() };
+    at(r, atMs, () => {
+      r.pendingWalk = null;
+      show();
+    });
     return true;
+  };
+
+  /** At a stop the song is where the sound is: a walk whose step 0 had not begun to sound is undone. */
+  const settlePendingWalk = (r: Run, now: number) => {
+    const w = r.pendingWalk;
+    r.pendingWalk = null;
+    if (w && w.time <= now) {
+      w.show();
+      return;
+    }
+    // Before a run's first step (repeat -1) a resume goes on from the first pass as it did.
+    if (!w || w.cursor?.repeat === -1 || page.songCursor() !== w.walkedCursor) return;
+    page.setSongCursor(w.cursor);
+    // A scene chosen meanwhile stays chosen.
+    if (page.currentSceneIndex() === w.walkedSceneIndex) page.setCurrentSceneIndex(w.sceneIndex);
+    if (w.tempo !== w.walkedTempo && page.tempo() === w.walkedTempo) {
+      page.setTempo(w.tempo);
+      page.setLastAppliedTempo(w.tempo);
+      const bpm = clampTempo(w.tempo);
+      if (bpm !== null) lastGoodBpm = bpm;
+    }
   };
 
   const chokeGroup = (group: number, padId: PadId, groups: PadGroups, when: number) => {
@@ -282,6 +336,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     }
     bookPulses(r, grid, late);
     if (late) return true;
+    r.unshown.push({ step, time });
 
     const scene = currentScene();
     const sceneId = scene?.id ?? null;
@@ -325,6 +380,8 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     }
 
     at(r, atMs, () => {
+      const i = r.unshown.findIndex((b) => b.step === step && b.time === time);
+      if (i >= 0) r.unshown.splice(0, i + 1);
       r.lastShownStep = step;
       page.setCurrentStepRef(step, sceneId);
       if (!guard.isShedding() || step % 4 === 0) store.setCurrentStep(step);
@@ -470,6 +527,8 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       horizonFloor: 0,
       stopTicker: null,
       pulses: 0,
+      pendingWalk: null,
+      unshown: [],
     };
     run = r;
     const samples: Sample[] = [];
@@ -495,11 +554,22 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     r.stopTicker?.();
     for (const h of r.timers) timers.clearTimeout(h);
     r.timers.clear();
+    // Steps from the audio clock's now on are cancelled below; the ones before it are heard, even
+    // those the output's latency has not brought to the display yet, so a resume goes on after them.
+    let now = -Infinity;
+    try {
+      now = audio.now();
+    } catch {
+      // No audio clock: only the steps shown count as played.
+    }
+    let played = r.lastShownStep;
+    for (const b of r.unshown) if (b.time <= now) played = b.step;
     audio.cancelBookedVoices();
+    settlePendingWalk(r, now);
     guard.reset();
     clock.handClockToLoops();
     lights.clearPadActivity();
-    if (r.lastShownStep !== null && !store.transportFromTop()) store.setCurrentStep(r.lastShownStep);
+    if (played !== null && !store.transportFromTop()) store.setCurrentStep(played);
   };
 
   return {

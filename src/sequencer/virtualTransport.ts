@@ -112,7 +112,14 @@ export function setPadSample(groups: PadGroups, padId: PadId, sample: Sample | n
   return groups;
 }
 
-export function createVirtualTransport(opts: { scenes: Scene[]; startAudioSec?: number; tickPeriodMs?: number } ): VirtualTransport {
+export function createVirtualTransport(opts: {
+  scenes: Scene[];
+  startAudioSec?: number;
+  tickPeriodMs?: number;
+  /** How long after its audio time a sound is heard (the output's latency). */
+  outputLatencySec?: number;
+}): VirtualTransport {
+  const latencyMs = (opts.outputLatencySec ?? 0) * 1000;
   let perf = VIRTUAL_PERF_OFFSET_MS + (opts.startAudioSec ?? 1) * 1000;
   let seq = 0;
   let currentStepBooking = -1;
@@ -211,7 +218,7 @@ export function createVirtualTransport(opts: { scenes: Scene[]; startAudioSec?: 
     audio: {
       now: () => (perf - VIRTUAL_PERF_OFFSET_MS) / 1000,
       running: () => vt.audioRunning,
-      audioTimeToPerfTime: (t) => VIRTUAL_PERF_OFFSET_MS + t * 1000,
+      audioTimeToPerfTime: (t) => VIRTUAL_PERF_OFFSET_MS + t * 1000 + latencyMs,
       playSample: (sample, key, gain, holdSec, when) =>
         void vt.voices.push({ step: currentStepBooking, bookedTime: currentBookedTime, key, when, gain, holdSec, pitch: sample.pitch ?? 0 }),
       chokeVoice: (key, fadeSec, when) => void vt.chokes.push({ key, fadeSec, when, step: currentStepBooking }),

@@ -54,6 +54,8 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
   let tempoInUse = storeState().bpm;
   let lastAppliedTempo = storeState().bpm;
   let schedulerSetsTempo = false;
+  // True while new sequences replace the page's: the old run's tempo must not reach the store.
+  let replacing = false;
 
   // An arrangement without a project tempo takes the store's.
   if (store.get().arrangement.projectBpm === undefined) {
@@ -93,6 +95,7 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
     showSongPosition: (entryIndex) => store.set({ songPosition: entryIndex }),
     tempo: () => tempoInUse,
     setTempo: (bpm) => {
+      if (replacing) return;
       tempoInUse = bpm;
       lastAppliedTempo = bpm;
       // The scheduler re-tempos the beat clock itself, at the step's time.
@@ -104,6 +107,7 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
       }
     },
     setLastAppliedTempo: (bpm) => {
+      if (replacing) return;
       lastAppliedTempo = bpm;
     },
     swing: () => store.get().swing,
@@ -293,7 +297,13 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
   cleanups.push(
     tessalyStore.subscribe((s, prev) => {
       if (s.sequencerEpoch === prev.sequencerEpoch) return;
-      storeState().setIsPlaying(false);
+      // Stopping the run may put back the tempo of a song step not yet heard; the new project's stands.
+      replacing = true;
+      try {
+        storeState().setIsPlaying(false);
+      } finally {
+        replacing = false;
+      }
       const loaded = loadSequences(true);
       const arrangement =
         loaded.arrangement.projectBpm === undefined ? { ...loaded.arrangement, projectBpm: storeState().bpm } : loaded.arrangement;
