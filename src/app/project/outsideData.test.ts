@@ -84,3 +84,35 @@ describe("mixerFromOutside", () => {
     expect(mixerFromOutside({ channels: {}, autoMix })!.autoMix).toEqual(want);
   });
 });
+
+describe("mixer numbers from outside", () => {
+  // as the strips and the sheet offer them: a file's level of 1e300 showed "+6000.0 dB", a pan of 99 "R9900"
+  it.each([
+    ["volume", 1e300, 1],
+    ["volume", -2, 0],
+    ["volume", 0.42, 0.42],
+    ["pan", 99, 1],
+    ["pan", -99, -1],
+    ["eqLow", 1e9, 12],
+    ["eqHigh", -1e9, -12],
+    ["sendReverb", 50, 1],
+    ["sendDelay", -3, 0],
+    ["eqMid", 40, 12],
+    ["eqMidFreq", -5, 100],
+    ["eqMidFreq", 1e6, 8000],
+    ["warm", 7, 1],
+    ["comp", -1, 0],
+  ])("a channel's %s of %j is taken as %j", (field, value, want) => {
+    const mixer = mixerFromOutside({ channels: { "A-0": { [field]: value } } })!;
+    expect((mixer.channels["A-0"] as unknown as Record<string, number>)[field]).toBe(want);
+  });
+
+  it.each([
+    [{ masterVolume: 1e300, masterPan: -50 }, { masterVolume: 1, masterPan: -1 }],
+    [{ masterVolume: -1, masterPan: 2 }, { masterVolume: 0, masterPan: 1 }],
+    [{ masterVolume: 0.6, masterPan: 0.25 }, { masterVolume: 0.6, masterPan: 0.25 }],
+  ])("master %j is taken as %j", (raw, want) => {
+    const m = mixerFromOutside({ channels: {}, ...raw })!;
+    expect({ masterVolume: m.masterVolume, masterPan: m.masterPan }).toEqual(want);
+  });
+});

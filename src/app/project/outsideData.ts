@@ -111,14 +111,31 @@ export function acceptMuteGroup(value: unknown): number | null {
   return finite(value) && Number.isInteger(value) && value >= 1 && value <= 99 ? value : null;
 }
 
-const CHANNEL_NUMBERS = ["volume", "pan", "eqLow", "eqHigh", "sendReverb", "sendDelay", "eqMid", "eqMidFreq", "warm", "comp"] as const;
+/**
+ * The range of each channel number, as the strips and the sheet offer it. A
+ * stored level of 1e300 would show "+6000.0 dB" and a pan of 99 "R9900".
+ */
+const CHANNEL_RANGES = {
+  volume: [0, 1],
+  pan: [-1, 1],
+  eqLow: [-12, 12],
+  eqHigh: [-12, 12],
+  sendReverb: [0, 1],
+  sendDelay: [0, 1],
+  eqMid: [-12, 12],
+  eqMidFreq: [100, 8000],
+  warm: [0, 1],
+  comp: [0, 1],
+} as const satisfies Record<string, readonly [number, number]>;
 
-/** The fields of an outside channel record that have their kind (finite numbers, true/false flags); the rest left out. */
+const clampTo = (v: number, [low, high]: readonly [number, number]) => Math.min(high, Math.max(low, v));
+
+/** The fields of an outside channel record that have their kind (finite numbers, clamped into range; true/false flags); the rest left out. */
 export function channelFieldsFromOutside(value: Record<string, unknown>): Partial<MixerChannel> {
   const out: Record<string, number | boolean> = {};
-  for (const k of CHANNEL_NUMBERS) {
+  for (const [k, range] of Object.entries(CHANNEL_RANGES)) {
     const v = value[k];
-    if (finite(v)) out[k] = v;
+    if (finite(v)) out[k] = clampTo(v, range);
   }
   if (typeof value.mute === "boolean") out.mute = value.mute;
   if (typeof value.solo === "boolean") out.solo = value.solo;
@@ -142,15 +159,15 @@ export function masterRecordsFromOutside(raw: Record<string, unknown>): Pick<Mix
 
 /**
  * A mixer is taken only when it is an object with a `channels` object;
- * channels are kept per pad id, master level and pan fall back to the new
- * mixer's values, and the master records are kept only when they are objects.
+ * channels are kept per pad id, master level and pan are clamped into their
+ * ranges or fall back to the new mixer's values, and the master records are kept only when they are objects.
  */
 export function mixerFromOutside(raw: unknown): MixerState | undefined {
   if (!isPlainObject(raw) || !isPlainObject(raw.channels)) return undefined;
   const out: MixerState = {
     channels: padMapFromOutside(raw.channels, acceptChannel),
-    masterVolume: finite(raw.masterVolume) ? raw.masterVolume : 0.8,
-    masterPan: finite(raw.masterPan) ? raw.masterPan : 0,
+    masterVolume: finite(raw.masterVolume) ? clampTo(raw.masterVolume, [0, 1]) : 0.8,
+    masterPan: finite(raw.masterPan) ? clampTo(raw.masterPan, [-1, 1]) : 0,
   };
   // AUTO MIX moves faders on its own: a text "false" must not switch it on
   if (isPlainObject(raw.autoMix)) out.autoMix = recordByType(raw.autoMix, DEFAULT_AUTO_MIX);
