@@ -85,6 +85,22 @@ export function acceptPlainRecord(value: unknown): Record<string, unknown> | und
   return isPlainObject(value) ? copyOwn(value) : undefined;
 }
 
+/** A pad's effects record: effect type → its parameters, numbers finite. */
+export function acceptPadFx(value: unknown): Record<string, Record<string, unknown>> | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const [type, params] of Object.entries(value)) {
+    if (type === "__proto__" || !isPlainObject(params)) continue;
+    const p: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(params)) {
+      if (k === "__proto__") continue;
+      if ((typeof v === "number" && Number.isFinite(v)) || typeof v === "boolean" || typeof v === "string") p[k] = v;
+    }
+    out[type] = p;
+  }
+  return out;
+}
+
 export function acceptStringList(value: unknown): string[] | undefined {
   return Array.isArray(value) && value.every((x) => typeof x === "string") ? [...(value as string[])] : undefined;
 }

@@ -99,6 +99,7 @@ async function buildCurrentProject(s: TessalyState): Promise<ProjectFile> {
     swingResolution: readSwingResolution(),
     arrangements: getDraftArrangements() ?? undefined,
     ...saved.savedVisualMaps(s),
+    padAudioFx: s.padAudioFx,
   });
 }
 
@@ -125,6 +126,8 @@ function projectChange(s: TessalyState, name: string, parsed: ParsedProject, wit
     futureGroups: [],
   };
   if (parsed.mixer) change.mixer = parsed.mixer;
+  // A file saved with the pads' effects brings them; one from before leaves the current ones.
+  if (parsed.padAudioFx) change.padAudioFx = parsed.padAudioFx as TessalyState["padAudioFx"];
   if (parsed.bpm !== undefined) change.bpm = parsed.bpm;
   // A project record sets all four (empty when absent); a picked file sets those it carries, so a file
   // from before they were saved leaves the pads' texts, backdrops, transforms and layer order as they are.
