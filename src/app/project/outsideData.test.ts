@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { acceptVisualRecord, isAcceptedMediaAddress, mixerFromOutside, padMapFromOutside } from "./outsideData";
+import { acceptPadFx, acceptVisualRecord, isAcceptedMediaAddress, mixerFromOutside, padMapFromOutside } from "./outsideData";
 
 // Picture and video addresses from files and drafts: only http(s), blob: and
 // data: pictures or videos may reach the page.
@@ -114,5 +114,22 @@ describe("mixer numbers from outside", () => {
   ])("master %j is taken as %j", (raw, want) => {
     const m = mixerFromOutside({ channels: {}, ...raw })!;
     expect({ masterVolume: m.masterVolume, masterPan: m.masterPan }).toEqual(want);
+  });
+});
+
+describe("pad effects from outside", () => {
+  it.each([
+    [{ amount: 1e300, mix: -4, enabled: true }, { amount: 1, mix: 0, enabled: true }],
+    [{ amount: "loud", mix: [1], enabled: true }, { amount: 0.3, mix: 1, enabled: true }],
+    [{ amount: 0.4, mix: 1, enabled: false, time: "1/8" }, { amount: 0.4, mix: 1, enabled: false, time: "1/8" }],
+    [{ amount: Number.NaN, extra: { x: 1 } }, { amount: 0.3, mix: 1 }],
+  ])("a delay's %j is taken as %j", (params, want) => {
+    expect(acceptPadFx({ delay: params })).toEqual({ delay: want });
+  });
+
+  it("keeps no \"__proto__\" effect or parameter", () => {
+    const fx = acceptPadFx(JSON.parse('{"__proto__":{"amount":1},"lowpass":{"__proto__":{"a":1},"amount":0.5}}'))!;
+    expect(fx).toEqual({ lowpass: { amount: 0.5, mix: 1 } });
+    expect(Object.getPrototypeOf(fx)).toBe(Object.prototype);
   });
 });

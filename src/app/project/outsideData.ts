@@ -4,7 +4,7 @@
  * and drops the rest, so one bad member never spoils the whole project.
  */
 import { isPadId, isLoopMode, isSoundCategoryId, DEFAULT_SOUND_CATEGORY, type LoopMode, type PadId, type Sample } from "../model";
-import { DEFAULT_AUTO_MIX, DEFAULT_DELAY_RETURN, DEFAULT_MIXER_CHANNEL, MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS } from "../model/mixerDefaults";
+import { DEFAULT_AUTO_MIX, DEFAULT_DELAY_RETURN, DEFAULT_MIXER_CHANNEL, MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS, NEW_PAD_FX } from "../model/mixerDefaults";
 import type { MixerChannel, MixerState } from "../model/mixerTypes";
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -85,7 +85,14 @@ export function acceptPlainRecord(value: unknown): Record<string, unknown> | und
   return isPlainObject(value) ? copyOwn(value) : undefined;
 }
 
-/** A pad's effects record: effect type → its parameters, numbers finite. */
+/** The pad effect parameters that are shares from 0 to 1, as the effect panel's knobs offer them. */
+const PAD_FX_SHARES = ["amount", "mix"] as const;
+
+/**
+ * A pad's effects record: effect type → its parameters, numbers finite,
+ * flags and texts as they are. Amount and mix are numbers clamped to 0..1,
+ * or a new effect's when missing or not numbers (the knobs showed "NaN %").
+ */
 export function acceptPadFx(value: unknown): Record<string, Record<string, unknown>> | undefined {
   if (!isPlainObject(value)) return undefined;
   const out: Record<string, Record<string, unknown>> = {};
@@ -94,8 +101,9 @@ export function acceptPadFx(value: unknown): Record<string, Record<string, unkno
     const p: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(params)) {
       if (k === "__proto__") continue;
-      if ((typeof v === "number" && Number.isFinite(v)) || typeof v === "boolean" || typeof v === "string") p[k] = v;
+      if (finite(v) || typeof v === "boolean" || typeof v === "string") p[k] = v;
     }
+    for (const k of PAD_FX_SHARES) p[k] = finite(params[k]) ? clampTo(params[k], [0, 1]) : NEW_PAD_FX[k];
     out[type] = p;
   }
   return out;

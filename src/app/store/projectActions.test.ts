@@ -337,6 +337,12 @@ describe("project actions", () => {
     expect(b2.id).not.toBe(1);
   });
 
+  it("restoreSessionState takes a cloud session's pad effects checked: amount and mix within 0..1, a new effect's for a text", () => {
+    const store = createTessalyStore();
+    store.getState().restoreSessionState({ padAudioFx: { "A-0": { delay: { enabled: true, amount: 50, mix: "all", time: "1/4" } } } });
+    expect(store.getState().padAudioFx).toEqual({ "A-0": { delay: { enabled: true, amount: 1, mix: 1, time: "1/4" } } });
+  });
+
   it("captureSessionState and restoreSessionState carry pad modes; pads without an entry go back to oneshot", () => {
     const store = busyStore();
     expect(store.getState().captureSessionState().padModes).toEqual({});

@@ -25,7 +25,7 @@ import { saveLastFolderSetting, saveProjectNameSetting } from "../project/projec
 // Reading and writing project files is loaded when first used: the first screen needs neither.
 const parseProjectFile: typeof import("../project/parseProject").parseProjectFile = async (...args) => (await import("../project/parseProject")).parseProjectFile(...args);
 const projectIo = () => import("../project/projectIo");
-import { acceptMediaRecord, acceptPadMode, acceptPlainRecord, acceptVisualRecord, padMapFromOutside } from "../project/outsideData";
+import { acceptMediaRecord, acceptPadFx, acceptPadMode, acceptPlainRecord, acceptVisualRecord, padMapFromOutside } from "../project/outsideData";
 
 export const DEFAULT_PROJECT_NAME = "Untitled Project";
 
@@ -302,7 +302,7 @@ export function restoreSessionState(set: StoreSet, get: StoreGet, session: Sessi
   if (session.padPatterns) change.padPatterns = padMapFromOutside(session.padPatterns, acceptPlainRecord) as TessalyState["padPatterns"];
   if (session.padVideoBackgrounds) change.padVideoBackgrounds = padMapFromOutside(session.padVideoBackgrounds, acceptVisualRecord) as TessalyState["padVideoBackgrounds"];
   if (session.mediaUrlAssignments) change.mediaUrlAssignments = padMapFromOutside(session.mediaUrlAssignments, acceptMediaRecord) as unknown as TessalyState["mediaUrlAssignments"];
-  if (session.padAudioFx) change.padAudioFx = padMapFromOutside(session.padAudioFx, acceptPlainRecord) as TessalyState["padAudioFx"];
+  if (session.padAudioFx) change.padAudioFx = padMapFromOutside(session.padAudioFx, acceptPadFx) as TessalyState["padAudioFx"];
   if (session.padModes) {
     const modes = padMapFromOutside(session.padModes, acceptPadMode);
     change.groups = mapPads(s.groups, (p) => {
