@@ -217,6 +217,14 @@ export function recordByType<T extends object>(raw: Record<string, unknown>, def
   return out as T;
 }
 
+/**
+ * The longest outline taken from outside. The app draws 200 points; a pad
+ * tile draws every point it is given, and a file's outline of a million
+ * points held the page for seconds. A longer one is left out and drawn again
+ * from the audio.
+ */
+export const MAX_OUTLINE_POINTS = 4096;
+
 let nextFreshId = 0;
 /** An id for a sound whose stored id is unusable; kept apart from time-based ids. */
 function freshSampleId(): number {
@@ -227,7 +235,7 @@ function freshSampleId(): number {
 /**
  * The stored fields of a sound, each checked: id and name are repaired,
  * numbers must be finite (IN and OUT clamped into 0..1), the outline must be
- * numbers, texts must be texts. The audio is not looked at here.
+ * numbers and no longer than `MAX_OUTLINE_POINTS`, texts must be texts. The audio is not looked at here.
  */
 export function sampleFieldsFromOutside(raw: Record<string, unknown>): Sample {
   const s: Sample = {
@@ -239,7 +247,7 @@ export function sampleFieldsFromOutside(raw: Record<string, unknown>): Sample {
   };
   if (Array.isArray(raw.waveformData)) {
     const w = raw.waveformData;
-    if (w.every(finite)) s.waveformData = [...(w as number[])];
+    if (w.length <= MAX_OUTLINE_POINTS && w.every(finite)) s.waveformData = [...(w as number[])];
   }
   if (finite(raw.inPoint)) s.inPoint = Math.min(1, Math.max(0, raw.inPoint));
   if (finite(raw.outPoint)) s.outPoint = Math.min(1, Math.max(0, raw.outPoint));
