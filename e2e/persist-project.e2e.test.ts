@@ -123,6 +123,32 @@ describe("project files in the app", () => {
     await page.screenshot({ path: path.join(os.tmpdir(), "persist-project-settings.png") });
   });
 
+  it("a pad effect switched on in the sampler comes back when the saved file is opened in another browser profile", async () => {
+    const fxPanel = '[aria-label="Pad effects"]';
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, PICKERS_INIT], viewport: { width: 1440, height: 900 } });
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(0.5), "lead.wav");
+    await page.click(pad("A-0"));
+    await page.locator(`${fxPanel} button`, { hasText: "LOWPASS" }).click();
+    const cutoff = page.locator(`${fxPanel} input[type="text"][aria-label="lowpass cutoff"]`);
+    await cutoff.fill("70");
+    await cutoff.press("Enter");
+    await expect.poll(() => page.evaluate(() => window.__store.state.padAudioFx["A-0"]?.lowpass)).toEqual({ enabled: true, amount: 0.7, mix: 1 });
+    await page.evaluate(() => window.__store.state.saveProject());
+    const saved = (await page.evaluate(() => window.__saved))[0]!;
+
+    const other = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, PICKERS_INIT], viewport: { width: 1440, height: 900 } });
+    await other.page.waitForSelector(pad("A-0"));
+    await other.page.evaluate((t) => {
+      window.__openText = t;
+      return window.__store.state.loadProject();
+    }, saved);
+    await expect.poll(() => hasSample(other.page, "A-0")).toBe(true);
+    await other.page.click(pad("A-0"));
+    await expect.poll(() => other.page.locator(`${fxPanel} button`, { hasText: "LOWPASS" }).getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => other.page.locator(`${fxPanel} input[type="text"][aria-label="lowpass cutoff"]`).inputValue()).toBe("70");
+  });
+
   it("without pickers the file downloads, and a file input opens it", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, NO_PICKERS_INIT] });
     await page.waitForSelector(pad("A-0"));

@@ -8,7 +8,7 @@ import { engineLinks } from "../engineLinks";
 import { PAD_GROUPS, PAD_INDEXES, makePadId, type Pad, type PadGroups, type Sample } from "../model";
 import type { TessalyState } from "../store/types";
 import { clampTempo } from "../model/tempo";
-import { acceptMediaRecord, acceptPlainRecord, acceptVisualRecord, mixerFromOutside, padMapFromOutside, isPlainObject } from "../project/outsideData";
+import { acceptMediaRecord, acceptPadFx, acceptPlainRecord, acceptVisualRecord, mixerFromOutside, padMapFromOutside } from "../project/outsideData";
 import {
   attachDraftAudio,
   readDraftBpm,
@@ -30,22 +30,6 @@ export interface RestoreDeps {
 
 async function defaultWarm(samples: readonly Sample[]): Promise<void> {
   engineLinks().warmDecodeAll(samples);
-}
-
-/** A pad's effects record: effect type → its parameters, numbers finite. */
-function acceptPadFx(value: unknown): Record<string, Record<string, unknown>> | undefined {
-  if (!isPlainObject(value)) return undefined;
-  const out: Record<string, Record<string, unknown>> = {};
-  for (const [type, params] of Object.entries(value)) {
-    if (type === "__proto__" || !isPlainObject(params)) continue;
-    const p: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(params)) {
-      if (k === "__proto__") continue;
-      if ((typeof v === "number" && Number.isFinite(v)) || typeof v === "boolean" || typeof v === "string") p[k] = v;
-    }
-    out[type] = p;
-  }
-  return out;
 }
 
 export async function restoreAutoSavedDraft(store: StoreApi<TessalyState>, deps: RestoreDeps = {}): Promise<void> {

@@ -4,6 +4,7 @@ import type {
   MasterCompSettings,
   MasterEqSettings,
   MixerChannel,
+  PadFxParams,
 } from "./mixerTypes";
 
 /**
@@ -13,6 +14,9 @@ import type {
  * touch of a pan must not drop the pad's level).
  */
 export const MISSING_CHANNEL_VOLUME = 1;
+
+/** A newly made pad effect. */
+export const NEW_PAD_FX: Readonly<PadFxParams> = Object.freeze({ enabled: true, amount: 0.3, mix: 1 });
 
 /** The record a first touch of any channel control starts from. */
 export const DEFAULT_MIXER_CHANNEL: Readonly<MixerChannel> = Object.freeze({

@@ -81,5 +81,6 @@ export function fixtureSavedExtras(): SavedProjectExtras {
     padTileBackgrounds: { "A-0": { enabled: true, color: "#102030", gradientColor: "#405060", gradientAngle: 45 }, "A-1": { type: "image", value: "blob:https://app/5" } },
     padVjTransforms: { "B-11": { x: 0.1, y: -0.2, scale: 1.5, rotation: 30 } },
     padLayerOrder: { "A-0": ["text", "pattern", "video", "image", "bg"] },
+    padAudioFx: { "A-0": { lowpass: { enabled: true, amount: 0.6, mix: 0.8 } }, "B-11": { delay: { enabled: true, amount: 0.3, mix: 1, time: "1/8" } } },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { acceptVisualRecord, isAcceptedMediaAddress, mixerFromOutside, padMapFromOutside } from "./outsideData";
+import { acceptPadFx, acceptVisualRecord, isAcceptedMediaAddress, mixerFromOutside, padMapFromOutside } from "./outsideData";
 
 // Picture and video addresses from files and drafts: only http(s), blob: and
 // data: pictures or videos may reach the page.
@@ -82,5 +82,54 @@ describe("mixerFromOutside", () => {
     [{ enabled: true, genre: "afro", extra: { x: 1 } }, { enabled: true, genre: "afro" }],
   ])("takes AUTO MIX %j as %j", (autoMix, want) => {
     expect(mixerFromOutside({ channels: {}, autoMix })!.autoMix).toEqual(want);
+  });
+});
+
+describe("mixer numbers from outside", () => {
+  // as the strips and the sheet offer them: a file's level of 1e300 showed "+6000.0 dB", a pan of 99 "R9900"
+  it.each([
+    ["volume", 1e300, 1],
+    ["volume", -2, 0],
+    ["volume", 0.42, 0.42],
+    ["pan", 99, 1],
+    ["pan", -99, -1],
+    ["eqLow", 1e9, 12],
+    ["eqHigh", -1e9, -12],
+    ["sendReverb", 50, 1],
+    ["sendDelay", -3, 0],
+    ["eqMid", 40, 12],
+    ["eqMidFreq", -5, 100],
+    ["eqMidFreq", 1e6, 8000],
+    ["warm", 7, 1],
+    ["comp", -1, 0],
+  ])("a channel's %s of %j is taken as %j", (field, value, want) => {
+    const mixer = mixerFromOutside({ channels: { "A-0": { [field]: value } } })!;
+    expect((mixer.channels["A-0"] as unknown as Record<string, number>)[field]).toBe(want);
+  });
+
+  it.each([
+    [{ masterVolume: 1e300, masterPan: -50 }, { masterVolume: 1, masterPan: -1 }],
+    [{ masterVolume: -1, masterPan: 2 }, { masterVolume: 0, masterPan: 1 }],
+    [{ masterVolume: 0.6, masterPan: 0.25 }, { masterVolume: 0.6, masterPan: 0.25 }],
+  ])("master %j is taken as %j", (raw, want) => {
+    const m = mixerFromOutside({ channels: {}, ...raw })!;
+    expect({ masterVolume: m.masterVolume, masterPan: m.masterPan }).toEqual(want);
+  });
+});
+
+describe("pad effects from outside", () => {
+  it.each([
+    [{ amount: 1e300, mix: -4, enabled: true }, { amount: 1, mix: 0, enabled: true }],
+    [{ amount: "loud", mix: [1], enabled: true }, { amount: 0.3, mix: 1, enabled: true }],
+    [{ amount: 0.4, mix: 1, enabled: false, time: "1/8" }, { amount: 0.4, mix: 1, enabled: false, time: "1/8" }],
+    [{ amount: Number.NaN, extra: { x: 1 } }, { amount: 0.3, mix: 1 }],
+  ])("a delay's %j is taken as %j", (params, want) => {
+    expect(acceptPadFx({ delay: params })).toEqual({ delay: want });
+  });
+
+  it("keeps no \"__proto__\" effect or parameter", () => {
+    const fx = acceptPadFx(JSON.parse('{"__proto__":{"amount":1},"lowpass":{"__proto__":{"a":1},"amount":0.5}}'))!;
+    expect(fx).toEqual({ lowpass: { amount: 0.5, mix: 1 } });
+    expect(Object.getPrototypeOf(fx)).toBe(Object.prototype);
   });
 });

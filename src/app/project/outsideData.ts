@@ -4,7 +4,7 @@
  * and drops the rest, so one bad member never spoils the whole project.
  */
 import { isPadId, isLoopMode, isSoundCategoryId, DEFAULT_SOUND_CATEGORY, type LoopMode, type PadId, type Sample } from "../model";
-import { DEFAULT_AUTO_MIX, DEFAULT_DELAY_RETURN, DEFAULT_MIXER_CHANNEL, MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS } from "../model/mixerDefaults";
+import { DEFAULT_AUTO_MIX, DEFAULT_DELAY_RETURN, DEFAULT_MIXER_CHANNEL, MASTER_COMP_DEFAULTS, MASTER_EQ_DEFAULTS, NEW_PAD_FX } from "../model/mixerDefaults";
 import type { MixerChannel, MixerState } from "../model/mixerTypes";
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -85,6 +85,30 @@ export function acceptPlainRecord(value: unknown): Record<string, unknown> | und
   return isPlainObject(value) ? copyOwn(value) : undefined;
 }
 
+/** The pad effect parameters that are shares from 0 to 1, as the effect panel's knobs offer them. */
+const PAD_FX_SHARES = ["amount", "mix"] as const;
+
+/**
+ * A pad's effects record: effect type → its parameters, numbers finite,
+ * flags and texts as they are. Amount and mix are numbers clamped to 0..1,
+ * or a new effect's when missing or not numbers (the knobs showed "NaN %").
+ */
+export function acceptPadFx(value: unknown): Record<string, Record<string, unknown>> | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const [type, params] of Object.entries(value)) {
+    if (type === "__proto__" || !isPlainObject(params)) continue;
+    const p: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(params)) {
+      if (k === "__proto__") continue;
+      if (finite(v) || typeof v === "boolean" || typeof v === "string") p[k] = v;
+    }
+    for (const k of PAD_FX_SHARES) p[k] = finite(params[k]) ? clampTo(params[k], [0, 1]) : NEW_PAD_FX[k];
+    out[type] = p;
+  }
+  return out;
+}
+
 export function acceptStringList(value: unknown): string[] | undefined {
   return Array.isArray(value) && value.every((x) => typeof x === "string") ? [...(value as string[])] : undefined;
 }
@@ -111,14 +135,31 @@ export function acceptMuteGroup(value: unknown): number | null {
   return finite(value) && Number.isInteger(value) && value >= 1 && value <= 99 ? value : null;
 }
 
-const CHANNEL_NUMBERS = ["volume", "pan", "eqLow", "eqHigh", "sendReverb", "sendDelay", "eqMid", "eqMidFreq", "warm", "comp"] as const;
+/**
+ * The range of each channel number, as the strips and the sheet offer it. A
+ * stored level of 1e300 would show "+6000.0 dB" and a pan of 99 "R9900".
+ */
+const CHANNEL_RANGES = {
+  volume: [0, 1],
+  pan: [-1, 1],
+  eqLow: [-12, 12],
+  eqHigh: [-12, 12],
+  sendReverb: [0, 1],
+  sendDelay: [0, 1],
+  eqMid: [-12, 12],
+  eqMidFreq: [100, 8000],
+  warm: [0, 1],
+  comp: [0, 1],
+} as const satisfies Record<string, readonly [number, number]>;
 
-/** The fields of an outside channel record that have their kind (finite numbers, true/false flags); the rest left out. */
+const clampTo = (v: number, [low, high]: readonly [number, number]) => Math.min(high, Math.max(low, v));
+
+/** The fields of an outside channel record that have their kind (finite numbers, clamped into range; true/false flags); the rest left out. */
 export function channelFieldsFromOutside(value: Record<string, unknown>): Partial<MixerChannel> {
   const out: Record<string, number | boolean> = {};
-  for (const k of CHANNEL_NUMBERS) {
+  for (const [k, range] of Object.entries(CHANNEL_RANGES)) {
     const v = value[k];
-    if (finite(v)) out[k] = v;
+    if (finite(v)) out[k] = clampTo(v, range);
   }
   if (typeof value.mute === "boolean") out.mute = value.mute;
   if (typeof value.solo === "boolean") out.solo = value.solo;
@@ -142,15 +183,15 @@ export function masterRecordsFromOutside(raw: Record<string, unknown>): Pick<Mix
 
 /**
  * A mixer is taken only when it is an object with a `channels` object;
- * channels are kept per pad id, master level and pan fall back to the new
- * mixer's values, and the master records are kept only when they are objects.
+ * channels are kept per pad id, master level and pan are clamped into their
+ * ranges or fall back to the new mixer's values, and the master records are kept only when they are objects.
  */
 export function mixerFromOutside(raw: unknown): MixerState | undefined {
   if (!isPlainObject(raw) || !isPlainObject(raw.channels)) return undefined;
   const out: MixerState = {
     channels: padMapFromOutside(raw.channels, acceptChannel),
-    masterVolume: finite(raw.masterVolume) ? raw.masterVolume : 0.8,
-    masterPan: finite(raw.masterPan) ? raw.masterPan : 0,
+    masterVolume: finite(raw.masterVolume) ? clampTo(raw.masterVolume, [0, 1]) : 0.8,
+    masterPan: finite(raw.masterPan) ? clampTo(raw.masterPan, [-1, 1]) : 0,
   };
   // AUTO MIX moves faders on its own: a text "false" must not switch it on
   if (isPlainObject(raw.autoMix)) out.autoMix = recordByType(raw.autoMix, DEFAULT_AUTO_MIX);
@@ -176,6 +217,14 @@ export function recordByType<T extends object>(raw: Record<string, unknown>, def
   return out as T;
 }
 
+/**
+ * The longest outline taken from outside. The app draws 200 points; a pad
+ * tile draws every point it is given, and a file's outline of a million
+ * points held the page for seconds. A longer one is left out and drawn again
+ * from the audio.
+ */
+export const MAX_OUTLINE_POINTS = 4096;
+
 let nextFreshId = 0;
 /** An id for a sound whose stored id is unusable; kept apart from time-based ids. */
 function freshSampleId(): number {
@@ -186,7 +235,7 @@ function freshSampleId(): number {
 /**
  * The stored fields of a sound, each checked: id and name are repaired,
  * numbers must be finite (IN and OUT clamped into 0..1), the outline must be
- * numbers, texts must be texts. The audio is not looked at here.
+ * numbers and no longer than `MAX_OUTLINE_POINTS`, texts must be texts. The audio is not looked at here.
  */
 export function sampleFieldsFromOutside(raw: Record<string, unknown>): Sample {
   const s: Sample = {
@@ -198,7 +247,7 @@ export function sampleFieldsFromOutside(raw: Record<string, unknown>): Sample {
   };
   if (Array.isArray(raw.waveformData)) {
     const w = raw.waveformData;
-    if (w.every(finite)) s.waveformData = [...(w as number[])];
+    if (w.length <= MAX_OUTLINE_POINTS && w.every(finite)) s.waveformData = [...(w as number[])];
   }
   if (finite(raw.inPoint)) s.inPoint = Math.min(1, Math.max(0, raw.inPoint));
   if (finite(raw.outPoint)) s.outPoint = Math.min(1, Math.max(0, raw.outPoint));

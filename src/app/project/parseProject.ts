@@ -15,6 +15,7 @@ import { normalizeScenes } from "./normalizeScenes";
 import {
   acceptImageAddress,
   acceptMediaRecord,
+  acceptPadFx,
   acceptPadMode,
   acceptPlainRecord,
   acceptStringList,
@@ -195,6 +196,7 @@ export interface ParsedProject {
   padVjTransforms?: VisualMap;
   padLayerOrder?: Record<PadId, string[]>;
   padModes?: Record<PadId, PadModeEntry>;
+  padAudioFx?: Record<PadId, Record<string, Record<string, unknown>>>;
   mixer?: MixerState;
   bpm?: number;
   scenes?: Scene[];
@@ -340,6 +342,8 @@ export async function parseProjectFile(project: ProjectFile, onProgress?: Progre
   const layer = optionalMap(p, "padLayerOrder", acceptStringList);
   if (layer) out.padLayerOrder = layer;
   if (padModes) out.padModes = padModes;
+  const padAudioFx = optionalMap(p, "padAudioFx", acceptPadFx);
+  if (padAudioFx) out.padAudioFx = padAudioFx;
   const mixer = mixerFromOutside(p.mixer);
   if (mixer) out.mixer = mixer;
   const bpm = clampTempo(p.bpm);

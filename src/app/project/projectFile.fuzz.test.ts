@@ -17,9 +17,12 @@ function pick<T>(rnd: () => number, list: readonly T[]): T {
   return list[Math.floor(rnd() * list.length)]!;
 }
 
+/** A junk value of its own: one object put in two places, and then into itself, could not be written as JSON. */
+const junk = (rnd: () => number, list: readonly unknown[] = JUNK): unknown => structuredClone(pick(rnd, list));
+
 /** Replaces one value somewhere in the record, or removes or adds one member. */
 function mutateTree(rnd: () => number, root: unknown): unknown {
-  if (rnd() < 0.05) return pick(rnd, JUNK);
+  if (rnd() < 0.05) return junk(rnd);
   let node = root as Record<string, unknown>;
   for (let depth = 0; depth < 6; depth++) {
     if (!node || typeof node !== "object") break;
@@ -32,16 +35,16 @@ function mutateTree(rnd: () => number, root: unknown): unknown {
       continue;
     }
     const r = rnd();
-    if (r < 0.6) node[k] = pick(rnd, JUNK);
+    if (r < 0.6) node[k] = junk(rnd);
     else if (r < 0.8) delete node[k];
-    else node[pick(rnd, ["__proto__", "Z-99", "constructor", "bpm", "bars", "audioDataBase64", "cloudUrl", "soundSettings", "pitch", "autoPanRate", "oneShot", k])] = pick(rnd, JUNK);
+    else node[pick(rnd, ["__proto__", "Z-99", "constructor", "bpm", "bars", "audioDataBase64", "cloudUrl", "soundSettings", "pitch", "autoPanRate", "oneShot", k])] = junk(rnd);
     break;
   }
   return root;
 }
 
 const SETTING_KEYS = [...Object.keys(SAMPLE_RANGES), "reversed", "oneShot", "autoPanEnabled", "autoPanRate", "__proto__", "constructor"];
-const MAP_KEYS = ["padTextOverlays", "padTileBackgrounds", "padVjTransforms", "padLayerOrder", "padModes"];
+const MAP_KEYS = ["padTextOverlays", "padTileBackgrounds", "padVjTransforms", "padLayerOrder", "padModes", "padAudioFx"];
 
 /** A mutation aimed at a sound's settings or a pad visual map, where a walk from the root seldom lands. */
 function mutateFocused(rnd: () => number, root: unknown): unknown {
@@ -57,22 +60,22 @@ function mutateFocused(rnd: () => number, root: unknown): unknown {
     const entries = [...Object.values(obj(r.padAssignments) ? r.padAssignments : {}), ...lib].filter(obj);
     if (entries.length === 0) return root;
     const e = pick(rnd, entries);
-    if (rnd() < 0.2) e.soundSettings = pick(rnd, JUNK);
+    if (rnd() < 0.2) e.soundSettings = junk(rnd);
     else {
       if (!obj(e.soundSettings)) e.soundSettings = {};
-      put(e.soundSettings as Record<string, unknown>, pick(rnd, SETTING_KEYS), pick(rnd, [...JUNK, 97, -97, 2.5, -0.5, 101, "1/8T", "1/3", false]));
+      put(e.soundSettings as Record<string, unknown>, pick(rnd, SETTING_KEYS), junk(rnd, [...JUNK, 97, -97, 2.5, -0.5, 101, "1/8T", "1/3", false]));
     }
     return root;
   }
   const key = pick(rnd, MAP_KEYS);
-  if (rnd() < 0.15) r[key] = pick(rnd, JUNK);
+  if (rnd() < 0.15) r[key] = junk(rnd);
   else {
     if (!obj(r[key])) r[key] = {};
     const map = r[key] as Record<string, unknown>;
     const pad = pick(rnd, ["A-0", "B-11", "D-11", "Z-99", "__proto__", "a-0"]);
     const entry = own(map, pad);
-    if (obj(entry) && rnd() < 0.5) put(entry, pick(rnd, ["value", "url", "text", "x", "__proto__"]), pick(rnd, JUNK));
-    else put(map, pad, pick(rnd, JUNK));
+    if (obj(entry) && rnd() < 0.5) put(entry, pick(rnd, ["value", "url", "text", "x", "__proto__"]), junk(rnd));
+    else put(map, pad, junk(rnd));
   }
   return root;
 }
@@ -114,10 +117,14 @@ function checkWhole(p: ParsedProject): void {
   }
   if (p.bpm !== undefined) expect(p.bpm >= 20 && p.bpm <= 300).toBe(true);
   for (const scene of p.scenes ?? []) expect(scene.bars >= 1 && scene.bars <= 16).toBe(true);
-  for (const key of ["padVideoBackgrounds", "videoAssignments", "mediaUrlAssignments", "padPatterns", "padModes", "padTextOverlays", "padTileBackgrounds", "padVjTransforms", "padLayerOrder"] as const) {
+  for (const key of ["padVideoBackgrounds", "videoAssignments", "mediaUrlAssignments", "padPatterns", "padModes", "padTextOverlays", "padTileBackgrounds", "padVjTransforms", "padLayerOrder", "padAudioFx"] as const) {
     for (const [k, v] of Object.entries(p[key] ?? {})) {
       expect(isPadId(k)).toBe(true);
       if (key === "padLayerOrder") expect(Array.isArray(v) && v.every((x: unknown) => typeof x === "string")).toBe(true);
+      else if (key === "padAudioFx") {
+        for (const params of Object.values(v as Record<string, Record<string, unknown>>))
+          for (const x of Object.values(params)) expect(typeof x === "boolean" || typeof x === "string" || Number.isFinite(x)).toBe(true);
+      }
       else expect(typeof v === "object" && v !== null && !Array.isArray(v)).toBe(true);
     }
   }

@@ -223,6 +223,20 @@ describe("bad files", () => {
     expect(() => validateProjectText(text, "My Song.tessaly")).toThrow(new ProjectFileError(`"My Song.tessaly" ${message}`));
   });
 
+  it.each([
+    ["200 points", true, 200],
+    ["4096 points", true, 4096],
+    ["a million points", false, 1_000_000],
+  ])("a sound's outline of %s is kept: %j (a longer one is drawn again from the audio)", async (_what, kept, n) => {
+    const outline = Array.from({ length: n }, (_, i) => (i % 10) / 10);
+    const audio = arrayBufferToBase64(new Uint8Array([1, 2, 3]).buffer);
+    const entry = { id: 1, name: "Long", category: "user", duration: 1, size: 3, waveformData: outline };
+    const file: ProjectFile = { padAssignments: { "A-0": { ...entry, audioDataBase64: audio } }, sampleLibrary: [{ ...entry, id: 2 }] };
+    const parsed = await parseProjectFile(file, undefined, deps);
+    expect(getPadById(parsed.groups, "A-0")!.sample!.waveformData).toEqual(kept ? outline : [0.5]);
+    expect(parsed.sampleLibrary[0]!.waveformData).toEqual(kept ? outline : undefined);
+  });
+
   it.each(["abc", "ab=c", "a b c d", "Zm9v!", "////===="])("damaged base64 %j fails the whole parse with a typed error", async (b64) => {
     const file: ProjectFile = { sampleLibrary: [{ id: 1, name: "Broken", category: "user", duration: 1, size: 1, audioDataBase64: b64 }] };
     await expect(parseProjectFile(file, undefined, deps)).rejects.toBeInstanceOf(ProjectFileError);

@@ -62,6 +62,8 @@ export interface ProjectFile {
   padTileBackgrounds?: VisualMap;
   padVjTransforms?: VisualMap;
   padLayerOrder?: VisualMap;
+  /** The pads' effects (the musician's own files; a kit's record has none). */
+  padAudioFx?: VisualMap;
   [other: string]: unknown;
 }
 

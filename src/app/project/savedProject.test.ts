@@ -36,7 +36,7 @@ describe("a saved project file", () => {
     expect(Object.keys(file)).toEqual([
       "version", "name", "createdAt", "lastModified", "lastFolderPath", "padAssignments", "sampleLibrary",
       "padVideoBackgrounds", "padPatterns", "padImageUrls", "padModes", "mixer", "bpm", "scenes", "currentSceneIndex", "swingResolution",
-      "padTextOverlays", "padTileBackgrounds", "padVjTransforms", "padLayerOrder",
+      "padTextOverlays", "padTileBackgrounds", "padVjTransforms", "padLayerOrder", "padAudioFx",
     ]);
     expect(file.version).toBe("1.2");
     expect(Object.keys(file.padAssignments!["A-0"]!)).toEqual(["id", "name", "category", "duration", "size", "audioDataBase64", "waveformData", "soundSettings"]);
@@ -69,6 +69,7 @@ describe("a saved project file", () => {
     expect(parsed.padTileBackgrounds).toEqual({ "A-0": saved.padTileBackgrounds!["A-0"] });
     expect(parsed.padVjTransforms).toEqual(saved.padVjTransforms);
     expect(parsed.padLayerOrder).toEqual(saved.padLayerOrder);
+    expect(parsed.padAudioFx).toEqual(saved.padAudioFx);
     const again = projectFileText(
       buildSavedProjectFile("Fixture Beat", parsed.groups, parsed.sampleLibrary, parsed.lastFolderPath, {
         ...fixtureExtras(),
@@ -77,6 +78,7 @@ describe("a saved project file", () => {
         padTileBackgrounds: parsed.padTileBackgrounds,
         padVjTransforms: parsed.padVjTransforms,
         padLayerOrder: parsed.padLayerOrder,
+        padAudioFx: parsed.padAudioFx,
       }, { now }),
     );
     expect(again).toBe(first);
@@ -84,7 +86,7 @@ describe("a saved project file", () => {
 
   it("read by a reader that knows none of the additions, it is the file that reader wrote: they are all new members", () => {
     const file = JSON.parse(savedText()) as ProjectFile;
-    for (const k of ["padTextOverlays", "padTileBackgrounds", "padVjTransforms", "padLayerOrder"]) delete file[k];
+    for (const k of ["padTextOverlays", "padTileBackgrounds", "padVjTransforms", "padLayerOrder", "padAudioFx"]) delete file[k];
     for (const e of [...Object.values(file.padAssignments!), ...file.sampleLibrary!]) if (e) delete e.soundSettings;
     const before = buildProjectFile("Fixture Beat", fixtureEditedGroups(), fixtureEditedLibrary(), "/music/kits", fixtureExtras(), { now });
     expect(file).toEqual(JSON.parse(projectFileText(before)));
@@ -101,7 +103,7 @@ describe("files from before, and entries other producers write", () => {
       expect(s.gain).toBeUndefined();
       expect(s.release).toBeUndefined();
     }
-    for (const k of ["padTextOverlays", "padTileBackgrounds", "padVjTransforms", "padLayerOrder"] as const) expect(parsed).not.toHaveProperty(k);
+    for (const k of ["padTextOverlays", "padTileBackgrounds", "padVjTransforms", "padLayerOrder", "padAudioFx"] as const) expect(parsed).not.toHaveProperty(k);
   });
 
   it("the stems tool's loose one-shot and storage members are still ignored", async () => {

@@ -3,8 +3,8 @@
  * record (which published kits are built from as well): each sound's own
  * settings, in one nested member of its entry (`soundSettings`, only where
  * they differ from the defaults, read back checked), and the pads' text
- * overlays, tile backgrounds, VJ transforms and layer order after the record's
- * members. Nested and added, so that no reader takes the stems tool's loose
+ * overlays, tile backgrounds, VJ transforms, layer order and effects after
+ * the record's members. Nested and added, so that no reader takes the stems tool's loose
  * `oneShot` for the user's setting and readers that do not know them pass
  * over them. Loaded with saving and opening.
  */
@@ -36,7 +36,7 @@ export function savedVisualMaps(source: SavedVisualMaps): SavedVisualMaps {
   return out;
 }
 
-export type SavedProjectExtras = ProjectExtras & SavedVisualMaps;
+export type SavedProjectExtras = ProjectExtras & SavedVisualMaps & { padAudioFx?: Record<string, unknown> };
 
 /** The settings in the order a file writes them. */
 export const SOUND_SETTING_FIELDS = (Object.keys(SAMPLE_DEFAULTS) as SampleEditField[]).filter(
@@ -88,9 +88,9 @@ export function withoutSoundSettings(sample: Sample): Sample {
 
 /**
  * The project file the musician saves: the project record with each sound
- * entry carrying its settings, then the pad visual maps the caller has
- * (written even when empty, so that opening the file replaces what the pads
- * show; in-memory "blob:" entries dropped).
+ * entry carrying its settings, then the pad visual maps and the pad effects
+ * the caller has (written even when empty, so that opening the file replaces
+ * what the pads show and play with; in-memory "blob:" entries dropped).
  */
 export function buildSavedProjectFile(
   name: string,
@@ -105,6 +105,8 @@ export function buildSavedProjectFile(
     const map = extras[k];
     if (map) file[k] = withoutBlobEntries(map);
   }
+  // written even when empty, so that opening the file takes the pads' effects off the previous project's pads
+  if (extras.padAudioFx) file.padAudioFx = { ...extras.padAudioFx } as ProjectFile["padAudioFx"];
   for (const id of ALL_PAD_IDS) {
     const entry = file.padAssignments?.[id];
     const sample = getPadById(groups, id)?.sample;

@@ -12,7 +12,7 @@ import type {
   PadFxParams,
   PadFxSettings,
 } from "../model/mixerTypes";
-import { DEFAULT_AUTO_MIX, DEFAULT_DELAY_RETURN, DEFAULT_MIXER_CHANNEL } from "../model/mixerDefaults";
+import { DEFAULT_AUTO_MIX, DEFAULT_DELAY_RETURN, DEFAULT_MIXER_CHANNEL, NEW_PAD_FX } from "../model/mixerDefaults";
 import { finiteOr as num } from "../model/finiteOr";
 
 export const MASTER_AUDIO_FX_KEY = "master-audio-fx";
@@ -54,8 +54,7 @@ export function initialMixerState(): MixerState {
   return { channels: {}, masterVolume: 0.8, masterPan: 0 };
 }
 
-/** A newly made pad effect. */
-export const NEW_PAD_FX: Readonly<PadFxParams> = Object.freeze({ enabled: true, amount: 0.3, mix: 1 });
+export { NEW_PAD_FX };
 
 function acceptMasterFx(raw: unknown): MasterFxSettings | undefined {
   if (!raw || typeof raw !== "object") return undefined;

@@ -138,6 +138,36 @@ describe("project actions", () => {
     expect(store.getState()).toMatchObject({ pitch: 7, fineTune: -20, gain: 1.6, release: 1.2, autoPanRate: "1/16", reversed: true, loopMode: "loop", muteGroup: 3 });
   });
 
+  it("a pad's effects saved to a file come back when it is opened; a file from before leaves the current ones, a file saved without any clears them", async () => {
+    const store = busyStore();
+    const s = store.getState();
+    s.setPadFxParams("A-5", "lowpass", { enabled: true, amount: 0.7, mix: 0.5 });
+    s.setPadFxParams("B-2", "delay", { enabled: true, amount: 0.4, mix: 1, time: "1/8" });
+    const fx = store.getState().padAudioFx;
+    let text = "";
+    setFileSystemAccessForTests({
+      showSaveFilePicker: async () => ({ createWritable: async () => ({ write: async (d) => void (text = d instanceof Blob ? await d.text() : String(d)), close: async () => {} }) }),
+    });
+    await store.getState().saveProject();
+    setFileSystemAccessForTests(null);
+
+    const other = busyStore();
+    other.getState().setPadFxParams("A-5", "bitcrush", { enabled: true, amount: 0.9, mix: 1 });
+    setFilePickerForTests(async () => [new File([text], "Saved.tessaly")]);
+    await other.getState().loadProject();
+    expect(other.getState().padAudioFx).toEqual(fx);
+
+    const mine = other.getState().padAudioFx;
+    setFilePickerForTests(async () => [new File([projectFileText(fixture())], "older.tessaly")]);
+    await other.getState().loadProject();
+    expect(other.getState().padAudioFx).toBe(mine);
+
+    const none = buildSavedProjectFile("Now", fixtureGroups(), [], null, { padAudioFx: {} }, { now: () => FIXED_NOW });
+    setFilePickerForTests(async () => [new File([projectFileText(none)], "now.tessaly")]);
+    await other.getState().loadProject();
+    expect(other.getState().padAudioFx).toEqual({});
+  });
+
   it("opening an older file leaves the pads' texts, backdrops, transforms and layer order as they are; a file saved now without them clears them", async () => {
     const store = busyStore();
     const s = store.getState();
@@ -305,6 +335,12 @@ describe("project actions", () => {
     const b2 = getPadById(s.groups, "B-2")!.sample!;
     expect(b2.name).toBe("pad sound");
     expect(b2.id).not.toBe(1);
+  });
+
+  it("restoreSessionState takes a cloud session's pad effects checked: amount and mix within 0..1, a new effect's for a text", () => {
+    const store = createTessalyStore();
+    store.getState().restoreSessionState({ padAudioFx: { "A-0": { delay: { enabled: true, amount: 50, mix: "all", time: "1/4" } } } });
+    expect(store.getState().padAudioFx).toEqual({ "A-0": { delay: { enabled: true, amount: 1, mix: 1, time: "1/4" } } });
   });
 
   it("captureSessionState and restoreSessionState carry pad modes; pads without an entry go back to oneshot", () => {

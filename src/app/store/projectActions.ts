@@ -25,7 +25,7 @@ import { saveLastFolderSetting, saveProjectNameSetting } from "../project/projec
 // Reading and writing project files is loaded when first used: the first screen needs neither.
 const parseProjectFile: typeof import("../project/parseProject").parseProjectFile = async (...args) => (await import("../project/parseProject")).parseProjectFile(...args);
 const projectIo = () => import("../project/projectIo");
-import { acceptMediaRecord, acceptPadMode, acceptPlainRecord, acceptVisualRecord, padMapFromOutside } from "../project/outsideData";
+import { acceptMediaRecord, acceptPadFx, acceptPadMode, acceptPlainRecord, acceptVisualRecord, padMapFromOutside } from "../project/outsideData";
 
 export const DEFAULT_PROJECT_NAME = "Untitled Project";
 
@@ -99,6 +99,7 @@ async function buildCurrentProject(s: TessalyState): Promise<ProjectFile> {
     swingResolution: readSwingResolution(),
     arrangements: getDraftArrangements() ?? undefined,
     ...saved.savedVisualMaps(s),
+    padAudioFx: s.padAudioFx,
   });
 }
 
@@ -125,6 +126,8 @@ function projectChange(s: TessalyState, name: string, parsed: ParsedProject, wit
     futureGroups: [],
   };
   if (parsed.mixer) change.mixer = parsed.mixer;
+  // A file saved with the pads' effects brings them; one from before leaves the current ones.
+  if (parsed.padAudioFx) change.padAudioFx = parsed.padAudioFx as TessalyState["padAudioFx"];
   if (parsed.bpm !== undefined) change.bpm = parsed.bpm;
   // A project record sets all four (empty when absent); a picked file sets those it carries, so a file
   // from before they were saved leaves the pads' texts, backdrops, transforms and layer order as they are.
@@ -299,7 +302,7 @@ export function restoreSessionState(set: StoreSet, get: StoreGet, session: Sessi
   if (session.padPatterns) change.padPatterns = padMapFromOutside(session.padPatterns, acceptPlainRecord) as TessalyState["padPatterns"];
   if (session.padVideoBackgrounds) change.padVideoBackgrounds = padMapFromOutside(session.padVideoBackgrounds, acceptVisualRecord) as TessalyState["padVideoBackgrounds"];
   if (session.mediaUrlAssignments) change.mediaUrlAssignments = padMapFromOutside(session.mediaUrlAssignments, acceptMediaRecord) as unknown as TessalyState["mediaUrlAssignments"];
-  if (session.padAudioFx) change.padAudioFx = padMapFromOutside(session.padAudioFx, acceptPlainRecord) as TessalyState["padAudioFx"];
+  if (session.padAudioFx) change.padAudioFx = padMapFromOutside(session.padAudioFx, acceptPadFx) as TessalyState["padAudioFx"];
   if (session.padModes) {
     const modes = padMapFromOutside(session.padModes, acceptPadMode);
     change.groups = mapPads(s.groups, (p) => {
