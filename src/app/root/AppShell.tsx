@@ -3,7 +3,7 @@
  * the page/pads split, the bottom row with the pad grid and the library, the
  * footer, the meter rail, all inside the one drag-and-drop context.
  */
-import { Suspense, useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { PartsSection } from "../../cloud/parts/PartsSection";
 import {
   LazyAdminDashboardTab,
@@ -67,6 +67,7 @@ import { SampleLibrary } from "../../library/SampleLibrary";
 import { useKeyboardPads } from "../../pads/useKeyboardPads";
 import { MidiInputMount } from "../../pads/useMidiInput";
 import { ConnectionPanel } from "../../device/ConnectionPanel";
+import { LazyPart } from "../LazyPart";
 import { RigChip } from "../../device/RigChip";
 import { HeaderTransport, MobileMasterMeterStrip, MobileTransport, TransportBar } from "../../sequencer/transportBars/TransportBars";
 import { ProjectMenu } from "../../shell/menus/ProjectMenu";
@@ -119,9 +120,9 @@ export function AppShell() {
   // Every placement of the chat is its own instance; none while nobody is signed in.
   const chat = (floating?: boolean) =>
     auth?.user ? (
-      <Suspense fallback={null}>
+      <LazyPart label="chat">
         <LazyChat floating={floating} />
-      </Suspense>
+      </LazyPart>
     ) : null;
   const visitor = auth ? !auth.loading && !auth.user : false;
   const admin = auth?.isAdmin ?? false;
@@ -315,9 +316,9 @@ export function AppShell() {
               {auth && !phone && <ProjectMenu />}
               {auth && phone && <CloudSyncKeeper />}
               {auth && phone && (
-                <Suspense fallback={null}>
+                <LazyPart label="header menu">
                   <LazyMobileHeaderMenu appFullscreen={appFullscreen} onToggleFullscreen={toggleAppFullscreen} />
-                </Suspense>
+                </LazyPart>
               )}
             </div>
             <div className="header-controls">
@@ -343,9 +344,9 @@ export function AppShell() {
               {auth?.user && !phone && <HelpTooltip id="header-chat" placement="bottom">{chat()}</HelpTooltip>}
               {auth && (
                 <HelpTooltip id="header-user-menu" placement="bottom">
-                  <Suspense fallback={null}>
+                  <LazyPart label="user menu">
                     <LazyUserMenu />
-                  </Suspense>
+                  </LazyPart>
                 </HelpTooltip>
               )}
               {embedded && <EmbedSoundChip />}
