@@ -3,7 +3,8 @@
  * platforms, with links and players; saved into the profile on "Save".
  */
 import { Camera, Link } from "lucide-react";
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, useEffect, useRef, useState } from "react";
+import { LazyPart } from "../app/LazyPart";
 import { useAuth } from "./AuthProvider";
 import { cloudDb } from "./handles";
 import { arrayUnion, doc, getDoc, setDoc } from "./db";
@@ -69,9 +70,9 @@ export function SocialPanel() {
           Sign In
         </button>
         {authOpen && (
-          <Suspense fallback={null}>
+          <LazyPart label="sign-in dialog" showFailure={authOpen}>
             <AuthModal isOpen={authOpen} onClose={() => setAuthOpen(false)} />
-          </Suspense>
+          </LazyPart>
         )}
       </div>
     );

@@ -2,7 +2,8 @@
  * The Export Mix dialog above the whole page while open. The dialog's code
  * is fetched on first opening, so the page's first load does not carry it.
  */
-import { lazy, Suspense } from "react";
+import { lazy} from "react";
+import { LazyPart } from "../../app/LazyPart";
 import { createPortal } from "react-dom";
 import type { ExportMixModalProps } from "./ExportMixModal";
 
@@ -11,9 +12,9 @@ const ExportMixModal = lazy(() => import("./ExportMixModal").then((m) => ({ defa
 export function ExportMixPortal({ isOpen, ...props }: ExportMixModalProps & { isOpen: boolean }) {
   if (!isOpen) return null;
   return createPortal(
-    <Suspense fallback={null}>
+    <LazyPart label="export mix">
       <ExportMixModal {...props} />
-    </Suspense>,
+    </LazyPart>,
     document.body,
   );
 }

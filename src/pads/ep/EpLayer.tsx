@@ -3,7 +3,8 @@
  * the 48 places, the EP row (unit tabs, slot banks, MIRROR), playing, sending,
  * pulling, the pad editor and the background fetch of the shown pads.
  */
-import { Suspense, lazy, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { lazy, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { LazyPart } from "../../app/LazyPart";
 import { kv } from "../../app/platform/kv";
 import type { EpProjectPadMap, EpSlot } from "../../app/store/epSlice";
 import { tessalyStore, useTessalyShallow } from "../../app/store/tessalyStore";
@@ -437,9 +438,9 @@ export function EpLayer() {
         )}
       </div>
       {sessionShown ? (
-        <Suspense fallback={<div className="ep-session page-frame" aria-busy="true" />}>
+        <LazyPart label="MIDI session" fallback={<div className="ep-session page-frame" aria-busy="true" />} showFailure>
           <LazyMidiSession />
-        </Suspense>
+        </LazyPart>
       ) : (
         <div className="pad-banks" data-bank-count={4}>
           {EP_BANK_LETTERS.map((letter) => (

@@ -1,5 +1,6 @@
 /** Fetches the guide the first time it is shown; before that it costs the first page load nothing. */
-import { Suspense, lazy, useState } from "react";
+import { lazy, useState } from "react";
+import { LazyPart } from "../../app/LazyPart";
 import { useTessaly } from "../../app/store/tessalyStore";
 
 const LazyGuidePanel = lazy(() => import("./GuidePanel").then((m) => ({ default: m.GuidePanel })));
@@ -10,8 +11,8 @@ export function GuidePanelMount() {
   if (shown && !wanted) setWanted(true);
   if (!wanted) return null;
   return (
-    <Suspense fallback={null}>
+    <LazyPart label="guide">
       <LazyGuidePanel />
-    </Suspense>
+    </LazyPart>
   );
 }

@@ -3,7 +3,8 @@
  * text, opens a bubble after the pointer rests on it, when it takes focus,
  * or when it is tapped. One bubble is open at a time across the page.
  */
-import { Children, Suspense, cloneElement, isValidElement, lazy, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { Children, cloneElement, isValidElement, lazy, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { LazyPart } from "../../app/LazyPart";
 import { useTooltips } from "../../app/tables/tooltipContext";
 import { TOOLTIP_HOVER_POLL_MS, TOOLTIP_TOUCH_HIDE_MS, isTap, openDelay, type TooltipPlacement } from "./tooltipLogic";
 import "./help.css";
@@ -181,9 +182,9 @@ export function HelpTooltip({ id, children, placement = "top", fill = false }: H
     <span ref={anchor} className={fill ? "help-anchor help-anchor-fill" : "help-anchor"} data-help-anchor={id} {...handlers}>
       {child}
       {open && entry && anchor.current && (
-        <Suspense fallback={null}>
+        <LazyPart label="help bubble">
           <LazyBubble id={id} entry={entry} anchor={anchor.current} placement={placement} />
-        </Suspense>
+        </LazyPart>
       )}
     </span>
   );

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useState } from "react";
+import { lazy, useState } from "react";
+import { LazyPart } from "../../app/LazyPart";
 import { Download } from "lucide-react";
 import { useInstallPrompt } from "./useInstallPrompt";
 import "./install.css";
@@ -38,9 +39,9 @@ export function InstallButton() {
         </span>
       </button>
       {showIosInstructions && (
-        <Suspense fallback={null}>
+        <LazyPart label="install guide">
           <IosInstallGuide onClose={closeIosInstructions} />
-        </Suspense>
+        </LazyPart>
       )}
     </>
   );

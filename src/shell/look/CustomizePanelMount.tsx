@@ -3,7 +3,8 @@
  * administrator is signed in (the admin panel sits at its foot), and keeps
  * it mounted from then on so its lists and local choices survive closing.
  */
-import { Suspense, lazy, useContext, useState, type ReactNode } from "react";
+import { lazy, useContext, useState, type ReactNode } from "react";
+import { LazyPart } from "../../app/LazyPart";
 import { useTessaly } from "../../app/store/tessalyStore";
 import { AuthContext } from "../../cloud/AuthProvider";
 
@@ -16,8 +17,8 @@ export function CustomizePanelMount({ adminFoot }: { adminFoot?: ReactNode }) {
   if ((open || admin) && !wanted) setWanted(true);
   if (!wanted) return null;
   return (
-    <Suspense fallback={null}>
+    <LazyPart label="customize panel">
       <LazyCustomizePanel adminFoot={adminFoot} />
-    </Suspense>
+    </LazyPart>
   );
 }

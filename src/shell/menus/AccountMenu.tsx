@@ -3,7 +3,8 @@
  * profile, its counters and the account's entries. The editor, task list,
  * dashboard and admin dialog load when first opened.
  */
-import { lazy, Suspense, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { lazy, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { LazyPart } from "../../app/LazyPart";
 import { createPortal } from "react-dom";
 import { overlayHost } from "../../app/overlayHost";
 import { readUiZoom } from "../../app/theme/applyTheme";
@@ -174,24 +175,24 @@ export function AccountMenu() {
       {createPortal(
         <>
       {editor && (
-        <Suspense fallback={null}>
+        <LazyPart label="profile editor" showFailure>
           <ProfileEditor uid={user.uid} profile={userProfile} shown={name} initial={editor} onClose={() => setEditor(null)} onSaved={refreshProfile} />
-        </Suspense>
+        </LazyPart>
       )}
       {tasksMounted && (
-        <Suspense fallback={null}>
+        <LazyPart label="task list" showFailure={tasksOpen}>
           <TaskListModal isOpen={tasksOpen} onClose={() => setTasksOpen(false)} />
-        </Suspense>
+        </LazyPart>
       )}
       {dashMounted && (
-        <Suspense fallback={null}>
+        <LazyPart label="account dashboard" showFailure={dashOpen}>
           <AccountDashboard isOpen={dashOpen} onClose={() => setDashOpen(false)} />
-        </Suspense>
+        </LazyPart>
       )}
       {adminOpen && (
-        <Suspense fallback={<div className="um-dialog">Loading admin tools…</div>}>
+        <LazyPart label="admin dashboard" fallback={<div className="um-dialog">Loading admin tools…</div>} showFailure>
           <AdminDashboard isOpen onClose={() => setAdminOpen(false)} />
-        </Suspense>
+        </LazyPart>
       )}
         </>,
         host,

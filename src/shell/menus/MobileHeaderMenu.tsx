@@ -4,7 +4,8 @@
  * project menu (and its project commands) exists here only while the drawer
  * is open.
  */
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, useEffect, useRef, useState } from "react";
+import { LazyPart } from "../../app/LazyPart";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { ConnectionPanel, useConnectionPanelLink } from "../../device/ConnectionPanel";
 import { ProjectMenu } from "./ProjectMenu";
@@ -112,9 +113,9 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
             <div className="mhm-tools">
               {signedIn && (
                 <label className="mhm-chat">
-                  <Suspense fallback={null}>
+                  <LazyPart label="chat">
                     <ChatHub />
-                  </Suspense>
+                  </LazyPart>
                   Chat
                 </label>
               )}

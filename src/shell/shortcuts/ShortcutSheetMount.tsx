@@ -2,7 +2,8 @@
  * Keeps the shortcut sheet's open state and fetches the sheet itself the
  * first time it opens, so the first page load does not carry it.
  */
-import { Suspense, lazy, useCallback, useEffect, useState } from "react";
+import { lazy, useCallback, useEffect, useState } from "react";
+import { LazyPart } from "../../app/LazyPart";
 import { SHORTCUT_SHEET_EVENT } from "../../sequencer/transportBars/transportActions";
 
 const LazyShortcutSheet = lazy(() => import("./ShortcutSheet").then((m) => ({ default: m.ShortcutSheet })));
@@ -17,8 +18,8 @@ export function ShortcutSheetMount() {
   const close = useCallback(() => setOpen(false), []);
   if (!open) return null;
   return (
-    <Suspense fallback={null}>
+    <LazyPart label="shortcut sheet">
       <LazyShortcutSheet onClose={close} />
-    </Suspense>
+    </LazyPart>
   );
 }
