@@ -399,6 +399,32 @@ describe("voices on an offline context", () => {
     expect(got.liftHigh.rms / got.flatHigh.rms).toBeCloseTo(1, 1);
   });
 
+  it("a stored channel far past the strip's ranges (EQ of 500 dB, a send of 1e30) plays held to ±24 dB and a send of 2, and the pads after it sound as they should", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const cases = { eqLow: { eqLow: 500 }, eqHigh: { eqHigh: 500 }, eqMid: { eqMid: 500 }, eqMidInf: { eqMid: Infinity }, sendReverb: { sendReverb: 1e30 }, sendDelay: { sendDelay: 1e30 } };
+      const out: Record<string, { peak: number; next: number }> = {};
+      for (const [name, ch] of Object.entries(cases)) {
+        const { ctx, state } = lab.setup(1.5);
+        state.mixer.channels["A-0"] = lab.channel(ch);
+        await v.playSample(lab.sampleOf(lab.tones([{ hz: 100, seconds: 0.3, amp: 0.9 }])), "A-0", 1, "oneshot", undefined, true);
+        // another pad a second later, after the first pad and its return tails
+        await v.playSample(lab.sampleOf(lab.tones([{ hz: 1000, seconds: 0.3 }])), "B-0", 1, "oneshot", undefined, true, 0, undefined, 1);
+        const o = lab.mono(await ctx.startRendering());
+        out[name] = { peak: lab.peak(o, 0, 1.5), next: lab.rms(o, 1.05, 1.25) };
+      }
+      return out;
+    });
+    for (const [name, r] of Object.entries(got)) {
+      // +24 dB on a 0.9 tone, or a send of 2 into a return, stays within a few tens
+      expect(r.peak, name).toBeLessThan(40);
+      // B-0's 0.5 tone; the returns' tails of a loud first pad may still ring under it
+      expect(r.next / (0.5 / Math.SQRT2), name).toBeGreaterThan(0.8);
+      expect(r.next / (0.5 / Math.SQRT2), name).toBeLessThan(3);
+    }
+  });
+
   it("channel tools: with all off a voice makes no node for them and passes the sample through unchanged; the compressor on makes its chain and changes the sound", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
