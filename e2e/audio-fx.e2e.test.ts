@@ -562,4 +562,47 @@ describe("effects, master chain and returns on an offline context", () => {
     expect(Math.abs(got.loudest - 54)).toBeLessThanOrEqual(1);
     expect(got.level!.meanSquare).toBeCloseTo(0.125, 2);
   });
+
+  it("a mono source alone on the bus is metered on both sides, as the speakers play it", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, bus, taps } = window.__eng;
+      const { ctx } = lab.setup(1);
+      // what an audio-track clip of a mono file feeds the bus
+      const buf = ctx.createBuffer(1, 48000, 48000);
+      buf.getChannelData(0).set(lab.tones([{ hz: 1000, seconds: 1 }]));
+      const src = ctx.createBufferSource();
+      src.buffer = buf;
+      src.connect(bus.getMasterBus(ctx));
+      src.start(0);
+      const stereo = bus.getStereoMasterAnalysers();
+      const read = (a: AnalyserNode) => {
+        const d = new Float32Array(2048);
+        a.getFloatTimeDomainData(d);
+        return Math.max(...d.map(Math.abs));
+      };
+      const box: Record<string, unknown> = {};
+      const out = await lab.renderWithPause(ctx, 0.5, () => {
+        const pre = taps.buildMeterSnapshot(taps.getTap("master:pre")!);
+        const post = taps.buildMeterSnapshot(taps.getTap("master:0")!);
+        Object.assign(box, { meter: [read(stereo.left), read(stereo.right)], pre: pre.peakDBFS, preCorr: pre.stereoCorrelation, post: post.peakDBFS });
+      });
+      return { ...box, heard: [lab.peak(out.getChannelData(0), 0.1, 0.9), lab.peak(out.getChannelData(1), 0.1, 0.9)] } as {
+        meter: number[];
+        pre: number[];
+        preCorr: number;
+        post: number[];
+        heard: number[];
+      };
+    });
+    expect(got.heard[0]).toBeCloseTo(0.5, 2);
+    expect(got.heard[1]).toBeCloseTo(0.5, 2);
+    expect(got.meter[0]).toBeCloseTo(0.5, 2);
+    expect(got.meter[1]).toBeCloseTo(0.5, 2);
+    for (const side of [0, 1]) {
+      expect(got.pre[side]).toBeCloseTo(-6.02, 1);
+      expect(got.post[side]).toBeCloseTo(-6.02, 1);
+    }
+    expect(got.preCorr).toBe(1);
+  });
 });

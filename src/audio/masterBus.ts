@@ -10,7 +10,7 @@ import { masterChainTargets } from "./masterChainMath";
 import { compressorAutoMakeup } from "./compressorCurve";
 import { compressorLatencySec } from "./processingLatency";
 import type { MasterCompSettings, MasterEqSettings } from "../app/model/mixerTypes";
-import { getOrCreateTap } from "./taps";
+import { getOrCreateTap, stereoStage } from "./taps";
 
 export interface MasterChain {
   input: GainNode;
@@ -143,7 +143,9 @@ export function getStereoMasterAnalysers(): { left: AnalyserNode; right: Analyse
     };
     const left = mk();
     const right = mk();
-    b.input.connect(split);
+    const both = stereoStage(b.context);
+    b.input.connect(both);
+    both.connect(split);
     split.connect(left, 0);
     split.connect(right, 1);
     b.stereo = { left, right };
