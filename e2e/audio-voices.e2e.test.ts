@@ -489,6 +489,30 @@ describe("voices on an offline context", () => {
     ]);
   });
 
+  it("an AIFF file, which the browser's decoder refuses, plays at its pitch and level and has its length and outline", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const d = await window.labImport("/src/audio/decode.ts");
+      const { ctx, state } = lab.setup(1);
+      // 44.1 kHz, as Mac sample packs come, into the 48 kHz context
+      const bytes = lab.aiff16(lab.tones([{ hz: 441, seconds: 0.5, amp: 0.5 }], 44100), 44100);
+      const sample = { ...lab.sampleOf(new Float32Array(1)), audioData: bytes, size: bytes.byteLength };
+      await v.playSample(sample, "A-0", 1, "oneshot", undefined, true);
+      const out = lab.mono(await ctx.startRendering());
+      const info = await d.analyzeAudio(bytes);
+      return { errors: state.errors, hz: lab.zeroCrossHz(out, 0.05, 0.45), peak: lab.peak(out, 0.05, 0.45), end: lab.lastAbove(out, 0.01), duration: info.duration, points: info.waveformData.length };
+    });
+    expect(got.errors).toEqual([]);
+    expect(got.hz).toBeGreaterThan(436);
+    expect(got.hz).toBeLessThan(446);
+    // a mono file through the centred panner: 0.5 × cos(π/4) on each side
+    expect(got.peak).toBeCloseTo(0.5 * Math.SQRT1_2, 2);
+    expect(got.end).toBeCloseTo(0.5, 1);
+    expect(got.duration).toBeCloseTo(0.5, 3);
+    expect(got.points).toBe(200);
+  });
+
   it("a damaged float file (NaN, a value near the float limit) plays with those samples at 0 and leaves the sounds after it audible", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -25,11 +25,23 @@ function hasDecoder(): boolean {
 }
 
 /** A fresh copy of the bytes: decoding consumes its input, the sample keeps its own. */
-function copyBytes(bytes: EncodedAudio): ArrayBuffer {
-  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+function copyBytes(view: Uint8Array): ArrayBuffer {
   const out = new ArrayBuffer(view.byteLength);
   new Uint8Array(out).set(view);
   return out;
+}
+
+/**
+ * Decodes a copy of the bytes with the context. An AIFF file, which the
+ * browser's decoder refuses, goes to it rewritten as a WAV file of the same
+ * frames (its reader loads with the first one); anything else goes at once.
+ */
+function decodeCopy(ctx: BaseAudioContext, bytes: EncodedAudio): Promise<AudioBuffer> {
+  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  if (view[0] === 0x46 && view[1] === 0x4f && view[2] === 0x52 && view[3] === 0x4d) {
+    return import("./aiff").then(({ aiffToWav }) => ctx.decodeAudioData((aiffToWav(view)?.buffer as ArrayBuffer | undefined) ?? copyBytes(view)));
+  }
+  return ctx.decodeAudioData(copyBytes(view));
 }
 
 export function reverseAudioBuffer(buffer: AudioBuffer, ctx: BaseAudioContext = getAudioContext()): AudioBuffer {
@@ -73,7 +85,7 @@ export function zeroDamagedSamples(buf: { readonly numberOfChannels: number; get
 
 function startDecode(bytes: EncodedAudio): Promise<AudioBuffer> {
   const ctx = getAudioContext();
-  const p = ctx.decodeAudioData(copyBytes(bytes)).then(
+  const p = decodeCopy(ctx, bytes).then(
     (buf) => {
       zeroDamagedSamples(buf);
       decodedBuffers.set(bytes, buf);
@@ -186,7 +198,7 @@ export function canDecodeAudio(): boolean {
 export async function getAudioDuration(bytes: EncodedAudio): Promise<number> {
   try {
     if (!hasDecoder()) return 0;
-    const buf = await getAudioContext().decodeAudioData(copyBytes(bytes));
+    const buf = await decodeCopy(getAudioContext(), bytes);
     return buf.duration;
   } catch {
     return 0;
@@ -217,7 +229,7 @@ export function waveformFromChannel(data: Float32Array, buckets = 200): number[]
 export async function generateWaveformData(bytes: EncodedAudio, buckets = 200): Promise<number[]> {
   try {
     if (!hasDecoder()) return [];
-    const buf = await getAudioContext().decodeAudioData(copyBytes(bytes));
+    const buf = await decodeCopy(getAudioContext(), bytes);
     return waveformFromChannel(buf.getChannelData(0), buckets);
   } catch {
     return [];
@@ -231,7 +243,7 @@ export async function generateWaveformData(bytes: EncodedAudio, buckets = 200): 
 export async function analyzeAudio(bytes: EncodedAudio, buckets = 200): Promise<{ duration: number; waveformData: number[] }> {
   try {
     if (!hasDecoder()) return { duration: 0, waveformData: [] };
-    const buf = await getAudioContext().decodeAudioData(copyBytes(bytes));
+    const buf = await decodeCopy(getAudioContext(), bytes);
     return { duration: buf.duration, waveformData: waveformFromChannel(buf.getChannelData(0), buckets) };
   } catch {
     return { duration: 0, waveformData: [] };
