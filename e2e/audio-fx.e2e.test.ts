@@ -276,6 +276,36 @@ describe("effects, master chain and returns on an offline context", () => {
     }
   });
 
+  it("switching a parallel compressor in while a tone plays keeps its pitch (the dry share is not dragged through a moving delay)", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, bus } = window.__eng;
+      const { ctx } = lab.setup(1);
+      bus.applyMasterChain(null, null);
+      await v.playSample(lab.sampleOf(lab.tones([{ hz: 1000, seconds: 1 }])), "A-0", 1, "oneshot", undefined, true);
+      const out = lab.mono(
+        await lab.renderWithPause(ctx, 0.5, () =>
+          // transparent settings: only the blend changes
+          bus.applyMasterChain({ enabled: true, model: "ssl", preset: "custom", threshold: 0, ratio: 1, attack: 3, release: 250, makeup: 0, mix: 50 }, null),
+        ),
+      );
+      // the length of each cycle from one upward zero crossing to the next, around the switch
+      const periods: number[] = [];
+      let last = -1;
+      for (let i = Math.floor(0.45 * 48000); i < 0.7 * 48000; i++) {
+        if (out[i - 1] < 0 && out[i] >= 0) {
+          const at = i - 1 + out[i - 1] / (out[i - 1] - out[i]);
+          if (last >= 0) periods.push(at - last);
+          last = at;
+        }
+      }
+      return { shortest: Math.min(...periods), longest: Math.max(...periods) };
+    });
+    // 48 frames a cycle at 1 kHz; a delay swept by 5 ms over tens of ms stretched them by a tenth and more
+    expect(got.longest).toBeLessThan(48 * 1.02);
+    expect(got.shortest).toBeGreaterThan(48 * 0.98);
+  });
+
   it("the master compressor follows its settings: unity below the threshold, the set make-up added, loud tones held down by the ratio", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
