@@ -513,6 +513,47 @@ describe("voices on an offline context", () => {
     expect(got.points).toBe(200);
   });
 
+  it("an IMA ADPCM WAV file, which the browser's decoder refuses, plays and has its length", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const d = await window.labImport("/src/audio/decode.ts");
+      const { ctx, state } = lab.setup(1);
+      // 2450 mono blocks of 9 frames at 44.1 kHz (0.5 s): each rises from 32 to 7826, as the standard decodes it
+      const block = [0x20, 0x00, 0x31, 0x00, 0x44, 0x33, 0x34, 0x33];
+      const head = [..."RIFF"].map((c) => c.charCodeAt(0));
+      const bytes = new Uint8Array(60 + 8 * 2450);
+      const w = new DataView(bytes.buffer);
+      bytes.set(head, 0);
+      w.setUint32(4, bytes.byteLength - 8, true);
+      bytes.set([..."WAVEfmt "].map((c) => c.charCodeAt(0)), 8);
+      w.setUint32(16, 20, true);
+      w.setUint16(20, 0x11, true);
+      w.setUint16(22, 1, true);
+      w.setUint32(24, 44100, true);
+      w.setUint32(28, 39200, true);
+      w.setUint16(32, 8, true);
+      w.setUint16(34, 4, true);
+      w.setUint16(36, 2, true);
+      w.setUint16(38, 9, true);
+      bytes.set([..."fact"].map((c) => c.charCodeAt(0)), 40);
+      w.setUint32(44, 4, true);
+      w.setUint32(48, 9 * 2450, true);
+      bytes.set([..."data"].map((c) => c.charCodeAt(0)), 52);
+      w.setUint32(56, 8 * 2450, true);
+      for (let b = 0; b < 2450; b++) bytes.set(block, 60 + 8 * b);
+      const sample = { ...lab.sampleOf(new Float32Array(1)), audioData: bytes, size: bytes.byteLength };
+      await v.playSample(sample, "A-0", 1, "oneshot", undefined, true);
+      const out = lab.mono(await ctx.startRendering());
+      return { errors: state.errors, peak: lab.peak(out, 0.05, 0.45), end: lab.lastAbove(out, 0.01), duration: (await d.analyzeAudio(bytes)).duration };
+    });
+    expect(got.errors).toEqual([]);
+    expect(got.peak).toBeGreaterThan(0.8 * (7826 / 32768) * Math.SQRT1_2);
+    expect(got.peak).toBeLessThan(1.2 * (7826 / 32768) * Math.SQRT1_2);
+    expect(got.end).toBeCloseTo(0.5, 1);
+    expect(got.duration).toBeCloseTo(0.5, 3);
+  });
+
   it("a damaged float file (NaN, a value near the float limit) plays with those samples at 0 and leaves the sounds after it audible", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -4,6 +4,7 @@
  * float WAV file that it decodes. Pure; anything it cannot read answers none,
  * and the decoder then reports the file as it would any other.
  */
+import { floatWav32 } from "./floatWav";
 
 const tag = (b: Uint8Array, o: number) => String.fromCharCode(b[o], b[o + 1], b[o + 2], b[o + 3]);
 
@@ -84,23 +85,7 @@ export function aiffToWav(bytes: Uint8Array): Uint8Array | null {
   const frames = Math.min(layout.frames, Math.floor(data.length / (bps * layout.channels)));
   if (frames < 1) return null;
   const n = frames * layout.channels;
-  const out = new Uint8Array(44 + 4 * n);
-  const w = new DataView(out.buffer);
-  const ascii = (o: number, t: string) => {
-    for (let i = 0; i < t.length; i++) w.setUint8(o + i, t.charCodeAt(i));
-  };
-  ascii(0, "RIFF");
-  w.setUint32(4, 36 + 4 * n, true);
-  ascii(8, "WAVEfmt ");
-  w.setUint32(16, 16, true);
-  w.setUint16(20, 3, true); // IEEE float
-  w.setUint16(22, layout.channels, true);
-  w.setUint32(24, layout.rate, true);
-  w.setUint32(28, layout.rate * 4 * layout.channels, true);
-  w.setUint16(32, 4 * layout.channels, true);
-  w.setUint16(34, 32, true);
-  ascii(36, "data");
-  w.setUint32(40, 4 * n, true);
+  const values = new Float32Array(n);
   const scale = 2 ** (8 * bps - 1);
   const le = layout.coding === "le";
   for (let i = 0, src = data.at; i < n; i++, src += bps) {
@@ -113,7 +98,7 @@ export function aiffToWav(bytes: Uint8Array): Uint8Array | null {
       for (let k = 0; k < bps; k++) u = u * 256 + v.getUint8(le ? src + bps - 1 - k : src + k);
       x = (u >= scale ? u - 2 * scale : u) / scale;
     }
-    w.setFloat32(44 + 4 * i, Number.isFinite(x) ? x : 0, true);
+    values[i] = x;
   }
-  return out;
+  return floatWav32(values, layout.channels, layout.rate);
 }

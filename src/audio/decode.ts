@@ -32,14 +32,19 @@ function copyBytes(view: Uint8Array): ArrayBuffer {
 }
 
 /**
- * Decodes a copy of the bytes with the context. An AIFF file, which the
- * browser's decoder refuses, goes to it rewritten as a WAV file of the same
- * frames (its reader loads with the first one); anything else goes at once.
+ * Decodes a copy of the bytes with the context. AIFF and IMA ADPCM WAV
+ * files, which the browser's decoder refuses, go to it rewritten as WAV files
+ * of the same frames (their readers load with the first one); anything else
+ * goes at once.
  */
 function decodeCopy(ctx: BaseAudioContext, bytes: EncodedAudio): Promise<AudioBuffer> {
   const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   if (view[0] === 0x46 && view[1] === 0x4f && view[2] === 0x52 && view[3] === 0x4d) {
     return import("./aiff").then(({ aiffToWav }) => ctx.decodeAudioData((aiffToWav(view)?.buffer as ArrayBuffer | undefined) ?? copyBytes(view)));
+  }
+  // an IMA ADPCM WAV file: "RIFF", its format tag 0x11 where the first chunk holds it
+  if (view[0] === 0x52 && view[1] === 0x49 && view[20] === 0x11 && view[21] === 0) {
+    return import("./imaAdpcm").then(({ imaAdpcmWavToWav }) => ctx.decodeAudioData((imaAdpcmWavToWav(view)?.buffer as ArrayBuffer | undefined) ?? copyBytes(view)));
   }
   return ctx.decodeAudioData(copyBytes(view));
 }
