@@ -554,6 +554,34 @@ describe("voices on an offline context", () => {
     expect(got.duration).toBeCloseTo(0.5, 3);
   });
 
+  it("a 64-bit float WAV file, which the browser's decoder refuses, decodes to its values", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab } = window.__lab;
+      const d = await window.labImport("/src/audio/decode.ts");
+      lab.setup(1);
+      const n = 4800;
+      const bytes = new Uint8Array(44 + 8 * n);
+      const w = new DataView(bytes.buffer);
+      bytes.set([..."RIFF"].map((c) => c.charCodeAt(0)), 0);
+      w.setUint32(4, bytes.byteLength - 8, true);
+      bytes.set([..."WAVEfmt "].map((c) => c.charCodeAt(0)), 8);
+      w.setUint32(16, 16, true);
+      w.setUint16(20, 3, true);
+      w.setUint16(22, 1, true);
+      w.setUint32(24, 48000, true);
+      w.setUint32(28, 48000 * 8, true);
+      w.setUint16(32, 8, true);
+      w.setUint16(34, 64, true);
+      bytes.set([..."data"].map((c) => c.charCodeAt(0)), 36);
+      w.setUint32(40, 8 * n, true);
+      for (let i = 0; i < n; i++) w.setFloat64(44 + 8 * i, i % 2 ? -0.5 : 0.5, true);
+      const buf = await d.decodeSampleBuffer(bytes);
+      return { length: buf.length, first: [buf.getChannelData(0)[0], buf.getChannelData(0)[1]] };
+    });
+    expect(got).toEqual({ length: 4800, first: [0.5, -0.5] });
+  });
+
   it("a damaged float file (NaN, a value near the float limit) plays with those samples at 0 and leaves the sounds after it audible", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
