@@ -290,8 +290,9 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     );
     const result = await handle.evaluate((r) => {
       const x = r as unknown as { ok: boolean; error?: string; code?: string; result?: Record<string, unknown> };
-      const audio = x.result?.audio as Uint8Array | undefined;
-      return { ...x, result: x.result ? { ...x.result, audio: audio ? Array.from(audio) : null } : null };
+      // the WAV comes as a byte buffer of its own, moved to the host
+      const audio = x.result?.audio as ArrayBuffer | undefined;
+      return { ...x, result: x.result ? { ...x.result, audio: audio ? Array.from(new Uint8Array(audio)) : null } : null };
     });
     expect(result.ok, `${result.code}: ${result.error}`).toBe(true);
     const r = result.result as Record<string, unknown> & { audio: number[] };
@@ -329,8 +330,8 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
         timeout: 20_000,
       })
     ).evaluate((x) => {
-      const res = x as unknown as { ok: boolean; code?: string; error?: string; result?: { audio?: Uint8Array } };
-      return { ok: res.ok, code: res.code, error: res.error, audio: res.result?.audio ? Array.from(res.result.audio) : [] };
+      const res = x as unknown as { ok: boolean; code?: string; error?: string; result?: { audio?: ArrayBuffer } };
+      return { ok: res.ok, code: res.code, error: res.error, audio: res.result?.audio ? Array.from(new Uint8Array(res.result.audio)) : [] };
     });
     expect(glued.ok, `${glued.code}: ${glued.error}`).toBe(true);
     const gw = readWav16(new Uint8Array(glued.audio));
@@ -357,8 +358,8 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
         timeout: 20_000,
       })
     ).evaluate((x) => {
-      const res = x as unknown as { ok: boolean; code?: string; error?: string; result?: { audio?: Uint8Array } };
-      return { ok: res.ok, code: res.code, error: res.error, audio: res.result?.audio ? Array.from(res.result.audio) : [] };
+      const res = x as unknown as { ok: boolean; code?: string; error?: string; result?: { audio?: ArrayBuffer } };
+      return { ok: res.ok, code: res.code, error: res.error, audio: res.result?.audio ? Array.from(new Uint8Array(res.result.audio)) : [] };
     });
     expect(tracked.ok, `${tracked.code}: ${tracked.error}`).toBe(true);
     const tw = readWav16(new Uint8Array(tracked.audio));
