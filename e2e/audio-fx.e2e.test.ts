@@ -276,6 +276,36 @@ describe("effects, master chain and returns on an offline context", () => {
     }
   });
 
+  it("switching a parallel compressor in while a tone plays keeps its pitch (the dry share is not dragged through a moving delay)", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v, bus } = window.__eng;
+      const { ctx } = lab.setup(1);
+      bus.applyMasterChain(null, null);
+      await v.playSample(lab.sampleOf(lab.tones([{ hz: 1000, seconds: 1 }])), "A-0", 1, "oneshot", undefined, true);
+      const out = lab.mono(
+        await lab.renderWithPause(ctx, 0.5, () =>
+          // transparent settings: only the blend changes
+          bus.applyMasterChain({ enabled: true, model: "ssl", preset: "custom", threshold: 0, ratio: 1, attack: 3, release: 250, makeup: 0, mix: 50 }, null),
+        ),
+      );
+      // the length of each cycle from one upward zero crossing to the next, around the switch
+      const periods: number[] = [];
+      let last = -1;
+      for (let i = Math.floor(0.45 * 48000); i < 0.7 * 48000; i++) {
+        if (out[i - 1] < 0 && out[i] >= 0) {
+          const at = i - 1 + out[i - 1] / (out[i - 1] - out[i]);
+          if (last >= 0) periods.push(at - last);
+          last = at;
+        }
+      }
+      return { shortest: Math.min(...periods), longest: Math.max(...periods) };
+    });
+    // 48 frames a cycle at 1 kHz; a delay swept by 5 ms over tens of ms stretched them by a tenth and more
+    expect(got.longest).toBeLessThan(48 * 1.02);
+    expect(got.shortest).toBeGreaterThan(48 * 0.98);
+  });
+
   it("the master compressor follows its settings: unity below the threshold, the set make-up added, loud tones held down by the ratio", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
@@ -561,5 +591,48 @@ describe("effects, master chain and returns on an offline context", () => {
     // 1 kHz sits in band floor(96 × ln(50) / ln(1000)) = 54
     expect(Math.abs(got.loudest - 54)).toBeLessThanOrEqual(1);
     expect(got.level!.meanSquare).toBeCloseTo(0.125, 2);
+  });
+
+  it("a mono source alone on the bus is metered on both sides, as the speakers play it", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, bus, taps } = window.__eng;
+      const { ctx } = lab.setup(1);
+      // what an audio-track clip of a mono file feeds the bus
+      const buf = ctx.createBuffer(1, 48000, 48000);
+      buf.getChannelData(0).set(lab.tones([{ hz: 1000, seconds: 1 }]));
+      const src = ctx.createBufferSource();
+      src.buffer = buf;
+      src.connect(bus.getMasterBus(ctx));
+      src.start(0);
+      const stereo = bus.getStereoMasterAnalysers();
+      const read = (a: AnalyserNode) => {
+        const d = new Float32Array(2048);
+        a.getFloatTimeDomainData(d);
+        return Math.max(...d.map(Math.abs));
+      };
+      const box: Record<string, unknown> = {};
+      const out = await lab.renderWithPause(ctx, 0.5, () => {
+        const pre = taps.buildMeterSnapshot(taps.getTap("master:pre")!);
+        const post = taps.buildMeterSnapshot(taps.getTap("master:0")!);
+        Object.assign(box, { meter: [read(stereo.left), read(stereo.right)], pre: pre.peakDBFS, preCorr: pre.stereoCorrelation, post: post.peakDBFS });
+      });
+      return { ...box, heard: [lab.peak(out.getChannelData(0), 0.1, 0.9), lab.peak(out.getChannelData(1), 0.1, 0.9)] } as {
+        meter: number[];
+        pre: number[];
+        preCorr: number;
+        post: number[];
+        heard: number[];
+      };
+    });
+    expect(got.heard[0]).toBeCloseTo(0.5, 2);
+    expect(got.heard[1]).toBeCloseTo(0.5, 2);
+    expect(got.meter[0]).toBeCloseTo(0.5, 2);
+    expect(got.meter[1]).toBeCloseTo(0.5, 2);
+    for (const side of [0, 1]) {
+      expect(got.pre[side]).toBeCloseTo(-6.02, 1);
+      expect(got.post[side]).toBeCloseTo(-6.02, 1);
+    }
+    expect(got.preCorr).toBe(1);
   });
 });

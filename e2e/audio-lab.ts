@@ -91,6 +91,30 @@ export function floatWav32(data: Float32Array, rate = RATE): Uint8Array {
   return out;
 }
 
+/** A 16-bit AIFF file of the values (mono), as a recorder on a Mac writes it. */
+export function aiff16(data: Float32Array, rate = RATE): Uint8Array {
+  const ssnd = 8 + 2 * data.length;
+  const out = new Uint8Array(12 + 26 + 8 + ssnd + (ssnd & 1));
+  const v = new DataView(out.buffer);
+  const tag = (o: number, t: string) => [...t].forEach((ch, i) => v.setUint8(o + i, ch.charCodeAt(0)));
+  tag(0, "FORM");
+  v.setUint32(4, out.byteLength - 8);
+  tag(8, "AIFFCOMM");
+  v.setUint32(16, 18);
+  v.setUint16(20, 1);
+  v.setUint32(22, data.length);
+  v.setUint16(26, 16);
+  // the rate as an 80-bit extended float
+  const exp = Math.floor(Math.log2(rate));
+  v.setUint16(28, exp + 16383);
+  v.setUint32(30, rate * 2 ** (31 - exp));
+  v.setUint32(34, 0);
+  tag(38, "SSND");
+  v.setUint32(42, ssnd);
+  data.forEach((x, i) => v.setInt16(54 + 2 * i, Math.round(Math.max(-1, Math.min(1, x)) * 32767)));
+  return out;
+}
+
 export function mono(buf: AudioBuffer): Float32Array {
   const l = buf.getChannelData(0);
   const r = buf.getChannelData(1);

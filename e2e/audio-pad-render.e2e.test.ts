@@ -92,6 +92,24 @@ describe("offline pad renders", () => {
     expect(got.capped).toBeCloseTo(2.5, 2);
   });
 
+  it("a stored channel EQ far past the strip's range (500 dB) prints held to +24 dB, as the pad plays it", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, render } = window.__pr;
+      lab.setup(1);
+      const sample = { ...lab.sampleOf(lab.tones([{ hz: 100, seconds: 0.5, amp: 0.25 }])), release: 0 };
+      const level = async (channel: object) =>
+        lab.rms((await render.renderPadSound(sample as never, { bpm: 120, mix: { channel: { volume: 1, pan: 0, eqLow: 0, eqHigh: 0, ...channel } } })).getChannelData(0), 0.1, 0.4);
+      const flat = await level({});
+      return { low: (await level({ eqLow: 500 })) / flat, at24: (await level({ eqLow: 24 })) / flat, mid: (await level({ eqMid: 500, eqMidFreq: 100 })) / flat };
+    });
+    expect(got.low).toBeCloseTo(got.at24, 3);
+    // +24 dB is about sixteen times the amplitude well under the shelf's corner
+    expect(got.low).toBeGreaterThan(10);
+    expect(got.low).toBeLessThan(17);
+    expect(got.mid).toBeLessThan(17);
+  });
+
   it("a resampled half-wet distortion prints its dry share in step with the wet one", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -399,6 +399,32 @@ describe("voices on an offline context", () => {
     expect(got.liftHigh.rms / got.flatHigh.rms).toBeCloseTo(1, 1);
   });
 
+  it("a stored channel far past the strip's ranges (EQ of 500 dB, a send of 1e30) plays held to ±24 dB and a send of 2, and the pads after it sound as they should", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const cases = { eqLow: { eqLow: 500 }, eqHigh: { eqHigh: 500 }, eqMid: { eqMid: 500 }, eqMidInf: { eqMid: Infinity }, sendReverb: { sendReverb: 1e30 }, sendDelay: { sendDelay: 1e30 } };
+      const out: Record<string, { peak: number; next: number }> = {};
+      for (const [name, ch] of Object.entries(cases)) {
+        const { ctx, state } = lab.setup(1.5);
+        state.mixer.channels["A-0"] = lab.channel(ch);
+        await v.playSample(lab.sampleOf(lab.tones([{ hz: 100, seconds: 0.3, amp: 0.9 }])), "A-0", 1, "oneshot", undefined, true);
+        // another pad a second later, after the first pad and its return tails
+        await v.playSample(lab.sampleOf(lab.tones([{ hz: 1000, seconds: 0.3 }])), "B-0", 1, "oneshot", undefined, true, 0, undefined, 1);
+        const o = lab.mono(await ctx.startRendering());
+        out[name] = { peak: lab.peak(o, 0, 1.5), next: lab.rms(o, 1.05, 1.25) };
+      }
+      return out;
+    });
+    for (const [name, r] of Object.entries(got)) {
+      // +24 dB on a 0.9 tone, or a send of 2 into a return, stays within a few tens
+      expect(r.peak, name).toBeLessThan(40);
+      // B-0's 0.5 tone; the returns' tails of a loud first pad may still ring under it
+      expect(r.next / (0.5 / Math.SQRT2), name).toBeGreaterThan(0.8);
+      expect(r.next / (0.5 / Math.SQRT2), name).toBeLessThan(3);
+    }
+  });
+
   it("channel tools: with all off a voice makes no node for them and passes the sample through unchanged; the compressor on makes its chain and changes the sound", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
@@ -461,6 +487,99 @@ describe("voices on an offline context", () => {
       "A-0: no audio data loaded — try reassigning this pad, or reload the project",
       "A-1: audio failed to decode — the file may be corrupted; try reassigning this pad",
     ]);
+  });
+
+  it("an AIFF file, which the browser's decoder refuses, plays at its pitch and level and has its length and outline", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const d = await window.labImport("/src/audio/decode.ts");
+      const { ctx, state } = lab.setup(1);
+      // 44.1 kHz, as Mac sample packs come, into the 48 kHz context
+      const bytes = lab.aiff16(lab.tones([{ hz: 441, seconds: 0.5, amp: 0.5 }], 44100), 44100);
+      const sample = { ...lab.sampleOf(new Float32Array(1)), audioData: bytes, size: bytes.byteLength };
+      await v.playSample(sample, "A-0", 1, "oneshot", undefined, true);
+      const out = lab.mono(await ctx.startRendering());
+      const info = await d.analyzeAudio(bytes);
+      return { errors: state.errors, hz: lab.zeroCrossHz(out, 0.05, 0.45), peak: lab.peak(out, 0.05, 0.45), end: lab.lastAbove(out, 0.01), duration: info.duration, points: info.waveformData.length };
+    });
+    expect(got.errors).toEqual([]);
+    expect(got.hz).toBeGreaterThan(436);
+    expect(got.hz).toBeLessThan(446);
+    // a mono file through the centred panner: 0.5 × cos(π/4) on each side
+    expect(got.peak).toBeCloseTo(0.5 * Math.SQRT1_2, 2);
+    expect(got.end).toBeCloseTo(0.5, 1);
+    expect(got.duration).toBeCloseTo(0.5, 3);
+    expect(got.points).toBe(200);
+  });
+
+  it("an IMA ADPCM WAV file, which the browser's decoder refuses, plays and has its length", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const d = await window.labImport("/src/audio/decode.ts");
+      const { ctx, state } = lab.setup(1);
+      // 2450 mono blocks of 9 frames at 44.1 kHz (0.5 s): each rises from 32 to 7826, as the standard decodes it
+      const block = [0x20, 0x00, 0x31, 0x00, 0x44, 0x33, 0x34, 0x33];
+      const head = [..."RIFF"].map((c) => c.charCodeAt(0));
+      const bytes = new Uint8Array(60 + 8 * 2450);
+      const w = new DataView(bytes.buffer);
+      bytes.set(head, 0);
+      w.setUint32(4, bytes.byteLength - 8, true);
+      bytes.set([..."WAVEfmt "].map((c) => c.charCodeAt(0)), 8);
+      w.setUint32(16, 20, true);
+      w.setUint16(20, 0x11, true);
+      w.setUint16(22, 1, true);
+      w.setUint32(24, 44100, true);
+      w.setUint32(28, 39200, true);
+      w.setUint16(32, 8, true);
+      w.setUint16(34, 4, true);
+      w.setUint16(36, 2, true);
+      w.setUint16(38, 9, true);
+      bytes.set([..."fact"].map((c) => c.charCodeAt(0)), 40);
+      w.setUint32(44, 4, true);
+      w.setUint32(48, 9 * 2450, true);
+      bytes.set([..."data"].map((c) => c.charCodeAt(0)), 52);
+      w.setUint32(56, 8 * 2450, true);
+      for (let b = 0; b < 2450; b++) bytes.set(block, 60 + 8 * b);
+      const sample = { ...lab.sampleOf(new Float32Array(1)), audioData: bytes, size: bytes.byteLength };
+      await v.playSample(sample, "A-0", 1, "oneshot", undefined, true);
+      const out = lab.mono(await ctx.startRendering());
+      return { errors: state.errors, peak: lab.peak(out, 0.05, 0.45), end: lab.lastAbove(out, 0.01), duration: (await d.analyzeAudio(bytes)).duration };
+    });
+    expect(got.errors).toEqual([]);
+    expect(got.peak).toBeGreaterThan(0.8 * (7826 / 32768) * Math.SQRT1_2);
+    expect(got.peak).toBeLessThan(1.2 * (7826 / 32768) * Math.SQRT1_2);
+    expect(got.end).toBeCloseTo(0.5, 1);
+    expect(got.duration).toBeCloseTo(0.5, 3);
+  });
+
+  it("a 64-bit float WAV file, which the browser's decoder refuses, decodes to its values", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab } = window.__lab;
+      const d = await window.labImport("/src/audio/decode.ts");
+      lab.setup(1);
+      const n = 4800;
+      const bytes = new Uint8Array(44 + 8 * n);
+      const w = new DataView(bytes.buffer);
+      bytes.set([..."RIFF"].map((c) => c.charCodeAt(0)), 0);
+      w.setUint32(4, bytes.byteLength - 8, true);
+      bytes.set([..."WAVEfmt "].map((c) => c.charCodeAt(0)), 8);
+      w.setUint32(16, 16, true);
+      w.setUint16(20, 3, true);
+      w.setUint16(22, 1, true);
+      w.setUint32(24, 48000, true);
+      w.setUint32(28, 48000 * 8, true);
+      w.setUint16(32, 8, true);
+      w.setUint16(34, 64, true);
+      bytes.set([..."data"].map((c) => c.charCodeAt(0)), 36);
+      w.setUint32(40, 8 * n, true);
+      for (let i = 0; i < n; i++) w.setFloat64(44 + 8 * i, i % 2 ? -0.5 : 0.5, true);
+      const buf = await d.decodeSampleBuffer(bytes);
+      return { length: buf.length, first: [buf.getChannelData(0)[0], buf.getChannelData(0)[1]] };
+    });
+    expect(got).toEqual({ length: 4800, first: [0.5, -0.5] });
   });
 
   it("a damaged float file (NaN, a value near the float limit) plays with those samples at 0 and leaves the sounds after it audible", async () => {

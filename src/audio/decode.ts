@@ -25,11 +25,29 @@ function hasDecoder(): boolean {
 }
 
 /** A fresh copy of the bytes: decoding consumes its input, the sample keeps its own. */
-function copyBytes(bytes: EncodedAudio): ArrayBuffer {
-  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+function copyBytes(view: Uint8Array): ArrayBuffer {
   const out = new ArrayBuffer(view.byteLength);
   new Uint8Array(out).set(view);
   return out;
+}
+
+/**
+ * Decodes a copy of the bytes with the context. AIFF, IMA ADPCM WAV and
+ * 64-bit float WAV files, which the browser's decoder refuses, go to it
+ * rewritten as WAV files of the same frames (their readers load with the
+ * first such file); anything else goes at once.
+ */
+function decodeCopy(ctx: BaseAudioContext, bytes: EncodedAudio): Promise<AudioBuffer> {
+  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const via = (reader: Promise<(file: Uint8Array) => Uint8Array | null>) =>
+    reader.then((rewrite) => ctx.decodeAudioData((rewrite(view)?.buffer as ArrayBuffer | undefined) ?? copyBytes(view)));
+  if (view[0] === 0x46 && view[1] === 0x4f && view[2] === 0x52 && view[3] === 0x4d) return via(import("./aiff").then((m) => m.aiffToWav));
+  // "RIFF" whose first chunk holds the format tag of IMA ADPCM, or of float with 64 bits
+  if (view[0] === 0x52 && view[1] === 0x49 && view[21] === 0) {
+    if (view[20] === 0x11) return via(import("./imaAdpcm").then((m) => m.imaAdpcmWavToWav));
+    if (view[20] === 3 && view[34] === 64) return via(import("./float64Wav").then((m) => m.float64WavToWav));
+  }
+  return ctx.decodeAudioData(copyBytes(view));
 }
 
 export function reverseAudioBuffer(buffer: AudioBuffer, ctx: BaseAudioContext = getAudioContext()): AudioBuffer {
@@ -73,7 +91,7 @@ export function zeroDamagedSamples(buf: { readonly numberOfChannels: number; get
 
 function startDecode(bytes: EncodedAudio): Promise<AudioBuffer> {
   const ctx = getAudioContext();
-  const p = ctx.decodeAudioData(copyBytes(bytes)).then(
+  const p = decodeCopy(ctx, bytes).then(
     (buf) => {
       zeroDamagedSamples(buf);
       decodedBuffers.set(bytes, buf);
@@ -186,7 +204,7 @@ export function canDecodeAudio(): boolean {
 export async function getAudioDuration(bytes: EncodedAudio): Promise<number> {
   try {
     if (!hasDecoder()) return 0;
-    const buf = await getAudioContext().decodeAudioData(copyBytes(bytes));
+    const buf = await decodeCopy(getAudioContext(), bytes);
     return buf.duration;
   } catch {
     return 0;
@@ -217,7 +235,7 @@ export function waveformFromChannel(data: Float32Array, buckets = 200): number[]
 export async function generateWaveformData(bytes: EncodedAudio, buckets = 200): Promise<number[]> {
   try {
     if (!hasDecoder()) return [];
-    const buf = await getAudioContext().decodeAudioData(copyBytes(bytes));
+    const buf = await decodeCopy(getAudioContext(), bytes);
     return waveformFromChannel(buf.getChannelData(0), buckets);
   } catch {
     return [];
@@ -231,7 +249,7 @@ export async function generateWaveformData(bytes: EncodedAudio, buckets = 200): 
 export async function analyzeAudio(bytes: EncodedAudio, buckets = 200): Promise<{ duration: number; waveformData: number[] }> {
   try {
     if (!hasDecoder()) return { duration: 0, waveformData: [] };
-    const buf = await getAudioContext().decodeAudioData(copyBytes(bytes));
+    const buf = await decodeCopy(getAudioContext(), bytes);
     return { duration: buf.duration, waveformData: waveformFromChannel(buf.getChannelData(0), buckets) };
   } catch {
     return { duration: 0, waveformData: [] };

@@ -10,7 +10,7 @@ import { masterChainTargets } from "./masterChainMath";
 import { compressorAutoMakeup } from "./compressorCurve";
 import { compressorLatencySec } from "./processingLatency";
 import type { MasterCompSettings, MasterEqSettings } from "../app/model/mixerTypes";
-import { getOrCreateTap } from "./taps";
+import { getOrCreateTap, stereoStage } from "./taps";
 
 export interface MasterChain {
   input: GainNode;
@@ -22,9 +22,16 @@ export interface MasterChain {
   compressor: DynamicsCompressorNode;
   makeup: GainNode;
   wet: GainNode;
-  /** Holds the dry share back by the compressor's look-ahead while the two are blended. */
-  dryDelay: DelayNode;
   dry: GainNode;
+  /**
+   * The dry share goes on at once while the compressor is out, and held back by the
+   * compressor's look-ahead (a fixed delay) while the two are blended, so they add in
+   * step. Switching fades between the two: a delay line moved while it plays bends the
+   * pitch of everything through it.
+   */
+  dryDirect: GainNode;
+  dryDelay: DelayNode;
+  dryAligned: GainNode;
   output: GainNode;
 }
 
@@ -74,18 +81,24 @@ export function buildMasterChain(ctx: BaseAudioContext): MasterChain {
     compressor: comp,
     makeup: gainStage(ctx, 1),
     wet: gainStage(ctx, 0),
-    dryDelay: ctx.createDelay(0.05),
     dry: gainStage(ctx, 1),
+    dryDirect: gainStage(ctx, 1),
+    dryDelay: ctx.createDelay(0.05),
+    dryAligned: gainStage(ctx, 0),
     output: gainStage(ctx, 1),
   };
+  chain.dryDelay.delayTime.value = compressorLatencySec(ctx.sampleRate);
   chain.input.connect(chain.highpass);
   chain.highpass.connect(chain.lowShelf);
   chain.lowShelf.connect(chain.lowMid);
   chain.lowMid.connect(chain.highMid);
   chain.highMid.connect(chain.highShelf);
-  chain.highShelf.connect(chain.dryDelay);
-  chain.dryDelay.connect(chain.dry);
-  chain.dry.connect(chain.output);
+  chain.highShelf.connect(chain.dry);
+  chain.dry.connect(chain.dryDirect);
+  chain.dryDirect.connect(chain.output);
+  chain.dry.connect(chain.dryDelay);
+  chain.dryDelay.connect(chain.dryAligned);
+  chain.dryAligned.connect(chain.output);
   chain.highShelf.connect(chain.compressor);
   chain.compressor.connect(chain.makeup);
   chain.makeup.connect(chain.wet);
@@ -143,7 +156,9 @@ export function getStereoMasterAnalysers(): { left: AnalyserNode; right: Analyse
     };
     const left = mk();
     const right = mk();
-    b.input.connect(split);
+    const both = stereoStage(b.context);
+    b.input.connect(both);
+    both.connect(split);
     split.connect(left, 0);
     split.connect(right, 1);
     b.stereo = { left, right };
@@ -193,8 +208,10 @@ export function applyMasterChain(
   to(c.dry.gain, t.dry);
   // With the compressor in, its output lags by its look-ahead: the dry share waits as long, or
   // a parallel mix cancels every tone whose half period fits the lag. Off, nothing waits.
-  chainLagSec = t.wet > 0 ? compressorLatencySec(bus.context.sampleRate) : 0;
-  to(c.dryDelay.delayTime, chainLagSec);
+  const blended = t.wet > 0;
+  chainLagSec = blended ? compressorLatencySec(bus.context.sampleRate) : 0;
+  to(c.dryDirect.gain, blended ? 0 : 1);
+  to(c.dryAligned.gain, blended ? 1 : 0);
 }
 
 /** Frames by which the chain's output (the bounce's tap) lags the audio clock. */

@@ -8,6 +8,7 @@ import { delayDivisionSeconds } from "./delayMath";
 import { readBpm } from "./engineState";
 import type { FxNodeParams, MixerChannel } from "../app/model/mixerTypes";
 import { DEFAULT_NOTE_DIVISION } from "./model";
+import { finiteOr } from "../app/model/finiteOr";
 import { cycleLatencySec, oversampleLatencySec } from "./processingLatency";
 
 export const PAD_DELAY_MAX_SEC = 4;
@@ -230,9 +231,23 @@ export function sumWetDry(ctx: BaseAudioContext, from: AudioNode, node: FxNode, 
   return { sum, made };
 }
 
+/**
+ * Bounds the engine holds a channel's EQ gains and sends to. The strips offer
+ * ±12 dB and sends up to 1, but an opened project or draft may hold any
+ * number: a shelf of hundreds of dB or a send of 1e30 blasts the speakers and
+ * leaves the shared master filters and returns ringing for every sound after it.
+ */
+export const CHANNEL_EQ_LIMIT_DB = 24;
+export const CHANNEL_SEND_LIMIT = 2;
+
+/** A channel EQ gain in dB as the engine applies it. */
+export const channelEqDb = (v: unknown): number => clamp(finiteOr(v, 0), -CHANNEL_EQ_LIMIT_DB, CHANNEL_EQ_LIMIT_DB);
+/** A channel's send level as the engine applies it. */
+export const channelSendLevel = (v: unknown): number => clamp(finiteOr(v, 0), 0, CHANNEL_SEND_LIMIT);
+
 /** Which channel tools are active and their numbers (pure). */
 export function channelToolsPlan(channel: Partial<MixerChannel> | null | undefined) {
-  const eqMid = Number(channel?.eqMid ?? 0) || 0;
+  const eqMid = channelEqDb(channel?.eqMid);
   const w = clamp(Number(channel?.warm ?? 0) || 0, 0, 1);
   const c = clamp(Number(channel?.comp ?? 0) || 0, 0, 1);
   return {

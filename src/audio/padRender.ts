@@ -11,7 +11,7 @@ import { attackDecaySteps, withOneShotRelease } from "./envelopeShape";
 import { estimateFxTailSeconds } from "./fxTail";
 import type { MixerChannel, PadFxSettings } from "../app/model/mixerTypes";
 import { PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
-import { buildChannelTools, createPadFxNode, sumWetDry } from "./padFx";
+import { buildChannelTools, channelEqDb, createPadFxNode, sumWetDry } from "./padFx";
 import {
   clampRenderValue,
   DEFAULT_SAMPLE_EDITS,
@@ -149,8 +149,8 @@ export async function renderPadGraph(
   };
 
   // Channel EQ and tools.
-  const eqLow = num(channel?.eqLow, 0);
-  const eqHigh = num(channel?.eqHigh, 0);
+  const eqLow = channelEqDb(channel?.eqLow);
+  const eqHigh = channelEqDb(channel?.eqHigh);
   const shelf = (type: BiquadFilterType, f: number, gain: number) => {
     const n = ctx.createBiquadFilter();
     n.type = type;

@@ -40,11 +40,25 @@ const timeR = new Float32Array(METER_FFT_SIZE);
 const binsL = new Float32Array(METER_FFT_SIZE / 2);
 const binsR = new Float32Array(METER_FFT_SIZE / 2);
 
+/**
+ * A unity gain that hands on two channels as the speakers hear them: a mono
+ * signal (an audio-track clip of a mono file alone on the bus) on both sides.
+ * A splitter takes channels as they come, so a mono input reached its left
+ * analyser only and the right side read silence while both speakers played it.
+ */
+export function stereoStage(context: BaseAudioContext): GainNode {
+  const g = context.createGain();
+  g.gain.value = 1;
+  g.channelCount = 2;
+  g.channelCountMode = "explicit";
+  g.channelInterpretation = "speakers";
+  return g;
+}
+
 export function getOrCreateTap(context: BaseAudioContext, key: string): AnalysisTap {
   const have = analysisTaps.get(key);
   if (have && have.context === context) return have;
-  const input = context.createGain();
-  input.gain.value = 1;
+  const input = stereoStage(context);
   const splitter = context.createChannelSplitter(2);
   const mk = () => {
     const a = context.createAnalyser();

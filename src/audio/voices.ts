@@ -26,7 +26,7 @@ import { channelVolume } from "../app/model/mixerDefaults";
 import { masterFxWet } from "../app/model/padFx";
 import type { PadFxSettings } from "../app/model/mixerTypes";
 import { isPadChannel, PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
-import { buildChannelTools, createPadFxNode, sumWetDry } from "./padFx";
+import { buildChannelTools, channelEqDb, channelSendLevel, createPadFxNode, sumWetDry } from "./padFx";
 import { getReverbReturn } from "./reverbReturn";
 import { acquireSharedMasterFx } from "./sharedMasterFx";
 import { linkEngine } from "../app/engineLinks";
@@ -346,8 +346,8 @@ function buildVoice(
     eqEnd.connect(f);
     eqEnd = f;
   };
-  shelf("lowshelf", 200, numOr(channel?.eqLow, 0));
-  shelf("highshelf", 4000, numOr(channel?.eqHigh, 0));
+  shelf("lowshelf", 200, channelEqDb(channel?.eqLow));
+  shelf("highshelf", 4000, channelEqDb(channel?.eqHigh));
   // With every channel tool off there is no chain: the voice goes on from its shelves.
   let toolsEnd: AudioNode = eqEnd;
   const tools = buildChannelTools(ctx, channel);
@@ -464,8 +464,8 @@ function buildVoice(
 
   // Sends carry the signal after the panner, before the pad effects
   stage = stages[0];
-  const sendR = numOr(channel?.sendReverb, 0);
-  const sendD = numOr(channel?.sendDelay, 0);
+  const sendR = channelSendLevel(channel?.sendReverb);
+  const sendD = channelSendLevel(channel?.sendDelay);
   if (sendR > 0) {
     const s = keep(ctx.createGain());
     s.gain.value = sendR;
