@@ -12,6 +12,7 @@ import {
   LazyIntroTab,
   LazyMidiPanel,
   LazyMixerPage,
+  LazyConnectionPanel,
   LazyMobileHeaderMenu,
   LazyRigPage,
   LazySamplerDisplay,
@@ -66,7 +67,6 @@ import { exitToHost } from "../../bridge/hostExit";
 import { SampleLibrary } from "../../library/SampleLibrary";
 import { useKeyboardPads } from "../../pads/useKeyboardPads";
 import { MidiInputMount } from "../../pads/useMidiInput";
-import { ConnectionPanel } from "../../device/ConnectionPanel";
 import { LazyPart } from "../LazyPart";
 import { RigChip } from "../../device/RigChip";
 import { HeaderTransport, MobileMasterMeterStrip, MobileTransport, TransportBar } from "../../sequencer/transportBars/TransportBars";
@@ -329,7 +329,9 @@ export function AppShell() {
               ) : (
                 !phone && (
                   <HelpTooltip id="header-connection" placement="bottom">
-                    <ConnectionPanel />
+                    <LazyPart label="connection panel">
+                      <LazyConnectionPanel />
+                    </LazyPart>
                   </HelpTooltip>
                 )
               )}

@@ -43,6 +43,9 @@ export const LazyMidiPanel = lazy(() => import("../../midi-session/MidiPanel").t
 export const LazySamplerDisplay = lazy(() => import("../../pads/sampler/SamplerDisplay").then((m) => ({ default: m.SamplerDisplay })));
 export const LazyRigPage = lazy(() => import("../../device/RigPage").then((m) => ({ default: m.RigPage })));
 
+/** The classic layout's EP connection panel in the header (the studio layout shows the rig chip instead). */
+export const LazyConnectionPanel = lazy(() => import("../../device/ConnectionPanel").then((m) => ({ default: m.ConnectionPanel })));
+
 /** The phone header's menu, fetched when a signed-in phone layout first shows it. */
 export const LazyMobileHeaderMenu = lazy(() =>
   import("../../shell/menus/MobileHeaderMenu").then((m) => ({ default: m.MobileHeaderMenu })),
