@@ -370,6 +370,21 @@ describe("audio-track engine, rendered offline", () => {
     expect(got.steps).toBe(3);
   });
 
+  it("an AIFF file, which the browser's own decoder refuses, imports as a clip of its length", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, engine, arr } = window.__at;
+      lab.setup(1);
+      const a = arr.audioArrangementStore();
+      a.setState({ tracks: [], clips: [], past: [], future: [] });
+      const t = a.getState().addTrack("T");
+      const tone = new Float32Array(8000).map((_, i) => 0.5 * Math.sin((2 * Math.PI * 440 * i) / 8000));
+      const failed = await engine.importAudioFiles([new File([lab.aiff16(tone, 8000) as Uint8Array<ArrayBuffer>], "tone.aiff", { type: "audio/aiff" })], t, 0);
+      return { failed, clips: a.getState().clips.map((c) => [c.name, c.lengthSec]) };
+    });
+    expect(got).toEqual({ failed: 0, clips: [["tone", 1]] });
+  });
+
   it("an import the browser's database refuses still plays (after a delete and undo too), says it is not saved yet and is stored once the database takes it", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

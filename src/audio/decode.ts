@@ -37,7 +37,7 @@ function copyBytes(view: Uint8Array): ArrayBuffer {
  * rewritten as WAV files of the same frames (their readers load with the
  * first such file); anything else goes at once.
  */
-function decodeCopy(ctx: BaseAudioContext, bytes: EncodedAudio): Promise<AudioBuffer> {
+export function decodeAudioBytes(ctx: BaseAudioContext, bytes: EncodedAudio): Promise<AudioBuffer> {
   const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   const via = (reader: Promise<(file: Uint8Array) => Uint8Array | null>) =>
     reader.then((rewrite) => ctx.decodeAudioData((rewrite(view)?.buffer as ArrayBuffer | undefined) ?? copyBytes(view)));
@@ -91,7 +91,7 @@ export function zeroDamagedSamples(buf: { readonly numberOfChannels: number; get
 
 function startDecode(bytes: EncodedAudio): Promise<AudioBuffer> {
   const ctx = getAudioContext();
-  const p = decodeCopy(ctx, bytes).then(
+  const p = decodeAudioBytes(ctx, bytes).then(
     (buf) => {
       zeroDamagedSamples(buf);
       decodedBuffers.set(bytes, buf);
@@ -204,7 +204,7 @@ export function canDecodeAudio(): boolean {
 export async function getAudioDuration(bytes: EncodedAudio): Promise<number> {
   try {
     if (!hasDecoder()) return 0;
-    const buf = await decodeCopy(getAudioContext(), bytes);
+    const buf = await decodeAudioBytes(getAudioContext(), bytes);
     return buf.duration;
   } catch {
     return 0;
@@ -235,7 +235,7 @@ export function waveformFromChannel(data: Float32Array, buckets = 200): number[]
 export async function generateWaveformData(bytes: EncodedAudio, buckets = 200): Promise<number[]> {
   try {
     if (!hasDecoder()) return [];
-    const buf = await decodeCopy(getAudioContext(), bytes);
+    const buf = await decodeAudioBytes(getAudioContext(), bytes);
     return waveformFromChannel(buf.getChannelData(0), buckets);
   } catch {
     return [];
@@ -249,7 +249,7 @@ export async function generateWaveformData(bytes: EncodedAudio, buckets = 200): 
 export async function analyzeAudio(bytes: EncodedAudio, buckets = 200): Promise<{ duration: number; waveformData: number[] }> {
   try {
     if (!hasDecoder()) return { duration: 0, waveformData: [] };
-    const buf = await decodeCopy(getAudioContext(), bytes);
+    const buf = await decodeAudioBytes(getAudioContext(), bytes);
     return { duration: buf.duration, waveformData: waveformFromChannel(buf.getChannelData(0), buckets) };
   } catch {
     return { duration: 0, waveformData: [] };

@@ -12,7 +12,7 @@ import {
   type FrequencyBand,
 } from "../app/tables/soundMeasures";
 import { getAnalysisAudioContext } from "../app/platform/analysisAudioContext";
-import { zeroDamagedSamples } from "../audio/decode";
+import { decodeAudioBytes, zeroDamagedSamples } from "../audio/decode";
 
 export { describeAudioFeatures };
 
@@ -92,7 +92,7 @@ export function computeAudioFeatures(data: Float32Array, sampleRate: number): Au
 
 export type DecodeForAnalysis = (bytes: ArrayBuffer) => Promise<{ sampleRate: number; getChannelData(c: number): Float32Array; numberOfChannels: number }>;
 
-const decodeWithAnalysisContext: DecodeForAnalysis = (bytes) => getAnalysisAudioContext().decodeAudioData(bytes);
+const decodeWithAnalysisContext: DecodeForAnalysis = (bytes) => decodeAudioBytes(getAnalysisAudioContext(), bytes);
 
 /** Decodes a copy of the bytes in the analysis context (never the playback one) and measures channel 0. */
 export async function analyzeAudioFeatures(

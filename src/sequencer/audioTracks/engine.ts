@@ -13,6 +13,7 @@
 import { getAudioContext, isAudioContextRunning, onAudioContextInstalled } from "../../audio/audioContext";
 import { getMasterBus } from "../../audio/masterBus";
 import { encodeWavStereo } from "../../audio/wav";
+import { decodeAudioBytes } from "../../audio/decode";
 import { canCaptureAudio, openMicrophone, reportedInputLatency } from "../../app/platform/mediaCapture";
 import { kv } from "../../app/platform/kv";
 import { holdSharedLock, whenAlone } from "../../app/platform/webLocks";
@@ -559,7 +560,7 @@ export async function importAudioFiles(files: readonly ImportFile[], trackId: st
   for (const file of files) {
     try {
       const bytes = await file.arrayBuffer();
-      const audio = await getAudioContext().decodeAudioData(bytes.slice(0));
+      const audio = await decodeAudioBytes(getAudioContext(), bytes);
       // A store that refuses the bytes (full, blocked) is no reason to lose a sound that was read.
       const assetId = newAssetId();
       cacheDecodedAsset(assetId, audio);

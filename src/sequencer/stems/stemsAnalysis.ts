@@ -4,6 +4,7 @@
  * phase, and the downbeat from the low band. Pure DSP; only `readStems` decodes.
  */
 import { getAudioContext } from "../../audio/audioContext";
+import { decodeAudioBytes } from "../../audio/decode";
 import { addMonoInto, bandEnergies, fftInPlace, hannWindow, interpolateAt, meanSquare, subtractLocalMean, SILENCE_MEAN_SQUARE, type ChannelSource } from "./dspHelpers";
 import { createTurns } from "./turns";
 
@@ -215,7 +216,7 @@ export interface StemDecoder<B extends ChannelSource> {
 /** Decodes every stem (from a copy, so the bytes stay usable), mixes them and reads tempo and first beat. */
 export function contextDecoder(): StemDecoder<AudioBuffer> {
   const ctx = getAudioContext();
-  return { sampleRate: ctx.sampleRate, decode: (bytes) => ctx.decodeAudioData(bytes) };
+  return { sampleRate: ctx.sampleRate, decode: (bytes) => decodeAudioBytes(ctx, bytes) };
 }
 
 export async function readStems<B extends ChannelSource = AudioBuffer>(
