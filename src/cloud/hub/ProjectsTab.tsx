@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { pressWithButtonKeys } from "../../app/buttonKeys";
 import { Globe, Lock, Package } from "lucide-react";
 import { useFirestoreSync } from "../useFirestoreSync";
 import {
@@ -339,12 +340,7 @@ export function ProjectsTab(p: HubTabProps) {
                         if ((e.target as HTMLElement).closest("button")) return;
                         toggleOpen();
                       }}
-                      // Focusable and announced as a button, so the keys of a button open and close it too.
-                      onKeyDown={(e) => {
-                        if (e.target !== e.currentTarget || (e.key !== "Enter" && e.key !== " ")) return;
-                        e.preventDefault();
-                        toggleOpen();
-                      }}
+                      onKeyDown={pressWithButtonKeys(toggleOpen)}
                     >
                       <span aria-hidden="true">{open ? "▾" : "▸"}</span> <span className="hub-row-name">{g.name}</span> <span className="hub-count">{g.projectIds.length}</span>
                       {confirm === `group-${g.id}` ? (

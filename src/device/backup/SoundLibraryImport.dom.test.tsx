@@ -69,4 +69,22 @@ describe("Sound Library Import", () => {
     await waitFor(() => expect(tessalyStore.getState().sampleLibrary.map((s) => s.name)).toEqual(["kick", "other kick", "snare"]));
     expect(screen.getByTestId("sounds-header").textContent).toBe("2 samples (2 added)");
   });
+
+  it("a category's header opens and closes from the keyboard as from a click; a key on its Add button adds without toggling", async () => {
+    picker.showDirectoryPicker = async () => folder("kit", [{ name: "001 kick.wav", bytes: wav(0.1) }]);
+    render(<SoundLibraryImport />);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "📂 Select .pak Folder" })));
+    await screen.findByText("✅ Found 1 samples across 1 categories");
+    const head = screen.getByTestId(/^sounds-group-/).querySelector(".ep-sounds-group-head") as HTMLElement;
+    expect(head.tabIndex).toBe(0);
+    const rows = () => screen.queryAllByTestId("sound-row").length;
+    const before = rows();
+    fireEvent.keyDown(head, { key: "Enter" });
+    expect(rows()).not.toBe(before);
+    expect(head.getAttribute("aria-expanded")).toBe(String(before === 0));
+    fireEvent.keyDown(head, { key: " " });
+    expect(rows()).toBe(before);
+    fireEvent.keyDown(head.querySelector("button")!, { key: "Enter" });
+    expect(rows()).toBe(before);
+  });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { pressWithButtonKeys } from "../../app/buttonKeys";
 import type { SoundCategoryId } from "../../app/model";
 import { isPickerCancel, showDirectoryPicker } from "../../app/platform/directoryPicker";
 import { pickFiles } from "../../app/platform/filePicker";
@@ -168,8 +169,16 @@ export function SoundLibraryImport() {
             const isOpen = open.has(category);
             return (
               <div key={category} className="ep-sounds-group" data-testid={`sounds-group-${category}`}>
-                <div className="ep-sounds-group-head" onClick={() => toggle(category)}>
-                  <span>{isOpen ? "▾" : "▸"}</span>
+                <div
+                  className="ep-sounds-group-head"
+                  role="button"
+                  tabIndex={0}
+                  aria-expanded={isOpen}
+                  aria-label={label}
+                  onClick={() => toggle(category)}
+                  onKeyDown={pressWithButtonKeys(() => toggle(category))}
+                >
+                  <span aria-hidden="true">{isOpen ? "▾" : "▸"}</span>
                   <span>{label}</span>
                   <span className="ep-sounds-tag">{group.length}</span>
                   {n > 0 && n < group.length && <span className="ep-sounds-tag">partial</span>}
