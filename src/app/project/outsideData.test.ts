@@ -115,6 +115,16 @@ describe("mixer numbers from outside", () => {
     const m = mixerFromOutside({ channels: {}, ...raw })!;
     expect({ masterVolume: m.masterVolume, masterPan: m.masterPan }).toEqual(want);
   });
+
+  // as the compressor and EQ popups offer them: a file's threshold of 1e9 showed "1000000000 dB"
+  it.each([
+    ["masterComp", { threshold: 1e9, ratio: 0, attack: 0, release: 1e6, makeup: -5, mix: 400 }, { threshold: 0, ratio: 1, attack: 0.1, release: 1000, makeup: 0, mix: 100 }],
+    ["masterComp", { threshold: -18, ratio: 4, attack: 10, release: 100, makeup: 4, mix: 50 }, { threshold: -18, ratio: 4, attack: 10, release: 100, makeup: 4, mix: 50 }],
+    ["masterEq", { highpass: { frequency: 1, enabled: true }, lowMid: { gain: 99, q: 0 }, highShelf: { frequency: 1e6, gain: -99 } }, { highpass: { frequency: 20, enabled: true }, lowMid: { frequency: 250, gain: 12, q: 0.1 }, highShelf: { frequency: 16000, gain: -12 } }],
+  ])("a stored %s is held to its controls' ranges", (key, raw, want) => {
+    const m = mixerFromOutside({ channels: {}, [key]: raw })! as unknown as Record<string, object>;
+    expect(m[key]).toMatchObject(want);
+  });
 });
 
 describe("pad effects from outside", () => {

@@ -171,12 +171,50 @@ function acceptChannel(value: unknown): MixerChannel | undefined {
   return { ...DEFAULT_MIXER_CHANNEL, ...channelFieldsFromOutside(value) };
 }
 
+/**
+ * The ranges of the master compressor's and EQ's controls. The engine holds
+ * what is heard to its own limits, but the popups and the strips' summaries
+ * show the stored number: a file's threshold of 1e9 read "1000000000 dB".
+ */
+const MASTER_COMP_RANGES = {
+  threshold: [-60, 0],
+  ratio: [1, 20],
+  attack: [0.1, 100],
+  release: [10, 1000],
+  makeup: [0, 24],
+  mix: [0, 100],
+} as const satisfies Record<string, readonly [number, number]>;
+
+const EQ_GAIN = [-12, 12] as const;
+const EQ_Q = [0.1, 10] as const;
+const MASTER_EQ_RANGES = {
+  highpass: { frequency: [20, 100] },
+  lowShelf: { frequency: [40, 200], gain: EQ_GAIN },
+  lowMid: { frequency: [120, 500], gain: EQ_GAIN, q: EQ_Q },
+  highMid: { frequency: [1000, 8000], gain: EQ_GAIN, q: EQ_Q },
+  highShelf: { frequency: [8000, 16000], gain: EQ_GAIN },
+} as const;
+
+type Ranges = { readonly [k: string]: readonly [number, number] | Ranges };
+
+/** A record taken by type with its numbers held into the ranges given (nested records likewise). */
+function clampedRecord<T extends object>(rec: T, ranges: Ranges): T {
+  const out = { ...rec } as Record<string, unknown>;
+  for (const [k, r] of Object.entries(ranges)) {
+    const v = out[k];
+    if (Array.isArray(r)) {
+      if (typeof v === "number") out[k] = clampTo(v, r as readonly [number, number]);
+    } else if (isPlainObject(v)) out[k] = clampedRecord(v, r as Ranges);
+  }
+  return out as T;
+}
+
 /** The master compressor, master EQ and delay return of an outside mixer record, each taken field by field by type. */
 export function masterRecordsFromOutside(raw: Record<string, unknown>): Pick<MixerState, "masterComp" | "masterEq" | "delayReturn"> {
   const out: Pick<MixerState, "masterComp" | "masterEq" | "delayReturn"> = {};
   // The engine's master chain and delay return read these records field by field: each is taken by type.
-  if (isPlainObject(raw.masterComp)) out.masterComp = recordByType(raw.masterComp, MASTER_COMP_DEFAULTS);
-  if (isPlainObject(raw.masterEq)) out.masterEq = recordByType(raw.masterEq, MASTER_EQ_DEFAULTS);
+  if (isPlainObject(raw.masterComp)) out.masterComp = clampedRecord(recordByType(raw.masterComp, MASTER_COMP_DEFAULTS), MASTER_COMP_RANGES);
+  if (isPlainObject(raw.masterEq)) out.masterEq = clampedRecord(recordByType(raw.masterEq, MASTER_EQ_DEFAULTS), MASTER_EQ_RANGES);
   if (isPlainObject(raw.delayReturn)) out.delayReturn = recordByType(raw.delayReturn, DEFAULT_DELAY_RETURN);
   return out;
 }
