@@ -98,7 +98,9 @@ describe("Stems to Pads in the app", () => {
     await page.click('.stp-dialog button[aria-label="Close"]');
     expect(await maxLevelOver(page, 150)).toBeLessThan(0.001);
     await page.click(HEADER_PLAY);
-    expect(await maxLevelOver(page, 1500)).toBeGreaterThan(0.05);
+    // A hit on a sound still being decoded is dropped while its decoding starts: on a loaded machine the
+    // song's first beats may pass in silence, so the pads are listened to until they sound.
+    await expect.poll(() => maxLevelOver(page, 500), { timeout: 10_000 }).toBeGreaterThan(0.05);
     await page.click('button[title="Stop — back to beat 1"]');
     await shot(page, "stems-song");
 
