@@ -5,7 +5,7 @@
  * the decoder then reports the file as it would any other.
  */
 import { floatWav32 } from "./floatWav";
-import { riffWaveChunks } from "./riffChunks";
+import { codedWavHeader } from "./riffChunks";
 
 export const IMA_ADPCM_FORMAT = 0x11;
 
@@ -38,17 +38,9 @@ const MAX_CHANNELS = 8;
 
 /** The file's frames as a 32-bit float WAV file, or none when it is not an IMA ADPCM WAV this reads. */
 export function imaAdpcmWavToWav(bytes: Uint8Array): Uint8Array | null {
-  const chunks = riffWaveChunks(bytes);
-  const fmtChunk = chunks?.get("fmt ");
-  const data = chunks?.get("data");
-  if (!fmtChunk || fmtChunk.length < 16 || !data) return null;
-  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const body = fmtChunk.at;
-  if (v.getUint16(body, true) !== IMA_ADPCM_FORMAT || v.getUint16(body + 14, true) !== 4) return null;
-  const fmt = { channels: v.getUint16(body + 2, true), rate: v.getUint32(body + 4, true), align: v.getUint16(body + 12, true) };
-  const fact = chunks?.get("fact");
-  const total = fact && fact.length >= 4 ? v.getUint32(fact.at, true) : null;
-  const { channels, rate, align } = fmt;
+  const head = codedWavHeader(bytes, IMA_ADPCM_FORMAT, 4);
+  if (!head) return null;
+  const { view: v, data, channels, rate, align, total } = head;
   if (channels < 1 || channels > MAX_CHANNELS || rate < 1 || rate > 768000 || align <= 4 * channels || (align - 4 * channels) % (4 * channels) !== 0) return null;
   const blocks = Math.ceil(data.length / align);
   // A last block cut short keeps its whole groups of eight frames.

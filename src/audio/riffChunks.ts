@@ -1,5 +1,5 @@
 /**
- * The chunks of a RIFF WAVE file, for the readers that rewrite files the
+ * The chunks and header of a RIFF WAVE file, for the readers that rewrite files the
  * browser's decoder refuses. Pure; a chunk cut short keeps what the file
  * holds of it, and a later chunk of the same name wins.
  */
@@ -23,4 +23,36 @@ export function riffWaveChunks(bytes: Uint8Array): Map<string, RiffChunk> | null
     o = body + size + (size & 1);
   }
   return chunks;
+}
+
+/** What a coded WAV file's header says, for a reader of that one coding. */
+export interface WavHeader {
+  view: DataView;
+  fmt: RiffChunk;
+  data: RiffChunk;
+  channels: number;
+  rate: number;
+  align: number;
+  /** The frame count the fact chunk states, if it has one. */
+  total: number | null;
+}
+
+/** The header of a WAV file in the given coding and sample width, or none when the file is not one. */
+export function codedWavHeader(bytes: Uint8Array, format: number, bits: number): WavHeader | null {
+  const chunks = riffWaveChunks(bytes);
+  const fmt = chunks?.get("fmt ");
+  const data = chunks?.get("data");
+  if (!chunks || !fmt || fmt.length < 16 || !data) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint16(fmt.at, true) !== format || view.getUint16(fmt.at + 14, true) !== bits) return null;
+  const fact = chunks.get("fact");
+  return {
+    view,
+    fmt,
+    data,
+    channels: view.getUint16(fmt.at + 2, true),
+    rate: view.getUint32(fmt.at + 4, true),
+    align: view.getUint16(fmt.at + 12, true),
+    total: fact && fact.length >= 4 ? view.getUint32(fact.at, true) : null,
+  };
 }
