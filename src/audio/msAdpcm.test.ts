@@ -3,7 +3,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { readFloatWav16 as floats } from "../../testing/floatWavRead";
 import { mulberry32 as rng } from "../../testing/prng";
-import { msAdpcmWavToWav } from "./msAdpcm";
+import { msAdpcmStep, msAdpcmWavToWav } from "./msAdpcm";
 
 // Files sox wrote from short test tones (`sox in.wav -e ms-adpcm out.wav`), with what sox decodes from
 // them as 16-bit samples, up to the frame count the file states; the third is the mono one with other
@@ -40,6 +40,13 @@ describe("MS ADPCM WAV files for the decoder", () => {
     const damaged = MONO.slice();
     damaged[DATA_AT + MONO_ALIGN] = 7;
     expect(floats(msAdpcmWavToWav(damaged)!).values).toEqual(want.slice(0, 500));
+  });
+
+  it("keeps to the 16-bit range where damaged coefficients and steps would wrap 32-bit arithmetic", () => {
+    const s = { sample1: 32767, sample2: 32767, delta: 1 << 24, coef1: 32767, coef2: 32767 };
+    expect(msAdpcmStep(s, 0)).toBe(32767);
+    expect(msAdpcmStep(s, 8)).toBe(-32768);
+    expect(s.delta).toBe(1 << 24);
   });
 
   it("answers none for other WAV files and damaged headers", () => {

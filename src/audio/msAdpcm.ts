@@ -37,11 +37,12 @@ const MAX_DELTA = 1 << 24;
 /** The next sample from a 4-bit code. */
 export function msAdpcmStep(s: MsAdpcmState, code: number): number {
   const signed = code & 8 ? code - 16 : code;
-  const predicted = ((s.sample1 * s.coef1 + s.sample2 * s.coef2) >> 8) + signed * s.delta;
+  // in 256ths, rounded down as a shift would, without its 32-bit wrap on damaged coefficients
+  const predicted = Math.floor((s.sample1 * s.coef1 + s.sample2 * s.coef2) / 256) + signed * s.delta;
   const sample = Math.max(-32768, Math.min(32767, predicted));
   s.sample2 = s.sample1;
   s.sample1 = sample;
-  s.delta = Math.min(MAX_DELTA, Math.max(16, (MS_ADPCM_ADAPTATION[code] * s.delta) >> 8));
+  s.delta = Math.min(MAX_DELTA, Math.max(16, Math.floor((MS_ADPCM_ADAPTATION[code] * s.delta) / 256)));
   return sample;
 }
 
