@@ -554,6 +554,68 @@ describe("voices on an offline context", () => {
     expect(got.duration).toBeCloseTo(0.5, 3);
   });
 
+  it("an MS ADPCM WAV file, which the browser's decoder refuses, plays and has its length", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const d = await window.labImport("/src/audio/decode.ts");
+      const { ctx, state } = lab.setup(1);
+      // 0.5 s at 44.1 kHz in mono blocks of 20 frames: each starts at 0 on the least step and its
+      // codes of 4 grow the step, so it rises to 7204, as the standard decodes it
+      const frames = 22050;
+      const blocks = Math.ceil(frames / 20);
+      const bytes = new Uint8Array(90 + 16 * blocks);
+      const w = new DataView(bytes.buffer);
+      bytes.set([..."RIFF"].map((c) => c.charCodeAt(0)), 0);
+      w.setUint32(4, bytes.byteLength - 8, true);
+      bytes.set([..."WAVEfmt "].map((c) => c.charCodeAt(0)), 8);
+      w.setUint32(16, 50, true);
+      w.setUint16(20, 2, true);
+      w.setUint16(22, 1, true);
+      w.setUint32(24, 44100, true);
+      w.setUint32(28, 35280, true);
+      w.setUint16(32, 16, true);
+      w.setUint16(34, 4, true);
+      w.setUint16(36, 32, true);
+      w.setUint16(38, 20, true);
+      w.setUint16(40, 7, true);
+      [256, 0, 512, -256, 0, 0, 192, 64, 240, 0, 460, -208, 392, -232].forEach((x, i) => w.setInt16(42 + 2 * i, x, true));
+      bytes.set([..."fact"].map((c) => c.charCodeAt(0)), 70);
+      w.setUint32(74, 4, true);
+      w.setUint32(78, frames, true);
+      bytes.set([..."data"].map((c) => c.charCodeAt(0)), 82);
+      w.setUint32(86, 16 * blocks, true);
+      for (let b = 0; b < blocks; b++) {
+        const at = 90 + 16 * b;
+        w.setInt16(at + 1, 16, true);
+        bytes.fill(0x44, at + 7, at + 16);
+      }
+      const render = async (audioData: Uint8Array, c: OfflineAudioContext) => {
+        await v.playSample({ ...lab.sampleOf(new Float32Array(1)), audioData, size: audioData.byteLength }, "A-0", 1, "oneshot", undefined, true);
+        return lab.mono(await c.startRendering());
+      };
+      const out = await render(bytes, ctx);
+      // the same frames as plain float samples, played the same way
+      const ramp = [0, 0, 64, 140, 228, 332, 456, 604, 780, 988, 1236, 1532, 1884, 2304, 2804, 3400, 4112, 4964, 5984, 7204];
+      const plain = await render(lab.floatWav32(Float32Array.from({ length: frames }, (_, i) => ramp[i % 20] / 32768), 44100), lab.setup(1).ctx);
+      return {
+        errors: state.errors,
+        peak: lab.peak(out, 0.05, 0.45),
+        plainPeak: lab.peak(plain, 0.05, 0.45),
+        rms: lab.rms(out, 0.05, 0.45),
+        plainRms: lab.rms(plain, 0.05, 0.45),
+        end: lab.lastAbove(out, 0.01),
+        duration: (await d.analyzeAudio(bytes)).duration,
+      };
+    });
+    expect(got.errors).toEqual([]);
+    expect(got.plainPeak).toBeGreaterThan(0.05);
+    expect(got.peak).toBeCloseTo(got.plainPeak, 3);
+    expect(got.rms).toBeCloseTo(got.plainRms, 3);
+    expect(got.end).toBeCloseTo(0.5, 1);
+    expect(got.duration).toBeCloseTo(0.5, 3);
+  });
+
   it("a 64-bit float WAV file, which the browser's decoder refuses, decodes to its values", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readFloatWav16 as floats } from "../../testing/floatWavRead";
 import { imaAdpcmWavToWav } from "./imaAdpcm";
 
 /** An IMA ADPCM WAV file of the given blocks, as recorders write it: fmt (20 bytes), fact, data. */
@@ -29,17 +30,6 @@ function imaWav(opts: { channels: number; rate: number; align: number; blocks: n
   out.push(...blocks);
   return new Uint8Array(out);
 }
-
-const floats = (w: Uint8Array) => {
-  const v = new DataView(w.buffer, w.byteOffset, w.byteLength);
-  return {
-    format: v.getUint16(20, true),
-    channels: v.getUint16(22, true),
-    rate: v.getUint32(24, true),
-    size: v.getUint32(40, true),
-    values: Array.from({ length: v.getUint32(40, true) / 4 }, (_, i) => Math.round(v.getFloat32(44 + 4 * i, true) * 32768)),
-  };
-};
 
 // One mono block of 9 frames: the header (sample 32, step index 49), then the codes 4 4 3 3 4 3 3 3.
 const BLOCK = [0x20, 0x00, 0x31, 0x00, 0x44, 0x33, 0x34, 0x33];

@@ -5,6 +5,7 @@
  * the decoder then reports the file as it would any other.
  */
 import { floatWav32 } from "./floatWav";
+import { codedWavHeader } from "./riffChunks";
 
 export const IMA_ADPCM_FORMAT = 0x11;
 
@@ -37,26 +38,9 @@ const MAX_CHANNELS = 8;
 
 /** The file's frames as a 32-bit float WAV file, or none when it is not an IMA ADPCM WAV this reads. */
 export function imaAdpcmWavToWav(bytes: Uint8Array): Uint8Array | null {
-  const tag = (o: number) => String.fromCharCode(bytes[o], bytes[o + 1], bytes[o + 2], bytes[o + 3]);
-  if (bytes.byteLength < 12 || tag(0) !== "RIFF" || tag(8) !== "WAVE") return null;
-  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let fmt: { channels: number; rate: number; align: number } | null = null;
-  let total: number | null = null;
-  let data: { at: number; length: number } | null = null;
-  for (let o = 12; o + 8 <= bytes.byteLength; ) {
-    const id = tag(o);
-    const size = v.getUint32(o + 4, true);
-    const body = o + 8;
-    const avail = Math.max(0, Math.min(size, bytes.byteLength - body));
-    if (id === "fmt " && avail >= 16) {
-      if (v.getUint16(body, true) !== IMA_ADPCM_FORMAT || v.getUint16(body + 14, true) !== 4) return null;
-      fmt = { channels: v.getUint16(body + 2, true), rate: v.getUint32(body + 4, true), align: v.getUint16(body + 12, true) };
-    } else if (id === "fact" && avail >= 4) total = v.getUint32(body, true);
-    else if (id === "data") data = { at: body, length: avail };
-    o = body + size + (size & 1);
-  }
-  if (!fmt || !data) return null;
-  const { channels, rate, align } = fmt;
+  const head = codedWavHeader(bytes, IMA_ADPCM_FORMAT, 4);
+  if (!head) return null;
+  const { view: v, data, channels, rate, align, total } = head;
   if (channels < 1 || channels > MAX_CHANNELS || rate < 1 || rate > 768000 || align <= 4 * channels || (align - 4 * channels) % (4 * channels) !== 0) return null;
   const blocks = Math.ceil(data.length / align);
   // A last block cut short keeps its whole groups of eight frames.
