@@ -3,7 +3,7 @@
  * colour, pad display, backgrounds and pad images. Every change acts at
  * once; a signed-in user can save the whole look to the account and load it.
  */
-import { Suspense, useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { X } from "lucide-react";
 import { useDndMonitor } from "@dnd-kit/core";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
@@ -18,7 +18,7 @@ import { useCssSettings } from "./useCssSettings";
 import { DEFAULT_WAVEFORM_COLOR, MONO_FONTS, UI_FONTS, VIBE_THEMES, leftFontScale, typedFontScale } from "./lookTables";
 import { BackgroundSections, LogoSections, PadDisplaySection, PadImageLibrarySection } from "./LookPictureSections";
 import { Section } from "./Section";
-import { PageErrorBoundary } from "../LazyWorkspace";
+import { LazyPart } from "../../app/LazyPart";
 import "./customizePanel.css";
 
 function FontSizeSection() {
@@ -321,9 +321,7 @@ export function CustomizePanel({ adminFoot }: CustomizePanelProps = {}) {
       {adminFoot && user && (isAdminUid(user.uid) || isAdminEmail(user.email)) ? (
         <div className="css-panel-foot">
           {/* Nothing shows while the foot's code loads, and a failure in it leaves the rest of the panel working. */}
-          <PageErrorBoundary quiet>
-            <Suspense fallback={null}>{adminFoot}</Suspense>
-          </PageErrorBoundary>
+          <LazyPart label="admin panel">{adminFoot}</LazyPart>
         </div>
       ) : null}
     </div>
