@@ -3,7 +3,8 @@
  * one swaps only the pad sounds, with a choice for the pad visuals) and demo
  * projects (whole genre sessions that replace everything when opened).
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { createStore, useStore } from "zustand";
 import { Pencil, RotateCw, Trash2 } from "lucide-react";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { KitLoadMode } from "../app/store/projectActions";
@@ -26,17 +27,8 @@ interface LoadProgress {
 
 // The running kit or demo load outlives the panel: closed and opened again during a load, the panel
 // still shows its progress and keeps Load disabled, so a second load cannot start over the first.
-let runningLoad: LoadProgress | null = null;
-const loadWatchers = new Set<() => void>();
-function setRunningLoad(next: LoadProgress | null): void {
-  runningLoad = next;
-  for (const w of loadWatchers) w();
-}
-const watchLoad = (w: () => void) => {
-  loadWatchers.add(w);
-  return () => void loadWatchers.delete(w);
-};
-const currentLoad = () => runningLoad;
+const runningLoad = createStore<{ load: LoadProgress | null }>()(() => ({ load: null }));
+const setRunningLoad = (load: LoadProgress | null) => runningLoad.setState({ load });
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -48,7 +40,7 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
   // List loads and a kit or demo load each hold the panel busy on their own: a list that arrives
   // during a load must not free the Load buttons while that load still runs.
   const [listLoads, setListLoads] = useState(0);
-  const progress = useSyncExternalStore(watchLoad, currentLoad);
+  const progress = useStore(runningLoad, (s) => s.load);
   const loading = listLoads > 0 || progress !== null;
   const [pending, setPending] = useState<{ id: string; name: string } | null>(null);
   const [visuals, setVisuals] = useState<KitLoadMode>("kit");
@@ -88,7 +80,7 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
 
   const loadSystemKit = async () => {
     const choice = pending;
-    if (!choice || runningLoad) return;
+    if (!choice || runningLoad.getState().load) return;
     const mode = visuals;
     setPending(null);
     setRunningLoad({ name: choice.name, done: 0, total: 0, label: "Fetching kit…" });
@@ -109,7 +101,7 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
   };
 
   const openDemoProject = async (id: string, name: string) => {
-    if (runningLoad || !confirmDialog(demoOpenQuestion(name))) return;
+    if (runningLoad.getState().load || !confirmDialog(demoOpenQuestion(name))) return;
     setRunningLoad({ name, done: 0, total: 0, label: "Fetching project…" });
     try {
       const demo = await getOndrelDemoProject(id);

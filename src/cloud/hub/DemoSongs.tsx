@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
+import { createStore, useStore } from "zustand";
 import { listDemoSongs, loadDemoSong } from "../../library/genreLookup";
 import type { DemoSong } from "../systemContent";
 import { confirmDialog } from "../../shell/dialogs/dialogs";
@@ -26,22 +27,14 @@ interface DemoLoadState {
 // The running load outlives the list: the Projects tab drops it with its sub-tab, and a list shown
 // again meanwhile must show that load (and how it ended) and keep its LOAD buttons off, or a second
 // song loads over the first.
-let demoLoad: DemoLoadState = { progress: null, error: null };
+const demoLoad = createStore<DemoLoadState>()(() => ({ progress: null, error: null }));
 let loadRunning = false;
-const loadWatchers = new Set<() => void>();
-function setDemoLoad(next: Partial<DemoLoadState>): void {
-  demoLoad = { ...demoLoad, ...next };
-  for (const w of loadWatchers) w();
-}
-const watchDemoLoad = (w: () => void) => {
-  loadWatchers.add(w);
-  return () => void loadWatchers.delete(w);
-};
+const setDemoLoad = (next: Partial<DemoLoadState>) => demoLoad.setState(next);
 
 export function DemoSongs() {
   const [songs, setSongs] = useState<DemoSong[] | null>(null);
   const [listError, setListError] = useState<string | null>(null);
-  const { progress, error: loadError } = useSyncExternalStore(watchDemoLoad, () => demoLoad);
+  const { progress, error: loadError } = useStore(demoLoad);
   const error = loadError ?? listError;
 
   useEffect(() => {
@@ -57,7 +50,7 @@ export function DemoSongs() {
     return () => {
       live = false;
       // A failure shown here has been seen; one still to come is kept for the list shown next.
-      if (!loadRunning && demoLoad.error !== null) setDemoLoad({ error: null });
+      if (!loadRunning && demoLoad.getState().error !== null) setDemoLoad({ error: null });
     };
   }, []);
 
