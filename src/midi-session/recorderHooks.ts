@@ -5,6 +5,7 @@ import { useTessaly } from "../app/store/tessalyStore";
 import { listConnectedEps } from "../device/epRegistry";
 import { loadSessionStorage, midiSessionRecorder } from "./recorderSingleton";
 import type { RecorderView } from "./engine/sessionTypes";
+import { onPageLeaving } from "../app/platform/pageLeaving";
 
 export function isWebMidiSupported(): boolean {
   return isMidiSupported();
@@ -35,15 +36,6 @@ export function useRecorderUnitSync(): void {
 export function useRecorderSaveOnLeave(): void {
   useEffect(() => {
     void loadSessionStorage().catch(() => {});
-    const save = () => midiSessionRecorder.saveBeforeLeaving();
-    const onVisibility = () => {
-      if (document.visibilityState === "hidden") save();
-    };
-    window.addEventListener("pagehide", save);
-    document.addEventListener("visibilitychange", onVisibility);
-    return () => {
-      window.removeEventListener("pagehide", save);
-      document.removeEventListener("visibilitychange", onVisibility);
-    };
+    return onPageLeaving(() => midiSessionRecorder.saveBeforeLeaving());
   }, []);
 }

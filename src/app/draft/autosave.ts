@@ -25,6 +25,7 @@ import {
 import { currentDraftWriteProblem, onDraftWriteProblem, writeDraft, writeDraftNow, type DraftChange, type DraftWriteProblem } from "./draftRecords";
 import { isAbortError } from "../platform/abortError";
 import { registerDraftFlush } from "./heldDraftWrites";
+import { onPageLeaving, thisPage, type PageLeavingTarget } from "../platform/pageLeaving";
 
 export const PADS_DRAFT_DELAY_MS = 600;
 export const LIBRARY_DRAFT_DELAY_MS = 1500;
@@ -34,7 +35,7 @@ export interface AutosaveOptions {
   ready?: Promise<unknown>;
   warmDecode?: (sample: Sample) => void;
   /** The page whose hiding flushes pending writes; the window and document by default. */
-  target?: { win: Pick<Window, "addEventListener" | "removeEventListener">; doc: Pick<Document, "addEventListener" | "removeEventListener" | "visibilityState"> } | null;
+  target?: PageLeavingTarget | null;
 }
 
 export interface DraftAutosave {
@@ -191,14 +192,7 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
     }
   });
 
-  const target =
-    opts.target === undefined ? (typeof window !== "undefined" && typeof document !== "undefined" ? { win: window, doc: document } : null) : opts.target;
-  const onPageHide = () => flush();
-  const onVisibility = () => {
-    if (target?.doc.visibilityState === "hidden") flush();
-  };
-  target?.win.addEventListener("pagehide", onPageHide);
-  target?.doc.addEventListener("visibilitychange", onVisibility);
+  const stopWatchingLeave = onPageLeaving(() => flush(), opts.target === undefined ? thisPage() : opts.target);
   const unregisterFlush = registerDraftFlush(flush);
 
   return {
@@ -210,8 +204,7 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
       stopProblems();
       if (padsTimer) clearTimeout(padsTimer);
       if (libTimer) clearTimeout(libTimer);
-      target?.win.removeEventListener("pagehide", onPageHide);
-      target?.doc.removeEventListener("visibilitychange", onVisibility);
+      stopWatchingLeave();
     },
   };
 }

@@ -28,6 +28,7 @@ import { replaceSongEntries } from "./replaceSongEntries";
 import { setSceneBars } from "./sceneOps";
 import { createClockFollower, startClockSender, type ClockSender } from "./midiSync";
 import { projectTempo, tempoInForce, writeTempoToLevel } from "./tempoLevels";
+import { onPageLeaving } from "../../app/platform/pageLeaving";
 
 export interface SequencerPageEngine {
   controller: SequencerController;
@@ -64,18 +65,7 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
   const drafts = installDraftWriter(store);
   cleanups.push(() => drafts.stop());
   cleanups.push(registerDraftFlush(() => drafts.flush()));
-  const onHide = () => drafts.flush();
-  const onVisibility = () => {
-    if (document.visibilityState === "hidden") drafts.flush();
-  };
-  if (typeof window !== "undefined") {
-    window.addEventListener("pagehide", onHide);
-    document.addEventListener("visibilitychange", onVisibility);
-    cleanups.push(() => {
-      window.removeEventListener("pagehide", onHide);
-      document.removeEventListener("visibilitychange", onVisibility);
-    });
-  }
+  cleanups.push(onPageLeaving(() => drafts.flush()));
 
   // ---- scheduler (sync INT) ----
   const page: SchedulerPage = {
