@@ -321,6 +321,31 @@ describe("audio-track engine, rendered offline", () => {
     expect(got).toEqual({ failed: 0, stored: true });
   });
 
+  it("audio stored while another tab runs its start-up clean-up waits for it, so the clean-up cannot delete it", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { assets } = window.__at;
+      const name = assets.ARRANGEMENT_DB_NAME;
+      let put: Promise<void> | null = null;
+      let putDone = false;
+      let putDoneDuringCleanUp = false;
+      // The other tab: takes the lock alone, then reads the stored keys and deletes every one it does not know.
+      await navigator.locks.request(name, { mode: "exclusive", ifAvailable: true }, async (lock) => {
+        if (!lock) throw new Error("lock not free");
+        // This tab stores a take just as the other's clean-up starts.
+        put = assets.putArrangementAsset({ id: "take-here", name: "take", mime: "audio/wav", bytes: new ArrayBuffer(8) });
+        put.then(() => (putDone = true));
+        await new Promise((r) => setTimeout(r, 200));
+        await assets.deleteUnusedAssets(new Set<string>());
+        putDoneDuringCleanUp = putDone;
+      });
+      await put;
+      const db = await assets.openArrangementDb();
+      return { putDoneDuringCleanUp, stored: ((await db.getAllKeys("assets")) as string[]).includes("take-here") };
+    });
+    expect(got).toEqual({ putDoneDuringCleanUp: false, stored: true });
+  });
+
   it("plays only clips of existing tracks, and mute and solo silence through the bus", async () => {
     const page = await lab();
     const gone = await page.evaluate(() => window.__atRun({ clips: [{ beat: 0, track: -1 }], clockBeatZero: 0.03 }));

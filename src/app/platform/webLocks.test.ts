@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { holdSharedLock, setWebLocksForTests, whenAlone } from "./webLocks";
+import { holdSharedLock, setWebLocksForTests, whenAlone, whenShared } from "./webLocks";
 
 /** A tiny lock manager: shared holders block an exclusive request that must not wait. */
 function fakeLocks() {
@@ -36,5 +36,16 @@ describe("web locks seam", () => {
     expect(await whenAlone("db", work)).toBe(false);
     expect(holdSharedLock("db")).toBe(false);
     expect(work).not.toHaveBeenCalled();
+  });
+
+  it("shared work runs under the shared lock and gives its result; without locks it runs at once", async () => {
+    const modes: string[] = [];
+    setWebLocksForTests({
+      request: (_name, opts, cb) => (modes.push(opts.mode ?? "exclusive"), Promise.resolve(cb({}))),
+    });
+    expect(await whenShared("db", async () => 7)).toBe(7);
+    expect(modes).toEqual(["shared"]);
+    setWebLocksForTests(null);
+    expect(await whenShared("db", async () => "ran")).toBe("ran");
   });
 });

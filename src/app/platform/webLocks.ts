@@ -43,6 +43,21 @@ export async function whenAlone(name: string, work: () => Promise<void>): Promis
   return ran;
 }
 
+/**
+ * Runs `work` beside other holders of the shared lock, so it waits while
+ * another page does its `whenAlone` work. Without locks it runs at once:
+ * nobody can then be doing work alone.
+ */
+export async function whenShared<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const l = locks();
+  if (!l) return work();
+  let result: T | undefined;
+  await l.request(name, { mode: "shared" }, async () => {
+    result = await work();
+  });
+  return result as T;
+}
+
 /** For tests: hand in a lock manager (null = none); undefined goes back to the platform's. */
 export function setWebLocksForTests(manager: LockManagerLike | null | undefined): void {
   override = manager;

@@ -6,6 +6,7 @@
  */
 import { wrap, type IDBPDatabase } from "idb";
 import { getIndexedDb } from "../../app/platform/indexedDb";
+import { whenShared } from "../../app/platform/webLocks";
 import { getAudioContext } from "../../audio/audioContext";
 import { zeroDamagedSamples } from "../../audio/decode";
 
@@ -95,11 +96,17 @@ export function cacheDecodedAsset(id: string, audio: DecodedAudio): void {
   cache(id, audio);
 }
 
-/** Writes one asset record under the given id; rejects when the write fails. */
+/**
+ * Writes one asset record under the given id; rejects when the write fails.
+ * Waits while another tab's start-up clean-up runs: that clean-up knows only
+ * its own clips and would delete a record stored before it read the keys.
+ */
 export async function putArrangementAsset(asset: AudioAsset): Promise<void> {
-  const db = await openArrangementDb();
-  const tx = db.transaction(ARRANGEMENT_ASSET_STORE, "readwrite");
-  await Promise.all([tx.store.put(asset), tx.done]);
+  await whenShared(ARRANGEMENT_DB_NAME, async () => {
+    const db = await openArrangementDb();
+    const tx = db.transaction(ARRANGEMENT_ASSET_STORE, "readwrite");
+    await Promise.all([tx.store.put(asset), tx.done]);
+  });
 }
 
 export async function saveArrangementAsset(bytes: ArrayBuffer, name: string, mime: string, audio?: DecodedAudio): Promise<string> {
