@@ -76,4 +76,30 @@ describe("ValueStepper", () => {
     fireEvent.keyDown(screen.getByRole("textbox", { name: "Level" }), { key: "ArrowUp" });
     expect(seen).toEqual([1]);
   });
+
+  it("a value typed and not yet committed is where − or + steps from; the field's blur then changes nothing", () => {
+    const seen: number[] = [];
+    render(<Host onValue={(v) => seen.push(v)} start={2} />);
+    const field = screen.getByRole("textbox", { name: "Level" });
+    const up = screen.getByRole("button", { name: "Level up" });
+    // A press comes before the blur of the field it takes the focus from.
+    for (const [typed, dir, want] of [
+      ["5", up, 6],
+      ["7,5", screen.getByRole("button", { name: "Level down" }), 6.5],
+      ["500", up, 100],
+    ] as const) {
+      fireEvent.change(field, { target: { value: typed } });
+      fireEvent.pointerDown(dir);
+      fireEvent.pointerUp(dir);
+      fireEvent.blur(field);
+      expect(seen.at(-1)).toBe(want);
+    }
+    expect(seen).toEqual([6, 6.5, 100]);
+    // Nothing typed, or no number typed: the press steps from the value shown.
+    fireEvent.change(field, { target: { value: "abc" } });
+    fireEvent.pointerDown(screen.getByRole("button", { name: "Level down" }));
+    fireEvent.blur(field);
+    expect(seen.at(-1)).toBe(99);
+    expect((field as HTMLInputElement).value).toBe("+99.0");
+  });
 });

@@ -19,7 +19,13 @@ export interface ValueStepperProps {
 
 export function ValueStepper(p: ValueStepperProps) {
   const { value, min, max, decimals, label, disabled = false, signed = true, compact = false } = p;
-  const [typed, setTyped] = useState<string | null>(null);
+  const [typed, setTypedState] = useState<string | null>(null);
+  // The typed text as of the last keystroke: a press on − or + comes before the field's blur.
+  const typedNow = useRef<string | null>(null);
+  const setTyped = (t: string | null) => {
+    typedNow.current = t;
+    setTypedState(t);
+  };
   const latest = useRef(p);
   useLayoutEffect(() => {
     latest.current = p;
@@ -36,15 +42,25 @@ export function ValueStepper(p: ValueStepperProps) {
   };
   useEffect(() => stop, []);
 
-  const stepBy = (d: number) => {
+  const stepBy = (d: number, from = latest.current.value) => {
     const l = latest.current;
-    l.onChange(stepValue(l.value, d, l.min, l.max, l.decimals));
+    l.onChange(stepValue(from, d, l.min, l.max, l.decimals));
+  };
+
+  /** The typed text as a value within range, or none when nothing (or no number) is typed. */
+  const typedValue = (): number | undefined => {
+    const l = latest.current;
+    const v = typedNow.current === null ? undefined : parseTyped(typedNow.current);
+    return v === undefined ? undefined : clamp(roundTo(v, l.decimals), l.min, l.max);
   };
 
   const press = (dir: -1 | 1, shift: boolean) => {
     if (latest.current.disabled) return;
     const d = (shift ? latest.current.fineStep : latest.current.step) * dir;
-    stepBy(d);
+    // A value typed and not yet committed is where the press steps from; the blur that follows has nothing left to commit.
+    const typedFrom = typedValue();
+    if (typedNow.current !== null) setTyped(null);
+    stepBy(d, typedFrom);
     stop();
     hold.current = setTimeout(() => {
       repeat.current = setInterval(() => stepBy(d), STEPPER_REPEAT_MS);
@@ -57,9 +73,9 @@ export function ValueStepper(p: ValueStepperProps) {
       setTyped(null);
       return;
     }
-    if (typed !== null && !disabled) {
-      const v = parseTyped(typed);
-      if (v !== undefined) p.onChange(clamp(roundTo(v, decimals), min, max));
+    if (typedNow.current !== null && !disabled) {
+      const v = typedValue();
+      if (v !== undefined) p.onChange(v);
     }
     setTyped(null);
   };
