@@ -132,6 +132,18 @@ describe("sampler page", () => {
     expect([s.pitch, s.gain]).toEqual([1, 0.95]);
     await page.screenshot({ path: shot("sampler-envelope") });
   });
+
+  it("a pitch typed and then nudged with + lands one step above the typed pitch", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    const field = page.getByRole("textbox", { name: "Pitch", exact: true });
+    await field.scrollIntoViewIfNeeded();
+    await field.click();
+    await page.keyboard.type("5");
+    await page.getByRole("button", { name: "Pitch up", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.pitch)).toBe(6);
+    await expect.poll(() => field.inputValue()).toBe("+6.0");
+  });
 });
 
 describe("sampler envelope graph", () => {
