@@ -66,6 +66,26 @@ describe("sampler page", () => {
     expect(Math.abs((await under()) - before)).toBeLessThan(0.003);
   });
 
+  it("a sideways swipe or Shift with the wheel scrolls the zoomed sound sideways and leaves the zoom", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    for (let i = 0; i < 4; i++) await page.locator(".smp-zoom button[title=\"Zoom in\"]").click();
+    await expect.poll(() => page.locator(".smp-zoom-read").innerText()).toBe("5.1×");
+    const view = page.locator('[data-testid="waveform-view"]');
+    const box = (await view.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const left = () => view.evaluate((el) => el.scrollLeft);
+    const start = await left();
+    await page.mouse.wheel(300, 0);
+    await expect.poll(left).toBeGreaterThan(start);
+    const swiped = await left();
+    await page.keyboard.down("Shift");
+    await page.mouse.wheel(0, 300);
+    await page.keyboard.up("Shift");
+    await expect.poll(left).toBeGreaterThan(swiped);
+    expect(await page.locator(".smp-zoom-read").innerText()).toBe("5.1×");
+  });
+
   it("a sound that came without its outline (an AI sound) still shows its waveform", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
     await page.waitForSelector(pad("A-0"));

@@ -10,6 +10,7 @@ import {
   ZOOM_MIN,
   zoomButtonStep,
   zoomWheelStep,
+  wheelZooms,
   type FocalPoint,
 } from "./samplerMath";
 
@@ -65,6 +66,7 @@ export function WaveformView(p: WaveformViewProps) {
     const el = view.current;
     if (!el) return;
     const onWheel = (e: WheelEvent) => {
+      if (!wheelZooms(e.deltaX, e.deltaY, e.shiftKey)) return;
       e.preventDefault();
       zoomAround(e.clientX, zoomWheelStep(latest.current.zoom, e.deltaY));
     };

@@ -12,6 +12,7 @@ import {
   regionLengthMs,
   secondsToFraction,
   waveformColumns,
+  wheelZooms,
   zoomButtonStep,
   zoomWheelStep,
 } from "./samplerMath";
@@ -34,6 +35,18 @@ describe("waveform zoom", () => {
     [-1, 16, 16],
   ])("wheel delta %d at zoom %d gives %d", (delta, z, out) => {
     expect(zoomWheelStep(z, delta)).toBeCloseTo(out, 10);
+  });
+
+  it.each([
+    [0, -100, false, true],
+    [0, 100, false, true],
+    [200, 0, false, false],
+    [-40, 10, false, false],
+    [30, 30, false, false],
+    [0, 100, true, false],
+    [0, 0, false, false],
+  ])("a wheel event of delta x %d, y %d (Shift %s) zooms: %s", (dx, dy, shift, zooms) => {
+    expect(wheelZooms(dx, dy, shift)).toBe(zooms);
   });
 
   it("a pinch scales by the distance ratio, distances taken as at least 1", () => {

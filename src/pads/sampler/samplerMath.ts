@@ -18,6 +18,15 @@ export function zoomWheelStep(z: number, deltaY: number): number {
   return clampZoom(deltaY < 0 ? z * ZOOM_WHEEL_FACTOR : z / ZOOM_WHEEL_FACTOR);
 }
 
+/**
+ * Whether a wheel event is a turn up or down that zooms. A sideways swipe (a
+ * trackpad's two fingers, a tilt wheel) or Shift with the wheel scrolls the
+ * zoomed sound sideways, as the view's scroll bar does.
+ */
+export function wheelZooms(deltaX: number, deltaY: number, shift: boolean): boolean {
+  return !shift && Math.abs(deltaY) > Math.abs(deltaX);
+}
+
 export function pinchZoom(startZoom: number, startDistance: number, distance: number): number {
   return clampZoom((startZoom * Math.max(1, distance)) / Math.max(1, startDistance));
 }
