@@ -164,6 +164,21 @@ describe("sampler page", () => {
     await expect.poll(() => page.evaluate(() => window.__store.state.groups.A[0].sample.pitch)).toBe(6);
     await expect.poll(() => field.inputValue()).toBe("+6.0");
   });
+
+  it("the FINE slider moves from the keyboard in steps of 5 cents", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    const slider = page.getByRole("slider", { name: "Fine tune slider", exact: true });
+    await slider.scrollIntoViewIfNeeded();
+    await slider.focus();
+    const fine = () => page.evaluate(() => window.__store.state.groups.A[0].sample.fineTune ?? 0);
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(fine).toBe(10);
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(fine).toBe(5);
+    expect(await page.getByRole("textbox", { name: "Fine tune", exact: true }).inputValue()).toBe("+5");
+  });
 });
 
 describe("sampler envelope graph", () => {

@@ -414,7 +414,8 @@ export function SamplerDisplay() {
         </div>
         <div className="smp-row">
           <span className="smp-label">FINE</span>
-          <Slider label="Fine tune" value={e.fineTune} min={-100} max={100} step={1} disabled={!has} onChange={(v) => st().setFineTune(Math.round(v / 5) * 5)} />
+          {/* Steps of 5, as it rounds: with a step of 1 an arrow key's move was rounded back and the slider never moved from the keyboard. */}
+          <Slider label="Fine tune" value={e.fineTune} min={-100} max={100} step={5} disabled={!has} onChange={(v) => st().setFineTune(Math.round(v / 5) * 5)} />
           <ValueStepper label="Fine tune" unit="ct" decimals={0} value={e.fineTune} min={-100} max={100} step={5} fineStep={1} disabled={!has} onChange={(v) => st().setFineTune(v)} />
         </div>
         <div className="smp-row">
