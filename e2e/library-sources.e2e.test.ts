@@ -29,6 +29,17 @@ const padName = (page: Page, id: string) =>
     return window.__store.state.groups[g][i].sample?.name ?? null;
   }, id);
 
+/** Drags the media library entry showing `name` onto a pad, as a mouse would. */
+async function dragMedia(page: Page, name: string, padId: string) {
+  const from = (await page.getByTestId("media-item").filter({ hasText: name }).boundingBox())!;
+  const to = (await page.locator(pad(padId)).boundingBox())!;
+  await page.mouse.move(from.x + 20, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 40, from.y + from.height / 2, { steps: 4 });
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 12 });
+  await page.mouse.up();
+}
+
 /** Answers the page's prompts and confirms in order; records what they asked. */
 function answerDialogs(page: Page, answers: (string | boolean)[]): string[] {
   const asked: string[] = [];
@@ -415,18 +426,9 @@ describe("library sources", () => {
     await page.getByRole("button", { name: "Add", exact: true }).click();
     await expect.poll(() => page.getByTestId("media-item").count()).toBe(2);
     await page.screenshot({ path: "/tmp/i28-media.png" });
-    const drag = async (name: string, padId: string) => {
-      const from = (await page.getByTestId("media-item").filter({ hasText: name }).boundingBox())!;
-      const to = (await page.locator(pad(padId)).boundingBox())!;
-      await page.mouse.move(from.x + 20, from.y + from.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(from.x + 40, from.y + from.height / 2, { steps: 4 });
-      await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 12 });
-      await page.mouse.up();
-    };
-    await drag("NEON-TUNNEL", "B-2");
+    await dragMedia(page, "NEON-TUNNEL", "B-2");
     await expect.poll(() => page.evaluate(() => window.__store.state.padVideoBackgrounds["B-2"]?.value ?? null)).toBe("https://cdn.example/loops/neon-tunnel.mp4");
-    await drag("ALERT(1)", "B-3");
+    await dragMedia(page, "ALERT(1)", "B-3");
     await page.getByText(/can't be used as a pad background/).waitFor();
     expect(await page.evaluate(() => window.__store.state.padVideoBackgrounds["B-3"] ?? null)).toBeNull();
   });
@@ -449,17 +451,8 @@ describe("library sources", () => {
       { name: "loop.GIF", mimeType: "", buffer: Buffer.from(png, "base64") },
     ]);
     await expect.poll(() => page.getByTestId("media-item").count()).toBe(2);
-    const drag = async (name: string, padId: string) => {
-      const from = (await page.getByTestId("media-item").filter({ hasText: name }).boundingBox())!;
-      const to = (await page.locator(pad(padId)).boundingBox())!;
-      await page.mouse.move(from.x + 20, from.y + from.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(from.x + 40, from.y + from.height / 2, { steps: 4 });
-      await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 12 });
-      await page.mouse.up();
-    };
     for (const [name, padId] of [["LOGO", "A-0"], ["LOOP", "A-1"]] as const) {
-      await drag(name, padId);
+      await dragMedia(page, name, padId);
       const layer = page.locator(`${pad(padId)} .pad-layer.pad-video`);
       await expect.poll(() => layer.evaluate((el) => el.tagName).catch(() => null)).toBe("IMG");
       await expect.poll(() => layer.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(32);
