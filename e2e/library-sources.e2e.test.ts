@@ -29,6 +29,17 @@ const padName = (page: Page, id: string) =>
     return window.__store.state.groups[g][i].sample?.name ?? null;
   }, id);
 
+/** Drags the media library entry showing `name` onto a pad, as a mouse would. */
+async function dragMedia(page: Page, name: string, padId: string) {
+  const from = (await page.getByTestId("media-item").filter({ hasText: name }).boundingBox())!;
+  const to = (await page.locator(pad(padId)).boundingBox())!;
+  await page.mouse.move(from.x + 20, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 40, from.y + from.height / 2, { steps: 4 });
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 12 });
+  await page.mouse.up();
+}
+
 /** Answers the page's prompts and confirms in order; records what they asked. */
 function answerDialogs(page: Page, answers: (string | boolean)[]): string[] {
   const asked: string[] = [];
@@ -415,20 +426,38 @@ describe("library sources", () => {
     await page.getByRole("button", { name: "Add", exact: true }).click();
     await expect.poll(() => page.getByTestId("media-item").count()).toBe(2);
     await page.screenshot({ path: "/tmp/i28-media.png" });
-    const drag = async (name: string, padId: string) => {
-      const from = (await page.getByTestId("media-item").filter({ hasText: name }).boundingBox())!;
-      const to = (await page.locator(pad(padId)).boundingBox())!;
-      await page.mouse.move(from.x + 20, from.y + from.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(from.x + 40, from.y + from.height / 2, { steps: 4 });
-      await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 12 });
-      await page.mouse.up();
-    };
-    await drag("NEON-TUNNEL", "B-2");
+    await dragMedia(page, "NEON-TUNNEL", "B-2");
     await expect.poll(() => page.evaluate(() => window.__store.state.padVideoBackgrounds["B-2"]?.value ?? null)).toBe("https://cdn.example/loops/neon-tunnel.mp4");
-    await drag("ALERT(1)", "B-3");
+    await dragMedia(page, "ALERT(1)", "B-3");
     await page.getByText(/can't be used as a pad background/).waitFor();
     expect(await page.evaluate(() => window.__store.state.padVideoBackgrounds["B-3"] ?? null)).toBeNull();
+  });
+
+  it("a picture file uploaded to the media library and dragged onto a pad shows on the pad as a picture", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
+    await page.waitForSelector('[data-testid="sample-library"]');
+    const png = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = c.height = 32;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#0f0";
+      g.fillRect(0, 0, 32, 32);
+      return c.toDataURL("image/png").split(",")[1]!;
+    });
+    await page.getByRole("button", { name: "VIDEO", exact: true }).click();
+    // One picture with its type, one (an upper-case .GIF) whose type the browser left empty.
+    await page.getByTestId("user-media-input").setInputFiles([
+      { name: "logo.png", mimeType: "image/png", buffer: Buffer.from(png, "base64") },
+      { name: "loop.GIF", mimeType: "", buffer: Buffer.from(png, "base64") },
+    ]);
+    await expect.poll(() => page.getByTestId("media-item").count()).toBe(2);
+    for (const [name, padId] of [["LOGO", "A-0"], ["LOOP", "A-1"]] as const) {
+      await dragMedia(page, name, padId);
+      const layer = page.locator(`${pad(padId)} .pad-layer.pad-video`);
+      await expect.poll(() => layer.evaluate((el) => el.tagName).catch(() => null)).toBe("IMG");
+      await expect.poll(() => layer.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(32);
+    }
+    await page.screenshot({ path: "/tmp/qa68-media-picture.png" });
   });
 
   it("a media list longer than the panel scrolls inside it: the wheel reaches the last film, which goes onto a pad", async () => {

@@ -116,6 +116,26 @@ describe("categorizeSamples", () => {
     ]);
   });
 
+  it("answers for names that differ only after a dot each reach their own file", async () => {
+    // Names the file-name rules leave open, so all four go to the AI.
+    const files = [{ filename: "TAKE.TIGHT" }, { filename: "TAKE.LOOSE" }, { filename: "ZAP 0.5" }, { filename: "ZAP 0.25" }];
+    // The model answers out of order, and names the last two its own way.
+    const answer = [
+      { filename: "TAKE.LOOSE", category: "perc", confidence: "high" },
+      { filename: "TAKE.TIGHT", category: "snares", confidence: "high" },
+      { filename: "zap_0.5", category: "cymbals", confidence: "medium" },
+      { filename: "zap_0.25", category: "loops", confidence: "medium" },
+    ];
+    const c = callables(() => ({ success: true, content: JSON.stringify({ results: answer }) }));
+    const out = await categorizeSamples(files, settings({ apiKey: "k" }), undefined, { callables: c, log: quietLog });
+    expect(out.map((r) => [r.filename, r.category])).toEqual([
+      ["TAKE.LOOSE", "perc"],
+      ["TAKE.TIGHT", "snares"],
+      ["ZAP 0.5", "cymbals"],
+      ["ZAP 0.25", "loops"],
+    ]);
+  });
+
   it.each([
     ["the call rejects", () => Promise.reject(new Error("functions/internal: boom"))],
     ["success is false", async () => ({ data: { success: false } })],

@@ -109,10 +109,20 @@ export async function categorizeSamples(
           }),
         );
         const answer = await callAiCategorizer(prompt, settings, callables, log);
-        const byKey = new Map<string, CategorizationInput>();
-        for (const f of batch) if (!byKey.has(looseNameKey(f.filename))) byKey.set(looseNameKey(f.filename), f);
+        // An answer names its file exactly, else loosely. Names that differ only after a last dot
+        // (SNARE.TIGHT, SNARE.LOOSE) share a loose key: each such answer goes to the next file of
+        // that key still unanswered, so the second is not read as a second answer for the first.
+        const byName = new Map<string, CategorizationInput>();
+        const byKey = new Map<string, CategorizationInput[]>();
+        for (const f of batch) {
+          if (!byName.has(f.filename)) byName.set(f.filename, f);
+          const k = looseNameKey(f.filename);
+          byKey.set(k, [...(byKey.get(k) ?? []), f]);
+        }
         for (const item of answer) {
-          const matched = byKey.get(looseNameKey(item.filename));
+          const exact = byName.get(item.filename);
+          const loose = byKey.get(looseNameKey(item.filename));
+          const matched = exact && !answered.has(exact) ? exact : (loose?.find((f) => !answered.has(f)) ?? exact ?? loose?.[0]);
           if (matched) answered.add(matched);
           results.push({
             filename: matched ? matched.filename : item.filename,

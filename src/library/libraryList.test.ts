@@ -116,6 +116,23 @@ describe("AI sort results", () => {
     expect(planAiCategories(lib, [{ filename: "zzz", category: "bass" }]).notice).toBe("AI sort produced no matches — try CLEAN then re-run.");
     expect(planAiCategories(lib.slice(0, 1), [{ filename: "kick a", category: "bass" }]).notice).toBe("AI sort applied to 1 sample.");
   });
+  it("sounds whose names differ only after a dot keep the choice made for each", () => {
+    const lib = [s(1, { name: "SNARE.TIGHT" }), s(2, { name: "SNARE.LOOSE" }), s(3, { name: "HAT 0.5" }), s(4, { name: "HAT 0.25" }), s(5, { name: "snare" })];
+    const plan = planAiCategories(lib, [
+      { filename: "SNARE.TIGHT", category: "snares" },
+      { filename: "SNARE.LOOSE", category: "perc" },
+      { filename: "HAT 0.5", category: "cymbals" },
+      { filename: "HAT 0.25", category: "loops" },
+    ]);
+    // The fifth has no row of its own: it still takes the loose match (the last choice of that key).
+    expect(plan.list).toEqual([
+      { id: 1, category: "snares" },
+      { id: 2, category: "perc" },
+      { id: 3, category: "cymbals" },
+      { id: 4, category: "loops" },
+      { id: 5, category: "perc" },
+    ]);
+  });
   it("hands the review only named sounds that are not hidden files", () => {
     const bytes = new Uint8Array([1]);
     const files = aiSortFiles([s(1, { name: "  " }), s(2, { name: "._x" }), s(3, { name: ".hidden" }), s(4, { name: "Kick", audioData: bytes })]);

@@ -54,6 +54,17 @@ describe("drop routing", () => {
     ]);
   });
 
+  it("a picture file from the media library keeps its type and file name on the pad, so it shows as a picture", () => {
+    const { a, calls } = actions();
+    const video = { id: "v2", url: "blob:http://localhost/5d1c", name: "LOGO", contentType: "image/png", fileName: "logo.png" };
+    routeDrop({ type: "video-library", video }, { type: "pad", padId: "A-3" }, "move", a);
+    expect(calls).toEqual([
+      ["setPadVideoBackground", "A-3", { type: "video", value: video.url, opacity: 0.7, videoId: "v2", contentType: "image/png", fileName: "logo.png" }],
+      ["setVideoAssignment", "A-3", { url: video.url, type: "file", name: "LOGO", contentType: "image/png" }],
+      ["endDrag"],
+    ]);
+  });
+
   it.each([
     ["javascript:alert(1)", false],
     ["file:///etc/passwd", false],

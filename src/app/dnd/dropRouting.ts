@@ -13,18 +13,35 @@ export interface SampleLike {
   name: string;
 }
 
+/** A media library entry as dragged; a file's own type and name tell a picture behind an object link. */
+export interface MediaDragVideo {
+  id: string;
+  url: string;
+  name: string;
+  contentType?: string;
+  fileName?: string;
+}
+
+/** What the pad keeps of the file, so it shows a picture as a picture (only what the entry knows). */
+function mediaFileInfo(video: MediaDragVideo): { contentType?: string; fileName?: string } {
+  const info: { contentType?: string; fileName?: string } = {};
+  if (typeof video.contentType === "string" && video.contentType) info.contentType = video.contentType;
+  if (typeof video.fileName === "string" && video.fileName) info.fileName = video.fileName;
+  return info;
+}
+
 export type DragItemData =
   | { type: "pad"; padId: string; sample?: SampleLike | null }
   | { type: "library"; sample?: SampleLike | null }
   | { type: "padImage"; imageUrl?: string | null }
-  | { type: "video-library"; video?: { id: string; url: string; name: string } | null }
+  | { type: "video-library"; video?: MediaDragVideo | null }
   | { type: "ep-pad"; onDropSample?: (sample: SampleLike) => void }
   | { type: string; [k: string]: unknown };
 
 export interface DropActions {
   setPadImage(padId: string, url: string): void;
-  setPadVideoBackground(padId: string, bg: { type: "video"; value: string; opacity: number; videoId: string }): void;
-  setVideoAssignment(padId: string, a: { url: string; type: "file"; name: string }): void;
+  setPadVideoBackground(padId: string, bg: { type: "video"; value: string; opacity: number; videoId: string; contentType?: string; fileName?: string }): void;
+  setVideoAssignment(padId: string, a: { url: string; type: "file"; name: string; contentType?: string }): void;
   setPadSample(padId: string, sample: SampleLike): void;
   moveSample(from: string, to: string): void;
   swapSamples(a: string, b: string): void;
@@ -51,11 +68,12 @@ export function routeDrop(
         const url = s.imageUrl as string | undefined;
         if (url) actions.setPadImage(padId, url);
       } else if (s.type === "video-library") {
-        const video = s.video as { id: string; url: string; name: string } | undefined;
+        const video = s.video as MediaDragVideo | undefined;
         if (video && !isDroppableMediaUrl(video.url)) actions.refuse?.(MEDIA_LINK_REFUSED_MESSAGE);
         else if (video) {
-          actions.setPadVideoBackground(padId, { type: "video", value: video.url, opacity: 0.7, videoId: video.id });
-          actions.setVideoAssignment(padId, { url: video.url, type: "file", name: video.name });
+          const info = mediaFileInfo(video);
+          actions.setPadVideoBackground(padId, { type: "video", value: video.url, opacity: 0.7, videoId: video.id, ...info });
+          actions.setVideoAssignment(padId, { url: video.url, type: "file", name: video.name, ...(info.contentType ? { contentType: info.contentType } : {}) });
         }
       } else if (s.type === "library") {
         const sample = s.sample as SampleLike | undefined;

@@ -9,7 +9,7 @@ import { tessalyStore } from "../../app/store/tessalyStore";
 import { playSample, stopSample } from "../../audio/voices";
 import { categorizeSamples, type CategorizationInput, type CategorizationResult } from "../categorizeSamples";
 import { isTextEntryTarget } from "../libraryList";
-import { CATEGORY_CHOICES, SOURCE_BADGES, choicesOf, confidenceCounts, fileListKey, moveSelection, reviewKeyAction, shortFileName, applyList } from "./reviewLogic";
+import { CATEGORY_CHOICES, SOURCE_BADGES, choicesOf, confidenceCounts, fileListKey, moveSelection, reviewKeyAction, rowFile, shortFileName, applyList } from "./reviewLogic";
 import "./aiDialogs.css";
 import { LibraryModal } from "../LibraryPanelShell";
 
@@ -28,7 +28,8 @@ export function AiCategorizationModal({ isOpen, onClose, files, onCategorized }:
   const [results, setResults] = useState<CategorizationResult[]>([]);
   const [choices, setChoices] = useState<Record<string, SoundCategoryId>>({});
   const [error, setError] = useState<string | null>(null);
-  const [playing, setPlaying] = useState<string | null>(null);
+  // The row being previewed: rows of one name are told apart by position.
+  const [playing, setPlaying] = useState<number | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
   const runKey = useRef<string | null>(null);
   const rowRefs = useRef<(HTMLTableRowElement | null)[]>([]);
@@ -83,17 +84,18 @@ export function AiCategorizationModal({ isOpen, onClose, files, onCategorized }:
     setPlaying(null);
   };
 
-  const bytesOf = (name: string) => files.find((f) => f.filename === name)?.arrayBuffer ?? null;
+  const bytesOf = (rows: readonly CategorizationResult[], row: number) => rowFile(rows, files, row)?.arrayBuffer ?? null;
 
-  const preview = (name: string) => {
+  const preview = (rows: readonly CategorizationResult[], row: number) => {
     stopSample(VOICE);
-    const bytes = bytesOf(name);
-    setPlaying(name);
+    const bytes = bytesOf(rows, row);
+    setPlaying(row);
     if (!bytes) return setPlaying(null);
+    const name = rows[row]!.filename;
     const sample = { id: -1, name, category: "user", duration: 0, size: bytes.byteLength, audioData: bytes } as unknown as Sample;
     playSample(sample, VOICE, 1, "oneshot", null, true).catch(() => setPlaying(null));
   };
-  const toggle = (name: string) => (playing === name ? stopPreview() : preview(name));
+  const toggle = (row: number) => (playing === row ? stopPreview() : preview(results, row));
 
   const close = () => {
     stopPreview();
@@ -114,16 +116,15 @@ export function AiCategorizationModal({ isOpen, onClose, files, onCategorized }:
         const next = moveSelection(sel, action.delta, rows.length);
         if (next === null) return;
         setSelected(next);
-        preview(rows[next]!.filename);
+        preview(rows, next);
         return;
       }
       const at = sel ?? 0;
       if (sel === null) setSelected(0);
-      const name = rows[at]?.filename;
-      if (!name) return;
-      if (action.kind === "play") preview(name);
-      else if (state.current.playing === name) stopPreview();
-      else preview(name);
+      if (!rows[at]) return;
+      if (action.kind === "play") preview(rows, at);
+      else if (state.current.playing === at) stopPreview();
+      else preview(rows, at);
     };
     // Caught before the app's own shortcuts (which also listen on the window, for these arrows the
     // tempo nudge, rewind and bar jump): the review's keys are the review's alone while it shows rows.
@@ -200,15 +201,15 @@ export function AiCategorizationModal({ isOpen, onClose, files, onCategorized }:
                         <td>
                           <button
                             type="button"
-                            title={playing === r.filename ? "Stop preview" : "Preview sound"}
-                            disabled={!bytesOf(r.filename)}
+                            title={playing === i ? "Stop preview" : "Preview sound"}
+                            disabled={!bytesOf(results, i)}
                             onClick={(e) => {
                               e.stopPropagation();
                               setSelected(i);
-                              toggle(r.filename);
+                              toggle(i);
                             }}
                           >
-                            {playing === r.filename ? "■" : "▶"}
+                            {playing === i ? "■" : "▶"}
                           </button>
                         </td>
                         <td title={r.filename}>{shortFileName(r.filename)}</td>

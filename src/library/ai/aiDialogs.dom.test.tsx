@@ -56,6 +56,22 @@ describe("AI categorisation review", () => {
     expect(engine.categorizeSamples).toHaveBeenCalledTimes(2);
   });
 
+  it("two sounds of one name (kick.wav from two kit folders) each play their own audio, and only the playing row shows stop", async () => {
+    const first = new Uint8Array([1, 1, 1]);
+    const second = new Uint8Array([2, 2, 2]);
+    engine.categorizeSamples.mockResolvedValueOnce([verdict("kick.wav", "kicks"), verdict("kick.wav", "kicks")]);
+    render(<AiCategorizationModal isOpen files={[{ filename: "kick.wav", arrayBuffer: first }, { filename: "kick.wav", arrayBuffer: second }]} onClose={() => {}} onCategorized={() => {}} />);
+    await screen.findByText("Apply Categories (2 files)");
+    const heard = () => voices.playSample.mock.calls.map((c) => (c as unknown as [{ audioData: Uint8Array }])[0].audioData);
+    const buttons = () => screen.getAllByTitle(/Preview sound|Stop preview/);
+    fireEvent.click(buttons()[1]!);
+    expect(heard()).toEqual([second]);
+    expect(buttons().map((b) => b.textContent)).toEqual(["▶", "■"]);
+    fireEvent.keyDown(window, { key: "ArrowUp" });
+    expect(heard()).toEqual([second, first]);
+    expect(buttons().map((b) => b.textContent)).toEqual(["■", "▶"]);
+  });
+
   it("shows a failed run with Retry, and an empty list as nothing to do", async () => {
     engine.categorizeSamples.mockRejectedValueOnce(new Error("quota")).mockResolvedValueOnce([verdict("a.wav", "kicks")]);
     const { rerender } = render(<AiCategorizationModal isOpen files={[file("a.wav")]} onClose={() => {}} onCategorized={() => {}} />);

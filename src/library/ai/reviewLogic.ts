@@ -49,3 +49,17 @@ export function fileListKey(files: readonly { filename: string; arrayBuffer?: Ar
 export function applyList(choices: Record<string, SoundCategoryId>): { filename: string; category: SoundCategoryId }[] {
   return Object.entries(choices).map(([filename, category]) => ({ filename, category }));
 }
+
+/**
+ * The file a row plays. Two sounds may carry one name (kick.wav from two kit
+ * folders): the n-th row of a name plays the n-th file of that name, so each
+ * row is heard as itself; a row past the files of its name plays the first.
+ */
+export function rowFile<F extends { filename: string }>(results: readonly { filename: string }[], files: readonly F[], row: number): F | null {
+  const name = results[row]?.filename;
+  if (name === undefined) return null;
+  let nth = 0;
+  for (let i = 0; i < row; i++) if (results[i]!.filename === name) nth++;
+  const same = files.filter((f) => f.filename === name);
+  return same[nth] ?? same[0] ?? null;
+}

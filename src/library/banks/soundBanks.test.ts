@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { kv, memoryKvBackend } from "../../app/platform/kv";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import type { Sample } from "../../app/model";
@@ -100,6 +100,18 @@ describe("local banks", () => {
       [3, "C", "kicks"],
     ]);
     expect(await localBankFromFiles([f("a.wav", "", 1)], "  ", audio)).toBeNull();
+  });
+
+  it("a chosen file that can no longer be read is left out; the bank is made of the others", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const gone = { name: "gone.wav", type: "audio/wav", size: 32, bytes: () => Promise.reject(new DOMException("A requested file could not be found.", "NotFoundError")) };
+    const bank = await localBankFromFiles([f("a.wav", "", 1), gone, f("c.wav", "audio/wav", 4)], "Drums", audio, 7);
+    expect(bank!.samples.map((s) => [s.id, s.name])).toEqual([
+      [1, "A"],
+      [2, "C"],
+    ]);
+    expect(warn.mock.calls.some((c) => String(c[1]).includes("gone.wav"))).toBe(true);
+    warn.mockRestore();
   });
 
   it("numbers its sounds through the allocator when loaded, so they never take a library sound's id", async () => {

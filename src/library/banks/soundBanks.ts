@@ -89,7 +89,14 @@ export async function localBankFromFiles(
   const samples: Sample[] = [];
   for (const f of files) {
     if (!audio.isAudio(f)) continue;
-    const bytes = new Uint8Array(await f.bytes());
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await f.bytes());
+    } catch (err) {
+      // A file gone or unreadable since it was chosen costs only itself, as in the folder import.
+      console.warn("[library]", `Failed to load audio file: ${f.name}`, err);
+      continue;
+    }
     samples.push({
       id: samples.length + 1,
       name: f.name.replace(/\.[^.]+$/, "").toUpperCase(),

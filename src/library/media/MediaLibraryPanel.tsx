@@ -54,7 +54,17 @@ export default function MediaLibraryPanel({ onClose }: { onClose(): void }) {
       const kind = fileMediaKind(f);
       if (!kind) continue;
       const now = Date.now();
-      const entry: MediaLibraryEntry = { id: mediaEntryId(library, now, Math.random), name: mediaNameFromFile(f.name), url: URL.createObjectURL(f), type: "file", library, createdAt: now, mediaKind: kind };
+      const entry: MediaLibraryEntry = {
+        id: mediaEntryId(library, now, Math.random),
+        name: mediaNameFromFile(f.name),
+        url: URL.createObjectURL(f),
+        type: "file",
+        library,
+        createdAt: now,
+        mediaKind: kind,
+        ...(f.type ? { contentType: f.type } : {}),
+        fileName: f.name,
+      };
       if (library === "user") s.addUserVideo(entry as never);
       else s.addSystemVideo(entry as never);
     }

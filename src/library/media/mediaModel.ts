@@ -7,6 +7,12 @@ export interface MediaLibraryEntry {
   library: "user" | "system";
   createdAt: number;
   mediaKind: "image" | "video";
+  /**
+   * What a chosen file said of itself (its type, its name): an object link has
+   * no extension, so the pad it is dropped on tells a picture by these.
+   */
+  contentType?: string;
+  fileName?: string;
 }
 
 const VIDEO_EXTENSIONS = ["mp4", "webm", "ogg", "mov", "avi", "mkv"];
