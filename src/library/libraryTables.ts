@@ -36,16 +36,17 @@ export const MEDIA_FILE_ACCEPT = [
   ...VIDEO_FILE_EXTENSIONS.map((e) => `.${e}`),
   ...IMAGE_FILE_EXTENSIONS.map((e) => `.${e}`),
 ].join(",");
-export const IMAGE_URL_PATTERN = /\.(?:gif|webp|apng|avif|png|jpg|jpeg|svg|bmp|tif|tiff)(?:[?#]|$)/i;
+export const IMAGE_URL_PATTERN = new RegExp(`\\.(?:${IMAGE_FILE_EXTENSIONS.join("|")})(?:[?#]|$)`, "i");
 
 export interface MediaItemLike {
-  mediaKind?: "image" | "video" | null;
+  mediaKind?: string | null;
   url?: string | null;
   name?: string | null;
 }
 
+/** A stored kind wins when it is one we know; else the address or name tells a picture. */
 export function mediaKindOf(item: MediaItemLike): "image" | "video" {
-  if (item.mediaKind) return item.mediaKind;
+  if (item.mediaKind === "image" || item.mediaKind === "video") return item.mediaKind;
   if ((item.url && IMAGE_URL_PATTERN.test(item.url)) || (item.name && IMAGE_URL_PATTERN.test(item.name))) return "image";
   return "video";
 }

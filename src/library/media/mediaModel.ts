@@ -1,3 +1,7 @@
+import { IMAGE_URL_PATTERN } from "../libraryTables";
+
+export { IMAGE_URL_PATTERN, MEDIA_FILE_ACCEPT, mediaKindOf } from "../libraryTables";
+
 /** Media library entries: what a file or a typed address becomes, and whether it is a picture or a film. */
 export interface MediaLibraryEntry {
   id: string;
@@ -13,18 +17,6 @@ export interface MediaLibraryEntry {
    */
   contentType?: string;
   fileName?: string;
-}
-
-const VIDEO_EXTENSIONS = ["mp4", "webm", "ogg", "mov", "avi", "mkv"];
-const IMAGE_EXTENSIONS = ["gif", "webp", "apng", "avif", "png", "jpg", "jpeg", "svg", "bmp", "tiff", "tif"];
-
-export const MEDIA_FILE_ACCEPT = `video/*,image/*,${[...VIDEO_EXTENSIONS, ...IMAGE_EXTENSIONS].map((e) => `.${e}`).join(",")}`;
-
-export const IMAGE_URL_PATTERN = new RegExp(`\\.(?:${IMAGE_EXTENSIONS.join("|")})(?:[?#]|$)`, "i");
-
-export function mediaKindOf(entry: { mediaKind?: string; url?: string; name?: string }): "image" | "video" {
-  if (entry.mediaKind === "image" || entry.mediaKind === "video") return entry.mediaKind;
-  return IMAGE_URL_PATTERN.test(entry.url ?? "") || IMAGE_URL_PATTERN.test(entry.name ?? "") ? "image" : "video";
 }
 
 export function mediaEntryId(library: "user" | "system", now: number, random: () => number): string {
