@@ -36,6 +36,9 @@ export function FilmSection({ video }: { video: HTMLVideoElement | null }) {
   // A replaced or dropped handle ends its drawing; leaving mid-recording throws the film away.
   useEffect(() => () => rec?.cancel(), [rec]);
 
+  // The film shows the stage's primary video, which is a new element after its tile was rebuilt.
+  useEffect(() => rec?.follow(video), [rec, video]);
+
   // The elapsed time is written straight into its text, not through a render per frame.
   useEffect(() => {
     if (!rec) return;

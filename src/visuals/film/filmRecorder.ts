@@ -9,6 +9,8 @@ export interface FilmRecording {
   startedAt: number;
   stop(): Promise<Blob>;
   cancel(): void;
+  /** Draws from this element from now on (none: black frames); the stage builds a new primary video whenever its first tile is rebuilt. */
+  follow(video: HTMLVideoElement | null): void;
   mimeType: string;
   aspectRatio: string;
 }
@@ -34,14 +36,16 @@ export async function startFilmRecording(opts: FilmOptions): Promise<FilmRecordi
   if (!g) throw new Error("The 2D drawing context is not available in this browser.");
   if (opts.filterCss && opts.filterCss !== "none") g.filter = opts.filterCss;
 
-  const src = opts.sourceVideo;
+  // The element in use: a tile rebuilt mid-film (another display mode, another pad in the first tile) takes the
+  // old element out of the page, where it stops, and drawing it on would freeze the film on its last frame.
+  let src: HTMLVideoElement | null = opts.sourceVideo;
   let frame = 0;
   let drawing = true;
   const draw = () => {
     if (!drawing) return;
     g.fillStyle = "#000";
     g.fillRect(0, 0, size.width, size.height);
-    if (src.readyState >= 2 && src.videoWidth > 0) {
+    if (src && src.readyState >= 2 && src.videoWidth > 0) {
       try {
         const r = fitIntoFrame(src.videoWidth, src.videoHeight, size.width, size.height);
         g.drawImage(src, r.x, r.y, r.w, r.h);
@@ -101,6 +105,9 @@ export async function startFilmRecording(opts: FilmOptions): Promise<FilmRecordi
     startedAt,
     mimeType,
     aspectRatio,
+    follow(video) {
+      src = video;
+    },
     async stop() {
       if (recorder.state !== "inactive") {
         recorder.stop();
