@@ -1,0 +1,44 @@
+/** The PLAY / PAUSE chip under the stage on a trimmed one-shot clip. */
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { seedStorageInit, useBrowser } from "./harness";
+import { dropWav, pad, sineWav } from "./pads-helpers";
+import { press, testClip } from "./film-helpers";
+
+const clip = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>(".video-panel.mode-editor .video-stage video")!;
+    return { at: v.currentTime, paused: v.paused };
+  });
+
+describe("primary video controls", () => {
+  const env = useBrowser();
+
+  it("PLAY after a one-shot clip stopped at OUT plays it again from IN", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor" }, { once: true })],
+      viewport: { width: 1400, height: 1000 },
+    });
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(0.3, 330), "tone.wav");
+    await press(page, "A-0");
+    await page.click('[title="FILM — drag to reorder"]');
+    await page.setInputFiles('input[aria-label="Video file"]', { name: "bars.webm", mimeType: "video/webm", buffer: testClip(6) });
+    await page.waitForFunction(() => !document.querySelector<HTMLInputElement>('input[aria-label="IN time"]')?.disabled);
+    await page.fill('input[aria-label="OUT time"]', "0:04.0");
+    await page.press('input[aria-label="OUT time"]', "Enter");
+    await page.fill('input[aria-label="IN time"]', "0:01.0");
+    await page.press('input[aria-label="IN time"]', "Enter");
+
+    await press(page, "A-0");
+        await expect.poll(() => clip(page), { timeout: 8000 }).toMatchObject({ paused: true });
+    expect((await clip(page)).at).toBeCloseTo(4, 1);
+
+    await page.click('.video-primary-controls button:has-text("▶ PLAY")');
+    await page.waitForSelector('.video-primary-controls button:has-text("⏸ PAUSE")');
+    const playing = await clip(page);
+    expect(playing.paused).toBe(false);
+    expect(playing.at).toBeGreaterThanOrEqual(1);
+    expect(playing.at).toBeLessThan(3.5);
+  });
+});
