@@ -8,7 +8,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { seedStorageInit, useBrowser } from "./harness";
 import { dropWav, pad, sineWav } from "./pads-helpers";
-import { press, testClip } from "./film-helpers";
+import { clipOnFirstPad, press, testClip } from "./film-helpers";
 
 describe("film export", () => {
   const env = useBrowser();
@@ -83,11 +83,7 @@ describe("film export", () => {
       initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor" }, { once: true })],
       viewport: { width: 1400, height: 1000 },
     });
-    await page.waitForSelector(pad("A-0"));
-    await dropWav(page, "A-0", sineWav(8, 330), "tone.wav");
-    await press(page, "A-0");
-    await page.click('[title="FILM — drag to reorder"]');
-    await page.setInputFiles('input[aria-label="Video file"]', { name: "bars.webm", mimeType: "video/webm", buffer: testClip() });
+    await clipOnFirstPad(page, 8);
     await page.click('[data-tab="video-projection"]');
     await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>(".video-panel.mode-projection video")?.readyState ?? 0) >= 2);
     await press(page, "A-0");

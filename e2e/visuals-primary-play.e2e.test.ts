@@ -2,8 +2,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { seedStorageInit, useBrowser } from "./harness";
-import { center, dropWav, pad, sineWav } from "./pads-helpers";
-import { press, testClip } from "./film-helpers";
+import { center } from "./pads-helpers";
+import { clipOnFirstPad, press } from "./film-helpers";
 
 const clip = (page: Page, mode = "editor") =>
   page.evaluate((mode) => {
@@ -19,11 +19,7 @@ describe("primary video controls", () => {
       initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor" }, { once: true })],
       viewport: { width: 1400, height: 1000 },
     });
-    await page.waitForSelector(pad("A-0"));
-    await dropWav(page, "A-0", sineWav(0.3, 330), "tone.wav");
-    await press(page, "A-0");
-    await page.click('[title="FILM — drag to reorder"]');
-    await page.setInputFiles('input[aria-label="Video file"]', { name: "bars.webm", mimeType: "video/webm", buffer: testClip(6) });
+    await clipOnFirstPad(page, 0.3, 6);
     await page.waitForFunction(() => !document.querySelector<HTMLInputElement>('input[aria-label="IN time"]')?.disabled);
     await page.fill('input[aria-label="OUT time"]', "0:04.0");
     await page.press('input[aria-label="OUT time"]', "Enter");
@@ -47,11 +43,7 @@ describe("primary video controls", () => {
       initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor" }, { once: true })],
       viewport: { width: 1400, height: 1000 },
     });
-    await page.waitForSelector(pad("A-0"));
-    await dropWav(page, "A-0", sineWav(20, 330), "tone.wav");
-    await press(page, "A-0");
-    await page.click('[title="FILM — drag to reorder"]');
-    await page.setInputFiles('input[aria-label="Video file"]', { name: "bars.webm", mimeType: "video/webm", buffer: testClip(4) });
+    await clipOnFirstPad(page, 20, 4);
     await page.waitForFunction(() => !document.querySelector<HTMLInputElement>('input[aria-label="IN time"]')?.disabled);
     await page.click('section[aria-label="Video settings"] button:has-text("GATE")');
     await page.fill('input[aria-label="IN time"]', "0:02.0");
