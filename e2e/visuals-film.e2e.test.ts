@@ -8,7 +8,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { seedStorageInit, useBrowser } from "./harness";
 import { dropWav, pad, sineWav } from "./pads-helpers";
-import { press, testClip } from "./film-helpers";
+import { clipOnFirstPad, press, testClip } from "./film-helpers";
 
 describe("film export", () => {
   const env = useBrowser();
@@ -76,5 +76,35 @@ describe("film export", () => {
     expect(codecs.some((c: string) => c === "video:vp9" || c === "video:vp8")).toBe(true);
     expect(codecs).toContain("audio:opus");
     expect(Math.abs(Number(probe.format.duration) - seen.duration)).toBeLessThan(0.3);
+  });
+
+  it("a film goes on moving when the display mode changes mid-recording", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor" }, { once: true })],
+      viewport: { width: 1400, height: 1000 },
+    });
+    await clipOnFirstPad(page, 8);
+    await page.click('[data-tab="video-projection"]');
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>(".video-panel.mode-projection video")?.readyState ?? 0) >= 2);
+    await press(page, "A-0");
+    await page.click('.video-proj-side button:has-text("● REC")');
+    await page.waitForSelector('.video-proj-side button:has-text("■ STOP")');
+    await page.waitForTimeout(1000);
+    // The quad builds new tiles, and with them a new primary video; the one filmed so far leaves the page.
+    await page.click('.video-proj-side section[aria-label="MODE"] button:has-text("4")');
+    await page.waitForFunction(() => document.querySelectorAll(".video-panel.mode-projection video").length === 4);
+    await page.waitForTimeout(2000);
+    const download = page.waitForEvent("download");
+    await page.click('.video-proj-side button:has-text("■ STOP")');
+    const saved = (await (await download).path())!;
+
+    // Two frames half a second apart after the change: the clip's scrolling gradient moved between them.
+    const frameAt = (sec: number) => execFileSync("ffmpeg", ["-v", "error", "-ss", String(sec), "-i", saved, "-frames:v", "1", "-s", "64x36", "-pix_fmt", "gray", "-f", "rawvideo", "-"]);
+    const a = frameAt(1.9);
+    const b = frameAt(2.5);
+    expect(a.length).toBe(64 * 36);
+    let moved = 0;
+    for (let i = 0; i < a.length; i++) if (Math.abs(a[i] - b[i]) > 8) moved++;
+    expect(moved).toBeGreaterThan(50);
   });
 });

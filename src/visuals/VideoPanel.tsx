@@ -15,6 +15,7 @@ import { LayerStackEditor, ShapeSettingsPopover, TileBackgroundEditor, VjTransfo
 import { VideoBackgroundEditor } from "./layers/VideoBackgroundEditor";
 import { createStatusLine, setMediaFromUrl, uploadVideoToPad, type UrlMode, type UrlStatus } from "./media/assignMedia";
 import { Stage, focusPadOf, type StageHandle } from "./panel/Stage";
+import { resumePosition } from "./panel/primaryVideo";
 import { ProjectionSidePanel, RatioRow } from "./panel/ProjectionControls";
 import { Chip } from "./panel/ui";
 import { FORMATS_LINE, PANEL_VISUAL_FILE_ACCEPT, VEDIT_SUBTABS, loadPanelView, reorderTabs, sideWidthAt, tabActiveKey, tabOrderKey, widthKey, type VeditTab } from "./panel/panelState";
@@ -259,7 +260,17 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
                   if (stage.playing) {
                     v.pause();
                     stage.setPlaying(false);
-                  } else void Promise.resolve(v.play()).then(() => stage.setPlaying(true)).catch(() => {});
+                    return;
+                  }
+                  const st = tessalyStore.getState();
+                  const focus = focusPadOf(st, mode);
+                  const from = resumePosition(focus ? st.padVideoBackgrounds[focus] : null, v.currentTime, v.duration);
+                  try {
+                    if (from !== null) v.currentTime = from;
+                  } catch {
+                    /* a refused seek plays on from where it is */
+                  }
+                  void Promise.resolve(v.play()).then(() => stage.setPlaying(true)).catch(() => {});
                 }}
               >
                 {stage.playing ? "⏸ PAUSE" : "▶ PLAY"}

@@ -30,15 +30,20 @@ export function FilmSection({ video }: { video: HTMLVideoElement | null }) {
   const uid = auth?.user?.uid ?? null;
   const [rec, setRec] = useState<FilmRecording | null>(null);
   const [busy, setBusy] = useState(false);
+  // Between STOP and the end of the save and upload the time stands where the recording ended.
+  const [stopping, setStopping] = useState(false);
   const elapsedRef = useRef<HTMLSpanElement | null>(null);
   const ratio = filmRatio(useTessaly((s) => s.videoAspectRatio));
 
   // A replaced or dropped handle ends its drawing; leaving mid-recording throws the film away.
   useEffect(() => () => rec?.cancel(), [rec]);
 
+  // The film shows the stage's primary video, which is a new element after its tile was rebuilt.
+  useEffect(() => rec?.follow(video), [rec, video]);
+
   // The elapsed time is written straight into its text, not through a render per frame.
   useEffect(() => {
-    if (!rec) return;
+    if (!rec || stopping) return;
     let id = 0;
     const tick = () => {
       if (elapsedRef.current) elapsedRef.current.textContent = `${((performance.now() - rec.startedAt) / 1000).toFixed(1)}s`;
@@ -46,7 +51,7 @@ export function FilmSection({ video }: { video: HTMLVideoElement | null }) {
     };
     tick();
     return () => cancelAnimationFrame(id);
-  }, [rec]);
+  }, [rec, stopping]);
 
   const onRec = async () => {
     if (rec || busy) return;
@@ -59,8 +64,10 @@ export function FilmSection({ video }: { video: HTMLVideoElement | null }) {
   const onStop = async (toCloud: boolean) => {
     if (!rec || busy) return;
     setBusy(true);
+    setStopping(true);
     await stopFilm(rec, toCloud, uid, deps);
     setBusy(false);
+    setStopping(false);
     setRec(null);
   };
 

@@ -109,7 +109,7 @@ describe("the length of a long film", () => {
 });
 
 function fakeRecording(over: Partial<FilmRecording> = {}): FilmRecording {
-  return { recorder: {} as MediaRecorder, startedAt: 1000, mimeType: "video/webm", aspectRatio: "16:9", stop: vi.fn(async () => new Blob(["x"], { type: "video/webm" })), cancel: vi.fn(), ...over };
+  return { recorder: {} as MediaRecorder, startedAt: 1000, mimeType: "video/webm", aspectRatio: "16:9", stop: vi.fn(async () => new Blob(["x"], { type: "video/webm" })), cancel: vi.fn(), follow: vi.fn(), ...over };
 }
 
 function fakeDeps(over: Partial<FilmDeps> = {}) {

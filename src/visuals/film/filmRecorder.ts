@@ -9,6 +9,8 @@ export interface FilmRecording {
   startedAt: number;
   stop(): Promise<Blob>;
   cancel(): void;
+  /** Draws from this element from now on (none: black frames); the stage builds a new primary video whenever its first tile is rebuilt. */
+  follow(video: HTMLVideoElement | null): void;
   mimeType: string;
   aspectRatio: string;
 }
@@ -34,14 +36,16 @@ export async function startFilmRecording(opts: FilmOptions): Promise<FilmRecordi
   if (!g) throw new Error("The 2D drawing context is not available in this browser.");
   if (opts.filterCss && opts.filterCss !== "none") g.filter = opts.filterCss;
 
-  const src = opts.sourceVideo;
+  // The element in use: a tile rebuilt mid-film (another display mode, another pad in the first tile) takes the
+  // old element out of the page, where it stops, and drawing it on would freeze the film on its last frame.
+  let src: HTMLVideoElement | null = opts.sourceVideo;
   let frame = 0;
   let drawing = true;
   const draw = () => {
     if (!drawing) return;
     g.fillStyle = "#000";
     g.fillRect(0, 0, size.width, size.height);
-    if (src.readyState >= 2 && src.videoWidth > 0) {
+    if (src && src.readyState >= 2 && src.videoWidth > 0) {
       try {
         const r = fitIntoFrame(src.videoWidth, src.videoHeight, size.width, size.height);
         g.drawImage(src, r.x, r.y, r.w, r.h);
@@ -57,31 +61,43 @@ export async function startFilmRecording(opts: FilmOptions): Promise<FilmRecordi
     cancelAnimationFrame(frame);
   };
 
-  const video = canvas.captureStream(opts.fps ?? 30);
-  getMasterBus(ctx);
-  const audio = getMasterAudioStreamFromBus();
-  const stream = new MediaStream([...video.getVideoTracks(), ...audio.getAudioTracks()]);
-  const audioTracks = stream.getAudioTracks();
-  console.info("[film export] tracks at start:", { video: stream.getVideoTracks().length, audio: audioTracks.length, audioState: audioTracks[0]?.readyState ?? null });
-  if (audioTracks.length === 0) console.warn("[film export] no audio track: the film will be silent");
-
-  const picked = pickFilmMimeType((t) => MediaRecorder.isTypeSupported(t));
-  if (!picked) console.warn("[film export] none of the preferred formats is supported; the browser's default is used and the sound may be missing");
-  const recorder = new MediaRecorder(stream, { ...(picked ? { mimeType: picked } : {}), videoBitsPerSecond: opts.videoBitsPerSecond ?? 5_000_000 });
-  const mimeType = recorder.mimeType || picked || "video/webm";
-  console.info("[film export] recording as", recorder.mimeType || "(default)");
+  let video: MediaStream | null = null;
   const pieces: Blob[] = [];
-  recorder.ondataavailable = (e) => {
-    if (e.data && e.data.size > 0) pieces.push(e.data);
-  };
   let stoppedAt: number | null = null;
-  const stopped = new Promise<void>((resolve) => {
-    recorder.addEventListener("stop", () => {
-      stoppedAt = performance.now();
-      resolve();
+  let recorder: MediaRecorder;
+  let mimeType: string;
+  let stopped: Promise<void>;
+  try {
+    video = canvas.captureStream(opts.fps ?? 30);
+    getMasterBus(ctx);
+    const audio = getMasterAudioStreamFromBus();
+    const stream = new MediaStream([...video.getVideoTracks(), ...audio.getAudioTracks()]);
+    const audioTracks = stream.getAudioTracks();
+    console.info("[film export] tracks at start:", { video: stream.getVideoTracks().length, audio: audioTracks.length, audioState: audioTracks[0]?.readyState ?? null });
+    if (audioTracks.length === 0) console.warn("[film export] no audio track: the film will be silent");
+
+    const picked = pickFilmMimeType((t) => MediaRecorder.isTypeSupported(t));
+    if (!picked) console.warn("[film export] none of the preferred formats is supported; the browser's default is used and the sound may be missing");
+    const rec = new MediaRecorder(stream, { ...(picked ? { mimeType: picked } : {}), videoBitsPerSecond: opts.videoBitsPerSecond ?? 5_000_000 });
+    recorder = rec;
+    mimeType = rec.mimeType || picked || "video/webm";
+    console.info("[film export] recording as", rec.mimeType || "(default)");
+    rec.ondataavailable = (e) => {
+      if (e.data && e.data.size > 0) pieces.push(e.data);
+    };
+    stopped = new Promise<void>((resolve) => {
+      rec.addEventListener("stop", () => {
+        stoppedAt = performance.now();
+        resolve();
+      });
     });
-  });
-  recorder.start(1000);
+    rec.start(1000);
+  } catch (err) {
+    // A recorder that cannot start leaves nothing running: the drawing would go on filling a film-sized frame at every display frame.
+    endDrawing();
+    for (const t of video?.getTracks() ?? []) t.stop();
+    throw err;
+  }
   const startedAt = performance.now();
 
   const finish = async (): Promise<Blob> => {
@@ -101,6 +117,9 @@ export async function startFilmRecording(opts: FilmOptions): Promise<FilmRecordi
     startedAt,
     mimeType,
     aspectRatio,
+    follow(el) {
+      src = el;
+    },
     async stop() {
       if (recorder.state !== "inactive") {
         recorder.stop();

@@ -92,7 +92,27 @@ export function Stage({ mode, fullscreen, onState, page = mode === "projection" 
   const [playing, setPlaying] = useState(false);
   const [duration, setDuration] = useState(0);
   const videoRef = useCallback((el: HTMLVideoElement | null) => setVideo(el), []);
-  const onPrimaryEnded = useCallback(() => setPlaying(false), []);
+  const videoNow = useRef<HTMLVideoElement | null>(null);
+  videoNow.current = video;
+  const focusNow = useRef(v.focus);
+  focusNow.current = v.focus;
+  // A clip that repeats between IN and OUT without the element's own looping (GATE) reaches the clip's end when
+  // OUT is there: the end has stopped it, so it is started again from IN, as the out point does before the end.
+  const onPrimaryEnded = useCallback(() => {
+    const el = videoNow.current;
+    const f = focusNow.current;
+    const act = el ? outPointAction(f ? tessalyStore.getState().padVideoBackgrounds[f] : null, el.duration, el.duration) : null;
+    if (!el || !act || !("jumpTo" in act)) return setPlaying(false);
+    try {
+      el.currentTime = act.jumpTo;
+      void Promise.resolve(el.play()).then(
+        () => setPlaying(true),
+        () => setPlaying(false),
+      );
+    } catch {
+      setPlaying(false);
+    }
+  }, []);
   // The tile plan and shape settings keep their identity between drawings, so a redraw of the
   // stage (a trigger, the primary video's state) re-renders no tile whose own inputs stayed.
   const shownPads = padKey || v.focus || "";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyPrimaryStart, formatClipTime, outPointAction, parseClipTime, primaryStart, type MediaLike } from "./primaryVideo";
+import { applyPrimaryStart, formatClipTime, outPointAction, parseClipTime, primaryStart, resumePosition, type MediaLike } from "./primaryVideo";
 import { restoreActiveTab, restoreTabOrder, restoreWidth, reorderTabs, PANEL_VISUAL_FILE_ACCEPT, FORMATS_LINE } from "./panelState";
 import { setInPoint, setOutPoint } from "../layers/VideoBackgroundEditor";
 
@@ -61,6 +61,18 @@ describe("primary video", () => {
     expect(outPointAction({ type: "video", outPoint: 0.5 }, 5.2, 10)).toEqual({ stopAt: 5 });
     expect(outPointAction({ type: "video", outPoint: 0.5 }, 4, 10)).toBeNull();
     expect(outPointAction({ type: "video" }, 4, NaN)).toBeNull();
+  });
+});
+
+describe("PLAY on a stopped clip", () => {
+  it.each([
+    ["stopped at OUT", { type: "video", inPoint: 0.1, outPoint: 0.5 }, 5, 10, 1],
+    ["ended at the clip's end", { type: "video", inPoint: 0.2 }, 10, 10, 2],
+    ["paused before OUT", { type: "video", inPoint: 0.1, outPoint: 0.5 }, 3, 10, null],
+    ["duration not known", { type: "video", outPoint: 0.5 }, 5, NaN, null],
+    ["no video background", null, 5, 10, null],
+  ] as const)("%s", (_, vb, position, duration, from) => {
+    expect(resumePosition(vb, position, duration)).toBe(from);
   });
 });
 

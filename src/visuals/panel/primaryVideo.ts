@@ -90,6 +90,14 @@ export function outPointAction(vb: VideoBackground | null | undefined, position:
   return { stopAt: out };
 }
 
+/**
+ * Where PLAY starts a stopped clip: from IN when it stands at or past OUT (a one-shot clip stops there, and
+ * played on from there the out point would stop it again at once); none to play on from where it is.
+ */
+export function resumePosition(vb: VideoBackground | null | undefined, position: number, duration: number): number | null {
+  return outPointAction(vb, position, duration) ? clamp(vb?.inPoint ?? 0, 0, 1) * duration : null;
+}
+
 /** Time as m:ss.t ("0:00.0" for negative or non-numbers). */
 export function formatClipTime(sec: number): string {
   if (!Number.isFinite(sec) || sec < 0) return "0:00.0";

@@ -1,0 +1,64 @@
+/** The stage's primary video on trimmed clips: PLAY / PAUSE on a one-shot clip, a GATE clip held past its end. */
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { seedStorageInit, useBrowser } from "./harness";
+import { center } from "./pads-helpers";
+import { clipOnFirstPad, press } from "./film-helpers";
+
+const clip = (page: Page, mode = "editor") =>
+  page.evaluate((mode) => {
+    const v = document.querySelector<HTMLVideoElement>(`.video-panel.mode-${mode} .video-stage video`)!;
+    return { at: v.currentTime, paused: v.paused };
+  }, mode);
+
+describe("primary video controls", () => {
+  const env = useBrowser();
+
+  it("PLAY after a one-shot clip stopped at OUT plays it again from IN", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor" }, { once: true })],
+      viewport: { width: 1400, height: 1000 },
+    });
+    await clipOnFirstPad(page, 0.3, 6);
+    await page.waitForFunction(() => !document.querySelector<HTMLInputElement>('input[aria-label="IN time"]')?.disabled);
+    await page.fill('input[aria-label="OUT time"]', "0:04.0");
+    await page.press('input[aria-label="OUT time"]', "Enter");
+    await page.fill('input[aria-label="IN time"]', "0:01.0");
+    await page.press('input[aria-label="IN time"]', "Enter");
+
+    await press(page, "A-0");
+        await expect.poll(() => clip(page), { timeout: 8000 }).toMatchObject({ paused: true });
+    expect((await clip(page)).at).toBeCloseTo(4, 1);
+
+    await page.click('.video-primary-controls button:has-text("▶ PLAY")');
+    await page.waitForSelector('.video-primary-controls button:has-text("⏸ PAUSE")');
+    const playing = await clip(page);
+    expect(playing.paused).toBe(false);
+    expect(playing.at).toBeGreaterThanOrEqual(1);
+    expect(playing.at).toBeLessThan(3.5);
+  });
+
+  it("a GATE clip whose OUT is the clip's end goes on from IN while the pad is held", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor" }, { once: true })],
+      viewport: { width: 1400, height: 1000 },
+    });
+    await clipOnFirstPad(page, 20, 4);
+    await page.waitForFunction(() => !document.querySelector<HTMLInputElement>('input[aria-label="IN time"]')?.disabled);
+    await page.click('section[aria-label="Video settings"] button:has-text("GATE")');
+    await page.fill('input[aria-label="IN time"]', "0:02.0");
+    await page.press('input[aria-label="IN time"]', "Enter");
+    await page.click('[data-tab="video-projection"]');
+
+    const c = await center(page, "A-0");
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    await expect.poll(async () => (await clip(page, "projection")).at, { timeout: 8000 }).toBeGreaterThan(3.5);
+    // Past the end it runs again from IN, and keeps running.
+    await expect.poll(async () => {
+      const now = await clip(page, "projection");
+      return !now.paused && now.at > 2.2 && now.at < 3.5;
+    }, { timeout: 8000 }).toBe(true);
+    await page.mouse.up();
+  });
+});
