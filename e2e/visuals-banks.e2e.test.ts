@@ -82,6 +82,14 @@ describe("visual banks", () => {
       { inside: true, hit: true },
     ]);
     await page.screenshot({ path: "/tmp/visuals-banks-menu.png" });
+    // The rows wear the menu's look, not the browser's grey buttons.
+    const looks = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".visual-bank-menu button")].map((b) => {
+        const css = getComputedStyle(b);
+        return { background: css.backgroundColor, color: css.color === getComputedStyle(b.closest(".visual-bank-menu")!).color };
+      }),
+    );
+    expect(new Set(looks.map((l) => JSON.stringify(l)))).toEqual(new Set([JSON.stringify({ background: "rgba(0, 0, 0, 0)", color: true })]));
     await page.click('.visual-bank-menu button[aria-label="Delete Chill"]');
     await page.click('.ondrel-modal button:has-text("Delete")');
     await expect.poll(() => page.locator(".visual-bank-menu [role=menuitem]").allInnerTexts()).toEqual([expect.stringContaining("Club night with a long name")]);
