@@ -68,7 +68,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const swept = await files.sweep(storage.shared);
   if (swept > 0) console.log(`[server] removed ${swept} file(s) left behind by an earlier crash`);
   const testProviders = env.NODE_ENV === "development" || env.NODE_ENV === "test" || env.ONDREL_TEST_PROVIDERS === "1";
-  const callables = makeCallables(accounts, settings, testProviders, files, storage);
+  // Without a public address the local GIF service points at this server as it listens.
+  let ownUrl = "http://localhost";
+  const callables = makeCallables(accounts, settings, testProviders, files, storage, () => ownUrl);
   addShareCallables(callables, { storage, docs });
   const deps = { accounts, keys, settings, docs, files, callables, storage };
   const live = createLiveHub(docs, accounts, { perSocket: MAX_LISTENERS_PER_SOCKET, perServer: MAX_LISTENERS_PER_SERVER, recheckMs: settings.liveRecheckMs });
@@ -81,8 +83,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? "127.0.0.1";
   await app.listen({ port: opts.port, host });
   const port = (app.server.address() as AddressInfo).port;
+  ownUrl = `http://${host === "0.0.0.0" ? "localhost" : host}:${port}`;
   return {
-    url: `http://${host === "0.0.0.0" ? "localhost" : host}:${port}`,
+    url: ownUrl,
     port,
     accounts,
     settings,

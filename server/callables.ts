@@ -48,7 +48,14 @@ export function localGifSearch(req: Record<string, unknown>, base: string): unkn
   return { results };
 }
 
-export function makeCallables(accounts: Accounts, settings: Settings, testProviders: boolean, files?: FileService, storage?: Storage): Map<string, Callable> {
+export function makeCallables(
+  accounts: Accounts,
+  settings: Settings,
+  testProviders: boolean,
+  files?: FileService,
+  storage?: Storage,
+  ownUrl: () => string = () => "http://localhost",
+): Map<string, Callable> {
   const notConfigured = (what: string): Callable => async () => {
     throw new CallableError("FAILED_PRECONDITION", `${what} is not configured on this server.`);
   };
@@ -67,7 +74,7 @@ export function makeCallables(accounts: Accounts, settings: Settings, testProvid
     m.set("generatePadSound", files ? signedIn(async (a, d) => localGeneratePadSound(a, d, files, refuse)) : notConfigured("AI sound generation"));
     m.set("aiProxy", signedIn(async (_a, d) => localAiProxy(d, refuse)));
     m.set("testAiConnection", signedIn(async (_a, d) => localTestAiConnection(d, refuse)));
-    m.set("gifSearch", async (_a, d) => localGifSearch(record(d), settings.publicUrl ?? "http://localhost"));
+    m.set("gifSearch", async (_a, d) => localGifSearch(record(d), settings.publicUrl ?? ownUrl()));
   } else {
     m.set("generatePadSound", notConfigured("AI sound generation"));
     m.set("aiProxy", notConfigured("The AI provider"));

@@ -162,6 +162,12 @@ describe("callables", () => {
     expect((await callable("vhSignIn", { idToken: expired })).json.error!.status).toBe("UNAUTHENTICATED");
   });
 
+  it("the local GIF service, with no public address set, points its GIFs at this server's own address", async () => {
+    const r = await callable("gifSearch", { op: "featured", limit: 4 });
+    const first = (r.json.result as { results: { large: { url: string } }[] }).results[0];
+    expect(first.large.url.startsWith(`${server.url}/test-gifs/`)).toBe(true);
+  });
+
   it("say clearly when no provider is configured", async () => {
     const prod = await startTestServer({ NODE_ENV: "production" });
     try {
