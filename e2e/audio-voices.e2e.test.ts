@@ -231,6 +231,57 @@ describe("voices on an offline context", () => {
     expect(got.booked).toBeGreaterThan(0.3);
   });
 
+  it("a live press before steps booked ahead on its pad sounds at once, cuts the sound playing now, and the booked steps still play at their times", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const tone = (hz: number) => lab.sampleOf(lab.tones([{ hz, seconds: 1.5 }]));
+      const cases: Record<string, { hz: number[]; peaks: number[] }> = {};
+      // [the steps booked ahead (time, hz)] at a press at 0.3 s; each case renders 1.2 s.
+      const setups: Record<string, [number, number][]> = { one: [[0.6, 1000]], two: [[0.5, 1000], [0.8, 1500]] };
+      for (const [name, booked] of Object.entries(setups)) {
+        const { ctx } = lab.setup(1.2);
+        await v.playSample(tone(500), "A-0", 1, "oneshot", undefined, true);
+        const out = lab.mono(
+          await lab.renderWithPause(ctx, 0.3, async () => {
+            for (const [t, hz] of booked) await v.playSample(tone(hz), "A-0", 1, "oneshot", undefined, true, 0, undefined, t);
+            await v.playSample(tone(750), "A-0", 1, "oneshot", undefined, true);
+          }),
+        );
+        const edges = [0.3, ...booked.map(([t]) => t), 1.2];
+        const spans = edges.slice(0, -1).map((a, i) => [a + 0.02, edges[i + 1] - 0.01]);
+        cases[name] = { hz: spans.map(([a, b]) => Math.round(lab.zeroCrossHz(out, a, b) / 10) * 10), peaks: spans.map(([a, b]) => lab.peak(out, a, b)) };
+      }
+      return cases;
+    });
+    expect(got.one.hz).toEqual([750, 1000]);
+    expect(got.two.hz).toEqual([750, 1000, 1500]);
+    // One voice at a time: the sound that played before the press does not ring on under it.
+    for (const c of [got.one, got.two]) for (const p of c.peaks) expect(p).toBeCloseTo(0.5, 1);
+  });
+
+  it("a choke while two steps are booked ahead on the pad fades the sound playing now and both steps play", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx } = lab.setup(1.2);
+      const tone = (hz: number) => lab.sampleOf(lab.tones([{ hz, seconds: 1.5 }]));
+      const chokeA0 = await lab.muteGroupPair();
+      await v.playSample(tone(500), "A-0", 1, "oneshot", undefined, true);
+      const out = lab.mono(
+        await lab.renderWithPause(ctx, 0.3, async () => {
+          await v.playSample(tone(1000), "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.6);
+          await v.playSample(tone(1500), "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.9);
+          chokeA0();
+        }),
+      );
+      return { gap: lab.peak(out, 0.4, 0.58), first: lab.zeroCrossHz(out, 0.62, 0.88), second: lab.zeroCrossHz(out, 0.92, 1.18) };
+    });
+    expect(got.gap).toBeLessThan(1e-3);
+    expect(got.first).toBeCloseTo(1000, -1);
+    expect(got.second).toBeCloseTo(1500, -1);
+  });
+
   it("cancelBookedVoices removes a voice booked ahead and leaves one that started", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -112,15 +112,23 @@ const loopingVoices = new Set<string>();
 const bookedVoices = new Map<AudioBufferSourceNode, number>();
 const autoPanOscillators = new Map<string, OscillatorNode>();
 /**
- * The voice a hit booked later on its key cuts at that hit's start: it sounds
- * until then, though the key already names the booked voice. A stop made
- * before the booked hit starts (a choke, a release) is this voice's.
+ * Every voice until its source ends: its key, envelope, start and the time a
+ * cut or stop was booked for it. The key names only the voice that starts
+ * last; while a hit is booked ahead on a key, the voice sounding before it
+ * is found here, so a press, a choke or a release before the booked hit
+ * reaches the sound playing now and leaves the booked hit to play.
  */
-const cutForBooked = new Map<string, { src: AudioBufferSourceNode; env: GainNode; at: number }>();
+interface VoiceTimes {
+  key: string;
+  env: GainNode;
+  start: number;
+  end?: number;
+}
+const voiceTimes = new Map<AudioBufferSourceNode, VoiceTimes>();
 
 onAudioContextInstalled(() => {
   voices.clear();
-  cutForBooked.clear();
+  voiceTimes.clear();
   voiceEnvelopes.clear();
   loopingVoices.clear();
   bookedVoices.clear();
@@ -167,17 +175,43 @@ export function fadeToZeroAt(param: AudioParam, t: number, d: number): void {
   }
 }
 
+/** The earliest start after t of a voice booked on the key, or undefined. */
+function nextBookedStart(key: string, t: number): number | undefined {
+  let next: number | undefined;
+  for (const v of voiceTimes.values()) {
+    if (v.key === key && v.start > t + 0.001 && (next === undefined || v.start < next)) next = v.start;
+  }
+  return next;
+}
+
+/**
+ * Fades over d from t every voice of the key that sounds at t, when a hit is booked on the key after t;
+ * true then (the booked hits are left to play).
+ */
+function fadeSoundingBeforeBooked(key: string, t: number, d: number, stopAfter: number): boolean {
+  if (nextBookedStart(key, t) === undefined) return false;
+  for (const [src, v] of voiceTimes) {
+    if (v.key !== key || v.start > t + 0.001 || (v.end !== undefined && v.end <= t)) continue;
+    fadeEnvelope(v.env, t, d);
+    stopQuietly(src, t + d + stopAfter);
+    v.end = t + d + stopAfter;
+  }
+  return true;
+}
+
 function cutKey(key: string, startAt: number | undefined): void {
   const src = voices.get(key);
   const env = voiceEnvelopes.get(key);
   if (src && env) {
+    const now = env.context.currentTime;
+    const at = startAt !== undefined && startAt > now + 0.001 ? startAt : now;
+    // A hit before one booked ahead (a live press between steps) cuts what sounds now, not the booked hit.
+    if (fadeSoundingBeforeBooked(key, at, CUT_FADE_SEC, CUT_STOP_SEC - CUT_FADE_SEC)) return;
     try {
-      const now = env.context.currentTime;
-      const at = startAt !== undefined && startAt > now + 0.001 ? startAt : now;
       fadeEnvelope(env, at, CUT_FADE_SEC);
       src.stop(at + CUT_STOP_SEC);
-      if (at > now) cutForBooked.set(key, { src, env, at });
-      else cutForBooked.delete(key);
+      const times = voiceTimes.get(src);
+      if (times) times.end = at + CUT_STOP_SEC;
     } catch {
       stopQuietly(src);
     }
@@ -373,7 +407,7 @@ function buildVoice(
       depth.connect(panner.pan);
       osc.start(start);
       nodes.push(osc);
-      autoPanOscillators.set(voiceKey, osc);
+      if (nextBookedStart(voiceKey, start) === undefined) autoPanOscillators.set(voiceKey, osc);
       stops.push(() => stopQuietly(osc));
     }
   }
@@ -446,21 +480,31 @@ function buildVoice(
 
   setTriggerShiftHeld(false);
 
-  // Start
+  // Start. A voice that starts before a hit booked on its key is cut by that hit, and the key keeps
+  // naming the booked voice, which starts last.
+  const cutByBooked = nextBookedStart(voiceKey, start);
+  let stopAt = gateStop;
+  if (cutByBooked !== undefined) {
+    g.fadeToZero(cutByBooked, CUT_FADE_SEC);
+    stopAt = Math.min(stopAt ?? Infinity, cutByBooked + CUT_STOP_SEC);
+  }
   if (loopMode === "loop") {
     src.loop = true;
     src.loopStart = regionOffset;
     src.loopEnd = regionOffset + regionLength;
     const pos = regionLength > 0 ? ((loopOffset % regionLength) + regionLength) % regionLength : 0;
     src.start(start, regionOffset + pos);
-    loopingVoices.add(voiceKey);
+    if (cutByBooked === undefined) loopingVoices.add(voiceKey);
   } else {
     src.start(start, regionOffset, regionLength);
-    if (gateStop !== undefined) src.stop(gateStop);
   }
+  if (stopAt !== undefined) src.stop(stopAt);
   if (start > now + 0.002) bookedVoices.set(src, start);
-  voices.set(voiceKey, src);
-  voiceEnvelopes.set(voiceKey, env);
+  voiceTimes.set(src, { key: voiceKey, env, start, end: stopAt });
+  if (cutByBooked === undefined) {
+    voices.set(voiceKey, src);
+    voiceEnvelopes.set(voiceKey, env);
+  }
 
   // Sends carry the signal after the panner, before the pad effects
   stage = stages[0];
@@ -485,6 +529,7 @@ function buildVoice(
   src.onended = () => {
     shared?.release(ctx.currentTime);
     bookedVoices.delete(src);
+    voiceTimes.delete(src);
     if (voices.get(voiceKey) === src) forgetKey(voiceKey);
     releaseStages(ctx, ctx.currentTime, stages);
   };
@@ -536,27 +581,7 @@ export function stopSample(voiceKey = "default"): void {
   forgetKey(voiceKey);
 }
 
-/**
- * Fades the voice still sounding before a hit booked later on the key, when the stop comes before that
- * hit starts; true then, and the booked hit is left to play.
- */
-function releaseCutVoice(voiceKey: string, release: number, atTime: number | undefined): boolean {
-  const cut = cutForBooked.get(voiceKey);
-  if (!cut) return false;
-  const now = cut.env.context.currentTime;
-  const t = atTime !== undefined && atTime > now ? atTime : now;
-  if (t >= cut.at) {
-    if (cut.at <= now) cutForBooked.delete(voiceKey);
-    return false;
-  }
-  cutForBooked.delete(voiceKey);
-  fadeEnvelope(cut.env, t, release);
-  stopQuietly(cut.src, t + release + CUT_STOP_SEC);
-  return true;
-}
-
 export function stopSampleWithRelease(voiceKey = "default", release = 0.1, atTime?: number): void {
-  if (releaseCutVoice(voiceKey, release, atTime)) return;
   const src = voices.get(voiceKey);
   const env = voiceEnvelopes.get(voiceKey);
   if (!src || !env) {
@@ -564,6 +589,8 @@ export function stopSampleWithRelease(voiceKey = "default", release = 0.1, atTim
     return;
   }
   const now = env.context.currentTime;
+  // A stop before a hit booked ahead (a choke, a release) fades what sounds now; the booked hit plays.
+  if (fadeSoundingBeforeBooked(voiceKey, atTime !== undefined && atTime > now ? atTime : now, release, CUT_STOP_SEC)) return;
   const tidy = () => {
     if (voices.get(voiceKey) === src) {
       voices.delete(voiceKey);
@@ -576,6 +603,8 @@ export function stopSampleWithRelease(voiceKey = "default", release = 0.1, atTim
     }
   };
   loopingVoices.delete(voiceKey);
+  const times = voiceTimes.get(src);
+  if (times) times.end = Math.max(now, atTime ?? now) + release + CUT_STOP_SEC;
   if (atTime !== undefined && atTime > now + 0.001) {
     fadeEnvelope(env, atTime, release);
     stopQuietly(src, atTime + release + 0.005);
@@ -603,6 +632,7 @@ export function cancelBookedVoices(): void {
         /* already disconnected */
       }
       for (const [key, v] of voices) if (v === src) forgetKey(key);
+      voiceTimes.delete(src);
     }
   }
   bookedVoices.clear();
@@ -611,8 +641,8 @@ export function cancelBookedVoices(): void {
 /** Stops every voice at once. Every key is forgotten, looping ones too, so a loop pad starts again at its next press. */
 export function stopAllSamples(): void {
   for (const src of voices.values()) stopQuietly(src);
-  for (const cut of cutForBooked.values()) stopQuietly(cut.src);
-  cutForBooked.clear();
+  for (const src of voiceTimes.keys()) stopQuietly(src);
+  voiceTimes.clear();
   for (const osc of autoPanOscillators.values()) stopQuietly(osc);
   voices.clear();
   voiceEnvelopes.clear();
