@@ -282,6 +282,30 @@ describe("voices on an offline context", () => {
     expect(got.second).toBeCloseTo(1500, -1);
   });
 
+  it("a mute-group choke booked ahead by a step also fades a pad pressed after it was booked; a stop of the transport forgets it", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const tone = lab.sampleOf(lab.tones([{ hz: 500, seconds: 1.5 }]));
+      const run = async (cancel: boolean) => {
+        const { ctx } = lab.setup(1.2);
+        const out = lab.mono(
+          await lab.renderWithPause(ctx, 0.3, async () => {
+            // A step of A-1 at 0.6 s chokes the rest of its group, A-0 among it; A-0 is pressed after that booking.
+            v.chokeVoice("A-0", 0.05, 0.6);
+            if (cancel) v.cancelBookedVoices();
+            await v.playSample(tone, "A-0", 1, "oneshot", undefined, true);
+          }),
+        );
+        return { pressed: lab.peak(out, 0.35, 0.58), after: lab.peak(out, 0.7, 1.1) };
+      };
+      return { booked: await run(false), stopped: await run(true) };
+    });
+    expect(got.booked.pressed).toBeGreaterThan(0.3);
+    expect(got.booked.after).toBeLessThan(1e-3);
+    expect(got.stopped.after).toBeGreaterThan(0.3);
+  });
+
   it("cancelBookedVoices removes a voice booked ahead and leaves one that started", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

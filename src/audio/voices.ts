@@ -5,7 +5,7 @@
  * effects, optional master effect) into the master bus, with sends to the
  * returns and feeds to the analysers. Settings are read when a voice is built.
  */
-import { getAudioContext, isAudioContextRunning, onAudioContextInstalled } from "./audioContext";
+import { getAudioContext, isAudioContextRunning, onAudioContextInstalled, peekAudioContext } from "./audioContext";
 import { attackDecaySteps, withOneShotRelease } from "./envelopeShape";
 import { decodeSampleBuffer, findCachedBuffer } from "./decode";
 import { getDelayReturn } from "./delayReturn";
@@ -125,10 +125,17 @@ interface VoiceTimes {
   end?: number;
 }
 const voiceTimes = new Map<AudioBufferSourceNode, VoiceTimes>();
+/**
+ * Chokes booked ahead on a key (a step's mute group fading the rest of its
+ * group): a voice started on the key after the booking and before the choke
+ * is due is faded by it too, as one already sounding is.
+ */
+const bookedChokes = new Map<string, { at: number; release: number }[]>();
 
 onAudioContextInstalled(() => {
   voices.clear();
   voiceTimes.clear();
+  bookedChokes.clear();
   voiceEnvelopes.clear();
   loopingVoices.clear();
   bookedVoices.clear();
@@ -484,9 +491,13 @@ function buildVoice(
   // naming the booked voice, which starts last.
   const cutByBooked = nextBookedStart(voiceKey, start);
   let stopAt = gateStop;
-  if (cutByBooked !== undefined) {
+  const choke = dueChoke(voiceKey, start, now);
+  if (cutByBooked !== undefined && !(choke && choke.at < cutByBooked)) {
     g.fadeToZero(cutByBooked, CUT_FADE_SEC);
     stopAt = Math.min(stopAt ?? Infinity, cutByBooked + CUT_STOP_SEC);
+  } else if (choke) {
+    g.fadeToZero(choke.at, choke.release);
+    stopAt = Math.min(stopAt ?? Infinity, choke.at + choke.release + CUT_STOP_SEC);
   }
   if (loopMode === "loop") {
     src.loop = true;
@@ -617,11 +628,30 @@ export function stopSampleWithRelease(voiceKey = "default", release = 0.1, atTim
   }
 }
 
+/** The earliest choke booked on the key that falls after a voice's start (chokes past `now` are dropped). */
+function dueChoke(key: string, start: number, now: number): { at: number; release: number } | undefined {
+  const list = bookedChokes.get(key);
+  if (!list) return undefined;
+  const live = list.filter((c) => c.at > now);
+  if (live.length === 0) bookedChokes.delete(key);
+  else bookedChokes.set(key, live);
+  let due: { at: number; release: number } | undefined;
+  for (const c of live) if (c.at > start + 0.001 && (!due || c.at < due.at)) due = c;
+  return due;
+}
+
 export function chokeVoice(voiceKey: string, release: number, atTime?: number): void {
+  if (atTime !== undefined) {
+    // Chokes already due are dropped here, so a pad that never sounds holds no list that grows.
+    const now = peekAudioContext()?.currentTime ?? 0;
+    const kept = (bookedChokes.get(voiceKey) ?? []).filter((c) => c.at > now);
+    bookedChokes.set(voiceKey, [...kept, { at: atTime, release }]);
+  }
   if (voices.has(voiceKey)) stopSampleWithRelease(voiceKey, release, atTime);
 }
 
 export function cancelBookedVoices(): void {
+  bookedChokes.clear();
   if (bookedVoices.size === 0) return;
   for (const [src, t] of bookedVoices) {
     if (t > src.context.currentTime) {
@@ -643,6 +673,7 @@ export function stopAllSamples(): void {
   for (const src of voices.values()) stopQuietly(src);
   for (const src of voiceTimes.keys()) stopQuietly(src);
   voiceTimes.clear();
+  bookedChokes.clear();
   for (const osc of autoPanOscillators.values()) stopQuietly(osc);
   voices.clear();
   voiceEnvelopes.clear();
