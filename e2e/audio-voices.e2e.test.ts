@@ -282,6 +282,27 @@ describe("voices on an offline context", () => {
     expect(got.second).toBeCloseTo(1500, -1);
   });
 
+  it("a note-off that stops a held pad before a step booked ahead on it stops the held sound and the step still plays", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx } = lab.setup(1.2);
+      const tone = (hz: number) => lab.sampleOf(lab.tones([{ hz, seconds: 1.5 }]));
+      const out = lab.mono(
+        await lab.renderWithPause(ctx, 0.3, async () => {
+          await v.playSample(tone(1000), "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.6);
+          await v.playSample(tone(750), "A-0", 1, "oneshot", undefined, true);
+          // the note-off of the held press, a moment later
+          await new Promise((r) => setTimeout(r, 0));
+          v.stopSample("A-0");
+        }),
+      );
+      return { held: lab.peak(out, 0.35, 0.58), step: lab.zeroCrossHz(out, 0.62, 1.1) };
+    });
+    expect(got.held).toBeLessThan(1e-3);
+    expect(got.step).toBeCloseTo(1000, -1);
+  });
+
   it("a mute-group choke booked ahead by a step also fades a pad pressed after it was booked; a stop of the transport forgets it", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

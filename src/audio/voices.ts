@@ -586,6 +586,8 @@ export function stopSample(voiceKey = "default"): void {
     for (const key of [...voices.keys()]) if (key !== voiceKey && voiceChannel(key) === voiceKey) stopSample(key);
   }
   const src = voices.get(voiceKey);
+  // Before a hit booked ahead on the key (a note-off between steps), what sounds now stops; the booked hit plays.
+  if (src && fadeSoundingBeforeBooked(voiceKey, src.context.currentTime, CUT_FADE_SEC, CUT_STOP_SEC - CUT_FADE_SEC)) return;
   if (src) {
     stopQuietly(src);
   }
