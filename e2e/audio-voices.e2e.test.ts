@@ -190,6 +190,44 @@ describe("voices on an offline context", () => {
     expect(got.second).toEqual(["A-0", "A-0~67", "B-0~60"]);
   });
 
+  it("a step booked ahead on a silent pad cuts the pad's Key Mode notes at the step's time, not at the booking", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx } = lab.setup(1.2);
+      await v.playSample(lab.sampleOf(lab.tones([{ hz: 500, seconds: 1.5 }])), "A-0~67", 1, "oneshot", undefined, true);
+      const out = lab.mono(
+        await lab.renderWithPause(ctx, 0.3, () =>
+          v.playSample(lab.sampleOf(lab.tones([{ hz: 1000, seconds: 1.5 }])), "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.6),
+        ),
+      );
+      return { note: lab.zeroCrossHz(out, 0.35, 0.58), notePeak: lab.peak(out, 0.35, 0.58), step: lab.zeroCrossHz(out, 0.62, 1.1), stepPeak: lab.peak(out, 0.62, 1.1) };
+    });
+    expect(got.note).toBeCloseTo(500, -1);
+    expect(got.notePeak).toBeGreaterThan(0.3);
+    expect(got.step).toBeCloseTo(1000, -1);
+    expect(got.stepPeak).toBeCloseTo(0.5, 1);
+  });
+
+  it("a Key Mode step and a plain step after it on the same pad, both booked ahead, both play", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx } = lab.setup(1.2);
+      const out = lab.mono(
+        await lab.renderWithPause(ctx, 0.1, async () => {
+          await v.playSample(lab.sampleOf(lab.tones([{ hz: 500, seconds: 1.5 }])), "A-0~67", 1, "oneshot", undefined, true, 0, undefined, 0.3);
+          await v.playSample(lab.sampleOf(lab.tones([{ hz: 1000, seconds: 1.5 }])), "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.6);
+        }),
+      );
+      return { note: lab.zeroCrossHz(out, 0.32, 0.58), notePeak: lab.peak(out, 0.32, 0.58), step: lab.zeroCrossHz(out, 0.62, 1.1), stepPeak: lab.peak(out, 0.62, 1.1) };
+    });
+    expect(got.notePeak).toBeGreaterThan(0.3);
+    expect(got.note).toBeCloseTo(500, -1);
+    expect(got.step).toBeCloseTo(1000, -1);
+    expect(got.stepPeak).toBeCloseTo(0.5, 1);
+  });
+
   it("a mute-group choke from another pad fades the pad's Key Mode notes with it", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -224,7 +224,24 @@ function cutKey(key: string, startAt: number | undefined): void {
     }
     forgetKey(key);
   } else {
-    stopSample(key);
+    const now = peekAudioContext()?.currentTime ?? 0;
+    if (startAt !== undefined && startAt > now + 0.001 && isPadChannel(key)) cutSubVoicesAt(key, startAt);
+    else stopSample(key);
+  }
+}
+
+/**
+ * A hit booked ahead on a silent pad cuts the pad's Key Mode notes at its start. The keys stay theirs
+ * until then, so a note-off before it still stops its note.
+ */
+function cutSubVoicesAt(pad: string, at: number): void {
+  for (const [key, src] of voices) {
+    if (key === pad || voiceChannel(key) !== pad) continue;
+    const env = voiceEnvelopes.get(key);
+    if (env) fadeEnvelope(env, at, CUT_FADE_SEC);
+    stopQuietly(src, at + CUT_STOP_SEC);
+    const times = voiceTimes.get(src);
+    if (times) times.end = at + CUT_STOP_SEC;
   }
 }
 
