@@ -186,6 +186,8 @@ export function fadeToZeroAt(param: AudioParam, t: number, d: number): void {
 function nextBookedStart(key: string, t: number): number | undefined {
   let next: number | undefined;
   for (const v of voiceTimes.values()) {
+    // A booked voice stopped before its start plays nothing.
+    if (v.end !== undefined && v.end <= v.start) continue;
     if (v.key === key && v.start > t + 0.001 && (next === undefined || v.start < next)) next = v.start;
   }
   return next;
@@ -607,6 +609,8 @@ export function stopSample(voiceKey = "default"): void {
   if (src && fadeSoundingBeforeBooked(voiceKey, src.context.currentTime, CUT_FADE_SEC, CUT_STOP_SEC - CUT_FADE_SEC)) return;
   if (src) {
     stopQuietly(src);
+    const times = voiceTimes.get(src);
+    if (times) times.end = src.context.currentTime;
   }
   forgetKey(voiceKey);
 }
