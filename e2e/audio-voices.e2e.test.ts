@@ -190,6 +190,44 @@ describe("voices on an offline context", () => {
     expect(got.second).toEqual(["A-0", "A-0~67", "B-0~60"]);
   });
 
+  it("a step booked ahead on a silent pad cuts the pad's Key Mode notes at the step's time, not at the booking", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx } = lab.setup(1.2);
+      await v.playSample(lab.sampleOf(lab.tones([{ hz: 500, seconds: 1.5 }])), "A-0~67", 1, "oneshot", undefined, true);
+      const out = lab.mono(
+        await lab.renderWithPause(ctx, 0.3, () =>
+          v.playSample(lab.sampleOf(lab.tones([{ hz: 1000, seconds: 1.5 }])), "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.6),
+        ),
+      );
+      return { note: lab.zeroCrossHz(out, 0.35, 0.58), notePeak: lab.peak(out, 0.35, 0.58), step: lab.zeroCrossHz(out, 0.62, 1.1), stepPeak: lab.peak(out, 0.62, 1.1) };
+    });
+    expect(got.note).toBeCloseTo(500, -1);
+    expect(got.notePeak).toBeGreaterThan(0.3);
+    expect(got.step).toBeCloseTo(1000, -1);
+    expect(got.stepPeak).toBeCloseTo(0.5, 1);
+  });
+
+  it("a Key Mode step and a plain step after it on the same pad, both booked ahead, both play", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx } = lab.setup(1.2);
+      const out = lab.mono(
+        await lab.renderWithPause(ctx, 0.1, async () => {
+          await v.playSample(lab.sampleOf(lab.tones([{ hz: 500, seconds: 1.5 }])), "A-0~67", 1, "oneshot", undefined, true, 0, undefined, 0.3);
+          await v.playSample(lab.sampleOf(lab.tones([{ hz: 1000, seconds: 1.5 }])), "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.6);
+        }),
+      );
+      return { note: lab.zeroCrossHz(out, 0.32, 0.58), notePeak: lab.peak(out, 0.32, 0.58), step: lab.zeroCrossHz(out, 0.62, 1.1), stepPeak: lab.peak(out, 0.62, 1.1) };
+    });
+    expect(got.notePeak).toBeGreaterThan(0.3);
+    expect(got.note).toBeCloseTo(500, -1);
+    expect(got.step).toBeCloseTo(1000, -1);
+    expect(got.stepPeak).toBeCloseTo(0.5, 1);
+  });
+
   it("a mute-group choke from another pad fades the pad's Key Mode notes with it", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
@@ -229,6 +267,102 @@ describe("voices on an offline context", () => {
     expect(got.before).toBeGreaterThan(0.3);
     expect(got.gap).toBeLessThan(1e-3);
     expect(got.booked).toBeGreaterThan(0.3);
+  });
+
+  it("a live press before steps booked ahead on its pad sounds at once, cuts the sound playing now, and the booked steps still play at their times", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const tone = (hz: number) => lab.sampleOf(lab.tones([{ hz, seconds: 1.5 }]));
+      const cases: Record<string, { hz: number[]; peaks: number[] }> = {};
+      // [the steps booked ahead (time, hz)] at a press at 0.3 s; each case renders 1.2 s.
+      const setups: Record<string, [number, number][]> = { one: [[0.6, 1000]], two: [[0.5, 1000], [0.8, 1500]] };
+      for (const [name, booked] of Object.entries(setups)) {
+        const { ctx } = lab.setup(1.2);
+        await v.playSample(tone(500), "A-0", 1, "oneshot", undefined, true);
+        const out = lab.mono(
+          await lab.renderWithPause(ctx, 0.3, async () => {
+            for (const [t, hz] of booked) await v.playSample(tone(hz), "A-0", 1, "oneshot", undefined, true, 0, undefined, t);
+            await v.playSample(tone(750), "A-0", 1, "oneshot", undefined, true);
+          }),
+        );
+        const edges = [0.3, ...booked.map(([t]) => t), 1.2];
+        const spans = edges.slice(0, -1).map((a, i) => [a + 0.02, edges[i + 1] - 0.01]);
+        cases[name] = { hz: spans.map(([a, b]) => Math.round(lab.zeroCrossHz(out, a, b) / 10) * 10), peaks: spans.map(([a, b]) => lab.peak(out, a, b)) };
+      }
+      return cases;
+    });
+    expect(got.one.hz).toEqual([750, 1000]);
+    expect(got.two.hz).toEqual([750, 1000, 1500]);
+    // One voice at a time: the sound that played before the press does not ring on under it.
+    for (const c of [got.one, got.two]) for (const p of c.peaks) expect(p).toBeCloseTo(0.5, 1);
+  });
+
+  it("a choke while two steps are booked ahead on the pad fades the sound playing now and both steps play", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx } = lab.setup(1.2);
+      const tone = (hz: number) => lab.sampleOf(lab.tones([{ hz, seconds: 1.5 }]));
+      const chokeA0 = await lab.muteGroupPair();
+      await v.playSample(tone(500), "A-0", 1, "oneshot", undefined, true);
+      const out = lab.mono(
+        await lab.renderWithPause(ctx, 0.3, async () => {
+          await v.playSample(tone(1000), "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.6);
+          await v.playSample(tone(1500), "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.9);
+          chokeA0();
+        }),
+      );
+      return { gap: lab.peak(out, 0.4, 0.58), first: lab.zeroCrossHz(out, 0.62, 0.88), second: lab.zeroCrossHz(out, 0.92, 1.18) };
+    });
+    expect(got.gap).toBeLessThan(1e-3);
+    expect(got.first).toBeCloseTo(1000, -1);
+    expect(got.second).toBeCloseTo(1500, -1);
+  });
+
+  it("a note-off that stops a held pad before a step booked ahead on it stops the held sound and the step still plays", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const { ctx } = lab.setup(1.2);
+      const tone = (hz: number) => lab.sampleOf(lab.tones([{ hz, seconds: 1.5 }]));
+      const out = lab.mono(
+        await lab.renderWithPause(ctx, 0.3, async () => {
+          await v.playSample(tone(1000), "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.6);
+          await v.playSample(tone(750), "A-0", 1, "oneshot", undefined, true);
+          // the note-off of the held press, a moment later
+          await new Promise((r) => setTimeout(r, 0));
+          v.stopSample("A-0");
+        }),
+      );
+      return { held: lab.peak(out, 0.35, 0.58), step: lab.zeroCrossHz(out, 0.62, 1.1) };
+    });
+    expect(got.held).toBeLessThan(1e-3);
+    expect(got.step).toBeCloseTo(1000, -1);
+  });
+
+  it("a mute-group choke booked ahead by a step also fades a pad pressed after it was booked; a stop of the transport forgets it", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      const tone = lab.sampleOf(lab.tones([{ hz: 500, seconds: 1.5 }]));
+      const run = async (cancel: boolean) => {
+        const { ctx } = lab.setup(1.2);
+        const out = lab.mono(
+          await lab.renderWithPause(ctx, 0.3, async () => {
+            // A step of A-1 at 0.6 s chokes the rest of its group, A-0 among it; A-0 is pressed after that booking.
+            v.chokeVoice("A-0", 0.05, 0.6);
+            if (cancel) v.cancelBookedVoices();
+            await v.playSample(tone, "A-0", 1, "oneshot", undefined, true);
+          }),
+        );
+        return { pressed: lab.peak(out, 0.35, 0.58), after: lab.peak(out, 0.7, 1.1) };
+      };
+      return { booked: await run(false), stopped: await run(true) };
+    });
+    expect(got.booked.pressed).toBeGreaterThan(0.3);
+    expect(got.booked.after).toBeLessThan(1e-3);
+    expect(got.stopped.after).toBeGreaterThan(0.3);
   });
 
   it("cancelBookedVoices removes a voice booked ahead and leaves one that started", async () => {

@@ -20,3 +20,13 @@ export function claimPadLight(padId: string): number {
 export function padLightClaim(padId: string): number {
   return claims.get(padId) ?? 0;
 }
+
+/**
+ * After ms, runs `darken` unless a later hit has claimed the pad's light since `claim` (the light's
+ * claim now, when not given): that hit darkens the pad at its own end.
+ */
+export function darkenUnlessClaimed(padId: string, ms: number, darken: () => void, claim = padLightClaim(padId)): ReturnType<typeof setTimeout> {
+  return setTimeout(() => {
+    if (padLightClaim(padId) === claim) darken();
+  }, Math.max(0, ms));
+}

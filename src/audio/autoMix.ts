@@ -140,6 +140,13 @@ export function collectAutoMixChannels(): AutoMixChannel[] {
   return out;
 }
 
+function setFaders(s: ReturnType<typeof readStore>, volumes: Record<string, number>): void {
+  const pads = Object.keys(volumes);
+  if (pads.length === 0 || !s) return;
+  if (s.setChannelVolumes) s.setChannelVolumes(volumes);
+  else for (const pad of pads) s.setChannelVolume?.(pad, volumes[pad]);
+}
+
 export function applyFaderMoves(
   moves: readonly { pad: PadId; newVolume: number }[],
   options: { fromMeridel?: boolean; loopVoiceOf?: LoopVoiceLookup } = {},
@@ -148,8 +155,10 @@ export function applyFaderMoves(
   const s = readStore();
   const out: { pad: PadId; from: number; to: number }[] = [];
   const previous = new Map<PadId, number>();
+  // The faders as the moves so far leave them, written to the store in one change at the end.
+  const moved: Record<string, number> = {};
   for (const m of moves) {
-    const current = channelVolume(readStore()?.mixer?.channels?.[m.pad]);
+    const current = moved[m.pad] ?? channelVolume(s?.mixer?.channels?.[m.pad]);
     const next = Math.min(1, Math.max(0, m.newVolume));
     if (Math.abs(next - current) < 0.001) continue;
     // A pad moved twice in one apply is undone to where it stood before the first move.
@@ -157,10 +166,11 @@ export function applyFaderMoves(
     const level = autoMixLevels.get(m.pad);
     // a sounding loop is heard at its old level until it starts again, so its level does not follow
     if (level !== undefined && current > 0 && !loopVoiceOf(m.pad)) autoMixLevels.set(m.pad, level * (next / current) ** 2);
-    s?.setChannelVolume?.(m.pad, next);
+    moved[m.pad] = next;
     autoMixAppliedVolumes.set(m.pad, next);
     out.push({ pad: m.pad, from: current, to: next });
   }
+  setFaders(s, moved);
   if (options.fromMeridel && out.length > 0) meridelApplyUndo = previous;
   return out;
 }
@@ -172,13 +182,14 @@ export function forgetMeridelMixApply(): void {
 
 export function undoMeridelMixApply(): { pad: PadId; to: number }[] {
   if (!meridelApplyUndo) return [];
-  const s = readStore();
   const out: { pad: PadId; to: number }[] = [];
+  const restored: Record<string, number> = {};
   for (const [pad, to] of meridelApplyUndo) {
-    s?.setChannelVolume?.(pad, to);
+    restored[pad] = to;
     autoMixAppliedVolumes.set(pad, to);
     out.push({ pad, to });
   }
+  setFaders(readStore(), restored);
   meridelApplyUndo = null;
   return out;
 }

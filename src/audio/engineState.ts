@@ -15,6 +15,7 @@ export interface EngineStoreView {
   groups?: PadGroups;
   setCloudError?: (message: string) => void;
   setChannelVolume?: (padId: string, volume: number) => void;
+  setChannelVolumes?: (volumes: Record<string, number>) => void;
   setMasterVolume?: (level: number) => void;
   isPlaying?: boolean;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EnvelopeSchedule } from "./voices";
+import { EnvelopeSchedule } from "./envelopeSchedule";
 
 function fakeParam() {
   const calls: string[] = [];

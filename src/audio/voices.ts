@@ -5,8 +5,9 @@
  * effects, optional master effect) into the master bus, with sends to the
  * returns and feeds to the analysers. Settings are read when a voice is built.
  */
-import { getAudioContext, isAudioContextRunning, onAudioContextInstalled } from "./audioContext";
+import { getAudioContext, isAudioContextRunning, onAudioContextInstalled, peekAudioContext } from "./audioContext";
 import { attackDecaySteps, withOneShotRelease } from "./envelopeShape";
+import { EnvelopeSchedule, fadeToZeroAt } from "./envelopeSchedule";
 import { decodeSampleBuffer, findCachedBuffer } from "./decode";
 import { getDelayReturn } from "./delayReturn";
 import {
@@ -38,72 +39,6 @@ export const CUT_STOP_SEC = 0.01;
 /** Extra time a voice's chain stays connected after its effect tail. */
 export const VOICE_TEARDOWN_MARGIN_SEC = 0.25;
 
-/**
- * What was booked on a voice's envelope, so a cut or a release can start from
- * the envelope's true value at any audio time (the parameter's own value is
- * only known once rendering has reached that time).
- */
-export class EnvelopeSchedule {
-  private events: { kind: "set" | "ramp" | "target"; v: number; t: number; tau?: number }[] = [];
-  constructor(private readonly param: AudioParam) {}
-  set(v: number, t: number): void {
-    this.param.setValueAtTime(v, t);
-    this.add({ kind: "set", v, t });
-  }
-  ramp(v: number, t: number): void {
-    this.param.linearRampToValueAtTime(v, t);
-    this.add({ kind: "ramp", v, t });
-  }
-  target(v: number, t: number, tau: number): void {
-    this.param.setTargetAtTime(v, t, tau);
-    this.add({ kind: "target", v, t, tau });
-  }
-  private add(e: (typeof this.events)[number]): void {
-    this.events.push(e);
-  }
-  /** Drops what was booked after t, keeps the value at t, and ramps linearly to 0 at t + d. */
-  fadeToZero(t: number, d: number): void {
-    const v = this.valueAt(t);
-    const p = this.param as AudioParam & { cancelAndHoldAtTime?: (t: number) => AudioParam };
-    if (typeof p.cancelAndHoldAtTime === "function") p.cancelAndHoldAtTime(t);
-    else this.param.cancelScheduledValues(t);
-    this.events = this.events.filter((e) => e.t < t && !(e.kind === "ramp" && e.t > t));
-    this.set(v, t);
-    this.ramp(0, t + d);
-  }
-  valueAt(time: number): number {
-    let value = 0;
-    let lastT = 0;
-    let target: { v: number; t: number; tau: number } | null = null;
-    for (const e of this.events) {
-      if (e.t > time) {
-        if (e.kind === "ramp") {
-          const from = target ? targetValue(target, value, lastT) : value;
-          const start = target ? Math.max(lastT, target.t) : lastT;
-          return from + ((e.v - from) * (time - start)) / Math.max(1e-9, e.t - start);
-        }
-        break;
-      }
-      if (target) {
-        value = targetValue(target, value, e.t);
-        target = null;
-      }
-      if (e.kind === "target") {
-        target = { v: e.v, t: e.t, tau: e.tau ?? 0.01 };
-        lastT = e.t;
-      } else {
-        value = e.v;
-        lastT = e.t;
-      }
-    }
-    return target ? targetValue(target, value, time) : value;
-  }
-}
-
-function targetValue(target: { v: number; t: number; tau: number }, from: number, time: number): number {
-  return target.v + (from - target.v) * Math.exp(-(time - target.t) / target.tau);
-}
-
 const schedules = new WeakMap<GainNode, EnvelopeSchedule>();
 
 const voices = new Map<string, AudioBufferSourceNode>();
@@ -112,15 +47,30 @@ const loopingVoices = new Set<string>();
 const bookedVoices = new Map<AudioBufferSourceNode, number>();
 const autoPanOscillators = new Map<string, OscillatorNode>();
 /**
- * The voice a hit booked later on its key cuts at that hit's start: it sounds
- * until then, though the key already names the booked voice. A stop made
- * before the booked hit starts (a choke, a release) is this voice's.
+ * Every voice until its source ends: its key, envelope, start and the time a
+ * cut or stop was booked for it. The key names only the voice that starts
+ * last; while a hit is booked ahead on a key, the voice sounding before it
+ * is found here, so a press, a choke or a release before the booked hit
+ * reaches the sound playing now and leaves the booked hit to play.
  */
-const cutForBooked = new Map<string, { src: AudioBufferSourceNode; env: GainNode; at: number }>();
+interface VoiceTimes {
+  key: string;
+  env: GainNode;
+  start: number;
+  end?: number;
+}
+const voiceTimes = new Map<AudioBufferSourceNode, VoiceTimes>();
+/**
+ * Chokes booked ahead on a key (a step's mute group fading the rest of its
+ * group): a voice started on the key after the booking and before the choke
+ * is due is faded by it too, as one already sounding is.
+ */
+const bookedChokes = new Map<string, { at: number; release: number }[]>();
 
 onAudioContextInstalled(() => {
   voices.clear();
-  cutForBooked.clear();
+  voiceTimes.clear();
+  bookedChokes.clear();
   voiceEnvelopes.clear();
   loopingVoices.clear();
   bookedVoices.clear();
@@ -155,35 +105,68 @@ function fadeEnvelope(env: GainNode, t: number, d: number): void {
   else fadeToZeroAt(env.gain, t, d);
 }
 
-/** Holds a parameter at t and ramps it linearly to 0 at t + d (or approaches 0 where holding is missing). */
-export function fadeToZeroAt(param: AudioParam, t: number, d: number): void {
-  const p = param as AudioParam & { cancelAndHoldAtTime?: (t: number) => AudioParam };
-  if (typeof p.cancelAndHoldAtTime === "function") {
-    p.cancelAndHoldAtTime(t);
-    p.linearRampToValueAtTime(0, t + d);
-  } else {
-    param.cancelScheduledValues(t);
-    param.setTargetAtTime(0, t, Math.max(0.001, d / 4));
+/** The earliest start after t of a voice booked on the key, or undefined. */
+function nextBookedStart(key: string, t: number): number | undefined {
+  let next: number | undefined;
+  for (const v of voiceTimes.values()) {
+    // A booked voice stopped before its start plays nothing.
+    if (v.end !== undefined && v.end <= v.start) continue;
+    if (v.key === key && v.start > t + 0.001 && (next === undefined || v.start < next)) next = v.start;
   }
+  return next;
+}
+
+/**
+ * Fades over d from t every voice of the key that sounds at t, when a hit is booked on the key after t;
+ * true then (the booked hits are left to play).
+ */
+function fadeSoundingBeforeBooked(key: string, t: number, d: number, stopAfter: number): boolean {
+  if (nextBookedStart(key, t) === undefined) return false;
+  for (const [src, v] of voiceTimes) {
+    if (v.key !== key || v.start > t + 0.001 || (v.end !== undefined && v.end <= t)) continue;
+    fadeEnvelope(v.env, t, d);
+    stopQuietly(src, t + d + stopAfter);
+    v.end = t + d + stopAfter;
+  }
+  return true;
 }
 
 function cutKey(key: string, startAt: number | undefined): void {
   const src = voices.get(key);
   const env = voiceEnvelopes.get(key);
   if (src && env) {
+    const now = env.context.currentTime;
+    const at = startAt !== undefined && startAt > now + 0.001 ? startAt : now;
+    // A hit before one booked ahead (a live press between steps) cuts what sounds now, not the booked hit.
+    if (fadeSoundingBeforeBooked(key, at, CUT_FADE_SEC, CUT_STOP_SEC - CUT_FADE_SEC)) return;
     try {
-      const now = env.context.currentTime;
-      const at = startAt !== undefined && startAt > now + 0.001 ? startAt : now;
       fadeEnvelope(env, at, CUT_FADE_SEC);
       src.stop(at + CUT_STOP_SEC);
-      if (at > now) cutForBooked.set(key, { src, env, at });
-      else cutForBooked.delete(key);
+      const times = voiceTimes.get(src);
+      if (times) times.end = at + CUT_STOP_SEC;
     } catch {
       stopQuietly(src);
     }
     forgetKey(key);
   } else {
-    stopSample(key);
+    const now = peekAudioContext()?.currentTime ?? 0;
+    if (startAt !== undefined && startAt > now + 0.001 && isPadChannel(key)) cutSubVoicesAt(key, startAt);
+    else stopSample(key);
+  }
+}
+
+/**
+ * A hit booked ahead on a silent pad cuts the pad's Key Mode notes at its start. The keys stay theirs
+ * until then, so a note-off before it still stops its note.
+ */
+function cutSubVoicesAt(pad: string, at: number): void {
+  for (const [key, src] of voices) {
+    if (key === pad || voiceChannel(key) !== pad) continue;
+    const env = voiceEnvelopes.get(key);
+    if (env) fadeEnvelope(env, at, CUT_FADE_SEC);
+    stopQuietly(src, at + CUT_STOP_SEC);
+    const times = voiceTimes.get(src);
+    if (times) times.end = at + CUT_STOP_SEC;
   }
 }
 
@@ -373,7 +356,7 @@ function buildVoice(
       depth.connect(panner.pan);
       osc.start(start);
       nodes.push(osc);
-      autoPanOscillators.set(voiceKey, osc);
+      if (nextBookedStart(voiceKey, start) === undefined) autoPanOscillators.set(voiceKey, osc);
       stops.push(() => stopQuietly(osc));
     }
   }
@@ -446,21 +429,35 @@ function buildVoice(
 
   setTriggerShiftHeld(false);
 
-  // Start
+  // Start. A voice that starts before a hit booked on its key is cut by that hit, and the key keeps
+  // naming the booked voice, which starts last.
+  const cutByBooked = nextBookedStart(voiceKey, start);
+  let stopAt = gateStop;
+  const choke = dueChoke(voiceKey, start, now);
+  if (cutByBooked !== undefined && !(choke && choke.at < cutByBooked)) {
+    g.fadeToZero(cutByBooked, CUT_FADE_SEC);
+    stopAt = Math.min(stopAt ?? Infinity, cutByBooked + CUT_STOP_SEC);
+  } else if (choke) {
+    g.fadeToZero(choke.at, choke.release);
+    stopAt = Math.min(stopAt ?? Infinity, choke.at + choke.release + CUT_STOP_SEC);
+  }
   if (loopMode === "loop") {
     src.loop = true;
     src.loopStart = regionOffset;
     src.loopEnd = regionOffset + regionLength;
     const pos = regionLength > 0 ? ((loopOffset % regionLength) + regionLength) % regionLength : 0;
     src.start(start, regionOffset + pos);
-    loopingVoices.add(voiceKey);
+    if (cutByBooked === undefined) loopingVoices.add(voiceKey);
   } else {
     src.start(start, regionOffset, regionLength);
-    if (gateStop !== undefined) src.stop(gateStop);
   }
+  if (stopAt !== undefined) src.stop(stopAt);
   if (start > now + 0.002) bookedVoices.set(src, start);
-  voices.set(voiceKey, src);
-  voiceEnvelopes.set(voiceKey, env);
+  voiceTimes.set(src, { key: voiceKey, env, start, end: stopAt });
+  if (cutByBooked === undefined) {
+    voices.set(voiceKey, src);
+    voiceEnvelopes.set(voiceKey, env);
+  }
 
   // Sends carry the signal after the panner, before the pad effects
   stage = stages[0];
@@ -485,6 +482,7 @@ function buildVoice(
   src.onended = () => {
     shared?.release(ctx.currentTime);
     bookedVoices.delete(src);
+    voiceTimes.delete(src);
     if (voices.get(voiceKey) === src) forgetKey(voiceKey);
     releaseStages(ctx, ctx.currentTime, stages);
   };
@@ -530,33 +528,17 @@ export function stopSample(voiceKey = "default"): void {
     for (const key of [...voices.keys()]) if (key !== voiceKey && voiceChannel(key) === voiceKey) stopSample(key);
   }
   const src = voices.get(voiceKey);
+  // Before a hit booked ahead on the key (a note-off between steps), what sounds now stops; the booked hit plays.
+  if (src && fadeSoundingBeforeBooked(voiceKey, src.context.currentTime, CUT_FADE_SEC, CUT_STOP_SEC - CUT_FADE_SEC)) return;
   if (src) {
     stopQuietly(src);
+    const times = voiceTimes.get(src);
+    if (times) times.end = src.context.currentTime;
   }
   forgetKey(voiceKey);
 }
 
-/**
- * Fades the voice still sounding before a hit booked later on the key, when the stop comes before that
- * hit starts; true then, and the booked hit is left to play.
- */
-function releaseCutVoice(voiceKey: string, release: number, atTime: number | undefined): boolean {
-  const cut = cutForBooked.get(voiceKey);
-  if (!cut) return false;
-  const now = cut.env.context.currentTime;
-  const t = atTime !== undefined && atTime > now ? atTime : now;
-  if (t >= cut.at) {
-    if (cut.at <= now) cutForBooked.delete(voiceKey);
-    return false;
-  }
-  cutForBooked.delete(voiceKey);
-  fadeEnvelope(cut.env, t, release);
-  stopQuietly(cut.src, t + release + CUT_STOP_SEC);
-  return true;
-}
-
 export function stopSampleWithRelease(voiceKey = "default", release = 0.1, atTime?: number): void {
-  if (releaseCutVoice(voiceKey, release, atTime)) return;
   const src = voices.get(voiceKey);
   const env = voiceEnvelopes.get(voiceKey);
   if (!src || !env) {
@@ -564,6 +546,8 @@ export function stopSampleWithRelease(voiceKey = "default", release = 0.1, atTim
     return;
   }
   const now = env.context.currentTime;
+  // A stop before a hit booked ahead (a choke, a release) fades what sounds now; the booked hit plays.
+  if (fadeSoundingBeforeBooked(voiceKey, atTime !== undefined && atTime > now ? atTime : now, release, CUT_STOP_SEC)) return;
   const tidy = () => {
     if (voices.get(voiceKey) === src) {
       voices.delete(voiceKey);
@@ -576,6 +560,8 @@ export function stopSampleWithRelease(voiceKey = "default", release = 0.1, atTim
     }
   };
   loopingVoices.delete(voiceKey);
+  const times = voiceTimes.get(src);
+  if (times) times.end = Math.max(now, atTime ?? now) + release + CUT_STOP_SEC;
   if (atTime !== undefined && atTime > now + 0.001) {
     fadeEnvelope(env, atTime, release);
     stopQuietly(src, atTime + release + 0.005);
@@ -588,11 +574,30 @@ export function stopSampleWithRelease(voiceKey = "default", release = 0.1, atTim
   }
 }
 
+/** The earliest choke booked on the key that falls after a voice's start (chokes past `now` are dropped). */
+function dueChoke(key: string, start: number, now: number): { at: number; release: number } | undefined {
+  const list = bookedChokes.get(key);
+  if (!list) return undefined;
+  const live = list.filter((c) => c.at > now);
+  if (live.length === 0) bookedChokes.delete(key);
+  else bookedChokes.set(key, live);
+  let due: { at: number; release: number } | undefined;
+  for (const c of live) if (c.at > start + 0.001 && (!due || c.at < due.at)) due = c;
+  return due;
+}
+
 export function chokeVoice(voiceKey: string, release: number, atTime?: number): void {
+  if (atTime !== undefined) {
+    // Chokes already due are dropped here, so a pad that never sounds holds no list that grows.
+    const now = peekAudioContext()?.currentTime ?? 0;
+    const kept = (bookedChokes.get(voiceKey) ?? []).filter((c) => c.at > now);
+    bookedChokes.set(voiceKey, [...kept, { at: atTime, release }]);
+  }
   if (voices.has(voiceKey)) stopSampleWithRelease(voiceKey, release, atTime);
 }
 
 export function cancelBookedVoices(): void {
+  bookedChokes.clear();
   if (bookedVoices.size === 0) return;
   for (const [src, t] of bookedVoices) {
     if (t > src.context.currentTime) {
@@ -603,6 +608,7 @@ export function cancelBookedVoices(): void {
         /* already disconnected */
       }
       for (const [key, v] of voices) if (v === src) forgetKey(key);
+      voiceTimes.delete(src);
     }
   }
   bookedVoices.clear();
@@ -611,8 +617,9 @@ export function cancelBookedVoices(): void {
 /** Stops every voice at once. Every key is forgotten, looping ones too, so a loop pad starts again at its next press. */
 export function stopAllSamples(): void {
   for (const src of voices.values()) stopQuietly(src);
-  for (const cut of cutForBooked.values()) stopQuietly(cut.src);
-  cutForBooked.clear();
+  for (const src of voiceTimes.keys()) stopQuietly(src);
+  voiceTimes.clear();
+  bookedChokes.clear();
   for (const osc of autoPanOscillators.values()) stopQuietly(osc);
   voices.clear();
   voiceEnvelopes.clear();

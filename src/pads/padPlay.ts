@@ -8,7 +8,7 @@ import { keyModeNoteForPad, keyVoiceIdFor, transposeSampleToNote } from "./keyMo
 import { emitPadHit, padEngine, padState, restartVideo } from "./padServices";
 import { flushPadLights, lightPad, selectHitPad } from "./padLights";
 import { loopStarted } from "./loopStarts";
-import { padLightClaim } from "../app/padLightClaims";
+import { darkenUnlessClaimed } from "../app/padLightClaims";
 
 export const LOOP_STOP_RELEASE_SEC = 0.08;
 export const CHOKE_FADE_SEC = 0.05;
@@ -45,12 +45,7 @@ const lightTimers = new Map<string, ReturnType<typeof setTimeout>>();
 export function lightOffAfter(padId: string, ms: number): void {
   const old = lightTimers.get(padId);
   if (old !== undefined) clearTimeout(old);
-  const claim = padLightClaim(padId);
-  const t = setTimeout(() => {
-    lightTimers.delete(padId);
-    if (padLightClaim(padId) === claim) lightPad(padId, false);
-  }, Math.max(0, ms));
-  lightTimers.set(padId, t);
+  lightTimers.set(padId, darkenUnlessClaimed(padId, ms, () => lightPad(padId, false)));
 }
 
 /** Cancels a pending light timer (a new press that holds the pad lit). */

@@ -25,6 +25,8 @@ export interface MixerSlice {
   masterAudioFxLatched: boolean;
 
   setChannelVolume(padId: PadId, volume: number): void;
+  /** Several faders in one change of the store (a batch of fader moves). */
+  setChannelVolumes(volumes: Readonly<Partial<Record<PadId, number>>>): void;
   setChannelPan(padId: PadId, pan: number): void;
   toggleChannelMute(padId: PadId): void;
   toggleChannelSolo(padId: PadId): void;
@@ -96,6 +98,14 @@ export const createMixerSlice: SliceCreator<MixerSlice> = (set) => {
     masterAudioFxLatched: kv.get(MASTER_AUDIO_FX_LATCHED_KEY) === "1",
 
     setChannelVolume: (padId, volume) => touchChannel(padId, (c) => ({ ...c, volume })),
+    setChannelVolumes: (volumes) =>
+      (set as StoreSet)((s) => {
+        const channels = { ...s.mixer.channels };
+        for (const [padId, volume] of Object.entries(volumes) as [PadId, number][]) {
+          channels[padId] = { ...(channels[padId] ?? DEFAULT_MIXER_CHANNEL), volume };
+        }
+        return { mixer: { ...s.mixer, channels } };
+      }),
     setChannelPan: (padId, pan) => touchChannel(padId, (c) => ({ ...c, pan })),
     toggleChannelMute: (padId) => touchChannel(padId, (c) => ({ ...c, mute: !c.mute })),
     toggleChannelSolo: (padId) => touchChannel(padId, (c) => ({ ...c, solo: !c.solo })),

@@ -2,7 +2,7 @@
 import type { PadId } from "../../app/model";
 import { getPadById } from "../../app/model";
 import { tessalyStore } from "../../app/store/tessalyStore";
-import { claimPadLight, padLightClaim } from "../../app/padLightClaims";
+import { claimPadLight, darkenUnlessClaimed } from "../../app/padLightClaims";
 import { toggleLoopPad } from "../../pads/padPlay";
 import { MIXER_PAD_VELOCITY, VISUAL_FLASH_MS, samplePlaybackMs } from "../mixerConstants";
 import { playSample, stopSampleWithRelease } from "../voices";
@@ -19,14 +19,7 @@ const timers = new Map<PadId, ReturnType<typeof setTimeout>>();
 function darkenAfter(padId: PadId, ms: number): void {
   const old = timers.get(padId);
   if (old) clearTimeout(old);
-  const claim = padLightClaim(padId);
-  timers.set(
-    padId,
-    setTimeout(() => {
-      timers.delete(padId);
-      if (padLightClaim(padId) === claim) tessalyStore.getState().setPadPlaying(padId, false);
-    }, Math.max(0, ms)),
-  );
+  timers.set(padId, darkenUnlessClaimed(padId, ms, () => tessalyStore.getState().setPadPlaying(padId, false)));
 }
 
 function lightUp(padId: PadId): void {

@@ -337,6 +337,22 @@ describe("mixer commands", () => {
     expect(tessalyStore.getState().mixer.channels["A-0"]?.volume).toBe(0.6);
   });
 
+  it("mix.apply of many moves changes the store once, with the same faders and answer as one move at a time", async () => {
+    const pads = ["A-0", "A-1", "B-5"];
+    const moves = Array.from({ length: 300 }, (_, i) => ({ pad: pads[i % 3], volume: ((i * 37) % 100) / 100 }));
+    let changes = 0;
+    const off = tessalyStore.subscribe(() => changes++);
+    const { changed } = (await runCommand("mix.apply", { moves })) as { changed: { pad: string; from: number; to: number }[] };
+    off();
+    expect(changes).toBe(1);
+    // Each move starts where the one before it on that pad left the fader.
+    const at: Record<string, number> = { "A-0": 1, "A-1": 1, "B-5": 1 };
+    const expected = moves.flatMap((m) => (Math.abs(m.volume - at[m.pad]) < 0.001 ? [] : [{ pad: m.pad, from: at[m.pad], to: (at[m.pad] = m.volume) }]));
+    expect(changed).toEqual(expected);
+    expect(pads.map((p) => tessalyStore.getState().mixer.channels[p as "A-0"]?.volume)).toEqual(pads.map((p) => at[p]));
+    expect(await runCommand("mix.undo", {})).toEqual({ restored: pads.map((pad) => ({ pad, to: 1 })) });
+  });
+
   it("mix.apply refuses a bad move before anything changes", async () => {
     const bad = await failure(runCommand("mix.apply", { moves: [{ pad: "A-0", volume: 0.2 }, null] }));
     expect(bad).toMatchObject({ code: "bad_params" });

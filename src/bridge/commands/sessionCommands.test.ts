@@ -437,6 +437,16 @@ describe("audio track commands", () => {
     expect(((await runCommand("state.get", {})) as { audioTracks: unknown[] }).audioTracks).toHaveLength(first + 2);
   });
 
+  it("audio.track.add refuses a name past the longest a track holds and adds nothing; one of that length is kept whole", async () => {
+    const before = audioArrangementStore().getState().tracks.length;
+    expect(await failure(runCommand("audio.track.add", { name: "x".repeat(81) }))).toEqual({
+      message: "A track name has at most 80 characters (this one has 81).",
+      code: "bad_params",
+    });
+    expect(audioArrangementStore().getState().tracks).toHaveLength(before);
+    expect(await runCommand("audio.track.add", { name: "y".repeat(80) })).toMatchObject({ name: "y".repeat(80) });
+  });
+
   it("state.get counts each track's clips", async () => {
     const t = audioArrangementStore().getState();
     const vox = t.addTrack("Vox");

@@ -8,6 +8,7 @@ import { getPadById } from "../../app/model/pads";
 import { NATIVE_EXPORT_MAX_BYTES } from "../../app/save/saveBlobToDevice";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { audioArrangementStore } from "../../sequencer/audioTracks/arrangementStore";
+import { AUDIO_TRACK_NAME_MAX } from "../../sequencer/audioTracks/clipMath";
 import { importAudioFiles, startTakeRecording, stopTakeRecording } from "../../sequencer/audioTracks/engine";
 import { COMMAND_TIMEOUT_MS } from "../embedBridge";
 import { CommandError } from "./commandError";
@@ -197,9 +198,12 @@ export const soundInCommands: Record<string, AutomationCommand> = {
   },
   "audio.track.add": {
     description: "Add an audio track.",
-    params: { name: { type: "string", description: "Track name (default “Audio <n>”)." } },
+    params: { name: { type: "string", description: `Track name, at most ${AUDIO_TRACK_NAME_MAX} characters (default “Audio <n>”).` } },
     run(p) {
       const name = textParam(p, "name");
+      if (name && name.length > AUDIO_TRACK_NAME_MAX) {
+        throw new CommandError(`A track name has at most ${AUDIO_TRACK_NAME_MAX} characters (this one has ${name.length}).`);
+      }
       const id = tracks().addTrack(name ? name : undefined);
       return tracks().tracks.find((t) => t.id === id) ?? null;
     },

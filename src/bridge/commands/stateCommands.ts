@@ -1,7 +1,7 @@
 /** Commands for the whole state, the transport, the tempo, the page shown and the pads. */
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { getPadById, type LoopMode } from "../../app/model/pads";
-import { claimPadLight, padLightClaim } from "../../app/padLightClaims";
+import { claimPadLight, darkenUnlessClaimed } from "../../app/padLightClaims";
 import { TAB_IDS, type TabId } from "../../app/tables/navTables";
 import { playSample } from "../../audio/voices";
 import { rewindTransport, startTransport, stopTransport, togglePlayPause } from "../../sequencer/transport";
@@ -149,9 +149,7 @@ export const stateCommands: Record<string, AutomationCommand> = {
         if (sample && audible) await playSample(sample, pad, velocity / 127, "oneshot", null, true);
       } finally {
         // A hit that lit the pad since (a step, a press) darkens it at its own end.
-        setTimeout(() => {
-          if (padLightClaim(pad) === claim) store().setPadPlaying(pad, false);
-        }, PAD_FLASH_MS);
+        darkenUnlessClaimed(pad, PAD_FLASH_MS, () => store().setPadPlaying(pad, false), claim);
       }
       return padSummary(pad);
     },

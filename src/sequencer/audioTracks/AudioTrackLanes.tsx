@@ -18,7 +18,7 @@ import { useTessaly } from "../../app/store/tessalyStore";
 import { confirmDialog } from "../../shell/dialogs/dialogs";
 import { audioArrangementStore, type ArrangementSnapshot } from "./arrangementStore";
 import { getLoadedAsset, onAssetLoaded } from "./assetDb";
-import { AUDIO_LANES_MAX_ZOOM, AUDIO_LANES_MIN_ZOOM, clipLengthBeats, type AudioClip } from "./clipMath";
+import { AUDIO_LANES_MAX_ZOOM, AUDIO_LANES_MIN_ZOOM, AUDIO_TRACK_NAME_MAX, clipLengthBeats, type AudioClip } from "./clipMath";
 import { ClipWaveform } from "./ClipWaveform";
 import {
   RecordingError,
@@ -495,7 +495,7 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
           {tracks.map((t) => (
             <div className="atl-row" key={t.id} data-track-row={t.id}>
               <div className="atl-head atl-track-head">
-                <input aria-label="Track name" value={t.name} onChange={(e) => s.updateTrack(t.id, { name: e.target.value })} />
+                <input aria-label="Track name" maxLength={AUDIO_TRACK_NAME_MAX} value={t.name} onChange={(e) => s.updateTrack(t.id, { name: e.target.value })} />
                 <span className="atl-track-buttons">
                   <button type="button" title="Mute" aria-pressed={t.mute} onClick={() => s.updateTrack(t.id, { mute: !t.mute })}>
                     M

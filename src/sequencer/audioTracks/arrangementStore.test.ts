@@ -37,6 +37,17 @@ function make() {
 }
 
 describe("audio arrangement store", () => {
+  it("holds a track name to its longest, whether added, renamed or read back from storage", () => {
+    const { store, a, s } = make();
+    const long = "n".repeat(5000);
+    const added = s().addTrack(long);
+    s().updateTrack(a, { name: long });
+    const byId = (id: string) => s().tracks.find((t) => t.id === id)!.name;
+    expect([byId(added).length, byId(a).length]).toEqual([80, 80]);
+    const stored = JSON.stringify({ tracks: [{ ...store.getState().tracks[0], name: long }], clips: [], pxPerBeat: 24, snap: true });
+    expect(readStoredArrangement(stored)?.tracks[0]?.name).toBe("n".repeat(80));
+  });
+
   it("starts with an armed Vocal 1 only when nothing usable is stored; a stored empty list gives no tracks", () => {
     const fresh = initialArrangementState(null);
     expect(fresh.tracks.map((t) => [t.name, t.volume, t.armed])).toEqual([["Vocal 1", 0.9, true]]);

@@ -13,6 +13,7 @@ import {
   defaultAudioTrack,
   newArrangementId,
   splitClip,
+  trackNameOf,
   type AudioClip,
   type AudioTrack,
 } from "./clipMath";
@@ -102,7 +103,7 @@ export function createArrangementStore(initial: ArrangementState, persist: ((jso
         const s = get();
         const track: AudioTrack = {
           id: newArrangementId("trk"),
-          name: name ?? `Audio ${s.tracks.length + 1}`,
+          name: name === undefined ? `Audio ${s.tracks.length + 1}` : trackNameOf(name),
           volume: DEFAULT_TRACK_VOLUME,
           mute: false,
           solo: false,
@@ -120,7 +121,7 @@ export function createArrangementStore(initial: ArrangementState, persist: ((jso
         const s = get();
         if (!s.tracks.some((t) => t.id === id)) return;
         const clean: Partial<AudioTrack> = {};
-        if (typeof fields.name === "string") clean.name = fields.name;
+        if (typeof fields.name === "string") clean.name = trackNameOf(fields.name);
         if (typeof fields.volume === "number" && Number.isFinite(fields.volume)) clean.volume = Math.min(1, Math.max(0, fields.volume));
         if (typeof fields.mute === "boolean") clean.mute = fields.mute;
         if (typeof fields.solo === "boolean") clean.solo = fields.solo;

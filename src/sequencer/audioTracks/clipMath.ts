@@ -29,6 +29,10 @@ export const AUDIO_LANES_MIN_ZOOM = 4;
 export const AUDIO_LANES_MAX_ZOOM = 160;
 export const AUDIO_LANES_DEFAULT_ZOOM = 24;
 export const DEFAULT_TRACK_VOLUME = 0.9;
+/** Longest track name: as long as the app's other names given by hand (themes, kits). */
+export const AUDIO_TRACK_NAME_MAX = 80;
+
+export const trackNameOf = (name: string): string => (name.length > AUDIO_TRACK_NAME_MAX ? name.slice(0, AUDIO_TRACK_NAME_MAX) : name);
 
 export function newArrangementId(prefix: string): string {
   const digits = Math.random().toString(36).split(".")[1] ?? "";

@@ -8,6 +8,7 @@ import {
   AUDIO_LANES_MAX_ZOOM,
   AUDIO_LANES_MIN_ZOOM,
   DEFAULT_TRACK_VOLUME,
+  trackNameOf,
   type AudioClip,
   type AudioTrack,
 } from "./clipMath";
@@ -42,7 +43,7 @@ function readTrack(raw: unknown): AudioTrack | null {
   if (!fin(volume)) return null;
   return {
     id: raw.id,
-    name: typeof raw.name === "string" ? raw.name : "",
+    name: typeof raw.name === "string" ? trackNameOf(raw.name) : "",
     volume: Math.min(1, Math.max(0, volume)),
     mute: raw.mute === true,
     solo: raw.solo === true,
