@@ -261,6 +261,39 @@ describe("help, look, guide, shortcuts and tour", () => {
     expect(await flags()).toEqual(before);
   });
 
+  it("an update notice that arrives under an open confirm leaves it the keys: Tab, Escape and Enter answer the dialog, then the notice", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await ready(page);
+    const confirm = page.locator("dialog.ondrel-modal");
+    const notice = page.locator('[data-testid="center-notice"]');
+    const openConfirm = async () => {
+      await page.click('button[title="Ondrel menu"]');
+      await page.click('button:text-is("★ Load the Ondrel starter project")');
+      await confirm.waitFor();
+    };
+    await openConfirm();
+    await page.evaluate(() =>
+      window.__store.state.showNotice({ tone: "info", title: "Ondrel update ready", message: "A new version is ready.", action: { label: "Reload now", run: () => {} } }),
+    );
+    await notice.waitFor();
+    await page.keyboard.press("Shift+Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Cancel");
+    await page.keyboard.press("Escape");
+    await confirm.waitFor({ state: "detached" });
+    // The notice the dialog stood over is still there to be read and answered.
+    expect(await page.textContent('[data-testid="center-notice"]')).toContain("ONDREL UPDATE READY");
+    await shot(page, "notice-after-confirm");
+    await page.keyboard.press("Escape");
+    await notice.waitFor({ state: "detached" });
+
+    // Enter in the dialog confirms it, even with a notice under it.
+    await openConfirm();
+    await page.evaluate(() => window.__store.state.showNotice({ tone: "warn", title: "Storage full", message: "Free some room." }));
+    await notice.waitFor();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => window.__store.state.projectName), { timeout: 60_000, interval: 200 }).toBe("Ondrel Starter · 80s House");
+  });
+
   it("the tour with reduced motion shows a chapter's sections at 0, 2.6, 5.2 and 7.8 s", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [CLASSIC] });
     await page.emulateMedia({ reducedMotion: "reduce" });

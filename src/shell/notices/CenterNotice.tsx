@@ -52,6 +52,9 @@ function BlockingNotice({ notice }: { notice: Notice }) {
     // Capture phase, ahead of everything: while the notice stands the page behind hears no key at all
     // (a pad key, Space, the arrows or an Alt page switch would otherwise act behind the notice).
     const onKey = (e: KeyboardEvent) => {
+      // A modal dialog opened over the notice (a confirm or a name prompt) has the keyboard: its Enter,
+      // Escape and Tab are its own, and the notice waits, unseen under its backdrop, until it closes.
+      if (e.target instanceof Element && e.target.closest("dialog[open]")) return;
       e.stopPropagation();
       if (e.key === "Enter" || e.key === "Escape") {
         e.preventDefault();
