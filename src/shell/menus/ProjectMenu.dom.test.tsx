@@ -68,6 +68,24 @@ describe("ProjectMenu", () => {
     expect(st().projectName).toBe("Night Set");
   });
 
+  it("Escape in the open menu, and Enter or Escape ending a rename, give the focus back to the name button", async () => {
+    mount(auth());
+    const trigger = () => screen.getByTitle(/^Project — new, load/);
+    await openMenu();
+    const item = screen.getByRole("menuitem", { name: "Rename…" });
+    item.focus();
+    fireEvent.keyDown(item, { key: "Escape" });
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(trigger());
+    for (const key of ["Enter", "Escape"]) {
+      fireEvent.doubleClick(trigger());
+      const input = screen.getByLabelText("Project name");
+      input.focus();
+      fireEvent.keyDown(input, { key });
+      expect(document.activeElement).toBe(trigger());
+    }
+  });
+
   it("signed out, Save writes a file and says Saved; a cancelled picker shows nothing", async () => {
     const saveProject = vi.fn(async () => {});
     tessalyStore.setState({ saveProject });
