@@ -226,6 +226,12 @@ describe("help, look, guide, shortcuts and tour", () => {
     expect(await sheet.locator("li[data-shortcut]").count()).toBe(35);
     expect(await sheet.locator("section h3").allInnerTexts()).toHaveLength(6);
     await shot(page, "shortcut-sheet");
+    // The arrows scroll the sheet; the tempo behind it stays.
+    const bpm = () => page.locator('.tb-readout:has(small:text-is("BPM")) b').textContent();
+    const tempo = await bpm();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    expect(await bpm()).toBe(tempo);
     await page.keyboard.press("Escape");
     await expect.poll(() => sheet.count()).toBe(0);
     expect(await guide.count()).toBe(1);

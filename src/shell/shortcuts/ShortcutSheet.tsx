@@ -1,7 +1,21 @@
 /** The "Keyboard shortcuts" sheet: every row of the shortcut table, by the six steps of making a beat. */
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { KEYBOARD_SHORTCUTS, SHORTCUT_SECTIONS, keyLabel } from "./keyboardShortcuts";
 import "./shortcutSheet.css";
+
+// Keys that scroll the sheet: the page behind would take them for the tempo, the playhead and play.
+const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", "PageUp", "PageDown", "Home", "End", " "]);
+
+/** The sheet is modal: its scroll keys stay with it, and Tab does not leave it for the page behind. */
+function keepKeys(e: ReactKeyboardEvent<HTMLDivElement>): void {
+  if (e.key === "Tab") {
+    e.preventDefault();
+    e.currentTarget.querySelector<HTMLButtonElement>("button")?.focus();
+    return;
+  }
+  // Space on the focused Close still presses it; anywhere else in the sheet it scrolls.
+  if (SCROLL_KEYS.has(e.key) && !e.altKey && !e.ctrlKey && !e.metaKey) e.stopPropagation();
+}
 
 export function ShortcutSheet({ onClose }: { onClose: () => void }) {
   const closeBtn = useRef<HTMLButtonElement>(null);
@@ -26,7 +40,7 @@ export function ShortcutSheet({ onClose }: { onClose: () => void }) {
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div className="shortcut-sheet" role="dialog" aria-modal="true" aria-label="Keyboard shortcuts">
+      <div className="shortcut-sheet" role="dialog" aria-modal="true" aria-label="Keyboard shortcuts" tabIndex={-1} onKeyDown={keepKeys}>
         <div className="shortcut-sheet-head">
           <div>
             <h2>Keyboard shortcuts</h2>
