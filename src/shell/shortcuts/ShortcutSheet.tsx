@@ -1,10 +1,8 @@
 /** The "Keyboard shortcuts" sheet: every row of the shortcut table, by the six steps of making a beat. */
 import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { KEYBOARD_SHORTCUTS, SHORTCUT_SECTIONS, keyLabel } from "./keyboardShortcuts";
+import { keepScrollKeys } from "../scrollKeys";
 import "./shortcutSheet.css";
-
-// Keys that scroll the sheet: the page behind would take them for the tempo, the playhead and play.
-const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", "PageUp", "PageDown", "Home", "End", " "]);
 
 /** The sheet is modal: its scroll keys stay with it, and Tab does not leave it for the page behind. */
 function keepKeys(e: ReactKeyboardEvent<HTMLDivElement>): void {
@@ -13,8 +11,7 @@ function keepKeys(e: ReactKeyboardEvent<HTMLDivElement>): void {
     e.currentTarget.querySelector<HTMLButtonElement>("button")?.focus();
     return;
   }
-  // Space on the focused Close still presses it; anywhere else in the sheet it scrolls.
-  if (SCROLL_KEYS.has(e.key) && !e.altKey && !e.ctrlKey && !e.metaKey) e.stopPropagation();
+  keepScrollKeys(e);
 }
 
 export function ShortcutSheet({ onClose }: { onClose: () => void }) {
