@@ -3,7 +3,7 @@
  * the maker's site, the customize panel, the layout and menu-side switches,
  * the shortcut sheet and the starter project.
  */
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { SHORTCUT_SHEET_EVENT } from "../../sequencer/transportBars/transportActions";
 import { DEFAULT_LOGO_URL, MAKER_SITE_URL } from "../../app/tables/navTables";
@@ -14,6 +14,7 @@ import { useIsEmbedded } from "../../bridge/embedEnv";
 import { setMenuSide, setUiLayout, useMenuSide, useUiLayout } from "../uiLayout";
 import { Globe, Keyboard, Palette } from "lucide-react";
 import { runStarterFromMenu } from "./starterAction";
+import { claimOpenMenu, releaseOpenMenu } from "./oneOpenMenu";
 import "./menus.css";
 
 
@@ -32,6 +33,13 @@ export function AppLogoMenu() {
   const embedded = useIsEmbedded();
   const userLogo = useTessaly((s) => (s.cssPanel as { appLogo?: string } | undefined)?.appLogo);
   const logo = userLogo || DEFAULT_LOGO_URL;
+
+  const closeMenu = useCallback(() => setOpen(false), []);
+  useEffect(() => {
+    if (!open) return;
+    claimOpenMenu(closeMenu);
+    return () => releaseOpenMenu(closeMenu);
+  }, [open, closeMenu]);
 
   useEffect(() => {
     if (!open) return;

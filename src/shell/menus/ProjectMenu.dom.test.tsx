@@ -4,6 +4,7 @@ import { AuthContext, type AuthContextValue } from "../../cloud/AuthProvider";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { setMediaQueryMatcher } from "../../app/platform/mediaQuery";
 import { ProjectMenu, PROJECT_COMMAND_EVENT } from "./ProjectMenu";
+import { AppLogoMenu } from "./AppLogoMenu";
 import { syncState } from "../../cloud/cloudAutosave";
 
 const st = () => tessalyStore.getState();
@@ -84,6 +85,26 @@ describe("ProjectMenu", () => {
       fireEvent.keyDown(input, { key });
       expect(document.activeElement).toBe(trigger());
     }
+  });
+
+  it("one header menu at a time: the project menu opening on hover closes the logo menu, and the logo menu closes the project menu", async () => {
+    setMediaQueryMatcher(() => ({ matches: true }));
+    render(
+      <AuthContext.Provider value={auth()}>
+        <AppLogoMenu />
+        <ProjectMenu />
+      </AuthContext.Provider>,
+    );
+    const logoMenu = () => screen.queryByRole("menu", { name: "Ondrel" });
+    const projectMenu = () => screen.queryByRole("menu", { name: "Project" });
+    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    expect(logoMenu()).not.toBeNull();
+    fireEvent.pointerEnter(screen.getByTitle(/^Project — new, load/).parentElement!);
+    await screen.findByRole("menu", { name: "Project" });
+    expect(logoMenu()).toBeNull();
+    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    expect(logoMenu()).not.toBeNull();
+    expect(projectMenu()).toBeNull();
   });
 
   it("signed out, Save writes a file and says Saved; a cancelled picker shows nothing", async () => {
