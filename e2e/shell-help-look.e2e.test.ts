@@ -104,6 +104,18 @@ describe("help, look, guide, shortcuts and tour", () => {
     await page.getByRole("button", { name: "Enable tooltips" }).waitFor();
   });
 
+  it("switching HELP off or on keeps the header's controls as they were: a failed connect's warning stays", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [CLASSIC] });
+    await ready(page);
+    await page.getByRole("button", { name: "Connect Ondrel" }).click();
+    const warning = page.getByText("Couldn't connect");
+    await warning.waitFor();
+    for (const label of ["Disable tooltips", "Enable tooltips"]) {
+      await page.getByRole("button", { name: label }).click();
+      expect(await warning.count()).toBe(1);
+    }
+  });
+
   it("the customize panel changes text size, theme, pad display and background at once, and they survive a reload", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [CLASSIC] });
     await ready(page);
