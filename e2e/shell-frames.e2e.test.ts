@@ -237,6 +237,8 @@ describe("frames and navigation", () => {
     await bar.locator('[data-nav="more"]').click();
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
+    // The button that opened the sheet has the focus again, not the page.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-nav"))).toBe("more");
     await shot(page, "studio-phone");
     await bar.locator('[data-nav="more"]').click();
     await page.getByRole("button", { name: "Switch to the classic layout" }).click();

@@ -401,6 +401,15 @@ describe("help, look, guide, shortcuts and tour", () => {
     await page.click("button.mhm-toggle");
     const tools = page.locator(".mhm-tools");
     await tools.waitFor();
+    // Escape and the drawer's own ✕ close it with the focus on the menu button.
+    for (const close of [() => page.keyboard.press("Escape"), () => page.locator(".mhm-head button").click()]) {
+      await tools.getByRole("button", { name: "Disable tooltips" }).focus();
+      await close();
+      await tools.waitFor({ state: "detached" });
+      expect(await page.evaluate(() => document.activeElement?.classList.contains("mhm-toggle"))).toBe(true);
+      await page.click("button.mhm-toggle");
+      await tools.waitFor();
+    }
     const labels = (await tools.locator("label").allInnerTexts()).map((t) => t.trim());
     expect(labels.slice(0, 2)).toEqual(["Themes", "Help"]);
     await tools.getByRole("button", { name: "Disable tooltips" }).click();
