@@ -370,6 +370,19 @@ describe("help, look, guide, shortcuts and tour", () => {
     await tour.getByRole("button", { name: "Play", exact: true }).waitFor();
   });
 
+  it("on a short 1024 × 600 window the welcome scene's word stays inside its smaller art box", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1024, height: 600 } });
+    await ready(page);
+    await page.getByRole("button", { name: "Intro", exact: true }).click();
+    await page.locator(".ia-word").waitFor();
+    const fit = await page.evaluate(() => {
+      const art = document.querySelector(".intro-art")!.getBoundingClientRect();
+      const word = document.querySelector(".ia-word")!.getBoundingClientRect();
+      return { small: art.width < 200, inside: word.left >= art.left && word.right <= art.right };
+    });
+    expect(fit).toEqual({ small: true, inside: true });
+  });
+
   it("the browser's install offer made as the page loads reaches the phone menu opened later and the wide transport bar; once used it is gone", async () => {
     // The browser offers once per page load, as soon as the page is installable: here at its load event.
     const OFFER_AT_LOAD = `window.addEventListener("load", () => {
