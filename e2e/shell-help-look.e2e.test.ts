@@ -300,6 +300,8 @@ describe("help, look, guide, shortcuts and tour", () => {
     await confirm.waitFor({ state: "detached" });
     // The notice the dialog stood over is still there to be read and answered.
     expect(await page.textContent('[data-testid="center-notice"]')).toContain("ONDREL UPDATE READY");
+    // The focus the dialog gave back is the notice's, so Space cannot press the logo behind it.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("OK");
     await shot(page, "notice-after-confirm");
     await page.keyboard.press("Escape");
     await notice.waitFor({ state: "detached" });

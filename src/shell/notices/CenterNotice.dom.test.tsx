@@ -132,6 +132,12 @@ describe("CenterNotice", () => {
     }
     dialog.querySelector("form")!.dispatchEvent(new Event("submit", { cancelable: true, bubbles: true }));
     expect(await answer).toBe(true);
+    // The focus the dialog gave back lands on the notice's OK, not on a control behind it.
+    const behind = document.createElement("button");
+    document.body.append(behind);
+    behind.focus();
+    expect(document.activeElement?.textContent).toBe("OK");
+    behind.remove();
     // The dialog gone, the notice takes its keys again.
     fireEvent.keyDown(window, { key: "Escape" });
     expect(tessalyStore.getState().notice).toBeNull();

@@ -73,9 +73,20 @@ function BlockingNotice({ notice }: { notice: Notice }) {
         buttons[next].focus();
       }
     };
+    // A dialog that stood over the notice gives the focus back to its opener behind the notice when it
+    // closes: the notice takes it, so Space does not press that control through the notice.
+    const onFocus = (e: FocusEvent) => {
+      const t = e.target;
+      if (!(t instanceof Element) || boxRef.current?.contains(t) || t.closest("dialog[open]")) return;
+      okRef.current?.focus();
+    };
     // Key releases still pass: a pad held down when the notice came must be let go.
     window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
+    document.addEventListener("focusin", onFocus);
+    return () => {
+      window.removeEventListener("keydown", onKey, true);
+      document.removeEventListener("focusin", onFocus);
+    };
   }, [notice]);
 
   return (
