@@ -54,7 +54,7 @@ function BlockingNotice({ notice }: { notice: Notice }) {
     const onKey = (e: KeyboardEvent) => {
       // A modal dialog opened over the notice (a confirm or a name prompt) has the keyboard: its Enter,
       // Escape and Tab are its own, and the notice waits, unseen under its backdrop, until it closes.
-      if (e.target instanceof Element && e.target.closest("dialog[open]")) return;
+      if (document.querySelector("dialog[open]")) return;
       e.stopPropagation();
       if (e.key === "Enter" || e.key === "Escape") {
         e.preventDefault();
