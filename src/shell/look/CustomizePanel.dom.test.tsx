@@ -63,16 +63,17 @@ describe("customize panel", () => {
       expect(document.activeElement).toBe(panel);
       const theme = screen.getByRole("button", { name: "Mono Dark" });
       for (const target of [panel, theme]) {
-        for (const key of ["ArrowDown", "ArrowUp", "PageDown", "End", " "]) {
+        for (const key of ["ArrowDown", "ArrowUp", "PageDown", "End"]) {
           const ev = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
           target.dispatchEvent(ev);
           expect(ev.defaultPrevented).toBe(false);
         }
       }
       expect(heard).toEqual([]);
-      // Alt shortcuts and pad keys still reach the page.
+      // Alt shortcuts, pad keys and Space (play or pause) still reach the page.
       fireEvent.keyDown(panel, { key: "2", altKey: true });
-      expect(heard).toEqual(["2"]);
+      fireEvent.keyDown(theme, { key: " " });
+      expect(heard).toEqual(["2", " "]);
       act(() => tessalyStore.getState().toggleCssPanel());
       expect(document.activeElement).toBe(opener);
     } finally {

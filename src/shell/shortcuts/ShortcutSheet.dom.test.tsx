@@ -29,7 +29,7 @@ describe("shortcut sheet", () => {
       await openFrom(opener);
       const close = screen.getByRole("button", { name: "Close" });
       expect(document.activeElement).toBe(close);
-      for (const key of ["ArrowDown", "ArrowUp", "ArrowRight", "PageDown", "End", " "]) {
+      for (const key of ["ArrowDown", "ArrowUp", "ArrowRight", "PageDown", "End"]) {
         const ev = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
         close.dispatchEvent(ev);
         // Not cancelled: the browser scrolls the sheet.
@@ -39,10 +39,11 @@ describe("shortcut sheet", () => {
       fireEvent.keyDown(close, { key: "Tab" });
       expect(document.activeElement).toBe(close);
       heard.length = 0;
-      // "?" still reaches the shortcut that closes the sheet again; pad keys still play.
+      // "?" still reaches the shortcut that closes the sheet again; pad keys still play, and Space still plays or pauses.
       fireEvent.keyDown(close, { key: "?" });
       fireEvent.keyDown(close, { key: "q" });
-      expect(heard).toEqual(["?", "q"]);
+      fireEvent.keyDown(close, { key: " " });
+      expect(heard).toEqual(["?", "q", " "]);
 
       fireEvent.keyDown(window, { key: "Escape" });
       expect(sheet()).toBeNull();
