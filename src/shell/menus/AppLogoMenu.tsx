@@ -3,7 +3,7 @@
  * the maker's site, the customize panel, the layout and menu-side switches,
  * the shortcut sheet and the starter project.
  */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { SHORTCUT_SHEET_EVENT } from "../../sequencer/transportBars/transportActions";
 import { DEFAULT_LOGO_URL, MAKER_SITE_URL } from "../../app/tables/navTables";
@@ -14,7 +14,7 @@ import { useIsEmbedded } from "../../bridge/embedEnv";
 import { setMenuSide, setUiLayout, useMenuSide, useUiLayout } from "../uiLayout";
 import { Globe, Keyboard, Palette } from "lucide-react";
 import { runStarterFromMenu } from "./starterAction";
-import { claimOpenMenu, releaseOpenMenu } from "./oneOpenMenu";
+import { useOneOpenMenu } from "./oneOpenMenu";
 import "./menus.css";
 
 
@@ -34,12 +34,7 @@ export function AppLogoMenu() {
   const userLogo = useTessaly((s) => (s.cssPanel as { appLogo?: string } | undefined)?.appLogo);
   const logo = userLogo || DEFAULT_LOGO_URL;
 
-  const closeMenu = useCallback(() => setOpen(false), []);
-  useEffect(() => {
-    if (!open) return;
-    claimOpenMenu(closeMenu);
-    return () => releaseOpenMenu(closeMenu);
-  }, [open, closeMenu]);
+  useOneOpenMenu(open, () => setOpen(false));
 
   useEffect(() => {
     if (!open) return;

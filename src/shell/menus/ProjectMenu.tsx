@@ -4,7 +4,7 @@
  * default and the way to the cloud hub; it also carries out the project
  * commands other parts send as the `ondrel:project-command` window event.
  */
-import { lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { lazy, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { LazyPart } from "../../app/LazyPart";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { browserAlert } from "../../app/platform/dialogs";
@@ -15,7 +15,7 @@ import { isCloudNotSaved, onCloudSaveStatus } from "../../cloud/cloudAutosave";
 import { CloudNotSavedMark } from "../../cloud/CloudNotSavedMark";
 import { promptText } from "../dialogs/dialogs";
 import { hasFinePointer } from "./pointer";
-import { claimOpenMenu, releaseOpenMenu } from "./oneOpenMenu";
+import { useOneOpenMenu } from "./oneOpenMenu";
 import "./menus.css";
 
 // The open list loads with the first opening; the trigger and the commands are here from the start.
@@ -73,14 +73,7 @@ export function ProjectMenu() {
   useEffect(() => () => cancelClose(), []);
 
   // Opening (a hover does it) closes the logo menu if it is open, so the two never drop over each other.
-  const closeLatest = useRef(close);
-  closeLatest.current = close;
-  const closeMenu = useCallback(() => closeLatest.current(), []);
-  useEffect(() => {
-    if (!open) return;
-    claimOpenMenu(closeMenu);
-    return () => releaseOpenMenu(closeMenu);
-  }, [open, closeMenu]);
+  useOneOpenMenu(open, close);
 
   useEffect(() => {
     if (renaming || !refocus.current) return;

@@ -2,15 +2,21 @@
  * The header's drop-down menus open one at a time: the project menu opens
  * on hover, so without this it could drop over a logo menu still open.
  */
+import { useEffect, useRef } from "react";
+
 let closeOpen: (() => void) | null = null;
 
-/** Called by a menu as it opens: the other open menu closes. */
-export function claimOpenMenu(close: () => void): void {
-  if (closeOpen && closeOpen !== close) closeOpen();
-  closeOpen = close;
-}
-
-/** Called by a menu as it closes. */
-export function releaseOpenMenu(close: () => void): void {
-  if (closeOpen === close) closeOpen = null;
+/** While `open`, this menu is the open one: the menu open before it closes; `close` is this menu's own. */
+export function useOneOpenMenu(open: boolean, close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return;
+    const mine = () => latest.current();
+    closeOpen?.();
+    closeOpen = mine;
+    return () => {
+      if (closeOpen === mine) closeOpen = null;
+    };
+  }, [open]);
 }
