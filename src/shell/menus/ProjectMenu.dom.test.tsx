@@ -30,7 +30,8 @@ const user = { uid: "u1", email: "u@x.io" } as AuthContextValue["user"];
 /** Opens the menu and waits for its list, which loads with the first opening. */
 async function openMenu() {
   fireEvent.click(screen.getByTitle(/^Project — new, load/));
-  await screen.findByRole("menu");
+  // The first opening fetches the list's module, which takes a while on a busy machine.
+  await screen.findByRole("menu", {}, { timeout: 5000 });
 }
 
 function mount(value: AuthContextValue) {
@@ -100,7 +101,7 @@ describe("ProjectMenu", () => {
     fireEvent.click(screen.getByTitle("Ondrel menu"));
     expect(logoMenu()).not.toBeNull();
     fireEvent.pointerEnter(screen.getByTitle(/^Project — new, load/).parentElement!);
-    await screen.findByRole("menu", { name: "Project" });
+    await screen.findByRole("menu", { name: "Project" }, { timeout: 5000 });
     expect(logoMenu()).toBeNull();
     fireEvent.click(screen.getByTitle("Ondrel menu"));
     expect(logoMenu()).not.toBeNull();

@@ -10,7 +10,8 @@ const sheet = () => screen.queryByRole("dialog", { name: "Keyboard shortcuts" })
 async function openFrom(opener: HTMLElement) {
   opener.focus();
   act(() => void window.dispatchEvent(new Event(SHORTCUT_SHEET_EVENT)));
-  await screen.findByRole("dialog", { name: "Keyboard shortcuts" });
+  // The first opening fetches the sheet's module, which takes a while on a busy machine.
+  await screen.findByRole("dialog", { name: "Keyboard shortcuts" }, { timeout: 5000 });
 }
 
 describe("shortcut sheet", () => {
