@@ -205,6 +205,16 @@ describe("frames and navigation", () => {
     expect(await page.evaluate(() => document.documentElement.getAttribute("data-menu-side"))).toBe("right");
     await page.click(".app-logo-trigger");
     expect(await page.getByRole("menuitem", { name: /Menu on the left, VU on the right/ }).count()).toBe(1);
+    // Every item's label starts beside its icon or glyph, at the same place, never pushed to the menu's far end.
+    const labelStarts = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.app-logo-menu [role="menuitem"]')].map((item) => {
+        const text = [...item.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== "")!;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        return Math.round(range.getBoundingClientRect().left - item.getBoundingClientRect().left);
+      }),
+    );
+    expect(Math.max(...labelStarts)).toBeLessThan(40);
     await shot(page, "studio-menu-right");
   });
 
@@ -227,6 +237,8 @@ describe("frames and navigation", () => {
     await bar.locator('[data-nav="more"]').click();
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
+    // The button that opened the sheet has the focus again, not the page.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-nav"))).toBe("more");
     await shot(page, "studio-phone");
     await bar.locator('[data-nav="more"]').click();
     await page.getByRole("button", { name: "Switch to the classic layout" }).click();

@@ -104,6 +104,18 @@ describe("help, look, guide, shortcuts and tour", () => {
     await page.getByRole("button", { name: "Enable tooltips" }).waitFor();
   });
 
+  it("switching HELP off or on keeps the header's controls as they were: a failed connect's warning stays", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [CLASSIC] });
+    await ready(page);
+    await page.getByRole("button", { name: "Connect Ondrel" }).click();
+    const warning = page.getByText("Couldn't connect");
+    await warning.waitFor();
+    for (const label of ["Disable tooltips", "Enable tooltips"]) {
+      await page.getByRole("button", { name: label }).click();
+      expect(await warning.count()).toBe(1);
+    }
+  });
+
   it("the customize panel changes text size, theme, pad display and background at once, and they survive a reload", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [CLASSIC] });
     await ready(page);
@@ -226,6 +238,12 @@ describe("help, look, guide, shortcuts and tour", () => {
     expect(await sheet.locator("li[data-shortcut]").count()).toBe(35);
     expect(await sheet.locator("section h3").allInnerTexts()).toHaveLength(6);
     await shot(page, "shortcut-sheet");
+    // The arrows scroll the sheet; the tempo behind it stays.
+    const bpm = () => page.locator('.tb-readout:has(small:text-is("BPM")) b').textContent();
+    const tempo = await bpm();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    expect(await bpm()).toBe(tempo);
     await page.keyboard.press("Escape");
     await expect.poll(() => sheet.count()).toBe(0);
     expect(await guide.count()).toBe(1);
@@ -259,6 +277,41 @@ describe("help, look, guide, shortcuts and tour", () => {
     await expect.poll(() => page.evaluate(() => window.__store.state.projectName), { timeout: 60_000, interval: 200 }).toBe("Ondrel Starter · 80s House");
     // Enter went to the dialog's button, not to the record shortcut behind it.
     expect(await flags()).toEqual(before);
+  });
+
+  it("an update notice that arrives under an open confirm leaves it the keys: Tab, Escape and Enter answer the dialog, then the notice", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await ready(page);
+    const confirm = page.locator("dialog.ondrel-modal");
+    const notice = page.locator('[data-testid="center-notice"]');
+    const openConfirm = async () => {
+      await page.click('button[title="Ondrel menu"]');
+      await page.click('button:text-is("★ Load the Ondrel starter project")');
+      await confirm.waitFor();
+    };
+    await openConfirm();
+    await page.evaluate(() =>
+      window.__store.state.showNotice({ tone: "info", title: "Ondrel update ready", message: "A new version is ready.", action: { label: "Reload now", run: () => {} } }),
+    );
+    await notice.waitFor();
+    await page.keyboard.press("Shift+Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Cancel");
+    await page.keyboard.press("Escape");
+    await confirm.waitFor({ state: "detached" });
+    // The notice the dialog stood over is still there to be read and answered.
+    expect(await page.textContent('[data-testid="center-notice"]')).toContain("ONDREL UPDATE READY");
+    // The focus the dialog gave back is the notice's, so Space cannot press the logo behind it.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("OK");
+    await shot(page, "notice-after-confirm");
+    await page.keyboard.press("Escape");
+    await notice.waitFor({ state: "detached" });
+
+    // Enter in the dialog confirms it, even with a notice under it.
+    await openConfirm();
+    await page.evaluate(() => window.__store.state.showNotice({ tone: "warn", title: "Storage full", message: "Free some room." }));
+    await notice.waitFor();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => window.__store.state.projectName), { timeout: 60_000, interval: 200 }).toBe("Ondrel Starter · 80s House");
   });
 
   it("the tour with reduced motion shows a chapter's sections at 0, 2.6, 5.2 and 7.8 s", async () => {
@@ -319,6 +372,19 @@ describe("help, look, guide, shortcuts and tour", () => {
     await tour.getByRole("button", { name: "Play", exact: true }).waitFor();
   });
 
+  it("on a short 1024 × 600 window the welcome scene's word stays inside its smaller art box", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1024, height: 600 } });
+    await ready(page);
+    await page.getByRole("button", { name: "Intro", exact: true }).click();
+    await page.locator(".ia-word").waitFor();
+    const fit = await page.evaluate(() => {
+      const art = document.querySelector(".intro-art")!.getBoundingClientRect();
+      const word = document.querySelector(".ia-word")!.getBoundingClientRect();
+      return { small: art.width < 200, inside: word.left >= art.left && word.right <= art.right };
+    });
+    expect(fit).toEqual({ small: true, inside: true });
+  });
+
   it("the browser's install offer made as the page loads reaches the phone menu opened later and the wide transport bar; once used it is gone", async () => {
     // The browser offers once per page load, as soon as the page is installable: here at its load event.
     const OFFER_AT_LOAD = `window.addEventListener("load", () => {
@@ -350,6 +416,15 @@ describe("help, look, guide, shortcuts and tour", () => {
     await page.click("button.mhm-toggle");
     const tools = page.locator(".mhm-tools");
     await tools.waitFor();
+    // Escape and the drawer's own ✕ close it with the focus on the menu button.
+    for (const close of [() => page.keyboard.press("Escape"), () => page.locator(".mhm-head button").click()]) {
+      await tools.getByRole("button", { name: "Disable tooltips" }).focus();
+      await close();
+      await tools.waitFor({ state: "detached" });
+      expect(await page.evaluate(() => document.activeElement?.classList.contains("mhm-toggle"))).toBe(true);
+      await page.click("button.mhm-toggle");
+      await tools.waitFor();
+    }
     const labels = (await tools.locator("label").allInnerTexts()).map((t) => t.trim());
     expect(labels.slice(0, 2)).toEqual(["Themes", "Help"]);
     await tools.getByRole("button", { name: "Disable tooltips" }).click();

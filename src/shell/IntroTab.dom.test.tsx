@@ -109,4 +109,32 @@ describe("intro tour", () => {
       proto.scrollIntoView = saved;
     }
   });
+
+  it("the focus stays in the tour when the pressed control goes away or is disabled, so the arrow keys still change chapter", () => {
+    render(<IntroTab active onOpenPage={() => {}} />);
+    const tab = document.querySelector(".intro-tab")!;
+    const press = (el: HTMLElement) => {
+      el.focus();
+      fireEvent.click(el);
+    };
+    // [control pressed, chapter it leads to]
+    const cases: [() => HTMLElement, string][] = [
+      [() => chip("Cloud"), "cloud"],
+      [() => screen.getByRole("button", { name: "Next chapter" }), "start"],
+      // The last chapter's own Replay, in the stage that the jump re-creates.
+      [() => document.querySelector<HTMLElement>(".intro-actions button:nth-child(2)")!, "welcome"],
+      [() => screen.getByRole("button", { name: /^Section 2:/ }), "welcome"],
+      [() => chip("Pads"), "pads"],
+      [() => screen.getByRole("button", { name: "Previous chapter" }), "welcome"],
+    ];
+    for (const [control, lands] of cases) {
+      press(control());
+      expect(chapter()).toBe(lands);
+      expect(tab.contains(document.activeElement)).toBe(true);
+      expect((document.activeElement as HTMLButtonElement).disabled ?? false).toBe(false);
+    }
+    fireEvent.keyDown(document.activeElement!, { key: "ArrowRight" });
+    expect(chapter()).toBe("pads");
+  });
 });
+

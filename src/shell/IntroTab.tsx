@@ -27,8 +27,11 @@ export function IntroTab({ active, onOpenPage }: IntroTabProps) {
   const elapsed = useRef(0);
   const startedAt = useRef(now());
   const chips = useRef<(HTMLButtonElement | null)[]>([]);
+  const root = useRef<HTMLDivElement>(null);
+  const keepFocus = useRef(false);
 
   const jump = useCallback((c: number, s = 0) => {
+    keepFocus.current = Boolean(root.current?.contains(document.activeElement));
     setIndex(Math.min(LAST, Math.max(0, c)));
     setRun((r) => ({ counter: r.counter + 1, seek: s }));
     elapsed.current = s;
@@ -51,6 +54,16 @@ export function IntroTab({ active, onOpenPage }: IntroTabProps) {
     const t = setTimeout(() => jump(index + 1), advanceAfter(duration, elapsed.current));
     return () => clearTimeout(t);
   }, [playing, active, index, run, duration, jump]);
+
+  // A jump re-creates the stage and the dots and disables ‹ or › at the ends, which dropped the focus of the
+  // control just pressed to the page: the arrow keys then rewound the transport instead of changing chapter.
+  useEffect(() => {
+    if (!keepFocus.current) return;
+    keepFocus.current = false;
+    const el = root.current;
+    const at = document.activeElement as HTMLButtonElement | null;
+    if (el && (!at || !el.contains(at) || at.disabled)) el.focus({ preventScroll: true });
+  }, [run]);
 
   // Only the timeline scrolls to the chip: scrolling it into view moved the page area too, at every chapter.
   useEffect(() => {
@@ -83,7 +96,7 @@ export function IntroTab({ active, onOpenPage }: IntroTabProps) {
   const k = run.counter;
 
   return (
-    <div className={`intro-tab${playing ? "" : " paused"}`} onKeyDown={onKey} tabIndex={-1} data-chapter={chapter.id}>
+    <div ref={root} className={`intro-tab${playing ? "" : " paused"}`} onKeyDown={onKey} tabIndex={-1} data-chapter={chapter.id}>
       <div className="intro-stage" key={`stage-${k}`}>
         <div className="intro-art" aria-hidden="true">
           <IntroSceneArt scene={chapter.scene} />

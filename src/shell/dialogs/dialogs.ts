@@ -70,10 +70,20 @@ function ancestorsOf(el: HTMLElement | null): HTMLElement[] {
   return out;
 }
 
-/** Shows the modal; `onSubmit` records the answer; resolves once it closed, with the focus given back. */
-function runModal<T>(parts: ModalParts, focus: HTMLElement, onSubmit: () => T, fallback: T): Promise<T> {
+/**
+ * Notes where the keyboard focus is now, for a modal about to open; the
+ * returned function gives it back there (or to the nearest menu trigger
+ * when that control is gone) once the modal has closed.
+ */
+export function rememberFocus(): () => void {
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const ancestors = ancestorsOf(before);
+  return () => focusReturnTarget(before, ancestors)?.focus();
+}
+
+/** Shows the modal; `onSubmit` records the answer; resolves once it closed, with the focus given back. */
+function runModal<T>(parts: ModalParts, focus: HTMLElement, onSubmit: () => T, fallback: T): Promise<T> {
+  const giveFocusBack = rememberFocus();
   return new Promise<T>((resolve) => {
     let answer = fallback;
     parts.form.addEventListener("submit", (e) => {
@@ -83,7 +93,7 @@ function runModal<T>(parts: ModalParts, focus: HTMLElement, onSubmit: () => T, f
     });
     parts.dialog.addEventListener("close", () => {
       parts.dialog.remove();
-      focusReturnTarget(before, ancestors)?.focus();
+      giveFocusBack();
       resolve(answer);
     });
     document.body.append(parts.dialog);

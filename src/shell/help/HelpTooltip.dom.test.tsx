@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { TooltipContext, useTooltips, type TooltipContextValue } from "../../app/tables/tooltipContext";
 import { AuthContext, type AuthContextValue } from "../../cloud/AuthProvider";
@@ -131,6 +131,29 @@ describe("HelpTooltip", () => {
     expect(anchor("a")).not.toBeNull();
     expect(screen.getByText("A").getAttribute("title")).toBeNull();
     expect(screen.getByText("A").getAttribute("aria-label")).toBe("Do it");
+  });
+
+  it("switching help on and off keeps the wrapped control mounted, with its state", () => {
+    let mounts = 0;
+    function Counter() {
+      const [n, setN] = useState(() => {
+        mounts += 1;
+        return 0;
+      });
+      return (
+        <button type="button" onClick={() => setN(n + 1)}>
+          count {n}
+        </button>
+      );
+    }
+    const { rerender } = render(wrap(<HelpTooltip id="a"><Counter /></HelpTooltip>, ctx(false)));
+    fireEvent.click(screen.getByRole("button"));
+    for (const on of [true, false, true]) {
+      rerender(wrap(<HelpTooltip id="a"><Counter /></HelpTooltip>, ctx(on)));
+      expect(anchor("a") !== null).toBe(on);
+    }
+    expect(screen.getByRole("button").textContent).toBe("count 1");
+    expect(mounts).toBe(1);
   });
 
   it("an id without text shows nothing; a data: video link shows the text without a player", async () => {

@@ -131,7 +131,10 @@ export function HelpTooltip({ id, children, placement = "top", fill = false }: H
     }
   }
 
-  if (!live && !fill) return <>{children}</>;
+  // Without help the control stands alone: the wrapper draws no box of its own. It is kept, though, so that
+  // switching help on or off (HELP, Alt+H, signing in or out) does not remount the control and drop its state,
+  // such as a connect's warning or an open menu.
+  const bare = !live && !fill;
 
   // A menu or dialog drawn above the page from inside the anchor (a pad's menu and record sheet) is
   // its child for the component tree's events, not on the page: over it the anchor is not hovered.
@@ -179,7 +182,12 @@ export function HelpTooltip({ id, children, placement = "top", fill = false }: H
     : {};
 
   return (
-    <span ref={anchor} className={fill ? "help-anchor help-anchor-fill" : "help-anchor"} data-help-anchor={id} {...handlers}>
+    <span
+      ref={anchor}
+      className={bare ? "help-anchor-off" : fill ? "help-anchor help-anchor-fill" : "help-anchor"}
+      data-help-anchor={bare ? undefined : id}
+      {...handlers}
+    >
       {child}
       {open && entry && anchor.current && (
         <LazyPart label="help bubble">

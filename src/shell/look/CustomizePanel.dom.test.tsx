@@ -49,6 +49,39 @@ describe("customize panel", () => {
     expect(tessalyStore.getState().uiFontScale).toBe(1);
   });
 
+  it("opening takes the focus into the panel, its scroll keys do not reach the page's shortcuts, and closing gives the focus back", () => {
+    tessalyStore.setState((s) => ({ cssPanel: { ...s.cssPanel, isOpen: false } }));
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    const heard: string[] = [];
+    const listen = (e: KeyboardEvent) => heard.push(e.key);
+    window.addEventListener("keydown", listen);
+    try {
+      show();
+      const panel = screen.getByRole("dialog", { name: "Customize" });
+      expect(document.activeElement).toBe(panel);
+      const theme = screen.getByRole("button", { name: "Mono Dark" });
+      for (const target of [panel, theme]) {
+        for (const key of ["ArrowDown", "ArrowUp", "PageDown", "End"]) {
+          const ev = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+          target.dispatchEvent(ev);
+          expect(ev.defaultPrevented).toBe(false);
+        }
+      }
+      expect(heard).toEqual([]);
+      // Alt shortcuts, pad keys and Space (play or pause) still reach the page.
+      fireEvent.keyDown(panel, { key: "2", altKey: true });
+      fireEvent.keyDown(theme, { key: " " });
+      expect(heard).toEqual(["2", " "]);
+      act(() => tessalyStore.getState().toggleCssPanel());
+      expect(document.activeElement).toBe(opener);
+    } finally {
+      window.removeEventListener("keydown", listen);
+      opener.remove();
+    }
+  });
+
   it("the pad waveform choice sets the full view and the behind view as the three-way switch says", () => {
     show();
     const set = (name: string) => fireEvent.click(screen.getByRole("radio", { name }));

@@ -13,12 +13,13 @@ import { isAdminEmail, isAdminUid } from "../../cloud/adminTests";
 import { saveUserTheme } from "../../cloud/content";
 import { doc, setDoc } from "../../cloud/db";
 import { cloudDb } from "../../cloud/handles";
-import { promptText } from "../dialogs/dialogs";
+import { promptText, rememberFocus } from "../dialogs/dialogs";
 import { useCssSettings } from "./useCssSettings";
 import { DEFAULT_WAVEFORM_COLOR, MONO_FONTS, UI_FONTS, VIBE_THEMES, leftFontScale, typedFontScale } from "./lookTables";
 import { BackgroundSections, LogoSections, PadDisplaySection, PadImageLibrarySection } from "./LookPictureSections";
 import { Section } from "./Section";
 import { LazyPart } from "../../app/LazyPart";
+import { keepScrollKeys } from "../scrollKeys";
 import "./customizePanel.css";
 
 function FontSizeSection() {
@@ -272,6 +273,15 @@ export function CustomizePanel({ adminFoot }: CustomizePanelProps = {}) {
     if (isOpen && uid) void loadSettings();
   }, [isOpen, uid, loadSettings]);
 
+  // Opening takes the focus into the panel (the button that opened it is hidden with the app); closing gives it back.
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!isOpen) return;
+    const giveFocusBack = rememberFocus();
+    if (!panel.current?.contains(document.activeElement)) panel.current?.focus({ preventScroll: true });
+    return giveFocusBack;
+  }, [isOpen]);
+
   const [perRow, setPerRow] = useState(5);
   // While a pad picture is dragged the panel fades and lets the pointer through, so the pads behind it show and take the drop.
   const [draggingPicture, setDraggingPicture] = useState(false);
@@ -283,7 +293,16 @@ export function CustomizePanel({ adminFoot }: CustomizePanelProps = {}) {
   const saveLabel = css.saving ? "Saving..." : css.saveStatus === "success" ? "✓ Saved!" : css.saveStatus === "error" ? "✗ Error" : "Save";
   return (
     // Closing only hides the panel, so its local choices survive until the page reloads.
-    <div className={`css-panel${draggingPicture ? " dragging-picture" : ""}`} role="dialog" aria-label="Customize" hidden={!isOpen}>
+    // It stands in place of the app: a click on it keeps the focus in it, and its scroll keys stay with it.
+    <div
+      ref={panel}
+      className={`css-panel${draggingPicture ? " dragging-picture" : ""}`}
+      role="dialog"
+      aria-label="Customize"
+      hidden={!isOpen}
+      tabIndex={-1}
+      onKeyDown={keepScrollKeys}
+    >
       <div className="css-panel-head">
         <h2>Customize</h2>
         <div className="css-panel-actions">

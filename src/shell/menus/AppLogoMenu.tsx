@@ -14,6 +14,7 @@ import { useIsEmbedded } from "../../bridge/embedEnv";
 import { setMenuSide, setUiLayout, useMenuSide, useUiLayout } from "../uiLayout";
 import { Globe, Keyboard, Palette } from "lucide-react";
 import { runStarterFromMenu } from "./starterAction";
+import { useOneOpenMenu } from "./oneOpenMenu";
 import "./menus.css";
 
 
@@ -32,6 +33,8 @@ export function AppLogoMenu() {
   const embedded = useIsEmbedded();
   const userLogo = useTessaly((s) => (s.cssPanel as { appLogo?: string } | undefined)?.appLogo);
   const logo = userLogo || DEFAULT_LOGO_URL;
+
+  useOneOpenMenu(open, () => setOpen(false));
 
   useEffect(() => {
     if (!open) return;

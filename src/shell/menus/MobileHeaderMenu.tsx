@@ -37,6 +37,12 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
   // The page holds the browser's offer from start-up on, so the drawer opened minutes later still has it.
   const { support } = useInstallPrompt();
   const area = useRef<HTMLDivElement>(null);
+  const toggle = useRef<HTMLButtonElement>(null);
+  // Closing from the keyboard or the drawer's own ✕ removes the focused control: the menu button takes the focus.
+  const closeToButton = () => {
+    setOpen(false);
+    toggle.current?.focus();
+  };
   // The drawer's connection panel comes and goes with the drawer; its link (and the error a connect started
   // there ends with) stays with the header, and the closed menu's button says when there is a warning to read.
   const link = useConnectionPanelLink();
@@ -54,7 +60,7 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
       if (area.current && !area.current.contains(t as Node)) setOpen(false);
     };
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") setOpen(false);
+      if (e.key === "Escape") closeToButton();
     };
     window.addEventListener("resize", measure);
     window.addEventListener("orientationchange", measure);
@@ -77,6 +83,7 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
     <div className="mobile-header-menu" ref={area}>
       <button
         type="button"
+        ref={toggle}
         className={`mhm-toggle${warning ? " has-warning" : ""}`}
         aria-label={open ? "Close menu" : warning ? `Open menu — ${warningLabel}` : "Open menu"}
         title={warning ? link.shown! : undefined}
@@ -90,7 +97,7 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
         <div className="mhm-drawer" role="menu" style={{ ["--mhm-header-h" as string]: `${top}px` }}>
           <div className="mhm-head">
             <span>Menu</span>
-            <button type="button" aria-label="Close menu" onClick={() => setOpen(false)}>
+            <button type="button" aria-label="Close menu" onClick={closeToButton}>
               ✕
             </button>
           </div>

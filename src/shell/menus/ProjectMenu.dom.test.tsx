@@ -4,6 +4,7 @@ import { AuthContext, type AuthContextValue } from "../../cloud/AuthProvider";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { setMediaQueryMatcher } from "../../app/platform/mediaQuery";
 import { ProjectMenu, PROJECT_COMMAND_EVENT } from "./ProjectMenu";
+import { AppLogoMenu } from "./AppLogoMenu";
 import { syncState } from "../../cloud/cloudAutosave";
 
 const st = () => tessalyStore.getState();
@@ -29,7 +30,8 @@ const user = { uid: "u1", email: "u@x.io" } as AuthContextValue["user"];
 /** Opens the menu and waits for its list, which loads with the first opening. */
 async function openMenu() {
   fireEvent.click(screen.getByTitle(/^Project — new, load/));
-  await screen.findByRole("menu");
+  // The first opening fetches the list's module, which takes a while on a busy machine.
+  await screen.findByRole("menu", {}, { timeout: 5000 });
 }
 
 function mount(value: AuthContextValue) {
@@ -66,6 +68,44 @@ describe("ProjectMenu", () => {
     fireEvent.change(screen.getByLabelText("Project name"), { target: { value: "  Night Set " } });
     fireEvent.keyDown(screen.getByLabelText("Project name"), { key: "Enter" });
     expect(st().projectName).toBe("Night Set");
+  });
+
+  it("Escape in the open menu, and Enter or Escape ending a rename, give the focus back to the name button", async () => {
+    mount(auth());
+    const trigger = () => screen.getByTitle(/^Project — new, load/);
+    await openMenu();
+    const item = screen.getByRole("menuitem", { name: "Rename…" });
+    item.focus();
+    fireEvent.keyDown(item, { key: "Escape" });
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(trigger());
+    for (const key of ["Enter", "Escape"]) {
+      fireEvent.doubleClick(trigger());
+      const input = screen.getByLabelText("Project name");
+      input.focus();
+      fireEvent.keyDown(input, { key });
+      expect(document.activeElement).toBe(trigger());
+    }
+  });
+
+  it("one header menu at a time: the project menu opening on hover closes the logo menu, and the logo menu closes the project menu", async () => {
+    setMediaQueryMatcher(() => ({ matches: true }));
+    render(
+      <AuthContext.Provider value={auth()}>
+        <AppLogoMenu />
+        <ProjectMenu />
+      </AuthContext.Provider>,
+    );
+    const logoMenu = () => screen.queryByRole("menu", { name: "Ondrel" });
+    const projectMenu = () => screen.queryByRole("menu", { name: "Project" });
+    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    expect(logoMenu()).not.toBeNull();
+    fireEvent.pointerEnter(screen.getByTitle(/^Project — new, load/).parentElement!);
+    await screen.findByRole("menu", { name: "Project" }, { timeout: 5000 });
+    expect(logoMenu()).toBeNull();
+    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    expect(logoMenu()).not.toBeNull();
+    expect(projectMenu()).toBeNull();
   });
 
   it("signed out, Save writes a file and says Saved; a cancelled picker shows nothing", async () => {

@@ -15,6 +15,7 @@ import { isCloudNotSaved, onCloudSaveStatus } from "../../cloud/cloudAutosave";
 import { CloudNotSavedMark } from "../../cloud/CloudNotSavedMark";
 import { promptText } from "../dialogs/dialogs";
 import { hasFinePointer } from "./pointer";
+import { useOneOpenMenu } from "./oneOpenMenu";
 import "./menus.css";
 
 // The open list loads with the first opening; the trigger and the commands are here from the start.
@@ -42,6 +43,9 @@ export function ProjectMenu() {
   const [published, setPublished] = useState(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const area = useRef<HTMLDivElement>(null);
+  const trigger = useRef<HTMLButtonElement>(null);
+  // Set when the keyboard ends a rename, so the name button it gives way to takes the focus back.
+  const refocus = useRef(false);
   const signedIn = user !== null;
   const notSaved = useSyncExternalStore(onCloudSaveStatus, isCloudNotSaved);
 
@@ -67,6 +71,15 @@ export function ProjectMenu() {
   }, [open, listOpen]);
 
   useEffect(() => () => cancelClose(), []);
+
+  // Opening (a hover does it) closes the logo menu if it is open, so the two never drop over each other.
+  useOneOpenMenu(open, close);
+
+  useEffect(() => {
+    if (renaming || !refocus.current) return;
+    refocus.current = false;
+    trigger.current?.focus();
+  }, [renaming]);
 
   const save = async () => {
     close();
@@ -154,6 +167,8 @@ export function ProjectMenu() {
     if (e.key === "Escape" && open) {
       e.stopPropagation();
       close();
+      // The focused item goes with the list: the name button takes the focus, not the page.
+      trigger.current?.focus();
     }
   };
   const hoverProps = {
@@ -191,13 +206,16 @@ export function ProjectMenu() {
             onChange={(e) => setDraftName(e.target.value)}
             onBlur={commitRename}
             onKeyDown={(e) => {
+              if (e.key !== "Enter" && e.key !== "Escape") return;
+              refocus.current = true;
               if (e.key === "Enter") commitRename();
-              if (e.key === "Escape") setRenaming(false);
+              else setRenaming(false);
             }}
           />
         ) : (
           <button
             type="button"
+            ref={trigger}
             className="project-menu-trigger"
             title="Project — new, load, save, rename (double-click to rename)"
             aria-haspopup="menu"

@@ -29,6 +29,7 @@ export function MobileNavBar({ activeTab, onTabChange, isAdmin, isVisitor }: Mob
   const items = visibleNavItems({ isMobile: true, isAdmin, isVisitor, isVisible });
   const { primary, more, fifth } = phoneBar(items, isVisitor ? VISITOR_PRIMARY_NAV : MOBILE_PRIMARY_NAV, activeTab);
   const sheetRef = useRef<HTMLDivElement | null>(null);
+  const moreRef = useRef<HTMLButtonElement | null>(null);
 
   const choose = (id: TabId) => {
     setOpen(false);
@@ -39,7 +40,10 @@ export function MobileNavBar({ activeTab, onTabChange, isAdmin, isVisitor }: Mob
     if (!open) return;
     sheetRef.current?.querySelector<HTMLButtonElement>("button")?.focus();
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") setOpen(false);
+      if (e.key !== "Escape") return;
+      setOpen(false);
+      // The focused row goes with the sheet: the button that opened it takes the focus back.
+      moreRef.current?.focus();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
@@ -65,6 +69,7 @@ export function MobileNavBar({ activeTab, onTabChange, isAdmin, isVisitor }: Mob
         {primary.map((item) => pageButton(item, "mobile-nav-item"))}
         <button
           type="button"
+          ref={moreRef}
           className={`mobile-nav-item${fifth || open ? " active" : ""}`}
           aria-expanded={open}
           aria-haspopup="dialog"

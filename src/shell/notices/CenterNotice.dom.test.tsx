@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { CenterNotice } from "./CenterNotice";
 import { NOTICE_AUTO_CLEAR_MS } from "./noticeConstants";
+import { confirmDialog } from "../dialogs/dialogs";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -114,5 +115,31 @@ describe("CenterNotice", () => {
       window.removeEventListener("keydown", listen);
       document.removeEventListener("keydown", listen);
     }
+  });
+
+  it("a notice that arrives under an open confirm leaves its keys to the dialog, and waits for its own answer", async () => {
+    render(<CenterNotice />);
+    const answer = confirmDialog("Replace it?", "Load starter");
+    const dialog = document.querySelector("dialog.ondrel-modal") as HTMLDialogElement;
+    const ok = [...dialog.querySelectorAll("button")].find((b) => b.textContent === "Load starter")!;
+    act(() => tessalyStore.getState().showNotice({ tone: "info", title: "Ondrel update ready", message: "Reload?", action: { label: "Reload now", run: () => {} } }));
+    for (const key of ["Tab", "Escape", "Enter"]) {
+      const ev = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+      ok.dispatchEvent(ev);
+      // The dialog's own handling (moving between its buttons, cancelling, confirming) is not cancelled.
+      expect(ev.defaultPrevented).toBe(false);
+      expect(tessalyStore.getState().notice?.title).toBe("Ondrel update ready");
+    }
+    dialog.querySelector("form")!.dispatchEvent(new Event("submit", { cancelable: true, bubbles: true }));
+    expect(await answer).toBe(true);
+    // The focus the dialog gave back lands on the notice's OK, not on a control behind it.
+    const behind = document.createElement("button");
+    document.body.append(behind);
+    behind.focus();
+    expect(document.activeElement?.textContent).toBe("OK");
+    behind.remove();
+    // The dialog gone, the notice takes its keys again.
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(tessalyStore.getState().notice).toBeNull();
   });
 });

@@ -52,6 +52,9 @@ function BlockingNotice({ notice }: { notice: Notice }) {
     // Capture phase, ahead of everything: while the notice stands the page behind hears no key at all
     // (a pad key, Space, the arrows or an Alt page switch would otherwise act behind the notice).
     const onKey = (e: KeyboardEvent) => {
+      // A modal dialog opened over the notice (a confirm or a name prompt) has the keyboard: its Enter,
+      // Escape and Tab are its own, and the notice waits, unseen under its backdrop, until it closes.
+      if (document.querySelector("dialog[open]")) return;
       e.stopPropagation();
       if (e.key === "Enter" || e.key === "Escape") {
         e.preventDefault();
@@ -70,9 +73,20 @@ function BlockingNotice({ notice }: { notice: Notice }) {
         buttons[next].focus();
       }
     };
+    // A dialog that stood over the notice gives the focus back to its opener behind the notice when it
+    // closes: the notice takes it, so Space does not press that control through the notice.
+    const onFocus = (e: FocusEvent) => {
+      const t = e.target;
+      if (!(t instanceof Element) || boxRef.current?.contains(t) || t.closest("dialog[open]")) return;
+      okRef.current?.focus();
+    };
     // Key releases still pass: a pad held down when the notice came must be let go.
     window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
+    document.addEventListener("focusin", onFocus);
+    return () => {
+      window.removeEventListener("keydown", onKey, true);
+      document.removeEventListener("focusin", onFocus);
+    };
   }, [notice]);
 
   return (

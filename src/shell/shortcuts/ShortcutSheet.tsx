@@ -1,7 +1,18 @@
 /** The "Keyboard shortcuts" sheet: every row of the shortcut table, by the six steps of making a beat. */
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { KEYBOARD_SHORTCUTS, SHORTCUT_SECTIONS, keyLabel } from "./keyboardShortcuts";
+import { keepScrollKeys } from "../scrollKeys";
 import "./shortcutSheet.css";
+
+/** The sheet is modal: its scroll keys stay with it, and Tab does not leave it for the page behind. */
+function keepKeys(e: ReactKeyboardEvent<HTMLDivElement>): void {
+  if (e.key === "Tab") {
+    e.preventDefault();
+    e.currentTarget.querySelector<HTMLButtonElement>("button")?.focus();
+    return;
+  }
+  keepScrollKeys(e);
+}
 
 export function ShortcutSheet({ onClose }: { onClose: () => void }) {
   const closeBtn = useRef<HTMLButtonElement>(null);
@@ -26,7 +37,7 @@ export function ShortcutSheet({ onClose }: { onClose: () => void }) {
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div className="shortcut-sheet" role="dialog" aria-modal="true" aria-label="Keyboard shortcuts">
+      <div className="shortcut-sheet" role="dialog" aria-modal="true" aria-label="Keyboard shortcuts" tabIndex={-1} onKeyDown={keepKeys}>
         <div className="shortcut-sheet-head">
           <div>
             <h2>Keyboard shortcuts</h2>
