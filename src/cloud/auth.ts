@@ -164,6 +164,17 @@ export class CloudAuth {
     return this.user;
   }
 
+  /**
+   * The account of a stored session this tab could not take up (the server was out of reach at the start):
+   * that account is not signed out, only unreachable. Null while an account is signed in here, or when none is stored.
+   */
+  keptSessionUid(): string | null {
+    if (this.user) return null;
+    const rt = this.persistence.load();
+    const dot = rt ? rt.indexOf(".") : -1;
+    return dot > 0 ? rt!.slice(0, dot) : null;
+  }
+
   private makeUser(s: SessionTokens): AccountUser {
     const u = s.user;
     return {

@@ -44,10 +44,13 @@ describe("the stored session and failures that are not a refusal", () => {
     await first.auth.authStateReady();
     expect(first.auth.currentUser).toBeNull();
     expect(first.saved()).toBe("u1.rt0");
+    // not signed out: its account is only out of reach
+    expect(first.auth.keptSessionUid()).toBe("u1");
 
     const next = setup(first.saved());
     await next.auth.authStateReady();
     expect(next.auth.currentUser?.uid).toBe("u1");
+    expect(next.auth.keptSessionUid()).toBeNull();
   });
 
   it("a start whose session is refused forgets it", async () => {

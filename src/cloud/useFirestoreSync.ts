@@ -7,7 +7,10 @@ import { useEffect } from "react";
 import { useTessalyShallow, tessalyStore } from "../app/store/tessalyStore";
 import { useAuth } from "./AuthProvider";
 import { accountSetupSettled } from "./authOps";
-import { abandonUnsaved, cancelAutosave, holdUnsavedForSignIn, noteWatchedChange, retainAutosave, syncState, takeHeldForSignIn } from "./cloudAutosave";
+import { abandonUnsaved, cancelAutosave, holdUnsavedForSignIn, markUnsavedChange, noteWatchedChange, retainAutosave, syncState, takeHeldForSignIn } from "./cloudAutosave";
+import { readUnsavedCloudChange } from "./cloudUnsaved";
+import { cloudAuth } from "./handles";
+import { rememberCloudRevision, rememberedCloudRevision } from "./projects";
 import { deleteCloudProject, loadFromCloud, refreshProjects } from "./cloudLoad";
 import { createNewCloudProject, saveAsAdminDefault, saveToCloud, setAfterCloudSave } from "./cloudSave";
 
@@ -38,15 +41,34 @@ async function runAccountReaction(uid: string | null, loading: boolean): Promise
     await accountSetupSettled();
     await refreshProjects();
     if (syncState.syncedUserId !== uid) {
+      let persisted = tessalyStore.getState().currentCloudProjectId;
+      // The account whose project is open: the one synced here before, or the one a waiting change was made for.
+      const mark = readUnsavedCloudChange();
+      const previous = syncState.syncedUserId ?? (mark && mark.projectId === persisted ? mark.uid : null);
       syncState.syncedUserId = uid;
-      const persisted = tessalyStore.getState().currentCloudProjectId;
+      // Another account took over without a sign-out (a host's sign-in, another tab): a change of the previous
+      // one's open project is held for its return, as a sign-out holds it; nothing of it is this account's.
+      if (persisted && previous && previous !== uid && holdUnsavedForSignIn(previous, persisted)) abandonUnsaved();
       const held = takeHeldForSignIn(uid);
-      if (!persisted && held && tessalyStore.getState().cloudProjects.some((p) => p.id === held)) {
-        // The change the sign-out came before is still on the pads: the project opens again as it is here and
-        // the autosave sends it (the revision check still refuses it over another device's newer save).
-        tessalyStore.getState().setCurrentCloudProjectId(held);
-        noteWatchedChange();
-      } else if (persisted) {
+      if (!persisted && held && tessalyStore.getState().cloudProjects.some((p) => p.id === held.projectId)) {
+        const s = tessalyStore.getState();
+        if (held.revision !== undefined) {
+          // The change the sign-out came before is still on the pads: the project opens again as it is here and
+          // the autosave sends it (the revision check still refuses it over another device's newer save, also
+          // after a reload, which forgot the revision this page knew).
+          if (rememberedCloudRevision(uid, held.projectId) === undefined) rememberCloudRevision(uid, held.projectId, held.revision);
+          s.setCurrentCloudProjectId(held.projectId);
+          noteWatchedChange();
+          return;
+        }
+        // No revision is known to guard the save: the quiet reload below keeps the change only when no save
+        // reached the cloud after it was made.
+        s.setCurrentCloudProjectId(held.projectId);
+        cancelAutosave();
+        markUnsavedChange(uid, held.projectId, held.at);
+        persisted = held.projectId;
+      }
+      if (persisted) {
         let outcome: Awaited<ReturnType<typeof loadFromCloud>>;
         try {
           outcome = await loadFromCloud(persisted, { quiet: true });
@@ -65,9 +87,15 @@ async function runAccountReaction(uid: string | null, loading: boolean): Promise
     }
   } else {
     const s = tessalyStore.getState();
-    holdUnsavedForSignIn(syncState.syncedUserId, s.currentCloudProjectId);
+    const kept = cloudAuth.keptSessionUid();
+    // No sign-out: the stored session could not be taken up (no network at the start). Its account's open
+    // project stays open, so what is changed meanwhile still belongs to it when the account is back.
+    const unreachable = kept !== null && (syncState.syncedUserId === null || syncState.syncedUserId === kept);
+    if (!unreachable) {
+      holdUnsavedForSignIn(syncState.syncedUserId, s.currentCloudProjectId);
+      s.setCurrentCloudProjectId(null);
+    }
     s.setCloudProjects([]);
-    s.setCurrentCloudProjectId(null);
     syncState.syncedUserId = null;
     cancelAutosave();
   }
