@@ -196,6 +196,20 @@ describe("a sign-out whose change was not saved", () => {
     expect((await storedProject(id))!.name).toBe("Elsewhere");
     expect(onPad()).toBe("Typed");
   });
+  it("a start whose session ran out keeps the last page's unsaved change for its account's next sign-in", async () => {
+    const id = await openProjectWithWaitingEdit();
+    // the tab closes before the silent save; the next page finds the session refused
+    reloadPage();
+    cloudAuth.resetForTests();
+    kv.remove(SESSION_KEY);
+    await reactToAccount(null, false);
+    expect(state().currentCloudProjectId).toBeNull();
+    await signInAgain();
+    await reactToAccount(uid, false);
+    expect(state().currentCloudProjectId).toBe(id);
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(async () => expect(await padName(id)).toBe("Typed"));
+  });
 });
 
 describe("another account signing in over this one", () => {

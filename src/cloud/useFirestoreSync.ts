@@ -19,6 +19,16 @@ setAfterCloudSave(refreshProjects);
 let accountRun: { key: string; done: Promise<void> } | null = null;
 
 /**
+ * The account whose project is open: the one synced here before, or (on a page that synced none yet) the one
+ * a change still waiting for a save was made for.
+ */
+function ownerOfOpenProject(projectId: string | null): string | null {
+  if (syncState.syncedUserId) return syncState.syncedUserId;
+  const mark = readUnsavedCloudChange();
+  return mark && projectId && mark.projectId === projectId ? mark.uid : null;
+}
+
+/**
  * What the hook does when the signed-in account or the auth loading flag
  * changes; screens mounted together share one run, so there is one reload per user.
  */
@@ -42,9 +52,7 @@ async function runAccountReaction(uid: string | null, loading: boolean): Promise
     await refreshProjects();
     if (syncState.syncedUserId !== uid) {
       let persisted = tessalyStore.getState().currentCloudProjectId;
-      // The account whose project is open: the one synced here before, or the one a waiting change was made for.
-      const mark = readUnsavedCloudChange();
-      const previous = syncState.syncedUserId ?? (mark && mark.projectId === persisted ? mark.uid : null);
+      const previous = ownerOfOpenProject(persisted);
       syncState.syncedUserId = uid;
       // Another account took over without a sign-out (a host's sign-in, another tab): a change of the previous
       // one's open project is held for its return, as a sign-out holds it; nothing of it is this account's.
@@ -92,7 +100,8 @@ async function runAccountReaction(uid: string | null, loading: boolean): Promise
     // project stays open, so what is changed meanwhile still belongs to it when the account is back.
     const unreachable = kept !== null && (syncState.syncedUserId === null || syncState.syncedUserId === kept);
     if (!unreachable) {
-      holdUnsavedForSignIn(syncState.syncedUserId, s.currentCloudProjectId);
+      // Also at a start whose stored session was refused (it ran out): the last page's unsaved change waits for its account.
+      holdUnsavedForSignIn(ownerOfOpenProject(s.currentCloudProjectId), s.currentCloudProjectId);
       s.setCurrentCloudProjectId(null);
     }
     s.setCloudProjects([]);
