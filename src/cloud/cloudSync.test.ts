@@ -591,6 +591,28 @@ describe("autosave", () => {
     expect(isAutosavePending()).toBe(false);
   });
 
+  it("a new empty cloud project from the cloud hub first sends the open project's waiting edit", async () => {
+    resetAutosaveForTests();
+    const id = await songWithWaitingEdit();
+    const fresh = await createNewCloudProject("Fresh", { resetFirst: true });
+    expect(state()).toMatchObject({ currentCloudProjectId: fresh, projectName: "Fresh", bpm: 120 });
+    expect(JSON.parse((await storedProject(id))!.sessionStateJson as string).bpm).toBe(133);
+  });
+
+  it("when that edit cannot reach the cloud and the user keeps the open project, no new project is made", async () => {
+    resetAutosaveForTests();
+    const kept = await songWithWaitingEdit({ refused: true });
+    const before = (await getDocs(collection(cloudDb, "users", uid, "projects"))).size;
+    setConfirmDialogForTests(() => false);
+    try {
+      expect(await createNewCloudProject("Fresher", { resetFirst: true })).toBe("");
+    } finally {
+      setConfirmDialogForTests(null);
+    }
+    expect(state()).toMatchObject({ currentCloudProjectId: kept, bpm: 133, cloudError: NOT_REPLACED_MESSAGE });
+    expect((await getDocs(collection(cloudDb, "users", uid, "projects"))).size).toBe(before);
+  });
+
   it("when that save cannot reach the cloud the user chooses: keep this project, or open the other one anyway", async () => {
     resetAutosaveForTests();
     const id = await songWithWaitingEdit({ refused: true });
