@@ -18,6 +18,7 @@ import { SESSION_KEY, cloudAuth, cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
 import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions } from "./projects";
 import { reactToAccount } from "./useFirestoreSync";
+import { setSessionRestorePromise } from "../app/draft/sessionRestore";
 
 let mem: MemoryBackend;
 let uid: string;
@@ -232,5 +233,30 @@ describe("another account signing in over this one", () => {
     await vi.advanceTimersByTimeAsync(2100);
     await vi.waitFor(() => expect(state().isCloudSyncing).toBe(false));
     expect(await padName(id)).toBe(expected);
+  });
+});
+
+describe("the start's local draft restore", () => {
+  afterEach(() => setSessionRestorePromise(Promise.resolve()));
+
+  it("lands before the quiet reload at sign-in: the cloud copy is what the pads show, and nothing older is saved over it", async () => {
+    putPad("A-0", sample(1, "Old", [1]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    // another device saved since; this device's next page restores its older draft slowly
+    const stored = (await storedProject(id))!;
+    await setDoc(doc(cloudDb, "users", uid, "projects", id), { ...stored, name: "Elsewhere", revision: (stored.revision as number) + 1 });
+    reloadPage();
+    let finish!: () => void;
+    setSessionRestorePromise(new Promise<void>((r) => (finish = () => (putPad("A-0", sample(3, "Draft", [3])), r()))));
+    const reacted = reactToAccount(uid, false);
+    await vi.advanceTimersByTimeAsync(200);
+    finish();
+    await reacted;
+    expect(onPad()).toBe("Old");
+    expect(state().projectName).toBe("Elsewhere");
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(state().isCloudSyncing).toBe(false));
+    expect((await storedProject(id))!).toMatchObject({ name: "Elsewhere", revision: (stored.revision as number) + 1 });
   });
 });

@@ -6,6 +6,7 @@
 import { useEffect } from "react";
 import { useTessalyShallow, tessalyStore } from "../app/store/tessalyStore";
 import { useAuth } from "./AuthProvider";
+import { waitForSessionRestore } from "../app/draft/sessionRestore";
 import { accountSetupSettled } from "./authOps";
 import { abandonUnsaved, cancelAutosave, holdUnsavedForSignIn, markUnsavedChange, noteWatchedChange, retainAutosave, syncState, takeHeldForSignIn } from "./cloudAutosave";
 import { readUnsavedCloudChange } from "./cloudUnsaved";
@@ -50,6 +51,9 @@ async function runAccountReaction(uid: string | null, loading: boolean): Promise
     // A new account's first project is still being written when the sign-in is announced.
     await accountSetupSettled();
     await refreshProjects();
+    // The local draft's restore at start lands on the pads whenever it is done: after the quiet reload it put
+    // this browser's older pads over the cloud copy, and the autosave then wrote them into the project.
+    await waitForSessionRestore();
     if (syncState.syncedUserId !== uid) {
       let persisted = tessalyStore.getState().currentCloudProjectId;
       const previous = ownerOfOpenProject(persisted);
