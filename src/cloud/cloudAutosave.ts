@@ -13,7 +13,7 @@
  */
 import { setSessionHandover } from "../app/store/sessionHandover";
 import type { StoreApi } from "zustand";
-import { onSequencerDraftChange, readDraftArrangements, readDraftScenes } from "../app/draft/draftStore";
+import { onSequencerDraftChange, readDraftArrangements, readDraftScenes, sameDraftPads } from "../app/draft/draftStore";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
 import { loadState } from "./cloudLoad";
@@ -281,7 +281,9 @@ function onIdle(): void {
 function install(store: StoreApi<TessalyState>): () => void {
   draftSignature = sequencerSignature();
   const unsub = store.subscribe((next, prev) => {
-    const changed = WATCHED.filter((k) => next[k] !== prev[k]);
+    // A pad's light or the selection is no change of the project: saving on it wrote the same project after
+    // every phrase played, raising the revision another device's next save is checked against.
+    const changed = WATCHED.filter((k) => next[k] !== prev[k] && !(k === "groups" && sameDraftPads(prev.groups, next.groups)));
     // A save naming the project it just created is no change of the user's: saving again would only bump the
     // revision, and refuse another device's save made against the one before.
     const ownSave = next.isCloudSyncing && changed.length === 1 && changed[0] === "currentCloudProjectId";

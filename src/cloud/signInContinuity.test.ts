@@ -11,6 +11,7 @@ import { DEFAULT_LOOK_PANEL } from "../app/store/initialisers";
 import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
 import { cancelAutosave, forgetPageMemoryForTests, isAutosavePending, isCloudNotSaved, resetAutosaveForTests, retainAutosave, syncState } from "./cloudAutosave";
 import { loadState, setCloudAudioFetchForTests } from "./cloudLoad";
+import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
 import { audioUploadCache } from "./saveParts";
 import { lastSaveSummaryByProject, saveToCloud } from "./cloudSave";
 import { doc, getDoc, setDoc } from "./db";
@@ -258,5 +259,26 @@ describe("the start's local draft restore", () => {
     await vi.advanceTimersByTimeAsync(2100);
     await vi.waitFor(() => expect(state().isCloudSyncing).toBe(false));
     expect((await storedProject(id))!).toMatchObject({ name: "Elsewhere", revision: (stored.revision as number) + 1 });
+  });
+});
+
+describe("playing the open project", () => {
+  it("pad lights and selection are no change: nothing is saved, no revision is raised, no mark is left", async () => {
+    putPad("A-0", sample(1, "Old", [1]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    cancelAutosave();
+    for (const playing of [true, false]) state().setPadPlaying("A-0", playing);
+    state().applyPadLights({ playing: [["A-1", true]], select: "A-0" });
+    state().selectPad("B-2");
+    expect(isAutosavePending()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(state().isCloudSyncing).toBe(false));
+    expect((await storedProject(id))!.revision).toBe(1);
+    expect(kv.get(UNSAVED_CLOUD_CHANGE_KEY)).toBeNull();
+    // a real change still arms it
+    state().setPadLoopMode("A-0", "loop");
+    expect(isAutosavePending()).toBe(true);
   });
 });
