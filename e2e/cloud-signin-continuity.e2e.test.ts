@@ -5,7 +5,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser, type BrowserEnv } from "./harness";
-import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
+import { STORE_PROBE_INIT, center, dropWav, isPlaying, pad, sineWav } from "./pads-helpers";
 import { decodeValue } from "../src/cloud/wire";
 import { signInInDialog, signUpInDialog } from "./cloud-helpers";
 import { draftRecord } from "./draftRecords";
@@ -87,5 +87,23 @@ describe("the open cloud project across sign-in state", () => {
     await signInInDialog(page, "kept-reload@x.io");
     await expect.poll(() => savedPads(env, uid, id), { timeout: 15_000 }).toEqual(["A-0", "B-1"]);
     expect(await currentProject(page)).toBe(id);
+  });
+
+  it("playing the open project's pads saves nothing; a real change afterwards is one save", async () => {
+    const { page, uid, id } = await cloudProjectWithPad(env, "player@x.io");
+    await page.waitForFunction(() => !document.querySelector(".project-saving-dot"));
+    expect(await page.evaluate(() => localStorage.getItem("ondrel-cloud-unsaved-change"))).toBeNull();
+    const { x, y } = await center(page, "A-0");
+    for (let i = 0; i < 3; i++) {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await expect.poll(() => isPlaying(page, "A-0")).toBe(true);
+      await page.mouse.up();
+    }
+    // nothing of the project changed: no change waits for a save
+    expect(await page.evaluate(() => localStorage.getItem("ondrel-cloud-unsaved-change"))).toBeNull();
+    await page.evaluate("window.__store.state.setBpm(131)");
+    await expect.poll(async () => JSON.parse(((await stored(env, `users/${uid}/projects/${id}`))!.sessionStateJson as string) ?? "{}").bpm, { timeout: 8000 }).toBe(131);
+    expect((await stored(env, `users/${uid}/projects/${id}`))!.revision).toBe(2);
   });
 });
