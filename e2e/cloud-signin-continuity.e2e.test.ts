@@ -49,8 +49,12 @@ const draftHolds = (page: Page, name: string) =>
 describe("the open cloud project across sign-in state", () => {
   const env = useBrowser();
 
-  it("started while the server is out of reach: the project stays open, and a sound added then is saved into it once the server answers", async () => {
-    const { page, uid, id } = await cloudProjectWithPad(env, "offline-start@x.io");
+  it.each([
+    ["at the next start", (page: Page) => page.reload()],
+    // the browser says the network is back: no reload, no sign-in
+    ["when the network is back", (page: Page) => page.evaluate(() => void window.dispatchEvent(new Event("online")))],
+  ])("started while the server is out of reach: the project stays open, and a sound added then is saved into it %s", async (when, back) => {
+    const { page, uid, id } = await cloudProjectWithPad(env, `offline-${when.replace(/\W+/g, "-")}@x.io`);
     await page.route("**/api/auth/refresh", (r) => r.abort("internetdisconnected"));
     await page.reload();
     await page.waitForSelector("button.login-btn");
@@ -61,9 +65,9 @@ describe("the open cloud project across sign-in state", () => {
     await draftHolds(page, "OFFLINE HAT");
     expect(await savedPads(env, uid, id)).toEqual(["A-0"]);
 
-    // the server answers again: the next start is signed in, keeps the newer pads and saves them
+    // the server answers again: signed in, the newer pads are kept and saved
     await page.unroute("**/api/auth/refresh");
-    await page.reload();
+    await back(page);
     await page.waitForSelector('[data-testid="signed-in-as"]');
     await expect.poll(() => savedPads(env, uid, id), { timeout: 15_000 }).toEqual(["A-0", "B-1"]);
     expect(await padName(page, "B-1")).toBe("OFFLINE HAT");
