@@ -6,27 +6,14 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser, type BrowserEnv } from "./harness";
 import { STORE_PROBE_INIT, center, dropWav, isPlaying, pad, sineWav } from "./pads-helpers";
-import { decodeValue } from "../src/cloud/wire";
 import { signInInDialog, signUpInDialog } from "./cloud-helpers";
+import { currentProject, padName, stored } from "./cloud-project-helpers";
 import { draftRecord } from "./draftRecords";
 
-async function stored(env: BrowserEnv, path: string): Promise<Record<string, unknown> | null> {
-  const owner = { uid: path.split("/")[1], email: null, emailVerified: true, admin: false };
-  const d = await env.server().docs.get(owner, path);
-  return d ? (decodeValue(d.data) as Record<string, unknown>) : null;
-}
-
-const currentProject = (page: Page) => page.evaluate(() => localStorage.getItem("tessaly-current-project-id"));
 const savedPads = async (env: BrowserEnv, uid: string, id: string) =>
   Object.entries(((await stored(env, `users/${uid}/projects/${id}`))?.padAssignments as Record<string, unknown>) ?? {})
     .filter(([, v]) => v !== null)
     .map(([k]) => k);
-const padName = (page: Page, id: string) =>
-  page.evaluate((id) => {
-    const s = (window as unknown as { __store: { state: { groups: Record<string, Record<string, { sample?: { name: string } | null }>> } } }).__store.state;
-    const [g, i] = id.split("-");
-    return s.groups[g][i].sample?.name ?? null;
-  }, id);
 
 /** A user signed up, with A-0's sound saved as their open cloud project. */
 async function cloudProjectWithPad(env: BrowserEnv, email: string) {

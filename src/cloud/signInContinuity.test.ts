@@ -4,22 +4,21 @@
  * and never lands in another account's project.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEmptyGroups, getPadById, updatePad, type PadId, type Sample } from "../app/model";
+import { getPadById, updatePad, type PadId, type Sample } from "../app/model";
 import { tessalyStore } from "../app/store/tessalyStore";
 import { kv, memoryKvBackend } from "../app/platform/kv";
-import { DEFAULT_LOOK_PANEL } from "../app/store/initialisers";
 import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
 import { cancelAutosave, forgetPageMemoryForTests, isAutosavePending, isCloudNotSaved, resetAutosaveForTests, retainAutosave, syncState } from "./cloudAutosave";
-import { loadState, setCloudAudioFetchForTests } from "./cloudLoad";
+import { setCloudAudioFetchForTests } from "./cloudLoad";
 import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
-import { audioUploadCache } from "./saveParts";
-import { lastSaveSummaryByProject, saveToCloud } from "./cloudSave";
+import { saveToCloud } from "./cloudSave";
 import { doc, getDoc, setDoc } from "./db";
 import { SESSION_KEY, cloudAuth, cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
 import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions } from "./projects";
 import { reactToAccount } from "./useFirestoreSync";
 import { setSessionRestorePromise } from "../app/draft/sessionRestore";
+import { freshCloudProjectState } from "../../testing/cloudProjectRig";
 
 let mem: MemoryBackend;
 let uid: string;
@@ -39,6 +38,23 @@ function reloadPage(): void {
   syncState.syncedUserId = null;
 }
 
+/** The account signs in again here: its project opens, and the silent save puts `name` on A-0 in the cloud. */
+async function backAndSaved(id: string, name: string): Promise<void> {
+  await signInAgain();
+  await reactToAccount(uid, false);
+  expect(state().currentCloudProjectId).toBe(id);
+  await vi.advanceTimersByTimeAsync(2100);
+  await vi.waitFor(async () => expect(await padName(id)).toBe(name));
+}
+
+/** Another device saves the project under the name "Elsewhere"; gives the revision it raised it to. */
+async function savedElsewhere(id: string): Promise<number> {
+  const stored = (await storedProject(id))!;
+  const revision = (stored.revision as number) + 1;
+  await setDoc(doc(cloudDb, "users", uid, "projects", id), { ...stored, name: "Elsewhere", revision });
+  return revision;
+}
+
 /** A project saved with "Old" on pad A-0, open for the synced account, then "Typed" put on the pad. */
 async function openProjectWithWaitingEdit(): Promise<string> {
   putPad("A-0", sample(1, "Old", [1]));
@@ -54,32 +70,7 @@ async function openProjectWithWaitingEdit(): Promise<string> {
 beforeEach(async () => {
   mem = installMemoryCloud();
   kv.setBackend(memoryKvBackend());
-  setCloudAudioFetchForTests(
-    async (url) => {
-      const f = mem.files.get(decodeURIComponent(url.replace("memory://files/", "")));
-      if (!f) throw new Error("404");
-      return f.bytes;
-    },
-    () => ["memory://files"],
-  );
-  audioUploadCache.clear();
-  lastSaveSummaryByProject.clear();
-  cloudProjectRevisions.clear();
-  Object.assign(loadState, { inFlight: false, abort: null, skipNextAutosave: false });
-  tessalyStore.setState({
-    groups: createEmptyGroups(),
-    pastGroups: [],
-    futureGroups: [],
-    currentCloudProjectId: null,
-    cloudProjects: [],
-    isCloudSyncing: false,
-    cloudError: null,
-    projectName: "Beat",
-    bpm: 120,
-    notice: null,
-    cssPanel: { ...DEFAULT_LOOK_PANEL },
-    videoAssignments: {},
-  });
+  freshCloudProjectState(mem);
   uid = (await cloudAuth.createUserWithEmailAndPassword("m@x.io", "secret1")).user.uid;
   setDialogAnswersForTests(null);
   resetAutosaveForTests();
@@ -134,13 +125,12 @@ describe("a start without a network", () => {
     await startOffline();
     await vi.advanceTimersByTimeAsync(5);
     // another device saves while this one is offline
-    const stored = (await storedProject(id))!;
-    await setDoc(doc(cloudDb, "users", uid, "projects", id), { ...stored, name: "Elsewhere", revision: (stored.revision as number) + 1 });
+    const revision = await savedElsewhere(id);
     await signInAgain();
     await reactToAccount(uid, false);
     expect(state().projectName).toBe("Elsewhere");
     await vi.advanceTimersByTimeAsync(2100);
-    expect((await storedProject(id))!.revision).toBe((stored.revision as number) + 1);
+    expect((await storedProject(id))!.revision).toBe(revision);
   });
 
   it("another account signing in instead never gets the offline change, which waits for its own account", async () => {
@@ -154,11 +144,7 @@ describe("a start without a network", () => {
     await reactToAccount(other, false);
     expect(state().currentCloudProjectId).toBeNull();
     expect(isCloudNotSaved()).toBe(false);
-    await signInAgain();
-    await reactToAccount(uid, false);
-    expect(state().currentCloudProjectId).toBe(id);
-    await vi.advanceTimersByTimeAsync(2100);
-    await vi.waitFor(async () => expect(await padName(id)).toBe("Offline"));
+    await backAndSaved(id, "Offline");
   });
 });
 
@@ -188,8 +174,7 @@ describe("a sign-out whose change was not saved", () => {
     await cloudAuth.signOut();
     await reactToAccount(null, false);
     reloadPage();
-    const stored = (await storedProject(id))!;
-    await setDoc(doc(cloudDb, "users", uid, "projects", id), { ...stored, name: "Elsewhere", revision: (stored.revision as number) + 1 });
+    await savedElsewhere(id);
     await signInAgain();
     await reactToAccount(uid, false);
     await vi.advanceTimersByTimeAsync(2100);
@@ -206,11 +191,7 @@ describe("a sign-out whose change was not saved", () => {
     kv.remove(SESSION_KEY);
     await reactToAccount(null, false);
     expect(state().currentCloudProjectId).toBeNull();
-    await signInAgain();
-    await reactToAccount(uid, false);
-    expect(state().currentCloudProjectId).toBe(id);
-    await vi.advanceTimersByTimeAsync(2100);
-    await vi.waitFor(async () => expect(await padName(id)).toBe("Typed"));
+    await backAndSaved(id, "Typed");
   });
 });
 
@@ -245,8 +226,7 @@ describe("the start's local draft restore", () => {
     await saveToCloud();
     const id = state().currentCloudProjectId!;
     // another device saved since; this device's next page restores its older draft slowly
-    const stored = (await storedProject(id))!;
-    await setDoc(doc(cloudDb, "users", uid, "projects", id), { ...stored, name: "Elsewhere", revision: (stored.revision as number) + 1 });
+    const revision = await savedElsewhere(id);
     reloadPage();
     let finish!: () => void;
     setSessionRestorePromise(new Promise<void>((r) => (finish = () => (putPad("A-0", sample(3, "Draft", [3])), r()))));
@@ -258,7 +238,7 @@ describe("the start's local draft restore", () => {
     expect(state().projectName).toBe("Elsewhere");
     await vi.advanceTimersByTimeAsync(2100);
     await vi.waitFor(() => expect(state().isCloudSyncing).toBe(false));
-    expect((await storedProject(id))!).toMatchObject({ name: "Elsewhere", revision: (stored.revision as number) + 1 });
+    expect((await storedProject(id))!).toMatchObject({ name: "Elsewhere", revision });
   });
 });
 
