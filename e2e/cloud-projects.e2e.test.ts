@@ -9,15 +9,8 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser, type BrowserEnv } from "./harness";
 import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
-import { decodeValue } from "../src/cloud/wire";
 import { signInInDialog, signUpInDialog } from "./cloud-helpers";
-
-async function stored(env: BrowserEnv, path: string): Promise<Record<string, unknown> | null> {
-  // Read as the owner (the second path segment), the one the access rules let read it all.
-  const owner = { uid: path.split("/")[1], email: null, emailVerified: true, admin: false };
-  const d = await env.server().docs.get(owner, path);
-  return d ? (decodeValue(d.data) as Record<string, unknown>) : null;
-}
+import { currentProject, padName, stored } from "./cloud-project-helpers";
 
 /** Counts audio uploads the page sends. */
 function countUploads(page: Page): { paths: string[] } {
@@ -29,13 +22,6 @@ function countUploads(page: Page): { paths: string[] } {
 }
 
 const storeCall = (page: Page, fn: string) => page.evaluate(fn);
-const currentProject = (page: Page) => page.evaluate(() => localStorage.getItem("tessaly-current-project-id"));
-const padName = (page: Page, id: string) =>
-  page.evaluate((id) => {
-    const s = (window as unknown as { __store: { state: { groups: Record<string, Record<string, { sample?: { name: string } | null }>> } } }).__store.state;
-    const [g, i] = id.split("-");
-    return s.groups[g][i].sample?.name ?? null;
-  }, id);
 
 async function saveFromMenu(page: Page): Promise<void> {
   await page.click(".project-menu-trigger");

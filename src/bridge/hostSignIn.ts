@@ -8,6 +8,7 @@
 import { useSyncExternalStore } from "react";
 import { kv } from "../app/platform/kv";
 import { cloudAuth, cloudFunctions } from "../cloud/handles";
+import { saveArmedNow } from "../cloud/cloudAutosave";
 import { isEmbedded } from "./embedEnv";
 import { onHostMessage, requestFromHost, trustedHostOrigin } from "./embedBridge";
 
@@ -116,10 +117,16 @@ export const hostSignInAdapter: HostSignInAdapter = {
     }
     return { token: data.token, uid: data.uid };
   },
+  // An edit of the last moments still waiting for its silent save goes up first, as at the user's own sign-out:
+  // under the host's account it never would.
   async signInWithToken(token) {
+    await saveArmedNow();
     await cloudAuth.signInWithCustomToken(token);
   },
-  signOut: () => cloudAuth.signOut(),
+  async signOut() {
+    await saveArmedNow();
+    await cloudAuth.signOut();
+  },
   readSession: readHostSession,
   writeSession: writeHostSession,
 };

@@ -143,11 +143,25 @@ export class CloudAuth {
     this.configCache = null;
   }
 
-  private async restore(): Promise<void> {
+  /**
+   * Takes up a stored session the start could not (the server was out of reach then), once the network is
+   * back: the account was never signed out, and its open project waits for it.
+   */
+  retryKeptSession(): Promise<void> {
+    this.crossTab = this.crossTab
+      .then(async () => {
+        await this.ready;
+        if (!this.user) await this.restore(true);
+      })
+      .catch(() => {});
+    return this.crossTab;
+  }
+
+  private async restore(announce = false): Promise<void> {
     const rt = this.persistence.load();
     if (!rt) return;
     try {
-      this.adopt(await this.transport().refresh(rt), false);
+      this.adopt(await this.transport().refresh(rt), announce);
     } catch (e) {
       // Only a refused token ends the stored session; being offline keeps it for the next start. A token
       // another tab stored meanwhile is its live session, which signs this tab in too.
@@ -162,6 +176,17 @@ export class CloudAuth {
 
   get currentUser(): AccountUser | null {
     return this.user;
+  }
+
+  /**
+   * The account of a stored session this tab could not take up (the server was out of reach at the start):
+   * that account is not signed out, only unreachable. Null while an account is signed in here, or when none is stored.
+   */
+  keptSessionUid(): string | null {
+    if (this.user) return null;
+    const rt = this.persistence.load();
+    const dot = rt ? rt.indexOf(".") : -1;
+    return dot > 0 ? rt!.slice(0, dot) : null;
   }
 
   private makeUser(s: SessionTokens): AccountUser {

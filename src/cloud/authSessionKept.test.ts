@@ -44,10 +44,31 @@ describe("the stored session and failures that are not a refusal", () => {
     await first.auth.authStateReady();
     expect(first.auth.currentUser).toBeNull();
     expect(first.saved()).toBe("u1.rt0");
+    // not signed out: its account is only out of reach
+    expect(first.auth.keptSessionUid()).toBe("u1");
 
     const next = setup(first.saved());
     await next.auth.authStateReady();
     expect(next.auth.currentUser?.uid).toBe("u1");
+    expect(next.auth.keptSessionUid()).toBeNull();
+  });
+
+  it("a start without a network takes up the kept session when the network is back, and tells the listeners", async () => {
+    const s = setup("u1.rt0");
+    s.failWith(new CloudError("auth/network-request-failed", "The server could not be reached"));
+    await s.auth.authStateReady();
+    const seen: (string | null)[] = [];
+    s.auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+    await s.auth.authStateReady();
+    await Promise.resolve();
+    // still offline: nothing changes, the session stays
+    await s.auth.retryKeptSession();
+    expect(s.auth.currentUser).toBeNull();
+    s.failWith(null);
+    await s.auth.retryKeptSession();
+    expect(s.auth.currentUser?.uid).toBe("u1");
+    expect(seen).toEqual([null, "u1"]);
+    expect(s.auth.keptSessionUid()).toBeNull();
   });
 
   it("a start whose session is refused forgets it", async () => {

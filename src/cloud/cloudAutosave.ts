@@ -13,13 +13,13 @@
  */
 import { setSessionHandover } from "../app/store/sessionHandover";
 import type { StoreApi } from "zustand";
-import { onSequencerDraftChange, readDraftArrangements, readDraftScenes } from "../app/draft/draftStore";
+import { onSequencerDraftChange, readDraftArrangements, readDraftScenes, sameDraftPads } from "../app/draft/draftStore";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
 import { loadState } from "./cloudLoad";
 import { onCloudSaveFinished, saveToCloud } from "./cloudSave";
 import { kv } from "../app/platform/kv";
-import { UNSAVED_CLOUD_CHANGE_KEY, readUnsavedCloudChange as readUnsaved, type UnsavedCloudChange } from "./cloudUnsaved";
+import { UNSAVED_CLOUD_CHANGE_KEY, readHeldForSignIn, readUnsavedCloudChange as readUnsaved, writeHeldForSignIn, type HeldForSignIn, type UnsavedCloudChange } from "./cloudUnsaved";
 import { cloudAuth } from "./handles";
 import { rememberedCloudRevision } from "./projects";
 
@@ -77,7 +77,7 @@ function setNotSaved(value: boolean): void {
 /** For tests: forget failures, marks and the status. */
 export function resetAutosaveForTests(): void {
   cancelAutosave();
-  heldForSignIn = null;
+  setHeld(null);
   lastChangeAt = 0;
   heldUpTo = 0;
   failures = 0;
@@ -92,20 +92,46 @@ export function cancelAutosave(): void {
   timer = null;
 }
 
+/** For tests: forget what only lives in the page, as a reload does (what key-value storage holds stays). */
+export function forgetPageMemoryForTests(): void {
+  cancelAutosave();
+  heldCache = undefined;
+  lastChangeAt = 0;
+  heldUpTo = 0;
+  failures = 0;
+  setNotSaved(false);
+}
+
+/**
+ * Notes a change of the project that no save holds yet, made at `at` on the revision this page knows (or,
+ * for a page that never read the project, the one an earlier mark of the same project names).
+ */
+export function markUnsavedChange(uid: string, projectId: string, at: number, revision = rememberedCloudRevision(uid, projectId)): void {
+  lastChangeAt = at;
+  const earlier = readUnsaved();
+  const known = revision ?? (earlier && earlier.uid === uid && earlier.projectId === projectId ? earlier.revision : undefined);
+  kv.setJson(UNSAVED_CLOUD_CHANGE_KEY, { uid, projectId, at, ...(known !== undefined ? { revision: known } : {}) } satisfies UnsavedCloudChange);
+}
+
 /** A watched change: arms the silent save when a cloud project of the synced user is open and no load runs. */
 export function noteWatchedChange(): void {
   cancelAutosave();
   const user = cloudAuth.currentUser;
   const s = tessalyStore.getState();
-  if (!user || syncState.authLoading || !s.currentCloudProjectId || loadState.inFlight || syncState.syncedUserId !== user.uid) return;
+  if (!user) {
+    // Started without a network: the account is not signed out, and its open project stays open. The change
+    // cannot be sent yet; its mark keeps the quiet reload at that account's sign-in from replacing it.
+    const kept = cloudAuth.keptSessionUid();
+    if (kept && !syncState.authLoading && s.currentCloudProjectId && !loadState.inFlight) markUnsavedChange(kept, s.currentCloudProjectId, Date.now());
+    return;
+  }
+  if (syncState.authLoading || !s.currentCloudProjectId || loadState.inFlight || syncState.syncedUserId !== user.uid) return;
   if (loadState.skipNextAutosave) {
     loadState.skipNextAutosave = false;
     return;
   }
   const armedAt = Date.now();
-  lastChangeAt = armedAt;
-  const revision = rememberedCloudRevision(user.uid, s.currentCloudProjectId);
-  kv.setJson(UNSAVED_CLOUD_CHANGE_KEY, { uid: user.uid, projectId: s.currentCloudProjectId, at: armedAt, ...(revision !== undefined ? { revision } : {}) } satisfies UnsavedCloudChange);
+  markUnsavedChange(user.uid, s.currentCloudProjectId, armedAt);
   arm(AUTOSAVE_DELAY_MS, armedAt);
 }
 
@@ -131,23 +157,50 @@ function arm(delay: number, changedAt: number): void {
 let waitingForIdle = false;
 
 /**
- * The open project of an account signed out before its latest change was saved (signed out in another tab, or
- * its session refused): that change stays on the pads and in the local draft, and is saved when the same
- * account signs in again, unless the pads were replaced meanwhile.
+ * The open project of an account that left before its latest change was saved (signed out here or in another
+ * tab, its session refused, or another account signed in over it): that change stays on the pads and in the
+ * local draft, and is saved when the same account signs in again, also after a reload, unless the pads were
+ * replaced or another account changed them meanwhile. Kept in key-value storage, mirrored here once read.
  */
-let heldForSignIn: { uid: string; projectId: string; name: string } | null = null;
-
-/** At a sign-out: holds the open project when a change of it waits for a save (a repeated signed-out reaction, with none, keeps the hold). */
-export function holdUnsavedForSignIn(uid: string | null, projectId: string | null): void {
-  if (!uid || !projectId) return;
-  heldForSignIn = lastChangeAt > heldUpTo ? { uid, projectId, name: tessalyStore.getState().projectName } : null;
+let heldCache: HeldForSignIn | null | undefined;
+const getHeld = (): HeldForSignIn | null => (heldCache === undefined ? (heldCache = readHeldForSignIn()) : heldCache);
+function setHeld(held: HeldForSignIn | null): void {
+  if (held === null && getHeld() === null) return;
+  heldCache = held;
+  writeHeldForSignIn(held);
 }
 
-/** At a sign-in: the project held for this account, once; none when another project (a file, a demo, New) took the pads since. */
-export function takeHeldForSignIn(uid: string): string | null {
-  const held = heldForSignIn;
-  heldForSignIn = null;
-  return held && held.uid === uid && held.name === tessalyStore.getState().projectName ? held.projectId : null;
+/**
+ * When an account leaves: holds its open project when a change of it waits for a save, and says whether it
+ * did. With none waiting an earlier hold stays (a repeated signed-out reaction, or another account's hold).
+ */
+export function holdUnsavedForSignIn(uid: string | null, projectId: string | null): boolean {
+  if (!uid || !projectId) return false;
+  const mark = readUnsaved();
+  const marked = mark !== null && mark.uid === uid && mark.projectId === projectId ? mark : null;
+  if (!(lastChangeAt > heldUpTo) && !marked) return false;
+  const revision = rememberedCloudRevision(uid, projectId) ?? marked?.revision;
+  const at = marked ? Math.max(marked.at, lastChangeAt) : lastChangeAt;
+  setHeld({ uid, projectId, name: tessalyStore.getState().projectName, at, ...(revision !== undefined ? { revision } : {}) });
+  return true;
+}
+
+/**
+ * At a sign-in: the project held for this account, once; none when another project (a file, a demo, New)
+ * took the pads since. Another account's hold stays for that account.
+ */
+export function takeHeldForSignIn(uid: string): HeldForSignIn | null {
+  const held = getHeld();
+  if (!held || held.uid !== uid) return null;
+  setHeld(null);
+  return held.name === tessalyStore.getState().projectName ? held : null;
+}
+
+/** The pads changed: another account's work is now mixed into a change held for its account, so that hold ends. */
+function changedWhileHeld(): void {
+  const held = getHeld();
+  const user = cloudAuth.currentUser;
+  if (held && user && user.uid !== held.uid) setHeld(null);
 }
 
 /**
@@ -228,10 +281,13 @@ function onIdle(): void {
 function install(store: StoreApi<TessalyState>): () => void {
   draftSignature = sequencerSignature();
   const unsub = store.subscribe((next, prev) => {
-    const changed = WATCHED.filter((k) => next[k] !== prev[k]);
+    // A pad's light or the selection is no change of the project: saving on it wrote the same project after
+    // every phrase played, raising the revision another device's next save is checked against.
+    const changed = WATCHED.filter((k) => next[k] !== prev[k] && !(k === "groups" && sameDraftPads(prev.groups, next.groups)));
     // A save naming the project it just created is no change of the user's: saving again would only bump the
     // revision, and refuse another device's save made against the one before.
     const ownSave = next.isCloudSyncing && changed.length === 1 && changed[0] === "currentCloudProjectId";
+    if (changed.some((k) => k !== "currentCloudProjectId")) changedWhileHeld();
     if (changed.length > 0 && !ownSave) noteWatchedChange();
     if (prev.isCloudSyncing && !next.isCloudSyncing) onIdle();
   });
@@ -248,6 +304,7 @@ function install(store: StoreApi<TessalyState>): () => void {
       loadedAt = -Infinity;
       return;
     }
+    changedWhileHeld();
     noteWatchedChange();
   });
   loadState.onApplied = () => {
@@ -262,7 +319,7 @@ function install(store: StoreApi<TessalyState>): () => void {
   // held for the next sign-in is no longer on the pads.
   const offHandover = setSessionHandover(
     () => {
-      heldForSignIn = null;
+      setHeld(null);
       return saveArmedNow();
     },
     // The user opened the other project over the change that did not land: "not saved" no longer applies.

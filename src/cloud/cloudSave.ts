@@ -8,6 +8,7 @@ import { stripUndefinedDeep } from "./stripUndefined";
 import { ALL_PAD_IDS, getPadById, type PadId, type Sample } from "../app/model";
 import type { SessionState } from "../app/store/projectActions";
 import { tessalyStore } from "../app/store/tessalyStore";
+import { handOverSession } from "../app/store/sessionHandover";
 import type { TessalyState } from "../app/store/types";
 import { cloudAuth } from "./handles";
 import {
@@ -212,6 +213,17 @@ export async function createNewCloudProject(name: string, options: { resetFirst?
   if (choice.action === "cancel") return "";
   // The prompt may have waited: another operation may have begun meanwhile.
   if (store().isCloudSyncing) throw new Error(BUSY_MESSAGE);
+  if (options.resetFirst && store().currentCloudProjectId) {
+    // The empty project replaces the open one: its edit still waiting for the silent save goes up first, as
+    // before any other project takes the pads (emptied, it never would).
+    try {
+      await handOverSession();
+    } catch (e) {
+      store().setCloudError(messageOf(e));
+      return "";
+    }
+    if (store().isCloudSyncing) throw new Error(BUSY_MESSAGE);
+  }
   if (options.resetFirst) store().newProject();
   store().setIsCloudSyncing(true);
   store().setCloudError(null);

@@ -5,7 +5,6 @@ import { kv, memoryKvBackend } from "../app/platform/kv";
 import { makeScene } from "../app/sequencerModel";
 import type { ArrangementState } from "../app/sequencerModel/types";
 import { saveDraftArrangements, saveDraftScenes } from "../app/draft/draftStore";
-import { DEFAULT_LOOK_PANEL } from "../app/store/initialisers";
 import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
 import { setConfirmDialogForTests } from "../app/platform/dialogs";
 import { NOT_REPLACED_MESSAGE, UNSAVED_BEFORE_REPLACE_QUESTION } from "../app/store/sessionHandover";
@@ -13,7 +12,7 @@ import { replaceWithNewProject } from "../app/store/newProjectFlow";
 import { AUTOSAVE_RETRY_FIRST_MS, cancelAutosave, isAutosavePending, isCloudNotSaved, noteWatchedChange, resetAutosaveForTests, retainAutosave, saveArmedNow, syncState } from "./cloudAutosave";
 import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
 import { UNSAVED_BEFORE_LOAD_MESSAGE, deleteCloudProject, fetchCloudSample, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
-import { BUSY_MESSAGE, NOT_LOADED_SAVE_MESSAGE, createNewCloudProject, onCloudSaveFinished, lastSaveSummaryByProject, saveAsAdminDefault, saveToCloud } from "./cloudSave";
+import { BUSY_MESSAGE, NOT_LOADED_SAVE_MESSAGE, createNewCloudProject, onCloudSaveFinished, saveAsAdminDefault, saveToCloud } from "./cloudSave";
 import { resolveCloudProjectName } from "./cloudProjectName";
 import { doc, getDoc, getDocs, collection, setDoc } from "./db";
 import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
@@ -22,7 +21,8 @@ import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions, createCloudProject, lis
 import { reactToAccount } from "./useFirestoreSync";
 import { CloudError } from "./wire";
 import { setProjectPublic } from "./publishToggle";
-import { LOCAL_MEDIA_MESSAGE, assertNoLocalBlobs, audioUploadCache, describeSaveDiff, mapWithConcurrency } from "./saveParts";
+import { LOCAL_MEDIA_MESSAGE, assertNoLocalBlobs, describeSaveDiff, mapWithConcurrency } from "./saveParts";
+import { freshCloudProjectState } from "../../testing/cloudProjectRig";
 
 let mem: MemoryBackend;
 let uploads: string[];
@@ -45,33 +45,7 @@ beforeEach(async () => {
     uploads.push(path);
     return upload(path, bytes, type);
   };
-  setCloudAudioFetchForTests(
-    async (url) => {
-      const path = decodeURIComponent(url.replace("memory://files/", ""));
-      const f = mem.files.get(path);
-      if (!f) throw new Error("404");
-      return f.bytes;
-    },
-    () => ["memory://files"],
-  );
-  audioUploadCache.clear();
-  lastSaveSummaryByProject.clear();
-  cloudProjectRevisions.clear();
-  Object.assign(loadState, { inFlight: false, abort: null, skipNextAutosave: false });
-  tessalyStore.setState({
-    groups: createEmptyGroups(),
-    pastGroups: [],
-    futureGroups: [],
-    currentCloudProjectId: null,
-    cloudProjects: [],
-    isCloudSyncing: false,
-    cloudError: null,
-    projectName: "Beat",
-    bpm: 120,
-    notice: null,
-    cssPanel: { ...DEFAULT_LOOK_PANEL },
-    videoAssignments: {},
-  });
+  freshCloudProjectState(mem);
   uid = (await cloudAuth.createUserWithEmailAndPassword("m@x.io", "secret1")).user.uid;
   setDialogAnswersForTests(null);
 });
@@ -589,6 +563,28 @@ describe("autosave", () => {
     expect(state().bpm).not.toBe(133);
     expect(JSON.parse((await storedProject(id))!.sessionStateJson as string).bpm).toBe(133);
     expect(isAutosavePending()).toBe(false);
+  });
+
+  it("a new empty cloud project from the cloud hub first sends the open project's waiting edit", async () => {
+    resetAutosaveForTests();
+    const id = await songWithWaitingEdit();
+    const fresh = await createNewCloudProject("Fresh", { resetFirst: true });
+    expect(state()).toMatchObject({ currentCloudProjectId: fresh, projectName: "Fresh", bpm: 120 });
+    expect(JSON.parse((await storedProject(id))!.sessionStateJson as string).bpm).toBe(133);
+  });
+
+  it("when that edit cannot reach the cloud and the user keeps the open project, no new project is made", async () => {
+    resetAutosaveForTests();
+    const kept = await songWithWaitingEdit({ refused: true });
+    const before = (await getDocs(collection(cloudDb, "users", uid, "projects"))).size;
+    setConfirmDialogForTests(() => false);
+    try {
+      expect(await createNewCloudProject("Fresher", { resetFirst: true })).toBe("");
+    } finally {
+      setConfirmDialogForTests(null);
+    }
+    expect(state()).toMatchObject({ currentCloudProjectId: kept, bpm: 133, cloudError: NOT_REPLACED_MESSAGE });
+    expect((await getDocs(collection(cloudDb, "users", uid, "projects"))).size).toBe(before);
   });
 
   it("when that save cannot reach the cloud the user chooses: keep this project, or open the other one anyway", async () => {

@@ -55,6 +55,8 @@ let backend: CloudBackend | null = null;
 const current = (): CloudBackend => (backend ??= defaultBackend());
 
 export const cloudAuth = new CloudAuth(() => current().auth, persistence, () => current().google);
+// A start without a network keeps the stored session: its account is taken up again once the network is back.
+(globalThis as { addEventListener?: Window["addEventListener"] }).addEventListener?.("online", () => void cloudAuth.retryKeptSession());
 export const cloudDb = new CloudDb(() => current().db);
 export const cloudStorage = new CloudStorage(() => current().storage);
 export const cloudFunctions = new CloudFunctions(() => current().functions);

@@ -163,7 +163,8 @@ export class MemoryBackend {
     const now = Math.floor(Date.now() / 1000);
     const payload = { ...a.claims, uid: a.uid, sub: a.uid, email: a.email, email_verified: a.emailVerified, iat: now, exp: now + 3600 };
     const idToken = `${b64url('{"alg":"none"}')}.${b64url(JSON.stringify(payload))}.memory`;
-    const refreshToken = `mem-${autoId()}`;
+    // Like the server's, a refresh token begins with its account's uid.
+    const refreshToken = `${a.uid}.mem-${autoId()}`;
     this.refreshTokens.set(refreshToken, a.uid);
     return {
       idToken,

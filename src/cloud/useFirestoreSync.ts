@@ -6,14 +6,28 @@
 import { useEffect } from "react";
 import { useTessalyShallow, tessalyStore } from "../app/store/tessalyStore";
 import { useAuth } from "./AuthProvider";
+import { waitForSessionRestore } from "../app/draft/sessionRestore";
 import { accountSetupSettled } from "./authOps";
-import { abandonUnsaved, cancelAutosave, holdUnsavedForSignIn, noteWatchedChange, retainAutosave, syncState, takeHeldForSignIn } from "./cloudAutosave";
+import { abandonUnsaved, cancelAutosave, holdUnsavedForSignIn, markUnsavedChange, noteWatchedChange, retainAutosave, syncState, takeHeldForSignIn } from "./cloudAutosave";
+import { readUnsavedCloudChange } from "./cloudUnsaved";
+import { cloudAuth } from "./handles";
+import { rememberCloudRevision, rememberedCloudRevision } from "./projects";
 import { deleteCloudProject, loadFromCloud, refreshProjects } from "./cloudLoad";
 import { createNewCloudProject, saveAsAdminDefault, saveToCloud, setAfterCloudSave } from "./cloudSave";
 
 setAfterCloudSave(refreshProjects);
 
 let accountRun: { key: string; done: Promise<void> } | null = null;
+
+/**
+ * The account whose project is open: the one synced here before, or (on a page that synced none yet) the one
+ * a change still waiting for a save was made for.
+ */
+function ownerOfOpenProject(projectId: string | null): string | null {
+  if (syncState.syncedUserId) return syncState.syncedUserId;
+  const mark = readUnsavedCloudChange();
+  return mark && projectId && mark.projectId === projectId ? mark.uid : null;
+}
 
 /**
  * What the hook does when the signed-in account or the auth loading flag
@@ -37,16 +51,36 @@ async function runAccountReaction(uid: string | null, loading: boolean): Promise
     // A new account's first project is still being written when the sign-in is announced.
     await accountSetupSettled();
     await refreshProjects();
+    // The local draft's restore at start lands on the pads whenever it is done: after the quiet reload it put
+    // this browser's older pads over the cloud copy, and the autosave then wrote them into the project.
+    await waitForSessionRestore();
     if (syncState.syncedUserId !== uid) {
+      let persisted = tessalyStore.getState().currentCloudProjectId;
+      const previous = ownerOfOpenProject(persisted);
       syncState.syncedUserId = uid;
-      const persisted = tessalyStore.getState().currentCloudProjectId;
+      // Another account took over without a sign-out (a host's sign-in, another tab): a change of the previous
+      // one's open project is held for its return, as a sign-out holds it; nothing of it is this account's.
+      if (persisted && previous && previous !== uid && holdUnsavedForSignIn(previous, persisted)) abandonUnsaved();
       const held = takeHeldForSignIn(uid);
-      if (!persisted && held && tessalyStore.getState().cloudProjects.some((p) => p.id === held)) {
-        // The change the sign-out came before is still on the pads: the project opens again as it is here and
-        // the autosave sends it (the revision check still refuses it over another device's newer save).
-        tessalyStore.getState().setCurrentCloudProjectId(held);
-        noteWatchedChange();
-      } else if (persisted) {
+      if (!persisted && held && tessalyStore.getState().cloudProjects.some((p) => p.id === held.projectId)) {
+        const s = tessalyStore.getState();
+        if (held.revision !== undefined) {
+          // The change the sign-out came before is still on the pads: the project opens again as it is here and
+          // the autosave sends it (the revision check still refuses it over another device's newer save, also
+          // after a reload, which forgot the revision this page knew).
+          if (rememberedCloudRevision(uid, held.projectId) === undefined) rememberCloudRevision(uid, held.projectId, held.revision);
+          s.setCurrentCloudProjectId(held.projectId);
+          noteWatchedChange();
+          return;
+        }
+        // No revision is known to guard the save: the quiet reload below keeps the change only when no save
+        // reached the cloud after it was made.
+        s.setCurrentCloudProjectId(held.projectId);
+        cancelAutosave();
+        markUnsavedChange(uid, held.projectId, held.at);
+        persisted = held.projectId;
+      }
+      if (persisted) {
         let outcome: Awaited<ReturnType<typeof loadFromCloud>>;
         try {
           outcome = await loadFromCloud(persisted, { quiet: true });
@@ -65,9 +99,16 @@ async function runAccountReaction(uid: string | null, loading: boolean): Promise
     }
   } else {
     const s = tessalyStore.getState();
-    holdUnsavedForSignIn(syncState.syncedUserId, s.currentCloudProjectId);
+    const kept = cloudAuth.keptSessionUid();
+    // No sign-out: the stored session could not be taken up (no network at the start). Its account's open
+    // project stays open, so what is changed meanwhile still belongs to it when the account is back.
+    const unreachable = kept !== null && (syncState.syncedUserId === null || syncState.syncedUserId === kept);
+    if (!unreachable) {
+      // Also at a start whose stored session was refused (it ran out): the last page's unsaved change waits for its account.
+      holdUnsavedForSignIn(ownerOfOpenProject(s.currentCloudProjectId), s.currentCloudProjectId);
+      s.setCurrentCloudProjectId(null);
+    }
     s.setCloudProjects([]);
-    s.setCurrentCloudProjectId(null);
     syncState.syncedUserId = null;
     cancelAutosave();
   }

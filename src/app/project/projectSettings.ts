@@ -2,8 +2,18 @@
 import { kv } from "../platform/kv";
 import { LAST_FOLDER_KEY, PROJECT_NAME_KEY } from "./projectFile";
 
+/** The longest project name kept: as long as the name prompt takes. A longer one (a file's, a cloud record's) is cut. */
+export const PROJECT_NAME_MAX = 500;
+
+export function boundProjectName(name: string): string {
+  if (name.length <= PROJECT_NAME_MAX) return name;
+  // Never half of a character written as two code units.
+  const cut = /[\uD800-\uDBFF]/.test(name[PROJECT_NAME_MAX - 1]!) ? PROJECT_NAME_MAX - 1 : PROJECT_NAME_MAX;
+  return name.slice(0, cut);
+}
+
 export function saveProjectNameSetting(name: string): void {
-  kv.set(PROJECT_NAME_KEY, name);
+  kv.set(PROJECT_NAME_KEY, boundProjectName(name));
 }
 
 export function loadProjectNameSetting(): string | null {

@@ -20,7 +20,7 @@ import { collectPadModes, type PadModes, type ProjectFile } from "../project/pro
 import type { ParseDeps, ParsedProject, ProgressCallback } from "../project/parseProject";
 import { handOverSession } from "./sessionHandover";
 import { storeReplacedPadMaps } from "./visualsSlice";
-import { saveLastFolderSetting, saveProjectNameSetting } from "../project/projectSettings";
+import { boundProjectName, saveLastFolderSetting, saveProjectNameSetting } from "../project/projectSettings";
 
 // Reading and writing project files is loaded when first used: the first screen needs neither.
 const parseProjectFile: typeof import("../project/parseProject").parseProjectFile = async (...args) => (await import("../project/parseProject")).parseProjectFile(...args);
@@ -77,7 +77,7 @@ function readSwingResolution(): number | undefined {
 }
 
 function fileNameOf(project: ProjectFile): string {
-  return typeof project.name === "string" && project.name ? project.name : DEFAULT_PROJECT_NAME;
+  return typeof project.name === "string" && project.name ? boundProjectName(project.name) : DEFAULT_PROJECT_NAME;
 }
 
 /** The project as the musician saves it: with each sound's settings and the pads' visuals. */

@@ -1,6 +1,7 @@
 import type { SliceCreator } from "./types";
 import { kv } from "../platform/kv";
-import { LAST_FOLDER_KEY, PROJECT_NAME_KEY, type ProjectFile } from "../project/projectFile";
+import { LAST_FOLDER_KEY, type ProjectFile } from "../project/projectFile";
+import { boundProjectName, loadProjectNameSetting, saveProjectNameSetting } from "../project/projectSettings";
 import type { ProgressCallback } from "../project/parseProject";
 import {
   DEFAULT_PROJECT_NAME,
@@ -40,13 +41,13 @@ declare module "./types" {
 
 export const createProjectSlice: SliceCreator<ProjectSlice> = (set, get) => ({
   // an empty stored name counts as none
-  projectName: kv.get(PROJECT_NAME_KEY) || DEFAULT_PROJECT_NAME,
+  projectName: boundProjectName(loadProjectNameSetting() || DEFAULT_PROJECT_NAME),
   lastFolderPath: kv.get(LAST_FOLDER_KEY) || null,
   sequencerEpoch: 0,
 
   setProjectName(name) {
-    kv.set(PROJECT_NAME_KEY, name);
-    set({ projectName: name });
+    saveProjectNameSetting(name);
+    set({ projectName: boundProjectName(name) });
   },
   saveProject: () => saveProject(get),
   saveProjectAs: () => saveProject(get),

@@ -5,6 +5,8 @@ import { resetDraftRecordsForTests, resetSequencerDraftsForTests } from "../draf
 import { FIXED_NOW, fixtureExtras, fixtureGroups, fixtureLibrary } from "../project/fixtures";
 import { buildProjectFile } from "../project/projectFile";
 import { setProjectParseDepsForTests } from "./projectActions";
+import { PROJECT_NAME_MAX } from "../project/projectSettings";
+import { PROJECT_NAME_KEY } from "../project/projectFile";
 
 // The project's name and last folder are the store's own settings: what the
 // project actions write must be what the next start shows.
@@ -41,6 +43,21 @@ describe("stored project name and folder", () => {
     expect([after.projectName, after.lastFolderPath]).toEqual(["Fixture Beat", "/music/kits"]);
     createTessalyStore().getState().newProject();
     expect(reload().projectName).toBe("Untitled Project");
+  });
+
+  it.each([
+    ["set by hand", async (name: string) => createTessalyStore().getState().setProjectName(name)],
+    ["of a project file", async (name: string) => createTessalyStore().getState().loadProjectData(buildProjectFile(name, fixtureGroups(), fixtureLibrary(), null, fixtureExtras(), { now: () => FIXED_NOW }))],
+  ])("a name of several MB %s is kept only up to the name limit, in the store and in storage", async (_how, give) => {
+    const huge = "Song ".repeat(600_000);
+    await give(huge);
+    expect(kv.get(PROJECT_NAME_KEY)).toBe(huge.slice(0, PROJECT_NAME_MAX));
+    expect(reload().projectName).toBe(huge.slice(0, PROJECT_NAME_MAX));
+  });
+
+  it("a name cut at the limit never keeps half of a character", () => {
+    createTessalyStore().getState().setProjectName(`${"a".repeat(PROJECT_NAME_MAX - 1)}🥁🥁`);
+    expect(reload().projectName).toBe("a".repeat(PROJECT_NAME_MAX - 1));
   });
 
   it("an empty stored name gives \"Untitled Project\"", () => {
