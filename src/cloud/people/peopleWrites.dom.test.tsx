@@ -234,6 +234,29 @@ describe("users directory", () => {
     expect(await stored("users/ann/following/bob")).toBeTruthy();
   });
 
+  it("a second Follow pressed while the first is still changing leaves the first busy until its own write ends", async () => {
+    await setDoc(doc(cloudDb, "users", "bob"), { displayName: "Bob Beats" });
+    await setDoc(doc(cloudDb, "users", "cat"), { displayName: "Cat Keys" });
+    render(asUser("ann", <UsersTab />));
+    await screen.findByText("Cat Keys");
+    const rowButton = (name: string) => screen.getByText(name).closest("li")!.querySelectorAll("button")[1] as HTMLButtonElement;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    mem.beforeCommit = () => held;
+    await act(async () => fireEvent.click(rowButton("Bob Beats")));
+    await act(async () => fireEvent.click(rowButton("Cat Keys")));
+    expect(rowButton("Bob Beats").disabled).toBe(true);
+    expect(rowButton("Bob Beats").textContent).toBe("…");
+    expect(rowButton("Cat Keys").disabled).toBe(true);
+    mem.beforeCommit = null;
+    await act(async () => release());
+    await waitFor(() => expect(rowButton("Bob Beats").textContent).toBe("Following"));
+    await waitFor(() => expect(rowButton("Cat Keys").textContent).toBe("Following"));
+    expect(rowButton("Bob Beats").disabled).toBe(false);
+    expect(await stored("users/ann/following/bob")).toBeTruthy();
+    expect(await stored("users/ann/following/cat")).toBeTruthy();
+  });
+
   it("an administrator's Seed Admins that does not reach the cloud says so; pressing it again writes the profile", async () => {
     mem.config = { ...mem.config, adminSeedProfiles: [{ uid: "chief", email: "chief@x.io", displayName: "Chief" }] };
     render(<AuthContext.Provider value={signedInAs("ann", true)}><UsersTab /></AuthContext.Provider>);
