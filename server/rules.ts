@@ -7,7 +7,7 @@ import type { Actor } from "./auth/accounts";
 import { valuesEqual } from "../src/cloud/docEngine";
 import type { DocData, DocValue } from "../src/cloud/wire";
 import type { RuleCond } from "./storage/types";
-import { PROFILE_LIMITS } from "../src/cloud/profileLimits";
+import { MESSAGE_MAX_CHARS, PROFILE_LIMITS } from "../src/cloud/profileLimits";
 
 export type Params = Record<string, string>;
 export type ReadAccess = "full" | "public" | "none";
@@ -173,7 +173,7 @@ function profileCaps(c: WriteCtx): true | string {
   return true;
 }
 
-export const MESSAGE_MAX_CHARS = 4000;
+export { MESSAGE_MAX_CHARS };
 const MESSAGE_FIELDS = ["senderId", "senderName", "senderPhotoURL", "receiverId", "text", "read", "createdAt"];
 
 export const EVENT_LIMITS = { title: 120, description: 2000, images: 20, artists: 50, tickets: 20, tags: 30, text: 300, address: 2000 };

@@ -174,3 +174,22 @@ describe("unsending a message", () => {
     expect(alertText()).toBeNull();
   });
 });
+
+describe("sending a message", () => {
+  it("a message past the server's length is named with its length and kept, nothing is sent; shortened, it goes", async () => {
+    render(<ChatWindow targetUser={{ id: "bob", displayName: "Bob", photoURL: "" }} currentUser={{ id: "ann", name: "Ann", photoURL: null }} onBack={() => {}} />);
+    const box = screen.getByPlaceholderText("Type a message...") as HTMLTextAreaElement;
+    fireEvent.change(box, { target: { value: `  ${"x".repeat(4001)}  ` } });
+    const commits = mem.commits;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Send" })));
+    await showsAlert("This message is too long: at most 4000 characters (it has 4001).");
+    expect(mem.commits).toBe(commits);
+    expect(box.value).toBe(`  ${"x".repeat(4001)}  `);
+
+    fireEvent.change(box, { target: { value: "x".repeat(4000) } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Send" })));
+    await waitFor(() => expect(box.value).toBe(""));
+    expect(alertText()).toBeNull();
+    expect(mem.commits).toBeGreaterThan(commits);
+  });
+});

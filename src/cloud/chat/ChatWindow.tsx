@@ -3,7 +3,7 @@ import { Film, Plus, Save, SlidersHorizontal } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { cloudTimeMillis } from "../projects";
 import { deleteMessage, markConversationRead, sendDirectMessage, subscribeToMessages, type DirectMessage } from "../people";
-import { initialOf, insertShare, messageTime, sendErrorText, SHARE_EMPTY, type ChatPartner, type ChatSelf, type ChatShareItem, type ChatShareKind } from "./chatText";
+import { initialOf, insertShare, messageRefusal, messageTime, sendErrorText, SHARE_EMPTY, type ChatPartner, type ChatSelf, type ChatShareItem, type ChatShareKind } from "./chatText";
 import { listShareItems } from "./shareSources";
 import { writeFailedText } from "../writeFailure";
 import { useKeptWhenLeft } from "../keptWhenLeft";
@@ -76,10 +76,14 @@ export function ChatWindow({ targetUser, currentUser, onBack, onClose }: { targe
   const canSend = text.trim().length > 0 && !sending;
   const send = async () => {
     if (!canSend) return;
-    setError(null);
+    const body = text.trim();
+    // Said here, with the text kept to shorten, rather than as the server's refusal.
+    const refused = messageRefusal(body);
+    setError(refused);
+    if (refused) return;
     setSending(true);
     try {
-      await sendDirectMessage(currentUser.id, currentUser.name, currentUser.photoURL, targetUser.id, text.trim());
+      await sendDirectMessage(currentUser.id, currentUser.name, currentUser.photoURL, targetUser.id, body);
       setText("");
     } catch (e) {
       console.error("Error sending message:", e);
