@@ -247,6 +247,8 @@ function eventShape(after: DocData): true | string {
   return true;
 }
 
+const FOLLOW_SELF_REFUSAL = "You cannot follow yourself";
+
 const USAGE_LOG_FIELDS = new Set(["type", "uid", "sampleName", "from", "to", "wasAiPredicted", "createdAt"]);
 
 /**
@@ -356,7 +358,10 @@ export const RULES: Rule[] = [
     list: (a, p) => (isOwner(a, p) ? "all" : "none"),
     write: (c) => {
       if (!isOwner(c.a, c.p)) return "only the owner may follow for this account";
-      if (c.op !== "delete" && c.after!.userId !== c.p.targetUid) return "userId must be the followed uid";
+      if (c.op === "delete") return true;
+      // The counters move with the edges: a self-follow would add the account to its own figures.
+      if (c.p.targetUid === c.p.uid) return FOLLOW_SELF_REFUSAL;
+      if (c.after!.userId !== c.p.targetUid) return "userId must be the followed uid";
       return true;
     },
   },
@@ -367,7 +372,9 @@ export const RULES: Rule[] = [
     count: (a, p) => signedIn(a) && (isOwner(a, p) || a.admin),
     write: (c) => {
       if (!signedIn(c.a) || c.a.uid !== c.p.followerUid) return "a follower edge is written only by the follower";
-      if (c.op !== "delete" && c.after!.userId !== c.a.uid) return "userId must be the follower's uid";
+      if (c.op === "delete") return true;
+      if (c.p.followerUid === c.p.uid) return FOLLOW_SELF_REFUSAL;
+      if (c.after!.userId !== c.a.uid) return "userId must be the follower's uid";
       return true;
     },
   },
