@@ -6,7 +6,7 @@
  * floating chat button on a phone-sized page.
  */
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { useBrowser, type BrowserEnv } from "./harness";
 import { signUpInDialog } from "./cloud-helpers";
 import { decodeValue } from "../src/cloud/wire";
@@ -304,6 +304,37 @@ describe("people and messages in the app", () => {
     await row.getByRole("button", { name: "Following" }).click();
     await row.getByRole("button", { name: "Follow", exact: true }).waitFor();
     await expect.poll(() => row.textContent()).toContain("0 followers");
+  });
+
+  it("a user named with 100 characters and no spaces keeps its row's buttons in the directory, and its name stays inside the chat panel", async () => {
+    const {
+      pages: [kay, lou],
+    } = await twoSignedUp("kay@people.io", "lou@people.io");
+    const long = "W".repeat(100);
+    await editProfile(lou, { "Display Name": long });
+    await openHubTab(kay, "users");
+    const row = kay.getByTestId("users-row").filter({ hasText: long });
+    const follow = row.getByRole("button", { name: "Follow", exact: true });
+    await follow.waitFor();
+    // The element lies inside its box and the window, with a width of its own.
+    const within = async (el: Locator, box: Locator) => {
+      const [e, b] = [(await el.boundingBox())!, (await box.boundingBox())!];
+      return e.width > 0 && e.x >= b.x - 0.5 && e.x + e.width <= b.x + b.width + 0.5 && e.x + e.width <= kay.viewportSize()!.width;
+    };
+    const tab = kay.getByTestId("users-tab");
+    expect(await within(row.getByTitle("Copy profile link"), tab)).toBe(true);
+    expect(await within(follow, tab)).toBe(true);
+    await shot(kay, "users-long-name");
+    await follow.click();
+    await row.getByRole("button", { name: "Following" }).waitFor();
+
+    await headerChat(kay).click();
+    await kay.getByRole("tab", { name: "Following" }).click();
+    await kay.locator(".chat-row-name").filter({ hasText: long }).waitFor();
+    expect(await within(kay.locator(".chat-row-name").filter({ hasText: long }), kay.locator(".chat-panel"))).toBe(true);
+    // The name is cut in its row: the list does not grow a sideways scroll.
+    expect(await kay.locator(".chat-list").evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await shot(kay, "chat-long-name");
   });
 
   it("events another account publishes show when the user comes back to the Events tab", async () => {
