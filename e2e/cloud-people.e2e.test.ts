@@ -374,6 +374,51 @@ describe("people and messages in the app", () => {
     await shot(page, "events-odd-record");
   });
 
+  it("an event and a platform of one's own named with long words keep their text, Edit and Remove inside their cards", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1200, height: 850 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    const uid = await signUpInDialog(page, "mia@people.io");
+    const long = (c: string, n: number) => c.repeat(n);
+    await env.server().docs.writeAsServer("events/long-words", {
+      title: long("T", 120),
+      description: long("D", 600),
+      date: "2027-06-01",
+      status: "published",
+      createdBy: uid,
+      likes: 0,
+      views: 0,
+      createdAt: new Date(),
+      venue: { name: long("V", 150), address: "", city: long("C", 80), country: "" },
+      artists: [{ name: long("A", 120), role: "dj" }],
+      tickets: [{ id: "tier_1", name: long("N", 100), pricingType: "free", price: 0, quantity: -1, sold: 0 }],
+    });
+    await openHubTab(page, "events");
+    const card = page.getByTestId("event-card").filter({ hasText: long("T", 120) });
+    await card.getByRole("button", { name: "More Info" }).click();
+    await card.getByRole("button", { name: "Edit" }).waitFor();
+    // Nothing of the card runs past its own box.
+    const fits = (el: Locator) => el.evaluate((e) => e.scrollWidth <= e.clientWidth + 1);
+    const inside = async (el: Locator, box: Locator) => {
+      const [e, b] = [(await el.boundingBox())!, (await box.boundingBox())!];
+      return e.x >= b.x - 0.5 && e.x + e.width <= b.x + b.width + 0.5;
+    };
+    expect(await fits(card)).toBe(true);
+    expect(await inside(card.getByRole("button", { name: "Edit" }), card)).toBe(true);
+    await shot(page, "event-long-words");
+
+    await openSocial(page);
+    await page.getByPlaceholder("Platform name (e.g. Bandcamp)").fill(long("P", 100));
+    await page.getByRole("button", { name: "+ Add" }).click();
+    const custom = page.locator(".social-card.custom");
+    await custom.getByLabel(`${long("P", 100)} address`).fill("https://mia.example.com");
+    expect(await fits(custom)).toBe(true);
+    expect(await inside(custom.getByRole("button", { name: "Remove" }), custom)).toBe(true);
+    expect(await inside(custom.getByTitle("Open"), custom)).toBe(true);
+    await shot(page, "social-long-name");
+    await custom.getByRole("button", { name: "Remove" }).click();
+    await custom.waitFor({ state: "detached" });
+  });
+
   it("with a long bio and a long name without spaces, every entry of the user menu can be reached on a wide and a short window, the dashboard's close button stays in its dialog, and Sign Out signs out", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 720 } });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
