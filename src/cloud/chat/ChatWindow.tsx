@@ -7,6 +7,7 @@ import { initialOf, insertShare, messageRefusal, messageTime, sendErrorText, SHA
 import { listShareItems } from "./shareSources";
 import { writeFailedText } from "../writeFailure";
 import { useKeptWhenLeft } from "../keptWhenLeft";
+import { isActionEnter } from "../../app/buttonKeys";
 
 const SHARE_TABS: [ChatShareKind, string, typeof Film][] = [
   ["film", "Films", Film],
@@ -199,7 +200,7 @@ export function ChatWindow({ targetUser, currentUser, onBack, onClose }: { targe
           disabled={sending}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === "Enter" && !e.shiftKey) {
+            if (isActionEnter(e) && !e.shiftKey) {
               e.preventDefault();
               void send();
             }
