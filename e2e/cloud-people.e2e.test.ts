@@ -419,6 +419,21 @@ describe("people and messages in the app", () => {
     await custom.waitFor({ state: "detached" });
   });
 
+  it("an event's description shows in the lines it was written in", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "ned@people.io");
+    const description = "Doors at nine.\n\nLine-up:\nDJ One\nDJ Two";
+    await env.server().docs.writeAsServer("events/lines", {
+      title: "Lines Night", description, date: "2027-06-01", status: "published", createdBy: "someone-else", likes: 0, views: 0, createdAt: new Date(),
+      venue: { name: "Hall", address: "", city: "", country: "" },
+    });
+    await openHubTab(page, "events");
+    const card = page.getByTestId("event-card").filter({ hasText: "Lines Night" });
+    await card.getByRole("button", { name: "More Info" }).click();
+    expect(await card.locator(".event-more p").innerText()).toBe(description);
+  });
+
   it("with a long bio and a long name without spaces, every entry of the user menu can be reached on a wide and a short window, the dashboard's close button stays in its dialog, and Sign Out signs out", async () => {
     const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1280, height: 720 } });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
