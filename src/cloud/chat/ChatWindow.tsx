@@ -28,6 +28,8 @@ function SendIcon() {
  * out, here or in another tab), per account and partner: that conversation opens with it again.
  */
 const unsent = new Map<string, string>();
+/** The error line of a send that failed after its window went away: that conversation opens with it. */
+const failedAway = new Map<string, string>();
 
 export function ChatWindow({ targetUser, currentUser, onBack, onClose }: { targetUser: ChatPartner; currentUser: ChatSelf; onBack: () => void; onClose?: () => void }) {
   const draftKey = `${currentUser.id}\n${targetUser.id}`;
@@ -40,7 +42,18 @@ export function ChatWindow({ targetUser, currentUser, onBack, onClose }: { targe
     then();
   };
   const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(() => failedAway.get(draftKey) ?? null);
+  useEffect(() => {
+    failedAway.delete(draftKey);
+  }, [draftKey]);
+  // The panel may close while a send is on its way; its answer then belongs to the conversation's next opening.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const [shareOpen, setShareOpen] = useState(false);
   const [shareTab, setShareTab] = useState<ChatShareKind>("film");
   const [items, setItems] = useState<ChatShareItem[]>([]);
@@ -83,12 +96,19 @@ export function ChatWindow({ targetUser, currentUser, onBack, onClose }: { targe
     setError(refused);
     if (refused) return;
     setSending(true);
+    const typed = text;
     try {
       await sendDirectMessage(currentUser.id, currentUser.name, currentUser.photoURL, targetUser.id, body);
       setText("");
+      // Sent: what the closing window kept as its draft is gone, or it would be offered again.
+      if (!shown.current && unsent.get(draftKey) === typed) unsent.delete(draftKey);
     } catch (e) {
       console.error("Error sending message:", e);
       setError(sendErrorText(e));
+      if (!shown.current) {
+        unsent.set(draftKey, typed);
+        failedAway.set(draftKey, sendErrorText(e));
+      }
     } finally {
       setSending(false);
     }
