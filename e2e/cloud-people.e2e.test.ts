@@ -309,7 +309,7 @@ describe("people and messages in the app", () => {
   it("a user named with 100 characters and no spaces keeps its row's buttons in the directory, and its name stays inside the chat panel", async () => {
     const {
       pages: [kay, lou],
-    } = await twoSignedUp("kay@people.io", "lou@people.io");
+    } = await twoSignedUp("wren@people.io", "xan@people.io");
     const long = "W".repeat(100);
     await editProfile(lou, { "Display Name": long });
     await openHubTab(kay, "users");
