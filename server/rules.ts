@@ -8,6 +8,7 @@ import { valuesEqual } from "../src/cloud/docEngine";
 import type { DocData, DocValue } from "../src/cloud/wire";
 import type { RuleCond } from "./storage/types";
 import { MESSAGE_MAX_CHARS, PROFILE_LIMITS } from "../src/cloud/profileLimits";
+import { EVENT_LIMITS } from "../src/cloud/events/eventLimits";
 
 export type Params = Record<string, string>;
 export type ReadAccess = "full" | "public" | "none";
@@ -176,7 +177,7 @@ function profileCaps(c: WriteCtx): true | string {
 export { MESSAGE_MAX_CHARS };
 const MESSAGE_FIELDS = ["senderId", "senderName", "senderPhotoURL", "receiverId", "text", "read", "createdAt"];
 
-export const EVENT_LIMITS = { title: 120, description: 2000, images: 20, artists: 50, tickets: 20, tags: 30, text: 300, address: 2000 };
+export { EVENT_LIMITS };
 const textOf = (max: number) => (v: DocValue) => str(v, max);
 const finite = (v: DocValue | undefined) => typeof v === "number" && Number.isFinite(v);
 const mapOf = (v: DocValue, fields: Record<string, (x: DocValue) => boolean>, required: string[]) =>
@@ -218,7 +219,7 @@ const EVENT_FIELD_CHECKS: Record<string, (v: DocValue) => boolean> = {
   venue: (v) => mapOf(v, VENUE_FIELDS, []),
   artists: (v) => listOf(v, EVENT_LIMITS.artists, (a) => mapOf(a, ARTIST_FIELDS, ["name", "role"])),
   tickets: (v) => listOf(v, EVENT_LIMITS.tickets, (t) => mapOf(t, TIER_FIELDS, ["id", "name", "pricingType", "price", "quantity", "sold"])),
-  tags: (v) => listOf(v, EVENT_LIMITS.tags, textOf(100)),
+  tags: (v) => listOf(v, EVENT_LIMITS.tags, textOf(EVENT_LIMITS.tag)),
 };
 const EVENT_FIELD_TEXT: Record<string, string> = {
   date: "is text",
