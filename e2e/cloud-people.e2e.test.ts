@@ -6,7 +6,7 @@
  * floating chat button on a phone-sized page.
  */
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { useBrowser, type BrowserEnv } from "./harness";
 import { signUpInDialog } from "./cloud-helpers";
 import { decodeValue } from "../src/cloud/wire";
@@ -306,6 +306,37 @@ describe("people and messages in the app", () => {
     await expect.poll(() => row.textContent()).toContain("0 followers");
   });
 
+  it("a user named with 100 characters and no spaces keeps its row's buttons in the directory, and its name stays inside the chat panel", async () => {
+    const {
+      pages: [kay, lou],
+    } = await twoSignedUp("wren@people.io", "xan@people.io");
+    const long = "W".repeat(100);
+    await editProfile(lou, { "Display Name": long });
+    await openHubTab(kay, "users");
+    const row = kay.getByTestId("users-row").filter({ hasText: long });
+    const follow = row.getByRole("button", { name: "Follow", exact: true });
+    await follow.waitFor();
+    // The element lies inside its box and the window, with a width of its own.
+    const within = async (el: Locator, box: Locator) => {
+      const [e, b] = [(await el.boundingBox())!, (await box.boundingBox())!];
+      return e.width > 0 && e.x >= b.x - 0.5 && e.x + e.width <= b.x + b.width + 0.5 && e.x + e.width <= kay.viewportSize()!.width;
+    };
+    const tab = kay.getByTestId("users-tab");
+    expect(await within(row.getByTitle("Copy profile link"), tab)).toBe(true);
+    expect(await within(follow, tab)).toBe(true);
+    await shot(kay, "users-long-name");
+    await follow.click();
+    await row.getByRole("button", { name: "Following" }).waitFor();
+
+    await headerChat(kay).click();
+    await kay.getByRole("tab", { name: "Following" }).click();
+    await kay.locator(".chat-row-name").filter({ hasText: long }).waitFor();
+    expect(await within(kay.locator(".chat-row-name").filter({ hasText: long }), kay.locator(".chat-panel"))).toBe(true);
+    // The name is cut in its row: the list does not grow a sideways scroll.
+    expect(await kay.locator(".chat-list").evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await shot(kay, "chat-long-name");
+  });
+
   it("events another account publishes show when the user comes back to the Events tab", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
@@ -341,6 +372,66 @@ describe("people and messages in the app", () => {
     await page.getByPlaceholder("Search events…").fill("zebra");
     await expect.poll(() => page.getByTestId("event-card").count()).toBe(2);
     await shot(page, "events-odd-record");
+  });
+
+  it("an event and a platform of one's own named with long words keep their text, Edit and Remove inside their cards", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1200, height: 850 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    const uid = await signUpInDialog(page, "mia@people.io");
+    const long = (c: string, n: number) => c.repeat(n);
+    await env.server().docs.writeAsServer("events/long-words", {
+      title: long("T", 120),
+      description: long("D", 600),
+      date: "2027-06-01",
+      status: "published",
+      createdBy: uid,
+      likes: 0,
+      views: 0,
+      createdAt: new Date(),
+      venue: { name: long("V", 150), address: "", city: long("C", 80), country: "" },
+      artists: [{ name: long("A", 120), role: "dj" }],
+      tickets: [{ id: "tier_1", name: long("N", 100), pricingType: "free", price: 0, quantity: -1, sold: 0 }],
+    });
+    await openHubTab(page, "events");
+    const card = page.getByTestId("event-card").filter({ hasText: long("T", 120) });
+    await card.getByRole("button", { name: "More Info" }).click();
+    await card.getByRole("button", { name: "Edit" }).waitFor();
+    // Nothing of the card runs past its own box.
+    const fits = (el: Locator) => el.evaluate((e) => e.scrollWidth <= e.clientWidth + 1);
+    const inside = async (el: Locator, box: Locator) => {
+      const [e, b] = [(await el.boundingBox())!, (await box.boundingBox())!];
+      return e.x >= b.x - 0.5 && e.x + e.width <= b.x + b.width + 0.5;
+    };
+    expect(await fits(card)).toBe(true);
+    expect(await inside(card.getByRole("button", { name: "Edit" }), card)).toBe(true);
+    await shot(page, "event-long-words");
+
+    await openSocial(page);
+    await page.getByPlaceholder("Platform name (e.g. Bandcamp)").fill(long("P", 100));
+    await page.getByRole("button", { name: "+ Add" }).click();
+    const custom = page.locator(".social-card.custom");
+    await custom.getByLabel(`${long("P", 100)} address`).fill("https://mia.example.com");
+    expect(await fits(custom)).toBe(true);
+    expect(await inside(custom.getByRole("button", { name: "Remove" }), custom)).toBe(true);
+    expect(await inside(custom.getByTitle("Open"), custom)).toBe(true);
+    await shot(page, "social-long-name");
+    await custom.getByRole("button", { name: "Remove" }).click();
+    await custom.waitFor({ state: "detached" });
+  });
+
+  it("an event's description shows in the lines it was written in", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "ned@people.io");
+    const description = "Doors at nine.\n\nLine-up:\nDJ One\nDJ Two";
+    await env.server().docs.writeAsServer("events/lines", {
+      title: "Lines Night", description, date: "2027-06-01", status: "published", createdBy: "someone-else", likes: 0, views: 0, createdAt: new Date(),
+      venue: { name: "Hall", address: "", city: "", country: "" },
+    });
+    await openHubTab(page, "events");
+    const card = page.getByTestId("event-card").filter({ hasText: "Lines Night" });
+    await card.getByRole("button", { name: "More Info" }).click();
+    expect(await card.locator(".event-more p").innerText()).toBe(description);
   });
 
   it("with a long bio and a long name without spaces, every entry of the user menu can be reached on a wide and a short window, the dashboard's close button stays in its dialog, and Sign Out signs out", async () => {

@@ -23,6 +23,8 @@ import {
   markConversationRead,
   searchUsersByName,
   sendDirectMessage,
+  subscribeToMessages,
+  MESSAGE_LISTEN_WINDOW,
   unfollowUser,
   updateEvent,
   updateUserProfile,
@@ -348,6 +350,40 @@ describe("people and messages on the real server", () => {
 });
 
 describe("chat allowances", () => {
+  it("a conversation longer than one answer of the server shows its newest messages, in order, and a new one arrives last", async () => {
+    // A server of its own: the shared one's sign-up allowance is spent by the other tests.
+    const server = await startTestServer();
+    useServer(server);
+    for (const k of Object.keys(users)) delete users[k];
+    const eve = await as("Eve");
+    const fay = await as("Fay");
+    const cid = conversationId(eve, fay);
+    const start = Date.UTC(2026, 0, 1);
+    const total = MESSAGE_LISTEN_WINDOW + 5;
+    for (let i = 0; i < total; i++) {
+      await server.docs.writeAsServer(`conversations/${cid}/messages/m${String(i).padStart(5, "0")}`, {
+        senderId: i % 2 ? fay : eve, senderName: "x", senderPhotoURL: null, receiverId: i % 2 ? eve : fay, text: `n${i}`, read: true, createdAt: new Date(start + i * 1000),
+      });
+    }
+    const seen: string[][] = [];
+    const stop = subscribeToMessages(fay, eve, (list) => seen.push(list.map((m) => m.text)));
+    try {
+      await expect.poll(() => seen.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      const first = seen.at(-1)!;
+      expect(first).toHaveLength(MESSAGE_LISTEN_WINDOW);
+      expect(first[0]).toBe(`n${total - MESSAGE_LISTEN_WINDOW}`);
+      expect(first.at(-1)).toBe(`n${total - 1}`);
+      await sendDirectMessage(fay, "Lee", null, eve, "newest");
+      await expect.poll(() => seen.at(-1)!.at(-1), { timeout: 10_000 }).toBe("newest");
+      expect(seen.at(-1)).toHaveLength(MESSAGE_LISTEN_WINDOW);
+    } finally {
+      stop();
+      await signOutCurrentUser().catch(() => {});
+      for (const k of Object.keys(users)) delete users[k];
+      await server.stop();
+    }
+  });
+
   it("messages: past the allowance \"resource-exhausted\", accepted again after the window", async () => {
     const server = await startTestServer({ ONDREL_MESSAGES_PER_MINUTE: "3", ONDREL_TEST_MESSAGE_WINDOW_MS: "4000" });
     useServer(server);

@@ -7,7 +7,8 @@ import type { Actor } from "./auth/accounts";
 import { valuesEqual } from "../src/cloud/docEngine";
 import type { DocData, DocValue } from "../src/cloud/wire";
 import type { RuleCond } from "./storage/types";
-import { PROFILE_LIMITS } from "../src/cloud/profileLimits";
+import { MESSAGE_MAX_CHARS, PROFILE_LIMITS } from "../src/cloud/profileLimits";
+import { EVENT_LIMITS } from "../src/cloud/events/eventLimits";
 
 export type Params = Record<string, string>;
 export type ReadAccess = "full" | "public" | "none";
@@ -173,10 +174,10 @@ function profileCaps(c: WriteCtx): true | string {
   return true;
 }
 
-export const MESSAGE_MAX_CHARS = 4000;
+export { MESSAGE_MAX_CHARS };
 const MESSAGE_FIELDS = ["senderId", "senderName", "senderPhotoURL", "receiverId", "text", "read", "createdAt"];
 
-export const EVENT_LIMITS = { title: 120, description: 2000, images: 20, artists: 50, tickets: 20, tags: 30, text: 300, address: 2000 };
+export { EVENT_LIMITS };
 const textOf = (max: number) => (v: DocValue) => str(v, max);
 const finite = (v: DocValue | undefined) => typeof v === "number" && Number.isFinite(v);
 const mapOf = (v: DocValue, fields: Record<string, (x: DocValue) => boolean>, required: string[]) =>
@@ -218,7 +219,7 @@ const EVENT_FIELD_CHECKS: Record<string, (v: DocValue) => boolean> = {
   venue: (v) => mapOf(v, VENUE_FIELDS, []),
   artists: (v) => listOf(v, EVENT_LIMITS.artists, (a) => mapOf(a, ARTIST_FIELDS, ["name", "role"])),
   tickets: (v) => listOf(v, EVENT_LIMITS.tickets, (t) => mapOf(t, TIER_FIELDS, ["id", "name", "pricingType", "price", "quantity", "sold"])),
-  tags: (v) => listOf(v, EVENT_LIMITS.tags, textOf(100)),
+  tags: (v) => listOf(v, EVENT_LIMITS.tags, textOf(EVENT_LIMITS.tag)),
 };
 const EVENT_FIELD_TEXT: Record<string, string> = {
   date: "is text",
@@ -246,6 +247,8 @@ function eventShape(after: DocData): true | string {
   for (const [f, ok] of Object.entries(EVENT_FIELD_CHECKS)) if (after[f] !== undefined && !ok(after[f])) return `${f} ${EVENT_FIELD_TEXT[f]}`;
   return true;
 }
+
+const FOLLOW_SELF_REFUSAL = "You cannot follow yourself";
 
 const USAGE_LOG_FIELDS = new Set(["type", "uid", "sampleName", "from", "to", "wasAiPredicted", "createdAt"]);
 
@@ -356,7 +359,10 @@ export const RULES: Rule[] = [
     list: (a, p) => (isOwner(a, p) ? "all" : "none"),
     write: (c) => {
       if (!isOwner(c.a, c.p)) return "only the owner may follow for this account";
-      if (c.op !== "delete" && c.after!.userId !== c.p.targetUid) return "userId must be the followed uid";
+      if (c.op === "delete") return true;
+      // The counters move with the edges: a self-follow would add the account to its own figures.
+      if (c.p.targetUid === c.p.uid) return FOLLOW_SELF_REFUSAL;
+      if (c.after!.userId !== c.p.targetUid) return "userId must be the followed uid";
       return true;
     },
   },
@@ -367,7 +373,9 @@ export const RULES: Rule[] = [
     count: (a, p) => signedIn(a) && (isOwner(a, p) || a.admin),
     write: (c) => {
       if (!signedIn(c.a) || c.a.uid !== c.p.followerUid) return "a follower edge is written only by the follower";
-      if (c.op !== "delete" && c.after!.userId !== c.a.uid) return "userId must be the follower's uid";
+      if (c.op === "delete") return true;
+      if (c.p.followerUid === c.p.uid) return FOLLOW_SELF_REFUSAL;
+      if (c.after!.userId !== c.a.uid) return "userId must be the follower's uid";
       return true;
     },
   },

@@ -12,3 +12,12 @@ export function pressWithButtonKeys(action: () => void): (e: KeyboardEvent) => v
     action();
   };
 }
+
+/**
+ * An Enter meant for the field's action (send, add, save). The Enter that confirms an input method's
+ * composition (Japanese, Chinese, Korean typing) is the input method's: it marks the event composing,
+ * or, in some browsers, gives it key code 229.
+ */
+export function isActionEnter(e: { key: string; keyCode?: number; nativeEvent?: { isComposing?: boolean } }): boolean {
+  return e.key === "Enter" && e.nativeEvent?.isComposing !== true && e.keyCode !== 229;
+}

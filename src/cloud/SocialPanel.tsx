@@ -12,6 +12,7 @@ import { customLink, normalizeHandle, socialLinksProblem, socialPlatforms, type 
 import { writeFailedText } from "./writeFailure";
 import type { DocValue } from "./wire";
 import "./social/social.css";
+import { isActionEnter } from "../app/buttonKeys";
 
 const AuthModal = lazy(() => import("./AuthModal").then((m) => ({ default: m.AuthModal })));
 
@@ -217,7 +218,7 @@ function SocialEditor({ uid }: { uid: string }) {
       </div>
       <div className="social-add">
         <span>Add your own platform</span>
-        <input placeholder="Platform name (e.g. Bandcamp)" value={newName} onChange={(e) => setNewName(e.target.value)} onKeyDown={(e) => e.key === "Enter" && add()} />
+        <input placeholder="Platform name (e.g. Bandcamp)" value={newName} onChange={(e) => setNewName(e.target.value)} onKeyDown={(e) => isActionEnter(e) && add()} />
         <button type="button" onClick={add}>
           + Add
         </button>

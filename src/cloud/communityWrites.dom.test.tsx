@@ -2,7 +2,7 @@
  * Saving social links and unsending a message: a write that does not reach
  * the cloud is shown, what the user had stays, and the same button retries.
  */
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { alertText, serverDown, serverUp, showsAlert, signedInAs, signedOut } from "../../testing/cloudWrites";
 import { AuthContext } from "./AuthProvider";
@@ -172,5 +172,66 @@ describe("unsending a message", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Unsend message" })));
     await waitFor(() => expect(screen.queryByText("hello bob")).toBeNull());
     expect(alertText()).toBeNull();
+  });
+});
+
+describe("sending a message", () => {
+  it("a message past the server's length is named with its length and kept, nothing is sent; shortened, it goes", async () => {
+    render(<ChatWindow targetUser={{ id: "bob", displayName: "Bob", photoURL: "" }} currentUser={{ id: "ann", name: "Ann", photoURL: null }} onBack={() => {}} />);
+    const box = screen.getByPlaceholderText("Type a message...") as HTMLTextAreaElement;
+    fireEvent.change(box, { target: { value: `  ${"x".repeat(4001)}  ` } });
+    const commits = mem.commits;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Send" })));
+    await showsAlert("This message is too long: at most 4000 characters (it has 4001).");
+    expect(mem.commits).toBe(commits);
+    expect(box.value).toBe(`  ${"x".repeat(4001)}  `);
+
+    fireEvent.change(box, { target: { value: "x".repeat(4000) } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Send" })));
+    await waitFor(() => expect(box.value).toBe(""));
+    expect(alertText()).toBeNull();
+    expect(mem.commits).toBeGreaterThan(commits);
+  });
+});
+
+describe("a send still on its way when the chat is closed", () => {
+  const chat = (onClose = () => {}) => (
+    <ChatWindow targetUser={{ id: "bob", displayName: "Bob", photoURL: "" }} currentUser={{ id: "ann", name: "Ann", photoURL: null }} onBack={() => {}} onClose={onClose} />
+  );
+  const box = () => screen.getByPlaceholderText("Type a message...") as HTMLTextAreaElement;
+
+  // Closed by ✕, or by Escape or a click beside the panel (which take the window away without its own close).
+  it.each([
+    ["✕", true],
+    ["the panel going", false],
+  ])("closed by %s: a failed send opens the conversation again with the text and the error; a sent one leaves no draft", async (_, byClose) => {
+    for (const outcome of ["fails", "lands"] as const) {
+      const view = render(chat());
+      fireEvent.change(box(), { target: { value: `see you at ten (${outcome})` } });
+      let answer: (() => void) | undefined;
+      mem.beforeCommit = () =>
+        new Promise<void>((resolve, reject) => {
+          answer = outcome === "fails" ? () => reject(new CloudError("unavailable", "The server could not be reached")) : resolve;
+        });
+      await act(async () => fireEvent.keyDown(box(), { key: "Enter" }));
+      await waitFor(() => expect(answer).toBeDefined());
+      if (byClose) fireEvent.click(screen.getByRole("button", { name: "Close chat" }));
+      view.unmount();
+      await act(async () => answer!());
+      mem.beforeCommit = null;
+      render(chat());
+      if (outcome === "fails") {
+        expect(box().value).toBe(`see you at ten (${outcome})`);
+        expect(alertText()).toBe("Couldn't send (unavailable). The server could not be reached");
+        // Sent from here, it goes.
+        await act(async () => fireEvent.keyDown(box(), { key: "Enter" }));
+        await waitFor(() => expect(box().value).toBe(""));
+        expect(alertText()).toBeNull();
+      } else {
+        expect(box().value).toBe("");
+        expect(alertText()).toBeNull();
+      }
+      cleanup();
+    }
   });
 });

@@ -178,11 +178,19 @@ export function sortMessages(list: DirectMessage[]): DirectMessage[] {
     .map((x) => x.m);
 }
 
+/**
+ * The most messages a conversation's listener asks for, the newest ones: the server answers at most this
+ * many documents and refuses a listener without a limit that would match more, so a long-running
+ * conversation would otherwise show none.
+ */
+export const MESSAGE_LISTEN_WINDOW = 2000;
+
 export function subscribeToMessages(uidA: string, uidB: string, callback: (messages: DirectMessage[]) => void): () => void {
   const id = conversationId(uidA, uidB);
   return onSnapshot(
-    query(messagesCol(id), orderBy("createdAt")),
-    (snap) => callback(sortMessages(snap.docs.map((d) => ({ ...(d.data() as Omit<DirectMessage, "id">), id: d.id })))),
+    query(messagesCol(id), orderBy("createdAt", "desc"), limit(MESSAGE_LISTEN_WINDOW)),
+    // Listed newest first; turned back to time order so messages of one second keep the order they were stored in.
+    (snap) => callback(sortMessages(snap.docs.map((d) => ({ ...(d.data() as Omit<DirectMessage, "id">), id: d.id })).reverse())),
     (e) => console.error("Error in message subscription:", e),
   );
 }

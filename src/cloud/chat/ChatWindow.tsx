@@ -3,10 +3,11 @@ import { Film, Plus, Save, SlidersHorizontal } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { cloudTimeMillis } from "../projects";
 import { deleteMessage, markConversationRead, sendDirectMessage, subscribeToMessages, type DirectMessage } from "../people";
-import { initialOf, insertShare, messageTime, sendErrorText, SHARE_EMPTY, type ChatPartner, type ChatSelf, type ChatShareItem, type ChatShareKind } from "./chatText";
+import { initialOf, insertShare, messageRefusal, messageTime, sendErrorText, SHARE_EMPTY, type ChatPartner, type ChatSelf, type ChatShareItem, type ChatShareKind } from "./chatText";
 import { listShareItems } from "./shareSources";
 import { writeFailedText } from "../writeFailure";
 import { useKeptWhenLeft } from "../keptWhenLeft";
+import { isActionEnter } from "../../app/buttonKeys";
 
 const SHARE_TABS: [ChatShareKind, string, typeof Film][] = [
   ["film", "Films", Film],
@@ -27,6 +28,8 @@ function SendIcon() {
  * out, here or in another tab), per account and partner: that conversation opens with it again.
  */
 const unsent = new Map<string, string>();
+/** The error line of a send that failed after its window went away: that conversation opens with it. */
+const failedAway = new Map<string, string>();
 
 export function ChatWindow({ targetUser, currentUser, onBack, onClose }: { targetUser: ChatPartner; currentUser: ChatSelf; onBack: () => void; onClose?: () => void }) {
   const draftKey = `${currentUser.id}\n${targetUser.id}`;
@@ -39,7 +42,18 @@ export function ChatWindow({ targetUser, currentUser, onBack, onClose }: { targe
     then();
   };
   const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(() => failedAway.get(draftKey) ?? null);
+  useEffect(() => {
+    failedAway.delete(draftKey);
+  }, [draftKey]);
+  // The panel may close while a send is on its way; its answer then belongs to the conversation's next opening.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const [shareOpen, setShareOpen] = useState(false);
   const [shareTab, setShareTab] = useState<ChatShareKind>("film");
   const [items, setItems] = useState<ChatShareItem[]>([]);
@@ -76,14 +90,25 @@ export function ChatWindow({ targetUser, currentUser, onBack, onClose }: { targe
   const canSend = text.trim().length > 0 && !sending;
   const send = async () => {
     if (!canSend) return;
-    setError(null);
+    const body = text.trim();
+    // Said here, with the text kept to shorten, rather than as the server's refusal.
+    const refused = messageRefusal(body);
+    setError(refused);
+    if (refused) return;
     setSending(true);
+    const typed = text;
     try {
-      await sendDirectMessage(currentUser.id, currentUser.name, currentUser.photoURL, targetUser.id, text.trim());
+      await sendDirectMessage(currentUser.id, currentUser.name, currentUser.photoURL, targetUser.id, body);
       setText("");
+      // Sent: what the closing window kept as its draft is gone, or it would be offered again.
+      if (!shown.current && unsent.get(draftKey) === typed) unsent.delete(draftKey);
     } catch (e) {
       console.error("Error sending message:", e);
       setError(sendErrorText(e));
+      if (!shown.current) {
+        unsent.set(draftKey, typed);
+        failedAway.set(draftKey, sendErrorText(e));
+      }
     } finally {
       setSending(false);
     }
@@ -195,7 +220,7 @@ export function ChatWindow({ targetUser, currentUser, onBack, onClose }: { targe
           disabled={sending}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === "Enter" && !e.shiftKey) {
+            if (isActionEnter(e) && !e.shiftKey) {
               e.preventDefault();
               void send();
             }

@@ -1,6 +1,7 @@
 /** Texts and small rules of the chat that do not need a screen. */
 import type { ConversationDoc } from "../people";
 import type { UserProfileDoc } from "../profile";
+import { MESSAGE_MAX_CHARS } from "../profileLimits";
 
 export interface ChatPartner {
   id: string;
@@ -52,6 +53,11 @@ export function sendErrorText(e: unknown): string {
   if (typeof err?.code === "string" && err.code) return `Couldn't send (${err.code}). ${message}`.trim();
   if (message) return message;
   return "Couldn't send — please try again.";
+}
+
+/** Why a message cannot be sent as it stands (the server would refuse it), or null. */
+export function messageRefusal(text: string): string | null {
+  return text.length > MESSAGE_MAX_CHARS ? `This message is too long: at most ${MESSAGE_MAX_CHARS} characters (it has ${text.length}).` : null;
 }
 
 /** A message's time of day, empty until the server time arrives. */

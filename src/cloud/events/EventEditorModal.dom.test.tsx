@@ -64,3 +64,39 @@ describe("saving an event", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("entries past the server's limits", () => {
+  it.each([
+    ["a venue name of 301 characters", (set: Setter) => set("Venue", "V".repeat(301)), "Venue is too long: at most 300 characters (it has 301)."],
+    ["31 tags", (set: Setter) => set("Tags (comma-separated)", Array.from({ length: 31 }, (_, i) => `t${i}`).join(", ")), "Tags: at most 30 (there are 31)."],
+    ["a tier name of 301 characters", (set: Setter) => set("Tier name", "N".repeat(301)), "The tier name “NNNNNNNNNNNNNNNNNNNNNNNN…” is too long: at most 300 characters (it has 301)."],
+  ])("%s is named in the banner and nothing is written; set right, the event saves", async (_, enter, message) => {
+    const onSaved = vi.fn();
+    render(
+      <AuthContext.Provider value={signedInAs("ann")}>
+        <EventEditorModal initial={null} onClose={() => {}} onSaved={onSaved} />
+      </AuthContext.Provider>,
+    );
+    const set: Setter = (label, value) => {
+      const el = label === "Tier name" ? screen.getByPlaceholderText("Tier name") : label === "Venue" ? screen.getByLabelText("Venue") : screen.getByLabelText(label);
+      fireEvent.change(el, { target: { value } });
+    };
+    fireEvent.change(screen.getByPlaceholderText("Event title"), { target: { value: "Dock Night" } });
+    fireEvent.change(document.querySelector('input[type="date"]')!, { target: { value: "2027-09-01" } });
+    set("Venue", "The Dock");
+    enter(set);
+    const commits = mem.commits;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Create Event" })));
+    await showsAlert(message);
+    expect(mem.commits).toBe(commits);
+    expect(onSaved).not.toHaveBeenCalled();
+
+    set("Venue", "The Dock");
+    set("Tags (comma-separated)", "dub, bass");
+    set("Tier name", "General Admission");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Create Event" })));
+    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
+  });
+});
+
+type Setter = (label: string, value: string) => void;

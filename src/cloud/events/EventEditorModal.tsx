@@ -28,6 +28,7 @@ import {
   type TicketTier,
 } from "./eventModel";
 import { findPlaceService, type PlacePrediction, type PlaceService } from "./placeSearch";
+import { eventRecordProblem } from "./eventLimits";
 
 export function EventEditorModal({ initial, onClose, onSaved }: { initial: CommunityEvent | null; onClose: () => void; onSaved: () => void }) {
   const { user, userProfile } = useAuth();
@@ -130,6 +131,12 @@ export function EventEditorModal({ initial, onClose, onSaved }: { initial: Commu
     setError(null);
     try {
       const record = buildEventRecord(form, status, { displayName: userProfile?.displayName, email: user!.email }, Intl.DateTimeFormat().resolvedOptions().timeZone);
+      // Past the server's limits the write would be refused and read as a lost connection: say which entry.
+      const tooMuch = eventRecordProblem(record);
+      if (tooMuch) {
+        fail(tooMuch);
+        return;
+      }
       if (editing) await updateEvent(initial!.id!, record);
       else await createEvent(user!.uid, record);
       onSaved();

@@ -42,6 +42,10 @@ export function ProfileEditor({
   };
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // While a save is on its way the editor stays, so a failure can still be shown and Save pressed again.
+  const dismiss = () => {
+    if (!saving) close();
+  };
   const set = (k: keyof ProfileEntries) => (ev: { target: { value: string } }) => setE((cur) => ({ ...cur, [k]: ev.target.value }));
 
   const save = async () => {
@@ -80,11 +84,11 @@ export function ProfileEditor({
 
   return (
     <>
-      <div className="um-layer" onClick={close} />
+      <div className="um-layer" onClick={dismiss} />
       <div className="um-dialog profile-editor" role="dialog" aria-label="Edit Profile">
         <div className="um-dialog-head">
           <h3>Edit Profile</h3>
-          <button type="button" aria-label="Close" onClick={close}>
+          <button type="button" aria-label="Close" disabled={saving} onClick={dismiss}>
             ✕
           </button>
         </div>
@@ -130,7 +134,7 @@ export function ProfileEditor({
           </p>
         )}
         <div className="um-dialog-foot">
-          <button type="button" onClick={close}>
+          <button type="button" disabled={saving} onClick={dismiss}>
             Cancel
           </button>
           <button type="button" className="primary" disabled={saving} onClick={() => void save()}>

@@ -6,6 +6,7 @@ import { addTodo, deleteTodo, listTodos, orderTodos, setTodoCompleted, updateTod
 import { writeFailedText } from "../writeFailure";
 import { useKeptWhenLeft } from "../keptWhenLeft";
 import "./people.css";
+import { isActionEnter } from "../../app/buttonKeys";
 
 const TASK_GONE_TEXT = "That task was deleted in another tab or on another device.";
 const isNotFound = (e: unknown) => (e as { code?: unknown } | null)?.code === "not-found";
@@ -163,7 +164,7 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
           </button>
         </div>
         <div className="tl-add">
-          <input placeholder="What needs to be done?" value={text} onChange={(e) => setText(e.target.value)} onKeyDown={(e) => e.key === "Enter" && void add()} />
+          <input placeholder="What needs to be done?" value={text} onChange={(e) => setText(e.target.value)} onKeyDown={(e) => isActionEnter(e) && void add()} />
           <select aria-label="Priority" value={priority} onChange={(e) => setPriority(e.target.value as TodoPriority)}>
             <option value="low">Low</option>
             <option value="medium">Medium</option>
@@ -211,7 +212,7 @@ export function TaskListModal({ isOpen, onClose }: { isOpen: boolean; onClose: (
                       value={editText}
                       onChange={(e) => setEditText(e.target.value)}
                       onKeyDown={(e) => {
-                        if (e.key === "Enter") void rename(t);
+                        if (isActionEnter(e)) void rename(t);
                         if (e.key === "Escape") setEditing(null);
                       }}
                     />

@@ -18,7 +18,9 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
   const [users, setUsers] = useState<ProfileRecord[]>([]);
   const [loading, setLoading] = useState(false);
   const [followed, setFollowed] = useState<Set<string>>(new Set());
-  const [busy, setBusy] = useState<string | null>(null);
+  // Every user whose follow is still changing: a press on another row must not free this one's button.
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const busyNow = useRef(new Set<string>());
   // The last follow or set-up that did not reach the cloud; pressing the same button again retries.
   const [writeError, setWriteError] = useState<string | null>(null);
   const [seeding, setSeeding] = useState(false);
@@ -47,8 +49,9 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
   }, []);
 
   const toggleFollow = async (target: string) => {
-    if (!uid) return;
-    setBusy(target);
+    if (!uid || busyNow.current.has(target)) return;
+    busyNow.current.add(target);
+    setBusy(new Set(busyNow.current));
     setWriteError(null);
     const unfollowing = followed.has(target);
     try {
@@ -67,7 +70,8 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
       // The button keeps its state, so pressing it again retries.
       setWriteError(writeFailedText(unfollowing ? "unfollow" : "follow", e));
     } finally {
-      setBusy(null);
+      busyNow.current.delete(target);
+      setBusy(new Set(busyNow.current));
     }
   };
 
@@ -136,8 +140,8 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
               <button type="button" title="Copy profile link" onClick={() => void copyLink(u.id)}>
                 {linkMark === u.id ? "✓" : <Link size={12} aria-hidden="true" focusable="false" />}
               </button>
-              <button type="button" className={followed.has(u.id) ? "following" : ""} disabled={busy === u.id} onClick={() => void toggleFollow(u.id)}>
-                {busy === u.id ? "…" : followed.has(u.id) ? "Following" : "Follow"}
+              <button type="button" className={followed.has(u.id) ? "following" : ""} disabled={busy.has(u.id)} onClick={() => void toggleFollow(u.id)}>
+                {busy.has(u.id) ? "…" : followed.has(u.id) ? "Following" : "Follow"}
               </button>
             </li>
           ))}

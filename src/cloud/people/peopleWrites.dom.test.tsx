@@ -14,6 +14,7 @@ import { TaskListModal } from "./TaskListModal";
 import { UsersTab } from "./UsersTab";
 import { addTodo, deleteTodo, listTodos } from "./todos";
 import type { ProfileEntries } from "./profileForm";
+import { CloudError } from "../wire";
 
 let mem: MemoryBackend;
 
@@ -45,6 +46,31 @@ describe("profile editor", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect((await stored("users/ann"))?.displayName).toBe("Ann Artist");
+  });
+
+  it("a click outside, ✕ or Cancel while Saving... leaves the editor open, so a save that then fails is shown with the entries kept", async () => {
+    const onClose = vi.fn();
+    const view = render(<ProfileEditor uid="ann" profile={null} shown="ann" initial={ENTRIES} onClose={onClose} onSaved={async () => {}} />);
+    fireEvent.change(screen.getByLabelText("Display Name"), { target: { value: "Ann Artist" } });
+    let fail: (() => void) | undefined;
+    mem.beforeCommit = () =>
+      new Promise<void>((_, reject) => {
+        fail = () => reject(new CloudError("unavailable", "The server could not be reached"));
+      });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    expect(screen.getByRole("button", { name: "Saving..." })).toBeTruthy();
+    fireEvent.click(view.container.querySelector(".um-layer")!);
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(onClose).not.toHaveBeenCalled();
+    await waitFor(() => expect(fail).toBeDefined());
+    await act(async () => fail!());
+    await showsAlert("Couldn't save your profile: The server could not be reached. Please try again.");
+    expect(onClose).not.toHaveBeenCalled();
+    expect((screen.getByLabelText("Display Name") as HTMLInputElement).value).toBe("Ann Artist");
+    serverUp(mem);
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it("an over-long field is named and nothing is sent; shortened, Save writes it", async () => {
@@ -232,6 +258,29 @@ describe("users directory", () => {
     await waitFor(() => expect(screen.getByRole("button", { name: "Following" })).toBeTruthy());
     expect(alertText()).toBeNull();
     expect(await stored("users/ann/following/bob")).toBeTruthy();
+  });
+
+  it("a second Follow pressed while the first is still changing leaves the first busy until its own write ends", async () => {
+    await setDoc(doc(cloudDb, "users", "bob"), { displayName: "Bob Beats" });
+    await setDoc(doc(cloudDb, "users", "cat"), { displayName: "Cat Keys" });
+    render(asUser("ann", <UsersTab />));
+    await screen.findByText("Cat Keys");
+    const rowButton = (name: string) => screen.getByText(name).closest("li")!.querySelectorAll("button")[1] as HTMLButtonElement;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    mem.beforeCommit = () => held;
+    await act(async () => fireEvent.click(rowButton("Bob Beats")));
+    await act(async () => fireEvent.click(rowButton("Cat Keys")));
+    expect(rowButton("Bob Beats").disabled).toBe(true);
+    expect(rowButton("Bob Beats").textContent).toBe("…");
+    expect(rowButton("Cat Keys").disabled).toBe(true);
+    mem.beforeCommit = null;
+    await act(async () => release());
+    await waitFor(() => expect(rowButton("Bob Beats").textContent).toBe("Following"));
+    await waitFor(() => expect(rowButton("Cat Keys").textContent).toBe("Following"));
+    expect(rowButton("Bob Beats").disabled).toBe(false);
+    expect(await stored("users/ann/following/bob")).toBeTruthy();
+    expect(await stored("users/ann/following/cat")).toBeTruthy();
   });
 
   it("an administrator's Seed Admins that does not reach the cloud says so; pressing it again writes the profile", async () => {
