@@ -119,6 +119,27 @@ describe("the mixer page in the app", () => {
     expect(await hit("A-1")).toBeGreaterThan(0.1);
   });
 
+  it("after a console fader is moved, Space still starts the transport and the pad keys still play; its arrows move the fader, not the tempo", async () => {
+    const page = await openMixer([{ id: "A-1", seconds: 0.8 }]);
+    await layout(page, "TESSALY");
+    const fader = page.locator('.console-strip[data-channel="A-1"] input[aria-label="A1 level"]');
+    const box = (await fader.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.5);
+    expect(await fader.evaluate((el) => el === document.activeElement)).toBe(true);
+    const moved = (await channel(page, "A-1")).volume;
+    await page.keyboard.press("ArrowUp");
+    expect((await channel(page, "A-1")).volume).toBeGreaterThan(moved);
+    expect(await page.evaluate(() => window.__store.state.bpm)).toBe(120);
+    await page.evaluate(() => window.__out.reset());
+    await page.keyboard.press("z");
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => window.__out.max)).toBeGreaterThan(0.05);
+    await page.keyboard.press("Space");
+    await page.waitForFunction(() => window.__store.state.isPlaying === true);
+    await page.keyboard.press("Space");
+    await page.waitForFunction(() => window.__store.state.isPlaying === false);
+  });
+
   it("a gate pad held on its mixer button sounds until release, also when released outside", async () => {
     const page = await openMixer([{ id: "A-0", seconds: 4 }]);
     await page.evaluate(() => {

@@ -7,6 +7,7 @@
 import { padIdToMidiNote, sendMidiNote } from "../device/midiOut";
 import type { Sample } from "../app/model";
 import { KEYBOARD_PAD_MAP, KEYBOARD_VELOCITY } from "./keyboardMap";
+import { isRangeInput } from "../app/platform/typingTarget";
 import {
   HELD_RELEASE_SEC,
   cancelLightTimer,
@@ -46,10 +47,11 @@ export interface KeyEventLike {
 
 const MODIFIER_KEYS = new Set(["Alt", "Control", "Meta", "Shift"]);
 
+// A fader just moved keeps the focus, yet the pad keys must still play: a slider takes no typing.
 function isTypingTarget(target: EventTarget | null): boolean {
-  const el = target as { tagName?: string } | null;
+  const el = target as HTMLElement | null;
   const tag = el?.tagName?.toUpperCase();
-  return tag === "INPUT" || tag === "TEXTAREA";
+  return (tag === "INPUT" && !isRangeInput(el!)) || tag === "TEXTAREA";
 }
 
 export interface KeyboardPads {

@@ -37,13 +37,14 @@ export function drawDbScaleVertical(ctx: Ctx, w: number, h: number, range: numbe
   }
 }
 
-export function drawDbScaleHorizontal(ctx: Ctx, w: number, h: number, range: number, marks: readonly number[] = DEFAULT_SCALE_MARKS): void {
+/** `left`: where the bars the scale reads start (past their row labels), so each mark stands where a bar at that level ends. */
+export function drawDbScaleHorizontal(ctx: Ctx, w: number, h: number, range: number, marks: readonly number[] = DEFAULT_SCALE_MARKS, left = 0): void {
   ctx.font = FONT;
   ctx.textAlign = "center";
   ctx.textBaseline = "bottom";
   let lastLabel = Infinity;
   for (const m of visibleMarks(range, marks)) {
-    const x = dbToMeterWidth(m, w, range);
+    const x = left + dbToMeterWidth(m, w - left, range);
     ctx.fillStyle = "rgba(255,255,255,0.08)";
     ctx.fillRect(Math.round(x), 0, 1, h - 12);
     if (lastLabel - x < 18) continue;
@@ -92,8 +93,8 @@ function twoBars(
     }
     return;
   }
-  drawDbScaleHorizontal(ctx, w, h, range);
   const labelW = 10;
+  drawDbScaleHorizontal(ctx, w, h, range, DEFAULT_SCALE_MARKS, labelW);
   const area = w - labelW;
   const rowH = Math.max(2, (h - 16) / 2);
   const grad = meterGradientHorizontal(ctx, w);

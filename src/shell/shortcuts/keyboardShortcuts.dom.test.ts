@@ -94,6 +94,22 @@ describe("dispatchShortcut", () => {
     btn.remove();
   });
 
+  it("a range slider that holds the focus keeps its arrows, Home and End, while Space still plays", () => {
+    const c = ctx();
+    const fader = document.createElement("input");
+    fader.type = "range";
+    for (const k of ["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", "Home", "End", "PageUp", "PageDown"]) {
+      expect(dispatchShortcut(key({ key: k, target: fader }), c)).toBe(false);
+    }
+    expect(s().bpm).toBe(120);
+    expect(s().currentStep).toBe(0);
+    expect(dispatchShortcut(key({ code: "Space", key: " ", target: fader }), c)).toBe(true);
+    expect(s().isPlaying).toBe(true);
+    const text = document.createElement("input");
+    text.type = "text";
+    expect(dispatchShortcut(key({ code: "Space", key: " ", target: text }), c)).toBe(false);
+  });
+
   it("plays on Space after a mouse click on a button, though the key press itself turns the ring on", () => {
     const c = ctx();
     const btn = document.createElement("button");
