@@ -33,7 +33,6 @@ import { startEmbedBridge } from "../../../bridge/hostStartup";
 import { isEmbedded } from "../../../bridge/embedEnv";
 import { useCommandBridges } from "../../../bridge/commands/bridges";
 import { AuthContext } from "../../../cloud/AuthProvider";
-import { logVisit } from "../../../cloud/visits";
 import { useBranding, useSeo } from "../../../shell/branding/useBranding";
 import { useUpdateNotices } from "../../../shell/notices/useUpdateNotices";
 
@@ -129,7 +128,8 @@ export function useAppStartup(): void {
   useEffect(() => {
     if (!authSettled || visitLogged) return;
     visitLogged = true;
-    void logVisit(visitUid);
+    // Best effort and after start: its code loads on its own, and a failed load records nothing.
+    void import("../../../cloud/visits").then((m) => m.logVisit(visitUid)).catch(() => {});
   }, [authSettled, visitUid]);
   // 20. library-width listeners: AppShell's own.
 
