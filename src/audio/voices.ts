@@ -16,6 +16,7 @@ import {
   readBpm,
   readChannel,
   readMaster,
+  getTriggerShiftHeld,
   reportVoiceError,
   setTriggerShiftHeld,
   voiceChannel,
@@ -217,6 +218,10 @@ export async function playSample(
   gateLength?: number,
   startAt?: number,
 ): Promise<void> {
+  // A Shift-press's master effect belongs to this hit alone: taken now, so a hit that is dropped
+  // (muted, soloed away, no sound) does not leave it for whatever plays next.
+  const shiftHeld = getTriggerShiftHeld();
+  setTriggerShiftHeld(false);
   cutKey(voiceKey, startAt);
   const bytes = sample?.audioData;
   if (!bytes) {
@@ -261,7 +266,7 @@ export async function playSample(
   if (waited) cutKey(voiceKey, startAt);
 
   try {
-    buildVoice(ctx, buffer, sample, voiceKey, channelId, padChannel, velocityGain, loopMode, loopOffset, gateLength, startAt);
+    buildVoice(ctx, buffer, sample, voiceKey, channelId, padChannel, velocityGain, loopMode, loopOffset, gateLength, startAt, shiftHeld);
   } catch (err) {
     console.error("Failed to play sample:", err);
   }
@@ -279,6 +284,7 @@ function buildVoice(
   loopOffset: number,
   gateLength: number | undefined,
   startAt: number | undefined,
+  shiftHeld: boolean,
 ): void {
   const channel = readChannel(channelId);
   const master = readMaster();
@@ -398,7 +404,10 @@ function buildVoice(
   }
 
   // Master effect with its WET blend, as the pad effects have, then the bus
+  // The master effect lookup reads the trigger flag: it sees this hit's own Shift, and only while asked.
+  setTriggerShiftHeld(shiftHeld);
   const mfx = getCurrentMasterFx();
+  setTriggerShiftHeld(false);
   const busIn = getMasterBus(ctx);
   let masterNode: ReturnType<typeof createPadFxNode> = null;
   const shared = mfx && mfx.type !== "none" ? acquireSharedMasterFx(ctx, mfx, bpm, busIn) : null;
@@ -443,8 +452,6 @@ function buildVoice(
   } catch {
     /* the strip meter is optional */
   }
-
-  setTriggerShiftHeld(false);
 
   // Start
   if (loopMode === "loop") {

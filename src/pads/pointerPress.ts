@@ -53,6 +53,17 @@ const logPlayError = (err: unknown) => console.error("[audio] pad play failed", 
 export function pressPad(padId: string, opts: { shiftKey?: boolean } = {}): HeldPress | null {
   const eng = padEngine();
   eng.setTriggerShiftHeld(Boolean(opts.shiftKey));
+  try {
+    return startPress(padId);
+  } finally {
+    // The sound this press started took the Shift as it began; a press that started none (an armed
+    // sample, a loop being stopped, a visual only) must not leave it for the next hit or preview.
+    eng.setTriggerShiftHeld(false);
+  }
+}
+
+function startPress(padId: string): HeldPress | null {
+  const eng = padEngine();
   const s = padState();
 
   // An armed library sample loads onto whatever pad is pressed.
