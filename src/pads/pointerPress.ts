@@ -10,11 +10,11 @@ import {
   hasAudio,
   isOneShot,
   lightOffAfter,
+  loopStartSettled,
   playingLengthMs,
   triggerKeyModeNote,
 } from "./padPlay";
 import { lightPad } from "./padLights";
-import { loopStarted } from "./loopStarts";
 import { emitPadHit, padEngine, padHasVisual, padState, restartVideo, stopVideoIfActive, triggerVideo } from "./padServices";
 
 export const PAD_TAP_VELOCITY = 100;
@@ -121,7 +121,7 @@ function startPress(padId: string): HeldPress | null {
     sendMidiNoteOn(note, PAD_TAP_VELOCITY, PAD_CHANNEL);
     cancelLightTimer(padId);
     lightPad(padId, true);
-    void eng.playSample(sample, padId, 1, "loop", group, true).then(() => loopStarted(padId), logPlayError);
+    void eng.playSample(sample, padId, 1, "loop", group, true).then(() => loopStartSettled(padId), logPlayError);
     triggerVideo(padId);
     emitPadHit(padId, PAD_TAP_VELOCITY);
     return null;
