@@ -229,6 +229,19 @@ describe("pad modes, keys and MIDI in the app", () => {
     await expect.poll(() => page.locator(pad("A-0")).evaluate((e) => e.classList.contains("has-sample"))).toBe(false);
   });
 
+  it("in Key Mode a double-click on a pad plays the source's notes, never the pad's own sound", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-0", sineWav(1.5, 220), "own.wav");
+    await dropWav(page, "B-0", sineWav(0.3, 440), "source.wav");
+    await expect.poll(() => page.locator(pad("B-0")).innerText()).toContain("SOURCE");
+    await act(page, "enableKeyMode", "B-0");
+    await page.dblclick(pad("A-0"));
+    // The source lights for its notes; the pad's own 1.5 s sound would have lit A-0 for that long.
+    await expect.poll(() => isPlaying(page, "B-0")).toBe(true);
+    await page.waitForTimeout(150);
+    expect(await isPlaying(page, "A-0")).toBe(false);
+  });
+
   it("computer keyboard: z plays A-1 once however long it is held, held sounds stop at key-up and when the window loses focus", async () => {
     const page = await openApp();
     await dropWav(page, "A-1", sineWav(3));

@@ -176,6 +176,10 @@ export function releasePad(padId: string, held: HeldPress | null): void {
 
 /** A double-click plays the pad once more (its two presses already played it). */
 export async function doubleClickPad(padId: string): Promise<void> {
+  // In Key Mode each press played the source's note at this pad: the pad's own sound, which the
+  // tile does not even show then, would be a wrong note in the middle of a quick repeat.
+  const km = padState().keyMode;
+  if (km?.enabled && km.sourcePadId) return;
   const sample = getPad(padId)?.sample;
   if (!hasAudio(sample)) return;
   cancelLightTimer(padId);
