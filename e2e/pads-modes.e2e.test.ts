@@ -242,6 +242,16 @@ describe("pad modes, keys and MIDI in the app", () => {
     expect(await isPlaying(page, "A-0")).toBe(false);
   });
 
+  it("an Alt double-click picks a pad into the batch and out again and plays nothing", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-0", sineWav(1.5, 220), "own.wav");
+    await expect.poll(() => page.locator(pad("A-0")).innerText()).toContain("OWN");
+    await page.dblclick(pad("A-0"), { modifiers: ["Alt"] });
+    await page.waitForTimeout(150);
+    expect(await isPlaying(page, "A-0")).toBe(false);
+    expect(await maxLevelOver(page, 200)).toBeLessThan(0.001);
+  });
+
   it("computer keyboard: z plays A-1 once however long it is held, held sounds stop at key-up and when the window loses focus", async () => {
     const page = await openApp();
     await dropWav(page, "A-1", sineWav(3));
