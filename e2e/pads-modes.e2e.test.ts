@@ -109,6 +109,19 @@ describe("pad modes, keys and MIDI in the app", () => {
     expect(await isPlaying(page, "B-0")).toBe(false);
   });
 
+  it("a double tap on a running loop pad restarts it and it keeps looping", async () => {
+    const page = await openApp();
+    await dropWav(page, "B-0", sineWav(0.25));
+    await act(page, "setPadLoopMode", "B-0", "loop");
+    await click(page, "B-0");
+    await page.waitForTimeout(300);
+    await page.dblclick(pad("B-0"));
+    // Well past the sound's 0.25 s: only a loop still sounds.
+    await page.waitForTimeout(600);
+    expect(await maxLevelOver(page, 300)).toBeGreaterThan(0.1);
+    expect(await isPlaying(page, "B-0")).toBe(true);
+  });
+
   it("a mute group chokes the other pad", async () => {
     const page = await openApp();
     await dropWav(page, "A-0", sineWav(0.25, 440));

@@ -180,8 +180,12 @@ export async function doubleClickPad(padId: string): Promise<void> {
   // tile does not even show then, would be a wrong note in the middle of a quick repeat.
   const km = padState().keyMode;
   if (km?.enabled && km.sourcePadId) return;
-  const sample = getPad(padId)?.sample;
+  const pad = getPad(padId);
+  const sample = pad?.sample;
   if (!hasAudio(sample)) return;
+  // A loop pad's presses started and stopped its loop: a one-shot on its voice now would cut the
+  // loop that a quick double tap had just restarted.
+  if (pad?.loopMode === "loop") return;
   cancelLightTimer(padId);
   lightPad(padId, true);
   try {
