@@ -122,6 +122,23 @@ describe("pad modes, keys and MIDI in the app", () => {
     expect(await isPlaying(page, "B-0")).toBe(true);
   });
 
+  it("Shift on a press that only stops a loop leaves no master effect for the sampler's preview that follows", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-0", sineWav(0.6, 2000));
+    await act(page, "setPadLoopMode", "A-0", "loop");
+    // A lowpass this low all but silences a 2 kHz tone: heard only on a hit made with Shift.
+    await act(page, "setMasterAudioFx", { type: "lowpass", amount: 1, mix: 1, enabled: true });
+    await click(page, "A-0");
+    await page.waitForTimeout(300);
+    await page.keyboard.down("Shift");
+    await click(page, "A-0");
+    await page.keyboard.up("Shift");
+    await page.waitForTimeout(300);
+    expect(await maxLevelOver(page, 150)).toBeLessThan(0.001);
+    await page.getByRole("button", { name: "Play (hold to loop)" }).click();
+    expect(await maxLevelOver(page, 300)).toBeGreaterThan(0.1);
+  });
+
   it("a mute group chokes the other pad", async () => {
     const page = await openApp();
     await dropWav(page, "A-0", sineWav(0.25, 440));
