@@ -196,4 +196,25 @@ describe("pad drag and drop", () => {
     }));
     expect(Math.abs(edges.guide - edges.header)).toBeLessThan(2);
   });
+  it("a text that is not a link, pasted from the pad menu or dropped on a pad, says so and sets nothing", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-0"));
+    await page.evaluate(() => navigator.clipboard.writeText("hello").catch(() => {}));
+    // Not a link in the clipboard: the menu asks, and the answer is not a link either.
+    page.once("dialog", (d) => void d.accept("my favourite clip"));
+    await page.click(pad("A-0"), { button: "right" });
+    await page.getByRole("menuitem", { name: /Paste URL/ }).click();
+    const notice = page.getByTestId("center-notice");
+    await expect.poll(() => notice.textContent().catch(() => ""), { timeout: 5000 }).toContain("“my favourite clip” is not a media link.");
+    expect((await notice.textContent())?.toLowerCase()).toContain("nothing set on pad a-0");
+    await page.evaluate((sel) => {
+      const dt = new DataTransfer();
+      dt.setData("text/plain", "just words");
+      const el = document.querySelector(sel)!;
+      el.dispatchEvent(new DragEvent("dragover", { dataTransfer: dt, bubbles: true, cancelable: true }));
+      el.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+    }, pad("B-2"));
+    await expect.poll(async () => (await notice.textContent().catch(() => ""))?.toLowerCase(), { timeout: 5000 }).toContain("nothing set on pad b-2");
+    expect(await page.evaluate(() => Object.keys(window.__store.state.mediaUrlAssignments))).toEqual([]);
+  });
 });

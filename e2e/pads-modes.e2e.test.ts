@@ -109,6 +109,36 @@ describe("pad modes, keys and MIDI in the app", () => {
     expect(await isPlaying(page, "B-0")).toBe(false);
   });
 
+  it("a double tap on a running loop pad restarts it and it keeps looping", async () => {
+    const page = await openApp();
+    await dropWav(page, "B-0", sineWav(0.25));
+    await act(page, "setPadLoopMode", "B-0", "loop");
+    await click(page, "B-0");
+    await page.waitForTimeout(300);
+    await page.dblclick(pad("B-0"));
+    // Well past the sound's 0.25 s: only a loop still sounds.
+    await page.waitForTimeout(600);
+    expect(await maxLevelOver(page, 300)).toBeGreaterThan(0.1);
+    expect(await isPlaying(page, "B-0")).toBe(true);
+  });
+
+  it("Shift on a press that only stops a loop leaves no master effect for the sampler's preview that follows", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-0", sineWav(0.6, 2000));
+    await act(page, "setPadLoopMode", "A-0", "loop");
+    // A lowpass this low all but silences a 2 kHz tone: heard only on a hit made with Shift.
+    await act(page, "setMasterAudioFx", { type: "lowpass", amount: 1, mix: 1, enabled: true });
+    await click(page, "A-0");
+    await page.waitForTimeout(300);
+    await page.keyboard.down("Shift");
+    await click(page, "A-0");
+    await page.keyboard.up("Shift");
+    await page.waitForTimeout(300);
+    expect(await maxLevelOver(page, 150)).toBeLessThan(0.001);
+    await page.getByRole("button", { name: "Play (hold to loop)" }).click();
+    expect(await maxLevelOver(page, 300)).toBeGreaterThan(0.1);
+  });
+
   it("a mute group chokes the other pad", async () => {
     const page = await openApp();
     await dropWav(page, "A-0", sineWav(0.25, 440));
@@ -227,6 +257,29 @@ describe("pad modes, keys and MIDI in the app", () => {
     expect(await page.locator(pad("B-5")).getAttribute("class")).toContain("selected");
     await page.keyboard.press("Control+Shift+z");
     await expect.poll(() => page.locator(pad("A-0")).evaluate((e) => e.classList.contains("has-sample"))).toBe(false);
+  });
+
+  it("in Key Mode a double-click on a pad plays the source's notes, never the pad's own sound", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-0", sineWav(1.5, 220), "own.wav");
+    await dropWav(page, "B-0", sineWav(0.3, 440), "source.wav");
+    await expect.poll(() => page.locator(pad("B-0")).innerText()).toContain("SOURCE");
+    await act(page, "enableKeyMode", "B-0");
+    await page.dblclick(pad("A-0"));
+    // The source lights for its notes; the pad's own 1.5 s sound would have lit A-0 for that long.
+    await expect.poll(() => isPlaying(page, "B-0")).toBe(true);
+    await page.waitForTimeout(150);
+    expect(await isPlaying(page, "A-0")).toBe(false);
+  });
+
+  it("an Alt double-click picks a pad into the batch and out again and plays nothing", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-0", sineWav(1.5, 220), "own.wav");
+    await expect.poll(() => page.locator(pad("A-0")).innerText()).toContain("OWN");
+    await page.dblclick(pad("A-0"), { modifiers: ["Alt"] });
+    await page.waitForTimeout(150);
+    expect(await isPlaying(page, "A-0")).toBe(false);
+    expect(await maxLevelOver(page, 200)).toBeLessThan(0.001);
   });
 
   it("computer keyboard: z plays A-1 once however long it is held, held sounds stop at key-up and when the window loses focus", async () => {

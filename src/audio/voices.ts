@@ -17,6 +17,7 @@ import {
   readBpm,
   readChannel,
   readMaster,
+  getTriggerShiftHeld,
   reportVoiceError,
   setTriggerShiftHeld,
   voiceChannel,
@@ -200,6 +201,10 @@ export async function playSample(
   gateLength?: number,
   startAt?: number,
 ): Promise<void> {
+  // A Shift-press's master effect belongs to this hit alone: taken now, so a hit that is dropped
+  // (muted, soloed away, no sound) does not leave it for whatever plays next.
+  const shiftHeld = getTriggerShiftHeld();
+  setTriggerShiftHeld(false);
   cutKey(voiceKey, startAt);
   const bytes = sample?.audioData;
   if (!bytes) {
@@ -244,7 +249,7 @@ export async function playSample(
   if (waited) cutKey(voiceKey, startAt);
 
   try {
-    buildVoice(ctx, buffer, sample, voiceKey, channelId, padChannel, velocityGain, loopMode, loopOffset, gateLength, startAt);
+    buildVoice(ctx, buffer, sample, voiceKey, channelId, padChannel, velocityGain, loopMode, loopOffset, gateLength, startAt, shiftHeld);
   } catch (err) {
     console.error("Failed to play sample:", err);
   }
@@ -262,6 +267,7 @@ function buildVoice(
   loopOffset: number,
   gateLength: number | undefined,
   startAt: number | undefined,
+  shiftHeld: boolean,
 ): void {
   const channel = readChannel(channelId);
   const master = readMaster();
@@ -381,7 +387,10 @@ function buildVoice(
   }
 
   // Master effect with its WET blend, as the pad effects have, then the bus
+  // The master effect lookup reads the trigger flag: it sees this hit's own Shift, and only while asked.
+  setTriggerShiftHeld(shiftHeld);
   const mfx = getCurrentMasterFx();
+  setTriggerShiftHeld(false);
   const busIn = getMasterBus(ctx);
   let masterNode: ReturnType<typeof createPadFxNode> = null;
   const shared = mfx && mfx.type !== "none" ? acquireSharedMasterFx(ctx, mfx, bpm, busIn) : null;
@@ -426,8 +435,6 @@ function buildVoice(
   } catch {
     /* the strip meter is optional */
   }
-
-  setTriggerShiftHeld(false);
 
   // Start. A voice that starts before a hit booked on its key is cut by that hit, and the key keeps
   // naming the booked voice, which starts last.

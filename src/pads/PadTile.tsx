@@ -346,7 +346,10 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
       onMouseUp={release}
       onMouseLeave={release}
       onClick={onClick}
-      onDoubleClick={() => void doubleClickPad(padId)}
+      onDoubleClick={(e) => {
+        // Alt clicks pick the pad for the batch and never play it; their double-click must not either.
+        if (!e.altKey) void doubleClickPad(padId);
+      }}
       onContextMenu={(e) => {
         e.preventDefault();
         openMenu(e.clientX, e.clientY);

@@ -3,7 +3,7 @@ import type { Sample } from "../app/model";
 import { analyzeAudio, canDecodeAudio } from "../audio/decode";
 import { padState } from "./padServices";
 import { padLabel } from "./padFace";
-import { findFreeUserSampleId } from "../library/freeSampleId";
+import { nextFreeUserSampleId } from "../library/freeSampleId";
 
 export const PAD_AUDIO_FILE_PATTERN = /\.(wav|mp3|ogg|flac|m4a|aac|webm|aiff|opus)$/i;
 
@@ -24,8 +24,7 @@ export async function loadFileOntoPad(padId: string, file: File): Promise<boolea
   if (!isPadAudioFile(file)) return false;
   try {
     // The one allocator: a time stamp would show as a 13-digit number and could meet a kit's id.
-    const id = findFreeUserSampleId();
-    if (id === null) throw new Error("no free sample number is left");
+    const id = nextFreeUserSampleId();
     const bytes = new Uint8Array(await file.arrayBuffer());
     // One decode gives both (the two helpers apart decoded the whole file twice).
     const { duration, waveformData } = await analyzeAudio(bytes);
@@ -51,6 +50,9 @@ export async function loadFileOntoPad(padId: string, file: File): Promise<boolea
     return true;
   } catch (err) {
     console.error("[Pad] load file failed:", err);
+    // The file was chosen or dropped by hand: a failure only logged looked like a choice that did nothing.
+    const why = err instanceof Error && err.message ? err.message : "The file could not be read.";
+    padState().showNotice({ tone: "error", title: `Couldn’t load “${file.name}”`, message: `${why} The pad keeps its sound.` });
     return false;
   }
 }

@@ -202,6 +202,25 @@ describe("pointer press", () => {
     expect(calls.filter((c) => c[0] === "play")).toHaveLength(1);
     expect(hits).toHaveLength(1);
   });
+
+  it("a double tap on a running loop pad restarts the loop and leaves it looping: the double-click adds no one-shot", async () => {
+    put("A-0", sample(), { loopMode: "loop" });
+    looping.add("A-0");
+    pressPad("A-0");
+    pressPad("A-0");
+    await doubleClickPad("A-0");
+    expect(calls.filter((c) => c[0] === "play")).toEqual([["play", "A-0", 1, "loop", null, true, 0]]);
+    expect(looping.has("A-0")).toBe(true);
+  });
+
+  it("in Key Mode a double-click adds nothing: its presses played the source's notes, not the pad's own sound", async () => {
+    put("A-0", sample({ id: 7, pitch: 0 }));
+    put("B-0", sample({ id: 8 }));
+    tessalyStore.setState({ keyMode: { ...tessalyStore.getState().keyMode, enabled: true, sourcePadId: "B-0" } } as never);
+    await doubleClickPad("A-0");
+    expect(calls.filter((c) => c[0] === "play")).toEqual([]);
+    expect(hits).toEqual([]);
+  });
 });
 
 function key(k: string, over: Partial<KeyEventLike> = {}): KeyEventLike {

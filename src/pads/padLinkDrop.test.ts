@@ -5,7 +5,7 @@ import { assignLinkToPad } from "./padLinkDrop";
 
 beforeEach(() => {
   kv.setBackend(memoryKvBackend());
-  tessalyStore.setState({ mediaUrlAssignments: {}, padVideoBackgrounds: {}, videoAssignments: {} });
+  tessalyStore.setState({ mediaUrlAssignments: {}, padVideoBackgrounds: {}, videoAssignments: {}, notice: null });
 });
 
 describe("a link dropped on a pad", () => {
@@ -24,10 +24,26 @@ describe("a link dropped on a pad", () => {
     expect(s.padVideoBackgrounds["A-0"]).toBeUndefined();
   });
 
-  it.each(["", "   \n", "not a link", "javascript:alert(1)", "file:///etc/passwd.mp4"])("%j assigns nothing", (text) => {
+  it.each([
+    ["", null],
+    ["   \n", null],
+    ["not a link", "“not a link” is not a media link. Use an address that starts with http:// or https://."],
+    ["javascript:alert(1)", "“javascript:alert(1)” is not a media link. Use an address that starts with http:// or https://."],
+    ["file:///etc/passwd.mp4", "“file:///etc/passwd.mp4” is not a media link. Use an address that starts with http:// or https://."],
+  ])("%j assigns nothing, and a text that is not a link says so", (text, said) => {
     const err = vi.spyOn(console, "error").mockImplementation(() => {});
     expect(assignLinkToPad("A-0", text)).toBe(false);
     expect(tessalyStore.getState().mediaUrlAssignments["A-0"]).toBeUndefined();
+    const notice = tessalyStore.getState().notice;
+    if (said === null) expect(notice).toBeNull();
+    else expect(notice).toMatchObject({ tone: "warn", title: "Nothing set on pad A-0", message: said });
+    err.mockRestore();
+  });
+
+  it("a long pasted text is cut short in the notice", () => {
+    const err = vi.spyOn(console, "error").mockImplementation(() => {});
+    assignLinkToPad("B-3", "x".repeat(500));
+    expect(tessalyStore.getState().notice?.message).toBe(`“${"x".repeat(79)}…” is not a media link. Use an address that starts with http:// or https://.`);
     err.mockRestore();
   });
 });

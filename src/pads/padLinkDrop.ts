@@ -16,6 +16,9 @@ function hostName(url: string): string {
   }
 }
 
+const SHOWN_CHARS = 80;
+const shortened = (text: string) => (text.length > SHOWN_CHARS ? `${text.slice(0, SHOWN_CHARS - 1)}…` : text);
+
 /** Takes the first line of dropped text; answers whether a link was assigned. */
 export function assignLinkToPad(padId: PadId, dropped: string): boolean {
   const line = dropped.trim().split(/\r?\n/)[0]?.trim() ?? "";
@@ -24,6 +27,12 @@ export function assignLinkToPad(padId: PadId, dropped: string): boolean {
   const info = isAcceptableLink(line) ? classifyMediaUrl(line) : null;
   if (!info) {
     console.error("[pad] Could not parse media URL:", line);
+    // Said where the user looks: a log alone left a paste or drop doing nothing at all.
+    tessalyStore.getState().showNotice({
+      tone: "warn",
+      title: `Nothing set on pad ${padId}`,
+      message: `“${shortened(line)}” is not a media link. Use an address that starts with http:// or https://.`,
+    });
     return false;
   }
   const name = info.videoId || hostName(info.url);

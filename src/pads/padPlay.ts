@@ -96,6 +96,16 @@ export function triggerKeyModeNote(padId: string, velocity: number): KeyModeHit 
   return { sourcePadId: km.sourcePadId, midiNote: note, voiceId, sample: voiceSample, started };
 }
 
+/**
+ * A loop's start has settled: its tile hears that it sounds, or, when the engine dropped the hit (a
+ * muted or soloed-away channel, a sound that would not decode), the pad goes dark again. Lit, it
+ * would show a loop running that is not, and its next press would start one instead of stopping it.
+ */
+export function loopStartSettled(padId: string): void {
+  if (padEngine().isPadLooping(padId)) loopStarted(padId);
+  else lightOffAfter(padId, 0);
+}
+
 /** Starts or stops a loop pad. Sends no MIDI. */
 export function toggleLoopPad(padId: string, velocity: number): void {
   const pad = getPad(padId);
@@ -114,7 +124,7 @@ export function toggleLoopPad(padId: string, velocity: number): void {
   lightPad(padId, true);
   void eng
     .playSample(sample, padId, velocity / 127, "loop", group, true)
-    .then(() => loopStarted(padId), (err) => console.error("[audio] loop start failed", err));
+    .then(() => loopStartSettled(padId), (err) => console.error("[audio] loop start failed", err));
   restartVideo(padId);
   emitPadHit(padId, velocity);
 }

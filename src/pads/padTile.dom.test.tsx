@@ -217,6 +217,18 @@ describe("batch selection", () => {
     fireEvent.click(tile("A-3"), { altKey: true });
     expect([...tessalyStore.getState().batchSelection]).toEqual([321]);
   });
+
+  it("an Alt double-click (the pad picked into and out of the batch) plays nothing, as its Alt presses do not", async () => {
+    tessalyStore.setState({ batchSelection: new Set<number>() } as never);
+    put("A-2", smp({ id: 321 }));
+    const el = tile("A-2");
+    for (const ev of ["mouseDown", "mouseUp", "click", "mouseDown", "mouseUp", "click", "doubleClick"] as const) fireEvent[ev](el, { altKey: true });
+    await act(async () => {});
+    expect(played).toEqual([]);
+    fireEvent.doubleClick(el);
+    await act(async () => {});
+    expect(played).toEqual(["A-2"]);
+  });
 });
 
 describe("touch long press", () => {

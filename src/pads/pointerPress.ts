@@ -10,11 +10,11 @@ import {
   hasAudio,
   isOneShot,
   lightOffAfter,
+  loopStartSettled,
   playingLengthMs,
   triggerKeyModeNote,
 } from "./padPlay";
 import { lightPad } from "./padLights";
-import { loopStarted } from "./loopStarts";
 import { emitPadHit, padEngine, padHasVisual, padState, restartVideo, stopVideoIfActive, triggerVideo } from "./padServices";
 
 export const PAD_TAP_VELOCITY = 100;
@@ -53,6 +53,17 @@ const logPlayError = (err: unknown) => console.error("[audio] pad play failed", 
 export function pressPad(padId: string, opts: { shiftKey?: boolean } = {}): HeldPress | null {
   const eng = padEngine();
   eng.setTriggerShiftHeld(Boolean(opts.shiftKey));
+  try {
+    return startPress(padId);
+  } finally {
+    // The sound this press started took the Shift as it began; a press that started none (an armed
+    // sample, a loop being stopped, a visual only) must not leave it for the next hit or preview.
+    eng.setTriggerShiftHeld(false);
+  }
+}
+
+function startPress(padId: string): HeldPress | null {
+  const eng = padEngine();
   const s = padState();
 
   // An armed library sample loads onto whatever pad is pressed.
@@ -110,7 +121,7 @@ export function pressPad(padId: string, opts: { shiftKey?: boolean } = {}): Held
     sendMidiNoteOn(note, PAD_TAP_VELOCITY, PAD_CHANNEL);
     cancelLightTimer(padId);
     lightPad(padId, true);
-    void eng.playSample(sample, padId, 1, "loop", group, true).then(() => loopStarted(padId), logPlayError);
+    void eng.playSample(sample, padId, 1, "loop", group, true).then(() => loopStartSettled(padId), logPlayError);
     triggerVideo(padId);
     emitPadHit(padId, PAD_TAP_VELOCITY);
     return null;
@@ -165,8 +176,16 @@ export function releasePad(padId: string, held: HeldPress | null): void {
 
 /** A double-click plays the pad once more (its two presses already played it). */
 export async function doubleClickPad(padId: string): Promise<void> {
-  const sample = getPad(padId)?.sample;
+  // In Key Mode each press played the source's note at this pad: the pad's own sound, which the
+  // tile does not even show then, would be a wrong note in the middle of a quick repeat.
+  const km = padState().keyMode;
+  if (km?.enabled && km.sourcePadId) return;
+  const pad = getPad(padId);
+  const sample = pad?.sample;
   if (!hasAudio(sample)) return;
+  // A loop pad's presses started and stopped its loop: a one-shot on its voice now would cut the
+  // loop that a quick double tap had just restarted.
+  if (pad?.loopMode === "loop") return;
   cancelLightTimer(padId);
   lightPad(padId, true);
   try {
