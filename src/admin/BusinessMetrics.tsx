@@ -4,6 +4,7 @@ import { writeFailedText } from "../cloud/writeFailure";
 import { useFlash } from "./panelParts";
 import { DEFAULT_HOURLY_RATE, entryHours, hoursSummary, localDateText, monthStart, rateFromField } from "./metricsLogic";
 import { addDevHours, countUsageSince, countUsers, deleteDevHours, listDevHours, readConfig, saveHourlyRate, type DevHoursEntry } from "./panelSettings";
+import { isActionEnter } from "../app/buttonKeys";
 
 export function BusinessMetrics() {
   const [loading, setLoading] = useState(false);
@@ -186,7 +187,7 @@ export function BusinessMetrics() {
             value={description}
             onChange={(e) => setDescription(e.target.value)}
             onKeyDown={(e) => {
-              if (e.key === "Enter" && canAdd) void add();
+              if (isActionEnter(e) && canAdd) void add();
             }}
           />
           <button type="button" disabled={!canAdd} onClick={() => void add()}>

@@ -18,6 +18,13 @@ export function pressWithButtonKeys(action: () => void): (e: KeyboardEvent) => v
  * composition (Japanese, Chinese, Korean typing) is the input method's: it marks the event composing,
  * or, in some browsers, gives it key code 229.
  */
-export function isActionEnter(e: { key: string; keyCode?: number; nativeEvent?: { isComposing?: boolean } }): boolean {
-  return e.key === "Enter" && e.nativeEvent?.isComposing !== true && e.keyCode !== 229;
+export function isActionEnter(e: ComposingKeyEvent): boolean {
+  return e.key === "Enter" && !isComposingKey(e);
+}
+
+type ComposingKeyEvent = { key: string; keyCode?: number; nativeEvent?: { isComposing?: boolean } };
+
+/** A key the input method takes while it composes (its Enter confirms, its Escape cancels the composition). */
+export function isComposingKey(e: ComposingKeyEvent): boolean {
+  return e.nativeEvent?.isComposing === true || e.keyCode === 229;
 }

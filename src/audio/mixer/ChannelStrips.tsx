@@ -14,6 +14,7 @@ import { useAnalyserPeaks } from "./controls/hooks";
 import { dawPanText, formatDb, gainToDb } from "./levels";
 import { channelLabel, shortName, shownChannel, type MixerLayout } from "./mixerView";
 import { MeridelSlot, MixerPadButton } from "./PadButton";
+import { isComposingKey } from "../../app/buttonKeys";
 
 export interface StripBase {
   padId: PadId;
@@ -170,6 +171,7 @@ export function FaderChannel(props: StripBase & { customName?: string; onRename(
     if (commit && t) onRename(t);
   };
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (isComposingKey(e)) return;
     if (e.key === "Enter") close(true);
     else if (e.key === "Escape") close(false);
   };

@@ -33,6 +33,7 @@ import {
   ungroupedProjects,
   versionLine,
 } from "./projectsLogic";
+import { isActionEnter } from "../../app/buttonKeys";
 
 type Sub = "cloud" | "demos" | "ep40backup";
 interface UpdateLog {
@@ -42,7 +43,7 @@ interface UpdateLog {
 }
 
 const onEnter = (run: () => void) => (e: KeyboardEvent) => {
-  if (e.key === "Enter") run();
+  if (isActionEnter(e)) run();
 };
 
 export function ProjectsTab(p: HubTabProps) {

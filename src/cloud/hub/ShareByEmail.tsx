@@ -2,6 +2,7 @@ import { useState } from "react";
 import { findUserByEmail } from "../userLookup";
 import { reportWriteFailure } from "./hubTypes";
 import { USER_NOT_FOUND_ALERT } from "./projectsLogic";
+import { isActionEnter } from "../../app/buttonKeys";
 
 /**
  * The share input of one row: the address is looked up, nobody found gives
@@ -52,7 +53,7 @@ export function ShareByEmail({
         value={email}
         onChange={(e) => setEmail(e.target.value)}
         onKeyDown={(e) => {
-          if (sendOnEnter && e.key === "Enter") void send();
+          if (sendOnEnter && isActionEnter(e)) void send();
         }}
       />
       <button type="button" className="hub-btn" disabled={sharing} onClick={() => void send()}>

@@ -20,6 +20,7 @@ import { SavedSessionsPanel } from "./SavedSessionsPanel";
 import { SessionTransportBar, SessionUnitsBar } from "./SessionBars";
 import { clampZoom, readLayout, readZoom, type TimelineLayout } from "./timelineModel";
 import "./session.css";
+import { isComposingKey } from "../../app/buttonKeys";
 
 export const ZOOM_KEY = "ondrel-session-zoom";
 export const ORIENT_KEY = "ondrel-session-orient";
@@ -48,6 +49,7 @@ function SessionName({ view }: { view: RecorderView }) {
       value={edited ?? view.sessionName}
       onChange={(e) => setEdited(e.target.value)}
       onKeyDown={(e) => {
+        if (isComposingKey(e)) return;
         if (e.key === "Enter") e.currentTarget.blur();
         else if (e.key === "Escape") {
           dropOnBlur.current = true;

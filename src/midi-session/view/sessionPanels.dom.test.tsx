@@ -266,6 +266,21 @@ describe("session screen", () => {
     expect(focusInForce(null, [], true)).toBeNull();
   });
 
+  it("renaming: the Enter and Escape of an input method's composition leave the field as it is; the next Enter renames", () => {
+    const rename = vi.spyOn(rec, "rename");
+    render(<MidiSessionScreen view={view({ sessionName: "Jam", saveState: "saved" })} />);
+    const field = screen.getByRole("textbox", { name: "Session name" }) as HTMLInputElement;
+    field.focus();
+    fireEvent.change(field, { target: { value: "ライブ" } });
+    fireEvent.keyDown(field, { key: "Enter", isComposing: true });
+    fireEvent.keyDown(field, { key: "Escape", keyCode: 229 });
+    expect(document.activeElement).toBe(field);
+    expect(field.value).toBe("ライブ");
+    fireEvent.keyDown(field, { key: "Enter" });
+    fireEvent.blur(field);
+    expect(rename).toHaveBeenCalledWith("ライブ");
+  });
+
   it("renaming: spaces keep the name, the same name stays saved, Escape keeps the old name, Enter renames", () => {
     const rename = vi.spyOn(rec, "rename");
     const v = view({ sessionName: "Jam", saveState: "saved" });

@@ -88,6 +88,21 @@ describe("ProjectMenu", () => {
     }
   });
 
+  it.each([
+    ["marked composing", { isComposing: true }],
+    ["with key code 229", { keyCode: 229 }],
+  ])("a rename keeps going through an input method's Enter or Escape %s; the next Enter renames", (_how, composing) => {
+    mount(auth());
+    fireEvent.doubleClick(screen.getByTitle(/^Project — new, load/));
+    const input = screen.getByLabelText("Project name");
+    fireEvent.change(input, { target: { value: "夜のセット" } });
+    for (const key of ["Enter", "Escape"]) fireEvent.keyDown(input, { key, ...composing });
+    expect(screen.getByLabelText("Project name")).toBe(input);
+    expect(st().projectName).not.toBe("夜のセット");
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(st().projectName).toBe("夜のセット");
+  });
+
   it("one header menu at a time: the project menu opening on hover closes the logo menu, and the logo menu closes the project menu", async () => {
     setMediaQueryMatcher(() => ({ matches: true }));
     render(

@@ -17,6 +17,7 @@ import { promptText } from "../dialogs/dialogs";
 import { hasFinePointer } from "./pointer";
 import { useOneOpenMenu } from "./oneOpenMenu";
 import "./menus.css";
+import { isComposingKey } from "../../app/buttonKeys";
 
 // The open list loads with the first opening; the trigger and the commands are here from the start.
 const ProjectMenuList = lazy(() => import("./ProjectMenuList").then((m) => ({ default: m.ProjectMenuList })));
@@ -206,7 +207,7 @@ export function ProjectMenu() {
             onChange={(e) => setDraftName(e.target.value)}
             onBlur={commitRename}
             onKeyDown={(e) => {
-              if (e.key !== "Enter" && e.key !== "Escape") return;
+              if ((e.key !== "Enter" && e.key !== "Escape") || isComposingKey(e)) return;
               refocus.current = true;
               if (e.key === "Enter") commitRename();
               else setRenaming(false);
