@@ -97,6 +97,22 @@ describe("Export Mix dialog", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it("while the take is being saved neither ✕ nor the overlay closes the dialog, so a failing save still shows and keeps the take", async () => {
+    cacheDraftScenes([makeScene(1, 1)], 0);
+    let fail: (e: Error) => void = () => {};
+    io.saveBlobToDevice.mockReset().mockImplementationOnce(() => new Promise<void>((_ok, no) => (fail = no)));
+    const onClose = vi.fn();
+    render(<ExportMixModal onClose={onClose} transport={transport} />);
+    fireEvent.click(screen.getByRole("button", { name: "● Start Recording" }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "■ Stop & Save" })));
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    fireEvent.click(screen.getByTestId("export-mix-overlay"));
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => fail(new Error("Server error")));
+    expect(screen.getByRole("alert").textContent).toBe("⚠ Server error");
+    expect(screen.getByRole("button", { name: "■ Save WAV" })).toBeTruthy();
+  });
+
   it("Discard drops a take whose save failed and the dialog is ready for a new one", async () => {
     cacheDraftScenes([makeScene(1, 1)], 0);
     io.saveBlobToDevice.mockReset().mockRejectedValue(new Error("Server error"));

@@ -173,7 +173,7 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
       <div
         className={`xm-overlay${recorderState === "recording" ? " xm-overlay-open" : ""}`}
         data-testid="export-mix-overlay"
-        onClick={recorderState === "recording" || unsaved ? undefined : close}
+        onClick={recorderState === "recording" || recorderState === "encoding" || unsaved ? undefined : close}
       />
       <div className="xm-modal" role="dialog" aria-modal={recorderState !== "recording"} aria-label="Export Mix">
         <div className="xm-head">
@@ -181,7 +181,8 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
             <h2>Export Mix</h2>
             <p className="xm-sub">Records the master output as a stereo WAV — or onto a pad as a loop</p>
           </div>
-          <button type="button" className="xm-close" aria-label="Close" onClick={close}>
+          {/* Not while the take is being saved: a save failing after the dialog closed would lose the take unseen. */}
+          <button type="button" className="xm-close" aria-label="Close" disabled={recorderState === "encoding"} onClick={close}>
             ✕
           </button>
         </div>
