@@ -107,4 +107,35 @@ describe("a step cancelled before its time", () => {
     expect(got.hz).toBeCloseTo(500, -1);
     expect(got.keys).toEqual(["A-0"]);
   });
+
+  it("an auto-panned sound keeps moving until a step booked on its pad, and after the step is cancelled", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__steps;
+      const run = async (cancel: boolean) => {
+        const { ctx } = lab.setup(1.2);
+        // 1/4 at 120 BPM swings the pan from side to side twice a second.
+        const tone = lab.sampleOf(lab.tones([{ hz: 500, seconds: 1.5 }]), { autoPanEnabled: true, autoPanSpread: 100, autoPanRate: "1/4" });
+        await v.playSample(tone, "A-0", 1, "oneshot", undefined, true);
+        await v.playSample(lab.sampleOf(new Float32Array(48000)), "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.6);
+        const buf = await lab.renderWithPause(ctx, 0.4, () => (cancel ? v.cancelBookedVoices() : undefined));
+        const [l, r] = [buf.getChannelData(0), buf.getChannelData(1)];
+        // The left share of the level in 50 ms windows: its range tells whether the pan moves.
+        const swing = (from: number, to: number) => {
+          const shares: number[] = [];
+          for (let t = from; t + 0.05 <= to; t += 0.05) {
+            const pl = lab.peak(l, t, t + 0.05);
+            const pr = lab.peak(r, t, t + 0.05);
+            shares.push(pl / Math.max(1e-9, pl + pr));
+          }
+          return Math.max(...shares) - Math.min(...shares);
+        };
+        return { before: swing(0.05, 0.55), after: swing(0.65, 1.15) };
+      };
+      return { booked: await run(false), stopped: await run(true) };
+    });
+    expect(got.booked.before).toBeGreaterThan(0.3);
+    expect(got.stopped.before).toBeGreaterThan(0.3);
+    expect(got.stopped.after).toBeGreaterThan(0.3);
+  });
 });
