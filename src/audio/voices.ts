@@ -79,6 +79,8 @@ interface BeforeCut {
   looping: boolean;
   osc: OscillatorNode | undefined;
 }
+/** A voice starting this far ahead of the audio clock is booked: a stop of the transport cancels it. */
+const BOOKED_AHEAD_SEC = 0.002;
 /** A stop time that never comes: what a loop that nothing stops has. */
 const NEVER_SEC = 1e7;
 const voiceTimes = new Map<AudioBufferSourceNode, VoiceTimes>();
@@ -174,7 +176,8 @@ function undoBookedCuts(now: number): void {
   for (const [src, v] of cut) {
     const b = v.beforeCut;
     v.beforeCut = undefined;
-    if (!b || b.at <= now) continue;
+    // A hit due within the booking margin is not cancelled, so the cut it makes stays.
+    if (!b || b.at <= now + BOOKED_AHEAD_SEC) continue;
     schedules.get(v.env)?.restore(b.events, now);
     v.end = b.end;
     v.undone++;
@@ -536,7 +539,7 @@ function buildVoice(
     src.start(start, regionOffset, regionLength);
   }
   if (stopAt !== undefined) src.stop(stopAt);
-  if (start > now + 0.002) bookedVoices.set(src, start);
+  if (start > now + BOOKED_AHEAD_SEC) bookedVoices.set(src, start);
   voiceTimes.set(src, { key: voiceKey, env, start, end: stopAt, ownEnd: loopMode === "loop" ? undefined : start + played + CUT_STOP_SEC, beforeCut, undone: 0 });
   if (cutByBooked === undefined) {
     voices.set(voiceKey, src);
