@@ -138,4 +138,20 @@ describe("a step cancelled before its time", () => {
     expect(got.stopped.before).toBeGreaterThan(0.3);
     expect(got.stopped.after).toBeGreaterThan(0.3);
   });
+
+  it("a STOP less than 2 ms before the step still cancels it and leaves the ringing sound at its level", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__steps;
+      const { ctx } = lab.setup(1.2);
+      await v.playSample(lab.sampleOf(lab.tones([{ hz: 500, seconds: 1.5 }])), "A-0", 1, "oneshot", undefined, true);
+      await v.playSample(lab.sampleOf(lab.tones([{ hz: 3000, seconds: 1.5 }])), "A-0", 1, "oneshot", undefined, true, 0, undefined, 0.599);
+      // The render stops at 224 × 128 frames (0.59733 s), 1.67 ms before the step.
+      const out = lab.mono(await lab.renderWithPause(ctx, (224 * 128) / 48000, () => v.cancelBookedVoices()));
+      return { before: lab.peak(out, 0.3, 0.58), after: lab.peak(out, 0.65, 1.15), hz: lab.zeroCrossHz(out, 0.65, 1.15) };
+    });
+    expect(got.before).toBeGreaterThan(0.3);
+    expect(got.after / got.before).toBeCloseTo(1, 2);
+    expect(got.hz).toBeCloseTo(500, -1);
+  });
 });

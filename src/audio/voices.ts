@@ -139,7 +139,8 @@ function cutVoice(src: AudioBufferSourceNode, env: GainNode, t: number, d: numbe
   const v = voiceTimes.get(src);
   const now = env.context.currentTime;
   if (v) {
-    if (t <= now + 0.001) v.beforeCut = undefined;
+    // Booked as a voice is booked: a cut due sooner comes from a hit that no stop cancels.
+    if (t <= now + BOOKED_AHEAD_SEC) v.beforeCut = undefined;
     else if (!v.beforeCut) v.beforeCut = beforeCutOf(src, v, t);
   }
   try {
@@ -176,8 +177,7 @@ function undoBookedCuts(now: number): void {
   for (const [src, v] of cut) {
     const b = v.beforeCut;
     v.beforeCut = undefined;
-    // A hit due within the booking margin is not cancelled, so the cut it makes stays.
-    if (!b || b.at <= now + BOOKED_AHEAD_SEC) continue;
+    if (!b || b.at <= now) continue;
     schedules.get(v.env)?.restore(b.events, now);
     v.end = b.end;
     v.undone++;
@@ -523,7 +523,7 @@ function buildVoice(
         ? { at: choke.at, fade: choke.release, stop: choke.at + choke.release + CUT_STOP_SEC }
         : undefined;
   // Both cuts come from steps booked ahead: were they cancelled, this voice would be the key's.
-  const beforeCut: BeforeCut | undefined = cut && { at: cut.at, events: g.snapshot(), end: gateStop, keyVoice: true, looping: loopMode === "loop", osc: panOsc };
+  const beforeCut: BeforeCut | undefined = cut && cut.at > now + BOOKED_AHEAD_SEC ? { at: cut.at, events: g.snapshot(), end: gateStop, keyVoice: true, looping: loopMode === "loop", osc: panOsc } : undefined;
   if (cut) {
     g.fadeToZero(cut.at, cut.fade);
     stopAt = Math.min(stopAt ?? Infinity, cut.stop);
