@@ -51,4 +51,44 @@ describe("envelope schedule", () => {
     expect(e.valueAt(0.25)).toBeCloseTo(0.75, 9);
     expect(e.valueAt(0.3)).toBeCloseTo(0.375, 9);
   });
+
+  it("a restore undoes a fade booked ahead: the value at now is held and the booked course goes on", () => {
+    const { param, calls } = fakeParam();
+    const e = new EnvelopeSchedule(param);
+    e.set(0, 0);
+    e.ramp(1, 0.001);
+    e.set(1, 0.9);
+    e.ramp(0, 1);
+    const before = e.snapshot();
+    e.fadeToZero(0.6, 0.006);
+    calls.length = 0;
+    e.restore(before, 0.4);
+    expect(calls).toEqual(["hold 0.4", "set 1 0.4", "set 1 0.9", "ramp 0 1"]);
+    expect(e.valueAt(0.7)).toBe(1);
+    expect(e.valueAt(0.95)).toBeCloseTo(0.5, 9);
+  });
+
+  it("a restore inside a ramp or an approach goes on from its value at now", () => {
+    const ramp = fakeParam();
+    const r = new EnvelopeSchedule(ramp.param);
+    r.set(1, 0);
+    r.ramp(0, 1);
+    const rampBefore = r.snapshot();
+    r.fadeToZero(0.5, 0.1);
+    ramp.calls.length = 0;
+    r.restore(rampBefore, 0.25);
+    expect(ramp.calls).toEqual(["hold 0.25", "set 0.75 0.25", "ramp 0 1"]);
+    expect(r.valueAt(0.75)).toBeCloseTo(0.25, 9);
+
+    const target = fakeParam();
+    const t = new EnvelopeSchedule(target.param);
+    t.set(1, 0);
+    t.target(0, 0.1, 0.05);
+    const targetBefore = t.snapshot();
+    t.fadeToZero(0.5, 0.01);
+    target.calls.length = 0;
+    t.restore(targetBefore, 0.2);
+    expect(target.calls).toEqual([`hold 0.2`, `set ${Math.exp(-2)} 0.2`, "target 0 0.2 0.05"]);
+    expect(t.valueAt(0.3)).toBeCloseTo(Math.exp(-4), 9);
+  });
 });

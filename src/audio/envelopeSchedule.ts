@@ -5,8 +5,15 @@
  * the envelope's true value at any audio time (the parameter's own value is
  * only known once rendering has reached that time).
  */
+export interface EnvelopeEvent {
+  kind: "set" | "ramp" | "target";
+  v: number;
+  t: number;
+  tau?: number;
+}
+
 export class EnvelopeSchedule {
-  private events: { kind: "set" | "ramp" | "target"; v: number; t: number; tau?: number }[] = [];
+  private events: EnvelopeEvent[] = [];
   constructor(private readonly param: AudioParam) {}
   set(v: number, t: number): void {
     this.param.setValueAtTime(v, t);
@@ -20,8 +27,33 @@ export class EnvelopeSchedule {
     this.param.setTargetAtTime(v, t, tau);
     this.add({ kind: "target", v, t, tau });
   }
-  private add(e: (typeof this.events)[number]): void {
+  private add(e: EnvelopeEvent): void {
     this.events.push(e);
+  }
+  /** What is booked now, to be put back with `restore`. */
+  snapshot(): EnvelopeEvent[] {
+    return this.events.map((e) => ({ ...e }));
+  }
+  /**
+   * Puts back a snapshot from `now` on, undoing what was booked since (a cut that has not begun):
+   * the parameter keeps its value at now and follows the snapshot's course after it.
+   */
+  restore(events: EnvelopeEvent[], now: number): void {
+    this.events = events.map((e) => ({ ...e }));
+    const v = this.valueAt(now);
+    const p = this.param as AudioParam & { cancelAndHoldAtTime?: (t: number) => AudioParam };
+    if (typeof p.cancelAndHoldAtTime === "function") p.cancelAndHoldAtTime(now);
+    else this.param.cancelScheduledValues(now);
+    this.param.setValueAtTime(v, now);
+    // An approach under way at now goes on from there (it has no memory of where it began).
+    const current = this.events.filter((e) => e.t <= now).at(-1);
+    if (current?.kind === "target") this.param.setTargetAtTime(current.v, now, current.tau ?? 0.01);
+    for (const e of this.events) {
+      if (e.t <= now) continue;
+      if (e.kind === "set") this.param.setValueAtTime(e.v, e.t);
+      else if (e.kind === "ramp") this.param.linearRampToValueAtTime(e.v, e.t);
+      else this.param.setTargetAtTime(e.v, e.t, e.tau ?? 0.01);
+    }
   }
   /** Drops what was booked after t, keeps the value at t, and ramps linearly to 0 at t + d. */
   fadeToZero(t: number, d: number): void {

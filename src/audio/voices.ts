@@ -7,7 +7,7 @@
  */
 import { getAudioContext, isAudioContextRunning, onAudioContextInstalled, peekAudioContext } from "./audioContext";
 import { attackDecaySteps, withOneShotRelease } from "./envelopeShape";
-import { EnvelopeSchedule, fadeToZeroAt } from "./envelopeSchedule";
+import { EnvelopeSchedule, fadeToZeroAt, type EnvelopeEvent } from "./envelopeSchedule";
 import { decodeSampleBuffer, findCachedBuffer } from "./decode";
 import { getDelayReturn } from "./delayReturn";
 import {
@@ -59,7 +59,31 @@ interface VoiceTimes {
   env: GainNode;
   start: number;
   end?: number;
+  /** When its region ends if nothing stops it (none for a loop). */
+  ownEnd?: number;
+  /** Its course before the first cut booked ahead for it, while that cut has not begun. */
+  beforeCut?: BeforeCut;
+  /** Counts the booked cuts undone, so the page timer of an undone release leaves the voice alone. */
+  undone: number;
 }
+/**
+ * A cut booked ahead (a step's retrigger or mute-group choke) is undone when the steps booked
+ * ahead are cancelled: a sound ringing at a stop or pause goes on as if the step had never been
+ * booked.
+ */
+interface BeforeCut {
+  at: number;
+  events: EnvelopeEvent[];
+  end: number | undefined;
+  /** Whether the key named this voice (or would have, but for the booked hit). */
+  keyVoice: boolean;
+  looping: boolean;
+  osc: OscillatorNode | undefined;
+}
+/** A voice starting this far ahead of the audio clock is booked: a stop of the transport cancels it. */
+const BOOKED_AHEAD_SEC = 0.002;
+/** A stop time that never comes: what a loop that nothing stops has. */
+const NEVER_SEC = 1e7;
 const voiceTimes = new Map<AudioBufferSourceNode, VoiceTimes>();
 /**
  * Chokes booked ahead on a key (a step's mute group fading the rest of its
@@ -89,13 +113,14 @@ function stopQuietly(node: AudioScheduledSourceNode, when?: number): void {
   }
 }
 
-function forgetKey(key: string): void {
+/** Forgets a key; its auto-pan stops at `oscStopAt` (a cut booked ahead), else at once. */
+function forgetKey(key: string, oscStopAt?: number): void {
   voices.delete(key);
   voiceEnvelopes.delete(key);
   loopingVoices.delete(key);
   const osc = autoPanOscillators.get(key);
   if (osc) {
-    stopQuietly(osc);
+    stopQuietly(osc, oscStopAt);
     autoPanOscillators.delete(key);
   }
 }
@@ -104,6 +129,72 @@ function fadeEnvelope(env: GainNode, t: number, d: number): void {
   const sched = schedules.get(env);
   if (sched) sched.fadeToZero(t, d);
   else fadeToZeroAt(env.gain, t, d);
+}
+
+/**
+ * Fades a voice over d from t and stops it at stopAt (at once when that fails). A cut ahead of
+ * the clock keeps what the voice would have done, for `cancelBookedVoices` to put back; a cut
+ * from now on is final.
+ */
+function cutVoice(src: AudioBufferSourceNode, env: GainNode, t: number, d: number, stopAt: number): void {
+  const v = voiceTimes.get(src);
+  const now = env.context.currentTime;
+  if (v) {
+    // Booked as a voice is booked: a cut due sooner comes from a hit that no stop cancels.
+    if (t <= now + BOOKED_AHEAD_SEC) v.beforeCut = undefined;
+    else if (!v.beforeCut) v.beforeCut = beforeCutOf(src, v, t);
+  }
+  try {
+    fadeEnvelope(env, t, d);
+    src.stop(stopAt);
+    if (v) v.end = stopAt;
+  } catch {
+    stopQuietly(src);
+    if (v) {
+      v.end = now;
+      v.beforeCut = undefined;
+    }
+  }
+}
+
+function beforeCutOf(src: AudioBufferSourceNode, v: VoiceTimes, at: number): BeforeCut | undefined {
+  const sched = schedules.get(v.env);
+  if (!sched) return undefined;
+  const keyVoice = voices.get(v.key) === src;
+  return {
+    at,
+    events: sched.snapshot(),
+    end: v.end,
+    keyVoice,
+    looping: keyVoice && loopingVoices.has(v.key),
+    osc: keyVoice ? autoPanOscillators.get(v.key) : undefined,
+  };
+}
+
+/** Puts back the course of every voice whose booked cut has not begun, and its key when that is free. */
+function undoBookedCuts(now: number): void {
+  const restoredKeys = new Set<string>();
+  const cut = [...voiceTimes].filter(([, v]) => v.beforeCut).sort((a, b) => a[1].start - b[1].start);
+  for (const [src, v] of cut) {
+    const b = v.beforeCut;
+    v.beforeCut = undefined;
+    if (!b || b.at <= now) continue;
+    schedules.get(v.env)?.restore(b.events, now);
+    v.end = b.end;
+    v.undone++;
+    // A later stop replaces the booked one.
+    stopQuietly(src, b.end ?? v.ownEnd ?? NEVER_SEC);
+    if (b.osc) stopQuietly(b.osc, NEVER_SEC);
+    const holder = voices.get(v.key);
+    if (!b.keyVoice || (holder !== undefined && holder !== src && !restoredKeys.has(v.key))) continue;
+    restoredKeys.add(v.key);
+    voices.set(v.key, src);
+    voiceEnvelopes.set(v.key, v.env);
+    if (b.looping) loopingVoices.add(v.key);
+    else loopingVoices.delete(v.key);
+    if (b.osc) autoPanOscillators.set(v.key, b.osc);
+    else autoPanOscillators.delete(v.key);
+  }
 }
 
 /** The earliest start after t of a voice booked on the key, or undefined. */
@@ -125,9 +216,7 @@ function fadeSoundingBeforeBooked(key: string, t: number, d: number, stopAfter: 
   if (nextBookedStart(key, t) === undefined) return false;
   for (const [src, v] of voiceTimes) {
     if (v.key !== key || v.start > t + 0.001 || (v.end !== undefined && v.end <= t)) continue;
-    fadeEnvelope(v.env, t, d);
-    stopQuietly(src, t + d + stopAfter);
-    v.end = t + d + stopAfter;
+    cutVoice(src, v.env, t, d, t + d + stopAfter);
   }
   return true;
 }
@@ -140,15 +229,8 @@ function cutKey(key: string, startAt: number | undefined): void {
     const at = startAt !== undefined && startAt > now + 0.001 ? startAt : now;
     // A hit before one booked ahead (a live press between steps) cuts what sounds now, not the booked hit.
     if (fadeSoundingBeforeBooked(key, at, CUT_FADE_SEC, CUT_STOP_SEC - CUT_FADE_SEC)) return;
-    try {
-      fadeEnvelope(env, at, CUT_FADE_SEC);
-      src.stop(at + CUT_STOP_SEC);
-      const times = voiceTimes.get(src);
-      if (times) times.end = at + CUT_STOP_SEC;
-    } catch {
-      stopQuietly(src);
-    }
-    forgetKey(key);
+    cutVoice(src, env, at, CUT_FADE_SEC, at + CUT_STOP_SEC);
+    forgetKey(key, at > now ? at + CUT_STOP_SEC : undefined);
   } else {
     const now = peekAudioContext()?.currentTime ?? 0;
     if (startAt !== undefined && startAt > now + 0.001 && isPadChannel(key)) cutSubVoicesAt(key, startAt);
@@ -164,10 +246,8 @@ function cutSubVoicesAt(pad: string, at: number): void {
   for (const [key, src] of voices) {
     if (key === pad || voiceChannel(key) !== pad) continue;
     const env = voiceEnvelopes.get(key);
-    if (env) fadeEnvelope(env, at, CUT_FADE_SEC);
-    stopQuietly(src, at + CUT_STOP_SEC);
-    const times = voiceTimes.get(src);
-    if (times) times.end = at + CUT_STOP_SEC;
+    if (env) cutVoice(src, env, at, CUT_FADE_SEC, at + CUT_STOP_SEC);
+    else stopQuietly(src, at + CUT_STOP_SEC);
   }
 }
 
@@ -349,6 +429,7 @@ function buildVoice(
   // Pan and auto-pan
   const panner = keep(ctx.createStereoPanner());
   const autoPan = !!sample.autoPanEnabled;
+  let panOsc: OscillatorNode | undefined;
   panner.pan.value = clamp(numOr(channel?.pan, 0) + master.pan + (autoPan ? numOr(sample.autoPanPan, 0) : 0), -1, 1);
   toolsEnd.connect(panner);
   if (autoPan) {
@@ -361,6 +442,7 @@ function buildVoice(
       osc.connect(depth);
       depth.connect(panner.pan);
       osc.start(start);
+      panOsc = osc;
       nodes.push(osc);
       if (nextBookedStart(voiceKey, start) === undefined) autoPanOscillators.set(voiceKey, osc);
       stops.push(() => stopQuietly(osc));
@@ -441,12 +523,17 @@ function buildVoice(
   const cutByBooked = nextBookedStart(voiceKey, start);
   let stopAt = gateStop;
   const choke = dueChoke(voiceKey, start, now);
-  if (cutByBooked !== undefined && !(choke && choke.at < cutByBooked)) {
-    g.fadeToZero(cutByBooked, CUT_FADE_SEC);
-    stopAt = Math.min(stopAt ?? Infinity, cutByBooked + CUT_STOP_SEC);
-  } else if (choke) {
-    g.fadeToZero(choke.at, choke.release);
-    stopAt = Math.min(stopAt ?? Infinity, choke.at + choke.release + CUT_STOP_SEC);
+  const cut =
+    cutByBooked !== undefined && !(choke && choke.at < cutByBooked)
+      ? { at: cutByBooked, fade: CUT_FADE_SEC, stop: cutByBooked + CUT_STOP_SEC }
+      : choke
+        ? { at: choke.at, fade: choke.release, stop: choke.at + choke.release + CUT_STOP_SEC }
+        : undefined;
+  // Both cuts come from steps booked ahead: were they cancelled, this voice would be the key's.
+  const beforeCut: BeforeCut | undefined = cut && cut.at > now + BOOKED_AHEAD_SEC ? { at: cut.at, events: g.snapshot(), end: gateStop, keyVoice: true, looping: loopMode === "loop", osc: panOsc } : undefined;
+  if (cut) {
+    g.fadeToZero(cut.at, cut.fade);
+    stopAt = Math.min(stopAt ?? Infinity, cut.stop);
   }
   if (loopMode === "loop") {
     src.loop = true;
@@ -459,8 +546,8 @@ function buildVoice(
     src.start(start, regionOffset, regionLength);
   }
   if (stopAt !== undefined) src.stop(stopAt);
-  if (start > now + 0.002) bookedVoices.set(src, start);
-  voiceTimes.set(src, { key: voiceKey, env, start, end: stopAt });
+  if (start > now + BOOKED_AHEAD_SEC) bookedVoices.set(src, start);
+  voiceTimes.set(src, { key: voiceKey, env, start, end: stopAt, ownEnd: loopMode === "loop" ? undefined : start + played + CUT_STOP_SEC, beforeCut, undone: 0 });
   if (cutByBooked === undefined) {
     voices.set(voiceKey, src);
     voiceEnvelopes.set(voiceKey, env);
@@ -540,7 +627,10 @@ export function stopSample(voiceKey = "default"): void {
   if (src) {
     stopQuietly(src);
     const times = voiceTimes.get(src);
-    if (times) times.end = src.context.currentTime;
+    if (times) {
+      times.end = src.context.currentTime;
+      times.beforeCut = undefined;
+    }
   }
   forgetKey(voiceKey);
 }
@@ -555,7 +645,11 @@ export function stopSampleWithRelease(voiceKey = "default", release = 0.1, atTim
   const now = env.context.currentTime;
   // A stop before a hit booked ahead (a choke, a release) fades what sounds now; the booked hit plays.
   if (fadeSoundingBeforeBooked(voiceKey, atTime !== undefined && atTime > now ? atTime : now, release, CUT_STOP_SEC)) return;
+  const times = voiceTimes.get(src);
+  const undone = times?.undone;
   const tidy = () => {
+    // A release undone with the steps that booked it leaves the voice sounding.
+    if (times && times.undone !== undone) return;
     if (voices.get(voiceKey) === src) {
       voices.delete(voiceKey);
       voiceEnvelopes.delete(voiceKey);
@@ -566,19 +660,15 @@ export function stopSampleWithRelease(voiceKey = "default", release = 0.1, atTim
       }
     }
   };
-  loopingVoices.delete(voiceKey);
-  const times = voiceTimes.get(src);
-  if (times) times.end = Math.max(now, atTime ?? now) + release + CUT_STOP_SEC;
   if (atTime !== undefined && atTime > now + 0.001) {
-    fadeEnvelope(env, atTime, release);
-    stopQuietly(src, atTime + release + 0.005);
+    cutVoice(src, env, atTime, release, atTime + release + 0.005);
     setTimeout(tidy, (atTime - now + release) * 1000 + 20);
   } else {
-    fadeEnvelope(env, now, release);
     // The stop is booked on the audio clock at the ramp's end; the page timer only tidies the tables.
-    stopQuietly(src, now + release);
+    cutVoice(src, env, now, release, now + release);
     setTimeout(tidy, release * 1000);
   }
+  loopingVoices.delete(voiceKey);
 }
 
 /** The earliest choke booked on the key that falls after a voice's start (chokes past `now` are dropped). */
@@ -605,7 +695,7 @@ export function chokeVoice(voiceKey: string, release: number, atTime?: number): 
 
 export function cancelBookedVoices(): void {
   bookedChokes.clear();
-  if (bookedVoices.size === 0) return;
+  const now = peekAudioContext()?.currentTime;
   for (const [src, t] of bookedVoices) {
     if (t > src.context.currentTime) {
       stopQuietly(src);
@@ -619,6 +709,8 @@ export function cancelBookedVoices(): void {
     }
   }
   bookedVoices.clear();
+  // The cuts and chokes those steps booked for sounds that ring on are undone with them.
+  if (now !== undefined) undoBookedCuts(now);
 }
 
 /** Stops every voice at once. Every key is forgotten, looping ones too, so a loop pad starts again at its next press. */
