@@ -5,9 +5,9 @@
  * effects, optional master effect) into the master bus, with sends to the
  * returns and feeds to the analysers. Settings are read when a voice is built.
  */
-import { getAudioContext, isAudioContextRunning, onAudioContextInstalled, peekAudioContext } from "./audioContext";
+import { getAudioContext, isAudioContextRunning, peekAudioContext } from "./audioContext";
 import { attackDecaySteps, withOneShotRelease } from "./envelopeShape";
-import { EnvelopeSchedule, fadeToZeroAt, type EnvelopeEvent } from "./envelopeSchedule";
+import { EnvelopeSchedule } from "./envelopeSchedule";
 import { decodeSampleBuffer, findCachedBuffer } from "./decode";
 import { getDelayReturn } from "./delayReturn";
 import {
@@ -35,191 +35,33 @@ import { linkEngine } from "../app/engineLinks";
 import { getOrCreateTap, getPadAnalyser } from "./taps";
 import { finiteOr as numOr } from "../app/model/finiteOr";
 
-export const CUT_FADE_SEC = 0.006;
-export const CUT_STOP_SEC = 0.01;
+import {
+  BOOKED_AHEAD_SEC,
+  CUT_FADE_SEC,
+  CUT_STOP_SEC,
+  autoPanOscillators,
+  bookedChokes,
+  bookedVoices,
+  cutSubVoicesAt,
+  cutVoice,
+  fadeSoundingBeforeBooked,
+  forgetKey,
+  loopingVoices,
+  nextBookedStart,
+  schedules,
+  stopQuietly,
+  undoBookedCuts,
+  voiceEnvelopes,
+  voiceTimes,
+  voices,
+  type BeforeCut,
+} from "./voiceTable";
+
+export { CUT_FADE_SEC, CUT_STOP_SEC } from "./voiceTable";
 /** Extra time a voice's chain stays connected after its effect tail. */
 export const VOICE_TEARDOWN_MARGIN_SEC = 0.25;
 
-const schedules = new WeakMap<GainNode, EnvelopeSchedule>();
-
-const voices = new Map<string, AudioBufferSourceNode>();
-const voiceEnvelopes = new Map<string, GainNode>();
-const loopingVoices = new Set<string>();
-const bookedVoices = new Map<AudioBufferSourceNode, number>();
-const autoPanOscillators = new Map<string, OscillatorNode>();
-/**
- * Every voice until its source ends: its key, envelope, start and the time a
- * cut or stop was booked for it. The key names only the voice that starts
- * last; while a hit is booked ahead on a key, the voice sounding before it
- * is found here, so a press, a choke or a release before the booked hit
- * reaches the sound playing now and leaves the booked hit to play.
- */
-interface VoiceTimes {
-  key: string;
-  env: GainNode;
-  start: number;
-  end?: number;
-  /** When its region ends if nothing stops it (none for a loop). */
-  ownEnd?: number;
-  /** Its course before the first cut booked ahead for it, while that cut has not begun. */
-  beforeCut?: BeforeCut;
-  /** Counts the booked cuts undone, so the page timer of an undone release leaves the voice alone. */
-  undone: number;
-}
-/**
- * A cut booked ahead (a step's retrigger or mute-group choke) is undone when the steps booked
- * ahead are cancelled: a sound ringing at a stop or pause goes on as if the step had never been
- * booked.
- */
-interface BeforeCut {
-  at: number;
-  events: EnvelopeEvent[];
-  end: number | undefined;
-  /** Whether the key named this voice (or would have, but for the booked hit). */
-  keyVoice: boolean;
-  looping: boolean;
-  osc: OscillatorNode | undefined;
-}
-/** A voice starting this far ahead of the audio clock is booked: a stop of the transport cancels it. */
-const BOOKED_AHEAD_SEC = 0.002;
-/** A stop time that never comes: what a loop that nothing stops has. */
-const NEVER_SEC = 1e7;
-const voiceTimes = new Map<AudioBufferSourceNode, VoiceTimes>();
-/**
- * Chokes booked ahead on a key (a step's mute group fading the rest of its
- * group): a voice started on the key after the booking and before the choke
- * is due is faded by it too, as one already sounding is.
- */
-const bookedChokes = new Map<string, { at: number; release: number }[]>();
-
-onAudioContextInstalled(() => {
-  voices.clear();
-  voiceTimes.clear();
-  bookedChokes.clear();
-  voiceEnvelopes.clear();
-  loopingVoices.clear();
-  bookedVoices.clear();
-  autoPanOscillators.clear();
-});
-
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
-
-function stopQuietly(node: AudioScheduledSourceNode, when?: number): void {
-  try {
-    if (when === undefined) node.stop();
-    else node.stop(when);
-  } catch {
-    /* never started or already stopped */
-  }
-}
-
-/** Forgets a key; its auto-pan stops at `oscStopAt` (a cut booked ahead), else at once. */
-function forgetKey(key: string, oscStopAt?: number): void {
-  voices.delete(key);
-  voiceEnvelopes.delete(key);
-  loopingVoices.delete(key);
-  const osc = autoPanOscillators.get(key);
-  if (osc) {
-    stopQuietly(osc, oscStopAt);
-    autoPanOscillators.delete(key);
-  }
-}
-
-function fadeEnvelope(env: GainNode, t: number, d: number): void {
-  const sched = schedules.get(env);
-  if (sched) sched.fadeToZero(t, d);
-  else fadeToZeroAt(env.gain, t, d);
-}
-
-/**
- * Fades a voice over d from t and stops it at stopAt (at once when that fails). A cut ahead of
- * the clock keeps what the voice would have done, for `cancelBookedVoices` to put back; a cut
- * from now on is final.
- */
-function cutVoice(src: AudioBufferSourceNode, env: GainNode, t: number, d: number, stopAt: number): void {
-  const v = voiceTimes.get(src);
-  const now = env.context.currentTime;
-  if (v) {
-    // Booked as a voice is booked: a cut due sooner comes from a hit that no stop cancels.
-    if (t <= now + BOOKED_AHEAD_SEC) v.beforeCut = undefined;
-    else if (!v.beforeCut) v.beforeCut = beforeCutOf(src, v, t);
-  }
-  try {
-    fadeEnvelope(env, t, d);
-    src.stop(stopAt);
-    if (v) v.end = stopAt;
-  } catch {
-    stopQuietly(src);
-    if (v) {
-      v.end = now;
-      v.beforeCut = undefined;
-    }
-  }
-}
-
-function beforeCutOf(src: AudioBufferSourceNode, v: VoiceTimes, at: number): BeforeCut | undefined {
-  const sched = schedules.get(v.env);
-  if (!sched) return undefined;
-  const keyVoice = voices.get(v.key) === src;
-  return {
-    at,
-    events: sched.snapshot(),
-    end: v.end,
-    keyVoice,
-    looping: keyVoice && loopingVoices.has(v.key),
-    osc: keyVoice ? autoPanOscillators.get(v.key) : undefined,
-  };
-}
-
-/** Puts back the course of every voice whose booked cut has not begun, and its key when that is free. */
-function undoBookedCuts(now: number): void {
-  const restoredKeys = new Set<string>();
-  const cut = [...voiceTimes].filter(([, v]) => v.beforeCut).sort((a, b) => a[1].start - b[1].start);
-  for (const [src, v] of cut) {
-    const b = v.beforeCut;
-    v.beforeCut = undefined;
-    if (!b || b.at <= now) continue;
-    schedules.get(v.env)?.restore(b.events, now);
-    v.end = b.end;
-    v.undone++;
-    // A later stop replaces the booked one.
-    stopQuietly(src, b.end ?? v.ownEnd ?? NEVER_SEC);
-    if (b.osc) stopQuietly(b.osc, NEVER_SEC);
-    const holder = voices.get(v.key);
-    if (!b.keyVoice || (holder !== undefined && holder !== src && !restoredKeys.has(v.key))) continue;
-    restoredKeys.add(v.key);
-    voices.set(v.key, src);
-    voiceEnvelopes.set(v.key, v.env);
-    if (b.looping) loopingVoices.add(v.key);
-    else loopingVoices.delete(v.key);
-    if (b.osc) autoPanOscillators.set(v.key, b.osc);
-    else autoPanOscillators.delete(v.key);
-  }
-}
-
-/** The earliest start after t of a voice booked on the key, or undefined. */
-function nextBookedStart(key: string, t: number): number | undefined {
-  let next: number | undefined;
-  for (const v of voiceTimes.values()) {
-    // A booked voice stopped before its start plays nothing.
-    if (v.end !== undefined && v.end <= v.start) continue;
-    if (v.key === key && v.start > t + 0.001 && (next === undefined || v.start < next)) next = v.start;
-  }
-  return next;
-}
-
-/**
- * Fades over d from t every voice of the key that sounds at t, when a hit is booked on the key after t;
- * true then (the booked hits are left to play).
- */
-function fadeSoundingBeforeBooked(key: string, t: number, d: number, stopAfter: number): boolean {
-  if (nextBookedStart(key, t) === undefined) return false;
-  for (const [src, v] of voiceTimes) {
-    if (v.key !== key || v.start > t + 0.001 || (v.end !== undefined && v.end <= t)) continue;
-    cutVoice(src, v.env, t, d, t + d + stopAfter);
-  }
-  return true;
-}
 
 function cutKey(key: string, startAt: number | undefined): void {
   const src = voices.get(key);
@@ -235,19 +77,6 @@ function cutKey(key: string, startAt: number | undefined): void {
     const now = peekAudioContext()?.currentTime ?? 0;
     if (startAt !== undefined && startAt > now + 0.001 && isPadChannel(key)) cutSubVoicesAt(key, startAt);
     else stopSample(key);
-  }
-}
-
-/**
- * A hit booked ahead on a silent pad cuts the pad's Key Mode notes at its start. The keys stay theirs
- * until then, so a note-off before it still stops its note.
- */
-function cutSubVoicesAt(pad: string, at: number): void {
-  for (const [key, src] of voices) {
-    if (key === pad || voiceChannel(key) !== pad) continue;
-    const env = voiceEnvelopes.get(key);
-    if (env) cutVoice(src, env, at, CUT_FADE_SEC, at + CUT_STOP_SEC);
-    else stopQuietly(src, at + CUT_STOP_SEC);
   }
 }
 
