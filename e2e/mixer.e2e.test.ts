@@ -119,7 +119,7 @@ describe("the mixer page in the app", () => {
     expect(await hit("A-1")).toBeGreaterThan(0.1);
   });
 
-  it("after a console fader is moved, Space still starts the transport and the pad keys still play; its arrows move the fader, not the tempo", async () => {
+  it("after a console fader is moved, Space still starts the transport; its arrows move the fader, not the tempo; a pad key on it plays nothing", async () => {
     const page = await openMixer([{ id: "A-1", seconds: 0.8 }]);
     await layout(page, "TESSALY");
     const fader = page.locator('.console-strip[data-channel="A-1"] input[aria-label="A1 level"]');
@@ -133,7 +133,7 @@ describe("the mixer page in the app", () => {
     await page.evaluate(() => window.__out.reset());
     await page.keyboard.press("z");
     await page.waitForTimeout(400);
-    expect(await page.evaluate(() => window.__out.max)).toBeGreaterThan(0.05);
+    expect(await page.evaluate(() => window.__out.max)).toBeLessThan(0.01);
     await page.keyboard.press("Space");
     await page.waitForFunction(() => window.__store.state.isPlaying === true);
     await page.keyboard.press("Space");

@@ -7,7 +7,6 @@
 import { padIdToMidiNote, sendMidiNote } from "../device/midiOut";
 import type { Sample } from "../app/model";
 import { KEYBOARD_PAD_MAP, KEYBOARD_VELOCITY } from "./keyboardMap";
-import { isRangeInput } from "../app/platform/typingTarget";
 import {
   HELD_RELEASE_SEC,
   cancelLightTimer,
@@ -47,11 +46,11 @@ export interface KeyEventLike {
 
 const MODIFIER_KEYS = new Set(["Alt", "Control", "Meta", "Shift"]);
 
-// A fader just moved keeps the focus, yet the pad keys must still play: a slider takes no typing.
+// Any input element (a text field, a slider, a check box) keeps the pad keys: a key on a focused slider plays nothing.
 function isTypingTarget(target: EventTarget | null): boolean {
-  const el = target as HTMLElement | null;
+  const el = target as { tagName?: string } | null;
   const tag = el?.tagName?.toUpperCase();
-  return (tag === "INPUT" && !isRangeInput(el!)) || tag === "TEXTAREA";
+  return tag === "INPUT" || tag === "TEXTAREA";
 }
 
 export interface KeyboardPads {

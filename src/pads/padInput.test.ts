@@ -266,11 +266,11 @@ describe("computer keyboard", () => {
     expect(sent()).toHaveLength(1);
   });
 
-  it("plays while a range slider just moved holds the focus: a fader takes no typing", () => {
+  it("plays nothing while a range slider holds the focus, as in any input element", () => {
     const kb = createKeyboardPads();
     const fader = { tagName: "INPUT", getAttribute: (n: string) => (n === "type" ? "range" : null) } as unknown as EventTarget;
     kb.keyDown(key("z", { target: fader }));
-    expect(sent()).toEqual([[0x90, 37, 100]]);
+    expect(sent()).toEqual([]);
   });
 
   it("a gate pad follows only the sample's oneShot flag: held until key-up when false", async () => {
