@@ -19,6 +19,13 @@ vi.mock("@dnd-kit/core", async (importOriginal) => {
     },
   };
 });
+// The protected key store, whose read a test can hold back as a slow start-up would.
+const secrets = vi.hoisted(() => ({
+  readSecret: vi.fn(async (_name: string): Promise<string | null> => null),
+  writeSecret: vi.fn(async (_name: string, _value: string) => true),
+  deleteSecret: vi.fn(async (_name: string) => true),
+}));
+vi.mock("../app/platform/secretStore", () => secrets);
 vi.mock("../audio/decode", () => ({
   warmDecodeSamples: vi.fn(),
   getAudioDuration: vi.fn(async () => 0),
@@ -250,6 +257,30 @@ describe("SampleLibrary panel", () => {
     fireEvent.click(screen.getByLabelText("Close"));
     fireEvent.keyDown(sort, { key: "ArrowDown" });
     expect(selectedId()).toBe(1);
+  });
+
+  it("AI settings opened before the stored key was read show that key once read, and Save Key cannot remove it", async () => {
+    let release!: (key: string) => void;
+    secrets.readSecret.mockImplementationOnce(() => new Promise<string | null>((done) => (release = done)));
+    const read = tessalyStore.getState().restoreAiApiKey();
+    mount();
+    fireEvent.click(screen.getByTitle("AI Settings"));
+    await screen.findByRole("dialog", { name: "AI Categorization Settings" }, { timeout: 15000 });
+    const field = screen.getByLabelText("API Key") as HTMLInputElement;
+    await act(async () => {
+      release("sk-stored-1");
+      await read;
+    });
+    expect(field.value).toBe("sk-stored-1");
+    const save = screen.getByText("Save Key") as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    fireEvent.click(save);
+    expect(secrets.deleteSecret).not.toHaveBeenCalled();
+    expect(tessalyStore.getState().aiSettings.apiKey).toBe("sk-stored-1");
+    // What the user types still replaces the key.
+    fireEvent.change(field, { target: { value: "sk-typed-2" } });
+    await act(async () => fireEvent.click(save));
+    expect(secrets.writeSecret).toHaveBeenCalledWith("ai-provider-key", "sk-typed-2");
   });
 
   it("a request to open the video library shows the media library", async () => {

@@ -75,7 +75,7 @@ export function SampleLibrary() {
   const [aiFiles, setAiFiles] = useState<ReturnType<typeof aiSortFiles> | null>(null);
   const [aiReviewOpen, setAiReviewOpen] = useState(false);
   const [aiSettingsOpen, setAiSettingsOpen] = useState(false);
-  const [aiFields, setAiFields] = useState<{ key: string; endpoint: string } | null>(null);
+  const [aiFields, setAiFields] = useState<{ key: string | null; endpoint: string } | null>(null);
 
   const rootRef = useRef<HTMLDivElement | null>(null);
   const folderInputRef = useRef<HTMLInputElement | null>(null);
@@ -259,7 +259,8 @@ export function SampleLibrary() {
   };
   const openAiSettings = () => {
     const ai = tessalyStore.getState().aiSettings;
-    setAiFields((f) => f ?? { key: ai.apiKey ?? "", endpoint: ai.customEndpoint ?? "" });
+    // The key field shows the stored key until typed in (its read at start may still be on the way).
+    setAiFields((f) => f ?? { key: null, endpoint: ai.customEndpoint ?? "" });
     setAiSettingsOpen(true);
   };
 

@@ -21,7 +21,12 @@ export const AI_PROVIDER_CHOICES: readonly { id: AiProvider; name: string; descr
 
 /** The key and endpoint fields start from the stored values once and keep what was typed between openings. */
 export interface AiSettingsFields {
-  key: string;
+  /**
+   * What was typed in the key field; null until the user types, and the field then shows the
+   * stored key. The start-up read of the stored key may land after the dialog opened: an
+   * untouched field must show that key, not an empty text that Save Key would store as none.
+   */
+  key: string | null;
   endpoint: string;
 }
 
@@ -35,11 +40,12 @@ export function AiSettingsModal({ isOpen, onClose, fields, setFields }: { isOpen
   const provider = AI_PROVIDER_CHOICES.find((p) => p.id === ai.provider) ?? AI_PROVIDER_CHOICES[0]!;
   const models = listAiModels(ai.provider);
   const store = tessalyStore.getState();
+  const key = fields.key ?? ai.apiKey ?? "";
 
   const saveKey = async () => {
     setResult(null);
     setSaveError(null);
-    const ok = await store.setAiApiKey(fields.key === "" ? null : fields.key);
+    const ok = await store.setAiApiKey(key === "" ? null : key);
     if (!ok) setSaveError("This browser could not keep the key in its protected storage; it works until the page is reloaded. Press Save Key to try again.");
   };
   const test = async () => {
@@ -47,7 +53,7 @@ export function AiSettingsModal({ isOpen, onClose, fields, setFields }: { isOpen
     try {
       const r = await checkAiConnection({
         ...tessalyStore.getState().aiSettings,
-        apiKey: fields.key,
+        apiKey: key,
         customEndpoint: ai.provider === "custom" ? fields.endpoint || null : tessalyStore.getState().aiSettings.customEndpoint,
       });
       setResult({ ok: r.success, text: `${r.message}${r.latency !== undefined ? ` (${r.latency}ms)` : ""}` });
@@ -76,7 +82,7 @@ export function AiSettingsModal({ isOpen, onClose, fields, setFields }: { isOpen
               type={shown ? "text" : "password"}
               aria-label="API Key"
               placeholder={`Enter your ${provider.name} API key`}
-              value={fields.key}
+              value={key}
               onChange={(e) => setFields({ ...fields, key: e.target.value })}
             />
             <button type="button" title={shown ? "Hide" : "Show"} onClick={() => setShown((v) => !v)}>
@@ -84,10 +90,10 @@ export function AiSettingsModal({ isOpen, onClose, fields, setFields }: { isOpen
             </button>
           </div>
           <div className="ai-key-actions">
-            <button type="button" disabled={fields.key === (ai.apiKey ?? "")} onClick={() => void saveKey()}>
+            <button type="button" disabled={key === (ai.apiKey ?? "")} onClick={() => void saveKey()}>
               Save Key
             </button>
-            <button type="button" disabled={fields.key === "" || testing} onClick={() => void test()}>
+            <button type="button" disabled={key === "" || testing} onClick={() => void test()}>
               {testing ? "Testing..." : "Test Connection"}
             </button>
           </div>
