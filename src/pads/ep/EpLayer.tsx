@@ -9,6 +9,7 @@ import { kv } from "../../app/platform/kv";
 import type { EpProjectPadMap, EpSlot } from "../../app/store/epSlice";
 import { tessalyStore, useTessalyShallow } from "../../app/store/tessalyStore";
 import { decodeSampleNow, warmDecodeSample } from "../../audio/decode";
+import { setTriggerShiftHeld } from "../../audio/engineState";
 import { isPadLooping, playSample, stopSampleWithRelease } from "../../audio/voices";
 import { EpPad } from "../../device/EpPad";
 import { EpPadEditor } from "../../device/EpPadEditor";
@@ -32,10 +33,10 @@ import {
   loopModeFromEpPlayMode,
   muteGroupForBank,
   padSlotNumber,
-  SYNTH_KEY_NOTE_HOLD_MS,
   type EpPadMapView,
 } from "./epLayerModel";
 import { EpPadPlayer } from "./epPadPlayer";
+import { createEpKeyTrigger } from "./epKeyTrigger";
 import { createEpLayerActions, paramsOf, synthPadsOf } from "./epLayerActions";
 import "../../device/epLink.css";
 
@@ -80,7 +81,11 @@ export function EpLayer() {
         getSample: (n, node, opts, unit) => handleRef.current.getSample(n, node, unit || null, opts),
         serial: (unit) => getEpUnit(unit)?.serial ?? null,
         unitKey: () => st().activeEPId ?? "",
-        playSample: (sample, key, gain, mode, mg, wait, offset) => playSample(sample, key, gain, mode, mg, wait, offset),
+        playSample: (sample, key, gain, mode, mg, wait, offset, shiftHeld) => {
+          // the voice takes the flag as it starts: it carries this sound's own press's Shift
+          setTriggerShiftHeld(shiftHeld);
+          return playSample(sample, key, gain, mode, mg, wait, offset);
+        },
         stopSampleWithRelease,
         isPadLooping,
         decodeSampleNow,
@@ -184,23 +189,7 @@ export function EpLayer() {
 
   // The key trigger of the computer keyboard while this layer is shown.
   useEffect(() => {
-    st().setEpKeyTrigger((letter, index) => {
-      const x = st();
-      const map = x.epProjectPadMap as EpPadMapView | null;
-      const params = paramsOf(map, letter, index);
-      const key = epVoiceKey(letter, index);
-      if (params?.synthName) {
-        const note = padMidiNote(letter, String(index));
-        if (sendEpPadNote(note, true)) setTimeout(() => sendEpPadNote(note, false), SYNTH_KEY_NOTE_HOLD_MS);
-        return;
-      }
-      const n = padSlotNumber(map, x.epCurrentBank, letter, index);
-      const slot = x.deviceSamples.slots[n];
-      if (!slot) return;
-      const mode = loopModeFromEpPlayMode(params) === "loop" ? "loop" : "oneshot";
-      player.pressEpPad(slot, n, params, key, mode);
-      player.forgetHeld(key);
-    });
+    st().setEpKeyTrigger(createEpKeyTrigger(player, (letter, index, on) => sendEpPadNote(padMidiNote(letter, String(index)), on)));
     return () => st().setEpKeyTrigger(null);
   }, [player]);
 
