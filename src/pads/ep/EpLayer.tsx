@@ -9,7 +9,6 @@ import { kv } from "../../app/platform/kv";
 import type { EpProjectPadMap, EpSlot } from "../../app/store/epSlice";
 import { tessalyStore, useTessalyShallow } from "../../app/store/tessalyStore";
 import { decodeSampleNow, warmDecodeSample } from "../../audio/decode";
-import { setTriggerShiftHeld } from "../../audio/engineState";
 import { isPadLooping, playSample, stopSampleWithRelease } from "../../audio/voices";
 import { EpPad } from "../../device/EpPad";
 import { EpPadEditor } from "../../device/EpPadEditor";
@@ -36,7 +35,7 @@ import {
   type EpPadMapView,
 } from "./epLayerModel";
 import { EpPadPlayer } from "./epPadPlayer";
-import { createEpKeyTrigger } from "./epKeyTrigger";
+import { createEpKeyTrigger, startWithPressShift } from "./epKeyTrigger";
 import { createEpLayerActions, paramsOf, synthPadsOf } from "./epLayerActions";
 import "../../device/epLink.css";
 
@@ -81,11 +80,7 @@ export function EpLayer() {
         getSample: (n, node, opts, unit) => handleRef.current.getSample(n, node, unit || null, opts),
         serial: (unit) => getEpUnit(unit)?.serial ?? null,
         unitKey: () => st().activeEPId ?? "",
-        playSample: (sample, key, gain, mode, mg, wait, offset, shiftHeld) => {
-          // the voice takes the flag as it starts: it carries this sound's own press's Shift
-          setTriggerShiftHeld(shiftHeld);
-          return playSample(sample, key, gain, mode, mg, wait, offset);
-        },
+        playSample: startWithPressShift((sample, key, gain, mode, mg, wait, offset) => playSample(sample, key, gain, mode, mg, wait, offset)),
         stopSampleWithRelease,
         isPadLooping,
         decodeSampleNow,

@@ -5,7 +5,7 @@ import type { EpSlot } from "../../app/store/epSlice";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { loopPosition } from "../../sequencer/beatClock";
 import { createKeyboardPads, type KeyEventLike } from "../keyboardPads";
-import { createEpKeyTrigger } from "./epKeyTrigger";
+import { createEpKeyTrigger, startWithPressShift } from "./epKeyTrigger";
 import { EpPadPlayer, type EpPlayerDeps } from "./epPadPlayer";
 
 // Pad A-0 (key "<") shows slot 5 of the mirrored project; its sound arrives only when the test lets it.
@@ -20,11 +20,13 @@ function playerWithLateSound(): EpPadPlayer {
     getSample: () => new Promise((resolve) => (arrive = () => resolve({ name: "kick", data: wrapPcmAsWav(new Uint8Array(400), 46875, 1, 16) }))),
     serial: () => "S1",
     unitKey: () => "unit-a",
-    playSample: (_s, key, _g, mode, _m, _w, _o, shiftHeld) => {
-      plays.push({ key, shiftHeld });
+    // as the engine's voice start does: it takes the trigger flag as it begins
+    playSample: startWithPressShift((_s, key, _g, mode) => {
+      plays.push({ key, shiftHeld: getTriggerShiftHeld() });
+      setTriggerShiftHeld(false);
       if (mode === "loop") looping.add(key);
       return Promise.resolve();
-    },
+    }),
     stopSampleWithRelease: (key) => void looping.delete(key),
     isPadLooping: (k) => looping.has(k),
     decodeSampleNow: () => Promise.resolve(),
