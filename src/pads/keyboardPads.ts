@@ -151,13 +151,11 @@ export function createKeyboardPads(): KeyboardPads {
       e.preventDefault();
       heldKeys.add(key);
       if (e.code) keyOfCode.set(e.code, key);
-      const s = padState();
-      const epLayer = s.activePadLayer === "ep" && Boolean(s.epKeyTrigger);
       padEngine().setTriggerShiftHeld(e.shiftKey);
       void pressFromKey(key, padId);
-      // An app pad's sound took the Shift as it began; a key that started none must not leave it for
-      // the next hit or preview. The EP layer's sound starts once its slot is fetched and takes it then.
-      if (!epLayer) padEngine().setTriggerShiftHeld(false);
+      // The press's sound took the Shift as it began (an EP pad's key trigger takes it for the sound it
+      // fetches); a key that started none must not leave it for the next hit or preview.
+      padEngine().setTriggerShiftHeld(false);
     },
     keyUp(e) {
       const byCode = e.code ? keyOfCode.get(e.code) : undefined;

@@ -32,10 +32,10 @@ import {
   loopModeFromEpPlayMode,
   muteGroupForBank,
   padSlotNumber,
-  SYNTH_KEY_NOTE_HOLD_MS,
   type EpPadMapView,
 } from "./epLayerModel";
 import { EpPadPlayer } from "./epPadPlayer";
+import { createEpKeyTrigger, startWithPressShift } from "./epKeyTrigger";
 import { createEpLayerActions, paramsOf, synthPadsOf } from "./epLayerActions";
 import "../../device/epLink.css";
 
@@ -80,7 +80,7 @@ export function EpLayer() {
         getSample: (n, node, opts, unit) => handleRef.current.getSample(n, node, unit || null, opts),
         serial: (unit) => getEpUnit(unit)?.serial ?? null,
         unitKey: () => st().activeEPId ?? "",
-        playSample: (sample, key, gain, mode, mg, wait, offset) => playSample(sample, key, gain, mode, mg, wait, offset),
+        playSample: startWithPressShift((sample, key, gain, mode, mg, wait, offset) => playSample(sample, key, gain, mode, mg, wait, offset)),
         stopSampleWithRelease,
         isPadLooping,
         decodeSampleNow,
@@ -184,23 +184,7 @@ export function EpLayer() {
 
   // The key trigger of the computer keyboard while this layer is shown.
   useEffect(() => {
-    st().setEpKeyTrigger((letter, index) => {
-      const x = st();
-      const map = x.epProjectPadMap as EpPadMapView | null;
-      const params = paramsOf(map, letter, index);
-      const key = epVoiceKey(letter, index);
-      if (params?.synthName) {
-        const note = padMidiNote(letter, String(index));
-        if (sendEpPadNote(note, true)) setTimeout(() => sendEpPadNote(note, false), SYNTH_KEY_NOTE_HOLD_MS);
-        return;
-      }
-      const n = padSlotNumber(map, x.epCurrentBank, letter, index);
-      const slot = x.deviceSamples.slots[n];
-      if (!slot) return;
-      const mode = loopModeFromEpPlayMode(params) === "loop" ? "loop" : "oneshot";
-      player.pressEpPad(slot, n, params, key, mode);
-      player.forgetHeld(key);
-    });
+    st().setEpKeyTrigger(createEpKeyTrigger(player, (letter, index, on) => sendEpPadNote(padMidiNote(letter, String(index)), on)));
     return () => st().setEpKeyTrigger(null);
   }, [player]);
 

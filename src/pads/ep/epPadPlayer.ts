@@ -27,7 +27,8 @@ export interface EpPlayerDeps {
   serial(unit: string): string | null;
   /** The active unit's id: downloaded sounds are kept per unit, slot and node. */
   unitKey(): string;
-  playSample(sample: Sample, key: string, gain: number, mode: LoopMode, muteGroup: null, waitForDecode: boolean, loopOffset: number): Promise<void>;
+  /** `shiftHeld`: the Shift of the key press that started this sound, which gives it the master effect. */
+  playSample(sample: Sample, key: string, gain: number, mode: LoopMode, muteGroup: null, waitForDecode: boolean, loopOffset: number, shiftHeld: boolean): Promise<void>;
   stopSampleWithRelease(key: string, fade: number): void;
   isPadLooping(key: string): boolean;
   decodeSampleNow(sample: Sample): Promise<void>;
@@ -158,7 +159,8 @@ export class EpPadPlayer {
     return this.slotSounds.has(this.soundKey(slotNumber, nodeId));
   }
 
-  pressEpPad(slot: EpSlot, slotNumber: number, params: Partial<EpPadParams> | null, key: string, mode: LoopMode): void {
+  /** `shiftHeld` goes with the sound this press starts, however late it starts; a press that starts none drops it. */
+  pressEpPad(slot: EpSlot, slotNumber: number, params: Partial<EpPadParams> | null, key: string, mode: LoopMode, shiftHeld = false): void {
     this.held.add(key);
     if (this.pending.has(key)) {
       if (mode === "loop") this.pending.delete(key);
@@ -168,7 +170,7 @@ export class EpPadPlayer {
       this.stopEpPadVoice(key, EP_LOOP_STOP_FADE_SEC);
       return;
     }
-    void this.playEpSlotSound(slot, slotNumber, params, key, mode);
+    void this.playEpSlotSound(slot, slotNumber, params, key, mode, shiftHeld);
   }
 
   releaseEpPad(key: string, mode: LoopMode): void {
@@ -191,7 +193,14 @@ export class EpPadPlayer {
     if (this.playing.delete(key)) this.d.changed();
   }
 
-  async playEpSlotSound(slot: EpSlot, slotNumber: number, params: Partial<EpPadParams> | null, key: string, mode: LoopMode): Promise<void> {
+  async playEpSlotSound(
+    slot: EpSlot,
+    slotNumber: number,
+    params: Partial<EpPadParams> | null,
+    key: string,
+    mode: LoopMode,
+    shiftHeld = false,
+  ): Promise<void> {
     const token = ++this.token;
     this.pending.set(key, token);
     const sk = this.soundKey(slotNumber, slot.nodeId);
@@ -263,7 +272,7 @@ export class EpPadPlayer {
     this.oneShotTimers.delete(key);
     this.playing.add(key);
     this.d.changed();
-    void this.d.playSample(voice, key, gain, mode, null, true, offset);
+    void this.d.playSample(voice, key, gain, mode, null, true, offset, shiftHeld);
     if (mode === "oneshot") {
       const ms = Math.max(120, ((outP - inP) * (voice.duration || 0.5) * 1000) / 2 ** ((voice.pitch ?? 0) / 12));
       this.oneShotTimers.set(
