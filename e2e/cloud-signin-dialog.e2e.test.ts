@@ -4,8 +4,10 @@
  * before signing in brings the dialog back to its form with the message, and
  * signing up writes the new account without a lost race on the way.
  */
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { startAppServer, useBrowser } from "./harness";
+import { seedStorageInit, startAppServer, useBrowser } from "./harness";
+import { STORE_PROBE_INIT } from "./pads-helpers";
 
 describe("sign-in dialog", () => {
   const env = useBrowser();
@@ -79,4 +81,45 @@ describe("sign-in dialog", () => {
     expect(commits.length).toBeGreaterThan(0);
     expect(commits.filter((s) => s !== 200)).toEqual([]);
   });
+
+  // The classic layout shows the page tabs the intro tour is reached by; the probe reads the store.
+  const CLASSIC = seedStorageInit({ "ondrel-ui-layout": "classic" }, { once: true });
+  // Each opener: how to reach it, the control that opens the dialog, and the title the dialog opens with.
+  const openers = [
+    { name: "the header's LOGIN", reach: async (_page: Page) => {}, opener: "button.login-btn", title: "Sign In" },
+    {
+      name: "the intro tour's sign-up",
+      reach: (page: Page) => page.click('nav.tab-bar [data-tab="intro"]'),
+      opener: '.intro-buttons button:text-is("Sign up")',
+      title: "Create Account",
+    },
+  ];
+  for (const o of openers) {
+    it(`opened from ${o.name}, the dialog holds the keyboard: Tab stays in it, Space plays nothing behind it, Escape closes it and the opener has the focus again`, async () => {
+      const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, CLASSIC] });
+      await o.reach(page);
+      await page.click(o.opener);
+      await page.waitForSelector(".auth-modal");
+      expect(await page.textContent(".auth-modal h2")).toBe(o.title);
+      const focusInDialog = () => page.evaluate(() => !!document.activeElement?.closest(".auth-modal"));
+      expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).type)).toBe("email");
+      await page.keyboard.type("qa@x.io");
+      expect(await page.inputValue('.auth-modal input[type="email"]')).toBe("qa@x.io");
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press("Tab");
+        expect([i, await focusInDialog()]).toEqual([i, true]);
+      }
+      await page.keyboard.press("Shift+Tab");
+      expect(await focusInDialog()).toBe(true);
+      // A click on the dialog's heading leaves the keyboard with the dialog: Space does not start the transport.
+      await page.click(".auth-modal h2");
+      await page.keyboard.press("Space");
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.__store.state.isPlaying)).toBe(false);
+      await page.screenshot({ path: `/tmp/ondrel-signin-keys-${o.title.replace(" ", "-")}.png` });
+      await page.keyboard.press("Escape");
+      await page.waitForSelector(".auth-modal", { state: "detached" });
+      expect(await page.locator(o.opener).evaluate((el) => el === document.activeElement)).toBe(true);
+    });
+  }
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { doc, setDoc } from "./db";
 import { cloudDb } from "./handles";
+import { useState } from "react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { AuthContext, type AuthContextValue } from "./AuthProvider";
 import { AuthModal } from "./AuthModal";
@@ -107,5 +108,59 @@ describe("AuthModal", () => {
     expect(screen.queryByText("Loading…")).toBeNull();
     expect((document.querySelector('input[type="email"]') as HTMLInputElement).disabled).toBe(false);
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("is modal for the keyboard: the focus goes in, Tab stays in, keys stay out of the app, Escape closes and the opener gets the focus back", async () => {
+    installMemoryCloud();
+    function Opener() {
+      const [open, setOpen] = useState(false);
+      return (
+        <AuthContext.Provider value={auth()}>
+          <button type="button" onClick={() => setOpen(true)}>
+            Join
+          </button>
+          {open && <AuthModal isOpen onClose={() => setOpen(false)} initialMode="signup" />}
+        </AuthContext.Provider>
+      );
+    }
+    render(<Opener />);
+    const heard: string[] = [];
+    const behind = (e: KeyboardEvent) => heard.push(`${e.type}:${e.key}`);
+    window.addEventListener("keydown", behind);
+    window.addEventListener("keypress", behind);
+    try {
+      const opener = screen.getByRole("button", { name: "Join" });
+      opener.focus();
+      await act(async () => fireEvent.click(opener));
+      const email = document.querySelector<HTMLInputElement>('.auth-modal input[type="email"]')!;
+      expect(document.activeElement).toBe(email);
+      // Tab wraps at both ends instead of walking out to the page behind.
+      const stops = Array.from(document.querySelectorAll<HTMLElement>(".auth-modal button, .auth-modal input"));
+      const last = stops[stops.length - 1]!;
+      expect(last.textContent).toBe("Sign in");
+      stops[0]!.focus();
+      fireEvent.keyDown(stops[0]!, { key: "Tab", shiftKey: true });
+      expect(document.activeElement).toBe(last);
+      fireEvent.keyDown(last, { key: "Tab" });
+      expect(document.activeElement).toBe(stops[0]);
+      // Pad keys and Space on a control of the dialog, and the focus lost to the page, reach nothing behind it.
+      for (const [at, key] of [[stops[0]!, "q"], [stops[0]!, " "], [document.body, "w"]] as const) {
+        fireEvent.keyDown(at, { key });
+        fireEvent.keyPress(at, { key, charCode: key.charCodeAt(0) });
+      }
+      expect(heard).toEqual([]);
+      fireEvent.keyDown(document.body, { key: "Tab" });
+      expect(document.activeElement).toBe(stops[0]);
+      await act(async () => fireEvent.keyDown(email, { key: "Escape" }));
+      expect(document.querySelector(".auth-modal")).toBeNull();
+      expect(document.activeElement).toBe(opener);
+      expect(heard).toEqual([]);
+      // Closed, the app hears its keys again.
+      fireEvent.keyDown(opener, { key: "q" });
+      expect(heard).toEqual(["keydown:q"]);
+    } finally {
+      window.removeEventListener("keydown", behind);
+      window.removeEventListener("keypress", behind);
+    }
   });
 });

@@ -3,8 +3,9 @@
  * account, or continuing with Google; all work is the auth context's, the
  * dialog collects input, shows errors and closes on success.
  */
-import { useEffect, useState, type FormEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent } from "react";
 import { createPortal } from "react-dom";
+import { useModalKeys } from "../app/modalKeys";
 import { getDesktopBridge } from "../app/platform/desktopBridge";
 import { useTessaly } from "../app/store/tessalyStore";
 import { useAuth } from "./AuthProvider";
@@ -88,6 +89,11 @@ export function AuthModal({ isOpen, onClose, initialMode = "signin" }: { isOpen:
     };
   }, [isOpen]);
 
+  // Modal for the keyboard too: the pads and shortcuts behind must not hear what is typed here.
+  const box = useRef<HTMLDivElement>(null);
+  const emailField = useRef<HTMLInputElement>(null);
+  useModalKeys(box, isOpen, onClose, emailField);
+
   if (!isOpen) return null;
 
   const submit = async (e: FormEvent) => {
@@ -127,7 +133,7 @@ export function AuthModal({ isOpen, onClose, initialMode = "signin" }: { isOpen:
       <AuthVideoBackground onHasVideos={setHasVideos} />
       <div className={`auth-dim${hasVideos ? " with-videos" : ""}`} />
       <div className="auth-backdrop" data-testid="auth-backdrop" onClick={onClose} />
-      <div className="auth-modal" role="dialog" aria-modal="true" aria-label={title}>
+      <div ref={box} className="auth-modal" role="dialog" aria-modal="true" aria-label={title} tabIndex={-1}>
         <div className="auth-modal-head">
           <h2>{title}</h2>
           <button type="button" className="auth-close" aria-label="Close" onClick={onClose}>
@@ -137,7 +143,7 @@ export function AuthModal({ isOpen, onClose, initialMode = "signin" }: { isOpen:
         <form onSubmit={submit}>
           <label>
             Email
-            <input type="email" required placeholder="you@example.com" value={email} disabled={busy} onChange={(e) => setEmail(e.target.value)} />
+            <input ref={emailField} type="email" required placeholder="you@example.com" value={email} disabled={busy} onChange={(e) => setEmail(e.target.value)} />
           </label>
           <label>
             Password

@@ -5,6 +5,7 @@
  */
 import { getDesktopBridge } from "../../app/platform/desktopBridge";
 import { browserPrompt } from "../../app/platform/dialogs";
+import { rememberFocus } from "../../app/focusReturn";
 import "./dialogs.css";
 
 interface Answers {
@@ -49,36 +50,6 @@ function buildModal(okLabel: string): ModalParts {
   // clears a pad) listen on the window and must not hear keys meant for the dialog.
   for (const type of ["keydown", "keyup", "keypress"]) dialog.addEventListener(type, (e) => e.stopPropagation());
   return { dialog, form, body, ok };
-}
-
-/**
- * Where the focus goes back to. A menu item that opened the dialog is usually
- * gone once its menu closed; then the trigger of that menu (a control that
- * opens a popup, inside the nearest ancestor still on the page) takes it, or
- * that ancestor itself when it can take the focus.
- */
-export function focusReturnTarget(before: HTMLElement | null, ancestors: readonly HTMLElement[]): HTMLElement | null {
-  if (!before || before.isConnected) return before;
-  const kept = ancestors.find((el) => el.isConnected);
-  if (!kept || kept === document.documentElement) return null;
-  return kept.querySelector<HTMLElement>("[aria-haspopup]:not([disabled])") ?? (kept.tabIndex >= 0 ? kept : null);
-}
-
-function ancestorsOf(el: HTMLElement | null): HTMLElement[] {
-  const out: HTMLElement[] = [];
-  for (let p = el?.parentElement ?? null; p && p !== document.body; p = p.parentElement) out.push(p);
-  return out;
-}
-
-/**
- * Notes where the keyboard focus is now, for a modal about to open; the
- * returned function gives it back there (or to the nearest menu trigger
- * when that control is gone) once the modal has closed.
- */
-export function rememberFocus(): () => void {
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const ancestors = ancestorsOf(before);
-  return () => focusReturnTarget(before, ancestors)?.focus();
 }
 
 /** Shows the modal; `onSubmit` records the answer; resolves once it closed, with the focus given back. */

@@ -5,7 +5,7 @@
 import { lazy, useCallback, useEffect, useRef, useState } from "react";
 import { LazyPart } from "../../app/LazyPart";
 import { SHORTCUT_SHEET_EVENT } from "../../sequencer/transportBars/transportActions";
-import { rememberFocus } from "../dialogs/dialogs";
+import { rememberFocus } from "../../app/focusReturn";
 
 const LazyShortcutSheet = lazy(() => import("./ShortcutSheet").then((m) => ({ default: m.ShortcutSheet })));
 
