@@ -1,8 +1,8 @@
 import type { KeyboardEvent as ReactKeyboardEvent } from "react";
+import { NAVIGATION_KEYS } from "../app/platform/typingTarget";
 
-// Keys that scroll a panel; the page behind would take the arrows for the tempo and the playhead. Space
-// keeps its app-wide meaning (play or pause, or press a control that shows keyboard focus).
-const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", "PageUp", "PageDown", "Home", "End"]);
+// The page behind would take a panel's scroll keys (the navigation keys) for the tempo and the playhead.
+// Space keeps its app-wide meaning (play or pause, or press a control that shows keyboard focus).
 
 /**
  * For the key handler of a panel that covers the page: its scroll keys stay
@@ -10,5 +10,5 @@ const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", 
  * not act behind it.
  */
 export function keepScrollKeys(e: ReactKeyboardEvent<HTMLElement>): void {
-  if (SCROLL_KEYS.has(e.key) && !e.altKey && !e.ctrlKey && !e.metaKey) e.stopPropagation();
+  if (NAVIGATION_KEYS.has(e.key) && !e.altKey && !e.ctrlKey && !e.metaKey) e.stopPropagation();
 }

@@ -11,11 +11,12 @@ export function isTypingTarget(el: EventTarget | null): boolean {
   return tag === "TEXTAREA" || tag === "SELECT" || e.isContentEditable === true || e.getAttribute?.("contenteditable") === "true";
 }
 
-const SLIDER_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", "Home", "End", "PageUp", "PageDown"]);
+/** The keys that move a slider or scroll a panel: arrows, Home, End, Page Up and Page Down. */
+export const NAVIGATION_KEYS: ReadonlySet<string> = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", "Home", "End", "PageUp", "PageDown"]);
 
 /** The keys a focused range slider moves itself with: no shortcut takes them from it. */
 export function sliderTakesKey(el: EventTarget | null, key: string): boolean {
-  return !!el && typeof (el as Element).tagName === "string" && isRangeInput(el as HTMLElement) && SLIDER_KEYS.has(key);
+  return !!el && typeof (el as Element).tagName === "string" && isRangeInput(el as HTMLElement) && NAVIGATION_KEYS.has(key);
 }
 
 /** A range slider: an input element the user moves, never types in. */
