@@ -22,9 +22,10 @@ export function isActionEnter(e: ComposingKeyEvent): boolean {
   return e.key === "Enter" && !isComposingKey(e);
 }
 
-type ComposingKeyEvent = { key: string; keyCode?: number; nativeEvent?: { isComposing?: boolean } };
+/** A React key event (composing on its native event) or a window listener's own (composing on itself). */
+type ComposingKeyEvent = { key: string; keyCode?: number; isComposing?: boolean; nativeEvent?: { isComposing?: boolean } };
 
 /** A key the input method takes while it composes (its Enter confirms, its Escape cancels the composition). */
 export function isComposingKey(e: ComposingKeyEvent): boolean {
-  return e.nativeEvent?.isComposing === true || e.keyCode === 229;
+  return e.isComposing === true || e.nativeEvent?.isComposing === true || e.keyCode === 229;
 }

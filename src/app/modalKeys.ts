@@ -37,7 +37,7 @@ export function useModalKeys(box: RefObject<HTMLElement | null>, open: boolean, 
       const el = box.current;
       if (!el) return;
       // The input method's own Escape and Tab, while it composes, stay the input method's.
-      const composing = e.isComposing || isComposingKey(e);
+      const composing = isComposingKey(e);
       if (e.type === "keydown" && e.key === "Escape" && !composing) {
         e.stopImmediatePropagation();
         e.preventDefault();
