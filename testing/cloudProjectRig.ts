@@ -6,7 +6,7 @@
 import { createEmptyGroups } from "../src/app/model";
 import { DEFAULT_LOOK_PANEL } from "../src/app/store/initialisers";
 import { tessalyStore } from "../src/app/store/tessalyStore";
-import { loadState, setCloudAudioFetchForTests } from "../src/cloud/cloudLoad";
+import { loadState, setCloudAudioFetchForTests } from "../src/cloud/cloudLoadState";
 import { lastSaveSummaryByProject } from "../src/cloud/cloudSave";
 import type { MemoryBackend } from "../src/cloud/memoryBackend";
 import { cloudProjectRevisions } from "../src/cloud/projects";

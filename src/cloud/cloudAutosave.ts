@@ -16,7 +16,7 @@ import type { StoreApi } from "zustand";
 import { onSequencerDraftChange, readDraftArrangements, readDraftScenes, sameDraftPads } from "../app/draft/draftStore";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
-import { loadState } from "./cloudLoad";
+import { loadState } from "./cloudLoadState";
 import { onCloudSaveFinished, saveToCloud } from "./cloudSave";
 import { kv } from "../app/platform/kv";
 import { UNSAVED_CLOUD_CHANGE_KEY, readHeldForSignIn, readUnsavedCloudChange as readUnsaved, writeHeldForSignIn, type HeldForSignIn, type UnsavedCloudChange } from "./cloudUnsaved";

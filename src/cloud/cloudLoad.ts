@@ -12,17 +12,6 @@ import { UNSAVED_BEFORE_REPLACE_QUESTION } from "../app/store/sessionHandover";
 import { listCloudProjects, softDeleteCloudProject } from "./projects";
 import { CLOUD_READ_TIMEOUT_MS, UNSAVED_BEFORE_LOAD_MESSAGE, loadState, withTimeout, type CloudLoadOutcome } from "./cloudLoadState";
 
-export {
-  CLOUD_READ_TIMEOUT_MS,
-  UNSAVED_BEFORE_LOAD_MESSAGE,
-  cloudAudioFetch,
-  loadState,
-  resolveCloudAudioUrl,
-  setCloudAudioFetchForTests,
-  withTimeout,
-  type CloudLoadOutcome,
-} from "./cloudLoadState";
-
 const store = () => tessalyStore.getState();
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 

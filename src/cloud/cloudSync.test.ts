@@ -11,7 +11,8 @@ import { NOT_REPLACED_MESSAGE, UNSAVED_BEFORE_REPLACE_QUESTION } from "../app/st
 import { replaceWithNewProject } from "../app/store/newProjectFlow";
 import { AUTOSAVE_RETRY_FIRST_MS, cancelAutosave, isAutosavePending, isCloudNotSaved, noteWatchedChange, resetAutosaveForTests, retainAutosave, saveArmedNow, syncState } from "./cloudAutosave";
 import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
-import { UNSAVED_BEFORE_LOAD_MESSAGE, deleteCloudProject, loadFromCloud, loadState, refreshProjects, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoad";
+import { deleteCloudProject, loadFromCloud, refreshProjects } from "./cloudLoad";
+import { UNSAVED_BEFORE_LOAD_MESSAGE, loadState, resolveCloudAudioUrl, setCloudAudioFetchForTests, withTimeout } from "./cloudLoadState";
 import { fetchCloudSample } from "./cloudProjectApply";
 import { BUSY_MESSAGE, NOT_LOADED_SAVE_MESSAGE, createNewCloudProject, onCloudSaveFinished, saveAsAdminDefault, saveToCloud } from "./cloudSave";
 import { resolveCloudProjectName } from "./cloudProjectName";

@@ -9,7 +9,7 @@ import { tessalyStore } from "../app/store/tessalyStore";
 import { kv, memoryKvBackend } from "../app/platform/kv";
 import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
 import { cancelAutosave, forgetPageMemoryForTests, isAutosavePending, isCloudNotSaved, resetAutosaveForTests, retainAutosave, syncState } from "./cloudAutosave";
-import { setCloudAudioFetchForTests } from "./cloudLoad";
+import { setCloudAudioFetchForTests } from "./cloudLoadState";
 import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
 import { saveToCloud } from "./cloudSave";
 import { doc, getDoc, setDoc } from "./db";

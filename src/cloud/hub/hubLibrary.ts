@@ -4,7 +4,7 @@
  * AI sounds and putting one on a pad. The tab reaches them only through
  * `hubLibrary`, one record, so the library's own versions drop in here.
  */
-import { resolveCloudAudioUrl } from "../cloudLoad";
+import { resolveCloudAudioUrl } from "../cloudLoadState";
 import type { CloudPadSample } from "../projects";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { listPadSamples } from "../../library/freeSampleId";

@@ -4,7 +4,7 @@ import { ref, uploadBytes } from "../storage";
 import { cloudStorage } from "../handles";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { hubLibrary, loadBank, type SoundBankRecord } from "./hubLibrary";
-import { setCloudAudioFetchForTests } from "../cloudLoad";
+import { setCloudAudioFetchForTests } from "../cloudLoadState";
 
 const st = () => tessalyStore.getState();
 const bankSamples = () => st().sampleLibrary.filter((s) => s.storageType === "cloud");

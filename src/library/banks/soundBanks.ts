@@ -8,7 +8,7 @@ import type { Sample, SoundCategoryId } from "../../app/model";
 import { createSampleIdAllocator } from "../sampleIds";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import type { SystemSoundBank } from "../../app/store/librarySlice";
-import { resolveCloudAudioUrl } from "../../cloud/cloudLoad";
+import { resolveCloudAudioUrl } from "../../cloud/cloudLoadState";
 import {
   addDefaultSoundBank,
   createUserSoundBank,
