@@ -74,14 +74,10 @@ function setNotSaved(value: boolean): void {
   for (const fn of [...statusListeners]) fn();
 }
 
-/** For tests: forget failures, marks and the status. */
+/** For tests: forget failures, marks and the status, the stored ones too. */
 export function resetAutosaveForTests(): void {
-  cancelAutosave();
+  forgetPageMemoryForTests();
   setHeld(null);
-  lastChangeAt = 0;
-  heldUpTo = 0;
-  failures = 0;
-  setNotSaved(false);
   kv.remove(UNSAVED_CLOUD_CHANGE_KEY);
 }
 
