@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { ShortcutSheetMount } from "./ShortcutSheetMount";
 import { SHORTCUT_SHEET_EVENT } from "./keyboardShortcuts";
 
@@ -29,7 +29,8 @@ describe("shortcut sheet", () => {
       const opener = screen.getByRole("button", { name: "?" });
       await openFrom(opener);
       const close = screen.getByRole("button", { name: "Close" });
-      expect(document.activeElement).toBe(close);
+      // The sheet takes the focus in an effect, which a busy machine may run after the dialog first shows.
+      await waitFor(() => expect(document.activeElement).toBe(close));
       for (const key of ["ArrowDown", "ArrowUp", "ArrowRight", "PageDown", "End"]) {
         const ev = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
         close.dispatchEvent(ev);
