@@ -110,15 +110,19 @@ describe("stem session", () => {
       if (r() < 0.1) text = text.slice(0, Math.floor(r() * text.length));
       const s = parseStemSession(text);
       if (!s) continue;
-      expect(Number.isFinite(s.bpm) && s.bpm > 0).toBe(true);
+      // Checked in plain code and asserted once a record: an expect for each of the 48 pads'
+      // steps made this run slow enough to pass its time limit on a loaded machine.
+      const faults: string[] = [];
+      if (!(Number.isFinite(s.bpm) && s.bpm > 0)) faults.push(`bpm ${s.bpm}`);
       for (const sc of s.scenes) {
-        expect(sc.bars >= 1 && sc.bars <= 16).toBe(true);
-        for (const p of Object.values(sc.patterns))
+        if (!(sc.bars >= 1 && sc.bars <= 16)) faults.push(`bars ${sc.bars}`);
+        for (const [id, p] of Object.entries(sc.patterns))
           for (const st of p.steps) {
-            expect(Number.isFinite(st.velocity) && Number.isFinite(st.noteLength)).toBe(true);
-            if (st.offset !== undefined) expect(Number.isFinite(st.offset)).toBe(true);
+            if (!(Number.isFinite(st.velocity) && Number.isFinite(st.noteLength))) faults.push(`${id} velocity ${st.velocity} length ${st.noteLength}`);
+            if (st.offset !== undefined && !Number.isFinite(st.offset)) faults.push(`${id} offset ${st.offset}`);
           }
       }
+      expect(faults, `record ${i}: ${text}`).toEqual([]);
     }
   });
 });
