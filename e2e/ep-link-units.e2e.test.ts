@@ -246,4 +246,36 @@ describe("EP link with two units", () => {
     expect(await page.evaluate(() => window.__store.state.epProjectPadMap?.A?.["0"]?.soundId ?? null)).toBe(2);
     expect(await page.evaluate(() => window.__store.state.epProjectPadMap?.B?.["0"] ?? null)).toBeNull();
   });
+
+  it("the Rig page's cards wear the app's look: its buttons styled like the connect button, each value beside its label, the chip in the header's type", async () => {
+    const setup = (vep: any) => {
+      vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });
+      vep.add({ name: "EP-133", id: "ub", greet: "os_version:1.2.3;product:EP-133;serial:SB;sw_version:1.4.0" });
+    };
+    const page = await connect(setup.toString());
+    const rig = page.getByTestId("rig-page");
+    await rig.getByRole("button", { name: "Make active" }).waitFor({ timeout: 15_000 });
+    const look = (sel: string) =>
+      page.locator(sel).first().evaluate((el) => {
+        const cs = getComputedStyle(el);
+        return { bg: cs.backgroundColor, border: cs.borderTopColor, radius: cs.borderTopLeftRadius, color: cs.color, size: cs.fontSize };
+      });
+    const connectLook = await look(".rig-page .ep-connect-btn");
+    for (const sel of [".rig-actions button:not(:disabled)", ".rig-actions button:disabled"]) {
+      const { size: _size, ...rest } = await look(sel);
+      const { size: _s, ...want } = connectLook;
+      expect(rest, sel).toEqual(want);
+    }
+    // each field reads as a row: the value stands level with its label, not under it
+    const rows = await page.locator(".rig-card").first().evaluate((card) =>
+      Array.from(card.querySelectorAll("dt")).map((dt) => {
+        const dd = dt.nextElementSibling as HTMLElement;
+        return { label: dt.textContent, sameRow: Math.abs(dt.getBoundingClientRect().top - dd.getBoundingClientRect().top) < 2, right: dd.getBoundingClientRect().left > dt.getBoundingClientRect().right };
+      }),
+    );
+    expect(rows.length).toBeGreaterThan(2);
+    expect(rows.filter((r) => !r.sameRow || !r.right)).toEqual([]);
+    // the header chip sits among the transport's icon buttons but reads in the project name's type
+    expect((await look(".rig-chip")).size).toBe((await look(".project-menu-trigger")).size);
+  });
 });
