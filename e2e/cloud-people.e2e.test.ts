@@ -419,6 +419,33 @@ describe("people and messages in the app", () => {
     await custom.waitFor({ state: "detached" });
   });
 
+  it("the Social page's fields and buttons wear the theme's colours, not the browser's white fields and grey buttons, signed out and in", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1200, height: 850 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    // What the theme's colours resolve to, read through a probe so both sides are in the same form.
+    const theme = () =>
+      page.evaluate(() => {
+        const probe = document.createElement("div");
+        document.body.append(probe);
+        const read = (v: string) => ((probe.style.backgroundColor = `var(${v})`), getComputedStyle(probe).backgroundColor);
+        const out = { primary: read("--primary"), surface: read("--surface"), background: read("--background") };
+        probe.remove();
+        return out;
+      });
+    const bg = (l: Locator) => l.evaluate((e) => getComputedStyle(e).backgroundColor);
+    await page.locator('nav [data-tab="social"]').first().click();
+    const colours = await theme();
+    expect(await bg(page.locator(".social-panel.signed-out").getByRole("button", { name: "Sign In" }))).toBe(colours.primary);
+    await signUpInDialog(page, "lou@people.io");
+    await openSocial(page);
+    const panel = page.getByTestId("social-panel");
+    expect(await bg(panel.getByRole("button", { name: "Save", exact: true }))).toBe(colours.primary);
+    expect(await bg(panel.getByRole("button", { name: "+ Add" }))).toBe(colours.surface);
+    expect(await bg(panel.getByLabel("Instagram"))).toBe(colours.background);
+    expect(await bg(panel.getByPlaceholder("Platform name (e.g. Bandcamp)"))).toBe(colours.background);
+    await shot(page, "social-look");
+  });
+
   it("an event's description shows in the lines it was written in", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });

@@ -20,6 +20,7 @@ import { useHostSignInStatus } from "./hub/hostSignInStatus";
 import type { HubTabProps } from "./hub/hubTypes";
 import { UsersTab } from "./people/UsersTab";
 import { EventsPanel } from "./events/EventsTab";
+import "./cloudControls.css";
 import "./hub/cloudHub.css";
 
 export type HubTabId = "projects" | "samples" | "media" | "themes" | "users" | "customizer" | "store" | "events";

@@ -11,6 +11,7 @@ import { arrayUnion, doc, getDoc, setDoc } from "./db";
 import { customLink, normalizeHandle, socialLinksProblem, socialPlatforms, type SocialCustomPlatform, type SocialPlatform } from "./social/socialPlatforms";
 import { writeFailedText } from "./writeFailure";
 import type { DocValue } from "./wire";
+import "./cloudControls.css";
 import "./social/social.css";
 import { isActionEnter } from "../app/buttonKeys";
 
@@ -35,6 +36,7 @@ export function SocialPlatformCard({ platform, handle, onChange }: { platform: S
       <div className="social-input">
         {platform.inputPrefix && <span className="social-prefix">{platform.inputPrefix}</span>}
         <input
+          className="hub-input"
           aria-label={platform.name}
           value={handle}
           placeholder={platform.placeholder}
@@ -47,7 +49,7 @@ export function SocialPlatformCard({ platform, handle, onChange }: { platform: S
       </div>
       {platform.embedUrl && h && (
         <>
-          <button type="button" className={`social-player-toggle${player ? " open" : ""}`} onClick={() => setPlayer((p) => !p)}>
+          <button type="button" className={`hub-btn social-player-toggle${player ? " open" : ""}`} onClick={() => setPlayer((p) => !p)}>
             <span className="social-arrow">▶</span> {player ? "Hide Player" : "Show Player"}
           </button>
           {player && (
@@ -67,7 +69,7 @@ export function SocialPanel() {
     return (
       <div className="social-panel signed-out">
         <p>Sign in to connect your social accounts</p>
-        <button type="button" onClick={() => setAuthOpen(true)}>
+        <button type="button" className="hub-btn hub-btn-primary" onClick={() => setAuthOpen(true)}>
           Sign In
         </button>
         {authOpen && (
@@ -196,7 +198,7 @@ function SocialEditor({ uid }: { uid: string }) {
       <div className="social-toolbar">
         <h2>Social Accounts</h2>
         {saved && <span className="social-saved">Saved ✓</span>}
-        <button type="button" disabled={saving} onClick={() => void save()}>
+        <button type="button" className="hub-btn hub-btn-primary" disabled={saving} onClick={() => void save()}>
           {saving ? "Saving…" : "Save"}
         </button>
       </div>
@@ -218,8 +220,8 @@ function SocialEditor({ uid }: { uid: string }) {
       </div>
       <div className="social-add">
         <span>Add your own platform</span>
-        <input placeholder="Platform name (e.g. Bandcamp)" value={newName} onChange={(e) => setNewName(e.target.value)} onKeyDown={(e) => isActionEnter(e) && add()} />
-        <button type="button" onClick={add}>
+        <input className="hub-input" placeholder="Platform name (e.g. Bandcamp)" value={newName} onChange={(e) => setNewName(e.target.value)} onKeyDown={(e) => isActionEnter(e) && add()} />
+        <button type="button" className="hub-btn" onClick={add}>
           + Add
         </button>
       </div>
@@ -239,11 +241,12 @@ function SocialEditor({ uid }: { uid: string }) {
                       ↗
                     </a>
                   )}
-                  <button type="button" title="Remove" aria-label="Remove" onClick={() => editCustom((l) => l.filter((x) => x.id !== c.id))}>
+                  <button type="button" className="hub-btn hub-icon-btn" title="Remove" aria-label="Remove" onClick={() => editCustom((l) => l.filter((x) => x.id !== c.id))}>
                     ×
                   </button>
                 </div>
                 <input
+                  className="hub-input"
                   type="url"
                   aria-label={`${c.name} address`}
                   value={c.url}
