@@ -61,7 +61,7 @@ export function GifBrowser() {
   return (
     <div className="gif-browser">
       <div className="gif-toolbar">
-        <label className="gif-search">
+        <label className="vis-search gif-search">
           <input aria-label="Search GIFs" placeholder="Search GIFs — drums, funk, 8 bit, japan…" value={search.query} onChange={(e) => search.setQuery(e.target.value)} />
           {search.query && (
             <button type="button" title="Clear search" onClick={() => search.setQuery("")}>
@@ -208,7 +208,7 @@ export function GifBrowserSection({ activeTab }: { activeTab?: string }) {
     <section className="vis-section gif-section">
       <button
         type="button"
-        className="gif-toggle"
+        className="vis-chip gif-toggle"
         aria-expanded={open}
         onClick={() => {
           kv.set(OPEN_KEY, open ? "0" : "1");

@@ -139,7 +139,7 @@ export function VaultOverlay({ vault, pad, isAdmin, autoColorFilter, onClose }: 
           <div className="vault-title">System Vault</div>
           <div className="vault-sub">{vaultSubline(shown.length, vault.list ? vault.list.length : null, pad)}</div>
         </div>
-        <label className="vault-search">
+        <label className="vis-search vault-search">
           <Search size={14} aria-hidden="true" />
           <input aria-label="Search the vault" placeholder="Search slices, GIFs, videos..." value={vault.search} onChange={(e) => vault.setSearch(e.target.value)} />
           {vault.search && (
@@ -148,10 +148,10 @@ export function VaultOverlay({ vault, pad, isAdmin, autoColorFilter, onClose }: 
             </button>
           )}
         </label>
-        <button type="button" disabled={vault.loading} onClick={() => void vault.load()}>
+        <button type="button" className="vis-chip" disabled={vault.loading} onClick={() => void vault.load()}>
           ↻ Refresh
         </button>
-        <button type="button" onClick={() => onClose("close")}>
+        <button type="button" className="vis-chip" onClick={() => onClose("close")}>
           ✕ Close
         </button>
       </div>
@@ -175,7 +175,7 @@ export function VaultOverlay({ vault, pad, isAdmin, autoColorFilter, onClose }: 
         {!vault.loading && vault.list && shown.length === 0 && searchText && (
           <div className="vault-note">
             No clips found matching “{vault.search}”.{" "}
-            <button type="button" onClick={() => vault.setSearch("")}>
+            <button type="button" className="vis-chip" onClick={() => vault.setSearch("")}>
               Clear Search Filter
             </button>
           </div>
