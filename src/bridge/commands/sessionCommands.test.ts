@@ -478,6 +478,18 @@ describe("audio track commands", () => {
     expect(await failure(runCommand("audio.import", { url: "http://example.test/a.wav" }))).toEqual({ message: "Only https URLs.", code: "bad_params" });
   });
 
+  it("audio.import refuses an unreadable bar before downloading anything", async () => {
+    audioArrangementStore().getState().addTrack("Vox");
+    const fetched = vi.fn(async () => new Response(new Uint8Array(16), { status: 200, headers: { "content-type": "audio/wav" } }));
+    vi.stubGlobal("fetch", fetched);
+    try {
+      expect(await failure(runCommand("audio.import", { url: "https://x.test/loop.wav", bar: "two" }))).toEqual({ message: "bar must be a number.", code: "bad_params" });
+      expect(fetched).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ["https://x.test/dir/My%20Loop.wav?sig=1", "My Loop.wav"],
     ["https://x.test/dir/bad%E0%A4%A.wav", "bad%E0%A4%A.wav"],
