@@ -152,6 +152,14 @@ describe("sequencer commands", () => {
     });
     expect(await failure(runCommand("song.set", { entries: "1,2" }))).toEqual({ message: "entries must be a list.", code: "bad_params" });
     expect((await failure(runCommand("song.set", { entries: [{ scene: 5 }] }))).message).toBe("Scene 5 does not exist (1–2).");
+    for (const [entry, message] of [
+      [{ scene: "first" }, "scene must be a number."],
+      [{ repeats: 2 }, "scene is required."],
+      [null, "scene is required."],
+    ] as const) {
+      expect(await failure(runCommand("song.set", { entries: [{ scene: 2 }, entry] }))).toEqual({ message, code: "bad_params" });
+    }
+    expect(((await runCommand("seq.get", {})) as { versions: { entries: unknown[] }[] }).versions[0].entries).toEqual([{ scene: 2, repeats: 3 }, { scene: 1, repeats: 1 }]);
     // A song longer than the page can draw is refused and the song stays as it was: 999 bars pass, 1000 do not.
     expect(await runCommand("song.set", { entries: [{ scene: 1, repeats: 998 }, { scene: 2 }] })).toMatchObject({ entries: [{ scene: 1, repeats: 998 }, { scene: 2, repeats: 1 }] });
     for (const entries of [
