@@ -195,6 +195,7 @@ describe("pads", () => {
   it.each([
     ["pad.set", { pad: "C-3", pitch: 5, gain: "loud" }, "gain must be a number."],
     ["pad.set", { pad: "C-3", reversed: true, release: {} }, "release must be a number."],
+    ["pad.set", { pad: "C-3", pitch: 5, muteGroup: "x" }, "muteGroup must be a number."],
     ["mix.setChannel", { pad: "C-3", volume: 0.2, mute: true, pan: "left" }, "pan must be a number."],
     ["mix.setChannel", { pad: "C-3", solo: true, sendDelay: [0.5] }, "sendDelay must be a number."],
   ])("%s %j is refused and changes nothing", async (name, params, message) => {

@@ -175,7 +175,10 @@ export const seqCommands: Record<string, AutomationCommand> = {
       if (!Array.isArray(p.entries)) throw new CommandError("entries must be a list.");
       const entries = p.entries.map((raw: unknown) => {
         const e = raw && typeof raw === "object" ? (raw as Record<string, unknown>) : {};
-        return { scene: toNumberOrNaN(e.scene), repeats: e.repeats === undefined ? 1 : toNumberOrNaN(e.repeats) };
+        // Read like every scene parameter: a missing or unreadable scene is refused in the readers' words,
+        // where the sequencer's own refusal told the person "Scene NaN does not exist".
+        const scene = requireParam(numberParam(e, "scene", -Infinity, Infinity), "scene");
+        return { scene, repeats: e.repeats === undefined ? 1 : toNumberOrNaN(e.repeats) };
       });
       if (songBars(c.get(), entries) > SONG_MAX_BARS) throw new CommandError(`A song lasts at most ${SONG_MAX_BARS} bars.`);
       c.setSong(entries);

@@ -152,6 +152,14 @@ describe("sequencer commands", () => {
     });
     expect(await failure(runCommand("song.set", { entries: "1,2" }))).toEqual({ message: "entries must be a list.", code: "bad_params" });
     expect((await failure(runCommand("song.set", { entries: [{ scene: 5 }] }))).message).toBe("Scene 5 does not exist (1–2).");
+    for (const [entry, message] of [
+      [{ scene: "first" }, "scene must be a number."],
+      [{ repeats: 2 }, "scene is required."],
+      [null, "scene is required."],
+    ] as const) {
+      expect(await failure(runCommand("song.set", { entries: [{ scene: 2 }, entry] }))).toEqual({ message, code: "bad_params" });
+    }
+    expect(((await runCommand("seq.get", {})) as { versions: { entries: unknown[] }[] }).versions[0].entries).toEqual([{ scene: 2, repeats: 3 }, { scene: 1, repeats: 1 }]);
     // A song longer than the page can draw is refused and the song stays as it was: 999 bars pass, 1000 do not.
     expect(await runCommand("song.set", { entries: [{ scene: 1, repeats: 998 }, { scene: 2 }] })).toMatchObject({ entries: [{ scene: 1, repeats: 998 }, { scene: 2, repeats: 1 }] });
     for (const entries of [
@@ -476,6 +484,18 @@ describe("audio track commands", () => {
 
   it("audio.import takes https only", async () => {
     expect(await failure(runCommand("audio.import", { url: "http://example.test/a.wav" }))).toEqual({ message: "Only https URLs.", code: "bad_params" });
+  });
+
+  it("audio.import refuses an unreadable bar before downloading anything", async () => {
+    audioArrangementStore().getState().addTrack("Vox");
+    const fetched = vi.fn(async () => new Response(new Uint8Array(16), { status: 200, headers: { "content-type": "audio/wav" } }));
+    vi.stubGlobal("fetch", fetched);
+    try {
+      expect(await failure(runCommand("audio.import", { url: "https://x.test/loop.wav", bar: "two" }))).toEqual({ message: "bar must be a number.", code: "bad_params" });
+      expect(fetched).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

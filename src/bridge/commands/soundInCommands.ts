@@ -284,11 +284,12 @@ export const soundInCommands: Record<string, AutomationCommand> = {
       if (!/^https:\/\//i.test(url)) throw new CommandError("Only https URLs.");
       const all = tracks().tracks;
       const position = Math.round(numberParam(p, "track", 1, 64) ?? 1);
+      // Read before the download: an unreadable bar is refused at once, not after fetching the whole file.
+      const bar = Math.round(numberParam(p, "bar", 1, 999) ?? 1);
       const track = all[position - 1] ?? all[0];
       if (!track) throw new CommandError("There is no audio track — add one first (audio.track.add).", "failed");
       const { bytes, type } = await download(url, importTimeoutMs);
       const name = importFileName(url);
-      const bar = Math.round(numberParam(p, "bar", 1, 999) ?? 1);
       const failed = await importAudioFiles([{ name, type, arrayBuffer: async () => bytes }], track.id, (bar - 1) * 4);
       if (failed > 0) throw new CommandError("That file is not audio Ondrel can read.", "failed");
       return { clips: tracks().clips.length };

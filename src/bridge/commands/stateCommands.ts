@@ -209,6 +209,7 @@ export const stateCommands: Record<string, AutomationCommand> = {
         numberParam(p, "sustain", 0, 1),
         numberParam(p, "release", 0, 5),
       ];
+      const muteGroup = numberParam(p, "muteGroup", 0, 8);
       const s = store();
       s.selectPad(pad);
       if (pitch !== undefined) s.setPitch(pitch);
@@ -226,7 +227,7 @@ export const stateCommands: Record<string, AutomationCommand> = {
         s.setPadLoopMode(pad, mode as LoopMode);
       }
       if (p.muteGroup !== undefined) {
-        const group = Math.round(numberParam(p, "muteGroup", 0, 8) ?? 0);
+        const group = Math.round(muteGroup ?? 0);
         s.setPadMuteGroup(pad, group > 0 ? group : null);
       }
       return padSummary(pad);
