@@ -214,9 +214,17 @@ export async function markConversationRead(uid: string, otherUid: string): Promi
     const counts = (s.data()?.unreadCount ?? {}) as Record<string, unknown>;
     if (counts[uid] !== undefined && counts[uid] !== 0) tx.set(ref, { unreadCount: { [uid]: 0 } }, { merge: true });
   });
-  const unread = await getDocs(query(messagesCol(id), where("receiverId", "==", uid), where("read", "==", false)));
-  for (const d of unread.docs) await updateDoc(d.ref, { read: true });
+  // Page by page: the server refuses a query without a limit that matches more than one answer holds, which
+  // left a long-unread conversation's messages unread for good behind a zeroed count.
+  for (;;) {
+    const unread = await getDocs(query(messagesCol(id), where("receiverId", "==", uid), where("read", "==", false), limit(READ_MARK_PAGE)));
+    for (const d of unread.docs) await updateDoc(d.ref, { read: true });
+    if (unread.docs.length < READ_MARK_PAGE) return;
+  }
 }
+
+/** Unread messages marked read per query. */
+export const READ_MARK_PAGE = 500;
 
 /**
  * Unsends a message. When it was the newest, the same commit moves the
