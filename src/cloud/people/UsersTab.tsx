@@ -27,13 +27,24 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
   const [linkMark, setLinkMark] = useState<string | null>(null);
   const markTimer = useRef<number | null>(null);
 
+  // Each follow or unfollow that ends counts up; a load keeps this page's own word on every user whose write
+  // was still running when it began or ended since, as its reads may have been made before that write landed.
+  const followEnds = useRef(0);
+  const endedAt = useRef(new Map<string, number>());
+
   const load = useCallback(async () => {
     if (!uid) return;
     setLoading(true);
+    const began = followEnds.current;
+    const followedHere = (id: string) => busyNow.current.has(id) || (endedAt.current.get(id) ?? 0) > began;
     try {
       const [all, following] = await Promise.all([listUsers(100), listFollowing(uid)]);
-      setUsers(all.filter((u) => u.id !== uid));
-      setFollowed(new Set(following.map((f) => f.id)));
+      setUsers((shown) => all.filter((u) => u.id !== uid).map((u) => (followedHere(u.id) ? (shown.find((x) => x.id === u.id) ?? u) : u)));
+      setFollowed((shown) => {
+        const next = new Set(following.map((f) => f.id).filter((id) => !followedHere(id)));
+        for (const id of shown) if (followedHere(id)) next.add(id);
+        return next;
+      });
     } catch (e) {
       console.error("Error loading users:", e);
     } finally {
@@ -70,6 +81,7 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
       // The button keeps its state, so pressing it again retries.
       setWriteError(writeFailedText(unfollowing ? "unfollow" : "follow", e));
     } finally {
+      endedAt.current.set(target, ++followEnds.current);
       busyNow.current.delete(target);
       setBusy(new Set(busyNow.current));
     }
