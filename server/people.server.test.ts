@@ -37,7 +37,7 @@ import { profileSaveFailedText } from "../src/cloud/people/profileForm";
 import { deleteObject, ref, uploadBytes } from "../src/cloud/storage";
 import { cloudCallable } from "../src/cloud/functions";
 import { loadAccountStats, monthStart } from "../src/cloud/people/accountStats";
-import { startTestServer, type TestServer } from "./test/harness";
+import { ENGINES, startTestServer, type TestServer } from "./test/harness";
 
 const users: Record<string, { uid: string; email: string }> = {};
 
@@ -378,6 +378,23 @@ describe("chat allowances", () => {
       expect(seen.at(-1)).toHaveLength(MESSAGE_LISTEN_WINDOW);
     } finally {
       stop();
+      await signOutCurrentUser().catch(() => {});
+      for (const k of Object.keys(users)) delete users[k];
+      await server.stop();
+    }
+  });
+
+  it.each(ENGINES)("the name search finds names that go on with an emoji or a full-width letter after the typed prefix: %s", async (engine) => {
+    const server = await startTestServer({}, undefined, engine);
+    useServer(server);
+    for (const k of Object.keys(users)) delete users[k];
+    try {
+      const names = ["DJ Zed", "DJ \uFF21\uFF22", "DJ \u{1F3A7} Max"];
+      for (const [i, name] of names.entries()) await updateUserProfile(await as(`Dj${i}`), { displayName: name });
+      expect((await searchUsersByName("DJ ", 10)).map((p) => p.displayName)).toEqual(names);
+      expect((await searchUsersByName("DJ \u{1F3A7}", 10)).map((p) => p.displayName)).toEqual(["DJ \u{1F3A7} Max"]);
+      expect(await searchUsersByName("DJ \u{1F3B5}", 10)).toEqual([]);
+    } finally {
       await signOutCurrentUser().catch(() => {});
       for (const k of Object.keys(users)) delete users[k];
       await server.stop();

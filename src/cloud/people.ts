@@ -84,10 +84,14 @@ export async function listUsers(max = 50): Promise<ProfileRecord[]> {
   return snap.docs.map((d) => withId<UserProfileDoc>(d)).filter(hasName);
 }
 
+/** Above every text that starts with a given prefix: the database orders texts by code point. */
+const PREFIX_END = "\u{10FFFF}";
+
 /** Profiles whose display name starts with the prefix, letter case counting, in name order. */
 export async function searchUsersByName(prefix: string, max = 20): Promise<ProfileRecord[]> {
+  // An end of U+F8FF left out every name whose next character lies above it (an emoji, a full-width letter).
   const snap = await getDocs(
-    query(collection(cloudDb, "users"), where("displayName", ">=", prefix), where("displayName", "<", `${prefix}\uf8ff`), orderBy("displayName"), limit(max)),
+    query(collection(cloudDb, "users"), where("displayName", ">=", prefix), where("displayName", "<", `${prefix}${PREFIX_END}`), orderBy("displayName"), limit(max)),
   );
   return snap.docs.map((d) => withId<UserProfileDoc>(d)).filter((p) => hasName(p) && p.displayName!.startsWith(prefix));
 }
