@@ -88,14 +88,9 @@ export function cancelAutosave(): void {
   timer = null;
 }
 
-/** The project this page last marked a change of. */
-let ownMark: CloudSaveTarget | null = null;
-const sameProject = (a: CloudSaveTarget, b: CloudSaveTarget) => a.uid === b.uid && a.projectId === b.projectId;
-
 /** For tests: forget what only lives in the page, as a reload does (what key-value storage holds stays). */
 export function forgetPageMemoryForTests(): void {
   cancelAutosave();
-  ownMark = null;
   heldCache = undefined;
   lastChangeAt = 0;
   heldUpTo = 0;
@@ -109,7 +104,6 @@ export function forgetPageMemoryForTests(): void {
  */
 export function markUnsavedChange(uid: string, projectId: string, at: number, revision = rememberedCloudRevision(uid, projectId)): void {
   lastChangeAt = at;
-  ownMark = { uid, projectId };
   const earlier = readUnsaved();
   const known = revision ?? (earlier && earlier.uid === uid && earlier.projectId === projectId ? earlier.revision : undefined);
   kv.setJson(UNSAVED_CLOUD_CHANGE_KEY, { uid, projectId, at, ...(known !== undefined ? { revision: known } : {}) } satisfies UnsavedCloudChange);
@@ -244,14 +238,12 @@ function afterSave(outcome: "saved" | "failed", capturedAt: number, target: Clou
     failures = 0;
     heldUpTo = Math.max(heldUpTo, capturedAt);
     // The mark is shared by every tab: one naming another project (another tab's change, its save still
-    // owed) is not this save's to clear or restamp. This page's own mark goes too when the save put its pads
-    // into another project ("save as").
+    // owed) is not this save's to clear or restamp.
     const found = readUnsaved();
-    const u = found && sameProject(found, target) ? found : null;
+    const u = found && found.uid === target.uid && found.projectId === target.projectId ? found : null;
     if (capturedAt >= lastChangeAt) {
       setNotSaved(false);
-      const covered = u ?? (found && ownMark && sameProject(found, ownMark) ? found : null);
-      if (covered && covered.at <= capturedAt) kv.remove(UNSAVED_CLOUD_CHANGE_KEY);
+      if (u && u.at <= capturedAt) kv.remove(UNSAVED_CLOUD_CHANGE_KEY);
       return;
     }
     // A change came while it ran: it needs a save of its own, and until then its mark is on the revision
