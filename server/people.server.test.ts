@@ -31,13 +31,13 @@ import {
   uploadEventImage,
 } from "../src/cloud/people";
 import { publishProject, publicProjectId, shareProject, unpublishProject, createCloudProject, softDeleteCloudProject } from "../src/cloud/projects";
-import { collection, doc, getDoc, getDocs, setDoc } from "../src/cloud/db";
+import { collection, doc, getDoc, getDocs, limit, query, setDoc, where } from "../src/cloud/db";
 import { MAX_DOC_BYTES } from "../src/cloud/wire";
 import { profileSaveFailedText } from "../src/cloud/people/profileForm";
 import { deleteObject, ref, uploadBytes } from "../src/cloud/storage";
 import { cloudCallable } from "../src/cloud/functions";
 import { loadAccountStats, monthStart } from "../src/cloud/people/accountStats";
-import { startTestServer, type TestServer } from "./test/harness";
+import { ENGINES, startTestServer, type TestServer } from "./test/harness";
 
 const users: Record<string, { uid: string; email: string }> = {};
 
@@ -378,6 +378,51 @@ describe("chat allowances", () => {
       expect(seen.at(-1)).toHaveLength(MESSAGE_LISTEN_WINDOW);
     } finally {
       stop();
+      await signOutCurrentUser().catch(() => {});
+      for (const k of Object.keys(users)) delete users[k];
+      await server.stop();
+    }
+  });
+
+  it.each(ENGINES)("the name search finds names that go on with an emoji or a full-width letter after the typed prefix: %s", async (engine) => {
+    const server = await startTestServer({}, undefined, engine);
+    useServer(server);
+    for (const k of Object.keys(users)) delete users[k];
+    try {
+      const names = ["DJ Zed", "DJ \uFF21\uFF22", "DJ \u{1F3A7} Max"];
+      for (const [i, name] of names.entries()) await updateUserProfile(await as(`Dj${i}`), { displayName: name });
+      expect((await searchUsersByName("DJ ", 10)).map((p) => p.displayName)).toEqual(names);
+      expect((await searchUsersByName("DJ \u{1F3A7}", 10)).map((p) => p.displayName)).toEqual(["DJ \u{1F3A7} Max"]);
+      expect(await searchUsersByName("DJ \u{1F3B5}", 10)).toEqual([]);
+    } finally {
+      await signOutCurrentUser().catch(() => {});
+      for (const k of Object.keys(users)) delete users[k];
+      await server.stop();
+    }
+  });
+
+  it("reading a conversation with more unread messages than one answer of the server marks every one read and zeroes the count", async () => {
+    const server = await startTestServer();
+    useServer(server);
+    for (const k of Object.keys(users)) delete users[k];
+    try {
+      const gus = await as("Gus");
+      const hal = await as("Hal");
+      const cid = conversationId(gus, hal);
+      const total = MESSAGE_LISTEN_WINDOW + 3;
+      await server.docs.writeAsServer(`conversations/${cid}`, { participants: [gus, hal], participantNames: { [gus]: "Gus", [hal]: "Hal" }, participantPhotos: {}, lastMessage: "x", unreadCount: { [hal]: total } });
+      for (let i = 0; i < total; i++) {
+        await server.docs.writeAsServer(`conversations/${cid}/messages/m${String(i).padStart(5, "0")}`, {
+          senderId: gus, senderName: "Gus", senderPhotoURL: null, receiverId: hal, text: `n${i}`, read: false, createdAt: new Date(Date.UTC(2026, 0, 1) + i * 1000),
+        });
+      }
+      await markConversationRead(hal, gus);
+      expect((await getDoc(doc(cloudDb, "conversations", cid))).data()!.unreadCount).toEqual({ [hal]: 0 });
+      const left = await getDocs(query(collection(cloudDb, "conversations", cid, "messages"), where("receiverId", "==", hal), where("read", "==", false), limit(10)));
+      expect(left.docs.map((d) => d.id)).toEqual([]);
+      const last = await getDoc(doc(cloudDb, "conversations", cid, "messages", `m${String(total - 1).padStart(5, "0")}`));
+      expect(last.data()!.read).toBe(true);
+    } finally {
       await signOutCurrentUser().catch(() => {});
       for (const k of Object.keys(users)) delete users[k];
       await server.stop();

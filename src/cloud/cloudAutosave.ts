@@ -17,7 +17,7 @@ import { onSequencerDraftChange, readDraftArrangements, readDraftScenes, sameDra
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
 import { loadState } from "./cloudLoadState";
-import { onCloudSaveFinished, saveToCloud } from "./cloudSave";
+import { onCloudSaveFinished, saveToCloud, type CloudSaveTarget } from "./cloudSave";
 import { kv } from "../app/platform/kv";
 import { UNSAVED_CLOUD_CHANGE_KEY, readHeldForSignIn, readUnsavedCloudChange as readUnsaved, writeHeldForSignIn, type HeldForSignIn, type UnsavedCloudChange } from "./cloudUnsaved";
 import { cloudAuth } from "./handles";
@@ -233,19 +233,21 @@ function runningSaveEnded(): Promise<void> {
 }
 
 /** A save ended (silent or not): clear the marks it covers, or plan the retry. */
-function afterSave(outcome: "saved" | "failed", capturedAt: number): void {
+function afterSave(outcome: "saved" | "failed", capturedAt: number, target: CloudSaveTarget): void {
   if (outcome === "saved") {
     failures = 0;
     heldUpTo = Math.max(heldUpTo, capturedAt);
+    // The mark is shared by every tab: one naming another project (another tab's change, its save still
+    // owed) is not this save's to clear or restamp.
+    const found = readUnsaved();
+    const u = found && found.uid === target.uid && found.projectId === target.projectId ? found : null;
     if (capturedAt >= lastChangeAt) {
       setNotSaved(false);
-      const u = readUnsaved();
       if (u && u.at <= capturedAt) kv.remove(UNSAVED_CLOUD_CHANGE_KEY);
       return;
     }
     // A change came while it ran: it needs a save of its own, and until then its mark is on the revision
     // just written, so the next sign-in does not take this page's own save for a newer one from elsewhere.
-    const u = readUnsaved();
     const revision = u ? rememberedCloudRevision(u.uid, u.projectId) : undefined;
     if (u && revision !== undefined) kv.setJson(UNSAVED_CLOUD_CHANGE_KEY, { ...u, revision } satisfies UnsavedCloudChange);
     if (timer === null) arm(AUTOSAVE_DELAY_MS, lastChangeAt);

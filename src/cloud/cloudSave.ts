@@ -127,16 +127,23 @@ function logVersion(uid: string, projectId: string, type: "manual" | "saveAs", s
  */
 export type CloudSaveOutcome = "saved" | "failed" | "busy" | "skipped";
 
-/** Told the outcome and capture time of every save that ran (the autosave follows it). */
-const saveListeners = new Set<(outcome: "saved" | "failed", capturedAt: number) => void>();
-export function onCloudSaveFinished(fn: (outcome: "saved" | "failed", capturedAt: number) => void): () => void {
+/** The account and project a save wrote to (or tried to). */
+export interface CloudSaveTarget {
+  uid: string;
+  projectId: string;
+}
+type SaveListener = (outcome: "saved" | "failed", capturedAt: number, target: CloudSaveTarget) => void;
+
+/** Told the outcome, capture time and project of every save that ran (the autosave follows it). */
+const saveListeners = new Set<SaveListener>();
+export function onCloudSaveFinished(fn: SaveListener): () => void {
   saveListeners.add(fn);
   return () => void saveListeners.delete(fn);
 }
-function announce(outcome: "saved" | "failed", capturedAt: number): void {
+function announce(outcome: "saved" | "failed", capturedAt: number, target: CloudSaveTarget): void {
   for (const fn of [...saveListeners]) {
     try {
-      fn(outcome, capturedAt);
+      fn(outcome, capturedAt, target);
     } catch {
       /* a listener's failure never changes the save */
     }
@@ -163,6 +170,7 @@ export async function saveToCloud(options: { silent?: boolean } = {}): Promise<C
   const capturedAt = Date.now();
   lastSaveCaptureTime = capturedAt;
   let outcome: "saved" | "failed" = "failed";
+  const target: CloudSaveTarget = { uid: user.uid, projectId: targetId ?? newCloudProjectId(user.uid) };
   store().setIsCloudSyncing(true);
   store().setCloudError(null);
   try {
@@ -171,7 +179,7 @@ export async function saveToCloud(options: { silent?: boolean } = {}): Promise<C
     // reload at sign-in failed) it would put whatever the pads hold over the cloud copy unseen.
     if (silent && targetId && !knowsCloudRevision(user.uid, targetId)) throw new Error(NOT_LOADED_SAVE_MESSAGE);
     checkLocalMedia(s, session);
-    const projectId = targetId ?? newCloudProjectId(user.uid);
+    const projectId = target.projectId;
     const pads = await uploadPads(user.uid, projectId, s, 4);
     const stored = await storedSession(session);
     const fields = buildProjectFields(s, pads, stored, store().projectName);
@@ -201,7 +209,7 @@ export async function saveToCloud(options: { silent?: boolean } = {}): Promise<C
   } finally {
     store().setIsCloudSyncing(false);
   }
-  announce(outcome, capturedAt);
+  announce(outcome, capturedAt, target);
   return outcome;
 }
 
@@ -247,7 +255,7 @@ export async function createNewCloudProject(name: string, options: { resetFirst?
     lastSaveSummaryByProject.set(summaryKey(user.uid, projectId), summary);
     logVersion(user.uid, projectId, "saveAs", summary, note);
     store().showSaveToast(`Saved as "${choice.name}"`);
-    announce("saved", lastSaveCaptureTime);
+    announce("saved", lastSaveCaptureTime, { uid: user.uid, projectId });
     await afterSave().catch(() => {});
     return projectId;
   } catch (e) {

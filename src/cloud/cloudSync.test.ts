@@ -996,6 +996,21 @@ describe("autosave that never drops a change", () => {
     expect(await padName(id)).toBe("Old");
   });
 
+  it("a save of this tab's project leaves the not-saved mark another tab made since for its own project", async () => {
+    putPad("A-0", sample(1, "Old", [1]));
+    await saveToCloud();
+    const id = state().currentCloudProjectId!;
+    syncState.syncedUserId = uid;
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    putPad("A-0", sample(2, "Mine", [2, 2]));
+    // a second tab, on another project of the same account, changes it and its save has not landed
+    const theirs = { uid, projectId: "their-project", at: Date.now(), revision: 4 };
+    kv.setJson(UNSAVED_CLOUD_CHANGE_KEY, theirs);
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(async () => expect(await padName(id)).toBe("Mine"));
+    expect(kv.getJson(UNSAVED_CLOUD_CHANGE_KEY, (v) => v, null)).toEqual(theirs);
+  });
+
   it("another account signing in after a save failed and the first signed out sees no \"not saved\" of the first's, and nothing retries", async () => {
     await savedThenChangedOffline();
     await cloudAuth.signOut();

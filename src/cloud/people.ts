@@ -84,10 +84,14 @@ export async function listUsers(max = 50): Promise<ProfileRecord[]> {
   return snap.docs.map((d) => withId<UserProfileDoc>(d)).filter(hasName);
 }
 
+/** Above every text that starts with a given prefix: the database orders texts by code point. */
+const PREFIX_END = "\u{10FFFF}";
+
 /** Profiles whose display name starts with the prefix, letter case counting, in name order. */
 export async function searchUsersByName(prefix: string, max = 20): Promise<ProfileRecord[]> {
+  // An end of U+F8FF left out every name whose next character lies above it (an emoji, a full-width letter).
   const snap = await getDocs(
-    query(collection(cloudDb, "users"), where("displayName", ">=", prefix), where("displayName", "<", `${prefix}\uf8ff`), orderBy("displayName"), limit(max)),
+    query(collection(cloudDb, "users"), where("displayName", ">=", prefix), where("displayName", "<", `${prefix}${PREFIX_END}`), orderBy("displayName"), limit(max)),
   );
   return snap.docs.map((d) => withId<UserProfileDoc>(d)).filter((p) => hasName(p) && p.displayName!.startsWith(prefix));
 }
@@ -214,9 +218,17 @@ export async function markConversationRead(uid: string, otherUid: string): Promi
     const counts = (s.data()?.unreadCount ?? {}) as Record<string, unknown>;
     if (counts[uid] !== undefined && counts[uid] !== 0) tx.set(ref, { unreadCount: { [uid]: 0 } }, { merge: true });
   });
-  const unread = await getDocs(query(messagesCol(id), where("receiverId", "==", uid), where("read", "==", false)));
-  for (const d of unread.docs) await updateDoc(d.ref, { read: true });
+  // Page by page: the server refuses a query without a limit that matches more than one answer holds, which
+  // left a long-unread conversation's messages unread for good behind a zeroed count.
+  for (;;) {
+    const unread = await getDocs(query(messagesCol(id), where("receiverId", "==", uid), where("read", "==", false), limit(READ_MARK_PAGE)));
+    for (const d of unread.docs) await updateDoc(d.ref, { read: true });
+    if (unread.docs.length < READ_MARK_PAGE) return;
+  }
 }
+
+/** Unread messages marked read per query. */
+export const READ_MARK_PAGE = 500;
 
 /**
  * Unsends a message. When it was the newest, the same commit moves the

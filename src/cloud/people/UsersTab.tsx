@@ -27,17 +27,33 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
   const [linkMark, setLinkMark] = useState<string | null>(null);
   const markTimer = useRef<number | null>(null);
 
+  // Each follow or unfollow that ends counts up; a load keeps this page's own word on every user whose write
+  // was still running when it began or ended since, as its reads may have been made before that write landed.
+  const followEnds = useRef(0);
+  const endedAt = useRef(new Map<string, number>());
+  // Loads overlap (a tab entry, then Seed Admins): only the latest one's answer is shown, so an older read
+  // that answers last never puts back the list from before.
+  const latestLoad = useRef(0);
+
   const load = useCallback(async () => {
     if (!uid) return;
+    const mine = ++latestLoad.current;
     setLoading(true);
+    const began = followEnds.current;
+    const followedHere = (id: string) => busyNow.current.has(id) || (endedAt.current.get(id) ?? 0) > began;
     try {
       const [all, following] = await Promise.all([listUsers(100), listFollowing(uid)]);
-      setUsers(all.filter((u) => u.id !== uid));
-      setFollowed(new Set(following.map((f) => f.id)));
+      if (mine !== latestLoad.current) return;
+      setUsers((shown) => all.filter((u) => u.id !== uid).map((u) => (followedHere(u.id) ? (shown.find((x) => x.id === u.id) ?? u) : u)));
+      setFollowed((shown) => {
+        const next = new Set(following.map((f) => f.id).filter((id) => !followedHere(id)));
+        for (const id of shown) if (followedHere(id)) next.add(id);
+        return next;
+      });
     } catch (e) {
       console.error("Error loading users:", e);
     } finally {
-      setLoading(false);
+      if (mine === latestLoad.current) setLoading(false);
     }
   }, [uid]);
 
@@ -70,6 +86,7 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
       // The button keeps its state, so pressing it again retries.
       setWriteError(writeFailedText(unfollowing ? "unfollow" : "follow", e));
     } finally {
+      endedAt.current.set(target, ++followEnds.current);
       busyNow.current.delete(target);
       setBusy(new Set(busyNow.current));
     }

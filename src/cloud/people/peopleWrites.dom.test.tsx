@@ -283,6 +283,56 @@ describe("users directory", () => {
     expect(await stored("users/ann/following/cat")).toBeTruthy();
   });
 
+  it("Refresh pressed while a follow is being written shows Following once both end, though its read was made before the follow landed", async () => {
+    await setDoc(doc(cloudDb, "users", "bob"), { displayName: "Bob Beats" });
+    render(asUser("ann", <UsersTab />));
+    const follow = await screen.findByRole("button", { name: "Follow" });
+    const refresh = screen.getByRole("button", { name: "Refresh" });
+    let landFollow!: () => void;
+    const followHeld = new Promise<void>((r) => (landFollow = r));
+    mem.beforeCommit = () => followHeld;
+    // the refresh's read of the following list answers only after the follow has landed
+    let answerRead!: () => void;
+    const readHeld = new Promise<void>((r) => (answerRead = r));
+    const query = mem.db.query;
+    mem.db.query = async (q) => {
+      const rows = await query(q);
+      if (q.collection.endsWith("/following")) await readHeld;
+      return rows;
+    };
+    await act(async () => fireEvent.click(follow));
+    await act(async () => fireEvent.click(refresh));
+    mem.beforeCommit = null;
+    await act(async () => landFollow());
+    await waitFor(async () => expect(await stored("users/ann/following/bob")).toBeTruthy());
+    await act(async () => answerRead());
+    mem.db.query = query;
+    await waitFor(() => expect(screen.getByRole("button", { name: "Refresh" }).textContent).toBe("↻"));
+    expect(screen.getByText("Bob Beats").closest("li")!.querySelectorAll("button")[1]!.textContent).toBe("Following");
+  });
+
+  it("Seed Admins pressed while the tab's first read is still on its way shows the set-up profiles, though that older read answers last", async () => {
+    mem.config = { ...mem.config, adminSeedProfiles: [{ uid: "chief", email: "chief@x.io", displayName: "Chief" }] };
+    await setDoc(doc(cloudDb, "users", "bob"), { displayName: "Bob Beats" });
+    let answerFirst!: () => void;
+    const firstHeld = new Promise<void>((r) => (answerFirst = r));
+    const query = mem.db.query;
+    let reads = 0;
+    mem.db.query = async (q) => {
+      const rows = await query(q);
+      if (q.collection === "users" && reads++ === 0) await firstHeld;
+      return rows;
+    };
+    render(<AuthContext.Provider value={signedInAs("ann", true)}><UsersTab /></AuthContext.Provider>);
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "Seed Admins" })));
+    await screen.findByText("Chief");
+    await act(async () => answerFirst());
+    mem.db.query = query;
+    await waitFor(() => expect(screen.getByRole("button", { name: "Refresh" }).textContent).toBe("↻"));
+    expect(screen.getByText("Chief")).toBeTruthy();
+    expect(screen.getByText("Community (2)")).toBeTruthy();
+  });
+
   it("an administrator's Seed Admins that does not reach the cloud says so; pressing it again writes the profile", async () => {
     mem.config = { ...mem.config, adminSeedProfiles: [{ uid: "chief", email: "chief@x.io", displayName: "Chief" }] };
     render(<AuthContext.Provider value={signedInAs("ann", true)}><UsersTab /></AuthContext.Provider>);
