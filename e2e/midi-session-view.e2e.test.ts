@@ -205,6 +205,25 @@ describe("MIDI session screen", () => {
     expect(crossed.endMs).toBeCloseTo(after.endMs + 1000, -1);
   });
 
+  it("zoomed in and scrolled to the session's end, the lane headers stay at the left edge and their buttons work", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await recordTake(page);
+    for (let i = 0; i < 6; i++) await s.getByRole("button", { name: "Zoom in" }).click();
+    const scroller = s.locator(".rows-scroll");
+    await scroller.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(2000);
+    const area = (await scroller.boundingBox())!;
+    const mute = s.getByRole("button", { name: "Mute Pads" });
+    const box = (await mute.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(area.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(area.x + area.width);
+    // pressed where it shows, as a user would, without scrolling it into view first
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => s.locator(".lane-header").filter({ hasText: "Pads" }).locator(".lane-label.muted").count()).toBe(1);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(2000);
+  });
+
   it("the falling view draws the columns; a 100 px drag down moves the playhead 1250 ms", async () => {
     const page = await start(["EP-133"]);
     const s = session(page);
