@@ -123,6 +123,32 @@ describe("recorder units", () => {
     expect(rig.sentTo(b).map(([m]) => m[1])).toEqual([62, 62]);
   });
 
+  it("two units reporting one serial keep who is who when a stored session is opened and the units come in the other order", async () => {
+    const rig = createRecorderRig();
+    const a = rig.unit("EP-133", "a", "S1");
+    const b = rig.unit("EP-133", "b", "S1");
+    rig.rec.syncUnits([a.row, b.row]);
+    rig.rec.startRecording();
+    a.send([0x90, 60, 100]);
+    b.send([0x90, 62, 100]);
+    await stop(rig);
+    const stored = rig.rec.snapshot();
+
+    // the next page: the same units listed the other way round, then the session opened
+    const next = createRecorderRig();
+    next.rec.loadSession(stored);
+    const a2 = next.unit("EP-133", "a", "S1");
+    const b2 = next.unit("EP-133", "b", "S1");
+    next.rec.syncUnits([b2.row, a2.row]);
+    expect(next.rec.ports.get("EP-133:S1")!.ports.input).toBe(a2.row.input);
+    expect(next.rec.ports.get("EP-133:b-in")!.ports.input).toBe(b2.row.input);
+    next.rec.play();
+    next.advance(200);
+    expect(next.sentTo(a2).map(([m]) => m[1])).toContain(60);
+    expect(next.sentTo(b2).map(([m]) => m[1])).toContain(62);
+    expect(next.sentTo(a2).map(([m]) => m[1])).not.toContain(62);
+  });
+
   it("a port listed twice is one unit, heard once", async () => {
     const rig = createRecorderRig();
     const a = rig.unit("EP-133", "a", "S1");

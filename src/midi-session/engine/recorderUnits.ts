@@ -197,18 +197,22 @@ export abstract class RecorderUnits {
 
   /**
    * One id a connected unit. Two units may report one serial: the id of that
-   * serial stays with the unit linked under it (else the first in the list),
-   * and the other is known by its port, so both are heard and recorded.
+   * serial stays with the unit linked under it, else goes to one not already
+   * known by its port (as a stored session knows the other), else to the
+   * first in the list; the other is known by its port, so both are heard.
    */
   protected unitIdsOf(rows: readonly RecorderPortRow[]): Map<string, RecorderPortRow> {
     const usable: RecorderPortRow[] = [];
     for (const row of rows) {
       if (row && row.input && !usable.some((r) => r.input === row.input)) usable.push(row);
     }
+    const claim = (row: RecorderPortRow, id: string) =>
+      this.ports.get(id)?.ports.input === row.input ? 2 : this.unitIndexOf(`${row.deviceType}:${row.id}`) < 0 ? 1 : 0;
     const holder = new Map<string, RecorderPortRow>();
     for (const row of usable) {
       const id = this.unitIdFor(row);
-      if (!holder.has(id) || this.ports.get(id)?.ports.input === row.input) holder.set(id, row);
+      const held = holder.get(id);
+      if (!held || claim(row, id) > claim(held, id)) holder.set(id, row);
     }
     const ids = new Map<string, RecorderPortRow>();
     for (const row of usable) {
