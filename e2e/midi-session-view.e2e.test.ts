@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { parseMidi } from "midi-file";
-import { bundleForPage, useBrowser } from "./harness";
+import { bundleForPage, seedStorageInit, useBrowser } from "./harness";
 import { STORE_PROBE_INIT } from "./pads-helpers";
 import { expectButtonsClear, rowLayout } from "./row-layout";
 
@@ -74,6 +74,8 @@ describe("MIDI session screen", () => {
     );
 
   const session = (page: Page) => page.getByTestId("midi-session");
+  /** The interface zoom on the app's root: screen pixels per pixel of the page's own drawing. */
+  const uiZoom = (page: Page) => page.evaluate(() => parseFloat(getComputedStyle(document.getElementById("root")!).zoom) || 1);
   const waitSaved = (page: Page) =>
     expect.poll(() => session(page).locator(".session-save").innerText(), { timeout: 10_000 }).toBe("saved");
 
@@ -181,10 +183,11 @@ describe("MIDI session screen", () => {
     expect(before.startMs).toBe(0);
     const ruler = s.getByLabel("Timeline ruler — press or drag to move the playhead");
     const box = (await ruler.boundingBox())!;
-    const endX = box.x + (before.endMs * 80) / 1000;
+    const z = await uiZoom(page);
+    const endX = box.x + ((before.endMs * 80) / 1000) * z;
     await page.mouse.move(endX, box.y + 15);
     await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(endX - i * 5, box.y + 15);
+    for (let i = 1; i <= 8; i++) await page.mouse.move(endX - i * 5 * z, box.y + 15);
     await page.mouse.up();
     await expect.poll(async () => (await stored(page))[0].loop.endMs, { timeout: 10_000 }).toBeLessThan(before.endMs - 100);
     const after = (await stored(page))[0].loop;
@@ -194,7 +197,7 @@ describe("MIDI session screen", () => {
 
     // the start edge dragged past the end keeps the other edge as it stood at the press
     const startX = box.x;
-    const farX = box.x + ((after.endMs + 1000) * 80) / 1000;
+    const farX = box.x + (((after.endMs + 1000) * 80) / 1000) * z;
     await page.mouse.move(startX + 1, box.y + 15);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(startX + 1 + ((farX - startX - 1) * i) / 10, box.y + 15);
@@ -203,6 +206,50 @@ describe("MIDI session screen", () => {
     const crossed = (await stored(page))[0].loop;
     expect(crossed.startMs).toBeCloseTo(after.endMs, -1);
     expect(crossed.endMs).toBeCloseTo(after.endMs + 1000, -1);
+  });
+
+  it("zoomed in and scrolled to the session's end, the lane headers stay at the left edge and their buttons work", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await recordTake(page);
+    for (let i = 0; i < 6; i++) await s.getByRole("button", { name: "Zoom in" }).click();
+    const scroller = s.locator(".rows-scroll");
+    await scroller.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(2000);
+    const area = (await scroller.boundingBox())!;
+    const mute = s.getByRole("button", { name: "Mute Pads" });
+    const box = (await mute.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(area.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(area.x + area.width);
+    // pressed where it shows, as a user would, without scrolling it into view first
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => s.locator(".lane-header").filter({ hasText: "Pads" }).locator(".lane-label.muted").count()).toBe(1);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(2000);
+  });
+
+  it("with a larger interface size, a press on the ruler lands where the bar is drawn and a loop edge is dragged from where it shows", async () => {
+    const page = await start(["EP-133"], undefined, [seedStorageInit({ "tessaly-ui-font-scale": "1.3" })]);
+    const s = session(page);
+    await recordTake(page);
+    const z = await uiZoom(page);
+    expect(z).toBeCloseTo(1.3, 5);
+    const ruler = s.getByLabel("Timeline ruler — press or drag to move the playhead");
+    const box = (await ruler.boundingBox())!;
+    // at 120 BPM and 80 px/s, bar 2 (2000 ms) is drawn 160 px of the page from the ruler's left edge
+    await page.mouse.click(box.x + 160 * z, box.y + 15);
+    await expect.poll(() => s.locator(".clock-time").innerText()).toBe("0:02.0");
+    expect(await s.locator(".clock-bars").innerText()).toBe("2.1.1");
+
+    await s.getByRole("button", { name: "LOOP" }).click();
+    await expect.poll(async () => (await stored(page))[0].loop, { timeout: 10_000 }).not.toBeNull();
+    const loop = (await stored(page))[0].loop;
+    const endX = box.x + ((loop.endMs * 80) / 1000) * z;
+    await page.mouse.move(endX, box.y + 15);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(endX + ((((3000 - loop.endMs) * 80) / 1000) * z * i) / 10, box.y + 15);
+    await page.mouse.up();
+    await expect.poll(async () => (await stored(page))[0].loop.endMs, { timeout: 10_000 }).toBeGreaterThan(loop.endMs + 500);
+    expect((await stored(page))[0].loop.endMs).toBeCloseTo(3000, -1);
   });
 
   it("the falling view draws the columns; a 100 px drag down moves the playhead 1250 ms", async () => {
@@ -217,9 +264,11 @@ describe("MIDI session screen", () => {
     expect(await s.locator(".fall-col-head").allInnerTexts()).toEqual(["Pads", "CC 7 · ch 1"]);
     await shot(page, "05-fall");
     const box = (await canvas.boundingBox())!;
+    // 100 px of the page's own, which the interface zoom draws larger on the screen
+    const z = await uiZoom(page);
     await page.mouse.move(box.x + box.width / 2, box.y + 100);
     await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 100 + i * 10);
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 100 + i * 10 * z);
     await page.mouse.up();
     await expect.poll(() => s.locator(".clock-time").innerText()).toBe("0:01.2");
     // a wheel turn of 100 px down moves 1250 ms back

@@ -91,6 +91,74 @@ describe("recorder units", () => {
     expect(rig.rec.lanes[0]!.unitId).toBe("EP-133:S1");
     expect([...rig.rec.ports.keys()]).toEqual(["EP-133:S1"]);
   });
+
+  it("two units reporting one serial are both heard: the second is known by its port, and a sync in another order keeps who is who", async () => {
+    const rig = createRecorderRig();
+    const a = rig.unit("EP-133", "a", "S1");
+    const b = rig.unit("EP-133", "b", "S1");
+    rig.rec.syncUnits([a.row, b.row]);
+    rig.rec.syncUnits([b.row, a.row]);
+    expect(rig.rec.units.map((u) => [u.id, u.label])).toEqual([
+      ["EP-133:S1", "EP-133 #1"],
+      ["EP-133:b-in", "EP-133 #2"],
+    ]);
+    expect(rig.rec.ports.get("EP-133:S1")!.ports.input).toBe(a.row.input);
+    rig.rec.startRecording();
+    a.send([0x90, 60, 100]);
+    b.send([0x90, 62, 100]);
+    rig.advance(100);
+    a.send([0x80, 60, 0]);
+    b.send([0x80, 62, 0]);
+    await stop(rig);
+    expect(rig.rec.lanes.map((l) => l.unitId)).toEqual(["EP-133:S1", "EP-133:b-in"]);
+    expect(rowsOf(rig.rec).map(([, lane, st, d1]) => [lane, st, d1])).toEqual([
+      [0, 0x90, 60],
+      [1, 0x90, 62],
+      [0, 0x80, 60],
+      [1, 0x80, 62],
+    ]);
+    rig.rec.play();
+    rig.advance(400);
+    expect(rig.sentTo(a).map(([m]) => m[1])).toEqual([60, 60]);
+    expect(rig.sentTo(b).map(([m]) => m[1])).toEqual([62, 62]);
+  });
+
+  it("two units reporting one serial keep who is who when a stored session is opened and the units come in the other order", async () => {
+    const rig = createRecorderRig();
+    const a = rig.unit("EP-133", "a", "S1");
+    const b = rig.unit("EP-133", "b", "S1");
+    rig.rec.syncUnits([a.row, b.row]);
+    rig.rec.startRecording();
+    a.send([0x90, 60, 100]);
+    b.send([0x90, 62, 100]);
+    await stop(rig);
+    const stored = rig.rec.snapshot();
+
+    // the next page: the same units listed the other way round, then the session opened
+    const next = createRecorderRig();
+    next.rec.loadSession(stored);
+    const a2 = next.unit("EP-133", "a", "S1");
+    const b2 = next.unit("EP-133", "b", "S1");
+    next.rec.syncUnits([b2.row, a2.row]);
+    expect(next.rec.ports.get("EP-133:S1")!.ports.input).toBe(a2.row.input);
+    expect(next.rec.ports.get("EP-133:b-in")!.ports.input).toBe(b2.row.input);
+    next.rec.play();
+    next.advance(200);
+    expect(next.sentTo(a2).map(([m]) => m[1])).toContain(60);
+    expect(next.sentTo(b2).map(([m]) => m[1])).toContain(62);
+    expect(next.sentTo(a2).map(([m]) => m[1])).not.toContain(62);
+  });
+
+  it("a port listed twice is one unit, heard once", async () => {
+    const rig = createRecorderRig();
+    const a = rig.unit("EP-133", "a", "S1");
+    rig.rec.syncUnits([a.row, { ...a.row, id: "other" }]);
+    expect(rig.rec.units.map((u) => u.id)).toEqual(["EP-133:S1"]);
+    rig.rec.startRecording();
+    a.send([0x90, 60, 100]);
+    await stop(rig);
+    expect(rowsOf(rig.rec)).toHaveLength(2);
+  });
 });
 
 describe("recording", () => {

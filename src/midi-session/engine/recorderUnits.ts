@@ -169,10 +169,9 @@ export abstract class RecorderUnits {
 
   syncUnits(rows: readonly RecorderPortRow[]): void {
     const wanted = new Map<string, RecorderPortRow>();
-    for (const row of rows) {
-      if (!row || !row.input) continue;
-      if (row.serial) this.adoptSerial(row);
-      wanted.set(this.unitIdFor(row), row);
+    for (const [id, row] of this.unitIdsOf(rows)) {
+      if (id === this.unitIdFor(row) && row.serial) this.adoptSerial(row);
+      wanted.set(id, row);
     }
     for (const [unitId, link] of [...this.ports]) {
       const row = wanted.get(unitId);
@@ -194,6 +193,34 @@ export abstract class RecorderUnits {
     this.relabelUnits();
     this.rebuildLaneIndex();
     this.notify();
+  }
+
+  /**
+   * One id a connected unit. Two units may report one serial: the id of that
+   * serial stays with the unit linked under it, else goes to one not already
+   * known by its port (as a stored session knows the other), else to the
+   * first in the list; the other is known by its port, so both are heard.
+   */
+  protected unitIdsOf(rows: readonly RecorderPortRow[]): Map<string, RecorderPortRow> {
+    const usable: RecorderPortRow[] = [];
+    for (const row of rows) {
+      if (row && row.input && !usable.some((r) => r.input === row.input)) usable.push(row);
+    }
+    const claim = (row: RecorderPortRow, id: string) =>
+      this.ports.get(id)?.ports.input === row.input ? 2 : this.unitIndexOf(`${row.deviceType}:${row.id}`) < 0 ? 1 : 0;
+    const holder = new Map<string, RecorderPortRow>();
+    for (const row of usable) {
+      const id = this.unitIdFor(row);
+      const held = holder.get(id);
+      if (!held || claim(row, id) > claim(held, id)) holder.set(id, row);
+    }
+    const ids = new Map<string, RecorderPortRow>();
+    for (const row of usable) {
+      const own = this.unitIdFor(row);
+      const id = holder.get(own) === row ? own : `${row.deviceType}:${row.id}`;
+      if (!ids.has(id)) ids.set(id, row);
+    }
+    return ids;
   }
 
   protected link(unitId: string, row: RecorderPortRow): void {

@@ -5,6 +5,7 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { TempoMap } from "../engine/tempoMap";
+import { readUiZoom } from "../../app/theme/applyTheme";
 import { midiSessionRecorder as rec } from "../recorderSingleton";
 import { drawFallView, hitLineY } from "./drawFall";
 import { useAnimationFrame } from "./frameTicker";
@@ -108,9 +109,10 @@ export function FallTimeline({ view, focus, narrow, zoom, setZoom }: TimelinePro
       /* capture is a nicety */
     }
   };
+  // A drag moves the session with the pointer: screen pixels, less the interface zoom, are the drawing's.
   const seekTo = (clientY: number) => {
     const d = drag.current!;
-    rec.seek(Math.max(0, d.pos + (clientY - d.y) / pxPerMs));
+    rec.seek(Math.max(0, d.pos + (clientY - d.y) / readUiZoom() / pxPerMs));
   };
   const onMove = (e: React.PointerEvent<HTMLCanvasElement>) => {
     const d = drag.current;

@@ -5,6 +5,7 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
 import { TIMELINE_TAIL_MS } from "../engine/sessionConstants";
+import { readUiZoom } from "../../app/theme/applyTheme";
 import { TempoMap } from "../engine/tempoMap";
 import type { RecorderView } from "../engine/sessionTypes";
 import { midiSessionRecorder as rec } from "../recorderSingleton";
@@ -134,9 +135,10 @@ export function RowsTimeline({ view, focus, narrow, zoom, setZoom, follow, setFo
     if (lctx) drawLaneRows(lctx, { ...base, height: Math.max(1, lay.total), layout: lay });
   });
 
+  // The pointer measures screen pixels; the interface zoom scales the drawing (and its loop edges) by its factor.
   const timeAt = (clientX: number, target: HTMLElement) => {
     const left = target.getBoundingClientRect().left;
-    return Math.max(0, (clientX - left + (scrollRef.current?.scrollLeft ?? 0)) / pxPerMs);
+    return Math.max(0, ((clientX - left) / readUiZoom() + (scrollRef.current?.scrollLeft ?? 0)) / pxPerMs);
   };
 
   const onRulerDown = (e: React.PointerEvent<HTMLCanvasElement>) => {
