@@ -56,6 +56,17 @@ describe.each(ENGINES)("the operator tool on %s", (engine) => {
     expect(await writeFeatures(chief.idToken)).toBe(200);
   });
 
+  it("removing the claim of a verified listed address says the account stays an administrator", async () => {
+    server = await startTestServer({ ONDREL_ADMIN_EMAILS: "chief@tool.test" }, undefined, engine);
+    const chief = await signUp("chief@tool.test");
+    expect(await tool("verify-email", "chief@tool.test")).toBe(0);
+    expect(await tool("set-admin", "chief@tool.test")).toBe(0);
+    const lines: string[] = [];
+    expect(await runAdminCommand(["unset-admin", "chief@tool.test"], server.dataDir, server.env, (l) => lines.push(l))).toBe(0);
+    expect(lines.join("\n")).toMatch(/claim removed, but the account stays an administrator/);
+    expect(await writeFeatures(chief.idToken)).toBe(200);
+  });
+
   it("an unknown account is an error, and nothing changes", async () => {
     server = await startTestServer({}, undefined, engine);
     const ann = await signUp("ann@tool.test");

@@ -37,7 +37,9 @@ export async function runAdminCommand(args: readonly string[], dataDir: string, 
         if (command === "set-admin") claims.admin = true;
         else delete claims.admin;
         await t.accounts.setClaims(a.uid, claims);
-        log(`${a.email ?? a.uid}: admin ${command === "set-admin" ? "granted" : "removed"}`);
+        // The claim is one of two ways in: a verified address on the administrators' list is the other.
+        const listed = command === "unset-admin" && t.accounts.isAdmin(claims, a.email, a.emailVerified);
+        log(`${a.email ?? a.uid}: admin ${command === "set-admin" ? "granted" : listed ? "claim removed, but the account stays an administrator: its verified address is on the administrators' list (ONDREL_ADMIN_EMAILS)" : "removed"}`);
         return 0;
       }
       case "verify-email": {
