@@ -417,6 +417,36 @@ describe("administration", () => {
     await shot(page, "dashboard-users-phone");
   });
 
+  it("a search typed in a users list scrolled far down shows its matches from the first one", async () => {
+    const page = await adminPage();
+    const base = Date.UTC(2026, 0, 1);
+    for (let i = 0; i < 600; i++) {
+      await env.server().docs.writeAsServer(`users/scroll-${i}`, { email: `scroll-${i}@list.test`, displayName: `Row ${i}`, createdAt: Timestamp.fromMillis(base + i * 1000) });
+    }
+    await page.click('nav.nav-rail [data-tab="admin"]');
+    const dash = page.getByTestId("admin-dashboard");
+    await dash.waitFor();
+    await dash.getByRole("tab", { name: "Users" }).click();
+    await dash.getByTestId("users-table").waitFor();
+    const scroller = dash.locator(".adm-users-scroll");
+    await scroller.evaluate((el) => (el.scrollTop = 12_000));
+    await dash.getByPlaceholder("Search email, name, uid…").fill("scroll-");
+    await expect.poll(() => dash.getByTestId("users-count").innerText()).toBe("600 users");
+    // Rows with text stand inside the view, the newest match first.
+    const inView = () =>
+      scroller.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return [...el.querySelectorAll("tbody tr:not([aria-hidden])")]
+          .filter((tr) => {
+            const r = tr.getBoundingClientRect();
+            return r.bottom > box.top && r.top < box.bottom;
+          })
+          .map((tr) => tr.querySelector("td")?.textContent ?? "");
+      });
+    await expect.poll(async () => (await inView())[0]).toBe("scroll-599@list.test");
+    await shot(page, "dashboard-users-searched-from-far-down");
+  });
+
   it("a plain user, a visitor and an unverified listed address see no trace of administration", async () => {
     const adminChunks: string[] = [];
     const check = async (page: Page) => {

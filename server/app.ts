@@ -1,10 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
-import { openSqliteStorage } from "./storage/sqlite";
-import { openMemoryStorage } from "./storage/memory";
-import { openPostgresStorage } from "./storage/postgres";
-import type { Storage } from "./storage/types";
+import { openStorageFor, type StorageEngine } from "./storage/open";
 import { loadSettings, signingKeySource, type Settings } from "./settings";
 import { makeJwtKeys } from "./auth/jwt";
 import { Accounts } from "./auth/accounts";
@@ -28,7 +25,7 @@ export interface ServerOptions {
    * The storage engine: SQLite in the data folder (default), memory (tests), or
    * PostgreSQL, which ONDREL_DATABASE_URL=postgres://… in the environment also picks.
    */
-  engine?: "sqlite" | "memory" | "postgres";
+  engine?: StorageEngine;
 }
 
 export interface RunningServer {
@@ -46,15 +43,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   mkdirSync(opts.dataDir, { recursive: true });
   const env = opts.env ?? process.env;
   const settings = loadSettings(opts.dataDir, env);
-  const databaseUrl = env.ONDREL_DATABASE_URL;
-  const engine = opts.engine ?? (databaseUrl ? "postgres" : "sqlite");
-  let storage: Storage;
-  if (engine === "postgres") {
-    if (!databaseUrl || !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error("The PostgreSQL engine needs ONDREL_DATABASE_URL=postgres://…");
-    storage = await openPostgresStorage(databaseUrl);
-  } else {
-    storage = engine === "memory" ? openMemoryStorage() : openSqliteStorage(path.join(opts.dataDir, "ondrel.sqlite"));
-  }
+  const storage = await openStorageFor(opts.dataDir, env, opts.engine);
   // Rotations made while the server runs (tooling, another process) are read from the settings file.
   const keys = makeJwtKeys(settings.signingKey, settings.retiredKeys, signingKeySource(opts.dataDir));
   const accounts = new Accounts(storage, keys, settings);

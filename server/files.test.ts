@@ -107,7 +107,7 @@ describe("file access", () => {
   });
 });
 
-describe("vault and film files per actor", () => {
+describe("vault, film and site files per actor", () => {
   // Verdicts in the order signed out, the owner A, another user B, an administrator: "A" allows, "D" denies.
   const ACTORS = ["out", "a", "b", "admin"] as const;
   const token = (who: (typeof ACTORS)[number]) => (who === "out" ? undefined : tok[who]);
@@ -116,6 +116,9 @@ describe("vault and film files per actor", () => {
   const seedFilm = () => upload(`users/${uid.a}/films/film_1_x/seed.webm`, tok.a, bytes, "video/webm");
   const remove = async (path: string, t: string | undefined) =>
     (await fetch(`${server.url}/api/files/delete`, { method: "POST", headers: { "content-type": "application/json", ...(t ? { authorization: `Bearer ${t}` } : {}) }, body: JSON.stringify({ path }) })).status;
+  const seedGif = () => upload("public/intro-gifs/5_seed.gif", tok.admin, bytes, "image/gif");
+  const seedIcon = () => upload("public/branding/favicon", tok.admin, bytes, "image/png");
+  const meta = async (path: string, t: string | undefined) => (await fetch(`${server.url}/api/files/meta?path=${encodeURIComponent(path)}`, { headers: t ? { authorization: `Bearer ${t}` } : {} })).status;
   const list = async (folder: string, t: string | undefined) => (await fetch(`${server.url}/api/files/list?folder=${encodeURIComponent(folder)}`, { headers: t ? { authorization: `Bearer ${t}` } : {} })).status;
   const rows: [string, string, (t: string | undefined) => Promise<number>, () => Promise<unknown>][] = [
     ["vault upload", "DDDA", async (t) => (await upload(`system/videos/${Date.now()}_clip.webm`, t, bytes, "video/webm")).status, async () => {}],
@@ -124,6 +127,12 @@ describe("vault and film files per actor", () => {
     ["film upload", "DADD", async (t) => (await upload(`users/${uid.a}/films/film_2_y/take.webm`, t, bytes, "video/webm")).status, async () => {}],
     ["film listing", "DADD", (t) => list(`users/${uid.a}/films`, t), seedFilm],
     ["film delete", "DADD", (t) => remove(`users/${uid.a}/films/film_1_x/seed.webm`, t), seedFilm],
+    ["site icon upload", "DDDA", async (t) => (await upload("public/branding/pwa192", t, bytes, "image/png")).status, async () => {}],
+    ["site icon read by its details", "AAAA", (t) => meta("public/branding/favicon", t), seedIcon],
+    ["share image upload", "DDDA", async (t) => (await upload("public/seo/og-image", t, bytes, "image/png")).status, async () => {}],
+    ["intro GIF upload", "DDDA", async (t) => (await upload(`public/intro-gifs/${Date.now()}_a.gif`, t, bytes, "image/gif")).status, async () => {}],
+    ["intro GIF listing", "AAAA", (t) => list("public/intro-gifs", t), seedGif],
+    ["intro GIF delete", "DDDA", (t) => remove("public/intro-gifs/5_seed.gif", t), seedGif],
   ];
   it.each(rows)("%s: %s", async (_, verdicts, attempt, seed) => {
     const got: string[] = [];

@@ -1,7 +1,10 @@
 /**
  * The access rules walked path by path: each row names a path, an operation
  * and the verdict for the four actors, in the order signed out, owner (A),
- * another user (B), administrator (C). "A" allows, "D" denies.
+ * another user (B), administrator (C). "A" allows, "D" denies. A fifth actor,
+ * an account whose address is on the administrators' list but unverified (U),
+ * must fare as any other plain user: never better than B, and as B wherever
+ * the row does not name B as a party.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -9,8 +12,10 @@ import { serverTimestamp, Timestamp } from "../src/cloud/wire";
 import { ENGINES, startTestServer, type TestServer } from "./test/harness";
 
 let server: TestServer;
-const ids: Record<"A" | "B" | "C" | "P", string> = { A: "", B: "", C: "", P: "" };
-const tokens: Record<"out" | "A" | "B" | "C" | "P", string | null> = { out: null, A: null, B: null, C: null, P: null };
+const ids: Record<"A" | "B" | "C" | "P" | "U", string> = { A: "", B: "", C: "", P: "", U: "" };
+const tokens: Record<"out" | "A" | "B" | "C" | "P" | "U", string | null> = { out: null, A: null, B: null, C: null, P: null, U: null };
+/** U's address is on the administrators' list; it is never verified. */
+const LISTED_UNVERIFIED = "u@matrix.test";
 const ACTORS = ["out", "A", "B", "C"] as const;
 
 async function call(path: string, body: unknown, token: string | null) {
@@ -362,8 +367,8 @@ async function signUpAs(email: string) {
 
 for (const engine of ENGINES) describe(`on ${engine}`, () => {
   beforeAll(async () => {
-    server = await startTestServer({}, undefined, engine);
-    for (const k of ["A", "B", "C", "P"] as const) {
+    server = await startTestServer({ ONDREL_ADMIN_EMAILS: LISTED_UNVERIFIED }, undefined, engine);
+    for (const k of ["A", "B", "C", "P", "U"] as const) {
       const s = await signUpAs(`${k.toLowerCase()}@matrix.test`);
       ids[k] = s.user.uid;
       tokens[k] = s.idToken;
@@ -389,6 +394,10 @@ for (const engine of ENGINES) describe(`on ${engine}`, () => {
         got.push(status === 200 ? "A" : "D");
       }
       expect(got.join(""), `${row.name} (signed out, owner, other, admin)`).toBe(row.expect);
+      await seed(row);
+      const unverified = (await attempt(row, tokens.U)) === 200 ? "A" : "D";
+      const namesB = JSON.stringify([row.path, row.data ?? null, row.seed ?? null, row.with ?? null]).includes("{B}");
+      if (got[2] === "D" || !namesB) expect(unverified, `${row.name} as an unverified listed address`).toBe(got[2]);
     });
 
     it("another user reads a profile only through its public view; only an administrator looks up by e-mail", async () => {

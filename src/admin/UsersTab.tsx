@@ -2,7 +2,7 @@
  * The users tab: search, sort and the table. With thousands of accounts only
  * the rows in view are drawn, so typing in the search stays smooth.
  */
-import { useDeferredValue, useMemo, useState } from "react";
+import { useDeferredValue, useMemo, useRef, useState } from "react";
 import { filterUsers, searchText, sortUsers, type AdminUserRow, type UserSort } from "./dashboardLogic";
 
 const ROW_HEIGHT = 34;
@@ -13,6 +13,7 @@ export function UsersTab({ users, loading }: { users: AdminUserRow[]; loading: b
   const [search, setSearch] = useState("");
   const [sort, setSort] = useState<UserSort>("createdAt");
   const [scrollTop, setScrollTop] = useState(0);
+  const scroller = useRef<HTMLDivElement>(null);
   const deferredSearch = useDeferredValue(search);
   // Sorting and lower-casing happen once per list; a keystroke only filters.
   const sorted = useMemo(() => sortUsers(users, sort), [users, sort]);
@@ -30,6 +31,9 @@ export function UsersTab({ users, loading }: { users: AdminUserRow[]; loading: b
           value={search}
           onChange={(e) => {
             setSearch(e.target.value);
+            // The list starts again at its first match: the drawn rows and the view's own position both go to the top,
+            // or a view scrolled far down would show only the blank space below the rows drawn.
+            if (scroller.current) scroller.current.scrollTop = 0;
             setScrollTop(0);
           }}
         />
@@ -44,7 +48,7 @@ export function UsersTab({ users, loading }: { users: AdminUserRow[]; loading: b
       {loading ? (
         <div role="status">Loading…</div>
       ) : (
-        <div className="adm-table-wrap adm-users-scroll" style={{ maxHeight: VIEW_HEIGHT }} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
+        <div ref={scroller} className="adm-table-wrap adm-users-scroll" style={{ maxHeight: VIEW_HEIGHT }} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
           <table className="adm-table" data-testid="users-table">
             <thead>
               <tr>

@@ -32,6 +32,22 @@ describe("default themes editor: what cannot be stored as typed is refused, not 
     expect(field.value).toBe(typed);
   });
 
+  it("a duplicate whose \" (copy)\" takes the name past what a theme keeps is refused, and the shortened name is created", async () => {
+    const long = "L".repeat(78);
+    await addDefaultTheme({ name: long, colors: { ...NEW_THEME_COLORS }, fonts: { ...NEW_THEME_FONTS } });
+    render(<DefaultThemesEditor />);
+    fireEvent.click(await screen.findByRole("button", { name: long }));
+    await waitFor(() => expect((screen.getByLabelText("Theme name") as HTMLInputElement).value).toBe(long));
+    fireEvent.click(screen.getByRole("button", { name: "Duplicate" }));
+    fireEvent.click(screen.getByRole("button", { name: "Create" }));
+    await screen.findByText("Save failed: The theme's name is 85 characters long; a theme keeps at most 80.");
+    expect((await stored()).map((d) => d.name).sort()).toEqual(["Club", long]);
+    fireEvent.change(screen.getByLabelText("Theme name"), { target: { value: `${"L".repeat(70)} (copy)` } });
+    fireEvent.click(screen.getByRole("button", { name: "Create" }));
+    await screen.findByText(`Created "${"L".repeat(70)} (copy)"`);
+    expect((await stored()).map((d) => d.name)).toContain(`${"L".repeat(70)} (copy)`);
+  });
+
   it("a form that can be stored as typed is saved and reported", async () => {
     render(<DefaultThemesEditor />);
     await waitFor(() => expect((screen.getByLabelText("Theme name") as HTMLInputElement).value).toBe("Club"));

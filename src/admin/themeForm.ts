@@ -1,6 +1,6 @@
 /** The default theme editor's form: colour groups, the values a new theme starts with, and the record it writes. */
 import type { StoredTheme } from "../cloud/content";
-import { isCssColor, isSafeFontStack } from "../cloud/themeSanitize";
+import { isCssColor, isSafeFontStack, THEME_NAME_MAX } from "../cloud/themeSanitize";
 
 export const THEME_COLOR_GROUPS: readonly { label: string; fields: readonly { key: string; label: string }[] }[] = [
   { label: "Base", fields: [{ key: "background", label: "Background" }, { key: "surface", label: "Surface" }, { key: "primary", label: "Primary" }, { key: "secondary", label: "Secondary" }, { key: "accent", label: "Accent" }] },
@@ -66,11 +66,15 @@ export const previewBarHeight = (i: number) => 20 + 14 * Math.sin(0.8 * i);
 export const quoted = (s: string) => `"${s}"`;
 
 /**
- * Why the form cannot be stored as typed, or null. The store leaves out a
- * colour it cannot read and puts the system stack for a font stack it
- * refuses, so without this check "Saved" would show over values never stored.
+ * Why the form cannot be stored as typed, or null. The store cuts a long
+ * name, leaves out a colour it cannot read and puts the system stack for a
+ * font stack it refuses, so without this check "Saved" would show over
+ * values never stored.
  */
 export function themeFormProblem(form: ThemeFormValues): string | null {
+  // The store cuts a longer name (a duplicate's " (copy)" can take it past the bound).
+  const name = form.name.trim();
+  if (name.length > THEME_NAME_MAX) return `The theme's name is ${name.length} characters long; a theme keeps at most ${THEME_NAME_MAX}.`;
   for (const g of THEME_COLOR_GROUPS) {
     for (const f of g.fields) if (!isCssColor(form.colors[f.key])) return `The theme's ${f.key} colour is missing or not a colour.`;
   }
