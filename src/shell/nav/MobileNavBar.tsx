@@ -12,6 +12,7 @@ import { StrokeIcon } from "../../app/tables/StrokeIcon";
 import { useFeatureTest } from "../../app/tables/featureFlags";
 import { setMenuSide, setUiLayout, useMenuSide } from "../uiLayout";
 import { groupRows, phoneBar } from "./railRows";
+import { useModalKeys } from "../../app/modalKeys";
 import "./nav.css";
 
 export interface MobileNavBarProps {
@@ -36,17 +37,11 @@ export function MobileNavBar({ activeTab, onTabChange, isAdmin, isVisitor }: Mob
     onTabChange(id);
   };
 
+  // A modal sheet: Tab stays in it, Escape closes it, no key reaches the page behind (the arrows would nudge
+  // the tempo or the playhead), and closing gives the focus back to the button that opened it.
+  useModalKeys(sheetRef, open, () => setOpen(false));
   useEffect(() => {
-    if (!open) return;
-    sheetRef.current?.querySelector<HTMLButtonElement>("button")?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Escape") return;
-      setOpen(false);
-      // The focused row goes with the sheet: the button that opened it takes the focus back.
-      moreRef.current?.focus();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    if (open) sheetRef.current?.querySelector<HTMLButtonElement>("button")?.focus();
   }, [open]);
 
   const pageButton = (item: NavItem, className: string) => (
@@ -88,6 +83,7 @@ export function MobileNavBar({ activeTab, onTabChange, isAdmin, isVisitor }: Mob
             role="dialog"
             aria-modal="true"
             aria-label="All pages"
+            tabIndex={-1}
             onClick={(e) => e.stopPropagation()}
           >
             <div className="mobile-nav-grip" aria-hidden="true" />
