@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { MobileNavBar } from "./MobileNavBar";
 
 afterEach(cleanup);
 
 describe("phone page bar", () => {
-  it("its All pages sheet keeps every key from the page behind, holds Tab, and Escape gives the focus back to More", () => {
+  it("its All pages sheet keeps every key from the page behind, holds Tab, and Escape gives the focus back to More", async () => {
     const heard: string[] = [];
     const listen = (e: KeyboardEvent) => heard.push(e.key);
     window.addEventListener("keydown", listen);
@@ -15,9 +15,10 @@ describe("phone page bar", () => {
       const more = screen.getByRole("button", { name: "More" });
       more.focus();
       fireEvent.click(more);
-      const sheet = screen.getByRole("dialog", { name: "All pages" });
+      // The sheet's code loads at its first opening, which takes a while on a busy machine.
+      const sheet = await screen.findByRole("dialog", { name: "All pages" }, { timeout: 5000 });
       const first = sheet.querySelector("button")!;
-      expect(document.activeElement).toBe(first);
+      await waitFor(() => expect(document.activeElement).toBe(first));
       // The arrows would nudge the tempo and move the playhead, the letters play pads.
       for (const target of [first, sheet]) {
         for (const key of ["ArrowDown", "ArrowUp", "ArrowLeft", "ArrowRight", "PageDown", "End", "q"]) {
