@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { tessalyStore } from "../../app/store/tessalyStore";
 import { DndContext } from "@dnd-kit/core";
 import { BackgroundSections, LogoSections, PadImageLibrarySection } from "./LookPictureSections";
 
@@ -39,5 +40,22 @@ describe("look panel picture sections", () => {
     }
     // Two "File" choosers (app logo and title logo), each opened twice.
     expect(opened).toEqual(["File", "File", "File", "File", "+ Upload Background", "+ Upload Background", "+ Upload Pad Image (PNG, GIF, WebP...)", "+ Upload Pad Image (PNG, GIF, WebP...)", "Browse", "Browse"]);
+  });
+});
+
+describe("look panel title text", () => {
+  it("the open Text row starts with the title in force, and removing that title empties it", () => {
+    act(() => tessalyStore.getState().setTitleText("Night Set"));
+    try {
+      sections();
+      fireEvent.click(screen.getByRole("button", { name: "Text" }));
+      const field = screen.getByPlaceholderText<HTMLInputElement>("Enter custom title text");
+      expect(field.value).toBe("Night Set");
+      fireEvent.click(screen.getByRole("button", { name: "Remove custom text" }));
+      expect(tessalyStore.getState().cssPanel.titleText).toBeNull();
+      expect(screen.getByPlaceholderText<HTMLInputElement>("Enter custom title text").value).toBe("");
+    } finally {
+      act(() => tessalyStore.getState().setTitleText(null));
+    }
   });
 });

@@ -125,6 +125,8 @@ export function LogoSections() {
         )}
         {row === "title-text" && (
           <TextRow
+            // Removing the title text empties the open field too, so Set does not bring the old text back.
+            key={p.titleText ?? ""}
             placeholder="Enter custom title text"
             initial={p.titleText ?? ""}
             onSet={(t) => {
