@@ -187,7 +187,7 @@ describe("help, look, guide, shortcuts and tour", () => {
     await panel.getByRole("button", { name: "✓ Saved!" }).waitFor();
     await panel.getByRole("button", { name: "Close" }).click();
     await a.page.click("button.customize-btn");
-    await panel.getByRole("button", { name: "Load" }).waitFor();
+    await panel.getByRole("button", { name: "Load", exact: true }).waitFor();
     await a.page.waitForTimeout(800);
     expect(await a.page.locator(".app-header .title-tessaly").innerText()).toBe("Ondrel");
     expect(await panel.getByRole("button", { name: "Remove logo" }).count()).toBe(1);
