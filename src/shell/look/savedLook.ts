@@ -4,7 +4,7 @@
  */
 import { THEME_COLOR_KEYS, type Theme, type ThemeColors, type ThemeFonts } from "../../app/model/theme";
 import { isCssColor, isSafeFontStack } from "../../cloud/themeSanitize";
-import type { LookPanelState, PadBackground, PadImage } from "../../app/store/initialisers";
+import { unitOpacity, type LookPanelState, type PadBackground, type PadImage } from "../../app/store/initialisers";
 
 export const CSS_SETTINGS_MAX_JSON_CHARS = 1_048_487;
 
@@ -151,8 +151,7 @@ function asPadBackground(raw: unknown): PadBackground | null {
   if (!raw || typeof raw !== "object") return null;
   const r = raw as Record<string, unknown>;
   if ((r.type !== "color" && r.type !== "image") || typeof r.value !== "string") return null;
-  const o = typeof r.opacity === "number" && Number.isFinite(r.opacity) ? Math.min(1, Math.max(0, r.opacity)) : 1;
-  return { type: r.type, value: r.value, opacity: o };
+  return { type: r.type, value: r.value, opacity: unitOpacity(r.opacity) };
 }
 
 /**
