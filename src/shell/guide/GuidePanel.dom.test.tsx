@@ -53,8 +53,11 @@ describe("guide panel", () => {
       // Not modal: showing it leaves the focus where it was.
       expect(document.activeElement).toBe(document.body);
       expect(panel.tabIndex).toBe(-1);
+      // A click in the scrolling body focuses the body itself, so the browser scrolls it with the arrows.
+      const body = panel.querySelector<HTMLElement>(".guide-body")!;
+      expect(body.tabIndex).toBe(-1);
       const head = screen.getByRole("button", { name: /MIXER/ });
-      for (const target of [panel, head]) {
+      for (const target of [panel, body, head]) {
         for (const key of ["ArrowDown", "ArrowUp", "ArrowLeft", "ArrowRight", "PageDown", "End"]) {
           const ev = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
           target.dispatchEvent(ev);

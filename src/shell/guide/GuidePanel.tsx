@@ -55,7 +55,8 @@ export function GuidePanel() {
           <X size={14} aria-hidden="true" focusable="false" />
         </button>
       </div>
-      <div className="guide-body">
+      {/* The body is the part that scrolls: a click in it focuses it, so the arrows scroll it. */}
+      <div className="guide-body" tabIndex={-1}>
         <p className="guide-intro">Quick help for whatever you’re working on. It follows your current tab — open a section to learn more.</p>
         {GUIDE_SECTIONS.map((s) => {
           const isOpen = state.open === s.id;
