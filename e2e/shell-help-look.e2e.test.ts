@@ -187,7 +187,7 @@ describe("help, look, guide, shortcuts and tour", () => {
     await panel.getByRole("button", { name: "✓ Saved!" }).waitFor();
     await panel.getByRole("button", { name: "Close" }).click();
     await a.page.click("button.customize-btn");
-    await panel.getByRole("button", { name: "Load" }).waitFor();
+    await panel.getByRole("button", { name: "Load", exact: true }).waitFor();
     await a.page.waitForTimeout(800);
     expect(await a.page.locator(".app-header .title-tessaly").innerText()).toBe("Ondrel");
     expect(await panel.getByRole("button", { name: "Remove logo" }).count()).toBe(1);
@@ -250,6 +250,45 @@ describe("help, look, guide, shortcuts and tour", () => {
     await shot(page, "guide");
     await page.keyboard.press("Escape");
     await expect.poll(() => guide.count()).toBe(0);
+  });
+
+  it("a click in the guide keeps its scroll keys there: the arrows scroll the guide and leave the tempo, which they still nudge outside it", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 1400, height: 600 } });
+    await ready(page);
+    const bpm = () => page.locator('.tb-readout:has(small:text-is("BPM")) b').textContent();
+    const tempo = Number(await bpm());
+    await page.click("button.guide-toggle-btn");
+    const guide = page.getByRole("complementary", { name: "App guide" });
+    await guide.waitFor();
+    await guide.locator(".guide-intro").click();
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowLeft");
+    expect(Number(await bpm())).toBe(tempo);
+    await expect.poll(() => guide.locator(".guide-body").evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    // A section head pressed with the mouse keeps them too.
+    await guide.getByRole("button", { name: /MIXER/ }).click();
+    await page.keyboard.press("ArrowUp");
+    expect(Number(await bpm())).toBe(tempo);
+    await page.locator("body").click({ position: { x: 5, y: 300 } });
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(async () => Number(await bpm())).toBe(tempo + 1);
+  });
+
+  it("on a phone the All pages sheet keeps the keys from the beat behind it, and Escape gives the focus back to More", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: { width: 390, height: 844 }, initScripts: [STORE_PROBE_INIT] });
+    await ready(page);
+    const state = () => page.evaluate(() => ({ bpm: window.__store.state.bpm as number, playing: window.__store.state.isPlaying as boolean }));
+    const before = await state();
+    const more = page.locator('nav.mobile-nav-bar [data-nav="more"]');
+    await more.click();
+    const sheet = page.getByRole("dialog", { name: "All pages" });
+    await sheet.waitFor();
+    await sheet.locator("h3").first().click();
+    for (const key of ["ArrowUp", "ArrowUp", "ArrowRight", "Space"]) await page.keyboard.press(key);
+    expect(await state()).toEqual(before);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await more.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
   it("the starter's confirm dialog keeps the keyboard: keys behind it do nothing, Escape gives the focus to the logo, Enter confirms", async () => {

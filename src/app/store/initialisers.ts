@@ -191,9 +191,14 @@ export const DEFAULT_LOOK_PANEL: Readonly<LookPanelState> = {
   showPadWaveform: true,
 };
 
+/** A stored opacity as a fraction 0..1 (the look panel's sliders and percentages read it so); unreadable gives 1. */
+export function unitOpacity(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1;
+}
+
 export function acceptPadBackground(v: unknown): PadBackground | undefined {
   if (!isRecord(v) || (v.type !== "image" && v.type !== "color") || typeof v.value !== "string") return undefined;
-  const opacity = typeof v.opacity === "number" && Number.isFinite(v.opacity) ? v.opacity : 1;
+  const opacity = unitOpacity(v.opacity);
   return { ...v, type: v.type, value: v.value, opacity } as PadBackground;
 }
 
@@ -230,7 +235,7 @@ export function readLookPanel(): LookPanelState {
     backgrounds: kv.getJson(LOOK_KEYS.backgrounds, listOf((v) => (typeof v === "string" ? v : undefined)), []),
     activeBackground: text(LOOK_KEYS.activeBackground),
     backgroundMode: kv.get(LOOK_KEYS.backgroundMode) === "tile" ? "tile" : "cover",
-    backgroundOpacity: Number.isFinite(opacity) ? opacity : 1,
+    backgroundOpacity: unitOpacity(opacity),
     layoutPosition: text(LOOK_KEYS.layoutPosition) ?? "center",
     padBackgrounds: kv.getJson(LOOK_KEYS.padBackgrounds, listOf(acceptPadBackground), []),
     activePadBackground: kv.getJson<PadBackground | null>(LOOK_KEYS.activePadBackground, acceptPadBackground, null),

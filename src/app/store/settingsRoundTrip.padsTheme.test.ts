@@ -205,10 +205,30 @@ describe("stored look and theme values, mutated", () => {
       expect(scale).toBeGreaterThanOrEqual(0.75);
       expect(scale).toBeLessThanOrEqual(1.5);
       expect(p.backgrounds.every((b) => typeof b === "string")).toBe(true);
-      expect(p.padBackgrounds.every((b) => typeof b.value === "string" && Number.isFinite(b.opacity))).toBe(true);
+      expect(p.padBackgrounds.every((b) => typeof b.value === "string" && b.opacity >= 0 && b.opacity <= 1)).toBe(true);
       expect([...p.userPadImages, ...p.systemPadImages].every((i) => typeof i.id === "string" && typeof i.dataUrl === "string")).toBe(true);
       expect(typeof p.hidePadText).toBe("boolean");
-      expect(Number.isFinite(p.backgroundOpacity)).toBe(true);
+      expect(p.backgroundOpacity).toBeGreaterThanOrEqual(0);
+      expect(p.backgroundOpacity).toBeLessThanOrEqual(1);
     }
+  });
+
+  it.each([
+    ["5", 1, 40, 1],
+    ["-0.2", 0, -1, 0],
+    ["0.35", 0.35, 0.6, 0.6],
+    ["abc", 1, "x", 1],
+  ])("a background opacity stored as %s reads as %s, a pad background's %s as %s", (bg, wantBg, pad, wantPad) => {
+    kv.setBackend(
+      memoryKvBackend({
+        "tessaly-bg-opacity": bg,
+        "tessaly-pad-backgrounds": JSON.stringify([{ type: "color", value: "#123456", opacity: pad }]),
+        "tessaly-active-pad-background": JSON.stringify({ type: "color", value: "#123456", opacity: pad }),
+      }),
+    );
+    const p = readLookPanel();
+    expect(p.backgroundOpacity).toBe(wantBg);
+    expect(p.padBackgrounds[0]!.opacity).toBe(wantPad);
+    expect(p.activePadBackground!.opacity).toBe(wantPad);
   });
 });

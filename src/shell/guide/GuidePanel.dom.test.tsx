@@ -41,4 +41,39 @@ describe("guide panel", () => {
     act(() => tessalyStore.getState().toggleCssPanel());
     expect(tessalyStore.getState().showGuide).toBe(false);
   });
+
+  it("keeps its scroll keys from the page's tempo and playhead keys, and a click inside keeps the focus in it", () => {
+    act(() => tessalyStore.setState({ activeTab: "mixer", showGuide: true }));
+    render(<GuidePanel />);
+    const heard: string[] = [];
+    const listen = (e: KeyboardEvent) => heard.push(e.key);
+    window.addEventListener("keydown", listen);
+    try {
+      const panel = screen.getByRole("complementary", { name: "App guide" });
+      // Not modal: showing it leaves the focus where it was.
+      expect(document.activeElement).toBe(document.body);
+      expect(panel.tabIndex).toBe(-1);
+      // A click in the scrolling body focuses the body itself, so the browser scrolls it with the arrows.
+      const body = panel.querySelector<HTMLElement>(".guide-body")!;
+      expect(body.tabIndex).toBe(-1);
+      const head = screen.getByRole("button", { name: /MIXER/ });
+      for (const target of [panel, body, head]) {
+        for (const key of ["ArrowDown", "ArrowUp", "ArrowLeft", "ArrowRight", "PageDown", "End"]) {
+          const ev = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+          target.dispatchEvent(ev);
+          // Not cancelled: the browser scrolls the guide.
+          expect(ev.defaultPrevented).toBe(false);
+        }
+      }
+      expect(heard).toEqual([]);
+      // Pad keys, Space, Alt shortcuts and Escape still reach the page.
+      fireEvent.keyDown(head, { key: "q" });
+      fireEvent.keyDown(head, { key: "2", altKey: true });
+      fireEvent.keyDown(head, { key: "Escape" });
+      expect(heard).toEqual(["q", "2", "Escape"]);
+      expect(tessalyStore.getState().showGuide).toBe(false);
+    } finally {
+      window.removeEventListener("keydown", listen);
+    }
+  });
 });

@@ -6,6 +6,7 @@ import { GUIDE_SECTIONS } from "./guideSections";
 import { currentGuideSection, guideTop, nextOpenSection } from "./guideLogic";
 import "./guide.css";
 import { readUiZoom } from "../../app/theme/applyTheme";
+import { keepScrollKeys } from "../scrollKeys";
 
 function measureTop(): number {
   const header = document.querySelector(".app-header");
@@ -42,8 +43,10 @@ export function GuidePanel() {
 
   if (!shown) return null;
   const close = () => tessalyStore.getState().setShowGuide(false);
+  // The page stays in use beside the guide, so it never takes the focus itself; a click on it keeps the focus
+  // there, and its scroll keys stay with it instead of nudging the tempo or the playhead behind.
   return (
-    <aside className="guide-panel" aria-label="App guide" style={{ ["--guide-top" as string]: `${top}px` }}>
+    <aside className="guide-panel" aria-label="App guide" tabIndex={-1} onKeyDown={keepScrollKeys} style={{ ["--guide-top" as string]: `${top}px` }}>
       <div className="guide-head">
         <h2>
           <BookOpen size={14} aria-hidden="true" focusable="false" /> GUIDE
@@ -52,7 +55,8 @@ export function GuidePanel() {
           <X size={14} aria-hidden="true" focusable="false" />
         </button>
       </div>
-      <div className="guide-body">
+      {/* The body is the part that scrolls: a click in it focuses it, so the arrows scroll it. */}
+      <div className="guide-body" tabIndex={-1}>
         <p className="guide-intro">Quick help for whatever you’re working on. It follows your current tab — open a section to learn more.</p>
         {GUIDE_SECTIONS.map((s) => {
           const isOpen = state.open === s.id;

@@ -82,6 +82,9 @@ export function tutorialPlayerUrl(link: string | undefined): string | null {
   }
   if (url.protocol !== "https:" && url.protocol !== "http:") return null;
   let s = url.toString().replace("watch?v=", "embed/");
+  // A watch link copied with more of its query (&t=…, &list=…) keeps those after the video id: they begin the
+  // embed link's query, or the player reads them as part of the id and finds no video.
+  if (!s.includes("?")) s = s.replace(/(\/embed\/[^&#]*)&/, "$1?");
   s = s.replace(/^(https?:\/\/)(?:www\.)?youtu\.be\//, "$1www.youtube.com/embed/");
   return s + (s.includes("?") ? "&" : "?") + PLAYER_PARAMS;
 }

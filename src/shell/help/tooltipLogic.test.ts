@@ -145,6 +145,8 @@ describe("tutorial player address", () => {
     ["https://www.youtube.com/watch?v=abc", `https://www.youtube.com/embed/abc?${P}`],
     ["https://www.youtube.com/embed/abc?start=3", `https://www.youtube.com/embed/abc?start=3&${P}`],
     ["https://youtu.be/abc", `https://www.youtube.com/embed/abc?${P}`],
+    ["https://www.youtube.com/watch?v=abc&t=42s&list=PL1", `https://www.youtube.com/embed/abc?t=42s&list=PL1&${P}`],
+    ["https://youtu.be/abc?t=42", `https://www.youtube.com/embed/abc?t=42&${P}`],
     ["http://example.com/v.mp4", `http://example.com/v.mp4?${P}`],
   ])("%s becomes a player", (link, want) => {
     expect(tutorialPlayerUrl(link)).toBe(want);

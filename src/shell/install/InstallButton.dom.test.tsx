@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { InstallButton } from "./InstallButton";
 import { resetInstallPromptForTests } from "./useInstallPrompt";
 
@@ -66,6 +66,33 @@ describe("InstallButton", () => {
       await act(async () => void fireEvent.click(screen.getByLabelText("Close install instructions")));
       expect(screen.queryByRole("dialog")).toBeNull();
     } finally {
+      ua.mockRestore();
+    }
+  });
+
+  it("the iPhone guide takes the keys: none reaches the app behind, Escape closes it and GET APP has the focus again", async () => {
+    const ua = vi.spyOn(navigator, "userAgent", "get").mockReturnValue(
+      "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1",
+    );
+    const heard: string[] = [];
+    const listen = (e: KeyboardEvent) => heard.push(e.key);
+    window.addEventListener("keydown", listen);
+    try {
+      resetInstallPromptForTests();
+      render(<InstallButton />);
+      const getApp = screen.getByRole("button", { name: /GET APP — iOS/ });
+      getApp.focus();
+      await act(async () => void fireEvent.click(getApp));
+      const guide = await screen.findByRole("dialog", { name: "Install Ondrel on iPhone / iPad" });
+      await waitFor(() => expect(guide.contains(document.activeElement)).toBe(true));
+      // The arrows would move the tempo and the playhead, Space play, the letters the pads.
+      for (const key of ["ArrowUp", "ArrowDown", "ArrowLeft", " ", "q", "Enter"]) fireEvent.keyDown(document.activeElement!, { key });
+      expect(heard).toEqual([]);
+      fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(document.activeElement).toBe(getApp);
+    } finally {
+      window.removeEventListener("keydown", listen);
       ua.mockRestore();
     }
   });

@@ -1,11 +1,17 @@
+import { useRef } from "react";
 import { Share, SquarePlus } from "lucide-react";
+import { useModalKeys } from "../../app/modalKeys";
 import "./install.css";
 
 /** The steps of installing by hand on iPhone and iPad, where Safari offers no install prompt. */
 export function IosInstallGuide({ onClose }: { onClose: () => void }) {
+  // The sheet covers the app: the focus goes into it, Escape closes it, and keys typed on it (a tablet's keyboard)
+  // no longer reach the pads, the transport or the tempo behind; closing gives the focus back to GET APP.
+  const sheet = useRef<HTMLDivElement>(null);
+  useModalKeys(sheet, true, onClose);
   return (
     <div className="ios-install-overlay" onClick={onClose}>
-      <div className="ios-install-sheet" role="dialog" aria-labelledby="ios-install-heading" onClick={(e) => e.stopPropagation()}>
+      <div ref={sheet} className="ios-install-sheet" role="dialog" aria-modal="true" aria-labelledby="ios-install-heading" tabIndex={-1} onClick={(e) => e.stopPropagation()}>
         <div className="ios-install-head">
           <h2 id="ios-install-heading">Install Ondrel on iPhone / iPad</h2>
           <button type="button" aria-label="Close install instructions" onClick={onClose}>

@@ -16,7 +16,7 @@ import { cloudDb } from "../../cloud/handles";
 import { rememberFocus } from "../../app/focusReturn";
 import { promptText } from "../dialogs/dialogs";
 import { useCssSettings } from "./useCssSettings";
-import { DEFAULT_WAVEFORM_COLOR, MONO_FONTS, UI_FONTS, VIBE_THEMES, leftFontScale, typedFontScale } from "./lookTables";
+import { DEFAULT_WAVEFORM_COLOR, MONO_FONTS, UI_FONTS, VIBE_THEMES, colorInputValue, leftFontScale, typedFontScale } from "./lookTables";
 import { BackgroundSections, LogoSections, PadDisplaySection, PadImageLibrarySection } from "./LookPictureSections";
 import { Section } from "./Section";
 import { LazyPart } from "../../app/LazyPart";
@@ -218,7 +218,7 @@ function ThemeSection({ css, uid }: { css: Css; uid: string | null }) {
             key={k}
             type="color"
             className="css-chip-input"
-            value={toHex(theme.colors[k])}
+            value={colorInputValue(theme.colors[k])}
             title={`${k.charAt(0).toUpperCase()}${k.slice(1)} — click to edit`}
             aria-label={`Edit ${k} color`}
             onChange={(e) => setColor(k, e.target.value)}
@@ -232,20 +232,13 @@ function ThemeSection({ css, uid }: { css: Css; uid: string | null }) {
   );
 }
 
-/** Colour inputs take only #rrggbb; other colour texts show as black until picked. */
-function toHex(c: string): string {
-  if (/^#[0-9a-f]{6}$/i.test(c)) return c;
-  if (/^#[0-9a-f]{3}$/i.test(c)) return "#" + [...c.slice(1)].map((x) => x + x).join("");
-  return "#000000";
-}
-
 function WaveformSection() {
   const color = useTessaly((s) => s.currentTheme.colors.waveform);
   const set = (c: string) => tessalyStore.getState().setWaveformColor(c);
   return (
     <Section title="Waveform Color">
       <div className="css-row">
-        <input type="color" title="Choose waveform color" aria-label="Waveform color" value={toHex(color)} onChange={(e) => set(e.target.value)} />
+        <input type="color" title="Choose waveform color" aria-label="Waveform color" value={colorInputValue(color)} onChange={(e) => set(e.target.value)} />
         <code>{color}</code>
         <button type="button" title="Reset to default fluorescent green" onClick={() => set(DEFAULT_WAVEFORM_COLOR)}>
           Reset

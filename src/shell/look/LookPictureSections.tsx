@@ -1,5 +1,5 @@
 /** The customize panel's picture sections: logos and title, pad display, backgrounds, pad backgrounds and pad images. */
-import { useRef, useState, type ChangeEvent } from "react";
+import { useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
 import { useDraggable } from "@dnd-kit/core";
 import { X } from "lucide-react";
 import { tessalyStore, useTessaly, useTessalyShallow } from "../../app/store/tessalyStore";
@@ -19,11 +19,19 @@ function onFile(run: (dataUrl: string, file: File) => void) {
   };
 }
 
+/** A file chooser drawn as a button: the label opens it on a click, and Enter or Space open it from the keyboard. */
 function FileButton({ label, accept, onPick, multiple = false }: { label: string; accept: string; onPick: (e: ChangeEvent<HTMLInputElement>) => void; multiple?: boolean }) {
+  const input = useRef<HTMLInputElement>(null);
+  const onKeyDown = (e: KeyboardEvent<HTMLLabelElement>) => {
+    if (e.key !== "Enter" && e.key !== " ") return;
+    // Handled here: Space would otherwise also start or pause the beat.
+    e.preventDefault();
+    input.current?.click();
+  };
   return (
-    <label className="css-file-btn">
+    <label className="css-file-btn" role="button" tabIndex={0} onKeyDown={onKeyDown}>
       {label}
-      <input type="file" accept={accept} multiple={multiple} onChange={onPick} hidden />
+      <input ref={input} type="file" accept={accept} multiple={multiple} onChange={onPick} hidden />
     </label>
   );
 }
@@ -117,6 +125,8 @@ export function LogoSections() {
         )}
         {row === "title-text" && (
           <TextRow
+            // Removing the title text empties the open field too, so Set does not bring the old text back.
+            key={p.titleText ?? ""}
             placeholder="Enter custom title text"
             initial={p.titleText ?? ""}
             onSet={(t) => {
@@ -346,20 +356,16 @@ export function PadImageLibrarySection({ perRow }: { perRow: number }) {
         }}
       >
         Drop images here, paste, or{" "}
-        <label className="css-file-btn">
-          Browse
-          <input
-            type="file"
-            accept={ACCEPTED_IMAGE_TYPES}
-            multiple
-            hidden
-            onChange={(e) => {
-              const files = [...(e.currentTarget.files ?? [])];
-              e.currentTarget.value = "";
-              add(files);
-            }}
-          />
-        </label>
+        <FileButton
+          label="Browse"
+          accept={ACCEPTED_IMAGE_TYPES}
+          multiple
+          onPick={(e) => {
+            const files = [...(e.currentTarget.files ?? [])];
+            e.currentTarget.value = "";
+            add(files);
+          }}
+        />
       </div>
       {images.length === 0 ? (
         <p className="css-muted">{tab === "system" ? "No system images added" : "No user images added"}</p>

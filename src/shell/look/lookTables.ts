@@ -1,4 +1,5 @@
 /** Font choices, animated looks and accepted picture types of the customize panel. */
+import { parseCssColor } from "../../app/theme/applyTheme";
 
 export const UI_FONTS: readonly { label: string; stack: string }[] = [
   { label: "System", stack: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif' },
@@ -29,6 +30,17 @@ export const VIBE_THEMES: readonly { key: string; label: string }[] = [
 export const ACCEPTED_IMAGE_TYPES = "image/png,image/jpeg,image/gif,image/webp,image/svg+xml,image/bmp,image/avif,image/apng";
 
 export const DEFAULT_WAVEFORM_COLOR = "#4ade80";
+
+/**
+ * What a colour picker shows for a theme colour: it takes only #rrggbb, so any colour text that parses
+ * (short hex, hex with alpha, rgb and rgba) is written so, without its alpha; one that does not shows black.
+ */
+export function colorInputValue(c: string): string {
+  const p = parseCssColor(c);
+  if (!p) return "#000000";
+  const hex = (v: number) => Math.round(v).toString(16).padStart(2, "0");
+  return `#${hex(p.r)}${hex(p.g)}${hex(p.b)}`;
+}
 
 export function newImageId(now = Date.now(), rand = Math.random()): string {
   return `img-${now}-${rand.toString(36).slice(2, 11)}`;

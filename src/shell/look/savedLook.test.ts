@@ -136,4 +136,35 @@ describe("loading a saved look", () => {
     applyCssSettings({ backgrounds: [], padBackgrounds: [], systemPadImages: [], userPadImages: [], hidePadText: true }, f.store, [], () => {});
     expect(f.calls).toEqual([]);
   });
+
+  it("a record with colours or fonts missing or not colours keeps those of the theme in force; a waveform that is no colour is not applied", () => {
+    const f = fakeStore(SYSTEM_LIGHT_THEME);
+    const { padPlaying: _gone, waveform: _alsoGone, btnColor: _b, btnOutline: _o, ...older } = DEFAULT_THEME.colors as typeof DEFAULT_THEME.colors & { btnColor?: string; btnOutline?: string };
+    applyCssSettings(
+      {
+        currentThemeName: "Older",
+        // saved by an earlier release: no padPlaying nor waveform; one colour is a number, one would fetch
+        currentThemeColors: { ...older, accent: 7, surface: "url(https://x.example/a.png)", text: "  #abcdef " },
+        currentThemeFonts: { primary: "Georgia, serif" },
+        waveformColor: "url(https://x.example/w.png)",
+      },
+      f.store,
+      [],
+      () => {},
+    );
+    const t = f.theme();
+    expect(t.name).toBe("Older");
+    expect(t.colors).toEqual({
+      ...older,
+      accent: SYSTEM_LIGHT_THEME.colors.accent,
+      surface: SYSTEM_LIGHT_THEME.colors.surface,
+      text: "#abcdef",
+      padPlaying: SYSTEM_LIGHT_THEME.colors.padPlaying,
+      waveform: SYSTEM_LIGHT_THEME.colors.waveform,
+    });
+    // the light theme's button colours are not carried into the stored dark one
+    expect("btnOutline" in t.colors).toBe(false);
+    expect(t.fonts).toEqual({ primary: "Georgia, serif", mono: SYSTEM_LIGHT_THEME.fonts.mono });
+    expect(f.calls.filter((c) => c.startsWith("setWaveformColor"))).toEqual([]);
+  });
 });

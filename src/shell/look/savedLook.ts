@@ -2,8 +2,9 @@
  * The saved look: the record a save sends to `users/{uid}/settings/css`,
  * its size limit, and the order in which a loaded record is put in force.
  */
-import type { Theme, ThemeColors, ThemeFonts } from "../../app/model/theme";
-import type { LookPanelState, PadBackground, PadImage } from "../../app/store/initialisers";
+import { THEME_COLOR_KEYS, type Theme, type ThemeColors, type ThemeFonts } from "../../app/model/theme";
+import { isCssColor, isSafeFontStack } from "../../cloud/themeSanitize";
+import { unitOpacity, type LookPanelState, type PadBackground, type PadImage } from "../../app/store/initialisers";
 
 export const CSS_SETTINGS_MAX_JSON_CHARS = 1_048_487;
 
@@ -110,6 +111,35 @@ export interface LookActions {
 const str = (v: unknown): string | undefined => (typeof v === "string" && v !== "" ? v : undefined);
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+
+/**
+ * The stored theme colours as they may go in force. A record saved by an earlier release can lack a colour,
+ * and an edited one can hold something that is no colour; those take the colour in force when the load began
+ * (a missing one would leave its style variable unset: pads, text or waveform drawn in no theme colour).
+ * The button colours, which mark a light theme, come only from the record.
+ */
+function loadedColors(raw: Record<string, unknown>, inForce: ThemeColors): ThemeColors {
+  const out: Record<string, string> = {};
+  for (const k of THEME_COLOR_KEYS) {
+    const c = raw[k];
+    out[k] = isCssColor(c) ? c.trim() : inForce[k];
+  }
+  for (const k of ["btnColor", "btnOutline"] as const) {
+    const c = raw[k];
+    if (isCssColor(c)) out[k] = c.trim();
+  }
+  return out as unknown as ThemeColors;
+}
+
+/** The stored font stacks, each that is missing or unsafe replaced by the one in force when the load began. */
+function loadedFonts(raw: Record<string, unknown>, inForce: ThemeFonts): ThemeFonts {
+  return {
+    primary: isSafeFontStack(raw.primary) ? raw.primary.trim() : inForce.primary,
+    mono: isSafeFontStack(raw.mono) ? raw.mono.trim() : inForce.mono,
+  };
+}
+
 function asImage(raw: unknown, library: "system" | "user"): PadImage | null {
   if (!raw || typeof raw !== "object") return null;
   const r = raw as Record<string, unknown>;
@@ -121,8 +151,7 @@ function asPadBackground(raw: unknown): PadBackground | null {
   if (!raw || typeof raw !== "object") return null;
   const r = raw as Record<string, unknown>;
   if ((r.type !== "color" && r.type !== "image") || typeof r.value !== "string") return null;
-  const o = typeof r.opacity === "number" && Number.isFinite(r.opacity) ? Math.min(1, Math.max(0, r.opacity)) : 1;
-  return { type: r.type, value: r.value, opacity: o };
+  return { type: r.type, value: r.value, opacity: unitOpacity(r.opacity) };
 }
 
 /**
@@ -144,9 +173,9 @@ export function applyCssSettings(
     const t = storedThemes.find((x) => x.id === themeId);
     if (t) store.setTheme({ name: t.name, colors: t.colors, fonts: t.fonts });
   }
-  const colors = doc.currentThemeColors && typeof doc.currentThemeColors === "object" ? (doc.currentThemeColors as ThemeColors) : undefined;
+  const colors = isRecord(doc.currentThemeColors) ? loadedColors(doc.currentThemeColors, started.colors) : undefined;
   const name = str(doc.currentThemeName);
-  const fonts = doc.currentThemeFonts && typeof doc.currentThemeFonts === "object" ? (doc.currentThemeFonts as ThemeFonts) : undefined;
+  const fonts = isRecord(doc.currentThemeFonts) ? loadedFonts(doc.currentThemeFonts, started.fonts) : undefined;
   if (colors && name !== undefined) store.setTheme({ name, colors, fonts: fonts ?? started.fonts });
   else if (fonts) store.setTheme({ ...started, fonts });
 
@@ -186,7 +215,7 @@ export function applyCssSettings(
     const opacity = typeof o === "number" && Number.isFinite(o) && o > 0 ? Math.min(1, o) : 1;
     store.setActivePadBackground({ type: pType, value: pValue, opacity });
   }
-  const wave = str(doc.waveformColor);
-  if (wave !== undefined) store.setWaveformColor(wave);
+  const wave = doc.waveformColor;
+  if (isCssColor(wave)) store.setWaveformColor(wave.trim());
   if (typeof doc.hidePadText === "boolean" && doc.hidePadText !== store.hidePadText()) store.toggleHidePadText();
 }

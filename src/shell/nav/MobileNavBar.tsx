@@ -1,18 +1,13 @@
-import { useEffect, useRef, useState } from "react";
-import {
-  LAYOUT_ICON_PATH,
-  MOBILE_PRIMARY_NAV,
-  MORE_ICON_PATH,
-  VISITOR_PRIMARY_NAV,
-  visibleNavItems,
-  type NavItem,
-  type TabId,
-} from "../../app/tables/navTables";
+import { lazy, useState } from "react";
+import { MOBILE_PRIMARY_NAV, MORE_ICON_PATH, VISITOR_PRIMARY_NAV, visibleNavItems, type TabId } from "../../app/tables/navTables";
 import { StrokeIcon } from "../../app/tables/StrokeIcon";
 import { useFeatureTest } from "../../app/tables/featureFlags";
-import { setMenuSide, setUiLayout, useMenuSide } from "../uiLayout";
-import { groupRows, phoneBar } from "./railRows";
+import { LazyPart } from "../../app/LazyPart";
+import { phoneBar } from "./railRows";
+import { NavPageButton } from "./NavPageButton";
 import "./nav.css";
+
+const MobileNavSheet = lazy(() => import("./MobileNavSheet"));
 
 export interface MobileNavBarProps {
   activeTab: TabId;
@@ -25,51 +20,22 @@ export interface MobileNavBarProps {
 export function MobileNavBar({ activeTab, onTabChange, isAdmin, isVisitor }: MobileNavBarProps) {
   const isVisible = useFeatureTest();
   const [open, setOpen] = useState(false);
-  const side = useMenuSide();
   const items = visibleNavItems({ isMobile: true, isAdmin, isVisitor, isVisible });
   const { primary, more, fifth } = phoneBar(items, isVisitor ? VISITOR_PRIMARY_NAV : MOBILE_PRIMARY_NAV, activeTab);
-  const sheetRef = useRef<HTMLDivElement | null>(null);
-  const moreRef = useRef<HTMLButtonElement | null>(null);
 
   const choose = (id: TabId) => {
     setOpen(false);
     onTabChange(id);
   };
 
-  useEffect(() => {
-    if (!open) return;
-    sheetRef.current?.querySelector<HTMLButtonElement>("button")?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Escape") return;
-      setOpen(false);
-      // The focused row goes with the sheet: the button that opened it takes the focus back.
-      moreRef.current?.focus();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [open]);
-
-  const pageButton = (item: NavItem, className: string) => (
-    <button
-      key={item.id}
-      type="button"
-      className={`${className}${item.id === activeTab ? " active" : ""}`}
-      aria-current={item.id === activeTab ? "page" : undefined}
-      data-tab={item.id}
-      onClick={() => choose(item.id)}
-    >
-      <StrokeIcon path={item.icon} />
-      <span>{item.label}</span>
-    </button>
-  );
-
   return (
     <>
       <nav className="mobile-nav-bar" aria-label="Pages">
-        {primary.map((item) => pageButton(item, "mobile-nav-item"))}
+        {primary.map((item) => (
+          <NavPageButton key={item.id} item={item} className="mobile-nav-item" activeTab={activeTab} onChoose={choose} />
+        ))}
         <button
           type="button"
-          ref={moreRef}
           className={`mobile-nav-item${fifth || open ? " active" : ""}`}
           aria-expanded={open}
           aria-haspopup="dialog"
@@ -81,46 +47,9 @@ export function MobileNavBar({ activeTab, onTabChange, isAdmin, isVisitor }: Mob
         </button>
       </nav>
       {open && (
-        <div className="mobile-nav-scrim" onClick={() => setOpen(false)}>
-          <div
-            ref={sheetRef}
-            className="mobile-nav-sheet"
-            role="dialog"
-            aria-modal="true"
-            aria-label="All pages"
-            onClick={(e) => e.stopPropagation()}
-          >
-            <div className="mobile-nav-grip" aria-hidden="true" />
-            {groupRows(more).map((g) => (
-              <section key={g.group} className="mobile-nav-group">
-                <h3>{g.group}</h3>
-                <div className="mobile-nav-group-rows">
-                  {g.items.map((item) => pageButton(item, "mobile-nav-sheet-item"))}
-                </div>
-              </section>
-            ))}
-            <div className="mobile-nav-sheet-actions">
-              <button
-                type="button"
-                onClick={() => {
-                  setOpen(false);
-                  setUiLayout("classic");
-                }}
-              >
-                <StrokeIcon path={LAYOUT_ICON_PATH} size={18} /> Switch to the classic layout
-              </button>
-              <button
-                type="button"
-                onClick={() => {
-                  setOpen(false);
-                  setMenuSide(side === "right" ? "left" : "right");
-                }}
-              >
-                <StrokeIcon path={LAYOUT_ICON_PATH} size={18} /> {side === "right" ? "VU meter on the right" : "VU meter on the left"}
-              </button>
-            </div>
-          </div>
-        </div>
+        <LazyPart label="page sheet">
+          <MobileNavSheet items={more} activeTab={activeTab} onChoose={choose} onClose={() => setOpen(false)} />
+        </LazyPart>
       )}
     </>
   );
