@@ -25,7 +25,7 @@ import { PLAY_START_SHED_MS } from "./audioGuard";
 import { transposeSampleToNote } from "./keyMode";
 import { clampTempo, DEFAULT_PROJECT_BPM, firstSongCursor, nextSongCursor, resolveTempoLevel, sceneBars } from "./songModel";
 import { createStepBooker, type StepBooker } from "./stepClock";
-import { swungStepMs } from "./swing";
+import { swingDelayMs, swungStepMs } from "./swing";
 import { finiteOr as num } from "../app/model/finiteOr";
 
 /** The sequencer page's live state, read at booking time. */
@@ -441,10 +441,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
   };
 
   /** How far swing moved a step off its grid time, at the tempo its gap was taken at. */
-  const swingDelaySec = (step: number, bpm: number) => {
-    const straight = 60 / bpm / 4;
-    return Math.max(0, swungStepMs(step, bpm, page.swing(), page.swingResolution()) / 1000 - straight);
-  };
+  const swingDelaySec = (step: number, bpm: number) => swingDelayMs(step, bpm, page.swing(), page.swingResolution()) / 1000;
 
   /**
    * The step's six clock pulses from its grid time, and the beat clock's
