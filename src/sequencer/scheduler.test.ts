@@ -5,7 +5,7 @@ import { makeScene } from "../app/sequencerModel";
 import type { Scene, Step } from "../app/sequencerModel/types";
 import { createVirtualTransport, setPadSample, virtualSample, VIRTUAL_PERF_OFFSET_MS } from "./virtualTransport";
 import { padLightMs, stepOffsetSec } from "./scheduler";
-import { swingFactor } from "./swing";
+import { swingDelayMs, swingFactor } from "./swing";
 import { songCursorForNewEntries } from "./songModel";
 
 const SR = 48000;
@@ -189,6 +189,36 @@ describe("running the transport", () => {
     // The beat clock still puts beat 0 on step 0 of the grid.
     const start = vt.clockStarts[1];
     expect(start.beatZeroAudioSec).toBeCloseTo(vt.booked[0].time - 10 * 0.125, 12);
+  });
+
+  it.each([
+    [16, 8, 9],
+    [8, 9, 10],
+    [8, 10, 11],
+    [4, 12, 13],
+  ])("with swing at 1/%i, paused on step %i, the resumed beat clock keeps beat 0 on the grid of step %i's bar", (resolution, pausedOn, resumesAt) => {
+    const vt = simple();
+    vt.page.swing = 100;
+    vt.page.swingResolution = resolution;
+    vt.play();
+    // Each step is shown at its own (swung) time; pause just after the one wanted is shown.
+    while (vt.store.currentStep !== pausedOn) vt.advance(1);
+    vt.advance(5);
+    vt.pause();
+    expect(vt.store.currentStep).toBe(pausedOn);
+    vt.booked.length = 0;
+    vt.play();
+    expect(vt.booked[0]!.step).toBe(resumesAt);
+    // The step sounds late by swing; its grid time, and the clock's beat 0, lie that much before it.
+    const grid = vt.booked[0]!.time - swingDelayMs(resumesAt, 120, 100, resolution) / 1000;
+    expect(vt.clockStarts[1]!.beatZeroAudioSec).toBeCloseTo(grid - resumesAt * 0.125, 12);
+    // Steps of the resumed run keep the first run's swing: a pair of gaps still adds up to straight ones.
+    vt.advance(1000);
+    const t = (step: number) => vt.booked.find((b) => b.step === step)!.time;
+    const beat0 = vt.clockStarts[1]!.beatZeroAudioSec;
+    for (const step of [resumesAt + 1, resumesAt + 2]) {
+      expect(t(step) - beat0).toBeCloseTo(step * 0.125 + swingDelayMs(step, 120, 100, resolution) / 1000, 9);
+    }
   });
 
   it("stops: step 0, not recording, from the top, booked voices cancelled, no late step shown", () => {

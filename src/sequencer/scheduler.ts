@@ -395,8 +395,10 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     const resolution = () => page.swingResolution();
     let startTime = now + Math.max(START_OFFSET_SEC, clock.takeStartLead?.() ?? 0);
     if (!r.fromTop) startTime += swungStepMs(r.startStep, bpm, swing(), resolution()) / 1000;
+    // Beat 0 lies on the straight grid: a start step that swing holds back sounds after its grid time.
+    const grid = startTime - swingDelayMs(r.startStep, bpm, swing(), resolution()) / 1000;
     const offset = (r.startStep * 60) / bpm / 4;
-    clock.startTransportClock(audio.audioTimeToPerfTime(startTime) - offset * 1000, bpm, startTime - offset);
+    clock.startTransportClock(audio.audioTimeToPerfTime(grid) - offset * 1000, bpm, grid - offset);
     r.booker = createStepBooker({
       startStep: r.startStep,
       startTime,
