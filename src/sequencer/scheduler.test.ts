@@ -221,6 +221,40 @@ describe("running the transport", () => {
     }
   });
 
+  it.each([
+    // resolution, the phase in the swing period of the last step booked at the change, swing before and after
+    [16, 0, 0, 80],
+    [16, 1, 0, 80],
+    [16, 0, 80, 0],
+    [16, 1, 80, 30],
+    [8, 1, 0, 80],
+    [8, 2, 0, 80],
+    [8, 3, 80, 0],
+    [4, 5, 20, 80],
+  ])("at 1/%i, swing changed while playing after a step of phase %i was booked (swing %i then %i) keeps the steps on the beat clock's grid", (resolution, phase, from, to) => {
+    const vt = simple();
+    vt.page.swingResolution = resolution;
+    vt.page.swing = from;
+    vt.play();
+    vt.advance(1000);
+    const period = resolution === 4 ? 8 : resolution === 8 ? 4 : 2;
+    while (vt.booked.at(-1)!.step % period !== phase) vt.advance(1);
+    vt.page.swing = to;
+    vt.advance(3000);
+    // Every step sounds on its straight sixteenth from beat 0, or later by the delay of the swing it was booked with.
+    const beat0 = vt.clockStarts[0]!.beatZeroAudioSec;
+    for (const b of vt.booked) {
+      const n = Math.floor((b.time - beat0) / 0.125 + 1e-9);
+      const late = (b.time - beat0 - n * 0.125) * 1000;
+      const allowed = [0, swingDelayMs(b.step, 120, from, resolution), swingDelayMs(b.step, 120, to, resolution)];
+      expect(
+        allowed.some((ms) => Math.abs(ms - late) < 1e-6),
+        `step ${b.step} at ${b.time.toFixed(4)} is ${late.toFixed(2)} ms past its sixteenth`,
+      ).toBe(true);
+      expect(n % 16, `step ${b.step} on sixteenth ${n}`).toBe(b.step);
+    }
+  });
+
   it("stops: step 0, not recording, from the top, booked voices cancelled, no late step shown", () => {
     const vt = simple();
     vt.store.isRecording = true;

@@ -194,6 +194,8 @@ interface Run {
   pulseQueue: number[];
   /** The tempo the last booked step's gap to the next one was taken at. */
   gapTempo: number;
+  /** Seconds swing holds back the step the booker books next (fixed when its gap was taken). */
+  nextSwingDelay: number;
   songEndTime: number | null;
   lastTickAt: number;
   horizonFloor: number;
@@ -330,7 +332,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
   const bookStep = (r: Run, step: number, time: number, late: boolean): boolean => {
     observer?.booked?.(step, time, late);
     const atMs = audio.audioTimeToPerfTime(time);
-    const grid = time - swingDelaySec(step, r.gapTempo);
+    const grid = time - r.nextSwingDelay;
     if (step === 0 && page.mode() === "song" && page.songEntries().length > 0) {
       if (!walkSong(r, time, atMs)) return false;
     }
@@ -396,13 +398,14 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     let startTime = now + Math.max(START_OFFSET_SEC, clock.takeStartLead?.() ?? 0);
     if (!r.fromTop) startTime += swungStepMs(r.startStep, bpm, swing(), resolution()) / 1000;
     // Beat 0 lies on the straight grid: a start step that swing holds back sounds after its grid time.
-    const grid = startTime - swingDelayMs(r.startStep, bpm, swing(), resolution()) / 1000;
+    r.nextSwingDelay = swingDelayMs(r.startStep, bpm, swing(), resolution()) / 1000;
+    const grid = startTime - r.nextSwingDelay;
     const offset = (r.startStep * 60) / bpm / 4;
     clock.startTransportClock(audio.audioTimeToPerfTime(grid) - offset * 1000, bpm, grid - offset);
     r.booker = createStepBooker({
       startStep: r.startStep,
       startTime,
-      gapBefore: (s) => swungStepMs(s, tempoNow(), swing(), resolution()) / 1000,
+      gapBefore: (s) => swungGap(r, s),
       stepCount,
       book: (s, t, late) => bookStep(r, s, t, late),
     });
@@ -442,8 +445,19 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     if (i > 0) r.pulseQueue.splice(0, i);
   };
 
-  /** How far swing moved a step off its grid time, at the tempo its gap was taken at. */
-  const swingDelaySec = (step: number, bpm: number) => swingDelayMs(step, bpm, page.swing(), page.swingResolution()) / 1000;
+  /**
+   * The gap before a step: a straight step, less the swing delay the step
+   * before was booked with, plus this one's. With steady settings these are
+   * the swung gaps; a swing or tempo change between the two steps of a pair
+   * does not move the rest of the run off the grid.
+   */
+  const swungGap = (r: Run, step: number) => {
+    const bpm = tempoNow();
+    const delay = swingDelayMs(step, bpm, page.swing(), page.swingResolution()) / 1000;
+    const gap = 60 / bpm / 4 + delay - r.nextSwingDelay;
+    r.nextSwingDelay = delay;
+    return gap;
+  };
 
   /**
    * The step's six clock pulses from its grid time, and the beat clock's
@@ -521,6 +535,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       lastShownStep: null,
       pulseQueue: [],
       gapTempo: DEFAULT_PROJECT_BPM,
+      nextSwingDelay: 0,
       songEndTime: null,
       lastTickAt: 0,
       horizonFloor: 0,
