@@ -416,6 +416,31 @@ describe("audio-track engine, rendered offline", () => {
     expect(got).toEqual({ failed: 0, clips: [["tone", 1]], reread: 1 });
   });
 
+  it("a stored clip deleted and brought back by undo while stopped has its audio and waveform again, without playing", async () => {
+    const page = await lab();
+    const id = await page.evaluate(async () => {
+      const { lab, engine, arr, assets, store, wav } = { ...window.__at, wav: await window.labImport("/src/audio/wav.ts") };
+      lab.setup(1);
+      store.tessalyStore.setState({ isPlaying: false });
+      engine.initArrangementEngine();
+      const a = arr.audioArrangementStore();
+      a.setState({ tracks: [], clips: [], past: [], future: [] });
+      const t = a.getState().addTrack("T");
+      const tone = new Float32Array(8000).map((_, i) => 0.5 * Math.sin((2 * Math.PI * 440 * i) / 8000));
+      await engine.importAudioFiles([new File([wav.encodeWavStereo(tone, tone, 8000)], "tone.wav", { type: "audio/wav" })], t, 0);
+      const clip = a.getState().clips[0]!;
+      const db = await assets.openArrangementDb();
+      while (!(await db.get(assets.ARRANGEMENT_ASSET_STORE, clip.assetId))) await new Promise((r) => setTimeout(r, 10));
+      a.getState().select([clip.id]);
+      a.getState().deleteSelected();
+      if (assets.assetPeaks(clip.assetId) !== null) throw new Error("the deleted clip's audio stayed in memory");
+      a.getState().undo();
+      return clip.assetId;
+    });
+    // The lanes draw from the peaks and redraw when an asset is loaded; the undo has the audio read again.
+    await expect.poll(() => page.evaluate((assetId) => window.__at.assets.assetPeaks(assetId)?.length ?? null, id)).toBe(200);
+  });
+
   it("an import the browser's database refuses still plays (after a delete and undo too), says it is not saved yet and is stored once the database takes it", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
