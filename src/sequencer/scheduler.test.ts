@@ -549,6 +549,26 @@ describe("a pause while the output's latency still holds a step back from the di
   });
 });
 
+describe("a pause between a step's grid time and its hit's own time (an offset)", () => {
+  // Step 4 of A-0 is pulled 40 ms early, step 8 pushed 40 ms late; steps start at 1.03 + n × 0.125.
+  it.each([
+    ["an early hit that already sounded is not played again", 30 + 4 * 125 - 20, 4, 5],
+    ["a late hit that was still to come is played on PLAY, not lost", 30 + 8 * 125 + 20, 7, 8],
+  ])("%s", (_, pauseAtMs, played, resumesAt) => {
+    const scene = withSteps(makeScene(1), "A-0", { 4: { offset: -40 }, 8: { offset: 40 } });
+    const vt = createVirtualTransport({ scenes: [scene] });
+    setPadSample(vt.store.groups, "A-0", virtualSample(1));
+    vt.scheduler.activate();
+    vt.play();
+    vt.advance(pauseAtMs);
+    vt.pause();
+    expect(vt.store.currentStep).toBe(played);
+    vt.booked.length = 0;
+    vt.play();
+    expect(vt.booked[0]!.step).toBe(resumesAt);
+  });
+});
+
 describe("the step live recording writes to", () => {
   it("a run from the top gives its first step at once, not the step where the last run stopped; a resume keeps the paused step", () => {
     const vt = createVirtualTransport({ scenes: [makeScene(3)] });

@@ -206,8 +206,11 @@ interface Run {
    * walks at booking time, ahead of the sound, so a pause in that gap puts it back.
    */
   pendingWalk: PendingWalk | null;
-  /** Booked steps not yet shown, in booking order: at a stop, those already sounding count as played. */
-  unshown: { step: number; time: number }[];
+  /**
+   * The latest booked steps in booking order, with the audio time their first hit sounds at (a
+   * step's offset moves it off the grid): at a stop, those already sounding count as played.
+   */
+  recent: { step: number; soundAt: number }[];
 }
 
 interface PendingWalk {
@@ -223,6 +226,9 @@ interface PendingWalk {
   walkedSceneIndex: number;
   walkedTempo: number;
 }
+
+/** More than a look-ahead's worth of steps at the fastest tempo. */
+const RECENT_STEPS_KEPT = 64;
 
 export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
   const { page, store, audio, midi, clock, guard, lights, timers, observer } = deps;
@@ -338,7 +344,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     }
     bookPulses(r, grid, late);
     if (late) return true;
-    r.unshown.push({ step, time });
+    let soundAt = Infinity;
 
     const scene = currentScene();
     const sceneId = scene?.id ?? null;
@@ -359,6 +365,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
         const padAt = offset === 0 ? atMs : audio.audioTimeToPerfTime(when);
         const sample = pad.sample ?? null;
         if (sample) {
+          soundAt = Math.min(soundAt, when);
           const group = padMuteGroup(pad);
           if (group !== null) {
             chokeGroup(group, padId, groups, when);
@@ -381,9 +388,10 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       }
     }
 
+    r.recent.push({ step, soundAt: soundAt === Infinity ? time : soundAt });
+    if (r.recent.length > RECENT_STEPS_KEPT) r.recent.shift();
+
     at(r, atMs, () => {
-      const i = r.unshown.findIndex((b) => b.step === step && b.time === time);
-      if (i >= 0) r.unshown.splice(0, i + 1);
       r.lastShownStep = step;
       page.setCurrentStepRef(step, sceneId);
       if (!guard.isShedding() || step % 4 === 0) store.setCurrentStep(step);
@@ -542,7 +550,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       stopTicker: null,
       pulses: 0,
       pendingWalk: null,
-      unshown: [],
+      recent: [],
     };
     run = r;
     const samples: Sample[] = [];
@@ -577,7 +585,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       // No audio clock: only the steps shown count as played.
     }
     let played = r.lastShownStep;
-    for (const b of r.unshown) if (b.time <= now) played = b.step;
+    for (const b of r.recent) if (b.soundAt <= now) played = b.step;
     audio.cancelBookedVoices();
     settlePendingWalk(r, now);
     guard.reset();
