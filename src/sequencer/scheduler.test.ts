@@ -488,6 +488,22 @@ describe("a pause in the song just before a scene's first step sounds", () => {
     expect(three[0].when).toBeCloseTo(two[0].when + (16 * 60) / 90 / 4, 9);
   });
 
+  it("a first hit pulled early that already sounded keeps the song in its scene: PLAY goes on after it there", () => {
+    const vt = song();
+    const two = vt.page.scenes[1]!;
+    vt.page.scenes = [vt.page.scenes[0]!, withSteps(two, "A-1", { 0: { offset: -40 } }), vt.page.scenes[2]!];
+    vt.play();
+    // Scene 2's step 0 lies at 1.03 + 2 s, its hit 40 ms before; pause 20 ms before the step.
+    vt.advance(1030 + 2000 - 20 - 1000);
+    vt.pause();
+    expect(vt.store.currentStep).toBe(0);
+    expect(vt.page).toMatchObject({ currentSceneIndex: 1, cursor: { entryIndex: 1, repeat: 0 } });
+    vt.voices.length = 0;
+    vt.play();
+    vt.advance(1000);
+    expect(vt.voices.map((v) => `${v.key}:${v.step}`).slice(0, 2)).toEqual(["A-1:1", "A-1:4"]);
+  });
+
   it("a scene chosen in that gap stays chosen", () => {
     const vt = song();
     vt.play();

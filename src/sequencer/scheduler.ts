@@ -339,9 +339,8 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     observer?.booked?.(step, time, late);
     const atMs = audio.audioTimeToPerfTime(time);
     const grid = time - r.nextSwingDelay;
-    if (step === 0 && page.mode() === "song" && page.songEntries().length > 0) {
-      if (!walkSong(r, time, atMs)) return false;
-    }
+    const walked = step === 0 && page.mode() === "song" && page.songEntries().length > 0;
+    if (walked && !walkSong(r, time, atMs)) return false;
     bookPulses(r, grid, late);
     if (late) return true;
     let soundAt = Infinity;
@@ -389,6 +388,8 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     }
 
     r.recent.push({ step, soundAt: soundAt === Infinity ? time : soundAt });
+    // The scene a song walks into is heard from its first hit, which an offset may pull early.
+    if (walked && r.pendingWalk && soundAt < r.pendingWalk.time) r.pendingWalk.time = soundAt;
     if (r.recent.length > RECENT_STEPS_KEPT) r.recent.shift();
 
     at(r, atMs, () => {
