@@ -395,19 +395,50 @@ describe("audio-track engine, rendered offline", () => {
     expect(got.steps).toBe(3);
   });
 
-  it("an AIFF file, which the browser's own decoder refuses, imports as a clip of its length", async () => {
+  it("an AIFF file, which the browser's own decoder refuses, imports as a clip of its length and reads back from storage after a reload", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
-      const { lab, engine, arr } = window.__at;
+      const { lab, engine, arr, assets } = window.__at;
       lab.setup(1);
       const a = arr.audioArrangementStore();
       a.setState({ tracks: [], clips: [], past: [], future: [] });
       const t = a.getState().addTrack("T");
       const tone = new Float32Array(8000).map((_, i) => 0.5 * Math.sin((2 * Math.PI * 440 * i) / 8000));
       const failed = await engine.importAudioFiles([new File([lab.aiff16(tone, 8000) as Uint8Array<ArrayBuffer>], "tone.aiff", { type: "audio/aiff" })], t, 0);
-      return { failed, clips: a.getState().clips.map((c) => [c.name, c.lengthSec]) };
+      const clip = a.getState().clips[0]!;
+      // After a reload the clip's audio is read back from the stored file, as it was imported.
+      const stored = async () => (await assets.openArrangementDb()).get(assets.ARRANGEMENT_ASSET_STORE, clip.assetId);
+      while (!(await stored())) await new Promise((r) => setTimeout(r, 10));
+      await assets.resetAssetDbForTests();
+      const reread = (await assets.loadArrangementAsset(clip.assetId))?.duration ?? null;
+      return { failed, clips: a.getState().clips.map((c) => [c.name, c.lengthSec]), reread };
     });
-    expect(got).toEqual({ failed: 0, clips: [["tone", 1]] });
+    expect(got).toEqual({ failed: 0, clips: [["tone", 1]], reread: 1 });
+  });
+
+  it("a stored clip deleted and brought back by undo while stopped has its audio and waveform again, without playing", async () => {
+    const page = await lab();
+    const id = await page.evaluate(async () => {
+      const { lab, engine, arr, assets, store, wav } = { ...window.__at, wav: await window.labImport("/src/audio/wav.ts") };
+      lab.setup(1);
+      store.tessalyStore.setState({ isPlaying: false });
+      engine.initArrangementEngine();
+      const a = arr.audioArrangementStore();
+      a.setState({ tracks: [], clips: [], past: [], future: [] });
+      const t = a.getState().addTrack("T");
+      const tone = new Float32Array(8000).map((_, i) => 0.5 * Math.sin((2 * Math.PI * 440 * i) / 8000));
+      await engine.importAudioFiles([new File([wav.encodeWavStereo(tone, tone, 8000)], "tone.wav", { type: "audio/wav" })], t, 0);
+      const clip = a.getState().clips[0]!;
+      const db = await assets.openArrangementDb();
+      while (!(await db.get(assets.ARRANGEMENT_ASSET_STORE, clip.assetId))) await new Promise((r) => setTimeout(r, 10));
+      a.getState().select([clip.id]);
+      a.getState().deleteSelected();
+      if (assets.assetPeaks(clip.assetId) !== null) throw new Error("the deleted clip's audio stayed in memory");
+      a.getState().undo();
+      return clip.assetId;
+    });
+    // The lanes draw from the peaks and redraw when an asset is loaded; the undo has the audio read again.
+    await expect.poll(() => page.evaluate((assetId) => window.__at.assets.assetPeaks(assetId)?.length ?? null, id)).toBe(200);
   });
 
   it("an import the browser's database refuses still plays (after a delete and undo too), says it is not saved yet and is stored once the database takes it", async () => {

@@ -260,6 +260,22 @@ describe("audio tracks in the app", () => {
     await expect.poll(() => page.locator("[data-lane-track]").count()).toBe(2);
   });
 
+  it("the playhead goes back to beat 1 when STOP or REW is pressed after a pause", async () => {
+    const page = await openLanes();
+    const playheadX = () =>
+      page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('[data-testid="audio-playhead"]')!).transform).m41);
+    for (const back of ['.header-transport button[aria-label="Stop and go back to beat 1"]', '.header-transport button[aria-label="Rewind to beat 1"]']) {
+      await page.click(HEADER_PLAY);
+      await expect.poll(playheadX, { timeout: 10_000 }).toBeGreaterThan(40);
+      await page.click(HEADER_PLAY);
+      expect(await headerPlayLabel(page)).toBe("Play");
+      const paused = await playheadX();
+      expect(paused).toBeGreaterThan(40);
+      await page.click(back);
+      await expect.poll(playheadX).toBe(0);
+    }
+  });
+
   it("refuses REC without an armed track and says why an import held no audio", async () => {
     const page = await openLanes();
     await page.click('button[title="Arm: takes record onto this track"]');

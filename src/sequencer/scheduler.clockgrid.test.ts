@@ -93,6 +93,21 @@ describe("MIDI clock stays on the step grid", () => {
     for (let j = 0; j < 6 * 16; j++) expect(frame(pulses[j]!)).toBe(frame(VIRTUAL_PERF_OFFSET_MS + (t0 + (j * 0.125) / 6) * 1000));
   });
 
+  it.each([4, 8, 12, 16, 24, 32])("with swing at 1/%i every step late by swing keeps its pulses on the straight grid", (resolution) => {
+    const { pulses, vt } = run(
+      [hits(1, 1)],
+      (v) => {
+        v.page.swing = 100;
+        v.page.swingResolution = resolution;
+      },
+      (v) => v.advance(2100),
+    );
+    const t0 = vt.booked[0]!.time;
+    const sent = pulses.slice(0, 6 * 16);
+    expect(sent).toHaveLength(6 * 16);
+    sent.forEach((p, j) => expect(frame(p), `pulse ${j}`).toBe(frame(VIRTUAL_PERF_OFFSET_MS + (t0 + (j * 0.125) / 6) * 1000)));
+  });
+
   it("a long stall sends no pulses for the steps it skipped, and the pulses after it are on the grid again", () => {
     const { pulses, vt } = run(
       [hits(1, 1)],

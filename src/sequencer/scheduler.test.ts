@@ -5,7 +5,7 @@ import { makeScene } from "../app/sequencerModel";
 import type { Scene, Step } from "../app/sequencerModel/types";
 import { createVirtualTransport, setPadSample, virtualSample, VIRTUAL_PERF_OFFSET_MS } from "./virtualTransport";
 import { padLightMs, stepOffsetSec } from "./scheduler";
-import { swingFactor } from "./swing";
+import { swingDelayMs, swingFactor } from "./swing";
 import { songCursorForNewEntries } from "./songModel";
 
 const SR = 48000;
@@ -189,6 +189,70 @@ describe("running the transport", () => {
     // The beat clock still puts beat 0 on step 0 of the grid.
     const start = vt.clockStarts[1];
     expect(start.beatZeroAudioSec).toBeCloseTo(vt.booked[0].time - 10 * 0.125, 12);
+  });
+
+  it.each([
+    [16, 8, 9],
+    [8, 9, 10],
+    [8, 10, 11],
+    [4, 12, 13],
+  ])("with swing at 1/%i, paused on step %i, the resumed beat clock keeps beat 0 on the grid of step %i's bar", (resolution, pausedOn, resumesAt) => {
+    const vt = simple();
+    vt.page.swing = 100;
+    vt.page.swingResolution = resolution;
+    vt.play();
+    // Each step is shown at its own (swung) time; pause just after the one wanted is shown.
+    while (vt.store.currentStep !== pausedOn) vt.advance(1);
+    vt.advance(5);
+    vt.pause();
+    expect(vt.store.currentStep).toBe(pausedOn);
+    vt.booked.length = 0;
+    vt.play();
+    expect(vt.booked[0]!.step).toBe(resumesAt);
+    // The step sounds late by swing; its grid time, and the clock's beat 0, lie that much before it.
+    const grid = vt.booked[0]!.time - swingDelayMs(resumesAt, 120, 100, resolution) / 1000;
+    expect(vt.clockStarts[1]!.beatZeroAudioSec).toBeCloseTo(grid - resumesAt * 0.125, 12);
+    // Steps of the resumed run keep the first run's swing: a pair of gaps still adds up to straight ones.
+    vt.advance(1000);
+    const t = (step: number) => vt.booked.find((b) => b.step === step)!.time;
+    const beat0 = vt.clockStarts[1]!.beatZeroAudioSec;
+    for (const step of [resumesAt + 1, resumesAt + 2]) {
+      expect(t(step) - beat0).toBeCloseTo(step * 0.125 + swingDelayMs(step, 120, 100, resolution) / 1000, 9);
+    }
+  });
+
+  it.each([
+    // resolution, the phase in the swing period of the last step booked at the change, swing before and after
+    [16, 0, 0, 80],
+    [16, 1, 0, 80],
+    [16, 0, 80, 0],
+    [16, 1, 80, 30],
+    [8, 1, 0, 80],
+    [8, 2, 0, 80],
+    [8, 3, 80, 0],
+    [4, 5, 20, 80],
+  ])("at 1/%i, swing changed while playing after a step of phase %i was booked (swing %i then %i) keeps the steps on the beat clock's grid", (resolution, phase, from, to) => {
+    const vt = simple();
+    vt.page.swingResolution = resolution;
+    vt.page.swing = from;
+    vt.play();
+    vt.advance(1000);
+    const period = resolution === 4 ? 8 : resolution === 8 ? 4 : 2;
+    while (vt.booked.at(-1)!.step % period !== phase) vt.advance(1);
+    vt.page.swing = to;
+    vt.advance(3000);
+    // Every step sounds on its straight sixteenth from beat 0, or later by the delay of the swing it was booked with.
+    const beat0 = vt.clockStarts[0]!.beatZeroAudioSec;
+    for (const b of vt.booked) {
+      const n = Math.floor((b.time - beat0) / 0.125 + 1e-9);
+      const late = (b.time - beat0 - n * 0.125) * 1000;
+      const allowed = [0, swingDelayMs(b.step, 120, from, resolution), swingDelayMs(b.step, 120, to, resolution)];
+      expect(
+        allowed.some((ms) => Math.abs(ms - late) < 1e-6),
+        `step ${b.step} at ${b.time.toFixed(4)} is ${late.toFixed(2)} ms past its sixteenth`,
+      ).toBe(true);
+      expect(n % 16, `step ${b.step} on sixteenth ${n}`).toBe(b.step);
+    }
   });
 
   it("stops: step 0, not recording, from the top, booked voices cancelled, no late step shown", () => {
@@ -424,6 +488,22 @@ describe("a pause in the song just before a scene's first step sounds", () => {
     expect(three[0].when).toBeCloseTo(two[0].when + (16 * 60) / 90 / 4, 9);
   });
 
+  it("a first hit pulled early that already sounded keeps the song in its scene: PLAY goes on after it there", () => {
+    const vt = song();
+    const two = vt.page.scenes[1]!;
+    vt.page.scenes = [vt.page.scenes[0]!, withSteps(two, "A-1", { 0: { offset: -40 } }), vt.page.scenes[2]!];
+    vt.play();
+    // Scene 2's step 0 lies at 1.03 + 2 s, its hit 40 ms before; pause 20 ms before the step.
+    vt.advance(1030 + 2000 - 20 - 1000);
+    vt.pause();
+    expect(vt.store.currentStep).toBe(0);
+    expect(vt.page).toMatchObject({ currentSceneIndex: 1, cursor: { entryIndex: 1, repeat: 0 } });
+    vt.voices.length = 0;
+    vt.play();
+    vt.advance(1000);
+    expect(vt.voices.map((v) => `${v.key}:${v.step}`).slice(0, 2)).toEqual(["A-1:1", "A-1:4"]);
+  });
+
   it("a scene chosen in that gap stays chosen", () => {
     const vt = song();
     vt.play();
@@ -482,6 +562,26 @@ describe("a pause while the output's latency still holds a step back from the di
     vt.play();
     vt.advance(3000);
     expect(vt.voices.map((v) => `${v.key}:${v.step}`).slice(0, 3)).toEqual(["A-1:1", "A-1:4", "A-2:0"]);
+  });
+});
+
+describe("a pause between a step's grid time and its hit's own time (an offset)", () => {
+  // Step 4 of A-0 is pulled 40 ms early, step 8 pushed 40 ms late; steps start at 1.03 + n × 0.125.
+  it.each([
+    ["an early hit that already sounded is not played again", 30 + 4 * 125 - 20, 4, 5],
+    ["a late hit that was still to come is played on PLAY, not lost", 30 + 8 * 125 + 20, 7, 8],
+  ])("%s", (_, pauseAtMs, played, resumesAt) => {
+    const scene = withSteps(makeScene(1), "A-0", { 4: { offset: -40 }, 8: { offset: 40 } });
+    const vt = createVirtualTransport({ scenes: [scene] });
+    setPadSample(vt.store.groups, "A-0", virtualSample(1));
+    vt.scheduler.activate();
+    vt.play();
+    vt.advance(pauseAtMs);
+    vt.pause();
+    expect(vt.store.currentStep).toBe(played);
+    vt.booked.length = 0;
+    vt.play();
+    expect(vt.booked[0]!.step).toBe(resumesAt);
   });
 });
 

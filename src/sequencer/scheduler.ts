@@ -25,7 +25,7 @@ import { PLAY_START_SHED_MS } from "./audioGuard";
 import { transposeSampleToNote } from "./keyMode";
 import { clampTempo, DEFAULT_PROJECT_BPM, firstSongCursor, nextSongCursor, resolveTempoLevel, sceneBars } from "./songModel";
 import { createStepBooker, type StepBooker } from "./stepClock";
-import { swungStepMs } from "./swing";
+import { swingDelayMs, swungStepMs } from "./swing";
 import { finiteOr as num } from "../app/model/finiteOr";
 
 /** The sequencer page's live state, read at booking time. */
@@ -194,6 +194,8 @@ interface Run {
   pulseQueue: number[];
   /** The tempo the last booked step's gap to the next one was taken at. */
   gapTempo: number;
+  /** Seconds swing holds back the step the booker books next (fixed when its gap was taken). */
+  nextSwingDelay: number;
   songEndTime: number | null;
   lastTickAt: number;
   horizonFloor: number;
@@ -204,8 +206,11 @@ interface Run {
    * walks at booking time, ahead of the sound, so a pause in that gap puts it back.
    */
   pendingWalk: PendingWalk | null;
-  /** Booked steps not yet shown, in booking order: at a stop, those already sounding count as played. */
-  unshown: { step: number; time: number }[];
+  /**
+   * The latest booked steps in booking order, with the audio time their first hit sounds at (a
+   * step's offset moves it off the grid): at a stop, those already sounding count as played.
+   */
+  recent: { step: number; soundAt: number }[];
 }
 
 interface PendingWalk {
@@ -221,6 +226,9 @@ interface PendingWalk {
   walkedSceneIndex: number;
   walkedTempo: number;
 }
+
+/** More than a look-ahead's worth of steps at the fastest tempo. */
+const RECENT_STEPS_KEPT = 64;
 
 export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
   const { page, store, audio, midi, clock, guard, lights, timers, observer } = deps;
@@ -330,13 +338,12 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
   const bookStep = (r: Run, step: number, time: number, late: boolean): boolean => {
     observer?.booked?.(step, time, late);
     const atMs = audio.audioTimeToPerfTime(time);
-    const grid = time - swingDelaySec(step, r.gapTempo);
-    if (step === 0 && page.mode() === "song" && page.songEntries().length > 0) {
-      if (!walkSong(r, time, atMs)) return false;
-    }
+    const grid = time - r.nextSwingDelay;
+    const walked = step === 0 && page.mode() === "song" && page.songEntries().length > 0;
+    if (walked && !walkSong(r, time, atMs)) return false;
     bookPulses(r, grid, late);
     if (late) return true;
-    r.unshown.push({ step, time });
+    let soundAt = Infinity;
 
     const scene = currentScene();
     const sceneId = scene?.id ?? null;
@@ -357,6 +364,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
         const padAt = offset === 0 ? atMs : audio.audioTimeToPerfTime(when);
         const sample = pad.sample ?? null;
         if (sample) {
+          soundAt = Math.min(soundAt, when);
           const group = padMuteGroup(pad);
           if (group !== null) {
             chokeGroup(group, padId, groups, when);
@@ -379,9 +387,12 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       }
     }
 
+    r.recent.push({ step, soundAt: soundAt === Infinity ? time : soundAt });
+    // The scene a song walks into is heard from its first hit, which an offset may pull early.
+    if (walked && r.pendingWalk && soundAt < r.pendingWalk.time) r.pendingWalk.time = soundAt;
+    if (r.recent.length > RECENT_STEPS_KEPT) r.recent.shift();
+
     at(r, atMs, () => {
-      const i = r.unshown.findIndex((b) => b.step === step && b.time === time);
-      if (i >= 0) r.unshown.splice(0, i + 1);
       r.lastShownStep = step;
       page.setCurrentStepRef(step, sceneId);
       if (!guard.isShedding() || step % 4 === 0) store.setCurrentStep(step);
@@ -395,12 +406,15 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     const resolution = () => page.swingResolution();
     let startTime = now + Math.max(START_OFFSET_SEC, clock.takeStartLead?.() ?? 0);
     if (!r.fromTop) startTime += swungStepMs(r.startStep, bpm, swing(), resolution()) / 1000;
+    // Beat 0 lies on the straight grid: a start step that swing holds back sounds after its grid time.
+    r.nextSwingDelay = swingDelayMs(r.startStep, bpm, swing(), resolution()) / 1000;
+    const grid = startTime - r.nextSwingDelay;
     const offset = (r.startStep * 60) / bpm / 4;
-    clock.startTransportClock(audio.audioTimeToPerfTime(startTime) - offset * 1000, bpm, startTime - offset);
+    clock.startTransportClock(audio.audioTimeToPerfTime(grid) - offset * 1000, bpm, grid - offset);
     r.booker = createStepBooker({
       startStep: r.startStep,
       startTime,
-      gapBefore: (s) => swungStepMs(s, tempoNow(), swing(), resolution()) / 1000,
+      gapBefore: (s) => swungGap(r, s),
       stepCount,
       book: (s, t, late) => bookStep(r, s, t, late),
     });
@@ -440,10 +454,18 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     if (i > 0) r.pulseQueue.splice(0, i);
   };
 
-  /** How far swing moved a step off its grid time, at the tempo its gap was taken at. */
-  const swingDelaySec = (step: number, bpm: number) => {
-    const straight = 60 / bpm / 4;
-    return Math.max(0, swungStepMs(step, bpm, page.swing(), page.swingResolution()) / 1000 - straight);
+  /**
+   * The gap before a step: a straight step, less the swing delay the step
+   * before was booked with, plus this one's. With steady settings these are
+   * the swung gaps; a swing or tempo change between the two steps of a pair
+   * does not move the rest of the run off the grid.
+   */
+  const swungGap = (r: Run, step: number) => {
+    const bpm = tempoNow();
+    const delay = swingDelayMs(step, bpm, page.swing(), page.swingResolution()) / 1000;
+    const gap = 60 / bpm / 4 + delay - r.nextSwingDelay;
+    r.nextSwingDelay = delay;
+    return gap;
   };
 
   /**
@@ -522,13 +544,14 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       lastShownStep: null,
       pulseQueue: [],
       gapTempo: DEFAULT_PROJECT_BPM,
+      nextSwingDelay: 0,
       songEndTime: null,
       lastTickAt: 0,
       horizonFloor: 0,
       stopTicker: null,
       pulses: 0,
       pendingWalk: null,
-      unshown: [],
+      recent: [],
     };
     run = r;
     const samples: Sample[] = [];
@@ -563,7 +586,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       // No audio clock: only the steps shown count as played.
     }
     let played = r.lastShownStep;
-    for (const b of r.unshown) if (b.time <= now) played = b.step;
+    for (const b of r.recent) if (b.soundAt <= now) played = b.step;
     audio.cancelBookedVoices();
     settlePendingWalk(r, now);
     guard.reset();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseSwingResolution, swingFactor, swingLogLine, swungStepMs } from "./swing";
+import { parseSwingResolution, swingDelayMs, swingFactor, swingLogLine, swungStepMs } from "./swing";
 
 describe("swing", () => {
   it("is straight without swing", () => {
@@ -27,6 +27,16 @@ describe("swing", () => {
     expect(f).toBeCloseTo(res === 12 || res === 24 ? 1 / 3 : 0.5, 12);
     for (const s of longs) expect(swungStepMs(s, 120, 100, res)).toBeCloseTo(125 * (1 + f), 9);
     for (const s of shorts) expect(swungStepMs(s, 120, 100, res)).toBeCloseTo(125 * (1 - f), 9);
+  });
+
+  it.each([4, 8, 12, 16, 24, 32])("at 1/%i a step's delay off the grid is where the swung gaps have put it", (r) => {
+    for (const swing of [0, 37, 100]) {
+      let t = 0;
+      for (let s = 0; s < 32; s++) {
+        if (s > 0) t += swungStepMs(s, 120, swing, r);
+        expect(swingDelayMs(s, 120, swing, r), `step ${s} at ${swing} %`).toBeCloseTo(t - s * 125, 9);
+      }
+    }
   });
 
   it("reads the stored resolution", () => {

@@ -38,6 +38,20 @@ export function swungStepMs(step: number, bpm: number, swingPercent: number, res
   return straight;
 }
 
+/**
+ * Milliseconds a step sounds after its straight grid time: every step from
+ * the long gap to the end of its pair of halves (at 1/8 the third and the
+ * fourth sixteenth of each beat, at 1/4 the second beat's four), none else.
+ */
+export function swingDelayMs(step: number, bpm: number, swingPercent: number, resolution: number): number {
+  const factor = swingFactor(swingPercent, resolution);
+  if (factor === 0) return 0;
+  const half = halfPeriod(resolution);
+  const period = 2 * half;
+  const k = ((step % period) + period) % period;
+  return k >= half ? (60 / bpm / 4) * 1000 * factor : 0;
+}
+
 /** The page's log line for a swing change (two decimals). */
 export function swingLogLine(swingPercent: number, resolution: number): string {
   const f = swingFactor(swingPercent, resolution);

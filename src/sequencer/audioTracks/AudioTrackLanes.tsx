@@ -95,6 +95,8 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
   const canRedo = useStore(arr, (s) => s.future.length > 0);
   const bpm = useTessaly((s) => s.bpm);
   const isPlaying = useTessaly((s) => s.isPlaying);
+  // STOP or REW after a pause takes the tracks back to beat 0 without a change of playing.
+  const fromTop = useTessaly((s) => s.transportFromTop);
 
   const [height, setHeight] = useState(readHeight);
   const [redraw, setRedraw] = useState(0);
@@ -164,7 +166,7 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
     };
     place();
     return () => cancelAnimationFrame(raf);
-  }, [isPlaying, shown, pxPerBeat, clips, arr]);
+  }, [isPlaying, fromTop, shown, pxPerBeat, clips, arr]);
 
   const importTarget = (): string => {
     const s = arr.getState();

@@ -8,7 +8,7 @@ import { wrap, type IDBPDatabase } from "idb";
 import { getIndexedDb } from "../../app/platform/indexedDb";
 import { whenShared } from "../../app/platform/webLocks";
 import { getAudioContext } from "../../audio/audioContext";
-import { zeroDamagedSamples } from "../../audio/decode";
+import { decodeAudioBytes, zeroDamagedSamples } from "../../audio/decode";
 
 export const ARRANGEMENT_DB_NAME = "ondrel-audio-arrangement";
 export const ARRANGEMENT_DB_VERSION = 1;
@@ -39,7 +39,9 @@ const decoded = new Map<string, DecodedAudio>();
 const loading = new Map<string, Promise<DecodedAudio | null>>();
 const peaks = new Map<string, Float32Array>();
 const listeners = new Set<() => void>();
-let decoder: Decoder = (bytes) => getAudioContext().decodeAudioData(bytes);
+// Stored bytes are the file as imported: AIFF and the WAV kinds the browser refuses are read as at import.
+const decodeStored: Decoder = (bytes) => decodeAudioBytes(getAudioContext(), bytes);
+let decoder: Decoder = decodeStored;
 
 export function newAssetId(): string {
   const c = globalThis.crypto as Crypto | undefined;
@@ -211,7 +213,7 @@ export async function deleteUnusedAssets(inUse: ReadonlySet<string> | ((id: stri
 
 /** For tests: a decoder in place of the audio context's, and a clean memory. */
 export function setAssetDecoderForTests(d: Decoder | null): void {
-  decoder = d ?? ((bytes) => getAudioContext().decodeAudioData(bytes));
+  decoder = d ?? decodeStored;
 }
 
 export async function resetAssetDbForTests(): Promise<void> {

@@ -329,6 +329,10 @@ export function initArrangementEngine(): void {
     if (s.clips !== prev.clips) {
       // Audio not stored yet lives only in memory: an undo must still find it.
       pruneDecodedAssets(new Set([...s.clips.map((c) => c.assetId), ...unstoredAssets]));
+      // A clip back by undo or redo, or taken over from another tab, has its audio read again, so it
+      // is drawn (and ready to play) without waiting for the transport.
+      const had = new Set(prev.clips.map((c) => c.assetId));
+      for (const c of s.clips) if (!had.has(c.assetId)) getLoadedAsset(c.assetId);
       if (state.running) rescheduleSoon();
     }
   });

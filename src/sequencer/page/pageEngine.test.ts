@@ -208,6 +208,18 @@ describe("the controller and the drafts", () => {
     expect(tessalyStore.getState().isPlaying).toBe(false);
   });
 
+  it.each([
+    ["playing", true],
+    ["paused", false],
+  ])("a new project arriving while %s starts from its top at the next PLAY, not from the old project's step", (_, playing) => {
+    // Sync OUT: the transport runs without the step scheduler, which needs an audio context.
+    start([makeScene(1, 4)]).set({ syncMode: "midi-out" });
+    tessalyStore.setState({ isPlaying: playing, currentStep: 37, transportFromTop: false });
+    void writeDraft({ set: { "ondrel-draft-scenes": [makeScene(6)], "ondrel-draft-scene-idx": "0" } });
+    tessalyStore.setState((s) => ({ sequencerEpoch: s.sequencerEpoch + 1 }));
+    expect(tessalyStore.getState()).toMatchObject({ isPlaying: false, currentStep: 0, transportFromTop: true });
+  });
+
   // A project action hands over its sequences and its tempo in one store change; the tempo is
   // the new project's, whatever level was in force in the sequences it replaces.
   it.each([

@@ -19,6 +19,7 @@ import type { SchedulerPage } from "../scheduler";
 import { createAppStepScheduler } from "../schedulerWiring";
 import { activeSongVersion, sceneBars, songCursorForNewEntries } from "../songModel";
 import { startWorkerTicker } from "../stepClock";
+import { rewindTransport } from "../transport";
 import { swingLogLine } from "../swing";
 import { createSequencerController, type SequencerController } from "./controller";
 import { recordHit, recordSceneIndex } from "./liveRecording";
@@ -288,9 +289,10 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
     tessalyStore.subscribe((s, prev) => {
       if (s.sequencerEpoch === prev.sequencerEpoch) return;
       // Stopping the run may put back the tempo of a song step not yet heard; the new project's stands.
+      // Back to its top: a step of the old project (a pause kept it) means nothing in the new one.
       replacing = true;
       try {
-        storeState().setIsPlaying(false);
+        rewindTransport();
       } finally {
         replacing = false;
       }
