@@ -22,13 +22,17 @@ const FileSettings = z.object({
   authorizedDomains: z.array(z.string()).default([]),
   /** Google sign-in through an OpenID provider (Google's own endpoints unless given). */
   googleOidc: z
-    .object({ clientId: z.string().min(1), issuers: z.array(z.string()).optional(), jwksUrl: z.string().optional(), authorizeUrl: z.string().optional() })
+    .object({ clientId: z.string().min(1), issuers: z.array(z.string().min(1)).min(1).optional(), jwksUrl: z.string().optional(), authorizeUrl: z.string().optional() })
     .optional(),
   /** The address users reach this server at (for sign-in redirects); else taken from the request. */
   publicUrl: z.string().optional(),
-  /** OpenID provider whose ID tokens the host sign-in ("vhSignIn") accepts. */
+  /**
+   * OpenID provider whose ID tokens the host sign-in ("vhSignIn") accepts. An empty issuer or
+   * audience is refused: the token check skips an empty one, so any token of that provider,
+   * minted for any other service, would sign in.
+   */
   hostIdentity: z
-    .object({ issuer: z.string(), audience: z.string(), jwksUrl: z.string().optional(), testSecretKid: z.string().optional() })
+    .object({ issuer: z.string().min(1), audience: z.string().min(1), jwksUrl: z.string().optional(), testSecretKid: z.string().optional() })
     .optional(),
 });
 export type FileSettings = z.infer<typeof FileSettings>;

@@ -7,7 +7,12 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { generateKeyPairSync, createHmac, sign, type KeyObject } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { HOST_AUDIENCE } from "../testing/host-page/hostIdentity";
+import { loadSettings } from "./settings";
+import { OidcVerifier } from "./auth/oidc";
 import { startTestServer, type TestServer } from "./test/harness";
 
 const rsa = generateKeyPairSync("rsa", { modulusLength: 2048 });
@@ -86,5 +91,32 @@ describe("vhSignIn", () => {
     ["a foreign key", () => token({}, { key: generateKeyPairSync("rsa", { modulusLength: 2048 }).privateKey })],
   ])("refuses %s with UNAUTHENTICATED", async (_name, make) => {
     expect((await call(make())).error?.status).toBe("UNAUTHENTICATED");
+  });
+
+  it.each([
+    ["an empty audience", { issuer: "https://host.example", audience: "" }],
+    ["an empty issuer", { issuer: "", audience: "ondrel" }],
+  ])("a settings file whose host sign-in has %s is refused at start, not read as 'any audience'", (_, hostIdentity) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "ondrel-host-id-"));
+    try {
+      // A good file first, so the one under test differs from it only in the host sign-in.
+      const good = loadSettings(dir, {});
+      const file = path.join(dir, "settings.json");
+      const base = { signingKey: good.signingKey, retiredKeys: [], adminEmails: [], adminSeedProfiles: [], authorizedDomains: [] };
+      writeFileSync(file, JSON.stringify({ ...base, hostIdentity: { ...hostIdentity, jwksUrl: "https://host.example/jwks" } }));
+      expect(() => loadSettings(dir, {})).toThrow(/settings\.json is not valid/);
+      writeFileSync(file, JSON.stringify({ ...base, hostIdentity: { issuer: "https://host.example", audience: "ondrel", jwksUrl: "https://host.example/jwks" } }));
+      expect(loadSettings(dir, {}).hostIdentity?.audience).toBe("ondrel");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("an ID token check is never made without our client id or the provider's issuer", () => {
+    const jwksUrl = "https://host.example/jwks";
+    expect(() => new OidcVerifier({ clientId: "", issuers: ["https://host.example"], jwksUrl, authorizeUrl: "" })).toThrow(/client id/);
+    expect(() => new OidcVerifier({ clientId: "ondrel", issuers: [""], jwksUrl, authorizeUrl: "" })).toThrow(/issuer/);
+    expect(() => new OidcVerifier({ clientId: "ondrel", issuers: [], jwksUrl, authorizeUrl: "" })).toThrow(/issuer/);
+    expect(new OidcVerifier({ clientId: "ondrel", issuers: ["https://host.example"], jwksUrl, authorizeUrl: "" }).config.clientId).toBe("ondrel");
   });
 });

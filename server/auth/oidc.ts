@@ -24,6 +24,8 @@ export class OidcVerifier {
   private readonly keySet: ReturnType<typeof createRemoteJWKSet>;
 
   constructor(readonly config: OidcConfig) {
+    // The token check passes over an empty audience or issuer list: such a verifier would take tokens made for anyone.
+    if (!config.clientId || config.issuers.length === 0 || config.issuers.some((i) => !i)) throw new Error("An ID token check needs our client id and the provider's issuer.");
     this.keySet = createRemoteJWKSet(new URL(config.jwksUrl), { cooldownDuration: 60_000, timeoutDuration: 10_000 });
   }
 
