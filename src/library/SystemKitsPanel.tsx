@@ -11,7 +11,8 @@ import type { KitLoadMode } from "../app/store/projectActions";
 import { browserAlert, confirmDialog } from "../app/platform/dialogs";
 import { useAuth } from "../cloud/AuthProvider";
 import { deleteKit, getKit, getOndrelDemoProject, listKits, listOndrelDemoProjects, updateKit, type DemoSong, type SystemKit } from "../cloud/systemContent";
-import { demoOpenQuestion, kitDeleteQuestion, kitStatsLine, loadPercent, missingAudioNotice, padsWithoutAudio, splitTags } from "./systemKitsText";
+import { demoOpenQuestion, kitDeleteQuestion, kitStatsLine, loadPercent, splitTags } from "./systemKitsText";
+import { noticeSilentPads } from "../app/project/missingAudio";
 import { publishProgressLine, type KitPublishProgress } from "./kits/kitPublish";
 import { publishSessionAsSystemKit } from "./kits/publishSession";
 import "./ai/aiDialogs.css";
@@ -31,12 +32,6 @@ const runningLoad = createStore<{ load: LoadProgress | null }>()(() => ({ load: 
 const setRunningLoad = (load: LoadProgress | null) => runningLoad.setState({ load });
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** After a load: pads whose sound came without audio (a failed download) are named, not passed over as loaded. */
-function reportSilentPads(loadName: string): void {
-  const missing = padsWithoutAudio(tessalyStore.getState().groups);
-  if (missing.length > 0) tessalyStore.getState().showNotice(missingAudioNotice(loadName, missing));
-}
 
 export default function SystemKitsPanel({ status, setStatus, clearStatus, onClose }: SharedStatusProps & { onClose(): void }) {
   const { isAdmin, user } = useAuth();
@@ -97,7 +92,8 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
         return;
       }
       await tessalyStore.getState().loadKitSounds(kit.project, (p) => setRunningLoad({ name: choice.name, ...p }), mode);
-      reportSilentPads(choice.name);
+      // pads whose sound came without audio (a failed download) are named, not passed over as loaded
+      noticeSilentPads(tessalyStore.getState(), choice.name);
       onClose();
     } catch (e) {
       console.error("[Library] load system kit failed:", e);
@@ -117,7 +113,7 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
         return;
       }
       await tessalyStore.getState().loadProjectData(demo.project, (p) => setRunningLoad({ name, ...p }));
-      reportSilentPads(name);
+      noticeSilentPads(tessalyStore.getState(), name);
       onClose();
     } catch (e) {
       console.error("[Library] load demo project failed:", e);

@@ -190,6 +190,31 @@ describe("project actions", () => {
     expect([cleared.padTextOverlays, cleared.padVjTransforms]).toEqual([{}, {}]);
   });
 
+  it("a file whose sound could not be fetched says which pads stay silent; a file with all its audio says nothing", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const store = busyStore();
+    const online = { generateWaveform: async () => [], appOrigin: null };
+    setProjectParseDepsForTests({ ...online, fetch: (async () => new Response(null, { status: 503 })) as unknown as typeof fetch });
+    const file: ProjectFile = {
+      name: "Kit Night",
+      padAssignments: {
+        "A-0": { id: 7, name: "KICK", category: "kicks", duration: 1, size: 4, cloudUrl: "https://files.test/kick.wav" },
+        "A-1": { id: 8, name: "SNARE", category: "snares", duration: 1, size: 1, audioDataBase64: "AQ==" },
+      },
+      sampleLibrary: [],
+    };
+    setFilePickerForTests(async () => [new File([JSON.stringify(file)], "kit night.tessaly")]);
+    await store.getState().loadProject();
+    const notice = store.getState().notice;
+    expect(notice).toMatchObject({ tone: "warn", title: "Some sounds did not load" });
+    expect(notice!.message).toContain("1 pad of “Kit Night” came without audio and stays silent: A-0 (KICK).");
+
+    store.getState().clearNotice();
+    setFilePickerForTests(async () => [new File([projectFileText(fixture())], "fixture.tessaly")]);
+    await store.getState().loadProject();
+    expect(store.getState().notice).toBeNull();
+  });
+
   it("a project without mixer or tempo keeps the current ones", async () => {
     const store = busyStore();
     const mixer = store.getState().mixer;

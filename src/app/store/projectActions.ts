@@ -166,9 +166,12 @@ export async function saveProject(get: StoreGet): Promise<void> {
 
 export async function loadProject(set: StoreSet, get: StoreGet): Promise<void> {
   try {
-    const project = await (await projectIo()).openProjectFile();
+    const io = await projectIo();
+    const project = await io.openProjectFile();
     if (!project) return;
     await applyProject(set, get, project, undefined, false);
+    // A sound the file names by its cloud address only is fetched while opening; one that failed is silent.
+    io.noticeSilentPads(get(), get().projectName);
   } catch (err) {
     console.error("Error loading project:", err);
     throw err;
