@@ -348,6 +348,22 @@ describe("project actions", () => {
     expect([a0.name, a0.id]).toEqual(["kit bass", s.sampleLibrary[1]!.id]);
   });
 
+  it("a kit whose sound did not download the first time gives the library its audio when loaded again, without a second copy", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const store = createTessalyStore();
+    const entry = { id: 5, name: "KIT BASS", category: "bass", duration: 1, size: 4, cloudUrl: "https://files.test/bass.wav" };
+    const kit: ProjectFile = { name: "Kit", padAssignments: { "A-0": { ...entry } }, sampleLibrary: [{ ...entry }] };
+    const online = { generateWaveform: async () => [0.5], appOrigin: null };
+    setProjectParseDepsForTests({ ...online, fetch: (async () => new Response(null, { status: 503 })) as unknown as typeof fetch });
+    await store.getState().loadKitSounds(kit, undefined, "kit");
+    expect(store.getState().sampleLibrary.map((x) => [x.name, !!x.audioData])).toEqual([["KIT BASS", false]]);
+    setProjectParseDepsForTests({ ...online, fetch: (async () => new Response(new Uint8Array([1, 2, 3, 4]))) as unknown as typeof fetch });
+    await store.getState().loadKitSounds(kit, undefined, "kit");
+    const s = store.getState();
+    expect(s.sampleLibrary.map((x) => [x.name, x.audioData?.byteLength])).toEqual([["KIT BASS", 4]]);
+    expect(getPadById(s.groups, "A-0")!.sample!.audioData?.byteLength).toBe(4);
+  });
+
   it("a project file whose pad and library hold different sounds under one id keeps both, the pad under a free id", async () => {
     const store = createTessalyStore();
     const groups = createTessalyStore().getState().groups;
