@@ -59,6 +59,10 @@ describe("save to library", () => {
     if (status === "renamed") expect(got?.from).toBe("SNARE");
   });
 
+  it("a long name is cut to 40 without keeping half of a character written as two", () => {
+    expect(saveSoundToLibrary(sound(1, `${"V".repeat(39)}🎤 take`, bytes(3)))?.entry.name).toBe("V".repeat(39));
+  });
+
   it("a factory entry with the same bytes is reported, never renamed", () => {
     const audio = bytes(3);
     tessalyStore.setState({ sampleLibrary: [sound(100, "FACTORY SNARE", audio, { isFactory: true })] });

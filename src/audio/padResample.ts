@@ -14,6 +14,7 @@ import type { LoopMode, Sample } from "./model";
 import { renderedToSample, renderPadSound } from "./padRender";
 import { MAX_SAMPLE_NAME_LENGTH, recordBaselineEdits, resampledSampleName, RESAMPLED_ONESHOT_RELEASE_SEC, uniqueSampleName } from "./sampleEdits";
 import { finiteOr as num } from "../app/model/finiteOr";
+import { cutText } from "../app/model/cutText";
 
 export interface LibrarySaveResult {
   status: "added" | "exists" | "renamed";
@@ -70,7 +71,7 @@ export function saveSoundToLibrary(sample: Sample): LibrarySaveResult | undefine
     store.showNotice({ tone: "warn", title: "Nothing to save", message: `“${sample.name}” has no audio loaded yet.` });
     return undefined;
   }
-  const name = ((sample.name ?? "").trim() || "SAMPLE").slice(0, MAX_SAMPLE_NAME_LENGTH);
+  const name = cutText((sample.name ?? "").trim() || "SAMPLE", MAX_SAMPLE_NAME_LENGTH);
   const library = store.sampleLibrary;
   const found = library.find((e) => !!e.audioData && buffersEqual(e.audioData, sample.audioData!));
   if (found) {

@@ -24,6 +24,8 @@ describe("unique sample names", () => {
     ["a long free name is cut to 40", long, [], "X".repeat(40)],
     ["a long taken name is cut before the suffix", long, ["X".repeat(40)], `${"X".repeat(38)} 2`],
     ["blanks left at the cut go before the suffix", `${"A".repeat(37)}  BCD`, [`${"A".repeat(37)}  B`], `${"A".repeat(37)} 2`],
+    ["a cut never keeps half of a character written as two", `${"K".repeat(39)}🥁`, [], "K".repeat(39)],
+    ["nor a cut before the suffix", `${"K".repeat(37)}🥁🥁`, [`${"K".repeat(37)}🥁`], `${"K".repeat(37)} 2`],
   ] as const)("%s", (_l, name, names, want) => {
     const got = uniqueSampleName(name, names);
     expect(got).toBe(want);
@@ -38,6 +40,7 @@ describe("resampled sound names", () => {
     ["a long name is cut before the suffix, so the whole stays at 40", "X".repeat(45), [], `${"X".repeat(37)} RS`],
     ["a name of exactly 40 keeps its suffix", "Y".repeat(40), ["Y".repeat(40)], `${"Y".repeat(37)} RS`],
     ["blanks left at the cut go before the suffix", `${"A".repeat(35)}  BCD`, [], `${"A".repeat(35)} RS`],
+    ["a cut never keeps half of a character written as two", `${"S".repeat(36)}🥁`, [], `${"S".repeat(36)} RS`],
   ] as const)("%s", (_l, name, names, want) => {
     const got = resampledSampleName(name, names);
     expect(got).toBe(want);

@@ -4,6 +4,7 @@
  * it again (save to library) happens only when the user changed something.
  */
 import { SAMPLE_DEFAULTS, type ResolvedSampleEdits } from "../app/model/sample";
+import { cutText } from "../app/model/cutText";
 import type { Sample } from "./model";
 
 export const EDIT_EPSILON = 0.0001;
@@ -79,11 +80,11 @@ export function uniqueSampleName(name: string, names: Iterable<string>): string 
   const taken = new Set<string>();
   for (const n of names) taken.add((n ?? "").trim().toUpperCase());
   const base = (name ?? "").trim() || "SAMPLE";
-  const whole = base.slice(0, MAX_SAMPLE_NAME_LENGTH);
+  const whole = cutText(base, MAX_SAMPLE_NAME_LENGTH);
   if (!taken.has(whole.toUpperCase())) return whole;
   for (let k = 2; ; k++) {
     const suffix = ` ${k}`;
-    const candidate = `${base.slice(0, MAX_SAMPLE_NAME_LENGTH - suffix.length).trimEnd()}${suffix}`;
+    const candidate = `${cutText(base, MAX_SAMPLE_NAME_LENGTH - suffix.length).trimEnd()}${suffix}`;
     if (!taken.has(candidate.toUpperCase())) return candidate;
   }
 }
@@ -92,7 +93,7 @@ const RESAMPLED_SUFFIX = " RS";
 
 /** A resampled sound's name: its source's name, cut so that " RS" still fits in 40, made unique. */
 export function resampledSampleName(name: string, names: Iterable<string>): string {
-  const base = (name ?? "").trim().slice(0, MAX_SAMPLE_NAME_LENGTH - RESAMPLED_SUFFIX.length).trimEnd();
+  const base = cutText((name ?? "").trim(), MAX_SAMPLE_NAME_LENGTH - RESAMPLED_SUFFIX.length).trimEnd();
   return uniqueSampleName(`${base}${RESAMPLED_SUFFIX}`, names);
 }
 

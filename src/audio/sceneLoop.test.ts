@@ -12,6 +12,11 @@ describe("scene loop names and choices", () => {
     [{ name: "Scene three" }, 2, "SCENE THREE LOOP"],
     [{ name: "" }, 0, "SCENE 01 LOOP"],
     [{ name: "   " }, 11, "SCENE 12 LOOP"],
+    // a long name is cut before the suffix: 40 characters that still end in LOOP
+    [{ name: "Chorus with the big drop and strings" }, 0, "CHORUS WITH THE BIG DROP AND STRING LOOP"],
+    [{ name: "Outro and the long fade of everything at once" }, 0, "OUTRO AND THE LONG FADE OF EVERYTHI LOOP"],
+    [{ name: `${"Drop ".repeat(6)}🥁🥁` }, 0, `${"DROP ".repeat(6)}🥁🥁 LOOP`],
+    [{ name: `${"Drop ".repeat(6)}abcd🥁` }, 0, `${"DROP ".repeat(6)}ABCD LOOP`],
   ] as const)("%o at %d is %s", (scene, index, want) => expect(sceneLoopName(scene, index)).toBe(want));
 
   it.each([

@@ -15,7 +15,8 @@ import { decodeSampleBuffer } from "./decode";
 import { captureToSample, startMasterCapture, type MasterCaptureTap } from "./masterCapture";
 import type { Sample } from "./model";
 import { saveSoundToLibrary, takenSampleNames } from "./padResample";
-import { recordBaselineEdits, uniqueSampleName } from "./sampleEdits";
+import { MAX_SAMPLE_NAME_LENGTH, recordBaselineEdits, uniqueSampleName } from "./sampleEdits";
+import { cutText } from "../app/model/cutText";
 
 export const SCENE_LOOP_BAR_CHOICES = [1, 2, 4, 8, 16] as const;
 export const SCENE_LOOP_MAX_BARS = 16;
@@ -46,12 +47,15 @@ export function readCurrentDraftScene(): { scene: Scene; index: number } | null 
   return { scene: d.scenes[index], index };
 }
 
+const LOOP_SUFFIX = " LOOP";
+
 export function sceneLoopName(scene: Pick<Scene, "name"> | null | undefined, index: number): string {
   const n = (scene?.name ?? "").trim();
   const two = (x: number | string) => String(x).padStart(2, "0");
   const m = /^scene\s*(\d+)$/i.exec(n);
   const stem = m ? `SCENE ${two(m[1])}` : n ? n.toUpperCase() : `SCENE ${two(index + 1)}`;
-  return `${stem} LOOP`;
+  // A long scene name is cut before the suffix, so the sound's 40 characters still end in LOOP.
+  return `${cutText(stem, MAX_SAMPLE_NAME_LENGTH - LOOP_SUFFIX.length).trimEnd()}${LOOP_SUFFIX}`;
 }
 
 /** The scene's bar count as the loop offers it. */

@@ -17,6 +17,11 @@ vi.mock("../cloud/AuthProvider", () => ({ useAuth: () => ({ isAdmin: false, user
 
 import SystemKitsPanel from "./SystemKitsPanel";
 import { tessalyStore } from "../app/store/tessalyStore";
+import { setProjectParseDepsForTests } from "../app/store/projectActions";
+import { createEmptyGroups, getPadById } from "../app/model";
+
+// The store's own loaders, before any test below puts a stand-in in their place.
+const realLoaders = { loadKitSounds: tessalyStore.getState().loadKitSounds, loadProjectData: tessalyStore.getState().loadProjectData };
 
 const kit: SystemKit = { id: "k1", name: "Dub Pressure", sampleCount: 1, videoCount: 0, filledPadCount: 1, project: { name: "Dub Pressure" } } as SystemKit;
 const demo: DemoSong = { id: "demo-house", name: "House Demo", project: { name: "House Demo" } } as DemoSong;
@@ -112,5 +117,51 @@ describe("the kits panel while a load runs", () => {
     await waitFor(() => expect(loadKitSounds).toHaveBeenCalledTimes(1));
     await waitFor(() => expect((screen.getByRole("button", { name: "Load" }) as HTMLButtonElement).disabled).toBe(false));
     expect(screen.queryByRole("status")).toBeNull();
+  });
+});
+
+describe("a load whose sounds did not all download", () => {
+  const entry = (id: number, name: string, more: Record<string, unknown>) => ({ id, name, category: "kicks", duration: 0.1, size: 4, waveformData: [], ...more });
+  // A-0's download fails; A-1 carries its audio in the record.
+  const project = {
+    name: "Dub Pressure",
+    padAssignments: { "A-0": entry(1, "KICK", { cloudUrl: "https://files.test/kick" }), "A-1": entry(2, "SNARE", { audioDataBase64: "AAECAw==" }) },
+    sampleLibrary: [],
+  };
+  const failingFetch = (async () => {
+    throw new TypeError("Failed to fetch");
+  }) as unknown as typeof fetch;
+
+  afterEach(() => setProjectParseDepsForTests(null));
+
+  it.each([
+    ["kit", "Kits"],
+    ["demo project", "Demo projects"],
+  ])("a %s load names the pads left silent instead of passing over them as loaded", async (_what, tabName) => {
+    setProjectParseDepsForTests({ fetch: failingFetch, generateWaveform: async () => [] });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    cloud.listKits.mockResolvedValue([{ ...kit, project }]);
+    cloud.listOndrelDemoProjects.mockResolvedValue([{ ...demo, name: "Dub Pressure", project }]);
+    cloud.getKit.mockResolvedValue({ ...kit, project });
+    cloud.getOndrelDemoProject.mockResolvedValue({ ...demo, name: "Dub Pressure", project });
+    tessalyStore.setState({ ...realLoaders, groups: createEmptyGroups(), notice: null });
+    const { setConfirmDialogForTests } = await import("../app/platform/dialogs");
+    setConfirmDialogForTests(() => true);
+    try {
+      mount();
+      if (tabName !== "Kits") fireEvent.click(screen.getByRole("tab", { name: tabName }));
+      fireEvent.click(await screen.findByRole("button", { name: "Load" }));
+      if (tabName === "Kits") fireEvent.click(screen.getByRole("dialog", { name: "Load Dub Pressure" }).querySelector("button")!);
+      await waitFor(() => expect(getPadById(tessalyStore.getState().groups, "A-1")?.sample?.name).toBe("SNARE"));
+      await waitFor(() => expect(tessalyStore.getState().notice).not.toBeNull());
+      const notice = tessalyStore.getState().notice!;
+      expect(notice.tone).toBe("warn");
+      expect(notice.message).toContain("1 pad of “Dub Pressure” came without audio");
+      expect(notice.message).toContain("A-0 (KICK)");
+      expect(notice.message).not.toContain("A-1");
+    } finally {
+      setConfirmDialogForTests(null);
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -12,6 +12,7 @@ import { browserAlert, confirmDialog } from "../app/platform/dialogs";
 import { useAuth } from "../cloud/AuthProvider";
 import { deleteKit, getKit, getOndrelDemoProject, listKits, listOndrelDemoProjects, updateKit, type DemoSong, type SystemKit } from "../cloud/systemContent";
 import { demoOpenQuestion, kitDeleteQuestion, kitStatsLine, loadPercent, splitTags } from "./systemKitsText";
+import { noticeSilentPads } from "../app/project/missingAudio";
 import { publishProgressLine, type KitPublishProgress } from "./kits/kitPublish";
 import { publishSessionAsSystemKit } from "./kits/publishSession";
 import "./ai/aiDialogs.css";
@@ -91,6 +92,8 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
         return;
       }
       await tessalyStore.getState().loadKitSounds(kit.project, (p) => setRunningLoad({ name: choice.name, ...p }), mode);
+      // pads whose sound came without audio (a failed download) are named, not passed over as loaded
+      noticeSilentPads(tessalyStore.getState(), choice.name);
       onClose();
     } catch (e) {
       console.error("[Library] load system kit failed:", e);
@@ -110,6 +113,7 @@ export default function SystemKitsPanel({ status, setStatus, clearStatus, onClos
         return;
       }
       await tessalyStore.getState().loadProjectData(demo.project, (p) => setRunningLoad({ name, ...p }));
+      noticeSilentPads(tessalyStore.getState(), name);
       onClose();
     } catch (e) {
       console.error("[Library] load demo project failed:", e);

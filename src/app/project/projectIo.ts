@@ -101,4 +101,5 @@ export async function openProjectFile(): Promise<ProjectFile | null> {
   return readProjectBlob(file, file.name);
 }
 
+export { noticeSilentPads } from "./missingAudio";
 export { loadLastFolderSetting, loadProjectNameSetting, saveLastFolderSetting, saveProjectNameSetting } from "./projectSettings";

@@ -1,4 +1,5 @@
 /** The open project's name and its last folder, kept between visits. */
+import { cutText } from "../model/cutText";
 import { kv } from "../platform/kv";
 import { LAST_FOLDER_KEY, PROJECT_NAME_KEY } from "./projectFile";
 
@@ -6,10 +7,7 @@ import { LAST_FOLDER_KEY, PROJECT_NAME_KEY } from "./projectFile";
 export const PROJECT_NAME_MAX = 500;
 
 export function boundProjectName(name: string): string {
-  if (name.length <= PROJECT_NAME_MAX) return name;
-  // Never half of a character written as two code units.
-  const cut = /[\uD800-\uDBFF]/.test(name[PROJECT_NAME_MAX - 1]!) ? PROJECT_NAME_MAX - 1 : PROJECT_NAME_MAX;
-  return name.slice(0, cut);
+  return cutText(name, PROJECT_NAME_MAX);
 }
 
 export function saveProjectNameSetting(name: string): void {

@@ -130,6 +130,30 @@ describe("files from before, and entries other producers write", () => {
   });
 });
 
+describe("a sound whose audio is not in the page", () => {
+  it("keeps the address it came from, so the opened file fetches its audio again; a sound with audio writes none", async () => {
+    const groups = fixtureGroups();
+    const kick: Sample = { id: 3, name: "KICK", category: "kicks", duration: 1, size: 4, cloudUrl: "https://files.test/kick.wav", cloudStoragePath: "system/kits/k/kick.wav" };
+    groups.A![5] = { ...groups.A![5]!, sample: kick };
+    const library = [...fixtureLibrary(), { ...kick, id: 4 }];
+    const file = JSON.parse(projectFileText(buildSavedProjectFile("Kit Night", groups, library, null, fixtureSavedExtras(), { now }))) as ProjectFile;
+    expect(file.padAssignments!["A-5"]).toMatchObject({ cloudUrl: "https://files.test/kick.wav", cloudStoragePath: "system/kits/k/kick.wav" });
+    expect(file.padAssignments!["A-0"]).not.toHaveProperty("cloudUrl");
+    const fetched: string[] = [];
+    const online: ParseDeps = {
+      ...deps,
+      fetch: (async (url: string) => {
+        fetched.push(url);
+        return new Response(new Uint8Array([1, 2, 3, 4]));
+      }) as unknown as typeof fetch,
+    };
+    const parsed = await parseProjectFile(validateProjectText(JSON.stringify(file), "x.tessaly"), undefined, online);
+    expect(fetched).toContain("https://files.test/kick.wav");
+    expect(getPadById(parsed.groups, "A-5")!.sample!.audioData?.byteLength).toBe(4);
+    expect(parsed.sampleLibrary.at(-1)!.audioData?.byteLength).toBe(4);
+  });
+});
+
 describe("reading a sound's settings", () => {
   it.each([
     ["in range", { pitch: -7, fineTune: 12, gain: 0.25, attack: 1, decay: 2, sustain: 0, release: 0, autoPanSpread: 100, autoPanPan: 1 }, { pitch: -7, fineTune: 12, gain: 0.25, attack: 1, decay: 2, sustain: 0, release: 0, autoPanSpread: 100, autoPanPan: 1 }],

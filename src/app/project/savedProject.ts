@@ -22,7 +22,7 @@ import {
   type SoundSettings,
 } from "../model";
 import { isPlainObject } from "./outsideData";
-import { buildProjectFile, withoutBlobEntries, type BuildOptions, type ProjectExtras, type ProjectFile } from "./projectFile";
+import { buildProjectFile, withoutBlobEntries, type BuildOptions, type ProjectExtras, type ProjectFile, type SerializedSample } from "./projectFile";
 
 /** The pad visual maps a saved file carries, in the order it writes them. */
 export const SAVED_VISUAL_MAPS = ["padTextOverlays", "padTileBackgrounds", "padVjTransforms", "padLayerOrder"] as const;
@@ -107,16 +107,24 @@ export function buildSavedProjectFile(
   }
   // written even when empty, so that opening the file takes the pads' effects off the previous project's pads
   if (extras.padAudioFx) file.padAudioFx = { ...extras.padAudioFx } as ProjectFile["padAudioFx"];
-  for (const id of ALL_PAD_IDS) {
-    const entry = file.padAssignments?.[id];
-    const sample = getPadById(groups, id)?.sample;
-    const settings = sample ? soundSettingsOf(sample) : undefined;
-    if (entry && settings) entry.soundSettings = settings;
-  }
-  library.forEach((sample, i) => {
-    const entry = file.sampleLibrary?.[i];
+  const complete = (entry: SerializedSample | null | undefined, sample: Sample | null | undefined) => {
+    if (!entry || !sample) return;
+    keepCloudAddress(entry, sample);
     const settings = soundSettingsOf(sample);
-    if (entry && settings) entry.soundSettings = settings;
-  });
+    if (settings) entry.soundSettings = settings;
+  };
+  for (const id of ALL_PAD_IDS) complete(file.padAssignments?.[id], getPadById(groups, id)?.sample);
+  library.forEach((sample, i) => complete(file.sampleLibrary?.[i], sample));
   return file;
+}
+
+/**
+ * A sound whose audio is not in the page (a kit sound whose download failed)
+ * keeps the address it came from, so opening the file fetches it again; an
+ * entry with neither would open silent for good.
+ */
+function keepCloudAddress(entry: SerializedSample, sample: Sample): void {
+  if (entry.audioDataBase64 !== undefined || typeof sample.cloudUrl !== "string" || !sample.cloudUrl) return;
+  entry.cloudUrl = sample.cloudUrl;
+  if (typeof sample.cloudStoragePath === "string" && sample.cloudStoragePath) entry.cloudStoragePath = sample.cloudStoragePath;
 }

@@ -48,6 +48,12 @@ describe("export names", () => {
     ["..hidden", "hidden"],
     ["back\\slash\u007f", "back_slash_"],
     ["x".repeat(300), "x".repeat(160)],
+    // the stem is cut, the extension stays
+    [`${"Night Set ".repeat(20)}.wav`, `${"Night Set ".repeat(20).slice(0, 156)}.wav`],
+    [`${"m".repeat(200)}.tessaly`, `${"m".repeat(152)}.tessaly`],
+    // never half of a character written as two code units
+    [`${"a".repeat(159)}🥁🥁`, "a".repeat(159)],
+    [`${"a".repeat(155)}🥁.wav`, `${"a".repeat(155)}.wav`],
   ])("%j becomes %j", (name, want) => {
     expect(cleanExportName(name)).toBe(want);
   });

@@ -7,6 +7,7 @@ import { getDesktopBridge } from "../platform/desktopBridge";
 import { isNativePhoneShell } from "../platform/phoneShell";
 import { loadPhoneFilePlugins } from "../platform/phoneFilePlugins";
 import { arrayBufferToBase64 } from "../project/base64";
+import { cutText } from "../model/cutText";
 
 export const NATIVE_EXPORT_MAX_BYTES = 256 * 1024 * 1024;
 export const NATIVE_EXPORT_CHUNK_BYTES = 4 * 1024 * 1024;
@@ -27,7 +28,12 @@ export function cleanExportName(name: string): string {
     const c = ch.charCodeAt(0);
     out += c < 32 || c === 127 || ch === "\\" || ch === "/" || ch === ":" ? "_" : ch;
   }
-  out = out.replace(/^\.+/, "").slice(0, EXPORT_NAME_MAX);
+  out = out.replace(/^\.+/, "");
+  if (out.length > EXPORT_NAME_MAX) {
+    // A long name loses the end of its stem, not its extension: a mix saved as "….wa" opens in nothing.
+    const ext = /\.[A-Za-z0-9]{1,10}$/.exec(out)?.[0] ?? "";
+    out = cutText(out.slice(0, out.length - ext.length), EXPORT_NAME_MAX - ext.length) + ext;
+  }
   return out || EXPORT_FALLBACK_NAME;
 }
 

@@ -190,6 +190,31 @@ describe("project actions", () => {
     expect([cleared.padTextOverlays, cleared.padVjTransforms]).toEqual([{}, {}]);
   });
 
+  it("a file whose sound could not be fetched says which pads stay silent; a file with all its audio says nothing", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const store = busyStore();
+    const online = { generateWaveform: async () => [], appOrigin: null };
+    setProjectParseDepsForTests({ ...online, fetch: (async () => new Response(null, { status: 503 })) as unknown as typeof fetch });
+    const file: ProjectFile = {
+      name: "Kit Night",
+      padAssignments: {
+        "A-0": { id: 7, name: "KICK", category: "kicks", duration: 1, size: 4, cloudUrl: "https://files.test/kick.wav" },
+        "A-1": { id: 8, name: "SNARE", category: "snares", duration: 1, size: 1, audioDataBase64: "AQ==" },
+      },
+      sampleLibrary: [],
+    };
+    setFilePickerForTests(async () => [new File([JSON.stringify(file)], "kit night.tessaly")]);
+    await store.getState().loadProject();
+    const notice = store.getState().notice;
+    expect(notice).toMatchObject({ tone: "warn", title: "Some sounds did not load" });
+    expect(notice!.message).toContain("1 pad of “Kit Night” came without audio and stays silent: A-0 (KICK).");
+
+    store.getState().clearNotice();
+    setFilePickerForTests(async () => [new File([projectFileText(fixture())], "fixture.tessaly")]);
+    await store.getState().loadProject();
+    expect(store.getState().notice).toBeNull();
+  });
+
   it("a project without mixer or tempo keeps the current ones", async () => {
     const store = busyStore();
     const mixer = store.getState().mixer;
@@ -321,6 +346,22 @@ describe("project actions", () => {
     expect(s.sampleLibrary.map((x) => x.name)).toEqual(["mine", "kit bass"]);
     const a0 = getPadById(s.groups, "A-0")!.sample!;
     expect([a0.name, a0.id]).toEqual(["kit bass", s.sampleLibrary[1]!.id]);
+  });
+
+  it("a kit whose sound did not download the first time gives the library its audio when loaded again, without a second copy", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const store = createTessalyStore();
+    const entry = { id: 5, name: "KIT BASS", category: "bass", duration: 1, size: 4, cloudUrl: "https://files.test/bass.wav" };
+    const kit: ProjectFile = { name: "Kit", padAssignments: { "A-0": { ...entry } }, sampleLibrary: [{ ...entry }] };
+    const online = { generateWaveform: async () => [0.5], appOrigin: null };
+    setProjectParseDepsForTests({ ...online, fetch: (async () => new Response(null, { status: 503 })) as unknown as typeof fetch });
+    await store.getState().loadKitSounds(kit, undefined, "kit");
+    expect(store.getState().sampleLibrary.map((x) => [x.name, !!x.audioData])).toEqual([["KIT BASS", false]]);
+    setProjectParseDepsForTests({ ...online, fetch: (async () => new Response(new Uint8Array([1, 2, 3, 4]))) as unknown as typeof fetch });
+    await store.getState().loadKitSounds(kit, undefined, "kit");
+    const s = store.getState();
+    expect(s.sampleLibrary.map((x) => [x.name, x.audioData?.byteLength])).toEqual([["KIT BASS", 4]]);
+    expect(getPadById(s.groups, "A-0")!.sample!.audioData?.byteLength).toBe(4);
   });
 
   it("a project file whose pad and library hold different sounds under one id keeps both, the pad under a free id", async () => {

@@ -5,7 +5,7 @@
  * first and changes the store in one step afterwards, so a bad file leaves
  * everything as it was and no one sees a half-loaded project.
  */
-import { createEmptyGroups, createSoundSet, distinctLibraryAndPads, getPadById, libraryRecords, mapPads, padsInWalkOrder, type Pad, type PadGroups, type Sample } from "../model";
+import { createEmptyGroups, distinctLibraryAndPads, getPadById, mapPads, type Pad, type PadGroups } from "../model";
 import type { StoreGet, StoreSet, TessalyState } from "./types";
 import { clampTempo } from "../model/tempo";
 import { editorMirrorsFromPad } from "./editorSlice";
@@ -166,9 +166,12 @@ export async function saveProject(get: StoreGet): Promise<void> {
 
 export async function loadProject(set: StoreSet, get: StoreGet): Promise<void> {
   try {
-    const project = await (await projectIo()).openProjectFile();
+    const io = await projectIo();
+    const project = await io.openProjectFile();
     if (!project) return;
     await applyProject(set, get, project, undefined, false);
+    // A sound the file names by its cloud address only is fetched while opening; one that failed is silent.
+    io.noticeSilentPads(get(), get().projectName);
   } catch (err) {
     console.error("Error loading project:", err);
     throw err;
@@ -179,22 +182,8 @@ export function loadProjectData(set: StoreSet, get: StoreGet, project: ProjectFi
   return applyProject(set, get, project, progress, true);
 }
 
-const kitKey = (s: Sample) => `${s.name}|${s.cloudUrl ?? s.id}`;
-
-/** A pad whose sound the library holds under another id takes that id, keeping its own settings. */
-function padsOnLibraryIds(groups: PadGroups, library: readonly Sample[]): PadGroups {
-  const ids = new Set(library.map((x) => x.id));
-  const strays = padsInWalkOrder(groups).flatMap((p) => (p.sample && !ids.has(p.sample.id) ? [p.sample] : []));
-  if (strays.length === 0) return groups;
-  const held = libraryRecords(library, strays);
-  return mapPads(groups, (p) => {
-    const twin = p.sample ? held.get(p.sample) : undefined;
-    return p.sample && twin && twin !== p.sample ? { ...p, sample: { ...p.sample, id: twin.id } } : p;
-  });
-}
-
 export async function loadKitSounds(set: StoreSet, get: StoreGet, project: ProjectFile, progress?: ProgressCallback, mode: KitLoadMode = "kit"): Promise<void> {
-  const parsed = await parseProjectFile(project, progress, parseDeps);
+  const [parsed, kitLibrary] = await Promise.all([parseProjectFile(project, progress, parseDeps), import("../project/kitLibrary")]);
   const s = get();
   const groups: PadGroups = {};
   for (const [g, row] of Object.entries(s.groups)) {
@@ -222,23 +211,8 @@ export async function loadKitSounds(set: StoreSet, get: StoreGet, project: Proje
     change.padTextOverlays = pick("padTextOverlays");
     change.padLayerOrder = pick("padLayerOrder");
   }
-  const have = new Set(s.sampleLibrary.map(kitKey));
-  // the library may hold a kit sound under another id (it took a free one when the kit was loaded before)
-  const sounds = createSoundSet();
-  for (const x of s.sampleLibrary) sounds.add(x);
-  const arriving: Sample[] = [];
-  for (const k of parsed.sampleLibrary) {
-    const key = kitKey(k);
-    if (have.has(key) || sounds.has(k)) continue;
-    have.add(key);
-    sounds.add(k);
-    arriving.push(k);
-  }
-  // A kit sound whose id a different library sound already holds takes a free id; its pads follow.
-  const distinct = distinctLibraryAndPads(arriving, groups, s.sampleLibrary);
-  const added = distinct.library;
-  const library = added.length > 0 ? [...s.sampleLibrary, ...added] : s.sampleLibrary;
-  change.groups = padsOnLibraryIds(distinct.groups, library);
+  const { groups: kitGroups, library } = kitLibrary.mergeKitSounds(s.sampleLibrary, parsed.sampleLibrary, groups);
+  change.groups = kitGroups;
   change.sampleLibrary = library;
   if (library.length > 0) change.localFolderConnected = true;
   set(change);

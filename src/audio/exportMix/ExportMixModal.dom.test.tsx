@@ -85,9 +85,11 @@ describe("Export Mix dialog", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "■ Stop & Save" })));
     expect(screen.queryByRole("alert")?.textContent ?? null).toBe(alert);
     expect(screen.getByRole("status").textContent).toBe("Your take (1:15) is not saved yet — ■ Save WAV to try again, or Discard it.");
-    // the overlay no longer drops it by a stray click
+    // neither the overlay nor ✕ drops it by a stray click: Discard does
     fireEvent.click(screen.getByTestId("export-mix-overlay"));
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole("button", { name: "■ Save WAV" })).toBeTruthy();
     fireEvent.change(screen.getByPlaceholderText("Ondrel Mix"), { target: { value: "Live set" } });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "■ Save WAV" })));
     expect(io.stops).toBe(1);

@@ -181,8 +181,9 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
             <h2>Export Mix</h2>
             <p className="xm-sub">Records the master output as a stereo WAV — or onto a pad as a loop</p>
           </div>
-          {/* Not while the take is being saved: a save failing after the dialog closed would lose the take unseen. */}
-          <button type="button" className="xm-close" aria-label="Close" disabled={recorderState === "encoding"} onClick={close}>
+          {/* Not while the take is being saved (a save failing after the dialog closed would lose the take unseen), nor while
+              a take whose save failed waits: Discard is the one way to drop it, as the status line says. */}
+          <button type="button" className="xm-close" aria-label="Close" disabled={recorderState === "encoding" || unsaved} onClick={close}>
             ✕
           </button>
         </div>

@@ -189,6 +189,17 @@ describe("REMOVE, RESET, play mode, LOAD and rename", () => {
     expect(st()).toMatchObject({ pitch: 7, gain: 1.5, ...points });
   });
 
+  it("a trim whose sound cannot be decoded says so and leaves the pad's sound as it was", async () => {
+    vi.mocked(trimSampleToRegion).mockRejectedValueOnce(new Error("Unable to decode audio data"));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const before = sample(1, { inPoint: 0.2, outPoint: 0.5 });
+    st().setPadSample("A-0", before);
+    expect(await trimPad("A-0")).toBeNull();
+    expect(st().groups.A["0"].sample).toBe(before);
+    expect(st().notice).toMatchObject({ tone: "error", title: "Couldn't trim", message: "Unable to decode audio data" });
+    vi.mocked(console.error).mockRestore();
+  });
+
   it("UNDO TRIM is offered only while the pad still holds the trimmed bytes", () => {
     const bytes = new Uint8Array([1, 2]);
     const t = { pad: "A-0" as const, sample: sample(1), trimmedBytes: bytes };

@@ -10,6 +10,8 @@ import { removeConfirmText, renamedName, resampledNoticeMessage } from "./sample
 
 const st = () => tessalyStore.getState();
 
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
 const EDIT_FIELDS = [
   "inPoint",
   "outPoint",
@@ -95,7 +97,9 @@ export async function trimPad(pad: PadId): Promise<RememberedTrim | null> {
     st().setPadSample(pad, trimmed);
     return { pad, sample: before, trimmedBytes: trimmed.audioData };
   } catch (err) {
+    // The pad keeps its untrimmed sound; the button must not look as if it did nothing.
     console.error("[Display] trim failed", err);
+    st().showNotice({ tone: "error", title: "Couldn't trim", message: errorText(err) });
     return null;
   }
 }
@@ -167,8 +171,6 @@ export function choosePlayMode(mode: LoopMode): void {
   s.setLoopMode(mode);
   s.setOneShot(mode !== "gate");
 }
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export async function saveEditsToLibrary(edited: Sample): Promise<void> {
   const s = st();
