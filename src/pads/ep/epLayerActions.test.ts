@@ -234,3 +234,33 @@ describe("sending sounds to the EP", () => {
     tessalyStore.setState({ activeEPId: null });
   });
 });
+
+describe("sending a sound to a place in the last slot bank", () => {
+  it("past slot 999 nothing is uploaded and the notice says why; slot 999 itself is offered", () => {
+    const uploads: unknown[] = [];
+    const actions = createEpLayerActions({
+      ep: () => ({ setDevicePad: async () => null, uploadSoundToDevice: async (...a) => (uploads.push(a), { soundNumber: 1 }) }),
+      player: { mark: () => undefined } as unknown as EpPadPlayer,
+      setSending: () => undefined,
+      setCapturing: () => undefined,
+      isCapturing: () => false,
+    });
+    // bank 20 shows slots 961 to 1008: D-2 is 999, D-3 is 1000, D-11 is 1008
+    tessalyStore.setState({ activeEPId: "a", epProjectPadMap: null, epProjectIndex: null, epCurrentBank: 20, notice: null });
+    const sample = { id: 7, name: "Clap", category: "user", duration: 1, size: 4, audioData: new Uint8Array(4) } as const;
+    for (const [index, slot] of [
+      [3, 1000],
+      [11, 1008],
+    ] as const) {
+      actions.sendSampleToEpPad("D", index, sample);
+      const n = tessalyStore.getState().notice;
+      expect(n).toMatchObject({ tone: "warn", title: "No such slot on the EP" });
+      expect(n?.message).toContain(`Slot ${slot}`);
+      expect(n?.action).toBeUndefined();
+    }
+    expect(uploads).toEqual([]);
+    actions.sendSampleToEpPad("D", 2, sample);
+    expect(tessalyStore.getState().notice?.message).toContain("slot 999");
+    tessalyStore.setState({ activeEPId: null, epCurrentBank: 0, notice: null });
+  });
+});

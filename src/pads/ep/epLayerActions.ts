@@ -10,7 +10,7 @@ import type { EpProjectPadMap, EpSlot } from "../../app/store/epSlice";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { generateWaveformData } from "../../audio/decode";
 import { nextFreeUserSampleId } from "../../library/freeSampleId";
-import { roundedNoteName, supertoneName } from "../../device/deviceModel";
+import { roundedNoteName, supertoneName, USER_SLOT_LAST } from "../../device/deviceModel";
 import { getEpUnit, epState } from "../../device/epRegistry";
 import { recordEpNote, type RecordEpNoteRequest, type RecordEpNoteResult } from "../../device/epUsbAudio";
 import { padMidiNote, sendEpPadNote } from "../../device/midiOut";
@@ -130,6 +130,15 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
     const slot = padSlotNumber(map, x.epCurrentBank, letter, index);
     const target = sendTargetText(letter, index, project, slot);
     const slots = x.deviceSamples.slots;
+    // The last slot bank runs past the unit's sound slots (1 to 999): those places hold no sound and take none.
+    if (project === null && slot > USER_SLOT_LAST) {
+      x.showNotice({
+        tone: "warn",
+        title: "No such slot on the EP",
+        message: `Slot ${slot} is past the EP's last sound slot (${USER_SLOT_LAST}). Drop on a slot from 1 to ${USER_SLOT_LAST}, or mirror a project to put it on a pad.`,
+      });
+      return;
+    }
     if (project === null && slots[slot]) {
       x.showNotice({
         tone: "warn",
