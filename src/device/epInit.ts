@@ -58,7 +58,10 @@ export function slotFromFile(nodeId: number, path: string, size: number): EpSlot
   const slash = path.lastIndexOf("/");
   let name = (slash >= 0 ? path.slice(slash + 1) : path).trim();
   if (name === "") name = `${String(nodeId).padStart(3, "0")}.pcm`;
-  const slot: EpSlot = { slotNumber: slotNumberFor(name, nodeId), nodeId, name };
+  // A name without a sound file's extension is one the app gave its upload, which it put in the slot of its node:
+  // its leading number is part of the sound's name ("808 bass"), not a slot.
+  const slotNumber = isSoundFileName(name) ? slotNumberFor(name, nodeId) : nodeId;
+  const slot: EpSlot = { slotNumber, nodeId, name };
   if (size > 0) slot.size = size;
   if (isRawPcmName(name)) {
     slot.bitDepth = 16;

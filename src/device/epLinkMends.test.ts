@@ -61,6 +61,21 @@ describe("a sound sent to the unit under a long name", () => {
     await rig.until(() => st().connectedEPs.get("u1-in")?.lastSync != null && !st().connectedEPs.get("u1-in")!.isLoading);
     expect(st().connectedEPs.get("u1-in")!.slots[soundNumber]).toMatchObject({ nodeId: soundNumber });
   });
+
+  it("whose name begins with a number stays in its slot after a reconnect, beside the unit's sound of that number", async () => {
+    const u = rig.add({ name: "EP-133", id: "u1" });
+    u.addSound(808, "808 loop.pcm", pcm(100), { name: "Loop" });
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => st().connectedEPs.get("u1-in")?.slots[808] !== undefined && !st().connectedEPs.get("u1-in")!.isLoading);
+    const { soundNumber } = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "808 Bass.wav"));
+    expect(st().connectedEPs.get("u1-in")!.slots[soundNumber]).toMatchObject({ nodeId: soundNumber });
+    rig.handle.disconnect();
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => st().connectedEPs.get("u1-in")?.lastSync != null && !st().connectedEPs.get("u1-in")!.isLoading);
+    const slots = st().connectedEPs.get("u1-in")!.slots;
+    expect(slots[soundNumber]).toMatchObject({ nodeId: soundNumber, slotNumber: soundNumber });
+    expect(slots[808]).toMatchObject({ nodeId: 808 });
+  });
 });
 
 describe("the folder walk", () => {
