@@ -71,6 +71,11 @@ export function EpLayer() {
   const [preload, setPreload] = useState<{ done: number; total: number } | null>(null);
   const [view, setView] = useState<"pads" | "session">(() => (kv.get(EP_VIEW_STORAGE_KEY) === "session" ? "session" : "pads"));
   const mirrorRun = useRef(false);
+  // Counts the user's own picks of a view (S.01 to S.09, SLOTS): the automatic mirror gives way to any made while it looks.
+  const viewPicks = useRef(0);
+  // The picks counted when this connection or unit began: a pick since then (one still being read when the search
+  // starts too) is the user's choice.
+  const picksAtStart = useRef(0);
   const handleRef = useRef(ep);
   handleRef.current = ep;
 
@@ -135,6 +140,7 @@ export function EpLayer() {
     if (mirroredFor.current === s.activeId) return;
     mirroredFor.current = s.activeId;
     mirrorRun.current = false;
+    picksAtStart.current = viewPicks.current;
     setSettled(false);
   }, [s.activeId]);
 
@@ -142,6 +148,7 @@ export function EpLayer() {
   useEffect(() => {
     if (!s.connected) {
       mirrorRun.current = false;
+      picksAtStart.current = viewPicks.current;
       setSettled(false);
       return;
     }
@@ -155,14 +162,16 @@ export function EpLayer() {
     // over that unit's pads (a run of its own mirrors it).
     const unitId = s.activeId;
     const current = () => st().activeEPId === unitId;
+    // A project or the slots picked by the user meanwhile is what they asked to see: the search must not replace it.
+    const stillLooking = () => current() && viewPicks.current === picksAtStart.current;
     void (async () => {
       try {
         const h = handleRef.current;
         const n = await h.probeActiveProject();
-        if (!current()) return;
+        if (!stillLooking()) return;
         if (n !== undefined) {
           const map = await h.probeProjectPadMap(n).catch(() => undefined);
-          if (!current()) return;
+          if (!stillLooking()) return;
           if (map) {
             st().setEpProjectPadMap(map as unknown as EpProjectPadMap, n);
             return;
@@ -170,7 +179,7 @@ export function EpLayer() {
         }
         for (let k = 1; k <= 9; k++) {
           const map = await h.probeProjectPadMap(k).catch(() => undefined);
-          if (!current()) return;
+          if (!stillLooking()) return;
           if (map && EP_BANK_LETTERS.some((l) => Object.values(map[l] ?? {}).some((p) => (p?.soundId ?? 0) > 0))) {
             st().setEpProjectPadMap(map as unknown as EpProjectPadMap, k);
             return;
@@ -293,6 +302,7 @@ export function EpLayer() {
   }, [s.connected, settled, preloadRunning, s.preloadLibrary, s.slots, ep.handle]);
 
   const mirror = async (n: number) => {
+    viewPicks.current++;
     setReading(true);
     try {
       await ep.readProjectPadMap(n);
@@ -395,7 +405,10 @@ export function EpLayer() {
                 className={!s.map ? "active" : ""}
                 disabled={reading}
                 title="Show sample-memory slots instead of a project layout"
-                onClick={() => st().setEpProjectPadMap(null, null)}
+                onClick={() => {
+                  viewPicks.current++;
+                  st().setEpProjectPadMap(null, null);
+                }}
               >
                 SLOTS
               </button>
