@@ -84,6 +84,41 @@ describe("capturing every synth pad of a project", () => {
   });
 });
 
+describe("capturing every synth pad of a unit that goes during the run", () => {
+  it("stops at the next pad and says the unit went: no note goes to the other unit, none of its sound lands on a pad", async () => {
+    const sent: string[] = [];
+    const port = (id: string) => ({ id, name: "EP-40", send: (d: number[]) => void sent.push(`${id} ${d[0].toString(16)} ${d[1]}`) });
+    const outA = port("a-out");
+    const outB = port("b-out");
+    epState.units.set("a", { output: outA, deviceType: "EP-40" } as unknown as EpUnit);
+    epState.units.set("b", { output: outB, deviceType: "EP-40" } as unknown as EpUnit);
+    let recorded = 0;
+    const actions = captureActions(async (req) => {
+      recorded++;
+      req.noteOn();
+      req.noteOff();
+      // unit a is unplugged while its first pad is recorded; b becomes the active unit
+      if (recorded === 1) {
+        epState.units.delete("a");
+        tessalyStore.setState({ activeEPId: "b" });
+        setActiveEpOutput(outB);
+      }
+      const l = new Float32Array(64).fill(0.2);
+      return { wav: encodeWavStereo(l, l, 48000), durationSec: 64 / 48000, deviceId: "usb-a" };
+    });
+    const synth = { synthName: "supertone 0", rootNote: 60 };
+    setActiveEpOutput(outA);
+    tessalyStore.setState({ activeEPId: "a", epProjectPadMap: { A: { "9": synth, "10": synth, "11": synth } } as never, epProjectIndex: 1, notice: null });
+    await actions.captureAll();
+    expect(recorded).toBe(1);
+    expect(sent).toEqual(["a-out 90 45", "a-out 80 45"]);
+    expect(tessalyStore.getState().notice).toMatchObject({ title: "Couldn't record from the EP", message: "Capture failed: Device disconnected" });
+    epState.units.delete("b");
+    resetMidiOutForTests();
+    tessalyStore.setState({ activeEPId: null, epProjectPadMap: null, epProjectIndex: null, notice: null });
+  });
+});
+
 describe("sending a sound to an EP pad", () => {
   it("goes to the unit and project the confirmation named, though another unit is shown when Send is pressed", async () => {
     const uploads: unknown[] = [];

@@ -297,6 +297,8 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
     const unit = st().activeEPId ?? "";
     try {
       for (const p of list) {
+        // Its unit gone, a pad's note would go to whichever unit is active now, and that unit's sound be taken for it.
+        if (!getEpUnit(unit)) throw new Error("Device disconnected");
         await captureSynthPad(p.letter, p.index, p.params, unit);
         done++;
       }
