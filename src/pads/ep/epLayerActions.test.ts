@@ -49,14 +49,20 @@ describe("capturing synth pads", () => {
   });
 });
 
+/** Units "a" and "b" in the registry, each with an output that notes what is sent to it. */
+function twoRegisteredUnits() {
+  const sent: string[] = [];
+  const port = (id: string) => ({ id, name: "EP-40", send: (d: number[]) => void sent.push(`${id} ${d[0].toString(16)} ${d[1]}`) });
+  const outA = port("a-out");
+  const outB = port("b-out");
+  epState.units.set("a", { output: outA, deviceType: "EP-40" } as unknown as EpUnit);
+  epState.units.set("b", { output: outB, deviceType: "EP-40" } as unknown as EpUnit);
+  return { sent, outA, outB };
+}
+
 describe("capturing every synth pad of a project", () => {
   it("plays each pad on the unit the run started on and hears it from that unit's input, though the other unit is chosen meanwhile", async () => {
-    const sent: string[] = [];
-    const port = (id: string) => ({ id, name: "EP-40", send: (d: number[]) => void sent.push(`${id} ${d[0].toString(16)} ${d[1]}`) });
-    const outA = port("a-out");
-    const outB = port("b-out");
-    epState.units.set("a", { output: outA, deviceType: "EP-40" } as unknown as EpUnit);
-    epState.units.set("b", { output: outB, deviceType: "EP-40" } as unknown as EpUnit);
+    const { sent, outA, outB } = twoRegisteredUnits();
     const asked: (string | null)[] = [];
     const actions = captureActions(async (req) => {
       asked.push(req.deviceId ?? null);
@@ -86,12 +92,7 @@ describe("capturing every synth pad of a project", () => {
 
 describe("capturing every synth pad of a unit that goes during the run", () => {
   it("stops at the next pad and says the unit went: no note goes to the other unit, none of its sound lands on a pad", async () => {
-    const sent: string[] = [];
-    const port = (id: string) => ({ id, name: "EP-40", send: (d: number[]) => void sent.push(`${id} ${d[0].toString(16)} ${d[1]}`) });
-    const outA = port("a-out");
-    const outB = port("b-out");
-    epState.units.set("a", { output: outA, deviceType: "EP-40" } as unknown as EpUnit);
-    epState.units.set("b", { output: outB, deviceType: "EP-40" } as unknown as EpUnit);
+    const { sent, outA, outB } = twoRegisteredUnits();
     let recorded = 0;
     const actions = captureActions(async (req) => {
       recorded++;
