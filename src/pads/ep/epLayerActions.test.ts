@@ -158,6 +158,27 @@ describe("sending a sound to an EP pad", () => {
     tessalyStore.setState({ activeEPId: null, epProjectPadMap: null, epProjectIndex: null, notice: null });
   });
 
+  it("a pad the unit reads back without the sound sent is reported as not sent, not as done", async () => {
+    const actions = createEpLayerActions({
+      // the write is answered, but the pad read back still plays the unit's own sound 7
+      ep: () => ({ setDevicePad: async () => ({ sym: 7 }), uploadSoundToDevice: async () => ({ soundNumber: 901 }) }),
+      player: { mark: () => undefined } as unknown as EpPadPlayer,
+      setSending: () => undefined,
+      setCapturing: () => undefined,
+      isCapturing: () => false,
+    });
+    const wav = encodeWavStereo(new Float32Array(8), new Float32Array(8), 48000);
+    tessalyStore.setState({ activeEPId: "a", epProjectPadMap: { B: { "7": { soundId: 7 } } } as never, epProjectIndex: 3, notice: null });
+    actions.sendSampleToEpPad("B", 7, { id: 5, name: "Tone", category: "user", duration: 0, size: wav.length, audioData: wav } as never);
+    tessalyStore.getState().notice!.action!.run();
+    await expect.poll(() => tessalyStore.getState().notice?.tone).toBe("warn");
+    expect(tessalyStore.getState().notice).toMatchObject({
+      title: "Couldn’t send it to the EP",
+      message: "Pad B5 of project S.03 still holds sound 7 on the EP after the write, not sound 901.",
+    });
+    tessalyStore.setState({ activeEPId: null, epProjectPadMap: null, epProjectIndex: null, notice: null });
+  });
+
   it("sends the dragged pad's own sound, though another pad holds a sound of the same id (slot 1 pulled from two units)", async () => {
     const uploads: Uint8Array[] = [];
     const writes: unknown[][] = [];

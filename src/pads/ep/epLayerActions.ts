@@ -169,7 +169,15 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
                 const r = await d.ep().uploadSoundToDevice(bytes, sample.name, project === null ? { slot, deviceId: unit } : { deviceId: unit });
                 sound = r.soundNumber;
               }
-              if (project !== null) await writeEpPadPatch(letter, index, { sym: sound }, { unit, project });
+              if (project !== null) {
+                const back = await writeEpPadPatch(letter, index, { sym: sound }, { unit, project });
+                // the pad as read back is what the unit plays: one still on another sound did not take the write
+                if (back && back.soundId !== sound) {
+                  const held = back.soundId ? `sound ${back.soundId}` : "no sound";
+                  const where = `${target.charAt(0).toUpperCase()}${target.slice(1)}`;
+                  throw new Error(`${where} still holds ${held} on the EP after the write, not sound ${sound}.`);
+                }
+              }
               st().showNotice({ tone: "success", message: `“${sample.name}” → ${target} on the EP` });
             } catch (err) {
               st().showNotice({ tone: "warn", title: "Couldn’t send it to the EP", message: err instanceof Error ? err.message : String(err) });
