@@ -44,7 +44,8 @@ const LazyMidiSession = lazy(() => import("../../midi-session/view/MidiSession")
 
 const st = () => tessalyStore.getState();
 
-export function EpLayer() {
+/** `shown` false: the APP layer is shown; the layer draws nothing but keeps playing, mirroring and its sounds. */
+export function EpLayer({ shown = true }: { shown?: boolean }) {
   const ep = useEpDevice();
   const s = useTessalyShallow((x) => ({
     connected: x.device.connected,
@@ -128,8 +129,8 @@ export function EpLayer() {
   // project is no longer shown (unplugged, switched away, SLOTS), it closes: kept open, it came back by itself
   // over the next mirrored project, another unit's pad, while its writes still went to the first unit.
   useEffect(() => {
-    if (editor && (!s.map || s.activeId !== editor.unit || s.project !== editor.project)) setEditor(null);
-  }, [editor, s.map, s.activeId, s.project]);
+    if (editor && (!shown || !s.map || s.activeId !== editor.unit || s.project !== editor.project)) setEditor(null);
+  }, [editor, shown, s.map, s.activeId, s.project]);
 
   const activeUnit = s.activeId ? s.units.get(s.activeId) : undefined;
   const sessionShown = s.deviceType === "EP-136" || view === "session";
@@ -199,7 +200,7 @@ export function EpLayer() {
 
   // Fetch the shown pads' sounds in the background, smallest first.
   useEffect(() => {
-    if (!s.connected || sessionShown || !settled || Object.keys(s.slots).length === 0) {
+    if (!s.connected || !shown || sessionShown || !settled || Object.keys(s.slots).length === 0) {
       setPreload(null);
       return;
     }
@@ -244,7 +245,7 @@ export function EpLayer() {
     return () => {
       cancelled = true;
     };
-  }, [s.connected, sessionShown, settled, s.slots, s.map, s.bank, player]);
+  }, [s.connected, shown, sessionShown, settled, s.slots, s.map, s.bank, player]);
 
   // Warm the local EP sound cache with every sound of the unit, after the shown pads. Done sounds are kept by
   // unit and node: two units number their sounds alike, and one's being warmed says nothing of the other's.
@@ -335,6 +336,7 @@ export function EpLayer() {
   const editorParams = editor ? paramsOf(s.map, editor.letter, editor.index) : null;
   const shownProject = s.project;
 
+  if (!shown) return null;
   return (
     <div className="ep-layer" data-testid="ep-layer">
       <div className="ep-layer-bar">
