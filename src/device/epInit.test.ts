@@ -25,6 +25,9 @@ describe("slot of a file", () => {
     [40, "0 zero.pcm", 4, { slotNumber: 40 }],
     // the app's own uploads have no extension: the unit's raw PCM all the same
     [901, "sounds/my snare", 88200, { slotNumber: 901, name: "my snare", duration: 1, sampleRate: 44100, channels: 1, bitDepth: 16 }],
+    // the app put its upload in the slot of its node: a name that begins with a number keeps it there
+    [900, "sounds/808 bass", 88200, { slotNumber: 900, name: "808 bass", duration: 1 }],
+    [905, "sounds/12 step.ple name", 0, { slotNumber: 905 }],
   ])("node %i %s", (node, path, size, want) => {
     expect(slotFromFile(node, path, size)).toMatchObject(want);
   });

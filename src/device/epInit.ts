@@ -26,9 +26,21 @@ export function isSoundFileName(name: string): boolean {
   return SOUND_FILE.test(name);
 }
 
-/** A sound file of the walk: a sound extension anywhere, or no extension at all in the sounds folder, named in any case (uploads are named so). */
+/**
+ * The shape of a long name shortened by the upload: seven characters, a ".",
+ * and the last eight. Its "." is no extension.
+ */
+const SHORTENED_UPLOAD_NAME = /^.{7}\..{8}$/;
+
+/**
+ * A sound file of the walk: a sound extension anywhere, or, in the sounds
+ * folder (named in any case), a name as the app gives its uploads: no
+ * extension at all, or a long name shortened around a ".".
+ */
 export function isWalkedSound(name: string, folder: string | undefined): boolean {
-  return isSoundFileName(name) || (folder?.toLowerCase() === "sounds" && name !== "" && !name.includes("."));
+  if (isSoundFileName(name)) return true;
+  if (folder?.toLowerCase() !== "sounds" || name === "") return false;
+  return !name.includes(".") || SHORTENED_UPLOAD_NAME.test(name);
 }
 
 /** The slot number of a file: its leading 1–3 digits (1 to 999, not followed by a fourth), else the node id. */
@@ -46,7 +58,10 @@ export function slotFromFile(nodeId: number, path: string, size: number): EpSlot
   const slash = path.lastIndexOf("/");
   let name = (slash >= 0 ? path.slice(slash + 1) : path).trim();
   if (name === "") name = `${String(nodeId).padStart(3, "0")}.pcm`;
-  const slot: EpSlot = { slotNumber: slotNumberFor(name, nodeId), nodeId, name };
+  // A name without a sound file's extension is one the app gave its upload, which it put in the slot of its node:
+  // its leading number is part of the sound's name ("808 bass"), not a slot.
+  const slotNumber = isSoundFileName(name) ? slotNumberFor(name, nodeId) : nodeId;
+  const slot: EpSlot = { slotNumber, nodeId, name };
   if (size > 0) slot.size = size;
   if (isRawPcmName(name)) {
     slot.bitDepth = 16;

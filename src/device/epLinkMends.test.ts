@@ -26,6 +26,11 @@ describe("sounds found by the walk", () => {
     ["readme.txt", "sounds", false],
     ["loop.wav", "other", true],
     ["", "sounds", false],
+    // a long name is shortened with a "." in its middle by the upload: still one of ours
+    ["kick dr.heavy 01", "sounds", true],
+    ["my.long.ame.here", "sounds", true],
+    ["kick dr.heavy 01", "projects", false],
+    ["settings.json", "sounds", false],
   ])("%s in %s: %s", (name, folder, want) => expect(isWalkedSound(name, folder)).toBe(want));
 
   it("a sound uploaded without an extension stays in the slot map after a reconnect", async () => {
@@ -35,6 +40,41 @@ describe("sounds found by the walk", () => {
     await rig.clock.settle(rig.handle.connect());
     await rig.until(() => st().connectedEPs.get("u1-in")?.slots[12] !== undefined);
     expect(st().connectedEPs.get("u1-in")!.slots[12]).toMatchObject({ slotNumber: 12 });
+  });
+});
+
+describe("a sound sent to the unit under a long name", () => {
+  beforeEach(() =>
+    setEpUploadEncoder({ encodeForEp: () => Promise.resolve({ pcm: pcm(2000), sampleRate: 46875, channels: 1, frames: 1000 }), epFileName }),
+  );
+  afterEach(() => setEpUploadEncoder(null));
+
+  it("is still in the slot map after a reconnect", async () => {
+    const u = rig.add({ name: "EP-133", id: "u1" });
+    u.addSound(1, "001 kick.pcm", pcm(100), { name: "Kick" });
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => st().connectedEPs.get("u1-in")?.slots[1] !== undefined && !st().connectedEPs.get("u1-in")!.isLoading);
+    const { soundNumber } = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "Kick Drum Heavy 01.wav"));
+    expect(u.node(soundNumber)?.name).toBe("kick dr.heavy 01");
+    rig.handle.disconnect();
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => st().connectedEPs.get("u1-in")?.lastSync != null && !st().connectedEPs.get("u1-in")!.isLoading);
+    expect(st().connectedEPs.get("u1-in")!.slots[soundNumber]).toMatchObject({ nodeId: soundNumber });
+  });
+
+  it("whose name begins with a number stays in its slot after a reconnect, beside the unit's sound of that number", async () => {
+    const u = rig.add({ name: "EP-133", id: "u1" });
+    u.addSound(808, "808 loop.pcm", pcm(100), { name: "Loop" });
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => st().connectedEPs.get("u1-in")?.slots[808] !== undefined && !st().connectedEPs.get("u1-in")!.isLoading);
+    const { soundNumber } = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "808 Bass.wav"));
+    expect(st().connectedEPs.get("u1-in")!.slots[soundNumber]).toMatchObject({ nodeId: soundNumber });
+    rig.handle.disconnect();
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => st().connectedEPs.get("u1-in")?.lastSync != null && !st().connectedEPs.get("u1-in")!.isLoading);
+    const slots = st().connectedEPs.get("u1-in")!.slots;
+    expect(slots[soundNumber]).toMatchObject({ nodeId: soundNumber, slotNumber: soundNumber });
+    expect(slots[808]).toMatchObject({ nodeId: 808 });
   });
 });
 

@@ -131,6 +131,19 @@ describe("EP pad editor writes", () => {
     expect(writes).toEqual([{ "sound.amplitude": 10 }]);
   });
 
+  it("closing after a failed write sends its keys once more; failing again, it is reported with a retry", async () => {
+    for (const failing of [[1], [1, 2]]) {
+      const { clock, writes, ctl, lost } = setup((n) => failing.includes(n));
+      ctl.change({ volume: 150 }, { "sound.amplitude": 150 });
+      await clock.advance(400);
+      expect(ctl.state.save).toBe("error");
+      ctl.close();
+      await clock.advance(1000);
+      expect(writes).toEqual([{ "sound.amplitude": 150 }, { "sound.amplitude": 150 }]);
+      expect(lost.map((l) => l.message)).toEqual(failing.length === 2 ? ["EP replied status 1"] : []);
+    }
+  });
+
   it.each([
     ["the write made at closing", 100, 1],
     ["a write already running at closing", 320, 1],

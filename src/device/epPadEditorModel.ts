@@ -2,8 +2,8 @@
  * The EP pad editor's write queue: edits gather into one patch of pad
  * metadata keys, written 300 ms after the last edit. A failed write's keys go
  * out again with the next write, unless a later write already carried them.
- * Closing writes what is still waiting at once: a change made just before
- * closing is the user's too.
+ * Closing writes what is still waiting at once, failed keys too: a change
+ * made just before closing is the user's too.
  */
 import type { EpPadParams, EpPlayMode } from "./padRecords";
 import { supertoneName } from "./deviceModel";
@@ -135,12 +135,15 @@ export class EpPadEditorController {
     }
   }
 
-  /** Closing writes a patch whose timer has not fired yet at once; a write already running completes. */
+  /**
+   * Closing writes a patch whose timer has not fired yet at once, and the keys of a failed write that no later
+   * write carried: closed, the editor would never send them again. A write already running completes.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
-    if (Object.keys(this.pending).length > 0) void this.flush();
+    if (Object.keys(this.pending).length > 0 || Object.keys(this.retry).length > 0) void this.flush();
   }
 }

@@ -218,11 +218,14 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
           </span>
         </div>
       )}
-      {epShown ? (
-        <LazyPart label="EP pads" fallback={<div role="status">Loading EP pads…</div>} showFailure>
-          <EpLayer />
+      {/* Kept while a unit is connected, the APP layer showing or not: its loops play on under the app pads, and its
+          project mirror and fetched sounds stay. */}
+      {s.connected && (
+        <LazyPart label="EP pads" fallback={epShown ? <div role="status">Loading EP pads…</div> : null} showFailure={epShown}>
+          <EpLayer shown={epShown} />
         </LazyPart>
-      ) : (
+      )}
+      {epShown ? null : (
         <SharedFaceContext.Provider value={shared}>
         <div className="pad-banks" data-bank-count={banks.visible.length}>
           {banks.visible.map((b) => (

@@ -1,9 +1,27 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { PickedDirectoryHandle, PickedFileHandle } from "../../app/platform/directoryPicker";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { encodeWavStereo } from "../../audio/wav";
 import { SoundLibraryImport } from "./SoundLibraryImport";
+
+// The media element stands in as one preview at a time: stopping it ends the one playing.
+const preview = vi.hoisted(() => ({ playing: [] as string[], done: null as ((failed: boolean) => void) | null }));
+vi.mock("../../app/platform/previewPlayer", () => ({
+  playPreview: (bytes: Uint8Array, _type: string, onDone: (failed: boolean) => void) => {
+    preview.playing.push(String(bytes.length));
+    preview.done = onDone;
+    return { stop: () => undefined };
+  },
+  stopPreview: () => {
+    const done = preview.done;
+    preview.done = null;
+    if (done) {
+      preview.playing.pop();
+      done(false);
+    }
+  },
+}));
 
 /** A picked folder of WAV files; a file may hold back its bytes until the test lets them go. */
 function folder(name: string, files: { name: string; bytes: Uint8Array; gate?: Promise<void> }[]): PickedDirectoryHandle {
@@ -86,5 +104,30 @@ describe("Sound Library Import", () => {
     expect(rows()).toBe(before);
     fireEvent.keyDown(head.querySelector("button")!, { key: "Enter" });
     expect(rows()).toBe(before);
+  });
+
+  it("picking another backup stops the sound playing from the first; no row of the new list shows Stop", async () => {
+    const folders = [
+      folder("first", [
+        { name: "001 kick.wav", bytes: wav(0.1) },
+        { name: "002 kick two.wav", bytes: wav(0.2) },
+      ]),
+      folder("second", [
+        { name: "001 other kick.wav", bytes: wav(0.3) },
+        { name: "002 other two.wav", bytes: wav(0.4) },
+      ]),
+    ];
+    picker.showDirectoryPicker = async () => folders.shift()!;
+    render(<SoundLibraryImport />);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "📂 Select .pak Folder" })));
+    await screen.findByText("✅ Found 2 samples across 1 categories");
+    await act(async () => fireEvent.click(screen.getAllByTitle("Preview")[1]));
+    await waitFor(() => expect(screen.getAllByTitle("Stop")).toHaveLength(1));
+    expect(preview.playing).toHaveLength(1);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "📂 Select .pak Folder" })));
+    await screen.findByText("✅ Found 2 samples across 1 categories");
+    expect(screen.getAllByTestId("sound-row").map((r) => r.textContent)).toEqual([expect.stringContaining("other kick"), expect.stringContaining("other two")]);
+    expect(screen.queryAllByTitle("Stop")).toEqual([]);
+    expect(preview.playing).toEqual([]);
   });
 });

@@ -31,12 +31,20 @@ export function SoundLibraryImport() {
 
   useEffect(() => () => stopPreview(), []);
 
+  // A new pick ends the old list's preview: rows are keyed by place, so its mark would land on the new list's row.
+  const endPreview = () => {
+    pressSeq.current++;
+    stopPreview();
+    setPreviewing(null);
+  };
+
   const found = (next: SoundRow[]) => {
     setRows(next);
     setOpen(new Set(next.map((r) => r.sound.category)));
   };
 
   const selectFolder = async () => {
+    endPreview();
     listSeq.current++;
     setRows([]);
     setAdded(new Set());
@@ -73,6 +81,7 @@ export function SoundLibraryImport() {
   const openArchive = async () => {
     const [file] = await pickFiles({ accept: ".ppak,.pak,.zip" });
     if (!file) return;
+    endPreview();
     listSeq.current++;
     setRows([]);
     setAdded(new Set());

@@ -44,7 +44,8 @@ const LazyMidiSession = lazy(() => import("../../midi-session/view/MidiSession")
 
 const st = () => tessalyStore.getState();
 
-export function EpLayer() {
+/** `shown` false: the APP layer is shown; the layer draws nothing but keeps playing, mirroring and its sounds. */
+export function EpLayer({ shown = true }: { shown?: boolean }) {
   const ep = useEpDevice();
   const s = useTessalyShallow((x) => ({
     connected: x.device.connected,
@@ -71,6 +72,11 @@ export function EpLayer() {
   const [preload, setPreload] = useState<{ done: number; total: number } | null>(null);
   const [view, setView] = useState<"pads" | "session">(() => (kv.get(EP_VIEW_STORAGE_KEY) === "session" ? "session" : "pads"));
   const mirrorRun = useRef(false);
+  // Counts the user's own picks of a view (S.01 to S.09, SLOTS): the automatic mirror gives way to any made while it looks.
+  const viewPicks = useRef(0);
+  // The picks counted when this connection or unit began: a pick since then (one still being read when the search
+  // starts too) is the user's choice.
+  const picksAtStart = useRef(0);
   const handleRef = useRef(ep);
   handleRef.current = ep;
 
@@ -123,8 +129,8 @@ export function EpLayer() {
   // project is no longer shown (unplugged, switched away, SLOTS), it closes: kept open, it came back by itself
   // over the next mirrored project, another unit's pad, while its writes still went to the first unit.
   useEffect(() => {
-    if (editor && (!s.map || s.activeId !== editor.unit || s.project !== editor.project)) setEditor(null);
-  }, [editor, s.map, s.activeId, s.project]);
+    if (editor && (!shown || !s.map || s.activeId !== editor.unit || s.project !== editor.project)) setEditor(null);
+  }, [editor, shown, s.map, s.activeId, s.project]);
 
   const activeUnit = s.activeId ? s.units.get(s.activeId) : undefined;
   const sessionShown = s.deviceType === "EP-136" || view === "session";
@@ -135,6 +141,7 @@ export function EpLayer() {
     if (mirroredFor.current === s.activeId) return;
     mirroredFor.current = s.activeId;
     mirrorRun.current = false;
+    picksAtStart.current = viewPicks.current;
     setSettled(false);
   }, [s.activeId]);
 
@@ -142,6 +149,7 @@ export function EpLayer() {
   useEffect(() => {
     if (!s.connected) {
       mirrorRun.current = false;
+      picksAtStart.current = viewPicks.current;
       setSettled(false);
       return;
     }
@@ -155,14 +163,16 @@ export function EpLayer() {
     // over that unit's pads (a run of its own mirrors it).
     const unitId = s.activeId;
     const current = () => st().activeEPId === unitId;
+    // A project or the slots picked by the user meanwhile is what they asked to see: the search must not replace it.
+    const stillLooking = () => current() && viewPicks.current === picksAtStart.current;
     void (async () => {
       try {
         const h = handleRef.current;
         const n = await h.probeActiveProject();
-        if (!current()) return;
+        if (!stillLooking()) return;
         if (n !== undefined) {
           const map = await h.probeProjectPadMap(n).catch(() => undefined);
-          if (!current()) return;
+          if (!stillLooking()) return;
           if (map) {
             st().setEpProjectPadMap(map as unknown as EpProjectPadMap, n);
             return;
@@ -170,7 +180,7 @@ export function EpLayer() {
         }
         for (let k = 1; k <= 9; k++) {
           const map = await h.probeProjectPadMap(k).catch(() => undefined);
-          if (!current()) return;
+          if (!stillLooking()) return;
           if (map && EP_BANK_LETTERS.some((l) => Object.values(map[l] ?? {}).some((p) => (p?.soundId ?? 0) > 0))) {
             st().setEpProjectPadMap(map as unknown as EpProjectPadMap, k);
             return;
@@ -190,7 +200,7 @@ export function EpLayer() {
 
   // Fetch the shown pads' sounds in the background, smallest first.
   useEffect(() => {
-    if (!s.connected || sessionShown || !settled || Object.keys(s.slots).length === 0) {
+    if (!s.connected || !shown || sessionShown || !settled || Object.keys(s.slots).length === 0) {
       setPreload(null);
       return;
     }
@@ -235,7 +245,7 @@ export function EpLayer() {
     return () => {
       cancelled = true;
     };
-  }, [s.connected, sessionShown, settled, s.slots, s.map, s.bank, player]);
+  }, [s.connected, shown, sessionShown, settled, s.slots, s.map, s.bank, player]);
 
   // Warm the local EP sound cache with every sound of the unit, after the shown pads. Done sounds are kept by
   // unit and node: two units number their sounds alike, and one's being warmed says nothing of the other's.
@@ -293,6 +303,7 @@ export function EpLayer() {
   }, [s.connected, settled, preloadRunning, s.preloadLibrary, s.slots, ep.handle]);
 
   const mirror = async (n: number) => {
+    viewPicks.current++;
     setReading(true);
     try {
       await ep.readProjectPadMap(n);
@@ -325,6 +336,7 @@ export function EpLayer() {
   const editorParams = editor ? paramsOf(s.map, editor.letter, editor.index) : null;
   const shownProject = s.project;
 
+  if (!shown) return null;
   return (
     <div className="ep-layer" data-testid="ep-layer">
       <div className="ep-layer-bar">
@@ -395,7 +407,10 @@ export function EpLayer() {
                 className={!s.map ? "active" : ""}
                 disabled={reading}
                 title="Show sample-memory slots instead of a project layout"
-                onClick={() => st().setEpProjectPadMap(null, null)}
+                onClick={() => {
+                  viewPicks.current++;
+                  st().setEpProjectPadMap(null, null);
+                }}
               >
                 SLOTS
               </button>

@@ -49,14 +49,20 @@ describe("capturing synth pads", () => {
   });
 });
 
+/** Units "a" and "b" in the registry, each with an output that notes what is sent to it. */
+function twoRegisteredUnits() {
+  const sent: string[] = [];
+  const port = (id: string) => ({ id, name: "EP-40", send: (d: number[]) => void sent.push(`${id} ${d[0].toString(16)} ${d[1]}`) });
+  const outA = port("a-out");
+  const outB = port("b-out");
+  epState.units.set("a", { output: outA, deviceType: "EP-40" } as unknown as EpUnit);
+  epState.units.set("b", { output: outB, deviceType: "EP-40" } as unknown as EpUnit);
+  return { sent, outA, outB };
+}
+
 describe("capturing every synth pad of a project", () => {
   it("plays each pad on the unit the run started on and hears it from that unit's input, though the other unit is chosen meanwhile", async () => {
-    const sent: string[] = [];
-    const port = (id: string) => ({ id, name: "EP-40", send: (d: number[]) => void sent.push(`${id} ${d[0].toString(16)} ${d[1]}`) });
-    const outA = port("a-out");
-    const outB = port("b-out");
-    epState.units.set("a", { output: outA, deviceType: "EP-40" } as unknown as EpUnit);
-    epState.units.set("b", { output: outB, deviceType: "EP-40" } as unknown as EpUnit);
+    const { sent, outA, outB } = twoRegisteredUnits();
     const asked: (string | null)[] = [];
     const actions = captureActions(async (req) => {
       asked.push(req.deviceId ?? null);
@@ -78,6 +84,36 @@ describe("capturing every synth pad of a project", () => {
     expect(sent).toEqual(["a-out 90 45", "a-out 80 45", "a-out 90 46", "a-out 80 46"]);
     expect(asked).toEqual([null, "usb-a"]);
     epState.units.delete("a");
+    epState.units.delete("b");
+    resetMidiOutForTests();
+    tessalyStore.setState({ activeEPId: null, epProjectPadMap: null, epProjectIndex: null, notice: null });
+  });
+});
+
+describe("capturing every synth pad of a unit that goes during the run", () => {
+  it("stops at the next pad and says the unit went: no note goes to the other unit, none of its sound lands on a pad", async () => {
+    const { sent, outA, outB } = twoRegisteredUnits();
+    let recorded = 0;
+    const actions = captureActions(async (req) => {
+      recorded++;
+      req.noteOn();
+      req.noteOff();
+      // unit a is unplugged while its first pad is recorded; b becomes the active unit
+      if (recorded === 1) {
+        epState.units.delete("a");
+        tessalyStore.setState({ activeEPId: "b" });
+        setActiveEpOutput(outB);
+      }
+      const l = new Float32Array(64).fill(0.2);
+      return { wav: encodeWavStereo(l, l, 48000), durationSec: 64 / 48000, deviceId: "usb-a" };
+    });
+    const synth = { synthName: "supertone 0", rootNote: 60 };
+    setActiveEpOutput(outA);
+    tessalyStore.setState({ activeEPId: "a", epProjectPadMap: { A: { "9": synth, "10": synth, "11": synth } } as never, epProjectIndex: 1, notice: null });
+    await actions.captureAll();
+    expect(recorded).toBe(1);
+    expect(sent).toEqual(["a-out 90 45", "a-out 80 45"]);
+    expect(tessalyStore.getState().notice).toMatchObject({ title: "Couldn't record from the EP", message: "Capture failed: Device disconnected" });
     epState.units.delete("b");
     resetMidiOutForTests();
     tessalyStore.setState({ activeEPId: null, epProjectPadMap: null, epProjectIndex: null, notice: null });
@@ -119,6 +155,27 @@ describe("sending a sound to an EP pad", () => {
     expect(writes).toEqual([[3, "B", 5, { sym: 901 }, "a"]]);
     // the other unit's shown map is left as it was
     expect(tessalyStore.getState().epProjectPadMap).toBe(bMap);
+    tessalyStore.setState({ activeEPId: null, epProjectPadMap: null, epProjectIndex: null, notice: null });
+  });
+
+  it("a pad the unit reads back without the sound sent is reported as not sent, not as done", async () => {
+    const actions = createEpLayerActions({
+      // the write is answered, but the pad read back still plays the unit's own sound 7
+      ep: () => ({ setDevicePad: async () => ({ sym: 7 }), uploadSoundToDevice: async () => ({ soundNumber: 901 }) }),
+      player: { mark: () => undefined } as unknown as EpPadPlayer,
+      setSending: () => undefined,
+      setCapturing: () => undefined,
+      isCapturing: () => false,
+    });
+    const wav = encodeWavStereo(new Float32Array(8), new Float32Array(8), 48000);
+    tessalyStore.setState({ activeEPId: "a", epProjectPadMap: { B: { "7": { soundId: 7 } } } as never, epProjectIndex: 3, notice: null });
+    actions.sendSampleToEpPad("B", 7, { id: 5, name: "Tone", category: "user", duration: 0, size: wav.length, audioData: wav } as never);
+    tessalyStore.getState().notice!.action!.run();
+    await expect.poll(() => tessalyStore.getState().notice?.tone).toBe("warn");
+    expect(tessalyStore.getState().notice).toMatchObject({
+      title: "Couldn’t send it to the EP",
+      message: "Pad B5 of project S.03 still holds sound 7 on the EP after the write, not sound 901.",
+    });
     tessalyStore.setState({ activeEPId: null, epProjectPadMap: null, epProjectIndex: null, notice: null });
   });
 
@@ -232,5 +289,35 @@ describe("sending sounds to the EP", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect([...sending]).toEqual([]);
     tessalyStore.setState({ activeEPId: null });
+  });
+});
+
+describe("sending a sound to a place in the last slot bank", () => {
+  it("past slot 999 nothing is uploaded and the notice says why; slot 999 itself is offered", () => {
+    const uploads: unknown[] = [];
+    const actions = createEpLayerActions({
+      ep: () => ({ setDevicePad: async () => null, uploadSoundToDevice: async (...a) => (uploads.push(a), { soundNumber: 1 }) }),
+      player: { mark: () => undefined } as unknown as EpPadPlayer,
+      setSending: () => undefined,
+      setCapturing: () => undefined,
+      isCapturing: () => false,
+    });
+    // bank 20 shows slots 961 to 1008: D-2 is 999, D-3 is 1000, D-11 is 1008
+    tessalyStore.setState({ activeEPId: "a", epProjectPadMap: null, epProjectIndex: null, epCurrentBank: 20, notice: null });
+    const sample = { id: 7, name: "Clap", category: "user", duration: 1, size: 4, audioData: new Uint8Array(4) } as const;
+    for (const [index, slot] of [
+      [3, 1000],
+      [11, 1008],
+    ] as const) {
+      actions.sendSampleToEpPad("D", index, sample);
+      const n = tessalyStore.getState().notice;
+      expect(n).toMatchObject({ tone: "warn", title: "No such slot on the EP" });
+      expect(n?.message).toContain(`Slot ${slot}`);
+      expect(n?.action).toBeUndefined();
+    }
+    expect(uploads).toEqual([]);
+    actions.sendSampleToEpPad("D", 2, sample);
+    expect(tessalyStore.getState().notice?.message).toContain("slot 999");
+    tessalyStore.setState({ activeEPId: null, epCurrentBank: 0, notice: null });
   });
 });

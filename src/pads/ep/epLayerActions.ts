@@ -10,7 +10,7 @@ import type { EpProjectPadMap, EpSlot } from "../../app/store/epSlice";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { generateWaveformData } from "../../audio/decode";
 import { nextFreeUserSampleId } from "../../library/freeSampleId";
-import { roundedNoteName, supertoneName } from "../../device/deviceModel";
+import { roundedNoteName, supertoneName, USER_SLOT_LAST } from "../../device/deviceModel";
 import { getEpUnit, epState } from "../../device/epRegistry";
 import { recordEpNote, type RecordEpNoteRequest, type RecordEpNoteResult } from "../../device/epUsbAudio";
 import { padMidiNote, sendEpPadNote } from "../../device/midiOut";
@@ -130,6 +130,15 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
     const slot = padSlotNumber(map, x.epCurrentBank, letter, index);
     const target = sendTargetText(letter, index, project, slot);
     const slots = x.deviceSamples.slots;
+    // The last slot bank runs past the unit's sound slots (1 to 999): those places hold no sound and take none.
+    if (project === null && slot > USER_SLOT_LAST) {
+      x.showNotice({
+        tone: "warn",
+        title: "No such slot on the EP",
+        message: `Slot ${slot} is past the EP's last sound slot (${USER_SLOT_LAST}). Drop on a slot from 1 to ${USER_SLOT_LAST}, or mirror a project to put it on a pad.`,
+      });
+      return;
+    }
     if (project === null && slots[slot]) {
       x.showNotice({
         tone: "warn",
@@ -160,7 +169,15 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
                 const r = await d.ep().uploadSoundToDevice(bytes, sample.name, project === null ? { slot, deviceId: unit } : { deviceId: unit });
                 sound = r.soundNumber;
               }
-              if (project !== null) await writeEpPadPatch(letter, index, { sym: sound }, { unit, project });
+              if (project !== null) {
+                const back = await writeEpPadPatch(letter, index, { sym: sound }, { unit, project });
+                // the pad as read back is what the unit plays: one still on another sound did not take the write
+                if (back && back.soundId !== sound) {
+                  const held = back.soundId ? `sound ${back.soundId}` : "no sound";
+                  const where = `${target.charAt(0).toUpperCase()}${target.slice(1)}`;
+                  throw new Error(`${where} still holds ${held} on the EP after the write, not sound ${sound}.`);
+                }
+              }
               st().showNotice({ tone: "success", message: `“${sample.name}” → ${target} on the EP` });
             } catch (err) {
               st().showNotice({ tone: "warn", title: "Couldn’t send it to the EP", message: err instanceof Error ? err.message : String(err) });
@@ -288,6 +305,8 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
     const unit = st().activeEPId ?? "";
     try {
       for (const p of list) {
+        // Its unit gone, a pad's note would go to whichever unit is active now, and that unit's sound be taken for it.
+        if (!getEpUnit(unit)) throw new Error("Device disconnected");
         await captureSynthPad(p.letter, p.index, p.params, unit);
         done++;
       }

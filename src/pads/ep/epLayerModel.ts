@@ -126,8 +126,10 @@ export function slotSoundFromEp(
 export function existingSoundNumber(sample: Pick<Sample, "epOrigin">, activeSerial: string | null): number | undefined {
   const o = sample.epOrigin;
   if (!o || !Number.isInteger(o.soundNumber) || o.soundNumber < 1) return undefined;
-  // a sound of a named unit is that unit's: a unit that named no serial (its greeting failed) may be another one
-  if (o.serial && o.serial !== activeSerial) return undefined;
+  // A sound of a named unit is that unit's: a unit that named no serial (its greeting failed) may be another one.
+  // One pulled from a unit that named none is no sound of a unit that names one: with two units plugged in, its
+  // number would put the other unit's own sound of that number on the pad.
+  if ((o.serial ?? null) !== activeSerial) return undefined;
   return o.soundNumber;
 }
 
