@@ -78,6 +78,8 @@ describe("EP device browser", () => {
     await page.waitForSelector(row(100200));
     await category("kicks");
     await page.waitForSelector(row(100099));
+    // the unit's slot, as the unit itself numbers it
+    expect(await page.locator(row(100099)).locator(".library-item-number").innerText()).toBe("099");
     await page.screenshot({ path: "/tmp/i28-device-list.png" });
 
     const libIds = () => page.evaluate(() => window.__store.state.sampleLibrary.map((s: any) => s.id));

@@ -15,7 +15,7 @@ import { LIBRARY_PREVIEW_VOICE } from "./libraryPanelTables";
 import { libraryRecords } from "../app/model/libraryRecords";
 import { soundsHoldingIds } from "./freeSampleId";
 import { PADS_FULL_WARNING } from "./LibraryItem";
-import { DEVICE_CARD_OPEN_KEY, DEVICE_ROW_BASE, deviceRows, deviceSampleId, deviceState, deviceUsage, downloadKey, slotCategory } from "./deviceRows";
+import { DEVICE_CARD_OPEN_KEY, deviceRowSlot, deviceRows, deviceSampleId, deviceState, deviceUsage, downloadKey, slotCategory } from "./deviceRows";
 
 const noProgress = { setProgress: () => {} };
 
@@ -76,7 +76,7 @@ export function useDeviceBrowser() {
   }, []);
 
   const withRow = async (row: Sample, then: (s: Sample) => void | Promise<void>) => {
-    const slotNumber = row.id - DEVICE_ROW_BASE;
+    const slotNumber = deviceRowSlot(row.id);
     if (slotNumber < 1) return;
     tessalyStore.getState().setLibrarySelection(row.id);
     setBusyId(row.id);

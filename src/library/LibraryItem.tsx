@@ -2,7 +2,7 @@
 import { memo, useRef } from "react";
 import { useDraggable } from "@dnd-kit/core";
 import type { PadId, Sample } from "../app/model";
-import { formatDuration, formatRowNumber, formatSize } from "./libraryList";
+import { formatDuration, formatSize, rowNumberText } from "./libraryList";
 
 export interface LibraryDragItem {
   type: "library";
@@ -16,6 +16,8 @@ export const PADS_FULL_WARNING = "[library] All 48 pads are full — clear a pad
 export interface LibraryItemProps {
   sample: Sample;
   isSelected: boolean;
+  /** The row stands for a sound on the EP unit: it shows the unit's slot number, not its row id. */
+  isDeviceRow?: boolean;
   isBusy?: boolean;
   onSelect(sample: Sample): void;
   /** The pad id, null when all pads are full, or a pending result (device rows). */
@@ -30,7 +32,7 @@ const SELECT_SLOP_PX = 10;
  * Drawn again only when its own props change: with thousands of rows in a category, a new selection
  * redrew every row (each with its drag hook) and an arrow key took 90 ms. The handlers must be stable.
  */
-export const LibraryItem = memo(function LibraryItem({ sample, isSelected, isBusy = false, onSelect, onLoad, onPressPreview }: LibraryItemProps) {
+export const LibraryItem = memo(function LibraryItem({ sample, isSelected, isDeviceRow = false, isBusy = false, onSelect, onLoad, onPressPreview }: LibraryItemProps) {
   const data: LibraryDragItem = { type: "library", sample };
   const drag = useDraggable({ id: libraryDragId(sample.id), data });
   const down = useRef<{ x: number; y: number } | null>(null);
@@ -64,7 +66,7 @@ export const LibraryItem = memo(function LibraryItem({ sample, isSelected, isBus
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}
     >
-      <span className="library-item-number">{formatRowNumber(sample.id)}</span>
+      <span className="library-item-number">{rowNumberText(sample.id, isDeviceRow)}</span>
       <span className="library-item-name" title={sample.name}>
         {sample.name}
       </span>

@@ -71,6 +71,7 @@ beforeEach(() => {
   s.setSelectedCategory("kicks");
   s.setLibrarySelection(null);
   s.setLocalFolderConnected(false);
+  tessalyStore.setState({ deviceSamples: { ...s.deviceSamples, slots: {} } });
   signedIn = null;
   voices.playSample.mockClear();
   voices.stopSample.mockClear();
@@ -89,6 +90,24 @@ describe("SampleLibrary panel", () => {
     fireEvent.click(document.querySelector('[data-category="bass"]')!);
     expect(screen.getByText("No samples in this category")).toBeTruthy();
     expect(screen.getByText("Formats: WAV, MP3, OGG, FLAC, M4A, AAC, WEBM, AIFF, OPUS")).toBeTruthy();
+  });
+
+  it("EP rows show the unit's slot number; the library's own sounds, however large their id, show their id", () => {
+    tessalyStore.setState({
+      deviceSamples: {
+        ...tessalyStore.getState().deviceSamples,
+        slots: { 5: { slotNumber: 5, nodeId: 40, name: "Kick A", size: 2048, duration: 0.25 }, 99: { slotNumber: 99, nodeId: 41, name: "Deep", size: 2048 } },
+      },
+    });
+    act(() => tessalyStore.getState().setSampleLibrary([snd(100000005, { name: "KICK A" }), snd(1)]));
+    mount();
+    const numbers = () => [...document.querySelectorAll(".library-item-number")].map((n) => n.textContent);
+    act(() => tessalyStore.getState().setShowDeviceBrowser(true));
+    expect(rowIds()).toEqual([100005, 100099]);
+    expect(numbers()).toEqual(["005", "099"]);
+    act(() => tessalyStore.getState().setShowDeviceBrowser(false));
+    expect(rowIds()).toEqual([1, 100000005]);
+    expect(numbers()).toEqual(["001", "100000005"]);
   });
 
   it("arrow keys select and preview on the preview voice; Up on the first and Down on the last do nothing", () => {

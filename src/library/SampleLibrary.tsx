@@ -146,8 +146,10 @@ export function SampleLibrary() {
     [deviceShown, device.rows, st.sampleLibrary, st.selectedCategory],
   );
   const listShown = subPanel === null;
-  // the list draws the rows in a render that gives the page turns: a backup adds a hundred sounds at once
-  const shownRows = useDeferredValue(rows);
+  // the list draws the rows in a render that gives the page turns: a backup adds a hundred sounds at once;
+  // which list they came from travels with them, so a deferred draw never numbers them as the other kind
+  const listing = useMemo(() => ({ rows, fromDevice: deviceShown }), [rows, deviceShown]);
+  const { rows: shownRows, fromDevice: shownFromDevice } = useDeferredValue(listing);
 
   useEffect(() => {
     warmDecodeSamples(st.sampleLibrary.filter((s) => s.category === st.selectedCategory));
@@ -427,6 +429,7 @@ export function SampleLibrary() {
                     key={s.id}
                     sample={s}
                     isSelected={s.id === st.librarySelection}
+                    isDeviceRow={shownFromDevice}
                     isBusy={deviceShown && device.busyId === s.id}
                     onSelect={rowHandlers.select}
                     onLoad={rowHandlers.load}

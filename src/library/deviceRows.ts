@@ -12,6 +12,8 @@ export const DEVICE_SAMPLE_BASE = 100_000_000;
 /** Where downloaded sounds go when their usual id holds a sound of other content. */
 export const DEVICE_SAMPLE_SPILL = 100_001_000;
 export const DEVICE_CARD_OPEN_KEY = "ondrel-device-card-open";
+/** The slot on the unit that a device row stands for. */
+export const deviceRowSlot = (rowId: number) => rowId - DEVICE_ROW_BASE;
 
 const RANGES: readonly [number, SoundCategoryId][] = [
   [99, "kicks"], [199, "snares"], [299, "cymbals"], [399, "perc"], [499, "bass"],

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Sample } from "../app/model";
-import { epButtonText, formatDuration, formatRowNumber, formatSize, isButtonPress, isTextEntryTarget, libraryKeyOutcome, libraryRows, scrollToShow } from "./libraryList";
+import { epButtonText, formatDuration, formatRowNumber, formatSize, isButtonPress, rowNumberText, isTextEntryTarget, libraryKeyOutcome, libraryRows, scrollToShow } from "./libraryList";
 import { aiSortFiles, planAiCategories } from "./applyAiCategories";
 import { cloudObjectName, uploadSelectedSampleToCloud, type CloudUploadDeps } from "./libraryCloudUpload";
 import { statusAfterClear } from "./sharedStatus";
@@ -24,6 +24,13 @@ describe("library rows", () => {
     [formatSize(2048), "2.0KB"],
     [formatSize(1536), "1.5KB"],
   ])("formats %s", (got, want) => expect(got).toBe(want));
+  it.each([
+    ["a device row shows its slot", 100001, true, "001"],
+    ["a device row past slot 999 shows its slot", 101234, true, "1234"],
+    ["a library row shows its id", 7, false, "007"],
+    ["a downloaded sound in the library shows its id", 100000099, false, "100000099"],
+    ["a library row with a device-like id still shows its id", 100005, false, "100005"],
+  ] as const)("%s", (_l, id, isDeviceRow, want) => expect(rowNumberText(id, isDeviceRow)).toBe(want));
 });
 
 describe("list keys", () => {

@@ -1,5 +1,6 @@
 /** What the library list shows and what its keys do, apart from the components. */
 import type { Sample, SoundCategoryId } from "../app/model";
+import { deviceRowSlot } from "./deviceRows";
 
 /** The rows of one category by id, one row per id. */
 export function libraryRows(rows: readonly Sample[], category: SoundCategoryId): Sample[] {
@@ -10,6 +11,8 @@ export function libraryRows(rows: readonly Sample[], category: SoundCategoryId):
 }
 
 export const formatRowNumber = (n: number) => String(n).padStart(3, "0");
+/** The number a row shows: a device row's slot on the unit, any other row's id. */
+export const rowNumberText = (id: number, isDeviceRow: boolean) => formatRowNumber(isDeviceRow ? deviceRowSlot(id) : id);
 export const formatDuration = (sec: number) => `${(Number.isFinite(sec) ? sec : 0).toFixed(1)}s`;
 export const formatSize = (bytes: number) => `${((Number.isFinite(bytes) ? bytes : 0) / 1024).toFixed(1)}KB`;
 
