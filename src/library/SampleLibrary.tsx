@@ -19,7 +19,7 @@ import { useAuth } from "../cloud/AuthProvider";
 import type { ImportDeps } from "./folderImport";
 import { LibraryItem, PADS_FULL_WARNING } from "./LibraryItem";
 import { LibraryResetButton } from "./LibraryResetButton";
-import { epButtonText, isButtonPress, isTextEntryTarget, libraryKeyOutcome, libraryRows, scrollToShow } from "./libraryList";
+import { epButtonText, isButtonPress, isTextEntryTarget, libraryKeyOutcome, libraryRows, rowNumberChars, scrollToShow } from "./libraryList";
 import type { aiSortFiles } from "./applyAiCategories";
 import { uploadSelectedSampleToCloud } from "./libraryCloudUpload";
 import { statusAfterClear } from "./sharedStatus";
@@ -150,6 +150,7 @@ export function SampleLibrary() {
   // which list they came from travels with them, so a deferred draw never numbers them as the other kind
   const listing = useMemo(() => ({ rows, fromDevice: deviceShown }), [rows, deviceShown]);
   const { rows: shownRows, fromDevice: shownFromDevice } = useDeferredValue(listing);
+  const numberChars = useMemo(() => rowNumberChars(shownRows, shownFromDevice), [shownRows, shownFromDevice]);
 
   useEffect(() => {
     warmDecodeSamples(st.sampleLibrary.filter((s) => s.category === st.selectedCategory));
@@ -420,7 +421,13 @@ export function SampleLibrary() {
         {deviceShown && <DeviceInfoCard />}
         {listShown && (
           <div className="library-list-area">
-            <div ref={listRef} className="library-list" role="listbox" aria-label="Samples">
+            <div
+              ref={listRef}
+              className="library-list"
+              role="listbox"
+              aria-label="Samples"
+              style={{ "--library-number-chars": numberChars } as React.CSSProperties}
+            >
               {shownRows.length === 0 ? (
                 <div className="library-empty">No samples in this category</div>
               ) : (

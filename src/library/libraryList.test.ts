@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Sample } from "../app/model";
-import { epButtonText, formatDuration, formatRowNumber, formatSize, isButtonPress, rowNumberText, isTextEntryTarget, libraryKeyOutcome, libraryRows, scrollToShow } from "./libraryList";
+import { epButtonText, formatDuration, formatRowNumber, formatSize, isButtonPress, rowNumberChars, rowNumberText, isTextEntryTarget, libraryKeyOutcome, libraryRows, scrollToShow } from "./libraryList";
 import { aiSortFiles, planAiCategories } from "./applyAiCategories";
 import { cloudObjectName, uploadSelectedSampleToCloud, type CloudUploadDeps } from "./libraryCloudUpload";
 import { statusAfterClear } from "./sharedStatus";
@@ -31,6 +31,12 @@ describe("library rows", () => {
     ["a downloaded sound in the library shows its id", 100000099, false, "100000099"],
     ["a library row with a device-like id still shows its id", 100005, false, "100005"],
   ] as const)("%s", (_l, id, isDeviceRow, want) => expect(rowNumberText(id, isDeviceRow)).toBe(want));
+  it.each([
+    ["an empty list keeps three", [], false, 3],
+    ["short ids keep three", [1, 42, 999], false, 3],
+    ["a memo's ms id widens the column to thirteen", [7, 1766912345678], false, 13],
+    ["device rows count their slots, not their row ids", [100001, 100999], true, 3],
+  ] as const)("number column: %s", (_l, ids, isDeviceRow, want) => expect(rowNumberChars(ids.map((id) => ({ id })), isDeviceRow)).toBe(want));
 });
 
 describe("list keys", () => {

@@ -13,6 +13,16 @@ export function libraryRows(rows: readonly Sample[], category: SoundCategoryId):
 export const formatRowNumber = (n: number) => String(n).padStart(3, "0");
 /** The number a row shows: a device row's slot on the unit, any other row's id. */
 export const rowNumberText = (id: number, isDeviceRow: boolean) => formatRowNumber(isDeviceRow ? deviceRowSlot(id) : id);
+/**
+ * The characters of the longest number a list shows, so its number column fits every row: a host
+ * memo's or an AI sound's id is a time in ms, thirteen digits, and ran over its name in a column
+ * made for three.
+ */
+export function rowNumberChars(rows: readonly { id: number }[], isDeviceRow: boolean): number {
+  let widest = 3;
+  for (const r of rows) widest = Math.max(widest, rowNumberText(r.id, isDeviceRow).length);
+  return widest;
+}
 export const formatDuration = (sec: number) => `${(Number.isFinite(sec) ? sec : 0).toFixed(1)}s`;
 export const formatSize = (bytes: number) => `${((Number.isFinite(bytes) ? bytes : 0) / 1024).toFixed(1)}KB`;
 
