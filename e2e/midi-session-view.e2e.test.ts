@@ -495,6 +495,60 @@ describe("MIDI session screen", () => {
     expect((await stored(page)).map((r) => r.events)).toEqual([0]);
   });
 
+  /** The one EP-133 connected, a take begun on the session screen with a note still held in it. */
+  async function recordingWithHeldNote(): Promise<{ page: Page; s: ReturnType<typeof session> }> {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    await s.getByRole("button", { name: "Stop recording" }).waitFor();
+    await page.evaluate(() => (window as any).__vep.units[0].sendNote(0, 36, 100));
+    await expect.poll(() => s.locator(".lane-header").count(), { timeout: 5_000 }).toBe(1);
+    return { page, s };
+  }
+
+  it("the only unit unplugged while recording: the screen stays, the take is stopped and kept, and is there when the unit returns", async () => {
+    const { page, s } = await recordingWithHeldNote();
+    await page.evaluate(() => (window as any).__vep.units[0].unplug());
+    await expect.poll(() => page.evaluate(() => window.__store.state.device.connected), { timeout: 10_000 }).toBe(false);
+    await shot(page, "unit-gone");
+    await s.getByText("No unit is connected right now — showing the last session. Reconnect to record or play back.").waitFor({ timeout: 5_000 });
+    // nothing of the gone unit's pads or view switch is offered, and the keys play the app's pads again
+    expect(await page.getByRole("group", { name: "EP view" }).count()).toBe(0);
+    expect(await page.evaluate(() => window.__store.state.activePadLayer)).toBe("app");
+    await shot(page, "unit-gone-recording");
+
+    await s.getByRole("button", { name: "Stop recording" }).click();
+    await s.getByRole("button", { name: "Record", exact: true }).waitFor();
+    // the note still held when the unit went is closed, and the take is stored
+    await expect.poll(async () => (await stored(page)).map((r) => r.events), { timeout: 10_000 }).toEqual([2]);
+    await waitSaved(page);
+    expect(await s.getByRole("button", { name: "UNDO TAKE" }).isEnabled()).toBe(true);
+
+    // APP leaves the screen for the app's pads
+    await page.locator(".pad-layer-switch").getByRole("button", { name: "APP", exact: true }).click();
+    await page.locator(".pad-banks section[data-bank='A']").waitFor();
+    expect(await s.count()).toBe(0);
+
+    await page.evaluate(() => (window as any).__vep.units[0].replug());
+    await page.getByTestId("ep-layer").waitFor({ timeout: 15_000 });
+    await s.waitFor({ timeout: 15_000 });
+    await expect.poll(() => s.getByRole("button", { name: /EXPORT/ }).isEnabled(), { timeout: 5_000 }).toBe(true);
+    expect(await s.locator(".lane-header").count()).toBe(1);
+  });
+
+  it("a take still recording in the background when its unit goes is reached from the EP button and stopped there", async () => {
+    const { page, s } = await recordingWithHeldNote();
+    await page.locator(".pad-layer-switch").getByRole("button", { name: "APP", exact: true }).click();
+    await page.evaluate(() => (window as any).__vep.units[0].unplug());
+    await expect.poll(() => page.evaluate(() => window.__store.state.device.connected), { timeout: 10_000 }).toBe(false);
+    expect(await s.count()).toBe(0);
+
+    await page.locator(".pad-layer-switch").getByRole("button", { name: "EP", exact: true }).click();
+    await s.getByRole("button", { name: "Stop recording" }).click();
+    await expect.poll(async () => (await stored(page)).map((r) => r.events), { timeout: 10_000 }).toEqual([2]);
+    expect(await page.evaluate(() => window.__store.state.notice?.title ?? null)).not.toBe("No EP connected");
+  });
+
   it("a take and a new name not saved yet when the page is reloaded are stored as it goes", async () => {
     const page = await start(["EP-133"]);
     const s = session(page);

@@ -20,6 +20,15 @@ export function useMidiSessionView(): RecorderView | null {
   );
 }
 
+/** Whether a take is being recorded; re-renders only when that changes, not at every view rebuild. */
+export function useSessionRecording(): boolean {
+  return useSyncExternalStore(
+    (l) => midiSessionRecorder.subscribe(l),
+    () => midiSessionRecorder.getView().status === "recording",
+    () => false,
+  );
+}
+
 /** The recorder follows the connected EP units: at mount and whenever the unit map is replaced. */
 export function useRecorderUnitSync(): void {
   const units = useTessaly((s) => s.connectedEPs);

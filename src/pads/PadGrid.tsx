@@ -1,6 +1,7 @@
 /** The pad panel: pad bar on top, the visible banks below (app layer), or the EP layer. */
 import { lazy, useEffect, useMemo, useState } from "react";
 import { LazyPart } from "../app/LazyPart";
+import { useSessionRecording } from "../midi-session/recorderHooks";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import { NOTE_NAMES, SCALE_LABELS, type KeyModeScale, type NoteName } from "../app/store/transportSlice";
 import { BankChips } from "./BankChips";
@@ -74,6 +75,19 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
     if (s.generateOpen) setGenerateMounted(true);
   }, [s.generateOpen]);
 
+  // A take still running when the last unit goes keeps its session screen, else it could not be stopped (and so
+  // kept) until the unit came back. It stays, showing the last session, until the user leaves it or a unit returns.
+  const recording = useSessionRecording();
+  const [held, setHeld] = useState(false);
+  // What was shown before: the device link turns the layer to APP in the same breath as it drops the unit.
+  const [before, setBefore] = useState({ connected: s.connected, layer: s.activePadLayer });
+  if (before.connected !== s.connected || before.layer !== s.activePadLayer) {
+    // Decided in the render that sees the unit go, so the screen is never unmounted in between.
+    setBefore({ connected: s.connected, layer: s.activePadLayer });
+    if (before.connected !== s.connected) setHeld(!s.connected && recording && before.layer === "ep");
+  }
+  const sessionHeld = held && !s.connected;
+
   // The layer follows the connection: EP when a unit is connected, APP when not.
   useEffect(() => {
     actions.setActivePadLayer(s.connected ? "ep" : "app");
@@ -104,7 +118,7 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
   }, [s.loadedA, s.loadedB, s.loadedC, s.loadedD]);
 
   const shared = useTessalyShallow(sharedFaceSelector);
-  const epShown = s.activePadLayer === "ep" && s.connected;
+  const epShown = (s.activePadLayer === "ep" && s.connected) || sessionHeld;
   const epLoaded = useMemo(() => ({ A: s.epA, B: s.epB, C: s.epC, D: s.epD }), [s.epA, s.epB, s.epC, s.epD]);
   const km = s.keyMode;
   const deviceType = s.activeUnit?.deviceType;
@@ -118,7 +132,10 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
             className={!epShown ? "active" : ""}
             aria-pressed={!epShown}
             title="App pad layer"
-            onClick={() => actions.setActivePadLayer("app")}
+            onClick={() => {
+              setHeld(false);
+              actions.setActivePadLayer("app");
+            }}
           >
             APP
           </button>
@@ -129,6 +146,8 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
             title={s.connected ? `EP device: ${s.deviceName || "connected"}` : "Connect an EP device to use this layer"}
             onClick={() => {
               if (s.connected) actions.setActivePadLayer("ep");
+              // no unit, but a take still runs: its screen is where it is stopped
+              else if (recording) setHeld(true);
               else
                 actions.showNotice({
                   tone: "info",
@@ -220,9 +239,9 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
       )}
       {/* Kept while a unit is connected, the APP layer showing or not: its loops play on under the app pads, and its
           project mirror and fetched sounds stay. */}
-      {s.connected && (
+      {(s.connected || sessionHeld) && (
         <LazyPart label="EP pads" fallback={epShown ? <div role="status">Loading EP pads…</div> : null} showFailure={epShown}>
-          <EpLayer shown={epShown} />
+          <EpLayer shown={epShown} unitGone={sessionHeld} />
         </LazyPart>
       )}
       {epShown ? null : (

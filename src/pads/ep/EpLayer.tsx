@@ -44,8 +44,11 @@ const LazyMidiSession = lazy(() => import("../../midi-session/view/MidiSession")
 
 const st = () => tessalyStore.getState();
 
-/** `shown` false: the APP layer is shown; the layer draws nothing but keeps playing, mirroring and its sounds. */
-export function EpLayer({ shown = true }: { shown?: boolean }) {
+/**
+ * `shown` false: the APP layer is shown; the layer draws nothing but keeps playing, mirroring and its sounds.
+ * `unitGone`: the last unit went while a take was recorded; only the session screen is left to show.
+ */
+export function EpLayer({ shown = true, unitGone = false }: { shown?: boolean; unitGone?: boolean }) {
   const ep = useEpDevice();
   const s = useTessalyShallow((x) => ({
     connected: x.device.connected,
@@ -133,7 +136,7 @@ export function EpLayer({ shown = true }: { shown?: boolean }) {
   }, [editor, shown, s.map, s.activeId, s.project]);
 
   const activeUnit = s.activeId ? s.units.get(s.activeId) : undefined;
-  const sessionShown = s.deviceType === "EP-136" || view === "session";
+  const sessionShown = unitGone || s.deviceType === "EP-136" || view === "session";
 
   // Another active unit: its own project is mirrored afresh (the store dropped the shown map).
   const mirroredFor = useRef(s.activeId);
@@ -365,7 +368,7 @@ export function EpLayer({ shown = true }: { shown?: boolean }) {
               </button>
             );
           })}
-        {s.deviceType !== "EP-136" && (
+        {s.deviceType !== "EP-136" && !unitGone && (
           <div role="group" aria-label="EP view">
             <button type="button" aria-pressed={!sessionShown} onClick={() => setStoredView("pads")}>
               PADS
