@@ -31,6 +31,8 @@ interface FakeOptions {
   /** The page sleeps: the capture stops delivering after this many ms. */
   captureStallsAfterMs?: number;
   silent?: boolean;
+  /** The sample at each audio frame, in place of the default ramp. */
+  signal?: (frame: number) => number;
   lateWakesDuring?: number;
   /** Frames the tapped point runs behind the clock. */
   lagFrames?: number;
@@ -53,7 +55,7 @@ function fakeEnvironment(o: FakeOptions = {}) {
     const limit = o.captureStallsAfterMs !== undefined && startedAt !== null ? Math.min(now, startedAt + o.captureStallsAfterMs) : now;
     while (produced + 100 <= limit) {
       const l = new Float32Array(100);
-      if (!o.silent) for (let i = 0; i < 100; i++) l[i] = ((produced + i) % 500) / 1000;
+      if (!o.silent) for (let i = 0; i < 100; i++) l[i] = o.signal ? o.signal(produced + i) : ((produced + i) % 500) / 1000;
       store.add({ frame: produced, l, r: l.slice() });
       produced += 100;
     }
@@ -237,6 +239,21 @@ describe("bounceProject on a fake environment", () => {
       // The transport started at 0 ms: beat 1 at frame 60, heard at the tap `lag` frames later.
       expect(wav.frames[0][0]).toBeCloseTo(first, 3);
       expect(wav.frames[0].length).toBe(bounceFrameCount(1, 120, RATE));
+    }
+  });
+
+  it("a take louder than full scale reports its true peak and is clipped at full scale in the file, never wrapped", async () => {
+    // The master has no limiter, so a busy mix sums past ±1 (the starter project reaches about 1.1).
+    const levels = [1.109, -1.109, 3, -3, 0.5, 1.5, -1.5, 1];
+    const want = [32767, -32768, 32767, -32768, 16383, 32767, -32768, 32767];
+    const f = fakeEnvironment({ signal: (frame) => levels[frame % levels.length] });
+    const got = await bounceProject({ bars: 1 }, f.env);
+    expect(got.peak).toBe(3);
+    const view = new DataView(got.audio);
+    // The transport started at 0 ms: beat 1, the file's first frame, is audio frame 60.
+    for (let i = 0; i < 16; i++) {
+      const k = (60 + i) % levels.length;
+      expect([view.getInt16(44 + 4 * i, true), view.getInt16(44 + 4 * i + 2, true)]).toEqual([want[k], want[k]]);
     }
   });
 
