@@ -18,9 +18,14 @@ const PAGES = ["intro", "sampler", "sequencer", "mixer", "library", "rig", "midi
  */
 const DEFAULT_LOOKING = `(where) => {
   const look = (e) => { const cs = getComputedStyle(e); return cs.backgroundColor + "|" + cs.borderTopColor + "|" + cs.borderTopStyle; };
-  const bare = (tag, type) => { const e = document.createElement(tag); if (type) e.type = type; document.body.append(e); const l = look(e); e.remove(); return l; };
+  // In a shadow root, where no rule of the page reaches: the browser's own look.
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = host.attachShadow({ mode: "open" });
+  const bare = (tag, type) => { const e = document.createElement(tag); if (type) e.type = type; root.append(e); const l = look(e); e.remove(); return l; };
   const defaults = { BUTTON: bare("button"), INPUT: bare("input", "text"), SELECT: bare("select"), TEXTAREA: bare("textarea") };
   const skip = new Set(["checkbox", "radio", "range", "color", "file", "hidden"]);
+  host.remove();
   const out = [];
   for (const e of document.querySelectorAll("button, input, select, textarea")) {
     if (e.tagName === "INPUT" && skip.has(e.type)) continue;
@@ -61,6 +66,22 @@ describe("controls in the theme's look", () => {
     await page.locator('input[aria-label="Search GIFs"]:visible').fill("funk");
     await page.getByTitle("Clear search").first().waitFor();
     found.push(...(await defaultLooking(page, "GIF search")));
+    // Menus, panels and views opened from the pages.
+    const look = async (where: string, open: () => Promise<void>, close?: () => Promise<void>) => {
+      await open();
+      await page.waitForTimeout(300);
+      found.push(...(await defaultLooking(page, where)));
+      if (close) await close();
+    };
+    const button = (name: string | RegExp) => page.getByRole("button", { name, exact: typeof name === "string" }).first();
+    await page.locator('nav [data-tab="sampler"]').first().click();
+    await look("pad tools menu", () => button(/TOOLS/).click(), () => page.keyboard.press("Escape"));
+    await look("Key Mode", () => button("KEY").click(), () => button("KEY").click());
+    await look("customize panel", () => page.locator("button.customize-btn").click(), () => page.locator(".css-panel-head").getByRole("button", { name: "Close" }).click());
+    await look("guide", () => page.locator("button.guide-toggle-btn").click(), () => page.getByRole("button", { name: "Close guide" }).click());
+    await look("shortcut sheet", () => page.locator("footer button").filter({ hasText: "?" }).click(), () => page.locator(".shortcut-sheet-head").getByRole("button", { name: "Close" }).click());
+    await page.locator('nav [data-tab="sequencer"]').first().click();
+    for (const view of ["ROLL", "SONG", "AUDIO"]) await look(`sequencer ${view}`, () => button(view).click());
     await signUpInDialog(page, "look@controls.io");
     await visitAll("signed in");
     expect(found).toEqual([]);
