@@ -436,7 +436,7 @@ describe("people and messages in the app", () => {
     await page.locator('nav [data-tab="social"]').first().click();
     const colours = await theme();
     expect(await bg(page.locator(".social-panel.signed-out").getByRole("button", { name: "Sign In" }))).toBe(colours.primary);
-    await signUpInDialog(page, "lou@people.io");
+    await signUpInDialog(page, "social-look@people.io");
     await openSocial(page);
     const panel = page.getByTestId("social-panel");
     expect(await bg(panel.getByRole("button", { name: "Save", exact: true }))).toBe(colours.primary);
