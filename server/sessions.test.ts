@@ -15,6 +15,8 @@ import { makeJwtKeys } from "./auth/jwt";
 import { ENGINES, startTestServer, type TestServer } from "./test/harness";
 
 let server: TestServer;
+/** Two requests sent together on a loaded CI machine landed more than 300 ms apart. */
+const GRACE_MS = 1500;
 
 async function api(p: string, body?: unknown, token?: string | null) {
   const res = await fetch(server.url + p, {
@@ -37,7 +39,9 @@ const writeFeatures = (token: string) => api("/api/db/commit", { writes: [{ op: 
 for (const engine of ENGINES)
   describe(`on ${engine}`, () => {
     beforeAll(async () => {
-      server = await startTestServer({ ONDREL_VISITS_PER_MINUTE: "5", ONDREL_TEST_REFRESH_GRACE_MS: "300" }, undefined, engine);
+      // The grace for two tabs renewing at once: long enough that two requests sent together land
+      // within it on a loaded machine, short enough for the replay test to wait past it.
+      server = await startTestServer({ ONDREL_VISITS_PER_MINUTE: "5", ONDREL_TEST_REFRESH_GRACE_MS: String(GRACE_MS) }, undefined, engine);
     });
     afterAll(async () => {
       await server.stop();
@@ -49,7 +53,7 @@ for (const engine of ENGINES)
       const newest = (await api("/api/auth/refresh", { refreshToken: next.refreshToken })).json as unknown as Session;
       expect((await readTodo(newest, s.user.uid)).status).toBe(200);
       // Past the short allowance for two tabs renewing at once, the thief's replay is seen as one.
-      await new Promise((r) => setTimeout(r, 400));
+      await new Promise((r) => setTimeout(r, GRACE_MS + 200));
       expect(code(await api("/api/auth/refresh", { refreshToken: s.refreshToken }))).toBe("auth/invalid-refresh-token");
       expect(code(await api("/api/auth/refresh", { refreshToken: newest.refreshToken }))).toBe("auth/invalid-refresh-token");
       expect((await readTodo(newest, s.user.uid)).status).toBe(401);
