@@ -14,6 +14,10 @@ type Engine = {
   wav: typeof import("../src/audio/wav");
   store: typeof import("../src/app/store/tessalyStore");
   model: typeof import("../src/app/model");
+  outside: typeof import("../src/app/project/outsideData");
+  draft: typeof import("../src/app/draft/padsDraft");
+  saved: typeof import("../src/app/project/savedProject");
+  parse: typeof import("../src/app/project/parseProject");
 };
 
 declare global {
@@ -37,6 +41,10 @@ describe("offline pad renders", () => {
         wav: await i("/src/audio/wav.ts"),
         store: await i("/src/app/store/tessalyStore.ts"),
         model: await i("/src/app/model/index.ts"),
+        outside: await i("/src/app/project/outsideData.ts"),
+        draft: await i("/src/app/draft/padsDraft.ts"),
+        saved: await i("/src/app/project/savedProject.ts"),
+        parse: await i("/src/app/project/parseProject.ts"),
       };
     });
     return opened.page;
@@ -262,5 +270,54 @@ describe("offline pad renders", () => {
     expect(got.saved).toBe(true);
     // Two semitones up prints a shorter sound.
     expect(got.resaved).toBeCloseTo(0.51 / Math.pow(2, 2 / 12) + 0.01, 3);
+  });
+
+  it("a printed loop and a resample come back from a reload or a reopened file unedited: saving them prints nothing again", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, render, resample, edits, store, model, outside, draft, saved, parse } = window.__pr;
+      const { ctx } = lab.setup(1);
+      // A scene loop taken at master 0.8: its peaks reach 0.95 and the pad's make-up gain is 1.25.
+      const take = lab.sampleOf(lab.tones([{ hz: 250, seconds: 0.5, amp: 0.95 }]), { name: "LOOP", category: "loops", gain: 1.25 });
+      edits.recordBaselineEdits(take);
+      store.tessalyStore.setState({ sampleLibrary: [], groups: model.createEmptyGroups() });
+      const one = await resample.resamplePad("A-0", lab.sampleOf(lab.tones([{ hz: 300, seconds: 0.3 }]), { name: "KICK" }), null, "oneshot", 120);
+      // A reload: the record goes through the draft, the audio comes back as another copy.
+      const reloaded = (s: typeof take) => ({ ...outside.sampleRecordFromOutside(structuredClone(draft.storedSample(s)))!, audioData: new Uint8Array(s.audioData as Uint8Array) });
+      // A reopened file: the musician's saved file, written and read back.
+      const reopened = async (s: typeof take) => {
+        const groups = model.createEmptyGroups();
+        groups.A[0] = { ...groups.A[0]!, sample: s };
+        const file = saved.buildSavedProjectFile("P", groups, [], null, {});
+        const back = await parse.parseProjectFile(parse.validateProjectText(JSON.stringify(file), "P.tessaly"), undefined, { generateWaveform: async () => [] });
+        return back.groups.A[0]!.sample!;
+      };
+      const save = async (s: typeof take) => {
+        const out = await render.renderEditsForSave(s, "loop", 120);
+        const bytes = model.audioBytesView(out.audioData!);
+        const same = model.buffersEqual(bytes, take.audioData!) || model.buffersEqual(bytes, one.audioData!);
+        const sound = lab.mono(await ctx.decodeAudioData(bytes.slice().buffer));
+        return { same, gain: out.gain ?? 1, peak: lab.peak(sound, 0, 0.5) };
+      };
+      const loopBack = await reloaded(take);
+      return {
+        reloadedLoop: await save(loopBack),
+        reopenedLoop: await save(await reopened(take)),
+        reloadedOne: (await save(await reloaded(one))).same,
+        reopenedOne: (await save(await reopened(one))).same,
+        // Moved after the reload, it prints as before; a trimmed copy's record no longer holds.
+        moved: edits.hasSoundEdits({ ...loopBack, gain: 1 }),
+        otherAudio: edits.hasSoundEdits({ ...loopBack, audioData: new Uint8Array((loopBack.audioData as Uint8Array).length) }),
+      };
+    });
+    // Saved as it was taken: 0.95 at the peak and the make-up gain kept, not printed again into 1.19 and clipped.
+    for (const loop of [got.reloadedLoop, got.reopenedLoop]) {
+      expect(loop).toMatchObject({ same: true, gain: 1.25 });
+      expect(loop.peak).toBeCloseTo(0.95, 2);
+    }
+    expect(got.reloadedOne).toBe(true);
+    expect(got.reopenedOne).toBe(true);
+    expect(got.moved).toBe(true);
+    expect(got.otherAudio).toBe(true);
   });
 });

@@ -338,6 +338,28 @@ describe("sampler sound tools", () => {
     expect(await page.evaluate(() => window.__store.state.groups.A[1].sample.duration)).toBeCloseTo(0.51, 2);
   });
 
+  it("a resampled pad saved to the library after a reload goes in as it was printed, not printed again", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await openWithSound(page);
+    await page.getByRole("button", { name: "◉ RESAMPLE" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.notice?.title), { timeout: 10000 }).toBe("Resampled → pad A-1");
+    await expect.poll(async () => JSON.stringify(await draftRecord(page, "ondrel-draft-groups")), { timeout: 5000 }).toContain('"renderedWith"');
+
+    await page.reload();
+    await page.waitForFunction((sel) => document.querySelector(sel)?.classList.contains("has-sample"), pad("A-1"), { timeout: 10_000 });
+    await page.evaluate(() => window.__store.state.selectPad("A-1"));
+    await page.getByRole("button", { name: "⤓ SAVE TO LIBRARY" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.notice?.title), { timeout: 10000 }).toBe("Saved to your library");
+    const same = await page.evaluate(() => {
+      const view = (b: ArrayBuffer | Uint8Array) => (b instanceof Uint8Array ? b : new Uint8Array(b));
+      const a = view(window.__store.state.groups.A[1].sample.audioData);
+      const lib = window.__store.state.sampleLibrary;
+      const b = view(lib[lib.length - 1].audioData);
+      return a.length === b.length && a.every((x: number, i: number) => x === b[i]);
+    });
+    expect(same).toBe(true);
+  });
+
   it("REC then STOP puts a decodable take from the fake microphone on the selected pad and into the library", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
     await openWithSound(page);

@@ -253,6 +253,8 @@ export async function renderedToSample(sound: AudioBuffer): Promise<Partial<Samp
     localFilePath: undefined,
     synthParams: undefined,
     isFactory: undefined,
+    // new audio: the record of what the old one was made with no longer holds
+    renderedWith: undefined,
   };
 }
 
@@ -284,6 +286,7 @@ export async function trimSampleToRegion(sample: Sample): Promise<Sample | null>
     cloudStoragePath: undefined,
     localFileHandle: undefined,
     localFilePath: undefined,
+    renderedWith: undefined,
   };
 }
 

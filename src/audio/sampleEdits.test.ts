@@ -66,7 +66,19 @@ describe("sound edits against the state the audio was made in", () => {
     expect(hasSoundEdits({ ...rs, gain: undefined })).toBe(false);
     expect(hasSoundEdits({ ...rs, gain: 1 })).toBe(true);
     // Other bytes carry no record.
-    expect(hasSoundEdits({ ...rs, audioData: new Uint8Array([9]) })).toBe(true);
+    expect(hasSoundEdits({ ...rs, audioData: new Uint8Array([8]) })).toBe(true);
+  });
+
+  it("the record is kept on the sound, so a stored copy of the same audio (a reload) still counts as unedited", () => {
+    const loop = sound({ gain: 1.25, audioData: new Uint8Array([5, 6, 7]) });
+    recordBaselineEdits(loop);
+    expect(loop.renderedWith?.edits).toEqual({ gain: 1.25 });
+    const reloaded = { ...structuredClone(loop), audioData: new Uint8Array([5, 6, 7]) };
+    expect(hasSoundEdits(reloaded)).toBe(false);
+    expect(hasSoundEdits({ ...reloaded, gain: 1 })).toBe(true);
+    // A record naming other audio does not hold; a sound stored without one compares as before.
+    expect(hasSoundEdits({ ...reloaded, audioData: new Uint8Array([5, 6, 8]) })).toBe(true);
+    expect(hasSoundEdits({ ...reloaded, audioData: new Uint8Array([5, 6, 7]), renderedWith: undefined })).toBe(true);
   });
 });
 

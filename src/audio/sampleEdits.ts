@@ -4,6 +4,7 @@
  * it again (save to library) happens only when the user changed something.
  */
 import { SAMPLE_DEFAULTS, type ResolvedSampleEdits } from "../app/model/sample";
+import { makeRenderedWith, renderedEditsFor, SOUND_EDIT_KEYS } from "../app/model/renderedWith";
 import { cutText } from "../app/model/cutText";
 import type { Sample } from "./model";
 
@@ -21,7 +22,7 @@ export const MAX_SAMPLE_NAME_LENGTH = 40;
 
 export type SoundEdits = Pick<ResolvedSampleEdits, (typeof EDIT_KEYS)[number]>;
 
-const EDIT_KEYS = ["inPoint", "outPoint", "pitch", "fineTune", "reversed", "gain", "attack", "decay", "sustain", "release", "autoPanEnabled"] as const;
+const EDIT_KEYS = SOUND_EDIT_KEYS;
 
 /** The neutral values of the eleven edits (the model's defaults of those fields). */
 export const DEFAULT_SAMPLE_EDITS: Readonly<SoundEdits> = Object.freeze(
@@ -35,6 +36,11 @@ type AudioKey = object;
 /** Keyed by the identity of the encoded bytes, weakly: a dropped sound frees its entry. */
 export const BASELINE_EDITS = new WeakMap<AudioKey, Partial<SoundEdits>>();
 
+/**
+ * Records the sample's edit values under its bytes, and on the sample itself
+ * (which the caller has just made), so that the record is stored with it and
+ * the sound still counts as unedited after a reload or in a reopened file.
+ */
 export function recordBaselineEdits(sample: Sample): void {
   if (!sample.audioData) return;
   const rec: Partial<SoundEdits> = {};
@@ -43,10 +49,22 @@ export function recordBaselineEdits(sample: Sample): void {
     if (v !== undefined) (rec as Record<string, unknown>)[k] = v;
   }
   BASELINE_EDITS.set(sample.audioData, rec);
+  sample.renderedWith = makeRenderedWith(sample.audioData, rec);
+}
+
+/** The recorded values of these bytes: the table's, else the stored record when it names this very audio. */
+function recordedEdits(sample: Sample): Partial<SoundEdits> | undefined {
+  const bytes = sample.audioData;
+  if (!bytes) return undefined;
+  const known = BASELINE_EDITS.get(bytes);
+  if (known || !sample.renderedWith) return known;
+  const stored = renderedEditsFor(sample.renderedWith, bytes) as Partial<SoundEdits> | undefined;
+  if (stored) BASELINE_EDITS.set(bytes, stored);
+  return stored;
 }
 
 export function baselineOf(sample: Sample): SoundEdits {
-  const rec = sample.audioData ? BASELINE_EDITS.get(sample.audioData) : undefined;
+  const rec = recordedEdits(sample);
   const out = { ...DEFAULT_SAMPLE_EDITS };
   if (rec) for (const k of SOUND_EDIT_FIELDS) if (rec[k] !== undefined) (out as Record<string, unknown>)[k] = rec[k];
   return out;

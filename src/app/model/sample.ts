@@ -110,6 +110,13 @@ export interface Sample {
    * or hold bad values: complete them before rendering.
    */
   synthParams?: Partial<DrumSynthParams> | Readonly<Record<string, unknown>>;
+  /**
+   * Set on sounds the app printed (a resample, a scene loop): the edit values
+   * the audio was made with, and the content they belong to, so the sound
+   * still counts as unedited once it comes back from a draft or a file
+   * (`RenderedWith`). Stored records may hold bad values: check them first.
+   */
+  renderedWith?: Readonly<Record<string, unknown>>;
   /** Run-time only, never persisted: a playable address of the audio. */
   audioUrl?: string;
   /** Run-time only, never persisted: a handle of the local file. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { acceptPadFx, acceptVisualRecord, isAcceptedMediaAddress, mixerFromOutside, padMapFromOutside } from "./outsideData";
+import { acceptPadFx, acceptVisualRecord, isAcceptedMediaAddress, mixerFromOutside, padMapFromOutside, sampleRecordFromOutside } from "./outsideData";
 
 // Picture and video addresses from files and drafts: only http(s), blob: and
 // data: pictures or videos may reach the page.
@@ -141,5 +141,14 @@ describe("pad effects from outside", () => {
     const fx = acceptPadFx(JSON.parse('{"__proto__":{"amount":1},"lowpass":{"__proto__":{"a":1},"amount":0.5}}'))!;
     expect(fx).toEqual({ lowpass: { amount: 0.5, mix: 1 } });
     expect(Object.getPrototypeOf(fx)).toBe(Object.prototype);
+  });
+});
+
+describe("a stored sound's record of what it was printed with", () => {
+  it("a stored sound keeps it as a record (checked where used); one stored before it existed, or a bad one, has none", () => {
+    const base = { id: 1, name: "S", category: "loops", duration: 1, size: 6, gain: 1.25 };
+    expect(sampleRecordFromOutside({ ...base, renderedWith: { audio: "6:ab", edits: { gain: 1.25 } } })?.renderedWith).toEqual({ audio: "6:ab", edits: { gain: 1.25 } });
+    expect(sampleRecordFromOutside(base)).not.toHaveProperty("renderedWith");
+    expect(sampleRecordFromOutside({ ...base, renderedWith: "6:ab" })).not.toHaveProperty("renderedWith");
   });
 });

@@ -292,6 +292,8 @@ export function sampleFieldsFromOutside(raw: Record<string, unknown>): Sample {
   if (typeof raw.capturedFrom === "string" && raw.capturedFrom) s.capturedFrom = raw.capturedFrom;
   const origin = acceptEpOrigin(raw.epOrigin);
   if (origin) s.epOrigin = origin;
+  // checked where it is used (printing code loads with the sampler)
+  if (isPlainObject(raw.renderedWith)) s.renderedWith = copyOwn(raw.renderedWith);
   return s;
 }
 

@@ -312,6 +312,7 @@ export async function parseProjectFile(project: ProjectFile, onProgress?: Progre
           // the unit sound is the entry's own, not the library sound's that lends the audio
           delete sample.epOrigin;
           if (own.epOrigin) sample.epOrigin = own.epOrigin;
+          if (own.renderedWith) sample.renderedWith = own.renderedWith;
         } else {
           sample = await deserializeSample(entry, deps);
         }

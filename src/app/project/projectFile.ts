@@ -4,6 +4,7 @@
  */
 import { ALL_PAD_IDS, getPadById, padLoopMode, padMuteGroup, type PadGroups, type PadId, type Sample, type SoundSettings } from "../model";
 import type { MixerState } from "../model/mixerTypes";
+import type { RenderedWith } from "../model/renderedWith";
 import type { ArrangementState, Scene } from "../sequencerModel/types";
 import { arrayBufferToBase64 } from "./base64";
 import { acceptEpOrigin, type PadModeEntry } from "./outsideData";
@@ -32,6 +33,8 @@ export interface SerializedSample {
   cloudStoragePath?: string;
   /** The sound's own settings where they differ from the defaults; only in a file the musician saves. */
   soundSettings?: SoundSettings;
+  /** The edit values a printed sound was made with; only in a file the musician saves. */
+  renderedWith?: RenderedWith;
 }
 
 export type PadModes = Record<PadId, PadModeEntry>;

@@ -174,6 +174,34 @@ describe("reading a sound's settings", () => {
   });
 });
 
+describe("the record a printed sound was made with", () => {
+  const bytes = new Uint8Array([1, 2, 3, 4, 5, 6]);
+  const printed = (): Sample => ({
+    id: 901, name: "LOOP", category: "loops", duration: 1, size: 6, audioData: bytes, waveformData: [0.5], gain: 1.25,
+    renderedWith: { audio: "6:abc", edits: { reversed: false, gain: 1.25, release: 0.005 } },
+  });
+  const withPrinted = () => {
+    const groups = fixtureEditedGroups();
+    groups.A[1] = { ...groups.A[1]!, sample: printed() };
+    return groups;
+  };
+
+  it("is written after the settings, read back whole, and written again gives the same bytes", async () => {
+    const text = projectFileText(buildSavedProjectFile("P", withPrinted(), [printed()], null, fixtureSavedExtras(), { now }));
+    const file = JSON.parse(text) as ProjectFile;
+    expect(Object.keys(file.padAssignments!["A-1"]!).slice(-2)).toEqual(["soundSettings", "renderedWith"]);
+    const parsed = await open(text);
+    expect(getPadById(parsed.groups, "A-1")!.sample!.renderedWith).toEqual(printed().renderedWith);
+    expect(parsed.sampleLibrary[0]!.renderedWith).toEqual(printed().renderedWith);
+    const again = projectFileText(buildSavedProjectFile("P", parsed.groups, parsed.sampleLibrary, null, fixtureSavedExtras(), { now }));
+    expect(again).toBe(text);
+  });
+
+  it("a published kit's record carries none", () => {
+    expect(JSON.stringify(buildProjectFile("Kit", withPrinted(), [printed()], null, fixtureExtras(), { now }))).not.toContain("renderedWith");
+  });
+});
+
 describe("building without settings", () => {
   it("a published kit's record (the plain builder) carries no settings and no pad visuals, as before", () => {
     const file = buildProjectFile("Kit", fixtureEditedGroups(), fixtureLibrary(), null, fixtureExtras(), { now });

@@ -21,6 +21,7 @@ import {
   type SoundSettingField,
   type SoundSettings,
 } from "../model";
+import { renderedWithFromOutside } from "../model/renderedWith";
 import { isPlainObject } from "./outsideData";
 import { buildProjectFile, withoutBlobEntries, type BuildOptions, type ProjectExtras, type ProjectFile, type SerializedSample } from "./projectFile";
 
@@ -112,6 +113,9 @@ export function buildSavedProjectFile(
     keepCloudAddress(entry, sample);
     const settings = soundSettingsOf(sample);
     if (settings) entry.soundSettings = settings;
+    // beside the settings it is measured against: a printed sound reopens unedited
+    const rendered = renderedWithFromOutside(sample.renderedWith);
+    if (rendered) entry.renderedWith = rendered;
   };
   for (const id of ALL_PAD_IDS) complete(file.padAssignments?.[id], getPadById(groups, id)?.sample);
   library.forEach((sample, i) => complete(file.sampleLibrary?.[i], sample));
