@@ -231,10 +231,11 @@ describe("two tabs of one browser", () => {
   }
 
   it.each([
-    ["its project has another name", "Other Song", false],
-    ["its project has the same name", "Beat", false],
-    ["it opens a project file first", "Other Song", true],
-  ])("a tab on another project signing in keeps the hold a closed tab left, and a later tab with that tab's pads saves it (%s)", async (_what, otherName, fileFirst) => {
+    ["its project has another name", "Other Song", "signed out"],
+    ["its project has the same name", "Beat", "signed out"],
+    ["it opens a project file first", "Other Song", "file"],
+    ["it reloads with its project of the same name open, signed in again", "Beat", "reloaded"],
+  ] as const)("a tab on another project signing in keeps the hold a closed tab left, and a later tab with that tab's pads saves it (%s)", async (_what, otherName, tab2Does) => {
     // Tab 2's project, open there and saved.
     tessalyStore.setState({ projectName: otherName });
     putPad("A-0", sample(2, "Theirs", [2]));
@@ -251,12 +252,14 @@ describe("two tabs of one browser", () => {
 
     // Tab 1 is closed. Tab 2 reacts to the sign-out, then the user signs in there.
     switchToTab(tab2);
-    syncState.syncedUserId = uid;
-    await reactToAccount(null, false);
-    if (fileFirst) await state().loadProjectData({ version: "1.2", name: "File Song", padAssignments: {}, sampleLibrary: [], bpm: 97 } as never);
+    if (tab2Does !== "reloaded") {
+      syncState.syncedUserId = uid;
+      await reactToAccount(null, false);
+    }
+    if (tab2Does === "file") await state().loadProjectData({ version: "1.2", name: "File Song", padAssignments: {}, sampleLibrary: [], bpm: 97 } as never);
     await signInAgain();
     await reactToAccount(uid, false);
-    expect(state().currentCloudProjectId).toBeNull();
+    expect(state().currentCloudProjectId).toBe(tab2Does === "reloaded" ? otherId : null);
     await vi.advanceTimersByTimeAsync(2100);
     await vi.waitFor(() => expect(state().isCloudSyncing).toBe(false));
     expect(await padName(id)).toBe("Old");
