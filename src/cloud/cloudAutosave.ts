@@ -18,9 +18,8 @@ import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
 import { loadState } from "./cloudLoadState";
 import { onCloudSaveFinished, saveToCloud, type CloudSaveTarget } from "./cloudSave";
-import { kv, sessionKv } from "../app/platform/kv";
-import { HELD_FOR_SIGN_IN_KEY, LEFT_PROJECT_KEY, UNSAVED_CLOUD_CHANGE_KEY, readUnsavedCloudChange as readUnsaved, type UnsavedCloudChange } from "./cloudUnsaved";
-import type { HeldForSignIn } from "./heldForSignIn";
+import { kv } from "../app/platform/kv";
+import { UNSAVED_CLOUD_CHANGE_KEY, readHeldForSignIn, readUnsavedCloudChange as readUnsaved, writeHeldForSignIn, type HeldForSignIn, type UnsavedCloudChange } from "./cloudUnsaved";
 import { cloudAuth } from "./handles";
 import { rememberedCloudRevision } from "./projects";
 
@@ -78,8 +77,7 @@ function setNotSaved(value: boolean): void {
 /** For tests: forget failures, marks and the status, the stored ones too. */
 export function resetAutosaveForTests(): void {
   forgetPageMemoryForTests();
-  kv.remove(HELD_FOR_SIGN_IN_KEY);
-  sessionKv.remove(LEFT_PROJECT_KEY);
+  setHeld(null);
   kv.remove(UNSAVED_CLOUD_CHANGE_KEY);
 }
 
@@ -93,7 +91,7 @@ export function cancelAutosave(): void {
 /** For tests: forget what only lives in the page, as a reload does (what key-value storage holds stays). */
 export function forgetPageMemoryForTests(): void {
   cancelAutosave();
-  heldModule?.forgetHeldPageMemory();
+  heldCache = undefined;
   lastChangeAt = 0;
   heldUpTo = 0;
   failures = 0;
@@ -154,34 +152,51 @@ function arm(delay: number, changedAt: number): void {
 
 let waitingForIdle = false;
 
-type HeldModule = typeof import("./heldForSignIn");
-let heldModule: HeldModule | null = null;
-/** The code of changes held for a sign-in loads at the first account change that needs it, not at start. */
-const loadHeld = async (): Promise<HeldModule> => (heldModule ??= await import("./heldForSignIn"));
+/**
+ * The open project of an account that left before its latest change was saved (signed out here or in another
+ * tab, its session refused, or another account signed in over it): that change stays on the pads and in the
+ * local draft, and is saved when the same account signs in again, also after a reload, unless the pads were
+ * replaced or another account changed them meanwhile. Kept in key-value storage, mirrored here once read.
+ */
+let heldCache: HeldForSignIn | null | undefined;
+const getHeld = (): HeldForSignIn | null => (heldCache === undefined ? (heldCache = readHeldForSignIn()) : heldCache);
+function setHeld(held: HeldForSignIn | null): void {
+  if (held === null && getHeld() === null) return;
+  heldCache = held;
+  writeHeldForSignIn(held);
+}
 
 /**
  * When an account leaves: holds its open project when a change of it waits for a save, and says whether it
- * did. With none waiting an earlier hold of the project stays (a repeated signed-out reaction).
+ * did. With none waiting an earlier hold stays (a repeated signed-out reaction, or another account's hold).
  */
-export async function holdUnsavedForSignIn(uid: string | null, projectId: string | null): Promise<boolean> {
+export function holdUnsavedForSignIn(uid: string | null, projectId: string | null): boolean {
   if (!uid || !projectId) return false;
-  const waiting = lastChangeAt > heldUpTo;
-  const at = lastChangeAt;
-  return (await loadHeld()).holdForSignIn(uid, projectId, waiting, at);
+  const mark = readUnsaved();
+  const marked = mark !== null && mark.uid === uid && mark.projectId === projectId ? mark : null;
+  if (!(lastChangeAt > heldUpTo) && !marked) return false;
+  const revision = rememberedCloudRevision(uid, projectId) ?? marked?.revision;
+  const at = marked ? Math.max(marked.at, lastChangeAt) : lastChangeAt;
+  setHeld({ uid, projectId, name: tessalyStore.getState().projectName, at, ...(revision !== undefined ? { revision } : {}) });
+  return true;
 }
 
-/** At a sign-in: the project held for this account whose change is on this tab's pads, once (see the module). */
-export async function takeHeldForSignIn(uid: string, openProjectId?: string | null): Promise<HeldForSignIn | null> {
-  return (await loadHeld()).takeHeldForSignIn(uid, openProjectId);
+/**
+ * At a sign-in: the project held for this account, once; none when another project (a file, a demo, New)
+ * took the pads since. Another account's hold stays for that account.
+ */
+export function takeHeldForSignIn(uid: string): HeldForSignIn | null {
+  const held = getHeld();
+  if (!held || held.uid !== uid) return null;
+  setHeld(null);
+  return held.name === tessalyStore.getState().projectName ? held : null;
 }
 
 /** The pads changed: another account's work is now mixed into a change held for its account, so that hold ends. */
 function changedWhileHeld(): void {
+  const held = getHeld();
   const user = cloudAuth.currentUser;
-  if (!user) return;
-  if (heldModule) heldModule.changedWhileHeld(user.uid);
-  // A chunk that cannot load leaves the holds as they are: the pads' name check at sign-in still guards them.
-  else if (kv.get(HELD_FOR_SIGN_IN_KEY) !== null) void loadHeld().then((m) => m.changedWhileHeld(user.uid), () => undefined);
+  if (held && user && user.uid !== held.uid) setHeld(null);
 }
 
 /**
@@ -301,9 +316,8 @@ function install(store: StoreApi<TessalyState>): () => void {
   // A project file, a demo or New project replaces the session too: the same save runs first, and a change
   // held for the next sign-in is no longer on the pads.
   const offHandover = setSessionHandover(
-    async () => {
-      // Opening a file never fails for want of this chunk; the holds then stay, still checked by the pads' name.
-      if (heldModule || kv.get(HELD_FOR_SIGN_IN_KEY) !== null || sessionKv.get(LEFT_PROJECT_KEY) !== null) await loadHeld().then((m) => m.padsReplaced(), () => undefined);
+    () => {
+      setHeld(null);
       return saveArmedNow();
     },
     // The user opened the other project over the change that did not land: "not saved" no longer applies.

@@ -40,7 +40,36 @@ export function hasNewerLocalChange(uid: string, projectId: string, cloudTime: n
   return u.at > cloudTime;
 }
 
-/** The changes held for an account's next sign-in (their code loads when first needed). */
 export const HELD_FOR_SIGN_IN_KEY = "ondrel-cloud-held-for-sign-in";
-/** Per tab: which held project this tab's pads are. */
-export const LEFT_PROJECT_KEY = "ondrel-cloud-left-project";
+
+/**
+ * The open project of an account that left (signed out, or another account took over) while a change of it
+ * waited for a save. It outlives the page, so that account's next sign-in here still saves the change into it.
+ */
+export interface HeldForSignIn {
+  uid: string;
+  projectId: string;
+  /** The project name when it was held: another name on the pads means another project took them since. */
+  name: string;
+  /** The cloud revision the change was made on, when known. */
+  revision?: number;
+  /** When the change was made (ms, this device's clock). */
+  at: number;
+}
+
+export function readHeldForSignIn(): HeldForSignIn | null {
+  return kv.getJson<HeldForSignIn | null>(
+    HELD_FOR_SIGN_IN_KEY,
+    (raw) => {
+      const r = raw as Partial<HeldForSignIn> | null;
+      if (!(r && typeof r.uid === "string" && typeof r.projectId === "string" && typeof r.name === "string" && typeof r.at === "number")) return undefined;
+      return { uid: r.uid, projectId: r.projectId, name: r.name, at: r.at, ...(Number.isInteger(r.revision) ? { revision: r.revision } : {}) };
+    },
+    null,
+  );
+}
+
+export function writeHeldForSignIn(held: HeldForSignIn | null): void {
+  if (held === null) kv.remove(HELD_FOR_SIGN_IN_KEY);
+  else kv.setJson(HELD_FOR_SIGN_IN_KEY, held);
+}

@@ -6,12 +6,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getPadById, updatePad, type PadId, type Sample } from "../app/model";
 import { tessalyStore } from "../app/store/tessalyStore";
-import { kv, memoryKvBackend, sessionKv } from "../app/platform/kv";
+import { kv, memoryKvBackend } from "../app/platform/kv";
 import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
 import { cancelAutosave, forgetPageMemoryForTests, isAutosavePending, isCloudNotSaved, resetAutosaveForTests, retainAutosave, syncState } from "./cloudAutosave";
 import { setCloudAudioFetchForTests } from "./cloudLoadState";
-import { HELD_FOR_SIGN_IN_KEY, UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
-import { readHeldForSignIn } from "./heldForSignIn";
+import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
 import { saveToCloud } from "./cloudSave";
 import { doc, getDoc, setDoc } from "./db";
 import { SESSION_KEY, cloudAuth, cloudDb, installMemoryCloud } from "./handles";
@@ -71,7 +70,6 @@ async function openProjectWithWaitingEdit(): Promise<string> {
 beforeEach(async () => {
   mem = installMemoryCloud();
   kv.setBackend(memoryKvBackend());
-  sessionKv.setBackend(memoryKvBackend());
   freshCloudProjectState(mem);
   uid = (await cloudAuth.createUserWithEmailAndPassword("m@x.io", "secret1")).user.uid;
   setDialogAnswersForTests(null);
@@ -88,7 +86,6 @@ afterEach(() => {
   resetAutosaveForTests();
   setCloudAudioFetchForTests(null);
   kv.setBackend(null);
-  sessionKv.setBackend(null);
 });
 
 describe("a start without a network", () => {
@@ -218,71 +215,6 @@ describe("another account signing in over this one", () => {
     await vi.advanceTimersByTimeAsync(2100);
     await vi.waitFor(() => expect(state().isCloudSyncing).toBe(false));
     expect(await padName(id)).toBe(expected);
-  });
-});
-
-describe("two tabs of one browser", () => {
-  /** Another tab comes to the front: its own page memory and tab storage, its own pads. */
-  function switchToTab(pads: Partial<ReturnType<typeof state>>): void {
-    cancelAutosave();
-    reloadPage();
-    sessionKv.setBackend(memoryKvBackend());
-    tessalyStore.setState(pads);
-  }
-
-  it.each([
-    ["its project has another name", "Other Song", "signed out"],
-    ["its project has the same name", "Beat", "signed out"],
-    ["it opens a project file first", "Other Song", "file"],
-    ["it reloads with its project of the same name open, signed in again", "Beat", "reloaded"],
-  ] as const)("a tab on another project signing in keeps the hold a closed tab left, and a later tab with that tab's pads saves it (%s)", async (_what, otherName, tab2Does) => {
-    // Tab 2's project, open there and saved.
-    tessalyStore.setState({ projectName: otherName });
-    putPad("A-0", sample(2, "Theirs", [2]));
-    await saveToCloud();
-    const otherId = state().currentCloudProjectId!;
-    const tab2 = { groups: state().groups, projectName: otherName, currentCloudProjectId: otherId, cloudProjects: [] };
-
-    // Tab 1: its own project, with a change waiting for its save when the account signs out.
-    switchToTab({ projectName: "Beat", currentCloudProjectId: null, cloudProjects: [] });
-    const id = await openProjectWithWaitingEdit();
-    await cloudAuth.signOut();
-    await reactToAccount(null, false);
-    const tab1Draft = { groups: state().groups, projectName: state().projectName };
-
-    // Tab 1 is closed. Tab 2 reacts to the sign-out, then the user signs in there.
-    switchToTab(tab2);
-    if (tab2Does !== "reloaded") {
-      syncState.syncedUserId = uid;
-      await reactToAccount(null, false);
-    }
-    if (tab2Does === "file") await state().loadProjectData({ version: "1.2", name: "File Song", padAssignments: {}, sampleLibrary: [], bpm: 97 } as never);
-    await signInAgain();
-    await reactToAccount(uid, false);
-    expect(state().currentCloudProjectId).toBe(tab2Does === "reloaded" ? otherId : null);
-    await vi.advanceTimersByTimeAsync(2100);
-    await vi.waitFor(() => expect(state().isCloudSyncing).toBe(false));
-    expect(await padName(id)).toBe("Old");
-    expect(await padName(otherId)).toBe("Theirs");
-
-    // A new tab restores tab 1's pads from the local draft: the held change goes into tab 1's project.
-    switchToTab({ ...tab1Draft, currentCloudProjectId: null });
-    await reactToAccount(uid, false);
-    expect(state().currentCloudProjectId).toBe(id);
-    await vi.advanceTimersByTimeAsync(2100);
-    await vi.waitFor(async () => expect(await padName(id)).toBe("Typed"));
-    expect(await padName(otherId)).toBe("Theirs");
-    expect(onPad()).toBe("Typed");
-  });
-
-  it("a hold stored as a single record by an earlier version still reads, and a second tab's hold joins it", () => {
-    const old = { uid: "u1", projectId: "p1", name: "Beat", at: 5, revision: 2 };
-    kv.setJson(HELD_FOR_SIGN_IN_KEY, old);
-    expect(readHeldForSignIn()).toEqual([old]);
-    kv.setJson(HELD_FOR_SIGN_IN_KEY, [old, { uid: "u1", projectId: "p2", name: "B", at: 1, revision: 1.5 }, { ...old, at: 9 }, { junk: true }]);
-    expect(readHeldForSignIn()).toEqual([{ uid: "u1", projectId: "p2", name: "B", at: 1 }, { ...old, at: 9 }]);
-    kv.set(HELD_FOR_SIGN_IN_KEY, "{not json");
-    expect(readHeldForSignIn()).toEqual([]);
   });
 });
 

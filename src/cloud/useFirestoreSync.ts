@@ -60,8 +60,8 @@ async function runAccountReaction(uid: string | null, loading: boolean): Promise
       syncState.syncedUserId = uid;
       // Another account took over without a sign-out (a host's sign-in, another tab): a change of the previous
       // one's open project is held for its return, as a sign-out holds it; nothing of it is this account's.
-      if (persisted && previous && previous !== uid && (await holdUnsavedForSignIn(previous, persisted))) abandonUnsaved();
-      const held = await takeHeldForSignIn(uid, persisted);
+      if (persisted && previous && previous !== uid && holdUnsavedForSignIn(previous, persisted)) abandonUnsaved();
+      const held = takeHeldForSignIn(uid);
       if (!persisted && held && tessalyStore.getState().cloudProjects.some((p) => p.id === held.projectId)) {
         const s = tessalyStore.getState();
         if (held.revision !== undefined) {
@@ -105,7 +105,7 @@ async function runAccountReaction(uid: string | null, loading: boolean): Promise
     const unreachable = kept !== null && (syncState.syncedUserId === null || syncState.syncedUserId === kept);
     if (!unreachable) {
       // Also at a start whose stored session was refused (it ran out): the last page's unsaved change waits for its account.
-      await holdUnsavedForSignIn(ownerOfOpenProject(s.currentCloudProjectId), s.currentCloudProjectId);
+      holdUnsavedForSignIn(ownerOfOpenProject(s.currentCloudProjectId), s.currentCloudProjectId);
       s.setCurrentCloudProjectId(null);
     }
     s.setCloudProjects([]);
