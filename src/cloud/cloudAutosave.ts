@@ -56,6 +56,16 @@ let draftSignature = "";
 let lastChangeAt = 0;
 /** The capture time of the latest save that succeeded: changes before it are in the cloud. */
 let heldUpTo = 0;
+/** When this page started: a change marked before it came to these pads with the draft; one marked later was another tab's. */
+let pageStartedAt = Date.now();
+/**
+ * Whether this page's pads carry the change made at `at`: its own latest change, or one made before the page
+ * started. Another tab's change of the same project is not on these pads, and holding or sending them for it
+ * would put that tab's older pads over its edit.
+ */
+const padsCarry = (at: number) => (lastChangeAt > 0 && lastChangeAt >= at) || at <= pageStartedAt;
+/** The time of the hold this page made: its pads carry that change even after another account's session dropped its own record of it. */
+let ownHeldAt: number | null = null;
 let failures = 0;
 let notSaved = false;
 const statusListeners = new Set<() => void>();
@@ -92,6 +102,8 @@ export function cancelAutosave(): void {
 export function forgetPageMemoryForTests(): void {
   cancelAutosave();
   heldCache = undefined;
+  pageStartedAt = Date.now();
+  ownHeldAt = null;
   lastChangeAt = 0;
   heldUpTo = 0;
   failures = 0;
@@ -173,11 +185,12 @@ function setHeld(held: HeldForSignIn | null): void {
 export function holdUnsavedForSignIn(uid: string | null, projectId: string | null): boolean {
   if (!uid || !projectId) return false;
   const mark = readUnsaved();
-  const marked = mark !== null && mark.uid === uid && mark.projectId === projectId ? mark : null;
+  const marked = mark !== null && mark.uid === uid && mark.projectId === projectId && padsCarry(mark.at) ? mark : null;
   if (!(lastChangeAt > heldUpTo) && !marked) return false;
   const revision = rememberedCloudRevision(uid, projectId) ?? marked?.revision;
   const at = marked ? Math.max(marked.at, lastChangeAt) : lastChangeAt;
   setHeld({ uid, projectId, name: tessalyStore.getState().projectName, at, ...(revision !== undefined ? { revision } : {}) });
+  ownHeldAt = at;
   return true;
 }
 
@@ -187,7 +200,8 @@ export function holdUnsavedForSignIn(uid: string | null, projectId: string | nul
  */
 export function takeHeldForSignIn(uid: string): HeldForSignIn | null {
   const held = getHeld();
-  if (!held || held.uid !== uid) return null;
+  // Another tab's hold stays for that tab, whose pads carry the change.
+  if (!held || held.uid !== uid || !(held.at === ownHeldAt || padsCarry(held.at))) return null;
   setHeld(null);
   return held.name === tessalyStore.getState().projectName ? held : null;
 }

@@ -8,9 +8,9 @@ import { getPadById, updatePad, type PadId, type Sample } from "../app/model";
 import { tessalyStore } from "../app/store/tessalyStore";
 import { kv, memoryKvBackend } from "../app/platform/kv";
 import { setDialogAnswersForTests } from "../shell/dialogs/dialogs";
-import { cancelAutosave, forgetPageMemoryForTests, isAutosavePending, isCloudNotSaved, resetAutosaveForTests, retainAutosave, syncState } from "./cloudAutosave";
+import { cancelAutosave, forgetPageMemoryForTests, holdUnsavedForSignIn, isAutosavePending, isCloudNotSaved, resetAutosaveForTests, retainAutosave, syncState, takeHeldForSignIn } from "./cloudAutosave";
 import { setCloudAudioFetchForTests } from "./cloudLoadState";
-import { UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
+import { HELD_FOR_SIGN_IN_KEY, UNSAVED_CLOUD_CHANGE_KEY } from "./cloudUnsaved";
 import { saveToCloud } from "./cloudSave";
 import { doc, getDoc, setDoc } from "./db";
 import { SESSION_KEY, cloudAuth, cloudDb, installMemoryCloud } from "./handles";
@@ -192,6 +192,28 @@ describe("a sign-out whose change was not saved", () => {
     await reactToAccount(null, false);
     expect(state().currentCloudProjectId).toBeNull();
     await backAndSaved(id, "Typed");
+  });
+});
+
+describe("two tabs of one browser on one project", () => {
+  // Another tab's change is not on this tab's pads: were this tab to hold or send its pads for it, its older
+  // pads would go over that tab's edit at the next sign-in (whichever tab took the hold first saved its own).
+  it("a tab neither holds its pads for another tab's later change nor takes that tab's hold; one made before it started is its own", async () => {
+    const id = await openProjectWithWaitingEdit();
+    cancelAutosave();
+    reloadPage();
+    await vi.advanceTimersByTimeAsync(10);
+    const later = Date.now();
+    kv.setJson(UNSAVED_CLOUD_CHANGE_KEY, { uid, projectId: id, at: later });
+    expect(holdUnsavedForSignIn(uid, id)).toBe(false);
+    const othersHold = { uid, projectId: id, name: state().projectName, at: later };
+    kv.setJson(HELD_FOR_SIGN_IN_KEY, othersHold);
+    expect(takeHeldForSignIn(uid)).toBeNull();
+    expect(kv.getJson(HELD_FOR_SIGN_IN_KEY, (v) => v, null)).toEqual(othersHold);
+    // Held by the page before this one: these pads came with the draft, so the hold is this tab's.
+    reloadPage();
+    expect(takeHeldForSignIn(uid)).toEqual(othersHold);
+    expect(kv.get(HELD_FOR_SIGN_IN_KEY)).toBeNull();
   });
 });
 
