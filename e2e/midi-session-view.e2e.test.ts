@@ -522,7 +522,8 @@ describe("MIDI session screen", () => {
     // the note still held when the unit went is closed, and the take is stored
     await expect.poll(async () => (await stored(page)).map((r) => r.events), { timeout: 10_000 }).toEqual([2]);
     await waitSaved(page);
-    expect(await s.getByRole("button", { name: "UNDO TAKE" }).isEnabled()).toBe(true);
+    // The button follows the stored take a render later; polled, so a loaded machine does not read it before.
+    await expect.poll(() => s.getByRole("button", { name: "UNDO TAKE" }).isEnabled(), { timeout: 10_000 }).toBe(true);
 
     // APP leaves the screen for the app's pads
     await page.locator(".pad-layer-switch").getByRole("button", { name: "APP", exact: true }).click();
