@@ -64,6 +64,11 @@ let pageStartedAt = Date.now();
  * would put that tab's older pads over its edit.
  */
 const padsCarry = (at: number) => (lastChangeAt > 0 && lastChangeAt >= at) || at <= pageStartedAt;
+/** The shared "not saved" mark when it names this account's project; another tab's mark of another project is not it. */
+function markOf(uid: string, projectId: string): UnsavedCloudChange | null {
+  const mark = readUnsaved();
+  return mark !== null && mark.uid === uid && mark.projectId === projectId ? mark : null;
+}
 /** The time of the hold this page made: its pads carry that change even after another account's session dropped its own record of it. */
 let ownHeldAt: number | null = null;
 let failures = 0;
@@ -184,8 +189,8 @@ function setHeld(held: HeldForSignIn | null): void {
  */
 export function holdUnsavedForSignIn(uid: string | null, projectId: string | null): boolean {
   if (!uid || !projectId) return false;
-  const mark = readUnsaved();
-  const marked = mark !== null && mark.uid === uid && mark.projectId === projectId && padsCarry(mark.at) ? mark : null;
+  const mark = markOf(uid, projectId);
+  const marked = mark && padsCarry(mark.at) ? mark : null;
   if (!(lastChangeAt > heldUpTo) && !marked) return false;
   const revision = rememberedCloudRevision(uid, projectId) ?? marked?.revision;
   const at = marked ? Math.max(marked.at, lastChangeAt) : lastChangeAt;
@@ -253,8 +258,7 @@ function afterSave(outcome: "saved" | "failed", capturedAt: number, target: Clou
     heldUpTo = Math.max(heldUpTo, capturedAt);
     // The mark is shared by every tab: one naming another project (another tab's change, its save still
     // owed) is not this save's to clear or restamp.
-    const found = readUnsaved();
-    const u = found && found.uid === target.uid && found.projectId === target.projectId ? found : null;
+    const u = markOf(target.uid, target.projectId);
     if (capturedAt >= lastChangeAt) {
       setNotSaved(false);
       if (u && u.at <= capturedAt) kv.remove(UNSAVED_CLOUD_CHANGE_KEY);
