@@ -1,4 +1,4 @@
-/** The stage's primary video on trimmed clips: PLAY / PAUSE on a one-shot clip, a GATE clip held past its end. */
+/** The stage's primary video on trimmed clips: PLAY / PAUSE on a one-shot clip, a GATE clip held past its end, a clip played backwards. */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { seedStorageInit, useBrowser } from "./harness";
@@ -60,5 +60,43 @@ describe("primary video controls", () => {
       return !now.paused && now.at > 2.2 && now.at < 3.5;
     }, { timeout: 8000 }).toBe(true);
     await page.mouse.up();
+  });
+
+  it("REV plays the clip from OUT back to IN, and PLAY runs it back again", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor" }, { once: true })],
+      viewport: { width: 1400, height: 1000 },
+    });
+    await clipOnFirstPad(page, 0.3, 6);
+    await page.waitForFunction(() => !document.querySelector<HTMLInputElement>('input[aria-label="IN time"]')?.disabled);
+    await page.fill('input[aria-label="OUT time"]', "0:04.0");
+    await page.press('input[aria-label="OUT time"]', "Enter");
+    await page.fill('input[aria-label="IN time"]', "0:01.0");
+    await page.press('input[aria-label="IN time"]', "Enter");
+    await page.click('section[aria-label="Video settings"] button:has-text("REV")');
+
+    await press(page, "A-0");
+    // It runs backwards: below OUT, and lower a moment later.
+    await expect.poll(async () => (await clip(page)).at, { timeout: 8000 }).toBeLessThan(3.8);
+    const first = (await clip(page)).at;
+    await page.waitForTimeout(600);
+    const later = (await clip(page)).at;
+    expect(later).toBeLessThan(first - 0.2);
+    expect(later).toBeGreaterThan(0.9);
+    await page.waitForSelector('.video-primary-controls button:has-text("⏸ PAUSE")');
+    // A one-shot ends at IN, and stays there.
+    await page.waitForSelector('.video-primary-controls button:has-text("▶ PLAY")', { timeout: 8000 });
+    expect((await clip(page)).at).toBeCloseTo(1, 1);
+
+    await page.click('.video-primary-controls button:has-text("▶ PLAY")');
+    await page.waitForSelector('.video-primary-controls button:has-text("⏸ PAUSE")');
+    await expect.poll(async () => (await clip(page)).at, { timeout: 4000 }).toBeGreaterThan(3);
+    await page.waitForTimeout(500);
+    expect((await clip(page)).at).toBeLessThan(3.9);
+    // PAUSE holds it where it is.
+    await page.click('.video-primary-controls button:has-text("⏸ PAUSE")');
+    const held = (await clip(page)).at;
+    await page.waitForTimeout(400);
+    expect((await clip(page)).at).toBeCloseTo(held, 1);
   });
 });

@@ -264,12 +264,15 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
                   }
                   const st = tessalyStore.getState();
                   const focus = focusPadOf(st, mode);
-                  const from = resumePosition(focus ? st.padVideoBackgrounds[focus] : null, v.currentTime, v.duration);
+                  const vb = focus ? st.padVideoBackgrounds[focus] : null;
+                  const from = resumePosition(vb, v.currentTime, v.duration);
                   try {
                     if (from !== null) v.currentTime = from;
                   } catch {
                     /* a refused seek plays on from where it is */
                   }
+                  // Backwards the stage steps the paused element itself.
+                  if (vb?.reverse === true) return stage.setPlaying(true);
                   void Promise.resolve(v.play()).then(() => stage.setPlaying(true)).catch(() => {});
                 }}
               >

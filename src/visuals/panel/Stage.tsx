@@ -3,7 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties }
 import { tessalyStore, useTessaly, useTessalyShallow } from "../../app/store/tessalyStore";
 import { PAD_GROUPS, PAD_INDEXES } from "../../app/model";
 import { StageTile } from "../layers/StageTile";
-import { applyPrimaryStart, outPointAction, primaryStart } from "./primaryVideo";
+import { applyPrimaryStart, outPointAction, primaryStart, reverseStep } from "./primaryVideo";
+import { joinFrameLoop } from "../layers/frameHub";
 import { SHAPE_MODES, aspectRatioValue, colorFilterCss, planTiles, projectionPads, shapeSettingsFor, type StagePadInfo } from "./stageModel";
 import type { TessalyState } from "../../app/store/types";
 import type { PerformanceFxSettings } from "../../app/model/performanceFx";
@@ -96,9 +97,14 @@ export function Stage({ mode, fullscreen, onState, page = mode === "projection" 
   videoNow.current = video;
   const focusNow = useRef(v.focus);
   focusNow.current = v.focus;
+  // A reverse clip: the element stays paused and the stage steps it backwards; NaN until it has a duration to start from.
+  const [reverse, setReverse] = useState(false);
+  const reverseNow = useRef(false);
+  const reversePos = useRef(NaN);
   // A clip that repeats between IN and OUT without the element's own looping (GATE) reaches the clip's end when
   // OUT is there: the end has stopped it, so it is started again from IN, as the out point does before the end.
   const onPrimaryEnded = useCallback(() => {
+    if (reverseNow.current) return;
     const el = videoNow.current;
     const f = focusNow.current;
     const act = el ? outPointAction(f ? tessalyStore.getState().padVideoBackgrounds[f] : null, el.duration, el.duration) : null;
@@ -144,8 +150,12 @@ export function Stage({ mode, fullscreen, onState, page = mode === "projection" 
     if (!video || !primaryUrl) return;
     if (mode === "editor" && v.activeVideo !== v.selected) return;
     const vb = v.focus ? v.videoBgs[v.focus] : null;
-    const start = primaryStart(vb, Number.isFinite(video.duration) ? video.duration : 0);
+    const known = Number.isFinite(video.duration) && video.duration > 0;
+    const start = primaryStart(vb, known ? video.duration : 0);
     startMuted.current = start.muted;
+    reverseNow.current = start.reverse;
+    reversePos.current = start.reverse && known ? start.position : NaN;
+    setReverse(start.reverse);
     void applyPrimaryStart(video, { ...start, muted: start.muted || !soundHereRef.current }).then((ok) => ok && setPlaying(true));
   }, [v.epoch, mode, v.focus, v.selected, v.activeVideo, primaryUrl, v.videoBgs, video]);
 
@@ -154,6 +164,8 @@ export function Stage({ mode, fullscreen, onState, page = mode === "projection" 
     if (!video || !primaryUrl) return;
     video.muted = true;
     startMuted.current = true;
+    // A reverse clip runs by stepping (the restart above set it up).
+    if (reverseNow.current) return;
     try {
       void Promise.resolve(video.play()).then(
         () => setPlaying(true),
@@ -169,10 +181,44 @@ export function Stage({ mode, fullscreen, onState, page = mode === "projection" 
     if (video) video.muted = !soundHere || startMuted.current;
   }, [soundHere, video]);
 
+  // Backwards play: whatever starts the element (PLAY, a new clip) hands the run back to the stepping below.
+  useEffect(() => {
+    if (!video) return;
+    const onPlay = () => {
+      if (reverseNow.current) video.pause();
+    };
+    video.addEventListener("play", onPlay);
+    return () => video.removeEventListener("play", onPlay);
+  }, [video]);
+  useEffect(() => {
+    if (!video || !playing || !reverse) return;
+    // Resumed (PLAY may have moved it back to OUT): go on from where the element stands.
+    if (!Number.isNaN(reversePos.current) && Number.isFinite(video.currentTime)) reversePos.current = video.currentTime;
+    let last: number | null = null;
+    return joinFrameLoop(() => {
+      const now = performance.now();
+      // A long gap (a hidden page) moves it a quarter second at most.
+      const dt = last === null ? 0 : Math.min(0.25, (now - last) / 1000);
+      last = now;
+      const vb = focusNow.current ? tessalyStore.getState().padVideoBackgrounds[focusNow.current] : null;
+      const step = reverseStep(vb, reversePos.current, dt, vb?.playbackRate ?? 1, video.duration);
+      if (Number.isNaN(step.position)) return;
+      reversePos.current = step.position;
+      try {
+        // A seek still under way is left to land; the next frame seeks to the newer place.
+        if (!video.seeking || step.stopped) video.currentTime = step.position;
+      } catch {
+        /* not seekable yet */
+      }
+      if (step.stopped) setPlaying(false);
+    });
+  }, [video, playing, reverse]);
+
   // 4. The out point.
   useEffect(() => {
     if (!video) return;
     const onTime = () => {
+      if (reverseNow.current) return;
       const vb = v.focus ? tessalyStore.getState().padVideoBackgrounds[v.focus] : null;
       const act = outPointAction(vb, video.currentTime, video.duration);
       if (!act) return;

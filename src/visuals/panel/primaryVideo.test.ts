@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyPrimaryStart, formatClipTime, outPointAction, parseClipTime, primaryStart, resumePosition, type MediaLike } from "./primaryVideo";
+import { applyPrimaryStart, formatClipTime, outPointAction, parseClipTime, primaryStart, resumePosition, reverseStep, type MediaLike } from "./primaryVideo";
 import { restoreActiveTab, restoreTabOrder, restoreWidth, reorderTabs, PANEL_VISUAL_FILE_ACCEPT, FORMATS_LINE } from "./panelState";
 import { setInPoint, setOutPoint } from "../layers/VideoBackgroundEditor";
 
@@ -41,12 +41,19 @@ describe("primary video", () => {
     expect(primaryStart(null, 10)).toMatchObject({ position: 0, rate: 1, volume: 0 });
   });
 
-  it("a reverse clip where the negative rate is refused plays forward and still starts", async () => {
+  it("a reverse clip starts paused at OUT with a forward rate, for the stage to step it back", async () => {
     const el = fakeMedia({ refuseNegative: true });
-    const ok = await applyPrimaryStart(el, primaryStart({ type: "video", reverse: true, playbackRate: 2, inPoint: 0.5 }, 10));
+    let played = 0;
+    let paused = 0;
+    el.play = () => (played++, Promise.resolve());
+    el.pause = () => void paused++;
+    const ok = await applyPrimaryStart(el, primaryStart({ type: "video", reverse: true, playbackRate: 2, inPoint: 0.2, outPoint: 0.7 }, 10));
     expect(ok).toBe(true);
-    expect(el.playbackRate).toBe(2);
-    expect(el.currentTime).toBe(5);
+    expect([el.currentTime, el.playbackRate, played, paused]).toEqual([7, 2, 0, 1]);
+    expect(el.rates.every((r) => r > 0)).toBe(true);
+    // Untrimmed (or not a video record): from the clip's end; duration not known yet: no place.
+    expect(primaryStart({ reverse: true }, 8).position).toBe(8);
+    expect(primaryStart({ type: "video", reverse: true }, 0).position).toBe(0);
   });
 
   it("a refused seek or play does not stop the other steps", async () => {
@@ -64,6 +71,29 @@ describe("primary video", () => {
   });
 });
 
+describe("backwards play", () => {
+  const clip = { type: "video" as const, inPoint: 0.2, outPoint: 0.6 };
+  it.each([
+    ["steps back by time and rate", clip, 5, 0.5, 2, { position: 4, stopped: false }],
+    ["a one-shot stops at IN", clip, 2.5, 0.5, 1, { position: 2, stopped: true }],
+    ["a looped clip goes on from OUT", { ...clip, loopMode: "loop" as const }, 2.5, 0.5, 2, { position: 5.5, stopped: false }],
+    ["a GATE clip goes on from OUT", { ...clip, loopMode: "gate" as const, playMode: "pianoroll" as const }, 2.1, 0.2, 1, { position: 5.9, stopped: false }],
+    ["not yet placed: begins at OUT", clip, NaN, 0.1, 1, { position: 5.9, stopped: false }],
+    ["past OUT: begins at OUT", clip, 9, 0, 1, { position: 6, stopped: false }],
+    ["the rate is held to 0.25–4", clip, 6, 0.1, 40, { position: 5.6, stopped: false }],
+    ["untrimmed record: the whole clip", { reverse: true }, 0.3, 0.5, 1, { position: 0, stopped: true }],
+  ] as const)("%s", (_, vb, at, dt, rate, want) => {
+    const got = reverseStep(vb, at, dt, rate, 10);
+    expect(got.stopped).toBe(want.stopped);
+    expect(got.position).toBeCloseTo(want.position, 9);
+  });
+
+  it("waits for a duration", () => {
+    expect(reverseStep(clip, NaN, 0.1, 1, NaN)).toEqual({ position: NaN, stopped: false });
+    expect(reverseStep(clip, 3, 0.1, 1, Infinity)).toEqual({ position: 3, stopped: false });
+  });
+});
+
 describe("PLAY on a stopped clip", () => {
   it.each([
     ["stopped at OUT", { type: "video", inPoint: 0.1, outPoint: 0.5 }, 5, 10, 1],
@@ -71,6 +101,9 @@ describe("PLAY on a stopped clip", () => {
     ["paused before OUT", { type: "video", inPoint: 0.1, outPoint: 0.5 }, 3, 10, null],
     ["duration not known", { type: "video", outPoint: 0.5 }, 5, NaN, null],
     ["no video background", null, 5, 10, null],
+    ["reverse, stopped at IN", { type: "video", inPoint: 0.1, outPoint: 0.5, reverse: true }, 1, 10, 5],
+    ["reverse, paused between", { type: "video", inPoint: 0.1, outPoint: 0.5, reverse: true }, 3, 10, null],
+    ["reverse, at OUT", { type: "video", inPoint: 0.1, outPoint: 0.5, reverse: true }, 5, 10, null],
   ] as const)("%s", (_, vb, position, duration, from) => {
     expect(resumePosition(vb, position, duration)).toBe(from);
   });

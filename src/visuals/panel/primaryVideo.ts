@@ -16,13 +16,27 @@ export function loopModeOf(vb: VideoBackground | null | undefined): "oneshot" | 
   return vb?.loopMode ?? (vb?.playMode === "pianoroll" ? "loop" : "oneshot");
 }
 
+/** IN and OUT in seconds: a trimmed video's points, else the whole clip. */
+export function clipSpan(vb: VideoBackground | null | undefined, duration: number): { from: number; to: number } {
+  if (vb?.type !== "video") return { from: 0, to: duration };
+  return { from: clamp(vb.inPoint ?? 0, 0, 1) * duration, to: clamp(vb.outPoint ?? 1, 0, 1) * duration };
+}
+
+/** Whether the clip runs again from the other end when it gets there (looped, or a pianoroll / GATE clip). */
+export function repeatsAtEnd(vb: VideoBackground | null | undefined): boolean {
+  return loopModeOf(vb) === "loop" || vb?.playMode === "pianoroll";
+}
+
+/** A reverse clip starts at OUT and runs back to IN (from IN, backwards, it would be over at once). */
 export function primaryStart(vb: VideoBackground | null | undefined, duration: number): PrimaryStart {
   const known = Number.isFinite(duration) && duration > 0;
   const volume = clamp(vb?.audioVolume ?? 0, 0, 1);
+  const reverse = vb?.reverse === true;
+  const span = known ? clipSpan(vb, duration) : { from: 0, to: 0 };
   return {
-    position: vb?.type === "video" && known ? clamp(vb.inPoint ?? 0, 0, 1) * duration : 0,
+    position: reverse ? span.to : vb?.type === "video" ? span.from : 0,
     rate: clamp(vb?.playbackRate ?? 1, 0.25, 4),
-    reverse: vb?.reverse === true,
+    reverse,
     volume,
     muted: volume === 0,
     loop: loopModeOf(vb) === "loop",
@@ -40,9 +54,11 @@ export interface MediaLike {
 }
 
 /**
- * Applies a restart. Each step is guarded on its own, and where the element
- * refuses a negative rate (chromium does) a reverse clip plays forward,
- * so a refused step never stops the start.
+ * Applies a restart. Each step is guarded on its own, so a refused step never
+ * stops the start. A reverse clip is left paused at its start for the stage to
+ * step backwards (`reverseStep`): media elements that refuse a negative rate
+ * (chromium does) would play it forwards, and the same stepping on every
+ * browser keeps IN, OUT and looping alike.
  */
 export function applyPrimaryStart(el: MediaLike, s: PrimaryStart): Promise<boolean> {
   try {
@@ -51,13 +67,9 @@ export function applyPrimaryStart(el: MediaLike, s: PrimaryStart): Promise<boole
     /* no duration yet: the seek is skipped */
   }
   try {
-    el.playbackRate = s.reverse ? -s.rate : s.rate;
+    el.playbackRate = s.rate;
   } catch {
-    try {
-      el.playbackRate = s.rate;
-    } catch {
-      /* keep the element's rate */
-    }
+    /* keep the element's rate */
   }
   try {
     el.volume = s.volume;
@@ -70,6 +82,14 @@ export function applyPrimaryStart(el: MediaLike, s: PrimaryStart): Promise<boole
   } catch {
     /* ignore */
   }
+  if (s.reverse) {
+    try {
+      el.pause();
+    } catch {
+      /* ignore */
+    }
+    return Promise.resolve(true);
+  }
   try {
     const p = el.play();
     return Promise.resolve(p).then(
@@ -79,6 +99,22 @@ export function applyPrimaryStart(el: MediaLike, s: PrimaryStart): Promise<boole
   } catch {
     return Promise.resolve(false);
   }
+}
+
+/**
+ * One frame of backwards play: `dtSec` earlier at `rate`. Past IN a repeating
+ * clip goes on from OUT, another stops at IN. A position past OUT (a start
+ * before the duration was known) begins at OUT.
+ */
+export function reverseStep(vb: VideoBackground | null | undefined, position: number, dtSec: number, rate: number, duration: number): { position: number; stopped: boolean } {
+  if (!(duration > 0) || !Number.isFinite(duration)) return { position, stopped: false };
+  const { from, to } = clipSpan(vb, duration);
+  const start = Number.isFinite(position) && position <= to ? position : to;
+  const next = start - Math.max(0, dtSec) * clamp(rate, 0.25, 4);
+  if (next > from) return { position: next, stopped: false };
+  const span = to - from;
+  if (!repeatsAtEnd(vb) || span <= 0) return { position: from, stopped: true };
+  return { position: to - ((from - next) % span), stopped: false };
 }
 
 /** At a time update: what to do when the position reached OUT. */
@@ -95,6 +131,12 @@ export function outPointAction(vb: VideoBackground | null | undefined, position:
  * played on from there the out point would stop it again at once); none to play on from where it is.
  */
 export function resumePosition(vb: VideoBackground | null | undefined, position: number, duration: number): number | null {
+  if (vb?.reverse === true) {
+    // Backwards the clip is over at IN (or the clip's start), and starts again from OUT.
+    if (!(duration > 0) || !Number.isFinite(duration)) return null;
+    const { from, to } = clipSpan(vb, duration);
+    return position <= from + 0.05 ? to : null;
+  }
   return outPointAction(vb, position, duration) ? clamp(vb?.inPoint ?? 0, 0, 1) * duration : null;
 }
 
