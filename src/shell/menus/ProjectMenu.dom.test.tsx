@@ -138,7 +138,7 @@ describe("ProjectMenu", () => {
     expect(st().cloudError).toBeNull();
   });
 
-  it("signed in: the load command opens the list, CURRENT marks the open project, a second command closes it", async () => {
+  it("signed in: the load command opens the list, CURRENT marks the open project, a second command keeps it open", async () => {
     tessalyStore.setState({
       cloudProjects: [
         { id: "p1", name: "One", updatedAt: null, createdAt: null },
@@ -158,7 +158,7 @@ describe("ProjectMenu", () => {
     expect(screen.getByTitle('Load "Two"').textContent).toContain("CURRENT");
     expect(screen.getByTitle('Load "One"').textContent).not.toContain("CURRENT");
     await act(async () => void window.dispatchEvent(new CustomEvent(PROJECT_COMMAND_EVENT, { detail: "load" })));
-    expect(screen.queryByTestId("project-load-list")).toBeNull();
+    expect(screen.getByTestId("project-load-list").textContent).toContain("Your projects");
   });
 
   it("the publish item is absent for a user who is not an administrator and disabled while a save runs", async () => {

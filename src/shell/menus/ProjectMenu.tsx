@@ -129,10 +129,12 @@ export function ProjectMenu() {
     if (next) void sync.refreshProjects();
   };
 
+  // A load request always shows the list (a second one refreshes it): toggling would shut it.
   const loadCommand = () => {
     if (signedIn) {
       setOpen(true);
-      toggleList();
+      setListOpen(true);
+      void sync.refreshProjects();
     } else void loadFile(false);
   };
 
