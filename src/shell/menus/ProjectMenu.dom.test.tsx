@@ -161,6 +161,27 @@ describe("ProjectMenu", () => {
     expect(screen.getByTestId("project-load-list").textContent).toContain("Your projects");
   });
 
+  it.each([
+    ["just after a tap", true, 1],
+    ["with no tap of the person's", false, 0],
+  ])("signed out, a load command %s: the file dialog when the browser will show it, else the menu, whose item takes the tap", async (_when, active, picks) => {
+    Object.defineProperty(navigator, "userActivation", { value: { isActive: active }, configurable: true });
+    const loadProject = vi.fn(async () => {});
+    tessalyStore.setState({ loadProject });
+    try {
+      mount(auth());
+      await act(async () => void window.dispatchEvent(new CustomEvent(PROJECT_COMMAND_EVENT, { detail: "load", cancelable: true })));
+      expect(loadProject).toHaveBeenCalledTimes(picks);
+      if (!active) {
+        const item = await screen.findByText("Load from file…", {}, { timeout: 5000 });
+        await act(async () => fireEvent.click(item));
+        expect(loadProject).toHaveBeenCalledTimes(1);
+      }
+    } finally {
+      delete (navigator as { userActivation?: unknown }).userActivation;
+    }
+  });
+
   it("the publish item is absent for a user who is not an administrator and disabled while a save runs", async () => {
     const { unmount } = mount(auth({ user }));
     await openMenu();
