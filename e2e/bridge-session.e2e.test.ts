@@ -142,6 +142,26 @@ describe("host commands through the bridge", () => {
     expect(await ok(page, "audio.tracks.show", { open: "false" })).toEqual({ open: false });
   });
 
+  it("pad.play while recording writes the hit into the playing scene, as a tap would", async () => {
+    const { page, frame } = await openHost();
+    await ok(page, "page.open", { page: "sequencer" });
+    await frame.waitForSelector('[data-testid="sequencer-page"]');
+    await expect.poll(async () => (await run(page, "seq.get")).ok).toBe(true);
+    await frame.waitForFunction(() => window.__store?.state !== null);
+    const wav = sineWav(0.2, 220);
+    await frame.evaluate((bytes) => {
+      const audioData = Uint8Array.from(bytes).buffer;
+      window.__store.state.setPadSample("B-2", { id: 7, name: "Clap", category: "snares", duration: 0.2, size: bytes.length, audioData });
+    }, wav);
+    expect(await ok(page, "transport.record", { on: true })).toMatchObject({ playing: true, recording: true });
+    expect(await ok(page, "pad.play", { pad: "b2", velocity: 90 })).toMatchObject({ pad: "B-2", hasAudio: true });
+    await ok(page, "transport.stop");
+    const scene = ((await ok(page, "seq.get")).scenes as { tracks: { padId: string; steps: { step: number; velocity: number }[] }[] }[])[0];
+    const row = scene.tracks.find((t) => t.padId === "B-2");
+    expect(row?.steps).toHaveLength(1);
+    expect(row?.steps[0].velocity).toBe(90);
+  });
+
   it("imports a file from an https address onto an audio track (the desktop stand-in's page keeps its audio store)", async () => {
     const code = await bundleForPage("testing/desktop-bridge.ts", "__deskModule");
     const init = `${code}

@@ -31,3 +31,13 @@ export function pickFiles(opts: PickFilesOptions): Promise<File[]> {
 export function setFilePickerForTests(p: FilePicker | null): void {
   picker = p ?? browserPicker;
 }
+
+/**
+ * Whether the browser would refuse a file dialog asked for now: it shows one only just after the
+ * person's own tap or key, not for a request that came from elsewhere (the host page, a timer).
+ * Where the browser does not say, a dialog may be shown.
+ */
+export function filePickerNeedsTap(): boolean {
+  const nav = typeof navigator !== "undefined" ? (navigator as { userActivation?: { isActive?: boolean } }) : undefined;
+  return nav?.userActivation?.isActive === false;
+}

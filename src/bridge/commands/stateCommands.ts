@@ -5,6 +5,8 @@ import { claimPadLight, darkenUnlessClaimed } from "../../app/padLightClaims";
 import { TAB_IDS, type TabId } from "../../app/tables/navTables";
 import { playSample } from "../../audio/voices";
 import { rewindTransport, startTransport, stopTransport, togglePlayPause } from "../../sequencer/transport";
+import { emitRecordBus } from "../../sequencer/recordBus";
+import { padHasVisual } from "../../pads/padServices";
 import { CommandError } from "./commandError";
 import { getSequencerController } from "./controllers";
 import { ensureSoundRunning } from "./guards";
@@ -145,6 +147,8 @@ export const stateCommands: Record<string, AutomationCommand> = {
       const claim = claimPadLight(pad);
       store().setPadPlaying(pad, true);
       store().restartVideoPlayback(pad);
+      // Played like a tap, recorded like one: a tap on a pad with neither sound nor visual does nothing.
+      if (audible || padHasVisual(pad, { includeLookBackground: true })) emitRecordBus(pad, velocity);
       try {
         if (sample && audible) await playSample(sample, pad, velocity / 127, "oneshot", null, true);
       } finally {

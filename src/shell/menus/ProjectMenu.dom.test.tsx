@@ -138,7 +138,7 @@ describe("ProjectMenu", () => {
     expect(st().cloudError).toBeNull();
   });
 
-  it("signed in: the load command opens the list, CURRENT marks the open project, a second command closes it", async () => {
+  it("signed in: the load command opens the list, CURRENT marks the open project, a second command keeps it open", async () => {
     tessalyStore.setState({
       cloudProjects: [
         { id: "p1", name: "One", updatedAt: null, createdAt: null },
@@ -158,7 +158,28 @@ describe("ProjectMenu", () => {
     expect(screen.getByTitle('Load "Two"').textContent).toContain("CURRENT");
     expect(screen.getByTitle('Load "One"').textContent).not.toContain("CURRENT");
     await act(async () => void window.dispatchEvent(new CustomEvent(PROJECT_COMMAND_EVENT, { detail: "load" })));
-    expect(screen.queryByTestId("project-load-list")).toBeNull();
+    expect(screen.getByTestId("project-load-list").textContent).toContain("Your projects");
+  });
+
+  it.each([
+    ["just after a tap", true, 1],
+    ["with no tap of the person's", false, 0],
+  ])("signed out, a load command %s: the file dialog when the browser will show it, else the menu, whose item takes the tap", async (_when, active, picks) => {
+    Object.defineProperty(navigator, "userActivation", { value: { isActive: active }, configurable: true });
+    const loadProject = vi.fn(async () => {});
+    tessalyStore.setState({ loadProject });
+    try {
+      mount(auth());
+      await act(async () => void window.dispatchEvent(new CustomEvent(PROJECT_COMMAND_EVENT, { detail: "load", cancelable: true })));
+      expect(loadProject).toHaveBeenCalledTimes(picks);
+      if (!active) {
+        const item = await screen.findByText("Load from file…", {}, { timeout: 5000 });
+        await act(async () => fireEvent.click(item));
+        expect(loadProject).toHaveBeenCalledTimes(1);
+      }
+    } finally {
+      delete (navigator as { userActivation?: unknown }).userActivation;
+    }
   });
 
   it("the publish item is absent for a user who is not an administrator and disabled while a save runs", async () => {

@@ -8,6 +8,8 @@ import { lazy, useEffect, useRef, useState, useSyncExternalStore, type KeyboardE
 import { LazyPart } from "../../app/LazyPart";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { browserAlert } from "../../app/platform/dialogs";
+import { getDesktopBridge } from "../../app/platform/desktopBridge";
+import { filePickerNeedsTap } from "../../app/platform/filePicker";
 import { isAbortError } from "../../bridge/embedEnv";
 import { useAuth } from "../../cloud/AuthProvider";
 import { useFirestoreSync } from "../../cloud/useFirestoreSync";
@@ -129,11 +131,16 @@ export function ProjectMenu() {
     if (next) void sync.refreshProjects();
   };
 
+  // A load request always shows the list (a second one refreshes it): toggling would shut it.
+  // Signed out it opens the file dialog, which a browser shows only after the person's own tap: a
+  // request from the host page opens the menu instead, whose "Load from file…" takes that tap.
   const loadCommand = () => {
     if (signedIn) {
       setOpen(true);
-      toggleList();
-    } else void loadFile(false);
+      setListOpen(true);
+      void sync.refreshProjects();
+    } else if (!getDesktopBridge()?.openProject && filePickerNeedsTap()) setOpen(true);
+    else void loadFile(false);
   };
 
   const startRename = () => {
