@@ -159,4 +159,24 @@ describe("business figures writes", () => {
     expect(alertText()).toBeNull();
     expect(await getCount(collection(cloudDb, "devHours"))).toBe(1);
   });
+
+  it("with the date field cleared, + Log and Enter add nothing; a day chosen again logs the entry under it", async () => {
+    render(<BusinessMetrics />);
+    await screen.findByText("No hours logged yet — add your first entry above.");
+    fireEvent.change(screen.getByLabelText("Hours"), { target: { value: "3" } });
+    fireEvent.change(screen.getByLabelText("What was done"), { target: { value: "Mixer pass" } });
+    fireEvent.change(screen.getByLabelText("Date worked"), { target: { value: "" } });
+    const log = screen.getByRole("button", { name: "+ Log" }) as HTMLButtonElement;
+    expect(log.disabled).toBe(true);
+    await act(async () => {
+      fireEvent.click(log);
+      fireEvent.keyDown(screen.getByLabelText("What was done"), { key: "Enter" });
+    });
+    expect(await getCount(collection(cloudDb, "devHours"))).toBe(0);
+    fireEvent.change(screen.getByLabelText("Date worked"), { target: { value: "2026-03-09" } });
+    expect(log.disabled).toBe(false);
+    await act(async () => fireEvent.click(log));
+    await screen.findByTestId("hours-table");
+    expect(screen.getByTestId("hours-table").textContent).toContain("2026-03-09");
+  });
 });

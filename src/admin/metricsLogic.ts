@@ -19,6 +19,15 @@ export const monthStart = (now: Date) => new Date(now.getFullYear(), now.getMont
 export const localDateText = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
 
+/** True for a whole calendar day in the date field's form; a cleared or half-typed field gives "". */
+export function isEntryDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d;
+}
+
 /** The hours typed, or null when the entry must not be added. */
 export function entryHours(hoursText: string, description: string): number | null {
   if (hoursText.trim() === "") return null;
