@@ -25,6 +25,7 @@ interface Seen {
 }
 let seen: Seen[] = [];
 let soundStatus = 200;
+let soundAnswerType = "audio/mpeg";
 let promptStatus = 200;
 let provider: Server;
 let providerUrl = "";
@@ -56,7 +57,7 @@ beforeAll(async () => {
         res.writeHead(soundStatus, { "content-type": "application/json" });
         res.end('{"detail":"no"}');
       } else {
-        res.writeHead(200, { "content-type": "audio/mpeg" });
+        res.writeHead(200, { "content-type": soundAnswerType });
         res.end(MP3);
       }
     });
@@ -83,6 +84,7 @@ afterAll(async () => {
 beforeEach(() => {
   seen = [];
   soundStatus = 200;
+  soundAnswerType = "audio/mpeg";
   promptStatus = 200;
 });
 
@@ -142,8 +144,10 @@ describe("generatePadSound with the keys set", () => {
     ["the key refused", "A", {}, 401, "FAILED_PRECONDITION"],
     ["the quota used up", "A", {}, 429, "RESOURCE_EXHAUSTED"],
     ["the provider failing", "A", {}, 500, "UNAVAILABLE"],
-  ] as const)("%s: refused with %s", async (_what, who, change, status, code) => {
+    ["an answer that is no audio", "A", {}, 200, "UNAVAILABLE"],
+  ] as const)("%s: refused with %s", async (what, who, change, status, code) => {
     soundStatus = status;
+    if (what === "an answer that is no audio") soundAnswerType = "text/html";
     const r = await call({ ...kick, ...change }, who === null ? null : tok[who]);
     expect(r.result).toBeUndefined();
     expect(r.error!.status).toBe(code);

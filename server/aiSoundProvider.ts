@@ -68,11 +68,13 @@ export async function hostedGeneratePadSound(a: Actor, data: unknown, files: Fil
   if (r.status === 401 || r.status === 403) throw refuse("FAILED_PRECONDITION", "The sound provider refused the server's key: check ELEVENLABS_API_KEY.");
   if (r.status === 429) throw refuse("RESOURCE_EXHAUSTED", "The sound provider is busy or the account's quota is used up. Try again later.");
   if (!r.ok) throw refuse("UNAVAILABLE", `The sound provider could not make the sound (status ${r.status}). Try again.`);
+  const type = (r.headers.get("content-type") ?? "").split(";")[0].trim().toLowerCase();
+  // An answer of another kind (an error page, a JSON notice) would be stored as a sound no pad can play.
+  if (!type.startsWith("audio/")) throw refuse("UNAVAILABLE", "The sound provider answered without audio. Try again.");
   const declared = Number(r.headers.get("content-length") ?? 0);
   if (declared > MAX_SOUND_BYTES) throw refuse("UNAVAILABLE", "The sound provider answered with more audio than a pad sound can hold.");
   const bytes = Buffer.from(await r.arrayBuffer());
   if (bytes.length === 0 || bytes.length > MAX_SOUND_BYTES) throw refuse("UNAVAILABLE", "The sound provider answered without usable audio. Try again.");
-  const type = (r.headers.get("content-type") ?? "").split(";")[0].trim().toLowerCase();
   const [contentType, ext] = type === "audio/wav" || type === "audio/x-wav" ? ["audio/wav", "wav"] : ["audio/mpeg", "mp3"];
   return storeAiSound(a, files, req, bytes, contentType, ext, better ?? undefined);
 }
