@@ -97,6 +97,9 @@ describe("the keys the admin panel names", () => {
       const s = loadSettings(dir, { [names[0]]: " sk_1 ", [names[1]]: "AIza2" });
       expect([s.elevenLabsApiKey, s.geminiApiKey]).toEqual(["sk_1", "AIza2"]);
       expect(loadSettings(dir, {}).elevenLabsApiKey).toBeUndefined();
+      // Under tests a key alone never points the server at the public provider.
+      expect(loadSettings(dir, { NODE_ENV: "test", [names[0]]: "sk_1" }).elevenLabsApiKey).toBeUndefined();
+      expect(loadSettings(dir, { NODE_ENV: "test", [names[0]]: "sk_1", ONDREL_SOUND_ENDPOINT: "http://127.0.0.1:9/sound" }).elevenLabsApiKey).toBe("sk_1");
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

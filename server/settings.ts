@@ -129,8 +129,10 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
         }
       : stored.googleOidc,
     publicUrl: env.ONDREL_PUBLIC_URL ?? stored.publicUrl,
-    // The names the admin panel tells administrators to set.
-    elevenLabsApiKey: (env.ELEVENLABS_API_KEY ?? stored.elevenLabsApiKey ?? "").trim() || undefined,
+    // The names the admin panel tells administrators to set. A test run never reaches the public provider
+    // (a developer's own key in the environment): only a stand-in named by its endpoint.
+    elevenLabsApiKey:
+      nodeEnv === "test" && !(env.ONDREL_SOUND_ENDPOINT ?? stored.soundEndpoint) ? undefined : (env.ELEVENLABS_API_KEY ?? stored.elevenLabsApiKey ?? "").trim() || undefined,
     geminiApiKey: (env.GEMINI_API_KEY ?? stored.geminiApiKey ?? "").trim() || undefined,
     soundEndpoint: env.ONDREL_SOUND_ENDPOINT ?? stored.soundEndpoint,
     promptEndpoint: env.ONDREL_PROMPT_ENDPOINT ?? stored.promptEndpoint,
