@@ -359,6 +359,46 @@ describe("administration", () => {
     expect(await doc("appConfig/sysex")).toEqual({ securityCode: " 0A1B " });
   });
 
+  it("an administrator whose rights are removed during the session: Setup Admin Users says it was refused and sets up no profile", async () => {
+    const target = await env.server().accounts.signUp(`seeded${n}@x.io`, PASSWORD);
+    const page = await adminPage();
+    const panel = await openAdminPanel(page);
+    const uid = await page.evaluate(() => document.querySelector(".adm-panel-foot code")?.textContent ?? "");
+    env.server().settings.adminSeedProfiles.splice(0, Infinity, { uid: target.user.uid, email: target.user.email ?? "", displayName: "Seeded" });
+    try {
+      await env.server().accounts.setClaims(uid, {});
+      await panel.getByRole("button", { name: "Setup Admin Users" }).click();
+      const status = panel.getByTestId("admin-status");
+      await expect.poll(() => status.innerText()).toBe("Error: Missing or insufficient permissions: only administrators may set up administrator profiles.");
+      expect(await status.getAttribute("data-tone")).toBe("error");
+      expect((await doc(`users/${target.user.uid}`))?.role).not.toBe("admin");
+    } finally {
+      env.server().settings.adminSeedProfiles.length = 0;
+    }
+  });
+
+  it("an hours entry whose date field was cleared is not logged; with a day chosen again it is, under that day", async () => {
+    const page = await adminPage();
+    const panel = await openAdminPanel(page);
+    await panel.getByRole("button", { name: /Business Metrics & Cost Monitor/ }).click();
+    const m = panel.getByTestId("business-metrics");
+    await m.getByText("No hours logged yet — add your first entry above.").waitFor();
+    await m.getByLabel("Hours").fill("2");
+    await m.getByLabel("What was done").fill("Undated");
+    await m.getByLabel("Date worked").fill("");
+    expect(await m.getByRole("button", { name: "+ Log" }).isDisabled()).toBe(true);
+    await m.getByLabel("What was done").press("Enter");
+    await m.getByLabel("Date worked").fill("2026-03-09");
+    await m.getByRole("button", { name: "+ Log" }).click();
+    // Had Enter logged the undated entry, it would stand in the table and the store beside this one.
+    await m.getByTestId("hours-table").getByText("2026-03-09").waitFor();
+    expect(await m.getByTestId("hours-table").locator("tbody tr").count()).toBe(1);
+    const hours = await env.server().docs.query(SERVER, { collection: "devHours" });
+    expect(hours.map((d) => decodeValue(d.data))).toEqual([expect.objectContaining({ date: "2026-03-09", description: "Undated" })]);
+    await m.getByRole("button", { name: "Delete entry" }).click();
+    await m.getByText("No hours logged yet — add your first entry above.").waitFor();
+  });
+
   it("the CMS page, kept as the last page, gives way to the sampler for a sign-out and the next plain account; an administrator's reload stays on it", async () => {
     const page = await adminPage();
     await page.click('nav.nav-rail [data-tab="admin"]');

@@ -43,7 +43,17 @@ export function toneWav(seconds: number, hz: number): Buffer {
   return b;
 }
 
-export async function localGeneratePadSound(a: Actor, data: unknown, files: FileService, refuse: Refuse): Promise<Record<string, unknown>> {
+/** A sound request as the dialog sends it, checked; the values a provider is asked for. */
+export interface SoundRequest {
+  description: string;
+  soundType: string;
+  lyria: boolean;
+  durationSeconds: number;
+  promptInfluence: number;
+  enhance: boolean;
+}
+
+export function soundRequest(data: unknown, refuse: Refuse): SoundRequest {
   const d = record(data, refuse);
   const description = typeof d.description === "string" ? d.description.trim() : "";
   if (!description || description.length > 2000) throw refuse("INVALID_ARGUMENT", "A sound needs a description (at most 2000 characters).");
@@ -52,12 +62,23 @@ export async function localGeneratePadSound(a: Actor, data: unknown, files: File
   const lyria = d.provider === "lyria";
   const asked = typeof d.durationSeconds === "number" && Number.isFinite(d.durationSeconds) ? d.durationSeconds : 2;
   const durationSeconds = lyria ? 33 : Math.min(22, Math.max(0.5, Math.round(asked * 2) / 2));
-  const bytes = toneWav(durationSeconds, TONE_HZ[soundType] ?? 440);
-  const path = `users/${a.uid}/aiSamples/${Date.now()}_${soundType}.wav`;
-  const stored = await files.upload(a, path, "audio/wav", Readable.from([bytes]), bytes.length, bytes.length);
-  const out: Record<string, unknown> = { url: stored.downloadUrl, soundType, durationSeconds, storagePath: stored.path };
-  if (d.enhanceWithGemini !== false) out.enhancedPrompt = `${description}, crisp studio one-shot, clean transient`;
+  const influence = typeof d.promptInfluence === "number" && Number.isFinite(d.promptInfluence) ? d.promptInfluence : 0.3;
+  return { description, soundType, lyria, durationSeconds, promptInfluence: Math.min(1, Math.max(0, influence)), enhance: d.enhanceWithGemini !== false };
+}
+
+/** Stores a made sound among the caller's AI sounds and answers what the dialog reads. */
+export async function storeAiSound(a: Actor, files: FileService, req: SoundRequest, bytes: Buffer, contentType: string, ext: string, enhancedPrompt?: string) {
+  const path = `users/${a.uid}/aiSamples/${Date.now()}_${req.soundType}.${ext}`;
+  const stored = await files.upload(a, path, contentType, Readable.from([bytes]), bytes.length, bytes.length);
+  const out: Record<string, unknown> = { url: stored.downloadUrl, soundType: req.soundType, durationSeconds: req.durationSeconds, storagePath: stored.path };
+  if (enhancedPrompt !== undefined) out.enhancedPrompt = enhancedPrompt;
   return out;
+}
+
+export async function localGeneratePadSound(a: Actor, data: unknown, files: FileService, refuse: Refuse): Promise<Record<string, unknown>> {
+  const req = soundRequest(data, refuse);
+  const bytes = toneWav(req.durationSeconds, TONE_HZ[req.soundType] ?? 440);
+  return storeAiSound(a, files, req, bytes, "audio/wav", "wav", req.enhance ? `${req.description}, crisp studio one-shot, clean transient` : undefined);
 }
 
 const NAME_CATEGORIES: readonly [RegExp, string][] = [

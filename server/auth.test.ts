@@ -285,14 +285,18 @@ describe("client settings", () => {
     const cfg = async (token?: string) =>
       (await fetch(`${server.url}/api/auth/config`, { headers: token ? { authorization: `Bearer ${token}` } : {} }).then((r) => r.json())) as {
         adminEmails: string[];
+        admin: boolean;
       };
-    expect((await cfg()).adminEmails).toEqual([]);
+    expect(await cfg()).toMatchObject({ adminEmails: [], admin: false });
     const plain = await signUp("cfg-plain@example.com");
-    expect((await cfg(plain.idToken)).adminEmails).toEqual([]);
+    expect(await cfg(plain.idToken)).toMatchObject({ adminEmails: [], admin: false });
     const admin = await signUp("cfg-admin@example.com");
     await server.accounts.setClaims(admin.user.uid, { admin: true });
     const t = ((await api("/api/auth/refresh", { refreshToken: admin.refreshToken })).json as unknown as Session).idToken;
-    expect((await cfg(t)).adminEmails).toEqual(server.settings.adminEmails);
+    expect(await cfg(t)).toMatchObject({ adminEmails: server.settings.adminEmails, admin: true });
+    // Rights removed: the same token is answered as a plain user's at once.
+    await server.accounts.setClaims(admin.user.uid, {});
+    expect(await cfg(t)).toMatchObject({ adminEmails: [], admin: false });
     server.settings.adminEmails.push("listed@example.com");
     const own = await signUp("listed@example.com");
     expect((await cfg(own.idToken)).adminEmails).toEqual(["listed@example.com"]);

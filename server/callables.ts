@@ -12,6 +12,7 @@ import type { Storage } from "./storage/types";
 import { OidcVerifier } from "./auth/oidc";
 import type { FileService } from "./files/service";
 import { localAiProxy, localGeneratePadSound, localTestAiConnection } from "./aiTestProviders";
+import { DEFAULT_PROMPT_ENDPOINT, DEFAULT_SOUND_ENDPOINT, hostedGeneratePadSound } from "./aiSoundProvider";
 
 export class CallableError extends Error {
   readonly status: string;
@@ -70,6 +71,12 @@ export function makeCallables(
   const refuse = (status: string, message: string) => new CallableError(status, message);
 
   const m = new Map<string, Callable>();
+  const hostedSound = {
+    soundKey: settings.elevenLabsApiKey ?? "",
+    soundEndpoint: settings.soundEndpoint || DEFAULT_SOUND_ENDPOINT,
+    promptKey: settings.geminiApiKey ?? "",
+    promptEndpoint: settings.promptEndpoint || DEFAULT_PROMPT_ENDPOINT,
+  };
   if (testProviders) {
     m.set("generatePadSound", files ? signedIn(async (a, d) => localGeneratePadSound(a, d, files, refuse)) : notConfigured("AI sound generation"));
     m.set("aiProxy", signedIn(async (_a, d) => localAiProxy(d, refuse)));
@@ -81,6 +88,8 @@ export function makeCallables(
     m.set("testAiConnection", notConfigured("The AI provider"));
     m.set("gifSearch", notConfigured("GIF search"));
   }
+  // A configured key makes the real sounds, in development too.
+  if (hostedSound.soundKey && files) m.set("generatePadSound", signedIn(async (a, d) => hostedGeneratePadSound(a, d, files, hostedSound, refuse)));
 
   // Host sign-in: the host's ID token in, a custom token of the matching Ondrel account out.
   // Checked against the host's published key set, issuer and our audience; there is no other way in.

@@ -9,7 +9,7 @@ import type { MinimalWebSocket } from "../src/cloud/httpTransport";
 import { signUpWithEmail, signInWithEmail, signOutCurrentUser } from "../src/cloud/authOps";
 import { loadUserProfile, resetAdminEmailsForTests } from "../src/cloud/profile";
 import { isDatabaseSeeded } from "../src/cloud/seeders";
-import { seedDatabase } from "../src/cloud/seeding";
+import { seedDatabase, setupAdminUsers } from "../src/cloud/seeding";
 import {
   cloudProjectRevisions,
   createCloudProject,
@@ -88,6 +88,50 @@ describe("seeding", () => {
     await seedDatabase();
     expect(await isDatabaseSeeded()).toBe(true);
     expect((await getDoc(doc(cloudDb, "users", "seed-admin-1"))).data()).toMatchObject({ role: "admin", email: "ops@parts.test", followersCount: 0 });
+  });
+});
+
+describe("administrator set-up", () => {
+  const seedList = (uids: string[]) => uids.map((uid, i) => ({ uid, email: `seeded${i}@parts.test`, displayName: `Seeded ${i}` }));
+  const roleOf = async (uid: string) => (await getDoc(doc(cloudDb, "users", uid))).data()?.role;
+
+  it("an administrator writes both listed profiles; a plain user is refused and writes none", async () => {
+    const a = (await signUpWithEmail("list-a@parts.test", "secret-pass")).user.uid;
+    const b = (await signUpWithEmail("list-b@parts.test", "secret-pass")).user.uid;
+    server.settings.adminSeedProfiles.splice(0, Infinity, ...seedList([a, b]));
+    await expect(setupAdminUsers()).rejects.toMatchObject({ code: "permission-denied", message: expect.stringMatching(/only administrators/) });
+    expect([await roleOf(a), await roleOf(b)]).toEqual([undefined, undefined]);
+    const chief = await signUpWithEmail("chief@parts.test", "secret-pass");
+    await server.accounts.setClaims(chief.user.uid, { admin: true });
+    await cloudAuth.currentToken(true);
+    await setupAdminUsers();
+    expect([await roleOf(a), await roleOf(b)]).toEqual(["admin", "admin"]);
+    server.settings.adminSeedProfiles.length = 0;
+  });
+
+  it.each([
+    ["its claim removed, the token renewed", true, true],
+    ["its claim removed, the same token", true, false],
+    ["its address taken off the list, the token renewed", false, true],
+  ])("an administrator who lost the rights during the session (%s) is refused and writes nothing", async (_what, byClaim, renew) => {
+    const other = (await signUpWithEmail(`target-${String(byClaim)}${String(renew)}@parts.test`, "secret-pass")).user.uid;
+    const email = `lapsed-${String(byClaim)}${String(renew)}@parts.test`;
+    const me = await signUpWithEmail(email, "secret-pass");
+    if (byClaim) await server.accounts.setClaims(me.user.uid, { admin: true });
+    else {
+      server.settings.adminEmails.push(email);
+      await server.accounts.setEmailVerified(me.user.uid, true);
+    }
+    await cloudAuth.currentToken(true);
+    server.settings.adminSeedProfiles.splice(0, Infinity, ...seedList([other]));
+    // The panel asked for the list while the rights held.
+    expect(await cloudAuth.serverConfig()).toMatchObject({ admin: true, adminSeedProfiles: [{ uid: other }] });
+    if (byClaim) await server.accounts.setClaims(me.user.uid, {});
+    else server.settings.adminEmails.splice(server.settings.adminEmails.indexOf(email), 1);
+    if (renew) await cloudAuth.currentToken(true);
+    await expect(setupAdminUsers()).rejects.toMatchObject({ code: "permission-denied" });
+    expect(await roleOf(other)).toBeUndefined();
+    server.settings.adminSeedProfiles.length = 0;
   });
 });
 

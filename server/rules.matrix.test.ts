@@ -244,7 +244,21 @@ const ROWS: Row[] = [
   { name: "category correction log dated by the user", path: "usageLogs/l1", op: "create", data: { type: "category_correction", uid: "{A}", sampleName: "s", from: "kicks", to: "snares", wasAiPredicted: true, createdAt: { $ts: Date.UTC(2099, 0, 1) } }, expect: "DDDD" },
   { name: "usage log of another type", path: "usageLogs/l1", op: "create", data: { type: "ai_call", uid: "{A}" }, expect: "DDDD" },
   { name: "usage logs read", path: "usageLogs", op: "count", expect: "DDDA" },
-  { name: "dev hours", path: "devHours/d1", op: "create", data: { hours: 2 }, expect: "DDDA" },
+  { name: "dev hours", path: "devHours/d1", op: "create", data: { date: "2026-03-09", hours: 2, description: "Mixer", createdAt: { $ts: Date.UTC(2026, 2, 9) } }, expect: "DDDA" },
+  // An entry the log cannot show is refused even to an administrator.
+  ...([
+    ["without its day", { date: "" }],
+    ["dated with no calendar day", { date: "2026-02-30" }],
+    ["of 0 hours", { hours: 0 }],
+    ["with a blank description", { description: "   " }],
+    ["with a field of its own", { extra: 1 }],
+  ] as const).map(([what, change]): Row => ({
+    name: `dev hours ${what}`,
+    path: "devHours/d1",
+    op: "create",
+    data: { date: "2026-03-09", hours: 2, description: "Mixer", createdAt: { $ts: Date.UTC(2026, 2, 9) }, ...change },
+    expect: "DDDD",
+  })),
   { name: "dev hours read", path: "devHours", op: "list", expect: "DDDA" },
   // appDefaults
   { name: "app defaults config read", path: "appDefaults/config", op: "get", expect: "AAAA" },

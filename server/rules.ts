@@ -9,6 +9,7 @@ import type { DocData, DocValue } from "../src/cloud/wire";
 import type { RuleCond } from "./storage/types";
 import { MESSAGE_MAX_CHARS, PROFILE_LIMITS } from "../src/cloud/profileLimits";
 import { EVENT_LIMITS } from "../src/cloud/events/eventLimits";
+import { devHoursProblem } from "../src/admin/metricsLogic";
 
 export type Params = Record<string, string>;
 export type ReadAccess = "full" | "public" | "none";
@@ -532,7 +533,11 @@ export const RULES: Rule[] = [
       return true;
     },
   },
-  adminOnly("devHours/{id}"),
+  {
+    ...adminOnly("devHours/{id}"),
+    // The log lists and sums its entries: one without its day, hours or description would stand there blank.
+    write: (c) => (!c.a.admin ? "only administrators may access this" : c.op === "delete" ? true : (devHoursProblem(c.after!) ?? true)),
+  },
   readAllWriteAdmin("appDefaults/config"),
   readAllWriteAdmin("appDefaults/ondrelDemoProjects/items/{id}", "nobody"),
   {

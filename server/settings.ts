@@ -26,6 +26,11 @@ const FileSettings = z.object({
     .optional(),
   /** The address users reach this server at (for sign-in redirects); else taken from the request. */
   publicUrl: z.string().optional(),
+  /** The AI sound providers' keys (secrets) and, where a deployment moves them, their endpoints. */
+  elevenLabsApiKey: z.string().optional(),
+  geminiApiKey: z.string().optional(),
+  soundEndpoint: z.string().optional(),
+  promptEndpoint: z.string().optional(),
   /**
    * OpenID provider whose ID tokens the host sign-in ("vhSignIn") accepts. An empty issuer or
    * audience is refused: the token check skips an empty one, so any token of that provider,
@@ -124,6 +129,13 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
         }
       : stored.googleOidc,
     publicUrl: env.ONDREL_PUBLIC_URL ?? stored.publicUrl,
+    // The names the admin panel tells administrators to set. A test run never reaches the public provider
+    // (a developer's own key in the environment): only a stand-in named by its endpoint.
+    elevenLabsApiKey:
+      nodeEnv === "test" && !(env.ONDREL_SOUND_ENDPOINT ?? stored.soundEndpoint) ? undefined : (env.ELEVENLABS_API_KEY ?? stored.elevenLabsApiKey ?? "").trim() || undefined,
+    geminiApiKey: (env.GEMINI_API_KEY ?? stored.geminiApiKey ?? "").trim() || undefined,
+    soundEndpoint: env.ONDREL_SOUND_ENDPOINT ?? stored.soundEndpoint,
+    promptEndpoint: env.ONDREL_PROMPT_ENDPOINT ?? stored.promptEndpoint,
     hostIdentity:
       env.ONDREL_HOST_ISSUER && env.ONDREL_HOST_AUDIENCE && env.ONDREL_HOST_JWKS_URL
         ? { issuer: env.ONDREL_HOST_ISSUER, audience: env.ONDREL_HOST_AUDIENCE, jwksUrl: env.ONDREL_HOST_JWKS_URL }

@@ -62,6 +62,8 @@ export async function handleAuthRoute(
       adminSeedProfiles: actor?.admin ? settings.adminSeedProfiles : [],
       // Whether Google sign-in works here at all: the app offers it only then.
       googleProvider: accounts.oidc ? "google" : settings.googleTestProvider ? "test" : null,
+      // Rights as they stand now: a screen about to do an administrator's work can say so when they are gone.
+      admin: actor?.admin === true,
     });
     return true;
   }

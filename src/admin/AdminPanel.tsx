@@ -8,6 +8,7 @@ import { useCallback, useEffect, useState } from "react";
 import { SECRET_FIELD_PROPS } from "../app/platform/secretField";
 import { useAuth } from "../cloud/AuthProvider";
 import { isAdminEmail, isAdminUid } from "../cloud/adminTests";
+import { AI_SECRET_LINES } from "./aiSecrets";
 import { PROMPT_KEY_PAGE_URL, SOUND_KEY_PAGE_URL, SOUND_TEST_ENDPOINT } from "./adminLinks";
 import { BrandingSection, IntroGifsSection } from "./BrandingSections";
 import { BusinessMetrics } from "./BusinessMetrics";
@@ -82,7 +83,7 @@ function AiSoundSection({ report }: { report: Report }) {
       </button>
       <div className="adm-code-box">
         <div className="adm-hint">Deploy the AI secrets to the back end&apos;s functions (once, in the server&apos;s environment):</div>
-        <pre>{"ELEVENLABS_API_KEY=<your ElevenLabs key>\nGEMINI_API_KEY=<your Gemini key>"}</pre>
+        <pre>{AI_SECRET_LINES.join("\n")}</pre>
       </div>
       {SOUND_TEST_ENDPOINT && (
         <div className="adm-code-box">

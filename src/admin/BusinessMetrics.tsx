@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { writeFailedText } from "../cloud/writeFailure";
 import { useFlash } from "./panelParts";
-import { DEFAULT_HOURLY_RATE, entryHours, hoursSummary, localDateText, monthStart, rateFromField } from "./metricsLogic";
+import { DEFAULT_HOURLY_RATE, entryHours, hoursSummary, isEntryDate, localDateText, monthStart, rateFromField } from "./metricsLogic";
 import { addDevHours, countUsageSince, countUsers, deleteDevHours, listDevHours, readConfig, saveHourlyRate, type DevHoursEntry } from "./panelSettings";
 import { isActionEnter } from "../app/buttonKeys";
 
@@ -82,9 +82,10 @@ export function BusinessMetrics() {
     }
   };
 
-  const canAdd = !adding && hoursText !== "" && description.trim() !== "";
+  // An entry without its day would stand undated at the foot of the log.
+  const canAdd = !adding && hoursText !== "" && description.trim() !== "" && isEntryDate(date);
   const add = async () => {
-    if (adding) return;
+    if (adding || !isEntryDate(date)) return;
     const h = entryHours(hoursText, description);
     if (h === null) return;
     setAdding(true);

@@ -5,11 +5,11 @@ import { collection, getCount, getDoc, doc } from "../cloud/db";
 import { cloudDb, installMemoryCloud } from "../cloud/handles";
 import type { MemoryBackend } from "../cloud/memoryBackend";
 import { isDatabaseSeeded } from "../cloud/seeders";
-import { seedDatabase } from "../cloud/seeding";
+import { seedDatabase, setupAdminUsers } from "../cloud/seeding";
 import { CloudError } from "../cloud/wire";
 import { BusinessMetrics } from "./BusinessMetrics";
 import { VisitorsTab } from "./VisitorsTab";
-import { DatabaseSeedingSection, DatabaseStatusSection, useSeedingState, type SeedingOps } from "./SeedingSections";
+import { AdminUsersSection, DatabaseSeedingSection, DatabaseStatusSection, useSeedingState, type SeedingOps } from "./SeedingSections";
 import type { PanelStatus, StatusTone } from "./panelLogic";
 
 let mem: MemoryBackend;
@@ -29,6 +29,7 @@ function Seeding({ ops, onStatus }: { ops: SeedingOps; onStatus: (s: PanelStatus
     <>
       <DatabaseStatusSection s={s} />
       <DatabaseSeedingSection s={s} />
+      <AdminUsersSection s={s} ops={ops} />
     </>
   );
 }
@@ -78,6 +79,20 @@ describe("seeding sections", () => {
     expect((await getDoc(doc(cloudDb, "appDefaults", "config"))).exists()).toBe(true);
     const count = (k: string) => getCount(collection(cloudDb, "appDefaults", k, "items"));
     expect(await Promise.all(["themes", "sampleCategories", "midiMappings", "sequencerPresets", "demoProjects", "soundBanks"].map(count))).toEqual([7, 10, 0, 0, 0, 0]);
+  });
+
+  it.each([
+    ["still an administrator, with an empty list", true, "Admin users configured successfully!", "success"],
+    ["no longer an administrator", false, "Error: Missing or insufficient permissions: only administrators may set up administrator profiles.", "error"],
+  ])("Setup Admin Users, %s", async (_what, admin, message, tone) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    // The server answers an account whose rights are gone with an empty list, as it does an administrator with none configured.
+    mem.config = { ...mem.config, admin, adminSeedProfiles: [] };
+    const statuses: PanelStatus[] = [];
+    render(<Seeding ops={{ ...ops(true), setupAdminUsers }} onStatus={(s) => statuses.push(s)} />);
+    fireEvent.click(screen.getByRole("button", { name: "Setup Admin Users" }));
+    await waitFor(() => expect(statuses.at(-1)).toEqual({ message, tone }));
+    expect(statuses[0].message).toBe("Setting up admin users...");
   });
 
   it("an unreadable back end is never reported as not seeded", async () => {
@@ -143,5 +158,25 @@ describe("business figures writes", () => {
     await screen.findByTestId("hours-table");
     expect(alertText()).toBeNull();
     expect(await getCount(collection(cloudDb, "devHours"))).toBe(1);
+  });
+
+  it("with the date field cleared, + Log and Enter add nothing; a day chosen again logs the entry under it", async () => {
+    render(<BusinessMetrics />);
+    await screen.findByText("No hours logged yet — add your first entry above.");
+    fireEvent.change(screen.getByLabelText("Hours"), { target: { value: "3" } });
+    fireEvent.change(screen.getByLabelText("What was done"), { target: { value: "Mixer pass" } });
+    fireEvent.change(screen.getByLabelText("Date worked"), { target: { value: "" } });
+    const log = screen.getByRole("button", { name: "+ Log" }) as HTMLButtonElement;
+    expect(log.disabled).toBe(true);
+    await act(async () => {
+      fireEvent.click(log);
+      fireEvent.keyDown(screen.getByLabelText("What was done"), { key: "Enter" });
+    });
+    expect(await getCount(collection(cloudDb, "devHours"))).toBe(0);
+    fireEvent.change(screen.getByLabelText("Date worked"), { target: { value: "2026-03-09" } });
+    expect(log.disabled).toBe(false);
+    await act(async () => fireEvent.click(log));
+    await screen.findByTestId("hours-table");
+    expect(screen.getByTestId("hours-table").textContent).toContain("2026-03-09");
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_SEO_CONFIG } from "../shell/branding/headTags";
 import { gifDisplayName, gifsFromDocument, withoutGif } from "./introGifs";
-import { entryHours, hoursSummary, localDateText, monthStart, moneyFull, moneyShort, rateFromField } from "./metricsLogic";
+import { entryHours, hoursSummary, isEntryDate, localDateText, monthStart, moneyFull, moneyShort, rateFromField } from "./metricsLogic";
 import { cutForCard, effectiveSeo, escapeHtml, formFromStored, headSnippet, initialSeoForm, seoRecord, sharePreviewLink } from "./seoForm";
 import { failureText, nextStatus, splitColumns, versionedUrl } from "./panelLogic";
 import { formFromTheme, NEW_THEME_COLORS, pickerValue, previewBarHeight, themeRecord } from "./themeForm";
@@ -121,6 +121,18 @@ describe("business figures", () => {
     ["abc", "Fix", null],
   ])("hours %j with %j", (h, d, out) => {
     expect(entryHours(h, d)).toBe(out);
+  });
+
+  it.each([
+    ["2026-03-09", true],
+    ["2024-02-29", true],
+    ["", false],
+    ["2026-02-30", false],
+    ["2026-13-01", false],
+    ["2026-3-9", false],
+    [" 2026-03-09", false],
+  ])("the entry's day %j is a day: %s", (text, ok) => {
+    expect(isEntryDate(text)).toBe(ok);
   });
 
   it("the rate is the number typed, negative kept, else 0", () => {

@@ -18,6 +18,8 @@ export interface AuthServerConfig {
   adminEmails: string[];
   adminSeedProfiles: { uid: string; email: string; displayName: string }[];
   googleProvider: string | null;
+  /** Whether the server counts the caller as an administrator at this moment (absent where it does not say). */
+  admin?: boolean;
 }
 
 export interface AuthTransport {
@@ -389,11 +391,12 @@ export class CloudAuth {
   /**
    * Server settings the client needs: the administrator list (whole for
    * administrators, else only the caller's own address when listed) and the
-   * seed profiles. Asked again whenever the signed-in account changes.
+   * seed profiles. Asked again whenever the signed-in account changes, or
+   * when `fresh` (rights may have changed since the last answer).
    */
-  serverConfig(): Promise<AuthServerConfig> {
+  serverConfig(fresh = false): Promise<AuthServerConfig> {
     const uid = this.user?.uid ?? null;
-    if (!this.configCache || this.configCache.uid !== uid) {
+    if (fresh || !this.configCache || this.configCache.uid !== uid) {
       const value = this.ready.then(() => this.transport().config());
       const entry = { uid, value };
       this.configCache = entry;

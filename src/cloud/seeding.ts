@@ -5,6 +5,7 @@
  */
 import { cloudAuth, cloudDb } from "./handles";
 import { doc, serverTimestamp, setDoc } from "./db";
+import { CloudError } from "./wire";
 import { DEFAULT_DEMO_PROJECTS } from "./seedTables";
 import { seedAppConfig, seedDefaultThemes, seedMidiMappings, seedSampleCategories, seedSequencerPresets, seedSoundBanks } from "./seeders";
 
@@ -40,10 +41,14 @@ export interface AdminSeedProfile {
  */
 export const ADMIN_SEED_EMAILS: AdminSeedProfile[] = [];
 
-export async function getAdminSeedEmails(): Promise<AdminSeedProfile[]> {
-  const list = (await cloudAuth.serverConfig()).adminSeedProfiles ?? [];
+function noteSeedList(config: { adminSeedProfiles?: AdminSeedProfile[] }): AdminSeedProfile[] {
+  const list = config.adminSeedProfiles ?? [];
   ADMIN_SEED_EMAILS.splice(0, ADMIN_SEED_EMAILS.length, ...list);
   return list;
+}
+
+export async function getAdminSeedEmails(): Promise<AdminSeedProfile[]> {
+  return noteSeedList(await cloudAuth.serverConfig());
 }
 
 /**
@@ -99,9 +104,15 @@ export async function seedDemoProjects(): Promise<void> {
   console.log("Demo projects seeded successfully!");
 }
 
-/** Merges the configured administrator profiles; counters and creation time only for new ones. */
+/**
+ * Merges the configured administrator profiles; counters and creation time only for new ones.
+ * The list is asked for afresh: an account that lost its rights since gets an empty list, which
+ * would otherwise pass for a set-up with nothing to do.
+ */
 export async function setupAdminUsers(): Promise<void> {
-  for (const entry of await getAdminSeedEmails()) {
+  const config = await cloudAuth.serverConfig(true);
+  if (config.admin === false) throw new CloudError("permission-denied", "Missing or insufficient permissions: only administrators may set up administrator profiles.");
+  for (const entry of noteSeedList(config)) {
     const r = doc(cloudDb, "users", entry.uid);
     await cloudDb.runTransaction(async (tx) => {
       const s = await tx.get(r);
