@@ -46,7 +46,7 @@ const st = () => tessalyStore.getState();
 
 /**
  * `shown` false: the APP layer is shown; the layer draws nothing but keeps playing, mirroring and its sounds.
- * `unitGone`: the last unit went while a take was recorded; only the session screen is left to show.
+ * `unitGone`: the last unit went while a take was recorded or a playback ran; only the session screen is left to show.
  */
 export function EpLayer({ shown = true, unitGone = false }: { shown?: boolean; unitGone?: boolean }) {
   const ep = useEpDevice();
