@@ -62,6 +62,8 @@ export class EpPadPlayer {
   private held = new Set<string>();
   private oneShotTimers = new Map<string, unknown>();
   private clockLoops = new Set<string>();
+  /** The unit whose sound each sample voice plays (or, still loading, will play). */
+  private voiceUnits = new Map<string, string>();
   private tempoAdopted = false;
   private token = 0;
 
@@ -184,6 +186,7 @@ export class EpPadPlayer {
   }
 
   stopEpPadVoice(key: string, fade: number): void {
+    this.voiceUnits.delete(key);
     this.d.stopSampleWithRelease(key, fade);
     if (this.clockLoops.delete(key) && this.clockLoops.size === 0) this.d.releaseLoopClock();
     this.choke.delete(key);
@@ -203,6 +206,7 @@ export class EpPadPlayer {
   ): Promise<void> {
     const token = ++this.token;
     this.pending.set(key, token);
+    this.voiceUnits.set(key, this.d.unitKey());
     const sk = this.soundKey(slotNumber, slot.nodeId);
     const marked = !this.slotSounds.has(sk);
     if (marked) {
@@ -280,9 +284,23 @@ export class EpPadPlayer {
         this.d.setTimeout(() => {
           this.oneShotTimers.delete(key);
           this.choke.delete(key);
+          this.voiceUnits.delete(key);
           if (this.playing.delete(key)) this.d.changed();
         }, ms),
       );
+    }
+  }
+
+  /**
+   * Another unit is active (`unit`, its id): the pads are its pads now. What the other unit's pads started ends,
+   * and a press of them still loading never sounds: left on, a loop of the other unit's sound went on under a pad
+   * that stands for another sound (or an empty slot, which no press reaches), so it could not be stopped there.
+   */
+  unitChanged(unit: string): void {
+    for (const [key, owner] of [...this.voiceUnits]) {
+      if (owner === unit) continue;
+      this.pending.delete(key);
+      this.stopEpPadVoice(key, EP_LOOP_STOP_FADE_SEC);
     }
   }
 
