@@ -588,6 +588,30 @@ describe("MIDI session screen", () => {
     expect(await epButton.getAttribute("title")).toBe("Connect an EP device to use this layer");
   });
 
+  it("a switched-off EP-136 that wakes up with a fader move no longer reads 'no reply', and once armed its fader is recorded", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport: { width: 1400, height: 900 } });
+    await page.evaluate(() => {
+      const v = (window as any).__vep;
+      v.add({ name: "EP-133", id: "u0", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
+      v.add({ name: "EP-136", id: "u1", identity: "silent", fileProtocol: false });
+    });
+    await openSession(page, true);
+    const s = session(page);
+    const mixer = s.locator(".session-unit").filter({ hasText: "EP-136" });
+    await expect.poll(() => mixer.locator(".unit-state").textContent(), { timeout: 10_000 }).toBe("no reply");
+
+    await page.evaluate(() => (window as any).__vep.units[1].sendControl(0, 7, 64));
+    await expect.poll(() => mixer.locator(".unit-state").count(), { timeout: 10_000 }).toBe(0);
+    await mixer.getByRole("button", { name: "○ ARM" }).click();
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    await s.getByRole("button", { name: "Stop recording" }).waitFor();
+    await page.evaluate(() => (window as any).__vep.units[1].sendControl(0, 7, 90));
+    await mixer.locator(".unit-main").click();
+    await expect.poll(() => s.locator(".lane-header .lane-label").allInnerTexts(), { timeout: 5_000 }).toEqual(["Fader 1"]);
+    await s.getByRole("button", { name: "Stop recording" }).click();
+  });
+
   it("a take and a new name not saved yet when the page is reloaded are stored as it goes", async () => {
     const page = await start(["EP-133"]);
     const s = session(page);
