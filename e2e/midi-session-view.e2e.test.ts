@@ -563,7 +563,7 @@ describe("MIDI session screen", () => {
     await expect.poll(() => page.evaluate(() => window.__store.state.device.connected), { timeout: 10_000 }).toBe(false);
     await s.getByText("No unit is connected right now — showing the last session. Reconnect to record or play back.").waitFor({ timeout: 5_000 });
     const epButton = page.locator(".pad-layer-switch").getByRole("button", { name: "EP", exact: true });
-    expect(await epButton.getAttribute("title")).toBe("No EP connected: the MIDI session screen, to stop what still records or plays");
+    expect(await epButton.getAttribute("title")).toBe("No EP connected: the last MIDI session is shown");
     await shot(page, "unit-gone-looping");
 
     // the loop, playing on with nothing to play to, is paused where it stands
@@ -577,7 +577,7 @@ describe("MIDI session screen", () => {
     await page.locator(".pad-layer-switch").getByRole("button", { name: "APP", exact: true }).click();
     await page.locator(".pad-banks section[data-bank='A']").waitFor();
     expect(await s.count()).toBe(0);
-    expect(await epButton.getAttribute("title")).toBe("No EP connected: the MIDI session screen, to stop what still records or plays");
+    expect(await epButton.getAttribute("title")).toBe("No EP connected: opens the MIDI session screen, to stop what still records or plays");
     await epButton.click();
     await s.getByRole("button", { name: "Stop and go to the start" }).click();
     await s.getByRole("button", { name: "Play back to the machines" }).waitFor({ timeout: 5_000 });

@@ -147,9 +147,11 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
             title={
               s.connected
                 ? `EP device: ${s.deviceName || "connected"}`
-                : sessionHeld || running
-                  ? "No EP connected: the MIDI session screen, to stop what still records or plays"
-                  : "Connect an EP device to use this layer"
+                : sessionHeld
+                  ? "No EP connected: the last MIDI session is shown"
+                  : running
+                    ? "No EP connected: opens the MIDI session screen, to stop what still records or plays"
+                    : "Connect an EP device to use this layer"
             }
             onClick={() => {
               if (s.connected) actions.setActivePadLayer("ep");
