@@ -577,7 +577,7 @@ describe("MIDI session screen", () => {
     await page.locator(".pad-layer-switch").getByRole("button", { name: "APP", exact: true }).click();
     await page.locator(".pad-banks section[data-bank='A']").waitFor();
     expect(await s.count()).toBe(0);
-    expect(await epButton.getAttribute("title")).toBe("No EP connected: opens the MIDI session screen, to stop what still records or plays");
+    expect(await epButton.getAttribute("title")).toBe("No EP connected: opens the running MIDI session");
     await epButton.click();
     await s.getByRole("button", { name: "Stop and go to the start" }).click();
     await s.getByRole("button", { name: "Play back to the machines" }).waitFor({ timeout: 5_000 });

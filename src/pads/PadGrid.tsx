@@ -150,7 +150,7 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
                 : sessionHeld
                   ? "No EP connected: the last MIDI session is shown"
                   : running
-                    ? "No EP connected: opens the MIDI session screen, to stop what still records or plays"
+                    ? "No EP connected: opens the running MIDI session"
                     : "Connect an EP device to use this layer"
             }
             onClick={() => {
