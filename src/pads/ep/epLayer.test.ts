@@ -343,6 +343,24 @@ describe("playing EP pads", () => {
     expect(player.playing.has("ep-pad-B-0")).toBe(true);
   });
 
+  it("a loop tap at a place where another project's loop still plays starts its own loop; the next tap stops it", async () => {
+    const { player, calls } = harness();
+    const other: EpSlot = { slotNumber: 53, nodeId: 53, name: "053.pcm" };
+    player.pressEpPad(slot, 5, null, "ep-pad-A-0", "loop");
+    await tick();
+    // another project is mirrored: the same place now stands for its pad on sound 53, a loop too
+    player.pressEpPad(other, 53, null, "ep-pad-A-0", "loop");
+    await tick();
+    expect(calls.plays.map((p) => p.key)).toEqual(["ep-pad-A-0", "ep-pad-A-0"]);
+    expect(calls.gets).toBe(2);
+    expect(player.playing.has("ep-pad-A-0")).toBe(true);
+    player.pressEpPad(other, 53, null, "ep-pad-A-0", "loop");
+    await tick();
+    expect(calls.plays).toHaveLength(2);
+    expect(calls.stops).toEqual(["ep-pad-A-0"]);
+    expect(player.playing.has("ep-pad-A-0")).toBe(false);
+  });
+
   it("a pre-empted background fetch gives none without a log", async () => {
     const { player } = harness(120, () => Promise.reject(new TePreemptedError()));
     expect(await player.getEpSlotSample(slot, 5, { background: true })).toBeUndefined();
