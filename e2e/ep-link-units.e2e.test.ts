@@ -53,6 +53,37 @@ describe("EP link with two units", () => {
     await page.screenshot({ path: "/tmp/i29-screens/two-units.png" });
   });
 
+  it("a loop started on one unit's pad ends when the other unit is chosen; back on the first, a tap starts it again", async () => {
+    const setup = (vep: any) => {
+      const a = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });
+      a.addSound(1, "001 loop.pcm", vep.pcm(46875 * 2), { name: "Beat SA" });
+      a.addFolderProject(1, [{ group: "a", pad: 10, meta: { sym: 1, "sound.playmode": "loop" } }]);
+      a.setActiveProject(1);
+      // the other unit's first slot is empty: the same place on its pads holds nothing to press
+      const b = vep.add({ name: "EP-133", id: "ub", greet: "os_version:1.2.3;product:EP-133;serial:SB;sw_version:1.4.0" });
+      b.addSound(2, "002 clap.pcm", vep.pcm(3000, 3), { name: "Clap SB" });
+    };
+    const page = await connect(setup.toString());
+    await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toBe("PROJECT S.01 · mirrored");
+    expect(await page.evaluate(() => window.__store.state.activeEPId)).toBe("ua-in");
+    await page.locator(epPad("A-0")).click();
+    await expect.poll(() => page.locator(epPad("A-0")).getAttribute("data-playing"), { timeout: 15_000 }).toBe("true");
+
+    const tab = (pressed: boolean) => page.locator(`.ep-layer-bar > button[title^='Switch to'][aria-pressed='${pressed}']`);
+    await tab(false).click();
+    await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toMatch(/^SLOTS 1–48/);
+    await expect.poll(() => page.locator(epPad("A-1")).innerText(), { timeout: 10_000 }).toContain("Clap SB");
+    // the empty slot shown where the loop's pad was is not lit as playing
+    expect(await page.locator(epPad("A-0")).getAttribute("data-playing")).toBeNull();
+
+    await tab(false).click();
+    await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toBe("PROJECT S.01 · mirrored");
+    expect(await page.locator(epPad("A-0")).getAttribute("data-playing")).toBeNull();
+    // a tap starts the loop (had it played on, the tap would only have stopped it)
+    await page.locator(epPad("A-0")).click();
+    await expect.poll(() => page.locator(epPad("A-0")).getAttribute("data-playing"), { timeout: 15_000 }).toBe("true");
+  });
+
   it("a sound uploaded without an extension stays in the slot map after unplugging and plugging back", async () => {
     const setup = (vep: any) => {
       const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });

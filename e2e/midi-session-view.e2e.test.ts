@@ -550,6 +550,68 @@ describe("MIDI session screen", () => {
     expect(await page.evaluate(() => window.__store.state.notice?.title ?? null)).not.toBe("No EP connected");
   });
 
+  it("a looped playback running when the only unit goes keeps the screen, where it is paused; the EP button says why it opens", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await recordTake(page);
+    await s.getByRole("button", { name: "LOOP" }).click();
+    await expect.poll(async () => (await stored(page))[0].loop, { timeout: 10_000 }).not.toBeNull();
+    await s.getByRole("button", { name: "Play back to the machines" }).click();
+    await s.getByRole("button", { name: "Pause" }).waitFor({ timeout: 5_000 });
+
+    await page.evaluate(() => (window as any).__vep.units[0].unplug());
+    await expect.poll(() => page.evaluate(() => window.__store.state.device.connected), { timeout: 10_000 }).toBe(false);
+    await s.getByText("No unit is connected right now — showing the last session. Reconnect to record or play back.").waitFor({ timeout: 5_000 });
+    const epButton = page.locator(".pad-layer-switch").getByRole("button", { name: "EP", exact: true });
+    expect(await epButton.getAttribute("title")).toBe("No EP connected: the last MIDI session is shown");
+    await shot(page, "unit-gone-looping");
+
+    // the loop, playing on with nothing to play to, is paused where it stands
+    await s.getByRole("button", { name: "Pause" }).click();
+    await s.getByRole("button", { name: "Play back to the machines" }).waitFor({ timeout: 5_000 });
+    expect(await s.count()).toBe(1);
+
+    // a loop left playing behind the APP layer is reached again from the EP button
+    await s.getByRole("button", { name: "Play back to the machines" }).click();
+    await s.getByRole("button", { name: "Pause" }).waitFor({ timeout: 5_000 });
+    await page.locator(".pad-layer-switch").getByRole("button", { name: "APP", exact: true }).click();
+    await page.locator(".pad-banks section[data-bank='A']").waitFor();
+    expect(await s.count()).toBe(0);
+    expect(await epButton.getAttribute("title")).toBe("No EP connected: opens the running MIDI session");
+    await epButton.click();
+    await s.getByRole("button", { name: "Stop and go to the start" }).click();
+    await s.getByRole("button", { name: "Play back to the machines" }).waitFor({ timeout: 5_000 });
+    expect(await page.evaluate(() => window.__store.state.notice?.title ?? null)).not.toBe("No EP connected");
+
+    // with nothing running any more, leaving the screen, the button is the plain one again
+    await page.locator(".pad-layer-switch").getByRole("button", { name: "APP", exact: true }).click();
+    expect(await epButton.getAttribute("title")).toBe("Connect an EP device to use this layer");
+  });
+
+  it("a switched-off EP-136 that wakes up with a fader move no longer reads 'no reply', and once armed its fader is recorded", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport: { width: 1400, height: 900 } });
+    await page.evaluate(() => {
+      const v = (window as any).__vep;
+      v.add({ name: "EP-133", id: "u0", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
+      v.add({ name: "EP-136", id: "u1", identity: "silent", fileProtocol: false });
+    });
+    await openSession(page, true);
+    const s = session(page);
+    const mixer = s.locator(".session-unit").filter({ hasText: "EP-136" });
+    await expect.poll(() => mixer.locator(".unit-state").textContent(), { timeout: 10_000 }).toBe("no reply");
+
+    await page.evaluate(() => (window as any).__vep.units[1].sendControl(0, 7, 64));
+    await expect.poll(() => mixer.locator(".unit-state").count(), { timeout: 10_000 }).toBe(0);
+    await mixer.getByRole("button", { name: "○ ARM" }).click();
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    await s.getByRole("button", { name: "Stop recording" }).waitFor();
+    await page.evaluate(() => (window as any).__vep.units[1].sendControl(0, 7, 90));
+    await mixer.locator(".unit-main").click();
+    await expect.poll(() => s.locator(".lane-header .lane-label").allInnerTexts(), { timeout: 5_000 }).toEqual(["Fader 1"]);
+    await s.getByRole("button", { name: "Stop recording" }).click();
+  });
+
   it("a take and a new name not saved yet when the page is reloaded are stored as it goes", async () => {
     const page = await start(["EP-133"]);
     const s = session(page);

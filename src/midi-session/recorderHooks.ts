@@ -20,11 +20,17 @@ export function useMidiSessionView(): RecorderView | null {
   );
 }
 
-/** Whether a take is being recorded; re-renders only when that changes, not at every view rebuild. */
-export function useSessionRecording(): boolean {
+/**
+ * Whether a take is being recorded or a playback runs (a looped one never ends by itself): both go on without a
+ * unit, and are stopped on the session screen. Re-renders only when that changes, not at every view rebuild.
+ */
+export function useSessionRunning(): boolean {
   return useSyncExternalStore(
     (l) => midiSessionRecorder.subscribe(l),
-    () => midiSessionRecorder.getView().status === "recording",
+    () => {
+      const status = midiSessionRecorder.getView().status;
+      return status === "recording" || status === "playing";
+    },
     () => false,
   );
 }

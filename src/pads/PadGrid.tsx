@@ -1,7 +1,7 @@
 /** The pad panel: pad bar on top, the visible banks below (app layer), or the EP layer. */
 import { lazy, useEffect, useMemo, useState } from "react";
 import { LazyPart } from "../app/LazyPart";
-import { useSessionRecording } from "../midi-session/recorderHooks";
+import { useSessionRunning } from "../midi-session/recorderHooks";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import { NOTE_NAMES, SCALE_LABELS, type KeyModeScale, type NoteName } from "../app/store/transportSlice";
 import { BankChips } from "./BankChips";
@@ -75,16 +75,17 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
     if (s.generateOpen) setGenerateMounted(true);
   }, [s.generateOpen]);
 
-  // A take still running when the last unit goes keeps its session screen, else it could not be stopped (and so
-  // kept) until the unit came back. It stays, showing the last session, until the user leaves it or a unit returns.
-  const recording = useSessionRecording();
+  // A take or a playback still running when the last unit goes keeps its session screen, else it could not be
+  // stopped (a take kept) until the unit came back. It stays, showing the last session, until the user leaves it or
+  // a unit returns.
+  const running = useSessionRunning();
   const [held, setHeld] = useState(false);
   // What was shown before: the device link turns the layer to APP in the same breath as it drops the unit.
   const [before, setBefore] = useState({ connected: s.connected, layer: s.activePadLayer });
   if (before.connected !== s.connected || before.layer !== s.activePadLayer) {
     // Decided in the render that sees the unit go, so the screen is never unmounted in between.
     setBefore({ connected: s.connected, layer: s.activePadLayer });
-    if (before.connected !== s.connected) setHeld(!s.connected && recording && before.layer === "ep");
+    if (before.connected !== s.connected) setHeld(!s.connected && running && before.layer === "ep");
   }
   const sessionHeld = held && !s.connected;
 
@@ -143,11 +144,19 @@ export function PadGrid({ showLibrary = true, onToggleLibrary }: { showLibrary?:
             type="button"
             className={epShown ? "active" : ""}
             aria-pressed={epShown}
-            title={s.connected ? `EP device: ${s.deviceName || "connected"}` : "Connect an EP device to use this layer"}
+            title={
+              s.connected
+                ? `EP device: ${s.deviceName || "connected"}`
+                : sessionHeld
+                  ? "No EP connected: the last MIDI session is shown"
+                  : running
+                    ? "No EP connected: opens the running MIDI session"
+                    : "Connect an EP device to use this layer"
+            }
             onClick={() => {
               if (s.connected) actions.setActivePadLayer("ep");
-              // no unit, but a take still runs: its screen is where it is stopped
-              else if (recording) setHeld(true);
+              // no unit, but a take or playback still runs: its screen is where it is stopped
+              else if (running) setHeld(true);
               else
                 actions.showNotice({
                   tone: "info",

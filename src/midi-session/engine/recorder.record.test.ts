@@ -52,6 +52,23 @@ describe("recorder units", () => {
     expect(rig.rec.getView().units.map((u) => u.connected)).toEqual([true, false, false]);
   });
 
+  it("a silent unit that wakes up on the same input no longer reads silent; it keeps its arm switch and its listener", () => {
+    const rig = createRecorderRig();
+    const c = rig.unit("EP-136", "c", null, true);
+    rig.rec.syncUnits([c.row]);
+    rig.advance(20);
+    expect(rig.rec.getView().units.map((u) => [u.silent, u.armed])).toEqual([[true, false]]);
+    // its first channel message: the link's registry row now says it answers
+    rig.rec.syncUnits([{ ...c.row, silent: false }]);
+    rig.advance(20);
+    expect(rig.rec.getView().units.map((u) => [u.connected, u.silent, u.armed])).toEqual([[true, false, false]]);
+    expect(rig.rec.ports.size).toBe(1);
+    rig.rec.setUnitArmed("EP-136:c-in", true);
+    rig.rec.startRecording();
+    c.send([0xb0, 7, 64]);
+    expect(rig.rec.lanes.map((l) => l.label)).toEqual(["Fader 1"]);
+  });
+
   it("a unit relinked when its serial arrives is renamed in place, its lanes follow, and it still plays", () => {
     const rig = createRecorderRig();
     const a = rig.unit("EP-133", "a", null);

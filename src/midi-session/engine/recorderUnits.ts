@@ -175,7 +175,12 @@ export abstract class RecorderUnits {
     }
     for (const [unitId, link] of [...this.ports]) {
       const row = wanted.get(unitId);
-      if (row && row.input === link.ports.input) continue;
+      if (row && row.input === link.ports.input) {
+        // The same unit on the same input: its row as it is now, so a unit that was silent and has woken up
+        // no longer reads "no reply", and its name and output are the current ones.
+        link.ports = row;
+        continue;
+      }
       link.detach();
       this.ports.delete(unitId);
       if (this.status === "recording") this.closeOpenNotes(unitId, this.positionMs());

@@ -46,7 +46,7 @@ const st = () => tessalyStore.getState();
 
 /**
  * `shown` false: the APP layer is shown; the layer draws nothing but keeps playing, mirroring and its sounds.
- * `unitGone`: the last unit went while a take was recorded; only the session screen is left to show.
+ * `unitGone`: the last unit went while a take was recorded or a playback ran; only the session screen is left to show.
  */
 export function EpLayer({ shown = true, unitGone = false }: { shown?: boolean; unitGone?: boolean }) {
   const ep = useEpDevice();
@@ -128,6 +128,7 @@ export function EpLayer({ shown = true, unitGone = false }: { shown?: boolean; u
   );
   useEffect(() => player.mapChanged(), [player, s.map]);
   useEffect(() => player.forgetUnitsExcept(new Set(s.units.keys())), [player, s.units]);
+  useEffect(() => player.unitChanged(s.activeId ?? ""), [player, s.activeId]);
   // The editor is for a pad of the unit and project it opened on. Once that unit is not the active one or its
   // project is no longer shown (unplugged, switched away, SLOTS), it closes: kept open, it came back by itself
   // over the next mirrored project, another unit's pad, while its writes still went to the first unit.

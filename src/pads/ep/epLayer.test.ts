@@ -307,6 +307,60 @@ describe("playing EP pads", () => {
     expect(calls.plays).toEqual([]);
   });
 
+  it("another unit made active ends the first unit's loop and a press of it still loading; its own sounds play on", async () => {
+    let release!: () => void;
+    let slowNext = false;
+    const { player, calls, unit } = harness(120, () => {
+      const got = { name: "s", data: wrapPcmAsWav(new Uint8Array(400), 46875, 1, 16) };
+      if (!slowNext) return Promise.resolve(got);
+      return new Promise((r) => (release = () => r(got)));
+    });
+    player.pressEpPad(slot, 5, null, "ep-pad-A-0", "loop");
+    await tick();
+    slowNext = true;
+    player.pressEpPad({ ...slot, slotNumber: 6, nodeId: 6 }, 6, null, "ep-pad-A-1", "loop");
+    expect(calls.plays.map((p) => p.key)).toEqual(["ep-pad-A-0"]);
+    expect(player.playing.has("ep-pad-A-0")).toBe(true);
+
+    // the user picks unit B (or unit A goes and B is left)
+    unit.id = "unit-b";
+    player.unitChanged("unit-b");
+    expect(calls.stops).toContain("ep-pad-A-0");
+    expect(player.playing.has("ep-pad-A-0")).toBe(false);
+    release();
+    await tick();
+    await tick();
+    expect(calls.plays.map((p) => p.key)).toEqual(["ep-pad-A-0"]);
+
+    // unit B's own loop is left alone by a repeat of the same choice
+    slowNext = false;
+    player.pressEpPad(slot, 5, null, "ep-pad-B-0", "loop");
+    await tick();
+    await tick();
+    const stops = calls.stops.length;
+    player.unitChanged("unit-b");
+    expect(calls.stops.length).toBe(stops);
+    expect(player.playing.has("ep-pad-B-0")).toBe(true);
+  });
+
+  it("a loop tap at a place where another project's loop still plays starts its own loop; the next tap stops it", async () => {
+    const { player, calls } = harness();
+    const other: EpSlot = { slotNumber: 53, nodeId: 53, name: "053.pcm" };
+    player.pressEpPad(slot, 5, null, "ep-pad-A-0", "loop");
+    await tick();
+    // another project is mirrored: the same place now stands for its pad on sound 53, a loop too
+    player.pressEpPad(other, 53, null, "ep-pad-A-0", "loop");
+    await tick();
+    expect(calls.plays.map((p) => p.key)).toEqual(["ep-pad-A-0", "ep-pad-A-0"]);
+    expect(calls.gets).toBe(2);
+    expect(player.playing.has("ep-pad-A-0")).toBe(true);
+    player.pressEpPad(other, 53, null, "ep-pad-A-0", "loop");
+    await tick();
+    expect(calls.plays).toHaveLength(2);
+    expect(calls.stops).toEqual(["ep-pad-A-0"]);
+    expect(player.playing.has("ep-pad-A-0")).toBe(false);
+  });
+
   it("a pre-empted background fetch gives none without a log", async () => {
     const { player } = harness(120, () => Promise.reject(new TePreemptedError()));
     expect(await player.getEpSlotSample(slot, 5, { background: true })).toBeUndefined();

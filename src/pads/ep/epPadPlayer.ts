@@ -47,6 +47,11 @@ export interface EpPlayerDeps {
   changed(): void;
 }
 
+/** A sound key is "<unit>|<slot>|<node>"; the unit's id is all before the last two parts. */
+function unitOfSoundKey(key: string): string {
+  return key.slice(0, key.lastIndexOf("|", key.lastIndexOf("|") - 1));
+}
+
 export class EpPadPlayer {
   /** Keyed by unit, slot number and node id, so unit B never plays unit A's sound and a replaced sound is fetched anew. */
   readonly slotSounds = new Map<string, Sample>();
@@ -62,6 +67,8 @@ export class EpPadPlayer {
   private held = new Set<string>();
   private oneShotTimers = new Map<string, unknown>();
   private clockLoops = new Set<string>();
+  /** The sound (its key: unit, slot and node) each sample voice plays. */
+  private voiceSounds = new Map<string, string>();
   private tempoAdopted = false;
   private token = 0;
 
@@ -148,10 +155,8 @@ export class EpPadPlayer {
    * slots (recorded on it while it was away), and its pads must play those, not what was fetched before.
    */
   forgetUnitsExcept(connected: ReadonlySet<string>): void {
-    // a key is "<unit>|<slot>|<node>"; the unit's id is all before the last two parts
-    const unitOf = (key: string) => key.slice(0, key.lastIndexOf("|", key.lastIndexOf("|") - 1));
     for (const table of [this.slotSounds, this.frames, this.loopInfo]) {
-      for (const key of [...table.keys()]) if (!connected.has(unitOf(key))) table.delete(key);
+      for (const key of [...table.keys()]) if (!connected.has(unitOfSoundKey(key))) table.delete(key);
     }
   }
 
@@ -166,7 +171,9 @@ export class EpPadPlayer {
       if (mode === "loop") this.pending.delete(key);
       return;
     }
-    if (mode === "loop" && this.d.isPadLooping(key)) {
+    // A tap stops the pad's own loop. A loop of another sound at this place (started before another project was
+    // mirrored) is replaced by this pad's sound, as any other press of the place does.
+    if (mode === "loop" && this.d.isPadLooping(key) && this.voiceSounds.get(key) === this.soundKey(slotNumber, slot.nodeId)) {
       this.stopEpPadVoice(key, EP_LOOP_STOP_FADE_SEC);
       return;
     }
@@ -184,6 +191,7 @@ export class EpPadPlayer {
   }
 
   stopEpPadVoice(key: string, fade: number): void {
+    this.voiceSounds.delete(key);
     this.d.stopSampleWithRelease(key, fade);
     if (this.clockLoops.delete(key) && this.clockLoops.size === 0) this.d.releaseLoopClock();
     this.choke.delete(key);
@@ -271,6 +279,7 @@ export class EpPadPlayer {
     if (t !== undefined) this.d.clearTimeout(t);
     this.oneShotTimers.delete(key);
     this.playing.add(key);
+    this.voiceSounds.set(key, sk);
     this.d.changed();
     void this.d.playSample(voice, key, gain, mode, null, true, offset, shiftHeld);
     if (mode === "oneshot") {
@@ -280,10 +289,22 @@ export class EpPadPlayer {
         this.d.setTimeout(() => {
           this.oneShotTimers.delete(key);
           this.choke.delete(key);
+          this.voiceSounds.delete(key);
           if (this.playing.delete(key)) this.d.changed();
         }, ms),
       );
     }
+  }
+
+  /**
+   * Another unit is active (`unit`, its id): the pads are its pads now. What the other unit's pads started ends,
+   * and a press of them still loading never sounds: left on, a loop of the other unit's sound went on under a pad
+   * that stands for another sound (or an empty slot, which no press reaches), so it could not be stopped there.
+   */
+  unitChanged(unit: string): void {
+    // every press still loading was made on the unit shown before
+    this.pending.clear();
+    for (const [key, sound] of [...this.voiceSounds]) if (unitOfSoundKey(sound) !== unit) this.stopEpPadVoice(key, EP_LOOP_STOP_FADE_SEC);
   }
 
   pressSynth(letter: string, index: number, key: string): void {
