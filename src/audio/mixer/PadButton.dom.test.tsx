@@ -41,6 +41,14 @@ describe("the mixer pad button", () => {
     expect(tessalyStore.getState().selectedPad).toBeNull();
   });
 
+  it("a stored tile colour that is no colour (url(…) from a project file) fetches nothing: the button is drawn without it", () => {
+    act(() => tessalyStore.getState().setPadTileBackground("A-2", { enabled: true, color: "url(https://tracker.test/p.gif)" } as never));
+    render(<MixerPadButton padId="A-2" label="A2" playing={false} />);
+    const btn = screen.getByRole("button", { name: "Play pad A2: Empty" }) as HTMLButtonElement;
+    expect(btn.style.background).toBe("");
+    expect(btn.getAttribute("style") ?? "").not.toContain("url(");
+  });
+
   it("isLoopPad reads the store; an id that names no pad is not a loop pad", () => {
     act(() => tessalyStore.getState().setPadLoopMode("C-2", "loop"));
     expect(isLoopPad("C-2")).toBe(true);
@@ -66,5 +74,17 @@ describe("pad art", () => {
     expect(padArt({ videoBackground: { type: "color", value: "#123" } }).tile).toBe("#123");
     expect(padArt({ imageUrl: "a.gif", textOverlay: { text: "HI" } }).caption).toBeNull();
     expect(padArt({ textOverlay: { text: "HI", color: "#fff" } })).toMatchObject({ caption: { text: "HI", color: "#fff" }, hasGraphic: true });
+  });
+
+  // Colours from project files and the cloud go into the button's style: nothing but a colour may.
+  it.each([
+    [{ tileBackground: { color: "url(https://tracker.test/p.gif)" } }, null],
+    [{ tileBackground: { color: "red; background-image: url(https://tracker.test/p.gif)" } }, null],
+    [{ tileBackground: { color: "#f00", gradientColor: "#00f), url(https://tracker.test/p.gif" } }, "#f00"],
+    [{ videoBackground: { type: "color", value: "url(https://tracker.test/p.gif)" } }, null],
+    [{ tileBackground: { color: "image-set(\"https://tracker.test/p.gif\" 1x)" }, videoBackground: { type: "color", value: "#123" } }, "#123"],
+  ])("the stored colours %j draw the tile %j", (v, tile) => {
+    expect(padArt(v).tile).toBe(tile);
+    expect(padArt(v).hasGraphic).toBe(tile !== null);
   });
 });

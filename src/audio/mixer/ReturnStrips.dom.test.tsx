@@ -48,6 +48,18 @@ describe("return strips", () => {
     expect(screen.getByText("SPRING")).toBeTruthy();
   });
 
+  // A head's line holds at most 5.95 s: a later echo comes there, and its title says so.
+  it.each([
+    [{ sync: false, timeMs: 2000 }, 120, ["2000", "4000", "5950"]],
+    [{ sync: true, division: "1/4" }, 20, ["3000", "5950", "5950"]],
+    [{ sync: true, division: "1/8" }, 120, ["250", "500", "750"]],
+  ])("head titles tell when each head echoes (%o at %d BPM)", (time, bpm, ms) => {
+    act(() => tessalyStore.setState({ bpm } as never));
+    setDelay({ model: "space", preset: "space201", heads: [1], ...time });
+    render(<DelayEchoSection color="#00bcd4" />);
+    ms.forEach((t, i) => expect(screen.getByRole("button", { name: `Head ${i + 1}` }).title).toBe(`Head ${i + 1} — echoes at ${t} ms`));
+  });
+
   it("⚙ shows and hides the settings; the echo button shows them and leaves them shown; a press elsewhere closes them", () => {
     render(<ReturnStrip type="delay" layout="tessaly" />);
     const press = (el: Element) => {

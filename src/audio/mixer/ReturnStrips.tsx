@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "re
 import { MixerOverlay } from "./MixerOverlay";
 import { usePageShown } from "../../app/tables/pageShown";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
-import { DELAY_PRESETS, activeTapeHeads, applyDelayPreset, delayDivisionSeconds, tapeFeedbackCeiling, tapeHeadCount, tapeModelOf } from "../delayMath";
+import { DELAY_PRESETS, activeTapeHeads, applyDelayPreset, delayReturnTime, tapeFeedbackCeiling, tapeHeadCount, tapeHeadTargets, tapeModelOf } from "../delayMath";
 import { DELAY_DIVISIONS, POPUP_MARGIN_PX, RETURN_DEFAULTS, RETURN_UNITY_LEVEL, type ReturnSettings } from "../mixerConstants";
 import { DEFAULT_DELAY_RETURN } from "../../app/model/mixerDefaults";
 import type { DelayReturnSettings } from "../../app/model/mixerTypes";
@@ -230,7 +230,8 @@ export function DelayEchoSection({ color }: { color: string }) {
   const heads = tapeHeadCount(s.model);
   const active = activeTapeHeads(s);
   const ceiling = tapeFeedbackCeiling(s.model);
-  const echoMs = s.sync ? delayDivisionSeconds(s.division, bpm) * 1000 : s.timeMs;
+  // When each head echoes, as the engine sets it: a head's line holds its echo to 5.95 s.
+  const headTimes = tapeHeadTargets(s, delayReturnTime(s, bpm))?.heads;
   const fb = Math.min(ceiling, s.feedback);
   const marked = DELAY_PRESETS.find((p) => p.id === s.preset);
   const flipHead = (g: number) => {
@@ -297,7 +298,7 @@ export function DelayEchoSection({ color }: { color: string }) {
             <div className="popup-row">
               <span className="popup-row-label">HEADS</span>
               {Array.from({ length: heads }, (_, k) => k + 1).map((g) => (
-                <button key={g} type="button" className={`chip${active.includes(g) ? " is-on" : ""}`} aria-pressed={active.includes(g)} aria-label={`Head ${g}`} title={`Head ${g} — echoes at ${Math.round(echoMs * g)} ms`} onClick={() => flipHead(g)}>
+                <button key={g} type="button" className={`chip${active.includes(g) ? " is-on" : ""}`} aria-pressed={active.includes(g)} aria-label={`Head ${g}`} title={`Head ${g} — echoes at ${Math.round((headTimes?.[g - 1]?.delay ?? 0) * 1000)} ms`} onClick={() => flipHead(g)}>
                   {g}
                 </button>
               ))}

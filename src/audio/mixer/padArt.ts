@@ -1,5 +1,7 @@
 /** What a mixer pad button shows of its pad's visuals. */
 import { PAD_ART_IMAGE_PATTERN } from "../mixerConstants";
+import { tileBackdropFill } from "../../visuals/cssValues";
+import { safeColor } from "../../visuals/media/mediaLinks";
 
 export interface PadVisuals {
   imageUrl?: string | null;
@@ -27,11 +29,10 @@ export function padArt(v: PadVisuals): PadArt {
     bg?.value && (bg.type === "image" || (bg.contentType ?? "").startsWith("image/") || isImageValue(bg.value)) ? bg.value : null;
   const image = v.imageUrl || bgImage || v.mediaLink?.thumbnailUrl || null;
   const video = !image && bg?.type === "video" && bg.value ? bg.value : null;
-  let tile: string | null = null;
-  const t = v.tileBackground;
-  if (t?.color && t.enabled !== false) {
-    tile = t.gradientColor ? `linear-gradient(${t.gradientAngle ?? 180}deg, ${t.color}, ${t.gradientColor})` : t.color;
-  } else if (bg?.type === "color" && bg.value) tile = bg.value;
+  // Stored colours come from project files and the cloud: only a colour reaches the style, so a
+  // "colour" such as url(…) cannot make the button fetch an outside address (the pad face checks alike).
+  let tile: string | null = tileBackdropFill(v.tileBackground) ?? null;
+  if (!tile && bg?.type === "color") tile = safeColor(bg.value) ?? null;
   const o = v.textOverlay;
   const caption =
     o?.text && o.enabled !== false && !image && !video ? { text: o.text, color: typeof o.color === "string" ? o.color : null } : null;

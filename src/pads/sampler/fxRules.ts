@@ -1,7 +1,7 @@
 /** The effect panels' rules: master effect merges, the delay time steps and its readout. */
 import { NOTE_DIVISIONS, DEFAULT_NOTE_DIVISION, masterFxHasWet, type PadFxType } from "../../app/model";
 import type { MasterFxSettings } from "../../app/model/mixerTypes";
-import { delayDivisionSeconds } from "../../audio/delayMath";
+import { padFxMapping } from "../../audio/padFx";
 
 export const MASTER_FX_DEFAULTS: Readonly<MasterFxSettings> = { type: "lowpass", amount: 0.5, mix: 1 };
 
@@ -34,7 +34,15 @@ export function delaySteps(value: string | null | undefined): DelayStep {
   };
 }
 
-export const delayReadoutMs = (division: string, bpm: number): number => Math.round(delayDivisionSeconds(division, bpm) * 1000);
+/**
+ * The echo time the delay plays, in ms: the engine's own mapping, which holds
+ * a long division at a slow tempo to the longest delay the line can give (at
+ * 40 BPM "1 BAR" echoes after 4000 ms, not the 6000 ms of the bar).
+ */
+export function delayReadoutMs(division: string, bpm: number): number {
+  const m = padFxMapping("delay", 0, division, bpm) as { time: number };
+  return Math.round(m.time * 1000);
+}
 
 export const PAD_FX_DESCRIPTIONS: Readonly<Record<PadFxType, string>> = {
   lowpass: "Low-pass filter — amount sweeps cutoff down. Drop WET below 100% to blend dry back in.",

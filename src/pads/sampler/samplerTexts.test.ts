@@ -103,6 +103,19 @@ describe("effect panel rules", () => {
     expect(delayReadoutMs(d, 120)).toBe(ms);
   });
 
+  // The delay line is at most 4 s long: at a slow tempo a long division echoes there, and the readout says so.
+  it.each([
+    ["1/1", 60, 4000],
+    ["1/1", 59, 4000],
+    ["1/1", 40, 4000],
+    ["1/2", 30, 4000],
+    ["1/2", 40, 3000],
+    ["1/4.", 20, 4000],
+    ["1/8", 20, 1500],
+  ])("%s at %d BPM reads %d ms, the echo time the delay plays", (d, bpm, ms) => {
+    expect(delayReadoutMs(d, bpm)).toBe(ms);
+  });
+
   it("delay steps: ends disabled, an unknown value steps to the first entry", () => {
     expect(delaySteps(undefined)).toEqual({ shown: "1/8", shorter: "1/8t", longer: "1/8." });
     expect(delaySteps("1/32").shorter).toBeNull();
