@@ -182,7 +182,7 @@ function main(): void {
   }
   console.log(misplaced.length ? `  lazy page modules in the initial chunks: ${misplaced.join(", ")}` : "  no lazy page module in the initial chunks");
   console.log(
-    `[bundle-size] initial JS ${(total / 1024).toFixed(1)} KB gzip / budget ${BUDGET_BYTES / 1024} KB = ${(total / BUDGET_BYTES).toFixed(3)}`,
+    `[bundle-size] initial JS ${(total / 1024).toFixed(1)} KB gzip (${total} bytes) / budget ${BUDGET_BYTES / 1024} KB = ${(total / BUDGET_BYTES).toFixed(3)}`,
   );
   if (total > BUDGET_BYTES) {
     console.error("[bundle-size] over budget: load a page or feature the first screen does not need with import() (see the table above)");

@@ -173,20 +173,21 @@ describe("TOOLS menu", () => {
     ...over,
   });
 
-  it("Alt turns the button into ⌥ COPY and highlights Copy", () => {
+  // The popover loads on first opening: it is found, not got, after the click.
+  it("Alt turns the button into ⌥ COPY and highlights Copy", async () => {
     render(<PadToolsMenu {...props({ altHeld: true })} />);
     const btn = screen.getByRole("button", { name: /COPY/ });
     expect(btn.textContent).toBe("⌥ COPY");
     fireEvent.click(btn);
-    expect(screen.getByText("⌥ Copy").className).toBe("on");
+    expect((await screen.findByText("⌥ Copy")).className).toBe("on");
     expect(screen.getByText(/Now: COPY\./)).toBeTruthy();
   });
 
-  it("FILL PADS closes the menu and runs; MIDI OUT flips and leaves it open", () => {
+  it("FILL PADS closes the menu and runs; MIDI OUT flips and leaves it open", async () => {
     const p = props();
     render(<PadToolsMenu {...p} />);
     fireEvent.click(screen.getByRole("button", { name: /TOOLS/ }));
-    expect(screen.getByRole("dialog", { name: "Pad tools" })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: "Pad tools" })).toBeTruthy();
     expect(screen.getByText("5/48 loaded")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "MIDI OUT ON" }));
     expect(p.onMidiOut).toHaveBeenCalledWith(false);
@@ -196,9 +197,10 @@ describe("TOOLS menu", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("closes on Escape", () => {
+  it("closes on Escape", async () => {
     render(<PadToolsMenu {...props()} />);
     fireEvent.click(screen.getByRole("button", { name: /TOOLS/ }));
+    await screen.findByRole("dialog", { name: "Pad tools" });
     fireEvent.keyDown(window, { key: "Escape" });
     expect(screen.queryByRole("dialog")).toBeNull();
   });
