@@ -6,6 +6,9 @@
  * that ignores its abort signal cannot hold the caller either.
  */
 
+/** How long a download may send nothing (no reply yet, or no new bytes) before it fails. */
+export const DOWNLOAD_STALL_MS = 30_000;
+
 export interface WatchTimers {
   set(fn: () => void, ms: number): unknown;
   clear(id: unknown): void;

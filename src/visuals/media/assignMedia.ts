@@ -13,7 +13,7 @@ import type { MediaAssignment } from "../../app/store/visualsSlice";
 import { randomColorFilter } from "../panel/stageModel";
 import { DIRECT_BACKGROUND, classifyMediaUrl, isAcceptableLink, isAcceptableMediaAddress, mediaNameFromUrl } from "./mediaLinks";
 import { mediaPlatform } from "./mediaPlatform";
-import { watchedFetch, type WatchTimers } from "../../app/platform/watchedFetch";
+import { DOWNLOAD_STALL_MS, watchedFetch, type WatchTimers } from "../../app/platform/watchedFetch";
 
 const st = () => tessalyStore.getState();
 const message = (err: unknown, fallback: string) => (err instanceof Error ? err.message : err === undefined || err === null ? fallback : String(err));
@@ -177,8 +177,7 @@ export interface FetchedAudio {
   waveformData: number[];
 }
 
-/** How long an address may send nothing (no reply yet, or no new bytes) before the fetch fails. */
-export const URL_AUDIO_STALL_MS = 30_000;
+export const URL_AUDIO_STALL_MS = DOWNLOAD_STALL_MS;
 /** The most an address may send: past it, it is a live stream or far longer than any pad sound. */
 export const URL_AUDIO_MAX_BYTES = 256 * 1024 * 1024;
 export const URL_AUDIO_STALLED_MESSAGE = `The address stopped sending (nothing came for ${URL_AUDIO_STALL_MS / 1000} s) — check the link and try again. The pad keeps its sound.`;
