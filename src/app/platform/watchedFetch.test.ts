@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { watchedFetch, type WatchTimers } from "./watchedFetch";
+import { describe, expect, it, vi } from "vitest";
+import { watchedDownload, watchedFetch, type WatchTimers } from "./watchedFetch";
 
 /** Timers run by hand: `advance(ms)` fires whatever falls due. */
 function manualTimers() {
@@ -102,5 +102,17 @@ describe("watched download", () => {
     expect([...new Uint8Array(await reply.bytes())]).toEqual([1, 2, 3]);
     await expect(watchedFetch(async () => Promise.reject(new TypeError("Failed to fetch")), "u", {}, { ...OPTS, timers: t.timers })).rejects.toThrow("Failed to fetch");
     expect(t.pending()).toBe(0);
+  });
+
+  it("watchedDownload gives the body's bytes, and an answer other than 2xx fails with the caller's text for it", async () => {
+    const t = manualTimers();
+    vi.stubGlobal("fetch", async (url: string) => (url.endsWith("/gone") ? new Response("no", { status: 404 }) : new Response(new Uint8Array([4, 5]))));
+    try {
+      expect([...(await watchedDownload("https://x.example/a", { ...OPTS, timers: t.timers }, () => "unused"))]).toEqual([4, 5]);
+      await expect(watchedDownload("https://x.example/gone", { ...OPTS, timers: t.timers }, (res) => `answered ${res.status}`)).rejects.toThrow("answered 404");
+      expect(t.pending()).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -118,3 +118,13 @@ export async function watchedFetch(
   };
   return { response, bytes, cancel };
 }
+
+/** The whole body of `url` under the watch; an answer other than 2xx fails with the text `refused` gives for it. */
+export async function watchedDownload(url: string, opts: FetchWatchOptions, refused: (res: Response) => string): Promise<Uint8Array> {
+  const reply = await watchedFetch((u, init) => fetch(u, init), url, {}, opts);
+  if (!reply.response.ok) {
+    reply.cancel();
+    throw new Error(refused(reply.response));
+  }
+  return new Uint8Array(await reply.bytes());
+}

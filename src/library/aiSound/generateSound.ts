@@ -1,7 +1,7 @@
 /** One generation run: the call, the download of the stored sound, the library, the pad and the AI sounds record. */
 import type { Sample } from "../../app/model";
 import { tessalyStore } from "../../app/store/tessalyStore";
-import { DOWNLOAD_STALL_MS, watchedFetch } from "../../app/platform/watchedFetch";
+import { DOWNLOAD_STALL_MS, watchedDownload } from "../../app/platform/watchedFetch";
 import { cloudCallable } from "../../cloud/functions";
 import { functionsService } from "../../cloud/functionsService";
 import { addAiSampleRecord } from "../../cloud/content";
@@ -25,20 +25,13 @@ export interface GenerateDeps {
 
 export const defaultGenerateDeps = (): GenerateDeps => ({
   call: async (req) => (await cloudCallable(functionsService, "generatePadSound")(req)).data,
-  download: async (url) => {
-    // A download that goes quiet would keep the dialog on "Generating…", with Generate locked, for ever.
-    const reply = await watchedFetch((u, init) => fetch(u, init), url, {}, {
-      stallMs: DOWNLOAD_STALL_MS,
-      maxBytes: AI_SOUND_MAX_BYTES,
-      stalledMessage: AI_SOUND_STALLED_MESSAGE,
-      tooLargeMessage: AI_SOUND_TOO_LARGE_MESSAGE,
-    });
-    if (!reply.response.ok) {
-      reply.cancel();
-      throw new Error(`The sound download answered ${reply.response.status}.`);
-    }
-    return new Uint8Array(await reply.bytes());
-  },
+  // A download that goes quiet would keep the dialog on "Generating…", with Generate locked, for ever.
+  download: (url) =>
+    watchedDownload(
+      url,
+      { stallMs: DOWNLOAD_STALL_MS, maxBytes: AI_SOUND_MAX_BYTES, stalledMessage: AI_SOUND_STALLED_MESSAGE, tooLargeMessage: AI_SOUND_TOO_LARGE_MESSAGE },
+      (res) => `The sound download answered ${res.status}.`,
+    ),
   decodedSeconds: async (bytes) => (await import("../../audio/decode")).getAudioDuration(bytes),
   saveRecord: (uid, rec) => addAiSampleRecord(uid, rec),
   now: () => Date.now(),
