@@ -44,6 +44,14 @@ describe("request and sample", () => {
     expect(generatedSampleName("kick", "abcdefghijklmnopqrstuvwxyz1234")).toBe("AI kick — abcdefghijklmnopqrstuvwx");
   });
 
+  it("never keeps half of an emoji that stands across the 24th character", () => {
+    // 23 characters, then an emoji written as two: the 24th is its first half.
+    const name = generatedSampleName("fx", "Dusty vinyl crackle ris🔥 with tail");
+    expect(name).toBe("AI fx — Dusty vinyl crackle ris");
+    expect(name.isWellFormed()).toBe(true);
+    expect(generatedSampleName("fx", "Dusty vinyl crackle ri🔥 tail")).toBe("AI fx — Dusty vinyl crackle ri🔥");
+  });
+
   it.each([
     ["kick", "kicks"],
     ["hihat", "cymbals"],
