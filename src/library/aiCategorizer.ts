@@ -6,6 +6,7 @@
 import { z } from "zod/mini";
 import { cloudCallable } from "../cloud/functions";
 import { functionsService } from "../cloud/functionsService";
+import { withTimeout } from "../cloud/cloudLoadState";
 import { AI_PROVIDERS, listAiModels } from "./libraryTables";
 import type { AiSettings } from "../app/store/navSlice";
 
@@ -173,6 +174,9 @@ export async function callAiCategorizer(
   }
 }
 
+/** The longest a connection test waits for its answer. */
+export const AI_TEST_TIMEOUT_MS = 30_000;
+
 const connectionReply = z.object({ success: z.boolean(), message: z.string(), latency: z.optional(z.number()) });
 
 export async function checkAiConnection(
@@ -181,12 +185,17 @@ export async function checkAiConnection(
 ): Promise<AiConnectionResult> {
   if (!settings.apiKey) return { success: false, message: "No API key provided" };
   try {
-    const reply = await callables.testAiConnection({
-      provider: settings.provider,
-      apiKey: settings.apiKey,
-      model: requestModel(settings),
-      ...endpointField(settings),
-    });
+    // A test that never hears back would leave "Testing..." on, and the button locked, for good.
+    const reply = await withTimeout(
+      callables.testAiConnection({
+        provider: settings.provider,
+        apiKey: settings.apiKey,
+        model: requestModel(settings),
+        ...endpointField(settings),
+      }),
+      AI_TEST_TIMEOUT_MS,
+      "The connection test",
+    );
     const r = connectionReply.safeParse(reply?.data);
     if (!r.success) return { success: false, message: "Connection failed: Unknown error" };
     return r.data;

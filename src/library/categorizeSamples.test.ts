@@ -220,4 +220,19 @@ describe("AI request and prompt", () => {
     const failing: AiCallables = { aiProxy: vi.fn(), testAiConnection: () => Promise.reject(new Error("offline")) };
     expect(await checkAiConnection(settings({ apiKey: "k" }), failing)).toEqual({ success: false, message: "Connection failed: offline" });
   });
+
+  it("connection test: no answer within 30 s is told as a failed connection instead of testing for ever", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const silent: AiCallables = { aiProxy: vi.fn(), testAiConnection: () => new Promise(() => {}) };
+      let answer: unknown = null;
+      void checkAiConnection(settings({ apiKey: "k" }), silent).then((r) => (answer = r));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(answer).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toEqual({ success: false, message: "Connection failed: The connection test timed out after 30s — check your connection and try again." });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
