@@ -143,6 +143,9 @@ export function parseAiAnswer(content: string): AiAnswerItem[] {
   return out;
 }
 
+/** The longest one batch of the AI pass waits for its answer. */
+export const AI_CALL_TIMEOUT_MS = 120_000;
+
 export async function callAiCategorizer(
   prompt: string,
   settings: AiRequestSettings,
@@ -151,14 +154,19 @@ export async function callAiCategorizer(
 ): Promise<AiAnswerItem[]> {
   try {
     if (!settings.apiKey) throw new Error("No API key configured");
-    const reply = await callables.aiProxy({
-      provider: settings.provider,
-      apiKey: settings.apiKey,
-      prompt,
-      model: requestModel(settings),
-      maxTokens: AI_MAX_TOKENS,
-      ...endpointField(settings),
-    });
+    // A batch that never hears back would keep the review on its spinner for good; given up on, the files left fall back.
+    const reply = await withTimeout(
+      callables.aiProxy({
+        provider: settings.provider,
+        apiKey: settings.apiKey,
+        prompt,
+        model: requestModel(settings),
+        maxTokens: AI_MAX_TOKENS,
+        ...endpointField(settings),
+      }),
+      AI_CALL_TIMEOUT_MS,
+      "The AI request",
+    );
     const r = proxyReply.safeParse(reply?.data);
     if (!r.success || !r.data.success) throw new Error("AI proxy call failed");
     const content = r.data.content ?? "";

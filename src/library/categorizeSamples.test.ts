@@ -157,6 +157,21 @@ describe("categorizeSamples", () => {
     expect(JSON.stringify(log.error.mock.calls)).not.toContain("k-123");
   });
 
+  it("a batch that never hears back is given up after 2 minutes: the run completes and its files fall back", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const c: AiCallables = { aiProxy: () => new Promise(() => {}), testAiConnection: vi.fn() };
+      let out: unknown = null;
+      void categorizeSamples([{ filename: "f0.wav" }], settings({ apiKey: "k" }), undefined, { callables: c, log: quietLog }).then((r) => (out = r));
+      await vi.advanceTimersByTimeAsync(119_999);
+      expect(out).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(out).toEqual([{ filename: "f0.wav", category: "user", confidence: "low", source: "pattern" }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("a failure in a later batch keeps the earlier batch's answers", async () => {
     let n = 0;
     const c: AiCallables = {
