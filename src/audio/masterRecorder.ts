@@ -6,30 +6,44 @@
  */
 import { getAudioContext } from "./audioContext";
 import { getMasterBus } from "./masterBus";
-import { stereoFrames16, wavHeader16 } from "./wav";
+import { stereoFrames16, WAV_MAX_DATA_BYTES, wavHeader16 } from "./wav";
 
 export const MASTER_RECORDER_BLOCK_FRAMES = 4096;
+/** The most stereo 16-bit frames one WAV file holds: 6 h 12 min 49 s at 48000 Hz. */
+export const MASTER_RECORDER_MAX_FRAMES = Math.floor(WAV_MAX_DATA_BYTES / 4);
 
 export interface MasterRecorder {
   durationSec(): number;
+  /** True once the take holds all one WAV file can: it records nothing more, and stop() saves what it holds. */
+  full(): boolean;
   cancel(): void;
   stop(): Promise<Blob>;
 }
 
-/** The recorder's store of frames, apart from the audio node (tests feed it blocks). */
-export function createTakeStore(rate: number) {
+/**
+ * The recorder's store of frames, apart from the audio node (tests feed it
+ * blocks). It stops taking frames at the most one WAV file holds: a take left
+ * running past that keeps its first hours as a file every player reads,
+ * where writing on would wrap the file's size fields round.
+ */
+export function createTakeStore(rate: number, maxFrames: number = MASTER_RECORDER_MAX_FRAMES) {
   let parts: Uint8Array[] = [];
   let frames = 0;
+  let full = false;
   return {
     add(left: Float32Array, right: Float32Array) {
-      const n = Math.min(left.length, right.length);
+      const n = Math.min(left.length, right.length, maxFrames - frames);
+      if (n < Math.min(left.length, right.length)) full = true;
+      if (n <= 0) return;
       parts.push(stereoFrames16(left, right, n));
       frames += n;
     },
     frames: () => frames,
+    full: () => full,
     clear() {
       parts = [];
       frames = 0;
+      full = false;
     },
     toFile(): Blob {
       const file = new Blob([wavHeader16(4 * frames, 2, rate), ...parts] as BlobPart[], { type: "audio/wav" });
@@ -72,6 +86,7 @@ export function startMasterRecorder(): MasterRecorder {
   };
   return {
     durationSec: () => take.frames() / context.sampleRate,
+    full: () => take.full(),
     cancel() {
       detach();
       take.clear();

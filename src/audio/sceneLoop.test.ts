@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createTakeStore } from "./masterRecorder";
-import { beatOneFrame, exportMixFileName, sceneLoopBarChoices, sceneLoopName, wholeSceneBars } from "./sceneLoop";
+import { createTakeStore, MASTER_RECORDER_MAX_FRAMES } from "./masterRecorder";
+import { beatOneFrame, exportMixFileName, hoursMinutesSeconds, sceneLoopBarChoices, sceneLoopName, wholeSceneBars } from "./sceneLoop";
 import { encodeWavStereo } from "./wav";
 
 describe("scene loop names and choices", () => {
@@ -41,6 +41,14 @@ describe("scene loop names and choices", () => {
 });
 
 describe("Export Mix take", () => {
+  it.each([
+    [0, "0 s"],
+    [59.9, "59 s"],
+    [75, "1 min 15 s"],
+    [3600, "1 h 0 min 0 s"],
+    [1073741814 / 48000, "6 h 12 min 49 s"],
+  ])("a take of %d s reads %s", (sec, want) => expect(hoursMinutesSeconds(sec)).toBe(want));
+
   it("the file built from 16-bit parts has the bytes of one stereo WAV of the whole take", async () => {
     const take = createTakeStore(44100);
     const left: number[] = [];
@@ -57,6 +65,23 @@ describe("Export Mix take", () => {
     expect(file.type).toBe("audio/wav");
     const got = new Uint8Array(await file.arrayBuffer());
     expect(got).toEqual(encodeWavStereo(Float32Array.from(left), Float32Array.from(right), 44100));
+  });
+
+  it("a take left running past the most one WAV file holds keeps its first frames as a valid file and says it is full", async () => {
+    // The real limit is 1073741814 frames (6 h 12 min 49 s at 48000 Hz); a small one shows the cut.
+    expect(MASTER_RECORDER_MAX_FRAMES).toBe(1073741814);
+    const take = createTakeStore(48000, 10000);
+    const block = (b: number) => new Float32Array(4096).map((_, i) => ((b * 4096 + i) % 200) / 100 - 1);
+    for (let b = 0; b < 2; b++) take.add(block(b), block(b));
+    expect([take.frames(), take.full()]).toEqual([8192, false]);
+    for (let b = 2; b < 5; b++) take.add(block(b), block(b));
+    expect([take.frames(), take.full()]).toEqual([10000, true]);
+    const whole = Float32Array.from({ length: 10000 }, (_, i) => (i % 200) / 100 - 1);
+    const got = new Uint8Array(await take.toFile().arrayBuffer());
+    expect(got).toEqual(encodeWavStereo(whole, whole, 48000));
+    expect(new DataView(got.buffer).getUint32(40, true)).toBe(40000);
+    take.clear();
+    expect([take.frames(), take.full()]).toEqual([0, false]);
   });
 });
 

@@ -68,6 +68,14 @@ export function sceneLoopBarChoices(whole: number): number[] {
   return [...new Set<number>([...SCENE_LOOP_BAR_CHOICES, whole])].sort((a, b) => a - b);
 }
 
+/** A length of sound as "6 h 12 min 49 s" (whole seconds, larger units only when present). */
+export function hoursMinutesSeconds(sec: number): string {
+  const s = Math.max(0, Math.floor(sec));
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  return [h ? `${h} h` : "", h || m ? `${m} min` : "", `${s % 60} s`].filter(Boolean).join(" ");
+}
+
 export const EXPORT_MIX_DEFAULT_NAME = "Ondrel Mix";
 
 export function exportMixFileName(name: string): string {

@@ -11,6 +11,9 @@ import {
   makeKeepAliveWav,
   readWav16,
   WAV_HEADER_BYTES,
+  WAV_MAX_DATA_BYTES,
+  WAV_TOO_LONG_MESSAGE,
+  wavHeader16,
   wrapPcmAsWav,
 } from "./wav";
 
@@ -97,6 +100,42 @@ describe("WAV writers", () => {
       writeFileSync(file, make());
       expect(soxInfo(file)).toMatch(expected);
     });
+  });
+});
+
+describe("the 4 GB limit of the size fields", () => {
+  const wavMaxFrames16 = (channels: number) => Math.floor(WAV_MAX_DATA_BYTES / (2 * channels));
+  // Stand-ins that say how long they are and fail when read: a refused sound is refused before a byte is made.
+  const unread = (length: number) => new Proxy({ length }, { get: (t, k) => (k === "length" ? t.length : expect.unreachable(`read ${String(k)}`)) }) as ArrayLike<number>;
+  const sound = (channels: number, length: number, sampleRate = 48000) => ({ numberOfChannels: channels, length, sampleRate, getChannelData: () => expect.unreachable("read channel data") as Float32Array });
+  const pcm = (byteLength: number) => ({ byteLength, subarray: () => expect.unreachable("read bytes") }) as unknown as Uint8Array;
+
+  it("the longest stereo file has the golden header: RIFF size 0xfffffffc, data 0xffffffd8, 1073741814 frames", () => {
+    expect(WAV_MAX_DATA_BYTES).toBe(4294967259);
+    expect(wavMaxFrames16(2)).toBe(1073741814);
+    expect(hex(wavHeader16(4 * wavMaxFrames16(2), 2, 48000))).toBe(
+      "52494646" + "fcffffff" + "57415645" + "666d7420" + "10000000" + "0100" + "0200" +
+        "80bb0000" + "00ee0200" + "0400" + "1000" + "64617461" + "d8ffffff",
+    );
+    expect(hex(wavHeader16(2 * wavMaxFrames16(1), 1, 44100)).slice(8, 16)).toBe("feffffff");
+  });
+
+  it.each([
+    ["a stereo header one frame past the limit", () => wavHeader16(4 * (wavMaxFrames16(2) + 1), 2, 48000)],
+    ["encodeWavStereo one frame past the limit", () => encodeWavStereo(unread(wavMaxFrames16(2) + 1), unread(wavMaxFrames16(2) + 5), 48000)],
+    ["a stereo mix of 7 hours at 44100 Hz", () => encodeWavStereo(unread(7 * 3600 * 44100), unread(7 * 3600 * 44100), 44100)],
+    ["audioBufferToWav16 of a mono sound past the limit", () => audioBufferToWav16(sound(1, wavMaxFrames16(1) + 1))],
+    ["audioBufferToWav16 of six channels past the limit", () => audioBufferToWav16(sound(6, wavMaxFrames16(6) + 1))],
+    ["wrapPcmAsWav of 5 GB of raw bytes", () => wrapPcmAsWav(pcm(5 * 2 ** 30), 46875, 2)],
+  ])("refuses %s with a message naming the limit, instead of a file whose size fields wrapped round", (_what, write) => {
+    expect(write).toThrow(RangeError);
+    expect(write).toThrow(WAV_TOO_LONG_MESSAGE);
+    expect(WAV_TOO_LONG_MESSAGE).toBe("This sound is too long for a WAV file: one file holds at most 4 GB (6 h 12 min of stereo at 48000 Hz).");
+  });
+
+  it("a sound one frame under the limit still passes the check (the header is made, not refused)", () => {
+    expect(() => wavHeader16(4 * wavMaxFrames16(2), 2, 48000)).not.toThrow();
+    expect(() => wavHeader16(WAV_MAX_DATA_BYTES, 1, 8000)).not.toThrow();
   });
 });
 

@@ -7,13 +7,28 @@ export const WAV_HEADER_BYTES = 44;
 /** The EP units' raw PCM rate, the default of `wrapPcmAsWav`. */
 export const EP_PCM_SAMPLE_RATE = 46875;
 
+/**
+ * The most sound bytes one file can hold: the RIFF size field (36 + the data
+ * size) is 32 bits. Past it the size fields wrap round and readers see a
+ * short or broken file, so a longer sound is refused instead of written.
+ */
+export const WAV_MAX_DATA_BYTES = 0xffffffff - 36;
+// Fixed text, as this module loads at start: 4 GB is a little over 6 h of 16-bit stereo at 48000 Hz.
+export const WAV_TOO_LONG_MESSAGE = "This sound is too long for a WAV file: one file holds at most 4 GB (6 h 12 min of stereo at 48000 Hz).";
+
+/** The data size, refused (before anything is made) when the size fields cannot tell it. */
+function fitting(dataSize: number): number {
+  if (dataSize > WAV_MAX_DATA_BYTES) throw new RangeError(WAV_TOO_LONG_MESSAGE);
+  return dataSize;
+}
+
 function writeHeader(view: DataView, dataSize: number, channels: number, rate: number, bits: number): void {
   const blockAlign = (channels * bits) / 8;
   const ascii = (offset: number, text: string) => {
     for (let i = 0; i < text.length; i++) view.setUint8(offset + i, text.charCodeAt(i));
   };
   ascii(0, "RIFF");
-  view.setUint32(4, 36 + dataSize, true);
+  view.setUint32(4, 36 + fitting(dataSize), true);
   ascii(8, "WAVE");
   ascii(12, "fmt ");
   view.setUint32(16, 16, true);
@@ -46,7 +61,7 @@ export function wrapPcmAsWav(
   bits = 16,
 ): Uint8Array {
   const blockAlign = Math.max(1, (channels * bits) / 8);
-  const size = Math.floor(bytes.byteLength / blockAlign) * blockAlign;
+  const size = fitting(Math.floor(bytes.byteLength / blockAlign) * blockAlign);
   const out = new Uint8Array(WAV_HEADER_BYTES + size);
   writeHeader(new DataView(out.buffer), size, channels, rate, bits);
   out.set(bytes.subarray(0, size), WAV_HEADER_BYTES);
@@ -75,7 +90,7 @@ export function stereoFrames16(left: Samples, right: Samples, n: number = Math.m
 
 export function encodeWavStereo(left: Samples, right: Samples, rate: number): Uint8Array {
   const n = Math.min(left.length, right.length);
-  const out = new Uint8Array(WAV_HEADER_BYTES + 4 * n);
+  const out = new Uint8Array(WAV_HEADER_BYTES + fitting(4 * n));
   out.set(wavHeader16(4 * n, 2, rate), 0);
   out.set(stereoFrames16(left, right, n), WAV_HEADER_BYTES);
   return out;
@@ -92,7 +107,7 @@ export interface SoundLike {
 export function audioBufferToWav16(sound: SoundLike): Uint8Array {
   const c = sound.numberOfChannels;
   const n = sound.length;
-  const out = new Uint8Array(WAV_HEADER_BYTES + 2 * c * n);
+  const out = new Uint8Array(WAV_HEADER_BYTES + fitting(2 * c * n));
   const view = new DataView(out.buffer);
   writeHeader(view, 2 * c * n, c, sound.sampleRate, 16);
   const data = Array.from({ length: c }, (_, ch) => sound.getChannelData(ch));

@@ -6,6 +6,7 @@
 import { z } from "zod/mini";
 import { cloudCallable } from "../cloud/functions";
 import { functionsService } from "../cloud/functionsService";
+import { withTimeout } from "../cloud/cloudLoadState";
 import { AI_PROVIDERS, listAiModels } from "./libraryTables";
 import type { AiSettings } from "../app/store/navSlice";
 
@@ -142,6 +143,9 @@ export function parseAiAnswer(content: string): AiAnswerItem[] {
   return out;
 }
 
+/** The longest one batch of the AI pass waits for its answer. */
+export const AI_CALL_TIMEOUT_MS = 120_000;
+
 export async function callAiCategorizer(
   prompt: string,
   settings: AiRequestSettings,
@@ -150,14 +154,19 @@ export async function callAiCategorizer(
 ): Promise<AiAnswerItem[]> {
   try {
     if (!settings.apiKey) throw new Error("No API key configured");
-    const reply = await callables.aiProxy({
-      provider: settings.provider,
-      apiKey: settings.apiKey,
-      prompt,
-      model: requestModel(settings),
-      maxTokens: AI_MAX_TOKENS,
-      ...endpointField(settings),
-    });
+    // A batch that never hears back would keep the review on its spinner for good; given up on, the files left fall back.
+    const reply = await withTimeout(
+      callables.aiProxy({
+        provider: settings.provider,
+        apiKey: settings.apiKey,
+        prompt,
+        model: requestModel(settings),
+        maxTokens: AI_MAX_TOKENS,
+        ...endpointField(settings),
+      }),
+      AI_CALL_TIMEOUT_MS,
+      "The AI request",
+    );
     const r = proxyReply.safeParse(reply?.data);
     if (!r.success || !r.data.success) throw new Error("AI proxy call failed");
     const content = r.data.content ?? "";
@@ -173,6 +182,9 @@ export async function callAiCategorizer(
   }
 }
 
+/** The longest a connection test waits for its answer. */
+export const AI_TEST_TIMEOUT_MS = 30_000;
+
 const connectionReply = z.object({ success: z.boolean(), message: z.string(), latency: z.optional(z.number()) });
 
 export async function checkAiConnection(
@@ -181,12 +193,17 @@ export async function checkAiConnection(
 ): Promise<AiConnectionResult> {
   if (!settings.apiKey) return { success: false, message: "No API key provided" };
   try {
-    const reply = await callables.testAiConnection({
-      provider: settings.provider,
-      apiKey: settings.apiKey,
-      model: requestModel(settings),
-      ...endpointField(settings),
-    });
+    // A test that never hears back would leave "Testing..." on, and the button locked, for good.
+    const reply = await withTimeout(
+      callables.testAiConnection({
+        provider: settings.provider,
+        apiKey: settings.apiKey,
+        model: requestModel(settings),
+        ...endpointField(settings),
+      }),
+      AI_TEST_TIMEOUT_MS,
+      "The connection test",
+    );
     const r = connectionReply.safeParse(reply?.data);
     if (!r.success) return { success: false, message: "Connection failed: Unknown error" };
     return r.data;

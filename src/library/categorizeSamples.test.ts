@@ -157,6 +157,21 @@ describe("categorizeSamples", () => {
     expect(JSON.stringify(log.error.mock.calls)).not.toContain("k-123");
   });
 
+  it("a batch that never hears back is given up after 2 minutes: the run completes and its files fall back", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const c: AiCallables = { aiProxy: () => new Promise(() => {}), testAiConnection: vi.fn() };
+      let out: unknown = null;
+      void categorizeSamples([{ filename: "f0.wav" }], settings({ apiKey: "k" }), undefined, { callables: c, log: quietLog }).then((r) => (out = r));
+      await vi.advanceTimersByTimeAsync(119_999);
+      expect(out).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(out).toEqual([{ filename: "f0.wav", category: "user", confidence: "low", source: "pattern" }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("a failure in a later batch keeps the earlier batch's answers", async () => {
     let n = 0;
     const c: AiCallables = {
@@ -219,5 +234,20 @@ describe("AI request and prompt", () => {
     expect(await checkAiConnection(settings({ apiKey: "k" }), c)).toEqual({ success: true, message: "ok", latency: 12 });
     const failing: AiCallables = { aiProxy: vi.fn(), testAiConnection: () => Promise.reject(new Error("offline")) };
     expect(await checkAiConnection(settings({ apiKey: "k" }), failing)).toEqual({ success: false, message: "Connection failed: offline" });
+  });
+
+  it("connection test: no answer within 30 s is told as a failed connection instead of testing for ever", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const silent: AiCallables = { aiProxy: vi.fn(), testAiConnection: () => new Promise(() => {}) };
+      let answer: unknown = null;
+      void checkAiConnection(settings({ apiKey: "k" }), silent).then((r) => (answer = r));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(answer).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toEqual({ success: false, message: "Connection failed: The connection test timed out after 30s — check your connection and try again." });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

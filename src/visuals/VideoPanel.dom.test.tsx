@@ -4,6 +4,7 @@ import { createEmptyGroups } from "../app/model";
 import { tessalyStore } from "../app/store/tessalyStore";
 import { installFakeFrames } from "./testing/fakeFrames";
 import { VideoPanel } from "./VideoPanel";
+import { setMediaPlatformForTests } from "./media/mediaPlatform";
 import { loadPatternVisualChunk } from "./patterns/PadPatternLayer";
 import { mulberry32 } from "../../testing/prng";
 import { DndContext } from "@dnd-kit/core";
@@ -215,6 +216,32 @@ describe("VideoPanel editor", () => {
       fireEvent.keyDown(window, { key: "f", ctrlKey: true });
     });
     expect(st().fullscreenTab).toBeNull();
+  });
+});
+
+describe("VideoPanel Add from URL", () => {
+  it("an address that never answers: Set shows busy, then after 30 s the failure shows and Set works again", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    setMediaPlatformForTests({ fetch: () => new Promise<Response>(() => {}) });
+    try {
+      render(<VideoPanel mode="editor" />);
+      tab("FILM");
+      const section = within(screen.getByRole("region", { name: "Add from URL" }));
+      fireEvent.click(section.getByTitle("Extract audio → assign to pad sample"));
+      fireEvent.change(section.getByLabelText("Media address"), { target: { value: "https://radio.example/stalled.mp3" } });
+      fireEvent.click(section.getByRole("button", { name: "Set" }));
+      expect(section.getByRole("button", { name: "…" }).hasAttribute("disabled")).toBe(true);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(30_000)));
+      expect(section.getByText("The address stopped sending (nothing came for 30 s) — check the link and try again. The pad keeps its sound.")).toBeTruthy();
+      const field = section.getByLabelText("Media address") as HTMLInputElement;
+      expect(field.disabled).toBe(false);
+      fireEvent.change(field, { target: { value: "https://radio.example/other.mp3" } });
+      expect(section.getByRole("button", { name: "Set" }).hasAttribute("disabled")).toBe(false);
+      expect(st().groups.A["0"].sample).toBeFalsy();
+    } finally {
+      setMediaPlatformForTests(null);
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -4,11 +4,14 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 const io = vi.hoisted(() => ({
   saveBlobToDevice: vi.fn(async (_file: Blob, _name: string) => {}),
   stops: 0,
+  seconds: 75,
+  full: false,
 }));
 vi.mock("../../app/save/saveBlobToDevice", () => ({ saveBlobToDevice: io.saveBlobToDevice }));
 vi.mock("../masterRecorder", () => ({
   startMasterRecorder: () => ({
-    durationSec: () => 75,
+    durationSec: () => io.seconds,
+    full: () => io.full,
     cancel: () => {},
     stop: async () => {
       io.stops++;
@@ -113,6 +116,29 @@ describe("Export Mix dialog", () => {
     await act(async () => fail(new Error("Server error")));
     expect(screen.getByRole("alert").textContent).toBe("⚠ Server error");
     expect(screen.getByRole("button", { name: "■ Save WAV" })).toBeTruthy();
+  });
+
+  it("a take that reached the most one WAV file holds says it stopped there, and Stop & Save saves it", async () => {
+    cacheDraftScenes([makeScene(1, 1)], 0);
+    vi.useFakeTimers();
+    try {
+      io.saveBlobToDevice.mockReset().mockResolvedValue(undefined);
+      render(<ExportMixModal onClose={() => {}} transport={transport} />);
+      fireEvent.click(screen.getByRole("button", { name: "● Start Recording" }));
+      act(() => void vi.advanceTimersByTime(400));
+      expect(screen.queryByRole("alert")).toBeNull();
+      Object.assign(io, { seconds: 1073741814 / 48000, full: true });
+      act(() => void vi.advanceTimersByTime(200));
+      expect(screen.getByRole("status").textContent?.trim()).toBe("Recording — 372:49");
+      expect(screen.getByRole("alert").textContent).toBe(
+        "⚠ Recording stopped at 6 h 12 min 49 s, the most one WAV file can hold (4 GB) — click ■ Stop & Save to keep the take.",
+      );
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "■ Stop & Save" })));
+      expect(io.saveBlobToDevice).toHaveBeenCalledTimes(1);
+    } finally {
+      Object.assign(io, { seconds: 75, full: false });
+      vi.useRealTimers();
+    }
   });
 
   it("Discard drops a take whose save failed and the dialog is ready for a new one", async () => {

@@ -10,6 +10,7 @@ import { startMasterRecorder, type MasterRecorder } from "../masterRecorder";
 import {
   EXPORT_MIX_DEFAULT_NAME,
   exportMixFileName,
+  hoursMinutesSeconds,
   plural,
   readCurrentDraftScene,
   runSceneLoop,
@@ -54,6 +55,8 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
   const [name, setName] = useState(defaultName ?? EXPORT_MIX_DEFAULT_NAME);
   const [recorderState, setRecorderState] = useState<RecorderState>("idle");
   const [elapsed, setElapsed] = useState(0);
+  // The take reached the most one WAV file holds and records no more.
+  const [full, setFull] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const recorder = useRef<MasterRecorder | null>(null);
   // A take whose save failed is kept, so a long live take is not lost to a full disk or a server error.
@@ -83,7 +86,10 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
 
   useEffect(() => {
     if (recorderState !== "recording") return;
-    const id = setInterval(() => setElapsed(recorder.current?.durationSec() ?? 0), 200);
+    const id = setInterval(() => {
+      setElapsed(recorder.current?.durationSec() ?? 0);
+      setFull(recorder.current?.full() ?? false);
+    }, 200);
     return () => clearInterval(id);
   }, [recorderState]);
 
@@ -92,6 +98,7 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
     try {
       recorder.current = startMasterRecorder();
       setElapsed(0);
+      setFull(false);
       setRecorderState("recording");
     } catch (err) {
       setError((err as Error)?.message || "Could not start recording.");
@@ -211,6 +218,12 @@ export function ExportMixModal({ onClose, defaultName, transport }: ExportMixMod
         {recorderState === "recording" && (
           <p className="xm-status" role="status">
             <span className="xm-dot" /> Recording — {clock(elapsed)}
+          </p>
+        )}
+        {recorderState === "recording" && full && (
+          <p className="xm-error" role="alert">
+            ⚠ Recording stopped at {hoursMinutesSeconds(elapsed)}, the most one WAV file can hold (4 GB) — click <b>■ Stop &amp; Save</b> to keep the
+            take.
           </p>
         )}
         {unsaved && (

@@ -5,6 +5,7 @@
  */
 import type { PadId } from "../../app/model/pads";
 import { getPadById } from "../../app/model/pads";
+import { joinBytes } from "../../app/platform/watchedFetch";
 import { NATIVE_EXPORT_MAX_BYTES } from "../../app/save/saveBlobToDevice";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { audioArrangementStore } from "../../sequencer/audioTracks/arrangementStore";
@@ -103,13 +104,7 @@ export async function readCapped(body: ReadableStream<Uint8Array>, max: number, 
     }
     parts.push(value);
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out.buffer;
+  return joinBytes(parts);
 }
 
 async function download(url: string, timeoutMs: number): Promise<{ bytes: ArrayBuffer; type: string }> {

@@ -83,7 +83,9 @@ export function AiSettingsModal({ isOpen, onClose, fields, setFields }: { isOpen
               aria-label="API Key"
               placeholder={`Enter your ${provider.name} API key`}
               value={key}
-              onChange={(e) => setFields({ ...fields, key: e.target.value })}
+              // Typed back to the stored key (or emptied before the stored key was read) is untouched again: the field
+              // then follows the stored key when its read lands, and Save Key cannot store an emptied field over it.
+              onChange={(e) => setFields({ ...fields, key: e.target.value === (ai.apiKey ?? "") ? null : e.target.value })}
             />
             <button type="button" title={shown ? "Hide" : "Show"} onClick={() => setShown((v) => !v)}>
               {shown ? "Hide" : "Show"}

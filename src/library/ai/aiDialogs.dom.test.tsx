@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
 
 const voices = vi.hoisted(() => ({ playSample: vi.fn(async () => {}), stopSample: vi.fn() }));
 vi.mock("../../audio/voices", () => voices);
@@ -106,6 +107,29 @@ describe("AI settings", () => {
     fireEvent.click(screen.getByText("Custom Endpoint"));
     expect(screen.getByLabelText("Custom Endpoint URL")).toBeTruthy();
     expect(screen.queryByLabelText("Model")).toBeNull();
+  });
+
+  it("a key field typed in and emptied before the stored key was read shows that key once it lands, and Save Key keeps it", () => {
+    act(() => tessalyStore.setState((s) => ({ aiSettings: { ...s.aiSettings, apiKey: null } })));
+    function Panel() {
+      const [fields, setFields] = useState<AiSettingsFields>({ key: null, endpoint: "" });
+      return <AiSettingsModal isOpen onClose={() => {}} fields={fields} setFields={setFields} />;
+    }
+    render(<Panel />);
+    const field = screen.getByLabelText("API Key") as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "s" } });
+    fireEvent.change(field, { target: { value: "" } });
+    // The start-up read of the protected store lands now.
+    act(() => tessalyStore.setState((s) => ({ aiSettings: { ...s.aiSettings, apiKey: "sk-stored" } })));
+    expect(field.value).toBe("sk-stored");
+    const save = screen.getByText("Save Key") as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    fireEvent.click(save);
+    expect(tessalyStore.getState().aiSettings.apiKey).toBe("sk-stored");
+    // Emptying the shown key on purpose still offers to remove it.
+    fireEvent.change(field, { target: { value: "" } });
+    expect(save.disabled).toBe(false);
+    act(() => tessalyStore.setState((s) => ({ aiSettings: { ...s.aiSettings, apiKey: null } })));
   });
 
   it("the key field hides its characters until shown and is marked as no login password, so the browser offers none", () => {

@@ -32,7 +32,10 @@ export function reviewKeyAction(key: string): ReviewKeyAction {
 
 /** Whole up to 30 characters, else "..." and the last 27. */
 export function shortFileName(name: string): string {
-  return name.length <= 30 ? name : `...${name.slice(-27)}`;
+  if (name.length <= 30) return name;
+  const tail = name.slice(-27);
+  // Never the second half of an emoji alone: it shows as a broken character.
+  return `...${/^[\uDC00-\uDFFF]/.test(tail) ? tail.slice(1) : tail}`;
 }
 
 export function confidenceCounts(results: readonly CategorizationResult[]): { high: number; medium: number; low: number } {

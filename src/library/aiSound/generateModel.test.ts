@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createEmptyGroups, type PadGroups, type PadId, type Sample } from "../../app/model";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { mulberry32 } from "../../../testing/prng";
@@ -14,7 +14,7 @@ import {
   soundTypeCategory,
   type DialogFields,
 } from "./generateModel";
-import { runGeneration, type GenerateDeps } from "./generateSound";
+import { defaultGenerateDeps, runGeneration, type GenerateDeps } from "./generateSound";
 
 const fields = (over: Partial<DialogFields> = {}): DialogFields => ({ engine: "elevenlabs", soundType: "kick", description: "Deep sub kick with a dusty tail", avoid: "", duration: 2, influence: 0.3, enhance: true, ...over });
 
@@ -42,6 +42,14 @@ describe("request and sample", () => {
 
   it("names a sample with the first 24 characters of a 30-character description", () => {
     expect(generatedSampleName("kick", "abcdefghijklmnopqrstuvwxyz1234")).toBe("AI kick — abcdefghijklmnopqrstuvwx");
+  });
+
+  it("never keeps half of an emoji that stands across the 24th character", () => {
+    // 23 characters, then an emoji written as two: the 24th is its first half.
+    const name = generatedSampleName("fx", "Dusty vinyl crackle ris🔥 with tail");
+    expect(name).toBe("AI fx — Dusty vinyl crackle ris");
+    expect(name.isWellFormed()).toBe(true);
+    expect(generatedSampleName("fx", "Dusty vinyl crackle ri🔥 tail")).toBe("AI fx — Dusty vinyl crackle ri🔥");
   });
 
   it.each([
@@ -143,6 +151,29 @@ describe("one generation", () => {
     expect(out.result.url).toBe("/api/files/o/a");
     expect(tessalyStore.getState().sampleLibrary).toHaveLength(1);
     expect(records).toHaveLength(1);
+  });
+
+  it.each([
+    ["never answers", () => new Promise<Response>(() => {})],
+    ["stops sending after its first bytes", async () => new Response(new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new Uint8Array(8)) }))],
+  ])("a sound download that %s fails after 30 s with the reason, so the dialog is not left generating", async (_what, reply) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.stubGlobal("fetch", reply);
+    try {
+      const run = runGeneration(fields(), null, deps({ download: defaultGenerateDeps().download }).d);
+      let settled = false;
+      void run.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const out = await run;
+      expect(out.sample).toBeNull();
+      expect(out.fetchError).toBe("The download stopped sending (nothing came for 30 s).");
+      expect(tessalyStore.getState().sampleLibrary).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 
   it("a failed call rejects and records nothing; signed out records nothing", async () => {

@@ -4,6 +4,7 @@
  * generated sample's name, id and target pad.
  */
 import { findFirstEmptyPad, findNextEmptyPad, type PadGroups, type PadId, type SoundCategoryId } from "../../app/model";
+import { cutText } from "../../app/model/cutText";
 
 export type AiSoundType = "kick" | "snare" | "hihat" | "bass" | "fx" | "texture" | "ambient" | "vocal";
 export type AiEngine = "elevenlabs" | "lyria";
@@ -114,7 +115,8 @@ export function describeGenerationError(error: unknown): string {
 }
 
 export function generatedSampleName(soundType: string, description: string): string {
-  return `AI ${soundType} — ${description.slice(0, 24)}`;
+  // Never half of an emoji: a cut through one leaves a broken character in the sound's name.
+  return `AI ${soundType} — ${cutText(description, 24)}`;
 }
 
 /** The time in ms, stepped past every id in use. */

@@ -1,12 +1,18 @@
 /** One generation run: the call, the download of the stored sound, the library, the pad and the AI sounds record. */
 import type { Sample } from "../../app/model";
 import { tessalyStore } from "../../app/store/tessalyStore";
+import { DOWNLOAD_STALL_MS, watchedDownload } from "../../app/platform/watchedFetch";
 import { cloudCallable } from "../../cloud/functions";
 import { functionsService } from "../../cloud/functionsService";
 import { addAiSampleRecord } from "../../cloud/content";
 import { listPadSamples } from "../freeSampleId";
 import { libraryRecords } from "../../app/model";
 import { buildGenerateRequest, generatedSampleId, generatedSampleName, readGenerateResult, soundTypeCategory, type DialogFields, type GeneratePadSoundResult } from "./generateModel";
+
+/** Far past any made sound (at most about 33 s): a larger answer is not the sound. */
+export const AI_SOUND_MAX_BYTES = 64 * 1024 * 1024;
+export const AI_SOUND_STALLED_MESSAGE = `The download stopped sending (nothing came for ${DOWNLOAD_STALL_MS / 1000} s).`;
+export const AI_SOUND_TOO_LARGE_MESSAGE = `The download is larger than ${AI_SOUND_MAX_BYTES / (1024 * 1024)} MB, which no made sound is.`;
 
 export interface GenerateDeps {
   call(req: ReturnType<typeof buildGenerateRequest>): Promise<unknown>;
@@ -19,11 +25,13 @@ export interface GenerateDeps {
 
 export const defaultGenerateDeps = (): GenerateDeps => ({
   call: async (req) => (await cloudCallable(functionsService, "generatePadSound")(req)).data,
-  download: async (url) => {
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`The sound download answered ${res.status}.`);
-    return new Uint8Array(await res.arrayBuffer());
-  },
+  // A download that goes quiet would keep the dialog on "Generating…", with Generate locked, for ever.
+  download: (url) =>
+    watchedDownload(
+      url,
+      { stallMs: DOWNLOAD_STALL_MS, maxBytes: AI_SOUND_MAX_BYTES, stalledMessage: AI_SOUND_STALLED_MESSAGE, tooLargeMessage: AI_SOUND_TOO_LARGE_MESSAGE },
+      (res) => `The sound download answered ${res.status}.`,
+    ),
   decodedSeconds: async (bytes) => (await import("../../audio/decode")).getAudioDuration(bytes),
   saveRecord: (uid, rec) => addAiSampleRecord(uid, rec),
   now: () => Date.now(),

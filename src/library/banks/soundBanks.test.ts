@@ -4,7 +4,7 @@ import { tessalyStore } from "../../app/store/tessalyStore";
 import type { Sample } from "../../app/model";
 import { mulberry32 } from "../../../testing/prng";
 import { bankPathSuffixes, bankSampleIds, bankSummary, readBankDoc } from "./bankModel";
-import { loadBank, loadLocalBank, localBankFromFiles, numberBankSamples, saveSoundBank, type SaveBankDeps } from "./soundBanks";
+import { defaultLoadDeps, loadBank, loadLocalBank, localBankFromFiles, numberBankSamples, saveSoundBank, type SaveBankDeps } from "./soundBanks";
 
 beforeEach(() => {
   kv.setBackend(memoryKvBackend());
@@ -148,6 +148,35 @@ describe("loading a cloud bank", () => {
     expect(r).toEqual({ added: 1, skipped: 0, failed: ["B"] });
     const added = tessalyStore.getState().sampleLibrary[1]!;
     expect(added).toMatchObject({ id: 500, name: "A", category: "user", storageType: "cloud" });
+  });
+});
+
+describe("loading a cloud bank whose downloads stall", () => {
+  it("a sound whose download goes quiet is named as failed after 30 s and the others still load", async () => {
+    tessalyStore.getState().setSampleLibrary([]);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.stubGlobal("fetch", (url: string) =>
+      url.endsWith("/stalled") ? new Promise<Response>(() => {}) : Promise.resolve(new Response(new Uint8Array(64).fill(7))),
+    );
+    try {
+      const bank = {
+        samples: [
+          { id: 1, name: "STALLED", category: "kicks", storagePath: "stalled", duration: 0.3, size: 64 },
+          { id: 2, name: "FINE", category: "kicks", storagePath: "fine", duration: 0.3, size: 64 },
+        ],
+      };
+      const run = loadBank(bank, { ...defaultLoadDeps, resolve: async (e) => `/api/files/o/${e.storagePath}`, waveform: async () => [1] });
+      let settled = false;
+      void run.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await run).toEqual({ added: 1, skipped: 0, failed: ["STALLED"] });
+      expect(tessalyStore.getState().sampleLibrary.map((s) => s.name)).toEqual(["FINE"]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -7,6 +7,7 @@
 import type { Sample, SoundCategoryId } from "../../app/model";
 import { createSampleIdAllocator } from "../sampleIds";
 import { tessalyStore } from "../../app/store/tessalyStore";
+import { DOWNLOAD_STALL_MS, watchedDownload } from "../../app/platform/watchedFetch";
 import type { SystemSoundBank } from "../../app/store/librarySlice";
 import { resolveCloudAudioUrl } from "../../cloud/cloudLoadState";
 import {
@@ -155,13 +156,23 @@ export interface LoadBankResult {
   failed: string[];
 }
 
-const defaultLoadDeps: LoadBankDeps = {
+/** Far past any pad sound a bank holds. */
+export const BANK_SAMPLE_MAX_BYTES = 256 * 1024 * 1024;
+
+export const defaultLoadDeps: LoadBankDeps = {
   resolve: (e) => resolveCloudAudioUrl({ id: String(e.id), name: e.name, cloudUrl: e.cloudUrl, cloudStoragePath: e.storagePath }),
-  fetchBytes: async (url) => {
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    return new Uint8Array(await res.arrayBuffer());
-  },
+  // One sound whose download goes quiet would hold up the whole bank, its Load button busy for good.
+  fetchBytes: (url) =>
+    watchedDownload(
+      url,
+      {
+        stallMs: DOWNLOAD_STALL_MS,
+        maxBytes: BANK_SAMPLE_MAX_BYTES,
+        stalledMessage: `the download stopped (nothing came for ${DOWNLOAD_STALL_MS / 1000} s)`,
+        tooLargeMessage: `larger than ${BANK_SAMPLE_MAX_BYTES / (1024 * 1024)} MB`,
+      },
+      (res) => `HTTP ${res.status}`,
+    ),
   waveform: async (bytes) => (await import("../../audio/decode")).generateWaveformData(bytes),
 };
 

@@ -11,7 +11,7 @@ vi.mock("../../cloud/padVideo", () => ({
 const decoded = { duration: 1.5, waveformData: [0.5] };
 vi.mock("../../audio/decode", () => ({ analyzeAudio: async () => ({ ...decoded }), canDecodeAudio: () => true }));
 
-const { UNREADABLE_ADDRESS_MESSAGE, assignVisualFileToPad, createStatusLine, nextUserSampleId, setMediaFromUrl, uploadVideoToPad } = await import("./assignMedia");
+const { UNREADABLE_ADDRESS_MESSAGE, URL_AUDIO_STALLED_MESSAGE, URL_AUDIO_STALL_MS, URL_AUDIO_TOO_LARGE_MESSAGE, assignVisualFileToPad, createStatusLine, nextUserSampleId, setMediaFromUrl, uploadVideoToPad } = await import("./assignMedia");
 
 let n = 0;
 const file = (name: string, type = "video/mp4") => new File([new Uint8Array([1, 2])], name, { type });
@@ -220,6 +220,46 @@ describe("media from an address", () => {
       decoded.duration = 1.5;
       decoded.waveformData = [0.5];
     }
+  });
+
+  it.each([
+    ["a server that never answers", () => new Promise<Response>(() => {})],
+    [
+      "a stream that stops after its first bytes",
+      async () => new Response(new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new Uint8Array(64)) }), { headers: { "content-type": "audio/mpeg" } }),
+    ],
+  ])("%s fails with a clear message after the stall wait, leaving the pad's sound, and the status is no longer busy", async (_what, reply) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      setMediaPlatformForTests({ fetch: reply });
+      const { c, seen } = ctx();
+      let finished = false;
+      const run = setMediaFromUrl("https://radio.example/live.mp3", "audio", c).then(() => (finished = true));
+      await vi.advanceTimersByTimeAsync(URL_AUDIO_STALL_MS - 1);
+      expect([finished, seen.at(-1)!.state]).toEqual([false, "loading"]);
+      await vi.advanceTimersByTimeAsync(1);
+      await run;
+      expect(seen.at(-1)).toEqual({ state: "error", message: URL_AUDIO_STALLED_MESSAGE });
+      expect(URL_AUDIO_STALLED_MESSAGE).toBe("The address stopped sending (nothing came for 30 s) — check the link and try again. The pad keeps its sound.");
+      expect(st().groups.A["1"].sample).toBeFalsy();
+      expect(st().sampleLibrary).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a live stream that never ends is cut off at 256 MB with a clear message instead of filling memory", async () => {
+    const chunk = new Uint8Array(16 * 1024 * 1024);
+    setMediaPlatformForTests({
+      fetch: async () => new Response(new ReadableStream<Uint8Array>({ pull: (c) => c.enqueue(chunk) }), { headers: { "content-type": "audio/mpeg" } }),
+    });
+    const { c, seen } = ctx();
+    await setMediaFromUrl("https://radio.example/live", "audio", c);
+    expect(seen.at(-1)).toEqual({ state: "error", message: URL_AUDIO_TOO_LARGE_MESSAGE });
+    expect(URL_AUDIO_TOO_LARGE_MESSAGE).toBe(
+      "The address sends more than 256 MB (a live stream, or a file far longer than a pad sound) — use a direct link to a shorter audio file. The pad keeps its sound.",
+    );
+    expect(st().groups.A["1"].sample).toBeFalsy();
   });
 
   it("an HTML reply is refused; a javascript: address is never put on a pad", async () => {

@@ -13,6 +13,7 @@ import type { MediaAssignment } from "../../app/store/visualsSlice";
 import { randomColorFilter } from "../panel/stageModel";
 import { DIRECT_BACKGROUND, classifyMediaUrl, isAcceptableLink, isAcceptableMediaAddress, mediaNameFromUrl } from "./mediaLinks";
 import { mediaPlatform } from "./mediaPlatform";
+import { DOWNLOAD_STALL_MS, watchedFetch, type WatchTimers } from "../../app/platform/watchedFetch";
 
 const st = () => tessalyStore.getState();
 const message = (err: unknown, fallback: string) => (err instanceof Error ? err.message : err === undefined || err === null ? fallback : String(err));
@@ -176,15 +177,32 @@ export interface FetchedAudio {
   waveformData: number[];
 }
 
-export async function fetchAudioFromUrl(address: string): Promise<FetchedAudio> {
+export const URL_AUDIO_STALL_MS = DOWNLOAD_STALL_MS;
+/** The most an address may send: past it, it is a live stream or far longer than any pad sound. */
+export const URL_AUDIO_MAX_BYTES = 256 * 1024 * 1024;
+export const URL_AUDIO_STALLED_MESSAGE = `The address stopped sending (nothing came for ${URL_AUDIO_STALL_MS / 1000} s) — check the link and try again. The pad keeps its sound.`;
+export const URL_AUDIO_TOO_LARGE_MESSAGE = `The address sends more than ${URL_AUDIO_MAX_BYTES / (1024 * 1024)} MB (a live stream, or a file far longer than a pad sound) — use a direct link to a shorter audio file. The pad keeps its sound.`;
+
+export async function fetchAudioFromUrl(address: string, timers?: WatchTimers): Promise<FetchedAudio> {
   if (!isAcceptableLink(address)) throw new Error("Only http(s) addresses can be fetched");
-  const res = await mediaPlatform().fetch(address, { mode: "cors" });
-  if (!res.ok) throw new Error(`Fetch failed: ${res.status} ${res.statusText}`);
+  const reply = await watchedFetch((url, init) => mediaPlatform().fetch(url, init), address, { mode: "cors" }, {
+    stallMs: URL_AUDIO_STALL_MS,
+    maxBytes: URL_AUDIO_MAX_BYTES,
+    stalledMessage: URL_AUDIO_STALLED_MESSAGE,
+    tooLargeMessage: URL_AUDIO_TOO_LARGE_MESSAGE,
+    ...(timers ? { timers } : {}),
+  });
+  const res = reply.response;
+  if (!res.ok) {
+    reply.cancel();
+    throw new Error(`Fetch failed: ${res.status} ${res.statusText}`);
+  }
   const type = res.headers.get("content-type") ?? "";
   if (!/audio|video|octet-stream/.test(type)) {
+    reply.cancel();
     throw new Error(`URL returned ${type} — direct audio extraction only works with direct media URLs (not YouTube/Vimeo).`);
   }
-  const arrayBuffer = await res.arrayBuffer();
+  const arrayBuffer = await reply.bytes();
   // One decode gives both: a long file is never held decoded twice.
   const { duration, waveformData } = await analyzeAudio(arrayBuffer);
   return { arrayBuffer, duration, waveformData };

@@ -49,8 +49,12 @@ describe("media helpers", () => {
     ["https://a.b/x/my%20loop.wav", "MY LOOP"],
     ["https://a.b/api/files/o/users%2Fu1%2Fsamples%2Frealtone.wav?token=ab", "REALTONE"],
     ["https://a.b/x/100%.wav", "100%"],
+    // 19 characters and an emoji written as two: the 20th is its first half, so the emoji goes whole.
+    [`https://a.b/x/${"d".repeat(19)}%F0%9F%A5%81-loop.wav`, "D".repeat(19)],
+    [`https://a.b/x/${"d".repeat(18)}%F0%9F%A5%81-loop.wav`, `${"D".repeat(18)}🥁`],
   ])("name of %s is %s", (url, name) => {
     expect(mediaNameFromUrl(url)).toBe(name);
+    expect(mediaNameFromUrl(url).isWellFormed()).toBe(true);
   });
 
   it("glyphs and constants", () => {

@@ -1,5 +1,6 @@
 /** Media links: the classifier of outside clip addresses, platform glyphs, link names, and which media addresses we accept. */
 import type { MediaPlatform, MediaUrlInfo } from "../../app/model/visuals";
+import { cutText } from "../../app/model/cutText";
 
 const ID11 = "([A-Za-z0-9_-]{11})";
 const YT = [
@@ -90,7 +91,8 @@ export function mediaNameFromUrl(text: string): string {
     const segs = u.pathname.split("/").map(unescapeSegment).join("/").split("/");
     const last = segs[segs.length - 1] || "media";
     const dot = last.lastIndexOf(".");
-    const base = (dot >= 0 ? last.slice(0, dot) : last).toUpperCase().slice(0, 20);
+    // Never half of an emoji: the sound's name would show a broken character.
+    const base = cutText((dot >= 0 ? last.slice(0, dot) : last).toUpperCase(), 20);
     return base || "AUDIO";
   } catch {
     return "AUDIO";
