@@ -91,6 +91,8 @@ export interface SaveRequest extends DrumDesign {
 export interface SaveOutcome {
   loadedPad?: PadId;
   saved?: boolean;
+  /** The name an edited sound was saved under. */
+  savedName?: string;
   message?: string;
   close?: boolean;
 }
@@ -112,7 +114,7 @@ export async function saveDrum(req: SaveRequest, deps: DrumActionDeps): Promise<
         waveformData: audio.waveformData,
         synthParams: params,
       });
-      return { saved: true, close: req.mode === "close" };
+      return { saved: true, savedName: name, close: req.mode === "close" };
     }
     const sound = keepInLibrary(deps, drumSample(newSoundId(deps.getState()), name, category, audio, params));
     const groups = deps.getState().groups;
