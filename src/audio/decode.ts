@@ -33,7 +33,7 @@ function copyBytes(view: Uint8Array): ArrayBuffer {
 
 /**
  * Decodes a copy of the bytes with the context. AIFF, IMA and MS ADPCM WAV
- * and 64-bit float WAV files, which the browser's decoder refuses, go to it
+ * and 64-bit float WAV files (plain or extensible), which the browser's decoder refuses, go to it
  * rewritten as WAV files of the same frames (their readers load with the
  * first such file); anything else goes at once.
  */
@@ -48,6 +48,9 @@ export function decodeAudioBytes(ctx: BaseAudioContext, bytes: EncodedAudio): Pr
     if (view[20] === 2) return via(import("./msAdpcm").then((m) => m.msAdpcmWavToWav));
     if (view[20] === 3 && view[34] === 64) return via(import("./float64Wav").then((m) => m.float64WavToWav));
   }
+  // the same 64-bit floats under the extensible header, whose sub-format names the float coding
+  if (view[0] === 0x52 && view[1] === 0x49 && view[20] === 0xfe && view[21] === 0xff && view[34] === 64 && view[44] === 3 && view[45] === 0)
+    return via(import("./float64Wav").then((m) => m.float64WavToWav));
   return ctx.decodeAudioData(copyBytes(view));
 }
 
