@@ -42,15 +42,8 @@ export function decodeAudioBytes(ctx: BaseAudioContext, bytes: EncodedAudio): Pr
   const via = (reader: Promise<(file: Uint8Array) => Uint8Array | null>) =>
     reader.then((rewrite) => ctx.decodeAudioData((rewrite(view)?.buffer as ArrayBuffer | undefined) ?? copyBytes(view)));
   if (view[0] === 0x46 && view[1] === 0x4f && view[2] === 0x52 && view[3] === 0x4d) return via(import("./aiff").then((m) => m.aiffToWav));
-  // "RIFF" whose first chunk holds the format tag of IMA or MS ADPCM, or of float with 64 bits
-  if (view[0] === 0x52 && view[1] === 0x49 && view[21] === 0) {
-    if (view[20] === 0x11) return via(import("./imaAdpcm").then((m) => m.imaAdpcmWavToWav));
-    if (view[20] === 2) return via(import("./msAdpcm").then((m) => m.msAdpcmWavToWav));
-    if (view[20] === 3 && view[34] === 64) return via(import("./float64Wav").then((m) => m.float64WavToWav));
-  }
-  // the same 64-bit floats under the extensible header, whose sub-format names the float coding
-  if (view[0] === 0x52 && view[1] === 0x49 && view[20] === 0xfe && view[21] === 0xff && view[34] === 64 && view[44] === 3 && view[45] === 0)
-    return via(import("./float64Wav").then((m) => m.float64WavToWav));
+  // a WAV file other than plain PCM with its fmt chunk first: the rewriters look for a coding the decoder refuses
+  if (view[0] === 0x52 && view[1] === 0x49 && !(view[12] === 0x66 && view[20] === 1 && view[21] === 0)) return via(import("./wavRewrite").then((m) => m.wavRewriter));
   return ctx.decodeAudioData(copyBytes(view));
 }
 
