@@ -778,6 +778,53 @@ describe("voices on an offline context", () => {
     expect(got).toEqual({ length: 4800, first: [0.5, -0.5] });
   });
 
+  it.each([
+    ["under the extensible header (as SoX writes it)", { extensible: true, junkFirst: false }],
+    ["after a JUNK chunk ahead of its fmt chunk", { extensible: false, junkFirst: true }],
+  ])("a 64-bit float WAV file %s decodes to its values, and the folder import's length check sees it", async (_kind, form) => {
+    const page = await lab();
+    const got = await page.evaluate(async ({ extensible, junkFirst }) => {
+      const d = await window.labImport("/src/audio/decode.ts");
+      window.__lab.lab.setup(1);
+      const n = 4800;
+      const junk = junkFirst ? 36 : 0;
+      const fmtLength = extensible ? 40 : 16;
+      const dataAt = 12 + junk + 8 + fmtLength + 8;
+      const bytes = new Uint8Array(dataAt + 8 * n);
+      const w = new DataView(bytes.buffer);
+      const text = (o: number, t: string) => bytes.set([...t].map((c) => c.charCodeAt(0)), o);
+      text(0, "RIFF");
+      w.setUint32(4, bytes.byteLength - 8, true);
+      text(8, "WAVE");
+      if (junkFirst) {
+        text(12, "JUNK");
+        w.setUint32(16, 28, true);
+      }
+      const f = 12 + junk;
+      text(f, "fmt ");
+      w.setUint32(f + 4, fmtLength, true);
+      w.setUint16(f + 8, extensible ? 0xfffe : 3, true);
+      w.setUint16(f + 10, 1, true);
+      w.setUint32(f + 12, 48000, true);
+      w.setUint32(f + 16, 48000 * 8, true);
+      w.setUint16(f + 20, 8, true);
+      w.setUint16(f + 22, 64, true);
+      if (extensible) {
+        w.setUint16(f + 24, 22, true);
+        w.setUint16(f + 26, 64, true);
+        w.setUint32(f + 28, 4, true);
+        bytes.set([3, 0, 0, 0, 0, 0, 0x10, 0, 0x80, 0, 0, 0xaa, 0, 0x38, 0x9b, 0x71], f + 32);
+      }
+      text(dataAt - 8, "data");
+      w.setUint32(dataAt - 4, 8 * n, true);
+      for (let i = 0; i < n; i++) w.setFloat64(dataAt + 8 * i, i % 2 ? -0.5 : 0.5, true);
+      const duration = await d.getAudioDuration(bytes);
+      const buf = await d.decodeSampleBuffer(bytes);
+      return { duration, length: buf.length, first: [buf.getChannelData(0)[0], buf.getChannelData(0)[1]] };
+    }, form);
+    expect(got).toEqual({ duration: 0.1, length: 4800, first: [0.5, -0.5] });
+  });
+
   it("a damaged float file (NaN, a value near the float limit) plays with those samples at 0 and leaves the sounds after it audible", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

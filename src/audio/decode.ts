@@ -33,7 +33,7 @@ function copyBytes(view: Uint8Array): ArrayBuffer {
 
 /**
  * Decodes a copy of the bytes with the context. AIFF, IMA and MS ADPCM WAV
- * and 64-bit float WAV files, which the browser's decoder refuses, go to it
+ * and 64-bit float WAV files (plain or extensible), which the browser's decoder refuses, go to it
  * rewritten as WAV files of the same frames (their readers load with the
  * first such file); anything else goes at once.
  */
@@ -42,12 +42,8 @@ export function decodeAudioBytes(ctx: BaseAudioContext, bytes: EncodedAudio): Pr
   const via = (reader: Promise<(file: Uint8Array) => Uint8Array | null>) =>
     reader.then((rewrite) => ctx.decodeAudioData((rewrite(view)?.buffer as ArrayBuffer | undefined) ?? copyBytes(view)));
   if (view[0] === 0x46 && view[1] === 0x4f && view[2] === 0x52 && view[3] === 0x4d) return via(import("./aiff").then((m) => m.aiffToWav));
-  // "RIFF" whose first chunk holds the format tag of IMA or MS ADPCM, or of float with 64 bits
-  if (view[0] === 0x52 && view[1] === 0x49 && view[21] === 0) {
-    if (view[20] === 0x11) return via(import("./imaAdpcm").then((m) => m.imaAdpcmWavToWav));
-    if (view[20] === 2) return via(import("./msAdpcm").then((m) => m.msAdpcmWavToWav));
-    if (view[20] === 3 && view[34] === 64) return via(import("./float64Wav").then((m) => m.float64WavToWav));
-  }
+  // a WAV file other than plain PCM with its fmt chunk first: the rewriters look for a coding the decoder refuses
+  if (view[0] === 0x52 && view[1] === 0x49 && !(view[12] === 0x66 && view[20] === 1 && view[21] === 0)) return via(import("./wavRewrite").then((m) => m.wavRewriter));
   return ctx.decodeAudioData(copyBytes(view));
 }
 

@@ -33,7 +33,38 @@ const read = (w: Uint8Array) => {
   };
 };
 
+/** The same file under the extensible header (as SoX writes files of more than 16 bits): a 40-byte fmt chunk whose sub-format names the float coding. */
+function wav64Extensible(values: number[], channels: number, rate: number): Uint8Array {
+  const plain = wav64(values, channels, rate);
+  const out = new Uint8Array(plain.byteLength + 24);
+  out.set(plain.subarray(0, 36), 0);
+  out.set(plain.subarray(36), 60);
+  const v = new DataView(out.buffer);
+  v.setUint32(4, out.byteLength - 8, true);
+  v.setUint32(16, 40, true);
+  v.setUint16(20, 0xfffe, true);
+  v.setUint16(36, 22, true);
+  v.setUint16(38, 64, true);
+  v.setUint32(40, channels === 1 ? 4 : 3, true);
+  // KSDATAFORMAT_SUBTYPE_IEEE_FLOAT: 00000003-0000-0010-8000-00aa00389b71
+  out.set([3, 0, 0, 0, 0, 0, 0x10, 0, 0x80, 0, 0, 0xaa, 0, 0x38, 0x9b, 0x71], 44);
+  return out;
+}
+
 describe("64-bit float WAV files for the decoder", () => {
+  it.each([
+    ["plain", wav64],
+    ["extensible", wav64Extensible],
+  ])("reads the %s header: its frames as 32-bit floats", (_kind, make) => {
+    expect(read(float64WavToWav(make([0.5, -0.25, 0.125, -1], 2, 48000))!)).toEqual({ format: 3, bits: 32, channels: 2, rate: 48000, values: [0.5, -0.25, 0.125, -1] });
+  });
+
+  it("an extensible header whose sub-format is PCM is no float file", () => {
+    const pcm = wav64Extensible([0.5], 1, 44100);
+    pcm[44] = 1;
+    expect(float64WavToWav(pcm)).toBeNull();
+  });
+
   it("rewrites the frames as 32-bit floats, keeping channels and rate; a value that is no number becomes 0", () => {
     expect(read(float64WavToWav(wav64([0.5, -0.25, 1, NaN], 2, 96000))!)).toEqual({ format: 3, bits: 32, channels: 2, rate: 96000, values: [0.5, -0.25, 1, 0] });
   });

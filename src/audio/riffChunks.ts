@@ -37,6 +37,15 @@ export interface WavHeader {
   total: number | null;
 }
 
+const WAVE_FORMAT_EXTENSIBLE = 0xfffe;
+
+/** The coding of a fmt chunk: its format tag, or for an extensible one the tag its sub-format names. */
+function codingOf(view: DataView, fmt: RiffChunk): number {
+  const tag = view.getUint16(fmt.at, true);
+  // editors that write more than 16 bits (SoX among them) use the extensible header; its sub-format starts with the tag
+  return tag === WAVE_FORMAT_EXTENSIBLE && fmt.length >= 40 ? view.getUint16(fmt.at + 24, true) : tag;
+}
+
 /** The header of a WAV file in the given coding and sample width, or none when the file is not one. */
 export function codedWavHeader(bytes: Uint8Array, format: number, bits: number): WavHeader | null {
   const chunks = riffWaveChunks(bytes);
@@ -44,7 +53,7 @@ export function codedWavHeader(bytes: Uint8Array, format: number, bits: number):
   const data = chunks?.get("data");
   if (!chunks || !fmt || fmt.length < 16 || !data) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (view.getUint16(fmt.at, true) !== format || view.getUint16(fmt.at + 14, true) !== bits) return null;
+  if (codingOf(view, fmt) !== format || view.getUint16(fmt.at + 14, true) !== bits) return null;
   const fact = chunks.get("fact");
   return {
     view,

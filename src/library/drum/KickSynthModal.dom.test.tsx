@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { createEmptyGroups } from "../../app/model";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { KickSynthModal } from "./KickSynthModal";
 import { possessive, safeDesignUrl } from "./drumCredit";
+
+// No offline audio context here: a save gets a small stand-in render.
+vi.mock("./drumRender", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./drumRender")>()),
+  renderDrumAudio: async () => ({ audioData: new Uint8Array(2048).fill(7), waveformData: [0.5], duration: 0.75, size: 2048 }),
+}));
 
 beforeEach(() => {
   tessalyStore.setState({ groups: createEmptyGroups(), selectedPad: null, sampleLibrary: [], kickSynthEditSample: null } as never);
@@ -113,5 +119,19 @@ describe("Drum Synth dialog", () => {
     expect(valueOf("Tone")).toBe("9000Hz");
     expect(dlg().getByRole("button", { name: "Save Changes" })).toBeTruthy();
     expect(dlg().queryByRole("button", { name: "Load to Next Empty" })).toBeNull();
+  });
+
+  it("after a save that renames the edited sound, the header names it as saved", async () => {
+    const sound = { id: 904, name: "Kick — 909 Punch", category: "kicks", duration: 1, size: 10, synthParams: { tune: 60 } };
+    tessalyStore.setState({ sampleLibrary: [sound], kickSynthEditSample: sound } as never);
+    open();
+    expect(dlg().getByText("Editing — Kick — 909 Punch")).toBeTruthy();
+    fireEvent.change(screen.getByLabelText("Name"), { target: { value: "My Kick" } });
+    await act(async () => {
+      fireEvent.click(dlg().getByRole("button", { name: "Save Changes" }));
+    });
+    expect(await dlg().findByText("Saved — updated on every pad using this sound, and in your library.")).toBeTruthy();
+    expect(tessalyStore.getState().sampleLibrary[0]!.name).toBe("My Kick");
+    expect(dlg().getByText("Editing — My Kick")).toBeTruthy();
   });
 });

@@ -26,7 +26,7 @@ import {
 import { DRUM_PRESETS, drumPresetNames, firstDrumPreset } from "./drumPresets";
 import { previewDrum } from "./drumRender";
 import { DRUM_PARAM_TABS, drumFxSliders, drumTabIsOff, formatDrumValue, type DrumSlider, type DrumTabId } from "./drumTabs";
-import { drumPlaceholderName, makeVariations, saveDrum, type DrumStoreView, type SaveMode } from "./kickSynthActions";
+import { drumPlaceholderName, makeVariations, saveDrum, type DrumStoreView, type SaveMode, type SaveOutcome } from "./kickSynthActions";
 import { useBackdropDismiss } from "../../app/backdropDismiss";
 import "./kickSynth.css";
 
@@ -68,6 +68,8 @@ function KickSynthDialog({ onClose }: { onClose(): void }) {
   const [busy, setBusy] = useState(false);
   const [loadedPad, setLoadedPad] = useState<PadId | null>(null);
   const [saved, setSaved] = useState(false);
+  // The edited sound's name as last saved: a save may rename it, and the header names the sound.
+  const [editedName, setEditedName] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const running = useRef(false);
   const backdrop = useBackdropDismiss(onClose);
@@ -87,6 +89,7 @@ function KickSynthDialog({ onClose }: { onClose(): void }) {
     setTab("osc");
     setLoadedPad(null);
     setSaved(false);
+    setEditedName(null);
     setMessage(null);
   }, [editSample]);
 
@@ -128,7 +131,7 @@ function KickSynthDialog({ onClose }: { onClose(): void }) {
 
   const design = { params, voice, name, presetName };
 
-  const run = async (work: () => Promise<{ loadedPad?: PadId; saved?: boolean; message?: string; close?: boolean }>) => {
+  const run = async (work: () => Promise<SaveOutcome>) => {
     if (running.current) return;
     running.current = true;
     setMessage(null);
@@ -138,6 +141,7 @@ function KickSynthDialog({ onClose }: { onClose(): void }) {
       if (out.message) setMessage(out.message);
       if (out.loadedPad) setLoadedPad(out.loadedPad);
       if (out.saved) setSaved(true);
+      if (out.savedName !== undefined) setEditedName(out.savedName);
       if (out.close) onClose();
     } finally {
       running.current = false;
@@ -152,7 +156,7 @@ function KickSynthDialog({ onClose }: { onClose(): void }) {
 
   const currentTab = DRUM_PARAM_TABS.find((t) => t.id === tab)!;
   const voiceLabel = drumVoiceLabel(voice);
-  const subtitle = editing ? `Editing — ${editSample.name}` : selectedPad ? `Pad ${selectedPad}` : "No pad selected";
+  const subtitle = editing ? `Editing — ${editedName ?? editSample.name}` : selectedPad ? `Pad ${selectedPad}` : "No pad selected";
   const lfoOff = params.lfoDest === "off";
   const fxHint = DRUM_FX_TYPES.find((f) => f.id === params.fxType)?.hint ?? "";
 

@@ -135,7 +135,7 @@ describe("editing a drum again", () => {
       { ...design({ voice: "snare", name: "Hat now snare", params: { ...DRUM_PRESETS.snare["Snap 808"]! } }), mode: "selected", editSample: made, pressedPad: "C-1" },
       deps,
     );
-    expect(out).toEqual({ saved: true, close: false });
+    expect(out).toEqual({ saved: true, savedName: "Hat now snare", close: false });
     expect(padName("A-0")).toBe("Hat now snare");
     expect(padName("B-4")).toBe("Hat now snare");
     expect(getPadById(store.getState().groups, "B-4")?.sample?.category).toBe("snares");
@@ -143,6 +143,20 @@ describe("editing a drum again", () => {
     expect(store.getState().sampleLibrary[0]!.synthParams).toEqual(DRUM_PRESETS.snare["Snap 808"]);
     expect(store.getState().selectedPad).toBe("C-1");
     expect(padName("C-1")).toBeUndefined();
+  });
+});
+
+describe("editing a drum the library no longer holds", () => {
+  it("a sound a RESET dropped from the library but a pad kept goes back into the library when saved, as the note says", async () => {
+    const { store, deps, padName } = setup();
+    await saveDrum({ ...design({ name: "Boom" }), mode: "selected", editSample: null, pressedPad: "A-0" }, deps);
+    const made = getPadById(store.getState().groups, "A-0")!.sample!;
+    expect(store.getState().clearUserSamples()).toBe(1);
+    const out = await saveDrum({ ...design({ name: "Boom 2", params: { ...DEFAULT_DRUM_PARAMS, tune: 70 } }), mode: "selected", editSample: made, pressedPad: "A-0" }, deps);
+    expect(out.saved).toBe(true);
+    expect(padName("A-0")).toBe("Boom 2");
+    expect(store.getState().sampleLibrary.map((x) => [x.id, x.name, (x.synthParams as DrumSynthParams).tune])).toEqual([[made.id, "Boom 2", 70]]);
+    expect(store.getState().sampleLibrary[0]!.audioData).toBe(getPadById(store.getState().groups, "A-0")!.sample!.audioData);
   });
 });
 

@@ -91,6 +91,8 @@ export interface SaveRequest extends DrumDesign {
 export interface SaveOutcome {
   loadedPad?: PadId;
   saved?: boolean;
+  /** The name an edited sound was saved under. */
+  savedName?: string;
   message?: string;
   close?: boolean;
 }
@@ -103,7 +105,7 @@ export async function saveDrum(req: SaveRequest, deps: DrumActionDeps): Promise<
     const name = drumSoundName(req);
     const category = DRUM_VOICE_CATEGORY[req.voice];
     if (req.editSample) {
-      deps.getState().updateSampleInPlace(req.editSample.id, {
+      const changes: Partial<Sample> = {
         name,
         category,
         duration: audio.duration,
@@ -111,8 +113,15 @@ export async function saveDrum(req: SaveRequest, deps: DrumActionDeps): Promise<
         audioData: audio.audioData,
         waveformData: audio.waveformData,
         synthParams: params,
-      });
-      return { saved: true, close: req.mode === "close" };
+      };
+      deps.getState().updateSampleInPlace(req.editSample.id, changes);
+      // A RESET drops the library's sounds but the pads keep theirs: the saved sound goes back in, as the note says it is there.
+      const after = deps.getState();
+      if (!after.sampleLibrary.some((s) => s.id === req.editSample!.id)) {
+        const onPad = listPadSamples(after.groups).find((s) => s.id === req.editSample!.id);
+        after.addSamplesToLibrary([onPad ?? { ...req.editSample, ...changes }]);
+      }
+      return { saved: true, savedName: name, close: req.mode === "close" };
     }
     const sound = keepInLibrary(deps, drumSample(newSoundId(deps.getState()), name, category, audio, params));
     const groups = deps.getState().groups;
