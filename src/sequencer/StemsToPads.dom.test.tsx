@@ -166,6 +166,19 @@ describe("Stems to Pads dialog", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it("a picked file that cannot be read says so and keeps the stems already there", async () => {
+    const view = await openWith(["Drums", "Bass"]);
+    const gone = new File([new Uint8Array(8)], "Keys.wav");
+    Object.defineProperty(gone, "arrayBuffer", { value: () => Promise.reject(new DOMException("The requested file could not be read.", "NotReadableError")) });
+    const input = view.getByTestId("stems-input") as HTMLInputElement;
+    Object.defineProperty(input, "files", { configurable: true, value: [gone] });
+    fireEvent.change(input);
+    expect((await view.findByRole("alert")).textContent).toBe("Could not do it: The requested file could not be read.");
+    expect(work.reads).toHaveLength(1);
+    expect([...view.container.querySelectorAll(".stp-stem-name")].map((e) => e.textContent)).toEqual(["Drums", "Bass"]);
+    expect(view.getByRole("button", { name: "Cut to pads" })).toHaveProperty("disabled", false);
+  });
+
   it("a cut left alone shows its result and can be opened", async () => {
     const view = await openWith(["Drums", "Bass"]);
     fireEvent.click(view.getByRole("button", { name: "Cut to pads" }));

@@ -212,7 +212,15 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
               onChange={async (e) => {
                 const picked = [...(e.target.files ?? [])];
                 e.target.value = "";
-                const added = await Promise.all(picked.map(async (f) => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) })));
+                let added: { name: string; bytes: Uint8Array }[];
+                try {
+                  added = await Promise.all(picked.map(async (f) => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) })));
+                } catch (err) {
+                  // A file gone or changed since it was picked, or one the system will not hand over: say so,
+                  // and keep the stems already listed.
+                  setError(message(err));
+                  return;
+                }
                 setList([...files, ...added]);
               }}
             />
