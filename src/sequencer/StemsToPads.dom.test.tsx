@@ -166,6 +166,33 @@ describe("Stems to Pads dialog", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it("a picked file that cannot be read says so and keeps the stems already there", async () => {
+    const view = await openWith(["Drums", "Bass"]);
+    const gone = new File([new Uint8Array(8)], "Keys.wav");
+    Object.defineProperty(gone, "arrayBuffer", { value: () => Promise.reject(new DOMException("The requested file could not be read.", "NotReadableError")) });
+    const input = view.getByTestId("stems-input") as HTMLInputElement;
+    Object.defineProperty(input, "files", { configurable: true, value: [gone] });
+    fireEvent.change(input);
+    expect((await view.findByRole("alert")).textContent).toBe("Could not do it: The requested file could not be read.");
+    expect(work.reads).toHaveLength(1);
+    expect([...view.container.querySelectorAll(".stp-stem-name")].map((e) => e.textContent)).toEqual(["Drums", "Bass"]);
+    expect(view.getByRole("button", { name: "Cut to pads" })).toHaveProperty("disabled", false);
+  });
+
+  it("a stem removed while a picked file is still being read stays out when that file joins the list", async () => {
+    const view = await openWith(["Drums", "Bass"]);
+    const bytes = work.pending<ArrayBuffer>();
+    const slow = new File([new Uint8Array(8)], "Keys.wav");
+    Object.defineProperty(slow, "arrayBuffer", { value: () => bytes.promise });
+    const input = view.getByTestId("stems-input") as HTMLInputElement;
+    Object.defineProperty(input, "files", { configurable: true, value: [slow] });
+    fireEvent.change(input);
+    fireEvent.click(view.getByLabelText("Remove Drums"));
+    expect(work.reads.at(-1)!.names).toEqual(["Bass"]);
+    await act(async () => bytes.resolve(new ArrayBuffer(8)));
+    expect(work.reads.at(-1)!.names).toEqual(["Bass", "Keys"]);
+  });
+
   it("a cut left alone shows its result and can be opened", async () => {
     const view = await openWith(["Drums", "Bass"]);
     fireEvent.click(view.getByRole("button", { name: "Cut to pads" }));

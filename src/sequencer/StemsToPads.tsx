@@ -27,6 +27,8 @@ const message = (err: unknown) => (err instanceof Error ? err.message : String(e
 
 export function StemsToPads({ onClose }: StemsToPadsProps) {
   const [files, setFiles] = useState<{ name: string; bytes: Uint8Array }[]>([]);
+  // The list as it is now: a pick's bytes arrive after a wait, and are added to the list of then, not of the pick.
+  const filesNow = useRef(files);
   const [reading, setReading] = useState<StemReading | null>(null);
   const [modes, setModes] = useState<StemCutMode[]>([]);
   const [tempo, setTempo] = useState("");
@@ -95,6 +97,7 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
   };
 
   const setList = (list: { name: string; bytes: Uint8Array }[]) => {
+    filesNow.current = list;
     setFiles(list);
     void readAll(list);
   };
@@ -183,7 +186,7 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
     setOpened(false);
   }
   /** Takes a file out by identity: while a new reading runs, the rows shown are the last reading's. */
-  const remove = (file: { name: string; bytes: Uint8Array } | undefined) => setList(files.filter((f) => f !== file));
+  const remove = (file: { name: string; bytes: Uint8Array } | undefined) => setList(filesNow.current.filter((f) => f !== file));
   const plan = build?.plan;
   const placed = plan ? plan.padOf.filter((p) => p >= 0).length : 0;
 
@@ -212,8 +215,16 @@ export function StemsToPads({ onClose }: StemsToPadsProps) {
               onChange={async (e) => {
                 const picked = [...(e.target.files ?? [])];
                 e.target.value = "";
-                const added = await Promise.all(picked.map(async (f) => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) })));
-                setList([...files, ...added]);
+                let added: { name: string; bytes: Uint8Array }[];
+                try {
+                  added = await Promise.all(picked.map(async (f) => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) })));
+                } catch (err) {
+                  // A file gone or changed since it was picked, or one the system will not hand over: say so,
+                  // and keep the stems already listed.
+                  setError(message(err));
+                  return;
+                }
+                setList([...filesNow.current, ...added]);
               }}
             />
           </label>

@@ -186,4 +186,35 @@ describe("stem names and cut modes", () => {
     expect([...bytes[0]]).toEqual([1, 2]);
     expect(got.bpm).toBe(0);
   });
+
+  it("a damaged float stem (NaN, values near the float limit) reads as if those values were silent", async () => {
+    const drums = clickTrack(20, 120, 0.25);
+    const keys = () => {
+      const k = new Float32Array(drums.length);
+      for (let i = 0; i < k.length; i++) k[i] = 0.1 * Math.sin((2 * Math.PI * 220 * i) / SR);
+      return k;
+    };
+    const damaged = keys();
+    const clean = keys();
+    const bad = [NaN, Infinity, -3e38, 1e30];
+    for (let i = 0; i < 400; i++) {
+      const at = SR * 9 + i * 5;
+      damaged[at] = bad[i % bad.length]!;
+      clean[at] = 0;
+    }
+    const read = (k: Float32Array) =>
+      readStems([{ name: "Drums.wav", data: new Uint8Array([0]) }, { name: "Keys.wav", data: new Uint8Array([1]) }], {
+        sampleRate: SR,
+        decode: async (buf) => {
+          const ch = new Uint8Array(buf)[0] === 0 ? drums : k;
+          return { length: ch.length, numberOfChannels: 1, sampleRate: SR, duration: ch.length / SR, getChannelData: () => ch };
+        },
+      });
+    const want = await read(clean);
+    const got = await read(damaged);
+    expect(got.mix.every(Number.isFinite)).toBe(true);
+    expect(got.mix).toEqual(want.mix);
+    expect([got.bpm, got.firstBeat]).toEqual([want.bpm, want.firstBeat]);
+    expect(want.bpm).toBeCloseTo(120, 0);
+  });
 });

@@ -4,7 +4,7 @@
  * phase, and the downbeat from the low band. Pure DSP; only `readStems` decodes.
  */
 import { getAudioContext } from "../../audio/audioContext";
-import { decodeAudioBytes } from "../../audio/decode";
+import { decodeAudioBytes, zeroDamagedSamples } from "../../audio/decode";
 import { addMonoInto, bandEnergies, fftInPlace, hannWindow, interpolateAt, meanSquare, subtractLocalMean, SILENCE_MEAN_SQUARE, type ChannelSource } from "./dspHelpers";
 import { createTurns } from "./turns";
 
@@ -228,6 +228,9 @@ export async function readStems<B extends ChannelSource = AudioBuffer>(
     const src = f.data instanceof Uint8Array ? f.data : new Uint8Array(f.data);
     const copy = src.slice().buffer;
     const buffer = await decoder.decode(copy);
+    // A damaged float file holds NaN or huge values: left in, they spoil the mix's tempo, every
+    // section's energy and fingerprint (so the song's parts are labelled and named at random) and the cut sounds.
+    zeroDamagedSamples(buffer);
     const name = cleanStemName(f.name);
     stems.push({ name, buffer, mode: stemCutMode(name) });
   }
