@@ -11,6 +11,7 @@ import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
 import { generateWaveformData, warmDecodeAll } from "../audio/decode";
 import { acceptImageAddress, acceptMediaRecord, acceptVisualRecord, channelFieldsFromOutside, isAcceptedMediaAddress, isPlainObject, masterRecordsFromOutside, padMapFromOutside } from "../app/project/outsideData";
+import { renderedWithFromOutside } from "../app/model/renderedWith";
 import { cloudAuth } from "./handles";
 import { hasNewerLocalChange } from "./cloudUnsaved";
 import { cloudTimeMillis, getCloudProject, rememberCloudRevision, type CloudPadSample, type CloudProjectDoc } from "./projects";
@@ -34,6 +35,10 @@ export async function fetchCloudSample(stored: CloudPadSample, signal: AbortSign
     size: typeof stored.size === "number" ? stored.size : 0,
     storageType: "cloud",
   } as unknown as Sample;
+  // Outside data: the record of a printed sound's edits is kept only well formed.
+  const rendered = renderedWithFromOutside(stored.renderedWith);
+  if (rendered) sample.renderedWith = rendered;
+  else delete sample.renderedWith;
   if (!stored.cloudUrl && !stored.cloudStoragePath) {
     console.warn("[useFirestoreSync] sample has no cloud address:", stored.name);
     return sample;

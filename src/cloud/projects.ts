@@ -25,6 +25,7 @@ import {
 } from "./db";
 import { deleteObject, getDownloadURL, ref, uploadBytes } from "./storage";
 import { CloudError, type DocData, type DocValue } from "./wire";
+import type { RenderedWith } from "../app/model/renderedWith";
 
 export const PROJECT_DELETED_MESSAGE = "This cloud project was deleted. Save as a new project instead.";
 export const PROJECT_CHANGED_MESSAGE = "This project changed on another device. Export your local work before loading the newer cloud version.";
@@ -57,6 +58,8 @@ export interface CloudPadSample {
   autoPanPan?: number;
   cloudUrl?: string;
   cloudStoragePath?: string;
+  /** A printed sound's record of the edits it was made with; absent in projects saved before it was kept. */
+  renderedWith?: RenderedWith;
   [extra: string]: unknown;
 }
 
