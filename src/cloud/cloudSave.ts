@@ -110,10 +110,13 @@ export function buildProjectFields(s: TessalyState, padAssignments: Record<strin
 
 /**
  * The session in the form the project document and its update log keep (its scenes' empty steps left out,
- * or a few long scenes pass the database's bound on a document); loaded when a save first runs.
+ * or a few long scenes pass the database's bound on a document), and the pads' records of printed sounds;
+ * loaded when a save first runs.
  */
-async function storedSession(session: SessionState): Promise<SessionState> {
-  return (await import("./sessionScenes")).compactSessionScenes(session);
+async function storedForm(session: SessionState, s: TessalyState, pads: Record<string, CloudPadSample | null>): Promise<SessionState> {
+  const m = await import("./storedSave");
+  m.keepRenderedRecords(pads, padSamples(s));
+  return m.compactSessionScenes(session);
 }
 
 function logVersion(uid: string, projectId: string, type: "manual" | "saveAs", summary: SaveSummary, note: string): void {
@@ -181,7 +184,7 @@ export async function saveToCloud(options: { silent?: boolean } = {}): Promise<C
     checkLocalMedia(s, session);
     const projectId = target.projectId;
     const pads = await uploadPads(user.uid, projectId, s, 4);
-    const stored = await storedSession(session);
+    const stored = await storedForm(session, s, pads);
     const fields = buildProjectFields(s, pads, stored, store().projectName);
     if (cloudAuth.currentUser?.uid !== user.uid) throw new Error(ACCOUNT_CHANGED_SAVE_MESSAGE);
     if (targetId) {
@@ -242,7 +245,7 @@ export async function createNewCloudProject(name: string, options: { resetFirst?
     const s = store();
     checkLocalMedia(s, session);
     const pads = await uploadPads(user.uid, projectId, s, 1);
-    const stored = await storedSession(session);
+    const stored = await storedForm(session, s, pads);
     const fields = buildProjectFields(s, pads, stored, choice.name);
     if (cloudAuth.currentUser?.uid !== user.uid) throw new Error(ACCOUNT_CHANGED_SAVE_MESSAGE);
     if (choice.action === "overwrite") await updateCloudProject(user.uid, projectId, fields);
@@ -282,7 +285,7 @@ export async function saveAsAdminDefault(name: string): Promise<string> {
     checkLocalMedia(s, session);
     const pads = await uploadPads(user.uid, `admindefault_${Date.now()}`, s, 1);
     const finalName = name.trim() || s.projectName || "Ondrel Default";
-    const { isPublic: _isPublic, ...fields } = buildProjectFields(s, pads, await storedSession(session), finalName);
+    const { isPublic: _isPublic, ...fields } = buildProjectFields(s, pads, await storedForm(session, s, pads), finalName);
     // Administrators only: loaded when one publishes.
     const { addOfficialDemoProject } = await import("./demoProjects");
     const id = await addOfficialDemoProject(fields);

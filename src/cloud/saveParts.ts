@@ -65,20 +65,6 @@ export function toCloudPadSample(sample: Sample): CloudPadSample {
   return out as unknown as CloudPadSample;
 }
 
-/**
- * The stored record of a pad sample with, for a printed sound, the record of the edits it was made with:
- * without it the sound opened again counts as edited and is printed a second time. The check is loaded
- * with the first save.
- */
-async function storedPadSample(sample: Sample, audio?: { url: string; path: string }): Promise<CloudPadSample> {
-  const out = toCloudPadSample(sample);
-  if (audio) Object.assign(out, { cloudUrl: audio.url, cloudStoragePath: audio.path });
-  if (sample.renderedWith === undefined) return out;
-  const rendered = (await import("../app/model/renderedWith")).renderedWithFromOutside(sample.renderedWith);
-  if (rendered) out.renderedWith = rendered;
-  return out;
-}
-
 export function summarizeSave(pads: Record<string, CloudPadSample | null>, session: SessionState): SaveSummary {
   return {
     pads: Object.values(pads).filter((p) => p !== null).length,
@@ -132,8 +118,8 @@ export async function uploadPadSample(uid: string, _projectId: string, _padId: s
     } catch (e) {
       throw new Error(`Audio for “${sample.name}” could not upload. Your previous cloud save is unchanged.`, { cause: e });
     }
-    return storedPadSample(sample, up);
+    return { ...toCloudPadSample(sample), cloudUrl: up.url, cloudStoragePath: up.path };
   }
-  if (sample.cloudUrl && sample.cloudStoragePath) return storedPadSample(sample);
+  if (sample.cloudUrl && sample.cloudStoragePath) return toCloudPadSample(sample);
   throw new Error(`“${sample.name}” has no audio available to save. Reconnect or replace the sample first.`);
 }
