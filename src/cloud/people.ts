@@ -118,9 +118,14 @@ export async function unfollowUser(uid: string, targetUid: string): Promise<void
 
 /** The followed users' profiles, read one after another; missing ones are skipped. */
 export async function listFollowing(uid: string): Promise<ProfileRecord[]> {
-  const snap = await getDocs(collection(cloudDb, "users", uid, "following"));
+  const edges = collection(cloudDb, "users", uid, "following");
+  // Past one answer's worth, the edges come in pages along the followed uid (every edge holds it).
+  const docs = await getDocs(edges).then(
+    (s) => s.docs,
+    async (e: unknown) => (await import("./pagedRead")).readPastOneAnswer(e, edges, "userId", "text"),
+  );
   const out: ProfileRecord[] = [];
-  for (const d of snap.docs) {
+  for (const d of docs) {
     const p = await getUserProfile(d.id);
     if (p) out.push(p);
   }

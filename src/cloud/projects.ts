@@ -187,8 +187,13 @@ function projectTime(p: CloudProjectDoc): number {
 }
 
 export async function listCloudProjects(uid: string): Promise<WithId<CloudProjectDoc>[]> {
-  const snap = await getDocs(projectsCol(uid));
-  const live = snap.docs.map((d) => withId<CloudProjectDoc>(d)).filter((p) => p.deletedAt === undefined);
+  // Past one answer's worth, the projects come in pages along their last change (every write stamps it).
+  const col = projectsCol(uid);
+  const docs = await getDocs(col).then(
+    (s) => s.docs,
+    async (e: unknown) => (await import("./pagedRead")).readPastOneAnswer(e, col, "updatedAt", "time"),
+  );
+  const live = docs.map((d) => withId<CloudProjectDoc>(d)).filter((p) => p.deletedAt === undefined);
   // Array sort is stable: equal times keep the database's listing order.
   return live.map((p, i) => ({ p, i, t: projectTime(p) })).sort((a, b) => b.t - a.t || a.i - b.i).map((x) => x.p);
 }
