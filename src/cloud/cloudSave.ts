@@ -119,6 +119,15 @@ async function storedForm(session: SessionState, s: TessalyState, pads: Record<s
   return m.compactSessionScenes(session);
 }
 
+/**
+ * A save into an existing project. Whether it is published is the publish toggle's to change: a save that
+ * wrote it false made a published project read private while its public copy stayed up.
+ */
+function updateProjectContent(uid: string, projectId: string, fields: Partial<CloudProjectDoc>): Promise<string> {
+  const { isPublic: _publishState, ...content } = fields;
+  return updateCloudProject(uid, projectId, content);
+}
+
 function logVersion(uid: string, projectId: string, type: "manual" | "saveAs", summary: SaveSummary, note: string): void {
   void addProjectVersion(uid, projectId, type, summary, note).catch((e) => console.warn("[useFirestoreSync] update log write failed:", e));
 }
@@ -188,10 +197,7 @@ export async function saveToCloud(options: { silent?: boolean } = {}): Promise<C
     const fields = buildProjectFields(s, pads, stored, store().projectName);
     if (cloudAuth.currentUser?.uid !== user.uid) throw new Error(ACCOUNT_CHANGED_SAVE_MESSAGE);
     if (targetId) {
-      // Whether the project is published is the publish toggle's to change: a save that wrote it false
-      // made a published project read private while its public copy stayed up.
-      const { isPublic: _publishState, ...content } = fields;
-      await updateCloudProject(user.uid, targetId, content);
+      await updateProjectContent(user.uid, targetId, fields);
       if (store().currentCloudProjectId !== targetId) store().setCurrentCloudProjectId(targetId);
     } else {
       await createCloudProject(user.uid, fields, projectId);
@@ -248,7 +254,7 @@ export async function createNewCloudProject(name: string, options: { resetFirst?
     const stored = await storedForm(session, s, pads);
     const fields = buildProjectFields(s, pads, stored, choice.name);
     if (cloudAuth.currentUser?.uid !== user.uid) throw new Error(ACCOUNT_CHANGED_SAVE_MESSAGE);
-    if (choice.action === "overwrite") await updateCloudProject(user.uid, projectId, fields);
+    if (choice.action === "overwrite") await updateProjectContent(user.uid, projectId, fields);
     else await createCloudProject(user.uid, fields, projectId);
     store().setCurrentCloudProjectId(projectId);
     store().setProjectName(choice.name);
