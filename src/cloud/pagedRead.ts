@@ -58,7 +58,7 @@ export async function readInPages(base: Query, walk: PageWalk, pageDocs = PAGE_D
  * one answer holds, every document read in pages along the field (a server time walked newest first, or a
  * text walked upwards); any other failure is passed on.
  */
-export async function readPastOneAnswer(e: unknown, col: Query, field: string, kind: "time" | "text"): Promise<QueryDocumentSnapshot[]> {
+export async function readPastOneAnswer(e: unknown, col: Query, field: string, kind: "time" | "text" = "time"): Promise<QueryDocumentSnapshot[]> {
   if (!(e instanceof CloudError && e.code === "resource-exhausted")) throw e;
   return readInPages(col, kind === "time" ? { field, dir: "desc", from: LATEST_TIME } : { field, dir: "asc", from: "" });
 }

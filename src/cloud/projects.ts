@@ -191,7 +191,7 @@ export async function listCloudProjects(uid: string): Promise<WithId<CloudProjec
   const col = projectsCol(uid);
   const docs = await getDocs(col).then(
     (s) => s.docs,
-    async (e: unknown) => (await import("./pagedRead")).readPastOneAnswer(e, col, "updatedAt", "time"),
+    async (e: unknown) => (await import("./pagedRead")).readPastOneAnswer(e, col, "updatedAt"),
   );
   const live = docs.map((d) => withId<CloudProjectDoc>(d)).filter((p) => p.deletedAt === undefined);
   // Array sort is stable: equal times keep the database's listing order.
