@@ -67,3 +67,25 @@ describe("a printed sound through a cloud save and load", () => {
     else expect(padOnA0().renderedWith).toBeUndefined();
   });
 });
+
+describe("a stored pad sample is outside data", () => {
+  it.each([
+    ["a text where a number belongs", { pitch: "12", gain: "loud", release: null }, (s: Sample) => expect([s.pitch, s.gain, s.release]).toEqual([undefined, undefined, undefined])],
+    ["IN and OUT past the sound's ends", { inPoint: -2, outPoint: 7 }, (s: Sample) => expect([s.inPoint, s.outPoint]).toEqual([0, 1])],
+    ["an outline far longer than any the app draws", { waveformData: new Array(50_000).fill(0.5) }, (s: Sample) => expect(s.waveformData?.length ?? 0).toBeLessThanOrEqual(4096)],
+    ["a sound number stored as its digits", { id: "42" }, (s: Sample) => expect(s.id).toBe(42)],
+    ["a category the library does not know", { category: "weird" }, (s: Sample) => expect(s.category).toBe("user")],
+  ])("%s: the sound opens with sane values", async (_label, fields, check) => {
+    putPad("A-0", printedSound());
+    const id = await saveAndReopen();
+    const pads = (await getDoc(projectRef(id))).data()!.padAssignments as Record<string, Record<string, unknown>>;
+    await updateDoc(projectRef(id), { padAssignments: { ...pads, "A-0": { ...pads["A-0"], ...fields } } });
+    await loadFromCloud(id);
+    expect(state().cloudError).toBeNull();
+    const s = padOnA0();
+    expect(Array.from(s.audioData as Uint8Array)).toEqual([82, 73, 70, 70, 1, 2]);
+    expect(s.storageType).toBe("cloud");
+    expect(s.cloudStoragePath).toBe(pads["A-0"].cloudStoragePath);
+    check(s);
+  });
+});
