@@ -28,6 +28,7 @@ import {
   bulkConfirmText,
   bulkFailedText,
   flagsFromList,
+  groupProjects,
   projectDateText,
   syncTimeText,
   ungroupedProjects,
@@ -322,7 +323,7 @@ export function ProjectsTab(p: HubTabProps) {
             <ul className="hub-list hub-groups">
               {groups.map((g) => {
                 const open = expanded.has(g.id);
-                const rows = g.projectIds.map((id) => byId.get(id)).filter((x): x is CloudProjectEntry => !!x);
+                const rows = groupProjects(g, byId);
                 const toggleOpen = () =>
                   setExpanded((s) => {
                     const n = new Set(s);
@@ -343,7 +344,7 @@ export function ProjectsTab(p: HubTabProps) {
                       }}
                       onKeyDown={pressWithButtonKeys(toggleOpen)}
                     >
-                      <span aria-hidden="true">{open ? "▾" : "▸"}</span> <span className="hub-row-name">{g.name}</span> <span className="hub-count">{g.projectIds.length}</span>
+                      <span aria-hidden="true">{open ? "▾" : "▸"}</span> <span className="hub-row-name">{g.name}</span> <span className="hub-count">{isLoadingProjects ? "…" : rows.length}</span>
                       {confirm === `group-${g.id}` ? (
                         <DeleteConfirm
                           what="a group"
@@ -359,7 +360,7 @@ export function ProjectsTab(p: HubTabProps) {
                       )}
                     </div>
                     {open &&
-                      (g.projectIds.length === 0 ? (
+                      (rows.length === 0 && !isLoadingProjects ? (
                         <p className="hub-note">Empty group</p>
                       ) : (
                         <ul className="hub-list">
