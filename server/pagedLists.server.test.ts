@@ -8,7 +8,7 @@ import { cloudAuth, httpBackend, installCloudBackend } from "../src/cloud/handle
 import type { MinimalWebSocket } from "../src/cloud/httpTransport";
 import { signOutCurrentUser, signUpWithEmail } from "../src/cloud/authOps";
 import { listCloudProjects } from "../src/cloud/projects";
-import { listFollowing } from "../src/cloud/people";
+import { CONVERSATION_LISTEN_WINDOW, listFollowing, subscribeToConversations } from "../src/cloud/people";
 import { MAX_ANSWER_DOCS } from "../src/cloud/pagedRead";
 import { startTestServer, type TestServer } from "./test/harness";
 
@@ -60,5 +60,36 @@ describe("lists past one answer of the server", () => {
     const list = await listFollowing(uid);
     const want = Array.from({ length: n }, (_, i) => i).filter((i) => i % 10 !== 3).map(id);
     expect(list.map((p) => p.id)).toEqual(want);
+  });
+
+  it("the chat list of a user with more conversations than one answer holds shows the latest ones, newest first", async () => {
+    const n = CONVERSATION_LISTEN_WINDOW + 30;
+    const start = Date.UTC(2026, 2, 1);
+    const writes: Promise<unknown>[] = [];
+    for (let i = 0; i < n; i++) {
+      const other = `c${String(i).padStart(5, "0")}`;
+      writes.push(
+        server.docs.writeAsServer(`conversations/${[uid, other].sort().join("_")}`, {
+          participants: [other, uid],
+          participantNames: { [other]: other, [uid]: "Me" },
+          participantPhotos: { [other]: "", [uid]: "" },
+          lastMessage: `hi ${i}`,
+          lastMessageTime: new Date(start + i * 1000),
+          unreadCount: { [uid]: 0 },
+        }),
+      );
+    }
+    await Promise.all(writes);
+    const seen: string[][] = [];
+    const stop = subscribeToConversations(uid, (list) => seen.push(list.map((c) => c.lastMessage)));
+    try {
+      await expect.poll(() => seen.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      const list = seen.at(-1)!;
+      expect(list).toHaveLength(CONVERSATION_LISTEN_WINDOW);
+      expect(list[0]).toBe(`hi ${n - 1}`);
+      expect(list.at(-1)).toBe(`hi ${n - CONVERSATION_LISTEN_WINDOW}`);
+    } finally {
+      stop();
+    }
   });
 });

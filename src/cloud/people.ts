@@ -204,9 +204,15 @@ export function subscribeToMessages(uidA: string, uidB: string, callback: (messa
   );
 }
 
+/**
+ * The most conversations the chat list listens to, the latest ones: the server refuses a listener without a
+ * limit that would match more than one answer holds, so a user with more saw no conversation at all.
+ */
+export const CONVERSATION_LISTEN_WINDOW = 2000;
+
 export function subscribeToConversations(uid: string, callback: (list: WithId<ConversationDoc>[]) => void): () => void {
   return onSnapshot(
-    query(collection(cloudDb, "conversations"), where("participants", "array-contains", uid), orderBy("lastMessageTime", "desc")),
+    query(collection(cloudDb, "conversations"), where("participants", "array-contains", uid), orderBy("lastMessageTime", "desc"), limit(CONVERSATION_LISTEN_WINDOW)),
     (snap) => callback(snap.docs.map((d) => withId<ConversationDoc>(d))),
     () => {},
   );
