@@ -1,8 +1,12 @@
-/** The Projects tab's group headers open and close from the keyboard as they do from a click. */
-import { act, fireEvent, render, screen } from "@testing-library/react";
+/**
+ * The Projects tab's group headers open and close from the keyboard as they do from a click, and a group's
+ * figure and list show the projects that still exist, not the ids it still names.
+ */
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { signedInAs } from "../../../testing/cloudWrites";
 import { FeatureFlagsContext, type FeatureFlagsContextValue } from "../../app/tables/featureFlags";
+import { tessalyStore } from "../../app/store/tessalyStore";
 import { AuthContext } from "../AuthProvider";
 import { CloudHub } from "../CloudHub";
 import { doc, serverTimestamp, setDoc } from "../db";
@@ -16,7 +20,12 @@ const flags: FeatureFlagsContextValue = { visibility: {}, isLoading: false, isVi
 
 beforeEach(async () => {
   installMemoryCloud();
-  await setDoc(doc(cloudDb, "users", "ann", "projectGroups", "g1"), { name: "Live set", projectIds: [], createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
+  const group = (id: string, name: string, projectIds: string[]) =>
+    setDoc(doc(cloudDb, "users", "ann", "projectGroups", id), { name, projectIds, createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
+  await group("g1", "Live set", []);
+  await group("g2", "Set two", ["p1", "deleted-1"]);
+  await group("g3", "Old ideas", ["deleted-2"]);
+  tessalyStore.setState({ cloudProjects: [{ id: "p1", name: "Beat", updatedAt: null, createdAt: null }] as never, isLoadingCloudProjects: false });
   render(
     <AuthContext.Provider value={signedInAs("ann")}>
       <FeatureFlagsContext.Provider value={flags}>
@@ -24,7 +33,7 @@ beforeEach(async () => {
       </FeatureFlagsContext.Provider>
     </AuthContext.Provider>,
   );
-  await screen.findByTestId("group-g1");
+  await screen.findByTestId("group-g3");
 });
 
 const head = () => screen.getByTestId("group-g1").querySelector<HTMLElement>(".hub-group-head")!;
@@ -44,5 +53,18 @@ describe("project group headers", () => {
     const del = screen.getByRole("button", { name: "Delete group Live set" });
     await act(async () => fireEvent.keyDown(del, { key: "Enter" }));
     expect(head().getAttribute("aria-expanded")).toBe("false");
+  });
+});
+
+describe("project group figures", () => {
+  const group = (id: string) => screen.getByTestId(`group-${id}`);
+  it.each([
+    ["g2", "1", ["Beat"]],
+    ["g3", "0", []],
+  ])("group %s counts %s and lists the projects that still exist", async (id, count, names) => {
+    expect(group(id).querySelector(".hub-count")!.textContent).toBe(count);
+    await act(async () => fireEvent.click(group(id).querySelector(".hub-group-head")!));
+    expect([...group(id).querySelectorAll(".hub-row-name")].slice(1).map((e) => e.textContent)).toEqual(names);
+    if (names.length === 0) expect(within(group(id)).getByText("Empty group")).toBeTruthy();
   });
 });
