@@ -216,6 +216,15 @@ describe("saving", () => {
     expect(state().cloudProjects.find((p) => p.id === id)?.isPublic).toBe(true);
   });
 
+  it("a project whose stored name is no text is listed under the name it opens with, so the lists can show it", async () => {
+    await setDoc(doc(cloudDb, "users", uid, "projects", "odd"), { name: { text: "Beat" }, userId: uid, revision: 1 });
+    await setDoc(doc(cloudDb, "users", uid, "projects", "num"), { name: 808, userId: uid, revision: 1 });
+    await refreshProjects();
+    expect(state().cloudError).toBeNull();
+    const names = Object.fromEntries(state().cloudProjects.map((p) => [p.id, p.name]));
+    expect([names.odd, names.num]).toEqual(["Untitled Project", "Untitled Project"]);
+  });
+
   it("Cancel then a dismissed prompt ends with nothing written", async () => {
     tessalyStore.setState({ cloudProjects: [{ id: "p1", name: "Beat", updatedAt: null, createdAt: null }] as never });
     setDialogAnswersForTests({ confirm: () => false, prompt: () => null });
