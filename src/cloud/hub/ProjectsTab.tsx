@@ -427,6 +427,14 @@ export function ProjectsTab(p: HubTabProps) {
           )}
           {isLoadingProjects ? (
             <p>Loading…</p>
+          ) : projects.length === 0 && sync.error ? (
+            // A list that could not be read is not an empty one: "no projects yet" made saved work look gone.
+            <p role="alert" className="hub-error">
+              {sync.error}{" "}
+              <button type="button" className="hub-btn" onClick={() => void sync.refreshProjects()}>
+                Retry
+              </button>
+            </p>
           ) : ungrouped.length === 0 && groups.length === 0 ? (
             <p className="hub-note">No cloud projects yet. Create one above!</p>
           ) : ungrouped.length > 0 ? (

@@ -1,8 +1,9 @@
 /**
- * The Projects tab's group headers open and close from the keyboard as they do from a click, and a group's
- * figure and list show the projects that still exist, not the ids it still names.
+ * The Projects tab's group headers open and close from the keyboard as they do from a click, a group's
+ * figure and list show the projects that still exist, not the ids it still names, and a list that could not
+ * be read says so.
  */
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { signedInAs } from "../../../testing/cloudWrites";
 import { FeatureFlagsContext, type FeatureFlagsContextValue } from "../../app/tables/featureFlags";
@@ -10,7 +11,7 @@ import { tessalyStore } from "../../app/store/tessalyStore";
 import { AuthContext } from "../AuthProvider";
 import { CloudHub } from "../CloudHub";
 import { doc, serverTimestamp, setDoc } from "../db";
-import { cloudDb, installMemoryCloud } from "../handles";
+import { cloudAuth, cloudDb, installMemoryCloud } from "../handles";
 
 vi.mock("../parts/PartsSection", () => ({ PartsSection: () => <p>Parts host</p> }));
 vi.mock("../../device/backup/BackupRestore", () => ({ BackupRestore: () => <p>backup</p> }));
@@ -66,5 +67,20 @@ describe("project group figures", () => {
     await act(async () => fireEvent.click(group(id).querySelector(".hub-group-head")!));
     expect([...group(id).querySelectorAll(".hub-row-name")].slice(1).map((e) => e.textContent)).toEqual(names);
     if (names.length === 0) expect(within(group(id)).getByText("Empty group")).toBeTruthy();
+  });
+});
+
+describe("a project list that could not be read", () => {
+  it("shows why, with Retry, instead of saying there are no projects yet", async () => {
+    const message = "Loading projects timed out after 15s — check your connection and try again.";
+    await act(async () => tessalyStore.setState({ cloudProjects: [], cloudError: message }));
+    expect(screen.getByRole("alert").textContent).toContain(message);
+    expect(screen.queryByText("No cloud projects yet. Create one above!")).toBeNull();
+    const retry = within(screen.getByRole("alert")).getByRole("button", { name: "Retry" });
+    // Back online: the retry reads the list again, and the failure goes.
+    await cloudAuth.createUserWithEmailAndPassword("ann@x.io", "secret1");
+    await act(async () => fireEvent.click(retry));
+    await waitFor(() => expect(tessalyStore.getState().cloudError).toBeNull());
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
