@@ -10,16 +10,16 @@ import { signOutCurrentUser, signUpWithEmail } from "../src/cloud/authOps";
 import { listCloudProjects } from "../src/cloud/projects";
 import { CONVERSATION_LISTEN_WINDOW, listFollowing, subscribeToConversations } from "../src/cloud/people";
 import { MAX_ANSWER_DOCS } from "../src/cloud/pagedRead";
-import { startTestServer, type TestServer } from "./test/harness";
+import { ENGINES, startTestServer, type TestServer } from "./test/harness";
 
-describe("lists past one answer of the server", () => {
+describe.each(ENGINES)("lists past one answer of the server (%s)", (engine) => {
   let server: TestServer;
   let uid: string;
   beforeAll(async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    server = await startTestServer();
+    server = await startTestServer({}, undefined, engine);
     installCloudBackend(httpBackend(server.url, cloudAuth, { WebSocket: WebSocket as unknown as new (u: string) => MinimalWebSocket }));
-    uid = (await signUpWithEmail("many@lists.test", "secret-pass")).user.uid;
+    uid = (await signUpWithEmail(`many-${engine}@lists.test`, "secret-pass")).user.uid;
   });
   afterAll(async () => {
     if (cloudAuth.currentUser) await signOutCurrentUser();
