@@ -293,6 +293,36 @@ describe("cloud projects in the app", () => {
     expect(await b.page.locator(".project-menu-error").count()).toBe(0);
   });
 
+  it("a resampled sound saved to the cloud opens on another device as printed: SAVE TO LIBRARY prints nothing again", async () => {
+    const a = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await a.page.waitForSelector(pad("A-0"));
+    const uid = await signUpInDialog(a.page, "printed@x.io");
+    await dropWav(a.page, "A-0", sineWav(0.3, 300), "tone.wav");
+    await a.page.evaluate(() => window.__store.state.selectPad("A-0"));
+    await a.page.getByRole("button", { name: "◉ RESAMPLE", exact: true }).click();
+    await expect.poll(() => a.page.evaluate(() => window.__store.state.notice?.title), { timeout: 10_000 }).toBe("Resampled → pad A-1");
+    await a.page.evaluate(() => window.__store.state.clearNotice());
+    await saveFromMenu(a.page);
+    await expect.poll(() => currentProject(a.page), { timeout: 10_000 }).toBeTruthy();
+    const id = (await currentProject(a.page))!;
+    const printed = async () => ((await stored(env, `users/${uid}/projects/${id}`))?.padAssignments as Record<string, { renderedWith?: unknown } | null> | undefined)?.["A-1"] ?? null;
+    await expect.poll(printed, { timeout: 10_000 }).toBeTruthy();
+    const name = (await stored(env, `users/${uid}/projects/${id}`))!.name as string;
+
+    const b = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await b.page.waitForSelector(pad("A-0"));
+    await signInInDialog(b.page, "printed@x.io");
+    await b.page.click(".project-menu-trigger");
+    await b.page.click('.project-menu-list button:has-text("Load")');
+    b.page.once("dialog", (d) => void d.accept());
+    await b.page.click(`.project-load-entry:has-text("${name}")`);
+    await expect.poll(() => padName(b.page, "A-1"), { timeout: 10_000 }).toMatch(/RS/);
+    await b.page.evaluate(() => (window.__store.state.clearNotice(), window.__store.state.selectPad("A-1")));
+    await b.page.getByRole("button", { name: "⤓ SAVE TO LIBRARY" }).click();
+    // The sound came into the library with the project: the same audio is found there, not a new print of it.
+    await expect.poll(() => b.page.evaluate(() => window.__store.state.notice?.title), { timeout: 10_000 }).toBe("Already in your library");
+  });
+
   it("opening a project file while a cloud project is open leaves that cloud project as it was; saving asks for a new one", async () => {
     const { page, uid, id } = await cloudProjectWithPad(env, "file@x.io");
     await page.waitForFunction(() => !document.querySelector(".project-saving-dot"));

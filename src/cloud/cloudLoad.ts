@@ -6,6 +6,7 @@
  */
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { CloudProjectEntry } from "../app/store/navSlice";
+import { DEFAULT_PROJECT_NAME } from "../app/store/projectActions";
 import { cloudAuth } from "./handles";
 import { confirmDialog } from "../app/platform/dialogs";
 import { UNSAVED_BEFORE_REPLACE_QUESTION } from "../app/store/sessionHandover";
@@ -28,7 +29,8 @@ export async function refreshProjects(): Promise<void> {
   store().setCloudError(null);
   try {
     const rows = await withTimeout(listCloudProjects(user.uid), CLOUD_READ_TIMEOUT_MS, "Loading projects");
-    const list: CloudProjectEntry[] = rows.map((r) => ({ id: r.id, name: r.name, updatedAt: r.updatedAt, createdAt: r.createdAt, isPublic: r.isPublic === true }) as CloudProjectEntry);
+    // A name written by another client may be no text: shown as it would open, never as a record the screens cannot show.
+    const list: CloudProjectEntry[] = rows.map((r) => ({ id: r.id, name: typeof r.name === "string" ? r.name : DEFAULT_PROJECT_NAME, updatedAt: r.updatedAt, createdAt: r.createdAt, isPublic: r.isPublic === true }) as CloudProjectEntry);
     if (current()) store().setCloudProjects(list);
   } catch (e) {
     if (current()) store().setCloudError(messageOf(e) || "Failed to load projects");

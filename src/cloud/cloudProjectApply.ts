@@ -10,7 +10,18 @@ import type { SessionState } from "../app/store/projectActions";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { TessalyState } from "../app/store/types";
 import { generateWaveformData, warmDecodeAll } from "../audio/decode";
-import { acceptImageAddress, acceptMediaRecord, acceptVisualRecord, channelFieldsFromOutside, isAcceptedMediaAddress, isPlainObject, masterRecordsFromOutside, padMapFromOutside } from "../app/project/outsideData";
+import {
+  acceptImageAddress,
+  acceptMediaRecord,
+  acceptVisualRecord,
+  channelFieldsFromOutside,
+  isAcceptedMediaAddress,
+  isPlainObject,
+  masterRecordsFromOutside,
+  padMapFromOutside,
+  sampleRecordFromOutside,
+} from "../app/project/outsideData";
+import { renderedWithFromOutside } from "../app/model/renderedWith";
 import { cloudAuth } from "./handles";
 import { hasNewerLocalChange } from "./cloudUnsaved";
 import { cloudTimeMillis, getCloudProject, rememberCloudRevision, type CloudPadSample, type CloudProjectDoc } from "./projects";
@@ -27,13 +38,29 @@ export const INVALID_PADS_MESSAGE = "Project contains invalid pad assignments.";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * The in-memory sound of a stored pad sample. The document is outside data (an older or another client may
+ * have written it): each field is taken only with its kind, as a project file's are, so a text where a number
+ * belongs never reaches the engine or the editor, and an outline of a million points never holds the page.
+ */
+export function cloudSampleRecord(stored: CloudPadSample): Sample {
+  // A sound's number stored as its digits: the pads that share the sound keep sharing it.
+  const id = typeof stored.id === "string" && /^\d{1,15}$/.test(stored.id) ? Number(stored.id) : stored.id;
+  const sample = sampleRecordFromOutside({ ...stored, id })!;
+  for (const k of ["cloudUrl", "cloudStoragePath"] as const) {
+    if (typeof stored[k] === "string") sample[k] = stored[k];
+    else delete sample[k];
+  }
+  sample.storageType = "cloud";
+  // The record of a printed sound's edits is kept only well formed.
+  const rendered = renderedWithFromOutside(stored.renderedWith);
+  if (rendered) sample.renderedWith = rendered;
+  else delete sample.renderedWith;
+  return sample;
+}
+
 export async function fetchCloudSample(stored: CloudPadSample, signal: AbortSignal): Promise<Sample> {
-  const sample = {
-    ...stored,
-    duration: typeof stored.duration === "number" ? stored.duration : 0,
-    size: typeof stored.size === "number" ? stored.size : 0,
-    storageType: "cloud",
-  } as unknown as Sample;
+  const sample = cloudSampleRecord(stored);
   if (!stored.cloudUrl && !stored.cloudStoragePath) {
     console.warn("[useFirestoreSync] sample has no cloud address:", stored.name);
     return sample;

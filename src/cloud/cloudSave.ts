@@ -110,10 +110,22 @@ export function buildProjectFields(s: TessalyState, padAssignments: Record<strin
 
 /**
  * The session in the form the project document and its update log keep (its scenes' empty steps left out,
- * or a few long scenes pass the database's bound on a document); loaded when a save first runs.
+ * or a few long scenes pass the database's bound on a document), and the pads' records of printed sounds;
+ * loaded when a save first runs.
  */
-async function storedSession(session: SessionState): Promise<SessionState> {
-  return (await import("./sessionScenes")).compactSessionScenes(session);
+async function storedForm(session: SessionState, s: TessalyState, pads: Record<string, CloudPadSample | null>): Promise<SessionState> {
+  const m = await import("./storedSave");
+  m.keepRenderedRecords(pads, padSamples(s));
+  return m.compactSessionScenes(session);
+}
+
+/**
+ * A save into an existing project. Whether it is published is the publish toggle's to change: a save that
+ * wrote it false made a published project read private while its public copy stayed up.
+ */
+function updateProjectContent(uid: string, projectId: string, fields: Partial<CloudProjectDoc>): Promise<string> {
+  const { isPublic: _publishState, ...content } = fields;
+  return updateCloudProject(uid, projectId, content);
 }
 
 function logVersion(uid: string, projectId: string, type: "manual" | "saveAs", summary: SaveSummary, note: string): void {
@@ -181,14 +193,11 @@ export async function saveToCloud(options: { silent?: boolean } = {}): Promise<C
     checkLocalMedia(s, session);
     const projectId = target.projectId;
     const pads = await uploadPads(user.uid, projectId, s, 4);
-    const stored = await storedSession(session);
+    const stored = await storedForm(session, s, pads);
     const fields = buildProjectFields(s, pads, stored, store().projectName);
     if (cloudAuth.currentUser?.uid !== user.uid) throw new Error(ACCOUNT_CHANGED_SAVE_MESSAGE);
     if (targetId) {
-      // Whether the project is published is the publish toggle's to change: a save that wrote it false
-      // made a published project read private while its public copy stayed up.
-      const { isPublic: _publishState, ...content } = fields;
-      await updateCloudProject(user.uid, targetId, content);
+      await updateProjectContent(user.uid, targetId, fields);
       if (store().currentCloudProjectId !== targetId) store().setCurrentCloudProjectId(targetId);
     } else {
       await createCloudProject(user.uid, fields, projectId);
@@ -242,10 +251,10 @@ export async function createNewCloudProject(name: string, options: { resetFirst?
     const s = store();
     checkLocalMedia(s, session);
     const pads = await uploadPads(user.uid, projectId, s, 1);
-    const stored = await storedSession(session);
+    const stored = await storedForm(session, s, pads);
     const fields = buildProjectFields(s, pads, stored, choice.name);
     if (cloudAuth.currentUser?.uid !== user.uid) throw new Error(ACCOUNT_CHANGED_SAVE_MESSAGE);
-    if (choice.action === "overwrite") await updateCloudProject(user.uid, projectId, fields);
+    if (choice.action === "overwrite") await updateProjectContent(user.uid, projectId, fields);
     else await createCloudProject(user.uid, fields, projectId);
     store().setCurrentCloudProjectId(projectId);
     store().setProjectName(choice.name);
@@ -282,7 +291,7 @@ export async function saveAsAdminDefault(name: string): Promise<string> {
     checkLocalMedia(s, session);
     const pads = await uploadPads(user.uid, `admindefault_${Date.now()}`, s, 1);
     const finalName = name.trim() || s.projectName || "Ondrel Default";
-    const { isPublic: _isPublic, ...fields } = buildProjectFields(s, pads, await storedSession(session), finalName);
+    const { isPublic: _isPublic, ...fields } = buildProjectFields(s, pads, await storedForm(session, s, pads), finalName);
     // Administrators only: loaded when one publishes.
     const { addOfficialDemoProject } = await import("./demoProjects");
     const id = await addOfficialDemoProject(fields);

@@ -19,7 +19,7 @@ import { resolveCloudProjectName } from "./cloudProjectName";
 import { doc, getDoc, getDocs, collection, setDoc } from "./db";
 import { cloudAuth, cloudDb, installMemoryCloud } from "./handles";
 import type { MemoryBackend } from "./memoryBackend";
-import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions, createCloudProject, listProjectVersions, publishProject, rememberCloudRevision } from "./projects";
+import { PROJECT_CHANGED_MESSAGE, cloudProjectRevisions, createCloudProject, listProjectVersions, publicProjectId, publishProject, rememberCloudRevision } from "./projects";
 import { reactToAccount } from "./useFirestoreSync";
 import { CloudError } from "./wire";
 import { setProjectPublic } from "./publishToggle";
@@ -200,6 +200,29 @@ describe("saving", () => {
     expect(asked[0]).toContain('A project named "My Song" already exists.');
     expect(state().currentCloudProjectId).toBe(id);
     expect((await storedProject(id))!.revision).toBe(2);
+  });
+
+  it("Save As over a published project by its name leaves it published, as its public copy still is", async () => {
+    await createNewCloudProject("My Song");
+    const id = state().currentCloudProjectId!;
+    await setProjectPublic(uid, id, true);
+    await refreshProjects();
+    putPad("A-0", sample(1, "Kick", [1, 2, 3]));
+    setDialogAnswersForTests({ confirm: () => true });
+    expect(await createNewCloudProject("my song")).toBe(id);
+    expect(await storedProject(id)).toMatchObject({ isPublic: true, revision: 3 });
+    expect((await getDoc(doc(cloudDb, "publicProjects", publicProjectId(uid, id)))).exists()).toBe(true);
+    await refreshProjects();
+    expect(state().cloudProjects.find((p) => p.id === id)?.isPublic).toBe(true);
+  });
+
+  it("a project whose stored name is no text is listed under the name it opens with, so the lists can show it", async () => {
+    await setDoc(doc(cloudDb, "users", uid, "projects", "odd"), { name: { text: "Beat" }, userId: uid, revision: 1 });
+    await setDoc(doc(cloudDb, "users", uid, "projects", "num"), { name: 808, userId: uid, revision: 1 });
+    await refreshProjects();
+    expect(state().cloudError).toBeNull();
+    const names = Object.fromEntries(state().cloudProjects.map((p) => [p.id, p.name]));
+    expect([names.odd, names.num]).toEqual(["Untitled Project", "Untitled Project"]);
   });
 
   it("Cancel then a dismissed prompt ends with nothing written", async () => {

@@ -118,9 +118,14 @@ export async function unfollowUser(uid: string, targetUid: string): Promise<void
 
 /** The followed users' profiles, read one after another; missing ones are skipped. */
 export async function listFollowing(uid: string): Promise<ProfileRecord[]> {
-  const snap = await getDocs(collection(cloudDb, "users", uid, "following"));
+  const edges = collection(cloudDb, "users", uid, "following");
+  // Past one answer's worth, the edges come in pages along the followed uid (every edge holds it).
+  const docs = await getDocs(edges).then(
+    (s) => s.docs,
+    async (e: unknown) => (await import("./pagedRead")).readPastOneAnswer(e, edges, "userId", "text"),
+  );
   const out: ProfileRecord[] = [];
-  for (const d of snap.docs) {
+  for (const d of docs) {
     const p = await getUserProfile(d.id);
     if (p) out.push(p);
   }
@@ -199,9 +204,15 @@ export function subscribeToMessages(uidA: string, uidB: string, callback: (messa
   );
 }
 
+/**
+ * The most conversations the chat list listens to, the latest ones: the server refuses a listener without a
+ * limit that would match more than one answer holds, so a user with more saw no conversation at all.
+ */
+export const CONVERSATION_LISTEN_WINDOW = 2000;
+
 export function subscribeToConversations(uid: string, callback: (list: WithId<ConversationDoc>[]) => void): () => void {
   return onSnapshot(
-    query(collection(cloudDb, "conversations"), where("participants", "array-contains", uid), orderBy("lastMessageTime", "desc")),
+    query(collection(cloudDb, "conversations"), where("participants", "array-contains", uid), orderBy("lastMessageTime", "desc"), limit(CONVERSATION_LISTEN_WINDOW)),
     (snap) => callback(snap.docs.map((d) => withId<ConversationDoc>(d))),
     () => {},
   );

@@ -25,6 +25,7 @@ import {
 } from "./db";
 import { deleteObject, getDownloadURL, ref, uploadBytes } from "./storage";
 import { CloudError, type DocData, type DocValue } from "./wire";
+import type { RenderedWith } from "../app/model/renderedWith";
 
 export const PROJECT_DELETED_MESSAGE = "This cloud project was deleted. Save as a new project instead.";
 export const PROJECT_CHANGED_MESSAGE = "This project changed on another device. Export your local work before loading the newer cloud version.";
@@ -57,6 +58,8 @@ export interface CloudPadSample {
   autoPanPan?: number;
   cloudUrl?: string;
   cloudStoragePath?: string;
+  /** A printed sound's record of the edits it was made with; absent in projects saved before it was kept. */
+  renderedWith?: RenderedWith;
   [extra: string]: unknown;
 }
 
@@ -184,8 +187,13 @@ function projectTime(p: CloudProjectDoc): number {
 }
 
 export async function listCloudProjects(uid: string): Promise<WithId<CloudProjectDoc>[]> {
-  const snap = await getDocs(projectsCol(uid));
-  const live = snap.docs.map((d) => withId<CloudProjectDoc>(d)).filter((p) => p.deletedAt === undefined);
+  // Past one answer's worth, the projects come in pages along their last change (every write stamps it).
+  const col = projectsCol(uid);
+  const docs = await getDocs(col).then(
+    (s) => s.docs,
+    async (e: unknown) => (await import("./pagedRead")).readPastOneAnswer(e, col, "updatedAt"),
+  );
+  const live = docs.map((d) => withId<CloudProjectDoc>(d)).filter((p) => p.deletedAt === undefined);
   // Array sort is stable: equal times keep the database's listing order.
   return live.map((p, i) => ({ p, i, t: projectTime(p) })).sort((a, b) => b.t - a.t || a.i - b.i).map((x) => x.p);
 }

@@ -28,6 +28,7 @@ import {
   bulkConfirmText,
   bulkFailedText,
   flagsFromList,
+  groupProjects,
   projectDateText,
   syncTimeText,
   ungroupedProjects,
@@ -322,7 +323,7 @@ export function ProjectsTab(p: HubTabProps) {
             <ul className="hub-list hub-groups">
               {groups.map((g) => {
                 const open = expanded.has(g.id);
-                const rows = g.projectIds.map((id) => byId.get(id)).filter((x): x is CloudProjectEntry => !!x);
+                const rows = groupProjects(g, byId);
                 const toggleOpen = () =>
                   setExpanded((s) => {
                     const n = new Set(s);
@@ -343,7 +344,7 @@ export function ProjectsTab(p: HubTabProps) {
                       }}
                       onKeyDown={pressWithButtonKeys(toggleOpen)}
                     >
-                      <span aria-hidden="true">{open ? "▾" : "▸"}</span> <span className="hub-row-name">{g.name}</span> <span className="hub-count">{g.projectIds.length}</span>
+                      <span aria-hidden="true">{open ? "▾" : "▸"}</span> <span className="hub-row-name">{g.name}</span> <span className="hub-count">{isLoadingProjects ? "…" : rows.length}</span>
                       {confirm === `group-${g.id}` ? (
                         <DeleteConfirm
                           what="a group"
@@ -359,7 +360,7 @@ export function ProjectsTab(p: HubTabProps) {
                       )}
                     </div>
                     {open &&
-                      (g.projectIds.length === 0 ? (
+                      (rows.length === 0 && !isLoadingProjects ? (
                         <p className="hub-note">Empty group</p>
                       ) : (
                         <ul className="hub-list">
@@ -426,6 +427,14 @@ export function ProjectsTab(p: HubTabProps) {
           )}
           {isLoadingProjects ? (
             <p>Loading…</p>
+          ) : projects.length === 0 && sync.error ? (
+            // A list that could not be read is not an empty one: "no projects yet" made saved work look gone.
+            <p role="alert" className="hub-error">
+              {sync.error}{" "}
+              <button type="button" className="hub-btn" onClick={() => void sync.refreshProjects()}>
+                Retry
+              </button>
+            </p>
           ) : ungrouped.length === 0 && groups.length === 0 ? (
             <p className="hub-note">No cloud projects yet. Create one above!</p>
           ) : ungrouped.length > 0 ? (

@@ -11,6 +11,14 @@ export function ungroupedProjects(projects: readonly CloudProjectEntry[], groups
   return projects.filter((p) => !grouped.has(p.id));
 }
 
+/**
+ * The projects of a group that the list holds, in the group's order. A project deleted since it was put
+ * in the group keeps its id there: counted, it made the group's figure say more than it shows.
+ */
+export function groupProjects(group: ProjectGroup, byId: ReadonlyMap<string, CloudProjectEntry>): CloudProjectEntry[] {
+  return (group.projectIds ?? []).map((id) => byId.get(id)).filter((x): x is CloudProjectEntry => !!x);
+}
+
 /** The public flags as the hook's list read them; an empty list leaves the map as it was. */
 export function flagsFromList(projects: readonly CloudProjectEntry[], previous: Record<string, boolean>): Record<string, boolean> {
   if (projects.length === 0) return previous;
