@@ -285,6 +285,30 @@ describe("uploadSoundToDevice", () => {
     expect(rig.commands(u).slice(mark).filter((c) => c.startsWith("2."))).toEqual([]);
   });
 
+  it.each([
+    ["to the first free slot", undefined, [900, 901]],
+    ["to the same slot", 950, [950, "Slot 950 on the EP already holds a sound."]],
+  ] as const)("two sends at once %s never land on the same slot", async (_, slot, want) => {
+    const u = await connected();
+    // each send's sound differs, so an overwrite shows in the bytes
+    setEpUploadEncoder({
+      encodeForEp: (b) => Promise.resolve({ pcm: pcm(2000, b[0]), sampleRate: 46875, channels: 1, frames: 1000 }),
+      epFileName,
+    });
+    u.faults.delayMs = 2;
+    const opts = slot === undefined ? {} : { slot };
+    const sends = [1, 2].map((k) =>
+      rig.handle.uploadSoundToDevice(Uint8Array.of(k), `s${k}.wav`, opts).then(
+        (r) => r.soundNumber,
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      ),
+    );
+    const got = await rig.clock.settle(Promise.all(sends));
+    expect(got).toEqual(want);
+    expect(crc32(u.node(got[0] as number)!.data)).toBe(crc32(pcm(2000, 1)));
+    if (typeof got[1] === "number") expect(crc32(u.node(got[1])!.data)).toBe(crc32(pcm(2000, 2)));
+  });
+
   it("refuses a sound bigger than the free space", async () => {
     const u = await connected();
     u.node(SOUNDS_DIR)!.meta.free_space_in_bytes = 1000;

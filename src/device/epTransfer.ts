@@ -202,15 +202,52 @@ async function loadEncoder(): Promise<EpEncoderModule> {
   return { encodeForEp: (b) => mod.encodeForEp(b), epFileName: mod.epFileName };
 }
 
+/** Per unit id, the end of the last upload that was started on it. */
+const uploadTurns = new Map<string, Promise<void>>();
+
+/**
+ * Runs uploads to one unit one after another. Each chooses its slot from a folder listing; two at once could both
+ * see the same slot free and the later would overwrite the earlier's sound.
+ */
+function inUploadTurn<T>(unitId: string, run: () => Promise<T>): Promise<T> {
+  const result = (uploadTurns.get(unitId) ?? Promise.resolve()).then(run);
+  const done = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  uploadTurns.set(unitId, done);
+  void done.then(() => {
+    if (uploadTurns.get(unitId) === done) uploadTurns.delete(unitId);
+  });
+  return result;
+}
+
 export async function uploadSoundToDevice(
   sink: TransferSink,
   bytes: Uint8Array,
   name: string,
   opts: { slot?: number; deviceId?: string | null } = {},
 ): Promise<{ soundNumber: number }> {
-  const { id, unit } = unitFor(opts.deviceId);
+  const { id } = unitFor(opts.deviceId);
   const encoder = await loadEncoder();
   const encoded = await encoder.encodeForEp(bytes);
+  return inUploadTurn(id, () => {
+    // the unit may have gone (or come back as a new row) while an earlier upload ran
+    const current = getEpUnit(id);
+    if (!current) throw new Error(NOT_CONNECTED);
+    return uploadEncoded(sink, id, current, encoder, encoded, name, opts.slot);
+  });
+}
+
+async function uploadEncoded(
+  sink: TransferSink,
+  id: string,
+  unit: EpUnit,
+  encoder: EpEncoderModule,
+  encoded: Awaited<ReturnType<EpEncoderModule["encodeForEp"]>>,
+  name: string,
+  requestedSlot: number | undefined,
+): Promise<{ soundNumber: number }> {
   const { pcm, sampleRate, channels, frames } = encoded;
   const out = unit.output;
   const dev = unit.deviceMidiId;
@@ -223,9 +260,9 @@ export async function uploadSoundToDevice(
   }
   const taken = new Set((await listDirectory(out, dev, sounds.nodeId)).map((e) => e.nodeId));
   let slot: number;
-  if (opts.slot !== undefined) {
-    if (taken.has(opts.slot)) throw new Error(`Slot ${opts.slot} on the EP already holds a sound.`);
-    slot = opts.slot;
+  if (requestedSlot !== undefined) {
+    if (taken.has(requestedSlot)) throw new Error(`Slot ${requestedSlot} on the EP already holds a sound.`);
+    slot = requestedSlot;
   } else {
     let free1 = -1;
     for (let n = USER_SLOT_FIRST; n <= USER_SLOT_LAST; n++) {
