@@ -12,6 +12,8 @@ import { libraryRecords, type PadId, type Sample } from "../../app/model";
 import { listDefaultSoundBanks as libraryDefaultBanks, listUserSoundBanks as libraryUserBanks, loadBank as libraryLoadBank } from "../../library/banks/soundBanks";
 import { readBankDoc } from "../../library/banks/bankModel";
 import { watchAiSounds } from "../../library/aiSound/aiSoundsList";
+import { AI_SOUND_MAX_BYTES, AI_SOUND_STALLED_MESSAGE, AI_SOUND_TOO_LARGE_MESSAGE } from "../../library/aiSound/generateSound";
+import { DOWNLOAD_STALL_MS, watchedDownload } from "../../app/platform/watchedFetch";
 
 export interface SoundBankSampleRecord {
   id?: number | string;
@@ -132,9 +134,12 @@ export const resolveAiSampleUrl = (rec: AiSampleRecord) => resolveCloudAudioUrl(
 async function loadAiSampleToPad(rec: AiSampleRecord, padId: PadId): Promise<void> {
   const url = await resolveAiSampleUrl(rec);
   if (!url) throw new Error("The sound's address is not on this site's file store.");
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  const bytes = new Uint8Array(await res.arrayBuffer());
+  // a download that goes quiet would otherwise leave the press unanswered for ever
+  const bytes = await watchedDownload(
+    url,
+    { stallMs: DOWNLOAD_STALL_MS, maxBytes: AI_SOUND_MAX_BYTES, stalledMessage: AI_SOUND_STALLED_MESSAGE, tooLargeMessage: AI_SOUND_TOO_LARGE_MESSAGE },
+    (res) => `HTTP ${res.status}`,
+  );
   const made = {
     id: bankSampleId(undefined, 0, idsInUse()),
     name: rec.name,

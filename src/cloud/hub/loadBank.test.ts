@@ -77,4 +77,40 @@ describe("an AI sound onto a pad", () => {
     expect(st().groups.A[0]!.sample!.id).toBe(library[0]!.id);
     expect(st().groups.A[1]!.sample!.id).toBe(library[0]!.id);
   });
+
+  it.each([
+    ["never answers", () => new Promise<Response>(() => {})],
+    ["answers, then sends nothing more", () => Promise.resolve(new Response(new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new Uint8Array([1])) })))],
+  ])("a download that %s fails after 30 s of quiet and changes nothing", async (_, reply) => {
+    await put("users/u/aiSamples/2_snare.wav");
+    const before = st().groups.A[2]?.sample ?? null;
+    const libraryBefore = st().sampleLibrary;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.stubGlobal("fetch", reply);
+    try {
+      const rec = { id: "r2", name: "AI snare", category: "snares", storagePath: "users/u/aiSamples/2_snare.wav", url: "/api/files/o/y", durationSeconds: 1 };
+      const run = hubLibrary.loadAiSampleToPad(rec, "A-2").then(
+        () => "loaded",
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      );
+      let settled = false;
+      void run.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await run).toBe("The download stopped sending (nothing came for 30 s).");
+      expect(st().groups.A[2]?.sample ?? null).toBe(before);
+      expect(st().sampleLibrary).toBe(libraryBefore);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a refused download fails with its status and changes nothing", async () => {
+    await put("users/u/aiSamples/3_hat.wav");
+    vi.stubGlobal("fetch", async () => new Response("gone", { status: 404 }));
+    const rec = { id: "r3", name: "AI hat", category: "hihats", storagePath: "users/u/aiSamples/3_hat.wav", url: "/api/files/o/z", durationSeconds: 1 };
+    await expect(hubLibrary.loadAiSampleToPad(rec, "A-3")).rejects.toThrow("HTTP 404");
+    expect(st().groups.A[3]?.sample ?? null).toBeNull();
+  });
 });
