@@ -28,9 +28,23 @@ describe("stem session", () => {
     expect(isStemSessionOpen()).toBe(true);
     // Another stem song with the same name but other sounds on the pads.
     tessalyStore.getState().setPadSample("A-0", sound(3, 99));
+    tessalyStore.getState().setPadSample("B-0", sound(4, 98));
     expect(isStemSessionOpen()).toBe(false);
     expect(applyStemRemix({ grooveId: "rock", swing: 0, halfTime: false, bpm: 120, partsFollowTempo: true, reverseParts: false })).toBe(false);
     expect(tessalyStore.getState().bpm).toBe(100);
+  });
+
+  it.each([
+    ["a hit pad's sound", "A-0"],
+    ["a part pad's sound", "B-0"],
+  ] as const)("stays open when the musician replaces %s, and the remix still applies", (_, pad) => {
+    open();
+    tessalyStore.getState().setPadSample(pad, sound(5, 77));
+    expect(isStemSessionOpen()).toBe(true);
+    expect(applyStemRemix({ grooveId: "rock", swing: 0, halfTime: false, bpm: 120, partsFollowTempo: false, reverseParts: false })).toBe(true);
+    expect(tessalyStore.getState().bpm).toBe(120);
+    expect(restoreStemOriginal()).toBe(true);
+    expect(tessalyStore.getState().bpm).toBe(90);
   });
 
   it("a session too big for the storage quota stays open from memory, and an earlier song's record does not stay behind", () => {

@@ -1,7 +1,7 @@
 /**
  * The stem session: what ties the remix to the open stem song. It counts as
- * open only while the project keeps its name and the cut's pads still hold
- * the cut's sounds, since stem songs are often all named alike.
+ * open only while the project keeps its name and some of the cut's pads still
+ * hold the cut's sounds, since stem songs are often all named alike.
  */
 import { audioFingerprint } from "../../app/model/audioFingerprint";
 import { getPadById, isPadId, type PadId } from "../../app/model/pads";
@@ -150,11 +150,14 @@ export function isStemSessionOpen(session: StemSession | null = currentStemSessi
   if (s.projectName !== session.projectName) return false;
   // A session stored before fingerprints were kept keeps the name rule alone.
   if (!session.fingerprints) return true;
-  for (const [id, fp] of Object.entries(session.fingerprints)) {
+  const cut = Object.entries(session.fingerprints);
+  if (cut.length === 0) return true;
+  // Another song named alike holds none of the cut's sounds; the stem song with one sound swapped
+  // by the musician is still the song being remixed.
+  return cut.some(([id, fp]) => {
     const sample = getPadById(s.groups, id)?.sample;
-    if (!sample || audioFingerprint(sample) !== fp) return false;
-  }
-  return true;
+    return sample !== undefined && sample !== null && audioFingerprint(sample) === fp;
+  });
 }
 
 /** Hands the scenes to the sequencer: in memory at once (the page reloads from it) and into the draft. */
