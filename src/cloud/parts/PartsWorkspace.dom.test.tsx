@@ -55,6 +55,20 @@ describe("Parts workspace", () => {
     expect(screen.getByText("Draft saved on this device · shared with Cloud Hub")).toBeTruthy();
   });
 
+  it("a letter typed after the key's character changes nothing, and one undo takes back the last real edit", () => {
+    show();
+    const undo = () => screen.getByRole("button", { name: /Undo last edit/ }) as HTMLButtonElement;
+    const char = screen.getByLabelText("Character");
+    fireEvent.change(char, { target: { value: "AQ" } });
+    expect(undo().disabled).toBe(true);
+    expect(screen.getByText("Edit to start a draft on this device")).toBeTruthy();
+    fireEvent.change(char, { target: { value: "Z" } });
+    for (const text of ["ZQ", "ZW", "ZE"]) fireEvent.change(char, { target: { value: text } });
+    fireEvent.click(undo());
+    expect(screen.getByRole("button", { name: "Edit A keycap" }).textContent).toContain("A");
+    expect(undo().disabled).toBe(true);
+  });
+
   it("an empty or zero quantity changes nothing; undo is off for a machine not edited in this load", () => {
     show();
     expect(screen.getByText("Edit to start a draft on this device")).toBeTruthy();

@@ -189,6 +189,26 @@ describe("generation jobs", () => {
       expect(getGeneratorSession(key()).pending).not.toBeNull();
     });
 
+    it("keeps the request when a retry started while the service was asked for its job", async () => {
+      worker.switches.status = 503;
+      await generateKeycaps("u1", url, design());
+      let retry: Promise<void> | null = null;
+      setJobEnv(
+        testEnv(async (input, init) => {
+          const reply = await fetch(input, init);
+          // The user presses retry while the clear waits for the service's answer (404: not received yet).
+          if (/\/generate\/jobs\/[0-9a-f]{64}$/.test(String(input)) && !retry) retry = generateKeycaps("u1", url);
+          return reply;
+        }),
+      );
+      await clearPendingRequest("u1", url);
+      await retry;
+      expect(posts()).toHaveLength(2);
+      expect(getGeneratorSession(key()).error).toBe("The generator is busy. Retry this request shortly.");
+      expect(readPendingRequest(key())).not.toBeNull();
+      expect(getGeneratorSession(key()).pending).not.toBeNull();
+    });
+
     it("removes a request the service answers with 404", async () => {
       worker.switches.status = 503;
       await generateKeycaps("u1", url, design());

@@ -271,6 +271,8 @@ export async function clearPendingRequest(uid: string, workerUrl: string): Promi
     }
     // An answer given to the account that was signed in before must not forget this user's request.
     assertSameUser(uid);
+    // A retry pressed while the service answered sends this very request: forgetting it now could lose its only retry.
+    if (getGeneratorSession(key).busy) throw new Error(JOB_MSG.waitActive);
     if (job?.status === "running") throw new Error(JOB_MSG.stillRunning);
     setPendingRequest(key, null);
     patchGeneratorSession(key, { error: "" });

@@ -33,6 +33,23 @@ describe("drafts store", () => {
     expect(stored()["EP-133"]).toEqual(defaultPartsDesign("EP-133"));
   });
 
+  it("an edit that leaves the design as it was is no edit: the next undo takes back the last real change", () => {
+    const s = createPartsDraftsStore();
+    // Typing after the first character stores the same character again.
+    s.getState().editKeycap("7", { char: "7" });
+    expect(s.getState().drafts).toEqual({});
+    expect(s.getState().history).toEqual({});
+    s.getState().editKeycap("7", { char: "Z" });
+    s.getState().edit({ quantity: 3 });
+    for (let i = 0; i < 40; i++) s.getState().editKeycap("7", { char: "Z" });
+    s.getState().edit({ quantity: 3 });
+    expect(s.getState().history["EP-133"]).toHaveLength(2);
+    s.getState().undo();
+    expect(s.getState().drafts["EP-133"]?.quantity).toBe(1);
+    s.getState().undo();
+    expect(s.getState().drafts["EP-133"]).toEqual(defaultPartsDesign("EP-133"));
+  });
+
   it.each([0, 101, 2.5])("a quantity of %s changes nothing and adds no history", (q) => {
     const s = createPartsDraftsStore();
     s.getState().edit({ quantity: q });

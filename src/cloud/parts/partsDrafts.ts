@@ -120,6 +120,9 @@ export function createPartsDraftsStore() {
       // The next design must belong to the machine it is stored under, or the next load drops it.
       if (!isValidPartsDesign(next, machine)) return;
       const previous = drafts[machine] ?? defaultPartsDesign(machine);
+      // A keystroke the rules cut back to the stored value (a second character typed after the first) changes
+      // nothing: recorded, it would make the next undo do nothing and push real edits out of the history.
+      if (JSON.stringify(next) === JSON.stringify(previous)) return;
       const shown = store(machine, next);
       const past = [...(history[machine] ?? []), previous].slice(-PARTS_HISTORY_LIMIT);
       set({ drafts: shown, history: { ...history, [machine]: past } });
