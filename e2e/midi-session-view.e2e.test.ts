@@ -495,6 +495,20 @@ describe("MIDI session screen", () => {
     expect((await stored(page)).map((r) => r.events)).toEqual([0]);
   });
 
+  it("a take cut by a reload before its first checkpoint is kept: the save as the page goes away lands", async () => {
+    const page = await start(["EP-133"]);
+    const s = session(page);
+    await s.getByRole("button", { name: "Record", exact: true }).click();
+    await s.getByRole("button", { name: "Stop recording" }).waitFor();
+    await page.evaluate(() => (window as any).__vep.units[0].sendNote(0, 36, 100));
+    await page.evaluate(() => (window as any).__vep.units[0].sendNote(0, 36, 0));
+    await expect.poll(() => s.locator(".lane-header").count(), { timeout: 5_000 }).toBe(1);
+    // well inside the first 5 s: nothing of the take is stored yet
+    expect(await stored(page)).toEqual([]);
+    await page.reload();
+    await expect.poll(async () => (await stored(page)).map((r) => r.events), { timeout: 10_000 }).toEqual([2]);
+  });
+
   /** The one EP-133 connected, a take begun on the session screen with a note still held in it. */
   async function recordingWithHeldNote(): Promise<{ page: Page; s: ReturnType<typeof session> }> {
     const page = await start(["EP-133"]);

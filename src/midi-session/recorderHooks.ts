@@ -50,7 +50,11 @@ export function useRecorderUnitSync(): void {
 /** Whatever of the open session still waits for its save is stored when the page is hidden or goes away. */
 export function useRecorderSaveOnLeave(): void {
   useEffect(() => {
-    void loadSessionStorage().catch(() => {});
+    // The database is opened ahead as well: a first save made as the page goes away (a take
+    // shorter than the checkpoint) cannot wait for the open, which the browser drops with the page.
+    void loadSessionStorage()
+      .then((m) => m.openSessionDb())
+      .catch(() => {});
     return onPageLeaving(() => midiSessionRecorder.saveBeforeLeaving());
   }, []);
 }
