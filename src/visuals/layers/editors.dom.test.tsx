@@ -53,6 +53,19 @@ describe("editors", () => {
     expect((screen.getByLabelText("LOOPS") as HTMLInputElement).disabled).toBe(true);
   });
 
+  it("a typed time the point cannot take reads the point's own time once the field is left", () => {
+    // OUT at 0:48 (0.4 of 120 s): IN stops 0.001 short of it, at 0:47.9.
+    st().setPadVideoBackground("B-1", { type: "video", value: "https://a/b.mp4", inPoint: 0.399, outPoint: 0.4 });
+    render(<VideoBackgroundEditor duration={120} video={null} />);
+    const field = screen.getByLabelText("IN time") as HTMLInputElement;
+    for (const typed of ["1:30", "200", "0:47.88"]) {
+      fireEvent.change(field, { target: { value: typed } });
+      fireEvent.blur(field);
+      expect(st().padVideoBackgrounds["B-1"]!.inPoint).toBeCloseTo(0.399);
+      expect([typed, field.value]).toEqual([typed, "0:47.9"]);
+    }
+  });
+
   it("shape reset writes the defaults into its own mode only", () => {
     st().setVideoShapeSettings(5, { rotation: 40 });
     st().setVideoShapeSettings(7, { rotation: 20 });
