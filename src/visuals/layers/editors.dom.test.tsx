@@ -36,6 +36,17 @@ describe("editors", () => {
     expect(st().padVjTransforms["B-1"]).toBeNull();
   });
 
+  it("VJ controls read a stored transform as the stage applies it", () => {
+    // As a project file or bank may carry it: texts where numbers belong, values out of the stage's range.
+    st().setPadVjTransform("B-1", { x: "10", rotation: "30", spinSpeed: "90", scale: 0.05, opacity: 1.5, zPriority: "3", multiply: 2.4 } as never);
+    render(<VjTransformEditor />);
+    const shown = (label: string) => Number((screen.getByLabelText(label) as HTMLInputElement).value);
+    expect([shown("X 0%"), shown("ROTATE 0°"), shown("SPIN 0°/s"), shown("SCALE 0.10×"), shown("OPACITY 100%"), shown("Z-PRI 0")]).toEqual([0, 0, 0, 0.1, 1, 0]);
+    expect(screen.getByText("2×2").getAttribute("aria-pressed")).toBe("true");
+    fireEvent.change(screen.getByLabelText("X 0%"), { target: { value: "5" } });
+    expect(st().padVjTransforms["B-1"]).toMatchObject({ x: 5, scale: 0.05, multiply: 2.4 });
+  });
+
   it("the clip editor keeps play and loop modes in step and keeps IN below OUT", () => {
     st().setPadVideoBackground("B-1", { type: "video", value: "https://a/b.mp4", outPoint: 0.4 });
     render(<VideoBackgroundEditor duration={120} video={null} />);
