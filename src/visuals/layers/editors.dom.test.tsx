@@ -4,6 +4,7 @@ import { tessalyStore } from "../../app/store/tessalyStore";
 import { LayerReactEditor } from "./LayerReactEditor";
 import { ShapeSettingsPopover, VjTransformEditor } from "./TileEditors";
 import { VideoBackgroundEditor } from "./VideoBackgroundEditor";
+import { TextOverlayEditor } from "./TextOverlayEditor";
 
 const st = () => tessalyStore.getState();
 beforeEach(() => {
@@ -45,6 +46,20 @@ describe("editors", () => {
     expect(screen.getByText("2×2").getAttribute("aria-pressed")).toBe("true");
     fireEvent.change(screen.getByLabelText("X 0%"), { target: { value: "5" } });
     expect(st().padVjTransforms["B-1"]).toMatchObject({ x: 5, scale: 0.05, multiply: 2.4 });
+  });
+
+  it("text X, Y and ROTATE read a stored text in their place as the drawn text does: absent", () => {
+    st().setPadTextOverlay("B-1", { text: "GO", x: "10", y: 5, rotation: "30" } as never);
+    render(<TextOverlayEditor />);
+    const row = (label: string) => {
+      const input = screen.getByLabelText(label) as HTMLInputElement;
+      return [Number(input.value), input.parentElement!.querySelector(".vis-val")!.textContent];
+    };
+    expect([row("X"), row("Y"), row("ROTATE")]).toEqual([
+      [0, "0%"],
+      [5, "5%"],
+      [0, "0°"],
+    ]);
   });
 
   it("the clip editor keeps play and loop modes in step and keeps IN below OUT", () => {
