@@ -4,7 +4,7 @@ import { useTessalyShallow } from "../../app/store/tessalyStore";
 import type { PerformanceFxConfig } from "../../app/store/visualsSlice";
 import { fxField, readPerformanceFx, type PerformanceFxBlockKey, type PerformanceFxSettings } from "../../app/model/performanceFx";
 import { Chip } from "../panel/ui";
-import { pickerHex } from "./fxLayout";
+import { pickerHex } from "../pickerHex";
 import "./performanceFx.css";
 
 interface Row {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readPerformanceFx } from "../../app/model/performanceFx";
-import { activeFxLayers, chromaSplit, dustCount, dustLayout, flareGlint, fxHash, hexAlpha, pickerHex, scratchCount, scratchLayout, starAngles } from "./fxLayout";
+import { activeFxLayers, chromaSplit, dustCount, dustLayout, flareGlint, fxHash, hexAlpha, scratchCount, scratchLayout, starAngles } from "./fxLayout";
 
 describe("stored rack record", () => {
   it.each([
@@ -76,14 +76,5 @@ describe("overlay layout", () => {
     expect(hexAlpha("#fff", 0.6)).toBe("rgba(255, 255, 255, 0.6)");
     expect(hexAlpha("#102030", 2)).toBe("rgba(16, 32, 48, 1)");
     expect(hexAlpha("#10203080", 1)).toBe("rgba(16, 32, 48, 1)");
-  });
-  it.each([
-    ["#fff", "#ffffff"],
-    ["#ABC", "#aabbcc"],
-    ["#102030", "#102030"],
-    ["#FF000080", "#ff0000"],
-    [" #0f0 ", "#00ff00"],
-  ])("a picker shows %s as %s", (stored, shown) => {
-    expect(pickerHex(stored)).toBe(shown);
   });
 });

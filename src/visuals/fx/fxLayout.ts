@@ -1,5 +1,6 @@
 /** The overlay rack's fixed layouts: counts, the seeded scatter, the split width. */
 import { fxField, type PerformanceFxSettings } from "../../app/model/performanceFx";
+import { pickerHex } from "../pickerHex";
 
 /** A number in [0, 1) fixed by the seed and n, so a redraw keeps every speck in place. */
 export function fxHash(seed: number, n: number): number {
@@ -67,18 +68,9 @@ export function flareGlint(cfg: PerformanceFxSettings | undefined): { x: number;
   return { x: 100 - fxField(cfg, "lensFlare", "x") * 100, y: 100 - fxField(cfg, "lensFlare", "y") * 100 };
 }
 
-/** The six hex digits of a stored colour ("#rgb", "#rgba", "#rrggbb" or "#rrggbbaa"), its alpha left out. */
-const sixDigits = (hex: string) => {
-  const h = hex.trim().replace("#", "");
-  return (h.length === 3 || h.length === 4 ? [...h.slice(0, 3)].map((c) => c + c).join("") : h).slice(0, 6).toLowerCase();
-};
-
-/** A stored colour as a colour picker can show it: pickers take "#rrggbb" only and show black for any other form. */
-export const pickerHex = (hex: string): string => `#${sixDigits(hex)}`;
-
 /** A hex colour at a strength, as rgba() text. */
 export function hexAlpha(hex: string, alpha: number): string {
-  const n = parseInt(sixDigits(hex), 16);
+  const n = parseInt(pickerHex(hex).slice(1), 16);
   const a = Math.round(Math.min(1, Math.max(0, alpha)) * 1000) / 1000;
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
 }

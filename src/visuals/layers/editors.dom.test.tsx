@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { LayerReactEditor } from "./LayerReactEditor";
-import { ShapeSettingsPopover, VjTransformEditor } from "./TileEditors";
+import { ShapeSettingsPopover, TileBackgroundEditor, VjTransformEditor } from "./TileEditors";
 import { VideoBackgroundEditor } from "./VideoBackgroundEditor";
 import { TextOverlayEditor } from "./TextOverlayEditor";
 
@@ -60,6 +60,20 @@ describe("editors", () => {
       [5, "5%"],
       [0, "0°"],
     ]);
+  });
+
+  it("colour pickers show a stored short or translucent hex colour as that colour, not black", () => {
+    st().setPadTextOverlay("B-1", { text: "GO", color: "#fc0", strokeColor: "#00FF0080", shadowColor: "#00f" });
+    st().setPadTileBackground("B-1", { color: "#F00", gradientColor: "#0f08" });
+    render(
+      <>
+        <TextOverlayEditor />
+        <TileBackgroundEditor />
+      </>,
+    );
+    const picked = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+    expect(["Text colour", "Stroke colour", "Shadow colour", "Custom backdrop colour"].map(picked)).toEqual(["#ffcc00", "#00ff00", "#0000ff", "#ff0000"]);
+    expect(picked(screen.getByTitle(/^Gradient end colour/).getAttribute("aria-label")!)).toBe("#00ff00");
   });
 
   it("the clip editor keeps play and loop modes in step and keeps IN below OUT", () => {
