@@ -39,4 +39,10 @@ describe("rack", () => {
     expect(tessalyStore.getState().performanceFx.grain).toEqual({ enabled: true, style: "8mm" });
     expect(JSON.parse(localStorage.getItem("performance-fx") ?? "{}").grain.style).toBe("8mm");
   });
+  it("colour pickers show a stored short or translucent hex colour, not black", () => {
+    tessalyStore.getState().setPerformanceFx({ enabled: true, star: { enabled: true, color: "#fff" }, dust: { enabled: true, color: "#FF000080" }, vignette: { enabled: true, color: "#0F0" }, scratches: { enabled: true } });
+    const { getByLabelText } = render(<PerformanceFxRack />);
+    const picked = (label: string) => (getByLabelText(label) as HTMLInputElement).value;
+    expect([picked("Star colour"), picked("Spec colour"), picked("Vignette colour"), picked("Scratch colour")]).toEqual(["#ffffff", "#ff0000", "#00ff00", "#ffffff"]);
+  });
 });

@@ -4,6 +4,7 @@ import { useTessalyShallow } from "../../app/store/tessalyStore";
 import type { PerformanceFxConfig } from "../../app/store/visualsSlice";
 import { fxField, readPerformanceFx, type PerformanceFxBlockKey, type PerformanceFxSettings } from "../../app/model/performanceFx";
 import { Chip } from "../panel/ui";
+import { pickerHex } from "../pickerHex";
 import "./performanceFx.css";
 
 interface Row {
@@ -47,7 +48,7 @@ export function PerformanceFxRack() {
     />
   );
   const color = (key: PerformanceFxBlockKey, label: string) => (
-    <input type="color" aria-label={label} title={label} value={fxField(cfg, key, "color" as never) as string} onChange={(e) => put(key, "color", e.target.value)} />
+    <input type="color" aria-label={label} title={label} value={pickerHex(fxField(cfg, key, "color" as never) as string)} onChange={(e) => put(key, "color", e.target.value)} />
   );
   const controls: Record<PerformanceFxBlockKey, () => ReactNode> = {
     grain: () => (

@@ -75,5 +75,6 @@ describe("overlay layout", () => {
   it("colours at a strength", () => {
     expect(hexAlpha("#fff", 0.6)).toBe("rgba(255, 255, 255, 0.6)");
     expect(hexAlpha("#102030", 2)).toBe("rgba(16, 32, 48, 1)");
+    expect(hexAlpha("#10203080", 1)).toBe("rgba(16, 32, 48, 1)");
   });
 });

@@ -1,5 +1,6 @@
 /** The overlay rack's fixed layouts: counts, the seeded scatter, the split width. */
 import { fxField, type PerformanceFxSettings } from "../../app/model/performanceFx";
+import { pickerHex } from "../pickerHex";
 
 /** A number in [0, 1) fixed by the seed and n, so a redraw keeps every speck in place. */
 export function fxHash(seed: number, n: number): number {
@@ -69,9 +70,7 @@ export function flareGlint(cfg: PerformanceFxSettings | undefined): { x: number;
 
 /** A hex colour at a strength, as rgba() text. */
 export function hexAlpha(hex: string, alpha: number): string {
-  let h = hex.replace("#", "");
-  if (h.length === 3 || h.length === 4) h = [...h.slice(0, 3)].map((c) => c + c).join("");
-  const n = parseInt(h.slice(0, 6), 16);
+  const n = parseInt(pickerHex(hex).slice(1), 16);
   const a = Math.round(Math.min(1, Math.max(0, alpha)) * 1000) / 1000;
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
 }

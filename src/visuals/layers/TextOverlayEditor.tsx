@@ -4,6 +4,7 @@ import type { TextOverlayConfig } from "../../app/model/visuals";
 import { Chip, ColorPick, Slider, pct } from "../panel/ui";
 import { LayerReactEditor } from "./LayerReactEditor";
 import { TEXT_ANIMATIONS, TEXT_FONTS, TEXT_FONT_VIBES, entranceSeconds } from "./textOverlay";
+import { finiteOr } from "../../app/model/finiteOr";
 
 export const TEXT_DEFAULTS: TextOverlayConfig = { text: "", color: "#ffffff", fontSize: 48, fontWeight: 700, enabled: true };
 
@@ -22,6 +23,10 @@ export function TextOverlayEditor() {
   const enabled = v.enabled !== false;
   const font = v.fontFamily ?? TEXT_FONTS[0].value;
   const anim = v.animation ?? "none";
+  // The shift and turn as the text is drawn: a stored text in their place (a project file or bank) counts as absent.
+  const x = finiteOr(v.x, 0);
+  const y = finiteOr(v.y, 0);
+  const rotation = finiteOr(v.rotation, 0);
   return (
     <section className="vis-section" aria-label="Text Overlay">
       <div className="vis-head">
@@ -101,9 +106,9 @@ export function TextOverlayEditor() {
           ITALIC
         </Chip>
       </div>
-      <Slider label="X" value={v.x ?? 0} min={-50} max={50} step={1} text={`${v.x ?? 0}%`} onChange={(x) => w({ x })} />
-      <Slider label="Y" value={v.y ?? 0} min={-50} max={50} step={1} text={`${v.y ?? 0}%`} onChange={(y) => w({ y })} />
-      <Slider label="ROTATE" value={v.rotation ?? 0} min={-180} max={180} step={1} text={`${v.rotation ?? 0}°`} onChange={(r) => w({ rotation: r })} />
+      <Slider label="X" value={x} min={-50} max={50} step={1} text={`${x}%`} onChange={(n) => w({ x: n })} />
+      <Slider label="Y" value={y} min={-50} max={50} step={1} text={`${y}%`} onChange={(n) => w({ y: n })} />
+      <Slider label="ROTATE" value={rotation} min={-180} max={180} step={1} text={`${rotation}°`} onChange={(r) => w({ rotation: r })} />
       <Slider label="OPACITY" value={v.opacity ?? 1} min={0} max={1} step={0.02} text={pct(v.opacity ?? 1)} onChange={(o) => w({ opacity: o })} />
       <div className="vis-chips">
         <span className="vis-label">ANIM:</span>

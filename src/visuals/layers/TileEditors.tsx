@@ -3,7 +3,7 @@ import { useTessalyShallow } from "../../app/store/tessalyStore";
 import type { TileBackground, VjTransform, VideoShapeSettings } from "../../app/model/visuals";
 import { Chip, ColorPick, Slider, pct } from "../panel/ui";
 import { DEFAULT_VIDEO_SHAPE, shapeSettingsFor } from "../panel/stageModel";
-import { DEFAULT_LAYER_ORDER, LAYER_STACK_LABELS, moveLayer, normalizeLayerOrder } from "./composition";
+import { DEFAULT_LAYER_ORDER, LAYER_STACK_LABELS, cellsPerSide, checkedVj, moveLayer, normalizeLayerOrder } from "./composition";
 import { LayerReactEditor } from "./LayerReactEditor";
 import { finiteOr } from "../../app/model/finiteOr";
 
@@ -140,11 +140,20 @@ export function VjTransformEditor() {
   const { padId, vj, set } = useTessalyShallow((s) => ({ padId: s.selectedPad, vj: s.selectedPad ? (s.padVjTransforms[s.selectedPad] ?? null) : null, set: s.setPadVjTransform }));
   if (!padId) return null;
   const w = (c: Partial<VjTransform>) => set(padId, { ...(vj ?? {}), ...c });
-  const locked = vj?.scaleLocked !== false;
-  const scale = finiteOr(vj?.scale, 1);
-  const sx = finiteOr(vj?.scaleX, scale);
-  const sy = finiteOr(vj?.scaleY, scale);
-  const z = vj?.zPriority ?? 0;
+  // The controls show the transform as the stage applies it: a record from a project file or bank may hold a
+  // text where a number belongs (the stage takes it as absent) or a scale under 0.1 (the stage keeps 0.1).
+  const shown = checkedVj(vj);
+  const locked = shown?.scaleLocked !== false;
+  const scale = finiteOr(shown?.scale, 1);
+  const sx = finiteOr(shown?.scaleX, scale);
+  const sy = finiteOr(shown?.scaleY, scale);
+  const z = shown?.zPriority ?? 0;
+  const x = shown?.x ?? 0;
+  const y = shown?.y ?? 0;
+  const rotation = shown?.rotation ?? 0;
+  const spin = shown?.spinSpeed ?? 0;
+  const opacity = shown?.opacity ?? 1;
+  const cells = cellsPerSide(shown);
   const lockChip = (
     <Chip
       title={locked ? "X and Y scale move together — tap to scale them independently" : "X and Y scale move independently — tap to lock them together"}
@@ -166,8 +175,8 @@ export function VjTransformEditor() {
       <div className="vis-head">
         <span className="vis-title">VJ Transform</span>
       </div>
-      <Slider label={`X ${vj?.x ?? 0}%`} value={vj?.x ?? 0} min={-50} max={50} step={1} onChange={(v) => w({ x: v })} />
-      <Slider label={`Y ${vj?.y ?? 0}%`} value={vj?.y ?? 0} min={-50} max={50} step={1} onChange={(v) => w({ y: v })} />
+      <Slider label={`X ${x}%`} value={x} min={-50} max={50} step={1} onChange={(v) => w({ x: v })} />
+      <Slider label={`Y ${y}%`} value={y} min={-50} max={50} step={1} onChange={(v) => w({ y: v })} />
       <div className="vis-row">
         {lockChip}
         {locked ? (
@@ -179,14 +188,14 @@ export function VjTransformEditor() {
           </>
         )}
       </div>
-      <Slider label={`ROTATE ${vj?.rotation ?? 0}°`} value={vj?.rotation ?? 0} min={-360} max={360} step={1} onChange={(v) => w({ rotation: v })} />
-      <Slider label={`SPIN ${vj?.spinSpeed ?? 0}°/s`} value={vj?.spinSpeed ?? 0} min={-360} max={360} step={5} onChange={(v) => w({ spinSpeed: v })} />
-      <Slider label={`OPACITY ${Math.round((vj?.opacity ?? 1) * 100)}%`} value={vj?.opacity ?? 1} min={0} max={1} step={0.02} onChange={(v) => w({ opacity: v })} />
+      <Slider label={`ROTATE ${rotation}°`} value={rotation} min={-360} max={360} step={1} onChange={(v) => w({ rotation: v })} />
+      <Slider label={`SPIN ${spin}°/s`} value={spin} min={-360} max={360} step={5} onChange={(v) => w({ spinSpeed: v })} />
+      <Slider label={`OPACITY ${Math.round(opacity * 100)}%`} value={opacity} min={0} max={1} step={0.02} onChange={(v) => w({ opacity: v })} />
       <Slider label={`Z-PRI ${z > 0 ? `+${z}` : z}`} value={z} min={-10} max={10} step={1} onChange={(v) => w({ zPriority: v })} />
       <div className="vis-chips">
         <span className="vis-label">MULT:</span>
         {[1, 2, 3, 4].map((n) => (
-          <Chip key={n} active={(vj?.multiply ?? 1) === n} title={`${n * n} stamp${n > 1 ? "s" : ""} of the pad's media inside its tile slot`} onClick={() => w({ multiply: n })}>
+          <Chip key={n} active={cells === n} title={`${n * n} stamp${n > 1 ? "s" : ""} of the pad's media inside its tile slot`} onClick={() => w({ multiply: n })}>
             {`${n}×${n}`}
           </Chip>
         ))}
@@ -194,7 +203,7 @@ export function VjTransformEditor() {
       <div className="vis-chips">
         <span className="vis-label">BLEND:</span>
         {VJ_BLENDS.map((b) => (
-          <Chip key={b} active={(vj?.blendMode ?? "normal") === b} title={`Tile blend mode ${b} — only shows where tiles overlap (the fullscreen stack of mode 1 and the kaleidoscope modes 5, 7 and 8)`} onClick={() => w({ blendMode: b })}>
+          <Chip key={b} active={(shown?.blendMode ?? "normal") === b} title={`Tile blend mode ${b} — only shows where tiles overlap (the fullscreen stack of mode 1 and the kaleidoscope modes 5, 7 and 8)`} onClick={() => w({ blendMode: b })}>
             {b.toUpperCase()}
           </Chip>
         ))}

@@ -15,7 +15,11 @@ function TimeField({ label, point, duration, onPoint }: { label: string; point: 
   useEffect(() => setText(formatClipTime(point * duration)), [point, duration]);
   const commit = () => {
     const t = parseClipTime(text);
-    if (t === null || !(duration > 0)) return setText(formatClipTime(point * duration));
+    // The field shows the point's time again: when the point moves, that time is its new place; when the typed
+    // time was held back (past OUT, or past the clip's end at a point already there), the point did not move and
+    // the field would go on showing a time the clip does not use.
+    setText(formatClipTime(point * duration));
+    if (t === null || !(duration > 0)) return;
     onPoint(Math.min(Math.max(t, 0), duration) / duration);
   };
   return (

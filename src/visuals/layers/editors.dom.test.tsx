@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { LayerReactEditor } from "./LayerReactEditor";
-import { ShapeSettingsPopover, VjTransformEditor } from "./TileEditors";
+import { ShapeSettingsPopover, TileBackgroundEditor, VjTransformEditor } from "./TileEditors";
 import { VideoBackgroundEditor } from "./VideoBackgroundEditor";
+import { TextOverlayEditor } from "./TextOverlayEditor";
 
 const st = () => tessalyStore.getState();
 beforeEach(() => {
@@ -36,6 +37,45 @@ describe("editors", () => {
     expect(st().padVjTransforms["B-1"]).toBeNull();
   });
 
+  it("VJ controls read a stored transform as the stage applies it", () => {
+    // As a project file or bank may carry it: texts where numbers belong, values out of the stage's range.
+    st().setPadVjTransform("B-1", { x: "10", rotation: "30", spinSpeed: "90", scale: 0.05, opacity: 1.5, zPriority: "3", multiply: 2.4 } as never);
+    render(<VjTransformEditor />);
+    const shown = (label: string) => Number((screen.getByLabelText(label) as HTMLInputElement).value);
+    expect([shown("X 0%"), shown("ROTATE 0°"), shown("SPIN 0°/s"), shown("SCALE 0.10×"), shown("OPACITY 100%"), shown("Z-PRI 0")]).toEqual([0, 0, 0, 0.1, 1, 0]);
+    expect(screen.getByText("2×2").getAttribute("aria-pressed")).toBe("true");
+    fireEvent.change(screen.getByLabelText("X 0%"), { target: { value: "5" } });
+    expect(st().padVjTransforms["B-1"]).toMatchObject({ x: 5, scale: 0.05, multiply: 2.4 });
+  });
+
+  it("text X, Y and ROTATE read a stored text in their place as the drawn text does: absent", () => {
+    st().setPadTextOverlay("B-1", { text: "GO", x: "10", y: 5, rotation: "30" } as never);
+    render(<TextOverlayEditor />);
+    const row = (label: string) => {
+      const input = screen.getByLabelText(label) as HTMLInputElement;
+      return [Number(input.value), input.parentElement!.querySelector(".vis-val")!.textContent];
+    };
+    expect([row("X"), row("Y"), row("ROTATE")]).toEqual([
+      [0, "0%"],
+      [5, "5%"],
+      [0, "0°"],
+    ]);
+  });
+
+  it("colour pickers show a stored short or translucent hex colour as that colour, not black", () => {
+    st().setPadTextOverlay("B-1", { text: "GO", color: "#fc0", strokeColor: "#00FF0080", shadowColor: "#00f" });
+    st().setPadTileBackground("B-1", { color: "#F00", gradientColor: "#0f08" });
+    render(
+      <>
+        <TextOverlayEditor />
+        <TileBackgroundEditor />
+      </>,
+    );
+    const picked = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+    expect(["Text colour", "Stroke colour", "Shadow colour", "Custom backdrop colour"].map(picked)).toEqual(["#ffcc00", "#00ff00", "#0000ff", "#ff0000"]);
+    expect(picked(screen.getByTitle(/^Gradient end colour/).getAttribute("aria-label")!)).toBe("#00ff00");
+  });
+
   it("the clip editor keeps play and loop modes in step and keeps IN below OUT", () => {
     st().setPadVideoBackground("B-1", { type: "video", value: "https://a/b.mp4", outPoint: 0.4 });
     render(<VideoBackgroundEditor duration={120} video={null} />);
@@ -51,6 +91,19 @@ describe("editors", () => {
     fireEvent.blur(field);
     expect(field.value).toBe("1:30.0");
     expect((screen.getByLabelText("LOOPS") as HTMLInputElement).disabled).toBe(true);
+  });
+
+  it("a typed time the point cannot take reads the point's own time once the field is left", () => {
+    // OUT at 0:48 (0.4 of 120 s): IN stops 0.001 short of it, at 0:47.9.
+    st().setPadVideoBackground("B-1", { type: "video", value: "https://a/b.mp4", inPoint: 0.399, outPoint: 0.4 });
+    render(<VideoBackgroundEditor duration={120} video={null} />);
+    const field = screen.getByLabelText("IN time") as HTMLInputElement;
+    for (const typed of ["1:30", "200", "0:47.88"]) {
+      fireEvent.change(field, { target: { value: typed } });
+      fireEvent.blur(field);
+      expect(st().padVideoBackgrounds["B-1"]!.inPoint).toBeCloseTo(0.399);
+      expect([typed, field.value]).toEqual([typed, "0:47.9"]);
+    }
   });
 
   it("shape reset writes the defaults into its own mode only", () => {

@@ -1,6 +1,7 @@
 /** Small controls the visual editors share: chips, a slider with its number field, a colour picker. */
 import { useState, type ReactNode } from "react";
 import { finiteOr } from "../../app/model/finiteOr";
+import { pickerHex } from "../pickerHex";
 
 export function Chip({ active, disabled, title, onClick, children, ariaLabel, style }: { active?: boolean; disabled?: boolean; title?: string; onClick?: () => void; children: ReactNode; ariaLabel?: string; style?: React.CSSProperties }) {
   return (
@@ -60,8 +61,9 @@ export function Slider({ label, value, min, max, step, onChange, text, title, di
   );
 }
 
+/** A colour picker; a stored short or translucent hex colour shows as the colour it is, not as black. */
 export function ColorPick({ value, onChange, title, disabled, ariaLabel }: { value: string; onChange: (v: string) => void; title?: string; disabled?: boolean; ariaLabel?: string }) {
-  return <input type="color" className="vis-color" value={value} title={title} aria-label={ariaLabel ?? title} disabled={disabled} onChange={(e) => onChange(e.target.value)} />;
+  return <input type="color" className="vis-color" value={typeof value === "string" ? pickerHex(value) : value} title={title} aria-label={ariaLabel ?? title} disabled={disabled} onChange={(e) => onChange(e.target.value)} />;
 }
 
 export const pct = (v: number) => `${Math.round(finiteOr(v, 1) * 100)}%`;
