@@ -1,0 +1,45 @@
+/**
+ * The pads on a touch screen: a tap plays, and a touch held still opens the
+ * pad's menu as a sheet without the lift choosing one of its items.
+ */
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useBrowser } from "./harness";
+import { STORE_PROBE_INIT, center, pad } from "./pads-helpers";
+
+describe("pads on a touch screen", () => {
+  const env = useBrowser();
+
+  async function touchHold(page: Page, padId: string, ms: number) {
+    const cdp = await page.context().newCDPSession(page);
+    const c = await center(page, padId);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: c.x, y: c.y }] });
+    await page.waitForTimeout(ms);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
+  it("a touch held on an empty pad opens its menu, and lifting the finger leaves it open with nothing chosen", async () => {
+    const { page } = await env.open(env.appUrl("/"), { hasTouch: true, initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("C-0"));
+    await page.waitForFunction(() => window.__store.state !== null);
+    const chosen = () =>
+      page.evaluate(() => {
+        const s = window.__store.state;
+        return { tab: s.activeTab, library: s.libraryOpenRequest ?? null, ai: s.generateSoundModalOpen, synth: s.kickSynthModalOpen };
+      });
+    const before = await chosen();
+    // The menu's code loads with the first opening; the hold lasts until the sheet is on screen.
+    const menu = page.getByRole("menu", { name: "Options for pad C-0" });
+    const hold = touchHold(page, "C-0", 1500);
+    await menu.waitFor();
+    await hold;
+    await page.waitForTimeout(300);
+    expect(await menu.count()).toBe(1);
+    expect(await page.getByText("PAD C-0").count()).toBe(1);
+    expect(await chosen()).toEqual(before);
+    // A tap on an item then does choose it.
+    await page.getByRole("menuitem", { name: /Kick Synth/ }).tap();
+    await page.waitForFunction(() => window.__store.state.kickSynthModalOpen === true);
+    expect(await menu.count()).toBe(0);
+  });
+});
