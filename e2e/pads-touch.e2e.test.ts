@@ -5,7 +5,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
-import { STORE_PROBE_INIT, center, pad } from "./pads-helpers";
+import { OUTPUT_TAP_INIT, STORE_PROBE_INIT, center, dropWav, maxLevelOver, pad, sineWav } from "./pads-helpers";
 
 describe("pads on a touch screen", () => {
   const env = useBrowser();
@@ -41,5 +41,28 @@ describe("pads on a touch screen", () => {
     await page.getByRole("menuitem", { name: /Kick Synth/ }).tap();
     await page.waitForFunction(() => window.__store.state.kickSynthModalOpen === true);
     expect(await menu.count()).toBe(0);
+  });
+
+  it("the menu's Test Loop held by a finger loops, and sliding the finger off the item releases it", async () => {
+    const { page } = await env.open(env.appUrl("/"), { hasTouch: true, initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(1));
+    const c = await center(page, "A-0");
+    await page.mouse.click(c.x, c.y, { button: "right" });
+    const item = page.getByRole("menuitem", { name: "Hold to test loop" });
+    await item.waitFor();
+    const b = (await item.boundingBox())!;
+    const x = b.x + 60;
+    const y = b.y + b.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    // Past the 1 s sound: it loops.
+    await page.waitForTimeout(1200);
+    expect(await maxLevelOver(page, 300)).toBeGreaterThan(0.1);
+    for (const dy of [40, 100, 150]) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y - dy }] });
+    await page.waitForTimeout(200);
+    expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    expect(await page.getByRole("menu").count()).toBe(1);
   });
 });

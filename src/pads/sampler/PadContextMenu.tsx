@@ -81,6 +81,8 @@ function TestLoopItem({ onStart, onStop }: { onStart: () => void; onStop: () => 
         held.current = true;
         onStart();
       }}
+      // A touch keeps the item it went down on until it lifts: let it go, so sliding the finger off releases the loop.
+      onGotPointerCapture={(e) => (e.target as Element).releasePointerCapture?.(e.pointerId)}
       onPointerUp={release}
       onPointerLeave={release}
       onPointerCancel={release}
