@@ -65,4 +65,39 @@ describe("pads on a touch screen", () => {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     expect(await page.getByRole("menu").count()).toBe(1);
   });
+
+  it("a touch held on a loaded pad opens its menu and the finger sliding on over it moves no sound; a shorter hold and slide still drags it", async () => {
+    const { page } = await env.open(env.appUrl("/"), { hasTouch: true, initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-0"));
+    await page.waitForFunction(() => window.__store.state !== null);
+    await dropWav(page, "A-0", sineWav(0.5));
+    const from = await center(page, "A-0");
+    const to = await center(page, "B-0");
+    const cdp = await page.context().newCDPSession(page);
+    const slide = async () => {
+      for (let i = 1; i <= 8; i++) {
+        const t = i / 8;
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }] });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    const names = () => page.evaluate(() => [window.__store.state.groups.A[0].sample?.name ?? null, window.__store.state.groups.B[0].sample?.name ?? null]);
+
+    const menu = page.getByRole("menu", { name: "Options for pad A-0" });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: from.x, y: from.y }] });
+    await menu.waitFor();
+    await slide();
+    await page.waitForTimeout(300);
+    expect(await names()).toEqual(["TONE", null]);
+    expect(await menu.count()).toBe(1);
+    await page.getByRole("button", { name: "Close" }).tap();
+    await expect.poll(() => menu.count()).toBe(0);
+
+    // Held past the drag's 220 ms, moved before the menu's 400 ms: the sound goes to B-0.
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: from.x, y: from.y }] });
+    await page.waitForTimeout(280);
+    await slide();
+    await expect.poll(names).toEqual([null, "TONE"]);
+    expect(await menu.count()).toBe(0);
+  });
 });
