@@ -70,6 +70,8 @@ export interface OpenOptions {
   /** Scripts run in every frame before the page's own code (see fakeMidiInit). */
   initScripts?: string[];
   viewport?: { width: number; height: number };
+  /** A touch screen: touch events, and no hover (the media query "(hover: none)" matches). */
+  hasTouch?: boolean;
   /** Page errors matching one of these are expected and do not fail the test. */
   allowErrors?: RegExp[];
 }
@@ -166,7 +168,7 @@ export function seedStorageInit(entries: Record<string, string>, opts: { once?: 
 }
 
 export async function openPage(browser: Browser, url: string, opts: OpenOptions = {}): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1400, height: 900 } });
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1400, height: 900 }, hasTouch: opts.hasTouch });
   for (const s of opts.initScripts ?? []) await context.addInitScript({ content: s });
   const page = await context.newPage();
   const errors: string[] = [];

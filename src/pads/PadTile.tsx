@@ -203,6 +203,10 @@ export const PadTile = memo(function PadTile({ groupId, padNumber }: { groupId: 
     const y = e.clientY;
     longPress.current = { x, y, timer: setTimeout(() => {
       longPress.current = null;
+      // The hold has already picked the pad's sound up to drag it: it becomes the menu instead, or the
+      // finger moving over the menu's items would drop the sound on a pad hidden under them.
+      const s = padState();
+      if (s.drag?.isDragging && s.drag.sourceId === padId) s.endDrag();
       openMenu(x, y);
     }, LONG_PRESS_MS) };
   };

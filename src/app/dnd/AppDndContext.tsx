@@ -43,6 +43,12 @@ function storeActions(): DropActions {
   };
 }
 
+/** The sound a pad's or the library's drag carries (such a drag shows its preview while the store holds it). */
+function soundDragged(data: DragItemData | undefined): Sample | null {
+  if (data?.type !== "pad" && data?.type !== "library") return null;
+  return (data as { sample?: Sample | null }).sample ?? null;
+}
+
 export function AppDndContext({ children }: { children: ReactNode }) {
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 5 } }),
@@ -71,13 +77,15 @@ export function AppDndContext({ children }: { children: ReactNode }) {
 
   const onDragStart = (e: DragStartEvent) => {
     const data = e.active.data.current as DragItemData | undefined;
-    const sample = (data as { sample?: Sample | null } | undefined)?.sample;
+    const sample = soundDragged(data);
     if (!data || !sample) return;
     if (data.type === "pad") tessalyStore.getState().startDrag((data as { padId: string }).padId, sample);
-    else if (data.type === "library") tessalyStore.getState().startDrag("library", sample);
+    else tessalyStore.getState().startDrag("library", sample);
   };
 
   const onDragEnd = (e: DragEndEvent) => {
+    // A sound's drag that was taken back before its drop (a pad's held touch became its menu) moves nothing.
+    if (soundDragged(e.active.data.current as DragItemData | undefined) && !tessalyStore.getState().drag.isDragging) return;
     routeDrop(
       e.active.data.current as DragItemData | undefined,
       (e.over?.data.current as DragItemData | undefined) ?? null,

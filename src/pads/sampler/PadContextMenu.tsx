@@ -81,6 +81,8 @@ function TestLoopItem({ onStart, onStop }: { onStart: () => void; onStop: () => 
         held.current = true;
         onStart();
       }}
+      // A touch keeps the item it went down on until it lifts: let it go, so sliding the finger off releases the loop.
+      onGotPointerCapture={(e) => (e.target as Element).releasePointerCapture?.(e.pointerId)}
       onPointerUp={release}
       onPointerLeave={release}
       onPointerCancel={release}
@@ -103,6 +105,9 @@ export function PadContextMenu(p: PadContextMenuProps) {
   const close = useRef(p.onClose);
   close.current = p.onClose;
   const backdrop = useBackdropDismiss(p.onClose);
+  // A touch held to open the menu ends with the click the platform derives from it, landing on
+  // whichever item opened under the finger: only a press made in the menu chooses an item.
+  const pressedInside = useRef(false);
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -164,6 +169,15 @@ export function PadContextMenu(p: PadContextMenuProps) {
       aria-label={`Options for pad ${p.padId}`}
       style={sheet ? undefined : { left: p.position.x, top: p.position.y }}
       onContextMenu={(e) => e.preventDefault()}
+      onPointerDownCapture={() => {
+        pressedInside.current = true;
+      }}
+      onClickCapture={(e) => {
+        // A click from the keyboard (detail 0) has no press before it.
+        if (pressedInside.current || e.detail === 0) return;
+        e.preventDefault();
+        e.stopPropagation();
+      }}
     >
       {sheet && (
         <div className="pad-menu-title">

@@ -73,7 +73,9 @@ export function PadMenuHost(p: PadMenuHostProps) {
             st().selectPad(pad);
             p.onRecordOpen(true);
           }}
-          onCloudSounds={() => st().setActiveTab("library")}
+          // The library is a page of its own only on a phone; beside the pads it is a pane, and asking
+          // for the page there sent the user to the sampler page with the library still shut.
+          onCloudSounds={() => st().requestOpenLibrary("samples")}
           onClear={() => st().clearPad(pad)}
           onPasteUrl={(text) => assignLinkToPad(pad, text)}
           onPickVisual={() => {

@@ -103,6 +103,21 @@ describe("pad menu closing", () => {
     await vi.waitFor(() => expect(calls).toEqual(out));
   });
 
+  it("the click a held touch ends with, landing on an item that opened under the finger, chooses nothing; a tap in the menu does", () => {
+    setMediaQueryMatcher((q) => ({ matches: q === "(hover: none)" }));
+    render(<PadContextMenu {...props()} />);
+    const cloud = screen.getByRole("menuitem", { name: /Cloud Sounds/ });
+    // The platform's mouse events of the lift: no press in the menu came before them.
+    fireEvent.mouseDown(cloud, { detail: 1 });
+    fireEvent.click(cloud, { detail: 1 });
+    fireEvent.click(screen.getByRole("radio", { name: "Loop" }), { detail: 1 });
+    expect(calls).toEqual([]);
+    expect(screen.getByRole("menu")).toBeTruthy();
+    fireEvent.pointerDown(cloud);
+    fireEvent.click(cloud, { detail: 1 });
+    expect(calls).toEqual(["cloud", "close"]);
+  });
+
   it("on a touch-only device it is a sheet with a title and a backdrop that closes it", () => {
     setMediaQueryMatcher((q) => ({ matches: q === "(hover: none)" }));
     render(<PadContextMenu {...props()} />);

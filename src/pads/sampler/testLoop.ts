@@ -6,6 +6,7 @@
  */
 import type { Sample } from "../../app/model";
 import { padEngine } from "../padServices";
+import { lightOffAfter } from "../padPlay";
 
 export const TEST_LOOP_RELEASE_SEC = 0.05;
 
@@ -24,6 +25,8 @@ export function startTestLoop(padId: string, sample: Sample): void {
 
 export function stopTestLoop(padId: string): void {
   padEngine().stopSampleWithRelease(padId, TEST_LOOP_RELEASE_SEC);
+  // The test loop took the pad's voice, cutting whatever the pad was playing (a running loop): its light goes too.
+  lightOffAfter(padId, TEST_LOOP_RELEASE_SEC * 1000);
   const started = starting.get(padId);
   if (!started) return;
   starting.delete(padId);
