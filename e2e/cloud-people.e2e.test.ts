@@ -78,6 +78,24 @@ describe("people and messages in the app", () => {
     return { pages: pages as [Page, Page], ids: ids as [string, string] };
   }
 
+  // First in the file, so these two are the server's only accounts.
+  it("two new accounts that never set a name find each other in the directory and one follows the other", async () => {
+    const {
+      pages: [ivy],
+      ids: [ivyId, jonId],
+    } = await twoSignedUp("nameless-a@people.io", "nameless-b@people.io");
+    await openHubTab(ivy, "users");
+    const row = ivy.getByTestId("users-row");
+    await row.first().waitFor();
+    expect(await row.count()).toBe(1);
+    expect(await ivy.getByTestId("users-tab").locator("h3").textContent()).toBe("Community (1)");
+    expect(await row.locator(".users-name").textContent()).toBe("Unknown");
+    await row.getByRole("button", { name: "Follow", exact: true }).click();
+    await row.getByRole("button", { name: "Following" }).waitFor();
+    expect(await stored(env, ivyId, `users/${ivyId}/following/${jonId}`)).not.toBeNull();
+    await expect.poll(() => row.textContent()).toContain("1 followers");
+  });
+
   it("two accounts: profile, following, social links, chat both ways, unsend, a failed send, tasks, dashboard and events", async () => {
     const {
       pages: [a, b],

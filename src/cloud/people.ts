@@ -79,9 +79,13 @@ export async function updateUserProfile(uid: string, fields: object): Promise<st
 
 const hasName = (p: ProfileRecord) => typeof p.displayName === "string";
 
+/**
+ * The directory: profiles in name order. A profile made at sign-up holds the account's name, null for a
+ * password account, and stays listed (shown under a stand-in name), or nobody could find a new user to follow.
+ */
 export async function listUsers(max = 50): Promise<ProfileRecord[]> {
   const snap = await getDocs(query(collection(cloudDb, "users"), orderBy("displayName"), limit(max)));
-  return snap.docs.map((d) => withId<UserProfileDoc>(d)).filter(hasName);
+  return snap.docs.map((d) => withId<UserProfileDoc>(d)).filter((p) => p.displayName === null || hasName(p));
 }
 
 /** Above every text that starts with a given prefix: the database orders texts by code point. */

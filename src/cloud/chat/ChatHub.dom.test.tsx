@@ -2,6 +2,7 @@
  * The chat belongs to one account: when another account takes over the page
  * without a sign-out between (a host app's sign-in replaces the signed-in
  * account), nothing of the first account's panel, partner or lists is shown.
+ * A listed user without a name shows under a stand-in name.
  */
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -73,5 +74,19 @@ describe("chat of one account", () => {
     const row = await bob();
     await act(async () => fireEvent.click(row));
     expect(box().value).toBe("");
+  }, 20_000);
+});
+
+describe("chat lists", () => {
+  it("a user who never set a name is listed under Community and Following as \"Unknown\", not as a blank row", async () => {
+    await setDoc(doc(cloudDb, "users", "cat"), { displayName: null, publicProjectsCount: 2 });
+    await followUser("ann", "cat");
+    render(as("ann"));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Chat" })));
+    for (const name of ["Community", "Following"]) {
+      await act(async () => fireEvent.click(screen.getByRole("tab", { name })));
+      const row = await screen.findByText("Unknown", {}, { timeout: 5000 });
+      expect(row.closest("button")!.querySelector(".chat-row-name")!.textContent).toBe("Unknown");
+    }
   }, 20_000);
 });

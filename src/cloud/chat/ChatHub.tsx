@@ -9,7 +9,7 @@ import { listFollowing, listUsers, searchUsersByName, subscribeToConversations, 
 import type { WithId } from "../projects";
 import { ChatDropdown } from "./ChatDropdown";
 import { ChatWindow } from "./ChatWindow";
-import { initialOf, partnerFromProfile, partnerOf, shownName, unreadTotal, type ChatPartner, type ChatSelf } from "./chatText";
+import { initialOf, listedName, partnerFromProfile, partnerOf, shownName, unreadTotal, type ChatPartner, type ChatSelf } from "./chatText";
 import { unreadBadge } from "./placement";
 import { useLatest } from "./useLatest";
 import "./chat.css";
@@ -152,7 +152,7 @@ function AccountChatHub({ showLabel }: { showLabel: boolean }) {
                       <button key={f.id} type="button" className="chat-row" onClick={() => setPartner(partnerFromProfile(f))}>
                         <Avatar photo={f.photoURL} name={f.displayName} />
                         <span className="chat-row-text">
-                          <span className="chat-row-name">{f.displayName}</span>
+                          <span className="chat-row-name">{listedName(f.displayName)}</span>
                           <span className="chat-row-sub">{f.bio || "No bio"}</span>
                         </span>
                       </button>
@@ -165,7 +165,7 @@ function AccountChatHub({ showLabel }: { showLabel: boolean }) {
                       <button key={u.id} type="button" className="chat-row" onClick={() => setPartner(partnerFromProfile(u))}>
                         <Avatar photo={u.photoURL} name={u.displayName} />
                         <span className="chat-row-text">
-                          <span className="chat-row-name">{u.displayName}</span>
+                          <span className="chat-row-name">{listedName(u.displayName)}</span>
                           <span className="chat-row-sub">{u.publicProjectsCount ?? 0} projects</span>
                         </span>
                       </button>

@@ -37,6 +37,9 @@ export function partnerOf(conv: Pick<ConversationDoc, "participants" | "particip
   return { id, displayName: conv.participantNames?.[id] || "Unknown", photoURL: conv.participantPhotos?.[id] || "" };
 }
 
+/** A listed profile's name; a profile that never set one shows as its conversation would. */
+export const listedName = (name: string | null | undefined) => name || "Unknown";
+
 export const partnerFromProfile = (p: UserProfileDoc & { id: string }): ChatPartner => ({ id: p.id, displayName: p.displayName ?? "", photoURL: p.photoURL ?? "" });
 
 /** The first character of a name, capitalised: a whole character, so a name opening with an emoji shows it, not half of it. */
