@@ -14,7 +14,8 @@ const clip = (page: Page, mode = "editor") =>
 describe("primary video controls", () => {
   const env = useBrowser();
 
-  it("PLAY after a one-shot clip stopped at OUT plays it again from IN", async () => {
+  /** The editor with a six-second clip on A-0, trimmed to IN 0:01 and OUT 0:04. */
+  const trimmedClip = async () => {
     const { page } = await env.open(env.appUrl("/"), {
       initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor" }, { once: true })],
       viewport: { width: 1400, height: 1000 },
@@ -25,6 +26,11 @@ describe("primary video controls", () => {
     await page.press('input[aria-label="OUT time"]', "Enter");
     await page.fill('input[aria-label="IN time"]', "0:01.0");
     await page.press('input[aria-label="IN time"]', "Enter");
+    return page;
+  };
+
+  it("PLAY after a one-shot clip stopped at OUT plays it again from IN", async () => {
+    const page = await trimmedClip();
 
     await press(page, "A-0");
         await expect.poll(() => clip(page), { timeout: 8000 }).toMatchObject({ paused: true });
@@ -63,16 +69,7 @@ describe("primary video controls", () => {
   });
 
   it("REV plays the clip from OUT back to IN, and PLAY runs it back again", async () => {
-    const { page } = await env.open(env.appUrl("/"), {
-      initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor" }, { once: true })],
-      viewport: { width: 1400, height: 1000 },
-    });
-    await clipOnFirstPad(page, 0.3, 6);
-    await page.waitForFunction(() => !document.querySelector<HTMLInputElement>('input[aria-label="IN time"]')?.disabled);
-    await page.fill('input[aria-label="OUT time"]', "0:04.0");
-    await page.press('input[aria-label="OUT time"]', "Enter");
-    await page.fill('input[aria-label="IN time"]', "0:01.0");
-    await page.press('input[aria-label="IN time"]', "Enter");
+    const page = await trimmedClip();
     await page.click('section[aria-label="Video settings"] button:has-text("REV")');
 
     await press(page, "A-0");
