@@ -43,6 +43,23 @@ describe("RESAMPLE", () => {
     expect(s.notice?.action?.label).toBe("SAVE TO LIBRARY");
   });
 
+  it("undo of a resample onto a free pad gives that pad back the effects it had set up; redo switches them off again", async () => {
+    st().setPadSample("A-0", sample(1));
+    st().setPadFxParams("A-1", "reverb", { enabled: true, amount: 0.7 });
+    st().togglePadFx("A-1", "delay");
+    const setUp = st().padAudioFx["A-1"];
+    st().selectPad("A-0");
+    await resampleToFreePad(sample(1), 0);
+    expect(st().groups.A["1"].sample?.id).toBe(950);
+    expect(st().padAudioFx["A-1"]).toMatchObject({ reverb: { enabled: false, amount: 0.7 }, delay: { enabled: false } });
+    st().undo();
+    expect(st().groups.A["1"].sample).toBeNull();
+    expect(st().padAudioFx["A-1"]).toEqual(setUp);
+    st().redo();
+    expect(st().groups.A["1"].sample?.id).toBe(950);
+    expect(st().padAudioFx["A-1"]).toMatchObject({ reverb: { enabled: false, amount: 0.7 }, delay: { enabled: false } });
+  });
+
   it("with all 48 pads full it places nothing until REPLACE, which puts the print on the source with a neutral channel and FX off", async () => {
     for (const id of ALL_PAD_IDS) st().setPadSample(id, sample(100 + ALL_PAD_IDS.indexOf(id)));
     st().selectPad("B-2");

@@ -220,6 +220,7 @@ export async function resampleToFreePad(edited: Sample, fxCount: number): Promis
   const muteGroup = s.muteGroup;
   try {
     const printed = await resamplePad(source, edited, fx, loopMode, s.bpm);
+    const before = st().groups;
     const target = st().loadSampleToNextVacantPad(printed);
     if (!target) {
       st().showNotice({
@@ -231,6 +232,8 @@ export async function resampleToFreePad(edited: Sample, fxCount: number): Promis
       return;
     }
     const n = st();
+    // `before` is the undo snapshot the placing recorded: undo gives the free pad the effects it had set up.
+    attachUndoCompanion(before, { padFx: { [target]: n.padAudioFx?.[target] } });
     n.disableAllPadFx(target);
     n.setLoopMode(loopMode);
     n.setMuteGroup(muteGroup);
