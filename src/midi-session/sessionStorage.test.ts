@@ -1,8 +1,8 @@
 import "fake-indexeddb/auto";
 import { IDBFactory, forceCloseDatabase } from "fake-indexeddb";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setIndexedDbForTests } from "../app/platform/indexedDb";
-import { SESSION_META_STORE, deleteSession, listSessions, loadSessionRecord, openSessionDb, resetSessionDbForTests, saveSession, type MidiSessionRecord } from "./sessionStorage";
+import { SESSION_META_STORE, deleteSession, listSessions, loadSessionRecord, onSessionStored, openSessionDb, resetSessionDbForTests, saveSession, type MidiSessionRecord } from "./sessionStorage";
 import { sessionLine } from "./view/SavedSessionsPanel";
 import { mulberry32 } from "../../testing/prng";
 import { constantTempoMap, formatBarBeatSixteenth, formatSessionTime } from "./sessionFormat";
@@ -114,6 +114,23 @@ it("a write that cannot be stored rejects with the transaction's error and store
   const bad = { ...session("c", 400), events: () => 0 } as unknown as MidiSessionRecord;
   await expect(saveSession(bad, 10)).rejects.toThrow();
   expect(await listSessions()).toEqual([]);
+});
+
+it("each stored session is told to the listeners, a failing one does not fail the save; a failed write tells nobody", async () => {
+  const heard: string[] = [];
+  const error = vi.spyOn(console, "error").mockImplementation(() => {});
+  const offBroken = onSessionStored(() => {
+    throw new Error("broken");
+  });
+  const off = onSessionStored(() => heard.push("stored"));
+  await saveSession(session("d", 500), 10);
+  await expect(saveSession({ ...session("e", 600), events: () => 0 } as unknown as MidiSessionRecord, 10)).rejects.toThrow();
+  expect(heard).toEqual(["stored"]);
+  off();
+  offBroken();
+  await saveSession(session("d", 700), 10);
+  expect(heard).toEqual(["stored"]);
+  error.mockRestore();
 });
 
 describe("recorder formatting and constants", () => {

@@ -103,6 +103,20 @@ function inTransaction(wrapped: { readonly mode: IDBTransactionMode }): Promise<
   });
 }
 
+const storedListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after each session is stored, whichever session it is: a
+ * session left while its saves failed is stored later by a retry that changes
+ * nothing in the open session's view. Returns the unsubscribe.
+ */
+export function onSessionStored(listener: () => void): () => void {
+  storedListeners.add(listener);
+  return () => {
+    storedListeners.delete(listener);
+  };
+}
+
 export async function saveSession(session: MidiSessionRecord, endMs: number): Promise<void> {
   const db = await openSessionDb();
   askPersistentStorage();
@@ -113,6 +127,14 @@ export async function saveSession(session: MidiSessionRecord, endMs: number): Pr
   // Committed at once rather than when the page next idles: a save made as the page goes away still lands.
   (unwrap(tx as never) as unknown as IDBTransaction).commit?.();
   await done;
+  for (const listener of storedListeners) {
+    // the session is stored: a failing listener must not make its save look failed
+    try {
+      listener();
+    } catch (err) {
+      console.error("[recorder] session stored listener failed", err);
+    }
+  }
 }
 
 export async function deleteSession(id: string): Promise<void> {

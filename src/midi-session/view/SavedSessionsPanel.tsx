@@ -1,11 +1,12 @@
 /**
  * The sessions kept in this browser: open one, delete one after a second
  * press, or begin a new one. The list is read again whenever the open
- * session saves or changes; only the latest reading is shown.
+ * session saves or changes and whenever any session is stored; only the
+ * latest reading is shown.
  */
 import { useEffect, useRef, useState } from "react";
 import { formatSessionTime } from "../sessionFormat";
-import { deleteSession, listSessions, loadSessionRecord } from "../sessionStorage";
+import { deleteSession, listSessions, loadSessionRecord, onSessionStored } from "../sessionStorage";
 import type { MidiSessionMeta, RecorderView } from "../engine/sessionTypes";
 import { midiSessionRecorder as rec } from "../recorderSingleton";
 
@@ -49,6 +50,8 @@ export function SavedSessionsPanel({ view }: { view: RecorderView }) {
   }, []);
 
   useEffect(readList, [view.saveState, view.sessionId]);
+  // a session left unsaved and stored later by a retry changes neither of those
+  useEffect(() => onSessionStored(() => readList()), []);
 
   const open = async (id: string) => {
     try {

@@ -150,6 +150,20 @@ describe("SavedSessionsPanel", () => {
     expect(await screen.findByText("Could not open that session.")).toBeTruthy();
   });
 
+  it("a session left while its saves failed and stored later by a retry shows its stored length and events", async () => {
+    const v = view();
+    const left = { ...rec.snapshot(), id: "left", name: "Left", updatedAt: 4000 };
+    await saveSession(left, 2_000);
+    render(<SavedSessionsPanel view={v} />);
+    const line = async () => (await screen.findByText("Left")).closest("li")!.textContent;
+    expect(await line()).toContain("0:02.0 · 0 events · ");
+    // the retry stores its last copy; the open session's view does not change
+    await act(async () => {
+      await saveSession({ ...left, updatedAt: 9000, events: [1, 2, 3, 4] }, 65_300);
+    });
+    await waitFor(async () => expect(await line()).toContain("1:05.3 · 4 events · "));
+  });
+
   it("blocked storage shows its text and no hint; an older reading that answers late is not shown", async () => {
     setIndexedDbForTests(null);
     await resetSessionDbForTests();
