@@ -308,6 +308,24 @@ describe("people and messages in the app", () => {
     expect(refused).toEqual([]);
   });
 
+  it("a following list that could not be read says so instead of \"Not following anyone yet\", and Retry reads it again", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "nofollowread@people.io");
+    const isFollowing = (body: string | null) => (body ?? "").includes("/following");
+    await page.route("**/api/db/query", (route) => (isFollowing(route.request().postData()) ? route.abort() : route.continue()));
+    await headerChat(page).click();
+    const panel = page.getByRole("dialog", { name: "Messages" });
+    await panel.getByRole("tab", { name: "Following" }).click();
+    await panel.getByRole("alert").filter({ hasText: "Couldn't load who you follow." }).waitFor();
+    expect(await panel.getByText("Not following anyone yet").count()).toBe(0);
+    await shot(page, "following-failed");
+    await page.unroute("**/api/db/query");
+    await panel.getByRole("button", { name: "Retry" }).click();
+    await panel.getByText("Not following anyone yet").waitFor();
+    expect(await panel.getByRole("alert").count()).toBe(0);
+  });
+
   it("following and unfollowing from the directory moves that user's follower count on the row at once", async () => {
     const {
       pages: [ivy, jon],

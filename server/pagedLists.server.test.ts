@@ -1,13 +1,14 @@
 /**
  * Lists longer than one answer of the server holds, read through the app's own data operations: the
- * project list and the following list show every entry, in their order, each once.
+ * project, project group, film and following lists show every entry, in their order, each once.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { cloudAuth, httpBackend, installCloudBackend } from "../src/cloud/handles";
 import type { MinimalWebSocket } from "../src/cloud/httpTransport";
 import { signOutCurrentUser, signUpWithEmail } from "../src/cloud/authOps";
-import { listCloudProjects } from "../src/cloud/projects";
+import { cloudTimeMillis, listCloudProjects, listProjectGroups } from "../src/cloud/projects";
+import { listFilms } from "../src/cloud/chat/shareSources";
 import { CONVERSATION_LISTEN_WINDOW, listFollowing, subscribeToConversations } from "../src/cloud/people";
 import { MAX_ANSWER_DOCS } from "../src/cloud/pagedRead";
 import { ENGINES, startTestServer, type TestServer } from "./test/harness";
@@ -43,6 +44,33 @@ describe.each(ENGINES)("lists past one answer of the server (%s)", (engine) => {
     expect(new Set(list.map((p) => p.id)).size).toBe(live);
     expect(list.some((p) => p.deletedAt !== undefined)).toBe(false);
     const times = list.map((p) => (p.updatedAt as { toMillis(): number }).toMillis());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(times[0]).toBe(start + Math.floor((n - 1) / 7));
+  });
+
+  it.each([
+    { list: "project groups", col: "projectGroups", fields: (i: number) => ({ name: `Set ${i}`, projectIds: [] }), read: listProjectGroups },
+    {
+      list: "chat share picker's films",
+      col: "films",
+      fields: (i: number) => ({ name: `Film ${i}`, url: `https://films.test/${i}.webm`, size: 1024, aspectRatio: "16:9", durationSec: 4 }),
+      read: listFilms,
+    },
+  ])("the $list hold every entry, newest first, ties at a page's edge listed once", async ({ col, fields, read }) => {
+    const n = MAX_ANSWER_DOCS + 350;
+    const start = Date.UTC(2026, 6, 1);
+    const id = (i: number) => `${col[0]}${String(i).padStart(5, "0")}`;
+    const writes: Promise<unknown>[] = [];
+    // Seven to each millisecond, so page edges fall inside runs of equal times.
+    for (let i = 0; i < n; i++) {
+      const at = new Date(start + Math.floor(i / 7));
+      writes.push(server.docs.writeAsServer(`users/${uid}/${col}/${id(i)}`, { ...fields(i), createdAt: at, updatedAt: at }));
+    }
+    await Promise.all(writes);
+    const list = await read(uid);
+    expect(list).toHaveLength(n);
+    expect(new Set(list.map((x) => x.id))).toEqual(new Set(Array.from({ length: n }, (_, i) => id(i))));
+    const times = list.map((x) => cloudTimeMillis(x.createdAt));
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(times[0]).toBe(start + Math.floor((n - 1) / 7));
   });

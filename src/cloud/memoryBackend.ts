@@ -63,6 +63,8 @@ export class MemoryBackend {
   beforeCommit: ((writes: WireWrite[]) => void | Promise<void>) | null = null;
   /** Test hook: when set, every read fails with this error. */
   failReads: CloudError | null = null;
+  /** Test hook: when set, every listener opened fails with this error (and stops, as the server's do). */
+  failListens: CloudError | null = null;
   commits = 0;
 
   private snapshotOf(target: { doc: string } | { query: WireQuery }): WireDoc[] {
@@ -138,8 +140,15 @@ export class MemoryBackend {
       if (this.beforeCommit) await this.beforeCommit(writes);
       return this.commitNow(JSON.parse(JSON.stringify(writes)));
     },
-    listen: (target, onSnap) => {
+    listen: (target, onSnap, onError) => {
       let live = true;
+      const refused = this.failListens;
+      if (refused) {
+        setTimeout(() => live && onError(refused), 0);
+        return () => {
+          live = false;
+        };
+      }
       const entry = {
         target,
         send: () => {

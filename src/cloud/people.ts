@@ -23,6 +23,7 @@ import {
   type DocumentSnapshot,
   type Transaction,
   type QueryDocumentSnapshot,
+  type CloudError,
 } from "./db";
 import { getDownloadURL, ref, uploadBytes } from "./storage";
 import { cloudTimeMillis, type WithId } from "./projects";
@@ -214,11 +215,12 @@ export function subscribeToMessages(uidA: string, uidB: string, callback: (messa
  */
 export const CONVERSATION_LISTEN_WINDOW = 2000;
 
-export function subscribeToConversations(uid: string, callback: (list: WithId<ConversationDoc>[]) => void): () => void {
+/** A failed listener stops for good and hands its error to `onError`; the last list delivered stands. */
+export function subscribeToConversations(uid: string, callback: (list: WithId<ConversationDoc>[]) => void, onError: (e: CloudError) => void = () => {}): () => void {
   return onSnapshot(
     query(collection(cloudDb, "conversations"), where("participants", "array-contains", uid), orderBy("lastMessageTime", "desc"), limit(CONVERSATION_LISTEN_WINDOW)),
     (snap) => callback(snap.docs.map((d) => withId<ConversationDoc>(d))),
-    () => {},
+    onError,
   );
 }
 

@@ -392,7 +392,13 @@ export async function createProjectGroup(uid: string, name: string): Promise<str
 }
 
 export async function listProjectGroups(uid: string): Promise<WithId<ProjectGroup>[]> {
-  return (await getDocs(query(groupsCol(uid), orderBy("createdAt", "desc")))).docs.map((d) => withId<ProjectGroup>(d));
+  // Past one answer's worth, the groups come in pages along their creation time, newest first (every group is stamped).
+  const col = groupsCol(uid);
+  const docs = await getDocs(query(col, orderBy("createdAt", "desc"))).then(
+    (s) => s.docs,
+    async (e: unknown) => (await import("./pagedRead")).readPastOneAnswer(e, col, "createdAt"),
+  );
+  return docs.map((d) => withId<ProjectGroup>(d));
 }
 
 export async function deleteProjectGroup(uid: string, groupId: string): Promise<void> {

@@ -5,16 +5,19 @@
  * A listed user without a name shows under a stand-in name.
  */
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
-import { signedInAs, signedOut } from "../../../testing/cloudWrites";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { alertText, showsAlert, signedInAs, signedOut } from "../../../testing/cloudWrites";
 import { AuthContext } from "../AuthProvider";
 import { doc, setDoc } from "../db";
 import { cloudDb, installMemoryCloud } from "../handles";
-import { followUser } from "../people";
+import type { MemoryBackend } from "../memoryBackend";
+import { followUser, sendDirectMessage } from "../people";
+import { CloudError } from "../wire";
 import { ChatHub } from "./ChatHub";
 
+let mem: MemoryBackend;
 beforeEach(() => {
-  installMemoryCloud();
+  mem = installMemoryCloud();
 });
 
 const as = (uid: string | null) => (
@@ -88,5 +91,43 @@ describe("chat lists", () => {
       const row = await screen.findByText("Unknown", {}, { timeout: 5000 });
       expect(row.closest("button")!.querySelector(".chat-row-name")!.textContent).toBe("Unknown");
     }
+  }, 20_000);
+});
+
+describe("a list that could not be read", () => {
+  const down = () => new CloudError("unavailable", "The server could not be reached");
+  it.each([
+    {
+      tab: "Chats",
+      fail: (m: MemoryBackend) => (m.failListens = down()),
+      heal: (m: MemoryBackend) => (m.failListens = null),
+      failure: "Couldn't load your conversations. Retry",
+      empty: "No conversations yet",
+      row: "Bob Beats",
+    },
+    {
+      tab: "Following",
+      fail: (m: MemoryBackend) => (m.failReads = down()),
+      heal: (m: MemoryBackend) => (m.failReads = null),
+      failure: "Couldn't load who you follow. Retry",
+      empty: "Not following anyone yet",
+      row: "Bob Beats",
+    },
+  ])("$tab: says it could not load instead of showing an empty list, and Retry shows the list", async ({ tab, fail, heal, failure, empty, row }) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await setDoc(doc(cloudDb, "users", "bob"), { displayName: "Bob Beats" });
+    await followUser("ann", "bob");
+    await sendDirectMessage("bob", "Bob Beats", null, "ann", "tonight?");
+    fail(mem);
+    render(as("ann"));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Chat" })));
+    await act(async () => fireEvent.click(screen.getByRole("tab", { name: tab })));
+    await showsAlert(failure);
+    expect(screen.queryByText(empty)).toBeNull();
+
+    heal(mem);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Retry" })));
+    await screen.findByText(row, {}, { timeout: 5000 });
+    expect(alertText()).toBeNull();
   }, 20_000);
 });

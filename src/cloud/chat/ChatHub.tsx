@@ -46,19 +46,55 @@ function AccountChatHub({ showLabel }: { showLabel: boolean }) {
   const [following, setFollowing] = useState<ProfileRecord[]>([]);
   const [community, setCommunity] = useState<ProfileRecord[]>([]);
   const [results, setResults] = useState<ProfileRecord[]>([]);
+  // A list that could not be read is not an empty one: saying "none yet" would make people look gone.
+  const [conversationsFailed, setConversationsFailed] = useState(false);
+  const [followingFailed, setFollowingFailed] = useState(false);
+  // Raised by Retry: reopens the conversation listener or reads the following list again.
+  const [conversationsTry, setConversationsTry] = useState(0);
+  const [followingTry, setFollowingTry] = useState(0);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const latestSearch = useLatest();
 
   useEffect(() => {
     setConversations([]);
-    if (!uid) return;
-    return subscribeToConversations(uid, setConversations);
   }, [uid]);
 
   useEffect(() => {
+    setConversationsFailed(false);
+    if (!uid) return;
+    // A failed listener has stopped; the last list delivered stays shown under the failure.
+    return subscribeToConversations(
+      uid,
+      (list) => {
+        setConversationsFailed(false);
+        setConversations(list);
+      },
+      (e) => {
+        console.error("Error in conversation subscription:", e);
+        setConversationsFailed(true);
+      },
+    );
+  }, [uid, conversationsTry]);
+
+  useEffect(() => {
     if (!open || !uid) return;
-    void listFollowing(uid).then(setFollowing, () => {});
-  }, [open, uid]);
+    let current = true;
+    void listFollowing(uid).then(
+      (list) => {
+        if (!current) return;
+        setFollowingFailed(false);
+        setFollowing(list);
+      },
+      (e: unknown) => {
+        if (!current) return;
+        console.error("Error loading the following list:", e);
+        setFollowingFailed(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [open, uid, followingTry]);
 
   useEffect(() => {
     if (!open || !uid || tab !== "community") return;
@@ -123,9 +159,17 @@ function AccountChatHub({ showLabel }: { showLabel: boolean }) {
                 ))}
               </div>
               <div className="chat-list">
+                {tab === "chats" && conversationsFailed && (
+                  <div className="chat-error" role="alert">
+                    Couldn't load your conversations.{" "}
+                    <button type="button" onClick={() => setConversationsTry((n) => n + 1)}>
+                      Retry
+                    </button>
+                  </div>
+                )}
                 {tab === "chats" &&
                   (conversations.length === 0 ? (
-                    <div className="chat-empty">No conversations yet</div>
+                    !conversationsFailed && <div className="chat-empty">No conversations yet</div>
                   ) : (
                     conversations.map((c) => {
                       const p = partnerOf(c, uid);
@@ -144,9 +188,17 @@ function AccountChatHub({ showLabel }: { showLabel: boolean }) {
                       );
                     })
                   ))}
+                {tab === "following" && followingFailed && (
+                  <div className="chat-error" role="alert">
+                    Couldn't load who you follow.{" "}
+                    <button type="button" onClick={() => setFollowingTry((n) => n + 1)}>
+                      Retry
+                    </button>
+                  </div>
+                )}
                 {tab === "following" &&
                   (following.length === 0 ? (
-                    <div className="chat-empty">Not following anyone yet</div>
+                    !followingFailed && <div className="chat-empty">Not following anyone yet</div>
                   ) : (
                     following.map((f) => (
                       <button key={f.id} type="button" className="chat-row" onClick={() => setPartner(partnerFromProfile(f))}>

@@ -17,8 +17,13 @@ interface FilmDoc {
 
 /** The user's films, newest first (a film without a time last). */
 export async function listFilms(uid: string): Promise<(FilmDoc & { id: string })[]> {
-  const snap = await getDocs(collection(cloudDb, "users", uid, "films"));
-  const films = snap.docs.map((d) => ({ ...(d.data() as FilmDoc), id: d.id }));
+  const col = collection(cloudDb, "users", uid, "films");
+  // Past one answer's worth, the films come in pages along their creation time (every saved film is stamped).
+  const docs = await getDocs(col).then(
+    (s) => s.docs,
+    async (e: unknown) => (await import("../pagedRead")).readPastOneAnswer(e, col, "createdAt"),
+  );
+  const films = docs.map((d) => ({ ...(d.data() as FilmDoc), id: d.id }));
   return films.map((f, i) => ({ f, i, t: cloudTimeMillis(f.createdAt) })).sort((a, b) => b.t - a.t || a.i - b.i).map((x) => x.f);
 }
 
