@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { LayerReactEditor } from "./LayerReactEditor";
-import { ShapeSettingsPopover, TileBackgroundEditor, VjTransformEditor } from "./TileEditors";
+import { LayerStackEditor, ShapeSettingsPopover, TileBackgroundEditor, VjTransformEditor } from "./TileEditors";
 import { VideoBackgroundEditor } from "./VideoBackgroundEditor";
 import { TextOverlayEditor } from "./TextOverlayEditor";
 
@@ -46,6 +46,27 @@ describe("editors", () => {
     expect(screen.getByText("2×2").getAttribute("aria-pressed")).toBe("true");
     fireEvent.change(screen.getByLabelText("X 0%"), { target: { value: "5" } });
     expect(st().padVjTransforms["B-1"]).toMatchObject({ x: 5, scale: 0.05, multiply: 2.4 });
+  });
+
+  it("the layer stack's blend lists show the blend each layer is drawn with, offered or not", () => {
+    // As a project file or bank may carry them: a blend the list does not offer, one in capitals, one the browser ignores.
+    tessalyStore.setState({
+      padTileBackgrounds: { "B-1": { color: "#ff0000", blendMode: "color-dodge" } },
+      padPatterns: { "B-1": { patternKey: "rings", blendMode: "Multiply" } },
+      padTextOverlays: { "B-1": { text: "GO", blendMode: 42 } },
+    } as never);
+    render(<LayerStackEditor />);
+    const list = (id: string) => {
+      const select = screen.getByLabelText(`${id} blend`) as HTMLSelectElement;
+      return [select.value, select.selectedOptions[0]?.textContent];
+    };
+    expect([list("bg"), list("pattern"), list("text")]).toEqual([
+      ["color-dodge", "COLOR-DODGE"],
+      ["multiply", "MULTIPLY"],
+      ["normal", "NORMAL"],
+    ]);
+    fireEvent.change(screen.getByLabelText("bg blend"), { target: { value: "screen" } });
+    expect(st().padTileBackgrounds["B-1"]).toEqual({ color: "#ff0000", blendMode: "screen" });
   });
 
   it("text X, Y and ROTATE read a stored text in their place as the drawn text does: absent", () => {
