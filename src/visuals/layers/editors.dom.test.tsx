@@ -97,6 +97,23 @@ describe("editors", () => {
     expect(picked(screen.getByTitle(/^Gradient end colour/).getAttribute("aria-label")!)).toBe("#00ff00");
   });
 
+  it("text SIZE, WEIGHT, STROKE, SHADOW and OPACITY read a number stored as text as the drawn text does", () => {
+    // As a hand-edited project file or bank may carry them.
+    st().setPadTextOverlay("B-1", { text: "GO", fontSize: "60", fontWeight: "300", strokeWidth: "2.5", shadowBlur: "10", opacity: "0.5" } as never);
+    render(<TextOverlayEditor />);
+    const row = (label: string) => {
+      const input = screen.getByLabelText(label) as HTMLInputElement;
+      return [Number(input.value), input.parentElement!.querySelector(".vis-val")!.textContent];
+    };
+    expect(["SIZE", "WEIGHT", "STROKE", "SHADOW", "OPACITY"].map(row)).toEqual([
+      [60, "60px"],
+      [300, "300"],
+      [2.5, "2.5px"],
+      [10, "10px"],
+      [0.5, "50%"],
+    ]);
+  });
+
   it("the clip editor keeps play and loop modes in step and keeps IN below OUT", () => {
     st().setPadVideoBackground("B-1", { type: "video", value: "https://a/b.mp4", outPoint: 0.4 });
     render(<VideoBackgroundEditor duration={120} video={null} />);
