@@ -3,7 +3,8 @@ import { useTessalyShallow } from "../../app/store/tessalyStore";
 import type { TextOverlayConfig } from "../../app/model/visuals";
 import { Chip, ColorPick, Slider, pct } from "../panel/ui";
 import { LayerReactEditor } from "./LayerReactEditor";
-import { TEXT_ANIMATIONS, TEXT_FONTS, TEXT_FONT_VIBES, entranceSeconds, storedNumber, textOpacity, textWeight } from "./textOverlay";
+import { TEXT_ANIMATIONS, TEXT_FONTS, TEXT_FONT_VIBES, entranceSeconds, textWeight } from "./textOverlay";
+import { drawnOpacity, storedNumber } from "./storedNumber";
 import { finiteOr } from "../../app/model/finiteOr";
 
 export const TEXT_DEFAULTS: TextOverlayConfig = { text: "", color: "#ffffff", fontSize: 48, fontWeight: 700, enabled: true };
@@ -32,7 +33,7 @@ export function TextOverlayEditor() {
   const weight = textWeight(v.fontWeight);
   const stroke = storedNumber(v.strokeWidth) ?? 0;
   const shadow = storedNumber(v.shadowBlur) ?? 0;
-  const opacity = textOpacity(v);
+  const opacity = drawnOpacity(v.opacity);
   return (
     <section className="vis-section" aria-label="Text Overlay">
       <div className="vis-head">

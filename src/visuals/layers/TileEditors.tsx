@@ -7,6 +7,7 @@ import { DEFAULT_LAYER_ORDER, LAYER_STACK_LABELS, cellsPerSide, checkedVj, moveL
 import { LayerReactEditor } from "./LayerReactEditor";
 import { finiteOr } from "../../app/model/finiteOr";
 import { blendChoices, drawnBlend } from "./blendModes";
+import { drawnOpacity } from "./storedNumber";
 
 export const TILE_BACKGROUND_SWATCHES = ["#000000", "#ffffff", "#0a0a0a", "#1a1a1a", "#4ade80", "#ef4444", "#f59e0b", "#3b82f6", "#a855f7", "#06b6d4", "#ec4899", "#fbbf24"];
 const TILE_BLENDS = ["normal", "multiply", "screen", "overlay", "difference", "lighten", "darken", "soft-light", "hard-light"];
@@ -102,7 +103,7 @@ export function LayerStackEditor() {
       </div>
       {order.map((id, i) => {
         const rec = own(id) as { opacity?: number; blendMode?: string } | null;
-        const opacity = rec?.opacity ?? 1;
+        const opacity = drawnOpacity(rec?.opacity);
         // As the stage draws it: a stored blend the list does not offer (a project file or bank) is shown as itself.
         const blend = drawnBlend(rec?.blendMode, id === "pattern" ? "screen" : "normal");
         return (

@@ -69,6 +69,24 @@ describe("editors", () => {
     expect(st().padTileBackgrounds["B-1"]).toEqual({ color: "#ff0000", blendMode: "screen" });
   });
 
+  it("the layer stack's opacity sliders read a number stored as text as the stage draws it", () => {
+    tessalyStore.setState({
+      padTileBackgrounds: { "B-1": { color: "#ff0000", opacity: "0.5" } },
+      padPatterns: { "B-1": { patternKey: "rings", opacity: 1.5 } },
+      padTextOverlays: { "B-1": { text: "GO", opacity: "0.25" } },
+    } as never);
+    render(<LayerStackEditor />);
+    const row = (id: string) => {
+      const input = screen.getByLabelText(`${id} opacity`) as HTMLInputElement;
+      return [Number(input.value), input.parentElement!.querySelector(".vis-val")!.textContent];
+    };
+    expect([row("bg"), row("pattern"), row("text")]).toEqual([
+      [0.5, "50%"],
+      [1, "100%"],
+      [0.25, "25%"],
+    ]);
+  });
+
   it("text X, Y and ROTATE read a stored text in their place as the drawn text does: absent", () => {
     st().setPadTextOverlay("B-1", { text: "GO", x: "10", y: 5, rotation: "30" } as never);
     render(<TextOverlayEditor />);

@@ -4,6 +4,7 @@ import { TEXT_REFERENCE_WIDTH } from "../../pads/padConstants";
 import type { TextAnimation, TextOverlayConfig } from "../../app/model/visuals";
 import { safeColor } from "../media/mediaLinks";
 import { finiteOr } from "../../app/model/finiteOr";
+import { storedNumber } from "./storedNumber";
 
 export type FontVibe = "system" | "disco-funk" | "reggae" | "house-techno" | "jazz" | "classical" | "arcade";
 
@@ -96,16 +97,6 @@ export function unitPx(v: number, layerWidth: number, scale = 1): number {
   return (v / TEXT_REFERENCE_WIDTH) * layerWidth * scale;
 }
 
-/**
- * A stored number as the text is drawn. Project files and banks carry records
- * as written, and a number written as text ("60") is drawn as that number;
- * anything else that is no finite number counts as absent.
- */
-export function storedNumber(v: unknown): number | undefined {
-  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-}
-
 /** The glyph weight drawn: a stored weight of 1 to 1000 (or the names normal and bold), else 700. */
 export function textWeight(v: unknown): number {
   const n = storedNumber(v);
@@ -113,9 +104,6 @@ export function textWeight(v: unknown): number {
   const name = typeof v === "string" ? v.trim().toLowerCase() : "";
   return name === "normal" ? 400 : 700;
 }
-
-/** The text layer's opacity drawn, 0 to 1 (1 unless set). */
-export const textOpacity = (cfg: Pick<TextOverlayConfig, "opacity">): number => Math.min(1, Math.max(0, storedNumber(cfg.opacity) ?? 1));
 
 export function textBlockStyle(cfg: TextOverlayConfig, scale = 1): CSSProperties {
   const u = (v: number) => unitLength(v, scale);
