@@ -132,6 +132,16 @@ describe("editors", () => {
     ]);
   });
 
+  it.each([
+    ["a blend in capitals", "Screen", "SCREEN"],
+    ["a blend the browser ignores", 42, "NORMAL"],
+  ])("the text's BLEND chips mark the blend the text is drawn with: %s", (_what, blendMode, marked) => {
+    st().setPadTextOverlay("B-1", { text: "GO", blendMode } as never);
+    render(<TextOverlayEditor />);
+    const chips = ["NORMAL", "SCREEN", "MULTIPLY", "OVERLAY", "DIFFERENCE", "LIGHTEN", "DARKEN"];
+    expect(chips.filter((c) => screen.getByText(c).getAttribute("aria-pressed") === "true")).toEqual([marked]);
+  });
+
   it("the clip editor keeps play and loop modes in step and keeps IN below OUT", () => {
     st().setPadVideoBackground("B-1", { type: "video", value: "https://a/b.mp4", outPoint: 0.4 });
     render(<VideoBackgroundEditor duration={120} video={null} />);
