@@ -33,6 +33,42 @@ describe("stored visual records of the wrong kind", () => {
     await page.screenshot({ path: "/tmp/visuals-stored-records.png" });
   });
 
+  it("a size written as text and a blend the layer list does not offer: the editors show what the stage draws", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [
+        seedStorageInit(
+          {
+            "tessaly-active-tab": "video-editor",
+            "tessaly-selected-pad": "A-0",
+            "video-vedit-tab-active:editor": "text",
+            "pad-text-overlays": JSON.stringify({ "A-0": { text: "GO", fontSize: "60", blendMode: "color-dodge" } }),
+            "pad-tile-backgrounds": JSON.stringify({ "A-0": { color: "#3b82f6" } }),
+          },
+          { once: true },
+        ),
+      ],
+      viewport: { width: 1400, height: 900 },
+    });
+    const stage = '.video-panel.mode-editor [data-stage-pad="A-0"]';
+    await page.waitForSelector(`${stage} .pad-text-block`);
+    const drawn = await page.evaluate((sel) => {
+      const block = document.querySelector<HTMLElement>(`${sel} .pad-text-block`)!;
+      const layer = document.querySelector<HTMLElement>(`${sel} [data-layer="text"]`)!;
+      const box = block.parentElement!;
+      return { sizeShare: parseFloat(getComputedStyle(block).fontSize) / box.clientWidth, blend: getComputedStyle(layer).mixBlendMode };
+    }, stage);
+    // 60 of the 400 units that span the layer, in the blend as stored.
+    expect(drawn.sizeShare).toBeCloseTo(60 / 400, 2);
+    expect(drawn.blend).toBe("color-dodge");
+    const size = page.locator('.video-panel.mode-editor section[aria-label="Text Overlay"] input[aria-label="SIZE"]');
+    expect(await size.inputValue()).toBe("60");
+    await page.click('[title="FILTERS — drag to reorder"]');
+    const blend = page.locator('.video-panel.mode-editor select[aria-label="text blend"]');
+    expect(await blend.inputValue()).toBe("color-dodge");
+    expect(await blend.locator("option:checked").innerText()).toBe("COLOR-DODGE");
+    await page.screenshot({ path: "/tmp/visuals-stored-records-blend.png" });
+  });
+
   it("a turn stored as text in a mirrored slot: the text on the stage still reads left to right", async () => {
     const { page } = await env.open(env.appUrl("/"), {
       initScripts: [

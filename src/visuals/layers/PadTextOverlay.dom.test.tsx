@@ -69,6 +69,19 @@ describe("PadTextOverlay", () => {
     expect(textBlockStyle({ text: "A", shadowBlur: 10 }).textShadow).toBe("0cqw 0.5cqw 2.5cqw rgba(0, 0, 0, 0.5)");
   });
 
+  it.each([
+    ["a size written as text is drawn as that size", { fontSize: "60" }, "fontSize", "15cqw"],
+    ["an empty size is the default, not an invisible text", { fontSize: "" }, "fontSize", "12cqw"],
+    ["a weight written as text", { fontWeight: "300" }, "fontWeight", 300],
+    ["a weight by name", { fontWeight: "normal" }, "fontWeight", 400],
+    ["a stroke written as text", { strokeWidth: "2" }, "WebkitTextStroke", "0.5cqw #000000"],
+    ["a letter spacing written as text", { letterSpacing: "4" }, "letterSpacing", "1cqw"],
+    ["a shadow of three zeros written as text is not drawn", { shadowX: "0", shadowY: "0", shadowBlur: "0" }, "textShadow", undefined],
+    ["a shadow blur written as text", { shadowBlur: "10" }, "textShadow", "0cqw 0.5cqw 2.5cqw rgba(0, 0, 0, 0.5)"],
+  ])("stored numbers: %s", (_what, stored, key, drawn) => {
+    expect(textBlockStyle({ text: "A", ...(stored as object) })[key as keyof ReturnType<typeof textBlockStyle>]).toBe(drawn);
+  });
+
   it("the pool index moves by one or more and wraps", () => {
     expect(nextPoolIndex(2, 3, () => 0)).toBe(0);
     expect(nextPoolIndex(0, 3, () => 0.99)).toBe(2);

@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProper
 import { subscribePatternBus } from "../../app/patternBus";
 import type { TextOverlayConfig } from "../../app/model/visuals";
 import { animationCss, cleanPool, entranceSeconds, firstPoolIndex, layerBoxTransform, nextPoolIndex, shownText, textBlockStyle } from "./textOverlay";
+import { drawnOpacity } from "./storedNumber";
 import { baseLookOf, usePadReactiveFx } from "./usePadReactiveFx";
 import { textEntranceHold } from "./heldByAnimation";
 import { entranceStillRuns, replayEntrance } from "./entranceReplay";
@@ -79,7 +80,7 @@ export const PadTextOverlay = memo(function PadTextOverlay({ cfg, padId, scale =
     animsRef.current = null;
   }
   const boxStyle: CSSProperties = {
-    opacity: cfg.opacity ?? 1,
+    opacity: drawnOpacity(cfg.opacity),
     mixBlendMode: (cfg.blendMode ?? "normal") as CSSProperties["mixBlendMode"],
     transform: layerBoxTransform(cfg.rotation, counterFlip),
   };

@@ -3,7 +3,9 @@ import { useTessalyShallow } from "../../app/store/tessalyStore";
 import type { TextOverlayConfig } from "../../app/model/visuals";
 import { Chip, ColorPick, Slider, pct } from "../panel/ui";
 import { LayerReactEditor } from "./LayerReactEditor";
-import { TEXT_ANIMATIONS, TEXT_FONTS, TEXT_FONT_VIBES, entranceSeconds } from "./textOverlay";
+import { TEXT_ANIMATIONS, TEXT_FONTS, TEXT_FONT_VIBES, entranceSeconds, textWeight } from "./textOverlay";
+import { drawnOpacity, storedNumber } from "./storedNumber";
+import { drawnBlend } from "./blendModes";
 import { finiteOr } from "../../app/model/finiteOr";
 
 export const TEXT_DEFAULTS: TextOverlayConfig = { text: "", color: "#ffffff", fontSize: 48, fontWeight: 700, enabled: true };
@@ -27,6 +29,13 @@ export function TextOverlayEditor() {
   const x = finiteOr(v.x, 0);
   const y = finiteOr(v.y, 0);
   const rotation = finiteOr(v.rotation, 0);
+  // Sizes, weight and opacity as the text is drawn: a number stored as text ("60") is drawn as that number.
+  const size = storedNumber(v.fontSize) ?? 48;
+  const weight = textWeight(v.fontWeight);
+  const stroke = storedNumber(v.strokeWidth) ?? 0;
+  const shadow = storedNumber(v.shadowBlur) ?? 0;
+  const opacity = drawnOpacity(v.opacity);
+  const blend = drawnBlend(cfg?.blendMode, "normal");
   return (
     <section className="vis-section" aria-label="Text Overlay">
       <div className="vis-head">
@@ -55,8 +64,8 @@ export function TextOverlayEditor() {
           </div>
         );
       })}
-      <Slider label="SIZE" value={v.fontSize ?? 48} min={8} max={200} step={1} text={`${v.fontSize ?? 48}px`} onChange={(x) => w({ fontSize: x })} />
-      <Slider label="WEIGHT" value={v.fontWeight ?? 700} min={100} max={900} step={100} text={String(v.fontWeight ?? 700)} onChange={(x) => w({ fontWeight: x })} />
+      <Slider label="SIZE" value={size} min={8} max={200} step={1} text={`${size}px`} onChange={(n) => w({ fontSize: n })} />
+      <Slider label="WEIGHT" value={weight} min={100} max={900} step={100} text={String(weight)} onChange={(n) => w({ fontWeight: n })} />
       <div className="vis-chips">
         <span className="vis-label">COLOR:</span>
         <ColorPick value={v.color || "#ffffff"} title="Text colour" onChange={(c) => w({ color: c })} />
@@ -67,11 +76,11 @@ export function TextOverlayEditor() {
         </Chip>
       </div>
       <div className="vis-chips">
-        <Slider label="STROKE" value={v.strokeWidth ?? 0} min={0} max={20} step={0.5} text={`${v.strokeWidth ?? 0}px`} onChange={(x) => w({ strokeWidth: x })} />
+        <Slider label="STROKE" value={stroke} min={0} max={20} step={0.5} text={`${stroke}px`} onChange={(n) => w({ strokeWidth: n })} />
         <ColorPick value={v.strokeColor ?? "#000000"} title="Stroke colour" onChange={(c) => w({ strokeColor: c })} />
       </div>
       <div className="vis-chips">
-        <Slider label="SHADOW" value={v.shadowBlur ?? 0} min={0} max={40} step={1} text={`${v.shadowBlur ?? 0}px`} onChange={(x) => w({ shadowBlur: x })} />
+        <Slider label="SHADOW" value={shadow} min={0} max={40} step={1} text={`${shadow}px`} onChange={(n) => w({ shadowBlur: n })} />
         <ColorPick value={v.shadowColor && /^#/.test(v.shadowColor) ? v.shadowColor : "#000000"} title="Shadow colour" onChange={(c) => w({ shadowColor: c })} />
       </div>
       <div className="vis-chips">
@@ -109,7 +118,7 @@ export function TextOverlayEditor() {
       <Slider label="X" value={x} min={-50} max={50} step={1} text={`${x}%`} onChange={(n) => w({ x: n })} />
       <Slider label="Y" value={y} min={-50} max={50} step={1} text={`${y}%`} onChange={(n) => w({ y: n })} />
       <Slider label="ROTATE" value={rotation} min={-180} max={180} step={1} text={`${rotation}°`} onChange={(r) => w({ rotation: r })} />
-      <Slider label="OPACITY" value={v.opacity ?? 1} min={0} max={1} step={0.02} text={pct(v.opacity ?? 1)} onChange={(o) => w({ opacity: o })} />
+      <Slider label="OPACITY" value={opacity} min={0} max={1} step={0.02} text={pct(opacity)} onChange={(o) => w({ opacity: o })} />
       <div className="vis-chips">
         <span className="vis-label">ANIM:</span>
         {TEXT_ANIMATIONS.map((a) => (
@@ -124,7 +133,7 @@ export function TextOverlayEditor() {
       <div className="vis-chips">
         <span className="vis-label">BLEND:</span>
         {BLENDS.map((b) => (
-          <Chip key={b} active={(v.blendMode ?? "normal") === b} title={`Blend mode ${b}`} onClick={() => w({ blendMode: b })}>
+          <Chip key={b} active={blend === b} title={`Blend mode ${b}`} onClick={() => w({ blendMode: b })}>
             {b.toUpperCase()}
           </Chip>
         ))}

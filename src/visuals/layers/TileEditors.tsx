@@ -6,6 +6,8 @@ import { DEFAULT_VIDEO_SHAPE, shapeSettingsFor } from "../panel/stageModel";
 import { DEFAULT_LAYER_ORDER, LAYER_STACK_LABELS, cellsPerSide, checkedVj, moveLayer, normalizeLayerOrder } from "./composition";
 import { LayerReactEditor } from "./LayerReactEditor";
 import { finiteOr } from "../../app/model/finiteOr";
+import { blendChoices, drawnBlend } from "./blendModes";
+import { drawnOpacity } from "./storedNumber";
 
 export const TILE_BACKGROUND_SWATCHES = ["#000000", "#ffffff", "#0a0a0a", "#1a1a1a", "#4ade80", "#ef4444", "#f59e0b", "#3b82f6", "#a855f7", "#06b6d4", "#ec4899", "#fbbf24"];
 const TILE_BLENDS = ["normal", "multiply", "screen", "overlay", "difference", "lighten", "darken", "soft-light", "hard-light"];
@@ -101,8 +103,9 @@ export function LayerStackEditor() {
       </div>
       {order.map((id, i) => {
         const rec = own(id) as { opacity?: number; blendMode?: string } | null;
-        const opacity = rec?.opacity ?? 1;
-        const blend = rec?.blendMode ?? (id === "pattern" ? "screen" : "normal");
+        const opacity = drawnOpacity(rec?.opacity);
+        // As the stage draws it: a stored blend the list does not offer (a project file or bank) is shown as itself.
+        const blend = drawnBlend(rec?.blendMode, id === "pattern" ? "screen" : "normal");
         return (
           <div className="vis-row" key={id} data-layer-row={id}>
             <button type="button" aria-label={`Move ${id} up`} disabled={i === 0} onClick={() => s.setOrder(padId, moveLayer(order, i, -1))}>
@@ -121,7 +124,7 @@ export function LayerStackEditor() {
                 <input type="range" aria-label={`${id} opacity`} title="Layer opacity" min={0} max={1} step={0.02} value={opacity} onChange={(e) => write(id, { opacity: Number(e.target.value) })} />
                 <span className="vis-val">{pct(opacity)}</span>
                 <select aria-label={`${id} blend`} title="Layer mix-blend-mode against layers below" value={blend} onChange={(e) => write(id, { blendMode: e.target.value })}>
-                  {LAYER_BLENDS.map((b) => (
+                  {blendChoices(LAYER_BLENDS, blend).map((b) => (
                     <option key={b} value={b}>
                       {b.toUpperCase()}
                     </option>

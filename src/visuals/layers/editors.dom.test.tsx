@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { LayerReactEditor } from "./LayerReactEditor";
-import { ShapeSettingsPopover, TileBackgroundEditor, VjTransformEditor } from "./TileEditors";
+import { LayerStackEditor, ShapeSettingsPopover, TileBackgroundEditor, VjTransformEditor } from "./TileEditors";
 import { VideoBackgroundEditor } from "./VideoBackgroundEditor";
 import { TextOverlayEditor } from "./TextOverlayEditor";
 
@@ -48,6 +48,45 @@ describe("editors", () => {
     expect(st().padVjTransforms["B-1"]).toMatchObject({ x: 5, scale: 0.05, multiply: 2.4 });
   });
 
+  it("the layer stack's blend lists show the blend each layer is drawn with, offered or not", () => {
+    // As a project file or bank may carry them: a blend the list does not offer, one in capitals, one the browser ignores.
+    tessalyStore.setState({
+      padTileBackgrounds: { "B-1": { color: "#ff0000", blendMode: "color-dodge" } },
+      padPatterns: { "B-1": { patternKey: "rings", blendMode: "Multiply" } },
+      padTextOverlays: { "B-1": { text: "GO", blendMode: 42 } },
+    } as never);
+    render(<LayerStackEditor />);
+    const list = (id: string) => {
+      const select = screen.getByLabelText(`${id} blend`) as HTMLSelectElement;
+      return [select.value, select.selectedOptions[0]?.textContent];
+    };
+    expect([list("bg"), list("pattern"), list("text")]).toEqual([
+      ["color-dodge", "COLOR-DODGE"],
+      ["multiply", "MULTIPLY"],
+      ["normal", "NORMAL"],
+    ]);
+    fireEvent.change(screen.getByLabelText("bg blend"), { target: { value: "screen" } });
+    expect(st().padTileBackgrounds["B-1"]).toEqual({ color: "#ff0000", blendMode: "screen" });
+  });
+
+  it("the layer stack's opacity sliders read a number stored as text as the stage draws it", () => {
+    tessalyStore.setState({
+      padTileBackgrounds: { "B-1": { color: "#ff0000", opacity: "0.5" } },
+      padPatterns: { "B-1": { patternKey: "rings", opacity: 1.5 } },
+      padTextOverlays: { "B-1": { text: "GO", opacity: "0.25" } },
+    } as never);
+    render(<LayerStackEditor />);
+    const row = (id: string) => {
+      const input = screen.getByLabelText(`${id} opacity`) as HTMLInputElement;
+      return [Number(input.value), input.parentElement!.querySelector(".vis-val")!.textContent];
+    };
+    expect([row("bg"), row("pattern"), row("text")]).toEqual([
+      [0.5, "50%"],
+      [1, "100%"],
+      [0.25, "25%"],
+    ]);
+  });
+
   it("text X, Y and ROTATE read a stored text in their place as the drawn text does: absent", () => {
     st().setPadTextOverlay("B-1", { text: "GO", x: "10", y: 5, rotation: "30" } as never);
     render(<TextOverlayEditor />);
@@ -74,6 +113,33 @@ describe("editors", () => {
     const picked = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
     expect(["Text colour", "Stroke colour", "Shadow colour", "Custom backdrop colour"].map(picked)).toEqual(["#ffcc00", "#00ff00", "#0000ff", "#ff0000"]);
     expect(picked(screen.getByTitle(/^Gradient end colour/).getAttribute("aria-label")!)).toBe("#00ff00");
+  });
+
+  it("text SIZE, WEIGHT, STROKE, SHADOW and OPACITY read a number stored as text as the drawn text does", () => {
+    // As a hand-edited project file or bank may carry them.
+    st().setPadTextOverlay("B-1", { text: "GO", fontSize: "60", fontWeight: "300", strokeWidth: "2.5", shadowBlur: "10", opacity: "0.5" } as never);
+    render(<TextOverlayEditor />);
+    const row = (label: string) => {
+      const input = screen.getByLabelText(label) as HTMLInputElement;
+      return [Number(input.value), input.parentElement!.querySelector(".vis-val")!.textContent];
+    };
+    expect(["SIZE", "WEIGHT", "STROKE", "SHADOW", "OPACITY"].map(row)).toEqual([
+      [60, "60px"],
+      [300, "300"],
+      [2.5, "2.5px"],
+      [10, "10px"],
+      [0.5, "50%"],
+    ]);
+  });
+
+  it.each([
+    ["a blend in capitals", "Screen", "SCREEN"],
+    ["a blend the browser ignores", 42, "NORMAL"],
+  ])("the text's BLEND chips mark the blend the text is drawn with: %s", (_what, blendMode, marked) => {
+    st().setPadTextOverlay("B-1", { text: "GO", blendMode } as never);
+    render(<TextOverlayEditor />);
+    const chips = ["NORMAL", "SCREEN", "MULTIPLY", "OVERLAY", "DIFFERENCE", "LIGHTEN", "DARKEN"];
+    expect(chips.filter((c) => screen.getByText(c).getAttribute("aria-pressed") === "true")).toEqual([marked]);
   });
 
   it("the clip editor keeps play and loop modes in step and keeps IN below OUT", () => {

@@ -4,6 +4,7 @@ import { TEXT_REFERENCE_WIDTH } from "../../pads/padConstants";
 import type { TextAnimation, TextOverlayConfig } from "../../app/model/visuals";
 import { safeColor } from "../media/mediaLinks";
 import { finiteOr } from "../../app/model/finiteOr";
+import { storedNumber } from "./storedNumber";
 
 export type FontVibe = "system" | "disco-funk" | "reggae" | "house-techno" | "jazz" | "classical" | "arcade";
 
@@ -96,13 +97,21 @@ export function unitPx(v: number, layerWidth: number, scale = 1): number {
   return (v / TEXT_REFERENCE_WIDTH) * layerWidth * scale;
 }
 
+/** The glyph weight drawn: a stored weight of 1 to 1000 (or the names normal and bold), else 700. */
+export function textWeight(v: unknown): number {
+  const n = storedNumber(v);
+  if (n !== undefined) return n >= 1 && n <= 1000 ? n : 700;
+  const name = typeof v === "string" ? v.trim().toLowerCase() : "";
+  return name === "normal" ? 400 : 700;
+}
+
 export function textBlockStyle(cfg: TextOverlayConfig, scale = 1): CSSProperties {
   const u = (v: number) => unitLength(v, scale);
   const s: CSSProperties = {
     width: `${cfg.widthPct ?? 90}%`,
     fontFamily: cfg.fontFamily ?? "var(--font-mono, ui-monospace, monospace)",
-    fontSize: u(cfg.fontSize ?? 48),
-    fontWeight: cfg.fontWeight ?? 700,
+    fontSize: u(storedNumber(cfg.fontSize) ?? 48),
+    fontWeight: textWeight(cfg.fontWeight),
     fontStyle: cfg.fontStyle ?? "normal",
     textTransform: cfg.textTransform ?? "none",
     color: safeColor(cfg.color) ?? "#ffffff",
@@ -114,16 +123,19 @@ export function textBlockStyle(cfg: TextOverlayConfig, scale = 1): CSSProperties
   const x = finiteOr(cfg.x, 0);
   const y = finiteOr(cfg.y, 0);
   if (x || y) s.transform = `translate(${x}%, ${y}%)`;
-  if (cfg.letterSpacing !== undefined) s.letterSpacing = u(cfg.letterSpacing);
-  if (cfg.padding !== undefined) s.padding = u(cfg.padding);
+  const spacing = storedNumber(cfg.letterSpacing);
+  if (spacing !== undefined) s.letterSpacing = u(spacing);
+  const padding = storedNumber(cfg.padding);
+  if (padding !== undefined) s.padding = u(padding);
   const pill = safeColor(cfg.backgroundColor);
   if (pill) s.background = pill;
-  if (cfg.strokeWidth) s.WebkitTextStroke = `${u(cfg.strokeWidth)} ${safeColor(cfg.strokeColor) ?? "#000000"}`;
-  const sx = cfg.shadowX ?? 0;
-  const sy = cfg.shadowY ?? 2;
-  const sb = cfg.shadowBlur ?? 6;
+  const stroke = storedNumber(cfg.strokeWidth);
+  if (stroke) s.WebkitTextStroke = `${u(stroke)} ${safeColor(cfg.strokeColor) ?? "#000000"}`;
+  const shadowX = storedNumber(cfg.shadowX);
+  const shadowY = storedNumber(cfg.shadowY);
+  const shadowBlur = storedNumber(cfg.shadowBlur);
   // A shadow only when one of the three was set to something other than zero.
-  if (cfg.shadowX || cfg.shadowY || cfg.shadowBlur) s.textShadow = `${u(sx)} ${u(sy)} ${u(sb)} ${safeColor(cfg.shadowColor) ?? "rgba(0, 0, 0, 0.5)"}`;
+  if (shadowX || shadowY || shadowBlur) s.textShadow = `${u(shadowX ?? 0)} ${u(shadowY ?? 2)} ${u(shadowBlur ?? 6)} ${safeColor(cfg.shadowColor) ?? "rgba(0, 0, 0, 0.5)"}`;
   return s;
 }
 
