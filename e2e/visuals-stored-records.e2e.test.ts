@@ -9,21 +9,20 @@ import { seedStorageInit, useBrowser } from "./harness";
 describe("stored visual records of the wrong kind", () => {
   const env = useBrowser();
 
-  it("a text pool that is no list, a colour and sizes that are no numbers: the pads and the editor still show", async () => {
+  /** The video editor on pad A-0, with these records kept in the browser. */
+  const openEditor = async (records: Record<string, string>) => {
     const { page } = await env.open(env.appUrl("/"), {
-      initScripts: [
-        seedStorageInit(
-          {
-            "tessaly-active-tab": "video-editor",
-            "tessaly-selected-pad": "A-0",
-            "video-vedit-tab-active:editor": "text",
-            "pad-text-overlays": JSON.stringify({ "A-0": { text: "GO", textPool: "abc", animation: "fade-in", animationDuration: "1", react: { enabled: true, source: "audio", level: "2" } } }),
-            "pad-tile-backgrounds": JSON.stringify({ "A-0": { color: 12, opacity: "0.5" }, "A-1": { color: "#ff0000", gradientColor: 7 } }),
-          },
-          { once: true },
-        ),
-      ],
+      initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor", "tessaly-selected-pad": "A-0", ...records }, { once: true })],
       viewport: { width: 1400, height: 900 },
+    });
+    return page;
+  };
+
+  it("a text pool that is no list, a colour and sizes that are no numbers: the pads and the editor still show", async () => {
+    const page = await openEditor({
+      "video-vedit-tab-active:editor": "text",
+      "pad-text-overlays": JSON.stringify({ "A-0": { text: "GO", textPool: "abc", animation: "fade-in", animationDuration: "1", react: { enabled: true, source: "audio", level: "2" } } }),
+      "pad-tile-backgrounds": JSON.stringify({ "A-0": { color: 12, opacity: "0.5" }, "A-1": { color: "#ff0000", gradientColor: 7 } }),
     });
     await page.waitForSelector('.video-panel.mode-editor section[aria-label="Text Overlay"]');
     expect(await page.locator("[data-pad-id]").count()).toBe(48);
@@ -34,20 +33,10 @@ describe("stored visual records of the wrong kind", () => {
   });
 
   it("a size written as text and a blend the layer list does not offer: the editors show what the stage draws", async () => {
-    const { page } = await env.open(env.appUrl("/"), {
-      initScripts: [
-        seedStorageInit(
-          {
-            "tessaly-active-tab": "video-editor",
-            "tessaly-selected-pad": "A-0",
-            "video-vedit-tab-active:editor": "text",
-            "pad-text-overlays": JSON.stringify({ "A-0": { text: "GO", fontSize: "60", blendMode: "color-dodge" } }),
-            "pad-tile-backgrounds": JSON.stringify({ "A-0": { color: "#3b82f6" } }),
-          },
-          { once: true },
-        ),
-      ],
-      viewport: { width: 1400, height: 900 },
+    const page = await openEditor({
+      "video-vedit-tab-active:editor": "text",
+      "pad-text-overlays": JSON.stringify({ "A-0": { text: "GO", fontSize: "60", blendMode: "color-dodge" } }),
+      "pad-tile-backgrounds": JSON.stringify({ "A-0": { color: "#3b82f6" } }),
     });
     const stage = '.video-panel.mode-editor [data-stage-pad="A-0"]';
     await page.waitForSelector(`${stage} .pad-text-block`);
@@ -70,20 +59,10 @@ describe("stored visual records of the wrong kind", () => {
   });
 
   it("a turn stored as text in a mirrored slot: the text on the stage still reads left to right", async () => {
-    const { page } = await env.open(env.appUrl("/"), {
-      initScripts: [
-        seedStorageInit(
-          {
-            "tessaly-active-tab": "video-editor",
-            "tessaly-selected-pad": "A-0",
-            "video-display-mode": "2",
-            "video-display-mode-v32-migrated": "1",
-            "pad-text-overlays": JSON.stringify({ "A-0": { text: "READ", rotation: "abc" } }),
-          },
-          { once: true },
-        ),
-      ],
-      viewport: { width: 1400, height: 900 },
+    const page = await openEditor({
+      "video-display-mode": "2",
+      "video-display-mode-v32-migrated": "1",
+      "pad-text-overlays": JSON.stringify({ "A-0": { text: "READ", rotation: "abc" } }),
     });
     const texts = '.video-panel.mode-editor [data-stage-pad="A-0"] .pad-text-layer';
     await page.waitForSelector(texts);
