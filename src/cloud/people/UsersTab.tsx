@@ -17,6 +17,9 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
   const uid = user?.uid ?? null;
   const [users, setUsers] = useState<ProfileRecord[]>([]);
   const [loading, setLoading] = useState(false);
+  // A list that could not be read is not an empty one: "No users found" would make the community look gone.
+  const [usersFailed, setUsersFailed] = useState(false);
+  const [followingFailed, setFollowingFailed] = useState(false);
   const [followed, setFollowed] = useState<Set<string>>(new Set());
   // Every user whose follow is still changing: a press on another row must not free this one's button.
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
@@ -41,20 +44,24 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
     setLoading(true);
     const began = followEnds.current;
     const followedHere = (id: string) => busyNow.current.has(id) || (endedAt.current.get(id) ?? 0) > began;
-    try {
-      const [all, following] = await Promise.all([listUsers(100), listFollowing(uid)]);
-      if (mine !== latestLoad.current) return;
-      setUsers((shown) => all.filter((u) => u.id !== uid).map((u) => (followedHere(u.id) ? (shown.find((x) => x.id === u.id) ?? u) : u)));
+    // Each list that answers is shown; one that fails keeps what it showed before, under the failure.
+    const [all, following] = await Promise.allSettled([listUsers(100), listFollowing(uid)]);
+    if (mine !== latestLoad.current) return;
+    if (all.status === "fulfilled") {
+      const list = all.value;
+      setUsers((shown) => list.filter((u) => u.id !== uid).map((u) => (followedHere(u.id) ? (shown.find((x) => x.id === u.id) ?? u) : u)));
+    } else console.error("Error loading users:", all.reason);
+    if (following.status === "fulfilled") {
+      const list = following.value;
       setFollowed((shown) => {
-        const next = new Set(following.map((f) => f.id).filter((id) => !followedHere(id)));
+        const next = new Set(list.map((f) => f.id).filter((id) => !followedHere(id)));
         for (const id of shown) if (followedHere(id)) next.add(id);
         return next;
       });
-    } catch (e) {
-      console.error("Error loading users:", e);
-    } finally {
-      if (mine === latestLoad.current) setLoading(false);
-    }
+    } else console.error("Error loading the following list:", following.reason);
+    setUsersFailed(all.status === "rejected");
+    setFollowingFailed(following.status === "rejected");
+    setLoading(false);
   }, [uid]);
 
   useEffect(() => {
@@ -136,10 +143,18 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
           {writeError}
         </p>
       )}
+      {(usersFailed || followingFailed) && (
+        <p role="alert" className="people-error">
+          {usersFailed && followingFailed ? "Couldn't load the users or who you follow." : usersFailed ? "Couldn't load the users." : "Couldn't load who you follow."}{" "}
+          <button type="button" disabled={loading} onClick={() => void load()}>
+            Retry
+          </button>
+        </p>
+      )}
       {loading ? (
         <div className="tl-empty">Loading users…</div>
       ) : users.length === 0 ? (
-        <div className="tl-empty">No users found</div>
+        !usersFailed && <div className="tl-empty">No users found</div>
       ) : (
         <ul className="users-list">
           {users.map((u) => (

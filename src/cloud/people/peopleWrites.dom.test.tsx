@@ -13,6 +13,7 @@ import { ProfileEditor } from "./ProfileEditor";
 import { TaskListModal } from "./TaskListModal";
 import { UsersTab } from "./UsersTab";
 import { addTodo, deleteTodo, listTodos } from "./todos";
+import { followUser } from "../people";
 import type { ProfileEntries } from "./profileForm";
 import { CloudError } from "../wire";
 
@@ -331,6 +332,50 @@ describe("users directory", () => {
     await waitFor(() => expect(screen.getByRole("button", { name: "Refresh" }).textContent).toBe("↻"));
     expect(screen.getByText("Chief")).toBeTruthy();
     expect(screen.getByText("Community (2)")).toBeTruthy();
+  });
+
+  // Refuses the reads of one list (the directory or the following edges) as an unreachable server does.
+  const refuseReads = (of: (collection: string) => boolean) => {
+    const query = mem.db.query;
+    mem.db.query = async (q) => {
+      if (of(q.collection)) throw new CloudError("unavailable", "The server could not be reached");
+      return query(q);
+    };
+    return () => (mem.db.query = query);
+  };
+  const followButton = () => screen.getByText("Bob Beats").closest("li")!.querySelectorAll("button")[1]!.textContent;
+
+  it.each([
+    { list: "the users", reads: (c: string) => c === "users", failure: "Couldn't load the users. Retry", kept: "Community (0)", button: null },
+    { list: "who you follow", reads: (c: string) => c.endsWith("/following"), failure: "Couldn't load who you follow. Retry", kept: "Community (1)", button: "Follow" },
+    { list: "both", reads: (c: string) => c === "users" || c.endsWith("/following"), failure: "Couldn't load the users or who you follow. Retry", kept: "Community (0)", button: null },
+  ])("a failed read of $list says so instead of No users found, shows what loaded, and Retry shows the lists", async ({ reads, failure, kept, button }) => {
+    await setDoc(doc(cloudDb, "users", "bob"), { displayName: "Bob Beats" });
+    await followUser("ann", "bob");
+    const heal = refuseReads(reads);
+    render(asUser("ann", <UsersTab />));
+    await showsAlert(failure);
+    expect(screen.queryByText("No users found")).toBeNull();
+    expect(screen.getByText(kept)).toBeTruthy();
+    if (button) expect(followButton()).toBe(button);
+    else expect(screen.queryByText("Bob Beats")).toBeNull();
+
+    heal();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Retry" })));
+    await waitFor(() => expect(alertText()).toBeNull());
+    await waitFor(() => expect(followButton()).toBe("Following"));
+  });
+
+  it("a Refresh whose reads fail keeps the users and follows shown under the failure", async () => {
+    await setDoc(doc(cloudDb, "users", "bob"), { displayName: "Bob Beats" });
+    await followUser("ann", "bob");
+    render(asUser("ann", <UsersTab />));
+    await waitFor(() => expect(followButton()).toBe("Following"));
+    refuseReads(() => true);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Refresh" })));
+    await showsAlert("Couldn't load the users or who you follow. Retry");
+    expect(followButton()).toBe("Following");
+    expect(screen.getByText("Community (1)")).toBeTruthy();
   });
 
   it("an administrator's Seed Admins that does not reach the cloud says so; pressing it again writes the profile", async () => {
