@@ -326,6 +326,25 @@ describe("people and messages in the app", () => {
     expect(await panel.getByRole("alert").count()).toBe(0);
   });
 
+  it("a directory that could not be read says so instead of \"No users found\", and Retry reads it again", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await signUpInDialog(page, "nodirread@people.io");
+    // The directory's query alone, not the following edges below a user.
+    const isDirectory = (body: string | null) => (body ?? "").includes('"collection":"users"');
+    await page.route("**/api/db/query", (route) => (isDirectory(route.request().postData()) ? route.abort() : route.continue()));
+    await openHubTab(page, "users");
+    const tab = page.getByTestId("users-tab");
+    await tab.getByRole("alert").filter({ hasText: "Couldn't load the users." }).waitFor();
+    expect(await tab.getByText("No users found").count()).toBe(0);
+    await shot(page, "directory-failed");
+    await page.unroute("**/api/db/query");
+    await tab.getByRole("button", { name: "Retry" }).click();
+    await tab.getByRole("alert").waitFor({ state: "detached" });
+    // Accounts of the file's other tests may be listed; the read answered either way.
+    await tab.locator('[data-testid="users-row"], .tl-empty').filter({ hasNotText: "Loading users…" }).first().waitFor();
+  });
+
   it("following and unfollowing from the directory moves that user's follower count on the row at once", async () => {
     const {
       pages: [ivy, jon],
