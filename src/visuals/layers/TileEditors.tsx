@@ -7,7 +7,7 @@ import { DEFAULT_LAYER_ORDER, LAYER_STACK_LABELS, cellsPerSide, checkedVj, moveL
 import { LayerReactEditor } from "./LayerReactEditor";
 import { finiteOr } from "../../app/model/finiteOr";
 import { blendChoices, drawnBlend } from "./blendModes";
-import { drawnOpacity } from "./storedNumber";
+import { drawnOpacity, storedNumber } from "./storedNumber";
 
 export const TILE_BACKGROUND_SWATCHES = ["#000000", "#ffffff", "#0a0a0a", "#1a1a1a", "#4ade80", "#ef4444", "#f59e0b", "#3b82f6", "#a855f7", "#06b6d4", "#ec4899", "#fbbf24"];
 const TILE_BLENDS = ["normal", "multiply", "screen", "overlay", "difference", "lighten", "darken", "soft-light", "hard-light"];
@@ -20,6 +20,9 @@ export function TileBackgroundEditor() {
   const w = (c: Partial<TileBackground>) => set(padId, { ...(bg ?? {}), ...c });
   const hasColor = Boolean(bg?.color);
   const enabled = bg?.enabled !== false;
+  // As the stage draws the fill: a project file or bank may hold a number written as text ("0.5").
+  const opacity = drawnOpacity(bg?.opacity);
+  const blur = Math.max(0, storedNumber(bg?.blur) ?? 0);
   return (
     <section className="vis-section" aria-label="Tile Background">
       <div className="vis-head">
@@ -42,8 +45,8 @@ export function TileBackgroundEditor() {
       </div>
       {hasColor && (
         <>
-          <Slider label="ALPHA" value={bg?.opacity ?? 1} min={0} max={1} step={0.02} text={pct(bg?.opacity ?? 1)} onChange={(v) => w({ opacity: v })} />
-          <Slider label="BLUR" value={bg?.blur ?? 0} min={0} max={40} step={1} text={`${bg?.blur ?? 0}px`} onChange={(v) => w({ blur: v })} />
+          <Slider label="ALPHA" value={opacity} min={0} max={1} step={0.02} text={pct(opacity)} onChange={(v) => w({ opacity: v })} />
+          <Slider label="BLUR" value={blur} min={0} max={40} step={1} text={`${blur}px`} onChange={(v) => w({ blur: v })} />
           <div className="vis-chips">
             <span className="vis-label">GRAD:</span>
             <Chip active={!bg?.gradientColor} title="No gradient — flat fill" onClick={() => w({ gradientColor: undefined })}>

@@ -132,6 +132,20 @@ describe("editors", () => {
     ]);
   });
 
+  it("the tile background's ALPHA and BLUR read a number stored as text as the stage draws it", () => {
+    // As a hand-edited project file or bank may carry them.
+    st().setPadTileBackground("B-1", { color: "#ff0000", opacity: "0.5", blur: "10" } as never);
+    render(<TileBackgroundEditor />);
+    const row = (label: string) => {
+      const input = screen.getByLabelText(label) as HTMLInputElement;
+      return [Number(input.value), input.parentElement!.querySelector(".vis-val")!.textContent];
+    };
+    expect(["ALPHA", "BLUR"].map(row)).toEqual([
+      [0.5, "50%"],
+      [10, "10px"],
+    ]);
+  });
+
   it.each([
     ["a blend in capitals", "Screen", "SCREEN"],
     ["a blend the browser ignores", 42, "NORMAL"],
