@@ -23,6 +23,8 @@ export function TileBackgroundEditor() {
   // As the stage draws the fill: a project file or bank may hold a number written as text ("0.5").
   const opacity = drawnOpacity(bg?.opacity);
   const blur = Math.max(0, storedNumber(bg?.blur) ?? 0);
+  // A stored blend in other letter case is drawn as that blend; one the chips do not offer gets its own chip.
+  const blend = drawnBlend(bg?.blendMode, "normal");
   return (
     <section className="vis-section" aria-label="Tile Background">
       <div className="vis-head">
@@ -57,8 +59,8 @@ export function TileBackgroundEditor() {
           </div>
           <div className="vis-chips">
             <span className="vis-label">BLEND:</span>
-            {TILE_BLENDS.map((b) => (
-              <Chip key={b} active={(bg?.blendMode ?? "normal") === b} title={`Backdrop blend mode ${b}`} onClick={() => w({ blendMode: b })}>
+            {blendChoices(TILE_BLENDS, blend).map((b) => (
+              <Chip key={b} active={blend === b} title={`Backdrop blend mode ${b}`} onClick={() => w({ blendMode: b })}>
                 {b.toUpperCase()}
               </Chip>
             ))}

@@ -156,6 +156,17 @@ describe("editors", () => {
     expect(chips.filter((c) => screen.getByText(c).getAttribute("aria-pressed") === "true")).toEqual([marked]);
   });
 
+  it.each([
+    ["a blend in capitals", "Screen", "SCREEN"],
+    ["a blend the browser ignores", 42, "NORMAL"],
+    ["a blend the chips do not offer", "color-dodge", "COLOR-DODGE"],
+  ])("the tile background's BLEND chips mark the blend the backdrop is drawn with: %s", (_what, blendMode, marked) => {
+    st().setPadTileBackground("B-1", { color: "#ff0000", blendMode } as never);
+    render(<TileBackgroundEditor />);
+    const pressed = screen.getAllByTitle(/^Backdrop blend mode /).filter((c) => c.getAttribute("aria-pressed") === "true");
+    expect(pressed.map((c) => c.textContent)).toEqual([marked]);
+  });
+
   it("the clip editor keeps play and loop modes in step and keeps IN below OUT", () => {
     st().setPadVideoBackground("B-1", { type: "video", value: "https://a/b.mp4", outPoint: 0.4 });
     render(<VideoBackgroundEditor duration={120} video={null} />);
