@@ -162,6 +162,8 @@ export function VjTransformEditor() {
   const spin = shown?.spinSpeed ?? 0;
   const opacity = shown?.opacity ?? 1;
   const cells = cellsPerSide(shown);
+  // A stored blend in other letter case is drawn as that blend; one the chips do not offer gets its own chip.
+  const blend = drawnBlend(shown?.blendMode, "normal");
   const lockChip = (
     <Chip
       title={locked ? "X and Y scale move together — tap to scale them independently" : "X and Y scale move independently — tap to lock them together"}
@@ -210,8 +212,8 @@ export function VjTransformEditor() {
       </div>
       <div className="vis-chips">
         <span className="vis-label">BLEND:</span>
-        {VJ_BLENDS.map((b) => (
-          <Chip key={b} active={(shown?.blendMode ?? "normal") === b} title={`Tile blend mode ${b} — only shows where tiles overlap (the fullscreen stack of mode 1 and the kaleidoscope modes 5, 7 and 8)`} onClick={() => w({ blendMode: b })}>
+        {blendChoices(VJ_BLENDS, blend).map((b) => (
+          <Chip key={b} active={blend === b} title={`Tile blend mode ${b} — only shows where tiles overlap (the fullscreen stack of mode 1 and the kaleidoscope modes 5, 7 and 8)`} onClick={() => w({ blendMode: b })}>
             {b.toUpperCase()}
           </Chip>
         ))}

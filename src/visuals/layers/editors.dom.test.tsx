@@ -167,6 +167,17 @@ describe("editors", () => {
     expect(pressed.map((c) => c.textContent)).toEqual([marked]);
   });
 
+  it.each([
+    ["a blend the chips do not offer", "color-dodge", "COLOR-DODGE"],
+    ["a blend in capitals", "Hard-Light", "HARD-LIGHT"],
+    ["a blend the browser ignores", "glow", "NORMAL"],
+  ])("the VJ transform's BLEND chips mark the blend the tile is drawn with: %s", (_what, blendMode, marked) => {
+    st().setPadVjTransform("B-1", { blendMode });
+    render(<VjTransformEditor />);
+    const pressed = screen.getAllByTitle(/^Tile blend mode /).filter((c) => c.getAttribute("aria-pressed") === "true");
+    expect(pressed.map((c) => c.textContent)).toEqual([marked]);
+  });
+
   it("the clip editor keeps play and loop modes in step and keeps IN below OUT", () => {
     st().setPadVideoBackground("B-1", { type: "video", value: "https://a/b.mp4", outPoint: 0.4 });
     render(<VideoBackgroundEditor duration={120} video={null} />);
