@@ -156,26 +156,21 @@ describe("editors", () => {
     expect(chips.filter((c) => screen.getByText(c).getAttribute("aria-pressed") === "true")).toEqual([marked]);
   });
 
+  // As a project file or bank may carry them: a blend in capitals, one the chips do not offer, one the browser ignores.
+  const tileBlend = { seed: (blendMode: unknown) => st().setPadTileBackground("B-1", { color: "#ff0000", blendMode } as never), editor: <TileBackgroundEditor />, chips: /^Backdrop blend mode / };
+  const vjBlend = { seed: (blendMode: unknown) => st().setPadVjTransform("B-1", { blendMode } as never), editor: <VjTransformEditor />, chips: /^Tile blend mode / };
   it.each([
-    ["a blend in capitals", "Screen", "SCREEN"],
-    ["a blend the browser ignores", 42, "NORMAL"],
-    ["a blend the chips do not offer", "color-dodge", "COLOR-DODGE"],
-  ])("the tile background's BLEND chips mark the blend the backdrop is drawn with: %s", (_what, blendMode, marked) => {
-    st().setPadTileBackground("B-1", { color: "#ff0000", blendMode } as never);
-    render(<TileBackgroundEditor />);
-    const pressed = screen.getAllByTitle(/^Backdrop blend mode /).filter((c) => c.getAttribute("aria-pressed") === "true");
-    expect(pressed.map((c) => c.textContent)).toEqual([marked]);
-  });
-
-  it.each([
-    ["a blend the chips do not offer", "color-dodge", "COLOR-DODGE"],
-    ["a blend in capitals", "Hard-Light", "HARD-LIGHT"],
-    ["a blend the browser ignores", "glow", "NORMAL"],
-  ])("the VJ transform's BLEND chips mark the blend the tile is drawn with: %s", (_what, blendMode, marked) => {
-    st().setPadVjTransform("B-1", { blendMode });
-    render(<VjTransformEditor />);
-    const pressed = screen.getAllByTitle(/^Tile blend mode /).filter((c) => c.getAttribute("aria-pressed") === "true");
-    expect(pressed.map((c) => c.textContent)).toEqual([marked]);
+    ["tile background", "Screen", "SCREEN", tileBlend],
+    ["tile background", 42, "NORMAL", tileBlend],
+    ["tile background", "color-dodge", "COLOR-DODGE", tileBlend],
+    ["VJ transform", "color-dodge", "COLOR-DODGE", vjBlend],
+    ["VJ transform", "Hard-Light", "HARD-LIGHT", vjBlend],
+    ["VJ transform", "glow", "NORMAL", vjBlend],
+  ])("the %s's BLEND chips mark the blend it is drawn with: %j marks %s", (_what, blendMode, marked, c) => {
+    c.seed(blendMode);
+    render(c.editor);
+    const pressed = screen.getAllByTitle(c.chips).filter((chip) => chip.getAttribute("aria-pressed") === "true");
+    expect(pressed.map((chip) => chip.textContent)).toEqual([marked]);
   });
 
   it("the clip editor keeps play and loop modes in step and keeps IN below OUT", () => {
