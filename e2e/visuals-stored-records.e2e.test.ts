@@ -58,6 +58,20 @@ describe("stored visual records of the wrong kind", () => {
     await page.screenshot({ path: "/tmp/visuals-stored-records-blend.png" });
   });
 
+  it("a backdrop opacity and blur written as text and a blend in capitals: the COLORS editor shows what the stage draws", async () => {
+    const page = await openEditor({
+      "video-vedit-tab-active:editor": "colors",
+      "pad-tile-backgrounds": JSON.stringify({ "A-0": { color: "#3b82f6", opacity: "0.5", blur: "10", blendMode: "Screen" } }),
+    });
+    const fill = page.locator('.video-panel.mode-editor [data-stage-pad="A-0"] [data-layer="bg"] > div').first();
+    await fill.waitFor();
+    expect(await fill.evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el).filter])).toEqual(["0.5", "blur(10px)"]);
+    const editor = page.locator('.video-panel.mode-editor section[aria-label="Tile Background"]');
+    expect([await editor.locator('input[aria-label="ALPHA"]').inputValue(), await editor.locator('input[aria-label="BLUR"]').inputValue()]).toEqual(["0.5", "10"]);
+    expect(await editor.locator('[title^="Backdrop blend mode "][aria-pressed="true"]').allInnerTexts()).toEqual(["SCREEN"]);
+    await page.screenshot({ path: "/tmp/visuals-stored-records-backdrop.png" });
+  });
+
   it("a turn stored as text in a mirrored slot: the text on the stage still reads left to right", async () => {
     const page = await openEditor({
       "video-display-mode": "2",

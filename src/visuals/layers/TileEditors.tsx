@@ -7,7 +7,7 @@ import { DEFAULT_LAYER_ORDER, LAYER_STACK_LABELS, cellsPerSide, checkedVj, moveL
 import { LayerReactEditor } from "./LayerReactEditor";
 import { finiteOr } from "../../app/model/finiteOr";
 import { blendChoices, drawnBlend } from "./blendModes";
-import { drawnOpacity } from "./storedNumber";
+import { drawnOpacity, storedNumber } from "./storedNumber";
 
 export const TILE_BACKGROUND_SWATCHES = ["#000000", "#ffffff", "#0a0a0a", "#1a1a1a", "#4ade80", "#ef4444", "#f59e0b", "#3b82f6", "#a855f7", "#06b6d4", "#ec4899", "#fbbf24"];
 const TILE_BLENDS = ["normal", "multiply", "screen", "overlay", "difference", "lighten", "darken", "soft-light", "hard-light"];
@@ -20,6 +20,11 @@ export function TileBackgroundEditor() {
   const w = (c: Partial<TileBackground>) => set(padId, { ...(bg ?? {}), ...c });
   const hasColor = Boolean(bg?.color);
   const enabled = bg?.enabled !== false;
+  // As the stage draws the fill: a project file or bank may hold a number written as text ("0.5").
+  const opacity = drawnOpacity(bg?.opacity);
+  const blur = Math.max(0, storedNumber(bg?.blur) ?? 0);
+  // A stored blend in other letter case is drawn as that blend; one the chips do not offer gets its own chip.
+  const blend = drawnBlend(bg?.blendMode, "normal");
   return (
     <section className="vis-section" aria-label="Tile Background">
       <div className="vis-head">
@@ -42,8 +47,8 @@ export function TileBackgroundEditor() {
       </div>
       {hasColor && (
         <>
-          <Slider label="ALPHA" value={bg?.opacity ?? 1} min={0} max={1} step={0.02} text={pct(bg?.opacity ?? 1)} onChange={(v) => w({ opacity: v })} />
-          <Slider label="BLUR" value={bg?.blur ?? 0} min={0} max={40} step={1} text={`${bg?.blur ?? 0}px`} onChange={(v) => w({ blur: v })} />
+          <Slider label="ALPHA" value={opacity} min={0} max={1} step={0.02} text={pct(opacity)} onChange={(v) => w({ opacity: v })} />
+          <Slider label="BLUR" value={blur} min={0} max={40} step={1} text={`${blur}px`} onChange={(v) => w({ blur: v })} />
           <div className="vis-chips">
             <span className="vis-label">GRAD:</span>
             <Chip active={!bg?.gradientColor} title="No gradient — flat fill" onClick={() => w({ gradientColor: undefined })}>
@@ -54,8 +59,8 @@ export function TileBackgroundEditor() {
           </div>
           <div className="vis-chips">
             <span className="vis-label">BLEND:</span>
-            {TILE_BLENDS.map((b) => (
-              <Chip key={b} active={(bg?.blendMode ?? "normal") === b} title={`Backdrop blend mode ${b}`} onClick={() => w({ blendMode: b })}>
+            {blendChoices(TILE_BLENDS, blend).map((b) => (
+              <Chip key={b} active={blend === b} title={`Backdrop blend mode ${b}`} onClick={() => w({ blendMode: b })}>
                 {b.toUpperCase()}
               </Chip>
             ))}
@@ -157,6 +162,8 @@ export function VjTransformEditor() {
   const spin = shown?.spinSpeed ?? 0;
   const opacity = shown?.opacity ?? 1;
   const cells = cellsPerSide(shown);
+  // A stored blend in other letter case is drawn as that blend; one the chips do not offer gets its own chip.
+  const blend = drawnBlend(shown?.blendMode, "normal");
   const lockChip = (
     <Chip
       title={locked ? "X and Y scale move together — tap to scale them independently" : "X and Y scale move independently — tap to lock them together"}
@@ -205,8 +212,8 @@ export function VjTransformEditor() {
       </div>
       <div className="vis-chips">
         <span className="vis-label">BLEND:</span>
-        {VJ_BLENDS.map((b) => (
-          <Chip key={b} active={(shown?.blendMode ?? "normal") === b} title={`Tile blend mode ${b} — only shows where tiles overlap (the fullscreen stack of mode 1 and the kaleidoscope modes 5, 7 and 8)`} onClick={() => w({ blendMode: b })}>
+        {blendChoices(VJ_BLENDS, blend).map((b) => (
+          <Chip key={b} active={blend === b} title={`Tile blend mode ${b} — only shows where tiles overlap (the fullscreen stack of mode 1 and the kaleidoscope modes 5, 7 and 8)`} onClick={() => w({ blendMode: b })}>
             {b.toUpperCase()}
           </Chip>
         ))}

@@ -132,6 +132,20 @@ describe("editors", () => {
     ]);
   });
 
+  it("the tile background's ALPHA and BLUR read a number stored as text as the stage draws it", () => {
+    // As a hand-edited project file or bank may carry them.
+    st().setPadTileBackground("B-1", { color: "#ff0000", opacity: "0.5", blur: "10" } as never);
+    render(<TileBackgroundEditor />);
+    const row = (label: string) => {
+      const input = screen.getByLabelText(label) as HTMLInputElement;
+      return [Number(input.value), input.parentElement!.querySelector(".vis-val")!.textContent];
+    };
+    expect(["ALPHA", "BLUR"].map(row)).toEqual([
+      [0.5, "50%"],
+      [10, "10px"],
+    ]);
+  });
+
   it.each([
     ["a blend in capitals", "Screen", "SCREEN"],
     ["a blend the browser ignores", 42, "NORMAL"],
@@ -140,6 +154,23 @@ describe("editors", () => {
     render(<TextOverlayEditor />);
     const chips = ["NORMAL", "SCREEN", "MULTIPLY", "OVERLAY", "DIFFERENCE", "LIGHTEN", "DARKEN"];
     expect(chips.filter((c) => screen.getByText(c).getAttribute("aria-pressed") === "true")).toEqual([marked]);
+  });
+
+  // As a project file or bank may carry them: a blend in capitals, one the chips do not offer, one the browser ignores.
+  const tileBlend = { seed: (blendMode: unknown) => st().setPadTileBackground("B-1", { color: "#ff0000", blendMode } as never), editor: <TileBackgroundEditor />, chips: /^Backdrop blend mode / };
+  const vjBlend = { seed: (blendMode: unknown) => st().setPadVjTransform("B-1", { blendMode } as never), editor: <VjTransformEditor />, chips: /^Tile blend mode / };
+  it.each([
+    ["tile background", "Screen", "SCREEN", tileBlend],
+    ["tile background", 42, "NORMAL", tileBlend],
+    ["tile background", "color-dodge", "COLOR-DODGE", tileBlend],
+    ["VJ transform", "color-dodge", "COLOR-DODGE", vjBlend],
+    ["VJ transform", "Hard-Light", "HARD-LIGHT", vjBlend],
+    ["VJ transform", "glow", "NORMAL", vjBlend],
+  ])("the %s's BLEND chips mark the blend it is drawn with: %j marks %s", (_what, blendMode, marked, c) => {
+    c.seed(blendMode);
+    render(c.editor);
+    const pressed = screen.getAllByTitle(c.chips).filter((chip) => chip.getAttribute("aria-pressed") === "true");
+    expect(pressed.map((chip) => chip.textContent)).toEqual([marked]);
   });
 
   it("the clip editor keeps play and loop modes in step and keeps IN below OUT", () => {
