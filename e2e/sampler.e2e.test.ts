@@ -273,7 +273,9 @@ describe("sampler sound tools", () => {
     const decodes = () => page.evaluate(() => (window as unknown as { __decodes: number }).__decodes);
     const before = await decodes();
     await page.getByRole("button", { name: "Play (hold to loop)" }).click();
-    await page.getByRole("button", { name: "Stop", exact: true }).click();
+    // Stop as a click no pointer made: a pointer press held 400 ms starts the loop preview, and a loaded
+    // machine may see a quick click's release that late.
+    await page.getByRole("button", { name: "Stop", exact: true }).evaluate((b) => (b as HTMLButtonElement).click());
     await page.waitForFunction((n) => (window as unknown as { __decodes: number }).__decodes > n, before);
     expect(await maxLevelOver(page, 300)).toBeLessThan(0.001);
     expect(await page.getByRole("button", { name: "Play (hold to loop)" }).count()).toBe(1);
