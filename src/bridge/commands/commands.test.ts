@@ -12,6 +12,8 @@ import { runDesktopCommand } from "./commandCode";
 import { setMixStream } from "./mixStream";
 import { audioArrangementStore } from "../../sequencer/audioTracks/arrangementStore";
 import { failure } from "../../../testing/commandFailure";
+import { setUiLayout } from "../../shell/uiLayout";
+import { setMediaQueryMatcher } from "../../app/platform/mediaQuery";
 
 const initial = tessalyStore.getState();
 
@@ -160,6 +162,28 @@ describe("state, transport, page and view", () => {
     expect(await runCommand("page.open", { page: "rig" })).toEqual({ page: "rig" });
     expect(await failure(runCommand("page.open", { page: "admin" }))).toEqual({ message: "Unknown page “admin”.", code: "bad_params" });
     expect(tessalyStore.getState().activeTab).toBe("rig");
+  });
+
+  it.each([
+    // layout, phone, asked, shown
+    ["classic", false, "rig", "midi"],
+    ["studio", false, "rig", "rig"],
+    ["studio", false, "pads", "sampler"],
+    ["classic", false, "library", "sampler"],
+    ["studio", true, "pads", "pads"],
+    ["classic", true, "library", "library"],
+    ["classic", true, "rig", "midi"],
+    ["classic", false, "mixer", "mixer"],
+  ] as const)("page.open in the %s layout (phone %s) of %s answers the page shown, %s", async (layout, phone, asked, shown) => {
+    setUiLayout(layout);
+    setMediaQueryMatcher(() => ({ matches: phone }));
+    try {
+      expect(await runCommand("page.open", { page: asked })).toEqual({ page: shown });
+      expect(tessalyStore.getState().activeTab).toBe(shown);
+    } finally {
+      setUiLayout("studio");
+      setMediaQueryMatcher(() => null);
+    }
   });
 
   it("page.open offers every page but the intro and the admin page, in the tab order", () => {

@@ -2,7 +2,10 @@
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { getPadById, type LoopMode } from "../../app/model/pads";
 import { claimPadLight, darkenUnlessClaimed } from "../../app/padLightClaims";
-import { TAB_IDS, type TabId } from "../../app/tables/navTables";
+import { MOBILE_LAYOUT_QUERY, TAB_IDS, type TabId } from "../../app/tables/navTables";
+import { correctedTab } from "../../app/layout/splitSizes";
+import { matchesMediaQuery } from "../../app/platform/mediaQuery";
+import { getUiLayout } from "../../shell/uiLayout";
 import { playSample } from "../../audio/voices";
 import { rewindTransport, startTransport, stopTransport, togglePlayPause } from "../../sequencer/transport";
 import { emitRecordBus } from "../../sequencer/recordBus";
@@ -114,7 +117,10 @@ export const stateCommands: Record<string, AutomationCommand> = {
     run(p: Params) {
       const page = textParam(p, "page") ?? "";
       if (!(PAGE_IDS as readonly string[]).includes(page)) throw new CommandError(`Unknown page “${page}”.`);
-      store().setActiveTab(page as TabId);
+      // A page this layout lacks (rig outside the studio, pads and library above phone size) gives way
+      // as the shell's own switch does, so the answer names the page that is shown.
+      const shown = correctedTab(page, matchesMediaQuery(MOBILE_LAYOUT_QUERY), getUiLayout() === "studio") ?? page;
+      store().setActiveTab(shown as TabId);
       return { page: store().activeTab };
     },
   },
