@@ -397,6 +397,66 @@ describe("host pushes, requests and exits", () => {
     await expect(requestFromHost("memos-request", {}, "memos", 10_000)).rejects.toMatchObject({ code: "not_embedded" });
   });
 
+  it.each([
+    ["on time", 1_000],
+    ["past the first wait", 8_000],
+  ])("the server's trusted hosts answering %s still reach the host: ready goes out and a request waits for them", async (_label, delayMs) => {
+    vi.useFakeTimers();
+    setTrustConfigForTests({ origins: [] });
+    fake = fakeWindow({ referrer: `${HOST}/daw` });
+    setHostWindowForTests(fake.w);
+    vi.stubGlobal(
+      "fetch",
+      () =>
+        new Promise((resolve) =>
+          setTimeout(
+            () => resolve({ ok: true, headers: { get: () => "application/json" }, json: async () => ({ trustedHostOrigins: [HOST] }) }),
+            delayMs,
+          ),
+        ),
+    );
+    try {
+      const started = initEmbedBridge();
+      const asked = requestFromHost("memos-request", {}, "memos", 10_000);
+      asked.catch(() => {});
+      await vi.advanceTimersByTimeAsync(delayMs + 10);
+      await started;
+      expect(fake.posts.map((p) => [p.message.name, p.origin])).toEqual([
+        ["ready", HOST],
+        ["memos-request", HOST],
+      ]);
+      fake.send("memos", { id: fake.posts[1]!.message.payload.id, memos: [] });
+      await expect(asked).resolves.toMatchObject({ memos: [] });
+      // The host's commands are taken too.
+      registerCommandHost(simpleHost());
+      fake.send("meridel", { id: "c1", command: "state.get" });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.results()).toEqual([expect.objectContaining({ id: "c1", ok: true })]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("a host the build trusts hears ready after the first wait while the server is slow, and the server's late hosts are still taken", async () => {
+    vi.useFakeTimers();
+    const OTHER = "https://other.vornhall.example";
+    fake = fakeWindow({ referrer: `${HOST}/daw` });
+    setHostWindowForTests(fake.w);
+    const reply = { ok: true, headers: { get: () => "application/json" }, json: async () => ({ trustedHostOrigins: [OTHER] }) };
+    vi.stubGlobal("fetch", () => new Promise((resolve) => setTimeout(() => resolve(reply), 20_000)));
+    try {
+      const started = initEmbedBridge();
+      await vi.advanceTimersByTimeAsync(3_000);
+      await started;
+      expect(fake.posts.map((p) => [p.message.name, p.origin])).toEqual([["ready", HOST]]);
+      expect(isTrustedHost(OTHER)).toBe(false);
+      await vi.advanceTimersByTimeAsync(17_000);
+      expect(isTrustedHost(OTHER)).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("requestFromHost without a trusted host rejects not_embedded", async () => {
     start({ framed: false });
     await expect(requestFromHost("memos-request", {}, "memos", 100)).rejects.toMatchObject({ code: "not_embedded" });

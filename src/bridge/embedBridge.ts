@@ -100,7 +100,7 @@ export function initEmbedBridge(opts: EmbedBridgeOptions = {}): Promise<void> {
   w.setRootAttribute("data-embed", "true");
   // "ready" goes out once the deployment's trusted origins are known, so it reaches the right host.
   trustPending = true;
-  trustSettled = (opts.loadConfig ?? (() => loadRuntimeTrustConfig()))()
+  trustSettled = (opts.loadConfig ?? (() => loadRuntimeTrustConfig(undefined, undefined, () => trustedHostOrigin() === null)))()
     .catch(() => {})
     .then(() => {
       trustPending = false;

@@ -124,25 +124,32 @@ export function applyRuntimeTrustConfig(raw: unknown): void {
 export const EMBED_CONFIG_PATH = "/api/embed-config";
 
 /**
- * Reads the server's embed settings (at most `limitMs`); a page served without
- * that route (static hosting, the desktop wrapper) keeps the build's settings.
+ * Reads the server's embed settings. After `limitMs` the caller goes on with the build's settings
+ * (a page served without that route, static hosting or the desktop wrapper, must not wait) unless
+ * `keepWaiting` says the page still knows no trusted host: then nobody could be told it is ready and
+ * every host message would be turned away for the page's life, so it waits for the answer. An answer
+ * that comes after the caller went on is still taken.
  */
 export async function loadRuntimeTrustConfig(
   fetchJson: (path: string) => Promise<unknown> = defaultFetchJson,
   limitMs = 3000,
+  keepWaiting: () => boolean = () => false,
 ): Promise<void> {
+  const answered = Promise.resolve()
+    .then(() => fetchJson(EMBED_CONFIG_PATH))
+    .then((raw) => {
+      if (raw !== undefined) applyRuntimeTrustConfig(raw);
+    })
+    .catch(() => {
+      // No server settings: the build's stand.
+    });
   let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    const raw = await Promise.race([
-      fetchJson(EMBED_CONFIG_PATH),
-      new Promise<undefined>((r) => (timer = setTimeout(() => r(undefined), limitMs))),
-    ]);
-    if (raw !== undefined) applyRuntimeTrustConfig(raw);
-  } catch {
-    // No server settings: the build's stand.
-  } finally {
-    clearTimeout(timer);
-  }
+  const late = await Promise.race([
+    answered.then(() => false),
+    new Promise<boolean>((r) => (timer = setTimeout(() => r(true), limitMs))),
+  ]);
+  clearTimeout(timer);
+  if (late && keepWaiting()) await answered;
 }
 
 async function defaultFetchJson(path: string): Promise<unknown> {
