@@ -17,4 +17,8 @@ describe("embed settings from the environment", () => {
     });
     expect(embedConfigFromEnv({ ONDREL_HOST_HOME_URL: "javascript:alert(1)" })).toEqual({ trustedHostOrigins: [] });
   });
+  it("takes an origin written in capitals or with its scheme's own port as the origin the browser reports", () => {
+    const env = { ONDREL_TRUSTED_HOST_ORIGINS: "https://Studio.Vornhall.Example, https://daw.vornhall.example:443, https://studio.vornhall.example" };
+    expect(embedConfigFromEnv(env).trustedHostOrigins).toEqual(["https://studio.vornhall.example", "https://daw.vornhall.example"]);
+  });
 });

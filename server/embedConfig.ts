@@ -5,25 +5,17 @@
  * ONDREL_HOST_HOME_URL); anything that is not an exact http(s) origin is
  * dropped, and the default is none.
  */
+import { exactOrigin } from "../src/app/platform/exactOrigin";
+
 export interface EmbedConfig {
   trustedHostOrigins: string[];
   hostHomeUrl?: string;
 }
 
-function exactOrigin(value: string): string | null {
-  try {
-    const u = new URL(value);
-    if (u.protocol !== "https:" && u.protocol !== "http:") return null;
-    return u.origin === value.replace(/\/$/, "") ? u.origin : null;
-  } catch {
-    return null;
-  }
-}
-
 export function embedConfigFromEnv(env: NodeJS.ProcessEnv): EmbedConfig {
   const origins = (env.ONDREL_TRUSTED_HOST_ORIGINS ?? "")
     .split(",")
-    .map((s) => exactOrigin(s.trim()))
+    .map((s) => exactOrigin(s))
     .filter((s): s is string => s !== null);
   const home = (env.ONDREL_HOST_HOME_URL ?? "").trim();
   return { trustedHostOrigins: [...new Set(origins)], ...(/^https?:\/\//i.test(home) ? { hostHomeUrl: home } : {}) };

@@ -13,7 +13,7 @@ import {
   trustedHostOrigin,
 } from "./embedBridge";
 import { isHostFullscreen, setHostFullscreen } from "./hostFullscreen";
-import { isTrustedHost, setTrustConfigForTests, trustConfigFromEnv } from "./trustedHosts";
+import { applyRuntimeTrustConfig, isTrustedHost, setTrustConfigForTests, trustConfigFromEnv } from "./trustedHosts";
 import { getDuckInput, isDucked, setMeridelDuck } from "../audio/duckStage";
 import type { CommandHost } from "./commands/types";
 import { fakeHostWindow } from "../../testing/fake-host-window";
@@ -83,6 +83,16 @@ function start(opts: Parameters<typeof fakeWindow>[0] = {}) {
   initEmbedBridge({ loadConfig: async () => {} });
 }
 
+/** "ready" went to the host, then the request that waited for it; the host's answer settles that request. */
+async function expectReadyThenAnswered(asked: Promise<Record<string, unknown>>) {
+  expect(fake.posts.map((p) => [p.message.name, p.origin])).toEqual([
+    ["ready", HOST],
+    ["memos-request", HOST],
+  ]);
+  fake.send("memos", { id: fake.posts[1]!.message.payload.id, memos: [] });
+  await expect(asked).resolves.toMatchObject({ memos: [] });
+}
+
 beforeEach(() => {
   resetEmbedBridgeForTests();
   setTrustConfigForTests({ origins: [HOST] });
@@ -133,6 +143,22 @@ describe("trusted origins", () => {
     ];
     for (const o of yes) expect(isTrustedHost(o), o).toBe(true);
     for (const o of no) expect(isTrustedHost(o), o).toBe(false);
+  });
+});
+
+describe("trusted origins written by a deployment", () => {
+  it.each([
+    ["the server's settings", () => applyRuntimeTrustConfig({ trustedHostOrigins: ["https://Studio.Vornhall.Example:443"] })],
+    ["the build's settings", () => setTrustConfigForTests(trustConfigFromEnv({ VITE_TRUSTED_HOST_ORIGINS: "HTTPS://STUDIO.vornhall.example/" }))],
+  ])("an origin in capitals or with its own port in %s lets that host drive the app", async (_label, configure) => {
+    setTrustConfigForTests({ origins: [] });
+    configure();
+    start();
+    registerCommandHost(simpleHost());
+    fake.send("meridel", { id: "c1", command: "state.get" });
+    await flush();
+    await flush();
+    expect(fake.results()).toEqual([expect.objectContaining({ id: "c1", ok: true })]);
   });
 });
 
@@ -386,12 +412,7 @@ describe("host pushes, requests and exits", () => {
     expect(fake.posts).toEqual([]);
     arrive();
     await started;
-    expect(fake.posts.map((p) => [p.message.name, p.origin])).toEqual([
-      ["ready", HOST],
-      ["memos-request", HOST],
-    ]);
-    fake.send("memos", { id: fake.posts[1]!.message.payload.id, memos: [] });
-    await expect(asked).resolves.toMatchObject({ memos: [] });
+    await expectReadyThenAnswered(asked);
     // Once they are known, a page with no trusted host is refused at once, as before.
     setTrustConfigForTests({ origins: [] });
     await expect(requestFromHost("memos-request", {}, "memos", 10_000)).rejects.toMatchObject({ code: "not_embedded" });
@@ -421,12 +442,7 @@ describe("host pushes, requests and exits", () => {
       asked.catch(() => {});
       await vi.advanceTimersByTimeAsync(delayMs + 10);
       await started;
-      expect(fake.posts.map((p) => [p.message.name, p.origin])).toEqual([
-        ["ready", HOST],
-        ["memos-request", HOST],
-      ]);
-      fake.send("memos", { id: fake.posts[1]!.message.payload.id, memos: [] });
-      await expect(asked).resolves.toMatchObject({ memos: [] });
+      await expectReadyThenAnswered(asked);
       // The host's commands are taken too.
       registerCommandHost(simpleHost());
       fake.send("meridel", { id: "c1", command: "state.get" });

@@ -14,6 +14,7 @@
  * exact origins at run time (see `loadRuntimeTrustConfig`).
  */
 import { z } from "zod/mini";
+import { exactOrigin } from "../app/platform/exactOrigin";
 
 export interface TrustConfig {
   siteHost: string;
@@ -37,23 +38,10 @@ function envOf(): Env {
 
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
-/** An exact origin, or null when the text is not one (paths, queries and other schemes are refused). */
-export function normaliseOrigin(value: string): string | null {
-  try {
-    const u = new URL(value.trim());
-    if (u.protocol !== "https:" && u.protocol !== "http:") return null;
-    if (u.username || u.password) return null;
-    const bare = value.trim().replace(/\/$/, "");
-    return u.origin === bare ? u.origin : null;
-  } catch {
-    return null;
-  }
-}
-
 export function originList(value: unknown): string[] {
   return text(value)
     .split(",")
-    .map((s) => normaliseOrigin(s))
+    .map((s) => exactOrigin(s))
     .filter((s): s is string => s !== null);
 }
 
@@ -116,7 +104,7 @@ const RuntimeConfig = z.object({
 export function applyRuntimeTrustConfig(raw: unknown): void {
   const parsed = RuntimeConfig.safeParse(raw);
   if (!parsed.success) return;
-  runtimeOrigins = parsed.data.trustedHostOrigins.map(normaliseOrigin).filter((s): s is string => s !== null);
+  runtimeOrigins = parsed.data.trustedHostOrigins.map(exactOrigin).filter((s): s is string => s !== null);
   const home = parsed.data.hostHomeUrl ?? "";
   runtimeHome = /^https?:\/\//i.test(home) ? home : "";
 }
