@@ -191,6 +191,23 @@ describe("the host bridge across two origins", () => {
       expect(got).toMatchObject({ bytes: 44 + 4 * got.frames!, length: got.frames, hits: [0, 0.5, 1, 1.5] });
     });
 
+    it("page.open of a page this frame has not (the phone's pads) answers the page it shows, and the host hears only that page", async () => {
+      const { page, frame } = await openHost(trusted);
+      await page.waitForFunction(() => (window as unknown as { received: { name: string }[] }).received.some((m) => m.name === "ready"));
+      await send(page, "meridel", { id: "m", command: "page.open", params: { page: "mixer" } });
+      expect(await resultFor(page, "m")).toMatchObject({ ok: true, result: { page: "mixer" } });
+      await send(page, "meridel", { id: "p", command: "page.open", params: { page: "pads" } });
+      expect(await resultFor(page, "p")).toMatchObject({ ok: true, result: { page: "sampler" } });
+      // The page shown a command later is the one answered.
+      await send(page, "meridel", { id: "s", command: "state.get" });
+      expect(await resultFor(page, "s")).toMatchObject({ ok: true, result: { page: "sampler" } });
+      await frame.locator('[data-testid="sampler-display"]').waitFor({ state: "visible" });
+      const pages = (await received(page))
+        .filter((m) => m.name === "meridel-event" && (m.payload as { event: string }).event === "page")
+        .map((m) => (m.payload as { page: string }).page);
+      expect(pages).toEqual(["mixer", "sampler"]);
+    });
+
     it("a song too long to draw is refused and the sequencer page with its audio tracks stays usable", async () => {
       const { page, frame } = await openHost(trusted);
       await page.waitForFunction(() => (window as unknown as { received: { name: string }[] }).received.some((m) => m.name === "ready"));
