@@ -450,12 +450,15 @@ describe("host commands through the bridge", () => {
     expect(seen.lastHit).toContain("1:23");
   });
 
-  it("with the server's embed settings slow to come, the app still asks the host for its user and the sampler still offers the memos", async () => {
+  it.each([
+    ["slow", 1500],
+    ["slower than the first wait", 4500],
+  ])("with the server's embed settings %s to come, the app still asks the host for its user and the sampler still offers the memos", async (_label, delayMs) => {
     const config = `window.hostConfig = ${JSON.stringify({ signedIn: true, memos: [{ id: "m1", title: "Hum", type: "voice", duration: 3, createdAt: Date.now() }], identity: { uid: "vh-late" } })};`;
     const { page, context } = await env.open("about:blank", { initScripts: [STORE_PROBE_INIT, config] });
     // The trusted host is named only by these settings (the build names none), so nothing can reach it before they arrive.
     await context.route("**/api/embed-config", async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await new Promise((r) => setTimeout(r, delayMs));
       await route.continue();
     });
     await page.goto(host.pageUrl(env.appUrl("/")));
@@ -467,7 +470,7 @@ describe("host commands through the bridge", () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as HostWin).asked), { timeout: 20_000 }).toEqual(expect.arrayContaining(["vh-identity-request", "memos-request"]));
     await frame!.locator('[data-testid="signed-in-as"]').waitFor({ state: "attached", timeout: 20_000 });
     await frame!.getByRole("button", { name: "VH MEMOS" }).waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: "/tmp/qa29-late-settings.png" });
+    await page.screenshot({ path: `/tmp/qa29-late-settings-${delayMs}.png` });
   });
 
   it("signs in with the host's user once, follows the host's sign-out, and leaves a person's own sign-in alone", async () => {
