@@ -120,6 +120,18 @@ describe("loadMemoToPad against the real store", () => {
     expect(s.editorSource).toBe("pad");
   });
 
+  it.each([
+    ["emoji", "🔥".repeat(40), "🔥".repeat(40), `MEMO ${"🔥".repeat(35)}`],
+    ["a letter and emoji past 80", `a${"🎙".repeat(90)}`, `a${"🎙".repeat(79)}`, `MEMO A${"🎙".repeat(34)}`],
+  ])("a title of %s is cut by whole characters, in the list and in the sample's name", async (_what, title, listed, name) => {
+    expect(parseMemoList({ memos: [{ id: "x", title }] }).memos[0].title).toBe(listed);
+    replies.audio = { ...wav(900), title };
+    const r = await loadMemoToPad("x");
+    expect(r.name).toBe(name);
+    // No half of an emoji is left at the cut.
+    expect(r.name).not.toMatch(/[\uD800-\uDFFF]/u);
+  });
+
   it("with every pad full the same memo twice adds one library entry, found again by size and duration", async () => {
     fill();
     replies.audio = wav(1200);

@@ -40,9 +40,14 @@ export interface MemoAudio {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
+/** The first `max` characters, counted whole: an emoji in a title is kept or left out, never cut in half. */
+function cutToChars(text: string, max: number): string {
+  return text.length <= max ? text : Array.from(text).slice(0, max).join("");
+}
+
 function memoTitle(raw: unknown): string {
   const t = typeof raw === "string" ? raw.trim() : "";
-  return t ? t.slice(0, MEMO_TITLE_MAX) : "Memo";
+  return t ? cutToChars(t, MEMO_TITLE_MAX) : "Memo";
 }
 
 function finiteOr0(raw: unknown): number {
@@ -96,7 +101,7 @@ export async function memoToSample(audio: MemoAudio): Promise<Sample> {
   if (!(duration > 0)) throw new CommandError(`This browser can't read that memo's audio (${audio.mimeType}).`, "failed");
   return {
     id: Date.now(),
-    name: `MEMO ${audio.title}`.toUpperCase().slice(0, MEMO_SAMPLE_NAME_MAX),
+    name: cutToChars(`MEMO ${audio.title}`.toUpperCase(), MEMO_SAMPLE_NAME_MAX),
     category: "user",
     duration,
     size: audio.data.byteLength,
