@@ -272,6 +272,33 @@ describe("uploadSoundToDevice", () => {
     expect(st().connectedEPs.get("u1-in")!.slots[952]).toMatchObject({ nodeId: 952, size: 2000 });
   });
 
+  // The unit keeps a crc for every sound: a read-back naming none is a reply that missed it, not a damaged sound.
+  it.each([
+    { case: "the first read-back names no crc", withoutCrc: 1 },
+    { case: "both read-backs name no crc", withoutCrc: 2 },
+  ])("$case: the good upload is kept, goes into the slot map and is not reported damaged", async ({ withoutCrc }) => {
+    const u = await connected();
+    const seen = u.onRequest!;
+    let reads = 0;
+    let kept: unknown;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      const n = u.node(954);
+      if (!n || body[0] !== 7 || body[1] !== 2 || ((body[2] << 8) | body[3]) !== 954) return;
+      reads++;
+      if (reads <= withoutCrc) {
+        kept ??= n.meta.crc;
+        delete n.meta.crc;
+      } else if (kept !== undefined) n.meta.crc = kept;
+    };
+    const r = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 954 }));
+    expect(reads).toBeGreaterThanOrEqual(withoutCrc);
+    expect(r.soundNumber).toBe(954);
+    expect(crc32(u.node(954)!.data)).toBe(crc32(encoded));
+    expect(rig.commands(u).filter((c) => c.startsWith("6"))).toEqual([]);
+    expect(st().connectedEPs.get("u1-in")!.slots[954]).toMatchObject({ nodeId: 954, size: 2000 });
+  });
+
   it("a taken slot and a full user range are refused before any data is sent", async () => {
     const u = await connected();
     for (let n = 900; n <= 999; n++) u.addSound(n, `${n}.pcm`, pcm(2));

@@ -303,12 +303,17 @@ async function uploadEncoded(
       removeUnfinished(nodeId);
       throw err;
     }
-    let back = asRecord(await readMetadata(out, dev, nodeId));
-    // No metadata at all is a reply lost on the way, not a sound stored damaged: ask once more before judging
-    // (judged damaged, a good upload would be deleted).
-    if (back === undefined) back = asRecord(await readMetadata(out, dev, nodeId));
+    // The unit keeps a crc for every sound, so a read-back without one (no metadata at all, or metadata naming no
+    // crc) is a reply that did not carry the sound's record, not a sound stored damaged: ask once more, and judge
+    // only a crc the unit named. Judged damaged on a missing crc, a good upload would be deleted.
+    const unitCrc = async () => {
+      const c = asRecord(await readMetadata(out, dev, nodeId))?.crc;
+      return typeof c === "number" && Number.isFinite(c) ? c >>> 0 : undefined;
+    };
+    const back = (await unitCrc()) ?? (await unitCrc());
     const crc = crc32(pcm) >>> 0;
-    if (typeof back?.crc !== "number" || (back.crc >>> 0) !== crc) {
+    if (back === undefined) epLog("warn", "ep", `upload to slot ${nodeId}: the unit named no crc twice — kept unchecked`);
+    if (back !== undefined && back !== crc) {
       // the node named by the open reply is removed only when it is surely this upload's: new, and listed under the uploaded name
       const before = new Set([...taken, ...Object.values(tessalyStore.getState().connectedEPs.get(id)?.slots ?? {}).map((sl) => sl.nodeId)]);
       const fileName = encoder.epFileName(name);
