@@ -276,6 +276,8 @@ async function uploadEncoded(
   }
   const chunk = unit.chunkSize || 256;
   const shortName = Array.from(name).slice(0, 64).join("");
+  // the sounds already on the unit: an open reply naming one of them is a confused unit, not where this upload went
+  const held = new Set([...taken, ...Object.values(tessalyStore.getState().connectedEPs.get(id)?.slots ?? {}).map((sl) => sl.nodeId)]);
   sink.setProgress(progress("upload", slot, name, 0, pcm.length));
   // A sound the upload left in the slot without finishing is one the pads show empty and which would refuse the
   // retry ("already holds a sound"). It is removed when it is surely this upload's: the unit opened the very slot
@@ -297,7 +299,10 @@ async function uploadEncoded(
       throw err.reason instanceof Error ? err.reason : err;
     }
     try {
-      await writeMetadata(out, dev, nodeId, { name: shortName, channels, samplerate: sampleRate, format: "s16" }, chunk);
+      // Naming a sound that was there before would rename it and give it this upload's rate and channels, so it
+      // would play at the wrong speed; the crc check below then says where the upload's copy may be.
+      if (held.has(nodeId)) epLog("warn", "ep", `upload to slot ${slot}: the unit answered with sound ${nodeId}, which was already there — not named`);
+      else await writeMetadata(out, dev, nodeId, { name: shortName, channels, samplerate: sampleRate, format: "s16" }, chunk);
     } catch (err) {
       // the sound went in but its name did not: the upload failed, and the sound goes as a cut-short one does
       removeUnfinished(nodeId);
@@ -312,13 +317,14 @@ async function uploadEncoded(
     };
     const back = (await unitCrc()) ?? (await unitCrc());
     const crc = crc32(pcm) >>> 0;
-    if (back === undefined) epLog("warn", "ep", `upload to slot ${nodeId}: the unit named no crc twice — kept unchecked`);
-    if (back !== undefined && back !== crc) {
+    // unchecked, only a new node may stand as this upload: one that held a sound before is surely not it
+    const damaged = back !== undefined ? back !== crc : held.has(nodeId);
+    if (back === undefined && !damaged) epLog("warn", "ep", `upload to slot ${nodeId}: the unit named no crc twice — kept unchecked`);
+    if (damaged) {
       // the node named by the open reply is removed only when it is surely this upload's: new, and listed under the uploaded name
-      const before = new Set([...taken, ...Object.values(tessalyStore.getState().connectedEPs.get(id)?.slots ?? {}).map((sl) => sl.nodeId)]);
       const fileName = encoder.epFileName(name);
       let ours = false;
-      if (!before.has(nodeId)) {
+      if (!held.has(nodeId)) {
         try {
           ours = (await listDirectory(out, dev, sounds.nodeId)).some((e) => e.nodeId === nodeId && e.fileName === fileName);
         } catch {
