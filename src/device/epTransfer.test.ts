@@ -299,6 +299,22 @@ describe("uploadSoundToDevice", () => {
     expect(st().connectedEPs.get("u1-in")!.slots[954]).toMatchObject({ nodeId: 954, size: 2000 });
   });
 
+  it("a listing of the sounds folder cut short never lets an upload take a slot the slot map knows is taken", async () => {
+    const u = rig.add({ name: "EP-133", id: "u1", greet: "serial:S1;sw_version:1.2.3" });
+    // eight entries a page: page 0 holds sounds 1 to 7 and 900, page 1 holds 901 to 903
+    for (const n of [1, 2, 3, 4, 5, 6, 7, 900, 901, 902, 903]) u.addSound(n, `${n}.pcm`, pcm(10, n));
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => st().connectedEPs.get("u1-in")?.lastSync != null && !st().connectedEPs.get("u1-in")!.isLoading);
+    await rig.clock.advance(200);
+    expect(Object.keys(st().connectedEPs.get("u1-in")!.slots)).toContain("903");
+    // the unit answers page 1 of the listing with page 0 again: the listing stops after page 0
+    u.faults.listStalePages.add(1);
+    const r = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "new.wav"));
+    expect(r.soundNumber).toBe(904);
+    expect(crc32(u.node(901)!.data)).toBe(crc32(pcm(10, 901)));
+    expect(u.node(901)!.name).toBe("901.pcm");
+  });
+
   it("a taken slot and a full user range are refused before any data is sent", async () => {
     const u = await connected();
     for (let n = 900; n <= 999; n++) u.addSound(n, `${n}.pcm`, pcm(2));

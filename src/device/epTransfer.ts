@@ -258,7 +258,11 @@ async function uploadEncoded(
   if (typeof free === "number" && free < pcm.length) {
     throw new Error(`Not enough room on the EP: needs ${(pcm.length / 1e6).toFixed(1)} MB, ${(free / 1e6).toFixed(1)} MB free.`);
   }
-  const taken = new Set((await listDirectory(out, dev, sounds.nodeId)).map((e) => e.nodeId));
+  const listed = (await listDirectory(out, dev, sounds.nodeId)).map((e) => e.nodeId);
+  // A listing the unit cut short (a stale or short page ends it) misses sounds, and the upload would land on one
+  // of them: the slots the slot map knows are taken as well.
+  const known = Object.values(tessalyStore.getState().connectedEPs.get(id)?.slots ?? {}).flatMap((sl) => [sl.nodeId, sl.slotNumber]);
+  const taken = new Set([...listed, ...known]);
   let slot: number;
   if (requestedSlot !== undefined) {
     if (taken.has(requestedSlot)) throw new Error(`Slot ${requestedSlot} on the EP already holds a sound.`);
@@ -277,7 +281,7 @@ async function uploadEncoded(
   const chunk = unit.chunkSize || 256;
   const shortName = Array.from(name).slice(0, 64).join("");
   // the sounds already on the unit: an open reply naming one of them is a confused unit, not where this upload went
-  const held = new Set([...taken, ...Object.values(tessalyStore.getState().connectedEPs.get(id)?.slots ?? {}).map((sl) => sl.nodeId)]);
+  const held = taken;
   sink.setProgress(progress("upload", slot, name, 0, pcm.length));
   // A sound the upload left in the slot without finishing is one the pads show empty and which would refuse the
   // retry ("already holds a sound"). It is removed when it is surely this upload's: the unit opened the very slot
