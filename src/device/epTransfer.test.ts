@@ -237,6 +237,44 @@ describe("uploadSoundToDevice", () => {
     expect(u.node(953)!.meta.name).toBe("x.wav");
   });
 
+  it("an upload cut short by unplugging leaves nothing behind once the unit is back: its part-written slot is removed and takes the retry", async () => {
+    const u = await connected();
+    const seen = u.onRequest!;
+    let pages = 0;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      if (body[0] === 2 && body[1] === 1 && ++pages === 2) u.unplug();
+    };
+    await expect(rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 955 }))).rejects.toThrow("Device disconnected");
+    u.onRequest = seen;
+    // the unit kept the file it had opened, short of the whole sound
+    expect(u.node(955)!.data.length).toBeLessThan(encoded.length);
+    u.replug();
+    await rig.until(() => st().connectedEPs.get("u1-in")?.lastSync != null && !st().connectedEPs.get("u1-in")!.isLoading);
+    expect(u.node(955)).toBeUndefined();
+    expect(st().connectedEPs.get("u1-in")!.slots[955]).toBeUndefined();
+    expect(st().connectedEPs.get("u1-in")!.slots[5]).toBeDefined();
+    const again = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 955 }));
+    expect(again.soundNumber).toBe(955);
+    expect(crc32(u.node(955)!.data)).toBe(crc32(encoded));
+  });
+
+  it("a sound that went in whole before the unit went away stays when it comes back", async () => {
+    const u = await connected();
+    const seen = u.onRequest!;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      // the unit is pulled as the name is being written: the sound itself is all there
+      if (body[0] === 7 && body[1] === 1) u.unplug();
+    };
+    await expect(rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 956 }))).rejects.toThrow("Device disconnected");
+    u.onRequest = seen;
+    u.replug();
+    await rig.until(() => st().connectedEPs.get("u1-in")?.lastSync != null && !st().connectedEPs.get("u1-in")!.isLoading);
+    expect(crc32(u.node(956)!.data)).toBe(crc32(encoded));
+    expect(st().connectedEPs.get("u1-in")!.slots[956]).toBeDefined();
+  });
+
   it("a cut-short upload whose open reply named another node than the slot asked for deletes nothing", async () => {
     const u = await connected();
     u.faults.putAnswersNode = 5;

@@ -29,6 +29,7 @@ import {
 } from "./fileTransfer";
 import { epState, getEpUnit, type EpUnit } from "./epRegistry";
 import { epSoundCacheKey, readCachedSound, writeCachedSound } from "./epSoundCache";
+import { forgetUnfinishedUpload, noteUnfinishedUpload } from "./epUnfinishedUploads";
 import type { EpProjectPadMap } from "./padRecords";
 import { fetchProjectPadMap } from "./projectPadMap";
 
@@ -287,7 +288,12 @@ async function uploadEncoded(
   // retry ("already holds a sound"). It is removed when it is surely this upload's: the unit opened the very slot
   // just seen free, and the unit is still connected. The error comes at once; the removal follows.
   const removeUnfinished = (node: number) => {
-    if (node !== slot || getEpUnit(id) !== unit) return;
+    if (node !== slot) return;
+    if (getEpUnit(id) !== unit) {
+      // gone: removed when the unit comes back with it still part-written
+      if (unit.serial) noteUnfinishedUpload(unit.serial, { node, fileName: encoder.epFileName(name), size: pcm.length });
+      return;
+    }
     void deleteNode(out, dev, slot).catch((e: unknown) => epLog("warn", "ep", `unfinished upload in slot ${slot} not removed: ${String(e)}`));
   };
   try {
@@ -355,7 +361,10 @@ async function uploadEncoded(
       sampleRate,
       channels,
     });
-    if (unit.serial) void writeCachedSound(epSoundCacheKey(unit.serial, nodeId, crc), wrapPcmAsWav(pcm, sampleRate, channels, 16));
+    if (unit.serial) {
+      forgetUnfinishedUpload(unit.serial, nodeId);
+      void writeCachedSound(epSoundCacheKey(unit.serial, nodeId, crc), wrapPcmAsWav(pcm, sampleRate, channels, 16));
+    }
     return { soundNumber: nodeId };
   } finally {
     clearLater(sink);
