@@ -134,6 +134,24 @@ describe("getSample", () => {
     }
   });
 
+  it("a raw sound whose metadata reply is lost is asked again, and wraps at its own rate and channels, not 44100 Hz mono", async () => {
+    const u = await connected();
+    const seen = u.onRequest!;
+    let dropped = false;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      if (!dropped && body[0] === 7 && body[1] === 2 && ((body[2] << 8) | body[3]) === 5) {
+        dropped = true;
+        u.faults.dropReplies = 1;
+      }
+    };
+    const got = await rig.clock.settle(rig.handle.getSample(5, 5));
+    expect(dropped).toBe(true);
+    const view = new DataView(got.data.buffer, got.data.byteOffset);
+    expect([view.getUint16(22, true), view.getUint32(24, true)]).toEqual([2, 46875]);
+    expect(got.data.length).toBe(44 + 3000);
+  });
+
   it("tells the unit's raw PCM from audio files by name and first bytes", () => {
     const wav = wrapPcmAsWav(pcm(8), 44100, 1, 16);
     const raw = pcm(8);

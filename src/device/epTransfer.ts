@@ -159,7 +159,11 @@ export async function getSample(
     let data = file.data;
     let name = file.name;
     if (isRawPcmFile(name, data)) {
-      data = asWav(data, format);
+      // Raw PCM tells nothing of its rate or channels: only the metadata does, which the unit keeps for every
+      // sound. Without any (its reply lost) it is asked once more, rather than wrapping the sound at 44100 Hz mono:
+      // an upload of the app's (46875 Hz, maybe stereo) then played slow and flat, or garbled.
+      const known = format ?? (meta === undefined ? soundFormatFromMetadata(asRecord(await readMetadata(unit.output, unit.deviceMidiId, nodeId))) : undefined);
+      data = asWav(data, known);
       name = name.replace(/\.pcm$/i, ".wav");
     }
     if (!opts.quiet) sink.setProgress(progress("download", slotIndex, name, data.length, data.length));
