@@ -428,6 +428,26 @@ describe("pad writes", () => {
       "Pad A1 of project 2 isn't on the EP.",
     );
   });
+
+  it("a read-back whose reply is lost is asked again, so the pad's new settings come back", async () => {
+    const u = await connected();
+    u.addFolderProject(1, [{ group: "a", pad: 1, meta: { sym: 5, "sound.playmode": "oneshot" } }]);
+    const seen = u.onRequest!;
+    let writes = 0;
+    let dropped = false;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      if (body[0] === 7 && body[1] === 1) writes++;
+      // the first metadata read after the write goes unanswered
+      if (writes > 0 && !dropped && body[0] === 7 && body[1] === 2) {
+        dropped = true;
+        u.faults.dropReplies = 1;
+      }
+    };
+    const back = await rig.clock.settle(rig.handle.setDevicePad(1, "A", 1, { "sound.playmode": "loop" }));
+    expect(dropped).toBe(true);
+    expect(back).toMatchObject({ sym: 5, "sound.playmode": "loop" });
+  });
 });
 
 describe("readProjectPadMap with two units", () => {

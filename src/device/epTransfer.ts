@@ -420,5 +420,7 @@ export async function setDevicePad(
   const node = await findPadNode(unit.output, unit.deviceMidiId, project, group.toLowerCase(), pad);
   if (node === undefined) throw new Error(`Pad ${group}${pad} of project ${project} isn't on the EP.`);
   await writeMetadata(unit.output, unit.deviceMidiId, node, patch, unit.chunkSize || 256);
-  return readMetadata(unit.output, unit.deviceMidiId, node);
+  // The write just gave the pad metadata, so a read-back of none is a reply lost on the way: ask once more. Taken
+  // as none, the pad kept its old settings on the screen and in play while the unit had the new ones.
+  return (await readMetadata(unit.output, unit.deviceMidiId, node)) ?? readMetadata(unit.output, unit.deviceMidiId, node);
 }
