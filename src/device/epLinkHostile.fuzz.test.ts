@@ -100,6 +100,7 @@ describe("a hostile unit beside a good one of the same model", () => {
       // a confused exchange never changes a sound that was on the unit
       expect(crc32(u.node(5)!.data)).toBe(crc32(pcm(700, round)));
       expect(crc32(u.node(7)!.data)).toBe(crc32(pcm(300, round + 1)));
+      expect([u.node(5)!.meta.name, u.node(7)!.meta.name, u.node(7)!.meta.channels]).toEqual(["Kick", "Hat", 2]);
       u.faults.mutateReply = null;
       rig.handle.disconnect(id);
       u.unplug();
