@@ -17,7 +17,7 @@ import {
   USER_SLOT_LAST,
 } from "./deviceModel";
 import { epLog } from "./epLog";
-import { deleteNode, listDirectory, readMetadata, writeMetadata } from "./fileCommands";
+import { deleteNode, listDirectory, readMetadata, readMetadataResult, writeMetadata } from "./fileCommands";
 import {
   beginForegroundTransfer,
   endForegroundTransfer,
@@ -127,7 +127,8 @@ export async function getSample(
   if (!background) beginForegroundTransfer();
   if (!opts.quiet) sink.setProgress({ type: "download", slotIndex, fileName: `slot ${slotIndex}`, bytesTransferred: 0, totalBytes: 0, percent: 0 });
   try {
-    const meta = asRecord(await readMetadata(unit.output, unit.deviceMidiId, nodeId));
+    const metaRead = await readMetadataResult(unit.output, unit.deviceMidiId, nodeId);
+    const meta = asRecord(metaRead.value);
     const format = soundFormatFromMetadata(meta);
     const bpmRaw = Number(meta?.["sound.bpm"]);
     const bpm = Number.isFinite(bpmRaw) && bpmRaw > 0 ? bpmRaw : undefined;
@@ -159,10 +160,10 @@ export async function getSample(
     let data = file.data;
     let name = file.name;
     if (isRawPcmFile(name, data)) {
-      // Raw PCM tells nothing of its rate or channels: only the metadata does, which the unit keeps for every
-      // sound. Without any (its reply lost) it is asked once more, rather than wrapping the sound at 44100 Hz mono:
-      // an upload of the app's (46875 Hz, maybe stereo) then played slow and flat, or garbled.
-      const known = format ?? (meta === undefined ? soundFormatFromMetadata(asRecord(await readMetadata(unit.output, unit.deviceMidiId, nodeId))) : undefined);
+      // Raw PCM tells nothing of its rate or channels: only the metadata does. When its reply was lost it is asked
+      // once more, rather than wrapping the sound at 44100 Hz mono: an upload of the app's (46875 Hz, maybe
+      // stereo) then played slow and flat, or garbled.
+      const known = format ?? (metaRead.failed ? soundFormatFromMetadata(asRecord(await readMetadata(unit.output, unit.deviceMidiId, nodeId))) : undefined);
       data = asWav(data, known);
       name = name.replace(/\.pcm$/i, ".wav");
     }
