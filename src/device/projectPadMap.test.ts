@@ -44,6 +44,19 @@ describe("fetchProjectPadMap", () => {
     expect(map.A["0"]).toMatchObject({ soundId: 12, playMode: "loop" });
   });
 
+  it("an empty pad's metadata is read once: only a read gone wrong is asked again", async () => {
+    const { unit } = rig.add();
+    unit.addFolderProject(1, [{ group: "b", pad: 2 }]);
+    const padNode = [...unit.nodes.values()].find((n) => n.name === "2" && !n.isDir)!.id;
+    let reads = 0;
+    unit.onRequest = (_type, body) => {
+      if (body[0] === 7 && body[1] === 2 && ((body[2] << 8) | body[3]) === padNode) reads++;
+    };
+    const map = await rig.clock.settle(fetchProjectPadMap(unit.output, 0x21, 512, 1));
+    expect(map.B["10"]).toBeNull();
+    expect(reads).toBe(1);
+  });
+
   it("a groups directory without d fills A to C and leaves D empty", async () => {
     const { unit } = rig.add();
     unit.addFolderProject(
