@@ -243,6 +243,33 @@ describe("EP layer of the pad grid", () => {
     await expect.poll(() => page.locator(epPad("A-0")).getAttribute("data-playing")).toBeNull();
   });
 
+  it("a loop playing at a place lights only the pad of its sound: the slot view's pads at that place stay dark, and the mirrored pad is lit again", async () => {
+    const loopUnit = (vep: Vep) => {
+      const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
+      u.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
+      u.addSound(5, "005 loop.pcm", vep.pcm(46875 * 2, 7), { name: "Groove" });
+      u.addSound(49, "049 hat.pcm", vep.pcm(9000, 3), { name: "Hat" });
+      u.addFolderProject(1, [{ group: "a", pad: 10, meta: { sym: 5, "sound.playmode": "loop" } }]);
+      u.setActiveProject(1);
+    };
+    const page = await connectWith(loopUnit, loopUnit.toString());
+    await expect.poll(() => page.locator(".ep-bank-label").innerText(), { timeout: 15_000 }).toBe("PROJECT S.01 · mirrored");
+    await page.locator(epPad("A-0")).click();
+    await expect.poll(() => page.locator(epPad("A-0")).getAttribute("data-playing"), { timeout: 10_000 }).toBe("true");
+    // the slot view: A-0 is slot 1, then slot 49 one bank on; the loop plays on, but not their sounds
+    await page.getByRole("button", { name: "SLOTS", exact: true }).click();
+    await expect.poll(() => page.locator(epPad("A-0")).innerText()).toContain("Kick");
+    expect(await page.locator(epPad("A-0")).getAttribute("data-playing")).toBeNull();
+    await page.getByRole("button", { name: "Next slot bank" }).click();
+    await expect.poll(() => page.locator(epPad("A-0")).innerText()).toContain("Hat");
+    expect(await page.locator(epPad("A-0")).getAttribute("data-playing")).toBeNull();
+    await page.getByRole("button", { name: "S.01", exact: true }).click();
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Groove");
+    expect(await page.locator(epPad("A-0")).getAttribute("data-playing")).toBe("true");
+    await page.locator(epPad("A-0")).click();
+    await expect.poll(() => page.locator(epPad("A-0")).getAttribute("data-playing")).toBeNull();
+  });
+
   it("mirroring a project the unit cannot give says why and leaves the slot view", async () => {
     const page = await connectWith(slotUnit, slotUnit.toString());
     await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");

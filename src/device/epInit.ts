@@ -8,7 +8,8 @@ import type { EpSlot } from "../app/store/epSlice";
 import { tessalyStore } from "../app/store/tessalyStore";
 import { epClock } from "./clock";
 import { epLog } from "./epLog";
-import { fileInit, isFileNode, readMetadata, walkDirectory } from "./fileCommands";
+import { deleteNode, fileInit, isFileNode, readMetadata, walkDirectory, type DeviceFileNode } from "./fileCommands";
+import { takeUnfinishedUploads } from "./epUnfinishedUploads";
 import { enumerateByFileId } from "./fileIdScan";
 import { isRawPcmName, soundFormatFromMetadata } from "./deviceModel";
 import { greetDevice, identifyDevice, requestIdentity, UdiError, type EpIdentity } from "./identity";
@@ -249,7 +250,10 @@ export async function initEpUnit(id: string, handle: EpHandleCore): Promise<void
       const files = await walkDirectory(unit.output, unit.deviceMidiId, 0, 0, [], new Set(), 8, folderOf);
       walked = true;
       ensure();
+      const removed = await removeUnfinishedUploads(unit, files);
+      ensure();
       for (const f of files) {
+        if (removed.has(f.nodeId)) continue;
         if (f.nodeId > 0 && isFileNode(f) && isWalkedSound(f.fileName, folderOf.get(f.nodeId))) mapDeviceSample(id, f.nodeId, f.fileName, f.fileSize);
       }
     } catch (err) {
@@ -305,6 +309,25 @@ export async function initEpUnit(id: string, handle: EpHandleCore): Promise<void
     unit.initFailed = true;
     setUnitError(handle, err instanceof Error ? err.message : `Init failed: ${String(err)}`, [id]);
   }
+}
+
+/**
+ * Removes what uploads cut short by this unit going away left on it: such a sound plays nothing (or part of
+ * itself) under the upload's name. Gives the nodes removed; one that will not go stays and is mapped as found.
+ */
+async function removeUnfinishedUploads(unit: EpUnit, files: readonly DeviceFileNode[]): Promise<Set<number>> {
+  const removed = new Set<number>();
+  if (!unit.serial) return removed;
+  for (const u of takeUnfinishedUploads(unit.serial, files)) {
+    try {
+      await deleteNode(unit.output, unit.deviceMidiId, u.node);
+      removed.add(u.node);
+      epLog("info", "ep", `removed the part-written upload "${u.fileName}" in slot ${u.node}`);
+    } catch (err) {
+      epLog("warn", "ep", `part-written upload in slot ${u.node} not removed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  return removed;
 }
 
 /** Replaces file names with the sounds' own names; gives up after six sounds in a row without metadata. */

@@ -145,6 +145,23 @@ describe("a damaged upload", () => {
     expect(u.node(5)?.name).toBe("005 mine.pcm");
     expect(u.node(950)).toBeDefined();
   });
+
+  it.each([
+    { case: "the unit names the other sound's crc", dropCrc: false },
+    { case: "the unit names no crc at all", dropCrc: true },
+  ])("whose open reply names a sound already on the unit leaves that sound's name and format as they were ($case)", async ({ dropCrc }) => {
+    const u = await connectedUnit();
+    u.node(5)!.meta = { ...u.node(5)!.meta, channels: 2, samplerate: 46875 };
+    const metaBefore = { ...u.node(5)!.meta };
+    if (dropCrc) delete u.node(5)!.meta.crc;
+    const slotBefore = st().connectedEPs.get("u1-in")!.slots[5];
+    u.faults.putAnswersNode = 5;
+    await expect(rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "take.wav", { slot: 950 }))).rejects.toThrow(/Nothing was deleted/);
+    const { crc: _crc, ...rest } = metaBefore;
+    expect(u.node(5)!.meta).toMatchObject(rest);
+    expect(u.node(5)!.meta.name).toBe("Mine");
+    expect(st().connectedEPs.get("u1-in")!.slots[5]).toBe(slotBefore);
+  });
 });
 
 describe("outputs of controllers", () => {

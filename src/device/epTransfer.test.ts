@@ -134,6 +134,24 @@ describe("getSample", () => {
     }
   });
 
+  it("a raw sound whose metadata reply is lost is asked again, and wraps at its own rate and channels, not 44100 Hz mono", async () => {
+    const u = await connected();
+    const seen = u.onRequest!;
+    let dropped = false;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      if (!dropped && body[0] === 7 && body[1] === 2 && ((body[2] << 8) | body[3]) === 5) {
+        dropped = true;
+        u.faults.dropReplies = 1;
+      }
+    };
+    const got = await rig.clock.settle(rig.handle.getSample(5, 5));
+    expect(dropped).toBe(true);
+    const view = new DataView(got.data.buffer, got.data.byteOffset);
+    expect([view.getUint16(22, true), view.getUint32(24, true)]).toEqual([2, 46875]);
+    expect(got.data.length).toBe(44 + 3000);
+  });
+
   it("tells the unit's raw PCM from audio files by name and first bytes", () => {
     const wav = wrapPcmAsWav(pcm(8), 44100, 1, 16);
     const raw = pcm(8);
@@ -237,6 +255,44 @@ describe("uploadSoundToDevice", () => {
     expect(u.node(953)!.meta.name).toBe("x.wav");
   });
 
+  it("an upload cut short by unplugging leaves nothing behind once the unit is back: its part-written slot is removed and takes the retry", async () => {
+    const u = await connected();
+    const seen = u.onRequest!;
+    let pages = 0;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      if (body[0] === 2 && body[1] === 1 && ++pages === 2) u.unplug();
+    };
+    await expect(rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 955 }))).rejects.toThrow("Device disconnected");
+    u.onRequest = seen;
+    // the unit kept the file it had opened, short of the whole sound
+    expect(u.node(955)!.data.length).toBeLessThan(encoded.length);
+    u.replug();
+    await rig.until(() => st().connectedEPs.get("u1-in")?.lastSync != null && !st().connectedEPs.get("u1-in")!.isLoading);
+    expect(u.node(955)).toBeUndefined();
+    expect(st().connectedEPs.get("u1-in")!.slots[955]).toBeUndefined();
+    expect(st().connectedEPs.get("u1-in")!.slots[5]).toBeDefined();
+    const again = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 955 }));
+    expect(again.soundNumber).toBe(955);
+    expect(crc32(u.node(955)!.data)).toBe(crc32(encoded));
+  });
+
+  it("a sound that went in whole before the unit went away stays when it comes back", async () => {
+    const u = await connected();
+    const seen = u.onRequest!;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      // the unit is pulled as the name is being written: the sound itself is all there
+      if (body[0] === 7 && body[1] === 1) u.unplug();
+    };
+    await expect(rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 956 }))).rejects.toThrow("Device disconnected");
+    u.onRequest = seen;
+    u.replug();
+    await rig.until(() => st().connectedEPs.get("u1-in")?.lastSync != null && !st().connectedEPs.get("u1-in")!.isLoading);
+    expect(crc32(u.node(956)!.data)).toBe(crc32(encoded));
+    expect(st().connectedEPs.get("u1-in")!.slots[956]).toBeDefined();
+  });
+
   it("a cut-short upload whose open reply named another node than the slot asked for deletes nothing", async () => {
     const u = await connected();
     u.faults.putAnswersNode = 5;
@@ -270,6 +326,49 @@ describe("uploadSoundToDevice", () => {
     expect(r.soundNumber).toBe(952);
     expect(crc32(u.node(952)!.data)).toBe(crc32(encoded));
     expect(st().connectedEPs.get("u1-in")!.slots[952]).toMatchObject({ nodeId: 952, size: 2000 });
+  });
+
+  // The unit keeps a crc for every sound: a read-back naming none is a reply that missed it, not a damaged sound.
+  it.each([
+    { case: "the first read-back names no crc", withoutCrc: 1 },
+    { case: "both read-backs name no crc", withoutCrc: 2 },
+  ])("$case: the good upload is kept, goes into the slot map and is not reported damaged", async ({ withoutCrc }) => {
+    const u = await connected();
+    const seen = u.onRequest!;
+    let reads = 0;
+    let kept: unknown;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      const n = u.node(954);
+      if (!n || body[0] !== 7 || body[1] !== 2 || ((body[2] << 8) | body[3]) !== 954) return;
+      reads++;
+      if (reads <= withoutCrc) {
+        kept ??= n.meta.crc;
+        delete n.meta.crc;
+      } else if (kept !== undefined) n.meta.crc = kept;
+    };
+    const r = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 954 }));
+    expect(reads).toBeGreaterThanOrEqual(withoutCrc);
+    expect(r.soundNumber).toBe(954);
+    expect(crc32(u.node(954)!.data)).toBe(crc32(encoded));
+    expect(rig.commands(u).filter((c) => c.startsWith("6"))).toEqual([]);
+    expect(st().connectedEPs.get("u1-in")!.slots[954]).toMatchObject({ nodeId: 954, size: 2000 });
+  });
+
+  it("a listing of the sounds folder cut short never lets an upload take a slot the slot map knows is taken", async () => {
+    const u = rig.add({ name: "EP-133", id: "u1", greet: "serial:S1;sw_version:1.2.3" });
+    // eight entries a page: page 0 holds sounds 1 to 7 and 900, page 1 holds 901 to 903
+    for (const n of [1, 2, 3, 4, 5, 6, 7, 900, 901, 902, 903]) u.addSound(n, `${n}.pcm`, pcm(10, n));
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => st().connectedEPs.get("u1-in")?.lastSync != null && !st().connectedEPs.get("u1-in")!.isLoading);
+    await rig.clock.advance(200);
+    expect(Object.keys(st().connectedEPs.get("u1-in")!.slots)).toContain("903");
+    // the unit answers page 1 of the listing with page 0 again: the listing stops after page 0
+    u.faults.listStalePages.add(1);
+    const r = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "new.wav"));
+    expect(r.soundNumber).toBe(904);
+    expect(crc32(u.node(901)!.data)).toBe(crc32(pcm(10, 901)));
+    expect(u.node(901)!.name).toBe("901.pcm");
   });
 
   it("a taken slot and a full user range are refused before any data is sent", async () => {
@@ -328,6 +427,26 @@ describe("pad writes", () => {
     await expect(rig.clock.settle(rig.handle.setDevicePad(2, "A", 1, { sym: 3 }))).rejects.toThrow(
       "Pad A1 of project 2 isn't on the EP.",
     );
+  });
+
+  it("a read-back whose reply is lost is asked again, so the pad's new settings come back", async () => {
+    const u = await connected();
+    u.addFolderProject(1, [{ group: "a", pad: 1, meta: { sym: 5, "sound.playmode": "oneshot" } }]);
+    const seen = u.onRequest!;
+    let writes = 0;
+    let dropped = false;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      if (body[0] === 7 && body[1] === 1) writes++;
+      // the first metadata read after the write goes unanswered
+      if (writes > 0 && !dropped && body[0] === 7 && body[1] === 2) {
+        dropped = true;
+        u.faults.dropReplies = 1;
+      }
+    };
+    const back = await rig.clock.settle(rig.handle.setDevicePad(1, "A", 1, { "sound.playmode": "loop" }));
+    expect(dropped).toBe(true);
+    expect(back).toMatchObject({ sym: 5, "sound.playmode": "loop" });
   });
 });
 

@@ -17,7 +17,7 @@ import {
   USER_SLOT_LAST,
 } from "./deviceModel";
 import { epLog } from "./epLog";
-import { deleteNode, listDirectory, readMetadata, writeMetadata } from "./fileCommands";
+import { deleteNode, listDirectory, readMetadata, readMetadataResult, writeMetadata } from "./fileCommands";
 import {
   beginForegroundTransfer,
   endForegroundTransfer,
@@ -29,6 +29,7 @@ import {
 } from "./fileTransfer";
 import { epState, getEpUnit, type EpUnit } from "./epRegistry";
 import { epSoundCacheKey, readCachedSound, writeCachedSound } from "./epSoundCache";
+import { forgetUnfinishedUpload, noteUnfinishedUpload } from "./epUnfinishedUploads";
 import type { EpProjectPadMap } from "./padRecords";
 import { fetchProjectPadMap } from "./projectPadMap";
 
@@ -126,7 +127,8 @@ export async function getSample(
   if (!background) beginForegroundTransfer();
   if (!opts.quiet) sink.setProgress({ type: "download", slotIndex, fileName: `slot ${slotIndex}`, bytesTransferred: 0, totalBytes: 0, percent: 0 });
   try {
-    const meta = asRecord(await readMetadata(unit.output, unit.deviceMidiId, nodeId));
+    const metaRead = await readMetadataResult(unit.output, unit.deviceMidiId, nodeId);
+    const meta = asRecord(metaRead.value);
     const format = soundFormatFromMetadata(meta);
     const bpmRaw = Number(meta?.["sound.bpm"]);
     const bpm = Number.isFinite(bpmRaw) && bpmRaw > 0 ? bpmRaw : undefined;
@@ -158,7 +160,11 @@ export async function getSample(
     let data = file.data;
     let name = file.name;
     if (isRawPcmFile(name, data)) {
-      data = asWav(data, format);
+      // Raw PCM tells nothing of its rate or channels: only the metadata does. When its reply was lost it is asked
+      // once more, rather than wrapping the sound at 44100 Hz mono: an upload of the app's (46875 Hz, maybe
+      // stereo) then played slow and flat, or garbled.
+      const known = format ?? (metaRead.failed ? soundFormatFromMetadata(asRecord(await readMetadata(unit.output, unit.deviceMidiId, nodeId))) : undefined);
+      data = asWav(data, known);
       name = name.replace(/\.pcm$/i, ".wav");
     }
     if (!opts.quiet) sink.setProgress(progress("download", slotIndex, name, data.length, data.length));
@@ -258,7 +264,11 @@ async function uploadEncoded(
   if (typeof free === "number" && free < pcm.length) {
     throw new Error(`Not enough room on the EP: needs ${(pcm.length / 1e6).toFixed(1)} MB, ${(free / 1e6).toFixed(1)} MB free.`);
   }
-  const taken = new Set((await listDirectory(out, dev, sounds.nodeId)).map((e) => e.nodeId));
+  const listed = (await listDirectory(out, dev, sounds.nodeId)).map((e) => e.nodeId);
+  // A listing the unit cut short (a stale or short page ends it) misses sounds, and the upload would land on one
+  // of them: the slots the slot map knows are taken as well.
+  const known = Object.values(tessalyStore.getState().connectedEPs.get(id)?.slots ?? {}).flatMap((sl) => [sl.nodeId, sl.slotNumber]);
+  const taken = new Set([...listed, ...known]);
   let slot: number;
   if (requestedSlot !== undefined) {
     if (taken.has(requestedSlot)) throw new Error(`Slot ${requestedSlot} on the EP already holds a sound.`);
@@ -276,12 +286,19 @@ async function uploadEncoded(
   }
   const chunk = unit.chunkSize || 256;
   const shortName = Array.from(name).slice(0, 64).join("");
+  // the sounds already on the unit: an open reply naming one of them is a confused unit, not where this upload went
+  const held = taken;
   sink.setProgress(progress("upload", slot, name, 0, pcm.length));
   // A sound the upload left in the slot without finishing is one the pads show empty and which would refuse the
   // retry ("already holds a sound"). It is removed when it is surely this upload's: the unit opened the very slot
   // just seen free, and the unit is still connected. The error comes at once; the removal follows.
   const removeUnfinished = (node: number) => {
-    if (node !== slot || getEpUnit(id) !== unit) return;
+    if (node !== slot) return;
+    if (getEpUnit(id) !== unit) {
+      // gone: removed when the unit comes back with it still part-written
+      if (unit.serial) noteUnfinishedUpload(unit.serial, { node, fileName: encoder.epFileName(name), size: pcm.length });
+      return;
+    }
     void deleteNode(out, dev, slot).catch((e: unknown) => epLog("warn", "ep", `unfinished upload in slot ${slot} not removed: ${String(e)}`));
   };
   try {
@@ -297,23 +314,32 @@ async function uploadEncoded(
       throw err.reason instanceof Error ? err.reason : err;
     }
     try {
-      await writeMetadata(out, dev, nodeId, { name: shortName, channels, samplerate: sampleRate, format: "s16" }, chunk);
+      // Naming a sound that was there before would rename it and give it this upload's rate and channels, so it
+      // would play at the wrong speed; the crc check below then says where the upload's copy may be.
+      if (held.has(nodeId)) epLog("warn", "ep", `upload to slot ${slot}: the unit answered with sound ${nodeId}, which was already there — not named`);
+      else await writeMetadata(out, dev, nodeId, { name: shortName, channels, samplerate: sampleRate, format: "s16" }, chunk);
     } catch (err) {
       // the sound went in but its name did not: the upload failed, and the sound goes as a cut-short one does
       removeUnfinished(nodeId);
       throw err;
     }
-    let back = asRecord(await readMetadata(out, dev, nodeId));
-    // No metadata at all is a reply lost on the way, not a sound stored damaged: ask once more before judging
-    // (judged damaged, a good upload would be deleted).
-    if (back === undefined) back = asRecord(await readMetadata(out, dev, nodeId));
+    // The unit keeps a crc for every sound, so a read-back without one (no metadata at all, or metadata naming no
+    // crc) is a reply that did not carry the sound's record, not a sound stored damaged: ask once more, and judge
+    // only a crc the unit named. Judged damaged on a missing crc, a good upload would be deleted.
+    const unitCrc = async () => {
+      const c = asRecord(await readMetadata(out, dev, nodeId))?.crc;
+      return typeof c === "number" && Number.isFinite(c) ? c >>> 0 : undefined;
+    };
+    const back = (await unitCrc()) ?? (await unitCrc());
     const crc = crc32(pcm) >>> 0;
-    if (typeof back?.crc !== "number" || (back.crc >>> 0) !== crc) {
+    // unchecked, only a new node may stand as this upload: one that held a sound before is surely not it
+    const damaged = back !== undefined ? back !== crc : held.has(nodeId);
+    if (back === undefined && !damaged) epLog("warn", "ep", `upload to slot ${nodeId}: the unit named no crc twice — kept unchecked`);
+    if (damaged) {
       // the node named by the open reply is removed only when it is surely this upload's: new, and listed under the uploaded name
-      const before = new Set([...taken, ...Object.values(tessalyStore.getState().connectedEPs.get(id)?.slots ?? {}).map((sl) => sl.nodeId)]);
       const fileName = encoder.epFileName(name);
       let ours = false;
-      if (!before.has(nodeId)) {
+      if (!held.has(nodeId)) {
         try {
           ours = (await listDirectory(out, dev, sounds.nodeId)).some((e) => e.nodeId === nodeId && e.fileName === fileName);
         } catch {
@@ -340,7 +366,10 @@ async function uploadEncoded(
       sampleRate,
       channels,
     });
-    if (unit.serial) void writeCachedSound(epSoundCacheKey(unit.serial, nodeId, crc), wrapPcmAsWav(pcm, sampleRate, channels, 16));
+    if (unit.serial) {
+      forgetUnfinishedUpload(unit.serial, nodeId);
+      void writeCachedSound(epSoundCacheKey(unit.serial, nodeId, crc), wrapPcmAsWav(pcm, sampleRate, channels, 16));
+    }
     return { soundNumber: nodeId };
   } finally {
     clearLater(sink);
@@ -392,5 +421,7 @@ export async function setDevicePad(
   const node = await findPadNode(unit.output, unit.deviceMidiId, project, group.toLowerCase(), pad);
   if (node === undefined) throw new Error(`Pad ${group}${pad} of project ${project} isn't on the EP.`);
   await writeMetadata(unit.output, unit.deviceMidiId, node, patch, unit.chunkSize || 256);
-  return readMetadata(unit.output, unit.deviceMidiId, node);
+  // The write just gave the pad metadata, so a read-back of none is a reply lost on the way: ask once more. Taken
+  // as none, the pad kept its old settings on the screen and in play while the unit had the new ones.
+  return (await readMetadata(unit.output, unit.deviceMidiId, node)) ?? readMetadata(unit.output, unit.deviceMidiId, node);
 }

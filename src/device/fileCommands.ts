@@ -160,6 +160,19 @@ export async function readMetadata(
   node: number,
   timeoutMs = EP_SYSEX_TIMEOUT_MS,
 ): Promise<unknown> {
+  return (await readMetadataResult(output, deviceId, node, timeoutMs)).value;
+}
+
+/**
+ * A node's metadata as `readMetadata` gives it, and whether the read went wrong on the way (no reply, an error
+ * status, text that is no JSON) rather than finding none.
+ */
+export async function readMetadataResult(
+  output: MidiOutputLike,
+  deviceId: number,
+  node: number,
+  timeoutMs = EP_SYSEX_TIMEOUT_MS,
+): Promise<{ value: unknown; failed: boolean }> {
   try {
     // Bytes are joined before decoding: a UTF-8 character may straddle two pages.
     const parts: number[] = [];
@@ -171,11 +184,11 @@ export async function readMetadata(
       if (reply[reply.length - 1] === 0) break;
     }
     const text = new TextDecoder().decode(Uint8Array.from(parts));
-    if (text.trim() === "") return undefined;
+    if (text.trim() === "") return { value: undefined, failed: false };
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === "object" ? value : undefined;
+    return { value: value !== null && typeof value === "object" ? value : undefined, failed: false };
   } catch {
-    return undefined;
+    return { value: undefined, failed: true };
   }
 }
 

@@ -28,6 +28,35 @@ describe("fetchProjectPadMap", () => {
     expect(filled.length).toBe(3);
   });
 
+  it("a pad whose metadata reply is lost is asked again, not read as empty", async () => {
+    const { unit } = rig.add();
+    unit.addFolderProject(1, [{ group: "a", pad: 10, meta: { sym: 12, "sound.playmode": "loop" } }]);
+    const padNode = [...unit.nodes.values()].find((n) => n.name === "10" && !n.isDir)!.id;
+    let dropped = false;
+    unit.onRequest = (_type, body) => {
+      if (!dropped && body[0] === 7 && body[1] === 2 && ((body[2] << 8) | body[3]) === padNode) {
+        dropped = true;
+        unit.faults.dropReplies = 1;
+      }
+    };
+    const map = await rig.clock.settle(fetchProjectPadMap(unit.output, 0x21, 512, 1));
+    expect(dropped).toBe(true);
+    expect(map.A["0"]).toMatchObject({ soundId: 12, playMode: "loop" });
+  });
+
+  it("an empty pad's metadata is read once: only a read gone wrong is asked again", async () => {
+    const { unit } = rig.add();
+    unit.addFolderProject(1, [{ group: "b", pad: 2 }]);
+    const padNode = [...unit.nodes.values()].find((n) => n.name === "2" && !n.isDir)!.id;
+    let reads = 0;
+    unit.onRequest = (_type, body) => {
+      if (body[0] === 7 && body[1] === 2 && ((body[2] << 8) | body[3]) === padNode) reads++;
+    };
+    const map = await rig.clock.settle(fetchProjectPadMap(unit.output, 0x21, 512, 1));
+    expect(map.B["10"]).toBeNull();
+    expect(reads).toBe(1);
+  });
+
   it("a groups directory without d fills A to C and leaves D empty", async () => {
     const { unit } = rig.add();
     unit.addFolderProject(

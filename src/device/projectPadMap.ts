@@ -1,7 +1,7 @@
 /** Reads the pad map of a project on the unit, folder or archive. */
 import { epLog } from "./epLog";
 import { supertoneName, findProject } from "./deviceModel";
-import { entriesText, isFileNode, listDirectory, readMetadata, type DeviceFileNode } from "./fileCommands";
+import { entriesText, isFileNode, listDirectory, readMetadataResult, type DeviceFileNode } from "./fileCommands";
 import { queuedDownloadFile } from "./fileTransfer";
 import type { MidiOutputLike } from "../app/platform/midiPorts";
 import {
@@ -53,7 +53,11 @@ export async function readPadMapFromFolders(
       const digits = /\d+/.exec(pad.fileName);
       const n = digits ? parseInt(digits[0], 10) : NaN;
       if (!(n >= 1 && n <= 12)) continue;
-      let params = parsePadMetadata(await readMetadata(output, deviceId, pad.nodeId));
+      let meta = await readMetadataResult(output, deviceId, pad.nodeId);
+      // A reply lost on the way is asked for once more: read as none, a pad that keeps its settings only as
+      // metadata fell back to its (empty) record and showed empty in the mirror.
+      if (meta.failed) meta = await readMetadataResult(output, deviceId, pad.nodeId);
+      let params = parsePadMetadata(meta.value);
       if (!params) {
         try {
           params = parsePadRecord((await queuedDownloadFile(output, deviceId, pad.nodeId, chunkSize)).data);

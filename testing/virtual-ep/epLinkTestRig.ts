@@ -16,6 +16,7 @@ import { setEpLogSink } from "../../src/device/epLog";
 import { epState } from "../../src/device/epRegistry";
 import { clearEpSoundMemoryCache, memoryEpSoundCacheStore, setEpSoundCacheStore } from "../../src/device/epSoundCache";
 import { resetEpCacheDiskFull, setEpUploadEncoder } from "../../src/device/epTransfer";
+import { clearUnfinishedUploads } from "../../src/device/epUnfinishedUploads";
 import { rejectAllPending } from "../../src/device/teTransport";
 
 // The link code is fetched at the first connect in the app; here it is in place before any test starts.
@@ -76,6 +77,7 @@ export function createLinkRig(): LinkRig {
       epState.epHookUsers = 0;
       if (epState.epReleaseTimer !== null) epState.epReleaseTimer = null;
       setEpUploadEncoder(null);
+      clearUnfinishedUploads();
       setEpSoundCacheStore(null);
       setMidiAccessProvider(null);
       setEpClock(undefined);

@@ -471,8 +471,8 @@ export function EpLayer({ shown = true, unitGone = false }: { shown?: boolean; u
                       synth={synth}
                       mode={mode}
                       muteGroup={params?.inChokeGroup ? muteGroupForBank(letter) : null}
-                      playing={player.playing.has(key)}
-                      loading={player.loading.has(key) || sending.has(padKey)}
+                      playing={player.showsPlaying(key, n, slot?.nodeId)}
+                      loading={player.showsLoading(key, n, slot?.nodeId) || sending.has(padKey)}
                       onPress={() => {
                         if (synth) player.pressSynth(letter, i, key);
                         else if (slot) player.pressEpPad(slot, n, params, key, mode);

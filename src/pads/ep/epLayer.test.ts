@@ -361,6 +361,28 @@ describe("playing EP pads", () => {
     expect(player.playing.has("ep-pad-A-0")).toBe(false);
   });
 
+  it("a loop lights only the pad of its own sound: the same place in another slot bank, standing for another slot, stays dark", async () => {
+    let finish: () => void = () => undefined;
+    const { player } = harness(120, () =>
+      new Promise((r) => (finish = () => r({ name: "s", data: wrapPcmAsWav(new Uint8Array(46875 * 2 * 2), 46875, 1, 16) }))),
+    );
+    // slot bank 0 shows slot 1 at A-0, slot bank 1 shows slot 49 there; both use the place's one voice key
+    const bank0: EpSlot = { slotNumber: 1, nodeId: 1, name: "001.pcm" };
+    player.pressEpPad(bank0, 1, null, "ep-pad-A-0", "loop");
+    const lit = () => [player.showsPlaying("ep-pad-A-0", 1, 1), player.showsPlaying("ep-pad-A-0", 49, 49)];
+    const loading = () => [player.showsLoading("ep-pad-A-0", 1, 1), player.showsLoading("ep-pad-A-0", 49, 49)];
+    expect(loading()).toEqual([true, false]);
+    finish();
+    await tick();
+    expect(loading()).toEqual([false, false]);
+    expect(lit()).toEqual([true, false]);
+    // a synth note at the place lights the pad shown there, whatever sound the place's voice played before
+    player.pressSynth("A", 0, "ep-pad-A-0");
+    expect(player.showsPlaying("ep-pad-A-0", 1003, undefined)).toBe(true);
+    player.releaseSynth("A", 0, "ep-pad-A-0");
+    expect(player.showsPlaying("ep-pad-A-0", 1003, undefined)).toBe(false);
+  });
+
   it("a pre-empted background fetch gives none without a log", async () => {
     const { player } = harness(120, () => Promise.reject(new TePreemptedError()));
     expect(await player.getEpSlotSample(slot, 5, { background: true })).toBeUndefined();

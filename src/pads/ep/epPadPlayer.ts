@@ -69,6 +69,10 @@ export class EpPadPlayer {
   private clockLoops = new Set<string>();
   /** The sound (its key: unit, slot and node) each sample voice plays. */
   private voiceSounds = new Map<string, string>();
+  /** The sound each loading key waits for. */
+  private loadingSounds = new Map<string, string>();
+  /** Keys lit for a note the unit plays itself (a synth pad, a capture), not for a sound of the app. */
+  private unitNotes = new Set<string>();
   private tempoAdopted = false;
   private token = 0;
 
@@ -78,6 +82,9 @@ export class EpPadPlayer {
   mark(which: "loading" | "playing", key: string, on: boolean): void {
     const set = which === "loading" ? this.loading : this.playing;
     const changed = on ? !set.has(key) : set.has(key);
+    if (which === "loading") this.loadingSounds.delete(key);
+    else if (on) this.unitNotes.add(key);
+    else this.unitNotes.delete(key);
     if (on) set.add(key);
     else set.delete(key);
     if (changed) this.d.changed();
@@ -160,6 +167,23 @@ export class EpPadPlayer {
     }
   }
 
+  /**
+   * Whether the pad at `key`, standing for this slot's sound, shows as playing (or loading). A place has one voice
+   * for every slot bank and project, so what it plays may be the sound another bank shows there: that light is not
+   * this pad's. A key marked without a sound (a synth note, a capture) lights whatever stands at its place.
+   */
+  showsPlaying(key: string, slotNumber: number, nodeId: number | undefined): boolean {
+    return this.playing.has(key) && (this.unitNotes.has(key) || this.isOwnSound(this.voiceSounds.get(key), slotNumber, nodeId));
+  }
+
+  showsLoading(key: string, slotNumber: number, nodeId: number | undefined): boolean {
+    return this.loading.has(key) && this.isOwnSound(this.loadingSounds.get(key), slotNumber, nodeId);
+  }
+
+  private isOwnSound(sound: string | undefined, slotNumber: number, nodeId: number | undefined): boolean {
+    return sound === undefined || sound === this.soundKey(slotNumber, nodeId);
+  }
+
   isCached(slotNumber: number, nodeId: number | undefined): boolean {
     return this.slotSounds.has(this.soundKey(slotNumber, nodeId));
   }
@@ -192,6 +216,7 @@ export class EpPadPlayer {
 
   stopEpPadVoice(key: string, fade: number): void {
     this.voiceSounds.delete(key);
+    this.unitNotes.delete(key);
     this.d.stopSampleWithRelease(key, fade);
     if (this.clockLoops.delete(key) && this.clockLoops.size === 0) this.d.releaseLoopClock();
     this.choke.delete(key);
@@ -215,11 +240,13 @@ export class EpPadPlayer {
     const marked = !this.slotSounds.has(sk);
     if (marked) {
       this.loading.add(key);
+      this.loadingSounds.set(key, sk);
       this.d.changed();
     }
     const sound = await this.getEpSlotSample(slot, slotNumber);
     if (marked) {
       this.loading.delete(key);
+      this.loadingSounds.delete(key);
       this.d.changed();
     }
     if (this.pending.get(key) !== token) return;
@@ -279,6 +306,7 @@ export class EpPadPlayer {
     if (t !== undefined) this.d.clearTimeout(t);
     this.oneShotTimers.delete(key);
     this.playing.add(key);
+    this.unitNotes.delete(key);
     this.voiceSounds.set(key, sk);
     this.d.changed();
     void this.d.playSample(voice, key, gain, mode, null, true, offset, shiftHeld);
@@ -311,6 +339,7 @@ export class EpPadPlayer {
     this.held.add(key);
     if (this.d.sendPadNote(letter, index, true)) {
       this.playing.add(key);
+      this.unitNotes.add(key);
       this.d.changed();
     }
   }
@@ -318,6 +347,7 @@ export class EpPadPlayer {
   releaseSynth(letter: string, index: number, key: string): void {
     if (!this.held.delete(key)) return;
     this.d.sendPadNote(letter, index, false);
+    this.unitNotes.delete(key);
     if (this.playing.delete(key)) this.d.changed();
   }
 
