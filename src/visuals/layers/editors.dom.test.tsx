@@ -5,6 +5,7 @@ import { LayerReactEditor } from "./LayerReactEditor";
 import { LayerStackEditor, ShapeSettingsPopover, TileBackgroundEditor, VjTransformEditor } from "./TileEditors";
 import { VideoBackgroundEditor } from "./VideoBackgroundEditor";
 import { TextOverlayEditor } from "./TextOverlayEditor";
+import { tileBackdropFill } from "../cssValues";
 
 const st = () => tessalyStore.getState();
 beforeEach(() => {
@@ -144,6 +145,23 @@ describe("editors", () => {
       [0.5, "50%"],
       [10, "10px"],
     ]);
+  });
+
+  it.each([
+    [45, 45],
+    ["45", 45],
+    [" 270 ", 270],
+    ["", 180],
+    ["90deg", 180],
+    [undefined, 180],
+  ])("the tile background's gradient angle stored as %j shows and draws at %j°", (gradientAngle, shown) => {
+    // As a hand-edited project file or bank may carry it.
+    const bg = { color: "#ff0000", gradientColor: "#0000ff", gradientAngle } as never;
+    st().setPadTileBackground("B-1", bg);
+    render(<TileBackgroundEditor />);
+    const input = screen.getByLabelText("°") as HTMLInputElement;
+    expect([Number(input.value), input.parentElement!.querySelector(".vis-val")!.textContent]).toEqual([shown, `${shown}°`]);
+    expect(tileBackdropFill(bg)).toBe(`linear-gradient(${shown}deg, #ff0000, #0000ff)`);
   });
 
   it.each([
