@@ -177,6 +177,7 @@ describe("editors", () => {
   // As a project file or bank may carry them: a blend in capitals, one the chips do not offer, one the browser ignores.
   const tileBlend = { seed: (blendMode: unknown) => st().setPadTileBackground("B-1", { color: "#ff0000", blendMode } as never), editor: <TileBackgroundEditor />, chips: /^Backdrop blend mode / };
   const vjBlend = { seed: (blendMode: unknown) => st().setPadVjTransform("B-1", { blendMode } as never), editor: <VjTransformEditor />, chips: /^Tile blend mode / };
+  const textBlend = { seed: (blendMode: unknown) => st().setPadTextOverlay("B-1", { text: "GO", blendMode } as never), editor: <TextOverlayEditor />, chips: /^Blend mode / };
   it.each([
     ["tile background", "Screen", "SCREEN", tileBlend],
     ["tile background", 42, "NORMAL", tileBlend],
@@ -184,6 +185,8 @@ describe("editors", () => {
     ["VJ transform", "color-dodge", "COLOR-DODGE", vjBlend],
     ["VJ transform", "Hard-Light", "HARD-LIGHT", vjBlend],
     ["VJ transform", "glow", "NORMAL", vjBlend],
+    ["text overlay", "color-dodge", "COLOR-DODGE", textBlend],
+    ["text overlay", "Exclusion", "EXCLUSION", textBlend],
   ])("the %s's BLEND chips mark the blend it is drawn with: %j marks %s", (_what, blendMode, marked, c) => {
     c.seed(blendMode);
     render(c.editor);
