@@ -163,6 +163,40 @@ describe("VideoPanel editor", () => {
     pause.mockRestore();
   });
 
+  it("REV turned on while the clip runs forwards: PLAY after PAUSE plays it on as the stage runs it, not frozen under PAUSE", async () => {
+    const paused = new WeakMap<HTMLMediaElement, boolean>();
+    const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
+      paused.set(this, false);
+      return Promise.resolve();
+    });
+    const pause = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (this: HTMLMediaElement) {
+      paused.set(this, true);
+    });
+    // The clip shows because the pad is selected; no trigger has made it the active video pad.
+    tessalyStore.setState({ activeVideoPadId: null });
+    st().setPadVideoBackground("A-0", { type: "video", value: "blob:clip", contentType: "video/webm" });
+    st().setVideoAssignment("A-0", { url: "blob:clip", type: "file", name: "CLIP", contentType: "video/webm" });
+    const { container } = render(<VideoPanel mode="editor" />);
+    const button = () => container.querySelector(".video-primary-controls .vis-chip")!;
+    await act(async () => {});
+    const video = container.querySelector<HTMLVideoElement>(".video-stage video")!;
+    expect([button().textContent, paused.get(video)]).toEqual(["⏸ PAUSE", false]);
+    // No trigger of this pad since: the stage keeps running it forwards until the next one.
+    await act(async () => {
+      st().setPadVideoBackground("A-0", { ...st().padVideoBackgrounds["A-0"]!, reverse: true });
+    });
+    await act(async () => {
+      fireEvent.click(button());
+    });
+    expect([button().textContent, paused.get(video)]).toEqual(["▶ PLAY", true]);
+    await act(async () => {
+      fireEvent.click(button());
+    });
+    expect([button().textContent, paused.get(video)]).toEqual(["⏸ PAUSE", false]);
+    play.mockRestore();
+    pause.mockRestore();
+  });
+
   it("projection: the clip controls follow the pad triggered last, not the selected pad", async () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
     st().setPadVideoBackground("B-1", { type: "video", value: "https://media.example/b.webm", opacity: 0.85 });

@@ -67,7 +67,7 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
   const [width, setWidth] = useState(initial.width);
   const [fs, setFs] = useState(false);
   const [cog, setCog] = useState(false);
-  const [stage, setStage] = useState<StageHandle>({ video: null, playing: false, duration: 0, setPlaying: () => {} });
+  const [stage, setStage] = useState<StageHandle>({ video: null, playing: false, duration: 0, reverse: false, setPlaying: () => {} });
   const [urlText, setUrlText] = useState("");
   const [urlMode, setUrlMode] = useState<UrlMode>("video");
   const [status, setStatus] = useState<UrlStatus>({ state: "idle", message: "" });
@@ -265,14 +265,16 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
                   const st = tessalyStore.getState();
                   const focus = focusPadOf(st, mode);
                   const vb = focus ? st.padVideoBackgrounds[focus] : null;
-                  const from = resumePosition(vb, v.currentTime, v.duration);
+                  // The way the stage runs the clip, not the pad's record: REV changed since the last start
+                  // applies at the next trigger, and going by the record froze a forward clip under PAUSE.
+                  const from = resumePosition(vb, v.currentTime, v.duration, stage.reverse);
                   try {
                     if (from !== null) v.currentTime = from;
                   } catch {
                     /* a refused seek plays on from where it is */
                   }
                   // Backwards the stage steps the paused element itself.
-                  if (vb?.reverse === true) return stage.setPlaying(true);
+                  if (stage.reverse) return stage.setPlaying(true);
                   void Promise.resolve(v.play()).then(() => stage.setPlaying(true)).catch(() => {});
                 }}
               >

@@ -54,6 +54,8 @@ export interface StageHandle {
   video: HTMLVideoElement | null;
   playing: boolean;
   duration: number;
+  /** Whether the stage runs the clip backwards, as its last start decided; the pad's record may have changed since. */
+  reverse: boolean;
   /** The stage's own playing flag, which the panel's PLAY / PAUSE also sets, so a later start by a trigger shows again. */
   setPlaying(on: boolean): void;
 }
@@ -127,7 +129,7 @@ export function Stage({ mode, fullscreen, onState, page = mode === "projection" 
   const shape = useMemo(() => (shapeLayout === null ? null : shapeSettingsFor(shapeLayout, v.shapes)), [shapeLayout, v.shapes]);
   const onStateRef = useRef(onState);
   onStateRef.current = onState;
-  useEffect(() => onStateRef.current?.({ video, playing, duration, setPlaying }), [video, playing, duration]);
+  useEffect(() => onStateRef.current?.({ video, playing, duration, reverse, setPlaying }), [video, playing, duration, reverse]);
 
   // 1. Duration: polled every 100 ms, at most 60 times, for each new address.
   useEffect(() => {
