@@ -197,6 +197,45 @@ describe("VideoPanel editor", () => {
     pause.mockRestore();
   });
 
+  it("a reverse clip, then another pad selected in the editor: the new pad's forward clip starts and plays forwards", async () => {
+    const paused = new WeakMap<HTMLMediaElement, boolean>();
+    const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
+      paused.set(this, false);
+      return Promise.resolve();
+    });
+    const pause = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (this: HTMLMediaElement) {
+      paused.set(this, true);
+    });
+    tessalyStore.setState({ activeVideoPadId: null });
+    st().setPadVideoBackground("A-0", { type: "video", value: "blob:back", contentType: "video/webm", reverse: true });
+    st().setVideoAssignment("A-0", { url: "blob:back", type: "file", name: "BACK", contentType: "video/webm" });
+    st().setPadVideoBackground("B-1", { type: "video", value: "blob:fwd", contentType: "video/webm" });
+    st().setVideoAssignment("B-1", { url: "blob:fwd", type: "file", name: "FWD", contentType: "video/webm" });
+    const { container } = render(<VideoPanel mode="editor" />);
+    const button = () => container.querySelector(".video-primary-controls .vis-chip")!;
+    await act(async () => {
+      st().restartVideoPlayback("A-0");
+    });
+    expect(paused.get(container.querySelector<HTMLVideoElement>(".video-stage video")!)).toBe(true);
+    // B-1 is picked on the grid, not triggered: its clip starts as a newly chosen clip does, forwards.
+    await act(async () => {
+      tessalyStore.setState({ selectedPad: "B-1" });
+    });
+    const video = container.querySelector<HTMLVideoElement>(".video-stage video")!;
+    expect(video.getAttribute("src")).toBe("blob:fwd");
+    expect([button().textContent, paused.get(video)]).toEqual(["⏸ PAUSE", false]);
+    // And PAUSE, PLAY plays it forwards again rather than leaving it to a backwards stepping.
+    await act(async () => {
+      fireEvent.click(button());
+    });
+    await act(async () => {
+      fireEvent.click(button());
+    });
+    expect([button().textContent, paused.get(video)]).toEqual(["⏸ PAUSE", false]);
+    play.mockRestore();
+    pause.mockRestore();
+  });
+
   it("projection: the clip controls follow the pad triggered last, not the selected pad", async () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
     st().setPadVideoBackground("B-1", { type: "video", value: "https://media.example/b.webm", opacity: 0.85 });
