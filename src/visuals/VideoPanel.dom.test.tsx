@@ -281,6 +281,36 @@ describe("VideoPanel editor", () => {
     warn.mockRestore();
   });
 
+  it.each([
+    ["a slider", '<input type="range" />', true],
+    ["a check box", '<input type="checkbox" />', true],
+    ["a colour well", '<input type="color" />', true],
+    ["a list", "<select><option>a</option></select>", true],
+    ["a button", "<button>x</button>", true],
+    ["a text field", '<input type="text" />', false],
+    ["a field of no type", "<input />", false],
+    ["a number field", '<input type="number" />', false],
+    ["a text area", "<textarea></textarea>", false],
+    ["editable text", '<div contenteditable="true">x</div>', false],
+  ])("Ctrl-F with the focus on %s: fullscreen %s", async (_what, html, acts) => {
+    tessalyStore.setState({ activeTab: "video-projection", fullscreenTab: null } as never);
+    const { container } = render(<VideoPanel mode="projection" />);
+    const panel = container.firstElementChild as HTMLElement;
+    panel.getClientRects = () => [{}] as unknown as DOMRectList;
+    const asked = vi.fn(() => Promise.resolve());
+    panel.requestFullscreen = asked;
+    // A control the user just moved keeps the focus, and the key comes from it.
+    const host = document.createElement("div");
+    host.innerHTML = html;
+    panel.appendChild(host);
+    const focused = host.firstElementChild as HTMLElement;
+    const ev = new KeyboardEvent("keydown", { key: "f", ctrlKey: true, bubbles: true, cancelable: true });
+    await act(async () => {
+      focused.dispatchEvent(ev);
+    });
+    expect([asked.mock.calls.length, ev.defaultPrevented]).toEqual(acts ? [1, true] : [0, false]);
+  });
+
   it("a hidden panel ignores the keys", async () => {
     tessalyStore.setState({ activeTab: "sampler", fullscreenTab: null } as never);
     const { container } = render(<VideoPanel mode="projection" />);

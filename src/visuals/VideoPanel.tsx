@@ -16,6 +16,7 @@ import { VideoBackgroundEditor } from "./layers/VideoBackgroundEditor";
 import { createStatusLine, setMediaFromUrl, uploadVideoToPad, type UrlMode, type UrlStatus } from "./media/assignMedia";
 import { Stage, focusPadOf, type StageHandle } from "./panel/Stage";
 import { resumePosition } from "./panel/primaryVideo";
+import { takesTypedText } from "./panel/textEntry";
 import { ProjectionSidePanel, RatioRow } from "./panel/ProjectionControls";
 import { Chip } from "./panel/ui";
 import { FORMATS_LINE, PANEL_VISUAL_FILE_ACCEPT, VEDIT_SUBTABS, loadPanelView, reorderTabs, sideWidthAt, tabActiveKey, tabOrderKey, widthKey, type VeditTab } from "./panel/panelState";
@@ -36,11 +37,6 @@ export interface VideoPanelProps {
   /** Opens the system vault at mount. */
   autoOpenVault?: boolean;
 }
-
-const isTextTarget = (t: EventTarget | null) => {
-  const el = t as HTMLElement | null;
-  return !!el && (el.tagName === "INPUT" || el.tagName === "TEXTAREA" || el.isContentEditable);
-};
 
 export function VideoPanel({ mode = "projection", autoOpenVault = false }: VideoPanelProps) {
   const auth = useContext(AuthContext);
@@ -125,7 +121,7 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
       if (!el) return;
       const isFs = documentFullscreenElement() === el;
       if (!isFs && el.getClientRects().length === 0) return;
-      if (isTextTarget(e.target)) return;
+      if (takesTypedText(e.target)) return;
       if (e.key === "Escape" && isFs) exitDocumentFullscreen();
       else if ((e.metaKey || e.ctrlKey) && e.key.toLowerCase() === "f") {
         e.preventDefault();
