@@ -35,6 +35,19 @@ afterEach(() => {
 });
 
 const st = () => tessalyStore.getState();
+
+/** Media elements that play and pause at once, each one's paused state kept. */
+function spyPlayback() {
+  const paused = new WeakMap<HTMLMediaElement, boolean>();
+  const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
+    paused.set(this, false);
+    return Promise.resolve();
+  });
+  const pause = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (this: HTMLMediaElement) {
+    paused.set(this, true);
+  });
+  return { paused, play, pause };
+}
 const tab = (label: string) => fireEvent.click(screen.getByTitle(`${label} — drag to reorder`));
 
 // The pattern painters come in their own chunk; here they are in place before the first render.
@@ -129,14 +142,7 @@ describe("VideoPanel editor", () => {
   });
 
   it("PAUSE, then a trigger that starts the clip again: the button shows PAUSE again", async () => {
-    const paused = new WeakMap<HTMLMediaElement, boolean>();
-    const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
-      paused.set(this, false);
-      return Promise.resolve();
-    });
-    const pause = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (this: HTMLMediaElement) {
-      paused.set(this, true);
-    });
+    const { paused, play, pause } = spyPlayback();
     st().setPadVideoBackground("A-0", { type: "video", value: "blob:clip", opacity: 0.85, contentType: "video/webm" });
     st().setVideoAssignment("A-0", { url: "blob:clip", type: "file", name: "CLIP", contentType: "video/webm" });
     const { container } = render(<VideoPanel mode="editor" />);
@@ -164,14 +170,7 @@ describe("VideoPanel editor", () => {
   });
 
   it("REV turned on while the clip runs forwards: PLAY after PAUSE plays it on as the stage runs it, not frozen under PAUSE", async () => {
-    const paused = new WeakMap<HTMLMediaElement, boolean>();
-    const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
-      paused.set(this, false);
-      return Promise.resolve();
-    });
-    const pause = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (this: HTMLMediaElement) {
-      paused.set(this, true);
-    });
+    const { paused, play, pause } = spyPlayback();
     // The clip shows because the pad is selected; no trigger has made it the active video pad.
     tessalyStore.setState({ activeVideoPadId: null });
     st().setPadVideoBackground("A-0", { type: "video", value: "blob:clip", contentType: "video/webm" });
@@ -198,14 +197,7 @@ describe("VideoPanel editor", () => {
   });
 
   it("a reverse clip, then another pad selected in the editor: the new pad's forward clip starts and plays forwards", async () => {
-    const paused = new WeakMap<HTMLMediaElement, boolean>();
-    const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
-      paused.set(this, false);
-      return Promise.resolve();
-    });
-    const pause = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (this: HTMLMediaElement) {
-      paused.set(this, true);
-    });
+    const { paused, play, pause } = spyPlayback();
     tessalyStore.setState({ activeVideoPadId: null });
     st().setPadVideoBackground("A-0", { type: "video", value: "blob:back", contentType: "video/webm", reverse: true });
     st().setVideoAssignment("A-0", { url: "blob:back", type: "file", name: "BACK", contentType: "video/webm" });
