@@ -101,4 +101,36 @@ describe("visual banks", () => {
     await page.waitForSelector(".visual-bank-menu", { state: "detached" });
     expect(await page.locator('.visual-bank-bar button:has-text("BANKS ▾")').isDisabled()).toBe(true);
   });
+
+  it.each([1400, 1100, 820])("at %i px wide the bar's note shows without moving the header or the stage", async (width) => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor" }, { once: true })],
+      viewport: { width, height: 900 },
+    });
+    await page.waitForSelector(".visual-bank-bar");
+    const layout = () =>
+      page.evaluate(() => {
+        const top = (sel: string) => Math.round(document.querySelector(sel)!.getBoundingClientRect().top);
+        const header = document.querySelector(".video-panel-header")!.getBoundingClientRect();
+        return { header: Math.round(header.height), stage: top(".video-stage"), tabs: top(".video-subtabs") };
+      });
+    const before = await layout();
+    // No pad selected: GENERATE answers with its longest note.
+    await page.click('.visual-bank-bar button:has-text("✦ GENERATE")');
+    const note = page.locator('.visual-bank-bar [role="status"]');
+    await note.waitFor();
+    expect(await note.innerText()).toBe("Select a pad first (tap it), or GENERATE ALL.");
+    expect(await layout()).toEqual(before);
+    // The note itself is on screen, whole, above what it lies over.
+    const shown = await note.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      el.style.pointerEvents = "auto";
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return { inside: r.left >= 0 && r.right <= window.innerWidth && r.top >= 0, hit: Boolean(hit && el.contains(hit)) };
+    });
+    expect(shown).toEqual({ inside: true, hit: true });
+    await page.screenshot({ path: `/tmp/visuals-banks-note-${width}.png` });
+    await note.waitFor({ state: "detached", timeout: 6000 });
+    expect(await layout()).toEqual(before);
+  });
 });

@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { seedStorageInit, useBrowser } from "./harness";
-import { dropWav, pad, sineWav } from "./pads-helpers";
+import { STORE_PROBE_INIT, dropWav, pad, sineWav } from "./pads-helpers";
 import { clipOnFirstPad, press, testClip } from "./film-helpers";
 
 describe("film export", () => {
@@ -106,5 +106,36 @@ describe("film export", () => {
     let moved = 0;
     for (let i = 0; i < a.length; i++) if (Math.abs(a[i] - b[i]) > 8) moved++;
     expect(moved).toBeGreaterThan(50);
+  });
+
+  it("with the invert colour filter the bars around a 4:3 clip in a 16:9 film stay black, as on the stage", async () => {
+    const { page } = await env.open(env.appUrl("/"), {
+      initScripts: [STORE_PROBE_INIT, seedStorageInit({ "tessaly-active-tab": "video-editor", "video-aspect-ratio": "16:9" }, { once: true })],
+      viewport: { width: 1400, height: 1000 },
+    });
+    await clipOnFirstPad(page, 8);
+    await page.waitForFunction(() => window.__store?.state);
+    await page.evaluate(() => window.__store.state.setVideoFx("invert"));
+    await page.click('[data-tab="video-projection"]');
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>(".video-panel.mode-projection video")?.readyState ?? 0) >= 2);
+    await press(page, "A-0");
+    await page.click('.video-proj-side button:has-text("● REC")');
+    await page.waitForSelector('.video-proj-side button:has-text("■ STOP")');
+    await page.waitForTimeout(1500);
+    const download = page.waitForEvent("download");
+    await page.click('.video-proj-side button:has-text("■ STOP")');
+    const saved = (await (await download).path())!;
+
+    // 64 × 36 grey: the clip fills the middle 48 columns, the bars are 8 columns on each side.
+    const f = execFileSync("ffmpeg", ["-v", "error", "-ss", "1", "-i", saved, "-frames:v", "1", "-s", "64x36", "-pix_fmt", "gray", "-f", "rawvideo", "-"]);
+    expect(f.length).toBe(64 * 36);
+    const mean = (cols: number[]) => {
+      let sum = 0;
+      for (let y = 0; y < 36; y++) for (const x of cols) sum += f[y * 64 + x];
+      return sum / (36 * cols.length);
+    };
+    const bars = mean([0, 1, 2, 3, 4, 5, 58, 59, 60, 61, 62, 63]);
+    const picture = mean(Array.from({ length: 40 }, (_, i) => 12 + i));
+    expect({ barsBlack: bars < 16, pictureShows: picture > 40 }).toEqual({ barsBlack: true, pictureShows: true });
   });
 });

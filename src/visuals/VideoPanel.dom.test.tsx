@@ -35,6 +35,19 @@ afterEach(() => {
 });
 
 const st = () => tessalyStore.getState();
+
+/** Media elements that play and pause at once, each one's paused state kept. */
+function spyPlayback() {
+  const paused = new WeakMap<HTMLMediaElement, boolean>();
+  const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
+    paused.set(this, false);
+    return Promise.resolve();
+  });
+  const pause = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (this: HTMLMediaElement) {
+    paused.set(this, true);
+  });
+  return { paused, play, pause };
+}
 const tab = (label: string) => fireEvent.click(screen.getByTitle(`${label} — drag to reorder`));
 
 // The pattern painters come in their own chunk; here they are in place before the first render.
@@ -129,14 +142,7 @@ describe("VideoPanel editor", () => {
   });
 
   it("PAUSE, then a trigger that starts the clip again: the button shows PAUSE again", async () => {
-    const paused = new WeakMap<HTMLMediaElement, boolean>();
-    const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
-      paused.set(this, false);
-      return Promise.resolve();
-    });
-    const pause = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (this: HTMLMediaElement) {
-      paused.set(this, true);
-    });
+    const { paused, play, pause } = spyPlayback();
     st().setPadVideoBackground("A-0", { type: "video", value: "blob:clip", opacity: 0.85, contentType: "video/webm" });
     st().setVideoAssignment("A-0", { url: "blob:clip", type: "file", name: "CLIP", contentType: "video/webm" });
     const { container } = render(<VideoPanel mode="editor" />);
@@ -159,6 +165,65 @@ describe("VideoPanel editor", () => {
       fireEvent.click(button());
     });
     expect(paused.get(video)).toBe(true);
+    play.mockRestore();
+    pause.mockRestore();
+  });
+
+  it("REV turned on while the clip runs forwards: PLAY after PAUSE plays it on as the stage runs it, not frozen under PAUSE", async () => {
+    const { paused, play, pause } = spyPlayback();
+    // The clip shows because the pad is selected; no trigger has made it the active video pad.
+    tessalyStore.setState({ activeVideoPadId: null });
+    st().setPadVideoBackground("A-0", { type: "video", value: "blob:clip", contentType: "video/webm" });
+    st().setVideoAssignment("A-0", { url: "blob:clip", type: "file", name: "CLIP", contentType: "video/webm" });
+    const { container } = render(<VideoPanel mode="editor" />);
+    const button = () => container.querySelector(".video-primary-controls .vis-chip")!;
+    await act(async () => {});
+    const video = container.querySelector<HTMLVideoElement>(".video-stage video")!;
+    expect([button().textContent, paused.get(video)]).toEqual(["⏸ PAUSE", false]);
+    // No trigger of this pad since: the stage keeps running it forwards until the next one.
+    await act(async () => {
+      st().setPadVideoBackground("A-0", { ...st().padVideoBackgrounds["A-0"]!, reverse: true });
+    });
+    await act(async () => {
+      fireEvent.click(button());
+    });
+    expect([button().textContent, paused.get(video)]).toEqual(["▶ PLAY", true]);
+    await act(async () => {
+      fireEvent.click(button());
+    });
+    expect([button().textContent, paused.get(video)]).toEqual(["⏸ PAUSE", false]);
+    play.mockRestore();
+    pause.mockRestore();
+  });
+
+  it("a reverse clip, then another pad selected in the editor: the new pad's forward clip starts and plays forwards", async () => {
+    const { paused, play, pause } = spyPlayback();
+    tessalyStore.setState({ activeVideoPadId: null });
+    st().setPadVideoBackground("A-0", { type: "video", value: "blob:back", contentType: "video/webm", reverse: true });
+    st().setVideoAssignment("A-0", { url: "blob:back", type: "file", name: "BACK", contentType: "video/webm" });
+    st().setPadVideoBackground("B-1", { type: "video", value: "blob:fwd", contentType: "video/webm" });
+    st().setVideoAssignment("B-1", { url: "blob:fwd", type: "file", name: "FWD", contentType: "video/webm" });
+    const { container } = render(<VideoPanel mode="editor" />);
+    const button = () => container.querySelector(".video-primary-controls .vis-chip")!;
+    await act(async () => {
+      st().restartVideoPlayback("A-0");
+    });
+    expect(paused.get(container.querySelector<HTMLVideoElement>(".video-stage video")!)).toBe(true);
+    // B-1 is picked on the grid, not triggered: its clip starts as a newly chosen clip does, forwards.
+    await act(async () => {
+      tessalyStore.setState({ selectedPad: "B-1" });
+    });
+    const video = container.querySelector<HTMLVideoElement>(".video-stage video")!;
+    expect(video.getAttribute("src")).toBe("blob:fwd");
+    expect([button().textContent, paused.get(video)]).toEqual(["⏸ PAUSE", false]);
+    // And PAUSE, PLAY plays it forwards again rather than leaving it to a backwards stepping.
+    await act(async () => {
+      fireEvent.click(button());
+    });
+    await act(async () => {
+      fireEvent.click(button());
+    });
+    expect([button().textContent, paused.get(video)]).toEqual(["⏸ PAUSE", false]);
     play.mockRestore();
     pause.mockRestore();
   });
@@ -206,6 +271,36 @@ describe("VideoPanel editor", () => {
     expect(st().fullscreenTab).toBe("video-projection");
     expect(warn.mock.calls[0][0]).toBe("[video-panel] fullscreen unavailable, expanding the page instead:");
     warn.mockRestore();
+  });
+
+  it.each([
+    ["a slider", '<input type="range" />', true],
+    ["a check box", '<input type="checkbox" />', true],
+    ["a colour well", '<input type="color" />', true],
+    ["a list", "<select><option>a</option></select>", true],
+    ["a button", "<button>x</button>", true],
+    ["a text field", '<input type="text" />', false],
+    ["a field of no type", "<input />", false],
+    ["a number field", '<input type="number" />', false],
+    ["a text area", "<textarea></textarea>", false],
+    ["editable text", '<div contenteditable="true">x</div>', false],
+  ])("Ctrl-F with the focus on %s: fullscreen %s", async (_what, html, acts) => {
+    tessalyStore.setState({ activeTab: "video-projection", fullscreenTab: null } as never);
+    const { container } = render(<VideoPanel mode="projection" />);
+    const panel = container.firstElementChild as HTMLElement;
+    panel.getClientRects = () => [{}] as unknown as DOMRectList;
+    const asked = vi.fn(() => Promise.resolve());
+    panel.requestFullscreen = asked;
+    // A control the user just moved keeps the focus, and the key comes from it.
+    const host = document.createElement("div");
+    host.innerHTML = html;
+    panel.appendChild(host);
+    const focused = host.firstElementChild as HTMLElement;
+    const ev = new KeyboardEvent("keydown", { key: "f", ctrlKey: true, bubbles: true, cancelable: true });
+    await act(async () => {
+      focused.dispatchEvent(ev);
+    });
+    expect([asked.mock.calls.length, ev.defaultPrevented]).toEqual(acts ? [1, true] : [0, false]);
   });
 
   it("a hidden panel ignores the keys", async () => {

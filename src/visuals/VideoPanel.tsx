@@ -16,6 +16,7 @@ import { VideoBackgroundEditor } from "./layers/VideoBackgroundEditor";
 import { createStatusLine, setMediaFromUrl, uploadVideoToPad, type UrlMode, type UrlStatus } from "./media/assignMedia";
 import { Stage, focusPadOf, type StageHandle } from "./panel/Stage";
 import { resumePosition } from "./panel/primaryVideo";
+import { takesTypedText } from "./panel/textEntry";
 import { ProjectionSidePanel, RatioRow } from "./panel/ProjectionControls";
 import { Chip } from "./panel/ui";
 import { FORMATS_LINE, PANEL_VISUAL_FILE_ACCEPT, VEDIT_SUBTABS, loadPanelView, reorderTabs, sideWidthAt, tabActiveKey, tabOrderKey, widthKey, type VeditTab } from "./panel/panelState";
@@ -36,11 +37,6 @@ export interface VideoPanelProps {
   /** Opens the system vault at mount. */
   autoOpenVault?: boolean;
 }
-
-const isTextTarget = (t: EventTarget | null) => {
-  const el = t as HTMLElement | null;
-  return !!el && (el.tagName === "INPUT" || el.tagName === "TEXTAREA" || el.isContentEditable);
-};
 
 export function VideoPanel({ mode = "projection", autoOpenVault = false }: VideoPanelProps) {
   const auth = useContext(AuthContext);
@@ -67,7 +63,7 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
   const [width, setWidth] = useState(initial.width);
   const [fs, setFs] = useState(false);
   const [cog, setCog] = useState(false);
-  const [stage, setStage] = useState<StageHandle>({ video: null, playing: false, duration: 0, setPlaying: () => {} });
+  const [stage, setStage] = useState<StageHandle>({ video: null, playing: false, duration: 0, reverse: false, setPlaying: () => {} });
   const [urlText, setUrlText] = useState("");
   const [urlMode, setUrlMode] = useState<UrlMode>("video");
   const [status, setStatus] = useState<UrlStatus>({ state: "idle", message: "" });
@@ -125,7 +121,7 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
       if (!el) return;
       const isFs = documentFullscreenElement() === el;
       if (!isFs && el.getClientRects().length === 0) return;
-      if (isTextTarget(e.target)) return;
+      if (takesTypedText(e.target)) return;
       if (e.key === "Escape" && isFs) exitDocumentFullscreen();
       else if ((e.metaKey || e.ctrlKey) && e.key.toLowerCase() === "f") {
         e.preventDefault();
@@ -265,14 +261,16 @@ export function VideoPanel({ mode = "projection", autoOpenVault = false }: Video
                   const st = tessalyStore.getState();
                   const focus = focusPadOf(st, mode);
                   const vb = focus ? st.padVideoBackgrounds[focus] : null;
-                  const from = resumePosition(vb, v.currentTime, v.duration);
+                  // The way the stage runs the clip, not the pad's record: REV changed since the last start
+                  // applies at the next trigger, and going by the record froze a forward clip under PAUSE.
+                  const from = resumePosition(vb, v.currentTime, v.duration, stage.reverse);
                   try {
                     if (from !== null) v.currentTime = from;
                   } catch {
                     /* a refused seek plays on from where it is */
                   }
                   // Backwards the stage steps the paused element itself.
-                  if (vb?.reverse === true) return stage.setPlaying(true);
+                  if (stage.reverse) return stage.setPlaying(true);
                   void Promise.resolve(v.play()).then(() => stage.setPlaying(true)).catch(() => {});
                 }}
               >

@@ -4,6 +4,7 @@
  * pull in another resource, so addresses are checked and escaped here.
  */
 import { isAcceptableMediaAddress, safeColor } from "./media/mediaLinks";
+import { storedNumber } from "./layers/storedNumber";
 
 /** `url("…")` for an accepted media address, or undefined. */
 export function cssUrl(address: unknown): string | undefined {
@@ -29,6 +30,8 @@ export function tileBackdropFill(bg: { color?: unknown; gradientColor?: unknown;
   if (!color) return undefined;
   const grad = safeColor(bg.gradientColor);
   if (!grad) return color;
-  const angle = Number(bg.gradientAngle ?? 180);
-  return `linear-gradient(${Number.isFinite(angle) ? angle : 180}deg, ${color}, ${grad})`;
+  return `linear-gradient(${backdropAngle(bg.gradientAngle)}deg, ${color}, ${grad})`;
 }
+
+/** A backdrop gradient's angle as drawn and shown: a number written as text counts, anything else is the default 180. */
+export const backdropAngle = (v: unknown): number => storedNumber(v) ?? 180;

@@ -34,7 +34,9 @@ export async function startFilmRecording(opts: FilmOptions): Promise<FilmRecordi
   canvas.height = size.height;
   const g = canvas.getContext("2d", { alpha: false });
   if (!g) throw new Error("The 2D drawing context is not available in this browser.");
-  if (opts.filterCss && opts.filterCss !== "none") g.filter = opts.filterCss;
+  // The colour filter is the stage's, which tints the media alone: the black around it stays black (inverted, the bars
+  // and the frames without a picture came out white).
+  const filter = opts.filterCss && opts.filterCss !== "none" ? opts.filterCss : "none";
 
   // The element in use: a tile rebuilt mid-film (another display mode, another pad in the first tile) takes the
   // old element out of the page, where it stops, and drawing it on would freeze the film on its last frame.
@@ -43,11 +45,13 @@ export async function startFilmRecording(opts: FilmOptions): Promise<FilmRecordi
   let drawing = true;
   const draw = () => {
     if (!drawing) return;
+    g.filter = "none";
     g.fillStyle = "#000";
     g.fillRect(0, 0, size.width, size.height);
     if (src && src.readyState >= 2 && src.videoWidth > 0) {
       try {
         const r = fitIntoFrame(src.videoWidth, src.videoHeight, size.width, size.height);
+        g.filter = filter;
         g.drawImage(src, r.x, r.y, r.w, r.h);
       } catch {
         // A frame that cannot be drawn is skipped; the next one may.

@@ -5,7 +5,7 @@ import { Chip, ColorPick, Slider, pct } from "../panel/ui";
 import { LayerReactEditor } from "./LayerReactEditor";
 import { TEXT_ANIMATIONS, TEXT_FONTS, TEXT_FONT_VIBES, entranceSeconds, textWeight } from "./textOverlay";
 import { drawnOpacity, storedNumber } from "./storedNumber";
-import { drawnBlend } from "./blendModes";
+import { blendChoices, drawnBlend } from "./blendModes";
 import { finiteOr } from "../../app/model/finiteOr";
 
 export const TEXT_DEFAULTS: TextOverlayConfig = { text: "", color: "#ffffff", fontSize: 48, fontWeight: 700, enabled: true };
@@ -35,6 +35,7 @@ export function TextOverlayEditor() {
   const stroke = storedNumber(v.strokeWidth) ?? 0;
   const shadow = storedNumber(v.shadowBlur) ?? 0;
   const opacity = drawnOpacity(v.opacity);
+  // A stored blend the chips do not offer (a project file or bank) is drawn as itself, so it gets a chip of its own.
   const blend = drawnBlend(cfg?.blendMode, "normal");
   return (
     <section className="vis-section" aria-label="Text Overlay">
@@ -132,7 +133,7 @@ export function TextOverlayEditor() {
       )}
       <div className="vis-chips">
         <span className="vis-label">BLEND:</span>
-        {BLENDS.map((b) => (
+        {blendChoices(BLENDS, blend).map((b) => (
           <Chip key={b} active={blend === b} title={`Blend mode ${b}`} onClick={() => w({ blendMode: b })}>
             {b.toUpperCase()}
           </Chip>

@@ -8,6 +8,7 @@ import { LayerReactEditor } from "./LayerReactEditor";
 import { finiteOr } from "../../app/model/finiteOr";
 import { blendChoices, drawnBlend } from "./blendModes";
 import { drawnOpacity, storedNumber } from "./storedNumber";
+import { backdropAngle } from "../cssValues";
 
 export const TILE_BACKGROUND_SWATCHES = ["#000000", "#ffffff", "#0a0a0a", "#1a1a1a", "#4ade80", "#ef4444", "#f59e0b", "#3b82f6", "#a855f7", "#06b6d4", "#ec4899", "#fbbf24"];
 const TILE_BLENDS = ["normal", "multiply", "screen", "overlay", "difference", "lighten", "darken", "soft-light", "hard-light"];
@@ -25,6 +26,7 @@ export function TileBackgroundEditor() {
   const blur = Math.max(0, storedNumber(bg?.blur) ?? 0);
   // A stored blend in other letter case is drawn as that blend; one the chips do not offer gets its own chip.
   const blend = drawnBlend(bg?.blendMode, "normal");
+  const angle = backdropAngle(bg?.gradientAngle);
   return (
     <section className="vis-section" aria-label="Tile Background">
       <div className="vis-head">
@@ -55,7 +57,7 @@ export function TileBackgroundEditor() {
               OFF
             </Chip>
             <ColorPick value={bg?.gradientColor ?? "#ffffff"} title="Gradient end colour — turns the fill into a linear gradient from the fill colour to this one" onChange={(c) => w({ gradientColor: c })} />
-            {bg?.gradientColor && <Slider label="°" value={bg.gradientAngle ?? 180} min={0} max={360} step={1} text={`${bg.gradientAngle ?? 180}°`} onChange={(v) => w({ gradientAngle: v })} />}
+            {bg?.gradientColor && <Slider label="°" value={angle} min={0} max={360} step={1} text={`${angle}°`} onChange={(v) => w({ gradientAngle: v })} />}
           </div>
           <div className="vis-chips">
             <span className="vis-label">BLEND:</span>

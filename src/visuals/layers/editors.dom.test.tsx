@@ -5,6 +5,7 @@ import { LayerReactEditor } from "./LayerReactEditor";
 import { LayerStackEditor, ShapeSettingsPopover, TileBackgroundEditor, VjTransformEditor } from "./TileEditors";
 import { VideoBackgroundEditor } from "./VideoBackgroundEditor";
 import { TextOverlayEditor } from "./TextOverlayEditor";
+import { tileBackdropFill } from "../cssValues";
 
 const st = () => tessalyStore.getState();
 beforeEach(() => {
@@ -147,6 +148,23 @@ describe("editors", () => {
   });
 
   it.each([
+    [45, 45],
+    ["45", 45],
+    [" 270 ", 270],
+    ["", 180],
+    ["90deg", 180],
+    [undefined, 180],
+  ])("the tile background's gradient angle stored as %j shows and draws at %j°", (gradientAngle, shown) => {
+    // As a hand-edited project file or bank may carry it.
+    const bg = { color: "#ff0000", gradientColor: "#0000ff", gradientAngle } as never;
+    st().setPadTileBackground("B-1", bg);
+    render(<TileBackgroundEditor />);
+    const input = screen.getByLabelText("°") as HTMLInputElement;
+    expect([Number(input.value), input.parentElement!.querySelector(".vis-val")!.textContent]).toEqual([shown, `${shown}°`]);
+    expect(tileBackdropFill(bg)).toBe(`linear-gradient(${shown}deg, #ff0000, #0000ff)`);
+  });
+
+  it.each([
     ["a blend in capitals", "Screen", "SCREEN"],
     ["a blend the browser ignores", 42, "NORMAL"],
   ])("the text's BLEND chips mark the blend the text is drawn with: %s", (_what, blendMode, marked) => {
@@ -159,6 +177,7 @@ describe("editors", () => {
   // As a project file or bank may carry them: a blend in capitals, one the chips do not offer, one the browser ignores.
   const tileBlend = { seed: (blendMode: unknown) => st().setPadTileBackground("B-1", { color: "#ff0000", blendMode } as never), editor: <TileBackgroundEditor />, chips: /^Backdrop blend mode / };
   const vjBlend = { seed: (blendMode: unknown) => st().setPadVjTransform("B-1", { blendMode } as never), editor: <VjTransformEditor />, chips: /^Tile blend mode / };
+  const textBlend = { seed: (blendMode: unknown) => st().setPadTextOverlay("B-1", { text: "GO", blendMode } as never), editor: <TextOverlayEditor />, chips: /^Blend mode / };
   it.each([
     ["tile background", "Screen", "SCREEN", tileBlend],
     ["tile background", 42, "NORMAL", tileBlend],
@@ -166,6 +185,8 @@ describe("editors", () => {
     ["VJ transform", "color-dodge", "COLOR-DODGE", vjBlend],
     ["VJ transform", "Hard-Light", "HARD-LIGHT", vjBlend],
     ["VJ transform", "glow", "NORMAL", vjBlend],
+    ["text overlay", "color-dodge", "COLOR-DODGE", textBlend],
+    ["text overlay", "Exclusion", "EXCLUSION", textBlend],
   ])("the %s's BLEND chips mark the blend it is drawn with: %j marks %s", (_what, blendMode, marked, c) => {
     c.seed(blendMode);
     render(c.editor);

@@ -54,6 +54,8 @@ export interface StageHandle {
   video: HTMLVideoElement | null;
   playing: boolean;
   duration: number;
+  /** Whether the stage runs the clip backwards, as its last start decided; the pad's record may have changed since. */
+  reverse: boolean;
   /** The stage's own playing flag, which the panel's PLAY / PAUSE also sets, so a later start by a trigger shows again. */
   setPlaying(on: boolean): void;
 }
@@ -101,6 +103,9 @@ export function Stage({ mode, fullscreen, onState, page = mode === "projection" 
   const [reverse, setReverse] = useState(false);
   const reverseNow = useRef(false);
   const reversePos = useRef(NaN);
+  // The clip that direction was decided for: another clip chosen without a restart (in the editor, a pad
+  // picked but not triggered) starts forwards, as a newly chosen clip does.
+  const reverseFor = useRef<string | null>(null);
   // A clip that repeats between IN and OUT without the element's own looping (GATE) reaches the clip's end when
   // OUT is there: the end has stopped it, so it is started again from IN, as the out point does before the end.
   const onPrimaryEnded = useCallback(() => {
@@ -127,7 +132,7 @@ export function Stage({ mode, fullscreen, onState, page = mode === "projection" 
   const shape = useMemo(() => (shapeLayout === null ? null : shapeSettingsFor(shapeLayout, v.shapes)), [shapeLayout, v.shapes]);
   const onStateRef = useRef(onState);
   onStateRef.current = onState;
-  useEffect(() => onStateRef.current?.({ video, playing, duration, setPlaying }), [video, playing, duration]);
+  useEffect(() => onStateRef.current?.({ video, playing, duration, reverse, setPlaying }), [video, playing, duration, reverse]);
 
   // 1. Duration: polled every 100 ms, at most 60 times, for each new address.
   useEffect(() => {
@@ -154,6 +159,7 @@ export function Stage({ mode, fullscreen, onState, page = mode === "projection" 
     const start = primaryStart(vb, known ? video.duration : 0);
     startMuted.current = start.muted;
     reverseNow.current = start.reverse;
+    reverseFor.current = primaryUrl;
     reversePos.current = start.reverse && known ? start.position : NaN;
     setReverse(start.reverse);
     void applyPrimaryStart(video, { ...start, muted: start.muted || !soundHereRef.current }).then((ok) => ok && setPlaying(true));
@@ -165,7 +171,12 @@ export function Stage({ mode, fullscreen, onState, page = mode === "projection" 
     video.muted = true;
     startMuted.current = true;
     // A reverse clip runs by stepping (the restart above set it up).
-    if (reverseNow.current) return;
+    if (reverseNow.current && reverseFor.current === primaryUrl) return;
+    if (reverseNow.current) {
+      reverseNow.current = false;
+      reversePos.current = NaN;
+      setReverse(false);
+    }
     try {
       void Promise.resolve(video.play()).then(
         () => setPlaying(true),

@@ -105,7 +105,7 @@ describe("PLAY on a stopped clip", () => {
     ["reverse, paused between", { type: "video", inPoint: 0.1, outPoint: 0.5, reverse: true }, 3, 10, null],
     ["reverse, at OUT", { type: "video", inPoint: 0.1, outPoint: 0.5, reverse: true }, 5, 10, null],
   ] as const)("%s", (_, vb, position, duration, from) => {
-    expect(resumePosition(vb, position, duration)).toBe(from);
+    expect(resumePosition(vb, position, duration, Boolean(vb && "reverse" in vb && vb.reverse))).toBe(from);
   });
 });
 

@@ -129,9 +129,10 @@ export function outPointAction(vb: VideoBackground | null | undefined, position:
 /**
  * Where PLAY starts a stopped clip: from IN when it stands at or past OUT (a one-shot clip stops there, and
  * played on from there the out point would stop it again at once); none to play on from where it is.
+ * `reverse` is the way the stage runs the clip (set at its last start), which the pad's record may have left since.
  */
-export function resumePosition(vb: VideoBackground | null | undefined, position: number, duration: number): number | null {
-  if (vb?.reverse === true) {
+export function resumePosition(vb: VideoBackground | null | undefined, position: number, duration: number, reverse: boolean): number | null {
+  if (reverse) {
     // Backwards the clip is over at IN (or the clip's start), and starts again from OUT.
     if (!(duration > 0) || !Number.isFinite(duration)) return null;
     const { from, to } = clipSpan(vb, duration);
