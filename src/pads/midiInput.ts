@@ -15,7 +15,7 @@ import {
 } from "../app/platform/midiAccess";
 import { closeUserMidiOutput, dispatchMidiRealtime, openUserMidiOutput } from "../device/midiOut";
 import type { MidiLogEntry as StoreMidiLogEntry } from "../app/store/transportSlice";
-import { MIDI_LOG_BATCH_MS, choosePadInput, midiLogEntry, midiNoteToPad, parseMidiMessage, type MidiLogEntry } from "./midiMapping";
+import { MIDI_LOG_BATCH_MS, choosePadInput, labelPorts, midiLogEntry, midiNoteToPad, parseMidiMessage, type MidiLogEntry } from "./midiMapping";
 import {
   cancelLightTimer,
   getPad,
@@ -95,18 +95,22 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
   function refreshPorts(): void {
     if (!access || disposed) return;
     const s = padState();
-    inputs = listInputs(access).map((p) => ({
-      id: p.id,
-      name: p.name || "Unknown Device",
-      manufacturer: p.manufacturer || "Unknown",
-      port: p,
-    }));
-    const outputs = listOutputs(access).map((p) => ({
-      id: p.id,
-      name: p.name || "Unknown Device",
-      manufacturer: p.manufacturer || "Unknown",
-      type: "output" as const,
-    }));
+    inputs = labelPorts(
+      listInputs(access).map((p) => ({
+        id: p.id,
+        name: p.name || "Unknown Device",
+        manufacturer: p.manufacturer || "Unknown",
+        port: p,
+      })),
+    );
+    const outputs = labelPorts(
+      listOutputs(access).map((p) => ({
+        id: p.id,
+        name: p.name || "Unknown Device",
+        manufacturer: p.manufacturer || "Unknown",
+        type: "output" as const,
+      })),
+    );
     s.setMidiDevices([
       ...inputs.map((i) => ({ id: i.id, name: i.name, manufacturer: i.manufacturer, type: "input" as const })),
       ...outputs,

@@ -90,3 +90,16 @@ export function choosePadInput<T extends { id: string; name: string }>(inputs: r
   const ep = inputs.find((i) => /ep-40|ep-133|teenage/.test(i.name.toLowerCase()));
   return (ep ?? inputs[0])?.id ?? null;
 }
+
+/**
+ * Ports as the user sees them: two like devices report the same name, so the
+ * second of a name reads "Name (2)", the third "Name (3)", in port order.
+ */
+export function labelPorts<T extends { name: string }>(ports: readonly T[]): T[] {
+  const seen = new Map<string, number>();
+  return ports.map((p) => {
+    const n = (seen.get(p.name) ?? 0) + 1;
+    seen.set(p.name, n);
+    return n === 1 ? p : { ...p, name: `${p.name} (${n})` };
+  });
+}

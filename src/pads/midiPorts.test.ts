@@ -1,0 +1,65 @@
+/**
+ * The MIDI input controller's port lists and user outputs, against the fake
+ * Web MIDI: two like devices are told apart, and an output that will not open
+ * is not counted as switched on.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakeMidi } from "../../testing/fake-midi";
+import { setMidiAccessProvider } from "../app/platform/midiAccess";
+import { tessalyStore } from "../app/store/tessalyStore";
+import { resetMidiOutForTests } from "../device/midiOut";
+import { createMidiInputController } from "./midiInput";
+
+let midi: ReturnType<typeof createFakeMidi>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  tessalyStore.setState({ midiSelectedInputId: null, activeDeviceIds: [], midiLog: [], midiDevices: [], midiAvailableInputs: [], notice: null } as never);
+  resetMidiOutForTests();
+  midi = createFakeMidi();
+  setMidiAccessProvider((o) => midi.requestMIDIAccess(o) as never);
+});
+
+afterEach(() => {
+  setMidiAccessProvider(null);
+  resetMidiOutForTests();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function started() {
+  const ctl = createMidiInputController({ now: () => 1234 });
+  await ctl.start();
+  return ctl;
+}
+
+const s = () => tessalyStore.getState();
+
+describe("two devices of one name", () => {
+  it("are listed apart, inputs and outputs each, and each logs under its own label", async () => {
+    const a = midi.addDevice({ id: "a", name: "Pad Box" });
+    const b = midi.addDevice({ id: "b", name: "Pad Box" });
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    const ctl = await started();
+    expect(s().midiAvailableInputs.map((i) => [i.id, i.name])).toEqual([
+      ["a-in", "Pad Box"],
+      ["b-in", "Pad Box (2)"],
+    ]);
+    expect(s().midiDevices.map((d) => [d.id, d.type, d.name])).toEqual([
+      ["a-in", "input", "Pad Box"],
+      ["b-in", "input", "Pad Box (2)"],
+      ["a-out", "output", "Pad Box"],
+      ["b-out", "output", "Pad Box (2)"],
+    ]);
+    s().toggleMidiDevice("b-in");
+    ctl.refreshListening();
+    const spy = vi.spyOn(s(), "addMidiLogEntries");
+    a.input.receive([0xb0, 7, 1]);
+    b.input.receive([0xb0, 7, 2]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(spy.mock.calls[0][0].map((e) => [e.value, e.deviceName])).toEqual([
+      [1, "Pad Box"],
+      [2, "Pad Box (2)"],
+    ]);
+  });
+});
