@@ -3,7 +3,8 @@
  * input that plays the pads and a note from it sounds a pad; a further input
  * switched on is logged under its own name; the notes view lights; EXPAND is
  * remembered across a reload. Two devices of one name are told apart in the
- * select, the port lists, the chips and the log.
+ * select, the port lists, the chips and the log. An output that will not open
+ * is not shown as switched on.
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -107,5 +108,40 @@ describe("MIDI page", () => {
     await page.evaluate(() => (window as any).__fakeMidi.clearSent());
     await page.keyboard.press("1"); // pad A-9
     await expect.poll(() => page.evaluate(() => (window as any).__fakeMidi.sent.filter((m: any) => m.data[0] === 0x90).map((m: any) => m.portId))).toEqual(["two-out"]);
+  });
+  it("an output that fails to open shows an error and no chip; chosen again once free, it opens", async () => {
+    const init = [
+      STORE_PROBE_INIT,
+      await fakeMidiInit(),
+      `window.__ports = { syn: window.__fakeMidi.addDevice({ id: "syn", name: "Synth" }) };
+       window.__realOpen = window.__ports.syn.output.open.bind(window.__ports.syn.output);
+       window.__ports.syn.output.open = () => Promise.reject(new DOMException("Port is in use", "InvalidAccessError"));`,
+    ];
+    const { page, consoleLines } = await env.open(env.appUrl("/"), {
+      initScripts: init,
+      viewport: { width: 1400, height: 900 },
+      allowErrors: [/Failed to open user output "Synth"/],
+    });
+    await page.waitForSelector(pad("A-0"));
+    await page.getByRole("button", { name: /MIDI/ }).first().click();
+    const panel = page.getByTestId("midi-panel");
+    const out = panel.getByRole("button", { name: "OUT" });
+    await out.click();
+    await panel.getByRole("listbox").getByRole("option", { name: /Synth/ }).click();
+    await expect.poll(() => page.getByTestId("center-notice").allInnerTexts()).toContainEqual(expect.stringContaining('Couldn\'t open MIDI output "Synth".'));
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/13-midi-output-failed.png` });
+    expect(await panel.locator(".midi-chip").count()).toBe(0);
+    expect(await out.getAttribute("class")).not.toMatch(/\blit\b/);
+    expect(consoleLines.join("\n")).not.toContain("OUT enabled");
+
+    // the port is free now: choosing it again opens it
+    await page.evaluate(() => ((window as any).__ports.syn.output.open = (window as any).__realOpen));
+    const notice = page.getByTestId("center-notice");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => notice.count()).toBe(0);
+    await out.click();
+    await panel.getByRole("listbox").getByRole("option", { name: /Synth/ }).click();
+    await expect.poll(() => panel.locator(".midi-chip").allTextContents()).toEqual(["Synth×"]);
+    await expect.poll(() => consoleLines.join("\n")).toContain("[midi] OUT enabled: Synth");
   });
 });

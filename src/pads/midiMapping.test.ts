@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { choosePadInput, ep40NoteToPad, labelPorts, midiLogEntry, midiNoteToPad, parseMidiMessage } from "./midiMapping";
+import { choosePadInput, ep40NoteToPad, midiLogEntry, midiNoteToPad, parseMidiMessage, portRows } from "./midiMapping";
 
 describe("MIDI note to pad", () => {
   it.each([
@@ -81,22 +81,26 @@ describe("malformed data bytes", () => {
   });
 });
 
-describe("port labels", () => {
+describe("port rows", () => {
   it.each([
     [[], []],
     [["Keys"], ["Keys"]],
     [["Keys", "Pads"], ["Keys", "Pads"]],
     [["Keys", "Keys"], ["Keys", "Keys (2)"]],
     [["Keys", "Pads", "Keys", "Keys", "Pads"], ["Keys", "Pads", "Keys (2)", "Keys (3)", "Pads (2)"]],
+    [[null, "", "Keys"], ["Unknown Device", "Unknown Device (2)", "Keys"]],
   ])("%j read as %j", (names, labels) => {
-    expect(labelPorts(names.map((name, i) => ({ id: `p${i}`, name }))).map((p) => p.name)).toEqual(labels);
+    expect(portRows(names.map((name, i) => ({ id: `p${i}`, name }))).map((p) => p.name)).toEqual(labels);
   });
 
-  it("keeps each port's id and other fields", () => {
+  it("keep each port's id, maker and the port itself", () => {
     const ports = [
       { id: "a", name: "Keys", manufacturer: "M" },
-      { id: "b", name: "Keys", manufacturer: "M" },
+      { id: "b", name: "Keys", manufacturer: null },
     ];
-    expect(labelPorts(ports)).toEqual([ports[0], { id: "b", name: "Keys (2)", manufacturer: "M" }]);
+    expect(portRows(ports)).toEqual([
+      { id: "a", name: "Keys", manufacturer: "M", port: ports[0] },
+      { id: "b", name: "Keys (2)", manufacturer: "Unknown", port: ports[1] },
+    ]);
   });
 });

@@ -92,14 +92,15 @@ export function choosePadInput<T extends { id: string; name: string }>(inputs: r
 }
 
 /**
- * Ports as the user sees them: two like devices report the same name, so the
+ * Ports as the user sees them. Two like devices report the same name, so the
  * second of a name reads "Name (2)", the third "Name (3)", in port order.
  */
-export function labelPorts<T extends { name: string }>(ports: readonly T[]): T[] {
+export function portRows<P extends { id: string; name?: string | null; manufacturer?: string | null }>(ports: readonly P[]) {
   const seen = new Map<string, number>();
-  return ports.map((p) => {
-    const n = (seen.get(p.name) ?? 0) + 1;
-    seen.set(p.name, n);
-    return n === 1 ? p : { ...p, name: `${p.name} (${n})` };
+  return ports.map((port) => {
+    const name = port.name || "Unknown Device";
+    const n = (seen.get(name) ?? 0) + 1;
+    seen.set(name, n);
+    return { id: port.id, name: n > 1 ? `${name} (${n})` : name, manufacturer: port.manufacturer || "Unknown", port };
   });
 }

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeMidi } from "../../testing/fake-midi";
 import { setMidiAccessProvider } from "../app/platform/midiAccess";
 import { tessalyStore } from "../app/store/tessalyStore";
-import { resetMidiOutForTests } from "../device/midiOut";
+import { resetMidiOutForTests, sendMidiStart, userMidiOutputIds } from "../device/midiOut";
 import { createMidiInputController } from "./midiInput";
 
 let midi: ReturnType<typeof createFakeMidi>;
@@ -61,5 +61,52 @@ describe("two devices of one name", () => {
       [1, "Pad Box"],
       [2, "Pad Box (2)"],
     ]);
+  });
+});
+
+describe("a switched-on output", () => {
+  it("that fails to open is switched off with a notice, not logged as enabled; chosen again once it works, it opens", async () => {
+    const synth = midi.addOutput({ id: "syn", name: "Synth" });
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const ctl = await started();
+    const realOpen = synth.open.bind(synth);
+    synth.open = () => Promise.reject(new DOMException("Port is in use", "InvalidAccessError"));
+    s().toggleMidiDevice("syn");
+    ctl.refreshListening();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s().activeDeviceIds).toEqual([]);
+    expect(userMidiOutputIds()).toEqual([]);
+    expect(s().notice).toMatchObject({ tone: "error", message: expect.stringContaining("Synth") });
+    expect(info.mock.calls.flat().join("\n")).not.toContain("OUT enabled");
+
+    synth.open = realOpen;
+    s().toggleMidiDevice("syn");
+    ctl.refreshListening();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s().activeDeviceIds).toEqual(["syn"]);
+    expect(userMidiOutputIds()).toEqual(["syn"]);
+    expect(info.mock.calls.flat()).toContain("[midi] OUT enabled: Synth");
+    sendMidiStart();
+    expect(midi.sent.map((m) => [m.portId, ...m.data])).toEqual([["syn", 0xfa]]);
+  });
+
+  it("switched off while it still opens stays closed, and no failure is shown", async () => {
+    const synth = midi.addOutput({ id: "syn", name: "Synth" });
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    const ctl = await started();
+    let finish!: () => void;
+    synth.open = () => new Promise((res) => (finish = () => res(synth)));
+    s().toggleMidiDevice("syn");
+    ctl.refreshListening();
+    s().toggleMidiDevice("syn");
+    ctl.refreshListening();
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(userMidiOutputIds()).toEqual([]);
+    expect(s().activeDeviceIds).toEqual([]);
+    expect(s().notice).toBeNull();
+    sendMidiStart();
+    expect(midi.sent).toEqual([]);
   });
 });
