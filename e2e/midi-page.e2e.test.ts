@@ -144,4 +144,19 @@ describe("MIDI page", () => {
     await expect.poll(() => panel.locator(".midi-chip").allTextContents()).toEqual(["Synth×"]);
     await expect.poll(() => consoleLines.join("\n")).toContain("[midi] OUT enabled: Synth");
   });
+  it("“— Select MIDI Input —” clears the pad input and it stays cleared: the input's notes no longer play or log", async () => {
+    const page = await openApp();
+    await page.getByRole("button", { name: /MIDI/ }).first().click();
+    const panel = page.getByTestId("midi-panel");
+    const select = panel.locator('select[title="Select MIDI Input"]');
+    await expect.poll(() => select.inputValue()).toBe("keys-in");
+    await select.selectOption({ label: "— Select MIDI Input —" });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.__store.state.midiSelectedInputId)).toBeNull();
+    expect(await select.inputValue()).toBe("");
+    expect(await panel.locator(".midi-dot.lit").count()).toBe(0);
+    await send(page, "keys", [0x90, 36, 100]);
+    await page.waitForTimeout(200);
+    expect(await panel.getByText("Waiting for MIDI messages...").count()).toBe(1);
+  });
 });

@@ -58,6 +58,8 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
   let inputs: InputRow[] = [];
   let outputs: PortRow<MidiOutputPortLike>[] = [];
   let disposed = false;
+  // Whether a pad input has been chosen yet, by this refresh or by the user.
+  let picked = false;
   // Held notes are keyed by channel and note: the same note on two channels is two pads.
   const notesDown = new Set<number>();
   const heldPads = new Map<number, string>();
@@ -113,11 +115,11 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
     outputs = portRows(listOutputs(access));
     s.setMidiDevices([...inputs.map(info("input")), ...outputs.map(info("output"))]);
     s.setMidiAvailableInputs(inputs.map(info()));
-    // A choice once made stays, even when its port has gone.
-    if (!s.midiSelectedInputId) {
-      const chosen = choosePadInput(inputs);
-      if (chosen) s.setMidiSelectedInputId(chosen);
-    }
+    // A choice once made stays, even when its port has gone; and once the user cleared it, it stays
+    // cleared: picking again here would undo the "no input" entry at once.
+    const chosen = s.midiSelectedInputId ?? (picked ? null : choosePadInput(inputs));
+    if (chosen && !s.midiSelectedInputId) s.setMidiSelectedInputId(chosen);
+    picked ||= chosen !== null;
     listen();
     syncOutputs();
   }

@@ -110,3 +110,18 @@ describe("a switched-on output", () => {
     expect(midi.sent).toEqual([]);
   });
 });
+
+describe("the pad input", () => {
+  it("is picked once: an input plugged in later is picked, and one the user cleared stays cleared", async () => {
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    const ctl = await started();
+    expect(s().midiSelectedInputId).toBeNull();
+    midi.addInput({ id: "kb", name: "Keystation" });
+    expect(s().midiSelectedInputId).toBe("kb");
+    // the user picks "— Select MIDI Input —"; a new choice asks for access again and refreshes
+    s().setMidiSelectedInputId(null);
+    await ctl.start();
+    midi.addInput({ id: "ep", name: "EP-133" });
+    expect(s().midiSelectedInputId).toBeNull();
+  });
+});
