@@ -92,8 +92,9 @@ export function sendMidiNoteOn(note: number, velocity = 100, channel = 0): void 
   sendAll(noteOnBytes(note, velocity, channel));
 }
 
+// With no output open the senders below send nothing: the list of outputs is empty.
+
 /** Not gated by the echo switch, so a note started before it went off still ends. */
-// With no output open these send nothing: the list of outputs is empty.
 export function sendMidiNoteOff(note: number, channel = 0): void {
   sendAll(noteOffBytes(note, channel));
 }
