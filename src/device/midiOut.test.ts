@@ -19,6 +19,7 @@ import {
   setActiveEpOutput,
   setMidiOutEnabledReader,
   subscribeMidiRealtime,
+  userMidiOutputIds,
 } from "./midiOut";
 
 function rig() {
@@ -179,10 +180,29 @@ describe("MIDI out", () => {
   it("a user output that fails to open is left out and logged", async () => {
     const err = vi.spyOn(console, "error").mockImplementation(() => {});
     const port = { id: "x", name: "Broken", send: vi.fn(), open: () => Promise.reject(new Error("nope")) };
-    await openUserMidiOutput("x", port);
+    expect(await openUserMidiOutput("x", port)).toBe(false);
     expect(hasMidiOutput()).toBe(false);
     expect(err.mock.calls[0][0]).toBe('[midi] Failed to open user output "Broken":');
     err.mockRestore();
+  });
+
+  it("an output closed while it still opens is left out; opened again it gets the notes", async () => {
+    const r = rig();
+    let finish!: () => void;
+    const slow = Object.assign(r.synth, { open: () => new Promise<typeof r.synth>((res) => (finish = () => res(r.synth))) });
+    const first = openUserMidiOutput("synth", slow);
+    closeUserMidiOutput("synth");
+    finish();
+    expect(await first).toBe(false);
+    expect(userMidiOutputIds()).toEqual([]);
+    sendMidiStart();
+    expect(r.sent()).toEqual([]);
+
+    const again = openUserMidiOutput("synth", slow);
+    finish();
+    expect(await again).toBe(true);
+    sendMidiStart();
+    expect(r.sent()).toEqual([["synth", 0xfa]]);
   });
 
   it.each([

@@ -74,14 +74,9 @@ export function sendMidiNote(note: number, velocity = 100, channel = 0, duration
     const on = noteOnBytes(note, velocity, channel);
     const off = noteOffBytes(note, channel);
     if (at !== undefined) {
-      for (const port of outputsNow()) {
-        try {
-          port.send(on, at);
-          port.send(off, at + durationMs);
-        } catch {
-          /* skip this port */
-        }
-      }
+      const ports = outputsNow();
+      sendAll(on, at, ports);
+      sendAll(off, at + durationMs, ports);
       return;
     }
     sendAll(on);
@@ -97,40 +92,49 @@ export function sendMidiNoteOn(note: number, velocity = 100, channel = 0): void 
   sendAll(noteOnBytes(note, velocity, channel));
 }
 
+// With no output open the senders below send nothing: the list of outputs is empty.
+
 /** Not gated by the echo switch, so a note started before it went off still ends. */
 export function sendMidiNoteOff(note: number, channel = 0): void {
-  if (!hasMidiOutput()) return;
   sendAll(noteOffBytes(note, channel));
 }
 
 export function sendMidiClock(at?: number): void {
-  if (!hasMidiOutput()) return;
   sendAll([0xf8], at);
 }
 
 export function sendMidiStart(): void {
-  if (hasMidiOutput()) sendAll([0xfa]);
+  sendAll([0xfa]);
 }
 
 export function sendMidiContinue(): void {
-  if (hasMidiOutput()) sendAll([0xfb]);
+  sendAll([0xfb]);
 }
 
 export function sendMidiStop(): void {
-  if (hasMidiOutput()) sendAll([0xfc]);
+  sendAll([0xfc]);
 }
 
-export async function openUserMidiOutput(id: string, port: MidiOutputPortLike): Promise<void> {
-  if (userOutputs.has(id)) return;
+/** Outputs asked to open and not open yet: a close in between cancels the open. */
+const opening = new Set<string>();
+
+/** True once the port is open and gets the notes; false when it failed, or was closed before it opened. */
+export async function openUserMidiOutput(id: string, port: MidiOutputPortLike): Promise<boolean> {
+  if (userOutputs.has(id)) return true;
+  opening.add(id);
   try {
     if (port.open) await port.open();
-    userOutputs.set(id, port);
   } catch (err) {
     console.error(`[midi] Failed to open user output "${port.name ?? id}":`, err);
+    return false;
   }
+  if (opening.delete(id)) userOutputs.set(id, port);
+  // A later open of the same port, asked for after a close, may have entered it already.
+  return userOutputs.has(id);
 }
 
 export function closeUserMidiOutput(id: string): void {
+  opening.delete(id);
   const port = userOutputs.get(id);
   if (!port) return;
   userOutputs.delete(id);
@@ -205,6 +209,7 @@ export function dispatchMidiRealtime(message: Uint8Array | number[], timeStamp?:
 export function resetMidiOutForTests(): void {
   activeEpOutput = null;
   userOutputs.clear();
+  opening.clear();
   heldEpNotes.clear();
   realtimeListeners.clear();
   echoEnabled = readStoreEcho;

@@ -12,10 +12,12 @@ import {
   type MidiAccessLike,
   type MidiInputPortLike,
   type MidiMessageEventLike,
+  type MidiOutputPortLike,
+  type MidiPortLike,
 } from "../app/platform/midiAccess";
 import { closeUserMidiOutput, dispatchMidiRealtime, openUserMidiOutput } from "../device/midiOut";
 import type { MidiLogEntry as StoreMidiLogEntry } from "../app/store/transportSlice";
-import { MIDI_LOG_BATCH_MS, choosePadInput, midiLogEntry, midiNoteToPad, parseMidiMessage, type MidiLogEntry } from "./midiMapping";
+import { MIDI_LOG_BATCH_MS, choosePadInput, midiLogEntry, midiNoteToPad, parseMidiMessage, portRows, type MidiLogEntry } from "./midiMapping";
 import {
   cancelLightTimer,
   getPad,
@@ -30,12 +32,13 @@ import {
 import { flashHitPad, lightPad, selectHitPad } from "./padLights";
 import { emitPadHit, padEngine, padHasVisual, padState, restartVideo, stopVideoIfActive } from "./padServices";
 
-interface InputRow {
+interface PortRow<P> {
   id: string;
   name: string;
   manufacturer: string;
-  port: MidiInputPortLike;
+  port: P;
 }
+type InputRow = PortRow<MidiInputPortLike>;
 
 export interface MidiInputController {
   start(): Promise<void>;
@@ -53,14 +56,18 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
   const now = opts.now ?? (() => Date.now());
   let access: MidiAccessLike | null = null;
   let inputs: InputRow[] = [];
+  let outputs: PortRow<MidiOutputPortLike>[] = [];
   let disposed = false;
+  // Whether a pad input has been chosen yet, by this refresh or by the user.
+  let picked = false;
   // Held notes are keyed by channel and note: the same note on two channels is two pads.
   const notesDown = new Set<number>();
   const heldPads = new Map<number, string>();
   const heldKeyNotes = new Map<number, { voiceKey: string; sourcePadId: string }>();
   let logQueue: MidiLogEntry[] = [];
   let logTimer: ReturnType<typeof setTimeout> | null = null;
-  const openedOutputs = new Set<string>();
+  // Outputs this controller opened, each with its open request.
+  const openedOutputs = new Map<string, Promise<boolean>>();
   const attached = new Set<MidiInputPortLike>();
 
   // Each entry names the input that sent it; without one, the selected input.
@@ -79,50 +86,46 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
   };
   const isOurs = (port: MidiInputPortLike) => port.onmidimessage != null && port.onmidimessage === handlers.get(port);
 
+  const flushLog = () => {
+    if (logTimer !== null) clearTimeout(logTimer);
+    logTimer = null;
+    const batch = logQueue;
+    logQueue = [];
+    if (batch.length) padState().addMidiLogEntries(batch as StoreMidiLogEntry[]);
+  };
   const log = (entry: MidiLogEntry) => {
     logQueue.push(entry);
-    if (logTimer !== null) return;
-    logTimer = setTimeout(() => {
-      logTimer = null;
-      const batch = logQueue;
-      logQueue = [];
-      if (batch.length) padState().addMidiLogEntries(batch as StoreMidiLogEntry[]);
-    }, MIDI_LOG_BATCH_MS);
+    if (logTimer === null) logTimer = setTimeout(flushLog, MIDI_LOG_BATCH_MS);
   };
 
   const onStateChange = () => refreshPorts();
+  const unwatch = () => {
+    if (!access) return;
+    access.removeEventListener?.("statechange", onStateChange);
+    if (access.onstatechange === onStateChange) access.onstatechange = null;
+  };
 
   function refreshPorts(): void {
     if (!access || disposed) return;
     const s = padState();
-    inputs = listInputs(access).map((p) => ({
-      id: p.id,
-      name: p.name || "Unknown Device",
-      manufacturer: p.manufacturer || "Unknown",
-      port: p,
-    }));
-    const outputs = listOutputs(access).map((p) => ({
-      id: p.id,
-      name: p.name || "Unknown Device",
-      manufacturer: p.manufacturer || "Unknown",
-      type: "output" as const,
-    }));
-    s.setMidiDevices([
-      ...inputs.map((i) => ({ id: i.id, name: i.name, manufacturer: i.manufacturer, type: "input" as const })),
-      ...outputs,
-    ]);
-    s.setMidiAvailableInputs(inputs.map((i) => ({ id: i.id, name: i.name, manufacturer: i.manufacturer })));
-    // A choice once made stays, even when its port has gone.
-    if (!s.midiSelectedInputId) {
-      const chosen = choosePadInput(inputs);
-      if (chosen) s.setMidiSelectedInputId(chosen);
-    }
+    const info =
+      (type?: "input" | "output") =>
+      ({ port: _port, ...row }: PortRow<MidiPortLike>) => ({ ...row, type });
+    inputs = portRows(listInputs(access));
+    outputs = portRows(listOutputs(access));
+    s.setMidiDevices([...inputs.map(info("input")), ...outputs.map(info("output"))]);
+    s.setMidiAvailableInputs(inputs.map(info()));
+    // A choice once made stays, even when its port has gone; and once the user cleared it, it stays
+    // cleared: picking again here would undo the "no input" entry at once.
+    const chosen = s.midiSelectedInputId ?? (picked ? null : choosePadInput(inputs));
+    if (chosen && !s.midiSelectedInputId) s.setMidiSelectedInputId(chosen);
+    picked ||= chosen !== null;
     listen();
     syncOutputs();
   }
 
   function listen(): void {
-    for (const row of inputs) if (isOurs(row.port)) row.port.onmidimessage = null;
+    // Our handler is set only here, so every port that carries it is in `attached`.
     for (const port of attached) if (isOurs(port)) port.onmidimessage = null;
     attached.clear();
     if (!access || disposed) return;
@@ -140,13 +143,24 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
   function syncOutputs(): void {
     if (!access || disposed) return;
     const wanted = new Set<string>(padState().activeDeviceIds ?? []);
-    for (const port of listOutputs(access)) {
-      if (wanted.has(port.id) && !openedOutputs.has(port.id)) {
-        openedOutputs.add(port.id);
-        void openUserMidiOutput(port.id, port).then(() => console.info(`[midi] OUT enabled: ${port.name ?? port.id}`));
+    for (const row of outputs) {
+      const { id, name } = row;
+      if (wanted.has(id) && !openedOutputs.has(id)) {
+        const opened = openUserMidiOutput(id, row.port);
+        openedOutputs.set(id, opened);
+        void opened.then((open) => {
+          // Switched off (or off and on again) while opening: that later choice decides.
+          if (openedOutputs.get(id) !== opened) return;
+          if (open) return console.info(`[midi] OUT enabled: ${name}`);
+          // Not open, so not shown as switched on; choosing it again retries.
+          openedOutputs.delete(id);
+          const s = padState();
+          if (s.activeDeviceIds.includes(id)) s.toggleMidiDevice(id);
+          s.showNotice({ tone: "error", message: `Couldn't open MIDI output "${name}".` });
+        });
       }
     }
-    for (const id of [...openedOutputs]) {
+    for (const id of [...openedOutputs.keys()]) {
       if (!wanted.has(id)) {
         openedOutputs.delete(id);
         closeUserMidiOutput(id);
@@ -267,10 +281,7 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
         return;
       }
       if (disposed) return;
-      if (access && access !== acc) {
-        if (access.onstatechange === onStateChange) access.onstatechange = null;
-        access.removeEventListener?.("statechange", onStateChange);
-      }
+      if (access !== acc) unwatch();
       access = acc;
       if (acc.addEventListener) acc.addEventListener("statechange", onStateChange);
       else acc.onstatechange = onStateChange;
@@ -284,18 +295,10 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
     handleMessage,
     dispose() {
       disposed = true;
-      for (const port of attached) if (isOurs(port)) port.onmidimessage = null;
-      for (const row of inputs) if (isOurs(row.port)) row.port.onmidimessage = null;
-      attached.clear();
-      if (access) {
-        access.removeEventListener?.("statechange", onStateChange);
-        if (access.onstatechange === onStateChange) access.onstatechange = null;
-      }
-      if (logTimer !== null) clearTimeout(logTimer);
-      logTimer = null;
-      const batch = logQueue;
-      logQueue = [];
-      if (batch.length) padState().addMidiLogEntries(batch as StoreMidiLogEntry[]);
+      // Clears every handler and attaches none, as the controller is disposed.
+      listen();
+      unwatch();
+      flushLog();
     },
   };
 }

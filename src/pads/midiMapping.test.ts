@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { choosePadInput, ep40NoteToPad, midiLogEntry, midiNoteToPad, parseMidiMessage } from "./midiMapping";
+import { choosePadInput, ep40NoteToPad, midiLogEntry, midiNoteToPad, parseMidiMessage, portRows } from "./midiMapping";
 
 describe("MIDI note to pad", () => {
   it.each([
@@ -78,5 +78,29 @@ describe("malformed data bytes", () => {
   it("keeps data bytes to 7 bits", () => {
     expect(parseMidiMessage([0x90, 200, 255])).toEqual({ kind: "noteon", channel: 1, note: 72, velocity: 127 });
     expect(parseMidiMessage([0x90, 60, 128])).toEqual({ kind: "noteoff", channel: 1, note: 60, velocity: 0 });
+  });
+});
+
+describe("port rows", () => {
+  it.each([
+    [[], []],
+    [["Keys"], ["Keys"]],
+    [["Keys", "Pads"], ["Keys", "Pads"]],
+    [["Keys", "Keys"], ["Keys", "Keys (2)"]],
+    [["Keys", "Pads", "Keys", "Keys", "Pads"], ["Keys", "Pads", "Keys (2)", "Keys (3)", "Pads (2)"]],
+    [[null, "", "Keys"], ["Unknown Device", "Unknown Device (2)", "Keys"]],
+  ])("%j read as %j", (names, labels) => {
+    expect(portRows(names.map((name, i) => ({ id: `p${i}`, name }))).map((p) => p.name)).toEqual(labels);
+  });
+
+  it("keep each port's id, maker and the port itself", () => {
+    const ports = [
+      { id: "a", name: "Keys", manufacturer: "M" },
+      { id: "b", name: "Keys", manufacturer: null },
+    ];
+    expect(portRows(ports)).toEqual([
+      { id: "a", name: "Keys", manufacturer: "M", port: ports[0] },
+      { id: "b", name: "Keys (2)", manufacturer: "Unknown", port: ports[1] },
+    ]);
   });
 });

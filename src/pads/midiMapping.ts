@@ -90,3 +90,17 @@ export function choosePadInput<T extends { id: string; name: string }>(inputs: r
   const ep = inputs.find((i) => /ep-40|ep-133|teenage/.test(i.name.toLowerCase()));
   return (ep ?? inputs[0])?.id ?? null;
 }
+
+/**
+ * Ports as the user sees them. Two like devices report the same name, so the
+ * second of a name reads "Name (2)", the third "Name (3)", in port order.
+ */
+export function portRows<P extends { id: string; name?: string | null; manufacturer?: string | null }>(ports: readonly P[]) {
+  const seen = new Map<string, number>();
+  return ports.map((port) => {
+    const name = port.name || "Unknown Device";
+    const n = (seen.get(name) ?? 0) + 1;
+    seen.set(name, n);
+    return { id: port.id, name: n > 1 ? `${name} (${n})` : name, manufacturer: port.manufacturer || "Unknown", port };
+  });
+}

@@ -128,6 +128,22 @@ describe("transport messages", () => {
     // While it plays in IN with an output open, the page sends clock as well.
     expect(sent.some((m) => m[0] === 0xf8)).toBe(true);
   });
+
+  it("in IN, a Start while already playing (the master restarted) is sent on at once, and a later Continue goes on as Continue", async () => {
+    const sent: number[][] = [];
+    await openUserMidiOutput("o", { id: "o", name: "Out", send: (d: number[]) => void sent.push([...d]) } as never);
+    const store = start([makeScene(1)]);
+    store.set({ syncMode: "midi-in" });
+    dispatchMidiRealtime([0xfa], 0);
+    for (let i = 1; i <= 30; i++) dispatchMidiRealtime([0xf8], i * (500 / 24));
+    dispatchMidiRealtime([0xfa], 700);
+    expect(tessalyStore.getState().currentStep).toBe(0);
+    dispatchMidiRealtime([0xfc], 800);
+    dispatchMidiRealtime([0xfb], 900);
+    expect(sent.map((m) => m[0]).filter((b) => b !== 0xf8)).toEqual([0xfa, 0xfa, 0xfc, 0xfb]);
+    // Nothing left over asks the next start to begin at the top.
+    expect(tessalyStore.getState().transportFromTop).toBe(false);
+  });
 });
 
 describe("clock out while following IN", () => {

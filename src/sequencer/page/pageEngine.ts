@@ -172,8 +172,13 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
     currentStep: () => storeState().currentStep,
     setCurrentStep: (step) => storeState().setCurrentStep(step),
     setPlaying: (playing) => storeState().setIsPlaying(playing),
-    // An outside Start is a start from the top, so an open output is sent Start too.
-    onStart: () => tessalyStore.setState({ transportFromTop: true }),
+    // An outside Start is a start from the top, so an open output is sent Start too: by the change to
+    // playing, or, when the master restarts while we play, here, as no change of play state follows.
+    // Left set then, the mark would turn the next Continue into a Start.
+    onStart: () => {
+      if (!storeState().isPlaying) tessalyStore.setState({ transportFromTop: true });
+      else if (hasMidiOutput()) sendMidiStart();
+    },
     setExternalBpm: (bpm) => store.set({ externalBpm: bpm }),
   });
   const followIn = () => {
