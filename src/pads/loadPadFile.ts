@@ -5,7 +5,8 @@ import { padState } from "./padServices";
 import { padLabel } from "./padFace";
 import { nextFreeUserSampleId } from "../library/freeSampleId";
 
-export const PAD_AUDIO_FILE_PATTERN = /\.(wav|mp3|ogg|flac|m4a|aac|webm|aiff|opus)$/i;
+// ".aif" is AIFF's usual short name: a file whose browser type is empty is known by its name alone.
+export const PAD_AUDIO_FILE_PATTERN = /\.(wav|mp3|ogg|flac|m4a|aac|webm|aiff?|opus)$/i;
 
 export function isPadAudioFile(file: { type?: string; name: string }): boolean {
   return (file.type ?? "").startsWith("audio/") || PAD_AUDIO_FILE_PATTERN.test(file.name);
