@@ -97,6 +97,44 @@ export async function runGeneration(fields: DialogFields, uid: string | null, de
   return { result, sample, fetchError };
 }
 
+/**
+ * How long the dialog waits for the service to answer. The service's own
+ * waits (prompt rewrite, the sound engine, storing) end well inside it, so a
+ * call still open by then is hung; the dialog gives up waiting, never the
+ * call: a sound that still comes is kept.
+ */
+export const GENERATE_ANSWER_WAIT_MS = 150_000;
+export const GENERATE_SLOW_MESSAGE =
+  "The sound service hasn’t answered in 2½ minutes, so you can try again now. If this sound still arrives, it goes into your library and your AI samples.";
+
+export interface AnswerTimers {
+  set(fn: () => void, ms: number): unknown;
+  clear(id: unknown): void;
+}
+const pageTimers: AnswerTimers = { set: (fn, ms) => setTimeout(fn, ms), clear: (id) => clearTimeout(id as ReturnType<typeof setTimeout>) };
+
+/** The job's value when it settles within `ms`, else `{ answered: false }` with the job still running. */
+export function answerWithin<T>(job: Promise<T>, ms: number, timers: AnswerTimers = pageTimers): Promise<{ answered: true; value: T } | { answered: false }> {
+  return new Promise((resolve, reject) => {
+    const id = timers.set(() => resolve({ answered: false }), ms);
+    job.then(
+      (value) => {
+        timers.clear(id);
+        resolve({ answered: true, value });
+      },
+      (err) => {
+        timers.clear(id);
+        reject(err);
+      },
+    );
+  });
+}
+
+/** The notice of a sound that came after the dialog stopped waiting for it. */
+export function lateSoundMessage(name: string): string {
+  return `“${name}” came after the wait ended and is in your library.`;
+}
+
 /** The error line when the service made the sound but the dialog could not fetch it: nothing was loaded. */
 export function fetchFailedText(reason: string): string {
   return `The sound was made but couldn’t be fetched, so nothing was loaded: ${reason}`;
