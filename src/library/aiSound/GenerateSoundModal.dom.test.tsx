@@ -63,7 +63,8 @@ describe("Generate Sound with a service that does not answer", () => {
     await flush();
     expect(aiSounds()).toEqual(["AI kick — Deep sub kick"]);
     expect(service.records).toHaveLength(1);
-    expect(st().notice).toMatchObject({ tone: "info", title: "Generated sound arrived" });
+    // the open dialog shows it itself: no notice over it
+    expect(st().notice).toBeNull();
     expect(within(dialog).queryByRole("alert")).toBeNull();
     within(dialog).getByText("✓ Generated");
     // shown, not loaded: the musician may have moved on since
@@ -85,10 +86,23 @@ describe("Generate Sound with a service that does not answer", () => {
     service.calls[0]!.resolve(answer("snare"));
     await flush();
     expect(aiSounds().sort()).toEqual(["AI hihat — Bright hat", "AI snare — Dusty snare"]);
+    expect(st().notice).toMatchObject({ tone: "info", title: "Generated sound arrived", message: "“AI snare — Dusty snare” came after the wait ended and is in your library." });
     expect(service.records).toHaveLength(2);
     within(dialog).getByText("✓ Generated → loaded to Pad 1");
     expect(dialog.querySelector(".gen-result-meta")?.textContent).toMatch(/^Hi-Hat/);
     expect(st().groups.A[1]!.sample?.name).toBe("AI hihat — Bright hat");
+  });
+
+  it("a sound that comes while the dialog is closed is announced, and shows when it is opened again", async () => {
+    const view = render(<GenerateSoundModal isOpen onClose={() => {}} />);
+    await generate("Deep sub kick");
+    await act(async () => void (await vi.advanceTimersByTimeAsync(GENERATE_ANSWER_WAIT_MS)));
+    view.rerender(<GenerateSoundModal isOpen={false} onClose={() => {}} />);
+    service.calls[0]!.resolve(answer("kick"));
+    await flush();
+    expect(st().notice).toMatchObject({ title: "Generated sound arrived" });
+    view.rerender(<GenerateSoundModal isOpen onClose={() => {}} />);
+    within(screen.getByRole("dialog", { name: "Generate Sound" })).getByText("✓ Generated");
   });
 
   it("a call that fails after the wait ended shows its own error", async () => {

@@ -30,6 +30,8 @@ export function GenerateSoundModal({ isOpen, onClose }: { isOpen: boolean; onClo
   const player = useRef<HTMLAudioElement | null>(null);
   // The run the dialog shows: a sound that comes late shows only while no newer run or "Generate another" came since.
   const run = useRef(0);
+  const open = useRef(isOpen);
+  open.current = isOpen;
 
   const stopPreview = () => {
     const p = player.current;
@@ -80,8 +82,10 @@ export function GenerateSoundModal({ isOpen, onClose }: { isOpen: boolean; onClo
       // The call goes on: what it still brings is kept (library, AI samples), shown here but put on no pad unasked.
       job.then(
         (out) => {
-          if (out.sample) tessalyStore.getState().showNotice({ tone: "info", title: "Generated sound arrived", message: lateSoundMessage(out.sample.name) });
-          if (run.current !== mine) return;
+          const shownHere = run.current === mine;
+          // the dialog shows its own run's sound; one it will not show, or shows while closed, is announced
+          if (out.sample && (!shownHere || !open.current)) tessalyStore.getState().showNotice({ tone: "info", title: "Generated sound arrived", message: lateSoundMessage(out.sample.name) });
+          if (!shownHere) return;
           setError(null);
           showOutcome(out, false);
         },
