@@ -176,6 +176,19 @@ describe("one generation", () => {
     }
   });
 
+  it.each([
+    ["never answers", () => new Promise<void>(() => {})],
+    ["fails", async () => Promise.reject(new Error("permission-denied"))],
+  ])("a record write that %s leaves the sound in the library and handed on at once", async (_l, saveRecord) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    let settled = false;
+    const run = runGeneration(fields(), "u1", deps({ saveRecord }).d).then((out) => ((settled = true), out));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(settled).toBe(true);
+    expect((await run).sample).toMatchObject({ id: 5001, isAiGenerated: true });
+    warn.mockRestore();
+  });
+
   it("a failed call rejects and records nothing; signed out records nothing", async () => {
     const { d, records } = deps({ call: async () => Promise.reject(new Error("functions/internal: internal")) });
     await expect(runGeneration(fields(), "u1", d)).rejects.toThrow("internal");

@@ -48,7 +48,7 @@ export interface GenerateOutcome {
  * Calls the service (a failure rejects), then downloads the sound: an answer
  * other than 2xx, or bytes that do not decode, is a failed download and adds
  * nothing. The signed-in user's AI sounds record is written whenever the call
- * succeeded.
+ * succeeded, without waiting for it.
  */
 export async function runGeneration(fields: DialogFields, uid: string | null, deps: GenerateDeps): Promise<GenerateOutcome> {
   const req = buildGenerateRequest(fields);
@@ -79,20 +79,25 @@ export async function runGeneration(fields: DialogFields, uid: string | null, de
     fetchError = e instanceof Error && e.message ? e.message : String(e);
   }
   if (uid) {
-    try {
-      await deps.saveRecord(uid, {
-        name: generatedSampleName(result.soundType, fields.description),
-        soundType: result.soundType,
-        category,
-        description: fields.description.trim(),
-        storagePath: result.storagePath,
-        url: result.url,
-        durationSeconds: result.durationSeconds,
-        enhancedPrompt: result.enhancedPrompt ?? null,
-      });
-    } catch (e) {
-      console.warn("GenerateSoundModal: saving the AI sound record failed (non-fatal):", e);
-    }
+    const rec = {
+      name: generatedSampleName(result.soundType, fields.description),
+      soundType: result.soundType,
+      category,
+      description: fields.description.trim(),
+      storagePath: result.storagePath,
+      url: result.url,
+      durationSeconds: result.durationSeconds,
+      enhancedPrompt: result.enhancedPrompt ?? null,
+    };
+    // Not waited for: the sound is already in the library, and a write that never answers
+    // kept it off the pad and the dialog on "Generating…".
+    void (async () => {
+      try {
+        await deps.saveRecord(uid, rec);
+      } catch (e) {
+        console.warn("GenerateSoundModal: saving the AI sound record failed (non-fatal):", e);
+      }
+    })();
   }
   return { result, sample, fetchError };
 }
