@@ -446,6 +446,12 @@ describe("library sources", () => {
     // the page's animation frames stay with the installed clock, so the click skips the wait for a still button
     await dialog.getByRole("button", { name: "Load to Pad" }).click({ force: true });
     await expect.poll(() => padName(page, "A-0")).toBe("AI kick — Deep sub kick with a dus");
+    // the late sound is listed in the user's AI samples, once
+    const uid = (await env.server().accounts.signIn("ai-slow@library.test", PASSWORD)).user.uid;
+    const owner = { uid, email: "ai-slow@library.test", emailVerified: false, admin: false };
+    await expect.poll(async () => (await env.server().docs.query(owner, { collection: `users/${uid}/aiSamples` })).map((d) => (decodeValue(d.data) as { name: string }).name)).toEqual([
+      "AI kick — Deep sub kick with a dus",
+    ]);
   });
 
   it("the media library hands a film address to a pad and refuses one that is not an address", async () => {

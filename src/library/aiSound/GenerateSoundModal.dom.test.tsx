@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 
-const service = vi.hoisted(() => ({ calls: [] as { resolve(v: unknown): void; reject(e: unknown): void }[], records: [] as unknown[], downloads: 0 }));
+const service = vi.hoisted(() => ({ calls: [] as { resolve(v: unknown): void; reject(e: unknown): void }[], records: [] as unknown[], downloads: 0, recordFails: false }));
 vi.mock("../../cloud/AuthProvider", () => ({ useAuth: () => ({ user: { uid: "u1" } }) }));
 vi.mock("./generateSound", async (orig) => {
   const real = await orig<typeof import("./generateSound")>();
@@ -13,7 +13,10 @@ vi.mock("./generateSound", async (orig) => {
       call: () => new Promise((resolve, reject) => service.calls.push({ resolve, reject })),
       download: async () => new Uint8Array(2000).fill(++service.downloads),
       decodedSeconds: async () => 1,
-      saveRecord: async (_uid, rec) => void service.records.push(rec),
+      saveRecord: async (_uid, rec) => {
+        if (service.recordFails) throw new Error("Missing or insufficient permissions.");
+        service.records.push(rec);
+      },
       now: () => 1_700_000_000_000 + service.calls.length,
     }),
   };
@@ -34,6 +37,7 @@ beforeEach(() => {
   service.calls.length = 0;
   service.records.length = 0;
   service.downloads = 0;
+  service.recordFails = false;
   tessalyStore.setState({ groups: createEmptyGroups(), sampleLibrary: [], selectedPad: "A-1", notice: null } as never);
 });
 afterEach(() => {
@@ -103,6 +107,21 @@ describe("Generate Sound with a service that does not answer", () => {
     expect(st().notice).toMatchObject({ title: "Generated sound arrived" });
     view.rerender(<GenerateSoundModal isOpen onClose={() => {}} />);
     within(screen.getByRole("dialog", { name: "Generate Sound" })).getByText("✓ Generated");
+  });
+
+  it("an AI samples record that cannot be written is tried again and then shown, with the sound still on the pad", async () => {
+    service.recordFails = true;
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    render(<GenerateSoundModal isOpen onClose={() => {}} />);
+    const dialog = await generate("Deep sub kick");
+    service.calls[0]!.resolve(answer("kick"));
+    await flush();
+    within(dialog).getByText("✓ Generated → loaded to Pad 1");
+    expect(within(dialog).queryByRole("alert")).toBeNull();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(10_000)));
+    expect(within(dialog).getByRole("alert").textContent).toContain("This sound couldn’t be listed in CloudHub (tried 3 times): Missing or insufficient permissions.");
+    expect(st().groups.A[1]!.sample?.name).toBe("AI kick — Deep sub kick");
+    warn.mockRestore();
   });
 
   it("a call that fails after the wait ended shows its own error", async () => {

@@ -9,7 +9,17 @@ import type { Sample } from "../../app/model";
 import { tessalyStore, useTessalyShallow } from "../../app/store/tessalyStore";
 import { useAuth } from "../../cloud/AuthProvider";
 import { describeGenerationError, loadTarget, PADS_FULL_MESSAGE, SOUND_TYPES, soundTypeLabel, type DialogFields, type GeneratePadSoundResult, type LoadMode } from "./generateModel";
-import { answerWithin, defaultGenerateDeps, fetchFailedText, GENERATE_ANSWER_WAIT_MS, GENERATE_SLOW_MESSAGE, lateSoundMessage, runGeneration, type GenerateOutcome } from "./generateSound";
+import {
+  answerWithin,
+  defaultGenerateDeps,
+  fetchFailedText,
+  GENERATE_ANSWER_WAIT_MS,
+  GENERATE_SLOW_MESSAGE,
+  lateSoundMessage,
+  recordFailedText,
+  runGeneration,
+  type GenerateOutcome,
+} from "./generateSound";
 import { SoundTypeIcon } from "./soundTypeIcons";
 import "./generateSound.css";
 import { useBackdropDismiss } from "../../app/backdropDismiss";
@@ -72,9 +82,12 @@ export function GenerateSoundModal({ isOpen, onClose }: { isOpen: boolean; onClo
     setError(null);
     setLoadedPad(null);
     stopPreview();
-    const job = runGeneration(f, user?.uid ?? null, {
-      ...defaultGenerateDeps(),
-    });
+    const recordFailed = (reason: string) => {
+      const text = recordFailedText(reason);
+      if (run.current === mine && open.current) setError((shown) => (shown ? `${shown} ${text}` : text));
+      else tessalyStore.getState().showNotice({ tone: "error", title: "Not listed in CloudHub", message: text });
+    };
+    const job = runGeneration(f, user?.uid ?? null, defaultGenerateDeps(), recordFailed);
     try {
       const first = await answerWithin(job, GENERATE_ANSWER_WAIT_MS);
       if (first.answered) return showOutcome(first.value, true);

@@ -19,8 +19,26 @@ export interface GenerateDeps {
   download(url: string): Promise<Uint8Array>;
   /** Seconds of the decoded bytes; 0 when they do not decode. */
   decodedSeconds(bytes: Uint8Array): Promise<number>;
-  saveRecord(uid: string, rec: Parameters<typeof addAiSampleRecord>[1]): Promise<unknown>;
+  /** Writes the record under `id`, so a repeated write lands on the same record. */
+  saveRecord(uid: string, rec: Parameters<typeof addAiSampleRecord>[1], id: string): Promise<unknown>;
   now(): number;
+  /** Waits between record writes; the page's timer when not given. */
+  wait?(ms: number): Promise<void>;
+}
+
+/** Waits before the second and third write of a record that failed. */
+export const AI_RECORD_RETRY_WAITS_MS = [2000, 8000] as const;
+
+/** The record's id, from where the service stored the sound: one sound, one record. */
+export function aiRecordId(result: GeneratePadSoundResult, now: number): string {
+  const from = (result.storagePath || result.url).split("/").pop() ?? "";
+  const id = from.replace(/[^A-Za-z0-9_-]/g, "_").slice(0, 120);
+  return id.replace(/_/g, "") ? id : String(now);
+}
+
+/** The error line when the sound came but its AI samples record could not be written. */
+export function recordFailedText(reason: string): string {
+  return `This sound couldn’t be listed in CloudHub (tried ${AI_RECORD_RETRY_WAITS_MS.length + 1} times): ${reason}`;
 }
 
 export const defaultGenerateDeps = (): GenerateDeps => ({
@@ -33,7 +51,7 @@ export const defaultGenerateDeps = (): GenerateDeps => ({
       (res) => `The sound download answered ${res.status}.`,
     ),
   decodedSeconds: async (bytes) => (await import("../../audio/decode")).getAudioDuration(bytes),
-  saveRecord: (uid, rec) => addAiSampleRecord(uid, rec),
+  saveRecord: (uid, rec, id) => addAiSampleRecord(uid, rec, id),
   now: () => Date.now(),
 });
 
@@ -50,7 +68,12 @@ export interface GenerateOutcome {
  * nothing. The signed-in user's AI sounds record is written whenever the call
  * succeeded, without waiting for it.
  */
-export async function runGeneration(fields: DialogFields, uid: string | null, deps: GenerateDeps): Promise<GenerateOutcome> {
+export async function runGeneration(
+  fields: DialogFields,
+  uid: string | null,
+  deps: GenerateDeps,
+  onRecordFailed: (reason: string) => void = () => {},
+): Promise<GenerateOutcome> {
   const req = buildGenerateRequest(fields);
   const category = soundTypeCategory(fields.soundType);
   const result = readGenerateResult(await deps.call(req));
@@ -90,14 +113,8 @@ export async function runGeneration(fields: DialogFields, uid: string | null, de
       enhancedPrompt: result.enhancedPrompt ?? null,
     };
     // Not waited for: the sound is already in the library, and a write that never answers
-    // kept it off the pad and the dialog on "Generating…".
-    void (async () => {
-      try {
-        await deps.saveRecord(uid, rec);
-      } catch (e) {
-        console.warn("GenerateSoundModal: saving the AI sound record failed (non-fatal):", e);
-      }
-    })();
+    // kept it off the pad and the dialog on "Generating…". A failed write is tried again, then told.
+    void saveRecordTried(deps, uid, rec, aiRecordId(result, deps.now()), onRecordFailed);
   }
   return { result, sample, fetchError };
 }
@@ -138,6 +155,26 @@ export function answerWithin<T>(job: Promise<T>, ms: number, timers: AnswerTimer
 /** The notice of a sound that came after the dialog stopped waiting for it. */
 export function lateSoundMessage(name: string): string {
   return `“${name}” came after the wait ended and is in your library.`;
+}
+
+async function saveRecordTried(
+  deps: GenerateDeps,
+  uid: string,
+  rec: Parameters<typeof addAiSampleRecord>[1],
+  id: string,
+  onFailed: (reason: string) => void,
+): Promise<void> {
+  const wait = deps.wait ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await deps.saveRecord(uid, rec, id);
+      return;
+    } catch (e) {
+      console.warn("GenerateSoundModal: saving the AI sound record failed:", e);
+      if (attempt >= AI_RECORD_RETRY_WAITS_MS.length) return onFailed(e instanceof Error && e.message ? e.message : String(e));
+      await wait(AI_RECORD_RETRY_WAITS_MS[attempt]!);
+    }
+  }
 }
 
 /** The error line when the service made the sound but the dialog could not fetch it: nothing was loaded. */
