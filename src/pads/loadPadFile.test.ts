@@ -31,3 +31,37 @@ describe("a dropped file the browser gives no type", () => {
     expect(tessalyStore.getState().groups.B["2"].sample?.name).toBe("BREAK");
   });
 });
+
+describe("files loading side by side", () => {
+  /** A typeless-name-known file whose bytes come when the test says. */
+  function slowFile(name: string) {
+    let give!: () => void;
+    const bytes = new Uint8Array(16).fill(name.length);
+    const ready = new Promise<ArrayBuffer>((r) => (give = () => r(bytes.slice().buffer)));
+    return { file: { name, type: "audio/wav", size: 16, arrayBuffer: () => ready } as unknown as File, give };
+  }
+
+  it("the file dropped last on a pad is the one it keeps, though the one before it finishes later", async () => {
+    const first = slowFile("kick.wav");
+    const second = slowFile("snare.wav");
+    const a = loadFileOntoPad("A-4", first.file);
+    const b = loadFileOntoPad("A-4", second.file);
+    second.give();
+    expect(await b).toBe(true);
+    first.give();
+    expect(await a).toBe(false);
+    expect(tessalyStore.getState().groups.A["4"].sample?.name).toBe("SNARE");
+  });
+
+  it("files loading onto two pads at once get sample numbers of their own", async () => {
+    const one = slowFile("kick.wav");
+    const two = slowFile("snare.wav");
+    const a = loadFileOntoPad("A-5", one.file);
+    const b = loadFileOntoPad("A-6", two.file);
+    one.give();
+    two.give();
+    expect([await a, await b]).toEqual([true, true]);
+    const g = tessalyStore.getState().groups.A;
+    expect(g["5"].sample!.id).not.toBe(g["6"].sample!.id);
+  });
+});
