@@ -272,6 +272,43 @@ describe("offline pad renders", () => {
     expect(got.resaved).toBeCloseTo(0.51 / Math.pow(2, 2 / 12) + 0.01, 3);
   });
 
+  it("a loud sound saved or resampled at a gain of 200 % keeps its waveform unclipped, its excess level kept as gain", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, render, resample, edits, store, model } = window.__pr;
+      const { ctx } = lab.setup(1);
+      store.tessalyStore.setState({ sampleLibrary: [], groups: model.createEmptyGroups(), mixer: { ...store.tessalyStore.getState().mixer, channels: {}, masterVolume: 1 } });
+      const measure = async (out: { audioData?: unknown; gain?: number }, source: Float32Array) => {
+        const sound = lab.mono(await ctx.decodeAudioData(model.audioBytesView(out.audioData as Uint8Array).slice().buffer));
+        const gain = out.gain ?? 1;
+        // the file's frames at the sample's gain, against the source at 200 %: the largest miss anywhere in the body
+        let miss = 0;
+        for (let i = 4800; i < 19200; i++) miss = Math.max(miss, Math.abs(sound[i] * gain - 2 * source[i]));
+        return { gain, peak: lab.peak(sound, 0, 0.4), miss, edited: edits.hasSoundEdits(out as never) };
+      };
+      const loud = lab.tones([{ hz: 200, seconds: 0.5, amp: 0.8 }]);
+      const quiet = lab.tones([{ hz: 200, seconds: 0.5, amp: 0.25 }]);
+      const at200 = (tone: Float32Array) => lab.sampleOf(tone, { name: "LEAD", gain: 2, release: 0 });
+      return {
+        saved: await measure(await render.renderEditsForSave(at200(loud), "oneshot", 120), loud),
+        resampled: await measure(await resample.resamplePad("A-0", at200(loud), null, "gate", 120), loud),
+        quiet: await measure(await render.renderEditsForSave(at200(quiet), "oneshot", 120), quiet),
+      };
+    });
+    for (const out of [got.saved, got.resampled]) {
+      // 0.8 at 200 % is 1.6: written at full scale with 1.6 kept as gain, it plays as loud as heard
+      expect(out.gain).toBeCloseTo(1.6, 2);
+      expect(out.peak).toBeLessThanOrEqual(1);
+      expect(out.peak).toBeGreaterThan(0.99);
+      expect(out.miss).toBeLessThan(0.002);
+      expect(out.edited).toBe(false);
+    }
+    // a print that fits keeps the neutral gain
+    expect(got.quiet).toMatchObject({ gain: 1, edited: false });
+    expect(got.quiet.peak).toBeCloseTo(0.5, 2);
+    expect(got.quiet.miss).toBeLessThan(0.002);
+  });
+
   it("a printed loop and a resample come back from a reload or a reopened file unedited: saving them prints nothing again", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -778,6 +778,43 @@ describe("voices on an offline context", () => {
     expect(got).toEqual({ length: 4800, first: [0.5, -0.5] });
   });
 
+  it("a stereo WAV file of 24 valid bits in 32, which the browser's decoder refuses, decodes to its values and has its length", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const d = await window.labImport("/src/audio/decode.ts");
+      window.__lab.lab.setup(1);
+      const n = 4800;
+      const bytes = new Uint8Array(68 + 8 * n);
+      const w = new DataView(bytes.buffer);
+      const text = (o: number, t: string) => bytes.set([...t].map((c) => c.charCodeAt(0)), o);
+      text(0, "RIFF");
+      w.setUint32(4, bytes.byteLength - 8, true);
+      text(8, "WAVEfmt ");
+      w.setUint32(16, 40, true);
+      w.setUint16(20, 0xfffe, true);
+      w.setUint16(22, 2, true);
+      w.setUint32(24, 48000, true);
+      w.setUint32(28, 48000 * 8, true);
+      w.setUint16(32, 8, true);
+      w.setUint16(34, 32, true);
+      w.setUint16(36, 22, true);
+      w.setUint16(38, 24, true);
+      w.setUint32(40, 3, true);
+      // the PCM sub-format
+      bytes.set([1, 0, 0, 0, 0, 0, 0x10, 0, 0x80, 0, 0, 0xaa, 0, 0x38, 0x9b, 0x71], 44);
+      text(60, "data");
+      w.setUint32(64, 8 * n, true);
+      // left at half scale, right at a quarter below, the low byte empty as in every 24-in-32 file
+      for (let i = 0; i < n; i++) {
+        w.setInt32(68 + 8 * i, 0x40000000, true);
+        w.setInt32(72 + 8 * i, -0x20000000, true);
+      }
+      const buf = await d.decodeSampleBuffer(bytes);
+      return { length: buf.length, channels: buf.numberOfChannels, first: [buf.getChannelData(0)[0], buf.getChannelData(1)[0]], duration: await d.getAudioDuration(bytes) };
+    });
+    expect(got).toEqual({ length: 4800, channels: 2, first: [0.5, -0.25], duration: 0.1 });
+  });
+
   it.each([
     ["under the extensible header (as SoX writes it)", { extensible: true, junkFirst: false }],
     ["after a JUNK chunk ahead of its fmt chunk", { extensible: false, junkFirst: true }],

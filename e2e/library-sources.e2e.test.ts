@@ -415,6 +415,45 @@ describe("library sources", () => {
     await page.screenshot({ path: "/tmp/qa3/ai-fetch-failed.png" });
   });
 
+  it("a sound service that does not answer: the dialog stops waiting and says so, and the sound that still comes is kept", async () => {
+    const page = await openSignedIn("ai-slow@library.test");
+    // the call reaches the server only when the test lets it
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/api\/callable\/generatePadSound/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.clock.install();
+    await page.getByRole("button", { name: /TOOLS/ }).click();
+    await page.getByRole("button", { name: /AI SOUND/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Generate Sound" });
+    await dialog.getByRole("textbox").fill("Deep sub kick with a dusty tail");
+    await dialog.getByRole("button", { name: "✨ Generate Sound" }).click();
+    await dialog.getByRole("button", { name: /Generating/ }).waitFor();
+    await page.clock.fastForward(150_000);
+    await dialog.getByText(/hasn’t answered in 2½ minutes, so you can try again now/).waitFor();
+    expect(await dialog.getByRole("button", { name: "✨ Generate Sound" }).isEnabled()).toBe(true);
+    await page.screenshot({ path: "/tmp/qa107-ai-slow.png" });
+
+    release();
+    await dialog.getByText("✓ Generated").waitFor();
+    await expect.poll(() => page.evaluate(() => window.__store.state.sampleLibrary.filter((s: { isAiGenerated?: boolean }) => s.isAiGenerated).map((s: { name: string }) => s.name))).toEqual([
+      "AI kick — Deep sub kick with a dus",
+    ]);
+    expect(await padName(page, "A-0")).toBeNull();
+    await page.screenshot({ path: "/tmp/qa107-ai-late.png" });
+    // the page's animation frames stay with the installed clock, so the click skips the wait for a still button
+    await dialog.getByRole("button", { name: "Load to Pad" }).click({ force: true });
+    await expect.poll(() => padName(page, "A-0")).toBe("AI kick — Deep sub kick with a dus");
+    // the late sound is listed in the user's AI samples, once
+    const uid = (await env.server().accounts.signIn("ai-slow@library.test", PASSWORD)).user.uid;
+    const owner = { uid, email: "ai-slow@library.test", emailVerified: false, admin: false };
+    await expect.poll(async () => (await env.server().docs.query(owner, { collection: `users/${uid}/aiSamples` })).map((d) => (decodeValue(d.data) as { name: string }).name)).toEqual([
+      "AI kick — Deep sub kick with a dus",
+    ]);
+  });
+
   it("the media library hands a film address to a pad and refuses one that is not an address", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1500, height: 950 } });
     await page.waitForSelector('[data-testid="sample-library"]');

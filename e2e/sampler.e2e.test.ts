@@ -86,6 +86,43 @@ describe("sampler page", () => {
     expect(await page.locator(".smp-zoom-read").innerText()).toBe("5.1×");
   });
 
+  it("an AIFF file named .aif that the system gives no type lands on the pad when dropped, with its length, and sounds", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
+    await page.waitForSelector(pad("A-2"));
+    // 0.5 s of a 440 Hz sine as 16-bit mono AIFF at 44.1 kHz, big-endian as the format has it
+    const frames = 22050;
+    const aif = Buffer.alloc(54 + 2 * frames);
+    aif.write("FORM", 0);
+    aif.writeUInt32BE(46 + 2 * frames, 4);
+    aif.write("AIFFCOMM", 8);
+    aif.writeUInt32BE(18, 16);
+    aif.writeUInt16BE(1, 20);
+    aif.writeUInt32BE(frames, 22);
+    aif.writeUInt16BE(16, 26);
+    // 44100 as an 80-bit extended float
+    Buffer.from([0x40, 0x0e, 0xac, 0x44, 0, 0, 0, 0, 0, 0]).copy(aif, 28);
+    aif.write("SSND", 38);
+    aif.writeUInt32BE(8 + 2 * frames, 42);
+    for (let i = 0; i < frames; i++) aif.writeInt16BE(Math.round(0.6 * 32767 * Math.sin((2 * Math.PI * 440 * i) / 44100)), 54 + 2 * i);
+    await page.evaluate(
+      ({ sel, bytes }) => {
+        const dt = new DataTransfer();
+        dt.items.add(new File([new Uint8Array(bytes)], "break.aif", { type: "" }));
+        const el = document.querySelector(sel)!;
+        el.dispatchEvent(new DragEvent("dragover", { dataTransfer: dt, bubbles: true, cancelable: true }));
+        el.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+      },
+      { sel: pad("A-2"), bytes: [...aif] },
+    );
+    await page.waitForFunction((sel) => document.querySelector(sel)?.classList.contains("has-sample"), pad("A-2"));
+    const got = await page.evaluate(() => window.__store.state.groups.A[2].sample);
+    expect(got.name).toBe("BREAK");
+    expect(got.duration).toBeCloseTo(0.5, 2);
+    await page.evaluate(() => window.__out.reset());
+    await page.click(pad("A-2"));
+    await expect.poll(() => page.evaluate(() => window.__out.max)).toBeGreaterThan(0.1);
+  });
+
   it("a sound that came without its outline (an AI sound) still shows its waveform", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
     await page.waitForSelector(pad("A-0"));

@@ -46,6 +46,21 @@ afterEach(() => {
 });
 
 describe("decode cache", () => {
+  it("a decoded sound played reversed is turned round, not decoded again", async () => {
+    const ctx = fakeContext();
+    const bytes = new Uint8Array([10, 20, 30]);
+    const forward = decodeSampleBuffer(bytes);
+    ctx.flush();
+    await forward;
+    const turned = decodeSampleBuffer(bytes, true);
+    ctx.flush();
+    const rev = await turned;
+    expect(ctx.decodeAudioData).toHaveBeenCalledTimes(1);
+    expect(Array.from(rev.getChannelData(0)).map((v) => Math.round(v * 255))).toEqual([30, 20, 10]);
+    expect(findCachedBuffer(bytes, true)).toBe(rev);
+    expect(await decodeSampleBuffer(bytes, true)).toBe(rev);
+  });
+
   it("shares one decode between simultaneous requests and caches the result", async () => {
     const ctx = fakeContext();
     const bytes = new Uint8Array([10, 20, 30]);

@@ -115,11 +115,8 @@ function reversedOf(bytes: EncodedAudio, forward: AudioBuffer): AudioBuffer {
 async function decodeCached(bytes: EncodedAudio, reversed: boolean): Promise<AudioBuffer | null> {
   if (!hasDecoder()) return null;
   const cached = decodedBuffers.get(bytes);
-  if (cached) {
-    if (!reversed) return cached;
-    const rev = reversedBuffers.get(bytes);
-    if (rev) return rev;
-  }
+  // a sound just reversed turns the decoded one round; decoding the whole file again held its first hit back
+  if (cached) return reversed ? reversedOf(bytes, cached) : cached;
   const pending = pendingDecodes.get(bytes);
   if (pending) {
     if (!reversed) return pending;

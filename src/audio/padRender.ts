@@ -21,6 +21,7 @@ import {
   MAX_LOOP_RENDER_CYCLES,
   MAX_RENDER_GAIN,
   ONESHOT_RENDER_TAIL_SEC,
+  recordBaselineEdits,
   RENDER_HIGH_SHELF_HZ,
   RENDER_LOW_SHELF_HZ,
   sliceAudioBuffer,
@@ -233,9 +234,39 @@ export async function renderPadSound(sample: Sample, options: RenderOptions): Pr
   return kept;
 }
 
-/** Fields a sample takes from a rendered sound: new bytes, neutral edits, no stored origin. */
+/** The largest absolute value of any channel. */
+function peakOf(sound: AudioBuffer): number {
+  let peak = 0;
+  for (let c = 0; c < sound.numberOfChannels; c++) {
+    const d = sound.getChannelData(c);
+    for (let i = 0; i < d.length; i++) {
+      const a = Math.abs(d[i]);
+      if (a > peak) peak = a;
+    }
+  }
+  return peak;
+}
+
+/**
+ * Fields a sample takes from a rendered sound: new bytes, neutral edits, no
+ * stored origin. A print louder than full scale (a loud sound at a gain over
+ * 100 %) would be clipped flat by the 16-bit file; it is written at full
+ * scale instead and keeps the rest of its level as its gain, so it plays as
+ * loud as it was heard and unclipped.
+ */
 export async function renderedToSample(sound: AudioBuffer): Promise<Partial<Sample>> {
-  const bytes = audioBufferToWav16(sound);
+  const headroom = clampRenderValue(peakOf(sound), 1, MAX_RENDER_GAIN);
+  const scale = 1 / headroom;
+  const bytes = audioBufferToWav16(
+    headroom === 1
+      ? sound
+      : {
+          numberOfChannels: sound.numberOfChannels,
+          length: sound.length,
+          sampleRate: sound.sampleRate,
+          getChannelData: (c) => sound.getChannelData(c).map((x) => x * scale),
+        },
+  );
   return {
     audioData: bytes,
     audioUrl: undefined,
@@ -243,6 +274,7 @@ export async function renderedToSample(sound: AudioBuffer): Promise<Partial<Samp
     size: bytes.byteLength,
     waveformData: await generateWaveformData(bytes),
     ...DEFAULT_SAMPLE_EDITS,
+    gain: headroom,
     autoPanRate: undefined,
     autoPanSpread: undefined,
     autoPanPan: undefined,
@@ -295,5 +327,8 @@ export async function renderEditsForSave(sample: Sample, loopMode: LoopMode, bpm
   if (!sample.audioData) throw new Error(NO_AUDIO_MESSAGE);
   if (!hasSoundEdits(sample)) return sample;
   const sound = await renderPadSound(sample, { loopMode, bpm, fxChain: null });
-  return { ...sample, ...(await renderedToSample(sound)) };
+  const out: Sample = { ...sample, ...(await renderedToSample(sound)) };
+  // A print that keeps part of its level as gain is still unedited: saving it again prints nothing.
+  if (out.gain !== DEFAULT_SAMPLE_EDITS.gain) recordBaselineEdits(out);
+  return out;
 }

@@ -332,8 +332,14 @@ export interface AiSampleDoc {
   enhancedPrompt: string | null;
 }
 
-export async function addAiSampleRecord(uid: string, record: AiSampleDoc): Promise<string> {
-  const r = await addDoc(collection(cloudDb, "users", uid, "aiSamples"), { ...record, createdAt: serverTimestamp() });
+/** Adds the record; under a given id a repeated write (after a reply that never came) lands on the same record. */
+export async function addAiSampleRecord(uid: string, record: AiSampleDoc, id?: string): Promise<string> {
+  const data = { ...record, createdAt: serverTimestamp() };
+  if (id) {
+    await setDoc(doc(cloudDb, "users", uid, "aiSamples", id), data);
+    return id;
+  }
+  const r = await addDoc(collection(cloudDb, "users", uid, "aiSamples"), data);
   return r.id;
 }
 

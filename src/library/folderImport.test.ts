@@ -281,6 +281,14 @@ describe("importFolderFiles", () => {
     expect(log.info).toHaveBeenCalledWith("[library]", "📁 folder import: 3 added · 0 skipped");
   });
 
+  it("an AIFF file named .aif whose browser type is empty is imported", async () => {
+    const store = createTessalyStore();
+    const { deps } = fakeDeps(store);
+    const out = await importFolderFiles({ value: "x", files: [rel("Loops/break.aif", wav(0.3, 60)), rel("Loops/pad.AIF", wav(0.3, 61))] }, deps);
+    expect(out).toEqual({ built: 2, added: 2, skipped: 0 });
+    expect(store.getState().sampleLibrary.map((x) => x.localFilePath)).toEqual(["Loops/break.aif", "Loops/pad.AIF"]);
+  });
+
   it("no files: nothing happens", async () => {
     const store = createTessalyStore();
     const { deps } = fakeDeps(store);

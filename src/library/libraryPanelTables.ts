@@ -3,7 +3,8 @@ import type { SoundCategoryId } from "../app/model";
 
 export const AUDIO_FILE_EXTENSIONS = ["wav", "mp3", "ogg", "flac", "m4a", "aac", "webm", "aiff", "opus"] as const;
 export const AUDIO_FILE_ACCEPT = ["audio/*", ...AUDIO_FILE_EXTENSIONS.map((e) => `.${e}`)].join(",");
-export const AUDIO_FILE_PATTERN = new RegExp(`\\.(?:${AUDIO_FILE_EXTENSIONS.join("|")})$`, "i");
+// ".aif" is AIFF's usual short name: a file whose browser type is empty is known by its name alone.
+export const AUDIO_FILE_PATTERN = new RegExp(`\\.(?:${[...AUDIO_FILE_EXTENSIONS, "aif"].join("|")})$`, "i");
 export const LIBRARY_PREVIEW_VOICE = "library-preview";
 
 export interface CategoryChoice {

@@ -32,6 +32,10 @@ describe("file tables", () => {
     ["KICK.WAV", true],
     ["kick.wav.txt", false],
     ["loop.opus", true],
+    ["break.aif", true],
+    ["BREAK.AIF", true],
+    ["pad.aiff", true],
+    ["pad.aifc.wav.aifx", false],
     ["wav", false],
   ])("isAudioFileName(%s)", (name, want) => expect(isAudioFileName(name)).toBe(want));
 

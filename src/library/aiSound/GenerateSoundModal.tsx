@@ -9,7 +9,17 @@ import type { Sample } from "../../app/model";
 import { tessalyStore, useTessalyShallow } from "../../app/store/tessalyStore";
 import { useAuth } from "../../cloud/AuthProvider";
 import { describeGenerationError, loadTarget, PADS_FULL_MESSAGE, SOUND_TYPES, soundTypeLabel, type DialogFields, type GeneratePadSoundResult, type LoadMode } from "./generateModel";
-import { defaultGenerateDeps, fetchFailedText, runGeneration } from "./generateSound";
+import {
+  answerWithin,
+  defaultGenerateDeps,
+  fetchFailedText,
+  GENERATE_ANSWER_WAIT_MS,
+  GENERATE_SLOW_MESSAGE,
+  lateSoundMessage,
+  recordFailedText,
+  runGeneration,
+  type GenerateOutcome,
+} from "./generateSound";
 import { SoundTypeIcon } from "./soundTypeIcons";
 import "./generateSound.css";
 import { useBackdropDismiss } from "../../app/backdropDismiss";
@@ -28,6 +38,10 @@ export function GenerateSoundModal({ isOpen, onClose }: { isOpen: boolean; onClo
   const lastSample = useRef<Sample | null>(null);
   const [, setSampleMade] = useState(0);
   const player = useRef<HTMLAudioElement | null>(null);
+  // The run the dialog shows: a sound that comes late shows only while no newer run or "Generate another" came since.
+  const run = useRef(0);
+  const open = useRef(isOpen);
+  open.current = isOpen;
 
   const stopPreview = () => {
     const p = player.current;
@@ -51,23 +65,47 @@ export function GenerateSoundModal({ isOpen, onClose }: { isOpen: boolean; onClo
     if (mode === "close") close();
   };
 
+  const showOutcome = (out: GenerateOutcome, loadNow: boolean) => {
+    setResult(out.result);
+    if (out.sample) {
+      lastSample.current = out.sample;
+      setSampleMade((n) => n + 1);
+      if (loadNow) load("selected");
+    } else if (out.fetchError) setError(fetchFailedText(out.fetchError));
+  };
+
   const generateSound = async () => {
     if (!f.description.trim()) return;
+    const mine = ++run.current;
     setGenerating(true);
     setResult(null);
     setError(null);
     setLoadedPad(null);
     stopPreview();
+    const recordFailed = (reason: string) => {
+      const text = recordFailedText(reason);
+      if (run.current === mine && open.current) setError((shown) => (shown ? `${shown} ${text}` : text));
+      else tessalyStore.getState().showNotice({ tone: "error", title: "Not listed in CloudHub", message: text });
+    };
+    const job = runGeneration(f, user?.uid ?? null, defaultGenerateDeps(), recordFailed);
     try {
-      const out = await runGeneration(f, user?.uid ?? null, {
-        ...defaultGenerateDeps(),
-      });
-      setResult(out.result);
-      if (out.sample) {
-        lastSample.current = out.sample;
-        setSampleMade((n) => n + 1);
-        load("selected");
-      } else if (out.fetchError) setError(fetchFailedText(out.fetchError));
+      const first = await answerWithin(job, GENERATE_ANSWER_WAIT_MS);
+      if (first.answered) return showOutcome(first.value, true);
+      setError(GENERATE_SLOW_MESSAGE);
+      // The call goes on: what it still brings is kept (library, AI samples), shown here but put on no pad unasked.
+      job.then(
+        (out) => {
+          const shownHere = run.current === mine;
+          // the dialog shows its own run's sound; one it will not show, or shows while closed, is announced
+          if (out.sample && (!shownHere || !open.current)) tessalyStore.getState().showNotice({ tone: "info", title: "Generated sound arrived", message: lateSoundMessage(out.sample.name) });
+          if (!shownHere) return;
+          setError(null);
+          showOutcome(out, false);
+        },
+        (e) => {
+          if (run.current === mine) setError(describeGenerationError(e));
+        },
+      );
     } catch (e) {
       setError(describeGenerationError(e));
     } finally {
@@ -89,6 +127,7 @@ export function GenerateSoundModal({ isOpen, onClose }: { isOpen: boolean; onClo
   };
 
   const again = () => {
+    run.current++;
     stopPreview();
     setResult(null);
     setError(null);

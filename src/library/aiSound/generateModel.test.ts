@@ -14,7 +14,7 @@ import {
   soundTypeCategory,
   type DialogFields,
 } from "./generateModel";
-import { defaultGenerateDeps, runGeneration, type GenerateDeps } from "./generateSound";
+import { AI_RECORD_RETRY_WAITS_MS, aiRecordId, defaultGenerateDeps, runGeneration, type GenerateDeps } from "./generateSound";
 
 const fields = (over: Partial<DialogFields> = {}): DialogFields => ({ engine: "elevenlabs", soundType: "kick", description: "Deep sub kick with a dusty tail", avoid: "", duration: 2, influence: 0.3, enhance: true, ...over });
 
@@ -117,6 +117,7 @@ describe("one generation", () => {
       decodedSeconds: async () => 1.5,
       saveRecord: async (_u, r) => void records.push(r),
       now: () => 5000,
+      wait: async () => {},
       ...over,
     };
     return { d, records };
@@ -174,6 +175,49 @@ describe("one generation", () => {
       vi.unstubAllGlobals();
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ["never answers", () => new Promise<void>(() => {})],
+    ["fails", async () => Promise.reject(new Error("permission-denied"))],
+  ])("a record write that %s leaves the sound in the library and handed on at once", async (_l, saveRecord) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    let settled = false;
+    const run = runGeneration(fields(), "u1", deps({ saveRecord }).d).then((out) => ((settled = true), out));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(settled).toBe(true);
+    expect((await run).sample).toMatchObject({ id: 5001, isAiGenerated: true });
+    warn.mockRestore();
+  });
+
+  it("a failed record write is tried again under the same id, and told only when every try failed", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const flush = async () => {
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    };
+    for (const failures of [2, 3]) {
+      const ids: string[] = [];
+      const waits: number[] = [];
+      const told: string[] = [];
+      const saveRecord = async (_u: string, _r: unknown, id: string) => {
+        ids.push(id);
+        if (ids.length <= failures) throw new Error("unavailable");
+      };
+      await runGeneration(fields(), "u1", deps({ saveRecord, wait: async (ms) => void waits.push(ms) }).d, (why) => told.push(why));
+      await flush();
+      expect(ids).toEqual(Array(Math.min(failures + 1, 3)).fill("a_wav"));
+      expect(waits).toEqual(AI_RECORD_RETRY_WAITS_MS.slice(0, Math.min(failures, 2)));
+      expect(told).toEqual(failures === 3 ? ["unavailable"] : []);
+    }
+    warn.mockRestore();
+  });
+
+  it.each([
+    [{ storagePath: "users/u1/aiSamples/1766_kick.mp3", url: "/api/files/o/x" }, "1766_kick_mp3"],
+    [{ storagePath: "", url: "https://files.example/o/users%2Fu1%2Fa.wav?alt=media" }, "users_2Fu1_2Fa_wav_alt_media"],
+    [{ storagePath: "", url: "https://files.example/" }, "5000"],
+  ])("the record of %o is written as %s", (where, id) => {
+    expect(aiRecordId({ ...reply, ...where }, 5000)).toBe(id);
   });
 
   it("a failed call rejects and records nothing; signed out records nothing", async () => {

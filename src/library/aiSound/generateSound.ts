@@ -19,8 +19,26 @@ export interface GenerateDeps {
   download(url: string): Promise<Uint8Array>;
   /** Seconds of the decoded bytes; 0 when they do not decode. */
   decodedSeconds(bytes: Uint8Array): Promise<number>;
-  saveRecord(uid: string, rec: Parameters<typeof addAiSampleRecord>[1]): Promise<unknown>;
+  /** Writes the record under `id`, so a repeated write lands on the same record. */
+  saveRecord(uid: string, rec: Parameters<typeof addAiSampleRecord>[1], id: string): Promise<unknown>;
   now(): number;
+  /** Waits between record writes; the page's timer when not given. */
+  wait?(ms: number): Promise<void>;
+}
+
+/** Waits before the second and third write of a record that failed. */
+export const AI_RECORD_RETRY_WAITS_MS = [2000, 8000] as const;
+
+/** The record's id, from where the service stored the sound: one sound, one record. */
+export function aiRecordId(result: GeneratePadSoundResult, now: number): string {
+  const from = (result.storagePath || result.url).split("/").pop() ?? "";
+  const id = from.replace(/[^A-Za-z0-9_-]/g, "_").slice(0, 120);
+  return id.replace(/_/g, "") ? id : String(now);
+}
+
+/** The error line when the sound came but its AI samples record could not be written. */
+export function recordFailedText(reason: string): string {
+  return `This sound couldn’t be listed in CloudHub (tried ${AI_RECORD_RETRY_WAITS_MS.length + 1} times): ${reason}`;
 }
 
 export const defaultGenerateDeps = (): GenerateDeps => ({
@@ -33,7 +51,7 @@ export const defaultGenerateDeps = (): GenerateDeps => ({
       (res) => `The sound download answered ${res.status}.`,
     ),
   decodedSeconds: async (bytes) => (await import("../../audio/decode")).getAudioDuration(bytes),
-  saveRecord: (uid, rec) => addAiSampleRecord(uid, rec),
+  saveRecord: (uid, rec, id) => addAiSampleRecord(uid, rec, id),
   now: () => Date.now(),
 });
 
@@ -48,9 +66,14 @@ export interface GenerateOutcome {
  * Calls the service (a failure rejects), then downloads the sound: an answer
  * other than 2xx, or bytes that do not decode, is a failed download and adds
  * nothing. The signed-in user's AI sounds record is written whenever the call
- * succeeded.
+ * succeeded, without waiting for it.
  */
-export async function runGeneration(fields: DialogFields, uid: string | null, deps: GenerateDeps): Promise<GenerateOutcome> {
+export async function runGeneration(
+  fields: DialogFields,
+  uid: string | null,
+  deps: GenerateDeps,
+  onRecordFailed: (reason: string) => void = () => {},
+): Promise<GenerateOutcome> {
   const req = buildGenerateRequest(fields);
   const category = soundTypeCategory(fields.soundType);
   const result = readGenerateResult(await deps.call(req));
@@ -79,22 +102,79 @@ export async function runGeneration(fields: DialogFields, uid: string | null, de
     fetchError = e instanceof Error && e.message ? e.message : String(e);
   }
   if (uid) {
-    try {
-      await deps.saveRecord(uid, {
-        name: generatedSampleName(result.soundType, fields.description),
-        soundType: result.soundType,
-        category,
-        description: fields.description.trim(),
-        storagePath: result.storagePath,
-        url: result.url,
-        durationSeconds: result.durationSeconds,
-        enhancedPrompt: result.enhancedPrompt ?? null,
-      });
-    } catch (e) {
-      console.warn("GenerateSoundModal: saving the AI sound record failed (non-fatal):", e);
-    }
+    const rec = {
+      name: generatedSampleName(result.soundType, fields.description),
+      soundType: result.soundType,
+      category,
+      description: fields.description.trim(),
+      storagePath: result.storagePath,
+      url: result.url,
+      durationSeconds: result.durationSeconds,
+      enhancedPrompt: result.enhancedPrompt ?? null,
+    };
+    // Not waited for: the sound is already in the library, and a write that never answers
+    // kept it off the pad and the dialog on "Generating…". A failed write is tried again, then told.
+    void saveRecordTried(deps, uid, rec, aiRecordId(result, deps.now()), onRecordFailed);
   }
   return { result, sample, fetchError };
+}
+
+/**
+ * How long the dialog waits for the service to answer. The service's own
+ * waits (prompt rewrite, the sound engine, storing) end well inside it, so a
+ * call still open by then is hung; the dialog gives up waiting, never the
+ * call: a sound that still comes is kept.
+ */
+export const GENERATE_ANSWER_WAIT_MS = 150_000;
+export const GENERATE_SLOW_MESSAGE =
+  "The sound service hasn’t answered in 2½ minutes, so you can try again now. If this sound still arrives, it goes into your library and your AI samples.";
+
+export interface AnswerTimers {
+  set(fn: () => void, ms: number): unknown;
+  clear(id: unknown): void;
+}
+const pageTimers: AnswerTimers = { set: (fn, ms) => setTimeout(fn, ms), clear: (id) => clearTimeout(id as ReturnType<typeof setTimeout>) };
+
+/** The job's value when it settles within `ms`, else `{ answered: false }` with the job still running. */
+export function answerWithin<T>(job: Promise<T>, ms: number, timers: AnswerTimers = pageTimers): Promise<{ answered: true; value: T } | { answered: false }> {
+  return new Promise((resolve, reject) => {
+    const id = timers.set(() => resolve({ answered: false }), ms);
+    job.then(
+      (value) => {
+        timers.clear(id);
+        resolve({ answered: true, value });
+      },
+      (err) => {
+        timers.clear(id);
+        reject(err);
+      },
+    );
+  });
+}
+
+/** The notice of a sound that came after the dialog stopped waiting for it. */
+export function lateSoundMessage(name: string): string {
+  return `“${name}” came after the wait ended and is in your library.`;
+}
+
+async function saveRecordTried(
+  deps: GenerateDeps,
+  uid: string,
+  rec: Parameters<typeof addAiSampleRecord>[1],
+  id: string,
+  onFailed: (reason: string) => void,
+): Promise<void> {
+  const wait = deps.wait ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await deps.saveRecord(uid, rec, id);
+      return;
+    } catch (e) {
+      console.warn("GenerateSoundModal: saving the AI sound record failed:", e);
+      if (attempt >= AI_RECORD_RETRY_WAITS_MS.length) return onFailed(e instanceof Error && e.message ? e.message : String(e));
+      await wait(AI_RECORD_RETRY_WAITS_MS[attempt]!);
+    }
+  }
 }
 
 /** The error line when the service made the sound but the dialog could not fetch it: nothing was loaded. */

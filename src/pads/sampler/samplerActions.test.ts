@@ -206,6 +206,19 @@ describe("REMOVE, RESET, play mode, LOAD and rename", () => {
     expect(st()).toMatchObject({ pitch: 7, gain: 1.5, ...points });
   });
 
+  it("a trim that finishes after another sound was put on its pad leaves that sound there", async () => {
+    let finish: (s: Sample) => void = () => {};
+    vi.mocked(trimSampleToRegion).mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    st().setPadSample("A-0", sample(1, { inPoint: 0.2, outPoint: 0.5 }));
+    st().selectPad("A-0");
+    const trimming = trimPad("A-0");
+    const dropped = sample(2, { name: "SNARE" });
+    st().setPadSample("A-0", dropped);
+    finish(sample(1, { audioData: new Uint8Array([9]), inPoint: 0, outPoint: 1 }));
+    expect(await trimming).toBeNull();
+    expect(st().groups.A["0"].sample).toBe(dropped);
+  });
+
   it("a trim whose sound cannot be decoded says so and leaves the pad's sound as it was", async () => {
     vi.mocked(trimSampleToRegion).mockRejectedValueOnce(new Error("Unable to decode audio data"));
     vi.spyOn(console, "error").mockImplementation(() => {});

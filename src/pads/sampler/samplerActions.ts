@@ -93,6 +93,8 @@ export async function trimPad(pad: PadId): Promise<RememberedTrim | null> {
   try {
     const trimmed = await trimSampleToRegion(before);
     if (!trimmed) return null;
+    // Another sound put on the pad while the trim ran is the musician's latest choice: the cut of the old one is dropped.
+    if (padSampleOf(pad)?.audioData !== before.audioData) return null;
     // On the selected pad the editor takes IN 0 and OUT 1 from the new sound; a pad left meanwhile keeps the other pad's values.
     st().setPadSample(pad, trimmed);
     return { pad, sample: before, trimmedBytes: trimmed.audioData };
