@@ -182,6 +182,36 @@ describe("audio tracks in the app", () => {
     await page.click('button[title="Stop — back to beat 1"]');
   });
 
+  it("a drag that snaps back onto where it began is no edit: UNDO then undoes the edit before it", async () => {
+    const page = await openLanes();
+    await page.setInputFiles('[data-testid="audio-import-input"]', { name: "tone.wav", mimeType: "audio/wav", buffer: Buffer.from(sineWav(2, 440)) });
+    await expect.poll(async () => (await clips(page)).length).toBe(1);
+    const zoom = await page.$eval(".atl-ruler", (el) => el.getBoundingClientRect().width / (el as HTMLElement).offsetWidth);
+    const beat = 24 * zoom;
+    const clipEl = page.locator("[data-clip]").first();
+    // A press in the middle of the clip with the hand moving a little (a fifth of a beat, past the
+    // 3 px that make it a drag): snapped to the whole beat, the clip stays at beat 0.
+    const cb = (await clipEl.boundingBox())!;
+    await page.mouse.move(cb.x + cb.width / 2, cb.y + cb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(cb.x + cb.width / 2 + 0.2 * beat, cb.y + cb.height / 2, { steps: 3 });
+    await page.mouse.up();
+    // And the same at the right edge: a trim that ends on the clip's own end.
+    await page.mouse.move(cb.x + cb.width - 3, cb.y + cb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(cb.x + cb.width - 3 - 0.2 * beat, cb.y + cb.height / 2, { steps: 3 });
+    await page.mouse.up();
+    const [c] = await clips(page);
+    expect([c.left, Math.round(c.width)]).toEqual([0, 96]);
+    // One UNDO takes back the import, the last edit made; REDO brings it back and UNDO is left with nothing else.
+    await page.click('button[title="Undo (⌘Z)"]');
+    expect(await clips(page)).toEqual([]);
+    await page.click('button[title="Redo (⇧⌘Z)"]');
+    expect((await clips(page)).length).toBe(1);
+    await page.click('button[title="Undo (⌘Z)"]');
+    expect(await page.locator('button[title="Undo (⌘Z)"]').isDisabled()).toBe(true);
+  });
+
   it("with the app open in a second tab, an edit there does not write away a clip made here", async () => {
     const page = await openLanes();
     const other = await page.context().newPage();

@@ -29,7 +29,7 @@ import {
   startTakeRecording,
   stopTakeRecording,
 } from "./engine";
-import { DRAG_THRESHOLD_PX, gestureAt, moveClips, trimClip, type ClipGesture } from "./laneGestures";
+import { DRAG_THRESHOLD_PX, dragChangedClips, gestureAt, moveClips, trimClip, type ClipGesture } from "./laneGestures";
 import { beatAtPointer, rulerLabelEvery, snapGridBeats, snapGridLabel, snapToGrid, timelineBars } from "./timeline";
 import { usePageShown } from "../../app/tables/pageShown";
 import { readUiZoom } from "../../app/theme/applyTheme";
@@ -314,8 +314,10 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
       window.removeEventListener("pointerup", onEnd);
       window.removeEventListener("pointercancel", onEnd);
       const now = arr.getState();
-      if (dragging) now.commit(snapshot);
-      else now.setEditBeat(snapToGrid(beatIn(lane, ev.clientX, now.pxPerBeat), snapGridBeats(now.pxPerBeat), now.snap));
+      if (dragging) {
+        if (dragChangedClips(snapshot.clips, now.clips)) now.commit(snapshot);
+        else now.previewClips(snapshot.clips);
+      } else now.setEditBeat(snapToGrid(beatIn(lane, ev.clientX, now.pxPerBeat), snapGridBeats(now.pxPerBeat), now.snap));
     };
     window.addEventListener("pointermove", onMove);
     window.addEventListener("pointerup", onEnd);
