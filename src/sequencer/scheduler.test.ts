@@ -255,6 +255,42 @@ describe("running the transport", () => {
     }
   });
 
+  it.each([
+    // resolution, swing, tempo before and after: the step swing held back at the old tempo lies a new sixteenth (or more) late
+    [16, 100, 60, 120],
+    [16, 100, 60, 200],
+    [8, 100, 70, 150],
+    [4, 100, 50, 130],
+  ])("at 1/%i with swing %i, a tempo from %i to %i taken after a held-back step was booked never sounds two steps together", (resolution, swing, from, to) => {
+    let s = makeScene(1);
+    const every: Record<number, Partial<Step>> = {};
+    for (let i = 0; i < 16; i++) every[i] = {};
+    s = withSteps(s, "A-0", every);
+    const vt = createVirtualTransport({ scenes: [s], startAudioSec: 2 });
+    setPadSample(vt.store.groups, "A-0", virtualSample(1));
+    vt.scheduler.activate();
+    vt.page.tempo = from;
+    vt.page.swing = swing;
+    vt.page.swingResolution = resolution;
+    vt.play();
+    vt.advance(1000);
+    // The next step to book is the first of a pair's held-back steps, its time already set at the old tempo.
+    const period = resolution === 4 ? 8 : resolution === 8 ? 4 : 2;
+    while ((vt.booked.at(-1)!.step + 1) % period !== period / 2) vt.advance(1);
+    const changedAt = vt.booked.length;
+    vt.page.tempo = to;
+    vt.advance(3000);
+    const times = vt.voices.map((v) => v.when);
+    const half = 60 / to / 4 / 2;
+    for (let i = changedAt; i < times.length; i++) {
+      expect(times[i]! - times[i - 1]!, `step ${vt.voices[i]!.step} after step ${vt.voices[i - 1]!.step}`).toBeGreaterThan(half - 1e-9);
+    }
+    // Later on, every swing period of steps lasts its straight steps at the new tempo.
+    for (let i = times.length - 2 * period; i < times.length - period; i++) {
+      expect(times[i + period]! - times[i]!).toBeCloseTo(period * (60 / to / 4), 9);
+    }
+  });
+
   it("stops: step 0, not recording, from the top, booked voices cancelled, no late step shown", () => {
     const vt = simple();
     vt.store.isRecording = true;

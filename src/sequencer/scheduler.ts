@@ -459,13 +459,20 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
    * before was booked with, plus this one's. With steady settings these are
    * the swung gaps; a swing or tempo change between the two steps of a pair
    * does not move the rest of the run off the grid.
+   *
+   * No swing makes a gap shorter than half a straight step. A tempo twice
+   * as fast or more, taken after a step swing held back at the old tempo,
+   * would put the next step's grid time at or before that step: the two
+   * would sound together as a flam. The next step then follows at half a
+   * straight step, and the run goes on from there.
    */
   const swungGap = (r: Run, step: number) => {
     const bpm = tempoNow();
+    const straight = 60 / bpm / 4;
     const delay = swingDelayMs(step, bpm, page.swing(), page.swingResolution()) / 1000;
-    const gap = 60 / bpm / 4 + delay - r.nextSwingDelay;
+    const gap = straight + delay - r.nextSwingDelay;
     r.nextSwingDelay = delay;
-    return gap;
+    return gap < straight / 2 - 1e-9 ? straight / 2 : gap;
   };
 
   /**
