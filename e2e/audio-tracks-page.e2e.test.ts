@@ -290,6 +290,25 @@ describe("audio tracks in the app", () => {
     await expect.poll(() => page.locator("[data-lane-track]").count()).toBe(2);
   });
 
+  it("a song entry doubled over and over (131072 bars) leaves the lanes usable: the ruler draws the bars in view, to the song's last", async () => {
+    const page = await openLanes();
+    await page.click('.seq-header button:text-is("SONG")');
+    await page.click(".seq-palette .seq-scene-chip");
+    // Each ×2 drew a ruler tick for every bar of the song: past some 16 presses the page froze.
+    for (let i = 0; i < 17; i++) await page.click('button[title="Double repeats"]');
+    await expect.poll(() => page.locator('[data-testid="seq-version-length"]').innerText()).toContain("131072 bars");
+    const ticks = page.locator(".atl-bar-tick");
+    expect(await ticks.count()).toBeLessThan(200);
+    expect(await ticks.first().innerText()).toBe("1");
+    // Scrolled to the end, the last bars are drawn and numbered.
+    await page.$eval(".atl-scroll", (el) => (el.scrollLeft = el.scrollWidth));
+    await expect.poll(() => ticks.last().innerText()).toBe("131072");
+    expect(await ticks.count()).toBeLessThan(200);
+    // And the lanes still take edits.
+    await page.click('button[title="Add an audio track"]');
+    await expect.poll(() => page.locator("[data-lane-track]").count()).toBe(2);
+  });
+
   it("the playhead goes back to beat 1 when STOP or REW is pressed after a pause", async () => {
     const page = await openLanes();
     const playheadX = () =>

@@ -20,6 +20,7 @@ import { audioArrangementStore, type ArrangementSnapshot } from "./arrangementSt
 import { getLoadedAsset, onAssetLoaded } from "./assetDb";
 import { AUDIO_LANES_MAX_ZOOM, AUDIO_LANES_MIN_ZOOM, AUDIO_TRACK_NAME_MAX, clipLengthBeats, type AudioClip } from "./clipMath";
 import { ClipWaveform } from "./ClipWaveform";
+import { RulerTicks } from "./RulerTicks";
 import {
   RecordingError,
   arrangementPosition,
@@ -472,11 +473,7 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
                 st.setEditBeat(snapBeat(beatIn(e.currentTarget, e.clientX, st.pxPerBeat)));
               }}
             >
-              {Array.from({ length: bars }, (_, b) => (
-                <span key={b} className="atl-bar-tick" style={{ left: b * 4 * pxPerBeat }}>
-                  {b % labelEvery === 0 ? b + 1 : ""}
-                </span>
-              ))}
+              <RulerTicks bars={bars} pxPerBeat={pxPerBeat} labelEvery={labelEvery} scrollRef={scrollRef} />
             </div>
           </div>
           {songBlocks.length > 0 && (
