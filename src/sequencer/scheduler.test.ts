@@ -455,6 +455,26 @@ describe("song mode", () => {
     expect(clocks.length).toBe(3 * 2 * 2 * 24);
   });
 
+  it("in a hidden tab, whose page timers fire a second late, the song still stops at its end and not a second after", () => {
+    const vt = song();
+    const later = vt.deps.timers.setTimeout;
+    vt.deps.timers.setTimeout = (fn, ms) => later(fn, ms + 1000);
+    const stop = vt.deps.store.stopTransport;
+    let stoppedAt: number | null = null;
+    vt.deps.store.stopTransport = () => {
+      stoppedAt ??= vt.audioNow();
+      stop();
+    };
+    vt.play();
+    vt.advance(9000);
+    const end = 1.03 + 3 * 2;
+    expect(vt.store.isPlaying).toBe(false);
+    expect(vt.page.songPosition).toBe(0);
+    expect(stoppedAt).toBeGreaterThanOrEqual(end - 1e-9);
+    // Within a tick of the end.
+    expect(stoppedAt).toBeLessThan(end + 0.026);
+  });
+
   it("gives live recording the scene each step sounds in: the last step of scene 1 stays scene 1's while scene 2 is already booked", () => {
     const vt = song();
     vt.play();

@@ -497,6 +497,14 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     if (!r || !store.isPlaying() || !audio.running()) return;
     const now = audio.now();
     const perfNow = timers.perfNow();
+    // The song's end stops the transport from the ticker too, once it is heard: a hidden tab holds
+    // page timers back a second or more, and the transport (the audio tracks with it) played on.
+    if (r.songEndTime !== null && perfNow >= audio.audioTimeToPerfTime(r.songEndTime)) {
+      r.pendingWalk = null;
+      page.showSongPosition(0);
+      store.stopTransport();
+      return;
+    }
     if (!r.booker) firstTick(r, now, perfNow);
     const booker = r.booker!;
     const gap = perfNow - r.lastTickAt;
