@@ -291,6 +291,25 @@ describe("running the transport", () => {
     }
   });
 
+  it.each([
+    ["a second press of PLAY before the first step sounds", true],
+    ["PLAY then PAUSE while the audio context is still waking", false],
+  ])("%s: the next PLAY starts from the top, with its downbeat and MIDI Start", (_name, running) => {
+    const vt = simple();
+    vt.audioRunning = running;
+    vt.play();
+    vt.advance(10);
+    vt.pause();
+    vt.audioRunning = true;
+    vt.advance(500);
+    const heard = vt.voices.length;
+    vt.play();
+    vt.advance(300);
+    expect(vt.voices.slice(heard)[0]).toMatchObject({ step: 0 });
+    expect(vt.midi.filter((m) => m.kind === "start" || m.kind === "continue").map((m) => m.kind).at(-1)).toBe("start");
+    expect(vt.store.transportFromTop).toBe(false);
+  });
+
   it("stops: step 0, not recording, from the top, booked voices cancelled, no late step shown", () => {
     const vt = simple();
     vt.store.isRecording = true;

@@ -608,6 +608,10 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     clock.handClockToLoops();
     lights.clearPadActivity();
     if (played !== null && !store.transportFromTop()) store.setCurrentStep(played);
+    // A run from the top stopped before its first step sounded (a quick second press of PLAY, an
+    // audio context still waking) played nothing: the next PLAY starts from the top again, with its
+    // downbeat and MIDI Start, not with Continue from the step after.
+    else if (played === null && r.fromTop && !store.transportFromTop()) store.setTransportFromTop(true);
   };
 
   return {
