@@ -678,6 +678,32 @@ describe("the step live recording writes to", () => {
     vt.play();
     expect(ref()).toBe(9);
   });
+
+  it("in a hidden or covered window, whose page timers fire a second late, the sounding step is still the one heard now, in the scene heard", () => {
+    const vt = createVirtualTransport({ scenes: [makeScene(1), makeScene(2)] });
+    vt.page.mode = "song";
+    vt.page.entries = [
+      { sceneId: 1, repeats: 1 },
+      { sceneId: 2, repeats: 1 },
+    ];
+    const later = vt.deps.timers.setTimeout;
+    vt.deps.timers.setTimeout = (fn, ms) => later(fn, ms + 1000);
+    vt.scheduler.activate();
+    vt.play();
+    expect(vt.scheduler.soundingStep()).toBeNull();
+    // At 120 BPM a step lasts 0.125 s from the first at 1.03 s: at these times step 5 of scene 1,
+    // step 15 of scene 1 (scene 2 already booked), then step 2 of scene 2 sound.
+    for (const [at, step, sceneId] of [
+      [1.03 + 5 * 0.125 + 0.01, 5, 1],
+      [1.03 + 15 * 0.125 + 0.06, 15, 1],
+      [1.03 + 18 * 0.125 + 0.01, 2, 2],
+    ] as const) {
+      vt.advance((at - vt.audioNow()) * 1000);
+      expect(vt.scheduler.soundingStep()).toEqual({ step, sceneId });
+    }
+    // The step timers that show the step are a second behind.
+    expect(vt.page.currentStepRef).not.toBe(2);
+  });
 });
 
 describe("another version chosen while the song plays", () => {

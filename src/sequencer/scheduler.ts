@@ -156,6 +156,12 @@ export interface StepScheduler {
   /** One tick of the run (the ticker calls it; tests may too). */
   tick(): void;
   isRunning(): boolean;
+  /**
+   * The step brought to sound last, read from the clock when asked (live recording): the step
+   * timers that show it fall a second or more behind in a hidden or covered window. Null before
+   * the run's first step is heard.
+   */
+  soundingStep(): { step: number; sceneId: number | null } | null;
   /** MIDI clock pulses counted in this run, sent or not. */
   clockPulses(): number;
 }
@@ -210,7 +216,7 @@ interface Run {
    * The latest booked steps in booking order, with the audio time their first hit sounds at (a
    * step's offset moves it off the grid): at a stop, those already sounding count as played.
    */
-  recent: { step: number; soundAt: number }[];
+  recent: { step: number; soundAt: number; shownAt: number; sceneId: number | null }[];
 }
 
 interface PendingWalk {
@@ -387,7 +393,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       }
     }
 
-    r.recent.push({ step, soundAt: soundAt === Infinity ? time : soundAt });
+    r.recent.push({ step, soundAt: soundAt === Infinity ? time : soundAt, shownAt: atMs, sceneId });
     // The scene a song walks into is heard from its first hit, which an offset may pull early.
     if (walked && r.pendingWalk && soundAt < r.pendingWalk.time) r.pendingWalk.time = soundAt;
     if (r.recent.length > RECENT_STEPS_KEPT) r.recent.shift();
@@ -632,6 +638,16 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     stopRun,
     tick,
     isRunning: () => run !== null,
+    soundingStep() {
+      const r = run;
+      if (!r) return null;
+      const now = timers.perfNow();
+      for (let i = r.recent.length - 1; i >= 0; i--) {
+        const b = r.recent[i]!;
+        if (b.shownAt <= now) return { step: b.step, sceneId: b.sceneId };
+      }
+      return null;
+    },
     clockPulses: () => run?.pulses ?? 0,
   };
 }
