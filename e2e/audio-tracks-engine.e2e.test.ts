@@ -39,6 +39,8 @@ interface RunOpts {
   clockBeatZero: number | null;
   tracks?: { mute?: boolean; solo?: boolean; volume?: number }[];
   tempoPivot?: { bpm: number; atMs: number } | null;
+  /** The step clock starts in a listener of the transport made before the engine's own (the page's chunk loaded first). */
+  clockBeforeEngine?: boolean;
 }
 interface RunResult {
   onsets: number[];
@@ -77,6 +79,12 @@ describe("audio-track engine, rendered offline", () => {
         const ts = store.tessalyStore;
         ts.setState({ isPlaying: false, transportFromTop: true, bpm: 120 });
         ts.getState().setMasterVolume(1);
+        if (opts.clockBeforeEngine && opts.clockBeatZero !== null) {
+          const beatZero = opts.clockBeatZero;
+          ts.subscribe((s, prev) => {
+            if (s.isPlaying && !prev.isPlaying) clock.startTransportClock(performance.now(), 120, beatZero);
+          });
+        }
         engine.initArrangementEngine();
         const a = arr.audioArrangementStore();
         const trackSpecs = opts.tracks ?? [{}];
@@ -101,7 +109,7 @@ describe("audio-track engine, rendered offline", () => {
         }
         clock.resetBeatClockForTests();
         ts.getState().setIsPlaying(true);
-        if (opts.clockBeatZero !== null) clock.startTransportClock(performance.now(), 120, opts.clockBeatZero);
+        if (opts.clockBeatZero !== null && !opts.clockBeforeEngine) clock.startTransportClock(performance.now(), 120, opts.clockBeatZero);
         // Without a clock the tracks take their own anchor after a short wait for one.
         while (!engine.arrangementEngineSnapshot().anchored) await new Promise((r) => setTimeout(r, 10));
         if (opts.tempoPivot) {
@@ -128,6 +136,17 @@ describe("audio-track engine, rendered offline", () => {
     expect(Math.abs(got.onsets[1] - 1.03 * 48000)).toBeLessThanOrEqual(1);
     // The track's level 0.9 into a master of 1 (the bus glides in over 10 ms from 0).
     expect(got.peak).toBeGreaterThan(0.3);
+  });
+
+  it("a clock started before the engine hears the transport start (the step scheduler listening first) is followed too", async () => {
+    const page = await lab();
+    const got = await page.evaluate(() =>
+      window.__atRun({ clips: [{ beat: 0, track: 0 }, { beat: 2, track: 0 }], clockBeatZero: 0.03, clockBeforeEngine: true }),
+    );
+    expect(got.snapshot.followClock).toBe(true);
+    expect(got.onsets).toHaveLength(2);
+    expect(Math.abs(got.onsets[0] - 0.03 * 48000)).toBeLessThanOrEqual(1);
+    expect(Math.abs(got.onsets[1] - 1.03 * 48000)).toBeLessThanOrEqual(1);
   });
 
   it("without a clock (sync in) the tracks keep their own beat zero at the start", async () => {

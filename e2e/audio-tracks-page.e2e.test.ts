@@ -182,6 +182,36 @@ describe("audio tracks in the app", () => {
     await page.click('button[title="Stop — back to beat 1"]');
   });
 
+  it("a drag that snaps back onto where it began is no edit: UNDO then undoes the edit before it", async () => {
+    const page = await openLanes();
+    await page.setInputFiles('[data-testid="audio-import-input"]', { name: "tone.wav", mimeType: "audio/wav", buffer: Buffer.from(sineWav(2, 440)) });
+    await expect.poll(async () => (await clips(page)).length).toBe(1);
+    const zoom = await page.$eval(".atl-ruler", (el) => el.getBoundingClientRect().width / (el as HTMLElement).offsetWidth);
+    const beat = 24 * zoom;
+    const clipEl = page.locator("[data-clip]").first();
+    // A press in the middle of the clip with the hand moving a little (a fifth of a beat, past the
+    // 3 px that make it a drag): snapped to the whole beat, the clip stays at beat 0.
+    const cb = (await clipEl.boundingBox())!;
+    await page.mouse.move(cb.x + cb.width / 2, cb.y + cb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(cb.x + cb.width / 2 + 0.2 * beat, cb.y + cb.height / 2, { steps: 3 });
+    await page.mouse.up();
+    // And the same at the right edge: a trim that ends on the clip's own end.
+    await page.mouse.move(cb.x + cb.width - 3, cb.y + cb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(cb.x + cb.width - 3 - 0.2 * beat, cb.y + cb.height / 2, { steps: 3 });
+    await page.mouse.up();
+    const [c] = await clips(page);
+    expect([c.left, Math.round(c.width)]).toEqual([0, 96]);
+    // One UNDO takes back the import, the last edit made; REDO brings it back and UNDO is left with nothing else.
+    await page.click('button[title="Undo (⌘Z)"]');
+    expect(await clips(page)).toEqual([]);
+    await page.click('button[title="Redo (⇧⌘Z)"]');
+    expect((await clips(page)).length).toBe(1);
+    await page.click('button[title="Undo (⌘Z)"]');
+    expect(await page.locator('button[title="Undo (⌘Z)"]').isDisabled()).toBe(true);
+  });
+
   it("with the app open in a second tab, an edit there does not write away a clip made here", async () => {
     const page = await openLanes();
     const other = await page.context().newPage();
@@ -256,6 +286,25 @@ describe("audio tracks in the app", () => {
     await page.click('[data-tab="sequencer"]');
     await page.waitForSelector('[data-testid="audio-track-lanes"]');
     await expect.poll(async () => (await clips(page)).map((c) => c.name)).toEqual(["Near", "Far"]);
+    await page.click('button[title="Add an audio track"]');
+    await expect.poll(() => page.locator("[data-lane-track]").count()).toBe(2);
+  });
+
+  it("a song entry doubled over and over (131072 bars) leaves the lanes usable: the ruler draws the bars in view, to the song's last", async () => {
+    const page = await openLanes();
+    await page.click('.seq-header button:text-is("SONG")');
+    await page.click(".seq-palette .seq-scene-chip");
+    // Each ×2 drew a ruler tick for every bar of the song: past some 16 presses the page froze.
+    for (let i = 0; i < 17; i++) await page.click('button[title="Double repeats"]');
+    await expect.poll(() => page.locator('[data-testid="seq-version-length"]').innerText()).toContain("131072 bars");
+    const ticks = page.locator(".atl-bar-tick");
+    expect(await ticks.count()).toBeLessThan(200);
+    expect(await ticks.first().innerText()).toBe("1");
+    // Scrolled to the end, the last bars are drawn and numbered.
+    await page.$eval(".atl-scroll", (el) => (el.scrollLeft = el.scrollWidth));
+    await expect.poll(() => ticks.last().innerText()).toBe("131072");
+    expect(await ticks.count()).toBeLessThan(200);
+    // And the lanes still take edits.
     await page.click('button[title="Add an audio track"]');
     await expect.poll(() => page.locator("[data-lane-track]").count()).toBe(2);
   });

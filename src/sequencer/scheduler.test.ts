@@ -255,6 +255,61 @@ describe("running the transport", () => {
     }
   });
 
+  it.each([
+    // resolution, swing, tempo before and after: the step swing held back at the old tempo lies a new sixteenth (or more) late
+    [16, 100, 60, 120],
+    [16, 100, 60, 200],
+    [8, 100, 70, 150],
+    [4, 100, 50, 130],
+  ])("at 1/%i with swing %i, a tempo from %i to %i taken after a held-back step was booked never sounds two steps together", (resolution, swing, from, to) => {
+    let s = makeScene(1);
+    const every: Record<number, Partial<Step>> = {};
+    for (let i = 0; i < 16; i++) every[i] = {};
+    s = withSteps(s, "A-0", every);
+    const vt = createVirtualTransport({ scenes: [s], startAudioSec: 2 });
+    setPadSample(vt.store.groups, "A-0", virtualSample(1));
+    vt.scheduler.activate();
+    vt.page.tempo = from;
+    vt.page.swing = swing;
+    vt.page.swingResolution = resolution;
+    vt.play();
+    vt.advance(1000);
+    // The next step to book is the first of a pair's held-back steps, its time already set at the old tempo.
+    const period = resolution === 4 ? 8 : resolution === 8 ? 4 : 2;
+    while ((vt.booked.at(-1)!.step + 1) % period !== period / 2) vt.advance(1);
+    const changedAt = vt.booked.length;
+    vt.page.tempo = to;
+    vt.advance(3000);
+    const times = vt.voices.map((v) => v.when);
+    const half = 60 / to / 4 / 2;
+    for (let i = changedAt; i < times.length; i++) {
+      expect(times[i]! - times[i - 1]!, `step ${vt.voices[i]!.step} after step ${vt.voices[i - 1]!.step}`).toBeGreaterThan(half - 1e-9);
+    }
+    // Later on, every swing period of steps lasts its straight steps at the new tempo.
+    for (let i = times.length - 2 * period; i < times.length - period; i++) {
+      expect(times[i + period]! - times[i]!).toBeCloseTo(period * (60 / to / 4), 9);
+    }
+  });
+
+  it.each([
+    ["a second press of PLAY before the first step sounds", true],
+    ["PLAY then PAUSE while the audio context is still waking", false],
+  ])("%s: the next PLAY starts from the top, with its downbeat and MIDI Start", (_name, running) => {
+    const vt = simple();
+    vt.audioRunning = running;
+    vt.play();
+    vt.advance(10);
+    vt.pause();
+    vt.audioRunning = true;
+    vt.advance(500);
+    const heard = vt.voices.length;
+    vt.play();
+    vt.advance(300);
+    expect(vt.voices.slice(heard)[0]).toMatchObject({ step: 0 });
+    expect(vt.midi.filter((m) => m.kind === "start" || m.kind === "continue").map((m) => m.kind).at(-1)).toBe("start");
+    expect(vt.store.transportFromTop).toBe(false);
+  });
+
   it("stops: step 0, not recording, from the top, booked voices cancelled, no late step shown", () => {
     const vt = simple();
     vt.store.isRecording = true;
@@ -417,6 +472,26 @@ describe("song mode", () => {
     const clocks = vt.midi.filter((m) => m.kind === "clock");
     expect(clocks.every((c) => (c.at ?? 0) < VIRTUAL_PERF_OFFSET_MS + end * 1000 - 1e-6)).toBe(true);
     expect(clocks.length).toBe(3 * 2 * 2 * 24);
+  });
+
+  it("in a hidden tab, whose page timers fire a second late, the song still stops at its end and not a second after", () => {
+    const vt = song();
+    const later = vt.deps.timers.setTimeout;
+    vt.deps.timers.setTimeout = (fn, ms) => later(fn, ms + 1000);
+    const stop = vt.deps.store.stopTransport;
+    let stoppedAt: number | null = null;
+    vt.deps.store.stopTransport = () => {
+      stoppedAt ??= vt.audioNow();
+      stop();
+    };
+    vt.play();
+    vt.advance(9000);
+    const end = 1.03 + 3 * 2;
+    expect(vt.store.isPlaying).toBe(false);
+    expect(vt.page.songPosition).toBe(0);
+    expect(stoppedAt).toBeGreaterThanOrEqual(end - 1e-9);
+    // Within a tick of the end.
+    expect(stoppedAt).toBeLessThan(end + 0.026);
   });
 
   it("gives live recording the scene each step sounds in: the last step of scene 1 stays scene 1's while scene 2 is already booked", () => {
@@ -602,6 +677,32 @@ describe("the step live recording writes to", () => {
     vt.pause();
     vt.play();
     expect(ref()).toBe(9);
+  });
+
+  it("in a hidden or covered window, whose page timers fire a second late, the sounding step is still the one heard now, in the scene heard", () => {
+    const vt = createVirtualTransport({ scenes: [makeScene(1), makeScene(2)] });
+    vt.page.mode = "song";
+    vt.page.entries = [
+      { sceneId: 1, repeats: 1 },
+      { sceneId: 2, repeats: 1 },
+    ];
+    const later = vt.deps.timers.setTimeout;
+    vt.deps.timers.setTimeout = (fn, ms) => later(fn, ms + 1000);
+    vt.scheduler.activate();
+    vt.play();
+    expect(vt.scheduler.soundingStep()).toBeNull();
+    // At 120 BPM a step lasts 0.125 s from the first at 1.03 s: at these times step 5 of scene 1,
+    // step 15 of scene 1 (scene 2 already booked), then step 2 of scene 2 sound.
+    for (const [at, step, sceneId] of [
+      [1.03 + 5 * 0.125 + 0.01, 5, 1],
+      [1.03 + 15 * 0.125 + 0.06, 15, 1],
+      [1.03 + 18 * 0.125 + 0.01, 2, 2],
+    ] as const) {
+      vt.advance((at - vt.audioNow()) * 1000);
+      expect(vt.scheduler.soundingStep()).toEqual({ step, sceneId });
+    }
+    // The step timers that show the step are a second behind.
+    expect(vt.page.currentStepRef).not.toBe(2);
   });
 });
 

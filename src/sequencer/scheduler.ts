@@ -156,6 +156,12 @@ export interface StepScheduler {
   /** One tick of the run (the ticker calls it; tests may too). */
   tick(): void;
   isRunning(): boolean;
+  /**
+   * The step brought to sound last, read from the clock when asked (live recording): the step
+   * timers that show it fall a second or more behind in a hidden or covered window. Null before
+   * the run's first step is heard.
+   */
+  soundingStep(): { step: number; sceneId: number | null } | null;
   /** MIDI clock pulses counted in this run, sent or not. */
   clockPulses(): number;
 }
@@ -210,7 +216,7 @@ interface Run {
    * The latest booked steps in booking order, with the audio time their first hit sounds at (a
    * step's offset moves it off the grid): at a stop, those already sounding count as played.
    */
-  recent: { step: number; soundAt: number }[];
+  recent: { step: number; soundAt: number; shownAt: number; sceneId: number | null }[];
 }
 
 interface PendingWalk {
@@ -387,7 +393,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       }
     }
 
-    r.recent.push({ step, soundAt: soundAt === Infinity ? time : soundAt });
+    r.recent.push({ step, soundAt: soundAt === Infinity ? time : soundAt, shownAt: atMs, sceneId });
     // The scene a song walks into is heard from its first hit, which an offset may pull early.
     if (walked && r.pendingWalk && soundAt < r.pendingWalk.time) r.pendingWalk.time = soundAt;
     if (r.recent.length > RECENT_STEPS_KEPT) r.recent.shift();
@@ -459,13 +465,20 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
    * before was booked with, plus this one's. With steady settings these are
    * the swung gaps; a swing or tempo change between the two steps of a pair
    * does not move the rest of the run off the grid.
+   *
+   * No swing makes a gap shorter than half a straight step. A tempo twice
+   * as fast or more, taken after a step swing held back at the old tempo,
+   * would put the next step's grid time at or before that step: the two
+   * would sound together as a flam. The next step then follows at half a
+   * straight step, and the run goes on from there.
    */
   const swungGap = (r: Run, step: number) => {
     const bpm = tempoNow();
+    const straight = 60 / bpm / 4;
     const delay = swingDelayMs(step, bpm, page.swing(), page.swingResolution()) / 1000;
-    const gap = 60 / bpm / 4 + delay - r.nextSwingDelay;
+    const gap = straight + delay - r.nextSwingDelay;
     r.nextSwingDelay = delay;
-    return gap;
+    return gap < straight / 2 - 1e-9 ? straight / 2 : gap;
   };
 
   /**
@@ -490,6 +503,14 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     if (!r || !store.isPlaying() || !audio.running()) return;
     const now = audio.now();
     const perfNow = timers.perfNow();
+    // The song's end stops the transport from the ticker too, once it is heard: a hidden tab holds
+    // page timers back a second or more, and the transport (the audio tracks with it) played on.
+    if (r.songEndTime !== null && perfNow >= audio.audioTimeToPerfTime(r.songEndTime)) {
+      r.pendingWalk = null;
+      page.showSongPosition(0);
+      store.stopTransport();
+      return;
+    }
     if (!r.booker) firstTick(r, now, perfNow);
     const booker = r.booker!;
     const gap = perfNow - r.lastTickAt;
@@ -593,6 +614,10 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     clock.handClockToLoops();
     lights.clearPadActivity();
     if (played !== null && !store.transportFromTop()) store.setCurrentStep(played);
+    // A run from the top stopped before its first step sounded (a quick second press of PLAY, an
+    // audio context still waking) played nothing: the next PLAY starts from the top again, with its
+    // downbeat and MIDI Start, not with Continue from the step after.
+    else if (played === null && r.fromTop && !store.transportFromTop()) store.setTransportFromTop(true);
   };
 
   return {
@@ -613,6 +638,16 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     stopRun,
     tick,
     isRunning: () => run !== null,
+    soundingStep() {
+      const r = run;
+      if (!r) return null;
+      const now = timers.perfNow();
+      for (let i = r.recent.length - 1; i >= 0; i--) {
+        const b = r.recent[i]!;
+        if (b.shownAt <= now) return { step: b.step, sceneId: b.sceneId };
+      }
+      return null;
+    },
     clockPulses: () => run?.pulses ?? 0,
   };
 }

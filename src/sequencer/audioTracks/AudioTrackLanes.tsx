@@ -20,6 +20,7 @@ import { audioArrangementStore, type ArrangementSnapshot } from "./arrangementSt
 import { getLoadedAsset, onAssetLoaded } from "./assetDb";
 import { AUDIO_LANES_MAX_ZOOM, AUDIO_LANES_MIN_ZOOM, AUDIO_TRACK_NAME_MAX, clipLengthBeats, type AudioClip } from "./clipMath";
 import { ClipWaveform } from "./ClipWaveform";
+import { RulerTicks } from "./RulerTicks";
 import {
   RecordingError,
   arrangementPosition,
@@ -29,7 +30,7 @@ import {
   startTakeRecording,
   stopTakeRecording,
 } from "./engine";
-import { DRAG_THRESHOLD_PX, gestureAt, moveClips, trimClip, type ClipGesture } from "./laneGestures";
+import { DRAG_THRESHOLD_PX, dragChangedClips, gestureAt, moveClips, trimClip, type ClipGesture } from "./laneGestures";
 import { beatAtPointer, rulerLabelEvery, snapGridBeats, snapGridLabel, snapToGrid, timelineBars } from "./timeline";
 import { usePageShown } from "../../app/tables/pageShown";
 import { readUiZoom } from "../../app/theme/applyTheme";
@@ -314,8 +315,10 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
       window.removeEventListener("pointerup", onEnd);
       window.removeEventListener("pointercancel", onEnd);
       const now = arr.getState();
-      if (dragging) now.commit(snapshot);
-      else now.setEditBeat(snapToGrid(beatIn(lane, ev.clientX, now.pxPerBeat), snapGridBeats(now.pxPerBeat), now.snap));
+      if (dragging) {
+        if (dragChangedClips(snapshot.clips, now.clips)) now.commit(snapshot);
+        else now.previewClips(snapshot.clips);
+      } else now.setEditBeat(snapToGrid(beatIn(lane, ev.clientX, now.pxPerBeat), snapGridBeats(now.pxPerBeat), now.snap));
     };
     window.addEventListener("pointermove", onMove);
     window.addEventListener("pointerup", onEnd);
@@ -470,11 +473,7 @@ export function AudioTrackLanes({ songBlocks, songBars, padsHidden, onTogglePads
                 st.setEditBeat(snapBeat(beatIn(e.currentTarget, e.clientX, st.pxPerBeat)));
               }}
             >
-              {Array.from({ length: bars }, (_, b) => (
-                <span key={b} className="atl-bar-tick" style={{ left: b * 4 * pxPerBeat }}>
-                  {b % labelEvery === 0 ? b + 1 : ""}
-                </span>
-              ))}
+              <RulerTicks bars={bars} pxPerBeat={pxPerBeat} labelEvery={labelEvery} scrollRef={scrollRef} />
             </div>
           </div>
           {songBlocks.length > 0 && (

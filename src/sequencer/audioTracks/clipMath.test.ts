@@ -14,7 +14,7 @@ import {
   type AudioClip,
   type AudioTrack,
 } from "./clipMath";
-import { beatAtPointer, rulerLabelEvery, snapGridBeats, snapGridLabel, snapToGrid, timelineBars } from "./timeline";
+import { beatAtPointer, rulerBarWindow, rulerLabelEvery, snapGridBeats, snapGridLabel, snapToGrid, timelineBars } from "./timeline";
 
 const clip = (over: Partial<AudioClip> = {}): AudioClip => ({
   id: "c1",
@@ -189,6 +189,29 @@ describe("timeline", () => {
     ["a clip inside the minimum", [clip({ startBeat: 0, lengthSec: 1 })], 0, 8],
   ])("%s", (_, clips, songBars, bars) => {
     expect(timelineBars(clips as AudioClip[], 120, songBars)).toBe(bars);
+  });
+
+  it.each([
+    // scroll left, view width, px per bar, bars: the bars whose ticks are drawn
+    [0, 1000, 96, 8, 0, 8],
+    [0, 1000, 96, 131072, 0, 64],
+    [96 * 1000, 1000, 96, 131072, 960, 1056],
+    [96 * 131064, 1000, 96, 131072, 131008, 131072],
+    [0, 1000, 16, 200, 0, 96],
+    [50, 0, 96, 100, 0, 64],
+    [0, 1000, 0, 20, 0, 20],
+    [Number.NaN, Number.NaN, 96, 10, 0, 10],
+  ])("at scroll %s in a view %s px wide (%s px a bar) of %s bars, the ruler draws bars %s to %s", (left, width, pxPerBar, bars, from, to) => {
+    expect(rulerBarWindow(left, width, pxPerBar, bars)).toEqual({ from, to });
+  });
+
+  it("the ruler's drawn bars always hold the bars in view", () => {
+    for (let left = 0; left < 96 * 5000; left += 96 * 37 + 11) {
+      const w = rulerBarWindow(left, 1300, 96, 5000);
+      expect(w.from * 96).toBeLessThanOrEqual(left);
+      expect(Math.min(5000, w.to) * 96).toBeGreaterThanOrEqual(Math.min(5000 * 96, left + 1300));
+      expect(w.to - w.from).toBeLessThan(160);
+    }
   });
 
   it("labels bars every n bars with at least 28 px apart; the pointer's beat allows for a zoomed page", () => {

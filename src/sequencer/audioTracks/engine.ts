@@ -249,6 +249,13 @@ function startArrangementPlayback(): void {
   state.resumeFrom = state.kept > 0 ? state.kept : null;
   applyTrackGains();
   clearClockWait();
+  // The step scheduler may have heard the start first and started its clock already (its listener
+  // came before this one): that clock is this run's, and is followed at once.
+  if (getTransportClock() && followTransportClock(true)) {
+    stopClipSources();
+    scheduleFromAnchor();
+    return;
+  }
   const from = state.kept;
   let startedAt: number;
   try {

@@ -79,3 +79,16 @@ export function waveformColumn(
   for (let i = start; i < end; i++) if (peaks[i] > m) m = peaks[i];
   return m;
 }
+
+/**
+ * Whether a drag left the clips otherwise than it found them. A drag that
+ * snapped back onto its start (a jittery click, a trim back to its edge)
+ * changed nothing, and an undo step for it would make the next UNDO do nothing.
+ */
+export function dragChangedClips(before: readonly AudioClip[], after: readonly AudioClip[]): boolean {
+  if (before.length !== after.length) return true;
+  return after.some((c, i) => {
+    const o = before[i]!;
+    return c !== o && (c.id !== o.id || c.trackId !== o.trackId || c.startBeat !== o.startBeat || c.offsetSec !== o.offsetSec || c.lengthSec !== o.lengthSec);
+  });
+}

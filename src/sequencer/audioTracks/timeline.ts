@@ -44,3 +44,25 @@ export function beatAtPointer(clientX: number, left: number, scale: number, pxPe
   const s = scale > 0 && Number.isFinite(scale) ? scale : 1;
   return Math.max(0, (clientX - left) / s / pxPerBeat);
 }
+
+/** Bars drawn beyond each side of the view, so a scroll shows ticks before the next redraw. */
+export const RULER_OVERSCAN_BARS = 32;
+
+/**
+ * The bars whose ruler ticks are drawn: those in view and a margin either
+ * side, in whole chunks of the margin so a scroll redraws them only now and
+ * then. A long song (a scene doubled many times over) is many thousands of
+ * bars; drawing a tick for each froze the page.
+ */
+export function rulerBarWindow(scrollLeft: number, viewWidth: number, pxPerBar: number, bars: number): { from: number; to: number } {
+  const total = Math.max(0, Math.floor(bars));
+  if (!(pxPerBar > 0) || !Number.isFinite(pxPerBar)) return { from: 0, to: total };
+  const left = Math.max(0, Number.isFinite(scrollLeft) ? scrollLeft : 0);
+  const width = Math.max(0, Number.isFinite(viewWidth) ? viewWidth : 0);
+  const chunk = RULER_OVERSCAN_BARS;
+  const first = Math.floor(left / pxPerBar);
+  const last = Math.ceil((left + width) / pxPerBar);
+  const from = Math.max(0, Math.floor(first / chunk) * chunk - chunk);
+  const to = Math.min(total, Math.ceil(last / chunk) * chunk + chunk);
+  return { from: Math.min(from, to), to };
+}

@@ -112,6 +112,28 @@ describe("arrangement versions bar", () => {
     expect(now().projectBpm).toBe(110);
   });
 
+  // A tempo applied on the way to the one typed runs the playing song at it: a sixteenth booked
+  // meanwhile at 25 BPM waits 0.6 s, so the beat stumbles while 250 is typed.
+  it.each([
+    [["2", "25", "250"], [250], 250],
+    [["2", "20", "200"], [200], 200],
+    [["3", "30", "300"], [300], 300],
+    [["9", "95"], [95], 95],
+    [["2", "25"], [], 25],
+    [["3", "30"], [], 30],
+  ])("typing %j applies %j while typing and %j once the field is left", (keys, whileTyping, left) => {
+    const { getByLabelText, changes, rerender, now } = setup();
+    const field = () => getByLabelText("Version tempo") as HTMLInputElement;
+    for (const t of keys) {
+      fireEvent.change(field(), { target: { value: t } });
+      rerender();
+    }
+    expect(changes.map((c) => c.versions[0]!.bpm)).toEqual(whileTyping);
+    fireEvent.blur(field());
+    rerender();
+    expect(now().versions[0]!.bpm).toBe(left);
+  });
+
   it("choosing a version makes it active", () => {
     const { getByRole, changes } = setup();
     fireEvent.change(getByRole("combobox"), { target: { value: "v2" } });

@@ -5,6 +5,8 @@ import { kv, memoryKvBackend } from "../../app/platform/kv";
 import { makeScene } from "../../app/sequencerModel/factories";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { resetVelocityLaneForTests } from "../../app/sequencerModel/velocityLane";
+import { getSequencerController } from "../../bridge/commands/controllers";
+import type { SequencerController } from "./controller";
 import { StepSequencer } from "./StepSequencer";
 
 function seed(scenes: unknown, extra: Record<string, string> = {}) {
@@ -99,6 +101,43 @@ describe("sequencer page", () => {
     expect(getByText("ALL", { selector: ".seq-badge" }).getAttribute("title")).toBe("Project tempo — every scene without its own tempo plays at it");
     expect(tessalyStore.getState().bpm).toBe(120);
     expect(scn.placeholder).toBe("120");
+  });
+
+  it("a tempo being typed while another scene becomes current (the song goes on) keeps its digits, and SCN lands on the scene it was typed for", () => {
+    seed([makeScene(1), { ...makeScene(2), bpm: 90 }]);
+    const { getByLabelText, getByTestId } = render(<StepSequencer />);
+    const controller = () => getSequencerController() as unknown as SequencerController;
+    // A key at a time, at the end of what the field shows.
+    const type = (field: HTMLInputElement, key: string) => fireEvent.change(field, { target: { value: field.value + key } });
+    const scn = getByLabelText("Scene 1 tempo") as HTMLInputElement;
+    fireEvent.focus(scn);
+    type(scn, "9");
+    act(() => controller().selectScene(2));
+    expect(scn.value).toBe("9");
+    type(scn, "5");
+    fireEvent.blur(scn);
+    expect(controller().get().scenes.map((s) => s.bpm)).toEqual([95, 90]);
+    expect(scn.value).toBe("90");
+    // Only focused and left, the field commits nothing: a tempo a command set meanwhile stands.
+    fireEvent.focus(scn);
+    act(() => controller().setSceneBpm(100, 2));
+    fireEvent.blur(scn);
+    expect(controller().get().scenes.map((s) => s.bpm)).toEqual([95, 100]);
+    expect(scn.value).toBe("100");
+    act(() => controller().setSceneBpm(90, 2));
+
+    const bpm = getByTestId("seq-bpm") as HTMLInputElement;
+    expect(bpm.value).toBe("90");
+    fireEvent.focus(bpm);
+    fireEvent.change(bpm, { target: { value: "1" } });
+    type(bpm, "4");
+    act(() => controller().selectScene(1));
+    expect(tessalyStore.getState().bpm).toBe(95);
+    expect(bpm.value).toBe("14");
+    type(bpm, "0");
+    fireEvent.blur(bpm);
+    expect(tessalyStore.getState().bpm).toBe(140);
+    expect(bpm.value).toBe("140");
   });
 
   it("FF on the last bar wraps to the first", () => {

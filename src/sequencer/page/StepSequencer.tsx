@@ -120,15 +120,29 @@ function TempoControls({ store }: { store: PageStore }) {
   const follows = tempoWithoutScene(levelState, bpm);
   const ext = syncMode === "midi-in" && externalBpm !== null;
   const shown = ext ? externalBpm : bpm;
+  // While a field is being typed in, the song may go on into another scene (and tempo): the
+  // digits typed so far stay, so the next key is not added to the other scene's tempo. A field
+  // only focused and left commits nothing (a tempo set meanwhile from elsewhere stands).
+  const bpmEditing = useRef({ on: false, typed: false });
   const [bpmText, setBpmText] = useState(String(shown));
-  useEffect(() => setBpmText(String(shown)), [shown]);
+  useEffect(() => {
+    if (!bpmEditing.current.on) setBpmText(String(shown));
+  }, [shown]);
+  // The scene whose tempo is being typed (its id), so the entry lands on that scene.
+  const scnEditing = useRef<{ sceneId: number | null; typed: boolean } | null>(null);
   const [scnText, setScnText] = useState(scene?.bpm !== undefined ? String(scene.bpm) : "");
-  useEffect(() => setScnText(scene?.bpm !== undefined ? String(scene.bpm) : ""), [scene?.bpm, scene?.id]);
+  useEffect(() => {
+    if (scnEditing.current === null) setScnText(scene?.bpm !== undefined ? String(scene.bpm) : "");
+  }, [scene?.bpm, scene?.id]);
   const commitScn = () => {
     const s = store.get();
+    const editing = scnEditing.current;
+    scnEditing.current = null;
+    const typedOn = editing === null ? -1 : s.scenes.findIndex((sc) => sc.id === editing.sceneId);
+    const index = typedOn >= 0 ? typedOn : s.sceneIndex;
     const n = scnText.trim() === "" ? NaN : Number(scnText);
-    store.set({ scenes: setSceneTempo(s.scenes, s.sceneIndex, Number.isFinite(n) ? clampSceneBpm(n) : null) });
-    // The field shows the tempo taken, also when it was already the scene's (500 over 300 stays 300).
+    if (!editing || editing.typed) store.set({ scenes: setSceneTempo(s.scenes, index, Number.isFinite(n) ? clampSceneBpm(n) : null) });
+    // The field shows the current scene's tempo as taken, also when the scene had it already (500 over 300 stays 300).
     const taken = store.get().scenes[store.get().sceneIndex]?.bpm;
     setScnText(taken !== undefined ? String(taken) : "");
   };
@@ -145,9 +159,15 @@ function TempoControls({ store }: { store: PageStore }) {
           max={300}
           value={bpmText}
           disabled={syncMode === "midi-in"}
-          onChange={(e) => setBpmText(e.target.value)}
+          onChange={(e) => {
+            bpmEditing.current.typed = true;
+            setBpmText(e.target.value);
+          }}
+          onFocus={() => (bpmEditing.current = { on: true, typed: false })}
           onBlur={() => {
-            enterBpm(bpmText);
+            const { on, typed } = bpmEditing.current;
+            bpmEditing.current = { on: false, typed: false };
+            if (!on || typed) enterBpm(bpmText);
             setBpmText(String(tessalyStore.getState().bpm));
           }}
           onKeyDown={(e) => {
@@ -182,7 +202,11 @@ function TempoControls({ store }: { store: PageStore }) {
           title="This scene's own tempo — empty follows the song version / project tempo"
           placeholder={String(follows.bpm)}
           value={scnText}
-          onChange={(e) => setScnText(e.target.value)}
+          onChange={(e) => {
+            if (scnEditing.current) scnEditing.current.typed = true;
+            setScnText(e.target.value);
+          }}
+          onFocus={() => (scnEditing.current = { sceneId: scene?.id ?? null, typed: false })}
           onBlur={commitScn}
           onKeyDown={(e) => {
             if (e.key === "Enter") (e.target as HTMLInputElement).blur();

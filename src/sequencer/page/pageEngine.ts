@@ -255,10 +255,14 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
       const st = storeState();
       if (!st.isRecording) return;
       const s = store.get();
-      const position = st.isPlaying ? currentStepRef : 0;
+      // The sounding step from the clock: the step timers lag in a hidden or covered window, where
+      // hits still come in from MIDI gear.
+      const sounding = st.isPlaying && scheduler.isRunning() ? scheduler.soundingStep() : null;
+      const position = st.isPlaying ? (sounding?.step ?? currentStepRef) : 0;
       // In SONG mode the next scene is current a little ahead of its first step: a hit on the last
       // step of the scene before belongs to that scene, where the musician hears it.
-      const index = st.isPlaying && scheduler.isRunning() ? recordSceneIndex(s.scenes, s.sceneIndex, soundingSceneId) : s.sceneIndex;
+      const sceneId = sounding ? sounding.sceneId : soundingSceneId;
+      const index = st.isPlaying && scheduler.isRunning() ? recordSceneIndex(s.scenes, s.sceneIndex, sceneId) : s.sceneIndex;
       const km = st.keyMode;
       const key: ScaleKey = { scale: km.scale, rootNote: km.rootNote, baseOctave: km.baseOctave };
       const scenes = recordHit(s.scenes, index, hit, position, key);

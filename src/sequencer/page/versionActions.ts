@@ -53,14 +53,17 @@ export function setActiveVersionBpm(state: ArrangementState, bpm: number | null)
 
 /**
  * What the BPM field applies while the user types: only a finite number
- * within the tempo range, so the digits on the way to 150 never run the
- * song at 1 or 15 BPM. Undefined means "wait for the field to be left".
+ * within the tempo range that no further digit could keep in range, so the
+ * digits on the way to 150 never run the song at 1 or 15 BPM, nor those on
+ * the way to 250 at 25 (a step booked meanwhile would wait a 25 BPM gap).
+ * Undefined means "wait for the field to be left".
  */
 export function typedVersionBpm(text: string): number | undefined {
   const t = text.trim();
   if (t === "") return undefined;
   const n = Number(t);
   if (!Number.isFinite(n) || n < VERSION_MIN_BPM || n > VERSION_MAX_BPM) return undefined;
+  if (/^\d+$/.test(t) && n * 10 <= VERSION_MAX_BPM) return undefined;
   return n;
 }
 
