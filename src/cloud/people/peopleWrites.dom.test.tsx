@@ -11,7 +11,7 @@ import { cloudDb, installMemoryCloud } from "../handles";
 import type { MemoryBackend } from "../memoryBackend";
 import { ProfileEditor } from "./ProfileEditor";
 import { TaskListModal } from "./TaskListModal";
-import { UsersTab } from "./UsersTab";
+import { FOLLOW_UNKNOWN_TITLE, UsersTab } from "./UsersTab";
 import { addTodo, deleteTodo, listTodos } from "./todos";
 import { followUser } from "../people";
 import type { ProfileEntries } from "./profileForm";
@@ -347,7 +347,7 @@ describe("users directory", () => {
 
   it.each([
     { list: "the users", reads: (c: string) => c === "users", failure: "Couldn't load the users. Retry", kept: "Community (0)", button: null },
-    { list: "who you follow", reads: (c: string) => c.endsWith("/following"), failure: "Couldn't load who you follow. Retry", kept: "Community (1)", button: "Follow" },
+    { list: "who you follow", reads: (c: string) => c.endsWith("/following"), failure: "Couldn't load who you follow. Retry", kept: "Community (1)", button: "?" },
     { list: "both", reads: (c: string) => c === "users" || c.endsWith("/following"), failure: "Couldn't load the users or who you follow. Retry", kept: "Community (0)", button: null },
   ])("a failed read of $list says so instead of No users found, shows what loaded, and Retry shows the lists", async ({ reads, failure, kept, button }) => {
     await setDoc(doc(cloudDb, "users", "bob"), { displayName: "Bob Beats" });
@@ -357,8 +357,13 @@ describe("users directory", () => {
     await showsAlert(failure);
     expect(screen.queryByText("No users found")).toBeNull();
     expect(screen.getByText(kept)).toBeTruthy();
-    if (button) expect(followButton()).toBe(button);
-    else expect(screen.queryByText("Bob Beats")).toBeNull();
+    if (button) {
+      // Whether Bob is followed is unknown: the row neither claims Follow nor lets a press write the follow again.
+      expect(followButton()).toBe(button);
+      const unknown = screen.getByText("Bob Beats").closest("li")!.querySelectorAll("button")[1]! as HTMLButtonElement;
+      expect(unknown.disabled).toBe(true);
+      expect(unknown.title).toBe(FOLLOW_UNKNOWN_TITLE);
+    } else expect(screen.queryByText("Bob Beats")).toBeNull();
 
     heal();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Retry" })));
