@@ -76,16 +76,20 @@ export function HubListHeading({ title, count, refreshLabel, loading, onRefresh 
 
 /**
  * A tab's lists, loaded at every tab entry and change of account and on
- * demand; a failure is logged and the lists shown stay.
+ * demand; a failure is logged and the lists shown stay, and `failed` holds
+ * until a load succeeds.
  */
-export function useTabLoad(active: boolean, uid: string, what: string, load: () => Promise<void>): { loading: boolean; reload(): Promise<void> } {
+export function useTabLoad(active: boolean, uid: string, what: string, load: () => Promise<void>): { loading: boolean; failed: boolean; reload(): Promise<void> } {
   const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
   const reload = async () => {
     setLoading(true);
     try {
       await load();
+      setFailed(false);
     } catch (e) {
       logFailure(`loading ${what}`)(e);
+      setFailed(true);
     } finally {
       setLoading(false);
     }
@@ -94,5 +98,20 @@ export function useTabLoad(active: boolean, uid: string, what: string, load: () 
     if (active) void reload();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- tab entry and account change only
   }, [active, uid]);
-  return { loading, reload };
+  return { loading, failed, reload };
+}
+
+/**
+ * In place of a list's empty text when its read failed: a list that could not be read is not an empty
+ * one, and "nothing yet" made saved banks, themes or images look gone.
+ */
+export function ListLoadFailed({ what, loading, onRetry }: { what: string; loading: boolean; onRetry(): void }) {
+  return (
+    <p role="alert" className="hub-error">
+      Couldn&apos;t load {what}.{" "}
+      <button type="button" className="hub-btn" disabled={loading} onClick={onRetry}>
+        Retry
+      </button>
+    </p>
+  );
 }

@@ -6,7 +6,7 @@ import { SoundLibraryImport } from "../../device/backup/SoundLibraryImport";
 import { hubLibrary, resolveAiSampleUrl, type AiSampleRecord, type SoundBankRecord } from "./hubLibrary";
 import { ShareByEmail } from "./ShareByEmail";
 import { reportWriteFailure, type HubTabProps } from "./hubTypes";
-import { DeleteConfirm, HubListHeading, IconButton, SubTabs, useTabLoad } from "./HubControls";
+import { DeleteConfirm, HubListHeading, IconButton, ListLoadFailed, SubTabs, useTabLoad } from "./HubControls";
 import { cloudTimeMillis } from "../projects";
 
 type Sub = "banks" | "ai" | "ep40";
@@ -21,7 +21,7 @@ export function SamplesTab(p: HubTabProps) {
   const [promoting, setPromoting] = useState<string | null>(null);
   const aiPreview = useAiPreview();
 
-  const { loading, reload } = useTabLoad(active, uid, "sound banks", async () => {
+  const { loading, failed, reload } = useTabLoad(active, uid, "sound banks", async () => {
     const [mine, defaults] = await Promise.all([hubLibrary.listUserSoundBanks(uid), hubLibrary.listDefaultSoundBanks()]);
     setUserBanks(mine);
     setDefaultBanks(defaults);
@@ -64,10 +64,11 @@ export function SamplesTab(p: HubTabProps) {
         <div>
           <h3 className="hub-heading">Default Banks ({defaultBanks.length})</h3>
           {isAdmin && <p className="hub-note">Admin — you can promote banks to default</p>}
+          {failed && !loading && <ListLoadFailed what="the sound banks" loading={loading} onRetry={() => void reload()} />}
           {loading ? (
             <p>Loading…</p>
           ) : defaultBanks.length === 0 ? (
-            <p className="hub-note">No default banks</p>
+            !failed && <p className="hub-note">No default banks</p>
           ) : (
             <ul className="hub-list">
               {defaultBanks.map((b) => (
@@ -88,7 +89,7 @@ export function SamplesTab(p: HubTabProps) {
           )}
           <HubListHeading title="Your Banks" count={userBanks.length} refreshLabel="Refresh banks" loading={loading} onRefresh={() => void reload()} />
           {userBanks.length === 0 ? (
-            <p className="hub-note">No custom sound banks yet</p>
+            !failed && <p className="hub-note">No custom sound banks yet</p>
           ) : (
             <ul className="hub-list">
               {userBanks.map((b) => (
