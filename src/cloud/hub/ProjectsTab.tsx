@@ -61,6 +61,9 @@ export function ProjectsTab(p: HubTabProps) {
   const [shareTarget, setShareTarget] = useState<string | null>(null);
   const [groups, setGroups] = useState<WithId<ProjectGroup>[]>([]);
   const [groupsLoading, setGroupsLoading] = useState(false);
+  // A groups read that failed: without it the grouped projects stand among the ungrouped, so it is said.
+  const [groupsFailed, setGroupsFailed] = useState(false);
+  const [groupsRetry, setGroupsRetry] = useState(0);
   const [expanded, setExpanded] = useState<Set<string>>(new Set());
   const [selected, setSelected] = useState<string[]>([]);
   const [bulkConfirm, setBulkConfirm] = useState(false);
@@ -76,12 +79,22 @@ export function ProjectsTab(p: HubTabProps) {
     let live = true;
     setGroupsLoading(true);
     listProjectGroups(uid)
-      .then((g) => live && setGroups(g), logFailure("loading groups"))
+      .then(
+        (g) => {
+          if (!live) return;
+          setGroups(g);
+          setGroupsFailed(false);
+        },
+        (e: unknown) => {
+          logFailure("loading groups")(e);
+          if (live) setGroupsFailed(true);
+        },
+      )
       .finally(() => live && setGroupsLoading(false));
     return () => {
       live = false;
     };
-  }, [active, uid, projects]);
+  }, [active, uid, projects, groupsRetry]);
 
   const byId = new Map(projects.map((x) => [x.id, x]));
   const ungrouped = ungroupedProjects(projects, groups);
@@ -319,6 +332,14 @@ export function ProjectsTab(p: HubTabProps) {
               {creatingGroup ? "…" : "+ Group"}
             </button>
           </div>
+          {groupsFailed && !groupsLoading && (
+            <p role="alert" className="hub-error">
+              Couldn&apos;t load your project groups.{" "}
+              <button type="button" className="hub-btn" onClick={() => setGroupsRetry((n) => n + 1)}>
+                Retry
+              </button>
+            </p>
+          )}
           {!groupsLoading && groups.length > 0 && (
             <ul className="hub-list hub-groups">
               {groups.map((g) => {
