@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { Package } from "lucide-react";
-import { useTessaly } from "../../app/store/tessalyStore";
+import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
+import type { PadId } from "../../app/model/pads";
+import { writeFailedText } from "../writeFailure";
 import { deleteUserSoundBank, promoteSoundBank, shareSoundBank } from "../content";
 import { SoundLibraryImport } from "../../device/backup/SoundLibraryImport";
 import { hubLibrary, resolveAiSampleUrl, type AiSampleRecord, type SoundBankRecord } from "./hubLibrary";
@@ -176,6 +178,9 @@ type AiPreview = ReturnType<typeof useAiPreview>;
 function AiSamples({ uid, active, player: { previewing, preview } }: { uid: string; active: boolean; player: AiPreview }) {
   const [list, setList] = useState<AiSampleRecord[]>([]);
   const [loading, setLoading] = useState(false);
+  // A listener that failed: "No AI samples yet" would make the user's generated sounds look gone.
+  const [failed, setFailed] = useState(false);
+  const [retry, setRetry] = useState(0);
   const selectedPad = useTessaly((s) => s.selectedPad);
 
   // The listener lives exactly as long as this sub-tab is shown to the signed-in user.
@@ -186,21 +191,40 @@ function AiSamples({ uid, active, player: { previewing, preview } }: { uid: stri
       uid,
       (l) => {
         setList(l);
+        setFailed(false);
         setLoading(false);
       },
-      () => setLoading(false),
+      () => {
+        setFailed(true);
+        setLoading(false);
+      },
     );
     return stop;
-  }, [uid, active]);
+  }, [uid, active, retry]);
+
+  const loadToPad = (s: AiSampleRecord, padId: PadId) =>
+    hubLibrary.loadAiSampleToPad(s, padId).catch((e: unknown) => {
+      console.error("CloudHub: failed to load AI sample to pad", e);
+      // The press must not go unanswered: the download's own message says what went wrong.
+      tessalyStore.getState().showNotice({ tone: "error", message: writeFailedText(`load “${s.name}” to pad ${padId.split("-")[1]}`, e) });
+    });
 
   const padIndex = selectedPad ? selectedPad.split("-")[1] : null;
   return (
     <div>
       <h3 className="hub-heading">✦ AI Generated Samples ({list.length})</h3>
+      {failed && !loading && (
+        <p role="alert" className="hub-error">
+          Couldn&apos;t load your AI samples.{" "}
+          <button type="button" className="hub-btn" onClick={() => setRetry((n) => n + 1)}>
+            Retry
+          </button>
+        </p>
+      )}
       {loading ? (
         <p>Loading…</p>
       ) : list.length === 0 ? (
-        <p className="hub-note">No AI samples yet — open the Generate Sound panel from any pad context menu.</p>
+        !failed && <p className="hub-note">No AI samples yet — open the Generate Sound panel from any pad context menu.</p>
       ) : (
         <ul className="hub-list">
           {list.map((s) => {
@@ -222,7 +246,7 @@ function AiSamples({ uid, active, player: { previewing, preview } }: { uid: stri
                   className="hub-btn"
                   title={padIndex !== null ? `Load to Pad ${padIndex}` : "Select a pad first"}
                   disabled={!selectedPad}
-                  onClick={() => selectedPad && hubLibrary.loadAiSampleToPad(s, selectedPad).catch((e) => console.error("CloudHub: failed to load AI sample to pad", e))}
+                  onClick={() => selectedPad && void loadToPad(s, selectedPad)}
                 >
                   {padIndex !== null ? `→ Pad ${padIndex}` : "No pad"}
                 </button>
