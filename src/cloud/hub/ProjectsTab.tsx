@@ -57,7 +57,9 @@ export function ProjectsTab(p: HubTabProps) {
   const [newGroup, setNewGroup] = useState("");
   const [creatingGroup, setCreatingGroup] = useState(false);
   const [flags, setFlags] = useState<Record<string, boolean>>({});
-  const [busy, setBusy] = useState<string | null>(null);
+  // Every project whose publish state is changing: a press on another row must not free this one's button,
+  // or a second press would send the same change again and the flag would flip back from what was stored.
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const [shareTarget, setShareTarget] = useState<string | null>(null);
   const [groups, setGroups] = useState<WithId<ProjectGroup>[]>([]);
   const [groupsLoading, setGroupsLoading] = useState(false);
@@ -130,11 +132,12 @@ export function ProjectsTab(p: HubTabProps) {
   };
 
   const togglePublic = async (id: string) => {
-    setBusy(id);
+    if (busy.has(id)) return;
+    setBusy((b) => new Set(b).add(id));
     const publishing = !flags[id];
     try {
       await setProjectPublic(uid, id, publishing);
-      setFlags((f) => ({ ...f, [id]: !f[id] }));
+      setFlags((f) => ({ ...f, [id]: publishing }));
       // The flags are taken from the project list again at the next tab entry: the list must know too,
       // or the project reads private again and its button publishes once more instead of unpublishing.
       const s = tessalyStore.getState();
@@ -142,7 +145,11 @@ export function ProjectsTab(p: HubTabProps) {
     } catch (e) {
       reportWriteFailure(publishing ? "publish the project" : "unpublish the project")(e);
     } finally {
-      setBusy(null);
+      setBusy((b) => {
+        const next = new Set(b);
+        next.delete(id);
+        return next;
+      });
     }
   };
 
@@ -241,10 +248,10 @@ export function ProjectsTab(p: HubTabProps) {
                   className="hub-btn hub-icon-btn"
                   title={flags[x.id] ? "Make Private" : "Make Public"}
                   aria-label={flags[x.id] ? "Make Private" : "Make Public"}
-                  disabled={busy === x.id}
+                  disabled={busy.has(x.id)}
                   onClick={() => void togglePublic(x.id)}
                 >
-                  {busy === x.id ? "…" : flags[x.id] ? <Globe size={14} aria-hidden="true" /> : <Lock size={14} aria-hidden="true" />}
+                  {busy.has(x.id) ? "…" : flags[x.id] ? <Globe size={14} aria-hidden="true" /> : <Lock size={14} aria-hidden="true" />}
                 </button>
                 <IconButton label="Share with user" onClick={() => setShareTarget(x.id)}>
                   ↗
