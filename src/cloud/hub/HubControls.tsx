@@ -1,5 +1,5 @@
 /** The small controls every hub tab shares: sub-tab chips, the delete confirmation pair and the icon buttons. */
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { logFailure, reportWriteFailure } from "./hubTypes";
 
 export function SubTabs<T extends string>({ items, value, onChange }: { items: readonly (readonly [T, ReactNode])[]; value: T; onChange(id: T): void }) {
@@ -113,5 +113,36 @@ export function ListLoadFailed({ what, loading, onRetry }: { what: string; loadi
         Retry
       </button>
     </p>
+  );
+}
+
+/**
+ * Rows whose write is on its way, each marked until its own write ends: a press on another row must not
+ * free this one's button, or a second press would send the same change again (a second default copy, a
+ * publish undone). A press on a row already busy does nothing.
+ */
+export function useBusyRows(): { busy: ReadonlySet<string>; run(id: string, work: () => Promise<unknown>): Promise<void> } {
+  const now = useRef(new Set<string>());
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const run = async (id: string, work: () => Promise<unknown>) => {
+    if (now.current.has(id)) return;
+    now.current.add(id);
+    setBusy(new Set(now.current));
+    try {
+      await work();
+    } finally {
+      now.current.delete(id);
+      setBusy(new Set(now.current));
+    }
+  };
+  return { busy, run };
+}
+
+/** An administrator's "★ Default" of one row: "…" and disabled until that row's promotion ends. */
+export function PromoteButton({ title, busy, onPromote }: { title: string; busy: boolean; onPromote(): void }) {
+  return (
+    <button type="button" className="hub-btn" title={title} disabled={busy} onClick={onPromote}>
+      {busy ? "…" : "★ Default"}
+    </button>
   );
 }

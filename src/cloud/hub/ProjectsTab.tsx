@@ -21,7 +21,7 @@ import type { CloudProjectEntry } from "../../app/store/navSlice";
 import { DemoSongs } from "./DemoSongs";
 import { BackupRestore } from "../../device/backup/BackupRestore";
 import { logFailure, reportWriteFailure, type HubTabProps } from "./hubTypes";
-import { DeleteConfirm, HubListHeading, IconButton, SubTabs } from "./HubControls";
+import { DeleteConfirm, HubListHeading, IconButton, ListLoadFailed, SubTabs, useBusyRows } from "./HubControls";
 import {
   NO_SAVES_LOGGED,
   OPEN_PROJECT_DELETE_TITLE,
@@ -57,9 +57,8 @@ export function ProjectsTab(p: HubTabProps) {
   const [newGroup, setNewGroup] = useState("");
   const [creatingGroup, setCreatingGroup] = useState(false);
   const [flags, setFlags] = useState<Record<string, boolean>>({});
-  // Every project whose publish state is changing: a press on another row must not free this one's button,
-  // or a second press would send the same change again and the flag would flip back from what was stored.
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  // Every project whose publish state is changing, each until its own write ends.
+  const { busy, run: whileBusy } = useBusyRows();
   const [shareTarget, setShareTarget] = useState<string | null>(null);
   const [groups, setGroups] = useState<WithId<ProjectGroup>[]>([]);
   const [groupsLoading, setGroupsLoading] = useState(false);
@@ -131,27 +130,20 @@ export function ProjectsTab(p: HubTabProps) {
     }
   };
 
-  const togglePublic = async (id: string) => {
-    if (busy.has(id)) return;
-    setBusy((b) => new Set(b).add(id));
-    const publishing = !flags[id];
-    try {
-      await setProjectPublic(uid, id, publishing);
-      setFlags((f) => ({ ...f, [id]: publishing }));
-      // The flags are taken from the project list again at the next tab entry: the list must know too,
-      // or the project reads private again and its button publishes once more instead of unpublishing.
-      const s = tessalyStore.getState();
-      s.setCloudProjects(s.cloudProjects.map((x) => (x.id === id ? { ...x, isPublic: publishing } : x)));
-    } catch (e) {
-      reportWriteFailure(publishing ? "publish the project" : "unpublish the project")(e);
-    } finally {
-      setBusy((b) => {
-        const next = new Set(b);
-        next.delete(id);
-        return next;
-      });
-    }
-  };
+  const togglePublic = (id: string) =>
+    whileBusy(id, async () => {
+      const publishing = !flags[id];
+      try {
+        await setProjectPublic(uid, id, publishing);
+        setFlags((f) => ({ ...f, [id]: publishing }));
+        // The flags are taken from the project list again at the next tab entry: the list must know too,
+        // or the project reads private again and its button publishes once more instead of unpublishing.
+        const s = tessalyStore.getState();
+        s.setCloudProjects(s.cloudProjects.map((x) => (x.id === id ? { ...x, isPublic: publishing } : x)));
+      } catch (e) {
+        reportWriteFailure(publishing ? "publish the project" : "unpublish the project")(e);
+      }
+    });
 
   const toggleUpdateLog = async (projectId: string) => {
     if (logsRef.current[projectId]) {
@@ -339,14 +331,7 @@ export function ProjectsTab(p: HubTabProps) {
               {creatingGroup ? "…" : "+ Group"}
             </button>
           </div>
-          {groupsFailed && !groupsLoading && (
-            <p role="alert" className="hub-error">
-              Couldn&apos;t load your project groups.{" "}
-              <button type="button" className="hub-btn" onClick={() => setGroupsRetry((n) => n + 1)}>
-                Retry
-              </button>
-            </p>
-          )}
+          {groupsFailed && !groupsLoading && <ListLoadFailed what="your project groups" loading={groupsLoading} onRetry={() => setGroupsRetry((n) => n + 1)} />}
           {!groupsLoading && groups.length > 0 && (
             <ul className="hub-list hub-groups">
               {groups.map((g) => {

@@ -8,7 +8,7 @@ import { SoundLibraryImport } from "../../device/backup/SoundLibraryImport";
 import { hubLibrary, resolveAiSampleUrl, type AiSampleRecord, type SoundBankRecord } from "./hubLibrary";
 import { ShareByEmail } from "./ShareByEmail";
 import { reportWriteFailure, type HubTabProps } from "./hubTypes";
-import { DeleteConfirm, HubListHeading, IconButton, ListLoadFailed, SubTabs, useTabLoad } from "./HubControls";
+import { DeleteConfirm, HubListHeading, IconButton, ListLoadFailed, PromoteButton, SubTabs, useBusyRows, useTabLoad } from "./HubControls";
 import { cloudTimeMillis } from "../projects";
 
 type Sub = "banks" | "ai" | "ep40";
@@ -20,7 +20,7 @@ export function SamplesTab(p: HubTabProps) {
   const [defaultBanks, setDefaultBanks] = useState<SoundBankRecord[]>([]);
   const [bankLoading, setBankLoading] = useState<string | null>(null);
   const [shareTarget, setShareTarget] = useState<string | null>(null);
-  const [promoting, setPromoting] = useState<string | null>(null);
+  const { busy: promoting, run: whilePromoting } = useBusyRows();
   const aiPreview = useAiPreview();
 
   const { loading, failed, reload } = useTabLoad(active, uid, "sound banks", async () => {
@@ -108,20 +108,11 @@ export function SamplesTab(p: HubTabProps) {
                     ) : (
                       <>
                         {isAdmin && (
-                          <button
-                            type="button"
-                            className="hub-btn"
+                          <PromoteButton
                             title="Make this a Default Bank"
-                            disabled={promoting === b.id}
-                            onClick={() => {
-                              setPromoting(b.id);
-                              promoteSoundBank(uid, b.id)
-                                .then(() => reload(), reportWriteFailure("make the bank a default"))
-                                .finally(() => setPromoting(null));
-                            }}
-                          >
-                            {promoting === b.id ? "…" : "★ Default"}
-                          </button>
+                            busy={promoting.has(b.id)}
+                            onPromote={() => void whilePromoting(b.id, () => promoteSoundBank(uid, b.id).then(() => reload(), reportWriteFailure("make the bank a default")))}
+                          />
                         )}
                         <IconButton label="Share with user" onClick={() => setShareTarget(b.id)}>
                           ↗
@@ -213,14 +204,7 @@ function AiSamples({ uid, active, player: { previewing, preview } }: { uid: stri
   return (
     <div>
       <h3 className="hub-heading">✦ AI Generated Samples ({list.length})</h3>
-      {failed && !loading && (
-        <p role="alert" className="hub-error">
-          Couldn&apos;t load your AI samples.{" "}
-          <button type="button" className="hub-btn" onClick={() => setRetry((n) => n + 1)}>
-            Retry
-          </button>
-        </p>
-      )}
+      {failed && !loading && <ListLoadFailed what="your AI samples" loading={loading} onRetry={() => setRetry((n) => n + 1)} />}
       {loading ? (
         <p>Loading…</p>
       ) : list.length === 0 ? (

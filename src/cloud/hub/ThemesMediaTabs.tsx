@@ -15,7 +15,7 @@ import {
 import { ShareByEmail } from "./ShareByEmail";
 import { toStoreTheme } from "./toStoreTheme";
 import { reportWriteFailure, type HubTabProps } from "./hubTypes";
-import { DeleteConfirm, HubListHeading, IconButton, ListLoadFailed, SubTabs, useTabLoad } from "./HubControls";
+import { DeleteConfirm, HubListHeading, IconButton, ListLoadFailed, PromoteButton, SubTabs, useBusyRows, useTabLoad } from "./HubControls";
 
 function Swatch({ theme }: { theme: StoredTheme }) {
   const c = (theme.colors ?? {}) as Partial<Record<string, string>>;
@@ -31,6 +31,8 @@ export function ThemesTab(p: HubTabProps) {
   const [mine, setMine] = useState<StoredTheme[]>([]);
   const [defaults, setDefaults] = useState<StoredTheme[]>([]);
   const [shareTarget, setShareTarget] = useState<string | null>(null);
+  // A second press while a promotion is on its way would add a second default copy of the theme.
+  const { busy: promoting, run: whilePromoting } = useBusyRows();
   const { loading, failed, reload } = useTabLoad(active, uid, "themes", async () => {
     const [u, d] = await Promise.all([listUserThemes(uid), listDefaultThemes()]);
     setMine(u);
@@ -80,9 +82,11 @@ export function ThemesTab(p: HubTabProps) {
                 ) : (
                   <>
                     {isAdmin && (
-                      <button type="button" className="hub-btn" title="Make this a Default Theme" onClick={() => promoteTheme(uid, t.id).then(() => reload(), reportWriteFailure("make the theme a default"))}>
-                        ★ Default
-                      </button>
+                      <PromoteButton
+                        title="Make this a Default Theme"
+                        busy={promoting.has(t.id)}
+                        onPromote={() => void whilePromoting(t.id, () => promoteTheme(uid, t.id).then(() => reload(), reportWriteFailure("make the theme a default")))}
+                      />
                     )}
                     <IconButton label="Share with user" onClick={() => setShareTarget(t.id)}>
                       ↗

@@ -3,12 +3,10 @@
  * "nothing yet" text that made the user's banks, themes or images look gone;
  * Retry shows them once the server answers.
  */
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { alertText, signedInAs } from "../../../testing/cloudWrites";
-import { FeatureFlagsContext, type FeatureFlagsContextValue } from "../../app/tables/featureFlags";
-import { AuthContext } from "../AuthProvider";
-import { CloudHub } from "../CloudHub";
+import { alertText } from "../../../testing/cloudWrites";
+import { renderHub } from "../../../testing/renderHub";
 import { doc, serverTimestamp, setDoc } from "../db";
 import { cloudDb, cloudStorage, installMemoryCloud } from "../handles";
 import type { MemoryBackend } from "../memoryBackend";
@@ -20,7 +18,6 @@ vi.mock("../../device/backup/BackupRestore", () => ({ BackupRestore: () => <p>ba
 vi.mock("../../device/backup/SoundLibraryImport", () => ({ SoundLibraryImport: () => <p>sounds</p> }));
 
 let mem: MemoryBackend;
-const flags: FeatureFlagsContextValue = { visibility: {}, isLoading: false, isVisible: () => true, saveFlags: async () => {} };
 const UNREACHABLE = new CloudError("unavailable", "The server could not be reached");
 
 beforeEach(async () => {
@@ -50,13 +47,7 @@ describe("hub lists whose read fails", () => {
     { tab: "media", failure: "Couldn't load your images. Retry", empty: ["No images uploaded yet. Upload via the CSS Panel."], shown: "App Logo" },
   ])("the $tab tab says the read failed, not that there is nothing, and Retry shows the list", async ({ tab, failure, empty, shown }) => {
     const heal = serverUnreachable();
-    render(
-      <AuthContext.Provider value={signedInAs("ann")}>
-        <FeatureFlagsContext.Provider value={flags}>
-          <CloudHub />
-        </FeatureFlagsContext.Provider>
-      </AuthContext.Provider>,
-    );
+    renderHub("ann");
     await act(async () => fireEvent.click(screen.getByTestId(`hub-tab-${tab}`)));
     await waitFor(() => expect(alertText()).toBe(failure));
     for (const text of empty) expect(screen.queryByText(text)).toBeNull();

@@ -2,13 +2,10 @@
  * Publishing from the Projects tab while another project's publish is still on its way: each row keeps its
  * own busy mark, so no second press sends the same change again, and each flag ends as the cloud holds it.
  */
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { signedInAs } from "../../../testing/cloudWrites";
-import { FeatureFlagsContext, type FeatureFlagsContextValue } from "../../app/tables/featureFlags";
+import { renderHub } from "../../../testing/renderHub";
 import { tessalyStore } from "../../app/store/tessalyStore";
-import { AuthContext } from "../AuthProvider";
-import { CloudHub } from "../CloudHub";
 import { doc, getDoc, setDoc } from "../db";
 import { cloudDb, installMemoryCloud } from "../handles";
 import type { MemoryBackend } from "../memoryBackend";
@@ -16,7 +13,6 @@ import type { MemoryBackend } from "../memoryBackend";
 vi.mock("../parts/PartsSection", () => ({ PartsSection: () => <p>Parts host</p> }));
 vi.mock("../../device/backup/BackupRestore", () => ({ BackupRestore: () => <p>backup</p> }));
 
-const flags: FeatureFlagsContextValue = { visibility: {}, isLoading: false, isVisible: () => true, saveFlags: async () => {} };
 let mem: MemoryBackend;
 // Each commit waits until the test lets it through, in the order they came.
 let held: (() => void)[];
@@ -31,13 +27,7 @@ beforeEach(async () => {
     currentCloudProjectId: null,
   });
   mem.beforeCommit = () => new Promise<void>((r) => held.push(r));
-  render(
-    <AuthContext.Provider value={signedInAs("ann")}>
-      <FeatureFlagsContext.Provider value={flags}>
-        <CloudHub />
-      </FeatureFlagsContext.Provider>
-    </AuthContext.Provider>,
-  );
+  renderHub("ann");
   await screen.findByTestId("project-row-p2");
 });
 

@@ -4,26 +4,14 @@
  */
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { signedInAs } from "../../../testing/cloudWrites";
-import { FeatureFlagsContext, type FeatureFlagsContextValue } from "../../app/tables/featureFlags";
-import { PageShownContext, usePageShown } from "../../app/tables/pageShown";
-import { AuthContext } from "../AuthProvider";
-import { CloudHub } from "../CloudHub";
+import { hubFor } from "../../../testing/renderHub";
+import { usePageShown } from "../../app/tables/pageShown";
 import { installMemoryCloud } from "../handles";
 
 vi.mock("../parts/PartsSection", () => ({ PartsSection: () => <p data-testid="parts-host">{usePageShown() ? "shown" : "hidden"}</p> }));
 vi.mock("../../device/backup/BackupRestore", () => ({ BackupRestore: () => <p>backup</p> }));
 
-const flags: FeatureFlagsContextValue = { visibility: {}, isLoading: false, isVisible: () => true, saveFlags: async () => {} };
-const hub = (pageShown: boolean) => (
-  <AuthContext.Provider value={signedInAs("ann")}>
-    <FeatureFlagsContext.Provider value={flags}>
-      <PageShownContext.Provider value={pageShown}>
-        <CloudHub />
-      </PageShownContext.Provider>
-    </FeatureFlagsContext.Provider>
-  </AuthContext.Provider>
-);
+const hub = (pageShown: boolean) => hubFor("ann", { pageShown });
 
 beforeEach(() => {
   installMemoryCloud();
