@@ -101,9 +101,14 @@ export function ProjectsTab(p: HubTabProps) {
   const ungrouped = ungroupedProjects(projects, groups);
   const allSelected = ungrouped.length > 0 && ungrouped.every((x) => selected.includes(x.id));
 
+  // Enter in a create row while its write is on its way would make a second project or group of that name.
+  const creatingNow = useRef(false);
+  const creatingGroupNow = useRef(false);
+
   const create = async () => {
     const name = newName.trim();
-    if (!name) return;
+    if (!name || creatingNow.current) return;
+    creatingNow.current = true;
     setCreating(true);
     try {
       const id = await sync.createNewCloudProject(name, { resetFirst: true });
@@ -111,13 +116,15 @@ export function ProjectsTab(p: HubTabProps) {
     } catch (e) {
       logFailure("creating a project")(e);
     } finally {
+      creatingNow.current = false;
       setCreating(false);
     }
   };
 
   const addGroup = async () => {
     const name = newGroup.trim();
-    if (!name) return;
+    if (!name || creatingGroupNow.current) return;
+    creatingGroupNow.current = true;
     setCreatingGroup(true);
     try {
       const id = await createProjectGroup(uid, name);
@@ -126,6 +133,7 @@ export function ProjectsTab(p: HubTabProps) {
     } catch (e) {
       reportWriteFailure("create the group")(e);
     } finally {
+      creatingGroupNow.current = false;
       setCreatingGroup(false);
     }
   };

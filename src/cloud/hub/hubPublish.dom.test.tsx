@@ -1,12 +1,12 @@
 /**
- * Publishing from the Projects tab while another project's publish is still on its way: each row keeps its
- * own busy mark, so no second press sends the same change again, and each flag ends as the cloud holds it.
+ * Presses in the Projects tab while an earlier write is still on its way: each publish keeps its row busy,
+ * so no second press sends the same change again, and a create row makes one group for one name.
  */
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { renderHub } from "../../../testing/renderHub";
 import { tessalyStore } from "../../app/store/tessalyStore";
-import { doc, getDoc, setDoc } from "../db";
+import { collection, doc, getDoc, getDocs, setDoc } from "../db";
 import { cloudDb, installMemoryCloud } from "../handles";
 import type { MemoryBackend } from "../memoryBackend";
 
@@ -52,5 +52,22 @@ describe("publishing two projects at once", () => {
     expect(await isPublic("p1")).toBe(true);
     expect(await isPublic("p2")).toBe(true);
     expect(held).toHaveLength(2);
+  });
+});
+
+describe("a create row pressed again while its write is on its way", () => {
+  it("Enter twice in the group name makes one group", async () => {
+    const input = screen.getByLabelText("New group name");
+    fireEvent.change(input, { target: { value: "Live set" } });
+    fireEvent.keyDown(input, { key: "Enter" });
+    await waitFor(() => expect(held).toHaveLength(1));
+    fireEvent.keyDown(input, { key: "Enter" });
+    // Later commits go straight through; any held one is let go, then every write still running ends.
+    mem.beforeCommit = null;
+    await act(async () => held.forEach((r) => r()));
+    await waitFor(() => expect((input as HTMLInputElement).value).toBe(""));
+    for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
+    const groups = (await getDocs(collection(cloudDb, "users", "ann", "projectGroups"))).docs.map((d) => d.data().name);
+    expect(groups).toEqual(["Live set"]);
   });
 });
