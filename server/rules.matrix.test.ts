@@ -114,6 +114,7 @@ const ROWS: Row[] = [
   { name: "update log write", path: "users/{A}/projects/p1/versions/v1", op: "create", data: { type: "manual", createdAt: ts }, expect: "DADD" },
   { name: "update log read", path: "users/{A}/projects/p1/versions", op: "list", expect: "DADD" },
   { name: "project group write", path: "users/{A}/projectGroups/g1", op: "create", data: { name: "g", projectIds: [] }, expect: "DADD" },
+  { name: "project group list", path: "users/{A}/projectGroups", op: "list", seed: { "users/{A}/projectGroups/g1": { name: "g", projectIds: [] } }, expect: "DADD" },
   // shared project references live under the recipient (B)
   {
     name: "share reference written by the project's owner",
@@ -150,6 +151,7 @@ const ROWS: Row[] = [
   { name: "share reference read", path: "users/{B}/sharedProjects/p1", op: "get", seed: { "users/{B}/sharedProjects/p1": { ownerId: "{A}" } }, expect: "DAAD" },
   // themes and sound banks: the owner's alone; shares arrive through the share functions
   { name: "theme read", path: "users/{A}/themes/t1", op: "get", seed: { "users/{A}/themes/t1": { name: "t" } }, expect: "DADD" },
+  { name: "theme list", path: "users/{A}/themes", op: "list", seed: { "users/{A}/themes/t1": { name: "t" } }, expect: "DADD" },
   { name: "theme written by another user, marked as sent by them", path: "users/{A}/themes/t2", op: "create", data: { name: "gift", sharedFrom: "{B}" }, expect: "DADD" },
   { name: "theme planted by another user as the owner's default", path: "users/{A}/themes/x", op: "create", data: { name: "not shared", userId: "{A}", isDefault: true }, expect: "DADD" },
   { name: "theme edit by another user", path: "users/{A}/themes/t1", op: "update", seed: { "users/{A}/themes/t1": { name: "t", sharedFrom: "{B}" } }, data: { name: "hijack" }, expect: "DADD" },
@@ -193,6 +195,7 @@ const ROWS: Row[] = [
   // following and followers
   { name: "following write", path: "users/{A}/following/{B}", op: "create", data: { userId: "{B}", createdAt: ts }, expect: "DADD" },
   { name: "following read", path: "users/{A}/following/{B}", op: "get", seed: { "users/{A}/following/{B}": { userId: "{B}" } }, expect: "DADD" },
+  { name: "following list", path: "users/{A}/following", op: "list", seed: { "users/{A}/following/{B}": { userId: "{B}" } }, expect: "DADD" },
   { name: "follower edge written by the follower (A follows B)", path: "users/{B}/followers/{A}", op: "create", data: { userId: "{A}", createdAt: ts }, expect: "DADD" },
   { name: "follower edge with another userId", path: "users/{B}/followers/{A}", op: "create", data: { userId: "{C}" }, expect: "DDDD" },
   { name: "follower edge removed by the follower", path: "users/{B}/followers/{A}", op: "delete", seed: { "users/{B}/followers/{A}": { userId: "{A}" } }, expect: "DADD" },
