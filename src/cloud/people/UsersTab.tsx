@@ -2,7 +2,7 @@
 import { Link } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useAuth } from "../AuthProvider";
-import { followUser, getUserProfile, listFollowing, listUsers, unfollowUser, type ProfileRecord } from "../people";
+import { followUser, getUserProfile, listFollowingIds, listUsers, unfollowUser, type ProfileRecord } from "../people";
 import { writeFailedText } from "../writeFailure";
 import { initialOf } from "../chat/chatText";
 import "./people.css";
@@ -49,7 +49,9 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
     const began = followEnds.current;
     const followedHere = (id: string) => busyNow.current.has(id) || (endedAt.current.get(id) ?? 0) > began;
     // Each list that answers is shown; one that fails keeps what it showed before, under the failure.
-    const [all, following] = await Promise.allSettled([listUsers(100), listFollowing(uid)]);
+    // Only the followed ids matter here (a row is shown only for a profile the directory read): reading
+    // each followed profile one after another kept the tab loading for seconds for someone who follows many.
+    const [all, following] = await Promise.allSettled([listUsers(100), listFollowingIds(uid)]);
     if (mine !== latestLoad.current) return;
     if (all.status === "fulfilled") {
       const list = all.value;
@@ -58,7 +60,7 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
     if (following.status === "fulfilled") {
       const list = following.value;
       setFollowed((shown) => {
-        const next = new Set(list.map((f) => f.id).filter((id) => !followedHere(id)));
+        const next = new Set(list.filter((id) => !followedHere(id)));
         for (const id of shown) if (followedHere(id)) next.add(id);
         return next;
       });

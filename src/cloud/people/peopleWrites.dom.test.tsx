@@ -371,6 +371,19 @@ describe("users directory", () => {
     await waitFor(() => expect(followButton()).toBe("Following"));
   });
 
+  it("the tab's load reads who the user follows in one query, not each followed profile one after another", async () => {
+    for (let i = 0; i < 30; i++) {
+      await setDoc(doc(cloudDb, "users", `u${i}`), { displayName: `User ${String(i).padStart(2, "0")}` });
+      await followUser("ann", `u${i}`);
+    }
+    const get = mem.db.get;
+    const profileReads: string[] = [];
+    mem.db.get = async (path) => (profileReads.push(path), get(path));
+    render(asUser("ann", <UsersTab />));
+    await waitFor(() => expect(screen.getAllByRole("button", { name: "Following" })).toHaveLength(30));
+    expect(profileReads).toEqual([]);
+  });
+
   it("a Refresh whose reads fail keeps the users and follows shown under the failure", async () => {
     await setDoc(doc(cloudDb, "users", "bob"), { displayName: "Bob Beats" });
     await followUser("ann", "bob");
