@@ -98,6 +98,9 @@ export function ProjectsTab(p: HubTabProps) {
   }, [active, uid, projects, groupsRetry]);
 
   const byId = new Map(projects.map((x) => [x.id, x]));
+  // A ticked project deleted since (from its own ×, or on another device) is no longer there to delete:
+  // counted, the bar offered to delete a project the list no longer shows.
+  const chosen = selected.filter((id) => byId.has(id));
   const ungrouped = ungroupedProjects(projects, groups);
   const allSelected = ungrouped.length > 0 && ungrouped.every((x) => selected.includes(x.id));
 
@@ -172,7 +175,7 @@ export function ProjectsTab(p: HubTabProps) {
     setBulkDeleting(true);
     const failed: string[] = [];
     try {
-      for (const id of selected) {
+      for (const id of chosen) {
         try {
           await sync.deleteCloudProject(id);
         } catch (e) {
@@ -421,11 +424,11 @@ export function ProjectsTab(p: HubTabProps) {
             loading={isLoadingProjects}
             onRefresh={() => void sync.refreshProjects()}
           />
-          {selected.length > 0 && (
+          {chosen.length > 0 && (
             <div className="hub-bulkbar" role="group" aria-label="Selected projects">
               {bulkConfirm ? (
                 <>
-                  <span>{bulkConfirmText(selected.length)}</span>
+                  <span>{bulkConfirmText(chosen.length)}</span>
                   <button type="button" className="hub-btn hub-btn-danger" disabled={bulkDeleting} onClick={() => void deleteSelectedProjects()}>
                     {bulkDeleting ? "Deleting…" : "Confirm Delete"}
                   </button>
@@ -435,7 +438,7 @@ export function ProjectsTab(p: HubTabProps) {
                 </>
               ) : (
                 <>
-                  <span>{selected.length} selected</span>
+                  <span>{chosen.length} selected</span>
                   <button type="button" className="hub-btn" onClick={() => setSelected([])}>
                     Clear
                   </button>

@@ -1,6 +1,7 @@
 /**
  * Presses in the Projects tab while an earlier write is still on its way: each publish keeps its row busy,
- * so no second press sends the same change again, and a create row makes one group for one name.
+ * so no second press sends the same change again, and a create row makes one group for one name; and the
+ * bulk bar counts only ticked projects the list still holds.
  */
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -69,5 +70,21 @@ describe("a create row pressed again while its write is on its way", () => {
     for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
     const groups = (await getDocs(collection(cloudDb, "users", "ann", "projectGroups"))).docs.map((d) => d.data().name);
     expect(groups).toEqual(["Live set"]);
+  });
+});
+
+describe("the bulk bar after a ticked project went from the list", () => {
+  it("counts only the ticked projects the list still shows", async () => {
+    mem.beforeCommit = null;
+    fireEvent.click(screen.getByLabelText("Select Beat"));
+    fireEvent.click(screen.getByLabelText("Select Loop"));
+    expect(screen.getByRole("group", { name: "Selected projects" }).textContent).toContain("2 selected");
+    // Beat is deleted (its own × on this page, or another device); the list no longer holds it.
+    await act(async () => tessalyStore.setState({ cloudProjects: [{ id: "p2", name: "Loop", updatedAt: null, createdAt: null }] as never }));
+    expect(screen.getByRole("group", { name: "Selected projects" }).textContent).toContain("1 selected");
+    fireEvent.click(screen.getByRole("button", { name: "Delete Selected" }));
+    expect(screen.getByText("Delete 1 project? This can't be undone.")).toBeTruthy();
+    await act(async () => tessalyStore.setState({ cloudProjects: [] as never }));
+    expect(screen.queryByRole("group", { name: "Selected projects" })).toBeNull();
   });
 });
