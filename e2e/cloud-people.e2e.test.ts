@@ -365,7 +365,7 @@ describe("people and messages in the app", () => {
     const {
       pages: [mae, ned],
       ids: [maeId, nedId],
-    } = await twoSignedUp("mae@people.io", "ned@people.io");
+    } = await twoSignedUp("mae-follows@people.io", "ned-followed@people.io");
     await editProfile(ned, { "Display Name": "Ned" });
     await openHubTab(mae, "users");
     const row = mae.getByTestId("users-row").filter({ hasText: "Ned" });
