@@ -104,14 +104,12 @@ export function ProjectsTab(p: HubTabProps) {
   const ungrouped = ungroupedProjects(projects, groups);
   const allSelected = ungrouped.length > 0 && ungrouped.every((x) => selected.includes(x.id));
 
-  // Enter in a create row while its write is on its way would make a second project or group of that name.
-  const creatingNow = useRef(false);
+  // Enter in the group row while its write is on its way would make a second group of that name.
   const creatingGroupNow = useRef(false);
 
   const create = async () => {
     const name = newName.trim();
-    if (!name || creatingNow.current) return;
-    creatingNow.current = true;
+    if (!name) return;
     setCreating(true);
     try {
       const id = await sync.createNewCloudProject(name, { resetFirst: true });
@@ -119,7 +117,6 @@ export function ProjectsTab(p: HubTabProps) {
     } catch (e) {
       logFailure("creating a project")(e);
     } finally {
-      creatingNow.current = false;
       setCreating(false);
     }
   };
