@@ -29,7 +29,7 @@ function watchReads(page: Page, uid: string): { take(): Reads } {
     if (!/\/api\/db\/(get|query|count)$/.test(new URL(url).pathname)) return;
     const body = req.postData() ?? "";
     // The hook's own reload of the list.
-    if (body.includes(`"collection":"users/${uid}/projects"`) && !body.includes("where")) return;
+    if (body.includes(`"collection":"users/${uid}/projects"`) && !body.includes(`"field"`)) return;
     const res = await req.response();
     const size = res ? (await res.body().catch(() => Buffer.alloc(0))).length : 0;
     r.bytes += size;

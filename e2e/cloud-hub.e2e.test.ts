@@ -262,6 +262,28 @@ describe("cloud hub", () => {
     await page.screenshot({ path: `${SHOTS}/publish-after-tab-return.png` });
   });
 
+  it("the project list of large projects moves their names and dates only, and shows every one", async () => {
+    const { page } = await openHub(env);
+    const uid = await signUpInDialog(page, "big-projects@example.com");
+    const session = JSON.stringify({ notes: "x".repeat(300_000) });
+    for (const i of [1, 2, 3]) {
+      await env.server().docs.writeAsServer(`users/${uid}/projects/big${i}`, { name: `Big song ${i}`, userId: uid, revision: 1, sessionStateJson: session, createdAt: new Date(Date.UTC(2026, 11, i)), updatedAt: new Date(Date.UTC(2026, 11, i)) });
+    }
+    const sizes: number[] = [];
+    page.on("requestfinished", async (req) => {
+      const body = req.postData() ?? "";
+      // The list's own read: the whole collection, no filter.
+      if (!req.url().endsWith("/api/db/query") || !body.includes(`"collection":"users/${uid}/projects"`) || body.includes('"field"')) return;
+      const res = await req.response();
+      if (res) sizes.push((await res.body()).length);
+    });
+    await panel(page, "projects").getByRole("button", { name: "Refresh projects" }).click();
+    for (const i of [1, 2, 3]) await panel(page, "projects").getByText(`Big song ${i}`).waitFor();
+    await expect.poll(() => sizes.length).toBeGreaterThan(0);
+    // Three projects of 300 KB each: whole, the answer would be near a megabyte.
+    expect(Math.max(...sizes)).toBeLessThan(8000);
+  });
+
   it("shows the store with its filters, a product's price and a colour no variant carries", async () => {
     const { page } = await openHub(env);
     await signUpInDialog(page, "eve@example.com");

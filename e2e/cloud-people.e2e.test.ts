@@ -361,6 +361,40 @@ describe("people and messages in the app", () => {
     await expect.poll(() => row.textContent()).toContain("0 followers");
   });
 
+  it("while who the user follows could not be read, a followed user's row offers no Follow and nothing is written; Retry shows Following", async () => {
+    const {
+      pages: [mae, ned],
+      ids: [maeId, nedId],
+    } = await twoSignedUp("mae-follows@people.io", "ned-followed@people.io");
+    await editProfile(ned, { "Display Name": "Ned" });
+    await openHubTab(mae, "users");
+    const row = mae.getByTestId("users-row").filter({ hasText: "Ned" });
+    await row.getByRole("button", { name: "Follow", exact: true }).click();
+    await row.getByRole("button", { name: "Following" }).waitFor();
+
+    // A fresh page whose reads of the following edges fail, as on a dropping connection.
+    await mae.route("**/api/db/query", (route) => ((route.request().postData() ?? "").includes("/following") ? route.abort() : route.continue()));
+    const commits: string[] = [];
+    mae.on("request", (r) => r.url().endsWith("/api/db/commit") && commits.push(r.postData() ?? ""));
+    await mae.reload();
+    await mae.waitForSelector('[data-testid="signed-in-as"]');
+    await openHubTab(mae, "users");
+    const tab = mae.getByTestId("users-tab");
+    await tab.getByRole("alert").filter({ hasText: "Couldn't load who you follow." }).waitFor();
+    const unknown = row.locator("button").nth(1);
+    expect(await unknown.textContent()).toBe("?");
+    expect(await unknown.isDisabled()).toBe(true);
+    expect(await row.getByRole("button", { name: "Follow", exact: true }).count()).toBe(0);
+    await unknown.click({ force: true });
+    await shot(mae, "following-unknown");
+    expect(commits.filter((c) => c.includes(`users/${maeId}/following/${nedId}`))).toEqual([]);
+
+    await mae.unroute("**/api/db/query");
+    await tab.getByRole("button", { name: "Retry" }).click();
+    await row.getByRole("button", { name: "Following" }).waitFor();
+    expect(await stored(env, maeId, `users/${maeId}/following/${nedId}`)).toBeTruthy();
+  });
+
   it("a user named with 100 characters and no spaces keeps its row's buttons in the directory, and its name stays inside the chat panel", async () => {
     const {
       pages: [kay, lou],

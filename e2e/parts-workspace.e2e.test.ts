@@ -105,6 +105,24 @@ describe("Parts workspace", () => {
     await shot(page, "generated");
   });
 
+  it("the hub's Parts tab left behind another page holds no poller, so the Parts page opened next reads the list afresh", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    const uid = await signUp(page, "hubparts@example.com");
+    await page.waitForFunction(() => typeof window.__store.state?.setActiveTab === "function");
+    await page.evaluate(() => window.__store.state.setActiveTab("cloud-hub"));
+    await page.locator('[data-testid="hub-tab-customizer"]').click();
+    const shown = () => page.locator('[data-testid="parts-workspace"]:visible');
+    await shown().getByText("Generation credits: 100", { exact: false }).waitFor();
+
+    // Away on the sampler, the user's credits change at the service (spent from another device).
+    await page.evaluate(() => window.__store.state.setActiveTab("sampler"));
+    worker.balances.set(uid, 70);
+    await page.locator('nav [data-tab="customizer"]').first().click();
+    await shown().getByText("Generation credits: 70", { exact: false }).waitFor();
+    await shot(page, "parts-page-after-hub");
+  });
+
   it("a reload in the middle of a slow generation keeps the request; polling finds the job and the retry charges nothing more", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });

@@ -36,7 +36,7 @@ function fill<T>(v: T): T {
   return JSON.parse(text);
 }
 
-type Op = "get" | "list" | "count" | "group" | "create" | "set" | "update" | "delete" | "filter" | "order" | "verify" | "call";
+type Op = "get" | "list" | "select" | "count" | "group" | "create" | "set" | "update" | "delete" | "filter" | "order" | "verify" | "call";
 interface Row {
   name: string;
   path: string;
@@ -44,7 +44,7 @@ interface Row {
   /** Written past the rules before each actor's attempt. */
   seed?: Record<string, object | null>;
   data?: object;
-  /** For "filter" (equality on it, with `value`) and "order". */
+  /** For "filter" (equality on it, with `value`) and "order"; for "select", the one field picked. */
   field?: string;
   value?: unknown;
   /** For "call": the function's name is the row's path, its request record `data`. */
@@ -64,6 +64,7 @@ const ROWS: Row[] = [
   // users/{uid}
   { name: "profile read (others get the public view)", path: "users/{A}", op: "get", seed: { "users/{A}": { email: "a@x.io", displayName: "A" } }, expect: "DAAA" },
   { name: "profile list", path: "users", op: "list", expect: "DAAA" },
+  { name: "profile list of chosen fields", path: "users", op: "select", field: "displayName", expect: "DAAA" },
   { name: "profile count", path: "users", op: "count", expect: "DAAA" },
   { name: "profile creation as user with counters 0", path: "users/{A}", op: "create", data: { displayName: "A", role: "user", followersCount: 0, followingCount: 0, publicProjectsCount: 0, bio: null }, expect: "DADA" },
   { name: "profile creation with role admin", path: "users/{A}", op: "create", data: { role: "admin" }, expect: "DDDA" },
@@ -96,6 +97,7 @@ const ROWS: Row[] = [
   // projects
   { name: "project read", path: "users/{A}/projects/p1", op: "get", seed: { "users/{A}/projects/p1": project }, expect: "DADD" },
   { name: "project list", path: "users/{A}/projects", op: "list", expect: "DADD" },
+  { name: "project list of chosen fields", path: "users/{A}/projects", op: "select", field: "name", seed: { "users/{A}/projects/p1": project }, expect: "DADD" },
   { name: "project count", path: "users/{A}/projects", op: "count", expect: "DADA" },
   { name: "project count across all users", path: "projects", op: "group", expect: "DDDA" },
   { name: "project creation at revision 1", path: "users/{A}/projects/p2", op: "create", data: { name: "n", userId: "{A}", revision: 1 }, expect: "DADD" },
@@ -112,6 +114,7 @@ const ROWS: Row[] = [
   { name: "update log write", path: "users/{A}/projects/p1/versions/v1", op: "create", data: { type: "manual", createdAt: ts }, expect: "DADD" },
   { name: "update log read", path: "users/{A}/projects/p1/versions", op: "list", expect: "DADD" },
   { name: "project group write", path: "users/{A}/projectGroups/g1", op: "create", data: { name: "g", projectIds: [] }, expect: "DADD" },
+  { name: "project group list", path: "users/{A}/projectGroups", op: "list", seed: { "users/{A}/projectGroups/g1": { name: "g", projectIds: [] } }, expect: "DADD" },
   // shared project references live under the recipient (B)
   {
     name: "share reference written by the project's owner",
@@ -148,6 +151,7 @@ const ROWS: Row[] = [
   { name: "share reference read", path: "users/{B}/sharedProjects/p1", op: "get", seed: { "users/{B}/sharedProjects/p1": { ownerId: "{A}" } }, expect: "DAAD" },
   // themes and sound banks: the owner's alone; shares arrive through the share functions
   { name: "theme read", path: "users/{A}/themes/t1", op: "get", seed: { "users/{A}/themes/t1": { name: "t" } }, expect: "DADD" },
+  { name: "theme list", path: "users/{A}/themes", op: "list", seed: { "users/{A}/themes/t1": { name: "t" } }, expect: "DADD" },
   { name: "theme written by another user, marked as sent by them", path: "users/{A}/themes/t2", op: "create", data: { name: "gift", sharedFrom: "{B}" }, expect: "DADD" },
   { name: "theme planted by another user as the owner's default", path: "users/{A}/themes/x", op: "create", data: { name: "not shared", userId: "{A}", isDefault: true }, expect: "DADD" },
   { name: "theme edit by another user", path: "users/{A}/themes/t1", op: "update", seed: { "users/{A}/themes/t1": { name: "t", sharedFrom: "{B}" } }, data: { name: "hijack" }, expect: "DADD" },
@@ -191,6 +195,7 @@ const ROWS: Row[] = [
   // following and followers
   { name: "following write", path: "users/{A}/following/{B}", op: "create", data: { userId: "{B}", createdAt: ts }, expect: "DADD" },
   { name: "following read", path: "users/{A}/following/{B}", op: "get", seed: { "users/{A}/following/{B}": { userId: "{B}" } }, expect: "DADD" },
+  { name: "following list", path: "users/{A}/following", op: "list", seed: { "users/{A}/following/{B}": { userId: "{B}" } }, expect: "DADD" },
   { name: "follower edge written by the follower (A follows B)", path: "users/{B}/followers/{A}", op: "create", data: { userId: "{A}", createdAt: ts }, expect: "DADD" },
   { name: "follower edge with another userId", path: "users/{B}/followers/{A}", op: "create", data: { userId: "{C}" }, expect: "DDDD" },
   { name: "follower edge removed by the follower", path: "users/{B}/followers/{A}", op: "delete", seed: { "users/{B}/followers/{A}": { userId: "{A}" } }, expect: "DADD" },
@@ -337,6 +342,8 @@ async function attempt(row: Row, token: string | null): Promise<number> {
       return (await call("/api/db/get", { path }, token)).status;
     case "list":
       return (await call("/api/db/query", { query: { collection: path } }, token)).status;
+    case "select":
+      return (await call("/api/db/query", { query: { collection: path, select: [row.field] } }, token)).status;
     case "count":
       return (await call("/api/db/count", { query: { collection: path } }, token)).status;
     case "group":
@@ -437,6 +444,34 @@ for (const engine of ENGINES) describe(`on ${engine}`, () => {
       expect(probe.status).toBe(403);
       const order = await call("/api/db/query", { query: { collection: "users", orderBy: [{ field: "email", dir: "asc" }] } }, tokens.B);
       expect(order.status).toBe(403);
+    });
+
+    it("a query that picks fields answers only those, and never past what the caller may see of each document", async () => {
+      await server.docs.writeAsServer(`users/${ids.A}`, { email: "a@matrix.test", displayName: "Ann", realName: "Ann Real", role: "user" });
+      // Another user asking for hidden fields by name gets the public ones only; the owner gets her own.
+      const pick = { query: { collection: "users", select: ["displayName", "email", "realName"] } };
+      const asB = ((await call("/api/db/query", pick, tokens.B)).json.docs as { path: string; data: Record<string, unknown> }[]).find((d) => d.path === `users/${ids.A}`);
+      expect(asB?.data).toEqual({ displayName: "Ann" });
+      const asA = ((await call("/api/db/query", pick, tokens.A)).json.docs as { path: string; data: Record<string, unknown> }[]).find((d) => d.path === `users/${ids.A}`);
+      expect(asA?.data).toEqual({ displayName: "Ann", email: "a@matrix.test", realName: "Ann Real" });
+
+      // A project list of four fields moves a few hundred bytes, however large the projects are.
+      const big = { ...fill(project), sessionStateJson: "x".repeat(300_000), createdAt: new Date(1000), updatedAt: new Date(2000) };
+      for (const id of ["big1", "big2", "big3"]) await server.docs.writeAsServer(`users/${ids.A}/projects/${id}`, big);
+      const res = await fetch(server.url + "/api/db/query", {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${tokens.A}` },
+        body: JSON.stringify({ query: { collection: `users/${ids.A}/projects`, select: ["name", "updatedAt", "createdAt", "deletedAt"] } }),
+      });
+      const text = await res.text();
+      expect(res.status).toBe(200);
+      const docs = (JSON.parse(text) as { docs: { path: string; data: Record<string, unknown> }[] }).docs.filter((d) => d.path.includes("/big"));
+      expect(docs.map((d) => d.data)).toEqual(Array(3).fill({ name: "Song", createdAt: { $ts: 1000 }, updatedAt: { $ts: 2000 } }));
+      expect(text.length).toBeLessThan(4000);
+      // Nobody else reads the projects, chosen fields or not.
+      for (const t of [tokens.B, tokens.C, null]) {
+        expect((await call("/api/db/query", { query: { collection: `users/${ids.A}/projects`, select: ["name"] } }, t)).status).toBeGreaterThanOrEqual(401);
+      }
     });
 
     it("verify tells another user nothing about a private document: existing, missing and any version answer alike", async () => {

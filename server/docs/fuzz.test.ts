@@ -87,4 +87,22 @@ describe("hostile requests", () => {
     }
     expect(refused).toBeGreaterThan(100);
   }, 120_000);
+
+  it("mutated queries that pick fields fail with clear errors, or answer no field beyond those named", async () => {
+    await docs.commit(owner, [{ op: "set", path: "users/u1/films/f1", data: { name: "Take", size: 5, url: "https://x/f.webm", tags: ["a"], meta: { deep: 1 } } }]);
+    const validQuery = { collection: "users/u1/films", where: [{ field: "size", op: ">=", value: 0 }], orderBy: [{ field: "size", dir: "asc" }], limit: 5, select: ["name", "size", "meta"] };
+    const rnd = prng(20261228);
+    let answered = 0;
+    for (let i = 0; i < 2000; i++) {
+      const q = mutate(validQuery, rnd) as { select?: unknown };
+      try {
+        const rows = await docs.query(owner, q);
+        answered++;
+        if (Array.isArray(q.select)) for (const r of rows) for (const k of Object.keys(r.data as object)) expect(q.select, `query #${i}`).toContain(k);
+      } catch (e) {
+        expect(e, `query #${i}: ${JSON.stringify(q)?.slice(0, 300)}`).toBeInstanceOf(CloudError);
+      }
+    }
+    expect(answered).toBeGreaterThan(100);
+  });
 });

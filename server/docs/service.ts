@@ -27,6 +27,7 @@ import {
 } from "../../src/cloud/wire";
 import { applyWrite, checkQuery, type DecodedQuery, type DecodedWrite } from "../../src/cloud/docEngine";
 import { queryKeys } from "../storage/docQuery";
+import { checkSelect, pickFields } from "../../src/cloud/querySelect";
 import { RawJson } from "./rawJson";
 import { GROUP_RULES, changedFields, matchCollection, matchRule, projectDoc, type ReadAccess, type Rule, type Params } from "../rules";
 
@@ -80,6 +81,10 @@ export function decodeQuery(q: unknown): DecodedQuery {
   }));
   const out: DecodedQuery = { collection: w.collection, group: !!w.group, where, orderBy };
   if (w.limit !== undefined) out.limit = w.limit;
+  if (w.select !== undefined) {
+    checkSelect(w.select);
+    out.select = w.select;
+  }
   checkQuery(out);
   return out;
 }
@@ -171,10 +176,10 @@ export class DocService {
    * it. With `rawText`, documents readable whole carry their stored text (a
    * RawJson, for answers written with stringifyWithRaw).
    */
-  toWireRows(a: Actor, rule: Rule, mode: "all" | "filter", rows: StoredDoc[], rawText = false): WireDoc[] {
+  toWireRows(a: Actor, rule: Rule, mode: "all" | "filter", rows: StoredDoc[], rawText = false, select?: string[]): WireDoc[] {
     const out: WireDoc[] = [];
     for (const stored of rows) {
-      if (rawText && mode === "all" && !rule.publicFields) {
+      if (rawText && mode === "all" && !rule.publicFields && !select) {
         // Readable whole by this caller: the stored text is the wire form.
         out.push({ path: stored.path, data: new RawJson(stored.bytes ?? stored.data), version: stored.version, createTime: stored.createTime, updateTime: stored.updateTime });
         continue;
@@ -190,7 +195,8 @@ export class DocService {
         const m = matchRule(stored.path);
         access = m ? m.rule.read(a, m.params, data) : "none";
       }
-      if (access !== "none") out.push(toWire(stored, projectDoc(rule, access, data)));
+      // Fields are picked from what the caller may see, so a select never reaches past the rule's view.
+      if (access !== "none") out.push(toWire(stored, pickFields(projectDoc(rule, access, data), select)));
     }
     return out;
   }
@@ -212,11 +218,11 @@ export class DocService {
   private async queryPrepared(a: Actor, q: DecodedQuery, prepared: ReturnType<DocService["prepareQuery"]>, rawText: boolean): Promise<WireDoc[]> {
     const { rule, mode, store } = prepared;
     // Documents the caller reads whole go out as stored: the engine may hand their bytes.
-    if (rawText && mode === "all" && !rule.publicFields) store.asBytes = true;
+    if (rawText && mode === "all" && !rule.publicFields && !q.select) store.asBytes = true;
     // One answer, not a listener's starting point: one statement is snapshot enough.
     store.noSeq = true;
     const { docs } = await this.storage.queryDocs(store);
-    return this.toWireRows(a, rule, mode, DocService.capped(q, docs), rawText);
+    return this.toWireRows(a, rule, mode, DocService.capped(q, docs), rawText, q.select);
   }
 
   /**
@@ -229,7 +235,7 @@ export class DocService {
     const prepared = this.prepareQuery(a, q);
     const { rule, mode, store } = prepared;
     // A limit bounds the page, so nothing found after the first document can turn the answer into an error.
-    if (mode === "all" && !rule.publicFields && q.limit !== undefined && this.storage.streamDocs) {
+    if (mode === "all" && !rule.publicFields && !q.select && q.limit !== undefined && this.storage.streamDocs) {
       const rows = this.storage.streamDocs({ ...store, asBytes: true, noSeq: true });
       if (rows) return { stream: wireStream(rows) };
     }

@@ -9,6 +9,7 @@ import { Cloud, Diamond, Folder, Image as ImageIcon, Music, Palette, ShoppingBag
 import { useAuth } from "./AuthProvider";
 import { AuthModal } from "./AuthModal";
 import { useFeatureTest } from "../app/tables/featureFlags";
+import { PageShownContext, usePageShown } from "../app/tables/pageShown";
 import { tessalyStore } from "../app/store/tessalyStore";
 import type { NoticeTone } from "../app/store/navSlice";
 import { PartsSection } from "./parts/PartsSection";
@@ -74,6 +75,8 @@ function HubBody({ uid, email, displayName, photoURL, isAdmin, shown }: { uid: s
   const [visited, setVisited] = useState<Set<HubTabId>>(() => new Set(["projects"]));
   const [confirm, setConfirm] = useState<string | null>(null);
   const isVisible = useFeatureTest();
+  // The app keeps this page mounted behind others; a hub tab is shown only while the page is too.
+  const pageShown = usePageShown();
   const notify = useCallback((tone: NoticeTone, message: string, title?: string) => tessalyStore.getState().showNotice({ tone, message, ...(title ? { title } : {}) }), []);
 
   const choose = (id: HubTabId) => {
@@ -139,7 +142,7 @@ function HubBody({ uid, email, displayName, photoURL, isAdmin, shown }: { uid: s
       <main className="cloud-hub-main">
         {[...visited].map((id) => (
           <div key={id} hidden={id !== tab} data-testid={`hub-panel-${id}`}>
-            {body(id)}
+            <PageShownContext.Provider value={pageShown && shown && id === tab}>{body(id)}</PageShownContext.Provider>
           </div>
         ))}
       </main>

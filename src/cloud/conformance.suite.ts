@@ -23,6 +23,7 @@ import {
   orderBy,
   query,
   runTransaction,
+  select,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -156,6 +157,29 @@ export function cloudConformance(name: string, setup: () => Promise<ConformanceE
       expect(ids(await getDocs(query(c, orderBy("n"), limit(2))))).toEqual(["q2", "q3"]);
       const many = Array.from({ length: 31 }, (_, i) => `v${i}`);
       await expect(getDocs(query(c, where("tags", "array-contains-any", many)))).rejects.toMatchObject({ code: "invalid-argument" });
+    });
+
+    it("a query that selects fields answers only those, after its filters, order and limit; a listener refuses it", async () => {
+      const c = collection(env.db, "users", env.uid, "soundBanks");
+      await setDoc(doc(c, "s1"), { name: "kicks", n: 2, t: new Date(5000), samples: [{ id: "a", storagePath: "p/a" }], meta: { big: "x".repeat(300) } });
+      await setDoc(doc(c, "s2"), { name: "hats", n: 1, samples: [] });
+      await setDoc(doc(c, "s3"), { n: 3 });
+      const rows = (s: QuerySnapshot) => s.docs.map((d) => ({ id: d.id, ...d.data() }));
+      expect(rows(await getDocs(query(c, select("name", "t", "meta"), orderBy("n"))))).toEqual([
+        { id: "s2", name: "hats" },
+        { id: "s1", name: "kicks", t: Timestamp.fromMillis(5000), meta: { big: "x".repeat(300) } },
+        { id: "s3" },
+      ]);
+      // Filters and order see the whole document; only the answer is cut down.
+      expect(rows(await getDocs(query(c, where("n", ">=", 2), orderBy("n", "desc"), limit(1), select("name"))))).toEqual([{ id: "s3" }]);
+      expect(rows(await getDocs(query(c, where("name", "==", "kicks"), select("samples"))))).toEqual([{ id: "s1", samples: [{ id: "a", storagePath: "p/a" }] }]);
+      for (const bad of [[], ["meta.big"], ["$ts"], [""], Array.from({ length: 33 }, (_, i) => `f${i}`)]) {
+        await expect(getDocs(query(c, select(...bad)))).rejects.toMatchObject({ code: "invalid-argument" });
+      }
+      const err = await new Promise<CloudError>((resolve) => {
+        const stop = onSnapshot(query(c, select("name")), () => {}, (e) => (stop(), resolve(e)));
+      });
+      expect(err.code).toBe("invalid-argument");
     });
 
     it("counts a collection, a filtered query and a collection group", async () => {

@@ -203,7 +203,11 @@ export type UserAssetName = (typeof USER_ASSET_NAMES)[number];
 export async function getUserAssetUrls(uid: string): Promise<Partial<Record<UserAssetName, string>>> {
   const out: Partial<Record<UserAssetName, string>> = {};
   const found = await Promise.all(
-    USER_ASSET_NAMES.map((a) => getDownloadURL(ref(cloudStorage, `users/${uid}/assets/${a}`)).then((u) => u, () => null)),
+    // Only a missing file is left out: an unreachable server read as "no images" and made them look gone.
+    USER_ASSET_NAMES.map((a) => getDownloadURL(ref(cloudStorage, `users/${uid}/assets/${a}`)).then((u) => u, (e: unknown) => {
+      if ((e as { code?: unknown } | null)?.code === "storage/object-not-found") return null;
+      throw e;
+    })),
   );
   USER_ASSET_NAMES.forEach((a, i) => {
     if (found[i]) out[a] = found[i];

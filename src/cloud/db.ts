@@ -59,7 +59,8 @@ export class DocumentReference {
 }
 
 export interface QueryConstraint {
-  kind: "where" | "orderBy" | "limit";
+  kind: "where" | "orderBy" | "limit" | "select";
+  fields?: string[];
   field?: string;
   op?: WhereOp;
   value?: unknown;
@@ -115,12 +116,15 @@ export function collectionGroup(db: CloudDb, id: string): Query {
 export const where = (field: string, op: WhereOp, value: unknown): QueryConstraint => ({ kind: "where", field, op, value });
 export const orderBy = (field: string, dir: "asc" | "desc" = "asc"): QueryConstraint => ({ kind: "orderBy", field, dir });
 export const limit = (n: number): QueryConstraint => ({ kind: "limit", n });
+/** One-shot reads (getDocs) only: each document comes with just these top-level fields. */
+export const select = (...fields: string[]): QueryConstraint => ({ kind: "select", fields });
 
 export function query(base: Query, ...constraints: QueryConstraint[]): Query {
   const spec: WireQuery = { ...base.spec, where: [...(base.spec.where ?? [])], orderBy: [...(base.spec.orderBy ?? [])] };
   for (const c of constraints) {
     if (c.kind === "where") spec.where!.push({ field: c.field!, op: c.op!, value: encodeValue(c.value, false, c.field) });
     else if (c.kind === "orderBy") spec.orderBy!.push({ field: c.field!, dir: c.dir ?? "asc" });
+    else if (c.kind === "select") spec.select = [...c.fields!];
     else spec.limit = c.n;
   }
   return new Query(base.db, spec);

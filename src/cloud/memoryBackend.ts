@@ -7,6 +7,7 @@ import type { AuthServerConfig, AuthTransport, SessionTokens } from "./auth";
 import type { DbTransport } from "./db";
 import { applyWrite, inQueryScope, runQuery, type DecodedQuery, type DecodedWrite } from "./docEngine";
 import type { FunctionsTransport } from "./functions";
+import { LISTEN_SELECT_REFUSED, checkSelect, pickFields } from "./querySelect";
 import { registerShareCallables } from "./memoryCallables";
 import type { FileMetadata, StorageTransport } from "./storage";
 import {
@@ -76,7 +77,9 @@ export class MemoryBackend {
     const q = target.query;
     const decoded: DecodedQuery = { ...q, where: (q.where ?? []).map((w) => ({ ...w, value: decodeValue(w.value) })) };
     const inScope = [...this.docs].filter(([p]) => inQueryScope(p, q)).map(([path, s]) => ({ path, s, data: decodeValue(s.data) as DocData }));
-    return runQuery(inScope, decoded).map((d) => wire(d.path, d.s));
+    const rows = runQuery(inScope, decoded);
+    if (!q.select) return rows.map((d) => wire(d.path, d.s));
+    return rows.map((d) => ({ ...wire(d.path, d.s), data: encodeValue(pickFields(d.data, q.select), false) }));
   }
 
   private commitNow(writes: WireWrite[]): CommitResult {
@@ -128,6 +131,7 @@ export class MemoryBackend {
     query: async (q) => {
       await tick();
       if (this.failReads) throw this.failReads;
+      checkSelect(q.select);
       return this.snapshotOf({ query: q });
     },
     count: async (q) => {
@@ -142,7 +146,8 @@ export class MemoryBackend {
     },
     listen: (target, onSnap, onError) => {
       let live = true;
-      const refused = this.failListens;
+      // A listener keeps whole documents (writes are laid over them), as the server's do.
+      const refused = "query" in target && target.query.select !== undefined ? new CloudError("invalid-argument", LISTEN_SELECT_REFUSED) : this.failListens;
       if (refused) {
         setTimeout(() => live && onError(refused), 0);
         return () => {

@@ -121,17 +121,22 @@ export async function unfollowUser(uid: string, targetUid: string): Promise<void
   });
 }
 
-/** The followed users' profiles, read one after another; missing ones are skipped. */
-export async function listFollowing(uid: string): Promise<ProfileRecord[]> {
+/** The ids of the users the user follows, from the edges alone (one read, whatever their number). */
+export async function listFollowingIds(uid: string): Promise<string[]> {
   const edges = collection(cloudDb, "users", uid, "following");
   // Past one answer's worth, the edges come in pages along the followed uid (every edge holds it).
   const docs = await getDocs(edges).then(
     (s) => s.docs,
     async (e: unknown) => (await import("./pagedRead")).readPastOneAnswer(e, edges, "userId", "text"),
   );
+  return docs.map((d) => d.id);
+}
+
+/** The followed users' profiles, read one after another; missing ones are skipped. */
+export async function listFollowing(uid: string): Promise<ProfileRecord[]> {
   const out: ProfileRecord[] = [];
-  for (const d of docs) {
-    const p = await getUserProfile(d.id);
+  for (const id of await listFollowingIds(uid)) {
+    const p = await getUserProfile(id);
     if (p) out.push(p);
   }
   return out;

@@ -106,6 +106,25 @@ describe("listing", () => {
     expect(cloudTimeMillis("nonsense")).toBe(0);
     expect(cloudTimeMillis(42)).toBe(0);
   });
+
+  it("reads only the fields the list shows, not the projects' pads, session and look", async () => {
+    const asked: (string[] | undefined)[] = [];
+    const q = mem.db.query;
+    mem.db.query = async (query) => (asked.push(query.select), q(query));
+    await setDoc(doc(cloudDb, "users", uid, "projects", "big"), {
+      userId: uid,
+      name: "Big",
+      revision: 3,
+      isPublic: true,
+      createdAt: Timestamp.fromMillis(1000),
+      updatedAt: Timestamp.fromMillis(2000),
+      sessionStateJson: "x".repeat(200_000),
+      padAssignments: { "A-0": { id: "s", name: "kick", cloudUrl: "https://x/k" } },
+      cssSettings: { appLogo: "data:x" },
+    });
+    expect(await listCloudProjects(uid)).toEqual([{ id: "big", name: "Big", isPublic: true, createdAt: Timestamp.fromMillis(1000), updatedAt: Timestamp.fromMillis(2000) }]);
+    expect(asked.every((s) => s !== undefined && !s.includes("sessionStateJson"))).toBe(true);
+  });
 });
 
 describe("publishing", () => {

@@ -16,6 +16,7 @@ import {
   limit,
   orderBy,
   query,
+  select,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -182,18 +183,23 @@ export async function getCloudProject(uid: string, projectId: string): Promise<W
   return withId<CloudProjectDoc>(s);
 }
 
-function projectTime(p: CloudProjectDoc): number {
+/** What the project list reads of each project: enough to name, date, order and mark it, and to skip the deleted. */
+const LISTING_FIELDS = ["name", "updatedAt", "createdAt", "deletedAt", "isPublic"] as const;
+export type CloudProjectListing = WithId<Pick<CloudProjectDoc, (typeof LISTING_FIELDS)[number]>>;
+
+function projectTime(p: Pick<CloudProjectDoc, "updatedAt" | "createdAt">): number {
   return p.updatedAt !== undefined ? cloudTimeMillis(p.updatedAt) : cloudTimeMillis(p.createdAt);
 }
 
-export async function listCloudProjects(uid: string): Promise<WithId<CloudProjectDoc>[]> {
+export async function listCloudProjects(uid: string): Promise<CloudProjectListing[]> {
+  // Only the listed fields travel: whole projects (pads, session, look) would move megabytes for every refresh.
   // Past one answer's worth, the projects come in pages along their last change (every write stamps it).
-  const col = projectsCol(uid);
+  const col = query(projectsCol(uid), select(...LISTING_FIELDS));
   const docs = await getDocs(col).then(
     (s) => s.docs,
     async (e: unknown) => (await import("./pagedRead")).readPastOneAnswer(e, col, "updatedAt"),
   );
-  const live = docs.map((d) => withId<CloudProjectDoc>(d)).filter((p) => p.deletedAt === undefined);
+  const live = docs.map((d) => withId<CloudProjectListing>(d)).filter((p) => p.deletedAt === undefined);
   // Array sort is stable: equal times keep the database's listing order.
   return live.map((p, i) => ({ p, i, t: projectTime(p) })).sort((a, b) => b.t - a.t || a.i - b.i).map((x) => x.p);
 }

@@ -256,6 +256,11 @@ export interface WireQuery {
   where?: { field: string; op: WhereOp; value: unknown }[];
   orderBy?: { field: string; dir: "asc" | "desc" }[];
   limit?: number;
+  /**
+   * One-shot reads only: the top-level fields each answered document carries (the others are left out),
+   * so a list that shows a few fields does not move whole documents. Live listeners refuse it.
+   */
+  select?: string[];
 }
 
 export type WireWrite =

@@ -21,7 +21,7 @@ import type { CloudProjectEntry } from "../../app/store/navSlice";
 import { DemoSongs } from "./DemoSongs";
 import { BackupRestore } from "../../device/backup/BackupRestore";
 import { logFailure, reportWriteFailure, type HubTabProps } from "./hubTypes";
-import { DeleteConfirm, HubListHeading, IconButton, SubTabs } from "./HubControls";
+import { DeleteConfirm, HubListHeading, IconButton, ListLoadFailed, SubTabs, useBusyRows } from "./HubControls";
 import {
   NO_SAVES_LOGGED,
   OPEN_PROJECT_DELETE_TITLE,
@@ -57,10 +57,14 @@ export function ProjectsTab(p: HubTabProps) {
   const [newGroup, setNewGroup] = useState("");
   const [creatingGroup, setCreatingGroup] = useState(false);
   const [flags, setFlags] = useState<Record<string, boolean>>({});
-  const [busy, setBusy] = useState<string | null>(null);
+  // Every project whose publish state is changing, each until its own write ends.
+  const { busy, run: whileBusy } = useBusyRows();
   const [shareTarget, setShareTarget] = useState<string | null>(null);
   const [groups, setGroups] = useState<WithId<ProjectGroup>[]>([]);
   const [groupsLoading, setGroupsLoading] = useState(false);
+  // A groups read that failed: without it the grouped projects stand among the ungrouped, so it is said.
+  const [groupsFailed, setGroupsFailed] = useState(false);
+  const [groupsRetry, setGroupsRetry] = useState(0);
   const [expanded, setExpanded] = useState<Set<string>>(new Set());
   const [selected, setSelected] = useState<string[]>([]);
   const [bulkConfirm, setBulkConfirm] = useState(false);
@@ -76,16 +80,32 @@ export function ProjectsTab(p: HubTabProps) {
     let live = true;
     setGroupsLoading(true);
     listProjectGroups(uid)
-      .then((g) => live && setGroups(g), logFailure("loading groups"))
+      .then(
+        (g) => {
+          if (!live) return;
+          setGroups(g);
+          setGroupsFailed(false);
+        },
+        (e: unknown) => {
+          logFailure("loading groups")(e);
+          if (live) setGroupsFailed(true);
+        },
+      )
       .finally(() => live && setGroupsLoading(false));
     return () => {
       live = false;
     };
-  }, [active, uid, projects]);
+  }, [active, uid, projects, groupsRetry]);
 
   const byId = new Map(projects.map((x) => [x.id, x]));
+  // A ticked project deleted since (from its own ×, or on another device) is no longer there to delete:
+  // counted, the bar offered to delete a project the list no longer shows.
+  const chosen = selected.filter((id) => byId.has(id));
   const ungrouped = ungroupedProjects(projects, groups);
   const allSelected = ungrouped.length > 0 && ungrouped.every((x) => selected.includes(x.id));
+
+  // Enter in the group row while its write is on its way would make a second group of that name.
+  const creatingGroupNow = useRef(false);
 
   const create = async () => {
     const name = newName.trim();
@@ -103,7 +123,8 @@ export function ProjectsTab(p: HubTabProps) {
 
   const addGroup = async () => {
     const name = newGroup.trim();
-    if (!name) return;
+    if (!name || creatingGroupNow.current) return;
+    creatingGroupNow.current = true;
     setCreatingGroup(true);
     try {
       const id = await createProjectGroup(uid, name);
@@ -112,26 +133,25 @@ export function ProjectsTab(p: HubTabProps) {
     } catch (e) {
       reportWriteFailure("create the group")(e);
     } finally {
+      creatingGroupNow.current = false;
       setCreatingGroup(false);
     }
   };
 
-  const togglePublic = async (id: string) => {
-    setBusy(id);
-    const publishing = !flags[id];
-    try {
-      await setProjectPublic(uid, id, publishing);
-      setFlags((f) => ({ ...f, [id]: !f[id] }));
-      // The flags are taken from the project list again at the next tab entry: the list must know too,
-      // or the project reads private again and its button publishes once more instead of unpublishing.
-      const s = tessalyStore.getState();
-      s.setCloudProjects(s.cloudProjects.map((x) => (x.id === id ? { ...x, isPublic: publishing } : x)));
-    } catch (e) {
-      reportWriteFailure(publishing ? "publish the project" : "unpublish the project")(e);
-    } finally {
-      setBusy(null);
-    }
-  };
+  const togglePublic = (id: string) =>
+    whileBusy(id, async () => {
+      const publishing = !flags[id];
+      try {
+        await setProjectPublic(uid, id, publishing);
+        setFlags((f) => ({ ...f, [id]: publishing }));
+        // The flags are taken from the project list again at the next tab entry: the list must know too,
+        // or the project reads private again and its button publishes once more instead of unpublishing.
+        const s = tessalyStore.getState();
+        s.setCloudProjects(s.cloudProjects.map((x) => (x.id === id ? { ...x, isPublic: publishing } : x)));
+      } catch (e) {
+        reportWriteFailure(publishing ? "publish the project" : "unpublish the project")(e);
+      }
+    });
 
   const toggleUpdateLog = async (projectId: string) => {
     if (logsRef.current[projectId]) {
@@ -152,7 +172,7 @@ export function ProjectsTab(p: HubTabProps) {
     setBulkDeleting(true);
     const failed: string[] = [];
     try {
-      for (const id of selected) {
+      for (const id of chosen) {
         try {
           await sync.deleteCloudProject(id);
         } catch (e) {
@@ -228,10 +248,10 @@ export function ProjectsTab(p: HubTabProps) {
                   className="hub-btn hub-icon-btn"
                   title={flags[x.id] ? "Make Private" : "Make Public"}
                   aria-label={flags[x.id] ? "Make Private" : "Make Public"}
-                  disabled={busy === x.id}
+                  disabled={busy.has(x.id)}
                   onClick={() => void togglePublic(x.id)}
                 >
-                  {busy === x.id ? "…" : flags[x.id] ? <Globe size={14} aria-hidden="true" /> : <Lock size={14} aria-hidden="true" />}
+                  {busy.has(x.id) ? "…" : flags[x.id] ? <Globe size={14} aria-hidden="true" /> : <Lock size={14} aria-hidden="true" />}
                 </button>
                 <IconButton label="Share with user" onClick={() => setShareTarget(x.id)}>
                   ↗
@@ -319,6 +339,7 @@ export function ProjectsTab(p: HubTabProps) {
               {creatingGroup ? "…" : "+ Group"}
             </button>
           </div>
+          {groupsFailed && !groupsLoading && <ListLoadFailed what="your project groups" loading={groupsLoading} onRetry={() => setGroupsRetry((n) => n + 1)} />}
           {!groupsLoading && groups.length > 0 && (
             <ul className="hub-list hub-groups">
               {groups.map((g) => {
@@ -400,11 +421,11 @@ export function ProjectsTab(p: HubTabProps) {
             loading={isLoadingProjects}
             onRefresh={() => void sync.refreshProjects()}
           />
-          {selected.length > 0 && (
+          {chosen.length > 0 && (
             <div className="hub-bulkbar" role="group" aria-label="Selected projects">
               {bulkConfirm ? (
                 <>
-                  <span>{bulkConfirmText(selected.length)}</span>
+                  <span>{bulkConfirmText(chosen.length)}</span>
                   <button type="button" className="hub-btn hub-btn-danger" disabled={bulkDeleting} onClick={() => void deleteSelectedProjects()}>
                     {bulkDeleting ? "Deleting…" : "Confirm Delete"}
                   </button>
@@ -414,7 +435,7 @@ export function ProjectsTab(p: HubTabProps) {
                 </>
               ) : (
                 <>
-                  <span>{selected.length} selected</span>
+                  <span>{chosen.length} selected</span>
                   <button type="button" className="hub-btn" onClick={() => setSelected([])}>
                     Clear
                   </button>

@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from "react";
 import { Package } from "lucide-react";
-import { useTessaly } from "../../app/store/tessalyStore";
+import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
+import type { PadId } from "../../app/model/pads";
+import { writeFailedText } from "../writeFailure";
 import { deleteUserSoundBank, promoteSoundBank, shareSoundBank } from "../content";
 import { SoundLibraryImport } from "../../device/backup/SoundLibraryImport";
 import { hubLibrary, resolveAiSampleUrl, type AiSampleRecord, type SoundBankRecord } from "./hubLibrary";
 import { ShareByEmail } from "./ShareByEmail";
 import { reportWriteFailure, type HubTabProps } from "./hubTypes";
-import { DeleteConfirm, HubListHeading, IconButton, SubTabs, useTabLoad } from "./HubControls";
+import { DeleteConfirm, HubListHeading, IconButton, ListLoadFailed, PromoteButton, SubTabs, useBusyRows, useTabLoad } from "./HubControls";
 import { cloudTimeMillis } from "../projects";
 
 type Sub = "banks" | "ai" | "ep40";
@@ -18,10 +20,10 @@ export function SamplesTab(p: HubTabProps) {
   const [defaultBanks, setDefaultBanks] = useState<SoundBankRecord[]>([]);
   const [bankLoading, setBankLoading] = useState<string | null>(null);
   const [shareTarget, setShareTarget] = useState<string | null>(null);
-  const [promoting, setPromoting] = useState<string | null>(null);
+  const { busy: promoting, run: whilePromoting } = useBusyRows();
   const aiPreview = useAiPreview();
 
-  const { loading, reload } = useTabLoad(active, uid, "sound banks", async () => {
+  const { loading, failed, reload } = useTabLoad(active, uid, "sound banks", async () => {
     const [mine, defaults] = await Promise.all([hubLibrary.listUserSoundBanks(uid), hubLibrary.listDefaultSoundBanks()]);
     setUserBanks(mine);
     setDefaultBanks(defaults);
@@ -64,10 +66,11 @@ export function SamplesTab(p: HubTabProps) {
         <div>
           <h3 className="hub-heading">Default Banks ({defaultBanks.length})</h3>
           {isAdmin && <p className="hub-note">Admin — you can promote banks to default</p>}
+          {failed && !loading && <ListLoadFailed what="the sound banks" loading={loading} onRetry={() => void reload()} />}
           {loading ? (
             <p>Loading…</p>
           ) : defaultBanks.length === 0 ? (
-            <p className="hub-note">No default banks</p>
+            !failed && <p className="hub-note">No default banks</p>
           ) : (
             <ul className="hub-list">
               {defaultBanks.map((b) => (
@@ -88,7 +91,7 @@ export function SamplesTab(p: HubTabProps) {
           )}
           <HubListHeading title="Your Banks" count={userBanks.length} refreshLabel="Refresh banks" loading={loading} onRefresh={() => void reload()} />
           {userBanks.length === 0 ? (
-            <p className="hub-note">No custom sound banks yet</p>
+            !failed && <p className="hub-note">No custom sound banks yet</p>
           ) : (
             <ul className="hub-list">
               {userBanks.map((b) => (
@@ -105,20 +108,11 @@ export function SamplesTab(p: HubTabProps) {
                     ) : (
                       <>
                         {isAdmin && (
-                          <button
-                            type="button"
-                            className="hub-btn"
+                          <PromoteButton
                             title="Make this a Default Bank"
-                            disabled={promoting === b.id}
-                            onClick={() => {
-                              setPromoting(b.id);
-                              promoteSoundBank(uid, b.id)
-                                .then(() => reload(), reportWriteFailure("make the bank a default"))
-                                .finally(() => setPromoting(null));
-                            }}
-                          >
-                            {promoting === b.id ? "…" : "★ Default"}
-                          </button>
+                            busy={promoting.has(b.id)}
+                            onPromote={() => void whilePromoting(b.id, () => promoteSoundBank(uid, b.id).then(() => reload(), reportWriteFailure("make the bank a default")))}
+                          />
                         )}
                         <IconButton label="Share with user" onClick={() => setShareTarget(b.id)}>
                           ↗
@@ -175,6 +169,9 @@ type AiPreview = ReturnType<typeof useAiPreview>;
 function AiSamples({ uid, active, player: { previewing, preview } }: { uid: string; active: boolean; player: AiPreview }) {
   const [list, setList] = useState<AiSampleRecord[]>([]);
   const [loading, setLoading] = useState(false);
+  // A listener that failed: "No AI samples yet" would make the user's generated sounds look gone.
+  const [failed, setFailed] = useState(false);
+  const [retry, setRetry] = useState(0);
   const selectedPad = useTessaly((s) => s.selectedPad);
 
   // The listener lives exactly as long as this sub-tab is shown to the signed-in user.
@@ -185,21 +182,33 @@ function AiSamples({ uid, active, player: { previewing, preview } }: { uid: stri
       uid,
       (l) => {
         setList(l);
+        setFailed(false);
         setLoading(false);
       },
-      () => setLoading(false),
+      () => {
+        setFailed(true);
+        setLoading(false);
+      },
     );
     return stop;
-  }, [uid, active]);
+  }, [uid, active, retry]);
+
+  const loadToPad = (s: AiSampleRecord, padId: PadId) =>
+    hubLibrary.loadAiSampleToPad(s, padId).catch((e: unknown) => {
+      console.error("CloudHub: failed to load AI sample to pad", e);
+      // The press must not go unanswered: the download's own message says what went wrong.
+      tessalyStore.getState().showNotice({ tone: "error", message: writeFailedText(`load “${s.name}” to pad ${padId.split("-")[1]}`, e) });
+    });
 
   const padIndex = selectedPad ? selectedPad.split("-")[1] : null;
   return (
     <div>
       <h3 className="hub-heading">✦ AI Generated Samples ({list.length})</h3>
+      {failed && !loading && <ListLoadFailed what="your AI samples" loading={loading} onRetry={() => setRetry((n) => n + 1)} />}
       {loading ? (
         <p>Loading…</p>
       ) : list.length === 0 ? (
-        <p className="hub-note">No AI samples yet — open the Generate Sound panel from any pad context menu.</p>
+        !failed && <p className="hub-note">No AI samples yet — open the Generate Sound panel from any pad context menu.</p>
       ) : (
         <ul className="hub-list">
           {list.map((s) => {
@@ -221,7 +230,7 @@ function AiSamples({ uid, active, player: { previewing, preview } }: { uid: stri
                   className="hub-btn"
                   title={padIndex !== null ? `Load to Pad ${padIndex}` : "Select a pad first"}
                   disabled={!selectedPad}
-                  onClick={() => selectedPad && hubLibrary.loadAiSampleToPad(s, selectedPad).catch((e) => console.error("CloudHub: failed to load AI sample to pad", e))}
+                  onClick={() => selectedPad && void loadToPad(s, selectedPad)}
                 >
                   {padIndex !== null ? `→ Pad ${padIndex}` : "No pad"}
                 </button>

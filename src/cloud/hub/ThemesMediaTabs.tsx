@@ -15,7 +15,7 @@ import {
 import { ShareByEmail } from "./ShareByEmail";
 import { toStoreTheme } from "./toStoreTheme";
 import { reportWriteFailure, type HubTabProps } from "./hubTypes";
-import { DeleteConfirm, HubListHeading, IconButton, SubTabs, useTabLoad } from "./HubControls";
+import { DeleteConfirm, HubListHeading, IconButton, ListLoadFailed, PromoteButton, SubTabs, useBusyRows, useTabLoad } from "./HubControls";
 
 function Swatch({ theme }: { theme: StoredTheme }) {
   const c = (theme.colors ?? {}) as Partial<Record<string, string>>;
@@ -31,7 +31,9 @@ export function ThemesTab(p: HubTabProps) {
   const [mine, setMine] = useState<StoredTheme[]>([]);
   const [defaults, setDefaults] = useState<StoredTheme[]>([]);
   const [shareTarget, setShareTarget] = useState<string | null>(null);
-  const { loading, reload } = useTabLoad(active, uid, "themes", async () => {
+  // A second press while a promotion is on its way would add a second default copy of the theme.
+  const { busy: promoting, run: whilePromoting } = useBusyRows();
+  const { loading, failed, reload } = useTabLoad(active, uid, "themes", async () => {
     const [u, d] = await Promise.all([listUserThemes(uid), listDefaultThemes()]);
     setMine(u);
     setDefaults(d);
@@ -43,10 +45,11 @@ export function ThemesTab(p: HubTabProps) {
     <div className="hub-tab themes-tab">
       <h3 className="hub-heading">Default Themes ({defaults.length})</h3>
       {isAdmin && <p className="hub-note">Admin — you can promote user themes to default</p>}
+      {failed && !loading && <ListLoadFailed what="the themes" loading={loading} onRetry={() => void reload()} />}
       {loading ? (
         <p>Loading…</p>
       ) : defaults.length === 0 ? (
-        <p className="hub-note">No default themes</p>
+        !failed && <p className="hub-note">No default themes</p>
       ) : (
         <ul className="hub-list">
           {defaults.map((t) => (
@@ -64,7 +67,7 @@ export function ThemesTab(p: HubTabProps) {
       )}
       <HubListHeading title="Your Themes" count={mine.length} refreshLabel="Refresh themes" loading={loading} onRefresh={() => void reload()} />
       {mine.length === 0 ? (
-        <p className="hub-note">No custom themes yet. Create them in the CSS Panel.</p>
+        !failed && <p className="hub-note">No custom themes yet. Create them in the CSS Panel.</p>
       ) : (
         <ul className="hub-list">
           {mine.map((t) => (
@@ -79,9 +82,11 @@ export function ThemesTab(p: HubTabProps) {
                 ) : (
                   <>
                     {isAdmin && (
-                      <button type="button" className="hub-btn" title="Make this a Default Theme" onClick={() => promoteTheme(uid, t.id).then(() => reload(), reportWriteFailure("make the theme a default"))}>
-                        ★ Default
-                      </button>
+                      <PromoteButton
+                        title="Make this a Default Theme"
+                        busy={promoting.has(t.id)}
+                        onPromote={() => void whilePromoting(t.id, () => promoteTheme(uid, t.id).then(() => reload(), reportWriteFailure("make the theme a default")))}
+                      />
                     )}
                     <IconButton label="Share with user" onClick={() => setShareTarget(t.id)}>
                       ↗
@@ -109,7 +114,7 @@ export function MediaTab(p: HubTabProps) {
   const { uid, active, confirm, setConfirm } = p;
   const [sub, setSub] = useState<"images" | "videos">("images");
   const [images, setImages] = useState<{ key: string; name: string; url: string }[]>([]);
-  const { loading, reload } = useTabLoad(active, uid, "images", async () => {
+  const { loading, failed, reload } = useTabLoad(active, uid, "images", async () => {
     const urls = await getUserAssetUrls(uid);
     setImages(USER_ASSET_NAMES.filter((k) => urls[k]).map((k) => ({ key: k, name: IMAGE_NAMES[k] ?? k, url: urls[k]! })));
   });
@@ -147,10 +152,11 @@ export function MediaTab(p: HubTabProps) {
             Images are used for <b>pad backgrounds</b>, <b>V-EDIT</b>, and <b>V-PROJ</b>.
           </p>
           <HubListHeading title="Your Images" count={images.length} refreshLabel="Refresh images" loading={loading} onRefresh={() => void reload()} />
+          {failed && !loading && <ListLoadFailed what="your images" loading={loading} onRetry={() => void reload()} />}
           {loading ? (
             <p>Loading…</p>
           ) : images.length === 0 ? (
-            <p className="hub-note">No images uploaded yet. Upload via the CSS Panel.</p>
+            !failed && <p className="hub-note">No images uploaded yet. Upload via the CSS Panel.</p>
           ) : (
             <div className="hub-image-grid">
               {images.map((img) => (

@@ -12,6 +12,8 @@ import { AuthContext } from "../AuthProvider";
 import { CloudHub } from "../CloudHub";
 import { doc, serverTimestamp, setDoc } from "../db";
 import { cloudAuth, cloudDb, installMemoryCloud } from "../handles";
+import type { MemoryBackend } from "../memoryBackend";
+import { CloudError } from "../wire";
 
 vi.mock("../parts/PartsSection", () => ({ PartsSection: () => <p>Parts host</p> }));
 vi.mock("../../device/backup/BackupRestore", () => ({ BackupRestore: () => <p>backup</p> }));
@@ -19,8 +21,10 @@ vi.mock("../../device/backup/SoundLibraryImport", () => ({ SoundLibraryImport: (
 
 const flags: FeatureFlagsContextValue = { visibility: {}, isLoading: false, isVisible: () => true, saveFlags: async () => {} };
 
+let mem: MemoryBackend;
+
 beforeEach(async () => {
-  installMemoryCloud();
+  mem = installMemoryCloud();
   const group = (id: string, name: string, projectIds: string[]) =>
     setDoc(doc(cloudDb, "users", "ann", "projectGroups", id), { name, projectIds, createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
   await group("g1", "Live set", []);
@@ -81,6 +85,23 @@ describe("a project list that could not be read", () => {
     await cloudAuth.createUserWithEmailAndPassword("ann@x.io", "secret1");
     await act(async () => fireEvent.click(retry));
     await waitFor(() => expect(tessalyStore.getState().cloudError).toBeNull());
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("a groups list that could not be read", () => {
+  it("says so above the projects and keeps the groups it showed; Retry reads them again", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    mem.failReads = new CloudError("unavailable", "The server could not be reached");
+    // The list reloads (as after a save): the groups are read again, and that read fails.
+    await act(async () => tessalyStore.setState({ cloudProjects: [{ id: "p1", name: "Beat", updatedAt: null, createdAt: null }] as never }));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("Couldn't load your project groups. Retry"));
+    expect(screen.getByTestId("group-g2")).toBeTruthy();
+
+    mem.failReads = null;
+    await setDoc(doc(cloudDb, "users", "ann", "projectGroups", "g4"), { name: "New set", projectIds: [], createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
+    await act(async () => fireEvent.click(within(screen.getByRole("alert")).getByRole("button", { name: "Retry" })));
+    await screen.findByTestId("group-g4");
     expect(screen.queryByRole("alert")).toBeNull();
   });
 });

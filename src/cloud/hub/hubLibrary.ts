@@ -9,7 +9,13 @@ import type { CloudPadSample } from "../projects";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { listPadSamples } from "../../library/freeSampleId";
 import { libraryRecords, type PadId, type Sample } from "../../app/model";
-import { listDefaultSoundBanks as libraryDefaultBanks, listUserSoundBanks as libraryUserBanks, loadBank as libraryLoadBank } from "../../library/banks/soundBanks";
+import {
+  defaultLoadDeps,
+  listDefaultSoundBanks as libraryDefaultBanks,
+  listUserSoundBanks as libraryUserBanks,
+  loadBank as libraryLoadBank,
+  type LoadBankDeps,
+} from "../../library/banks/soundBanks";
 import { readBankDoc } from "../../library/banks/bankModel";
 import { watchAiSounds } from "../../library/aiSound/aiSoundsList";
 import { AI_SOUND_MAX_BYTES, AI_SOUND_STALLED_MESSAGE, AI_SOUND_TOO_LARGE_MESSAGE } from "../../library/aiSound/generateSound";
@@ -161,11 +167,28 @@ async function loadBankThroughLibrary(bank: SoundBankRecord): Promise<void> {
   const entries = readBankDoc(bank.id, bank)?.samples ?? [];
   if (entries.length === 0) return loadBank(bank);
   const s = tessalyStore.getState();
+  // The last failure's own words, for the notice when nothing arrived: without them the user could not
+  // tell a refused address from a server that did not answer.
+  let lastFailure: string | null = null;
+  const noted = <A extends unknown[], R>(step: (...a: A) => Promise<R>) => async (...a: A): Promise<R> => {
+    try {
+      return await step(...a);
+    } catch (e) {
+      lastFailure = (e as Error)?.message || String(e);
+      throw e;
+    }
+  };
+  const deps: LoadBankDeps = {
+    ...defaultLoadDeps,
+    resolve: async (entry) => (await noted(defaultLoadDeps.resolve)(entry)) ?? ((lastFailure = `no address for ${entry.name}`), null),
+    fetchBytes: noted(defaultLoadDeps.fetchBytes),
+    waveform: noted(defaultLoadDeps.waveform),
+  };
   try {
-    const r = await libraryLoadBank({ samples: entries });
+    const r = await libraryLoadBank({ samples: entries }, deps);
     const arrived = r.added + r.skipped;
     if (arrived > 0) s.showNotice({ tone: "success", message: bankNoticeText(arrived, entries.length, bank.name) });
-    else s.showNotice({ tone: "error", message: `Couldn't download any of the ${entries.length} sample(s) in "${bank.name}".` });
+    else s.showNotice({ tone: "error", message: `Couldn't download any of the ${entries.length} sample(s) in "${bank.name}"${lastFailure ? ` (${lastFailure})` : ""}.` });
   } catch (e) {
     s.showNotice({ tone: "error", message: `Failed to load "${bank.name}": ${(e as Error)?.message ?? String(e)}` });
   }

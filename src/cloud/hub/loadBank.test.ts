@@ -63,6 +63,21 @@ describe("loadBank over the file store", () => {
   });
 });
 
+describe("a bank loaded through the library, every download failing", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ["refused by the file store", async () => new Response("gone", { status: 404 }), "HTTP 404"],
+    ["not on the file store at all", null, "no address for hit1.wav"],
+  ])("names the last failure when every sound is %s, and adds nothing", async (_n, reply, reason) => {
+    if (reply) vi.stubGlobal("fetch", reply);
+    const samples = reply ? [entry(0, true), entry(1, true)] : [entry(0, false), entry(1, false)];
+    await hubLibrary.loadBank({ id: "b", name: "Kicks", samples });
+    expect(st().notice).toMatchObject({ tone: "error", message: `Couldn't download any of the 2 sample(s) in "Kicks" (${reason}).` });
+    expect(bankSamples()).toEqual([]);
+  });
+});
+
 describe("an AI sound onto a pad", () => {
   afterEach(() => vi.unstubAllGlobals());
 

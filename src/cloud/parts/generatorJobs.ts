@@ -9,6 +9,7 @@ import { createStore, useStore } from "zustand";
 import { kv, type Kv } from "../../app/platform/kv";
 import { saveBlobToDevice } from "../../app/save/saveBlobToDevice";
 import { isAbortError } from "../../app/platform/abortError";
+import { usePageShown } from "../../app/tables/pageShown";
 import { CLOUD_CONFIG } from "../handles";
 import { cloneDesign, isValidPartsDesign, type PartsDesign } from "./partsDesign";
 import {
@@ -336,9 +337,12 @@ export { acquirePoller as watchGeneratorSession };
 export function useGeneratorSession(uid: string | null, workerUrl: string): GeneratorSession {
   const key = sessionKey(uid ?? "", workerUrl);
   const session = useStore(generatorSessionStore, (s) => s.sessions[key] ?? DEFAULT_SESSION);
+  // A view kept mounted behind another page or hub tab is not shown: it holds no poller, and showing it
+  // again refreshes at once instead of leaving the list from before.
+  const shown = usePageShown();
   useEffect(() => {
-    if (!uid || !workerUrl) return;
+    if (!uid || !workerUrl || !shown) return;
     return acquirePoller(uid, workerUrl);
-  }, [uid, workerUrl]);
+  }, [uid, workerUrl, shown]);
   return session;
 }

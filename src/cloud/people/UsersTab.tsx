@@ -2,13 +2,14 @@
 import { Link } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useAuth } from "../AuthProvider";
-import { followUser, getUserProfile, listFollowing, listUsers, unfollowUser, type ProfileRecord } from "../people";
+import { followUser, getUserProfile, listFollowingIds, listUsers, unfollowUser, type ProfileRecord } from "../people";
 import { writeFailedText } from "../writeFailure";
 import { initialOf } from "../chat/chatText";
 import "./people.css";
 
 export const directoryName = (u: { displayName?: string | null; email?: string | null }) => u.displayName || (u.email ? u.email.split("@")[0] : "") || "Unknown";
 export const directoryInitial = (u: { displayName?: string | null }) => initialOf(u.displayName);
+export const FOLLOW_UNKNOWN_TITLE = "Couldn't load who you follow; press Retry";
 export const profileLink = (origin: string, id: string) => `${origin}/user/${id}`;
 
 /** `active`: the tab is the hub's shown tab; each entry into it reads the directory again. */
@@ -21,6 +22,9 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
   const [usersFailed, setUsersFailed] = useState(false);
   const [followingFailed, setFollowingFailed] = useState(false);
   const [followed, setFollowed] = useState<Set<string>>(new Set());
+  // Until one read of the following list succeeds nobody's follow state is known: a row must not offer
+  // "Follow" for someone already followed, as pressing it would write the follow again.
+  const [followingKnown, setFollowingKnown] = useState(false);
   // Every user whose follow is still changing: a press on another row must not free this one's button.
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const busyNow = useRef(new Set<string>());
@@ -45,7 +49,9 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
     const began = followEnds.current;
     const followedHere = (id: string) => busyNow.current.has(id) || (endedAt.current.get(id) ?? 0) > began;
     // Each list that answers is shown; one that fails keeps what it showed before, under the failure.
-    const [all, following] = await Promise.allSettled([listUsers(100), listFollowing(uid)]);
+    // Only the followed ids matter here (a row is shown only for a profile the directory read): reading
+    // each followed profile one after another kept the tab loading for seconds for someone who follows many.
+    const [all, following] = await Promise.allSettled([listUsers(100), listFollowingIds(uid)]);
     if (mine !== latestLoad.current) return;
     if (all.status === "fulfilled") {
       const list = all.value;
@@ -54,10 +60,11 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
     if (following.status === "fulfilled") {
       const list = following.value;
       setFollowed((shown) => {
-        const next = new Set(list.map((f) => f.id).filter((id) => !followedHere(id)));
+        const next = new Set(list.filter((id) => !followedHere(id)));
         for (const id of shown) if (followedHere(id)) next.add(id);
         return next;
       });
+      setFollowingKnown(true);
     } else console.error("Error loading the following list:", following.reason);
     setUsersFailed(all.status === "rejected");
     setFollowingFailed(following.status === "rejected");
@@ -172,9 +179,15 @@ export function UsersTab({ active = true }: { active?: boolean } = {}) {
               <button type="button" title="Copy profile link" onClick={() => void copyLink(u.id)}>
                 {linkMark === u.id ? "✓" : <Link size={12} aria-hidden="true" focusable="false" />}
               </button>
-              <button type="button" className={followed.has(u.id) ? "following" : ""} disabled={busy.has(u.id)} onClick={() => void toggleFollow(u.id)}>
-                {busy.has(u.id) ? "…" : followed.has(u.id) ? "Following" : "Follow"}
-              </button>
+              {followingKnown ? (
+                <button type="button" className={followed.has(u.id) ? "following" : ""} disabled={busy.has(u.id)} onClick={() => void toggleFollow(u.id)}>
+                  {busy.has(u.id) ? "…" : followed.has(u.id) ? "Following" : "Follow"}
+                </button>
+              ) : (
+                <button type="button" disabled title={FOLLOW_UNKNOWN_TITLE}>
+                  ?
+                </button>
+              )}
             </li>
           ))}
         </ul>

@@ -11,7 +11,7 @@ import { cloudDb, installMemoryCloud } from "../handles";
 import type { MemoryBackend } from "../memoryBackend";
 import { ProfileEditor } from "./ProfileEditor";
 import { TaskListModal } from "./TaskListModal";
-import { UsersTab } from "./UsersTab";
+import { FOLLOW_UNKNOWN_TITLE, UsersTab } from "./UsersTab";
 import { addTodo, deleteTodo, listTodos } from "./todos";
 import { followUser } from "../people";
 import type { ProfileEntries } from "./profileForm";
@@ -347,7 +347,7 @@ describe("users directory", () => {
 
   it.each([
     { list: "the users", reads: (c: string) => c === "users", failure: "Couldn't load the users. Retry", kept: "Community (0)", button: null },
-    { list: "who you follow", reads: (c: string) => c.endsWith("/following"), failure: "Couldn't load who you follow. Retry", kept: "Community (1)", button: "Follow" },
+    { list: "who you follow", reads: (c: string) => c.endsWith("/following"), failure: "Couldn't load who you follow. Retry", kept: "Community (1)", button: "?" },
     { list: "both", reads: (c: string) => c === "users" || c.endsWith("/following"), failure: "Couldn't load the users or who you follow. Retry", kept: "Community (0)", button: null },
   ])("a failed read of $list says so instead of No users found, shows what loaded, and Retry shows the lists", async ({ reads, failure, kept, button }) => {
     await setDoc(doc(cloudDb, "users", "bob"), { displayName: "Bob Beats" });
@@ -357,13 +357,31 @@ describe("users directory", () => {
     await showsAlert(failure);
     expect(screen.queryByText("No users found")).toBeNull();
     expect(screen.getByText(kept)).toBeTruthy();
-    if (button) expect(followButton()).toBe(button);
-    else expect(screen.queryByText("Bob Beats")).toBeNull();
+    if (button) {
+      // Whether Bob is followed is unknown: the row neither claims Follow nor lets a press write the follow again.
+      expect(followButton()).toBe(button);
+      const unknown = screen.getByText("Bob Beats").closest("li")!.querySelectorAll("button")[1]! as HTMLButtonElement;
+      expect(unknown.disabled).toBe(true);
+      expect(unknown.title).toBe(FOLLOW_UNKNOWN_TITLE);
+    } else expect(screen.queryByText("Bob Beats")).toBeNull();
 
     heal();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Retry" })));
     await waitFor(() => expect(alertText()).toBeNull());
     await waitFor(() => expect(followButton()).toBe("Following"));
+  });
+
+  it("the tab's load reads who the user follows in one query, not each followed profile one after another", async () => {
+    for (let i = 0; i < 30; i++) {
+      await setDoc(doc(cloudDb, "users", `u${i}`), { displayName: `User ${String(i).padStart(2, "0")}` });
+      await followUser("ann", `u${i}`);
+    }
+    const get = mem.db.get;
+    const profileReads: string[] = [];
+    mem.db.get = async (path) => (profileReads.push(path), get(path));
+    render(asUser("ann", <UsersTab />));
+    await waitFor(() => expect(screen.getAllByRole("button", { name: "Following" })).toHaveLength(30));
+    expect(profileReads).toEqual([]);
   });
 
   it("a Refresh whose reads fail keeps the users and follows shown under the failure", async () => {
