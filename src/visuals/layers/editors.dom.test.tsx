@@ -224,6 +224,23 @@ describe("editors", () => {
     expect(c.drawn(render(<PadTextOverlay padId="B-1" cfg={cfg} />).container)).toBe(drawn);
   });
 
+  it.each([
+    ["Italic", "italic", "normal"],
+    [" ITALIC ", "italic", "normal"],
+    ["oblique", "normal", "italic"],
+    [1, "normal", "italic"],
+  ])("the text's ITALIC chip marks the slant it is drawn with, %j drawn %s, and a tap switches it to %s", (fontStyle, drawn, next) => {
+    const cfg = { text: "GO", fontStyle } as never;
+    st().setPadTextOverlay("B-1", cfg);
+    render(<TextOverlayEditor />);
+    const chip = screen.getByTitle("Italic");
+    expect(chip.getAttribute("aria-pressed")).toBe(String(drawn === "italic"));
+    fireEvent.click(chip);
+    expect(st().padTextOverlays["B-1"]!.fontStyle).toBe(next);
+    cleanup();
+    expect(textBlock(render(<PadTextOverlay padId="B-1" cfg={cfg} />).container).style.fontStyle).toBe(drawn);
+  });
+
   it("the clip editor keeps play and loop modes in step and keeps IN below OUT", () => {
     st().setPadVideoBackground("B-1", { type: "video", value: "https://a/b.mp4", outPoint: 0.4 });
     render(<VideoBackgroundEditor duration={120} video={null} />);

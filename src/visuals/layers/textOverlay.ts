@@ -108,6 +108,7 @@ export function textWeight(v: unknown): number {
 export const TEXT_ALIGNS = ["left", "center", "right", "justify"] as const;
 export const TEXT_V_ALIGNS = ["top", "middle", "bottom"] as const;
 export const TEXT_CASES = ["none", "uppercase", "lowercase", "capitalize"] as const;
+const TEXT_STYLES = ["normal", "italic"] as const;
 
 /**
  * A stored keyword as the text is drawn with it. A project file or bank carries
@@ -123,6 +124,7 @@ function drawnKeyword<T extends string>(choices: readonly T[], stored: unknown, 
 export const drawnTextAlign = (v: unknown) => drawnKeyword(TEXT_ALIGNS, v, "center");
 export const drawnVAlign = (v: unknown) => drawnKeyword(TEXT_V_ALIGNS, v, "middle");
 export const drawnTextCase = (v: unknown) => drawnKeyword(TEXT_CASES, v, "none");
+export const drawnFontStyle = (v: unknown) => drawnKeyword(TEXT_STYLES, v, "normal");
 
 export function textBlockStyle(cfg: TextOverlayConfig, scale = 1): CSSProperties {
   const u = (v: number) => unitLength(v, scale);
@@ -131,7 +133,7 @@ export function textBlockStyle(cfg: TextOverlayConfig, scale = 1): CSSProperties
     fontFamily: cfg.fontFamily ?? "var(--font-mono, ui-monospace, monospace)",
     fontSize: u(storedNumber(cfg.fontSize) ?? 48),
     fontWeight: textWeight(cfg.fontWeight),
-    fontStyle: cfg.fontStyle ?? "normal",
+    fontStyle: drawnFontStyle(cfg.fontStyle),
     textTransform: drawnTextCase(cfg.textTransform),
     color: safeColor(cfg.color) ?? "#ffffff",
     lineHeight: cfg.lineHeight ?? 1.1,
