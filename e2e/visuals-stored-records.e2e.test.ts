@@ -72,6 +72,28 @@ describe("stored visual records of the wrong kind", () => {
     await page.screenshot({ path: "/tmp/visuals-stored-records-backdrop.png" });
   });
 
+  it("a place, alignment and case in other capitals: the text is drawn so and the TEXT chips mark them", async () => {
+    const page = await openEditor({
+      "video-vedit-tab-active:editor": "text",
+      "pad-text-overlays": JSON.stringify({ "A-0": { text: "go", vAlign: "Bottom", textAlign: "Right", textTransform: "UPPERCASE", widthPct: 50 } }),
+    });
+    const stage = '.video-panel.mode-editor [data-stage-pad="A-0"]';
+    await page.waitForSelector(`${stage} .pad-text-block`);
+    const drawn = await page.evaluate((sel) => {
+      const block = document.querySelector<HTMLElement>(`${sel} .pad-text-block`)!;
+      const b = block.getBoundingClientRect();
+      const l = block.parentElement!.getBoundingClientRect();
+      return { gapBelow: Math.round(l.bottom - b.bottom), gapAbove: Math.round(b.top - l.top), align: getComputedStyle(block).textAlign, shown: block.innerText };
+    }, stage);
+    expect(drawn).toMatchObject({ gapBelow: 0, align: "right", shown: "GO" });
+    expect(drawn.gapAbove).toBeGreaterThan(0);
+    const editor = page.locator('.video-panel.mode-editor section[aria-label="Text Overlay"]');
+    const marked = (chips: string[]) => Promise.all(chips.map(async (c) => [c, await editor.getByText(c, { exact: true }).getAttribute("aria-pressed")] as const));
+    const pressed = (rows: (readonly [string, string | null])[]) => rows.filter(([, p]) => p === "true").map(([c]) => c);
+    expect(pressed(await marked(["LEFT", "CENTER", "RIGHT", "JUSTIFY", "TOP", "MIDDLE", "BOTTOM", "AS-IS", "UPPERCASE", "LOWERCASE", "CAPITALIZE"]))).toEqual(["RIGHT", "BOTTOM", "UPPERCASE"]);
+    await page.screenshot({ path: "/tmp/visuals-stored-records-align.png" });
+  });
+
   it("a turn stored as text in a mirrored slot: the text on the stage still reads left to right", async () => {
     const page = await openEditor({
       "video-display-mode": "2",

@@ -2,7 +2,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { subscribePatternBus } from "../../app/patternBus";
 import type { TextOverlayConfig } from "../../app/model/visuals";
-import { animationCss, cleanPool, entranceSeconds, firstPoolIndex, layerBoxTransform, nextPoolIndex, shownText, textBlockStyle } from "./textOverlay";
+import { animationCss, cleanPool, drawnVAlign, entranceSeconds, firstPoolIndex, layerBoxTransform, nextPoolIndex, shownText, textBlockStyle } from "./textOverlay";
 import { drawnOpacity } from "./storedNumber";
 import { baseLookOf, usePadReactiveFx } from "./usePadReactiveFx";
 import { textEntranceHold } from "./heldByAnimation";
@@ -85,7 +85,7 @@ export const PadTextOverlay = memo(function PadTextOverlay({ cfg, padId, scale =
     transform: layerBoxTransform(cfg.rotation, counterFlip),
   };
   return (
-    <div className={`pad-text-layer v-${cfg.vAlign ?? "middle"}`} style={boxStyle} data-text-overlay={padId}>
+    <div className={`pad-text-layer v-${drawnVAlign(cfg.vAlign)}`} style={boxStyle} data-text-overlay={padId}>
       {/* A new key on every hit rebuilds the block, so the entrance starts from its first frame. */}
       <div key={hits} ref={reactRef} className="pad-text-block" style={anim ? { ...blockStyle, animation: anim } : blockStyle}>
         {text}

@@ -3,7 +3,7 @@ import { useTessalyShallow } from "../../app/store/tessalyStore";
 import type { TextOverlayConfig } from "../../app/model/visuals";
 import { Chip, ColorPick, Slider, pct } from "../panel/ui";
 import { LayerReactEditor } from "./LayerReactEditor";
-import { TEXT_ANIMATIONS, TEXT_FONTS, TEXT_FONT_VIBES, entranceSeconds, textWeight } from "./textOverlay";
+import { TEXT_ALIGNS, TEXT_ANIMATIONS, TEXT_FONTS, TEXT_FONT_VIBES, TEXT_V_ALIGNS, drawnFontStyle, drawnTextAlign, drawnTextCase, drawnVAlign, entranceSeconds, textWeight } from "./textOverlay";
 import { drawnOpacity, storedNumber } from "./storedNumber";
 import { blendChoices, drawnBlend } from "./blendModes";
 import { finiteOr } from "../../app/model/finiteOr";
@@ -37,6 +37,11 @@ export function TextOverlayEditor() {
   const opacity = drawnOpacity(v.opacity);
   // A stored blend the chips do not offer (a project file or bank) is drawn as itself, so it gets a chip of its own.
   const blend = drawnBlend(cfg?.blendMode, "normal");
+  // Alignment, case and slant as drawn: a stored "Center" or "UPPERCASE" marks its chip, an unknown one the default's.
+  const align = drawnTextAlign(v.textAlign);
+  const vAlign = drawnVAlign(v.vAlign);
+  const textCase = drawnTextCase(v.textTransform);
+  const italic = drawnFontStyle(v.fontStyle) === "italic";
   return (
     <section className="vis-section" aria-label="Text Overlay">
       <div className="vis-head">
@@ -86,14 +91,14 @@ export function TextOverlayEditor() {
       </div>
       <div className="vis-chips">
         <span className="vis-label">ALIGN:</span>
-        {(["left", "center", "right", "justify"] as const).map((a) => (
-          <Chip key={a} active={(v.textAlign ?? "center") === a} onClick={() => w({ textAlign: a })}>
+        {TEXT_ALIGNS.map((a) => (
+          <Chip key={a} active={align === a} onClick={() => w({ textAlign: a })}>
             {a.toUpperCase()}
           </Chip>
         ))}
         <span className="vis-label">V-ALIGN:</span>
-        {(["top", "middle", "bottom"] as const).map((a) => (
-          <Chip key={a} active={(v.vAlign ?? "middle") === a} onClick={() => w({ vAlign: a })}>
+        {TEXT_V_ALIGNS.map((a) => (
+          <Chip key={a} active={vAlign === a} onClick={() => w({ vAlign: a })}>
             {a.toUpperCase()}
           </Chip>
         ))}
@@ -108,11 +113,11 @@ export function TextOverlayEditor() {
             ["capitalize", "CAPITALIZE"],
           ] as const
         ).map(([c, label]) => (
-          <Chip key={c} active={(v.textTransform ?? "none") === c} onClick={() => w({ textTransform: c })}>
+          <Chip key={c} active={textCase === c} onClick={() => w({ textTransform: c })}>
             {label}
           </Chip>
         ))}
-        <Chip active={v.fontStyle === "italic"} title="Italic" onClick={() => w({ fontStyle: v.fontStyle === "italic" ? "normal" : "italic" })}>
+        <Chip active={italic} title="Italic" onClick={() => w({ fontStyle: italic ? "normal" : "italic" })}>
           ITALIC
         </Chip>
       </div>

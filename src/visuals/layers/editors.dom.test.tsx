@@ -5,6 +5,7 @@ import { LayerReactEditor } from "./LayerReactEditor";
 import { LayerStackEditor, ShapeSettingsPopover, TileBackgroundEditor, VjTransformEditor } from "./TileEditors";
 import { VideoBackgroundEditor } from "./VideoBackgroundEditor";
 import { TextOverlayEditor } from "./TextOverlayEditor";
+import { PadTextOverlay } from "./PadTextOverlay";
 import { tileBackdropFill } from "../cssValues";
 
 const st = () => tessalyStore.getState();
@@ -192,6 +193,52 @@ describe("editors", () => {
     render(c.editor);
     const pressed = screen.getAllByTitle(c.chips).filter((chip) => chip.getAttribute("aria-pressed") === "true");
     expect(pressed.map((chip) => chip.textContent)).toEqual([marked]);
+  });
+
+  // As a hand-edited project file or bank may carry them: in other capitals, padded, unknown, of the wrong kind.
+  const layer = (c: HTMLElement) => c.querySelector(".pad-text-layer")!;
+  const textBlock = (c: HTMLElement) => c.querySelector<HTMLElement>(".pad-text-block")!;
+  const align = { field: "textAlign", chips: ["LEFT", "CENTER", "RIGHT", "JUSTIFY"], drawn: (c: HTMLElement) => textBlock(c).style.textAlign };
+  const vAlign = { field: "vAlign", chips: ["TOP", "MIDDLE", "BOTTOM"], drawn: (c: HTMLElement) => layer(c).className.replace("pad-text-layer v-", "") };
+  const textCase = { field: "textTransform", chips: ["AS-IS", "UPPERCASE", "LOWERCASE", "CAPITALIZE"], drawn: (c: HTMLElement) => textBlock(c).style.textTransform };
+  it.each([
+    ["ALIGN", "Center", "CENTER", "center", align],
+    ["ALIGN", " RIGHT ", "RIGHT", "right", align],
+    ["ALIGN", "Justify", "JUSTIFY", "justify", align],
+    ["ALIGN", "sideways", "CENTER", "center", align],
+    ["ALIGN", 3, "CENTER", "center", align],
+    ["V-ALIGN", "Bottom", "BOTTOM", "bottom", vAlign],
+    ["V-ALIGN", "TOP", "TOP", "top", vAlign],
+    ["V-ALIGN", "top v-bottom", "MIDDLE", "middle", vAlign],
+    ["V-ALIGN", "under", "MIDDLE", "middle", vAlign],
+    ["CASE", "UPPERCASE", "UPPERCASE", "uppercase", textCase],
+    ["CASE", "Capitalize", "CAPITALIZE", "capitalize", textCase],
+    ["CASE", "shout", "AS-IS", "none", textCase],
+    ["CASE", ["lowercase"], "AS-IS", "none", textCase],
+  ])("the text's %s chips mark what is drawn: %j marks %s, drawn as %s", (_row, stored, marked, drawn, c) => {
+    const cfg = { text: "GO", [c.field]: stored } as never;
+    st().setPadTextOverlay("B-1", cfg);
+    render(<TextOverlayEditor />);
+    expect(c.chips.filter((chip) => screen.getByText(chip).getAttribute("aria-pressed") === "true")).toEqual([marked]);
+    cleanup();
+    expect(c.drawn(render(<PadTextOverlay padId="B-1" cfg={cfg} />).container)).toBe(drawn);
+  });
+
+  it.each([
+    ["Italic", "italic", "normal"],
+    [" ITALIC ", "italic", "normal"],
+    ["oblique", "normal", "italic"],
+    [1, "normal", "italic"],
+  ])("the text's ITALIC chip marks the slant it is drawn with, %j drawn %s, and a tap switches it to %s", (fontStyle, drawn, next) => {
+    const cfg = { text: "GO", fontStyle } as never;
+    st().setPadTextOverlay("B-1", cfg);
+    render(<TextOverlayEditor />);
+    const chip = screen.getByTitle("Italic");
+    expect(chip.getAttribute("aria-pressed")).toBe(String(drawn === "italic"));
+    fireEvent.click(chip);
+    expect(st().padTextOverlays["B-1"]!.fontStyle).toBe(next);
+    cleanup();
+    expect(textBlock(render(<PadTextOverlay padId="B-1" cfg={cfg} />).container).style.fontStyle).toBe(drawn);
   });
 
   it("the clip editor keeps play and loop modes in step and keeps IN below OUT", () => {

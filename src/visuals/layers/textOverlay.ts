@@ -105,6 +105,27 @@ export function textWeight(v: unknown): number {
   return name === "normal" ? 400 : 700;
 }
 
+export const TEXT_ALIGNS = ["left", "center", "right", "justify"] as const;
+export const TEXT_V_ALIGNS = ["top", "middle", "bottom"] as const;
+export const TEXT_CASES = ["none", "uppercase", "lowercase", "capitalize"] as const;
+const TEXT_STYLES = ["normal", "italic"] as const;
+
+/**
+ * A stored keyword as the text is drawn with it. A project file or bank carries
+ * it as written: one of the choices in any case ("Center") is that choice, and
+ * anything else counts as absent, so the text is drawn (and the editor marks)
+ * the default rather than whatever the surroundings would lend it.
+ */
+function drawnKeyword<T extends string>(choices: readonly T[], stored: unknown, fallback: T): T {
+  const name = typeof stored === "string" ? stored.trim().toLowerCase() : "";
+  return choices.find((c) => c === name) ?? fallback;
+}
+
+export const drawnTextAlign = (v: unknown) => drawnKeyword(TEXT_ALIGNS, v, "center");
+export const drawnVAlign = (v: unknown) => drawnKeyword(TEXT_V_ALIGNS, v, "middle");
+export const drawnTextCase = (v: unknown) => drawnKeyword(TEXT_CASES, v, "none");
+export const drawnFontStyle = (v: unknown) => drawnKeyword(TEXT_STYLES, v, "normal");
+
 export function textBlockStyle(cfg: TextOverlayConfig, scale = 1): CSSProperties {
   const u = (v: number) => unitLength(v, scale);
   const s: CSSProperties = {
@@ -112,11 +133,11 @@ export function textBlockStyle(cfg: TextOverlayConfig, scale = 1): CSSProperties
     fontFamily: cfg.fontFamily ?? "var(--font-mono, ui-monospace, monospace)",
     fontSize: u(storedNumber(cfg.fontSize) ?? 48),
     fontWeight: textWeight(cfg.fontWeight),
-    fontStyle: cfg.fontStyle ?? "normal",
-    textTransform: cfg.textTransform ?? "none",
+    fontStyle: drawnFontStyle(cfg.fontStyle),
+    textTransform: drawnTextCase(cfg.textTransform),
     color: safeColor(cfg.color) ?? "#ffffff",
     lineHeight: cfg.lineHeight ?? 1.1,
-    textAlign: cfg.textAlign ?? "center",
+    textAlign: drawnTextAlign(cfg.textAlign),
     whiteSpace: "pre-wrap",
     overflowWrap: "anywhere",
   };
