@@ -12,6 +12,9 @@ let activeEpOutput: MidiOutputPortLike | null = null;
 const userOutputs = new Map<string, MidiOutputPortLike>();
 /** EP pad notes sounding, with the outputs their note-ons went to (the active unit may change before the release). */
 const heldEpNotes = new Map<number, Set<MidiOutputPortLike>>();
+/** Held echo notes by channel and note, with the outputs their note-ons went to. */
+const heldNotes = new Map<number, Set<MidiOutputPortLike>>();
+const heldKey = (note: number, channel: number) => (channel & 0x0f) * 128 + note;
 const realtimeListeners = new Set<(message: Uint8Array | number[], timeStamp?: number) => void>();
 
 // The echo switch is the store's `midiOutEnabled`; only a value of false mutes.
@@ -53,6 +56,23 @@ function outputsNow(): MidiOutputPortLike[] {
   return list;
 }
 
+/**
+ * Where a note-off goes: every output open now (one opened since the note-on
+ * gets it too) and every output its note-on went to that is still open, so a
+ * switch of the active EP unit in between does not leave the note hanging on
+ * the unit it started on. A port closed since gets nothing: a send would open
+ * it again.
+ */
+function noteOffPorts(sentTo: Iterable<MidiOutputPortLike>): MidiOutputPortLike[] {
+  const list = outputsNow();
+  for (const port of sentTo) {
+    if (port.connection === "closed" || port.state === "disconnected") continue;
+    if (list.some((p) => p === port || p.id === port.id)) continue;
+    list.push(port);
+  }
+  return list;
+}
+
 function sendAll(bytes: number[], at?: number, ports: MidiOutputPortLike[] = outputsNow()): void {
   for (const port of ports) {
     try {
@@ -79,9 +99,9 @@ export function sendMidiNote(note: number, velocity = 100, channel = 0, duration
       sendAll(off, at + durationMs, ports);
       return;
     }
-    sendAll(on);
-    // The note-off goes to whatever is open when it fires.
-    setTimeout(() => sendAll(off), durationMs);
+    const sentTo = outputsNow();
+    sendAll(on, undefined, sentTo);
+    setTimeout(() => sendAll(off, undefined, noteOffPorts(sentTo)), durationMs);
   } catch (err) {
     console.error("MIDI send failed:", err);
   }
@@ -89,14 +109,22 @@ export function sendMidiNote(note: number, velocity = 100, channel = 0, duration
 
 export function sendMidiNoteOn(note: number, velocity = 100, channel = 0): void {
   if (!echoOn() || !hasMidiOutput()) return;
-  sendAll(noteOnBytes(note, velocity, channel));
+  const ports = outputsNow();
+  sendAll(noteOnBytes(note, velocity, channel), undefined, ports);
+  const key = heldKey(note, channel);
+  const held = heldNotes.get(key) ?? new Set<MidiOutputPortLike>();
+  for (const port of ports) held.add(port);
+  heldNotes.set(key, held);
 }
 
 // With no output open the senders below send nothing: the list of outputs is empty.
 
 /** Not gated by the echo switch, so a note started before it went off still ends. */
 export function sendMidiNoteOff(note: number, channel = 0): void {
-  sendAll(noteOffBytes(note, channel));
+  const key = heldKey(note, channel);
+  const held = heldNotes.get(key);
+  heldNotes.delete(key);
+  sendAll(noteOffBytes(note, channel), undefined, noteOffPorts(held ?? []));
 }
 
 export function sendMidiClock(at?: number): void {
@@ -138,6 +166,8 @@ export function closeUserMidiOutput(id: string): void {
   const port = userOutputs.get(id);
   if (!port) return;
   userOutputs.delete(id);
+  // closed by the user: notes held on it are not ended there (a send would open it again)
+  for (const held of heldNotes.values()) held.delete(port);
   try {
     void port.close?.()?.catch?.(() => {});
   } catch {
@@ -211,6 +241,7 @@ export function resetMidiOutForTests(): void {
   userOutputs.clear();
   opening.clear();
   heldEpNotes.clear();
+  heldNotes.clear();
   realtimeListeners.clear();
   echoEnabled = readStoreEcho;
 }
