@@ -12,9 +12,8 @@ let activeEpOutput: MidiOutputPortLike | null = null;
 const userOutputs = new Map<string, MidiOutputPortLike>();
 /** EP pad notes sounding, with the outputs their note-ons went to (the active unit may change before the release). */
 const heldEpNotes = new Map<number, Set<MidiOutputPortLike>>();
-/** Held echo notes by channel and note, with the outputs their note-ons went to. */
-const heldNotes = new Map<number, Set<MidiOutputPortLike>>();
-const heldKey = (note: number, channel: number) => (channel & 0x0f) * 128 + note;
+/** Held echo notes by their note-off bytes, with the outputs their note-ons went to. */
+const heldNotes = new Map<string, MidiOutputPortLike[]>();
 const realtimeListeners = new Set<(message: Uint8Array | number[], timeStamp?: number) => void>();
 
 // The echo switch is the store's `midiOutEnabled`; only a value of false mutes.
@@ -63,14 +62,9 @@ function outputsNow(): MidiOutputPortLike[] {
  * the unit it started on. A port closed since gets nothing: a send would open
  * it again.
  */
-function noteOffPorts(sentTo: Iterable<MidiOutputPortLike>): MidiOutputPortLike[] {
-  const list = outputsNow();
-  for (const port of sentTo) {
-    if (port.connection === "closed" || port.state === "disconnected") continue;
-    if (list.some((p) => p === port || p.id === port.id)) continue;
-    list.push(port);
-  }
-  return list;
+function noteOffPorts(sentTo: readonly MidiOutputPortLike[] = []): MidiOutputPortLike[] {
+  const now = outputsNow();
+  return now.concat(sentTo.filter((p) => p.connection !== "closed" && !now.some((q) => q.id === p.id)));
 }
 
 function sendAll(bytes: number[], at?: number, ports: MidiOutputPortLike[] = outputsNow()): void {
@@ -99,9 +93,9 @@ export function sendMidiNote(note: number, velocity = 100, channel = 0, duration
       sendAll(off, at + durationMs, ports);
       return;
     }
-    const sentTo = outputsNow();
-    sendAll(on, undefined, sentTo);
-    setTimeout(() => sendAll(off, undefined, noteOffPorts(sentTo)), durationMs);
+    // held until its timer ends it, so the note-off also reaches where the note-on went
+    sendMidiNoteOn(note, velocity, channel);
+    setTimeout(() => sendMidiNoteOff(note, channel), durationMs);
   } catch (err) {
     console.error("MIDI send failed:", err);
   }
@@ -111,20 +105,17 @@ export function sendMidiNoteOn(note: number, velocity = 100, channel = 0): void 
   if (!echoOn() || !hasMidiOutput()) return;
   const ports = outputsNow();
   sendAll(noteOnBytes(note, velocity, channel), undefined, ports);
-  const key = heldKey(note, channel);
-  const held = heldNotes.get(key) ?? new Set<MidiOutputPortLike>();
-  for (const port of ports) held.add(port);
-  heldNotes.set(key, held);
+  const key = String(noteOffBytes(note, channel));
+  heldNotes.set(key, [...(heldNotes.get(key) ?? []), ...ports]);
 }
 
 // With no output open the senders below send nothing: the list of outputs is empty.
 
 /** Not gated by the echo switch, so a note started before it went off still ends. */
 export function sendMidiNoteOff(note: number, channel = 0): void {
-  const key = heldKey(note, channel);
-  const held = heldNotes.get(key);
-  heldNotes.delete(key);
-  sendAll(noteOffBytes(note, channel), undefined, noteOffPorts(held ?? []));
+  const off = noteOffBytes(note, channel);
+  sendAll(off, undefined, noteOffPorts(heldNotes.get(String(off))));
+  heldNotes.delete(String(off));
 }
 
 export function sendMidiClock(at?: number): void {
@@ -166,8 +157,6 @@ export function closeUserMidiOutput(id: string): void {
   const port = userOutputs.get(id);
   if (!port) return;
   userOutputs.delete(id);
-  // closed by the user: notes held on it are not ended there (a send would open it again)
-  for (const held of heldNotes.values()) held.delete(port);
   try {
     void port.close?.()?.catch?.(() => {});
   } catch {
