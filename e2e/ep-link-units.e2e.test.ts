@@ -66,7 +66,6 @@ describe("EP link with two units", () => {
     await tab(false).click();
     await expect.poll(() => name.innerText(), { timeout: 15_000 }).toBe("EP-133 (unit 2 of 2)");
     expect(await tab(true).innerText()).toMatch(/^EP-133 \(unit 2 of 2\)/);
-    await page.screenshot({ path: "/tmp/qa115-panel-two-units.png" });
   });
 
   it("a loop started on one unit's pad ends when the other unit is chosen; back on the first, a tap starts it again", async () => {
