@@ -126,27 +126,54 @@ describe("EP layer of the pad grid", () => {
     await expect.poll(() => page.locator(epPad("A-5")).innerText()).toContain("Tone");
   });
 
-  it("an upload the unit stores damaged is removed and reported; the slot map stays", async () => {
+  /** Sends "Bent" to slot 7 of a unit that keeps a damaged copy (and reports the crc of what it kept), refusing that many deletes. */
+  async function sendStoredDamaged(id: number, refuseDeletes: number): Promise<Page> {
     const page = await connectWith(slotUnit, slotUnit.toString());
     await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
-    await dragLibrarySoundTo(page, 902, "Bent", "A-6");
+    await dragLibrarySoundTo(page, id, "Bent", "A-6");
     await expect.poll(() => page.getByTestId("center-notice").innerText(), { timeout: 5_000 }).toContain("Upload “Bent” to the EP and put it on slot 7.");
-    // The unit keeps a damaged copy and reports the crc of what it kept.
-    await page.evaluate(() => {
+    await page.evaluate((refuse) => {
       const u = (window as any).__vep.units[0];
       const seen = u.onRequest;
+      u.faults.refuseDeletes = refuse;
       u.onRequest = (t: number, b: number[]) => {
         seen(t, b);
         const n = u.node(7);
         if (n && b[0] === 7 && b[1] === 2 && typeof n.meta.crc === "number") n.meta.crc = (n.meta.crc ^ 1) >>> 0;
       };
-    });
+    }, refuseDeletes);
     await page.getByTestId("center-notice").getByRole("button", { name: "Send to EP" }).click();
+    return page;
+  }
+
+  it("an upload the unit stores damaged is removed and reported; the slot map stays", async () => {
+    const page = await sendStoredDamaged(902, 0);
     await expect
       .poll(() => page.evaluate(() => window.__store.state.notice?.message ?? ""), { timeout: 15_000 })
       .toBe("The upload arrived damaged and was removed again — please retry.");
     expect(await page.evaluate(() => window.__store.state.notice?.title)).toBe("Couldn’t send it to the EP");
     expect(await page.evaluate(() => (window as any).__vep.units[0].node(7) ?? null)).toBeNull();
+    expect(await page.evaluate(() => Object.keys(window.__store.state.deviceSamples.slots).sort())).toEqual(["1", "2"]);
+  });
+
+  it("a damaged upload the unit will not delete is reported as still there, and connecting again removes it", async () => {
+    const page = await sendStoredDamaged(905, 1);
+    await expect
+      .poll(() => page.evaluate(() => window.__store.state.notice?.message ?? ""), { timeout: 15_000 })
+      .toMatch(/^The upload arrived damaged, and removing it failed: the damaged copy is still node 7 in the EP's sounds folder \(“.+”\)\. Disconnect and connect the EP to remove it, then retry\.$/);
+    expect(await page.evaluate(() => window.__store.state.notice?.title)).toBe("Couldn’t send it to the EP");
+    expect(await page.evaluate(() => (window as any).__vep.units[0].node(7) !== undefined)).toBe(true);
+    await page.getByTestId("center-notice").getByRole("button", { name: "OK" }).click();
+    await page.evaluate(() => {
+      const u = (window as any).__vep.units[0];
+      u.onRequest = (t: number, b: number[]) => (window as any).__cmds.push(t === 5 ? `${b[0]}.${b[1]}` : `t${t}`);
+    });
+    const panel = page.getByTestId("rig-page");
+    await page.getByRole("button", { name: /open the Rig page/ }).click();
+    await panel.getByRole("button", { name: /^Disconnect/ }).click();
+    await panel.getByRole("button", { name: /Connect Ondrel/ }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__vep.units[0].node(7) ?? null), { timeout: 15_000 }).toBeNull();
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
     expect(await page.evaluate(() => Object.keys(window.__store.state.deviceSamples.slots).sort())).toEqual(["1", "2"]);
   });
 

@@ -53,6 +53,21 @@ describe("EP link with two units", () => {
     await page.screenshot({ path: "/tmp/i29-screens/two-units.png" });
   });
 
+  it("the connection panel tells which of two units of one model is active, and follows the switch", async () => {
+    const setup = (vep: any) => {
+      vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });
+      vep.add({ name: "EP-133", id: "ub", greet: "os_version:1.2.3;product:EP-133;serial:SB;sw_version:1.4.0" });
+    };
+    const page = await connect(setup.toString());
+    const name = page.getByTestId("rig-page").locator(".ep-device-name");
+    await expect.poll(() => name.innerText(), { timeout: 15_000 }).toBe("EP-133 (unit 1 of 2)");
+    const tab = (pressed: boolean) => page.locator(`.ep-layer-bar > button[title^='Switch to'][aria-pressed='${pressed}']`);
+    await expect.poll(() => tab(false).count(), { timeout: 15_000 }).toBe(1);
+    await tab(false).click();
+    await expect.poll(() => name.innerText(), { timeout: 15_000 }).toBe("EP-133 (unit 2 of 2)");
+    expect(await tab(true).innerText()).toMatch(/^EP-133 \(unit 2 of 2\)/);
+  });
+
   it("a loop started on one unit's pad ends when the other unit is chosen; back on the first, a tap starts it again", async () => {
     const setup = (vep: any) => {
       const a = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });

@@ -10,17 +10,42 @@ const ERR =
 let lastHandle: EpHandle | null = null;
 vi.mock("./useEpDevice", async () => {
   const react = await import("react");
+  const { tessalyStore: store } = await import("../app/store/tessalyStore");
   return {
     useEpDevice: () => {
       const [h] = react.useState(() => new EpHandle());
       lastHandle = h;
       react.useSyncExternalStore(h.subscribe, h.getVersion);
-      return { ...h, handle: h, error: h.error, isConnected: false, deviceName: null, connect: () => Promise.resolve(), disconnect: () => undefined };
+      // connection and name come from the store's device record, as the real hook's do
+      const device = react.useSyncExternalStore(store.subscribe, () => store.getState().device);
+      return {
+        ...h,
+        handle: h,
+        error: h.error,
+        isConnected: device.connected,
+        deviceName: device.deviceName,
+        connect: () => Promise.resolve(),
+        disconnect: () => undefined,
+      };
     },
   };
 });
 
-afterEach(() => tessalyStore.getState().setActiveEPId(null));
+afterEach(() => {
+  for (const id of [...tessalyStore.getState().connectedEPs.keys()]) tessalyStore.getState().unregisterEP(id);
+  tessalyStore.getState().setActiveEPId(null);
+});
+
+const unit = (id: string, deviceName: string, deviceType = deviceName) => ({
+  id,
+  deviceName,
+  deviceType,
+  slots: {},
+  currentBank: 0,
+  isLoading: false,
+  lastSync: null,
+  responding: true,
+});
 
 describe("ConnectionPanel", () => {
   it("shows a connect error as a chip; the pop-up splits the detail; OK dismisses that text only", () => {
@@ -51,5 +76,19 @@ describe("ConnectionPanel", () => {
     fireEvent.keyDown(window, { key: "Escape" });
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(screen.getByRole("button", { name: /Couldn't connect/ })).toBeTruthy();
+  });
+
+  it.each([
+    { units: [unit("a", "EP-133"), unit("b", "EP-133")], active: "b", shown: "EP-133 (unit 2 of 2)" },
+    { units: [unit("a", "EP-133"), unit("b", "EP-133")], active: "a", shown: "EP-133 (unit 1 of 2)" },
+    { units: [unit("a", "EP-133"), unit("b", "EP-40"), unit("c", "EP-133")], active: "c", shown: "EP-133 (unit 2 of 2)" },
+    { units: [unit("a", "EP-133"), unit("b", "EP-40")], active: "b", shown: "EP-40" },
+    { units: [unit("a", "EP-133")], active: "a", shown: "EP-133" },
+  ])("names the active unit $shown so two units of one name tell apart", ({ units, active, shown }) => {
+    for (const u of units) tessalyStore.getState().registerEP(u);
+    tessalyStore.getState().setActiveEPId(active);
+    const { container } = render(<ConnectionPanel />);
+    expect(container.querySelector(".ep-device-name")?.textContent).toBe(shown);
+    expect(screen.getByRole("button", { name: /^Disconnect/ })).toBeTruthy();
   });
 });

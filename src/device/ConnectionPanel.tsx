@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { overlayHost } from "../app/overlayHost";
 import { useTessaly } from "../app/store/tessalyStore";
-import { lastNoteText, shownError, splitErrorDetail, syncStatus, SYNC_AGE_REFRESH_MS } from "./connectionPanelModel";
+import { activeUnitName, lastNoteText, shownError, splitErrorDetail, syncStatus, SYNC_AGE_REFRESH_MS } from "./connectionPanelModel";
 import { useEpDevice, type EpDeviceHook } from "./useEpDevice";
 import "./epLink.css";
 
@@ -35,6 +35,8 @@ function ConnectionPanelView({ link }: { link: ConnectionPanelLink }) {
   const bpm = useTessaly((s) => s.bpm);
   const midiLog = useTessaly((s) => s.midiLog);
   const view = useTessaly((s) => s.deviceSamples);
+  const units = useTessaly((s) => s.connectedEPs);
+  const activeId = useTessaly((s) => s.activeEPId);
   const [now, setNow] = useState(() => Date.now());
   const [open, setOpen] = useState(false);
   const okRef = useRef<HTMLButtonElement | null>(null);
@@ -73,7 +75,7 @@ function ConnectionPanelView({ link }: { link: ConnectionPanelLink }) {
   return (
     <div className="ep-connection-panel" data-connected={connected} ref={panelRef}>
       <span className={`ep-status-dot${connected ? " on" : ""}`} aria-hidden="true" />
-      <span className="ep-device-name">{connected ? ep.deviceName : "Not connected"}</span>
+      <span className="ep-device-name">{connected ? activeUnitName(ep.deviceName, [...units.values()], activeId) : "Not connected"}</span>
       {connected && (
         <span className="ep-live">
           <span title="Current BPM">♩ {bpm}</span>

@@ -1,6 +1,7 @@
 /** What the connection panel derives from the link and the store (pure). */
 import { isEpSamplerModel } from "../app/store/epSlice";
 import type { MidiLogEntry } from "../app/store/transportSlice";
+import { unitOrdinals } from "./unitOrdinals";
 
 export const SYNC_AGE_REFRESH_MS = 15000;
 
@@ -56,4 +57,19 @@ export function lastNoteText(log: readonly MidiLogEntry[]): string | null {
 /** The error shown: none when it is the text the user dismissed last. */
 export function shownError(error: string | null, dismissed: string | null): string | null {
   return error && error !== dismissed ? error : null;
+}
+
+/**
+ * The active unit's name as the panel shows it. Two units of one port name
+ * would both read "EP-133", so each then tells its place among them, as the
+ * pad grid's unit tabs do: "EP-133 (unit 2 of 2)".
+ */
+export function activeUnitName(
+  deviceName: string | null,
+  units: readonly { id: string; deviceName: string }[],
+  activeId: string | null,
+): string | null {
+  const i = units.findIndex((u) => u.id === activeId);
+  if (deviceName === null || i < 0 || units[i].deviceName !== deviceName) return deviceName;
+  return `${deviceName}${unitOrdinals(units.map((u) => u.deviceName))[i]}`;
 }

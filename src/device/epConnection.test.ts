@@ -8,7 +8,7 @@ import { createLinkRig, type LinkRig } from "../../testing/virtual-ep/epLinkTest
 import { disconnectEp } from "./epConnection";
 import { retainEpLink, releaseEpLink } from "./epLinkUsers";
 import { listDirectory } from "./fileCommands";
-import { getActiveEpOutput, sendEpPadNote } from "./midiOut";
+import { getActiveEpOutput, sendEpPadNote, sendMidiNoteOff, sendMidiNoteOn } from "./midiOut";
 import type { EpInputPort } from "./epRegistry";
 
 let rig: LinkRig;
@@ -239,6 +239,27 @@ describe("discovery and pairing", () => {
     disconnectEp();
     expect(getActiveEpOutput()).toBeNull();
     expect(sendEpPadNote(38, true)).toBe(false);
+  });
+
+  it("a gate pad held on one of two EP-133s ends on that unit after the other is made active; once it is disconnected, nothing reopens it", async () => {
+    rig.add({ name: "EP-133", id: "ua", deviceId: 0x21, greet: greet("A1") });
+    rig.add({ name: "EP-133", id: "ub", deviceId: 0x22, greet: greet("B2") });
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => epState.units.get("ub-in")?.initialized === true && epState.units.get("ua-in")?.initialized === true);
+    const notesOff = (portId: string) => rig.midi.sent.filter((m) => m.portId === portId && (m.data[0]! & 0xf0) === 0x80).map((m) => m.data);
+    rig.midi.clearSent();
+    sendMidiNoteOn(40, 100, 1);
+    expect(promoteIfHealthy("ub-in")).toBe(true);
+    sendMidiNoteOff(40, 1);
+    expect(notesOff("ua-out")).toEqual([[0x81, 40, 0]]);
+
+    rig.midi.clearSent();
+    sendMidiNoteOn(41, 100, 1);
+    expect(promoteIfHealthy("ua-in")).toBe(true);
+    disconnectEp("ub-in");
+    sendMidiNoteOff(41, 1);
+    expect(notesOff("ub-out")).toEqual([]);
+    expect(rig.midi.port("ub-out")?.connection).toBe("closed");
   });
 
   it("the last handle released disconnects 1000 ms later; a new handle in time keeps the units", async () => {

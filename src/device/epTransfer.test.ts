@@ -210,6 +210,67 @@ describe("uploadSoundToDevice", () => {
     expect(st().connectedEPs.get("u1-in")!.slots).toBe(slotsBefore);
   });
 
+  /** The unit stores the upload damaged: the read-back crc names what it stored. */
+  function storesDamaged(u: VirtualEpUnit, slot: number) {
+    const seen = u.onRequest!;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      const n = u.node(slot);
+      if (n && body[0] === 7 && body[1] === 2) n.meta.crc = (crc32(encoded) ^ 0x10) >>> 0;
+    };
+    return () => (u.onRequest = seen);
+  }
+
+  it("a damaged upload whose delete is refused says the copy is still on the EP, and connecting again removes it for the retry", async () => {
+    const u = await connected();
+    const slotsBefore = st().connectedEPs.get("u1-in")!.slots;
+    const restore = storesDamaged(u, 951);
+    u.faults.refuseDeletes = 1;
+    const err = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 951 })).then(
+      () => null,
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
+    expect(err).not.toMatch(/removed again/);
+    expect(err).toBe(
+      `The upload arrived damaged, and removing it failed: the damaged copy is still node 951 in the EP's sounds folder (“${epFileName("x.wav")}”). Disconnect and connect the EP to remove it, then retry.`,
+    );
+    expect(u.node(951)).toBeDefined();
+    expect(st().connectedEPs.get("u1-in")!.slots).toBe(slotsBefore);
+    restore();
+    rig.handle.disconnect();
+    await rig.clock.settle(rig.handle.connect());
+    await rig.until(() => st().connectedEPs.get("u1-in")?.lastSync != null && !st().connectedEPs.get("u1-in")!.isLoading);
+    expect(u.node(951)).toBeUndefined();
+    expect(st().connectedEPs.get("u1-in")!.slots[951]).toBeUndefined();
+    const again = await rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 951 }));
+    expect(again.soundNumber).toBe(951);
+    expect(crc32(u.node(951)!.data)).toBe(crc32(encoded));
+  });
+
+  it("a damaged upload on a unit without a serial whose delete is refused tells the user to delete it on the EP", async () => {
+    const u = await connected(null);
+    storesDamaged(u, 952);
+    u.faults.refuseDeletes = 1;
+    await expect(rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 952 }))).rejects.toThrow(
+      /^The upload arrived damaged, and removing it failed: the damaged copy is still node 952 .* Delete it on the EP, then retry\.$/,
+    );
+    expect(u.node(952)).toBeDefined();
+  });
+
+  it("a damaged upload whose delete went through but whose reply was lost is reported removed", async () => {
+    const u = await connected();
+    storesDamaged(u, 954);
+    const seen = u.onRequest!;
+    u.onRequest = (type, body) => {
+      seen(type, body);
+      if (type === 5 && body[0] === 6) u.faults.dropReplies = 1;
+    };
+    await expect(rig.clock.settle(rig.handle.uploadSoundToDevice(new Uint8Array(10), "x.wav", { slot: 954 }))).rejects.toThrow(
+      "The upload arrived damaged and was removed again — please retry.",
+    );
+    expect(u.node(954)).toBeUndefined();
+  });
+
   it("an upload cut short by a unit that stops answering fails with the time-out, and its part-written slot is removed for the retry", async () => {
     const u = await connected();
     const slotsBefore = st().connectedEPs.get("u1-in")!.slots;

@@ -347,12 +347,26 @@ async function uploadEncoded(
         }
       }
       if (ours) {
+        let removed = true;
         try {
           await deleteNode(out, dev, nodeId);
-        } catch {
-          // the damaged node may already be gone
+        } catch (err) {
+          // A lost reply may hide a delete that went through: only a node still listed is still there.
+          try {
+            removed = !(await listDirectory(out, dev, sounds.nodeId)).some((e) => e.nodeId === nodeId);
+          } catch {
+            removed = false;
+          }
+          if (!removed) epLog("warn", "ep", `damaged upload in slot ${nodeId} not removed: ${err instanceof Error ? err.message : String(err)}`);
         }
-        throw new Error("The upload arrived damaged and was removed again — please retry.");
+        if (removed) throw new Error("The upload arrived damaged and was removed again — please retry.");
+        const where = `The upload arrived damaged, and removing it failed: the damaged copy is still node ${nodeId} in the EP's sounds folder (“${fileName}”).`;
+        if (unit.serial) {
+          // the next start-up of this unit removes it
+          noteUnfinishedUpload(unit.serial, { node: nodeId, fileName, size: pcm.length, damaged: true });
+          throw new Error(`${where} Disconnect and connect the EP to remove it, then retry.`);
+        }
+        throw new Error(`${where} Delete it on the EP, then retry.`);
       }
       throw new Error(`The upload arrived damaged. Nothing was deleted: the damaged copy may be node ${nodeId} in the EP's sounds folder (“${fileName}”) — check it there and retry.`);
     }

@@ -2,12 +2,14 @@
  * Uploads cut short because their unit went away, remembered by the unit's
  * serial until it comes back: the part-written sound is removed then, as it is
  * at once when the unit is still there. Only a file in the very slot, under the
- * upload's file name and of another size than the whole sound, counts as one.
+ * upload's file name and of another size than the whole sound, counts as one;
+ * a copy the upload found damaged and could not delete counts at any size.
  */
 export interface UnfinishedUpload {
   node: number;
   fileName: string;
   size: number;
+  damaged?: boolean;
 }
 
 const bySerial = new Map<string, Map<number, UnfinishedUpload>>();
@@ -31,7 +33,7 @@ export function takeUnfinishedUploads(serial: string, files: readonly { nodeId: 
   const out: UnfinishedUpload[] = [];
   for (const f of files) {
     const u = list.get(f.nodeId);
-    if (u && f.fileName === u.fileName && f.fileSize !== u.size) out.push(u);
+    if (u && f.fileName === u.fileName && (u.damaged || f.fileSize !== u.size)) out.push(u);
   }
   return out;
 }

@@ -134,6 +134,54 @@ describe("MIDI out", () => {
     ]);
   });
 
+  // two units of one model: switching the active one mid-note must not leave the note hanging on the first
+  it.each([
+    {
+      how: "a timed note",
+      play: () => sendMidiNote(36, 100, 2, 80),
+      end: () => vi.advanceTimersByTime(80),
+    },
+    {
+      how: "a held (gate) note",
+      play: () => sendMidiNoteOn(36, 100, 2),
+      end: () => sendMidiNoteOff(36, 2),
+    },
+  ])("$how started on one EP unit ends there after another unit of the same model becomes active", ({ play, end }) => {
+    vi.useFakeTimers();
+    const r = rig();
+    const second = r.midi.addOutput({ id: "ep-b", name: "EP-133" });
+    setActiveEpOutput(r.ep);
+    play();
+    setActiveEpOutput(second);
+    end();
+    expect(r.sent()).toEqual([
+      ["ep", 0x92, 36, 100],
+      ["ep-b", 0x82, 36, 0],
+      ["ep", 0x82, 36, 0],
+    ]);
+  });
+
+  it.each([
+    { how: "a timed note", play: () => sendMidiNote(40, 100, 0, 80), end: () => vi.advanceTimersByTime(80) },
+    { how: "a held note", play: () => sendMidiNoteOn(40), end: () => sendMidiNoteOff(40) },
+  ])("$how does not reopen a port closed in between to end there", async ({ play, end }) => {
+    vi.useFakeTimers();
+    const r = rig();
+    const second = r.midi.addOutput({ id: "ep-b", name: "EP-133" });
+    await r.ep.open();
+    await openUserMidiOutput("synth", r.synth);
+    setActiveEpOutput(r.ep);
+    play();
+    // the first unit is unplugged from the app (its port closed) and the user turns the synth off
+    void r.ep.close();
+    closeUserMidiOutput("synth");
+    setActiveEpOutput(second);
+    end();
+    expect(r.ep.connection).toBe("closed");
+    expect(r.synth.connection).toBe("closed");
+    expect(r.sent().filter((m) => m[1] === 0x80)).toEqual([["ep-b", 0x80, 40, 0]]);
+  });
+
   it("EP pad notes go to the active EP output only, on channel 1", async () => {
     const r = rig();
     await openUserMidiOutput("synth", r.synth);

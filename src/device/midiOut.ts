@@ -12,6 +12,8 @@ let activeEpOutput: MidiOutputPortLike | null = null;
 const userOutputs = new Map<string, MidiOutputPortLike>();
 /** EP pad notes sounding, with the outputs their note-ons went to (the active unit may change before the release). */
 const heldEpNotes = new Map<number, Set<MidiOutputPortLike>>();
+/** Held echo notes by their note-off bytes, with the outputs their note-ons went to. */
+const heldNotes = new Map<string, MidiOutputPortLike[]>();
 const realtimeListeners = new Set<(message: Uint8Array | number[], timeStamp?: number) => void>();
 
 // The echo switch is the store's `midiOutEnabled`; only a value of false mutes.
@@ -53,6 +55,18 @@ function outputsNow(): MidiOutputPortLike[] {
   return list;
 }
 
+/**
+ * Where a note-off goes: every output open now (one opened since the note-on
+ * gets it too) and every output its note-on went to that is still open, so a
+ * switch of the active EP unit in between does not leave the note hanging on
+ * the unit it started on. A port closed since gets nothing: a send would open
+ * it again.
+ */
+function noteOffPorts(sentTo: readonly MidiOutputPortLike[] = []): MidiOutputPortLike[] {
+  const now = outputsNow();
+  return now.concat(sentTo.filter((p) => p.connection !== "closed" && !now.some((q) => q.id === p.id)));
+}
+
 function sendAll(bytes: number[], at?: number, ports: MidiOutputPortLike[] = outputsNow()): void {
   for (const port of ports) {
     try {
@@ -79,9 +93,9 @@ export function sendMidiNote(note: number, velocity = 100, channel = 0, duration
       sendAll(off, at + durationMs, ports);
       return;
     }
-    sendAll(on);
-    // The note-off goes to whatever is open when it fires.
-    setTimeout(() => sendAll(off), durationMs);
+    // held until its timer ends it, so the note-off also reaches where the note-on went
+    sendMidiNoteOn(note, velocity, channel);
+    setTimeout(() => sendMidiNoteOff(note, channel), durationMs);
   } catch (err) {
     console.error("MIDI send failed:", err);
   }
@@ -89,14 +103,19 @@ export function sendMidiNote(note: number, velocity = 100, channel = 0, duration
 
 export function sendMidiNoteOn(note: number, velocity = 100, channel = 0): void {
   if (!echoOn() || !hasMidiOutput()) return;
-  sendAll(noteOnBytes(note, velocity, channel));
+  const ports = outputsNow();
+  sendAll(noteOnBytes(note, velocity, channel), undefined, ports);
+  const key = String(noteOffBytes(note, channel));
+  heldNotes.set(key, [...(heldNotes.get(key) ?? []), ...ports]);
 }
 
 // With no output open the senders below send nothing: the list of outputs is empty.
 
 /** Not gated by the echo switch, so a note started before it went off still ends. */
 export function sendMidiNoteOff(note: number, channel = 0): void {
-  sendAll(noteOffBytes(note, channel));
+  const off = noteOffBytes(note, channel);
+  sendAll(off, undefined, noteOffPorts(heldNotes.get(String(off))));
+  heldNotes.delete(String(off));
 }
 
 export function sendMidiClock(at?: number): void {
@@ -211,6 +230,7 @@ export function resetMidiOutForTests(): void {
   userOutputs.clear();
   opening.clear();
   heldEpNotes.clear();
+  heldNotes.clear();
   realtimeListeners.clear();
   echoEnabled = readStoreEcho;
 }

@@ -94,6 +94,8 @@ export interface VirtualFaults {
   shortDownloads: number;
   /** The next FILE_PUT open answers with this node id (a unit confused about its nodes). */
   putAnswersNode: number | null;
+  /** The next N FILE_DELETE requests are refused with a status and delete nothing. */
+  refuseDeletes: number;
 }
 
 export interface TranscriptLine {
@@ -161,6 +163,7 @@ export class VirtualEpUnit {
     shortDownloads: 0,
     putAnswersNode: null,
     mutateReply: null,
+    refuseDeletes: 0,
   };
   /** Called with each protocol request's type and unpacked body before it is answered. */
   onRequest: ((type: number, body: number[]) => void) | null = null;
@@ -462,6 +465,10 @@ export class VirtualEpUnit {
       case 6: {
         const node = rd16(p, 0);
         if (!this.nodes.has(node) || node === 0) return fail("no such node");
+        if (this.faults.refuseDeletes > 0) {
+          this.faults.refuseDeletes--;
+          return fail("delete refused");
+        }
         this.removeTree(node);
         return ok([]);
       }

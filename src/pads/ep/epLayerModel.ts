@@ -2,6 +2,7 @@
 import type { LoopMode } from "../../app/model/pads";
 import type { Sample } from "../../app/model/sample";
 import type { ConnectedEp, EpSlot, EpSlotMap } from "../../app/store/epSlice";
+import { unitOrdinals } from "../../device/unitOrdinals";
 import { devicePadNumber, type EpPadParams } from "../../device/padRecords";
 
 export const EP_VIEW_STORAGE_KEY = "ondrel-ep-view";
@@ -144,15 +145,6 @@ export function sendConfirmText(name: string, existing: number | undefined, targ
   return `Upload “${name}” to the EP${withProject ? " (a free USER slot 900–999)" : ""} and put it on ${target}. ${withProject ? "This changes the project on your EP." : ""}`.trimEnd();
 }
 
-/** " (unit k of n)" for the k-th of n entries that share a text; nothing for a text of its own. */
-function unitOrdinals(texts: readonly string[]): string[] {
-  return texts.map((t, i) => {
-    const n = texts.filter((x) => x === t).length;
-    if (n <= 1) return "";
-    const k = texts.slice(0, i).filter((x) => x === t).length + 1;
-    return ` (unit ${k} of ${n})`;
-  });
-}
 
 /**
  * The unit tabs' label (its model) and the name their hover texts use (its
