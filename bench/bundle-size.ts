@@ -174,7 +174,7 @@ function main(): void {
   }
   if (perModule.size) {
     console.log(`  largest modules in the initial chunks (KB of built code, share of ${(initialRaw / 1024).toFixed(1)} KB raw):`);
-    for (const [src, n] of [...perModule].sort((a, b) => b[1] - a[1]).slice(0, LARGEST_MODULES_SHOWN)) {
+    for (const [src, n] of [...perModule].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BUNDLE_SHOW ?? LARGEST_MODULES_SHOWN))) {
       console.log(`    ${(n / 1024).toFixed(1).padStart(6)}  ${((100 * n) / initialRaw).toFixed(1).padStart(4)}%  ${src}`);
     }
   } else {

@@ -5,20 +5,26 @@ import { AppLogoMenu } from "./AppLogoMenu";
 import { getMenuSide, getUiLayout, setUiLayout } from "../uiLayout";
 
 describe("logo menu", () => {
-  it("opens from the logo, switches the layout, and closes after the item", () => {
+  // The list loads on the first opening.
+  async function openMenu() {
+    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    await screen.findByRole("menu");
+  }
+
+  it("opens from the logo, switches the layout, and closes after the item", async () => {
     act(() => setUiLayout("studio"));
     render(<AppLogoMenu />);
-    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    await openMenu();
     fireEvent.click(screen.getByText("▤ Classic layout"));
     expect(getUiLayout()).toBe("classic");
     expect(screen.queryByRole("menu")).toBeNull();
-    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    await openMenu();
     expect(screen.getByText("▤ Studio layout")).toBeTruthy();
   });
 
-  it("offers customising, the shortcut sheet and the starter project, and no host item outside a host page", () => {
+  it("offers customising, the shortcut sheet and the starter project, and no host item outside a host page", async () => {
     render(<AppLogoMenu />);
-    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    await openMenu();
     for (const label of [/Customize$/, /Keyboard shortcuts\s+\( \? \)$/, /Load the Ondrel starter project$/]) {
       expect((screen.getByRole("menuitem", { name: label }) as HTMLButtonElement).disabled).toBe(false);
     }
@@ -29,14 +35,14 @@ describe("logo menu", () => {
     window.removeEventListener("ondrel:shortcut-sheet", sheet);
     expect(sheet).toHaveBeenCalledOnce();
     const wasOpen = tessalyStore.getState().cssPanel.isOpen;
-    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    await openMenu();
     fireEvent.click(screen.getByRole("menuitem", { name: /Customize$/ }));
     expect(tessalyStore.getState().cssPanel.isOpen).toBe(!wasOpen);
   });
 
-  it("swaps the menu side, and names the side it would swap to", () => {
+  it("swaps the menu side, and names the side it would swap to", async () => {
     render(<AppLogoMenu />);
-    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    await openMenu();
     const before = getMenuSide();
     const other = before === "right" ? "left" : "right";
     fireEvent.click(screen.getByRole("menuitem", { name: before === "right" ? /Menu on the left, VU on the right/ : /Menu on the right, VU on the left/ }));
@@ -45,9 +51,9 @@ describe("logo menu", () => {
     expect(screen.queryByRole("menu")).toBeNull();
   });
 
-  it("Escape inside it closes it, gives the focus to the logo and goes no further", () => {
+  it("Escape inside it closes it, gives the focus to the logo and goes no further", async () => {
     render(<AppLogoMenu />);
-    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    await openMenu();
     const item = screen.getByRole("menuitem", { name: /Customize$/ });
     item.focus();
     const behind = vi.fn();
@@ -59,14 +65,14 @@ describe("logo menu", () => {
     expect(behind).not.toHaveBeenCalled();
   });
 
-  it("a press outside closes it", () => {
+  it("a press outside closes it", async () => {
     render(
       <div>
         <AppLogoMenu />
         <p>page</p>
       </div>,
     );
-    fireEvent.click(screen.getByTitle("Ondrel menu"));
+    await openMenu();
     expect(screen.getByRole("menu")).toBeTruthy();
     fireEvent.pointerDown(screen.getByText("page"));
     expect(screen.queryByRole("menu")).toBeNull();
