@@ -28,12 +28,17 @@ export interface RestoreDeps {
   warmDecode?: (samples: readonly Sample[]) => void;
 }
 
+/** What the restore sets, and the epoch a project load moves: a change of one while the draft is read is kept over it. */
+const CHANGED_MEANWHILE = ["sequencerEpoch", "groups", "sampleLibrary", "mixer", "bpm", "padVideoBackgrounds", "videoAssignments", "mediaUrlAssignments", "padPatterns", "padAudioFx"] as const;
+
 async function defaultWarm(samples: readonly Sample[]): Promise<void> {
   engineLinks().warmDecodeAll(samples);
 }
 
 export async function restoreAutoSavedDraft(store: StoreApi<TessalyState>, deps: RestoreDeps = {}): Promise<void> {
   const warm = deps.warmDecode ?? ((s: readonly Sample[]) => void defaultWarm(s).catch(() => {}));
+  // The pages show while the draft is read: what the musician changes meanwhile is kept over the draft.
+  const before = store.getState();
   try {
     // The reads run as a draft task so no clean-up can delete audio between reading a record and its sounds.
     await loadDraftRecords();
@@ -87,7 +92,12 @@ export async function restoreAutoSavedDraft(store: StoreApi<TessalyState>, deps:
     for (const [k, v] of Object.entries(maps)) {
       if (Object.keys(v).length > 0) (update as Record<string, unknown>)[k] = v;
     }
-    if (Object.keys(update).length > 0) store.setState(update);
+    // Rarely needed, so loaded only then, and the state read again once it has; should it fail to load, the
+    // draft (the larger work) comes back whole, as it did before.
+    const meanwhile = CHANGED_MEANWHILE.some((k) => store.getState()[k] !== before[k]);
+    const merge = meanwhile ? await import("./restoreMerge").catch(() => null) : null;
+    const kept = merge ? merge.keepChangesMadeMeanwhile(update, before, store.getState()) : update;
+    if (Object.keys(kept).length > 0) store.setState(kept);
 
     const removed = store.getState().sanitizeLibrary();
     if (removed > 0) console.log("[library] auto-clean removed ", removed, ` phantom / duplicate sample${removed === 1 ? "" : "s"}`);
