@@ -28,9 +28,6 @@ export interface RestoreDeps {
   warmDecode?: (samples: readonly Sample[]) => void;
 }
 
-/** What the restore sets, and the epoch a project load moves: a change of one while the draft is read is kept over it. */
-const CHANGED_MEANWHILE = ["sequencerEpoch", "groups", "sampleLibrary", "mixer", "bpm", "padVideoBackgrounds", "videoAssignments", "mediaUrlAssignments", "padPatterns", "padAudioFx"] as const;
-
 async function defaultWarm(samples: readonly Sample[]): Promise<void> {
   engineLinks().warmDecodeAll(samples);
 }
@@ -94,7 +91,9 @@ export async function restoreAutoSavedDraft(store: StoreApi<TessalyState>, deps:
     }
     // Rarely needed, so loaded only then, and the state read again once it has; should it fail to load, the
     // draft (the larger work) comes back whole, as it did before.
-    const meanwhile = CHANGED_MEANWHILE.some((k) => store.getState()[k] !== before[k]);
+    // A change of what the restore sets, or of the epoch a project load moves, while the draft was read.
+    const now = store.getState();
+    const meanwhile = now.sequencerEpoch !== before.sequencerEpoch || Object.keys(update).some((k) => now[k as keyof TessalyState] !== before[k as keyof TessalyState]);
     const merge = meanwhile ? await import("./restoreMerge").catch(() => null) : null;
     const kept = merge ? merge.keepChangesMadeMeanwhile(update, before, store.getState()) : update;
     if (Object.keys(kept).length > 0) store.setState(kept);
