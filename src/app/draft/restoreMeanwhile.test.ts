@@ -104,6 +104,16 @@ describe("a change made while the draft is being restored", () => {
       check: (st: Store) => expect([padName(st, "A-0"), padName(st, "C-5")]).toEqual(["hat", "snare"]),
     },
     {
+      what: "undo of a sound dropped meanwhile takes that sound away and leaves the draft's pads",
+      change: (st: Store) => st.getState().setPadSample("B-2", snd(50, "clap", [7])),
+      check: (st: Store) => {
+        st.getState().undo();
+        expect([padName(st, "B-2"), padName(st, "A-0"), padName(st, "C-5")]).toEqual([null, "kick", "snare"]);
+        st.getState().redo();
+        expect([padName(st, "B-2"), padName(st, "A-0")]).toEqual(["clap", "kick"]);
+      },
+    },
+    {
       what: "a pad lighting up changes nothing the draft keeps: the draft's sound comes back on it",
       change: (st: Store) => st.setState({ groups: updatePad(st.getState().groups, "A-0", (p) => ({ ...p, isPlaying: true })) }),
       check: (st: Store) => expect(padName(st, "A-0")).toBe("kick"),

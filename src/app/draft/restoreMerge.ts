@@ -11,7 +11,7 @@ import type { TessalyState } from "../store/types";
 import { sameDraftPad } from "./padsDraft";
 
 export type RestoreUpdate = Partial<TessalyState>;
-type Watched = Pick<TessalyState, "sequencerEpoch" | "groups" | "sampleLibrary" | "mixer" | "bpm" | PadMapKey>;
+type Watched = Pick<TessalyState, "sequencerEpoch" | "groups" | "pastGroups" | "futureGroups" | "sampleLibrary" | "mixer" | "bpm" | PadMapKey>;
 
 export const RESTORED_PAD_MAPS = ["padVideoBackgrounds", "videoAssignments", "mediaUrlAssignments", "padPatterns", "padAudioFx"] as const;
 type PadMapKey = (typeof RESTORED_PAD_MAPS)[number];
@@ -66,7 +66,16 @@ export function keepChangesMadeMeanwhile(update: RestoreUpdate, before: Watched,
     delete out.mixer;
     delete out.bpm;
   }
-  if (out.groups && now.groups !== before.groups) out.groups = mergePads(out.groups, before.groups, now.groups);
+  if (out.groups && now.groups !== before.groups) {
+    const draft = out.groups;
+    out.groups = mergePads(draft, before.groups, now.groups);
+    // Undo steps taken meanwhile hold the pads as they were before the draft landed: an undo of a sound
+    // dropped then must take that sound away, not the draft's pads with it.
+    const known = new Set([...before.pastGroups, ...before.futureGroups]);
+    const withDraft = (snapshot: PadGroups) => (known.has(snapshot) ? snapshot : mergePads(draft, before.groups, snapshot));
+    if (now.pastGroups !== before.pastGroups) out.pastGroups = now.pastGroups.map(withDraft);
+    if (now.futureGroups !== before.futureGroups) out.futureGroups = now.futureGroups.map(withDraft);
+  }
   if (update.sampleLibrary && now.sampleLibrary !== before.sampleLibrary) {
     if (replaced) {
       delete out.sampleLibrary;
