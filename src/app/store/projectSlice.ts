@@ -3,6 +3,7 @@ import { kv } from "../platform/kv";
 import { LAST_FOLDER_KEY, type ProjectFile } from "../project/projectFile";
 import { boundProjectName, loadProjectNameSetting, saveProjectNameSetting } from "../project/projectSettings";
 import type { ProgressCallback } from "../project/parseProject";
+import { warnNotSaved } from "./notSaved";
 import {
   DEFAULT_PROJECT_NAME,
   bumpSequencerEpoch,
@@ -46,8 +47,10 @@ export const createProjectSlice: SliceCreator<ProjectSlice> = (set, get) => ({
   sequencerEpoch: 0,
 
   setProjectName(name) {
-    saveProjectNameSetting(name);
+    const stored = saveProjectNameSetting(name);
     set({ projectName: boundProjectName(name) });
+    // A rename the next start would not show is said so while it still shows (a cloud project keeps its name there).
+    if (!stored && !get().currentCloudProjectId) warnNotSaved(get, "The project name", "[project]");
   },
   saveProject: () => saveProject(get),
   saveProjectAs: () => saveProject(get),

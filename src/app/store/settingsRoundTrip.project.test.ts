@@ -60,6 +60,20 @@ describe("stored project name and folder", () => {
     expect(reload().projectName).toBe("a".repeat(PROJECT_NAME_MAX - 1));
   });
 
+  it("a rename the browser's storage refuses is said so, and the name still shows", () => {
+    const store = createTessalyStore();
+    kv.setBackend({ ...backend, setItem: () => { throw new DOMException("The quota has been exceeded.", "QuotaExceededError"); } });
+    store.getState().setProjectName("Gig Set");
+    expect(store.getState().projectName).toBe("Gig Set");
+    expect(store.getState().notice).toMatchObject({ tone: "warn", title: "Not saved", message: expect.stringContaining("The project name could not be saved") });
+  });
+
+  it("a rename that is stored shows no notice", () => {
+    const store = createTessalyStore();
+    store.getState().setProjectName("Gig Set");
+    expect(store.getState().notice).toBeNull();
+  });
+
   it("an empty stored name gives \"Untitled Project\"", () => {
     createTessalyStore().getState().setProjectName("");
     expect(reload().projectName).toBe("Untitled Project");
