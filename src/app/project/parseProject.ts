@@ -66,6 +66,9 @@ export function validateProjectText(text: string, fileName: string): ProjectFile
 
 /** Reads and checks a picked file in pieces, so a file larger than the longest string opens too. */
 export async function readProjectBlob(file: Blob, fileName: string): Promise<ProjectFile> {
+  // A sound or a film picked by mistake is refused from its first bytes: read whole as text, a large one
+  // held the page for seconds and took gigabytes before it failed.
+  if (!(await mayBeJson(file))) throw notJson(fileName);
   const { blobTextPieces, parseJsonPieces } = await import("./projectText");
   let parsed: unknown;
   try {
@@ -76,6 +79,19 @@ export async function readProjectBlob(file: Blob, fileName: string): Promise<Pro
     throw notJson(fileName);
   }
   return projectShaped(parsed, fileName);
+}
+
+/** Characters a JSON text may begin with, after its white space (and a byte order mark). */
+const JSON_START = /^[\uFEFF \t\n\r]*(?:[{["\-0-9tfn]|$)/;
+const PEEK_BYTES = 4096;
+
+async function mayBeJson(file: Blob): Promise<boolean> {
+  try {
+    return JSON_START.test(await file.slice(0, PEEK_BYTES).text());
+  } catch {
+    // Unreadable here: the full read below reports it.
+    return true;
+  }
 }
 
 const notJson = (fileName: string) => new ProjectFileError(`"${fileName}" isn't a valid project file (couldn't parse JSON).`);
