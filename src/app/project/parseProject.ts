@@ -57,7 +57,8 @@ export interface ParseDeps {
 export function validateProjectText(text: string, fileName: string): ProjectFile {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // A file saved by a text editor may begin with a byte order mark, which a file read in the browser drops.
+    parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
     throw notJson(fileName);
   }

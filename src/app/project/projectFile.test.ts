@@ -210,6 +210,11 @@ describe("project file reader", () => {
     setDesktopBridgeForTests({ openProject: async () => ({ text: "nope", name: "w.tessaly" }) });
     await expect(openProjectFile()).rejects.toThrow('"w.tessaly" isn\'t a valid project file (couldn\'t parse JSON).');
   });
+
+  it("opens a file the desktop wrapper hands over with its byte order mark, as the browser's own reading does", async () => {
+    setDesktopBridgeForTests({ openProject: async () => ({ text: `\uFEFF${fixtureText()}`, name: "edited.tessaly" }) });
+    expect((await openProjectFile())?.name).toBe("Fixture Beat");
+  });
 });
 
 describe("bad files", () => {
