@@ -22,9 +22,10 @@ import {
   saveDraftPadVideoBackgrounds,
   saveDraftVideoAssignments,
 } from "./draftStore";
-import { currentDraftWriteProblem, onDraftWriteProblem, writeDraft, writeDraftNow, type DraftChange, type DraftWriteProblem } from "./draftRecords";
+import { currentDraftWriteProblem, draftChangesHeldInPage, onDraftWriteProblem, writeDraft, writeDraftNow, type DraftChange, type DraftWriteProblem } from "./draftRecords";
 import { isAbortError } from "../platform/abortError";
 import { registerDraftFlush } from "./heldDraftWrites";
+import { holdWork } from "../workHolds";
 import { onPageLeaving, thisPage, type PageLeavingTarget } from "../platform/pageLeaving";
 
 export const PADS_DRAFT_DELAY_MS = 600;
@@ -199,17 +200,31 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
       });
     }
   };
+  // While draft writes fail, the app must not reload itself for an update: the changes would go with the page.
+  let releaseHold: (() => void) | null = null;
   const stopProblems = onDraftWriteProblem((problem) => {
     const st = store.getState();
     if (problem) {
+      releaseHold ??= holdWork();
       showProblem(problem);
     } else {
+      releaseHold?.();
+      releaseHold = null;
       if (problemNoticeId !== null && st.notice?.id === problemNoticeId) st.clearNotice();
       problemNoticeId = null;
     }
   });
 
-  const stopWatchingLeave = onPageLeaving(() => flush(), opts.target === undefined ? thisPage() : opts.target);
+  const page = opts.target === undefined ? thisPage() : opts.target;
+  const stopWatchingLeave = onPageLeaving(() => flush(), page);
+  // While the draft cannot be written this page holds the only copy of the latest changes: closing it asks first.
+  const askBeforeLeaving = (e: Event) => {
+    if (!draftChangesHeldInPage()) return;
+    e.preventDefault();
+    // browsers that predate the prevented event ask when a return value is set
+    (e as BeforeUnloadEvent).returnValue = true;
+  };
+  page?.win.addEventListener("beforeunload", askBeforeLeaving);
   const unregisterFlush = registerDraftFlush(flush);
 
   return {
@@ -219,9 +234,11 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
       unsubscribe();
       unregisterFlush();
       stopProblems();
+      releaseHold?.();
       if (padsTimer) clearTimeout(padsTimer);
       if (libTimer) clearTimeout(libTimer);
       stopWatchingLeave();
+      page?.win.removeEventListener("beforeunload", askBeforeLeaving);
     },
   };
 }

@@ -30,6 +30,7 @@ import { DRAFT_LOAD_TIMEOUT_MS, DRAFT_NOT_READ_MESSAGE, DRAFT_RETRY_FIRST_MS, cu
 import { readLastWords, writeLastWords } from "./draftLastWords";
 import { installDraftAutosave } from "./autosave";
 import { resetDraftCodecForTests } from "./draftCodec";
+import { workHeld } from "../workHolds";
 
 let backend: ReturnType<typeof memoryKvBackend>;
 const noWarm = { warmDecode: () => {} };
@@ -390,6 +391,28 @@ describe("a draft write that fails", () => {
     vi.useRealTimers();
     await vi.waitFor(async () => expect(await rawRecord(DRAFT_BPM_KEY)).toBe("140"));
     expect(problems).toEqual(["problem", null]);
+  });
+
+  it("while changes are kept only in the page, closing it asks first and the app does not reload itself for an update; once they are written, neither holds", async () => {
+    const { store, win, a } = await savedPageWithAutosave();
+    const leaving = () => {
+      const e = new Event("beforeunload", { cancelable: true });
+      win.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(leaving()).toBe(false);
+    const restore = failWrites();
+    store.getState().setBpm(140);
+    await writeDraft({ set: { [DRAFT_BPM_KEY]: "140" } });
+    expect(leaving()).toBe(true);
+    // nor does the app reload itself for an update meanwhile
+    expect(workHeld()).toBe(true);
+    restore();
+    await flushDraftRecords();
+    expect(leaving()).toBe(false);
+    expect(workHeld()).toBe(false);
+    a.dispose();
   });
 
   it("shows the problem as one notice in the app, with a way to save the project file, and clears it after a good write", async () => {

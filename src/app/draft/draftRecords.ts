@@ -413,6 +413,11 @@ export function writeDraftNow(change: DraftChange): boolean {
   return true;
 }
 
+/** True while changes that failed to be written (or may not be written yet) are kept only in this page. */
+export function draftChangesHeldInPage(): boolean {
+  return currentDraftWriteProblem() !== null && (pending.size > 0 || pendingAudio.size > 0);
+}
+
 /** Commits whatever is pending; true when nothing is left. */
 export function flushDraftRecords(): Promise<boolean> {
   return runDraftTask(commitPending);
