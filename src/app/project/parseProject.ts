@@ -141,6 +141,8 @@ async function outlineOf(bytes: ArrayBuffer, deps: ParseDeps): Promise<number[] 
 }
 
 const DOWNLOAD_TIMEOUT_MS = 60_000;
+/** The longest folder path kept from a file (the longest path a common system allows). */
+export const FOLDER_PATH_MAX = 4096;
 
 /** The checked fields of a sound entry with its own settings (the stems tool's loose `oneShot` is not one). */
 function entryFields(raw: Record<string, unknown>): Sample {
@@ -346,7 +348,8 @@ export async function parseProjectFile(project: ProjectFile, onProgress?: Progre
   }
 
   const out: ParsedProject = { groups, sampleLibrary: library };
-  if (typeof p.lastFolderPath === "string" && p.lastFolderPath) out.lastFolderPath = p.lastFolderPath;
+  // Longer than any folder path a system makes, it is no folder: kept, it would fill the browser's settings storage.
+  if (typeof p.lastFolderPath === "string" && p.lastFolderPath && p.lastFolderPath.length <= FOLDER_PATH_MAX) out.lastFolderPath = p.lastFolderPath;
   const maps = {
     padVideoBackgrounds: optionalMap(p, "padVideoBackgrounds", acceptVisualRecord),
     videoAssignments: optionalMap(p, "videoAssignments", acceptMediaRecord),
