@@ -367,6 +367,24 @@ describe("writing a project file", () => {
     expect(written).toEqual([projectFileText(project)]);
   });
 
+  it("a write the disk refuses is dropped, not left half made, and the failure reaches the caller", async () => {
+    const steps: string[] = [];
+    setFileSystemAccessForTests({
+      showSaveFilePicker: async () => ({
+        createWritable: async () => ({
+          write: async () => {
+            steps.push("write");
+            throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+          },
+          close: async () => void steps.push("close"),
+          abort: async () => void steps.push("abort"),
+        }),
+      }),
+    });
+    await expect(writeProjectFile(buildProjectFile("Beat", createEmptyGroups(), [], null, {}, { now }))).rejects.toThrow("The quota has been exceeded.");
+    expect(steps).toEqual(["write", "abort"]);
+  });
+
   it("hands the file to the desktop wrapper inside it", async () => {
     const saved: unknown[] = [];
     setDesktopBridgeForTests({ saveFile: async (a) => (saved.push(a), { saved: true }) });
