@@ -129,6 +129,11 @@ describe("a change made while the draft is being restored", () => {
       check: (st: Store) => expect([st.getState().mixer.channels["B-2"]?.volume, st.getState().mixer.channels["A-0"]?.volume]).toEqual([0.1, 0.42]),
     },
     {
+      what: "a pan turned on A-0 stays, and the draft's level on A-0 comes back beside it",
+      change: (st: Store) => st.getState().setChannelPan("A-0", -0.5),
+      check: (st: Store) => expect([st.getState().mixer.channels["A-0"]?.pan, st.getState().mixer.channels["A-0"]?.volume]).toEqual([-0.5, 0.42]),
+    },
+    {
       what: "a sound imported into the library stays after the draft's",
       change: (st: Store) => st.setState({ sampleLibrary: [snd(60, "imported", [4, 4, 4])] }),
       check: (st: Store) => expect(st.getState().sampleLibrary.map((x) => x.name)).toEqual(["lib one", "lib two", "imported"]),

@@ -6,7 +6,8 @@
  * comes back.
  */
 import { PAD_GROUPS, PAD_INDEXES, type Pad, type PadGroups } from "../model";
-import type { MixerState } from "../model/mixerTypes";
+import type { MixerChannel, MixerState } from "../model/mixerTypes";
+import { DEFAULT_MIXER_CHANNEL } from "../model/mixerDefaults";
 import type { TessalyState } from "../store/types";
 import { sameDraftPad } from "./padsDraft";
 
@@ -46,7 +47,15 @@ function mergeMixer(draft: MixerState, before: MixerState, now: MixerState): Mix
   const b = before as unknown as Record<string, unknown>;
   for (const [k, v] of Object.entries(now)) if (k !== "channels" && b[k] !== v) out[k] = v;
   const mixer = out as unknown as MixerState;
-  mixer.channels = mergeMap(draft.channels, before.channels, now.channels) as MixerState["channels"];
+  const channels: Record<string, MixerChannel> = { ...draft.channels };
+  for (const [id, current] of Object.entries(now.channels) as [string, MixerChannel][]) {
+    const was: MixerChannel = (before.channels as Record<string, MixerChannel | undefined>)[id] ?? DEFAULT_MIXER_CHANNEL;
+    if (current === was) continue;
+    // Only the controls moved meanwhile: a first touch makes the whole channel record, the rest of it is the draft's.
+    const moved = Object.fromEntries(Object.entries(current).filter(([k, v]) => (was as unknown as Record<string, unknown>)[k] !== v));
+    channels[id] = { ...(channels[id] ?? current), ...moved };
+  }
+  mixer.channels = channels as MixerState["channels"];
   return mixer;
 }
 
