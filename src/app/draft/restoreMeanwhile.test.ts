@@ -19,6 +19,7 @@ import {
   resetSequencerDraftsForTests,
   saveDraftGroups,
   saveDraftLibrary,
+  saveDraftPadFx,
   saveDraftPadPatterns,
   draftWritesSettled,
   runDraftTask,
@@ -57,6 +58,7 @@ beforeEach(async () => {
   await saveDraftGroups(s.groups);
   await saveDraftLibrary([snd(10, "lib one", [5, 5]), snd(11, "lib two", [6])]);
   saveDraftPadPatterns({ "A-0": { kind: "rings" } });
+  saveDraftPadFx({ "A-0": { lowpass: { enabled: true, amount: 0.6, mix: 0.8 } } });
   await writeDraft({ set: { [DRAFT_MIXER_KEY]: s.mixer, [DRAFT_BPM_KEY]: String(s.bpm) } });
   await flushDraftRecords();
   await freshPage();
@@ -132,6 +134,11 @@ describe("a change made while the draft is being restored", () => {
       what: "a pan turned on A-0 stays, and the draft's level on A-0 comes back beside it",
       change: (st: Store) => st.getState().setChannelPan("A-0", -0.5),
       check: (st: Store) => expect([st.getState().mixer.channels["A-0"]?.pan, st.getState().mixer.channels["A-0"]?.volume]).toEqual([-0.5, 0.42]),
+    },
+    {
+      what: "an effect switched on for A-0 stays, and the draft's effect on A-0 comes back beside it",
+      change: (st: Store) => st.getState().togglePadFx("A-0", "delay"),
+      check: (st: Store) => expect(Object.keys(st.getState().padAudioFx["A-0"] ?? {}).sort()).toEqual(["delay", "lowpass"]),
     },
     {
       what: "a sound imported into the library stays after the draft's",

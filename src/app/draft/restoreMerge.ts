@@ -100,7 +100,18 @@ export function keepChangesMadeMeanwhile(update: RestoreUpdate, before: Watched,
     const draft = update[k];
     if (!draft || now[k] === before[k]) continue;
     if (replaced) delete out[k];
-    else (out as Record<string, unknown>)[k] = mergeMap(draft as Record<string, unknown>, before[k] as Record<string, unknown>, now[k] as Record<string, unknown>);
+    else {
+      const map = mergeMap(draft as Record<string, unknown>, before[k] as Record<string, unknown>, now[k] as Record<string, unknown>);
+      // A pad's effects are one record per effect: one switched on meanwhile leaves the draft's others on that pad.
+      if (k === "padAudioFx") {
+        const was = before.padAudioFx as Record<string, object | undefined>;
+        for (const [pad, fx] of Object.entries(now.padAudioFx as Record<string, object>)) {
+          const kept = (draft as Record<string, object | undefined>)[pad];
+          if (kept && fx !== was[pad]) map[pad] = { ...kept, ...mergeMap({}, (was[pad] ?? {}) as Record<string, unknown>, fx as Record<string, unknown>) };
+        }
+      }
+      (out as Record<string, unknown>)[k] = map;
+    }
   }
   return out;
 }
