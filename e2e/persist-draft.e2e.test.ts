@@ -210,7 +210,8 @@ describe("local draft in the app", () => {
 
     // Another page holds the draft's audio store (as a slow disk or a long clean-up does) until told to let go.
     const holder = await opened.context.newPage();
-    await holder.goto(env.appUrl("/missing-page-for-the-holder"));
+    // a page of the same origin that is not the app (the app would restore and write the draft itself)
+    await holder.goto(env.appUrl("/draft-holder.txt"));
     await holder.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {
