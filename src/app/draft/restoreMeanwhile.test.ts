@@ -160,6 +160,12 @@ describe("a change made while the draft is being restored", () => {
       },
     },
     {
+      what: "a kit loaded onto the pads keeps the kit's pads, empty ones too",
+      change: (st: Store) =>
+        st.getState().loadKitSounds({ name: "Kit", padAssignments: { "D-1": { id: 71, name: "kit hat", category: "user", duration: 1, size: 1, audioDataBase64: "AQI=" } }, sampleLibrary: [] } as never),
+      check: (st: Store) => expect([padName(st, "D-1"), padName(st, "A-0"), padName(st, "C-5")]).toEqual(["kit hat", null, null]),
+    },
+    {
       what: "a project opened keeps its own pads, library and tempo",
       change: (st: Store) =>
         st.getState().loadProjectData({ name: "Opened", padAssignments: { "D-1": { id: 70, name: "opened", category: "user", duration: 1, size: 1, audioDataBase64: "AQI=" } }, sampleLibrary: [], bpm: 101 } as never),

@@ -19,6 +19,8 @@ type PadMapKey = (typeof RESTORED_PAD_MAPS)[number];
 
 /** The draft's pads, except those whose sound, image, play mode or mute group changed meanwhile. */
 function mergePads(draft: PadGroups, before: PadGroups, now: PadGroups): PadGroups {
+  // Every pad replaced (a kit loaded onto the pads): the pads as a whole are the newer work, empty ones too.
+  if (PAD_GROUPS.every((g) => PAD_INDEXES.every((i) => now[g]?.[i] !== before[g]?.[i]))) return now;
   const out: PadGroups = {};
   for (const g of PAD_GROUPS) {
     const row: Record<string, Pad> = {};
