@@ -26,11 +26,12 @@ import {
   writeDraft,
 } from "./draftStore";
 import { restoreAutoSavedDraft } from "./restore";
-import { DRAFT_LOAD_TIMEOUT_MS, DRAFT_NOT_READ_MESSAGE, DRAFT_RETRY_FIRST_MS, currentDraftWriteProblem, knownStoredAudioCountForTests } from "./draftRecords";
+import { DRAFT_LOAD_TIMEOUT_MS, DRAFT_NOT_READ_MESSAGE, DRAFT_RETRY_FIRST_MS, currentDraftWriteProblem, draftWritesSettled, knownStoredAudioCountForTests } from "./draftRecords";
 import { readLastWords, writeLastWords } from "./draftLastWords";
 import { installDraftAutosave } from "./autosave";
 import { resetDraftCodecForTests } from "./draftCodec";
 import { workHeld } from "../workHolds";
+import { flushHeldDraftWrites } from "./heldDraftWrites";
 
 let backend: ReturnType<typeof memoryKvBackend>;
 const noWarm = { warmDecode: () => {} };
@@ -689,6 +690,17 @@ describe("draft autosave", () => {
     doc.visibilityState = "hidden";
     doc.dispatchEvent(new Event("visibilitychange"));
     await vi.waitFor(async () => expect(await rawRecord(DRAFT_BPM_KEY)).toBe("151"));
+    a.dispose();
+  });
+
+  it("the held writes an update's reload starts are waited for: once the draft says its writes have settled, they are stored", async () => {
+    const { store, a } = await savedPageWithAutosave();
+    const stored = knownStoredAudioCountForTests();
+    store.getState().setPadSample("B-7", snd(21, "just dropped", [4, 2]));
+    flushHeldDraftWrites();
+    await draftWritesSettled();
+    // the flush's own transaction has finished: its sound counts as stored
+    expect(knownStoredAudioCountForTests()).toBe(stored + 1);
     a.dispose();
   });
 
