@@ -277,6 +277,35 @@ describe("local draft at scale", () => {
     await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(103);
   });
 
+  it("a full disk: closing the page while its changes are kept only there asks first; once they are written it closes without asking", async () => {
+    const { page, context } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, DISK_FULL_INIT] });
+    await page.waitForSelector(pad("A-0"));
+    await waitForStore(page);
+    await page.evaluate(() => window.__store.state.setBpm(100));
+    await expect.poll(() => draftRecord(page, "ondrel-draft-bpm"), { timeout: 5000 }).toBe("100");
+    await page.evaluate(() => (window.__diskFull = true));
+    await page.evaluate(() => window.__store.state.setBpm(101));
+    await page.waitForSelector('[data-testid="center-notice"]');
+    // the musician answers the notice (a real click, which a browser asks for before it asks on leaving)
+    await page.locator('[data-testid="center-notice"] button', { hasText: "OK" }).click();
+    const asked: string[] = [];
+    page.on("dialog", (d) => {
+      asked.push(d.type());
+      void d.dismiss();
+    });
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toEqual(["beforeunload"]);
+    expect(page.isClosed()).toBe(false);
+
+    await page.evaluate(() => (window.__diskFull = false));
+    await page.evaluate(() => window.__store.state.setBpm(102));
+    await expect.poll(() => draftRecord(page, "ondrel-draft-bpm"), { timeout: 10_000 }).toBe("102");
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(asked).toEqual(["beforeunload"]);
+    expect(context.pages()).not.toContain(page);
+  });
+
   it("a sound dropped onto a pad just before the page is left is there after reopening", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
     await page.waitForSelector(pad("A-0"));

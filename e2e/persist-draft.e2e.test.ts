@@ -201,6 +201,53 @@ describe("local draft in the app", () => {
     expect(await page.evaluate(() => window.__store.state.mixer.channels["B-1"].pan)).toBe(-0.5);
   });
 
+  it("a sound dropped on a pad while the draft's sounds are still being read stays there, and the draft's pads come back beside it", async () => {
+    const opened = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    const page = opened.page;
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(0.3, 220), "from draft.wav");
+    await waitStored(page, "A-0");
+
+    // Another page holds the draft's audio store (as a slow disk or a long clean-up does) until told to let go.
+    const holder = await opened.context.newPage();
+    // a page of the same origin that is not the app (the app would restore and write the draft itself)
+    await holder.goto(env.appUrl("/draft-holder.txt"));
+    await holder.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open("ondrel-autosave-v1");
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const store = req.result.transaction("audioBuffers", "readwrite").objectStore("audioBuffers");
+            const w = window as unknown as { __letGo?: boolean };
+            const spin = () => {
+              if (w.__letGo) return;
+              store.get("none").onsuccess = spin;
+            };
+            spin();
+            resolve();
+          };
+        }),
+    );
+
+    await page.reload();
+    await page.waitForSelector(pad("B-2"));
+    await page.waitForFunction(() => window.__store?.state !== null);
+    // the pads show before the draft's sounds are back
+    expect(await padSound(page, "A-0")).toBeNull();
+    await dropWav(page, "B-2", sineWav(0.3, 660), "dropped now.wav");
+    await holder.evaluate(() => void ((window as unknown as { __letGo?: boolean }).__letGo = true));
+
+    await page.waitForFunction((sel) => document.querySelector(sel)?.classList.contains("has-sample"), pad("A-0"), { timeout: 10_000 });
+    expect((await padSound(page, "A-0"))?.name).toBe("FROM DRAFT");
+    expect((await padSound(page, "B-2"))?.name).toBe("DROPPED NOW");
+    await waitStored(page, "B-2");
+    await page.reload();
+    await page.waitForFunction((sel) => document.querySelector(sel)?.classList.contains("has-sample"), pad("B-2"), { timeout: 10_000 });
+    expect((await padSound(page, "A-0"))?.name).toBe("FROM DRAFT");
+    expect((await padSound(page, "B-2"))?.name).toBe("DROPPED NOW");
+  });
+
   it("a page killed at random moments during edits always leaves a whole draft whose audio is stored", async () => {
     const rnd = mulberry32(20260314);
     const wav = sineWav(0.05, 330);

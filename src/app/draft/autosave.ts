@@ -22,12 +22,22 @@ import {
   saveDraftPadVideoBackgrounds,
   saveDraftVideoAssignments,
 } from "./draftStore";
-import { currentDraftWriteProblem, onDraftWriteProblem, writeDraft, writeDraftNow, type DraftChange, type DraftWriteProblem } from "./draftRecords";
+import { currentDraftWriteProblem, draftChangesHeldInPage, onDraftWriteProblem, writeDraft, writeDraftNow, type DraftChange, type DraftWriteProblem } from "./draftRecords";
 import { isAbortError } from "../platform/abortError";
 import { registerDraftFlush } from "./heldDraftWrites";
+import { holdWork } from "../workHolds";
 import { onPageLeaving, thisPage, type PageLeavingTarget } from "../platform/pageLeaving";
 
 export const PADS_DRAFT_DELAY_MS = 600;
+
+/** The records written at once, on every change. */
+const MAP_WRITERS = [
+  ["padVideoBackgrounds", saveDraftPadVideoBackgrounds],
+  ["videoAssignments", saveDraftVideoAssignments],
+  ["mediaUrlAssignments", saveDraftMediaUrlAssignments],
+  ["padPatterns", saveDraftPadPatterns],
+  ["padAudioFx", saveDraftPadFx],
+] as const satisfies readonly (readonly [keyof TessalyState, (map: never) => void])[];
 export const LIBRARY_DRAFT_DELAY_MS = 1500;
 
 export interface AutosaveOptions {
@@ -104,6 +114,14 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
     }, LIBRARY_DRAFT_DELAY_MS);
   };
 
+  /** Visual maps and pad effects changed before the restore finished: written once it has, with their values then. */
+  const mapsHeld = new Set<(typeof MAP_WRITERS)[number][0]>();
+  const writeHeldMaps = () => {
+    const s = store.getState();
+    for (const [key, save] of MAP_WRITERS) if (mapsHeld.has(key)) save(s[key]);
+    mapsHeld.clear();
+  };
+
   const unsubscribe = store.subscribe((s, prev) => {
     if (s.groups !== prev.groups || s.mixer !== prev.mixer || s.bpm !== prev.bpm) {
       padsState = s;
@@ -115,12 +133,11 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
       const before = new Set(prev.sampleLibrary.map((x) => x.id));
       for (const x of s.sampleLibrary) if (!before.has(x.id)) warm(x);
     }
-    if (!ready) return;
-    if (s.padVideoBackgrounds !== prev.padVideoBackgrounds) saveDraftPadVideoBackgrounds(s.padVideoBackgrounds);
-    if (s.videoAssignments !== prev.videoAssignments) saveDraftVideoAssignments(s.videoAssignments);
-    if (s.mediaUrlAssignments !== prev.mediaUrlAssignments) saveDraftMediaUrlAssignments(s.mediaUrlAssignments);
-    if (s.padPatterns !== prev.padPatterns) saveDraftPadPatterns(s.padPatterns);
-    if (s.padAudioFx !== prev.padAudioFx) saveDraftPadFx(s.padAudioFx);
+    for (const [key, save] of MAP_WRITERS) {
+      if (s[key] === prev[key]) continue;
+      if (ready) save(s[key]);
+      else mapsHeld.add(key);
+    }
   });
 
   if (opts.ready) {
@@ -132,6 +149,7 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
         // Changes that came while the restore ran are written now if their timer already fired.
         if (!padsTimer) writePads();
         if (!libTimer) writeLibrary();
+        writeHeldMaps();
       });
   }
 
@@ -182,17 +200,31 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
       });
     }
   };
+  // While draft writes fail, the app must not reload itself for an update: the changes would go with the page.
+  let releaseHold: (() => void) | null = null;
   const stopProblems = onDraftWriteProblem((problem) => {
     const st = store.getState();
     if (problem) {
+      releaseHold ??= holdWork();
       showProblem(problem);
     } else {
+      releaseHold?.();
+      releaseHold = null;
       if (problemNoticeId !== null && st.notice?.id === problemNoticeId) st.clearNotice();
       problemNoticeId = null;
     }
   });
 
-  const stopWatchingLeave = onPageLeaving(() => flush(), opts.target === undefined ? thisPage() : opts.target);
+  const page = opts.target === undefined ? thisPage() : opts.target;
+  const stopWatchingLeave = onPageLeaving(() => flush(), page);
+  // While the draft cannot be written this page holds the only copy of the latest changes: closing it asks first.
+  const askBeforeLeaving = (e: Event) => {
+    if (!draftChangesHeldInPage()) return;
+    e.preventDefault();
+    // browsers that predate the prevented event ask when a return value is set
+    (e as BeforeUnloadEvent).returnValue = true;
+  };
+  page?.win.addEventListener("beforeunload", askBeforeLeaving);
   const unregisterFlush = registerDraftFlush(flush);
 
   return {
@@ -202,9 +234,11 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
       unsubscribe();
       unregisterFlush();
       stopProblems();
+      releaseHold?.();
       if (padsTimer) clearTimeout(padsTimer);
       if (libTimer) clearTimeout(libTimer);
       stopWatchingLeave();
+      page?.win.removeEventListener("beforeunload", askBeforeLeaving);
     },
   };
 }

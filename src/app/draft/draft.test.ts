@@ -26,10 +26,12 @@ import {
   writeDraft,
 } from "./draftStore";
 import { restoreAutoSavedDraft } from "./restore";
-import { DRAFT_LOAD_TIMEOUT_MS, DRAFT_NOT_READ_MESSAGE, DRAFT_RETRY_FIRST_MS, currentDraftWriteProblem, knownStoredAudioCountForTests } from "./draftRecords";
+import { DRAFT_LOAD_TIMEOUT_MS, DRAFT_NOT_READ_MESSAGE, DRAFT_RETRY_FIRST_MS, currentDraftWriteProblem, draftWritesSettled, knownStoredAudioCountForTests } from "./draftRecords";
 import { readLastWords, writeLastWords } from "./draftLastWords";
 import { installDraftAutosave } from "./autosave";
 import { resetDraftCodecForTests } from "./draftCodec";
+import { workHeld } from "../workHolds";
+import { flushHeldDraftWrites } from "./heldDraftWrites";
 
 let backend: ReturnType<typeof memoryKvBackend>;
 const noWarm = { warmDecode: () => {} };
@@ -392,6 +394,28 @@ describe("a draft write that fails", () => {
     expect(problems).toEqual(["problem", null]);
   });
 
+  it("while changes are kept only in the page, closing it asks first and the app does not reload itself for an update; once they are written, neither holds", async () => {
+    const { store, win, a } = await savedPageWithAutosave();
+    const leaving = () => {
+      const e = new Event("beforeunload", { cancelable: true });
+      win.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(leaving()).toBe(false);
+    const restore = failWrites();
+    store.getState().setBpm(140);
+    await writeDraft({ set: { [DRAFT_BPM_KEY]: "140" } });
+    expect(leaving()).toBe(true);
+    // nor does the app reload itself for an update meanwhile
+    expect(workHeld()).toBe(true);
+    restore();
+    await flushDraftRecords();
+    expect(leaving()).toBe(false);
+    expect(workHeld()).toBe(false);
+    a.dispose();
+  });
+
   it("shows the problem as one notice in the app, with a way to save the project file, and clears it after a good write", async () => {
     await loadDraftRecords();
     const store = createTessalyStore();
@@ -666,6 +690,17 @@ describe("draft autosave", () => {
     doc.visibilityState = "hidden";
     doc.dispatchEvent(new Event("visibilitychange"));
     await vi.waitFor(async () => expect(await rawRecord(DRAFT_BPM_KEY)).toBe("151"));
+    a.dispose();
+  });
+
+  it("the held writes an update's reload starts are waited for: once the draft says its writes have settled, they are stored", async () => {
+    const { store, a } = await savedPageWithAutosave();
+    const stored = knownStoredAudioCountForTests();
+    store.getState().setPadSample("B-7", snd(21, "just dropped", [4, 2]));
+    flushHeldDraftWrites();
+    await draftWritesSettled();
+    // the flush's own transaction has finished: its sound counts as stored
+    expect(knownStoredAudioCountForTests()).toBe(stored + 1);
     a.dispose();
   });
 

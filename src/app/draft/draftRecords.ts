@@ -148,9 +148,12 @@ export function draftQueueIdle(): boolean {
   return queued === 0;
 }
 
-/** Settles once every draft task queued so far has finished (whether it worked or not). */
+/** Transactions a page going away made at once, outside the queue, until they finish. */
+const issuedNow = new Set<Promise<void>>();
+
+/** Settles once every draft task queued so far, and every transaction made at once, has finished (whether it worked or not). */
 export function draftWritesSettled(): Promise<void> {
-  return queue;
+  return Promise.all([queue, ...issuedNow]).then(() => undefined);
 }
 
 // ---- writing ----
@@ -399,6 +402,12 @@ export function writeDraftNow(change: DraftChange): boolean {
     fail(err);
     return false;
   }
+  const tracked: Promise<void> = issued.then(
+    () => undefined,
+    () => undefined,
+  );
+  issuedNow.add(tracked);
+  void tracked.then(() => issuedNow.delete(tracked));
   issued.then(
     () => {
       settle(batch);
@@ -411,6 +420,11 @@ export function writeDraftNow(change: DraftChange): boolean {
     (err: unknown) => fail(err),
   );
   return true;
+}
+
+/** True while changes that failed to be written (or may not be written yet) are kept only in this page. */
+export function draftChangesHeldInPage(): boolean {
+  return currentDraftWriteProblem() !== null && (pending.size > 0 || pendingAudio.size > 0);
 }
 
 /** Commits whatever is pending; true when nothing is left. */

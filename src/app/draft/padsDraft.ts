@@ -6,6 +6,7 @@ import {
   makePadId,
   withoutRuntimeRefs,
   type LoopMode,
+  type Pad,
   type PadGroups,
   type Sample,
 } from "../model";
@@ -74,15 +75,16 @@ export function sameDraftPads(a: PadGroups, b: PadGroups): boolean {
     const ra = a[g];
     const rb = b[g];
     if (ra === rb) continue;
-    for (const i of PAD_INDEXES) {
-      const pa = ra?.[i];
-      const pb = rb?.[i];
-      if (pa === pb) continue;
-      if (!pa || !pb) return false;
-      if (pa.sample !== pb.sample || pa.imageUrl !== pb.imageUrl || pa.loopMode !== pb.loopMode || pa.muteGroup !== pb.muteGroup) return false;
-    }
+    for (const i of PAD_INDEXES) if (!sameDraftPad(ra?.[i], rb?.[i])) return false;
   }
   return true;
+}
+
+/** Whether two pad records hold the same draft entry (see `sameDraftPads`). */
+export function sameDraftPad(pa: Pad | undefined, pb: Pad | undefined): boolean {
+  if (pa === pb) return true;
+  if (!pa || !pb) return false;
+  return pa.sample === pb.sample && pa.imageUrl === pb.imageUrl && pa.loopMode === pb.loopMode && pa.muteGroup === pb.muteGroup;
 }
 
 /** The pads record and the audio it names, as one change. */

@@ -34,6 +34,8 @@ async function defaultWarm(samples: readonly Sample[]): Promise<void> {
 
 export async function restoreAutoSavedDraft(store: StoreApi<TessalyState>, deps: RestoreDeps = {}): Promise<void> {
   const warm = deps.warmDecode ?? ((s: readonly Sample[]) => void defaultWarm(s).catch(() => {}));
+  // The pages show while the draft is read: what the musician changes meanwhile is kept over the draft.
+  const before = store.getState();
   try {
     // The reads run as a draft task so no clean-up can delete audio between reading a record and its sounds.
     await loadDraftRecords();
@@ -87,7 +89,14 @@ export async function restoreAutoSavedDraft(store: StoreApi<TessalyState>, deps:
     for (const [k, v] of Object.entries(maps)) {
       if (Object.keys(v).length > 0) (update as Record<string, unknown>)[k] = v;
     }
-    if (Object.keys(update).length > 0) store.setState(update);
+    // Rarely needed, so loaded only then, and the state read again once it has; should it fail to load, the
+    // draft (the larger work) comes back whole, as it did before.
+    // A change of what the restore sets, or of the epoch a project load moves, while the draft was read.
+    const now = store.getState();
+    const meanwhile = now.sequencerEpoch !== before.sequencerEpoch || Object.keys(update).some((k) => now[k as keyof TessalyState] !== before[k as keyof TessalyState]);
+    const merge = meanwhile ? await import("./restoreMerge").catch(() => null) : null;
+    const kept = merge ? merge.keepChangesMadeMeanwhile(update, before, store.getState()) : update;
+    if (Object.keys(kept).length > 0) store.setState(kept);
 
     const removed = store.getState().sanitizeLibrary();
     if (removed > 0) console.log("[library] auto-clean removed ", removed, ` phantom / duplicate sample${removed === 1 ? "" : "s"}`);

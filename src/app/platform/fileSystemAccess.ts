@@ -21,6 +21,8 @@ export interface OpenPickerOptions {
 export interface WritableLike {
   write(data: Blob | string): Promise<void>;
   close(): Promise<void>;
+  /** Drops what was written so far; the file keeps its former content. */
+  abort?(reason?: unknown): Promise<void>;
 }
 
 export interface SaveHandleLike {

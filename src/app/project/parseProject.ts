@@ -57,7 +57,8 @@ export interface ParseDeps {
 export function validateProjectText(text: string, fileName: string): ProjectFile {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // A file saved by a text editor may begin with a byte order mark, which a file read in the browser drops.
+    parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
     throw notJson(fileName);
   }
@@ -66,6 +67,9 @@ export function validateProjectText(text: string, fileName: string): ProjectFile
 
 /** Reads and checks a picked file in pieces, so a file larger than the longest string opens too. */
 export async function readProjectBlob(file: Blob, fileName: string): Promise<ProjectFile> {
+  // A sound or a film picked by mistake is refused from its first bytes: read whole as text, a large one
+  // held the page for seconds and took gigabytes before it failed.
+  if (!(await mayBeJson(file))) throw notJson(fileName);
   const { blobTextPieces, parseJsonPieces } = await import("./projectText");
   let parsed: unknown;
   try {
@@ -76,6 +80,19 @@ export async function readProjectBlob(file: Blob, fileName: string): Promise<Pro
     throw notJson(fileName);
   }
   return projectShaped(parsed, fileName);
+}
+
+/** Characters a JSON text may begin with, after its white space (and a byte order mark). */
+const JSON_START = /^[\uFEFF \t\n\r]*(?:[{["\-0-9tfn]|$)/;
+const PEEK_BYTES = 4096;
+
+async function mayBeJson(file: Blob): Promise<boolean> {
+  try {
+    return JSON_START.test(await file.slice(0, PEEK_BYTES).text());
+  } catch {
+    // Unreadable here: the full read below reports it.
+    return true;
+  }
 }
 
 const notJson = (fileName: string) => new ProjectFileError(`"${fileName}" isn't a valid project file (couldn't parse JSON).`);
@@ -124,6 +141,8 @@ async function outlineOf(bytes: ArrayBuffer, deps: ParseDeps): Promise<number[] 
 }
 
 const DOWNLOAD_TIMEOUT_MS = 60_000;
+/** The longest folder path kept from a file (the longest path a common system allows). */
+export const FOLDER_PATH_MAX = 4096;
 
 /** The checked fields of a sound entry with its own settings (the stems tool's loose `oneShot` is not one). */
 function entryFields(raw: Record<string, unknown>): Sample {
@@ -329,7 +348,8 @@ export async function parseProjectFile(project: ProjectFile, onProgress?: Progre
   }
 
   const out: ParsedProject = { groups, sampleLibrary: library };
-  if (typeof p.lastFolderPath === "string" && p.lastFolderPath) out.lastFolderPath = p.lastFolderPath;
+  // Longer than any folder path a system makes, it is no folder: kept, it would fill the browser's settings storage.
+  if (typeof p.lastFolderPath === "string" && p.lastFolderPath && p.lastFolderPath.length <= FOLDER_PATH_MAX) out.lastFolderPath = p.lastFolderPath;
   const maps = {
     padVideoBackgrounds: optionalMap(p, "padVideoBackgrounds", acceptVisualRecord),
     videoAssignments: optionalMap(p, "videoAssignments", acceptMediaRecord),

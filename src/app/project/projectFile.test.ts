@@ -210,6 +210,11 @@ describe("project file reader", () => {
     setDesktopBridgeForTests({ openProject: async () => ({ text: "nope", name: "w.tessaly" }) });
     await expect(openProjectFile()).rejects.toThrow('"w.tessaly" isn\'t a valid project file (couldn\'t parse JSON).');
   });
+
+  it("opens a file the desktop wrapper hands over with its byte order mark, as the browser's own reading does", async () => {
+    setDesktopBridgeForTests({ openProject: async () => ({ text: `\uFEFF${fixtureText()}`, name: "edited.tessaly" }) });
+    expect((await openProjectFile())?.name).toBe("Fixture Beat");
+  });
 });
 
 describe("bad files", () => {
@@ -360,6 +365,24 @@ describe("writing a project file", () => {
     await writeProjectFile(project);
     expect(opts).toEqual({ suggestedName: "Beat.tessaly", types: [{ description: "Tessaly Project", accept: { "application/json": [".tessaly"] } }] });
     expect(written).toEqual([projectFileText(project)]);
+  });
+
+  it("a write the disk refuses is dropped, not left half made, and the failure reaches the caller", async () => {
+    const steps: string[] = [];
+    setFileSystemAccessForTests({
+      showSaveFilePicker: async () => ({
+        createWritable: async () => ({
+          write: async () => {
+            steps.push("write");
+            throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+          },
+          close: async () => void steps.push("close"),
+          abort: async () => void steps.push("abort"),
+        }),
+      }),
+    });
+    await expect(writeProjectFile(buildProjectFile("Beat", createEmptyGroups(), [], null, {}, { now }))).rejects.toThrow("The quota has been exceeded.");
+    expect(steps).toEqual(["write", "abort"]);
   });
 
   it("hands the file to the desktop wrapper inside it", async () => {

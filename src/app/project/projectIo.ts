@@ -51,8 +51,14 @@ export async function writeProjectFile(project: ProjectFile): Promise<void> {
       return;
     }
     const w = await handle.createWritable();
-    await w.write(blob);
-    await w.close();
+    try {
+      await w.write(blob);
+      await w.close();
+    } catch (err) {
+      // A write that failed (a full disk) is dropped, not left half made beside the file it was to replace.
+      await w.abort?.(err).catch(() => undefined);
+      throw err;
+    }
     return;
   }
   await saveBlobToDevice(blob, fileName);

@@ -10,8 +10,9 @@ export function boundProjectName(name: string): string {
   return cutText(name, PROJECT_NAME_MAX);
 }
 
-export function saveProjectNameSetting(name: string): void {
-  kv.set(PROJECT_NAME_KEY, boundProjectName(name));
+/** False when the browser refused the write. */
+export function saveProjectNameSetting(name: string): boolean {
+  return kv.set(PROJECT_NAME_KEY, boundProjectName(name));
 }
 
 export function loadProjectNameSetting(): string | null {

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { mulberry32 } from "../../../testing/prng";
 import { FIXED_NOW, fixtureExtras, fixtureGroups, fixtureLibrary } from "./fixtures";
 import { buildProjectFile } from "./projectFile";
@@ -117,5 +117,28 @@ describe("the project file's text in pieces", () => {
     await expect(readProjectBlob(new Blob([`{"name": "${LONG}"}`]), "x.tessaly")).rejects.toThrow("doesn't look like a Tessaly project (missing pad/sample data).");
     const opened = await readProjectBlob(new Blob([`{"sampleLibrary": [{"audioDataBase64": "`, LONG, `"}]}`]), "ok.tessaly");
     expect(opened.sampleLibrary![0]!.audioDataBase64).toBe(LONG);
+  });
+
+  it.each<[string, BlobPart[]]>([
+    ["a WAV sound", ["RIFF\u0024\u0000\u0000\u0000WAVEfmt ", new Uint8Array(64)]],
+    ["an MP4 film", [new Uint8Array([0, 0, 0, 32]), "ftypisom", new Uint8Array(64)]],
+    ["a PNG picture", [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10])]],
+    ["a ZIP archive", ["PK\u0003\u0004", new Uint8Array(64)]],
+  ])("%s picked by mistake is refused from its first bytes, never read whole", async (_what, parts) => {
+    const file = new Blob([...parts, new Uint8Array(1 << 20)]);
+    const whole = vi.spyOn(file, "stream");
+    await expect(readProjectBlob(file, "take.bin")).rejects.toThrow('"take.bin" isn\'t a valid project file (couldn\'t parse JSON).');
+    expect(whole).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["white space and a byte order mark before the record", `\uFEFF \r\n\t{"sampleLibrary": []}`],
+    ["a record that starts at once", `{"padAssignments": {}}`],
+  ])("a project file with %s still opens", async (_what, text) => {
+    expect(await readProjectBlob(new Blob([text]), "ok.tessaly")).toBeTypeOf("object");
+  });
+
+  it.each([["[1, 2]"], ['"a text"'], ["12"]])("JSON that is no record (%s) still says it is not a project", async (text) => {
+    await expect(readProjectBlob(new Blob([text]), "x.json")).rejects.toThrow("doesn't look like a Tessaly project (missing pad/sample data).");
   });
 });

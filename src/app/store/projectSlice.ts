@@ -1,21 +1,19 @@
-import type { SliceCreator } from "./types";
+import type { SliceCreator, TessalyState } from "./types";
 import { kv } from "../platform/kv";
 import { LAST_FOLDER_KEY, type ProjectFile } from "../project/projectFile";
 import { boundProjectName, loadProjectNameSetting, saveProjectNameSetting } from "../project/projectSettings";
 import type { ProgressCallback } from "../project/parseProject";
-import {
-  DEFAULT_PROJECT_NAME,
-  bumpSequencerEpoch,
-  captureSessionState,
-  loadKitSounds,
-  loadProject,
-  loadProjectData,
-  newProject,
-  restoreSessionState,
-  saveProject,
-  type KitLoadMode,
-  type SessionState,
-} from "./projectActions";
+import { warnNotSaved } from "./notSaved";
+import { DEFAULT_PROJECT_NAME, bumpSequencerEpoch, captureSessionState, newProject, restoreSessionState, type KitLoadMode, type SessionState } from "./projectActions";
+
+// Saving and opening files and loading records and kits are loaded when first used.
+const fileActions = () => import("./projectFileActions");
+
+function saveNow(get: () => TessalyState): Promise<void> {
+  // The state as the save was asked for, not as it is once the code has loaded.
+  const s = get();
+  return fileActions().then((m) => m.saveProject(() => s));
+}
 
 export interface ProjectSlice {
   projectName: string;
@@ -46,14 +44,16 @@ export const createProjectSlice: SliceCreator<ProjectSlice> = (set, get) => ({
   sequencerEpoch: 0,
 
   setProjectName(name) {
-    saveProjectNameSetting(name);
+    const stored = saveProjectNameSetting(name);
     set({ projectName: boundProjectName(name) });
+    // A rename the next start would not show is said so while it still shows (a cloud project keeps its name there).
+    if (!stored && !get().currentCloudProjectId) warnNotSaved(get, "The project name", "[project]");
   },
-  saveProject: () => saveProject(get),
-  saveProjectAs: () => saveProject(get),
-  loadProject: () => loadProject(set, get),
-  loadProjectData: (project, onProgress) => loadProjectData(set, get, project, onProgress),
-  loadKitSounds: (project, onProgress, mode) => loadKitSounds(set, get, project, onProgress, mode),
+  saveProject: () => saveNow(get),
+  saveProjectAs: () => saveNow(get),
+  loadProject: () => fileActions().then((m) => m.loadProject(set, get)),
+  loadProjectData: (project, onProgress) => fileActions().then((m) => m.loadProjectData(set, get, project, onProgress)),
+  loadKitSounds: (project, onProgress, mode) => fileActions().then((m) => m.loadKitSounds(set, get, project, onProgress, mode)),
   newProject: () => newProject(set, get),
   bumpSequencerEpoch: () => bumpSequencerEpoch(set, get),
   captureSessionState: () => captureSessionState(get),

@@ -6,7 +6,8 @@ import { FIXED_NOW, fixtureExtras, fixtureGroups, fixtureLibrary } from "../proj
 import { buildProjectFile } from "../project/projectFile";
 import { setProjectParseDepsForTests } from "./projectActions";
 import { PROJECT_NAME_MAX } from "../project/projectSettings";
-import { PROJECT_NAME_KEY } from "../project/projectFile";
+import { LAST_FOLDER_KEY, PROJECT_NAME_KEY } from "../project/projectFile";
+import { FOLDER_PATH_MAX } from "../project/parseProject";
 
 // The project's name and last folder are the store's own settings: what the
 // project actions write must be what the next start shows.
@@ -55,9 +56,35 @@ describe("stored project name and folder", () => {
     expect(reload().projectName).toBe(huge.slice(0, PROJECT_NAME_MAX));
   });
 
+  it.each([
+    ["a folder path of several MB is no folder: it reaches neither the store nor storage, and the one stored stays", "/x".repeat(3_000_000), "/music/kits"],
+    ["a folder path as long as a system allows is kept", `/${"d".repeat(FOLDER_PATH_MAX - 1)}`, `/${"d".repeat(FOLDER_PATH_MAX - 1)}`],
+  ])("%s", async (_what, path, kept) => {
+    kv.set(LAST_FOLDER_KEY, "/music/kits");
+    const file = buildProjectFile("Folder", fixtureGroups(), fixtureLibrary(), path, fixtureExtras(), { now: () => FIXED_NOW });
+    const store = createTessalyStore();
+    await store.getState().loadProjectData(file);
+    expect(kv.get(LAST_FOLDER_KEY)).toBe(kept);
+    expect(store.getState().lastFolderPath).toBe(kept === path ? path : null);
+  });
+
   it("a name cut at the limit never keeps half of a character", () => {
     createTessalyStore().getState().setProjectName(`${"a".repeat(PROJECT_NAME_MAX - 1)}🥁🥁`);
     expect(reload().projectName).toBe("a".repeat(PROJECT_NAME_MAX - 1));
+  });
+
+  it("a rename the browser's storage refuses is said so, and the name still shows", () => {
+    const store = createTessalyStore();
+    kv.setBackend({ ...backend, setItem: () => { throw new DOMException("The quota has been exceeded.", "QuotaExceededError"); } });
+    store.getState().setProjectName("Gig Set");
+    expect(store.getState().projectName).toBe("Gig Set");
+    expect(store.getState().notice).toMatchObject({ tone: "warn", title: "Not saved", message: expect.stringContaining("The project name could not be saved") });
+  });
+
+  it("a rename that is stored shows no notice", () => {
+    const store = createTessalyStore();
+    store.getState().setProjectName("Gig Set");
+    expect(store.getState().notice).toBeNull();
   });
 
   it("an empty stored name gives \"Untitled Project\"", () => {

@@ -8,6 +8,7 @@ import { setDesktopBridgeForTests } from "../../platform/desktopBridge";
 import { setNativePhoneShellForTests } from "../../platform/phoneShell";
 import { setPhoneAppStateForTests } from "../../platform/phoneAppState";
 import { setConfirmDialogForTests } from "../../platform/dialogs";
+import { registerDraftFlush } from "../../draft/heldDraftWrites";
 import { AUDIO_INTERRUPTION_EVENT, NEW_PROJECT_CONFIRM, handleDesktopCommand, installNativeLifecycle, resetNativeLifecycleForTests } from "./nativeLifecycle";
 
 const initial = tessalyStore.getState();
@@ -108,6 +109,24 @@ describe("phone shell", () => {
     expect(tessalyStore.getState().isPlaying).toBe(false);
     listener!({ isActive: true });
     expect([tessalyStore.getState().isPlaying, tessalyStore.getState().currentStep]).toEqual([false, 0]);
+  });
+
+  it("going to the background writes the draft changes still held back; coming back writes nothing more", async () => {
+    let listener: ((s: { isActive: boolean }) => void) | null = null;
+    setNativePhoneShellForTests(true);
+    setPhoneAppStateForTests(async () => ({ addListener: (_e, h) => (listener = h) }));
+    const held = vi.fn();
+    const unregister = registerDraftFlush(held);
+    try {
+      installNativeLifecycle();
+      await vi.waitFor(() => expect(listener).not.toBeNull());
+      listener!({ isActive: true });
+      expect(held).not.toHaveBeenCalled();
+      listener!({ isActive: false });
+      expect(held).toHaveBeenCalledTimes(1);
+    } finally {
+      unregister();
+    }
   });
 
   it("a missing app-state plugin warns once and the interruption event still works", async () => {

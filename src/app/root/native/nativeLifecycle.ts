@@ -11,6 +11,7 @@ import type { TessalyState } from "../../store/types";
 import { getDesktopBridge } from "../../platform/desktopBridge";
 import { isNativePhoneShell } from "../../platform/phoneShell";
 import { loadPhoneAppState } from "../../platform/phoneAppState";
+import { flushHeldDraftWrites } from "../../draft/heldDraftWrites";
 import { confirmDialog } from "../../platform/dialogs";
 import { isAbortError } from "../../../bridge/embedEnv";
 import { stopTransport, togglePlayPause } from "../../../sequencer/transport";
@@ -97,7 +98,11 @@ export function installNativeLifecycle(store: StoreApi<TessalyState> = tessalySt
     loadPhoneAppState()
       .then((app) =>
         app.addListener("appStateChange", (state) => {
-          if (!state?.isActive) suspendPlayback();
+          if (state?.isActive) return;
+          suspendPlayback();
+          // The shell may end a background app without the page ever being hidden: the changes the draft
+          // still holds back (600 ms of pads, mixer and tempo, the library, the scenes) are written now.
+          flushHeldDraftWrites();
         }),
       )
       .catch((err: unknown) => console.warn("Native lifecycle unavailable", err));
