@@ -221,8 +221,8 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
   const askBeforeLeaving = (e: Event) => {
     if (!draftChangesHeldInPage()) return;
     e.preventDefault();
-    // browsers that predate the prevented event ask when a return value is set
-    (e as BeforeUnloadEvent).returnValue = true;
+    // browsers that predate the prevented event ask when a return value is set (a plain event has no setter)
+    if (typeof BeforeUnloadEvent !== "undefined" && e instanceof BeforeUnloadEvent) e.returnValue = true;
   };
   page?.win.addEventListener("beforeunload", askBeforeLeaving);
   const unregisterFlush = registerDraftFlush(flush);
