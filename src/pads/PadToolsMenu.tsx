@@ -1,4 +1,5 @@
-import { lazy, Suspense, useCallback, useRef, useState } from "react";
+import { lazy, useCallback, useRef, useState } from "react";
+import { LazyPart } from "../app/LazyPart";
 import type { PadToolsMenuProps } from "./PadToolsPopover";
 
 export type { PadToolsMenuProps };
@@ -27,9 +28,9 @@ export function PadToolsMenu(p: PadToolsMenuProps) {
         {label === "TOOLS" && <span aria-hidden="true"> ▾</span>}
       </button>
       {open && (
-        <Suspense fallback={null}>
+        <LazyPart label="pad tools" showFailure>
           <PadToolsPopover p={p} btn={btn} onClose={close} />
-        </Suspense>
+        </LazyPart>
       )}
     </>
   );

@@ -3,7 +3,8 @@
  * the maker's site, the customize panel, the layout and menu-side switches,
  * the shortcut sheet and the starter project.
  */
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { lazy, useCallback, useEffect, useRef, useState } from "react";
+import { LazyPart } from "../../app/LazyPart";
 import { useTessaly } from "../../app/store/tessalyStore";
 import { DEFAULT_LOGO_URL } from "../../app/tables/navTables";
 import { useAppFullscreen } from "../appFullscreen";
@@ -55,9 +56,9 @@ export function AppLogoMenu() {
         {logo ? <img src={logo} alt="App Logo" className="app-logo-image" /> : <span aria-label="App Logo">◎</span>}
       </button>
       {open && (
-        <Suspense fallback={null}>
+        <LazyPart label="logo menu" showFailure>
           <AppLogoMenuList layout={layout} side={side} appFullscreen={appFullscreen} embedded={embedded} onClose={close} />
-        </Suspense>
+        </LazyPart>
       )}
     </div>
   );
