@@ -64,7 +64,9 @@ const primary = (code: string, shift: boolean) => (e: KeyboardEvent) => isPrimar
 
 export { isTypingTarget };
 
-const ACTIVATABLE = 'button, a[href], [role="button"], [role="tab"], [role="menuitem"], summary';
+// Text fields never get this far (they are typing targets): any other input but a slider is a check box,
+// radio button, chooser or input button, which keeps its Space when reached with Tab, as a button does.
+const ACTIVATABLE = 'button, a[href], [role="button"], [role="tab"], [role="menuitem"], summary, input:not([type="range"])';
 
 /**
  * Whether each control showed keyboard focus when it got it. Chromium turns
