@@ -99,6 +99,28 @@ describe("keys and scroll of the shell", () => {
     await shot(page, "checkbox-space");
   });
 
+  it("the arrows on an item of the open logo or project menu leave the tempo and the playhead alone", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await ready(page);
+    await page.waitForSelector(pad("A-0"));
+    const before = await state(page);
+    for (const trigger of ['button[title="Ondrel menu"]', ".project-menu-trigger"]) {
+      await page.locator(trigger).focus();
+      await page.keyboard.press("Enter");
+      await page.getByRole("menuitem").first().waitFor();
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("menuitem");
+      for (const k of ["ArrowDown", "ArrowDown", "ArrowUp", "ArrowRight", "Shift+ArrowRight", "ArrowLeft"]) await page.keyboard.press(k);
+      const now = await state(page);
+      expect([now.bpm, now.step]).toEqual([before.bpm, before.step]);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.getByRole("menu").count()).toBe(0);
+    }
+    // Away from the menus the arrows still nudge the tempo.
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(async () => (await state(page)).bpm).toBe(before.bpm + 1);
+  });
+
   it("Escape in the sample name field of an armed library sound cancels the rename and keeps the sound armed; Escape on the page disarms it", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
     await ready(page);

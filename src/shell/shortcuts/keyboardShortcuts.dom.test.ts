@@ -154,6 +154,31 @@ describe("dispatchShortcut", () => {
     expect(s().activeTab).toBe("sampler");
   });
 
+  it("an item of an open menu keeps the arrows, Home and End; Space, the Alt keys and keys outside the menu still work", () => {
+    const c = ctx();
+    const menu = document.createElement("div");
+    menu.setAttribute("role", "menu");
+    const item = document.createElement("button");
+    item.setAttribute("role", "menuitem");
+    menu.appendChild(item);
+    document.body.appendChild(menu);
+    for (const k of ["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", "Home", "End"]) {
+      const e = key({ key: k, target: item });
+      expect(dispatchShortcut(e, c)).toBe(false);
+      expect(e.defaultPrevented).toBe(false);
+    }
+    expect(s().bpm).toBe(120);
+    expect(s().currentStep).toBe(0);
+    expect(dispatchShortcut(key({ code: "Digit3", altKey: true, target: item }), c)).toBe(true);
+    expect(s().activeTab).toBe("mixer");
+    const outside = document.createElement("button");
+    document.body.appendChild(outside);
+    expect(dispatchShortcut(key({ key: "ArrowDown", target: outside }), c)).toBe(true);
+    expect(s().bpm).toBe(119);
+    menu.remove();
+    outside.remove();
+  });
+
   it("plays on Space after a mouse click on a button, though the key press itself turns the ring on", () => {
     const c = ctx();
     const btn = document.createElement("button");

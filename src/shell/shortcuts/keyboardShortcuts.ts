@@ -3,7 +3,7 @@
  * and the shortcut sheet. Rows without a matcher only document keys that
  * other parts of the app handle themselves.
  */
-import { isTypingTarget, sliderTakesKey } from "../../app/platform/typingTarget";
+import { isTypingTarget, controlTakesKey } from "../../app/platform/typingTarget";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import type { TabId } from "../../app/tables/navTables";
 import { rewindTransport, startTransport, stopTransport, togglePlayPause } from "../../sequencer/transport";
@@ -250,7 +250,7 @@ export function dispatchShortcut(e: KeyboardEvent, ctx: ShortcutContext): boolea
   if (e.defaultPrevented) return false;
   if (e.repeat && !String(e.key ?? "").startsWith("Arrow")) return false;
   if (isTypingTarget(e.target)) return false;
-  if (sliderTakesKey(e.target, e.key)) return false;
+  if (controlTakesKey(e.target, e.key)) return false;
   if (isButtonActivationKey(e)) return false;
   for (const row of KEYBOARD_SHORTCUTS) {
     if (!row.match || !row.run) continue;
