@@ -121,6 +121,23 @@ describe("keys and scroll of the shell", () => {
     await expect.poll(async () => (await state(page)).bpm).toBe(before.bpm + 1);
   });
 
+  it("on a phone, Escape in the drawer's project name field ends the rename and leaves the drawer open; a second Escape closes it", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 390, height: 844 }, hasTouch: true });
+    await ready(page);
+    await page.getByRole("button", { name: "Open menu" }).tap();
+    await page.locator(".mhm-drawer .project-menu-trigger").tap();
+    await page.getByRole("menuitem", { name: "Rename…" }).tap();
+    await page.getByLabel("Project name").fill("Kick jam");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByLabel("Project name").count()).toBe(0);
+    expect(await page.locator(".mhm-drawer").count()).toBe(1);
+    expect(await page.locator(".mhm-drawer .project-menu-name").innerText()).toBe("Untitled Project");
+    expect(await page.evaluate(() => window.__store.state.projectName)).toBe("Untitled Project");
+    await shot(page, "drawer-rename-escape");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".mhm-drawer").count()).toBe(0);
+  });
+
   it("Escape in the sample name field of an armed library sound cancels the rename and keeps the sound armed; Escape on the page disarms it", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1440, height: 900 } });
     await ready(page);
