@@ -1,7 +1,7 @@
 /**
  * Whether a key press lands where the user types: a field, a text area, a list box or editable content.
  * An input element that takes no typing (a range slider, a check box, a radio button, a colour or file
- * chooser, an input button) is no typing target: Space and the shortcuts still work while one that was
+ * chooser) is no typing target: Space and the shortcuts still work while one that was
  * just clicked holds the focus (a slider or radio button keeps only its own keys, `controlTakesKey`).
  */
 export function isTypingTarget(el: EventTarget | null): boolean {
@@ -13,7 +13,7 @@ export function isTypingTarget(el: EventTarget | null): boolean {
 }
 
 /** Input types the user presses, ticks or moves but never types into. */
-const NON_TEXT_INPUT_TYPES: ReadonlySet<string> = new Set(["range", "checkbox", "radio", "color", "file", "button", "submit", "reset", "image"]);
+const NON_TEXT_INPUT_TYPES: ReadonlySet<string> = new Set(["range", "checkbox", "radio", "color", "file"]);
 
 /** The keys that move a slider or scroll a panel: arrows, Home, End, Page Up and Page Down. */
 export const NAVIGATION_KEYS: ReadonlySet<string> = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", "Home", "End", "PageUp", "PageDown"]);

@@ -110,7 +110,7 @@ describe("dispatchShortcut", () => {
     expect(dispatchShortcut(key({ code: "Space", key: " ", target: text }), c)).toBe(false);
   });
 
-  it.each(["checkbox", "radio", "color", "file", "button", "submit"])(
+  it.each(["checkbox", "radio", "color", "file"])(
     "a %s input clicked with the mouse leaves Space to play; reached with Tab it keeps Space and Enter",
     (type) => {
       const c = ctx();

@@ -65,7 +65,7 @@ const primary = (code: string, shift: boolean) => (e: KeyboardEvent) => isPrimar
 export { isTypingTarget };
 
 // Text fields never get this far (they are typing targets): any other input but a slider is a check box,
-// radio button, chooser or input button, which keeps its Space when reached with Tab, as a button does.
+// radio button or chooser, which keeps its Space when reached with Tab, as a button does.
 const ACTIVATABLE = 'button, a[href], [role="button"], [role="tab"], [role="menuitem"], summary, input:not([type="range"])';
 
 /**
