@@ -3,6 +3,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { repoRoot, seedStorageInit, useBrowser } from "./harness";
 import { signUpInDialog } from "./cloud-helpers";
+import { STORE_PROBE_INIT } from "./pads-helpers";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(repoRoot, ".tmp", `frame-${name}.png`) });
 const tabLabels = (page: Page) => page.locator("nav.tab-bar .tab-bar-tabs button").allInnerTexts();
@@ -244,6 +245,47 @@ describe("frames and navigation", () => {
     await page.getByRole("button", { name: "Switch to the classic layout" }).click();
     await page.waitForSelector("nav.tab-bar");
     expect(await page.evaluate(() => document.documentElement.getAttribute("data-ui-layout"))).toBe("classic");
+  });
+
+  it.each(["studio", "classic"])("a phone held sideways (844 × 390, %s): the tour shows its headline and every page gets the whole page area", async (layout) => {
+    const { page } = await env.open(env.appUrl("/"), {
+      viewport: { width: 844, height: 390 },
+      hasTouch: true,
+      initScripts: [STORE_PROBE_INIT, seedStorageInit({ "ondrel-ui-layout": layout })],
+    });
+    await ready(page);
+    await page.waitForFunction(() => window.__store?.state !== null);
+    const area = () =>
+      page.evaluate(() => {
+        const section = document.querySelector(".tab-section")!.getBoundingClientRect();
+        const main = document.querySelector(".app-main")!.getBoundingClientRect();
+        const bar = document.querySelector(".mobile-nav-bar")?.getBoundingClientRect();
+        return { section: Math.round(section.height), room: Math.round((bar ? Math.min(main.bottom, bar.top) : main.bottom) - section.top) };
+      });
+    for (const tab of ["intro", "sequencer", "cloud-hub"]) {
+      await page.evaluate((id) => {
+        const direct = document.querySelector<HTMLElement>(`nav [data-tab="${id}"]`);
+        if (direct) direct.click();
+      }, tab);
+      if (tab === "cloud-hub" && layout === "studio") {
+        await page.locator('[data-nav="more"]').click();
+        await page.getByRole("dialog", { name: "All pages" }).locator('[data-tab="cloud-hub"]').click();
+      }
+      await expect.poll(() => page.evaluate(() => window.__store.state.activeTab)).toBe(tab);
+      await expect.poll(async () => { const a = await area(); return a.section >= a.room - 8; }, { timeout: 5000 }).toBe(true);
+      if (tab === "intro") {
+        const title = page.locator(".intro-title");
+        await title.waitFor();
+        // The headline is on screen and a press on it lands on it, not on the control bar.
+        const hit = await title.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const at = document.elementFromPoint(r.left + Math.min(40, r.width / 2), r.top + Math.min(10, r.height / 2));
+          return r.height > 0 && r.top >= 0 && r.top < window.innerHeight && !!at && el.contains(at);
+        });
+        expect(hit).toBe(true);
+        await shot(page, `sideways-intro-${layout}`);
+      }
+    }
   });
 
   it("classic on a phone: PADS first (after INTRO for visitors) and LIBRARY last", async () => {

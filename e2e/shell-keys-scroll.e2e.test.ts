@@ -6,7 +6,7 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { repoRoot, useBrowser } from "./harness";
+import { bundleForPage, repoRoot, useBrowser } from "./harness";
 import { dropWav, pad, sineWav, STORE_PROBE_INIT } from "./pads-helpers";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(repoRoot, ".tmp", `keys-scroll-${name}.png`) });
@@ -63,6 +63,79 @@ describe("keys and scroll of the shell", () => {
     await page.keyboard.press("Enter");
     await notice.waitFor({ state: "detached" });
     expect(await ran()).toBe(0);
+  });
+
+  it("a check box ticked with the mouse keeps its tick when Space then plays the beat; reached with Tab, Space ticks it", async () => {
+    const vep = await bundleForPage("testing/virtual-ep/page.ts", "__vepModule");
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT, vep], viewport: { width: 1500, height: 1000 } });
+    await ready(page);
+    await page.evaluate(`((vep) => {
+      const u = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });
+      u.addSound(1, "001 kick.pcm", vep.pcm(2000, 1), { name: "Kick" });
+    })(window.__vep)`);
+    await page.getByRole("button", { name: /open the Rig page/ }).click();
+    await page.getByTestId("rig-page").getByRole("button", { name: /Connect Ondrel/ }).click();
+    await expect.poll(() => page.evaluate(() => Object.keys(window.__store.state.deviceSamples.slots).length), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    await page.getByRole("button", { name: "Sampler", exact: true }).first().click();
+    await page.getByTestId("device-card").getByRole("button").first().click();
+    const box = page.getByRole("checkbox", { name: "Load all in background" });
+    const ticked = () => page.evaluate(() => window.__store.state.epPreloadLibrary);
+    const was = await ticked();
+    await box.click();
+    expect(await ticked()).toBe(!was);
+    await page.keyboard.press("Space");
+    await expect.poll(async () => (await state(page)).playing).toBe(true);
+    expect(await ticked()).toBe(!was);
+    await page.keyboard.press("Space");
+    await expect.poll(async () => (await state(page)).playing).toBe(false);
+    expect(await ticked()).toBe(!was);
+    // Tab away and back: the focus now came from the keyboard, so Space ticks the box and plays nothing.
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    expect(await box.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press("Space");
+    await expect.poll(ticked).toBe(was);
+    expect((await state(page)).playing).toBe(false);
+    await shot(page, "checkbox-space");
+  });
+
+  it("the arrows on an item of the open logo or project menu leave the tempo and the playhead alone", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await ready(page);
+    await page.waitForSelector(pad("A-0"));
+    const before = await state(page);
+    for (const trigger of ['button[title="Ondrel menu"]', ".project-menu-trigger"]) {
+      await page.locator(trigger).focus();
+      await page.keyboard.press("Enter");
+      await page.getByRole("menuitem").first().waitFor();
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("menuitem");
+      for (const k of ["ArrowDown", "ArrowDown", "ArrowUp", "ArrowRight", "Shift+ArrowRight", "ArrowLeft"]) await page.keyboard.press(k);
+      const now = await state(page);
+      expect([now.bpm, now.step]).toEqual([before.bpm, before.step]);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.getByRole("menu").count()).toBe(0);
+    }
+    // Away from the menus the arrows still nudge the tempo.
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(async () => (await state(page)).bpm).toBe(before.bpm + 1);
+  });
+
+  it("on a phone, Escape in the drawer's project name field ends the rename and leaves the drawer open; a second Escape closes it", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 390, height: 844 }, hasTouch: true });
+    await ready(page);
+    await page.getByRole("button", { name: "Open menu" }).tap();
+    await page.locator(".mhm-drawer .project-menu-trigger").tap();
+    await page.getByRole("menuitem", { name: "Rename…" }).tap();
+    await page.getByLabel("Project name").fill("Kick jam");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByLabel("Project name").count()).toBe(0);
+    expect(await page.locator(".mhm-drawer").count()).toBe(1);
+    expect(await page.locator(".mhm-drawer .project-menu-name").innerText()).toBe("Untitled Project");
+    expect(await page.evaluate(() => window.__store.state.projectName)).toBe("Untitled Project");
+    await shot(page, "drawer-rename-escape");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".mhm-drawer").count()).toBe(0);
   });
 
   it("Escape in the sample name field of an armed library sound cancels the rename and keeps the sound armed; Escape on the page disarms it", async () => {

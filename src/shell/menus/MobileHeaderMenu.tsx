@@ -17,6 +17,7 @@ import { CustomizeButton } from "../look/CustomizeButton";
 import { HelpToggle } from "../help/HelpToggle";
 import "./menus.css";
 import { readUiZoom } from "../../app/theme/applyTheme";
+import { isTypingTarget } from "../../app/platform/typingTarget";
 
 const ChatHub = lazy(() => import("../../cloud/chat/ChatHub").then((m) => ({ default: m.ChatHub })));
 
@@ -59,8 +60,9 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
       if (t instanceof Element && t.closest(".auth-modal, .auth-backdrop, .ondrel-modal, .chat-panel, .chat-overlay, .ep-alert-layer")) return;
       if (area.current && !area.current.contains(t as Node)) setOpen(false);
     };
+    // Escape in a field of the drawer is the field's (it ends the project rename without a change), not a close.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") closeToButton();
+      if (e.key === "Escape" && !isTypingTarget(e.target)) closeToButton();
     };
     window.addEventListener("resize", measure);
     window.addEventListener("orientationchange", measure);

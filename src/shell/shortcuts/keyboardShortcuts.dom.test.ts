@@ -110,6 +110,75 @@ describe("dispatchShortcut", () => {
     expect(dispatchShortcut(key({ code: "Space", key: " ", target: text }), c)).toBe(false);
   });
 
+  it.each(["checkbox", "radio", "color", "file"])(
+    "a %s input clicked with the mouse leaves Space to play; reached with Tab it keeps Space and Enter",
+    (type) => {
+      const c = ctx();
+      const input = document.createElement("input");
+      input.type = type;
+      document.body.appendChild(input);
+      const spy = vi.spyOn(input, "matches").mockReturnValue(false);
+      input.focus();
+      // the browser turns the ring on once a key is down on the clicked control
+      spy.mockImplementation((q: string) => q === ":focus-visible");
+      const space = key({ code: "Space", key: " ", target: input });
+      expect(dispatchShortcut(space, c)).toBe(true);
+      expect(space.defaultPrevented).toBe(true);
+      expect(s().isPlaying).toBe(true);
+      expect(dispatchShortcut(key({ code: "Digit2", altKey: true, target: input }), c)).toBe(true);
+      expect(s().activeTab).toBe("sequencer");
+      input.blur();
+      input.focus();
+      expect(dispatchShortcut(key({ code: "Space", key: " ", target: input }), c)).toBe(false);
+      expect(dispatchShortcut(key({ code: "Enter", key: "Enter", target: input }), c)).toBe(false);
+      expect(s().isPlaying).toBe(true);
+      expect(s().isRecording).toBe(false);
+      input.remove();
+    },
+  );
+
+  it("a focused radio button keeps its arrows for moving the choice; text-like inputs stay typing fields", () => {
+    const c = ctx();
+    const radio = document.createElement("input");
+    radio.type = "radio";
+    for (const k of ["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"]) expect(dispatchShortcut(key({ key: k, target: radio }), c)).toBe(false);
+    expect(s().bpm).toBe(120);
+    expect(s().currentStep).toBe(0);
+    for (const type of ["", "text", "number", "search", "email", "password"]) {
+      const field = document.createElement("input");
+      if (type) field.type = type;
+      expect(dispatchShortcut(key({ code: "Space", key: " ", target: field }), c)).toBe(false);
+      expect(dispatchShortcut(key({ code: "Digit2", altKey: true, target: field }), c)).toBe(false);
+    }
+    expect(s().isPlaying).toBe(false);
+    expect(s().activeTab).toBe("sampler");
+  });
+
+  it("an item of an open menu keeps the arrows, Home and End; Space, the Alt keys and keys outside the menu still work", () => {
+    const c = ctx();
+    const menu = document.createElement("div");
+    menu.setAttribute("role", "menu");
+    const item = document.createElement("button");
+    item.setAttribute("role", "menuitem");
+    menu.appendChild(item);
+    document.body.appendChild(menu);
+    for (const k of ["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", "Home", "End"]) {
+      const e = key({ key: k, target: item });
+      expect(dispatchShortcut(e, c)).toBe(false);
+      expect(e.defaultPrevented).toBe(false);
+    }
+    expect(s().bpm).toBe(120);
+    expect(s().currentStep).toBe(0);
+    expect(dispatchShortcut(key({ code: "Digit3", altKey: true, target: item }), c)).toBe(true);
+    expect(s().activeTab).toBe("mixer");
+    const outside = document.createElement("button");
+    document.body.appendChild(outside);
+    expect(dispatchShortcut(key({ key: "ArrowDown", target: outside }), c)).toBe(true);
+    expect(s().bpm).toBe(119);
+    menu.remove();
+    outside.remove();
+  });
+
   it("plays on Space after a mouse click on a button, though the key press itself turns the ring on", () => {
     const c = ctx();
     const btn = document.createElement("button");

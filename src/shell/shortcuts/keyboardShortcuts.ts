@@ -3,7 +3,7 @@
  * and the shortcut sheet. Rows without a matcher only document keys that
  * other parts of the app handle themselves.
  */
-import { isTypingTarget, sliderTakesKey } from "../../app/platform/typingTarget";
+import { isTypingTarget, controlTakesKey } from "../../app/platform/typingTarget";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import type { TabId } from "../../app/tables/navTables";
 import { rewindTransport, startTransport, stopTransport, togglePlayPause } from "../../sequencer/transport";
@@ -64,7 +64,9 @@ const primary = (code: string, shift: boolean) => (e: KeyboardEvent) => isPrimar
 
 export { isTypingTarget };
 
-const ACTIVATABLE = 'button, a[href], [role="button"], [role="tab"], [role="menuitem"], summary';
+// Text fields never get this far (they are typing targets): any other input but a slider is a check box,
+// radio button or chooser, which keeps its Space when reached with Tab, as a button does.
+const ACTIVATABLE = 'button, a[href], [role="button"], [role="tab"], [role="menuitem"], summary, input:not([type="range"])';
 
 /**
  * Whether each control showed keyboard focus when it got it. Chromium turns
@@ -248,7 +250,7 @@ export function dispatchShortcut(e: KeyboardEvent, ctx: ShortcutContext): boolea
   if (e.defaultPrevented) return false;
   if (e.repeat && !String(e.key ?? "").startsWith("Arrow")) return false;
   if (isTypingTarget(e.target)) return false;
-  if (sliderTakesKey(e.target, e.key)) return false;
+  if (controlTakesKey(e.target, e.key)) return false;
   if (isButtonActivationKey(e)) return false;
   for (const row of KEYBOARD_SHORTCUTS) {
     if (!row.match || !row.run) continue;
