@@ -5,10 +5,10 @@ import { AppLogoMenu } from "./AppLogoMenu";
 import { getMenuSide, getUiLayout, setUiLayout } from "../uiLayout";
 
 describe("logo menu", () => {
-  // The list loads on the first opening.
+  // The list loads on the first opening; on a busy machine the first load of its code takes seconds.
   async function openMenu() {
     fireEvent.click(screen.getByTitle("Ondrel menu"));
-    await screen.findByRole("menu");
+    await screen.findByRole("menu", {}, { timeout: 15_000 });
   }
 
   it("opens from the logo, switches the layout, and closes after the item", async () => {

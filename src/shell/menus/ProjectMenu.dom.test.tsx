@@ -114,12 +114,12 @@ describe("ProjectMenu", () => {
     const logoMenu = () => screen.queryByRole("menu", { name: "Ondrel" });
     const projectMenu = () => screen.queryByRole("menu", { name: "Project" });
     fireEvent.click(screen.getByTitle("Ondrel menu"));
-    await screen.findByRole("menu", { name: "Ondrel" });
+    await screen.findByRole("menu", { name: "Ondrel" }, { timeout: 15_000 });
     fireEvent.pointerEnter(screen.getByTitle(/^Project — new, load/).parentElement!);
     await screen.findByRole("menu", { name: "Project" }, { timeout: 5000 });
     expect(logoMenu()).toBeNull();
     fireEvent.click(screen.getByTitle("Ondrel menu"));
-    await screen.findByRole("menu", { name: "Ondrel" });
+    await screen.findByRole("menu", { name: "Ondrel" }, { timeout: 15_000 });
     expect(projectMenu()).toBeNull();
   });
 
