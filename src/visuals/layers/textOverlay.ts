@@ -172,8 +172,11 @@ export function layerBoxTransform(rotation: unknown, flip: { x: boolean; y: bool
 /** How long the entrance runs, in seconds (0.5 unless set). */
 export const entranceSeconds = (cfg: Pick<TextOverlayConfig, "animationDuration">): number => finiteOr(cfg.animationDuration, 0.5);
 
+/** The entrance as drawn: a known name in any case ("Fade-In") is that entrance, anything else none. */
+export const drawnAnimation = (v: unknown): TextAnimation => drawnKeyword(TEXT_ANIMATIONS, v, "none");
+
 export function animationCss(cfg: TextOverlayConfig): string | undefined {
-  const a = cfg.animation;
-  if (!a || a === "none") return undefined;
+  const a = drawnAnimation(cfg.animation);
+  if (a === "none") return undefined;
   return `pto-${a} ${entranceSeconds(cfg)}s ${cfg.animationEasing ?? "ease-out"} both`;
 }
