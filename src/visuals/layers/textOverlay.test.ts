@@ -21,4 +21,14 @@ describe("the text entrance as drawn", () => {
   ])("a stored curve %j runs the entrance %s", (animationEasing, curve) => {
     expect(animationCss({ text: "GO", animation: "fade-in", animationDuration: 0.8, animationEasing } as never)).toBe(`pto-fade-in 0.8s ${curve} both`);
   });
+
+  it.each([
+    [2, "2s"],
+    [0, "0s"],
+    [-1, "0.5s"],
+    ["1", "0.5s"],
+    [undefined, "0.5s"],
+  ])("a stored length %j runs the entrance for %s", (animationDuration, length) => {
+    expect(animationCss({ text: "GO", animation: "zoom-in", animationDuration } as never)).toBe(`pto-zoom-in ${length} ease-out both`);
+  });
 });

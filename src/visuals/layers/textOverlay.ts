@@ -169,8 +169,11 @@ export function layerBoxTransform(rotation: unknown, flip: { x: boolean; y: bool
   return parts.length ? parts.join(" ") : undefined;
 }
 
-/** How long the entrance runs, in seconds (0.5 unless set). */
-export const entranceSeconds = (cfg: Pick<TextOverlayConfig, "animationDuration">): number => finiteOr(cfg.animationDuration, 0.5);
+/** How long the entrance runs, in seconds (0.5 unless set; a stored negative one, which would void the entrance, counts as unset). */
+export function entranceSeconds(cfg: Pick<TextOverlayConfig, "animationDuration">): number {
+  const s = finiteOr(cfg.animationDuration, 0.5);
+  return s >= 0 ? s : 0.5;
+}
 
 /** The entrance as drawn: a known name in any case ("Fade-In") is that entrance, anything else none. */
 export const drawnAnimation = (v: unknown): TextAnimation => drawnKeyword(TEXT_ANIMATIONS, v, "none");
