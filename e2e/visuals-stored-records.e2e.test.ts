@@ -5,6 +5,7 @@
  */
 import { describe, expect, it } from "vitest";
 import { seedStorageInit, useBrowser } from "./harness";
+import { STORE_PROBE_INIT, pad } from "./pads-helpers";
 
 describe("stored visual records of the wrong kind", () => {
   const env = useBrowser();
@@ -12,7 +13,7 @@ describe("stored visual records of the wrong kind", () => {
   /** The video editor on pad A-0, with these records kept in the browser. */
   const openEditor = async (records: Record<string, string>) => {
     const { page } = await env.open(env.appUrl("/"), {
-      initScripts: [seedStorageInit({ "tessaly-active-tab": "video-editor", "tessaly-selected-pad": "A-0", ...records }, { once: true })],
+      initScripts: [STORE_PROBE_INIT, seedStorageInit({ "tessaly-active-tab": "video-editor", "tessaly-selected-pad": "A-0", ...records }, { once: true })],
       viewport: { width: 1400, height: 900 },
     });
     return page;
@@ -92,6 +93,37 @@ describe("stored visual records of the wrong kind", () => {
     const pressed = (rows: (readonly [string, string | null])[]) => rows.filter(([, p]) => p === "true").map(([c]) => c);
     expect(pressed(await marked(["LEFT", "CENTER", "RIGHT", "JUSTIFY", "TOP", "MIDDLE", "BOTTOM", "AS-IS", "UPPERCASE", "LOWERCASE", "CAPITALIZE"]))).toEqual(["RIGHT", "BOTTOM", "UPPERCASE"]);
     await page.screenshot({ path: "/tmp/visuals-stored-records-align.png" });
+  });
+
+  it("an entrance named in other capitals with a curve the browser refuses: a hit plays it, and ANIM marks it", async () => {
+    const page = await openEditor({
+      "video-vedit-tab-active:editor": "text",
+      "pad-text-overlays": JSON.stringify({ "A-0": { text: "GO", animation: "Fade-In", animationEasing: "springy", animationDuration: 2 } }),
+    });
+    const editor = page.locator('.video-panel.mode-editor section[aria-label="Text Overlay"]');
+    await editor.waitFor();
+    expect(await editor.locator('[title^="FADE IN"], [title="No entrance animation"]').evaluateAll((els) => els.filter((e) => e.getAttribute("aria-pressed") === "true").map((e) => e.textContent))).toEqual(["FADE-IN"]);
+    expect(await editor.locator('input[aria-label="SPEED"]').inputValue()).toBe("2");
+    const blocks = `${pad("A-0")} .pad-text-block, .video-panel.mode-editor [data-stage-pad="A-0"] .pad-text-block`;
+    await page.waitForSelector(blocks);
+    await page.evaluate(() => window.__store.state.setPadPlaying("A-0", true));
+    // On the pad face and on the stage, the fade runs, in the default curve.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (sel) =>
+            [...document.querySelectorAll<HTMLElement>(sel)].map((el) => {
+              const a = el.getAnimations()[0] as CSSAnimation | undefined;
+              return [a?.animationName, a?.playState, getComputedStyle(el).animationTimingFunction];
+            }),
+          blocks,
+        ),
+      )
+      .toEqual([
+        ["pto-fade-in", "running", "ease-out"],
+        ["pto-fade-in", "running", "ease-out"],
+      ]);
+    await page.screenshot({ path: "/tmp/visuals-stored-records-entrance.png" });
   });
 
   it("a turn stored as text in a mirrored slot: the text on the stage still reads left to right", async () => {

@@ -2,7 +2,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { subscribePatternBus } from "../../app/patternBus";
 import type { TextOverlayConfig } from "../../app/model/visuals";
-import { animationCss, cleanPool, drawnVAlign, entranceSeconds, firstPoolIndex, layerBoxTransform, nextPoolIndex, shownText, textBlockStyle } from "./textOverlay";
+import { animationCss, cleanPool, drawnAnimation, drawnVAlign, entranceSeconds, firstPoolIndex, layerBoxTransform, nextPoolIndex, shownText, textBlockStyle } from "./textOverlay";
 import { drawnOpacity } from "./storedNumber";
 import { baseLookOf, usePadReactiveFx } from "./usePadReactiveFx";
 import { textEntranceHold } from "./heldByAnimation";
@@ -29,7 +29,9 @@ export const PadTextOverlay = memo(function PadTextOverlay({ cfg, padId, scale =
   // makes the browser bring all styles up to date, once per hit on every pad.
   const animsRef = useRef<Animation[] | null>(null);
   const animsKey = useRef<string | undefined>(undefined);
-  const animated = Boolean(cfg.animation && cfg.animation !== "none");
+  // The entrance as drawn: a stored "Fade-In" plays the fade, an unknown name none.
+  const entrance = drawnAnimation(cfg.animation);
+  const animated = entrance !== "none";
   // When the entrance was last started, and how long it runs.
   const lastHitRef = useRef<number | null>(null);
   const durationRef = useRef(0);
@@ -62,7 +64,7 @@ export const PadTextOverlay = memo(function PadTextOverlay({ cfg, padId, scale =
 
   const blockStyle = useMemo(() => textBlockStyle(cfg, scale), [cfg, scale]);
   // From the first hit the block carries its entrance, whose key frames outrank the reaction for what they animate.
-  const driveRef = usePadReactiveFx(cfg.react, padId, baseLookOf(blockStyle), hits > 0 ? textEntranceHold(cfg.animation) : undefined);
+  const driveRef = usePadReactiveFx(cfg.react, padId, baseLookOf(blockStyle), hits > 0 ? textEntranceHold(entrance) : undefined);
   const reactRef = useCallback(
     (el: HTMLDivElement | null) => {
       if (el !== blockRef.current) animsRef.current = null;

@@ -3,7 +3,7 @@ import { useTessalyShallow } from "../../app/store/tessalyStore";
 import type { TextOverlayConfig } from "../../app/model/visuals";
 import { Chip, ColorPick, Slider, pct } from "../panel/ui";
 import { LayerReactEditor } from "./LayerReactEditor";
-import { TEXT_ALIGNS, TEXT_ANIMATIONS, TEXT_FONTS, TEXT_FONT_VIBES, TEXT_V_ALIGNS, drawnFontStyle, drawnTextAlign, drawnTextCase, drawnVAlign, entranceSeconds, textWeight } from "./textOverlay";
+import { TEXT_ALIGNS, TEXT_ANIMATIONS, TEXT_FONTS, TEXT_FONT_VIBES, TEXT_V_ALIGNS, drawnAnimation, drawnFontStyle, drawnTextAlign, drawnTextCase, drawnVAlign, entranceSeconds, textWeight } from "./textOverlay";
 import { drawnOpacity, storedNumber } from "./storedNumber";
 import { blendChoices, drawnBlend } from "./blendModes";
 import { finiteOr } from "../../app/model/finiteOr";
@@ -24,7 +24,8 @@ export function TextOverlayEditor() {
   const v = { ...TEXT_DEFAULTS, ...(cfg ?? {}) };
   const enabled = v.enabled !== false;
   const font = v.fontFamily ?? TEXT_FONTS[0].value;
-  const anim = v.animation ?? "none";
+  // The entrance as drawn: a stored "Fade-In" marks FADE-IN, an unknown name NONE.
+  const anim = drawnAnimation(v.animation);
   // The shift and turn as the text is drawn: a stored text in their place (a project file or bank) counts as absent.
   const x = finiteOr(v.x, 0);
   const y = finiteOr(v.y, 0);

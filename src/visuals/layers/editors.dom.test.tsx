@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { notifyPatternBus } from "../../app/patternBus";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { LayerReactEditor } from "./LayerReactEditor";
 import { LayerStackEditor, ShapeSettingsPopover, TileBackgroundEditor, VjTransformEditor } from "./TileEditors";
@@ -201,7 +202,22 @@ describe("editors", () => {
   const align = { field: "textAlign", chips: ["LEFT", "CENTER", "RIGHT", "JUSTIFY"], drawn: (c: HTMLElement) => textBlock(c).style.textAlign };
   const vAlign = { field: "vAlign", chips: ["TOP", "MIDDLE", "BOTTOM"], drawn: (c: HTMLElement) => layer(c).className.replace("pad-text-layer v-", "") };
   const textCase = { field: "textTransform", chips: ["AS-IS", "UPPERCASE", "LOWERCASE", "CAPITALIZE"], drawn: (c: HTMLElement) => textBlock(c).style.textTransform };
+  // The entrance shows from the first hit of the pad.
+  const entrance = {
+    field: "animation",
+    chips: ["NONE", "FADE-IN", "ZOOM-IN", "SLIDE-UP"],
+    drawn: (c: HTMLElement) => {
+      act(() => notifyPatternBus("B-1"));
+      return textBlock(c).style.animation;
+    },
+  };
   it.each([
+    ["ANIM", "Fade-In", "FADE-IN", "pto-fade-in 0.5s ease-out both", entrance],
+    ["ANIM", " ZOOM-IN ", "ZOOM-IN", "pto-zoom-in 0.5s ease-out both", entrance],
+    ["ANIM", "Slide-UP", "SLIDE-UP", "pto-slide-up 0.5s ease-out both", entrance],
+    ["ANIM", "wobble", "NONE", "", entrance],
+    ["ANIM", 7, "NONE", "", entrance],
+    ["ANIM", "constructor", "NONE", "", entrance],
     ["ALIGN", "Center", "CENTER", "center", align],
     ["ALIGN", " RIGHT ", "RIGHT", "right", align],
     ["ALIGN", "Justify", "JUSTIFY", "justify", align],

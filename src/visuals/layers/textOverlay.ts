@@ -169,11 +169,39 @@ export function layerBoxTransform(rotation: unknown, flip: { x: boolean; y: bool
   return parts.length ? parts.join(" ") : undefined;
 }
 
-/** How long the entrance runs, in seconds (0.5 unless set). */
-export const entranceSeconds = (cfg: Pick<TextOverlayConfig, "animationDuration">): number => finiteOr(cfg.animationDuration, 0.5);
+/** How long the entrance runs, in seconds (0.5 unless set; a stored negative one, which would void the entrance, counts as unset). */
+export function entranceSeconds(cfg: Pick<TextOverlayConfig, "animationDuration">): number {
+  const s = finiteOr(cfg.animationDuration, 0.5);
+  return s >= 0 ? s : 0.5;
+}
+
+/** The entrance as drawn: a known name in any case ("Fade-In") is that entrance, anything else none. */
+export const drawnAnimation = (v: unknown): TextAnimation => drawnKeyword(TEXT_ANIMATIONS, v, "none");
+
+const EASING_NAMES = ["ease", "linear", "ease-in", "ease-out", "ease-in-out", "step-start", "step-end"] as const;
+const NUM = String.raw`\s*(-?(?:\d+\.?\d*|\.\d+))\s*`;
+const CUBIC = new RegExp(`^cubic-bezier\\(${NUM},${NUM},${NUM},${NUM}\\)$`);
+const STEPS = /^steps\(\s*(\d+)\s*(?:,\s*(jump-start|jump-end|jump-none|jump-both|start|end)\s*)?\)$/;
+
+/**
+ * The entrance's timing curve as drawn. One the browser would refuse (a stored
+ * "springy" or 42) voids the whole animation, so no entrance would play: such a
+ * value counts as absent, and the entrance runs ease-out.
+ */
+export function drawnEasing(v: unknown): string {
+  const s = typeof v === "string" ? v.trim().toLowerCase() : "";
+  const name = EASING_NAMES.find((n) => n === s);
+  if (name) return name;
+  const cubic = CUBIC.exec(s);
+  // The curve's two x values must lie within 0 to 1.
+  if (cubic && [cubic[1], cubic[3]].every((x) => +x >= 0 && +x <= 1)) return s;
+  const steps = STEPS.exec(s);
+  if (steps && +steps[1] >= (steps[2] === "jump-none" ? 2 : 1)) return s;
+  return "ease-out";
+}
 
 export function animationCss(cfg: TextOverlayConfig): string | undefined {
-  const a = cfg.animation;
-  if (!a || a === "none") return undefined;
-  return `pto-${a} ${entranceSeconds(cfg)}s ${cfg.animationEasing ?? "ease-out"} both`;
+  const a = drawnAnimation(cfg.animation);
+  if (a === "none") return undefined;
+  return `pto-${a} ${entranceSeconds(cfg)}s ${drawnEasing(cfg.animationEasing)} both`;
 }
