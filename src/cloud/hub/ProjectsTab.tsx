@@ -27,6 +27,7 @@ import {
   OPEN_PROJECT_DELETE_TITLE,
   bulkConfirmText,
   bulkFailedText,
+  bulkTargets,
   flagsFromList,
   groupProjects,
   projectDateText,
@@ -98,10 +99,8 @@ export function ProjectsTab(p: HubTabProps) {
   }, [active, uid, projects, groupsRetry]);
 
   const byId = new Map(projects.map((x) => [x.id, x]));
-  // A ticked project deleted since (from its own ×, or on another device) is no longer there to delete:
-  // counted, the bar offered to delete a project the list no longer shows.
-  const chosen = selected.filter((id) => byId.has(id));
   const ungrouped = ungroupedProjects(projects, groups);
+  const chosen = bulkTargets(selected, ungrouped);
   const allSelected = ungrouped.length > 0 && ungrouped.every((x) => selected.includes(x.id));
 
   // Enter in the group row while its write is on its way would make a second group of that name.
@@ -214,10 +213,11 @@ export function ProjectsTab(p: HubTabProps) {
               onChange={(e) => {
                 const gid = e.target.value;
                 if (!gid) return;
-                addProjectToGroup(uid, gid, x.id).then(
-                  () => setGroups((gs) => gs.map((g) => (g.id === gid && !g.projectIds.includes(x.id) ? { ...g, projectIds: [...g.projectIds, x.id] } : g))),
-                  reportWriteFailure("add the project to the group"),
-                );
+                addProjectToGroup(uid, gid, x.id).then(() => {
+                  setGroups((gs) => gs.map((g) => (g.id === gid && !g.projectIds.includes(x.id) ? { ...g, projectIds: [...g.projectIds, x.id] } : g)));
+                  // Its row leaves the list; a tick kept would come back with the row if it left the group again.
+                  setSelected((s) => s.filter((id) => id !== x.id));
+                }, reportWriteFailure("add the project to the group"));
               }}
             >
               <option value="" disabled>
