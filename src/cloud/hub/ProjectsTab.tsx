@@ -102,6 +102,12 @@ export function ProjectsTab(p: HubTabProps) {
   const ungrouped = ungroupedProjects(projects, groups);
   const chosen = bulkTargets(selected, ungrouped);
   const allSelected = ungrouped.length > 0 && ungrouped.every((x) => selected.includes(x.id));
+  // With nothing left to delete the bar goes; a confirmation kept open came back at the next tick, one
+  // press from deleting a project the user had only just ticked.
+  const nothingChosen = chosen.length === 0;
+  useEffect(() => {
+    if (nothingChosen && !bulkDeleting) setBulkConfirm(false);
+  }, [nothingChosen, bulkDeleting]);
 
   // Enter in the group row while its write is on its way would make a second group of that name.
   const creatingGroupNow = useRef(false);

@@ -71,3 +71,19 @@ describe("bulk delete after a ticked project went into a group", () => {
     expect(bar()!.textContent).toContain("1 selected");
   });
 });
+
+describe("the bulk confirmation once nothing is ticked", () => {
+  it.each([
+    ["unticked", async () => tick("Beat")],
+    ["put in a group", async () => putInGroup("Beat")],
+  ])("closes when its one project is %s: the next tick shows the count, not the confirmation", async (_, untickOrMove) => {
+    tick("Beat");
+    fireEvent.click(within(bar()!).getByRole("button", { name: "Delete Selected" }));
+    expect(within(bar()!).getByText("Delete 1 project? This can't be undone.")).toBeTruthy();
+    await untickOrMove();
+    expect(bar()).toBeNull();
+    tick("Loop");
+    expect(bar()!.textContent).toContain("1 selected");
+    expect(within(bar()!).queryByRole("button", { name: "Confirm Delete" })).toBeNull();
+  });
+});
