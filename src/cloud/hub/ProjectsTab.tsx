@@ -202,7 +202,7 @@ export function ProjectsTab(p: HubTabProps) {
     return (
       <li key={x.id} className={`hub-row project-row${isCurrent ? " active" : ""}${selected.includes(x.id) ? " selected" : ""}`} data-testid={`project-row-${x.id}`}>
         <div className="hub-row-line">
-          <input type="checkbox" aria-label={`Select ${x.name}`} checked={selected.includes(x.id)} onChange={() => toggleSelected(x.id)} />
+          <input type="checkbox" aria-label={`Select ${x.name}`} checked={selected.includes(x.id)} disabled={bulkDeleting} onChange={() => toggleSelected(x.id)} />
           <div className="hub-row-main">
             <div className="hub-row-name">{x.name}</div>
             <div className="hub-row-meta">
@@ -467,7 +467,8 @@ export function ProjectsTab(p: HubTabProps) {
           ) : ungrouped.length > 0 ? (
             <>
               <label className="hub-selectall">
-                <input type="checkbox" checked={allSelected} onChange={() => setSelected(allSelected ? [] : ungrouped.map((x) => x.id))} /> Select all
+                {/* A tick made while the bulk delete runs joined its count but not its run, and went at its end. */}
+                <input type="checkbox" checked={allSelected} disabled={bulkDeleting} onChange={() => setSelected(allSelected ? [] : ungrouped.map((x) => x.id))} /> Select all
               </label>
               <ul className="hub-list">{ungrouped.map(projectRow)}</ul>
             </>

@@ -8,15 +8,17 @@ import { renderHub } from "../../../testing/renderHub";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { doc, getDoc, serverTimestamp, setDoc } from "../db";
 import { cloudAuth, cloudDb, installMemoryCloud } from "../handles";
+import type { MemoryBackend } from "../memoryBackend";
 
 vi.mock("../parts/PartsSection", () => ({ PartsSection: () => <p>Parts host</p> }));
 vi.mock("../../device/backup/BackupRestore", () => ({ BackupRestore: () => <p>backup</p> }));
 
 const entry = (id: string, name: string) => ({ id, name, updatedAt: null, createdAt: null });
 let uid: string;
+let mem: MemoryBackend;
 
 beforeEach(async () => {
-  installMemoryCloud();
+  mem = installMemoryCloud();
   // The deletes go through the signed-in account, so the page's account is a real one of the memory cloud.
   uid = (await cloudAuth.createUserWithEmailAndPassword("ann@x.io", "secret1")).user.uid;
   for (const [id, name] of [["p1", "Beat"], ["p2", "Loop"], ["p3", "Drone"]]) await setDoc(doc(cloudDb, "users", uid, "projects", id), { name, userId: uid, revision: 1 });
@@ -85,5 +87,25 @@ describe("the bulk confirmation once nothing is ticked", () => {
     tick("Loop");
     expect(bar()!.textContent).toContain("1 selected");
     expect(within(bar()!).queryByRole("button", { name: "Confirm Delete" })).toBeNull();
+  });
+});
+
+describe("ticking while the bulk delete runs", () => {
+  it("is not possible: the bar's count stays what is being deleted, and the untouched project stays", async () => {
+    tick("Beat");
+    fireEvent.click(within(bar()!).getByRole("button", { name: "Delete Selected" }));
+    const held: (() => void)[] = [];
+    mem.beforeCommit = () => new Promise<void>((r) => held.push(r));
+    await act(async () => fireEvent.click(within(bar()!).getByRole("button", { name: "Confirm Delete" })));
+    await waitFor(() => expect(held.length).toBe(1));
+    const boxes = [screen.getByLabelText<HTMLInputElement>("Select Loop"), screen.getByLabelText<HTMLInputElement>("Select all")];
+    expect(boxes.map((b) => b.disabled)).toEqual([true, true]);
+    fireEvent.click(boxes[0]);
+    expect(within(bar()!).getByText("Delete 1 project? This can't be undone.")).toBeTruthy();
+    mem.beforeCommit = null;
+    await act(async () => held[0]());
+    await waitFor(() => expect(bar()).toBeNull());
+    expect([await deleted("p1"), await deleted("p2")]).toEqual([true, false]);
+    expect(screen.getByLabelText<HTMLInputElement>("Select Loop").disabled).toBe(false);
   });
 });
