@@ -264,7 +264,7 @@ describe("cloud hub", () => {
 
   it("a ticked project put in a group leaves the bulk delete: the bar counts and deletes only the ticked rows on show", async () => {
     const { page } = await openHub(env);
-    const uid = await signUpInDialog(page, "erin@example.com");
+    const uid = await signUpInDialog(page, "grouped-ticks@example.com");
     const projects = panel(page, "projects");
     await projects.locator(".project-row").first().waitFor();
     await projects.getByLabel("New project name").fill("Second song");
