@@ -262,6 +262,38 @@ describe("cloud hub", () => {
     await page.screenshot({ path: `${SHOTS}/publish-after-tab-return.png` });
   });
 
+  it("a ticked project put in a group leaves the bulk delete: the bar counts and deletes only the ticked rows on show", async () => {
+    const { page } = await openHub(env);
+    const uid = await signUpInDialog(page, "grouped-ticks@example.com");
+    const projects = panel(page, "projects");
+    await projects.locator(".project-row").first().waitFor();
+    await projects.getByLabel("New project name").fill("Second song");
+    await projects.getByRole("button", { name: "+ Project" }).click();
+    await expect.poll(() => projects.locator(".project-row").count()).toBe(2);
+    await projects.getByLabel("New group name").fill("Keepers");
+    await projects.getByRole("button", { name: "+ Group" }).click();
+
+    await projects.getByText("Select all").click();
+    expect(await projects.locator(".hub-bulkbar").innerText()).toContain("2 selected");
+    const kept = projects.locator('[data-testid="project-row-default"]');
+    await kept.getByLabel(/Add .* to a group/).selectOption({ label: "Keepers" });
+    await expect.poll(() => projects.locator(".project-row").count()).toBe(1);
+    await expect.poll(() => projects.locator(".hub-bulkbar").innerText()).toContain("1 selected");
+    await projects.getByRole("button", { name: "Delete Selected" }).click();
+    expect(await projects.locator(".hub-bulkbar").innerText()).toContain("Delete 1 project? This can't be undone.");
+    await page.screenshot({ path: `${SHOTS}/bulk-after-group.png` });
+    await projects.getByRole("button", { name: "Confirm Delete" }).click();
+    const deletedNames = async () => {
+      const all = await env.server().docs.query({ uid, email: null, emailVerified: true, admin: false }, { collection: `users/${uid}/projects` });
+      return all.map((d) => decodeValue(d.data) as { name?: string; deletedAt?: unknown }).filter((d) => d.deletedAt).map((d) => d.name);
+    };
+    await expect.poll(deletedNames).toEqual(["Second song"]);
+    await expect.poll(() => projects.locator(".hub-bulkbar").count()).toBe(0);
+    // The grouped project is still there, in its group.
+    await projects.locator(".hub-group-head").click();
+    await expect.poll(() => projects.locator(".hub-group .hub-row.compact").count()).toBe(1);
+  });
+
   it("the project list of large projects moves their names and dates only, and shows every one", async () => {
     const { page } = await openHub(env);
     const uid = await signUpInDialog(page, "big-projects@example.com");

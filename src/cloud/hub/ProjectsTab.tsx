@@ -27,6 +27,7 @@ import {
   OPEN_PROJECT_DELETE_TITLE,
   bulkConfirmText,
   bulkFailedText,
+  bulkTargets,
   flagsFromList,
   groupProjects,
   projectDateText,
@@ -98,11 +99,15 @@ export function ProjectsTab(p: HubTabProps) {
   }, [active, uid, projects, groupsRetry]);
 
   const byId = new Map(projects.map((x) => [x.id, x]));
-  // A ticked project deleted since (from its own ×, or on another device) is no longer there to delete:
-  // counted, the bar offered to delete a project the list no longer shows.
-  const chosen = selected.filter((id) => byId.has(id));
   const ungrouped = ungroupedProjects(projects, groups);
+  const chosen = bulkTargets(selected, ungrouped);
   const allSelected = ungrouped.length > 0 && ungrouped.every((x) => selected.includes(x.id));
+  // With nothing left to delete the bar goes; a confirmation kept open came back at the next tick, one
+  // press from deleting a project the user had only just ticked.
+  const nothingChosen = chosen.length === 0;
+  useEffect(() => {
+    if (nothingChosen && !bulkDeleting) setBulkConfirm(false);
+  }, [nothingChosen, bulkDeleting]);
 
   // Enter in the group row while its write is on its way would make a second group of that name.
   const creatingGroupNow = useRef(false);
@@ -197,7 +202,7 @@ export function ProjectsTab(p: HubTabProps) {
     return (
       <li key={x.id} className={`hub-row project-row${isCurrent ? " active" : ""}${selected.includes(x.id) ? " selected" : ""}`} data-testid={`project-row-${x.id}`}>
         <div className="hub-row-line">
-          <input type="checkbox" aria-label={`Select ${x.name}`} checked={selected.includes(x.id)} onChange={() => toggleSelected(x.id)} />
+          <input type="checkbox" aria-label={`Select ${x.name}`} checked={selected.includes(x.id)} disabled={bulkDeleting} onChange={() => toggleSelected(x.id)} />
           <div className="hub-row-main">
             <div className="hub-row-name">{x.name}</div>
             <div className="hub-row-meta">
@@ -214,10 +219,11 @@ export function ProjectsTab(p: HubTabProps) {
               onChange={(e) => {
                 const gid = e.target.value;
                 if (!gid) return;
-                addProjectToGroup(uid, gid, x.id).then(
-                  () => setGroups((gs) => gs.map((g) => (g.id === gid && !g.projectIds.includes(x.id) ? { ...g, projectIds: [...g.projectIds, x.id] } : g))),
-                  reportWriteFailure("add the project to the group"),
-                );
+                addProjectToGroup(uid, gid, x.id).then(() => {
+                  setGroups((gs) => gs.map((g) => (g.id === gid && !g.projectIds.includes(x.id) ? { ...g, projectIds: [...g.projectIds, x.id] } : g)));
+                  // Its row leaves the list; a tick kept would come back with the row if it left the group again.
+                  setSelected((s) => s.filter((id) => id !== x.id));
+                }, reportWriteFailure("add the project to the group"));
               }}
             >
               <option value="" disabled>
@@ -461,7 +467,8 @@ export function ProjectsTab(p: HubTabProps) {
           ) : ungrouped.length > 0 ? (
             <>
               <label className="hub-selectall">
-                <input type="checkbox" checked={allSelected} onChange={() => setSelected(allSelected ? [] : ungrouped.map((x) => x.id))} /> Select all
+                {/* A tick made while the bulk delete runs joined its count but not its run, and went at its end. */}
+                <input type="checkbox" checked={allSelected} disabled={bulkDeleting} onChange={() => setSelected(allSelected ? [] : ungrouped.map((x) => x.id))} /> Select all
               </label>
               <ul className="hub-list">{ungrouped.map(projectRow)}</ul>
             </>

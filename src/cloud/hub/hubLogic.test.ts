@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { STORE_PRODUCTS, colorDots, filterProducts, shownPrice, variantForColor, type StoreProduct } from "./storeCatalog";
 import { toStoreTheme } from "./toStoreTheme";
-import { bulkConfirmText, bulkFailedText, flagsFromList, ungroupedProjects, versionLine } from "./projectsLogic";
+import { bulkConfirmText, bulkFailedText, bulkTargets, flagsFromList, ungroupedProjects, versionLine } from "./projectsLogic";
 import { demoMeta, demoProgressPercent } from "./DemoSongs";
 import { bankSampleId } from "./hubLibrary";
 import { DEFAULT_THEME } from "../../app/model/theme";
@@ -109,6 +109,15 @@ describe("projects tab", () => {
   it("leaves grouped projects out of the ungrouped list; a group of deleted ids hides nothing", () => {
     expect(ungroupedProjects(projects, [group(["b", "gone"])]).map((p) => p.id)).toEqual(["a", "c"]);
     expect(ungroupedProjects(projects, [group(["gone"])]).map((p) => p.id)).toEqual(["a", "b", "c"]);
+  });
+
+  it.each([
+    ["every ticked row on show, in tick order", ["c", "a"], [], ["c", "a"]],
+    ["a ticked project since grouped", ["a", "b"], ["b"], ["a"]],
+    ["a ticked project since deleted", ["gone", "c"], [], ["c"]],
+    ["only hidden ones", ["b"], ["b"], []],
+  ])("the bulk delete takes %s", (_, ticked, grouped, out) => {
+    expect(bulkTargets(ticked, ungroupedProjects(projects, [group(grouped)]))).toEqual(out);
   });
 
   it("takes the public flags from the list; an empty list keeps the map", () => {

@@ -12,6 +12,16 @@ export function ungroupedProjects(projects: readonly CloudProjectEntry[], groups
 }
 
 /**
+ * The ticked projects a bulk delete takes, in the order they were ticked: only those with a row on show.
+ * A ticked project since put in a group, or deleted, has no row; counted, the bar would delete a project
+ * the user no longer sees among those ticked.
+ */
+export function bulkTargets(selected: readonly string[], ungrouped: readonly CloudProjectEntry[]): string[] {
+  const shown = new Set(ungrouped.map((p) => p.id));
+  return selected.filter((id) => shown.has(id));
+}
+
+/**
  * The projects of a group that the list holds, in the group's order. A project deleted since it was put
  * in the group keeps its id there: counted, it made the group's figure say more than it shows.
  */
