@@ -205,6 +205,8 @@ describe("frames and navigation", () => {
     await ready(page);
     expect(await page.evaluate(() => document.documentElement.getAttribute("data-menu-side"))).toBe("right");
     await page.click(".app-logo-trigger");
+    // The list's code loads on the first opening of this page.
+    await page.getByRole("menu", { name: "Ondrel" }).waitFor();
     expect(await page.getByRole("menuitem", { name: /Menu on the left, VU on the right/ }).count()).toBe(1);
     // Every item's label starts beside its icon or glyph, at the same place, never pushed to the menu's far end.
     const labelStarts = await page.evaluate(() =>
