@@ -147,6 +147,46 @@ describe("local draft in the app", () => {
     expect((await padSound(c, "A-0"))?.name).toBe("NEW KICK");
   });
 
+  it("two tabs: the older tab's first tempo change writes its pads over the newer draft, yet the newer tab's dropped sound stays stored while that tab is open and comes back with its next change", async () => {
+    const { a, b, context } = await twoTabs();
+    await dropWav(a, "A-1", sineWav(0.3, 330), "hat.wav");
+    await waitStored(a, "A-1");
+    await dropWav(b, "A-0", sineWav(0.5, 880), "new kick.wav");
+    const kick = await waitStored(b, "A-0");
+    const key = `pad-A-0-sample-${kick.id}`;
+
+    // the older tab's pads lack the new kick; last to save wins, so its draft now names no such sound
+    await a.evaluate(() => window.__store.state.setBpm(97));
+    await expect.poll(() => draftRecord(a, "ondrel-draft-bpm"), { timeout: 10_000 }).toBe("97");
+    // a later write of that tab runs after whatever clean-up followed the first
+    await a.evaluate(() => window.__store.state.setSampleLibrary([{ id: 951, name: "marker", category: "user", duration: 0.1, size: 4, audioData: new Uint8Array([1, 2, 3, 4]).buffer }]));
+    await expect.poll(async () => ((await draftRecord(a, "ondrel-draft-library")) as { name: string }[] | undefined)?.map((x) => x.name), { timeout: 10_000 }).toEqual(["marker"]);
+    expect(await storedAudioLength(b, key)).toBe(kick.bytes);
+
+    // the newer tab still shows the kick; its next fader move makes its pads the draft again
+    await b.evaluate(() => window.__store.state.setChannelVolume("A-0", 0.5));
+    await expect.poll(async () => ((await draftRecord(b, "ondrel-draft-groups")) as Record<string, Record<string, { sample: { name: string } | null }>>).A!["0"]!.sample?.name, { timeout: 10_000 }).toBe("NEW KICK");
+    const c = await context.newPage();
+    await c.goto(env.appUrl("/"));
+    await c.waitForFunction(() => window.__store?.state?.groups.A["0"].sample?.audioData, undefined, { timeout: 10_000 });
+    expect(await padSound(c, "A-0")).toEqual(kick);
+  });
+
+  it("a tab open alone still removes the stored audio of a sound it replaced", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
+    await page.waitForSelector(pad("A-0"));
+    await dropWav(page, "A-0", sineWav(0.3, 220), "first.wav");
+    const first = await waitStored(page, "A-0");
+    await dropWav(page, "A-0", sineWav(0.4, 440), "second.wav");
+    await expect.poll(async () => (await padSound(page, "A-0"))?.name).toBe("SECOND");
+    const second = await waitStored(page, "A-0");
+    expect(second.id).not.toBe(first.id);
+    // each commit is followed by the clean-up; a tempo write comes after the one that followed the new sound
+    await page.evaluate(() => window.__store.state.setBpm(101));
+    await expect.poll(() => draftRecord(page, "ondrel-draft-bpm"), { timeout: 10_000 }).toBe("101");
+    await expect.poll(() => storedAudioLength(page, `pad-A-0-sample-${first.id}`), { timeout: 10_000 }).toBeNull();
+  });
+
   it("a sound on A-0, a tempo and a fader survive a reload, and A-0 plays", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [OUTPUT_TAP_INIT, STORE_PROBE_INIT] });
     await page.waitForSelector(pad("A-0"));

@@ -32,8 +32,12 @@ import { installDraftAutosave } from "./autosave";
 import { resetDraftCodecForTests } from "./draftCodec";
 import { workHeld } from "../workHolds";
 import { flushHeldDraftWrites } from "./heldDraftWrites";
+import { setWebLocksForTests } from "../platform/webLocks";
+import { DRAFT_PAGE_LOCK_PREFIX } from "./draftRecords";
 
 let backend: ReturnType<typeof memoryKvBackend>;
+/** The locks held on the profile: each open page of the app holds its own. */
+let heldLocks: string[];
 const noWarm = { warmDecode: () => {} };
 
 const snd = (id: number, name: string, bytes: number[]): Sample => ({ id, name, category: "user", duration: 1, size: bytes.length, audioData: new Uint8Array(bytes).buffer });
@@ -46,9 +50,15 @@ beforeEach(async () => {
   resetDraftCodecForTests();
   backend = memoryKvBackend();
   kv.setBackend(backend);
+  heldLocks = [];
+  setWebLocksForTests({
+    request: (name, _opts, cb) => (heldLocks.push(name), Promise.resolve(cb({ name }))),
+    query: async () => ({ held: heldLocks.map((name) => ({ name })) }),
+  });
 });
 
 afterEach(() => {
+  setWebLocksForTests(undefined);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -588,6 +598,21 @@ describe("draft audio clean-up", () => {
     await idbPut("pad-D-11-sample-99", new Uint8Array([9]));
     await collectDraftAudioGarbage();
     expect(await idbGet("pad-D-11-sample-99")).not.toBeNull();
+  });
+
+  it.each([
+    ["another page of the app is open", () => heldLocks.push(`${DRAFT_PAGE_LOCK_PREFIX}other`), true],
+    ["the platform cannot tell which pages are open", () => setWebLocksForTests(null), true],
+    ["this page is the only one open", () => {}, false],
+  ])("keeps audio no stored record names while %s: that page may show the sound and write it back", async (_what, arrange, kept) => {
+    await loadDraftRecords();
+    await saveAll(storeWithPads());
+    // a sound the other page dropped, whose record an older page's commit wrote over
+    await idbPut("pad-B-2-sample-40", new Uint8Array([4]));
+    arrange();
+    await collectDraftAudioGarbage();
+    expect(await idbGet("pad-B-2-sample-40") !== null).toBe(kept);
+    expect(await idbGet("pad-A-0-sample-1")).not.toBeNull();
   });
 });
 

@@ -66,6 +66,10 @@ function writesChannel(): BroadcastChannel | null {
   }
   return channel;
 }
+/** Each open page of the app, once it has written its draft, holds a lock of this prefix and its token. */
+export const DRAFT_PAGE_LOCK_PREFIX = "ondrel-draft-page:";
+const pageLock = DRAFT_PAGE_LOCK_PREFIX + PAGE_TOKEN;
+
 let lastStamp = 0;
 /** Increasing within the page, so two batches of one millisecond still order. */
 function nextStamp(): number {
@@ -449,13 +453,17 @@ export function registerDraftAudioNamer(key: string, name: AudioNamer["name"]): 
 }
 
 /**
- * Deletes pad and library audio that no stored record names. EP sound cache
- * entries are never touched. The records are read in the same transaction,
- * so another tab's newer draft is never robbed of its sounds.
+ * Deletes pad and library audio that no stored record names, and only while
+ * no other page of the app is open. EP sound cache entries are never touched.
+ * The records are read in the same transaction, so another tab's newer draft
+ * is never robbed of its sounds.
  */
 export async function collectDraftAudioGarbage(): Promise<number> {
   if (!loaded || unreadDatabase || pending.size > 0 || pendingAudio.size > 0) return 0;
   try {
+    // Another open page may show sounds no stored record names and write them back: its audio stays.
+    // Loaded here: the start has no other use for locks.
+    if (await (await import("../platform/webLocks")).holdAmongOthers(pageLock)) return 0;
     const db = await openDraftDb();
     const tx = db.transaction([DRAFT_AUDIO_STORE, DRAFT_RECORD_STORE], "readwrite");
     const referenced = new Set<string>();

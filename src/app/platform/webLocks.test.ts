@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { holdSharedLock, setWebLocksForTests, whenAlone, whenShared } from "./webLocks";
+import { holdAmongOthers, holdSharedLock, setWebLocksForTests, whenAlone, whenShared } from "./webLocks";
 
 /** A tiny lock manager: shared holders block an exclusive request that must not wait. */
 function fakeLocks() {
@@ -47,5 +47,28 @@ describe("web locks seam", () => {
     expect(modes).toEqual(["shared"]);
     setWebLocksForTests(null);
     expect(await whenShared("db", async () => "ran")).toBe("ran");
+  });
+
+  it.each([
+    ["only this page holds one", [], false],
+    ["another page holds one", ["p:you"], true],
+    ["only a lock of another prefix is held beside it", ["q:you", "other-db"], false],
+  ])("holds this page's lock and tells whether others may hold one of its prefix when %s", async (_what, others, expected) => {
+    const held = [...others];
+    setWebLocksForTests({ request: (name) => (held.push(name), new Promise(() => {})), query: async () => ({ held: held.map((name) => ({ name })) }) });
+    expect(await holdAmongOthers("p:me")).toBe(expected);
+    expect(await holdAmongOthers("p:me")).toBe(expected);
+    // the lock is taken once, for the life of the page
+    expect(held.filter((n) => n === "p:me")).toHaveLength(1);
+  });
+
+  it.each([
+    ["this page's own is not granted yet", () => ({ request: () => new Promise(() => {}), query: async () => ({ held: [] }) })],
+    ["the listing fails", () => ({ request: () => new Promise(() => {}), query: () => Promise.reject(new Error("denied")) })],
+    ["the platform cannot list locks", () => ({ request: () => new Promise(() => {}) })],
+    ["the platform has no locks", () => null],
+  ])("assumes others may hold one when %s", async (_what, manager) => {
+    setWebLocksForTests(manager());
+    expect(await holdAmongOthers("p:me")).toBe(true);
   });
 });

@@ -4,6 +4,7 @@
  */
 interface LockManagerLike {
   request(name: string, options: { mode?: "shared" | "exclusive"; ifAvailable?: boolean }, cb: (lock: unknown) => Promise<unknown> | unknown): Promise<unknown>;
+  query?(): Promise<{ held?: { name?: string }[] }>;
 }
 
 let override: LockManagerLike | null | undefined;
@@ -24,6 +25,24 @@ export function holdSharedLock(name: string): boolean {
   if (!l) return false;
   void l.request(name, { mode: "shared" }, () => new Promise(() => {})).catch(() => {});
   return true;
+}
+
+const heldHere = new Set<string>();
+
+/**
+ * Holds the shared lock `own` for the life of the page, from the first call,
+ * and tells whether another page may hold a lock named like it (the same name
+ * up to its last ":"): also when the platform cannot list the locks, or `own`
+ * is not granted yet.
+ */
+export async function holdAmongOthers(own: string): Promise<boolean> {
+  if (!heldHere.has(own) && holdSharedLock(own)) heldHere.add(own);
+  try {
+    const names = (await locks()?.query?.())?.held?.map((h) => h.name ?? "");
+    return !names?.includes(own) || names.some((n) => n !== own && n.startsWith(own.slice(0, own.lastIndexOf(":") + 1)));
+  } catch {
+    return true;
+  }
 }
 
 /**
@@ -61,4 +80,5 @@ export async function whenShared<T>(name: string, work: () => Promise<T>): Promi
 /** For tests: hand in a lock manager (null = none); undefined goes back to the platform's. */
 export function setWebLocksForTests(manager: LockManagerLike | null | undefined): void {
   override = manager;
+  heldHere.clear();
 }
