@@ -5,12 +5,23 @@
 export const SESSION_RESTORE_WAIT_MS = 20_000;
 
 let restore: Promise<void> = Promise.resolve();
+let settled = true;
 
 export function setSessionRestorePromise(pending: Promise<unknown>): void {
-  restore = pending.then(
+  settled = false;
+  const mine = pending.then(
     () => undefined,
     () => undefined,
   );
+  restore = mine;
+  void mine.then(() => {
+    if (restore === mine) settled = true;
+  });
+}
+
+/** True while the start-up draft is still coming back. */
+export function sessionRestorePending(): boolean {
+  return !settled;
 }
 
 /** Resolves when the restore has finished, or after the wait limit. */

@@ -10,6 +10,7 @@ import { buildProjectFile, projectFileText, type ProjectFile } from "../project/
 import { buildSavedProjectFile } from "../project/savedProject";
 import { setProjectParseDepsForTests } from "./projectActions";
 import { ProjectFileError } from "../project/parseProject";
+import { setSessionRestorePromise } from "../draft/sessionRestore";
 
 let backend: ReturnType<typeof memoryKvBackend>;
 const snd = (id: number, name: string): Sample => ({ id, name, category: "bass", duration: 1, size: 1, audioData: new Uint8Array([id]).buffer });
@@ -409,5 +410,23 @@ describe("project actions", () => {
     expect(file.name).toBe("Live Set");
     expect(file.scenes![0]!.name).toBe("Verse");
     expect(file.currentSceneIndex).toBe(0);
+  });
+
+  it("a save asked for while the start-up draft is still coming back writes the pads it brings back, not a fresh start's empty ones", async () => {
+    const store = createTessalyStore();
+    let landed!: () => void;
+    setSessionRestorePromise(new Promise<void>((r) => (landed = r)));
+    let text = "";
+    setFileSystemAccessForTests({
+      showSaveFilePicker: async () => ({ createWritable: async () => ({ write: async (d) => void (text = d instanceof Blob ? await d.text() : String(d)), close: async () => {} }) }),
+    });
+    const saved = store.getState().saveProject();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(text).toBe("");
+    store.getState().setPadSample("A-0", snd(9, "from the draft"));
+    landed();
+    await saved;
+    const file = JSON.parse(text) as ProjectFile;
+    expect(file.padAssignments?.["A-0"]?.name).toBe("from the draft");
   });
 });

@@ -4,12 +4,16 @@ import { LAST_FOLDER_KEY, type ProjectFile } from "../project/projectFile";
 import { boundProjectName, loadProjectNameSetting, saveProjectNameSetting } from "../project/projectSettings";
 import type { ProgressCallback } from "../project/parseProject";
 import { warnNotSaved } from "./notSaved";
+import { sessionRestorePending, waitForSessionRestore } from "../draft/sessionRestore";
 import { DEFAULT_PROJECT_NAME, bumpSequencerEpoch, captureSessionState, newProject, restoreSessionState, type KitLoadMode, type SessionState } from "./projectActions";
 
 // Saving and opening files and loading records and kits are loaded when first used.
 const fileActions = () => import("./projectFileActions");
 
 function saveNow(get: () => TessalyState): Promise<void> {
+  // Asked for before the start-up draft has come back, the state holds a fresh start's empty pads: the save
+  // waits for the restore and writes what it brought back.
+  if (sessionRestorePending()) return Promise.all([waitForSessionRestore(), fileActions()]).then(([, m]) => m.saveProject(get));
   // The state as the save was asked for, not as it is once the code has loaded.
   const s = get();
   return fileActions().then((m) => m.saveProject(() => s));
