@@ -93,6 +93,17 @@ describe("the mixer page in the app", () => {
     await expect.poll(async () => (await channel(page, "A-0"))?.volume).toBe(0.8);
   });
 
+  it("a knob reached with the keyboard moves by the arrows and leaves the tempo and the playhead alone", async () => {
+    const page = await openMixer();
+    await layout(page, "TESSALY");
+    const knob = page.locator('[data-channel="A-0"]').getByRole("slider", { name: "HI" });
+    await knob.focus();
+    const before = await page.evaluate(() => ({ bpm: window.__store.state.bpm, step: window.__store.state.currentStep }));
+    for (const k of ["ArrowUp", "ArrowUp", "ArrowRight", "ArrowDown"]) await page.keyboard.press(k);
+    await expect.poll(async () => (await channel(page, "A-0"))?.eqHigh).toBeCloseTo(2.4, 6);
+    expect(await page.evaluate(() => ({ bpm: window.__store.state.bpm, step: window.__store.state.currentStep }))).toEqual(before);
+  });
+
   it("a fader move changes the level heard; mute and solo silence the channel", async () => {
     const page = await openMixer([{ id: "A-0", seconds: 0.8 }, { id: "A-1", seconds: 0.8 }]);
     await layout(page, "TESSALY");

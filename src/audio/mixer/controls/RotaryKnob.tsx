@@ -1,6 +1,6 @@
 /** A rotary knob dragged up and down (a plain range slider on compact views). */
-import { useEffect, useRef, useState, type MouseEvent } from "react";
-import { knobAngle, knobDragValue, knobValueText, sliderPosition } from "../sliderMath";
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
+import { keyStepValue, knobAngle, knobDragValue, knobValueText, sliderPosition } from "../sliderMath";
 import { useCompactControls } from "./hooks";
 
 export interface RotaryKnobProps {
@@ -68,6 +68,14 @@ export function RotaryKnob({ value, min, max, onChange, size = 32, color = "var(
     e.preventDefault();
     setDrag({ y: e.clientY, v: value });
   };
+  // A knob that takes the focus moves by the arrows as the mixer's sliders do, so they never reach the
+  // tempo and playhead shortcuts behind it.
+  const onKeyDown = (e: KeyboardEvent<SVGSVGElement>) => {
+    const next = keyStepValue(e.key, value, { min, max, step: (max - min) / 100 });
+    if (next === null) return;
+    e.preventDefault();
+    if (next !== value) onChange(next);
+  };
   const c = size / 2;
   const f = sliderPosition(value, min, max);
   const angle = knobAngle(value, min, max);
@@ -89,6 +97,7 @@ export function RotaryKnob({ value, min, max, onChange, size = 32, color = "var(
         aria-valuetext={text}
         tabIndex={0}
         onMouseDown={onMouseDown}
+        onKeyDown={onKeyDown}
         className="rotary-knob-dial"
       >
         <circle cx={c} cy={c} r={c - 1} fill="none" stroke="rgba(255,255,255,0.12)" />

@@ -4,6 +4,7 @@ import { setFrameLoopForTests } from "../../../app/platform/frameLoop";
 import { kv, memoryKvBackend } from "../../../app/platform/kv";
 import { LedMeter, ledLitCount } from "./LedMeter";
 import { MixSlider } from "./MixSlider";
+import { RotaryKnob } from "./RotaryKnob";
 import { useAnalyserPeaks, usePersistentToggle } from "./hooks";
 
 afterEach(() => {
@@ -101,5 +102,33 @@ describe("usePersistentToggle", () => {
     expect(backend.data.get("mixer-returns-open")).toBe("0");
     backend.data.set("x-flag", "yes");
     expect(renderHook(() => usePersistentToggle("x-flag", true)).result.current[0]).toBe(false);
+  });
+});
+
+describe("RotaryKnob keys", () => {
+  it.each([
+    ["ArrowUp", 0, 1.2],
+    ["ArrowRight", 0, 1.2],
+    ["ArrowDown", 0, -1.2],
+    ["ArrowUp", 11.5, 12],
+  ] as const)("%s on a focused knob at %s moves it to %s and keeps the key from the shortcuts", (key, from, to) => {
+    const onChange = vi.fn();
+    render(<RotaryKnob value={from} min={-12} max={12} onChange={onChange} label="HI" unit="dB" decimals={1} />);
+    const knob = screen.getByRole("slider", { name: "HI" });
+    knob.focus();
+    const shortcuts = vi.fn((e: KeyboardEvent) => e.defaultPrevented);
+    window.addEventListener("keydown", shortcuts);
+    fireEvent.keyDown(knob, { key });
+    window.removeEventListener("keydown", shortcuts);
+    expect(onChange.mock.calls[0]?.[0]).toBeCloseTo(to, 6);
+    expect(shortcuts.mock.results[0]?.value).toBe(true);
+  });
+
+  it("other keys pass on untouched", () => {
+    const onChange = vi.fn();
+    render(<RotaryKnob value={0.5} min={0} max={1} onChange={onChange} label="RVB" />);
+    const knob = screen.getByRole("slider", { name: "RVB" });
+    expect(fireEvent.keyDown(knob, { key: " " })).toBe(true);
+    expect(onChange).not.toHaveBeenCalled();
   });
 });
