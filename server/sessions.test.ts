@@ -15,8 +15,11 @@ import { makeJwtKeys } from "./auth/jwt";
 import { ENGINES, startTestServer, type TestServer } from "./test/harness";
 
 let server: TestServer;
-/** Two requests sent together on a loaded CI machine landed more than 300 ms apart. */
-const GRACE_MS = 1500;
+/**
+ * The servers' own allowance for two tabs renewing at once. Two requests sent together on a loaded CI
+ * machine were seen more than 300 ms, and once more than 1.5 s, apart on PostgreSQL.
+ */
+const GRACE_MS = 5000;
 
 async function api(p: string, body?: unknown, token?: string | null) {
   const res = await fetch(server.url + p, {
