@@ -26,6 +26,9 @@ export interface GenerateDeps {
   wait?(ms: number): Promise<void>;
 }
 
+/** What a failure says: its message, else the thrown value as text. */
+const reasonOf = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e));
+
 /** Waits before the second and third write of a record that failed. */
 export const AI_RECORD_RETRY_WAITS_MS = [2000, 8000] as const;
 
@@ -99,7 +102,7 @@ export async function runGeneration(
   } catch (e) {
     console.warn("GenerateSoundModal: audio fetch/load failed:", e);
     sample = null;
-    fetchError = e instanceof Error && e.message ? e.message : String(e);
+    fetchError = reasonOf(e);
   }
   if (uid) {
     const rec = {
@@ -171,7 +174,7 @@ async function saveRecordTried(
       return;
     } catch (e) {
       console.warn("GenerateSoundModal: saving the AI sound record failed:", e);
-      if (attempt >= AI_RECORD_RETRY_WAITS_MS.length) return onFailed(e instanceof Error && e.message ? e.message : String(e));
+      if (attempt >= AI_RECORD_RETRY_WAITS_MS.length) return onFailed(reasonOf(e));
       await wait(AI_RECORD_RETRY_WAITS_MS[attempt]!);
     }
   }
