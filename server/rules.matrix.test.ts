@@ -308,7 +308,7 @@ const ROWS: Row[] = [
   { name: "draft event listed without the access filter", path: "events", op: "list", seed: { "events/e9": { status: "draft", createdBy: "{A}" } }, expect: "AAAA" },
   { name: "event update touching likes", path: "events/e1", op: "update", seed: { "events/e1": { title: "t", status: "published", createdBy: "{A}", likes: 0, views: 0 } }, data: { likes: 99 }, expect: "DDDA" },
   { name: "event update touching views", path: "events/e1", op: "update", seed: { "events/e1": { title: "t", status: "published", createdBy: "{A}", likes: 0, views: 0 } }, data: { views: 99 }, expect: "DDDA" },
-  { name: "event update touching createdAt", path: "events/e1", op: "update", seed: { "events/e1": { title: "t", status: "published", createdBy: "{A}", createdAt: ts } }, data: { createdAt: ts }, expect: "DDDA" },
+  { name: "event update touching createdAt", path: "events/e1", op: "update", seed: { "events/e1": { title: "t", status: "published", createdBy: "{A}", createdAt: Timestamp.fromMillis(1_700_000_000_000) } }, data: { createdAt: ts }, expect: "DDDA" },
   { name: "event update touching publishedAt", path: "events/e1", op: "update", seed: { "events/e1": { title: "t", status: "draft", createdBy: "{A}", publishedAt: null } }, data: { publishedAt: ts }, expect: "DDDA" },
   { name: "event update publishing a draft", path: "events/e1", op: "update", seed: { "events/e1": { title: "t", status: "draft", createdBy: "{A}", publishedAt: null } }, data: { status: "published", updatedAt: ts }, expect: "DADA" },
   { name: "event created with likes", path: "events/e3", op: "create", data: { title: "Gig", createdBy: "{A}", status: "draft", likes: 5, views: 0, createdAt: ts, publishedAt: null }, expect: "DDDD" },
