@@ -1,5 +1,7 @@
 /** Stored blend names as the browser draws them. */
 
+import { storedName } from "./storedNumber";
+
 /** Every blend the browser's mix-blend-mode draws. */
 const DRAWN_BLENDS = new Set([
   "normal",
@@ -30,7 +32,7 @@ const DRAWN_BLENDS = new Set([
 export function drawnBlend(stored: unknown, fallback: string): string {
   if (stored === undefined || stored === null) return fallback;
   if (typeof stored !== "string") return "normal";
-  const name = stored.trim().toLowerCase();
+  const name = storedName(stored);
   return DRAWN_BLENDS.has(name) ? name : "normal";
 }
 

@@ -1,4 +1,4 @@
-/** Numbers of stored visual records as the browser draws them. */
+/** Numbers and names of stored visual records as the browser draws them. */
 
 /**
  * A stored number as it is drawn. Project files and banks carry records as
@@ -12,3 +12,6 @@ export function storedNumber(v: unknown): number | undefined {
 
 /** A layer's opacity as drawn: 0 to 1, 1 unless set. */
 export const drawnOpacity = (v: unknown): number => Math.min(1, Math.max(0, storedNumber(v) ?? 1));
+
+/** A stored keyword as the browser reads it: any case, spaces around ignored; "" when it is no text. */
+export const storedName = (v: unknown): string => (typeof v === "string" ? v.trim().toLowerCase() : "");

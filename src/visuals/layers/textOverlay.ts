@@ -4,7 +4,7 @@ import { TEXT_REFERENCE_WIDTH } from "../../pads/padConstants";
 import type { TextAnimation, TextOverlayConfig } from "../../app/model/visuals";
 import { safeColor } from "../media/mediaLinks";
 import { finiteOr } from "../../app/model/finiteOr";
-import { storedNumber } from "./storedNumber";
+import { storedName, storedNumber } from "./storedNumber";
 
 export type FontVibe = "system" | "disco-funk" | "reggae" | "house-techno" | "jazz" | "classical" | "arcade";
 
@@ -101,8 +101,7 @@ export function unitPx(v: number, layerWidth: number, scale = 1): number {
 export function textWeight(v: unknown): number {
   const n = storedNumber(v);
   if (n !== undefined) return n >= 1 && n <= 1000 ? n : 700;
-  const name = typeof v === "string" ? v.trim().toLowerCase() : "";
-  return name === "normal" ? 400 : 700;
+  return storedName(v) === "normal" ? 400 : 700;
 }
 
 export const TEXT_ALIGNS = ["left", "center", "right", "justify"] as const;
@@ -117,7 +116,7 @@ const TEXT_STYLES = ["normal", "italic"] as const;
  * the default rather than whatever the surroundings would lend it.
  */
 function drawnKeyword<T extends string>(choices: readonly T[], stored: unknown, fallback: T): T {
-  const name = typeof stored === "string" ? stored.trim().toLowerCase() : "";
+  const name = storedName(stored);
   return choices.find((c) => c === name) ?? fallback;
 }
 
@@ -189,7 +188,7 @@ const STEPS = /^steps\(\s*(\d+)\s*(?:,\s*(jump-start|jump-end|jump-none|jump-bot
  * value counts as absent, and the entrance runs ease-out.
  */
 export function drawnEasing(v: unknown): string {
-  const s = typeof v === "string" ? v.trim().toLowerCase() : "";
+  const s = storedName(v);
   const name = EASING_NAMES.find((n) => n === s);
   if (name) return name;
   const cubic = CUBIC.exec(s);
