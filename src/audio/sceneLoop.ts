@@ -17,6 +17,7 @@ import type { Sample } from "./model";
 import { saveSoundToLibrary, takenSampleNames } from "./padResample";
 import { MAX_SAMPLE_NAME_LENGTH, recordBaselineEdits, uniqueSampleName } from "./sampleEdits";
 import { cutText } from "../app/model/cutText";
+import { sleep } from "../app/platform/sleep";
 
 export const SCENE_LOOP_BAR_CHOICES = [1, 2, 4, 8, 16] as const;
 export const SCENE_LOOP_MAX_BARS = 16;
@@ -133,7 +134,6 @@ export interface SceneLoopOutcome {
   sample: Sample;
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Starts a scene loop; `done` answers the placed loop, null when cancelled, or fails with the message to show. */
 export function runSceneLoop(

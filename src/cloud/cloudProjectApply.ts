@@ -27,6 +27,7 @@ import { hasNewerLocalChange } from "./cloudUnsaved";
 import { cloudTimeMillis, getCloudProject, rememberCloudRevision, type CloudPadSample, type CloudProjectDoc } from "./projects";
 import { mapWithConcurrency } from "./saveParts";
 import { CLOUD_READ_TIMEOUT_MS, cloudAudioFetch, loadState, resolveCloudAudioUrl, withTimeout, type CloudLoadOutcome } from "./cloudLoadState";
+import { sleep } from "../app/platform/sleep";
 
 const store = () => tessalyStore.getState();
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -36,7 +37,6 @@ export const SAMPLE_RETRY_DELAY_MS = 800;
 export const INVALID_SESSION_MESSAGE = "Invalid project session.";
 export const INVALID_PADS_MESSAGE = "Project contains invalid pad assignments.";
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * The in-memory sound of a stored pad sample. The document is outside data (an older or another client may

@@ -15,8 +15,8 @@ import {
   EP_RECORD_SILENCE_MS,
   EP_RECORD_SILENCE_THRESHOLD,
   EpRecordError,
-  sleep,
 } from "../pads/padConstants";
+import { sleep } from "../app/platform/sleep";
 import { trimAndFade } from "./epCaptureTrim";
 
 export interface RecordEpNoteRequest {

@@ -111,10 +111,6 @@ export function concatFloat32(blocks: readonly Float32Array[]): Float32Array {
   return out;
 }
 
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 // Value stepper ------------------------------------------------------------
 
 export const STEPPER_HOLD_DELAY_MS = 350;

@@ -21,6 +21,7 @@ import { boolParam, numberParam, textParam, type Params } from "./params";
 import { allPadIds, transportSummary } from "./summaries";
 import type { AutomationCommand } from "./types";
 import type { SequencerController as PageController } from "../../sequencer/page/controller";
+import { sleep } from "../../app/platform/sleep";
 
 export const BEAT_WAIT_MS = 4000;
 export const TEMPO_SETTLE_MS = 120;
@@ -30,7 +31,6 @@ export const GROOVE_SCENE_NAMES = ["drop", "groove", "verse", "chop", "b", "a", 
 const GROOVE_SUFFIXES = ["1.2", "1.1"] as const;
 
 const store = () => tessalyStore.getState();
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const pageController = () => getSequencerController() as unknown as PageController | null;
 
 /** Polls every 50 ms until `test` holds or the time runs out; running out is no error. */

@@ -18,6 +18,7 @@ import { ensureSoundRunning } from "./guards";
 import { boolParam, numberParam, parsePadId, requireParam, textParam, type Params } from "./params";
 import { PAD_PARAM, allPadIds, padSummary } from "./summaries";
 import type { AutomationCommand } from "./types";
+import { sleep } from "../../app/platform/sleep";
 
 const store = () => tessalyStore.getState();
 const tracks = () => audioArrangementStore().getState();
@@ -56,7 +57,6 @@ export function micCommandError(err: unknown): CommandError {
   return new CommandError(`Could not start recording: ${err instanceof Error ? err.message : String(err)}`, "failed");
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function stopSamplerTake() {
   const recorder = getSamplerRecorder();

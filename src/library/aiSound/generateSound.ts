@@ -8,6 +8,7 @@ import { addAiSampleRecord } from "../../cloud/content";
 import { listPadSamples } from "../freeSampleId";
 import { libraryRecords } from "../../app/model";
 import { buildGenerateRequest, generatedSampleId, generatedSampleName, readGenerateResult, soundTypeCategory, type DialogFields, type GeneratePadSoundResult } from "./generateModel";
+import { sleep } from "../../app/platform/sleep";
 
 /** Far past any made sound (at most about 33 s): a larger answer is not the sound. */
 export const AI_SOUND_MAX_BYTES = 64 * 1024 * 1024;
@@ -167,7 +168,7 @@ async function saveRecordTried(
   id: string,
   onFailed: (reason: string) => void,
 ): Promise<void> {
-  const wait = deps.wait ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const wait = deps.wait ?? sleep;
   for (let attempt = 0; ; attempt++) {
     try {
       await deps.saveRecord(uid, rec, id);
