@@ -159,4 +159,37 @@ describe("MIDI page", () => {
     await page.waitForTimeout(200);
     expect(await panel.getByText("Waiting for MIDI messages...").count()).toBe(1);
   });
+  it("an unplugged pad input reads offline and its dot goes out; plugged back in it is chosen again and plays", async () => {
+    const page = await openApp();
+    await dropWav(page, "A-0", sineWav(0.4), "sine.wav");
+    await page.getByRole("button", { name: /MIDI/ }).first().click();
+    const panel = page.getByTestId("midi-panel");
+    const select = panel.locator('select[title="Select MIDI Input"]');
+    const shown = () => select.evaluate((el: HTMLSelectElement) => el.options[el.selectedIndex]?.textContent ?? "");
+    await expect.poll(shown).toBe("Keystation 49");
+    await panel.getByRole("button", { name: "OUT" }).click();
+    await panel.getByRole("listbox").getByRole("option", { name: /Pad Box/ }).click();
+    await expect.poll(() => panel.locator(".midi-chip").allTextContents()).toEqual(["Pad Box×"]);
+
+    await page.evaluate(() => {
+      (window as any).__fakeMidi.unplug("keys-in");
+      (window as any).__fakeMidi.unplug("pads-out");
+    });
+    await expect.poll(shown).toBe("Keystation 49 — offline");
+    expect(await panel.locator(".midi-dot.lit").count()).toBe(0);
+    expect(await panel.locator(".midi-chip").allTextContents()).toEqual(["Pad Box — offline×"]);
+    expect(await select.locator("option").allTextContents()).toEqual(["— Select MIDI Input —", "Pad Box", "Keystation 49 — offline"]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/13-midi-unplugged.png` });
+
+    await page.evaluate(() => {
+      (window as any).__fakeMidi.replug("keys-in");
+      (window as any).__fakeMidi.replug("pads-out");
+    });
+    await expect.poll(shown).toBe("Keystation 49");
+    expect(await panel.locator(".midi-dot.lit").count()).toBe(1);
+    expect(await panel.locator(".midi-chip").allTextContents()).toEqual(["Pad Box×"]);
+    await page.evaluate(() => window.__out.reset());
+    await send(page, "keys", [0x90, 36, 110]);
+    expect(await maxLevelOver(page, 250)).toBeGreaterThan(0.05);
+  });
 });

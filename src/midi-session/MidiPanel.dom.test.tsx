@@ -124,6 +124,55 @@ describe("MIDI page", () => {
     expect(screen.getByTitle("Collapse").textContent).toContain("COLLAPSE");
   });
 
+  it("an unplugged chosen input reads offline, unlit and unoffered; an unplugged switched-on port's chip says so", () => {
+    const ports = (padsUp: boolean, synthUp: boolean) =>
+      act(() =>
+        tessalyStore.setState({
+          midiDevices: [
+            { id: "pads", name: "Pad Box", type: "input", connected: padsUp },
+            { id: "keys", name: "Keys", type: "input", connected: true },
+            { id: "old", name: "Old Keys", type: "input", connected: false },
+            { id: "syn", name: "Synth", type: "output", connected: synthUp },
+          ],
+          midiAvailableInputs: [
+            { id: "pads", name: "Pad Box", connected: padsUp },
+            { id: "keys", name: "Keys", connected: true },
+            { id: "old", name: "Old Keys", connected: false },
+          ],
+        } as never),
+      );
+    tessalyStore.setState({ midiSelectedInputId: "pads", activeDeviceIds: ["syn"] } as never);
+    ports(true, true);
+    render(<MidiPanel />);
+    const select = document.querySelector('select[title="Select MIDI Input"]') as HTMLSelectElement;
+    const options = () => Array.from(select.options).map((o) => [o.textContent, o.disabled]);
+    const shown = () => select.options[select.selectedIndex]?.textContent;
+    const dotLit = () => document.querySelector(".midi-dot")!.classList.contains("lit");
+    expect(options()).toEqual([
+      ["— Select MIDI Input —", false],
+      ["Pad Box", false],
+      ["Keys", false],
+    ]);
+    expect([shown(), dotLit()]).toEqual(["Pad Box", true]);
+    expect(screen.getByRole("button", { name: "OUT" }).className).toContain("lit");
+
+    ports(false, false);
+    expect(options()).toEqual([
+      ["— Select MIDI Input —", false],
+      ["Keys", false],
+      ["Pad Box — offline", true],
+    ]);
+    expect([shown(), dotLit(), st().midiSelectedInputId]).toEqual(["Pad Box — offline", false, "pads"]);
+    expect(document.querySelector(".midi-chip")!.textContent).toBe("Synth — offline×");
+    expect(screen.getByRole("button", { name: "OUT" }).className).not.toContain("lit");
+    fireEvent.click(screen.getByRole("button", { name: "IN" }));
+    expect(within(screen.getByRole("listbox")).getAllByRole("option").map((o) => o.textContent)).toEqual(["input Keys"]);
+
+    ports(true, true);
+    expect([shown(), dotLit()]).toEqual(["Pad Box", true]);
+    expect(document.querySelector(".midi-chip")!.textContent).toBe("Synth×");
+  });
+
   it("the resume button shows only after the user scrolled away, and not while locked", () => {
     render(<MidiPanel />);
     act(() => st().addMidiLogEntries(Array.from({ length: 50 }, (_, i) => entry({ note: i % 128, velocity: 1 }))));

@@ -8,7 +8,17 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { tessalyStore, useTessaly, useTessalyShallow } from "../app/store/tessalyStore";
 import type { MidiLogEntry, MidiMappingMode, MidiVisualizationMode } from "../app/store/transportSlice";
 import { ChevronIcon, midiNoteName, pitchClassColor } from "../device/rigTables";
-import { barHeightPercent, entriesAfter, formatLogTime, heldNoteChange, logTypeText, logValueText, spectrumLevels } from "./midiPanelModel";
+import {
+  barHeightPercent,
+  entriesAfter,
+  formatLogTime,
+  heldNoteChange,
+  isPlugged,
+  logTypeText,
+  logValueText,
+  offlineName,
+  spectrumLevels,
+} from "./midiPanelModel";
 import { LockGlyph } from "./view/glyphs";
 import "./midiPanel.css";
 
@@ -195,21 +205,29 @@ export function MidiPanel() {
   const on = s.devices.filter((d) => s.active.includes(d.id));
   const typeOf = (d: { type?: string }) => d.type ?? "input";
   const expanded = s.fullscreen === "midi";
-  const offered = (type: "input" | "output") => s.devices.filter((d) => typeOf(d) === type && !s.active.includes(d.id));
+  // An unplugged port is offered nowhere; one chosen or switched on stays, marked offline.
+  const offered = (type: "input" | "output") => s.devices.filter((d) => typeOf(d) === type && isPlugged(d) && !s.active.includes(d.id));
+  const chosen = s.selected ? s.inputs.find((i) => i.id === s.selected) : undefined;
+  const chosenGone = s.selected !== null && !(chosen && isPlugged(chosen));
 
   return (
     <div className="midi-panel" data-testid="midi-panel">
       <div className="midi-header">
         <span className="midi-in-label">
-          MIDI IN <span className={`midi-dot${s.selected ? " lit" : ""}`}>●</span>
+          MIDI IN <span className={`midi-dot${s.selected && !chosenGone ? " lit" : ""}`}>●</span>
         </span>
         <select title="Select MIDI Input" value={s.selected ?? ""} onChange={(e) => st().setMidiSelectedInputId(e.target.value || null)}>
           <option value="">— Select MIDI Input —</option>
-          {s.inputs.map((i) => (
+          {s.inputs.filter(isPlugged).map((i) => (
             <option key={i.id} value={i.id}>
               {i.name}
             </option>
           ))}
+          {chosenGone && (
+            <option value={s.selected!} disabled>
+              {offlineName(chosen?.name ?? "")}
+            </option>
+          )}
         </select>
         <label className="midi-map">
           Map:
@@ -225,7 +243,7 @@ export function MidiPanel() {
           <button
             key={type}
             type="button"
-            className={`midi-port-btn${on.some((d) => typeOf(d) === type) ? " lit" : ""}${list === type ? " open" : ""}`}
+            className={`midi-port-btn${on.some((d) => typeOf(d) === type && isPlugged(d)) ? " lit" : ""}${list === type ? " open" : ""}`}
             title={type === "input" ? "Select MIDI Input" : "Select MIDI Output"}
             aria-expanded={list === type}
             onClick={() => setList((l) => (l === type ? null : type))}
@@ -234,8 +252,8 @@ export function MidiPanel() {
           </button>
         ))}
         {on.map((d) => (
-          <span key={d.id} className="midi-chip">
-            {d.name}
+          <span key={d.id} className={`midi-chip${isPlugged(d) ? "" : " offline"}`}>
+            {isPlugged(d) ? d.name : offlineName(d.name)}
             <button type="button" title="Disconnect" onClick={() => st().toggleMidiDevice(d.id)}>
               ×
             </button>

@@ -62,3 +62,13 @@ export function spectrumLevels(notes: ReadonlyMap<number, ActiveNote>): number[]
 export function barHeightPercent(velocity: number): number {
   return Math.max(2, (velocity / 127) * 100);
 }
+
+/** Whether a listed port is plugged in: rows that do not say are. */
+export function isPlugged(port: { connected?: boolean }): boolean {
+  return port.connected !== false;
+}
+
+/** How a chosen or switched-on port that is unplugged reads. */
+export function offlineName(name: string): string {
+  return `${name} — offline`;
+}

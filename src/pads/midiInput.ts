@@ -69,6 +69,8 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
   // Outputs this controller opened, each with its open request.
   const openedOutputs = new Map<string, Promise<boolean>>();
   const attached = new Set<MidiInputPortLike>();
+  // Every port listed so far, by kind and id, with the name it was listed under.
+  const seenPorts = new Map<string, { id: string; name: string; manufacturer: string }>();
 
   // Each entry names the input that sent it; without one, the selected input.
   const deviceName = (portId?: string) => {
@@ -108,13 +110,12 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
   function refreshPorts(): void {
     if (!access || disposed) return;
     const s = padState();
-    const info =
-      (type?: "input" | "output") =>
-      ({ port: _port, ...row }: PortRow<MidiPortLike>) => ({ ...row, type });
     inputs = portRows(listInputs(access));
     outputs = portRows(listOutputs(access));
-    s.setMidiDevices([...inputs.map(info("input")), ...outputs.map(info("output"))]);
-    s.setMidiAvailableInputs(inputs.map(info()));
+    const kept = new Set([...s.activeDeviceIds, s.midiSelectedInputId ?? ""]);
+    const inputInfo = storeRows(inputs, "input", kept);
+    s.setMidiDevices([...inputInfo, ...storeRows(outputs, "output", kept)]);
+    s.setMidiAvailableInputs(inputInfo.map(({ type: _type, ...row }) => row));
     // A choice once made stays, even when its port has gone; and once the user cleared it, it stays
     // cleared: picking again here would undo the "no input" entry at once.
     const chosen = s.midiSelectedInputId ?? (picked ? null : choosePadInput(inputs));
@@ -122,6 +123,20 @@ export function createMidiInputController(opts: { now?: () => number } = {}): Mi
     picked ||= chosen !== null;
     listen();
     syncOutputs();
+  }
+
+  /**
+   * The store's rows of one kind of port, each saying whether it is plugged in. An unplugged port
+   * stays chosen or switched on (it plays again once back); a browser that drops it from its list
+   * altogether still gets a row for it, by the name it had, so the page can say it is offline.
+   */
+  function storeRows(rows: readonly PortRow<MidiPortLike>[], type: "input" | "output", kept: ReadonlySet<string>) {
+    const out = rows.map(({ port, ...row }) => (seenPorts.set(type + row.id, row), { ...row, type, connected: port.state !== "disconnected" }));
+    for (const id of kept) {
+      const was = seenPorts.get(type + id);
+      if (was && !rows.some((r) => r.id === id)) out.push({ ...was, type, connected: false });
+    }
+    return out;
   }
 
   function listen(): void {

@@ -125,3 +125,44 @@ describe("the pad input", () => {
     expect(s().midiSelectedInputId).toBeNull();
   });
 });
+
+describe("an unplugged port", () => {
+  it("is listed as offline and stays chosen and switched on; plugged back in, it is live and plays again", async () => {
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    const pads = midi.addDevice({ id: "pads", name: "Pad Box" });
+    midi.addDevice({ id: "keys", name: "Keys" });
+    await started();
+    expect(s().midiSelectedInputId).toBe("pads-in");
+    s().toggleMidiDevice("keys-in");
+    s().toggleMidiDevice("keys-out");
+    const rows = () => s().midiDevices.map((d) => [d.id, d.connected]);
+
+    midi.unplug("pads-in");
+    midi.unplug("keys-out");
+    expect(rows()).toEqual([
+      ["pads-in", false],
+      ["keys-in", true],
+      ["pads-out", true],
+      ["keys-out", false],
+    ]);
+    expect(s().midiAvailableInputs.map((i) => [i.id, i.connected])).toEqual([
+      ["pads-in", false],
+      ["keys-in", true],
+    ]);
+    expect(s().midiSelectedInputId).toBe("pads-in");
+    expect(s().activeDeviceIds).toEqual(["keys-in", "keys-out"]);
+
+    // a browser that drops the port from its list altogether: still named, as offline
+    midi.forget("keys-in");
+    expect(s().midiDevices.find((d) => d.id === "keys-in")).toEqual({ id: "keys-in", name: "Keys", manufacturer: "Unknown", type: "input", connected: false });
+
+    midi.replug("pads-in");
+    expect(s().midiAvailableInputs.map((i) => [i.id, i.connected])).toEqual([
+      ["pads-in", true],
+      ["keys-in", false],
+    ]);
+    pads.input.receive([0x90, 36, 100]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(s().midiLog.map((e) => [e.type, e.note, e.deviceName])).toEqual([["noteon", 36, "Pad Box"]]);
+  });
+});

@@ -67,12 +67,16 @@ export interface MidiPortInfo {
   name: string;
   manufacturer?: string;
   type?: "input" | "output";
+  /** False while the port is unplugged (absent means connected). */
+  connected?: boolean;
 }
 
 export interface MidiInputInfo {
   id: string;
   name: string;
   manufacturer?: string;
+  /** False while the port is unplugged (absent means connected). */
+  connected?: boolean;
 }
 
 export type MidiMappingMode = "ep40" | "extended" | "channel";
