@@ -289,6 +289,24 @@ describe("importFolderFiles", () => {
     expect(store.getState().sampleLibrary.map((x) => x.localFilePath)).toEqual(["Loops/break.aif", "Loops/pad.AIF"]);
   });
 
+  it("goes from file to file without waiting on a timer, which a hidden or covered window runs only once a second", async () => {
+    // Timers that never fire stand for a throttled window; the page's own turns still come.
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval"] });
+    try {
+      const store = createTessalyStore();
+      const { deps } = fakeDeps(store);
+      delete deps.yieldToPage;
+      const files = Array.from({ length: 5 }, (_, i) => rel(`Kicks/k${i}.wav`, wav(0.2, 70 + i)));
+      let done = false;
+      void importFolderFiles({ value: "x", files }, deps).then(() => (done = true));
+      for (let turn = 0; turn < 500 && !done; turn++) await new Promise<void>((r) => setImmediate(r));
+      expect(done).toBe(true);
+      expect(store.getState().sampleLibrary.map((s) => s.name)).toEqual(["K0", "K1", "K2", "K3", "K4"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("no files: nothing happens", async () => {
     const store = createTessalyStore();
     const { deps } = fakeDeps(store);

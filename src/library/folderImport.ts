@@ -8,6 +8,7 @@ import type { PadGroups, Sample, SoundCategoryId } from "../app/model";
 import type { LibraryAddResult } from "../app/store/librarySlice";
 import type { PickedDirectoryHandle, PickedFile } from "../app/platform/directoryPicker";
 import { isPickerRefused } from "../app/platform/pickerRefused";
+import { nextTurn } from "../app/platform/pageTurn";
 import {
   categoryFromFileName,
   categoryFromFolderName,
@@ -34,7 +35,7 @@ export interface ImportDeps {
   /** The panel's notice line. */
   notify(text: string): void;
   log?: Pick<Console, "info" | "warn" | "error">;
-  /** Lets the page breathe between files; a macrotask by default. */
+  /** Lets the page breathe between files; a turn of the page through a message channel by default. */
   yieldToPage?: () => Promise<void>;
 }
 
@@ -60,7 +61,8 @@ export function sampleNameFromFile(fileName: string): string {
 
 const isHiddenName = (name: string) => name.startsWith("._") || name.startsWith(".");
 
-const defaultYield = () => new Promise<void>((r) => setTimeout(r, 0));
+// Not a timer: in a hidden or covered window timers run once a second, and a folder of hundreds of files crawled.
+const defaultYield = nextTurn;
 
 interface RunState {
   deps: ImportDeps;
