@@ -146,6 +146,39 @@ describe("importDirectoryHandle", () => {
     ]);
   });
 
+  it("a file the library already holds is neither decoded nor kept to the end; the notice is as before and the new sound takes the next id", async () => {
+    const store = createTessalyStore();
+    const { deps, notices } = fakeDeps(store);
+    await importDirectoryHandle(dirHandle("x", folderTree()), deps);
+    notices.length = 0;
+    const decoded: number[] = [];
+    const counting: ImportDeps = {
+      ...deps,
+      getAudioDuration: (b) => (decoded.push(b.byteLength), deps.getAudioDuration(b)),
+      generateWaveformData: (b) => (decoded.push(b.byteLength), deps.generateWaveformData(b)),
+    };
+    store.getState().setSelectedCategory("bass");
+    const fresh = wav(0.4, 42);
+    const tree = folderTree();
+    (tree.Kicks as Tree)["fresh kick.wav"] = fresh;
+    const out = await importDirectoryHandle(dirHandle("x", tree), counting);
+    // Only the new sound and the files that never made it in (broken, tiny) are decoded.
+    expect(decoded.filter((n) => n === fresh.length)).toHaveLength(2);
+    expect(decoded.filter((n) => n === kick1.length)).toEqual([]);
+    expect(decoded).toHaveLength(6);
+    expect(out).toEqual({ built: 7, added: 1, skipped: 6 });
+    expect(notices).toEqual(["Added 1 · skipped 6 duplicates."]);
+    expect(store.getState().sampleLibrary.slice(-1).map(brief)).toEqual([[4, "FRESH KICK", "kicks", "Kicks/fresh kick.wav"]]);
+    expect(store.getState().selectedCategory).toBe("kicks");
+
+    // All held: the notice still comes and the first category is still chosen.
+    notices.length = 0;
+    store.getState().setSelectedCategory("bass");
+    expect(await importDirectoryHandle(dirHandle("x", tree), counting)).toEqual({ built: 7, added: 0, skipped: 7 });
+    expect(notices).toEqual(["All 7 files are already in your library — nothing to add."]);
+    expect(store.getState().selectedCategory).toBe("kicks");
+  });
+
   it("keeps what the library held and numbers around it", async () => {
     const store = createTessalyStore();
     const held: Sample = { id: 1, name: "OLD", category: "user", duration: 1, size: 3000, audioData: wav(0.2, 99) };
