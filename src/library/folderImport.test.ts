@@ -340,6 +340,21 @@ describe("importFolderFiles", () => {
     }
   });
 
+  it("a folder chosen again whose sounds are all in the library says so, decodes none and still connects the local source", async () => {
+    const store = createTessalyStore();
+    const { deps, notices, log } = fakeDeps(store);
+    const files = () => [rel("Kicks/a.wav", wav(0.2, 80)), rel("Kicks/b.wav", wav(0.2, 81))];
+    await importFolderFiles({ value: "x", files: files() }, deps);
+    store.getState().setLocalFolderConnected(false);
+    let decodes = 0;
+    const counting: ImportDeps = { ...deps, getAudioDuration: (b) => (decodes++, deps.getAudioDuration(b)) };
+    expect(await importFolderFiles({ value: "x", files: files() }, counting)).toEqual({ built: 2, added: 0, skipped: 2 });
+    expect(decodes).toBe(0);
+    expect(notices.at(-1)).toBe("All 2 files are already in your library — nothing to add.");
+    expect(store.getState().localFolderConnected).toBe(true);
+    expect(log.info).toHaveBeenLastCalledWith("[library]", "📁 folder import: 0 added · 2 skipped");
+  });
+
   it("no files: nothing happens", async () => {
     const store = createTessalyStore();
     const { deps } = fakeDeps(store);
