@@ -206,6 +206,27 @@ describe("REMOVE, RESET, play mode, LOAD and rename", () => {
     expect(st()).toMatchObject({ pitch: 7, gain: 1.5, ...points });
   });
 
+  it("edits made while the trim runs stay on the trimmed sound, not put back as they were", async () => {
+    let finish: (s: Sample) => void = () => {};
+    vi.mocked(trimSampleToRegion).mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const before = sample(1, { name: "LOOP", inPoint: 0.2, outPoint: 0.5, pitch: 2, gain: 1 });
+    st().setPadSample("A-0", before);
+    st().selectPad("A-0");
+    const trimming = trimPad("A-0");
+    st().setPitch(7);
+    st().setGain(0.5);
+    st().setAutoPanEnabled(true);
+    renameShownSample("LOOP CUT", false);
+    const cut = new Uint8Array([4, 4]);
+    finish({ ...before, audioData: cut, duration: 0.3, size: 2, inPoint: 0, outPoint: 1 });
+    const t = await trimming;
+    const now = st().groups.A["0"].sample!;
+    expect(now.audioData).toBe(cut);
+    expect(now).toMatchObject({ name: "LOOP CUT", pitch: 7, gain: 0.5, autoPanEnabled: true, duration: 0.3, size: 2, inPoint: 0, outPoint: 1 });
+    expect(st()).toMatchObject({ pitch: 7, gain: 0.5, inPoint: 0, outPoint: 1 });
+    expect(canUndoTrim(t, "A-0", now)).toBe(true);
+  });
+
   it("a trim that finishes after another sound was put on its pad leaves that sound there", async () => {
     let finish: (s: Sample) => void = () => {};
     vi.mocked(trimSampleToRegion).mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
