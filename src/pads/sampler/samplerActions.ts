@@ -110,7 +110,7 @@ export function canUndoTrim(t: RememberedTrim | null, selected: PadId | null, pa
   return !!t && t.pad === selected && !!padSample && padSample.audioData === t.trimmedBytes;
 }
 
-/** What a trim replaces: the audio and what describes or locates it. */
+/** What a trim replaces: the audio, what describes or locates it, and the record of what it was printed with. */
 const TRIMMED_FIELDS = [
   "audioData",
   "audioUrl",
@@ -122,6 +122,7 @@ const TRIMMED_FIELDS = [
   "cloudStoragePath",
   "localFileHandle",
   "localFilePath",
+  "renderedWith",
 ] as const satisfies readonly (keyof Sample)[];
 const CUT_FIELDS = new Set<string>([...TRIMMED_FIELDS, "inPoint", "outPoint"]);
 
