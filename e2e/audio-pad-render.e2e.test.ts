@@ -211,6 +211,36 @@ describe("offline pad renders", () => {
     expect(got.peak).toBeCloseTo(0.25, 2);
   });
 
+  it("trimming a float sound beyond full scale writes its overs at the 16-bit limits, never wrapped round", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, render } = window.__pr;
+      lab.setup(1);
+      // 2000 frames; the kept region, frames 1000 to 1007, holds overs either way.
+      const data = new Float32Array(2000).fill(0.1);
+      data.set([0.5, 1.5, -1.5, -1, 1, 0.25, 40, -40], 1000);
+      const bytes = lab.floatWav32(data);
+      const t = (await render.trimSampleToRegion({ ...lab.sampleOf(data), audioData: bytes, inPoint: 0.5, outPoint: 0.504 }))!;
+      return Array.from(t.audioData as Uint8Array);
+    });
+    const header = Buffer.alloc(44);
+    header.write("RIFF", 0);
+    header.writeUInt32LE(36 + 16, 4);
+    header.write("WAVEfmt ", 8);
+    header.writeUInt32LE(16, 16);
+    header.writeUInt16LE(1, 20);
+    header.writeUInt16LE(1, 22);
+    header.writeUInt32LE(48000, 24);
+    header.writeUInt32LE(96000, 28);
+    header.writeUInt16LE(2, 32);
+    header.writeUInt16LE(16, 34);
+    header.write("data", 36);
+    header.writeUInt32LE(16, 40);
+    const frames = Buffer.alloc(16);
+    [16383, 32767, -32768, -32768, 32767, 8191, 32767, -32768].forEach((v, i) => frames.writeInt16LE(v, 2 * i));
+    expect(got).toEqual([...header, ...frames]);
+  });
+
   it("a hit shorter than its attack fades in and out, on the pad and in its print alike", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -146,6 +146,39 @@ describe("importDirectoryHandle", () => {
     ]);
   });
 
+  it("a file the library already holds is neither decoded nor kept to the end; the notice is as before and the new sound takes the next id", async () => {
+    const store = createTessalyStore();
+    const { deps, notices } = fakeDeps(store);
+    await importDirectoryHandle(dirHandle("x", folderTree()), deps);
+    notices.length = 0;
+    const decoded: number[] = [];
+    const counting: ImportDeps = {
+      ...deps,
+      getAudioDuration: (b) => (decoded.push(b.byteLength), deps.getAudioDuration(b)),
+      generateWaveformData: (b) => (decoded.push(b.byteLength), deps.generateWaveformData(b)),
+    };
+    store.getState().setSelectedCategory("bass");
+    const fresh = wav(0.4, 42);
+    const tree = folderTree();
+    (tree.Kicks as Tree)["fresh kick.wav"] = fresh;
+    const out = await importDirectoryHandle(dirHandle("x", tree), counting);
+    // Only the new sound and the files that never made it in (broken, tiny) are decoded.
+    expect(decoded.filter((n) => n === fresh.length)).toHaveLength(2);
+    expect(decoded.filter((n) => n === kick1.length)).toEqual([]);
+    expect(decoded).toHaveLength(6);
+    expect(out).toEqual({ built: 7, added: 1, skipped: 6 });
+    expect(notices).toEqual(["Added 1 · skipped 6 duplicates."]);
+    expect(store.getState().sampleLibrary.slice(-1).map(brief)).toEqual([[4, "FRESH KICK", "kicks", "Kicks/fresh kick.wav"]]);
+    expect(store.getState().selectedCategory).toBe("kicks");
+
+    // All held: the notice still comes and the first category is still chosen.
+    notices.length = 0;
+    store.getState().setSelectedCategory("bass");
+    expect(await importDirectoryHandle(dirHandle("x", tree), counting)).toEqual({ built: 7, added: 0, skipped: 7 });
+    expect(notices).toEqual(["All 7 files are already in your library — nothing to add."]);
+    expect(store.getState().selectedCategory).toBe("kicks");
+  });
+
   it("keeps what the library held and numbers around it", async () => {
     const store = createTessalyStore();
     const held: Sample = { id: 1, name: "OLD", category: "user", duration: 1, size: 3000, audioData: wav(0.2, 99) };
@@ -287,6 +320,39 @@ describe("importFolderFiles", () => {
     const out = await importFolderFiles({ value: "x", files: [rel("Loops/break.aif", wav(0.3, 60)), rel("Loops/pad.AIF", wav(0.3, 61))] }, deps);
     expect(out).toEqual({ built: 2, added: 2, skipped: 0 });
     expect(store.getState().sampleLibrary.map((x) => x.localFilePath)).toEqual(["Loops/break.aif", "Loops/pad.AIF"]);
+  });
+
+  it("goes from file to file without waiting on a timer, which a hidden or covered window runs only once a second", async () => {
+    // Timers that never fire stand for a throttled window; the page's own turns still come.
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval"] });
+    try {
+      const store = createTessalyStore();
+      const { deps } = fakeDeps(store);
+      delete deps.yieldToPage;
+      const files = Array.from({ length: 5 }, (_, i) => rel(`Kicks/k${i}.wav`, wav(0.2, 70 + i)));
+      let done = false;
+      void importFolderFiles({ value: "x", files }, deps).then(() => (done = true));
+      for (let turn = 0; turn < 500 && !done; turn++) await new Promise<void>((r) => setImmediate(r));
+      expect(done).toBe(true);
+      expect(store.getState().sampleLibrary.map((s) => s.name)).toEqual(["K0", "K1", "K2", "K3", "K4"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a folder chosen again whose sounds are all in the library says so, decodes none and still connects the local source", async () => {
+    const store = createTessalyStore();
+    const { deps, notices, log } = fakeDeps(store);
+    const files = () => [rel("Kicks/a.wav", wav(0.2, 80)), rel("Kicks/b.wav", wav(0.2, 81))];
+    await importFolderFiles({ value: "x", files: files() }, deps);
+    store.getState().setLocalFolderConnected(false);
+    let decodes = 0;
+    const counting: ImportDeps = { ...deps, getAudioDuration: (b) => (decodes++, deps.getAudioDuration(b)) };
+    expect(await importFolderFiles({ value: "x", files: files() }, counting)).toEqual({ built: 2, added: 0, skipped: 2 });
+    expect(decodes).toBe(0);
+    expect(notices.at(-1)).toBe("All 2 files are already in your library — nothing to add.");
+    expect(store.getState().localFolderConnected).toBe(true);
+    expect(log.info).toHaveBeenLastCalledWith("[library]", "📁 folder import: 0 added · 2 skipped");
   });
 
   it("no files: nothing happens", async () => {

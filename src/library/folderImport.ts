@@ -2,12 +2,15 @@
  * LOCAL import: a folder of sounds, sub-folders included, into the library.
  * Categories come from the folder names or else the file name; ids come from
  * the one allocator (sampleIds.ts); duplicates are left to the store's
- * `addSamplesToLibrary`, which compares whole contents.
+ * `addSamplesToLibrary`, which compares whole contents, except that a file
+ * the library already holds when it is read is dropped there and then.
  */
 import type { PadGroups, Sample, SoundCategoryId } from "../app/model";
+import { createSoundSet, type SoundSet } from "../app/model/audioFingerprint";
 import type { LibraryAddResult } from "../app/store/librarySlice";
 import type { PickedDirectoryHandle, PickedFile } from "../app/platform/directoryPicker";
 import { isPickerRefused } from "../app/platform/pickerRefused";
+import { nextTurn } from "../app/platform/pageTurn";
 import {
   categoryFromFileName,
   categoryFromFolderName,
@@ -34,7 +37,7 @@ export interface ImportDeps {
   /** The panel's notice line. */
   notify(text: string): void;
   log?: Pick<Console, "info" | "warn" | "error">;
-  /** Lets the page breathe between files; a macrotask by default. */
+  /** Lets the page breathe between files; a turn of the page through a message channel by default. */
   yieldToPage?: () => Promise<void>;
 }
 
@@ -60,17 +63,24 @@ export function sampleNameFromFile(fileName: string): string {
 
 const isHiddenName = (name: string) => name.startsWith("._") || name.startsWith(".");
 
-const defaultYield = () => new Promise<void>((r) => setTimeout(r, 0));
+// Not a timer: in a hidden or covered window timers run once a second, and a folder of hundreds of files crawled.
+const defaultYield = nextTurn;
 
 interface RunState {
   deps: ImportDeps;
   ids: SampleIdAllocator;
   samples: Sample[];
   firstCategory: SoundCategoryId | null;
+  /** The library's sounds when the run began, and how many files were already among them. */
+  held: SoundSet;
+  alreadyHeld: number;
 }
 
 function newRun(deps: ImportDeps): RunState {
-  return { deps, ids: createSampleIdAllocator(soundsHoldingIds(deps.store())), samples: [], firstCategory: null };
+  const st = deps.store();
+  const held = createSoundSet();
+  for (const s of st.sampleLibrary) held.add(s);
+  return { deps, ids: createSampleIdAllocator(soundsHoldingIds(st)), samples: [], firstCategory: null, held, alreadyHeld: 0 };
 }
 
 /** Reads, decodes and checks one file; adds its sample to the run or logs why not. */
@@ -81,6 +91,13 @@ async function takeFile(run: RunState, file: PickedFile, path: string, match: Ca
   let waveformData: number[];
   try {
     bytes = await file.arrayBuffer();
+    // A file the library already holds is dropped at once: decoded and kept until the run's end, a second
+    // import of a large folder held the whole folder twice over, only to skip it as duplicates.
+    if (run.held.has({ id: 0, name: file.name, category: "user", duration: 0, size: file.size, audioData: bytes })) {
+      run.alreadyHeld += 1;
+      if (match && run.firstCategory === null) run.firstCategory = match.category;
+      return;
+    }
     [duration, waveformData] = await Promise.all([run.deps.getAudioDuration(bytes), run.deps.generateWaveformData(bytes)]);
   } catch (err) {
     log.warn("[library]", `Failed to load audio file: ${file.name}`, err);
@@ -116,7 +133,7 @@ function wantsFile(file: { name: string; type: string }): boolean {
 
 /** Sorts, adds through the store's duplicate check, tells of duplicates and selects the first category. */
 function finishRun(run: RunState): ImportOutcome {
-  if (run.samples.length === 0) return { built: 0, added: 0, skipped: 0 };
+  if (run.samples.length === 0 && run.alreadyHeld === 0) return { built: 0, added: 0, skipped: 0 };
   const st = run.deps.store();
   // Another import may have finished while this one read its files: ids taken since then are allocated afresh.
   const holding = soundsHoldingIds(st);
@@ -129,11 +146,13 @@ function finishRun(run: RunState): ImportOutcome {
     return id === null ? [] : [{ ...s, id }];
   });
   const sorted = renumbered.sort((a, b) => a.id - b.id);
-  const { added, skipped } = st.addSamplesToLibrary(sorted);
+  const result = sorted.length > 0 ? st.addSamplesToLibrary(sorted) : { added: 0, skipped: 0 };
+  const added = result.added;
+  const skipped = result.skipped + run.alreadyHeld;
   const notice = duplicateNotice(added, skipped);
   if (notice) run.deps.notify(notice);
   st.setSelectedCategory(run.firstCategory ?? "user");
-  return { built: sorted.length, added, skipped };
+  return { built: sorted.length + run.alreadyHeld, added, skipped };
 }
 
 async function walk(
@@ -213,7 +232,7 @@ export async function importFolderFiles(input: FolderInputLike, deps: ImportDeps
       await takeFile(run, file, path, categoryFromRelativePath(path));
       await pause();
     }
-    if (run.samples.length === 0) return { built: 0, added: 0, skipped: 0 };
+    if (run.samples.length === 0 && run.alreadyHeld === 0) return { built: 0, added: 0, skipped: 0 };
     const outcome = finishRun(run);
     deps.store().setLocalFolderConnected(true);
     log.info("[library]", `📁 folder import: ${outcome.added} added · ${outcome.skipped} skipped`);

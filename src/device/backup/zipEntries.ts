@@ -5,6 +5,7 @@
  * directory is read instead so the later entries are not lost.
  */
 import { inflateRaw } from "../../app/platform/deflateRaw";
+import { nextTurn } from "../../app/platform/pageTurn";
 import type { ArchiveEntry } from "../tar";
 import { ARCHIVE_WINDOW_BYTES, archiveBytes, type ArchiveBytes } from "./archiveBytes";
 
@@ -27,19 +28,6 @@ export class ArchiveTooLargeError extends Error {
     super(`the archive unpacks to more than ${Math.round(limit / (1024 * 1024))} MB, more than a backup holds: it may be damaged`);
     this.name = "ArchiveTooLargeError";
   }
-}
-
-/** A real turn of the page, without the 4 ms a timer set from a timer waits. */
-function nextTurn(): Promise<void> {
-  if (typeof MessageChannel === "undefined") return new Promise((r) => setTimeout(r, 0));
-  return new Promise((resolve) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      resolve();
-    };
-    ch.port2.postMessage(null);
-  });
 }
 
 interface RawEntry {

@@ -15,6 +15,7 @@ vi.mock("../../audio/padRender", async (orig) => ({
 
 const { canUndoTrim, choosePlayMode, loadArmedSample, removeFromPad, renameShownSample, resampleToFreePad, resetEdits, trimPad, undoTrim } = await import("./samplerActions");
 const { trimSampleToRegion } = await import("../../audio/padRender");
+const { hasSoundEdits, recordBaselineEdits } = await import("../../audio/sampleEdits");
 
 const sample = (id: number, extra: Partial<Sample> = {}): Sample => ({ id, name: `S${id}`, category: "user", duration: 1, size: 1, audioData: new Uint8Array([id % 256]), ...extra });
 const st = () => tessalyStore.getState();
@@ -206,6 +207,27 @@ describe("REMOVE, RESET, play mode, LOAD and rename", () => {
     expect(st()).toMatchObject({ pitch: 7, gain: 1.5, ...points });
   });
 
+  it("edits made while the trim runs stay on the trimmed sound, not put back as they were", async () => {
+    let finish: (s: Sample) => void = () => {};
+    vi.mocked(trimSampleToRegion).mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const before = sample(1, { name: "LOOP", inPoint: 0.2, outPoint: 0.5, pitch: 2, gain: 1 });
+    st().setPadSample("A-0", before);
+    st().selectPad("A-0");
+    const trimming = trimPad("A-0");
+    st().setPitch(7);
+    st().setGain(0.5);
+    st().setAutoPanEnabled(true);
+    renameShownSample("LOOP CUT", false);
+    const cut = new Uint8Array([4, 4]);
+    finish({ ...before, audioData: cut, duration: 0.3, size: 2, inPoint: 0, outPoint: 1 });
+    const t = await trimming;
+    const now = st().groups.A["0"].sample!;
+    expect(now.audioData).toBe(cut);
+    expect(now).toMatchObject({ name: "LOOP CUT", pitch: 7, gain: 0.5, autoPanEnabled: true, duration: 0.3, size: 2, inPoint: 0, outPoint: 1 });
+    expect(st()).toMatchObject({ pitch: 7, gain: 0.5, inPoint: 0, outPoint: 1 });
+    expect(canUndoTrim(t, "A-0", now)).toBe(true);
+  });
+
   it("a trim that finishes after another sound was put on its pad leaves that sound there", async () => {
     let finish: (s: Sample) => void = () => {};
     vi.mocked(trimSampleToRegion).mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
@@ -228,6 +250,24 @@ describe("REMOVE, RESET, play mode, LOAD and rename", () => {
     expect(st().groups.A["0"].sample).toBe(before);
     expect(st().notice).toMatchObject({ tone: "error", title: "Couldn't trim", message: "Unable to decode audio data" });
     vi.mocked(console.error).mockRestore();
+  });
+
+  it("UNDO TRIM of a resampled sound brings back its record of what it was printed with, so a reload still knows it", async () => {
+    const before = sample(1, { gain: 1.4, release: 0.005, inPoint: 0.2, outPoint: 0.5 });
+    recordBaselineEdits(before);
+    const record = before.renderedWith;
+    expect(record).toBeDefined();
+    vi.mocked(trimSampleToRegion).mockResolvedValueOnce({ ...before, audioData: new Uint8Array([5, 5]), inPoint: 0, outPoint: 1, renderedWith: undefined });
+    st().setPadSample("A-0", before);
+    st().selectPad("A-0");
+    const t = (await trimPad("A-0"))!;
+    expect(st().groups.A["0"].sample?.renderedWith).toBeUndefined();
+    undoTrim(t);
+    const back = st().groups.A["0"].sample!;
+    expect(back.renderedWith).toEqual(record);
+    // As read back from a saved project, whose bytes are new objects: its edits are still its baseline.
+    const reread = { ...back, audioData: new Uint8Array(back.audioData as Uint8Array) };
+    expect(hasSoundEdits(reread)).toBe(false);
   });
 
   it("UNDO TRIM is offered only while the pad still holds the trimmed bytes", () => {

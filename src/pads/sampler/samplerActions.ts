@@ -96,7 +96,7 @@ export async function trimPad(pad: PadId): Promise<RememberedTrim | null> {
     // Another sound put on the pad while the trim ran is the musician's latest choice: the cut of the old one is dropped.
     if (padSampleOf(pad)?.audioData !== before.audioData) return null;
     // On the selected pad the editor takes IN 0 and OUT 1 from the new sound; a pad left meanwhile keeps the other pad's values.
-    st().setPadSample(pad, trimmed);
+    st().setPadSample(pad, withEditsSince(trimmed, before, padSampleOf(pad) ?? before));
     return { pad, sample: before, trimmedBytes: trimmed.audioData };
   } catch (err) {
     // The pad keeps its untrimmed sound; the button must not look as if it did nothing.
@@ -110,7 +110,7 @@ export function canUndoTrim(t: RememberedTrim | null, selected: PadId | null, pa
   return !!t && t.pad === selected && !!padSample && padSample.audioData === t.trimmedBytes;
 }
 
-/** What a trim replaces: the audio and what describes or locates it. */
+/** What a trim replaces: the audio, what describes or locates it, and the record of what it was printed with. */
 const TRIMMED_FIELDS = [
   "audioData",
   "audioUrl",
@@ -122,7 +122,24 @@ const TRIMMED_FIELDS = [
   "cloudStoragePath",
   "localFileHandle",
   "localFilePath",
+  "renderedWith",
 ] as const satisfies readonly (keyof Sample)[];
+const CUT_FIELDS = new Set<string>([...TRIMMED_FIELDS, "inPoint", "outPoint"]);
+
+/**
+ * The trimmed sound with the edits made while the trim ran (pitch, gain,
+ * name and the rest) laid over it: built from the sound as it was when the
+ * trim began, it put those values back as they had been.
+ */
+function withEditsSince(trimmed: Sample, before: Sample, now: Sample): Sample {
+  const out: Record<string, unknown> = { ...trimmed };
+  const was = before as unknown as Record<string, unknown>;
+  const is = now as unknown as Record<string, unknown>;
+  for (const k of new Set([...Object.keys(was), ...Object.keys(is)])) {
+    if (!CUT_FIELDS.has(k) && !Object.is(is[k], was[k])) out[k] = is[k];
+  }
+  return out as unknown as Sample;
+}
 
 /**
  * The untrimmed audio goes back with the IN and OUT it had; the edits made
