@@ -241,16 +241,18 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     await page.click('button:has-text("⟳ Resample to pad (loop)")');
     await expect.poll(() => page.locator(dialog).count(), { timeout: 15_000 }).toBe(0);
     const got = await page.evaluate(() => {
-      const p = window.__store.state.groups.A["2"];
-      return { name: p.sample.name, bytes: Array.from(p.sample.audioData as Uint8Array) };
+      const s = window.__store.state;
+      const p = s.groups.A["2"];
+      return { name: p.sample.name, bytes: Array.from(p.sample.audioData as Uint8Array), message: s.notice?.message as string };
     });
     expect(got.name).toBe("SCENE 01 LOOP");
     const wav = readWav16(new Uint8Array(got.bytes));
-    // the scene as SCENE mode plays it, at the project's 120 BPM
-    expect(wav.frames[0].length).toBe(2 * wav.sampleRate);
-    // scene 01's hit on beat 1 (256 frames in), nothing of scene 02's on beat 3
+    // the scene as the song plays it, at the version's 90 BPM the dialog named, not the project's 120: 1 bar = 8/3 s
+    expect(wav.frames[0].length).toBe(Math.round(1 * 4 * 4 * (60 / 90 / 4) * wav.sampleRate));
+    expect(got.message).toContain("1 bar at 90 BPM (2.667 s");
+    // scene 01's hit on beat 1 (256 frames in), nothing of scene 02's on beat 3 (1.33 s in at 90)
     expect(peakIn(wav, 0, 0.05)).toBeGreaterThan(0.1);
-    expect(peakIn(wav, 0.9, 1.1)).toBeLessThan(0.001);
+    expect(peakIn(wav, 1.2, 1.5)).toBeLessThan(0.001);
     expect(await page.locator('[data-testid="seq-song"]').count()).toBe(1);
     expect(await page.locator('.seq-group button:text-is("SONG")').getAttribute("aria-pressed")).toBe("true");
     await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(90);

@@ -180,7 +180,7 @@ export function runSceneLoop(
         await sleep(SCENE_LOOP_STOP_SETTLE_MS);
       }
       if (cancelled) return null;
-      // Before the tempo is read: a song version's own tempo gives way to the scene's.
+      // Before the tempo is read: the tempo the held scene plays at is the take's.
       unhold = transport.holdScene?.() ?? null;
       const bpm = store.getState().bpm;
       const countInSec = (wholeSceneBars(scene) * 4 * 60) / bpm;
