@@ -158,6 +158,31 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     await expect.poll(() => page.locator(dialog).count()).toBe(0);
   });
 
+  it("the saved mix holds every frame that played: hits a quarter note apart lie whole beats apart in the file", async () => {
+    const page = await openWithBlipSteps([]);
+    await dropWav(page, "A-0", clickWav(0.05, 480), "click.wav");
+    for (const i of [0, 4, 8, 12]) await page.click(step("A-0", i));
+    await page.click('button[title="Export the sequence as a stereo WAV"]');
+    await page.waitForSelector(dialog);
+    await page.click('button:has-text("● Start Recording")');
+    await page.evaluate(() => window.__store.state.setIsPlaying(true));
+    await expect.poll(() => page.locator(dialog).innerText(), { timeout: 20_000 }).toMatch(/Recording — 0:09/);
+    await page.click('button:has-text("■ Stop & Save")');
+    await expect.poll(async () => (await desktopSaves(page)).length, { timeout: 10_000 }).toBe(1);
+    const wav = readWav16(new Uint8Array(Buffer.from((await desktopSaves(page))[0].args[0].base64, "base64")));
+    const beat = (60 / 120) * wav.sampleRate;
+    const hits: number[] = [];
+    wav.frames[0].forEach((v, i) => {
+      if (Math.abs(v) > 0.1 && (hits.length === 0 || i - hits[hits.length - 1] > beat / 2)) hits.push(i);
+    });
+    expect(hits.length).toBeGreaterThanOrEqual(12);
+    // Between the first and the last hit: whole beats to within the onset of a hit, not a frame lost on the way.
+    const span = hits[hits.length - 1] - hits[0];
+    const beats = Math.round(span / beat);
+    expect(beats).toBe(hits.length - 1);
+    expect(Math.abs(span - beats * beat)).toBeLessThan(24);
+  });
+
   it("resamples a 1-bar scene onto the next free pad as a loop that begins with the previous pass's echo", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
     await page.waitForSelector(pad("A-0"));
