@@ -79,7 +79,8 @@ export function hoursMinutesSeconds(sec: number): string {
 export const EXPORT_MIX_DEFAULT_NAME = "Ondrel Mix";
 
 export function exportMixFileName(name: string): string {
-  const base = (name ?? "").trim() || EXPORT_MIX_DEFAULT_NAME;
+  // Leading dots would be taken off on saving: a name of dots alone saved as "wav", with no extension.
+  const base = (name ?? "").replace(/^[.\s]+/, "").trim() || EXPORT_MIX_DEFAULT_NAME;
   return `${base.replace(/[/\\:*?"<>|]/g, "-")}.wav`;
 }
 
