@@ -169,7 +169,7 @@ export function runSceneLoop(
   const done = (async (): Promise<SceneLoopOutcome | null> => {
     const found = readCurrentDraftScene();
     if (!found) throw new Error(SCENE_LOOP_MESSAGES.noScene);
-    const { scene, index } = found;
+    let { scene, index } = found;
     const context = getAudioContext();
     if (context.state !== "running") void Promise.resolve(context.resume?.()).catch(() => {});
     const store = tessalyStore;
@@ -179,6 +179,9 @@ export function runSceneLoop(
       if (store.getState().isPlaying) {
         transport.rewind();
         await sleep(SCENE_LOOP_STOP_SETTLE_MS);
+        // A song's step into its next scene is shown ahead of the sound, and a stop before that step
+        // sounded takes it back: the loop is of the scene the page shows after the stop.
+        ({ scene, index } = readCurrentDraftScene() ?? { scene, index });
       }
       if (cancelled) return null;
       // Before the tempo is read: the tempo the held scene plays at is the take's.
