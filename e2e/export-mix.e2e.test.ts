@@ -158,6 +158,33 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     await expect.poll(() => page.locator(dialog).count()).toBe(0);
   });
 
+  it("the saved mix holds every frame that played: hits a quarter note apart lie whole beats apart in the file", async () => {
+    const page = await openWithBlipSteps([]);
+    await dropWav(page, "A-0", clickWav(0.05, 480), "click.wav");
+    for (const i of [0, 4, 8, 12]) await page.click(step("A-0", i));
+    await page.click('button[title="Export the sequence as a stereo WAV"]');
+    await page.waitForSelector(dialog);
+    await page.click('button:has-text("● Start Recording")');
+    await page.evaluate(() => window.__store.state.setIsPlaying(true));
+    await expect.poll(() => page.locator(dialog).innerText(), { timeout: 20_000 }).toMatch(/Recording — 0:09/);
+    await page.click('button:has-text("■ Stop & Save")');
+    await expect.poll(async () => (await desktopSaves(page)).length, { timeout: 10_000 }).toBe(1);
+    const wav = readWav16(new Uint8Array(Buffer.from((await desktopSaves(page))[0].args[0].base64, "base64")));
+    const beat = (60 / 120) * wav.sampleRate;
+    const hits: number[] = [];
+    wav.frames[0].forEach((v, i) => {
+      if (Math.abs(v) > 0.1 && (hits.length === 0 || i - hits[hits.length - 1] > beat / 2)) hits.push(i);
+    });
+    expect(hits.length).toBeGreaterThanOrEqual(8);
+    // Between two hits: whole beats to within the onset of a hit, not a frame lost on the way (a hit a
+    // stalled machine dropped only makes the gap two beats).
+    const off = hits.slice(1).map((h, i) => {
+      const gap = h - hits[i];
+      return Math.abs(gap - Math.max(1, Math.round(gap / beat)) * beat);
+    });
+    expect(Math.max(...off), `frames off the beat grid: ${off.join(" ")}`).toBeLessThan(24);
+  });
+
   it("resamples a 1-bar scene onto the next free pad as a loop that begins with the previous pass's echo", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT] });
     await page.waitForSelector(pad("A-0"));
@@ -241,16 +268,18 @@ describe("Export Mix, the scene loop and the bounce in the app", () => {
     await page.click('button:has-text("⟳ Resample to pad (loop)")');
     await expect.poll(() => page.locator(dialog).count(), { timeout: 15_000 }).toBe(0);
     const got = await page.evaluate(() => {
-      const p = window.__store.state.groups.A["2"];
-      return { name: p.sample.name, bytes: Array.from(p.sample.audioData as Uint8Array) };
+      const s = window.__store.state;
+      const p = s.groups.A["2"];
+      return { name: p.sample.name, bytes: Array.from(p.sample.audioData as Uint8Array), message: s.notice?.message as string };
     });
     expect(got.name).toBe("SCENE 01 LOOP");
     const wav = readWav16(new Uint8Array(got.bytes));
-    // the scene as SCENE mode plays it, at the project's 120 BPM
-    expect(wav.frames[0].length).toBe(2 * wav.sampleRate);
-    // scene 01's hit on beat 1 (256 frames in), nothing of scene 02's on beat 3
+    // the scene as the song plays it, at the version's 90 BPM the dialog named, not the project's 120: 1 bar = 8/3 s
+    expect(wav.frames[0].length).toBe(Math.round(1 * 4 * 4 * (60 / 90 / 4) * wav.sampleRate));
+    expect(got.message).toContain("1 bar at 90 BPM (2.667 s");
+    // scene 01's hit on beat 1 (256 frames in), nothing of scene 02's on beat 3 (1.33 s in at 90)
     expect(peakIn(wav, 0, 0.05)).toBeGreaterThan(0.1);
-    expect(peakIn(wav, 0.9, 1.1)).toBeLessThan(0.001);
+    expect(peakIn(wav, 1.2, 1.5)).toBeLessThan(0.001);
     expect(await page.locator('[data-testid="seq-song"]').count()).toBe(1);
     expect(await page.locator('.seq-group button:text-is("SONG")').getAttribute("aria-pressed")).toBe("true");
     await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(90);

@@ -69,18 +69,24 @@ export interface MasterCaptureTap {
   endFrame(): number;
   read(start: number, count: number): { left: Float32Array; right: Float32Array } | null;
   dropBefore(frame: number): void;
-  onBlock(callback: (() => void) | null): void;
+  /** The one callback run after each block arrives, given that block. */
+  onBlock(callback: ((block: CaptureBlock) => void) | null): void;
   stop(): void;
 }
 
 /** Per context, weakly: the pending or finished load of the processor module. */
 export const masterCaptureModules = new WeakMap<BaseAudioContext, Promise<void>>();
 
+/** Whether the context can run the capture processor (audio-thread processors need a secure page). */
+export function canCaptureOnAudioThread(context: BaseAudioContext): boolean {
+  return !!(context as { audioWorklet?: AudioWorklet }).audioWorklet && typeof AudioWorkletNode !== "undefined";
+}
+
 export function loadMasterCaptureModule(context: BaseAudioContext): Promise<void> {
   const have = masterCaptureModules.get(context);
   if (have) return have;
   const worklet = (context as { audioWorklet?: AudioWorklet }).audioWorklet;
-  if (!worklet || typeof AudioWorkletNode === "undefined") return Promise.reject(new Error(NO_WORKLET_MESSAGE));
+  if (!worklet || !canCaptureOnAudioThread(context)) return Promise.reject(new Error(NO_WORKLET_MESSAGE));
   const url = URL.createObjectURL(new Blob([MASTER_CAPTURE_WORKLET_SOURCE], { type: "text/javascript" }));
   const load = worklet.addModule(url).finally(() => URL.revokeObjectURL(url));
   masterCaptureModules.set(context, load);
@@ -95,13 +101,13 @@ export function loadMasterCaptureModule(context: BaseAudioContext): Promise<void
 export function createCaptureStore(sampleRate: number) {
   let blocks: CaptureBlock[] = [];
   let end = 0;
-  let callback: (() => void) | null = null;
+  let callback: ((block: CaptureBlock) => void) | null = null;
   return {
     sampleRate,
     add(block: CaptureBlock) {
       blocks.push(block);
       end = block.frame + block.l.length;
-      callback?.();
+      callback?.(block);
     },
     endFrame: () => end,
     read(start: number, count: number) {
@@ -120,7 +126,7 @@ export function createCaptureStore(sampleRate: number) {
     dropBefore(frame: number) {
       blocks = blocks.filter((b) => b.frame + b.l.length > frame);
     },
-    onBlock(cb: (() => void) | null) {
+    onBlock(cb: ((block: CaptureBlock) => void) | null) {
       callback = cb;
     },
   };

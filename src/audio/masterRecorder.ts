@@ -1,10 +1,12 @@
 /**
  * Export Mix's recorder: the master bus input for as long as the user lets
- * it run. Blocks are kept as 16-bit frames as they arrive and the file is
- * built from the parts without joining them, so an hour-long take costs a
- * quarter of its float size and never twice that at the end.
+ * it run, taken on the audio thread so that no frame goes missing. Blocks
+ * are kept as 16-bit frames as they arrive and the file is built from the
+ * parts without joining them, so an hour-long take costs a quarter of its
+ * float size and never twice that at the end.
  */
 import { getAudioContext } from "./audioContext";
+import { canCaptureOnAudioThread, startMasterCapture, type MasterCaptureTap } from "./masterCapture";
 import { getMasterBus } from "./masterBus";
 import { stereoFrames16, WAV_MAX_DATA_BYTES, wavHeader16 } from "./wav";
 
@@ -53,11 +55,21 @@ export function createTakeStore(rate: number, maxFrames: number = MASTER_RECORDE
   };
 }
 
-export function startMasterRecorder(): MasterRecorder {
-  const context = getAudioContext();
+type TakeStore = ReturnType<typeof createTakeStore>;
+
+/** How long Stop waits for the audio thread to hand over the frames played up to the click. */
+export const RECORDER_STOP_WAIT_MS = 1000;
+const RECORDER_STOP_POLL_MS = 20;
+
+/**
+ * The older way in, for a browser without audio-thread processors: a script
+ * stage on the page thread. It loses a block's worth of frames now and then
+ * (the browser skips the stage while the page is busy), so it is used only
+ * where nothing better exists. Answers its undo.
+ */
+function attachScriptStage(context: BaseAudioContext, take: TakeStore): () => void {
   const source = getMasterBus(context);
   const stage = context.createScriptProcessor(MASTER_RECORDER_BLOCK_FRAMES, 2, 2);
-  const take = createTakeStore(context.sampleRate);
   let stopped = false;
   stage.onaudioprocess = (e: AudioProcessingEvent) => {
     const out = e.outputBuffer;
@@ -70,7 +82,7 @@ export function startMasterRecorder(): MasterRecorder {
   };
   source.connect(stage);
   stage.connect(context.destination);
-  const detach = () => {
+  return () => {
     stopped = true;
     try {
       source.disconnect(stage);
@@ -84,16 +96,95 @@ export function startMasterRecorder(): MasterRecorder {
     }
     stage.onaudioprocess = null;
   };
+}
+
+/**
+ * A take from the sample-accurate tap at the master bus input: every frame
+ * the audio thread renders from the first block on, none skipped however busy
+ * the page is, cut at the audio frame the clock had reached when Stop was
+ * clicked. `clockFrame` reads that frame; `fallback` takes over when the tap
+ * cannot be opened.
+ */
+export function tapRecorder(
+  opening: Promise<MasterCaptureTap>,
+  take: TakeStore,
+  rate: number,
+  clockFrame: () => number,
+  fallback: () => () => void = () => () => {},
+): MasterRecorder {
+  let until = Infinity;
+  let tap: MasterCaptureTap | null = null;
+  let detachFallback: (() => void) | null = null;
+  let ended = false;
+  const opened = opening.then(
+    (t) => {
+      if (ended) {
+        t.stop();
+        return;
+      }
+      tap = t;
+      t.onBlock((b) => {
+        if (ended) return;
+        const n = Math.min(b.l.length, until - b.frame);
+        if (n > 0) take.add(b.l.subarray(0, n), b.r.subarray(0, n));
+        // The take holds the frames as 16-bit; the tap need not keep its copy.
+        t.dropBefore(b.frame + b.l.length);
+      });
+    },
+    () => {
+      if (!ended) detachFallback = fallback();
+    },
+  );
+  const end = () => {
+    ended = true;
+    tap?.stop();
+    tap = null;
+    detachFallback?.();
+    detachFallback = null;
+  };
   return {
-    durationSec: () => take.frames() / context.sampleRate,
+    durationSec: () => take.frames() / rate,
     full: () => take.full(),
     cancel() {
-      detach();
+      end();
       take.clear();
     },
     async stop() {
-      detach();
+      until = clockFrame();
+      await opened;
+      const t = tap;
+      for (let waited = 0; t && t.endFrame() < until && waited < RECORDER_STOP_WAIT_MS; waited += RECORDER_STOP_POLL_MS) {
+        await new Promise((r) => setTimeout(r, RECORDER_STOP_POLL_MS));
+      }
+      end();
       return take.toFile();
     },
   };
+}
+
+export function startMasterRecorder(): MasterRecorder {
+  const context = getAudioContext();
+  const take = createTakeStore(context.sampleRate);
+  if (!canCaptureOnAudioThread(context)) {
+    const detach = attachScriptStage(context, take);
+    return {
+      durationSec: () => take.frames() / context.sampleRate,
+      full: () => take.full(),
+      cancel() {
+        detach();
+        take.clear();
+      },
+      async stop() {
+        detach();
+        return take.toFile();
+      },
+    };
+  }
+  return tapRecorder(
+    startMasterCapture(),
+    take,
+    context.sampleRate,
+    () => Math.round(context.currentTime * context.sampleRate),
+    () => attachScriptStage(context, take),
+  );
 }

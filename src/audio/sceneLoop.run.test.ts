@@ -112,6 +112,32 @@ describe("the scene loop's run", () => {
     expect(st().bpm).toBe(300);
   });
 
+  it("started while the song plays, just after it showed its next scene ahead of the sound: the loop is of the scene the stop goes back to", async () => {
+    const f = fakes();
+    const scenes = [{ ...makeScene(1, 1), name: "Verse" }, { ...makeScene(2, 2), name: "Chorus" }];
+    // Chorus is shown, booked ahead; the stop undoes that step, as the song had not reached it
+    cacheDraftScenes(scenes, 1);
+    tessalyStore.setState({ isPlaying: true, currentStep: 15 });
+    const base = transport();
+    let stopped = false;
+    const t = {
+      ...base,
+      rewind() {
+        base.rewind();
+        if (!stopped) cacheDraftScenes(scenes, 0);
+        stopped = true;
+      },
+    };
+    const h = hooks();
+    const run = runSceneLoop(1, t, h, f.capture);
+    while (!stopped) await new Promise((r) => setTimeout(r, 5));
+    const [done] = await Promise.allSettled([run.done, driveSequencer(f)]);
+    expect(done.status === "rejected" ? String(done.reason) : "").toBe("");
+    const outcome = done.status === "fulfilled" ? done.value : null;
+    expect(outcome?.sample.name).toBe("VERSE LOOP");
+    expect(st().notice?.message).toContain("“VERSE LOOP”: 1 bar at 300 BPM");
+  });
+
   it.each([
     ["a failure", (run: { cancel(): void }) => void run, () => st().setBpm(120)],
     ["a cancel", (run: { cancel(): void }) => run.cancel(), () => {}],

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createTakeStore, MASTER_RECORDER_MAX_FRAMES } from "./masterRecorder";
 import { beatOneFrame, exportMixFileName, hoursMinutesSeconds, sceneLoopBarChoices, sceneLoopName, wholeSceneBars } from "./sceneLoop";
 import { encodeWavStereo } from "./wav";
+import { cleanExportName } from "../app/save/saveBlobToDevice";
 
 describe("scene loop names and choices", () => {
   it.each([
@@ -37,7 +38,14 @@ describe("scene loop names and choices", () => {
     ["", "Ondrel Mix.wav"],
     ["  ", "Ondrel Mix.wav"],
     [' a\\b*c?d"e<f>g|h ', "a-b-c-d-e-f-g-h.wav"],
-  ])("file name %o saves as %o", (name, want) => expect(exportMixFileName(name)).toBe(want));
+    ["..", "Ondrel Mix.wav"],
+    [" . . ", "Ondrel Mix.wav"],
+    [".Live set", "Live set.wav"],
+  ])("file name %o saves as %o", (name, want) => {
+    expect(exportMixFileName(name)).toBe(want);
+    // the name the save hands over keeps it
+    expect(cleanExportName(exportMixFileName(name))).toBe(want);
+  });
 });
 
 describe("Export Mix take", () => {

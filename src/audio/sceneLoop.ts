@@ -80,7 +80,8 @@ export function hoursMinutesSeconds(sec: number): string {
 export const EXPORT_MIX_DEFAULT_NAME = "Ondrel Mix";
 
 export function exportMixFileName(name: string): string {
-  const base = (name ?? "").trim() || EXPORT_MIX_DEFAULT_NAME;
+  // Leading dots would be taken off on saving: a name of dots alone saved as "wav", with no extension.
+  const base = (name ?? "").replace(/^[.\s]+/, "").trim() || EXPORT_MIX_DEFAULT_NAME;
   return `${base.replace(/[/\\:*?"<>|]/g, "-")}.wav`;
 }
 
@@ -168,7 +169,7 @@ export function runSceneLoop(
   const done = (async (): Promise<SceneLoopOutcome | null> => {
     const found = readCurrentDraftScene();
     if (!found) throw new Error(SCENE_LOOP_MESSAGES.noScene);
-    const { scene, index } = found;
+    let { scene, index } = found;
     const context = getAudioContext();
     if (context.state !== "running") void Promise.resolve(context.resume?.()).catch(() => {});
     const store = tessalyStore;
@@ -178,9 +179,12 @@ export function runSceneLoop(
       if (store.getState().isPlaying) {
         transport.rewind();
         await sleep(SCENE_LOOP_STOP_SETTLE_MS);
+        // A song's step into its next scene is shown ahead of the sound, and a stop before that step
+        // sounded takes it back: the loop is of the scene the page shows after the stop.
+        ({ scene, index } = readCurrentDraftScene() ?? { scene, index });
       }
       if (cancelled) return null;
-      // Before the tempo is read: a song version's own tempo gives way to the scene's.
+      // Before the tempo is read: the tempo the held scene plays at is the take's.
       unhold = transport.holdScene?.() ?? null;
       const bpm = store.getState().bpm;
       const countInSec = (wholeSceneBars(scene) * 4 * 60) / bpm;

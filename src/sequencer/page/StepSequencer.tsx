@@ -13,12 +13,11 @@ import {
   STEPS_PER_BAR,
   SWING_RESOLUTIONS,
   type SwingResolution,
-  RECORDING_START_LEAD_SEC,
 } from "../../app/sequencerModel/constants";
 import { FullscreenIcon } from "../../app/sequencerModel/playheads";
 import { ExportMixPortal } from "../../audio/exportMix/ExportMixPortal";
-import { getTransportClock } from "../beatClock";
 import { rewindTransport, startTransport, stopTransport, togglePlayPause } from "../transport";
+import { exportTransport } from "./exportTransport";
 import { sceneBars } from "../songModel";
 import { applyBarChange, enterBpm, startSequencerPageEngine } from "./pageEngine";
 import { createPageStore, initialPageState, usePageState, type PageStore, type StepLayout, type SyncMode } from "./pageStore";
@@ -32,26 +31,6 @@ import { AudioTracksPanel } from "./AudioTracksPanel";
 import { OverviewView, PadStepGrid } from "./StepViews";
 import { tempoInForce, tempoWithoutScene } from "./tempoLevels";
 import "./sequencer.css";
-
-/**
- * What Export Mix's scene loop starts and rewinds. The loop is of the scene
- * shown, so in SONG mode the page plays that scene for the take and goes back
- * to the song after it.
- */
-function exportTransport(store: PageStore) {
-  return {
-    rewind: rewindTransport,
-    start: () => startTransport({ leadSec: RECORDING_START_LEAD_SEC }),
-    anchor: getTransportClock,
-    holdScene: () => {
-      if (store.get().mode !== "song") return () => {};
-      store.set({ mode: "scene" });
-      return () => {
-        if (store.get().mode === "scene") store.set({ mode: "song" });
-      };
-    },
-  };
-}
 
 const LAYOUTS: { id: StepLayout; label: string; title: string }[] = [
   { id: "overview", label: "ALL", title: "ALL: All active pads in one scrollable view" },

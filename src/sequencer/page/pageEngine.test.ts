@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getDraftRecord, resetDraftRecordsForTests, resetSequencerDraftsForTests, writeDraft } from "../../app/draft/draftStore";
 import { kv, memoryKvBackend } from "../../app/platform/kv";
+import { SEQ_MODE_KEY } from "../../app/sequencerModel/constants";
 import { makeScene } from "../../app/sequencerModel/factories";
 import type { ArrangementState, Scene } from "../../app/sequencerModel/types";
 import { tessalyStore } from "../../app/store/tessalyStore";
@@ -9,6 +10,7 @@ import { dispatchMidiRealtime, openUserMidiOutput, resetMidiOutForTests } from "
 import { emitRecordBus } from "../recordBus";
 import { nextSongCursor } from "../songModel";
 import { CLOCK_SENDER_LOOKAHEAD_MS } from "./midiSync";
+import { exportTransport } from "./exportTransport";
 import { enterBpm, startSequencerPageEngine, type SequencerPageEngine } from "./pageEngine";
 import { createPageStore, initialPageState, type PageStore } from "./pageStore";
 import { tempoEverywhere } from "./sceneOps";
@@ -314,5 +316,47 @@ describe("another song version chosen while the song plays", () => {
     store.set({ arrangement: { ...store.get().arrangement, activeId: "cut" } });
     expect(store.get().songCursor).toBeNull();
     expect(store.get().songPosition).toBe(0);
+  });
+});
+
+describe("Export Mix's scene loop holding the shown scene", () => {
+  /** Scene 01 (optionally with its own tempo) and 02; the song plays 02 then 01 at the version's 90 BPM, the project at 120. */
+  const startSong = (mode: "song" | "scene", sceneOneBpm?: number) => {
+    const store = start([{ ...makeScene(1), ...(sceneOneBpm ? { bpm: sceneOneBpm } : {}) }, makeScene(2)], {
+      versions: [{ id: "main", name: "Main", entries: [{ sceneId: 2, repeats: 1 }, { sceneId: 1, repeats: 1 }], bpm: 90 }],
+      activeId: "main",
+      projectBpm: 120,
+    });
+    store.set({ mode });
+    return store;
+  };
+
+  it.each([
+    ["a scene without its own tempo plays at the song version's", undefined, 90],
+    ["a scene with its own tempo keeps it", 100, 100],
+  ])("in SONG mode %s for the take, and the song and its tempos are as they were after it", (_l, sceneBpm, expected) => {
+    const store = startSong("song", sceneBpm);
+    expect(bpm()).toBe(expected);
+    const letGo = exportTransport(store).holdScene!();
+    // The tempo the dialog named is the tempo the loop is cut at.
+    expect(bpm()).toBe(expected);
+    expect(store.get().mode).toBe("song");
+    expect(kv.get(SEQ_MODE_KEY)).toBe("song");
+    letGo();
+    expect(store.get().mode).toBe("song");
+    expect(store.get().sceneHeld).toBe(false);
+    expect(bpm()).toBe(expected);
+    expect(store.get().arrangement.projectBpm).toBe(120);
+    expect(store.get().arrangement.versions[0].bpm).toBe(90);
+    expect(store.get().scenes[0].bpm).toBe(sceneBpm);
+  });
+
+  it("in SCENE mode holds nothing: the scene already repeats at its tempo", () => {
+    const store = startSong("scene");
+    expect(bpm()).toBe(120);
+    const letGo = exportTransport(store).holdScene!();
+    expect(store.get().sceneHeld).toBe(false);
+    letGo();
+    expect(bpm()).toBe(120);
   });
 });

@@ -77,7 +77,8 @@ export function startSequencerPageEngine(store: PageStore): SequencerPageEngine 
       if (store.get().sceneIndex === index) store.refresh();
       else store.set({ sceneIndex: index });
     },
-    mode: () => store.get().mode,
+    // A held scene repeats as in SCENE mode, while the tempo stays the song's.
+    mode: () => (store.get().sceneHeld ? "scene" : store.get().mode),
     songEntries: () => activeSongVersion(store.get().arrangement).entries,
     songVersionBpm: () => activeSongVersion(store.get().arrangement).bpm,
     projectBpm: () => projectTempo(store.get(), storeState().bpm),

@@ -43,6 +43,8 @@ export interface PageState {
   quantizeGrid: QuantizeGrid;
   rollZoom: number;
   exportOpen: boolean;
+  /** Export Mix's scene loop: the transport plays the shown scene on repeat, in SONG mode too. */
+  sceneHeld: boolean;
 }
 
 /** The scene drafts are written this long after the last change of the scenes or the index. */
@@ -69,6 +71,7 @@ export function initialPageState(loaded: LoadedSequences): PageState {
     quantizeGrid: "1/16",
     rollZoom: 1,
     exportOpen: false,
+    sceneHeld: false,
   };
 }
 
