@@ -47,6 +47,16 @@ function narrowByRule(store: StoreQuery, a: Actor, rule: Rule, params: Params): 
   }
 }
 
+/**
+ * The fields a query that picks some reads of each document: those it names, and, where the rule decides per
+ * document, those the rule looks at. Undefined (whole documents) when the rule does not say what it reads.
+ */
+function storeSelect(rule: Rule, mode: "all" | "filter", select: readonly string[] | undefined): readonly string[] | undefined {
+  if (!select || mode === "all") return select;
+  if (!rule.readsFields) return undefined;
+  return [...new Set([...select, ...rule.readsFields])];
+}
+
 export const denied = (why: string) => new CloudError("permission-denied", `Missing or insufficient permissions: ${why}.`);
 
 export function decodeStored(doc: StoredDoc): DocData {
@@ -168,6 +178,8 @@ export class DocService {
     if (q.limit !== undefined && q.limit > MAX_RESULT_DOCS) throw new CloudError("invalid-argument", `limit is at most ${MAX_RESULT_DOCS}`);
     const store: StoreQuery = { scope: { parent: q.collection }, where: q.where ?? [], orderBy: q.orderBy ?? [], limit: q.limit ?? MAX_RESULT_DOCS + 1 };
     if (mode === "filter") narrowByRule(store, a, m.rule, m.params);
+    const picked = storeSelect(m.rule, mode, q.select);
+    if (picked) store.select = picked;
     return { rule: m.rule, mode, params: m.params, store };
   }
 

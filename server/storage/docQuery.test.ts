@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runQuery, type DecodedQuery } from "../../src/cloud/docEngine";
 import { Timestamp, decodeValue, encodeValue, type DocData, type DocValue, type WhereOp } from "../../src/cloud/wire";
 import { mulberry32 } from "../../testing/prng";
+import { pickFields } from "../../src/cloud/querySelect";
 import { checkFieldPath, docQueryCompiler } from "./docQuery";
 import type { QueryIndexes } from "./queryIndexes";
 import type { Storage, StoreQuery } from "./types";
@@ -123,6 +124,41 @@ for (const engine of engineCases()) for (const indexes of [undefined, TODO_INDEX
       expect(compared).toBeGreaterThan(150);
       if (indexes) expect([indexed, orderedThroughIndex]).toEqual([expect.toSatisfy((n: number) => n > 60), expect.toSatisfy((n: number) => n > 30)]);
     }, 120_000);
+
+    it("reads picked small fields from the query keys, not the document's text; a large one from the text", async () => {
+      // Keys and text told apart on purpose, to see which one the answer came from.
+      const path = "users/u/picked/p1";
+      const text = JSON.stringify({ name: "from the text", big: "B".repeat(400), n: 1, pads: { x: "y".repeat(5000) } });
+      const keys = JSON.stringify({ name: "from the keys", big: { $big: 1 }, n: 2, pads: { $big: 1 } });
+      await storage.commit([path], () => [{ path, data: text, keys }]);
+      const [d] = (await storage.queryDocs({ scope: { parent: "users/u/picked" }, where: [], orderBy: [], select: ["name", "big", "n", "gone"] })).docs;
+      expect(JSON.parse(d.data)).toEqual({ name: "from the keys", big: "B".repeat(400), n: 2 });
+    });
+
+    it("hands each document cut to the picked fields, as the arithmetic picks them", async () => {
+      const rnd = mulberry32(11);
+      const FIELDS = ["a", "b", "tags", "m", "s", "nowhere"];
+      let cut = 0;
+      for (let i = 0; i < 200; i++) {
+        const q = query(rnd, parent);
+        if (!orderable(all.map((d) => d.data), q)) continue;
+        const select = FIELDS.filter(() => rnd() < 0.4);
+        if (select.length === 0) select.push(pick(rnd, FIELDS));
+        const sq: StoreQuery = { scope: { parent }, where: q.where!, orderBy: q.orderBy!, limit: q.limit, select };
+        const want = runQuery(all, q);
+        const got = (await storage.queryDocs(sq)).docs;
+        expect(got.map((d) => d.path)).toEqual(want.map((d) => d.path));
+        const exact = docQueryCompiler(engine.name as "sqlite", indexes).compile(sq).exact;
+        for (const [j, d] of got.entries()) {
+          const data = decodeValue(JSON.parse(d.data)) as DocData;
+          // Where SQL alone decides, the text holds just the picked fields (a stored null kept, an absent one left out).
+          if (exact) expect(data, `${d.path} ${select.join(",")}`).toEqual(pickFields(want[j].data, select));
+          else expect(pickFields(data, select)).toEqual(pickFields(want[j].data, select));
+        }
+        if (exact) cut++;
+      }
+      expect(cut).toBeGreaterThan(60);
+    }, 60_000);
 
     it("narrows by the rules' conditions and per-document test", async () => {
       const sq: StoreQuery = { scope: { parent }, where: [], orderBy: [], anyOf: [{ idStartsWith: "d00" }, { idEndsWith: "9" }, { field: "a", value: "beta" }] };

@@ -5,6 +5,7 @@
  */
 import { matchesWhere, runQuery } from "../../src/cloud/docEngine";
 import { decodeValue, type DocData } from "../../src/cloud/wire";
+import { pickFields } from "../../src/cloud/querySelect";
 import { checkFieldPath } from "./docQuery";
 import { StorageError, localNotices, type StoreQuery, type AccountRow, type CommitOutcome, type FileRow, type Mutation, type RefreshRow, type Storage, type StoredDoc } from "./types";
 
@@ -23,7 +24,14 @@ function select(docs: Map<string, StoredDoc>, q: StoreQuery): StoredDoc[] {
     .map((d) => ({ path: d.path, data: decodeValue(JSON.parse(d.data)) as DocData, stored: d }))
     .filter((r) => !q.anyOf || q.anyOf.some((c) => ("field" in c ? matchesWhere(r.data, { field: c.field, op: "==", value: c.value }) : "idStartsWith" in c ? r.path.slice(r.path.lastIndexOf("/") + 1).startsWith(c.idStartsWith) : r.path.endsWith(c.idEndsWith))))
     .filter((r) => !q.accept || q.accept(r.path, r.data));
-  return runQuery(rows, { collection: "", where: q.where, orderBy: q.orderBy, limit: q.limit }).map((r) => ({ ...r.stored }));
+  const found = runQuery(rows, { collection: "", where: q.where, orderBy: q.orderBy, limit: q.limit });
+  // As the SQL engines answer a query that picks fields: each text cut to them, absent ones left out.
+  const keep = q.select;
+  if (!keep) return found.map((r) => ({ ...r.stored }));
+  return found.map((r) => {
+    // Top-level picking works on the stored (encoded) form as on decoded values.
+    return { ...r.stored, data: JSON.stringify(pickFields(JSON.parse(r.stored.data) as DocData, keep)) };
+  });
 }
 
 export function openMemoryStorage(): Storage {

@@ -76,7 +76,20 @@ export class MemoryBackend {
     }
     const q = target.query;
     const decoded: DecodedQuery = { ...q, where: (q.where ?? []).map((w) => ({ ...w, value: decodeValue(w.value) })) };
-    const inScope = [...this.docs].filter(([p]) => inQueryScope(p, q)).map(([path, s]) => ({ path, s, data: decodeValue(s.data) as DocData }));
+    // A query that picks fields decodes only those and the ones its filters and order look at, as the server reads them.
+    const needed = q.select ? [...new Set([...q.select, ...(q.where ?? []).map((w) => w.field), ...(q.orderBy ?? []).map((o) => o.field)].map((f) => f.split(".")[0]))] : null;
+    const fieldsOf = (data: unknown): unknown => {
+      if (!needed) return data;
+      const whole = data as Record<string, unknown>;
+      const out: Record<string, unknown> = {};
+      // Stored keys starting with "$" carry one more "$".
+      for (const f of needed) {
+        const k = f.startsWith("$") ? "$" + f : f;
+        if (Object.prototype.hasOwnProperty.call(whole, k)) out[k] = whole[k];
+      }
+      return out;
+    };
+    const inScope = [...this.docs].filter(([p]) => inQueryScope(p, q)).map(([path, s]) => ({ path, s, data: decodeValue(fieldsOf(s.data)) as DocData }));
     const rows = runQuery(inScope, decoded);
     if (!q.select) return rows.map((d) => wire(d.path, d.s));
     return rows.map((d) => ({ ...wire(d.path, d.s), data: encodeValue(pickFields(d.data, q.select), false) }));
