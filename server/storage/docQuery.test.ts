@@ -172,6 +172,18 @@ for (const engine of engineCases()) for (const indexes of [undefined, TODO_INDEX
       expect((await storage.queryDocs({ ...sq, anyOf: [{ idStartsWith: "%" }, { idEndsWith: "_" }] })).docs).toEqual([]);
     });
 
+    it("answers nothing for a limit of 0, also where JavaScript finishes the filter or the rule's test", async () => {
+      const cases: StoreQuery[] = [
+        { scope: { parent }, where: [{ field: "a", op: "!=", value: [null, 0] }], orderBy: [], limit: 0 },
+        { scope: { parent }, where: [], orderBy: [], limit: 0, accept: () => true },
+        { scope: { parent }, where: [], orderBy: [], limit: 0 },
+      ];
+      for (const sq of cases) {
+        expect((await storage.queryDocs(sq)).docs).toEqual([]);
+        expect(await storage.countDocs(sq)).toBe(0);
+      }
+    });
+
     it("refuses field names outside the strict pattern before any SQL is made", async () => {
       for (const field of ["a'b", 'a"b', "a..b", "$x", "a.b.c.d.e.f.g.h.i.j.k", "a b", "a[0]", "a)--", ""]) {
         await expect(storage.queryDocs({ scope: { parent }, where: [{ field, op: "==", value: 1 }], orderBy: [] })).rejects.toMatchObject({ code: "invalid-argument" });

@@ -537,6 +537,8 @@ export interface DocRow {
  */
 export function finishRows(q: StoreQuery, exact: boolean, rows: Iterable<DocRow>): DocRow[] {
   const out: DocRow[] = [];
+  // A limit of 0 answers nothing (the check after each row below would let one through).
+  if (q.limit !== undefined && q.limit <= 0) return out;
   for (const r of rows) {
     if (!exact) {
       let data: DocData;
