@@ -27,7 +27,7 @@ import {
 } from "../../src/cloud/wire";
 import { applyWrite, checkQuery, type DecodedQuery, type DecodedWrite } from "../../src/cloud/docEngine";
 import { queryKeys } from "../storage/docQuery";
-import { checkSelect, pickFields } from "../../src/cloud/querySelect";
+import { checkAfter, checkSelect, pickFields } from "../../src/cloud/querySelect";
 import { RawJson } from "./rawJson";
 import { GROUP_RULES, changedFields, matchCollection, matchRule, projectDoc, type ReadAccess, type Rule, type Params } from "../rules";
 
@@ -95,6 +95,8 @@ export function decodeQuery(q: unknown): DecodedQuery {
     checkSelect(w.select);
     out.select = w.select;
   }
+  if (w.after !== undefined) out.after = w.after;
+  checkAfter(out);
   checkQuery(out);
   return out;
 }
@@ -177,6 +179,7 @@ export class DocService {
     checkHiddenFilters(m.rule, a, q);
     if (q.limit !== undefined && q.limit > MAX_RESULT_DOCS) throw new CloudError("invalid-argument", `limit is at most ${MAX_RESULT_DOCS}`);
     const store: StoreQuery = { scope: { parent: q.collection }, where: q.where ?? [], orderBy: q.orderBy ?? [], limit: q.limit ?? MAX_RESULT_DOCS + 1 };
+    if (q.after !== undefined) store.afterPath = `${q.collection}/${q.after}`;
     if (mode === "filter") narrowByRule(store, a, m.rule, m.params);
     const picked = storeSelect(m.rule, mode, q.select);
     if (picked) store.select = picked;
@@ -257,6 +260,7 @@ export class DocService {
   async count(a: Actor, raw: unknown): Promise<number> {
     const q = decodeQuery(raw);
     const store: StoreQuery = { scope: { parent: q.collection }, where: q.where ?? [], orderBy: q.orderBy ?? [], limit: q.limit };
+    if (q.after !== undefined) store.afterPath = `${q.collection}/${q.after}`;
     if (q.group) {
       const g = GROUP_RULES[q.collection];
       if (!g || !g.count(a)) throw denied("counting this collection group is not allowed");

@@ -20,6 +20,7 @@ function keyOf(q: StoreQuery): string {
     q.accept ? 1 : 0,
     q.asBytes ? 1 : 0,
     q.select ?? null,
+    q.afterPath ?? null,
   ]);
 }
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runQuery, type DecodedQuery } from "../../src/cloud/docEngine";
 import { Timestamp, decodeValue, encodeValue, type DocData, type DocValue, type WhereOp } from "../../src/cloud/wire";
 import { mulberry32 } from "../../testing/prng";
-import { pickFields } from "../../src/cloud/querySelect";
+import { afterId, pickFields } from "../../src/cloud/querySelect";
 import { checkFieldPath, docQueryCompiler } from "./docQuery";
 import type { QueryIndexes } from "./queryIndexes";
 import type { Storage, StoreQuery } from "./types";
@@ -50,7 +50,9 @@ function query(rnd: () => number, parent: string): DecodedQuery {
     return { field, op, value: v };
   });
   const orderBy = rnd() < 0.6 ? [{ field: pick(rnd, ["a", "b", "m.k", "s", "s", "s"]), dir: rnd() < 0.5 ? ("asc" as const) : ("desc" as const) }] : [];
-  return { collection: parent, where, orderBy, ...(rnd() < 0.5 ? { limit: Math.floor(rnd() * 6) } : {}) };
+  // A query in document order may start after an id (the next page), one of the stored or between them.
+  const after = orderBy.length === 0 && rnd() < 0.4 ? { after: pick(rnd, ["d000", "d017", "d0595", "d119", "d2", "c"]) } : {};
+  return { collection: parent, where, orderBy, ...after, ...(rnd() < 0.5 ? { limit: Math.floor(rnd() * 6) } : {}) };
 }
 
 /** Results may differ only where lists or maps are ordered (SQL orders them by type alone), so such fields are not ordered on. */
@@ -110,8 +112,8 @@ for (const engine of engineCases()) for (const indexes of [undefined, TODO_INDEX
       for (let i = 0; i < 600; i++) {
         const q = query(rnd, parent);
         if (!orderable(all.map((d) => d.data), q)) continue;
-        const want = runQuery(all, q).map((d) => d.path);
-        const sq: StoreQuery = { scope: { parent }, where: q.where!, orderBy: q.orderBy!, limit: q.limit };
+        const want = runQuery(afterId(all, q.after), q).map((d) => d.path);
+        const sq: StoreQuery = { scope: { parent }, where: q.where!, orderBy: q.orderBy!, limit: q.limit, ...(q.after ? { afterPath: `${parent}/${q.after}` } : {}) };
         if (indexes && walksIndex(engine.name, sq)) {
           indexed++;
           if (sq.orderBy.length > 0) orderedThroughIndex++;
@@ -144,8 +146,8 @@ for (const engine of engineCases()) for (const indexes of [undefined, TODO_INDEX
         if (!orderable(all.map((d) => d.data), q)) continue;
         const select = FIELDS.filter(() => rnd() < 0.4);
         if (select.length === 0) select.push(pick(rnd, FIELDS));
-        const sq: StoreQuery = { scope: { parent }, where: q.where!, orderBy: q.orderBy!, limit: q.limit, select };
-        const want = runQuery(all, q);
+        const sq: StoreQuery = { scope: { parent }, where: q.where!, orderBy: q.orderBy!, limit: q.limit, select, ...(q.after ? { afterPath: `${parent}/${q.after}` } : {}) };
+        const want = runQuery(afterId(all, q.after), q);
         const got = (await storage.queryDocs(sq)).docs;
         expect(got.map((d) => d.path)).toEqual(want.map((d) => d.path));
         const exact = docQueryCompiler(engine.name as "sqlite", indexes).compile(sq).exact;

@@ -277,6 +277,8 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
     !exact || !q.asBytes || q.select ? {} : kind === "sqlite" ? { selectBytes: page(sql`CAST(docs.data AS BLOB)`) } : { selectHead: page(inlineText) };
   /** A page's text: the document, or only its picked fields where SQL alone decides the page (otherwise the check that finishes it reads the whole document). */
   const dataOf = (q: StoreQuery, exact: boolean): Expr => (exact && q.select ? pickedText(kind, d, q.select) : sql.ref("docs.data"));
+  /** Paths after a page's last one, in the order pages are read (code point order on both engines, the path index's). */
+  const afterPred = (path: string): Pred => ({ expr: kind === "postgres" ? sql`path > (${path}::text COLLATE "C")` : sql`path > ${path}`, exact: true });
   const byPath = (t: string) => (kind === "postgres" ? sql`${sql.ref(`${t}.path`)} COLLATE "C"` : sql.ref(`${t}.path`));
 
   /**
@@ -291,6 +293,7 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
     const preds: Pred[] = q.where.map((w) => filterPred(d, w, at));
     if (q.anyOf) preds.push(anyOf(q.anyOf.map((c) => rulePred(d, c, at))));
     for (const o of q.orderBy) preds.push({ expr: sql`${d.rank(at(o.field))} IS NOT NULL`, exact: true });
+    if (q.afterPath !== undefined) preds.push(afterPred(q.afterPath));
     const exact = preds.every((p) => p.exact) && !q.accept;
     const scope = "parent" in q.scope ? sql`parent = ${q.scope.parent}` : sql`coll = ${q.scope.group}`;
     const table = sql`WITH t AS MATERIALIZED (SELECT path, parent, ${sql.join(fields.map((f, i) => sql`${d.at(checkFieldPath(f))} AS ${sql.ref(`f${i}`)}`))} FROM docs WHERE ${scope})`;
@@ -355,6 +358,7 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
       if (plan && "parent" in q.scope) for (const l of plan.lists) preds.push({ expr: elementPred(q.scope.parent, l.field, l.value), exact: true });
       if (q.anyOf) preds.push(anyOf(q.anyOf.map((c) => rulePred(d, c, at))));
       for (const o of q.orderBy) preds.push({ expr: sql`${d.rank(at(o.field))} IS NOT NULL`, exact: true });
+      if (q.afterPath !== undefined) preds.push(afterPred(q.afterPath));
       const exact = preds.every((p) => p.exact) && !q.accept;
       const scoped = (qb: SelectQueryBuilder<Db, "docs", object>) => {
         let out = "parent" in q.scope ? qb.where("parent", "=", q.scope.parent) : qb.where("coll", "=", q.scope.group);

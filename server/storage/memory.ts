@@ -23,7 +23,9 @@ function select(docs: Map<string, StoredDoc>, q: StoreQuery): StoredDoc[] {
   const rows = inScope
     .map((d) => ({ path: d.path, data: decodeValue(JSON.parse(d.data)) as DocData, stored: d }))
     .filter((r) => !q.anyOf || q.anyOf.some((c) => ("field" in c ? matchesWhere(r.data, { field: c.field, op: "==", value: c.value }) : "idStartsWith" in c ? r.path.slice(r.path.lastIndexOf("/") + 1).startsWith(c.idStartsWith) : r.path.endsWith(c.idEndsWith))))
-    .filter((r) => !q.accept || q.accept(r.path, r.data));
+    .filter((r) => !q.accept || q.accept(r.path, r.data))
+    // Ties and pages go by path, compared as the sort below compares them.
+    .filter((r) => q.afterPath === undefined || r.path > q.afterPath);
   const found = runQuery(rows, { collection: "", where: q.where, orderBy: q.orderBy, limit: q.limit });
   // As the SQL engines answer a query that picks fields: each text cut to them, absent ones left out.
   const keep = q.select;

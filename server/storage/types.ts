@@ -56,6 +56,8 @@ export interface StoreQuery {
    * them (absent ones left out), and does whenever its SQL alone decides the answer.
    */
   select?: readonly string[];
+  /** Only documents whose path sorts after this one (in the collection of `scope.parent`, whose order is path order). */
+  afterPath?: string;
   /** The answer sends the documents as stored: the engine may hand their text as `bytes` (see StoredDoc). */
   asBytes?: boolean;
   /** The caller has no use for the answer's change sequence, so the engine need not read it in the same snapshot (the answer's `seq` is then -1). */

@@ -7,7 +7,7 @@ import type { AuthServerConfig, AuthTransport, SessionTokens } from "./auth";
 import type { DbTransport } from "./db";
 import { applyWrite, inQueryScope, runQuery, type DecodedQuery, type DecodedWrite } from "./docEngine";
 import type { FunctionsTransport } from "./functions";
-import { LISTEN_SELECT_REFUSED, checkSelect, pickFields } from "./querySelect";
+import { afterId, checkAfter, checkSelect, listenRefusal, pickFields } from "./querySelect";
 import { registerShareCallables } from "./memoryCallables";
 import type { FileMetadata, StorageTransport } from "./storage";
 import {
@@ -89,7 +89,9 @@ export class MemoryBackend {
       }
       return out;
     };
-    const inScope = [...this.docs].filter(([p]) => inQueryScope(p, q)).map(([path, s]) => ({ path, s, data: decodeValue(fieldsOf(s.data)) as DocData }));
+    checkAfter(q);
+    const scoped = [...this.docs].filter(([p]) => inQueryScope(p, q)).map(([path, s]) => ({ path, s }));
+    const inScope = afterId(scoped, q.after).map(({ path, s }) => ({ path, s, data: decodeValue(fieldsOf(s.data)) as DocData }));
     const rows = runQuery(inScope, decoded);
     if (!q.select) return rows.map((d) => wire(d.path, d.s));
     return rows.map((d) => ({ ...wire(d.path, d.s), data: encodeValue(pickFields(d.data, q.select), false) }));
@@ -160,7 +162,8 @@ export class MemoryBackend {
     listen: (target, onSnap, onError) => {
       let live = true;
       // A listener keeps whole documents (writes are laid over them), as the server's do.
-      const refused = "query" in target && target.query.select !== undefined ? new CloudError("invalid-argument", LISTEN_SELECT_REFUSED) : this.failListens;
+      const why = "query" in target ? listenRefusal(target.query) : null;
+      const refused = why ? new CloudError("invalid-argument", why) : this.failListens;
       if (refused) {
         setTimeout(() => live && onError(refused), 0);
         return () => {
