@@ -63,12 +63,13 @@ export const startAfterId = (base: Query, id: string): Query => new Query(base.d
  */
 export async function readAllById(base: Query, pageDocs = PAGE_DOCS): Promise<QueryDocumentSnapshot[]> {
   const out: QueryDocumentSnapshot[] = [];
+  const seen = new Set<string>();
   let last: string | null = null;
   for (;;) {
     const snap = await getDocs(query(last === null ? base : startAfterId(base, last), limit(pageDocs)));
-    const from = last;
     // A server that did not know where to start would answer the first page again: stop rather than repeat.
-    if (from !== null && snap.docs.some((d) => !(d.id > from))) throw new Error("The server answered a page that does not continue the last one.");
+    if (snap.docs.some((d) => seen.has(d.id))) throw new Error("The server answered a page that does not continue the last one.");
+    for (const d of snap.docs) seen.add(d.id);
     out.push(...snap.docs);
     if (snap.docs.length < pageDocs) return out;
     last = snap.docs[snap.docs.length - 1].id;
