@@ -1,9 +1,10 @@
 /**
  * Reading a collection that holds more documents than one answer of the
  * server may (a query without a limit that matches more is refused): page
- * after page along one field, each page continuing at the last value seen
- * and skipping the documents of that value it already has. Loaded only when
- * a plain read was refused.
+ * after page in document id order, each page starting after the last id read;
+ * or, for a list ordered by one field, along that field, each page continuing
+ * at the last value seen and skipping the documents of that value it already
+ * has. Loaded only when a plain read was refused.
  */
 import { Query, getDocs, limit, orderBy, query, where, type QueryDocumentSnapshot } from "./db";
 import { valuesEqual } from "./docEngine";
