@@ -34,6 +34,8 @@ import { GROUP_RULES, changedFields, matchCollection, matchRule, projectDoc, typ
 export const MAX_WRITES_PER_COMMIT = 500;
 /** Most documents one query or listener answers with; a query that names no limit and matches more is refused. */
 export const MAX_RESULT_DOCS = 2000;
+export const MAX_QUERY_FILTERS = 20;
+export const MAX_QUERY_ORDERS = 5;
 
 /** Narrows a query to what a rule that decides per document lets the caller read. */
 function narrowByRule(store: StoreQuery, a: Actor, rule: Rule, params: Params): void {
@@ -78,14 +80,17 @@ export function decodeQuery(q: unknown): DecodedQuery {
     pathSegments(w.collection);
     assertCollectionPath(w.collection);
   }
-  const where = (Array.isArray(w.where) ? w.where : []).slice(0, 20).map((x) => ({
+  // Past the bounds the query is refused: filters or orders left out in silence would answer other documents.
+  if (Array.isArray(w.where) && w.where.length > MAX_QUERY_FILTERS) throw new CloudError("invalid-argument", `A query takes at most ${MAX_QUERY_FILTERS} filters`);
+  if (Array.isArray(w.orderBy) && w.orderBy.length > MAX_QUERY_ORDERS) throw new CloudError("invalid-argument", `A query takes at most ${MAX_QUERY_ORDERS} orders`);
+  const where = (Array.isArray(w.where) ? w.where : []).map((x) => ({
     field: String(x?.field ?? ""),
     op: x?.op,
     value: (assertNesting(x?.value, "A filter value"), decodeValue(x?.value)),
   }));
   const ops = new Set(["==", "!=", "<", "<=", ">", ">=", "array-contains", "array-contains-any", "in"]);
   for (const x of where) if (!ops.has(x.op)) throw new CloudError("invalid-argument", `Unknown filter ${String(x.op)}`);
-  const orderBy = (Array.isArray(w.orderBy) ? w.orderBy : []).slice(0, 5).map((o) => ({
+  const orderBy = (Array.isArray(w.orderBy) ? w.orderBy : []).map((o) => ({
     field: String(o?.field ?? ""),
     dir: o?.dir === "desc" ? ("desc" as const) : ("asc" as const),
   }));
