@@ -13,6 +13,7 @@ import { checkFieldPath, docQueryCompiler } from "./docQuery";
 import type { QueryIndexes } from "./queryIndexes";
 import type { Storage, StoreQuery } from "./types";
 import { engineCases } from "../test/engines";
+import { openMemoryStorage } from "./memory";
 
 const pick = <T>(rnd: () => number, xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
 
@@ -198,6 +199,34 @@ for (const engine of engineCases()) for (const indexes of [undefined, TODO_INDEX
     });
   });
 }
+
+describe("the in-memory engine's picked queries", () => {
+  it("read small fields from the query keys and a large one from the text, and pick as the arithmetic does", async () => {
+    const storage = openMemoryStorage();
+    const path = "users/u/picked/p1";
+    const text = JSON.stringify({ name: "from the text", big: "B".repeat(400), n: 1, pads: { x: "y".repeat(5000) } });
+    const keys = JSON.stringify({ name: "from the keys", big: { $big: 1 }, n: 2, pads: { $big: 1 } });
+    await storage.commit([path], () => [{ path, data: text, keys }]);
+    const picked = await storage.queryDocs({ scope: { parent: "users/u/picked" }, where: [{ field: "n", op: "==", value: 2 }], orderBy: [], select: ["name", "big", "gone"] });
+    expect(picked.docs.map((d) => JSON.parse(d.data))).toEqual([{ name: "from the keys", big: "B".repeat(400) }]);
+
+    const parent = "users/u/todos";
+    const rnd = mulberry32(5);
+    const all = Array.from({ length: 60 }, (_, i) => ({ path: `${parent}/d${String(i).padStart(3, "0")}`, data: doc(rnd) }));
+    await storage.commit(
+      all.map((d) => d.path),
+      () => all.map((d) => ({ path: d.path, data: JSON.stringify(encodeValue(d.data, false)) })),
+    );
+    for (let i = 0; i < 150; i++) {
+      const q = query(rnd, parent);
+      const select = ["a", "b", "tags", "m", "s"].filter(() => rnd() < 0.5);
+      if (select.length === 0) continue;
+      const want = runQuery(afterId(all, q.after), q);
+      const got = (await storage.queryDocs({ scope: { parent }, where: q.where!, orderBy: q.orderBy!, limit: q.limit, select, ...(q.after ? { afterPath: `${parent}/${q.after}` } : {}) })).docs;
+      expect(got.map((d) => [d.path, decodeValue(JSON.parse(d.data))])).toEqual(want.map((d) => [d.path, pickFields(d.data, select)]));
+    }
+  });
+});
 
 describe("field names in queries", () => {
   it("are dotted words only", () => {
