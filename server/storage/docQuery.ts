@@ -78,11 +78,12 @@ const jsonPath = (path: string[]) => "$" + path.map((s) => `."${s}"`).join("");
  */
 function pickedText(kind: "sqlite" | "postgres", d: JsonDialect, fields: readonly string[]): Expr {
   const at = (f: string) => d.at(checkFieldPath(f), { row: "docs." });
+  const names = [...new Set(fields)];
   if (kind === "sqlite") {
-    const rows = sql.join(fields.map((f) => sql`SELECT ${f} AS f, ${at(f)} AS v`), sql` UNION ALL `);
+    const rows = sql.join(names.map((f) => sql`SELECT ${f} AS f, ${at(f)} AS v`), sql` UNION ALL `);
     return sql`(SELECT json_group_object(s.f, json(s.v)) FROM (${rows}) AS s WHERE s.v IS NOT NULL)`;
   }
-  const rows = sql.join(fields.map((f) => sql`(${f}::text, ${at(f)})`));
+  const rows = sql.join(names.map((f) => sql`(${f}::text, ${at(f)})`));
   return sql`(COALESCE((SELECT jsonb_object_agg(s.f, s.v) FROM (VALUES ${rows}) AS s(f, v) WHERE s.v IS NOT NULL), '{}'::jsonb)::text)`;
 }
 
