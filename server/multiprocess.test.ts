@@ -77,6 +77,44 @@ describe("two server processes on one PostgreSQL database", () => {
     await stopAll();
   }, 120_000);
 
+  it("a list longer than one answer, read a page from each process in turn while both take saves, holds every project once, cut to the fields asked for", async () => {
+    const [a, b] = await Promise.all([startServerProcess(), startServerProcess()]);
+    const s = (await post(a.url, "/api/auth/signup", { email: "pages@x.io", password: "secret-pass" })).json as { idToken: string; user: { uid: string } };
+    const uid = s.user.uid;
+    const id = (i: number) => `p${String(i).padStart(5, "0")}`;
+    const n = 2300;
+    for (let start = 0; start < n; start += 500) {
+      const writes = Array.from({ length: Math.min(500, n - start) }, (_, k) => ({
+        op: "set",
+        path: `users/${uid}/projects/${id(start + k)}`,
+        data: { name: `Beat ${start + k}`, userId: uid, revision: 1, sessionStateJson: "x".repeat(500), updatedAt: { $op: "serverTimestamp" } },
+      }));
+      expect((await post(start % 1000 ? a.url : b.url, "/api/db/commit", { writes }, s.idToken)).status).toBe(200);
+    }
+    const collection = `users/${uid}/projects`;
+    // One answer cannot hold them all.
+    expect((await post(a.url, "/api/db/query", { query: { collection, select: ["name"] } }, s.idToken)).status).toBe(429);
+    const seen: string[] = [];
+    let after: string | undefined;
+    for (let page = 0; ; page++) {
+      const url = page % 2 ? a.url : b.url;
+      const r = await post(url, "/api/db/query", { query: { collection, select: ["name"], limit: 1000, ...(after ? { after } : {}) } }, s.idToken);
+      expect(r.status).toBe(200);
+      const docs = r.json.docs as { path: string; data: Record<string, unknown> }[];
+      for (const d of docs) expect(Object.keys(d.data)).toEqual(["name"]);
+      seen.push(...docs.map((d) => d.path.slice(collection.length + 1)));
+      // Each page brings saves through the other process: they move no project in the walk.
+      const other = page % 2 ? b.url : a.url;
+      const saved = id(page * 7);
+      const w = [{ op: "update", path: `${collection}/${saved}`, data: { name: `Saved ${page}`, revision: 2, updatedAt: { $op: "serverTimestamp" } } }];
+      expect((await post(other, "/api/db/commit", { writes: w }, s.idToken)).status).toBe(200);
+      if (docs.length < 1000) break;
+      after = seen[seen.length - 1];
+    }
+    expect(seen).toEqual(Array.from({ length: n }, (_, i) => id(i)));
+    await stopAll();
+  }, 120_000);
+
   it("both killed mid-write lose nothing committed and leave no half batch", async () => {
     const [a, b] = await Promise.all([startServerProcess(), startServerProcess()]);
     const s = (await post(a.url, "/api/auth/signup", { email: "durable2@x.io", password: "secret-pass" })).json as { idToken: string; user: { uid: string } };

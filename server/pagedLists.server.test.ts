@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { cloudAuth, httpBackend, installCloudBackend } from "../src/cloud/handles";
+import { cloudAuth, httpBackend, installCloudBackend, type CloudBackend } from "../src/cloud/handles";
 import type { MinimalWebSocket } from "../src/cloud/httpTransport";
 import { signOutCurrentUser, signUpWithEmail } from "../src/cloud/authOps";
 import { cloudTimeMillis, listCloudProjects, listProjectGroups } from "../src/cloud/projects";
@@ -16,10 +16,12 @@ import { ENGINES, startTestServer, type TestServer } from "./test/harness";
 describe.each(ENGINES)("lists past one answer of the server (%s)", (engine) => {
   let server: TestServer;
   let uid: string;
+  let backend: CloudBackend;
   beforeAll(async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     server = await startTestServer({}, undefined, engine);
-    installCloudBackend(httpBackend(server.url, cloudAuth, { WebSocket: WebSocket as unknown as new (u: string) => MinimalWebSocket }));
+    backend = httpBackend(server.url, cloudAuth, { WebSocket: WebSocket as unknown as new (u: string) => MinimalWebSocket });
+    installCloudBackend(backend);
     uid = (await signUpWithEmail(`many-${engine}@lists.test`, "secret-pass")).user.uid;
   });
   afterAll(async () => {
@@ -46,6 +48,61 @@ describe.each(ENGINES)("lists past one answer of the server (%s)", (engine) => {
     const times = list.map((p) => (p.updatedAt as { toMillis(): number }).toMillis());
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(times[0]).toBe(start + Math.floor((n - 1) / 7));
+  });
+
+  /** Projects written past the rules under ids `${prefix}00000`…, each with the fields `fields(i)` gives. */
+  async function putProjects(prefix: string, n: number, fields: (i: number) => object): Promise<string[]> {
+    const ids = Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(5, "0")}`);
+    await Promise.all(ids.map((id, i) => server.docs.writeAsServer(`users/${uid}/projects/${id}`, { name: id, userId: uid, revision: 1, ...fields(i) })));
+    return ids;
+  }
+  /** The list's order worked out here: newest first by last change, else creation, in any stored form; ties by id. */
+  const newestFirst = (ids: string[], time: (i: number) => number) =>
+    ids.map((id, i) => ({ id, t: time(i) })).sort((a, b) => b.t - a.t || (a.id < b.id ? -1 : 1)).map((x) => x.id);
+
+  it("the project list past one answer keeps projects whose times are missing or stored in another form", async () => {
+    const start = Date.UTC(2026, 7, 1);
+    // Every tenth project's times take one of the forms a project may hold; the rest are server times.
+    const forms: ((i: number) => [object, number])[] = [
+      (i) => [{ createdAt: new Date(start + i) }, start + i],
+      () => [{}, 0],
+      (i) => [{ updatedAt: new Date(start + i).toISOString() }, start + i],
+      (i) => [{ createdAt: { seconds: (start + i * 1000) / 1000 } }, start + i * 1000],
+      (i) => [{ updatedAt: null, createdAt: new Date(start + i) }, 0],
+    ];
+    const shape = (i: number): [object, number] => (i % 10 < forms.length && i % 20 === i % 10 ? forms[i % 10](i) : [{ updatedAt: new Date(start + i) }, start + i]);
+    const ids = await putProjects("f", MAX_ANSWER_DOCS + 300, (i) => shape(i)[0]);
+    const list = (await listCloudProjects(uid)).filter((p) => p.id.startsWith("f"));
+    expect(list.map((p) => p.id)).toEqual(newestFirst(ids, (i) => shape(i)[1]));
+  });
+
+  it("the project list past one answer holds every project when more than one answer's worth were changed at the same moment", async () => {
+    const at = new Date(Date.UTC(2026, 8, 1));
+    const ids = await putProjects("s", MAX_ANSWER_DOCS + 200, () => ({ createdAt: at, updatedAt: at }));
+    const list = (await listCloudProjects(uid)).filter((p) => p.id.startsWith("s"));
+    expect(list.map((p) => p.id)).toEqual(ids);
+  });
+
+  it("the project list past one answer keeps a project saved on another device while the list is read", async () => {
+    const start = Date.UTC(2026, 9, 1);
+    const ids = await putProjects("m", MAX_ANSWER_DOCS + 200, (i) => ({ createdAt: new Date(start), updatedAt: new Date(start + i) }));
+    // The oldest project is saved elsewhere once the first page of the list has come.
+    const db = backend.db;
+    const query = db.query.bind(db);
+    let pages = 0;
+    db.query = async (q) => {
+      const docs = await query(q);
+      if (q.limit !== undefined && ++pages === 1) await server.docs.writeAsServer(`users/${uid}/projects/${ids[0]}`, { name: ids[0], userId: uid, revision: 2, createdAt: new Date(start), updatedAt: new Date() });
+      return docs;
+    };
+    try {
+      const list = (await listCloudProjects(uid)).filter((p) => p.id.startsWith("m"));
+      expect(pages).toBeGreaterThan(1);
+      expect(new Set(list.map((p) => p.id))).toEqual(new Set(ids));
+      expect(list).toHaveLength(ids.length);
+    } finally {
+      db.query = query;
+    }
   });
 
   it.each([

@@ -23,6 +23,21 @@ for (const engine of ENGINES) {
     });
     afterAll(() => s.stop());
 
+    it("a query with more filters or orders than the server takes is refused, never answered without some of them", async () => {
+      const coll = `users/${uid}/todos`;
+      await post("/api/db/commit", { writes: [{ op: "set", path: `${coll}/bound`, data: { i: 1, done: false } }] });
+      const filters = (n: number) => [...Array.from({ length: n - 1 }, () => ({ field: "done", op: "==", value: false })), { field: "i", op: "==", value: 2 }];
+      const orders = (n: number) => Array.from({ length: n }, (_, k) => ({ field: `f${k}`, dir: "asc" }));
+      const ask = async (query: object) => {
+        const r = await post("/api/db/query", { query: { collection: coll, ...query } });
+        return [r.status, r.status === 200 ? ((await r.json()) as { docs: { path: string }[] }).docs.filter((d) => d.path.endsWith("/bound")).length : (await r.json()).error.code];
+      };
+      expect(await ask({ where: filters(20) })).toEqual([200, 0]);
+      expect(await ask({ where: filters(21) })).toEqual([400, "invalid-argument"]);
+      expect(await ask({ orderBy: orders(6) })).toEqual([400, "invalid-argument"]);
+      expect((await post("/api/db/count", { query: { collection: coll, where: filters(21) } })).status).toBe(400);
+    });
+
     it.each([
       ["small", 3, 10],
       ["large", 12, 60_000],

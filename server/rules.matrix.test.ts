@@ -6,7 +6,7 @@
  * must fare as any other plain user: never better than B, and as B wherever
  * the row does not name B as a party.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { serverTimestamp, Timestamp } from "../src/cloud/wire";
 import { ENGINES, startTestServer, type TestServer } from "./test/harness";
@@ -472,6 +472,35 @@ for (const engine of ENGINES) describe(`on ${engine}`, () => {
       for (const t of [tokens.B, tokens.C, null]) {
         expect((await call("/api/db/query", { query: { collection: `users/${ids.A}/projects`, select: ["name"] } }, t)).status).toBeGreaterThanOrEqual(401);
       }
+    });
+
+    it("a project list of chosen fields never parses a whole project on the server", async () => {
+      const big = { ...fill(project), sessionStateJson: "x".repeat(300_000), createdAt: new Date(1000), updatedAt: new Date(2000) };
+      for (const id of ["huge1", "huge2"]) await server.docs.writeAsServer(`users/${ids.A}/projects/${id}`, big);
+      const parse = vi.spyOn(JSON, "parse");
+      try {
+        const res = await call("/api/db/query", { query: { collection: `users/${ids.A}/projects`, select: ["name", "updatedAt"] } }, tokens.A);
+        expect(res.status).toBe(200);
+        const longest = Math.max(0, ...parse.mock.calls.map(([t]) => (typeof t === "string" ? t.length : 0)));
+        expect(longest).toBeLessThan(100_000);
+      } finally {
+        parse.mockRestore();
+      }
+    });
+
+    it("a query of chosen fields on a collection whose rule decides per document lists what the caller may read, cut to those fields", async () => {
+      await server.docs.writeAsServer("events/pick-open", { title: "Open", status: "published", createdBy: ids.A, body: "b".repeat(2000) });
+      await server.docs.writeAsServer("events/pick-draft", { title: "Secret", status: "draft", createdBy: ids.B, body: "d" });
+      const titles = async (t: string | null) => {
+        const res = await call("/api/db/query", { query: { collection: "events", select: ["title"] } }, t);
+        expect(res.status).toBe(200);
+        const docs = (res.json.docs as { path: string; data: Record<string, unknown> }[]).filter((d) => d.path.startsWith("events/pick-"));
+        return Object.fromEntries(docs.map((d) => [d.path.slice("events/".length), d.data]));
+      };
+      const open = { "pick-open": { title: "Open" } };
+      const both = { ...open, "pick-draft": { title: "Secret" } };
+      const want: [string | null, object][] = [[null, open], [tokens.A, open], [tokens.B, both], [tokens.C, both]];
+      for (const [t, expected] of want) expect(await titles(t)).toEqual(expected);
     });
 
     it("verify tells another user nothing about a private document: existing, missing and any version answer alike", async () => {

@@ -49,6 +49,11 @@ export interface Rule {
   narrow?(a: Actor, p: Params): { anyOf?: RuleCond[]; exact: boolean };
   /** Fields a non-full reader sees, and which fields such a reader may filter on (equality only for hidden ones). */
   publicFields?: ReadonlySet<string>;
+  /**
+   * The top-level fields `read` looks at, where it decides per document: a query that picks fields reads
+   * these too, so the rule sees what it needs. Undeclared, such a query reads whole documents.
+   */
+  readsFields?: readonly string[];
 }
 
 const signedIn = (a: Actor): a is Actor & { uid: string } => a.uid !== null;
@@ -268,6 +273,7 @@ export const RULES: Rule[] = [
     list: (a) => (a.admin ? "all" : signedIn(a) ? "filter" : "none"),
     // Every profile is readable by a signed-in user (its public view).
     narrow: () => ({ exact: true }),
+    readsFields: [],
     count: (a) => a.admin,
     write: (c) => {
       if (c.a.admin) return true;
@@ -391,6 +397,7 @@ export const RULES: Rule[] = [
     read: (a, p) => (inConversation(a, p.cid) ? "full" : "none"),
     list: (a) => (signedIn(a) ? "filter" : "none"),
     narrow: (a) => ({ anyOf: [{ idStartsWith: `${a.uid}_` }, { idEndsWith: `_${a.uid}` }], exact: false }),
+    readsFields: [],
     count: (a) => a.admin,
     write: (c) => {
       const pair = conversationPair(c.p.cid);
@@ -481,6 +488,7 @@ export const RULES: Rule[] = [
       anyOf: [{ field: "status", value: "published" }, ...(a.uid !== null ? [{ field: "createdBy", value: a.uid }] : [])],
       exact: true,
     }),
+    readsFields: ["status", "createdBy"],
     write: (c) => {
       if (!signedIn(c.a)) return "sign in first";
       if (c.op === "create") {

@@ -10,7 +10,7 @@
 import type { WebSocket } from "ws";
 import { CloudError, assertDocPath, pathSegments, type DocData, type WireDoc } from "../../src/cloud/wire";
 import { changeReaches, matchesWhere, runQuery, type DecodedQuery } from "../../src/cloud/docEngine";
-import { LISTEN_SELECT_REFUSED } from "../../src/cloud/querySelect";
+import { listenRefusal } from "../../src/cloud/querySelect";
 import type { Accounts, Actor } from "../auth/accounts";
 import { SIGNED_OUT } from "../auth/accounts";
 import type { CommitOutcome, StoreQuery, StoredDoc } from "../storage/types";
@@ -342,8 +342,10 @@ export function createLiveHub(docs: DocService, accounts: Accounts, limits: Live
             l.key = msg.doc;
           } else {
             l.query = decodeQuery(msg.query);
-            // Writes are laid over whole documents and tested against them: a listener never picks fields.
-            if (l.query.select !== undefined) throw new CloudError("invalid-argument", LISTEN_SELECT_REFUSED);
+            // Writes are laid over whole documents and tested against them: a listener never picks fields,
+            // and it holds its query's whole result, never a page of it.
+            const refused = listenRefusal(l.query);
+            if (refused) throw new CloudError("invalid-argument", refused);
             l.key = l.query.collection;
           }
           c.listeners.set(id, l);

@@ -27,13 +27,15 @@ import {
 } from "../../src/cloud/wire";
 import { applyWrite, checkQuery, type DecodedQuery, type DecodedWrite } from "../../src/cloud/docEngine";
 import { queryKeys } from "../storage/docQuery";
-import { checkSelect, pickFields } from "../../src/cloud/querySelect";
+import { checkAfter, checkSelect, pickFields } from "../../src/cloud/querySelect";
 import { RawJson } from "./rawJson";
 import { GROUP_RULES, changedFields, matchCollection, matchRule, projectDoc, type ReadAccess, type Rule, type Params } from "../rules";
 
 export const MAX_WRITES_PER_COMMIT = 500;
 /** Most documents one query or listener answers with; a query that names no limit and matches more is refused. */
 export const MAX_RESULT_DOCS = 2000;
+export const MAX_QUERY_FILTERS = 20;
+export const MAX_QUERY_ORDERS = 5;
 
 /** Narrows a query to what a rule that decides per document lets the caller read. */
 function narrowByRule(store: StoreQuery, a: Actor, rule: Rule, params: Params): void {
@@ -45,6 +47,16 @@ function narrowByRule(store: StoreQuery, a: Actor, rule: Rule, params: Params): 
       return m !== null && m.rule.read(a, m.params, data) !== "none";
     };
   }
+}
+
+/**
+ * The fields a query that picks some reads of each document: those it names, and, where the rule decides per
+ * document, those the rule looks at. Undefined (whole documents) when the rule does not say what it reads.
+ */
+function storeSelect(rule: Rule, mode: "all" | "filter", select: readonly string[] | undefined): readonly string[] | undefined {
+  if (!select || mode === "all") return select;
+  if (!rule.readsFields) return undefined;
+  return [...new Set([...select, ...rule.readsFields])];
 }
 
 export const denied = (why: string) => new CloudError("permission-denied", `Missing or insufficient permissions: ${why}.`);
@@ -68,14 +80,17 @@ export function decodeQuery(q: unknown): DecodedQuery {
     pathSegments(w.collection);
     assertCollectionPath(w.collection);
   }
-  const where = (Array.isArray(w.where) ? w.where : []).slice(0, 20).map((x) => ({
+  // Past the bounds the query is refused: filters or orders left out in silence would answer other documents.
+  if (Array.isArray(w.where) && w.where.length > MAX_QUERY_FILTERS) throw new CloudError("invalid-argument", `A query takes at most ${MAX_QUERY_FILTERS} filters`);
+  if (Array.isArray(w.orderBy) && w.orderBy.length > MAX_QUERY_ORDERS) throw new CloudError("invalid-argument", `A query takes at most ${MAX_QUERY_ORDERS} orders`);
+  const where = (Array.isArray(w.where) ? w.where : []).map((x) => ({
     field: String(x?.field ?? ""),
     op: x?.op,
     value: (assertNesting(x?.value, "A filter value"), decodeValue(x?.value)),
   }));
   const ops = new Set(["==", "!=", "<", "<=", ">", ">=", "array-contains", "array-contains-any", "in"]);
   for (const x of where) if (!ops.has(x.op)) throw new CloudError("invalid-argument", `Unknown filter ${String(x.op)}`);
-  const orderBy = (Array.isArray(w.orderBy) ? w.orderBy : []).slice(0, 5).map((o) => ({
+  const orderBy = (Array.isArray(w.orderBy) ? w.orderBy : []).map((o) => ({
     field: String(o?.field ?? ""),
     dir: o?.dir === "desc" ? ("desc" as const) : ("asc" as const),
   }));
@@ -85,6 +100,8 @@ export function decodeQuery(q: unknown): DecodedQuery {
     checkSelect(w.select);
     out.select = w.select;
   }
+  if (w.after !== undefined) out.after = w.after;
+  checkAfter(out);
   checkQuery(out);
   return out;
 }
@@ -167,7 +184,10 @@ export class DocService {
     checkHiddenFilters(m.rule, a, q);
     if (q.limit !== undefined && q.limit > MAX_RESULT_DOCS) throw new CloudError("invalid-argument", `limit is at most ${MAX_RESULT_DOCS}`);
     const store: StoreQuery = { scope: { parent: q.collection }, where: q.where ?? [], orderBy: q.orderBy ?? [], limit: q.limit ?? MAX_RESULT_DOCS + 1 };
+    if (q.after !== undefined) store.afterPath = `${q.collection}/${q.after}`;
     if (mode === "filter") narrowByRule(store, a, m.rule, m.params);
+    const picked = storeSelect(m.rule, mode, q.select);
+    if (picked) store.select = picked;
     return { rule: m.rule, mode, params: m.params, store };
   }
 
@@ -245,6 +265,7 @@ export class DocService {
   async count(a: Actor, raw: unknown): Promise<number> {
     const q = decodeQuery(raw);
     const store: StoreQuery = { scope: { parent: q.collection }, where: q.where ?? [], orderBy: q.orderBy ?? [], limit: q.limit };
+    if (q.after !== undefined) store.afterPath = `${q.collection}/${q.after}`;
     if (q.group) {
       const g = GROUP_RULES[q.collection];
       if (!g || !g.count(a)) throw denied("counting this collection group is not allowed");

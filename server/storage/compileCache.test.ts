@@ -28,6 +28,8 @@ const cases: StoreQuery[] = [
   { ...base, anyOf: [{ field: "owner", value: "u" }] },
   { ...base, anyOf: [{ field: "owner", value: "u" }], accept: () => true },
   { ...base, anyOf: [{ idStartsWith: "u_" }] },
+  { ...base, select: ["name"] },
+  { ...base, select: ["name", "updatedAt"] },
 ];
 
 describe("kept compiled queries", () => {

@@ -19,6 +19,8 @@ function keyOf(q: StoreQuery): string {
     q.anyOf ?? null,
     q.accept ? 1 : 0,
     q.asBytes ? 1 : 0,
+    q.select ?? null,
+    q.afterPath ?? null,
   ]);
 }
 

@@ -8,10 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runQuery, type DecodedQuery } from "../../src/cloud/docEngine";
 import { Timestamp, decodeValue, encodeValue, type DocData, type DocValue, type WhereOp } from "../../src/cloud/wire";
 import { mulberry32 } from "../../testing/prng";
+import { afterId, pickFields } from "../../src/cloud/querySelect";
 import { checkFieldPath, docQueryCompiler } from "./docQuery";
 import type { QueryIndexes } from "./queryIndexes";
 import type { Storage, StoreQuery } from "./types";
 import { engineCases } from "../test/engines";
+import { openMemoryStorage } from "./memory";
 
 const pick = <T>(rnd: () => number, xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
 
@@ -49,7 +51,9 @@ function query(rnd: () => number, parent: string): DecodedQuery {
     return { field, op, value: v };
   });
   const orderBy = rnd() < 0.6 ? [{ field: pick(rnd, ["a", "b", "m.k", "s", "s", "s"]), dir: rnd() < 0.5 ? ("asc" as const) : ("desc" as const) }] : [];
-  return { collection: parent, where, orderBy, ...(rnd() < 0.5 ? { limit: Math.floor(rnd() * 6) } : {}) };
+  // A query in document order may start after an id (the next page), one of the stored or between them.
+  const after = orderBy.length === 0 && rnd() < 0.4 ? { after: pick(rnd, ["d000", "d017", "d0595", "d119", "d2", "c"]) } : {};
+  return { collection: parent, where, orderBy, ...after, ...(rnd() < 0.5 ? { limit: Math.floor(rnd() * 6) } : {}) };
 }
 
 /** Results may differ only where lists or maps are ordered (SQL orders them by type alone), so such fields are not ordered on. */
@@ -109,8 +113,8 @@ for (const engine of engineCases()) for (const indexes of [undefined, TODO_INDEX
       for (let i = 0; i < 600; i++) {
         const q = query(rnd, parent);
         if (!orderable(all.map((d) => d.data), q)) continue;
-        const want = runQuery(all, q).map((d) => d.path);
-        const sq: StoreQuery = { scope: { parent }, where: q.where!, orderBy: q.orderBy!, limit: q.limit };
+        const want = runQuery(afterId(all, q.after), q).map((d) => d.path);
+        const sq: StoreQuery = { scope: { parent }, where: q.where!, orderBy: q.orderBy!, limit: q.limit, ...(q.after ? { afterPath: `${parent}/${q.after}` } : {}) };
         if (indexes && walksIndex(engine.name, sq)) {
           indexed++;
           if (sq.orderBy.length > 0) orderedThroughIndex++;
@@ -124,6 +128,41 @@ for (const engine of engineCases()) for (const indexes of [undefined, TODO_INDEX
       if (indexes) expect([indexed, orderedThroughIndex]).toEqual([expect.toSatisfy((n: number) => n > 60), expect.toSatisfy((n: number) => n > 30)]);
     }, 120_000);
 
+    it("reads picked small fields from the query keys, not the document's text; a large one from the text", async () => {
+      // Keys and text told apart on purpose, to see which one the answer came from.
+      const path = "users/u/picked/p1";
+      const text = JSON.stringify({ name: "from the text", big: "B".repeat(400), n: 1, pads: { x: "y".repeat(5000) } });
+      const keys = JSON.stringify({ name: "from the keys", big: { $big: 1 }, n: 2, pads: { $big: 1 } });
+      await storage.commit([path], () => [{ path, data: text, keys }]);
+      const [d] = (await storage.queryDocs({ scope: { parent: "users/u/picked" }, where: [], orderBy: [], select: ["name", "big", "n", "gone"] })).docs;
+      expect(JSON.parse(d.data)).toEqual({ name: "from the keys", big: "B".repeat(400), n: 2 });
+    });
+
+    it("hands each document cut to the picked fields, as the arithmetic picks them", async () => {
+      const rnd = mulberry32(11);
+      const FIELDS = ["a", "b", "tags", "m", "s", "nowhere"];
+      let cut = 0;
+      for (let i = 0; i < 200; i++) {
+        const q = query(rnd, parent);
+        if (!orderable(all.map((d) => d.data), q)) continue;
+        const select = FIELDS.filter(() => rnd() < 0.4);
+        if (select.length === 0) select.push(pick(rnd, FIELDS));
+        const sq: StoreQuery = { scope: { parent }, where: q.where!, orderBy: q.orderBy!, limit: q.limit, select, ...(q.after ? { afterPath: `${parent}/${q.after}` } : {}) };
+        const want = runQuery(afterId(all, q.after), q);
+        const got = (await storage.queryDocs(sq)).docs;
+        expect(got.map((d) => d.path)).toEqual(want.map((d) => d.path));
+        const exact = docQueryCompiler(engine.name as "sqlite", indexes).compile(sq).exact;
+        for (const [j, d] of got.entries()) {
+          const data = decodeValue(JSON.parse(d.data)) as DocData;
+          // Where SQL alone decides, the text holds just the picked fields (a stored null kept, an absent one left out).
+          if (exact) expect(data, `${d.path} ${select.join(",")}`).toEqual(pickFields(want[j].data, select));
+          else expect(pickFields(data, select)).toEqual(pickFields(want[j].data, select));
+        }
+        if (exact) cut++;
+      }
+      expect(cut).toBeGreaterThan(60);
+    }, 60_000);
+
     it("narrows by the rules' conditions and per-document test", async () => {
       const sq: StoreQuery = { scope: { parent }, where: [], orderBy: [], anyOf: [{ idStartsWith: "d00" }, { idEndsWith: "9" }, { field: "a", value: "beta" }] };
       const want = all.filter((d) => /\/d00\d$/.test(d.path) || d.path.endsWith("9") || d.data.a === "beta").map((d) => d.path);
@@ -134,6 +173,18 @@ for (const engine of engineCases()) for (const indexes of [undefined, TODO_INDEX
       expect(await storage.countDocs({ ...sq, anyOf: undefined, accept })).toBe(nums.length);
       // LIKE wildcards in an id are plain characters.
       expect((await storage.queryDocs({ ...sq, anyOf: [{ idStartsWith: "%" }, { idEndsWith: "_" }] })).docs).toEqual([]);
+    });
+
+    it("answers nothing for a limit of 0, also where JavaScript finishes the filter or the rule's test", async () => {
+      const cases: StoreQuery[] = [
+        { scope: { parent }, where: [{ field: "a", op: "!=", value: [null, 0] }], orderBy: [], limit: 0 },
+        { scope: { parent }, where: [], orderBy: [], limit: 0, accept: () => true },
+        { scope: { parent }, where: [], orderBy: [], limit: 0 },
+      ];
+      for (const sq of cases) {
+        expect((await storage.queryDocs(sq)).docs).toEqual([]);
+        expect(await storage.countDocs(sq)).toBe(0);
+      }
     });
 
     it("refuses field names outside the strict pattern before any SQL is made", async () => {
@@ -148,6 +199,34 @@ for (const engine of engineCases()) for (const indexes of [undefined, TODO_INDEX
     });
   });
 }
+
+describe("the in-memory engine's picked queries", () => {
+  it("read small fields from the query keys and a large one from the text, and pick as the arithmetic does", async () => {
+    const storage = openMemoryStorage();
+    const path = "users/u/picked/p1";
+    const text = JSON.stringify({ name: "from the text", big: "B".repeat(400), n: 1, pads: { x: "y".repeat(5000) } });
+    const keys = JSON.stringify({ name: "from the keys", big: { $big: 1 }, n: 2, pads: { $big: 1 } });
+    await storage.commit([path], () => [{ path, data: text, keys }]);
+    const picked = await storage.queryDocs({ scope: { parent: "users/u/picked" }, where: [{ field: "n", op: "==", value: 2 }], orderBy: [], select: ["name", "big", "gone"] });
+    expect(picked.docs.map((d) => JSON.parse(d.data))).toEqual([{ name: "from the keys", big: "B".repeat(400) }]);
+
+    const parent = "users/u/todos";
+    const rnd = mulberry32(5);
+    const all = Array.from({ length: 60 }, (_, i) => ({ path: `${parent}/d${String(i).padStart(3, "0")}`, data: doc(rnd) }));
+    await storage.commit(
+      all.map((d) => d.path),
+      () => all.map((d) => ({ path: d.path, data: JSON.stringify(encodeValue(d.data, false)) })),
+    );
+    for (let i = 0; i < 150; i++) {
+      const q = query(rnd, parent);
+      const select = ["a", "b", "tags", "m", "s"].filter(() => rnd() < 0.5);
+      if (select.length === 0) continue;
+      const want = runQuery(afterId(all, q.after), q);
+      const got = (await storage.queryDocs({ scope: { parent }, where: q.where!, orderBy: q.orderBy!, limit: q.limit, select, ...(q.after ? { afterPath: `${parent}/${q.after}` } : {}) })).docs;
+      expect(got.map((d) => [d.path, decodeValue(JSON.parse(d.data))])).toEqual(want.map((d) => [d.path, pickFields(d.data, select)]));
+    }
+  });
+});
 
 describe("field names in queries", () => {
   it("are dotted words only", () => {

@@ -70,6 +70,24 @@ interface JsonDialect {
 const jsonPath = (path: string[]) => "$" + path.map((s) => `."${s}"`).join("");
 
 /**
+ * The document cut to the named top-level fields, as JSON text: each is read
+ * from the query keys (from the document only when the key holds a marker), so
+ * a picked answer never parses, nor on SQLite even reads, a large document's
+ * text for small fields. A field the document lacks stays absent (a stored
+ * null stays null).
+ */
+function pickedText(kind: "sqlite" | "postgres", d: JsonDialect, fields: readonly string[]): Expr {
+  const at = (f: string) => d.at(checkFieldPath(f), { row: "docs." });
+  const names = [...new Set(fields)];
+  if (kind === "sqlite") {
+    const rows = sql.join(names.map((f) => sql`SELECT ${f} AS f, ${at(f)} AS v`), sql` UNION ALL `);
+    return sql`(SELECT json_group_object(s.f, json(s.v)) FROM (${rows}) AS s WHERE s.v IS NOT NULL)`;
+  }
+  const rows = sql.join(names.map((f) => sql`(${f}::text, ${at(f)})`));
+  return sql`(COALESCE((SELECT jsonb_object_agg(s.f, s.v) FROM (VALUES ${rows}) AS s(f, v) WHERE s.v IS NOT NULL), '{}'::jsonb)::text)`;
+}
+
+/**
  * How a field's value is read. `lit`: the path is spelled in the SQL text, as
  * an index declares it (an index holds no parameters, and a query uses an
  * index on an expression only when it spells the expression the same way);
@@ -257,7 +275,11 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
   const d = kind === "sqlite" ? sqliteJson : pgJson;
   /** The page as the engine hands stored text when the query asks for bytes and SQL alone decides (see selectBytes, selectHead). */
   const byteForms = (q: StoreQuery, exact: boolean, page: (data: Expr) => CompiledQuery): Pick<CompiledDocQuery, "selectBytes" | "selectHead"> =>
-    !exact || !q.asBytes ? {} : kind === "sqlite" ? { selectBytes: page(sql`CAST(docs.data AS BLOB)`) } : { selectHead: page(inlineText) };
+    !exact || !q.asBytes || q.select ? {} : kind === "sqlite" ? { selectBytes: page(sql`CAST(docs.data AS BLOB)`) } : { selectHead: page(inlineText) };
+  /** A page's text: the document, or only its picked fields where SQL alone decides the page (otherwise the check that finishes it reads the whole document). */
+  const dataOf = (q: StoreQuery, exact: boolean): Expr => (exact && q.select ? pickedText(kind, d, q.select) : sql.ref("docs.data"));
+  /** Paths after a page's last one, in the order pages are read (code point order on both engines, the path index's). */
+  const afterPred = (path: string): Pred => ({ expr: kind === "postgres" ? sql`path > (${path}::text COLLATE "C")` : sql`path > ${path}`, exact: true });
   const byPath = (t: string) => (kind === "postgres" ? sql`${sql.ref(`${t}.path`)} COLLATE "C"` : sql.ref(`${t}.path`));
 
   /**
@@ -272,6 +294,7 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
     const preds: Pred[] = q.where.map((w) => filterPred(d, w, at));
     if (q.anyOf) preds.push(anyOf(q.anyOf.map((c) => rulePred(d, c, at))));
     for (const o of q.orderBy) preds.push({ expr: sql`${d.rank(at(o.field))} IS NOT NULL`, exact: true });
+    if (q.afterPath !== undefined) preds.push(afterPred(q.afterPath));
     const exact = preds.every((p) => p.exact) && !q.accept;
     const scope = "parent" in q.scope ? sql`parent = ${q.scope.parent}` : sql`coll = ${q.scope.group}`;
     const table = sql`WITH t AS MATERIALIZED (SELECT path, parent, ${sql.join(fields.map((f, i) => sql`${d.at(checkFieldPath(f))} AS ${sql.ref(`f${i}`)}`))} FROM docs WHERE ${scope})`;
@@ -288,7 +311,7 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
     const pageOf = (data: Expr) => sql`${table} SELECT docs.path, ${data} AS data, docs.version, docs.create_time, docs.update_time
       FROM (SELECT t.path${sortCols} FROM t WHERE ${where} ORDER BY ${innerOrder}${limit}) AS page
       JOIN docs ON docs.path = page.path ORDER BY ${outerOrder}`.compile(db);
-    const select = pageOf(sql.ref("docs.data"));
+    const select = pageOf(dataOf(q, exact));
     const count = sql`${table} SELECT COUNT(*) AS n FROM (SELECT 1 FROM t WHERE ${where}${limit}) AS c`.compile(db);
     return { select, ...byteForms(q, exact, pageOf), count, exact };
   }
@@ -336,6 +359,7 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
       if (plan && "parent" in q.scope) for (const l of plan.lists) preds.push({ expr: elementPred(q.scope.parent, l.field, l.value), exact: true });
       if (q.anyOf) preds.push(anyOf(q.anyOf.map((c) => rulePred(d, c, at))));
       for (const o of q.orderBy) preds.push({ expr: sql`${d.rank(at(o.field))} IS NOT NULL`, exact: true });
+      if (q.afterPath !== undefined) preds.push(afterPred(q.afterPath));
       const exact = preds.every((p) => p.exact) && !q.accept;
       const scoped = (qb: SelectQueryBuilder<Db, "docs", object>) => {
         let out = "parent" in q.scope ? qb.where("parent", "=", q.scope.parent) : qb.where("coll", "=", q.scope.group);
@@ -386,7 +410,7 @@ export function docQueryCompiler(kind: "sqlite" | "postgres", indexes: QueryInde
         if (exact && q.limit !== undefined) select = select.limit(q.limit);
         return select.compile();
       };
-      const compiledSelect = selectWith(sql.ref("docs.data"));
+      const compiledSelect = selectWith(dataOf(q, exact));
       let count: CompiledQuery;
       if (exact && q.limit !== undefined) {
         const inner = scoped(db.selectFrom("docs").select(sql`1`.as("one"))).limit(q.limit);
@@ -518,6 +542,8 @@ export interface DocRow {
  */
 export function finishRows(q: StoreQuery, exact: boolean, rows: Iterable<DocRow>): DocRow[] {
   const out: DocRow[] = [];
+  // A limit of 0 answers nothing (the check after each row below would let one through).
+  if (q.limit !== undefined && q.limit <= 0) return out;
   for (const r of rows) {
     if (!exact) {
       let data: DocData;

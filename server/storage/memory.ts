@@ -5,7 +5,8 @@
  */
 import { matchesWhere, runQuery } from "../../src/cloud/docEngine";
 import { decodeValue, type DocData } from "../../src/cloud/wire";
-import { checkFieldPath } from "./docQuery";
+import { pickFields } from "../../src/cloud/querySelect";
+import { checkFieldPath, queryKeys } from "./docQuery";
 import { StorageError, localNotices, type StoreQuery, type AccountRow, type CommitOutcome, type FileRow, type Mutation, type RefreshRow, type Storage, type StoredDoc } from "./types";
 
 const parentOf = (p: string) => p.slice(0, p.lastIndexOf("/"));
@@ -15,19 +16,51 @@ const collOf = (p: string) => {
 };
 const byPath = (a: { path: string }, b: { path: string }) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
 
-function select(docs: Map<string, StoredDoc>, q: StoreQuery): StoredDoc[] {
+const isMarker = (v: unknown) => v !== null && typeof v === "object" && !Array.isArray(v) && Object.keys(v).length === 1 && "$big" in v;
+
+/**
+ * The stored (encoded) fields a query looks at: with a pick and no per-document rule test, only those the
+ * pick, filters, order and rule conditions name, from the query keys (from the text only under a marker),
+ * as the SQL engines read them; otherwise the whole text.
+ */
+function encodedFields(d: StoredDoc, keys: string | undefined, q: StoreQuery): Record<string, unknown> {
+  if (!q.select || q.accept || keys === undefined) return JSON.parse(d.data) as Record<string, unknown>;
+  const named = [...q.select, ...q.where.map((w) => w.field), ...q.orderBy.map((o) => o.field), ...(q.anyOf ?? []).flatMap((c) => ("field" in c ? [c.field] : []))];
+  const k = JSON.parse(keys) as Record<string, unknown>;
+  let whole: Record<string, unknown> | null = null;
+  const out: Record<string, unknown> = {};
+  for (const f of new Set(named.map((n) => n.split(".")[0]))) {
+    if (!Object.prototype.hasOwnProperty.call(k, f)) continue;
+    out[f] = isMarker(k[f]) ? (whole ??= JSON.parse(d.data) as Record<string, unknown>)[f] : k[f];
+  }
+  return out;
+}
+
+function select(docs: Map<string, StoredDoc>, keys: Map<string, string>, q: StoreQuery): StoredDoc[] {
   for (const w of q.where) checkFieldPath(w.field);
   for (const o of q.orderBy) checkFieldPath(o.field);
   const inScope = [...docs.values()].filter((d) => ("parent" in q.scope ? parentOf(d.path) === q.scope.parent : collOf(d.path) === q.scope.group));
   const rows = inScope
-    .map((d) => ({ path: d.path, data: decodeValue(JSON.parse(d.data)) as DocData, stored: d }))
+    .map((d) => {
+      const encoded = encodedFields(d, keys.get(d.path), q);
+      return { path: d.path, encoded, data: decodeValue(encoded) as DocData, stored: d };
+    })
     .filter((r) => !q.anyOf || q.anyOf.some((c) => ("field" in c ? matchesWhere(r.data, { field: c.field, op: "==", value: c.value }) : "idStartsWith" in c ? r.path.slice(r.path.lastIndexOf("/") + 1).startsWith(c.idStartsWith) : r.path.endsWith(c.idEndsWith))))
-    .filter((r) => !q.accept || q.accept(r.path, r.data));
-  return runQuery(rows, { collection: "", where: q.where, orderBy: q.orderBy, limit: q.limit }).map((r) => ({ ...r.stored }));
+    .filter((r) => !q.accept || q.accept(r.path, r.data))
+    // Ties and pages go by path, compared as the sort below compares them.
+    .filter((r) => q.afterPath === undefined || r.path > q.afterPath);
+  const found = runQuery(rows, { collection: "", where: q.where, orderBy: q.orderBy, limit: q.limit });
+  // As the SQL engines answer a query that picks fields: each text cut to them, absent ones left out.
+  const keep = q.select;
+  if (!keep) return found.map((r) => ({ ...r.stored }));
+  // Top-level picking works on the stored (encoded) form as on decoded values.
+  return found.map((r) => ({ ...r.stored, data: JSON.stringify(pickFields(r.encoded as DocData, keep)) }));
 }
 
 export function openMemoryStorage(): Storage {
   const docs = new Map<string, StoredDoc>();
+  /** Each document's query keys (see docQuery's queryKeys). */
+  const keys = new Map<string, string>();
   const accounts = new Map<string, AccountRow>();
   const refresh = new Map<string, RefreshRow>();
   const files = new Map<string, FileRow>();
@@ -51,10 +84,10 @@ export function openMemoryStorage(): Storage {
       return [...docs.values()].filter((d) => parentOf(d.path) === parent).sort(byPath).map(copy);
     },
     async queryDocs(q) {
-      return { seq, docs: select(docs, q) };
+      return { seq, docs: select(docs, keys, q) };
     },
     async countDocs(q) {
-      return select(docs, q).length;
+      return select(docs, keys, q).length;
     },
     subscribe(fn) {
       subscribers.add(fn);
@@ -83,11 +116,13 @@ export function openMemoryStorage(): Storage {
       for (const m of mutations) {
         if (m.data === null) {
           docs.delete(m.path);
+          keys.delete(m.path);
           changed.push({ path: m.path, doc: null });
         } else {
           const before = docs.get(m.path);
           const doc: StoredDoc = { path: m.path, data: m.data, version: next, createTime: before?.createTime ?? commitTime, updateTime: commitTime };
           docs.set(m.path, doc);
+          keys.set(m.path, m.keys ?? queryKeys(JSON.parse(m.data) as Record<string, unknown>));
           changed.push({ path: m.path, doc: copy(doc) });
         }
       }

@@ -51,6 +51,13 @@ export interface StoreQuery {
   anyOf?: RuleCond[];
   /** From the access rules: the exact per-document test, run on what `anyOf` let through. */
   accept?: (path: string, data: DocData) => boolean;
+  /**
+   * Top-level fields the caller keeps of each document: the engine may hand each document's text cut to
+   * them (absent ones left out), and does whenever its SQL alone decides the answer.
+   */
+  select?: readonly string[];
+  /** Only documents whose path sorts after this one (in the collection of `scope.parent`, whose order is path order). */
+  afterPath?: string;
   /** The answer sends the documents as stored: the engine may hand their text as `bytes` (see StoredDoc). */
   asBytes?: boolean;
   /** The caller has no use for the answer's change sequence, so the engine need not read it in the same snapshot (the answer's `seq` is then -1). */

@@ -34,6 +34,7 @@ import {
 } from "./db";
 import { CloudStorage, deleteObject, getDownloadURL, getMetadata, listAll, ref, uploadBytes } from "./storage";
 import { CloudError } from "./wire";
+import { startAfterId } from "./pagedRead";
 
 export interface ConformanceEnv {
   db: CloudDb;
@@ -178,6 +179,33 @@ export function cloudConformance(name: string, setup: () => Promise<ConformanceE
       }
       const err = await new Promise<CloudError>((resolve) => {
         const stop = onSnapshot(query(c, select("name")), () => {}, (e) => (stop(), resolve(e)));
+      });
+      expect(err.code).toBe("invalid-argument");
+    });
+
+    it("pages a collection in document id order after a given id, with its filters and limit; only one-shot reads without an order take it", async () => {
+      const c = collection(env.db, "users", env.uid, "aiSamples");
+      const ids = ["b", "a2", "a10", "Z", "c-1", "c_0", "zz"];
+      for (const [i, id] of ids.entries()) await setDoc(doc(c, id), { n: i, odd: i % 2 === 1 });
+      const sorted = [...ids].sort();
+      const page = async (from: string | null, ...cs: Parameters<typeof query>[1][]) => (await getDocs(query(from === null ? c : startAfterId(c, from), ...cs))).docs.map((d) => d.id);
+      const walked: string[] = [];
+      for (let after: string | null = null; ; ) {
+        const got: string[] = await page(after, limit(3));
+        walked.push(...got);
+        if (got.length < 3) break;
+        after = got[got.length - 1];
+      }
+      expect(walked).toEqual(sorted);
+      expect(await page("a2", where("odd", "==", true))).toEqual(sorted.filter((id) => id > "a2" && ids.indexOf(id) % 2 === 1));
+      expect(await page("zz")).toEqual([]);
+      expect(await page("0", select("n"), limit(1))).toEqual([sorted[0]]);
+      expect(await getCount(startAfterId(c, "b"))).toBe(sorted.filter((id) => id > "b").length);
+      for (const bad of [query(startAfterId(c, "a"), orderBy("n")), startAfterId(c, "a/b"), startAfterId(c, "")]) {
+        await expect(getDocs(bad)).rejects.toMatchObject({ code: "invalid-argument" });
+      }
+      const err = await new Promise<CloudError>((resolve) => {
+        const stop = onSnapshot(startAfterId(c, "a"), () => {}, (e) => (stop(), resolve(e)));
       });
       expect(err.code).toBe("invalid-argument");
     });

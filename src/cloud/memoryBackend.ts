@@ -7,7 +7,7 @@ import type { AuthServerConfig, AuthTransport, SessionTokens } from "./auth";
 import type { DbTransport } from "./db";
 import { applyWrite, inQueryScope, runQuery, type DecodedQuery, type DecodedWrite } from "./docEngine";
 import type { FunctionsTransport } from "./functions";
-import { LISTEN_SELECT_REFUSED, checkSelect, pickFields } from "./querySelect";
+import { afterId, checkAfter, checkSelect, listenRefusal, pickFields } from "./querySelect";
 import { registerShareCallables } from "./memoryCallables";
 import type { FileMetadata, StorageTransport } from "./storage";
 import {
@@ -76,7 +76,22 @@ export class MemoryBackend {
     }
     const q = target.query;
     const decoded: DecodedQuery = { ...q, where: (q.where ?? []).map((w) => ({ ...w, value: decodeValue(w.value) })) };
-    const inScope = [...this.docs].filter(([p]) => inQueryScope(p, q)).map(([path, s]) => ({ path, s, data: decodeValue(s.data) as DocData }));
+    // A query that picks fields decodes only those and the ones its filters and order look at, as the server reads them.
+    const needed = q.select ? [...new Set([...q.select, ...(q.where ?? []).map((w) => w.field), ...(q.orderBy ?? []).map((o) => o.field)].map((f) => f.split(".")[0]))] : null;
+    const fieldsOf = (data: unknown): unknown => {
+      if (!needed) return data;
+      const whole = data as Record<string, unknown>;
+      const out: Record<string, unknown> = {};
+      // Stored keys starting with "$" carry one more "$".
+      for (const f of needed) {
+        const k = f.startsWith("$") ? "$" + f : f;
+        if (Object.prototype.hasOwnProperty.call(whole, k)) out[k] = whole[k];
+      }
+      return out;
+    };
+    checkAfter(q);
+    const scoped = [...this.docs].filter(([p]) => inQueryScope(p, q)).map(([path, s]) => ({ path, s }));
+    const inScope = afterId(scoped, q.after).map(({ path, s }) => ({ path, s, data: decodeValue(fieldsOf(s.data)) as DocData }));
     const rows = runQuery(inScope, decoded);
     if (!q.select) return rows.map((d) => wire(d.path, d.s));
     return rows.map((d) => ({ ...wire(d.path, d.s), data: encodeValue(pickFields(d.data, q.select), false) }));
@@ -147,7 +162,8 @@ export class MemoryBackend {
     listen: (target, onSnap, onError) => {
       let live = true;
       // A listener keeps whole documents (writes are laid over them), as the server's do.
-      const refused = "query" in target && target.query.select !== undefined ? new CloudError("invalid-argument", LISTEN_SELECT_REFUSED) : this.failListens;
+      const why = "query" in target ? listenRefusal(target.query) : null;
+      const refused = why ? new CloudError("invalid-argument", why) : this.failListens;
       if (refused) {
         setTimeout(() => live && onError(refused), 0);
         return () => {

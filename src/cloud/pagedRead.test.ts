@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { collection, doc, setDoc, writeBatch } from "./db";
 import { cloudDb, installMemoryCloud } from "./handles";
-import { LATEST_TIME, MAX_ANSWER_DOCS, readInPages } from "./pagedRead";
+import type { MemoryBackend } from "./memoryBackend";
+import { LATEST_TIME, MAX_ANSWER_DOCS, readAllById, readInPages } from "./pagedRead";
 import { Timestamp } from "./wire";
 
 const col = () => collection(cloudDb, "things");
@@ -10,8 +11,9 @@ async function put(values: number[]): Promise<void> {
   for (const [i, v] of values.entries()) await setDoc(doc(cloudDb, "things", `d${String(i).padStart(5, "0")}`), { t: Timestamp.fromMillis(v) });
 }
 
+let mem: MemoryBackend;
 beforeEach(() => {
-  installMemoryCloud();
+  mem = installMemoryCloud();
 });
 
 describe("reading in pages", () => {
@@ -41,5 +43,26 @@ describe("reading in pages", () => {
       await b.commit();
     }
     await expect(readInPages(col(), { field: "t", dir: "desc", from: LATEST_TIME }, 10)).rejects.toThrow(`More than ${MAX_ANSWER_DOCS} documents share one t`);
+  });
+});
+
+describe("reading by document id in pages", () => {
+  it.each([
+    ["pages shorter than the collection", 3],
+    ["pages as long as the collection", 7],
+    ["pages longer than the collection", 50],
+  ])("%s: every document once, in id order, whatever its fields hold", async (_label, page) => {
+    const fields = [{ t: Timestamp.fromMillis(5) }, {}, { t: "2026-01-01" }, { t: null }, { t: Timestamp.fromMillis(5) }, { t: { seconds: 1 } }, { n: 1 }];
+    const ids = ["k", "b", "Z", "a10", "a2", "c_1", "c-1"];
+    for (const [i, id] of ids.entries()) await setDoc(doc(cloudDb, "things", id), fields[i]);
+    expect((await readAllById(col(), page)).map((d) => d.id)).toEqual([...ids].sort());
+  });
+
+  it("stops with a failure when a page does not continue the last one, rather than listing it again", async () => {
+    for (const id of ["a", "b", "c"]) await setDoc(doc(cloudDb, "things", id), { n: 1 });
+    const answer = mem.db.query;
+    // A server that does not know the cursor answers every page from the start.
+    mem.db.query = async (q) => answer({ ...q, after: undefined });
+    await expect(readAllById(col(), 2)).rejects.toThrow("does not continue");
   });
 });

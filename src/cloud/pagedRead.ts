@@ -1,11 +1,12 @@
 /**
  * Reading a collection that holds more documents than one answer of the
  * server may (a query without a limit that matches more is refused): page
- * after page along one field, each page continuing at the last value seen
- * and skipping the documents of that value it already has. Loaded only when
- * a plain read was refused.
+ * after page in document id order, each page starting after the last id read;
+ * or, for a list ordered by one field, along that field, each page continuing
+ * at the last value seen and skipping the documents of that value it already
+ * has. Loaded only when a plain read was refused.
  */
-import { getDocs, limit, orderBy, query, where, type Query, type QueryDocumentSnapshot } from "./db";
+import { Query, getDocs, limit, orderBy, query, where, type QueryDocumentSnapshot } from "./db";
 import { valuesEqual } from "./docEngine";
 import { CloudError, Timestamp, type DocValue } from "./wire";
 
@@ -51,6 +52,35 @@ export async function readInPages(base: Query, walk: PageWalk, pageDocs = PAGE_D
     tied = 0;
     for (let i = out.length - 1; i >= 0 && valuesEqual(out[i].get(walk.field), at); i--) tied++;
   }
+}
+
+/** A one-shot query without an order of its own, answering the documents whose id sorts after `id` (the next page). */
+export const startAfterId = (base: Query, id: string): Query => new Query(base.db, { ...base.spec, after: id });
+
+/**
+ * Every document of a query that has no order of its own, in document id order, page after page: each page
+ * starts after the last id read. Ids never change and never repeat, so this holds every document once
+ * whatever its fields hold (missing, of any kind, shared by any number, changed while the pages are read).
+ */
+export async function readAllById(base: Query, pageDocs = PAGE_DOCS): Promise<QueryDocumentSnapshot[]> {
+  const out: QueryDocumentSnapshot[] = [];
+  const seen = new Set<string>();
+  let last: string | null = null;
+  for (;;) {
+    const snap = await getDocs(query(last === null ? base : startAfterId(base, last), limit(pageDocs)));
+    // A server that did not know where to start would answer the first page again: stop rather than repeat.
+    if (snap.docs.some((d) => seen.has(d.id))) throw new Error("The server answered a page that does not continue the last one.");
+    for (const d of snap.docs) seen.add(d.id);
+    out.push(...snap.docs);
+    if (snap.docs.length < pageDocs) return out;
+    last = snap.docs[snap.docs.length - 1].id;
+  }
+}
+
+/** After a plain read failed: when the server refused it only for matching more than one answer holds, every document read by readAllById; any other failure is passed on. */
+export async function readAllPastOneAnswer(e: unknown, col: Query): Promise<QueryDocumentSnapshot[]> {
+  if (!(e instanceof CloudError && e.code === "resource-exhausted")) throw e;
+  return readAllById(col);
 }
 
 /**

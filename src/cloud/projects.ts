@@ -193,11 +193,12 @@ function projectTime(p: Pick<CloudProjectDoc, "updatedAt" | "createdAt">): numbe
 
 export async function listCloudProjects(uid: string): Promise<CloudProjectListing[]> {
   // Only the listed fields travel: whole projects (pads, session, look) would move megabytes for every refresh.
-  // Past one answer's worth, the projects come in pages along their last change (every write stamps it).
+  // Past one answer's worth, the projects come in pages by id, which no save moves and every project has
+  // (their times may be missing, in another form, or shared by many); the order is made here either way.
   const col = query(projectsCol(uid), select(...LISTING_FIELDS));
   const docs = await getDocs(col).then(
     (s) => s.docs,
-    async (e: unknown) => (await import("./pagedRead")).readPastOneAnswer(e, col, "updatedAt"),
+    async (e: unknown) => (await import("./pagedRead")).readAllPastOneAnswer(e, col),
   );
   const live = docs.map((d) => withId<CloudProjectListing>(d)).filter((p) => p.deletedAt === undefined);
   // Array sort is stable: equal times keep the database's listing order.

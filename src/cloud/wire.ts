@@ -261,6 +261,11 @@ export interface WireQuery {
    * so a list that shows a few fields does not move whole documents. Live listeners refuse it.
    */
   select?: string[];
+  /**
+   * One-shot reads in document order only (no orderBy): the documents whose id sorts after this one, so a
+   * collection larger than one answer is read page by page, each once, whatever its fields hold.
+   */
+  after?: string;
 }
 
 export type WireWrite =
