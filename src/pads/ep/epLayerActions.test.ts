@@ -6,6 +6,7 @@ import { EpRecordError } from "../padConstants";
 import { epState, type EpUnit } from "../../device/epRegistry";
 import { resetMidiOutForTests, setActiveEpOutput } from "../../device/midiOut";
 import { createEpLayerActions } from "./epLayerActions";
+import { epSendingKey } from "./epLayerModel";
 import type { EpPadPlayer } from "./epPadPlayer";
 
 /** The layer's actions with a stand-in for the unit's USB audio. */
@@ -281,13 +282,50 @@ describe("sending sounds to the EP", () => {
     };
     send(0);
     send(1);
-    expect([...sending].sort()).toEqual(["A-0", "A-1"]);
+    expect([...sending].sort()).toEqual([epSendingKey("a", "A", 0, null, 1), epSendingKey("a", "A", 1, null, 2)]);
     uploads[0]();
     await new Promise((r) => setTimeout(r, 0));
-    expect([...sending]).toEqual(["A-1"]);
+    expect([...sending]).toEqual([epSendingKey("a", "A", 1, null, 2)]);
     uploads[1]();
     await new Promise((r) => setTimeout(r, 0));
     expect([...sending]).toEqual([]);
+    tessalyStore.setState({ activeEPId: null });
+  });
+});
+
+describe("the mark of a send", () => {
+  it("names the unit and the place: the other unit's pad and another slot bank's slot stay unmarked, and one unit's finished send leaves the other's mark", async () => {
+    const uploads: (() => void)[] = [];
+    const sending = new Set<string>();
+    const actions = createEpLayerActions({
+      ep: () => ({
+        setDevicePad: async () => null,
+        uploadSoundToDevice: () => new Promise((resolve) => uploads.push(() => resolve({ soundNumber: 900 + uploads.length }))),
+      }),
+      player: { mark: () => undefined } as unknown as EpPadPlayer,
+      setSending: (key, on) => void (on ? sending.add(key) : sending.delete(key)),
+      setCapturing: () => undefined,
+      isCapturing: () => false,
+    });
+    const sample = { id: 7, name: "Clap", category: "user", duration: 1, size: 4, audioData: new Uint8Array(4) } as const;
+    const sendOn = (unit: string) => {
+      tessalyStore.setState({ activeEPId: unit, epProjectPadMap: null, epProjectIndex: null, epCurrentBank: 0 });
+      actions.sendSampleToEpPad("A", 0, sample);
+      tessalyStore.getState().notice?.action?.run();
+    };
+    sendOn("a");
+    // what the layer asks for each pad it shows
+    expect(sending.has(epSendingKey("a", "A", 0, null, 1))).toBe(true);
+    expect(sending.has(epSendingKey("b", "A", 0, null, 1))).toBe(false);
+    expect(sending.has(epSendingKey("a", "A", 0, null, 13))).toBe(false);
+    expect(sending.has(epSendingKey("a", "A", 0, 1, 1))).toBe(false);
+    sendOn("b");
+    uploads[0]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...sending]).toEqual([epSendingKey("b", "A", 0, null, 1)]);
+    uploads[1]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sending.size).toBe(0);
     tessalyStore.setState({ activeEPId: null });
   });
 });

@@ -140,6 +140,14 @@ export function sendTargetText(letter: string, index: number, project: number | 
     : `slot ${slot}`;
 }
 
+/**
+ * The mark of a send in flight: the unit and the place it goes to. Two units show the same pads, and one
+ * pad shows another slot in another slot bank; a mark keyed by the pad alone lit them all.
+ */
+export function epSendingKey(unit: string | null, letter: string, index: number, project: number | null, slot: number): string {
+  return `${unit ?? ""}|${sendTargetText(letter, index, project, slot)}`;
+}
+
 export function sendConfirmText(name: string, existing: number | undefined, target: string, withProject: boolean): string {
   if (existing !== undefined) return `Put “${name}” (already on the EP, sound ${existing}) on ${target}. This changes the project on your EP.`;
   return `Upload “${name}” to the EP${withProject ? " (a free USER slot 900–999)" : ""} and put it on ${target}. ${withProject ? "This changes the project on your EP." : ""}`.trimEnd();
