@@ -15,7 +15,7 @@ import { LIBRARY_PREVIEW_VOICE } from "./libraryPanelTables";
 import { libraryRecords } from "../app/model/libraryRecords";
 import { soundsHoldingIds } from "./freeSampleId";
 import { PADS_FULL_WARNING } from "./LibraryItem";
-import { DEVICE_CARD_OPEN_KEY, deviceRowSlot, deviceRows, deviceSampleId, deviceState, deviceUsage, downloadKey, slotCategory } from "./deviceRows";
+import { DEVICE_CARD_OPEN_KEY, deviceCardModel, deviceRowSlot, deviceRows, deviceSampleId, deviceState, deviceUsage, downloadKey, slotCategory } from "./deviceRows";
 
 const noProgress = { setProgress: () => {} };
 
@@ -104,7 +104,14 @@ export function useDeviceBrowser() {
 }
 
 export function DeviceInfoCard() {
-  const st = useTessalyShallow((s) => ({ v: s.deviceSamples, connected: s.device.connected, preload: s.epPreloadLibrary, warm: s.epLibraryWarm }));
+  const st = useTessalyShallow((s) => ({
+    v: s.deviceSamples,
+    connected: s.device.connected,
+    preload: s.epPreloadLibrary,
+    warm: s.epLibraryWarm,
+    units: s.connectedEPs,
+    activeId: s.activeEPId,
+  }));
   const [open, setOpen] = useState(() => kv.get(DEVICE_CARD_OPEN_KEY) === "1");
   const state = deviceState({ connected: st.connected, deviceType: st.v.deviceType, sku: st.v.sku, isLoading: st.v.isLoading });
   const use = deviceUsage(st.v.slots);
@@ -116,7 +123,7 @@ export function DeviceInfoCard() {
   return (
     <div className={`device-card device-card-${state.mark}`} data-testid="device-card">
       <button type="button" className="device-card-bar" aria-expanded={open} title={open ? "Hide device details" : "Show device details"} onClick={toggle}>
-        <span className="device-card-model">{st.v.deviceType || "EP-40"}</span>
+        <span className="device-card-model">{deviceCardModel(st.v.deviceType, [...st.units.values()], st.activeId)}</span>
         <span className="device-card-state">{state.text}</span>
         <span>{use.count} sounds</span>
         <span>{(use.bytes / 1_000_000).toFixed(1)} MB</span>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Sample } from "../app/model";
-import { deviceRows, deviceSampleId, deviceState, deviceUsage, downloadKey, slotCategory } from "./deviceRows";
+import { deviceCardModel, deviceRows, deviceSampleId, deviceState, deviceUsage, downloadKey, slotCategory } from "./deviceRows";
 
 const slot = (slotNumber: number, extra: Partial<{ name: string; size: number; duration: number; nodeId: number }> = {}) => ({
   slotNumber,
@@ -58,5 +58,17 @@ describe("deviceState", () => {
     [{ connected: true, deviceType: "EP-133", sku: "TE-1", isLoading: false }, "CONNECTED"],
   ])("%j reads %s", (v, text) => {
     expect(deviceState(v).text).toBe(text);
+  });
+});
+
+describe("deviceCardModel", () => {
+  const u = (id: string, deviceType: string) => ({ id, deviceType });
+  it.each([
+    ["one unit", "EP-133", [u("a", "EP-133")], "a", "EP-133"],
+    ["two of one model, the second active", "EP-133", [u("a", "EP-133"), u("b", "EP-133")], "b", "EP-133 (unit 2 of 2)"],
+    ["two models", "EP-40", [u("a", "EP-133"), u("b", "EP-40")], "b", "EP-40"],
+    ["no unit", null, [], null, "EP-40"],
+  ] as const)("%s", (_, type, units, active, want) => {
+    expect(deviceCardModel(type, units, active)).toBe(want);
   });
 });

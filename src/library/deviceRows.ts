@@ -5,7 +5,8 @@
  */
 import type { Sample, SoundCategoryId } from "../app/model";
 import { createSoundSet } from "../app/model/audioFingerprint";
-import type { EpSlot, EpSlotMap } from "../app/store/epSlice";
+import type { ConnectedEp, EpSlot, EpSlotMap } from "../app/store/epSlice";
+import { unitOrdinals } from "../device/unitOrdinals";
 
 export const DEVICE_ROW_BASE = 100_000;
 export const DEVICE_SAMPLE_BASE = 100_000_000;
@@ -74,6 +75,22 @@ export function deviceSampleId(slot: number, candidate: Sample, holding: readonl
   let id = DEVICE_SAMPLE_SPILL;
   while (used.has(id)) id++;
   return id;
+}
+
+/**
+ * The card's model text. Two units of one model would both read "EP-133"
+ * over one unit's state and sounds, so each then tells its place among
+ * them, as the pad grid's unit tabs do: "EP-133 (unit 2 of 2)".
+ */
+export function deviceCardModel(
+  deviceType: string | null,
+  units: readonly Pick<ConnectedEp, "id" | "deviceType">[],
+  activeId: string | null,
+): string {
+  const model = deviceType || "EP-40";
+  const i = units.findIndex((u) => u.id === activeId);
+  if (i < 0 || units[i].deviceType !== model) return model;
+  return `${model}${unitOrdinals(units.map((u) => u.deviceType))[i]}`;
 }
 
 export type EpState = "syncing" | "unresponsive" | "online" | "offline";

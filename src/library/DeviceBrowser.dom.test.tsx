@@ -1,0 +1,41 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { tessalyStore } from "../app/store/tessalyStore";
+import { createLinkRig, type LinkRig } from "../../testing/virtual-ep/epLinkTestRig";
+import { setActiveEpUnit } from "../device/epRegistry";
+import { DeviceInfoCard } from "./DeviceBrowser";
+
+let rig: LinkRig;
+beforeEach(() => {
+  rig = createLinkRig();
+});
+afterEach(() => rig.dispose());
+
+const greet = (serial: string) => `os_version:1.2.3;serial:${serial};sw_version:1.4.0`;
+const units = () => [...tessalyStore.getState().connectedEPs.values()];
+const bar = () => screen.getByTestId("device-card").querySelector(".device-card-bar")!;
+const model = () => bar().querySelector(".device-card-model")!.textContent;
+const state = () => bar().querySelector(".device-card-state")!.textContent;
+
+describe("the device card with two units", () => {
+  it("names which of two units of one model its state and sounds are, while the other still syncs and after a switch to it", async () => {
+    rig.add({ name: "EP-133", id: "a", deviceId: 0x21, greet: greet("12") }).addSound(1, "001 kick.pcm", new Uint8Array(400), { name: "Kick" });
+    // the second unit answers slowly: it is still syncing when the first is done
+    const b = rig.add({ name: "EP-133", id: "b", deviceId: 0x22, greet: greet("9"), replyDelayMs: 200 });
+    b.addSound(1, "001 hat.pcm", new Uint8Array(600), { name: "Hat" });
+    b.addSound(2, "002 tom.pcm", new Uint8Array(600), { name: "Tom" });
+    render(<DeviceInfoCard />);
+    await act(() => rig.clock.settle(rig.handle.connect()));
+    await act(() => rig.until(() => units().length === 2 && units()[0].lastSync !== null && !units()[0].isLoading));
+    expect(units()[1].isLoading).toBe(true);
+    expect(tessalyStore.getState().activeEPId).toBe("a-in");
+    expect([model(), state(), bar().textContent]).toEqual(["EP-133 (unit 1 of 2)", "CONNECTED", expect.stringContaining("1 sounds")]);
+    act(() => {
+      tessalyStore.getState().setActiveEPId("b-in");
+      setActiveEpUnit("b-in");
+    });
+    expect([model(), state()]).toEqual(["EP-133 (unit 2 of 2)", "SYNCING…"]);
+    await act(() => rig.until(() => !units()[1].isLoading));
+    expect([model(), state(), bar().textContent]).toEqual(["EP-133 (unit 2 of 2)", "CONNECTED", expect.stringContaining("2 sounds")]);
+  });
+});
