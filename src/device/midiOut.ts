@@ -15,7 +15,7 @@ const heldEpNotes = new Map<number, Set<MidiOutputPortLike>>();
 /** Held echo notes by their note-off bytes, with the outputs their note-ons went to. */
 const heldNotes = new Map<string, MidiOutputPortLike[]>();
 /** Outputs a start or continue went to since the last stop: the active EP unit may change while the transport runs. */
-const startedPorts: MidiOutputPortLike[] = [];
+const startedPorts = new Set<MidiOutputPortLike>();
 const realtimeListeners = new Set<(message: Uint8Array | number[], timeStamp?: number) => void>();
 
 // The echo switch is the store's `midiOutEnabled`; only a value of false mutes.
@@ -64,9 +64,9 @@ function outputsNow(): MidiOutputPortLike[] {
  * the unit it started on. A port closed since gets nothing: a send would open
  * it again.
  */
-function endingPorts(sentTo: readonly MidiOutputPortLike[] = []): MidiOutputPortLike[] {
+function endingPorts(sentTo: Iterable<MidiOutputPortLike> = []): MidiOutputPortLike[] {
   const now = outputsNow();
-  return now.concat(sentTo.filter((p) => p.connection !== "closed" && !now.some((q) => q.id === p.id)));
+  return now.concat([...sentTo].filter((p) => p.connection !== "closed" && !now.some((q) => q.id === p.id)));
 }
 
 function sendAll(bytes: number[], at?: number, ports: MidiOutputPortLike[] = outputsNow()): void {
@@ -127,7 +127,7 @@ export function sendMidiClock(at?: number): void {
 function sendStarting(byte: number): void {
   const ports = outputsNow();
   sendAll([byte], undefined, ports);
-  for (const p of ports) if (!startedPorts.some((q) => q.id === p.id)) startedPorts.push(p);
+  for (const p of ports) startedPorts.add(p);
 }
 
 export function sendMidiStart(): void {
@@ -141,7 +141,7 @@ export function sendMidiContinue(): void {
 /** Also reaches a unit started before another became active: else that unit plays on by itself. */
 export function sendMidiStop(): void {
   sendAll([0xfc], undefined, endingPorts(startedPorts));
-  startedPorts.length = 0;
+  startedPorts.clear();
 }
 
 /** Outputs asked to open and not open yet: a close in between cancels the open. */
@@ -241,7 +241,7 @@ export function resetMidiOutForTests(): void {
   opening.clear();
   heldEpNotes.clear();
   heldNotes.clear();
-  startedPorts.length = 0;
+  startedPorts.clear();
   realtimeListeners.clear();
   echoEnabled = readStoreEcho;
 }

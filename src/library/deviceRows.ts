@@ -87,10 +87,8 @@ export function deviceCardModel(
   units: readonly Pick<ConnectedEp, "id" | "deviceType">[],
   activeId: string | null,
 ): string {
-  const model = deviceType || "EP-40";
   const i = units.findIndex((u) => u.id === activeId);
-  if (i < 0 || units[i].deviceType !== model) return model;
-  return `${model}${unitOrdinals(units.map((u) => u.deviceType))[i]}`;
+  return (deviceType || "EP-40") + (unitOrdinals(units.map((u) => u.deviceType))[i] ?? "");
 }
 
 export type EpState = "syncing" | "unresponsive" | "online" | "offline";
