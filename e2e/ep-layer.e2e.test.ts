@@ -226,22 +226,14 @@ describe("EP layer of the pad grid", () => {
       const b = vep.add({ name: "EP-133", id: "ub", greet: "os_version:1.2.3;serial:S2;sw_version:1.4.0" });
       b.addSound(1, "001 hat.pcm", vep.pcm(5000, 4), { name: "Hat" });
       b.addSound(8, "008 tom.pcm", vep.pcm(5000, 5), { name: "Tom" });
-      // the replies of unit a are held back while the test says so: its upload stays in flight
-      const w = window as any;
-      const held: number[][] = [];
-      const receive = a.input.receive.bind(a.input);
-      w.__hold = false;
-      a.input.receive = (data: number[], at?: number) => (w.__hold ? held.push(Array.from(data)) : receive(data, at));
-      w.__release = () => {
-        w.__hold = false;
-        for (const f of held.splice(0)) receive(f);
-      };
-      // from the upload's first request, once
+      // unit a's replies are held back from its upload's first request on: the upload stays in flight
+      let held = false;
       a.onRequest = (t: number, body: number[]) => {
-        if (t !== 5 || body[0] !== 2 || w.__heldOnce) return;
-        w.__heldOnce = true;
-        w.__hold = true;
+        if (t !== 5 || body[0] !== 2 || held) return;
+        held = true;
+        a.faults.holdReplies = true;
       };
+      (window as any).__a = a;
     };
     const page = await connectWith(twoUnits, twoUnits.toString());
     await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
@@ -252,7 +244,7 @@ describe("EP layer of the pad grid", () => {
     await page.getByTestId("center-notice").getByRole("button", { name: "Send to EP" }).click();
     const sendingMark = () => page.locator(epPad("A-7")).evaluate((e) => e.classList.contains("loading"));
     await expect.poll(sendingMark, { timeout: 10_000 }).toBe(true);
-    expect(await page.evaluate(() => (window as any).__hold)).toBe(true);
+    expect(await page.evaluate(() => (window as any).__a.faults.holdReplies)).toBe(true);
     const tab = (pressed: boolean) => page.locator(`.ep-layer-bar > button[title^='Switch to'][aria-pressed='${pressed}']`);
     await tab(false).click();
     await expect.poll(() => page.locator(epPad("A-7")).innerText(), { timeout: 10_000 }).toContain("Tom");
@@ -262,7 +254,7 @@ describe("EP layer of the pad grid", () => {
     await tab(false).click();
     await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
     expect(await sendingMark()).toBe(true);
-    await page.evaluate(() => (window as any).__release());
+    await page.evaluate(() => (window as any).__a.releaseReplies());
     await expect.poll(() => page.evaluate(() => window.__store.state.notice?.message ?? ""), { timeout: 20_000 }).toBe("“Long” → slot 8 on the EP");
     await expect.poll(sendingMark, { timeout: 5_000 }).toBe(false);
   });

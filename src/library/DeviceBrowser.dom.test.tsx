@@ -1,9 +1,10 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tessalyStore } from "../app/store/tessalyStore";
 import { createLinkRig, type LinkRig } from "../../testing/virtual-ep/epLinkTestRig";
 import { setActiveEpUnit } from "../device/epRegistry";
-import { DeviceInfoCard } from "./DeviceBrowser";
+import { useDeviceBrowser } from "./DeviceBrowser";
+import DeviceInfoCard from "./DeviceInfoCard";
 
 let rig: LinkRig;
 beforeEach(() => {
@@ -37,5 +38,42 @@ describe("the device card with two units", () => {
     expect([model(), state()]).toEqual(["EP-133 (unit 2 of 2)", "SYNCING…"]);
     await act(() => rig.until(() => !units()[1].isLoading));
     expect([model(), state(), bar().textContent]).toEqual(["EP-133 (unit 2 of 2)", "CONNECTED", expect.stringContaining("2 sounds")]);
+  });
+});
+
+describe("fetching a device row with two units", () => {
+  it("marks the row busy on its own unit only: the other unit's row of that slot is not, and the first fetch ending leaves the other's mark", async () => {
+    rig.add({ name: "EP-133", id: "a", deviceId: 0x21, greet: greet("12"), replyDelayMs: 20 }).addSound(1, "001 kick.pcm", new Uint8Array(6000), { name: "Kick" });
+    rig.add({ name: "EP-133", id: "b", deviceId: 0x22, greet: greet("9"), replyDelayMs: 20 }).addSound(1, "001 hat.pcm", new Uint8Array(6000).fill(3), { name: "Hat" });
+    await act(() => rig.clock.settle(rig.handle.connect()));
+    await act(() => rig.until(() => units().length === 2 && units().every((u) => u.lastSync !== null && !u.isLoading && u.slots[1])));
+    const switchTo = (id: string) =>
+      act(() => {
+        tessalyStore.getState().setActiveEPId(id);
+        setActiveEpUnit(id);
+      });
+    switchTo("a-in");
+    const hook = renderHook(() => useDeviceBrowser());
+    const inLibrary = (name: string) => tessalyStore.getState().sampleLibrary.some((s) => s.name === name);
+    let first!: Promise<unknown>;
+    act(() => void (first = hook.result.current.load(hook.result.current.rows[0])));
+    expect(hook.result.current.busyId).toBe(100001);
+    switchTo("b-in");
+    expect(hook.result.current.rows[0].name).toBe("Hat");
+    expect(hook.result.current.busyId).toBeNull();
+    let second!: Promise<unknown>;
+    act(() => void (second = hook.result.current.load(hook.result.current.rows[0])));
+    expect(hook.result.current.busyId).toBe(100001);
+    await act(() => rig.until(() => inLibrary("Kick")));
+    await act(() => rig.clock.settle(first));
+    expect(inLibrary("Hat")).toBe(false);
+    expect(hook.result.current.busyId).toBe(100001);
+    await act(() => rig.clock.settle(second));
+    expect(hook.result.current.busyId).toBeNull();
+    expect(inLibrary("Hat")).toBe(true);
+    // back on the first unit, its row is not left marked
+    switchTo("a-in");
+    expect(hook.result.current.busyId).toBeNull();
+    hook.unmount();
   });
 });

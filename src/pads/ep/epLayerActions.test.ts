@@ -260,20 +260,26 @@ describe("pulling a sound to the app pads", () => {
   });
 });
 
+/** The layer's actions with uploads that end when the test says (`uploads[k]()`), and the marks they set. */
+function heldSends() {
+  const uploads: (() => void)[] = [];
+  const sending = new Set<string>();
+  const actions = createEpLayerActions({
+    ep: () => ({
+      setDevicePad: async () => null,
+      uploadSoundToDevice: () => new Promise((resolve) => uploads.push(() => resolve({ soundNumber: 900 + uploads.length }))),
+    }),
+    player: { mark: () => undefined } as unknown as EpPadPlayer,
+    setSending: (key, on) => void (on ? sending.add(key) : sending.delete(key)),
+    setCapturing: () => undefined,
+    isCapturing: () => false,
+  });
+  return { uploads, sending, actions };
+}
+
 describe("sending sounds to the EP", () => {
   it("two sends at once each keep their pad marked until their own upload ends", async () => {
-    const uploads: (() => void)[] = [];
-    const sending = new Set<string>();
-    const actions = createEpLayerActions({
-      ep: () => ({
-        setDevicePad: async () => null,
-        uploadSoundToDevice: () => new Promise((resolve) => uploads.push(() => resolve({ soundNumber: 900 + uploads.length }))),
-      }),
-      player: { mark: () => undefined } as unknown as EpPadPlayer,
-      setSending: (key, on) => void (on ? sending.add(key) : sending.delete(key)),
-      setCapturing: () => undefined,
-      isCapturing: () => false,
-    });
+    const { uploads, sending, actions } = heldSends();
     tessalyStore.setState({ activeEPId: "a", epProjectPadMap: null, epProjectIndex: null, epCurrentBank: 0 });
     const sample = { id: 7, name: "Clap", category: "user", duration: 1, size: 4, audioData: new Uint8Array(4) } as const;
     const send = (index: number) => {
@@ -295,18 +301,7 @@ describe("sending sounds to the EP", () => {
 
 describe("the mark of a send", () => {
   it("names the unit and the place: the other unit's pad and another slot bank's slot stay unmarked, and one unit's finished send leaves the other's mark", async () => {
-    const uploads: (() => void)[] = [];
-    const sending = new Set<string>();
-    const actions = createEpLayerActions({
-      ep: () => ({
-        setDevicePad: async () => null,
-        uploadSoundToDevice: () => new Promise((resolve) => uploads.push(() => resolve({ soundNumber: 900 + uploads.length }))),
-      }),
-      player: { mark: () => undefined } as unknown as EpPadPlayer,
-      setSending: (key, on) => void (on ? sending.add(key) : sending.delete(key)),
-      setCapturing: () => undefined,
-      isCapturing: () => false,
-    });
+    const { uploads, sending, actions } = heldSends();
     const sample = { id: 7, name: "Clap", category: "user", duration: 1, size: 4, audioData: new Uint8Array(4) } as const;
     const sendOn = (unit: string) => {
       tessalyStore.setState({ activeEPId: unit, epProjectPadMap: null, epProjectIndex: null, epCurrentBank: 0 });
