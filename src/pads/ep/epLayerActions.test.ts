@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { encodeWavStereo } from "../../audio/wav";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import type { RecordEpNoteRequest } from "../../device/epUsbAudio";
@@ -322,6 +322,41 @@ describe("the mark of a send", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(sending.size).toBe(0);
     tessalyStore.setState({ activeEPId: null });
+  });
+});
+
+describe("a sound pulled from a unit that named no serial", () => {
+  it("is uploaded as a copy while two such units are plugged in, not put on the pad by its number", async () => {
+    const calls: string[] = [];
+    const actions = createEpLayerActions({
+      ep: () => ({
+        setDevicePad: async (_p, _g, _n, patch) => (calls.push(`pad ${JSON.stringify(patch)}`), { sym: (patch as { sym: number }).sym }),
+        uploadSoundToDevice: async () => (calls.push("upload"), { soundNumber: 901 }),
+      }),
+      player: { mark: () => undefined } as unknown as EpPadPlayer,
+      setSending: () => undefined,
+      setCapturing: () => undefined,
+      isCapturing: () => false,
+    });
+    epState.units.set("a", { deviceType: "EP-133", serial: null } as unknown as EpUnit);
+    epState.units.set("b", { deviceType: "EP-133", serial: null } as unknown as EpUnit);
+    epState.activeEpUnitId = "b";
+    const unit = (id: string) => ({ id, deviceName: "EP-133", deviceType: "EP-133", slots: {}, currentBank: 0, isLoading: false, lastSync: 1, responding: true });
+    tessalyStore.setState({
+      connectedEPs: new Map([["a", unit("a")], ["b", unit("b")]]),
+      activeEPId: "b",
+      epProjectPadMap: { A: {}, B: {}, C: {}, D: {} },
+      epProjectIndex: 1,
+    });
+    // pulled from unit a, its sound 42: unit b's sound 42 is another sound
+    const sample = { id: 2042, name: "Kick A", category: "user", duration: 1, size: 4, audioData: new Uint8Array(4), epOrigin: { soundNumber: 42 } } as const;
+    actions.sendSampleToEpPad("A", 9, sample);
+    expect(tessalyStore.getState().notice?.message).toMatch(/^Upload “Kick A” to the EP/);
+    tessalyStore.getState().notice?.action?.run();
+    await vi.waitFor(() => expect(calls).toEqual(["upload", 'pad {"sym":901}']));
+    epState.units.clear();
+    epState.activeEpUnitId = null;
+    tessalyStore.setState({ connectedEPs: new Map(), activeEPId: null, epProjectPadMap: null, epProjectIndex: null });
   });
 });
 

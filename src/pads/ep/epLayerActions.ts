@@ -127,7 +127,7 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
     const project = map ? x.epProjectIndex : null;
     // the confirmation names this unit's slot or project pad: Send goes there even if another unit is shown by then
     const unit = x.activeEPId;
-    const existing = existingSoundNumber(sample, activeSerial());
+    const existing = existingSoundNumber(sample, activeSerial(), x.connectedEPs.size);
     const slot = padSlotNumber(map, x.epCurrentBank, letter, index);
     const target = sendTargetText(letter, index, project, slot);
     const slots = x.deviceSamples.slots;
