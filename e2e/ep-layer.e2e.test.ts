@@ -219,6 +219,46 @@ describe("EP layer of the pad grid", () => {
     expect(await page.evaluate(() => window.__store.state.deviceSamples.slots[8]?.name ?? null)).toBe("Long");
   });
 
+  it("a send to one unit marks only that unit's pad: the other unit's pad at the same place is not shown sending", async () => {
+    const twoUnits = (vep: Vep) => {
+      const a = vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;serial:S1;sw_version:1.4.0" });
+      a.addSound(1, "001 kick.pcm", vep.pcm(9000), { name: "Kick" });
+      const b = vep.add({ name: "EP-133", id: "ub", greet: "os_version:1.2.3;serial:S2;sw_version:1.4.0" });
+      b.addSound(1, "001 hat.pcm", vep.pcm(5000, 4), { name: "Hat" });
+      b.addSound(8, "008 tom.pcm", vep.pcm(5000, 5), { name: "Tom" });
+      // unit a's replies are held back from its upload's first request on: the upload stays in flight
+      let held = false;
+      a.onRequest = (t: number, body: number[]) => {
+        if (t !== 5 || body[0] !== 2 || held) return;
+        held = true;
+        a.faults.holdReplies = true;
+      };
+      (window as any).__a = a;
+    };
+    const page = await connectWith(twoUnits, twoUnits.toString());
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
+    // both units synced before the send holds unit a's replies
+    await expect.poll(() => page.evaluate(() => [...window.__store.state.connectedEPs.values()].every((u: any) => u.lastSync && !u.isLoading)), { timeout: 15_000 }).toBe(true);
+    await dragLibrarySoundTo(page, 905, "Long", "A-7");
+    await expect.poll(() => page.getByTestId("center-notice").innerText(), { timeout: 5_000 }).toContain("Upload “Long” to the EP and put it on slot 8.");
+    await page.getByTestId("center-notice").getByRole("button", { name: "Send to EP" }).click();
+    const sendingMark = () => page.locator(epPad("A-7")).evaluate((e) => e.classList.contains("loading"));
+    await expect.poll(sendingMark, { timeout: 10_000 }).toBe(true);
+    expect(await page.evaluate(() => (window as any).__a.faults.holdReplies)).toBe(true);
+    const tab = (pressed: boolean) => page.locator(`.ep-layer-bar > button[title^='Switch to'][aria-pressed='${pressed}']`);
+    await tab(false).click();
+    await expect.poll(() => page.locator(epPad("A-7")).innerText(), { timeout: 10_000 }).toContain("Tom");
+    expect(await sendingMark()).toBe(false);
+    await page.screenshot({ path: "/tmp/qa121/other-unit-while-sending.png" });
+    // back on the unit being sent to, its pad is still marked until the upload ends
+    await tab(false).click();
+    await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");
+    expect(await sendingMark()).toBe(true);
+    await page.evaluate(() => (window as any).__a.releaseReplies());
+    await expect.poll(() => page.evaluate(() => window.__store.state.notice?.message ?? ""), { timeout: 20_000 }).toBe("“Long” → slot 8 on the EP");
+    await expect.poll(sendingMark, { timeout: 5_000 }).toBe(false);
+  });
+
   it("sounds fetched once come from this computer's cache on the next connection: metadata reads, no file transfer", async () => {
     const page = await connectWith(slotUnit, slotUnit.toString());
     const gets = () => page.evaluate(() => (window as any).__cmds.filter((c: string) => c === "3.0").length);

@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { bundleForPage, useBrowser } from "./harness";
 import { STORE_PROBE_INIT } from "./pads-helpers";
+import { HEADER_PLAY } from "./transport-helpers";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 const epPad = (key: string) => `[data-ep-pad="${key}"]`;
@@ -97,6 +98,32 @@ describe("EP link with two units", () => {
     // a tap starts the loop (had it played on, the tap would only have stopped it)
     await page.locator(epPad("A-0")).click();
     await expect.poll(() => page.locator(epPad("A-0")).getAttribute("data-playing"), { timeout: 15_000 }).toBe("true");
+  });
+
+  it("STOP reaches the unit the sequencer's MIDI OUT started, though the other unit was made active in between", async () => {
+    const setup = (vep: any) => {
+      vep.add({ name: "EP-133", id: "ua", greet: "os_version:1.2.3;product:EP-133;serial:SA;sw_version:1.4.0" });
+      vep.add({ name: "EP-133", id: "ub", greet: "os_version:1.2.3;product:EP-133;serial:SB;sw_version:1.4.0" });
+    };
+    const page = await connect(setup.toString());
+    await expect.poll(() => page.locator(".ep-layer-bar > button[title^='Switch to']").count(), { timeout: 15_000 }).toBe(2);
+    const first = await page.evaluate(() => window.__store.state.activeEPId as string);
+    const firstOut = first.replace(/-in$/, "-out");
+    const otherOut = firstOut === "ua-out" ? "ub-out" : "ua-out";
+    const realtime = () =>
+      page.evaluate(() => ((window as any).__vep.midi.sent as { portId: string; data: number[] }[]).filter((m) => m.data[0] === 0xfa || m.data[0] === 0xfc).map((m) => `${m.portId} ${m.data[0].toString(16)}`));
+    await page.click('[data-tab="sequencer"]');
+    await page.waitForSelector('[data-testid="sequencer-page"]');
+    await page.click('button:text-is("OUT")');
+    await page.evaluate(() => (window as any).__vep.midi.clearSent());
+    await page.click(HEADER_PLAY);
+    await expect.poll(realtime, { timeout: 10_000 }).toEqual([`${firstOut} fa`]);
+    // the other unit is made active on the Rig page while the first one plays
+    await page.getByRole("button", { name: /Rig/ }).first().click();
+    await page.getByTestId("rig-page").getByRole("button", { name: "Make active" }).click();
+    await expect.poll(() => page.evaluate(() => window.__store.state.activeEPId), { timeout: 10_000 }).not.toBe(first);
+    await page.click(HEADER_PLAY);
+    await expect.poll(realtime, { timeout: 10_000 }).toEqual([`${firstOut} fa`, `${otherOut} fc`, `${firstOut} fc`]);
   });
 
   it("a sound uploaded without an extension stays in the slot map after unplugging and plugging back", async () => {

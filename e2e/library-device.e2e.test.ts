@@ -115,6 +115,41 @@ describe("EP device browser", () => {
     ]);
   });
 
+  it("with two units of one model the card names which it shows, and follows the switch", async () => {
+    const page = await twoUnitsWithSlot5();
+    const card = page.getByTestId("device-card");
+    const model = card.locator(".device-card-model");
+    await expect.poll(() => page.evaluate(() => [...window.__store.state.connectedEPs.values()].every((u: any) => u.lastSync && !u.isLoading)), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => card.innerText(), { timeout: 10_000 }).toMatch(/EP-133 \(unit 1 of 2\)[\s\S]*CONNECTED[\s\S]*1 sounds/);
+    await page.locator(".ep-layer-bar > button[title^='Switch to'][aria-pressed='false']").click();
+    await expect.poll(() => model.innerText(), { timeout: 10_000 }).toBe("EP-133 (unit 2 of 2)");
+    await page.screenshot({ path: "/tmp/qa121/device-card-two-units.png" });
+  });
+
+  it("a row being fetched from one unit is not shown loading in the other unit's list", async () => {
+    const page = await twoUnitsWithSlot5();
+    await expect.poll(() => page.evaluate(() => [...window.__store.state.connectedEPs.values()].every((u: any) => u.lastSync && !u.isLoading)), { timeout: 15_000 }).toBe(true);
+    // the active unit's replies are held back from its next request on (once), so the download stays in flight
+    await page.evaluate(() => {
+      const w = window as any;
+      const unit = w.__vep.units.find((u: any) => u.input.id === w.__store.state.activeEPId);
+      unit.onRequest = () => {
+        unit.onRequest = null;
+        unit.faults.holdReplies = true;
+      };
+      w.__held = unit;
+    });
+    await page.locator(row(100005)).locator(".library-item-load").click();
+    const loading = () => page.locator(row(100005)).evaluate((e) => e.classList.contains("loading"));
+    await expect.poll(loading, { timeout: 10_000 }).toBe(true);
+    const other = (await page.locator(row(100005)).innerText()).includes("Kick A") ? "Kick B" : "Kick A";
+    await page.locator(".ep-layer-bar > button[title^='Switch to'][aria-pressed='false']").click();
+    await expect.poll(() => page.locator(row(100005)).innerText(), { timeout: 10_000 }).toContain(other);
+    expect(await loading()).toBe(false);
+    await page.evaluate(() => (window as any).__held.releaseReplies());
+    await expect.poll(() => page.evaluate(() => window.__store.state.groups.A["0"].sample?.name ?? null), { timeout: 15_000 }).toMatch(/Kick [AB]/);
+  });
+
   it("after RESET a pad keeps its EP sound's id: another unit's slot 5 of other content takes a free id", async () => {
     const page = await twoUnitsWithSlot5();
     const padSound = () => page.evaluate(() => {

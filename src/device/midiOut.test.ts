@@ -225,6 +225,40 @@ describe("MIDI out", () => {
     ]);
   });
 
+  it.each([
+    ["start", sendMidiStart, 0xfa],
+    ["continue", sendMidiContinue, 0xfb],
+  ] as const)("a stop after another unit became active also ends the unit the %s went to", (_, begin, byte) => {
+    const r = rig();
+    const other = r.midi.addOutput({ id: "ep2", name: "EP-133" });
+    setActiveEpOutput(r.ep);
+    begin();
+    setActiveEpOutput(other);
+    sendMidiStop();
+    // the next stop goes only where things run now
+    sendMidiStop();
+    expect(r.sent()).toEqual([
+      ["ep", byte],
+      ["ep2", 0xfc],
+      ["ep", 0xfc],
+      ["ep2", 0xfc],
+    ]);
+  });
+
+  it("a stop does not reopen a unit's port that closed since its start", () => {
+    const r = rig();
+    const other = r.midi.addOutput({ id: "ep2", name: "EP-133" });
+    setActiveEpOutput(r.ep);
+    sendMidiStart();
+    void r.ep.close();
+    setActiveEpOutput(other);
+    sendMidiStop();
+    expect(r.sent()).toEqual([
+      ["ep", 0xfa],
+      ["ep2", 0xfc],
+    ]);
+  });
+
   it("a user output that fails to open is left out and logged", async () => {
     const err = vi.spyOn(console, "error").mockImplementation(() => {});
     const port = { id: "x", name: "Broken", send: vi.fn(), open: () => Promise.reject(new Error("nope")) };

@@ -14,6 +14,8 @@ const userOutputs = new Map<string, MidiOutputPortLike>();
 const heldEpNotes = new Map<number, Set<MidiOutputPortLike>>();
 /** Held echo notes by their note-off bytes, with the outputs their note-ons went to. */
 const heldNotes = new Map<string, MidiOutputPortLike[]>();
+/** Outputs a start or continue went to since the last stop: the active EP unit may change while the transport runs. */
+const startedPorts = new Set<MidiOutputPortLike>();
 const realtimeListeners = new Set<(message: Uint8Array | number[], timeStamp?: number) => void>();
 
 // The echo switch is the store's `midiOutEnabled`; only a value of false mutes.
@@ -56,15 +58,15 @@ function outputsNow(): MidiOutputPortLike[] {
 }
 
 /**
- * Where a note-off goes: every output open now (one opened since the note-on
+ * Where a note-off (or a stop) goes: every output open now (one opened since the note-on
  * gets it too) and every output its note-on went to that is still open, so a
  * switch of the active EP unit in between does not leave the note hanging on
  * the unit it started on. A port closed since gets nothing: a send would open
  * it again.
  */
-function noteOffPorts(sentTo: readonly MidiOutputPortLike[] = []): MidiOutputPortLike[] {
+function endingPorts(sentTo: Iterable<MidiOutputPortLike> = []): MidiOutputPortLike[] {
   const now = outputsNow();
-  return now.concat(sentTo.filter((p) => p.connection !== "closed" && !now.some((q) => q.id === p.id)));
+  return now.concat([...sentTo].filter((p) => p.connection !== "closed" && !now.some((q) => q.id === p.id)));
 }
 
 function sendAll(bytes: number[], at?: number, ports: MidiOutputPortLike[] = outputsNow()): void {
@@ -114,7 +116,7 @@ export function sendMidiNoteOn(note: number, velocity = 100, channel = 0): void 
 /** Not gated by the echo switch, so a note started before it went off still ends. */
 export function sendMidiNoteOff(note: number, channel = 0): void {
   const off = noteOffBytes(note, channel);
-  sendAll(off, undefined, noteOffPorts(heldNotes.get(String(off))));
+  sendAll(off, undefined, endingPorts(heldNotes.get(String(off))));
   heldNotes.delete(String(off));
 }
 
@@ -122,16 +124,24 @@ export function sendMidiClock(at?: number): void {
   sendAll([0xf8], at);
 }
 
+function sendStarting(byte: number): void {
+  const ports = outputsNow();
+  sendAll([byte], undefined, ports);
+  for (const p of ports) startedPorts.add(p);
+}
+
 export function sendMidiStart(): void {
-  sendAll([0xfa]);
+  sendStarting(0xfa);
 }
 
 export function sendMidiContinue(): void {
-  sendAll([0xfb]);
+  sendStarting(0xfb);
 }
 
+/** Also reaches a unit started before another became active: else that unit plays on by itself. */
 export function sendMidiStop(): void {
-  sendAll([0xfc]);
+  sendAll([0xfc], undefined, endingPorts(startedPorts));
+  startedPorts.clear();
 }
 
 /** Outputs asked to open and not open yet: a close in between cancels the open. */
@@ -231,6 +241,7 @@ export function resetMidiOutForTests(): void {
   opening.clear();
   heldEpNotes.clear();
   heldNotes.clear();
+  startedPorts.clear();
   realtimeListeners.clear();
   echoEnabled = readStoreEcho;
 }

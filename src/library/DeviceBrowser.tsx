@@ -1,12 +1,10 @@
 /**
  * The EP source of the library: the active unit's sounds as rows of the
  * library list, downloaded the first time one is previewed or loaded (the
- * download then joins the library), and the unit's status card.
+ * download then joins the library). The unit's status card is `DeviceInfoCard`.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { ChevronDown, ChevronRight } from "lucide-react";
 import type { Sample } from "../app/model";
-import { kv } from "../app/platform/kv";
 import { tessalyStore, useTessalyShallow } from "../app/store/tessalyStore";
 import { playSample, stopSample } from "../audio/voices";
 import { epDownloadFailureNotice } from "../device/epDownloadFailure";
@@ -15,7 +13,7 @@ import { LIBRARY_PREVIEW_VOICE } from "./libraryPanelTables";
 import { libraryRecords } from "../app/model/libraryRecords";
 import { soundsHoldingIds } from "./freeSampleId";
 import { PADS_FULL_WARNING } from "./LibraryItem";
-import { DEVICE_CARD_OPEN_KEY, deviceRowSlot, deviceRows, deviceSampleId, deviceState, deviceUsage, downloadKey, slotCategory } from "./deviceRows";
+import { deviceRowSlot, deviceRows, deviceSampleId, downloadKey, slotCategory } from "./deviceRows";
 
 const noProgress = { setProgress: () => {} };
 
@@ -23,7 +21,8 @@ export function useDeviceBrowser() {
   const st = useTessalyShallow((s) => ({ slots: s.deviceSamples.slots, activeEPId: s.activeEPId }));
   const done = useRef(new Map<string, Sample>());
   const inFlight = useRef(new Map<string, Promise<Sample | null>>());
-  const [busyId, setBusyId] = useState<number | null>(null);
+  // The row being fetched and its unit: another unit's list has a row of that slot too, which is not busy.
+  const [busy, setBusy] = useState<{ id: number; unit: string | null } | null>(null);
 
   // Another unit, other sounds: nothing remembered of the last one may be played.
   useEffect(() => {
@@ -79,12 +78,13 @@ export function useDeviceBrowser() {
     const slotNumber = deviceRowSlot(row.id);
     if (slotNumber < 1) return;
     tessalyStore.getState().setLibrarySelection(row.id);
-    setBusyId(row.id);
+    const mark = { id: row.id, unit: tessalyStore.getState().activeEPId };
+    setBusy(mark);
     try {
       const sample = await fetchDeviceSample(slotNumber);
       if (sample) await then(sample);
     } finally {
-      setBusyId((b) => (b === row.id ? null : b));
+      setBusy((b) => (b === mark ? null : b));
     }
   };
 
@@ -100,42 +100,6 @@ export function useDeviceBrowser() {
       if (tessalyStore.getState().loadSampleToNextVacantPad(s) === null) console.warn(PADS_FULL_WARNING);
     });
 
+  const busyId = busy && busy.unit === st.activeEPId ? busy.id : null;
   return { rows, busyId, preview, load, fetchDeviceSample };
-}
-
-export function DeviceInfoCard() {
-  const st = useTessalyShallow((s) => ({ v: s.deviceSamples, connected: s.device.connected, preload: s.epPreloadLibrary, warm: s.epLibraryWarm }));
-  const [open, setOpen] = useState(() => kv.get(DEVICE_CARD_OPEN_KEY) === "1");
-  const state = deviceState({ connected: st.connected, deviceType: st.v.deviceType, sku: st.v.sku, isLoading: st.v.isLoading });
-  const use = deviceUsage(st.v.slots);
-  const toggle = () => {
-    const next = !open;
-    setOpen(next);
-    kv.set(DEVICE_CARD_OPEN_KEY, next ? "1" : "0");
-  };
-  return (
-    <div className={`device-card device-card-${state.mark}`} data-testid="device-card">
-      <button type="button" className="device-card-bar" aria-expanded={open} title={open ? "Hide device details" : "Show device details"} onClick={toggle}>
-        <span className="device-card-model">{st.v.deviceType || "EP-40"}</span>
-        <span className="device-card-state">{state.text}</span>
-        <span>{use.count} sounds</span>
-        <span>{(use.bytes / 1_000_000).toFixed(1)} MB</span>
-        {st.warm && <span>⇣ {st.warm.done}/{st.warm.total}</span>}
-        {open ? <ChevronDown size={12} aria-hidden /> : <ChevronRight size={12} aria-hidden />}
-      </button>
-      {open && (
-        <div className="device-card-body">
-          <div>
-            Firmware <strong>{st.v.firmware || "—"}</strong>
-          </div>
-          <div>
-            SKU <strong>{st.v.sku || "—"}</strong>
-          </div>
-          <label title="Load every EP sound onto this computer in the background, so the list plays instantly. Sounds loaded once stay here for next time. Turn off on a slow computer or a full disk.">
-            <input type="checkbox" checked={st.preload} onChange={(e) => tessalyStore.getState().setEpPreloadLibrary(e.target.checked)} /> Load all in background
-          </label>
-        </div>
-      )}
-    </div>
-  );
 }

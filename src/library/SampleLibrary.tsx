@@ -23,13 +23,15 @@ import { epButtonText, isButtonPress, isTextEntryTarget, libraryKeyOutcome, libr
 import type { aiSortFiles } from "./applyAiCategories";
 import { uploadSelectedSampleToCloud } from "./libraryCloudUpload";
 import { statusAfterClear } from "./sharedStatus";
-import { DeviceInfoCard, useDeviceBrowser } from "./DeviceBrowser";
+import { useDeviceBrowser } from "./DeviceBrowser";
 import "./sampleLibrary.css";
 
 // The folder import loads after the panel shows (fetched at mount), keeping it out of the first load.
 const loadImporter = () => Promise.all([import("./folderImport"), import("./importServices")]).then(([f, s]) => ({ ...f, ...s }));
 
 const SystemKitsPanel = lazy(() => import("./SystemKitsPanel"));
+// shown only with a unit to browse
+const DeviceInfoCard = lazy(() => import("./DeviceInfoCard"));
 const SoundBanksPanel = lazy(() => import("./banks/SoundBanksPanel"));
 const MediaLibraryPanel = lazy(() => import("./media/MediaLibraryPanel"));
 const AiCategorizationModal = lazy(() => import("./ai/AiCategorizationModal"));
@@ -418,7 +420,11 @@ export function SampleLibrary() {
             <MediaLibraryPanel onClose={() => setSubPanel(null)} />
           </LazyPart>
         )}
-        {deviceShown && <DeviceInfoCard />}
+        {deviceShown && (
+          <LazyPart label="device card">
+            <DeviceInfoCard />
+          </LazyPart>
+        )}
         {listShown && (
           <div className="library-list-area">
             <div

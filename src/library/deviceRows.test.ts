@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Sample } from "../app/model";
-import { deviceRows, deviceSampleId, deviceState, deviceUsage, downloadKey, slotCategory } from "./deviceRows";
+import { deviceRows, deviceSampleId, downloadKey, slotCategory } from "./deviceRows";
+import { deviceUsage } from "./deviceCard";
 
 const slot = (slotNumber: number, extra: Partial<{ name: string; size: number; duration: number; nodeId: number }> = {}) => ({
   slotNumber,
@@ -45,18 +46,5 @@ describe("deviceSampleId", () => {
   });
   it("takes the lowest free id from 100001000 when another sound holds it", () => {
     expect(deviceSampleId(5, snd(0, [9, 9]), [snd(100000005, [1, 2, 3]), snd(100001000, [4])])).toBe(100001001);
-  });
-});
-
-describe("deviceState", () => {
-  it.each([
-    [{ connected: false, deviceType: "EP-40", sku: null, isLoading: false }, "OFFLINE"],
-    [{ connected: true, deviceType: "EP-40", sku: null, isLoading: true }, "SYNCING…"],
-    [{ connected: false, deviceType: "EP-40", sku: null, isLoading: true }, "OFFLINE"],
-    [{ connected: true, deviceType: "EP-40", sku: null, isLoading: false }, "NOT RESPONDING"],
-    [{ connected: true, deviceType: "EP-136", sku: null, isLoading: false }, "CONNECTED"],
-    [{ connected: true, deviceType: "EP-133", sku: "TE-1", isLoading: false }, "CONNECTED"],
-  ])("%j reads %s", (v, text) => {
-    expect(deviceState(v).text).toBe(text);
   });
 });

@@ -11,7 +11,6 @@ export const DEVICE_ROW_BASE = 100_000;
 export const DEVICE_SAMPLE_BASE = 100_000_000;
 /** Where downloaded sounds go when their usual id holds a sound of other content. */
 export const DEVICE_SAMPLE_SPILL = 100_001_000;
-export const DEVICE_CARD_OPEN_KEY = "ondrel-device-card-open";
 /** The slot on the unit that a device row stands for. */
 export const deviceRowSlot = (rowId: number) => rowId - DEVICE_ROW_BASE;
 
@@ -43,17 +42,6 @@ export function deviceRows(slots: EpSlotMap): Sample[] {
     });
 }
 
-export function deviceUsage(slots: EpSlotMap): { count: number; bytes: number } {
-  let count = 0;
-  let bytes = 0;
-  for (const s of Object.values(slots)) {
-    if (s.slotNumber <= 0) continue;
-    count++;
-    bytes += s.size ?? 0;
-  }
-  return { count, bytes };
-}
-
 /** The key of one remembered download: the unit and the slot's current record. */
 export const downloadKey = (unitId: string | null, slot: Pick<EpSlot, "slotNumber" | "nodeId" | "size">) =>
   `${unitId ?? ""}|${slot.slotNumber}|${slot.nodeId}|${slot.size ?? 0}`;
@@ -74,16 +62,4 @@ export function deviceSampleId(slot: number, candidate: Sample, holding: readonl
   let id = DEVICE_SAMPLE_SPILL;
   while (used.has(id)) id++;
   return id;
-}
-
-export type EpState = "syncing" | "unresponsive" | "online" | "offline";
-
-export function deviceState(v: { connected: boolean; deviceType: string | null; sku: string | null; isLoading: boolean }): { mark: EpState; text: string } {
-  const sampler = ["EP-40", "EP-133", "EP-1320"].includes(v.deviceType ?? "");
-  const unresponsive = v.connected && sampler && !v.sku && !v.isLoading;
-  // a sync cut short by an unplug leaves no unit to be syncing
-  if (v.connected && v.isLoading) return { mark: "syncing", text: "SYNCING…" };
-  if (unresponsive) return { mark: "unresponsive", text: "NOT RESPONDING" };
-  if (v.connected) return { mark: "online", text: "CONNECTED" };
-  return { mark: "offline", text: "OFFLINE" };
 }

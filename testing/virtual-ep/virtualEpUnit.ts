@@ -96,6 +96,8 @@ export interface VirtualFaults {
   putAnswersNode: number | null;
   /** The next N FILE_DELETE requests are refused with a status and delete nothing. */
   refuseDeletes: number;
+  /** Frames to the app are kept back while set (a transfer left in flight); `releaseReplies` sends them. */
+  holdReplies: boolean;
 }
 
 export interface TranscriptLine {
@@ -164,7 +166,9 @@ export class VirtualEpUnit {
     putAnswersNode: null,
     mutateReply: null,
     refuseDeletes: 0,
+    holdReplies: false,
   };
+  private readonly heldReplies: (() => void)[] = [];
   /** Called with each protocol request's type and unpacked body before it is answered. */
   onRequest: ((type: number, body: number[]) => void) | null = null;
   /** Called with each channel message (notes, controllers) the app sends to this unit. */
@@ -227,6 +231,12 @@ export class VirtualEpUnit {
     this.output = output;
     output.attach((data) => this.onFrame(data));
     return this;
+  }
+
+  /** Stops holding frames back and sends those held, in order. */
+  releaseReplies(): void {
+    this.faults.holdReplies = false;
+    for (const send of this.heldReplies.splice(0)) send();
   }
 
   unplug(): void {
@@ -441,6 +451,10 @@ export class VirtualEpUnit {
       const size = Math.ceil(frame.length / parts);
       for (let i = 0; i < frame.length; i += size) this.input.receive(frame.slice(i, i + size));
     };
+    if (this.faults.holdReplies) {
+      this.heldReplies.push(send);
+      return;
+    }
     const delay = this.opts.replyDelayMs + this.faults.delayMs;
     if (delay > 0 && this.opts.clock) this.opts.clock.setTimeout(send, delay);
     else queueMicrotask(send);

@@ -26,6 +26,7 @@ import {
   EP_PRELOAD_MAX_RETRIES,
   EP_VIEW_STORAGE_KEY,
   epBankCounts,
+  epSendingKey,
   epUnitTabs,
   epVoiceKey,
   filledCount,
@@ -472,7 +473,7 @@ export function EpLayer({ shown = true, unitGone = false }: { shown?: boolean; u
                       mode={mode}
                       muteGroup={params?.inChokeGroup ? muteGroupForBank(letter) : null}
                       playing={player.showsPlaying(key, n, slot?.nodeId)}
-                      loading={player.showsLoading(key, n, slot?.nodeId) || sending.has(padKey)}
+                      loading={player.showsLoading(key, n, slot?.nodeId) || sending.has(epSendingKey(s.activeId, letter, i, s.map ? s.project : null, n))}
                       onPress={() => {
                         if (synth) player.pressSynth(letter, i, key);
                         else if (slot) player.pressEpPad(slot, n, params, key, mode);

@@ -73,6 +73,9 @@ describe("EP layer numbers and texts", () => {
     // pulled from a unit that gave no serial: on a unit that gives one it is that unit's sound 42 only by chance
     expect(existingSoundNumber({ epOrigin: { soundNumber: 42 } }, "S1")).toBeUndefined();
     expect(existingSoundNumber({ epOrigin: { soundNumber: 42 } }, null)).toBe(42);
+    // with two units plugged in and neither naming a serial, either may be the one it came from: sent as a copy
+    expect(existingSoundNumber({ epOrigin: { soundNumber: 42 } }, null, 2)).toBeUndefined();
+    expect(existingSoundNumber({ epOrigin: { soundNumber: 42, serial: "S1" } }, "S1", 2)).toBe(42);
     expect(existingSoundNumber({ epOrigin: { soundNumber: 42, serial: "S1" } }, "S1")).toBe(42);
     expect(existingSoundNumber({ epOrigin: { soundNumber: 42, serial: "OTHER" } }, "S1")).toBeUndefined();
     // a unit that gave no serial cannot be told from the one the sound came from: the sound is sent as a copy

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { encodeWavStereo } from "../../audio/wav";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import type { RecordEpNoteRequest } from "../../device/epUsbAudio";
@@ -6,6 +6,7 @@ import { EpRecordError } from "../padConstants";
 import { epState, type EpUnit } from "../../device/epRegistry";
 import { resetMidiOutForTests, setActiveEpOutput } from "../../device/midiOut";
 import { createEpLayerActions } from "./epLayerActions";
+import { epSendingKey } from "./epLayerModel";
 import type { EpPadPlayer } from "./epPadPlayer";
 
 /** The layer's actions with a stand-in for the unit's USB audio. */
@@ -259,20 +260,26 @@ describe("pulling a sound to the app pads", () => {
   });
 });
 
+/** The layer's actions with uploads that end when the test says (`uploads[k]()`), and the marks they set. */
+function heldSends() {
+  const uploads: (() => void)[] = [];
+  const sending = new Set<string>();
+  const actions = createEpLayerActions({
+    ep: () => ({
+      setDevicePad: async () => null,
+      uploadSoundToDevice: () => new Promise((resolve) => uploads.push(() => resolve({ soundNumber: 900 + uploads.length }))),
+    }),
+    player: { mark: () => undefined } as unknown as EpPadPlayer,
+    setSending: (key, on) => void (on ? sending.add(key) : sending.delete(key)),
+    setCapturing: () => undefined,
+    isCapturing: () => false,
+  });
+  return { uploads, sending, actions };
+}
+
 describe("sending sounds to the EP", () => {
   it("two sends at once each keep their pad marked until their own upload ends", async () => {
-    const uploads: (() => void)[] = [];
-    const sending = new Set<string>();
-    const actions = createEpLayerActions({
-      ep: () => ({
-        setDevicePad: async () => null,
-        uploadSoundToDevice: () => new Promise((resolve) => uploads.push(() => resolve({ soundNumber: 900 + uploads.length }))),
-      }),
-      player: { mark: () => undefined } as unknown as EpPadPlayer,
-      setSending: (key, on) => void (on ? sending.add(key) : sending.delete(key)),
-      setCapturing: () => undefined,
-      isCapturing: () => false,
-    });
+    const { uploads, sending, actions } = heldSends();
     tessalyStore.setState({ activeEPId: "a", epProjectPadMap: null, epProjectIndex: null, epCurrentBank: 0 });
     const sample = { id: 7, name: "Clap", category: "user", duration: 1, size: 4, audioData: new Uint8Array(4) } as const;
     const send = (index: number) => {
@@ -281,14 +288,75 @@ describe("sending sounds to the EP", () => {
     };
     send(0);
     send(1);
-    expect([...sending].sort()).toEqual(["A-0", "A-1"]);
+    expect([...sending].sort()).toEqual([epSendingKey("a", "A", 0, null, 1), epSendingKey("a", "A", 1, null, 2)]);
     uploads[0]();
     await new Promise((r) => setTimeout(r, 0));
-    expect([...sending]).toEqual(["A-1"]);
+    expect([...sending]).toEqual([epSendingKey("a", "A", 1, null, 2)]);
     uploads[1]();
     await new Promise((r) => setTimeout(r, 0));
     expect([...sending]).toEqual([]);
     tessalyStore.setState({ activeEPId: null });
+  });
+});
+
+describe("the mark of a send", () => {
+  it("names the unit and the place: the other unit's pad and another slot bank's slot stay unmarked, and one unit's finished send leaves the other's mark", async () => {
+    const { uploads, sending, actions } = heldSends();
+    const sample = { id: 7, name: "Clap", category: "user", duration: 1, size: 4, audioData: new Uint8Array(4) } as const;
+    const sendOn = (unit: string) => {
+      tessalyStore.setState({ activeEPId: unit, epProjectPadMap: null, epProjectIndex: null, epCurrentBank: 0 });
+      actions.sendSampleToEpPad("A", 0, sample);
+      tessalyStore.getState().notice?.action?.run();
+    };
+    sendOn("a");
+    // what the layer asks for each pad it shows
+    expect(sending.has(epSendingKey("a", "A", 0, null, 1))).toBe(true);
+    expect(sending.has(epSendingKey("b", "A", 0, null, 1))).toBe(false);
+    expect(sending.has(epSendingKey("a", "A", 0, null, 13))).toBe(false);
+    expect(sending.has(epSendingKey("a", "A", 0, 1, 1))).toBe(false);
+    sendOn("b");
+    uploads[0]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...sending]).toEqual([epSendingKey("b", "A", 0, null, 1)]);
+    uploads[1]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sending.size).toBe(0);
+    tessalyStore.setState({ activeEPId: null });
+  });
+});
+
+describe("a sound pulled from a unit that named no serial", () => {
+  it("is uploaded as a copy while two such units are plugged in, not put on the pad by its number", async () => {
+    const calls: string[] = [];
+    const actions = createEpLayerActions({
+      ep: () => ({
+        setDevicePad: async (_p, _g, _n, patch) => (calls.push(`pad ${JSON.stringify(patch)}`), { sym: (patch as { sym: number }).sym }),
+        uploadSoundToDevice: async () => (calls.push("upload"), { soundNumber: 901 }),
+      }),
+      player: { mark: () => undefined } as unknown as EpPadPlayer,
+      setSending: () => undefined,
+      setCapturing: () => undefined,
+      isCapturing: () => false,
+    });
+    epState.units.set("a", { deviceType: "EP-133", serial: null } as unknown as EpUnit);
+    epState.units.set("b", { deviceType: "EP-133", serial: null } as unknown as EpUnit);
+    epState.activeEpUnitId = "b";
+    const unit = (id: string) => ({ id, deviceName: "EP-133", deviceType: "EP-133", slots: {}, currentBank: 0, isLoading: false, lastSync: 1, responding: true });
+    tessalyStore.setState({
+      connectedEPs: new Map([["a", unit("a")], ["b", unit("b")]]),
+      activeEPId: "b",
+      epProjectPadMap: { A: {}, B: {}, C: {}, D: {} },
+      epProjectIndex: 1,
+    });
+    // pulled from unit a, its sound 42: unit b's sound 42 is another sound
+    const sample = { id: 2042, name: "Kick A", category: "user", duration: 1, size: 4, audioData: new Uint8Array(4), epOrigin: { soundNumber: 42 } } as const;
+    actions.sendSampleToEpPad("A", 9, sample);
+    expect(tessalyStore.getState().notice?.message).toMatch(/^Upload “Kick A” to the EP/);
+    tessalyStore.getState().notice?.action?.run();
+    await vi.waitFor(() => expect(calls).toEqual(["upload", 'pad {"sym":901}']));
+    epState.units.clear();
+    epState.activeEpUnitId = null;
+    tessalyStore.setState({ connectedEPs: new Map(), activeEPId: null, epProjectPadMap: null, epProjectIndex: null });
   });
 });
 

@@ -20,6 +20,7 @@ import { EpRecordError } from "../padConstants";
 import { PAD_ROWS, PAD_WALK } from "../padWalk";
 import {
   EP_BANK_LETTERS,
+  epSendingKey,
   epVoiceKey,
   existingSoundNumber,
   loopModeFromEpPlayMode,
@@ -47,7 +48,7 @@ export function activeSerial(): string | null {
 export interface EpLayerActionDeps {
   ep: () => Pick<EpDeviceHook, "setDevicePad" | "uploadSoundToDevice">;
   player: EpPadPlayer;
-  /** Marks a pad as being sent to, or clears it; sends to several pads may run at once. */
+  /** Marks a place as being sent to (its `epSendingKey`), or clears it; sends to several may run at once. */
   setSending(key: string, on: boolean): void;
   setCapturing(on: boolean): void;
   isCapturing(): boolean;
@@ -126,7 +127,7 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
     const project = map ? x.epProjectIndex : null;
     // the confirmation names this unit's slot or project pad: Send goes there even if another unit is shown by then
     const unit = x.activeEPId;
-    const existing = existingSoundNumber(sample, activeSerial());
+    const existing = existingSoundNumber(sample, activeSerial(), x.connectedEPs.size);
     const slot = padSlotNumber(map, x.epCurrentBank, letter, index);
     const target = sendTargetText(letter, index, project, slot);
     const slots = x.deviceSamples.slots;
@@ -160,7 +161,8 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
       action: {
         label: "Send to EP",
         run: () => {
-          d.setSending(`${letter}-${index}`, true);
+          const mark = epSendingKey(unit, letter, index, project, slot);
+          d.setSending(mark, true);
           void (async () => {
             try {
               let sound = useExisting;
@@ -182,7 +184,7 @@ export function createEpLayerActions(d: EpLayerActionDeps) {
             } catch (err) {
               st().showNotice({ tone: "warn", title: "Couldn’t send it to the EP", message: err instanceof Error ? err.message : String(err) });
             } finally {
-              d.setSending(`${letter}-${index}`, false);
+              d.setSending(mark, false);
             }
           })();
         },

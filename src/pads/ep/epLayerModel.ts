@@ -124,9 +124,12 @@ export function slotSoundFromEp(
  * it came from that unit. Only the recorded origin decides: an id says nothing
  * (AI and downloaded sounds use high ids too).
  */
-export function existingSoundNumber(sample: Pick<Sample, "epOrigin">, activeSerial: string | null): number | undefined {
+export function existingSoundNumber(sample: Pick<Sample, "epOrigin">, activeSerial: string | null, unitCount = 1): number | undefined {
   const o = sample.epOrigin;
   if (!o || !Number.isInteger(o.soundNumber) || o.soundNumber < 1) return undefined;
+  // Neither unit named a serial: it is the same unit only while it is the one plugged in; with two, the number may
+  // stand for the other unit's own sound.
+  if (activeSerial === null && unitCount > 1) return undefined;
   // A sound of a named unit is that unit's: a unit that named no serial (its greeting failed) may be another one.
   // One pulled from a unit that named none is no sound of a unit that names one: with two units plugged in, its
   // number would put the other unit's own sound of that number on the pad.
@@ -138,6 +141,14 @@ export function sendTargetText(letter: string, index: number, project: number | 
   return project !== null
     ? `pad ${letter}${devicePadNumber(String(index))} of project S.${String(project).padStart(2, "0")}`
     : `slot ${slot}`;
+}
+
+/**
+ * The mark of a send in flight: the unit and the place it goes to. Two units show the same pads, and one
+ * pad shows another slot in another slot bank; a mark keyed by the pad alone lit them all.
+ */
+export function epSendingKey(unit: string | null, letter: string, index: number, project: number | null, slot: number): string {
+  return `${unit ?? ""}|${sendTargetText(letter, index, project, slot)}`;
 }
 
 export function sendConfirmText(name: string, existing: number | undefined, target: string, withProject: boolean): string {
