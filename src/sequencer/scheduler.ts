@@ -94,6 +94,8 @@ export interface SchedulerMidi {
   hasMidiOutput(): boolean;
   padIdToMidiNote(padId: PadId): number | null;
   sendMidiNote(note: number, velocity: number, channel: number, lengthMs: number, at: number): void;
+  /** Ends a timed note at `at` (performance-clock ms). */
+  sendMidiNoteOff(note: number, channel: number, at: number): void;
   sendMidiStart(): void;
   sendMidiContinue(): void;
   /** `at` in performance-clock ms; absent = at once. */
@@ -113,6 +115,8 @@ export interface SchedulerGuard {
   shedFor(ms: number, now: number): void;
   reportTick(gapMs: number, underrun: boolean, now: number): void;
   lookaheadSec(): number;
+  /** How far ahead MIDI goes out (at most the look-ahead). */
+  midiLookaheadSec(): number;
   reset(): void;
 }
 
@@ -217,6 +221,21 @@ interface Run {
    * step's offset moves it off the grid): at a stop, those already sounding count as played.
    */
   recent: { step: number; soundAt: number; shownAt: number; sceneId: number | null }[];
+  /** Note echoes of booked steps not sent yet: they go out within the MIDI reach only. */
+  midiQueue: MidiNote[];
+  /** Echoes sent whose note-off has not passed, for a stop to end them. */
+  midiSent: MidiNote[];
+}
+
+interface MidiNote {
+  note: number;
+  velocity: number;
+  channel: number;
+  lengthMs: number;
+  /** Performance-clock ms of the note-on. */
+  at: number;
+  /** Audio time of the note-on. */
+  time: number;
 }
 
 interface PendingWalk {
@@ -387,7 +406,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
             audio.playSample(sample, padId, st.velocity / 127, undefined, when);
           }
           const note = midi.padIdToMidiNote(padId);
-          if (note !== null) midi.sendMidiNote(note, st.velocity, 0, echoMs, padAt);
+          if (note !== null) r.midiQueue.push({ note, velocity: st.velocity, channel: 0, lengthMs: echoMs, at: padAt, time: when });
         }
         lights.schedulePadActivity(padId, padLightMs(st, sample, stepSec), { flash: true, video: true }, padAt);
       }
@@ -498,6 +517,49 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     for (let j = 0; j < CLOCK_PULSES_PER_QUARTER / 4; j++) r.pulseQueue.push(grid + j * pulseSec);
   };
 
+  /** Sends the queued note echoes due before the MIDI horizon; the rest wait for a later tick. */
+  const sendMidiNotes = (r: Run, midiHorizon: number, perfNow: number) => {
+    r.midiSent = r.midiSent.filter((n) => n.at + n.lengthMs > perfNow);
+    if (r.midiQueue.length === 0) return;
+    const later: MidiNote[] = [];
+    for (const n of r.midiQueue) {
+      if (!(n.time < midiHorizon)) {
+        later.push(n);
+        continue;
+      }
+      try {
+        midi.sendMidiNote(n.note, n.velocity, n.channel, n.lengthMs, n.at);
+        r.midiSent.push(n);
+      } catch (err) {
+        console.error("[seq] MIDI note failed", err);
+      }
+    }
+    r.midiQueue = later;
+  };
+
+  /**
+   * A stop ends every echo that sounds or is on its way: sent ahead, a note-on cannot be taken
+   * back, so its note-off goes out at the note-on's own time. Echoes not sent yet are dropped.
+   */
+  const endMidiNotes = (r: Run) => {
+    r.midiQueue = [];
+    let perfNow = -Infinity;
+    try {
+      perfNow = timers.perfNow();
+    } catch {
+      // No clock: end them all at their note-on times.
+    }
+    for (const n of r.midiSent) {
+      if (n.at + n.lengthMs <= perfNow) continue;
+      try {
+        midi.sendMidiNoteOff(n.note, n.channel, Math.max(n.at, perfNow));
+      } catch (err) {
+        console.error("[seq] MIDI note-off failed", err);
+      }
+    }
+    r.midiSent = [];
+  };
+
   const tick = () => {
     const r = run;
     if (!r || !store.isPlaying() || !audio.running()) return;
@@ -520,7 +582,10 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     const reach = 60 / tempoNow() / 4 / 2;
     const late = booker.fill(now, horizon + reach);
     guard.reportTick(gap, late > 0, perfNow);
-    sendClock(r, now, horizon);
+    // MIDI reaches only as far as the ticks need (after the run's first half second, booked whole).
+    const midiHorizon = Math.min(horizon, Math.max(now + guard.midiLookaheadSec(), r.horizonFloor));
+    sendMidiNotes(r, midiHorizon, perfNow);
+    sendClock(r, now, midiHorizon);
   };
 
   const startRun = () => {
@@ -573,6 +638,8 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       pulses: 0,
       pendingWalk: null,
       recent: [],
+      midiQueue: [],
+      midiSent: [],
     };
     run = r;
     const samples: Sample[] = [];
@@ -609,6 +676,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     let played = r.lastShownStep;
     for (const b of r.recent) if (b.soundAt <= now) played = b.step;
     audio.cancelBookedVoices();
+    endMidiNotes(r);
     settlePendingWalk(r, now);
     guard.reset();
     clock.handClockToLoops();
