@@ -125,4 +125,28 @@ describe("MIDI notes sent ahead and a stop", () => {
       expect(Math.max(0, end - Math.max(on.at, stopAt))).toBe(0);
     }
   });
+
+  it("times a note on the clocks as they stand when it goes out: an audio clock held back meanwhile moves it with the sound", () => {
+    let sc = makeScene(1);
+    sc = { ...sc, patterns: { ...sc.patterns, "B-2": { ...sc.patterns["B-2"], steps: sc.patterns["B-2"].steps.map((st) => ({ ...st, active: true })) } } };
+    const vt = createVirtualTransport({ scenes: [sc], startAudioSec: 3 });
+    setPadSample(vt.store.groups, "B-2", virtualSample(1));
+    vt.scheduler.activate();
+    vt.play();
+    vt.advance(1010);
+    // The audio clock stood still for 200 ms (a stalled output): each audio time is now heard 200 ms later.
+    const shiftedAt = vt.perfNow();
+    Object.assign(vt.deps.audio, {
+      now: () => (vt.perfNow() - VIRTUAL_PERF_OFFSET_MS - 200) / 1000,
+      audioTimeToPerfTime: (t: number) => VIRTUAL_PERF_OFFSET_MS + t * 1000 + 200,
+    });
+    vt.advance(600);
+    const after = vt.midi.filter((m) => m.kind === "note" && m.sentAt > shiftedAt);
+    expect(after.length).toBeGreaterThan(2);
+    const booked = vt.booked.map((b) => VIRTUAL_PERF_OFFSET_MS + b.time * 1000 + 200);
+    for (const m of after) {
+      expect(m.at!).toBeGreaterThanOrEqual(m.sentAt);
+      expect(booked.some((t) => Math.abs(t - m.at!) < 1e-6)).toBe(true);
+    }
+  });
 });

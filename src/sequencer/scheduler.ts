@@ -232,7 +232,7 @@ interface MidiNote {
   velocity: number;
   channel: number;
   lengthMs: number;
-  /** Performance-clock ms of the note-on. */
+  /** Performance-clock ms of the note-on (as booked; taken again from `time` when sent). */
   at: number;
   /** Audio time of the note-on. */
   time: number;
@@ -528,8 +528,10 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
         continue;
       }
       try {
-        midi.sendMidiNote(n.note, n.velocity, n.channel, n.lengthMs, n.at);
-        r.midiSent.push(n);
+        // Timed on the clocks as they stand now: an audio clock held meanwhile has moved the mapping.
+        const sent = { ...n, at: audio.audioTimeToPerfTime(n.time) };
+        midi.sendMidiNote(sent.note, sent.velocity, sent.channel, sent.lengthMs, sent.at);
+        r.midiSent.push(sent);
       } catch (err) {
         console.error("[seq] MIDI note failed", err);
       }
