@@ -96,13 +96,19 @@ describe("MIDI notes sent ahead and a stop", () => {
   const isOn = (m: { data: number[] }) => (m.data[0]! & 0xf0) === 0x90;
   const isOff = (m: { data: number[] }) => (m.data[0]! & 0xf0) === 0x80;
 
-  it("sends notes and clock only a short way ahead once the run's first half second is booked", () => {
+  it("sends notes and clock only a short way ahead: 80 ms, and at the run's first tick as far as the ticker's first tick may be away", () => {
     const { vt, log } = everyStep();
     vt.play();
+    const startedAt = vt.perfNow();
     vt.advance(3000);
-    const settled = log.filter((m) => m.sentAt > VIRTUAL_PERF_OFFSET_MS + 3600 && (isOn(m) || m.data[0] === 0xf8));
-    expect(settled.filter(isOn).length).toBeGreaterThan(15);
-    for (const m of settled) expect(m.at - m.sentAt).toBeLessThanOrEqual(80 + 1e-6);
+    const timed = log.filter((m) => isOn(m) || m.data[0] === 0xf8);
+    const atStart = timed.filter((m) => m.sentAt === startedAt);
+    // The ticker falls back to a page timer 200 ms after the start at the latest.
+    expect(atStart.filter(isOn).length).toBeGreaterThanOrEqual(2);
+    for (const m of atStart) expect(m.at - startedAt).toBeLessThan(280 + 1e-6);
+    const later = timed.filter((m) => m.sentAt > startedAt);
+    expect(later.filter(isOn).length).toBeGreaterThan(15);
+    for (const m of later) expect(m.at - m.sentAt).toBeLessThanOrEqual(80 + 1e-6);
     // Never late either: every note-on goes out before its time.
     for (const m of log.filter(isOn)) expect(m.at).toBeGreaterThanOrEqual(m.sentAt);
   });

@@ -24,7 +24,7 @@ import type { Scene, SequencerMode, SongCursor, SongEntry, Step } from "../app/s
 import { PLAY_START_SHED_MS } from "./audioGuard";
 import { transposeSampleToNote } from "./keyMode";
 import { clampTempo, DEFAULT_PROJECT_BPM, firstSongCursor, nextSongCursor, resolveTempoLevel, sceneBars } from "./songModel";
-import { createStepBooker, type StepBooker } from "./stepClock";
+import { createStepBooker, WORKER_FALLBACK_PERIODS, type StepBooker } from "./stepClock";
 import { swingDelayMs, swungStepMs } from "./swing";
 import { finiteOr as num } from "../app/model/finiteOr";
 
@@ -251,6 +251,9 @@ interface PendingWalk {
   walkedSceneIndex: number;
   walkedTempo: number;
 }
+
+/** The longest wait for the ticker's first tick after the run's own first one, and two ticks more. */
+const FIRST_TICK_MIDI_REACH_SEC = START_OFFSET_SEC + ((WORKER_FALLBACK_PERIODS + 2) * SCHEDULER_TICK_MS) / 1000;
 
 /** More than a look-ahead's worth of steps at the fastest tempo. */
 const RECENT_STEPS_KEPT = 64;
@@ -575,7 +578,8 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       store.stopTransport();
       return;
     }
-    if (!r.booker) firstTick(r, now, perfNow);
+    const first = !r.booker;
+    if (first) firstTick(r, now, perfNow);
     const booker = r.booker!;
     const gap = perfNow - r.lastTickAt;
     r.lastTickAt = perfNow;
@@ -584,8 +588,9 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     const reach = 60 / tempoNow() / 4 / 2;
     const late = booker.fill(now, horizon + reach);
     guard.reportTick(gap, late > 0, perfNow);
-    // MIDI reaches only as far as the ticks need (after the run's first half second, booked whole).
-    const midiHorizon = Math.min(horizon, Math.max(now + guard.midiLookaheadSec(), r.horizonFloor));
+    // MIDI reaches only as far as the ticks need; the run's first tick as far as the ticker's
+    // first own tick may be away (a worker that never ticks is replaced by a page timer).
+    const midiHorizon = Math.min(horizon, now + Math.max(guard.midiLookaheadSec(), first ? FIRST_TICK_MIDI_REACH_SEC : 0));
     sendMidiNotes(r, midiHorizon, perfNow);
     sendClock(r, now, midiHorizon);
   };
