@@ -192,6 +192,17 @@ describe("audio-track engine, rendered offline", () => {
     expect(Math.abs(got.onsets[0] - 1.53 * 48000)).toBeLessThanOrEqual(2);
   });
 
+  it("a clip before a tempo change booked ahead keeps the tempo before it; one after moves to the new tempo", async () => {
+    const page = await lab();
+    // From 120 to 60 BPM at 0.5 s (beat 1), booked while beat 0.5 (0.28 s) is still to come.
+    const got = await page.evaluate(() =>
+      window.__atRun({ clips: [{ beat: 0.5, track: 0 }, { beat: 2, track: 0 }], clockBeatZero: 0.03, tempoPivot: { bpm: 60, atMs: 500 } }),
+    );
+    expect(got.onsets).toHaveLength(2);
+    expect(Math.abs(got.onsets[0] - 0.28 * 48000)).toBeLessThanOrEqual(2);
+    expect(Math.abs(got.onsets[1] - 1.53 * 48000)).toBeLessThanOrEqual(2);
+  });
+
   it("a pause and PLAY keep the tracks' bar: the clock that starts again inside a looping scene moves them by whole bars, and nothing heard before the pause plays twice", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

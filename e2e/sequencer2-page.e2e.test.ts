@@ -258,6 +258,36 @@ describe("sequencer page in the app", () => {
     expect(sent.some((m) => (m.data[0] & 0xf0) === 0x90)).toBe(false);
   });
 
+  it("STOP ends every MIDI note echo sounding or already sent ahead: nothing keeps playing on the outside unit", async () => {
+    const { page } = await openApp([await fakeMidiInit(), `window.__fakeMidi.addDevice({ id: "syn", name: "Synth" });`]);
+    await dropWav(page, "A-0", sineWav(0.08), "blip.wav");
+    await openSequencer(page);
+    await page.waitForSelector(step("A-0", 0));
+    for (let i = 0; i < 16; i++) await page.click(step("A-0", i));
+    await page.evaluate(() => window.__store.state.toggleMidiDevice("syn-out"));
+    await page.click(HEADER_PLAY);
+    // Well past the run's first half second, which is booked whole.
+    await expect
+      .poll(async () => (await sentMidi(page)).filter((m) => m.portId === "syn-out" && m.data[0] === 0x90).length, { timeout: 10_000 })
+      .toBeGreaterThan(12);
+    const stopAt = await page.evaluate(() => {
+      const t = performance.now();
+      document.querySelector<HTMLButtonElement>('button[title="Stop — back to beat 1"]')!.click();
+      return t;
+    });
+    await expect.poll(() => page.evaluate(() => window.__store.state.isPlaying)).toBe(false);
+    const sent = (await sentMidi(page)).filter((m) => m.portId === "syn-out");
+    const ons = sent.map((m, i) => ({ ...m, i })).filter((m) => m.data[0] === 0x90);
+    expect(ons.length).toBeGreaterThan(12);
+    for (const on of ons) {
+      // The note sounds from its note-on to the first note-off of its note sent after it and timed at or after it.
+      const offs = sent.filter((m, k) => k > on.i && m.data[0] === 0x80 && m.data[1] === on.data[1] && (m.timestamp ?? Infinity) >= on.timestamp!);
+      const end = Math.min(...offs.map((m) => m.timestamp!));
+      // A stop's note-off is stamped a moment after the click; nothing sounds on past that.
+      expect(end - Math.max(on.timestamp!, stopAt)).toBeLessThan(50);
+    }
+  });
+
   it("SONG mode plays the entries in order, takes a scene's own tempo when the song enters it, and stops at the end", async () => {
     const { page } = await openApp();
     await dropWav(page, "A-0", sineWav(0.05), "tick.wav");

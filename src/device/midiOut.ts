@@ -113,9 +113,17 @@ export function sendMidiNoteOn(note: number, velocity = 100, channel = 0): void 
 
 // With no output open the senders below send nothing: the list of outputs is empty.
 
-/** Not gated by the echo switch, so a note started before it went off still ends. */
-export function sendMidiNoteOff(note: number, channel = 0): void {
+/**
+ * Not gated by the echo switch, so a note started before it went off still ends.
+ * With `at` (performance-clock ms) it ends a timed note at that time on the
+ * outputs open now, and leaves the notes held by pad presses alone.
+ */
+export function sendMidiNoteOff(note: number, channel = 0, at?: number): void {
   const off = noteOffBytes(note, channel);
+  if (at !== undefined) {
+    sendAll(off, at);
+    return;
+  }
   sendAll(off, undefined, endingPorts(heldNotes.get(String(off))));
   heldNotes.delete(String(off));
 }

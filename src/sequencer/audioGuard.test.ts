@@ -4,6 +4,7 @@ import {
   audioGuardUnderrunCount,
   createShedFrameGate,
   isAudioGuardShedding,
+  midiLookaheadSec,
   reportSchedulerTick,
   resetAudioGuard,
   resetAudioGuardForTests,
@@ -22,6 +23,19 @@ describe("audio guard", () => {
     expect(schedulerLookaheadSec()).toBe(0.3);
     resetAudioGuard();
     expect(schedulerLookaheadSec()).toBeCloseTo(0.23, 12);
+  });
+
+  it("reaches MIDI only as far as the ticks need: 0.08 s with steady ticks, more after long gaps, never past the look-ahead", () => {
+    expect(midiLookaheadSec()).toBeCloseTo(0.08, 12);
+    for (let i = 0; i < 100; i++) reportSchedulerTick(25, false, i * 25);
+    expect(midiLookaheadSec()).toBeCloseTo(0.08, 12);
+    expect(midiLookaheadSec()).toBeLessThan(schedulerLookaheadSec());
+    resetAudioGuardForTests();
+    reportSchedulerTick(100, false, 0);
+    resetAudioGuard();
+    expect(midiLookaheadSec()).toBeCloseTo(0.23, 12);
+    reportSchedulerTick(700, false, 100);
+    expect(midiLookaheadSec()).toBe(0.5);
   });
 
   it("sheds for 3 s after a 700 ms gap, then lets the look-ahead decay", () => {

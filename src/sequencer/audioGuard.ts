@@ -10,6 +10,12 @@ export const LOOKAHEAD_MIN_SEC = 0.12;
 export const LOOKAHEAD_MAX_SEC = 0.5;
 export const LOOKAHEAD_SHED_MIN_SEC = 0.3;
 export const LATE_TICK_RATIO = 0.6;
+/**
+ * Shortest reach of MIDI sent ahead. A message sent with a future time cannot be
+ * taken back, so MIDI goes out only as far ahead as the ticks need, not the
+ * audio's whole look-ahead: a stop then leaves little already on its way.
+ */
+export const MIDI_LOOKAHEAD_MIN_SEC = 0.08;
 /** Half-life of 10 s at one report every 25 ms. */
 export const TICK_GAP_PEAK_DECAY = Math.pow(0.5, 25 / 10000);
 export const LATE_TICK_SHED_MS = 3000;
@@ -60,6 +66,12 @@ export function schedulerLookaheadSec(): number {
   const base = LOOKAHEAD_BASE_SEC + (LOOKAHEAD_GAP_FACTOR * peakTickGapMs) / 1000;
   const clamped = Math.min(LOOKAHEAD_MAX_SEC, Math.max(LOOKAHEAD_MIN_SEC, base));
   return shedding ? Math.max(LOOKAHEAD_SHED_MIN_SEC, clamped) : clamped;
+}
+
+/** How far ahead MIDI goes out: the ticks' own need, within the audio's look-ahead. */
+export function midiLookaheadSec(): number {
+  const base = LOOKAHEAD_BASE_SEC + (LOOKAHEAD_GAP_FACTOR * peakTickGapMs) / 1000;
+  return Math.min(schedulerLookaheadSec(), Math.max(MIDI_LOOKAHEAD_MIN_SEC, base));
 }
 
 /** Every scheduler tick reports the time since its previous one and whether it booked late steps. */

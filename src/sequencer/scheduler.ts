@@ -24,7 +24,7 @@ import type { Scene, SequencerMode, SongCursor, SongEntry, Step } from "../app/s
 import { PLAY_START_SHED_MS } from "./audioGuard";
 import { transposeSampleToNote } from "./keyMode";
 import { clampTempo, DEFAULT_PROJECT_BPM, firstSongCursor, nextSongCursor, resolveTempoLevel, sceneBars } from "./songModel";
-import { createStepBooker, type StepBooker } from "./stepClock";
+import { createStepBooker, WORKER_FALLBACK_PERIODS, type StepBooker } from "./stepClock";
 import { swingDelayMs, swungStepMs } from "./swing";
 import { finiteOr as num } from "../app/model/finiteOr";
 
@@ -94,6 +94,8 @@ export interface SchedulerMidi {
   hasMidiOutput(): boolean;
   padIdToMidiNote(padId: PadId): number | null;
   sendMidiNote(note: number, velocity: number, channel: number, lengthMs: number, at: number): void;
+  /** Ends a timed note at `at` (performance-clock ms). */
+  sendMidiNoteOff(note: number, channel: number, at: number): void;
   sendMidiStart(): void;
   sendMidiContinue(): void;
   /** `at` in performance-clock ms; absent = at once. */
@@ -113,6 +115,8 @@ export interface SchedulerGuard {
   shedFor(ms: number, now: number): void;
   reportTick(gapMs: number, underrun: boolean, now: number): void;
   lookaheadSec(): number;
+  /** How far ahead MIDI goes out (at most the look-ahead). */
+  midiLookaheadSec(): number;
   reset(): void;
 }
 
@@ -217,6 +221,21 @@ interface Run {
    * step's offset moves it off the grid): at a stop, those already sounding count as played.
    */
   recent: { step: number; soundAt: number; shownAt: number; sceneId: number | null }[];
+  /** Note echoes of booked steps not sent yet: they go out within the MIDI reach only. */
+  midiQueue: MidiNote[];
+  /** Echoes sent whose note-off has not passed, for a stop to end them. */
+  midiSent: MidiNote[];
+}
+
+interface MidiNote {
+  note: number;
+  velocity: number;
+  channel: number;
+  lengthMs: number;
+  /** Performance-clock ms of the note-on (as booked; taken again from `time` when sent). */
+  at: number;
+  /** Audio time of the note-on. */
+  time: number;
 }
 
 interface PendingWalk {
@@ -232,6 +251,9 @@ interface PendingWalk {
   walkedSceneIndex: number;
   walkedTempo: number;
 }
+
+/** The longest wait for the ticker's first tick after the run's own first one, and two ticks more. */
+const FIRST_TICK_MIDI_REACH_SEC = START_OFFSET_SEC + ((WORKER_FALLBACK_PERIODS + 2) * SCHEDULER_TICK_MS) / 1000;
 
 /** More than a look-ahead's worth of steps at the fastest tempo. */
 const RECENT_STEPS_KEPT = 64;
@@ -387,7 +409,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
             audio.playSample(sample, padId, st.velocity / 127, undefined, when);
           }
           const note = midi.padIdToMidiNote(padId);
-          if (note !== null) midi.sendMidiNote(note, st.velocity, 0, echoMs, padAt);
+          if (note !== null) r.midiQueue.push({ note, velocity: st.velocity, channel: 0, lengthMs: echoMs, at: padAt, time: when });
         }
         lights.schedulePadActivity(padId, padLightMs(st, sample, stepSec), { flash: true, video: true }, padAt);
       }
@@ -498,6 +520,51 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     for (let j = 0; j < CLOCK_PULSES_PER_QUARTER / 4; j++) r.pulseQueue.push(grid + j * pulseSec);
   };
 
+  /** Sends the queued note echoes due before the MIDI horizon; the rest wait for a later tick. */
+  const sendMidiNotes = (r: Run, midiHorizon: number, perfNow: number) => {
+    r.midiSent = r.midiSent.filter((n) => n.at + n.lengthMs > perfNow);
+    if (r.midiQueue.length === 0) return;
+    const later: MidiNote[] = [];
+    for (const n of r.midiQueue) {
+      if (!(n.time < midiHorizon)) {
+        later.push(n);
+        continue;
+      }
+      try {
+        // Timed on the clocks as they stand now: an audio clock held meanwhile has moved the mapping.
+        const sent = { ...n, at: audio.audioTimeToPerfTime(n.time) };
+        midi.sendMidiNote(sent.note, sent.velocity, sent.channel, sent.lengthMs, sent.at);
+        r.midiSent.push(sent);
+      } catch (err) {
+        console.error("[seq] MIDI note failed", err);
+      }
+    }
+    r.midiQueue = later;
+  };
+
+  /**
+   * A stop ends every echo that sounds or is on its way: sent ahead, a note-on cannot be taken
+   * back, so its note-off goes out at the note-on's own time. Echoes not sent yet are dropped.
+   */
+  const endMidiNotes = (r: Run) => {
+    r.midiQueue = [];
+    let perfNow = -Infinity;
+    try {
+      perfNow = timers.perfNow();
+    } catch {
+      // No clock: end them all at their note-on times.
+    }
+    for (const n of r.midiSent) {
+      if (n.at + n.lengthMs <= perfNow) continue;
+      try {
+        midi.sendMidiNoteOff(n.note, n.channel, Math.max(n.at, perfNow));
+      } catch (err) {
+        console.error("[seq] MIDI note-off failed", err);
+      }
+    }
+    r.midiSent = [];
+  };
+
   const tick = () => {
     const r = run;
     if (!r || !store.isPlaying() || !audio.running()) return;
@@ -511,7 +578,8 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       store.stopTransport();
       return;
     }
-    if (!r.booker) firstTick(r, now, perfNow);
+    const first = !r.booker;
+    if (first) firstTick(r, now, perfNow);
     const booker = r.booker!;
     const gap = perfNow - r.lastTickAt;
     r.lastTickAt = perfNow;
@@ -520,7 +588,11 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     const reach = 60 / tempoNow() / 4 / 2;
     const late = booker.fill(now, horizon + reach);
     guard.reportTick(gap, late > 0, perfNow);
-    sendClock(r, now, horizon);
+    // MIDI reaches only as far as the ticks need; the run's first tick as far as the ticker's
+    // first own tick may be away (a worker that never ticks is replaced by a page timer).
+    const midiHorizon = Math.min(horizon, now + Math.max(guard.midiLookaheadSec(), first ? FIRST_TICK_MIDI_REACH_SEC : 0));
+    sendMidiNotes(r, midiHorizon, perfNow);
+    sendClock(r, now, midiHorizon);
   };
 
   const startRun = () => {
@@ -573,6 +645,8 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
       pulses: 0,
       pendingWalk: null,
       recent: [],
+      midiQueue: [],
+      midiSent: [],
     };
     run = r;
     const samples: Sample[] = [];
@@ -609,6 +683,7 @@ export function createStepScheduler(deps: SchedulerDeps): StepScheduler {
     let played = r.lastShownStep;
     for (const b of r.recent) if (b.soundAt <= now) played = b.step;
     audio.cancelBookedVoices();
+    endMidiNotes(r);
     settlePendingWalk(r, now);
     guard.reset();
     clock.handClockToLoops();

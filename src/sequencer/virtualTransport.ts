@@ -23,7 +23,7 @@ export interface PlayedVoice {
 }
 
 export interface MidiEvent {
-  kind: "note" | "start" | "continue" | "clock";
+  kind: "note" | "noteOff" | "start" | "continue" | "clock";
   note?: number;
   velocity?: number;
   lengthMs?: number;
@@ -235,6 +235,7 @@ export function createVirtualTransport(opts: {
         return i < 0 ? null : 36 + i;
       },
       sendMidiNote: (note, velocity, _ch, lengthMs, at) => void vt.midi.push({ kind: "note", note, velocity, lengthMs, at, sentAt: perf }),
+      sendMidiNoteOff: (note, _ch, at) => void vt.midi.push({ kind: "noteOff", note, at, sentAt: perf }),
       sendMidiStart: () => void vt.midi.push({ kind: "start", sentAt: perf }),
       sendMidiContinue: () => void vt.midi.push({ kind: "continue", sentAt: perf }),
       sendMidiClock: (at) => void vt.midi.push({ kind: "clock", at, sentAt: perf }),
@@ -254,6 +255,7 @@ export function createVirtualTransport(opts: {
       shedFor: () => {},
       reportTick: () => {},
       lookaheadSec: () => 0.12,
+      midiLookaheadSec: () => 0.08,
       reset: () => {},
     },
     lights: {

@@ -117,6 +117,31 @@ describe("planClipPlayback", () => {
   });
 });
 
+describe("planClipPlayback with a tempo change booked ahead", () => {
+  // 120 BPM from beat zero at 0 s; from 0.5 s (beat 1) on, 60 BPM: beat 2 at 1.5 s.
+  const map = [
+    { fromSec: -Infinity, beatZeroSec: 0, bpm: 120 },
+    { fromSec: 0.5, beatZeroSec: -0.5, bpm: 60 },
+  ];
+  it.each([
+    ["before the pivot, at the old tempo", 0.5, 0, 0.25],
+    ["at the pivot", 1, 0, 0.5],
+    ["after the pivot, at the new tempo", 2, 0, 1.5],
+    ["planned from inside the new stretch", 3, 1.5, 1.5],
+  ])("a clip %s", (_name, beat, from, delay) => {
+    const plan = planClipPlayback([clip({ id: "c", startBeat: beat, lengthSec: 0.1 })], from, map);
+    expect(plan).toHaveLength(1);
+    expect(plan[0]!.delay).toBeCloseTo(delay, 9);
+  });
+  it("a clip under way across the pivot plays from the seconds it has sounded", () => {
+    // From beat 0 (0 s) to beat 1.5 (1.0 s): one second of its audio has gone by.
+    const plan = planClipPlayback([clip({ id: "c", startBeat: 0, offsetSec: 0.2, lengthSec: 3 })], 1.5, map);
+    expect(plan[0]).toMatchObject({ delay: 0 });
+    expect(plan[0]!.offset).toBeCloseTo(1.2, 9);
+    expect(plan[0]!.duration).toBeCloseTo(2, 9);
+  });
+});
+
 describe("track level", () => {
   const t = (id: string, over: Partial<AudioTrack> = {}): AudioTrack => ({ id, name: id, volume: 0.5, mute: false, solo: false, armed: false, ...over });
   it.each([

@@ -3,6 +3,7 @@
  * in beats and measured in seconds: the audio is never stretched, so a clip's
  * extent in beats depends on the tempo in force.
  */
+import { steadyTempo, timeAtBeat, type TempoSegment } from "../tempoMap";
 
 export interface AudioTrack {
   id: string;
@@ -84,15 +85,21 @@ export interface PlannedClip {
   duration: number;
 }
 
-/** What to start, from beat p: clips ended by p are left out, clips under way play from their middle. */
-export function planClipPlayback(clips: readonly AudioClip[], p: number, bpm: number): PlannedClip[] {
-  const s = secondsPerBeat(bpm);
+/**
+ * What to start, from beat p: clips ended by p are left out, clips under way play from their middle.
+ * The tempo is one bpm, or the grid's tempo stretches (a change booked ahead: a clip before its
+ * pivot is timed at the tempo before it).
+ */
+export function planClipPlayback(clips: readonly AudioClip[], p: number, tempo: number | readonly TempoSegment[]): PlannedClip[] {
+  const map = typeof tempo === "number" ? steadyTempo(0, tempo) : tempo;
+  const from = timeAtBeat(map, p);
   const out: PlannedClip[] = [];
   for (const clip of clips) {
-    if (clipEndBeat(clip, bpm) <= p) continue;
-    if (clip.startBeat >= p) out.push({ clip, delay: (clip.startBeat - p) * s, offset: clip.offsetSec, duration: clip.lengthSec });
+    const start = timeAtBeat(map, clip.startBeat);
+    if (clip.startBeat >= p) out.push({ clip, delay: start - from, offset: clip.offsetSec, duration: clip.lengthSec });
     else {
-      const into = (p - clip.startBeat) * s;
+      const into = from - start;
+      if (into >= clip.lengthSec) continue;
       out.push({ clip, delay: 0, offset: clip.offsetSec + into, duration: clip.lengthSec - into });
     }
   }

@@ -19,6 +19,7 @@ import { kv } from "../../app/platform/kv";
 import { holdSharedLock, whenAlone } from "../../app/platform/webLocks";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { getTransportClock, onTransportClockChange, transportClockRun } from "../beatClock";
+import { beatAtTime, segmentAt, steadyTempo, timeAtBeat, withNewLine, type TempoSegment } from "../tempoMap";
 import { startTransport } from "../transport";
 import { audioArrangementStore } from "./arrangementStore";
 import { createRetryingStore } from "./retryingStore";
@@ -90,6 +91,11 @@ const state = {
   kept: 0,
   beatZero: 0,
   tempo: 120,
+  /**
+   * The clock's tempo stretches on the tracks' beats, while it has a change booked ahead of the
+   * sound (the last stretch is beatZero and tempo); null: one tempo.
+   */
+  tempoMap: null as TempoSegment[] | null,
   /** Beat zero is known (own anchor taken, or the clock's). */
   anchored: false,
   followClock: false,
@@ -115,9 +121,12 @@ onAudioContextInstalled(() => {
 const store = () => audioArrangementStore();
 const now = () => getAudioContext().currentTime;
 
+/** The tracks' beat grid: the clock's stretches while a change is booked ahead, else one tempo. */
+const timeline = (): readonly TempoSegment[] => state.tempoMap ?? steadyTempo(state.beatZero, state.tempo);
+
 export function arrangementPosition(): number {
   if (!state.running || !state.anchored) return state.kept;
-  return Math.max(0, state.resumeFrom ?? 0, (now() - state.beatZero) / secondsPerBeat(state.tempo));
+  return Math.max(0, state.resumeFrom ?? 0, beatAtTime(timeline(), now()));
 }
 
 /**
@@ -183,16 +192,16 @@ function stopClipSources(): void {
 function scheduleFromAnchor(): void {
   const ctx = getAudioContext();
   const t0 = ctx.currentTime;
-  const spb = secondsPerBeat(state.tempo);
+  const map = timeline();
   // A resume books its first step a little ahead: what played before the pause is not played again.
-  const p = Math.max(0, state.resumeFrom ?? 0, (t0 - state.beatZero) / spb);
+  const p = Math.max(0, state.resumeFrom ?? 0, beatAtTime(map, t0));
   // Beat zero may lie ahead (the first step is booked a little after the start).
-  const lead = Math.max(0, state.beatZero + p * spb - t0);
+  const lead = Math.max(0, timeAtBeat(map, p) - t0);
   const { tracks, clips } = store().getState();
   const trackIds = new Set(tracks.map((t) => t.id));
   // A clip whose track is gone has no level rule: it is not played.
   const playable = clips.filter((c) => trackIds.has(c.trackId));
-  for (const plan of planClipPlayback(playable, p, state.tempo)) {
+  for (const plan of planClipPlayback(playable, p, map)) {
     const audio = getLoadedAsset(plan.clip.assetId);
     if (!audio || plan.duration <= 0 || plan.offset >= audio.duration) continue;
     const source = ctx.createBufferSource();
@@ -218,6 +227,7 @@ function scheduleFromAnchor(): void {
 /** Plays from beat p, reached at audio time `at`, on an anchor of the tracks' own. */
 function scheduleOwn(p: number, at: number): void {
   state.beatZero = at - p * secondsPerBeat(state.tempo);
+  state.tempoMap = null;
   state.anchored = true;
   scheduleFromAnchor();
 }
@@ -227,8 +237,11 @@ function followTransportClock(newRun = false): boolean {
   if (!clock || clock.beatZeroAudioSec === null) return false;
   const spb = secondsPerBeat(clock.bpm);
   if (newRun) state.shift = state.resumeFrom === null ? 0 : resumeShift(state.resumeFrom, (now() - clock.beatZeroAudioSec) / spb);
+  const before = timeline();
   state.beatZero = clock.beatZeroAudioSec - state.shift * spb;
   state.tempo = clock.bpm;
+  // A re-tempo is booked ahead of the sound: until its pivot the grid keeps the tempo before it.
+  state.tempoMap = newRun || !state.followClock ? null : withNewLine(before, { beatZeroSec: state.beatZero, bpm: state.tempo });
   state.anchored = true;
   state.followClock = true;
   return true;
@@ -243,6 +256,7 @@ function startArrangementPlayback(): void {
   state.running = true;
   state.anchored = false;
   state.followClock = false;
+  state.tempoMap = null;
   state.clockRunAtStart = transportClockRun();
   state.shift = 0;
   // The kept position is 0 after a stop or rewind: only a pause leaves a beat to resume at.
@@ -273,6 +287,7 @@ function startArrangementPlayback(): void {
 
 function stopArrangementPlayback(): void {
   state.kept = arrangementPosition();
+  state.tempoMap = null;
   state.running = false;
   state.anchored = false;
   state.followClock = false;
@@ -317,6 +332,7 @@ export function initArrangementEngine(): void {
         const pos = arrangementPosition();
         state.tempo = s.bpm;
         state.beatZero = now() - pos * secondsPerBeat(s.bpm);
+        state.tempoMap = null;
         rescheduleSoon();
       } else if (!state.followClock) state.tempo = s.bpm;
     }
@@ -446,7 +462,9 @@ export async function startTakeRecording(): Promise<void> {
 export function takeBlock(take: TakeInProgress, block: { duration: number; numberOfChannels: number; getChannelData(c: number): Float32Array }): void {
   if (state.take !== take || !state.running || !state.anchored) return;
   if (take.startBeat === null) {
-    const placed = takePlacement(now() - block.duration, take.latencySec, state.beatZero, state.tempo);
+    const blockStart = now() - block.duration;
+    const seg = segmentAt(timeline(), blockStart - take.latencySec);
+    const placed = takePlacement(blockStart, take.latencySec, seg.beatZeroSec, seg.bpm);
     take.startBeat = placed.startBeat;
     take.leadSec = placed.leadSec;
   }

@@ -73,7 +73,7 @@ export function SceneColumn({ store }: { store: PageStore }) {
           disabled={full}
           onClick={() => {
             const s = store.get();
-            store.set({ scenes: addScene(s.scenes, s.newSceneBars) });
+            store.set({ scenes: addScene(s.scenes, s.newSceneBars, s.arrangement) });
           }}
         >
           +
@@ -84,7 +84,7 @@ export function SceneColumn({ store }: { store: PageStore }) {
           disabled={full}
           onClick={() => {
             const s = store.get();
-            store.set({ scenes: duplicateScene(s.scenes, s.sceneIndex) });
+            store.set({ scenes: duplicateScene(s.scenes, s.sceneIndex, s.arrangement) });
           }}
         >
           <Copy size={12} aria-hidden="true" focusable="false" />

@@ -53,6 +53,21 @@ describe("sequencer page", () => {
     expect(chips(container)[0].getAttribute("aria-current")).toBe("true");
   });
 
+  it("deleting the last scene and adding one gives a new id, so the song's entry of the deleted scene stays out of play", () => {
+    seed([makeScene(1), makeScene(2)], {
+      "ondrel-draft-scene-idx": "1",
+      "ondrel-draft-arrangements": JSON.stringify({
+        versions: [{ id: "main", name: "Main", entries: [{ sceneId: 1, repeats: 1 }, { sceneId: 2, repeats: 1 }] }],
+        activeId: "main",
+      }),
+    });
+    const { getByTitle, container } = render(<StepSequencer />);
+    fireEvent.click(getByTitle("Delete"));
+    fireEvent.click(getByTitle("New Scene"));
+    fireEvent.click(getByTitle("Duplicate"));
+    expect([...chips(container)].map((c) => c.querySelector(".seq-scene-id")?.textContent)).toEqual(["01", "03", "04"]);
+  });
+
   it.each([
     ["COMP: Compact — 32 steps per row", ["1", "33"]],
     ["GRID: 16 steps per row", ["1", "17", "33", "49"]],

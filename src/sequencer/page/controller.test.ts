@@ -49,6 +49,15 @@ describe("sequencer controller", () => {
     expect(c.get().scenes[2].bars).toBe(4);
   });
 
+  it("addScene skips the id of a deleted scene the song still names, so the song does not play the new scene there", () => {
+    const { st, c } = host([makeScene(1)], {
+      versions: [{ id: "main", name: "Main", entries: [{ sceneId: 1, repeats: 1 }, { sceneId: 2, repeats: 1 }] }],
+      activeId: "main",
+    });
+    c.addScene();
+    expect(st.scenes.map((s) => s.id)).toEqual([1, 3]);
+  });
+
   it("setSteps keeps a step's velocity when none is given, off keeps it too; creates a missing pattern", () => {
     const scene = makeScene(1);
     delete (scene.patterns as Record<string, unknown>)["B-3"];

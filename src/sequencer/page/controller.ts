@@ -161,7 +161,7 @@ export function createSequencerController(host: ControllerHost): SequencerContro
       const scenes = host.scenes();
       // A full project must say so: answering with the unchanged count would read as success.
       if (scenes.length >= MAX_SCENES) badParams(`A project holds at most ${MAX_SCENES} scenes.`);
-      const next = addScene(scenes, host.newSceneBars());
+      const next = addScene(scenes, host.newSceneBars(), host.arrangement());
       if (next !== scenes) host.setScenes(next);
     },
     setBars(bars) {

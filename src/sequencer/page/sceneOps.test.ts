@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { makeScene } from "../../app/sequencerModel/factories";
-import type { Scene } from "../../app/sequencerModel/types";
-import { makeDefaultArrangement } from "../songModel";
+import type { ArrangementState, Scene } from "../../app/sequencerModel/types";
+import { makeDefaultArrangement, songLengthBars } from "../songModel";
 import {
   addScene,
   clearTrack,
@@ -26,6 +26,27 @@ describe("scene list edits", () => {
     expect(two[2].id).toBe(8);
     expect(two[2].bars).toBe(4);
     expect(two[2].patterns["D-11"].steps).toHaveLength(64);
+  });
+
+  it.each([
+    ["a new scene", (list: Scene[], a: ArrangementState) => addScene(list, 1, a)],
+    ["a duplicate", (list: Scene[], a: ArrangementState) => duplicateScene(list, 0, a)],
+  ])("%s never takes the id of a deleted scene that a song entry of any version still names", (_name, make) => {
+    // Scene 3 was deleted; "main" still plays it, version "v2" names an even later deleted scene 5.
+    const list = deleteScene(scenes(3), 2).scenes as Scene[];
+    const a: ArrangementState = {
+      versions: [
+        { id: "main", name: "Main", entries: [{ sceneId: 1, repeats: 1 }, { sceneId: 3, repeats: 2 }] },
+        { id: "v2", name: "B", entries: [{ sceneId: 5, repeats: 1 }] },
+      ],
+      activeId: "main",
+    };
+    const out = make(list, a);
+    expect(out[out.length - 1]!.id).toBe(6);
+    // The song still skips the deleted scenes instead of playing the new one in their place.
+    expect(songLengthBars(a.versions[0]!.entries, out)).toBe(1);
+    // Without any song entries naming them, ids follow the scenes as before.
+    expect(make(list, makeDefaultArrangement())[2]!.id).toBe(3);
   });
 
   it("duplicates deeply with tempo and key, named (copy), the copy independent of the source", () => {

@@ -28,10 +28,18 @@ export function clampSceneBpm(n: number): number {
   return Math.max(SCENE_MIN_BPM, Math.min(SCENE_MAX_BPM, Math.round(n)));
 }
 
-export function nextSceneId(scenes: readonly Scene[]): number {
+/**
+ * The id for a new scene: past every scene's id and past every id a song
+ * entry of any version still names, so the entries of a deleted scene stay
+ * out of play instead of passing to the next new scene.
+ */
+export function nextSceneId(scenes: readonly Scene[], arrangement?: ArrangementState): number {
   let max = 0;
   for (const s of scenes) if (Number.isFinite(s.id) && s.id > max) max = s.id;
-  return max + 1;
+  for (const v of arrangement?.versions ?? []) {
+    for (const e of v.entries ?? []) if (Number.isFinite(e?.sceneId) && e.sceneId > max) max = e.sceneId;
+  }
+  return Math.floor(max) + 1;
 }
 
 /** "01", "12", "100". */
@@ -57,17 +65,17 @@ function replaceScene(scenes: readonly Scene[], index: number, scene: Scene): Sc
 }
 
 /** New Scene: appended with the next id and the bars for new scenes; refused at 99. */
-export function addScene(scenes: readonly Scene[], bars: number): readonly Scene[] {
+export function addScene(scenes: readonly Scene[], bars: number, arrangement?: ArrangementState): readonly Scene[] {
   if (scenes.length >= MAX_SCENES) return scenes;
-  return [...scenes, makeScene(nextSceneId(scenes), clampBars(bars))];
+  return [...scenes, makeScene(nextSceneId(scenes, arrangement), clampBars(bars))];
 }
 
 /** A deep copy of one scene appended with the next id and "<name> (copy)"; refused at 99. */
-export function duplicateScene(scenes: readonly Scene[], index: number): readonly Scene[] {
+export function duplicateScene(scenes: readonly Scene[], index: number, arrangement?: ArrangementState): readonly Scene[] {
   const src = scenes[index];
   if (!src || scenes.length >= MAX_SCENES) return scenes;
   const copy = structuredClone(src) as Scene;
-  copy.id = nextSceneId(scenes);
+  copy.id = nextSceneId(scenes, arrangement);
   copy.name = `${src.name} (copy)`;
   return [...scenes, copy];
 }
