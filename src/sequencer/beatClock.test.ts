@@ -55,6 +55,22 @@ describe("beat clock", () => {
     expect(loopClockSeconds(60, 2000)).toBe(4);
   });
 
+  it("leaves the running transport's clock to the transport when a loop asks at a tempo it has not booked yet", () => {
+    startTransportClock(0, 120, 0);
+    const heard: string[] = [];
+    const off = onTransportClockChange((k) => heard.push(k));
+    // 2 s at 120 = 4 beats, which at 90 lie 4 × 60 / 90 s from beat zero.
+    expect(loopClockSeconds(90, 2000)).toBeCloseTo(8 / 3, 12);
+    expect(beatClockSnapshot()).toMatchObject({ anchor: 0, bpm: 120, beatZeroAudioSec: 0, owner: "transport" });
+    expect(heard).toEqual([]);
+    // The first step booked at 90, heard at 2300 ms, is where the grid turns.
+    changeClockTempo(90, 2300);
+    off();
+    expect(beatClockSnapshot().bpm).toBe(90);
+    expect(beatClockSnapshot().anchor).toBeCloseTo(2300 - 4.6 * (60 / 90) * 1000, 9);
+    expect(beatClockSnapshot().beatZeroAudioSec).toBeCloseTo((2300 - 4.6 * (60 / 90) * 1000) / 1000, 12);
+  });
+
   it("does not release a clock the transport owns; a second start counts a new run", () => {
     startTransportClock(0, 120, 0);
     releaseLoopClock();

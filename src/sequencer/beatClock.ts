@@ -91,6 +91,12 @@ export function loopClockSeconds(bpm: number, now: number = perfNow()): number {
     clock.beatZeroAudioSec = null;
     return 0;
   }
+  if (bpm !== clock.bpm && clock.owner === "transport" && bpm > 0 && Number.isFinite(bpm)) {
+    // The transport re-tempos its own clock at the first step it books at the new tempo, which is
+    // heard later than now: pivoted here, its grid (and the audio tracks on it) would be put off
+    // for the rest of the run. The loop reads the clock's beat in its own tempo's seconds instead.
+    return (((now - clock.anchor) / 1000) * clock.bpm) / bpm;
+  }
   if (bpm !== clock.bpm) changeClockTempo(bpm, now);
   return (now - clock.anchor) / 1000;
 }
