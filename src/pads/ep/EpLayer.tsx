@@ -18,7 +18,7 @@ import { getEpUnit, setActiveEpUnit } from "../../device/epRegistry";
 import { padMidiNote, sendEpPadNote } from "../../device/midiOut";
 import { devicePadNumber, type EpPadParams } from "../../device/padRecords";
 import { useEpDevice } from "../../device/useEpDevice";
-import { loopClockSeconds, loopPosition, releaseLoopClock } from "../../sequencer/beatClock";
+import { loopPosition, releaseLoopClock } from "../../sequencer/beatClock";
 import { PAD_ROWS } from "../padWalk";
 import {
   bankLabel,
@@ -36,6 +36,7 @@ import {
   type EpPadMapView,
 } from "./epLayerModel";
 import { EpPadPlayer } from "./epPadPlayer";
+import { loopClockSecondsHeard } from "./loopClockHeard";
 import { createEpKeyTrigger, startWithPressShift } from "./epKeyTrigger";
 import { createEpLayerActions, paramsOf, synthPadsOf } from "./epLayerActions";
 import "../../device/epLink.css";
@@ -94,7 +95,7 @@ export function EpLayer({ shown = true, unitGone = false }: { shown?: boolean; u
         stopSampleWithRelease,
         isPadLooping,
         decodeSampleNow,
-        loopClockSeconds: (bpm) => loopClockSeconds(bpm),
+        loopClockSeconds: (bpm) => loopClockSecondsHeard(bpm),
         loopPosition,
         releaseLoopClock,
         bpm: () => st().bpm,
