@@ -44,9 +44,10 @@ export function cacheDraftScenes(scenes: Scene[], sceneIndex: number): void {
   sceneDraft = { scenes, sceneIndex };
 }
 
-export function saveDraftArrangements(arrangements: ArrangementState): void {
+/** `asFound`: the arrangement the page read from the draft, written back unchanged. */
+export function saveDraftArrangements(arrangements: ArrangementState, asFound?: boolean): void {
   arrangementDraft = arrangements;
-  void writeDraft({ set: { [DRAFT_ARRANGEMENTS_KEY]: arrangements } });
+  void writeDraft({ set: { [DRAFT_ARRANGEMENTS_KEY]: arrangements }, asFound });
   notifySequencerDraft();
 }
 

@@ -158,7 +158,8 @@ export function installDraftWriter(
     }
   };
   const first = store.get();
-  saveDraftArrangements(first.arrangement);
+  // The arrangement the page starts on, read from the draft: written back as found.
+  saveDraftArrangements(first.arrangement, true);
   kv.set(SEQ_MODE_KEY, first.mode);
   kv.set(SWING_RESOLUTION_KEY, String(first.swingResolution));
   cacheDraftScenes(first.scenes as Scene[], first.sceneIndex);
