@@ -36,7 +36,7 @@ const MAP_WRITERS = [
   ["mediaUrlAssignments", saveDraftMediaUrlAssignments],
   ["padPatterns", saveDraftPadPatterns],
   ["padAudioFx", saveDraftPadFx],
-] as const satisfies readonly (readonly [keyof TessalyState, (map: never, asFound?: boolean) => void])[];
+] as const satisfies readonly (readonly [keyof TessalyState, (map: never, asFound?: boolean, loaded?: boolean) => void])[];
 export const LIBRARY_DRAFT_DELAY_MS = 1500;
 
 export interface AutosaveOptions {
@@ -69,6 +69,10 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
   /** What the restore set to the draft's own values: written back as found while the store still holds them. */
   let restored: Partial<TessalyState> = {};
 
+  /** Whether the pending pads and library writes hold a project opened meanwhile. */
+  let padsLoaded = false;
+  let libLoaded = false;
+
   /** The pads, mixer and tempo last handed to the draft. */
   let lastPads: Pick<TessalyState, "groups" | "mixer" | "bpm"> | null = null;
 
@@ -86,12 +90,13 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
     change.set[DRAFT_MIXER_KEY] = s.mixer;
     change.set[DRAFT_BPM_KEY] = String(s.bpm);
     change.asFound = s.groups === restored.groups && s.mixer === restored.mixer && s.bpm === restored.bpm;
+    change.loaded = padsLoaded;
     return change;
   };
   const takeLibrary = (): DraftChange | null => {
     const s = libState;
     libState = null;
-    return s ? { ...draftLibraryChange(s.sampleLibrary), asFound: s.sampleLibrary === restored.sampleLibrary } : null;
+    return s ? { ...draftLibraryChange(s.sampleLibrary), asFound: s.sampleLibrary === restored.sampleLibrary, loaded: libLoaded } : null;
   };
   const writePads = () => {
     const change = takePads();
@@ -126,19 +131,25 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
   };
 
   const unsubscribe = store.subscribe((s, prev) => {
+    // A project opened, loaded or started anew moves the epoch: what is written meanwhile is that project.
+    const opened = s.sequencerEpoch !== prev.sequencerEpoch;
     if (s.groups !== prev.groups || s.mixer !== prev.mixer || s.bpm !== prev.bpm) {
+      if (!padsState) padsLoaded = false;
       padsState = s;
       armPads();
     }
+    if (opened && padsState) padsLoaded = true;
     if (s.sampleLibrary !== prev.sampleLibrary) {
+      if (!libState) libLoaded = false;
       libState = s;
       armLibrary();
       const before = new Set(prev.sampleLibrary.map((x) => x.id));
       for (const x of s.sampleLibrary) if (!before.has(x.id)) warm(x);
     }
+    if (opened && libState) libLoaded = true;
     for (const [key, save] of MAP_WRITERS) {
       if (s[key] === prev[key]) continue;
-      if (ready) save(s[key]);
+      if (ready) save(s[key], false, opened);
       else mapsHeld.add(key);
     }
   });
@@ -171,7 +182,7 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
     const lib = takeLibrary();
     // One transaction, made before the handler returns: the page may not get another turn. It also takes
     // the records already staged whose own commit is still preparing them, which would never finish.
-    writeDraftNow({ set: { ...pads?.set, ...lib?.set }, audio: [...(pads?.audio ?? []), ...(lib?.audio ?? [])], asFound: pads?.asFound !== false && lib?.asFound !== false });
+    writeDraftNow({ set: { ...pads?.set, ...lib?.set }, audio: [...(pads?.audio ?? []), ...(lib?.audio ?? [])], asFound: pads?.asFound !== false && lib?.asFound !== false, loaded: pads?.loaded !== false && lib?.loaded !== false });
   };
 
   // One notice while draft writes fail (each later failure is the same problem); cleared by the next write that succeeds.

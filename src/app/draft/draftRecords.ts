@@ -96,6 +96,8 @@ const memory = new Map<string, unknown>();
 const pending = new Map<string, Pending>();
 /** Pending records written back as found. */
 const pendingAsFound = new Set<string>();
+/** Pending records that hold a project just opened, which lives elsewhere (a file, the cloud): written as before, unchecked. */
+const pendingLoaded = new Set<string>();
 /** Audio named by a pending record and not yet committed. */
 const pendingAudio = new Map<string, Bytes>();
 /** Audio this page has committed (or read back), with the very bytes, so the same sound is not written again. */
@@ -175,6 +177,12 @@ export interface DraftChange {
   set?: Record<string, unknown>;
   /** The records of `set` hold what this page read from the draft, unchanged (written back after the restore): they keep their revision. */
   asFound?: boolean;
+  /**
+   * The records of `set` hold a project just opened (it lives in its file or the cloud): written over
+   * whatever another tab wrote, keeping the revision, as the other tab still shows its own work and writes
+   * it back with its next change.
+   */
+  loaded?: boolean;
   /** Audio the records name; bytes this page already committed under the key are not written again. */
   audio?: readonly (readonly [string, Bytes])[];
 }
@@ -183,8 +191,10 @@ function stage(change: DraftChange): void {
   for (const [key, value] of Object.entries(change.set ?? {})) {
     memory.set(key, value);
     pending.set(key, value === undefined ? REMOVED : value);
-    if (change.asFound) pendingAsFound.add(key);
+    if (change.asFound || change.loaded) pendingAsFound.add(key);
     else pendingAsFound.delete(key);
+    if (change.loaded) pendingLoaded.add(key);
+    else pendingLoaded.delete(key);
   }
   for (const [key, bytes] of change.audio ?? []) pendingAudio.set(key, bytes);
 }
@@ -194,6 +204,9 @@ interface Batch {
   audio: [string, Bytes][];
   takenAt: number;
   asFound: Set<string>;
+  loaded: Set<string>;
+  /** The revisions the records it replaced had. */
+  found?: unknown[];
   /** Set by a commit that found another tab's commit since this page's last: what this page knew stored is stale. */
   othersSince?: boolean;
   /** Set by a commit held because another tab changed one of its records since this page read it. */
@@ -202,7 +215,7 @@ interface Batch {
 
 function takeBatch(): Batch {
   writesChannel();
-  return { records: [...pending], audio: [...pendingAudio], takenAt: nextStamp(), asFound: new Set(pendingAsFound) };
+  return { records: [...pending], audio: [...pendingAudio], takenAt: nextStamp(), asFound: new Set(pendingAsFound), loaded: new Set(pendingLoaded) };
 }
 
 /**
@@ -264,7 +277,8 @@ function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, 
   // A record another tab changed since this page read it is not written over: the whole commit is undone.
   writes.push(
     revisions.then((found) => {
-      keys.forEach((key, n) => found[n] !== seenRevisions.get(key) && conflicts.set(key, found[n]));
+      batch.found = found;
+      keys.forEach((key, n) => !batch.loaded.has(key) && found[n] !== seenRevisions.get(key) && conflicts.set(key, found[n]));
       if (keys.some((key) => conflicts.has(key))) {
         batch.conflict = true;
         tx.abort();
@@ -322,9 +336,12 @@ function settle(batch: Batch): void {
   for (const [key, value] of batch.records) {
     if (key === DRAFT_SCENES_KEY && value !== REMOVED && kv.get(DRAFTS_IN_DATABASE_KEY) === null) kv.set(DRAFTS_IN_DATABASE_KEY, "1");
     if (!batch.asFound.has(key)) seenRevisions.set(key, writerOf(batch));
+    // A project opened over another tab's record: this page now holds what that revision names.
+    else if (batch.loaded.has(key) && batch.found) seenRevisions.set(key, batch.found[batch.records.findIndex(([k]) => k === key)]);
     if (pending.get(key) === value) {
       pending.delete(key);
       pendingAsFound.delete(key);
+      pendingLoaded.delete(key);
     }
     if (leftInKv.has(key)) {
       leftInKv.delete(key);
@@ -369,7 +386,22 @@ function holdForConflict(): void {
 }
 
 function fail(err: unknown): void {
-  if (err === DRAFT_CONFLICT) return holdForConflict();
+  if (err === DRAFT_CONFLICT) {
+    // Records only written back as this page read them are older than the other tab's: nothing of this
+    // page's is lost by leaving them, and the rest goes on its own.
+    const writtenBack = [...conflicts.keys()].filter((key) => pendingAsFound.has(key));
+    for (const key of writtenBack) {
+      pending.delete(key);
+      pendingAsFound.delete(key);
+      conflicts.delete(key);
+    }
+    if (conflicts.size === 0) {
+      if (pending.size === 0) pendingAudio.clear();
+      else void runDraftTask(commitPending);
+      return;
+    }
+    return holdForConflict();
+  }
   // Once per run of failures: every write until one succeeds fails the same way.
   if (!currentDraftWriteProblem()) console.warn("[autoSave] draft write failed", err);
   setProblem({ message: DRAFT_WRITE_PROBLEM_MESSAGE, error: err });
@@ -448,7 +480,7 @@ export function writeDraftNow(change: DraftChange): boolean {
       records: [...encoded],
       removed: batch.records.filter(([, v]) => v === REMOVED).map(([k]) => k),
       audio: freshAudio(batch),
-      revisions: batch.records.map(([k]) => [k, seenRevisions.get(k), batch.asFound.has(k) ? null : writerOf(batch)]),
+      revisions: batch.records.filter(([k]) => !batch.loaded.has(k)).map(([k]) => [k, seenRevisions.get(k), batch.asFound.has(k) ? null : writerOf(batch)]),
     });
     issued = issue(db, batch, false, encoded);
   } catch (err) {
@@ -678,6 +710,7 @@ export function resetDraftRecordsForTests(): void {
   seenRevisions.clear();
   conflicts.clear();
   pendingAsFound.clear();
+  pendingLoaded.clear();
   channel?.close();
   channel = null;
   cancelRetry();

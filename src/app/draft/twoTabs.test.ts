@@ -184,6 +184,51 @@ describe("a record another tab changed since this page read it", () => {
   });
 });
 
+describe("writes that hold no change of this page's", () => {
+  it("a restored draft written back after another tab changed it is left out without a word, and the page's other records still go", async () => {
+    const { dispose } = await savedPage();
+    dispose();
+    await newPage();
+    const next = createTessalyStore();
+    const restoring = restoreAutoSavedDraft(next, { warmDecode: () => {} });
+    const a = installDraftAutosave(next, { ready: restoring, target: null, warmDecode: () => {} });
+    await restoring;
+    const read = getDraftRecord(DRAFT_GROUPS_KEY);
+    // before this page's write-back lands, another tab saves its pads; this page then sets a pattern
+    await otherTabCommits(DRAFT_GROUPS_KEY, otherPads);
+    next.getState().setPadPattern("C-1", { patternKey: "rose", complexity: 0.5 });
+    await vi.waitFor(async () => expect(await stored(DRAFT_PAD_PATTERNS_KEY)).toMatchObject({ "C-1": { patternKey: "rose" } }), { timeout: 3000 });
+    // the write-back, 600 ms on, leaves the other tab's pads as they are and tells nobody
+    await vi.waitFor(() => expect(getDraftRecord(DRAFT_GROUPS_KEY)).not.toBe(read), { timeout: 3000 });
+    await draftWritesSettled();
+    expect(await stored(DRAFT_GROUPS_KEY)).toEqual(otherPads);
+    expect(currentDraftWriteProblem()).toBeNull();
+    expect(next.getState().notice).toBeNull();
+    // a change this page makes to its pads afterwards is its own: that one is held, and the user told
+    next.getState().setBpm(97);
+    await vi.waitFor(() => expect(currentDraftWriteProblem()?.error).toBe(DRAFT_CONFLICT), { timeout: 3000 });
+    a.dispose();
+  });
+
+  it("a project opened in this tab is written over another tab's draft without a notice, and keeps that tab's revision", async () => {
+    const { store, dispose } = await savedPage();
+    await otherTabCommits(DRAFT_GROUPS_KEY, otherPads);
+    const revision = await stored(DRAFT_REVISION_PREFIX + DRAFT_GROUPS_KEY);
+    // as a cloud project load does: the pads first, then the session, which moves the epoch
+    store.getState().setPadSample("D-4", snd(5, "loaded", [8]));
+    store.getState().restoreSessionState({ bpm: 101 });
+    await vi.waitFor(async () => expect(await stored(DRAFT_BPM_KEY)).toBe("101"), { timeout: 3000 });
+    expect(currentDraftWriteProblem()).toBeNull();
+    expect(store.getState().notice).toBeNull();
+    expect(await stored(DRAFT_REVISION_PREFIX + DRAFT_GROUPS_KEY)).toBe(revision);
+    // this tab now holds what that revision names: its next change is written, as its own
+    store.getState().setBpm(102);
+    await vi.waitFor(async () => expect(await stored(DRAFT_BPM_KEY)).toBe("102"), { timeout: 3000 });
+    expect(currentDraftWriteProblem()).toBeNull();
+    dispose();
+  });
+});
+
 describe("a page that only writes back what it read", () => {
   it("restoring the draft and writing it back leaves every record's revision as it was, so the tab that wrote it is not told of a change", async () => {
     const { store, dispose } = await savedPage();
