@@ -26,7 +26,10 @@ import {
   loadDraftRecords,
   resetDraftRecordsForTests,
   resetSequencerDraftsForTests,
+  clearSequencerDrafts,
+  replaceSequencerDrafts,
   saveDraftArrangements,
+  saveDraftScenes,
   writeDraft,
 } from "./draftStore";
 import { DRAFT_CONFLICT, DRAFT_REVISION_PREFIX, currentDraftWriteProblem, draftChangesHeldInPage, keepThisPagesDraft } from "./draftRecords";
@@ -226,6 +229,28 @@ describe("writes that hold no change of this page's", () => {
     await vi.waitFor(async () => expect(await stored(DRAFT_BPM_KEY)).toBe("102"), { timeout: 3000 });
     expect(currentDraftWriteProblem()).toBeNull();
     dispose();
+  });
+});
+
+describe("the sequencer's drafts from a project opened in this tab", () => {
+  it.each([
+    ["a project's sequences handed to the page", () => replaceSequencerDrafts({ scenes: [], sceneIndex: 0 })],
+    ["a new project clearing them", () => clearSequencerDrafts()],
+  ])("%s go over another tab's scenes without a notice, and the page's own next scene change is then checked", async (_what, open) => {
+    await loadDraftRecords();
+    await writeDraft({ set: { [DRAFT_SCENES_KEY]: [{ id: 1 }] } });
+    await otherTabCommits(DRAFT_SCENES_KEY, [{ id: 2 }]);
+    open();
+    await flushDraftRecords();
+    expect(currentDraftWriteProblem()).toBeNull();
+    // the scenes the page reads back after the project opened are written back as found
+    saveDraftScenes([], 0, true);
+    await flushDraftRecords();
+    expect(currentDraftWriteProblem()).toBeNull();
+    await otherTabCommits(DRAFT_SCENES_KEY, [{ id: 3 }], "other-tab:2");
+    saveDraftScenes([{ id: 4 } as never], 0);
+    await flushDraftRecords();
+    expect(currentDraftWriteProblem()?.error).toBe(DRAFT_CONFLICT);
   });
 });
 

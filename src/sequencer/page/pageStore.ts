@@ -193,5 +193,6 @@ export function installDraftWriter(
 /** Writes the scene drafts at once (after an epoch reload). */
 export function writeSceneDraftNow(state: PageState): void {
   cacheDraftScenes(state.scenes as Scene[], state.sceneIndex);
-  saveDraftScenes(state.scenes as Scene[], state.sceneIndex);
+  // The scenes just read back from the draft.
+  saveDraftScenes(state.scenes as Scene[], state.sceneIndex, true);
 }
