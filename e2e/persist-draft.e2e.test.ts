@@ -103,16 +103,27 @@ describe("local draft in the app", () => {
     return s;
   }
 
+  /** Waits for the notice that another tab changed the draft, and answers it with the given button. */
+  async function answerOtherTabNotice(page: Page, button: "Keep this tab's" | "OK") {
+    const notice = page.locator('[data-testid="center-notice"]');
+    await expect.poll(() => notice.innerText().catch(() => ""), { timeout: 10_000 }).toContain("CHANGED IN ANOTHER TAB");
+    await notice.locator("button", { hasText: button }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+  }
+
   it("two tabs drop different sounds on one pad: after a reload the pad plays the sound its name says", async () => {
     const { a, b, context } = await twoTabs();
     await dropWav(b, "A-0", sineWav(0.3, 220), "snare.wav");
     const snare = await waitStored(b, "A-0");
     await dropWav(a, "A-0", sineWav(0.5, 880), "kick.wav");
+    // the first tab started before the snare was saved: it says so, and writes its kick only when the user keeps it
+    await answerOtherTabNotice(a, "Keep this tab's");
     const kick = await waitStored(a, "A-0");
     // both tabs number their first dropped sound alike, so the two share one audio entry
     expect(kick.id).toBe(snare.id);
-    // the second tab goes on working: its draft, snare and all, is the newest
+    // the second tab goes on working and keeps its own: its draft, snare and all, is the newest
     await b.evaluate(() => window.__store.state.setBpm(99));
+    await answerOtherTabNotice(b, "Keep this tab's");
     await expect.poll(() => draftRecord(b, "ondrel-draft-bpm"), { timeout: 10_000 }).toBe("99");
 
     const c = await context.newPage();
@@ -147,25 +158,37 @@ describe("local draft in the app", () => {
     expect((await padSound(c, "A-0"))?.name).toBe("NEW KICK");
   });
 
-  it("two tabs: the older tab's first tempo change writes its pads over the newer draft, yet the newer tab's dropped sound stays stored while that tab is open and comes back with its next change", async () => {
+  it("two tabs: the older tab's first tempo change does not write its pads over the newer tab's sound; it says another tab changed them, and a reload brings that tab's work", async () => {
     const { a, b, context } = await twoTabs();
     await dropWav(a, "A-1", sineWav(0.3, 330), "hat.wav");
     await waitStored(a, "A-1");
+    await b.reload();
+    await b.waitForFunction(() => window.__store?.state?.groups.A["1"].sample);
     await dropWav(b, "A-0", sineWav(0.5, 880), "new kick.wav");
     const kick = await waitStored(b, "A-0");
     const key = `pad-A-0-sample-${kick.id}`;
 
-    // the older tab's pads lack the new kick; last to save wins, so its draft now names no such sound
+    // the older tab's pads lack the new kick: its tempo change is held, and the musician is told
+    await a.bringToFront();
     await a.evaluate(() => window.__store.state.setBpm(97));
-    await expect.poll(() => draftRecord(a, "ondrel-draft-bpm"), { timeout: 10_000 }).toBe("97");
-    // a later write of that tab runs after whatever clean-up followed the first
+    const notice = a.locator('[data-testid="center-notice"]');
+    await expect.poll(() => notice.innerText().catch(() => ""), { timeout: 10_000 }).toContain("CHANGED IN ANOTHER TAB");
+    expect(await notice.innerText()).toContain("This tab's changes are not saved over that tab's work");
+    await a.screenshot({ path: "/tmp/qa127-other-tab-notice.png" });
+    await notice.locator("button", { hasText: "OK" }).click();
+    // a later write of that tab is held as well
     await a.evaluate(() => window.__store.state.setSampleLibrary([{ id: 951, name: "marker", category: "user", duration: 0.1, size: 4, audioData: new Uint8Array([1, 2, 3, 4]).buffer }]));
-    await expect.poll(async () => ((await draftRecord(a, "ondrel-draft-library")) as { name: string }[] | undefined)?.map((x) => x.name), { timeout: 10_000 }).toEqual(["marker"]);
+    await expect.poll(() => notice.innerText().catch(() => ""), { timeout: 10_000 }).toContain("CHANGED IN ANOTHER TAB");
+    expect(((await draftRecord(a, "ondrel-draft-groups")) as Record<string, Record<string, { sample: { name: string } | null }>>).A!["0"]!.sample?.name).toBe("NEW KICK");
+    expect(await draftRecord(a, "ondrel-draft-bpm")).not.toBe("97");
     expect(await storedAudioLength(b, key)).toBe(kick.bytes);
 
-    // the newer tab still shows the kick; its next fader move makes its pads the draft again
-    await b.evaluate(() => window.__store.state.setChannelVolume("A-0", 0.5));
-    await expect.poll(async () => ((await draftRecord(b, "ondrel-draft-groups")) as Record<string, Record<string, { sample: { name: string } | null }>>).A!["0"]!.sample?.name, { timeout: 10_000 }).toBe("NEW KICK");
+    // the musician reloads the older tab (the page asks first, as its changes are unsaved): it shows the other tab's work
+    a.on("dialog", (d) => void d.accept());
+    await a.reload();
+    await a.waitForFunction(() => window.__store?.state?.groups.A["0"].sample?.audioData, undefined, { timeout: 10_000 });
+    expect(await padSound(a, "A-0")).toEqual(kick);
+    expect((await padSound(a, "A-1"))?.name).toBe("HAT");
     const c = await context.newPage();
     await c.goto(env.appUrl("/"));
     await c.waitForFunction(() => window.__store?.state?.groups.A["0"].sample?.audioData, undefined, { timeout: 10_000 });

@@ -22,8 +22,7 @@ import {
   saveDraftPadVideoBackgrounds,
   saveDraftVideoAssignments,
 } from "./draftStore";
-import { currentDraftWriteProblem, draftChangesHeldInPage, onDraftWriteProblem, writeDraft, writeDraftNow, type DraftChange, type DraftWriteProblem } from "./draftRecords";
-import { isAbortError } from "../platform/abortError";
+import { draftChangesHeldInPage, onDraftWriteProblem, writeDraft, writeDraftNow, type DraftChange, type DraftWriteProblem } from "./draftRecords";
 import { registerDraftFlush } from "./heldDraftWrites";
 import { holdWork } from "../workHolds";
 import { onPageLeaving, thisPage, type PageLeavingTarget } from "../platform/pageLeaving";
@@ -37,7 +36,7 @@ const MAP_WRITERS = [
   ["mediaUrlAssignments", saveDraftMediaUrlAssignments],
   ["padPatterns", saveDraftPadPatterns],
   ["padAudioFx", saveDraftPadFx],
-] as const satisfies readonly (readonly [keyof TessalyState, (map: never) => void])[];
+] as const satisfies readonly (readonly [keyof TessalyState, (map: never, asFound?: boolean, loaded?: boolean) => void])[];
 export const LIBRARY_DRAFT_DELAY_MS = 1500;
 
 export interface AutosaveOptions {
@@ -67,6 +66,13 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
   let padsState: TessalyState | null = null;
   let libState: TessalyState | null = null;
 
+  /** What the restore set to the draft's own values: written back as found while the store still holds them. */
+  let restored: Partial<TessalyState> = {};
+
+  /** Whether the pending pads and library writes hold a project opened meanwhile. */
+  let padsLoaded = false;
+  let libLoaded = false;
+
   /** The pads, mixer and tempo last handed to the draft. */
   let lastPads: Pick<TessalyState, "groups" | "mixer" | "bpm"> | null = null;
 
@@ -83,12 +89,14 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
     const change = draftGroupsChange(s.groups);
     change.set[DRAFT_MIXER_KEY] = s.mixer;
     change.set[DRAFT_BPM_KEY] = String(s.bpm);
+    change.asFound = s.groups === restored.groups && s.mixer === restored.mixer && s.bpm === restored.bpm;
+    change.loaded = padsLoaded;
     return change;
   };
   const takeLibrary = (): DraftChange | null => {
     const s = libState;
     libState = null;
-    return s ? draftLibraryChange(s.sampleLibrary) : null;
+    return s ? { ...draftLibraryChange(s.sampleLibrary), asFound: s.sampleLibrary === restored.sampleLibrary, loaded: libLoaded } : null;
   };
   const writePads = () => {
     const change = takePads();
@@ -118,24 +126,30 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
   const mapsHeld = new Set<(typeof MAP_WRITERS)[number][0]>();
   const writeHeldMaps = () => {
     const s = store.getState();
-    for (const [key, save] of MAP_WRITERS) if (mapsHeld.has(key)) save(s[key]);
+    for (const [key, save] of MAP_WRITERS) if (mapsHeld.has(key)) save(s[key], s[key] === restored[key]);
     mapsHeld.clear();
   };
 
   const unsubscribe = store.subscribe((s, prev) => {
+    // A project opened, loaded or started anew moves the epoch: what is written meanwhile is that project.
+    const opened = s.sequencerEpoch !== prev.sequencerEpoch;
     if (s.groups !== prev.groups || s.mixer !== prev.mixer || s.bpm !== prev.bpm) {
+      if (!padsState) padsLoaded = false;
       padsState = s;
       armPads();
     }
+    if (opened && padsState) padsLoaded = true;
     if (s.sampleLibrary !== prev.sampleLibrary) {
+      if (!libState) libLoaded = false;
       libState = s;
       armLibrary();
       const before = new Set(prev.sampleLibrary.map((x) => x.id));
       for (const x of s.sampleLibrary) if (!before.has(x.id)) warm(x);
     }
+    if (opened && libState) libLoaded = true;
     for (const [key, save] of MAP_WRITERS) {
       if (s[key] === prev[key]) continue;
-      if (ready) save(s[key]);
+      if (ready) save(s[key], false, opened);
       else mapsHeld.add(key);
     }
   });
@@ -143,9 +157,10 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
   if (opts.ready) {
     void opts.ready
       .catch(() => undefined)
-      .then(() => {
+      .then((found) => {
         if (disposed) return;
         ready = true;
+        if (found && typeof found === "object") restored = found;
         // Changes that came while the restore ran are written now if their timer already fired.
         if (!padsTimer) writePads();
         if (!libTimer) writeLibrary();
@@ -167,38 +182,18 @@ export function installDraftAutosave(store: StoreApi<TessalyState>, opts: Autosa
     const lib = takeLibrary();
     // One transaction, made before the handler returns: the page may not get another turn. It also takes
     // the records already staged whose own commit is still preparing them, which would never finish.
-    writeDraftNow({ set: { ...pads?.set, ...lib?.set }, audio: [...(pads?.audio ?? []), ...(lib?.audio ?? [])] });
+    writeDraftNow({ set: { ...pads?.set, ...lib?.set }, audio: [...(pads?.audio ?? []), ...(lib?.audio ?? [])], asFound: pads?.asFound !== false && lib?.asFound !== false, loaded: pads?.loaded !== false && lib?.loaded !== false });
   };
 
   // One notice while draft writes fail (each later failure is the same problem); cleared by the next write that succeeds.
   let problemNoticeId: number | null = null;
-  const saveAction = { label: "Save project file", run: () => void saveFromNotice() };
   const showProblem = (problem: DraftWriteProblem) => {
-    problemNoticeId = Date.now();
-    store.getState().showNotice({ id: problemNoticeId, tone: "error", title: "Not saved in this browser", message: problem.message, action: saveAction });
-  };
-  // The way out the notice offers must say how it went: a file that could not be written either is the
-  // moment the work is most at risk.
-  const saveFromNotice = async () => {
-    try {
-      await store.getState().saveProject();
-      store.getState().showSaveToast("Saved");
-    } catch (err) {
-      const problem = currentDraftWriteProblem();
-      if (isAbortError(err)) {
-        if (problem) showProblem(problem);
-        return;
-      }
-      console.warn("[project] saving the project file failed", err);
-      const why = err instanceof Error && err.message ? err.message : "File operation failed.";
-      // Not the draft's own notice: a draft write that works again later does not make this one untrue.
-      store.getState().showNotice({
-        tone: "error",
-        title: "Project file not saved",
-        message: problem ? `${why} ${problem.message}` : why,
-        action: saveAction,
-      });
-    }
+    const id = (problemNoticeId = Date.now());
+    // Rare, so the notices load only then.
+    void import("./draftNotices").then(({ showDraftProblem }) => {
+      // A write that succeeded meanwhile has nothing left to tell.
+      if (problemNoticeId === id) showDraftProblem(store, problem, id, showProblem);
+    });
   };
   // While draft writes fail, the app must not reload itself for an update: the changes would go with the page.
   let releaseHold: (() => void) | null = null;

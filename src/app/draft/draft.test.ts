@@ -43,6 +43,8 @@ const noWarm = { warmDecode: () => {} };
 const snd = (id: number, name: string, bytes: number[]): Sample => ({ id, name, category: "user", duration: 1, size: bytes.length, audioData: new Uint8Array(bytes).buffer });
 
 beforeEach(async () => {
+  // A commit an earlier test left running lands in that test's database, not in this one's.
+  await draftWritesSettled();
   await resetDraftDbForTests();
   setIndexedDbForTests(new IDBFactory());
   resetDraftRecordsForTests();
@@ -433,6 +435,8 @@ describe("a draft write that fails", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const restore = failWrites();
     await writeDraft({ set: { [DRAFT_BPM_KEY]: "1" } });
+    // the notice's code loads when first needed
+    await vi.waitFor(() => expect(store.getState().notice).not.toBeNull());
     const notice = store.getState().notice;
     expect(notice?.tone).toBe("error");
     expect(notice?.action?.label).toBe("Save project file");
@@ -461,6 +465,7 @@ describe("the notice's way to save the project file", () => {
     restore();
     store.setState({ saveProject: save });
     // as the centre notice does: it closes, then runs the action
+    await vi.waitFor(() => expect(store.getState().notice).not.toBeNull());
     const offered = store.getState().notice!;
     store.getState().clearNotice();
     offered.action!.run();

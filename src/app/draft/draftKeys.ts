@@ -28,6 +28,13 @@ export const DRAFT_RECORD_KEYS = [
   DRAFT_ARRANGEMENTS_KEY,
 ] as const;
 
+/** When the batch of the drafts' last commit was taken; last words taken later are newer than the drafts. */
+export const DRAFT_TAKEN_AT_KEY = "ondrel-draft-taken-at";
+/** Which page made the drafts' last commit, with its stamp. */
+export const DRAFT_WRITER_KEY = "ondrel-draft-writer";
+/** Each record's revision is stored under this prefix and the record's key: the commit that last changed it. */
+export const DRAFT_REVISION_PREFIX = "ondrel-draft-rev:";
+
 /** Set in key-value storage once scene drafts live in the database, so a start can still tell this browser ran the app before. */
 export const DRAFTS_IN_DATABASE_KEY = "ondrel-drafts-in-database";
 

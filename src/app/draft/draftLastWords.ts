@@ -23,6 +23,8 @@ export interface LastWords {
   records: [string, unknown][];
   removed: string[];
   audio: [string, Bytes][];
+  /** Each record's revision as that page had read it, and the one its write gives it (null: written back as found). */
+  revisions?: [string, unknown, unknown][];
 }
 
 let opening: Promise<IDBPDatabase<unknown> | null> | null = null;

@@ -10,9 +10,12 @@
  * is tried again, with whatever changed since, on the next write or on its
  * own a little later. Nothing is dropped in silence.
  *
- * Two tabs on one profile share the draft; the last commit wins. Each commit
- * notes its writer, so a tab that finds another's commit since its own puts
- * its audio in again rather than trusting what it stored before.
+ * Two tabs on one profile share the draft. Each commit notes its writer, so
+ * a tab that finds another's commit since its own puts its audio in again
+ * rather than trusting what it stored before; and each record keeps the
+ * revision of the commit that last changed it, so a tab never writes over a
+ * record another tab changed since this tab read it: that commit is held, as
+ * a conflict, until the user chooses (see `keepThisPagesDraft`).
  *
  * At start `loadDraftRecords` reads the database and moves the drafts older
  * builds kept in key-value storage: each is written, read back, compared and
@@ -22,23 +25,22 @@
 import { kv } from "../platform/kv";
 import { DRAFT_AUDIO_STORE, DRAFT_RECORD_STORE, openDraftDb, openedDraftDb } from "./draftDb";
 import {
+  DRAFT_REVISION_PREFIX,
+  DRAFT_TAKEN_AT_KEY,
+  DRAFT_WRITER_KEY,
   DRAFTS_IN_DATABASE_KEY,
   DRAFT_ARRANGEMENTS_KEY,
   DRAFT_RECORD_KEYS,
   DRAFT_SCENES_KEY,
   DRAFT_TEXT_KEYS,
-  LIB_SAMPLE_KEY_PREFIX,
-  PAD_AUDIO_KEY_PREFIX,
 } from "./draftKeys";
+import type { AudioNamer } from "./draftAudioGarbage";
 import { decodeDraftRecord, encodeDraftRecord, encodeDraftRecordInSlices } from "./draftCodec";
 import { clearLastWords, readLastWords, writeLastWords } from "./draftLastWords";
+export { DRAFT_REVISION_PREFIX, DRAFT_TAKEN_AT_KEY, DRAFT_WRITER_KEY };
 import { DRAFT_NOT_READ_MESSAGE, DRAFT_WRITE_PROBLEM_MESSAGE, currentDraftWriteProblem, resetDraftWriteProblemForTests, setProblem } from "./draftWriteProblem";
 export { DRAFT_NOT_READ_MESSAGE, DRAFT_WRITE_PROBLEM_MESSAGE, currentDraftWriteProblem, onDraftWriteProblem, type DraftWriteProblem } from "./draftWriteProblem";
 
-/** When the batch of the drafts' last commit was taken; last words taken later are newer than the drafts. */
-export const DRAFT_TAKEN_AT_KEY = "ondrel-draft-taken-at";
-/** Which page made the drafts' last commit, with its stamp. */
-export const DRAFT_WRITER_KEY = "ondrel-draft-writer";
 /** Pages of the app on this profile tell each other here that they committed. */
 export const DRAFT_WRITES_CHANNEL = "ondrel-draft-writes";
 
@@ -53,6 +55,10 @@ let lastWriter: unknown = undefined;
 /** The writer record a batch's commit leaves: this page, and the batch's stamp. */
 const writerOf = (batch: { takenAt: number }) => `${PAGE_TOKEN}:${batch.takenAt}`;
 let lastTakenAt: unknown = undefined;
+/** Each record's revision as this page last read or committed it. */
+const seenRevisions = new Map<string, unknown>();
+/** The revisions another tab's commits gave records since this page saw them, found by a commit that was held. */
+const conflicts = new Map<string, unknown>();
 let channel: BroadcastChannel | null = null;
 
 function writesChannel(): BroadcastChannel | null {
@@ -88,6 +94,10 @@ type Pending = unknown | typeof REMOVED;
 const memory = new Map<string, unknown>();
 /** Records changed in memory and not yet committed. */
 const pending = new Map<string, Pending>();
+/** Pending records written back as found. */
+const pendingAsFound = new Set<string>();
+/** Pending records that hold a project just opened, which lives elsewhere (a file, the cloud): written as before, unchecked. */
+const pendingLoaded = new Set<string>();
 /** Audio named by a pending record and not yet committed. */
 const pendingAudio = new Map<string, Bytes>();
 /** Audio this page has committed (or read back), with the very bytes, so the same sound is not written again. */
@@ -165,6 +175,14 @@ export function draftWritesSettled(): Promise<void> {
 export interface DraftChange {
   /** Records to store (undefined removes the record). */
   set?: Record<string, unknown>;
+  /** The records of `set` hold what this page read from the draft, unchanged (written back after the restore): they keep their revision. */
+  asFound?: boolean;
+  /**
+   * The records of `set` hold a project just opened (it lives in its file or the cloud): written over
+   * whatever another tab wrote, keeping the revision, as the other tab still shows its own work and writes
+   * it back with its next change.
+   */
+  loaded?: boolean;
   /** Audio the records name; bytes this page already committed under the key are not written again. */
   audio?: readonly (readonly [string, Bytes])[];
 }
@@ -173,6 +191,10 @@ function stage(change: DraftChange): void {
   for (const [key, value] of Object.entries(change.set ?? {})) {
     memory.set(key, value);
     pending.set(key, value === undefined ? REMOVED : value);
+    if (change.asFound || change.loaded) pendingAsFound.add(key);
+    else pendingAsFound.delete(key);
+    if (change.loaded) pendingLoaded.add(key);
+    else pendingLoaded.delete(key);
   }
   for (const [key, bytes] of change.audio ?? []) pendingAudio.set(key, bytes);
 }
@@ -181,13 +203,19 @@ interface Batch {
   records: [string, Pending][];
   audio: [string, Bytes][];
   takenAt: number;
+  asFound: Set<string>;
+  loaded: Set<string>;
+  /** The revisions the records it replaced had. */
+  found?: unknown[];
   /** Set by a commit that found another tab's commit since this page's last: what this page knew stored is stale. */
   othersSince?: boolean;
+  /** Set by a commit held because another tab changed one of its records since this page read it. */
+  conflict?: boolean;
 }
 
 function takeBatch(): Batch {
   writesChannel();
-  return { records: [...pending], audio: [...pendingAudio], takenAt: nextStamp() };
+  return { records: [...pending], audio: [...pendingAudio], takenAt: nextStamp(), asFound: new Set(pendingAsFound), loaded: new Set(pendingLoaded) };
 }
 
 /**
@@ -237,11 +265,34 @@ function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, 
   const known = batch.audio.filter(([k, b]) => knownStored.get(k) === b);
   // Read before this batch's own writes: who committed last, and which audio is there.
   const before = checkAudio ? Promise.all([records.get(DRAFT_WRITER_KEY), records.get(DRAFT_TAKEN_AT_KEY), known.length > 0 ? audio.getAllKeys() : []]) : null;
+  const keys = batch.records.map(([key]) => key);
+  // Read before this batch's own writes: the revision of each record it replaces.
+  const revisions = Promise.all(keys.map((key) => records.get(DRAFT_REVISION_PREFIX + key)));
   const writes: Promise<unknown>[] = [records.put(batch.takenAt, DRAFT_TAKEN_AT_KEY), records.put(writerOf(batch), DRAFT_WRITER_KEY)];
   for (const [key, value] of batch.records) {
     if (value === REMOVED) writes.push(records.delete(key));
     else writes.push(records.put(encoded?.has(key) ? encoded.get(key) : encodeDraftRecord(value, !UNWALKED.has(key)), key));
+    if (!batch.asFound.has(key)) writes.push(records.put(writerOf(batch), DRAFT_REVISION_PREFIX + key));
   }
+  // A record another tab changed since this page read it is not written over: the whole commit is undone.
+  writes.push(
+    revisions.then((found) => {
+      batch.found = found;
+      keys.forEach((key, n) => !batch.loaded.has(key) && found[n] !== seenRevisions.get(key) && conflicts.set(key, found[n]));
+      if (keys.some((key) => conflicts.has(key))) {
+        batch.conflict = true;
+        tx.abort();
+      } else if (!checkAudio) {
+        // Every request is made: ask for the commit now rather than when the page next idles, which a page
+        // going away may never do.
+        try {
+          tx.commit();
+        } catch {
+          /* an older browser commits on its own once the requests are done */
+        }
+      }
+    }),
+  );
   const turns = checkAudio ? audioPutTurns(fresh) : [];
   if (turns.length > 1) {
     writes.push(
@@ -264,16 +315,12 @@ function issue(db: NonNullable<ReturnType<typeof openedDraftDb>>, batch: Batch, 
       }),
     );
   }
-  if (!checkAudio) {
-    // Every request is made: ask for the commit now rather than when the page next idles, which a page going
-    // away may never do.
-    try {
-      tx.commit();
-    } catch {
-      /* an older browser commits on its own once the requests are done */
-    }
-  }
-  return Promise.all([...writes, done]).then(() => undefined);
+  return Promise.all([...writes, done]).then(
+    () => undefined,
+    (err: unknown) => {
+      throw batch.conflict ? DRAFT_CONFLICT : err;
+    },
+  );
 }
 
 function settle(batch: Batch): void {
@@ -288,7 +335,14 @@ function settle(batch: Batch): void {
   }
   for (const [key, value] of batch.records) {
     if (key === DRAFT_SCENES_KEY && value !== REMOVED && kv.get(DRAFTS_IN_DATABASE_KEY) === null) kv.set(DRAFTS_IN_DATABASE_KEY, "1");
-    if (pending.get(key) === value) pending.delete(key);
+    if (!batch.asFound.has(key)) seenRevisions.set(key, writerOf(batch));
+    // A project opened over another tab's record: this page now holds what that revision names.
+    else if (batch.loaded.has(key) && batch.found) seenRevisions.set(key, batch.found[batch.records.findIndex(([k]) => k === key)]);
+    if (pending.get(key) === value) {
+      pending.delete(key);
+      pendingAsFound.delete(key);
+      pendingLoaded.delete(key);
+    }
     if (leftInKv.has(key)) {
       leftInKv.delete(key);
       kv.remove(key);
@@ -323,7 +377,31 @@ function cancelRetry(): void {
   retryDelay = DRAFT_RETRY_FIRST_MS;
 }
 
+/** The error of a commit held because another tab changed one of its records since this page read it (its notice says more). */
+export const DRAFT_CONFLICT = new Error("Another tab changed this project since this tab opened it.");
+
+/** Keeps the writes pending and tells the page again, at each held commit, so no change is written over another tab's in silence. */
+function holdForConflict(): void {
+  setProblem({ message: DRAFT_CONFLICT.message, error: DRAFT_CONFLICT }, true);
+}
+
 function fail(err: unknown): void {
+  if (err === DRAFT_CONFLICT) {
+    // Records only written back as this page read them are older than the other tab's: nothing of this
+    // page's is lost by leaving them, and the rest goes on its own.
+    const writtenBack = [...conflicts.keys()].filter((key) => pendingAsFound.has(key));
+    for (const key of writtenBack) {
+      pending.delete(key);
+      pendingAsFound.delete(key);
+      conflicts.delete(key);
+    }
+    if (conflicts.size === 0) {
+      if (pending.size === 0) pendingAudio.clear();
+      else void runDraftTask(commitPending);
+      return;
+    }
+    return holdForConflict();
+  }
   // Once per run of failures: every write until one succeeds fails the same way.
   if (!currentDraftWriteProblem()) console.warn("[autoSave] draft write failed", err);
   setProblem({ message: DRAFT_WRITE_PROBLEM_MESSAGE, error: err });
@@ -338,6 +416,8 @@ function holdForUnreadDrafts(): void {
 
 async function commitPending(): Promise<boolean> {
   if (pending.size === 0 && pendingAudio.size === 0) return true;
+  // The revisions this page read are what its commits are checked against.
+  if (loading) await loading;
   if (unreadDatabase) {
     holdForUnreadDrafts();
     return false;
@@ -400,6 +480,7 @@ export function writeDraftNow(change: DraftChange): boolean {
       records: [...encoded],
       removed: batch.records.filter(([, v]) => v === REMOVED).map(([k]) => k),
       audio: freshAudio(batch),
+      revisions: batch.records.filter(([k]) => !batch.loaded.has(k)).map(([k]) => [k, seenRevisions.get(k), batch.asFound.has(k) ? null : writerOf(batch)]),
     });
     issued = issue(db, batch, false, encoded);
   } catch (err) {
@@ -426,6 +507,17 @@ export function writeDraftNow(change: DraftChange): boolean {
   return true;
 }
 
+/**
+ * The user chose this page's draft over the records another tab changed
+ * since: they are written over with whatever is pending. Yields whether that
+ * commit succeeded (a tab that changed them once more holds it again).
+ */
+export function keepThisPagesDraft(): Promise<boolean> {
+  for (const [key, revision] of conflicts) seenRevisions.set(key, revision);
+  conflicts.clear();
+  return flushDraftRecords();
+}
+
 /** True while changes that failed to be written (or may not be written yet) are kept only in this page. */
 export function draftChangesHeldInPage(): boolean {
   return currentDraftWriteProblem() !== null && (pending.size > 0 || pendingAudio.size > 0);
@@ -443,8 +535,6 @@ export function noteStoredAudio(key: string, bytes: Bytes): void {
   knownStored.set(key, bytes);
 }
 
-/** How a kind of record names audio, for the clean-up: the keys, or null when the record cannot be read. */
-type AudioNamer = { key: string; name: (record: unknown) => Iterable<string> | null };
 const audioNamers: AudioNamer[] = [];
 
 /** Registers how a kind of record names audio, for the clean-up. */
@@ -454,46 +544,14 @@ export function registerDraftAudioNamer(key: string, name: AudioNamer["name"]): 
 
 /**
  * Deletes pad and library audio that no stored record names, and only while
- * no other page of the app is open. EP sound cache entries are never touched.
- * The records are read in the same transaction, so another tab's newer draft
- * is never robbed of its sounds.
+ * no other page of the app is open (see draftAudioGarbage).
  */
 export async function collectDraftAudioGarbage(): Promise<number> {
   if (!loaded || unreadDatabase || pending.size > 0 || pendingAudio.size > 0) return 0;
   try {
-    // Another open page may show sounds no stored record names and write them back: its audio stays.
-    // Loaded here: the start has no other use for locks.
-    if (await (await import("../platform/webLocks")).holdAmongOthers(pageLock)) return 0;
-    const db = await openDraftDb();
-    const tx = db.transaction([DRAFT_AUDIO_STORE, DRAFT_RECORD_STORE], "readwrite");
-    const referenced = new Set<string>();
-    for (const namer of audioNamers) {
-      const named = namer.name(await tx.objectStore(DRAFT_RECORD_STORE).get(namer.key));
-      // A record we cannot read might still name audio: delete nothing.
-      if (!named) {
-        tx.abort();
-        await tx.done.catch(() => undefined);
-        return 0;
-      }
-      for (const k of named) referenced.add(k);
-    }
-    // Records still only in key-value storage name audio too.
-    for (const key of leftInKv) {
-      const namer = audioNamers.find((n) => n.key === key);
-      const named = namer?.name(readKvRecord(key));
-      if (namer && !named) {
-        tx.abort();
-        await tx.done.catch(() => undefined);
-        return 0;
-      }
-      for (const k of named ?? []) referenced.add(k);
-    }
-    const keys = (await tx.objectStore(DRAFT_AUDIO_STORE).getAllKeys()).map(String);
-    const dead = keys.filter((k) => (k.startsWith(PAD_AUDIO_KEY_PREFIX) || k.startsWith(LIB_SAMPLE_KEY_PREFIX)) && !referenced.has(k));
-    const store = tx.objectStore(DRAFT_AUDIO_STORE);
-    await Promise.all([...dead.map((k) => store.delete(k)), tx.done]);
-    for (const k of dead) knownStored.delete(k);
-    return dead.length;
+    // Loaded here: the start has no use for it.
+    const { collectUnnamedAudio } = await import("./draftAudioGarbage");
+    return await collectUnnamedAudio({ pageLock, namers: audioNamers, leftInKv, readKv: readKvRecord, forget: (key) => knownStored.delete(key) });
   } catch (err) {
     console.warn("[autoSave] draft audio clean-up failed", err);
     return 0;
@@ -525,44 +583,15 @@ async function migrateOne(key: string, value: unknown): Promise<boolean> {
   }
 }
 
-/**
- * Applies the last words of a page that went away when they were taken after
- * the drafts' last commit: records and audio in one transaction, before the
- * drafts are read. Kept when that fails, for the next start.
- */
-async function applyLastWords(db: NonNullable<ReturnType<typeof openedDraftDb>>): Promise<void> {
-  const words = await readLastWords();
-  if (!words) return;
-  try {
-    const tx = db.transaction([DRAFT_AUDIO_STORE, DRAFT_RECORD_STORE], "readwrite");
-    const records = tx.objectStore(DRAFT_RECORD_STORE);
-    const committed: unknown = await records.get(DRAFT_TAKEN_AT_KEY);
-    if (typeof committed === "number" && committed >= words.at) {
-      await tx.done;
-    } else {
-      const audio = tx.objectStore(DRAFT_AUDIO_STORE);
-      await Promise.all([
-        records.put(words.at, DRAFT_TAKEN_AT_KEY),
-        ...words.records.map(([key, value]) => records.put(value, key)),
-        ...words.removed.map((key) => records.delete(key)),
-        ...words.audio.map(([key, bytes]) => audio.put(bytes, key)),
-        tx.done,
-      ]);
-    }
-  } catch (err) {
-    console.warn("[autoSave] applying the last words failed", err);
-    return;
-  }
-  await clearLastWords(words.at);
-}
-
 async function load(): Promise<void> {
   let stored: Map<string, unknown> | null = new Map();
   let opened = false;
   try {
     const db = await openDraftDb();
     opened = true;
-    await applyLastWords(db);
+    // Rare (a page went away before its last write finished), so its code loads only then.
+    const words = await readLastWords();
+    if (words) await (await import("./applyLastWords")).applyLastWords(db, words);
     const tx = db.transaction(DRAFT_RECORD_STORE, "readonly");
     let cursor = await tx.store.openCursor();
     while (cursor) {
@@ -581,6 +610,7 @@ async function load(): Promise<void> {
     // The audio this page reads back belongs to this writer's drafts.
     lastWriter = stored.get(DRAFT_WRITER_KEY);
     lastTakenAt = stored.get(DRAFT_TAKEN_AT_KEY);
+    for (const [key, value] of stored) if (key.startsWith(DRAFT_REVISION_PREFIX)) seenRevisions.set(key.slice(DRAFT_REVISION_PREFIX.length), value);
   } catch (err) {
     console.warn("[autoSave] reading the draft database failed", err);
     stored = null;
@@ -677,6 +707,10 @@ export function resetDraftRecordsForTests(): void {
   unreadDatabase = false;
   lastWriter = undefined;
   lastTakenAt = undefined;
+  seenRevisions.clear();
+  conflicts.clear();
+  pendingAsFound.clear();
+  pendingLoaded.clear();
   channel?.close();
   channel = null;
   cancelRetry();

@@ -14,7 +14,7 @@ export const DRAFT_NOT_READ_MESSAGE =
 let problem: DraftWriteProblem | null = null;
 const problemListeners = new Set<(p: DraftWriteProblem | null) => void>();
 
-/** Called with a problem when a draft write first fails, and with null once a write succeeds again. */
+/** Called with a problem when a draft write first fails (a held conflict at every held commit), and with null once a write succeeds again. */
 export function onDraftWriteProblem(fn: (p: DraftWriteProblem | null) => void): () => void {
   problemListeners.add(fn);
   return () => void problemListeners.delete(fn);
@@ -24,8 +24,8 @@ export function currentDraftWriteProblem(): DraftWriteProblem | null {
   return problem;
 }
 
-export function setProblem(next: DraftWriteProblem | null): void {
-  if ((problem === null) === (next === null)) return;
+export function setProblem(next: DraftWriteProblem | null, again = false): void {
+  if (!again && (problem === null) === (next === null) && problem?.message === next?.message) return;
   problem = next;
   for (const fn of [...problemListeners]) {
     try {

@@ -32,7 +32,12 @@ async function defaultWarm(samples: readonly Sample[]): Promise<void> {
   engineLinks().warmDecodeAll(samples);
 }
 
-export async function restoreAutoSavedDraft(store: StoreApi<TessalyState>, deps: RestoreDeps = {}): Promise<void> {
+/**
+ * Restores the draft; yields the fields it set to the draft's own values
+ * (none when merged with changes made meanwhile), which the autosave writes
+ * back as found.
+ */
+export async function restoreAutoSavedDraft(store: StoreApi<TessalyState>, deps: RestoreDeps = {}): Promise<Partial<TessalyState>> {
   const warm = deps.warmDecode ?? ((s: readonly Sample[]) => void defaultWarm(s).catch(() => {}));
   // The pages show while the draft is read: what the musician changes meanwhile is kept over the draft.
   const before = store.getState();
@@ -100,7 +105,10 @@ export async function restoreAutoSavedDraft(store: StoreApi<TessalyState>, deps:
 
     const removed = store.getState().sanitizeLibrary();
     if (removed > 0) console.log("[library] auto-clean removed ", removed, ` phantom / duplicate sample${removed === 1 ? "" : "s"}`);
+    // After a merge the draft's values are not what the store holds.
+    return kept === update ? update : {};
   } catch (err) {
     console.warn("[autoSave] restore failed", err);
+    return {};
   }
 }

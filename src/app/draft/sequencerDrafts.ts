@@ -35,8 +35,9 @@ const notifySequencerDraft = () => {
   }
 };
 
-export function saveDraftScenes(scenes: Scene[], sceneIndex: number): void {
-  void writeDraft({ set: { [DRAFT_SCENES_KEY]: scenes, [DRAFT_SCENE_INDEX_KEY]: String(sceneIndex) } });
+/** `asFound`: the scenes the page read from the draft, written back unchanged. */
+export function saveDraftScenes(scenes: Scene[], sceneIndex: number, asFound?: boolean): void {
+  void writeDraft({ set: { [DRAFT_SCENES_KEY]: scenes, [DRAFT_SCENE_INDEX_KEY]: String(sceneIndex) }, asFound });
   notifySequencerDraft();
 }
 
@@ -44,9 +45,10 @@ export function cacheDraftScenes(scenes: Scene[], sceneIndex: number): void {
   sceneDraft = { scenes, sceneIndex };
 }
 
-export function saveDraftArrangements(arrangements: ArrangementState): void {
+/** `asFound`: the arrangement the page read from the draft, written back unchanged. */
+export function saveDraftArrangements(arrangements: ArrangementState, asFound?: boolean): void {
   arrangementDraft = arrangements;
-  void writeDraft({ set: { [DRAFT_ARRANGEMENTS_KEY]: arrangements } });
+  void writeDraft({ set: { [DRAFT_ARRANGEMENTS_KEY]: arrangements }, asFound });
   notifySequencerDraft();
 }
 
@@ -67,14 +69,15 @@ export function replaceSequencerDrafts(d: { scenes?: Scene[]; sceneIndex?: numbe
   const set: Record<string, unknown> = { [DRAFT_ARRANGEMENTS_KEY]: d.arrangements };
   if (d.scenes) set[DRAFT_SCENES_KEY] = d.scenes;
   if (d.sceneIndex !== undefined) set[DRAFT_SCENE_INDEX_KEY] = String(d.sceneIndex);
-  void writeDraft({ set });
+  // A project opened: it lives in its file or the cloud.
+  void writeDraft({ set, loaded: true });
   clearDraftArrangementsCache();
   clearDraftScenesCache();
 }
 
 /** Removes the scene and arrangement drafts (a new project, a cleared sequencer). */
 export function clearSequencerDrafts(): void {
-  void writeDraft({ set: { [DRAFT_SCENES_KEY]: undefined, [DRAFT_SCENE_INDEX_KEY]: undefined, [DRAFT_ARRANGEMENTS_KEY]: undefined } });
+  void writeDraft({ set: { [DRAFT_SCENES_KEY]: undefined, [DRAFT_SCENE_INDEX_KEY]: undefined, [DRAFT_ARRANGEMENTS_KEY]: undefined }, loaded: true });
   clearDraftArrangementsCache();
   clearDraftScenesCache();
 }

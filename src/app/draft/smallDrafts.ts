@@ -14,13 +14,15 @@ import { getDraftRecord, writeDraft } from "./draftRecords";
 
 type PadMap = Record<string, unknown> | null | undefined;
 
-export const saveDraftMixer = (mixer: MixerState) => void writeDraft({ set: { [DRAFT_MIXER_KEY]: mixer } });
-export const saveDraftBpm = (bpm: number) => void writeDraft({ set: { [DRAFT_BPM_KEY]: String(bpm) } });
-export const saveDraftPadVideoBackgrounds = (map: PadMap) => void writeDraft({ set: { [DRAFT_PAD_VIDEO_BG_KEY]: withoutBlobEntries(map) } });
-export const saveDraftVideoAssignments = (map: PadMap) => void writeDraft({ set: { [DRAFT_VIDEO_ASSIGNMENTS_KEY]: withoutBlobEntries(map) } });
-export const saveDraftMediaUrlAssignments = (map: PadMap) => void writeDraft({ set: { [DRAFT_MEDIA_URL_ASSIGNMENTS_KEY]: map ?? {} } });
-export const saveDraftPadPatterns = (map: PadMap) => void writeDraft({ set: { [DRAFT_PAD_PATTERNS_KEY]: map ?? {} } });
-export const saveDraftPadFx = (map: PadMap) => void writeDraft({ set: { [DRAFT_PAD_FX_KEY]: map ?? {} } });
+/** One record; `asFound`: it holds what this page read from the draft, unchanged; `loaded`: a project just opened. */
+const put = (key: string, value: unknown, asFound?: boolean, loaded?: boolean) => void writeDraft({ set: { [key]: value }, asFound, loaded });
+export const saveDraftMixer = (mixer: MixerState) => put(DRAFT_MIXER_KEY, mixer);
+export const saveDraftBpm = (bpm: number) => put(DRAFT_BPM_KEY, String(bpm));
+export const saveDraftPadVideoBackgrounds = (map: PadMap, asFound?: boolean, loaded?: boolean) => put(DRAFT_PAD_VIDEO_BG_KEY, withoutBlobEntries(map), asFound, loaded);
+export const saveDraftVideoAssignments = (map: PadMap, asFound?: boolean, loaded?: boolean) => put(DRAFT_VIDEO_ASSIGNMENTS_KEY, withoutBlobEntries(map), asFound, loaded);
+export const saveDraftMediaUrlAssignments = (map: PadMap, asFound?: boolean, loaded?: boolean) => put(DRAFT_MEDIA_URL_ASSIGNMENTS_KEY, map ?? {}, asFound, loaded);
+export const saveDraftPadPatterns = (map: PadMap, asFound?: boolean, loaded?: boolean) => put(DRAFT_PAD_PATTERNS_KEY, map ?? {}, asFound, loaded);
+export const saveDraftPadFx = (map: PadMap, asFound?: boolean, loaded?: boolean) => put(DRAFT_PAD_FX_KEY, map ?? {}, asFound, loaded);
 
 export function readDraftMixer(): unknown {
   return getDraftRecord(DRAFT_MIXER_KEY) ?? null;

@@ -161,7 +161,8 @@ export function installDraftWriter(
     }
   };
   const first = store.get();
-  saveDraftArrangements(first.arrangement);
+  // The arrangement the page starts on, read from the draft: written back as found.
+  saveDraftArrangements(first.arrangement, true);
   kv.set(SEQ_MODE_KEY, first.mode);
   kv.set(SWING_RESOLUTION_KEY, String(first.swingResolution));
   cacheDraftScenes(first.scenes as Scene[], first.sceneIndex);
@@ -195,5 +196,6 @@ export function installDraftWriter(
 /** Writes the scene drafts at once (after an epoch reload). */
 export function writeSceneDraftNow(state: PageState): void {
   cacheDraftScenes(state.scenes as Scene[], state.sceneIndex);
-  saveDraftScenes(state.scenes as Scene[], state.sceneIndex);
+  // The scenes just read back from the draft.
+  saveDraftScenes(state.scenes as Scene[], state.sceneIndex, true);
 }

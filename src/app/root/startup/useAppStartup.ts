@@ -36,12 +36,12 @@ import { AuthContext } from "../../../cloud/AuthProvider";
 import { useBranding, useSeo } from "../../../shell/branding/useBranding";
 import { useUpdateNotices } from "../../../shell/notices/useUpdateNotices";
 
-let restoreStarted: Promise<void> | null = null;
+let restoreStarted: Promise<unknown> | null = null;
 /** The visit is recorded once per page load, when the first auth state is known. */
 let visitLogged = false;
 
 /** The draft restore runs once per page load, however often the root page mounts. */
-function startRestoreOnce(): Promise<void> {
+function startRestoreOnce(): Promise<unknown> {
   restoreStarted ??= restoreAutoSavedDraft(tessalyStore);
   return restoreStarted;
 }
