@@ -120,4 +120,52 @@ describe("keyboard layers of the shell", () => {
     await notice.waitFor({ state: "detached" });
     await expect.poll(() => focusAt(page)).toBe("page: Mix");
   });
+
+  it("an item chosen from the logo or the project menu with the keyboard leaves the focus on that menu's button, not the page", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1400, height: 900 } });
+    await ready(page);
+    page.on("dialog", (d) => void d.accept());
+    const cases: { trigger: string; menu: string; item: RegExp; focus: string }[] = [
+      { trigger: ".app-logo-trigger", menu: "Ondrel", item: /Menu on the/, focus: "page: ◎" },
+      { trigger: ".app-logo-trigger", menu: "Ondrel", item: /Classic layout/, focus: "page: ◎" },
+      { trigger: ".project-menu-trigger", menu: "Project", item: /^Save ⌘S$/, focus: "page: Untitled Project▾" },
+      { trigger: ".project-menu-trigger", menu: "Project", item: /^New project$/, focus: "page: Untitled Project▾" },
+    ];
+    for (const c of cases) {
+      await page.locator(c.trigger).first().focus();
+      await page.keyboard.press("Enter");
+      const item = page.getByRole("menu", { name: c.menu }).getByRole("menuitem", { name: c.item });
+      await item.focus();
+      await page.keyboard.press("Enter");
+      await page.getByRole("menu", { name: c.menu }).waitFor({ state: "detached" });
+      await expect.poll(() => focusAt(page), { message: String(c.item) }).toBe(c.focus);
+    }
+    // Customize from the logo menu: its panel takes the focus, and its Close gives it to the logo.
+    await page.locator(".app-logo-trigger").focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("menuitem", { name: /Customize/ }).focus();
+    await page.keyboard.press("Enter");
+    const panel = page.getByRole("dialog", { name: "Customize" });
+    await panel.waitFor();
+    await panel.getByRole("button", { name: "Close" }).first().focus();
+    await page.keyboard.press("Enter");
+    await panel.waitFor({ state: "hidden" });
+    await expect.poll(() => focusAt(page)).toBe("page: ◎");
+  });
+
+  it("on a phone, a tool of the header drawer pressed from the keyboard leaves the focus on the menu button", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 390, height: 844 } });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    const menu = page.locator(".mhm-toggle");
+    const drawer = page.locator(".mhm-drawer");
+    for (const tool of ["Show / hide the master meter", "Guide"]) {
+      await menu.focus();
+      await page.keyboard.press("Enter");
+      await drawer.waitFor();
+      await drawer.locator(`button[title^="${tool}"]`).focus();
+      await page.keyboard.press("Enter");
+      await drawer.waitFor({ state: "detached" });
+      await expect.poll(() => focusAt(page), { message: tool }).toBe("page: Open menu");
+    }
+  });
 });
