@@ -153,6 +153,26 @@ describe("keyboard layers of the shell", () => {
     await expect.poll(() => focusAt(page)).toBe("page: ◎");
   });
 
+  it("the guide closed from inside (its ✕ or Escape) gives the focus back to the GUIDE button", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1400, height: 900 } });
+    await ready(page);
+    const guide = page.locator(".guide-panel");
+    for (const how of ["Escape", "✕"]) {
+      await page.getByRole("button", { name: "Toggle guide" }).focus();
+      await page.keyboard.press("Enter");
+      await guide.waitFor();
+      if (how === "Escape") {
+        await guide.locator(".guide-section-head").first().focus();
+        await page.keyboard.press("Escape");
+      } else {
+        await page.getByRole("button", { name: "Close guide" }).focus();
+        await page.keyboard.press("Enter");
+      }
+      await guide.waitFor({ state: "detached" });
+      await expect.poll(() => focusAt(page), { message: how }).toBe("page: Toggle guide");
+    }
+  });
+
   it("on a phone, a tool of the header drawer pressed from the keyboard leaves the focus on the menu button", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 390, height: 844 } });
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
@@ -167,5 +187,10 @@ describe("keyboard layers of the shell", () => {
       await drawer.waitFor({ state: "detached" });
       await expect.poll(() => focusAt(page), { message: tool }).toBe("page: Open menu");
     }
+    // The guide opened from the drawer gives the focus back to the menu button when closed from inside.
+    await page.getByRole("button", { name: "Close guide" }).focus();
+    await page.keyboard.press("Enter");
+    await page.locator(".guide-panel").waitFor({ state: "detached" });
+    expect(await focusAt(page)).toBe("page: Open menu");
   });
 });
