@@ -193,4 +193,27 @@ describe("keyboard layers of the shell", () => {
     await page.locator(".guide-panel").waitFor({ state: "detached" });
     expect(await focusAt(page)).toBe("page: Open menu");
   });
+
+  it("on a phone with the guide open, the header menu opens over the guide, where it can be seen and used", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 390, height: 844 }, hasTouch: true });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await page.evaluate(() => window.__store.state.setShowGuide(true));
+    await page.locator(".guide-panel").waitFor();
+    await page.locator(".mhm-toggle").tap();
+    const drawer = page.locator(".mhm-drawer");
+    await drawer.waitFor();
+    // What stands at the middle of the drawer's head and of its project section is the drawer itself.
+    const onTop = () =>
+      page.evaluate(() =>
+        [".mhm-head", ".mhm-drawer section:nth-of-type(2)"].map((sel) => {
+          const r = document.querySelector(sel)!.getBoundingClientRect();
+          return !!document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 12))?.closest(".mhm-drawer");
+        }),
+      );
+    await expect.poll(onTop).toEqual([true, true]);
+    await shot(page, "drawer-over-guide");
+    await drawer.getByRole("button", { name: "Close menu" }).tap();
+    await drawer.waitFor({ state: "detached" });
+    expect(await page.locator(".guide-panel").count()).toBe(1);
+  });
 });
