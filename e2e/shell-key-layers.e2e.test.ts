@@ -216,4 +216,20 @@ describe("keyboard layers of the shell", () => {
     await drawer.waitFor({ state: "detached" });
     expect(await page.locator(".guide-panel").count()).toBe(1);
   });
+
+  it("a notice raised over an open pad menu takes Escape: the notice goes, the menu stays until the next Escape", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1400, height: 900 } });
+    await ready(page);
+    await page.locator(pad("A-0")).click({ button: "right" });
+    const menu = page.getByRole("menu", { name: "Options for pad A-0" });
+    await menu.first().waitFor();
+    await raiseWarning(page);
+    const notice = page.getByTestId("center-notice");
+    await notice.waitFor();
+    await page.keyboard.press("Escape");
+    await notice.waitFor({ state: "detached" });
+    expect(await menu.count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await menu.first().waitFor({ state: "detached" });
+  });
 });
