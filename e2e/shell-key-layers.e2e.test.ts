@@ -10,10 +10,7 @@ import { repoRoot, useBrowser } from "./harness";
 import { pad, STORE_PROBE_INIT } from "./pads-helpers";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(repoRoot, ".tmp", `key-layers-${name}.png`) });
-const ready = async (page: Page) => {
-  await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-  await page.waitForSelector(pad("A-0"));
-};
+const ready = (page: Page) => page.waitForSelector(pad("A-0"));
 const state = (page: Page) =>
   page.evaluate(() => {
     const s = window.__store.state;
@@ -30,20 +27,35 @@ const focusAt = (page: Page) =>
 const raiseWarning = (page: Page) =>
   page.evaluate(() => window.__store.state.showNotice({ tone: "warn", title: "Storage full", message: "Free some room." }));
 
+/** The shortcut sheet opened from the keyboard, then a warning notice raised while it is open. */
+async function sheetOverNotice(page: Page) {
+  await page.keyboard.press("Shift+Slash");
+  const sheet = page.getByRole("dialog", { name: "Keyboard shortcuts" });
+  await sheet.waitFor();
+  await raiseWarning(page);
+  const notice = page.getByTestId("center-notice");
+  await notice.waitFor();
+  return { sheet, notice };
+}
+
+const WIDE = { width: 1400, height: 900 };
+const PHONE = { width: 390, height: 844 };
+
 describe("keyboard layers of the shell", () => {
   const env = useBrowser();
+  /** The app with the store probe, once its shell is up. */
+  const openApp = async (viewport = WIDE, hasTouch = false) => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport, hasTouch });
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    return page;
+  };
 
   it("a notice raised while the shortcut sheet is open waits under it: the sheet keeps Tab, Enter and Escape, then the notice, then the opener", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1400, height: 900 } });
+    const page = await openApp();
     await ready(page);
     const mix = page.getByRole("button", { name: "Mix", exact: true }).first();
     await mix.focus();
-    await page.keyboard.press("Shift+Slash");
-    const sheet = page.getByRole("dialog", { name: "Keyboard shortcuts" });
-    await sheet.waitFor();
-    await raiseWarning(page);
-    const notice = page.getByTestId("center-notice");
-    await notice.waitFor();
+    const { sheet, notice } = await sheetOverNotice(page);
     // The sheet is drawn over the notice, so it keeps the focus and the keys.
     expect(await focusAt(page)).toBe("Keyboard shortcuts: Close");
     await page.keyboard.press("Tab");
@@ -66,14 +78,9 @@ describe("keyboard layers of the shell", () => {
   });
 
   it("Escape with the sheet over a notice closes only the sheet; the next Escape answers the notice", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1400, height: 900 } });
+    const page = await openApp();
     await ready(page);
-    await page.keyboard.press("Shift+Slash");
-    const sheet = page.getByRole("dialog", { name: "Keyboard shortcuts" });
-    await sheet.waitFor();
-    await raiseWarning(page);
-    const notice = page.getByTestId("center-notice");
-    await notice.waitFor();
+    const { sheet, notice } = await sheetOverNotice(page);
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
     expect(await notice.count()).toBe(1);
@@ -82,7 +89,7 @@ describe("keyboard layers of the shell", () => {
   });
 
   it("a notice raised over the sign-in dialog takes Escape and Enter; the dialog stays open and gets its field's focus back", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1400, height: 900 } });
+    const page = await openApp();
     await ready(page);
     await page.getByRole("button", { name: "LOGIN", exact: true }).click();
     const email = page.locator(".auth-modal input[type=email]");
@@ -109,7 +116,7 @@ describe("keyboard layers of the shell", () => {
   });
 
   it("a notice answered gives the focus back to the control that had it, so Tab carries on from there", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1400, height: 900 } });
+    const page = await openApp();
     await ready(page);
     await page.getByRole("button", { name: "Mix", exact: true }).first().focus();
     await raiseWarning(page);
@@ -122,7 +129,7 @@ describe("keyboard layers of the shell", () => {
   });
 
   it("an item chosen from the logo or the project menu with the keyboard leaves the focus on that menu's button, not the page", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1400, height: 900 } });
+    const page = await openApp();
     await ready(page);
     page.on("dialog", (d) => void d.accept());
     const cases: { trigger: string; menu: string; item: RegExp; focus: string }[] = [
@@ -154,7 +161,7 @@ describe("keyboard layers of the shell", () => {
   });
 
   it("the guide closed from inside (its ✕ or Escape) gives the focus back to the GUIDE button", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1400, height: 900 } });
+    const page = await openApp();
     await ready(page);
     const guide = page.locator(".guide-panel");
     for (const how of ["Escape", "✕"]) {
@@ -174,8 +181,7 @@ describe("keyboard layers of the shell", () => {
   });
 
   it("on a phone, a tool of the header drawer pressed from the keyboard leaves the focus on the menu button", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 390, height: 844 } });
-    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    const page = await openApp(PHONE);
     const menu = page.locator(".mhm-toggle");
     const drawer = page.locator(".mhm-drawer");
     for (const tool of ["Show / hide the master meter", "Guide"]) {
@@ -195,8 +201,7 @@ describe("keyboard layers of the shell", () => {
   });
 
   it("on a phone with the guide open, the header menu opens over the guide, where it can be seen and used", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 390, height: 844 }, hasTouch: true });
-    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    const page = await openApp(PHONE, true);
     await page.evaluate(() => window.__store.state.setShowGuide(true));
     await page.locator(".guide-panel").waitFor();
     await page.locator(".mhm-toggle").tap();
@@ -218,7 +223,7 @@ describe("keyboard layers of the shell", () => {
   });
 
   it("a notice raised over an open pad menu takes Escape: the notice goes, the menu stays until the next Escape", async () => {
-    const { page } = await env.open(env.appUrl("/"), { initScripts: [STORE_PROBE_INIT], viewport: { width: 1400, height: 900 } });
+    const page = await openApp();
     await ready(page);
     await page.locator(pad("A-0")).click({ button: "right" });
     const menu = page.getByRole("menu", { name: "Options for pad A-0" });
