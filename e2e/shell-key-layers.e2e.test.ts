@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { repoRoot, useBrowser } from "./harness";
 import { pad, STORE_PROBE_INIT } from "./pads-helpers";
+import { signUpInDialog } from "./cloud-helpers";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(repoRoot, ".tmp", `key-layers-${name}.png`) });
 const ready = (page: Page) => page.waitForSelector(pad("A-0"));
@@ -236,5 +237,25 @@ describe("keyboard layers of the shell", () => {
     expect(await menu.count()).toBe(1);
     await page.keyboard.press("Escape");
     await menu.first().waitFor({ state: "detached" });
+  });
+
+  it("signed in, a cloud project chosen from the project menu's load list with the keyboard leaves the focus on the Load item", async () => {
+    const page = await openApp();
+    await ready(page);
+    const uid = await signUpInDialog(page, "keys@x.io");
+    await env.server().docs.writeAsServer(`users/${uid}/projects/other`, { name: "Other song", userId: uid, revision: 1, padAssignments: {} });
+    page.on("dialog", (d) => void d.accept());
+    // From the keyboard from here on (the sign-up ended with a click): the focused controls show it and take Enter.
+    await page.keyboard.press("Shift");
+    await page.locator(".project-menu-trigger").focus();
+    await page.keyboard.press("Enter");
+    const load = page.getByRole("menu", { name: "Project" }).getByRole("menuitem", { name: /^Load [▾▴]$/ });
+    await load.focus();
+    await page.keyboard.press("Enter");
+    const entry = page.locator(".project-load-entry", { hasText: "Other song" });
+    await entry.focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("project-load-list").waitFor({ state: "detached" });
+    await expect.poll(() => focusAt(page)).toBe("page: Load ▾");
   });
 });
