@@ -7,7 +7,7 @@
  */
 
 // How high a layer stands: a higher rank lies over a lower one whenever both are open; equal ranks stack by opening.
-/** The sign-in dialog, the install guide, the phone's page sheet. */
+/** A dialog or menu drawn over the page: the sign-in dialog, the install guide, the phone's page sheet, a pad's menu, the AI review. */
 export const LAYER_DIALOG = 1;
 /** A notice that covers the screen until answered: above the dialogs, menus and the update window. */
 export const LAYER_NOTICE = 2;
