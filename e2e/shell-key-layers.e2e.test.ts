@@ -116,7 +116,7 @@ describe("keyboard layers of the shell", () => {
     await expect.poll(() => focusAt(page)).toBe("page: LOGIN");
   });
 
-  it("a notice answered gives the focus back to the control that had it, so Tab carries on from there", async () => {
+  it("a notice answered gives the keyboard focus back to the control that had it; a control clicked with the mouse leaves Space to play", async () => {
     const page = await openApp();
     await ready(page);
     await page.getByRole("button", { name: "Mix", exact: true }).first().focus();
@@ -127,6 +127,15 @@ describe("keyboard layers of the shell", () => {
     await page.keyboard.press("Enter");
     await notice.waitFor({ state: "detached" });
     await expect.poll(() => focusAt(page)).toBe("page: Mix");
+
+    // A pad last clicked with the mouse does not come back focused: Space after the notice plays the beat.
+    await page.locator(pad("A-0")).click();
+    await raiseWarning(page);
+    await notice.waitFor();
+    await page.keyboard.press("Escape");
+    await notice.waitFor({ state: "detached" });
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.evaluate(() => window.__store.state.isPlaying)).toBe(true);
   });
 
   it("an item chosen from the logo or the project menu with the keyboard leaves the focus on that menu's button, not the page", async () => {

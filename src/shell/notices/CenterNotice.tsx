@@ -39,6 +39,14 @@ function PassiveNotice({ notice }: { notice: Notice }) {
   );
 }
 
+function showsFocus(el: Element | null): boolean {
+  try {
+    return !!el?.matches(":focus-visible");
+  } catch {
+    return false;
+  }
+}
+
 /** The action button's press: the notice clears first, then its action runs. */
 function runNoticeAction(notice: Notice) {
   clearIfCurrent(notice.id);
@@ -51,9 +59,10 @@ function BlockingNotice({ notice }: { notice: Notice }) {
   const boxRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let giveFocusBack: (() => void) | null = null;
-    // Takes the focus, noting where it was so that it goes back there once the notice is answered.
+    // Takes the focus, noting where it was so that it goes back there once the notice is answered. Only keyboard
+    // focus goes back: a control last clicked with the mouse would come back showing focus and take Space from play.
     const take = () => {
-      giveFocusBack = rememberFocus();
+      giveFocusBack = showsFocus(document.activeElement) ? rememberFocus() : null;
       okRef.current?.focus();
     };
     // Raised under a layer that stands higher (the shortcut sheet, a confirm or a name prompt), the notice waits
