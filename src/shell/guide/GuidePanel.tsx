@@ -20,6 +20,9 @@ export function GuidePanel() {
   const current = currentGuideSection(tab);
   const [state, setState] = useState<{ open: string; last: { shown: boolean; current: string } | null }>({ open: current, last: null });
   const [top, setTop] = useState(52);
+  const panel = useRef<HTMLElement>(null);
+  // Where the focus was when the guide came (its GUIDE button, mostly), for a close from inside the guide.
+  const giveFocusBack = useRef<(() => void) | null>(null);
   // A close from inside the guide (its ✕, or Escape while a section head has the focus) would leave the focus
   // on the page body: it goes back where it was when the guide opened.
   const close = () => {
@@ -31,9 +34,6 @@ export function GuidePanel() {
   const next = nextOpenSection(state.open, state.last, shown, current);
   if (next.last !== state.last) setState(next);
 
-  const panel = useRef<HTMLElement>(null);
-  // Where the focus was when the guide came (its GUIDE button, mostly), for a close from inside the guide.
-  const giveFocusBack = useRef<(() => void) | null>(null);
   useEffect(() => {
     if (!shown) return;
     giveFocusBack.current = rememberFocus();
