@@ -300,6 +300,29 @@ describe("frames and navigation", () => {
     await shot(page, "classic-phone");
   });
 
+  it("classic on a phone: the tab bar scrolls out to its end and back once, a hint that it scrolls", async () => {
+    const { page } = await env.open(env.appUrl("/"), { viewport: PHONE, initScripts: [seedStorageInit({ "ondrel-ui-layout": "classic" })] });
+    await ready(page);
+    await page.waitForSelector("nav.tab-bar");
+    // The furthest the bar has scrolled, sampled on every frame.
+    await page.evaluate(() => {
+      const w = window as unknown as { __furthest: number };
+      w.__furthest = 0;
+      const bar = document.querySelector<HTMLElement>("nav.tab-bar .tab-bar-tabs")!;
+      const sample = () => {
+        w.__furthest = Math.max(w.__furthest, bar.scrollLeft);
+        requestAnimationFrame(sample);
+      };
+      sample();
+    });
+    const seen = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector<HTMLElement>("nav.tab-bar .tab-bar-tabs")!;
+        return { out: (window as unknown as { __furthest: number }).__furthest > bar.scrollWidth - bar.clientWidth - 2, back: bar.scrollLeft === 0 };
+      });
+    await expect.poll(seen, { timeout: 15_000 }).toEqual({ out: true, back: true });
+  });
+
   it("a site-wide switch hiding the parts designer removes PARTS from open pages without a reload", async () => {
     const wide = await env.open(env.appUrl("/"));
     const classic = await env.open(env.appUrl("/"), { initScripts: [seedStorageInit({ "ondrel-ui-layout": "classic" })] });

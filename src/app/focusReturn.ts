@@ -32,3 +32,13 @@ export function rememberFocus(): () => void {
   const ancestors = ancestorsOf(before);
   return () => focusReturnTarget(before, ancestors)?.focus();
 }
+
+/**
+ * A menu or drawer closing with the focus on one of its items: its trigger
+ * takes the focus, which would otherwise fall to the page with the item.
+ * Focus elsewhere (a press outside, another menu opening) stays where it is.
+ */
+export function focusTriggerIfInside(area: HTMLElement | null, trigger: HTMLElement | null): void {
+  const at = document.activeElement;
+  if (area && trigger && at && at !== trigger && area.contains(at)) trigger.focus();
+}

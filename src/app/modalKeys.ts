@@ -8,6 +8,7 @@
 import { useEffect, useRef, type RefObject } from "react";
 import { isComposingKey } from "./buttonKeys";
 import { rememberFocus } from "./focusReturn";
+import { openKeyLayer, LAYER_DIALOG } from "./keyLayers";
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
@@ -31,11 +32,13 @@ export function useModalKeys(box: RefObject<HTMLElement | null>, open: boolean, 
   useEffect(() => {
     if (!open) return;
     const giveFocusBack = rememberFocus();
+    // A notice raised while the dialog is open stands over it and takes the keys until it is answered.
+    const layer = openKeyLayer(LAYER_DIALOG);
     (start?.current ?? box.current)?.focus({ preventScroll: true });
     // Caught on the way down, before anything behind the dialog (a bubble, the guide, a menu) sees it.
     const onKey = (e: KeyboardEvent) => {
       const el = box.current;
-      if (!el) return;
+      if (!el || !layer.isTop()) return;
       // The input method's own Escape and Tab, while it composes, stay the input method's.
       const composing = isComposingKey(e);
       if (e.type === "keydown" && e.key === "Escape" && !composing) {
@@ -60,6 +63,7 @@ export function useModalKeys(box: RefObject<HTMLElement | null>, open: boolean, 
     return () => {
       window.removeEventListener("keydown", onKey, true);
       window.removeEventListener("keypress", onKey, true);
+      layer.close();
       giveFocusBack();
     };
   }, [open, box, start]);

@@ -12,6 +12,7 @@ import { isTextEntryTarget } from "../libraryList";
 import { CATEGORY_CHOICES, SOURCE_BADGES, choicesOf, confidenceCounts, fileListKey, moveSelection, reviewKeyAction, rowFile, shortFileName, applyList } from "./reviewLogic";
 import "./aiDialogs.css";
 import { LibraryModal } from "../LibraryPanelShell";
+import { openKeyLayer, LAYER_DIALOG } from "../../app/keyLayers";
 
 const VOICE = "ai-preview";
 
@@ -107,9 +108,11 @@ export function AiCategorizationModal({ isOpen, onClose, files, onCategorized }:
   state.current = { selected, results, playing };
   useEffect(() => {
     if (!isOpen || results.length === 0) return;
+    // A notice raised over the review takes the keys until it is answered: no sound is previewed behind it.
+    const layer = openKeyLayer(LAYER_DIALOG);
     const onKey = (e: KeyboardEvent) => {
       const action = reviewKeyAction(e.key);
-      if (!action || isTextEntryTarget(e.target) || (e.target instanceof HTMLElement && e.target.tagName === "SELECT")) return;
+      if (!action || !layer.isTop() || isTextEntryTarget(e.target) || (e.target instanceof HTMLElement && e.target.tagName === "SELECT")) return;
       e.preventDefault();
       const { selected: sel, results: rows } = state.current;
       if (action.kind === "move") {
@@ -129,7 +132,10 @@ export function AiCategorizationModal({ isOpen, onClose, files, onCategorized }:
     // Caught before the app's own shortcuts (which also listen on the window, for these arrows the
     // tempo nudge, rewind and bar jump): the review's keys are the review's alone while it shows rows.
     window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
+    return () => {
+      layer.close();
+      window.removeEventListener("keydown", onKey, true);
+    };
   }, [isOpen, results.length]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => {

@@ -12,6 +12,7 @@ vi.mock("../aiCategorizer", () => conn);
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { AiCategorizationModal } from "./AiCategorizationModal";
 import { AiSettingsModal, type AiSettingsFields } from "./AiSettingsModal";
+import { CenterNotice } from "../../shell/notices/CenterNotice";
 
 const file = (filename: string) => ({ filename, arrayBuffer: new Uint8Array([1, 2, 3]) });
 const verdict = (filename: string, category: string, confidence = "high") => ({ filename, category, confidence, source: "pattern" });
@@ -71,6 +72,25 @@ describe("AI categorisation review", () => {
     fireEvent.keyDown(window, { key: "ArrowUp" });
     expect(heard()).toEqual([second, first]);
     expect(buttons().map((b) => b.textContent)).toEqual(["■", "▶"]);
+  });
+
+  it("a notice raised over the review takes its keys: no sound is previewed behind it, and once answered the keys are the review's again", async () => {
+    engine.categorizeSamples.mockResolvedValueOnce([verdict("kick.wav", "kicks"), verdict("snare.wav", "snares")]);
+    render(
+      <>
+        <AiCategorizationModal isOpen files={[file("kick.wav"), file("snare.wav")]} onClose={() => {}} onCategorized={() => {}} />
+        <CenterNotice />
+      </>,
+    );
+    await screen.findByText("Apply Categories (2 files)");
+    await waitFor(() => expect(document.querySelector('tr[aria-selected="true"]')).toBeTruthy());
+    act(() => tessalyStore.getState().showNotice({ tone: "warn", message: "Storage full." }));
+    for (const key of ["ArrowDown", " ", "Enter"]) fireEvent.keyDown(window, { key });
+    expect(played()).toEqual([]);
+    expect(tessalyStore.getState().notice).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId("center-notice")).toBeNull());
+    fireEvent.keyDown(window, { key: "ArrowDown" });
+    expect(played()).toEqual(["snare.wav"]);
   });
 
   it("shows a failed run with Retry, and an empty list as nothing to do", async () => {

@@ -10,6 +10,7 @@ import { useMediaQuery } from "../../app/platform/mediaQuery";
 import { promptText } from "../../shell/dialogs/dialogs";
 import { PAD_AUDIO_FILE_ACCEPT } from "../../visuals/media/mediaLinks";
 import { fitMenu, isWebLink } from "./padMenuRules";
+import { openKeyLayer, LAYER_DIALOG } from "../../app/keyLayers";
 import "./padMenu.css";
 
 export interface PadContextMenuProps {
@@ -133,8 +134,10 @@ export function PadContextMenu(p: PadContextMenuProps) {
     const down = (e: PointerEvent) => {
       if (!inside(e.target)) close.current();
     };
+    // A notice raised over the open menu takes Escape first: the menu waits under it.
+    const layer = openKeyLayer(LAYER_DIALOG);
     const key = (e: KeyboardEvent) => {
-      if (e.key === "Escape") close.current();
+      if (e.key === "Escape" && layer.isTop()) close.current();
     };
     // The menu's own scroll (when taller than the window) must not close it.
     const scroll = (e: Event) => {
@@ -144,6 +147,7 @@ export function PadContextMenu(p: PadContextMenuProps) {
     window.addEventListener("keydown", key, true);
     window.addEventListener("scroll", scroll, true);
     return () => {
+      layer.close();
       window.removeEventListener("pointerdown", down, true);
       window.removeEventListener("keydown", key, true);
       window.removeEventListener("scroll", scroll, true);

@@ -1,5 +1,5 @@
 /** The guide: short tips per area as an accordion that follows the page on screen. */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { BookOpen, X } from "lucide-react";
 import { tessalyStore, useTessaly } from "../../app/store/tessalyStore";
 import { GUIDE_SECTIONS } from "./guideSections";
@@ -7,6 +7,7 @@ import { currentGuideSection, guideTop, nextOpenSection } from "./guideLogic";
 import "./guide.css";
 import { readUiZoom } from "../../app/theme/applyTheme";
 import { keepScrollKeys } from "../scrollKeys";
+import { rememberFocus } from "../../app/focusReturn";
 
 function measureTop(): number {
   const header = document.querySelector(".app-header");
@@ -19,6 +20,15 @@ export function GuidePanel() {
   const current = currentGuideSection(tab);
   const [state, setState] = useState<{ open: string; last: { shown: boolean; current: string } | null }>({ open: current, last: null });
   const [top, setTop] = useState(52);
+  const panel = useRef<HTMLElement>(null);
+  // Where the focus was when the guide came (its GUIDE button, mostly), for a close from inside the guide.
+  const giveFocusBack = useRef<(() => void) | null>(null);
+  // A close from inside the guide (its ✕, or Escape while a section head has the focus) would leave the focus
+  // on the page body: it goes back where it was when the guide opened.
+  const close = () => {
+    if (panel.current?.contains(document.activeElement)) giveFocusBack.current?.();
+    tessalyStore.getState().setShowGuide(false);
+  };
 
   // Showing the guide, or changing page while it is shown, opens the page's own section.
   const next = nextOpenSection(state.open, state.last, shown, current);
@@ -26,10 +36,11 @@ export function GuidePanel() {
 
   useEffect(() => {
     if (!shown) return;
+    giveFocusBack.current = rememberFocus();
     const measure = () => setTop(measureTop());
     measure();
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") tessalyStore.getState().setShowGuide(false);
+      if (e.key === "Escape") close();
     };
     window.addEventListener("resize", measure);
     window.addEventListener("orientationchange", measure);
@@ -42,11 +53,10 @@ export function GuidePanel() {
   }, [shown]);
 
   if (!shown) return null;
-  const close = () => tessalyStore.getState().setShowGuide(false);
   // The page stays in use beside the guide, so it never takes the focus itself; a click on it keeps the focus
   // there, and its scroll keys stay with it instead of nudging the tempo or the playhead behind.
   return (
-    <aside className="guide-panel" aria-label="App guide" tabIndex={-1} onKeyDown={keepScrollKeys} style={{ ["--guide-top" as string]: `${top}px` }}>
+    <aside ref={panel} className="guide-panel" aria-label="App guide" tabIndex={-1} onKeyDown={keepScrollKeys} style={{ ["--guide-top" as string]: `${top}px` }}>
       <div className="guide-head">
         <h2>
           <BookOpen size={14} aria-hidden="true" focusable="false" /> GUIDE

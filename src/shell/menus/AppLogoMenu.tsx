@@ -11,6 +11,7 @@ import { useAppFullscreen } from "../appFullscreen";
 import { useIsEmbedded } from "../../bridge/embedEnv";
 import { useMenuSide, useUiLayout } from "../uiLayout";
 import { useOneOpenMenu } from "./oneOpenMenu";
+import { focusTriggerIfInside } from "../../app/focusReturn";
 import "./menus.css";
 
 // The list loads on the first opening: only the logo button is needed in the first screen.
@@ -27,7 +28,11 @@ export function AppLogoMenu() {
   const userLogo = useTessaly((s) => (s.cssPanel as { appLogo?: string } | undefined)?.appLogo);
   const logo = userLogo || DEFAULT_LOGO_URL;
 
-  const close = useCallback(() => setOpen(false), []);
+  // An item chosen from the keyboard goes with the list: the logo keeps the focus, not the page.
+  const close = useCallback(() => {
+    focusTriggerIfInside(area.current, trigger.current);
+    setOpen(false);
+  }, []);
   useOneOpenMenu(open, close);
 
   useEffect(() => {
@@ -48,8 +53,7 @@ export function AppLogoMenu() {
         // Escape closes the open menu (as the shortcut sheet promises) and goes no further.
         if (e.key !== "Escape" || !open) return;
         e.stopPropagation();
-        setOpen(false);
-        trigger.current?.focus();
+        close();
       }}
     >
       <button type="button" ref={trigger} className="app-logo-trigger" title="Ondrel menu" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>

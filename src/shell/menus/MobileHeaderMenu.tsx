@@ -18,6 +18,7 @@ import { HelpToggle } from "../help/HelpToggle";
 import "./menus.css";
 import { readUiZoom } from "../../app/theme/applyTheme";
 import { isTypingTarget } from "../../app/platform/typingTarget";
+import { focusTriggerIfInside } from "../../app/focusReturn";
 
 const ChatHub = lazy(() => import("../../cloud/chat/ChatHub").then((m) => ({ default: m.ChatHub })));
 
@@ -76,9 +77,14 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
     };
   }, [open]);
 
+  // A tool pressed from the keyboard goes with the drawer: the menu button takes the focus, not the page.
+  const closeFromTool = () => {
+    focusTriggerIfInside(area.current, toggle.current);
+    setOpen(false);
+  };
   const closeAfter = (fn: () => void) => () => {
     fn();
-    setOpen(false);
+    closeFromTool();
   };
 
   return (
@@ -129,7 +135,7 @@ export function MobileHeaderMenu({ appFullscreen, onToggleFullscreen }: { appFul
                 </label>
               )}
               <label>
-                <CustomizeButton label="" onDone={() => setOpen(false)} />
+                <CustomizeButton label="" onDone={closeFromTool} />
                 Themes
               </label>
               <label>

@@ -18,6 +18,7 @@ import { CloudNotSavedMark } from "../../cloud/CloudNotSavedMark";
 import { promptText } from "../dialogs/dialogs";
 import { hasFinePointer } from "./pointer";
 import { useOneOpenMenu } from "./oneOpenMenu";
+import { focusTriggerIfInside } from "../../app/focusReturn";
 import "./menus.css";
 import { isComposingKey } from "../../app/buttonKeys";
 
@@ -58,6 +59,8 @@ export function ProjectMenu() {
   };
   const close = () => {
     cancelClose();
+    // An item chosen from the keyboard goes with the list: the name button keeps the focus, not the page.
+    focusTriggerIfInside(area.current, trigger.current);
     setOpen(false);
     setListOpen(false);
   };
@@ -175,8 +178,6 @@ export function ProjectMenu() {
     if (e.key === "Escape" && open) {
       e.stopPropagation();
       close();
-      // The focused item goes with the list: the name button takes the focus, not the page.
-      trigger.current?.focus();
     }
   };
   const hoverProps = {

@@ -7,6 +7,8 @@ import { replaceWithNewProject } from "../../app/store/newProjectFlow";
 import { browserAlert, confirmDialog as browserConfirm } from "../../app/platform/dialogs";
 import type { useFirestoreSync } from "../../cloud/useFirestoreSync";
 import { promptText } from "../dialogs/dialogs";
+import { focusTriggerIfInside } from "../../app/focusReturn";
+import { useRef } from "react";
 
 const st = () => tessalyStore.getState();
 
@@ -28,9 +30,13 @@ export interface ProjectMenuListProps {
 
 export function ProjectMenuList(props: ProjectMenuListProps) {
   const { sync, signedIn, isAdmin, listOpen, setListOpen, published, setPublished, onClose, onRename, onToggleList, onLoadFile, onSave, onSaveAs } = props;
+  const list = useRef<HTMLDivElement>(null);
+  const loadItem = useRef<HTMLButtonElement>(null);
 
   const chooseProject = async (id: string, name: string) => {
     if (!browserConfirm(`Load "${name}"? Unsaved changes to the current project will be lost.`)) return;
+    // The chosen entry goes with the list: the Load item keeps the focus, not the page.
+    focusTriggerIfInside(list.current, loadItem.current);
     setListOpen(false);
     try {
       await sync.loadFromCloud(id);
@@ -75,7 +81,7 @@ export function ProjectMenuList(props: ProjectMenuListProps) {
         New project
       </button>
       {signedIn ? (
-        <button type="button" role="menuitem" aria-expanded={listOpen} title="Pick one of your cloud projects, or open a .tessaly file" onClick={onToggleList}>
+        <button type="button" role="menuitem" ref={loadItem} aria-expanded={listOpen} title="Pick one of your cloud projects, or open a .tessaly file" onClick={onToggleList}>
           Load {listOpen ? "▴" : "▾"}
         </button>
       ) : (
@@ -84,7 +90,7 @@ export function ProjectMenuList(props: ProjectMenuListProps) {
         </button>
       )}
       {signedIn && listOpen && (
-        <div className="project-load-list" data-testid="project-load-list">
+        <div className="project-load-list" data-testid="project-load-list" ref={list}>
           <div className="project-load-head">
             <span>Your projects</span>
             <button type="button" title="Refresh list" onClick={() => void sync.refreshProjects()}>

@@ -13,7 +13,7 @@ import { useFeatureTest } from "../../app/tables/featureFlags";
 import { useTessaly, tessalyStore } from "../../app/store/tessalyStore";
 
 import { toggleAppFullscreen, useAppFullscreen } from "../appFullscreen";
-import { scrollToKeepInView, startScrollHint } from "./tabBarScroll";
+import { scrollToKeepInView } from "./tabBarScroll";
 import { TabGlyph } from "./TabGlyph";
 import { HelpTooltip } from "../help/HelpTooltip";
 import { StrokeIcon } from "../../app/tables/StrokeIcon";
@@ -57,7 +57,20 @@ function ClassicTabBar({
 
   useEffect(() => {
     const bar = barRef.current;
-    return bar ? startScrollHint(bar) : undefined;
+    if (!bar) return;
+    let gone = false;
+    let cancel: (() => void) | undefined;
+    // A hint that cannot load is only a hint: the bar scrolls all the same.
+    import("./tabBarScrollHint").then(
+      (m) => {
+        if (!gone) cancel = m.startScrollHint(bar);
+      },
+      () => {},
+    );
+    return () => {
+      gone = true;
+      cancel?.();
+    };
   }, []);
 
   useLayoutEffect(() => {

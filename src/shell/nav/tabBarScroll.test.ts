@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { scrollHintOffset, scrollToKeepInView } from "./tabBarScroll";
+import { scrollToKeepInView } from "./tabBarScroll";
+import { scrollHintOffset } from "./tabBarScrollHint";
 
 describe("tab bar scrolling", () => {
   const bar = { left: 100, right: 500 };

@@ -7,6 +7,8 @@ import { useEffect, useRef } from "react";
 import { useTessaly, tessalyStore } from "../../app/store/tessalyStore";
 import type { Notice } from "../../app/store/navSlice";
 import { NOTICE_AUTO_CLEAR_MS, NOTICE_ICONS } from "./noticeConstants";
+import { openKeyLayer, LAYER_NOTICE } from "../../app/keyLayers";
+import { rememberFocus } from "../../app/focusReturn";
 import "./centerNotice.css";
 
 export function CenterNotice() {
@@ -37,6 +39,14 @@ function PassiveNotice({ notice }: { notice: Notice }) {
   );
 }
 
+function showsFocus(el: Element | null): boolean {
+  try {
+    return !!el?.matches(":focus-visible");
+  } catch {
+    return false;
+  }
+}
+
 /** The action button's press: the notice clears first, then its action runs. */
 function runNoticeAction(notice: Notice) {
   clearIfCurrent(notice.id);
@@ -48,13 +58,23 @@ function BlockingNotice({ notice }: { notice: Notice }) {
   const actionRef = useRef<HTMLButtonElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    okRef.current?.focus();
+    let giveFocusBack: (() => void) | null = null;
+    // Takes the focus, noting where it was so that it goes back there once the notice is answered. Only keyboard
+    // focus goes back: a control last clicked with the mouse would come back showing focus and take Space from play.
+    const take = () => {
+      giveFocusBack = showsFocus(document.activeElement) ? rememberFocus() : null;
+      okRef.current?.focus();
+    };
+    // Raised under a layer that stands higher (the shortcut sheet, a confirm or a name prompt), the notice waits
+    // there: that layer keeps its Enter, Escape, Tab and focus, and the notice takes them once it closes.
+    const layer = openKeyLayer(LAYER_NOTICE);
+    // The browser shows a confirm or prompt over anything the page draws.
+    const onTop = () => layer.isTop() && !document.querySelector("dialog[open]");
+    if (onTop()) take();
     // Capture phase, ahead of everything: while the notice stands the page behind hears no key at all
     // (a pad key, Space, the arrows or an Alt page switch would otherwise act behind the notice).
     const onKey = (e: KeyboardEvent) => {
-      // A modal dialog opened over the notice (a confirm or a name prompt) has the keyboard: its Enter,
-      // Escape and Tab are its own, and the notice waits, unseen under its backdrop, until it closes.
-      if (document.querySelector("dialog[open]")) return;
+      if (!onTop()) return;
       e.stopPropagation();
       if (e.key === "Enter" || e.key === "Escape") {
         e.preventDefault();
@@ -73,19 +93,27 @@ function BlockingNotice({ notice }: { notice: Notice }) {
         buttons[next].focus();
       }
     };
-    // A dialog that stood over the notice gives the focus back to its opener behind the notice when it
-    // closes: the notice takes it, so Space does not press that control through the notice.
+    // Under a higher layer, what that layer lets through (a pad key typed on the sheet) still stops short of
+    // the page's window listeners.
+    const holdFromPage = (e: KeyboardEvent) => e.stopPropagation();
+    // A layer that stood over the notice gives the focus back to its opener behind the notice when it
+    // closes: the notice takes it, so Space does not press that control through the notice, and hands it
+    // to that control once answered.
     const onFocus = (e: FocusEvent) => {
       const t = e.target;
-      if (!(t instanceof Element) || boxRef.current?.contains(t) || t.closest("dialog[open]")) return;
-      okRef.current?.focus();
+      if (!onTop() || !(t instanceof Element) || boxRef.current?.contains(t)) return;
+      take();
     };
     // Key releases still pass: a pad held down when the notice came must be let go.
     window.addEventListener("keydown", onKey, true);
+    document.addEventListener("keydown", holdFromPage);
     document.addEventListener("focusin", onFocus);
     return () => {
+      layer.close();
       window.removeEventListener("keydown", onKey, true);
+      document.removeEventListener("keydown", holdFromPage);
       document.removeEventListener("focusin", onFocus);
+      giveFocusBack?.();
     };
   }, [notice]);
 

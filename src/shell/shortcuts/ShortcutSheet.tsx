@@ -2,6 +2,7 @@
 import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { KEYBOARD_SHORTCUTS, SHORTCUT_SECTIONS, keyLabel } from "./keyboardShortcuts";
 import { keepScrollKeys } from "../scrollKeys";
+import { openKeyLayer, LAYER_SHEET } from "../../app/keyLayers";
 import "./shortcutSheet.css";
 
 /** The sheet is modal: its scroll keys stay with it, and Tab does not leave it for the page behind. */
@@ -17,17 +18,22 @@ function keepKeys(e: ReactKeyboardEvent<HTMLDivElement>): void {
 export function ShortcutSheet({ onClose }: { onClose: () => void }) {
   const closeBtn = useRef<HTMLButtonElement>(null);
   useEffect(() => {
+    // The sheet stands over everything the page draws, a notice raised while it is open included.
+    const layer = openKeyLayer(LAYER_SHEET);
     closeBtn.current?.focus();
-    // Caught first and stopped, so nothing behind the sheet (a bubble, the guide, a menu) sees this Escape.
+    // Caught first and stopped, so nothing behind the sheet (a bubble, the guide, a menu, a notice) sees this Escape.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Escape") return;
+      if (e.key !== "Escape" || !layer.isTop()) return;
       e.stopPropagation();
       e.stopImmediatePropagation();
       e.preventDefault();
       onClose();
     };
     window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
+    return () => {
+      layer.close();
+      window.removeEventListener("keydown", onKey, true);
+    };
   }, [onClose]);
 
   return (
