@@ -77,3 +77,36 @@ describe("fetching a device row with two units", () => {
     hook.unmount();
   });
 });
+
+describe("a unit replaced by another with the same port, slots and sizes", () => {
+  it("plays the new unit's sound, not the download remembered from the one that went away", async () => {
+    const synced = () => units().length === 1 && units().every((u) => u.lastSync !== null && !u.isLoading && u.slots[1]);
+    // one model in one socket: the browser names the second unit's port as it named the first's
+    const first = rig.add({ name: "EP-133", id: "p", deviceId: 0x21, greet: greet("12") });
+    first.addSound(1, "001 kick.pcm", new Uint8Array(6000).fill(1), { name: "Kick" });
+    await act(() => rig.clock.settle(rig.handle.connect()));
+    await act(() => rig.until(synced));
+    const hook = renderHook(() => useDeviceBrowser());
+    const fetchSlot1 = async () => {
+      let got: Awaited<ReturnType<typeof hook.result.current.fetchDeviceSample>> = null;
+      await act(async () => {
+        got = await rig.clock.settle(hook.result.current.fetchDeviceSample(1));
+      });
+      return got as { audioData?: Uint8Array } | null;
+    };
+    const kick = await fetchSlot1();
+    expect(kick?.audioData?.[100]).toBe(1);
+    await act(async () => {
+      first.unplug();
+      await rig.until(() => units().length === 0);
+    });
+    const second = rig.add({ name: "EP-133", id: "p", deviceId: 0x21, greet: greet("99") });
+    second.addSound(1, "001 kick.pcm", new Uint8Array(6000).fill(2), { name: "Kick" });
+    await act(() => rig.until(() => synced() && tessalyStore.getState().activeEPId === "p-in"));
+    expect(hook.result.current.rows[0]).toMatchObject({ id: 100001, size: 6000 });
+    const other = await fetchSlot1();
+    expect(other?.audioData?.[100]).toBe(2);
+    expect(rig.commands(second)).toContain("3.0");
+    hook.unmount();
+  });
+});

@@ -1,7 +1,8 @@
 /**
  * The EP unit's sounds as library rows, and the sample a downloaded slot
  * becomes. Downloads are remembered by unit and by the slot's record (node
- * id and size), so a changed sound or another unit is fetched afresh.
+ * id and size), and forgotten whenever the active unit changes: a unit that
+ * comes back or takes another's port is listed afresh, and its sounds with it.
  */
 import type { Sample, SoundCategoryId } from "../app/model";
 import { createSoundSet } from "../app/model/audioFingerprint";
