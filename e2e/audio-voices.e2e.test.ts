@@ -607,6 +607,32 @@ describe("voices on an offline context", () => {
     expect(got.loud100).toBeLessThan(-12);
   });
 
+  it("a hit booked on a compressed or warmed channel is heard on its time, as a plain channel's is", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      // frames from the booked time to the first sound of a click
+      const lateBy = async (ch: Record<string, number>, startAt?: number) => {
+        const { ctx, state } = lab.setup(0.5);
+        state.mixer = { channels: { "A-0": lab.channel(ch) }, masterVolume: 1, masterPan: 0 };
+        await v.playSample(lab.sampleOf(lab.click(0.2, 48, 0.5)), "A-0", 1, "oneshot", undefined, true, 0, undefined, startAt);
+        const d = lab.mono(await ctx.startRendering());
+        let i = 0;
+        while (i < d.length && Math.abs(d[i]!) < 0.01) i++;
+        return i - Math.round((startAt ?? 0) * lab.RATE);
+      };
+      const cases: Record<string, Record<string, number>> = { plain: {}, comp: { comp: 0.3 }, warm: { warm: 0.5 }, both: { comp: 1, warm: 1 }, mid: { eqMid: 6 } };
+      const out: Record<string, number> = {};
+      for (const [name, ch] of Object.entries(cases)) out[name] = await lateBy(ch, 0.1);
+      // a hit played now cannot start early: it sounds, after the tools' delay
+      out.compNow = await lateBy({ comp: 0.3 });
+      return out;
+    });
+    for (const name of ["comp", "warm", "both", "mid"]) expect(Math.abs(got[name]! - got.plain!), name).toBeLessThanOrEqual(2);
+    expect(got.compNow).toBeGreaterThan(got.plain!);
+    expect(got.compNow).toBeLessThan(480);
+  });
+
   it("reports a sample without audio and one that does not decode", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
