@@ -118,6 +118,27 @@ describe("offline pad renders", () => {
     expect(got.mid).toBeLessThan(17);
   });
 
+  it("a pad resampled through its channel's compressor or warmth begins with its hit and keeps the plain print's length", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, render } = window.__pr;
+      lab.setup(1);
+      const sample = { ...lab.sampleOf(lab.click(0.3, 48, 0.5)), release: 0 };
+      const print = async (channel: object) => {
+        const s = await render.renderPadSound(sample as never, { bpm: 120, mix: { channel: { volume: 1, pan: 0, eqLow: 0, eqHigh: 0, ...channel } } });
+        const d = s.getChannelData(0);
+        let first = 0;
+        while (first < d.length && Math.abs(d[first]!) < 0.01) first++;
+        return { first, length: s.length };
+      };
+      return { plain: await print({}), comp: await print({ comp: 0.3 }), warm: await print({ warm: 0.5 }), both: await print({ comp: 1, warm: 1 }) };
+    });
+    for (const name of ["comp", "warm", "both"] as const) {
+      expect(Math.abs(got[name].first - got.plain.first), name).toBeLessThanOrEqual(2);
+      expect(got[name].length, name).toBe(got.plain.length);
+    }
+  });
+
   it("a resampled half-wet distortion prints its dry share in step with the wet one", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
