@@ -209,7 +209,8 @@ function buildVoice(
   // A compressed or warmed channel comes out of its tools late (look-ahead, oversampling): a hit
   // booked ahead starts that much earlier, so it is heard on its step with the other channels.
   // The key's bookkeeping (cuts, chokes, booked hits) keeps the time the hit is heard.
-  const onset = start - Math.min(channelToolsLatencySec(channel, ctx.sampleRate), start - now);
+  const lag = channelToolsLatencySec(channel, ctx.sampleRate);
+  const onset = lag > 0 ? start - Math.min(lag, start - now) : start;
 
   // Envelope
   const env = keep(ctx.createGain());
