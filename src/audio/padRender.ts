@@ -11,7 +11,7 @@ import { attackDecaySteps, withOneShotRelease } from "./envelopeShape";
 import { estimateFxTailSeconds } from "./fxTail";
 import type { MixerChannel, PadFxSettings } from "../app/model/mixerTypes";
 import { PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
-import { buildChannelTools, channelEqDb, channelToolsLatencySec, createPadFxNode, sumWetDry } from "./padFx";
+import { buildChannelTools, channelEqDb, channelToolsLatencySec, createPadFxNode, padFxChainLatencySec, sumWetDry } from "./padFx";
 import {
   clampRenderValue,
   DEFAULT_SAMPLE_EDITS,
@@ -113,9 +113,10 @@ export async function renderPadGraph(
   if (plan.mode === "loop" && aheadCycles !== undefined && aheadCycles > plan.ahead) {
     plan = { ...plan, ahead: aheadCycles, frames: Math.ceil((aheadCycles + 1) * plan.cycle * rate) };
   }
-  // The channel's compressor and warmth put the sound out late; the render runs that much longer
-  // and drops its start, so the print begins with the hit as the pad plays it on its step.
-  const lagFrames = Math.round(channelToolsLatencySec(options.mix?.channel, rate) * rate);
+  // The channel's compressor and warmth and a distortion put the sound out late; the render runs
+  // that much longer and drops its start, so the print begins with the hit as the pad plays it on its step.
+  const lag = channelToolsLatencySec(options.mix?.channel, rate) + padFxChainLatencySec(options.fxChain, rate);
+  const lagFrames = Math.round(lag * rate);
   const ctx = new OfflineAudioContext(plan.channels, plan.frames + lagFrames, rate);
 
   const r = Math.pow(2, (num(sample.pitch, 0) * 100 + num(sample.fineTune, 0)) / 1200);
