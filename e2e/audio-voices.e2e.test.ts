@@ -607,19 +607,17 @@ describe("voices on an offline context", () => {
     expect(got.loud100).toBeLessThan(-12);
   });
 
-  it("a hit booked on a compressed, warmed or distorted channel is heard on its time, as a plain channel's is, and so are its sends", async () => {
+  it("a hit booked on a compressed or warmed channel is heard on its time, as a plain channel's is, and so are its sends", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {
       const { lab, v } = window.__lab;
       // frames from the booked time to each sound of a click: the hit, then the delay return's first echo
-      const heard = async (ch: Record<string, number>, fx: Record<string, object> = {}, startAt?: number) => {
+      const heard = async (ch: Record<string, number>, startAt?: number) => {
         const { ctx, state } = lab.setup(0.8);
         state.mixer = { channels: { "A-0": lab.channel(ch) }, masterVolume: 1, masterPan: 0 };
-        state.padAudioFx = { "A-0": fx };
         await v.playSample(lab.sampleOf(lab.click(0.2, 48, 0.5)), "A-0", 1, "oneshot", undefined, true, 0, undefined, startAt);
         const d = lab.mono(await ctx.startRendering());
         const at = Math.round((startAt ?? 0) * lab.RATE);
-        // above the small offset a distortion's curve gives silence
         const first = (from: number) => {
           let i = from;
           while (i < d.length && Math.abs(d[i]!) < 0.1) i++;
@@ -628,25 +626,21 @@ describe("voices on an offline context", () => {
         // the 1/8 echo of 120 BPM comes 0.25 s after the hit
         return { hit: first(0), echo: first(at + Math.round(0.2 * lab.RATE)) };
       };
-      const dist = (mix: number) => ({ distortion: { enabled: true, amount: 0.2, mix } });
-      const cases: Record<string, [Record<string, number>, Record<string, object>?]> = {
-        plain: [{ sendDelay: 1 }],
-        comp: [{ comp: 0.3, sendDelay: 1 }],
-        warm: [{ warm: 0.5, sendDelay: 1 }],
-        both: [{ comp: 1, warm: 1, sendDelay: 1 }],
-        mid: [{ eqMid: 6, sendDelay: 1 }],
-        distorted: [{ sendDelay: 1 }, dist(1)],
-        halfDistorted: [{ comp: 0.5, sendDelay: 1 }, dist(0.5)],
+      const cases: Record<string, Record<string, number>> = {
+        plain: { sendDelay: 1 },
+        comp: { comp: 0.3, sendDelay: 1 },
+        warm: { warm: 0.5, sendDelay: 1 },
+        both: { comp: 1, warm: 1, sendDelay: 1 },
+        mid: { eqMid: 6, sendDelay: 1 },
       };
       const out: Record<string, { hit: number; echo: number }> = {};
-      for (const [name, [ch, fx]] of Object.entries(cases)) out[name] = await heard(ch, fx, 0.1);
+      for (const [name, ch] of Object.entries(cases)) out[name] = await heard(ch, 0.1);
       // a hit played now cannot start early: it sounds, after the tools' delay
       out.compNow = await heard({ comp: 0.3 });
       return out;
     });
-    // the tools and the distortion hold the sound 128 to 417 frames; a louder or filtered click crosses the
-    // threshold a few frames apart
-    for (const name of ["comp", "warm", "both", "mid", "distorted", "halfDistorted"]) {
+    // the tools hold the sound 128 to 417 frames; a filtered click crosses the threshold a few frames apart
+    for (const name of ["comp", "warm", "both", "mid"]) {
       expect(Math.abs(got[name]!.hit - got.plain!.hit), name).toBeLessThanOrEqual(16);
       expect(Math.abs(got[name]!.echo - got.plain!.echo), `${name} echo`).toBeLessThanOrEqual(16);
     }

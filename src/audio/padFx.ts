@@ -6,8 +6,8 @@
 import { compressorAutoMakeup } from "./compressorCurve";
 import { delayDivisionSeconds } from "./delayMath";
 import { readBpm } from "./engineState";
-import type { FxNodeParams, MixerChannel, PadFxSettings } from "../app/model/mixerTypes";
-import { DEFAULT_NOTE_DIVISION, PAD_FX_TYPES } from "./model";
+import type { FxNodeParams, MixerChannel } from "../app/model/mixerTypes";
+import { DEFAULT_NOTE_DIVISION } from "./model";
 import { finiteOr } from "../app/model/finiteOr";
 import { compressorLatencySec, cycleLatencySec, oversampleLatencySec } from "./processingLatency";
 
@@ -115,7 +115,7 @@ export function createPadFxNode(ctx: BaseAudioContext, params: FxNodeParams, bpm
       const s = ctx.createWaveShaper();
       s.curve = distortionCurve((m as { k: number }).k);
       s.oversample = "4x";
-      return { input: s, output: s, latency: padFxLatencySec("distortion", ctx.sampleRate) };
+      return { input: s, output: s, latency: oversampleLatencySec("4x", ctx.sampleRate) };
     }
     case "bitcrush": {
       const s = ctx.createWaveShaper();
@@ -255,18 +255,6 @@ export function channelToolsPlan(channel: Partial<MixerChannel> | null | undefin
     warm: w > 0.01 ? { w, peakGain: 4 * w, shelfGain: -5 * w, step: warmthStep(w), trim: 1 / (1 + 0.35 * w) } : null,
     comp: c > 0.01 ? { threshold: -6 - 30 * c, ratio: 2 + 6 * c, makeup: Math.pow(10, (10 * c) / 20) } : null,
   };
-}
-
-/** How late one pad effect puts the sound out: the distortion's 4x oversampling; the others add nothing. */
-export function padFxLatencySec(type: string, sampleRate: number): number {
-  return type === "distortion" ? oversampleLatencySec("4x", sampleRate) : 0;
-}
-
-/** How late a pad's enabled effects, chained, put the sound out (each one's dry share waits as long). */
-export function padFxChainLatencySec(fx: PadFxSettings | null | undefined, sampleRate: number): number {
-  let lag = 0;
-  for (const type of PAD_FX_TYPES) if (fx?.[type]?.enabled) lag += padFxLatencySec(type, sampleRate);
-  return lag;
 }
 
 /**

@@ -11,7 +11,8 @@ import { attackDecaySteps, withOneShotRelease } from "./envelopeShape";
 import { estimateFxTailSeconds } from "./fxTail";
 import type { MixerChannel, PadFxSettings } from "../app/model/mixerTypes";
 import { PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
-import { buildChannelTools, channelEqDb, channelToolsLatencySec, createPadFxNode, padFxChainLatencySec, sumWetDry } from "./padFx";
+import { buildChannelTools, channelEqDb, channelToolsLatencySec, createPadFxNode, sumWetDry } from "./padFx";
+import { oversampleLatencySec } from "./processingLatency";
 import {
   clampRenderValue,
   DEFAULT_SAMPLE_EDITS,
@@ -115,7 +116,7 @@ export async function renderPadGraph(
   }
   // The channel's compressor and warmth and a distortion put the sound out late; the render runs
   // that much longer and drops its start, so the print begins with the hit as the pad plays it on its step.
-  const lag = channelToolsLatencySec(options.mix?.channel, rate) + padFxChainLatencySec(options.fxChain, rate);
+  const lag = channelToolsLatencySec(options.mix?.channel, rate) + (options.fxChain?.distortion?.enabled ? oversampleLatencySec("4x", rate) : 0);
   const lagFrames = Math.round(lag * rate);
   const ctx = new OfflineAudioContext(plan.channels, plan.frames + lagFrames, rate);
 

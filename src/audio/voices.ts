@@ -28,7 +28,7 @@ import { channelVolume } from "../app/model/mixerDefaults";
 import { masterFxWet } from "../app/model/padFx";
 import type { PadFxSettings } from "../app/model/mixerTypes";
 import { isPadChannel, PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
-import { buildChannelTools, channelEqDb, channelSendLevel, channelToolsLatencySec, createPadFxNode, padFxChainLatencySec, sumWetDry } from "./padFx";
+import { buildChannelTools, channelEqDb, channelSendLevel, channelToolsLatencySec, createPadFxNode, sumWetDry } from "./padFx";
 import { getReverbReturn } from "./reverbReturn";
 import { acquireSharedMasterFx } from "./sharedMasterFx";
 import { linkEngine } from "../app/engineLinks";
@@ -206,17 +206,11 @@ function buildVoice(
   const regionLength = Math.max(0, (outP - inP) * dur);
   const played = regionLength / rate;
   const start = startAt !== undefined && startAt > now ? startAt : now;
-  // A compressed or warmed channel comes out of its tools late (look-ahead, oversampling), and a
-  // distorted pad out of its effects: a hit booked ahead starts that much earlier, so it is heard
-  // on its step with the other channels. The key's bookkeeping (cuts, chokes, booked hits) keeps
-  // the time the hit is heard.
-  const fx: PadFxSettings | null = getPadAudioFx(channelId);
-  const toolsLag = channelToolsLatencySec(channel, ctx.sampleRate);
-  const lag = toolsLag + padFxChainLatencySec(fx, ctx.sampleRate);
-  const lead = lag > 0 ? Math.min(lag, start - now) : 0;
-  const onset = start - lead;
-  // The sends leave before the effects: they wait for the part of the lead the effects take.
-  const sendLag = lead > toolsLag ? lead - toolsLag : 0;
+  // A compressed or warmed channel comes out of its tools late (look-ahead, oversampling): a hit
+  // booked ahead starts that much earlier, so it is heard on its step with the other channels.
+  // The key's bookkeeping (cuts, chokes, booked hits) keeps the time the hit is heard.
+  const lag = channelToolsLatencySec(channel, ctx.sampleRate);
+  const onset = lag > 0 ? start - Math.min(lag, start - now) : start;
 
   // Envelope
   const env = keep(ctx.createGain());
@@ -290,6 +284,7 @@ function buildVoice(
   }
 
   // Pad effects in chain order, each with its wet/dry sum
+  const fx: PadFxSettings | null = getPadAudioFx(channelId);
   let prev: AudioNode = panner;
   let tailSoFar = 0;
   for (const type of PAD_FX_TYPES) {
@@ -396,23 +391,16 @@ function buildVoice(
   stage = stages[0];
   const sendR = channelSendLevel(channel?.sendReverb);
   const sendD = channelSendLevel(channel?.sendDelay);
-  let sendFrom: AudioNode = panner;
-  if (sendLag > 0 && (sendR > 0 || sendD > 0)) {
-    const wait = keep(ctx.createDelay(Math.max(0.01, sendLag)));
-    wait.delayTime.value = sendLag;
-    panner.connect(wait);
-    sendFrom = wait;
-  }
   if (sendR > 0) {
     const s = keep(ctx.createGain());
     s.gain.value = sendR;
-    sendFrom.connect(s);
+    panner.connect(s);
     s.connect(getReverbReturn(ctx));
   }
   if (sendD > 0) {
     const s = keep(ctx.createGain());
     s.gain.value = sendD;
-    sendFrom.connect(s);
+    panner.connect(s);
     s.connect(getDelayReturn(ctx));
   }
 
