@@ -118,6 +118,32 @@ describe("offline pad renders", () => {
     expect(got.mid).toBeLessThan(17);
   });
 
+  it("a pad resampled through its channel's compressor or warmth, or a distortion, begins with its hit and keeps the plain print's length", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, render } = window.__pr;
+      lab.setup(1);
+      const sample = { ...lab.sampleOf(lab.click(0.3, 48, 0.5)), release: 0 };
+      const print = async (channel: object, fxChain: object | null = null) => {
+        const s = await render.renderPadSound(sample as never, { bpm: 120, fxChain: fxChain as never, mix: { channel: { volume: 1, pan: 0, eqLow: 0, eqHigh: 0, ...channel } } });
+        const d = s.getChannelData(0);
+        // above the small offset a distortion's curve gives silence
+        let first = 0;
+        while (first < d.length && Math.abs(d[first]!) < 0.1) first++;
+        return { first, length: s.length };
+      };
+      const dist = { distortion: { enabled: true, amount: 0.2, mix: 1 } };
+      return { plain: await print({}), comp: await print({ comp: 0.3 }), warm: await print({ warm: 0.5 }), both: await print({ comp: 1, warm: 1 }), dist: await print({}, dist), distComp: await print({ comp: 0.5 }, dist) };
+    });
+    // the delays are 128 to 609 frames; a louder or filtered click crosses the threshold a few frames apart
+    for (const name of ["comp", "warm", "both", "dist", "distComp"] as const) {
+      expect(Math.abs(got[name].first - got.plain.first), name).toBeLessThanOrEqual(16);
+    }
+    // the distortion's prints are longer by the tail allowed for an effect
+    for (const name of ["comp", "warm", "both"] as const) expect(got[name].length, name).toBe(got.plain.length);
+    expect(got.distComp.length).toBe(got.dist.length);
+  });
+
   it("a resampled half-wet distortion prints its dry share in step with the wet one", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

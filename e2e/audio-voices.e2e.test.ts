@@ -607,6 +607,48 @@ describe("voices on an offline context", () => {
     expect(got.loud100).toBeLessThan(-12);
   });
 
+  it("a hit booked on a compressed or warmed channel is heard on its time, as a plain channel's is, and so are its sends", async () => {
+    const page = await lab();
+    const got = await page.evaluate(async () => {
+      const { lab, v } = window.__lab;
+      // frames from the booked time to each sound of a click: the hit, then the delay return's first echo
+      const heard = async (ch: Record<string, number>, startAt?: number) => {
+        const { ctx, state } = lab.setup(0.8);
+        state.mixer = { channels: { "A-0": lab.channel(ch) }, masterVolume: 1, masterPan: 0 };
+        await v.playSample(lab.sampleOf(lab.click(0.2, 48, 0.5)), "A-0", 1, "oneshot", undefined, true, 0, undefined, startAt);
+        const d = lab.mono(await ctx.startRendering());
+        const at = Math.round((startAt ?? 0) * lab.RATE);
+        const first = (from: number) => {
+          let i = from;
+          while (i < d.length && Math.abs(d[i]!) < 0.1) i++;
+          return i - at;
+        };
+        // the 1/8 echo of 120 BPM comes 0.25 s after the hit
+        return { hit: first(0), echo: first(at + Math.round(0.2 * lab.RATE)) };
+      };
+      const cases: Record<string, Record<string, number>> = {
+        plain: { sendDelay: 1 },
+        comp: { comp: 0.3, sendDelay: 1 },
+        warm: { warm: 0.5, sendDelay: 1 },
+        both: { comp: 1, warm: 1, sendDelay: 1 },
+        mid: { eqMid: 6, sendDelay: 1 },
+      };
+      const out: Record<string, { hit: number; echo: number }> = {};
+      for (const [name, ch] of Object.entries(cases)) out[name] = await heard(ch, 0.1);
+      // a hit played now cannot start early: it sounds, after the tools' delay
+      out.compNow = await heard({ comp: 0.3 });
+      return out;
+    });
+    // the tools hold the sound 128 to 417 frames; a filtered click crosses the threshold a few frames apart
+    for (const name of ["comp", "warm", "both", "mid"]) {
+      expect(Math.abs(got[name]!.hit - got.plain!.hit), name).toBeLessThanOrEqual(16);
+      expect(Math.abs(got[name]!.echo - got.plain!.echo), `${name} echo`).toBeLessThanOrEqual(16);
+    }
+    expect(got.plain!.echo).toBeGreaterThan(0.24 * 48000);
+    expect(got.compNow!.hit).toBeGreaterThan(got.plain!.hit);
+    expect(got.compNow!.hit).toBeLessThan(480);
+  });
+
   it("reports a sample without audio and one that does not decode", async () => {
     const page = await lab();
     const got = await page.evaluate(async () => {

@@ -9,7 +9,7 @@ import { readBpm } from "./engineState";
 import type { FxNodeParams, MixerChannel } from "../app/model/mixerTypes";
 import { DEFAULT_NOTE_DIVISION } from "./model";
 import { finiteOr } from "../app/model/finiteOr";
-import { cycleLatencySec, oversampleLatencySec } from "./processingLatency";
+import { compressorLatencySec, cycleLatencySec, oversampleLatencySec } from "./processingLatency";
 
 export const PAD_DELAY_MAX_SEC = 4;
 
@@ -255,6 +255,15 @@ export function channelToolsPlan(channel: Partial<MixerChannel> | null | undefin
     warm: w > 0.01 ? { w, peakGain: 4 * w, shelfGain: -5 * w, step: warmthStep(w), trim: 1 / (1 + 0.35 * w) } : null,
     comp: c > 0.01 ? { threshold: -6 - 30 * c, ratio: 2 + 6 * c, makeup: Math.pow(10, (10 * c) / 20) } : null,
   };
+}
+
+/**
+ * How late the channel's tools put the sound out: the warmth shaper's
+ * oversampling and the compressor's look-ahead. Filters add nothing.
+ */
+export function channelToolsLatencySec(channel: Partial<MixerChannel> | null | undefined, sampleRate: number): number {
+  const plan = channelToolsPlan(channel);
+  return (plan.warm ? oversampleLatencySec("2x", sampleRate) : 0) + (plan.comp ? compressorLatencySec(sampleRate) : 0);
 }
 
 /**

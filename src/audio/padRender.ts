@@ -11,7 +11,8 @@ import { attackDecaySteps, withOneShotRelease } from "./envelopeShape";
 import { estimateFxTailSeconds } from "./fxTail";
 import type { MixerChannel, PadFxSettings } from "../app/model/mixerTypes";
 import { PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
-import { buildChannelTools, channelEqDb, createPadFxNode, sumWetDry } from "./padFx";
+import { buildChannelTools, channelEqDb, channelToolsLatencySec, createPadFxNode, sumWetDry } from "./padFx";
+import { oversampleLatencySec } from "./processingLatency";
 import {
   clampRenderValue,
   DEFAULT_SAMPLE_EDITS,
@@ -113,7 +114,11 @@ export async function renderPadGraph(
   if (plan.mode === "loop" && aheadCycles !== undefined && aheadCycles > plan.ahead) {
     plan = { ...plan, ahead: aheadCycles, frames: Math.ceil((aheadCycles + 1) * plan.cycle * rate) };
   }
-  const ctx = new OfflineAudioContext(plan.channels, plan.frames, rate);
+  // The channel's compressor and warmth and a distortion put the sound out late; the render runs
+  // that much longer and drops its start, so the print begins with the hit as the pad plays it on its step.
+  const lag = channelToolsLatencySec(options.mix?.channel, rate) + (options.fxChain?.distortion?.enabled ? oversampleLatencySec("4x", rate) : 0);
+  const lagFrames = Math.round(lag * rate);
+  const ctx = new OfflineAudioContext(plan.channels, plan.frames + lagFrames, rate);
 
   const r = Math.pow(2, (num(sample.pitch, 0) * 100 + num(sample.fineTune, 0)) / 1200);
   const inP = clampRenderValue(num(sample.inPoint, 0), 0, 1);
@@ -209,7 +214,8 @@ export async function renderPadGraph(
   } else {
     src.start(0, regionStart, regionLength);
   }
-  const rendered = await ctx.startRendering();
+  const printed = await ctx.startRendering();
+  const rendered = lagFrames > 0 ? sliceAudioBuffer(printed, lagFrames, plan.frames) : printed;
   return { rendered, plan };
 }
 

@@ -28,7 +28,7 @@ import { channelVolume } from "../app/model/mixerDefaults";
 import { masterFxWet } from "../app/model/padFx";
 import type { PadFxSettings } from "../app/model/mixerTypes";
 import { isPadChannel, PAD_FX_TYPES, type LoopMode, type Sample } from "./model";
-import { buildChannelTools, channelEqDb, channelSendLevel, createPadFxNode, sumWetDry } from "./padFx";
+import { buildChannelTools, channelEqDb, channelSendLevel, channelToolsLatencySec, createPadFxNode, sumWetDry } from "./padFx";
 import { getReverbReturn } from "./reverbReturn";
 import { acquireSharedMasterFx } from "./sharedMasterFx";
 import { linkEngine } from "../app/engineLinks";
@@ -206,6 +206,11 @@ function buildVoice(
   const regionLength = Math.max(0, (outP - inP) * dur);
   const played = regionLength / rate;
   const start = startAt !== undefined && startAt > now ? startAt : now;
+  // A compressed or warmed channel comes out of its tools late (look-ahead, oversampling): a hit
+  // booked ahead starts that much earlier, so it is heard on its step with the other channels.
+  // The key's bookkeeping (cuts, chokes, booked hits) keeps the time the hit is heard.
+  const lag = channelToolsLatencySec(channel, ctx.sampleRate);
+  const onset = lag > 0 ? start - Math.min(lag, start - now) : start;
 
   // Envelope
   const env = keep(ctx.createGain());
@@ -214,20 +219,20 @@ function buildVoice(
   const g = new EnvelopeSchedule(env.gain);
   schedules.set(env, g);
   const shape = attackDecaySteps({ attack: numOr(sample.attack, 0), decay: numOr(sample.decay, 0), sustain: numOr(sample.sustain, 1), peak });
-  const endOfDecay = start + shape.endOfDecay;
-  const gateEnd = loopMode === "oneshot" && gateLength && gateLength > 0 ? Math.max(endOfDecay, start + gateLength) : undefined;
-  const gated = gateEnd !== undefined && gateEnd < start + played;
+  const endOfDecay = onset + shape.endOfDecay;
+  const gateEnd = loopMode === "oneshot" && gateLength && gateLength > 0 ? Math.max(endOfDecay, onset + gateLength) : undefined;
+  const gated = gateEnd !== undefined && gateEnd < onset + played;
   // Loop and gate voices get their end from a release stop.
   const steps = loopMode === "oneshot" && !gated ? withOneShotRelease(shape.steps, shape.endOfDecay, played, release) : shape.steps;
   for (const st of steps) {
-    if (st.kind === "set") g.set(st.v, start + st.t);
-    else g.ramp(st.v, start + st.t);
+    if (st.kind === "set") g.set(st.v, onset + st.t);
+    else g.ramp(st.v, onset + st.t);
   }
   let gateStop: number | undefined;
   if (gated) {
     const r = Math.max(release, 0.03);
     g.target(0, gateEnd, r / 3);
-    gateStop = Math.min(start + played, gateEnd + 2 * r);
+    gateStop = Math.min(onset + played, gateEnd + 2 * r);
   }
   src.connect(env);
 
@@ -270,7 +275,7 @@ function buildVoice(
       depth.gain.value = spread;
       osc.connect(depth);
       depth.connect(panner.pan);
-      osc.start(start);
+      osc.start(onset);
       panOsc = osc;
       nodes.push(osc);
       if (nextBookedStart(voiceKey, start) === undefined) autoPanOscillators.set(voiceKey, osc);
@@ -369,10 +374,10 @@ function buildVoice(
     src.loopStart = regionOffset;
     src.loopEnd = regionOffset + regionLength;
     const pos = regionLength > 0 ? ((loopOffset % regionLength) + regionLength) % regionLength : 0;
-    src.start(start, regionOffset + pos);
+    src.start(onset, regionOffset + pos);
     if (cutByBooked === undefined) loopingVoices.add(voiceKey);
   } else {
-    src.start(start, regionOffset, regionLength);
+    src.start(onset, regionOffset, regionLength);
   }
   if (stopAt !== undefined) src.stop(stopAt);
   if (start > now + BOOKED_AHEAD_SEC) bookedVoices.set(src, start);
