@@ -175,6 +175,8 @@ describe("help, look, guide, shortcuts and tour", () => {
     // The logo is drawn at most 320 px wide (scaled by the interface zoom like its 24 px height), and the header's controls stay in the window beside it.
     const box = (await logo.boundingBox())!;
     expect(box.width / box.height).toBeLessThanOrEqual(320 / 24 + 0.01);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect((await page.locator('[data-tab="sampler"]').first().boundingBox())!.x).toBeGreaterThanOrEqual(0);
     const help = (await page.getByRole("button", { name: /tooltips/ }).first().boundingBox())!;
     expect(help.x + help.width).toBeLessThanOrEqual(page.viewportSize()!.width);
   });
