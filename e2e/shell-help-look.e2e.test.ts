@@ -143,7 +143,7 @@ describe("help, look, guide, shortcuts and tour", () => {
     expect(await page.evaluate(() => localStorage.getItem("tessaly-show-pad-waveform"))).toBe("false");
   });
 
-  it("a long custom title text, and a wide title logo, keep the header one row high; the text is cut with its whole wording in the hover title", async () => {
+  it("a long custom title text, a wide title logo and a wide app logo keep the header in the window; the text is cut with its whole wording in the hover title", async () => {
     const { page } = await env.open(env.appUrl("/"), { initScripts: [CLASSIC] });
     await ready(page);
     const header = page.locator("header.app-header");
@@ -176,6 +176,18 @@ describe("help, look, guide, shortcuts and tour", () => {
     const box = (await logo.boundingBox())!;
     expect(box.width / box.height).toBeLessThanOrEqual(320 / 24 + 0.01);
     expect(box.x).toBeGreaterThanOrEqual(0);
+    expect((await page.locator('[data-tab="sampler"]').first().boundingBox())!.x).toBeGreaterThanOrEqual(0);
+
+    // The same wide picture as the app logo (the logo menu's button).
+    await page.click("button.customize-btn");
+    await panel.getByRole("button", { name: "URL", exact: true }).first().click();
+    await panel.getByPlaceholder("https://example.com/logo.png").fill(wide);
+    await panel.getByPlaceholder("https://example.com/logo.png").press("Enter");
+    await panel.getByRole("button", { name: "Close" }).click();
+    const appLogo = page.locator("header.app-header img.app-logo-image");
+    await expect.poll(() => appLogo.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).src.startsWith("data:image/svg"))).toBe(true);
+    const logoBox = (await appLogo.boundingBox())!;
+    expect([logoBox.x >= 0, logoBox.width / logoBox.height <= 160 / 22 + 0.01]).toEqual([true, true]);
     expect((await page.locator('[data-tab="sampler"]').first().boundingBox())!.x).toBeGreaterThanOrEqual(0);
     const help = (await page.getByRole("button", { name: /tooltips/ }).first().boundingBox())!;
     expect(help.x + help.width).toBeLessThanOrEqual(page.viewportSize()!.width);
