@@ -235,7 +235,7 @@ const contrastOnFill = (page: Page, selector: string) => page.locator(selector).
 describe("panels drawn on the theme's background or surface", () => {
   const env = useBrowser();
 
-  it("in every preset the vault's title, the AI settings' provider buttons and the master meter's readout read at 4.5:1 or more", async () => {
+  it("in every preset the vault's title, the AI settings' provider buttons, the drum synth's name field and the master meter's readout read at 4.5:1 or more", async () => {
     const { page } = await env.open(env.appUrl("/"));
     await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
     await page.locator(".library-reset").waitFor();
@@ -248,6 +248,13 @@ describe("panels drawn on the theme's background or surface", () => {
       seen.aiProvider = await contrastOnFill(page, ".ai-settings button:not(.library-modal-close)");
       await page.locator(".ai-settings .library-modal-close").click();
       await page.locator(".ai-settings").waitFor({ state: "detached" });
+      await page.locator(".pad-bar button", { hasText: /TOOLS/ }).first().click();
+      await page.getByText("DRUM SYNTH").click();
+      const drum = page.getByRole("dialog", { name: "Drum Synth" });
+      await drum.waitFor();
+      seen.drumName = await contrastOnFill(page, '[role="dialog"][aria-label="Drum Synth"] input.ks-name');
+      await drum.locator(".ks-close").click();
+      await drum.waitFor({ state: "detached" });
       await page.locator('[data-tab="system-vault"]').first().click();
       await page.locator(".vault-title").waitFor();
       seen.vaultTitle = await contrastOnFill(page, ".vault-title");
