@@ -143,6 +143,56 @@ describe("help, look, guide, shortcuts and tour", () => {
     expect(await page.evaluate(() => localStorage.getItem("tessaly-show-pad-waveform"))).toBe("false");
   });
 
+  it("a long custom title text, a wide title logo and a wide app logo keep the header in the window; the text is cut with its whole wording in the hover title", async () => {
+    const { page } = await env.open(env.appUrl("/"), { initScripts: [CLASSIC] });
+    await ready(page);
+    const header = page.locator("header.app-header");
+    await page.locator(".title-tessaly").waitFor();
+    const rowHeight = (await header.boundingBox())!.height;
+    await page.click("button.customize-btn");
+    const panel = page.getByRole("dialog", { name: "Customize" });
+    const long = "My Very Long Studio Name For The Big Live Show Tonight At The Club";
+    await panel.getByRole("button", { name: "Text", exact: true }).click();
+    await panel.getByPlaceholder("Enter custom title text").fill(long);
+    await panel.getByPlaceholder("Enter custom title text").press("Enter");
+    await panel.getByRole("button", { name: "Close" }).click();
+    const title = page.locator("header.app-header .title-tessaly");
+    await expect.poll(() => title.innerText()).toBe(long);
+    expect((await header.boundingBox())!.height).toBe(rowHeight);
+    expect(await title.getAttribute("title")).toBe(long);
+    await shot(page, "long-title");
+
+    const wide = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="2400" height="60"><rect width="2400" height="60" fill="red"/></svg>')}`;
+    await page.click("button.customize-btn");
+    await panel.getByRole("button", { name: "Remove custom text" }).click();
+    await panel.getByRole("button", { name: "URL", exact: true }).nth(1).click();
+    await panel.getByPlaceholder("https://example.com/title.png").fill(wide);
+    await panel.getByPlaceholder("https://example.com/title.png").press("Enter");
+    await panel.getByRole("button", { name: "Close" }).click();
+    const logo = page.locator("header.app-header img.title-logo-image");
+    await logo.waitFor();
+    await expect.poll(() => logo.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth)).toBe(2400);
+    // The logo is drawn at most 320 px wide (scaled by the interface zoom like its 24 px height), and the header's controls stay in the window beside it.
+    const box = (await logo.boundingBox())!;
+    expect(box.width / box.height).toBeLessThanOrEqual(320 / 24 + 0.01);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect((await page.locator('[data-tab="sampler"]').first().boundingBox())!.x).toBeGreaterThanOrEqual(0);
+
+    // The same wide picture as the app logo (the logo menu's button).
+    await page.click("button.customize-btn");
+    await panel.getByRole("button", { name: "URL", exact: true }).first().click();
+    await panel.getByPlaceholder("https://example.com/logo.png").fill(wide);
+    await panel.getByPlaceholder("https://example.com/logo.png").press("Enter");
+    await panel.getByRole("button", { name: "Close" }).click();
+    const appLogo = page.locator("header.app-header img.app-logo-image");
+    await expect.poll(() => appLogo.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).src.startsWith("data:image/svg"))).toBe(true);
+    const logoBox = (await appLogo.boundingBox())!;
+    expect([logoBox.x >= 0, logoBox.width / logoBox.height <= 160 / 22 + 0.01]).toEqual([true, true]);
+    expect((await page.locator('[data-tab="sampler"]').first().boundingBox())!.x).toBeGreaterThanOrEqual(0);
+    const help = (await page.getByRole("button", { name: /tooltips/ }).first().boundingBox())!;
+    expect(help.x + help.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  });
+
   it("a look saved to the account with a file logo, a background and a pad background is put in force on a second browser of the same account", async () => {
     const a = await env.open(env.appUrl("/"), { initScripts: [CLASSIC] });
     await ready(a.page);

@@ -213,3 +213,55 @@ describe("hovered menu entries in a light theme", () => {
     expect(Object.entries(seen).filter(([, d]) => d < 12)).toEqual([]);
   });
 });
+
+/** WCAG contrast of an element's text on what stands under it: its own fill or, when that is clear, the nearest filled ancestor's. */
+const CONTRAST_ON_FILL = `(el) => {
+  const parse = (t) => (t.match(/[\\d.]+/g) ?? []).map(Number);
+  const lum = ([r, g, b]) => {
+    const lin = (v) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  let fill = null;
+  for (let e = el; e && !fill; e = e.parentElement) {
+    const c = parse(getComputedStyle(e).backgroundColor);
+    if (c.length === 3 || c[3] === 1) fill = c;
+  }
+  const a = lum(parse(getComputedStyle(el).color));
+  const b = lum(fill ?? [255, 255, 255]);
+  return Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100;
+}`;
+const contrastOnFill = (page: Page, selector: string) => page.locator(selector).first().evaluate(new Function(`return ${CONTRAST_ON_FILL}`)() as (el: Element) => number);
+
+describe("panels drawn on the theme's background or surface", () => {
+  const env = useBrowser();
+
+  it("in every preset the vault's title, the AI settings' provider buttons, the drum synth's name field and the master meter's readout read at 4.5:1 or more", async () => {
+    const { page } = await env.open(env.appUrl("/"));
+    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+    await page.locator(".library-reset").waitFor();
+    const low: string[] = [];
+    for (const name of PRESETS) {
+      await choosePreset(page, name);
+      const seen: Record<string, number> = { meterReadout: await contrastOnFill(page, ".master-meter-readout") };
+      await page.locator('.library-source-btn[title="AI Settings"]').click();
+      await page.locator(".ai-settings button").first().waitFor();
+      seen.aiProvider = await contrastOnFill(page, ".ai-settings button:not(.library-modal-close)");
+      await page.locator(".ai-settings .library-modal-close").click();
+      await page.locator(".ai-settings").waitFor({ state: "detached" });
+      await page.locator(".pad-bar button", { hasText: /TOOLS/ }).first().click();
+      await page.getByText("DRUM SYNTH").click();
+      const drum = page.getByRole("dialog", { name: "Drum Synth" });
+      await drum.waitFor();
+      seen.drumName = await contrastOnFill(page, '[role="dialog"][aria-label="Drum Synth"] input.ks-name');
+      await drum.locator(".ks-close").click();
+      await drum.waitFor({ state: "detached" });
+      await page.locator('[data-tab="system-vault"]').first().click();
+      await page.locator(".vault-title").waitFor();
+      seen.vaultTitle = await contrastOnFill(page, ".vault-title");
+      await page.locator('[data-tab="sampler"]').first().click();
+      await page.locator(".vault-title").waitFor({ state: "hidden" });
+      for (const [what, c] of Object.entries(seen)) if (c < 4.5) low.push(`${name}: ${what} ${c}`);
+    }
+    expect(low).toEqual([]);
+  });
+});

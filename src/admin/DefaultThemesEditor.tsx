@@ -5,7 +5,7 @@ import type { Theme } from "../app/model/theme";
 import { addDefaultTheme, deleteDefaultTheme, listDefaultThemes, saveDefaultTheme, type StoredTheme } from "../cloud/content";
 import { failureText, type StatusTone } from "./panelLogic";
 import { THEME_NAME_MAX } from "../cloud/themeSanitize";
-import { formFromTheme, newThemeForm, pickerValue, previewBarHeight, quoted, THEME_COLOR_GROUPS, themeFormProblem, themeRecord, type ThemeFormValues } from "./themeForm";
+import { formFromTheme, newThemeForm, pickerValue, previewBarHeight, quoted, THEME_COLOR_GROUPS, themeFormProblem, themeRecord, themeStyleProblem, type ThemeFormValues } from "./themeForm";
 
 const STATUS_MS = 3000;
 
@@ -76,6 +76,12 @@ export function DefaultThemesEditor() {
   };
 
   const preview = () => {
+    // The preview stays in force on this device, so a form that would break the page is not applied.
+    const problem = themeStyleProblem(form);
+    if (problem) {
+      show(`Preview failed: ${problem}`, "error");
+      return;
+    }
     tessalyStore.getState().setTheme({ name: form.name, colors: form.colors, fonts: form.fonts } as unknown as Theme);
     show("Previewing…");
   };

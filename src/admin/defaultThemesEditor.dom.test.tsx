@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { collection, getDocs } from "../cloud/db";
 import { cloudDb, installMemoryCloud } from "../cloud/handles";
 import { addDefaultTheme } from "../cloud/content";
+import { tessalyStore } from "../app/store/tessalyStore";
 import { DefaultThemesEditor } from "./DefaultThemesEditor";
 import { NEW_THEME_COLORS, NEW_THEME_FONTS } from "./themeForm";
 
@@ -57,5 +58,32 @@ describe("default themes editor: what cannot be stored as typed is refused, not 
     expect((await stored())[0].colors.btnColor).toBe("#101010");
     // The name takes no more than the store keeps, so the status never names a longer one than was saved.
     expect((screen.getByLabelText("Theme name") as HTMLInputElement).maxLength).toBe(80);
+  });
+});
+
+describe("default themes editor: Preview puts only a theme that can be drawn in force", () => {
+  it.each([
+    ["a half-typed text colour", "Text", "#1a", "Preview failed: The theme's text colour is missing or not a colour."],
+    ["an emptied background colour", "Background", "", "Preview failed: The theme's background colour is missing or not a colour."],
+    ["an emptied primary font stack", "Primary Font Stack", "", "Preview failed: The theme's primary font stack is empty or not a font stack."],
+  ])("%s is refused and the theme in force stays", async (_case, label, typed, message) => {
+    const before = tessalyStore.getState().currentTheme;
+    render(<DefaultThemesEditor />);
+    await waitFor(() => expect((screen.getByLabelText("Theme name") as HTMLInputElement).value).toBe("Club"));
+    const field = label.endsWith("Stack") ? (screen.getByText(label).parentElement!.querySelector("input") as HTMLInputElement) : (screen.getByLabelText(label) as HTMLInputElement);
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.click(screen.getByRole("button", { name: "Preview" }));
+    await screen.findByText(message);
+    expect(tessalyStore.getState().currentTheme).toBe(before);
+    expect(field.value).toBe(typed);
+  });
+
+  it("a form that can be drawn goes in force", async () => {
+    render(<DefaultThemesEditor />);
+    await waitFor(() => expect((screen.getByLabelText("Theme name") as HTMLInputElement).value).toBe("Club"));
+    fireEvent.change(screen.getByLabelText("Text"), { target: { value: "#fafafa" } });
+    fireEvent.click(screen.getByRole("button", { name: "Preview" }));
+    await screen.findByText("Previewing…");
+    expect(tessalyStore.getState().currentTheme).toMatchObject({ name: "Club", colors: { text: "#fafafa" } });
   });
 });

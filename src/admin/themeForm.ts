@@ -75,6 +75,15 @@ export function themeFormProblem(form: ThemeFormValues): string | null {
   // The store cuts a longer name (a duplicate's " (copy)" can take it past the bound).
   const name = form.name.trim();
   if (name.length > THEME_NAME_MAX) return `The theme's name is ${name.length} characters long; a theme keeps at most ${THEME_NAME_MAX}.`;
+  return themeStyleProblem(form);
+}
+
+/**
+ * Why the form's colours and font stacks cannot go in force, or null. A
+ * half-typed colour ("#1a") in force leaves its style variable unreadable:
+ * text or backgrounds drawn in no colour, and kept on the device.
+ */
+export function themeStyleProblem(form: ThemeFormValues): string | null {
   for (const g of THEME_COLOR_GROUPS) {
     for (const f of g.fields) if (!isCssColor(form.colors[f.key])) return `The theme's ${f.key} colour is missing or not a colour.`;
   }

@@ -272,7 +272,9 @@ export function AppShell() {
     );
 
   const title = cssPanel?.titleText ? (
-    <span className="title-tessaly">{cssPanel.titleText}</span>
+    <span className="title-tessaly" title={cssPanel.titleText}>
+      {cssPanel.titleText}
+    </span>
   ) : cssPanel?.titleLogo ? (
     <img className="title-logo-image" src={cssPanel.titleLogo} alt="Title" />
   ) : (

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_THEME, SYSTEM_LIGHT_THEME, type Theme } from "../../app/model/theme";
 import { DEFAULT_LOOK_PANEL, type LookPanelState } from "../../app/store/initialisers";
-import { CSS_SETTINGS_MAX_JSON_CHARS, applyCssSettings, buildCssSettings, fieldsToClear, tooLargeMessage, type LookActions } from "./savedLook";
+import { isCssColor, isSafeFontStack } from "../../cloud/themeSanitize";
+import { CSS_SETTINGS_MAX_JSON_CHARS, applyCssSettings, buildCssSettings, fieldsToClear, storedThemeInForce, tooLargeMessage, type LookActions } from "./savedLook";
 
 const panel = (p: Partial<LookPanelState> = {}): LookPanelState => ({ ...DEFAULT_LOOK_PANEL, ...p });
 
@@ -166,5 +167,43 @@ describe("loading a saved look", () => {
     expect("btnOutline" in t.colors).toBe(false);
     expect(t.fonts).toEqual({ primary: "Georgia, serif", mono: SYSTEM_LIGHT_THEME.fonts.mono });
     expect(f.calls.filter((c) => c.startsWith("setWaveformColor"))).toEqual([]);
+  });
+});
+
+describe("a stored theme put in force", () => {
+  it.each([
+    ["a theme document without fonts keeps the fonts in force", { name: "Old", colors: DEFAULT_THEME.colors }, { name: "Old", colors: DEFAULT_THEME.colors, fonts: SYSTEM_LIGHT_THEME.fonts }],
+    [
+      "a colour that would fetch, or is missing, keeps the one in force",
+      { name: "Odd", colors: { ...DEFAULT_THEME.colors, background: "url(https://x.example/b.png)", text: undefined }, fonts: { primary: "Georgia, serif", mono: "x; }" } },
+      { name: "Odd", colors: { ...DEFAULT_THEME.colors, background: SYSTEM_LIGHT_THEME.colors.background, text: SYSTEM_LIGHT_THEME.colors.text }, fonts: { primary: "Georgia, serif", mono: SYSTEM_LIGHT_THEME.fonts.mono } },
+    ],
+    ["no colours at all: the colours in force, without the light theme's button colours", { name: "Bare" }, { name: "Bare", colors: (({ btnColor: _c, btnOutline: _o, ...c }) => c)(SYSTEM_LIGHT_THEME.colors as typeof SYSTEM_LIGHT_THEME.colors & { btnColor?: string; btnOutline?: string }), fonts: SYSTEM_LIGHT_THEME.fonts }],
+  ])("%s", (_case, stored, expected) => {
+    expect(storedThemeInForce(stored, SYSTEM_LIGHT_THEME)).toEqual(expected);
+    // Loaded through the saved look's stored theme id, the same theme goes in force.
+    const f = fakeStore(SYSTEM_LIGHT_THEME);
+    applyCssSettings({ activeThemeId: "s1" }, f.store, [{ id: "s1", ...stored }], () => {});
+    expect(f.theme()).toEqual(expected);
+  });
+
+  it("never throws and puts only colours and safe font stacks in force, whatever a stored look holds (seeded)", () => {
+    let state = 129;
+    const rnd = () => ((state = (state * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+    const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+    const junk: unknown[] = [null, 0, -1, 2.5, NaN, "", "  ", "#12", "#abcdef", "red", "url(x)", "rgb(1,2,3)", "a;b}", [], {}, [1, "x"], { type: "color", value: "#fff", opacity: 9 }, true];
+    const good = buildCssSettings(panel({ backgrounds: ["data:a"], padBackgrounds: [{ type: "color", value: "#f00", opacity: 0.5 }] }), DEFAULT_THEME, "t1") as Record<string, unknown>;
+    const fields = [...Object.keys(good), "activeThemeId", "padBackgroundType", "padBackgroundValue", "padBackgroundOpacity", "appLogo", "titleText"];
+    for (let round = 0; round < 400; round++) {
+      const doc: Record<string, unknown> = JSON.parse(JSON.stringify(good));
+      for (const k of fields) if (rnd() < 0.3) doc[k] = pick(junk);
+      if (rnd() < 0.5 && doc.currentThemeColors && typeof doc.currentThemeColors === "object") (doc.currentThemeColors as Record<string, unknown>)[pick(Object.keys(DEFAULT_THEME.colors))] = pick(junk);
+      const storedTheme = { id: "t1", name: pick(junk), colors: rnd() < 0.5 ? { ...DEFAULT_THEME.colors, accent: pick(junk) } : pick(junk), fonts: pick(junk) };
+      const f = fakeStore();
+      expect(() => applyCssSettings(doc, f.store, [storedTheme], () => {})).not.toThrow();
+      const t = f.theme();
+      for (const [k, c] of Object.entries(t.colors)) expect(isCssColor(c), `${k}: ${String(c)}`).toBe(true);
+      expect([isSafeFontStack(t.fonts.primary), isSafeFontStack(t.fonts.mono), typeof t.name]).toEqual([true, true, "string"]);
+    }
   });
 });

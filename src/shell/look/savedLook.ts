@@ -140,6 +140,19 @@ function loadedFonts(raw: Record<string, unknown>, inForce: ThemeFonts): ThemeFo
   };
 }
 
+/**
+ * A stored theme (a default theme or one of the user's) as it may go in force: its colours and font stacks
+ * checked like a loaded look's, a missing or unreadable one keeping the one in force. A document without
+ * fonts would otherwise stop the page from drawing any theme at all.
+ */
+export function storedThemeInForce(t: { name?: unknown; colors?: unknown; fonts?: unknown }, inForce: Theme): Theme {
+  return {
+    name: typeof t.name === "string" ? t.name : inForce.name,
+    colors: loadedColors(isRecord(t.colors) ? t.colors : {}, inForce.colors),
+    fonts: loadedFonts(isRecord(t.fonts) ? t.fonts : {}, inForce.fonts),
+  };
+}
+
 function asImage(raw: unknown, library: "system" | "user"): PadImage | null {
   if (!raw || typeof raw !== "object") return null;
   const r = raw as Record<string, unknown>;
@@ -163,7 +176,7 @@ function asPadBackground(raw: unknown): PadBackground | null {
 export function applyCssSettings(
   doc: Record<string, unknown>,
   store: LookActions & { currentTheme(): Theme; hidePadText(): boolean },
-  storedThemes: readonly { id: string; name: string; colors: ThemeColors; fonts: ThemeFonts }[],
+  storedThemes: readonly { id: string; name?: unknown; colors?: unknown; fonts?: unknown }[],
   selectTheme: (id: string) => void,
 ): void {
   const started = store.currentTheme();
@@ -171,7 +184,7 @@ export function applyCssSettings(
   if (themeId !== undefined) {
     selectTheme(themeId);
     const t = storedThemes.find((x) => x.id === themeId);
-    if (t) store.setTheme({ name: t.name, colors: t.colors, fonts: t.fonts });
+    if (t) store.setTheme(storedThemeInForce(t, store.currentTheme()));
   }
   const colors = isRecord(doc.currentThemeColors) ? loadedColors(doc.currentThemeColors, started.colors) : undefined;
   const name = str(doc.currentThemeName);

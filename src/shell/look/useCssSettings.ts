@@ -4,7 +4,7 @@ import { tessalyStore } from "../../app/store/tessalyStore";
 import { AuthContext } from "../../cloud/AuthProvider";
 import { getCssSettings, listDefaultThemes, listUserThemes, saveCssSettings, type StoredTheme } from "../../cloud/content";
 import { deleteField } from "../../cloud/db";
-import { applyCssSettings, buildCssSettings, fieldsToClear, tooLargeMessage } from "./savedLook";
+import { applyCssSettings, buildCssSettings, fieldsToClear, storedThemeInForce, tooLargeMessage } from "./savedLook";
 
 export type SaveStatus = "idle" | "success" | "error";
 
@@ -56,7 +56,8 @@ export function useCssSettings() {
     const t = [...lists.current.themes, ...lists.current.userThemes].find((x) => x.id === id);
     if (!t) return;
     select(id);
-    tessalyStore.getState().setTheme({ name: t.name, colors: t.colors, fonts: t.fonts });
+    const st = tessalyStore.getState();
+    st.setTheme(storedThemeInForce(t, st.currentTheme));
   }, []);
 
   const saveSettings = useCallback(async (): Promise<boolean> => {
