@@ -209,6 +209,9 @@ function buildVoice(
 
   // Envelope
   const env = keep(ctx.createGain());
+  // Silent until its first step: chromium can let a source booked between two frames sound one
+  // frame before the gain's first change, and at the gain's default of 1 that frame is a click.
+  env.gain.value = 0;
   const peak = clamp(numOr(sample.gain, 1) * velocityGain * channelVolume(channel) * master.volume, 0, 2);
   const release = numOr(sample.release, 0.1);
   const g = new EnvelopeSchedule(env.gain);
