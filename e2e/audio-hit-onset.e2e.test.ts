@@ -1,7 +1,9 @@
 /**
  * Hits recorded frame by frame from the master of a running context in
  * chromium: a hit booked at any time, on a frame, a hair past one or
- * between two, rises from silence into its attack, with no frame before it.
+ * between two, rises from silence into its attack, with no frame before it;
+ * a live hit whose chain is slow to build still begins at the bottom of its
+ * attack.
  */
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "./harness";
@@ -45,6 +47,57 @@ describe("hit onsets on the running context", () => {
       expect(h.loudest, `a hit booked ${h.offset} frames past a frame`).toBeLessThan(0.01);
       // the hit itself plays: a hundred frames on it is well into its attack
       expect(h.later).toBeGreaterThan(0.1);
+    }
+  });
+
+  it("a live hit whose chain takes long to build begins at the bottom of its attack, not partway up", async () => {
+    const opened = await env.lab();
+    const got = await opened.page.evaluate(async () => {
+      const i = window.labImport;
+      const lab: typeof import("./audio-lab") = await i("/e2e/audio-lab.ts");
+      const ac: typeof import("../src/audio/audioContext") = await i("/src/audio/audioContext.ts");
+      const cap: typeof import("../src/audio/masterCapture") = await i("/src/audio/masterCapture.ts");
+      const voices: typeof import("../src/audio/voices") = await i("/src/audio/voices.ts");
+      lab.setup(0.1);
+      const ctx = new AudioContext({ sampleRate: lab.RATE });
+      ac.installAudioContext(ctx);
+      await ctx.resume();
+      const tap = await cap.startMasterCapture();
+      // A busy page: each voice's panner takes 30 ms to make, so the audio clock moves on mid-build.
+      const make = ctx.createStereoPanner.bind(ctx);
+      ctx.createStereoPanner = () => {
+        const until = performance.now() + 30;
+        while (performance.now() < until) {
+          /* busy */
+        }
+        return make();
+      };
+      // A steady level: the first frame of a hit tells how far into its 20 ms attack it began.
+      const sample = lab.sampleOf(new Float32Array(Math.round(0.05 * lab.RATE)).fill(0.5), { attack: 0.02, release: 0.005 });
+      const marks: number[] = [];
+      for (let k = 0; k < 6; k++) {
+        await new Promise((r) => setTimeout(r, 150));
+        marks.push(Math.round(ctx.currentTime * lab.RATE));
+        await voices.playSample(sample, `A-${k % 4}`, 1, "oneshot", null, true);
+      }
+      const end = marks.at(-1)! + 9600;
+      const deadline = performance.now() + 10000;
+      while (tap.endFrame() < end && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      const d = tap.read(0, end)!.left;
+      tap.stop();
+      voices.stopAllSamples();
+      await ctx.close();
+      return marks.map((m) => {
+        let f = m;
+        while (f < m + 7200 && Math.abs(d[f]) < 1e-6) f++;
+        return d[f] ?? 0;
+      });
+    });
+    expect(got).toHaveLength(6);
+    // One frame into a 20 ms rise to 0.5 is about 0.0005; a source begun 30 ms late into it starts at 0.5.
+    for (const first of got) {
+      expect(first).toBeGreaterThan(0);
+      expect(first).toBeLessThan(0.01);
     }
   });
 });

@@ -181,7 +181,7 @@ function buildVoice(
   const channel = readChannel(channelId);
   const master = readMaster();
   const bpm = readBpm();
-  const now = ctx.currentTime;
+  let now = ctx.currentTime;
   // The chain is released in stages: each stage once the signal it carries
   // has died away (the part up to the panner right after the source, each
   // effect after the tails of itself and of the effects before it).
@@ -205,7 +205,7 @@ function buildVoice(
   const regionOffset = inP * dur;
   const regionLength = Math.max(0, (outP - inP) * dur);
   const played = regionLength / rate;
-  const start = startAt !== undefined && startAt > now ? startAt : now;
+  let start = startAt !== undefined && startAt > now ? startAt : now;
 
   // Envelope
   const env = keep(ctx.createGain());
@@ -216,22 +216,6 @@ function buildVoice(
   const release = numOr(sample.release, 0.1);
   const g = new EnvelopeSchedule(env.gain);
   schedules.set(env, g);
-  const shape = attackDecaySteps({ attack: numOr(sample.attack, 0), decay: numOr(sample.decay, 0), sustain: numOr(sample.sustain, 1), peak });
-  const endOfDecay = start + shape.endOfDecay;
-  const gateEnd = loopMode === "oneshot" && gateLength && gateLength > 0 ? Math.max(endOfDecay, start + gateLength) : undefined;
-  const gated = gateEnd !== undefined && gateEnd < start + played;
-  // Loop and gate voices get their end from a release stop.
-  const steps = loopMode === "oneshot" && !gated ? withOneShotRelease(shape.steps, shape.endOfDecay, played, release) : shape.steps;
-  for (const st of steps) {
-    if (st.kind === "set") g.set(st.v, start + st.t);
-    else g.ramp(st.v, start + st.t);
-  }
-  let gateStop: number | undefined;
-  if (gated) {
-    const r = Math.max(release, 0.03);
-    g.target(0, gateEnd, r / 3);
-    gateStop = Math.min(start + played, gateEnd + 2 * r);
-  }
   src.connect(env);
 
   // Channel EQ and tools. A shelf at 0 dB passes the signal unchanged and a voice's EQ is
@@ -348,6 +332,29 @@ function buildVoice(
     panner.connect(getPadAnalyser(channelId, ctx));
   } catch {
     /* the strip meter is optional */
+  }
+
+  // A hit for now starts at the clock's now once its chain is built: with now read before a slow
+  // build (a long chain, a busy page) the envelope ran ahead and the late source began partway up it.
+  now = ctx.currentTime;
+  if (!(startAt !== undefined && startAt > now)) start = Math.max(start, now);
+
+  // Envelope steps
+  const shape = attackDecaySteps({ attack: numOr(sample.attack, 0), decay: numOr(sample.decay, 0), sustain: numOr(sample.sustain, 1), peak });
+  const endOfDecay = start + shape.endOfDecay;
+  const gateEnd = loopMode === "oneshot" && gateLength && gateLength > 0 ? Math.max(endOfDecay, start + gateLength) : undefined;
+  const gated = gateEnd !== undefined && gateEnd < start + played;
+  // Loop and gate voices get their end from a release stop.
+  const steps = loopMode === "oneshot" && !gated ? withOneShotRelease(shape.steps, shape.endOfDecay, played, release) : shape.steps;
+  for (const st of steps) {
+    if (st.kind === "set") g.set(st.v, start + st.t);
+    else g.ramp(st.v, start + st.t);
+  }
+  let gateStop: number | undefined;
+  if (gated) {
+    const r = Math.max(release, 0.03);
+    g.target(0, gateEnd, r / 3);
+    gateStop = Math.min(start + played, gateEnd + 2 * r);
   }
 
   // Start. A voice that starts before a hit booked on its key is cut by that hit, and the key keeps
