@@ -181,7 +181,7 @@ function buildVoice(
   const channel = readChannel(channelId);
   const master = readMaster();
   const bpm = readBpm();
-  const now = ctx.currentTime;
+  let now = ctx.currentTime;
   // The chain is released in stages: each stage once the signal it carries
   // has died away (the part up to the panner right after the source, each
   // effect after the tails of itself and of the effects before it).
@@ -205,35 +205,22 @@ function buildVoice(
   const regionOffset = inP * dur;
   const regionLength = Math.max(0, (outP - inP) * dur);
   const played = regionLength / rate;
-  const start = startAt !== undefined && startAt > now ? startAt : now;
+  let start = startAt !== undefined && startAt > now ? startAt : now;
   // A compressed or warmed channel comes out of its tools late (look-ahead, oversampling): a hit
   // booked ahead starts that much earlier, so it is heard on its step with the other channels.
   // The key's bookkeeping (cuts, chokes, booked hits) keeps the time the hit is heard.
   const lag = channelToolsLatencySec(channel, ctx.sampleRate);
-  const onset = lag > 0 ? start - Math.min(lag, start - now) : start;
+  const onsetOf = (at: number) => (lag > 0 ? at - Math.min(lag, at - now) : at);
 
   // Envelope
   const env = keep(ctx.createGain());
+  // Silent until its first step: chromium can let a source booked between two frames sound one
+  // frame before the gain's first change, and at the gain's default of 1 that frame is a click.
+  env.gain.value = 0;
   const peak = clamp(numOr(sample.gain, 1) * velocityGain * channelVolume(channel) * master.volume, 0, 2);
   const release = numOr(sample.release, 0.1);
   const g = new EnvelopeSchedule(env.gain);
   schedules.set(env, g);
-  const shape = attackDecaySteps({ attack: numOr(sample.attack, 0), decay: numOr(sample.decay, 0), sustain: numOr(sample.sustain, 1), peak });
-  const endOfDecay = onset + shape.endOfDecay;
-  const gateEnd = loopMode === "oneshot" && gateLength && gateLength > 0 ? Math.max(endOfDecay, onset + gateLength) : undefined;
-  const gated = gateEnd !== undefined && gateEnd < onset + played;
-  // Loop and gate voices get their end from a release stop.
-  const steps = loopMode === "oneshot" && !gated ? withOneShotRelease(shape.steps, shape.endOfDecay, played, release) : shape.steps;
-  for (const st of steps) {
-    if (st.kind === "set") g.set(st.v, onset + st.t);
-    else g.ramp(st.v, onset + st.t);
-  }
-  let gateStop: number | undefined;
-  if (gated) {
-    const r = Math.max(release, 0.03);
-    g.target(0, gateEnd, r / 3);
-    gateStop = Math.min(onset + played, gateEnd + 2 * r);
-  }
   src.connect(env);
 
   // Channel EQ and tools. A shelf at 0 dB passes the signal unchanged and a voice's EQ is
@@ -275,7 +262,7 @@ function buildVoice(
       depth.gain.value = spread;
       osc.connect(depth);
       depth.connect(panner.pan);
-      osc.start(onset);
+      osc.start(onsetOf(start));
       panOsc = osc;
       nodes.push(osc);
       if (nextBookedStart(voiceKey, start) === undefined) autoPanOscillators.set(voiceKey, osc);
@@ -350,6 +337,30 @@ function buildVoice(
     panner.connect(getPadAnalyser(channelId, ctx));
   } catch {
     /* the strip meter is optional */
+  }
+
+  // A hit for now starts at the clock's now once its chain is built: with now read before a slow
+  // build (a long chain, a busy page) the envelope ran ahead and the late source began partway up it.
+  now = ctx.currentTime;
+  if (!(startAt !== undefined && startAt > now)) start = Math.max(start, now);
+  const onset = onsetOf(start);
+
+  // Envelope steps
+  const shape = attackDecaySteps({ attack: numOr(sample.attack, 0), decay: numOr(sample.decay, 0), sustain: numOr(sample.sustain, 1), peak });
+  const endOfDecay = onset + shape.endOfDecay;
+  const gateEnd = loopMode === "oneshot" && gateLength && gateLength > 0 ? Math.max(endOfDecay, onset + gateLength) : undefined;
+  const gated = gateEnd !== undefined && gateEnd < onset + played;
+  // Loop and gate voices get their end from a release stop.
+  const steps = loopMode === "oneshot" && !gated ? withOneShotRelease(shape.steps, shape.endOfDecay, played, release) : shape.steps;
+  for (const st of steps) {
+    if (st.kind === "set") g.set(st.v, onset + st.t);
+    else g.ramp(st.v, onset + st.t);
+  }
+  let gateStop: number | undefined;
+  if (gated) {
+    const r = Math.max(release, 0.03);
+    g.target(0, gateEnd, r / 3);
+    gateStop = Math.min(onset + played, gateEnd + 2 * r);
   }
 
   // Start. A voice that starts before a hit booked on its key is cut by that hit, and the key keeps
