@@ -12,16 +12,20 @@ import { signUpInDialog } from "./cloud-helpers";
 
 const PRESETS = ["Mono Dark", "EP-40 Zedodu", "High Contrast Dark", "High Contrast Light", "System Dark", "System Light", "Tessaly Classic"];
 
-/** WCAG contrast of an element's text colour on its own fill, both read from the page. */
+/** WCAG contrast of an element's text on what stands under it: its own fill or, when that is clear, the nearest filled ancestor's. */
 const CONTRAST = `(el) => {
-  const parse = (t) => t.match(/[\\d.]+/g).map(Number);
+  const parse = (t) => (t.match(/[\\d.]+/g) ?? []).map(Number);
   const lum = ([r, g, b]) => {
     const lin = (v) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
     return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
   };
-  const cs = getComputedStyle(el);
-  const a = lum(parse(cs.color));
-  const b = lum(parse(cs.backgroundColor));
+  let fill = null;
+  for (let e = el; e && !fill; e = e.parentElement) {
+    const c = parse(getComputedStyle(e).backgroundColor);
+    if (c.length === 3 || c[3] === 1) fill = c;
+  }
+  const a = lum(parse(getComputedStyle(el).color));
+  const b = lum(fill ?? [255, 255, 255]);
   return Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100;
 }`;
 
@@ -214,23 +218,6 @@ describe("hovered menu entries in a light theme", () => {
   });
 });
 
-/** WCAG contrast of an element's text on what stands under it: its own fill or, when that is clear, the nearest filled ancestor's. */
-const CONTRAST_ON_FILL = `(el) => {
-  const parse = (t) => (t.match(/[\\d.]+/g) ?? []).map(Number);
-  const lum = ([r, g, b]) => {
-    const lin = (v) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
-    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-  };
-  let fill = null;
-  for (let e = el; e && !fill; e = e.parentElement) {
-    const c = parse(getComputedStyle(e).backgroundColor);
-    if (c.length === 3 || c[3] === 1) fill = c;
-  }
-  const a = lum(parse(getComputedStyle(el).color));
-  const b = lum(fill ?? [255, 255, 255]);
-  return Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100;
-}`;
-const contrastOnFill = (page: Page, selector: string) => page.locator(selector).first().evaluate(new Function(`return ${CONTRAST_ON_FILL}`)() as (el: Element) => number);
 
 describe("panels drawn on the theme's background or surface", () => {
   const env = useBrowser();
@@ -242,22 +229,22 @@ describe("panels drawn on the theme's background or surface", () => {
     const low: string[] = [];
     for (const name of PRESETS) {
       await choosePreset(page, name);
-      const seen: Record<string, number> = { meterReadout: await contrastOnFill(page, ".master-meter-readout") };
+      const seen: Record<string, number> = { meterReadout: await contrastOf(page, ".master-meter-readout") };
       await page.locator('.library-source-btn[title="AI Settings"]').click();
       await page.locator(".ai-settings button").first().waitFor();
-      seen.aiProvider = await contrastOnFill(page, ".ai-settings button:not(.library-modal-close)");
+      seen.aiProvider = await contrastOf(page, ".ai-settings button:not(.library-modal-close)");
       await page.locator(".ai-settings .library-modal-close").click();
       await page.locator(".ai-settings").waitFor({ state: "detached" });
       await page.locator(".pad-bar button", { hasText: /TOOLS/ }).first().click();
       await page.getByText("DRUM SYNTH").click();
       const drum = page.getByRole("dialog", { name: "Drum Synth" });
       await drum.waitFor();
-      seen.drumName = await contrastOnFill(page, '[role="dialog"][aria-label="Drum Synth"] input.ks-name');
+      seen.drumName = await contrastOf(page, '[role="dialog"][aria-label="Drum Synth"] input.ks-name');
       await drum.locator(".ks-close").click();
       await drum.waitFor({ state: "detached" });
       await page.locator('[data-tab="system-vault"]').first().click();
       await page.locator(".vault-title").waitFor();
-      seen.vaultTitle = await contrastOnFill(page, ".vault-title");
+      seen.vaultTitle = await contrastOf(page, ".vault-title");
       await page.locator('[data-tab="sampler"]').first().click();
       await page.locator(".vault-title").waitFor({ state: "hidden" });
       for (const [what, c] of Object.entries(seen)) if (c < 4.5) low.push(`${name}: ${what} ${c}`);
