@@ -244,12 +244,12 @@ describe("EP layer of the pad grid", () => {
     await page.getByTestId("center-notice").getByRole("button", { name: "Send to EP" }).click();
     const sendingMark = () => page.locator(epPad("A-7")).evaluate((e) => e.classList.contains("loading"));
     await expect.poll(sendingMark, { timeout: 10_000 }).toBe(true);
-    expect(await page.evaluate(() => (window as any).__a.faults.holdReplies)).toBe(true);
+    // the mark shows as the send begins; the upload's first request, which holds the replies, may come a moment later
+    await expect.poll(() => page.evaluate(() => (window as any).__a.faults.holdReplies), { timeout: 10_000 }).toBe(true);
     const tab = (pressed: boolean) => page.locator(`.ep-layer-bar > button[title^='Switch to'][aria-pressed='${pressed}']`);
     await tab(false).click();
     await expect.poll(() => page.locator(epPad("A-7")).innerText(), { timeout: 10_000 }).toContain("Tom");
     expect(await sendingMark()).toBe(false);
-    await page.screenshot({ path: "/tmp/qa121/other-unit-while-sending.png" });
     // back on the unit being sent to, its pad is still marked until the upload ends
     await tab(false).click();
     await expect.poll(() => page.locator(epPad("A-0")).innerText(), { timeout: 10_000 }).toContain("Kick");

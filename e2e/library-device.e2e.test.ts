@@ -123,7 +123,6 @@ describe("EP device browser", () => {
     await expect.poll(() => card.innerText(), { timeout: 10_000 }).toMatch(/EP-133 \(unit 1 of 2\)[\s\S]*CONNECTED[\s\S]*1 sounds/);
     await page.locator(".ep-layer-bar > button[title^='Switch to'][aria-pressed='false']").click();
     await expect.poll(() => model.innerText(), { timeout: 10_000 }).toBe("EP-133 (unit 2 of 2)");
-    await page.screenshot({ path: "/tmp/qa121/device-card-two-units.png" });
   });
 
   it("a row being fetched from one unit is not shown loading in the other unit's list", async () => {

@@ -174,7 +174,6 @@ describe("local draft in the app", () => {
     const notice = a.locator('[data-testid="center-notice"]');
     await expect.poll(() => notice.innerText().catch(() => ""), { timeout: 10_000 }).toContain("CHANGED IN ANOTHER TAB");
     expect(await notice.innerText()).toContain("This tab's changes are not saved over that tab's work");
-    await a.screenshot({ path: "/tmp/qa127-other-tab-notice.png" });
     await notice.locator("button", { hasText: "OK" }).click();
     // a later write of that tab is held as well
     await a.evaluate(() => window.__store.state.setSampleLibrary([{ id: 951, name: "marker", category: "user", duration: 0.1, size: 4, audioData: new Uint8Array([1, 2, 3, 4]).buffer }]));
