@@ -1,8 +1,8 @@
 /**
- * The Drum Synth dialog holds the keyboard while open: the
+ * The Drum Synth and the AI settings dialogs hold the keyboard while open: the
  * page's shortcuts (Space, the arrows, Alt+number) do not reach the beat behind,
- * typing in its fields still types, Escape closes it (a notice raised over it
- * answers first) and the focus goes back to what opened it.
+ * typing in their fields still types, Escape closes them (a notice raised over
+ * one answers first) and the focus goes back to what opened them.
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -42,6 +42,17 @@ const CASES: Case[] = [
       return "page: Pad tools";
     },
     field: "Name",
+  },
+  {
+    title: "AI settings",
+    dialog: "AI Categorization Settings",
+    open: async (page) => {
+      const gear = page.getByTitle("AI Settings");
+      await gear.focus();
+      await page.keyboard.press("Enter");
+      return "page: AI Settings";
+    },
+    field: "API Key",
   },
 ];
 
