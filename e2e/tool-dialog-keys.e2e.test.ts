@@ -8,19 +8,12 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import { pad, STORE_PROBE_INIT } from "./pads-helpers";
+import { focusAt } from "./focus-helpers";
 
 const state = (page: Page) =>
   page.evaluate(() => {
     const s = window.__store.state;
     return { tab: s.activeTab, playing: s.isPlaying, bpm: s.bpm, step: s.currentStep };
-  });
-/** The dialog around the focus (or "page" / "body") and the focused control's name. */
-const focusAt = (page: Page) =>
-  page.evaluate(() => {
-    const a = document.activeElement as HTMLElement | null;
-    if (!a || a === document.body) return "body";
-    const where = a.closest('[data-testid="center-notice"]') ? "notice" : a.closest('[role="dialog"]')?.getAttribute("aria-label") ?? "page";
-    return `${where}: ${a.getAttribute("aria-label") || a.getAttribute("title") || a.textContent?.trim()}`;
   });
 
 interface Case {
@@ -28,7 +21,7 @@ interface Case {
   dialog: string;
   /** Opens the dialog the way a user does; returns the focus text expected once it has closed. */
   open(page: Page): Promise<string>;
-  /** A text field in the dialog, and what typing "Boom k 3" into it leaves there. */
+  /** The label of a text field in the dialog, to type into. */
   field: string;
 }
 
@@ -39,7 +32,7 @@ const CASES: Case[] = [
     open: async (page) => {
       await page.getByRole("button", { name: /^TOOLS/ }).click();
       await page.getByRole("button", { name: "🥁 DRUM SYNTH" }).click();
-      return "page: Pad tools";
+      return "page: TOOLS";
     },
     field: "Name",
   },
@@ -50,7 +43,7 @@ const CASES: Case[] = [
       const gear = page.getByTitle("AI Settings");
       await gear.focus();
       await page.keyboard.press("Enter");
-      return "page: AI Settings";
+      return "page: ⚙";
     },
     field: "API Key",
   },
