@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { repoRoot, useBrowser } from "./harness";
 import { pad, STORE_PROBE_INIT } from "./pads-helpers";
+import { focusAt } from "./focus-helpers";
 import { signUpInDialog } from "./cloud-helpers";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(repoRoot, ".tmp", `key-layers-${name}.png`) });
@@ -16,14 +17,6 @@ const state = (page: Page) =>
   page.evaluate(() => {
     const s = window.__store.state;
     return { tab: s.activeTab, playing: s.isPlaying, bpm: s.bpm, selected: s.selectedPad };
-  });
-/** Where the keyboard focus is: the closest landmark around it, and the focused control's name. */
-const focusAt = (page: Page) =>
-  page.evaluate(() => {
-    const a = document.activeElement as HTMLElement | null;
-    if (!a || a === document.body) return "body";
-    const where = a.closest('[data-testid="center-notice"]') ? "notice" : a.closest('[role="dialog"]')?.getAttribute("aria-label") ?? "page";
-    return `${where}: ${a.getAttribute("aria-label") || a.textContent?.trim()}`;
   });
 const raiseWarning = (page: Page) =>
   page.evaluate(() => window.__store.state.showNotice({ tone: "warn", title: "Storage full", message: "Free some room." }));

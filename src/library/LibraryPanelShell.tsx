@@ -1,6 +1,7 @@
 /** The frames the library's source panels and dialogs share: a titled panel in place of the list, and a modal over the page. */
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { useBackdropDismiss } from "../app/backdropDismiss";
+import { useModalKeys } from "../app/modalKeys";
 
 export function LibrarySubPanel({ title, className, onClose, children }: { title: string; className: string; onClose(): void; children: ReactNode }) {
   return (
@@ -16,12 +17,17 @@ export function LibrarySubPanel({ title, className, onClose, children }: { title
   );
 }
 
-/** A click on the backdrop closes; clicks inside, and presses that only end outside, do not. */
-export function LibraryModal({ title, className, onClose, children }: { title: string; className: string; onClose(): void; children: ReactNode }) {
+/**
+ * A click on the backdrop closes; clicks inside, and presses that only end outside, do not. With `holdKeys` it
+ * holds the keyboard too (focus inside, Escape closes, no key reaches the page), for a dialog without keys of its own.
+ */
+export function LibraryModal({ title, className, onClose, holdKeys = false, children }: { title: string; className: string; onClose(): void; holdKeys?: boolean; children: ReactNode }) {
   const backdrop = useBackdropDismiss(onClose);
+  const box = useRef<HTMLDivElement>(null);
+  useModalKeys(box, holdKeys, onClose);
   return (
     <div className="library-modal-backdrop" {...backdrop}>
-      <div className={`library-modal ${className}`} role="dialog" aria-modal="true" aria-label={title}>
+      <div ref={box} className={`library-modal ${className}`} role="dialog" aria-modal="true" aria-label={title} tabIndex={holdKeys ? -1 : undefined}>
         <div className="library-modal-head">
           <h3>{title}</h3>
           <button type="button" className="library-modal-close" aria-label="Close" onClick={onClose}>

@@ -1,6 +1,7 @@
 /** The TOOLS popover's contents, loaded on first opening: the first screen shows only its button. */
 import { useEffect, useRef, useState, type RefObject } from "react";
 import { createPortal } from "react-dom";
+import { focusTriggerIfInside } from "../app/focusReturn";
 import { FILL_ORDERS, FILL_ORDER_LABELS, type FillOrder } from "./sortSamples";
 import { placeToolsMenu, type MenuPlacement } from "./toolsMenuPlacement";
 
@@ -51,6 +52,8 @@ export default function PadToolsPopover({ p, btn, onClose }: { p: PadToolsMenuPr
   }, [btn, onClose]);
 
   const run = (fn: () => void) => () => {
+    // The popover is drawn apart from TOOLS: its item would take the focus away with it, and a dialog it opens could not give it back.
+    focusTriggerIfInside(pop.current, btn.current);
     onClose();
     fn();
   };

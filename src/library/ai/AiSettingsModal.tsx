@@ -65,7 +65,7 @@ export function AiSettingsModal({ isOpen, onClose, fields, setFields }: { isOpen
   };
 
   return (
-    <LibraryModal title="AI Categorization Settings" className="ai-settings" onClose={onClose}>
+    <LibraryModal title="AI Categorization Settings" className="ai-settings" onClose={onClose} holdKeys>
           <h4>AI Provider</h4>
           <div className="ai-providers" role="group" aria-label="AI Provider">
             {AI_PROVIDER_CHOICES.map((p) => (

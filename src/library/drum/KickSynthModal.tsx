@@ -28,6 +28,7 @@ import { previewDrum } from "./drumRender";
 import { DRUM_PARAM_TABS, drumFxSliders, drumTabIsOff, formatDrumValue, type DrumSlider, type DrumTabId } from "./drumTabs";
 import { drumPlaceholderName, makeVariations, saveDrum, type DrumStoreView, type SaveMode, type SaveOutcome } from "./kickSynthActions";
 import { useBackdropDismiss } from "../../app/backdropDismiss";
+import { useModalKeys } from "../../app/modalKeys";
 import "./kickSynth.css";
 
 const store = { getState: () => tessalyStore.getState() as unknown as DrumStoreView };
@@ -73,6 +74,9 @@ function KickSynthDialog({ onClose }: { onClose(): void }) {
   const [message, setMessage] = useState<string | null>(null);
   const running = useRef(false);
   const backdrop = useBackdropDismiss(onClose);
+  // Modal for the keyboard too: Space, the arrows and the page shortcuts behind must not hear what is pressed here.
+  const box = useRef<HTMLDivElement>(null);
+  useModalKeys(box, true, onClose);
 
   // Each opening, and each new edited sound, starts afresh.
   useEffect(() => {
@@ -206,7 +210,7 @@ function KickSynthDialog({ onClose }: { onClose(): void }) {
 
   return (
     <div className="ks-overlay" {...backdrop}>
-      <div className="ks-dialog" role="dialog" aria-modal="true" aria-label="Drum Synth">
+      <div ref={box} className="ks-dialog" role="dialog" aria-modal="true" aria-label="Drum Synth" tabIndex={-1}>
         <header className="ks-head">
           <span className="ks-icon" aria-hidden="true">
             <StrokeIcon path={DRUM_ICON} size={26} />
