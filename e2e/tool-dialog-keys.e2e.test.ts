@@ -1,11 +1,11 @@
 /**
- * The Drum Synth and the AI settings dialogs hold the keyboard while open: the
+ * The Drum Synth, AI SOUND and AI settings dialogs hold the keyboard while open: the
  * page's shortcuts (Space, the arrows, Alt+number) do not reach the beat behind,
  * typing in their fields still types, Escape closes them (a notice raised over
  * one answers first) and the focus goes back to what opened them.
  */
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import { pad, STORE_PROBE_INIT } from "./pads-helpers";
 import { focusAt } from "./focus-helpers";
@@ -21,8 +21,8 @@ interface Case {
   dialog: string;
   /** Opens the dialog the way a user does; returns the focus text expected once it has closed. */
   open(page: Page): Promise<string>;
-  /** The label of a text field in the dialog, to type into. */
-  field: string;
+  /** A text field in the dialog, to type into. */
+  field(dialog: Locator): Locator;
 }
 
 const CASES: Case[] = [
@@ -34,7 +34,17 @@ const CASES: Case[] = [
       await page.getByRole("button", { name: "🥁 DRUM SYNTH" }).click();
       return "page: TOOLS";
     },
-    field: "Name",
+    field: (d) => d.getByLabel("Name", { exact: true }),
+  },
+  {
+    title: "AI SOUND",
+    dialog: "Generate Sound",
+    open: async (page) => {
+      await page.getByRole("button", { name: /^TOOLS/ }).click();
+      await page.getByRole("button", { name: "✨ AI SOUND" }).click();
+      return "page: TOOLS";
+    },
+    field: (d) => d.getByRole("textbox").first(),
   },
   {
     title: "AI settings",
@@ -45,7 +55,7 @@ const CASES: Case[] = [
       await page.keyboard.press("Enter");
       return "page: ⚙";
     },
-    field: "API Key",
+    field: (d) => d.getByLabel("API Key", { exact: true }),
   },
 ];
 
@@ -70,7 +80,7 @@ describe("tool dialogs hold the keyboard", () => {
     for (const key of ["Alt+Digit3", "ArrowRight", "ArrowUp", "Space"]) await page.keyboard.press(key);
     expect(await state(page)).toEqual(before);
 
-    const field = dialog.getByLabel(c.field, { exact: true });
+    const field = c.field(dialog);
     await field.click();
     await page.keyboard.type("Boom k 3");
     expect(await field.inputValue()).toBe("Boom k 3");

@@ -23,6 +23,7 @@ import {
 import { SoundTypeIcon } from "./soundTypeIcons";
 import "./generateSound.css";
 import { useBackdropDismiss } from "../../app/backdropDismiss";
+import { useModalKeys } from "../../app/modalKeys";
 
 const NBSP_DOT = "\u00a0·\u00a0";
 
@@ -142,6 +143,9 @@ export function GenerateSoundModal({ isOpen, onClose }: { isOpen: boolean; onClo
   }
 
   const backdrop = useBackdropDismiss(close);
+  const box = useRef<HTMLDivElement>(null);
+  // Held like the other tool dialogs: Escape closes, and Space, the arrows and page keys stay out of the beat behind.
+  useModalKeys(box, isOpen, close);
   if (!isOpen) return null;
   const lyria = f.engine === "lyria";
   const typeLabel = soundTypeLabel(f.soundType).toLowerCase();
@@ -149,7 +153,7 @@ export function GenerateSoundModal({ isOpen, onClose }: { isOpen: boolean; onClo
 
   return (
     <div className="gen-backdrop" {...backdrop}>
-      <div className="gen-modal" role="dialog" aria-modal="true" aria-label="Generate Sound">
+      <div ref={box} className="gen-modal" role="dialog" aria-modal="true" aria-label="Generate Sound" tabIndex={-1}>
         <div className="gen-head">
           <span aria-hidden>✨</span>
           <h3>Generate Sound</h3>
