@@ -366,7 +366,10 @@ describe("library sources", () => {
     // the keys are the review's: no tempo nudge, no rewind, no jump forward
     expect(await page.evaluate(() => ({ bpm: window.__store.state.bpm, step: window.__store.state.currentStep }))).toEqual(before);
     await review.getByRole("button", { name: "Cancel" }).click();
-    // with the review closed the arrows are the transport's again
+    // with the review closed the focus is back on AI SORT (where the arrows walk the list); off the panel they are the transport's again
+    await review.waitFor({ state: "detached" });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe("AI SORT");
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     await page.keyboard.press("ArrowUp");
     await expect.poll(() => page.evaluate(() => window.__store.state.bpm)).toBe(before.bpm + 1);
   });

@@ -25,10 +25,13 @@ export function nextTabStop(box: HTMLElement, active: Element | null, back: bool
   return null;
 }
 
-export function useModalKeys(box: RefObject<HTMLElement | null>, open: boolean, onClose: () => void, start?: RefObject<HTMLElement | null>): void {
-  // Openers pass a new function at each render; only opening and closing move the focus.
+/** `onKey`: the dialog's own keys, told each key pressed while it holds the keyboard (not Escape or Tab). */
+export function useModalKeys(box: RefObject<HTMLElement | null>, open: boolean, onClose: () => void, start?: RefObject<HTMLElement | null>, onKey?: (e: KeyboardEvent) => void): void {
+  // Openers pass new functions at each render; only opening and closing move the focus.
   const close = useRef(onClose);
   close.current = onClose;
+  const own = useRef(onKey);
+  own.current = onKey;
   useEffect(() => {
     if (!open) return;
     const giveFocusBack = rememberFocus();
@@ -54,6 +57,7 @@ export function useModalKeys(box: RefObject<HTMLElement | null>, open: boolean, 
           to.focus();
         }
       }
+      if (e.type === "keydown" && e.key !== "Tab") own.current?.(e);
       // The app's own keys listen on the window further on; they must not hear keys meant for the dialog.
       // A key let go still goes through, so a pad held as the dialog opened is released.
       e.stopPropagation();

@@ -19,12 +19,12 @@ export function LibrarySubPanel({ title, className, onClose, children }: { title
 
 /**
  * A click on the backdrop closes; clicks inside, and presses that only end outside, do not. With `holdKeys` it
- * holds the keyboard too (focus inside, Escape closes, no key reaches the page), for a dialog without keys of its own.
+ * holds the keyboard too (focus inside, Escape closes, no key reaches the page); `onKey` hears the dialog's own keys then.
  */
-export function LibraryModal({ title, className, onClose, holdKeys = false, children }: { title: string; className: string; onClose(): void; holdKeys?: boolean; children: ReactNode }) {
+export function LibraryModal({ title, className, onClose, holdKeys = false, onKey, children }: { title: string; className: string; onClose(): void; holdKeys?: boolean; onKey?(e: KeyboardEvent): void; children: ReactNode }) {
   const backdrop = useBackdropDismiss(onClose);
   const box = useRef<HTMLDivElement>(null);
-  useModalKeys(box, holdKeys, onClose);
+  useModalKeys(box, holdKeys, onClose, undefined, onKey);
   return (
     <div className="library-modal-backdrop" {...backdrop}>
       <div ref={box} className={`library-modal ${className}`} role="dialog" aria-modal="true" aria-label={title} tabIndex={holdKeys ? -1 : undefined}>

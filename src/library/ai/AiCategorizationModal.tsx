@@ -12,7 +12,6 @@ import { isTextEntryTarget } from "../libraryList";
 import { CATEGORY_CHOICES, SOURCE_BADGES, choicesOf, confidenceCounts, fileListKey, moveSelection, reviewKeyAction, rowFile, shortFileName, applyList } from "./reviewLogic";
 import "./aiDialogs.css";
 import { LibraryModal } from "../LibraryPanelShell";
-import { openKeyLayer, LAYER_DIALOG } from "../../app/keyLayers";
 
 const VOICE = "ai-preview";
 
@@ -103,40 +102,29 @@ export function AiCategorizationModal({ isOpen, onClose, files, onCategorized }:
     onClose();
   };
 
-  // Keys anywhere on the page while the review shows results.
+  // The review's row keys, heard through the dialog's hold on the keyboard: so a notice raised over the
+  // review takes them (no sound is previewed behind it), and with or without rows no key reaches the beat.
   const state = useRef({ selected, results, playing });
   state.current = { selected, results, playing };
-  useEffect(() => {
-    if (!isOpen || results.length === 0) return;
-    // A notice raised over the review takes the keys until it is answered: no sound is previewed behind it.
-    const layer = openKeyLayer(LAYER_DIALOG);
-    const onKey = (e: KeyboardEvent) => {
-      const action = reviewKeyAction(e.key);
-      if (!action || !layer.isTop() || isTextEntryTarget(e.target) || (e.target instanceof HTMLElement && e.target.tagName === "SELECT")) return;
-      e.preventDefault();
-      const { selected: sel, results: rows } = state.current;
-      if (action.kind === "move") {
-        const next = moveSelection(sel, action.delta, rows.length);
-        if (next === null) return;
-        setSelected(next);
-        preview(rows, next);
-        return;
-      }
-      const at = sel ?? 0;
-      if (sel === null) setSelected(0);
-      if (!rows[at]) return;
-      if (action.kind === "play") preview(rows, at);
-      else if (state.current.playing === at) stopPreview();
-      else preview(rows, at);
-    };
-    // Caught before the app's own shortcuts (which also listen on the window, for these arrows the
-    // tempo nudge, rewind and bar jump): the review's keys are the review's alone while it shows rows.
-    window.addEventListener("keydown", onKey, true);
-    return () => {
-      layer.close();
-      window.removeEventListener("keydown", onKey, true);
-    };
-  }, [isOpen, results.length]); // eslint-disable-line react-hooks/exhaustive-deps
+  const onRowKey = (e: KeyboardEvent) => {
+    const action = reviewKeyAction(e.key);
+    const { selected: sel, results: rows } = state.current;
+    if (!action || rows.length === 0 || isTextEntryTarget(e.target) || (e.target instanceof HTMLElement && e.target.tagName === "SELECT")) return;
+    e.preventDefault();
+    if (action.kind === "move") {
+      const next = moveSelection(sel, action.delta, rows.length);
+      if (next === null) return;
+      setSelected(next);
+      preview(rows, next);
+      return;
+    }
+    const at = sel ?? 0;
+    if (sel === null) setSelected(0);
+    if (!rows[at]) return;
+    if (action.kind === "play") preview(rows, at);
+    else if (state.current.playing === at) stopPreview();
+    else preview(rows, at);
+  };
 
   useEffect(() => {
     if (selected !== null) rowRefs.current[selected]?.scrollIntoView?.({ block: "nearest" });
@@ -146,7 +134,7 @@ export function AiCategorizationModal({ isOpen, onClose, files, onCategorized }:
   const counts = confidenceCounts(results);
 
   return (
-    <LibraryModal title="AI Sound Categorization" className="ai-review" onClose={close}>
+    <LibraryModal title="AI Sound Categorization" className="ai-review" onClose={close} holdKeys onKey={onRowKey}>
           {processing && (
             <div className="ai-review-progress" role="status">
               <span className="ai-spinner" aria-hidden />
