@@ -260,4 +260,45 @@ describe("keyboard layers of the shell", () => {
     await page.getByTestId("project-load-list").waitFor({ state: "detached" });
     await expect.poll(() => focusAt(page)).toBe("page: Load ▾");
   });
+
+  it("signed in, the account menu closes on Escape (after a notice over it is answered) and an item chosen from the keyboard leaves the focus on the avatar", async () => {
+    const page = await openApp();
+    await ready(page);
+    await signUpInDialog(page, "avatar-keys@x.io");
+    // From the keyboard from here on (the sign-up ended with a click).
+    await page.keyboard.press("Shift");
+    const avatar = page.getByTestId("user-menu-button");
+    const menu = page.locator(".um-dropdown");
+    const onAvatar = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? document.activeElement?.tagName);
+    await avatar.focus();
+    await page.keyboard.press("Enter");
+    await menu.waitFor();
+    await menu.getByRole("menuitem", { name: "My Tasks" }).focus();
+    // A notice raised over the open menu takes the first Escape; the menu waits under it.
+    await raiseWarning(page);
+    const notice = page.getByTestId("center-notice");
+    await notice.waitFor();
+    await page.keyboard.press("Escape");
+    await notice.waitFor({ state: "detached" });
+    expect(await menu.count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+    await expect.poll(onAvatar).toBe("user-menu-button");
+
+    // Sign Out is left out: the avatar goes with the account.
+    for (const item of ["My Dashboard", "My Tasks", "Edit Profile"]) {
+      await avatar.focus();
+      await page.keyboard.press("Enter");
+      await menu.getByRole("menuitem", { name: item }).focus();
+      await page.keyboard.press("Enter");
+      await menu.waitFor({ state: "detached" });
+      const dialog = page.getByRole("dialog", { name: item });
+      await dialog.waitFor();
+      await expect.poll(onAvatar, { message: item }).toBe("user-menu-button");
+      await dialog.getByRole("button", { name: "Close" }).first().click();
+      await dialog.waitFor({ state: "hidden" });
+      // Back to the keyboard after that click.
+      await page.keyboard.press("Shift");
+    }
+  });
 });

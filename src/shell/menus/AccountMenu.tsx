@@ -14,6 +14,7 @@ import { entriesFromProfile, MOBILE_WIDTH_QUERY, type ProfileEntries } from "../
 import { useMediaQuery } from "../../app/platform/mediaQuery";
 import { tessalyStore } from "../../app/store/tessalyStore";
 import { runSeeding, type SeedStatus } from "./seedEntry";
+import { focusTriggerIfInside } from "../../app/focusReturn";
 import "../../cloud/people/people.css";
 import "./menus.css";
 
@@ -34,6 +35,7 @@ export function AccountMenu() {
   const [seeding, setSeeding] = useState(false);
   const [seedStatus, setSeedStatus] = useState<SeedStatus | null>(null);
   const btn = useRef<HTMLButtonElement>(null);
+  const dropdown = useRef<HTMLDivElement>(null);
   const [pos, setPos] = useState<{ top: number; right: number; maxHeight: number } | null>(null);
   const narrow = useMediaQuery(MOBILE_WIDTH_QUERY);
   // Drawn in the app's root, so the menu and its dialogs keep the text size the user chose.
@@ -63,7 +65,11 @@ export function AccountMenu() {
       <span>{label}</span>
     </div>
   );
-  const close = () => setOpen(false);
+  // An item chosen from the keyboard goes with the dropdown: the avatar keeps the focus, not the page.
+  const close = () => {
+    focusTriggerIfInside(dropdown.current, btn.current);
+    setOpen(false);
+  };
   /** An entry that opens something and closes the dropdown. */
   const entry = (label: string, run: () => void) => (
     <button
@@ -80,7 +86,15 @@ export function AccountMenu() {
   );
 
   return (
-    <span className="user-menu">
+    <span
+      className="user-menu"
+      onKeyDown={(e) => {
+        // Escape closes the open dropdown and goes no further (a notice on top takes it before it gets here).
+        if (e.key !== "Escape" || !open) return;
+        e.stopPropagation();
+        close();
+      }}
+    >
       <button ref={btn} type="button" className="um-avatar-btn" aria-haspopup="menu" aria-expanded={open} data-testid="user-menu-button"
         onClick={() => {
           // The counters move with what others do (a follow) and what the user did elsewhere (a publish): read them again.
@@ -97,7 +111,7 @@ export function AccountMenu() {
         createPortal(
         <>
           <div className="um-layer" onClick={close} />
-          <div className={`um-dropdown${narrow ? " narrow" : ""}`} role="menu" style={pos ? ({ top: pos.top, ...(narrow ? {} : { right: pos.right }), maxHeight: pos.maxHeight } as CSSProperties) : { visibility: "hidden" }}>
+          <div ref={dropdown} className={`um-dropdown${narrow ? " narrow" : ""}`} role="menu" style={pos ? ({ top: pos.top, ...(narrow ? {} : { right: pos.right }), maxHeight: pos.maxHeight } as CSSProperties) : { visibility: "hidden" }}>
             <div className="um-who">
               {userProfile?.photoURL ? <img src={userProfile.photoURL} alt={name} /> : <span className="um-placeholder large">{[...name][0]?.toUpperCase()}</span>}
               <div className="um-who-text">
