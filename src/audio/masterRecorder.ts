@@ -9,6 +9,7 @@ import { getAudioContext } from "./audioContext";
 import { canCaptureOnAudioThread, startMasterCapture, type MasterCaptureTap } from "./masterCapture";
 import { getMasterBus } from "./masterBus";
 import { stereoFrames16, WAV_MAX_DATA_BYTES, wavHeader16 } from "./wav";
+import { sleep } from "../app/platform/sleep";
 
 export const MASTER_RECORDER_BLOCK_FRAMES = 4096;
 /** The most stereo 16-bit frames one WAV file holds: 6 h 12 min 49 s at 48000 Hz. */
@@ -154,7 +155,7 @@ export function tapRecorder(
       await opened;
       const t = tap;
       for (let waited = 0; t && t.endFrame() < until && waited < RECORDER_STOP_WAIT_MS; waited += RECORDER_STOP_POLL_MS) {
-        await new Promise((r) => setTimeout(r, RECORDER_STOP_POLL_MS));
+        await sleep(RECORDER_STOP_POLL_MS);
       }
       end();
       return take.toFile();
@@ -165,23 +166,10 @@ export function tapRecorder(
 export function startMasterRecorder(): MasterRecorder {
   const context = getAudioContext();
   const take = createTakeStore(context.sampleRate);
-  if (!canCaptureOnAudioThread(context)) {
-    const detach = attachScriptStage(context, take);
-    return {
-      durationSec: () => take.frames() / context.sampleRate,
-      full: () => take.full(),
-      cancel() {
-        detach();
-        take.clear();
-      },
-      async stop() {
-        detach();
-        return take.toFile();
-      },
-    };
-  }
+  // Without audio-thread processors there is no tap to open, and the script stage records instead.
+  const opening = canCaptureOnAudioThread(context) ? startMasterCapture() : Promise.reject(new Error("no audio-thread capture"));
   return tapRecorder(
-    startMasterCapture(),
+    opening,
     take,
     context.sampleRate,
     () => Math.round(context.currentTime * context.sampleRate),
