@@ -5,6 +5,7 @@
  */
 import { RECORDING_START_LEAD_SEC } from "../../app/sequencerModel/constants";
 import { tessalyStore } from "../../app/store/tessalyStore";
+import { sleep } from "../../app/platform/sleep";
 import { tryStartAudio } from "../../audio/audioContext";
 import { BOUNCE_MAX_BARS, BOUNCE_MAX_SECONDS, BOUNCE_MESSAGES, BounceError, bounceProject, type BounceEnvironment } from "../../audio/bounce";
 import { startMasterCapture } from "../../audio/masterCapture";
@@ -20,7 +21,7 @@ export function bounceEnvironment(): BounceEnvironment {
   const st = () => tessalyStore.getState();
   return {
     now: () => performance.now(),
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    sleep,
     isPlaying: () => st().isPlaying,
     isRecording: () => st().isRecording,
     bpm: () => st().bpm,
