@@ -35,15 +35,21 @@ async function choosePreset(page: Page, name: string): Promise<void> {
   await page.locator(".css-panel-head").getByRole("button", { name: "Close" }).click();
 }
 
+/** The app on a desktop window, once its shell and the library panel are up. */
+async function openShell(env: ReturnType<typeof useBrowser>): Promise<Page> {
+  const { page } = await env.open(env.appUrl("/"));
+  await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
+  await page.locator(".library-reset").waitFor();
+  return page;
+}
+
 const contrastOf = (page: Page, selector: string) => page.locator(selector).first().evaluate(new Function(`return ${CONTRAST}`)() as (el: Element) => number);
 
 describe("theme contrast of filled controls", () => {
   const env = useBrowser();
 
   it("in every preset the meter's chosen view, the armed RESET, an active sequencer button, the mixer's chips and the sign-in button read at 4.5:1 or more", async () => {
-    const { page } = await env.open(env.appUrl("/"));
-    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-    await page.locator(".library-reset").waitFor();
+    const page = await openShell(env);
     const seen: Record<string, Record<string, number>> = {};
     for (const name of PRESETS) {
       await choosePreset(page, name);
@@ -108,9 +114,7 @@ describe("the footer's bank keyboard map", () => {
   const env = useBrowser();
 
   it("in every preset the bubble a bank button opens reads at 4.5:1 or more", async () => {
-    const { page } = await env.open(env.appUrl("/"));
-    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-    await page.locator(".library-reset").waitFor();
+    const page = await openShell(env);
     const low: string[] = [];
     for (const name of PRESETS) {
       await choosePreset(page, name);
@@ -129,9 +133,7 @@ describe("the sequencer's audio tracks", () => {
   const env = useBrowser();
 
   it("in a light theme the lanes' own text (the heading, a track's head) reads at 4.5:1 or more on their dark fill", async () => {
-    const { page } = await env.open(env.appUrl("/"));
-    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-    await page.locator(".library-reset").waitFor();
+    const page = await openShell(env);
     await choosePreset(page, "System Light");
     await page.locator('[data-tab="sequencer"]').first().click();
     await page.locator(".seq-page").getByRole("button", { name: "AUDIO", exact: true }).click();
@@ -147,9 +149,7 @@ describe("buttons of the transport bars and the sequencer", () => {
   const env = useBrowser();
 
   it("in a dark and a light theme the header and footer transports, the footer's bank buttons and the sequencer's unpressed buttons are drawn on the theme's surface, apart from a pressed one", async () => {
-    const { page } = await env.open(env.appUrl("/"));
-    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-    await page.locator(".library-reset").waitFor();
+    const page = await openShell(env);
     const wrong: string[] = [];
     for (const name of ["Mono Dark", "System Light"]) {
       await choosePreset(page, name);
@@ -194,9 +194,7 @@ describe("hovered menu entries in a light theme", () => {
   };
 
   it("the account dropdown, the pad menu, the project menu and the mixer's SNAP menu tint the entry under the pointer", async () => {
-    const { page } = await env.open(env.appUrl("/"));
-    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-    await page.locator(".library-reset").waitFor();
+    const page = await openShell(env);
     await choosePreset(page, "System Light");
     const seen: Record<string, number> = {};
     await page.click(pad("A-0"), { button: "right" });
@@ -223,9 +221,7 @@ describe("panels drawn on the theme's background or surface", () => {
   const env = useBrowser();
 
   it("in every preset the vault's title, the AI settings' provider buttons, the drum synth's name field and the master meter's readout read at 4.5:1 or more", async () => {
-    const { page } = await env.open(env.appUrl("/"));
-    await page.waitForSelector('[data-testid="app-shell"]', { state: "attached" });
-    await page.locator(".library-reset").waitFor();
+    const page = await openShell(env);
     const low: string[] = [];
     for (const name of PRESETS) {
       await choosePreset(page, name);
