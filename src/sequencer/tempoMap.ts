@@ -13,7 +13,8 @@ export interface TempoSegment {
   bpm: number;
 }
 
-const spb = (bpm: number) => 60 / bpm;
+/** The length of one beat at a tempo. */
+export const secondsPerBeat = (bpm: number): number => 60 / bpm;
 
 /** The stretch in force at audio time t. */
 export function segmentAt(map: readonly TempoSegment[], t: number): TempoSegment {
@@ -25,14 +26,14 @@ export function segmentAt(map: readonly TempoSegment[], t: number): TempoSegment
 /** The beat heard at audio time t. */
 export function beatAtTime(map: readonly TempoSegment[], t: number): number {
   const seg = segmentAt(map, t);
-  return (t - seg.beatZeroSec) / spb(seg.bpm);
+  return (t - seg.beatZeroSec) / secondsPerBeat(seg.bpm);
 }
 
 /** The audio time at which a beat is heard. */
 export function timeAtBeat(map: readonly TempoSegment[], beat: number): number {
   let seg = map[0]!;
-  for (let i = 1; i < map.length; i++) if ((map[i]!.fromSec - map[i]!.beatZeroSec) / spb(map[i]!.bpm) <= beat) seg = map[i]!;
-  return seg.beatZeroSec + beat * spb(seg.bpm);
+  for (let i = 1; i < map.length; i++) if ((map[i]!.fromSec - map[i]!.beatZeroSec) / secondsPerBeat(map[i]!.bpm) <= beat) seg = map[i]!;
+  return seg.beatZeroSec + beat * secondsPerBeat(seg.bpm);
 }
 
 /** One tempo for all time. */

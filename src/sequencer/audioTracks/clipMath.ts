@@ -3,7 +3,7 @@
  * in beats and measured in seconds: the audio is never stretched, so a clip's
  * extent in beats depends on the tempo in force.
  */
-import { steadyTempo, timeAtBeat, type TempoSegment } from "../tempoMap";
+import { secondsPerBeat, steadyTempo, timeAtBeat, type TempoSegment } from "../tempoMap";
 
 export interface AudioTrack {
   id: string;
@@ -40,7 +40,7 @@ export function newArrangementId(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}-${digits.slice(0, 5)}`;
 }
 
-export const secondsPerBeat = (bpm: number): number => 60 / bpm;
+export { secondsPerBeat };
 export const clipLengthBeats = (clip: Pick<AudioClip, "lengthSec">, bpm: number): number => clip.lengthSec / secondsPerBeat(bpm);
 export const clipEndBeat = (clip: Pick<AudioClip, "startBeat" | "lengthSec">, bpm: number): number =>
   clip.startBeat + clipLengthBeats(clip, bpm);
