@@ -333,11 +333,11 @@ function settle(batch: Batch): void {
   } catch {
     /* the other tabs then find out when they next commit */
   }
-  for (const [key, value] of batch.records) {
+  for (const [n, [key, value]] of batch.records.entries()) {
     if (key === DRAFT_SCENES_KEY && value !== REMOVED && kv.get(DRAFTS_IN_DATABASE_KEY) === null) kv.set(DRAFTS_IN_DATABASE_KEY, "1");
     if (!batch.asFound.has(key)) seenRevisions.set(key, writerOf(batch));
     // A project opened over another tab's record: this page now holds what that revision names.
-    else if (batch.loaded.has(key) && batch.found) seenRevisions.set(key, batch.found[batch.records.findIndex(([k]) => k === key)]);
+    else if (batch.loaded.has(key) && batch.found) seenRevisions.set(key, batch.found[n]);
     if (pending.get(key) === value) {
       pending.delete(key);
       pendingAsFound.delete(key);
